@@ -3,6 +3,7 @@ import { composerHarness } from "./composerHarness";
 import { dialogHarness } from "./dialogHarness";
 import { mountFileBrowser } from "./fileBrowserHarness";
 import { filesBenchHarness } from "./filesBenchHarness";
+import { guestOwnerHarness } from "./guestOwnerHarness";
 import { calls, record, root } from "./harnessRoot";
 import { machineScreensHarness } from "./machineScreensHarness";
 import { machinesHarness } from "./machinesHarness";
@@ -35,6 +36,7 @@ const harness = {
   ...composerHarness,
   ...dialogHarness,
   ...filesBenchHarness,
+  ...guestOwnerHarness,
   ...machinesHarness,
   ...machineScreensHarness,
   ...remoteDesktopHarness,

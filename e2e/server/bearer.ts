@@ -3,7 +3,7 @@ import { type Router, sendError, sendJson } from "./http";
 import { issueApiKey, mintNonce, type StandInState } from "./state";
 
 /**
- * Bearer mode of the phone app: API keys with their key ids, the one-time nonces of native sign-ins
+ * Bearer mode of the phone app: API keys with their key ids (those an account creates listed for it), the one-time nonces of native sign-ins
  * and their exchange for a key, and revoking a key at sign-out. A bearer request is authenticated by
  * its key alone (see `authenticate`).
  */
@@ -28,15 +28,36 @@ export function registerBearer(router: Router, state: StandInState): void {
     sendJson(ctx.res, 200, issueApiKey(state, user));
   });
 
-  // A labelled key the account creates for itself (the watch's key); the labels are kept for tests.
+  // Keys the account creates for itself (the dashboard's, the watch's), listed with their labels and
+  // revocations; the labels are kept for tests too.
+  const keyRecords = new Map<
+    string,
+    { userId: string; label: string; createdAt: number; revokedAt: string | null }
+  >();
+  router.get("/api/auth/user/me/keys", (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const keys = [...keyRecords.entries()]
+      .filter(([, record]) => record.userId === user.id)
+      .map(([id, record]) => ({
+        id,
+        label: record.label,
+        createdAt: record.createdAt,
+        revokedAt: record.revokedAt,
+      }));
+    sendJson(ctx.res, 200, { keys });
+  });
+
   router.post("/api/auth/user/me/keys", async (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;
     const body = await readJsonBody<{ label?: unknown }>(ctx);
     if (!body) return;
+    if (body.label !== undefined && typeof body.label !== "string")
+      return sendError(ctx.res, 400, "invalid_label");
     const label = typeof body.label === "string" ? body.label.trim() : "";
-    if (!label) return sendError(ctx.res, 400, "missing_label");
     const issued = issueApiKey(state, user);
+    keyRecords.set(issued.keyId, { userId: user.id, label, createdAt: Date.now(), revokedAt: null });
     createdKeyLabels.push({ userId: user.id, label, keyId: issued.keyId });
     sendJson(ctx.res, 200, { apiKey: issued.apiKey, id: issued.keyId, label });
   });
@@ -48,6 +69,8 @@ export function registerBearer(router: Router, state: StandInState): void {
       if (keyId !== ctx.params.keyId || state.apiKeys.get(key) !== user.id) continue;
       state.apiKeys.delete(key);
       state.apiKeyIds.delete(key);
+      const record = keyRecords.get(keyId);
+      if (record) record.revokedAt = new Date().toISOString();
       sendJson(ctx.res, 200, { ok: true });
       return;
     }

@@ -1,5 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { registerAccountAdmin } from "./accountAdmin";
+import { registerAccountSettings } from "./accountSettings";
 import { registerAccountControl, registerNewcomers } from "./accounts";
 import { registerAppBuild } from "./appBuild";
 import { type AskAnswersStandIn, registerAskAnswers } from "./askAnswers";
@@ -24,6 +26,8 @@ import { applyScriptedFailure, registerFailureControl } from "./failures";
 import { attachmentRecord, type FilesArea, registerFiles } from "./files";
 import { type GlobalTasksStandIn, registerGlobalTasks } from "./globalTasks";
 import { type GroupCloneStandIn, registerGroupClone } from "./groupClone";
+import { type GuestAccessStandIn, registerGuestAccess } from "./guestAccess";
+import { type GuestStepUp, registerGuestStepUp } from "./guestStepUp";
 import { registerHarness } from "./harness";
 import { Router, sendError, sendJson } from "./http";
 import { type LocalWebPreviewStandIn, registerLocalWebPreview } from "./localWebPreview";
@@ -121,6 +125,10 @@ export interface StandInServer {
   /** The daemon's direct-transfer signalling, relayed to the daemon peer's own socket. */
   readonly directDaemon: DirectDaemonStandIn;
   readonly remoteDesktop: RemoteDesktopStandIn;
+  /** Guest links, the unattended password and guest proofs; attended starts wait for its decision. */
+  readonly guestAccess: GuestAccessStandIn;
+  /** Passkey step-ups of guest-access changes and the grants they issued. */
+  readonly guestStepUp: GuestStepUp;
   /** The stand-in daemon's scripted repository and what it was asked. */
   readonly repoDaemon: RepoDaemonStandIn;
   /** The global task feed of task mode: its socket frames received and scripted pushes. */
@@ -142,7 +150,9 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   router.get("/health", (ctx) => sendJson(ctx.res, 200, { ok: true }));
   registerAuth(router, state);
   registerBearer(router, state);
+  registerAccountAdmin(router, state);
   registerPasskeys(router, state);
+  registerAccountSettings(router, state);
   registerServers(router, state);
   registerServerDelete(router, state);
   const capabilities = registerCapabilities(router, state);
@@ -204,6 +214,15 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
   const directDaemon = registerDirectDaemon(router, state, hub);
   const remoteDesktop = registerRemoteDesktop(router, state);
   registerRemoteDesktopWall(router, state);
+  const guestStepUp = registerGuestStepUp(router, state);
+  const guestAccess = registerGuestAccess(
+    router,
+    state,
+    remoteDesktop,
+    machineScreens,
+    guestStepUp,
+    machines,
+  );
   const globalTasks = registerGlobalTasks(router, state);
   const tts = registerTts(router, state);
   const voiceRelay = registerVoiceRelay(router, state);
@@ -278,6 +297,8 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
     askAnswers,
     directDaemon,
     remoteDesktop,
+    guestAccess,
+    guestStepUp,
     repoDaemon,
     globalTasks,
     tts,
@@ -288,6 +309,7 @@ export async function startStandInServer(overrides: Partial<StandInConfig> = {})
       sessionStart.reset();
       directDaemon.reset();
       remoteDesktop.reset();
+      guestAccess.reset();
       globalTasks.reset();
       cron.reset();
       capabilities.reset();

@@ -19,11 +19,14 @@ export interface MachineScreensStandIn {
   stepMs: number;
   /** Install messages received, in order. */
   readonly installs: Array<{ serverId: string; message: Record<string, unknown> }>;
+  /** Keeps a device a guest proved the password of; gives the saved record. */
+  addSavedDevice(userId: string, device: Omit<SavedDevice, "id" | "savedAt">): SavedDevice;
   reset(): void;
 }
 
 interface SavedDevice {
   id: string;
+  hostId?: string;
   publicNodeId: string;
   displayName: string;
   savedAt: number;
@@ -45,6 +48,11 @@ export function registerMachineScreens(
     installOutcome: "completed",
     stepMs: 150,
     installs: [],
+    addSavedDevice(userId, device) {
+      const saved = { ...device, id: `dev-${Date.now().toString(36)}`, savedAt: Date.now() };
+      savedOf(userId).push(saved);
+      return saved;
+    },
     reset() {
       standIn.installOutcome = "completed";
       standIn.stepMs = 150;

@@ -221,6 +221,8 @@ export function registerMachines(router: Router, state: StandInState, teams: Tea
     callsOf: (userId: string): readonly MachineCall[] => byUser.get(userId)?.calls ?? [],
     /** Called after a machine's worker refresh was asked for. */
     hooks,
+    /** A user's machines as their list shows them. */
+    machinesOf: (userId: string): readonly Machine[] => recordsFor(userId).machines,
     /** Adds a machine to a user's list (a controlled node that has just come online). */
     addMachine(userId: string, machine: Record<string, unknown> & { serverId: string; displayName: string }) {
       const records = recordsFor(userId);

@@ -5,9 +5,9 @@ import {
   verifyRegistrationResponse,
   type WebAuthnCredential,
 } from "@simplewebauthn/server";
-import { authenticate, issueSession, readJsonBody, refuseInactiveAccount } from "./auth";
+import { authenticate, issueSession, readJsonBody, refuseInactiveAccount, requireUser } from "./auth";
 import { type RequestContext, type Router, sendError, sendJson } from "./http";
-import { type DemoUser, mintNonce, randomToken, type StandInState } from "./state";
+import { type DemoUser, mintNonce, publicUser, randomToken, type StandInState } from "./state";
 
 /**
  * Passkey sign-in and registration with real WebAuthn verification. A signed-out visitor who
@@ -20,7 +20,7 @@ const CHALLENGE_TTL_MS = 5 * 60_000;
 
 interface PendingChallenge {
   challenge: string;
-  kind: "register" | "login";
+  kind: "register" | "login" | "verify";
   userId: string | null;
   displayName: string;
   expiresAt: number;
@@ -31,6 +31,7 @@ interface StoredPasskey {
   userId: string;
   deviceName: string;
   createdAt: number;
+  lastUsedAt: number | null;
 }
 
 interface PasskeyStore {
@@ -127,6 +128,7 @@ export function registerPasskeys(router: Router, state: StandInState): void {
       userId: user.id,
       deviceName: typeof body.deviceName === "string" ? body.deviceName.slice(0, 100) : "",
       createdAt: Date.now(),
+      lastUsedAt: null,
     });
     if (pending.userId) sendJson(ctx.res, 200, { ok: true });
     else issueSession(ctx.res, state, user, 200, { ok: true });
@@ -178,6 +180,7 @@ export function registerPasskeys(router: Router, state: StandInState): void {
     }
     if (refuseInactiveAccount(ctx.res, user)) return;
     stored.credential.counter = verification.authenticationInfo.newCounter;
+    stored.lastUsedAt = Date.now();
     // The native bridge page hands a one-time nonce back to the phone app instead of cookies.
     if (ctx.url.searchParams.get("native") === "1")
       sendJson(ctx.res, 200, { nonce: mintNonce(state, user), userId: user.id });
@@ -196,9 +199,115 @@ export function registerPasskeys(router: Router, state: StandInState): void {
         id: entry.credential.id,
         deviceName: entry.deviceName,
         createdAt: entry.createdAt,
+        lastUsedAt: entry.lastUsedAt,
         transports: entry.credential.transports ?? [],
       }));
-    sendJson(ctx.res, 200, list);
+    sendJson(ctx.res, 200, { credentials: list });
+  });
+
+  router.delete("/api/auth/passkey/credentials/:id", (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const stored = store.credentials.get(ctx.params.id ?? "");
+    if (!stored || stored.userId !== user.id) {
+      sendError(ctx.res, 404, "not_found");
+      return;
+    }
+    store.credentials.delete(ctx.params.id ?? "");
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  registerPasswordSetup(router, state, store);
+}
+
+/**
+ * The password sign-in of an account made with a passkey: the user proves once more that they hold
+ * one of the account's passkeys, then picks a username and a password.
+ */
+function registerPasswordSetup(router: Router, state: StandInState, store: PasskeyStore): void {
+  router.post("/api/auth/passkey/verify/begin", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const own = [...store.credentials.values()].filter((entry) => entry.userId === user.id);
+    if (own.length === 0) {
+      sendError(ctx.res, 400, "no_passkeys");
+      return;
+    }
+    const { rpID } = relyingParty(ctx);
+    const options = await generateAuthenticationOptions({
+      rpID,
+      userVerification: "preferred",
+      allowCredentials: own.map((entry) => ({
+        id: entry.credential.id,
+        transports: entry.credential.transports,
+      })),
+    });
+    const challengeId = randomToken(16);
+    store.challenges.set(challengeId, {
+      challenge: options.challenge,
+      kind: "verify",
+      userId: user.id,
+      displayName: "",
+      expiresAt: Date.now() + CHALLENGE_TTL_MS,
+    });
+    sendJson(ctx.res, 200, { challengeId, ...options });
+  });
+
+  router.post("/api/auth/passkey/password/setup", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const body = await readJsonBody<{
+      username?: unknown;
+      newPassword?: unknown;
+      challengeId?: unknown;
+      response?: { id?: unknown };
+    }>(ctx);
+    if (!body) return;
+    const pending = takeChallenge(store, body.challengeId, "verify");
+    if (!pending || pending.userId !== user.id) {
+      sendError(ctx.res, 400, "invalid_challenge");
+      return;
+    }
+    const stored =
+      typeof body.response?.id === "string" ? store.credentials.get(body.response.id) : undefined;
+    if (!stored || stored.userId !== user.id) {
+      sendError(ctx.res, 400, "wrong_passkey");
+      return;
+    }
+    const { rpID, origin } = relyingParty(ctx);
+    try {
+      const verification = await verifyAuthenticationResponse({
+        response: body.response as Parameters<typeof verifyAuthenticationResponse>[0]["response"],
+        expectedChallenge: pending.challenge,
+        expectedOrigin: origin,
+        expectedRPID: rpID,
+        credential: stored.credential,
+        requireUserVerification: false,
+      });
+      if (!verification.verified) throw new Error("unverified");
+      stored.credential.counter = verification.authenticationInfo.newCounter;
+    } catch {
+      sendError(ctx.res, 400, "wrong_passkey");
+      return;
+    }
+    const username = typeof body.username === "string" ? body.username.trim().toLowerCase() : "";
+    if (!/^[a-z0-9](?:[a-z0-9._-]{1,30})[a-z0-9]$/.test(username)) {
+      sendError(ctx.res, 400, "invalid_username_format");
+      return;
+    }
+    if ([...state.users.values()].some((other) => other.id !== user.id && other.username === username)) {
+      sendError(ctx.res, 409, "username_taken");
+      return;
+    }
+    const password = typeof body.newPassword === "string" ? body.newPassword : "";
+    if (password.length < 8) {
+      sendError(ctx.res, 400, "password_too_short");
+      return;
+    }
+    user.username = username;
+    user.password = password;
+    user.hasPassword = true;
+    sendJson(ctx.res, 200, { ok: true, user: publicUser(user) });
   });
 }
 
@@ -215,7 +324,7 @@ function takeChallenge(
 }
 
 /** The relying party of a request: the host it was sent to, whose page is the only accepted origin. */
-function relyingParty(ctx: RequestContext): { rpID: string; origin: string } {
+export function relyingParty(ctx: RequestContext): { rpID: string; origin: string } {
   const host = ctx.req.headers.host ?? "localhost";
   const rpID = host.replace(/:\d+$/, "").replace(/^\[|\]$/g, "");
   return { rpID, origin: `http://${host}` };
@@ -239,5 +348,6 @@ function newPasskeyUser(state: StandInState, displayName: string): DemoUser {
     password: randomToken(24),
     role: "user",
     status: "active",
+    hasPassword: false,
   };
 }

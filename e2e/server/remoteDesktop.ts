@@ -13,8 +13,26 @@ import type { StandInState } from "./state";
  * itself, as the real server does, and relays the session's signals between the two; the host page
  * speaks the daemon's side. Every signal and every data message the host reports is recorded.
  */
+/** What a redeemed guest bootstrap ticket allows. */
+export interface GuestGrant {
+  readonly mode: "view" | "control";
+  readonly source: string;
+  /** The person at the machine decides each start. */
+  readonly attended: boolean;
+}
+
+/**
+ * The guest side of the signalling, set by the guest-access stand-in: a socket opened without a ticket
+ * sends its bootstrap proof first, and is usable only once `redeem` accepts it.
+ */
+export interface GuestSignallingHooks {
+  redeem(serverId: string, frame: Record<string, unknown>): Promise<GuestGrant | null>;
+  consent(grant: GuestGrant): Promise<boolean>;
+}
+
 export interface RemoteDesktopStandIn {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  guest: GuestSignallingHooks | null;
   readonly relayed: RelayedRemoteDesktopSignal[];
   /** Data-channel messages the host page received, as it reported them. */
   readonly hostData: Record<string, unknown>[];
@@ -87,7 +105,7 @@ export function registerRemoteDesktop(router: Router, state: StandInState): Remo
     if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
 
-  const authority = (session: Session, generation: number) => {
+  const authority = (session: Session, generation: number, mode: "view" | "control" = "control") => {
     const now = Date.now();
     return {
       requestId: session.requestId,
@@ -96,14 +114,19 @@ export function registerRemoteDesktop(router: Router, state: StandInState): Remo
       expiresAt: now + SESSION_LIFETIME_MS,
       leaseExpiresAt: now + 60_000,
       daemonGeneration: generation,
-      mode: "control",
+      mode,
       inputEpoch: 1,
       iceServers: [],
       serverTime: now,
     };
   };
 
-  const fromClient = (serverId: string, ws: WebSocket, message: Record<string, unknown>) => {
+  const fromClient = async (
+    serverId: string,
+    ws: WebSocket,
+    message: Record<string, unknown>,
+    grant: GuestGrant | null = null,
+  ) => {
     const type = String(message.type);
     const host = hosts.get(serverId);
     if (type === "remote_desktop.start") {
@@ -131,9 +154,18 @@ export function registerRemoteDesktop(router: Router, state: StandInState): Remo
         client: ws,
         generation: 1,
       };
+      if (grant?.attended && standIn.guest && !(await standIn.guest.consent(grant))) {
+        send(ws, {
+          type: "remote_desktop.error",
+          requestId: message.requestId,
+          error: "access_denied",
+          retryable: false,
+        });
+        return;
+      }
       sessions.set(session.sessionId, session);
-      send(ws, { type: "remote_desktop.authorized", ...authority(session, 1) });
-      send(host, { type: "host.session", ...authority(session, 1) });
+      send(ws, { type: "remote_desktop.authorized", ...authority(session, 1, grant?.mode) });
+      send(host, { type: "host.session", ...authority(session, 1, grant?.mode) });
       return;
     }
     const session = sessions.get(String(message.sessionId));
@@ -174,14 +206,45 @@ export function registerRemoteDesktop(router: Router, state: StandInState): Remo
       refuseUpgrade(socket, 400, "Bad Request");
       return;
     }
-    if (!consumeTicket(state, url.searchParams.get("ticket"), serverId)) {
+    const ticket = url.searchParams.get("ticket");
+    if (ticket === null && standIn.guest) {
+      guestUpgrade(req, socket, head, serverId, standIn.guest);
+      return;
+    }
+    if (!consumeTicket(state, ticket, serverId)) {
       refuseUpgrade(socket, 401, "Unauthorized");
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on("message", (data, isBinary) => {
         const message = isBinary ? null : parse(data.toString());
-        if (message) fromClient(serverId, ws, message);
+        if (message) void fromClient(serverId, ws, message);
+      });
+    });
+  };
+
+  /** The first frame is the bootstrap proof; nothing else is read until it was redeemed. */
+  const guestUpgrade = (
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    serverId: string,
+    hooks: GuestSignallingHooks,
+  ) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      let grant: Promise<GuestGrant | null> | null = null;
+      ws.on("message", (data, isBinary) => {
+        const message = isBinary ? null : parse(data.toString());
+        if (!message) return;
+        if (grant === null) {
+          grant = hooks.redeem(serverId, message);
+          void grant.then((redeemed) => {
+            if (!redeemed) ws.close(4003, "bootstrap_refused");
+            else send(ws, { type: "remote_desktop.bootstrap_redeemed" });
+          });
+          return;
+        }
+        void grant.then((redeemed) => redeemed && fromClient(serverId, ws, message, redeemed));
       });
     });
   };
@@ -209,6 +272,7 @@ export function registerRemoteDesktop(router: Router, state: StandInState): Remo
       });
       return true;
     },
+    guest: null,
     relayed,
     hostData,
     reset() {

@@ -14,6 +14,8 @@ export interface DemoUser {
   r2RelayEnabled?: boolean;
   /** A newcomer: the one-time aids (announcements, guides) start unseen instead of seen. */
   aidsUnseen?: boolean;
+  /** False for an account made with a passkey until it sets up a password. */
+  hasPassword?: boolean;
 }
 
 export interface DemoServer {
@@ -161,7 +163,7 @@ export function publicUser(user: DemoUser): Record<string, unknown> {
     displayName: user.displayName,
     display_name: user.displayName,
     is_admin: user.role === "admin",
-    has_password: true,
+    has_password: user.hasPassword !== false,
     role: user.role,
     status: user.status,
     r2RelayEnabled: user.r2RelayEnabled === true,

@@ -3,9 +3,10 @@ import { type Router, sendJson } from "./http";
 import type { DaemonSocketHub } from "./socket";
 import type { StandInState } from "./state";
 import type { StandInTimelines } from "./timeline";
+import { recordUsageQuery, usageSummaryReply } from "./usageSummary";
 
 /**
- * Usage as the stand-in reports it: a small token-usage summary, the Codex credit replies, and a
+ * Usage as the stand-in reports it: the token-usage summary of a few facts (the queries kept for tests), the Codex credit replies, and a
  * control route that appends any timeline event (a "usage.update" report, for instance) to a session.
  */
 export function registerUsage(
@@ -14,43 +15,10 @@ export function registerUsage(
   hub: DaemonSocketHub,
   timelines: StandInTimelines,
 ): void {
+  const usageQueries: Array<Record<string, string>> = [];
   router.get("/api/token-usage/summary", (ctx) => {
     if (!requireUser(ctx, state)) return;
-    const row = (fields: Record<string, unknown>) => ({
-      factCount: 2,
-      inputTokens: 6000,
-      cacheTokens: 3000,
-      outputTokens: 1000,
-      totalTokens: 10000,
-      costUsdMicros: 120000,
-      ...fields,
-    });
-    sendJson(ctx.res, 200, {
-      accountTotal: row({
-        factCount: 4,
-        inputTokens: 12000,
-        cacheTokens: 6000,
-        outputTokens: 2000,
-        totalTokens: 20000,
-        costUsdMicros: 240000,
-      }),
-      byDate: [
-        row({ date: "2026-01-05", key: "2026-01-05" }),
-        row({ date: "2026-01-06", key: "2026-01-06" }),
-      ],
-      byMainSession: [row({ sessionName: "vorn_atlas_brain", sessionKind: "main" })],
-      bySubSession: [row({ sessionName: "vorn_sub_demo1", sessionKind: "sub" })],
-      byProviderModel: [
-        {
-          provider: "anthropic",
-          agentType: "claude-code",
-          model: "claude-sonnet-4-5",
-          totalTokens: 20000,
-          costUsdMicros: 240000,
-        },
-      ],
-      byServer: [{ serverId: "srv-alpha" }],
-    });
+    sendJson(ctx.res, 200, usageSummaryReply(recordUsageQuery(usageQueries, ctx)));
   });
 
   hub.handlers.set("codex.reset_credits.list", (message) => ({
@@ -79,6 +47,7 @@ export function registerUsage(
   }));
 
   if (!state.config.controlEnabled) return;
+  router.get("/__control/usage-queries", (ctx) => sendJson(ctx.res, 200, { queries: usageQueries }));
   router.post("/__control/timeline-event", async (ctx) => {
     const body = await readJsonBody<{
       serverId?: string;

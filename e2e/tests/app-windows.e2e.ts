@@ -73,7 +73,7 @@ describe("app windows", () => {
     });
     await page.keyboard.press("Control+Comma");
     await page.locator('[data-testid="settings-page-overlay"]').waitFor();
-    assert.equal(await page.locator('[data-placeholder="SettingsPage"]').count(), 1);
+    await page.locator("#settings-tab-profile").waitFor();
     assert.deepEqual(errors, []);
   });
 

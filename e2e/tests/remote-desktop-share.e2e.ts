@@ -167,8 +167,11 @@ describe("remote desktop sharing and references", () => {
       },
     });
     await pane.locator('[data-remote-desktop-id="5123456789"]').click();
-    await page.locator('.guest-page-embed[data-public-node-id="5123456789"]').waitFor();
-    await page.locator(".guest-page-embed").getByRole("button", { name: "Close" }).click();
+    const guest = page.getByTestId("remote-desktop-guest-page");
+    await guest.getByLabel("Public ID").waitFor();
+    assert.equal(await guest.getByLabel("Public ID").inputValue(), "5123456789");
+    await guest.getByRole("button", { name: "Back to Velmora" }).click();
+    await guest.waitFor({ state: "detached" });
 
     await page.evaluate(() => {
       window.open = () => null;

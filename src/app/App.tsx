@@ -2,6 +2,7 @@ import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { createDeviceClassReader, DeviceClassContext } from "../kit/deviceClassReader";
 import type { ServerRecord } from "../machines/servers";
 import { AppUpdateNotices } from "./AppUpdateNotices";
@@ -19,12 +20,25 @@ import { createServerListStore, SERVER_KEY, SERVER_POLL_MS } from "./serverList"
 import { clearSharedTabRestore } from "./sharedTabRestore";
 import { LazySignedInShell } from "./shellChunk";
 import type { ShellPageServices } from "./shellServices";
-import { DesktopCallbackPage } from "./signin/DesktopCallbackPage";
+import { type SignedInAccount, SignedInAccountContext } from "./signedInAccount";
+import type { DesktopCallbackPageProps } from "./signin/DesktopCallbackPage";
 import { LoginPage } from "./signin/LoginPage";
 import { parseDesktopCallbackUrl } from "./signin/loginRules";
-import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "./signin/NativeLoginBridgePage";
+import type { NativeLoginBridgePageProps } from "./signin/NativeLoginBridgePage";
 import { ServerSetupPage } from "./signin/ServerSetupPage";
 import { useSplashGone } from "./splash";
+
+// Pages of one hand-off each (the phone app's and the desktop shell's sign-in callbacks) load on use:
+// an ordinary visit never shows them, so they stay out of the first screen.
+const NativeLoginBridgePage = onDemandComponent<NativeLoginBridgePageProps>(() =>
+  import("./signin/NativeLoginBridgePage").then((m) => m.NativeLoginBridgePage),
+);
+const NativeCallbackRefusedPage = onDemandComponent<Record<string, never>>(() =>
+  import("./signin/NativeLoginBridgePage").then((m) => m.NativeCallbackRefusedPage),
+);
+const DesktopCallbackPage = onDemandComponent<DesktopCallbackPageProps>(() =>
+  import("./signin/DesktopCallbackPage").then((m) => m.DesktopCallbackPage),
+);
 
 /**
  * The root view of the client: holds the signed-in user, the server list and the update state, shows
@@ -184,17 +198,19 @@ export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogu
           {notices}
           <ErrorBoundary>
             <DeviceClassContext.Provider value={app.deviceClass}>
-              <LazySignedInShell
-                app={app}
-                userData={app.userData}
-                displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
-                isAdmin={auth.account.value.isAdmin}
-                onSignOut={() => void signOut(app, app.authDeps)}
-                {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
-                isMobile={app.deviceClass.isMobile}
-                verifying={auth.verifying.value}
-                onShown={onShellShown}
-              />
+              <SignedInAccountContext.Provider value={app.signedInAccount}>
+                <LazySignedInShell
+                  app={app}
+                  userData={app.userData}
+                  displayName={auth.account.value.displayName ?? auth.authRecord.value?.userId ?? null}
+                  isAdmin={auth.account.value.isAdmin}
+                  onSignOut={() => void signOut(app, app.authDeps)}
+                  {...(auth.isNative ? { onChangeServer: auth.changeServer } : {})}
+                  isMobile={app.deviceClass.isMobile}
+                  verifying={auth.verifying.value}
+                  onShown={onShellShown}
+                />
+              </SignedInAccountContext.Provider>
             </DeviceClassContext.Provider>
           </ErrorBoundary>
         </>
@@ -284,6 +300,21 @@ export function createAppServices(deps: AuthDeps) {
     shellPage,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,
+    signedInAccount: signedInAccountOf(auth),
+  };
+}
+
+/** The account as the settings screen reads it and the two changes it hands back to the App. */
+function signedInAccountOf(auth: ReturnType<typeof createAuthState>): SignedInAccount {
+  return {
+    account: auth.account,
+    serverUrl: () => auth.authRecord.value?.baseUrl ?? auth.serverUrl.value ?? null,
+    displayNameChanged: (displayName) => {
+      auth.account.value = { ...auth.account.value, displayName };
+    },
+    authUpdated: ({ username, hasPassword }) => {
+      auth.account.value = { ...auth.account.value, username, hasPassword };
+    },
   };
 }
 

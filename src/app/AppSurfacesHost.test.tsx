@@ -11,29 +11,27 @@ vi.mock("../api/shareEndpoints", async (original) => ({
 }));
 
 describe("screens still to come", () => {
-  it.each<[AppSurface, string, string]>([
-    ["settings", "SettingsPage", "Settings: not available yet"],
-    ["admin", "AdminPage", "Admin Panel: not available yet"],
-    ["cron", "CronManager", "Scheduled Tasks: not available yet"],
-    ["downloads", "ClientDownloadsDialog", "Download Clients: not available yet"],
-  ])("%s shows one line naming the screen in words, not %s", (surface, component, line) => {
-    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
-    const view = render(
-      <AppSurfacesHost
-        surfaces={surfaces}
-        isMobile={false}
-        serverId="s1"
-        connected
-        activeSession={{ name: "brain", project: "atlas", projectDir: "/home/u/atlas" }}
-        fallbackProject={null}
-        displayName={null}
-        mobileRemoteSurfaceActive={false}
-      />,
-    );
-    act(() => surfaces.openSurface(surface));
-    const placeholder = view.container.querySelector(`[data-placeholder="${component}"]`);
-    expect(placeholder?.textContent).toBe(line);
-  });
+  it.each<[AppSurface, string, string]>([["cron", "CronManager", "Scheduled Tasks: not available yet"]])(
+    "%s shows one line naming the screen in words, not %s",
+    (surface, component, line) => {
+      const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+      const view = render(
+        <AppSurfacesHost
+          surfaces={surfaces}
+          isMobile={false}
+          serverId="s1"
+          connected
+          activeSession={{ name: "brain", project: "atlas", projectDir: "/home/u/atlas" }}
+          fallbackProject={null}
+          displayName={null}
+          mobileRemoteSurfaceActive={false}
+        />,
+      );
+      act(() => surfaces.openSurface(surface));
+      const placeholder = view.container.querySelector(`[data-placeholder="${component}"]`);
+      expect(placeholder?.textContent).toBe(line);
+    },
+  );
 });
 
 describe("the share dialog", () => {
@@ -75,18 +73,7 @@ describe("shared-context windows", () => {
     ["sharedContextDiagnostics", "shared-context-diagnostics"],
   ] as const)("%s shows its panel", async (surface, testId) => {
     const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
-    const view = render(
-      <AppSurfacesHost
-        surfaces={surfaces}
-        isMobile={false}
-        serverId="s1"
-        connected
-        activeSession={null}
-        fallbackProject={null}
-        displayName={null}
-        mobileRemoteSurfaceActive={false}
-      />,
-    );
+    const view = renderHost(surfaces);
     act(() => surfaces.openSurface(surface));
     await waitFor(() => expect(view.container.querySelector(`[data-testid="${testId}"]`)).not.toBeNull(), {
       timeout: 10000,
@@ -94,3 +81,30 @@ describe("shared-context windows", () => {
     expect(view.container.querySelector("[data-placeholder]")).toBeNull();
   });
 });
+
+describe("client downloads", () => {
+  it("the downloads surface shows the dialog, whose close button closes the surface", async () => {
+    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+    const view = renderHost(surfaces);
+    act(() => surfaces.openSurface("downloads"));
+    const close = await waitFor(() => view.getByTestId("client-downloads-close"), { timeout: 10000 });
+    act(() => close.click());
+    expect(surfaces.isOpen("downloads")).toBe(false);
+    expect(view.queryByTestId("client-downloads-modal")).toBeNull();
+  });
+});
+
+function renderHost(surfaces: ReturnType<typeof createAppSurfaces>) {
+  return render(
+    <AppSurfacesHost
+      surfaces={surfaces}
+      isMobile={false}
+      serverId="s1"
+      connected
+      activeSession={null}
+      fallbackProject={null}
+      displayName={null}
+      mobileRemoteSurfaceActive={false}
+    />,
+  );
+}

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentProps } from "preact";
 import { useMemo } from "preact/hooks";
 import { normalizeLocalWebPreviewPath } from "../api/endpoints";
 import { useT } from "../api/i18n";
@@ -21,6 +21,7 @@ import {
   LazySharedContextManagementPanel,
 } from "../shared-context/LazyPanels";
 import { LazyDiscussionsWindow } from "../workflows/discussions/LazyDiscussionsWindow";
+import { LazyUsageSummaryPage } from "./AccountScreens";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "./AppCloudDocs";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import {
@@ -53,9 +54,39 @@ const AppRemoteDesktopWall = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWall),
 );
 
-/** The machines panel, fetched the first time it opens. */
+/** The client downloads dialog and its QR encoder, fetched the first time it opens. */
+const ClientDownloadsModal = onDemandComponent(() =>
+  import("../account/ClientDownloadsModal").then((module) => module.ClientDownloadsModal),
+);
+
+/** The administration screen, fetched the first time it opens. */
+const AdminPage = onDemandComponent(() => import("../admin/AdminPage").then((module) => module.AdminPage));
+
+/** The settings screen with its wiring, fetched the first time settings open. */
+const AppSettingsScreen = onDemandComponent(() =>
+  import("./AppSettings").then((module) => module.AppSettingsScreen),
+);
+
+/** The connect-by-ID guest page, fetched the first time it opens. */
+const GuestPageWithSignIn = onDemandComponent(() =>
+  import("./RemoteDesktopGuestRoot").then((module) => module.GuestPageWithSignIn),
+);
+
+/**
+ * The machines panel, fetched the first time it opens, with the sign-in screen of the guest pages it
+ * opens (connect by ID, a saved device).
+ */
 const ControlledNodesPanel = onDemandComponent(() =>
-  import("../machines/ControlledNodesPanel").then((module) => module.ControlledNodesPanel),
+  Promise.all([import("../machines/ControlledNodesPanel"), import("./RemoteDesktopGuestRoot")]).then(
+    ([panel, guest]) =>
+      function ControlledNodesPanelWithSignIn(props: ComponentProps<typeof panel.ControlledNodesPanel>) {
+        return (
+          <guest.GuestSignInProvider>
+            <panel.ControlledNodesPanel {...props} />
+          </guest.GuestSignInProvider>
+        );
+      },
+  ),
 );
 
 /**
@@ -455,44 +486,34 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
         ),
       )}
       {surfaces.isOpen("guestPage") && (
-        <div
-          class="guest-page-embed"
-          style={{ position: "fixed", inset: 0, zIndex: GUEST_PAGE_Z }}
-          data-public-node-id={guestPublicNodeId}
-        >
-          <ScreenPlaceholder
-            name="RemoteDesktopGuestPage"
-            label={tr("remote_desktop.guest_title")}
-            props={{ embedded: true, initialPublicNodeId: guestPublicNodeId }}
-          />
-          <button type="button" onClick={close("guestPage")}>
-            {tr("common.close")}
-          </button>
-        </div>
+        <GuestPageWithSignIn
+          standalone={false}
+          zIndex={GUEST_PAGE_Z}
+          initialPublicNodeId={guestPublicNodeId}
+          onExit={close("guestPage")}
+        />
       )}
       {surfaces.isOpen("settings") && (
-        <Overlay testId={OVERLAY_TEST_IDS.settings} title={tr("settings.title")} onBack={close("settings")}>
-          <ScreenPlaceholder
-            name="SettingsPage"
-            label={tr("settings.title")}
-            props={{ displayName: props.displayName }}
-          />
-        </Overlay>
+        <div class="settings-layer" data-testid={OVERLAY_TEST_IDS.settings}>
+          <AppSettingsScreen displayName={props.displayName} onBack={close("settings")} />
+        </div>
       )}
       {surfaces.isOpen("usageSummary") && (
         <Overlay
           testId={OVERLAY_TEST_IDS.usageSummary}
           title={tr("usageSummary.title")}
           onBack={close("usageSummary")}
+          ownHeader
         >
-          <ScreenPlaceholder name="UsageSummaryPage" label={tr("usageSummary.title")} props={{}} />
+          <LazyUsageSummaryPage onBack={close("usageSummary")} />
         </Overlay>
       )}
       {surfaces.isOpen("admin") && (
-        <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")}>
-          <ScreenPlaceholder name="AdminPage" label={tr("admin.title")} props={{}} />
+        <Overlay testId={OVERLAY_TEST_IDS.admin} title={tr("admin.title")} onBack={close("admin")} ownHeader>
+          <AdminPage onBack={close("admin")} />
         </Overlay>
       )}
+      {surfaces.isOpen("downloads") && <ClientDownloadsModal open onClose={close("downloads")} />}
       {surfaces.isOpen("share") && surfaces.shareTarget.value && (
         <ShareDialog
           target={surfaces.shareTarget.value}
@@ -500,16 +521,6 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           {...(props.onSharesChanged ? { onSharesChanged: props.onSharesChanged } : {})}
         />
       )}
-      {DIALOGS.filter((d) => surfaces.isOpen(d.surface)).map((d) => (
-        <div key={d.surface} class="dialog-backdrop" style={{ zIndex: OVERLAY_Z }}>
-          <div class="app-dialog" role="dialog" aria-modal="true" data-dialog={d.surface}>
-            <ScreenPlaceholder name={d.component} label={tr(d.labelKey)} props={{ serverId }} />
-            <button type="button" onClick={close(d.surface)}>
-              {tr("common.close")}
-            </button>
-          </div>
-        </div>
-      ))}
     </>
   );
 }
@@ -541,16 +552,13 @@ function socketOf(client: object | null | undefined): TransportModelsClient | nu
 const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };
 const NO_INPUTS: AppFileBrowserWindowProps["inputs"] = { get: () => null };
 
-/** Dialogs whose screens come later, by the surface that opens them. */
-const DIALOGS: ReadonlyArray<{ surface: AppSurface; component: string; labelKey: string }> = [
-  { surface: "downloads", component: "ClientDownloadsDialog", labelKey: "client_downloads.title" },
-];
-
 function Overlay(props: {
   testId?: string;
   className?: string;
   title: string;
   onBack(): void;
+  /** The screen inside draws its own back button and title. */
+  ownHeader?: boolean;
   children: ComponentChildren;
 }) {
   const tr = useT();
@@ -565,12 +573,19 @@ function Overlay(props: {
         paddingTop: "env(safe-area-inset-top)",
       }}
     >
-      <header class="app-overlay-header">
-        <button type="button" class="app-overlay-back" aria-label={tr("common.close")} onClick={props.onBack}>
-          ←
-        </button>
-        <h2>{props.title}</h2>
-      </header>
+      {!props.ownHeader && (
+        <header class="app-overlay-header">
+          <button
+            type="button"
+            class="app-overlay-back"
+            aria-label={tr("common.close")}
+            onClick={props.onBack}
+          >
+            ←
+          </button>
+          <h2>{props.title}</h2>
+        </header>
+      )}
       {props.children}
     </div>
   );

@@ -1,8 +1,6 @@
 import { type ReadonlySignal, untracked, useComputed } from "@preact/signals";
-import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { LanguageSwitcher } from "../api/LanguageSwitcher";
 import { raiseWindowEvent } from "../base/windowEvents";
 import type { MainChatContext } from "../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../machines/servers";
@@ -14,12 +12,12 @@ import { UiScaleOnboardingCard } from "../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { repoSocketOf } from "../repo/pagePorts";
 import { useTaskConsoleHost } from "../workflows/task-console/useTaskConsoleHost";
+import { AppDashboard } from "./AccountScreens";
 import { AgentQuestionDialogs } from "./AgentQuestionDialogs";
 import { AppCapabilityNotice } from "./AppCapabilityNotice";
 import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "./AppSurfacesHost";
 import { AppToasts } from "./AppToasts";
 import { DesktopSidebar } from "./DesktopSidebar";
-import { SharedInMark } from "./LayoutLists";
 import type { LayoutState } from "./layoutState";
 import { type MainSessionsView, WithMainSessions } from "./MainSessionsView";
 import { MobileSidebar } from "./MobileSidebar";
@@ -32,7 +30,6 @@ import { countRender } from "./renderDebug";
 import { OrderedServerIconBar, ServerIconBar, serverIconMarks } from "./ServerIconBar";
 import { SessionDialogsHost } from "./SessionDialogsHost";
 import { SessionWorkspaceView } from "./SessionWorkspaceView";
-import { SharedWithMeList } from "./SharedEntriesPanel";
 import { SharedReturnGuide } from "./SharedReturnGuide";
 import { CloudDocsWindowBlockedNotice, RemoteDesktopWindowBlockedNotice } from "./StandaloneRoots";
 import type { SubSessionLayer } from "./SubSessionLayer";
@@ -273,15 +270,23 @@ export function MainLayout({
             )}
           </WithMainSessions>
         ) : (
-          <Dashboard
-            servers={listedServers}
-            sharedInIds={sharedInIds}
-            onSelect={selectServer}
+          <AppDashboard
+            servers={servers.value}
+            shared={shared}
+            onSelectServer={selectServer}
+            {...(serverStore
+              ? {
+                  deleteServer: async (server: ServerRecord) =>
+                    (await serverStore.deleteServer(server.id)).ok,
+                  onServersLoaded: (list: ServerRecord[]) => {
+                    // A server bound meanwhile (the connect card's wait) reaches the shell's list.
+                    if (list.length !== servers.peek().length) void serverStore.loadServers();
+                  },
+                }
+              : {})}
             onLogout={onSignOut}
             onOpenUsageSummary={() => surfaces.openSurface("usageSummary")}
-          >
-            {shared && <SharedWithMeList shared={shared} />}
-          </Dashboard>
+          />
         )}
       </main>
       <TaskConsoleDrawerHost
@@ -473,57 +478,6 @@ export function MainLayout({
         onClose={(id) => loop.toasts.remove(id)}
       />
     </div>
-  );
-}
-
-/** The home screen with no server chosen: one button per server, then the shared-with-me list. */
-/**
- * The home screen until the account dashboard arrives: its header (usage report, language, sign-out)
- * and the servers to pick from. On phones it is the one place sign-out is reached, by Home.
- */
-function Dashboard(props: {
-  servers: readonly ServerRecord[];
-  sharedInIds?: ReadonlyMap<string, unknown>;
-  onSelect(id: string): void;
-  onLogout(): void;
-  onOpenUsageSummary(): void;
-  children?: ComponentChildren;
-}) {
-  const tr = useT();
-  return (
-    <section class="dashboard" data-testid="dashboard">
-      <header class="dashboard-header">
-        <div class="dashboard-heading">
-          <h1>Velmora</h1>
-          <p>{tr("dashboard.subtitle")}</p>
-        </div>
-        <div class="dashboard-actions">
-          <button type="button" onClick={props.onOpenUsageSummary}>
-            {tr("usageSummary.title")}
-          </button>
-          <LanguageSwitcher />
-          <button type="button" data-testid="dashboard-logout" onClick={props.onLogout}>
-            {tr("dashboard.logout")}
-          </button>
-        </div>
-      </header>
-      <ul>
-        {props.servers.map((server) => (
-          <li key={server.id}>
-            <button
-              type="button"
-              data-dashboard-server={server.id}
-              data-shared-in={props.sharedInIds?.has(server.id) ? "1" : undefined}
-              onClick={() => props.onSelect(server.id)}
-            >
-              {server.name}
-              {props.sharedInIds?.has(server.id) && <SharedInMark />}
-            </button>
-          </li>
-        ))}
-      </ul>
-      {props.children}
-    </section>
   );
 }
 

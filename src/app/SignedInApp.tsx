@@ -22,7 +22,11 @@ import { useNativePush } from "./nativePush";
 import type { FirstVisitView } from "./pinnedPanelRules";
 import { PinnedPanelsSync } from "./pinnedPanels";
 import { installPushSync } from "./pushChoices";
-import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
+import {
+  ShortcutPreferenceContext,
+  type ShortcutPreferenceEditor,
+  ShortcutPreferenceSync,
+} from "./ShortcutPreferenceSync";
 import { type SubSessionLayer, useSubSessionLayer } from "./SubSessionLayer";
 import type { ServerListStore } from "./serverList";
 import { createShellPageServices, type ShellPageServices, ShellServicesProvider } from "./shellServices";
@@ -170,6 +174,7 @@ export function SignedInApp({
   }, [newServerListeners, layer]);
   const subSessionsRef = useRef<SubSessionLayer | null>(null);
   const shortcuts = useMemo(() => signal(deriveShortcutSettings({}, isMacPlatform())), []);
+  const shortcutEditor = useMemo(() => signal<ShortcutPreferenceEditor | null>(null), []);
   useEffect(
     () =>
       installWindowLayer({
@@ -254,41 +259,43 @@ export function SignedInApp({
   return (
     <ShellServicesProvider services={page}>
       <SyncedPreferenceOwner.Provider value={userId}>
-        <ShortcutPreferenceSync target={shortcuts} />
-        <TabPreferenceSync prefs={layer.tabs} />
-        {serverStore ? (
-          <WatchServerOrderFeed
-            link={watchLink}
-            store={serverStore}
-            userId={userId}
-            listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+        <ShortcutPreferenceContext.Provider value={shortcutEditor}>
+          <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
+          <TabPreferenceSync prefs={layer.tabs} />
+          {serverStore ? (
+            <WatchServerOrderFeed
+              link={watchLink}
+              store={serverStore}
+              userId={userId}
+              listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+            />
+          ) : (
+            <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
+          )}
+          <PinnedPanelsSync
+            panels={layer.pinnedPanels}
+            readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
           />
-        ) : (
-          <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
-        )}
-        <PinnedPanelsSync
-          panels={layer.pinnedPanels}
-          readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
-        />
-        <SessionIdentityServicesContext.Provider value={identityServices}>
-          <MainLayout
-            key={serverId ?? ""}
-            loop={loop}
-            layout={layout}
-            activeServer={loopDeps.servers.activeServerId}
-            servers={loopDeps.servers.servers}
-            serversLoaded={loopDeps.servers.loadSucceeded}
-            displayName={displayName}
-            isAdmin={isAdmin}
-            onSignOut={onSignOut}
-            isMobile={isMobile}
-            serverStore={serverStore}
-            userId={userId}
-            windowLayer={layer}
-            subSessions={subSessions}
-            taskBadge={taskBadge}
-          />
-        </SessionIdentityServicesContext.Provider>
+          <SessionIdentityServicesContext.Provider value={identityServices}>
+            <MainLayout
+              key={serverId ?? ""}
+              loop={loop}
+              layout={layout}
+              activeServer={loopDeps.servers.activeServerId}
+              servers={loopDeps.servers.servers}
+              serversLoaded={loopDeps.servers.loadSucceeded}
+              displayName={displayName}
+              isAdmin={isAdmin}
+              onSignOut={onSignOut}
+              isMobile={isMobile}
+              serverStore={serverStore}
+              userId={userId}
+              windowLayer={layer}
+              subSessions={subSessions}
+              taskBadge={taskBadge}
+            />
+          </SessionIdentityServicesContext.Provider>
+        </ShortcutPreferenceContext.Provider>
       </SyncedPreferenceOwner.Provider>
     </ShellServicesProvider>
   );

@@ -16,12 +16,12 @@ import {
   openWorkspaceHost,
   type RemoteDesktopWorkspaceState,
 } from "../remote-desktop/names";
-import { RemoteDesktopGuestPage } from "../remote-desktop/ui/placeholders";
 import { RemoteDesktopWall } from "../remote-desktop/ui/wall/RemoteDesktopWall";
 import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../remote-desktop/ui/workspace/workspaceActions";
 import { FloatingWindow } from "./FloatingWindow";
 import { useNarrowScreen } from "./narrowScreen";
+import { GuestPageWithSignIn } from "./RemoteDesktopGuestRoot";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
 import { useWorkspaceTabShortcuts } from "./workspaceTabShortcuts";
 import "./standaloneRemoteDesktop.css";
@@ -212,7 +212,7 @@ export function StandaloneRemoteDesktopWallPage() {
         </FloatingWindow>
       ) : null}
       {guestOpen ? (
-        <RemoteDesktopGuestPage standalone={false} zIndex={GUEST_PAGE_Z} onExit={() => setGuestOpen(false)} />
+        <GuestPageWithSignIn standalone={false} zIndex={GUEST_PAGE_Z} onExit={() => setGuestOpen(false)} />
       ) : null}
     </>
   );

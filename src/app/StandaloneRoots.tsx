@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { uiCatalogues, useT } from "../api/i18n";
 import type { CloudDocsStandaloneParams } from "../cloud-docs/standalone";
 import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
+import type { InviteBootstrapResult } from "../protocol/inviteTokens";
 import { subscribeRemoteDesktopWindowBlocked } from "../remote-desktop/ui/routes";
 import { removeSplashNow } from "./splash";
 
@@ -72,18 +73,30 @@ export function StandaloneRemoteDesktopWall() {
   );
 }
 
-export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: unknown }) {
-  const t = useT();
+type GuestRoot = typeof import("./RemoteDesktopGuestRoot");
+
+/**
+ * The guest page, fetched after the first render with the sign-in screen it hands over to; it shows
+ * once the catalogues are in, since its texts are not among the first screen's.
+ */
+function useGuestRoot(): GuestRoot | null {
+  const [module, setModule] = useState<GuestRoot | null>(null);
+  useEffect(() => {
+    let live = true;
+    const guestRoot = import("./guestRootLoader").then((loader) => loader.loadGuestRoot());
+    void Promise.all([guestRoot, uiCatalogues.loadAll()]).then(([loaded]) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
+
+/** `bootstrap` is the load-time invite reading; without one the page starts at its form. */
+export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: Promise<InviteBootstrapResult> }) {
   useLayoutEffect(() => removeSplashNow(), []);
-  return (
-    <main
-      class="standalone-root"
-      data-testid="remote-desktop-guest-page"
-      data-has-bootstrap={bootstrap ? "1" : "0"}
-    >
-      <h1>{t("remote_desktop.guest_title")}</h1>
-    </main>
-  );
+  const root = useGuestRoot();
+  return root && <root.GuestPageWithSignIn standalone bootstrap={bootstrap} />;
 }
 
 /** The documents panel alone in its window; quotes take the channel to the main windows. */

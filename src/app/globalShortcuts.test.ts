@@ -116,6 +116,14 @@ describe("window-wide shortcuts", () => {
     out.remove();
   });
 
+  it("leaves the settings chord alone while a shortcut is being recorded", () => {
+    const s = setup();
+    document.body.innerHTML = '<button data-shortcut-recording="true"></button>';
+    expect(s.press({ key: ",", ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(s.log).toEqual([]);
+    s.remove();
+  });
+
   it("leaves chords that match nothing, and digits with no target, to the page", () => {
     const s = setup({ splitDigit: () => false });
     for (const init of [

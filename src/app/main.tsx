@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import "./styles/index.css";
 // Straight from the client: the names module brings the whole endpoint table into the first chunk.
 import { configure as configureApiBaseUrl, configureExpectedUserId } from "../api/client";
@@ -15,8 +16,7 @@ import {
 import { configureMarkdownRenderer } from "../timeline-view/markdown";
 import { AppRoot } from "./AppRoot";
 import { readStoredAuthRecord } from "./authState";
-import { NativeStepUpPage } from "./NativeStepUpPage";
-import { chooseRoot, INVITE_BOOTSTRAP_FLAG, INVITE_REQUESTED_FLAG, type RootChoice } from "./rootSelection";
+import { chooseRoot, INVITE_REQUESTED_FLAG, type RootChoice } from "./rootSelection";
 import {
   RemoteDesktopGuestPage,
   StandaloneCloudDocs,
@@ -24,9 +24,13 @@ import {
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
 import { prefetchSignedInShell } from "./shellChunk";
-import { capturePasswordSetupRequest } from "./signin/NativeLoginBridgePage";
+import { capturePasswordSetupRequest } from "./signin/passwordSetupCapture";
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
+// The phone app's passkey step-up page is the whole visit when it shows, and no other visit needs it.
+const NativeStepUpPage = onDemandComponent<{ challengeId?: string | null }>(() =>
+  import("./NativeStepUpPage").then((m) => m.NativeStepUpPage),
+);
 
 // First of all: a guest invite token and a password hand-off leave the address bar before anything else runs.
 runInvitePageLoad();
@@ -68,7 +72,7 @@ function rootFor(root: RootChoice) {
       return <NativeStepUpPage />;
     case "remote-desktop-invite":
       rootClass.add("remote-desktop-standalone-root");
-      return <RemoteDesktopGuestPage bootstrap={flags[INVITE_BOOTSTRAP_FLAG]} />;
+      return <RemoteDesktopGuestPage bootstrap={window.__VELMORA_REMOTE_DESKTOP_INVITE_BOOTSTRAP__} />;
     case "remote-desktop-wall":
       applyStoredAuthRecord();
       rootClass.add("remote-desktop-standalone-root");

@@ -94,7 +94,14 @@ describe("the App's window layer", () => {
     key({ key: ",", code: "Comma", ctrlKey: true }, field);
     expect(screen.getByTestId("settings-page-overlay")).toBeTruthy();
     field.blur();
-    fireEvent.click(screen.getByTestId("settings-page-overlay").querySelector("button") as HTMLElement);
+    // The screen's code comes on demand: its back button appears once it is in.
+    fireEvent.click(
+      await within(screen.getByTestId("settings-page-overlay")).findByRole(
+        "button",
+        { name: "← Back" },
+        { timeout: 15000 },
+      ),
+    );
     expect(screen.queryByTestId("settings-page-overlay")).toBeNull();
     expect(document.activeElement?.classList.contains("controls-input")).toBe(true);
   });

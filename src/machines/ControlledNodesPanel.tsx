@@ -25,8 +25,8 @@ import {
 import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
 import { sanitizeMachineDisplayText } from "../protocol/machineRefs";
 import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
+import { RemoteDesktopGuestPage } from "../remote-desktop/ui/guest/RemoteDesktopGuestPage";
 import type { SavedRemoteDesktopDevice } from "../remote-desktop/ui/guestApi";
-import { RemoteDesktopGuestPage } from "../remote-desktop/ui/placeholders";
 import { ShareDialog } from "../remote-desktop/ui/share/ShareDialog";
 import { ControlledNodeControls } from "./ControlledNodeControls";
 import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";

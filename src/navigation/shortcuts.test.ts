@@ -91,6 +91,10 @@ describe("chords", () => {
     [{ key: ",", metaKey: true }, false, false],
     [{ key: ",", metaKey: true }, true, true],
     [{ key: ",", ctrlKey: true, shiftKey: true }, false, false],
+    [{ key: ",", altKey: true }, false, false],
+    [{ key: ",", ctrlKey: true, altKey: true }, false, false],
+    [{ key: ",", ctrlKey: true, metaKey: true }, false, false],
+    [{ key: ",", ctrlKey: true, isComposing: true }, false, false],
   ])("settings chord %o on Apple=%s → %s", (init, apple, expected) => {
     expect(isSettingsChord(key(init), apple)).toBe(expected);
   });

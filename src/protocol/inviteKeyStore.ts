@@ -74,7 +74,7 @@ export async function storeInviteKeyMaterial(
     // Key generation and encryption are asynchronous, so they happen before the transaction opens: an
     // IndexedDB transaction ends as soon as it has no pending request.
     const browserKey = await generateBrowserSigningKey();
-    const encrypted = await encryptToken(token);
+    const encrypted = await encryptInviteToken(token);
     const tx = db.transaction(INVITE_KEY_STORE, "readwrite");
     const done = transactionDone(tx);
     const store = tx.objectStore(INVITE_KEY_STORE);
@@ -83,7 +83,7 @@ export async function storeInviteKeyMaterial(
       await done;
       return {
         tokenHash,
-        token: await decryptToken(existing),
+        token: await decryptInviteToken(existing),
         browserKey: {
           publicKeySpki: existing.publicKeySpki,
           thumbprint: existing.thumbprint,
@@ -123,7 +123,7 @@ export async function loadInviteKeyMaterial(
     if (!isValidStoredInviteKeyRecord(stored, tokenHash)) return undefined;
     return {
       tokenHash,
-      token: await decryptToken(stored),
+      token: await decryptInviteToken(stored),
       browserKey: {
         publicKeySpki: stored.publicKeySpki,
         thumbprint: stored.thumbprint,
@@ -135,7 +135,7 @@ export async function loadInviteKeyMaterial(
   }
 }
 
-function openInviteKeyDatabase(options: InviteKeyStoreOptions): Promise<IDBDatabase> {
+export function openInviteKeyDatabase(options: InviteKeyStoreOptions = {}): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -174,7 +174,7 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   return done;
 }
 
-async function encryptToken(
+export async function encryptInviteToken(
   token: string,
 ): Promise<Pick<StoredInviteKeyRecord, "tokenEncryptionKey" | "tokenIv" | "tokenCiphertext">> {
   const tokenEncryptionKey = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
@@ -190,7 +190,7 @@ async function encryptToken(
   return { tokenEncryptionKey, tokenIv, tokenCiphertext };
 }
 
-async function decryptToken(record: StoredInviteKeyRecord): Promise<string> {
+export async function decryptInviteToken(record: StoredInviteKeyRecord): Promise<string> {
   const plain = await crypto.subtle.decrypt(
     { name: "AES-GCM", iv: new Uint8Array(record.tokenIv) },
     record.tokenEncryptionKey,

@@ -12,7 +12,7 @@ import {
   REMOTE_DESKTOP_INVITE_REQUESTED_GLOBAL,
   REMOTE_DESKTOP_INVITE_TOKEN_HASH_STATE_KEY,
   readInviteBootstrap,
-} from "./inviteTokens";
+} from "./inviteAddress";
 
 declare global {
   interface Window {

@@ -5,6 +5,7 @@ import {
   BrowserClaimKeyFormat,
   bootstrapRedemptionPreimage,
   browserClaimPreimage,
+  buildGuestBootstrapProof,
   createInviteToken,
   decodeBase64Url,
   digestLinkPolicy,
@@ -163,6 +164,19 @@ describe("signing keys and signatures", () => {
     expect(await verify(key.publicKeySpki, claim, bootPreimage)).toBe(false);
   });
 
+  it("builds the bootstrap proof of a resolution with the key that resolved it", async () => {
+    const key = await generateBrowserSigningKey();
+    const ticket = encodeBase64Url(bytes(32, 5));
+    const proof = await buildGuestBootstrapProof({ bootstrapTicket: ticket, browserKey: key });
+    expect(Object.keys(proof).sort()).toEqual(["browserKeyThumbprint", "signature", "ticket"]);
+    expect(proof).toMatchObject({ ticket, browserKeyThumbprint: key.thumbprint });
+    const preimage = bootstrapRedemptionPreimage(bytes(32, 5), decodeBase64Url(key.thumbprint));
+    expect(await verify(key.publicKeySpki, proof.signature, preimage)).toBe(true);
+    await expect(buildGuestBootstrapProof({ bootstrapTicket: "short", browserKey: key })).rejects.toThrow(
+      "remote_desktop_bootstrap_preimage_length",
+    );
+  });
+
   it("builds preimages of 136 and 111 bytes that begin with their tag and a 0 byte", () => {
     const claim = browserClaimPreimage(bytes(32), bytes(32), bytes(32));
     expect(claim).toHaveLength(136);
@@ -237,6 +251,7 @@ describe("readInviteBootstrap", () => {
     [`#invite=v1.${TOKEN}`, hash, { status: "invite", token: TOKEN }],
     [`#invite=v1.${TOKEN.slice(1)}`, hash, { status: "resume", tokenHash: hash }],
     [`#invite=v2.${TOKEN}`, undefined, { status: "unavailable" }],
+    [`#invite=v1.${TOKEN.slice(1)}+`, undefined, { status: "unavailable" }],
     ["", "A".repeat(64), { status: "unavailable" }],
     ["#/srv/session", hash, { status: "resume", tokenHash: hash }],
   ])("reads %j with resume hash %j", async (fragment, resumeTokenHash, expected) => {

@@ -5,6 +5,8 @@
  * hashes and checks the same signatures, so the domain tags below must never change.
  */
 
+import { INVITE_FRAGMENT_PREFIX, parseInviteFragment } from "./inviteAddress";
+
 export const RemoteDesktopInviteTokenFormat = Object.freeze({
   RAW_BYTES: 32,
   ENCODED_LENGTH: 43,
@@ -76,14 +78,19 @@ export const GuestAccessFailure = Object.freeze([
   "device_offline",
 ] as const);
 
-/** History-state key under which the guest page keeps the hash of the invite it holds. */
-export const REMOTE_DESKTOP_INVITE_TOKEN_HASH_STATE_KEY = "remoteDesktopInviteTokenHash";
-/** History-state key under which the guest page keeps the public id of a machine reached by password. */
-export const REMOTE_DESKTOP_PUBLIC_NODE_ID_STATE_KEY = "remoteDesktopPublicNodeId";
-export const REMOTE_DESKTOP_INVITE_REQUESTED_GLOBAL = "__VELMORA_REMOTE_DESKTOP_INVITE_REQUESTED__";
-export const REMOTE_DESKTOP_INVITE_BOOTSTRAP_GLOBAL = "__VELMORA_REMOTE_DESKTOP_INVITE_BOOTSTRAP__";
-export const REMOTE_DESKTOP_ACCESS_PATH = "/remote-desktop/access";
-export const INVITE_FRAGMENT_PREFIX = "#invite=v1.";
+export {
+  INVITE_FRAGMENT_PREFIX,
+  type InviteBootstrapResult,
+  isInviteToken,
+  isInviteTokenHash,
+  parseInviteFragment,
+  REMOTE_DESKTOP_ACCESS_PATH,
+  REMOTE_DESKTOP_INVITE_BOOTSTRAP_GLOBAL,
+  REMOTE_DESKTOP_INVITE_REQUESTED_GLOBAL,
+  REMOTE_DESKTOP_INVITE_TOKEN_HASH_STATE_KEY,
+  REMOTE_DESKTOP_PUBLIC_NODE_ID_STATE_KEY,
+  readInviteBootstrap,
+} from "./inviteAddress";
 
 export interface BrowserSigningKey {
   readonly publicKeySpki: string;
@@ -100,11 +107,6 @@ export interface LinkPolicy {
   readonly label: string;
 }
 
-export type InviteBootstrapResult =
-  | { readonly status: "invite"; readonly token: string }
-  | { readonly status: "resume"; readonly tokenHash: string }
-  | { readonly status: "unavailable" };
-
 export function encodeBase64Url(bytes: Uint8Array): string {
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -119,23 +121,6 @@ export function decodeBase64Url(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-export function isInviteToken(value: unknown): value is string {
-  return typeof value === "string" && value.length === 43 && /^[A-Za-z0-9_-]+$/.test(value);
-}
-
-export function isInviteTokenHash(value: unknown): value is string {
-  return typeof value === "string" && value.length === 64 && /^[0-9a-f]+$/.test(value);
-}
-
-/** The token of "invite=v1.<token>" (with or without the leading "#"), else nothing. */
-export function parseInviteFragment(fragment: string): string | undefined {
-  const body = fragment.startsWith("#") ? fragment.slice(1) : fragment;
-  const prefix = INVITE_FRAGMENT_PREFIX.slice(1);
-  if (!body.startsWith(prefix)) return undefined;
-  const token = body.slice(prefix.length);
-  return isInviteToken(token) ? token : undefined;
 }
 
 export function inviteTokenHashPreimage(rawToken: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -173,6 +158,8 @@ export function inviteFragment(token: string): string {
 export function inviteUrl(token: string, origin: string = globalThis.location.origin): string {
   return new URL(`/${inviteFragment(token)}`, origin).toString();
 }
+export const buildInviteUrl = inviteUrl;
+export const readInviteFragment = parseInviteFragment;
 
 /** A fresh ECDSA P-256 key pair whose private half cannot be exported and can only sign. */
 export async function generateBrowserSigningKey(): Promise<BrowserSigningKey> {
@@ -245,6 +232,29 @@ export async function signBootstrapRedemption(input: {
   return signP256(input.privateKey, preimage);
 }
 
+export interface GuestBootstrapProof {
+  readonly ticket: string;
+  readonly browserKeyThumbprint: string;
+  readonly signature: string;
+}
+
+/**
+ * The first frame of a guest's signalling socket: it binds the socket to the key that resolved the
+ * invitation or proved the password, so a leaked ticket is useless without that key.
+ */
+export async function buildGuestBootstrapProof(resolution: {
+  readonly bootstrapTicket: string;
+  readonly browserKey: Pick<BrowserSigningKey, "thumbprint" | "privateKey">;
+}): Promise<GuestBootstrapProof> {
+  const browserKeyThumbprint = resolution.browserKey.thumbprint;
+  const signature = await signBootstrapRedemption({
+    ticket: resolution.bootstrapTicket,
+    browserKeyThumbprint,
+    privateKey: resolution.browserKey.privateKey,
+  });
+  return { ticket: resolution.bootstrapTicket, browserKeyThumbprint, signature };
+}
+
 /** The policy tag, a 0 byte and the JSON array [hostId, kind, mode, usePolicy, durationMs or null, label]. */
 export function linkPolicyPreimage(policy: LinkPolicy): Uint8Array<ArrayBuffer> {
   const json = JSON.stringify([
@@ -260,28 +270,6 @@ export function linkPolicyPreimage(policy: LinkPolicy): Uint8Array<ArrayBuffer> 
 
 export async function digestLinkPolicy(policy: LinkPolicy): Promise<string> {
   return sha256Hex(linkPolicyPreimage(policy));
-}
-
-/**
- * Reads the invite of a page's fragment. The scrub action always runs, before anything is awaited, so
- * that an invite fragment never stays in the address bar; the caller's action decides what it changes.
- */
-export function readInviteBootstrap(input: {
-  readonly fragment: string;
-  readonly resumeTokenHash: unknown;
-  readonly scrub: () => void;
-}): Promise<InviteBootstrapResult> {
-  const token = parseInviteFragment(input.fragment);
-  try {
-    input.scrub();
-  } catch (error) {
-    console.warn("[remote-desktop] could not clear the invite from the address", error);
-  }
-  if (token) return Promise.resolve({ status: "invite", token });
-  if (isInviteTokenHash(input.resumeTokenHash)) {
-    return Promise.resolve({ status: "resume", tokenHash: input.resumeTokenHash });
-  }
-  return Promise.resolve({ status: "unavailable" });
 }
 
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {

@@ -135,6 +135,17 @@ const ownTexts: OwnTexts = {
     transfer_route_http: "HTTP download",
     transfer_route_browser: "Browser download",
   },
+  getting_started: {
+    connect_title: "Connect a Device",
+    connect_intro: "Run the Velmora daemon on your machine in two steps.",
+    step2_title: "Step 2: Run this command on your machine",
+    installs_note:
+      "Installs velmora and binds this machine to your account. Auto-starts on login (macOS/Linux).",
+    powershell_label: "Windows PowerShell: ",
+    fallback_label: " · Fallback: ",
+    rebind_note: "Re-binding on the same machine will replace the previous server connection.",
+    waiting: "Waiting for your device to appear...",
+  },
 };
 
 export default ownTexts;

@@ -135,6 +135,17 @@ const ownTexts: OwnTexts = {
     transfer_route_http: "Descarga HTTP",
     transfer_route_browser: "Descarga del navegador",
   },
+  getting_started: {
+    connect_title: "Conectar un dispositivo",
+    connect_intro: "Ejecuta el daemon de Velmora en tu equipo en dos pasos.",
+    step2_title: "Paso 2: ejecuta este comando en tu equipo",
+    installs_note:
+      "Instala velmora y vincula este equipo a tu cuenta. Se inicia automáticamente al iniciar sesión (macOS/Linux).",
+    powershell_label: "Windows PowerShell: ",
+    fallback_label: " · Alternativa: ",
+    rebind_note: "Volver a vincular el mismo equipo reemplazará la conexión de servidor anterior.",
+    waiting: "Esperando a que aparezca tu dispositivo...",
+  },
 };
 
 export default ownTexts;

@@ -136,6 +136,17 @@ const ownTexts: OwnTexts = {
     transfer_route_http: "HTTP ダウンロード",
     transfer_route_browser: "ブラウザーでダウンロード",
   },
+  getting_started: {
+    connect_title: "デバイスを接続",
+    connect_intro: "2 つのステップでマシン上で Velmora デーモンを実行します。",
+    step2_title: "ステップ 2: マシンでこのコマンドを実行",
+    installs_note:
+      "velmora をインストールし、このマシンをアカウントに紐付けます。ログイン時に自動起動します（macOS/Linux）。",
+    powershell_label: "Windows PowerShell: ",
+    fallback_label: " · 代替: ",
+    rebind_note: "同じマシンで再度紐付けると、以前のサーバー接続が置き換えられます。",
+    waiting: "デバイスが表示されるのを待っています...",
+  },
 };
 
 export default ownTexts;

@@ -133,6 +133,17 @@ const ownTexts: OwnTexts = {
     transfer_route_http: "HTTP 다운로드",
     transfer_route_browser: "브라우저 다운로드",
   },
+  getting_started: {
+    connect_title: "기기 연결",
+    connect_intro: "두 단계로 컴퓨터에서 Velmora 데몬을 실행하세요.",
+    step2_title: "2단계: 컴퓨터에서 이 명령을 실행하세요",
+    installs_note:
+      "velmora를 설치하고 이 컴퓨터를 계정에 연결합니다. 로그인 시 자동으로 시작됩니다(macOS/Linux).",
+    powershell_label: "Windows PowerShell: ",
+    fallback_label: " · 대안: ",
+    rebind_note: "같은 컴퓨터에서 다시 연결하면 이전 서버 연결이 대체됩니다.",
+    waiting: "기기가 나타나기를 기다리는 중...",
+  },
 };
 
 export default ownTexts;

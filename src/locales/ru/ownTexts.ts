@@ -134,6 +134,17 @@ const ownTexts: OwnTexts = {
     transfer_route_http: "Загрузка по HTTP",
     transfer_route_browser: "Загрузка браузером",
   },
+  getting_started: {
+    connect_title: "Подключить устройство",
+    connect_intro: "Запустите демон Velmora на своём компьютере в два шага.",
+    step2_title: "Шаг 2: выполните эту команду на своём компьютере",
+    installs_note:
+      "Устанавливает velmora и привязывает этот компьютер к вашей учётной записи. Запускается автоматически при входе (macOS/Linux).",
+    powershell_label: "Windows PowerShell: ",
+    fallback_label: " · Запасной вариант: ",
+    rebind_note: "Повторная привязка на том же компьютере заменит прежнее подключение к серверу.",
+    waiting: "Ожидание появления устройства...",
+  },
 };
 
 export default ownTexts;

@@ -132,6 +132,16 @@ const ownTexts: OwnTexts = {
     transfer_route_http: "HTTP 下载",
     transfer_route_browser: "浏览器下载",
   },
+  getting_started: {
+    connect_title: "连接设备",
+    connect_intro: "只需两步即可在你的电脑上运行 Velmora 守护进程。",
+    step2_title: "第 2 步：在你的电脑上运行此命令",
+    installs_note: "安装 velmora 并将此电脑绑定到你的账户。登录时自动启动（macOS/Linux）。",
+    powershell_label: "Windows PowerShell：",
+    fallback_label: " · 备选：",
+    rebind_note: "在同一台电脑上重新绑定会替换之前的服务器连接。",
+    waiting: "正在等待你的设备出现...",
+  },
 };
 
 export default ownTexts;

@@ -131,6 +131,16 @@ const ownTexts: OwnTexts = {
     transfer_route_http: "HTTP 下載",
     transfer_route_browser: "瀏覽器下載",
   },
+  getting_started: {
+    connect_title: "連接裝置",
+    connect_intro: "只需兩步即可在你的電腦上執行 Velmora 常駐程式。",
+    step2_title: "第 2 步：在你的電腦上執行此指令",
+    installs_note: "安裝 velmora 並將此電腦綁定到你的帳戶。登入時自動啟動（macOS/Linux）。",
+    powershell_label: "Windows PowerShell：",
+    fallback_label: " · 備選：",
+    rebind_note: "在同一台電腦上重新綁定會取代先前的伺服器連線。",
+    waiting: "正在等待你的裝置出現...",
+  },
 };
 
 export default ownTexts;

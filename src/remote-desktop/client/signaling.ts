@@ -5,6 +5,7 @@
  * socket's events are acted on: a replaced or closed socket may still report, and is ignored.
  */
 import type { SleepTimers } from "../../base/abort";
+import type { GuestBootstrapProof } from "../../protocol/inviteTokens";
 import { utf8ByteLength } from "../../protocol/recordValidation";
 import {
   parseRemoteDesktopClientMessage,
@@ -34,12 +35,8 @@ export const SignalingFailure = Object.freeze({
 } as const);
 export const CLIENT_CLOSED_REASON = "remote_desktop_client_closed";
 
-/** Built by the guest session starter; sent unchanged as the first frame of a guest's first socket. */
-export interface GuestBootstrapProof {
-  readonly ticket: string;
-  readonly browserKeyThumbprint: string;
-  readonly signature: string;
-}
+/** Built by the guest page; sent unchanged as the first frame of a guest's first socket. */
+export type { GuestBootstrapProof };
 
 type SocketEvent = "open" | "message" | "close" | "error";
 type SocketListener = (event: { data?: unknown }) => void;

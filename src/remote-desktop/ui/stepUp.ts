@@ -1,4 +1,18 @@
-/** Passkey step-up options and assertions in their JSON wire form (byte fields as base64url). */
+/**
+ * The passkey step-up that guards every guest-link and unattended-password change: one assertion for
+ * one described change, exchanged for a grant the server ties to that change alone. Options and
+ * assertions travel in their JSON wire form (byte fields as base64url).
+ */
+import type { RemoteDesktopGuestApi } from "./guestApi";
+
+export const STEP_UP_WINDOW_MS = 60_000;
+
+export const StepUpError = Object.freeze({
+  PASSKEY_UNAVAILABLE: "passkey_unavailable",
+  CANCELLED: "step_up_cancelled",
+  INVALID_GRANT: "invalid_step_up_grant",
+} as const);
+
 export type StepUpRequestOptions = PublicKeyCredentialRequestOptions & { challengeId?: string };
 
 export function decodeStepUpRequestOptions(json: unknown): StepUpRequestOptions {
@@ -57,4 +71,54 @@ export function bytesToBase64Url(data: ArrayBuffer | ArrayBufferView): string {
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+export const stepUpOptionsFromChallenge = decodeStepUpRequestOptions;
+export const passkeyAssertionToJson = encodeStepUpAssertion;
+
+/** `stepUpGrant`, else `token`, else `grantId`; only a missing or null member passes to the next. */
+export function extractStepUpGrant(reply: unknown): string {
+  const record = reply && typeof reply === "object" ? (reply as Record<string, unknown>) : {};
+  const grant = record.stepUpGrant ?? record.token ?? record.grantId;
+  if (typeof grant !== "string" || grant === "") throw new Error(StepUpError.INVALID_GRANT);
+  return grant;
+}
+
+/** The platform's passkey request; absent where the browser has none. */
+export type PasskeyRequest = (options: CredentialRequestOptions) => Promise<Credential | null>;
+
+export interface StepUpDeps {
+  readonly getCredential?: PasskeyRequest | null;
+  readonly now?: () => number;
+}
+
+function platformPasskeyRequest(): PasskeyRequest | null {
+  const credentials = globalThis.navigator?.credentials;
+  if (typeof globalThis.PublicKeyCredential === "undefined" || typeof credentials?.get !== "function")
+    return null;
+  return (options) => credentials.get(options);
+}
+
+export async function performPasskeyStepUp(
+  service: Pick<RemoteDesktopGuestApi, "beginStepUp" | "completeStepUp">,
+  input: { canonicalHostId: string; requestId: string; action: unknown; deadline?: number },
+  deps: StepUpDeps = {},
+): Promise<string> {
+  const now = deps.now ?? Date.now;
+  const challenge = await service.beginStepUp({
+    canonicalHostId: input.canonicalHostId,
+    requestId: input.requestId,
+    action: input.action,
+    deadline: input.deadline ?? now() + STEP_UP_WINDOW_MS,
+  });
+  const { challengeId, ...publicKey } = stepUpOptionsFromChallenge(challenge);
+  const getCredential = deps.getCredential === undefined ? platformPasskeyRequest() : deps.getCredential;
+  if (!getCredential) throw new Error(StepUpError.PASSKEY_UNAVAILABLE);
+  const credential = await getCredential({ publicKey });
+  if (!credential) throw new Error(StepUpError.CANCELLED);
+  const reply = await service.completeStepUp({
+    challengeId: typeof challengeId === "string" ? challengeId : "",
+    response: passkeyAssertionToJson(credential as PublicKeyCredential),
+  });
+  return extractStepUpGrant(reply);
 }

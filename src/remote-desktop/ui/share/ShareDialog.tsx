@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
 import type { ShareRecord } from "../../../api/shareEndpoints";
-import { RemoteDesktopOwnerAccessSection } from "../placeholders";
+import { RemoteDesktopOwnerAccessSection } from "../guest/RemoteDesktopOwnerAccessPanel";
 import {
   SHARE_ROLES,
   type ShareDialogTab,

@@ -1,0 +1,206 @@
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, signInThroughApi, until } from "../helpers";
+
+const settingsFile = JSON.parse(readFileSync("src/locales/en/settings.json", "utf8")) as Record<
+  string,
+  unknown
+>;
+/** One English text of the settings namespace; a missing key fails the test at once. */
+const text = (key: string): string => {
+  const value = settingsFile[key];
+  assert.equal(typeof value, "string", key);
+  return value as string;
+};
+
+/** The settings screen against the stand-in server: its tabs, the account edits and the passkeys. */
+describe("settings screen", () => {
+  const h = useBrowserHarness();
+  /** Browsers accept no IP address as a passkey's relying party, so these tests use "localhost". */
+  const origin = () => h.server.url.replace("127.0.0.1", "localhost");
+
+  async function openApp(page: Page, url = h.server.url) {
+    await control(h.server, "sessions-reset");
+    await page.goto(url);
+    await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
+  }
+
+  async function openSettings(page: Page) {
+    await page.keyboard.press("Control+Comma");
+    await page.locator("#settings-tab-profile").waitFor();
+  }
+
+  const api = (page: Page, path: string) =>
+    page.evaluate(async (target) => (await (await fetch(target)).json()) as Record<string, unknown>, path);
+
+  it('opens by Ctrl+",", lists the five tabs and saves the scale and a display name', {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    await openSettings(page);
+    const ids = await page
+      .locator('.settings-tabs [role="tab"]')
+      .evaluateAll((tabs) => tabs.map((tab) => tab.id));
+    assert.deepEqual(
+      ids,
+      ["profile", "notifications", "security", "shortcuts", "guide"].map((id) => `settings-tab-${id}`),
+    );
+    await page.locator("#settings-tabpanel-profile").waitFor();
+
+    await page.getByLabel("Increase UI scale").click();
+    assert.equal(await page.getByTestId("settings-ui-scale").textContent(), "105%");
+    assert.equal(await page.evaluate(() => localStorage.getItem("velmora_uiScale")), "105");
+    await page.getByLabel("Reset UI scale").click();
+
+    const identity = page.getByTestId("settings-identity");
+    await identity.getByRole("button", { name: "Edit" }).click();
+    await identity.getByPlaceholder("Enter display name").fill("  Settings Tester ");
+    await identity.getByRole("button", { name: "Save" }).click();
+    await identity.getByText(text("name_saved")).waitFor();
+    assert.equal(await identity.getByTestId("settings-display-name").textContent(), "Settings Tester");
+    assert.equal((await api(page, "/api/auth/user/me")).displayName, "Settings Tester");
+
+    await page.getByRole("button", { name: text("back") }).click();
+    await page.locator("#settings-tab-profile").waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("stores the notification servers chosen and reassigns a recorded shortcut", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    await openSettings(page);
+    await page.locator("#settings-tab-notifications").click();
+    const servers = page.getByTestId("settings-push-servers");
+    const boxes = servers.locator('input[type="checkbox"]');
+    await boxes.first().waitFor();
+    await servers.getByRole("button", { name: "Select All" }).click();
+    const listed = await boxes.count();
+    assert.ok(listed >= 1);
+    await until(
+      async () =>
+        (((await api(page, "/api/push/preferences")).enabledServerIds as string[] | null)?.length ?? 0) ===
+        listed,
+      "the stand-in to receive every listed server",
+    );
+    await boxes.first().uncheck();
+    await until(
+      async () =>
+        (((await api(page, "/api/push/preferences")).enabledServerIds as string[] | null)?.length ?? -1) ===
+        listed - 1,
+      "the stand-in to receive the list without the first server",
+    );
+
+    await page.locator("#settings-tab-shortcuts").click();
+    await page.getByLabel("Record Primary shortcut for Next Server").click();
+    await page.keyboard.press("Alt+KeyI");
+    await page.locator('[data-notice="info"]').waitFor();
+    assert.match(
+      (await page.locator('[data-notice="info"]').textContent()) ?? "",
+      /Previous Server \(Primary\)/,
+    );
+    await until(async () => {
+      const pref = await api(page, "/api/preferences/keyboard_shortcuts_v1");
+      return (
+        JSON.stringify(pref).includes('\\"serverNext\\":\\"Alt+i\\"') ||
+        JSON.stringify(pref).includes('"serverNext":"Alt+i"')
+      );
+    }, "the shortcut preference to reach the server");
+    assert.deepEqual(errors, []);
+  });
+
+  it("the voice card saves the server engine with a key and keeps it when saved blank", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    await openSettings(page);
+    const card = page.getByTestId("settings-voice-playback");
+    await card.getByRole("button", { name: "Server", exact: true }).click();
+    const panel = page.getByTestId("settings-tts-server");
+    await panel.waitFor();
+    await panel.locator('input[type="url"]').fill("https://tts.example/v1");
+    await panel.getByLabel("API Key").fill("sk-test-secret-9876");
+    await panel.getByRole("button", { name: "Save", exact: true }).click();
+    await panel.getByText("TTS settings saved").waitFor();
+    const hint = panel.getByTestId("settings-tts-key-hint");
+    await hint.waitFor();
+    assert.doesNotMatch((await hint.textContent()) ?? "", /secret/);
+    assert.equal(await panel.getByLabel("API Key").inputValue(), "");
+    await panel.getByRole("button", { name: "Save", exact: true }).click();
+    await panel.getByText("TTS settings saved").waitFor();
+    const config = await api(page, "/api/tts/config");
+    assert.equal(config.hasApiKey, true);
+    assert.equal(config.mode, "server");
+    assert.equal(Object.keys(config.voicesByLang as object).length, 7);
+    assert.deepEqual(errors, []);
+  });
+
+  it("sets up a password through a passkey, then adds and deletes a passkey", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    const authenticator = () =>
+      cdp.send("WebAuthn.addVirtualAuthenticator", {
+        options: {
+          protocol: "ctap2",
+          transport: "internal",
+          hasResidentKey: true,
+          hasUserVerification: true,
+          isUserVerified: true,
+          automaticPresenceSimulation: true,
+        },
+      });
+    const first = await authenticator();
+    await page.goto(origin());
+    await page.getByTestId("passkey-create").click();
+    await page.getByTestId("display-name").fill("Key Holder");
+    await page.getByTestId("passkey-register").click();
+    await page.getByTestId("login-page").waitFor({ state: "detached" });
+    await openApp(page, origin());
+    await openSettings(page);
+    await page.locator("#settings-tab-security").click();
+
+    const setup = page.getByTestId("settings-set-password");
+    await setup.getByPlaceholder(text("username_placeholder")).fill("  Key.Holder ");
+    await setup.getByPlaceholder(text("new_password"), { exact: true }).fill("Abcdefg1");
+    await setup.getByPlaceholder(text("confirm_password")).fill("Abcdefg1");
+    await setup.getByRole("button", { name: text("set_password_btn") }).click();
+    await page.locator("#settings-tabpanel-security").getByText(text("password_setup_success")).waitFor();
+    await page.getByTestId("settings-change-password").waitFor();
+    const me = await api(page, "/api/auth/user/me");
+    assert.equal(me.username, "key.holder");
+    assert.equal(me.has_password, true);
+
+    const manager = page.getByTestId("passkey-manager");
+    const rows = manager.locator("[data-passkey-id]");
+    await rows.first().waitFor();
+    // The account's first passkey sits on the first authenticator, which refuses a second one.
+    await cdp.send("WebAuthn.removeVirtualAuthenticator", { authenticatorId: first.authenticatorId });
+    await authenticator();
+    await manager.getByPlaceholder("Device label (optional)").fill("Second key");
+    await manager.getByRole("button", { name: "Add Passkey" }).click();
+    await manager.getByText("Second key").waitFor();
+    assert.equal(await rows.count(), 2);
+    const second = rows.filter({ hasText: "Second key" });
+    await second.getByRole("button", { name: "Delete" }).click();
+    await second.getByRole("button", { name: "Confirm" }).click();
+    await until(async () => (await rows.count()) === 1, "the deleted passkey's row to go");
+    const listed = await api(page, "/api/auth/passkey/credentials");
+    assert.equal((listed.credentials as unknown[]).length, 1);
+    assert.deepEqual(
+      errors.filter((line) => !/status of 401/.test(line)),
+      [],
+    );
+  });
+});

@@ -1,0 +1,17 @@
+import type { ComponentChildren } from "preact";
+
+/** The dimmed page under a dialog: a click on the backdrop itself (not on the dialog) closes it. */
+export function ModalBackdrop(props: { onClose(): void; class?: string; children: ComponentChildren }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its close or cancel button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the dialog's own buttons and Escape
+    <div
+      class={`dialog-backdrop${props.class ? ` ${props.class}` : ""}`}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) props.onClose();
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}

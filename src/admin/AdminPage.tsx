@@ -1,0 +1,298 @@
+import { useState } from "preact/hooks";
+import { ModalBackdrop } from "../account/ModalBackdrop";
+import { i18n, useT } from "../api/i18n";
+import { AdminSwitch } from "./AdminSwitch";
+import { type AdminApi, type AdminUser, isSettingOn, liveAdminApi } from "./adminRecords";
+import {
+  ADMIN_STATUS_FILTERS,
+  type AdminStatusFilter,
+  adminUserActions,
+  adminUserView,
+  countByStatus,
+} from "./adminUserView";
+import { useAdminData } from "./useAdminData";
+import "../account/account.css";
+import "./admin.css";
+
+export interface AdminConfirmation {
+  type: "disable" | "delete";
+  user: AdminUser;
+}
+
+/** Registration settings and the users of the server, with approve, disable and delete. */
+export function AdminPage(props: { onBack(): void; api?: AdminApi }) {
+  const t = useT();
+  const language = i18n.language;
+  const data = useAdminData(
+    props.api ?? liveAdminApi,
+    language,
+    (message) => `${t("admin.action_error")}: ${message}`,
+  );
+  const [filter, setFilter] = useState<AdminStatusFilter>("all");
+  const [search, setSearch] = useState("");
+  const [page, setPage] = useState(1);
+  const [confirmation, setConfirmation] = useState<AdminConfirmation | null>(null);
+  const banner = data.error ?? (data.status === "failed" ? t("admin.load_error") : null);
+  const registration = isSettingOn(data.settings, "registration_enabled");
+
+  return (
+    <div class="admin-page" data-testid="admin-page">
+      <header class="admin-header">
+        <button type="button" class="btn-quiet" onClick={props.onBack}>
+          {t("admin.back")}
+        </button>
+        <h1>{t("admin.title")}</h1>
+      </header>
+      {banner && (
+        <div class="admin-error" role="alert" data-testid="admin-error">
+          {banner}
+        </div>
+      )}
+      {data.status === "loading" ? (
+        <p class="admin-loading">{t("common.loading")}</p>
+      ) : (
+        <>
+          <section class="admin-card">
+            <h2>{t("admin.settings")}</h2>
+            <div class="admin-setting">
+              <div>
+                <div class="admin-setting-name">{t("admin.registration_enabled")}</div>
+                <div class="admin-setting-desc">{t("admin.registration_enabled_desc")}</div>
+              </div>
+              <AdminSwitch
+                checked={registration}
+                label={t("admin.registration_enabled")}
+                testId="admin-switch-registration"
+                onChange={() => data.toggleSetting("registration_enabled")}
+              />
+            </div>
+            <div class={`admin-setting${registration ? "" : " is-dimmed"}`}>
+              <div>
+                <div class="admin-setting-name">{t("admin.require_approval")}</div>
+                <div class="admin-setting-desc">
+                  {t(registration ? "admin.require_approval_desc" : "admin.require_approval_disabled")}
+                </div>
+              </div>
+              <AdminSwitch
+                checked={isSettingOn(data.settings, "require_approval")}
+                disabled={!registration}
+                label={t("admin.require_approval")}
+                testId="admin-switch-approval"
+                onChange={() => data.toggleSetting("require_approval")}
+              />
+            </div>
+          </section>
+          <AdminUsersCard
+            users={data.users}
+            filter={filter}
+            search={search}
+            page={page}
+            onFilter={(next) => {
+              setFilter(next);
+              setPage(1);
+            }}
+            onSearch={(next) => {
+              setSearch(next);
+              setPage(1);
+            }}
+            onPage={setPage}
+            onApprove={(user) => void data.approve(user)}
+            onConfirm={setConfirmation}
+          />
+        </>
+      )}
+      {confirmation && (
+        <AdminConfirmDialog
+          confirmation={confirmation}
+          onCancel={() => setConfirmation(null)}
+          onConfirm={async () => {
+            const { type, user } = confirmation;
+            await (type === "delete" ? data.remove(user) : data.disable(user));
+            setConfirmation(null);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+interface UsersCardProps {
+  users: readonly AdminUser[];
+  filter: AdminStatusFilter;
+  search: string;
+  page: number;
+  onFilter(filter: AdminStatusFilter): void;
+  onSearch(search: string): void;
+  onPage(page: number): void;
+  onApprove(user: AdminUser): void;
+  onConfirm(confirmation: AdminConfirmation): void;
+}
+
+function AdminUsersCard(props: UsersCardProps) {
+  const t = useT();
+  const view = adminUserView(props.users, props.filter, props.search, props.page, i18n.language);
+  return (
+    <section class="admin-card">
+      <h2>
+        {t("admin.users")} ({view.matches}/{props.users.length})
+      </h2>
+      <div class="admin-user-tools">
+        <input
+          type="search"
+          value={props.search}
+          placeholder={t("admin.search_placeholder")}
+          aria-label={t("admin.search_placeholder")}
+          data-testid="admin-search"
+          onInput={(event) => props.onSearch(event.currentTarget.value)}
+        />
+        <div class="admin-filters account-pressable">
+          {ADMIN_STATUS_FILTERS.map((filter) => (
+            <button
+              key={filter}
+              type="button"
+              class="btn-sm"
+              aria-pressed={props.filter === filter}
+              data-testid={`admin-filter-${filter}`}
+              onClick={() => props.onFilter(filter)}
+            >
+              {t(`admin.filter_${filter}`)} ({countByStatus(props.users, filter)})
+            </button>
+          ))}
+        </div>
+      </div>
+      <div class="account-table-wrap">
+        <table class="account-table admin-table">
+          <thead>
+            <tr>
+              {["username", "display_name", "status", "role", "created", "actions"].map((column) => (
+                <th key={column}>{t(`admin.col_${column}`)}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {view.rows.length === 0 ? (
+              <tr>
+                <td colSpan={6} class="admin-empty">
+                  {t("admin.no_users_found")}
+                </td>
+              </tr>
+            ) : (
+              view.rows.map((user) => <AdminUserRow key={user.id} user={user} {...props} />)
+            )}
+          </tbody>
+        </table>
+      </div>
+      {view.matches > 0 && (
+        <div class="account-pager" data-testid="admin-pager">
+          <button
+            type="button"
+            class="btn-sm"
+            disabled={view.page <= 1}
+            onClick={() => props.onPage(view.page - 1)}
+          >
+            {t("admin.previous_page")}
+          </button>
+          <span>{t("admin.page_info", { current: view.page, total: view.pages })}</span>
+          <button
+            type="button"
+            class="btn-sm"
+            disabled={view.page >= view.pages}
+            onClick={() => props.onPage(view.page + 1)}
+          >
+            {t("admin.next_page")}
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}
+
+const STATUS_TONES: Readonly<Record<string, string>> = { active: "ok", pending: "warn", disabled: "bad" };
+
+function AdminUserRow(props: { user: AdminUser } & Pick<UsersCardProps, "onApprove" | "onConfirm">) {
+  const t = useT();
+  const { user } = props;
+  const actions = adminUserActions(user);
+  return (
+    <tr data-testid={`admin-user-${user.id}`}>
+      <td>{user.username ?? "-"}</td>
+      <td>{user.displayName ?? "-"}</td>
+      <td>
+        <span class={`account-badge tone-${STATUS_TONES[user.status] ?? "neutral"}`}>
+          {t(`admin.status_${user.status}`)}
+        </span>
+      </td>
+      <td>{user.isAdmin && <span class="account-badge tone-accent">Admin</span>}</td>
+      <td>{user.createdAt === null ? "-" : new Date(user.createdAt).toLocaleDateString(i18n.language)}</td>
+      <td class="admin-actions">
+        {actions.approve && (
+          <button type="button" class="btn-sm primary" onClick={() => props.onApprove(user)}>
+            {t("admin.approve")}
+          </button>
+        )}
+        {actions.disable && (
+          <button type="button" class="btn-sm" onClick={() => props.onConfirm({ type: "disable", user })}>
+            {t("admin.disable")}
+          </button>
+        )}
+        {actions.remove && (
+          <button
+            type="button"
+            class="btn-sm danger"
+            onClick={() => props.onConfirm({ type: "delete", user })}
+          >
+            {t("common.delete")}
+          </button>
+        )}
+      </td>
+    </tr>
+  );
+}
+
+function AdminConfirmDialog(props: {
+  confirmation: AdminConfirmation;
+  onCancel(): void;
+  onConfirm(): Promise<void>;
+}) {
+  const t = useT();
+  const [busy, setBusy] = useState(false);
+  const { type, user } = props.confirmation;
+  const remove = type === "delete";
+  return (
+    <ModalBackdrop onClose={props.onCancel} class="admin-confirm-backdrop">
+      <div
+        class="dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="admin-confirm-title"
+        data-testid="admin-confirm"
+      >
+        <h3 id="admin-confirm-title">
+          {t(remove ? "admin.confirm_delete_title" : "admin.confirm_disable_title")}
+        </h3>
+        <p>
+          {t(remove ? "admin.confirm_delete_msg" : "admin.confirm_disable_msg", {
+            name: user.username ?? user.id,
+          })}
+        </p>
+        <div class="dialog-actions">
+          <button type="button" onClick={props.onCancel}>
+            {t("common.cancel")}
+          </button>
+          <button
+            type="button"
+            class={remove ? "danger" : "warning"}
+            disabled={busy}
+            data-testid="admin-confirm-ok"
+            onClick={() => {
+              setBusy(true);
+              void props.onConfirm();
+            }}
+          >
+            {t("common.confirm")}
+          </button>
+        </div>
+      </div>
+    </ModalBackdrop>
+  );
+}
