@@ -198,7 +198,7 @@ export function AppRemoteDesktopWall(props: {
         onMinimize={() => surfaces.minimise("machineWall")}
         onRestore={() => surfaces.openSurface("machineWall")}
         onOpenStandalone={() => {
-          if (openRemoteDesktopWallWindow()) windows.closeRemoteDesktopWall(windows.wallHostKeys.peek());
+          if (openMachineWallWindow()) windows.closeRemoteDesktopWall(windows.wallHostKeys.peek());
         }}
         onConnectById={() => windows.connectRemoteDesktopById()}
         onOpenHost={(host) => windows.openRemoteDesktop(host, true)}
