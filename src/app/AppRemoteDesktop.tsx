@@ -9,10 +9,7 @@ import { useDeviceClass } from "../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../remote-desktop/client/connectionManager";
-import {
-  openRemoteDesktopMachineWindow,
-  openRemoteDesktopWallWindow,
-} from "../remote-desktop/client/windows";
+import { openMachineWallWindow, openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
 import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../remote-desktop/names";
 import { RemoteDesktopWall } from "../remote-desktop/ui/wall/RemoteDesktopWall";
 import { RemoteDesktopWorkspace } from "../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
