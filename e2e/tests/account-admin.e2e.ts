@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
+import jsQR from "jsqr";
 import { encode } from "uqr";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
@@ -190,6 +191,9 @@ describe("account dashboard, usage and administration in the browser", () => {
         if (dark !== expected.data[y]?.[x]) wrong += 1;
       }
     assert.equal(wrong, 0);
+    // And a QR reader finds the link in what the screen shows.
+    const decoded = jsQR(Uint8ClampedArray.from(shot.data), shot.width, shot.height);
+    assert.equal(decoded?.data, link);
 
     await page.keyboard.press("Escape");
     await modal.waitFor({ state: "detached" });
