@@ -40,6 +40,15 @@ export const remoteDesktopHarness = {
   rdViewerFramesStop: () => import("./remoteDesktopViewerBench").then((bench) => bench.stopFrameSamples()),
   rdViewerMoves: (kind: "panel" | "direct", count: number) =>
     import("./remoteDesktopViewerBench").then((bench) => bench.moveFunnel(kind, count)),
+  rdWallBenchMount: (serverIds: readonly string[]) =>
+    import("./remoteDesktopWallBench").then((bench) => bench.mountWallBench(serverIds)),
+  rdWallBenchShow: (kind: "wall" | "bare") =>
+    import("./remoteDesktopWallBench").then((bench) =>
+      kind === "wall" ? bench.showWall() : bench.showBareVideos(),
+    ),
+  rdWallBenchCounters: () => import("./remoteDesktopWallBench").then((bench) => bench.wallBenchCounters()),
+  rdWallBenchReset: () => import("./remoteDesktopWallBench").then((bench) => bench.resetWallBenchCounters()),
+  rdWallBenchDispose: () => import("./remoteDesktopWallBench").then((bench) => bench.disposeWallBench()),
   rdBenchOpen: (serverId: string) =>
     import("./remoteDesktopBench").then((bench) => bench.openRemoteDesktopBench(serverId)),
   rdBenchKey: (kind: "client" | "raw") =>

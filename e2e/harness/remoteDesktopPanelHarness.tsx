@@ -1,8 +1,10 @@
 import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
+import { remoteDesktopFileServices } from "../../src/app/remoteDesktopFiles";
 import { createRemoteDesktopPanelExtras } from "../../src/app/remoteDesktopPanelExtras";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
+import type { DirectoryQuery } from "../../src/realtime/wsRequestsFiles";
 import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
 import {
   MachineFileListClient,
@@ -13,6 +15,7 @@ import {
   RemoteDesktopPanelExtrasContext,
 } from "../../src/remote-desktop/ui/panel/panelExtras";
 import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
+import type { RemoteDesktopFileServices } from "../../src/remote-desktop/ui/panel/useFileDrawer";
 import { createVoiceInput, VoiceInputContext } from "../../src/voice/voiceInput";
 import { root } from "./harnessRoot";
 
@@ -24,6 +27,7 @@ import { root } from "./harnessRoot";
 let manager: RemoteDesktopConnectionManager | null = null;
 let machine: ControllableMachine | null = null;
 let inputs: boolean[] = [];
+let files: RemoteDesktopFileServices | undefined;
 /** The App's dictation and arrow pad, when a test asks for them; the page's speech fake serves. */
 let extras: RemoteDesktopPanelExtras = {};
 const voiceInput = createVoiceInput();
@@ -40,7 +44,12 @@ function draw(): void {
         <div style={{ display: "grid", gridAutoRows: "1fr", height: "100vh", gap: "4px" }}>
           {inputs.map((inputActive, index) => (
             <div key={index} data-panel-index={index} style={{ minHeight: 0 }}>
-              <RemoteDesktopPanel machine={m} connectionManager={mgr} inputActive={inputActive} />
+              <RemoteDesktopPanel
+                machine={m}
+                connectionManager={mgr}
+                inputActive={inputActive}
+                files={files}
+              />
             </div>
           ))}
         </div>
@@ -57,7 +66,16 @@ export function mountedConnection() {
 }
 
 export const remoteDesktopPanelHarness = {
-  async rdPanelMount(serverId: string, panelInputs: boolean[], withExtras = false) {
+  /**
+   * `fileCapabilities`: the machine's file-transfer capabilities; given, the panel has its file
+   * drawer. `withExtras`: the App's dictation and arrow pad.
+   */
+  async rdPanelMount(
+    serverId: string,
+    panelInputs: boolean[],
+    fileCapabilities?: string[],
+    withExtras = false,
+  ) {
     await uiCatalogues.loadAll();
     extras = withExtras ? createRemoteDesktopPanelExtras(voiceInput) : {};
     render(null, root());
@@ -70,8 +88,9 @@ export const remoteDesktopPanelHarness = {
       online: true,
       execEnabled: true,
       accessRole: "owner",
-      capabilities: WINDOWS_HOST as ControllableMachine["capabilities"],
+      capabilities: [...WINDOWS_HOST, ...(fileCapabilities ?? [])] as ControllableMachine["capabilities"],
     };
+    files = fileCapabilities ? remoteDesktopFileServices(() => null) : undefined;
     inputs = [...panelInputs];
     draw();
   },
@@ -105,7 +124,7 @@ export const remoteDesktopPanelHarness = {
     };
   },
   /** One folder listing through the viewer's read-only file-list client; its first answer. */
-  rdListMachineFolders(serverId: string, path: string, query?: string) {
+  rdListMachineFolders(serverId: string, path: string, query?: DirectoryQuery) {
     const client = new MachineFileListClient(serverId, {
       supportsQuery: true,
       listDirectories: listMachineDirectories,

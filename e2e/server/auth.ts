@@ -103,7 +103,8 @@ export function registerAuth(router: Router, state: StandInState): void {
     const body = await readJsonBody<{ serverId?: unknown }>(ctx);
     if (!body) return;
     const serverId = typeof body.serverId === "string" ? body.serverId : "";
-    if (!ownedServer(state, user.id, serverId)) {
+    // A machine of the user's list may be reached too: its remote desktop takes a ticket of its own.
+    if (!ownedServer(state, user.id, serverId) && !state.machineListed?.(user.id, serverId)) {
       sendError(ctx.res, 404, "server_not_found");
       return;
     }

@@ -72,6 +72,7 @@ export class DemoFs {
     };
     const token = tokens[path];
     if (token) return token;
+    if (this.windows && path === DRIVES_TOKEN) return DRIVES_ROOT;
     if (this.windows && /^[A-Za-z]:[\\/]?$/.test(path)) return `${path.slice(0, 2).toUpperCase()}\\`;
     return path.length > 1 ? path.replace(/[\\/]+$/, "") : path;
   }

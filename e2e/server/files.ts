@@ -274,6 +274,30 @@ export function registerFiles(router: Router, state: StandInState, _hub?: Daemon
     sendJson(ctx.res, 200, { ok: true });
   });
 
+  /**
+   * A machine file made downloadable: the stand-in writes a small text file for the path and keeps it
+   * as an attachment of the machine's server, which the download routes then serve.
+   */
+  router.post("/api/server/:serverId/machine-file-handle", async (ctx) => {
+    const user = requireUser(ctx, state);
+    if (!user) return;
+    const serverId = serverFor(ctx);
+    if (!serverId) return;
+    const body = await readJsonBody<{ path?: unknown }>(ctx);
+    if (!body) return;
+    if (typeof body.path !== "string" || body.path.trim() === "")
+      return sendError(ctx.res, 400, "invalid_path");
+    const name = body.path.split(/[\\/]/).filter(Boolean).pop() ?? "file";
+    const content = Buffer.from(`contents of ${body.path}\n`);
+    const path = join(dir, randomBytes(8).toString("hex"));
+    await writeFile(path, content);
+    const record = newAttachment(user, serverId, path, name, "text/plain", content.length);
+    sendJson(ctx.res, 200, {
+      ok: true,
+      attachment: { id: record.id, originalName: name, size: content.length },
+    });
+  });
+
   router.post("/api/server/:serverId/uploads/:id/download-token", (ctx) => {
     const user = requireUser(ctx, state);
     if (!user) return;

@@ -300,7 +300,8 @@ export function registerMachineFs(
     const resolvedPath = fs.resolve(body.path);
     const listed = fs.list(resolvedPath);
     if (!listed) return sendError(ctx.res, 404, "machine_directory_not_found");
-    const query = typeof body.query === "string" ? body.query.toLowerCase() : "";
+    const filter = (body.query as { nameFilter?: unknown } | undefined)?.nameFilter;
+    const query = typeof filter === "string" ? filter.toLowerCase() : "";
     const entries = listed
       .filter((entry) => entry.isDir && (!query || entry.name.toLowerCase().includes(query)))
       .map(({ name, path, isDir, hidden, mtimeMs }) => ({ name, path, isDir, hidden, mtimeMs }));

@@ -114,6 +114,8 @@ export function registerMachines(router: Router, state: StandInState, teams: Tea
   };
   state.machineListed = (userId, serverId) =>
     recordsFor(userId).machines.some((m) => m.serverId === serverId);
+  state.machineRecord = (userId, serverId) =>
+    recordsFor(userId).machines.find((m) => m.serverId === serverId);
   state.machineOwned = (userId, serverId) =>
     recordsFor(userId).machines.some((m) => m.serverId === serverId && (m.accessRole ?? "owner") === "owner");
   const recordsOf = (ctx: RequestContext): { userId: string; records: UserMachines } | null => {

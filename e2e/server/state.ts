@@ -84,6 +84,8 @@ export interface StandInState {
    * is no server of the user's may still be asked for its upgrade status, as the machines panel does.
    */
   machineListed?: (userId: string, serverId: string) => boolean;
+  /** The machine record a user's list shows for a server id (set by the machines routes). */
+  machineRecord?: (userId: string, serverId: string) => Record<string, unknown> | undefined;
   /** The machine of that server is in the user's list with the owner's access. */
   machineOwned?: (userId: string, serverId: string) => boolean;
   /** Whether any machine is in the team (set by the machines routes); such a team cannot be deleted. */

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import jsQR from "jsqr";
 import { encode } from "uqr";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";

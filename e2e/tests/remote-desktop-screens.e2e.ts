@@ -100,6 +100,64 @@ describe("remote desktop screens", () => {
   });
 });
 
+describe("the viewer's file drawer", () => {
+  const h = useBrowserHarness();
+
+  const mountWithFiles = async (page: Page, serverId: string, capabilities: string[]) => {
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(
+      ([id, caps]) => window.__harness.rdPanelMount(id as string, [true], caps as string[]),
+      [serverId, capabilities] as const,
+    );
+    await page.locator(".remote-desktop-files-trigger").click();
+    return page.locator(".remote-desktop-file-drawer");
+  };
+
+  it("sends a chosen file into a folder picked in the machine's browser", { timeout: 60_000 }, async () => {
+    const page = h.page.page;
+    await control(h.server, "files", { relayEnabled: false });
+    await signInThroughApi(h.server, page);
+    const drawer = await mountWithFiles(page, "srv-beta", [
+      "file.transfer.directory.v1",
+      "file.transfer.path_handle.v1",
+    ]);
+    const send = drawer.locator(".remote-desktop-file-send");
+    await drawer.locator("[data-testid=remote-desktop-file-input]").setInputFiles({
+      name: "notes.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("hello machine"),
+    });
+    assert.equal(await send.isDisabled(), true, "no folder chosen yet");
+    await drawer.getByText("C:", { exact: true }).first().click();
+    await until(async () => !(await send.isDisabled()), "a folder chosen");
+    const folder = (await drawer.locator(".remote-desktop-file-path").nth(1).textContent()) ?? "";
+    await send.click();
+    const row = drawer.locator(".remote-desktop-transfer-row");
+    await until(async () => (await row.getAttribute("data-status")) === "done", "the send complete", 30_000);
+    const stored = [...h.server.files.attachments.values()].find((a) => a.originalName === "notes.txt");
+    assert.equal(stored?.destinationDirectory, folder);
+    assert.match(folder, /^C:/);
+  });
+
+  it("fetches a typed machine path to the browser's downloads", { timeout: 60_000 }, async () => {
+    const page = h.page.page;
+    await signInThroughApi(h.server, page);
+    const drawer = await mountWithFiles(page, "srv-beta", ["file.transfer.path_handle.v1"]);
+    const fetchButton = drawer.locator(".remote-desktop-file-fetch");
+    await drawer.getByLabel("Exact path on Windows").fill("   ");
+    assert.equal(await fetchButton.isDisabled(), true);
+    await drawer.getByLabel("Exact path on Windows").fill("  C:\\logs\\today.log ");
+    const download = page.waitForEvent("download");
+    await fetchButton.click();
+    assert.equal((await download).suggestedFilename(), "today.log");
+    const row = drawer.locator(".remote-desktop-transfer-row");
+    await until(async () => (await row.getAttribute("data-status")) === "done", "the fetch complete");
+    assert.match((await row.textContent()) ?? "", /Browser download/);
+    assert.equal(await row.getByRole("button", { name: "Show in folder" }).count(), 0);
+  });
+});
+
 describe("the App's remote desktop workspace", () => {
   const h = useBrowserHarness();
 

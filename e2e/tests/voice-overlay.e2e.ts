@@ -193,7 +193,7 @@ describe("voice overlay", () => {
     await page.addInitScript(SPEECH_FAKE);
     await signInThroughApi(h.server, page);
     await openHarness(page);
-    await page.evaluate((id) => window.__harness.rdPanelMount(id, [true], true), SERVER);
+    await page.evaluate((id) => window.__harness.rdPanelMount(id, [true], undefined, true), SERVER);
     await until(
       async () =>
         (await page.evaluate(() => window.__harness.rdPanelReport())).panels[0]?.inputEnabled === true,

@@ -49,6 +49,11 @@ const AppRemoteDesktopWorkspace = onDemandComponent(() =>
   import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
 );
 
+/** The machine wall, in the workspace's chunk. */
+const AppRemoteDesktopWall = onDemandComponent(() =>
+  import("./AppRemoteDesktop").then((module) => module.AppRemoteDesktopWall),
+);
+
 /** The client downloads dialog and its QR encoder, fetched the first time it opens. */
 const ClientDownloadsModal = onDemandComponent(() =>
   import("../account/ClientDownloadsModal").then((module) => module.ClientDownloadsModal),
@@ -439,12 +444,26 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           </FloatingWindow>
         );
       })}
-      {REMOTE_VIEWS.filter((view) => surfaces.isShown(view.surface)).map((view) =>
-        view.surface === "remoteDesktopWorkspace" && props.remoteDesktop ? (
+      {/* A minimised workspace or wall stays mounted behind its dock; its sessions go on. */}
+      {REMOTE_VIEWS.filter((view) =>
+        props.remoteDesktop ? surfaces.isOpen(view.surface) : surfaces.isShown(view.surface),
+      ).map((view) =>
+        view.surface === "machineWall" && props.remoteDesktop ? (
+          <AppRemoteDesktopWall
+            key={view.surface}
+            surfaces={surfaces}
+            windows={props.remoteDesktop}
+            id={REMOTE_VIEW_WINDOWS[view.surface].id}
+            z={surfaces.remoteViewZIndex(view.surface)}
+            onFocus={() => surfaces.raiseRemoteView(view.surface)}
+          />
+        ) : view.surface === "remoteDesktopWorkspace" && props.remoteDesktop ? (
           <AppRemoteDesktopWorkspace
             key={view.surface}
             surfaces={surfaces}
             windows={props.remoteDesktop}
+            client={props.client}
+            mainChat={props.mainChat ?? null}
             id={REMOTE_VIEW_WINDOWS[view.surface].id}
             z={surfaces.remoteViewZIndex(view.surface)}
             onFocus={() => surfaces.raiseRemoteView(view.surface)}

@@ -37,6 +37,11 @@ export interface FloatingWindowProps {
   getMaximizeBounds?(): PanelRect | null;
   /** The window's place among those opened together; shifts where it first appears. */
   cascade?: number;
+  /**
+   * The window stays mounted and rendered but is moved off-screen, inert and hidden from assistive
+   * technology: a dock stands for it.
+   */
+  minimized?: boolean;
   /** Extra title-bar controls, before the pin button. */
   headerActions?: ComponentChildren;
   children?: ComponentChildren;
@@ -148,9 +153,11 @@ export function FloatingWindow(props: FloatingWindowProps) {
 
   return (
     <section
-      class={`floating-panel${props.className ? ` ${props.className}` : ""}${maximized ? " is-maximized" : ""}${resizing ? " is-resizing" : ""}`}
+      class={`floating-panel${props.className ? ` ${props.className}` : ""}${maximized ? " is-maximized" : ""}${resizing ? " is-resizing" : ""}${props.minimized ? " is-minimized" : ""}`}
       data-panel-id={props.id}
       aria-label={props.title}
+      aria-hidden={props.minimized ? "true" : undefined}
+      inert={props.minimized ? true : undefined}
       style={{
         position: "fixed",
         left: `${shown.x}px`,

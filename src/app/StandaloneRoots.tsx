@@ -23,17 +23,37 @@ function useDocumentRoots(): DocumentRoots | null {
   return module;
 }
 
+type RemoteDesktopPages = typeof import("./StandaloneRemoteDesktopPages");
+
+/** The remote-desktop pages' screens, fetched after the first render with the viewer's code. */
+function useRemoteDesktopPages(): RemoteDesktopPages | null {
+  const [module, setModule] = useState<RemoteDesktopPages | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("./StandaloneRemoteDesktopPages").then((loaded) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
+
 /**
- * The roots that run without the App. The remote-desktop ones are small named stand-ins until their
- * screens land; the document ones fetch their screens after the first render.
+ * The roots that run without the App. The remote-desktop and document ones fetch their screens after
+ * the first render, so that the first screen stays small.
  */
 export function StandaloneRemoteDesktop({ machineId }: { machineId: string }) {
   const t = useT();
   useLayoutEffect(() => removeSplashNow(), []);
+  const pages = useRemoteDesktopPages();
   return (
     <main class="standalone-root" data-testid="standalone-remote-desktop" data-machine-id={machineId}>
       <RemoteDesktopWindowBlockedNotice />
-      <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
+      {pages ? (
+        <pages.StandaloneRemoteDesktopPage machineId={machineId} />
+      ) : (
+        <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
+      )}
     </main>
   );
 }
@@ -44,10 +64,11 @@ export function StandaloneRemoteDesktopWall() {
   useEffect(() => {
     document.title = t("remote_desktop.workspace_wall");
   }, [t]);
+  const pages = useRemoteDesktopPages();
   return (
     <main class="standalone-root" data-testid="standalone-remote-desktop-wall">
       <RemoteDesktopWindowBlockedNotice />
-      <h1>{t("remote_desktop.workspace_wall")}</h1>
+      {pages ? <pages.StandaloneRemoteDesktopWallPage /> : <h1>{t("remote_desktop.workspace_wall")}</h1>}
     </main>
   );
 }

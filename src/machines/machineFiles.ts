@@ -4,6 +4,7 @@
  */
 
 import { apiFetch } from "../api/client";
+import type { DirectoryQuery } from "../realtime/wsRequestsFiles";
 
 export interface MachineDirectoryEntry {
   name: string;
@@ -76,7 +77,7 @@ export async function listMachineDirectories(
   serverId: string,
   path: string,
   signal?: AbortSignal,
-  query?: string,
+  query?: DirectoryQuery,
 ): Promise<MachineDirectoryListing> {
   const body = query ? { path, query } : { path };
   const reply = await apiFetch<unknown>(serverPath(serverId, "machine-file-list"), {

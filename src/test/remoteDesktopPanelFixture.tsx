@@ -10,7 +10,10 @@ import {
   type RemoteDesktopPanelExtras,
   RemoteDesktopPanelExtrasContext,
 } from "../remote-desktop/ui/panel/panelExtras";
-import { RemoteDesktopPanel } from "../remote-desktop/ui/panel/RemoteDesktopPanel";
+import {
+  RemoteDesktopPanel,
+  type RemoteDesktopPanelProps,
+} from "../remote-desktop/ui/panel/RemoteDesktopPanel";
 import { type FakeManagedClient, fakeClientFactory } from "./fakeManagedClient";
 
 export const panelMachine = (serverId = "srv-a"): ControllableMachine => ({
@@ -33,6 +36,7 @@ export const LIVE_PANEL: SnapshotPatch = {
 export function mountLivePanel(
   patch: SnapshotPatch = LIVE_PANEL,
   serverId = "srv-a",
+  extra: Partial<RemoteDesktopPanelProps> = {},
   extras: RemoteDesktopPanelExtras = {},
 ) {
   const factory = fakeClientFactory();
@@ -42,7 +46,7 @@ export function mountLivePanel(
   });
   const view = render(
     <RemoteDesktopPanelExtrasContext.Provider value={extras}>
-      <RemoteDesktopPanel machine={panelMachine(serverId)} connectionManager={manager} />
+      <RemoteDesktopPanel machine={panelMachine(serverId)} connectionManager={manager} {...extra} />
     </RemoteDesktopPanelExtrasContext.Provider>,
   );
   const client = () => factory.clients[factory.clients.length - 1] as FakeManagedClient;

@@ -130,6 +130,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "Document kind",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "Relay download",
+    transfer_route_http: "HTTP download",
+    transfer_route_browser: "Browser download",
+  },
   getting_started: {
     connect_title: "Connect a Device",
     connect_intro: "Run the Velmora daemon on your machine in two steps.",

@@ -130,6 +130,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "Tipo de documento",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "Descarga por relé",
+    transfer_route_http: "Descarga HTTP",
+    transfer_route_browser: "Descarga del navegador",
+  },
   getting_started: {
     connect_title: "Conectar un dispositivo",
     connect_intro: "Ejecuta el daemon de Velmora en tu equipo en dos pasos.",

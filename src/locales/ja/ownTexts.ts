@@ -131,6 +131,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "ドキュメントの種類",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "リレーでダウンロード",
+    transfer_route_http: "HTTP ダウンロード",
+    transfer_route_browser: "ブラウザーでダウンロード",
+  },
   getting_started: {
     connect_title: "デバイスを接続",
     connect_intro: "2 つのステップでマシン上で Velmora デーモンを実行します。",

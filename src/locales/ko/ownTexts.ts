@@ -128,6 +128,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "문서 종류",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "릴레이 다운로드",
+    transfer_route_http: "HTTP 다운로드",
+    transfer_route_browser: "브라우저 다운로드",
+  },
   getting_started: {
     connect_title: "기기 연결",
     connect_intro: "두 단계로 컴퓨터에서 Velmora 데몬을 실행하세요.",

@@ -129,6 +129,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "Тип документа",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "Загрузка через ретранслятор",
+    transfer_route_http: "Загрузка по HTTP",
+    transfer_route_browser: "Загрузка браузером",
+  },
   getting_started: {
     connect_title: "Подключить устройство",
     connect_intro: "Запустите демон Velmora на своём компьютере в два шага.",

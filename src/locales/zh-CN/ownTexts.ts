@@ -127,6 +127,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "文档类型",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "中继下载",
+    transfer_route_http: "HTTP 下载",
+    transfer_route_browser: "浏览器下载",
+  },
   getting_started: {
     connect_title: "连接设备",
     connect_intro: "只需两步即可在你的电脑上运行 Velmora 守护进程。",

@@ -126,6 +126,11 @@ const ownTexts: OwnTexts = {
       documentKindLabel: "文件類型",
     },
   },
+  remote_desktop: {
+    transfer_route_r2_relay: "中繼下載",
+    transfer_route_http: "HTTP 下載",
+    transfer_route_browser: "瀏覽器下載",
+  },
   getting_started: {
     connect_title: "連接裝置",
     connect_intro: "只需兩步即可在你的電腦上執行 Velmora 常駐程式。",

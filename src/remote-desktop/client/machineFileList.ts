@@ -4,6 +4,14 @@
  * with "machine_directory_read_only", git status is always empty.
  */
 import { ApiError } from "../../api/apiError";
+import {
+  type InboundHandler,
+  type InboundType,
+  isInboundType,
+  parseInboundMessage,
+} from "../../realtime/inbound";
+import type { RequestFields, RequestOptions, RequestReply, RequestType } from "../../realtime/wsReplyWaits";
+import type { DirectoryQuery } from "../../realtime/wsRequestsFiles";
 
 export interface MachineDirectoryListingResult {
   readonly resolvedPath: string;
@@ -18,7 +26,7 @@ export type ListMachineDirectories = (
   serverId: string,
   path: string,
   signal?: AbortSignal,
-  query?: string,
+  query?: DirectoryQuery,
 ) => Promise<MachineDirectoryListingResult>;
 
 export interface MachineFileListOptions {
@@ -62,11 +70,29 @@ export class MachineFileListClient {
     return () => this.listeners.delete(listener);
   }
 
+  /** The socket client's typed subscription: each reply of `type`, parsed like a socket frame. */
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
+    return this.onMessage((message) => {
+      if (message.type !== type || !isInboundType(message.type)) return;
+      const parsed = parseInboundMessage(type, message);
+      if (parsed) handler(parsed);
+    });
+  }
+
+  /** Every request that would read or change the machine is refused. */
+  request<K extends RequestType>(
+    _type: K,
+    _fields: RequestFields<K>,
+    _options: RequestOptions,
+  ): Promise<RequestReply<K>> {
+    return Promise.reject(new Error(READ_ONLY));
+  }
+
   fsListDir(
     path: string,
     _includeFiles?: boolean,
     _includeMetadata?: boolean,
-    options: { query?: string } = {},
+    options: { query?: DirectoryQuery } = {},
   ): string {
     const requestId = newRequestId();
     const abort = new AbortController();

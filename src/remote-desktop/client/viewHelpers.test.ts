@@ -28,7 +28,9 @@ describe("machine file listing", () => {
   it("returns the id first and answers with the listing, its query only when supported", async () => {
     const lister = deferredLister();
     const { c, messages } = client(lister.list, false);
-    const id = c.fsListDir("C:\\", true, true, { query: "docs" });
+    const id = c.fsListDir("C:\\", true, true, {
+      query: { sort: { key: "name", direction: "asc", dirsFirst: true }, nameFilter: "docs" },
+    });
     expect(messages).toEqual([]);
     expect(lister.pending[0]?.args[3]).toBeUndefined();
     lister.pending[0]?.resolve({

@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function openKeyboard(extras: RemoteDesktopPanelExtras = {}) {
-  const panel = mountLivePanel(LIVE_PANEL, "srv-a", extras);
+  const panel = mountLivePanel(LIVE_PANEL, "srv-a", {}, extras);
   const root = panel.view.container;
   fireEvent.click(root.querySelector(".remote-desktop-keyboard-trigger") as HTMLElement);
   const keyOf = (code: string) =>

@@ -7,12 +7,17 @@ afterEach(() => localStorage.clear());
 
 function mountWithQuickInput() {
   const shown: PanelQuickInputProps[] = [];
-  const panel = mountLivePanel(LIVE_PANEL, "srv-a", {
-    renderQuickInput: (props) => {
-      shown.push(props);
-      return props.open ? <div class="fake-quick-panel" /> : null;
+  const panel = mountLivePanel(
+    LIVE_PANEL,
+    "srv-a",
+    {},
+    {
+      renderQuickInput: (props) => {
+        shown.push(props);
+        return props.open ? <div class="fake-quick-panel" /> : null;
+      },
     },
-  });
+  );
   const button = () =>
     panel.view.container.querySelector(".remote-desktop-quick-input button") as HTMLButtonElement;
   const latest = () => shown[shown.length - 1] as PanelQuickInputProps;

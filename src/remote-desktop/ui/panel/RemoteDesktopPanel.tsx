@@ -47,6 +47,7 @@ import { QuickInputButton } from "./QuickInputButton";
 import { useQualityChoice } from "./qualityChoice";
 import { initialPanelView, inputBlockedKey, isAuthorityLost } from "./stageLayout";
 import { useStageWiring } from "./stageWiring";
+import { type RemoteDesktopFileServices, useFileDrawer } from "./useFileDrawer";
 import { useOnScreenKeyboard } from "./useOnScreenKeyboard";
 import { usePanelClipboard } from "./usePanelClipboard";
 import { useViewPreferenceWriter } from "./viewPreferenceWriter";
@@ -63,6 +64,8 @@ export interface RemoteDesktopPanelProps {
   readonly menuBarHidden?: boolean;
   /** The on-screen keyboard is open or the device keyboard covers part of the window. */
   readonly onMobileKeyboardOpenChange?: (open: boolean) => void;
+  /** The transfer routes and machine file browser of the file drawer; without them there is no drawer. */
+  readonly files?: RemoteDesktopFileServices;
 }
 
 const timers = {
@@ -236,6 +239,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const blocked = inputBlockedKey(snapshot);
   const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
   const connection = toolbarConnection.current;
+  const files = useFileDrawer(machine, props.files);
   const zoomStep = (delta: number) => {
     const metrics = core.metrics();
     if (!metrics) return;
@@ -332,6 +336,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               inputActive={inputActive}
               snapshot={snapshot}
             />
+            {files.button(t)}
           </PanelToolbar>
         </div>
       )}
@@ -427,6 +432,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
         {softKeyboard.trigger}
       </div>
       {softKeyboard.keyboard}
+      {files.drawer(t)}
       {softKeyboard.open ? null : (
         <PanelFooter
           t={t}

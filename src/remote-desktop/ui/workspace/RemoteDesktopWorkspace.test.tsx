@@ -12,7 +12,7 @@ import {
   openRemoteDesktopWorkspaceHost,
   type RemoteDesktopWorkspaceState,
 } from "../../client/workspaceState";
-import { RemoteDesktopWorkspace } from "./RemoteDesktopWorkspace";
+import { activeMachineQuote, RemoteDesktopWorkspace } from "./RemoteDesktopWorkspace";
 import { closeWorkspace, tabKeyAction } from "./workspaceActions";
 
 const machine = (id: string): ControllableMachine => ({
@@ -34,7 +34,14 @@ function stateWith(...ids: string[]): RemoteDesktopWorkspaceState {
   );
 }
 
-function mount(ids: string[], options: { wall?: string[]; confirm?: boolean } = {}) {
+interface MountOptions {
+  wall?: string[];
+  confirm?: boolean;
+  /** The window the browser gives for a machine, or null when it refuses. */
+  opened?: Window | null;
+}
+
+function mount(ids: string[], options: MountOptions = {}) {
   const factory = fakeClientFactory();
   const manager = new RemoteDesktopConnectionManager({
     createClient: factory.create,
@@ -44,9 +51,14 @@ function mount(ids: string[], options: { wall?: string[]; confirm?: boolean } = 
   const releases = vi.spyOn(manager, "releaseInput");
   const confirm = vi.fn(() => options.confirm ?? true);
   const closed = vi.fn();
+  const calls: string[] = [];
+  const openWindow = vi.fn((_serverId: string) => options.opened ?? null);
   let current = stateWith(...ids);
+  let minimize: (value: boolean) => void = () => undefined;
   function Host() {
     const [state, setState] = useState(current);
+    const [minimized, setMinimized] = useState(false);
+    minimize = setMinimized;
     current = state;
     return (
       <RemoteDesktopWorkspace
@@ -58,13 +70,38 @@ function mount(ids: string[], options: { wall?: string[]; confirm?: boolean } = 
         onCloseHost={(key) => setState((s) => closeRemoteDesktopWorkspaceHost(s, key))}
         onReorderHost={(key, step) => setState((s) => moveRemoteDesktopWorkspaceHost(s, key, step))}
         onCloseWorkspace={closed}
+        minimized={minimized}
+        onMinimize={() => {
+          calls.push("minimize");
+          setMinimized(true);
+        }}
+        onRestore={() => {
+          calls.push("restore");
+          setMinimized(false);
+        }}
+        onFocus={() => calls.push("focus")}
+        allowStandaloneWindow={"opened" in options}
+        openMachineWindow={openWindow}
       />
     );
   }
   const view = render(<Host />);
   const tab = (id: string) =>
     view.container.querySelector(`[role=tab][data-host-key="${id}"]`) as HTMLElement;
-  return { view, manager, stops, releases, confirm, closed, tab, state: () => current };
+  const setMinimized = (value: boolean) => act(() => minimize(value));
+  return {
+    view,
+    manager,
+    stops,
+    releases,
+    confirm,
+    closed,
+    tab,
+    calls,
+    openWindow,
+    setMinimized,
+    state: () => current,
+  };
 }
 
 describe("tab keys", () => {
@@ -123,6 +160,16 @@ describe("the workspace", () => {
     expect(state().orderedHostKeys).toEqual(["a"]);
   });
 
+  it("switches tabs from the active-computer selector, releasing the old tab's input", () => {
+    const { view, releases, state } = mount(["a", "b"]);
+    const select = view.container.querySelector(".remote-desktop-workspace-select") as HTMLSelectElement;
+    expect(select.value).toBe("b");
+    releases.mockClear();
+    fireEvent.change(select, { target: { value: "a" } });
+    expect(releases.mock.calls).toEqual([["b"]]);
+    expect(state().activeTabId).toBe("a");
+  });
+
   it("keeps every panel mounted; only the active tab's panel is shown", () => {
     const { view, tab } = mount(["a", "b"]);
     const panels = () =>
@@ -148,5 +195,74 @@ describe("the workspace", () => {
     expect(confirm).toHaveBeenCalledWith(expect.stringContaining("2"));
     expect(closed).not.toHaveBeenCalled();
     expect(stops).not.toHaveBeenCalled();
+  });
+});
+
+describe("minimising and the dock", () => {
+  const button = (label: string) => document.querySelector(`[aria-label="${label}"]`) as HTMLElement;
+
+  it("releases the active input, leaves the dock, and comes back from it then raises the window", () => {
+    const { releases, calls, tab } = mount(["a", "b"]);
+    fireEvent.click(tab("b"));
+    releases.mockClear();
+    fireEvent.click(button("Minimize"));
+    expect(releases.mock.calls).toEqual([["b"]]);
+    const dock = document.querySelector(".remote-desktop-minimized-dock") as HTMLElement;
+    expect(dock.textContent).toBe("Tamrel Remote Desktop Workspace · 2");
+    expect(dock.getAttribute("aria-label")).toBe("Restore remote desktop window (2 tabs)");
+    expect(document.querySelector(".remote-desktop-workspace-panel:not([hidden]) .rd-panel")).not.toBeNull();
+    fireEvent.click(dock);
+    expect(calls).toEqual(["minimize", "restore", "focus"]);
+    expect(document.querySelector(".remote-desktop-minimized-dock")).toBeNull();
+  });
+
+  it.each([
+    ["inside the workspace", true, 1],
+    ["elsewhere on the page", false, 0],
+  ])("leaves fullscreen on minimise only when it is %s", (_where, inside, exits) => {
+    const { view, setMinimized } = mount(["a"]);
+    const outside = document.createElement("div");
+    const holder = inside ? view.container : outside;
+    const exitFullscreen = vi.fn(() => Promise.resolve());
+    Object.defineProperty(document, "fullscreenElement", { value: holder, configurable: true });
+    Object.defineProperty(document, "exitFullscreen", { value: exitFullscreen, configurable: true });
+    try {
+      setMinimized(true);
+      expect(exitFullscreen).toHaveBeenCalledTimes(exits);
+    } finally {
+      Object.defineProperty(document, "fullscreenElement", { value: null, configurable: true });
+    }
+  });
+
+  it.each([
+    ["opened", {} as Window, ["a"], "a"],
+    ["blocked", null, ["a", "b"], "b"],
+  ])("moving the active machine to its own window: %s", (_case, opened, keys, active) => {
+    const { stops, openWindow, state } = mount(["a", "b"], { opened, wall: [] });
+    fireEvent.click(button("Open in new window"));
+    expect(openWindow.mock.calls).toEqual([["b"]]);
+    expect(state().orderedHostKeys).toEqual(keys);
+    expect(state().activeTabId).toBe(active);
+    expect(stops.mock.calls).toEqual(opened ? [["b", "workspace_host_close"]] : []);
+  });
+});
+
+describe("the mini chat's quote of the active machine", () => {
+  it.each([
+    ["its trimmed node id", { nodeId: " 1234567890 " }, { id: "1234567890", nodeId: "1234567890" }],
+    ["its server id without a node id", {}, { id: "a" }],
+    ["its server id with a blank node id", { nodeId: "  " }, { id: "a" }],
+  ])("names the machine by %s", (_name, extra, expected) => {
+    expect(activeMachineQuote({ ...machine("a"), ...extra })).toEqual({
+      kind: "remote_desktop",
+      name: "PC a",
+      serverId: "a",
+      ...expected,
+    });
+  });
+
+  it("offers nothing without an active machine or an id", () => {
+    expect(activeMachineQuote(undefined)).toBeNull();
+    expect(activeMachineQuote({ ...machine(" "), serverId: "  " })).toBeNull();
   });
 });

@@ -6,12 +6,20 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
+import type { ControllableMachine } from "../../../protocol/machineRecord";
 import type { RemoteDesktopConnectionManager } from "../../client/connectionManager";
+import { openRemoteDesktopMachineWindow } from "../../client/windows";
 import {
   listRemoteDesktopWorkspaceHosts,
   type RemoteDesktopWorkspaceState,
 } from "../../client/workspaceState";
+import { fullscreenElementContaining, useRemoteDesktopFullscreen } from "../panel/fullscreen";
+import { REMOTE_DESKTOP_FILE_WINDOW_CLASS } from "../panel/overlays";
 import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
+import type { RemoteDesktopFileServices } from "../panel/useFileDrawer";
+import { FullscreenIcon, NewWindowIcon } from "./icons";
+import { type MinimizeOrigin, RemoteDesktopMinimizedDock, recordMinimizeOrigin } from "./MinimizedDock";
+import { useSoftKeyboardOpen } from "./softKeyboard";
 import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
 import "./workspace.css";
 
@@ -25,9 +33,53 @@ export interface RemoteDesktopWorkspaceProps {
   readonly onReorderHost: (hostKey: string, step: -1 | 1) => void;
   readonly onCloseWorkspace: () => void;
   readonly onMinimize?: () => void;
+  /** The dock's click: the host shows the window again, then raises it. */
+  readonly onRestore?: () => void;
+  readonly onFocus?: () => void;
+  /** The active machine can move to a browser window of its own. */
+  readonly allowStandaloneWindow?: boolean;
+  /** Opens a machine's own window; null when the browser refused it. */
+  readonly openMachineWindow?: (serverId: string) => Window | null;
   /** The machine picker of the "+" button, drawn by the host; it calls `close` after a choice. */
   readonly renderPicker?: (close: () => void, anchor: RefObject<HTMLElement | null>) => ComponentChildren;
   readonly confirm?: (text: string) => boolean;
+  readonly files?: RemoteDesktopFileServices;
+  /** The main session's mini chat over the panels, drawn by the host when there is a main chat. */
+  readonly renderMiniChat?: (props: WorkspaceMiniChatProps) => ComponentChildren;
+}
+
+/** What the workspace hands its mini chat. */
+export interface WorkspaceMiniChatProps {
+  readonly activePreviewQuote: {
+    kind: "remote_desktop";
+    id: string;
+    name: string;
+    serverId: string;
+    nodeId?: string;
+  } | null;
+  readonly heightStorageKey: string;
+  readonly overlayClassName: string;
+  readonly visible: boolean;
+  readonly hideFab: boolean;
+}
+
+export const REMOTE_DESKTOP_MINI_CHAT_HEIGHT_KEY = "velmora_rd_mini_chat_height_v1";
+
+/** The active machine as a quote the mini chat can attach: its node id, else its server id. */
+export function activeMachineQuote(
+  machine: ControllableMachine | undefined,
+): WorkspaceMiniChatProps["activePreviewQuote"] {
+  if (!machine) return null;
+  const nodeId = machine.nodeId?.trim();
+  const id = nodeId || machine.serverId.trim();
+  if (!id) return null;
+  return {
+    kind: "remote_desktop",
+    id,
+    name: machine.displayName,
+    serverId: machine.serverId,
+    ...(nodeId ? { nodeId } : {}),
+  };
 }
 
 export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
@@ -41,15 +93,29 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const addRef = useRef<HTMLDivElement>(null);
   const tabs = listRemoteDesktopWorkspaceHosts(state);
   const confirm = props.confirm ?? ((text: string) => window.confirm(text));
+  const rootRef = useRef<HTMLDivElement>(null);
+  const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
+  const [minimizeOrigin] = useState<MinimizeOrigin>(() => ({ current: undefined }));
+  const softKeyboardOpen = useSoftKeyboardOpen();
 
   const wasMinimized = useRef(minimized);
   useEffect(() => {
-    if (minimized && !wasMinimized.current) manager.releaseInput(state.activeTabId);
+    if (minimized && !wasMinimized.current) {
+      manager.releaseInput(state.activeTabId);
+      if (fullscreenElementContaining(rootRef.current))
+        void rootRef.current?.ownerDocument.exitFullscreen().catch(() => undefined);
+    }
     wasMinimized.current = minimized;
   }, [minimized, manager, state.activeTabId]);
 
   const activate = (hostKey: string) => switchWorkspaceTab(state, hostKey, manager, props.onActivateTab);
   const closeTab = (hostKey: string) => closeWorkspaceTab(hostKey, wallKeys, manager, props.onCloseHost);
+  const activeTab = state.hosts[state.activeTabId];
+  const openOutside = () => {
+    if (!activeTab) return;
+    const open = props.openMachineWindow ?? openRemoteDesktopMachineWindow;
+    if (open(activeTab.machine.serverId)) closeTab(activeTab.hostKey);
+  };
   const closeAll = () =>
     closeWorkspace(state, wallKeys, manager, props.onCloseWorkspace, (count) =>
       confirm(t("remote_desktop.workspace_close_confirm", { count })),
@@ -58,6 +124,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the window only suppresses the page's context menu and native drags
     <div
+      ref={rootRef}
       class="remote-desktop-workspace"
       data-active-tab={state.activeTabId}
       onContextMenu={(event) => event.preventDefault()}
@@ -128,6 +195,18 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
               );
             })}
           </div>
+          <select
+            class="remote-desktop-workspace-select"
+            aria-label={t("remote_desktop.workspace_select")}
+            value={state.activeTabId}
+            onChange={(event) => activate(event.currentTarget.value)}
+          >
+            {tabs.map(({ hostKey, machine }) => (
+              <option key={hostKey} value={hostKey}>
+                {machine.displayName}
+              </option>
+            ))}
+          </select>
           {props.renderPicker ? (
             <div class="remote-desktop-workspace-add" ref={addRef}>
               <button
@@ -156,12 +235,44 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
             >
               ⌃
             </button>
+            {props.allowStandaloneWindow && tabs.length > 0 ? (
+              <button
+                type="button"
+                aria-label={t("remote_desktop.workspace_open_new_window")}
+                title={t("remote_desktop.workspace_open_new_window")}
+                onClick={openOutside}
+              >
+                <NewWindowIcon />
+              </button>
+            ) : null}
+            {fullscreen.supported ? (
+              <button
+                type="button"
+                aria-pressed={fullscreen.active}
+                aria-label={t(
+                  fullscreen.active
+                    ? "remote_desktop.workspace_exit_fullscreen"
+                    : "remote_desktop.workspace_fullscreen",
+                )}
+                title={t(
+                  fullscreen.active
+                    ? "remote_desktop.workspace_exit_fullscreen"
+                    : "remote_desktop.workspace_fullscreen",
+                )}
+                onClick={() => void fullscreen.toggle()}
+              >
+                <FullscreenIcon exit={fullscreen.active} />
+              </button>
+            ) : null}
             {props.onMinimize ? (
               <button
                 type="button"
                 aria-label={t("window.minimize")}
                 title={t("window.minimize")}
-                onClick={props.onMinimize}
+                onClick={(event) => {
+                  recordMinimizeOrigin(minimizeOrigin, event.currentTarget);
+                  props.onMinimize?.();
+                }}
               >
                 –
               </button>
@@ -193,12 +304,31 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
                 visible={active && !minimized}
                 inputActive={active && !minimized}
                 menuBarHidden={menuBarHidden}
+                files={props.files}
                 onAuthorityLost={() => closeTab(hostKey)}
               />
             </div>
           );
         })}
       </div>
+      {props.renderMiniChat?.({
+        activePreviewQuote: activeMachineQuote(activeTab?.machine),
+        heightStorageKey: REMOTE_DESKTOP_MINI_CHAT_HEIGHT_KEY,
+        overlayClassName: REMOTE_DESKTOP_FILE_WINDOW_CLASS,
+        visible: !minimized,
+        hideFab: softKeyboardOpen,
+      })}
+      {minimized && props.onMinimize ? (
+        <RemoteDesktopMinimizedDock
+          label={`${t("remote_desktop.workspace_title")} · ${tabs.length}`}
+          ariaLabel={t("remote_desktop.workspace_restore", { count: tabs.length })}
+          originRef={minimizeOrigin}
+          onRestore={() => {
+            props.onRestore?.();
+            props.onFocus?.();
+          }}
+        />
+      ) : null}
     </div>
   );
 }
