@@ -207,6 +207,8 @@ describe("voice overlay", () => {
 
     await page.getByRole("button", { name: "Mobile keyboard" }).tap();
     const keyboard = page.getByRole("group", { name: "Mobile keyboard" });
+    // The arrow pad comes with its first use; the keys settle once it is in.
+    await keyboard.locator(".remote-desktop-combo-dpad").waitFor();
     await keyboard.getByRole("button", { name: "Key CTRL" }).tap();
     await keyboard.getByRole("button", { name: "Key c", exact: true }).tap();
     await until(() => hostKeys().includes("-ControlLeft"), "the Control key-up");

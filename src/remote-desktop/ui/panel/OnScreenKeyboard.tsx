@@ -128,15 +128,20 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
       {tab === "keys" ? (
         <div class="remote-desktop-keys">
           <div class="remote-desktop-combo-bar">
-            {extras.renderDirectionPad?.({
-              disabled: !props.inputEnabled,
-              title: t("chat.dpad.title"),
-              className: "remote-desktop-combo-dpad",
-              onDirection: (direction) => {
-                const chord = remoteDesktopArrowChords[direction][0];
-                if (chord) props.onKey({ ...chord, modifier: false });
-              },
-            })}
+            {extras.renderDirectionPad ? (
+              // The pad may arrive a moment later: its place is kept so the keys do not move under a tap.
+              <span class="remote-desktop-combo-dpad-slot">
+                {extras.renderDirectionPad?.({
+                  disabled: !props.inputEnabled,
+                  title: t("chat.dpad.title"),
+                  className: "remote-desktop-combo-dpad",
+                  onDirection: (direction) => {
+                    const chord = remoteDesktopArrowChords[direction][0];
+                    if (chord) props.onKey({ ...chord, modifier: false });
+                  },
+                })}
+              </span>
+            ) : null}
             <fieldset class="remote-desktop-combo-keys" aria-label={t("remote_desktop.combo_mode")}>
               {COMBO_MODIFIER_KEYS.map((softKey) => {
                 const held = props.held.find((m) => m.code === softKey.code);
