@@ -139,6 +139,11 @@ describe("team settings", () => {
         .getByRole("button", { name: /Agent six/ })
         .first()
         .waitFor();
+      // The session's terminal takes the focus once it is ready: only after that is a click on the
+      // composer the last word on where typing goes.
+      await page
+        .locator('[data-testid="session-pane"]:not([hidden]) .xterm-rows', { hasText: "Welcome to" })
+        .waitFor();
     };
     await page.clock.install();
     await signInThroughApi(h.server, page);
@@ -161,6 +166,9 @@ describe("team settings", () => {
     const launch = async (text: string) => {
       const input = page.getByRole("textbox", { name: "Message input" });
       await input.click();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute("aria-label") === "Message input",
+      );
       await page.keyboard.type(text);
       await page.waitForFunction((typed) => document.activeElement?.textContent === typed, text);
       await page.locator(".team-button").click();

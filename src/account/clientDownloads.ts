@@ -27,8 +27,13 @@ export type AndroidDownloadVariant = "fcm" | "no-fcm";
 
 /** The built-in default server, which also heads the list of known servers. */
 export const DEFAULT_SERVER_ORIGIN = normalizeHttpOrigin(DEFAULT_SERVER_URL) ?? "https://app.velmora.example";
-export const IOS_APP_STORE_URL = "https://apps.apple.com/app/velmora/id6740000000";
-export const GITHUB_RELEASES_URL = "https://github.com/velmora/velmora/releases";
+/** The iOS app's store page and the archive of released versions: set per deployment at build time. */
+export const IOS_APP_STORE_URL =
+  (import.meta.env?.VITE_VELMORA_IOS_APP_STORE_URL as string | undefined) ||
+  "https://apps.apple.com/app/velmora/id6740000000";
+export const GITHUB_RELEASES_URL =
+  (import.meta.env?.VITE_VELMORA_RELEASES_URL as string | undefined) ||
+  "https://github.com/velmora/velmora/releases";
 
 /** Scheme, two slashes and host (port included) of an http or https URL; null for anything else. */
 export function normalizeHttpOrigin(text: string | null | undefined): string | null {
