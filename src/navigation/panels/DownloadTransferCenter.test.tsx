@@ -74,15 +74,15 @@ describe("splitTransferName", () => {
   it.each([
     [
       "a 36-character name whole",
-      "x".repeat(32) + ".zip",
-      { leading: "x".repeat(32) + ".zip", trailing: null },
+      `${"x".repeat(32)}.zip`,
+      { leading: `${"x".repeat(32)}.zip`, trailing: null },
     ],
     [
       "a 37-character name as 17 + 20",
-      "a".repeat(17) + "b".repeat(16) + ".zip",
+      `${"a".repeat(17) + "b".repeat(16)}.zip`,
       {
         leading: "a".repeat(17),
-        trailing: "b".repeat(16) + ".zip",
+        trailing: `${"b".repeat(16)}.zip`,
       },
     ],
     [

@@ -97,6 +97,16 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
   const [minimizeOrigin] = useState<MinimizeOrigin>(() => ({ current: undefined }));
   const softKeyboardOpen = useSoftKeyboardOpen();
+  // The hosts whose panel reports its own on-screen keyboard open (a key only while true).
+  const [keyboardHosts, setKeyboardHosts] = useState<ReadonlySet<string>>(() => new Set());
+  const reportKeyboard = (hostKey: string, open: boolean) =>
+    setKeyboardHosts((hosts) => {
+      if (hosts.has(hostKey) === open) return hosts;
+      const next = new Set(hosts);
+      if (open) next.add(hostKey);
+      else next.delete(hostKey);
+      return next;
+    });
 
   const wasMinimized = useRef(minimized);
   useEffect(() => {
@@ -109,7 +119,10 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   }, [minimized, manager, state.activeTabId]);
 
   const activate = (hostKey: string) => switchWorkspaceTab(state, hostKey, manager, props.onActivateTab);
-  const closeTab = (hostKey: string) => closeWorkspaceTab(hostKey, wallKeys, manager, props.onCloseHost);
+  const closeTab = (hostKey: string) => {
+    reportKeyboard(hostKey, false);
+    closeWorkspaceTab(hostKey, wallKeys, manager, props.onCloseHost);
+  };
   const activeTab = state.hosts[state.activeTabId];
   const openOutside = () => {
     if (!activeTab) return;
@@ -306,6 +319,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
                 menuBarHidden={menuBarHidden}
                 files={props.files}
                 onAuthorityLost={() => closeTab(hostKey)}
+                onMobileKeyboardOpenChange={(open) => reportKeyboard(hostKey, open)}
               />
             </div>
           );
@@ -316,7 +330,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
         heightStorageKey: REMOTE_DESKTOP_MINI_CHAT_HEIGHT_KEY,
         overlayClassName: REMOTE_DESKTOP_FILE_WINDOW_CLASS,
         visible: !minimized,
-        hideFab: softKeyboardOpen,
+        hideFab: softKeyboardOpen || (activeTab !== undefined && keyboardHosts.has(activeTab.hostKey)),
       })}
       {minimized && props.onMinimize ? (
         <RemoteDesktopMinimizedDock
