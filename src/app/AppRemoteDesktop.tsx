@@ -34,6 +34,29 @@ const WORKSPACE_SIZE = { w: 1240, h: 800, minW: 680, minH: 460 };
 /** Room for the cascade offset of a new window, so that it opens whole inside the work area. */
 const WORKSPACE_INSET = 96;
 
+/**
+ * The frame both remote desktop windows share: sized within the work area, maximisable, and the
+ * whole viewport on a narrow screen (decided again whenever the width changes).
+ */
+function windowFrame(
+  size: { w: number; h: number; minW: number; minH: number },
+  area: { w: number; h: number },
+  narrow: boolean,
+  [maximized, setMaximized]: [boolean, (value: boolean) => void],
+) {
+  return {
+    defaultW: Math.max(size.minW, Math.min(size.w, area.w - WORKSPACE_INSET)),
+    defaultH: Math.max(size.minH, Math.min(size.h, area.h - WORKSPACE_INSET)),
+    minW: size.minW,
+    minH: size.minH,
+    enableMaximize: true,
+    isMaximized: narrow || maximized,
+    onToggleMaximized: narrow ? undefined : () => setMaximized(!maximized),
+    getMaximizeBounds: () => ({ x: 0, y: 0, w: window.innerWidth, h: window.innerHeight }),
+    cascade: 2,
+  };
+}
+
 export function AppRemoteDesktopWorkspace(props: {
   surfaces: AppSurfaces;
   windows: RemoteDesktopWindows;
@@ -68,17 +91,9 @@ export function AppRemoteDesktopWorkspace(props: {
     <FloatingWindow
       id={props.id}
       title={t("remote_desktop.workspace_title")}
-      defaultW={Math.max(WORKSPACE_SIZE.minW, Math.min(WORKSPACE_SIZE.w, area.w - WORKSPACE_INSET))}
-      defaultH={Math.max(WORKSPACE_SIZE.minH, Math.min(WORKSPACE_SIZE.h, area.h - WORKSPACE_INSET))}
-      minW={WORKSPACE_SIZE.minW}
-      minH={WORKSPACE_SIZE.minH}
-      enableMaximize
+      {...windowFrame(WORKSPACE_SIZE, area, narrow, [maximized, setMaximized])}
       className="remote-desktop-workspace-window"
-      isMaximized={narrow || maximized}
-      onToggleMaximized={narrow ? undefined : () => setMaximized(!maximized)}
       minimized={minimized}
-      getMaximizeBounds={() => ({ x: 0, y: 0, w: window.innerWidth, h: window.innerHeight })}
-      cascade={2}
       zIndex={props.z}
       onFocus={props.onFocus}
       onClose={close}
@@ -171,17 +186,9 @@ export function AppRemoteDesktopWall(props: {
     <FloatingWindow
       id={props.id}
       title={t("remote_desktop.workspace_wall")}
-      defaultW={Math.max(WALL_SIZE.minW, Math.min(WALL_SIZE.w, area.w - WORKSPACE_INSET))}
-      defaultH={Math.max(WALL_SIZE.minH, Math.min(WALL_SIZE.h, area.h - WORKSPACE_INSET))}
-      minW={WALL_SIZE.minW}
-      minH={WALL_SIZE.minH}
-      enableMaximize
+      {...windowFrame(WALL_SIZE, area, narrow, [maximized, setMaximized])}
       className="remote-desktop-wall-window"
-      isMaximized={narrow || maximized}
-      onToggleMaximized={narrow ? undefined : () => setMaximized(!maximized)}
       minimized={minimized}
-      getMaximizeBounds={() => ({ x: 0, y: 0, w: window.innerWidth, h: window.innerHeight })}
-      cascade={2}
       zIndex={props.z}
       onFocus={props.onFocus}
       onClose={close}

@@ -25,6 +25,12 @@ import { type LoginMode, LoginPage } from "./signin/LoginPage";
 import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "./signin/NativeLoginBridgePage";
 import { ServerSetupPage } from "./signin/ServerSetupPage";
 
+// What a standalone root shows before its on-demand page arrives is what counts here (each page brings
+// its own texts along); the pages themselves never arrive, so no load outlives the file.
+vi.mock("./documentRootsLoader", () => ({ loadDocumentRoots: () => new Promise(() => undefined) }));
+vi.mock("./guestRootLoader", () => ({ loadGuestRoot: () => new Promise(() => undefined) }));
+vi.mock("./StandaloneRemoteDesktopPages", () => new Promise(() => undefined));
+
 /**
  * Every screen that can show before the background catalogues arrive, rendered with the first-screen
  * English texts alone: a key that English holds and the slice lacks would show as its name.
@@ -44,6 +50,12 @@ const looked = new Set<string>();
 let fullEnglish: MessageCatalogue;
 
 beforeAll(async () => {
+  // The App's own hand-off pages load on demand: in before any screen renders.
+  await Promise.all([
+    import("./signin/NativeLoginBridgePage"),
+    import("./signin/DesktopCallbackPage"),
+    import("./NativeStepUpPage"),
+  ]);
   await i18n.changeLanguage("en");
   fullEnglish = i18n.getResourceBundle("en", "translation") as MessageCatalogue;
   i18n.removeResourceBundle("en", "translation");

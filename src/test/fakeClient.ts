@@ -129,6 +129,19 @@ export class FakeAppClient implements AppClient {
   unsubscribeTerminal(sessionName: string): void {
     this.record("unsubscribeTerminal", sessionName);
   }
+  subscribeTimelineSession(sessionId: string, subscriberId: string, mode: unknown, cursor: unknown): void {
+    this.record("subscribeTimelineSession", sessionId, subscriberId, mode, cursor);
+  }
+  unsubscribeTimelineSession(sessionId: string, subscriberId: string): void {
+    this.record("unsubscribeTimelineSession", sessionId, subscriberId);
+  }
+  /** A session's messages: those naming it (the timeline's own families name it `sessionId`). */
+  onSessionMessage(sessionId: string, handler: MessageHandler): () => void {
+    return this.onMessage((message) => {
+      const named = (message as { session?: unknown; sessionId?: unknown }).sessionId ?? message.session;
+      if (named === sessionId) handler(message);
+    });
+  }
   subscribeTransportSession(sessionId: string, options: { replayHistory?: boolean } = {}): void {
     this.record("subscribeTransportSession", sessionId, options);
   }

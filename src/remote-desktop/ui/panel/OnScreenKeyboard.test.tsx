@@ -1,13 +1,18 @@
-import { act, fireEvent } from "@testing-library/preact";
+import { act, cleanup, fireEvent } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LIVE_PANEL, mountLivePanel, panelMachine } from "../../../test/remoteDesktopPanelFixture";
 import { remoteDesktopHostKey } from "../../client/hostKey";
 import { writeRemoteDesktopAudioEnabled } from "../../client/viewPreferences";
 import type { PanelVoiceOverlayProps, RemoteDesktopPanelExtras } from "./panelExtras";
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   localStorage.clear();
+  cleanup();
+  // A test that held the frames back leaves the renderer's after-paint fallback timer (100 ms)
+  // pending: it runs here, while the page's frame functions still exist.
+  await new Promise((resolve) => setTimeout(resolve, 120));
 });
 
 function openKeyboard(extras: RemoteDesktopPanelExtras = {}) {
