@@ -61,25 +61,8 @@ function ChangePasswordCard({ forms }: { forms: AccountForms }) {
           placeholder={tr("settings.old_password")}
           autocomplete="current-password"
         />
-        <PasswordField
-          value={change.next}
-          placeholder={tr("settings.new_password")}
-          autocomplete="new-password"
-        />
-        <PasswordField
-          value={change.confirm}
-          placeholder={tr("settings.confirm_password")}
-          autocomplete="new-password"
-        />
-        <div class="settings-actions">
-          <button
-            type="submit"
-            class={`primary${empty ? " is-dimmed" : ""}`}
-            disabled={change.submitting.value || empty}
-          >
-            {change.submitting.value ? tr("common.loading") : tr("settings.change_password_btn")}
-          </button>
-        </div>
+        <NewPasswordFields next={change.next} confirm={change.confirm} />
+        <SubmitRow busy={change.submitting.value} empty={empty} label={tr("settings.change_password_btn")} />
       </form>
       <StatusLine status={change.status.value} />
     </SettingsCard>
@@ -116,27 +99,48 @@ function SetPasswordCard({ forms }: { forms: AccountForms }) {
             setup.username.value = event.currentTarget.value;
           }}
         />
-        <PasswordField
-          value={setup.next}
-          placeholder={tr("settings.new_password")}
-          autocomplete="new-password"
-        />
-        <PasswordField
-          value={setup.confirm}
-          placeholder={tr("settings.confirm_password")}
-          autocomplete="new-password"
-        />
-        <div class="settings-actions">
-          <button
-            type="submit"
-            class={`primary${empty ? " is-dimmed" : ""}`}
-            disabled={setup.busy.value || empty}
-          >
-            {setup.busy.value ? tr("common.loading") : tr("settings.set_password_btn")}
-          </button>
-        </div>
+        <NewPasswordFields next={setup.next} confirm={setup.confirm} />
+        <SubmitRow busy={setup.busy.value} empty={empty} label={tr("settings.set_password_btn")} />
       </form>
       <StatusLine status={setup.status.value} />
     </SettingsCard>
+  );
+}
+
+/** The new password and its confirmation, as both password forms ask for them. */
+function NewPasswordFields(props: {
+  next: Parameters<typeof PasswordField>[0]["value"];
+  confirm: Parameters<typeof PasswordField>[0]["value"];
+}) {
+  const tr = useT();
+  return (
+    <>
+      <PasswordField
+        value={props.next}
+        placeholder={tr("settings.new_password")}
+        autocomplete="new-password"
+      />
+      <PasswordField
+        value={props.confirm}
+        placeholder={tr("settings.confirm_password")}
+        autocomplete="new-password"
+      />
+    </>
+  );
+}
+
+/** A form's submit button: dimmed and disabled while a field is empty, "loading" while it runs. */
+function SubmitRow(props: { busy: boolean; empty: boolean; label: string }) {
+  const tr = useT();
+  return (
+    <div class="settings-actions">
+      <button
+        type="submit"
+        class={`primary${props.empty ? " is-dimmed" : ""}`}
+        disabled={props.busy || props.empty}
+      >
+        {props.busy ? tr("common.loading") : props.label}
+      </button>
+    </div>
   );
 }
