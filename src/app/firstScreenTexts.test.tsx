@@ -26,10 +26,13 @@ import { NativeCallbackRefusedPage, NativeLoginBridgePage } from "./signin/Nativ
 import { ServerSetupPage } from "./signin/ServerSetupPage";
 
 // What a standalone root shows before its on-demand page arrives is what counts here (each page brings
-// its own texts along); the pages themselves never arrive, so no load outlives the file.
+// its own texts along); the pages themselves never arrive (or draw nothing), so no load outlives the file.
 vi.mock("./documentRootsLoader", () => ({ loadDocumentRoots: () => new Promise(() => undefined) }));
 vi.mock("./guestRootLoader", () => ({ loadGuestRoot: () => new Promise(() => undefined) }));
-vi.mock("./StandaloneRemoteDesktopPages", () => new Promise(() => undefined));
+vi.mock("./StandaloneRemoteDesktopPages", () => ({
+  StandaloneRemoteDesktopPage: () => null,
+  StandaloneRemoteDesktopWallPage: () => null,
+}));
 
 /**
  * Every screen that can show before the background catalogues arrive, rendered with the first-screen
