@@ -30,8 +30,8 @@ import {
 import { NewWindowIcon } from "../workspace/icons";
 import {
   type MinimizeOrigin,
+  MinimizeWindowButton,
   RemoteDesktopMinimizedDock,
-  recordMinimizeOrigin,
 } from "../workspace/MinimizedDock";
 import { isPressurePaused } from "./tileHealth";
 import { WallPicker } from "./WallPicker";
@@ -220,17 +220,11 @@ export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
             </button>
           ) : null}
           {props.onMinimize ? (
-            <button
-              type="button"
-              aria-label={t("window.minimize")}
-              title={t("window.minimize")}
-              onClick={(event) => {
-                recordMinimizeOrigin(minimizeOrigin, event.currentTarget);
-                props.onMinimize?.();
-              }}
-            >
-              –
-            </button>
+            <MinimizeWindowButton
+              label={t("window.minimize")}
+              origin={minimizeOrigin}
+              onMinimize={props.onMinimize}
+            />
           ) : null}
           <button
             type="button"

@@ -26,6 +26,27 @@ export function recordMinimizeOrigin(slot: MinimizeOrigin, button: Element | nul
 
 export const computeDockPosition = remoteDesktopDockPosition;
 
+/** A window's minimise button: notes where the window shrinks from, then asks to be minimised. */
+export function MinimizeWindowButton(props: {
+  label: string;
+  origin: MinimizeOrigin;
+  onMinimize: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      title={props.label}
+      onClick={(event) => {
+        recordMinimizeOrigin(props.origin, event.currentTarget);
+        props.onMinimize();
+      }}
+    >
+      –
+    </button>
+  );
+}
+
 export interface RemoteDesktopMinimizedDockProps {
   readonly label: string;
   readonly ariaLabel?: string;

@@ -18,7 +18,7 @@ import { REMOTE_DESKTOP_FILE_WINDOW_CLASS } from "../panel/overlays";
 import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../panel/useFileDrawer";
 import { FullscreenIcon, NewWindowIcon } from "./icons";
-import { type MinimizeOrigin, RemoteDesktopMinimizedDock, recordMinimizeOrigin } from "./MinimizedDock";
+import { type MinimizeOrigin, MinimizeWindowButton, RemoteDesktopMinimizedDock } from "./MinimizedDock";
 import { useSoftKeyboardOpen } from "./softKeyboard";
 import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
 import "./workspace.css";
@@ -278,17 +278,11 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
               </button>
             ) : null}
             {props.onMinimize ? (
-              <button
-                type="button"
-                aria-label={t("window.minimize")}
-                title={t("window.minimize")}
-                onClick={(event) => {
-                  recordMinimizeOrigin(minimizeOrigin, event.currentTarget);
-                  props.onMinimize?.();
-                }}
-              >
-                –
-              </button>
+              <MinimizeWindowButton
+                label={t("window.minimize")}
+                origin={minimizeOrigin}
+                onMinimize={props.onMinimize}
+              />
             ) : null}
             <button
               type="button"
