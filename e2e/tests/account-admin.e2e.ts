@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { encode } from "uqr";
 import { useBrowserHarness } from "../harness";
-import { control, signInThroughApi } from "../helpers";
+import { control, signInThroughApi, until } from "../helpers";
 import type { StandInServer } from "../server/index";
 
 /** The signed-in home screen with no server chosen: the account dashboard. */
@@ -96,8 +96,14 @@ describe("account dashboard, usage and administration in the browser", () => {
       false,
     );
     await usage.getByTestId("usage-apply").click();
-    await usage.getByTestId("usage-byProviderModel").getByText("openai / gpt-5").waitFor();
-    assert.equal(await usage.getByTestId("usage-byProviderModel").locator("li").count(), 1);
+    // The unfiltered report lists the model too: wait for the filtered one, which lists it alone.
+    const byModel = usage.getByTestId("usage-byProviderModel");
+    await until(
+      async () =>
+        (await byModel.locator("li").count()) === 1 &&
+        (await byModel.getByText("openai / gpt-5").count()) === 1,
+      "the report of the chosen model",
+    );
     await usage.getByTestId("usage-preset-allTime").click();
     await usage.getByTestId("usage-byDate").locator("li").first().waitFor();
     const last = (await queries()).filter((q) => q.order).at(-1);
