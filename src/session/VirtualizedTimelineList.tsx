@@ -6,10 +6,11 @@
  */
 
 import { type ComponentChildren, Fragment, type RefObject } from "preact";
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names";
 import { matchesItem } from "./chatPipeline";
+import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import type { TimelineItem } from "./timelineItems";
 import {
   DEFAULT_OVERSCAN,
@@ -100,6 +101,9 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   const following = () => props.isFollowing?.() ?? state.atBottom;
   const mayPin = () => props.canPassivePin?.() ?? true;
   const announce = () => props.onProgrammaticScroll?.();
+  // The rows' folded bodies are measured together, after layout, and their decisions outlive a row.
+  const [foldMeasurer] = useState(createFoldMeasurer);
+  useLayoutEffect(() => () => foldMeasurer.dispose(), [foldMeasurer]);
 
   const virtual = isVirtualMode(enabled, items.length, state.lastView);
   const keys = useMemo(() => items.map((item) => item.key), [items]);
@@ -355,15 +359,15 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
 
   if (!virtual || !window)
     return (
-      <>
+      <FoldMeasurerContext.Provider value={foldMeasurer}>
         {items.map((item) => (
           <Fragment key={item.key}>{renderItem(item)}</Fragment>
         ))}
-      </>
+      </FoldMeasurerContext.Provider>
     );
   const top = spacerStyleForOffset(window.topSpacer + state.shift.shift);
   return (
-    <>
+    <FoldMeasurerContext.Provider value={foldMeasurer}>
       <div
         ref={topSpacerRef}
         aria-hidden="true"
@@ -380,6 +384,6 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
         data-virtual-spacer="true"
         style={{ height: `${window.bottomSpacer}px`, flexShrink: 0 }}
       />
-    </>
+    </FoldMeasurerContext.Provider>
   );
 }
