@@ -98,6 +98,37 @@ describe("growing window, with the settled ids and the list revision that follow
     },
   );
 
+  it.each(
+    Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
+  )(
+    "gives the whole rebuild's items as older events arrive in front ($mix, tool calls $showToolCalls)",
+    ({ mix, showToolCalls }) => {
+      const { seed, random } = useTestSeed();
+      const events = timeline(
+        { seed, count: 1500 + Math.floor(random() * 1500), weights: WEIGHTS[mix] as number[] },
+        random,
+      );
+      const ours = createGrowingTimelineWindow(builder());
+      const plain = builder();
+      let held = 300;
+      let limit = 60;
+      while (held < events.length) {
+        const list = events.slice(events.length - held);
+        const expected = buildWindowedWith(plain, list, showToolCalls, limit);
+        const actual = ours.build(list, showToolCalls, limit);
+        expect({ held, limit, start: actual.windowStartIndex }).toEqual({
+          held,
+          limit,
+          start: expected.windowStartIndex,
+        });
+        expect(actual.items).toEqual(expected.items);
+        // Pages arrive in turns of ten events, now and then all at once; the reader grows in between.
+        held = Math.min(events.length, held + (random() < 0.7 ? 10 : 300));
+        if (random() < 0.2) limit += 250;
+      }
+    },
+  );
+
   it("rebuilds from scratch when the events change, and grows over the new ones again", () => {
     const { random } = useTestSeed();
     const events = timeline({ seed: 0, count: 2000, weights: WEIGHTS.links as number[] }, random);
@@ -141,5 +172,14 @@ describe("growing window, with the settled ids and the list revision that follow
     expect(revealed).toBeGreaterThan(0);
     // The newly revealed events plus the few up to the next user message.
     expect(built).toBeLessThan(revealed + 50);
+    // Older events put in front of the window's start build only the few before its first cut.
+    built = 0;
+    const older = timeline({ seed: 8, count: 300, weights: WEIGHTS.turns as number[] }, seededRandom(8)).map(
+      (event) => ({ ...event, eventId: `old-${event.eventId}`, ts: event.ts - 1e9 }),
+    );
+    const grown = ours.build([...older, ...events], true, 810);
+    expect(grown.windowStartIndex).toBe(after.windowStartIndex + older.length);
+    expect(grown.items).toEqual(after.items);
+    expect(built).toBeLessThan(50);
   });
 });

@@ -9,6 +9,9 @@
  * event id, a tool call paired across it, a memory recall or an answered question across it, one task
  * transition on both sides, or an item key taken on both sides. Those links are checked against the
  * facts of the part from the cut on; on any of them the window is built whole, as before.
+ *
+ * Older events put in front of the same events (an older page arriving) are grown over the same way:
+ * the part from the cut on keeps its items, and the cut moves by the number of events put in.
  */
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -263,6 +266,15 @@ function joinFacts(into: TailFacts, from: TailFacts): void {
     for (const value of from[set]) into[set].add(value);
 }
 
+/** How many events `next` holds in front of every event of `previous` (the same objects, in order); 0 otherwise. */
+function putInFront(previous: readonly TimelineEvent[], next: readonly TimelineEvent[]): number {
+  const added = next.length - previous.length;
+  if (added <= 0 || previous.length === 0) return 0;
+  for (let index = previous.length - 1; index >= 0; index--)
+    if (next[index + added] !== previous[index]) return 0;
+  return added;
+}
+
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
 
@@ -348,9 +360,33 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     return accepted(0, buildFrom(current, 0));
   };
 
+  /**
+   * Moves the state onto `events`, which hold `added` older events in front of the current ones. The
+   * cut stays a cut unless a tool call among the events now before it could reach past it.
+   */
+  const rebase = (current: WindowState, events: readonly TimelineEvent[], added: number): boolean => {
+    if (current.tail === undefined) current.tail = seedTail(current);
+    const tail = current.tail;
+    if (!tail) return false;
+    const cut = tail.cut + added;
+    if (callReaches(events, cut, current.showToolCalls)) return false;
+    current.events = events;
+    current.tail = { ...tail, cut };
+    return true;
+  };
+
   return {
     build(events, showToolCalls, limit) {
       const current = state;
+      if (current && current.events !== events && current.showToolCalls === showToolCalls) {
+        const added = putInFront(current.events, events);
+        if (added > 0 && rebase(current, events, added)) {
+          const result = grow(current, limit);
+          current.limit = limit;
+          current.result = result;
+          return result;
+        }
+      }
       if (current && current.events === events && current.showToolCalls === showToolCalls) {
         if (current.limit === limit) return current.result;
         if (current.tail === undefined) current.tail = seedTail(current);
