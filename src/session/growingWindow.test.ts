@@ -101,7 +101,7 @@ describe("growing window, with the settled ids and the list revision that follow
   it.each(
     Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
   )(
-    "gives the whole rebuild's items as older events arrive in front ($mix, tool calls $showToolCalls)",
+    "gives the whole rebuild's items as older events arrive among the held ones ($mix, tool calls $showToolCalls)",
     ({ mix, showToolCalls }) => {
       const { seed, random } = useTestSeed();
       const events = timeline(
@@ -110,20 +110,32 @@ describe("growing window, with the settled ids and the list revision that follow
       );
       const ours = createGrowingTimelineWindow(builder());
       const plain = builder();
-      let held = 300;
+      // The newest events, and the texts of a stretch before them (a text tail), are held at first;
+      // older pages then fill in from the newest missing event backwards.
+      const held = events.map(
+        (event, index) =>
+          index >= events.length - 300 ||
+          (index >= events.length - 1200 &&
+            (event.type === "user.message" || event.type === "assistant.text")),
+      );
       let limit = 60;
-      while (held < events.length) {
-        const list = events.slice(events.length - held);
+      for (let missing = held.lastIndexOf(false); missing >= 0; missing = held.lastIndexOf(false)) {
+        const list = events.filter((_, index) => held[index]);
         const expected = buildWindowedWith(plain, list, showToolCalls, limit);
         const actual = ours.build(list, showToolCalls, limit);
-        expect({ held, limit, start: actual.windowStartIndex }).toEqual({
-          held,
+        expect({ length: list.length, limit, start: actual.windowStartIndex }).toEqual({
+          length: list.length,
           limit,
           start: expected.windowStartIndex,
         });
         expect(actual.items).toEqual(expected.items);
         // Pages arrive in turns of ten events, now and then all at once; the reader grows in between.
-        held = Math.min(events.length, held + (random() < 0.7 ? 10 : 300));
+        let take = random() < 0.7 ? 10 : 300;
+        for (let index = missing; index >= 0 && take > 0; index--)
+          if (!held[index]) {
+            held[index] = true;
+            take--;
+          }
         if (random() < 0.2) limit += 250;
       }
     },

@@ -10,8 +10,9 @@
  * transition on both sides, or an item key taken on both sides. Those links are checked against the
  * facts of the part from the cut on; on any of them the window is built whole, as before.
  *
- * Older events put in front of the same events (an older page arriving) are grown over the same way:
- * the part from the cut on keeps its items, and the cut moves by the number of events put in.
+ * Older events put in among the older events (an older page arriving) are grown over the same way:
+ * when the events from a cut on are the same objects as before, that part keeps its items and only
+ * the events before it are built.
  */
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -199,6 +200,7 @@ function splitAtFirstCut(
   after: TailFacts,
   rebuild: (from: number, to: number) => TimelineItem[] | null,
   showToolCalls: boolean,
+  lowest = from,
 ): { cut: number; items: TimelineItem[] } | null {
   // Task-pair blocks of one transition merge, and a transition announced anywhere drops its blocks:
   // a build over both sides of a cut may have done either across it, so it is not split but the part
@@ -208,7 +210,7 @@ function splitAtFirstCut(
   const later = (id: string) => between.has(id) || after.ids.has(id);
   const candidates: number[] = [];
   for (let index = to - 1; index >= from; index--) {
-    if (isCut(events, index, later, showToolCalls)) candidates.push(index);
+    if (index >= lowest && isCut(events, index, later, showToolCalls)) candidates.push(index);
     between.add((events[index] as TimelineEvent).eventId);
   }
   const partFacts = (cut: number, tail: readonly TimelineItem[]) => {
@@ -266,13 +268,12 @@ function joinFacts(into: TailFacts, from: TailFacts): void {
     for (const value of from[set]) into[set].add(value);
 }
 
-/** How many events `next` holds in front of every event of `previous` (the same objects, in order); 0 otherwise. */
-function putInFront(previous: readonly TimelineEvent[], next: readonly TimelineEvent[]): number {
-  const added = next.length - previous.length;
-  if (added <= 0 || previous.length === 0) return 0;
-  for (let index = previous.length - 1; index >= 0; index--)
-    if (next[index + added] !== previous[index]) return 0;
-  return added;
+/** How many events at the end of `next` are the last events of `previous` (the same objects, in order). */
+function sameEnd(previous: readonly TimelineEvent[], next: readonly TimelineEvent[]): number {
+  let same = 0;
+  const most = Math.min(previous.length, next.length);
+  while (same < most && previous[previous.length - 1 - same] === next[next.length - 1 - same]) same++;
+  return same;
 }
 
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
@@ -361,17 +362,38 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   };
 
   /**
-   * Moves the state onto `events`, which hold `added` older events in front of the current ones. The
-   * cut stays a cut unless a tool call among the events now before it could reach past it.
+   * Moves the state onto `events`, whose end holds the current events from a cut on (the same
+   * objects): the part from the first such cut keeps its items. It stays a cut unless a tool call
+   * among the events now before it could reach past it.
    */
-  const rebase = (current: WindowState, events: readonly TimelineEvent[], added: number): boolean => {
+  const rebase = (current: WindowState, events: readonly TimelineEvent[]): boolean => {
+    const previous = current.events;
+    const same = sameEnd(previous, events);
+    if (same === 0) return false;
     if (current.tail === undefined) current.tail = seedTail(current);
     const tail = current.tail;
     if (!tail) return false;
-    const cut = tail.cut + added;
+    const lowest = previous.length - same;
+    let kept: Tail = tail;
+    if (tail.cut < lowest) {
+      const facts = emptyFacts();
+      const split = splitAtFirstCut(
+        previous,
+        tail.cut,
+        previous.length,
+        tail.items,
+        facts,
+        rebuild(current, facts),
+        current.showToolCalls,
+        lowest,
+      );
+      if (!split) return false;
+      kept = { cut: split.cut, items: split.items, facts };
+    }
+    const cut = kept.cut + events.length - previous.length;
     if (callReaches(events, cut, current.showToolCalls)) return false;
     current.events = events;
-    current.tail = { ...tail, cut };
+    current.tail = { ...kept, cut };
     return true;
   };
 
@@ -379,8 +401,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
-        const added = putInFront(current.events, events);
-        if (added > 0 && rebase(current, events, added)) {
+        if (rebase(current, events)) {
           const result = grow(current, limit);
           current.limit = limit;
           current.result = result;
