@@ -1,206 +1,153 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build, type Plugin } from "esbuild";
 import { launchChromium } from "../e2e/browser";
-import { load as expandGlobImports } from "../scripts/globImportHooks.mjs";
+import { spread } from "./appPage";
+import { loadBenchPage } from "./pageBundle";
 import { report } from "./report";
 
 /**
- * The chat view on a very long timeline in Chromium: 100,000 mixed events (questions, replies of varied
- * length, tool calls with results) handed straight to `ChatView`, so the view's own limits are what is
- * measured. Figures: time to the first rendered frame, mounted rows (`[data-virtual-key]`), and frame
- * times while a script scrolls up from the bottom and grows the history by 250 items per step until
- * the growth target is built (each frame reads and moves the scroll offset, as a reader does). Median of
- * the runs for the first render; frame times over all runs.
+ * The chat view's own limits on a very long timeline, in Chromium: 100,000 mixed events (questions,
+ * replies of varied length, tool calls with results) handed straight to `ChatView` (the timeline store
+ * keeps no more than 2,361 events of a session on the device, so only this way does the view hold
+ * tens of thousands of items; `chat-long-timeline.bench.ts` goes through the store). A script scrolls
+ * up from the bottom 900 px a frame and, every fourth frame, presses "Load older messages" (250 more
+ * items), until the very first item is built. Figures: mounted rows, an older step (press to the next
+ * frame) near 20,000 items and over the last steps before the first item, and the frame times while
+ * reading back; min / median / max over the runs.
  */
 const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
-// A growth step builds only the events it takes into the window, so the script grows to 20,000 items.
-const GROW_TO = Number(process.env.CHAT_BENCH_GROW ?? 20_000);
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
+const STEP = 250;
 
-/** Resolves extension-less relative imports by the exact file name (a module and a component may differ in case only). */
-const exactCase: Plugin = {
-  name: "exact-case",
-  setup(builder) {
-    builder.onResolve({ filter: /^\.\.?\// }, (args) => {
-      const wanted = join(args.resolveDir, args.path);
-      const dir = dirname(wanted);
-      const base = wanted.slice(dir.length + 1);
-      let names: string[];
-      try {
-        names = readdirSync(dir);
-      } catch {
-        return undefined;
+const PAGE = `
+  import { h, render } from "preact";
+  import { uiCatalogues } from "./src/api/i18n";
+  import { ChatView } from "./src/session/ChatView";
+
+  function events(count) {
+    const out = [];
+    for (let i = 0; i < count; i++) {
+      const kind = i % 5;
+      const base = { eventId: "e" + i, sessionId: "bench", ts: 1700000000000 + i * 1000, seq: i + 1, epoch: 1 };
+      if (kind === 0) out.push({ ...base, type: "user.message", payload: { text: "question " + i } });
+      else if (kind === 1 || kind === 4)
+        out.push({ ...base, type: "assistant.text", payload: { text: "answer " + i + "\\n\\n" + "words to read ".repeat(1 + (i % 13) * 6) } });
+      else if (kind === 2) out.push({ ...base, type: "tool.call", payload: { tool: "Bash", input: { command: "ls -la " + i } } });
+      else out.push({ ...base, type: "tool.result", payload: { tool: "Bash", output: "file-" + i } });
+    }
+    return out;
+  }
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+  (globalThis as Record<string, unknown>).runBench = async (count, stepLimit) => {
+    await uiCatalogues.loadAll();
+    const root = document.getElementById("app");
+    render(null, root);
+    const list = events(count);
+    await frame();
+    render(h("div", { style: "height:800px;width:1000px;display:flex;flex-direction:column" },
+      h(ChatView, { events: list, serverId: "bench", sessionId: "bench" })), root);
+    await frame();
+    await frame();
+    const box = document.querySelector(".chat-scroll-region > .chat-view");
+    const frames = [];
+    const steps = [];
+    let maxMounted = box.querySelectorAll("[data-virtual-key]").length;
+    let last = await frame();
+    while (steps.length < stepLimit) {
+      for (let f = 0; f < 4; f++) {
+        box.scrollTop = Math.max(0, box.scrollTop - 900);
+        const now = await frame();
+        frames.push(now - last);
+        last = now;
+        maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
       }
-      for (const ext of [".ts", ".tsx", ".js", ".json"]) {
-        if (names.includes(base + ext)) return { path: join(dir, base + ext) };
-      }
-      return undefined;
-    });
-  },
-};
-
-/** The bundler's glob imports (the catalogues), expanded as plain Node runs them. */
-const globImports: Plugin = {
-  name: "glob-imports",
-  setup(builder) {
-    builder.onLoad({ filter: /[\\/]src[\\/].*\.tsx?$/ }, async (args) => {
-      const source = readFileSync(args.path, "utf8");
-      if (!source.includes("import.meta.glob")) return undefined;
-      const expanded = await expandGlobImports(pathToFileURL(args.path).href, {}, async () => ({ source }));
-      return { contents: String(expanded.source), loader: args.path.endsWith("x") ? "tsx" : "ts" };
-    });
-  },
-};
-
-const pageCode = await build({
-  stdin: {
-    resolveDir: process.cwd(),
-    sourcefile: "chat-long-timeline-page.tsx",
-    loader: "tsx",
-    contents: `
-      import { h, render } from "preact";
-      import { uiCatalogues } from "./src/api/i18n";
-      import { ChatView } from "./src/session/ChatView";
-
-      function events(count: number) {
-        const out = [];
-        for (let i = 0; i < count; i++) {
-          const kind = i % 5;
-          const base = { eventId: "e" + i, sessionId: "bench", ts: 1700000000000 + i * 1000, seq: i + 1, epoch: 1 };
-          if (kind === 0) out.push({ ...base, type: "user.message", payload: { text: "question " + i } });
-          else if (kind === 1 || kind === 4)
-            out.push({ ...base, type: "assistant.text", payload: { text: "answer " + i + "\\n\\n" + "words to read ".repeat(1 + (i % 13) * 6) } });
-          else if (kind === 2) out.push({ ...base, type: "tool.call", payload: { tool: "Bash", input: { command: "ls -la " + i } } });
-          else out.push({ ...base, type: "tool.result", payload: { tool: "Bash", output: "file-" + i } });
-        }
-        return out;
-      }
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-
-      (globalThis as Record<string, unknown>).runBench = async (count: number, growTo: number) => {
-        await uiCatalogues.loadAll();
-        const root = document.getElementById("app");
-        render(null, root);
-        const list = events(count);
-        await frame();
-        const start = performance.now();
-        render(h("div", { style: "height:800px;width:1000px;display:flex;flex-direction:column" },
-          h(ChatView, { events: list, serverId: "bench", sessionId: "bench" })), root);
-        const firstFrame = (await frame()) - start;
-        await frame();
-        const mounted = document.querySelectorAll("[data-virtual-key]").length;
-        const box = document.querySelector(".chat-scroll-region > .chat-view");
-        const frames = [];
-        const stepTimes = [];
-        let maxMounted = mounted;
-        let last = await frame();
-        let steps = 0;
-        while (steps * 250 + 60 < growTo) {
-          for (let f = 0; f < 4; f++) {
-            box.scrollTop = Math.max(0, box.scrollTop - 900);
-            const now = await frame();
-            frames.push(now - last);
-            last = now;
-          }
-          const older = [...document.querySelectorAll(".chat-view button.btn-sm")].pop();
-          if (!older) break;
-          const clicked = performance.now();
-          older.click();
-          steps++;
-          const now = await frame();
-          frames.push(now - last);
-          stepTimes.push({ limit: 60 + steps * 250, ms: now - clicked });
-          last = now;
-          maxMounted = Math.max(maxMounted, document.querySelectorAll("[data-virtual-key]").length);
-        }
-        render(null, root);
-        return { firstFrame, mounted, maxMounted, frames, steps, stepTimes };
-      };
-    `,
-  },
-  bundle: true,
-  format: "iife",
-  platform: "browser",
-  target: "es2022",
-  jsx: "automatic",
-  jsxImportSource: "preact",
-  outdir: "bench/output/chat-long-timeline",
-  plugins: [exactCase, globImports],
-  define: { "import.meta.env": "{}" },
-  write: false,
-  logLevel: "error",
-});
+      const older = [...box.querySelectorAll("button.btn-sm")].pop();
+      if (!older) break;
+      const pressed = performance.now();
+      older.click();
+      const now = await frame();
+      steps.push(now - pressed);
+      frames.push(now - last);
+      last = now;
+    }
+    const first = box.querySelector('[data-event-id="e0"]') !== null || steps.length < stepLimit;
+    render(null, root);
+    return { frames, steps, maxMounted, reachedFirst: first };
+  };
+`;
 
 interface Result {
-  firstFrame: number;
-  mounted: number;
-  maxMounted: number;
   frames: number[];
-  steps: number;
-  /** From the press of the load-older button to the next frame, by the item limit after the step. */
-  stepTimes: { limit: number; ms: number }[];
+  /** Press to the next frame, in step order (the item limit after step i is 60 + 250 (i + 1)). */
+  steps: number[];
+  maxMounted: number;
+  reachedFirst: boolean;
 }
+
+const at = (list: number[], q: number) =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
 
 const launched = await launchChromium();
 try {
   const page = await launched.browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.setViewportSize({ width: 1100, height: 900 });
-  await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');
-  for (const file of pageCode.outputFiles) {
-    if (file.path.endsWith(".css")) await page.addStyleTag({ content: file.text });
-  }
-  await page.addScriptTag({
-    content: pageCode.outputFiles.find((file) => file.path.endsWith(".js"))?.text ?? "",
-  });
-  type Run = (count: number, growTo: number) => Promise<Result>;
-  const run = (count: number, growTo: number) =>
+  await loadBenchPage(page, "chat-long-view", PAGE);
+  type Run = (count: number, stepLimit: number) => Promise<Result>;
+  const run = (count: number, stepLimit: number) =>
     page.evaluate(
-      ([n, g]) => (globalThis as unknown as { runBench: Run }).runBench(n as number, g as number),
-      [count, growTo] as const,
+      ([n, s]) => (globalThis as unknown as { runBench: Run }).runBench(n as number, s as number),
+      [count, stepLimit] as const,
     );
-  await run(2_000, 1_000);
+  await run(2_000, 10);
   const results: Result[] = [];
-  for (let r = 0; r < RUNS; r++) results.push(await run(EVENTS, GROW_TO));
-  const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
-  const at = (list: number[], q: number) =>
-    sorted(list)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
-  const frames = results.flatMap((result) => result.frames);
-  report("chat long timeline events", EVENTS, "events");
-  report(
-    "chat long timeline time to first frame (median)",
-    at(
-      results.map((r) => r.firstFrame),
-      0.5,
-    ),
-    "ms",
-  );
-  report("chat long timeline mounted rows at open", results[0]?.mounted ?? 0, "rows");
-  report(
-    "chat long timeline mounted rows at most while scrolling",
-    Math.max(...results.map((r) => r.maxMounted)),
+  for (let r = 0; r < RUNS; r++) results.push(await run(EVENTS, Number.POSITIVE_INFINITY));
+  const near = (steps: number[], items: number) =>
+    steps.filter((_, i) => Math.abs(60 + STEP * (i + 1) - items) <= 1000);
+  const label = `chat long view, ${EVENTS} events`;
+  const side = (name: string, values: number[], unit: string, digits = 2) => {
+    const { min, median, max } = spread(values);
+    report(`${label}: ${name} (min)`, min, unit, digits);
+    report(`${label}: ${name} (median)`, median, unit, digits);
+    report(`${label}: ${name} (max)`, max, unit, digits);
+  };
+  side(
+    "rows mounted at most (goal <= 100)",
+    results.map((r) => r.maxMounted),
     "rows",
+    0,
   );
-  report("chat long timeline growth steps", results[0]?.steps ?? 0, "steps");
-  const steps = results.flatMap((result) => result.stepTimes);
-  const near = (limit: number) =>
-    steps.filter((step) => Math.abs(step.limit - limit) <= 500).map((s) => s.ms);
-  report(
-    "chat long timeline older step median",
-    at(
-      steps.map((s) => s.ms),
-      0.5,
-    ),
+  side(
+    "older steps to the first item",
+    results.map((r) => r.steps.length),
+    "steps",
+    0,
+  );
+  side(
+    "older step near 20000 items, median (goal <= 8)",
+    results.map((r) => at(near(r.steps, 20_000), 0.5)),
     "ms",
   );
-  report("chat long timeline older step near 5000 items (median)", at(near(5_000), 0.5), "ms");
-  report("chat long timeline older step near 20000 items (median)", at(near(20_000), 0.5), "ms");
-  report("chat long timeline older step max", Math.max(0, ...steps.map((s) => s.ms)), "ms");
-  report("chat long timeline frame median", at(frames, 0.5), "ms");
-  report("chat long timeline frame p95", at(frames, 0.95), "ms");
-  report("chat long timeline frame max", Math.max(...frames), "ms");
+  side(
+    "older step over the last 8 steps, median (goal <= 8)",
+    results.map((r) => at(r.steps.slice(-8), 0.5)),
+    "ms",
+  );
+  side(
+    "older step, slowest",
+    results.map((r) => Math.max(0, ...r.steps)),
+    "ms",
+  );
+  side(
+    "frame p95 (goal <= 16.7)",
+    results.map((r) => at(r.frames, 0.95)),
+    "ms",
+  );
+  side(
+    "frame max (goal <= 50)",
+    results.map((r) => Math.max(0, ...r.frames)),
+    "ms",
+  );
+  report(`${label}: runs that built the first item`, results.filter((r) => r.reachedFirst).length, "runs");
 } finally {
   await launched.close();
 }

@@ -14,6 +14,7 @@ import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import type { TimelineItem } from "./timelineItems";
 import {
   DEFAULT_OVERSCAN,
+  indexNear,
   isVirtualMode,
   measuredRowHeight,
   PrefixCache,
@@ -63,6 +64,26 @@ interface ListState {
   touching: boolean;
   /** The reader has wheeled, touched, pressed or typed in the list since its reset. */
   readerActive: boolean;
+  /** The rows and keys of the last render, and the row count the window start was taken at. */
+  rows: readonly TimelineItem[];
+  keys: readonly string[];
+  rowCount: number;
+}
+
+/** The rows' keys; rows put in above the last ones reuse the last keys. */
+function keysOf(state: ListState, items: readonly TimelineItem[]): readonly string[] {
+  const old = state.rows;
+  const head = items.length - old.length;
+  let keys: readonly string[];
+  if (head >= 0 && old.length > 0 && old.every((item, index) => items[head + index] === item))
+    keys = items
+      .slice(0, head)
+      .map((item) => item.key)
+      .concat(state.keys);
+  else keys = items.map((item) => item.key);
+  state.rows = items;
+  state.keys = keys;
+  return keys;
 }
 
 /** Quiet time after a scroll, touch end or absorption before the top offset is settled. */
@@ -87,6 +108,9 @@ function newState(resetKey: string | undefined): ListState {
     topSpacer: 0,
     touching: false,
     readerActive: false,
+    rows: [],
+    keys: [],
+    rowCount: 0,
   };
 }
 
@@ -106,12 +130,13 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   useLayoutEffect(() => () => foldMeasurer.dispose(), [foldMeasurer]);
 
   const virtual = isVirtualMode(enabled, items.length, state.lastView);
-  const keys = useMemo(() => items.map((item) => item.key), [items]);
+  const keys = useMemo(() => keysOf(state, items), [items]);
 
   let window = null as ReturnType<typeof windowFromPrefix> | null;
   let prefix: Float64Array | null = null;
   if (virtual) {
-    prefix = state.prefix.prefixFor(keys, state.heights);
+    prefix = state.prefix.prefixFor(keys, state.heights, state.windowStart + (keys.length - state.rowCount));
+    state.rowCount = keys.length;
     const total = prefix[prefix.length - 1] ?? 0;
     if (!state.firstRendered && state.lastTop === 0 && following()) {
       state.lastTop = Math.max(0, total - state.lastView);
@@ -119,7 +144,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     }
     state.firstRendered = true;
     let offset = state.lastTop - state.shift.shift;
-    const anchorIndex = state.anchor ? keys.indexOf(state.anchor.key) : -1;
+    const anchorIndex = state.anchor ? indexNear(keys, state.anchor.key, state.windowStart) : -1;
     if (state.anchor && anchorIndex >= 0) offset = (prefix[anchorIndex] ?? 0) - state.anchor.top;
     else if (following() && state.lastTop === 0) offset = Math.max(0, total - state.lastView);
     window = windowFromPrefix(prefix, offset, state.lastView, DEFAULT_OVERSCAN);
