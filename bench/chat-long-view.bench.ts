@@ -2,6 +2,7 @@ import { launchChromium } from "../e2e/browser";
 import { spread } from "./appPage";
 import { loadBenchPage } from "./pageBundle";
 import { report } from "./report";
+import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
 
 /**
  * The chat view's own limits on a very long timeline, in Chromium: 100,000 mixed events (questions,
@@ -11,7 +12,8 @@ import { report } from "./report";
  * up from the bottom 900 px a frame and, every fourth frame, presses "Load older messages" (250 more
  * items), until the very first item is built. Figures: mounted rows, an older step (press to the next
  * frame) near 20,000 items and over the last steps before the first item, and the frame times while
- * reading back; min / median / max over the runs.
+ * reading back, as wall time and as the main thread's CPU time (from a trace: on a busy machine the
+ * wall time also holds the time the page waited for a processor); min / median / max over the runs.
  */
 const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
@@ -57,6 +59,7 @@ const PAGE = `
         box.scrollTop = Math.max(0, box.scrollTop - 900);
         const now = await frame();
         frames.push(now - last);
+        performance.measure("bench-frame", { start: last, end: now });
         last = now;
         maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
       }
@@ -67,6 +70,8 @@ const PAGE = `
       const now = await frame();
       steps.push(now - pressed);
       frames.push(now - last);
+      performance.measure("bench-step", { start: pressed, end: now });
+      performance.measure("bench-frame", { start: last, end: now });
       last = now;
     }
     const first = box.querySelector('[data-event-id="e0"]') !== null || steps.length < stepLimit;
@@ -77,6 +82,9 @@ const PAGE = `
 
 interface Result {
   frames: number[];
+  /** The main thread's CPU time in each frame and each step, from a trace. */
+  frameCpu: number[];
+  stepCpu: number[];
   /** Press to the next frame, in step order (the item limit after step i is 60 + 250 (i + 1)). */
   steps: number[];
   maxMounted: number;
@@ -92,7 +100,7 @@ try {
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.setViewportSize({ width: 1100, height: 900 });
   await loadBenchPage(page, "chat-long-view", PAGE);
-  type Run = (count: number, stepLimit: number) => Promise<Result>;
+  type Run = (count: number, stepLimit: number) => Promise<Omit<Result, "frameCpu" | "stepCpu">>;
   const run = (count: number, stepLimit: number) =>
     page.evaluate(
       ([n, s]) => (globalThis as unknown as { runBench: Run }).runBench(n as number, s as number),
@@ -100,7 +108,16 @@ try {
     );
   await run(2_000, 10);
   const results: Result[] = [];
-  for (let r = 0; r < RUNS; r++) results.push(await run(EVENTS, Number.POSITIVE_INFINITY));
+  for (let r = 0; r < RUNS; r++) {
+    await launched.browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
+    const result = await run(EVENTS, Number.POSITIVE_INFINITY);
+    const trace = await launched.browser.stopTracing();
+    results.push({
+      ...result,
+      frameCpu: cpuOfSpans(trace, "bench-frame"),
+      stepCpu: cpuOfSpans(trace, "bench-step"),
+    });
+  }
   const near = (steps: number[], items: number) =>
     steps.filter((_, i) => Math.abs(60 + STEP * (i + 1) - items) <= 1000);
   const label = `chat long view, ${EVENTS} events`;
@@ -133,6 +150,16 @@ try {
     "ms",
   );
   side(
+    "older step near 20000 items, main-thread CPU, median",
+    results.map((r) => at(near(r.stepCpu, 20_000), 0.5)),
+    "ms",
+  );
+  side(
+    "older step over the last 8 steps, main-thread CPU, median",
+    results.map((r) => at(r.stepCpu.slice(-8), 0.5)),
+    "ms",
+  );
+  side(
     "older step, slowest",
     results.map((r) => Math.max(0, ...r.steps)),
     "ms",
@@ -145,6 +172,16 @@ try {
   side(
     "frame max (goal <= 50)",
     results.map((r) => Math.max(0, ...r.frames)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU p95",
+    results.map((r) => at(r.frameCpu, 0.95)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU max",
+    results.map((r) => Math.max(0, ...r.frameCpu)),
     "ms",
   );
   report(`${label}: runs that built the first item`, results.filter((r) => r.reachedFirst).length, "runs");

@@ -68,22 +68,23 @@ interface ListState {
   rows: readonly TimelineItem[];
   keys: readonly string[];
   rowCount: number;
+  /** How the keys came from the keys before them, when rows were put in above. */
+  prepended: { from: readonly string[]; head: number } | null;
 }
 
-/** The rows' keys; rows put in above the last ones reuse the last keys. */
+/** The rows' keys; rows put in above the last ones reuse the last keys (and tell the prefix sums so). */
 function keysOf(state: ListState, items: readonly TimelineItem[]): readonly string[] {
   const old = state.rows;
-  const head = items.length - old.length;
-  let keys: readonly string[];
-  if (head >= 0 && old.length > 0 && old.every((item, index) => items[head + index] === item))
-    keys = items
-      .slice(0, head)
-      .map((item) => item.key)
-      .concat(state.keys);
-  else keys = items.map((item) => item.key);
+  let head = old.length > 0 ? items.length - old.length : -1;
+  for (let index = old.length - 1; head >= 0 && index >= 0; index--)
+    if (items[head + index] !== old[index]) head = -1;
+  const keys: string[] = new Array(head >= 0 ? head : items.length);
+  for (let index = 0; index < keys.length; index++) keys[index] = (items[index] as TimelineItem).key;
+  const all = head >= 0 ? keys.concat(state.keys) : keys;
+  state.prepended = head >= 0 ? { from: state.keys, head } : null;
   state.rows = items;
-  state.keys = keys;
-  return keys;
+  state.keys = all;
+  return all;
 }
 
 /** Quiet time after a scroll, touch end or absorption before the top offset is settled. */
@@ -111,6 +112,7 @@ function newState(resetKey: string | undefined): ListState {
     rows: [],
     keys: [],
     rowCount: 0,
+    prepended: null,
   };
 }
 
@@ -135,7 +137,12 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   let window = null as ReturnType<typeof windowFromPrefix> | null;
   let prefix: Float64Array | null = null;
   if (virtual) {
-    prefix = state.prefix.prefixFor(keys, state.heights, state.windowStart + (keys.length - state.rowCount));
+    prefix = state.prefix.prefixFor(
+      keys,
+      state.heights,
+      state.windowStart + (keys.length - state.rowCount),
+      state.prepended,
+    );
     state.rowCount = keys.length;
     const total = prefix[prefix.length - 1] ?? 0;
     if (!state.firstRendered && state.lastTop === 0 && following()) {

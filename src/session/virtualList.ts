@@ -193,11 +193,24 @@ export class PrefixCache {
   private version = -1;
   private prefix: Float64Array = new Float64Array(1);
 
-  prefixFor(keys: readonly string[], heights: RowHeights, hint = 0): Float64Array {
+  prefixFor(
+    keys: readonly string[],
+    heights: RowHeights,
+    hint = 0,
+    /** Known already: `keys` are `from` with `head` keys put in front. */
+    prepended: { from: readonly string[]; head: number } | null = null,
+  ): Float64Array {
     if (keys === this.keys && heights.version === this.version) return this.prefix;
     const old = this.keys;
     const changes = old ? heights.takeChangesSince(this.version) : null;
-    const head = old && changes ? prependedCount(old, keys) : -1;
+    const head =
+      !old || !changes
+        ? -1
+        : keys === old
+          ? 0
+          : prepended?.from === old
+            ? prepended.head
+            : prependedCount(old, keys);
     this.keys = keys;
     this.version = heights.version;
     if (!changes || head < 0) {
