@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { type StandInTimelines, timelinesOf } from "../e2e/server/timeline";
 import { spread, withAppBench } from "./appPage";
 import { report } from "./report";
+import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
 
 /**
  * A long history through the real path, in Chromium with the production build against the stand-in:
@@ -11,7 +12,8 @@ import { report } from "./report";
  * 900 px a frame and, at the top, presses "Load older messages" (older items already on the device
  * first, then older pages from the daemon), until the first message shows or older presses reveal
  * nothing more. Figures per run, min / median / max over the runs: the most rows mounted, an older step
- * (press to the next frame), frame times over the whole read-back, and how far back it came.
+ * (press to the next frame), frame times over the whole read-back (wall time, and the main thread's
+ * CPU time from a trace), and how far back it came.
  *
  * The store keeps a session's newest 2,361 events on the device, so the read-back ends there; the
  * view's own costs at 20,000 and 100,000 items are measured by `chat-long-view.bench.ts`.
@@ -68,6 +70,9 @@ function layDown(timelines: StandInTimelines, count: number): void {
 
 interface ReadBack {
   frames: number[];
+  /** The main thread's CPU time in each frame and each step, from a trace. */
+  frameCpu: number[];
+  stepCpu: number[];
   steps: number[];
   maxMounted: number;
   presses: number;
@@ -76,7 +81,7 @@ interface ReadBack {
 }
 
 /** Runs in the page: the read-back towards the first message. */
-function readBack(page: Page): Promise<ReadBack> {
+function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
   return page.evaluate(
     async ([fruitless, cap]) => {
       const pane = '[data-testid="session-pane"]:not([hidden])';
@@ -100,6 +105,7 @@ function readBack(page: Page): Promise<ReadBack> {
           box.scrollTop = Math.max(0, box.scrollTop - 900);
           const now = await frame();
           frames.push(now - last);
+          performance.measure("bench-frame", { start: last, end: now });
           last = now;
           maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
         }
@@ -121,6 +127,8 @@ function readBack(page: Page): Promise<ReadBack> {
         const now = await frame();
         steps.push(now - pressed);
         frames.push(now - last);
+        performance.measure("bench-step", { start: pressed, end: now });
+        performance.measure("bench-frame", { start: last, end: now });
         last = now;
       }
       return { frames, steps, maxMounted, presses, oldestSeq: best, reachedFirst: best <= 1 };
@@ -143,7 +151,14 @@ await withAppBench(async (bench) => {
     const { page, close } = await bench.openChat(SESSION, "globalThis.__name = (fn) => fn;");
     try {
       await page.hover(`[data-testid="session-pane"][data-session-name="${SESSION}"] .chat-view`);
-      runs.push(await readBack(page));
+      await bench.browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
+      const result = await readBack(page);
+      const trace = await bench.browser.stopTracing();
+      runs.push({
+        ...result,
+        frameCpu: cpuOfSpans(trace, "bench-frame"),
+        stepCpu: cpuOfSpans(trace, "bench-step"),
+      });
     } finally {
       await close();
     }
@@ -167,6 +182,11 @@ await withAppBench(async (bench) => {
     "ms",
   );
   side(
+    "older step, main-thread CPU, median of the run",
+    runs.map((r) => at(r.stepCpu, 0.5)),
+    "ms",
+  );
+  side(
     "older step, slowest of the run",
     runs.map((r) => Math.max(0, ...r.steps)),
     "ms",
@@ -179,6 +199,16 @@ await withAppBench(async (bench) => {
   side(
     "frame max (goal <= 50)",
     runs.map((r) => Math.max(0, ...r.frames)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU p95",
+    runs.map((r) => at(r.frameCpu, 0.95)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU max",
+    runs.map((r) => Math.max(0, ...r.frameCpu)),
     "ms",
   );
   side(
