@@ -4,7 +4,7 @@ import { parseCapabilityOperation } from "../shared-context/capabilities/capabil
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
-import type { AuthDeps } from "./authState";
+import type { AuthDeps } from "./auth/authState";
 import { createShellPageServices, forgetShellPageData } from "./shellServices";
 
 /** The App end to end in the page: real REST client and credential store, fake network and phone bridge. */
@@ -29,7 +29,7 @@ function stubFetchByPath(replies: Record<string, unknown>): string[] {
 describe("App start-up", () => {
   // The signed-in shell is a lazy module; transforming its graph is not what these waits measure.
   beforeAll(async () => {
-    await import("./SignedInShell");
+    await import("./shell/SignedInShell");
   }, 120_000);
   beforeEach(() => {
     document.body.innerHTML = "";
@@ -444,7 +444,7 @@ describe("per-user caches at sign-out", () => {
     serverPreferences.entry("show_tool_calls").resource.set(true);
     const { auth, userData } = createAppServices(quietAuthDeps());
     // What the signed-in shell hands in once its chunk has loaded.
-    userData.add((await import("./SignedInShell")).forgetUserData);
+    userData.add((await import("./shell/SignedInShell")).forgetUserData);
     await auth.clearAuthState("sign_out");
     expect(getRepoContext("vorn_a_brain", "/p", "s1")).toBeNull();
     expect(serverPreferences.entry("show_tool_calls").resource.peek()).toMatchObject({
@@ -491,7 +491,7 @@ describe("the catalogues nobody waits for", () => {
       <App authDeps={{ ...quietAuthDeps(), fetchMe: check.fetchMe }} loadBackgroundCatalogues={started} />,
     );
     // The shell's module is in and drawn (its loading screen, as the check is still out).
-    await import("./SignedInShell");
+    await import("./shell/SignedInShell");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(started).not.toHaveBeenCalled();
     check.answer({ id: "u1" });

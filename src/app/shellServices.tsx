@@ -59,9 +59,9 @@ import {
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
-import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remoteDesktopHolder";
-import { createRemoteDesktopPanelExtras } from "./remoteDesktopPanelExtras";
-import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
+import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
+import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
+import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
 
 /**
  * The page-wide instances of the signed-in shell: made once per App, the first time its shell is
