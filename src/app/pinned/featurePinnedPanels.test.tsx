@@ -5,7 +5,7 @@ import { SidebarPinnedPanel } from "../../navigation/SidebarPinnedPanel";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import { fakeCronApi } from "../../test/fakeCronApi";
 import { pinnedPanelContext } from "../../test/pinnedPanelContext";
-import "./featurePinnedPanels";
+import { pinnedPanelTypes as types } from "./featurePinnedPanels";
 
 vi.mock("../../cron/cronApi", async (original) => ({
   ...(await original<typeof import("../../cron/cronApi")>()),
@@ -49,7 +49,7 @@ describe("titles of the panels the App registers", () => {
     ["no label: the name without its prefix", panel("subsession", { sessionName: "vorn_sub_z" }), [], "z"],
     ["an older stored files panel", panel("repo"), [], "📁 Files"],
   ])("%s", (_name, p, subs, title) => {
-    expect(pinnedPanelTitle(p, ctx({ subSessions: subs }))).toBe(title);
+    expect(pinnedPanelTitle(p, ctx({ subSessions: subs }), types)).toBe(title);
   });
 });
 
@@ -68,6 +68,7 @@ describe("the panels the App registers, in the sidebar's frame", () => {
       <SidebarPinnedPanel
         panel={p}
         ctx={ctx({ subSessions: [sub({})], sessionsLoading: text === "Loading…" })}
+        types={types}
         height={240}
         onUnpin={() => {}}
         onResize={() => {}}
@@ -80,11 +81,15 @@ describe("the panels the App registers, in the sidebar's frame", () => {
 describe("the scheduled tasks panel", () => {
   it("starts a fresh manager for another server", () => {
     const cron = panel("cronmanager", { serverId: "B", projectName: "web" });
-    const view = render(<div>{renderPinnedPanel(cron, ctx())}</div>);
+    const view = render(<div>{renderPinnedPanel(cron, ctx(), types)}</div>);
     const before = view.getByTestId("cron-manager");
     view.rerender(
       <div>
-        {renderPinnedPanel({ ...cron, props: { serverId: "C", projectName: "web" } }, ctx({ serverId: "C" }))}
+        {renderPinnedPanel(
+          { ...cron, props: { serverId: "C", projectName: "web" } },
+          ctx({ serverId: "C" }),
+          types,
+        )}
       </div>,
     );
     expect(view.getByTestId("cron-manager")).not.toBe(before);
