@@ -4,7 +4,7 @@
  * through a ref.
  */
 
-import { type MutableRef, useEffect } from "preact/hooks";
+import { useEffect } from "preact/hooks";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { P2P_ROUND_OPTIONS } from "../workflows/team/team";
 import type { AtPickerStage } from "./atPickerRows";
@@ -26,9 +26,9 @@ export interface AtPickerKeyState {
 
 export interface AtPickerKeysInput {
   visible: boolean;
-  state: MutableRef<AtPickerKeyState>;
-  machines: MutableRef<readonly ControllableMachine[]>;
-  group: MutableRef<string>;
+  state: { current: AtPickerKeyState };
+  machines: { current: readonly ControllableMachine[] };
+  group: { current: string };
   setStage(next: AtPickerStage, highlight?: number): void;
   setActive(index: number): void;
   setRoundsIndex(update: (index: number) => number): void;

@@ -3,7 +3,7 @@
  * latest request is shown) and the skills list of the session's scope.
  */
 
-import { type MutableRef, useEffect } from "preact/hooks";
+import { useEffect } from "preact/hooks";
 import type { AgentSkillRecord } from "./agentSkills";
 import { listAgentSkills } from "./agentSkills";
 import type { AtPickerProps } from "./atPickerProps";
@@ -13,8 +13,8 @@ import { newCommandId } from "./composerMessage";
 export interface AtPickerLookupsInput {
   props: AtPickerProps;
   stage: AtPickerStage;
-  latest: MutableRef<AtPickerProps>;
-  latestSearch: MutableRef<string | null>;
+  latest: { current: AtPickerProps };
+  latestSearch: { current: string | null };
   setFiles(files: FileSearchHit[]): void;
   setSkills(skills: AgentSkillRecord[]): void;
 }
