@@ -119,7 +119,8 @@ export function fireHttpBackfill(c: TimelineCore, delay: number, options: Backfi
   const key = c.key as string;
   const gen = c.bootstrapGen;
   const errorGen = c.errorGen;
-  const counts = c.httpInFlight;
+  const http = c.status.work.http;
+  const token = http.token;
   const due = c.now() + Math.max(0, delay);
   const shows = o.visible && o.retry.roundsChained === 0 && o.retry.resumeBeforeTs === undefined;
   if (o.mode === "manualLatestWindow") cancelModeTimer(c, "tail");
@@ -129,30 +130,31 @@ export function fireHttpBackfill(c: TimelineCore, delay: number, options: Backfi
       sessionId: session,
       mode: o.mode,
       hasTimer: true,
-      inFlight: counts[o.mode],
+      inFlight: http.inFlight[o.mode],
     });
     if (shows) c.setStep("http", "running", o.phase);
     return;
   }
   if (pending) cancelModeTimer(c, o.mode);
-  if (shows && counts[o.mode] > 0) {
+  if (shows && http.inFlight[o.mode] > 0) {
     backfillDebug("fireHttpBackfill: coalesced", {
       sessionId: session,
       mode: o.mode,
       hasTimer: false,
-      inFlight: counts[o.mode],
+      inFlight: http.inFlight[o.mode],
     });
     c.setStep("http", "running", o.phase);
     return;
   }
-  const timer = setTimeout(
+  // the mode's timer lives in the key's scope: a round is never started for a key the view left
+  const cancel = c.scope.timeout(
     () => {
       delete c.modeTimers[o.mode];
-      void c.runRound(o, { key, gen, errorGen, counts, session, shows });
+      void c.runRound(o, { key, gen, errorGen, token, session, shows });
     },
     Math.max(0, delay),
   );
-  c.modeTimers[o.mode] = { timer, due };
+  c.modeTimers[o.mode] = { cancel, due };
 }
 
 export async function mergePage(
@@ -268,15 +270,10 @@ export function cursorFromPage(c: TimelineCore, epochValue: unknown, events: rea
   const epoch = epochValue;
   if (events.length > 0) {
     const highest = c.advanceFromEvents(epoch, events);
-    if (highest !== undefined) {
-      if (epoch !== c.epoch) {
-        c.epoch = epoch;
-        c.seq = highest;
-      } else c.seq = Math.max(c.seq, highest);
-    }
+    if (highest !== undefined) c.dispatch({ type: "positionSeen", epoch, seq: highest });
   } else {
     if (!getTimelineCursor(key)) advanceTimelineCursor(key, { epoch, seq: 0 });
-    if (c.epoch === 0) c.epoch = epoch;
+    c.dispatch({ type: "epochKnown", epoch });
   }
 }
 
@@ -287,8 +284,7 @@ export function localCursorTs(c: TimelineCore): number | undefined {
 }
 
 export function cancelModeTimer(c: TimelineCore, mode: BackfillMode): void {
-  const pending = c.modeTimers[mode];
-  if (pending) clearTimeout(pending.timer);
+  c.modeTimers[mode]?.cancel();
   delete c.modeTimers[mode];
 }
 

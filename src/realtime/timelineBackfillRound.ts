@@ -115,9 +115,8 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
   }
   pacing.inFlight++;
   if (shows) {
-    ctx.counts[o.mode]++;
+    c.dispatch({ type: "httpRoundStarted", token: ctx.token, mode: o.mode });
     c.setStep("http", "running", o.phase);
-    c.httpRefreshing = true;
     c.changed();
   }
   let result: RoundResult | undefined;
@@ -347,17 +346,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       if (terminal === "error" || terminal === "transient_null") noteBackfillFailure(key, c.now());
       else if (terminal === "caught_up") resetBackfillFailure(key);
     }
-    if (shows) {
-      ctx.counts[o.mode] = Math.max(0, ctx.counts[o.mode] - 1);
-      if (
-        c.bootstrapGen === gen &&
-        ctx.counts === c.httpInFlight &&
-        ctx.counts.tail === 0 &&
-        ctx.counts.manualLatestWindow === 0
-      ) {
-        c.httpRefreshing = false;
-      }
-    }
+    if (shows) c.dispatch({ type: "httpRoundEnded", token: ctx.token, mode: o.mode, gen });
     if (same) {
       const finalNull = terminal === "transient_null" && !retryScheduled;
       if (shows) {
@@ -382,7 +371,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
         const daemonOk =
           c.historyStatus.steps.daemon === "done" && c.historyStatus.response?.state !== "error";
         if (!daemonOk) {
-          c.errorGen++;
+          c.dispatch({ type: "errorShown" });
           c.historyStatus = { ...c.historyStatus, response: httpFailureResponse() };
         }
       }

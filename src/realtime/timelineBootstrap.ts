@@ -12,7 +12,7 @@ import {
   type TimelineCursor,
   withoutOutOfOrderEvents,
 } from "./timelineCache";
-import type { TimelineCore, Timer } from "./timelineCore";
+import type { TimelineCore } from "./timelineCore";
 import { scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
 import { TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
@@ -29,42 +29,27 @@ import type { BackfillOptions } from "./timelineTypes";
 export function runBootstrap(c: TimelineCore): void {
   c.bootstrapRun.clear();
   c.lastNewerCursor = undefined;
-  const stopRequests = () => {
-    c.httpInFlight = { tail: 0, manualLatestWindow: 0 };
-    c.cancelBackfillTimers();
-    c.clearSettleTimer();
-    c.daemonRequestId = undefined;
-    c.reconnectInFlight = false;
-    c.olderCursor = undefined;
-    c.endOlderLoading(false);
-  };
-  const reset = () => {
-    c.bootstrapGen++;
-    c.loading = false;
-    c.httpRefreshing = false;
-    stopRequests();
-  };
   if (!c.sessionName) {
-    reset();
+    c.dispatch({ type: "bootstrapReset" });
     c.historyStatus = idleHistoryStatus();
     c.changed();
     return;
   }
   if (c.disableHistory) {
-    reset();
+    c.dispatch({ type: "bootstrapReset" });
     c.historyStatus = idleHistoryStatus();
     c.events = [];
-    c.daemonRefreshing = false;
+    c.dispatch({ type: "daemonIdle" });
     c.hasOlderHistory = false;
     c.cacheRichKey = c.key;
     c.changed();
     return;
   }
   const key = c.key as string;
-  c.bootstrapGen++;
   c.checkNewest = true;
-  c.daemonRefreshing = false;
-  c.httpRefreshing = false;
+  // a new run: its generation makes every await of an older one stale, and the requests of the
+  // older one stop
+  c.dispatch({ type: "bootstrapStarted" });
   if (key !== c.lastBootstrapKey) {
     c.seenIds = new Set();
     c.newestRestoredTs = undefined;
@@ -75,21 +60,23 @@ export function runBootstrap(c: TimelineCore): void {
     cacheCount: c.seenIds.size > 0 ? c.seenIds.size : undefined,
     canHttp: !!c.serverId,
   });
-  stopRequests();
   c.hasOlderHistory = true;
 
   let cancelled = false;
   let daemonAsked = false;
-  let timer100: Timer | undefined;
-  let timer80: Timer | undefined;
-  let raceTimer: Timer | undefined;
-  let offlineTimer: Timer | undefined;
+  // the run's timers live in the key's scope; a newer run cancels them early
+  const scope = c.scope;
+  const none = (): void => undefined;
+  let cancelDaemonWait = none;
+  let cancelLateRead = none;
+  let cancelRace = none;
+  let cancelOffline = none;
   c.bootstrapRun.set(() => {
     cancelled = true;
-    if (timer100) clearTimeout(timer100);
-    if (timer80) clearTimeout(timer80);
-    if (raceTimer) clearTimeout(raceTimer);
-    if (offlineTimer) clearTimeout(offlineTimer);
+    cancelDaemonWait();
+    cancelLateRead();
+    cancelRace();
+    cancelOffline();
   });
   const connectedNow = !!c.client?.connected;
   const bvh = c.shouldBootstrapVisible();
@@ -98,16 +85,16 @@ export function runBootstrap(c: TimelineCore): void {
     daemonAsked = true;
     if (!c.active && !bvh) {
       c.setStep("daemon", "skipped", "bootstrap");
-      c.loading = false;
-      c.daemonRefreshing = false;
+      c.dispatch({ type: "shown" });
+      c.dispatch({ type: "daemonIdle" });
       return;
     }
     if (showRunning) {
       c.setStep("daemon", "running", "bootstrap");
-      c.daemonRefreshing = true;
+      c.dispatch({ type: "daemonRunning" });
     } else {
       c.setStep("daemon", "done", "bootstrap");
-      c.daemonRefreshing = false;
+      c.dispatch({ type: "daemonIdle" });
     }
     const list = events ?? c.events;
     c.requestTextTail(list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
@@ -117,7 +104,7 @@ export function runBootstrap(c: TimelineCore): void {
   const cached = getCachedTimeline(key);
   if (cached && cached.length > 0) {
     c.events = cached;
-    c.loading = false;
+    c.dispatch({ type: "shown" });
     const usable = withoutOutOfOrderEvents(key, cached);
     if (usable.length > 0) {
       c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(usable));
@@ -129,9 +116,8 @@ export function runBootstrap(c: TimelineCore): void {
   }
   if (c.isPrivate()) {
     c.setStep("cache", "empty", "bootstrap", 0);
-    c.loading = false;
-    c.epoch = 0;
-    c.seq = 0;
+    c.dispatch({ type: "shown" });
+    c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
     if (bvh && connectedNow) catchUp(true, 300);
     c.changed();
     return;
@@ -144,23 +130,23 @@ export function runBootstrap(c: TimelineCore): void {
   if (snapshot.length > 0) {
     c.setStep("cache", "done", "bootstrap", snapshot.length);
     c.events = snapshot;
-    c.loading = false;
+    c.dispatch({ type: "shown" });
     c.noteRestoredEvents(snapshot);
     catchUp(false, 300, snapshot);
     if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
   }
   if (key === c.cacheRichKey) {
     c.setStep("cache", "done", "bootstrap");
-    c.loading = false;
+    c.dispatch({ type: "shown" });
     catchUp(false, 300);
     if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
     c.changed();
     return;
   }
   if (snapshot.length === 0) {
-    if (c.events.length === 0) c.loading = true;
+    if (c.events.length === 0) c.dispatch({ type: "waiting" });
     if (bvh && connectedNow) {
-      timer100 = setTimeout(() => {
+      cancelDaemonWait = scope.timeout(() => {
         if (!cancelled && !daemonAsked) catchUp(true);
         c.changed();
       }, T.daemonWithoutSnapshotMs);
@@ -172,11 +158,11 @@ export function runBootstrap(c: TimelineCore): void {
   const gen = c.bootstrapGen;
   const readDatabase = async () => {
     let raceLost = false;
-    raceTimer = setTimeout(() => {
+    cancelRace = scope.timeout(() => {
       if (cancelled) return;
       raceLost = true;
       c.setStep("cache", "offline", "bootstrap");
-      c.loading = false;
+      c.dispatch({ type: "shown" });
       if (bvh)
         c.fireHttpBackfill(0, {
           cooldownMs: 0,
@@ -188,8 +174,8 @@ export function runBootstrap(c: TimelineCore): void {
     }, T.databaseRaceMs);
     let read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
     if (!raceLost) {
-      if (raceTimer) clearTimeout(raceTimer);
-      if (timer100) clearTimeout(timer100);
+      cancelRace();
+      cancelDaemonWait();
       c.databaseReadKey = key;
     }
     if (cancelled || gen !== c.bootstrapGen) return;
@@ -208,8 +194,7 @@ export function runBootstrap(c: TimelineCore): void {
     const keyCursor = getTimelineCursor(key);
     if (position) {
       if (!keyCursor) {
-        c.epoch = position.epoch;
-        c.seq = position.seq;
+        c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
         if (position.epoch > 0 || position.seq > 0) {
           const at: TimelineCursor = { ...position };
           const maxTs = newestEventTs(usable);
@@ -218,13 +203,11 @@ export function runBootstrap(c: TimelineCore): void {
         }
       } else if (keyCursor.epoch === position.epoch) {
         const newer = position.seq > keyCursor.seq ? position : keyCursor;
-        c.epoch = newer.epoch;
-        c.seq = newer.seq;
+        c.dispatch({ type: "positionAt", epoch: newer.epoch, seq: newer.seq });
         advanceTimelineCursor(key, { epoch: newer.epoch, seq: newer.seq });
       }
     } else if (!keyCursor) {
-      c.epoch = 0;
-      c.seq = 0;
+      c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
     }
     const count = c.noteRestoredEvents(usable);
     c.setStep("cache", count > 0 ? "done" : "empty", "bootstrap", count);
@@ -232,7 +215,7 @@ export function runBootstrap(c: TimelineCore): void {
       const union = mergeWithCachedTimeline(key, c.events);
       const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
       c.writeList(merged);
-      c.loading = false;
+      c.dispatch({ type: "shown" });
       if (read && read.rawToMigrate.length > 0 && c.bareName()) {
         void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
       }
@@ -257,13 +240,13 @@ export function runBootstrap(c: TimelineCore): void {
     } else {
       if (bvh && connectedNow && c.client?.connected) {
         if (!daemonAsked) catchUp(true);
-        c.loading = false;
+        c.dispatch({ type: "shown" });
       } else {
-        c.loading = false;
+        c.dispatch({ type: "shown" });
         if (bvh) {
           if (c.historyStatus.steps.daemon !== "done" && c.historyStatus.steps.daemon !== "running") {
             c.setStep("daemon", "pending", "bootstrap");
-            offlineTimer = setTimeout(() => {
+            cancelOffline = scope.timeout(() => {
               if (c.key === key && c.historyStatus.steps.daemon === "pending") {
                 c.setStep("daemon", "offline", "bootstrap");
                 c.changed();
@@ -284,7 +267,7 @@ export function runBootstrap(c: TimelineCore): void {
   };
   if (bvh) void readDatabase();
   else
-    timer80 = setTimeout(() => {
+    cancelLateRead = scope.timeout(() => {
       if (!cancelled) void readDatabase();
     }, 80);
 }
@@ -318,14 +301,13 @@ export async function migrateLegacy(
         top.epoch > c.epoch || (top.epoch === c.epoch && top.seq > c.seq)
           ? top
           : { epoch: c.epoch, seq: c.seq };
-      c.epoch = newer.epoch;
-      c.seq = newer.seq;
+      c.dispatch({ type: "positionAt", epoch: newer.epoch, seq: newer.seq });
       const cursor: TimelineCursor = { ...newer };
       const maxTs = newestEventTs(restored);
       if (maxTs !== undefined) cursor.maxTs = maxTs;
       advanceTimelineCursor(key, cursor);
     }
-    c.loading = false;
+    c.dispatch({ type: "shown" });
     c.changed();
     await store.migrateRawToScoped(bare, key, raw).catch(() => undefined);
   } catch {
@@ -344,8 +326,7 @@ export async function rereadLocalCaches(c: TimelineCore): Promise<void> {
     c.writeList(mergeTimelineWindow(union, snapshot, chooseTimelineWindow(union, snapshot)));
     const top = maxEpochAndSeq(snapshot);
     if (top) {
-      c.epoch = Math.max(c.epoch, top.epoch);
-      c.seq = Math.max(c.seq, top.seq);
+      c.dispatch({ type: "positionRaised", epoch: top.epoch, seq: top.seq });
       const cursor: TimelineCursor = { epoch: top.epoch, seq: top.seq };
       const maxTs = newestEventTs(snapshot);
       if (maxTs !== undefined) cursor.maxTs = maxTs;
@@ -362,8 +343,7 @@ export async function rereadLocalCaches(c: TimelineCore): Promise<void> {
         ? maxEpochAndSeq(usable)
         : read.cursor;
   if (position) {
-    c.epoch = position.epoch;
-    c.seq = position.seq;
+    c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
     if (position.epoch > 0 || position.seq > 0) advanceTimelineCursor(key, position);
   }
   if (read.stored.length > 0) {

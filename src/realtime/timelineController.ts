@@ -99,19 +99,20 @@ export class TimelineController extends TimelineCore {
     triggers.syncWatchdog(this);
     if (this.started && !previousBootstrapVisible && this.shouldBootstrapVisible())
       triggers.onBootstrapVisibleTurnedOn(this);
-    this.started = true;
+    this.dispatch({ type: "started" });
     triggers.runTriggers(this);
     this.optimistic.afterListChange();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.bootstrapGen++;
+    this.dispatch({ type: "dispose" });
     // the subscription, handlers, store and gap listeners, window listener, watchdog and bootstrap
     this.disposables.dispose();
     this.scope.dispose();
     live.flushStreamingSet(this, false);
-    this.clearSessionTimers();
+    this.cancelBackfillTimers();
+    this.cancelDaemonSettle?.();
+    this.cancelDaemonSettle = undefined;
     this.optimistic.clearOptimisticTracking();
     this.listeners.clear();
   }
@@ -154,7 +155,7 @@ export class TimelineController extends TimelineCore {
     void bootstrap.rereadLocalCaches(this);
     if (this.client?.connected && this.sessionName) {
       this.setStep("daemon", "running", "refresh");
-      this.daemonRefreshing = true;
+      this.dispatch({ type: "daemonRunning" });
       daemon.requestDaemonHistory(this, "refresh", { limit: 300 });
     }
     backfill.fireHttpBackfill(this, 0, {
@@ -184,7 +185,7 @@ export class TimelineController extends TimelineCore {
     const usable = key ? withoutOutOfOrderEvents(key, initial) : initial;
     this.seenIds = new Set(usable.map((event) => event.eventId));
     this.newestRestoredTs = newestEventTs(usable);
-    this.loading = initial.length === 0 && !!this.sessionName && !this.disableHistory;
+    if (initial.length === 0 && this.sessionName && !this.disableHistory) this.dispatch({ type: "waiting" });
     this.hasOlderHistory = !this.disableHistory;
     this.historyStatus =
       initial.length > 0
@@ -215,7 +216,7 @@ export class TimelineController extends TimelineCore {
     if (this.disableHistory || !this.key) {
       this.seenIds = new Set();
       this.events = [];
-      this.loading = false;
+      this.dispatch({ type: "shown" });
       this.historyStatus = idleHistoryStatus();
       this.changed();
       return;
@@ -230,25 +231,22 @@ export class TimelineController extends TimelineCore {
     this.events = list;
     if (list.length > 0) {
       this.seenIds = new Set(list.map((event) => event.eventId));
-      this.loading = false;
+      this.dispatch({ type: "shown" });
       this.historyStatus = bootstrapHistoryStatus({
         cacheSeeded: true,
         cacheCount: this.seenIds.size,
         canHttp: !!this.serverId,
       });
     } else {
-      this.loading = true;
+      this.dispatch({ type: "waiting" });
       this.historyStatus = bootstrapHistoryStatus({ cacheSeeded: false, canHttp: !!this.serverId });
     }
     this.changed();
   }
 
   private onSessionChange(): void {
-    this.bootstrapGen++;
-    if (this.offlineTimer) clearTimeout(this.offlineTimer);
-    this.clearSessionTimers();
-    this.reconnectInFlight = false;
-    this.httpInFlight = { tail: 0, manualLatestWindow: 0 };
+    // the session's timers go and its rounds stop counting
+    this.dispatch({ type: "sessionChanged" });
     this.optimistic.queueState = createTransportQueueState(this.sessionName);
     this.optimistic.clearOptimisticTracking();
   }

@@ -25,6 +25,13 @@ import {
 import { OptimisticMessages } from "./timelineOptimistic";
 import { type BackfillMode, isBackgroundSummaryView } from "./timelinePacing";
 import { filterDroppedEvents, isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
+import {
+  initialStatus,
+  type StatusEffect,
+  type StatusInput,
+  step,
+  type TimelineStatus,
+} from "./timelineStatus";
 import type {
   BackfillOptions,
   FetchHistory,
@@ -65,12 +72,11 @@ export interface RoundContext {
   key: string;
   gen: number;
   errorGen: number;
-  counts: Record<BackfillMode, number>;
+  /** The HTTP round token the round counts under while it is shown. */
+  token: number;
   session: string;
   shows: boolean;
 }
-
-export type Timer = ReturnType<typeof setTimeout>;
 
 let subscriberCounter = 0;
 
@@ -105,11 +111,7 @@ export abstract class TimelineCore {
 
   // results
   events: TimelineEvent[] = [];
-  loading = false;
-  daemonRefreshing = false;
-  httpRefreshing = false;
   historyStatus: TimelineHistoryStatus = idleHistoryStatus();
-  loadingOlder = false;
   hasOlderHistory = true;
   historyGap: TimelineGap | null = null;
   readonly listeners = new Set<() => void>();
@@ -117,16 +119,8 @@ export abstract class TimelineCore {
 
   // per-instance state
   readonly subscriberId = `timeline-${++subscriberCounter}`;
-  bootstrapGen = 0;
-  errorGen = 0;
-  epoch = 0;
-  seq = 0;
-  daemonRequestId: string | undefined;
   textTailRequestId: string | undefined;
   replayRequestId: string | undefined;
-  olderRequestId: string | undefined;
-  olderCursor: { epoch: number; beforeTs: number; direction: "older" } | undefined;
-  olderInFlight = false;
   lastNewerCursor: string | undefined;
   seenIds = new Set<string>();
   newestRestoredTs: number | undefined;
@@ -134,7 +128,6 @@ export abstract class TimelineCore {
   databaseReadKey: string | undefined;
   cacheRichKey: string | undefined;
   emptyReplyRetries = 0;
-  reconnectInFlight = false;
   lastReconnectAt = 0;
   textTailWindow:
     | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
@@ -142,15 +135,11 @@ export abstract class TimelineCore {
   lastTextTail: { key: string; time: number } | undefined;
   lastSeededKey: string | undefined;
   lastActivity = false;
-  started = false;
-  disposed = false;
 
   // timers
-  settleTimer: Timer | undefined;
-  offlineTimer: Timer | undefined;
+  cancelDaemonSettle: (() => void) | undefined;
   cancelOlderWait: (() => void) | undefined;
-  readonly modeTimers: Partial<Record<BackfillMode, { timer: Timer; due: number }>> = {};
-  httpInFlight: Record<BackfillMode, number> = { tail: 0, manualLatestWindow: 0 };
+  readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
   checkNewest = false;
   newestWindowPage: { key: string; minTs: number; maxTs: number; full: boolean } | undefined;
   gapDecidedKey: string | undefined;
@@ -185,10 +174,12 @@ export abstract class TimelineCore {
   readonly gapListener = this.disposables.slot();
   readonly windowListener = this.disposables.slot();
   readonly watchdog = this.disposables.slot();
+  watchdogScope: KeyScope<TimelineEvent> | undefined;
   readonly bootstrapRun = this.disposables.slot();
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   scope: KeyScope<TimelineEvent>;
-  streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
+  streaming: { key: string; ids: Set<string>; cancelStall?: () => void; release?: () => void } | undefined;
+  private current: TimelineStatus;
 
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
     this.fetchHistory = seams.fetchHistory ?? (fetchTimelineHistoryHttp as FetchHistory);
@@ -224,8 +215,71 @@ export abstract class TimelineCore {
       writeList: (list) => this.writeList(list),
       fireHttpBackfill: (delay, options) => this.fireHttpBackfill(delay, options),
     });
+    this.current = initialStatus(undefined, true, false);
     this.readInputs(inputs);
     this.scope = new KeyScope<TimelineEvent>(this.key);
+  }
+
+  /** The view's status; it moves only through `dispatch`. */
+  get status(): TimelineStatus {
+    return this.current;
+  }
+
+  /** Moves the status by one input, runs the cancellations it calls for and gives all its effects. */
+  dispatch(input: StatusInput): readonly StatusEffect[] {
+    const { status, effects } = step(this.current, input);
+    this.current = status;
+    for (const effect of effects) {
+      if (effect.type === "cancelBackfillTimers") this.cancelBackfillTimers();
+      else if (effect.type === "cancelDaemonSettle") {
+        this.cancelDaemonSettle?.();
+        this.cancelDaemonSettle = undefined;
+      } else if (effect.type === "cancelOlderWait") {
+        this.cancelOlderWait?.();
+        this.cancelOlderWait = undefined;
+      }
+    }
+    return effects;
+  }
+
+  get loading(): boolean {
+    return this.current.waiting;
+  }
+
+  get daemonRefreshing(): boolean {
+    return this.current.work.daemon.refreshing;
+  }
+
+  get httpRefreshing(): boolean {
+    return this.current.work.http.refreshing;
+  }
+
+  get loadingOlder(): boolean {
+    return this.current.work.older.inFlight;
+  }
+
+  get bootstrapGen(): number {
+    return this.current.gen;
+  }
+
+  get errorGen(): number {
+    return this.current.errorGen;
+  }
+
+  get epoch(): number {
+    return this.current.position.epoch;
+  }
+
+  get seq(): number {
+    return this.current.position.seq;
+  }
+
+  get started(): boolean {
+    return this.current.started;
+  }
+
+  get disposed(): boolean {
+    return this.current.kind === "disposed";
   }
 
   // ======== hooks the controller binds to the concern modules ========
@@ -288,6 +342,7 @@ export abstract class TimelineCore {
     this.disableHistory = inputs.disableHistory ?? false;
     this.authoritativeState = inputs.authoritativeSessionState ?? undefined;
     this.key = this.sessionName ? timelineCacheKey(this.serverId, this.sessionName) : undefined;
+    this.dispatch({ type: "inputs", key: this.key, history: !this.disableHistory });
   }
 
   cacheUnion(window = 300): TimelineEvent[] {
@@ -346,28 +401,12 @@ export abstract class TimelineCore {
   }
 
   endOlderLoading(notify = true): void {
-    this.cancelOlderWait?.();
-    this.cancelOlderWait = undefined;
-    this.olderInFlight = false;
-    this.olderRequestId = undefined;
-    this.loadingOlder = false;
+    this.dispatch({ type: "olderEnded" });
     if (notify) this.changed();
   }
 
-  clearSessionTimers(): void {
-    this.cancelBackfillTimers();
-    this.clearSettleTimer();
-    if (this.offlineTimer) clearTimeout(this.offlineTimer);
-    this.offlineTimer = undefined;
-  }
-
-  clearSettleTimer(): void {
-    if (this.settleTimer) clearTimeout(this.settleTimer);
-    this.settleTimer = undefined;
-  }
-
   showResponse(response: TimelineHistoryStatus["response"], phase: HistoryPhase): void {
-    if (response?.state === "error") this.errorGen++;
+    if (response?.state === "error") this.dispatch({ type: "errorShown" });
     this.historyStatus = { ...this.historyStatus, phase, response };
   }
 

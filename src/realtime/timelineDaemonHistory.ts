@@ -32,12 +32,12 @@ import type { TimelineClient } from "./timelineTypes";
 export function loadOlderEvents(c: TimelineCore): void {
   const client = c.client;
   const session = c.sessionName;
-  if (c.disableHistory || !client?.connected || !session || c.olderInFlight) return;
+  if (c.disableHistory || !client?.connected || !session || c.status.work.older.inFlight) return;
   if (!client.supportsTimelineProtocolRevision?.(1) || !client.sendTimelinePageRequest) return;
   const cached = c.key ? getCachedTimeline(c.key) : undefined;
   const reference = cached && cached.length > 0 ? cached : c.events;
   if (reference.length === 0) return;
-  let cursor = c.olderCursor;
+  let cursor = c.status.work.older.cursor;
   if (!cursor) {
     let oldest: TimelineEvent | undefined;
     for (const event of reference) {
@@ -46,17 +46,15 @@ export function loadOlderEvents(c: TimelineCore): void {
     if (!oldest) return;
     cursor = { epoch: c.epoch > 0 ? c.epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
   }
-  c.olderCursor = cursor;
-  c.olderInFlight = true;
+  c.dispatch({ type: "olderStarted", cursor });
   c.historyStatus = {
     phase: "older",
     steps: { cache: "done", textTail: "skipped", daemon: "skipped", http: "skipped", older: "running" },
     counts: {},
     response: null,
   };
-  c.loadingOlder = true;
   try {
-    c.olderRequestId = client.sendTimelinePageRequest(session, cursor, 300);
+    c.dispatch({ type: "olderSent", requestId: client.sendTimelinePageRequest(session, cursor, 300) });
   } catch {
     c.endOlderLoading();
     return;
@@ -102,15 +100,12 @@ export function requestDaemonHistory(
       cursor,
       cursor.direction === "newer" ? T.newerCursorBudgetBytes : undefined,
     );
-  if (id !== c.daemonRequestId) {
-    c.daemonRequestId = id;
-    c.clearSettleTimer();
-    c.settleTimer = setTimeout(() => {
-      if (c.daemonRequestId !== id) return;
-      c.daemonRequestId = undefined;
-      c.reconnectInFlight = false;
+  // the request's settle wait ends it when no reply comes; it lives in the key's scope
+  if (c.dispatch({ type: "daemonRequested", requestId: id }).some((e) => e.type === "armDaemonSettle")) {
+    c.cancelDaemonSettle = c.scope.timeout(() => {
+      c.cancelDaemonSettle = undefined;
+      if (!c.dispatch({ type: "daemonSettled", requestId: id }).some((e) => e.type === "daemonDone")) return;
       c.setStep("daemon", "done", phase);
-      c.daemonRefreshing = false;
       c.changed();
     }, T.daemonSettleMs);
   }
@@ -217,16 +212,16 @@ export async function handleHistoryReply(c: TimelineCore, message: TimelineHisto
   const requestId = message.requestId;
   const response = timelineReplyStatus(message);
 
-  if (requestId && requestId === c.olderRequestId) {
+  if (requestId && requestId === c.status.work.older.requestId) {
     c.setStep("older", "done", "older");
     c.endOlderLoading(false);
     c.showResponse(response, "older");
-    if (older && message.hasMore === true) c.olderCursor = older;
+    if (older && message.hasMore === true) c.dispatch({ type: "olderCursor", cursor: older });
     void c.applyEventsInTurns(events, 2000);
     if (bad) return;
     if (older && message.hasMore === true) c.hasOlderHistory = true;
     if (message.hasMore === false) {
-      c.olderCursor = undefined;
+      c.dispatch({ type: "olderCursor", cursor: undefined });
       c.hasOlderHistory = false;
     }
     c.changed();
@@ -249,10 +244,10 @@ export async function handleHistoryReply(c: TimelineCore, message: TimelineHisto
     c.changed();
     return;
   }
-  const ours = !requestId || requestId === c.daemonRequestId;
+  const ours = !requestId || requestId === c.status.work.daemon.requestId;
+  // settles the request it answers (a reply without an id answers the one out)
+  c.dispatch({ type: "daemonReplied", requestId });
   if (ours) {
-    c.clearSettleTimer();
-    c.reconnectInFlight = false;
     if (c.textTailRequestId && !(message.hasMore === true && countTextEvents(events) < 24)) {
       c.textTailRequestId = undefined;
       c.setStep("textTail", "done", "bootstrap");
@@ -261,13 +256,12 @@ export async function handleHistoryReply(c: TimelineCore, message: TimelineHisto
       c.noteNewestWindowPage(events, message.hasMore === true, older?.beforeTs);
     }
   }
-  if (!c.daemonRequestId || requestId === c.daemonRequestId) c.daemonRequestId = undefined;
   const phase: HistoryPhase = c.loading ? "bootstrap" : "refresh";
   c.setStep("daemon", "done", phase);
   c.showResponse(response, phase);
   c.markCacheRich(events);
   if (older && message.hasMore === true) {
-    c.olderCursor = older;
+    c.dispatch({ type: "olderCursor", cursor: older });
     c.hasOlderHistory = true;
   }
   const replyEpoch = message.epoch;
@@ -277,13 +271,12 @@ export async function handleHistoryReply(c: TimelineCore, message: TimelineHisto
     replyEpoch !== undefined &&
     replyEpoch !== c.epoch
   ) {
-    c.epoch = replyEpoch;
-    c.seq = 0;
+    c.dispatch({ type: "epochChanged", epoch: replyEpoch });
   }
   if (events.length > 0) {
     c.emptyReplyRetries = 0;
     const highest = Math.max(...events.map((event) => (Number.isFinite(event.seq) ? event.seq : 0)));
-    c.seq = Math.max(c.seq, highest);
+    c.dispatch({ type: "seqSeen", seq: highest });
     if (clean && replyEpoch !== undefined && replyEpoch > 0) c.advanceFromEvents(replyEpoch, events);
     const union = c.cacheUnion();
     if (union.some(isTransportHistoryEvent)) {
@@ -326,8 +319,7 @@ export async function handleHistoryReply(c: TimelineCore, message: TimelineHisto
       afterSeq: next.afterSeq,
     });
   }
-  c.loading = false;
-  c.daemonRefreshing = false;
+  c.dispatch({ type: "replyApplied" });
   c.changed();
 }
 
@@ -343,15 +335,15 @@ export function handleReplay(c: TimelineCore, message: TimelineReplayMessage): v
   const events = filterDroppedEvents(key, all);
   const epoch = message.epoch;
   if ((all.length === 0 || events.length > 0) && epoch !== undefined && epoch !== c.epoch) {
-    c.epoch = epoch;
-    c.seq = 0;
+    c.dispatch({ type: "epochChanged", epoch });
   }
   if (message.truncated === true && c.sessionName) c.client?.sendSnapshotRequest?.(c.sessionName);
   if (events.length > 0) {
-    c.seq = Math.max(c.seq, ...events.map((event) => (Number.isFinite(event.seq) ? event.seq : 0)));
+    const highest = Math.max(...events.map((event) => (Number.isFinite(event.seq) ? event.seq : 0)));
+    c.dispatch({ type: "seqSeen", seq: highest });
     if (message.truncated !== true && epoch !== undefined && epoch > 0) c.advanceFromEvents(epoch, events);
     void c.applyEventsInTurns(events);
   }
-  c.daemonRefreshing = false;
+  c.dispatch({ type: "daemonIdle" });
   c.changed();
 }

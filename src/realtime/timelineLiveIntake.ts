@@ -78,7 +78,7 @@ export function handleMessage(c: TimelineCore, message: Message, fromSession: bo
       return;
     case "session.event":
       if (message.event === "connected") c.onConnected(message);
-      else if (message.event === "disconnected" && c.olderInFlight) c.endOlderLoading();
+      else if (message.event === "disconnected" && c.status.work.older.inFlight) c.endOlderLoading();
       return;
     case "command.ack": {
       const ack = parseCommandAck(message);
@@ -132,12 +132,8 @@ export function handleLiveEvent(c: TimelineCore, raw: TimelineEvent): void {
     placed = outcome === "placed";
   }
   c.optimistic.settleOnAgentActivity(event);
-  if (acceptContiguousEvent(key, event)) {
-    if (event.epoch !== c.epoch) {
-      c.epoch = event.epoch;
-      c.seq = event.seq;
-    } else c.seq = Math.max(c.seq, event.seq);
-  }
+  if (acceptContiguousEvent(key, event))
+    c.dispatch({ type: "positionSeen", epoch: event.epoch, seq: event.seq });
   if (placed) c.persistSettledEvents([event]);
   else enterLiveBatch(c, event);
   if (event.type === "session.state") cancelSettleCheck(c);
@@ -201,17 +197,25 @@ export function flushLiveBatch(c: TimelineCore): void {
 export function noteStreaming(c: TimelineCore, event: TimelineEvent): void {
   const key = c.key as string;
   if (c.streaming && c.streaming.key !== key) flushStreamingSet(c, false);
-  if (!c.streaming) c.streaming = { key, ids: new Set() };
+  if (!c.streaming) {
+    const set: NonNullable<TimelineCore["streaming"]> = { key, ids: new Set() };
+    // the stall wait dies with the key; what streamed under it is still persisted when it goes
+    set.release = c.scope.own(() => {
+      if (c.streaming === set) flushStreamingSet(c, false);
+    });
+    c.streaming = set;
+  }
   c.streaming.ids.add(event.eventId);
-  if (c.streaming.timer) clearTimeout(c.streaming.timer);
-  c.streaming.timer = setTimeout(() => flushStreamingSet(c, true), T.streamStallMs);
+  c.streaming.cancelStall?.();
+  c.streaming.cancelStall = c.scope.timeout(() => flushStreamingSet(c, true), T.streamStallMs);
 }
 
 export function flushStreamingSet(c: TimelineCore, fromTimer: boolean): void {
   const set = c.streaming;
   if (!set) return;
   c.streaming = undefined;
-  if (set.timer) clearTimeout(set.timer);
+  set.cancelStall?.();
+  set.release?.();
   const source = getCachedTimeline(set.key) ?? c.events;
   const byId = new Map(source.map((event) => [event.eventId, event]));
   const found = [...set.ids].map((id) => byId.get(id)).filter((event): event is TimelineEvent => !!event);
@@ -254,7 +258,7 @@ export function handleChatHistory(c: TimelineCore, message: Message): void {
   if (kept.length === 0) return;
   c.setStep("daemon", "done", "bootstrap");
   void c.applyEventsInTurns(kept.slice(Math.max(0, kept.length - 200)));
-  c.loading = false;
+  c.dispatch({ type: "shown" });
   c.changed();
 }
 

@@ -30,14 +30,16 @@ export function syncWatchdog(c: TimelineCore): void {
     c.watchdog.clear();
     return;
   }
-  if (!c.watchdog.isSet) {
+  // the watchdog ticks for the key it was started under and stops with it
+  if (!c.watchdog.isSet || c.watchdogScope !== c.scope) {
     const timer = setInterval(() => watchdogTick(c), T.watchdogIntervalMs);
-    c.watchdog.set(() => clearInterval(timer));
+    c.watchdogScope = c.scope;
+    c.watchdog.set(c.scope.own(() => clearInterval(timer)));
   }
 }
 
 export function beginReconnectRefresh(c: TimelineCore, source: string): boolean {
-  if (c.reconnectInFlight) {
+  if (c.status.work.reconnect) {
     backfillDebug("reconnect refresh: already in flight", { sessionId: c.sessionName, source });
     return false;
   }
@@ -45,7 +47,7 @@ export function beginReconnectRefresh(c: TimelineCore, source: string): boolean 
     backfillDebug("reconnect refresh: cooldown skip", { sessionId: c.sessionName, source });
     return false;
   }
-  c.reconnectInFlight = true;
+  c.dispatch({ type: "reconnectBegun" });
   c.lastReconnectAt = c.now();
   const key = c.key as string;
   const anchorTs = getTimelineCursor(key)?.maxTs ?? newestEventTs(withoutOutOfOrderEvents(key, c.events));
@@ -73,7 +75,7 @@ export function onDaemonReconnected(c: TimelineCore): void {
     counts: {},
     response: null,
   };
-  c.daemonRefreshing = true;
+  c.dispatch({ type: "daemonRunning" });
   c.requestDaemonHistory("refresh", c.buildCatchUpRequest(300), true);
   c.fireHttpBackfill(600, { phase: "refresh", visible: true, mode: "manualLatestWindow" });
   c.changed();
