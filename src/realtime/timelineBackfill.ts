@@ -174,7 +174,7 @@ export async function mergePage(
   backfillDebug("fireHttpBackfill: merging page", { sessionId: c.sessionName, count: events.length });
   const older = olderCursorOf(page);
   if (ctx.newestWindow && !ctx.roundHadGap) {
-    c.noteNewestWindowPage(events, incomplete || events.length >= 200, older?.beforeTs);
+    c.gaps.noteNewestWindowPage(events, incomplete || events.length >= 200, older?.beforeTs);
   }
   if (ctx.newestWindow) c.topUpTextTail(page.hasMore === true || incomplete || events.length >= 200, events);
   if (getTimelineGap(key) && ctx.mode === "tail") ctx.claim();
@@ -188,15 +188,14 @@ export async function mergePage(
   if (ctx.mode === "manualLatestWindow" && ctx.newestWindow && !incomplete && events.length < 200) {
     setTimelineGap(key, null);
     gapHolds().delete(key);
-    c.gapDecidedKey = key;
-    c.reconnectAnchor = undefined;
+    c.gaps.decided(key);
   } else if (
     ctx.mode === "manualLatestWindow" &&
     ctx.newestWindow &&
-    c.gapDecidedKey !== key &&
-    localCursorTs(c) !== undefined
+    !c.gaps.isDecided(key) &&
+    c.gaps.localCursorTs() !== undefined
   ) {
-    const lower = Math.max(0, (localCursorTs(c) as number) - 1);
+    const lower = Math.max(0, (c.gaps.localCursorTs() as number) - 1);
     if ((incomplete || full) && minTs !== undefined && minTs > lower) {
       setTimelineGap(key, {
         lowerTs: gap ? Math.min(gap.lowerTs, lower) : lower,
@@ -216,8 +215,7 @@ export async function mergePage(
       if (!folded) gapHolds().delete(key);
       setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
     }
-    c.gapDecidedKey = key;
-    c.reconnectAnchor = undefined;
+    c.gaps.decided(key);
   } else if (gap) {
     let skipIncomplete = false;
     if (incomplete) {
@@ -275,12 +273,6 @@ export function cursorFromPage(c: TimelineCore, epochValue: unknown, events: rea
     if (!getTimelineCursor(key)) advanceTimelineCursor(key, { epoch, seq: 0 });
     c.dispatch({ type: "epochKnown", epoch });
   }
-}
-
-export function localCursorTs(c: TimelineCore): number | undefined {
-  if (c.reconnectAnchor && c.reconnectAnchor.key === c.key) return c.reconnectAnchor.ts;
-  if (c.newestRestoredTs !== undefined) return c.newestRestoredTs;
-  return c.key ? getTimelineCursor(c.key)?.maxTs : undefined;
 }
 
 export function cancelModeTimer(c: TimelineCore, mode: BackfillMode): void {

@@ -123,8 +123,8 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
   let terminal: Terminal = "error";
   let retryScheduled = false;
   try {
-    const cursorTs = c.localCursorTs();
-    const undecided = !gap && c.gapDecidedKey !== key ? cursorTs : undefined;
+    const cursorTs = c.gaps.localCursorTs();
+    const undecided = !gap && !c.gaps.isDecided(key) ? cursorTs : undefined;
     backfillDebug("fireHttpBackfill: round bounds", {
       mode: o.mode,
       hasGap: !!gap,
@@ -182,19 +182,17 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
         const full = incomplete || events.length >= 200;
         const current = getTimelineGap(key);
         if (!current) {
-          c.gapDecidedKey = key;
-          c.reconnectAnchor = undefined;
+          c.gaps.decided(key);
           result = { terminal: "caught_up", pageCount: 1, totalNew: extraNew };
           skipLoop = true;
         } else if (!incomplete && !full && from <= current.lowerTs) {
           setTimelineGap(key, null);
           gapHolds().delete(key);
-          c.gapDecidedKey = key;
-          c.reconnectAnchor = undefined;
+          c.gaps.decided(key);
           result = { terminal: "caught_up", pageCount: 1, totalNew: extraNew };
           skipLoop = true;
         } else {
-          if (c.gapDecidedKey !== key && full && minTs !== undefined && minTs > from) {
+          if (!c.gaps.isDecided(key) && full && minTs !== undefined && minTs > from) {
             const widened = {
               lowerTs: Math.min(current.lowerTs, from),
               upperTs: current.upperTs === null ? minTs : Math.max(current.upperTs, minTs),
@@ -203,8 +201,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
             setTimelineGap(key, widened);
           }
           gap = getTimelineGap(key);
-          c.gapDecidedKey = key;
-          c.reconnectAnchor = undefined;
+          c.gaps.decided(key);
         }
       }
     }

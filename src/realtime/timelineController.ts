@@ -7,14 +7,13 @@ import { getCachedTimeline, newestEventTs, withoutOutOfOrderEvents } from "./tim
 import { type PageMergeContext, type RoundContext, type RoundOptions, TimelineCore } from "./timelineCore";
 import * as daemon from "./timelineDaemonHistory";
 import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
-import * as gap from "./timelineGapDecision";
 import { bootstrapHistoryStatus, type HistoryPhase, idleHistoryStatus } from "./timelineHelpers";
 import * as live from "./timelineLiveIntake";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
-import * as triggers from "./timelineTriggers";
 import type {
   BackfillOptions,
+  CatchUpRequest,
   HistoryPage,
   Message,
   OptimisticOptions,
@@ -95,12 +94,12 @@ export class TimelineController extends TimelineCore {
     wiring.syncSubscription(this);
     wiring.syncHandlers(this);
     wiring.syncBootstrap(this);
-    triggers.syncWindowListener(this);
-    triggers.syncWatchdog(this);
+    this.triggers.syncWindowListener();
+    this.triggers.syncWatchdog();
     if (this.started && !previousBootstrapVisible && this.shouldBootstrapVisible())
-      triggers.onBootstrapVisibleTurnedOn(this);
+      this.triggers.onBootstrapVisibleTurnedOn();
     this.dispatch({ type: "started" });
-    triggers.runTriggers(this);
+    this.triggers.runTriggers();
     this.optimistic.afterListChange();
   }
 
@@ -281,10 +280,7 @@ export class TimelineController extends TimelineCore {
     return backfill.applyPage(this, events, window);
   }
 
-  buildCatchUpRequest(
-    limit?: number,
-    events?: readonly TimelineEvent[],
-  ): { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined {
+  buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined {
     return daemon.buildCatchUpRequest(this, limit, events);
   }
 
@@ -298,10 +294,6 @@ export class TimelineController extends TimelineCore {
 
   cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void {
     backfill.cursorFromPage(this, epochValue, events);
-  }
-
-  decideGap(): void {
-    gap.decideGap(this);
   }
 
   fireHttpBackfill(delay: number, options?: BackfillOptions): void {
@@ -324,10 +316,6 @@ export class TimelineController extends TimelineCore {
     daemon.handleReplay(this, message);
   }
 
-  localCursorTs(): number | undefined {
-    return backfill.localCursorTs(this);
-  }
-
   mergePage(
     page: HistoryPage,
     ctx: PageMergeContext,
@@ -335,25 +323,9 @@ export class TimelineController extends TimelineCore {
     return backfill.mergePage(this, page, ctx);
   }
 
-  noteNewestWindowPage(
-    events: readonly TimelineEvent[],
-    full: boolean,
-    boundaryTs: number | undefined,
-  ): void {
-    gap.noteNewestWindowPage(this, events, full, boundaryTs);
-  }
-
-  onConnected(message: Message): void {
-    triggers.onConnected(this, message);
-  }
-
-  onDaemonReconnected(): void {
-    triggers.onDaemonReconnected(this);
-  }
-
   requestDaemonHistory(
     phase: HistoryPhase,
-    request: { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined,
+    request: CatchUpRequest | undefined,
     force?: boolean,
   ): string | undefined {
     return daemon.requestDaemonHistory(this, phase, request, force);
@@ -377,10 +349,6 @@ export class TimelineController extends TimelineCore {
 
   runRound(o: RoundOptions, ctx: RoundContext): Promise<void> {
     return round.runRound(this, o, ctx);
-  }
-
-  runTriggers(): void {
-    triggers.runTriggers(this);
   }
 
   topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void {

@@ -14,6 +14,7 @@ import {
 } from "./timelineCache";
 import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
+import { GapDecision } from "./timelineGapDecision";
 import type { TimelineGap } from "./timelineGaps";
 import {
   type HistoryPhase,
@@ -32,8 +33,10 @@ import {
   step,
   type TimelineStatus,
 } from "./timelineStatus";
+import { TimelineTriggers } from "./timelineTriggers";
 import type {
   BackfillOptions,
+  CatchUpRequest,
   FetchHistory,
   HistoryPage,
   Message,
@@ -124,11 +127,9 @@ export abstract class TimelineCore {
   lastNewerCursor: string | undefined;
   seenIds = new Set<string>();
   newestRestoredTs: number | undefined;
-  reconnectAnchor: { key: string; ts: number } | undefined;
   databaseReadKey: string | undefined;
   cacheRichKey: string | undefined;
   emptyReplyRetries = 0;
-  lastReconnectAt = 0;
   textTailWindow:
     | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
     | undefined;
@@ -141,14 +142,8 @@ export abstract class TimelineCore {
   cancelOlderWait: (() => void) | undefined;
   readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
   checkNewest = false;
-  newestWindowPage: { key: string; minTs: number; maxTs: number; full: boolean } | undefined;
-  gapDecidedKey: string | undefined;
   lastLiveSignalAt = 0;
   cancelSettleWait: (() => void) | undefined;
-  lastActivationAt = 0;
-  nothingVisibleKey: string | undefined;
-  idleToolsKey: string | undefined;
-  openGapKey: string | undefined;
 
   // bootstrap run
   bootstrapSignature: string | undefined;
@@ -172,10 +167,9 @@ export abstract class TimelineCore {
   readonly handlers = this.disposables.slot();
   readonly storeMirror = this.disposables.slot();
   readonly gapListener = this.disposables.slot();
-  readonly windowListener = this.disposables.slot();
-  readonly watchdog = this.disposables.slot();
-  watchdogScope: KeyScope<TimelineEvent> | undefined;
   readonly bootstrapRun = this.disposables.slot();
+  readonly gaps = new GapDecision(this);
+  readonly triggers = new TimelineTriggers(this);
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   scope: KeyScope<TimelineEvent>;
   streaming: { key: string; ids: Set<string>; cancelStall?: () => void; release?: () => void } | undefined;
@@ -292,34 +286,22 @@ export abstract class TimelineCore {
   abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;
   abstract applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
   abstract applyTransportQueueMessage(message: TransportQueueEvent): void;
-  abstract buildCatchUpRequest(
-    limit?: number,
-    events?: readonly TimelineEvent[],
-  ): { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined;
+  abstract buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined;
   abstract cancelBackfillTimers(): void;
   abstract cancelSettleCheck(): void;
   abstract cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
-  abstract decideGap(): void;
   abstract fireHttpBackfill(delay: number, options?: BackfillOptions): void;
   abstract flushLiveBatch(): void;
   abstract handleHistoryReply(message: TimelineHistoryMessage): Promise<void>;
   abstract handleMessage(message: Message, fromSession: boolean): void;
   abstract handleReplay(message: TimelineReplayMessage): void;
-  abstract localCursorTs(): number | undefined;
   abstract mergePage(
     page: HistoryPage,
     ctx: PageMergeContext,
   ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }>;
-  abstract noteNewestWindowPage(
-    events: readonly TimelineEvent[],
-    full: boolean,
-    boundaryTs: number | undefined,
-  ): void;
-  abstract onConnected(message: Message): void;
-  abstract onDaemonReconnected(): void;
   abstract requestDaemonHistory(
     phase: HistoryPhase,
-    request: { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined,
+    request: CatchUpRequest | undefined,
     force?: boolean,
   ): string | undefined;
   abstract requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
@@ -327,7 +309,6 @@ export abstract class TimelineCore {
   abstract rereadLocalCaches(): Promise<void>;
   abstract runBootstrap(): void;
   abstract runRound(o: RoundOptions, ctx: RoundContext): Promise<void>;
-  abstract runTriggers(): void;
   abstract topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void;
 
   readInputs(inputs: TimelineInputs): void {

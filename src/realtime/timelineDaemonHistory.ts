@@ -22,7 +22,7 @@ import {
 import type { HistoryPhase } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
-import type { TimelineClient } from "./timelineTypes";
+import type { CatchUpRequest, TimelineClient } from "./timelineTypes";
 
 /**
  * History asked of the daemon over the socket: catch-up requests by cursor or time, the text tail,
@@ -67,7 +67,7 @@ export function loadOlderEvents(c: TimelineCore): void {
 export function requestDaemonHistory(
   c: TimelineCore,
   phase: HistoryPhase,
-  request: { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined,
+  request: CatchUpRequest | undefined,
   force = false,
 ): string | undefined {
   const client = c.client;
@@ -124,7 +124,7 @@ export function buildCatchUpRequest(
   c: TimelineCore,
   limit?: number,
   events: readonly TimelineEvent[] = c.events,
-): { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined {
+): CatchUpRequest | undefined {
   const key = c.key;
   const cursor = key ? getTimelineCursor(key) : undefined;
   if (cursor && cursor.epoch >= 0 && cursor.seq >= 0) {
@@ -155,7 +155,7 @@ export function requestTextTail(c: TimelineCore, force: boolean): void {
   if (!client?.connected || !session || !key) return;
   const now = c.now();
   if (!force) {
-    const cursorTs = c.localCursorTs();
+    const cursorTs = c.gaps.localCursorTs();
     if (cursorTs !== undefined && now - cursorTs < T.textTailStaleMs) return;
     if (cursorTs === undefined && c.databaseReadKey === key) return;
   }
@@ -253,7 +253,7 @@ export async function handleHistoryReply(c: TimelineCore, message: TimelineHisto
       c.setStep("textTail", "done", "bootstrap");
     }
     if (message.type === "timeline.history" && requestId && state !== "error" && events.length > 0) {
-      c.noteNewestWindowPage(events, message.hasMore === true, older?.beforeTs);
+      c.gaps.noteNewestWindowPage(events, message.hasMore === true, older?.beforeTs);
     }
   }
   const phase: HistoryPhase = c.loading ? "bootstrap" : "refresh";

@@ -74,10 +74,10 @@ export function handleMessage(c: TimelineCore, message: Message, fromSession: bo
       handleChatHistory(c, message);
       return;
     case "daemon.reconnected":
-      c.onDaemonReconnected();
+      c.triggers.onDaemonReconnected();
       return;
     case "session.event":
-      if (message.event === "connected") c.onConnected(message);
+      if (message.event === "connected") c.triggers.onConnected(message);
       else if (message.event === "disconnected" && c.status.work.older.inFlight) c.endOlderLoading();
       return;
     case "command.ack": {

@@ -137,6 +137,6 @@ export function noteRestoredEvents(c: TimelineCore, events: readonly TimelineEve
       advanceTimelineCursor(key, cursor);
     }
   }
-  c.decideGap();
+  c.gaps.decideGap();
   return c.seenIds.size;
 }

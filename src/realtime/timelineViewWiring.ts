@@ -65,7 +65,7 @@ export function syncGapSubscription(c: TimelineCore): void {
       if (c.key !== key) return;
       c.historyGap = gap;
       c.changed();
-      c.runTriggers();
+      c.triggers.runTriggers();
     }),
   );
 }
