@@ -22,7 +22,6 @@ import type {
   TimelineSnapshot,
 } from "./timelineTypes";
 import * as viewList from "./timelineViewList";
-import * as wiring from "./timelineViewWiring";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
 export { runBackfillPages } from "./timelineBackfillRound";
@@ -88,12 +87,12 @@ export class TimelineController extends TimelineCore {
     this.markPrivacy();
     if (previousName !== this.sessionName) this.onSessionChange();
     this.seed(previousKey, previousActivity);
-    if (this.started && !previousActivity && (this.active || this.visible)) wiring.applyKeptStoreList(this);
-    wiring.syncStoreMirror(this);
-    wiring.syncGapSubscription(this);
-    wiring.syncSubscription(this);
-    wiring.syncHandlers(this);
-    wiring.syncBootstrap(this);
+    if (this.started && !previousActivity && (this.active || this.visible)) this.wiring.applyKeptStoreList();
+    this.wiring.syncStoreMirror();
+    this.wiring.syncGapSubscription();
+    this.wiring.syncSubscription();
+    this.wiring.syncHandlers();
+    this.wiring.syncBootstrap();
     this.triggers.syncWindowListener();
     this.triggers.syncWatchdog();
     if (this.started && !previousBootstrapVisible && this.shouldBootstrapVisible())

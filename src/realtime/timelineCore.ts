@@ -46,6 +46,7 @@ import type {
   TimelineSeams,
   TimelineSnapshot,
 } from "./timelineTypes";
+import { TimelineWiring } from "./timelineViewWiring";
 import type { TransportQueueEvent } from "./transportQueue";
 
 export type RoundOptions = Required<BackfillOptions>;
@@ -80,8 +81,6 @@ export interface RoundContext {
   session: string;
   shows: boolean;
 }
-
-let subscriberCounter = 0;
 
 /**
  * The state of one timeline view and the list writes every concern of it shares. The view's
@@ -121,7 +120,6 @@ export abstract class TimelineCore {
   snapshotCache: TimelineSnapshot | undefined;
 
   // per-instance state
-  readonly subscriberId = `timeline-${++subscriberCounter}`;
   textTailRequestId: string | undefined;
   replayRequestId: string | undefined;
   lastNewerCursor: string | undefined;
@@ -146,15 +144,6 @@ export abstract class TimelineCore {
   cancelSettleWait: (() => void) | undefined;
 
   // bootstrap run
-  bootstrapSignature: string | undefined;
-  subscriptionSignature: string | undefined;
-  subscribedMode: string | undefined;
-  handlerSignature: string | undefined;
-  storeKey: string | undefined;
-  gapKey: string | undefined;
-  subscribedClient: TimelineClient | undefined;
-  handlerClient: TimelineClient | undefined;
-  bootstrapClient: TimelineClient | undefined;
   lastBootstrapKey: string | undefined;
   /** What the constructor read from the storage snapshot, so the first bootstrap does not parse it again. */
   constructorSnapshot: { key: string; events: TimelineEvent[] } | undefined;
@@ -163,13 +152,10 @@ export abstract class TimelineCore {
   readonly optimistic: OptimisticMessages;
   /** Owns every remover of the view; disposing the view disposes it. */
   readonly disposables = new DisposableStore();
-  readonly subscription = this.disposables.slot();
-  readonly handlers = this.disposables.slot();
-  readonly storeMirror = this.disposables.slot();
-  readonly gapListener = this.disposables.slot();
   readonly bootstrapRun = this.disposables.slot();
   readonly gaps = new GapDecision(this);
   readonly triggers = new TimelineTriggers(this);
+  readonly wiring = new TimelineWiring(this);
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   scope: KeyScope<TimelineEvent>;
   streaming: { key: string; ids: Set<string>; cancelStall?: () => void; release?: () => void } | undefined;
