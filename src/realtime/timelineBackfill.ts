@@ -283,5 +283,5 @@ export function cancelModeTimer(c: TimelineCore, mode: BackfillMode): void {
 export function cancelBackfillTimers(c: TimelineCore): void {
   cancelModeTimer(c, "tail");
   cancelModeTimer(c, "manualLatestWindow");
-  c.cancelSettleCheck();
+  c.live.cancelSettleCheck();
 }

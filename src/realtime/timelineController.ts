@@ -8,14 +8,12 @@ import { type PageMergeContext, type RoundContext, type RoundOptions, TimelineCo
 import * as daemon from "./timelineDaemonHistory";
 import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
 import { bootstrapHistoryStatus, type HistoryPhase, idleHistoryStatus } from "./timelineHelpers";
-import * as live from "./timelineLiveIntake";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
 import type {
   BackfillOptions,
   CatchUpRequest,
   HistoryPage,
-  Message,
   OptimisticOptions,
   TimelineInputs,
   TimelineSeams,
@@ -107,7 +105,7 @@ export class TimelineController extends TimelineCore {
     // the subscription, handlers, store and gap listeners, window listener, watchdog and bootstrap
     this.disposables.dispose();
     this.scope.dispose();
-    live.flushStreamingSet(this, false);
+    this.live.flushStreamingSet(false);
     this.cancelBackfillTimers();
     this.cancelDaemonSettle?.();
     this.cancelDaemonSettle = undefined;
@@ -287,10 +285,6 @@ export class TimelineController extends TimelineCore {
     backfill.cancelBackfillTimers(this);
   }
 
-  cancelSettleCheck(): void {
-    live.cancelSettleCheck(this);
-  }
-
   cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void {
     backfill.cursorFromPage(this, epochValue, events);
   }
@@ -299,16 +293,8 @@ export class TimelineController extends TimelineCore {
     backfill.fireHttpBackfill(this, delay, options);
   }
 
-  flushLiveBatch(): void {
-    live.flushLiveBatch(this);
-  }
-
   handleHistoryReply(message: TimelineHistoryMessage): Promise<void> {
     return daemon.handleHistoryReply(this, message);
-  }
-
-  handleMessage(message: Message, fromSession: boolean): void {
-    live.handleMessage(this, message, fromSession);
   }
 
   handleReplay(message: TimelineReplayMessage): void {

@@ -23,6 +23,7 @@ import {
   idleHistoryStatus,
   type TimelineHistoryStatus,
 } from "./timelineHelpers";
+import { LiveIntake } from "./timelineLiveIntake";
 import { OptimisticMessages } from "./timelineOptimistic";
 import { type BackfillMode, isBackgroundSummaryView } from "./timelinePacing";
 import { filterDroppedEvents, isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
@@ -39,7 +40,6 @@ import type {
   CatchUpRequest,
   FetchHistory,
   HistoryPage,
-  Message,
   SendViaHttp,
   TimelineClient,
   TimelineInputs,
@@ -140,8 +140,6 @@ export abstract class TimelineCore {
   cancelOlderWait: (() => void) | undefined;
   readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
   checkNewest = false;
-  lastLiveSignalAt = 0;
-  cancelSettleWait: (() => void) | undefined;
 
   // bootstrap run
   lastBootstrapKey: string | undefined;
@@ -156,9 +154,9 @@ export abstract class TimelineCore {
   readonly gaps = new GapDecision(this);
   readonly triggers = new TimelineTriggers(this);
   readonly wiring = new TimelineWiring(this);
+  readonly live = new LiveIntake(this);
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   scope: KeyScope<TimelineEvent>;
-  streaming: { key: string; ids: Set<string>; cancelStall?: () => void; release?: () => void } | undefined;
   private current: TimelineStatus;
 
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
@@ -274,12 +272,9 @@ export abstract class TimelineCore {
   abstract applyTransportQueueMessage(message: TransportQueueEvent): void;
   abstract buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined;
   abstract cancelBackfillTimers(): void;
-  abstract cancelSettleCheck(): void;
   abstract cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
   abstract fireHttpBackfill(delay: number, options?: BackfillOptions): void;
-  abstract flushLiveBatch(): void;
   abstract handleHistoryReply(message: TimelineHistoryMessage): Promise<void>;
-  abstract handleMessage(message: Message, fromSession: boolean): void;
   abstract handleReplay(message: TimelineReplayMessage): void;
   abstract mergePage(
     page: HistoryPage,

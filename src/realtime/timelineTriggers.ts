@@ -36,7 +36,7 @@ export interface TriggersPort {
   readonly httpRefreshing: boolean;
   readonly epoch: number;
   readonly seq: number;
-  readonly lastLiveSignalAt: number;
+  readonly live: { readonly lastLiveSignalAt: number };
   readonly eventTarget: EventTarget | null;
   readonly scope: KeyScope<TimelineEvent>;
   readonly disposables: DisposableStore;
@@ -275,7 +275,7 @@ export class TimelineTriggers {
     if (!(c.active || c.shouldBootstrapVisible()) || !c.serverId || !c.sessionName || !c.client?.connected)
       return;
     const now = c.now();
-    const lastSignal = Math.max(c.lastLiveSignalAt, lastCaughtUpAt().get(key) ?? 0);
+    const lastSignal = Math.max(c.live.lastLiveSignalAt, lastCaughtUpAt().get(key) ?? 0);
     if (lastSignal > 0 && now - lastSignal < T.watchdogStaleMs) {
       watchdogStates().delete(key);
       return;

@@ -29,8 +29,7 @@ export interface WiringPort {
   dispatch(input: StatusInput): readonly StatusEffect[];
   setEvents(list: TimelineEvent[]): void;
   changed(): void;
-  flushLiveBatch(): void;
-  handleMessage(message: Message, fromSession: boolean): void;
+  readonly live: { flushLiveBatch(): void; handleMessage(message: Message, fromSession: boolean): void };
   requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
   runBootstrap(): void;
 }
@@ -106,7 +105,7 @@ export class TimelineWiring {
     scope.cancelKeptCopy?.();
     scope.cancelKeptCopy = undefined;
     if (list) c.setEvents(list);
-    c.flushLiveBatch();
+    c.live.flushLiveBatch();
   }
 
   syncGapSubscription(): void {
@@ -182,17 +181,17 @@ export class TimelineWiring {
     this.handlerSignature = signature;
     this.handlerClient = client;
     if (!client || !session || c.disableHistory) return;
-    const offSession = client.onSessionMessage(session, (message) => c.handleMessage(message, true));
+    const offSession = client.onSessionMessage(session, (message) => c.live.handleMessage(message, true));
     const offGlobal = client.onMessage((message) => {
       const type = message.type;
-      if (type === "daemon.reconnected") c.handleMessage(message, false);
+      if (type === "daemon.reconnected") c.live.handleMessage(message, false);
       else if (
         type === "session.event" &&
         !message.session &&
         (message.event === "connected" || message.event === "disconnected")
       ) {
-        c.handleMessage(message, false);
-      } else if (type === "command.ack" && !message.session) c.handleMessage(message, false);
+        c.live.handleMessage(message, false);
+      } else if (type === "command.ack" && !message.session) c.live.handleMessage(message, false);
     });
     this.handlers.set(() => {
       offSession();
