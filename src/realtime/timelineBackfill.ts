@@ -176,7 +176,8 @@ export async function mergePage(
   if (ctx.newestWindow && !ctx.roundHadGap) {
     c.gaps.noteNewestWindowPage(events, incomplete || events.length >= 200, older?.beforeTs);
   }
-  if (ctx.newestWindow) c.topUpTextTail(page.hasMore === true || incomplete || events.length >= 200, events);
+  if (ctx.newestWindow)
+    c.daemon.topUpTextTail(page.hasMore === true || incomplete || events.length >= 200, events);
   if (getTimelineGap(key) && ctx.mode === "tail") ctx.claim();
   const ok = await applyPage(c, events, getTimelineGap(key) ? 2000 : 300);
   if (!ok || !unchanged()) return { candidateCount: 0 };

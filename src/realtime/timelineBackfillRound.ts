@@ -172,7 +172,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       } else {
         c.checkNewest = false;
         const events = validEvents(page.events, key);
-        c.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
+        c.daemon.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
         const ok = await c.applyPage(events, 2000);
         if (!ok || !unchanged()) return;
         const incomplete = isTruncatedOrRecoverableReply(page);

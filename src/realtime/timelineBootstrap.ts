@@ -28,7 +28,7 @@ import type { BackfillOptions } from "./timelineTypes";
 
 export function runBootstrap(c: TimelineCore): void {
   c.bootstrapRun.clear();
-  c.lastNewerCursor = undefined;
+  c.daemon.forgetNewerCursor();
   if (!c.sessionName) {
     c.dispatch({ type: "bootstrapReset" });
     c.historyStatus = idleHistoryStatus();
@@ -97,8 +97,8 @@ export function runBootstrap(c: TimelineCore): void {
       c.dispatch({ type: "daemonIdle" });
     }
     const list = events ?? c.events;
-    c.requestTextTail(list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
-    c.requestDaemonHistory("bootstrap", c.buildCatchUpRequest(limit, events));
+    c.daemon.requestTextTail(list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
+    c.daemon.requestDaemonHistory("bootstrap", c.daemon.buildCatchUpRequest(limit, events));
   };
 
   const cached = getCachedTimeline(key);

@@ -1,18 +1,15 @@
 import { KeyScope } from "../base/disposable";
-import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import * as backfill from "./timelineBackfill";
 import * as round from "./timelineBackfillRound";
 import * as bootstrap from "./timelineBootstrap";
 import { getCachedTimeline, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
 import { type PageMergeContext, type RoundContext, type RoundOptions, TimelineCore } from "./timelineCore";
-import * as daemon from "./timelineDaemonHistory";
 import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
-import { bootstrapHistoryStatus, type HistoryPhase, idleHistoryStatus } from "./timelineHelpers";
+import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
 import type {
   BackfillOptions,
-  CatchUpRequest,
   HistoryPage,
   OptimisticOptions,
   TimelineInputs,
@@ -107,8 +104,7 @@ export class TimelineController extends TimelineCore {
     this.scope.dispose();
     this.live.flushStreamingSet(false);
     this.cancelBackfillTimers();
-    this.cancelDaemonSettle?.();
-    this.cancelDaemonSettle = undefined;
+    this.daemon.stopSettleWait();
     this.optimistic.clearOptimisticTracking();
     this.listeners.clear();
   }
@@ -139,7 +135,7 @@ export class TimelineController extends TimelineCore {
   }
 
   loadOlderEvents(): void {
-    daemon.loadOlderEvents(this);
+    this.daemon.loadOlderEvents();
   }
 
   /** Fetches the events around one message over HTTP and pins them into the list; false when it cannot. */
@@ -152,7 +148,7 @@ export class TimelineController extends TimelineCore {
     if (this.client?.connected && this.sessionName) {
       this.setStep("daemon", "running", "refresh");
       this.dispatch({ type: "daemonRunning" });
-      daemon.requestDaemonHistory(this, "refresh", { limit: 300 });
+      this.daemon.requestDaemonHistory("refresh", { limit: 300 });
     }
     backfill.fireHttpBackfill(this, 0, {
       phase: "refresh",
@@ -204,7 +200,7 @@ export class TimelineController extends TimelineCore {
     const becameActive = !previousActivity && activity;
     const keyChanged = previousKey !== this.key || this.lastSeededKey !== this.key;
     this.lastActivity = activity;
-    if (keyChanged) this.lastNewerCursor = undefined;
+    if (keyChanged) this.daemon.forgetNewerCursor();
     if (!keyChanged && !becameActive) return;
     if (!keyChanged && this.events.length > 0) return;
     this.lastSeededKey = this.key;
@@ -277,10 +273,6 @@ export class TimelineController extends TimelineCore {
     return backfill.applyPage(this, events, window);
   }
 
-  buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined {
-    return daemon.buildCatchUpRequest(this, limit, events);
-  }
-
   cancelBackfillTimers(): void {
     backfill.cancelBackfillTimers(this);
   }
@@ -293,35 +285,11 @@ export class TimelineController extends TimelineCore {
     backfill.fireHttpBackfill(this, delay, options);
   }
 
-  handleHistoryReply(message: TimelineHistoryMessage): Promise<void> {
-    return daemon.handleHistoryReply(this, message);
-  }
-
-  handleReplay(message: TimelineReplayMessage): void {
-    daemon.handleReplay(this, message);
-  }
-
   mergePage(
     page: HistoryPage,
     ctx: PageMergeContext,
   ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }> {
     return backfill.mergePage(this, page, ctx);
-  }
-
-  requestDaemonHistory(
-    phase: HistoryPhase,
-    request: CatchUpRequest | undefined,
-    force?: boolean,
-  ): string | undefined {
-    return daemon.requestDaemonHistory(this, phase, request, force);
-  }
-
-  requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void {
-    daemon.requestNewerHistory(this, phase, cursor);
-  }
-
-  requestTextTail(force: boolean): void {
-    daemon.requestTextTail(this, force);
   }
 
   rereadLocalCaches(): Promise<void> {
@@ -334,10 +302,6 @@ export class TimelineController extends TimelineCore {
 
   runRound(o: RoundOptions, ctx: RoundContext): Promise<void> {
     return round.runRound(this, o, ctx);
-  }
-
-  topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void {
-    daemon.topUpTextTail(this, hasMore, page);
   }
 }
 

@@ -1,6 +1,5 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { DisposableStore, KeyScope } from "../base/disposable";
-import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import {
   advanceTimelineCursor,
   getCachedTimeline,
@@ -12,6 +11,7 @@ import {
   type TimelineCursor,
   timelineStoreOfCache,
 } from "./timelineCache";
+import { DaemonHistory } from "./timelineDaemonHistory";
 import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 import { GapDecision } from "./timelineGapDecision";
@@ -37,7 +37,6 @@ import {
 import { TimelineTriggers } from "./timelineTriggers";
 import type {
   BackfillOptions,
-  CatchUpRequest,
   FetchHistory,
   HistoryPage,
   SendViaHttp,
@@ -120,24 +119,14 @@ export abstract class TimelineCore {
   snapshotCache: TimelineSnapshot | undefined;
 
   // per-instance state
-  textTailRequestId: string | undefined;
-  replayRequestId: string | undefined;
-  lastNewerCursor: string | undefined;
   seenIds = new Set<string>();
   newestRestoredTs: number | undefined;
   databaseReadKey: string | undefined;
   cacheRichKey: string | undefined;
-  emptyReplyRetries = 0;
-  textTailWindow:
-    | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
-    | undefined;
-  lastTextTail: { key: string; time: number } | undefined;
   lastSeededKey: string | undefined;
   lastActivity = false;
 
   // timers
-  cancelDaemonSettle: (() => void) | undefined;
-  cancelOlderWait: (() => void) | undefined;
   readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
   checkNewest = false;
 
@@ -155,6 +144,7 @@ export abstract class TimelineCore {
   readonly triggers = new TimelineTriggers(this);
   readonly wiring = new TimelineWiring(this);
   readonly live = new LiveIntake(this);
+  readonly daemon = new DaemonHistory(this);
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   scope: KeyScope<TimelineEvent>;
   private current: TimelineStatus;
@@ -209,13 +199,8 @@ export abstract class TimelineCore {
     this.current = status;
     for (const effect of effects) {
       if (effect.type === "cancelBackfillTimers") this.cancelBackfillTimers();
-      else if (effect.type === "cancelDaemonSettle") {
-        this.cancelDaemonSettle?.();
-        this.cancelDaemonSettle = undefined;
-      } else if (effect.type === "cancelOlderWait") {
-        this.cancelOlderWait?.();
-        this.cancelOlderWait = undefined;
-      }
+      else if (effect.type === "cancelDaemonSettle") this.daemon.stopSettleWait();
+      else if (effect.type === "cancelOlderWait") this.daemon.stopOlderWait();
     }
     return effects;
   }
@@ -270,27 +255,16 @@ export abstract class TimelineCore {
   abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;
   abstract applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
   abstract applyTransportQueueMessage(message: TransportQueueEvent): void;
-  abstract buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined;
   abstract cancelBackfillTimers(): void;
   abstract cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
   abstract fireHttpBackfill(delay: number, options?: BackfillOptions): void;
-  abstract handleHistoryReply(message: TimelineHistoryMessage): Promise<void>;
-  abstract handleReplay(message: TimelineReplayMessage): void;
   abstract mergePage(
     page: HistoryPage,
     ctx: PageMergeContext,
   ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }>;
-  abstract requestDaemonHistory(
-    phase: HistoryPhase,
-    request: CatchUpRequest | undefined,
-    force?: boolean,
-  ): string | undefined;
-  abstract requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
-  abstract requestTextTail(force: boolean): void;
   abstract rereadLocalCaches(): Promise<void>;
   abstract runBootstrap(): void;
   abstract runRound(o: RoundOptions, ctx: RoundContext): Promise<void>;
-  abstract topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void;
 
   readInputs(inputs: TimelineInputs): void {
     this.sessionName = inputs.sessionName || undefined;

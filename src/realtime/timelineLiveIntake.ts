@@ -1,13 +1,7 @@
 import type { KeyScope } from "../base/disposable";
 import { parseCommandAck } from "./commandAck";
 import { parseCommandFailedMessage } from "./inbound/commandFamily";
-import {
-  parseTimelineHistory,
-  parseTimelineReplay,
-  parseTimelineSeqGap,
-  type TimelineHistoryMessage,
-  type TimelineReplayMessage,
-} from "./inbound/timelineFamily";
+import { parseTimelineHistory, parseTimelineReplay, parseTimelineSeqGap } from "./inbound/timelineFamily";
 import {
   acceptContiguousEvent,
   chooseTimelineWindow,
@@ -17,6 +11,7 @@ import {
   onIdle,
   persistTimelineEvents,
 } from "./timelineCache";
+import type { DaemonHistory } from "./timelineDaemonHistory";
 import {
   applyTimelineDetail,
   dropSettledOptimisticMessages,
@@ -68,9 +63,7 @@ export interface LiveIntakePort {
   persistSettledEvents(events: readonly TimelineEvent[]): void;
   applyTransportQueueMessage(message: TransportQueueEvent): void;
   fireHttpBackfill(delay: number, options?: BackfillOptions): void;
-  requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
-  handleHistoryReply(message: TimelineHistoryMessage): Promise<void>;
-  handleReplay(message: TimelineReplayMessage): void;
+  readonly daemon: Pick<DaemonHistory, "requestNewerHistory" | "handleHistoryReply" | "handleReplay">;
 }
 
 /**
@@ -115,18 +108,18 @@ export class LiveIntake {
       case "timeline.seq_gap": {
         const gap = parseTimelineSeqGap(message);
         if (gap?.backfill === true)
-          c.requestNewerHistory("refresh", { epoch: gap.epoch, afterSeq: gap.toSeq });
+          c.daemon.requestNewerHistory("refresh", { epoch: gap.epoch, afterSeq: gap.toSeq });
         return;
       }
       case "timeline.history":
       case "timeline.page": {
         const reply = parseTimelineHistory(message);
-        if (reply) void c.handleHistoryReply(reply);
+        if (reply) void c.daemon.handleHistoryReply(reply);
         return;
       }
       case "timeline.replay": {
         const reply = parseTimelineReplay(message);
-        if (reply) c.handleReplay(reply);
+        if (reply) c.daemon.handleReplay(reply);
         return;
       }
       case "timeline.detail":

@@ -1,9 +1,10 @@
 import type { DisposableStore, KeyScope, RemoverSlot } from "../base/disposable";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import { getTimelineCursor, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
+import type { DaemonHistory } from "./timelineDaemonHistory";
 import { deriveSessionActivity, TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
-import type { HistoryPhase, TimelineHistoryStatus } from "./timelineHelpers";
+import type { TimelineHistoryStatus } from "./timelineHelpers";
 import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
   backfillDebug,
@@ -15,7 +16,7 @@ import {
 } from "./timelinePacing";
 import { isGuaranteedVisibleEvent } from "./timelineSnapshot";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
-import type { BackfillOptions, CatchUpRequest, Message, TimelineClient } from "./timelineTypes";
+import type { BackfillOptions, Message, TimelineClient } from "./timelineTypes";
 
 /** What the triggers read of their view and ask of its other concerns. */
 export interface TriggersPort {
@@ -44,7 +45,10 @@ export interface TriggersPort {
   readonly gaps: { reopen(key: string, anchorTs: number | undefined): void };
   historyStatus: TimelineHistoryStatus;
   checkNewest: boolean;
-  replayRequestId: string | undefined;
+  readonly daemon: Pick<
+    DaemonHistory,
+    "requestDaemonHistory" | "buildCatchUpRequest" | "requestTextTail" | "expectReplay"
+  >;
   now(): number;
   random(): number;
   pageVisible(): boolean;
@@ -53,13 +57,6 @@ export interface TriggersPort {
   changed(): void;
   fireHttpBackfill(delay: number, options?: BackfillOptions): void;
   rereadLocalCaches(): Promise<void>;
-  requestDaemonHistory(
-    phase: HistoryPhase,
-    request: CatchUpRequest | undefined,
-    force?: boolean,
-  ): string | undefined;
-  buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined;
-  requestTextTail(force: boolean): void;
 }
 
 /**
@@ -142,7 +139,7 @@ export class TimelineTriggers {
       response: null,
     };
     c.dispatch({ type: "daemonRunning" });
-    c.requestDaemonHistory("refresh", c.buildCatchUpRequest(300), true);
+    c.daemon.requestDaemonHistory("refresh", c.daemon.buildCatchUpRequest(300), true);
     c.fireHttpBackfill(600, { phase: "refresh", visible: true, mode: "manualLatestWindow" });
     c.changed();
   }
@@ -176,11 +173,12 @@ export class TimelineTriggers {
           : Math.max(0, ...list.map((e) => (Number.isFinite(e.seq) ? e.seq : 0)));
     const epoch =
       cursor && cursor.epoch > 0 ? cursor.epoch : c.epoch > 0 ? c.epoch : (list.at(-1)?.epoch ?? 0);
-    c.replayRequestId =
+    c.daemon.expectReplay(
       list.length > 0 && seq > 0 && epoch > 0
         ? client.sendTimelineReplayRequest?.(session, seq, epoch)
-        : undefined;
-    c.requestDaemonHistory("refresh", c.buildCatchUpRequest(300, c.events), true);
+        : undefined,
+    );
+    c.daemon.requestDaemonHistory("refresh", c.daemon.buildCatchUpRequest(300, c.events), true);
     c.fireHttpBackfill(600, { phase: "refresh" });
     c.changed();
   }
@@ -263,7 +261,7 @@ export class TimelineTriggers {
       c.fireHttpBackfill(0, { phase: "refresh", visible: true, force: true, mode: "manualLatestWindow" });
       return;
     }
-    c.requestTextTail(!c.events.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
+    c.daemon.requestTextTail(!c.events.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
     if (c.events.length < T.rereadBelowEvents) void c.rereadLocalCaches();
     c.fireHttpBackfill(0, { phase: "refresh", cooldownMs: T.activationCooldownMs });
   }

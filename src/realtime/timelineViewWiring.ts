@@ -1,9 +1,9 @@
 import type { DisposableStore, KeyScope, RemoverSlot } from "../base/disposable";
 import { getTimelineCursor, outOfOrderIdsOf } from "./timelineCache";
+import type { DaemonHistory } from "./timelineDaemonHistory";
 import { getSessionEventStore, subscribeSessionEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, subscribeTimelineGap, type TimelineGap } from "./timelineGaps";
-import type { HistoryPhase } from "./timelineHelpers";
 import { scheduleBackgroundFlush } from "./timelinePacing";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
 import type { Message, TimelineClient } from "./timelineTypes";
@@ -30,7 +30,7 @@ export interface WiringPort {
   setEvents(list: TimelineEvent[]): void;
   changed(): void;
   readonly live: { flushLiveBatch(): void; handleMessage(message: Message, fromSession: boolean): void };
-  requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
+  readonly daemon: Pick<DaemonHistory, "requestNewerHistory">;
   runBootstrap(): void;
 }
 
@@ -155,7 +155,7 @@ export class TimelineWiring {
     this.subscribedMode = c.mode;
     this.subscription.set(() => client.unsubscribeTimelineSession(session, this.subscriberId));
     if (cursor && client.connected && resubscribed) {
-      c.requestNewerHistory("refresh", { epoch: cursor.epoch, afterSeq: cursor.afterSeq });
+      c.daemon.requestNewerHistory("refresh", { epoch: cursor.epoch, afterSeq: cursor.afterSeq });
     }
   }
 
