@@ -1,16 +1,16 @@
+import type { KeyScope } from "../base/disposable";
 import { newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
-import {
-  minTsOf,
-  type RoundContext,
-  type RoundOptions,
-  type RoundResult,
-  type Terminal,
-  type TimelineCore,
-  validEvents,
-} from "./timelineCore";
+import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, isTruncatedOrRecoverableReply, setTimelineGap } from "./timelineGaps";
-import { httpFailureResponse } from "./timelineHelpers";
 import {
+  type HistoryPhase,
+  type HistoryStep,
+  type HistoryStepState,
+  httpFailureResponse,
+  type TimelineHistoryStatus,
+} from "./timelineHelpers";
+import {
+  type BackfillMode,
   backfillDebug,
   backfillPacingOf,
   gapFillerClaims,
@@ -21,7 +21,65 @@ import {
   resetBackfillFailure,
   TimelineHookTimings as T,
 } from "./timelinePacing";
-import type { HistoryPage } from "./timelineTypes";
+import { filterDroppedEvents } from "./timelinePrivacy";
+import type { StatusEffect, StatusInput } from "./timelineStatus";
+import type { BackfillOptions, FetchHistory, HistoryPage } from "./timelineTypes";
+
+export type RoundOptions = Required<BackfillOptions>;
+
+export type Terminal = "caught_up" | "truncated" | "cap_hit" | "transient_null" | "error";
+
+export interface RoundResult {
+  terminal: Terminal;
+  pageCount: number;
+  totalNew: number;
+  resumeBeforeTs?: number;
+}
+
+/** What the merge of one HTTP page checks against: its round's key and generation, and the claim it makes. */
+export interface PageMergeContext {
+  key: string;
+  gen: number;
+  mode: BackfillMode;
+  newestWindow: boolean;
+  hadBefore: boolean;
+  roundHadGap: boolean;
+  claim: () => void;
+}
+
+/** The key, generations and counters one HTTP round runs under. */
+export interface RoundContext {
+  key: string;
+  gen: number;
+  errorGen: number;
+  /** The HTTP round token the round counts under while it is shown. */
+  token: number;
+  session: string;
+  shows: boolean;
+}
+
+export function validEvents(value: unknown, key?: string): TimelineEvent[] {
+  if (!Array.isArray(value)) return [];
+  const events = (value as unknown[]).filter(
+    (event): event is TimelineEvent =>
+      !!event &&
+      typeof event === "object" &&
+      typeof (event as TimelineEvent).eventId === "string" &&
+      typeof (event as TimelineEvent).sessionId === "string" &&
+      typeof (event as TimelineEvent).type === "string" &&
+      typeof (event as TimelineEvent).ts === "number" &&
+      Number.isFinite((event as TimelineEvent).ts) &&
+      !!(event as TimelineEvent).payload,
+  );
+  return key ? filterDroppedEvents(key, events) : events;
+}
+
+export function minTsOf(events: readonly TimelineEvent[]): number | undefined {
+  let min: number | undefined;
+  for (const event of events)
+    if (Number.isFinite(event.ts) && (min === undefined || event.ts < min)) min = event.ts;
+  return min;
+}
 
 /**
  * One HTTP backfill round: the page loop, its terminal state and the retry or chained round it asks
@@ -68,7 +126,49 @@ export async function runBackfillPages(
   return result;
 }
 
-export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundContext): Promise<void> {
+/** What a round reads of its view. */
+export interface RoundPort {
+  readonly key: string | undefined;
+  readonly serverId: string | undefined;
+  readonly events: TimelineEvent[];
+  readonly bootstrapGen: number;
+  readonly errorGen: number;
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly seenCount: number;
+  readonly fetchHistory: FetchHistory;
+  readonly gaps: {
+    localCursorTs(): number | undefined;
+    isDecided(key: string): boolean;
+    decided(key: string): void;
+  };
+  readonly daemon: { topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void };
+  historyStatus: TimelineHistoryStatus;
+  now(): number;
+  dispatch(input: StatusInput): readonly StatusEffect[];
+  setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void;
+  changed(): void;
+}
+
+/** What a round asks of the HTTP backfill it belongs to. */
+export interface RoundBackfill {
+  /** The next gap-filling round checks the newest end first. */
+  readonly checkNewest: boolean;
+  newestChecked(): void;
+  fireHttpBackfill(delay: number, options?: BackfillOptions): void;
+  applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
+  cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
+  mergePage(
+    page: HistoryPage,
+    ctx: PageMergeContext,
+  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }>;
+}
+
+export async function runRound(
+  c: RoundPort,
+  b: RoundBackfill,
+  o: RoundOptions,
+  ctx: RoundContext,
+): Promise<void> {
   const { key, gen, session, shows } = ctx;
   const unchanged = () => c.bootstrapGen === gen && c.key === key;
   if (!unchanged()) return;
@@ -140,11 +240,11 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       const newest = newestEventTs(withoutOutOfOrderEvents(key, c.events));
       afterTs = newest === undefined ? undefined : Math.max(0, newest - 1);
     }
-    const localHistory = c.seenIds.size > 0 || !!gap;
+    const localHistory = c.seenCount > 0 || !!gap;
     const budget = shows || o.mode === "manualLatestWindow" || !localHistory ? 1 : T.defaultPageBudget;
     const checkFirst =
       fillsHole &&
-      c.checkNewest &&
+      b.checkNewest &&
       o.retry.nullRetries === 0 &&
       o.retry.roundsChained === 0 &&
       o.retry.resumeBeforeTs === undefined;
@@ -170,13 +270,13 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
         result = { terminal: "transient_null", pageCount: 0, totalNew: 0 };
         skipLoop = true;
       } else {
-        c.checkNewest = false;
+        b.newestChecked();
         const events = validEvents(page.events, key);
         c.daemon.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
-        const ok = await c.applyPage(events, 2000);
+        const ok = await b.applyPage(events, 2000);
         if (!ok || !unchanged()) return;
         const incomplete = isTruncatedOrRecoverableReply(page);
-        if (!incomplete) c.cursorFromPage(page.epoch, events);
+        if (!incomplete) b.cursorFromPage(page.epoch, events);
         extraNew = events.length;
         const minTs = minTsOf(events);
         const full = incomplete || events.length >= 200;
@@ -224,11 +324,11 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
           if (bounds.afterTs !== undefined) params.afterTs = bounds.afterTs;
           if (bounds.beforeTs !== undefined) params.beforeTs = bounds.beforeTs;
           const page = await c.fetchHistory(serverId, session, params);
-          if (page && currentBefore === undefined) c.checkNewest = false;
+          if (page && currentBefore === undefined) b.newestChecked();
           return page;
         },
         mergePage: async (page) => {
-          const merged = await c.mergePage(page, {
+          const merged = await b.mergePage(page, {
             key,
             gen,
             mode: o.mode,
@@ -268,7 +368,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       });
       scope.timeout(() => {
         if (unchanged()) {
-          c.fireHttpBackfill(0, {
+          b.fireHttpBackfill(0, {
             ...o,
             visible: false,
             retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1 },
@@ -287,7 +387,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
         retryScheduled = true;
         scope.timeout(() => {
           if (unchanged())
-            c.fireHttpBackfill(0, { ...o, retry: { ...o.retry, nullRetries: o.retry.nullRetries + 1 } });
+            b.fireHttpBackfill(0, { ...o, retry: { ...o.retry, nullRetries: o.retry.nullRetries + 1 } });
         }, delayMs);
       } else {
         backfillDebug("fireHttpBackfill: null result → give up", {
@@ -297,7 +397,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       }
     }
     if (terminal === "cap_hit" && result.resumeBeforeTs !== undefined) {
-      const localHistory = c.seenIds.size > 0 || !!getTimelineGap(key);
+      const localHistory = c.seenCount > 0 || !!getTimelineGap(key);
       if (
         localHistory &&
         o.retry.roundsChained < T.chainedRoundsMax &&
@@ -311,7 +411,7 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
         });
         scope.timeout(() => {
           if (unchanged()) {
-            c.fireHttpBackfill(0, {
+            b.fireHttpBackfill(0, {
               ...o,
               visible: false,
               retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1, resumeBeforeTs: resume },

@@ -46,7 +46,7 @@ export function runBootstrap(c: TimelineCore): void {
     return;
   }
   const key = c.key as string;
-  c.checkNewest = true;
+  c.backfill.checkNewestFirst();
   // a new run: its generation makes every await of an older one stale, and the requests of the
   // older one stop
   c.dispatch({ type: "bootstrapStarted" });

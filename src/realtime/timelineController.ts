@@ -1,26 +1,17 @@
 import { KeyScope } from "../base/disposable";
-import * as backfill from "./timelineBackfill";
-import * as round from "./timelineBackfillRound";
 import * as bootstrap from "./timelineBootstrap";
 import { getCachedTimeline, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
-import { type PageMergeContext, type RoundContext, type RoundOptions, TimelineCore } from "./timelineCore";
+import { TimelineCore } from "./timelineCore";
 import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
-import type {
-  BackfillOptions,
-  HistoryPage,
-  OptimisticOptions,
-  TimelineInputs,
-  TimelineSeams,
-  TimelineSnapshot,
-} from "./timelineTypes";
+import type { OptimisticOptions, TimelineInputs, TimelineSeams, TimelineSnapshot } from "./timelineTypes";
 import * as viewList from "./timelineViewList";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
+export type { RoundResult } from "./timelineBackfillRound";
 export { runBackfillPages } from "./timelineBackfillRound";
-export type { RoundResult } from "./timelineCore";
 export type {
   FetchHistory,
   HistoryPage,
@@ -140,7 +131,7 @@ export class TimelineController extends TimelineCore {
 
   /** Fetches the events around one message over HTTP and pins them into the list; false when it cannot. */
   loadMessageContext(eventId: string, ts: number): Promise<boolean> {
-    return backfill.loadMessageContext(this, eventId, ts);
+    return this.backfill.loadMessageContext(eventId, ts);
   }
 
   forceRefresh(): void {
@@ -150,7 +141,7 @@ export class TimelineController extends TimelineCore {
       this.dispatch({ type: "daemonRunning" });
       this.daemon.requestDaemonHistory("refresh", { limit: 300 });
     }
-    backfill.fireHttpBackfill(this, 0, {
+    this.backfill.fireHttpBackfill(0, {
       phase: "refresh",
       visible: true,
       force: true,
@@ -269,39 +260,12 @@ export class TimelineController extends TimelineCore {
     return viewList.noteRestoredEvents(this, events);
   }
 
-  applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean> {
-    return backfill.applyPage(this, events, window);
-  }
-
-  cancelBackfillTimers(): void {
-    backfill.cancelBackfillTimers(this);
-  }
-
-  cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void {
-    backfill.cursorFromPage(this, epochValue, events);
-  }
-
-  fireHttpBackfill(delay: number, options?: BackfillOptions): void {
-    backfill.fireHttpBackfill(this, delay, options);
-  }
-
-  mergePage(
-    page: HistoryPage,
-    ctx: PageMergeContext,
-  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }> {
-    return backfill.mergePage(this, page, ctx);
-  }
-
   rereadLocalCaches(): Promise<void> {
     return bootstrap.rereadLocalCaches(this);
   }
 
   runBootstrap(): void {
     bootstrap.runBootstrap(this);
-  }
-
-  runRound(o: RoundOptions, ctx: RoundContext): Promise<void> {
-    return round.runRound(this, o, ctx);
   }
 }
 

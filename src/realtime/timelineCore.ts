@@ -1,5 +1,6 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { DisposableStore, KeyScope } from "../base/disposable";
+import { HttpBackfill } from "./timelineBackfill";
 import {
   advanceTimelineCursor,
   getCachedTimeline,
@@ -26,7 +27,7 @@ import {
 import { LiveIntake } from "./timelineLiveIntake";
 import { OptimisticMessages } from "./timelineOptimistic";
 import { type BackfillMode, isBackgroundSummaryView } from "./timelinePacing";
-import { filterDroppedEvents, isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
+import { isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
 import {
   initialStatus,
   type StatusEffect,
@@ -38,7 +39,6 @@ import { TimelineTriggers } from "./timelineTriggers";
 import type {
   BackfillOptions,
   FetchHistory,
-  HistoryPage,
   SendViaHttp,
   TimelineClient,
   TimelineInputs,
@@ -47,39 +47,6 @@ import type {
 } from "./timelineTypes";
 import { TimelineWiring } from "./timelineViewWiring";
 import type { TransportQueueEvent } from "./transportQueue";
-
-export type RoundOptions = Required<BackfillOptions>;
-
-export type Terminal = "caught_up" | "truncated" | "cap_hit" | "transient_null" | "error";
-
-export interface RoundResult {
-  terminal: Terminal;
-  pageCount: number;
-  totalNew: number;
-  resumeBeforeTs?: number;
-}
-
-/** What the merge of one HTTP page checks against: its round's key and generation, and the claim it makes. */
-export interface PageMergeContext {
-  key: string;
-  gen: number;
-  mode: BackfillMode;
-  newestWindow: boolean;
-  hadBefore: boolean;
-  roundHadGap: boolean;
-  claim: () => void;
-}
-
-/** The key, generations and counters one HTTP round runs under. */
-export interface RoundContext {
-  key: string;
-  gen: number;
-  errorGen: number;
-  /** The HTTP round token the round counts under while it is shown. */
-  token: number;
-  session: string;
-  shows: boolean;
-}
 
 /**
  * The state of one timeline view and the list writes every concern of it shares. The view's
@@ -128,7 +95,6 @@ export abstract class TimelineCore {
 
   // timers
   readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
-  checkNewest = false;
 
   // bootstrap run
   lastBootstrapKey: string | undefined;
@@ -145,6 +111,7 @@ export abstract class TimelineCore {
   readonly wiring = new TimelineWiring(this);
   readonly live = new LiveIntake(this);
   readonly daemon = new DaemonHistory(this);
+  readonly backfill = new HttpBackfill(this);
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   scope: KeyScope<TimelineEvent>;
   private current: TimelineStatus;
@@ -205,6 +172,11 @@ export abstract class TimelineCore {
     return effects;
   }
 
+  /** How many restored or merged events the view has seen for its key. */
+  get seenCount(): number {
+    return this.seenIds.size;
+  }
+
   get loading(): boolean {
     return this.current.waiting;
   }
@@ -245,6 +217,14 @@ export abstract class TimelineCore {
     return this.current.kind === "disposed";
   }
 
+  fireHttpBackfill(delay: number, options?: BackfillOptions): void {
+    this.backfill.fireHttpBackfill(delay, options);
+  }
+
+  cancelBackfillTimers(): void {
+    this.backfill.cancelBackfillTimers();
+  }
+
   // ======== hooks the controller binds to the concern modules ========
 
   abstract mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
@@ -253,18 +233,9 @@ export abstract class TimelineCore {
   abstract persistSettledEvents(events: readonly TimelineEvent[]): void;
   abstract replaceTimeline(list: TimelineEvent[], window?: number): void;
   abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;
-  abstract applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
   abstract applyTransportQueueMessage(message: TransportQueueEvent): void;
-  abstract cancelBackfillTimers(): void;
-  abstract cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
-  abstract fireHttpBackfill(delay: number, options?: BackfillOptions): void;
-  abstract mergePage(
-    page: HistoryPage,
-    ctx: PageMergeContext,
-  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }>;
   abstract rereadLocalCaches(): Promise<void>;
   abstract runBootstrap(): void;
-  abstract runRound(o: RoundOptions, ctx: RoundContext): Promise<void>;
 
   readInputs(inputs: TimelineInputs): void {
     this.sessionName = inputs.sessionName || undefined;
@@ -388,27 +359,4 @@ export abstract class TimelineCore {
   eventStore(): TimelineEventStore {
     return this.storeOverride ?? timelineStoreOfCache();
   }
-}
-
-export function validEvents(value: unknown, key?: string): TimelineEvent[] {
-  if (!Array.isArray(value)) return [];
-  const events = (value as unknown[]).filter(
-    (event): event is TimelineEvent =>
-      !!event &&
-      typeof event === "object" &&
-      typeof (event as TimelineEvent).eventId === "string" &&
-      typeof (event as TimelineEvent).sessionId === "string" &&
-      typeof (event as TimelineEvent).type === "string" &&
-      typeof (event as TimelineEvent).ts === "number" &&
-      Number.isFinite((event as TimelineEvent).ts) &&
-      !!(event as TimelineEvent).payload,
-  );
-  return key ? filterDroppedEvents(key, events) : events;
-}
-
-export function minTsOf(events: readonly TimelineEvent[]): number | undefined {
-  let min: number | undefined;
-  for (const event of events)
-    if (Number.isFinite(event.ts) && (min === undefined || event.ts < min)) min = event.ts;
-  return min;
 }

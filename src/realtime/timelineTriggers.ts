@@ -44,7 +44,7 @@ export interface TriggersPort {
   readonly optimistic: { scheduleOfflineResend(): void };
   readonly gaps: { reopen(key: string, anchorTs: number | undefined): void };
   historyStatus: TimelineHistoryStatus;
-  checkNewest: boolean;
+  readonly backfill: { checkNewestFirst(): void };
   readonly daemon: Pick<
     DaemonHistory,
     "requestDaemonHistory" | "buildCatchUpRequest" | "requestTextTail" | "expectReplay"
@@ -116,7 +116,7 @@ export class TimelineTriggers {
     const key = c.key as string;
     const anchorTs = getTimelineCursor(key)?.maxTs ?? newestEventTs(withoutOutOfOrderEvents(key, c.events));
     c.gaps.reopen(key, anchorTs);
-    c.checkNewest = true;
+    c.backfill.checkNewestFirst();
     return true;
   }
 
@@ -255,7 +255,7 @@ export class TimelineTriggers {
     const c = this.view;
     if (c.disableHistory) return;
     backfillDebug("shouldBootstrapVisibleHistory false→true: firing backfill");
-    c.checkNewest = true;
+    c.backfill.checkNewestFirst();
     if (c.events.length === 0) {
       void c.rereadLocalCaches();
       c.fireHttpBackfill(0, { phase: "refresh", visible: true, force: true, mode: "manualLatestWindow" });
