@@ -142,7 +142,8 @@ export interface RoundPort {
     decided(key: string): void;
   };
   readonly daemon: { topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void };
-  historyStatus: TimelineHistoryStatus;
+  readonly historyStatus: TimelineHistoryStatus;
+  showHistoryStatus(status: TimelineHistoryStatus): void;
   now(): number;
   dispatch(input: StatusInput): readonly StatusEffect[];
   setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void;
@@ -462,14 +463,14 @@ export async function runRound(
         c.errorGen === ctx.errorGen &&
         c.historyStatus.response?.state === "error"
       ) {
-        c.historyStatus = { ...c.historyStatus, response: null };
+        c.showHistoryStatus({ ...c.historyStatus, response: null });
       }
       if (shows && (terminal === "error" || finalNull)) {
         const daemonOk =
           c.historyStatus.steps.daemon === "done" && c.historyStatus.response?.state !== "error";
         if (!daemonOk) {
           c.dispatch({ type: "errorShown" });
-          c.historyStatus = { ...c.historyStatus, response: httpFailureResponse() };
+          c.showHistoryStatus({ ...c.historyStatus, response: httpFailureResponse() });
         }
       }
     }

@@ -1,12 +1,10 @@
-import { KeyScope } from "../base/disposable";
-import * as bootstrap from "./timelineBootstrap";
-import { getCachedTimeline, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
+import { getCachedTimeline, withoutOutOfOrderEvents } from "./timelineCache";
 import { TimelineCore } from "./timelineCore";
 import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
-import type { OptimisticOptions, TimelineInputs, TimelineSeams, TimelineSnapshot } from "./timelineTypes";
+import type { OptimisticOptions, TimelineInputs, TimelineSeams } from "./timelineTypes";
 import * as viewList from "./timelineViewList";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
@@ -34,29 +32,13 @@ export type {
  * session key runs in that key's scope, so none of them can land on another key or a disposed view.
  */
 export class TimelineController extends TimelineCore {
+  /** The key the list was last seeded for, and whether the view was active or visible then. */
+  private lastSeededKey: string | undefined;
+  private lastActivity = false;
+
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
     super(inputs, seams);
     this.takeInitialValues();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getSnapshot(): TimelineSnapshot {
-    if (!this.snapshotCache) {
-      this.snapshotCache = {
-        events: this.events,
-        loading: this.loading,
-        refreshing: this.daemonRefreshing || this.httpRefreshing,
-        historyStatus: this.historyStatus,
-        loadingOlder: this.loadingOlder,
-        hasOlderHistory: this.hasOlderHistory,
-        historyGap: this.historyGap,
-      };
-    }
-    return this.snapshotCache;
   }
 
   /** Applies the inputs of a render and runs whatever effects their changes call for. */
@@ -66,10 +48,7 @@ export class TimelineController extends TimelineCore {
     const previousActivity = this.lastActivity;
     const previousBootstrapVisible = this.started && this.shouldBootstrapVisible();
     this.readInputs(inputs);
-    if (this.key !== this.scope.key) {
-      this.scope.dispose();
-      this.scope = new KeyScope<TimelineEvent>(this.key);
-    }
+    this.renewScope();
     this.markPrivacy();
     if (previousName !== this.sessionName) this.onSessionChange();
     this.seed(previousKey, previousActivity);
@@ -97,7 +76,7 @@ export class TimelineController extends TimelineCore {
     this.cancelBackfillTimers();
     this.daemon.stopSettleWait();
     this.optimistic.clearOptimisticTracking();
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   addOptimisticUserMessage(text: string, commandId?: string | null, options: OptimisticOptions = {}): void {
@@ -135,7 +114,7 @@ export class TimelineController extends TimelineCore {
   }
 
   forceRefresh(): void {
-    void bootstrap.rereadLocalCaches(this);
+    void this.bootstrap.rereadLocalCaches();
     if (this.client?.connected && this.sessionName) {
       this.setStep("daemon", "running", "refresh");
       this.dispatch({ type: "daemonRunning" });
@@ -159,25 +138,26 @@ export class TimelineController extends TimelineCore {
       if (cached && cached.length > 0) initial = cached;
       else if (!this.isPrivate()) {
         initial = readTimelineSnapshot(key, this.bareName());
-        this.constructorSnapshot = { key, events: initial };
+        this.bootstrap.keepConstructorSnapshot(key, initial);
       }
     }
-    this.events = initial;
+    this.showEvents(initial);
     this.lastSeededKey = key;
     this.lastActivity = this.active || this.visible;
     const usable = key ? withoutOutOfOrderEvents(key, initial) : initial;
-    this.seenIds = new Set(usable.map((event) => event.eventId));
-    this.newestRestoredTs = newestEventTs(usable);
+    this.forgetSeen();
+    this.noteSeen(usable);
     if (initial.length === 0 && this.sessionName && !this.disableHistory) this.dispatch({ type: "waiting" });
-    this.hasOlderHistory = !this.disableHistory;
-    this.historyStatus =
+    this.noteOlderHistory(!this.disableHistory);
+    this.showHistoryStatus(
       initial.length > 0
         ? bootstrapHistoryStatus({
             cacheSeeded: true,
-            cacheCount: this.seenIds.size,
+            cacheCount: this.seenCount,
             canHttp: !!this.serverId,
           })
-        : idleHistoryStatus();
+        : idleHistoryStatus(),
+    );
   }
 
   private markPrivacy(): void {
@@ -197,10 +177,10 @@ export class TimelineController extends TimelineCore {
     this.lastSeededKey = this.key;
     if (!this.sessionName) return;
     if (this.disableHistory || !this.key) {
-      this.seenIds = new Set();
-      this.events = [];
+      this.resetSeen([]);
+      this.showEvents([]);
       this.dispatch({ type: "shown" });
-      this.historyStatus = idleHistoryStatus();
+      this.showHistoryStatus(idleHistoryStatus());
       this.changed();
       return;
     }
@@ -211,18 +191,20 @@ export class TimelineController extends TimelineCore {
         : this.isPrivate()
           ? []
           : readTimelineSnapshot(this.key, this.bareName());
-    this.events = list;
+    this.showEvents(list);
     if (list.length > 0) {
-      this.seenIds = new Set(list.map((event) => event.eventId));
+      this.resetSeen(list);
       this.dispatch({ type: "shown" });
-      this.historyStatus = bootstrapHistoryStatus({
-        cacheSeeded: true,
-        cacheCount: this.seenIds.size,
-        canHttp: !!this.serverId,
-      });
+      this.showHistoryStatus(
+        bootstrapHistoryStatus({
+          cacheSeeded: true,
+          cacheCount: this.seenCount,
+          canHttp: !!this.serverId,
+        }),
+      );
     } else {
       this.dispatch({ type: "waiting" });
-      this.historyStatus = bootstrapHistoryStatus({ cacheSeeded: false, canHttp: !!this.serverId });
+      this.showHistoryStatus(bootstrapHistoryStatus({ cacheSeeded: false, canHttp: !!this.serverId }));
     }
     this.changed();
   }
@@ -258,14 +240,6 @@ export class TimelineController extends TimelineCore {
 
   noteRestoredEvents(events: readonly TimelineEvent[]): number {
     return viewList.noteRestoredEvents(this, events);
-  }
-
-  rereadLocalCaches(): Promise<void> {
-    return bootstrap.rereadLocalCaches(this);
-  }
-
-  runBootstrap(): void {
-    bootstrap.runBootstrap(this);
   }
 }
 

@@ -1,6 +1,7 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { DisposableStore, KeyScope } from "../base/disposable";
 import { HttpBackfill } from "./timelineBackfill";
+import { TimelineBootstrap } from "./timelineBootstrap";
 import {
   advanceTimelineCursor,
   getCachedTimeline,
@@ -26,7 +27,7 @@ import {
 } from "./timelineHelpers";
 import { LiveIntake } from "./timelineLiveIntake";
 import { OptimisticMessages } from "./timelineOptimistic";
-import { type BackfillMode, isBackgroundSummaryView } from "./timelinePacing";
+import { isBackgroundSummaryView } from "./timelinePacing";
 import { isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
 import {
   initialStatus,
@@ -48,6 +49,20 @@ import type {
 import { TimelineWiring } from "./timelineViewWiring";
 import type { TransportQueueEvent } from "./transportQueue";
 
+interface ViewInputs {
+  sessionName: string | undefined;
+  client: TimelineClient | undefined;
+  serverId: string | undefined;
+  incognito: boolean | undefined;
+  active: boolean;
+  visible: boolean;
+  mode: "full" | "summary";
+  bootstrapWhenVisible: boolean;
+  disableHistory: boolean;
+  authoritativeState: string | undefined;
+  key: string | undefined;
+}
+
 /**
  * The state of one timeline view and the list writes every concern of it shares. The view's
  * concerns (bootstrap, daemon history, live intake, HTTP backfill, gap decisions, triggers and
@@ -55,19 +70,6 @@ import type { TransportQueueEvent } from "./transportQueue";
  * the hooks below, which the controller binds, so no concern module imports another.
  */
 export abstract class TimelineCore {
-  // inputs
-  sessionName: string | undefined;
-  client: TimelineClient | undefined;
-  serverId: string | undefined;
-  incognito: boolean | undefined;
-  active = true;
-  visible = true;
-  mode: "full" | "summary" = "full";
-  bootstrapWhenVisible = false;
-  disableHistory = false;
-  authoritativeState: string | undefined;
-  key: string | undefined;
-
   // seams
   readonly fetchHistory: FetchHistory;
   readonly sendViaHttp: SendViaHttp;
@@ -77,44 +79,45 @@ export abstract class TimelineCore {
   readonly eventTarget: EventTarget | null;
   readonly pageVisible: () => boolean;
 
-  // results
-  events: TimelineEvent[] = [];
-  historyStatus: TimelineHistoryStatus = idleHistoryStatus();
-  hasOlderHistory = true;
-  historyGap: TimelineGap | null = null;
-  readonly listeners = new Set<() => void>();
-  snapshotCache: TimelineSnapshot | undefined;
-
-  // per-instance state
-  seenIds = new Set<string>();
-  newestRestoredTs: number | undefined;
-  databaseReadKey: string | undefined;
-  cacheRichKey: string | undefined;
-  lastSeededKey: string | undefined;
-  lastActivity = false;
-
-  // timers
-  readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
-
-  // bootstrap run
-  lastBootstrapKey: string | undefined;
-  /** What the constructor read from the storage snapshot, so the first bootstrap does not parse it again. */
-  constructorSnapshot: { key: string; events: TimelineEvent[] } | undefined;
-
   /** The optimistic user messages of the view. */
   readonly optimistic: OptimisticMessages;
   /** Owns every remover of the view; disposing the view disposes it. */
   readonly disposables = new DisposableStore();
-  readonly bootstrapRun = this.disposables.slot();
   readonly gaps = new GapDecision(this);
   readonly triggers = new TimelineTriggers(this);
   readonly wiring = new TimelineWiring(this);
   readonly live = new LiveIntake(this);
   readonly daemon = new DaemonHistory(this);
   readonly backfill = new HttpBackfill(this);
-  /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
-  scope: KeyScope<TimelineEvent>;
+  readonly bootstrap = new TimelineBootstrap(this);
+
+  private inputs: ViewInputs = {
+    sessionName: undefined,
+    client: undefined,
+    serverId: undefined,
+    incognito: undefined,
+    active: true,
+    visible: true,
+    mode: "full",
+    bootstrapWhenVisible: false,
+    disableHistory: false,
+    authoritativeState: undefined,
+    key: undefined,
+  };
   private current: TimelineStatus;
+  /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
+  private keyScope: KeyScope<TimelineEvent>;
+  private list: TimelineEvent[] = [];
+  private steps: TimelineHistoryStatus = idleHistoryStatus();
+  private olderHistory = true;
+  private gap: TimelineGap | null = null;
+  private readonly listeners = new Set<() => void>();
+  private snapshotCache: TimelineSnapshot | undefined;
+  /** Ids of the restored and merged events of the key, and the newest restored time among them. */
+  private seenIds = new Set<string>();
+  private restoredTs: number | undefined;
+  /** The key whose local copies held enough events that the bootstrap need not wait for more. */
+  private cacheRichKey: string | undefined;
 
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
     this.fetchHistory = seams.fetchHistory ?? (fetchTimelineHistoryHttp as FetchHistory);
@@ -152,7 +155,154 @@ export abstract class TimelineCore {
     });
     this.current = initialStatus(undefined, true, false);
     this.readInputs(inputs);
-    this.scope = new KeyScope<TimelineEvent>(this.key);
+    this.keyScope = new KeyScope<TimelineEvent>(this.key);
+  }
+
+  get sessionName(): string | undefined {
+    return this.inputs.sessionName;
+  }
+
+  get client(): TimelineClient | undefined {
+    return this.inputs.client;
+  }
+
+  get serverId(): string | undefined {
+    return this.inputs.serverId;
+  }
+
+  get incognito(): boolean | undefined {
+    return this.inputs.incognito;
+  }
+
+  get active(): boolean {
+    return this.inputs.active;
+  }
+
+  get visible(): boolean {
+    return this.inputs.visible;
+  }
+
+  get mode(): "full" | "summary" {
+    return this.inputs.mode;
+  }
+
+  get disableHistory(): boolean {
+    return this.inputs.disableHistory;
+  }
+
+  get authoritativeState(): string | undefined {
+    return this.inputs.authoritativeState;
+  }
+
+  get key(): string | undefined {
+    return this.inputs.key;
+  }
+
+  get scope(): KeyScope<TimelineEvent> {
+    return this.keyScope;
+  }
+
+  /** Disposes the work of the previous key when the key changed, and opens a scope for the new one. */
+  protected renewScope(): void {
+    if (this.key === this.keyScope.key) return;
+    this.keyScope.dispose();
+    this.keyScope = new KeyScope<TimelineEvent>(this.key);
+  }
+
+  get events(): TimelineEvent[] {
+    return this.list;
+  }
+
+  get historyStatus(): TimelineHistoryStatus {
+    return this.steps;
+  }
+
+  get hasOlderHistory(): boolean {
+    return this.olderHistory;
+  }
+
+  get historyGap(): TimelineGap | null {
+    return this.gap;
+  }
+
+  get newestRestoredTs(): number | undefined {
+    return this.restoredTs;
+  }
+
+  get databaseReadKey(): string | undefined {
+    return this.bootstrap.databaseReadKey;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot(): TimelineSnapshot {
+    if (!this.snapshotCache) {
+      this.snapshotCache = {
+        events: this.events,
+        loading: this.loading,
+        refreshing: this.daemonRefreshing || this.httpRefreshing,
+        historyStatus: this.historyStatus,
+        loadingOlder: this.loadingOlder,
+        hasOlderHistory: this.hasOlderHistory,
+        historyGap: this.historyGap,
+      };
+    }
+    return this.snapshotCache;
+  }
+
+  /** Shows `list` without writing the cache or notifying (the caller notifies once it is done). */
+  showEvents(list: TimelineEvent[]): void {
+    this.list = list;
+  }
+
+  showHistoryStatus(status: TimelineHistoryStatus): void {
+    this.steps = status;
+  }
+
+  noteOlderHistory(has: boolean): void {
+    this.olderHistory = has;
+  }
+
+  showGap(gap: TimelineGap | null): void {
+    this.gap = gap;
+    this.dispatch({ type: "gapChanged", open: gap !== null });
+  }
+
+  /** Starts the seen ids over from `events`; the newest restored time stays. */
+  resetSeen(events: readonly TimelineEvent[]): void {
+    this.seenIds = new Set(events.map((event) => event.eventId));
+  }
+
+  /** Forgets the seen ids and the newest restored time (another key is bootstrapped). */
+  forgetSeen(): void {
+    this.seenIds = new Set();
+    this.restoredTs = undefined;
+  }
+
+  /** Notes restored events: their ids, and their newest time if it is newer; gives how many are seen. */
+  noteSeen(events: readonly TimelineEvent[]): number {
+    for (const event of events) this.seenIds.add(event.eventId);
+    const newest = newestEventTs(events);
+    if (newest !== undefined && (this.restoredTs === undefined || newest > this.restoredTs)) {
+      this.restoredTs = newest;
+    }
+    return this.seenIds.size;
+  }
+
+  isCacheRich(key: string): boolean {
+    return this.cacheRichKey === key;
+  }
+
+  /** The key's local copies are taken as complete enough (history off holds nothing more to wait for). */
+  markKeyRich(): void {
+    this.cacheRichKey = this.key;
+  }
+
+  protected clearListeners(): void {
+    this.listeners.clear();
   }
 
   /** The view's status; it moves only through `dispatch`. */
@@ -225,6 +375,14 @@ export abstract class TimelineCore {
     this.backfill.cancelBackfillTimers();
   }
 
+  rereadLocalCaches(): Promise<void> {
+    return this.bootstrap.rereadLocalCaches();
+  }
+
+  runBootstrap(): void {
+    this.bootstrap.runBootstrap();
+  }
+
   // ======== hooks the controller binds to the concern modules ========
 
   abstract mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
@@ -234,21 +392,25 @@ export abstract class TimelineCore {
   abstract replaceTimeline(list: TimelineEvent[], window?: number): void;
   abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;
   abstract applyTransportQueueMessage(message: TransportQueueEvent): void;
-  abstract rereadLocalCaches(): Promise<void>;
-  abstract runBootstrap(): void;
 
-  readInputs(inputs: TimelineInputs): void {
-    this.sessionName = inputs.sessionName || undefined;
-    this.client = inputs.client ?? undefined;
-    this.serverId = inputs.serverId || undefined;
-    this.incognito = inputs.incognito;
-    this.active = inputs.isActiveSession ?? true;
-    this.visible = inputs.isVisible ?? this.active;
-    this.mode = inputs.subscriptionMode ?? (this.active || this.visible ? "full" : "summary");
-    this.bootstrapWhenVisible = inputs.bootstrapWhenVisible ?? false;
-    this.disableHistory = inputs.disableHistory ?? false;
-    this.authoritativeState = inputs.authoritativeSessionState ?? undefined;
-    this.key = this.sessionName ? timelineCacheKey(this.serverId, this.sessionName) : undefined;
+  protected readInputs(inputs: TimelineInputs): void {
+    const sessionName = inputs.sessionName || undefined;
+    const serverId = inputs.serverId || undefined;
+    const active = inputs.isActiveSession ?? true;
+    const visible = inputs.isVisible ?? active;
+    this.inputs = {
+      sessionName,
+      client: inputs.client ?? undefined,
+      serverId,
+      incognito: inputs.incognito,
+      active,
+      visible,
+      mode: inputs.subscriptionMode ?? (active || visible ? "full" : "summary"),
+      bootstrapWhenVisible: inputs.bootstrapWhenVisible ?? false,
+      disableHistory: inputs.disableHistory ?? false,
+      authoritativeState: inputs.authoritativeSessionState ?? undefined,
+      key: sessionName ? timelineCacheKey(serverId, sessionName) : undefined,
+    };
     this.dispatch({ type: "inputs", key: this.key, history: !this.disableHistory });
   }
 
@@ -269,7 +431,7 @@ export abstract class TimelineCore {
 
   setEvents(list: TimelineEvent[]): void {
     if (list === this.events) return;
-    this.events = list;
+    this.list = list;
     this.changed();
     this.optimistic.afterListChange();
   }
@@ -314,16 +476,16 @@ export abstract class TimelineCore {
 
   showResponse(response: TimelineHistoryStatus["response"], phase: HistoryPhase): void {
     if (response?.state === "error") this.dispatch({ type: "errorShown" });
-    this.historyStatus = { ...this.historyStatus, phase, response };
+    this.steps = { ...this.steps, phase, response };
   }
 
   setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void {
     const counts =
       count === undefined ? this.historyStatus.counts : { ...this.historyStatus.counts, [step]: count };
-    this.historyStatus = {
-      ...this.historyStatus,
+    this.steps = {
+      ...this.steps,
       phase,
-      steps: { ...this.historyStatus.steps, [step]: state },
+      steps: { ...this.steps.steps, [step]: state },
       counts,
     };
     this.snapshotCache = undefined;
@@ -333,7 +495,7 @@ export abstract class TimelineCore {
     if (!this.loading && !this.daemonRefreshing && !this.httpRefreshing && !this.loadingOlder) {
       const status = this.historyStatus;
       if (status.phase !== "idle" && status.steps.daemon !== "pending" && status.steps.daemon !== "offline") {
-        this.historyStatus = { ...idleHistoryStatus(), response: status.response };
+        this.steps = { ...idleHistoryStatus(), response: status.response };
       }
     }
     this.snapshotCache = undefined;
@@ -341,7 +503,7 @@ export abstract class TimelineCore {
   }
 
   shouldBootstrapVisible(): boolean {
-    return this.active || (this.bootstrapWhenVisible && this.visible);
+    return this.active || (this.inputs.bootstrapWhenVisible && this.visible);
   }
 
   isBackgroundView(): boolean {

@@ -46,8 +46,8 @@ export interface DaemonHistoryPort {
       boundaryTs: number | undefined,
     ): void;
   };
-  hasOlderHistory: boolean;
-  historyStatus: TimelineHistoryStatus;
+  showHistoryStatus(status: TimelineHistoryStatus): void;
+  noteOlderHistory(has: boolean): void;
   now(): number;
   shouldBootstrapVisible(): boolean;
   dispatch(input: StatusInput): readonly StatusEffect[];
@@ -123,12 +123,12 @@ export class DaemonHistory {
       cursor = { epoch: c.epoch > 0 ? c.epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
     }
     c.dispatch({ type: "olderStarted", cursor });
-    c.historyStatus = {
+    c.showHistoryStatus({
       phase: "older",
       steps: { cache: "done", textTail: "skipped", daemon: "skipped", http: "skipped", older: "running" },
       counts: {},
       response: null,
-    };
+    });
     try {
       c.dispatch({ type: "olderSent", requestId: client.sendTimelinePageRequest(session, cursor, 300) });
     } catch {
@@ -302,10 +302,10 @@ export class DaemonHistory {
       if (older && message.hasMore === true) c.dispatch({ type: "olderCursor", cursor: older });
       void c.applyEventsInTurns(events, 2000);
       if (bad) return;
-      if (older && message.hasMore === true) c.hasOlderHistory = true;
+      if (older && message.hasMore === true) c.noteOlderHistory(true);
       if (message.hasMore === false) {
         c.dispatch({ type: "olderCursor", cursor: undefined });
-        c.hasOlderHistory = false;
+        c.noteOlderHistory(false);
       }
       c.changed();
       return;
@@ -345,7 +345,7 @@ export class DaemonHistory {
     c.markCacheRich(events);
     if (older && message.hasMore === true) {
       c.dispatch({ type: "olderCursor", cursor: older });
-      c.hasOlderHistory = true;
+      c.noteOlderHistory(true);
     }
     const replyEpoch = message.epoch;
     if (

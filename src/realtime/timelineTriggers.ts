@@ -43,7 +43,8 @@ export interface TriggersPort {
   readonly disposables: DisposableStore;
   readonly optimistic: { scheduleOfflineResend(): void };
   readonly gaps: { reopen(key: string, anchorTs: number | undefined): void };
-  historyStatus: TimelineHistoryStatus;
+  readonly historyStatus: TimelineHistoryStatus;
+  showHistoryStatus(status: TimelineHistoryStatus): void;
   readonly backfill: { checkNewestFirst(): void };
   readonly daemon: Pick<
     DaemonHistory,
@@ -126,7 +127,7 @@ export class TimelineTriggers {
     c.optimistic.scheduleOfflineResend();
     if (!c.active && !c.shouldBootstrapVisible()) return;
     if (!c.client || !c.sessionName || !this.beginReconnectRefresh("daemon")) return;
-    c.historyStatus = {
+    c.showHistoryStatus({
       phase: "refresh",
       steps: {
         cache: "done",
@@ -137,7 +138,7 @@ export class TimelineTriggers {
       },
       counts: {},
       response: null,
-    };
+    });
     c.dispatch({ type: "daemonRunning" });
     c.daemon.requestDaemonHistory("refresh", c.daemon.buildCatchUpRequest(300), true);
     c.fireHttpBackfill(600, { phase: "refresh", visible: true, mode: "manualLatestWindow" });
@@ -156,12 +157,12 @@ export class TimelineTriggers {
     const client = c.client;
     const session = c.sessionName;
     if (!client || !session || !this.beginReconnectRefresh("browser")) return;
-    c.historyStatus = {
+    c.showHistoryStatus({
       phase: "refresh",
       steps: { cache: "done", textTail: "skipped", daemon: "running", http: "skipped", older: "skipped" },
       counts: {},
       response: null,
-    };
+    });
     const key = c.key as string;
     const cursor = getTimelineCursor(key);
     const list = withoutOutOfOrderEvents(key, c.events);

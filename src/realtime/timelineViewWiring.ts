@@ -21,7 +21,7 @@ export interface WiringPort {
   readonly scope: KeyScope<TimelineEvent>;
   readonly disposables: DisposableStore;
   readonly triggers: { runTriggers(): void };
-  historyGap: TimelineGap | null;
+  showGap(gap: TimelineGap | null): void;
   random(): number;
   isPrivate(): boolean;
   isBackgroundView(): boolean;
@@ -113,15 +113,13 @@ export class TimelineWiring {
     if (c.key === this.gapKey) return;
     this.gapListener.clear();
     this.gapKey = c.key;
-    c.historyGap = getTimelineGap(c.key);
-    c.dispatch({ type: "gapChanged", open: c.historyGap !== null });
+    c.showGap(getTimelineGap(c.key));
     if (!c.key) return;
     const key = c.key;
     this.gapListener.set(
       subscribeTimelineGap(key, (gap) => {
         if (c.key !== key) return;
-        c.historyGap = gap;
-        c.dispatch({ type: "gapChanged", open: gap !== null });
+        c.showGap(gap);
         c.changed();
         c.triggers.runTriggers();
       }),
