@@ -70,6 +70,24 @@ export interface BootstrapPort {
  * the daemon and the server's history for what is newer. A run belongs to its bootstrap generation; a
  * newer run or a key change makes every await of an older one return without writing.
  */
+/** One run of the bootstrap: its key and generation, what it found at its start, and its waits. */
+interface BootstrapRun {
+  key: string;
+  gen: number;
+  connectedNow: boolean;
+  /** The view bootstraps as visible (active, or visible with bootstrap-when-visible). */
+  visible: boolean;
+  scope: KeyScope<TimelineEvent>;
+  cancelled: boolean;
+  daemonAsked: boolean;
+  cancelDaemonWait: () => void;
+  cancelLateRead: () => void;
+  cancelRace: () => void;
+  cancelOffline: () => void;
+}
+
+type StoredTimelineRead = NonNullable<Awaited<ReturnType<typeof readStoredTimeline>>>;
+
 export class TimelineBootstrap {
   /** What the constructor read from the storage snapshot, so the first run does not parse it again. */
   private constructorSnapshot: { key: string; events: TimelineEvent[] } | undefined;
@@ -129,47 +147,68 @@ export class TimelineBootstrap {
     );
     c.noteOlderHistory(true);
 
-    let cancelled = false;
-    let daemonAsked = false;
-    // the run's timers live in the key's scope; a newer run cancels them early
-    const scope = c.scope;
     const none = (): void => undefined;
-    let cancelDaemonWait = none;
-    let cancelLateRead = none;
-    let cancelRace = none;
-    let cancelOffline = none;
-    this.bootstrapRun.set(() => {
-      cancelled = true;
-      cancelDaemonWait();
-      cancelLateRead();
-      cancelRace();
-      cancelOffline();
-    });
-    const connectedNow = !!c.client?.connected;
-    const bvh = c.shouldBootstrapVisible();
-    const catchUp = (showRunning: boolean, limit?: number, events?: TimelineEvent[]) => {
-      if (!connectedNow || !c.client?.connected) return;
-      daemonAsked = true;
-      if (!c.active && !bvh) {
-        c.setStep("daemon", "skipped", "bootstrap");
-        c.dispatch({ type: "shown" });
-        c.dispatch({ type: "daemonIdle" });
-        return;
-      }
-      if (showRunning) {
-        c.setStep("daemon", "running", "bootstrap");
-        c.dispatch({ type: "daemonRunning" });
-      } else {
-        c.setStep("daemon", "done", "bootstrap");
-        c.dispatch({ type: "daemonIdle" });
-      }
-      const list = events ?? c.events;
-      c.daemon.requestTextTail(
-        list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)),
-      );
-      c.daemon.requestDaemonHistory("bootstrap", c.daemon.buildCatchUpRequest(limit, events));
+    const run: BootstrapRun = {
+      key,
+      gen: c.bootstrapGen,
+      connectedNow: !!c.client?.connected,
+      visible: c.shouldBootstrapVisible(),
+      scope: c.scope,
+      cancelled: false,
+      daemonAsked: false,
+      cancelDaemonWait: none,
+      cancelLateRead: none,
+      cancelRace: none,
+      cancelOffline: none,
     };
+    this.bootstrapRun.set(() => {
+      run.cancelled = true;
+      run.cancelDaemonWait();
+      run.cancelLateRead();
+      run.cancelRace();
+      run.cancelOffline();
+    });
+    if (this.restoreLocal(run)) return;
 
+    const store = c.eventStore();
+    run.gen = c.bootstrapGen;
+    if (run.visible) void this.readDatabase(run, store);
+    else
+      run.cancelLateRead = run.scope.timeout(() => {
+        if (!run.cancelled) void this.readDatabase(run, store);
+      }, 80);
+  }
+
+  /** Asks the daemon what is newer than `events` (the shown list by default), once connected. */
+  private catchUp(run: BootstrapRun, showRunning: boolean, limit?: number, events?: TimelineEvent[]): void {
+    const c = this.view;
+    if (!run.connectedNow || !c.client?.connected) return;
+    run.daemonAsked = true;
+    if (!c.active && !run.visible) {
+      c.setStep("daemon", "skipped", "bootstrap");
+      c.dispatch({ type: "shown" });
+      c.dispatch({ type: "daemonIdle" });
+      return;
+    }
+    if (showRunning) {
+      c.setStep("daemon", "running", "bootstrap");
+      c.dispatch({ type: "daemonRunning" });
+    } else {
+      c.setStep("daemon", "done", "bootstrap");
+      c.dispatch({ type: "daemonIdle" });
+    }
+    const list = events ?? c.events;
+    c.daemon.requestTextTail(list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
+    c.daemon.requestDaemonHistory("bootstrap", c.daemon.buildCatchUpRequest(limit, events));
+  }
+
+  /**
+   * Shows what the memory cache or the storage snapshot holds for the key; true when that is enough
+   * and the event database need not be read.
+   */
+  private restoreLocal(run: BootstrapRun): boolean {
+    const c = this.view;
+    const { key, visible } = run;
     const cached = getCachedTimeline(key);
     if (cached && cached.length > 0) {
       c.showEvents(cached);
@@ -177,19 +216,19 @@ export class TimelineBootstrap {
       const usable = withoutOutOfOrderEvents(key, cached);
       if (usable.length > 0) {
         c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(usable));
-        catchUp(false, 300, cached);
-        if (bvh && !c.isPrivate()) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+        this.catchUp(run, false, 300, cached);
+        if (visible && !c.isPrivate()) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
         c.changed();
-        return;
+        return true;
       }
     }
     if (c.isPrivate()) {
       c.setStep("cache", "empty", "bootstrap", 0);
       c.dispatch({ type: "shown" });
       c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
-      if (bvh && connectedNow) catchUp(true, 300);
+      if (visible && run.connectedNow) this.catchUp(run, true, 300);
       c.changed();
-      return;
+      return true;
     }
     // The first bootstrap takes the snapshot the constructor read (the same turn, when mounted by the
     // hook) instead of parsing it again.
@@ -201,146 +240,156 @@ export class TimelineBootstrap {
       c.showEvents(snapshot);
       c.dispatch({ type: "shown" });
       c.noteRestoredEvents(snapshot);
-      catchUp(false, 300, snapshot);
-      if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+      this.catchUp(run, false, 300, snapshot);
+      if (visible) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
     }
     if (c.isCacheRich(key)) {
       c.setStep("cache", "done", "bootstrap");
       c.dispatch({ type: "shown" });
-      catchUp(false, 300);
-      if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+      this.catchUp(run, false, 300);
+      if (visible) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
       c.changed();
-      return;
+      return true;
     }
     if (snapshot.length === 0) {
       if (c.events.length === 0) c.dispatch({ type: "waiting" });
-      if (bvh && connectedNow) {
-        cancelDaemonWait = scope.timeout(() => {
-          if (!cancelled && !daemonAsked) catchUp(true);
+      if (visible && run.connectedNow) {
+        run.cancelDaemonWait = run.scope.timeout(() => {
+          if (!run.cancelled && !run.daemonAsked) this.catchUp(run, true);
           c.changed();
         }, T.daemonWithoutSnapshotMs);
       }
     }
     c.changed();
+    return false;
+  }
 
-    const store = c.eventStore();
-    const gen = c.bootstrapGen;
-    const readDatabase = async () => {
-      let raceLost = false;
-      cancelRace = scope.timeout(() => {
-        if (cancelled) return;
-        raceLost = true;
-        c.setStep("cache", "offline", "bootstrap");
-        c.dispatch({ type: "shown" });
-        if (bvh)
-          c.fireHttpBackfill(0, {
-            cooldownMs: 0,
-            phase: "bootstrap",
-            mode: "manualLatestWindow",
-            force: true,
-          });
-        c.changed();
-      }, T.databaseRaceMs);
-      let read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
-      if (!raceLost) {
-        cancelRace();
-        cancelDaemonWait();
-        this.databaseRead = key;
-      }
-      if (cancelled || gen !== c.bootstrapGen) return;
-      if ((!read || read.stored.length === 0) && store.memoryOnly) {
-        await store.resetAndReopen().catch(() => undefined);
-        if (cancelled) return;
-        read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
-        if (cancelled) return;
-      }
-      const stored = read?.stored ?? [];
-      const usable = withoutOutOfOrderEvents(key, stored);
-      let position: { epoch: number; seq: number } | undefined;
-      if (usable.length === 0) position = undefined;
-      else if (usable.length !== stored.length) position = maxEpochAndSeq(usable);
-      else position = read?.cursor;
-      const keyCursor = getTimelineCursor(key);
-      if (position) {
-        if (!keyCursor) {
-          c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
-          if (position.epoch > 0 || position.seq > 0) {
-            const at: TimelineCursor = { ...position };
-            const maxTs = newestEventTs(usable);
-            if (maxTs !== undefined) at.maxTs = maxTs;
-            advanceTimelineCursor(key, at);
-          }
-        } else if (keyCursor.epoch === position.epoch) {
-          const newer = position.seq > keyCursor.seq ? position : keyCursor;
-          c.dispatch({ type: "positionAt", epoch: newer.epoch, seq: newer.seq });
-          advanceTimelineCursor(key, { epoch: newer.epoch, seq: newer.seq });
-        }
-      } else if (!keyCursor) {
-        c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
-      }
-      const count = c.noteRestoredEvents(usable);
-      c.setStep("cache", count > 0 ? "done" : "empty", "bootstrap", count);
-      if (usable.length > 0) {
-        const union = mergeWithCachedTimeline(key, c.events);
-        const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
-        c.writeList(merged);
-        c.dispatch({ type: "shown" });
-        if (read && read.rawToMigrate.length > 0 && c.bareName()) {
-          void store
-            .migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate)
-            .catch(() => undefined);
-        }
-        const mergedUsable = withoutOutOfOrderEvents(key, merged);
-        c.markCacheRich(mergedUsable);
-        scheduleTimelineHousekeeping(
-          key,
-          0,
-          true,
-          !merged.some(isGuaranteedVisibleEvent),
-          c.bareName(),
-          store,
-          refreshCacheAfterSignalDrain,
-        );
-        catchUp(false, 300, mergedUsable);
-        if (bvh) {
-          if (mergedUsable.length >= 5) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
-          else c.fireHttpBackfill(200, { cooldownMs: 0, phase: "bootstrap", mode: "manualLatestWindow" });
-        }
-        if (c.bareName() && read && !read.rawAlreadyRead)
-          void this.migrateLegacy(store, key, read.scopedReadMigrationGen);
-      } else {
-        if (bvh && connectedNow && c.client?.connected) {
-          if (!daemonAsked) catchUp(true);
-          c.dispatch({ type: "shown" });
-        } else {
-          c.dispatch({ type: "shown" });
-          if (bvh) {
-            if (c.historyStatus.steps.daemon !== "done" && c.historyStatus.steps.daemon !== "running") {
-              c.setStep("daemon", "pending", "bootstrap");
-              cancelOffline = scope.timeout(() => {
-                if (c.key === key && c.historyStatus.steps.daemon === "pending") {
-                  c.setStep("daemon", "offline", "bootstrap");
-                  c.changed();
-                }
-              }, T.daemonPendingToOfflineMs);
-            }
-          } else {
-            c.setStep("daemon", "offline", "bootstrap");
-          }
-        }
-        if (bvh) {
-          const options: BackfillOptions = { cooldownMs: 0, phase: "bootstrap", force: true };
-          if (c.events.length > 0) options.mode = "manualLatestWindow";
-          c.fireHttpBackfill(200, options);
-        }
-      }
+  /**
+   * Reads the key's events from the event database, raced against a wait after which the server's
+   * history is asked instead; takes the stored position when no newer one is known.
+   */
+  private async readDatabase(run: BootstrapRun, store: TimelineEventStore): Promise<void> {
+    const c = this.view;
+    const { key, visible } = run;
+    let raceLost = false;
+    run.cancelRace = run.scope.timeout(() => {
+      if (run.cancelled) return;
+      raceLost = true;
+      c.setStep("cache", "offline", "bootstrap");
+      c.dispatch({ type: "shown" });
+      if (visible)
+        c.fireHttpBackfill(0, {
+          cooldownMs: 0,
+          phase: "bootstrap",
+          mode: "manualLatestWindow",
+          force: true,
+        });
       c.changed();
-    };
-    if (bvh) void readDatabase();
-    else
-      cancelLateRead = scope.timeout(() => {
-        if (!cancelled) void readDatabase();
-      }, 80);
+    }, T.databaseRaceMs);
+    let read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
+    if (!raceLost) {
+      run.cancelRace();
+      run.cancelDaemonWait();
+      this.databaseRead = key;
+    }
+    if (run.cancelled || run.gen !== c.bootstrapGen) return;
+    if ((!read || read.stored.length === 0) && store.memoryOnly) {
+      await store.resetAndReopen().catch(() => undefined);
+      if (run.cancelled) return;
+      read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
+      if (run.cancelled) return;
+    }
+    const stored = read?.stored ?? [];
+    const usable = withoutOutOfOrderEvents(key, stored);
+    let position: { epoch: number; seq: number } | undefined;
+    if (usable.length === 0) position = undefined;
+    else if (usable.length !== stored.length) position = maxEpochAndSeq(usable);
+    else position = read?.cursor;
+    const keyCursor = getTimelineCursor(key);
+    if (position) {
+      if (!keyCursor) {
+        c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
+        if (position.epoch > 0 || position.seq > 0) {
+          const at: TimelineCursor = { ...position };
+          const maxTs = newestEventTs(usable);
+          if (maxTs !== undefined) at.maxTs = maxTs;
+          advanceTimelineCursor(key, at);
+        }
+      } else if (keyCursor.epoch === position.epoch) {
+        const newer = position.seq > keyCursor.seq ? position : keyCursor;
+        c.dispatch({ type: "positionAt", epoch: newer.epoch, seq: newer.seq });
+        advanceTimelineCursor(key, { epoch: newer.epoch, seq: newer.seq });
+      }
+    } else if (!keyCursor) {
+      c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
+    }
+    const count = c.noteRestoredEvents(usable);
+    c.setStep("cache", count > 0 ? "done" : "empty", "bootstrap", count);
+    if (read && usable.length > 0) this.showStored(run, store, read);
+    else this.askWithoutStored(run);
+    c.changed();
+  }
+
+  /** Merges the stored events into the list and asks the daemon and the server for what is newer. */
+  private showStored(run: BootstrapRun, store: TimelineEventStore, read: StoredTimelineRead): void {
+    const c = this.view;
+    const { key, visible } = run;
+    const stored = read.stored;
+    const union = mergeWithCachedTimeline(key, c.events);
+    const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
+    c.writeList(merged);
+    c.dispatch({ type: "shown" });
+    if (read.rawToMigrate.length > 0 && c.bareName()) {
+      void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
+    }
+    const mergedUsable = withoutOutOfOrderEvents(key, merged);
+    c.markCacheRich(mergedUsable);
+    scheduleTimelineHousekeeping(
+      key,
+      0,
+      true,
+      !merged.some(isGuaranteedVisibleEvent),
+      c.bareName(),
+      store,
+      refreshCacheAfterSignalDrain,
+    );
+    this.catchUp(run, false, 300, mergedUsable);
+    if (visible) {
+      if (mergedUsable.length >= 5) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+      else c.fireHttpBackfill(200, { cooldownMs: 0, phase: "bootstrap", mode: "manualLatestWindow" });
+    }
+    if (c.bareName() && !read.rawAlreadyRead)
+      void this.migrateLegacy(store, key, read.scopedReadMigrationGen);
+  }
+
+  /** Nothing stored: the daemon is asked when connected, else shown as pending and then offline. */
+  private askWithoutStored(run: BootstrapRun): void {
+    const c = this.view;
+    const { key, visible } = run;
+    if (visible && run.connectedNow && c.client?.connected) {
+      if (!run.daemonAsked) this.catchUp(run, true);
+      c.dispatch({ type: "shown" });
+    } else {
+      c.dispatch({ type: "shown" });
+      if (visible) {
+        if (c.historyStatus.steps.daemon !== "done" && c.historyStatus.steps.daemon !== "running") {
+          c.setStep("daemon", "pending", "bootstrap");
+          run.cancelOffline = run.scope.timeout(() => {
+            if (c.key === key && c.historyStatus.steps.daemon === "pending") {
+              c.setStep("daemon", "offline", "bootstrap");
+              c.changed();
+            }
+          }, T.daemonPendingToOfflineMs);
+        }
+      } else {
+        c.setStep("daemon", "offline", "bootstrap");
+      }
+    }
+    if (visible) {
+      const options: BackfillOptions = { cooldownMs: 0, phase: "bootstrap", force: true };
+      if (c.events.length > 0) options.mode = "manualLatestWindow";
+      c.fireHttpBackfill(200, options);
+    }
   }
 
   /** Events kept under the bare session name before keys held the server id. */
