@@ -27,9 +27,10 @@ export type {
  * what is newer, keeps gaps until they are filled, merges live events, and carries optimistic user
  * messages until they are settled. Framework-free so it can run in Node as well as under the hook.
  *
- * The controller is the coordinator: it applies the inputs of a render, binds the hooks through
- * which the concern modules reach one another, and owns the public surface. Every delayed step of a
- * session key runs in that key's scope, so none of them can land on another key or a disposed view.
+ * The controller is the coordinator: it applies the inputs of a render, seeds the list when the key
+ * or activity changes, binds the list-merging hooks and owns the public surface. Every delayed step
+ * of a session key runs in that key's scope, so none of them can land on another key or a disposed
+ * view.
  */
 export class TimelineController extends TimelineCore {
   /** The key the list was last seeded for, and whether the view was active or visible then. */

@@ -64,10 +64,12 @@ interface ViewInputs {
 }
 
 /**
- * The state of one timeline view and the list writes every concern of it shares. The view's
- * concerns (bootstrap, daemon history, live intake, HTTP backfill, gap decisions, triggers and
- * wiring) are functions over this state in their own modules; they reach one another only through
- * the hooks below, which the controller binds, so no concern module imports another.
+ * What one timeline view shares among its concerns: its inputs, its status (one value, moved only
+ * by `dispatch`), the shown list and history steps, and the list writes. The concerns (bootstrap,
+ * daemon history, live intake, HTTP backfill, gap decision, triggers, wiring) are parts with state
+ * of their own; each is handed this view as its port, typed to the few members it reads and calls,
+ * so no part imports another and none writes another's state. Nothing here is a writable field:
+ * every change goes through a named write.
  */
 export abstract class TimelineCore {
   // seams
