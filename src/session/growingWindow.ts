@@ -369,7 +369,8 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const rebase = (current: WindowState, events: readonly TimelineEvent[]): boolean => {
     const previous = current.events;
     const same = sameEnd(previous, events);
-    if (same === 0) return false;
+    // A change near the newest end (a live event) leaves too little to keep: it is built as before.
+    if (same === 0 || same < (previous.length - current.result.windowStartIndex) / 2) return false;
     if (current.tail === undefined) current.tail = seedTail(current);
     const tail = current.tail;
     if (!tail) return false;
