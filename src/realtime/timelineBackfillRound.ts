@@ -39,8 +39,8 @@ import type { StatusEffect, StatusInput } from "./timelineStatus";
 import type { BackfillOptions, FetchHistory, HistoryPage } from "./timelineTypes";
 
 /**
- * One HTTP backfill round: its skip checks, its pages, its terminal state and the retry or chained round it asks
- * for. A round whose generation or key is no longer current stops before it writes.
+ * One HTTP backfill round: its skip checks, its pages, its terminal state and the retry or chained
+ * round it asks for. A round whose generation or key is no longer current stops before it writes.
  */
 
 /** What a round reads of its view. */
