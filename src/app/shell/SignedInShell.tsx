@@ -5,7 +5,6 @@ import { i18n, t } from "../../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs/onlyOfficeWarmup";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
-import { clearRepoContexts } from "../../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../../timeline-view/serverPreferences";
 import type { MainLoopDeps } from "../live/mainLoop";
 import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "../shellServices";
@@ -40,8 +39,8 @@ export function SignedInShell({
   isMobile,
   verifying,
 }: SignedInShellProps) {
-  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
   const page = useShellPageServices(app);
+  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile, page), [app, isMobile, page]);
   const gate = app.gate.gate;
   // One function per App: the listener restarts whenever it changes.
   const listenForShares = useCallback(
@@ -101,21 +100,25 @@ export interface ShellServices {
 }
 
 /**
- * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
- * browser views and the document server's loaded editor (the machine list is one of the page services).
+ * Empties what the signed-in screens keep per user: server-stored preferences, browser views and the
+ * document server's loaded editor (the machine list and the repository contexts are page services).
  */
 export function forgetUserData(): void {
   resetOnlyOfficeState();
-  clearRepoContexts();
   clearServerPreferenceCache();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
-function createMainLoopDeps(app: ShellServices, isMobile: () => boolean): MainLoopDeps {
+function createMainLoopDeps(
+  app: ShellServices,
+  isMobile: () => boolean,
+  page: ShellPageServices,
+): MainLoopDeps {
   const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
+    repoContextCache: page.repoContexts,
     createClient: (baseUrl, serverId, options) =>
       new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
     fetchJson: (path, init) => apiFetch(path, init),
