@@ -55,6 +55,9 @@ export function FoldableMessageBody(props: FoldableMessageBodyProps) {
   const [expanded, setExpanded] = useState(false);
   const contentRef = useRef<HTMLDivElement>(null);
 
+  // Measured once per element and then by the observer: a text that grows or shrinks resizes the content
+  // or, while it is clipped, leaves it foldable, so a streaming reply is not measured again (a forced
+  // layout) on every growth.
   useLayoutEffect(() => {
     if (overByCount) {
       setState("foldable");
@@ -85,7 +88,7 @@ export function FoldableMessageBody(props: FoldableMessageBodyProps) {
       window.removeEventListener("resize", measure);
       fonts?.removeEventListener?.("loadingdone", measure);
     };
-  }, [overByCount, prose, limit, visible]);
+  }, [overByCount, limit, visible]);
 
   const rendered = renderMessageTextNodes(prose, {
     ...handlers,
