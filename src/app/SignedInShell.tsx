@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
 import { machinesResource } from "../kit/machineList";
+import { installRenderPacing, type RenderPacing } from "../kit/renderPacing";
 import { listenForSharedPayloads } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
@@ -41,7 +42,16 @@ export function SignedInShell({
   isMobile,
   verifying,
 }: SignedInShellProps) {
-  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  // Renders wait for the next frame while a socket client applies a burst of timeline events.
+  const pacing = useRef<RenderPacing | null>(null);
+  useLayoutEffect(() => {
+    pacing.current = installRenderPacing();
+    return () => {
+      pacing.current?.dispose();
+      pacing.current = null;
+    };
+  }, []);
+  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile, pacing), [app, isMobile]);
   const page = useShellPageServices(app);
   const gate = app.gate.gate;
   // One function per App: the listener restarts whenever it changes.
@@ -113,13 +123,24 @@ export function forgetUserData(): void {
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
-function createMainLoopDeps(app: ShellServices, isMobile: () => boolean): MainLoopDeps {
+function createMainLoopDeps(
+  app: ShellServices,
+  isMobile: () => boolean,
+  pacing: { current: RenderPacing | null },
+): MainLoopDeps {
   const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
-    createClient: (baseUrl, serverId, options) =>
-      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
+    createClient: (baseUrl, serverId, options) => {
+      const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
+      const release = pacing.current?.hold(() => {
+        if (!client.destroyed) return client.inboundBacklog;
+        release?.();
+        return false;
+      });
+      return client;
+    },
     fetchJson: (path, init) => apiFetch(path, init),
     fetchP2pRuns: (serverId) => listP2pRuns(serverId),
     localStorage: () => {
