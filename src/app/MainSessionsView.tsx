@@ -1,8 +1,9 @@
 import { effect } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { usePageFrame } from "../kit/renderPacing";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource";
+import type { FrameScheduler } from "../realtime/timelineSource";
 import type { MainLoop } from "./mainLoop";
 
 /** The server's main sessions as they are now, for the parts of the layout that show their live state. */
@@ -26,7 +27,8 @@ export function WithMainSessions(props: {
   /** When the list is read again after a change (tests drive it by hand). */
   schedule?: FrameScheduler;
 }) {
-  const brains = useFramedMainSessions(props.loop, props.schedule ?? nextFrameOrSoon);
+  const pageFrame = usePageFrame();
+  const brains = useFramedMainSessions(props.loop, props.schedule ?? pageFrame);
   const active = props.loop.store.activeSession.value;
   const list = active && !brains.some((s) => s.name === active) ? props.loop.mainSessions.peek() : brains;
   return (

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { listP2pRuns } from "../api/endpoints";
 import { i18n, t } from "../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../cloud-docs/onlyOfficeWarmup";
 import { machinesResource } from "../kit/machineList";
-import { installRenderPacing, type RenderPacing } from "../kit/renderPacing";
+import { installRenderPacing, PageFrameContext, type RenderPacing } from "../kit/renderPacing";
 import { listenForSharedPayloads } from "../navigation/panels/sharedPayloads";
 import { WsClient } from "../realtime/wsClient";
 import { clearRepoContexts } from "../timeline-view/repoContext";
@@ -42,16 +42,11 @@ export function SignedInShell({
   isMobile,
   verifying,
 }: SignedInShellProps) {
-  // Renders wait for the next frame while a socket client applies a burst of timeline events.
-  const pacing = useRef<RenderPacing | null>(null);
-  useLayoutEffect(() => {
-    pacing.current = installRenderPacing();
-    return () => {
-      pacing.current?.dispose();
-      pacing.current = null;
-    };
-  }, []);
-  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile, pacing), [app, isMobile]);
+  // One page frame for the readers that redraw once per frame; renders also wait for it while a
+  // socket client applies a burst of timeline events.
+  const [pacing] = useState(installRenderPacing);
+  useEffect(() => () => pacing.dispose(), [pacing]);
+  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile, pacing), [app, isMobile, pacing]);
   const page = useShellPageServices(app);
   const gate = app.gate.gate;
   // One function per App: the listener restarts whenever it changes.
@@ -63,22 +58,24 @@ export function SignedInShell({
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
   useEffect(() => scheduleOnlyOfficeWarmup(), []);
   return (
-    <SignedInApp
-      loopDeps={loopDeps}
-      serverStore={app.servers}
-      displayName={displayName}
-      isAdmin={isAdmin}
-      onSignOut={onSignOut}
-      {...(onChangeServer ? { onChangeServer } : {})}
-      isMobile={isMobile()}
-      verifying={verifying}
-      updateRequired={gate.isUpdateRequired}
-      newServerListeners={app.newServerListeners}
-      runVersionSensitive={gate.runVersionSensitive}
-      listenForSharedPayloads={listenForShares}
-      pageServices={page}
-      globalTaskStore={page.taskMode}
-    />
+    <PageFrameContext.Provider value={pacing.frame}>
+      <SignedInApp
+        loopDeps={loopDeps}
+        serverStore={app.servers}
+        displayName={displayName}
+        isAdmin={isAdmin}
+        onSignOut={onSignOut}
+        {...(onChangeServer ? { onChangeServer } : {})}
+        isMobile={isMobile()}
+        verifying={verifying}
+        updateRequired={gate.isUpdateRequired}
+        newServerListeners={app.newServerListeners}
+        runVersionSensitive={gate.runVersionSensitive}
+        listenForSharedPayloads={listenForShares}
+        pageServices={page}
+        globalTaskStore={page.taskMode}
+      />
+    </PageFrameContext.Provider>
   );
 }
 
@@ -123,20 +120,16 @@ export function forgetUserData(): void {
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
-function createMainLoopDeps(
-  app: ShellServices,
-  isMobile: () => boolean,
-  pacing: { current: RenderPacing | null },
-): MainLoopDeps {
+function createMainLoopDeps(app: ShellServices, isMobile: () => boolean, pacing: RenderPacing): MainLoopDeps {
   const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
-      const release = pacing.current?.hold(() => {
+      const release = pacing.hold(() => {
         if (!client.destroyed) return client.inboundBacklog;
-        release?.();
+        release();
         return false;
       });
       return client;

@@ -45,6 +45,44 @@ describe("render pacing", () => {
     }
   });
 
+  it("runs the frame's steps first and the renders they and others asked for in one pass after them", async () => {
+    const frames: Array<() => void> = [];
+    const pacing = installRenderPacing((callback) => {
+      frames.push(callback);
+      return () => undefined;
+    });
+    const order: string[] = [];
+    let setA: ((n: number) => void) | undefined;
+    let setB: ((n: number) => void) | undefined;
+    function Pair() {
+      const [a, seta] = useState(0);
+      const [b, setb] = useState(0);
+      setA = seta;
+      setB = setb;
+      order.push(`render ${a}/${b}`);
+      return null;
+    }
+    try {
+      render(<Pair />);
+      order.length = 0;
+      const cancelled = pacing.frame(() => order.push("cancelled step"));
+      pacing.frame(() => {
+        order.push("step");
+        setB?.(1);
+      });
+      cancelled();
+      // a render asked for while the frame is pending waits for it
+      setA?.(1);
+      await Promise.resolve();
+      expect(order).toEqual([]);
+      expect(frames).toHaveLength(1);
+      frames.shift()?.();
+      expect(order).toEqual(["step", "render 1/1"]);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
   it("gives the renderer its own scheduling back on dispose, and leaves a newer one in place", () => {
     const hooks: { debounceRendering?: (callback: () => void) => void } = {};
     const first = installRenderPacing(undefined, hooks);

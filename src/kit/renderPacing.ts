@@ -1,16 +1,21 @@
-import { options } from "preact";
+import { createContext, options } from "preact";
+import { useContext } from "preact/hooks";
 import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource";
 
 /**
- * The page's render pacing. Renders run right after the task that asked for them, except while a
- * source of work reports a backlog (timeline events applied eight per turn during a burst): then
- * they wait for the next frame, so the components a burst changes draw once per frame instead of once
- * per turn. Installed by the signed-in shell for as long as it lives.
+ * The page's render pacing. Readers that redraw at most once per frame (a session's timeline, the
+ * layout's session list) queue their step on one page frame, and the renders those steps ask for run
+ * at the end of that same frame, as one pass: a live event and the session state it changes draw the
+ * pane once, not once per reader. A render asked for while such a frame is pending, or while a source
+ * of work reports a backlog (timeline events applied eight per turn during a burst), joins that frame
+ * too; any other render runs right after the task that asked for it.
  *
- * A render asked for is always run: a frame that does not come (a hidden page) is replaced by a short
- * timer, and on dispose the renderer's own scheduling comes back for the next request.
+ * A render asked for always runs: a frame that does not come (a hidden page) is replaced by a short
+ * timer, and on dispose the renderer's own scheduling comes back and a pending frame still runs.
  */
 export interface RenderPacing {
+  /** Runs `callback` in the page's next frame, before the renders of that frame. */
+  frame: FrameScheduler;
   /** Paces renders while `busy` says so; the returned function stops consulting it. */
   hold(busy: () => boolean): () => void;
   dispose(): void;
@@ -25,17 +30,47 @@ export function installRenderPacing(
   const sources = new Set<() => boolean>();
   const previous = hooks.debounceRendering;
   const immediate: Debounce = previous ?? ((callback) => queueMicrotask(callback));
+  let steps: Array<() => void> = [];
+  let renders: Array<() => void> = [];
+  let pending = false;
+
+  const runFrame = () => {
+    pending = false;
+    const ran = steps;
+    steps = [];
+    for (const step of ran) step();
+    const passes = renders;
+    renders = [];
+    for (const pass of passes) pass();
+  };
+  const request = () => {
+    if (pending) return;
+    pending = true;
+    schedule(runFrame);
+  };
+  const backlog = () => {
+    for (const busy of sources) if (busy()) return true;
+    return false;
+  };
   const paced: Debounce = (callback) => {
-    for (const busy of sources) {
-      if (busy()) {
-        schedule(callback);
-        return;
-      }
-    }
-    immediate(callback);
+    if (pending || backlog()) {
+      renders.push(callback);
+      request();
+    } else immediate(callback);
   };
   hooks.debounceRendering = paced;
+
   return {
+    frame(callback) {
+      let cancelled = false;
+      steps.push(() => {
+        if (!cancelled) callback();
+      });
+      request();
+      return () => {
+        cancelled = true;
+      };
+    },
     hold(busy) {
       sources.add(busy);
       return () => sources.delete(busy);
@@ -45,4 +80,11 @@ export function installRenderPacing(
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
     },
   };
+}
+
+/** The page's frame for readers that redraw once per frame; outside a signed-in page, a frame of their own. */
+export const PageFrameContext = createContext<FrameScheduler>(nextFrameOrSoon);
+
+export function usePageFrame(): FrameScheduler {
+  return useContext(PageFrameContext);
 }
