@@ -2,8 +2,8 @@ import { signal } from "@preact/signals";
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
-import { type MainSessionsView, WithMainSessions } from "./MainSessionsView";
 import type { MainLoop } from "../live/mainLoop";
+import { type MainSessionsView, WithMainSessions } from "./MainSessionsView";
 
 const record = (name: string, state = "idle"): SessionRecord =>
   ({ name, project: name, role: "brain", agentType: "claude-code", state }) as SessionRecord;
@@ -26,7 +26,10 @@ function setUp() {
       }}
     </WithMainSessions>,
   );
-  const runFrame = () => act(() => frames.splice(0).forEach((run) => run()));
+  const runFrame = () =>
+    act(() => {
+      for (const run of frames.splice(0)) run();
+    });
   return { mainSessions, activeSession, seen, view, runFrame };
 }
 
