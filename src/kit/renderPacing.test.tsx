@@ -83,6 +83,37 @@ describe("render pacing", () => {
     }
   });
 
+  it("runs a render asked for from the user's input at once, also while a frame is pending", async () => {
+    const frames: Array<() => void> = [];
+    let current: Event | undefined;
+    const pacing = installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      options,
+      () => current,
+    );
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    try {
+      const { container } = render(<Counter />);
+      pacing.frame(() => undefined);
+      current = new Event("keydown");
+      bump?.();
+      current = undefined;
+      await Promise.resolve();
+      expect(container.textContent).toBe("1");
+      frames.shift()?.();
+    } finally {
+      pacing.dispose();
+    }
+  });
+
   it("gives the renderer its own scheduling back on dispose, and leaves a newer one in place", () => {
     const hooks: { debounceRendering?: (callback: () => void) => void } = {};
     const first = installRenderPacing(undefined, hooks);

@@ -10,8 +10,10 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * of work reports a backlog (timeline events applied eight per turn during a burst), joins that frame
  * too; any other render runs right after the task that asked for it.
  *
- * A render asked for always runs: a frame that does not come (a hidden page) is replaced by a short
- * timer, and on dispose the renderer's own scheduling comes back and a pending frame still runs.
+ * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
+ * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
+ * that does not come (a hidden page) is replaced by a short timer, and on dispose the renderer's own
+ * scheduling comes back and a pending frame still runs.
  */
 export interface RenderPacing {
   /** Runs `callback` in the page's next frame, before the renders of that frame. */
@@ -23,9 +25,42 @@ export interface RenderPacing {
 
 type Debounce = (callback: () => void) => void;
 
+/** Events of the user's own input, during whose handlers renders are not paced. */
+const INPUT_EVENTS = new Set([
+  "keydown",
+  "keyup",
+  "keypress",
+  "beforeinput",
+  "input",
+  "change",
+  "compositionend",
+  "pointerdown",
+  "pointerup",
+  "mousedown",
+  "mouseup",
+  "click",
+  "dblclick",
+  "contextmenu",
+  "touchstart",
+  "touchend",
+  "focusin",
+  "focusout",
+  "focus",
+  "blur",
+  "submit",
+  "paste",
+  "cut",
+  "copy",
+  "drop",
+]);
+
+/** The event being dispatched now, if any (the window's current event). */
+const dispatchedEvent = (): Event | undefined => (globalThis as { event?: Event }).event;
+
 export function installRenderPacing(
   schedule: FrameScheduler = nextFrameOrSoon,
   hooks: { debounceRendering?: Debounce } = options,
+  currentEvent: () => Event | undefined = dispatchedEvent,
 ): RenderPacing {
   const sources = new Set<() => boolean>();
   const previous = hooks.debounceRendering;
@@ -52,8 +87,12 @@ export function installRenderPacing(
     for (const busy of sources) if (busy()) return true;
     return false;
   };
+  const fromInput = () => {
+    const event = currentEvent();
+    return event !== undefined && INPUT_EVENTS.has(event.type);
+  };
   const paced: Debounce = (callback) => {
-    if (pending || backlog()) {
+    if (!fromInput() && (pending || backlog())) {
       renders.push(callback);
       request();
     } else immediate(callback);
