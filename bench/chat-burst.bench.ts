@@ -1,6 +1,15 @@
 import { control } from "../e2e/helpers";
 import { type AppBench, withAppBench } from "./appPage";
-import { type BenchPage, COUNTING, RUNS, reportSpread, SESSION, settle, state } from "./liveChatPage";
+import {
+  type BenchPage,
+  COUNTING,
+  FIRST_SEQ,
+  RUNS,
+  reportSpread,
+  SESSION,
+  settle,
+  state,
+} from "./liveChatPage";
 import { report } from "./report";
 
 /**
@@ -43,14 +52,19 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
       w.__bench.on = true;
       w.__benchFrames();
     });
-    await control(bench.server, "timeline-stream", { serverId: "srv-alpha", sessionName: SESSION, count });
+    await control(bench.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: SESSION,
+      count,
+      startSeq: FIRST_SEQ,
+    });
     // Sent after the burst on the same socket: drawn only once every event before it went through.
     await control(bench.server, "timeline-stream", {
       serverId: "srv-alpha",
       sessionName: SESSION,
       count: 1,
       shape: "growing-text",
-      startSeq: count + 1,
+      startSeq: FIRST_SEQ + count,
     });
     const drawnAt = await page.evaluate(
       (cap) => (window as unknown as BenchPage).__benchMarkerDrawn(cap),

@@ -1,6 +1,15 @@
 import { control } from "../e2e/helpers";
 import { type AppBench, withAppBench } from "./appPage";
-import { type BenchState, COUNTING, RUNS, reportSpread, SESSION, settle, state } from "./liveChatPage";
+import {
+  type BenchState,
+  COUNTING,
+  FIRST_SEQ,
+  RUNS,
+  reportSpread,
+  SESSION,
+  settle,
+  state,
+} from "./liveChatPage";
 import { WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
 
 /**
@@ -35,6 +44,7 @@ async function streamRun(bench: AppBench): Promise<StreamRun> {
       sessionName: SESSION,
       count: STREAM,
       intervalMs: STREAM_INTERVAL_MS,
+      startSeq: FIRST_SEQ,
     });
     await page.waitForFunction(
       (n) => (window as unknown as { __bench: BenchState }).__bench.events >= n,

@@ -8,6 +8,11 @@ import { report } from "./report";
  */
 export const SESSION = "vorn_relay_brain";
 export const RUNS = Number(process.env.LIVE_BENCH_RUNS ?? 3);
+/**
+ * The scripted traffic goes on after the session's own history, as a daemon's live events do: numbered
+ * from 1 it would reuse the history's sequence numbers with other events, which a daemon never sends.
+ */
+export const FIRST_SEQ = 1000;
 
 /** Counts, in the page, the media queries and the timeline events the socket delivers while on. */
 export const COUNTING = `
