@@ -45,7 +45,7 @@ describe("render pacing", () => {
     }
   });
 
-  it("runs the frame's steps first and the renders they and others asked for in one pass after them", async () => {
+  it("runs the steps of one frame first and the renders they ask for in one pass after them", async () => {
     const frames: Array<() => void> = [];
     const pacing = installRenderPacing((callback) => {
       frames.push(callback);
@@ -67,23 +67,24 @@ describe("render pacing", () => {
       order.length = 0;
       const cancelled = pacing.frame(() => order.push("cancelled step"));
       pacing.frame(() => {
-        order.push("step");
+        order.push("step a");
+        setA?.(1);
+      });
+      pacing.frame(() => {
+        order.push("step b");
         setB?.(1);
       });
       cancelled();
-      // a render asked for while the frame is pending waits for it
-      setA?.(1);
-      await Promise.resolve();
-      expect(order).toEqual([]);
       expect(frames).toHaveLength(1);
       frames.shift()?.();
-      expect(order).toEqual(["step", "render 1/1"]);
+      await Promise.resolve();
+      expect(order).toEqual(["step a", "step b", "render 1/1"]);
     } finally {
       pacing.dispose();
     }
   });
 
-  it("runs a render asked for from the user's input at once, also while a frame is pending", async () => {
+  it("runs a render asked for from the user's input at once, also during a backlog", async () => {
     const frames: Array<() => void> = [];
     let current: Event | undefined;
     const pacing = installRenderPacing(
@@ -100,15 +101,15 @@ describe("render pacing", () => {
       bump = () => setN((v) => v + 1);
       return <output>{n}</output>;
     }
+    pacing.hold(() => true);
     try {
       const { container } = render(<Counter />);
-      pacing.frame(() => undefined);
       current = new Event("keydown");
       bump?.();
       current = undefined;
       await Promise.resolve();
       expect(container.textContent).toBe("1");
-      frames.shift()?.();
+      expect(frames).toHaveLength(0);
     } finally {
       pacing.dispose();
     }

@@ -5,10 +5,10 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
 /**
  * The page's render pacing. Readers that redraw at most once per frame (a session's timeline, the
  * layout's session list) queue their step on one page frame, and the renders those steps ask for run
- * at the end of that same frame, as one pass: a live event and the session state it changes draw the
- * pane once, not once per reader. A render asked for while such a frame is pending, or while a source
- * of work reports a backlog (timeline events applied eight per turn during a burst), joins that frame
- * too; any other render runs right after the task that asked for it.
+ * right after them, as one pass: a live event and the session state it changes draw the pane once, not
+ * once per reader. While a source of work reports a backlog (timeline events applied eight per turn
+ * during a burst), every other render joins that frame too, so a burst draws once per frame instead of
+ * once per turn; otherwise a render runs right after the task that asked for it.
  *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
@@ -92,7 +92,7 @@ export function installRenderPacing(
     return event !== undefined && INPUT_EVENTS.has(event.type);
   };
   const paced: Debounce = (callback) => {
-    if (!fromInput() && (pending || backlog())) {
+    if (!fromInput() && backlog()) {
       renders.push(callback);
       request();
     } else immediate(callback);
