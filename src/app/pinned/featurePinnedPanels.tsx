@@ -1,4 +1,3 @@
-import { CronManager } from "../../cron/CronManager";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { LazyFileBrowser } from "../../files/browser/LazyFilePanel";
 import {
@@ -16,6 +15,7 @@ import { buildCallbackTargets } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import { repoSocketOf } from "../../repo/pagePorts";
 import "../../shared-context/pinnedPanelTypes";
+import { CronManager } from "../windows/onDemandScreens";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 

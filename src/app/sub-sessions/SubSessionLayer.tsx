@@ -3,6 +3,7 @@ import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
+import { onDemandComponent } from "../../api/onDemand";
 import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import { useQuickData } from "../../composer/quickData";
 import { createCronApi } from "../../cron/cronApi";
@@ -16,7 +17,6 @@ import type { ProviderSocket } from "../../sessions/providerSessions";
 import { ProviderSessions } from "../../sessions/providerSessions";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../../sessions/StartSubSessionDialog";
 import { SubSessionBar } from "../../sessions/SubSessionBar";
-import { StableSubSessionWindow } from "../../sessions/SubSessionWindow";
 import { buildSubSessionAccentColors } from "../../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../../sessions/subSessionStore";
@@ -47,6 +47,10 @@ import {
   splitWindowProps,
 } from "./taskPairSplit";
 
+/** A sub-session window's code is fetched when the first one opens; the bar alone does not need it. */
+const StableSubSessionWindow = onDemandComponent(() =>
+  import("../../sessions/SubSessionWindow").then((module) => module.StableSubSessionWindow),
+);
 /**
  * The App's sub-sessions: the one store bound to the active server, the windows open over the
  * workspace (kept per main session), the provider sessions and the launch dialog. Made once per

@@ -6,12 +6,9 @@ import { onDemandComponent } from "../../api/onDemand";
 import type { DocumentQuoteTarget } from "../../cloud-docs/quoteChannel";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { TransportModelsClient } from "../../composer/transportModels";
-import { CronManager } from "../../cron/CronManager";
 import type { CronSessionLike, CronSubSessionLike } from "../../cron/cronDisplay";
 import { isCronSocket } from "../../cron/resourceChanged";
-import { LocalWebPreviewPanel } from "../../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
-import { ShareDialog } from "../../remote-desktop/ui/share/ShareDialog";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../../repo/pagePorts";
@@ -43,6 +40,7 @@ import {
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
+import { CronManager, LocalWebPreviewPanel, ShareDialog } from "./onDemandScreens";
 
 /** The remote desktop workspace, fetched the first time a machine is opened in it. */
 const AppRemoteDesktopWorkspace = onDemandComponent(() =>
