@@ -3,7 +3,6 @@ import type { FunctionComponent } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
 import { reorderSubSessions } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
-import { onDemandComponent } from "../../api/onDemand";
 import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import { useQuickData } from "../../composer/quickData";
 import { createCronApi } from "../../cron/cronApi";
@@ -36,6 +35,7 @@ import { deriveSubSessionShareMarks, markShareState, type ShareMark } from "../s
 import { cronSharedSessionName, shareOnScreen } from "../shares/shareOnScreen";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { workArea } from "../windows/FloatingWindow";
+import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
 import { useSubSessionPins } from "./subSessionPins";
 import { SubSessionSets } from "./subSessionSets";
@@ -47,10 +47,6 @@ import {
   splitWindowProps,
 } from "./taskPairSplit";
 
-/** A sub-session window's code is fetched when the first one opens; the bar alone does not need it. */
-const StableSubSessionWindow = onDemandComponent(() =>
-  import("../../sessions/SubSessionWindow").then((module) => module.StableSubSessionWindow),
-);
 /**
  * The App's sub-sessions: the one store bound to the active server, the windows open over the
  * workspace (kept per main session), the provider sessions and the launch dialog. Made once per

@@ -17,3 +17,8 @@ export const ShareDialog = onDemandComponent(() =>
 export const LocalWebPreviewPanel = onDemandComponent(() =>
   import("../../navigation/panels/LocalWebPreviewPanel").then((module) => module.LocalWebPreviewPanel),
 );
+
+/** A sub-session's window; the sub-session bar alone does not need it. */
+export const StableSubSessionWindow = onDemandComponent(() =>
+  import("../../sessions/SubSessionWindow").then((module) => module.StableSubSessionWindow),
+);
