@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { machinesResource } from "../kit/machineList";
 import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
@@ -423,16 +422,18 @@ describe("per-user caches at sign-out", () => {
     expect(createShellPageServices().capabilityOperations).not.toBe(store);
   });
 
-  it("forgets the capability operations of the user who signed out", () => {
+  it("forgets the capability operations and the machine list of the user who signed out", () => {
     const services = createShellPageServices();
     const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
     if (!op) throw new Error("the fixture parses");
     services.capabilityOperations.putCapabilityOperations("s1", [op]);
+    services.machines.set([]);
     forgetShellPageData(services);
     expect(services.capabilityOperations.currentCapabilityOperation("s1")).toBeNull();
+    expect(services.machines.peek()).toMatchObject({ value: null, loaded: false });
   });
 
-  it("forgets repository detections, server-stored preferences and the machine list", async () => {
+  it("forgets repository detections and server-stored preferences", async () => {
     localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
     storeRepoContext({
       sessionId: "vorn_a_brain",
@@ -441,7 +442,6 @@ describe("per-user caches at sign-out", () => {
       context: { currentBranch: "main" },
     });
     serverPreferences.entry("show_tool_calls").resource.set(true);
-    machinesResource.set([]);
     const { auth, userData } = createAppServices(quietAuthDeps());
     // What the signed-in shell hands in once its chunk has loaded.
     userData.add((await import("./shell/SignedInShell")).forgetUserData);
@@ -451,7 +451,6 @@ describe("per-user caches at sign-out", () => {
       value: null,
       loaded: false,
     });
-    expect(machinesResource.peek()).toMatchObject({ value: null, loaded: false });
   });
 });
 

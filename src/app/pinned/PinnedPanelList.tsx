@@ -15,14 +15,14 @@ import { SidebarPinnedPanel } from "../../navigation/SidebarPinnedPanel";
 import type { ShownSubStreamRecord } from "../../navigation/sessionStreams";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SubSession } from "../../realtime/subSessionRecord";
-import { openFilePreviewWindow } from "../windows/AppFileWindows";
-import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
-import "./featurePinnedPanels";
 import type { MainLoop } from "../live/mainLoop";
 import { parseCiEvent } from "../notices/toasts";
 import { quoteIntoActiveSession } from "../sessions/sessionWorkspace";
 import { shareOnScreen } from "../shares/shareOnScreen";
+import { openFilePreviewWindow } from "../windows/AppFileWindows";
 import type { WindowLayerState } from "../windows/windowLayerState";
+import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
+import { pinnedPanelTypes } from "./featurePinnedPanels";
 import type { PinnedPanels } from "./pinnedPanels";
 
 const PANE_METHODS = [
@@ -162,6 +162,7 @@ export function PinnedPanelList(props: {
           key={panel.id}
           panel={panel}
           ctx={ctx}
+          types={pinnedPanelTypes}
           height={pinnedPanelHeight(heights, panel.id)}
           onUnpin={() => props.panels.unpin(panel.id)}
           onResize={(height) => setHeights(writePinnedPanelHeight(panel.id, height))}

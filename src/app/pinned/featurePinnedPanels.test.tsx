@@ -5,8 +5,8 @@ import { SidebarPinnedPanel } from "../../navigation/SidebarPinnedPanel";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import { fakeCronApi } from "../../test/fakeCronApi";
 import { pinnedPanelContext } from "../../test/pinnedPanelContext";
-import "./featurePinnedPanels";
 import { CronManager } from "../windows/onDemandScreens";
+import { pinnedPanelTypes as types } from "./featurePinnedPanels";
 
 vi.mock("../../cron/cronApi", async (original) => ({
   ...(await original<typeof import("../../cron/cronApi")>()),
@@ -53,7 +53,7 @@ describe("titles of the panels the App registers", () => {
     ["no label: the name without its prefix", panel("subsession", { sessionName: "vorn_sub_z" }), [], "z"],
     ["an older stored files panel", panel("repo"), [], "📁 Files"],
   ])("%s", (_name, p, subs, title) => {
-    expect(pinnedPanelTitle(p, ctx({ subSessions: subs }))).toBe(title);
+    expect(pinnedPanelTitle(p, ctx({ subSessions: subs }), types)).toBe(title);
   });
 });
 
@@ -72,6 +72,7 @@ describe("the panels the App registers, in the sidebar's frame", () => {
       <SidebarPinnedPanel
         panel={p}
         ctx={ctx({ subSessions: [sub({})], sessionsLoading: text === "Loading…" })}
+        types={types}
         height={240}
         onUnpin={() => {}}
         onResize={() => {}}
@@ -84,11 +85,15 @@ describe("the panels the App registers, in the sidebar's frame", () => {
 describe("the scheduled tasks panel", () => {
   it("starts a fresh manager for another server", () => {
     const cron = panel("cronmanager", { serverId: "B", projectName: "web" });
-    const view = render(<div>{renderPinnedPanel(cron, ctx())}</div>);
+    const view = render(<div>{renderPinnedPanel(cron, ctx(), types)}</div>);
     const before = view.getByTestId("cron-manager");
     view.rerender(
       <div>
-        {renderPinnedPanel({ ...cron, props: { serverId: "C", projectName: "web" } }, ctx({ serverId: "C" }))}
+        {renderPinnedPanel(
+          { ...cron, props: { serverId: "C", projectName: "web" } },
+          ctx({ serverId: "C" }),
+          types,
+        )}
       </div>,
     );
     expect(view.getByTestId("cron-manager")).not.toBe(before);

@@ -5,25 +5,26 @@ import {
   insertIntoComposer,
   type PinnedPanel,
   type PinnedPanelType,
-  registerPinnedPanelType,
+  type PinnedPanelTypes,
+  pinnedPanelEntry,
   resolveCronProjectName,
   resolvePinnedPanelScope,
 } from "../../navigation/pinnedPanelRegistry";
-import { Notice, serverBound, text } from "../../navigation/pinnedPanelTypes";
+import { Notice, navigationPinnedPanelTypes, serverBound, text } from "../../navigation/pinnedPanelTypes";
 import { cronManagerProps } from "../../navigation/pinnedToolProps";
 import { buildCallbackTargets } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import { repoSocketOf } from "../../repo/pagePorts";
-import "../../shared-context/pinnedPanelTypes";
+import { sharedContextPinnedPanelTypes } from "../../shared-context/pinnedPanelTypes";
 import { CronManager } from "../windows/onDemandScreens";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 
 /**
  * The pinned panel types that show another feature's screen: a sub-session's pane, a project's file
- * browser and its repository page (the shared-context panels register theirs on import). Registered
- * once when this module loads, beside the sidebar's own types; every context the App
- * builds for its panels carries a `PinnedPanelClient`.
+ * browser and its repository page, put together with the sidebar's own types and the shared-context
+ * panels into the page's one table; every context the App builds for its panels carries a
+ * `PinnedPanelClient`.
  */
 
 export function subSessionPanelTitle(panel: PinnedPanel, ctx: AppPinnedPanelContext): string {
@@ -64,18 +65,15 @@ function renderFileBrowser(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
   );
 }
 
-registerPinnedPanelType<PinnedPanelClient>("subsession", {
+const subSessionType: PinnedPanelType<PinnedPanelClient> = {
   title: subSessionPanelTitle,
   render: serverBound((panel, ctx) => <PinnedSubSessionPanel panel={panel} ctx={ctx} />),
-});
+};
 
 const fileBrowserType: PinnedPanelType<PinnedPanelClient> = {
   title: (_panel, ctx) => `📁 ${ctx.t("picker.files")}`,
   render: renderFileBrowser,
 };
-registerPinnedPanelType("filebrowser", fileBrowserType);
-// Older stored panels of the files tool.
-registerPinnedPanelType("repo", fileBrowserType);
 
 function renderRepoPage(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
   const scope = resolvePinnedPanelScope(panel, ctx);
@@ -98,7 +96,7 @@ function renderRepoPage(panel: PinnedPanel, ctx: AppPinnedPanelContext) {
   );
 }
 
-registerPinnedPanelType<PinnedPanelClient>("cronmanager", {
+const cronManagerType: PinnedPanelType<PinnedPanelClient> = {
   title: (_panel, ctx) => ctx.t("cron.title"),
   render: (panel, ctx) => {
     if (ctx.sessionsLoading) return <Notice>{ctx.t("common.loading")}</Notice>;
@@ -115,9 +113,19 @@ registerPinnedPanelType<PinnedPanelClient>("cronmanager", {
       />
     );
   },
-});
+};
 
-registerPinnedPanelType<PinnedPanelClient>("repopage", {
-  title: (_panel, ctx) => ctx.t("repo.title"),
-  render: renderRepoPage,
-});
+/** The page's panel types: the sidebar's own, the shared-context panels and these. */
+export const pinnedPanelTypes: PinnedPanelTypes = new Map([
+  ...navigationPinnedPanelTypes,
+  ...sharedContextPinnedPanelTypes,
+  pinnedPanelEntry("subsession", subSessionType),
+  pinnedPanelEntry("filebrowser", fileBrowserType),
+  // Older stored panels of the files tool.
+  pinnedPanelEntry("repo", fileBrowserType),
+  pinnedPanelEntry("cronmanager", cronManagerType),
+  pinnedPanelEntry<PinnedPanelClient>("repopage", {
+    title: (_panel, ctx) => ctx.t("repo.title"),
+    render: renderRepoPage,
+  }),
+]);

@@ -3,7 +3,6 @@ import { apiFetch } from "../../api/client";
 import { listP2pRuns } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs/onlyOfficeWarmup";
-import { machinesResource } from "../../kit/machineList";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
 import { clearRepoContexts } from "../../timeline-view/repoContext";
@@ -103,10 +102,9 @@ export interface ShellServices {
 
 /**
  * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
- * browser views, the machine list and the document server's loaded editor.
+ * browser views and the document server's loaded editor (the machine list is one of the page services).
  */
 export function forgetUserData(): void {
-  machinesResource.reset();
   resetOnlyOfficeState();
   clearRepoContexts();
   clearServerPreferenceCache();
