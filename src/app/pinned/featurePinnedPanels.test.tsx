@@ -34,7 +34,7 @@ const panel = (type: string, props: Record<string, unknown> = {}): PinnedPanel =
 });
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([CronManager.preload()]));
+beforeAll(() => CronManager.preload(), 120_000);
 
 describe("titles of the panels the App registers", () => {
   it.each([

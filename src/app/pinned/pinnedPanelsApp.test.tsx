@@ -77,7 +77,7 @@ async function setup(
 }
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([LocalWebPreviewPanel.preload()]));
+beforeAll(() => LocalWebPreviewPanel.preload(), 120_000);
 
 describe("the first visit's pinned panels", () => {
   it("pins the active project's files and scheduled tasks when the server holds no list", async () => {

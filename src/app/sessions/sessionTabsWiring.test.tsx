@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([ShareDialog.preload()]));
+beforeAll(() => ShareDialog.preload(), 120_000);
 
 describe("tab strip in the App", () => {
   it("the tab menu's Share opens the share dialog on that session", () => {

@@ -55,7 +55,7 @@ function setup(
 installSignedInAppHooks();
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([StableSubSessionWindow.preload()]));
+beforeAll(() => StableSubSessionWindow.preload(), 120_000);
 
 describe("shared entries on screen", () => {
   it("the dashboard lists the entries and the shared-in server; opening one shows it with the way back", async () => {

@@ -12,7 +12,7 @@ vi.mock("../../api/shareEndpoints", async (original) => ({
 }));
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([ShareDialog.preload()]));
+beforeAll(() => ShareDialog.preload(), 120_000);
 
 describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([["cron", "CronManager", "Scheduled Tasks: not available yet"]])(

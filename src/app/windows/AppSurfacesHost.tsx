@@ -40,17 +40,13 @@ import {
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
-import { CronManager, LocalWebPreviewPanel, ShareDialog } from "./onDemandScreens";
-
-/** The remote desktop workspace, fetched the first time a machine is opened in it. */
-const AppRemoteDesktopWorkspace = onDemandComponent(() =>
-  import("../remote-desktop/AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
-);
-
-/** The machine wall, in the workspace's chunk. */
-const AppRemoteDesktopWall = onDemandComponent(() =>
-  import("../remote-desktop/AppRemoteDesktop").then((module) => module.AppRemoteDesktopWall),
-);
+import {
+  AppRemoteDesktopWall,
+  AppRemoteDesktopWorkspace,
+  CronManager,
+  LocalWebPreviewPanel,
+  ShareDialog,
+} from "./onDemandScreens";
 
 /** The client downloads dialog and its QR encoder, fetched the first time it opens. */
 const ClientDownloadsModal = onDemandComponent(() =>

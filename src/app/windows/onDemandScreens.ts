@@ -22,3 +22,13 @@ export const LocalWebPreviewPanel = onDemandComponent(() =>
 export const StableSubSessionWindow = onDemandComponent(() =>
   import("../../sessions/SubSessionWindow").then((module) => module.StableSubSessionWindow),
 );
+
+/** The remote desktop workspace, fetched the first time a machine is opened in it. */
+export const AppRemoteDesktopWorkspace = onDemandComponent(() =>
+  import("../remote-desktop/AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
+);
+
+/** The machine wall, in the workspace's chunk. */
+export const AppRemoteDesktopWall = onDemandComponent(() =>
+  import("../remote-desktop/AppRemoteDesktop").then((module) => module.AppRemoteDesktopWall),
+);
