@@ -45,8 +45,22 @@ describe("the document's start-up session check", () => {
   });
 
   it.each([
+    [
+      "a stored sign-in (the entry fetches the shell and checks beside it)",
+      JSON.stringify({ userId: "u-7", baseUrl: ORIGIN }),
+      false,
+    ],
+    ["no stored sign-in", null, true],
+    ["a stored record that is not a sign-in", JSON.stringify({ userId: "u-7" }), true],
+    ["a stored record that does not parse", "{", true],
+  ])("with %s: sent %s", (_name, stored, sent) => {
+    const { win, fetch } = pageAt("/", {}, stored);
+    startEarlySessionCheck(win);
+    expect(fetch).toHaveBeenCalledTimes(sent ? 1 : 0);
+  });
+
+  it.each([
     ["without a stored sign-in", null],
-    ["with a stored sign-in", JSON.stringify({ userId: "u-7", baseUrl: ORIGIN })],
     ["with a stored record that is not a sign-in", JSON.stringify({ userId: "u-7" })],
   ])("%s it is the request the REST client sends for the check in a browser", async (_name, stored) => {
     const { win, fetch } = pageAt("/", {}, stored);
@@ -60,10 +74,8 @@ describe("the document's start-up session check", () => {
       warn: () => {},
       secretStore: { get: async () => null, set: async () => {}, remove: async () => {} },
     });
-    // What the App's identity state does with the same record before its mount check.
+    // What the App's identity state does before its mount check.
     client.configure(ORIGIN);
-    const record = stored ? (JSON.parse(stored) as { userId?: string; baseUrl?: string }) : null;
-    if (record?.userId && record.baseUrl) client.configureExpectedUserId(record.userId);
     await client.apiFetch("/api/auth/user/me");
 
     const [input, init] = fetch.mock.calls[0] ?? [];

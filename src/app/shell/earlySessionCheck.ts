@@ -6,8 +6,8 @@
  * 401 ladder on it as if it had sent the request itself.
  *
  * The request is the one the REST client sends for that check in a browser: GET /api/auth/user/me with
- * the cookies, the time zone, the expected user of a stored sign-in and the browser's platform headers.
- * It is sent only where the App is the page's root and the page is not the phone app's (whose client
+ * the cookies, the time zone and the browser's platform headers. It is sent only for a page that holds
+ * no stored sign-in, where the App is the page's root and the page is not the phone app's (whose client
  * goes to its stored server with its key); anywhere else the App sends its own, or none.
  */
 export const EARLY_SESSION_CHECK_SLOT = "__velmoraEarlySessionCheck";
@@ -32,6 +32,8 @@ export function startEarlySessionCheck(win: Window): void {
       zone = "";
     }
     if (zone) headers["x-client-timezone"] = zone;
+    // A stored sign-in makes the signed-in shell the likely first screen: the entry fetches the shell
+    // and checks beside it. Without one the check alone decides what shows (the sign-in page, mostly).
     let record: { userId?: unknown; baseUrl?: unknown } | null = null;
     try {
       record = JSON.parse(win.localStorage.getItem("qlx_auth") ?? "null");
@@ -46,7 +48,7 @@ export function startEarlySessionCheck(win: Window): void {
       typeof record.baseUrl === "string" &&
       record.baseUrl
     ) {
-      headers["x-velmora-expected-user-id"] = record.userId;
+      return;
     }
     headers["X-Platform"] = "web";
     headers["X-App-Version"] = "web";
