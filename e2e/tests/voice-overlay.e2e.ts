@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { MIC_DOUBLE_CLICK_MS } from "../../src/voice/overlay/micGesture";
 import { useBrowserHarness } from "../harness";
 import { control, PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
 
@@ -91,6 +92,8 @@ describe("voice overlay", () => {
   it("dictates at the caret, restarts where the caret moves and sends what stands", async () => {
     const { page, errors } = h.page;
     await page.setViewportSize({ width: 1100, height: 800 });
+    // The page's clock runs on by itself; the test moves it past the double-click time below.
+    await page.clock.install();
     const pane = await openComposer(page);
     await pane.getByRole("button", { name: "Voice input" }).click();
     const overlay = page.getByTestId("voice-overlay");
@@ -105,7 +108,7 @@ describe("voice overlay", () => {
     await overlay.getByRole("button", { name: "Stop voice input" }).click();
     await overlay.getByText("Tap the microphone to speak").waitFor();
     // Past the double-click time: a second click sooner would send.
-    await page.waitForTimeout(450);
+    await page.clock.fastForward(MIC_DOUBLE_CLICK_MS + 50);
     await overlay.getByRole("button", { name: "Voice input" }).click();
     await until(async () => (await starts(page)) === 2, "the second start");
     await listening(page);
