@@ -59,6 +59,15 @@ function draw(): void {
   );
 }
 
+/**
+ * Takes the panels out of the page, or puts them back, while the manager keeps their session: the
+ * benchmarks compare the panels with bare listeners in the same page without the panels' own.
+ */
+export function showPanels(shown: boolean): void {
+  if (shown) draw();
+  else render(null, root());
+}
+
 /** The machine-level connection of the mounted panels' session. */
 export function mountedConnection() {
   if (!manager || !machine) throw new Error("no panel mounted");

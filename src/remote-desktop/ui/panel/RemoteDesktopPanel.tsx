@@ -267,7 +267,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const surfaceMove = (event: PointerEvent | MouseEvent, source: "surface-pointer" | "surface-mouse") => {
     event.stopPropagation();
     if ("pointerType" in event && event.pointerType === "touch") touch.stageTouchMove(event as PointerEvent);
-    else mouse.trackPointerMove(event.clientX, event.clientY, source, event.target);
+    else mouse.trackMoveEvent(event, source);
   };
   const suppress = (event: Event) => event.preventDefault();
 
@@ -365,14 +365,12 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
           softKeyboard.stageTouchEnd(e);
         }}
         onPointerMove={(e) =>
-          e.pointerType === "touch"
-            ? touch.stageTouchMove(e)
-            : mouse.trackPointerMove(e.clientX, e.clientY, "stage-pointer", e.target)
+          e.pointerType === "touch" ? touch.stageTouchMove(e) : mouse.trackMoveEvent(e, "stage-pointer")
         }
         onPointerCancel={(e) => mouse.pointerCancel(e, false)}
         onLostPointerCapture={(e) => mouse.pointerCancel(e, true)}
-        onMouseMove={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
-        onMouseEnter={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
+        onMouseMove={(e) => mouse.trackMoveEvent(e, "stage-mouse")}
+        onMouseEnter={(e) => mouse.trackMoveEvent(e, "stage-mouse")}
         onWheel={(e) => mouse.wheel(e)}
         onContextMenu={suppress}
       >
