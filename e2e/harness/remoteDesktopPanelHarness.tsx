@@ -112,11 +112,13 @@ export const remoteDesktopPanelHarness = {
     const panels = [...document.querySelectorAll<HTMLElement>("[data-panel-index]")].map((panel) => {
       const stage = panel.querySelector<HTMLElement>(".rd-stage");
       const video = panel.querySelector<HTMLVideoElement>("video");
+      const fallback = panel.querySelector<HTMLCanvasElement>(".rd-fallback");
       return {
         inputEnabled: stage?.dataset.inputEnabled === "true",
         recovering: panel.querySelector(".rd-recovering") !== null,
-        fallbackVisible:
-          panel.querySelector<HTMLCanvasElement>(".rd-fallback")?.style.visibility === "visible",
+        fallbackVisible: fallback?.style.visibility === "visible",
+        /** A frame is kept for a stall: the canvas took its size. */
+        fallbackFrame: (fallback?.width ?? 1) > 1,
         progress: panel.querySelector(".rd-progress")?.textContent ?? null,
         surface: panel.querySelector(".rd-input-surface") !== null,
         videoTransform: video?.style.transform ?? "",
