@@ -4,6 +4,7 @@
  * normalised host coordinates. Every input handler reads these at the time it runs, never the
  * values of the render that created it.
  */
+import { zoomViewportAround } from "../../../kit/names";
 import { IDENTITY_VIEWPORT, type Point, type ZoomStage, type ZoomViewport } from "../../../kit/zoomViewport";
 import { videoPointFromClient } from "../../../protocol/remoteDesktopData";
 import type { RemoteDesktopConnection } from "../../client/connection";
@@ -105,6 +106,15 @@ export class PanelCore {
     this.viewport = viewport;
     this.dropRects();
     this.onViewChange();
+  }
+
+  /** The toolbar's zoom step: the scale moved by `delta` around the stage's centre. */
+  zoomBy(delta: number): void {
+    const metrics = this.metrics();
+    if (!metrics) return;
+    const centre = { x: metrics.stageWidth / 2, y: metrics.stageHeight / 2 };
+    const current = this.viewport;
+    this.setViewport(zoomViewportAround(current, centre, centre, current.scale + delta, metrics));
   }
 
   setPointer(point: Point): void {
