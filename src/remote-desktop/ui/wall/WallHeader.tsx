@@ -3,8 +3,8 @@
  * be retried, move the wall to a window of its own, minimise and close.
  */
 import type { Translate } from "../../../api/paths";
-import { NewWindowIcon } from "../workspace/icons";
-import { type MinimizeOrigin, MinimizeWindowButton } from "../workspace/MinimizedDock";
+import type { MinimizeOrigin } from "../workspace/MinimizedDock";
+import { MinimizeAndCloseButtons, NewWindowButton } from "../workspace/windowButtons";
 
 export interface WallHeaderProps {
   readonly t: Translate;
@@ -60,31 +60,18 @@ export function WallHeader(props: WallHeaderProps) {
           ↻{retryCount > 0 ? ` ${retryCount}` : ""}
         </button>
         {props.onOpenStandalone ? (
-          <button
-            type="button"
-            aria-label={t("remote_desktop.wall_open_new_window")}
-            title={t("remote_desktop.wall_open_new_window")}
+          <NewWindowButton
+            label={t("remote_desktop.wall_open_new_window")}
             onClick={props.onOpenStandalone}
-          >
-            <NewWindowIcon />
-          </button>
-        ) : null}
-        {props.onMinimize ? (
-          <MinimizeWindowButton
-            label={t("window.minimize")}
-            origin={props.minimizeOrigin}
-            onMinimize={props.onMinimize}
           />
         ) : null}
-        <button
-          type="button"
-          class="danger"
-          aria-label={t("window.close")}
-          title={t("window.close")}
-          onClick={props.onClose}
-        >
-          ×
-        </button>
+        <MinimizeAndCloseButtons
+          minimizeLabel={t("window.minimize")}
+          origin={props.minimizeOrigin}
+          onMinimize={props.onMinimize}
+          closeLabel={t("window.close")}
+          onClose={props.onClose}
+        />
       </div>
     </header>
   );

@@ -3,8 +3,9 @@
  * own, fullscreen, minimise, and close the whole workspace.
  */
 import type { Translate } from "../../../api/paths";
-import { FullscreenIcon, NewWindowIcon } from "./icons";
-import { type MinimizeOrigin, MinimizeWindowButton } from "./MinimizedDock";
+import { FullscreenIcon } from "./icons";
+import type { MinimizeOrigin } from "./MinimizedDock";
+import { MinimizeAndCloseButtons, NewWindowButton } from "./windowButtons";
 
 export interface WorkspaceBarActionsProps {
   readonly t: Translate;
@@ -34,14 +35,10 @@ export function WorkspaceBarActions(props: WorkspaceBarActionsProps) {
         ⌃
       </button>
       {props.onOpenOutside ? (
-        <button
-          type="button"
-          aria-label={t("remote_desktop.workspace_open_new_window")}
-          title={t("remote_desktop.workspace_open_new_window")}
+        <NewWindowButton
+          label={t("remote_desktop.workspace_open_new_window")}
           onClick={props.onOpenOutside}
-        >
-          <NewWindowIcon />
-        </button>
+        />
       ) : null}
       {fullscreen.supported ? (
         <button
@@ -54,22 +51,13 @@ export function WorkspaceBarActions(props: WorkspaceBarActionsProps) {
           <FullscreenIcon exit={fullscreen.active} />
         </button>
       ) : null}
-      {props.onMinimize ? (
-        <MinimizeWindowButton
-          label={t("window.minimize")}
-          origin={props.minimizeOrigin}
-          onMinimize={props.onMinimize}
-        />
-      ) : null}
-      <button
-        type="button"
-        class="danger"
-        aria-label={t("remote_desktop.workspace_close")}
-        title={t("remote_desktop.workspace_close")}
-        onClick={props.onCloseAll}
-      >
-        ×
-      </button>
+      <MinimizeAndCloseButtons
+        minimizeLabel={t("window.minimize")}
+        origin={props.minimizeOrigin}
+        onMinimize={props.onMinimize}
+        closeLabel={t("remote_desktop.workspace_close")}
+        onClose={props.onCloseAll}
+      />
     </div>
   );
 }
