@@ -15,7 +15,7 @@ const SERVER = "srv-alpha";
 const VIDEO_MS = 30_000;
 const SWITCH_EVERY_MS = 3000;
 const MOVES = 10_000;
-const MOVE_RUNS = 7;
+const MOVE_RUNS = 11;
 
 await withHarnessPage({ width: 1280, height: 800 }, async (page, setting) => {
   const hostPage = await startRemoteDesktopHost(page, setting, SERVER);

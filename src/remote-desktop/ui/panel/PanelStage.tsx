@@ -4,6 +4,7 @@
  * mouse, pen and touch listeners handing every event to the panel's input modules.
  */
 import type { ComponentChildren, RefObject } from "preact";
+import { useMemo } from "preact/hooks";
 import type { Translate } from "../../../api/paths";
 import type { RemoteDesktopViewSnapshot } from "../../client/managedEntry";
 import type { RemoteDesktopViewScale } from "../../client/viewPreferences";
@@ -38,6 +39,35 @@ export interface PanelStageProps {
   readonly children?: ComponentChildren;
 }
 
+/**
+ * The input surface's move listeners, on the element itself: every physical move passes here, and a
+ * listener of the renderer's own would add its event bookkeeping to each.
+ */
+function useSurfaceListeners(parts: PanelStageParts): (element: HTMLDivElement | null) => void {
+  const { mouse, touch } = parts;
+  return useMemo(() => {
+    const move = (event: PointerEvent | MouseEvent, source: "surface-pointer" | "surface-mouse") => {
+      event.stopPropagation();
+      if ("pointerType" in event && event.pointerType === "touch")
+        touch.stageTouchMove(event as PointerEvent);
+      else mouse.trackMoveEvent(event, source);
+    };
+    const onPointer = (event: PointerEvent) => move(event, "surface-pointer");
+    const onMouse = (event: MouseEvent) => move(event, "surface-mouse");
+    let attached: HTMLDivElement | null = null;
+    return (element: HTMLDivElement | null) => {
+      if (element === attached) return;
+      attached?.removeEventListener("pointermove", onPointer);
+      attached?.removeEventListener("mousemove", onMouse);
+      attached?.removeEventListener("mouseenter", onMouse);
+      attached = element;
+      element?.addEventListener("pointermove", onPointer);
+      element?.addEventListener("mousemove", onMouse);
+      element?.addEventListener("mouseenter", onMouse);
+    };
+  }, [mouse, touch]);
+}
+
 export function PanelStage(props: PanelStageProps) {
   const { t, machine, snapshot, parts, viewScale } = props;
   const { core, picture, keyboard, mouse, touch, stageRef, videoRef } = parts;
@@ -55,11 +85,7 @@ export function PanelStage(props: PanelStageProps) {
   const fallbackVisible = picture.fallbackShown && picture.fallbackAvailable;
   const mediaReady = picture.mediaReady;
   const showPlaceholder = !mediaReady && !picture.firstFrame && !picture.fallbackAvailable;
-  const surfaceMove = (event: PointerEvent | MouseEvent, source: "surface-pointer" | "surface-mouse") => {
-    event.stopPropagation();
-    if ("pointerType" in event && event.pointerType === "touch") touch.stageTouchMove(event as PointerEvent);
-    else mouse.trackMoveEvent(event, source);
-  };
+  const surfaceRef = useSurfaceListeners(parts);
   const suppress = (event: Event) => event.preventDefault();
   const label = t("remote_desktop.video_label", { machine: machine.displayName });
 
@@ -113,15 +139,7 @@ export function PanelStage(props: PanelStageProps) {
         width={1}
         height={1}
       />
-      {mediaReady && !fallbackVisible ? (
-        // biome-ignore lint/a11y/noStaticElementInteractions: a transparent layer that only follows the pointer
-        <div
-          class="rd-input-surface"
-          onPointerMove={(e) => surfaceMove(e, "surface-pointer")}
-          onMouseMove={(e) => surfaceMove(e, "surface-mouse")}
-          onMouseEnter={(e) => surfaceMove(e, "surface-mouse")}
-        />
-      ) : null}
+      {mediaReady && !fallbackVisible ? <div class="rd-input-surface" ref={surfaceRef} /> : null}
       {fallbackVisible ? (
         <p class="rd-recovering" role="status">
           {t("remote_desktop.media_recovering")}
