@@ -5,9 +5,9 @@
 import "./composer.css";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { joinWithSpace } from "../timeline-view/composerReference";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import { DeliveryModeButton, useDeliveryMode } from "./ComposerDeliveryMode";
+import { ComposerFileBrowser } from "./ComposerFileBrowser";
 import { ComposerInput } from "./ComposerInput";
 import { ComposerInputActions } from "./ComposerInputActions";
 import { ComposerHeightHandle } from "./ComposerInputParts";
@@ -18,14 +18,13 @@ import { useComposerCore } from "./composerCore";
 import { useComposerHost } from "./composerHost";
 import { useComposerInputSync } from "./composerInputSync";
 import { useComposerModels } from "./composerModels";
+import { composerPlaceholder } from "./composerPlaceholder";
 import { deriveComposerFlags, type SessionControlsProps } from "./composerProps";
 import { useComposerQueueBinding } from "./composerQueueBinding";
-import { readComposerText } from "./composerText";
 import { useComposerUploadsBinding } from "./composerUploadsBinding";
 import { useComposerVoiceBinding } from "./composerVoiceBinding";
 import { useComposerWorkflowsBinding } from "./composerWorkflowsBinding";
 import { saveDraftText } from "./drafts";
-import { MobileFileBrowserOverlay } from "./MobileFileBrowserOverlay";
 import { useSessionActionConfirm } from "./SessionActionsMenu";
 import { ComboSendConfirm } from "./TeamMenu";
 import { useComposerPipeline } from "./useComposerPipeline";
@@ -129,15 +128,7 @@ export function SessionControls(props: SessionControlsProps) {
     () => setMenuOpen(false),
   );
 
-  const displayName =
-    props.sessionDisplayName?.trim() || session?.label || session?.project || session?.name || "session";
-  const placeholder = !session
-    ? t("session.no_session")
-    : !connected
-      ? t("session.send_queued")
-      : voiceUi.voiceFirst
-        ? t("session.send_placeholder_mobile_voice")
-        : t("session.send_placeholder", { name: displayName });
+  const placeholder = composerPlaceholder(t, props, flags, voiceUi.voiceFirst);
   const wide = !layout.narrow;
   const quickTrigger = useQuickInputTrigger({
     panel: workflows.metaRowProps.quickPanel,
@@ -225,21 +216,7 @@ export function SessionControls(props: SessionControlsProps) {
         {quick?.panel}
       </div>
       <ComboSendConfirm pending={pendingCombo} pipeline={pipeline} />
-      {props.mobileFileBrowserOpen && props.ws && session && (
-        <MobileFileBrowserOverlay
-          ws={props.ws}
-          serverId={props.serverId}
-          session={session}
-          scopeToSessionRoot={flags.incoming && flags.sharedTargetKind !== "server"}
-          readOnly={!flags.maySend}
-          canShare={props.canManageFileShares !== false && !flags.incoming}
-          onClose={() => props.onMobileFileBrowserClose?.()}
-          onMentions={(text) => {
-            const element = inputEl.current;
-            setComposerText(joinWithSpace(element ? readComposerText(element) : "", text));
-          }}
-        />
-      )}
+      <ComposerFileBrowser controls={props} flags={flags} input={inputEl} setComposerText={setComposerText} />
     </div>
   );
 }
