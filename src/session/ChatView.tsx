@@ -11,20 +11,19 @@ import "./chatChrome.css";
 import "./chatMessages.css";
 import { AgentTodosPanel } from "../timeline-view/AgentTodosPanel";
 import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
-import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
 import { ChatHeader, type ChatTaskPairScope, useLastSentJump } from "./ChatHeader";
 import { ChatListNotices } from "./ChatListNotices";
 import { DeleteErrorNotice } from "./ChatMenus";
 import { ChatMessageMenus } from "./ChatMessageMenus";
+import { ChatPendingAskDock } from "./ChatPendingAskDock";
 import { ChatPinsBar } from "./ChatPinsBar";
-import { ChatRow, rowShowsSessions } from "./ChatRow";
 import { ChatSidePanels, ChatTopActions, ChatUsagePanel, useChatSidePanels } from "./ChatSidePanels";
+import { chatRowRenderer } from "./chatRowRenderer";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
 import { CHAT_FONT_FAMILY_VAR } from "./chatUtils";
 import type { ChatViewProps } from "./chatViewProps";
 import { toolChooserShown } from "./ToolChooser";
-import type { TimelineItem } from "./timelineItems";
 import { useTopActionsReserve } from "./topActionsReserve";
 import { useChatList } from "./useChatList";
 import { useChatReading } from "./useChatReading";
@@ -53,9 +52,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const { loading = false, preview = false, visible = true, hasOlderHistory = true } = props;
   const list = useChatList(props);
   const { viewKey, deletion, revealKey, toolPreference, shown, built } = list;
-  const { hiddenOlder, assignmentStatuses, ask, rows, gap, signature, newestTs } = list;
+  const { hiddenOlder, ask, rows, gap, signature, newestTs } = list;
   const { scroll, locateHost, pinsOn, pins, locateError, clearLocateError, locate } = list;
-  const { dock } = ask;
   const { scrollRef, follow, bottomRequest } = scroll;
 
   const reading = useChatReading(props, list);
@@ -82,25 +80,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     host: locateHost,
   });
 
-  const renderItem = (item: TimelineItem) => (
-    <ChatRow
-      item={item}
-      visible={visible}
-      sessionName={props.sessionId}
-      sessions={rowShowsSessions(item) ? props.sessions : undefined}
-      serverId={props.serverId}
-      onResendFailed={props.onResendFailed}
-      onAskAnswer={ask.cardAnswer}
-      answers={ask.answers}
-      handlers={links.handlers}
-      onFileChangeOpen={links.onFileChangeOpen}
-      speakingId={readAloud.state.status === "speaking" ? readAloud.state.activeMessageId : null}
-      onToggleSpeak={!preview && readAloud.supported ? readAloud.toggleSpeak : undefined}
-      chatFontSize={preview ? undefined : fontPrefs.size}
-      chatFontFamily={preview ? undefined : chatFontFamily}
-      liveAssignmentStatuses={assignmentStatuses}
-    />
-  );
+  const renderItem = chatRowRenderer(props, list, reading);
 
   const interactive = !preview;
 
@@ -209,18 +189,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             </button>
           )}
         </div>
-        {dock && (
-          <div class="chat-pending-ask-dock" data-testid="chat-pending-ask-dock">
-            <AskQuestionTimelineCard
-              event={dock.event}
-              showTime
-              isPending
-              onAskAnswer={ask.dockAnswer}
-              questions={dock.questionsOverride}
-              toolUseId={dock.questionsOverride ? dock.toolUseId : undefined}
-            />
-          </div>
-        )}
+        <ChatPendingAskDock ask={ask} />
         <ChatMessageMenus
           menus={menus}
           items={built.items}
