@@ -1,5 +1,6 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { DisposableStore, KeyScope } from "../base/disposable";
+import { parseTimelineEventList } from "./inbound/timelineEventParser";
 import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import {
   advanceTimelineCursor,
@@ -415,19 +416,9 @@ export abstract class TimelineCore {
   }
 }
 
+/** The events of an HTTP history page, typed at the edge; those of a dropped range left out. */
 export function validEvents(value: unknown, key?: string): TimelineEvent[] {
-  if (!Array.isArray(value)) return [];
-  const events = (value as unknown[]).filter(
-    (event): event is TimelineEvent =>
-      !!event &&
-      typeof event === "object" &&
-      typeof (event as TimelineEvent).eventId === "string" &&
-      typeof (event as TimelineEvent).sessionId === "string" &&
-      typeof (event as TimelineEvent).type === "string" &&
-      typeof (event as TimelineEvent).ts === "number" &&
-      Number.isFinite((event as TimelineEvent).ts) &&
-      !!(event as TimelineEvent).payload,
-  );
+  const events = parseTimelineEventList(value);
   return key ? filterDroppedEvents(key, events) : events;
 }
 

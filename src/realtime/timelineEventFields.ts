@@ -1,10 +1,10 @@
-import { isPlainRecord } from "./sessionState";
-import type { TimelineEvent } from "./timelineEventRecord";
+import type { TimelineEvent, TimelineEventPayload } from "./timelineEventRecord";
 
 /** Small field readers and orderings shared by the timeline event modules. */
 
-export function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
+/** The payload's common fields, readable whatever the kind. */
+export function payloadOf(event: TimelineEvent): TimelineEventPayload {
+  return event.payload;
 }
 
 export function isNonEmptyList(value: unknown): boolean {

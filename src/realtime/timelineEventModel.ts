@@ -1,5 +1,7 @@
+import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isPlainRecord, isSessionStateNotice } from "./sessionState";
 import { compareEpochSeqTs, compareOptionalNumbers, isNonEmptyList, payloadOf } from "./timelineEventFields";
+import { withCarriedFields } from "./timelineEventKinds";
 import type { TimelineEvent } from "./timelineEventRecord";
 
 /**
@@ -8,7 +10,15 @@ import type { TimelineEvent } from "./timelineEventRecord";
  * data and are copied on change, never mutated in place.
  */
 
-export type { TimelineEvent } from "./timelineEventRecord";
+export type { TimelineEventKind, TimelinePayloadOf } from "./timelineEventKinds";
+export type {
+  KnownTimelineEvent,
+  OtherTimelineEvent,
+  TimelineEvent,
+  TimelineEventOf,
+  TimelineEventPayload,
+} from "./timelineEventRecord";
+export { isEventOfKind } from "./timelineEventRecord";
 
 export const OPTIMISTIC_EVENT_PREFIX = "optimistic:";
 export const TRANSPORT_HISTORY_EVENT_PREFIX = "transport-history:";
@@ -108,19 +118,9 @@ export const SUMMARY_COALESCE_INTERVAL_MS = 1000;
 
 // ---- shape tests ----
 
-export function isTimelineEventShape(value: unknown): value is TimelineEvent {
-  if (!isPlainRecord(value) || !isPlainRecord(value.payload)) return false;
-  return (
-    typeof value.eventId === "string" &&
-    typeof value.sessionId === "string" &&
-    typeof value.type === "string" &&
-    typeof value.ts === "number" &&
-    Number.isFinite(value.ts) &&
-    typeof value.seq === "number" &&
-    Number.isFinite(value.seq) &&
-    typeof value.epoch === "number" &&
-    Number.isFinite(value.epoch)
-  );
+/** Whether `value` is an event the edge accepts (see `parseTimelineEvent` for the typed record). */
+export function isTimelineEventShape(value: unknown): boolean {
+  return parseTimelineEvent(value) !== undefined;
 }
 
 export function advancesNewestTs(event: TimelineEvent): boolean {
@@ -209,12 +209,10 @@ export function compareCompleteness(a: TimelineEvent, b: TimelineEvent): -1 | 0 
 }
 
 export function isAuthoritativeDelegationReply(event: TimelineEvent): boolean {
-  const verdict = payloadOf(event).verdict;
+  if (event.type !== DELEGATION_REPLY_TYPE) return false;
+  const verdict = event.payload.verdict;
   return (
-    event.type === DELEGATION_REPLY_TYPE &&
-    event.source === "daemon" &&
-    event.confidence === "high" &&
-    (verdict === "PASS" || verdict === "REWORK")
+    event.source === "daemon" && event.confidence === "high" && (verdict === "PASS" || verdict === "REWORK")
   );
 }
 
@@ -270,28 +268,19 @@ export function sameModelOrUnknown(a: TimelineEvent, b: TimelineEvent): boolean 
 /** Fills usage fields the chosen "usage.update" lacks from the other one; a copy only when something moved. */
 export function mergeUsageUpdate(chosen: TimelineEvent, other: TimelineEvent): TimelineEvent {
   if (chosen.type !== "usage.update" || other.type !== "usage.update") return chosen;
-  const from = payloadOf(other);
-  let payload: Record<string, unknown> | undefined;
-  for (const field of USAGE_CARRIED_FIELDS) {
-    if (!ownField(chosen.payload, field) && ownField(from, field)) {
-      payload ??= { ...payloadOf(chosen) };
-      payload[field] = from[field];
-    }
-  }
+  const from = other.payload;
+  let payload = withCarriedFields(chosen.payload, from, USAGE_CARRIED_FIELDS, "absent");
   const window = from.contextWindow;
   if (
     contextWindowSourceRank(from.contextWindowSource) >
-      contextWindowSourceRank(payloadOf(chosen).contextWindowSource) &&
-    typeof window === "number" &&
-    Number.isFinite(window) &&
+      contextWindowSourceRank(payload.contextWindowSource) &&
+    window !== undefined &&
     window > 0 &&
     sameModelOrUnknown(chosen, other)
   ) {
-    payload ??= { ...payloadOf(chosen) };
-    payload.contextWindow = window;
-    payload.contextWindowSource = from.contextWindowSource;
+    payload = { ...payload, contextWindow: window, contextWindowSource: from.contextWindowSource };
   }
-  return payload ? { ...chosen, payload } : chosen;
+  return payload === chosen.payload ? chosen : { ...chosen, payload };
 }
 
 /** The rule wherever two records with one `eventId` meet. */

@@ -1,5 +1,6 @@
 import { parseCommandAck } from "./commandAck";
 import { parseCommandFailedMessage } from "./inbound/commandFamily";
+import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { parseTimelineHistory, parseTimelineReplay, parseTimelineSeqGap } from "./inbound/timelineFamily";
 import {
   acceptContiguousEvent,
@@ -14,7 +15,6 @@ import type { TimelineCore } from "./timelineCore";
 import {
   applyTimelineDetail,
   dropSettledOptimisticMessages,
-  isTimelineEventShape,
   mergeEventVariants,
   type TimelineEvent,
   transportHistoryEvent,
@@ -47,8 +47,8 @@ export function handleMessage(c: TimelineCore, message: Message, fromSession: bo
   if (typeof named === "string" && named !== "" && named !== session) return;
   switch (type) {
     case "timeline.event": {
-      const event = message.event;
-      if (isTimelineEventShape(event)) handleLiveEvent(c, event);
+      const event = parseTimelineEvent(message.event);
+      if (event) handleLiveEvent(c, event);
       return;
     }
     case "timeline.seq_gap": {

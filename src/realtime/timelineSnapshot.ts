@@ -292,17 +292,30 @@ function measure(event: TimelineEvent, index: number) {
   };
 }
 
+import { withCarriedFields } from "./timelineEventKinds";
+
+const PREVIEW_CARRIED_FIELDS = [
+  "streaming",
+  "pending",
+  "failed",
+  "commandId",
+  "clientMessageId",
+  "allowDuplicate",
+];
+
 function previewOf(event: TimelineEvent): TimelineEvent {
-  const payload = event.payload ?? {};
-  const source = typeof payload.text === "string" ? payload.text : "";
+  const payload = event.payload;
+  const source = payload.text ?? "";
   const points = Array.from(source);
   const cut =
     points.length > SNAPSHOT_PREVIEW_CODE_POINTS
       ? `${points.slice(0, SNAPSHOT_PREVIEW_CODE_POINTS).join("")}\u2026`
       : source;
-  const next: Record<string, unknown> = { text: cut, historyPayloadTruncated: true, completeness: "preview" };
-  for (const field of ["streaming", "pending", "failed", "commandId", "clientMessageId", "allowDuplicate"]) {
-    if (field in payload) next[field] = payload[field];
-  }
+  const next = withCarriedFields(
+    { text: cut, historyPayloadTruncated: true, completeness: "preview" },
+    payload,
+    PREVIEW_CARRIED_FIELDS,
+    "absent",
+  );
   return { ...event, payload: next };
 }

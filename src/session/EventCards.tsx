@@ -14,7 +14,7 @@ import { formatEventTime } from "./chatUtils";
 import { EventTimeLabel } from "./MessageParts";
 
 function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
+  return event.payload;
 }
 
 function textOr(value: unknown): string | undefined {

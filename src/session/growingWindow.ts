@@ -1,16 +1,3 @@
-/**
- * The windowed build of one chat view, grown without rebuilding: when the item limit rises over the
- * same events, only the events newly taken into the window are built, and the items already built are
- * put behind them as the same objects.
- *
- * The events split at a cut: a user message, not hidden, not automated and the last copy of its id,
- * which closes every assistant block and tool run. Building the events before the cut and those from
- * it on separately gives the build of both together unless something links the two sides: a shared
- * event id, a tool call paired across it, a memory recall or an answered question across it, one task
- * transition on both sides, or an item key taken on both sides. Those links are checked against the
- * facts of the part from the cut on; on any of them the window is built whole, as before.
- */
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
@@ -54,7 +41,7 @@ interface WindowState {
 const MAX_CUT_TRIES = 4;
 
 function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
+  return event.payload;
 }
 
 function emptyFacts(): TailFacts {

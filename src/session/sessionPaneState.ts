@@ -67,7 +67,7 @@ export function hasPendingUserMessageSinceIdle(
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
     if (!event) continue;
-    const payload = (event.payload ?? {}) as Record<string, unknown>;
+    const payload = event.payload;
     if (event.type === "session.state" && IDLE_OR_TERMINAL_STATES.has(String(payload.state))) return false;
     if (event.type === "user.message" && payload.pending === true && payload.failed !== true) return true;
   }

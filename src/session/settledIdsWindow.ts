@@ -1,9 +1,3 @@
-/**
- * `visibleSettledEventIds` of the events from the window start on, kept per view: when the window
- * start moves back over the same events only the newly taken events are read, and the ids after them
- * stay as they were (an id taken later keeps only its last copy, so an older copy never counts).
- */
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { isChatVisibleEvent } from "./timelineItemBuilder";
 import { visibleSettledEventIds } from "./timelineItems";
@@ -15,7 +9,7 @@ export interface SettledIdsWindow {
 }
 
 function settled(event: TimelineEvent): boolean {
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   return payload.streaming !== true && payload.pending !== true;
 }
 

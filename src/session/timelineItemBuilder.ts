@@ -5,7 +5,6 @@
  * objects so memoised renderers skip them.
  */
 import { isNonRoutineStatePayload, VISIBLE_EVENT_TYPES } from "../realtime/names";
-import { isPlainRecord } from "../realtime/sessionState";
 import {
   createVisibleEventCache,
   isGuaranteedVisibleEvent,
@@ -46,7 +45,7 @@ export interface TimelineItemBuilder {
 }
 
 function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
+  return event.payload;
 }
 
 export function isQuestionCall(event: TimelineEvent): boolean {

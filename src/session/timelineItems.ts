@@ -81,7 +81,7 @@ export function visibleSettledEventIds(events: readonly TimelineEvent[], showToo
   const ids: string[] = [];
   events.forEach((event, index) => {
     if (lastIndex.get(event.eventId) !== index || !isChatVisibleEvent(event, showToolCalls)) return;
-    const payload = isPlainRecord(event.payload) ? event.payload : {};
+    const payload = event.payload;
     if (payload.streaming === true || payload.pending === true) return;
     ids.push(event.eventId);
   });

@@ -12,7 +12,7 @@ export const ID_LESS_RESULT_LOOKAHEAD = 10;
 export type MergedToolCallMemo = WeakMap<TimelineEvent, WeakMap<TimelineEvent, TimelineEvent>>;
 
 function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
+  return event.payload;
 }
 
 function callIdOf(event: TimelineEvent): string | undefined {

@@ -1,5 +1,3 @@
-/** The latest call of a tool run and where its peek popover goes. */
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { isToolErrorSet, mergedToolNameAndInput, toolOutputText } from "./toolText";
 
@@ -40,7 +38,7 @@ const PREFERRED_SHARE = 0.6;
 const BELOW_WHEN_TOP_UNDER = 280;
 
 function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
+  return event.payload;
 }
 
 export function isToolCallFailed(payload: Record<string, unknown>): boolean {

@@ -2,8 +2,9 @@ import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 
 /** The part of a timeline event the readers look at; tests and callers may pass partial events. */
-export type ReaderEvent = Pick<TimelineEvent, "type"> &
-  Partial<Pick<TimelineEvent, "eventId" | "ts" | "hidden">> & { payload?: unknown };
+export type ReaderEvent = { type: string } & Partial<Pick<TimelineEvent, "eventId" | "ts" | "hidden">> & {
+    payload?: unknown;
+  };
 
 export { isPlainRecord };
 

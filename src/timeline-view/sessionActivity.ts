@@ -70,7 +70,7 @@ export interface SessionStateReading {
   ts: number | null;
 }
 
-type ReadableEvent = Pick<TimelineEvent, "type" | "payload"> & Partial<Pick<TimelineEvent, "ts">>;
+type ReadableEvent = { type: string; payload: unknown } & Partial<Pick<TimelineEvent, "ts">>;
 
 // ---- event classes ----
 
