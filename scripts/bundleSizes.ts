@@ -10,7 +10,7 @@ import { gzipSync } from "node:zlib";
  * level 9, each file on its own, as a server sends them.
  */
 export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as const;
-export const SHELL_SOURCE = "src/app/SignedInShell.tsx";
+export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
 /**
  * What a signed-in page loads before the chat of a transport session (whose chat shows at once) is
  * drawn: the shell, the chat view and the session controls beside it, with the whole English catalogue

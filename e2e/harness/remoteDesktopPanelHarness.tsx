@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
-import { remoteDesktopFileServices } from "../../src/app/remoteDesktopFiles";
-import { createRemoteDesktopPanelExtras } from "../../src/app/remoteDesktopPanelExtras";
+import { remoteDesktopFileServices } from "../../src/app/remote-desktop/remoteDesktopFiles";
+import { createRemoteDesktopPanelExtras } from "../../src/app/remote-desktop/remoteDesktopPanelExtras";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
 import type { DirectoryQuery } from "../../src/realtime/wsRequestsFiles";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import type { DisplayTestHooks } from "../../src/app/displayTestHooks";
+import type { DisplayTestHooks } from "../../src/app/layout/displayTestHooks";
 import { installFakePhone } from "../../src/test/fakePhone";
 import type { WatchedPage } from "../browser";
 import { useBrowserHarness } from "../harness";

@@ -1,11 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { machinesResource } from "../kit/machineList";
 import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
 import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
-import type { AuthDeps } from "./authState";
+import type { AuthDeps } from "./auth/authState";
 import { createShellPageServices, forgetShellPageData } from "./shellServices";
 
 /** The App end to end in the page: real REST client and credential store, fake network and phone bridge. */
@@ -30,7 +29,7 @@ function stubFetchByPath(replies: Record<string, unknown>): string[] {
 describe("App start-up", () => {
   // The signed-in shell is a lazy module; transforming its graph is not what these waits measure.
   beforeAll(async () => {
-    await import("./SignedInShell");
+    await import("./shell/SignedInShell");
   }, 120_000);
   beforeEach(() => {
     document.body.innerHTML = "";
@@ -423,16 +422,18 @@ describe("per-user caches at sign-out", () => {
     expect(createShellPageServices().capabilityOperations).not.toBe(store);
   });
 
-  it("forgets the capability operations of the user who signed out", () => {
+  it("forgets the capability operations and the machine list of the user who signed out", () => {
     const services = createShellPageServices();
     const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
     if (!op) throw new Error("the fixture parses");
     services.capabilityOperations.putCapabilityOperations("s1", [op]);
+    services.machines.set([]);
     forgetShellPageData(services);
     expect(services.capabilityOperations.currentCapabilityOperation("s1")).toBeNull();
+    expect(services.machines.peek()).toMatchObject({ value: null, loaded: false });
   });
 
-  it("forgets repository detections, server-stored preferences and the machine list", async () => {
+  it("forgets repository detections and server-stored preferences", async () => {
     localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
     storeRepoContext({
       sessionId: "vorn_a_brain",
@@ -441,17 +442,15 @@ describe("per-user caches at sign-out", () => {
       context: { currentBranch: "main" },
     });
     serverPreferences.entry("show_tool_calls").resource.set(true);
-    machinesResource.set([]);
     const { auth, userData } = createAppServices(quietAuthDeps());
     // What the signed-in shell hands in once its chunk has loaded.
-    userData.add((await import("./SignedInShell")).forgetUserData);
+    userData.add((await import("./shell/SignedInShell")).forgetUserData);
     await auth.clearAuthState("sign_out");
     expect(getRepoContext("vorn_a_brain", "/p", "s1")).toBeNull();
     expect(serverPreferences.entry("show_tool_calls").resource.peek()).toMatchObject({
       value: null,
       loaded: false,
     });
-    expect(machinesResource.peek()).toMatchObject({ value: null, loaded: false });
   });
 });
 
@@ -492,7 +491,7 @@ describe("the catalogues nobody waits for", () => {
       <App authDeps={{ ...quietAuthDeps(), fetchMe: check.fetchMe }} loadBackgroundCatalogues={started} />,
     );
     // The shell's module is in and drawn (its loading screen, as the check is still out).
-    await import("./SignedInShell");
+    await import("./shell/SignedInShell");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(started).not.toHaveBeenCalled();
     check.answer({ id: "u1" });

@@ -2,8 +2,8 @@ import { useEffect, useState } from "preact/hooks";
 // Straight from the client: the names module brings the whole endpoint table into the first chunk.
 import { configure as configureApiBaseUrl } from "../api/client";
 import { App } from "./App";
-import { readDocShareToken } from "./rootSelection";
-import { ExternalDocShareSpace } from "./StandaloneRoots";
+import { readDocShareToken } from "./roots/rootSelection";
+import { ExternalDocShareSpace } from "./roots/StandaloneRoots";
 
 /** The App, or the external shared-document workspace while the address names a doc-share token. */
 export function AppRoot() {

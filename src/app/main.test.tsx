@@ -10,7 +10,7 @@ vi.mock("../timeline-view/markdown", async (importOriginal) => ({
 }));
 vi.mock("./AppRoot", () => ({ AppRoot: () => <p data-testid="app-root-stub">app</p> }));
 const shell = vi.hoisted(() => ({ prefetched: 0, renderedBeforePrefetch: false }));
-vi.mock("./shellChunk", () => ({
+vi.mock("./shell/shellChunk", () => ({
   prefetchSignedInShell: () => {
     shell.prefetched += 1;
     shell.renderedBeforePrefetch = document.querySelector('[data-testid="app-root-stub"]') !== null;

@@ -15,21 +15,21 @@ import {
 } from "../remote-desktop/ui/routes";
 import { configureMarkdownRenderer } from "../timeline-view/markdown";
 import { AppRoot } from "./AppRoot";
-import { readStoredAuthRecord } from "./authState";
-import { chooseRoot, INVITE_REQUESTED_FLAG, type RootChoice } from "./rootSelection";
+import { readStoredAuthRecord } from "./auth/authState";
+import { chooseRoot, INVITE_REQUESTED_FLAG, type RootChoice } from "./roots/rootSelection";
 import {
   RemoteDesktopGuestPage,
   StandaloneCloudDocs,
   StandaloneRemoteDesktop,
   StandaloneRemoteDesktopWall,
-} from "./StandaloneRoots";
-import { prefetchSignedInShell } from "./shellChunk";
+} from "./roots/StandaloneRoots";
+import { prefetchSignedInShell } from "./shell/shellChunk";
 import { capturePasswordSetupRequest } from "./signin/passwordSetupCapture";
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 // The phone app's passkey step-up page is the whole visit when it shows, and no other visit needs it.
 const NativeStepUpPage = onDemandComponent<{ challengeId?: string | null }>(() =>
-  import("./NativeStepUpPage").then((m) => m.NativeStepUpPage),
+  import("./roots/NativeStepUpPage").then((m) => m.NativeStepUpPage),
 );
 
 // First of all: a guest invite token and a password hand-off leave the address bar before anything else runs.

@@ -23,6 +23,8 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
+import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
 import {
@@ -57,9 +59,9 @@ import {
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
-import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remoteDesktopHolder";
-import { createRemoteDesktopPanelExtras } from "./remoteDesktopPanelExtras";
-import { createServerMenuController, type ServerMenuController } from "./ServerMenuHost";
+import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
+import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
+import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
 
 /**
  * The page-wide instances of the signed-in shell: made once per App, the first time its shell is
@@ -112,6 +114,10 @@ export interface ShellPageServices {
   watch: WatchServices;
   /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
   watchRows: WatchSnapshotSource;
+  /** The one "now" of every live duration: one timer per refresh period for the whole page. */
+  tickingClock: TickingClock;
+  /** The signed-in user's machine list, shared by every machine screen. */
+  machines: MachinesResource;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -157,6 +163,8 @@ export function createShellPageServices(): ShellPageServices {
     notifications: createNotificationServices(),
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
+    tickingClock: createPageTickingClock(),
+    machines: createMachinesResource(),
   };
 }
 
@@ -171,6 +179,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.repo.cache.clear();
   services.taskMode.clearSessionState();
   services.capabilityOperations.clearCapabilityOperations();
+  services.machines.reset();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
@@ -185,6 +194,8 @@ export function ShellServicesProvider({
   children: ComponentChildren;
 }) {
   let tree = provide(RepoServicesContext, services.repo, children);
+  tree = provide(TickingClockContext, services.tickingClock, tree);
+  tree = provide(MachinesResourceContext, services.machines, tree);
   tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);

@@ -75,6 +75,9 @@ export interface WindowEventDetails {
   "velmora:message-pin-navigation": PinNavigationDetail;
   "velmora:app-update-required": AppUpdateReport;
   "velmora:user-pref-changed": { key: string; value: unknown };
+  "velmora:voice-lang-change": undefined;
+  "velmora:remote-desktop-dock-layout": undefined;
+  "qlx:cron-scope-changed": undefined;
   /** The message's fields and the server it is about; the machine screens read it. */
   "controlled-node-worker-refresh-status": Record<string, unknown>;
   /** The task console's task-pair snapshot (none when cleared); its readers parse it. */

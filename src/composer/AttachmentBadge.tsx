@@ -9,13 +9,10 @@ import { buildAttachmentDownloadUrl } from "../api/downloads";
 import { isPointerStillSinceMark, onPointerStillMark } from "../api/host";
 import { useT } from "../api/i18n";
 import { sanitizeFileName } from "../api/paths";
-import {
-  getCachedAttachmentPreview,
-  isImageFileName,
-  releaseAttachmentPreview,
-} from "../kit/attachmentPreview";
+import { isImageFileName } from "../kit/attachmentPreview";
 import { clampHoverPreviewLeft } from "../kit/zoomViewport";
 import { ImageLightbox } from "../timeline-view/ImageLightbox";
+import { useUploadServices } from "./useComposerUploads";
 
 export const PREVIEW_HOVER_DELAY_MS = 140;
 const PREVIEW_GAP_PX = 8;
@@ -54,9 +51,10 @@ function fitPreview(natural: { width: number; height: number }, anchor: Anchor) 
 
 export function AttachmentBadge(props: AttachmentBadgeProps) {
   const t = useT();
+  const { previews } = useUploadServices();
   const previewable = isPreviewable(props.name, props.path);
   const [source, setSource] = useState<string | null>(() =>
-    previewable ? (getCachedAttachmentPreview(props.path) ?? null) : null,
+    previewable ? (previews.get(props.path) ?? null) : null,
   );
   const [unavailable, setUnavailable] = useState(false);
   const requested = useRef(false);
@@ -92,7 +90,7 @@ export function AttachmentBadge(props: AttachmentBadgeProps) {
 
   const ensureSource = () => {
     if (!previewable || source || unavailable) return;
-    const cached = getCachedAttachmentPreview(props.path);
+    const cached = previews.get(props.path);
     if (cached) setSource(cached);
     else requestDownloadUrl();
   };
@@ -100,7 +98,7 @@ export function AttachmentBadge(props: AttachmentBadgeProps) {
   const onImageError = () => {
     setNatural(null);
     if (source?.startsWith("blob:")) {
-      releaseAttachmentPreview(props.path);
+      previews.release(props.path);
       setSource(null);
       requestDownloadUrl();
     } else {

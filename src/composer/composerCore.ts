@@ -1,5 +1,4 @@
 import { useMemo, useRef, useState } from "preact/hooks";
-import { releaseAttachmentPreview } from "../kit/attachmentPreview";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { ComposerHost } from "./composerHost";
@@ -14,6 +13,7 @@ import { HISTORY_WALK_START, type HistoryWalk } from "./historyWalk";
 import { historyForSession } from "./quickData";
 import { composerKey, useComposerHeight } from "./supportRecords";
 import type { ComposerQueue } from "./useComposerQueue";
+import { useUploadServices } from "./useComposerUploads";
 import type { useComposerWorkflows } from "./useComposerWorkflows";
 
 export type ComposerCore = ReturnType<typeof useComposerCore>;
@@ -25,6 +25,7 @@ export type ComposerCore = ReturnType<typeof useComposerCore>;
  */
 export function useComposerCore(props: SessionControlsProps, host: ComposerHost, flags: ComposerFlags) {
   const { session } = flags;
+  const { previews } = useUploadServices();
   const inputEl = useRef<HTMLDivElement | null>(null);
   const [hasText, setHasText] = useState(false);
   const [inputFocused, setInputFocused] = useState(false);
@@ -105,7 +106,7 @@ export function useComposerCore(props: SessionControlsProps, host: ComposerHost,
     walk.current = HISTORY_WALK_START;
     latest.current.onComposerTextChange?.("");
     // The sent attachments' badges go away; their preview URLs go with them.
-    for (const item of attachmentsRef.current) if (item.path) releaseAttachmentPreview(item.path);
+    for (const item of attachmentsRef.current) if (item.path) previews.release(item.path);
     setAttachmentsRef.current([]);
     removeDrafts(keysRef.current);
     const quotes = latest.current.quotes ?? EMPTY_QUOTES;

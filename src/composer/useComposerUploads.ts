@@ -11,7 +11,7 @@ import { setFileTransferKeepAliveNotification } from "../api/host";
 import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
 import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../base/storage";
 import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
-import { cacheAttachmentImagePreview, releaseAttachmentPreview } from "../kit/attachmentPreview";
+import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
 import { type ComposerUploads, createComposerUploads, type UploadScope } from "./composerUploads";
 import { createPendingUploadDb, type PendingUploadDb } from "./pendingUploadDb";
 import { type ComposerAttachment, parseStoredAttachments } from "./storedAttachments";
@@ -35,16 +35,23 @@ export interface UploadServices {
   store: ComposerUploadStore;
   epoch: UploadRetryEpoch;
   db: PendingUploadDb;
+  /** The image previews of uploaded attachments, by daemon path, for every composer's badges. */
+  previews: AttachmentPreviewCache;
 }
 
 export function createUploadServices(): UploadServices {
-  return { store: createComposerUploadStore(), epoch: createUploadRetryEpoch(), db: createPendingUploadDb() };
+  return {
+    store: createComposerUploadStore(),
+    epoch: createUploadRetryEpoch(),
+    db: createPendingUploadDb(),
+    previews: createAttachmentPreviewCache(),
+  };
 }
 
 export const UploadServicesContext = createContext<UploadServices | null>(null);
 
 /** The page's upload services; a composer drawn outside the App keeps its own. */
-function useUploadServices(): UploadServices {
+export function useUploadServices(): UploadServices {
   const given = useContext(UploadServicesContext);
   const [own] = useState(() => (given ? null : createUploadServices()));
   return given ?? (own as UploadServices);
@@ -125,8 +132,8 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
           isPaused: isUploadLifecyclePaused,
           setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
           epoch: uploads.epoch,
-          cachePreview: cacheAttachmentImagePreview,
-          releasePreview: releaseAttachmentPreview,
+          cachePreview: (path, file) => uploads.previews.cache(path, file),
+          releasePreview: (path) => uploads.previews.release(path),
           readStoredAttachments: (key) => parseStoredAttachments(readSessionStorageWithFallback(key)),
           writeStoredAttachments: (key, list) =>
             writeSessionStorageWithFallback(key, JSON.stringify(list), Number.POSITIVE_INFINITY),

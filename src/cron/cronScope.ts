@@ -1,4 +1,5 @@
 import { localStorageOrNull, safeGet, safeSet } from "../base/storage";
+import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 /**
  * Which jobs a view lists, the paths of the `/api/cron` family for that scope, and the device's
@@ -52,7 +53,7 @@ export function readShowAllServers(storage: Storage | null = localStorageOrNull(
 /** Stores the flag (a failing write is ignored) and tells the other views of this tab. */
 export function writeShowAllServers(on: boolean, storage: Storage | null = localStorageOrNull()): void {
   safeSet(storage, CRON_SHOW_ALL_KEY, on ? "1" : "");
-  window.dispatchEvent(new Event(CRON_SCOPE_CHANGED_EVENT));
+  raiseWindowEvent(CRON_SCOPE_CHANGED_EVENT, undefined);
 }
 
 /** Calls back whenever the flag may have changed: in this tab by the event, in others by storage. */
@@ -60,10 +61,10 @@ export function onShowAllServersChange(callback: () => void): () => void {
   const onStorage = (event: StorageEvent) => {
     if (event.key === null || event.key === CRON_SHOW_ALL_KEY) callback();
   };
-  window.addEventListener(CRON_SCOPE_CHANGED_EVENT, callback);
+  const stopScopeChange = onWindowEvent(CRON_SCOPE_CHANGED_EVENT, callback);
   window.addEventListener("storage", onStorage);
   return () => {
-    window.removeEventListener(CRON_SCOPE_CHANGED_EVENT, callback);
+    stopScopeChange();
     window.removeEventListener("storage", onStorage);
   };
 }

@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AttachmentBadge, PREVIEW_HOVER_DELAY_MS } from "../composer/AttachmentBadge";
+import { createUploadServices, UploadServicesContext } from "../composer/useComposerUploads";
 import {
-  cacheAttachmentImagePreview,
   createAttachmentPreviewCache,
   formatByteSizeIntl,
   formatClockDuration,
   isImageFileName,
-  releaseAttachmentPreview,
 } from "./attachmentPreview";
 
 describe("attachment preview cache and formats", () => {
@@ -52,14 +51,18 @@ describe("attachment preview cache and formats", () => {
 });
 
 describe("AttachmentBadge", () => {
+  /** The page's upload services, whose preview cache the composers fill. */
+  let uploads = createUploadServices();
   afterEach(() => {
     vi.useRealTimers();
-    releaseAttachmentPreview("/up/cat.png");
+    uploads = createUploadServices();
   });
 
   const mount = (onRemove = vi.fn()) => {
     render(
-      <AttachmentBadge seq={1} name="cat.png" path="/up/cat.png" removing={false} onRemove={onRemove} />,
+      <UploadServicesContext.Provider value={uploads}>
+        <AttachmentBadge seq={1} name="cat.png" path="/up/cat.png" removing={false} onRemove={onRemove} />
+      </UploadServicesContext.Provider>,
     );
     return { badge: document.querySelector(".attachment-badge") as HTMLElement, onRemove };
   };
@@ -68,7 +71,8 @@ describe("AttachmentBadge", () => {
     vi.useFakeTimers();
     URL.createObjectURL = vi.fn(() => "blob:cat");
     URL.revokeObjectURL = vi.fn();
-    cacheAttachmentImagePreview("/up/cat.png", new File(["x"], "cat.png", { type: "image/png" }));
+    uploads = createUploadServices();
+    uploads.previews.cache("/up/cat.png", new File(["x"], "cat.png", { type: "image/png" }));
     const { badge } = mount();
     for (const pointerType of ["touch", "pen"]) {
       fireEvent.pointerEnter(badge, { pointerType });

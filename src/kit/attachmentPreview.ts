@@ -1,5 +1,5 @@
 /**
- * The page-wide cache of image previews of uploaded attachments (object URLs by daemon path, at most
+ * The cache of image previews of uploaded attachments (object URLs by daemon path, at most
  * 40, oldest released first), the image-name rule, and the size and duration formats of upload rows.
  */
 import { i18n } from "../api/i18n";
@@ -68,12 +68,6 @@ export function createAttachmentPreviewCache(
     release,
   };
 }
-
-export const attachmentPreviewCache: AttachmentPreviewCache = createAttachmentPreviewCache();
-export const cacheAttachmentImagePreview = (path: string, file: File) =>
-  attachmentPreviewCache.cache(path, file);
-export const getCachedAttachmentPreview = (path: string) => attachmentPreviewCache.get(path);
-export const releaseAttachmentPreview = (path: string) => attachmentPreviewCache.release(path);
 
 const BYTE_UNITS = [
   ["terabyte", 1024 ** 4],

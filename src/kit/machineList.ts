@@ -3,7 +3,8 @@
  * The list belongs to the signed-in user: a change of user empties it and the next screen loads again.
  */
 
-import { useMemo } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useMemo, useState } from "preact/hooks";
 import { listControllableMachines } from "../api/machinesApi";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { createResource, type Resource, useResource } from "./resource";
@@ -16,8 +17,14 @@ export function createMachinesResource(
   return createResource({ fetcher });
 }
 
-/** The page-wide list. */
-export const machinesResource: MachinesResource = createMachinesResource();
+/** The App's one list; a screen drawn outside it (a test, a standalone page) keeps its own. */
+export const MachinesResourceContext = createContext<MachinesResource | null>(null);
+
+export function useMachinesResource(): MachinesResource {
+  const page = useContext(MachinesResourceContext);
+  const [own] = useState(() => (page ? null : createMachinesResource()));
+  return page ?? (own as MachinesResource);
+}
 
 /**
  * Empties the list whenever the signed-in user changes (sign-out included); returns the remover.
@@ -52,8 +59,9 @@ export function filterMachines(
   );
 }
 
-export function useControllableMachines(search?: string, resource: MachinesResource = machinesResource) {
-  const handle = useResource(resource);
+export function useControllableMachines(search?: string, given?: MachinesResource) {
+  const page = useMachinesResource();
+  const handle = useResource(given ?? page);
   const machines = handle.value ?? [];
   const filtered = useMemo(() => filterMachines(machines, search), [machines, search]);
   return {

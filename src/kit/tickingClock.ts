@@ -1,4 +1,5 @@
-import { useEffect, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 
 /**
  * The page's shared "now" for live durations: one repeating timer per refresh period whatever the number
@@ -99,17 +100,23 @@ export function createTickingClock(deps: TickingClockDeps): TickingClock {
   };
 }
 
-export const tickingClock: TickingClock = createTickingClock({
-  now: () => Date.now(),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-  isHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
-  onVisibilityChange: (listener) => {
-    if (typeof document === "undefined") return () => {};
-    document.addEventListener("visibilitychange", listener);
-    return () => document.removeEventListener("visibilitychange", listener);
-  },
-});
+/** The page's clock over the browser's timers and visibility. */
+export function createPageTickingClock(): TickingClock {
+  return createTickingClock({
+    now: () => Date.now(),
+    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+    clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+    isHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
+    onVisibilityChange: (listener) => {
+      if (typeof document === "undefined") return () => {};
+      document.addEventListener("visibilitychange", listener);
+      return () => document.removeEventListener("visibilitychange", listener);
+    },
+  });
+}
+
+/** The App's one clock; a view drawn outside it (a test, a standalone page) keeps its own. */
+export const TickingClockContext = createContext<TickingClock | null>(null);
 
 /**
  * The shared current time, refreshed every `intervalMs` while `enabled`. Disabled, it keeps its last value
@@ -118,8 +125,11 @@ export const tickingClock: TickingClock = createTickingClock({
 export function useTickingNow(
   enabled: boolean,
   intervalMs = DEFAULT_TICK_INTERVAL_MS,
-  clock: TickingClock = tickingClock,
+  given?: TickingClock,
 ): number {
+  const page = useContext(TickingClockContext);
+  const [own] = useState(() => ((given ?? page) ? null : createPageTickingClock()));
+  const clock = given ?? page ?? (own as TickingClock);
   const [state, setState] = useState(() => ({ now: clock.now(), enabled }));
   let shown = state.now;
   if (enabled && !state.enabled) {

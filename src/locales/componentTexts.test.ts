@@ -87,7 +87,7 @@ const componentFiles = execFileSync("git", ["ls-files", "src/**/*.tsx"], { encod
   .split("\n")
   .filter((file) => file && !file.endsWith(".test.tsx") && !file.startsWith("src/test/"))
   // Draws a sizing probe for browser tests only; no user ever sees it.
-  .filter((file) => file !== "src/app/displayTestHooks.tsx");
+  .filter((file) => file !== "src/app/layout/displayTestHooks.tsx");
 
 describe("texts in components", () => {
   it("finds literal texts, and lets keys, English-by-design texts and word-free glyphs pass", () => {

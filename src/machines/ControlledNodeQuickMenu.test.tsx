@@ -1,9 +1,16 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { fireEvent, render as renderInPage, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { machinesResource } from "../kit/machineList";
+import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { ControlledNodesShortcut, nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
+
+/** The App's one list, as the shell hands it to the machine screens; a fresh one for every test. */
+let machinesResource: MachinesResource = createMachinesResource();
+const render = (ui: preact.ComponentChild) =>
+  renderInPage(
+    <MachinesResourceContext.Provider value={machinesResource}>{ui}</MachinesResourceContext.Provider>,
+  );
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
 vi.mock("../api/machinesApi", async (original) => ({
@@ -42,7 +49,9 @@ describe("quick menu placement and keys", () => {
 });
 
 describe("ControlledNodesShortcut", () => {
-  afterEach(() => machinesResource.reset());
+  afterEach(() => {
+    machinesResource = createMachinesResource();
+  });
 
   it("lists machines, refuses an offline one with its reason and opens a chosen one or its window", async () => {
     listed.machines = [

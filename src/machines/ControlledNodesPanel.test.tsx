@@ -1,10 +1,25 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render as renderInPage,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as api from "../api/machinesApi";
-import { machinesResource } from "../kit/machineList";
+import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { MAC_NEEDS_RECORDING, machineFixture } from "../test/machines";
 import { ControlledNodesPanel, type ControlledNodesPanelProps } from "./ControlledNodesPanel";
+
+/** The App's one list, as the shell hands it to the machine screens; a fresh one for every test. */
+let machinesResource: MachinesResource = createMachinesResource();
+const render = (ui: preact.ComponentChild) =>
+  renderInPage(
+    <MachinesResourceContext.Provider value={machinesResource}>{ui}</MachinesResourceContext.Provider>,
+  );
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
 vi.mock("../api/machinesApi", async (original) => {
@@ -56,7 +71,7 @@ afterEach(async () => {
   vi.useRealTimers();
   // A load still in flight would otherwise answer the next test's first fetch.
   await machinesResource.reload().catch(() => undefined);
-  machinesResource.reset();
+  machinesResource = createMachinesResource();
   localStorage.clear();
 });
 

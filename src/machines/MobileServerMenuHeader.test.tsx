@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render as renderInPage, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MACHINE_GROUP_STORAGE_KEY } from "../composer/machineGroups";
-import { machinesResource } from "../kit/machineList";
+import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { MobileRemotePanel } from "./MobileRemotePanel";
@@ -16,8 +16,15 @@ vi.mock("../api/machinesApi", async (original) => ({
   }),
 }));
 
+/** The App's one list, as the shell hands it to the machine screens. */
+let machinesResource: MachinesResource = createMachinesResource();
+const render = (ui: preact.ComponentChild) =>
+  renderInPage(
+    <MachinesResourceContext.Provider value={machinesResource}>{ui}</MachinesResourceContext.Provider>,
+  );
+
 afterEach(() => {
-  machinesResource.reset();
+  machinesResource = createMachinesResource();
   localStorage.clear();
   listed.fail = false;
 });

@@ -7,6 +7,7 @@ import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
 import { localStorageOrNull } from "../base/storage";
+import { useDomId } from "../kit/domId";
 import "./sharedEntries.css";
 
 export const SHARED_ENTRIES_COLLAPSED_KEY = "velmora.web.shared-entries-panel.collapsed.v1";
@@ -46,12 +47,11 @@ export function sharedEntryKindKey(entry: Pick<SharedEntrySummary, "target">): s
 }
 
 // Each panel of the page names its body after the next number, so that its toggle points at it.
-let bodyCounter = 0;
 
 export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
   const t = useT();
   const [collapsed, setCollapsed] = useState(readSharedEntriesCollapsed);
-  const [bodyId] = useState(() => `shared-entries-body-${++bodyCounter}`);
+  const bodyId = useDomId("shared-entries-body");
   const loading = props.loading ?? false;
   const hasEntries = !loading && props.entries.length > 0;
   const hidden = hasEntries && collapsed;

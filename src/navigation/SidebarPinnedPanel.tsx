@@ -3,6 +3,7 @@ import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
 import {
   type PinnedPanel,
   type PinnedPanelContext,
+  type PinnedPanelTypes,
   pinnedPanelTitle,
   renderPinnedPanel,
 } from "./pinnedPanelRegistry";
@@ -15,6 +16,8 @@ export interface SidebarPinnedPanelProps {
   onUnpin(): void;
   onResize(height: number): void;
   ctx: PinnedPanelContext;
+  /** The page's panel types, which the App put together. */
+  types: PinnedPanelTypes;
 }
 
 /** One pinned panel in the sidebar: its title and unpin button, its content and a bottom resize handle. */
@@ -22,11 +25,11 @@ export function SidebarPinnedPanel(props: SidebarPinnedPanelProps) {
   const tr = useT();
   const { panel, ctx } = props;
   const drag = useDragResizeHeight(props.height, 100, props.onResize);
-  const title = pinnedPanelTitle(panel, ctx);
+  const title = pinnedPanelTitle(panel, ctx, props.types);
   const sessionName = typeof panel.props.sessionName === "string" ? panel.props.sessionName : "";
   const sub =
     panel.type === "subsession" ? ctx.subSessions.find((s) => s.sessionName === sessionName) : undefined;
-  const content = renderPinnedPanel(panel, ctx);
+  const content = renderPinnedPanel(panel, ctx, props.types);
   const classes = ["sidebar-pinned-panel"];
   if (sub?.incognito) classes.push("sidebar-pinned-panel-incognito");
   return (

@@ -61,23 +61,31 @@ export interface PinnedPanelType<Client = unknown> {
   render(panel: PinnedPanel, ctx: PinnedPanelContext<Client>): ComponentChildren | null;
 }
 
-const registry = new Map<string, PinnedPanelType>();
+/** Every panel type the sidebar can show, by type name: the App puts its table together once. */
+export type PinnedPanelTypes = ReadonlyMap<string, PinnedPanelType>;
 
-/** Replaces any earlier entry of the type. */
-export function registerPinnedPanelType<Client>(type: string, entry: PinnedPanelType<Client>): void {
-  registry.set(type, entry);
+/** One entry of the table; an entry made for a richer context is shown only with that context. */
+export function pinnedPanelEntry<Client>(
+  type: string,
+  entry: PinnedPanelType<Client>,
+): [string, PinnedPanelType] {
+  return [type, entry as PinnedPanelType];
 }
 
-export function getPinnedPanelType(type: string): PinnedPanelType | undefined {
-  return registry.get(type);
+export function pinnedPanelTitle(
+  panel: PinnedPanel,
+  ctx: PinnedPanelContext,
+  types: PinnedPanelTypes,
+): string {
+  return types.get(panel.type)?.title(panel, ctx) ?? panel.type;
 }
 
-export function pinnedPanelTitle(panel: PinnedPanel, ctx: PinnedPanelContext): string {
-  return registry.get(panel.type)?.title(panel, ctx) ?? panel.type;
-}
-
-export function renderPinnedPanel(panel: PinnedPanel, ctx: PinnedPanelContext): ComponentChildren | null {
-  return registry.get(panel.type)?.render(panel, ctx) ?? null;
+export function renderPinnedPanel(
+  panel: PinnedPanel,
+  ctx: PinnedPanelContext,
+  types: PinnedPanelTypes,
+): ComponentChildren | null {
+  return types.get(panel.type)?.render(panel, ctx) ?? null;
 }
 
 function nonBlank(value: unknown): string | null {

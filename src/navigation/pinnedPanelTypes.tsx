@@ -5,12 +5,12 @@ import {
   type PinnedPanelContext,
   type PinnedPanelType,
   panelMatchesServer,
-  registerPinnedPanelType,
+  pinnedPanelEntry,
 } from "./pinnedPanelRegistry";
 
 /**
- * The sidebar's own panel types, registered once when this module loads. The scheduled-tasks
- * manager, the shared-context panels and the repository page are registered by the App.
+ * The sidebar's own panel types. The scheduled-tasks manager, the shared-context panels and the
+ * repository page are added by the App, which puts the one table together.
  */
 
 export function text(value: unknown): string {
@@ -51,21 +51,23 @@ export function serverBound<Client>(
   return (panel, ctx) => (panelMatchesServer(panel, ctx.serverId) ? render(panel, ctx) : NO_SERVER());
 }
 
-registerPinnedPanelType("localwebpreview", {
-  title: localPreviewTitle,
-  render: serverBound((panel, ctx) => (
-    <LocalWebPreviewPanel
-      serverId={ctx.serverId}
-      port={text(panel.props.port)}
-      path={text(panel.props.path)}
-      onDraftChange={(draft) =>
-        ctx.updatePanelProps(panel.id, {
-          ...panel.props,
-          serverId: ctx.serverId,
-          port: draft.port,
-          path: draft.path,
-        })
-      }
-    />
-  )),
-});
+export const navigationPinnedPanelTypes: ReadonlyArray<[string, PinnedPanelType]> = [
+  pinnedPanelEntry("localwebpreview", {
+    title: localPreviewTitle,
+    render: serverBound((panel, ctx) => (
+      <LocalWebPreviewPanel
+        serverId={ctx.serverId}
+        port={text(panel.props.port)}
+        path={text(panel.props.path)}
+        onDraftChange={(draft) =>
+          ctx.updatePanelProps(panel.id, {
+            ...panel.props,
+            serverId: ctx.serverId,
+            port: draft.port,
+            path: draft.path,
+          })
+        }
+      />
+    )),
+  }),
+];

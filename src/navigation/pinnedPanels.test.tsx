@@ -15,7 +15,10 @@ import {
   resolvePinnedPanelScope,
   shownPinnedPanels,
 } from "./pinnedPanelRegistry";
+import { navigationPinnedPanelTypes } from "./pinnedPanelTypes";
 import { SidebarPinnedPanel } from "./SidebarPinnedPanel";
+
+const types = new Map(navigationPinnedPanelTypes);
 
 afterEach(() => {
   cleanup();
@@ -57,7 +60,7 @@ describe("pinned panel titles", () => {
     ],
     ["a preview without port", panel("localwebpreview", {}), [], "🌐 Local Web Preview"],
   ])("%s", (_name, p, subs, title) => {
-    expect(pinnedPanelTitle(p, ctx({ subSessions: subs }))).toBe(title);
+    expect(pinnedPanelTitle(p, ctx({ subSessions: subs }), types)).toBe(title);
   });
 });
 
@@ -191,6 +194,7 @@ describe("the pinned panel frame", () => {
       <SidebarPinnedPanel
         panel={p}
         ctx={context}
+        types={types}
         height={240}
         onUnpin={onUnpin}
         onResize={extra.onResize ?? (() => {})}

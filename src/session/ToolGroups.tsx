@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../api/host";
 import { useT } from "../api/i18n";
+import { useDomId } from "../kit/domId";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { clipCollapsedText } from "../timeline-view/markdownLexer";
 import { ChatEventItem } from "./ChatEventItem";
@@ -57,8 +58,6 @@ export function ToolCallGroup({ events, visible = true, handlers, serverId }: To
   );
 }
 
-let popoverCounter = 0;
-
 function rectOf(element: Element): PlacementRect {
   const rect = element.getBoundingClientRect();
   return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, width: rect.width };
@@ -90,11 +89,7 @@ export function ToolActivitySummary(props: ToolActivitySummaryProps) {
   const [expanded, setExpanded] = useState(false);
   const [peek, setPeek] = useState<PeekRects | null>(null);
   const barRef = useRef<HTMLButtonElement>(null);
-  const popoverId = useRef("");
-  if (popoverId.current === "") {
-    popoverCounter += 1;
-    popoverId.current = `chat-tool-peek-${popoverCounter}`;
-  }
+  const popoverId = useDomId("chat-tool-peek");
   const counts = toolRunCounts(events);
   const now = useTickingNow(visible && counts.running > 0);
   const latest = summarizeLatestToolCall(events, now);
@@ -150,7 +145,7 @@ export function ToolActivitySummary(props: ToolActivitySummaryProps) {
         class="chat-tool-activity-bar"
         aria-label={`${summary}. ${action}`}
         aria-expanded={expanded}
-        aria-describedby={showPeek ? popoverId.current : undefined}
+        aria-describedby={showPeek ? popoverId : undefined}
         onClick={toggle}
         onPointerEnter={() => open(true)}
         onPointerMove={() => {
@@ -223,7 +218,7 @@ export function ToolActivitySummary(props: ToolActivitySummaryProps) {
         <ToolPeekPopover
           anchorRect={peek.anchor}
           containerRect={peek.container}
-          popoverId={popoverId.current}
+          popoverId={popoverId}
           toolName={latest.toolName}
           command={latest.toolInput}
           output={latest.toolOutput}

@@ -92,7 +92,7 @@ describe("ToolActivitySummary", () => {
     const bar = container.querySelector(".chat-tool-activity-bar") as HTMLElement;
     fireEvent.focusIn(bar);
     const popover = document.querySelector("[role=tooltip]") as HTMLElement;
-    expect(popover.id).toMatch(/^chat-tool-peek-\d+$/);
+    expect(popover.id).toMatch(/^chat-tool-peek-[\w-]+$/);
     expect(bar.getAttribute("aria-describedby")).toBe(popover.id);
     expect(popover.textContent).toContain("Read");
     expect(popover.textContent).toContain(t("chat.tool_peek_waiting"));

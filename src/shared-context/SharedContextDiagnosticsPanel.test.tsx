@@ -4,7 +4,11 @@ import { renderPinnedPanel } from "../navigation/pinnedPanelRegistry";
 import { fakeSharedContextApi, hold } from "../test/fakeSharedContextApi";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import { createDiagnosticsModel } from "./diagnosticsModel";
-import { sharedContextDiagnosticsPanelId, sharedContextDiagnosticsPanelType } from "./pinnedPanelTypes";
+import {
+  sharedContextDiagnosticsPanelId,
+  sharedContextDiagnosticsPanelType,
+  sharedContextPinnedPanelTypes,
+} from "./pinnedPanelTypes";
 import { SharedContextDiagnosticsPanel } from "./SharedContextDiagnosticsPanel";
 
 const TEAMS = [{ id: "t1", name: "One", role: "owner" }];
@@ -106,7 +110,15 @@ describe("the diagnostics screen", () => {
       type: "sharedcontext-diagnostics",
       props: { serverId: "srv-a" },
     };
-    const view = render(<div>{renderPinnedPanel(panel, pinnedPanelContext({ serverId: "srv-b" }))}</div>);
+    const view = render(
+      <div>
+        {renderPinnedPanel(
+          panel,
+          pinnedPanelContext({ serverId: "srv-b" }),
+          new Map(sharedContextPinnedPanelTypes),
+        )}
+      </div>,
+    );
     expect(view.container.textContent).toBe("No server selected");
     expect(
       sharedContextDiagnosticsPanelType.title(panel, { ...pinnedPanelContext(), t: undefined as never }),

@@ -2,7 +2,7 @@ import type { TransportModelsClient } from "../composer/transportModels";
 import {
   type PinnedPanelContext,
   type PinnedPanelType,
-  registerPinnedPanelType,
+  pinnedPanelEntry,
 } from "../navigation/pinnedPanelRegistry";
 import { serverBound } from "../navigation/pinnedPanelTypes";
 import { sharedContextDiagnosticsProps, sharedContextManagementProps } from "../navigation/pinnedToolProps";
@@ -52,5 +52,7 @@ export const sharedContextDiagnosticsPanelType: PinnedPanelType = {
   }),
 };
 
-registerPinnedPanelType(SHARED_CONTEXT_MANAGEMENT_TYPE, sharedContextManagementPanelType);
-registerPinnedPanelType(SHARED_CONTEXT_DIAGNOSTICS_TYPE, sharedContextDiagnosticsPanelType);
+export const sharedContextPinnedPanelTypes: ReadonlyArray<[string, PinnedPanelType]> = [
+  pinnedPanelEntry(SHARED_CONTEXT_MANAGEMENT_TYPE, sharedContextManagementPanelType),
+  pinnedPanelEntry(SHARED_CONTEXT_DIAGNOSTICS_TYPE, sharedContextDiagnosticsPanelType),
+];

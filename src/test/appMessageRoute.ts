@@ -1,6 +1,6 @@
-import type { AppMessage } from "../app/appClient";
-import type { AppMessageRow } from "../app/appMessageRow";
-import { type AppMessageParts, appMessageTable } from "../app/appMessages";
+import type { AppMessage } from "../app/live/appClient";
+import type { AppMessageRow } from "../app/live/appMessageRow";
+import { type AppMessageParts, appMessageTable } from "../app/live/appMessages";
 import { FakeAppClient } from "./fakeClient";
 
 /** The App's message table with only the given parts; the parts left out do nothing. */

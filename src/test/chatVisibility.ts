@@ -1,4 +1,4 @@
-import type { ChatVisibilityContext } from "../app/chatVisibility";
+import type { ChatVisibilityContext } from "../app/sessions/chatVisibility";
 
 /** A layout with no chat on screen; tests spread what they show over it. */
 export const hiddenChat: ChatVisibilityContext = {

@@ -1,4 +1,4 @@
-import type { AppClient, AppMessage } from "../app/appClient";
+import type { AppClient, AppMessage } from "../app/live/appClient";
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
 import type {
   AskAnswerResult,

@@ -1,8 +1,8 @@
 import { type Signal, signal } from "@preact/signals";
-import type { AppMessage } from "../app/appClient";
-import type { StoredAuthRecord } from "../app/authState";
-import type { MainLoopDeps } from "../app/mainLoop";
-import type { RouteEnv } from "../app/routes";
+import type { StoredAuthRecord } from "../app/auth/authState";
+import type { AppMessage } from "../app/live/appClient";
+import type { MainLoopDeps } from "../app/live/mainLoop";
+import type { RouteEnv } from "../app/routing/routes";
 import type { ServerRecord } from "../machines/servers";
 import { FakeAppClient } from "./fakeClient";
 import { MemoryStorage } from "./memoryStorage";

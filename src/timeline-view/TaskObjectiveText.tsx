@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDomId } from "../kit/domId";
 
 export interface TaskObjectiveTextProps {
   text: string;
@@ -14,8 +15,6 @@ export interface TaskObjectiveTextProps {
   measureOverflow?: (element: HTMLElement) => boolean;
   measureMultiLine?: (element: HTMLElement) => boolean;
 }
-
-let nextObjectiveId = 0;
 
 function defaultOverflow(element: HTMLElement): boolean {
   return element.scrollHeight - element.clientHeight > 1;
@@ -40,10 +39,7 @@ export function TaskObjectiveText({
   measureMultiLine = defaultMultiLine,
 }: TaskObjectiveTextProps) {
   const t = useT();
-  const generatedId = useMemo(
-    () => `task-objective-${String(++nextObjectiveId).replace(/[^A-Za-z0-9_-]/g, "")}`,
-    [],
-  );
+  const generatedId = useDomId("task-objective");
   const elementId = id ?? generatedId;
   const textRef = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);

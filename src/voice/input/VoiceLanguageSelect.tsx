@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import {
   getVoiceLanguageMode,
   setVoiceLanguageMode,
@@ -24,10 +25,10 @@ export function VoiceLanguageSelect() {
       if (event.key === null || event.key === VOICE_LANG_STORAGE_KEY) reread();
     };
     reread();
-    window.addEventListener(VOICE_LANG_CHANGE_EVENT, reread);
+    const stopLangChange = onWindowEvent(VOICE_LANG_CHANGE_EVENT, reread);
     window.addEventListener("storage", onStorage);
     return () => {
-      window.removeEventListener(VOICE_LANG_CHANGE_EVENT, reread);
+      stopLangChange();
       window.removeEventListener("storage", onStorage);
     };
   }, []);
@@ -37,7 +38,7 @@ export function VoiceLanguageSelect() {
       (event.currentTarget as HTMLSelectElement).value === "auto" ? "auto" : "follow";
     setVoiceLanguageMode(next);
     setMode(next);
-    window.dispatchEvent(new Event(VOICE_LANG_CHANGE_EVENT));
+    raiseWindowEvent(VOICE_LANG_CHANGE_EVENT, undefined);
   };
 
   const label = t("voiceLang.label");

@@ -5,6 +5,7 @@
  */
 import { createPortal } from "preact/compat";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { onWindowEvent, raiseWindowEvent } from "../../../base/windowEvents";
 import {
   type DockPlace,
   type PanelRectHolder,
@@ -70,13 +71,13 @@ export function RemoteDesktopMinimizedDock(props: RemoteDesktopMinimizedDockProp
     };
     relayout();
     window.addEventListener("resize", relayout);
-    window.addEventListener(REMOTE_DESKTOP_DOCK_LAYOUT_EVENT, relayout);
+    const stopDockLayout = onWindowEvent(REMOTE_DESKTOP_DOCK_LAYOUT_EVENT, relayout);
     return () => {
       window.removeEventListener("resize", relayout);
-      window.removeEventListener(REMOTE_DESKTOP_DOCK_LAYOUT_EVENT, relayout);
+      stopDockLayout();
       // The button may still be in the page while its owner unmounts: it no longer counts as a dock.
       own?.removeAttribute("data-remote-desktop-dock-button");
-      window.dispatchEvent(new Event(REMOTE_DESKTOP_DOCK_LAYOUT_EVENT));
+      raiseWindowEvent(REMOTE_DESKTOP_DOCK_LAYOUT_EVENT, undefined);
     };
   }, []);
 

@@ -1,0 +1,86 @@
+// Straight from the client: the names module brings the whole endpoint table into the first chunk.
+import {
+  apiFetch,
+  clearApiKey,
+  configure as configureApiBaseUrl,
+  configureApiKey,
+  configureExpectedUserId,
+  onAuthExpired,
+  refreshSessionIfStale,
+  startProactiveRefresh,
+  stopProactiveRefresh,
+} from "../../api/client";
+import {
+  clearAuthKey,
+  clearAuthKeyId,
+  clearStoredServerUrl,
+  getAuthKey,
+  getAuthKeyId,
+  initializeServerScopedAuth,
+  loadStoredServerUrl,
+} from "../../api/credentials";
+import { isNativePlatform } from "../../api/host";
+import { setRelayModeUser, setRelayServerEnabled } from "../../api/relayMode";
+import { getPhonePlugin } from "../../base/phoneBridge";
+import type { AuthDeps, MeRecord } from "./authState";
+
+/** The App's identity state wired to the REST client, the credential store and the host. */
+export function createDefaultAuthDeps(): AuthDeps {
+  return {
+    fetchMe: (ladder) => apiFetch<MeRecord>("/api/auth/user/me", {}, ladder),
+    configureApiBaseUrl,
+    configureExpectedUserId,
+    setApiKey: configureApiKey,
+    clearApiKey,
+    setRelayModeUser,
+    setRelayServerEnabled,
+    onAuthExpired,
+    startProactiveRefresh,
+    stopProactiveRefresh,
+    refreshSessionIfStale,
+    isNativePlatform,
+    loadStoredServerUrl,
+    initializeServerScopedAuth,
+    getAuthKey: async (url) => (await getAuthKey(url)) ?? null,
+    clearAuthKey: async (url) => {
+      await clearAuthKey(url);
+    },
+    clearAuthKeyId: async (url) => {
+      await clearAuthKeyId(url);
+    },
+    getAuthKeyId: async (url) => (await getAuthKeyId(url)) ?? null,
+    clearStoredServerUrl,
+    initUpdateManager: async () => {
+      const { initUpdateManager } = await import("../../api/updater");
+      await initUpdateManager();
+    },
+    setStatusBarDark: async () => {
+      const statusBar = getPhonePlugin<{
+        setStyle?(o: { style: string }): Promise<void>;
+        setBackgroundColor?(o: { color: string }): Promise<void>;
+      }>("StatusBar");
+      await statusBar?.setStyle?.({ style: "DARK" });
+      await statusBar?.setBackgroundColor?.({ color: "#0f172a" });
+    },
+    hideNativeSplash: async () => {
+      await getPhonePlugin<{ hide?(): Promise<void> }>("SplashScreen")?.hide?.();
+    },
+    pageOrigin: () => window.location.origin,
+    localStorage: () => {
+      try {
+        return window.localStorage;
+      } catch {
+        return null;
+      }
+    },
+    sessionStorage: () => {
+      try {
+        return window.sessionStorage;
+      } catch {
+        return null;
+      }
+    },
+    now: () => Date.now(),
+    log: console,
+  };
+}

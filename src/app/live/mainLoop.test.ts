@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WINDOW_TITLE_SUFFIX } from "../../navigation/appSessionUtils";
+import type { FakeAppClient } from "../../test/fakeClient";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
+import { MemoryStorage } from "../../test/memoryStorage";
+import { clearRepoContexts, getRepoContext } from "../../timeline-view/repoContext";
+import { readRememberedSession } from "../routing/routes";
+import { createMainLoop, type MainLoopDeps } from "./mainLoop";
+import { SESSION_ROOT_TOKEN } from "./maintenanceMessages";
+
+function setup(hash = "", extra: Partial<MainLoopDeps> = {}) {
+  const local = new MemoryStorage();
+  const session = new MemoryStorage();
+  const { location, routeEnv } = memoryRouteEnv(hash, local, session);
+  const events = new EventTarget();
+  const titles: string[] = [];
+  const { deps, clients, authRecord } = createTestLoopDeps({
+    local,
+    routeEnv,
+    events,
+    setTitle: (title) => titles.push(title),
+  });
+  const loop = createMainLoop({ ...deps, ...extra });
+  const stop = loop.start();
+  const navigate = (next: string) => {
+    location.hash = next;
+    events.dispatchEvent(new Event("hashchange"));
+  };
+  const list = (client: FakeAppClient, names: Array<[string, Record<string, unknown>?]>) =>
+    client.emit(sessionListMessage(names, (name) => name.replace(/^vorn_|_brain$/g, "")));
+  return { loop, location, local, session, clients, authRecord, titles, navigate, list, stop };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the main loop", () => {
+  it("starts from the hash route and connects to its server", () => {
+    const t = setup("#/s2/vorn_b_brain");
+    expect(t.clients.map((c) => c.serverId)).toEqual(["s2"]);
+    const client = t.clients[0] as FakeAppClient;
+    client.status("connected", "socket_open");
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain", { label: "Builder" }]]);
+    expect(t.loop.store.activeSession.value).toBe("vorn_b_brain");
+    expect(t.location.hash).toBe("#/s2/vorn_b_brain");
+    expect(t.titles.at(-1)).toBe(`Two · Builder · ${WINDOW_TITLE_SUFFIX}`);
+    t.stop();
+    expect(client.disconnected).toBe(true);
+  });
+
+  it("a hash naming another own server switches the socket, then selects the hash's session", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    const first = t.clients[0] as FakeAppClient;
+    first.status("connected", "socket_open");
+    t.list(first, [["vorn_a_brain"]]);
+    t.navigate("#/s2/vorn_z_brain");
+    expect(first.disconnected).toBe(true);
+    expect(t.clients.at(-1)?.serverId).toBe("s2");
+    expect(t.loop.store.activeSession.value).toBeNull();
+    const second = t.clients.at(-1) as FakeAppClient;
+    second.status("connected", "socket_open");
+    t.list(second, [["vorn_y_brain"], ["vorn_z_brain"]]);
+    expect(t.loop.store.activeSession.value).toBe("vorn_z_brain");
+    // A late list of the old client changes nothing.
+    t.list(first, [["vorn_a_brain"]]);
+    expect(t.loop.store.sessions.value.map((s) => s.name)).toEqual(["vorn_y_brain", "vorn_z_brain"]);
+  });
+
+  it("on the same server a hash session is selected only when it is a listed main session", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain"]]);
+    t.navigate("#/s1/vorn_b_brain");
+    expect(t.loop.store.activeSession.value).toBe("vorn_b_brain");
+    expect(readRememberedSession("s1", t.local)).toBe("vorn_b_brain");
+    t.navigate("#/s1/vorn_nope_brain");
+    expect(t.loop.store.activeSession.value).toBeNull();
+    expect(t.clients).toHaveLength(1);
+  });
+
+  it("an empty hash or a server that is not the user's own leads to the dashboard", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    t.local.setItem("qlx_server", "s1");
+    t.navigate("#/elsewhere/vorn_x_brain");
+    expect(t.loop.store.manualDashboard.value).toBe(true);
+    expect(t.clients[0]?.disconnected).toBe(true);
+    expect(t.local.getItem("qlx_server")).toBeNull();
+    expect(t.titles.at(-1)).toBe(WINDOW_TITLE_SUFFIX);
+  });
+
+  it("a private session's name stays out of the hash, the tab route and the remembered sessions", () => {
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [["vorn_a_brain"], ["vorn_hush_brain", { incognito: true }]]);
+    t.navigate("#/s1/vorn_hush_brain");
+    expect(t.loop.store.activeSession.value).toBe("vorn_hush_brain");
+    expect(t.location.hash).toBe("#/s1");
+    expect(t.session.getItem("qlx_tab_route_v1")).not.toContain("hush");
+    expect(readRememberedSession("s1", t.local)).not.toBe("vorn_hush_brain");
+    expect(t.local.getItem("qlx_session")).toBeNull();
+  });
+
+  it("a list change writes the route only when the route it shows moved or the address lost it", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain"]]);
+    expect(t.location.hash).toBe("#/s1/vorn_a_brain");
+    const writes = vi.spyOn(t.session, "setItem");
+    t.list(client, [["vorn_a_brain", { state: "running" }], ["vorn_b_brain"]]);
+    t.list(client, [
+      ["vorn_a_brain", { state: "idle" }],
+      ["vorn_b_brain", { state: "running" }],
+    ]);
+    expect(writes).not.toHaveBeenCalled();
+    // The address changed behind the app's back: the next list change puts the route back.
+    t.location.hash = "#/s1/vorn_z_brain";
+    t.list(client, [["vorn_a_brain", { state: "running" }], ["vorn_b_brain"]]);
+    expect(t.location.hash).toBe("#/s1/vorn_a_brain");
+    // The open session turning private moves the route: its name leaves the address and the tab record.
+    t.list(client, [["vorn_a_brain", { incognito: true }], ["vorn_b_brain"]]);
+    expect(t.location.hash).toBe("#/s1");
+    expect(writes).toHaveBeenLastCalledWith("qlx_tab_route_v1", expect.not.stringContaining("vorn_a"));
+  });
+
+  it("a new socket and a returning daemon ask whether the server runs a newer build; a probe recovery does not", () => {
+    const checkBuildFreshness = vi.fn();
+    const t = setup("#/s1", { checkBuildFreshness });
+    const client = t.clients[0] as FakeAppClient;
+    client.status("connected", "socket_open");
+    client.status("connected", "probe_recovered");
+    expect(checkBuildFreshness).toHaveBeenCalledTimes(1);
+    client.emit({ type: "daemon.online" });
+    client.emit({ type: "daemon.reconnected" });
+    expect(checkBuildFreshness).toHaveBeenCalledTimes(3);
+  });
+
+  it("the auto-deliver status is asked for again on connect and a returning daemon, not on a probe recovery", () => {
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    const asks = () => t.loop.autoDeliverStatusAsks.value;
+    const before = asks();
+    client.status("connected", "socket_open");
+    client.status("connected", "probe_recovered");
+    expect(asks()).toBe(before + 1);
+    client.emit({ type: "daemon.reconnected" });
+    expect(asks()).toBe(before + 2);
+  });
+
+  it("a daemon error shows its toast and logs the details", () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    client.emit({ type: "daemon.error", kind: "crash", message: "disk full", stack: "at x" });
+    expect(t.loop.toasts.toasts.value.map((toast) => [toast.title, toast.message])).toEqual([
+      ["Daemon error", "disk full"],
+    ]);
+    expect(logged).toHaveBeenCalledWith("[daemon.error]", "crash", "disk full", "at x");
+    logged.mockRestore();
+  });
+
+  it("a worker refresh report reaches the page as a window event, for the machine it names or the active server", () => {
+    const details: unknown[] = [];
+    const listener = (event: Event) => details.push((event as CustomEvent).detail);
+    window.addEventListener("controlled-node-worker-refresh-status", listener);
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    client.emit({ type: "controlled_node.worker_refresh_status", nodeId: "1234567890", phase: "succeeded" });
+    client.emit({ type: "controlled_node.worker_refresh_status", serverId: "node-7", phase: "started" });
+    window.removeEventListener("controlled-node-worker-refresh-status", listener);
+    expect(details).toEqual([
+      expect.objectContaining({ serverId: "s1", nodeId: "1234567890", phase: "succeeded" }),
+      expect.objectContaining({ serverId: "node-7", phase: "started" }),
+    ]);
+  });
+
+  it("a repository detection reaches the sessions of its directory and the server's set; a failure only the set", () => {
+    const t = setup("#/s1");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [
+      ["vorn_alpha_brain", { projectDir: "/p" }],
+      ["vorn_beta_brain", { projectDir: "/q" }],
+    ]);
+    client.emit({ type: "repo.detected", projectDir: "/p", context: { branch: "main" } });
+    client.emit({ type: "repo.error", projectDir: "/r", error: "cli_missing" });
+    client.emit({ type: "repo.error", projectDir: "/s", error: "gremlins" });
+    try {
+      expect(getRepoContext("vorn_alpha_brain", "/p", "s1")).toMatchObject({ projectDir: "/p" });
+      expect(getRepoContext("vorn_alpha_brain", SESSION_ROOT_TOKEN, "s1")).not.toBeNull();
+      expect(getRepoContext("vorn_beta_brain", "/p", "s1")?.sessionId).not.toBe("vorn_beta_brain");
+      const set = t.loop.repoContexts.current.value;
+      expect([...set.keys()]).toEqual(["/p", "/r"]);
+      expect(set.get("/p")).toMatchObject({ branch: "main", projectDir: "/p" });
+      expect(set.get("/r")).toMatchObject({ status: "cli_missing", context: { status: "cli_missing" } });
+    } finally {
+      clearRepoContexts();
+    }
+  });
+
+  it("signing out ends the client", () => {
+    const t = setup("#/s1");
+    t.authRecord.value = null;
+    expect(t.clients[0]?.disconnected).toBe(true);
+    expect(t.loop.live.client.value).toBeNull();
+  });
+});
+
+describe("server switch memories", () => {
+  it("a switch marks the new server and keeps each server's repository contexts for its return", () => {
+    const t = setup("#/s1/vorn_a_brain");
+    t.loop.repoContexts.record("s1", { projectDir: "/work/a", context: { info: { repo: "a" } } });
+    t.loop.switchServer("s2");
+    expect(t.loop.switchMark.peek()).toBe("s2");
+    expect(t.loop.repoContexts.current.value.size).toBe(0);
+    t.loop.switchServer("s1");
+    expect([...t.loop.repoContexts.current.value.keys()]).toEqual(["/work/a"]);
+    expect(t.loop.switchMark.consume("s1")).toBe(true);
+    t.stop();
+  });
+});

@@ -1,0 +1,48 @@
+import type { ReadonlySignal, Signal } from "@preact/signals";
+import type { ServerRecord } from "../../machines/servers";
+import type { TimelineStore } from "../../realtime/timelineStore";
+import type { StoredAuthRecord } from "../auth/authState";
+import type { RouteEnv } from "../routing/routes";
+import type { SessionListDeps } from "../sessions/sessionList";
+import type { OutgoingShareSummary } from "../shares/outgoingShares";
+import type { SharedEntryFlowDeps } from "../shares/sharedEntryFlow";
+import type { AppClient } from "./appClient";
+
+export interface MainLoopServers {
+  servers: Signal<ServerRecord[]>;
+  ownServerIds: ReadonlySignal<ReadonlySet<string>>;
+  activeServerId: Signal<string | null>;
+  loadSucceeded: ReadonlySignal<boolean>;
+  upgradeStates?: Signal<Record<string, { phase: string }>>;
+  /** Servers of other users held by the shared view (see the server list). */
+  sharedHold?: Signal<ReadonlySet<string>>;
+  /** The active server's outgoing shares, grouped by target key. */
+  outgoingShareGroups?: ReadonlySignal<ReadonlyMap<string, OutgoingShareSummary>>;
+}
+
+export interface MainLoopDeps {
+  authRecord: ReadonlySignal<StoredAuthRecord | null>;
+  servers: MainLoopServers;
+  createClient(baseUrl: string, serverId: string, options: { shareTarget: unknown }): AppClient;
+  fetchJson: SessionListDeps["fetchJson"];
+  fetchP2pRuns?(serverId: string): Promise<unknown[]>;
+  localStorage(): Storage | null;
+  translate(key: string): string;
+  isMobile(): boolean;
+  routeEnv?: RouteEnv;
+  /** Where hash changes and back/forward steps are heard (the window). */
+  events?: Pick<EventTarget, "addEventListener" | "removeEventListener"> | null;
+  setTitle?(title: string): void;
+  alert?(message: string): void;
+  now?(): number;
+  exposeTestHook?(client: AppClient | null): void;
+  /** Asks whether the server runs a newer build (a new socket, a returning daemon). */
+  checkBuildFreshness?(): void;
+  /** The page's timeline store; one is created (on the page's event database) when none is given. */
+  timelineStore?: TimelineStore;
+  /** Entries other users share with the user; without it only the user's own servers show. */
+  sharedEntries?: Pick<
+    SharedEntryFlowDeps,
+    "authGeneration" | "sessionStorage" | "translator" | "discover" | "open"
+  >;
+}

@@ -1,0 +1,202 @@
+import { batch, effect, untracked } from "@preact/signals";
+import { isBusySessionState } from "../../realtime/sessionState";
+import type { createMainLoopNavigation } from "../routing/mainLoopNavigation";
+import type { createSharedEntryFlow } from "../shares/sharedEntryFlow";
+import { refreshP2pStatuses } from "./liveConnection";
+import { installShareCancelNotices } from "./liveDispatches";
+import type { MainLoopMessageParts } from "./mainLoopMessageTable";
+import type { createRepoContextMemory, createSwitchMark } from "./repoContextMemory";
+import type { createSubscriptions } from "./subscriptions";
+
+export interface MainLoopEffectParts extends MainLoopMessageParts {
+  shared: ReturnType<typeof createSharedEntryFlow> | null;
+  repoContexts: ReturnType<typeof createRepoContextMemory>;
+  switchMark: ReturnType<typeof createSwitchMark>;
+  subscriptions: ReturnType<typeof createSubscriptions>;
+  navigation: Pick<ReturnType<typeof createMainLoopNavigation>, "documentTitle" | "navigateToHashRoute">;
+}
+
+/**
+ * Installs the main loop's effects: the active server drives the connection and the session list, the
+ * route and the title follow what is on screen, the P2P listing follows the session in view, and the
+ * hash route is heard once the user is signed in and the servers are loaded. Returns their remover.
+ */
+export function startMainLoop(parts: MainLoopEffectParts): () => void {
+  const { deps, store, shared, repoContexts, switchMark, messages, upgradeNotices, discussions, live } =
+    parts;
+  const { subscriptions, toasts } = parts;
+  const { documentTitle, navigateToHashRoute } = parts.navigation;
+  const { activeServerId, servers } = deps.servers;
+  const stops: Array<() => void> = [];
+  let lastServer = activeServerId.peek();
+
+  stops.push(
+    effect(() => {
+      const auth = deps.authRecord.value;
+      const serverId = activeServerId.value;
+      const gate = store.startupRestoreGate.value;
+      const sharedOnScreen = store.sharedEntryOnScreen.value;
+      const shareTarget = shared?.control.sharedTarget.value ?? null;
+      if (serverId !== lastServer) {
+        lastServer = serverId;
+        const keep = store.route.serverId === serverId ? store.route.sessionName : null;
+        repoContexts.switchTo(serverId);
+        switchMark.set(serverId);
+        batch(() => {
+          store.resetForServer(serverId);
+          messages.reset();
+          upgradeNotices.clearBanner();
+          discussions.reset();
+          const active = store.activeSession.peek();
+          if (active !== null && active !== keep) store.selectSession(null, { remember: false });
+        });
+      }
+      live.sync({ auth, serverId, shareTarget, startupRestoreGate: gate });
+      if (!auth || !serverId || sharedOnScreen || gate) return;
+      return store.loadServerSessions(serverId);
+    }),
+  );
+
+  stops.push(
+    effect(() => {
+      const auth = deps.authRecord.value;
+      if (!auth || activeServerId.value || !deps.servers.loadSucceeded.value) return;
+      if (servers.value.length === 0 || store.manualDashboard.value) return;
+      return store.chooseFirstServer();
+    }),
+  );
+
+  // The route follows what is on screen. The private check reads the session list, so this runs on
+  // every list change (each session's state among them); it writes the tab record and the address only
+  // when the route it computes moved, or when the address no longer shows it (a hash the user typed).
+  let writtenRoute: string | null = null;
+  stops.push(
+    effect(() => {
+      const serverId = activeServerId.value;
+      const session = store.activeSession.value;
+      const loaded = store.sessionsLoaded.value;
+      if (!serverId) {
+        writtenRoute = null;
+        return;
+      }
+      // Until the list is there, keep the session the route names for this server.
+      const route = store.route;
+      if (!session && !loaded && route.serverId === serverId && route.sessionName) {
+        writtenRoute = null;
+        return;
+      }
+      const shown = session && !store.isPrivate(serverId, session) ? session : null;
+      const key = JSON.stringify([serverId, shown, route.sharedEntryId]);
+      if (key === writtenRoute && store.routeShown(serverId, session, route.sharedEntryId)) return;
+      writtenRoute = key;
+      store.writeRoute(serverId, session, route.sharedEntryId);
+    }),
+  );
+
+  stops.push(
+    effect(() => {
+      // Runs when the list first loads or the selection changes, not on every list change: a
+      // stopped active session keeps its place for the deselect grace period.
+      void store.sessionsLoaded.value;
+      void store.activeSession.value;
+      untracked(() => store.fallBackToBrain());
+    }),
+  );
+
+  stops.push(
+    effect(() => {
+      const list = store.sessions.value;
+      messages.pruneIdleState(
+        new Set(list.map((s) => s.name)),
+        new Set(list.filter((s) => isBusySessionState(s.state)).map((s) => s.name)),
+      );
+    }),
+  );
+
+  stops.push(
+    effect(() => {
+      const title = documentTitle();
+      if (deps.setTitle) deps.setTitle(title);
+      else if (typeof document !== "undefined") document.title = title;
+    }),
+  );
+
+  // P2P runs of the server, and the P2P listing whenever the session in view changes.
+  stops.push(
+    effect(() => {
+      const auth = deps.authRecord.value;
+      const serverId = activeServerId.value;
+      if (!auth || !serverId || store.startupRestoreGate.value || !deps.fetchP2pRuns) return;
+      let cancelled = false;
+      deps.fetchP2pRuns(serverId).then(
+        (runs) => {
+          if (!cancelled && store.serverRef.current === serverId) discussions.applyP2pRuns(runs);
+        },
+        () => undefined,
+      );
+      return () => {
+        cancelled = true;
+      };
+    }),
+  );
+  let scopeMark: string | null = null;
+  stops.push(
+    effect(() => {
+      const serverId = activeServerId.value;
+      const scope = store.activeSession.value;
+      const client = live.client.value;
+      const connected = live.connected.value;
+      if (!deps.authRecord.value || !serverId || store.startupRestoreGate.value) return;
+      const mark = `${serverId}:${scope ?? ""}`;
+      const previous = scopeMark;
+      scopeMark = mark;
+      if (!client || !connected || previous === null || previous === mark) return;
+      const p2p = scope ? { sessionName: scope } : undefined;
+      client.p2pListDiscussions(p2p);
+      refreshP2pStatuses(client, p2p, discussions.list.peek());
+    }),
+  );
+
+  stops.push(subscriptions.start());
+  if (shared) stops.push(shared.start());
+  if (deps.events)
+    stops.push(
+      installShareCancelNotices({
+        events: deps.events,
+        setActiveDispatch: (session, id) => shared?.control.setActiveDispatch(session, id),
+        toasts,
+        translate: deps.translate,
+      }),
+    );
+
+  const onHash = () => navigateToHashRoute();
+  let navigationInstalled = false;
+  stops.push(
+    effect(() => {
+      const ready = deps.authRecord.value !== null && deps.servers.loadSucceeded.value;
+      if (ready === navigationInstalled || !deps.events) return;
+      navigationInstalled = ready;
+      if (ready) {
+        deps.events.addEventListener("hashchange", onHash);
+        deps.events.addEventListener("popstate", onHash);
+      } else {
+        deps.events.removeEventListener("hashchange", onHash);
+        deps.events.removeEventListener("popstate", onHash);
+      }
+    }),
+  );
+  stops.push(() => {
+    deps.events?.removeEventListener("hashchange", onHash);
+    deps.events?.removeEventListener("popstate", onHash);
+  });
+
+  return () => {
+    for (const stop of stops.reverse()) stop();
+    live.dispose();
+    upgradeNotices.dispose();
+    toasts.clear();
+    discussions.reset();
+    messages.reset();
+    store.dispose();
+  };
+}

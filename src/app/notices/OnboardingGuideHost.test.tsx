@@ -1,0 +1,67 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readSyncedPrefValue, syncedPrefStorageKey } from "../../navigation/syncedPreference";
+import { createAppSurfaces } from "../windows/appSurfaces";
+import { createGuideMemory, OnboardingGuideHost } from "./OnboardingGuideHost";
+
+beforeEach(() => localStorage.clear());
+afterEach(cleanup);
+
+function mount(memory = createGuideMemory()) {
+  const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+  const view = (count: number) => (
+    <OnboardingGuideHost memory={memory} surfaces={surfaces} sessionsLoaded sessionCount={count} />
+  );
+  const { rerender } = render(view(0));
+  return { memory, surfaces, show: (count: number) => rerender(view(count)) };
+}
+
+describe("onboarding prompt in the App", () => {
+  it("offers the guide after the first session follows an empty list; Later hides it for this App life", () => {
+    const t = mount();
+    expect(screen.queryByTestId("onboarding-prompt")).toBeNull();
+    t.show(1);
+    expect(screen.getByTestId("onboarding-prompt")).toBeTruthy();
+    expect(t.surfaces.isOpen("onboarding")).toBe(true);
+    fireEvent.click(screen.getByText("Close, remind me next time"));
+    expect(screen.queryByTestId("onboarding-prompt")).toBeNull();
+    expect(t.surfaces.isOpen("onboarding")).toBe(false);
+    // A new App life with the guide still pending shows it again.
+    cleanup();
+    const again = mount();
+    again.show(2);
+    expect(screen.getByTestId("onboarding-prompt")).toBeTruthy();
+  });
+
+  it("the experienced answer stores the guide as disabled and never offers it again", () => {
+    const t = mount();
+    t.show(1);
+    fireEvent.click(screen.getByText("I'm experienced, don't show again"));
+    expect(screen.queryByTestId("onboarding-prompt")).toBeNull();
+    expect(t.surfaces.isOpen("onboarding")).toBe(false);
+    expect(readSyncedPrefValue(syncedPrefStorageKey("new_user_guide"), null)).toEqual({
+      pending: false,
+      completed: false,
+      disabled: true,
+    });
+    // Not even after an empty list and a first session in a new App life.
+    cleanup();
+    const again = mount();
+    again.show(1);
+    expect(screen.queryByTestId("onboarding-prompt")).toBeNull();
+  });
+
+  it("the beginner answer opens the tour; completing it ends the guide for good", () => {
+    const t = mount();
+    t.show(1);
+    fireEvent.click(screen.getByText("I'm new, start guide"));
+    expect(screen.getByText("Step 1 / 8")).toBeTruthy();
+    for (let step = 1; step < 8; step++) fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    fireEvent.click(screen.getByRole("button", { name: "Finish" }));
+    expect(screen.queryByTestId("onboarding-tour")).toBeNull();
+    cleanup();
+    const again = mount();
+    again.show(1);
+    expect(screen.queryByTestId("onboarding-prompt")).toBeNull();
+  });
+});

@@ -1,0 +1,131 @@
+import { type Signal, signal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
+import { useT } from "../../api/i18n";
+import { OnboardingOverlay } from "../../navigation/panels/OnboardingOverlay";
+import { ONBOARDING_STEPS } from "../../navigation/panels/onboardingSteps";
+import { useSyncedPreference } from "../../navigation/syncedPreference";
+import type { AppSurfaces } from "../windows/appSurfaces";
+import { DEFAULT_NEW_USER_GUIDE, type NewUserGuide, nextGuideStep } from "./onboardingGuide";
+
+/** What the guide remembers for the App's life (not stored). */
+export interface GuideMemory {
+  prompt: Signal<boolean>;
+  tour: Signal<boolean>;
+  deferred: Signal<boolean>;
+  emptyListSeen: Signal<boolean>;
+  /** The announcement host has something to show (true until it reports). */
+  announcementPending: Signal<boolean>;
+}
+
+export function createGuideMemory(): GuideMemory {
+  return {
+    prompt: signal(false),
+    tour: signal(false),
+    deferred: signal(false),
+    emptyListSeen: signal(false),
+    announcementPending: signal(true),
+  };
+}
+
+/**
+ * The new-user guide: the prompt over a dimmed overlay and the tour. While either shows, the App
+ * counts it as the onboarding surface.
+ */
+export function OnboardingGuideHost(props: {
+  memory: GuideMemory;
+  surfaces: Pick<AppSurfaces, "openSurface" | "closeSurface">;
+  sessionsLoaded: boolean;
+  sessionCount: number;
+}) {
+  const tr = useT();
+  const { memory, surfaces, sessionsLoaded, sessionCount } = props;
+  const [guide, setGuide] = useSyncedPreference<NewUserGuide>("new_user_guide", DEFAULT_NEW_USER_GUIDE);
+  if (sessionsLoaded && sessionCount === 0 && !memory.emptyListSeen.peek()) memory.emptyListSeen.value = true;
+  const step = nextGuideStep({
+    sessionsLoaded,
+    sessionCount,
+    emptyListSeen: memory.emptyListSeen.value,
+    guide,
+    deferred: memory.deferred.value,
+    tourOpen: memory.tour.value,
+  });
+  useEffect(() => {
+    if (step.kind === "offer") {
+      setGuide({ ...guide, pending: true });
+      memory.deferred.value = false;
+      memory.prompt.value = true;
+    } else if (step.kind === "reopen") {
+      memory.prompt.value = true;
+    } else if (step.kind === "close") {
+      memory.prompt.value = false;
+      memory.tour.value = false;
+    }
+  }, [step.kind, guide, setGuide, memory]);
+  const shown = memory.prompt.value || memory.tour.value;
+  useEffect(() => {
+    if (shown) surfaces.openSurface("onboarding");
+    else surfaces.closeSurface("onboarding");
+  }, [shown, surfaces]);
+
+  const defer = () => {
+    memory.prompt.value = false;
+    memory.deferred.value = true;
+  };
+  if (memory.tour.value)
+    return (
+      <OnboardingOverlay
+        open
+        steps={ONBOARDING_STEPS}
+        onClose={() => {
+          memory.tour.value = false;
+          memory.deferred.value = true;
+        }}
+        onComplete={() => {
+          memory.tour.value = false;
+          memory.deferred.value = true;
+          setGuide({ ...guide, pending: false, completed: true });
+        }}
+      />
+    );
+  if (!memory.prompt.value) return null;
+  return (
+    <div
+      class="dialog-overlay"
+      data-testid="onboarding-prompt"
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) defer();
+      }}
+    >
+      <div class="app-dialog" role="dialog" aria-modal="true" aria-labelledby="onboarding-prompt-title">
+        <h2 id="onboarding-prompt-title">{tr("onboarding.prompt.title")}</h2>
+        <p>{tr("onboarding.prompt.body_1")}</p>
+        <p>{tr("onboarding.prompt.body_2")}</p>
+        <div class="dialog-actions">
+          <button
+            type="button"
+            class="primary"
+            onClick={() => {
+              memory.prompt.value = false;
+              memory.deferred.value = false;
+              memory.tour.value = true;
+            }}
+          >
+            {tr("onboarding.prompt.beginner")}
+          </button>
+          <button
+            type="button"
+            onClick={() => {
+              setGuide({ ...guide, pending: false, disabled: true });
+              defer();
+            }}
+          >
+            {tr("onboarding.prompt.expert")}
+          </button>
+          <button type="button" onClick={defer}>
+            {tr("onboarding.prompt.later")}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

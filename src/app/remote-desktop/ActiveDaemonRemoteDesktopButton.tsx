@@ -1,0 +1,42 @@
+import { DaemonRemoteDesktopButton } from "../../machines/DaemonRemoteDesktopButton";
+import type { ServerRecord } from "../../machines/servers";
+import { daemonRemoteDesktopMachine } from "../../protocol/machineRecord";
+import type { MainLoop } from "../live/mainLoop";
+import type { AppSurfaces } from "../windows/appSurfaces";
+import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
+
+/**
+ * The active daemon's remote-desktop button as the layout's toolbars show it: the live socket client
+ * and the daemon's presence come from the main loop. Set-up is offered only for the user's own view
+ * of the server, never while it is opened through an entry shared with the user.
+ */
+export function ActiveDaemonRemoteDesktopButton(props: {
+  loop: Pick<MainLoop, "live" | "shared">;
+  surfaces: Pick<AppSurfaces, "openSurface" | "isOpen">;
+  /** Opens the daemon's own machine as a workspace tab; without it the window opens empty. */
+  remoteDesktop?: Pick<RemoteDesktopWindows, "openRemoteDesktop"> | null;
+  serverId: string;
+  servers: readonly ServerRecord[];
+  compact?: boolean;
+  /** Only the desktop session toolbar offers the login-screen install. */
+  offerLoginScreenSetup: boolean;
+}) {
+  const { live, shared } = props.loop;
+  const server = props.servers.find((s) => s.id === props.serverId);
+  return (
+    <DaemonRemoteDesktopButton
+      ws={live.client.value}
+      serverId={props.serverId}
+      {...(server?.name ? { serverName: server.name } : {})}
+      daemonOnline={live.daemonOnline.value}
+      onOpen={() => {
+        if (!props.remoteDesktop) return props.surfaces.openSurface("remoteDesktopWorkspace");
+        const machine = daemonRemoteDesktopMachine(props.serverId, server?.name);
+        props.remoteDesktop.openRemoteDesktop(machine, props.surfaces.isOpen("machineWall"));
+      }}
+      compact={props.compact ?? false}
+      offerLoginScreenSetup={props.offerLoginScreenSetup}
+      canSetUp={(shared?.control.sharedTarget.value ?? null) === null}
+    />
+  );
+}

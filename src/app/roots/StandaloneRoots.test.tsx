@@ -1,0 +1,50 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notifyCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
+import { notifyRemoteDesktopWindowBlocked } from "../../remote-desktop/ui/routes";
+import {
+  CloudDocsWindowBlockedNotice,
+  RemoteDesktopWindowBlockedNotice,
+  StandaloneRemoteDesktopWall,
+} from "./StandaloneRoots";
+
+describe("window-blocked notices", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["remote desktop", RemoteDesktopWindowBlockedNotice, notifyRemoteDesktopWindowBlocked, 15000],
+    ["cloud documents", CloudDocsWindowBlockedNotice, notifyCloudDocsWindowBlocked, 12000],
+  ])(
+    "%s: a second signal restarts the hide timer; the button hides at once",
+    (_name, Notice, notify, hideMs) => {
+      render(<Notice />);
+      expect(screen.queryByRole("alert")).toBeNull();
+      act(() => notify());
+      act(() => {
+        vi.advanceTimersByTime(hideMs - 1000);
+      });
+      act(() => notify());
+      act(() => {
+        vi.advanceTimersByTime(hideMs - 1);
+      });
+      expect(screen.getByRole("alert")).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.queryByRole("alert")).toBeNull();
+      act(() => notify());
+      fireEvent.click(screen.getByRole("button"));
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
+});
+
+describe("standalone roots", () => {
+  it("remove the start screen before their first paint", () => {
+    document.body.innerHTML = '<div id="splash"></div>';
+    render(<StandaloneRemoteDesktopWall />);
+    expect(document.getElementById("splash")).toBeNull();
+    expect(document.title).toBe("Tamrel Desktop Wall");
+  });
+});

@@ -1,0 +1,179 @@
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { uiCatalogues, useT } from "../../api/i18n";
+import type { CloudDocsStandaloneParams } from "../../cloud-docs/standalone";
+import { subscribeCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
+import type { InviteBootstrapResult } from "../../protocol/inviteTokens";
+import { subscribeRemoteDesktopWindowBlocked } from "../../remote-desktop/ui/routes";
+import { removeSplashNow } from "../shell/splash";
+
+type DocumentRoots = typeof import("./documentRoots");
+
+/** The document roots' screens, fetched after the first render so the first screen stays small. */
+function useDocumentRoots(): DocumentRoots | null {
+  const [module, setModule] = useState<DocumentRoots | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("./documentRootsLoader")
+      .then((loader) => loader.loadDocumentRoots())
+      .then((loaded) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
+
+type RemoteDesktopPages = typeof import("./StandaloneRemoteDesktopPages");
+
+/** The remote-desktop pages' screens, fetched after the first render with the viewer's code. */
+function useRemoteDesktopPages(): RemoteDesktopPages | null {
+  const [module, setModule] = useState<RemoteDesktopPages | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("./StandaloneRemoteDesktopPages").then((loaded) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
+
+/**
+ * The roots that run without the App. The remote-desktop and document ones fetch their screens after
+ * the first render, so that the first screen stays small.
+ */
+export function StandaloneRemoteDesktop({ machineId }: { machineId: string }) {
+  const t = useT();
+  useLayoutEffect(() => removeSplashNow(), []);
+  const pages = useRemoteDesktopPages();
+  return (
+    <main class="standalone-root" data-testid="standalone-remote-desktop" data-machine-id={machineId}>
+      <RemoteDesktopWindowBlockedNotice />
+      {pages ? (
+        <pages.StandaloneRemoteDesktopPage machineId={machineId} />
+      ) : (
+        <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
+      )}
+    </main>
+  );
+}
+
+export function StandaloneRemoteDesktopWall() {
+  const t = useT();
+  useLayoutEffect(() => removeSplashNow(), []);
+  useEffect(() => {
+    document.title = t("remote_desktop.workspace_wall");
+  }, [t]);
+  const pages = useRemoteDesktopPages();
+  return (
+    <main class="standalone-root" data-testid="standalone-remote-desktop-wall">
+      <RemoteDesktopWindowBlockedNotice />
+      {pages ? <pages.StandaloneRemoteDesktopWallPage /> : <h1>{t("remote_desktop.workspace_wall")}</h1>}
+    </main>
+  );
+}
+
+type GuestRoot = typeof import("./RemoteDesktopGuestRoot");
+
+/**
+ * The guest page, fetched after the first render with the sign-in screen it hands over to; it shows
+ * once the catalogues are in, since its texts are not among the first screen's.
+ */
+function useGuestRoot(): GuestRoot | null {
+  const [module, setModule] = useState<GuestRoot | null>(null);
+  useEffect(() => {
+    let live = true;
+    const guestRoot = import("./guestRootLoader").then((loader) => loader.loadGuestRoot());
+    void Promise.all([guestRoot, uiCatalogues.loadAll()]).then(([loaded]) => live && setModule(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
+
+/** `bootstrap` is the load-time invite reading; without one the page starts at its form. */
+export function RemoteDesktopGuestPage({ bootstrap }: { bootstrap?: Promise<InviteBootstrapResult> }) {
+  useLayoutEffect(() => removeSplashNow(), []);
+  const root = useGuestRoot();
+  return root && <root.GuestPageWithSignIn standalone bootstrap={bootstrap} />;
+}
+
+/** The documents panel alone in its window; quotes take the channel to the main windows. */
+export function StandaloneCloudDocs({ params }: { params: CloudDocsStandaloneParams }) {
+  useLayoutEffect(() => removeSplashNow(), []);
+  const roots = useDocumentRoots();
+  return (
+    <main class="standalone-root cd-standalone-root" data-testid="standalone-cloud-docs">
+      {roots && <roots.StandaloneCloudDocsContent params={params} />}
+    </main>
+  );
+}
+
+/** The outside collaborator's workspace, fetched on first show with its document preview. */
+export function ExternalDocShareSpace({ token }: { token: string }) {
+  useLayoutEffect(() => removeSplashNow(), []);
+  const roots = useDocumentRoots();
+  return (
+    <div class="doc-share-root" data-testid="external-doc-share-space" data-token-length={token.length}>
+      {roots && <roots.SharedSpaceContent token={token} />}
+    </div>
+  );
+}
+
+export const REMOTE_DESKTOP_BLOCKED_HIDE_MS = 15000;
+export const CLOUD_DOCS_BLOCKED_HIDE_MS = 12000;
+
+export function RemoteDesktopWindowBlockedNotice() {
+  return (
+    <WindowBlockedNotice
+      subscribe={subscribeRemoteDesktopWindowBlocked}
+      hideAfterMs={REMOTE_DESKTOP_BLOCKED_HIDE_MS}
+      textKey="remote_desktop.window_blocked"
+      dismissKey="remote_desktop.window_blocked_dismiss"
+    />
+  );
+}
+
+export function CloudDocsWindowBlockedNotice() {
+  return (
+    <WindowBlockedNotice
+      subscribe={subscribeCloudDocsWindowBlocked}
+      hideAfterMs={CLOUD_DOCS_BLOCKED_HIDE_MS}
+      textKey="cloud_docs.window_blocked"
+      dismissKey="cloud_docs.window_blocked_dismiss"
+    />
+  );
+}
+
+function WindowBlockedNotice(props: {
+  subscribe: (listener: () => void) => () => void;
+  hideAfterMs: number;
+  textKey: string;
+  dismissKey: string;
+}) {
+  const t = useT();
+  const [visible, setVisible] = useState(false);
+  const { subscribe, hideAfterMs } = props;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = subscribe(() => {
+      setVisible(true);
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => setVisible(false), hideAfterMs);
+    });
+    return () => {
+      unsubscribe();
+      if (timer) clearTimeout(timer);
+    };
+  }, [subscribe, hideAfterMs]);
+  if (!visible) return null;
+  return (
+    <div class="window-blocked-notice" role="alert">
+      <span>{t(props.textKey)}</span>
+      <button type="button" aria-label={t(props.dismissKey)} onClick={() => setVisible(false)}>
+        ×
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import type { ReadonlySignal } from "@preact/signals";
+import { useContext, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
+import type { SharedEntrySummary } from "../../api/shareEndpoints";
+import type { ServerRecord } from "../../machines/servers";
+import { ServerIconBar as IconBar } from "../../navigation/ServerIconBar";
+import type { ShareState } from "../../navigation/SessionBadges";
+import { serverShareStates } from "../shares/outgoingShares";
+import { ShellServicesContext } from "../shellServices";
+import { createServerMenuController, type ServerMenuController, ServerMenuHost } from "./ServerMenuHost";
+import type { ServerListStore } from "./serverList";
+import { useServerOrder } from "./useServerOrder";
+
+/** The desktop server icon bar with the signed-in user and sign-out under it. */
+export interface ServerIconBarProps {
+  servers: readonly ServerRecord[];
+  activeServerId: string | null;
+  displayName: string | null;
+  onSelect(serverId: string): void;
+  onHome(): void;
+  onSignOut(): void;
+  pinnedIds?: ReadonlySet<string>;
+  pushEnabledIds?: ReadonlySet<string>;
+  onServerMenu?(server: ServerRecord, x: number, y: number): void;
+  onSettings?(): void;
+  sidebarCollapsed?: boolean;
+  onToggleSidebar?(): void;
+  onDownloads?(): void;
+  /** The admin button shows only for an administrator, and only with its action. */
+  isAdmin?: boolean;
+  onAdmin?(): void;
+  /** Servers that reach the user through a share, with the entry each opens. */
+  sharedInIds?: ReadonlyMap<string, SharedEntrySummary>;
+  /** The server a shared view returns to, marked while that view is on screen. */
+  returnHintServerId?: string | null;
+  /** Outgoing share state by server id. */
+  sharedServerStates?: ReadonlyMap<string, ShareState | null>;
+}
+
+/**
+ * The icon bar's share marks from the shared-entry flow and the server list: the server the open
+ * shared view returns to, and the active server's own outgoing share.
+ */
+export function serverIconMarks(
+  shared: { control: { returnServer: ReadonlySignal<{ id: string } | null> } } | null | undefined,
+  serverStore: Pick<ServerListStore, "outgoingShareGroups"> | undefined,
+  activeServerId: string | null,
+): Pick<ServerIconBarProps, "returnHintServerId" | "sharedServerStates"> {
+  const groups = serverStore?.outgoingShareGroups.value;
+  return {
+    returnHintServerId: shared?.control.returnServer.value?.id ?? null,
+    sharedServerStates: groups ? serverShareStates(activeServerId, groups) : undefined,
+  };
+}
+
+/** The server icon bar in the user's order with pins, and the server menu behind a right click. */
+export function OrderedServerIconBar(
+  props: Omit<ServerIconBarProps, "servers" | "pinnedIds" | "onServerMenu"> & {
+    store: ServerListStore;
+    userId: string | null;
+    busySessions: number;
+    /** Own and shared-in servers; the store's own list when absent. */
+    listed?: readonly ServerRecord[];
+    /** Where the order is published for the keyboard and gesture stepping. */
+    orderRef?: { current: readonly ServerRecord[] | null };
+  },
+) {
+  const { store, userId, busySessions, listed, orderRef, ...bar } = props;
+  const order = useServerOrder(store, userId, undefined, listed);
+  const menu = useServerMenuController();
+  if (orderRef) orderRef.current = order.servers;
+  const pinned = new Set(order.pinned);
+  return (
+    <>
+      <ServerIconBar
+        {...bar}
+        servers={order.servers}
+        pinnedIds={pinned}
+        onServerMenu={(server, x, y) => menu.open(server, x, y)}
+      />
+      <ServerMenuHost
+        controller={menu}
+        store={store}
+        userId={userId}
+        onHome={bar.onHome}
+        busySessions={busySessions}
+        serverOrder={order}
+      />
+    </>
+  );
+}
+
+/** The page's server menu, opened by a context-menu gesture on a server; a bar drawn alone has its own. */
+function useServerMenuController(): ServerMenuController {
+  const given = useContext(ShellServicesContext)?.serverMenu;
+  const [own] = useState(() => (given ? null : createServerMenuController()));
+  return given ?? (own as ServerMenuController);
+}
+
+export function ServerIconBar(props: ServerIconBarProps) {
+  const tr = useT();
+  return (
+    <IconBar
+      servers={props.servers.map((server) => {
+        const entry = props.sharedInIds?.get(server.id);
+        return entry ? { ...server, isSharedIn: true, sharedEntry: entry } : server;
+      })}
+      onOpenSharedEntry={(entry) => {
+        for (const [id, shared] of props.sharedInIds ?? []) if (shared === entry) props.onSelect(id);
+      }}
+      activeServerId={props.activeServerId}
+      onSelectServer={(id) => props.onSelect(id)}
+      onServerContextMenu={props.onServerMenu}
+      onHome={props.onHome}
+      onSettings={props.onSettings}
+      pinnedServerIds={props.pinnedIds}
+      pushEnabledServerIds={props.pushEnabledIds}
+      sidebarCollapsed={props.sidebarCollapsed}
+      onToggleSidebar={props.onToggleSidebar}
+      onDownloads={props.onDownloads}
+      returnHintServerId={props.returnHintServerId ?? null}
+      sharedServerStates={props.sharedServerStates}
+      isAdmin={props.isAdmin}
+      onAdmin={props.onAdmin}
+    >
+      <span class="server-icon-user" data-testid="signed-in-user">
+        {props.displayName}
+      </span>
+      <button type="button" data-testid="sign-out" onClick={props.onSignOut}>
+        {tr("dashboard.logout")}
+      </button>
+    </IconBar>
+  );
+}

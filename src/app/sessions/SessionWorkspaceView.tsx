@@ -1,0 +1,360 @@
+import { useT } from "../../api/i18n";
+import { useQuickData } from "../../composer/quickData";
+import type { ServerRecord } from "../../machines/servers";
+import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
+import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../../session/SessionPane";
+import { pendingTaskQuoteMatches } from "../../task-mode/taskReference";
+import { useServerSubSessions } from "../layout/SidebarSessionTree";
+import type { MainLoop } from "../live/mainLoop";
+import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
+import type { TaskQuote } from "../routing/navigationRequests";
+import { MobileServerBar } from "../servers/MobileServerBar";
+import { sessionShareAccess } from "../shares/sessionShareAccess";
+import { ErrorBoundary } from "../shell/ErrorBoundary";
+import { type SubSessionLayer, SubSessionLayerView } from "../sub-sessions/SubSessionLayer";
+import type { TaskConsoleHost } from "../task-mode/TaskConsoleLayer";
+import type { TaskBadge } from "../task-mode/taskFeed";
+import { openFilePreviewWindow } from "../windows/AppFileWindows";
+import type { SessionSettingsRequest } from "../windows/appSurfaces";
+import type { WindowLayerState } from "../windows/windowLayerState";
+import { SessionTabs } from "./SessionTabs";
+import { viewStartRights } from "./sessionStartRights";
+
+/**
+ * The active server's workspace: the phone's server bar, the tab strip, one pane per main session
+ * (kept mounted, only the active one shows), the sub-session layer, and the placeholder while no main
+ * session is chosen.
+ */
+export function SessionWorkspaceView(props: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  serverId: string;
+  servers: readonly ServerRecord[];
+  sharedInIds?: ReadonlyMap<string, unknown>;
+  onSelectServer(serverId: string): void;
+  taskBadge?: TaskBadge | null;
+  sessions: SessionRecord[];
+  active: string | null;
+  activeRecord: SessionRecord | undefined;
+  isMobile: boolean;
+  taskConsole: TaskConsoleHost;
+  subSessions?: SubSessionLayer;
+}) {
+  const { loop, windowLayer, serverId, sessions: brains, active, activeRecord, isMobile } = props;
+  const { subscriptions } = loop;
+  const { surfaces } = windowLayer;
+  const activeIsMain = activeRecord !== undefined;
+  const rights = viewStartRights(loop.shared?.control, activeRecord);
+  const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
+  return (
+    <ErrorBoundary>
+      <section class="session-workspace" data-testid="session-workspace" data-server-id-view={serverId}>
+        {isMobile && (
+          <MobileServerBar
+            servers={props.servers}
+            sharedInIds={props.sharedInIds}
+            shared={loop.shared}
+            taskBadge={props.taskBadge}
+            activeServerId={serverId}
+            onSelect={props.onSelectServer}
+            sidebarOpen={windowLayer.mobileSidebarOpen.value}
+            onToggleSidebar={() => {
+              windowLayer.mobileSidebarOpen.value = !windowLayer.mobileSidebarOpen.value;
+            }}
+            surfaces={surfaces}
+            remoteDesktop={windowLayer.remoteDesktop}
+            activeSession={
+              activeRecord
+                ? {
+                    name: activeRecord.name,
+                    transport: getSessionRuntimeType(activeRecord) === "transport",
+                  }
+                : null
+            }
+            viewMode={viewMode}
+            onToggleView={() => subscriptions.toggleViewMode()}
+            runVersionSensitive={windowLayer.runVersionSensitive}
+            onHome={() => loop.goHome()}
+            {...(windowLayer.changeServer ? { onChangeServer: windowLayer.changeServer } : {})}
+            remoteDesktopButton={
+              <ActiveDaemonRemoteDesktopButton
+                loop={loop}
+                surfaces={surfaces}
+                remoteDesktop={windowLayer.remoteDesktop}
+                serverId={serverId}
+                servers={props.servers}
+                compact
+                offerLoginScreenSetup={false}
+              />
+            }
+          />
+        )}
+        <SessionTabs
+          loop={loop}
+          windowLayer={windowLayer}
+          serverId={props.serverId}
+          servers={props.servers}
+          sessions={brains}
+          activeSession={active}
+          mayStartSessions={rights.mayStartMainSessions}
+        />
+        <div class="workspace-bounds">
+          <TaskConsoleToggle host={props.taskConsole} />
+          {!isMobile && (
+            <DesktopViewToggles
+              loop={loop}
+              windowLayer={windowLayer}
+              serverId={serverId}
+              servers={props.servers}
+              activeRecord={activeRecord}
+              viewMode={viewMode}
+            />
+          )}
+          <SessionPanes
+            loop={loop}
+            windowLayer={windowLayer}
+            serverId={serverId}
+            sessions={brains}
+            subSessions={serverSubSessions(props.subSessions, serverId)}
+            active={active}
+          />
+          {props.subSessions && (
+            <SubSessionLayerView
+              layer={props.subSessions}
+              loop={loop}
+              surfaces={surfaces}
+              serverId={serverId}
+              sessions={brains}
+              activeRecord={activeRecord ?? null}
+              isMobile={isMobile}
+              mayStartSubSessions={rights.mayStartSubSessions}
+              onPin={isMobile ? undefined : (sub, mode) => windowLayer.pinSubSession(sub, serverId, mode)}
+              runVersionSensitive={windowLayer.runVersionSensitive}
+              onToast={(text) =>
+                loop.toasts.add(
+                  { kind: "notification", sessionName: "", project: "", title: text, message: "" },
+                  5000,
+                )
+              }
+            />
+          )}
+          {!activeIsMain && (
+            <NoSessionPlaceholder
+              loop={loop}
+              windowLayer={windowLayer}
+              mayStartSessions={rights.mayStartMainSessions}
+            />
+          )}
+        </div>
+      </section>
+    </ErrorBoundary>
+  );
+}
+
+function TaskConsoleToggle({ host }: { host: TaskConsoleHost }) {
+  const tr = useT();
+  if (!host.eligible || host.shown) return null;
+  return (
+    <button
+      type="button"
+      class="task-console-toggle"
+      data-testid="task-console-toggle"
+      onClick={host.openConsole}
+    >
+      {tr("supervision_task_console.toggle")}
+    </button>
+  );
+}
+
+/** The desktop's remote-desktop button, file browser, web preview and chat/terminal switches of the active session. */
+function DesktopViewToggles(props: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  serverId: string;
+  servers: readonly ServerRecord[];
+  activeRecord: SessionRecord | undefined;
+  viewMode: string;
+}) {
+  const tr = useT();
+  const { surfaces } = props.windowLayer;
+  const record = props.activeRecord;
+  const remoteDesktop = (
+    <ActiveDaemonRemoteDesktopButton
+      loop={props.loop}
+      surfaces={surfaces}
+      serverId={props.serverId}
+      servers={props.servers}
+      offerLoginScreenSetup
+    />
+  );
+  // Without a main session on screen the remote-desktop button follows the web preview; with one it leads.
+  return (
+    <div class="desktop-view-toggle" data-onboarding="view-toggle">
+      {record && remoteDesktop}
+      {record && (
+        <button
+          type="button"
+          title={tr("picker.files")}
+          aria-pressed={surfaces.isOpen("fileBrowser")}
+          data-testid="files-toggle"
+          onClick={() => {
+            if (surfaces.isOpen("fileBrowser")) surfaces.closeSurface("fileBrowser");
+            else
+              void props.windowLayer.runVersionSensitive(tr("picker.files"), () =>
+                surfaces.openSurface("fileBrowser"),
+              );
+          }}
+        >
+          📁
+        </button>
+      )}
+      <button
+        type="button"
+        title={tr("localWebPreview.title")}
+        aria-pressed={surfaces.isOpen("localWebPreview")}
+        data-testid="local-web-preview-toggle"
+        onClick={() => surfaces.toggleSurface("localWebPreview")}
+      >
+        🌐
+      </button>
+      {!record && remoteDesktop}
+      {record && getSessionRuntimeType(record) !== "transport" && (
+        <button
+          type="button"
+          data-testid="view-mode-toggle"
+          onClick={() => props.loop.subscriptions.toggleViewMode()}
+        >
+          {props.viewMode === "chat" ? tr("session.view_terminal") : tr("session.view_chat")}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The server's sub-sessions for the main panes' pickers (the Team settings' candidates); none until
+ * the store holds this server's list, so a pane never offers another server's sub-sessions.
+ */
+function serverSubSessions(layer: SubSessionLayer | undefined, serverId: string): SubSessionSummary[] {
+  // The pane reads sub-sessions as loose records; the store's list is never written through it.
+  return useServerSubSessions(layer, serverId) as unknown as SubSessionSummary[];
+}
+
+function SessionPanes(props: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  serverId: string;
+  sessions: SessionRecord[];
+  subSessions: SubSessionSummary[];
+  active: string | null;
+}) {
+  const quickData = useQuickData();
+  const { loop, windowLayer, serverId, sessions } = props;
+  const { live, messages, subscriptions } = loop;
+  const { surfaces, focus, navigation, phoneShares } = windowLayer;
+  return (
+    <>
+      {sessions.map((session) => {
+        const sharedUpload = phoneShares.pendingFor(serverId, session.name);
+        return (
+          <ErrorBoundary key={`${serverId}:${session.name}`}>
+            <StableSessionPane
+              serverId={serverId}
+              session={session}
+              sessions={sessions}
+              subSessions={props.subSessions}
+              ws={asSessionPaneClient(live.client.value)}
+              connected={live.connected.value}
+              isActive={session.name === props.active}
+              mobileFileBrowserOpen={session.name === props.active && surfaces.isOpen("mobileFileBrowser")}
+              onMobileFileBrowserClose={() => surfaces.closeSurface("mobileFileBrowser")}
+              canCloseTasks={sessionShareAccess(session).canCloseTasks}
+              onSettings={(options: SessionSettingsRequest) =>
+                surfaces.openSessionSettings({ sessionName: session.name, ...options })
+              }
+              viewMode={subscriptions.viewModeOf(session.name)}
+              detectedModel={messages.detectedModels.value[session.name]}
+              quickData={quickData}
+              timelineStore={loop.timelineStore}
+              onInputRef={(element) => focus.registerSessionInput(session.name, element)}
+              onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
+              onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
+              onPreviewFile={(request) => openFilePreviewWindow(windowLayer, request)}
+              onVersionSensitiveAction={windowLayer.runVersionSensitive}
+              onAskAnswer={(toolUseId, answer) =>
+                messages.answerAgentQuestion(session.name, toolUseId, answer)
+              }
+              onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
+              pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
+              onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
+              pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
+              onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
+              pendingSharedUpload={sharedUpload}
+              onPendingSharedUploadConsumed={
+                sharedUpload ? () => phoneShares.delivered(sharedUpload.id) : undefined
+              }
+              onDiff={(handler) => messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)}
+              onHistory={(writer) =>
+                messages.onTerminalHistory(session.name, (content) => {
+                  if (typeof content === "string") writer(content);
+                })
+              }
+            />
+          </ErrorBoundary>
+        );
+      })}
+    </>
+  );
+}
+
+function NoSessionPlaceholder({
+  loop,
+  windowLayer,
+  mayStartSessions,
+}: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  mayStartSessions: boolean;
+}) {
+  const tr = useT();
+  if (!loop.store.sessionsLoaded.value)
+    return (
+      <div class="workspace-placeholder" data-testid="workspace-waiting">
+        <span class="spinner" aria-hidden="true" />
+        <span>
+          {loop.live.connected.value
+            ? tr("session.waiting_for_daemon", { defaultValue: "Waiting for daemon..." })
+            : tr("session.connecting", { defaultValue: "Connecting..." })}
+        </span>
+      </div>
+    );
+  return (
+    <div class="workspace-placeholder" data-testid="workspace-empty">
+      <span aria-hidden="true">⌨</span>
+      <span>
+        {tr("session.select_or_start", {
+          defaultValue: "Select a session or start a new one",
+        })}
+      </span>
+      {mayStartSessions && (
+        <button
+          type="button"
+          class="primary"
+          data-testid="workspace-new-session"
+          onClick={() => windowLayer.surfaces.openSurface("newSession")}
+        >
+          + {tr("session.newSession")}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function taskQuoteFor(
+  quote: TaskQuote | null,
+  serverId: string,
+  sessionName: string,
+): { quote: string; nonce: number } | null {
+  if (!quote || !pendingTaskQuoteMatches(quote, serverId, sessionName)) return null;
+  return { quote: quote.quote, nonce: quote.nonce };
+}

@@ -1,0 +1,113 @@
+import type { SessionInfo } from "../../realtime/inbound";
+import type { EventPayloadFields } from "../../realtime/inbound/eventPayloads";
+import { parseSessionName, type SessionRecord } from "../../realtime/sessionRecords";
+import { isOlderActivityGeneration } from "../../realtime/sessionState";
+import { queueStateFromSessionInfo, removeQueuedMessageEntry } from "../../realtime/transportQueue";
+import type { SessionStore } from "./sessionList";
+
+/**
+ * How live events change one main session's record: its state, its queued messages and the activity
+ * generation that orders them (an event of an older generation changes nothing).
+ */
+
+/** Replaces one session's record when the change gives a new one; the list keeps its identity otherwise. */
+export function updateSessionRecord(
+  store: SessionStore,
+  name: string,
+  change: (record: SessionRecord) => SessionRecord,
+): void {
+  const list = store.sessions.value;
+  const index = list.findIndex((s) => s.name === name);
+  if (index < 0) return;
+  const record = list[index] as SessionRecord;
+  const next = change(record);
+  if (next === record) return;
+  const copy = [...list];
+  copy[index] = next;
+  store.sessions.value = copy;
+}
+
+/** A user message landed: its queue entry goes, its id is settled, the generation moves on. */
+export function withUserMessage(
+  record: SessionRecord,
+  payload: Record<string, unknown>,
+  fields: EventPayloadFields,
+): SessionRecord {
+  if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
+  const next: SessionRecord = { ...record };
+  let changed = false;
+  const removal = removeQueuedMessageEntry(
+    record.transportPendingMessageEntries,
+    record.transportPendingMessages,
+    {
+      clientMessageId: payload.clientMessageId,
+    },
+  );
+  if (removal.changed) {
+    next.transportPendingMessageEntries = removal.entries;
+    next.transportPendingMessages = removal.messages;
+    if (record.state === "queued" && removal.entries.length === 0) next.state = "running";
+    changed = true;
+  }
+  const version = fields.pendingMessageVersion;
+  const current = finite(record.transportPendingMessageVersion);
+  if (version !== undefined && (current === undefined || version > current)) {
+    next.transportPendingMessageVersion = version;
+    changed = true;
+  }
+  const id = fields.clientMessageId?.trim() ?? "";
+  const settled = Array.isArray(record.transportPendingSettledMessageIds)
+    ? (record.transportPendingSettledMessageIds as unknown[]).filter(
+        (x): x is string => typeof x === "string",
+      )
+    : [];
+  if (id && !settled.includes(id)) {
+    next.transportPendingSettledMessageIds = [...settled, id].sort();
+    changed = true;
+  }
+  if (payload.activityGeneration !== undefined && payload.activityGeneration !== record.activityGeneration) {
+    next.activityGeneration = payload.activityGeneration;
+    changed = true;
+  }
+  return changed ? next : record;
+}
+
+/** A session.state event: queued, running and idle carry the queue fields; error carries its text. */
+export function withSessionState(
+  record: SessionRecord,
+  name: string,
+  payload: Record<string, unknown>,
+  fields: EventPayloadFields,
+): SessionRecord {
+  const state = fields.state;
+  if (state === "queued" || state === "running" || state === "idle") {
+    if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
+    return {
+      ...record,
+      state,
+      ...(payload.activityGeneration !== undefined ? { activityGeneration: payload.activityGeneration } : {}),
+      ...queueStateFromSessionInfo(record, payload, name),
+    };
+  }
+  if (state === "error")
+    return { ...record, state: "error", error: fields.error?.trim() || record.error || null };
+  return record;
+}
+
+/** A session_list entry as a record, its project and role read from the name when the daemon left them out. */
+export function listRecord(raw: SessionInfo): SessionRecord {
+  const parsed = parseSessionName(raw.name);
+  return {
+    ...raw,
+    name: raw.name,
+    project: raw.project ?? parsed?.project ?? raw.name,
+    role: raw.role ?? parsed?.role ?? "",
+    agentType: raw.agentType ?? "unknown",
+    state: raw.state ?? "unknown",
+  };
+}
+
+/** Session records keep their queue fields untyped (they merge list, REST and live updates). */
+function finite(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}

@@ -1,0 +1,283 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SubSessionRecord } from "../../api/endpoints";
+import type { StableSessionControlsProps } from "../../composer/StableSessionControls";
+import { blankSubSessionRecord } from "../../realtime/subSessionRecord";
+import { loadChatView, loadSessionControls } from "../../session/paneChildren";
+import type { FakeAppClient } from "../../test/fakeClient";
+import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
+import { MemoryStorage } from "../../test/memoryStorage";
+import type { GlobalTaskState, GlobalTaskStore } from "../task-mode/taskFeed";
+import { LoadingScreen } from "./LoadingScreen";
+import { SignedInApp } from "./SignedInApp";
+
+const listedSubSessions: { value: SubSessionRecord[] } = { value: [] };
+vi.mock("../../api/endpoints", async (original) => ({
+  ...(await original<typeof import("../../api/endpoints")>()),
+  listSubSessions: async () => listedSubSessions.value,
+}));
+
+// The real composer, with what each render was given kept for the test to read.
+const composerProps: StableSessionControlsProps[] = [];
+vi.mock("../../composer/StableSessionControls", async (original) => {
+  const real = await original<typeof import("../../composer/StableSessionControls")>();
+  return {
+    ...real,
+    StableSessionControls: (props: StableSessionControlsProps) => {
+      composerProps.push(props);
+      return <real.StableSessionControls {...props} />;
+    },
+  };
+});
+
+function setup(
+  hash = "#/s1",
+  globalTaskStore?: GlobalTaskStore,
+  runVersionSensitive?: (featureLabel: string, action: () => void) => Promise<void>,
+) {
+  const local = new MemoryStorage();
+  const { routeEnv } = memoryRouteEnv(hash, local);
+  const { deps, clients } = createTestLoopDeps({ local, routeEnv });
+  const reloads: number[] = [];
+  render(
+    <SignedInApp
+      loopDeps={deps}
+      displayName="Dee"
+      onSignOut={() => undefined}
+      reload={() => reloads.push(1)}
+      globalTaskStore={globalTaskStore}
+      runVersionSensitive={runVersionSensitive}
+    />,
+  );
+  const last = () => clients.at(-1) as FakeAppClient;
+  const connect = () => act(() => last().status("connected", "socket_open"));
+  const list = (names: string[]) => act(() => last().emit(sessionListMessage(names)));
+  return { deps, clients, reloads, last, connect, list };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("start-up loading screen", () => {
+  it("offers Back and Retry after 5 s, and Back goes to the dashboard", async () => {
+    const t = setup();
+    // The first connection counts as a reconnect in progress until it is up.
+    expect(screen.getByTestId("startup-loading").textContent).toContain("Reconnecting");
+    expect(screen.queryByTestId("startup-loading-back")).toBeNull();
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    fireEvent.click(screen.getByTestId("startup-loading-retry"));
+    expect(t.reloads).toEqual([1]);
+    fireEvent.click(screen.getByTestId("startup-loading-back"));
+    expect(screen.getByTestId("dashboard")).toBeTruthy();
+    expect(t.last().disconnected).toBe(true);
+  });
+
+  it("never comes back once the layout showed", async () => {
+    const t = setup();
+    await act(() => t.last().status("disconnected"));
+    expect(screen.getByTestId("startup-loading")).toBeTruthy();
+    t.connect();
+    expect(screen.getByTestId("app-signed-in")).toBeTruthy();
+    await act(() => t.last().status("disconnected"));
+    expect(screen.queryByTestId("startup-loading")).toBeNull();
+    expect(screen.getByTestId("workspace-waiting").textContent).toContain("Connecting...");
+  });
+});
+
+describe("session workspace", () => {
+  it("waits for the daemon while connected, then offers to pick a session", async () => {
+    const t = setup();
+    t.connect();
+    expect(screen.getByTestId("workspace-waiting").textContent).toContain("Waiting for daemon...");
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(screen.getByTestId("workspace-empty").textContent).toContain(
+      "Select a session or start a new one",
+    );
+    t.list(["vorn_a_brain"]);
+    expect(screen.getByTestId("session-pane").getAttribute("data-session-name")).toBe("vorn_a_brain");
+  });
+
+  it("shows the view toggle for a process session and flips its label", () => {
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    const toggle = screen.getByTestId("view-mode-toggle");
+    expect(toggle.textContent).toBe("💬 Chat");
+    fireEvent.click(toggle);
+    expect(screen.getByTestId("view-mode-toggle").textContent).toBe("⌨ Terminal");
+  });
+
+  it("rebuilds the layout for another server", () => {
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    const before = screen.getByTestId("app-signed-in");
+    fireEvent.click(screen.getByText("Two"));
+    const after = screen.getByTestId("app-signed-in");
+    expect(after).not.toBe(before);
+    expect(after.getAttribute("data-active-server")).toBe("s2");
+    expect(t.clients.map((c) => c.serverId)).toEqual(["s1", "s2"]);
+  });
+});
+
+describe("answers to agent questions", () => {
+  const askAndAnswer = (t: ReturnType<typeof setup>) => {
+    t.connect();
+    t.list(["vorn_a_brain", "vorn_b_brain"]);
+    t.last().askResult = { ok: true, commandId: "c1" };
+    act(() =>
+      t.last().emit({
+        type: "timeline.event",
+        event: {
+          eventId: "e1",
+          sessionId: "vorn_b_brain",
+          ts: Date.now(),
+          seq: 1,
+          epoch: 1,
+          type: "ask.question",
+          payload: { toolUseId: "tu1", questions: [{ question: "Proceed?" }] },
+        },
+      }),
+    );
+    fireEvent.input(screen.getByPlaceholderText(/./), { target: { value: "yes please" } });
+    fireEvent.click(screen.getByRole("button", { name: "Answer" }));
+    expect(screen.queryByTestId("ask-question-dialog")).toBeNull();
+  };
+
+  it("a refused answer keeps its text, and Send as message sends it on the socket and closes", async () => {
+    const t = setup();
+    askAndAnswer(t);
+    act(() => t.last().emit({ type: "command.failed", commandId: "c1" }));
+    expect(screen.getByText("yes please")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Send as message" }));
+    });
+    expect(t.last().named("sendUrgent")).toEqual([
+      [expect.objectContaining({ type: "session.send", sessionName: "vorn_b_brain", text: "yes please" })],
+    ]);
+    expect(screen.queryByText("yes please")).toBeNull();
+  });
+
+  it("an answer given on another device offers only Dismiss", () => {
+    const t = setup();
+    askAndAnswer(t);
+    act(() =>
+      t.last().emit({
+        type: "command.ack",
+        commandId: "c1",
+        status: "error",
+        error: "ask_answer_already_answered",
+      }),
+    );
+    expect(screen.getByText("This question was already answered from another device.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Send as message" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByText("yes please")).toBeNull();
+  });
+});
+
+describe("LoadingScreen", () => {
+  it.each([
+    [false, null, "Loading…", false],
+    [true, null, "Reconnecting…", false],
+    [false, "Share not found", "Share not found", true],
+  ])("reconnecting %s, error %s: shows %s, buttons at once: %s", (reconnecting, error, text, buttons) => {
+    render(
+      <LoadingScreen
+        reconnecting={reconnecting}
+        error={error}
+        onBack={() => undefined}
+        onRetry={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId("startup-loading").textContent).toContain(text);
+    expect(screen.queryByTestId("startup-loading-retry") !== null).toBe(buttons);
+  });
+});
+
+describe("session settings from the composer", () => {
+  // The pane's composer and chat view are chunks of their own; transforming them is not what the test waits for.
+  beforeAll(async () => {
+    await Promise.all([loadChatView(), loadSessionControls()]);
+  }, 120_000);
+
+  it("the session actions menu opens the settings of the session it belongs to", async () => {
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    fireEvent.click(await screen.findByTitle("Session actions"));
+    fireEvent.click(screen.getByText("Session Settings"));
+    expect(await screen.findByRole("dialog", { name: /Session Settings/ })).toBeTruthy();
+  });
+
+  it("a main session's composer gets the server's sub-sessions, the Team settings' candidates", async () => {
+    listedSubSessions.value = [
+      { ...blankSubSessionRecord("r1", "s1", "claude-code"), parentSession: "vorn_a_brain" },
+      { ...blankSubSessionRecord("r2", "s1", "codex"), parentSession: null },
+    ];
+    const t = setup();
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    const last = composerProps.at(-1);
+    expect(last?.activeSession?.name).toBe("vorn_a_brain");
+    expect(last?.subSessions?.map((sub) => [sub.id, sub.sessionName])).toEqual([
+      ["r1", "vorn_sub_r1"],
+      ["r2", "vorn_sub_r2"],
+    ]);
+    listedSubSessions.value = [];
+  });
+
+  it("a main session's composer opens what needs the newest client through the App's version check", async () => {
+    const checked: string[] = [];
+    const t = setup("#/s1", undefined, async (label, action) => {
+      checked.push(label);
+      action();
+    });
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    const action = vi.fn();
+    await composerProps.at(-1)?.onVersionSensitiveAction?.("Team Discussion Settings", action);
+    expect(checked).toEqual(["Team Discussion Settings"]);
+    expect(action).toHaveBeenCalledOnce();
+  });
+});
+
+describe("task badge", () => {
+  it("the sidebar's task-mode toggle follows the feed: attention first, nothing at 0", async () => {
+    let listener: (state: GlobalTaskState) => void = () => undefined;
+    const store: GlobalTaskStore = {
+      acquire: () => () => undefined,
+      subscribeNotifications: () => () => undefined,
+      getState: () => ({ servers: [], tasks: [{ isTerminal: false, needsAttention: true }] }),
+      subscribe: (next) => {
+        listener = next;
+        return () => undefined;
+      },
+    };
+    const t = setup("#/s1", store);
+    t.connect();
+    t.list(["vorn_a_brain"]);
+    const badge = () => document.querySelector('[data-surface-toggle="taskMode"] [data-testid="task-badge"]');
+    expect(badge()?.textContent).toBe("1");
+    expect(badge()?.getAttribute("data-attention")).toBe("1");
+    act(() => listener({ servers: [], tasks: [{ isTerminal: true, needsAttention: false }] }));
+    expect(badge()).toBeNull();
+    await vi.dynamicImportSettled();
+  });
+});

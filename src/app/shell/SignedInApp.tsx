@@ -1,0 +1,327 @@
+import { signal } from "@preact/signals";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { isNativeMacDesktop, isNativePlatform } from "../../api/host";
+import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
+import { isServerOnline, type ServerRecord } from "../../machines/servers";
+import type { SharedPayload } from "../../navigation/panels/sharedPayloads";
+import { isMacPlatform } from "../../navigation/shortcuts";
+import { SyncedPreferenceOwner } from "../../navigation/syncedPreference";
+import { TabPreferenceSync } from "../../navigation/tabPreferences";
+import {
+  createSessionIdentityServices,
+  SessionIdentityServicesContext,
+} from "../../sessions/SessionIdentityEditor";
+import type { GlobalTaskNotification } from "../../task-mode/feedRecords";
+import { useTaskConsoleUser } from "../../workflows/task-console/taskConsoleUser";
+import {
+  ShortcutPreferenceContext,
+  type ShortcutPreferenceEditor,
+  ShortcutPreferenceSync,
+} from "../keyboard/ShortcutPreferenceSync";
+import { deriveShortcutSettings } from "../keyboard/shortcutOverrides";
+import { createLayoutState, isSidebarShortcut } from "../layout/layoutState";
+import { MainLayout } from "../layout/MainLayout";
+import { installMobileViewport } from "../layout/mobileViewport";
+import { createMainLoop, type MainLoop, type MainLoopDeps } from "../live/mainLoop";
+import { useNativePush } from "../notices/nativePush";
+import { installPushSync } from "../notices/pushChoices";
+import type { FirstVisitView } from "../pinned/pinnedPanelRules";
+import { PinnedPanelsSync } from "../pinned/pinnedPanels";
+import type { ServerListStore } from "../servers/serverList";
+import { createShellPageServices, type ShellPageServices, ShellServicesProvider } from "../shellServices";
+import { type SubSessionLayer, useSubSessionLayer } from "../sub-sessions/SubSessionLayer";
+import { subSessionDigitHandlers } from "../sub-sessions/subSessionDigitHandlers";
+import {
+  type DesktopNotificationContext,
+  followTaskBadge,
+  type GlobalTaskStore,
+  installDesktopNotifications,
+  type TaskBadge,
+} from "../task-mode/taskFeed";
+import { useWatchCompanion, WatchServerListFeed, WatchServerOrderFeed } from "../watch/watchCompanion";
+import { installWindowLayer } from "../windows/windowLayer";
+import { createWindowLayerState } from "../windows/windowLayerState";
+import { LoadingScreen } from "./LoadingScreen";
+
+/**
+ * The signed-in App: the main loop for the user, the start-up loading screen until the layout first
+ * shows, and the main layout, rebuilt from scratch for every active server (its root is keyed by the
+ * server id). Regions whose content comes later (server icon bar, session tree, tab strip, session
+ * pane, sub-session bar, composer) are plain placeholders with the props they will receive.
+ */
+export interface SignedInAppProps {
+  loopDeps: MainLoopDeps;
+  /** The App's server list, for the server menu, order and pins. */
+  serverStore?: ServerListStore;
+  displayName: string | null;
+  /** The signed-in user administers the cloud server. */
+  isAdmin?: boolean;
+  onSignOut(): void;
+  /** The phone app's change of cloud server; absent in a browser. */
+  onChangeServer?: () => Promise<void>;
+  isMobile?: boolean;
+  /** The first sign-in check of the browser is still running. */
+  verifying?: boolean;
+  reload?(): void;
+  /** An app update is required (the blocking update dialog shows or would show). */
+  updateRequired?(): boolean;
+  /** Where the App announces servers that appeared since the previous server list. */
+  newServerListeners?: Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>;
+  /** Runs a version-sensitive action behind the build check. */
+  runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
+  /** The phone's receiver of content shared from other apps; returns its stop function. */
+  listenForSharedPayloads?(onShare: (share: SharedPayload) => void): () => void;
+  /** The page's global task feed (task mode): the task badge and desktop notifications follow it. */
+  globalTaskStore?: GlobalTaskStore;
+  /** Shows one notification of the feed on the desktop (browser and desktop shell). */
+  showDesktopNotification?(notification: GlobalTaskNotification, context: DesktopNotificationContext): void;
+  /** The shell's page-wide instances; a signed-in app drawn alone (a test) makes its own. */
+  pageServices?: ShellPageServices;
+}
+
+export function SignedInApp({
+  loopDeps,
+  serverStore,
+  displayName,
+  isAdmin = false,
+  onSignOut,
+  onChangeServer,
+  isMobile = false,
+  verifying,
+  reload,
+  updateRequired,
+  runVersionSensitive,
+  newServerListeners,
+  listenForSharedPayloads,
+  globalTaskStore,
+  showDesktopNotification,
+  pageServices,
+}: SignedInAppProps) {
+  const [ownServices] = useState(() => (pageServices ? null : createShellPageServices()));
+  const page = pageServices ?? (ownServices as ShellPageServices);
+  const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
+  const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
+  // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.
+  const identityServices = useMemo(() => createSessionIdentityServices(), [loopDeps]);
+  useEffect(() => loop.start(), [loop]);
+  const mobileRef = useRef(isMobile);
+  mobileRef.current = isMobile;
+  const layer = useMemo(
+    () =>
+      createWindowLayerState(loop, loopDeps, {
+        isMobile: () => mobileRef.current,
+        updateRequired: () => updateRequired?.() ?? false,
+        runVersionSensitive: (label, action) =>
+          runVersionSensitive ? runVersionSensitive(label, action) : Promise.resolve(action()),
+        changeServer: onChangeServer ? () => void onChangeServer() : null,
+        expandSidebar: () => {
+          if (layout.sidebarCollapsed.peek()) layout.toggleSidebar();
+        },
+        remoteDesktopManager: page.remoteDesktop,
+        push: page.notifications.push,
+      }),
+    [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer, page],
+  );
+  useEffect(
+    () => () => {
+      layer.remoteDesktop.dispose();
+      layer.push.dispose();
+    },
+    [layer],
+  );
+  useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
+  useEffect(() => installPushSync(document, page.notifications.push), [page]);
+  useNativePush(loopDeps.authRecord.value, page);
+  useEffect(() => layer.phoneShares.start(), [layer]);
+  const taskBadge = useTaskBadge(globalTaskStore);
+  const signedInUser = loopDeps.authRecord.value?.userId ?? null;
+  // Each user's speech mode and voices follow their server's speech configuration; a failure is none.
+  useEffect(() => {
+    if (signedInUser) void page.speechOutput.loadServerTtsConfigSafe();
+  }, [signedInUser, page]);
+  // Each user's provider list refreshes itself and, in the desktop shell, the page lends its speech
+  // model; both end and the remote voice state resets when the user changes or signs out.
+  useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);
+  useEffect(() => {
+    if (!signedInUser || !globalTaskStore || isNativePlatform()) return;
+    return installDesktopNotifications({
+      store: globalTaskStore,
+      events: window,
+      active: () => page.notifications.desktop.canShowDesktopNotifications(),
+      show:
+        showDesktopNotification ??
+        ((notification, context) =>
+          void page.notifications.desktop.showDesktopNotification(notification, {
+            activeServerId: context.activeServerId,
+            activeSession: context.activeSession,
+            accessibleServerIds: context.serverIds,
+          })),
+      activeServerId: () => loopDeps.servers.activeServerId.peek(),
+      activeSession: () => loop.store.activeSession.peek(),
+      appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
+    });
+  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop, page]);
+  useEffect(
+    () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
+    [listenForSharedPayloads, layer],
+  );
+  useEffect(() => {
+    if (!newServerListeners) return;
+    const offer = (fresh: readonly ServerRecord[], prior: readonly string[]) =>
+      layer.push.offerNewServerPush(fresh, prior);
+    newServerListeners.add(offer);
+    return () => void newServerListeners.delete(offer);
+  }, [newServerListeners, layer]);
+  const subSessionsRef = useRef<SubSessionLayer | null>(null);
+  const shortcuts = useMemo(() => signal(deriveShortcutSettings({}, isMacPlatform())), []);
+  const shortcutEditor = useMemo(() => signal<ShortcutPreferenceEditor | null>(null), []);
+  useEffect(
+    () =>
+      installWindowLayer({
+        ...subSessionDigitHandlers({
+          loop,
+          focus: layer.focus,
+          activeServerId: () => loopDeps.servers.activeServerId.peek(),
+          layer: () => subSessionsRef.current,
+        }),
+        win: window,
+        loop,
+        servers: loopDeps.servers.servers,
+        activeServerId: loopDeps.servers.activeServerId,
+        surfaces: layer.surfaces,
+        focus: layer.focus,
+        inputs: layer.inputs,
+        watermark: layer.watermark,
+        isMobile: () => mobileRef.current,
+        isSignedIn: () => loopDeps.authRecord.peek() !== null,
+        conditions: layer.conditions,
+        closeAllWindows: layer.closeAllWindows,
+        navigation: layer.navigation,
+        shortcuts: () => shortcuts.peek(),
+        tabs: layer.tabs,
+        swipeHud: layer.swipeHud,
+        gesturesBlocked: () => layer.mobileSidebarOpen.peek(),
+        orderedServers: () => layer.orderedServers.current,
+      }),
+    [loop, loopDeps, layer, shortcuts],
+  );
+  useEffect(
+    () =>
+      installAppInlineVoiceHotkey({
+        settings: shortcuts,
+        isBlocked: () => updateRequired?.() ?? false,
+        registry: page.inlineVoice,
+      }),
+    [shortcuts, updateRequired, page],
+  );
+  useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
+  useEffect(() => {
+    if (isMobile) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSidebarShortcut(event, document.activeElement)) return;
+      event.preventDefault();
+      layout.toggleSidebar();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [layout, isMobile]);
+  const layoutShown = useRef(false);
+  const serverId = loopDeps.servers.activeServerId.value;
+  const subSessions = useSubSessionLayer(
+    loop,
+    layer.surfaces,
+    serverId,
+    () => mobileRef.current,
+    (id) => layer.pinnedPanels.dropSubSession(id),
+  );
+  subSessionsRef.current = subSessions;
+  layer.subSessionWindows.current = subSessions.windows;
+  layer.subSessionRecords.current = () => subSessions.store.subSessions.peek();
+  const watchLink = useWatchCompanion(page.watch, loop, loopDeps, subSessions.store.subSessions);
+  const showLoading =
+    verifying === true ||
+    (!layoutShown.current &&
+      serverId !== null &&
+      !serverKnownOffline(loopDeps.servers, serverId) &&
+      !loop.store.sessionsLoaded.value &&
+      !loop.live.connected.value);
+  if (showLoading)
+    return (
+      <LoadingScreen
+        reconnecting={loop.live.reconnecting.value}
+        error={loop.store.startupRestoreGate.value ? (loop.shared?.control.error.value ?? null) : null}
+        onBack={() => loop.goHome()}
+        onRetry={() => (reload ?? (() => window.location.reload()))()}
+      />
+    );
+  layoutShown.current = true;
+  const userId = loopDeps.authRecord.value?.userId ?? null;
+  return (
+    <ShellServicesProvider services={page}>
+      <SyncedPreferenceOwner.Provider value={userId}>
+        <ShortcutPreferenceContext.Provider value={shortcutEditor}>
+          <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
+          <TabPreferenceSync prefs={layer.tabs} />
+          {serverStore ? (
+            <WatchServerOrderFeed
+              link={watchLink}
+              store={serverStore}
+              userId={userId}
+              listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+            />
+          ) : (
+            <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
+          )}
+          <PinnedPanelsSync
+            panels={layer.pinnedPanels}
+            readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
+          />
+          <SessionIdentityServicesContext.Provider value={identityServices}>
+            <MainLayout
+              key={serverId ?? ""}
+              loop={loop}
+              layout={layout}
+              activeServer={loopDeps.servers.activeServerId}
+              servers={loopDeps.servers.servers}
+              serversLoaded={loopDeps.servers.loadSucceeded}
+              displayName={displayName}
+              isAdmin={isAdmin}
+              onSignOut={onSignOut}
+              isMobile={isMobile}
+              serverStore={serverStore}
+              userId={userId}
+              windowLayer={layer}
+              subSessions={subSessions}
+              taskBadge={taskBadge}
+            />
+          </SessionIdentityServicesContext.Provider>
+        </ShortcutPreferenceContext.Provider>
+      </SyncedPreferenceOwner.Provider>
+    </ShellServicesProvider>
+  );
+}
+
+/** What the first visit's pins are chosen from: the active main session and the server's lists. */
+function firstVisitView(loop: MainLoop, layer: SubSessionLayer, serverId: string | null): FirstVisitView {
+  const name = loop.store.activeSession.value;
+  const sessions = loop.store.sessions.value;
+  return {
+    serverId,
+    activeSession: name ? (sessions.find((s) => s.name === name) ?? null) : null,
+    sessions,
+    subSessions: layer.store.loadedServerId.value === serverId ? layer.store.subSessions.value : [],
+  };
+}
+
+function serverKnownOffline(servers: MainLoopDeps["servers"], serverId: string): boolean {
+  if (!servers.loadSucceeded.value) return false;
+  const record = servers.servers.value.find((s) => s.id === serverId);
+  return record !== undefined && !isServerOnline(record);
+}
+
+/** The task badge for the App's life (not tied to sign-in), while a feed is given. */
+function useTaskBadge(store: GlobalTaskStore | undefined): TaskBadge | null {
+  const follow = useMemo(() => (store ? followTaskBadge(store) : null), [store]);
+  useEffect(() => () => follow?.stop(), [follow]);
+  return follow?.badge.value ?? null;
+}

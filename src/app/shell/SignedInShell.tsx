@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useMemo } from "preact/hooks";
+import { apiFetch } from "../../api/client";
+import { listP2pRuns } from "../../api/endpoints";
+import { i18n, t } from "../../api/i18n";
+import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs/onlyOfficeWarmup";
+import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
+import { WsClient } from "../../realtime/wsClient";
+import { clearRepoContexts } from "../../timeline-view/repoContext";
+import { clearServerPreferenceCache } from "../../timeline-view/serverPreferences";
+import type { MainLoopDeps } from "../live/mainLoop";
+import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "../shellServices";
+import { markRenderFrame } from "./renderDebug";
+import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
+import "../styles/emoji.css";
+import "../styles/panels.css";
+
+/**
+ * Everything after sign-in, loaded as a chunk of its own: the main loop with the live connection, the
+ * socket client, the session list and the main layout.
+ */
+export interface SignedInShellProps {
+  /** What the shell takes of the App's services. */
+  app: ShellServices;
+  displayName: string | null;
+  /** The signed-in user administers the cloud server. */
+  isAdmin?: boolean;
+  onSignOut(): void;
+  /** The phone app's change of cloud server; absent in a browser. */
+  onChangeServer?: () => Promise<void>;
+  isMobile: () => boolean;
+  verifying: boolean;
+}
+
+export function SignedInShell({
+  app,
+  displayName,
+  isAdmin = false,
+  onSignOut,
+  onChangeServer,
+  isMobile,
+  verifying,
+}: SignedInShellProps) {
+  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  const page = useShellPageServices(app);
+  const gate = app.gate.gate;
+  // One function per App: the listener restarts whenever it changes.
+  const listenForShares = useCallback(
+    (onShare: Parameters<typeof listenForSharedPayloads>[0]) =>
+      listenForSharedPayloads(onShare, { memory: page.sharedPayloadIds }),
+    [page],
+  );
+  // The document server warms up while the page is idle after sign-in; a new identity resets it first.
+  useEffect(() => scheduleOnlyOfficeWarmup(), []);
+  return (
+    <SignedInApp
+      loopDeps={loopDeps}
+      serverStore={app.servers}
+      displayName={displayName}
+      isAdmin={isAdmin}
+      onSignOut={onSignOut}
+      {...(onChangeServer ? { onChangeServer } : {})}
+      isMobile={isMobile()}
+      verifying={verifying}
+      updateRequired={gate.isUpdateRequired}
+      newServerListeners={app.newServerListeners}
+      runVersionSensitive={gate.runVersionSensitive}
+      listenForSharedPayloads={listenForShares}
+      pageServices={page}
+      globalTaskStore={page.taskMode}
+    />
+  );
+}
+
+/**
+ * The App's one set of shell instances, made on the first draw of the shell; a sign-out empties them
+ * with the rest of what is kept per user. A shell drawn without the App's slot (a test) has its own.
+ */
+function useShellPageServices(app: ShellServices): ShellPageServices {
+  return useMemo(() => {
+    if (app.shellPage?.current) return app.shellPage.current;
+    const made = createShellPageServices();
+    if (app.shellPage) app.shellPage.current = made;
+    app.userData?.add(() => forgetShellPageData(made));
+    return made;
+  }, [app]);
+}
+
+export interface ShellServices {
+  shellPage?: { current: ShellPageServices | null };
+  userData?: Set<() => void>;
+  newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
+  auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
+  servers: MainLoopDeps["servers"] & NonNullable<SignedInAppProps["serverStore"]>;
+  gate: {
+    gate: {
+      checkBuildFreshness(): unknown;
+      isUpdateRequired(): boolean;
+      runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+    };
+  };
+}
+
+/**
+ * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
+ * browser views and the document server's loaded editor (the machine list is one of the page services).
+ */
+export function forgetUserData(): void {
+  resetOnlyOfficeState();
+  clearRepoContexts();
+  clearServerPreferenceCache();
+}
+
+/** The main loop's connection to the App's services, the REST client and the socket client. */
+function createMainLoopDeps(app: ShellServices, isMobile: () => boolean): MainLoopDeps {
+  const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
+  return {
+    authRecord: app.auth.authRecord,
+    servers: app.servers,
+    createClient: (baseUrl, serverId, options) =>
+      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
+    fetchJson: (path, init) => apiFetch(path, init),
+    fetchP2pRuns: (serverId) => listP2pRuns(serverId),
+    localStorage: () => {
+      try {
+        return window.localStorage;
+      } catch {
+        return null;
+      }
+    },
+    translate: (key) => t(key),
+    sharedEntries: {
+      authGeneration: () => app.auth.generation?.() ?? 0,
+      sessionStorage: () => {
+        try {
+          return window.sessionStorage;
+        } catch {
+          return null;
+        }
+      },
+      translator: { t: (key) => t(key), exists: (key) => i18n.exists(key) },
+    },
+    isMobile,
+    events: window,
+    alert: (message) => window.alert(message),
+    checkBuildFreshness: () => void app.gate.gate.checkBuildFreshness(),
+    ...(testHooks
+      ? {
+          exposeTestHook: (client) => {
+            (window as unknown as Record<string, unknown>).__identityTestWs__ = client ?? undefined;
+          },
+        }
+      : {}),
+  };
+}

@@ -1,0 +1,77 @@
+import { useEffect, useState } from "preact/hooks";
+import { i18n, uiCatalogues } from "../../api/i18n";
+import { withChunkReloadGuard } from "../notices/appUpdate";
+import { LoadingScreen } from "./LoadingScreen";
+import type { SignedInShellProps } from "./SignedInShell";
+
+/**
+ * The signed-in shell is its own chunk. It loads behind the chunk guard together with the texts it
+ * shows (the whole English fallback and the active language), so the layout never renders key names.
+ */
+export type SignedInShellModule = typeof import("./SignedInShell");
+
+export function loadSignedInShell(
+  importShell: () => Promise<SignedInShellModule> = () => import("./SignedInShell"),
+): Promise<SignedInShellModule> {
+  return withChunkReloadGuard(async () => {
+    const [shell] = await Promise.all([
+      importShell(),
+      uiCatalogues.ready("en"),
+      uiCatalogues.ready(i18n.language),
+    ]);
+    return shell;
+  });
+}
+
+/**
+ * Starts fetching the shell at once, for a page that will most likely show it (a stored sign-in):
+ * the fetch then runs beside the sign-in check instead of after it. The module system keeps one copy,
+ * so the later load takes this one; a failure is reported by that load.
+ */
+export function prefetchSignedInShell(): void {
+  import("./SignedInShell").catch(() => undefined);
+}
+
+type ShellState =
+  | { kind: "loading" }
+  | { kind: "ready"; Shell: SignedInShellModule["SignedInShell"] }
+  | { kind: "failed"; error: unknown };
+
+/** The start screen until the shell is in, then the shell; a failed load is thrown to the boundary. */
+export interface LazySignedInShellProps extends SignedInShellProps {
+  /** Where the loaded shell hands in the forgetting of what it keeps per user (the App's clear). */
+  userData: Set<() => void>;
+  load?: () => Promise<SignedInShellModule>;
+  /** Told once the shell is drawn. */
+  onShown?: () => void;
+}
+
+export function LazySignedInShell({
+  load = loadSignedInShell,
+  userData,
+  onShown,
+  ...props
+}: LazySignedInShellProps) {
+  const [state, setState] = useState<ShellState>({ kind: "loading" });
+  const ready = state.kind === "ready";
+  useEffect(() => {
+    if (ready) onShown?.();
+  }, [ready, onShown]);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (shell) => {
+        userData.add(shell.forgetUserData);
+        if (live) setState({ kind: "ready", Shell: shell.SignedInShell });
+      },
+      (error: unknown) => live && setState({ kind: "failed", error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, userData]);
+  if (state.kind === "failed") throw state.error;
+  if (state.kind === "loading")
+    return <LoadingScreen reconnecting={false} onRetry={() => location.reload()} />;
+  return <state.Shell {...props} />;
+}

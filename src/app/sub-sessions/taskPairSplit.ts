@@ -1,0 +1,123 @@
+/**
+ * The task-pair split: the executor's and the auditor's windows side by side over the work area.
+ */
+
+import type { PanelRect } from "../layout/panelGeometry";
+
+export const PAIR_SPLIT_EVENT = "vorn:pair-split";
+export const PAIR_SPLIT_STATE_EVENT = "vorn:pair-split-state";
+export const SUBSESSION_GEOM_EVENT = "vorn:subsession-geom";
+export const ACTIVE_SPLIT_GLOBAL = "__velmoraActiveSplitTaskId";
+export const SPLIT_MIN_WIDTH_PX = 300;
+export const SPLIT_AREA_MIN_W = 600;
+export const SPLIT_AREA_MIN_H = 400;
+const SUB_SESSION_PREFIX = "vorn_sub_";
+
+export type PairSplitAction = "open" | "close" | "toggle";
+
+export interface PairSplitRequest {
+  taskId: string;
+  executor?: string;
+  auditor?: string;
+  action: PairSplitAction;
+  title?: string;
+}
+
+export interface ActiveSplit {
+  taskId: string;
+  title: string;
+  executorSubId: string;
+  auditorSubId: string;
+}
+
+export type PairRole = "executor" | "auditor";
+
+/** A sub-session window's part in the split, or null when the split does not name it. */
+export function pairRoleOf(split: ActiveSplit | null, subId: string): PairRole | null {
+  if (split?.executorSubId === subId) return "executor";
+  if (split?.auditorSubId === subId) return "auditor";
+  return null;
+}
+
+/** What a sub-session window shows of the split: its role and the task's title, and the split's close. */
+export interface SplitWindowProps {
+  pairRole: PairRole | null;
+  pairTaskTitle: string | null;
+  /** The executor's task-pair strip starts collapsed for this visit of the split. */
+  taskPairPanelVisitKey: string | null;
+  onClosePairSplit: (() => void) | undefined;
+}
+
+export function splitWindowProps(
+  split: ActiveSplit | null,
+  subId: string,
+  closeSplit: () => void,
+): SplitWindowProps {
+  const pairRole = pairRoleOf(split, subId);
+  return {
+    pairRole,
+    pairTaskTitle: pairRole ? (split?.title ?? null) : null,
+    taskPairPanelVisitKey: pairRole === "executor" ? (split?.taskId ?? null) : null,
+    onClosePairSplit: pairRole ? closeSplit : undefined,
+  };
+}
+
+/** Reads a `vorn:pair-split` detail; null without a text task id. */
+export function parsePairSplitDetail(detail: unknown): PairSplitRequest | null {
+  if (typeof detail !== "object" || detail === null) return null;
+  const d = detail as Record<string, unknown>;
+  if (typeof d.taskId !== "string") return null;
+  const text = (v: unknown) => (typeof v === "string" ? v : undefined);
+  const action = d.action === "open" || d.action === "close" ? d.action : "toggle";
+  return {
+    taskId: d.taskId,
+    executor: text(d.executor),
+    auditor: text(d.auditor),
+    action,
+    title: text(d.title),
+  };
+}
+
+/** The executor's and the auditor's rectangles; each at least 300 px wide, both the full height. */
+export function splitRects(area: PanelRect): { executor: PanelRect; auditor: PanelRect } {
+  const left = Math.max(SPLIT_MIN_WIDTH_PX, Math.floor(area.w / 2));
+  return {
+    executor: { x: area.x, y: area.y, w: left, h: area.h },
+    auditor: { x: area.x + left, y: area.y, w: Math.max(SPLIT_MIN_WIDTH_PX, area.w - left), h: area.h },
+  };
+}
+
+export interface SubSessionRef {
+  id: string;
+  sessionName?: string | null;
+}
+
+/** A sub-session id from an id or a session name; without a record the derived id stands. */
+export function resolvePairMember(value: string, subSessions: readonly SubSessionRef[]): string {
+  const derived = value.startsWith(SUB_SESSION_PREFIX) ? value.slice(SUB_SESSION_PREFIX.length) : value;
+  const record =
+    subSessions.find((s) => s.id === derived) ??
+    subSessions.find((s) => s.sessionName === value) ??
+    subSessions.find((s) => s.id === value);
+  return record?.id ?? derived;
+}
+
+export function subSessionRecordKey(subId: string): string {
+  return `qlx_subsession_${subId}`;
+}
+
+/** Merges the split geometry into a window's stored record, keeping its other fields. */
+export function mergeSplitGeometry(stored: string | null, geom: PanelRect): string {
+  let record: Record<string, unknown> = {};
+  if (stored !== null) {
+    try {
+      const parsed: unknown = JSON.parse(stored);
+      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+        record = parsed as Record<string, unknown>;
+      }
+    } catch {
+      // An unreadable record is replaced.
+    }
+  }
+  return JSON.stringify({ ...record, geom, isSplit: true });
+}

@@ -1,0 +1,64 @@
+import type { SessionRecord } from "../../realtime/sessionRecords";
+import { LazyTaskConsoleDrawer } from "../../workflows/task-console/LazyTaskConsoleDrawer";
+import { TaskConsoleSnapshotPublisher } from "../../workflows/task-console/TaskConsoleSnapshotPublisher";
+import { asTaskConsoleClient } from "../../workflows/task-console/taskConsoleController";
+import type { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
+import type { MainLoop } from "../live/mainLoop";
+
+/** The task console of the active main session: what the App keeps of it, for the layout's pieces. */
+export type TaskConsoleHost = ReturnType<typeof useTaskConsoleHost>;
+
+interface TaskConsoleTarget {
+  loop: MainLoop;
+  userId: string | null;
+  serverId: string | null;
+  session: SessionRecord | undefined;
+}
+
+/** Publishes the active session's task snapshot while the layout shows, whether or not the drawer is open. */
+export function TaskConsolePublisher({ loop, userId, serverId, session }: TaskConsoleTarget) {
+  if (!userId || !serverId || !session) return null;
+  const { live } = loop;
+  return (
+    <TaskConsoleSnapshotPublisher
+      ws={asTaskConsoleClient(live.client.value)}
+      connected={live.connected.value && live.daemonOnline.value}
+      userId={userId}
+      serverId={serverId}
+      projectName={session.project}
+      coordinatorSessionName={session.name}
+    />
+  );
+}
+
+/** The drawer itself, rebuilt for every user, server and coordinator session. */
+export function TaskConsoleDrawerHost({
+  loop,
+  userId,
+  serverId,
+  session,
+  host,
+  isMobile,
+  readOnly,
+}: TaskConsoleTarget & { host: TaskConsoleHost; isMobile: boolean; readOnly: boolean }) {
+  if (!host.shown || !userId || !serverId || !session) return null;
+  const { live, store } = loop;
+  return (
+    <LazyTaskConsoleDrawer
+      key={`${userId}\0${serverId}\0${session.project}\0${session.name}`}
+      ws={asTaskConsoleClient(live.client.value)}
+      connected={live.connected.value && live.daemonOnline.value}
+      userId={userId}
+      serverId={serverId}
+      projectName={session.project}
+      coordinatorSessionName={session.name}
+      mobile={isMobile}
+      readOnly={readOnly}
+      onClose={host.closeConsole}
+      onNavigateSession={(name) => {
+        store.selectSessionFromUi(name);
+        if (isMobile) host.hideConsole();
+      }}
+    />
+  );
+}

@@ -1,0 +1,181 @@
+import { describe, expect, it } from "vitest";
+import type { SubSession } from "../../realtime/subSessionRecord";
+import type { WatchDurableEvent, WatchSnapshot } from "../../watch/watchFormats";
+import { createWatchSnapshotBuilder } from "../../watch/watchSnapshotBuilder";
+import { watchMessageHandler } from "./watchFeed";
+
+function sub(name: string, fields: Partial<SubSession> = {}): SubSession {
+  return {
+    id: name,
+    sessionName: name,
+    type: "shell",
+    state: "idle",
+    label: null,
+    parentSession: "main",
+    ...fields,
+  } as SubSession;
+}
+
+function fixture(subs: SubSession[] = []) {
+  const durable: WatchDurableEvent[] = [];
+  const handed: WatchSnapshot[] = [];
+  const builder = createWatchSnapshotBuilder({
+    storage: () => null,
+    syncSnapshot: async (snapshot) => void handed.push(snapshot),
+    pushDurableEvent: async (event) => void durable.push(event),
+  });
+  const handle = watchMessageHandler({
+    builder,
+    serverId: "s1",
+    server: () => ({ id: "s1", name: "Studio", baseUrl: "https://a.example" }),
+    sessions: () => [
+      { name: "main", state: "idle", label: "Main" },
+      { name: "secret", state: "idle", label: "Secret" },
+    ],
+    subSessions: () => subs,
+    isPrivateSession: (name) => name === "secret" || name === "vorn_sub_hidden",
+  });
+  return { builder, durable, handed, handle };
+}
+
+describe("watch feed", () => {
+  it("shows the listed sessions except private ones and marks the snapshot fresh", () => {
+    const { builder, handle } = fixture();
+    handle({ type: "session_list", sessions: [] });
+    const snapshot = builder.getSnapshot();
+    expect(snapshot.snapshotStatus).toBe("fresh");
+    expect(snapshot.sessions.map((row) => row.sessionName)).toEqual(["main"]);
+    builder.dispose();
+  });
+
+  it("raises errors only for ordinary sessions and questions with the waiting text", () => {
+    const { builder, durable, handle } = fixture();
+    handle({ type: "session.error", session: "secret", message: "boom" });
+    handle({ type: "session.error", session: "main", project: "api", message: "boom" });
+    handle({
+      type: "timeline.event",
+      event: {
+        eventId: "q",
+        sessionId: "main",
+        ts: 1,
+        seq: 1,
+        epoch: 1,
+        type: "ask.question",
+        payload: { questions: [{ question: " " }] },
+      },
+    });
+    expect(durable).toEqual([
+      { type: "session.error", project: "api", message: "boom" },
+      {
+        type: "ask.question",
+        session: "main",
+        serverId: "s1",
+        title: "Main",
+        label: "Main",
+        message: "Waiting for your answer",
+      },
+    ]);
+    builder.dispose();
+  });
+
+  it("goes stale when the daemon leaves and raises the idle event after marking the row", () => {
+    const { builder, durable, handle } = fixture();
+    handle({ type: "session_list", sessions: [] });
+    builder.updateSessionState("main", "working");
+    handle({ type: "session.idle", session: "main", project: "api", label: "Main" });
+    expect(builder.getSnapshot().sessions[0]?.state).toBe("idle");
+    expect(durable).toEqual([
+      { type: "session.idle", session: "main", serverId: "s1", title: "api", label: "Main" },
+    ]);
+    handle({ type: "daemon.offline" });
+    expect(builder.getSnapshot().snapshotStatus).toBe("stale");
+    builder.dispose();
+  });
+
+  it("lists the App's sub-sessions with the mains and adds created ones, never private ones", () => {
+    const { builder, handle } = fixture([
+      sub("vorn_sub_a", { label: "Shell A", state: "running" }),
+      sub("vorn_sub_hidden"),
+      sub("vorn_sub_incognito", { incognito: true }),
+    ]);
+    handle({ type: "session_list", sessions: [] });
+    handle({
+      type: "subsession.created",
+      sessionName: "vorn_sub_b",
+      sessionType: "codex",
+      state: "idle",
+      parentSession: "main",
+    });
+    handle({
+      type: "subsession.created.batch",
+      items: [
+        { sessionName: "vorn_sub_c", parentSession: "main" },
+        { sessionName: "vorn_sub_d", incognito: true },
+        { sessionName: "secret" },
+        "not a record",
+      ],
+    });
+    const rows = builder.getSnapshot().sessions;
+    expect(rows.map((row) => row.sessionName).sort()).toEqual([
+      "main",
+      "vorn_sub_a",
+      "vorn_sub_b",
+      "vorn_sub_c",
+    ]);
+    expect(rows.find((row) => row.sessionName === "vorn_sub_a")).toMatchObject({
+      isSubSession: true,
+      state: "working",
+    });
+    builder.dispose();
+  });
+
+  it.each([
+    ["error", "  The Active Turn Already Finished ", true],
+    ["error", "the active turn already finished.", false],
+    ["conflict", "the active turn already finished", false],
+  ])("an acknowledgement %s %j ends the turn: %s", (status, error, ends) => {
+    const { builder, handle } = fixture();
+    handle({ type: "session_list", sessions: [] });
+    builder.updateSessionState("main", "working");
+    handle({ type: "command.ack", commandId: "c1", status, error, session: "main" });
+    expect(builder.getSnapshot().sessions[0]?.state).toBe(ends ? "idle" : "working");
+    builder.dispose();
+  });
+
+  it("raises a question for an ask-question tool call that carries one, not for other calls", () => {
+    const { builder, durable, handle } = fixture();
+    const call = (eventId: string, payload: Record<string, unknown>) =>
+      handle({
+        type: "timeline.event",
+        event: { eventId, sessionId: "main", ts: 1, seq: 1, epoch: 1, type: "tool.call", payload },
+      });
+    call("a", { tool: "AskUserQuestion", input: { questions: [{ question: " Which port? " }] } });
+    call("b", { tool: "AskUserQuestion", input: { questions: [] } });
+    call("c", { tool: "Bash", input: { questions: [{ question: "Not a question tool" }] } });
+    call("d", { tool: "secret", input: {} });
+    expect(durable.map((event) => event.type === "ask.question" && event.message)).toEqual(["Which port?"]);
+    builder.dispose();
+  });
+
+  it("keeps events whose message or payload is marked private from the watch", () => {
+    const { builder, durable, handle } = fixture();
+    handle({ type: "session_list", sessions: [] });
+    handle({ type: "session.notification", session: "main", title: "Done", incognito: true });
+    handle({ type: "session.idle", session: "main", project: "api", incognito: true });
+    handle({
+      type: "timeline.event",
+      event: {
+        eventId: "q",
+        sessionId: "main",
+        ts: 1,
+        seq: 1,
+        epoch: 1,
+        type: "ask.question",
+        payload: { questions: [{ question: "Proceed?" }], incognito: true },
+      },
+    });
+    expect(durable).toEqual([]);
+    expect(builder.getSnapshot().sessions[0]?.state).toBe("idle");
+    builder.dispose();
+  });
+});

@@ -1,0 +1,222 @@
+import { isInboundType, parseInboundMessage, type SubSessionItem } from "../../realtime/inbound";
+import type { SubSession } from "../../realtime/subSessionRecord";
+import type { TimelineEvent } from "../../realtime/timelineEventRecord";
+import { extractAskQuestions, isAskQuestionToolName } from "../../timeline-view/askQuestions";
+import type { WatchDurableEvent } from "../../watch/watchFormats";
+import { watchQuestionMessage, watchSessionErrorEvent } from "../../watch/watchFormats";
+import type { WatchSessionSource, WatchSnapshotBuilder } from "../../watch/watchSnapshotBuilder";
+import type { AppMessage } from "../live/appClient";
+import { sessionNotificationTitle } from "../live/sessionAlerts";
+
+/**
+ * What the active server's socket tells the watch: session lists, state changes, timeline events and
+ * idle reports go to the snapshot builder; questions, idle reports, notifications and errors are
+ * raised as durable events. Private sessions never reach the watch.
+ */
+
+export interface WatchFeedDeps {
+  builder: Pick<
+    WatchSnapshotBuilder,
+    | "updateFromSessionListWithSubs"
+    | "addSubSession"
+    | "updateSessionState"
+    | "handleTimelineEvent"
+    | "onSessionIdle"
+    | "removeSubSession"
+    | "setSnapshotStatus"
+    | "pushDurableEvent"
+  >;
+  serverId: string;
+  server(): { id: string; name: string; baseUrl: string };
+  /** The App's merged session records of the active server, read after the list was applied. */
+  sessions(): readonly WatchSessionSource[];
+  /** The App's sub-session list of the active server (private ones included; they are skipped). */
+  subSessions(): readonly SubSession[];
+  isPrivateSession(name: string): boolean;
+}
+
+/** The daemon's answer to a command sent after the turn it targeted had ended on its own. */
+const TURN_ALREADY_FINISHED = "the active turn already finished";
+
+/** A sub-session of the App's list as the watch reads it. */
+export function watchSubSessionEntry(sub: SubSession): WatchSessionSource {
+  return {
+    sessionName: sub.sessionName,
+    sessionType: sub.type ?? "",
+    state: sub.state,
+    label: sub.label,
+    activeModel: sub.activeModel,
+    requestedModel: sub.requestedModel,
+    parentSession: sub.parentSession,
+    queueEpoch: sub.queueEpoch,
+    queueAuthorityId: sub.queueAuthorityId,
+    transportPendingMessageVersion: sub.transportPendingMessageVersion,
+    transportPendingMessageEntries: sub.transportPendingMessageEntries,
+    failedMessageEntries: sub.failedMessageEntries,
+    transportPendingSettledMessageIds: sub.transportPendingSettledMessageIds,
+    activityGeneration: sub.activityGeneration,
+  };
+}
+
+/** The non-private entries of a sub-session list, for the watch. */
+export function watchSubSessionEntries(
+  subs: readonly SubSession[],
+  isPrivateSession: (name: string) => boolean,
+): WatchSessionSource[] {
+  return subs.filter((sub) => !sub.incognito && !isPrivateSession(sub.sessionName)).map(watchSubSessionEntry);
+}
+
+export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) => void {
+  const { builder, serverId } = deps;
+  const durable = (event: WatchDurableEvent) => void builder.pushDurableEvent(event);
+  const addCreated = (item: SubSessionItem) => {
+    const name = item.sessionName ?? "";
+    if (!name || item.incognito === true || deps.isPrivateSession(name)) return;
+    builder.addSubSession(
+      {
+        sessionName: name,
+        sessionType: item.sessionType ?? "",
+        state: item.state ?? "",
+        label: item.label ?? null,
+        parentSession: item.parentSession ?? null,
+      },
+      serverId,
+    );
+  };
+  return (message) => {
+    const type = message.type;
+    if (type === "daemon.disconnected" || type === "daemon.offline") {
+      builder.setSnapshotStatus("stale");
+      return;
+    }
+    if (!isInboundType(type)) return;
+    switch (type) {
+      case "session_list":
+        builder.updateFromSessionListWithSubs(
+          deps.server(),
+          deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
+          watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession),
+        );
+        return;
+      case "command.ack": {
+        const parsed = parseInboundMessage(type, message);
+        if (
+          parsed?.status === "error" &&
+          parsed.session &&
+          parsed.error?.trim().toLowerCase() === TURN_ALREADY_FINISHED
+        ) {
+          // The main loop asks for the new session list.
+          builder.updateSessionState(parsed.session, "idle");
+        }
+        return;
+      }
+      case "subsession.created": {
+        const parsed = parseInboundMessage(type, message);
+        if (parsed) addCreated(parsed);
+        return;
+      }
+      case "subsession.created.batch": {
+        const parsed = parseInboundMessage(type, message);
+        for (const item of parsed?.items ?? []) addCreated(item);
+        return;
+      }
+      case "session.event": {
+        const parsed = parseInboundMessage(type, message);
+        if (parsed?.state) builder.updateSessionState(parsed.session, parsed.state);
+        return;
+      }
+      case "timeline.event": {
+        const parsed = parseInboundMessage(type, message);
+        if (!parsed || deps.isPrivateSession(parsed.event.sessionId)) return;
+        const event = parsed.event;
+        builder.handleTimelineEvent(event);
+        const state = event.type === "session.state" ? event.payload.state : undefined;
+        if (typeof state === "string" && state) builder.updateSessionState(event.sessionId, state);
+        const asked = event.payload.incognito === true ? null : askedQuestions(event);
+        if (asked) {
+          const fields = sessionLabels(deps.sessions(), event.sessionId);
+          durable({
+            type: "ask.question",
+            session: event.sessionId,
+            serverId,
+            title: sessionNotificationTitle(event.sessionId, fields),
+            message: watchQuestionMessage(asked.questions),
+            ...labels(fields),
+          });
+        }
+        return;
+      }
+      case "session.idle": {
+        const parsed = parseInboundMessage(type, message);
+        if (!parsed || deps.isPrivateSession(parsed.session)) return;
+        builder.onSessionIdle(parsed.session);
+        if (parsed.incognito === true) return;
+        durable({
+          type: "session.idle",
+          session: parsed.session,
+          serverId,
+          title: parsed.project ?? "",
+          ...labels(parsed),
+        });
+        return;
+      }
+      case "session.notification": {
+        const parsed = parseInboundMessage(type, message);
+        if (!parsed?.session || parsed.incognito === true || deps.isPrivateSession(parsed.session)) return;
+        durable({
+          type: "session.notification",
+          session: parsed.session,
+          serverId,
+          title: parsed.title ?? "",
+          message: parsed.message ?? "",
+          ...labels(parsed),
+        });
+        return;
+      }
+      case "session.error": {
+        const parsed = parseInboundMessage(type, message);
+        const event = parsed ? watchSessionErrorEvent(parsed, deps.isPrivateSession) : null;
+        if (event) durable(event);
+        return;
+      }
+      case "subsession.removed": {
+        const parsed = parseInboundMessage(type, message);
+        if (parsed?.sessionName) builder.removeSubSession(parsed.sessionName);
+        return;
+      }
+    }
+  };
+}
+
+/** The questions of an "ask.question" event, or of an ask-question tool call carrying at least one. */
+function askedQuestions(event: TimelineEvent): { questions: unknown } | null {
+  if (event.type === "ask.question") return { questions: event.payload.questions };
+  if (event.type !== "tool.call" || !isAskQuestionToolName(event.payload.tool)) return null;
+  const found = extractAskQuestions(event.payload);
+  return found.length > 0 ? { questions: found } : null;
+}
+
+/** What the App knows of a session for its notification title: label, project, type, parent label. */
+function sessionLabels(sessions: readonly WatchSessionSource[], name: string) {
+  const text = (value: string | null | undefined) => (value ? value : undefined);
+  const record = sessions.find((s) => s.name === name);
+  const parent = record?.parentSession ? sessions.find((s) => s.name === record.parentSession) : undefined;
+  const fields: { label?: string; parentLabel?: string; project?: string; agentType?: string } = {};
+  const label = text(record?.label);
+  const project = text(record?.project);
+  const agentType = text(record?.agentType ?? record?.sessionType);
+  const parentLabel = text(parent?.label);
+  if (label) fields.label = label;
+  if (project) fields.project = project;
+  if (agentType) fields.agentType = agentType;
+  if (parentLabel) fields.parentLabel = parentLabel;
+  return fields;
+}
+
+function labels(record: { agentType?: string; label?: string; parentLabel?: string }) {
+  const out: { agentType?: string; label?: string; parentLabel?: string } = {};
+  if (record.agentType) out.agentType = record.agentType;
+  if (record.label) out.label = record.label;
+  if (record.parentLabel) out.parentLabel = record.parentLabel;
+  return out;
+}

@@ -1,0 +1,352 @@
+import { type Signal, signal } from "@preact/signals";
+import { apiFetch } from "../../api/client";
+import { i18n, t } from "../../api/i18n";
+import { listControllableMachines } from "../../api/machinesApi";
+import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
+import { pinnedViewMode } from "../../navigation/pinnedPanelRegistry";
+import { TabPreferences } from "../../navigation/tabPreferences";
+import { createPushPreferences } from "../../notifications/pushPreferences";
+import type { ControllableMachine } from "../../protocol/machineRecord";
+import { SessionInputRegistry } from "../keyboard/appKeyboardLayer";
+import {
+  createFocusKeeper,
+  type FocusKeeper,
+  type FocusTarget,
+  focusTargetFor,
+} from "../keyboard/focusKeeper";
+import type { MainLoop, MainLoopDeps } from "../live/mainLoop";
+import { createGuideMemory, type GuideMemory } from "../notices/OnboardingGuideHost";
+import { createPushChoices, type PushChoices, type PushServerList } from "../notices/pushChoices";
+import { isSessionScopedShare } from "../notices/switchWatermarkView";
+import { unpinPlan } from "../pinned/pinnedPanelRules";
+import { PinnedPanels } from "../pinned/pinnedPanels";
+import { createRemoteDesktopCitationOpener } from "../remote-desktop/remoteDesktopCitations";
+import {
+  createRemoteDesktopWindows,
+  type RemoteDesktopWindows,
+  type RemoteSessionStopper,
+} from "../remote-desktop/remoteDesktopWindows";
+import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "../routing/appJumps";
+import { createNavigationRequests, type NavigationRequests } from "../routing/navigationRequests";
+import { createPhoneShares, type PhoneShares } from "../shares/phoneShares";
+import type { SubSessionWindows } from "../sub-sessions/subSessionWindows";
+import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
+import { type MachinesPanelStart, readMachinesPanelStart } from "./machinesPanelStart";
+import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
+
+/** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
+export interface WindowLayerState {
+  surfaces: AppSurfaces;
+  /** The workspace and wall windows over the page's one remote-desktop connection manager. */
+  remoteDesktop: RemoteDesktopWindows;
+  /** A remote desktop cited in a message: opens what the id names, or tells why it cannot. */
+  openRemoteDesktopCitation(targetId: string): void;
+  focus: FocusKeeper;
+  inputs: SessionInputRegistry;
+  watermark: SwitchWatermarkStore;
+  conditions(): SurfaceConditions;
+  focusTarget(): FocusTarget | null;
+  closeAllWindows(): void;
+  /** The chat-scroll function each pane registers, by session name. */
+  chatScrollers: Map<string, () => void>;
+  runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+  /** The phone app's change of cloud server (back to the server-setup screen); null in a browser. */
+  changeServer: (() => void) | null;
+  navigation: NavigationRequests;
+  /** The phone sidebar is open (App state: it survives the layout's rebuild on a server switch). */
+  mobileSidebarOpen: Signal<boolean>;
+  push: PushChoices;
+  guide: GuideMemory;
+  /** The node the page's address asked the machines panel to open on, if any. */
+  machinesStart: MachinesPanelStart | null;
+  /** The tab strip's synced order and pins, which the stepping follows too. */
+  tabs: TabPreferences;
+  /** The phone's swipe HUD, once drawn. */
+  swipeHud: { current: MobileSwipeHudHandle | null };
+  /** The user's own servers in the icon bar's order, while the bar is drawn. */
+  orderedServers: { current: readonly { id: string; name: string }[] | null };
+  /** The sub-session windows and records, once the sub-session layer exists. */
+  subSessionWindows: { current: Pick<SubSessionWindows, "closeAll" | "openWindow" | "minimize"> | null };
+  /** The panels pinned into the desktop sidebar. */
+  pinnedPanels: PinnedPanels;
+  /** Pins a sub-session as a sidebar panel and minimises its floating window. */
+  pinSubSession(
+    sub: { id: string; sessionName: string; label?: string | null },
+    serverId: string,
+    viewMode?: string,
+  ): void;
+  subSessionRecords: { current: () => readonly JumpSubSession[] };
+  /** Jumps from task mode and to an agent question's session. */
+  jumps: ReturnType<typeof createAppJumps>;
+  /** Opens the repository window of a session or sub-session (behind the version check). */
+  openRepository(request?: {
+    sessionName?: string | null;
+    projectDir?: string | null;
+    initialTab?: string | null;
+    parentSubId?: string | null;
+  }): void;
+  /** Content shared to the phone, waiting for its destination or for its session's composer. */
+  phoneShares: PhoneShares;
+}
+
+export function createWindowLayerState(
+  loop: MainLoop,
+  deps: MainLoopDeps,
+  env: {
+    isMobile(): boolean;
+    updateRequired(): boolean;
+    runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
+    changeServer?: (() => void) | null;
+    /** Shows the desktop sidebar when it is collapsed. */
+    expandSidebar?(): void;
+    remoteDesktopManager: RemoteSessionStopper;
+    /** The page's push server preference; a layer made alone (a test) has its own. */
+    push?: PushServerList;
+    /** The user's machines, fetched for each cited remote desktop. */
+    listMachines?: () => Promise<ControllableMachine[]>;
+  },
+): WindowLayerState {
+  const { store, subscriptions } = loop;
+  const surfaces = createAppSurfaces({
+    isMobile: env.isMobile,
+    activeServerId: () => deps.servers.activeServerId.peek(),
+  });
+  const remoteDesktop = createRemoteDesktopWindows({
+    surfaces,
+    manager: env.remoteDesktopManager,
+    showError: (key, options) => loop.toasts.showErrorToast(t(key, options)),
+  });
+  const openCitation = createRemoteDesktopCitationOpener({
+    windows: remoteDesktop,
+    listMachines: env.listMachines ?? listControllableMachines,
+    servers: () => deps.servers.servers.peek(),
+    selectedServerId: () => deps.servers.activeServerId.peek(),
+    selectedServerCapabilities: () =>
+      loop.live.client.peek()?.getDaemonCapabilitySnapshot()?.capabilities ?? [],
+    wallOpen: () => surfaces.isOpen("machineWall"),
+    openMachines: () => surfaces.openSurface("machines"),
+  });
+  const machinesStart = readMachinesPanelStart(window.location.search);
+  if (machinesStart) surfaces.openSurface("machines");
+  const inputs = new SessionInputRegistry();
+  const conditions = (): SurfaceConditions => ({
+    pendingQuestion: loop.messages.pendingQuestion.value !== null,
+    updateRequired: env.updateRequired(),
+  });
+  const focusTarget = () => {
+    const name = store.activeSession.peek();
+    const record = name ? (store.sessions.peek().find((s) => s.name === name) ?? null) : null;
+    return focusTargetFor({
+      isMobile: env.isMobile(),
+      serverId: deps.servers.activeServerId.peek(),
+      manualDashboard: store.manualDashboard.peek(),
+      focusedSub: null,
+      activeSessionName: name,
+      activeSession: record,
+      activeViewMode: name ? subscriptions.viewModeOf(name) : subscriptions.defaultViewMode(),
+    });
+  };
+  const focus = createFocusKeeper({
+    doc: document,
+    inputs,
+    isMobile: env.isMobile,
+    inputObscured: () => surfaces.inputObscured(conditions()),
+    manualDashboard: () => store.manualDashboard.peek(),
+    target: focusTarget,
+    events: window,
+  });
+  const chatScrollers = new Map<string, () => void>();
+  const subSessionWindows: WindowLayerState["subSessionWindows"] = { current: null };
+  const subSessionRecords: WindowLayerState["subSessionRecords"] = { current: () => [] };
+  const activeRecord = () => {
+    const name = store.activeSession.peek();
+    return name ? (store.sessions.peek().find((s) => s.name === name) ?? null) : null;
+  };
+  const pinnedPanels = new PinnedPanels((panel, remove) => {
+    const serverId = deps.servers.activeServerId.peek();
+    const target = loop.shared?.control.sharedTarget.peek() ?? null;
+    const plan = unpinPlan(panel, {
+      serverId,
+      sessionsLoading: serverId !== null && !store.sessionsLoaded.peek(),
+      activeSession: activeRecord(),
+      tabShare: isSessionScopedShare(target),
+    });
+    if (plan.kind !== "tool") remove();
+    if (plan.kind === "subsession") subSessionWindows.current?.openWindow(plan.subId);
+    else if (plan.kind === "preview") surfaces.openLocalWebPreview({ port: plan.port, path: plan.path });
+    else if (plan.kind === "sharedContext") surfaces.openSharedContext(plan.surface, plan.state);
+    else if (plan.kind === "tool") {
+      const label =
+        plan.surface === "fileBrowser"
+          ? t("picker.files")
+          : plan.surface === "repo"
+            ? t("repo.info_title")
+            : t("cron.title");
+      // A stale build shows the refresh prompt instead, and the panel stays pinned.
+      void env.runVersionSensitive(label, () => {
+        remove();
+        if (plan.surface === "repo")
+          surfaces.openRepo({ sessionName: plan.sessionName, initialTab: null, ciFocus: null });
+        else surfaces.openSurface(plan.surface);
+      });
+    }
+  });
+  /** A jump to a pinned sub-session: the sidebar opens and its panel shows the chat. */
+  const showPinnedSubSession = (sessionName: string): boolean => {
+    if (env.isMobile()) return false;
+    const panel = pinnedPanels.subSessionPanel(sessionName, deps.servers.activeServerId.peek());
+    if (!panel) return false;
+    env.expandSidebar?.();
+    const sub = subSessionRecords.current().find((s) => s.sessionName === sessionName);
+    const shown = sub ? pinnedViewMode(sub, panel.props.viewMode) : panel.props.viewMode;
+    if (shown === "terminal") pinnedPanels.updateProps(panel.id, { ...panel.props, viewMode: "chat" });
+    return true;
+  };
+  const navigation = createNavigationRequests({
+    pushTarget: store.pendingPushTarget,
+    activeServerId: deps.servers.activeServerId,
+    sessionsLoaded: store.sessionsLoaded,
+    mainSessionNames: () => store.mainBrainSessions.value.map((s) => s.name),
+    activeSession: store.activeSession,
+    sharedOnScreen: () => store.sharedEntryOnScreen.peek(),
+    closeOverlays: () => {
+      store.manualDashboard.value = false;
+      surfaces.closeOverlays();
+    },
+    switchServer: (serverId) => loop.switchServer(serverId),
+    selectSession: (name, options) => store.selectSession(name, options),
+    chooseSessionToRestore: () => {
+      const serverId = deps.servers.activeServerId.peek();
+      if (serverId)
+        store.chooseSessionToRestore(
+          serverId,
+          store.mainBrainSessions.peek().map((s) => s.name),
+        );
+    },
+    isMobile: env.isMobile,
+    closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
+  });
+  const jumps = createAppJumps({
+    language: () => i18n.language,
+    closeOverlays: () => {
+      store.manualDashboard.value = false;
+      surfaces.closeOverlays();
+    },
+    requestNavigation: (serverId, session, quote, task) =>
+      navigation.requestNavigation(serverId, session, quote, task),
+    clearTaskQuote: () => {
+      navigation.taskQuote.value = null;
+    },
+    leaveDashboard: () => {
+      store.manualDashboard.value = false;
+    },
+    closeSurface: (surface) => surfaces.closeSurface(surface),
+    minimise: (surface) => surfaces.minimise(surface),
+    subSessions: () => subSessionRecords.current(),
+    activeSession: () => store.activeSession.peek(),
+    selectSessionFromUi: (name) => store.selectSessionFromUi(name),
+    // After a parent switch its own open windows load first; this one opens over them.
+    openSubSessionWindow: (id) => requestAnimationFrame(() => subSessionWindows.current?.openWindow(id)),
+    showPinnedSubSession,
+    navigateToSession: (name) => navigation.navigateToSession(name),
+    isTransport: (name) => subscriptions.isTransport(name),
+    showChat: (name) => subscriptions.setViewMode(name, "chat"),
+    clearPendingQuestion: () => {
+      loop.messages.pendingQuestion.value = null;
+    },
+  });
+  const openRepository: WindowLayerState["openRepository"] = (request = {}) =>
+    void env.runVersionSensitive(t("repo.info_title"), () => {
+      const target = loop.shared?.control.sharedTarget.peek() ?? null;
+      const resolved = resolveRepositoryRequest(
+        {
+          activeSession: store.activeSession.peek(),
+          activeServerId: deps.servers.activeServerId.peek(),
+          sessionScopedShare: isSessionScopedShare(target),
+          projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
+          subSessions: subSessionRecords.current(),
+        },
+        request,
+      );
+      if (!resolved) return;
+      surfaces.openRepo({
+        sessionName: resolved.sessionName,
+        projectDir: resolved.projectDir,
+        initialTab: request.initialTab ?? null,
+        ciFocus: null,
+      });
+    });
+  return {
+    remoteDesktop,
+    openRemoteDesktopCitation: (targetId) => void openCitation(targetId),
+    pinnedPanels,
+    pinSubSession: (sub, serverId, viewMode) =>
+      pinnedPanels.pin(
+        "subsession",
+        {
+          sessionName: sub.sessionName,
+          label: sub.label ?? null,
+          serverId,
+          ...(viewMode ? { viewMode } : {}),
+        },
+        serverId,
+        () => subSessionWindows.current?.minimize(sub.id),
+      ),
+    jumps,
+    openRepository,
+    subSessionRecords,
+    surfaces,
+    focus,
+    inputs,
+    watermark: createSwitchWatermark(),
+    conditions,
+    focusTarget,
+    chatScrollers,
+    navigation,
+    mobileSidebarOpen: signal(false),
+    phoneShares: createPhoneShares({
+      activeServerId: deps.servers.activeServerId,
+      activeSession: store.activeSession,
+      switchServerById: (serverId) => {
+        if (serverId && serverId !== deps.servers.activeServerId.peek()) loop.switchServer(serverId);
+      },
+      selectSessionFromUi: (name) => store.selectSessionFromUi(name),
+    }),
+    guide: createGuideMemory(),
+    machinesStart,
+    tabs: new TabPreferences(),
+    swipeHud: { current: null },
+    orderedServers: { current: null },
+    subSessionWindows,
+    push: createPushChoices({
+      storage: deps.localStorage,
+      push:
+        env.push ??
+        createPushPreferences({
+          storage: deps.localStorage,
+          getJson: (path) => apiFetch(path),
+          postJson: (path, body) => apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
+          log: (...args) => console.warn(...args),
+        }),
+      baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,
+      userId: () => deps.authRecord.peek()?.userId ?? null,
+      accessibleServerIds: () => deps.servers.servers.peek().map((s) => s.id),
+      showError: (key) => loop.toasts.showErrorToast(deps.translate(key)),
+    }),
+    runVersionSensitive: env.runVersionSensitive,
+    changeServer: env.changeServer ?? null,
+    closeAllWindows: () =>
+      closeAllWindows({
+        doc: document,
+        isMobile: env.isMobile,
+        surfaces,
+        closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
+        focus,
+        scrollActiveChatToBottom: () => {
+          const name = store.activeSession.peek();
+          const scroll = name ? chatScrollers.get(name) : undefined;
+          if (scroll) requestAnimationFrame(() => scroll());
+        },
+      }),
+  };
+}
