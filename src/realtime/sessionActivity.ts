@@ -8,7 +8,6 @@ import {
   normalizeActivityGeneration,
   toolCallKey,
 } from "./sessionState";
-import { payloadOf } from "./timelineEventFields";
 import type { TimelineEvent } from "./timelineEventModel";
 
 /** A session's activity read from its events (open tools, idle, stopping), and execution clones. */
@@ -43,7 +42,7 @@ export function deriveSessionActivity(events: readonly TimelineEvent[]): Session
   };
 
   for (const event of events) {
-    const payload = payloadOf(event);
+    const payload = event.payload;
     switch (event.type) {
       case "user.message":
         stopping = false;

@@ -1,6 +1,5 @@
 import { isTimelineDetailFieldPath } from "./protocol";
 import { isPlainRecord } from "./sessionState";
-import { payloadOf } from "./timelineEventFields";
 import {
   ASSISTANT_TEXT_TYPE,
   mergeEventVariants,
@@ -14,7 +13,7 @@ import {
 // ---- detail hydration ----
 
 export function detailRefsOf(event: TimelineEvent): Record<string, unknown>[] {
-  const payloadRefs = payloadOf(event).detailRefs;
+  const payloadRefs = event.payload.detailRefs;
   const list = Array.isArray(payloadRefs)
     ? payloadRefs
     : Array.isArray(event.detailRefs)
@@ -65,7 +64,7 @@ export function applyTimelineDetail(events: TimelineEvent[], reply: unknown): Ti
   if (!hasDetailRef(old, reply, fieldPath)) return events;
 
   const value = detailValueOf(reply);
-  const payload: Record<string, unknown> = { ...payloadOf(old) };
+  const payload: Record<string, unknown> = { ...old.payload };
   if (fieldPath === "payload.detail.output") {
     payload.detail = { ...(isPlainRecord(payload.detail) ? payload.detail : {}), output: value };
   } else {

@@ -1,11 +1,6 @@
-import type { TimelineEvent, TimelineEventPayload } from "./timelineEventRecord";
+import type { TimelineEvent } from "./timelineEventRecord";
 
 /** Small field readers and orderings shared by the timeline event modules. */
-
-/** The payload's common fields, readable whatever the kind. */
-export function payloadOf(event: TimelineEvent): TimelineEventPayload {
-  return event.payload;
-}
 
 export function isNonEmptyList(value: unknown): boolean {
   return Array.isArray(value) && value.length > 0;

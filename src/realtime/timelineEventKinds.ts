@@ -39,7 +39,15 @@ type FieldType<K> = K extends "text"
 /** The record a table describes: every declared field optional and of its kind. */
 export type TableRecord<T extends FieldTable> = { readonly [F in keyof T]?: FieldType<T[F]> };
 
-const DETAIL = { truncated: "flag", kind: "text", input: "any", output: "any" } as const;
+const DETAIL = {
+  truncated: "flag",
+  kind: "text",
+  summary: "text",
+  input: "any",
+  output: "any",
+  raw: "any",
+  meta: "any",
+} as const;
 const RESEND_EXTRA = { deliveryMode: "text", delegateTarget: "any" } as const;
 
 /** Fields any event may carry: flow, identity, privacy, completeness and the tool and state words. */
@@ -72,10 +80,10 @@ const COMMON = {
   timelinePayloadTruncated: "flag",
   detail: DETAIL,
   detailRefs: "list",
-  toolCallId: "text",
-  toolUseId: "text",
-  callId: "text",
-  id: "text",
+  toolCallId: "textOrNumber",
+  toolUseId: "textOrNumber",
+  callId: "textOrNumber",
+  id: "textOrNumber",
   tool: "text",
   input: "any",
   args: "any",
@@ -102,7 +110,7 @@ const COMMON = {
   noticeParams: "record",
   noticeText: "text",
   brainNotice: "any",
-  askToolUseId: "text",
+  askToolUseId: "textOrNumber",
   askAnswerCommandId: "text",
   waitMs: "number",
   questions: "any",
@@ -167,7 +175,7 @@ const SESSION_STATE = {
 } as const;
 
 const TASK_PAIR = {
-  taskId: "text",
+  taskId: "textOrNumber",
   toStatus: "text",
   round: "number",
   writer: "text",
@@ -197,7 +205,7 @@ const TASK_PAIR = {
   blockedNote: "text",
   unusual: "flag",
   aggregate: "flag",
-  assignmentId: "text",
+  assignmentId: "textOrNumber",
   executionId: "text",
   effect: "text",
   action: "text",

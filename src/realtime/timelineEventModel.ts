@@ -1,6 +1,6 @@
 import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isPlainRecord, isSessionStateNotice } from "./sessionState";
-import { compareEpochSeqTs, compareOptionalNumbers, isNonEmptyList, payloadOf } from "./timelineEventFields";
+import { compareEpochSeqTs, compareOptionalNumbers, isNonEmptyList } from "./timelineEventFields";
 import { withCarriedFields } from "./timelineEventKinds";
 import type { TimelineEvent } from "./timelineEventRecord";
 
@@ -126,15 +126,15 @@ export function isTimelineEventShape(value: unknown): boolean {
 export function advancesNewestTs(event: TimelineEvent): boolean {
   if (!TimelineEventType.includes(event.type)) return false;
   if (event.type !== USER_MESSAGE_TYPE) return true;
-  return payloadOf(event).pending !== true && !event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX);
+  return event.payload.pending !== true && !event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX);
 }
 
 export function isStreamingEvent(event: TimelineEvent): boolean {
-  return payloadOf(event).streaming === true;
+  return event.payload.streaming === true;
 }
 
 export function isUserDeletedEvent(event: TimelineEvent): boolean {
-  return payloadOf(event).userDeleted === true;
+  return event.payload.userDeleted === true;
 }
 
 export function isNonDisplayEventType(type: string): boolean {
@@ -153,7 +153,7 @@ export function isSignalEvent(event: TimelineEvent): boolean {
 
 /** Events that show the agent at work: text, tools, a related memory recall, a running or idle state. */
 export function isAgentActivityEvent(event: TimelineEvent): boolean {
-  const payload = payloadOf(event);
+  const payload = event.payload;
   switch (event.type) {
     case "assistant.text":
     case "tool.call":
@@ -176,7 +176,7 @@ export const MessagePinLimits = Object.freeze({ CONTEXT_EVENTS_BEFORE: 40, CONTE
 /** 0 for a summary or held-back copy, 1 for a full one, 2 for a hydrated one. */
 export function eventDetailRank(event: TimelineEvent): 0 | 1 | 2 {
   if (event.summary === true || event.detailAvailable === true) return 0;
-  const payload = payloadOf(event);
+  const payload = event.payload;
   const marks = [
     payload.completeness,
     payload.timelineCompleteness,
@@ -260,8 +260,8 @@ export function ownField(record: unknown, name: string): boolean {
 }
 
 export function sameModelOrUnknown(a: TimelineEvent, b: TimelineEvent): boolean {
-  const left = payloadOf(a).model;
-  const right = payloadOf(b).model;
+  const left = a.payload.model;
+  const right = b.payload.model;
   return typeof left !== "string" || typeof right !== "string" || left === right;
 }
 
@@ -319,7 +319,7 @@ export function isOptimisticUserMessage(event: TimelineEvent): boolean {
 
 export function isAppendQueuedOptimistic(event: TimelineEvent): boolean {
   if (!isOptimisticUserMessage(event)) return false;
-  const payload = payloadOf(event);
+  const payload = event.payload;
   if (payload.queueAppended === true) return true;
   return isPlainRecord(payload._resendExtra) && payload._resendExtra.deliveryMode === "append";
 }

@@ -1,4 +1,4 @@
-import { compareTsSeq, cutToWindow, isSortedByTsSeq, lastN, payloadOf } from "./timelineEventFields";
+import { compareTsSeq, cutToWindow, isSortedByTsSeq, lastN } from "./timelineEventFields";
 import { withCarriedFields } from "./timelineEventKinds";
 import {
   mergeEventVariants,
@@ -219,11 +219,6 @@ function identityKeyOf(event: TimelineEvent): string | undefined {
 
 function carryUserMessageFields(winner: TimelineEvent, a: TimelineEvent, b: TimelineEvent): TimelineEvent {
   const loser = winner === b ? a : winner === a ? b : a;
-  const payload = withCarriedFields(
-    payloadOf(winner),
-    payloadOf(loser),
-    USER_MESSAGE_CARRIED_FIELDS,
-    "unset",
-  );
+  const payload = withCarriedFields(winner.payload, loser.payload, USER_MESSAGE_CARRIED_FIELDS, "unset");
   return payload === winner.payload ? winner : { ...winner, payload };
 }

@@ -40,10 +40,6 @@ interface WindowState {
 
 const MAX_CUT_TRIES = 4;
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return event.payload;
-}
-
 function emptyFacts(): TailFacts {
   return {
     ids: new Set(),
@@ -56,7 +52,7 @@ function emptyFacts(): TailFacts {
 }
 
 function callIdOf(event: TimelineEvent): string | undefined {
-  const id = payloadOf(event).toolCallId;
+  const id = event.payload.toolCallId;
   return typeof id === "string" && id !== "" ? id : undefined;
 }
 
@@ -68,7 +64,7 @@ function askIdOf(event: TimelineEvent): string | undefined {
 
 function memoryTargetOf(event: TimelineEvent): string | undefined {
   if (event.type !== "memory.context") return undefined;
-  const related = payloadOf(event).relatedToEventId;
+  const related = event.payload.relatedToEventId;
   return typeof related === "string" ? related : undefined;
 }
 
@@ -166,7 +162,7 @@ function isCut(
 ): boolean {
   const event = events[index] as TimelineEvent;
   if (event.type !== "user.message" || event.hidden === true) return false;
-  if (payloadOf(event).automation === true || later(event.eventId)) return false;
+  if (event.payload.automation === true || later(event.eventId)) return false;
   return !callReaches(events, index, showToolCalls);
 }
 

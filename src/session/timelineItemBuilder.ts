@@ -44,13 +44,9 @@ export interface TimelineItemBuilder {
   settle?(items: TimelineItem[]): TimelineItem[];
 }
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return event.payload;
-}
-
 export function isQuestionCall(event: TimelineEvent): boolean {
   if (event.type !== "tool.call") return false;
-  const payload = payloadOf(event);
+  const payload = event.payload;
   return isAskQuestionToolName(payload.tool) && extractAskQuestions(payload).length > 0;
 }
 
@@ -121,7 +117,7 @@ export function createTimelineItemBuilder(options: {
       if (
         event.type === "session.state" &&
         next?.type === "session.state" &&
-        String(payloadOf(next).state) === String(payloadOf(event).state)
+        String(next.payload.state) === String(event.payload.state)
       )
         return;
       flow.push(event);
@@ -149,7 +145,7 @@ export function createTimelineItemBuilder(options: {
     const walkList: TimelineEvent[] = [];
     flow.forEach((event, index) => {
       if (event.type === "memory.context") {
-        const related = payloadOf(event).relatedToEventId;
+        const related = event.payload.relatedToEventId;
         if (typeof related === "string" && userIds.has(related)) {
           const list = linked.get(related);
           if (list) list.push(event);
@@ -163,7 +159,7 @@ export function createTimelineItemBuilder(options: {
         !survivors.has(index)
       )
         return;
-      if (event.type === "ask.question" && normalizeAskQuestions(payloadOf(event).questions).length > 0) {
+      if (event.type === "ask.question" && normalizeAskQuestions(event.payload.questions).length > 0) {
         const id = askToolUseIdOf(event);
         if (id !== "") answered.add(id);
       }
@@ -227,7 +223,7 @@ export function createTimelineItemBuilder(options: {
     };
 
     for (const event of walkList) {
-      const payload = payloadOf(event);
+      const payload = event.payload;
       if (event.type === "assistant.text") {
         if (showToolCalls) closeRun();
         const notice = noticeOf(payload);

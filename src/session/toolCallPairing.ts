@@ -11,12 +11,8 @@ export const ID_LESS_RESULT_LOOKAHEAD = 10;
 
 export type MergedToolCallMemo = WeakMap<TimelineEvent, WeakMap<TimelineEvent, TimelineEvent>>;
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return event.payload;
-}
-
 function callIdOf(event: TimelineEvent): string | undefined {
-  const id = payloadOf(event).toolCallId;
+  const id = event.payload.toolCallId;
   return typeof id === "string" && id !== "" ? id : undefined;
 }
 
@@ -33,8 +29,8 @@ function errorText(error: unknown): string {
 }
 
 export function buildMergedToolCall(call: TimelineEvent, result: TimelineEvent): TimelineEvent {
-  const callPayload = payloadOf(call);
-  const resultPayload = payloadOf(result);
+  const callPayload = call.payload;
+  const resultPayload = result.payload;
   const tool =
     callPayload.tool === undefined || callPayload.tool === null ? "tool" : String(callPayload.tool);
   const resultDetail = resultPayload.detail;

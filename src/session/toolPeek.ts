@@ -1,4 +1,4 @@
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEvent, TimelineEventOf, TimelinePayloadOf } from "../realtime/timelineEvents";
 import { isToolErrorSet, mergedToolNameAndInput, toolOutputText } from "./toolText";
 
 export interface LatestToolCallSummary {
@@ -37,15 +37,13 @@ const FULL_WIDTH_BELOW = 560;
 const PREFERRED_SHARE = 0.6;
 const BELOW_WHEN_TOP_UNDER = 280;
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return event.payload;
-}
+type ToolCallPayload = TimelinePayloadOf<"tool.call">;
 
-export function isToolCallFailed(payload: Record<string, unknown>): boolean {
+export function isToolCallFailed(payload: ToolCallPayload): boolean {
   return payload._toolFailed === true || isToolErrorSet(payload.error);
 }
 
-export function toolErrorText(payload: Record<string, unknown>): string | null {
+export function toolErrorText(payload: ToolCallPayload): string | null {
   const raw = payload._toolError ?? payload.error;
   if (raw === undefined || raw === null) return null;
   const text = typeof raw === "string" ? raw : JSON.stringify(raw);
@@ -60,15 +58,16 @@ export function summarizeLatestToolCall(
   events: readonly TimelineEvent[],
   now: number,
 ): LatestToolCallSummary | null {
-  let latest: TimelineEvent | undefined;
+  let latest: TimelineEventOf<"tool.call"> | undefined;
   for (let index = events.length - 1; index >= 0 && !latest; index--) {
-    if (events[index]?.type === "tool.call") latest = events[index];
+    const event = events[index];
+    if (event?.type === "tool.call") latest = event;
   }
   if (!latest) return null;
-  const payload = payloadOf(latest);
+  const payload = latest.payload;
   const startedAt = finiteOrNull(latest.ts);
   const running = payload._merged !== true;
-  const resultTs = typeof payload._resultTs === "number" ? payload._resultTs : null;
+  const resultTs = payload._resultTs ?? null;
   let durationMs: number | null = null;
   if (startedAt !== null) {
     if (running) durationMs = Math.max(0, now - startedAt);
@@ -79,7 +78,7 @@ export function summarizeLatestToolCall(
   let toolOutput: string | null = null;
   if (!running) {
     toolOutput =
-      typeof payload._output === "string" && payload._output !== ""
+      payload._output !== undefined && payload._output !== ""
         ? payload._output
         : toolOutputText(payload._resultPayloadOutput);
   }
