@@ -16,6 +16,7 @@ export type {
   OtherTimelineEvent,
   TimelineEvent,
   TimelineEventOf,
+  TimelineEventParts,
   TimelineEventPayload,
 } from "./timelineEventRecord";
 export { isEventOfKind } from "./timelineEventRecord";

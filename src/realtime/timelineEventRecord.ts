@@ -51,3 +51,8 @@ export function isEventOfKind<K extends TimelineEventKind>(
 ): event is Extract<TimelineEvent, { type: K }> {
   return event.type === kind;
 }
+
+/** Some fields of an event, the payload still typed by the kind (a `Pick` of each member). */
+export type TimelineEventParts<F extends keyof TimelineEvent> = {
+  [K in TimelineEvent["type"]]: Pick<Extract<TimelineEvent, { type: K }>, F>;
+}[TimelineEvent["type"]];

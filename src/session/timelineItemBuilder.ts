@@ -10,6 +10,7 @@ import {
   isGuaranteedVisibleEvent,
   parseAssistantText,
   type TimelineEvent,
+  type TimelineEventPayload,
 } from "../realtime/timelineEvents";
 import {
   askToolUseIdOf,
@@ -99,7 +100,7 @@ export function createTimelineItemBuilder(options: {
   const taskPairNoticeMemo = new WeakMap<object, { text: unknown; notice: TaskPairTransition | undefined }>();
   const display = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
 
-  const noticeOf = (payload: Record<string, unknown>): TaskPairTransition | undefined => {
+  const noticeOf = (payload: TimelineEventPayload): TaskPairTransition | undefined => {
     const memo = taskPairNoticeMemo.get(payload);
     if (memo && memo.text === payload.text) return memo.notice;
     const notice = parseTaskPairNotice(payload.text)?.payload;

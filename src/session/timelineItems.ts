@@ -97,7 +97,7 @@ export function displayedEventText(event: TimelineEvent, items: readonly Timelin
     );
     if (block?.type === "assistant-block" && block.text.trim() !== "") return block.text;
   }
-  const text = isPlainRecord(event.payload) ? event.payload.text : undefined;
+  const text = event.payload.text;
   return typeof text === "string" && text.trim() !== "" ? text : null;
 }
 

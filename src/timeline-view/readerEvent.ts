@@ -1,11 +1,9 @@
 import { isPlainRecord } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEvent, TimelineEventParts } from "../realtime/timelineEvents";
 
 /** The part of a timeline event the readers look at: its kind and typed payload; tests may pass partial events. */
-export type ReaderEvent = {
-  [K in TimelineEvent["type"]]: Pick<Extract<TimelineEvent, { type: K }>, "type" | "payload"> &
-    Partial<Pick<TimelineEvent, "eventId" | "ts" | "hidden">>;
-}[TimelineEvent["type"]];
+export type ReaderEvent = TimelineEventParts<"type" | "payload"> &
+  Partial<Pick<TimelineEvent, "eventId" | "ts" | "hidden">>;
 
 export { isPlainRecord };
 
