@@ -1,3 +1,4 @@
+import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isTimelineDetailFieldPath } from "./protocol";
 import { isPlainRecord } from "./sessionState";
 import {
@@ -76,7 +77,10 @@ export function applyTimelineDetail(events: TimelineEvent[], reply: unknown): Ti
     if (rest.length === 0) delete payload.detailRefs;
     else payload.detailRefs = rest;
   }
-  const merged = mergeEventVariants(old, { ...old, payload });
+  // The held-back value is wire data: the hydrated event passes the edge like any other.
+  const hydrated = parseTimelineEvent({ ...old, payload });
+  if (!hydrated) return events;
+  const merged = mergeEventVariants(old, hydrated);
   if (merged === old) return events;
   const next = events.slice();
   next[index] = merged;
@@ -120,16 +124,16 @@ export function transportHistoryEvent(
     }
     const eventId =
       typeof record.eventId === "string" && record.eventId.trim() ? record.eventId : common.eventId;
-    return { ...common, eventId, type, payload };
+    return parseTimelineEvent({ ...common, eventId, type, payload });
   }
   if (type === ASSISTANT_TEXT_TYPE && typeof record.text === "string") {
-    return { ...common, type, payload: { text: record.text, streaming: false } };
+    return parseTimelineEvent({ ...common, type, payload: { text: record.text, streaming: false } });
   }
   if (type === "tool.result") {
     const payload: Record<string, unknown> = {};
     for (const key of ["output", "error", "detail"])
       if (Object.hasOwn(record, key)) payload[key] = record[key];
-    return { ...common, type, payload };
+    return parseTimelineEvent({ ...common, type, payload });
   }
   return undefined;
 }

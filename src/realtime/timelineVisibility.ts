@@ -87,13 +87,11 @@ export function createVisibleEventCache(
   return {
     projectAssistantEventForDisplay: project,
     isGuaranteedVisibleTimelineEventCached(event) {
-      const payload = isPlainRecord(event.payload) ? event.payload : undefined;
-      const text = payload?.text;
-      if (!payload || (typeof text === "object" && text !== null) || typeof text === "function")
-        return isVisible(event);
       // Only an assistant text has a projection worth remembering; for any other event the test is
       // cheaper than its memo, and gives the same answer.
       if (event.type !== ASSISTANT_TEXT_TYPE) return isVisible(event);
+      const payload = event.payload;
+      const text = payload.text;
       const memo = byEvent.get(event);
       if (
         memo &&
