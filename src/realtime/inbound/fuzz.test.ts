@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { type FuzzSample, fuzzParsers, malformedReason, typedFields } from "../../test/inboundFuzz";
+import {
+  type FuzzSample,
+  fuzzEvents,
+  fuzzParsers,
+  malformedEventReason,
+  malformedReason,
+  timelineEventSamples,
+  typedFields,
+} from "../../test/inboundFuzz";
 import { correlatedReplies, event, families, type Msg } from "../../test/inboundSamples";
 import { useTestSeed } from "../../test/seededRandom";
 import { type InboundType, inboundParsers, parseInboundMessage } from ".";
+import { parseTimelineEvent } from "./timelineEventParser";
 
 /** 2,000 messages by default; `npm run fuzz` sets VELMORA_FUZZ_COUNT to 100,000. */
 const COUNT = Number(process.env.VELMORA_FUZZ_COUNT) || 2000;
@@ -49,12 +58,35 @@ describe("fuzz of the inbound parsers", () => {
         { type: "timeline.event", event: { ...event, seq: Number.POSITIVE_INFINITY } },
         live,
       ),
-    ).toBe("an event without the shape");
+    ).toBe("an event with seq a non-finite number");
+    expect(
+      malformedReason(
+        "timeline.event",
+        { type: "timeline.event", event: { ...event, type: "usage.update", payload: { inputTokens: "9" } } },
+        live,
+      ),
+    ).toBe("an event with payload.inputTokens a string");
   });
 
   it(`${COUNT} mutated messages and random values: no parser throws or lets a malformed record past`, () => {
     const { random } = useTestSeed();
     const { records, faults } = fuzzParsers(samples, unguarded, COUNT, random);
+    expect(faults.slice(0, 5)).toEqual([]);
+    expect(records).toBeGreaterThan(COUNT / 10);
+  });
+
+  it("has a fully typed sample of every event kind, which the edge passes as it came", () => {
+    const kinds = timelineEventSamples();
+    expect(kinds.length).toBeGreaterThan(20);
+    for (const sample of kinds) {
+      expect(parseTimelineEvent(sample)).toBe(sample);
+      expect(malformedEventReason(sample)).toBeUndefined();
+    }
+  });
+
+  it(`${COUNT} mutated events of every kind and random values: the event edge never throws or lets an untyped event past`, () => {
+    const { random } = useTestSeed();
+    const { records, faults } = fuzzEvents(timelineEventSamples(), parseTimelineEvent, COUNT, random);
     expect(faults.slice(0, 5)).toEqual([]);
     expect(records).toBeGreaterThan(COUNT / 10);
   });
