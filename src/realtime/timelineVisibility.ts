@@ -1,5 +1,4 @@
 import { readExecutionState, stripExecutionMarkers, stripTaskPairMarkers } from "../protocol/taskPair";
-import { isPlainRecord } from "./sessionState";
 import {
   ASSISTANT_TEXT_TYPE,
   AUXILIARY_EVENT_TYPES,
