@@ -248,6 +248,18 @@ export function fuzzEvents(
   return { records, faults };
 }
 
+const ENVELOPE_NAMES = [
+  "eventId",
+  "sessionId",
+  "ts",
+  "seq",
+  "epoch",
+  "type",
+  "payload",
+  "hidden",
+  "runtimeEpoch",
+];
+
 /** Values of every kind but the one a field may hold, the numbers JSON cannot hold included. */
 const WRONG_KINDS = [
   Number.POSITIVE_INFINITY,
@@ -263,10 +275,10 @@ const WRONG_KINDS = [
 ];
 
 /**
- * A copy of an event sample with a few payload fields (and sometimes one envelope field) deleted or
+ * A copy of an event sample with a few payload fields (and often one envelope field) deleted or
  * replaced, most often by a value of some other kind.
  */
-function mutateEvent(random: Random, sample: Msg, fieldNames: readonly string[]): Msg {
+export function mutateEvent(random: Random, sample: Msg, fieldNames: readonly string[]): Msg {
   const payload: Msg = { ...(sample.payload as Msg) };
   const keys = Object.keys(payload);
   for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
@@ -275,7 +287,8 @@ function mutateEvent(random: Random, sample: Msg, fieldNames: readonly string[])
     else payload[key] = random() < 0.7 ? pickOf(random, WRONG_KINDS) : randomValue(random, fieldNames, 1);
   }
   const event: Msg = { ...sample, payload };
-  return random() < 0.5 ? mutate(random, event, fieldNames) : event;
+  if (random() < 0.3) event[pickOf(random, ENVELOPE_NAMES)] = pickOf(random, WRONG_KINDS);
+  return random() < 0.3 ? mutate(random, event, fieldNames) : event;
 }
 
 const PLUS_INFINITY = "\u0001+inf\u0001";

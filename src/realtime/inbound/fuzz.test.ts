@@ -13,7 +13,7 @@ import { useTestSeed } from "../../test/seededRandom";
 import { type InboundType, inboundParsers, parseInboundMessage } from ".";
 import { parseTimelineEvent } from "./timelineEventParser";
 
-/** 2,000 messages by default; `npm run fuzz` sets VELMORA_FUZZ_COUNT to 100,000. */
+/** 2,000 messages by default; `npm run test:fuzz` sets VELMORA_FUZZ_COUNT to 100,000. */
 const COUNT = Number(process.env.VELMORA_FUZZ_COUNT) || 2000;
 
 const messages = new Map<string, { message: Msg; required: string[] }>();
