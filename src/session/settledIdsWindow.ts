@@ -32,11 +32,11 @@ export function createSettledIdsWindow(): SettledIdsWindow {
         if (!taken) {
           taken = new Set();
           for (let index = last.start; index < events.length; index++)
-            taken.add((events[index] as TimelineEvent).eventId);
+            taken.add(events[index]!.eventId);
         }
         const older: string[] = [];
         for (let index = last.start - 1; index >= start; index--) {
-          const event = events[index] as TimelineEvent;
+          const event = events[index]!;
           if (taken.has(event.eventId)) continue;
           taken.add(event.eventId);
           if (isChatVisibleEvent(event, showToolCalls) && settled(event)) older.push(event.eventId);

@@ -136,7 +136,7 @@ export function createTimelineItemBuilder(options: {
       const key = taskTransitionKey(event.payload);
       if (key === undefined) return;
       const current = taskPairWinner.get(key);
-      if (current === undefined || tsRank(event) >= tsRank(flow[current] as TimelineEvent)) {
+      if (current === undefined || tsRank(event) >= tsRank(flow[current]!)) {
         taskPairWinner.set(key, index);
       }
     });
@@ -208,7 +208,7 @@ export function createTimelineItemBuilder(options: {
     };
     const closeRun = () => {
       if (run.length > 0) {
-        const first = run[0] as TimelineEvent;
+        const first = run[0]!;
         const ids = run.map((event) => event.eventId);
         if (showToolCalls && run.length === 1) items.push(eventItem(first));
         else {

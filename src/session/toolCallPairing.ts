@@ -85,13 +85,13 @@ function memoisedMerge(memo: MergedToolCallMemo, call: TimelineEvent, result: Ti
 export function lastIndexById(events: readonly TimelineEvent[]): Map<string, number> {
   const lastIndex = new Map<string, number>();
   for (let index = 0; index < events.length; index++)
-    lastIndex.set((events[index] as TimelineEvent).eventId, index);
+    lastIndex.set(events[index]!.eventId, index);
   return lastIndex;
 }
 
 export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedToolCallMemo): TimelineEvent[] {
   const lastIndex = lastIndexById(events);
-  const isLast = (index: number) => lastIndex.get((events[index] as TimelineEvent).eventId) === index;
+  const isLast = (index: number) => lastIndex.get(events[index]!.eventId) === index;
 
   const resultsById = new Map<string, number[]>();
   events.forEach((event, index) => {
@@ -117,7 +117,7 @@ export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedTool
     if (partner === undefined) {
       const end = Math.min(events.length - 1, index + ID_LESS_RESULT_LOOKAHEAD);
       for (let next = index + 1; next <= end; next++) {
-        const other = events[next] as TimelineEvent;
+        const other = events[next]!;
         if (other.type === "tool.call") break;
         if (other.type !== "tool.result") continue;
         if (callIdOf(other) !== undefined) break;
@@ -126,7 +126,7 @@ export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedTool
       }
     }
     if (partner === undefined) return;
-    consumed.add((events[partner] as TimelineEvent).eventId);
+    consumed.add(events[partner]!.eventId);
     partnerOf.set(index, partner);
   });
 
@@ -135,7 +135,7 @@ export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedTool
     if (!isLast(index)) return;
     if (event.type === "tool.result" && consumed.has(event.eventId)) return;
     const partner = partnerOf.get(index);
-    out.push(partner === undefined ? event : memoisedMerge(memo, event, events[partner] as TimelineEvent));
+    out.push(partner === undefined ? event : memoisedMerge(memo, event, events[partner]!));
   });
   return out;
 }

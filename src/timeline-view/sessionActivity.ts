@@ -114,7 +114,7 @@ export function isPendingUserMessage(event: ReadableEvent): boolean {
 }
 
 function isActiveThrough(events: readonly ReadableEvent[], index: number): boolean {
-  return deriveSessionActivity(events.slice(0, index + 1) as TimelineEvent[]).active;
+  return deriveSessionActivity(events.slice(0, index + 1)).active;
 }
 
 // ---- readers ----
@@ -205,7 +205,7 @@ function followsUserStopRequest(events: readonly ReadableEvent[], index: number)
 }
 
 export function hasOpenToolCalls(events: readonly ReadableEvent[]): boolean {
-  return deriveSessionActivity(events as TimelineEvent[]).openToolCount > 0;
+  return deriveSessionActivity(events).openToolCount > 0;
 }
 
 /** Whether a turn is still running, decided by the trailing events alone. */
@@ -234,5 +234,5 @@ function isTurnActiveThrough(events: readonly ReadableEvent[], index: number): b
   const prefix = events
     .slice(0, index + 1)
     .filter((event) => !isSdkSubagentToolEvent(event) && !isExcludedAutomationText(event));
-  return deriveSessionActivity(prefix as TimelineEvent[]).active;
+  return deriveSessionActivity(prefix).active;
 }
