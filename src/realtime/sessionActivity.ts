@@ -8,7 +8,7 @@ import {
   normalizeActivityGeneration,
   toolCallKey,
 } from "./sessionState";
-import type { TimelineEvent, TimelineEventParts } from "./timelineEventModel";
+import type { TimelineEventParts } from "./timelineEventModel";
 
 /** A session's activity read from its events (open tools, idle, stopping), and execution clones. */
 

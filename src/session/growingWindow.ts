@@ -229,8 +229,7 @@ function taskPairFree(
   to: number,
   items: readonly TimelineItem[],
 ): boolean {
-  for (let index = from; index < to; index++)
-    if (eventTransition(events[index]!)) return false;
+  for (let index = from; index < to; index++) if (eventTransition(events[index]!)) return false;
   let found = false;
   for (const item of items) {
     itemTransitions(item, () => {

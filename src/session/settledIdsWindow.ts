@@ -31,8 +31,7 @@ export function createSettledIdsWindow(): SettledIdsWindow {
         let taken = last.taken;
         if (!taken) {
           taken = new Set();
-          for (let index = last.start; index < events.length; index++)
-            taken.add(events[index]!.eventId);
+          for (let index = last.start; index < events.length; index++) taken.add(events[index]!.eventId);
         }
         const older: string[] = [];
         for (let index = last.start - 1; index >= start; index--) {

@@ -84,8 +84,7 @@ function memoisedMerge(memo: MergedToolCallMemo, call: TimelineEvent, result: Ti
 /** Index of the last copy of every event id. */
 export function lastIndexById(events: readonly TimelineEvent[]): Map<string, number> {
   const lastIndex = new Map<string, number>();
-  for (let index = 0; index < events.length; index++)
-    lastIndex.set(events[index]!.eventId, index);
+  for (let index = 0; index < events.length; index++) lastIndex.set(events[index]!.eventId, index);
   return lastIndex;
 }
 
