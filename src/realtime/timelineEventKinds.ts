@@ -170,7 +170,7 @@ const SESSION_STATE = {
   cancelProvenanceTrusted: "flag",
   resetReason: "text",
   dropReason: "text",
-  capacityRetry: "any",
+  capacityRetry: { attempt: "number" },
   mode: "text",
 } as const;
 

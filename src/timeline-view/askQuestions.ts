@@ -4,6 +4,7 @@
  * the answer text sent back.
  */
 
+import type { TimelineEventPayload } from "../realtime/timelineEvents";
 import { finiteNumber, isPlainRecord, type ReaderEvent } from "./readerEvent";
 
 export interface AskQuestionOption {
@@ -79,7 +80,7 @@ export function askToolUseIdOf(event: ReaderEvent): string {
   return "";
 }
 
-function resultIdOf(payload: Record<string, unknown>): string | undefined {
+function resultIdOf(payload: TimelineEventPayload): string | undefined {
   const raw = payload.toolCallId ?? payload.toolUseId ?? payload.id;
   return idText(raw);
 }
@@ -247,11 +248,10 @@ export function findPendingAskQuestion(events: readonly ReaderEvent[]): PendingA
 
 // ---- past answers ----
 
-function answerToolUseIdOf(payload: Record<string, unknown>): string | undefined {
+function answerToolUseIdOf(payload: TimelineEventPayload): string | undefined {
   const value = payload.askToolUseId;
   if (typeof value === "string") return value.trim() || undefined;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
+  return value === undefined ? undefined : String(value);
 }
 
 export function toolResultText(payload: unknown): string {

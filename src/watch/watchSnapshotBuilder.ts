@@ -6,7 +6,7 @@ import {
   isUserStopping,
   normalizeActivityGeneration,
 } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEventRecord";
+import type { TimelineEvent, TimelineEventPayload } from "../realtime/timelineEventRecord";
 import {
   createTransportQueueState,
   hasPendingQueueEntries,
@@ -471,9 +471,9 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
     return true;
   }
 
-  function trackCommandReceipt(name: string, payload: Record<string, unknown>): boolean {
-    const commandId = typeof payload.commandId === "string" ? payload.commandId.trim() : "";
-    const status = typeof payload.status === "string" ? payload.status.trim() : "";
+  function trackCommandReceipt(name: string, payload: TimelineEventPayload): boolean {
+    const commandId = payload.commandId?.trim() ?? "";
+    const status = payload.status?.trim() ?? "";
     if (!commandId || !status) return false;
     const receipt: WatchCommandReceipt = { commandId, status };
     if (typeof payload.error === "string" && payload.error.trim()) receipt.reason = payload.error.trim();
@@ -483,7 +483,7 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
     return updateRowQueueProjection(name);
   }
 
-  function trackToolCall(name: string, payload: Record<string, unknown>, opening: boolean): void {
+  function trackToolCall(name: string, payload: TimelineEventPayload, opening: boolean): void {
     const key = toolCallKey(payload);
     if (key) {
       const keys = openToolKeysBySession.get(name) ?? new Set<string>();
@@ -498,9 +498,9 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
     else openToolCountBySession.delete(name);
   }
 
-  function trackSessionState(name: string, payload: Record<string, unknown>): boolean {
+  function trackSessionState(name: string, payload: TimelineEventPayload): boolean {
     const generation = normalizeActivityGeneration(payload.activityGeneration);
-    const state = typeof payload.state === "string" ? payload.state : "";
+    const state = payload.state ?? "";
     if (state !== "idle") {
       if (generation) activityGenerationBySession.set(name, generation);
       if (isUserStopping(payload)) pendingUserCancelStopBySession.add(name);
@@ -682,8 +682,10 @@ export function normalizeSettledMessageIds(value: unknown): string[] {
   return [...ids].sort();
 }
 
-function toolCallKey(payload: Record<string, unknown>): string | null {
-  for (const field of ["toolCallId", "toolUseId", "callId", "id"]) {
+const TOOL_CALL_KEYS = ["toolCallId", "toolUseId", "callId", "id"] as const;
+
+function toolCallKey(payload: TimelineEventPayload): string | null {
+  for (const field of TOOL_CALL_KEYS) {
     const value = payload[field];
     if (typeof value === "string" && value.trim()) return `${field}:${value.trim()}`;
   }
