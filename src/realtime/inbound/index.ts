@@ -26,6 +26,7 @@ export {
 import { queueParsers } from "./queueFamily";
 import { repoParsers } from "./repoFamily";
 import { sessionParsers } from "./sessionFamily";
+import { setupParsers } from "./setupFamily";
 import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
@@ -40,6 +41,7 @@ export type * from "./identityFamily";
 export type * from "./queueFamily";
 export type * from "./repoFamily";
 export type * from "./sessionFamily";
+export type * from "./setupFamily";
 export type * from "./subsessionFamily";
 export type * from "./terminalFamily";
 export type * from "./timelineFamily";
@@ -61,6 +63,7 @@ export const inboundParsers = {
   ...fsParsers,
   ...fsContentParsers,
   ...identityParsers,
+  ...setupParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
