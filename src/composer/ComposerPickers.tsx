@@ -4,8 +4,8 @@
  * chooses it without taking the focus from the input.
  */
 import { useT } from "../api/i18n";
-import { MachineRowBody } from "./AtPicker";
 import { skillReferenceToken, skillSourceLabel } from "./agentSkills";
+import { MachineRowBody } from "./atPickerStageRows";
 import { MachineGroupFilterChips } from "./MachineGroupFilterChips";
 import { PickerOption } from "./PickerOption";
 import { taskPairStatusKey } from "./taskReferences";

@@ -4,90 +4,21 @@
  * upload store; the file of a row stays in the page-wide table until the row ends so a retry can
  * re-send it. One controller per composer; the tables are the page's.
  */
-import type { AttachmentRecord } from "../protocol/fileModel";
-import { isAbortError, type PendingUploadDb, uploadCanceledError } from "./pendingUploadDb";
+import { runUploadEntry, type UploadRunContext } from "./composerUploadRun";
+import type { ComposerUploadDeps, UploadEntry, UploadScope, UploadTables } from "./composerUploadTypes";
 import { type ComposerAttachment, renumberAttachments } from "./storedAttachments";
-import { classifyUploadFailure } from "./uploadFailures";
-import {
-  type ComposerUploadStore,
-  canAutoRetry,
-  type UploadProgressItem,
-  type UploadRetryEpoch,
-  type UploadTransportMode,
-} from "./uploadStore";
+import { canAutoRetry, type UploadProgressItem } from "./uploadStore";
 
-export const PENDING_PERSIST_MAX_BYTES = 128 * 1024 * 1024;
+export { PENDING_PERSIST_MAX_BYTES } from "./composerUploadRun";
+export type {
+  ComposerUploadDeps,
+  UploadEntry,
+  UploadRequest,
+  UploadScope,
+  UploadServices,
+} from "./composerUploadTypes";
+
 export const UPLOAD_ERROR_MS = 5000;
-
-export interface UploadEntry {
-  file: File;
-  clientUploadId?: string;
-  fromPersistedStore?: boolean;
-  autoRetryEpoch?: string;
-  autoRetryCount?: number;
-}
-
-/** The composer as it is when a batch starts; later steps keep using it after a session switch. */
-export interface UploadScope {
-  serverId: string | null;
-  /** The shared session's name, for a session shared with the user. */
-  sharedSessionName?: string;
-  /** Upload store key: "composer:" + composer key, or "composer:global". */
-  storeKey: string;
-  draftAttachmentsKey: string | null;
-  connected: boolean;
-  incognito: boolean;
-}
-
-export interface UploadRequest {
-  serverId: string;
-  sessionName?: string;
-  file: File;
-  clientUploadId: string;
-  onProgress(percent: number): void;
-  onMode(mode: UploadTransportMode): void;
-  signal: AbortSignal;
-}
-
-export interface UploadServices {
-  store: ComposerUploadStore;
-  db: PendingUploadDb;
-  upload(request: UploadRequest): Promise<{ attachment: AttachmentRecord }>;
-  resolveClientUploadId(serverId: string, sessionName: string | undefined, file: File): string;
-  deleteAttachment(serverId: string, attachmentId: string, sessionName?: string): Promise<unknown>;
-  isPaused(): boolean;
-  /** The texts of the phone app's notification while a transfer keeps the app alive in the background. */
-  setBackgroundTransferNotice(notice: { title: string; text: string }): void;
-  epoch: UploadRetryEpoch;
-  cachePreview(path: string, file: File): void;
-  releasePreview(path: string): void;
-  readStoredAttachments(key: string): ComposerAttachment[];
-  writeStoredAttachments(key: string, list: readonly ComposerAttachment[]): void;
-  log: { warn(message: string, error: unknown): void };
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-}
-
-export interface ComposerUploadDeps {
-  scope(): UploadScope;
-  /** False once the composer is gone: no retry or visible change is started for it then. */
-  mounted(): boolean;
-  /** The key of the draft attachments the composer shows now. */
-  visibleDraftKey(): string | null;
-  attachments(): readonly ComposerAttachment[];
-  setAttachments(list: readonly ComposerAttachment[]): void;
-  translate(key: string, vars?: Record<string, unknown>): string;
-  confirm(message: string): boolean;
-  services: UploadServices;
-}
-
-/** The page's tables of running uploads, shared by every composer. */
-interface UploadTables {
-  files: Map<string, File>;
-  ids: Map<string, string>;
-  controllers: Map<string, AbortController>;
-  restoring: Set<string>;
-}
 
 const pageTables: UploadTables = {
   files: new Map(),
@@ -142,109 +73,13 @@ export function createComposerUploads(
     }
   };
 
-  async function runEntry(
-    scope: UploadScope,
-    serverId: string,
-    row: UploadProgressItem,
-    entry: UploadEntry,
-  ): Promise<"done" | "stopped" | "failed" | "waiting"> {
-    const clientUploadId = tables.ids.get(row.id) ?? "";
-    const startEpoch = services.epoch.current();
-    const controller = new AbortController();
-    const persist = new AbortController();
-    controller.signal.addEventListener("abort", () => persist.abort());
-    tables.controllers.set(row.id, controller);
-    let file = entry.file;
-    const endPersist = () => persist.abort();
-    try {
-      if (!entry.fromPersistedStore && !scope.incognito && file.size <= PENDING_PERSIST_MAX_BYTES) {
-        let snapshot: File | null = null;
-        try {
-          const result = await services.db.persistPendingUpload({
-            clientUploadId,
-            serverId,
-            sessionName: scope.sharedSessionName ?? "",
-            composerKey: scope.storeKey,
-            file,
-            signal: persist.signal,
-          });
-          snapshot = result.snapshotFile;
-        } catch (error) {
-          if (isAbortError(error) && controller.signal.aborted) throw error;
-          if (!isAbortError(error)) throw error;
-        }
-        if (controller.signal.aborted) throw uploadCanceledError();
-        if (snapshot) {
-          // The stored copy stays readable after the picked file's access expires.
-          file = snapshot;
-          tables.files.set(row.id, snapshot);
-        }
-      }
-      if (!scope.connected || services.isPaused()) {
-        store.patchUpload(scope.storeKey, row.id, {
-          status: "uploading",
-          transport: "connecting",
-          waitingForConnection: true,
-        });
-        return "waiting";
-      }
-      const { attachment } = await services.upload({
-        serverId,
-        sessionName: scope.sharedSessionName,
-        file,
-        clientUploadId,
-        onProgress: (percent) => store.recordUploadProgress(scope.storeKey, row.id, percent),
-        onMode: (mode) => store.recordUploadTransport(scope.storeKey, row.id, mode),
-        signal: controller.signal,
-      });
-      const path = typeof attachment?.daemonPath === "string" ? attachment.daemonPath.trim() : "";
-      if (!path) throw new Error("attachment_path_missing");
-      endPersist();
-      await services.db.deletePendingUpload(clientUploadId);
-      const made: ComposerAttachment = { path, name: file.name || row.name, seq: 0 };
-      if (typeof attachment.id === "string" && attachment.id) made.id = attachment.id;
-      const madeServer =
-        typeof attachment.serverId === "string" && attachment.serverId ? attachment.serverId : serverId;
-      made.serverId = madeServer;
-      services.cachePreview(path, file);
-      mergeAttachments(scope, [made]);
-      store.patchUpload(scope.storeKey, row.id, { progress: 100, status: "done", attachmentPath: path });
-      return "done";
-    } catch (error) {
-      if (controller.signal.aborted) {
-        endPersist();
-        await services.db.deletePendingUpload(clientUploadId);
-        tables.ids.delete(row.id);
-        store.removeUploads(scope.storeKey, [row.id]);
-        return "stopped";
-      }
-      services.log.warn("[upload] failed:", error);
-      const failure = classifyUploadFailure(error, entry.fromPersistedStore);
-      if (!failure.retryable) endPersist();
-      if (!failure.keepRecord) await services.db.deletePendingUpload(clientUploadId);
-      store.patchUpload(scope.storeKey, row.id, {
-        status: "error",
-        retryable: failure.retryable,
-        waitingForConnection: false,
-      });
-      showError(scope.storeKey, deps.translate(failure.key, failure.vars));
-      if (
-        failure.retryable &&
-        services.epoch.current() !== startEpoch &&
-        deps.scope().connected &&
-        !services.isPaused() &&
-        (entry.autoRetryCount ?? 0) < 10
-      ) {
-        queueMicrotask(() => {
-          if (deps.mounted()) uploads.retryWaitingUploads(false);
-        });
-      }
-      return "failed";
-    } finally {
-      tables.controllers.delete(row.id);
-      tables.restoring.delete(clientUploadId);
-    }
-  }
+  const run: UploadRunContext = {
+    deps,
+    tables,
+    showError,
+    mergeAttachments,
+    retryWaitingUploads: () => uploads.retryWaitingUploads(false),
+  };
 
   async function uploadComposerFiles(entries: readonly UploadEntry[]): Promise<boolean> {
     const scope = deps.scope();
@@ -281,7 +116,7 @@ export function createComposerUploads(
     });
     store.addUploads(scope.storeKey, rows);
     const outcomes = await Promise.all(
-      rows.map((row, index) => runEntry(scope, serverId, row, entries[index] as UploadEntry)),
+      rows.map((row, index) => runUploadEntry(run, scope, serverId, row, entries[index] as UploadEntry)),
     );
     const ended = rows.filter((_, index) => outcomes[index] === "done" || outcomes[index] === "stopped");
     store.removeUploads(

@@ -4,7 +4,7 @@
  * keyboard-close watcher. `SessionControls` spreads the input handlers, shows the elements and asks
  * `voiceFirst` for the placeholder and the input's editability.
  */
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import {
   getDesktopShellBridge,
   getDesktopShellVoiceBridge,
@@ -16,48 +16,24 @@ import { getUiZoomFactor } from "../kit/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
 import { useVoiceInput } from "../voice/voiceInput";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
-import type { ComposerLayout } from "./composerLayout";
-import { createHoldTalk, HIDDEN_HOLD_HUD, type HoldHudState, type VoiceSendCallbacks } from "./holdTalk";
-import {
-  lockInputSelection,
-  prefersReducedMotion,
-  unlockInputSelection,
-  voiceDropOffset,
-} from "./holdTalkSupport";
-import { createInlineDictation, type InlineDictationState } from "./inlineDictation";
+import { useComposerDictation } from "./composerDictation";
+import { useComposerHoldTalk } from "./composerHoldTalk";
+import type { ComposerVoiceInput } from "./composerVoiceInput";
+import { useHoldHudLayout } from "./holdHudLayout";
+import { useHoldPointerRouting } from "./holdPointerRouting";
+import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalk";
+import { unlockInputSelection } from "./holdTalkSupport";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { MicrophoneSelect } from "./MicrophoneSelect";
 import { canChooseMicrophone } from "./microphoneChoice";
-import { useInlineVoiceRegistry } from "./modifierTap";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
-import { type NotepadUploads, useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
+import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
 import { HoldErrorBanner, InlinePermissionBanner, VoiceChips } from "./VoiceBanners";
-import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import { VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
 import { retryVoicePermissions } from "./voicePermissions";
 import "./composerVoice.css";
 
-export interface ComposerVoiceInput {
-  input: { current: HTMLElement | null };
-  layout: ComposerLayout;
-  hasSession: boolean;
-  connected: boolean;
-  inputDisabled: boolean;
-  keyboardActive: boolean;
-  sessionLabel: string;
-  inputText(): string;
-  setComposerText(text: string): void;
-  /** A refused voice send: the text goes back as the edited entry of the history walk and the draft. */
-  putBackText(text: string): void;
-  focusComposer(options?: { moveCursorToEnd?: boolean }): boolean;
-  submitVoiceText(text: string, callbacks?: VoiceSendCallbacks): "accepted" | "rejected" | "pending";
-  /** Where the notepad draft is kept; null for a private session. */
-  draftScope: string | null;
-  notepad: NotepadUploads;
-  /** Enter or Send while dictating: the message goes out. */
-  submitComposer(): void;
-  onTextWritten(text: string): void;
-  showWarning(message: string): void;
-}
+export type { ComposerVoiceInput } from "./composerVoiceInput";
 
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
@@ -79,14 +55,6 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     translate: (key, vars) => t(key, vars),
     showNotice: (text) => live.current.showWarning(text),
   });
-  const [dictationState, setDictationState] = useState<InlineDictationState>({
-    active: false,
-    flash: false,
-    level: 0,
-    modelLoading: false,
-    permission: null,
-  });
-  const dictating = dictationState.active;
   const transcriptRef = useRef<HTMLElement | null>(null);
   const [currentService, setCurrentService] = useState<ActiveVoiceService | null>(
     () => voice.getActiveVoiceService?.() ?? null,
@@ -118,104 +86,19 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     clickGuard.current = installPostTouchClickGuard(input.ownerDocument, () => live.current.input.current);
   };
 
-  const hold = useMemo(
-    () =>
-      createHoldTalk({
-        voice,
-        now: () => Date.now(),
-        setTimeout: (run, ms) => setTimeout(run, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-        canHold: () => {
-          const p = live.current;
-          return p.layout.narrow && p.hasSession && !p.inputDisabled && !overlay.isOpen();
-        },
-        inputFocusedAndEditable: () => {
-          const input = live.current.input.current;
-          const active = input?.ownerDocument.activeElement;
-          return Boolean(input && active && input.contains(active) && input.isContentEditable);
-        },
-        inputText: () => live.current.inputText(),
-        focusAfterTap: (pointerType) => {
-          const input = live.current.input.current;
-          if (!input || live.current.inputDisabled) return;
-          if (pointerType === "touch") guardClick();
-          input.setAttribute("contenteditable", "true");
-          live.current.focusComposer({ moveCursorToEnd: true });
-        },
-        lockInput: () => {
-          const input = live.current.input.current;
-          lockInputSelection(input, true);
-          input?.blur();
-          input?.ownerDocument.getSelection()?.removeAllRanges();
-        },
-        unlockInput: () =>
-          unlockInputSelection(
-            live.current.input.current,
-            live.current.inputDisabled || voiceFirstRef.current,
-          ),
-        showHud: setHud,
-        setDragX: (px) => hudRef.current?.setDragX(px),
-        pushLevel: (level) => hudRef.current?.pushLevel(level),
-        resetBars: () => hudRef.current?.resetBars(),
-        showError: setHoldError,
-        vibrate: (ms) => navigator.vibrate?.(ms),
-        prefersReducedMotion: () => prefersReducedMotion(),
-        submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
-        restoreText: (text) => live.current.putBackText(text),
-        dropOffset: () => voiceDropOffset(transcriptRef.current, live.current.input.current),
-        guardClick: () => guardClick(),
-        openOverlay: (text) => overlay.openForEditing(text),
-      }),
-    [voice],
-  );
-  useEffect(() => () => hold.dispose(), [hold]);
-
-  const dictation = useMemo(
-    () =>
-      createInlineDictation({
-        voice,
-        input: () => live.current.input.current,
-        disabled: () => live.current.inputDisabled,
-        onTextWritten: (text) => live.current.onTextWritten(text),
-        onStateChange: setDictationState,
-        showWarning: (message) => live.current.showWarning(message),
-        lastRefusedPermission: () => voice.getPcAppPermissionDeniedTarget?.() ?? null,
-      }),
-    [voice],
-  );
-  useEffect(() => () => dictation.stop({ abort: true, skipStateUpdate: true }), [dictation]);
-  useEffect(() => {
-    if (props.inputDisabled) dictation.stop({ abort: true });
-  }, [props.inputDisabled, dictation]);
-
-  // The hotkey reaches this composer through the page's registry.
-  const voiceRegistry = useInlineVoiceRegistry();
-  useEffect(
-    () =>
-      voiceRegistry.registerInlineVoiceTarget({
-        isActive: () => live.current.keyboardActive,
-        isInlineVoiceActive: () => dictation.isActive(),
-        isFocused: () => {
-          const input = live.current.input.current;
-          return Boolean(input && input.ownerDocument.activeElement === input);
-        },
-        triggerToggleOrSubmit: () => {
-          if (live.current.inputDisabled || !voice.isAvailable()) return false;
-          if (dictation.isActive()) {
-            dictation.stop({ abort: true });
-            if (live.current.inputText().trim()) live.current.submitComposer();
-            return true;
-          }
-          return dictation.start();
-        },
-        stopWithoutSubmit: () => {
-          if (live.current.inputDisabled || !dictation.isActive()) return false;
-          dictation.stop({ abort: false, restoreCaret: true });
-          return true;
-        },
-      }),
-    [dictation, voice],
-  );
+  const hold = useComposerHoldTalk({
+    voice,
+    live,
+    overlay,
+    voiceFirst: voiceFirstRef,
+    hud: hudRef,
+    transcript: transcriptRef,
+    showHud: setHud,
+    showError: setHoldError,
+    guardClick,
+  });
+  const { dictation, dictationState } = useComposerDictation(voice, live, props.inputDisabled);
+  const dictating = dictationState.active;
 
   const watchKeyboard = props.layout.narrow || props.layout.touch;
   useEffect(() => {
@@ -255,67 +138,8 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     overlay.openForDictation();
   };
 
-  // An event reaches both the input's and the window's listeners; it is handled once.
-  const handled = useMemo(() => new WeakSet<Event>(), []);
-  const once = (event: Event) => {
-    if (handled.has(event)) return false;
-    handled.add(event);
-    return true;
-  };
-  const pointer = (event: PointerEvent) => ({
-    pointerId: event.pointerId || 1,
-    clientX: event.clientX,
-    clientY: event.clientY,
-    pointerType: event.pointerType || "touch",
-  });
-  useEffect(() => {
-    if (!hud.visible) return;
-    const move = (event: PointerEvent) => {
-      if (once(event) && hold.pointerMove(pointer(event))) event.preventDefault();
-    };
-    const up = (event: PointerEvent) => once(event) && void hold.pointerEnd(pointer(event), false);
-    const cancel = (event: PointerEvent) => once(event) && void hold.pointerEnd(pointer(event), true);
-    window.addEventListener("pointermove", move);
-    window.addEventListener("pointerup", up);
-    window.addEventListener("pointercancel", cancel);
-    return () => {
-      window.removeEventListener("pointermove", move);
-      window.removeEventListener("pointerup", up);
-      window.removeEventListener("pointercancel", cancel);
-    };
-  }, [hud.visible, hold]);
-
-  // While the HUD shows, it keeps clear of the composer: measured again when the page or the composer resizes.
-  const [clearance, setClearance] = useState<number | null>(null);
-  useEffect(() => {
-    if (!hud.visible) {
-      setClearance(null);
-      return;
-    }
-    const input = live.current.input.current;
-    const composer = input?.closest(".session-controls") ?? input;
-    const measure = () => {
-      const bottom = hudRef.current?.getBottomPx() ?? window.visualViewport?.height ?? window.innerHeight;
-      const next = holdBottomClearance(composer, bottom, getUiZoomFactor());
-      setClearance((current) => (current === next ? current : next));
-    };
-    measure();
-    const observer = typeof ResizeObserver === "undefined" || !composer ? null : new ResizeObserver(measure);
-    if (composer) observer?.observe(composer);
-    window.addEventListener("resize", measure);
-    window.visualViewport?.addEventListener("resize", measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener("resize", measure);
-      window.visualViewport?.removeEventListener("resize", measure);
-    };
-  }, [hud.visible]);
-
-  // While the HUD shows and the transcript is not falling, the newest words stay in view.
-  useEffect(() => {
-    const element = transcriptRef.current;
-    if (hud.visible && hud.phase !== "dropping" && element) element.scrollTop = element.scrollHeight;
-  }, [hud.text, hud.visible, hud.phase]);
+  const inputHandlers = useHoldPointerRouting(hud.visible, hold);
+  const clearance = useHoldHudLayout(hud, () => live.current.input.current, hudRef, transcriptRef);
 
   const shellVoice = () => getDesktopShellBridge()?.voice ?? null;
   const retryPermissions = async () => {
@@ -350,24 +174,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     onCompositionStart: () => dictation.onCompositionStart(),
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
-    inputHandlers: {
-      onPointerDown: (event: PointerEvent) => {
-        if (once(event))
-          hold.pointerDown({ ...pointer(event), isPrimary: event.isPrimary, button: event.button });
-      },
-      onPointerMove: (event: PointerEvent) => {
-        if (once(event) && hold.pointerMove(pointer(event))) event.preventDefault();
-      },
-      onPointerUp: (event: PointerEvent) => {
-        if (once(event)) void hold.pointerEnd(pointer(event), false);
-      },
-      onPointerCancel: (event: PointerEvent) => {
-        if (once(event)) void hold.pointerEnd(pointer(event), true);
-      },
-      onContextMenu: (event: Event) => {
-        if (hold.busy()) event.preventDefault();
-      },
-    },
+    inputHandlers,
     elements: (
       <>
         <HoldErrorBanner

@@ -3,28 +3,13 @@
  * send, and hand the host its notice for the optimistic entry. Every way of sending ends here.
  */
 
-import { buildMachineResolutionFields, type MachineRefTarget } from "../protocol/machineRefs";
-import { extractAliasNames } from "../protocol/textRules";
-import type { DedicatedExecutionRouting } from "../timeline-view/executionRouting";
+import { isP2pModeCombo } from "../workflows/team/team";
 import {
-  buildAdvancedLaunchPayload,
-  checkWorkflowLaunchCapabilities,
-  hasLegacyAdvancedFields,
-  isWorkflowLaunchAllowed,
-  type WorkflowCapabilitySource,
-} from "../workflows/advanced/launchEnvelope";
-import { p2pSendFields } from "../workflows/team/savedConfig";
-import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "../workflows/team/team";
-import type { AliasRecord } from "./aliasRefs";
-import { buildAliasResolutionFields } from "./aliasRefs";
-import {
-  type ComposerAttachment,
   type ComposerExtra,
   type ComposerMessage,
   type ComposerSendNotice,
   type ComposerSendOptions,
   type ComposerSendResult,
-  composeMessageText,
   HIDDEN_OPTIMISTIC_COMMANDS,
   isTeamSend,
   newCommandId,
@@ -33,56 +18,14 @@ import {
   type ValidationWarning,
   validateComposerMessage,
 } from "./composerMessage";
-import { buildDelegationInstructions } from "./delegation";
-import {
-  buildSessionSendPayload,
-  type HttpSessionSend,
-  type SessionSendClient,
-  sendSessionMessageWithFallback,
-} from "./sendRoutes";
+import { type BuildOptions, buildComposerMessageFrom, type PipelineState } from "./composerMessageBuild";
+import { buildSessionSendPayload, type HttpSessionSend, sendSessionMessageWithFallback } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
-import {
-  orderPickedTargets,
-  type P2pSavedConfig,
-  type PickedTeamTarget,
-  type TeamConfigOverride,
-} from "./teamLaunchTargets";
+
+export type { BuildOptions, PipelineSession, PipelineState } from "./composerMessageBuild";
 
 export const COMBO_SKIP_CONFIRM_PREF_KEY = "p2p_combo_direct_send_skip_confirm";
 export const HTTP_FALLBACK_FAILED_LOG = "session.send HTTP fallback failed";
-
-export interface PipelineSession {
-  name: string;
-  agentType?: string;
-  runtime: "transport" | "process";
-  busy: boolean;
-  incognito: boolean;
-  projectDir?: string;
-}
-
-/** What the pipeline reads of the composer at the moment of sending. */
-export interface PipelineState {
-  session: PipelineSession | null;
-  serverId: string | null;
-  client: SessionSendClient | null;
-  text: string;
-  attachments: readonly ComposerAttachment[];
-  uploadsPending: boolean;
-  quotes: readonly string[];
-  taskQuote: string | null;
-  deliveryAppend: boolean;
-  uiLocale: string;
-  aliases: { list: readonly AliasRecord[]; loaded: boolean; failed: boolean };
-  machines: readonly MachineRefTarget[];
-  teamTargets: readonly P2pTargetAlias[];
-  hasTeamParticipants: boolean;
-  /** The scope session's saved Team configuration, filtered to eligible participants. */
-  teamConfig?: P2pSavedConfig | null;
-  /** The agent chosen in the At-picker to hand the message to. */
-  delegationTarget?: { session: string; label: string } | null;
-  /** Execution routing to send with team discussions; null while off or without a template. */
-  executionRouting?: DedicatedExecutionRouting | null;
-}
 
 export interface PipelineDeps {
   read(): PipelineState;
@@ -113,14 +56,6 @@ export interface PendingComboConfirm {
   options: ComposerSendOptions;
 }
 
-export interface BuildOptions {
-  textOverride?: string;
-  modeOverride?: string;
-  /** A Team launch: its "@@all(…)" labels go in front of the text and are read back as targets. */
-  syntheticAtTargets?: readonly PickedTeamTarget[];
-  syntheticConfigOverride?: TeamConfigOverride;
-}
-
 export interface SendPipeline {
   buildComposerMessage(options?: BuildOptions): ComposerMessage | null;
   submitComposerMessage(message: ComposerMessage | null, options: ComposerSendOptions): ComposerSendResult;
@@ -139,24 +74,6 @@ export interface SendPipeline {
 
 const isSlash = (text: string) => text.trim().startsWith("/");
 
-/**
- * A saved advanced workflow goes along only while the daemon is known to run it: a capability
- * snapshot at most 30 s old listing what the workflow needs, and nothing of a newer schema.
- */
-function workflowLaunchEnvelope(config: P2pSavedConfig, state: PipelineState, text: string): unknown {
-  const record: Record<string, unknown> = { ...config };
-  const held = config.workflowDraft || config.workflowLaunchEnvelope || hasLegacyAdvancedFields(record);
-  if (!held || !state.session) return undefined;
-  const check = checkWorkflowLaunchCapabilities(state.client as WorkflowCapabilitySource | null, record);
-  if (!isWorkflowLaunchAllowed(check)) return undefined;
-  return buildAdvancedLaunchPayload(record, {
-    sessionName: state.session.name,
-    projectDir: state.session.projectDir,
-    userText: text,
-    locale: state.uiLocale || "en",
-  });
-}
-
 export function createSendPipeline(deps: PipelineDeps): SendPipeline {
   const failed = new Set<string>();
   const makeId = deps.newCommandId ?? (() => newCommandId());
@@ -170,71 +87,7 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
   };
 
   function buildComposerMessage(options: BuildOptions = {}): ComposerMessage | null {
-    const state = deps.read();
-    const original = options.textOverride ?? state.text.trim();
-    if (!state.session) return null;
-    const synthetic = options.syntheticAtTargets ?? [];
-    const override = options.syntheticConfigOverride;
-    const combo = isP2pModeCombo(options.modeOverride ?? "") || isP2pModeCombo(override?.modeOverride ?? "");
-    const target = synthetic.length ? null : (state.delegationTarget ?? null);
-    if (!original && state.attachments.length === 0 && !combo && !synthetic.length && !target) return null;
-    const extra: ComposerExtra = {};
-    let text = original;
-    if (target) {
-      const delegation = { targetSession: target.session, targetLabel: target.label, task: original };
-      const instructions = buildDelegationInstructions({ ...delegation, uiLocale: state.uiLocale });
-      return { text: instructions, extra, delegation };
-    }
-    if (synthetic.length) {
-      const labelled = [synthetic.map((target) => target.label).join(" "), text].filter(Boolean).join(" ");
-      const ordered = orderPickedTargets(labelled, synthetic);
-      text = ordered.cleanText;
-      if (ordered.targets.length) {
-        extra.p2pAtTargets = ordered.targets.map(({ session, mode }) => ({ session, mode }));
-      }
-      if (ordered.targets.some((target) => target.mode === "config")) {
-        const config = override?.config ?? state.teamConfig ?? null;
-        if (config) {
-          Object.assign(extra, p2pSendFields(config, override?.rounds ?? config.rounds));
-          const envelope = workflowLaunchEnvelope(config, state, text);
-          if (envelope) extra.p2pWorkflowLaunchEnvelope = envelope;
-        }
-      }
-      if (override && override.modeOverride !== "config") extra.p2pMode = override.modeOverride;
-    } else {
-      const typed = parseTypedTeamTargets(text, state.teamTargets);
-      if (typed.orderedTargets.length) {
-        text = typed.cleanText;
-        extra.p2pAtTargets = typed.orderedTargets;
-      }
-    }
-    if (extra.p2pAtTargets || extra.p2pMode) {
-      extra.p2pLocale = state.uiLocale || "en";
-      if (state.executionRouting) extra.dedicatedExecutionRouting = { ...state.executionRouting };
-    }
-    const verbatim = state.session.agentType === "shell" || state.session.agentType === "script";
-    if (verbatim) extra.verbatim = true;
-    text = composeMessageText({
-      text,
-      quotes: state.quotes,
-      taskQuote: state.taskQuote,
-      attachments: state.attachments,
-      verbatim,
-    });
-    if (extractAliasNames(original).length && (!state.aliases.loaded || state.aliases.failed)) {
-      deps.showWarning({
-        key: "alias.error.list_unavailable",
-        defaultValue: "Aliases are unavailable right now.",
-      });
-      deps.reloadAliases();
-      return null;
-    }
-    Object.assign(
-      extra,
-      buildAliasResolutionFields(original, state.aliases.list),
-      buildMachineResolutionFields(original, state.machines),
-    );
-    return { text, extra };
+    return buildComposerMessageFrom(deps.read(), options, deps);
   }
 
   function sendSessionPayload(text: string, extra: ComposerExtra = {}, commandId = makeId()): string | null {

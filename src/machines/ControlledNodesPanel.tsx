@@ -5,16 +5,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import {
-  installMachineRemoteDesktopWorker,
-  refreshMachineRemoteDesktopWorker,
-  renameMachine,
-  requestMachineRemoteDesktopPermissions,
-  revokeMachine,
-  setMachineAutoUnlock,
-  setMachineExecEnabled,
-  upgradeControlledMachine,
-} from "../api/machinesApi";
+import { refreshMachineRemoteDesktopWorker } from "../api/machinesApi";
 import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
 import {
   filterMachinesByGroup,
@@ -23,17 +14,18 @@ import {
   useMachineGroupSelection,
 } from "../composer/machineGroups";
 import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
-import { sanitizeMachineDisplayText } from "../protocol/machineRefs";
-import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
 import { RemoteDesktopGuestPage } from "../remote-desktop/ui/guest/RemoteDesktopGuestPage";
 import type { SavedRemoteDesktopDevice } from "../remote-desktop/ui/guestApi";
-import { ShareDialog } from "../remote-desktop/ui/share/ShareDialog";
 import { ControlledNodeControls } from "./ControlledNodeControls";
 import { ControlledNodeInstallSection } from "./ControlledNodeInstallSection";
-import { ControlledNodeRow, type RowActions } from "./ControlledNodeRow";
+import { ControlledNodeRow } from "./ControlledNodeRow";
+import { ControlledNodesHeader } from "./ControlledNodesHeader";
 import { type ControlsConnectionManager, connectionOf } from "./controlledNodeControlsModel";
 import { MachineGroupsSection } from "./MachineGroupsSection";
-import { LINUX_SUDO_REQUIRED_CAPABILITY, LinuxDesktopManualInstallDialog } from "./RemoteDesktopHostSetup";
+import { MachineShareDialog } from "./MachineShareDialog";
+import { type ShareTarget, useMachineRowActions } from "./machineRowActions";
+import { LinuxDesktopManualInstallDialog } from "./RemoteDesktopHostSetup";
+import { SavedDevicesSection } from "./SavedDevicesSection";
 import {
   useCompactLayout,
   useMachinesRefresh,
@@ -58,8 +50,6 @@ export interface ControlledNodesPanelProps {
   confirm?: (message: string) => boolean;
 }
 
-type ShareTarget = { machine: ControllableMachine; section: "account" | "remote-desktop" };
-
 export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
   const t = useT();
   const { list, refresh, refreshByHand, presenceError, refreshing } = useMachinesRefresh();
@@ -68,16 +58,19 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
   const compact = useCompactLayout();
   const saved = useSavedDevices();
   const [section, setSection] = useState<PanelSection>("machines");
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const [rename, setRename] = useState<{ serverId: string; text: string } | null>(null);
-  const [autoUnlock, setAutoUnlock] = useState<{ serverId: string; secret: string } | null>(null);
   const [share, setShare] = useState<ShareTarget | null>(null);
   const [linuxMachine, setLinuxMachine] = useState<ControllableMachine | null>(null);
-  const [menuFor, setMenuFor] = useState<string | null>(null);
   const [guest, setGuest] = useState<{ publicNodeId?: string } | null>(null);
   const [storedGroup, setGroup] = useMachineGroupSelection();
   const [initialDone, setInitialDone] = useState(false);
   const confirm = props.confirm ?? ((message: string) => window.confirm(message));
+  const { actions, expanded, rename, autoUnlock, menuFor, setMenuFor } = useMachineRowActions({
+    rows,
+    confirm,
+    onOpenRemoteDesktop: props.onOpenRemoteDesktop,
+    setShare,
+    setLinuxMachine,
+  });
 
   const controls = useControlsData({
     machines,
@@ -103,113 +96,6 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
     if (machine && machineAccessRole(machine) === "owner") setShare({ machine, section: "account" });
   }, [list.loaded, machines]);
 
-  const generic = t("controlled_nodes.error_generic");
-  const closingMenu =
-    <A extends unknown[]>(action: (...args: A) => void) =>
-    (...args: A) => {
-      setMenuFor(null);
-      action(...args);
-    };
-
-  const actions: RowActions = {
-    openRemoteDesktop: closingMenu((machine) => props.onOpenRemoteDesktop?.(machine)),
-    openInNewWindow: (machine) => void openRemoteDesktopMachineWindow(machine.serverId),
-    requestPermission: closingMenu(
-      (machine) =>
-        void rows.run(
-          machine.serverId,
-          () => requestMachineRemoteDesktopPermissions(machine.serverId),
-          t("remote_desktop.request_permission_failed"),
-          { refresh: false },
-        ),
-    ),
-    remoteControl: closingMenu((machine) => {
-      if ((machine.capabilities ?? []).includes(LINUX_SUDO_REQUIRED_CAPABILITY)) {
-        setLinuxMachine(machine);
-        return;
-      }
-      void rows.run(
-        machine.serverId,
-        () => installMachineRemoteDesktopWorker(machine.serverId),
-        () => {
-          if (machine.os === "linux") setLinuxMachine(machine);
-          return t("remote_desktop.install_failed");
-        },
-      );
-    }),
-    openLinuxDialog: closingMenu((machine) => setLinuxMachine(machine)),
-    update: closingMenu(
-      (machine) =>
-        void rows.run(
-          machine.serverId,
-          () => upgradeControlledMachine(machine.serverId),
-          t("controlled_nodes.upgrade_retry_failed"),
-        ),
-    ),
-    share: closingMenu((machine, shareSection) => setShare({ machine, section: shareSection })),
-    startRename: closingMenu((machine) => {
-      rows.setActionError(null);
-      setRename({ serverId: machine.serverId, text: machine.displayName });
-    }),
-    setRenameText: (text) => setRename((current) => (current ? { ...current, text } : current)),
-    saveRename: (machine) => {
-      if (!rename) return;
-      const name = sanitizeMachineDisplayText(rename.text);
-      if (name === null) {
-        rows.setActionError(t("controlled_nodes.rename_invalid"));
-        return;
-      }
-      void rows
-        .run(machine.serverId, () => renameMachine(machine.serverId, name), generic)
-        .then((ok) => {
-          if (ok) setRename((current) => (current?.serverId === machine.serverId ? null : current));
-        });
-    },
-    cancelRename: () => setRename(null),
-    toggleExec: closingMenu(
-      (machine) =>
-        void rows.run(
-          machine.serverId,
-          () => setMachineExecEnabled(machine.serverId, !machine.execEnabled),
-          generic,
-        ),
-    ),
-    clearAutoUnlock: closingMenu(
-      (machine) =>
-        void rows.run(machine.serverId, () => setMachineAutoUnlock(machine.serverId, null), generic),
-    ),
-    openAutoUnlock: (machine) => {
-      rows.setActionError(null);
-      setAutoUnlock({ serverId: machine.serverId, secret: "" });
-    },
-    setAutoUnlockSecret: (secret) => setAutoUnlock((current) => (current ? { ...current, secret } : current)),
-    submitAutoUnlock: (machine) => {
-      const secret = autoUnlock?.serverId === machine.serverId ? autoUnlock.secret : "";
-      if (!secret) return;
-      const operation = rows.run(
-        machine.serverId,
-        () => setMachineAutoUnlock(machine.serverId, secret),
-        generic,
-      );
-      // The secret leaves the page state as soon as the request ends, whatever its outcome.
-      void operation.then((ok) =>
-        setAutoUnlock((current) =>
-          current?.serverId !== machine.serverId ? current : ok ? null : { ...current, secret: "" },
-        ),
-      );
-    },
-    cancelAutoUnlock: () => setAutoUnlock(null),
-    revoke: closingMenu((machine) => {
-      if (!confirm(t("controlled_nodes.revoke_confirm"))) return;
-      void rows.run(machine.serverId, () => revokeMachine(machine.serverId), generic);
-    }),
-    toggleControls: (machine) =>
-      setExpanded((current) => (current === machine.serverId ? null : machine.serverId)),
-    toggleMenu: (machine) =>
-      setMenuFor((current) => (current === machine.serverId ? null : machine.serverId)),
-    closeMenu: () => setMenuFor(null),
-  };
-
   const teams = listMachineTeams(machines);
   const group = normalizeMachineGroup(storedGroup, machines);
   const shown = filterMachinesByGroup(machines, group);
@@ -220,26 +106,7 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
 
   return (
     <div class={`controlled-nodes-panel${compact ? " compact" : ""}`}>
-      <header class="controlled-nodes-header">
-        <span class="kicker" aria-hidden="true">
-          <span class="signal-dot" /> {"NODE GRID // SECURE RELAY"}
-        </span>
-        <h2>{t("controlled_nodes.title")}</h2>
-        <dl class="counters">
-          <div>
-            <dt>{t("controlled_nodes.machines_title")}</dt>
-            <dd>{machines.length}</dd>
-          </div>
-          <div>
-            <dt>{t("controlled_nodes.online")}</dt>
-            <dd>{machines.filter((machine) => machine.online).length}</dd>
-          </div>
-          <div>
-            <dt>{t("controlled_nodes.exec_on")}</dt>
-            <dd>{machines.filter((machine) => machine.execEnabled).length}</dd>
-          </div>
-        </dl>
-      </header>
+      <ControlledNodesHeader machines={machines} />
       <div class="controlled-nodes-tabs" role="tablist" aria-label={t("controlled_nodes.tabs_label")}>
         {SECTIONS.map((id) => (
           <button
@@ -276,31 +143,13 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
             </button>
           </div>
           {rows.actionError && <p role="alert">{rows.actionError}</p>}
-          {saved.devices.length > 0 && (
-            <section class="saved-devices">
-              <h4>{t("remote_desktop.guest.saved_device")}</h4>
-              <ul>
-                {saved.devices.map((device) => (
-                  <li key={device.id}>
-                    <span>{device.displayName}</span> <span class="node-id">{device.publicNodeId}</span>
-                    <button type="button" onClick={() => connectDevice(device)}>
-                      {t("remote_desktop.connect_by_id")}
-                    </button>
-                    <button
-                      type="button"
-                      onClick={() =>
-                        void saved
-                          .remove(device)
-                          .catch(() => rows.setActionError(t("controlled_nodes.refresh_error")))
-                      }
-                    >
-                      {t("common.remove")}
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </section>
-          )}
+          <SavedDevicesSection
+            devices={saved.devices}
+            onConnect={connectDevice}
+            onRemove={(device) =>
+              void saved.remove(device).catch(() => rows.setActionError(t("controlled_nodes.refresh_error")))
+            }
+          />
           {presenceError && <p class="presence-error">{t("controlled_nodes.refresh_error")}</p>}
           {teams.length > 0 && (
             <div role="tablist" aria-label={t("controlled_nodes.group_filter_label")}>
@@ -368,20 +217,8 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
       {section === "install" && <ControlledNodeInstallSection language={i18n.language} />}
 
       {share && (
-        <ShareDialog
-          variant="machine"
-          fixedTarget={{ kind: "server", serverId: share.machine.serverId }}
-          target={{
-            serverId: share.machine.serverId,
-            serverLabel: share.machine.displayName,
-            sessionName: "",
-            tabLabel: share.machine.displayName,
-          }}
-          remoteDesktopAccess={{
-            hostId: share.machine.remoteDesktopHostId ?? null,
-            endpointLabel: share.machine.displayName,
-          }}
-          initialMachineSection={share.section}
+        <MachineShareDialog
+          share={share}
           onClose={() => setShare(null)}
           onSharesChanged={() => void refresh()}
         />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
   addTeamMember,
@@ -12,20 +12,12 @@ import {
 } from "../api/workspaceEndpoints";
 import { ConfirmArmButton } from "../composer/ConfirmArmButton";
 import type { ControllableMachine } from "../protocol/machineRecord";
-import { machineAccessRole } from "../protocol/machineRecord";
 import { setMachineGroupMembership } from "./enrolment";
-import {
-  addableMachineLabel,
-  addableMachines,
-  createdTeamId,
-  groupMachines,
-  memberName,
-  parseTeamDetail,
-  parseTeamSummaries,
-  type TeamDetail,
-  type TeamSummary,
-  teamErrorText,
-} from "./machineGroupsModel";
+import { onEnter } from "./enterKey";
+import { MachineGroupMachines } from "./MachineGroupMachines";
+import { MachineGroupMembers } from "./MachineGroupMembers";
+import { useMachineGroupsData } from "./machineGroupsData";
+import { addableMachines, createdTeamId, groupMachines, teamErrorText } from "./machineGroupsModel";
 import { useSectionAction } from "./sectionAction";
 
 /** The team requests the section makes; tests hand in their own. */
@@ -66,55 +58,13 @@ export function MachineGroupsSection({
   api = machineGroupsApi,
 }: MachineGroupsSectionProps) {
   const t = useT();
-  const [groups, setGroups] = useState<TeamSummary[]>([]);
-  const [selectedId, setSelectedId] = useState("");
-  const [detail, setDetail] = useState<TeamDetail | null>(null);
   const [newName, setNewName] = useState("");
   const [newMember, setNewMember] = useState("");
   const [renameText, setRenameText] = useState("");
   const [machineChoice, setMachineChoice] = useState("");
   const { busy, error, run, showError } = useSectionAction((failure) => teamErrorText(failure, t));
-  const selected = useRef(selectedId);
-  selected.current = selectedId;
-
-  const reloadGroups = useCallback(
-    async (select?: string) => {
-      try {
-        const list = parseTeamSummaries(await api.listTeams());
-        setGroups(list);
-        const wanted = select ?? selected.current;
-        setSelectedId(list.some((group) => group.id === wanted) ? wanted : (list[0]?.id ?? ""));
-      } catch (failure) {
-        showError(failure);
-      }
-    },
-    [api, showError],
-  );
-
-  const loadDetail = useCallback(
-    async (teamId: string) => {
-      if (!teamId) {
-        setDetail(null);
-        return;
-      }
-      try {
-        const next = parseTeamDetail(await api.getTeam(teamId));
-        // Loads are not guarded; the one for the group still selected wins.
-        if (selected.current === teamId) setDetail(next);
-      } catch (failure) {
-        if (selected.current === teamId) setDetail(null);
-        showError(failure);
-      }
-    },
-    [api, showError],
-  );
-
-  useEffect(() => {
-    reloadGroups();
-  }, [reloadGroups]);
-  useEffect(() => {
-    loadDetail(selectedId);
-  }, [selectedId, loadDetail]);
+  const { groups, selectedId, setSelectedId, selected, detail, reloadGroups, loadDetail } =
+    useMachineGroupsData(api, showError);
 
   const create = () => {
     const name = newName.trim();
@@ -168,13 +118,6 @@ export function MachineGroupsSection({
   const canManage = detail?.myRole === "owner" || detail?.myRole === "admin";
   const isOwner = detail?.myRole === "owner";
   const sure = t("controlled_nodes.confirm_again");
-  const onEnter = (action: () => void) => (event: KeyboardEvent) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      action();
-    }
-  };
-
   return (
     <section class="machine-groups">
       <p class="hint">{t("controlled_nodes.team_section_hint")}</p>
@@ -250,110 +193,27 @@ export function MachineGroupsSection({
                     />
                   ))}
               </div>
-              <div class="machine-group-members">
-                <h4>{t("controlled_nodes.team_members")}</h4>
-                {canManage && (
-                  <div class="machine-group-add-member">
-                    <input
-                      type="text"
-                      value={newMember}
-                      placeholder={t("controlled_nodes.team_member_placeholder")}
-                      aria-label={t("controlled_nodes.team_member_placeholder")}
-                      onInput={(event) => setNewMember(event.currentTarget.value)}
-                      onKeyDown={onEnter(addMember)}
-                    />
-                    <ConfirmArmButton
-                      label={t("controlled_nodes.team_member_add")}
-                      confirmLabel={sure}
-                      confirmClassName=""
-                      disabled={busy || !newMember.trim()}
-                      onConfirm={addMember}
-                    />
-                  </div>
-                )}
-                <ul>
-                  {detail.members.map((member) => (
-                    <li key={member.user_id}>
-                      <span class="name">{memberName(member)}</span>
-                      {isOwner && member.role !== "owner" ? (
-                        <select
-                          value={member.role}
-                          disabled={busy}
-                          aria-label={memberName(member)}
-                          onChange={(event) =>
-                            memberAction(() =>
-                              api.updateTeamMemberRole(selectedId, member.user_id, event.currentTarget.value),
-                            )
-                          }
-                        >
-                          <option value="member">{t("controlled_nodes.team_role_member")}</option>
-                          <option value="admin">{t("controlled_nodes.team_role_admin")}</option>
-                        </select>
-                      ) : (
-                        <span class="tag">{t(`controlled_nodes.team_role_${member.role}`)}</span>
-                      )}
-                      {canManage && member.role !== "owner" && (
-                        <ConfirmArmButton
-                          label={t("controlled_nodes.team_member_remove")}
-                          confirmLabel={sure}
-                          disabled={busy}
-                          onConfirm={() =>
-                            memberAction(() => api.removeTeamMember(selectedId, member.user_id))
-                          }
-                        />
-                      )}
-                    </li>
-                  ))}
-                </ul>
-              </div>
-              <div class="machine-group-machines">
-                <h4>{t("controlled_nodes.team_machines")}</h4>
-                <p class="hint">{t("controlled_nodes.team_machines_hint")}</p>
-                {inGroup.length === 0 ? (
-                  <p class="empty">{t("controlled_nodes.team_machines_empty")}</p>
-                ) : (
-                  <ul>
-                    {inGroup.map((machine) => (
-                      <li key={machine.serverId}>
-                        <span class="name">{machine.displayName}</span>
-                        {machineAccessRole(machine) === "owner" ? (
-                          <ConfirmArmButton
-                            label={t("controlled_nodes.team_machine_remove")}
-                            confirmLabel={sure}
-                            disabled={busy}
-                            onConfirm={() => machineAction(machine.serverId, false)}
-                          />
-                        ) : (
-                          <span class="tag">{t("controlled_nodes.team_machine_not_yours")}</span>
-                        )}
-                      </li>
-                    ))}
-                  </ul>
-                )}
-                {offered.length > 0 && (
-                  <div class="machine-group-add-machine">
-                    <select
-                      value={machineChoice}
-                      aria-label={t("controlled_nodes.team_machine_pick")}
-                      onChange={(event) => setMachineChoice(event.currentTarget.value)}
-                    >
-                      <option value="">{t("controlled_nodes.team_machine_pick")}</option>
-                      {offered.map((machine) => (
-                        <option key={machine.serverId} value={machine.serverId}>
-                          {addableMachineLabel(machine)}
-                        </option>
-                      ))}
-                    </select>
-                    <ConfirmArmButton
-                      label={t("controlled_nodes.team_machine_add")}
-                      confirmLabel={sure}
-                      confirmClassName=""
-                      disabled={busy || !machineChoice}
-                      onConfirm={() => machineAction(machineChoice, true)}
-                    />
-                  </div>
-                )}
-              </div>
+              <MachineGroupMembers
+                members={detail.members}
+                canManage={canManage}
+                isOwner={isOwner}
+                busy={busy}
+                newMember={newMember}
+                onNewMember={setNewMember}
+                onAddMember={addMember}
+                onRoleChange={(userId, role) =>
+                  memberAction(() => api.updateTeamMemberRole(selectedId, userId, role))
+                }
+                onRemove={(userId) => memberAction(() => api.removeTeamMember(selectedId, userId))}
+              />
+              <MachineGroupMachines
+                inGroup={inGroup}
+                offered={offered}
+                busy={busy}
+                choice={machineChoice}
+                onChoice={setMachineChoice}
+                onMembership={machineAction}
+              />
             </div>
           )}
         </>

@@ -2,15 +2,14 @@ import "./navigation.css";
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { agentBadgeStyle, agentTypeBadge, sessionTabLabel } from "../protocol/sessionLabels";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import { isBusySessionState } from "../realtime/sessionState";
-import { mergeStoredOrder, moveInStoredOrder, orderByTabOrderPinnedFirst, togglePinnedId } from "./idOrder";
-import { type ShareState, ShareStateIndicator } from "./SessionBadges";
+import { mergeStoredOrder, orderByTabOrderPinnedFirst, sameList, togglePinnedId } from "./idOrder";
+import { SessionTabButton } from "./SessionTabButton";
 import { SessionTabMenu, StopProjectDialog, tabMenuPosition } from "./SessionTabMenu";
 import { type SyncedPreferenceSetter, useSyncedPreference } from "./syncedPreference";
 import { syncedPrefDefault } from "./syncedPreferenceKeys";
 import { TabRenameField } from "./TabRenameField";
+import { useTabDrag } from "./tabDrag";
 import { createTabGestures } from "./tabGestures";
 
 /**
@@ -130,8 +129,6 @@ function TabStrip(props: SessionTabsProps) {
   const [menu, setMenu] = useState<Menu | null>(null);
   const [stopProject, setStopProject] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<{ name: string; text: string } | null>(null);
-  const [dropIndex, setDropIndex] = useState<number | null>(null);
-  const [dragIndex, setDragIndex] = useState<number | null>(null);
   const stripRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -152,6 +149,7 @@ function TabStrip(props: SessionTabsProps) {
     [select],
   );
   useEffect(() => () => gestures.dispose(), [gestures]);
+  const drag = useTabDrag(tabs, names, pinned, props.setTabOrder, () => gestures.dropMouse());
 
   // Keep the stored order complete: new sessions join its end, ended ones keep their place.
   const { sessionsLoaded = true, tabOrderHydrated = true, setTabOrder, tabOrder } = props;
@@ -221,108 +219,26 @@ function TabStrip(props: SessionTabsProps) {
       {/* The rename field, the add button, the menu and the dialog sit beside the list: a tab list holds only tabs. */}
       <div class="session-tabs-list" role="tablist">
         {tabs.map((session, index) => {
-          const name = session.name;
-          const active = name === props.activeSession;
-          const isPinned = pinned.has(name);
-          const classes = ["tab", "session-tab"];
-          if (session.role === "brain") classes.push("brain");
-          if (session.incognito) classes.push("incognito");
-          if (active) classes.push("active");
-          if (isBusySessionState(session.state)) classes.push("busy");
-          else if (session.state === "idle") classes.push("idle");
-          if (session.state === "idle" && props.idleAlerts?.has(name)) classes.push("alert");
-          if (isPinned) classes.push("pinned");
-          if (renaming?.name === name) classes.push("renaming");
-          if (dragIndex === index) classes.push("tab-dragging");
-          if (dropIndex === index) classes.push("tab-drop-target");
-          const badge = agentTypeBadge(session.agentType);
-          const version =
-            typeof session.agentVersion === "string" && session.agentVersion
-              ? ` ${session.agentVersion}`
-              : "";
-          const errorText = session.error || tr("session.state_error");
+          const active = session.name === props.activeSession;
           return (
-            <button
-              type="button"
-              key={name}
-              role="tab"
-              aria-selected={active}
-              class={classes.join(" ")}
-              data-tab-session={name}
-              data-share-role={shareRole(session.sharedState)}
-              title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
-              draggable
-              onPointerDown={(e) => {
-                gestures.pointerDown(name, e);
-                if (e.pointerType !== "mouse") (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-              }}
-              onPointerMove={(e) => gestures.pointerMove(e)}
-              onPointerUp={(e) => gestures.pointerUp(name, e)}
-              onPointerCancel={(e) => gestures.pointerCancel(name, e)}
-              onPointerLeave={(e) => gestures.pointerCancel(name, e)}
-              onMouseDown={(e) => gestures.mouseDown(name, e)}
-              onMouseMove={(e) => gestures.mouseMove(e)}
-              onMouseUp={() => gestures.mouseUp(name)}
-              onMouseLeave={() => gestures.mouseLeave(name)}
-              onClick={() => gestures.click(name)}
-              onContextMenu={(e) => {
-                e.preventDefault();
-                setMenu({ ...tabMenuPosition(e.clientX, e.clientY, innerWidth, innerHeight), session: name });
-              }}
-              onDragStart={(e) => {
-                gestures.dropMouse();
-                setDragIndex(index);
-                if (e.dataTransfer) {
-                  e.dataTransfer.effectAllowed = "move";
-                  e.dataTransfer.setData("text/plain", String(index));
-                }
-              }}
-              onDragOver={(e) => {
-                if (dragIndex === null || dragIndex === index) return;
-                const sameGroup = pinned.has(tabs[dragIndex]!.name) === isPinned;
-                e.preventDefault();
-                if (e.dataTransfer) e.dataTransfer.dropEffect = sameGroup ? "move" : "none";
-                setDropIndex(sameGroup ? index : null);
-              }}
-              onDragLeave={() => setDropIndex((current) => (current === index ? null : current))}
-              onDrop={(e) => {
-                e.preventDefault();
-                const from = dragIndex;
-                setDropIndex(null);
-                setDragIndex(null);
-                if (from === null || from === index || !setTabOrder) return;
-                const dragged = tabs[from]!.name;
-                if (pinned.has(dragged) !== isPinned) return;
-                setTabOrder((stored: unknown) => {
-                  const next = moveInStoredOrder(stored, names, dragged, name, from < index);
-                  return sameList(next, stored) ? stored : next;
-                });
-              }}
-              onDragEnd={() => {
-                setDragIndex(null);
-                setDropIndex(null);
-              }}
+            <SessionTabButton
+              key={session.name}
+              session={session}
+              active={active}
+              pinned={pinned.has(session.name)}
+              alert={props.idleAlerts?.has(session.name) === true}
+              p2p={props.p2pSessionLabels?.has(session.name) === true}
+              renaming={renaming?.name === session.name}
+              dragging={drag.dragIndex === index}
+              dropTarget={drag.dropIndex === index}
+              gestures={gestures}
+              drag={drag.handlers(index)}
+              onMenu={(x, y) =>
+                setMenu({ ...tabMenuPosition(x, y, innerWidth, innerHeight), session: session.name })
+              }
             >
-              {isPinned && <span class="tab-pin">📌</span>}
-              {badge && (
-                <span class="agent-badge" style={agentBadgeStyle(badge)}>
-                  {badge.label}
-                </span>
-              )}
-              <span class="tab-label">{sessionTabLabel(session)}</span>
-              {session.state === "error" && (
-                <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
-                  ⚠️
-                </span>
-              )}
-              {props.p2pSessionLabels?.has(name) && <span class="tab-p2p-tag">{tr("session.p2p_tag")}</span>}
-              <ShareStateIndicator
-                state={session.sharedState as ShareState | null | undefined}
-                compact
-                iconOnly
-              />
               {active && <ConnectionDot connected={props.connected} latencyMs={props.latencyMs} />}
-            </button>
+            </SessionTabButton>
           );
         })}
       </div>
@@ -400,10 +316,6 @@ function ConnectionDot({ connected, latencyMs }: { connected: boolean; latencyMs
   );
 }
 
-function sameList(a: readonly string[], b: unknown): boolean {
-  return Array.isArray(b) && a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
 /** Centres the selected tab, clamped to the scroll range; tiny moves are skipped. */
 function centreActiveTab(strip: HTMLElement | null): void {
   const tab = strip?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
@@ -416,9 +328,4 @@ function centreActiveTab(strip: HTMLElement | null): void {
     Math.max(0, strip.scrollLeft + (r.left - s.left) - (s.width / 2 - r.width / 2)),
   );
   if (Math.abs(target - strip.scrollLeft) > 0.5) strip.scrollLeft = target;
-}
-
-function shareRole(state: unknown): string | undefined {
-  const role = (state as ShareState | null | undefined)?.effectiveRole;
-  return typeof role === "string" ? role : undefined;
 }

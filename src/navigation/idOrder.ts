@@ -131,3 +131,8 @@ export function togglePinnedId(list: unknown, id: string): string[] {
 export function arraysShallowEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
+
+/** The stored order already is `a`: writing it again would only wake the other devices. */
+export function sameList(a: readonly string[], b: unknown): boolean {
+  return Array.isArray(b) && a.length === b.length && a.every((item, i) => item === b[i]);
+}

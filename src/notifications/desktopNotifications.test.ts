@@ -74,8 +74,9 @@ function fixture(overrides: Partial<DesktopNotificationDeps> = {}) {
 }
 
 const viewing = { activeServerId: "s1", activeSession: "main", accessibleServerIds: ["s1", "s2"] };
+let requests = 0;
 const request = (fields: Partial<DesktopNotificationRequest> = {}): DesktopNotificationRequest => ({
-  eventId: `e-${Math.random()}`,
+  eventId: `e-${++requests}`,
   title: "Done",
   body: "main finished",
   notificationType: "task_complete",

@@ -1,17 +1,20 @@
+import type { KeyScope } from "../base/disposable";
 import { olderCursorOf } from "./replyStatus";
+import {
+  minTsOf,
+  type PageMergeContext,
+  type RoundBackfill,
+  type RoundOptions,
+  type RoundPort,
+  runRound,
+  validEvents,
+} from "./timelineBackfillRound";
 import {
   advanceTimelineCursor,
   getTimelineCursor,
   mergeTimelineWindow,
   mergeWithCachedTimeline,
 } from "./timelineCache";
-import {
-  minTsOf,
-  type PageMergeContext,
-  type RoundOptions,
-  type TimelineCore,
-  validEvents,
-} from "./timelineCore";
 import { maxTsOf } from "./timelineEventFields";
 import { dropSettledOptimisticMessages, type TimelineEvent } from "./timelineEvents";
 import {
@@ -22,278 +25,312 @@ import {
 } from "./timelineGaps";
 import { type BackfillMode, backfillDebug, gapHolds, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
+import type { TimelineStatus } from "./timelineStatus";
 import type { BackfillOptions, HistoryPage } from "./timelineTypes";
+
+/** What the HTTP backfill reads of its view and hands on to its other concerns. */
+export interface BackfillPort extends RoundPort {
+  readonly sessionName: string | undefined;
+  readonly active: boolean;
+  readonly visible: boolean;
+  readonly disableHistory: boolean;
+  readonly disposed: boolean;
+  readonly status: TimelineStatus;
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly live: { cancelSettleCheck(): void };
+  readonly gaps: RoundPort["gaps"] & {
+    noteNewestWindowPage(
+      events: readonly TimelineEvent[],
+      full: boolean,
+      boundaryTs: number | undefined,
+    ): void;
+  };
+  writeList(list: TimelineEvent[], light?: boolean): void;
+  persistSettledEvents(events: readonly TimelineEvent[]): void;
+  applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean>;
+  advanceFromEvents(epoch: number, events: readonly TimelineEvent[]): number | undefined;
+}
 
 /**
  * HTTP backfill of a timeline view: the paced rounds per mode, the merge of each page into the list,
  * the cursor they advance and the context around one message. Timers of a mode belong to the key's scope.
  */
+export class HttpBackfill implements RoundBackfill {
+  /** The pending round of each mode and when it is due; a later call due no later is absorbed. */
+  private readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
+  private newestPending = false;
 
-export async function loadMessageContext(c: TimelineCore, eventId: string, ts: number): Promise<boolean> {
-  try {
-    const serverId = c.serverId;
-    const session = c.sessionName;
-    if (!serverId || !session || c.disableHistory || !eventId || !Number.isFinite(ts)) return false;
-    if (c.events.some((event) => event.eventId === eventId)) return true;
-    const key = c.key;
-    if (!key) return false;
-    const beforePage = await c.fetchHistory(serverId, session, {
-      beforeTs: ts + 1,
-      limit: 200,
-      timeoutMs: 12000,
-    });
-    if (!beforePage || c.key !== key) return false;
-    const before = validEvents(beforePage.events);
-    let window = 60000;
-    let low = 0;
-    let high: number | undefined;
-    const upper = Math.max(ts + 2, c.now() + 1);
-    let after: TimelineEvent[] = [];
-    for (let i = 0; i < 32; i++) {
-      const end = Math.min(upper, ts + window);
-      const page = await c.fetchHistory(serverId, session, {
-        afterTs: Math.max(0, ts - 1),
-        beforeTs: end,
+  constructor(private readonly view: BackfillPort) {}
+
+  get checkNewest(): boolean {
+    return this.newestPending;
+  }
+
+  /** The next gap-filling round looks at the newest end of the history before the gap. */
+  checkNewestFirst(): void {
+    this.newestPending = true;
+  }
+
+  newestChecked(): void {
+    this.newestPending = false;
+  }
+
+  async loadMessageContext(eventId: string, ts: number): Promise<boolean> {
+    const c = this.view;
+    try {
+      const serverId = c.serverId;
+      const session = c.sessionName;
+      if (!serverId || !session || c.disableHistory || !eventId || !Number.isFinite(ts)) return false;
+      if (c.events.some((event) => event.eventId === eventId)) return true;
+      const key = c.key;
+      if (!key) return false;
+      const beforePage = await c.fetchHistory(serverId, session, {
+        beforeTs: ts + 1,
         limit: 200,
         timeoutMs: 12000,
       });
-      if (!page || c.key !== key) break;
-      if (page.hasMore === true) {
-        high = window;
-        if (high - low <= 1) break;
-        window = Math.max(low + 1, Math.floor((low + high) / 2));
-        continue;
+      if (!beforePage || c.key !== key) return false;
+      const before = validEvents(beforePage.events);
+      let window = 60000;
+      let low = 0;
+      let high: number | undefined;
+      const upper = Math.max(ts + 2, c.now() + 1);
+      let after: TimelineEvent[] = [];
+      for (let i = 0; i < 32; i++) {
+        const end = Math.min(upper, ts + window);
+        const page = await c.fetchHistory(serverId, session, {
+          afterTs: Math.max(0, ts - 1),
+          beforeTs: end,
+          limit: 200,
+          timeoutMs: 12000,
+        });
+        if (!page || c.key !== key) break;
+        if (page.hasMore === true) {
+          high = window;
+          if (high - low <= 1) break;
+          window = Math.max(low + 1, Math.floor((low + high) / 2));
+          continue;
+        }
+        const events = validEvents(page.events);
+        const at = events.findIndex((event) => event.eventId === eventId);
+        after = (at >= 0 ? events.slice(at + 1) : events.filter((event) => event.ts > ts)).slice(0, 20);
+        if (after.length > 0 || end >= upper) break;
+        low = window;
+        if (high !== undefined) {
+          if (high - low <= 1) break;
+          window = Math.floor((low + high) / 2);
+        } else {
+          window = Math.min(upper - ts, Math.max(window + 1, window * 8));
+        }
       }
-      const events = validEvents(page.events);
-      const at = events.findIndex((event) => event.eventId === eventId);
-      after = (at >= 0 ? events.slice(at + 1) : events.filter((event) => event.ts > ts)).slice(0, 20);
-      if (after.length > 0 || end >= upper) break;
-      low = window;
-      if (high !== undefined) {
-        if (high - low <= 1) break;
-        window = Math.floor((low + high) / 2);
-      } else {
-        window = Math.min(upper - ts, Math.max(window + 1, window * 8));
-      }
+      const index = before.findIndex((event) => event.eventId === eventId);
+      if (index < 0) return false;
+      const context = [...before.slice(Math.max(0, index - 40), index), before[index]!, ...after];
+      const w = 2000 + context.length;
+      let base = mergeWithCachedTimeline(key, c.events, w);
+      if (base.length > 2000) base = base.slice(base.length - 2000);
+      base = dropSettledOptimisticMessages(base, context);
+      const merged = mergeTimelineWindow(base, filterDroppedEvents(key, context), w);
+      c.writeList(merged);
+      c.persistSettledEvents(context);
+      return true;
+    } catch {
+      return false;
     }
-    const index = before.findIndex((event) => event.eventId === eventId);
-    if (index < 0) return false;
-    const context = [...before.slice(Math.max(0, index - 40), index), before[index]!, ...after];
-    const w = 2000 + context.length;
-    let base = mergeWithCachedTimeline(key, c.events, w);
-    if (base.length > 2000) base = base.slice(base.length - 2000);
-    base = dropSettledOptimisticMessages(base, context);
-    const merged = mergeTimelineWindow(base, filterDroppedEvents(key, context), w);
-    c.writeList(merged);
-    c.persistSettledEvents(context);
-    return true;
-  } catch {
-    return false;
   }
-}
 
-export function fireHttpBackfill(c: TimelineCore, delay: number, options: BackfillOptions = {}): void {
-  const session = c.sessionName;
-  const force = options.force === true;
-  if (c.disposed) return;
-  if (c.disableHistory || !c.serverId || !session || (!c.active && !c.visible && !force)) {
-    backfillDebug("fireHttpBackfill: gated", {
-      disableHistory: c.disableHistory,
-      isActiveSession: c.active,
-      isVisible: c.visible,
-      hasServerId: !!c.serverId,
-      hasSessionId: !!session,
-      sessionId: session,
-      force,
-    });
-    return;
-  }
-  const o: RoundOptions = {
-    cooldownMs: options.cooldownMs ?? 0,
-    phase: options.phase ?? "refresh",
-    visible: options.visible ?? false,
-    force,
-    mode: options.mode ?? "tail",
-    retry: options.retry ?? { nullRetries: 0, roundsChained: 0 },
-  };
-  const key = c.key as string;
-  const gen = c.bootstrapGen;
-  const errorGen = c.errorGen;
-  const counts = c.httpInFlight;
-  const due = c.now() + Math.max(0, delay);
-  const shows = o.visible && o.retry.roundsChained === 0 && o.retry.resumeBeforeTs === undefined;
-  if (o.mode === "manualLatestWindow") cancelModeTimer(c, "tail");
-  const pending = c.modeTimers[o.mode];
-  if (pending && pending.due <= due) {
-    backfillDebug("fireHttpBackfill: coalesced", {
-      sessionId: session,
-      mode: o.mode,
-      hasTimer: true,
-      inFlight: counts[o.mode],
-    });
-    if (shows) c.setStep("http", "running", o.phase);
-    return;
-  }
-  if (pending) cancelModeTimer(c, o.mode);
-  if (shows && counts[o.mode] > 0) {
-    backfillDebug("fireHttpBackfill: coalesced", {
-      sessionId: session,
-      mode: o.mode,
-      hasTimer: false,
-      inFlight: counts[o.mode],
-    });
-    c.setStep("http", "running", o.phase);
-    return;
-  }
-  const timer = setTimeout(
-    () => {
-      delete c.modeTimers[o.mode];
-      void c.runRound(o, { key, gen, errorGen, counts, session, shows });
-    },
-    Math.max(0, delay),
-  );
-  c.modeTimers[o.mode] = { timer, due };
-}
-
-export async function mergePage(
-  c: TimelineCore,
-  page: HistoryPage,
-  ctx: PageMergeContext,
-): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }> {
-  const { key } = ctx;
-  const unchanged = () => c.bootstrapGen === ctx.gen && c.key === key;
-  if (!unchanged()) return { candidateCount: 0 };
-  const incomplete = isTruncatedOrRecoverableReply(page);
-  const events = validEvents(page.events, key);
-  if (events.length === 0) {
-    if (ctx.newestWindow && !incomplete) cursorFromPage(c, page.epoch, events);
-    return { candidateCount: 0 };
-  }
-  backfillDebug("fireHttpBackfill: merging page", { sessionId: c.sessionName, count: events.length });
-  const older = olderCursorOf(page);
-  if (ctx.newestWindow && !ctx.roundHadGap) {
-    c.noteNewestWindowPage(events, incomplete || events.length >= 200, older?.beforeTs);
-  }
-  if (ctx.newestWindow) c.topUpTextTail(page.hasMore === true || incomplete || events.length >= 200, events);
-  if (getTimelineGap(key) && ctx.mode === "tail") ctx.claim();
-  const ok = await applyPage(c, events, getTimelineGap(key) ? 2000 : 300);
-  if (!ok || !unchanged()) return { candidateCount: 0 };
-  if (ctx.newestWindow && !incomplete) cursorFromPage(c, page.epoch, events);
-  const minTs = minTsOf(events);
-  const maxTs = maxTsOf(events);
-  const gap = getTimelineGap(key);
-  const full = events.length >= 200;
-  if (ctx.mode === "manualLatestWindow" && ctx.newestWindow && !incomplete && events.length < 200) {
-    setTimelineGap(key, null);
-    gapHolds().delete(key);
-    c.gapDecidedKey = key;
-    c.reconnectAnchor = undefined;
-  } else if (
-    ctx.mode === "manualLatestWindow" &&
-    ctx.newestWindow &&
-    c.gapDecidedKey !== key &&
-    localCursorTs(c) !== undefined
-  ) {
-    const lower = Math.max(0, (localCursorTs(c) as number) - 1);
-    if ((incomplete || full) && minTs !== undefined && minTs > lower) {
-      setTimelineGap(key, {
-        lowerTs: gap ? Math.min(gap.lowerTs, lower) : lower,
-        upperTs: !gap || gap.upperTs === null ? minTs : Math.max(gap.upperTs, minTs),
-        ...(gap ? { createdAt: gap.createdAt } : {}),
+  fireHttpBackfill(delay: number, options: BackfillOptions = {}): void {
+    const c = this.view;
+    const session = c.sessionName;
+    const force = options.force === true;
+    if (c.disposed) return;
+    if (c.disableHistory || !c.serverId || !session || (!c.active && !c.visible && !force)) {
+      backfillDebug("fireHttpBackfill: gated", {
+        disableHistory: c.disableHistory,
+        isActiveSession: c.active,
+        isVisible: c.visible,
+        hasServerId: !!c.serverId,
+        hasSessionId: !!session,
+        sessionId: session,
+        force,
       });
+      return;
+    }
+    const o: RoundOptions = {
+      cooldownMs: options.cooldownMs ?? 0,
+      phase: options.phase ?? "refresh",
+      visible: options.visible ?? false,
+      force,
+      mode: options.mode ?? "tail",
+      retry: options.retry ?? { nullRetries: 0, roundsChained: 0 },
+    };
+    const key = c.key as string;
+    const gen = c.bootstrapGen;
+    const errorGen = c.errorGen;
+    const http = c.status.work.http;
+    const token = http.token;
+    const due = c.now() + Math.max(0, delay);
+    const shows = o.visible && o.retry.roundsChained === 0 && o.retry.resumeBeforeTs === undefined;
+    if (o.mode === "manualLatestWindow") this.cancelModeTimer("tail");
+    const pending = this.modeTimers[o.mode];
+    if (pending && pending.due <= due) {
+      backfillDebug("fireHttpBackfill: coalesced", {
+        sessionId: session,
+        mode: o.mode,
+        hasTimer: true,
+        inFlight: http.inFlight[o.mode],
+      });
+      if (shows) c.setStep("http", "running", o.phase);
+      return;
+    }
+    if (pending) this.cancelModeTimer(o.mode);
+    if (shows && http.inFlight[o.mode] > 0) {
+      backfillDebug("fireHttpBackfill: coalesced", {
+        sessionId: session,
+        mode: o.mode,
+        hasTimer: false,
+        inFlight: http.inFlight[o.mode],
+      });
+      c.setStep("http", "running", o.phase);
+      return;
+    }
+    // the mode's timer lives in the key's scope: a round is never started for a key the view left
+    const cancel = c.scope.timeout(
+      () => {
+        delete this.modeTimers[o.mode];
+        void runRound(c, this, o, { key, gen, errorGen, token, session, shows });
+      },
+      Math.max(0, delay),
+    );
+    this.modeTimers[o.mode] = { cancel, due };
+  }
+
+  async mergePage(
+    page: HistoryPage,
+    ctx: PageMergeContext,
+  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }> {
+    const c = this.view;
+    const { key } = ctx;
+    const unchanged = () => c.bootstrapGen === ctx.gen && c.key === key;
+    if (!unchanged()) return { candidateCount: 0 };
+    const incomplete = isTruncatedOrRecoverableReply(page);
+    const events = validEvents(page.events, key);
+    if (events.length === 0) {
+      if (ctx.newestWindow && !incomplete) this.cursorFromPage(page.epoch, events);
+      return { candidateCount: 0 };
+    }
+    backfillDebug("fireHttpBackfill: merging page", { sessionId: c.sessionName, count: events.length });
+    const older = olderCursorOf(page);
+    if (ctx.newestWindow && !ctx.roundHadGap) {
+      c.gaps.noteNewestWindowPage(events, incomplete || events.length >= 200, older?.beforeTs);
+    }
+    if (ctx.newestWindow)
+      c.daemon.topUpTextTail(page.hasMore === true || incomplete || events.length >= 200, events);
+    if (getTimelineGap(key) && ctx.mode === "tail") ctx.claim();
+    const ok = await this.applyPage(events, getTimelineGap(key) ? 2000 : 300);
+    if (!ok || !unchanged()) return { candidateCount: 0 };
+    if (ctx.newestWindow && !incomplete) this.cursorFromPage(page.epoch, events);
+    const minTs = minTsOf(events);
+    const maxTs = maxTsOf(events);
+    const gap = getTimelineGap(key);
+    const full = events.length >= 200;
+    if (ctx.mode === "manualLatestWindow" && ctx.newestWindow && !incomplete && events.length < 200) {
+      setTimelineGap(key, null);
+      gapHolds().delete(key);
+      c.gaps.decided(key);
+    } else if (
+      ctx.mode === "manualLatestWindow" &&
+      ctx.newestWindow &&
+      !c.gaps.isDecided(key) &&
+      c.gaps.localCursorTs() !== undefined
+    ) {
+      const lower = Math.max(0, (c.gaps.localCursorTs() as number) - 1);
+      if ((incomplete || full) && minTs !== undefined && minTs > lower) {
+        setTimelineGap(key, {
+          lowerTs: gap ? Math.min(gap.lowerTs, lower) : lower,
+          upperTs: !gap || gap.upperTs === null ? minTs : Math.max(gap.upperTs, minTs),
+          ...(gap ? { createdAt: gap.createdAt } : {}),
+        });
+      } else if (gap) {
+        const folded = foldTimelineGap(gap, {
+          lowerTs: gap.lowerTs,
+          pageMinTs: minTs,
+          pageMaxTs: maxTs,
+          fullPage: full,
+          descending: false,
+          incomplete,
+          skipIncomplete: false,
+        });
+        if (!folded) gapHolds().delete(key);
+        setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
+      }
+      c.gaps.decided(key);
     } else if (gap) {
+      let skipIncomplete = false;
+      if (incomplete) {
+        const previous = gapHolds().get(key);
+        const holds = previous && previous.top === gap.upperTs ? previous.holds + 1 : 1;
+        skipIncomplete = holds > T.holePageHoldsLimit;
+        gapHolds().set(key, { top: gap.upperTs, holds });
+      } else {
+        gapHolds().delete(key);
+      }
       const folded = foldTimelineGap(gap, {
         lowerTs: gap.lowerTs,
         pageMinTs: minTs,
         pageMaxTs: maxTs,
         fullPage: full,
-        descending: false,
+        descending: ctx.hadBefore,
         incomplete,
-        skipIncomplete: false,
+        skipIncomplete,
+      });
+      backfillDebug("fireHttpBackfill: hole page folded", {
+        pageIncomplete: incomplete,
+        skipIncomplete,
+        pageMinTs: minTs,
+        pageMaxTs: maxTs,
+        before: gap,
+        after: folded,
       });
       if (!folded) gapHolds().delete(key);
       setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
     }
-    c.gapDecidedKey = key;
-    c.reconnectAnchor = undefined;
-  } else if (gap) {
-    let skipIncomplete = false;
-    if (incomplete) {
-      const previous = gapHolds().get(key);
-      const holds = previous && previous.top === gap.upperTs ? previous.holds + 1 : 1;
-      skipIncomplete = holds > T.holePageHoldsLimit;
-      gapHolds().set(key, { top: gap.upperTs, holds });
+    const result: { candidateCount: number; minTs?: number; maxTs?: number } = {
+      candidateCount: events.length,
+    };
+    if (minTs !== undefined) result.minTs = minTs;
+    if (maxTs !== undefined) result.maxTs = maxTs;
+    return result;
+  }
+
+  applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean> {
+    const c = this.view;
+    return c.applyInTurns(events, 20, window);
+  }
+
+  cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void {
+    const c = this.view;
+    const key = c.key as string;
+    if (typeof epochValue !== "number" || !Number.isFinite(epochValue) || epochValue <= 0) return;
+    const epoch = epochValue;
+    if (events.length > 0) {
+      const highest = c.advanceFromEvents(epoch, events);
+      if (highest !== undefined) c.dispatch({ type: "positionSeen", epoch, seq: highest });
     } else {
-      gapHolds().delete(key);
+      if (!getTimelineCursor(key)) advanceTimelineCursor(key, { epoch, seq: 0 });
+      c.dispatch({ type: "epochKnown", epoch });
     }
-    const folded = foldTimelineGap(gap, {
-      lowerTs: gap.lowerTs,
-      pageMinTs: minTs,
-      pageMaxTs: maxTs,
-      fullPage: full,
-      descending: ctx.hadBefore,
-      incomplete,
-      skipIncomplete,
-    });
-    backfillDebug("fireHttpBackfill: hole page folded", {
-      pageIncomplete: incomplete,
-      skipIncomplete,
-      pageMinTs: minTs,
-      pageMaxTs: maxTs,
-      before: gap,
-      after: folded,
-    });
-    if (!folded) gapHolds().delete(key);
-    setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
   }
-  const result: { candidateCount: number; minTs?: number; maxTs?: number } = {
-    candidateCount: events.length,
-  };
-  if (minTs !== undefined) result.minTs = minTs;
-  if (maxTs !== undefined) result.maxTs = maxTs;
-  return result;
-}
 
-export function applyPage(
-  c: TimelineCore,
-  events: readonly TimelineEvent[],
-  window: number,
-): Promise<boolean> {
-  return c.applyInTurns(events, 20, window);
-}
-
-export function cursorFromPage(c: TimelineCore, epochValue: unknown, events: readonly TimelineEvent[]): void {
-  const key = c.key as string;
-  if (typeof epochValue !== "number" || !Number.isFinite(epochValue) || epochValue <= 0) return;
-  const epoch = epochValue;
-  if (events.length > 0) {
-    const highest = c.advanceFromEvents(epoch, events);
-    if (highest !== undefined) {
-      if (epoch !== c.epoch) {
-        c.epoch = epoch;
-        c.seq = highest;
-      } else c.seq = Math.max(c.seq, highest);
-    }
-  } else {
-    if (!getTimelineCursor(key)) advanceTimelineCursor(key, { epoch, seq: 0 });
-    if (c.epoch === 0) c.epoch = epoch;
+  cancelModeTimer(mode: BackfillMode): void {
+    this.modeTimers[mode]?.cancel();
+    delete this.modeTimers[mode];
   }
-}
 
-export function localCursorTs(c: TimelineCore): number | undefined {
-  if (c.reconnectAnchor && c.reconnectAnchor.key === c.key) return c.reconnectAnchor.ts;
-  if (c.newestRestoredTs !== undefined) return c.newestRestoredTs;
-  return c.key ? getTimelineCursor(c.key)?.maxTs : undefined;
-}
-
-export function cancelModeTimer(c: TimelineCore, mode: BackfillMode): void {
-  const pending = c.modeTimers[mode];
-  if (pending) clearTimeout(pending.timer);
-  delete c.modeTimers[mode];
-}
-
-export function cancelBackfillTimers(c: TimelineCore): void {
-  cancelModeTimer(c, "tail");
-  cancelModeTimer(c, "manualLatestWindow");
-  c.cancelSettleCheck();
+  cancelBackfillTimers(): void {
+    const c = this.view;
+    this.cancelModeTimer("tail");
+    this.cancelModeTimer("manualLatestWindow");
+    c.live.cancelSettleCheck();
+  }
 }

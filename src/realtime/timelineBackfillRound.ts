@@ -1,16 +1,22 @@
+import type { KeyScope } from "../base/disposable";
+import { parseTimelineEventList } from "./inbound/timelineEventParser";
 import { newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
+import type { TimelineEvent } from "./timelineEvents";
 import {
-  minTsOf,
-  type RoundContext,
-  type RoundOptions,
-  type RoundResult,
-  type Terminal,
-  type TimelineCore,
-  validEvents,
-} from "./timelineCore";
-import { getTimelineGap, isTruncatedOrRecoverableReply, setTimelineGap } from "./timelineGaps";
-import { httpFailureResponse } from "./timelineHelpers";
+  getTimelineGap,
+  isTruncatedOrRecoverableReply,
+  setTimelineGap,
+  type TimelineGap,
+} from "./timelineGaps";
 import {
+  type HistoryPhase,
+  type HistoryStep,
+  type HistoryStepState,
+  httpFailureResponse,
+  type TimelineHistoryStatus,
+} from "./timelineHelpers";
+import {
+  type BackfillMode,
   backfillDebug,
   backfillPacingOf,
   gapFillerClaims,
@@ -21,7 +27,55 @@ import {
   resetBackfillFailure,
   TimelineHookTimings as T,
 } from "./timelinePacing";
-import type { HistoryPage } from "./timelineTypes";
+import { filterDroppedEvents } from "./timelinePrivacy";
+import type { StatusEffect, StatusInput } from "./timelineStatus";
+import type { BackfillOptions, FetchHistory, HistoryPage } from "./timelineTypes";
+
+export type RoundOptions = Required<BackfillOptions>;
+
+export type Terminal = "caught_up" | "truncated" | "cap_hit" | "transient_null" | "error";
+
+export interface RoundResult {
+  terminal: Terminal;
+  pageCount: number;
+  totalNew: number;
+  resumeBeforeTs?: number;
+}
+
+/** What the merge of one HTTP page checks against: its round's key and generation, and the claim it makes. */
+export interface PageMergeContext {
+  key: string;
+  gen: number;
+  mode: BackfillMode;
+  newestWindow: boolean;
+  hadBefore: boolean;
+  roundHadGap: boolean;
+  claim: () => void;
+}
+
+/** The key, generations and counters one HTTP round runs under. */
+export interface RoundContext {
+  key: string;
+  gen: number;
+  errorGen: number;
+  /** The HTTP round token the round counts under while it is shown. */
+  token: number;
+  session: string;
+  shows: boolean;
+}
+
+/** The events of an HTTP history page, typed at the edge; those of a dropped range left out. */
+export function validEvents(value: unknown, key?: string): TimelineEvent[] {
+  const events = parseTimelineEventList(value);
+  return key ? filterDroppedEvents(key, events) : events;
+}
+
+export function minTsOf(events: readonly TimelineEvent[]): number | undefined {
+  let min: number | undefined;
+  for (const event of events)
+    if (Number.isFinite(event.ts) && (min === undefined || event.ts < min)) min = event.ts;
+  return min;
+}
 
 /**
  * One HTTP backfill round: the page loop, its terminal state and the retry or chained round it asks
@@ -68,13 +122,93 @@ export async function runBackfillPages(
   return result;
 }
 
-export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundContext): Promise<void> {
-  const { key, gen, session, shows } = ctx;
+/** What a round reads of its view. */
+export interface RoundPort {
+  readonly key: string | undefined;
+  readonly serverId: string | undefined;
+  readonly events: TimelineEvent[];
+  readonly bootstrapGen: number;
+  readonly errorGen: number;
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly seenCount: number;
+  readonly fetchHistory: FetchHistory;
+  readonly gaps: {
+    localCursorTs(): number | undefined;
+    isDecided(key: string): boolean;
+    decided(key: string): void;
+  };
+  readonly daemon: { topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void };
+  readonly historyStatus: TimelineHistoryStatus;
+  showHistoryStatus(status: TimelineHistoryStatus): void;
+  now(): number;
+  dispatch(input: StatusInput): readonly StatusEffect[];
+  setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void;
+  changed(): void;
+}
+
+/** What a round asks of the HTTP backfill it belongs to. */
+export interface RoundBackfill {
+  /** The next gap-filling round checks the newest end first. */
+  readonly checkNewest: boolean;
+  newestChecked(): void;
+  fireHttpBackfill(delay: number, options?: BackfillOptions): void;
+  applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
+  cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
+  mergePage(
+    page: HistoryPage,
+    ctx: PageMergeContext,
+  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }>;
+}
+
+export async function runRound(
+  c: RoundPort,
+  b: RoundBackfill,
+  o: RoundOptions,
+  ctx: RoundContext,
+): Promise<void> {
+  const { key, gen, shows } = ctx;
   const unchanged = () => c.bootstrapGen === gen && c.key === key;
   if (!unchanged()) return;
-  // retries and chained rounds belong to c key: they die with it, or with the view
-  const scope = c.scope;
-  let gap = getTimelineGap(key);
+  const gap = getTimelineGap(key);
+  if (skipsRound(c, o, ctx, gap)) return;
+  const pacing = backfillPacingOf(key);
+  const filler: GapFiller = { token: undefined };
+  if (gap && o.mode === "tail") claimGap(filler, key);
+  pacing.inFlight++;
+  if (shows) {
+    c.dispatch({ type: "httpRoundStarted", token: ctx.token, mode: o.mode });
+    c.setStep("http", "running", o.phase);
+    c.changed();
+  }
+  let terminal: Terminal = "error";
+  let retryScheduled = false;
+  try {
+    const result = await fetchRound(c, b, o, ctx, gap, filler, unchanged);
+    if (!result || !unchanged()) return;
+    terminal = result.terminal;
+    retryScheduled = followUp(c, b, o, ctx, result, unchanged);
+  } catch {
+    terminal = "error";
+  } finally {
+    if (filler.token && gapFillerClaims().get(key) === filler.token) gapFillerClaims().delete(key);
+    pacing.inFlight = Math.max(0, pacing.inFlight - 1);
+    settleRound(c, o, ctx, terminal, retryScheduled, unchanged());
+  }
+}
+
+/** The claim a round holds on filling its key's gap: one filler per key at a time. */
+interface GapFiller {
+  token: symbol | undefined;
+}
+
+function claimGap(filler: GapFiller, key: string): void {
+  filler.token = Symbol(key);
+  gapFillerClaims().set(key, filler.token);
+}
+
+/** A round that would repeat what ran a moment ago, or run beside another, does not start. */
+function skipsRound(c: RoundPort, o: RoundOptions, ctx: RoundContext, gap: TimelineGap | null): boolean {
+  const { key, session, shows } = ctx;
   const lastOk = lastCaughtUpAt().get(key);
   if (o.cooldownMs > 0 && !gap && lastOk !== undefined && c.now() - lastOk < o.cooldownMs) {
     backfillDebug("fireHttpBackfill: cooldown skip", {
@@ -87,13 +221,13 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       c.setStep("http", "done", o.phase);
       c.changed();
     }
-    return;
+    return true;
   }
   const background = !o.visible && o.retry.nullRetries === 0 && o.retry.roundsChained === 0;
   const pacing = backfillPacingOf(key);
   if (background && pacing.inFlight > 0) {
     backfillDebug("fireHttpBackfill: background skip, backfill in flight", { sessionId: session });
-    return;
+    return true;
   }
   if (background && c.now() < pacing.nextAllowedAt) {
     backfillDebug("fireHttpBackfill: background skip, failure backoff", {
@@ -101,292 +235,308 @@ export async function runRound(c: TimelineCore, o: RoundOptions, ctx: RoundConte
       mode: o.mode,
       nextAllowedAt: pacing.nextAllowedAt,
     });
-    return;
+    return true;
   }
   const fillsHole = !!gap && o.mode === "tail";
   if (fillsHole && o.retry.nullRetries === 0 && o.retry.roundsChained === 0 && gapFillerClaims().has(key)) {
     backfillDebug("fireHttpBackfill: hole backfill already running", { sessionId: session });
-    return;
+    return true;
   }
-  let token: symbol | undefined;
-  if (fillsHole) {
-    token = Symbol(key);
-    gapFillerClaims().set(key, token);
-  }
-  pacing.inFlight++;
-  if (shows) {
-    ctx.counts[o.mode]++;
-    c.setStep("http", "running", o.phase);
-    c.httpRefreshing = true;
-    c.changed();
-  }
-  let result: RoundResult | undefined;
-  let terminal: Terminal = "error";
-  let retryScheduled = false;
-  try {
-    const cursorTs = c.localCursorTs();
-    const undecided = !gap && c.gapDecidedKey !== key ? cursorTs : undefined;
-    backfillDebug("fireHttpBackfill: round bounds", {
-      mode: o.mode,
-      hasGap: !!gap,
-      gapLower: gap?.lowerTs,
-      gapUpper: gap?.upperTs,
-      undecidedOpenCursor: undecided,
-    });
-    let afterTs: number | undefined;
-    if (o.mode === "manualLatestWindow") afterTs = undefined;
-    else if (gap) afterTs = gap.lowerTs;
-    else if (undecided !== undefined) afterTs = Math.max(0, undecided - 1);
-    else {
-      const newest = newestEventTs(withoutOutOfOrderEvents(key, c.events));
-      afterTs = newest === undefined ? undefined : Math.max(0, newest - 1);
-    }
-    const localHistory = c.seenIds.size > 0 || !!gap;
-    const budget = shows || o.mode === "manualLatestWindow" || !localHistory ? 1 : T.defaultPageBudget;
-    const checkFirst =
-      fillsHole &&
-      c.checkNewest &&
-      o.retry.nullRetries === 0 &&
-      o.retry.roundsChained === 0 &&
-      o.retry.resumeBeforeTs === undefined;
-    backfillDebug("fireHttpBackfill: requesting", {
-      sessionId: session,
-      phase: o.phase,
-      mode: o.mode,
-      afterTs,
-      retryAttempt: o.retry.nullRetries,
-      shouldCheckNewestBeforeGap: checkFirst,
-    });
-    const timeoutMs = httpPageTimeout(o);
-    const serverId = c.serverId as string;
-    let roundIsFiller = !!token;
-    let extraNew = 0;
-    let skipLoop = false;
+  return false;
+}
 
-    if (checkFirst && gap) {
-      const from = cursorTs !== undefined ? Math.max(gap.lowerTs, cursorTs - 1) : gap.lowerTs;
-      const page = await c.fetchHistory(serverId, session, { afterTs: from, limit: 200, timeoutMs });
-      if (!unchanged()) return;
-      if (!page) {
-        result = { terminal: "transient_null", pageCount: 0, totalNew: 0 };
-        skipLoop = true;
-      } else {
-        c.checkNewest = false;
-        const events = validEvents(page.events, key);
-        c.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
-        const ok = await c.applyPage(events, 2000);
-        if (!ok || !unchanged()) return;
-        const incomplete = isTruncatedOrRecoverableReply(page);
-        if (!incomplete) c.cursorFromPage(page.epoch, events);
-        extraNew = events.length;
-        const minTs = minTsOf(events);
-        const full = incomplete || events.length >= 200;
-        const current = getTimelineGap(key);
-        if (!current) {
-          c.gapDecidedKey = key;
-          c.reconnectAnchor = undefined;
-          result = { terminal: "caught_up", pageCount: 1, totalNew: extraNew };
-          skipLoop = true;
-        } else if (!incomplete && !full && from <= current.lowerTs) {
-          setTimelineGap(key, null);
-          gapHolds().delete(key);
-          c.gapDecidedKey = key;
-          c.reconnectAnchor = undefined;
-          result = { terminal: "caught_up", pageCount: 1, totalNew: extraNew };
-          skipLoop = true;
-        } else {
-          if (c.gapDecidedKey !== key && full && minTs !== undefined && minTs > from) {
-            const widened = {
-              lowerTs: Math.min(current.lowerTs, from),
-              upperTs: current.upperTs === null ? minTs : Math.max(current.upperTs, minTs),
-              createdAt: current.createdAt,
-            };
-            setTimelineGap(key, widened);
-          }
-          gap = getTimelineGap(key);
-          c.gapDecidedKey = key;
-          c.reconnectAnchor = undefined;
-        }
-      }
-    }
-
-    if (!skipLoop) {
-      const loopAfter = o.mode === "manualLatestWindow" ? undefined : gap ? gap.lowerTs : afterTs;
-      const initialBeforeTs =
-        o.retry.resumeBeforeTs ??
-        (o.mode === "tail" && gap && gap.upperTs !== null ? gap.upperTs + 1 : undefined);
-      let currentBefore: number | undefined;
-      const options: Parameters<typeof runBackfillPages>[1] = {
+/** The pages of one round; undefined once the key or generation moved on. */
+async function fetchRound(
+  c: RoundPort,
+  b: RoundBackfill,
+  o: RoundOptions,
+  ctx: RoundContext,
+  roundGap: TimelineGap | null,
+  filler: GapFiller,
+  unchanged: () => boolean,
+): Promise<RoundResult | undefined> {
+  const { key, gen, session, shows } = ctx;
+  let gap = roundGap;
+  const cursorTs = c.gaps.localCursorTs();
+  const undecided = !gap && !c.gaps.isDecided(key) ? cursorTs : undefined;
+  backfillDebug("fireHttpBackfill: round bounds", {
+    mode: o.mode,
+    hasGap: !!gap,
+    gapLower: gap?.lowerTs,
+    gapUpper: gap?.upperTs,
+    undecidedOpenCursor: undecided,
+  });
+  let afterTs: number | undefined;
+  if (o.mode === "manualLatestWindow") afterTs = undefined;
+  else if (gap) afterTs = gap.lowerTs;
+  else if (undecided !== undefined) afterTs = Math.max(0, undecided - 1);
+  else {
+    const newest = newestEventTs(withoutOutOfOrderEvents(key, c.events));
+    afterTs = newest === undefined ? undefined : Math.max(0, newest - 1);
+  }
+  const localHistory = c.seenCount > 0 || !!gap;
+  const budget = shows || o.mode === "manualLatestWindow" || !localHistory ? 1 : T.defaultPageBudget;
+  const checkFirst =
+    !!gap &&
+    o.mode === "tail" &&
+    b.checkNewest &&
+    o.retry.nullRetries === 0 &&
+    o.retry.roundsChained === 0 &&
+    o.retry.resumeBeforeTs === undefined;
+  backfillDebug("fireHttpBackfill: requesting", {
+    sessionId: session,
+    phase: o.phase,
+    mode: o.mode,
+    afterTs,
+    retryAttempt: o.retry.nullRetries,
+    shouldCheckNewestBeforeGap: checkFirst,
+  });
+  const timeoutMs = httpPageTimeout(o);
+  const serverId = c.serverId as string;
+  let extraNew = 0;
+  if (checkFirst && gap) {
+    const checked = await checkNewestBeforeGap(c, b, ctx, gap, cursorTs, timeoutMs, unchanged);
+    if (checked.stale) return undefined;
+    if (checked.result) return checked.result;
+    gap = checked.gap;
+    extraNew = checked.extraNew;
+  }
+  const loopAfter = o.mode === "manualLatestWindow" ? undefined : gap ? gap.lowerTs : afterTs;
+  const initialBeforeTs =
+    o.retry.resumeBeforeTs ??
+    (o.mode === "tail" && gap && gap.upperTs !== null ? gap.upperTs + 1 : undefined);
+  let currentBefore: number | undefined;
+  const options: Parameters<typeof runBackfillPages>[1] = {
+    limit: 200,
+    maxPages: budget,
+    fetchPage: async (bounds) => {
+      currentBefore = bounds.beforeTs;
+      const params: { afterTs?: number; beforeTs?: number; limit: number; timeoutMs: number } = {
         limit: 200,
-        maxPages: budget,
-        fetchPage: async (bounds) => {
-          currentBefore = bounds.beforeTs;
-          const params: { afterTs?: number; beforeTs?: number; limit: number; timeoutMs: number } = {
-            limit: 200,
-            timeoutMs,
-          };
-          if (bounds.afterTs !== undefined) params.afterTs = bounds.afterTs;
-          if (bounds.beforeTs !== undefined) params.beforeTs = bounds.beforeTs;
-          const page = await c.fetchHistory(serverId, session, params);
-          if (page && currentBefore === undefined) c.checkNewest = false;
-          return page;
-        },
-        mergePage: async (page) => {
-          const merged = await c.mergePage(page, {
-            key,
-            gen,
-            mode: o.mode,
-            newestWindow: currentBefore === undefined,
-            hadBefore: currentBefore !== undefined,
-            roundHadGap: !!gap,
-            claim: () => {
-              if (!roundIsFiller && o.mode === "tail") {
-                token = Symbol(key);
-                gapFillerClaims().set(key, token);
-                roundIsFiller = true;
-              }
-            },
-          });
-          return { count: merged.candidateCount, minTs: merged.minTs };
-        },
+        timeoutMs,
       };
-      if (initialBeforeTs !== undefined) options.initialBeforeTs = initialBeforeTs;
-      result = await runBackfillPages(loopAfter, options);
-      result.totalNew += extraNew;
+      if (bounds.afterTs !== undefined) params.afterTs = bounds.afterTs;
+      if (bounds.beforeTs !== undefined) params.beforeTs = bounds.beforeTs;
+      const page = await c.fetchHistory(serverId, session, params);
+      if (page && currentBefore === undefined) b.newestChecked();
+      return page;
+    },
+    mergePage: async (page) => {
+      const merged = await b.mergePage(page, {
+        key,
+        gen,
+        mode: o.mode,
+        newestWindow: currentBefore === undefined,
+        hadBefore: currentBefore !== undefined,
+        roundHadGap: !!gap,
+        claim: () => {
+          if (!filler.token && o.mode === "tail") claimGap(filler, key);
+        },
+      });
+      return { count: merged.candidateCount, minTs: merged.minTs };
+    },
+  };
+  if (initialBeforeTs !== undefined) options.initialBeforeTs = initialBeforeTs;
+  const result = await runBackfillPages(loopAfter, options);
+  result.totalNew += extraNew;
+  return result;
+}
+
+/**
+ * Before filling a gap after a reconnect, one page from the local cursor shows whether the newest
+ * end already closes it; otherwise the gap is widened to what that page could not reach.
+ */
+async function checkNewestBeforeGap(
+  c: RoundPort,
+  b: RoundBackfill,
+  ctx: RoundContext,
+  gap: TimelineGap,
+  cursorTs: number | undefined,
+  timeoutMs: number,
+  unchanged: () => boolean,
+): Promise<{ stale?: true; result?: RoundResult; gap: TimelineGap | null; extraNew: number }> {
+  const { key, session } = ctx;
+  const from = cursorTs !== undefined ? Math.max(gap.lowerTs, cursorTs - 1) : gap.lowerTs;
+  const page = await c.fetchHistory(c.serverId as string, session, { afterTs: from, limit: 200, timeoutMs });
+  if (!unchanged()) return { stale: true, gap, extraNew: 0 };
+  if (!page) return { result: { terminal: "transient_null", pageCount: 0, totalNew: 0 }, gap, extraNew: 0 };
+  b.newestChecked();
+  const events = validEvents(page.events, key);
+  c.daemon.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
+  const ok = await b.applyPage(events, 2000);
+  if (!ok || !unchanged()) return { stale: true, gap, extraNew: 0 };
+  const incomplete = isTruncatedOrRecoverableReply(page);
+  if (!incomplete) b.cursorFromPage(page.epoch, events);
+  const extraNew = events.length;
+  const minTs = minTsOf(events);
+  const full = incomplete || events.length >= 200;
+  const current = getTimelineGap(key);
+  const caughtUp: RoundResult = { terminal: "caught_up", pageCount: 1, totalNew: extraNew };
+  if (!current) {
+    c.gaps.decided(key);
+    return { result: caughtUp, gap: null, extraNew };
+  }
+  if (!incomplete && !full && from <= current.lowerTs) {
+    setTimelineGap(key, null);
+    gapHolds().delete(key);
+    c.gaps.decided(key);
+    return { result: caughtUp, gap: null, extraNew };
+  }
+  if (!c.gaps.isDecided(key) && full && minTs !== undefined && minTs > from) {
+    setTimelineGap(key, {
+      lowerTs: Math.min(current.lowerTs, from),
+      upperTs: current.upperTs === null ? minTs : Math.max(current.upperTs, minTs),
+      createdAt: current.createdAt,
+    });
+  }
+  const widened = getTimelineGap(key);
+  c.gaps.decided(key);
+  return { gap: widened, extraNew };
+}
+
+/**
+ * What a finished round asks for next: a re-fire while a truncated round leaves the gap open, a
+ * retry after an empty answer, the next round of a capped one. Gives whether a retry is pending.
+ * Every follow-up lives in the key's scope.
+ */
+function followUp(
+  c: RoundPort,
+  b: RoundBackfill,
+  o: RoundOptions,
+  ctx: RoundContext,
+  result: RoundResult,
+  unchanged: () => boolean,
+): boolean {
+  const { key, session } = ctx;
+  const scope = c.scope;
+  const terminal = result.terminal;
+  let retryScheduled = false;
+  if (terminal === "caught_up" && o.mode === "tail") {
+    setTimelineGap(key, null);
+    gapHolds().delete(key);
+  }
+  if (
+    terminal === "truncated" &&
+    o.mode === "tail" &&
+    getTimelineGap(key) &&
+    o.retry.roundsChained < T.chainedRoundsMax
+  ) {
+    backfillDebug("fireHttpBackfill: truncated round with an open hole → re-fire", {
+      sessionId: session,
+      roundsChained: o.retry.roundsChained,
+    });
+    scope.timeout(() => {
+      if (unchanged()) {
+        b.fireHttpBackfill(0, {
+          ...o,
+          visible: false,
+          retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1 },
+        });
+      }
+    }, T.truncatedRefireMs);
+  }
+  if (terminal === "transient_null" && result.pageCount === 0) {
+    if (o.retry.nullRetries < 2) {
+      const delayMs = T.nullRetriesMs[o.retry.nullRetries] ?? 2000;
+      backfillDebug("fireHttpBackfill: null result → retry", {
+        sessionId: session,
+        retryAttempt: o.retry.nullRetries,
+        delayMs,
+      });
+      retryScheduled = true;
+      scope.timeout(() => {
+        if (unchanged())
+          b.fireHttpBackfill(0, { ...o, retry: { ...o.retry, nullRetries: o.retry.nullRetries + 1 } });
+      }, delayMs);
+    } else {
+      backfillDebug("fireHttpBackfill: null result → give up", {
+        sessionId: session,
+        retryAttempt: o.retry.nullRetries,
+      });
     }
-    if (!result || !unchanged()) return;
-    terminal = result.terminal;
-    if (terminal === "caught_up" && o.mode === "tail") {
-      setTimelineGap(key, null);
-      gapHolds().delete(key);
-    }
+  }
+  if (terminal === "cap_hit" && result.resumeBeforeTs !== undefined) {
+    const localHistory = c.seenCount > 0 || !!getTimelineGap(key);
     if (
-      terminal === "truncated" &&
-      o.mode === "tail" &&
-      getTimelineGap(key) &&
-      o.retry.roundsChained < T.chainedRoundsMax
+      localHistory &&
+      o.retry.roundsChained < T.chainedRoundsMax &&
+      !(o.mode === "manualLatestWindow" && getTimelineGap(key))
     ) {
-      backfillDebug("fireHttpBackfill: truncated round with an open hole → re-fire", {
+      const resume = result.resumeBeforeTs;
+      backfillDebug("fireHttpBackfill: cap_hit → chaining next round", {
         sessionId: session,
         roundsChained: o.retry.roundsChained,
+        resumeBeforeTs: resume,
       });
       scope.timeout(() => {
         if (unchanged()) {
-          c.fireHttpBackfill(0, {
+          b.fireHttpBackfill(0, {
             ...o,
             visible: false,
-            retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1 },
+            retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1, resumeBeforeTs: resume },
           });
         }
-      }, T.truncatedRefireMs);
+      }, T.capHitChainMs);
+    } else {
+      backfillDebug("fireHttpBackfill: cap_hit → round budget exhausted, giving up for now", {
+        sessionId: session,
+        roundsChained: o.retry.roundsChained,
+      });
     }
-    if (terminal === "transient_null" && result.pageCount === 0) {
-      if (o.retry.nullRetries < 2) {
-        const delayMs = T.nullRetriesMs[o.retry.nullRetries] ?? 2000;
-        backfillDebug("fireHttpBackfill: null result → retry", {
-          sessionId: session,
-          retryAttempt: o.retry.nullRetries,
-          delayMs,
-        });
-        retryScheduled = true;
-        scope.timeout(() => {
-          if (unchanged())
-            c.fireHttpBackfill(0, { ...o, retry: { ...o.retry, nullRetries: o.retry.nullRetries + 1 } });
-        }, delayMs);
-      } else {
-        backfillDebug("fireHttpBackfill: null result → give up", {
-          sessionId: session,
-          retryAttempt: o.retry.nullRetries,
-        });
-      }
-    }
-    if (terminal === "cap_hit" && result.resumeBeforeTs !== undefined) {
-      const localHistory = c.seenIds.size > 0 || !!getTimelineGap(key);
-      if (
-        localHistory &&
-        o.retry.roundsChained < T.chainedRoundsMax &&
-        !(o.mode === "manualLatestWindow" && getTimelineGap(key))
-      ) {
-        const resume = result.resumeBeforeTs;
-        backfillDebug("fireHttpBackfill: cap_hit → chaining next round", {
-          sessionId: session,
-          roundsChained: o.retry.roundsChained,
-          resumeBeforeTs: resume,
-        });
-        scope.timeout(() => {
-          if (unchanged()) {
-            c.fireHttpBackfill(0, {
-              ...o,
-              visible: false,
-              retry: { nullRetries: 0, roundsChained: o.retry.roundsChained + 1, resumeBeforeTs: resume },
-            });
-          }
-        }, T.capHitChainMs);
-      } else {
-        backfillDebug("fireHttpBackfill: cap_hit → round budget exhausted, giving up for now", {
-          sessionId: session,
-          roundsChained: o.retry.roundsChained,
-        });
-      }
-    }
-    if (terminal === "caught_up") lastCaughtUpAt().set(key, c.now());
-    backfillDebug("fireHttpBackfill: backfill settled", {
-      sessionId: session,
-      mode: o.mode,
-      terminal,
-      pages: result.pageCount,
-      totalNew: result.totalNew,
-    });
-  } catch {
-    terminal = "error";
-  } finally {
-    if (token && gapFillerClaims().get(key) === token) gapFillerClaims().delete(key);
-    pacing.inFlight = Math.max(0, pacing.inFlight - 1);
-    const same = unchanged();
-    if (same) {
-      if (terminal === "error" || terminal === "transient_null") noteBackfillFailure(key, c.now());
-      else if (terminal === "caught_up") resetBackfillFailure(key);
-    }
-    if (shows) {
-      ctx.counts[o.mode] = Math.max(0, ctx.counts[o.mode] - 1);
-      if (
-        c.bootstrapGen === gen &&
-        ctx.counts === c.httpInFlight &&
-        ctx.counts.tail === 0 &&
-        ctx.counts.manualLatestWindow === 0
-      ) {
-        c.httpRefreshing = false;
-      }
-    }
-    if (same) {
-      const finalNull = terminal === "transient_null" && !retryScheduled;
-      if (shows) {
-        c.setStep(
-          "http",
-          terminal === "transient_null" && retryScheduled
-            ? "pending"
-            : finalNull || terminal === "error"
-              ? "offline"
-              : "done",
-          o.phase,
-        );
-      }
-      if (
-        terminal === "caught_up" &&
-        c.errorGen === ctx.errorGen &&
-        c.historyStatus.response?.state === "error"
-      ) {
-        c.historyStatus = { ...c.historyStatus, response: null };
-      }
-      if (shows && (terminal === "error" || finalNull)) {
-        const daemonOk =
-          c.historyStatus.steps.daemon === "done" && c.historyStatus.response?.state !== "error";
-        if (!daemonOk) {
-          c.errorGen++;
-          c.historyStatus = { ...c.historyStatus, response: httpFailureResponse() };
-        }
-      }
-    }
-    c.changed();
   }
+  if (terminal === "caught_up") lastCaughtUpAt().set(key, c.now());
+  backfillDebug("fireHttpBackfill: backfill settled", {
+    sessionId: session,
+    mode: o.mode,
+    terminal,
+    pages: result.pageCount,
+    totalNew: result.totalNew,
+  });
+  return retryScheduled;
+}
+
+/** The end of a round: its failure pacing, its shown step and the error it leaves or clears. */
+function settleRound(
+  c: RoundPort,
+  o: RoundOptions,
+  ctx: RoundContext,
+  terminal: Terminal,
+  retryScheduled: boolean,
+  same: boolean,
+): void {
+  const { key, gen, shows } = ctx;
+  if (same) {
+    if (terminal === "error" || terminal === "transient_null") noteBackfillFailure(key, c.now());
+    else if (terminal === "caught_up") resetBackfillFailure(key);
+  }
+  if (shows) c.dispatch({ type: "httpRoundEnded", token: ctx.token, mode: o.mode, gen });
+  if (same) {
+    const finalNull = terminal === "transient_null" && !retryScheduled;
+    if (shows) {
+      c.setStep(
+        "http",
+        terminal === "transient_null" && retryScheduled
+          ? "pending"
+          : finalNull || terminal === "error"
+            ? "offline"
+            : "done",
+        o.phase,
+      );
+    }
+    if (
+      terminal === "caught_up" &&
+      c.errorGen === ctx.errorGen &&
+      c.historyStatus.response?.state === "error"
+    ) {
+      c.showHistoryStatus({ ...c.historyStatus, response: null });
+    }
+    if (shows && (terminal === "error" || finalNull)) {
+      const daemonOk = c.historyStatus.steps.daemon === "done" && c.historyStatus.response?.state !== "error";
+      if (!daemonOk) {
+        c.dispatch({ type: "errorShown" });
+        c.showHistoryStatus({ ...c.historyStatus, response: httpFailureResponse() });
+      }
+    }
+  }
+  c.changed();
 }

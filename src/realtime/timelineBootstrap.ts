@@ -1,3 +1,4 @@
+import type { DisposableStore, KeyScope, RemoverSlot } from "../base/disposable";
 import {
   advanceTimelineCursor,
   chooseTimelineWindow,
@@ -12,172 +13,271 @@ import {
   type TimelineCursor,
   withoutOutOfOrderEvents,
 } from "./timelineCache";
-import type { TimelineCore, Timer } from "./timelineCore";
+import type { DaemonHistory } from "./timelineDaemonHistory";
 import { scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
 import { TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
+import type { HistoryPhase, HistoryStep, HistoryStepState, TimelineHistoryStatus } from "./timelineHelpers";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
-import type { BackfillOptions } from "./timelineTypes";
+import type { StatusEffect, StatusInput } from "./timelineStatus";
+import type { BackfillOptions, TimelineClient } from "./timelineTypes";
+
+/** What the bootstrap reads of its view and hands on to its other concerns. */
+export interface BootstrapPort {
+  readonly key: string | undefined;
+  readonly sessionName: string | undefined;
+  readonly serverId: string | undefined;
+  readonly client: TimelineClient | undefined;
+  readonly active: boolean;
+  readonly disableHistory: boolean;
+  readonly events: TimelineEvent[];
+  readonly historyStatus: TimelineHistoryStatus;
+  readonly bootstrapGen: number;
+  readonly epoch: number;
+  readonly seq: number;
+  readonly seenCount: number;
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly disposables: DisposableStore;
+  readonly backfill: { checkNewestFirst(): void };
+  readonly daemon: Pick<
+    DaemonHistory,
+    "forgetNewerCursor" | "requestTextTail" | "requestDaemonHistory" | "buildCatchUpRequest"
+  >;
+  dispatch(input: StatusInput): readonly StatusEffect[];
+  changed(): void;
+  isPrivate(): boolean;
+  bareName(): string | undefined;
+  shouldBootstrapVisible(): boolean;
+  eventStore(): TimelineEventStore;
+  showEvents(list: TimelineEvent[]): void;
+  showHistoryStatus(status: TimelineHistoryStatus): void;
+  noteOlderHistory(has: boolean): void;
+  forgetSeen(): void;
+  isCacheRich(key: string): boolean;
+  markKeyRich(): void;
+  markCacheRich(list: readonly TimelineEvent[]): void;
+  setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void;
+  cacheUnion(window?: number): TimelineEvent[];
+  writeList(list: TimelineEvent[], light?: boolean): void;
+  mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
+  noteRestoredEvents(events: readonly TimelineEvent[]): number;
+  fireHttpBackfill(delay: number, options?: BackfillOptions): void;
+}
 
 /**
  * Bootstrap of a timeline view: the memory cache, the storage snapshot and the event database first, then
  * the daemon and the server's history for what is newer. A run belongs to its bootstrap generation; a
  * newer run or a key change makes every await of an older one return without writing.
  */
+/** One run of the bootstrap: its key and generation, what it found at its start, and its waits. */
+interface BootstrapRun {
+  key: string;
+  gen: number;
+  connectedNow: boolean;
+  /** The view bootstraps as visible (active, or visible with bootstrap-when-visible). */
+  visible: boolean;
+  scope: KeyScope<TimelineEvent>;
+  cancelled: boolean;
+  daemonAsked: boolean;
+  cancelDaemonWait: () => void;
+  cancelLateRead: () => void;
+  cancelRace: () => void;
+  cancelOffline: () => void;
+}
 
-export function runBootstrap(c: TimelineCore): void {
-  c.bootstrapRun.clear();
-  c.lastNewerCursor = undefined;
-  const stopRequests = () => {
-    c.httpInFlight = { tail: 0, manualLatestWindow: 0 };
-    c.cancelBackfillTimers();
-    c.clearSettleTimer();
-    c.daemonRequestId = undefined;
-    c.reconnectInFlight = false;
-    c.olderCursor = undefined;
-    c.endOlderLoading(false);
-  };
-  const reset = () => {
-    c.bootstrapGen++;
-    c.loading = false;
-    c.httpRefreshing = false;
-    stopRequests();
-  };
-  if (!c.sessionName) {
-    reset();
-    c.historyStatus = idleHistoryStatus();
-    c.changed();
-    return;
-  }
-  if (c.disableHistory) {
-    reset();
-    c.historyStatus = idleHistoryStatus();
-    c.events = [];
-    c.daemonRefreshing = false;
-    c.hasOlderHistory = false;
-    c.cacheRichKey = c.key;
-    c.changed();
-    return;
-  }
-  const key = c.key as string;
-  c.bootstrapGen++;
-  c.checkNewest = true;
-  c.daemonRefreshing = false;
-  c.httpRefreshing = false;
-  if (key !== c.lastBootstrapKey) {
-    c.seenIds = new Set();
-    c.newestRestoredTs = undefined;
-  }
-  c.lastBootstrapKey = key;
-  c.historyStatus = bootstrapHistoryStatus({
-    cacheSeeded: c.seenIds.size > 0,
-    cacheCount: c.seenIds.size > 0 ? c.seenIds.size : undefined,
-    canHttp: !!c.serverId,
-  });
-  stopRequests();
-  c.hasOlderHistory = true;
+type StoredTimelineRead = NonNullable<Awaited<ReturnType<typeof readStoredTimeline>>>;
 
-  let cancelled = false;
-  let daemonAsked = false;
-  let timer100: Timer | undefined;
-  let timer80: Timer | undefined;
-  let raceTimer: Timer | undefined;
-  let offlineTimer: Timer | undefined;
-  c.bootstrapRun.set(() => {
-    cancelled = true;
-    if (timer100) clearTimeout(timer100);
-    if (timer80) clearTimeout(timer80);
-    if (raceTimer) clearTimeout(raceTimer);
-    if (offlineTimer) clearTimeout(offlineTimer);
-  });
-  const connectedNow = !!c.client?.connected;
-  const bvh = c.shouldBootstrapVisible();
-  const catchUp = (showRunning: boolean, limit?: number, events?: TimelineEvent[]) => {
-    if (!connectedNow || !c.client?.connected) return;
-    daemonAsked = true;
-    if (!c.active && !bvh) {
+export class TimelineBootstrap {
+  /** What the constructor read from the storage snapshot, so the first run does not parse it again. */
+  private constructorSnapshot: { key: string; events: TimelineEvent[] } | undefined;
+  private lastBootstrapKey: string | undefined;
+  private databaseRead: string | undefined;
+  private readonly bootstrapRun: RemoverSlot;
+
+  constructor(private readonly view: BootstrapPort) {
+    this.bootstrapRun = view.disposables.slot();
+  }
+
+  /** The key whose event database read finished (or lost its race) last. */
+  get databaseReadKey(): string | undefined {
+    return this.databaseRead;
+  }
+
+  /** Keeps what the constructor read from the storage snapshot for the first run of `key`. */
+  keepConstructorSnapshot(key: string, events: TimelineEvent[]): void {
+    this.constructorSnapshot = { key, events };
+  }
+
+  runBootstrap(): void {
+    const c = this.view;
+    this.bootstrapRun.clear();
+    c.daemon.forgetNewerCursor();
+    if (!c.sessionName) {
+      c.dispatch({ type: "bootstrapReset" });
+      c.showHistoryStatus(idleHistoryStatus());
+      c.changed();
+      return;
+    }
+    if (c.disableHistory) {
+      c.dispatch({ type: "bootstrapReset" });
+      c.showHistoryStatus(idleHistoryStatus());
+      c.showEvents([]);
+      c.dispatch({ type: "daemonIdle" });
+      c.noteOlderHistory(false);
+      c.markKeyRich();
+      c.changed();
+      return;
+    }
+    const key = c.key as string;
+    c.backfill.checkNewestFirst();
+    // a new run: its generation makes every await of an older one stale, and the requests of the
+    // older one stop
+    c.dispatch({ type: "bootstrapStarted" });
+    if (key !== this.lastBootstrapKey) {
+      c.forgetSeen();
+    }
+    this.lastBootstrapKey = key;
+    c.showHistoryStatus(
+      bootstrapHistoryStatus({
+        cacheSeeded: c.seenCount > 0,
+        cacheCount: c.seenCount > 0 ? c.seenCount : undefined,
+        canHttp: !!c.serverId,
+      }),
+    );
+    c.noteOlderHistory(true);
+
+    const none = (): void => undefined;
+    const run: BootstrapRun = {
+      key,
+      gen: c.bootstrapGen,
+      connectedNow: !!c.client?.connected,
+      visible: c.shouldBootstrapVisible(),
+      scope: c.scope,
+      cancelled: false,
+      daemonAsked: false,
+      cancelDaemonWait: none,
+      cancelLateRead: none,
+      cancelRace: none,
+      cancelOffline: none,
+    };
+    this.bootstrapRun.set(() => {
+      run.cancelled = true;
+      run.cancelDaemonWait();
+      run.cancelLateRead();
+      run.cancelRace();
+      run.cancelOffline();
+    });
+    if (this.restoreLocal(run)) return;
+
+    const store = c.eventStore();
+    run.gen = c.bootstrapGen;
+    if (run.visible) void this.readDatabase(run, store);
+    else
+      run.cancelLateRead = run.scope.timeout(() => {
+        if (!run.cancelled) void this.readDatabase(run, store);
+      }, 80);
+  }
+
+  /** Asks the daemon what is newer than `events` (the shown list by default), once connected. */
+  private catchUp(run: BootstrapRun, showRunning: boolean, limit?: number, events?: TimelineEvent[]): void {
+    const c = this.view;
+    if (!run.connectedNow || !c.client?.connected) return;
+    run.daemonAsked = true;
+    if (!c.active && !run.visible) {
       c.setStep("daemon", "skipped", "bootstrap");
-      c.loading = false;
-      c.daemonRefreshing = false;
+      c.dispatch({ type: "shown" });
+      c.dispatch({ type: "daemonIdle" });
       return;
     }
     if (showRunning) {
       c.setStep("daemon", "running", "bootstrap");
-      c.daemonRefreshing = true;
+      c.dispatch({ type: "daemonRunning" });
     } else {
       c.setStep("daemon", "done", "bootstrap");
-      c.daemonRefreshing = false;
+      c.dispatch({ type: "daemonIdle" });
     }
     const list = events ?? c.events;
-    c.requestTextTail(list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
-    c.requestDaemonHistory("bootstrap", c.buildCatchUpRequest(limit, events));
-  };
+    c.daemon.requestTextTail(list.length > 0 && !list.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
+    c.daemon.requestDaemonHistory("bootstrap", c.daemon.buildCatchUpRequest(limit, events));
+  }
 
-  const cached = getCachedTimeline(key);
-  if (cached && cached.length > 0) {
-    c.events = cached;
-    c.loading = false;
-    const usable = withoutOutOfOrderEvents(key, cached);
-    if (usable.length > 0) {
-      c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(usable));
-      catchUp(false, 300, cached);
-      if (bvh && !c.isPrivate()) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
-      c.changed();
-      return;
-    }
-  }
-  if (c.isPrivate()) {
-    c.setStep("cache", "empty", "bootstrap", 0);
-    c.loading = false;
-    c.epoch = 0;
-    c.seq = 0;
-    if (bvh && connectedNow) catchUp(true, 300);
-    c.changed();
-    return;
-  }
-  // The first bootstrap takes the snapshot the constructor read (the same turn, when mounted by the
-  // hook) instead of parsing it again.
-  const early = c.constructorSnapshot;
-  c.constructorSnapshot = undefined;
-  const snapshot = early?.key === key ? early.events : readTimelineSnapshot(key, c.bareName());
-  if (snapshot.length > 0) {
-    c.setStep("cache", "done", "bootstrap", snapshot.length);
-    c.events = snapshot;
-    c.loading = false;
-    c.noteRestoredEvents(snapshot);
-    catchUp(false, 300, snapshot);
-    if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
-  }
-  if (key === c.cacheRichKey) {
-    c.setStep("cache", "done", "bootstrap");
-    c.loading = false;
-    catchUp(false, 300);
-    if (bvh) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
-    c.changed();
-    return;
-  }
-  if (snapshot.length === 0) {
-    if (c.events.length === 0) c.loading = true;
-    if (bvh && connectedNow) {
-      timer100 = setTimeout(() => {
-        if (!cancelled && !daemonAsked) catchUp(true);
+  /**
+   * Shows what the memory cache or the storage snapshot holds for the key; true when that is enough
+   * and the event database need not be read.
+   */
+  private restoreLocal(run: BootstrapRun): boolean {
+    const c = this.view;
+    const { key, visible } = run;
+    const cached = getCachedTimeline(key);
+    if (cached && cached.length > 0) {
+      c.showEvents(cached);
+      c.dispatch({ type: "shown" });
+      const usable = withoutOutOfOrderEvents(key, cached);
+      if (usable.length > 0) {
+        c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(usable));
+        this.catchUp(run, false, 300, cached);
+        if (visible && !c.isPrivate()) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
         c.changed();
-      }, T.daemonWithoutSnapshotMs);
+        return true;
+      }
     }
+    if (c.isPrivate()) {
+      c.setStep("cache", "empty", "bootstrap", 0);
+      c.dispatch({ type: "shown" });
+      c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
+      if (visible && run.connectedNow) this.catchUp(run, true, 300);
+      c.changed();
+      return true;
+    }
+    // The first bootstrap takes the snapshot the constructor read (the same turn, when mounted by the
+    // hook) instead of parsing it again.
+    const early = this.constructorSnapshot;
+    this.constructorSnapshot = undefined;
+    const snapshot = early?.key === key ? early.events : readTimelineSnapshot(key, c.bareName());
+    if (snapshot.length > 0) {
+      c.setStep("cache", "done", "bootstrap", snapshot.length);
+      c.showEvents(snapshot);
+      c.dispatch({ type: "shown" });
+      c.noteRestoredEvents(snapshot);
+      this.catchUp(run, false, 300, snapshot);
+      if (visible) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+    }
+    if (c.isCacheRich(key)) {
+      c.setStep("cache", "done", "bootstrap");
+      c.dispatch({ type: "shown" });
+      this.catchUp(run, false, 300);
+      if (visible) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+      c.changed();
+      return true;
+    }
+    if (snapshot.length === 0) {
+      if (c.events.length === 0) c.dispatch({ type: "waiting" });
+      if (visible && run.connectedNow) {
+        run.cancelDaemonWait = run.scope.timeout(() => {
+          if (!run.cancelled && !run.daemonAsked) this.catchUp(run, true);
+          c.changed();
+        }, T.daemonWithoutSnapshotMs);
+      }
+    }
+    c.changed();
+    return false;
   }
-  c.changed();
 
-  const store = c.eventStore();
-  const gen = c.bootstrapGen;
-  const readDatabase = async () => {
+  /**
+   * Reads the key's events from the event database, raced against a wait after which the server's
+   * history is asked instead; takes the stored position when no newer one is known.
+   */
+  private async readDatabase(run: BootstrapRun, store: TimelineEventStore): Promise<void> {
+    const c = this.view;
+    const { key, visible } = run;
     let raceLost = false;
-    raceTimer = setTimeout(() => {
-      if (cancelled) return;
+    run.cancelRace = run.scope.timeout(() => {
+      if (run.cancelled) return;
       raceLost = true;
       c.setStep("cache", "offline", "bootstrap");
-      c.loading = false;
-      if (bvh)
+      c.dispatch({ type: "shown" });
+      if (visible)
         c.fireHttpBackfill(0, {
           cooldownMs: 0,
           phase: "bootstrap",
@@ -188,16 +288,16 @@ export function runBootstrap(c: TimelineCore): void {
     }, T.databaseRaceMs);
     let read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
     if (!raceLost) {
-      if (raceTimer) clearTimeout(raceTimer);
-      if (timer100) clearTimeout(timer100);
-      c.databaseReadKey = key;
+      run.cancelRace();
+      run.cancelDaemonWait();
+      this.databaseRead = key;
     }
-    if (cancelled || gen !== c.bootstrapGen) return;
+    if (run.cancelled || run.gen !== c.bootstrapGen) return;
     if ((!read || read.stored.length === 0) && store.memoryOnly) {
       await store.resetAndReopen().catch(() => undefined);
-      if (cancelled) return;
+      if (run.cancelled) return;
       read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
-      if (cancelled) return;
+      if (run.cancelled) return;
     }
     const stored = read?.stored ?? [];
     const usable = withoutOutOfOrderEvents(key, stored);
@@ -208,8 +308,7 @@ export function runBootstrap(c: TimelineCore): void {
     const keyCursor = getTimelineCursor(key);
     if (position) {
       if (!keyCursor) {
-        c.epoch = position.epoch;
-        c.seq = position.seq;
+        c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
         if (position.epoch > 0 || position.seq > 0) {
           const at: TimelineCursor = { ...position };
           const maxTs = newestEventTs(usable);
@@ -218,160 +317,159 @@ export function runBootstrap(c: TimelineCore): void {
         }
       } else if (keyCursor.epoch === position.epoch) {
         const newer = position.seq > keyCursor.seq ? position : keyCursor;
-        c.epoch = newer.epoch;
-        c.seq = newer.seq;
+        c.dispatch({ type: "positionAt", epoch: newer.epoch, seq: newer.seq });
         advanceTimelineCursor(key, { epoch: newer.epoch, seq: newer.seq });
       }
     } else if (!keyCursor) {
-      c.epoch = 0;
-      c.seq = 0;
+      c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
     }
     const count = c.noteRestoredEvents(usable);
     c.setStep("cache", count > 0 ? "done" : "empty", "bootstrap", count);
-    if (usable.length > 0) {
-      const union = mergeWithCachedTimeline(key, c.events);
-      const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
-      c.writeList(merged);
-      c.loading = false;
-      if (read && read.rawToMigrate.length > 0 && c.bareName()) {
-        void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
-      }
-      const mergedUsable = withoutOutOfOrderEvents(key, merged);
-      c.markCacheRich(mergedUsable);
-      scheduleTimelineHousekeeping(
-        key,
-        0,
-        true,
-        !merged.some(isGuaranteedVisibleEvent),
-        c.bareName(),
-        store,
-        refreshCacheAfterSignalDrain,
-      );
-      catchUp(false, 300, mergedUsable);
-      if (bvh) {
-        if (mergedUsable.length >= 5) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
-        else c.fireHttpBackfill(200, { cooldownMs: 0, phase: "bootstrap", mode: "manualLatestWindow" });
-      }
-      if (c.bareName() && read && !read.rawAlreadyRead)
-        void migrateLegacy(c, store, key, read.scopedReadMigrationGen);
-    } else {
-      if (bvh && connectedNow && c.client?.connected) {
-        if (!daemonAsked) catchUp(true);
-        c.loading = false;
-      } else {
-        c.loading = false;
-        if (bvh) {
-          if (c.historyStatus.steps.daemon !== "done" && c.historyStatus.steps.daemon !== "running") {
-            c.setStep("daemon", "pending", "bootstrap");
-            offlineTimer = setTimeout(() => {
-              if (c.key === key && c.historyStatus.steps.daemon === "pending") {
-                c.setStep("daemon", "offline", "bootstrap");
-                c.changed();
-              }
-            }, T.daemonPendingToOfflineMs);
-          }
-        } else {
-          c.setStep("daemon", "offline", "bootstrap");
-        }
-      }
-      if (bvh) {
-        const options: BackfillOptions = { cooldownMs: 0, phase: "bootstrap", force: true };
-        if (c.events.length > 0) options.mode = "manualLatestWindow";
-        c.fireHttpBackfill(200, options);
-      }
-    }
+    if (read && usable.length > 0) this.showStored(run, store, read);
+    else this.askWithoutStored(run);
     c.changed();
-  };
-  if (bvh) void readDatabase();
-  else
-    timer80 = setTimeout(() => {
-      if (!cancelled) void readDatabase();
-    }, 80);
-}
+  }
 
-/** Events kept under the bare session name before keys held the server id. */
-export async function migrateLegacy(
-  c: TimelineCore,
-  store: TimelineEventStore,
-  key: string,
-  readGen: number,
-): Promise<void> {
-  const bare = c.bareName();
-  if (!bare) return;
-  try {
-    await store.awaitPendingMigration(key);
-    const raw = await store.getRecentEvents(bare, { limit: 300 });
-    if (c.key !== key) return;
-    if (raw.length === 0) {
-      await store.awaitPendingMigration(key);
-      if (store.getMigrationGeneration(key) === readGen || c.key !== key) return;
-      const scoped = await store.getRecentEvents(key, { limit: 300 });
-      if (c.key === key && scoped.length > 0) c.mergeIntoTimeline(relabelStoredEvents(scoped, key, bare));
-      return;
-    }
-    const restored = relabelStoredEvents(raw, key, bare);
-    c.mergeIntoTimeline(restored);
-    c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(restored));
-    const top = maxEpochAndSeq(restored);
-    if (top) {
-      const newer =
-        top.epoch > c.epoch || (top.epoch === c.epoch && top.seq > c.seq)
-          ? top
-          : { epoch: c.epoch, seq: c.seq };
-      c.epoch = newer.epoch;
-      c.seq = newer.seq;
-      const cursor: TimelineCursor = { ...newer };
-      const maxTs = newestEventTs(restored);
-      if (maxTs !== undefined) cursor.maxTs = maxTs;
-      advanceTimelineCursor(key, cursor);
-    }
-    c.loading = false;
-    c.changed();
-    await store.migrateRawToScoped(bare, key, raw).catch(() => undefined);
-  } catch {
-    // the legacy copy stays where it is
-  }
-}
-
-export async function rereadLocalCaches(c: TimelineCore): Promise<void> {
-  const key = c.key;
-  if (!key || c.isPrivate()) return;
-  const store = c.eventStore();
-  if (store.memoryOnly) await store.resetAndReopen().catch(() => undefined);
-  const snapshot = readTimelineSnapshot(key, c.bareName());
-  if (snapshot.length > 0 && c.key === key) {
-    const union = c.cacheUnion();
-    c.writeList(mergeTimelineWindow(union, snapshot, chooseTimelineWindow(union, snapshot)));
-    const top = maxEpochAndSeq(snapshot);
-    if (top) {
-      c.epoch = Math.max(c.epoch, top.epoch);
-      c.seq = Math.max(c.seq, top.seq);
-      const cursor: TimelineCursor = { epoch: top.epoch, seq: top.seq };
-      const maxTs = newestEventTs(snapshot);
-      if (maxTs !== undefined) cursor.maxTs = maxTs;
-      advanceTimelineCursor(key, cursor);
-    }
-  }
-  const read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
-  if (!read || c.key !== key) return;
-  const usable = withoutOutOfOrderEvents(key, read.stored);
-  const position =
-    usable.length === 0
-      ? undefined
-      : usable.length !== read.stored.length
-        ? maxEpochAndSeq(usable)
-        : read.cursor;
-  if (position) {
-    c.epoch = position.epoch;
-    c.seq = position.seq;
-    if (position.epoch > 0 || position.seq > 0) advanceTimelineCursor(key, position);
-  }
-  if (read.stored.length > 0) {
-    const union = c.cacheUnion();
-    c.writeList(mergeTimelineWindow(union, read.stored, chooseTimelineWindow(union, read.stored)));
+  /** Merges the stored events into the list and asks the daemon and the server for what is newer. */
+  private showStored(run: BootstrapRun, store: TimelineEventStore, read: StoredTimelineRead): void {
+    const c = this.view;
+    const { key, visible } = run;
+    const stored = read.stored;
+    const union = mergeWithCachedTimeline(key, c.events);
+    const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
+    c.writeList(merged);
+    c.dispatch({ type: "shown" });
     if (read.rawToMigrate.length > 0 && c.bareName()) {
       void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
     }
-    c.markCacheRich(usable);
+    const mergedUsable = withoutOutOfOrderEvents(key, merged);
+    c.markCacheRich(mergedUsable);
+    scheduleTimelineHousekeeping(
+      key,
+      0,
+      true,
+      !merged.some(isGuaranteedVisibleEvent),
+      c.bareName(),
+      store,
+      refreshCacheAfterSignalDrain,
+    );
+    this.catchUp(run, false, 300, mergedUsable);
+    if (visible) {
+      if (mergedUsable.length >= 5) c.fireHttpBackfill(200, { cooldownMs: 60000, phase: "bootstrap" });
+      else c.fireHttpBackfill(200, { cooldownMs: 0, phase: "bootstrap", mode: "manualLatestWindow" });
+    }
+    if (c.bareName() && !read.rawAlreadyRead)
+      void this.migrateLegacy(store, key, read.scopedReadMigrationGen);
+  }
+
+  /** Nothing stored: the daemon is asked when connected, else shown as pending and then offline. */
+  private askWithoutStored(run: BootstrapRun): void {
+    const c = this.view;
+    const { key, visible } = run;
+    if (visible && run.connectedNow && c.client?.connected) {
+      if (!run.daemonAsked) this.catchUp(run, true);
+      c.dispatch({ type: "shown" });
+    } else {
+      c.dispatch({ type: "shown" });
+      if (visible) {
+        if (c.historyStatus.steps.daemon !== "done" && c.historyStatus.steps.daemon !== "running") {
+          c.setStep("daemon", "pending", "bootstrap");
+          run.cancelOffline = run.scope.timeout(() => {
+            if (c.key === key && c.historyStatus.steps.daemon === "pending") {
+              c.setStep("daemon", "offline", "bootstrap");
+              c.changed();
+            }
+          }, T.daemonPendingToOfflineMs);
+        }
+      } else {
+        c.setStep("daemon", "offline", "bootstrap");
+      }
+    }
+    if (visible) {
+      const options: BackfillOptions = { cooldownMs: 0, phase: "bootstrap", force: true };
+      if (c.events.length > 0) options.mode = "manualLatestWindow";
+      c.fireHttpBackfill(200, options);
+    }
+  }
+
+  /** Events kept under the bare session name before keys held the server id. */
+  async migrateLegacy(store: TimelineEventStore, key: string, readGen: number): Promise<void> {
+    const c = this.view;
+    const bare = c.bareName();
+    if (!bare) return;
+    try {
+      await store.awaitPendingMigration(key);
+      const raw = await store.getRecentEvents(bare, { limit: 300 });
+      if (c.key !== key) return;
+      if (raw.length === 0) {
+        await store.awaitPendingMigration(key);
+        if (store.getMigrationGeneration(key) === readGen || c.key !== key) return;
+        const scoped = await store.getRecentEvents(key, { limit: 300 });
+        if (c.key === key && scoped.length > 0) c.mergeIntoTimeline(relabelStoredEvents(scoped, key, bare));
+        return;
+      }
+      const restored = relabelStoredEvents(raw, key, bare);
+      c.mergeIntoTimeline(restored);
+      c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(restored));
+      const top = maxEpochAndSeq(restored);
+      if (top) {
+        const newer =
+          top.epoch > c.epoch || (top.epoch === c.epoch && top.seq > c.seq)
+            ? top
+            : { epoch: c.epoch, seq: c.seq };
+        c.dispatch({ type: "positionAt", epoch: newer.epoch, seq: newer.seq });
+        const cursor: TimelineCursor = { ...newer };
+        const maxTs = newestEventTs(restored);
+        if (maxTs !== undefined) cursor.maxTs = maxTs;
+        advanceTimelineCursor(key, cursor);
+      }
+      c.dispatch({ type: "shown" });
+      c.changed();
+      await store.migrateRawToScoped(bare, key, raw).catch(() => undefined);
+    } catch {
+      // the legacy copy stays where it is
+    }
+  }
+
+  async rereadLocalCaches(): Promise<void> {
+    const c = this.view;
+    const key = c.key;
+    if (!key || c.isPrivate()) return;
+    const store = c.eventStore();
+    if (store.memoryOnly) await store.resetAndReopen().catch(() => undefined);
+    const snapshot = readTimelineSnapshot(key, c.bareName());
+    if (snapshot.length > 0 && c.key === key) {
+      const union = c.cacheUnion();
+      c.writeList(mergeTimelineWindow(union, snapshot, chooseTimelineWindow(union, snapshot)));
+      const top = maxEpochAndSeq(snapshot);
+      if (top) {
+        c.dispatch({ type: "positionRaised", epoch: top.epoch, seq: top.seq });
+        const cursor: TimelineCursor = { epoch: top.epoch, seq: top.seq };
+        const maxTs = newestEventTs(snapshot);
+        if (maxTs !== undefined) cursor.maxTs = maxTs;
+        advanceTimelineCursor(key, cursor);
+      }
+    }
+    const read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
+    if (!read || c.key !== key) return;
+    const usable = withoutOutOfOrderEvents(key, read.stored);
+    const position =
+      usable.length === 0
+        ? undefined
+        : usable.length !== read.stored.length
+          ? maxEpochAndSeq(usable)
+          : read.cursor;
+    if (position) {
+      c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
+      if (position.epoch > 0 || position.seq > 0) advanceTimelineCursor(key, position);
+    }
+    if (read.stored.length > 0) {
+      const union = c.cacheUnion();
+      c.writeList(mergeTimelineWindow(union, read.stored, chooseTimelineWindow(union, read.stored)));
+      if (read.rawToMigrate.length > 0 && c.bareName()) {
+        void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
+      }
+      c.markCacheRich(usable);
+    }
   }
 }

@@ -1,33 +1,15 @@
-import { KeyScope } from "../base/disposable";
-import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
-import * as backfill from "./timelineBackfill";
-import * as round from "./timelineBackfillRound";
-import * as bootstrap from "./timelineBootstrap";
-import { getCachedTimeline, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
-import { type PageMergeContext, type RoundContext, type RoundOptions, TimelineCore } from "./timelineCore";
-import * as daemon from "./timelineDaemonHistory";
+import { getCachedTimeline, withoutOutOfOrderEvents } from "./timelineCache";
+import { TimelineCore } from "./timelineCore";
 import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
-import * as gap from "./timelineGapDecision";
-import { bootstrapHistoryStatus, type HistoryPhase, idleHistoryStatus } from "./timelineHelpers";
-import * as live from "./timelineLiveIntake";
+import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
-import * as triggers from "./timelineTriggers";
-import type {
-  BackfillOptions,
-  HistoryPage,
-  Message,
-  OptimisticOptions,
-  TimelineInputs,
-  TimelineSeams,
-  TimelineSnapshot,
-} from "./timelineTypes";
+import type { OptimisticOptions, TimelineInputs, TimelineSeams } from "./timelineTypes";
 import * as viewList from "./timelineViewList";
-import * as wiring from "./timelineViewWiring";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
+export type { RoundResult } from "./timelineBackfillRound";
 export { runBackfillPages } from "./timelineBackfillRound";
-export type { RoundResult } from "./timelineCore";
 export type {
   FetchHistory,
   HistoryPage,
@@ -45,34 +27,19 @@ export type {
  * what is newer, keeps gaps until they are filled, merges live events, and carries optimistic user
  * messages until they are settled. Framework-free so it can run in Node as well as under the hook.
  *
- * The controller is the coordinator: it applies the inputs of a render, binds the hooks through
- * which the concern modules reach one another, and owns the public surface. Every delayed step of a
- * session key runs in that key's scope, so none of them can land on another key or a disposed view.
+ * The controller is the coordinator: it applies the inputs of a render, seeds the list when the key
+ * or activity changes, binds the list-merging hooks and owns the public surface. Every delayed step
+ * of a session key runs in that key's scope, so none of them can land on another key or a disposed
+ * view.
  */
 export class TimelineController extends TimelineCore {
+  /** The key the list was last seeded for, and whether the view was active or visible then. */
+  private lastSeededKey: string | undefined;
+  private lastActivity = false;
+
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
     super(inputs, seams);
     this.takeInitialValues();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getSnapshot(): TimelineSnapshot {
-    if (!this.snapshotCache) {
-      this.snapshotCache = {
-        events: this.events,
-        loading: this.loading,
-        refreshing: this.daemonRefreshing || this.httpRefreshing,
-        historyStatus: this.historyStatus,
-        loadingOlder: this.loadingOlder,
-        hasOlderHistory: this.hasOlderHistory,
-        historyGap: this.historyGap,
-      };
-    }
-    return this.snapshotCache;
   }
 
   /** Applies the inputs of a render and runs whatever effects their changes call for. */
@@ -82,38 +49,35 @@ export class TimelineController extends TimelineCore {
     const previousActivity = this.lastActivity;
     const previousBootstrapVisible = this.started && this.shouldBootstrapVisible();
     this.readInputs(inputs);
-    if (this.key !== this.scope.key) {
-      this.scope.dispose();
-      this.scope = new KeyScope<TimelineEvent>(this.key);
-    }
+    this.renewScope();
     this.markPrivacy();
     if (previousName !== this.sessionName) this.onSessionChange();
     this.seed(previousKey, previousActivity);
-    if (this.started && !previousActivity && (this.active || this.visible)) wiring.applyKeptStoreList(this);
-    wiring.syncStoreMirror(this);
-    wiring.syncGapSubscription(this);
-    wiring.syncSubscription(this);
-    wiring.syncHandlers(this);
-    wiring.syncBootstrap(this);
-    triggers.syncWindowListener(this);
-    triggers.syncWatchdog(this);
+    if (this.started && !previousActivity && (this.active || this.visible)) this.wiring.applyKeptStoreList();
+    this.wiring.syncStoreMirror();
+    this.wiring.syncGapSubscription();
+    this.wiring.syncSubscription();
+    this.wiring.syncHandlers();
+    this.wiring.syncBootstrap();
+    this.triggers.syncWindowListener();
+    this.triggers.syncWatchdog();
     if (this.started && !previousBootstrapVisible && this.shouldBootstrapVisible())
-      triggers.onBootstrapVisibleTurnedOn(this);
-    this.started = true;
-    triggers.runTriggers(this);
+      this.triggers.onBootstrapVisibleTurnedOn();
+    this.dispatch({ type: "started" });
+    this.triggers.runTriggers();
     this.optimistic.afterListChange();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.bootstrapGen++;
+    this.dispatch({ type: "dispose" });
     // the subscription, handlers, store and gap listeners, window listener, watchdog and bootstrap
     this.disposables.dispose();
     this.scope.dispose();
-    live.flushStreamingSet(this, false);
-    this.clearSessionTimers();
+    this.live.flushStreamingSet(false);
+    this.cancelBackfillTimers();
+    this.daemon.stopSettleWait();
     this.optimistic.clearOptimisticTracking();
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   addOptimisticUserMessage(text: string, commandId?: string | null, options: OptimisticOptions = {}): void {
@@ -142,22 +106,22 @@ export class TimelineController extends TimelineCore {
   }
 
   loadOlderEvents(): void {
-    daemon.loadOlderEvents(this);
+    this.daemon.loadOlderEvents();
   }
 
   /** Fetches the events around one message over HTTP and pins them into the list; false when it cannot. */
   loadMessageContext(eventId: string, ts: number): Promise<boolean> {
-    return backfill.loadMessageContext(this, eventId, ts);
+    return this.backfill.loadMessageContext(eventId, ts);
   }
 
   forceRefresh(): void {
-    void bootstrap.rereadLocalCaches(this);
+    void this.bootstrap.rereadLocalCaches();
     if (this.client?.connected && this.sessionName) {
       this.setStep("daemon", "running", "refresh");
-      this.daemonRefreshing = true;
-      daemon.requestDaemonHistory(this, "refresh", { limit: 300 });
+      this.dispatch({ type: "daemonRunning" });
+      this.daemon.requestDaemonHistory("refresh", { limit: 300 });
     }
-    backfill.fireHttpBackfill(this, 0, {
+    this.backfill.fireHttpBackfill(0, {
       phase: "refresh",
       visible: true,
       force: true,
@@ -175,25 +139,26 @@ export class TimelineController extends TimelineCore {
       if (cached && cached.length > 0) initial = cached;
       else if (!this.isPrivate()) {
         initial = readTimelineSnapshot(key, this.bareName());
-        this.constructorSnapshot = { key, events: initial };
+        this.bootstrap.keepConstructorSnapshot(key, initial);
       }
     }
-    this.events = initial;
+    this.showEvents(initial);
     this.lastSeededKey = key;
     this.lastActivity = this.active || this.visible;
     const usable = key ? withoutOutOfOrderEvents(key, initial) : initial;
-    this.seenIds = new Set(usable.map((event) => event.eventId));
-    this.newestRestoredTs = newestEventTs(usable);
-    this.loading = initial.length === 0 && !!this.sessionName && !this.disableHistory;
-    this.hasOlderHistory = !this.disableHistory;
-    this.historyStatus =
+    this.forgetSeen();
+    this.noteSeen(usable);
+    if (initial.length === 0 && this.sessionName && !this.disableHistory) this.dispatch({ type: "waiting" });
+    this.noteOlderHistory(!this.disableHistory);
+    this.showHistoryStatus(
       initial.length > 0
         ? bootstrapHistoryStatus({
             cacheSeeded: true,
-            cacheCount: this.seenIds.size,
+            cacheCount: this.seenCount,
             canHttp: !!this.serverId,
           })
-        : idleHistoryStatus();
+        : idleHistoryStatus(),
+    );
   }
 
   private markPrivacy(): void {
@@ -207,16 +172,16 @@ export class TimelineController extends TimelineCore {
     const becameActive = !previousActivity && activity;
     const keyChanged = previousKey !== this.key || this.lastSeededKey !== this.key;
     this.lastActivity = activity;
-    if (keyChanged) this.lastNewerCursor = undefined;
+    if (keyChanged) this.daemon.forgetNewerCursor();
     if (!keyChanged && !becameActive) return;
     if (!keyChanged && this.events.length > 0) return;
     this.lastSeededKey = this.key;
     if (!this.sessionName) return;
     if (this.disableHistory || !this.key) {
-      this.seenIds = new Set();
-      this.events = [];
-      this.loading = false;
-      this.historyStatus = idleHistoryStatus();
+      this.resetSeen([]);
+      this.showEvents([]);
+      this.dispatch({ type: "shown" });
+      this.showHistoryStatus(idleHistoryStatus());
       this.changed();
       return;
     }
@@ -227,28 +192,27 @@ export class TimelineController extends TimelineCore {
         : this.isPrivate()
           ? []
           : readTimelineSnapshot(this.key, this.bareName());
-    this.events = list;
+    this.showEvents(list);
     if (list.length > 0) {
-      this.seenIds = new Set(list.map((event) => event.eventId));
-      this.loading = false;
-      this.historyStatus = bootstrapHistoryStatus({
-        cacheSeeded: true,
-        cacheCount: this.seenIds.size,
-        canHttp: !!this.serverId,
-      });
+      this.resetSeen(list);
+      this.dispatch({ type: "shown" });
+      this.showHistoryStatus(
+        bootstrapHistoryStatus({
+          cacheSeeded: true,
+          cacheCount: this.seenCount,
+          canHttp: !!this.serverId,
+        }),
+      );
     } else {
-      this.loading = true;
-      this.historyStatus = bootstrapHistoryStatus({ cacheSeeded: false, canHttp: !!this.serverId });
+      this.dispatch({ type: "waiting" });
+      this.showHistoryStatus(bootstrapHistoryStatus({ cacheSeeded: false, canHttp: !!this.serverId }));
     }
     this.changed();
   }
 
   private onSessionChange(): void {
-    this.bootstrapGen++;
-    if (this.offlineTimer) clearTimeout(this.offlineTimer);
-    this.clearSessionTimers();
-    this.reconnectInFlight = false;
-    this.httpInFlight = { tail: 0, manualLatestWindow: 0 };
+    // the session's timers go and its rounds stop counting
+    this.dispatch({ type: "sessionChanged" });
     this.optimistic.queueState = createTransportQueueState(this.sessionName);
     this.optimistic.clearOptimisticTracking();
   }
@@ -277,116 +241,6 @@ export class TimelineController extends TimelineCore {
 
   noteRestoredEvents(events: readonly TimelineEvent[]): number {
     return viewList.noteRestoredEvents(this, events);
-  }
-
-  applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean> {
-    return backfill.applyPage(this, events, window);
-  }
-
-  buildCatchUpRequest(
-    limit?: number,
-    events?: readonly TimelineEvent[],
-  ): { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined {
-    return daemon.buildCatchUpRequest(this, limit, events);
-  }
-
-  cancelBackfillTimers(): void {
-    backfill.cancelBackfillTimers(this);
-  }
-
-  cancelSettleCheck(): void {
-    live.cancelSettleCheck(this);
-  }
-
-  cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void {
-    backfill.cursorFromPage(this, epochValue, events);
-  }
-
-  decideGap(): void {
-    gap.decideGap(this);
-  }
-
-  fireHttpBackfill(delay: number, options?: BackfillOptions): void {
-    backfill.fireHttpBackfill(this, delay, options);
-  }
-
-  flushLiveBatch(): void {
-    live.flushLiveBatch(this);
-  }
-
-  handleHistoryReply(message: TimelineHistoryMessage): Promise<void> {
-    return daemon.handleHistoryReply(this, message);
-  }
-
-  handleMessage(message: Message, fromSession: boolean): void {
-    live.handleMessage(this, message, fromSession);
-  }
-
-  handleReplay(message: TimelineReplayMessage): void {
-    daemon.handleReplay(this, message);
-  }
-
-  localCursorTs(): number | undefined {
-    return backfill.localCursorTs(this);
-  }
-
-  mergePage(
-    page: HistoryPage,
-    ctx: PageMergeContext,
-  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }> {
-    return backfill.mergePage(this, page, ctx);
-  }
-
-  noteNewestWindowPage(
-    events: readonly TimelineEvent[],
-    full: boolean,
-    boundaryTs: number | undefined,
-  ): void {
-    gap.noteNewestWindowPage(this, events, full, boundaryTs);
-  }
-
-  onConnected(message: Message): void {
-    triggers.onConnected(this, message);
-  }
-
-  onDaemonReconnected(): void {
-    triggers.onDaemonReconnected(this);
-  }
-
-  requestDaemonHistory(
-    phase: HistoryPhase,
-    request: { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined,
-    force?: boolean,
-  ): string | undefined {
-    return daemon.requestDaemonHistory(this, phase, request, force);
-  }
-
-  requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void {
-    daemon.requestNewerHistory(this, phase, cursor);
-  }
-
-  requestTextTail(force: boolean): void {
-    daemon.requestTextTail(this, force);
-  }
-
-  rereadLocalCaches(): Promise<void> {
-    return bootstrap.rereadLocalCaches(this);
-  }
-
-  runBootstrap(): void {
-    bootstrap.runBootstrap(this);
-  }
-
-  runRound(o: RoundOptions, ctx: RoundContext): Promise<void> {
-    return round.runRound(this, o, ctx);
-  }
-
-  runTriggers(): void {
-    triggers.runTriggers(this);
-  }
-
-  topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void {
-    daemon.topUpTextTail(this, hasMore, page);
   }
 }
 

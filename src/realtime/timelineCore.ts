@@ -1,7 +1,7 @@
 import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { DisposableStore, KeyScope } from "../base/disposable";
-import { parseTimelineEventList } from "./inbound/timelineEventParser";
-import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
+import { HttpBackfill } from "./timelineBackfill";
+import { TimelineBootstrap } from "./timelineBootstrap";
 import {
   advanceTimelineCursor,
   getCachedTimeline,
@@ -13,8 +13,10 @@ import {
   type TimelineCursor,
   timelineStoreOfCache,
 } from "./timelineCache";
+import { DaemonHistory } from "./timelineDaemonHistory";
 import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
+import { GapDecision } from "./timelineGapDecision";
 import type { TimelineGap } from "./timelineGaps";
 import {
   type HistoryPhase,
@@ -23,78 +25,53 @@ import {
   idleHistoryStatus,
   type TimelineHistoryStatus,
 } from "./timelineHelpers";
+import { LiveIntake } from "./timelineLiveIntake";
 import { OptimisticMessages } from "./timelineOptimistic";
-import { type BackfillMode, isBackgroundSummaryView } from "./timelinePacing";
-import { filterDroppedEvents, isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
+import { isBackgroundSummaryView } from "./timelinePacing";
+import { isPrivateTimeline, timelineCacheKey } from "./timelinePrivacy";
+import {
+  initialStatus,
+  type StatusEffect,
+  type StatusInput,
+  step,
+  type TimelineStatus,
+} from "./timelineStatus";
+import { TimelineTriggers } from "./timelineTriggers";
 import type {
   BackfillOptions,
   FetchHistory,
-  HistoryPage,
-  Message,
   SendViaHttp,
   TimelineClient,
   TimelineInputs,
   TimelineSeams,
   TimelineSnapshot,
 } from "./timelineTypes";
+import { TimelineWiring } from "./timelineViewWiring";
 import type { TransportQueueEvent } from "./transportQueue";
 
-export type RoundOptions = Required<BackfillOptions>;
-
-export type Terminal = "caught_up" | "truncated" | "cap_hit" | "transient_null" | "error";
-
-export interface RoundResult {
-  terminal: Terminal;
-  pageCount: number;
-  totalNew: number;
-  resumeBeforeTs?: number;
-}
-
-/** What the merge of one HTTP page checks against: its round's key and generation, and the claim it makes. */
-export interface PageMergeContext {
-  key: string;
-  gen: number;
-  mode: BackfillMode;
-  newestWindow: boolean;
-  hadBefore: boolean;
-  roundHadGap: boolean;
-  claim: () => void;
-}
-
-/** The key, generations and counters one HTTP round runs under. */
-export interface RoundContext {
-  key: string;
-  gen: number;
-  errorGen: number;
-  counts: Record<BackfillMode, number>;
-  session: string;
-  shows: boolean;
-}
-
-export type Timer = ReturnType<typeof setTimeout>;
-
-let subscriberCounter = 0;
-
-/**
- * The state of one timeline view and the list writes every concern of it shares. The view's
- * concerns (bootstrap, daemon history, live intake, HTTP backfill, gap decisions, triggers and
- * wiring) are functions over this state in their own modules; they reach one another only through
- * the hooks below, which the controller binds, so no concern module imports another.
- */
-export abstract class TimelineCore {
-  // inputs
+interface ViewInputs {
   sessionName: string | undefined;
   client: TimelineClient | undefined;
   serverId: string | undefined;
   incognito: boolean | undefined;
-  active = true;
-  visible = true;
-  mode: "full" | "summary" = "full";
-  bootstrapWhenVisible = false;
-  disableHistory = false;
+  active: boolean;
+  visible: boolean;
+  mode: "full" | "summary";
+  bootstrapWhenVisible: boolean;
+  disableHistory: boolean;
   authoritativeState: string | undefined;
   key: string | undefined;
+}
 
+/**
+ * What one timeline view shares among its concerns: its inputs, its status (one value, moved only
+ * by `dispatch`), the shown list and history steps, and the list writes. The concerns (bootstrap,
+ * daemon history, live intake, HTTP backfill, gap decision, triggers, wiring) are parts with state
+ * of their own; each is handed this view as its port, typed to the few members it reads and calls,
+ * so no part imports another and none writes another's state. Nothing here is a writable field:
+ * every change goes through a named write.
+ */
+export abstract class TimelineCore {
   // seams
   readonly fetchHistory: FetchHistory;
   readonly sendViaHttp: SendViaHttp;
@@ -104,92 +81,45 @@ export abstract class TimelineCore {
   readonly eventTarget: EventTarget | null;
   readonly pageVisible: () => boolean;
 
-  // results
-  events: TimelineEvent[] = [];
-  loading = false;
-  daemonRefreshing = false;
-  httpRefreshing = false;
-  historyStatus: TimelineHistoryStatus = idleHistoryStatus();
-  loadingOlder = false;
-  hasOlderHistory = true;
-  historyGap: TimelineGap | null = null;
-  readonly listeners = new Set<() => void>();
-  snapshotCache: TimelineSnapshot | undefined;
-
-  // per-instance state
-  readonly subscriberId = `timeline-${++subscriberCounter}`;
-  bootstrapGen = 0;
-  errorGen = 0;
-  epoch = 0;
-  seq = 0;
-  daemonRequestId: string | undefined;
-  textTailRequestId: string | undefined;
-  replayRequestId: string | undefined;
-  olderRequestId: string | undefined;
-  olderCursor: { epoch: number; beforeTs: number; direction: "older" } | undefined;
-  olderInFlight = false;
-  lastNewerCursor: string | undefined;
-  seenIds = new Set<string>();
-  newestRestoredTs: number | undefined;
-  reconnectAnchor: { key: string; ts: number } | undefined;
-  databaseReadKey: string | undefined;
-  cacheRichKey: string | undefined;
-  emptyReplyRetries = 0;
-  reconnectInFlight = false;
-  lastReconnectAt = 0;
-  textTailWindow:
-    | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
-    | undefined;
-  lastTextTail: { key: string; time: number } | undefined;
-  lastSeededKey: string | undefined;
-  lastActivity = false;
-  started = false;
-  disposed = false;
-
-  // timers
-  settleTimer: Timer | undefined;
-  offlineTimer: Timer | undefined;
-  cancelOlderWait: (() => void) | undefined;
-  readonly modeTimers: Partial<Record<BackfillMode, { timer: Timer; due: number }>> = {};
-  httpInFlight: Record<BackfillMode, number> = { tail: 0, manualLatestWindow: 0 };
-  checkNewest = false;
-  newestWindowPage: { key: string; minTs: number; maxTs: number; full: boolean } | undefined;
-  gapDecidedKey: string | undefined;
-  lastLiveSignalAt = 0;
-  cancelSettleWait: (() => void) | undefined;
-  lastActivationAt = 0;
-  nothingVisibleKey: string | undefined;
-  idleToolsKey: string | undefined;
-  openGapKey: string | undefined;
-
-  // bootstrap run
-  bootstrapSignature: string | undefined;
-  subscriptionSignature: string | undefined;
-  subscribedMode: string | undefined;
-  handlerSignature: string | undefined;
-  storeKey: string | undefined;
-  gapKey: string | undefined;
-  subscribedClient: TimelineClient | undefined;
-  handlerClient: TimelineClient | undefined;
-  bootstrapClient: TimelineClient | undefined;
-  lastBootstrapKey: string | undefined;
-  /** What the constructor read from the storage snapshot, so the first bootstrap does not parse it again. */
-  constructorSnapshot: { key: string; events: TimelineEvent[] } | undefined;
-
   /** The optimistic user messages of the view. */
   readonly optimistic: OptimisticMessages;
   /** Owns every remover of the view; disposing the view disposes it. */
   readonly disposables = new DisposableStore();
-  readonly subscription = this.disposables.slot();
-  readonly handlers = this.disposables.slot();
-  readonly storeMirror = this.disposables.slot();
-  readonly gapListener = this.disposables.slot();
-  readonly windowListener = this.disposables.slot();
-  readonly watchdog = this.disposables.slot();
-  readonly bootstrapRun = this.disposables.slot();
+  readonly gaps = new GapDecision(this);
+  readonly triggers = new TimelineTriggers(this);
+  readonly wiring = new TimelineWiring(this);
+  readonly live = new LiveIntake(this);
+  readonly daemon = new DaemonHistory(this);
+  readonly backfill = new HttpBackfill(this);
+  readonly bootstrap = new TimelineBootstrap(this);
+
+  private inputs: ViewInputs = {
+    sessionName: undefined,
+    client: undefined,
+    serverId: undefined,
+    incognito: undefined,
+    active: true,
+    visible: true,
+    mode: "full",
+    bootstrapWhenVisible: false,
+    disableHistory: false,
+    authoritativeState: undefined,
+    key: undefined,
+  };
+  private current: TimelineStatus;
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
-  scope: KeyScope<TimelineEvent>;
-  streaming: { key: string; ids: Set<string>; timer?: Timer } | undefined;
+  private keyScope: KeyScope<TimelineEvent>;
+  private list: TimelineEvent[] = [];
+  private steps: TimelineHistoryStatus = idleHistoryStatus();
+  private olderHistory = true;
+  private gap: TimelineGap | null = null;
+  private readonly listeners = new Set<() => void>();
+  private snapshotCache: TimelineSnapshot | undefined;
+  /** Ids of the restored and merged events of the key, and the newest restored time among them. */
+  private seenIds = new Set<string>();
+  private restoredTs: number | undefined;
+  /** The key whose local copies held enough events that the bootstrap need not wait for more. */
+  private cacheRichKey: string | undefined;
 
   constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
     this.fetchHistory = seams.fetchHistory ?? (fetchTimelineHistoryHttp as FetchHistory);
@@ -225,8 +155,234 @@ export abstract class TimelineCore {
       writeList: (list) => this.writeList(list),
       fireHttpBackfill: (delay, options) => this.fireHttpBackfill(delay, options),
     });
+    this.current = initialStatus(undefined, true, false);
     this.readInputs(inputs);
-    this.scope = new KeyScope<TimelineEvent>(this.key);
+    this.keyScope = new KeyScope<TimelineEvent>(this.key);
+  }
+
+  get sessionName(): string | undefined {
+    return this.inputs.sessionName;
+  }
+
+  get client(): TimelineClient | undefined {
+    return this.inputs.client;
+  }
+
+  get serverId(): string | undefined {
+    return this.inputs.serverId;
+  }
+
+  get incognito(): boolean | undefined {
+    return this.inputs.incognito;
+  }
+
+  get active(): boolean {
+    return this.inputs.active;
+  }
+
+  get visible(): boolean {
+    return this.inputs.visible;
+  }
+
+  get mode(): "full" | "summary" {
+    return this.inputs.mode;
+  }
+
+  get disableHistory(): boolean {
+    return this.inputs.disableHistory;
+  }
+
+  get authoritativeState(): string | undefined {
+    return this.inputs.authoritativeState;
+  }
+
+  get key(): string | undefined {
+    return this.inputs.key;
+  }
+
+  get scope(): KeyScope<TimelineEvent> {
+    return this.keyScope;
+  }
+
+  /** Disposes the work of the previous key when the key changed, and opens a scope for the new one. */
+  protected renewScope(): void {
+    if (this.key === this.keyScope.key) return;
+    this.keyScope.dispose();
+    this.keyScope = new KeyScope<TimelineEvent>(this.key);
+  }
+
+  get events(): TimelineEvent[] {
+    return this.list;
+  }
+
+  get historyStatus(): TimelineHistoryStatus {
+    return this.steps;
+  }
+
+  get hasOlderHistory(): boolean {
+    return this.olderHistory;
+  }
+
+  get historyGap(): TimelineGap | null {
+    return this.gap;
+  }
+
+  get newestRestoredTs(): number | undefined {
+    return this.restoredTs;
+  }
+
+  get databaseReadKey(): string | undefined {
+    return this.bootstrap.databaseReadKey;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot(): TimelineSnapshot {
+    if (!this.snapshotCache) {
+      this.snapshotCache = {
+        events: this.events,
+        loading: this.loading,
+        refreshing: this.daemonRefreshing || this.httpRefreshing,
+        historyStatus: this.historyStatus,
+        loadingOlder: this.loadingOlder,
+        hasOlderHistory: this.hasOlderHistory,
+        historyGap: this.historyGap,
+      };
+    }
+    return this.snapshotCache;
+  }
+
+  /** Shows `list` without writing the cache or notifying (the caller notifies once it is done). */
+  showEvents(list: TimelineEvent[]): void {
+    this.list = list;
+  }
+
+  showHistoryStatus(status: TimelineHistoryStatus): void {
+    this.steps = status;
+  }
+
+  noteOlderHistory(has: boolean): void {
+    this.olderHistory = has;
+  }
+
+  showGap(gap: TimelineGap | null): void {
+    this.gap = gap;
+    this.dispatch({ type: "gapChanged", open: gap !== null });
+  }
+
+  /** Starts the seen ids over from `events`; the newest restored time stays. */
+  resetSeen(events: readonly TimelineEvent[]): void {
+    this.seenIds = new Set(events.map((event) => event.eventId));
+  }
+
+  /** Forgets the seen ids and the newest restored time (another key is bootstrapped). */
+  forgetSeen(): void {
+    this.seenIds = new Set();
+    this.restoredTs = undefined;
+  }
+
+  /** Notes restored events: their ids, and their newest time if it is newer; gives how many are seen. */
+  noteSeen(events: readonly TimelineEvent[]): number {
+    for (const event of events) this.seenIds.add(event.eventId);
+    const newest = newestEventTs(events);
+    if (newest !== undefined && (this.restoredTs === undefined || newest > this.restoredTs)) {
+      this.restoredTs = newest;
+    }
+    return this.seenIds.size;
+  }
+
+  isCacheRich(key: string): boolean {
+    return this.cacheRichKey === key;
+  }
+
+  /** The key's local copies are taken as complete enough (history off holds nothing more to wait for). */
+  markKeyRich(): void {
+    this.cacheRichKey = this.key;
+  }
+
+  protected clearListeners(): void {
+    this.listeners.clear();
+  }
+
+  /** The view's status; it moves only through `dispatch`. */
+  get status(): TimelineStatus {
+    return this.current;
+  }
+
+  /** Moves the status by one input, runs the cancellations it calls for and gives all its effects. */
+  dispatch(input: StatusInput): readonly StatusEffect[] {
+    const { status, effects } = step(this.current, input);
+    this.current = status;
+    for (const effect of effects) {
+      if (effect.type === "cancelBackfillTimers") this.cancelBackfillTimers();
+      else if (effect.type === "cancelDaemonSettle") this.daemon.stopSettleWait();
+      else if (effect.type === "cancelOlderWait") this.daemon.stopOlderWait();
+    }
+    return effects;
+  }
+
+  /** How many restored or merged events the view has seen for its key. */
+  get seenCount(): number {
+    return this.seenIds.size;
+  }
+
+  get loading(): boolean {
+    return this.current.waiting;
+  }
+
+  get daemonRefreshing(): boolean {
+    return this.current.work.daemon.refreshing;
+  }
+
+  get httpRefreshing(): boolean {
+    return this.current.work.http.refreshing;
+  }
+
+  get loadingOlder(): boolean {
+    return this.current.work.older.inFlight;
+  }
+
+  get bootstrapGen(): number {
+    return this.current.gen;
+  }
+
+  get errorGen(): number {
+    return this.current.errorGen;
+  }
+
+  get epoch(): number {
+    return this.current.position.epoch;
+  }
+
+  get seq(): number {
+    return this.current.position.seq;
+  }
+
+  get started(): boolean {
+    return this.current.started;
+  }
+
+  get disposed(): boolean {
+    return this.current.kind === "disposed";
+  }
+
+  fireHttpBackfill(delay: number, options?: BackfillOptions): void {
+    this.backfill.fireHttpBackfill(delay, options);
+  }
+
+  cancelBackfillTimers(): void {
+    this.backfill.cancelBackfillTimers();
+  }
+
+  rereadLocalCaches(): Promise<void> {
+    return this.bootstrap.rereadLocalCaches();
+  }
+
+  runBootstrap(): void {
+    this.bootstrap.runBootstrap();
   }
 
   // ======== hooks the controller binds to the concern modules ========
@@ -237,58 +393,27 @@ export abstract class TimelineCore {
   abstract persistSettledEvents(events: readonly TimelineEvent[]): void;
   abstract replaceTimeline(list: TimelineEvent[], window?: number): void;
   abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;
-  abstract applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
   abstract applyTransportQueueMessage(message: TransportQueueEvent): void;
-  abstract buildCatchUpRequest(
-    limit?: number,
-    events?: readonly TimelineEvent[],
-  ): { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined;
-  abstract cancelBackfillTimers(): void;
-  abstract cancelSettleCheck(): void;
-  abstract cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
-  abstract decideGap(): void;
-  abstract fireHttpBackfill(delay: number, options?: BackfillOptions): void;
-  abstract flushLiveBatch(): void;
-  abstract handleHistoryReply(message: TimelineHistoryMessage): Promise<void>;
-  abstract handleMessage(message: Message, fromSession: boolean): void;
-  abstract handleReplay(message: TimelineReplayMessage): void;
-  abstract localCursorTs(): number | undefined;
-  abstract mergePage(
-    page: HistoryPage,
-    ctx: PageMergeContext,
-  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }>;
-  abstract noteNewestWindowPage(
-    events: readonly TimelineEvent[],
-    full: boolean,
-    boundaryTs: number | undefined,
-  ): void;
-  abstract onConnected(message: Message): void;
-  abstract onDaemonReconnected(): void;
-  abstract requestDaemonHistory(
-    phase: HistoryPhase,
-    request: { limit?: number; afterTs?: number; cursor?: Record<string, unknown> } | undefined,
-    force?: boolean,
-  ): string | undefined;
-  abstract requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
-  abstract requestTextTail(force: boolean): void;
-  abstract rereadLocalCaches(): Promise<void>;
-  abstract runBootstrap(): void;
-  abstract runRound(o: RoundOptions, ctx: RoundContext): Promise<void>;
-  abstract runTriggers(): void;
-  abstract topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void;
 
-  readInputs(inputs: TimelineInputs): void {
-    this.sessionName = inputs.sessionName || undefined;
-    this.client = inputs.client ?? undefined;
-    this.serverId = inputs.serverId || undefined;
-    this.incognito = inputs.incognito;
-    this.active = inputs.isActiveSession ?? true;
-    this.visible = inputs.isVisible ?? this.active;
-    this.mode = inputs.subscriptionMode ?? (this.active || this.visible ? "full" : "summary");
-    this.bootstrapWhenVisible = inputs.bootstrapWhenVisible ?? false;
-    this.disableHistory = inputs.disableHistory ?? false;
-    this.authoritativeState = inputs.authoritativeSessionState ?? undefined;
-    this.key = this.sessionName ? timelineCacheKey(this.serverId, this.sessionName) : undefined;
+  protected readInputs(inputs: TimelineInputs): void {
+    const sessionName = inputs.sessionName || undefined;
+    const serverId = inputs.serverId || undefined;
+    const active = inputs.isActiveSession ?? true;
+    const visible = inputs.isVisible ?? active;
+    this.inputs = {
+      sessionName,
+      client: inputs.client ?? undefined,
+      serverId,
+      incognito: inputs.incognito,
+      active,
+      visible,
+      mode: inputs.subscriptionMode ?? (active || visible ? "full" : "summary"),
+      bootstrapWhenVisible: inputs.bootstrapWhenVisible ?? false,
+      disableHistory: inputs.disableHistory ?? false,
+      authoritativeState: inputs.authoritativeSessionState ?? undefined,
+      key: sessionName ? timelineCacheKey(serverId, sessionName) : undefined,
+    };
+    this.dispatch({ type: "inputs", key: this.key, history: !this.disableHistory });
   }
 
   cacheUnion(window = 300): TimelineEvent[] {
@@ -308,7 +433,7 @@ export abstract class TimelineCore {
 
   setEvents(list: TimelineEvent[]): void {
     if (list === this.events) return;
-    this.events = list;
+    this.list = list;
     this.changed();
     this.optimistic.afterListChange();
   }
@@ -347,38 +472,22 @@ export abstract class TimelineCore {
   }
 
   endOlderLoading(notify = true): void {
-    this.cancelOlderWait?.();
-    this.cancelOlderWait = undefined;
-    this.olderInFlight = false;
-    this.olderRequestId = undefined;
-    this.loadingOlder = false;
+    this.dispatch({ type: "olderEnded" });
     if (notify) this.changed();
   }
 
-  clearSessionTimers(): void {
-    this.cancelBackfillTimers();
-    this.clearSettleTimer();
-    if (this.offlineTimer) clearTimeout(this.offlineTimer);
-    this.offlineTimer = undefined;
-  }
-
-  clearSettleTimer(): void {
-    if (this.settleTimer) clearTimeout(this.settleTimer);
-    this.settleTimer = undefined;
-  }
-
   showResponse(response: TimelineHistoryStatus["response"], phase: HistoryPhase): void {
-    if (response?.state === "error") this.errorGen++;
-    this.historyStatus = { ...this.historyStatus, phase, response };
+    if (response?.state === "error") this.dispatch({ type: "errorShown" });
+    this.steps = { ...this.steps, phase, response };
   }
 
   setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void {
     const counts =
       count === undefined ? this.historyStatus.counts : { ...this.historyStatus.counts, [step]: count };
-    this.historyStatus = {
-      ...this.historyStatus,
+    this.steps = {
+      ...this.steps,
       phase,
-      steps: { ...this.historyStatus.steps, [step]: state },
+      steps: { ...this.steps.steps, [step]: state },
       counts,
     };
     this.snapshotCache = undefined;
@@ -388,7 +497,7 @@ export abstract class TimelineCore {
     if (!this.loading && !this.daemonRefreshing && !this.httpRefreshing && !this.loadingOlder) {
       const status = this.historyStatus;
       if (status.phase !== "idle" && status.steps.daemon !== "pending" && status.steps.daemon !== "offline") {
-        this.historyStatus = { ...idleHistoryStatus(), response: status.response };
+        this.steps = { ...idleHistoryStatus(), response: status.response };
       }
     }
     this.snapshotCache = undefined;
@@ -396,7 +505,7 @@ export abstract class TimelineCore {
   }
 
   shouldBootstrapVisible(): boolean {
-    return this.active || (this.bootstrapWhenVisible && this.visible);
+    return this.active || (this.inputs.bootstrapWhenVisible && this.visible);
   }
 
   isBackgroundView(): boolean {
@@ -414,17 +523,4 @@ export abstract class TimelineCore {
   eventStore(): TimelineEventStore {
     return this.storeOverride ?? timelineStoreOfCache();
   }
-}
-
-/** The events of an HTTP history page, typed at the edge; those of a dropped range left out. */
-export function validEvents(value: unknown, key?: string): TimelineEvent[] {
-  const events = parseTimelineEventList(value);
-  return key ? filterDroppedEvents(key, events) : events;
-}
-
-export function minTsOf(events: readonly TimelineEvent[]): number | undefined {
-  let min: number | undefined;
-  for (const event of events)
-    if (Number.isFinite(event.ts) && (min === undefined || event.ts < min)) min = event.ts;
-  return min;
 }

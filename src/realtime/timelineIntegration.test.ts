@@ -43,11 +43,15 @@ function cutSockets(): void {
 
 describe("timeline store against the stand-in server", () => {
   it(`ends with the server's exact event list after ${CUTS} cuts, and delivers a message sent during a cut once`, async () => {
+    // One seed draws the cut points, the socket's back-off and the view's pacing jitter, so a failing
+    // run repeats with the same draws (the timing of the sockets themselves stays the machine's).
+    const { random } = useTestSeed();
     const client = new WsClient(server.url, SERVER_ID, {
       WebSocket: NodeWebSocket as unknown as SocketConstructor,
       fetchTicket: (path, init) => api(path, { method: init.method, body: init.body, signal: init.signal }),
       document: null,
       window: null,
+      random,
     });
     const inputs = { sessionName: SESSION, client, serverId: SERVER_ID, isActiveSession: true };
     const controller = new TimelineController(inputs, {
@@ -69,6 +73,7 @@ describe("timeline store against the stand-in server", () => {
         api(`/api/server/${serverId}/session/send`, { method: "POST", body: JSON.stringify(body) }),
       eventTarget: null,
       pageVisible: () => true,
+      random,
     });
     controller.update(inputs);
     const rerender = controller.subscribe(() => undefined);
@@ -78,7 +83,6 @@ describe("timeline store against the stand-in server", () => {
     controller.update(inputs);
 
     const total = 500;
-    const { random } = useTestSeed();
     const cuts = new Set<number>();
     while (cuts.size < CUTS) cuts.add(20 + Math.floor(random() * (total - 40)));
     const commandId = "cmd-during-cut";

@@ -1,3 +1,4 @@
+import type { KeyScope } from "../base/disposable";
 import { parseCommandAck } from "./commandAck";
 import { parseCommandFailedMessage } from "./inbound/commandFamily";
 import { parseTimelineEvent } from "./inbound/timelineEventParser";
@@ -11,7 +12,7 @@ import {
   onIdle,
   persistTimelineEvents,
 } from "./timelineCache";
-import type { TimelineCore } from "./timelineCore";
+import type { DaemonHistory } from "./timelineDaemonHistory";
 import {
   applyTimelineDetail,
   dropSettledOptimisticMessages,
@@ -21,255 +22,322 @@ import {
   userMessageIdentity,
 } from "./timelineEvents";
 import { timelineReplyStatus } from "./timelineGaps";
-import { normalizeEchoText } from "./timelineHelpers";
+import {
+  type HistoryPhase,
+  type HistoryStep,
+  type HistoryStepState,
+  normalizeEchoText,
+  type TimelineHistoryStatus,
+} from "./timelineHelpers";
+import type { OptimisticMessages } from "./timelineOptimistic";
 import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
-import type { Message } from "./timelineTypes";
+import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
+import type { BackfillOptions, Message } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
+
+/** What the live intake reads of its view and hands on to its other concerns. */
+export interface LiveIntakePort {
+  readonly key: string | undefined;
+  readonly sessionName: string | undefined;
+  readonly active: boolean;
+  readonly loading: boolean;
+  readonly events: TimelineEvent[];
+  readonly status: TimelineStatus;
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly optimistic: OptimisticMessages;
+  readonly triggers: { onConnected(message: Message): void; onDaemonReconnected(): void };
+  now(): number;
+  random(): number;
+  isBackgroundView(): boolean;
+  dispatch(input: StatusInput): readonly StatusEffect[];
+  changed(): void;
+  setEvents(list: TimelineEvent[]): void;
+  writeList(list: TimelineEvent[], light?: boolean): void;
+  cacheUnion(window?: number): TimelineEvent[];
+  setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void;
+  showResponse(response: TimelineHistoryStatus["response"], phase: HistoryPhase): void;
+  endOlderLoading(notify?: boolean): void;
+  mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
+  applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
+  persistSettledEvents(events: readonly TimelineEvent[]): void;
+  applyTransportQueueMessage(message: TransportQueueEvent): void;
+  fireHttpBackfill(delay: number, options?: BackfillOptions): void;
+  readonly daemon: Pick<DaemonHistory, "requestNewerHistory" | "handleHistoryReply" | "handleReplay">;
+}
 
 /**
  * Live intake of a timeline view: inbound messages of the session, live events batched per turn in the
  * key's scope, the streaming set and the settle check after a tool result.
  */
+export class LiveIntake {
+  /** Streaming texts of one key not yet persisted, and the stall wait that persists them. */
+  private streaming:
+    | { key: string; ids: Set<string>; cancelStall?: () => void; release?: () => void }
+    | undefined;
+  private cancelSettleWait: (() => void) | undefined;
+  private lastSignalAt = 0;
 
-export function handleMessage(c: TimelineCore, message: Message, fromSession: boolean): void {
-  const type = message.type;
-  const session = c.sessionName;
-  if (!session) return;
-  const named =
-    type === "session.event" || type === "command.ack" || type === "command.failed"
-      ? message.session
-      : type === "timeline.seq_gap" || type === "chat.history"
-        ? message.sessionId
-        : type === "timeline.event"
-          ? (message.event as { sessionId?: unknown } | undefined)?.sessionId
-          : message.sessionName;
-  if (typeof named === "string" && named !== "" && named !== session) return;
-  switch (type) {
-    case "timeline.event": {
-      const event = parseTimelineEvent(message.event);
-      if (event) handleLiveEvent(c, event);
-      return;
-    }
-    case "timeline.seq_gap": {
-      const gap = parseTimelineSeqGap(message);
-      if (gap?.backfill === true) c.requestNewerHistory("refresh", { epoch: gap.epoch, afterSeq: gap.toSeq });
-      return;
-    }
-    case "timeline.history":
-    case "timeline.page": {
-      const reply = parseTimelineHistory(message);
-      if (reply) void c.handleHistoryReply(reply);
-      return;
-    }
-    case "timeline.replay": {
-      const reply = parseTimelineReplay(message);
-      if (reply) c.handleReplay(reply);
-      return;
-    }
-    case "timeline.detail":
-      handleDetail(c, message);
-      return;
-    case "chat.history":
-      handleChatHistory(c, message);
-      return;
-    case "daemon.reconnected":
-      c.onDaemonReconnected();
-      return;
-    case "session.event":
-      if (message.event === "connected") c.onConnected(message);
-      else if (message.event === "disconnected" && c.olderInFlight) c.endOlderLoading();
-      return;
-    case "command.ack": {
-      const ack = parseCommandAck(message);
-      if (ack)
-        c.optimistic.settleCommandOutcome(ack.commandId, ack.status, ack.error, {
-          delegated: ack.delegated,
-        });
-      return;
-    }
-    case "command.failed": {
-      if (!fromSession && message.session) return;
-      const failed = parseCommandFailedMessage(message);
-      if (!failed) return;
-      c.optimistic.handleCommandFailed(failed.commandId, failed.reason, failed.session ?? session);
-      return;
-    }
-    default:
-      if (typeof type === "string" && type.startsWith("transport.queue.")) {
-        c.applyTransportQueueMessage({ ...message, type } as TransportQueueEvent);
+  constructor(private readonly view: LiveIntakePort) {}
+
+  /** When the last live event other than a state change arrived (0 before any). */
+  get lastLiveSignalAt(): number {
+    return this.lastSignalAt;
+  }
+
+  handleMessage(message: Message, fromSession: boolean): void {
+    const c = this.view;
+    const type = message.type;
+    const session = c.sessionName;
+    if (!session) return;
+    const named =
+      type === "session.event" || type === "command.ack" || type === "command.failed"
+        ? message.session
+        : type === "timeline.seq_gap" || type === "chat.history"
+          ? message.sessionId
+          : type === "timeline.event"
+            ? (message.event as { sessionId?: unknown } | undefined)?.sessionId
+            : message.sessionName;
+    if (typeof named === "string" && named !== "" && named !== session) return;
+    switch (type) {
+      case "timeline.event": {
+        const event = parseTimelineEvent(message.event);
+        if (event) this.handleLiveEvent(event);
+        return;
       }
-  }
-}
-
-export function handleLiveEvent(c: TimelineCore, raw: TimelineEvent): void {
-  const key = c.key;
-  if (!key || shouldDropTimelineEvent(key, raw)) return;
-  let event = raw;
-  if (event.type !== "session.state") c.lastLiveSignalAt = c.now();
-  const queue = queueEventFromTimelineEvent(event);
-  if (queue) c.applyTransportQueueMessage(queue);
-  c.optimistic.handleCommandAckEvent(event);
-  if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
-    const normalized = normalizeEchoText(event.payload.text);
-    const echo = c.events.some(
-      (held) =>
-        held.type === "user.message" &&
-        held.ts > event.ts - T.echoHideMs &&
-        typeof held.payload.text === "string" &&
-        normalizeEchoText(held.payload.text) === normalized,
-    );
-    if (echo && normalized !== "") event = { ...event, hidden: true };
-  }
-  let placed = false;
-  if (
-    event.type === "user.message" &&
-    (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
-  ) {
-    c.optimistic.noteArrival(event);
-    const outcome = c.optimistic.echoRule(event);
-    if (outcome === "duplicate") return;
-    placed = outcome === "placed";
-  }
-  c.optimistic.settleOnAgentActivity(event);
-  if (acceptContiguousEvent(key, event)) {
-    if (event.epoch !== c.epoch) {
-      c.epoch = event.epoch;
-      c.seq = event.seq;
-    } else c.seq = Math.max(c.seq, event.seq);
-  }
-  if (placed) c.persistSettledEvents([event]);
-  else enterLiveBatch(c, event);
-  if (event.type === "session.state") cancelSettleCheck(c);
-  else if (
-    event.type === "tool.result" ||
-    (event.type === "assistant.text" && event.payload?.streaming !== true)
-  ) {
-    startSettleCheck(c, event);
-  }
-}
-
-export function enterLiveBatch(c: TimelineCore, event: TimelineEvent): void {
-  const key = c.key;
-  if (!key || shouldDropTimelineEvent(key, event)) return;
-  if ((event.type === "agent.status" || event.type === "usage.update") && event.summary !== true) {
-    c.scope.liveBatch.delete(event.eventId);
-    return;
-  }
-  if (!isStreamingBatchEvent(event)) {
-    c.scope.liveBatch.delete(event.eventId);
-    c.streaming?.ids.delete(event.eventId);
-    const cached = getCachedTimeline(key);
-    const w = chooseTimelineWindow(c.events, cached);
-    const base = dropSettledOptimisticMessages(c.cacheUnion(w), [event]);
-    const merged = mergeTimelineWindow(base, [event], w);
-    if (merged !== base) c.writeList(merged);
-    else c.setEvents(base);
-    c.persistSettledEvents([event]);
-    return;
-  }
-  if (event.type === "assistant.text" && event.payload?.streaming === true) noteStreaming(c, event);
-  const scope = c.scope;
-  const held = scope.liveBatch.get(event.eventId);
-  scope.liveBatch.set(event.eventId, held ? mergeEventVariants(held, event) : event);
-  if (!scope.cancelLiveFlush) {
-    const flush = () => {
-      scope.cancelLiveFlush = undefined;
-      flushLiveBatch(c);
-    };
-    scope.cancelLiveFlush = scope.own(
-      c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : onIdle(flush),
-    );
-  }
-}
-
-export function flushLiveBatch(c: TimelineCore): void {
-  const scope = c.scope;
-  scope.cancelLiveFlush?.();
-  scope.cancelLiveFlush = undefined;
-  if (scope.liveBatch.size === 0) return;
-  const batch = filterDroppedEvents(scope.key, [...scope.liveBatch.values()]);
-  scope.liveBatch.clear();
-  if (batch.length === 0) return;
-  const allStreamingText = batch.every(
-    (event) => event.type === "assistant.text" && event.payload?.streaming === true,
-  );
-  c.mergeIntoTimeline(batch, 300, allStreamingText);
-  if (!allStreamingText) c.persistSettledEvents(batch);
-}
-
-export function noteStreaming(c: TimelineCore, event: TimelineEvent): void {
-  const key = c.key as string;
-  if (c.streaming && c.streaming.key !== key) flushStreamingSet(c, false);
-  if (!c.streaming) c.streaming = { key, ids: new Set() };
-  c.streaming.ids.add(event.eventId);
-  if (c.streaming.timer) clearTimeout(c.streaming.timer);
-  c.streaming.timer = setTimeout(() => flushStreamingSet(c, true), T.streamStallMs);
-}
-
-export function flushStreamingSet(c: TimelineCore, fromTimer: boolean): void {
-  const set = c.streaming;
-  if (!set) return;
-  c.streaming = undefined;
-  if (set.timer) clearTimeout(set.timer);
-  const source = getCachedTimeline(set.key) ?? c.events;
-  const byId = new Map(source.map((event) => [event.eventId, event]));
-  const found = [...set.ids].map((id) => byId.get(id)).filter((event): event is TimelineEvent => !!event);
-  if (found.length > 0) persistTimelineEvents(set.key, found);
-  if (
-    fromTimer &&
-    found.some((event) => event.payload?.streaming === true) &&
-    set.key === c.key &&
-    c.active
-  ) {
-    c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
-  }
-}
-
-export function handleDetail(c: TimelineCore, message: Message): void {
-  const key = c.key;
-  if (!key) return;
-  if (message.status === "ok") {
-    const union = c.cacheUnion();
-    const next = applyTimelineDetail(union, message);
-    if (next !== union) {
-      c.writeList(next);
-      c.showResponse(timelineReplyStatus(message), c.loading ? "bootstrap" : "refresh");
-      const hydrated = next.find((event) => event.eventId === message.eventId);
-      if (hydrated) c.persistSettledEvents([hydrated]);
+      case "timeline.seq_gap": {
+        const gap = parseTimelineSeqGap(message);
+        if (gap?.backfill === true)
+          c.daemon.requestNewerHistory("refresh", { epoch: gap.epoch, afterSeq: gap.toSeq });
+        return;
+      }
+      case "timeline.history":
+      case "timeline.page": {
+        const reply = parseTimelineHistory(message);
+        if (reply) void c.daemon.handleHistoryReply(reply);
+        return;
+      }
+      case "timeline.replay": {
+        const reply = parseTimelineReplay(message);
+        if (reply) c.daemon.handleReplay(reply);
+        return;
+      }
+      case "timeline.detail":
+        this.handleDetail(message);
+        return;
+      case "chat.history":
+        this.handleChatHistory(message);
+        return;
+      case "daemon.reconnected":
+        c.triggers.onDaemonReconnected();
+        return;
+      case "session.event":
+        if (message.event === "connected") c.triggers.onConnected(message);
+        else if (message.event === "disconnected" && c.status.work.older.inFlight) c.endOlderLoading();
+        return;
+      case "command.ack": {
+        const ack = parseCommandAck(message);
+        if (ack)
+          c.optimistic.settleCommandOutcome(ack.commandId, ack.status, ack.error, {
+            delegated: ack.delegated,
+          });
+        return;
+      }
+      case "command.failed": {
+        if (!fromSession && message.session) return;
+        const failed = parseCommandFailedMessage(message);
+        if (!failed) return;
+        c.optimistic.handleCommandFailed(failed.commandId, failed.reason, failed.session ?? session);
+        return;
+      }
+      default:
+        if (typeof type === "string" && type.startsWith("transport.queue.")) {
+          c.applyTransportQueueMessage({ ...message, type } as TransportQueueEvent);
+        }
     }
-    return;
   }
-  c.showResponse(timelineReplyStatus(message), c.loading ? "bootstrap" : "refresh");
-  c.changed();
-}
 
-export function handleChatHistory(c: TimelineCore, message: Message): void {
-  const session = c.sessionName;
-  if (!session || c.events.length > 0 || !Array.isArray(message.events)) return;
-  const events = (message.events as unknown[])
-    .map((record, index) => transportHistoryEvent(session, record, index, c.now))
-    .filter((event): event is TimelineEvent => !!event);
-  const kept = filterDroppedEvents(c.key, events);
-  if (kept.length === 0) return;
-  c.setStep("daemon", "done", "bootstrap");
-  void c.applyEventsInTurns(kept.slice(Math.max(0, kept.length - 200)));
-  c.loading = false;
-  c.changed();
-}
+  handleLiveEvent(raw: TimelineEvent): void {
+    const c = this.view;
+    const key = c.key;
+    if (!key || shouldDropTimelineEvent(key, raw)) return;
+    let event = raw;
+    if (event.type !== "session.state") this.lastSignalAt = c.now();
+    const queue = queueEventFromTimelineEvent(event);
+    if (queue) c.applyTransportQueueMessage(queue);
+    c.optimistic.handleCommandAckEvent(event);
+    if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
+      const normalized = normalizeEchoText(event.payload.text);
+      const echo = c.events.some(
+        (held) =>
+          held.type === "user.message" &&
+          held.ts > event.ts - T.echoHideMs &&
+          typeof held.payload.text === "string" &&
+          normalizeEchoText(held.payload.text) === normalized,
+      );
+      if (echo && normalized !== "") event = { ...event, hidden: true };
+    }
+    let placed = false;
+    if (
+      event.type === "user.message" &&
+      (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
+    ) {
+      c.optimistic.noteArrival(event);
+      const outcome = c.optimistic.echoRule(event);
+      if (outcome === "duplicate") return;
+      placed = outcome === "placed";
+    }
+    c.optimistic.settleOnAgentActivity(event);
+    if (acceptContiguousEvent(key, event))
+      c.dispatch({ type: "positionSeen", epoch: event.epoch, seq: event.seq });
+    if (placed) c.persistSettledEvents([event]);
+    else this.enterLiveBatch(event);
+    if (event.type === "session.state") this.cancelSettleCheck();
+    else if (
+      event.type === "tool.result" ||
+      (event.type === "assistant.text" && event.payload?.streaming !== true)
+    ) {
+      this.startSettleCheck(event);
+    }
+  }
 
-export function startSettleCheck(c: TimelineCore, event: TimelineEvent): void {
-  cancelSettleCheck(c);
-  const ts = event.ts;
-  // the check belongs to the key it was started for, and dies with it
-  c.cancelSettleWait = c.scope.timeout(() => {
-    c.cancelSettleWait = undefined;
-    if (c.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
-    c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
-  }, T.settleCheckMs);
-}
+  enterLiveBatch(event: TimelineEvent): void {
+    const c = this.view;
+    const key = c.key;
+    if (!key || shouldDropTimelineEvent(key, event)) return;
+    if ((event.type === "agent.status" || event.type === "usage.update") && event.summary !== true) {
+      c.scope.liveBatch.delete(event.eventId);
+      return;
+    }
+    if (!isStreamingBatchEvent(event)) {
+      c.scope.liveBatch.delete(event.eventId);
+      this.streaming?.ids.delete(event.eventId);
+      const cached = getCachedTimeline(key);
+      const w = chooseTimelineWindow(c.events, cached);
+      const base = dropSettledOptimisticMessages(c.cacheUnion(w), [event]);
+      const merged = mergeTimelineWindow(base, [event], w);
+      if (merged !== base) c.writeList(merged);
+      else c.setEvents(base);
+      c.persistSettledEvents([event]);
+      return;
+    }
+    if (event.type === "assistant.text" && event.payload?.streaming === true) this.noteStreaming(event);
+    const scope = c.scope;
+    const held = scope.liveBatch.get(event.eventId);
+    scope.liveBatch.set(event.eventId, held ? mergeEventVariants(held, event) : event);
+    if (!scope.cancelLiveFlush) {
+      const flush = () => {
+        scope.cancelLiveFlush = undefined;
+        this.flushLiveBatch();
+      };
+      scope.cancelLiveFlush = scope.own(
+        c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : onIdle(flush),
+      );
+    }
+  }
 
-export function cancelSettleCheck(c: TimelineCore): void {
-  c.cancelSettleWait?.();
-  c.cancelSettleWait = undefined;
+  flushLiveBatch(): void {
+    const c = this.view;
+    const scope = c.scope;
+    scope.cancelLiveFlush?.();
+    scope.cancelLiveFlush = undefined;
+    if (scope.liveBatch.size === 0) return;
+    const batch = filterDroppedEvents(scope.key, [...scope.liveBatch.values()]);
+    scope.liveBatch.clear();
+    if (batch.length === 0) return;
+    const allStreamingText = batch.every(
+      (event) => event.type === "assistant.text" && event.payload?.streaming === true,
+    );
+    c.mergeIntoTimeline(batch, 300, allStreamingText);
+    if (!allStreamingText) c.persistSettledEvents(batch);
+  }
+
+  noteStreaming(event: TimelineEvent): void {
+    const c = this.view;
+    const key = c.key as string;
+    if (this.streaming && this.streaming.key !== key) this.flushStreamingSet(false);
+    if (!this.streaming) {
+      const set: NonNullable<LiveIntake["streaming"]> = { key, ids: new Set() };
+      // the stall wait dies with the key; what streamed under it is still persisted when it goes
+      set.release = c.scope.own(() => {
+        if (this.streaming === set) this.flushStreamingSet(false);
+      });
+      this.streaming = set;
+    }
+    this.streaming.ids.add(event.eventId);
+    this.streaming.cancelStall?.();
+    this.streaming.cancelStall = c.scope.timeout(() => this.flushStreamingSet(true), T.streamStallMs);
+  }
+
+  flushStreamingSet(fromTimer: boolean): void {
+    const c = this.view;
+    const set = this.streaming;
+    if (!set) return;
+    this.streaming = undefined;
+    set.cancelStall?.();
+    set.release?.();
+    const source = getCachedTimeline(set.key) ?? c.events;
+    const byId = new Map(source.map((event) => [event.eventId, event]));
+    const found = [...set.ids].map((id) => byId.get(id)).filter((event): event is TimelineEvent => !!event);
+    if (found.length > 0) persistTimelineEvents(set.key, found);
+    if (
+      fromTimer &&
+      found.some((event) => event.payload?.streaming === true) &&
+      set.key === c.key &&
+      c.active
+    ) {
+      c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
+    }
+  }
+
+  handleDetail(message: Message): void {
+    const c = this.view;
+    const key = c.key;
+    if (!key) return;
+    if (message.status === "ok") {
+      const union = c.cacheUnion();
+      const next = applyTimelineDetail(union, message);
+      if (next !== union) {
+        c.writeList(next);
+        c.showResponse(timelineReplyStatus(message), c.loading ? "bootstrap" : "refresh");
+        const hydrated = next.find((event) => event.eventId === message.eventId);
+        if (hydrated) c.persistSettledEvents([hydrated]);
+      }
+      return;
+    }
+    c.showResponse(timelineReplyStatus(message), c.loading ? "bootstrap" : "refresh");
+    c.changed();
+  }
+
+  handleChatHistory(message: Message): void {
+    const c = this.view;
+    const session = c.sessionName;
+    if (!session || c.events.length > 0 || !Array.isArray(message.events)) return;
+    const events = (message.events as unknown[])
+      .map((record, index) => transportHistoryEvent(session, record, index, c.now))
+      .filter((event): event is TimelineEvent => !!event);
+    const kept = filterDroppedEvents(c.key, events);
+    if (kept.length === 0) return;
+    c.setStep("daemon", "done", "bootstrap");
+    void c.applyEventsInTurns(kept.slice(Math.max(0, kept.length - 200)));
+    c.dispatch({ type: "shown" });
+    c.changed();
+  }
+
+  startSettleCheck(event: TimelineEvent): void {
+    const c = this.view;
+    this.cancelSettleCheck();
+    const ts = event.ts;
+    // the check belongs to the key it was started for, and dies with it
+    this.cancelSettleWait = c.scope.timeout(() => {
+      this.cancelSettleWait = undefined;
+      if (c.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
+      c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
+    }, T.settleCheckMs);
+  }
+
+  cancelSettleCheck(): void {
+    this.cancelSettleWait?.();
+    this.cancelSettleWait = undefined;
+  }
 }

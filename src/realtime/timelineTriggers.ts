@@ -1,7 +1,10 @@
+import type { DisposableStore, KeyScope, RemoverSlot } from "../base/disposable";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import { getTimelineCursor, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
-import type { TimelineCore } from "./timelineCore";
-import { deriveSessionActivity, TEXT_EVENT_TYPES } from "./timelineEvents";
+import type { DaemonHistory } from "./timelineDaemonHistory";
+import { deriveSessionActivity, TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
+import type { TimelineGap } from "./timelineGaps";
+import type { TimelineHistoryStatus } from "./timelineHelpers";
 import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
   backfillDebug,
@@ -12,207 +15,279 @@ import {
   watchdogStates,
 } from "./timelinePacing";
 import { isGuaranteedVisibleEvent } from "./timelineSnapshot";
-import type { Message } from "./timelineTypes";
+import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
+import type { BackfillOptions, Message, TimelineClient } from "./timelineTypes";
+
+/** What the triggers read of their view and ask of its other concerns. */
+export interface TriggersPort {
+  readonly key: string | undefined;
+  readonly sessionName: string | undefined;
+  readonly serverId: string | undefined;
+  readonly client: TimelineClient | undefined;
+  readonly active: boolean;
+  readonly visible: boolean;
+  readonly disableHistory: boolean;
+  readonly authoritativeState: string | undefined;
+  readonly events: TimelineEvent[];
+  readonly historyGap: TimelineGap | null;
+  readonly status: TimelineStatus;
+  readonly started: boolean;
+  readonly loading: boolean;
+  readonly daemonRefreshing: boolean;
+  readonly httpRefreshing: boolean;
+  readonly epoch: number;
+  readonly seq: number;
+  readonly live: { readonly lastLiveSignalAt: number };
+  readonly eventTarget: EventTarget | null;
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly disposables: DisposableStore;
+  readonly optimistic: { scheduleOfflineResend(): void };
+  readonly gaps: { reopen(key: string, anchorTs: number | undefined): void };
+  readonly historyStatus: TimelineHistoryStatus;
+  showHistoryStatus(status: TimelineHistoryStatus): void;
+  readonly backfill: { checkNewestFirst(): void };
+  readonly daemon: Pick<
+    DaemonHistory,
+    "requestDaemonHistory" | "buildCatchUpRequest" | "requestTextTail" | "expectReplay"
+  >;
+  now(): number;
+  random(): number;
+  pageVisible(): boolean;
+  shouldBootstrapVisible(): boolean;
+  dispatch(input: StatusInput): readonly StatusEffect[];
+  changed(): void;
+  fireHttpBackfill(delay: number, options?: BackfillOptions): void;
+  rereadLocalCaches(): Promise<void>;
+}
 
 /**
  * Catch-up triggers of a timeline view: becoming visible or active, a reconnect of the socket or the
  * daemon, and the watchdog that asks again when live signals stop.
  */
+export class TimelineTriggers {
+  private lastReconnectAt = 0;
+  private lastActivationAt = 0;
+  private nothingVisibleKey: string | undefined;
+  private idleToolsKey: string | undefined;
+  private openGapKey: string | undefined;
+  private watchdogScope: KeyScope<TimelineEvent> | undefined;
+  private readonly windowListener: RemoverSlot;
+  private readonly watchdog: RemoverSlot;
 
-export function syncWindowListener(c: TimelineCore): void {
-  if (c.windowListener.isSet || !c.eventTarget?.addEventListener) return;
-  const target = c.eventTarget;
-  c.windowListener.set(onWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, () => onActivationEvent(c), target));
-}
+  constructor(private readonly view: TriggersPort) {
+    this.windowListener = view.disposables.slot();
+    this.watchdog = view.disposables.slot();
+  }
 
-export function syncWatchdog(c: TimelineCore): void {
-  if (c.disableHistory) {
-    c.watchdog.clear();
-    return;
+  syncWindowListener(): void {
+    const c = this.view;
+    if (this.windowListener.isSet || !c.eventTarget?.addEventListener) return;
+    const target = c.eventTarget;
+    this.windowListener.set(
+      onWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, () => this.onActivationEvent(), target),
+    );
   }
-  if (!c.watchdog.isSet) {
-    const timer = setInterval(() => watchdogTick(c), T.watchdogIntervalMs);
-    c.watchdog.set(() => clearInterval(timer));
-  }
-}
 
-export function beginReconnectRefresh(c: TimelineCore, source: string): boolean {
-  if (c.reconnectInFlight) {
-    backfillDebug("reconnect refresh: already in flight", { sessionId: c.sessionName, source });
-    return false;
+  syncWatchdog(): void {
+    const c = this.view;
+    if (c.disableHistory) {
+      this.watchdog.clear();
+      return;
+    }
+    // the watchdog ticks for the key it was started under and stops with it
+    if (!this.watchdog.isSet || this.watchdogScope !== c.scope) {
+      const timer = setInterval(() => this.watchdogTick(), T.watchdogIntervalMs);
+      this.watchdogScope = c.scope;
+      this.watchdog.set(c.scope.own(() => clearInterval(timer)));
+    }
   }
-  if (c.now() - c.lastReconnectAt < T.reconnectRefreshSpacingMs) {
-    backfillDebug("reconnect refresh: cooldown skip", { sessionId: c.sessionName, source });
-    return false;
-  }
-  c.reconnectInFlight = true;
-  c.lastReconnectAt = c.now();
-  const key = c.key as string;
-  const anchorTs = getTimelineCursor(key)?.maxTs ?? newestEventTs(withoutOutOfOrderEvents(key, c.events));
-  if (anchorTs !== undefined) c.reconnectAnchor = { key, ts: anchorTs };
-  c.newestWindowPage = undefined;
-  if (c.gapDecidedKey === key) c.gapDecidedKey = undefined;
-  c.checkNewest = true;
-  return true;
-}
 
-export function onDaemonReconnected(c: TimelineCore): void {
-  if (c.key) resetBackfillFailure(c.key);
-  c.optimistic.scheduleOfflineResend();
-  if (!c.active && !c.shouldBootstrapVisible()) return;
-  if (!c.client || !c.sessionName || !beginReconnectRefresh(c, "daemon")) return;
-  c.historyStatus = {
-    phase: "refresh",
-    steps: {
-      cache: "done",
-      textTail: "skipped",
-      daemon: "running",
-      http: c.serverId ? "pending" : "skipped",
-      older: "skipped",
-    },
-    counts: {},
-    response: null,
-  };
-  c.daemonRefreshing = true;
-  c.requestDaemonHistory("refresh", c.buildCatchUpRequest(300), true);
-  c.fireHttpBackfill(600, { phase: "refresh", visible: true, mode: "manualLatestWindow" });
-  c.changed();
-}
+  beginReconnectRefresh(source: string): boolean {
+    const c = this.view;
+    if (c.status.work.reconnect) {
+      backfillDebug("reconnect refresh: already in flight", { sessionId: c.sessionName, source });
+      return false;
+    }
+    if (c.now() - this.lastReconnectAt < T.reconnectRefreshSpacingMs) {
+      backfillDebug("reconnect refresh: cooldown skip", { sessionId: c.sessionName, source });
+      return false;
+    }
+    c.dispatch({ type: "reconnectBegun" });
+    this.lastReconnectAt = c.now();
+    const key = c.key as string;
+    const anchorTs = getTimelineCursor(key)?.maxTs ?? newestEventTs(withoutOutOfOrderEvents(key, c.events));
+    c.gaps.reopen(key, anchorTs);
+    c.backfill.checkNewestFirst();
+    return true;
+  }
 
-export function onConnected(c: TimelineCore, message: Message): void {
-  c.optimistic.scheduleOfflineResend();
-  if (message.reason === "probe_recovered") {
-    raiseWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, undefined);
-    return;
+  onDaemonReconnected(): void {
+    const c = this.view;
+    if (c.key) resetBackfillFailure(c.key);
+    c.optimistic.scheduleOfflineResend();
+    if (!c.active && !c.shouldBootstrapVisible()) return;
+    if (!c.client || !c.sessionName || !this.beginReconnectRefresh("daemon")) return;
+    c.showHistoryStatus({
+      phase: "refresh",
+      steps: {
+        cache: "done",
+        textTail: "skipped",
+        daemon: "running",
+        http: c.serverId ? "pending" : "skipped",
+        older: "skipped",
+      },
+      counts: {},
+      response: null,
+    });
+    c.dispatch({ type: "daemonRunning" });
+    c.daemon.requestDaemonHistory("refresh", c.daemon.buildCatchUpRequest(300), true);
+    c.fireHttpBackfill(600, { phase: "refresh", visible: true, mode: "manualLatestWindow" });
+    c.changed();
   }
-  if (c.key) resetBackfillFailure(c.key);
-  if (!c.active && !c.shouldBootstrapVisible()) return;
-  const client = c.client;
-  const session = c.sessionName;
-  if (!client || !session || !beginReconnectRefresh(c, "browser")) return;
-  c.historyStatus = {
-    phase: "refresh",
-    steps: { cache: "done", textTail: "skipped", daemon: "running", http: "skipped", older: "skipped" },
-    counts: {},
-    response: null,
-  };
-  const key = c.key as string;
-  const cursor = getTimelineCursor(key);
-  const list = withoutOutOfOrderEvents(key, c.events);
-  const seq =
-    cursor && cursor.epoch > 0
-      ? cursor.seq
-      : c.seq > 0
-        ? c.seq
-        : Math.max(0, ...list.map((e) => (Number.isFinite(e.seq) ? e.seq : 0)));
-  const epoch = cursor && cursor.epoch > 0 ? cursor.epoch : c.epoch > 0 ? c.epoch : (list.at(-1)?.epoch ?? 0);
-  c.replayRequestId =
-    list.length > 0 && seq > 0 && epoch > 0
-      ? client.sendTimelineReplayRequest?.(session, seq, epoch)
-      : undefined;
-  c.requestDaemonHistory("refresh", c.buildCatchUpRequest(300, c.events), true);
-  c.fireHttpBackfill(600, { phase: "refresh" });
-  c.changed();
-}
 
-export function runTriggers(c: TimelineCore): void {
-  const key = c.key;
-  if (!key || c.disableHistory || !c.serverId || !c.sessionName) return;
-  const gap = c.historyGap;
-  const signature = gap ? `${key}|${c.serverId}|${c.active}|${c.visible}` : undefined;
-  if (gap && (c.active || c.visible) && signature !== c.openGapKey) {
-    c.openGapKey = signature;
-    c.fireHttpBackfill(0, { cooldownMs: 0, phase: "refresh" });
+  onConnected(message: Message): void {
+    const c = this.view;
+    c.optimistic.scheduleOfflineResend();
+    if (message.reason === "probe_recovered") {
+      raiseWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, undefined);
+      return;
+    }
+    if (c.key) resetBackfillFailure(c.key);
+    if (!c.active && !c.shouldBootstrapVisible()) return;
+    const client = c.client;
+    const session = c.sessionName;
+    if (!client || !session || !this.beginReconnectRefresh("browser")) return;
+    c.showHistoryStatus({
+      phase: "refresh",
+      steps: { cache: "done", textTail: "skipped", daemon: "running", http: "skipped", older: "skipped" },
+      counts: {},
+      response: null,
+    });
+    const key = c.key as string;
+    const cursor = getTimelineCursor(key);
+    const list = withoutOutOfOrderEvents(key, c.events);
+    const seq =
+      cursor && cursor.epoch > 0
+        ? cursor.seq
+        : c.seq > 0
+          ? c.seq
+          : Math.max(0, ...list.map((e) => (Number.isFinite(e.seq) ? e.seq : 0)));
+    const epoch =
+      cursor && cursor.epoch > 0 ? cursor.epoch : c.epoch > 0 ? c.epoch : (list.at(-1)?.epoch ?? 0);
+    c.daemon.expectReplay(
+      list.length > 0 && seq > 0 && epoch > 0
+        ? client.sendTimelineReplayRequest?.(session, seq, epoch)
+        : undefined,
+    );
+    c.daemon.requestDaemonHistory("refresh", c.daemon.buildCatchUpRequest(300, c.events), true);
+    c.fireHttpBackfill(600, { phase: "refresh" });
+    c.changed();
   }
-  if (!gap) c.openGapKey = undefined;
-  const bvh = c.shouldBootstrapVisible();
-  if (
-    bvh &&
-    !c.loading &&
-    !c.daemonRefreshing &&
-    !c.httpRefreshing &&
-    c.nothingVisibleKey !== key &&
-    c.started &&
-    !c.events.some(isGuaranteedVisibleEvent)
-  ) {
-    c.nothingVisibleKey = key;
-    void c.rereadLocalCaches();
-    c.fireHttpBackfill(0, { phase: "refresh", visible: true, force: true, mode: "manualLatestWindow" });
-  }
-  if (c.events.some(isGuaranteedVisibleEvent) && c.nothingVisibleKey === key) c.nothingVisibleKey = undefined;
-  if (c.authoritativeState === "idle" && (c.active || bvh)) {
-    const activity = deriveSessionActivity(c.events);
-    if (activity.openToolCount > 0) {
-      const lastCall = [...c.events].reverse().find((event) => event.type === "tool.call");
-      const signature = `${key}|${lastCall?.eventId ?? "anonymous"}|${activity.openToolCount}`;
-      if (signature !== c.idleToolsKey) {
-        c.idleToolsKey = signature;
-        void c.rereadLocalCaches();
-        c.fireHttpBackfill(0, {
-          phase: "refresh",
-          visible: false,
-          force: true,
-          mode: "manualLatestWindow",
-        });
+
+  runTriggers(): void {
+    const c = this.view;
+    const key = c.key;
+    if (!key || c.disableHistory || !c.serverId || !c.sessionName) return;
+    const gap = c.historyGap;
+    const signature = gap ? `${key}|${c.serverId}|${c.active}|${c.visible}` : undefined;
+    if (gap && (c.active || c.visible) && signature !== this.openGapKey) {
+      this.openGapKey = signature;
+      c.fireHttpBackfill(0, { cooldownMs: 0, phase: "refresh" });
+    }
+    if (!gap) this.openGapKey = undefined;
+    const bvh = c.shouldBootstrapVisible();
+    if (
+      bvh &&
+      !c.loading &&
+      !c.daemonRefreshing &&
+      !c.httpRefreshing &&
+      this.nothingVisibleKey !== key &&
+      c.started &&
+      !c.events.some(isGuaranteedVisibleEvent)
+    ) {
+      this.nothingVisibleKey = key;
+      void c.rereadLocalCaches();
+      c.fireHttpBackfill(0, { phase: "refresh", visible: true, force: true, mode: "manualLatestWindow" });
+    }
+    if (c.events.some(isGuaranteedVisibleEvent) && this.nothingVisibleKey === key)
+      this.nothingVisibleKey = undefined;
+    if (c.authoritativeState === "idle" && (c.active || bvh)) {
+      const activity = deriveSessionActivity(c.events);
+      if (activity.openToolCount > 0) {
+        const lastCall = [...c.events].reverse().find((event) => event.type === "tool.call");
+        const signature = `${key}|${lastCall?.eventId ?? "anonymous"}|${activity.openToolCount}`;
+        if (signature !== this.idleToolsKey) {
+          this.idleToolsKey = signature;
+          void c.rereadLocalCaches();
+          c.fireHttpBackfill(0, {
+            phase: "refresh",
+            visible: false,
+            force: true,
+            mode: "manualLatestWindow",
+          });
+        }
       }
     }
   }
-}
 
-export function onActivationEvent(c: TimelineCore): void {
-  if (c.disableHistory) return;
-  if (!c.active) {
-    backfillDebug("activation event: gated by !isActiveSession");
-    return;
+  onActivationEvent(): void {
+    const c = this.view;
+    if (c.disableHistory) return;
+    if (!c.active) {
+      backfillDebug("activation event: gated by !isActiveSession");
+      return;
+    }
+    const now = c.now();
+    if (now - this.lastActivationAt < 250) {
+      backfillDebug("activation event: rate-limited");
+      return;
+    }
+    this.lastActivationAt = now;
+    backfillDebug("activation event: firing backfill");
+    if (c.events.length < T.rereadBelowEvents) void c.rereadLocalCaches();
+    c.fireHttpBackfill(0, {
+      phase: "refresh",
+      cooldownMs: T.activationCooldownMs,
+      mode: "manualLatestWindow",
+    });
   }
-  const now = c.now();
-  if (now - c.lastActivationAt < 250) {
-    backfillDebug("activation event: rate-limited");
-    return;
-  }
-  c.lastActivationAt = now;
-  backfillDebug("activation event: firing backfill");
-  if (c.events.length < T.rereadBelowEvents) void c.rereadLocalCaches();
-  c.fireHttpBackfill(0, {
-    phase: "refresh",
-    cooldownMs: T.activationCooldownMs,
-    mode: "manualLatestWindow",
-  });
-}
 
-export function onBootstrapVisibleTurnedOn(c: TimelineCore): void {
-  if (c.disableHistory) return;
-  backfillDebug("shouldBootstrapVisibleHistory false→true: firing backfill");
-  c.checkNewest = true;
-  if (c.events.length === 0) {
-    void c.rereadLocalCaches();
-    c.fireHttpBackfill(0, { phase: "refresh", visible: true, force: true, mode: "manualLatestWindow" });
-    return;
+  onBootstrapVisibleTurnedOn(): void {
+    const c = this.view;
+    if (c.disableHistory) return;
+    backfillDebug("shouldBootstrapVisibleHistory false→true: firing backfill");
+    c.backfill.checkNewestFirst();
+    if (c.events.length === 0) {
+      void c.rereadLocalCaches();
+      c.fireHttpBackfill(0, { phase: "refresh", visible: true, force: true, mode: "manualLatestWindow" });
+      return;
+    }
+    c.daemon.requestTextTail(!c.events.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
+    if (c.events.length < T.rereadBelowEvents) void c.rereadLocalCaches();
+    c.fireHttpBackfill(0, { phase: "refresh", cooldownMs: T.activationCooldownMs });
   }
-  c.requestTextTail(!c.events.some((event) => TEXT_EVENT_TYPES.includes(event.type)));
-  if (c.events.length < T.rereadBelowEvents) void c.rereadLocalCaches();
-  c.fireHttpBackfill(0, { phase: "refresh", cooldownMs: T.activationCooldownMs });
-}
 
-export function watchdogTick(c: TimelineCore): void {
-  const key = c.key;
-  if (!key || c.disableHistory || !c.pageVisible()) return;
-  if (!(c.active || c.shouldBootstrapVisible()) || !c.serverId || !c.sessionName || !c.client?.connected)
-    return;
-  const now = c.now();
-  const lastSignal = Math.max(c.lastLiveSignalAt, lastCaughtUpAt().get(key) ?? 0);
-  if (lastSignal > 0 && now - lastSignal < T.watchdogStaleMs) {
-    watchdogStates().delete(key);
-    return;
+  watchdogTick(): void {
+    const c = this.view;
+    const key = c.key;
+    if (!key || c.disableHistory || !c.pageVisible()) return;
+    if (!(c.active || c.shouldBootstrapVisible()) || !c.serverId || !c.sessionName || !c.client?.connected)
+      return;
+    const now = c.now();
+    const lastSignal = Math.max(c.live.lastLiveSignalAt, lastCaughtUpAt().get(key) ?? 0);
+    if (lastSignal > 0 && now - lastSignal < T.watchdogStaleMs) {
+      watchdogStates().delete(key);
+      return;
+    }
+    const held = watchdogStates().get(key);
+    if (held && now < held.nextAllowedAt) return;
+    const next = nextWatchdogState(held, now, c.random);
+    watchdogStates().set(key, next);
+    backfillDebug("watchdog: stale → silent catch-up", {
+      sessionId: c.sessionName,
+      lastSignal,
+      streak: next.streak,
+    });
+    c.fireHttpBackfill(0, { phase: "refresh", cooldownMs: 0 });
   }
-  const held = watchdogStates().get(key);
-  if (held && now < held.nextAllowedAt) return;
-  const next = nextWatchdogState(held, now, c.random);
-  watchdogStates().set(key, next);
-  backfillDebug("watchdog: stale → silent catch-up", {
-    sessionId: c.sessionName,
-    lastSignal,
-    streak: next.streak,
-  });
-  c.fireHttpBackfill(0, { phase: "refresh", cooldownMs: 0 });
 }

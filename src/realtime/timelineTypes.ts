@@ -104,6 +104,13 @@ export interface BackfillRetry {
   resumeBeforeTs?: number;
 }
 
+/** A catch-up request of daemon history: by cursor, by time, or the newest page. */
+export interface CatchUpRequest {
+  limit?: number;
+  afterTs?: number;
+  cursor?: Record<string, unknown>;
+}
+
 export interface BackfillOptions {
   cooldownMs?: number;
   phase?: HistoryPhase;

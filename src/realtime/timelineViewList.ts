@@ -116,11 +116,7 @@ export function replaceTimeline(c: TimelineCore, list: TimelineEvent[], window =
 export function noteRestoredEvents(c: TimelineCore, events: readonly TimelineEvent[]): number {
   const key = c.key;
   const usable = key ? withoutOutOfOrderEvents(key, events as TimelineEvent[]) : (events as TimelineEvent[]);
-  for (const event of usable) c.seenIds.add(event.eventId);
-  const newest = newestEventTs(usable);
-  if (newest !== undefined && (c.newestRestoredTs === undefined || newest > c.newestRestoredTs)) {
-    c.newestRestoredTs = newest;
-  }
+  const seen = c.noteSeen(usable);
   if (key && !getTimelineCursor(key)) {
     let best: TimelineEvent | undefined;
     for (const event of usable) {
@@ -137,6 +133,6 @@ export function noteRestoredEvents(c: TimelineCore, events: readonly TimelineEve
       advanceTimelineCursor(key, cursor);
     }
   }
-  c.decideGap();
-  return c.seenIds.size;
+  c.gaps.decideGap();
+  return seen;
 }

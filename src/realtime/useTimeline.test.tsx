@@ -735,6 +735,24 @@ describe("session switch", () => {
     expect(written().filter((id) => id.startsWith("s1:b/"))).toEqual([]);
   });
 
+  it("ends every wait of the previous key at the switch: settle, stall, backfill and bootstrap timers", async () => {
+    client.connected = true;
+    const { update } = make();
+    await vi.advanceTimersByTimeAsync(150);
+    client.emit({
+      type: "timeline.event",
+      event: ev("a-stream", { type: "assistant.text", ts: 900, payload: { text: "par", streaming: true } }),
+    });
+    client.emit({ type: "timeline.event", event: ev("a-result", { type: "tool.result", ts: 901, seq: 2 }) });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    // the next key asks nothing and keeps no watchdog: every timer left would be the old key's
+    update({ sessionName: "b", disableHistory: true });
+    expect(vi.getTimerCount()).toBe(0);
+    const asked = client.history.length;
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(client.history).toHaveLength(asked);
+  });
+
   it("cancels a background view's delayed store copy with its key", async () => {
     const background = { isActiveSession: false, isVisible: false, subscriptionMode: "summary" as const };
     setCachedTimeline("s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);

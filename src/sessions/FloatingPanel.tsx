@@ -1,25 +1,20 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
 import { isDragStartTarget } from "../navigation/panelGeometry";
+import { FloatingPanelSheet } from "./FloatingPanelSheet";
+import { closestIn, useFloatingPanelFrame } from "./floatingPanelFrame";
 import {
   DEFAULT_PANEL_H,
   DEFAULT_PANEL_W,
-  effectiveMinSize,
-  fitFloatingPanel,
   floatingPanelWorkArea,
   isPhoneUserAgent,
   isRelaxedPlacement,
-  loadFloatingPanelGeometry,
   normalizeRect,
   PANEL_MIN_H,
   PANEL_MIN_W,
   type PanelRect,
   RESIZE_DIRECTIONS,
   type ResizeDirection,
-  resizedRect,
-  saveFloatingPanelGeometry,
 } from "./floatingPanelGeometry";
 import { MaximizeToggleButton } from "./MaximizeToggleButton";
 import "./floatingWindows.css";
@@ -55,13 +50,6 @@ export interface FloatingPanelProps {
 }
 
 const FORM_CONTROLS = 'button, a, input, select, textarea, [role="button"]';
-const NO_DRAG = 'button, input, textarea, a, [contenteditable]:not([contenteditable="false"])';
-
-function closestIn(target: EventTarget | null, selector: string): Element | null {
-  return target && typeof (target as Element).closest === "function"
-    ? (target as Element).closest(selector)
-    : null;
-}
 
 /** Inline placement of a desktop frame (lengths as text: every renderer reads them alike). */
 export function rectStyle(rect: PanelRect, zIndex: number) {
@@ -96,96 +84,21 @@ export function FloatingPanel(props: FloatingPanelProps) {
   const phone = isPhoneUserAgent(props.userAgent ?? navigator.userAgent);
   const canMaximize = props.enableMaximize === true && desktopLayoutCapable;
   const maximized = canMaximize && props.isMaximized === true;
-  const rootRef = useRef<HTMLDivElement>(null);
-  const session = useRef<(() => void) | null>(null);
-  const appliedRequest = useRef<number | string | null>(null);
-  const [rect, setRect] = useState<PanelRect>(() =>
-    loadFloatingPanelGeometry({
-      id,
-      defaultW,
-      defaultH,
-      minW,
-      minH,
-      getDefaultGeometry: props.getDefaultGeometry,
-      defaultVersion,
-    }),
-  );
-  const [resizing, setResizing] = useState<ResizeDirection | null>(null);
-  const [, setViewportTick] = useState(0);
-
-  const fitToArea = (next: Partial<PanelRect>) => fitFloatingPanel(next, minW, minH, relaxed);
-  const endSession = () => {
-    session.current?.();
-    session.current = null;
-  };
-
-  // The stored rectangle is the last unmaximised one, so restoring returns to it.
-  useEffect(() => {
-    if (!maximized) saveFloatingPanelGeometry(id, rect, defaultVersion);
-  }, [id, rect, maximized, defaultVersion]);
-
-  useLayoutEffect(() => {
-    const request = props.geometryRequest;
-    if (!request || request.version === appliedRequest.current) return;
-    appliedRequest.current = request.version;
-    setRect(fitToArea(request.geometry));
-  }, [props.geometryRequest]);
-
-  useEffect(() => {
-    const onResize = () => {
-      if (props.isMaximized && canMaximize) setViewportTick((n) => n + 1);
-      else setRect((current) => fitToArea(current));
-    };
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, [maximized, minW, minH, relaxed]);
-
-  useEffect(() => endSession, []);
-
-  const startDrag = (event: MouseEvent) => {
-    if (maximized || closestIn(event.target, NO_DRAG)) {
-      onFocus?.();
-      return;
-    }
-    event.preventDefault();
-    endSession();
-    onFocus?.();
-    const origin = rect;
-    session.current = startWindowDrag({
-      element: rootRef.current,
-      startX: event.clientX,
-      startY: event.clientY,
-      origin,
-      clampPos: (x, y, w, h) => fitToArea({ x, y, w, h }),
-      onCommit: (x, y) => {
-        session.current = null;
-        setRect((current) => (current.x === x && current.y === y ? current : { ...current, x, y }));
-      },
-    });
-  };
-
-  const startResize = (direction: ResizeDirection) => (event: MouseEvent) => {
-    event.stopPropagation();
-    event.preventDefault();
-    if (maximized) return;
-    endSession();
-    onFocus?.();
-    const start = rect;
-    setResizing(direction);
-    session.current = startWindowResize({
-      startX: event.clientX,
-      startY: event.clientY,
-      computeGeometry: (dx, dy) => {
-        const area = floatingPanelWorkArea(minW, minH, relaxed);
-        return resizedRect(start, direction, dx, dy, area, effectiveMinSize(area, minW, minH, relaxed));
-      },
-      onUpdate: setRect,
-      onEnd: () => {
-        session.current = null;
-        setResizing(null);
-      },
-    });
-  };
+  const { rootRef, rect, resizing, startDrag, startResize } = useFloatingPanelFrame({
+    id,
+    defaultW,
+    defaultH,
+    minW,
+    minH,
+    defaultVersion,
+    getDefaultGeometry: props.getDefaultGeometry,
+    geometryRequest: props.geometryRequest,
+    relaxed,
+    maximized,
+    canMaximize,
+    isMaximized: props.isMaximized,
+    onFocus,
+  });
 
   const toggleMaximized = () => {
     onFocus?.();
@@ -201,37 +114,19 @@ export function FloatingPanel(props: FloatingPanelProps) {
   const classes = ["floating-panel"];
   if (props.className) classes.push(props.className);
 
-  if (phone) {
-    const cloudDocs = id === "cloud-docs" || (props.className ?? "").includes("cloud-docs-floating-panel");
-    classes.push("is-mobile");
+  if (phone)
     return (
-      <div
-        class={classes.join(" ")}
-        data-testid={`floating-panel-${id}`}
-        style={{
-          position: "fixed",
-          inset: 0,
-          zIndex: Math.max(7000, zIndex + 2000),
-          width: cloudDocs ? "100%" : "var(--velmora-ui-vw, 100%)",
-          height: cloudDocs ? "var(--vvh, 100%)" : "var(--vvh, var(--velmora-ui-dvh))",
-          maxHeight: cloudDocs ? "var(--vvh, 100%)" : "var(--vvh, var(--velmora-ui-dvh))",
-        }}
+      <FloatingPanelSheet
+        id={id}
+        title={title}
+        className={props.className}
+        zIndex={zIndex}
+        hideTitleBar={hideTitleBar}
+        onClose={onClose}
       >
-        <div class="floating-panel-safe-top" />
-        {!hideTitleBar && (
-          <div class="floating-panel-titlebar is-mobile">
-            <span class="floating-panel-title" title={title}>
-              {title}
-            </span>
-            <button type="button" class="floating-panel-btn" title={tr("window.close")} onClick={onClose}>
-              ✕
-            </button>
-          </div>
-        )}
-        <div class="floating-panel-body">{props.children}</div>
-      </div>
+        {props.children}
+      </FloatingPanelSheet>
     );
-  }
 
   const shown = maximized
     ? normalizeRect(props.getMaximizeBounds?.() ?? floatingPanelWorkArea(minW, minH, relaxed))

@@ -5,46 +5,26 @@
  */
 
 import { type ComponentType, createContext } from "preact";
-import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { countIdentityCharacters, validateSessionIdentityContent } from "../protocol/names";
 import {
-  countIdentityCharacters,
-  sessionIdentityScopeKey,
-  validateSessionIdentityContent,
-} from "../protocol/names";
-import {
-  normalizeIdentityContent,
   SESSION_IDENTITY_SCOPES,
   type SessionIdentityScope,
   sessionIdentityLimit,
 } from "../protocol/textRules";
+import { identityApplyErrorText, saveIdentityScope } from "./identityApply";
 import {
   createIdentityProfiles,
   type IdentityProfiles,
   type IdentityProfilesDeps,
   type IdentitySocket,
 } from "./identityProfiles";
-import { requestSessionIdentityRefresh, SessionIdentityRefreshError } from "./identityRefresh";
+import { requestSessionIdentityRefresh } from "./identityRefresh";
+import { useIdentityScopeStates } from "./identityScopeStates";
 import { transferIdentityChannel } from "./identityTransferChannel";
 import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
-
-interface ScopeState {
-  content: string;
-  initial: string;
-  revision: number;
-  sourceFile: string;
-  loaded: boolean;
-}
-
-type ScopeStates = Record<SessionIdentityScope, ScopeState>;
-
-const freshState = (): ScopeState => ({
-  content: "",
-  initial: "",
-  revision: 0,
-  sourceFile: "",
-  loaded: false,
-});
+import { SessionIdentityPairTask } from "./SessionIdentityPairTask";
 
 export interface SessionIdentityServices {
   profiles: IdentityProfiles;
@@ -92,99 +72,33 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
   const services = useSessionIdentityServices(props.services);
   const { serverId, sessionName, projectKey = "", socket } = props;
   const [scope, setScope] = useState<SessionIdentityScope>("session");
-  const [states, setStates] = useState<ScopeStates>(() => ({
-    user: freshState(),
-    project: freshState(),
-    pair: freshState(),
-    session: freshState(),
-  }));
-  const [resolved, setResolved] = useState<Partial<Record<SessionIdentityScope, string>>>({});
   /** The pair task id being typed; it is read only when the user asks (Load). */
   const [pairDraft, setPairDraft] = useState("");
-  /** The task id of the pair the editor last found through the session; Reset returns to it. */
-  const [activeTaskId, setActiveTaskId] = useState("");
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const [refreshPending, setRefreshPending] = useState(false);
   const [picking, setPicking] = useState(false);
-  const pairId = props.pairTaskId ?? "";
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-
-  const startKeys = useMemo<Record<SessionIdentityScope, string>>(
-    () => ({
-      user: "",
-      project: projectKey,
-      pair: pairId,
-      session: sessionName ? sessionIdentityScopeKey(serverId, sessionName) : "",
-    }),
-    [serverId, sessionName, projectKey, pairId],
-  );
-  const context = useMemo(
-    () => (sessionName ? { serverId, sessionName } : { serverId }),
-    [serverId, sessionName],
-  );
-
-  const pendingRef = useRef(props.pendingSessionIdentity ?? "");
-  pendingRef.current = props.pendingSessionIdentity ?? "";
-
-  useEffect(() => {
-    let current = true;
-    const readScope = async (which: SessionIdentityScope) => {
-      const key = startKeys[which];
-      const skip =
-        (which === "session" && !sessionName) ||
-        ((which === "project" || which === "pair") && !key && !sessionName);
-      if (skip) {
-        const content = which === "session" ? pendingRef.current : "";
-        return { state: { ...freshState(), content, loaded: true }, key: undefined };
-      }
-      const profile = await services.profiles.fetchSessionIdentityProfileDirectFirst(
-        which,
-        key,
-        context,
-        socket,
-      );
-      return {
-        state: {
-          content: profile?.content ?? "",
-          initial: profile?.content ?? "",
-          revision: profile?.revision ?? 0,
-          sourceFile: profile?.sourceFile ?? "",
-          loaded: true,
-        },
-        key: profile?.scopeKey || undefined,
-      };
-    };
-    Promise.all(SESSION_IDENTITY_SCOPES.map(readScope)).then(
-      (results) => {
-        if (!current) return;
-        const next = {} as ScopeStates;
-        const keys: Partial<Record<SessionIdentityScope, string>> = {};
-        SESSION_IDENTITY_SCOPES.forEach((which, at) => {
-          const result = results[at];
-          if (!result) return;
-          next[which] = result.state;
-          if (result.key) keys[which] = result.key;
-        });
-        setStates(next);
-        setResolved(keys);
-        if (keys.pair) setActiveTaskId(keys.pair);
-        setError("");
-      },
-      (failure: unknown) => {
-        if (current) setError(failure instanceof Error ? failure.message : String(failure));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [startKeys, context, socket, sessionName, services]);
+  const {
+    states,
+    resolved,
+    setResolved,
+    activeTaskId,
+    startKeys,
+    context,
+    update,
+    loadPairTask,
+    forgetPairTask,
+  } = useIdentityScopeStates({
+    services,
+    serverId,
+    sessionName,
+    projectKey,
+    pairId: props.pairTaskId ?? "",
+    socket,
+    pendingSessionIdentity: props.pendingSessionIdentity,
+    onPendingSessionIdentityChange: props.onPendingSessionIdentityChange,
+    setError,
+  });
 
   const state = states[scope];
   const currentKey = resolved[scope] ?? startKeys[scope];
@@ -194,43 +108,21 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
   const limit = sessionIdentityLimit(scope);
   const locked = !!props.disabled || busy;
 
-  const update = (which: SessionIdentityScope, patch: Partial<ScopeState>) => {
-    setStates((all) => {
-      const next = { ...all, [which]: { ...all[which], ...patch } };
-      if (which === "session" && !sessionName)
-        props.onPendingSessionIdentityChange?.(next.session.content, next.session.sourceFile);
-      return next;
-    });
-  };
-
   const apply = async () => {
     if (!canApply || validation) return;
     setBusy(true);
     setError("");
     try {
-      const normalized = state.content.trim() ? normalizeIdentityContent(state.content) : "";
-      const changed = normalized !== state.initial;
-      if (changed) {
-        let revision = 0;
-        let sourceFile = normalized ? state.sourceFile : "";
-        if (normalized) {
-          const saved = await services.profiles.saveSessionIdentityProfileDirectFirst(
-            {
-              scope,
-              scopeKey: currentKey,
-              content: normalized,
-              ...(state.sourceFile ? { sourceFile: state.sourceFile } : {}),
-            },
-            context,
-            socket,
-          );
-          if (saved?.scopeKey) setResolved((keys) => ({ ...keys, [scope]: saved.scopeKey }));
-          revision = saved?.revision ?? 0;
-          sourceFile = saved?.sourceFile ?? sourceFile;
-        } else if (state.revision > 0) {
-          await services.profiles.clearSessionIdentityProfileDirectFirst(scope, currentKey, context);
-        }
-        update(scope, { content: normalized, initial: normalized, revision, sourceFile, loaded: true });
+      const saved = await saveIdentityScope(services.profiles, {
+        scope,
+        scopeKey: currentKey,
+        state,
+        context,
+        socket,
+      });
+      if (saved) {
+        if (saved.scopeKey) setResolved((keys) => ({ ...keys, [scope]: saved.scopeKey }));
+        update(scope, saved.state);
       }
       if (sessionName && socket) {
         setRefreshPending(true);
@@ -238,13 +130,7 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
         setRefreshPending(false);
       }
     } catch (failure) {
-      if (failure instanceof SessionIdentityRefreshError)
-        setError(
-          failure.code === "timeout"
-            ? t("session.identityApplyTimeout")
-            : t("session.identityApplyFailed", { error: failure.message }),
-        );
-      else setError(failure instanceof Error ? failure.message : String(failure));
+      setError(identityApplyErrorText(t, failure));
     } finally {
       setBusy(false);
     }
@@ -265,44 +151,9 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
     setPicking(false);
   };
 
-  /** Reads the pair profile of a task id; the last read to finish wins. */
-  const loadPairTask = async (taskId: string) => {
-    update("pair", { loaded: false });
-    try {
-      const profile = await services.profiles.fetchSessionIdentityProfileDirectFirst(
-        "pair",
-        taskId,
-        context,
-        socket,
-      );
-      if (!open.current) return;
-      const content = profile?.content ?? "";
-      setStates((all) => ({
-        ...all,
-        pair: {
-          content,
-          initial: content,
-          revision: profile?.revision ?? 0,
-          sourceFile: profile?.sourceFile ?? "",
-          loaded: true,
-        },
-      }));
-      setResolved((keys) => ({ ...keys, pair: taskId }));
-      setError("");
-    } catch (failure) {
-      if (!open.current) return;
-      setError(failure instanceof Error ? failure.message : String(failure));
-      update("pair", { loaded: true });
-    }
-  };
-
   const switchPairTask = () => {
     setPairDraft("");
-    setResolved((keys) => {
-      const { pair: _dropped, ...rest } = keys;
-      return rest;
-    });
-    setStates((all) => ({ ...all, pair: { ...freshState(), loaded: true } }));
+    forgetPairTask();
   };
 
   const unchanged = state.content === state.initial && !refreshPending;
@@ -330,50 +181,16 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
       </div>
       <p class="session-identity-help">{t(`session.identityHelp_${scope}`)}</p>
       {scope === "pair" && (
-        <div class="session-identity-pair">
-          {currentKey ? (
-            <>
-              <span>
-                {t("session.identityPairTask")}:{" "}
-                <strong class="session-identity-pair-key">{currentKey}</strong>
-              </span>
-              {!props.pairTaskId && (
-                <button type="button" class="small" onClick={switchPairTask}>
-                  {t("session.identityPairSwitchTask")}
-                </button>
-              )}
-            </>
-          ) : (
-            <>
-              <input
-                aria-label="session-identity-pair-task-id"
-                placeholder={t("session.identityPairTaskPlaceholder")}
-                value={pairDraft}
-                disabled={locked}
-                onInput={(event) => setPairDraft((event.currentTarget as HTMLInputElement).value)}
-              />
-              <button
-                type="button"
-                disabled={locked || !pairDraft.trim()}
-                onClick={() => void loadPairTask(pairDraft.trim())}
-              >
-                {t("session.identityPairLoadTask")}
-              </button>
-              {activeTaskId && (
-                <button
-                  type="button"
-                  disabled={locked}
-                  onClick={() => {
-                    setPairDraft("");
-                    void loadPairTask(activeTaskId);
-                  }}
-                >
-                  {t("session.identityPairResetTask")}
-                </button>
-              )}
-            </>
-          )}
-        </div>
+        <SessionIdentityPairTask
+          currentKey={currentKey}
+          fixed={!!props.pairTaskId}
+          draft={pairDraft}
+          activeTaskId={activeTaskId}
+          locked={locked}
+          onDraft={setPairDraft}
+          onLoad={(taskId) => void loadPairTask(taskId)}
+          onSwitch={switchPairTask}
+        />
       )}
       <textarea
         aria-label="session-identity-content"

@@ -6,59 +6,32 @@
  */
 
 import { memo } from "preact/compat";
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { cancelSessionViaHttp } from "../api/endpoints";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
-import { useAliases } from "../composer/aliases";
 import { useComposerHost } from "../composer/composerHost";
-import type { ComposerSendNotice } from "../composer/composerMessage";
 import type { QuickDataResult } from "../composer/quickData";
-import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
-import {
-  emitShareCancelFailed,
-  parseShareCancelFailure,
-  rememberShareCancelRequest,
-} from "../composer/shareCancel";
-import { isImeComposing } from "../composer/textEntry";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
-import { useControllableMachines } from "../kit/machineList";
-import { useAnimationFrameCoalescer } from "../kit/useAnimationFrameCoalescer";
-import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
+import type { ShareState } from "../navigation/SessionBadges";
 import { isTransportSession } from "../protocol/sessionNames";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { TimelineClient } from "../realtime/timelineTypes";
 import { useTimeline } from "../realtime/useTimeline";
-import { resendFailedMessage } from "../session/failedResend";
 import { loadChatView, loadSessionControls, useLoadedComponent } from "../session/paneChildren";
-import { hasP2pFields, makeCommandId } from "../session/sessionPaneState";
-import { loadTerminalView } from "../session/terminalChunk";
-import { usageFromTimeline } from "../session/usageContext";
 import { isBusySubSessionState } from "../timeline-view/names";
-import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
-import { type CardSendPayload, cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
-import {
-  cardContentKey,
-  cardStateBadge,
-  cardTypeIcon,
-  clampCardWidth,
-  contextBar,
-  loadSubCardWidth,
-  SCROLL_BOTTOM_GAP_PX,
-  storeSubCardWidth,
-} from "./subCardPreview";
+import { cardSendRoutes } from "./cardSendRoutes";
+import { PlainCardInput } from "./PlainCardInput";
+import { SubCardHeader } from "./SubCardHeader";
+import { SubCardTerminal } from "./SubCardTerminal";
+import { SubCardScrollBottom, useCardFollow } from "./subCardFollow";
+import { useCardUsage } from "./subCardUsage";
+import { useCardWidth } from "./subCardWidth";
 import { DEFAULT_SUBSESSION_ACCENT } from "./subSessionAccents";
-import { subSessionToSessionInfo, subSessionTypeLabel } from "./subSessionPaneRecord";
-import { resolveSubSessionModel, subContextWindow, subSessionModelLabel } from "./subSessionUsage";
+import { subSessionToSessionInfo } from "./subSessionPaneRecord";
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
-import { type DiffRegistration, type HistoryRegistration, TerminalTextPreview } from "./TerminalTextPreview";
+import type { DiffRegistration, HistoryRegistration } from "./TerminalTextPreview";
 import { useTerminalRawHold } from "./useTerminalRawHold";
-
-/** The live terminal of a shell-like card, fetched the first time a card opens one. */
-const TerminalView = onDemandComponent(loadTerminalView);
 
 export interface SubSessionCardProps {
   sub: SubSession;
@@ -104,43 +77,10 @@ function usePreviewHydration(props: SubSessionCardProps, shellLike: boolean): bo
   return hydrated;
 }
 
-/** The card's own width, dragged at its right edge within 200..1200 and kept per sub-session. */
-function useCardWidth(id: string, fallback: number) {
-  const [width, setWidth] = useState(() => loadSubCardWidth(id, fallback));
-  const [dragging, setDragging] = useState(false);
-  const onPointerDown = (event: PointerEvent) => {
-    event.stopPropagation();
-    event.preventDefault();
-    const handle = event.currentTarget as HTMLElement;
-    const startX = event.clientX;
-    const startWidth = width;
-    let last = startWidth;
-    setDragging(true);
-    handle.setPointerCapture?.(event.pointerId);
-    const onMove = (move: PointerEvent) => {
-      last = clampCardWidth(startWidth + move.clientX - startX);
-      setWidth(last);
-    };
-    const onUp = (up: PointerEvent) => {
-      onMove(up);
-      setDragging(false);
-      storeSubCardWidth(id, last);
-      handle.releasePointerCapture?.(up.pointerId);
-      handle.removeEventListener("pointermove", onMove);
-      handle.removeEventListener("pointerup", onUp);
-      handle.removeEventListener("pointercancel", onUp);
-    };
-    handle.addEventListener("pointermove", onMove);
-    handle.addEventListener("pointerup", onUp);
-    handle.addEventListener("pointercancel", onUp);
-  };
-  return { width, dragging, onPointerDown };
-}
-
 const stopHere = (event: Event) => event.stopPropagation();
 
 export function SubSessionCard(props: SubSessionCardProps) {
-  const t = useT();
+  const _t = useT();
   const host = useComposerHost();
   host.countRender("SubSessionCard");
   const { sub, ws, connected, serverId, isOpen, isFocused } = props;
@@ -162,34 +102,13 @@ export function SubSessionCard(props: SubSessionCardProps) {
   const eventsRef = useRef(events);
   eventsRef.current = events;
 
-  // Following the output: a new message or a state change brings the preview to its end.
-  const preview = useRef<HTMLDivElement>(null);
-  const scrollFns = useRef<{ chat: (() => unknown) | null; terminal: (() => void) | null }>({
-    chat: null,
-    terminal: null,
-  });
-  const [awayFromBottom, setAwayFromBottom] = useState(false);
-  const coalesce = useAnimationFrameCoalescer();
-  const scrollToBottom = useCallback(() => {
-    (shellLike ? scrollFns.current.terminal : scrollFns.current.chat)?.();
-    const el = preview.current;
-    if (el) el.scrollTop = el.scrollHeight;
-    setAwayFromBottom(false);
-  }, [shellLike]);
-  const contentKey = cardContentKey(events.at(-1));
-  useEffect(() => coalesce(scrollToBottom), [contentKey, sub.state, coalesce, scrollToBottom]);
-  const onPreviewScroll = () => {
-    const el = preview.current;
-    if (el) setAwayFromBottom(el.scrollHeight - el.scrollTop - el.clientHeight >= SCROLL_BOTTOM_GAP_PX);
-  };
+  const { preview, scrollFns, awayFromBottom, coalesce, scrollToBottom, onPreviewScroll } = useCardFollow(
+    shellLike,
+    events,
+    sub.state,
+  );
 
-  const usage = useMemo(() => (shellLike ? null : usageFromTimeline(events)), [events, shellLike]);
-  const newestUsageModel = useMemo(() => newestNamedUsageModel(events), [events]);
-  const model = resolveSubSessionModel(sub, newestUsageModel ?? props.detectedModel, usage?.model);
-  const modelLabel = subSessionModelLabel(model, usage?.model);
-  const bar = usage
-    ? contextBar(usage, subContextWindow(usage, model), modelLabel.title ?? model ?? null)
-    : null;
+  const { model, modelLabel, bar } = useCardUsage(sub, events, shellLike, props.detectedModel);
 
   const busy = isBusySubSessionState(sub.state);
   const transport = isTransportSession(sub);
@@ -205,50 +124,30 @@ export function SubSessionCard(props: SubSessionCardProps) {
   const [quickOpen, setQuickOpen] = useState(false);
   const [overlayOpen, setOverlayOpen] = useState(false);
 
-  const sendRoute = (
-    { sessionName, text, commandId, ...extra }: CardSendPayload,
-    onError: (error: unknown) => void,
-  ) => {
-    const payload = buildSessionSendPayload(sessionName, text, extra, host.uiLocale(), commandId);
-    sendSessionMessageWithFallback(ws, serverId, payload, onError, host.postViaHttp);
-  };
+  const { sendRoute, onResendFailed, onComposerSend } = cardSendRoutes({
+    host,
+    ws,
+    serverId,
+    sessionName: sub.sessionName,
+    events: eventsRef,
+    timeline,
+    scrollToBottom,
+  });
 
-  const onResendFailed = (commandId: string, text: string) => {
-    if (!ws && !serverId) return;
-    resendFailedMessage(commandId, text, {
-      events: eventsRef.current,
-      send: (payload, onError) => sendRoute({ sessionName: sub.sessionName, ...payload }, onError),
-      timeline,
-    });
-  };
-
-  const onComposerSend = (_name: string, text: string, notice: ComposerSendNotice) => {
-    if (hasP2pFields(notice.extra)) return;
-    timeline.addOptimisticUserMessage(text, notice.commandId ?? null, {
-      ...(notice.attachments ? { attachments: notice.attachments } : {}),
-      ...(notice.extra ? { resendExtra: notice.extra } : {}),
-      ...(notice.queueAppend ? { queueAppend: true } : {}),
-    });
-    if (notice.commandId && notice.localFailure)
-      timeline.markOptimisticFailed(notice.commandId, notice.localFailure);
-    scrollToBottom();
-  };
-
-  const classes = ["subcard"];
-  if (sub.incognito) classes.push("incognito");
-  if (isOpen) classes.push("subcard-open");
-  if (isFocused) classes.push("subcard-focused");
-  if (busy) classes.push("subcard-running-pulse");
-  if (quickOpen) classes.push("subcard-quick-open");
-  if (overlayOpen) classes.push("subcard-overlay-open");
-  const typeLabel = subSessionTypeLabel(sub);
-  const stateBadge = cardStateBadge(sub.state);
+  const classes = subCardClasses({
+    incognito: sub.incognito,
+    isOpen,
+    isFocused,
+    busy,
+    quickOpen,
+    overlayOpen,
+  });
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the card opens from its chip and window too; keys belong to its input
     // biome-ignore lint/a11y/noStaticElementInteractions: a press on the card's empty area opens it
     <div
-      class={classes.join(" ")}
+      class={classes}
       data-testid="subcard"
       data-subcard-id={sub.id}
       style={{
@@ -263,65 +162,27 @@ export function SubSessionCard(props: SubSessionCardProps) {
       }}
     >
       {flash > 0 && <IdleFlashLayer key={flash} variant="frame" />}
-      <div class={`subcard-header${props.sequenceNumber ? " has-seq" : ""}`}>
-        {typeof props.sequenceNumber === "number" && props.sequenceNumber > 0 && (
-          <sup class="subcard-seq" data-testid={`subsession-seq-${sub.id}`}>
-            {props.sequenceNumber}
-          </sup>
-        )}
-        <span class="subcard-icon">{cardTypeIcon(sub.type)}</span>
-        <span class="subcard-label">
-          <SessionTaskTitle
-            sessionName={sub.sessionName}
-            serverId={serverId}
-            fallback={sub.label ? `${sub.label} · ${typeLabel}` : typeLabel}
-          />
-        </span>
-        {props.inP2p && <span class="p2p-tag">{t("session.p2p_tag")}</span>}
-        <ShareStateIndicator state={props.sharedState ?? null} iconOnly />
-        {stateBadge && <span class="subcard-state">{stateBadge}</span>}
-        {busy && <span class="subcard-running">●</span>}
-        {modelLabel.label && (
-          <span class="subcard-model" title={modelLabel.title}>
-            {modelLabel.label}
-          </span>
-        )}
-        {sub.ccPresetId && (
-          <span class="subcard-custom-api" title={`Custom API: ${sub.ccPresetId}`}>
-            ◉
-          </span>
-        )}
-        {bar && (
-          <span class="subcard-ctx" title={bar.tooltip}>
-            <span class="subcard-ctx-cache" style={{ left: 0, width: `${bar.cachePct}%` }} />
-            <span class="subcard-ctx-input" style={{ left: `${bar.cachePct}%`, width: `${bar.inputPct}%` }} />
-          </span>
-        )}
-      </div>
+      <SubCardHeader
+        sub={sub}
+        serverId={serverId}
+        sequenceNumber={props.sequenceNumber}
+        inP2p={props.inP2p}
+        sharedState={props.sharedState ?? null}
+        busy={busy}
+        modelLabel={modelLabel}
+        bar={bar}
+      />
       <div
         ref={preview}
         class={`subcard-preview${shellLike ? " subcard-preview-terminal" : ""}`}
         onScroll={onPreviewScroll}
       >
-        {shellLike && (isOpen || isFocused) && (
-          <TerminalView
+        {shellLike && (
+          <SubCardTerminal
             sessionName={sub.sessionName}
             ws={ws}
             connected={connected}
-            preview
-            mobileInput
-            onDiff={props.onDiff ? (handler) => props.onDiff?.(sub.sessionName, handler) : undefined}
-            onHistory={props.onHistory ? (writer) => props.onHistory?.(sub.sessionName, writer) : undefined}
-            onScrollBottomFn={(fn) => {
-              scrollFns.current.terminal = fn;
-            }}
-          />
-        )}
-        {shellLike && !isOpen && !isFocused && (
-          <TerminalTextPreview
-            sessionName={sub.sessionName}
-            ws={ws}
-            connected={connected}
+            live={isOpen || isFocused}
             onDiff={props.onDiff}
             onHistory={props.onHistory}
             onScrollBottomFn={(fn) => {
@@ -348,19 +209,7 @@ export function SubSessionCard(props: SubSessionCardProps) {
             onResendFailed={onResendFailed}
           />
         )}
-        {awayFromBottom && (
-          <button
-            type="button"
-            class="subcard-scroll-bottom"
-            title="Scroll to bottom"
-            onClick={(event) => {
-              event.stopPropagation();
-              scrollToBottom();
-            }}
-          >
-            ↓
-          </button>
-        )}
+        {awayFromBottom && <SubCardScrollBottom onClick={scrollToBottom} />}
       </div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps presses inside the input row from reaching the card */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: it only stops presses; keys stay with its field */}
@@ -426,106 +275,28 @@ export function SubSessionCard(props: SubSessionCardProps) {
 
 const NO_EVENTS: TimelineEvent[] = [];
 
+/** The card's classes: open, focused, running, and whether its quick input or an overlay is up. */
+function subCardClasses(flags: {
+  incognito?: boolean;
+  isOpen: boolean;
+  isFocused: boolean;
+  busy: boolean;
+  quickOpen: boolean;
+  overlayOpen: boolean;
+}): string {
+  const classes = ["subcard"];
+  if (flags.incognito) classes.push("incognito");
+  if (flags.isOpen) classes.push("subcard-open");
+  if (flags.isFocused) classes.push("subcard-focused");
+  if (flags.busy) classes.push("subcard-running-pulse");
+  if (flags.quickOpen) classes.push("subcard-quick-open");
+  if (flags.overlayOpen) classes.push("subcard-overlay-open");
+  return classes.join(" ");
+}
+
 function activeDispatchOf(shared: ShareState | null | undefined): string | null {
   const id = (shared as { activeDispatchId?: unknown } | null | undefined)?.activeDispatchId;
   return typeof id === "string" && id ? id : null;
-}
-
-function newestNamedUsageModel(events: readonly TimelineEvent[]): string | undefined {
-  for (let i = events.length - 1; i >= 0; i--) {
-    const event = events[i];
-    if (event?.type !== "usage.update") continue;
-    const model = event.payload?.model;
-    if (typeof model === "string" && model.trim()) return model;
-  }
-  return undefined;
-}
-
-interface PlainCardInputProps {
-  sub: SubSession;
-  ws: SubSessionWindowClient | null;
-  connected: boolean;
-  serverId: string;
-  transport: boolean;
-  observedDispatchId: string | null;
-  send: Parameters<typeof sendFromCard>[1]["send"];
-  addOptimistic: Parameters<typeof sendFromCard>[1]["addOptimistic"];
-  markFailed(commandId: string, reason: string): void;
-  onSent(): void;
-}
-
-/** The one-line field and, for a transport agent, the stop of its turn. */
-function PlainCardInput(props: PlainCardInputProps) {
-  const t = useT();
-  const { sub, ws, connected, serverId } = props;
-  const [value, setValue] = useState("");
-  const aliases = useAliases();
-  const machines = useControllableMachines();
-  const submit = () => {
-    const sent = sendFromCard(value, {
-      hasSocket: ws !== null,
-      connected,
-      serverId,
-      sessionName: sub.sessionName,
-      aliases: { ready: aliases.loaded && !aliases.error, list: aliases.aliases },
-      machines: machines.machines,
-      newCommandId: () => makeCommandId(),
-      send: props.send,
-      catchUp: requestTimelineCatchUp,
-      addOptimistic: props.addOptimistic,
-      markFailed: props.markFailed,
-      log: console,
-    });
-    if (!sent) return;
-    setValue("");
-    props.onSent();
-  };
-  const stop = () =>
-    stopFromCard({
-      state: sub.state,
-      sessionName: sub.sessionName,
-      serverId,
-      sendUrgent: ws?.sendSessionCommandUrgent
-        ? (command, body) => ws.sendSessionCommandUrgent?.(command, body)
-        : null,
-      observedDispatchId: props.observedDispatchId,
-      newCommandId: () => makeCommandId("cancel"),
-      rememberCancel: rememberShareCancelRequest,
-      cancelViaHttp: cancelSessionViaHttp,
-      parseFailure: parseShareCancelFailure,
-      emitFailed: (detail) => emitShareCancelFailed(detail),
-      catchUp: requestTimelineCatchUp,
-      log: console,
-    });
-  return (
-    <div class="subcard-input-row">
-      {props.transport && (
-        <button
-          type="button"
-          class="subcard-stop-btn"
-          title={t("session.stop")}
-          disabled={cardStopDisabled(sub.state, connected)}
-          onClick={stop}
-        >
-          ■
-        </button>
-      )}
-      <input
-        class="subcard-input"
-        type="text"
-        value={value}
-        placeholder={`${t("common.send")}...`}
-        disabled={!connected}
-        onInput={(event) => setValue((event.currentTarget as HTMLInputElement).value)}
-        onKeyDown={(event) => {
-          event.stopPropagation();
-          if (event.key !== "Enter" || isImeComposing(event)) return;
-          event.preventDefault();
-          submit();
-        }}
-      />
-    </div>
-  );
 }
 
 const RECORD_FIELDS = [

@@ -6,28 +6,27 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
-import {
-  clampMenuPosition,
-  TaskCloseConfirmDialog,
-  TaskContextMenu,
-} from "../workflows/task-pairs/TaskCloseControls";
-import { openAnnouncer } from "./announcer";
+import { clampMenuPosition } from "../workflows/task-pairs/TaskCloseControls";
 import { ReplyComposer, useBrainMessaging, VoiceReply } from "./BrainMessages";
 import { BrainPills } from "./BrainPills";
-import { taskBrainLabel, taskParticipantDisplay, taskStartTime } from "./cardRules";
+import { taskBrainLabel, taskStartTime } from "./cardRules";
 import { DispatchDialog } from "./DispatchDialog";
-import { brainSessionKey, type GlobalTask, globalTaskKey } from "./feedRecords";
+import { FeedTaskCard } from "./FeedTaskCard";
+import { type GlobalTask, globalTaskKey } from "./feedRecords";
 import { computeCompletionStats, defaultMutedServerIds, sortServersForFilter } from "./feedRules";
-import { CONTEXT_MENU_BOX, createGestureController } from "./gestures";
+import { CONTEXT_MENU_BOX } from "./gestures";
 import type { JumpToSession } from "./messageTargets";
 import { TaskSections, useLiveFeed, useSpeechMirror } from "./screenParts";
 import { completionStatItems, countTaskFilters, matchesTaskFilter, type TaskFilter } from "./screenRules";
 import type { TaskModeShellParts } from "./shellParts";
-import { TaskBriefHud } from "./TaskBriefHud";
-import { type BriefTab, replyTarget, TaskCard, type TaskCardActions } from "./TaskCard";
+import { type BriefTab, replyTarget, type TaskCardActions } from "./TaskCard";
+import { TaskModeOverlays } from "./TaskModeOverlays";
 import { TaskModeTopBar } from "./TaskModeTopBar";
-import { taskMenuItems } from "./taskMenu";
+import type { TaskMenuActions } from "./taskMenu";
 import type { TaskModeServices } from "./taskModeServices";
+import { useFeedLayers } from "./useFeedLayers";
+import { useForwardedCardActions } from "./useForwardedCardActions";
+import { useFeedGestures, useTaskAnnouncer } from "./useScreenControllers";
 import { useTaskClose } from "./useTaskClose";
 import "./taskMode.css";
 
@@ -63,65 +62,38 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
   const [filter, setFilter] = useState<TaskFilter>("all");
   const [finishedOpen, setFinishedOpen] = useState(true);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const [openCard, setOpenCard] = useState<string | null>(null);
-  const [drag, setDrag] = useState<{ key: string; offset: number } | null>(null);
-  const [menu, setMenu] = useState<{ task: GlobalTask; x: number; y: number } | null>(null);
   const closing = useTaskClose(store, tr);
-  const [brief, setBrief] = useState<{ task: GlobalTask; tab: BriefTab } | null>(null);
+  const layers = useFeedLayers(closing);
+  const { openCard, setOpenCard, drag, setDrag, menu, setMenu, brief, setBrief, requestClose, openBrief } =
+    layers;
   const lang = uiLanguage();
   const langRef = useRef(lang);
   langRef.current = lang;
   const live = useRef({ openCard, state });
   live.current = { openCard, state };
 
-  const announcer = useMemo(
-    () =>
-      openAnnouncer({
-        store,
-        speech,
-        translate: (key, options) => tr(key, options),
-        toSpeakableText: props.parts.toSpeakableText,
-        lang: () => langRef.current,
-      }),
-    [store, speech],
-  );
-  useEffect(() => () => announcer.close(), [announcer]);
+  const announcer = useTaskAnnouncer({
+    store,
+    speech,
+    translate: (key, options) => tr(key, options),
+    toSpeakableText: props.parts.toSpeakableText,
+    lang: () => langRef.current,
+  });
 
   useEffect(() => {
     if (state.servers.length === 0 || store.hasExplicitMutedServerFilter()) return;
     store.applyDefaultMutedServerIds(defaultMutedServerIds(state.servers, props.pinnedServerIds));
   }, [store, state.servers, props.pinnedServerIds]);
 
-  const requestClose = (task: GlobalTask, action: "cancel" | "done") => {
-    setOpenCard(null);
-    setDrag(null);
-    setMenu(null);
-    closing.open(task, action);
-  };
-  const openBrief = (task: GlobalTask, tab: BriefTab) => {
-    setOpenCard(null);
-    setDrag(null);
-    setMenu(null);
-    setBrief({ task, tab });
-  };
-
-  const gestures = useMemo(
-    () =>
-      createGestureController({
-        host: {
-          openCardKey: () => live.current.openCard,
-          setOpenCard,
-          setDrag,
-          requestCancel: (key) => {
-            const task = live.current.state.tasks.find((t) => globalTaskKey(t.serverId, t.taskId) === key);
-            if (task) requestClose(task, "cancel");
-          },
-        },
-        doc: document,
-      }),
-    [],
-  );
-  useEffect(() => () => gestures.dispose(), [gestures]);
+  const gestures = useFeedGestures({
+    openCardKey: () => live.current.openCard,
+    setOpenCard,
+    setDrag,
+    requestCancel: (key) => {
+      const task = live.current.state.tasks.find((t) => globalTaskKey(t.serverId, t.taskId) === key);
+      if (task) requestClose(task, "cancel");
+    },
+  });
 
   const messaging = useBrainMessaging(store, () => langRef.current, props.onJumpToSession);
   const handlers = useRef<TaskCardActions>(null as unknown as TaskCardActions);
@@ -144,19 +116,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
       }),
     jump: (serverId, session, context) => props.onJumpToSession(serverId, session, context),
   };
-  const actions = useMemo<TaskCardActions>(
-    () => ({
-      toggleExpanded: (key) => handlers.current.toggleExpanded(key),
-      openBrief: (task, tab) => handlers.current.openBrief(task, tab),
-      openComposer: (target) => handlers.current.openComposer(target),
-      openVoice: (target) => handlers.current.openVoice(target),
-      readAloud: (task, text, id) => handlers.current.readAloud(task, text, id),
-      requestClose: (task, action) => handlers.current.requestClose(task, action),
-      openContextMenu: (task, x, y) => handlers.current.openContextMenu(task, x, y),
-      jump: (serverId, session, context) => handlers.current.jump(serverId, session, context),
-    }),
-    [],
-  );
+  const actions = useForwardedCardActions(handlers);
 
   const counts = useMemo(() => countTaskFilters(state.tasks), [state.tasks]);
   const filtered = useMemo(
@@ -178,29 +138,20 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
     second: tr("taskPair.panel_duration_second"),
   };
   const stats = state.stats ?? computeCompletionStats(finished, now);
-  const texts = { t: tr, exists: (key: string) => i18n.exists(key) };
 
   const card = (task: GlobalTask) => {
     const key = globalTaskKey(task.serverId, task.taskId);
-    const brainText = muted.has(task.serverId)
-      ? null
-      : (state.latestBrainTexts.get(brainSessionKey(task.serverId, task.brainSession)) ?? null);
-    const speaking =
-      brainText !== null &&
-      tts.status === "speaking" &&
-      tts.activeMessageId === `gt-manual:${task.serverId}:${task.taskId}:${brainText.eventId}`;
-    const offset = drag?.key === key ? drag.offset : openCard === key ? -84 : 0;
     return (
-      <TaskCard
+      <FeedTaskCard
         key={key}
         task={task}
-        brainLabel={taskBrainLabel(task, state.brains)}
-        brainText={brainText}
+        state={state}
+        muted={muted}
+        tts={tts}
+        drag={drag}
+        openCard={openCard}
         expanded={expanded.has(key)}
-        offset={offset}
-        dragging={drag?.key === key}
-        speaking={speaking}
-        now={taskStartTime(task) > 0 && !task.isTerminal ? now : 0}
+        now={now}
         lang={lang}
         actions={actions}
         gestures={gestures}
@@ -208,26 +159,17 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
     );
   };
 
-  const menuTask = menu?.task;
-  const menuItems = menuTask
-    ? taskMenuItems(menuTask, tr, {
-        requestClose,
-        openBrief: (task) => openBrief(task, briefTabOf(task)),
-        jump: (task) =>
-          props.onJumpToSession(task.serverId, task.brainSession, {
-            taskId: task.taskId,
-            title: task.title,
-            status: task.status,
-          }),
-        reply: (task) => messaging.openComposer(replyTarget(task, taskBrainLabel(task, state.brains))),
-      })
-    : [];
-
-  const briefTask = brief
-    ? (state.tasks.find((t) => t.serverId === brief.task.serverId && t.taskId === brief.task.taskId) ??
-      brief.task)
-    : null;
-  const briefPeople = briefTask ? taskParticipantDisplay(briefTask, texts) : null;
+  const menuActions: TaskMenuActions = {
+    requestClose,
+    openBrief: (task) => openBrief(task, briefTabOf(task)),
+    jump: (task) =>
+      props.onJumpToSession(task.serverId, task.brainSession, {
+        taskId: task.taskId,
+        title: task.title,
+        status: task.status,
+      }),
+    reply: (task) => messaging.openComposer(replyTarget(task, taskBrainLabel(task, state.brains))),
+  };
 
   return (
     <div class="task-mode-screen" data-testid="task-mode-screen">
@@ -290,36 +232,18 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         onJump={props.onJumpToSession}
       />
       <VoiceReply messaging={messaging} />
-      {menu && menuTask && (
-        <TaskContextMenu
-          x={menu.x}
-          y={menu.y}
-          ariaLabel={menuTask.title}
-          items={menuItems}
-          onClose={() => setMenu(null)}
-        />
-      )}
-      <TaskCloseConfirmDialog
-        target={closing.close?.target ?? null}
-        busy={closing.close?.busy ?? false}
-        error={closing.close?.error ?? null}
-        onCancel={closing.cancel}
-        onConfirm={() => void closing.confirm()}
+      <TaskModeOverlays
+        menu={menu}
+        menuActions={menuActions}
+        onCloseMenu={() => setMenu(null)}
+        closing={closing}
+        brief={brief}
+        tasks={state.tasks}
+        services={props.services}
+        Markdown={props.parts.Markdown}
+        onCloseBrief={() => setBrief(null)}
+        onJumpToSession={props.onJumpToSession}
       />
-      {briefTask && briefPeople && brief && (
-        <TaskBriefHud
-          task={briefTask}
-          initialTab={brief.tab}
-          statusLabel={briefPeople.statusLabel}
-          executorDisplay={briefPeople.executorDisplay}
-          auditorDisplay={briefPeople.auditorDisplay}
-          cache={props.services.briefCache}
-          Markdown={props.parts.Markdown}
-          fetchBrief={props.services.fetchBrief}
-          onClose={() => setBrief(null)}
-          onJumpToSession={(serverId, session, context) => props.onJumpToSession(serverId, session, context)}
-        />
-      )}
     </div>
   );
 }

@@ -1,18 +1,18 @@
 import type { RefObject } from "preact";
 import { createContext } from "preact";
 import { createPortal } from "preact/compat";
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { createSpeechOutput, type SpeechSettings, type TtsState } from "../voice/speechOutput";
 import {
   isHighQualityTtsVoice,
-  listServerTtsVoiceOptions,
-  type NativeVoiceInfo,
   type ServerTtsVoice,
   selectedServerVoice,
   TTS_RATE_PRESETS,
-  ttsVoiceQualityLabelKey,
 } from "../voice/speechSettings";
+import { useServerTtsVoices } from "./serverTtsVoices";
+import { TtsSystemVoiceSection, useNativeTtsVoice } from "./TtsSystemVoiceSection";
+import { useDismissOnOutsidePress, useTtsPopoverPlacement } from "./ttsPopoverPlacement";
 
 /** The speech service the read-aloud controls talk to; the page provides one. */
 export const SpeechSettingsContext = createContext<SpeechSettings | null>(null);
@@ -24,46 +24,14 @@ function useSpeechSettings(): SpeechSettings {
   return given ?? (own as SpeechSettings);
 }
 
+export { type PopoverPlacement, placeTtsPopover } from "./ttsPopoverPlacement";
+
 export const CHAT_VOICE_PREVIEW_ID = "chat-quick-voice-preview";
 
 export interface ChatTtsSettingsPopoverProps {
   anchorRef: RefObject<HTMLElement | null>;
   locale: string;
   onClose: () => void;
-}
-
-export interface PopoverPlacement {
-  top: number;
-  left: number;
-  width?: number;
-  maxHeight: number;
-  alignLeft: boolean;
-}
-
-const EDGE = 8;
-const WIDE_VIEWPORT = 640;
-const PANEL_WIDTH = 272;
-const PANEL_MIN_HEIGHT = 280;
-
-/** Next to the anchor, below it when there is room else above, always inside the viewport. */
-export function placeTtsPopover(
-  anchor: { top: number; bottom: number; left: number; right: number },
-  panel: { width: number; height: number } | null,
-  viewport: { width: number; height: number },
-): PopoverPlacement {
-  const width = Math.min(PANEL_WIDTH, Math.max(0, viewport.width - 2 * EDGE));
-  const height = panel?.height ?? PANEL_MIN_HEIGHT;
-  const alignLeft = viewport.width >= WIDE_VIEWPORT && anchor.left + width <= viewport.width - EDGE;
-  const rawLeft = alignLeft ? anchor.left : anchor.right - width;
-  const left = Math.min(Math.max(EDGE, rawLeft), Math.max(EDGE, viewport.width - width - EDGE));
-  const below = viewport.height - anchor.bottom - EDGE;
-  const above = anchor.top - EDGE;
-  const placeBelow = below >= Math.min(height, PANEL_MIN_HEIGHT) || below >= above;
-  const maxHeight = Math.max(0, (placeBelow ? below : above) - EDGE);
-  const top = placeBelow
-    ? anchor.bottom + EDGE
-    : Math.max(EDGE, anchor.top - EDGE - Math.min(height, maxHeight));
-  return { top, left, width, maxHeight, alignLeft };
 }
 
 export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSettingsPopoverProps) {
@@ -78,12 +46,7 @@ export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSe
   });
   const [settings, setSettings] = useState(readSettings);
   const [playback, setPlayback] = useState<TtsState>(() => tts.getTtsState());
-  const [fetchedVoices, setFetchedVoices] = useState<ServerTtsVoice[] | null>(null);
-  const [savingVoice, setSavingVoice] = useState(false);
-  const lastAsked = useRef<string | null>(null);
   const [previewError, setPreviewError] = useState<string | null>(null);
-  const [nativeVoice, setNativeVoice] = useState<NativeVoiceInfo | null>(null);
-  const [placement, setPlacement] = useState<PopoverPlacement | null>(null);
 
   useEffect(() => {
     const offSettings = tts.subscribeTtsSettings(() => setSettings(readSettings()));
@@ -97,114 +60,20 @@ export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSe
   const { mode, config } = settings;
   const configured = tts.isServerTtsConfigured(config);
   const selectedVoice = selectedServerVoice(config);
-  useEffect(() => {
-    if (mode !== "server" || !configured) return;
-    let live = true;
-    tts.fetchServerTtsVoices().then(
-      (list) => {
-        if (live && list && list.voices.length > 0) setFetchedVoices(list.voices);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [
-    tts,
-    mode,
-    configured,
-    config?.baseUrl,
-    config?.hasApiKey,
-    config?.apiKeyMasked,
-    config?.apiKeyFingerprint,
-    config?.serverDefaultConfigured,
-  ]);
+  const { voices, savingVoice, chooseVoice } = useServerTtsVoices(tts, settings, selectedVoice, setSettings);
 
   const ios = tts.isIosNativePlatform();
-  useEffect(() => {
-    if (!ios) {
-      setNativeVoice(null);
-      return;
-    }
-    let live = true;
-    tts.getNativeTtsVoiceQuality(locale).then(
-      (info) => {
-        if (live) setNativeVoice(info);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [tts, ios, locale]);
-
-  const voices = useMemo(() => {
-    const list =
-      fetchedVoices ?? tts.getCachedServerTtsVoices()?.voices ?? listServerTtsVoiceOptions(config?.voice);
-    return list.some((voice) => voice.id === selectedVoice)
-      ? list
-      : [{ id: selectedVoice, name: selectedVoice }, ...list];
-  }, [fetchedVoices, tts, config?.voice, selectedVoice]);
+  const nativeVoice = useNativeTtsVoice(tts, ios, locale);
 
   const canOpenSettings = tts.canOpenNativeTtsSettings();
-  useLayoutEffect(() => {
-    const place = () => {
-      const anchor = anchorRef.current?.getBoundingClientRect();
-      if (!anchor) return;
-      const box = panelRef.current?.getBoundingClientRect();
-      const viewport = {
-        width: window.innerWidth || document.documentElement.clientWidth || 0,
-        height: window.innerHeight || document.documentElement.clientHeight || 0,
-      };
-      setPlacement(placeTtsPopover(anchor, box && box.height > 0 ? box : null, viewport));
-    };
-    place();
-    window.addEventListener("resize", place);
-    window.addEventListener("scroll", place, true);
-    return () => {
-      window.removeEventListener("resize", place);
-      window.removeEventListener("scroll", place, true);
-    };
-  }, [anchorRef, configured, mode, nativeVoice, canOpenSettings]);
-
-  useEffect(() => {
-    const onPress = (event: Event) => {
-      const target = event.target as Node | null;
-      if (target && (panelRef.current?.contains(target) || anchorRef.current?.contains(target))) return;
-      onClose();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      onClose();
-    };
-    document.addEventListener("pointerdown", onPress, true);
-    document.addEventListener("mousedown", onPress, true);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("pointerdown", onPress, true);
-      document.removeEventListener("mousedown", onPress, true);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [anchorRef, onClose]);
-
-  const chooseVoice = async (voice: string) => {
-    if (!voice || voice === selectedVoice || voice === lastAsked.current) return;
-    lastAsked.current = voice;
-    void tts.stopTtsPlayback();
-    setSavingVoice(true);
-    try {
-      const saved = await tts.saveServerTtsConfig({ voice });
-      if (saved?.config) {
-        setSettings((current) => ({ ...current, config: saved.config }));
-        lastAsked.current = saved.config.voice?.trim() || voice;
-      }
-    } catch {
-      lastAsked.current = selectedVoice;
-    } finally {
-      setSavingVoice(false);
-    }
-  };
+  const placement = useTtsPopoverPlacement(anchorRef, panelRef, [
+    anchorRef,
+    configured,
+    mode,
+    nativeVoice,
+    canOpenSettings,
+  ]);
+  useDismissOnOutsidePress(panelRef, anchorRef, onClose);
 
   const previewing = playback.status === "speaking" && playback.activeMessageId === CHAT_VOICE_PREVIEW_ID;
   const preview = async () => {
@@ -223,7 +92,6 @@ export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSe
     if (!result.started && result.reason === "error" && result.error) setPreviewError(result.error);
   };
 
-  const qualityKey = ttsVoiceQualityLabelKey(nativeVoice);
   const showSystemSection =
     (ios && nativeVoice?.voiceName) ||
     (ios && nativeVoice && !isHighQualityTtsVoice(nativeVoice)) ||
@@ -333,23 +201,12 @@ export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSe
         <div class="chat-tts-hint">{t("settings.tts_server_unconfigured_hint")}</div>
       )}
       {showSystemSection && (
-        <div class="chat-tts-system">
-          {ios && nativeVoice?.voiceName && (
-            <div>
-              {qualityKey
-                ? t("settings.tts_current_voice", { name: nativeVoice.voiceName, quality: t(qualityKey) })
-                : nativeVoice.voiceName}
-            </div>
-          )}
-          {ios && nativeVoice && !isHighQualityTtsVoice(nativeVoice) && (
-            <div class="chat-tts-hint">{t("settings.tts_ios_enhanced_hint")}</div>
-          )}
-          {canOpenSettings && (
-            <button type="button" onClick={() => void tts.openNativeTtsSettings()}>
-              {ios ? t("settings.tts_open_ios_settings") : t("settings.tts_open_android_settings")}
-            </button>
-          )}
-        </div>
+        <TtsSystemVoiceSection
+          ios={ios}
+          nativeVoice={nativeVoice}
+          canOpenSettings={canOpenSettings}
+          onOpenSettings={() => void tts.openNativeTtsSettings()}
+        />
       )}
     </div>
   );

@@ -1,19 +1,8 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { onWindowEvent } from "../base/windowEvents";
-import {
-  formatFontDelta,
-  formatUiScalePercent,
-  GLOBAL_FONT_DELTA_MAX,
-  GLOBAL_FONT_DELTA_MIN,
-  getUiZoomFactor,
-  markUiScalePrompted,
-  UI_SCALE_CHANGED_EVENT,
-  UI_SCALE_MAX,
-  UI_SCALE_MIN,
-  UI_SCALE_STEP,
-} from "../kit/displayScale";
 import { useGlobalFontDelta, useUiScale } from "../kit/useDisplayScale";
+import { CjkFontOptions, CodeFontOptions } from "./FontFamilyOptions";
+import { FontSizeRows } from "./FontSizeRows";
 import {
   CJK_FALLBACK_STACK,
   CJK_FONT_PRESETS,
@@ -21,14 +10,14 @@ import {
   clampFontSize,
   composeFontStack,
   detectFontPlatform,
-  FONT_SIZE_MAX,
-  FONT_SIZE_MIN,
   type FontPrefs,
   firstFontFamily,
   isFontAvailable,
   LOAD_LOCAL_FONTS_VALUE,
   localFontStack,
 } from "./fontPrefs";
+import { useFontPopover } from "./fontSettingsPopover";
+import { useLocalFonts } from "./localFonts";
 
 /** The "Aa" popover of the chat header: UI scale, global size, chat size and the chat's font families. */
 
@@ -38,8 +27,6 @@ export interface FontSettingsPanelProps {
   variant?: "default" | "compact";
 }
 
-type LocalFonts =
-  { status: "idle" } | { status: "loading" } | { status: "ready"; families: string[] } | { status: "denied" };
 type Tab = "code" | "cjk";
 
 const SAMPLE = "Aa Bb 0123 const x = () => 1; 你好世界";
@@ -48,14 +35,13 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
   const t = useT();
   const [open, setOpen] = useState(false);
   const [tab, setTab] = useState<Tab>("code");
-  const [localFonts, setLocalFonts] = useState<LocalFonts>({ status: "idle" });
+  const { localFonts, loadLocalFonts, canListFonts } = useLocalFonts();
   const [showAllCjk, setShowAllCjk] = useState(false);
   const [scale, setScale, deviceScale] = useUiScale();
   const [delta, setDelta] = useGlobalFontDelta();
   const [availability, setAvailability] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
   const latest = useRef(prefs);
   latest.current = prefs;
   const lastChoice = useRef<string | null>(null);
@@ -68,50 +54,7 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
     [availability],
   );
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (rootRef.current?.contains(event.target as Node)) return;
-      setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
-    };
-    document.addEventListener("mousedown", onPress, true);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onPress, true);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [open]);
-
-  useLayoutEffect(() => {
-    if (!open) return;
-    const place = () => {
-      const popover = popoverRef.current;
-      if (!popover) return;
-      popover.style.left = "0px";
-      const box = popover.getBoundingClientRect();
-      const rootBox = document.documentElement.getBoundingClientRect();
-      const pageWidth = rootBox.width || window.innerWidth;
-      const zoom = getUiZoomFactor();
-      const zoomedUnits = Math.abs(rootBox.width - window.innerWidth) > 2;
-      const factor = zoomedUnits ? 1 : zoom;
-      const margin = zoomedUnits ? 8 / zoom : 8;
-      const wanted = Math.min(Math.max(box.left, margin), pageWidth - margin - box.width);
-      const shift = (wanted - box.left) / factor;
-      const next = Math.abs(shift) > 0.5 ? Math.round(shift) : 0;
-      popover.style.left = `${next}px`;
-      setOffset(next);
-    };
-    place();
-    window.addEventListener("resize", place);
-    const stopScale = onWindowEvent(UI_SCALE_CHANGED_EVENT, place);
-    return () => {
-      window.removeEventListener("resize", place);
-      stopScale();
-    };
-  }, [open, scale, delta, prefs.size, tab]);
+  const offset = useFontPopover(open, setOpen, rootRef, popoverRef, [open, scale, delta, prefs.size, tab]);
 
   const stepChatSize = (step: number) => {
     const size = clampFontSize(latest.current.size + step);
@@ -120,11 +63,6 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
     latest.current = next;
     onChange(next);
   };
-  const stepScale = (step: number) => {
-    markUiScalePrompted();
-    setScale((current) => current + step);
-  };
-
   const codeSelected = (() => {
     const first = firstFontFamily(prefs.family);
     const preset = codePresets.find((p) => firstFontFamily(p.cssValue) === first);
@@ -136,23 +74,6 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
   const cjkPresets = CJK_FONT_PRESETS.filter(
     (preset) => showAllCjk || !platform || preset.platform === "all" || preset.platform === platform,
   );
-
-  const loadLocalFonts = async () => {
-    if (localFonts.status !== "idle") return;
-    setLocalFonts({ status: "loading" });
-    try {
-      const query = (window as { queryLocalFonts?: () => Promise<Array<{ family: string }>> })
-        .queryLocalFonts;
-      const fonts = await query!();
-      const families = [...new Set(fonts.map((font) => font.family).filter(Boolean))].sort((a, b) =>
-        a.localeCompare(b),
-      );
-      setLocalFonts({ status: "ready", families });
-    } catch {
-      setLocalFonts({ status: "denied" });
-    }
-  };
-  const canListFonts = typeof (window as { queryLocalFonts?: unknown }).queryLocalFonts === "function";
 
   const choose = (value: string) => {
     const signature = `${tab}:${value}`;
@@ -210,75 +131,15 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
             overflowY: "auto",
           }}
         >
-          <fieldset class="font-settings-row" aria-label={t("chat.font.uiScaleLabel")}>
-            {scale !== deviceScale && (
-              <button
-                type="button"
-                aria-label={t("chat.font.uiScaleReset")}
-                onClick={() => {
-                  markUiScalePrompted();
-                  setScale(deviceScale);
-                }}
-              >
-                {t("chat.font.globalReset")}
-              </button>
-            )}
-            <button
-              type="button"
-              aria-label={t("chat.font.uiScaleDecrease")}
-              disabled={scale <= UI_SCALE_MIN}
-              onClick={() => stepScale(-UI_SCALE_STEP)}
-            >
-              −
-            </button>
-            <span class="font-settings-value">{formatUiScalePercent(scale)}</span>
-            <button
-              type="button"
-              aria-label={t("chat.font.uiScaleIncrease")}
-              disabled={scale >= UI_SCALE_MAX}
-              onClick={() => stepScale(UI_SCALE_STEP)}
-            >
-              +
-            </button>
-          </fieldset>
-          <fieldset class="font-settings-row" aria-label={t("chat.font.globalSizeLabel")}>
-            <button
-              type="button"
-              aria-label={t("chat.font.globalDecrease")}
-              disabled={delta <= GLOBAL_FONT_DELTA_MIN}
-              onClick={() => setDelta((d) => d - 1)}
-            >
-              −
-            </button>
-            <span class="font-settings-value">{formatFontDelta(delta)}</span>
-            <button
-              type="button"
-              aria-label={t("chat.font.globalIncrease")}
-              disabled={delta >= GLOBAL_FONT_DELTA_MAX}
-              onClick={() => setDelta((d) => d + 1)}
-            >
-              +
-            </button>
-          </fieldset>
-          <fieldset class="font-settings-row" aria-label={t("chat.font.chatSizeLabel")}>
-            <button
-              type="button"
-              aria-label="−"
-              disabled={prefs.size <= FONT_SIZE_MIN}
-              onClick={() => stepChatSize(-1)}
-            >
-              −
-            </button>
-            <span class="font-settings-value">{prefs.size}</span>
-            <button
-              type="button"
-              aria-label="+"
-              disabled={prefs.size >= FONT_SIZE_MAX}
-              onClick={() => stepChatSize(1)}
-            >
-              +
-            </button>
-          </fieldset>
+          <FontSizeRows
+            scale={scale}
+            deviceScale={deviceScale}
+            setScale={setScale}
+            delta={delta}
+            setDelta={setDelta}
+            chatSize={prefs.size}
+            stepChatSize={stepChatSize}
+          />
           <div class="font-settings-tabs" role="tablist" aria-label={t("chat.font.typeLabel")}>
             {(["code", "cjk"] as const).map((name) => (
               <button
@@ -301,49 +162,17 @@ export function FontSettingsPanel({ prefs, onChange, variant = "default" }: Font
               onChange={(event) => choose(event.currentTarget.value)}
             >
               {tab === "code" ? (
-                <>
-                  {codePresets.map((preset) => (
-                    <option
-                      key={preset.id}
-                      value={preset.cssValue}
-                      style={{ fontFamily: composeFontStack(preset.cssValue, cjkSelected) }}
-                    >
-                      {preset.name}
-                    </option>
-                  ))}
-                  {!knownCode && <option value={codeSelected}>{firstFontFamily(prefs.family)}</option>}
-                  {canListFonts && localFonts.status === "idle" && (
-                    <option value={LOAD_LOCAL_FONTS_VALUE}>…</option>
-                  )}
-                  {localFonts.status === "loading" && <option disabled>…</option>}
-                  {localFonts.status === "denied" && <option disabled>⚠</option>}
-                  {localFonts.status === "ready" && (
-                    <optgroup label="…">
-                      {localFonts.families.map((family) => (
-                        <option
-                          key={family}
-                          value={localFontStack(family)}
-                          style={{ fontFamily: composeFontStack(localFontStack(family)) }}
-                        >
-                          {family}
-                        </option>
-                      ))}
-                    </optgroup>
-                  )}
-                </>
+                <CodeFontOptions
+                  presets={codePresets}
+                  selected={codeSelected}
+                  known={knownCode}
+                  family={prefs.family}
+                  cjkSelected={cjkSelected}
+                  localFonts={localFonts}
+                  canListFonts={canListFonts}
+                />
               ) : (
-                <>
-                  {cjkPresets.map((preset) => (
-                    <option
-                      key={preset.id}
-                      value={preset.cssValue}
-                      style={{ fontFamily: `${preset.cssValue}, system-ui, sans-serif` }}
-                    >
-                      {t(`chat.font.cjkFamilies.${preset.id}`, { defaultValue: preset.name })}
-                    </option>
-                  ))}
-                  {!knownCjk && <option value={cjkSelected}>{firstFontFamily(cjkSelected)}</option>}
-                </>
+                <CjkFontOptions presets={cjkPresets} selected={cjkSelected} known={knownCjk} />
               )}
             </select>
           </label>

@@ -6,6 +6,9 @@ import {
   type OverlayContext,
   VOICE_NOTEPAD_AUTOSAVE_MS,
 } from "./voiceOverlayModel";
+import { createOverlayStart } from "./voiceOverlayStart";
+import { createOverlayStop } from "./voiceOverlayStop";
+import { createOverlayTranscript } from "./voiceOverlayTranscript";
 
 /**
  * Listening within an opening: what is heard is written over the current utterance, a notepad
@@ -33,51 +36,9 @@ export function createOverlayListening(ctx: OverlayContext, draft: OverlayDraft)
     st.quickEnds = 0;
     st.restartHalted = false;
   };
-  const placeCaret = (at: number) => {
-    view.caret = at;
-    view.caretSeq += 1;
-  };
-  const closeRegion = () => {
-    const had = st.region > 0;
-    st.anchor += st.region;
-    st.region = 0;
-    if (had) placeCaret(st.anchor);
-  };
-  const caretPosition = () => {
-    const at = deps.caret?.();
-    return at === null || at === undefined ? view.text.length : Math.min(at, view.text.length);
-  };
-
-  /** `recognizing` for `ms` (each pulse restarts it); only while open and listening. */
-  const pulse = (ms: number) => {
-    if (!st.open || !view.listening) return;
-    if (st.recognizingTimer !== null) cancel(st.recognizingTimer);
-    view.recognizing = true;
-    st.recognizingTimer = later(() => {
-      st.recognizingTimer = null;
-      view.recognizing = false;
-      emit();
-    }, ms);
-  };
-  const stopPulse = () => {
-    if (st.recognizingTimer !== null) cancel(st.recognizingTimer);
-    st.recognizingTimer = null;
-    view.recognizing = false;
-  };
-
-  const splice = (generation: number, heard: string) => {
-    if (generation !== st.generation || !st.open) return;
-    if (st.keepingGeneration === generation && st.confirmed !== generation) return;
-    const before = view.text.slice(0, st.anchor);
-    const after = view.text.slice(st.anchor + st.region);
-    const separator = st.region === 0 && before && !/[ \n]$/.test(before) ? (view.notepad ? "\n" : " ") : "";
-    view.text = before + separator + heard + after;
-    st.anchor += separator.length;
-    st.region = heard.length;
-    placeCaret(st.anchor + st.region);
-    pulse(RESULT_PULSE_MS);
-    emit();
-  };
+  const transcript = createOverlayTranscript(ctx);
+  const { closeRegion, caretPosition, pulse, stopPulse } = transcript;
+  const { stop, stopKeeping } = createOverlayStop(ctx, draft, closeRegion);
 
   const autoRestart = () => {
     if (st.restartHalted) return;
@@ -119,51 +80,6 @@ export function createOverlayListening(ctx: OverlayContext, draft: OverlayDraft)
     st.restartHalted = true;
   };
 
-  /** Stops listening; with `keep` what the engine still delivers is written in. False when cut short. */
-  const stop = (keep: boolean): Promise<boolean> => {
-    st.pending = null;
-    view.starting = false;
-    if (keep && st.keepingStop && st.keepingStop.generation === st.generation) return st.keepingStop.done;
-    const generation = st.generation;
-    const mine = ++st.actions;
-    st.stoppingGeneration = generation;
-    if (keep) st.keepingGeneration = generation;
-    else st.generation += 1;
-    emit();
-    const done = (async () => {
-      let failed = false;
-      try {
-        await voice.stopListening();
-      } catch (error) {
-        failed = true;
-        console.warn("[voice] stopListening failed:", error);
-        if (st.open && st.actions === mine && !view.error) {
-          const message = error instanceof Error ? error.message.trim() : String(error ?? "").trim();
-          view.error = message || "permission_denied";
-        }
-      }
-      if (st.stoppingGeneration === generation) st.stoppingGeneration = null;
-      if (st.keepingGeneration === generation) st.keepingGeneration = null;
-      const errored = st.errorDuringStop === generation;
-      if (errored) st.errorDuringStop = null;
-      if (keep && st.keepingStop?.generation === generation) st.keepingStop = null;
-      if (!st.open || st.actions !== mine) {
-        emit();
-        return false;
-      }
-      if (keep) st.generation += 1;
-      view.listening = false;
-      recordSegment();
-      closeRegion();
-      emit();
-      return !failed && !errored;
-    })();
-    if (keep) st.keepingStop = { generation, done };
-    return done;
-  };
-  /** A keeping stop when anything runs; idle, it completes at once (false once the opening ended). */
-  const stopKeeping = () => (busy() || view.starting ? stop(true) : Promise.resolve(st.open));
-
   const errorOf = (generation: number, callReturned: () => boolean, reason: string) => {
     if (!st.open || generation !== st.generation) return;
     if (st.stoppingGeneration === generation) {
@@ -178,70 +94,13 @@ export function createOverlayListening(ctx: OverlayContext, draft: OverlayDraft)
       void stop(true);
   };
 
-  /** Starts listening with the utterance beginning at `at` (the end of the transcript by default). */
-  const listen = (at: number = view.text.length) => {
-    if (!st.open || st.pending !== null) return;
-    clearRestartRequest();
-    const generation = ++st.generation;
-    st.actions += 1;
-    st.pending = generation;
-    view.starting = true;
-    st.anchor = Math.min(at, view.text.length);
-    st.region = 0;
-    st.lastStartAt = now();
-    view.error = null;
-    emit();
-    let returned = false;
-    let changed = false;
-    let erred = false;
-    const settle = (staysPending: boolean) => {
-      if (staysPending) return;
-      if (st.pending === generation) st.pending = null;
-      view.starting = st.pending !== null;
-      emit();
-    };
-    const current = () => generation === st.generation && st.open;
-    voice
-      .startListening(
-        (heard) => splice(generation, heard),
-        (on) => {
-          if (!returned) changed = true;
-          listeningChange(generation, on);
-        },
-        (reason) => {
-          if (!returned) erred = true;
-          errorOf(generation, () => returned, reason);
-        },
-      )
-      .then(
-        (started) => {
-          returned = true;
-          if (!current() || st.stoppingGeneration === generation) return settle(false);
-          if (!started) {
-            view.listening = false;
-            st.restartHalted = true;
-            view.error ||= "permission_denied";
-            return settle(false);
-          }
-          if (changed) return settle(st.pending === generation);
-          if (erred) {
-            void stop(true);
-            return settle(false);
-          }
-          settle(true);
-        },
-        (error: unknown) => {
-          returned = true;
-          if (current()) {
-            view.listening = false;
-            st.restartHalted = true;
-            view.error =
-              (error instanceof Error ? error.message : String(error ?? "")) || "permission_denied";
-          }
-          settle(false);
-        },
-      );
-  };
+  const listen = createOverlayStart(ctx, {
+    splice: transcript.splice,
+    listeningChange,
+    errorOf,
+    stop,
+    clearRestartRequest,
+  });
 
   /** The microphone's toggle: stop keeping what was heard, or start at the caret. */
   const toggle = (openReview: () => void) => {
@@ -333,4 +192,3 @@ export function createOverlayListening(ctx: OverlayContext, draft: OverlayDraft)
 export type OverlayListening = ReturnType<typeof createOverlayListening>;
 
 const CLOCK_TICK_MS = 1000;
-const RESULT_PULSE_MS = 900;

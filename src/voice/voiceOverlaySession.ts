@@ -13,6 +13,8 @@ import { createMicGesture } from "./overlay/micGesture";
 import { createOverlayDraft } from "./voiceOverlayDraft";
 import { createOverlayListening } from "./voiceOverlayListening";
 import { createOverlayContext, type NotepadReview, type VoiceOverlaySessionDeps } from "./voiceOverlayModel";
+import { createOverlayOpening } from "./voiceOverlayOpening";
+import { createOverlayRestarts } from "./voiceOverlayRestarts";
 import { createOverlayReview } from "./voiceOverlayReview";
 
 export {
@@ -30,23 +32,15 @@ export {
 
 export function createVoiceOverlaySession(deps: VoiceOverlaySessionDeps) {
   const ctx = createOverlayContext(deps);
-  const { now, later, cancel, voice, load, freshView, view, st, emit, scope, busy } = ctx;
+  const { now, later, cancel, view, st, emit, busy } = ctx;
   const draft = createOverlayDraft(ctx);
   const listening = createOverlayListening(ctx, draft);
   const review = createOverlayReview(ctx, draft, listening);
-  const { beginRecording, save, clearDraft } = draft;
-  const {
-    clearRestart,
-    clearRestartRequest,
-    armRestart,
-    caretPosition,
-    listen,
-    stop,
-    startTicking,
-    stopAll,
-  } = listening;
-  const { pulse, stopPulse } = listening;
+  const { clearDraft } = draft;
+  const { clearRestart, clearRestartRequest, stop } = listening;
+  const { pulse } = listening;
   const { openReview } = review;
+  const restarts = createOverlayRestarts(ctx, draft, listening);
 
   const toggle = () => listening.toggle(() => void openReview());
   const send = async () => {
@@ -83,64 +77,12 @@ export function createVoiceOverlaySession(deps: VoiceOverlaySessionDeps) {
     },
   });
 
+  const opening = createOverlayOpening(ctx, draft, listening, mic);
+
   return {
     view: () => ({ ...view }),
 
-    open(options: { initialText: string; autoStart: boolean }) {
-      stopAll();
-      stopPulse();
-      mic.dispose();
-      st.open = true;
-      st.initialText = options.initialText;
-      Object.assign(view, freshView(options.initialText));
-      st.anchor = view.text.length;
-      st.region = 0;
-      st.begun = false;
-      st.cleared = false;
-      st.segments = [];
-      st.instruction = undefined;
-      st.signature = "";
-      st.quickEnds = 0;
-      st.restartHalted = false;
-      st.ticks = 0;
-      const where = scope();
-      view.offered = where ? load(where) : null;
-      startTicking();
-      const auto = !view.offered && options.autoStart;
-      view.starting = auto;
-      emit();
-      if (auto) listen();
-      else voice.prewarm?.({ requestPermission: false });
-      if (!auto) voice.cancelWebGesturePrime?.();
-    },
-
-    /** The overlay closed (by any route): the recording is saved, listening and timers end. */
-    dispose() {
-      if (!st.open) return;
-      save();
-      st.open = false;
-      view.notepad = false;
-      stopAll();
-      stopPulse();
-      mic.dispose();
-      voice.prewarm?.({ requestPermission: false });
-    },
-
-    /** The close button. */
-    close() {
-      save();
-      clearRestart();
-      clearRestartRequest();
-      view.notepad = false;
-      stopAll();
-      emit();
-      deps.props().onClose();
-    },
-
-    /** The page is being hidden or left: a running recording is saved now. */
-    pageHidden() {
-      if (st.open && (view.notepad || view.review)) save();
-    },
+    ...opening,
 
     /** The user typed in the text box: whatever the engine still has to deliver is dropped. */
     edit(text: string) {
@@ -184,67 +126,7 @@ export function createVoiceOverlaySession(deps: VoiceOverlaySessionDeps) {
 
     send,
 
-    /** The error row's retry: one at a time, starting again at the caret. */
-    async retry() {
-      if (st.retryRunning) return;
-      st.retryRunning = true;
-      try {
-        clearRestartRequest();
-        clearRestart();
-        armRestart();
-        if (busy() && !(await stop(true))) return;
-        if (!st.open) return;
-        listen(caretPosition());
-      } finally {
-        st.retryRunning = false;
-      }
-    },
-
-    /** The engine select changed; a busy session resumes where it stood, on the new engine. */
-    async engineChanged(apply: () => boolean) {
-      st.engineGeneration += 1;
-      const engineGeneration = st.engineGeneration;
-      const openGeneration = st.openGeneration;
-      view.error = null;
-      const wasBusy = busy();
-      const local = apply();
-      emit();
-      if (!wasBusy) {
-        if (local) voice.prewarm?.({ requestPermission: false });
-        return;
-      }
-      clearRestartRequest();
-      clearRestart();
-      await stop(true);
-      const same =
-        st.open && st.openGeneration === openGeneration && st.engineGeneration === engineGeneration;
-      if (same && !view.review) listen(Math.min(st.anchor, view.text.length));
-    },
-
-    toggleNotepad(on: boolean) {
-      if (on && !st.begun) {
-        const where = scope();
-        const stored = where ? load(where) : null;
-        if (stored) {
-          view.offered = stored;
-          emit();
-          return;
-        }
-      }
-      view.notepad = on;
-      armRestart();
-      if (!on) {
-        clearRestart();
-        view.clockStart = null;
-        emit();
-        return;
-      }
-      if (!st.begun) beginRecording(now(), [], undefined);
-      view.clockStart = st.startedAt;
-      view.now = now();
-      emit();
-      if (!busy()) listen();
-    },
+    ...restarts,
 
     ...review,
   };

@@ -164,8 +164,9 @@ describe("watch rows", () => {
 });
 
 describe("watch timeline bookkeeping", () => {
+  let idles = 0;
   const idle = (extra: Record<string, unknown> = {}) =>
-    event(`idle-${Math.random()}`, { type: "session.state", payload: { state: "idle", ...extra } });
+    event(`idle-${++idles}`, { type: "session.state", payload: { state: "idle", ...extra } });
   const authoritative = {
     authoritative: true,
     blockingWorkCount: 0,

@@ -5,7 +5,8 @@ import {
   parseDirectFileAuthorized,
   DirectFileSignalType as T,
 } from "../../protocol/directTransfer";
-import { mapAttemptWriterFailure, transfer, untilCanceled } from "./attemptTransfer";
+import { mapAttemptWriterFailure, untilCanceled } from "./attemptFailures";
+import { transfer } from "./attemptTransfer";
 import type { AttemptResult, DirectOperation } from "./attemptTypes";
 import { waitForChannelOpen } from "./leasePeer";
 import { addTerminalGrace } from "./leaseSignalling";

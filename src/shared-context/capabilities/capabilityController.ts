@@ -6,7 +6,8 @@
 
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { DisposableStore } from "../../base/disposable";
-import { safeGet, safeRemove, safeSet } from "../../base/storage";
+import { safeSet } from "../../base/storage";
+import { type CapabilityControllerError, discoverCapabilityOperation } from "./capabilityDiscovery";
 import { type CapabilityOperation, isOpenOperation, isPreConfirmation } from "./capabilityRecords";
 import type { CapabilityApi } from "./capabilityRequests";
 import type { CapabilityOperationStore } from "./capabilityStore";
@@ -15,7 +16,7 @@ export const CAPABILITY_LAST_OPERATION_PREFIX = "velmora_capability_last_operati
 export const CAPABILITY_CHECK_OPEN_MS = 2000;
 export const CAPABILITY_CHECK_IDLE_MS = 4000;
 
-export type CapabilityControllerError = "load" | "status" | "confirmation" | null;
+export type { CapabilityControllerError } from "./capabilityDiscovery";
 
 /** The platform's online flag and its changes. */
 export interface OnlineSource {
@@ -112,49 +113,17 @@ export function createCapabilityOperationController(
 
   async function discover(): Promise<void> {
     if (!serverId || !online.peek()) return;
-    const call = forServer();
-    try {
-      const reply = await api.listCapabilityOperations(call.id);
-      if (call.stale()) return;
-      if (reply.operations) store.replaceCapabilityOperations(call.id, reply.operations);
-      const open = reply.operations?.find(isOpenOperation);
-      if (open) {
-        fetched.add(open.id);
-        publish(open);
-        error.value = null;
-        return;
-      }
-      const current = shown.peek();
-      if (current) {
-        if (!fetched.has(current.id)) {
-          try {
-            const op = await api.getCapabilityOperation(current.id, call.id);
-            if (call.stale()) return;
-            fetched.add(op.id);
-            publish(op);
-          } catch {
-            if (call.stale()) return;
-            store.publishCapabilityOperation(call.id, null);
-            safeRemove(storage, lastKey());
-          }
-        }
-      } else {
-        const last = safeGet(storage, lastKey());
-        if (last) {
-          try {
-            const op = await api.getCapabilityOperation(last, call.id);
-            if (call.stale()) return;
-            fetched.add(op.id);
-            publish(op);
-          } catch {
-            if (!call.stale()) safeRemove(storage, lastKey());
-          }
-        }
-      }
-      error.value = null;
-    } catch {
-      if (!call.stale()) error.value = "load";
-    }
+    await discoverCapabilityOperation({
+      store,
+      api,
+      storage,
+      call: forServer(),
+      shown,
+      error,
+      fetched,
+      lastKey: lastKey(),
+      publish,
+    });
   }
 
   async function refresh(): Promise<void> {

@@ -1,17 +1,14 @@
 import { batch, computed } from "@preact/signals";
-import { type MemoryScope, MemoryScopePolicy, MemoryMessageType as Msg } from "../../protocol/memory";
+import { MemoryMessageType as Msg } from "../../protocol/memory";
 import { featureRequestedOn } from "./memoryFlags";
-import type {
-  MemoryFeatureRecord,
-  MemoryObservation,
-  MemoryPreferenceRecord,
-  MemorySkillEntry,
-} from "./memoryRecords";
+import { createObservationActions } from "./memoryObservationActions";
+import type { MemoryFeatureRecord, MemoryPreferenceRecord, MemorySkillEntry } from "./memoryRecords";
 import type { MemoryCore, MemoryRequestKind } from "./memoryRequests";
 import { createMemoryReplies } from "./memoryToolReplies";
 import { createMemoryToolState } from "./memoryToolState";
 import type { ProjectPicker } from "./projectPicker";
 
+export { canPromoteObservation } from "./memoryObservationActions";
 export type { MemoryToolTab, PendingObservationPromotion } from "./memoryToolState";
 
 /**
@@ -22,11 +19,6 @@ export type { MemoryToolTab, PendingObservationPromotion } from "./memoryToolSta
  */
 export type MdIngestScope = "personal" | "project_shared";
 export const MD_INGEST_SCOPES: readonly MdIngestScope[] = ["personal", "project_shared"];
-
-export function canPromoteObservation(from: string, to: string): boolean {
-  const entry = MemoryScopePolicy[from as MemoryScope];
-  return entry ? entry.promotionTargets.includes(to as MemoryScope) : false;
-}
 
 export interface MemoryToolsDeps {
   core: MemoryCore;
@@ -200,58 +192,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
         scope,
       });
     },
-    editObservation(observation: MemoryObservation) {
-      batch(() => {
-        s.pendingPromotion.value = null;
-        s.editingObservationId.value = observation.id;
-        s.observationEditText.value = observation.text;
-      });
-    },
-    cancelObservationEdit: clearObservationEditor,
-    updateObservation(observation: MemoryObservation) {
-      const text = s.observationEditText.peek().trim();
-      if (!text) return;
-      act("observationUpdate", Msg.OBSERVATION_UPDATE, {
-        id: observation.id,
-        expectedFromScope: observation.scope,
-        text,
-      });
-    },
-    deleteObservation(observation: MemoryObservation) {
-      if (!core.confirm(core.t("sharedContext.management.memoryObservationDeleteConfirm"))) return;
-      act("observationDelete", Msg.OBSERVATION_DELETE, {
-        id: observation.id,
-        expectedFromScope: observation.scope,
-      });
-    },
-    startPromotion(observation: MemoryObservation) {
-      const toScope = s.promotionTargetScope.peek();
-      if (!canPromoteObservation(observation.scope, toScope)) return;
-      const reason = s.promotionReason.peek().trim();
-      s.pendingPromotion.value = {
-        observationId: observation.id,
-        fromScope: observation.scope,
-        toScope,
-        ...(reason ? { reason } : {}),
-      };
-    },
-    confirmPromotion() {
-      const pending = s.pendingPromotion.peek();
-      if (!pending || !canPromoteObservation(pending.fromScope, pending.toScope)) return;
-      act("observationPromote", Msg.OBSERVATION_PROMOTE, {
-        id: pending.observationId,
-        ...toolIds(),
-        expectedFromScope: pending.fromScope,
-        toScope: pending.toScope,
-        ...(pending.reason ? { reason: pending.reason } : {}),
-      });
-    },
-    choosePromotionTarget(scope: string) {
-      batch(() => {
-        s.promotionTargetScope.value = scope;
-        s.pendingPromotion.value = null;
-      });
-    },
+    ...createObservationActions({ core, s, act, toolIds, clearObservationEditor }),
   };
 }
 

@@ -4,133 +4,17 @@
  * most `WEB_FINAL_DRAIN_MS`, and the level meter. Every handler checks that its session is still
  * the current, unretired one of its generation.
  */
-import { getVoiceLanguageMode, pickWebAutoLocale, pickWebLocale } from "./voiceLanguage";
-import {
-  errorMessage,
-  PERMISSION_DENIED,
-  SPEECH_NOT_AVAILABLE,
-  SPEECH_TIMED_OUT,
-  WEB_FINAL_DRAIN_MS,
-  WEB_START_CONFIRM_TIMEOUT_MS,
-} from "./voiceLimits";
+import { errorMessage, PERMISSION_DENIED, SPEECH_NOT_AVAILABLE, WEB_FINAL_DRAIN_MS } from "./voiceLimits";
 import type { VoiceOwner, VoiceRuntime, WebRecognitionSession } from "./voiceRuntime";
 import { localVoiceService } from "./voiceServices";
+import { startLevelMeter } from "./webLevelMeter";
+import { armStartConfirm, wireWebSession } from "./webRecognitionHandlers";
+import { abortRecognizer, clearConfirm, detach, end, stopLevelMeter } from "./webSessionLifecycle";
 
 export type WebSessions = ReturnType<typeof createWebSessions>;
 
-interface ResultEvent {
-  texts: string[];
-  lastFinal: boolean;
-}
-
-function parseResultEvent(event: unknown): ResultEvent | null {
-  const results = (event as { results?: ArrayLike<unknown> } | null)?.results;
-  if (!results || typeof results.length !== "number" || results.length === 0) return null;
-  const texts: string[] = [];
-  let lastFinal = false;
-  for (let i = 0; i < results.length; i++) {
-    const result = results[i] as { isFinal?: boolean; 0?: { transcript?: unknown } } | undefined;
-    const transcript = result?.[0]?.transcript;
-    texts.push(typeof transcript === "string" ? transcript : "");
-    lastFinal = result?.isFinal === true;
-  }
-  return { texts, lastFinal };
-}
-
-function errorValue(event: unknown): string {
-  const value = (event as { error?: unknown } | null)?.error;
-  return typeof value === "string" ? value : "";
-}
-
 export function createWebSessions(rt: VoiceRuntime) {
   const timers = rt.timers;
-
-  const clearConfirm = (session: WebRecognitionSession) => {
-    if (session.startConfirmTimer !== null) timers.clearTimeout(session.startConfirmTimer);
-    session.startConfirmTimer = null;
-  };
-
-  const detach = (session: WebRecognitionSession) => {
-    const rec = session.rec;
-    rec.onresult = null;
-    rec.onerror = null;
-    rec.onstart = null;
-    rec.onaudiostart = null;
-    rec.onend = null;
-  };
-
-  const abortRecognizer = (session: WebRecognitionSession) => {
-    try {
-      if (session.rec.abort) session.rec.abort();
-      else session.rec.stop();
-    } catch {
-      // an ended recognizer has nothing left to stop
-    }
-  };
-
-  const stopLevelMeter = () => {
-    const meter = rt.web?.levelMeter ?? null;
-    if (rt.web) rt.web.levelMeter = null;
-    meter?.();
-  };
-
-  /** Ends a session: retired, detached, forgotten, and the generation moves on. */
-  const end = (session: WebRecognitionSession) => {
-    clearConfirm(session);
-    session.ended = true;
-    session.retired = true;
-    const meter = session.levelMeter;
-    session.levelMeter = null;
-    meter?.();
-    detach(session);
-    if (rt.web === session) rt.web = null;
-    rt.raiseGeneration();
-  };
-
-  /** Levels of the web session's own microphone stream, per animation frame, while it listens. */
-  const startLevelMeter = (session: WebRecognitionSession) => {
-    const generation = session.generation;
-    const devices = rt.platform.mediaDevices();
-    const Context = rt.platform.audioContext();
-    if (rt.platform.hasTouch() || !devices || !Context || session.levelMeter) return;
-    let stopped = false;
-    let frame: unknown = null;
-    let stream: MediaStream | null = null;
-    let context: AudioContext | null = null;
-    session.levelMeter = () => {
-      stopped = true;
-      if (frame !== null) rt.platform.cancelFrame(frame);
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      void context?.close().catch(() => undefined);
-    };
-    const valid = () => !stopped && rt.generation === generation && rt.listening;
-    void (async () => {
-      try {
-        const opened = await devices.getUserMedia({ audio: true });
-        stream = opened;
-        if (!valid()) {
-          for (const track of opened.getTracks()) track.stop();
-          return;
-        }
-        context = new Context();
-        const analyser = context.createAnalyser();
-        analyser.fftSize = 256;
-        context.createMediaStreamSource(opened).connect(analyser);
-        const bytes = new Uint8Array(128);
-        const tick = () => {
-          if (!valid()) return;
-          analyser.getByteTimeDomainData(bytes);
-          let sum = 0;
-          for (const byte of bytes) sum += ((byte - 128) / 128) ** 2;
-          rt.levelCallback?.(Math.min(1, 3 * Math.sqrt(sum / bytes.length)));
-          frame = rt.platform.requestFrame(tick);
-        };
-        frame = rt.platform.requestFrame(tick);
-      } catch {
-        // without a meter the recording still runs
-      }
-    })();
-  };
 
   async function startWebSession(
     owner: VoiceOwner,
@@ -155,13 +39,13 @@ export function createWebSessions(rt: VoiceRuntime) {
       finisher?.();
       const earlier = rt.web;
       if (earlier) {
-        clearConfirm(earlier);
+        clearConfirm(rt, earlier);
         earlier.retired = true;
         detach(earlier);
         abortRecognizer(earlier);
         rt.web = null;
       }
-      stopLevelMeter();
+      stopLevelMeter(rt);
       const generation = rt.raiseGeneration();
       const rec = new Recognition();
       const made: WebRecognitionSession = {
@@ -180,113 +64,19 @@ export function createWebSessions(rt: VoiceRuntime) {
         levelMeter: null,
       };
       session = made;
-      const live = () => !made.retired && !made.ended && rt.web === made && rt.generation === made.generation;
-      const confirm = () => {
-        if (made.retired || rt.generation !== made.generation || !rt.isActive(made.owner)) return;
-        clearConfirm(made);
-        if (made.captureStarted) return;
-        made.captureStarted = true;
-        rt.setOwnerListening(made.owner, true);
-        if (!made.primed) startLevelMeter(made);
-      };
-      rec.lang = getVoiceLanguageMode() === "auto" ? pickWebAutoLocale() : pickWebLocale();
-      rec.continuous = true;
-      rec.interimResults = true;
-      rec.maxAlternatives = 1;
-      rec.onstart = confirm;
-      rec.onaudiostart = confirm;
-      rec.onresult = (event) => {
-        if (!live()) return;
-        const parsed = parseResultEvent(event);
-        if (!parsed) return;
-        confirm();
-        const text = parsed.texts.join("").trim();
-        made.lastText = text;
-        made.emittedFinal = parsed.lastFinal;
-        rt.deliver(made.owner, text, parsed.lastFinal);
-      };
-      rec.onerror = (event) => {
-        const value = errorValue(event);
-        if (!value || value === "no-speech" || value === "aborted") return;
-        rt.log("[voice] web speech error:", value);
-        if (!live()) return;
-        const message = /not-allowed|service-not-allowed|permission/i.test(value) ? PERMISSION_DENIED : value;
-        if (made.primed) {
-          made.earlyError = message;
-          end(made);
-          rt.primeOutcome = {
-            generation: rt.generation,
-            error: message,
-            text: null,
-            endedWithCapture: false,
-          };
-          rt.releaseVoiceOwner(made.owner);
-          abortRecognizer(made);
-          return;
-        }
-        clearConfirm(made);
-        rt.reportVoiceError(made.owner, message);
-        void rt.stopListening();
-      };
-      rec.onend = () => {
-        if (!live()) return;
-        clearConfirm(made);
-        if (!made.captureStarted) {
-          const error = made.earlyError ?? rt.lastError ?? PERMISSION_DENIED;
-          end(made);
-          if (made.primed)
-            rt.primeOutcome = { generation: rt.generation, error, text: null, endedWithCapture: false };
-          else rt.reportVoiceError(made.owner, error);
-          rt.releaseVoiceOwner(made.owner);
-          return;
-        }
-        if (made.lastText && !made.emittedFinal) {
-          made.emittedFinal = true;
-          rt.deliver(made.owner, made.lastText, true);
-        }
-        end(made);
-        if (made.primed)
-          rt.primeOutcome = {
-            generation: rt.generation,
-            error: null,
-            text: made.lastText || null,
-            endedWithCapture: true,
-          };
-        rt.setOwnerListening(made.owner, false);
-        rt.releaseVoiceOwner(made.owner);
-      };
+      wireWebSession(rt, made);
       rt.web = made;
       rt.updateActivity();
       if (!made.deferAudioPause) rt.pauseOtherAudio();
       rec.start();
-      if (!made.captureStarted)
-        made.startConfirmTimer = timers.setTimeout(() => {
-          made.startConfirmTimer = null;
-          if (made.captureStarted || made.retired || made.ended || rt.generation !== made.generation) return;
-          end(made);
-          rt.updateActivity();
-          abortRecognizer(made);
-          if (made.primed) {
-            rt.primeOutcome = {
-              generation: rt.generation,
-              error: SPEECH_TIMED_OUT,
-              text: null,
-              endedWithCapture: false,
-            };
-            rt.releaseVoiceOwner(made.owner);
-          } else if (rt.isActive(made.owner)) {
-            rt.reportVoiceError(made.owner, SPEECH_TIMED_OUT);
-            rt.setOwnerListening(made.owner, false);
-            rt.releaseVoiceOwner(made.owner);
-          }
-        }, WEB_START_CONFIRM_TIMEOUT_MS);
+      armStartConfirm(rt, made);
       return true;
     } catch (error) {
       rt.log("[voice] web start failed:", error);
       const raw = errorMessage(error) || "Failed to start web speech";
       const text = /permission|denied|not-allowed/i.test(raw) ? PERMISSION_DENIED : raw;
       if (session && rt.web === session) {
-        clearConfirm(session);
+        clearConfirm(rt, session);
         session.retired = true;
         detach(session);
         rt.web = null;
@@ -304,9 +94,9 @@ export function createWebSessions(rt: VoiceRuntime) {
   function stopWebSession(abort: boolean): Promise<void> {
     const session = rt.web;
     const owner = session?.owner ?? rt.owner;
-    if (session) clearConfirm(session);
+    if (session) clearConfirm(rt, session);
     if (rt.listening) rt.setOwnerListening(owner, false);
-    stopLevelMeter();
+    stopLevelMeter(rt);
     if (abort) {
       const finisher = rt.webFinisher;
       rt.webFinisher = null;
@@ -318,7 +108,7 @@ export function createWebSessions(rt: VoiceRuntime) {
       return Promise.resolve();
     }
     if (abort) {
-      end(session);
+      end(rt, session);
       rt.releaseVoiceOwner(owner);
       rt.updateActivity();
       abortRecognizer(session);
@@ -347,7 +137,7 @@ export function createWebSessions(rt: VoiceRuntime) {
           session.emittedFinal = true;
           rt.deliver(session.owner, session.lastText, true);
         }
-        end(session);
+        end(rt, session);
         if (rt.isActive(session.owner)) rt.releaseVoiceOwner(session.owner);
         rt.updateActivity();
         resolve();
@@ -369,5 +159,9 @@ export function createWebSessions(rt: VoiceRuntime) {
   }
 
   /** A primed session taken over by a start begins its level meter then. */
-  return { startWebSession, stopWebSession, startLevelMeter };
+  return {
+    startWebSession,
+    stopWebSession,
+    startLevelMeter: (session: WebRecognitionSession) => startLevelMeter(rt, session),
+  };
 }

@@ -8,37 +8,25 @@
 import { clampTtsSpeed, pickTtsVoice } from "../../protocol/voice";
 import type { TtsSettingsStore } from "../speechSettings";
 import type { AudioHost } from "./audioHost";
-import {
-  type ChunkCompletion,
-  failureMessage,
-  failWith,
-  idle,
-  type PlaybackContext,
-  type SpeakResult,
-  setTtsState,
-  speaking,
-} from "./playbackContext";
+import { idle, type PlaybackContext, type SpeakResult, setTtsState } from "./playbackContext";
 import { pickPreviewSentence } from "./previewSentences";
+import { createServerAudio } from "./serverAudio";
+import { createServerChunkPlayer } from "./serverChunkPlayer";
+import type { ServerSpeechRequest, ServerSynthesizer } from "./serverTtsRequest";
 import type { ServerRoute } from "./speechEngine";
 import { buildServerSpeechChunks, type TtsSpeechSegment } from "./speechSegments";
 import type { ServerTtsVoice } from "./ttsServerConfig";
 
-export const SERVER_TTS_ERROR = "Server TTS playback failed";
-export const SERVER_TTS_AUDIO_ERROR = "Server TTS audio playback failed";
+export { SERVER_TTS_PREFETCH_AHEAD } from "./serverChunkPlayer";
+export {
+  SERVER_TTS_AUDIO_ERROR,
+  SERVER_TTS_ERROR,
+  type ServerSpeechRequest,
+  type ServerSynthesizer,
+  serverTtsErrorText,
+} from "./serverTtsRequest";
+
 export const SERVER_TTS_VOICES_WAIT_MS = 2000;
-export const SERVER_TTS_PREFETCH_AHEAD = 2;
-
-export interface ServerSpeechRequest {
-  input: string;
-  speed: number;
-  voice?: string;
-  lang?: string;
-}
-
-export type ServerSynthesizer = (
-  request: ServerSpeechRequest,
-  signal: AbortSignal,
-) => Promise<ArrayBuffer | Blob>;
 
 export interface PreviewOptions {
   voice?: string;
@@ -79,234 +67,16 @@ export interface ServerPlayback extends ServerRoute {
   previewTtsVoice(options?: PreviewOptions): Promise<SpeakResult>;
 }
 
-export function serverTtsErrorText(failure: unknown): string {
-  const text = failureMessage(failure);
-  if (!text) return SERVER_TTS_ERROR;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const error = parsed && typeof parsed === "object" ? (parsed as { error?: unknown }).error : undefined;
-    if (typeof error === "string" && error) return error;
-  } catch {
-    // not JSON: look for an embedded error field below
-  }
-  return /\{\s*"error"\s*:\s*"([^"]+)"/.exec(text)?.[1] ?? text;
-}
-
-const abortError = () => new DOMException("Aborted", "AbortError");
-
 export function createServerPlayback(context: PlaybackContext, deps: ServerPlaybackDeps): ServerPlayback {
   const delay = deps.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const slot = context.server;
-  const clearController = (controller: AbortController) => {
-    if (slot.controller === controller) slot.controller = null;
-  };
-  const abort = (controller: AbortController) => {
-    try {
-      controller.abort();
-    } catch {
-      // an abort that throws has nothing left to cancel
-    }
-  };
-
-  const stopServerAudio = () => {
-    if (slot.controller) abort(slot.controller);
-    slot.controller = null;
-    const completion = slot.completion;
-    slot.completion = null;
-    const audio = slot.audio;
-    if (audio) {
-      audio.onended = null;
-      audio.onerror = null;
-      try {
-        audio.pause();
-        audio.src = "";
-      } catch {
-        // an element that refuses is dropped all the same
-      }
-      slot.audio = null;
-    }
-    slot.url?.release();
-    slot.url = null;
-    completion?.({ ok: false });
-  };
-
-  const playServerAudioBlob = async (
-    data: ArrayBuffer | Blob,
-    generation: number,
-    controller: AbortController,
-  ) => {
-    const blob = data instanceof Blob ? data : new Blob([data]);
-    const url = deps.audio.createObjectUrl(blob);
-    let released = false;
-    const entry = {
-      url,
-      release() {
-        if (released) return;
-        released = true;
-        if (slot.url === entry) slot.url = null;
-        try {
-          deps.audio.revokeObjectUrl(url);
-        } catch {
-          // a URL that cannot be revoked dies with the page
-        }
-      },
-    };
-    const stale = () => generation !== context.generation || controller.signal.aborted;
-    if (stale()) {
-      entry.release();
-      throw abortError();
-    }
-    slot.url = entry;
-    const audio = deps.audio.createAudio(url);
-    slot.audio = audio;
-    let settle: (result: ChunkCompletion) => void = () => {};
-    const completion = new Promise<ChunkCompletion>((resolve) => {
-      let settled = false;
-      settle = (result) => {
-        if (settled) return;
-        settled = true;
-        if (slot.completion === settle) slot.completion = null;
-        audio.onended = null;
-        audio.onerror = null;
-        if (slot.audio === audio) slot.audio = null;
-        entry.release();
-        resolve(result);
-      };
-    });
-    slot.completion = settle;
-    audio.onended = () => settle({ ok: true });
-    audio.onerror = () => settle({ ok: false, error: SERVER_TTS_AUDIO_ERROR });
-    try {
-      await audio.play();
-    } catch (failure) {
-      settle({ ok: false, error: serverTtsErrorText(failure) });
-      throw failure;
-    }
-    if (stale()) {
-      try {
-        audio.pause();
-      } catch {
-        // paused or not, the completion below ends it
-      }
-      settle({ ok: false });
-      throw abortError();
-    }
-    return { completion };
-  };
-
-  const playServerSpeechChunks: ServerPlayback["playServerSpeechChunks"] = async (
-    count,
-    buildRequest,
-    generation,
-    messageId,
-    given,
-  ) => {
-    const suppressed = (): SpeakResult => {
-      setTtsState(context, idle());
-      return { started: false, reason: "suppressed" };
-    };
-    const unsupported = (): SpeakResult => {
-      setTtsState(context, idle());
-      return { started: false, reason: "unsupported" };
-    };
-    if (context.suppressed) return suppressed();
-    if (!deps.audio.canCreateAudio()) return unsupported();
-    const synthesize = await deps.loadSynthesizer();
-    if (context.suppressed) return suppressed();
-    if (!synthesize) return unsupported();
-    const controller = given ?? new AbortController();
-    slot.controller = controller;
-    const stale = () => generation !== context.generation || controller.signal.aborted;
-    const request = (index: number) => synthesize(buildRequest(index), controller.signal);
-    setTtsState(context, speaking(messageId));
-
-    // A failure before playback began: an error unless a stop, a newer request or voice input caused it.
-    const failedStart = (failure: unknown): SpeakResult => {
-      clearController(controller);
-      if (context.suppressed) {
-        abort(controller);
-        return suppressed();
-      }
-      if (stale()) return { started: false, reason: "superseded" };
-      const error = serverTtsErrorText(failure);
-      failWith(context, error);
-      return { started: false, reason: "error", error };
-    };
-    let first: ArrayBuffer | Blob;
-    try {
-      first = await request(0);
-    } catch (failure) {
-      return failedStart(failure);
-    }
-    if (context.suppressed) {
-      abort(controller);
-      clearController(controller);
-      return suppressed();
-    }
-    if (stale()) {
-      clearController(controller);
-      return { started: false, reason: "superseded" };
-    }
-    let playing: { completion: Promise<ChunkCompletion> };
-    try {
-      playing = await playServerAudioBlob(first, generation, controller);
-    } catch (failure) {
-      return failedStart(failure);
-    }
-    if (context.suppressed) {
-      abort(controller);
-      stopServerAudio();
-      return suppressed();
-    }
-
-    const running = new Map<number, Promise<ArrayBuffer | Blob>>();
-    const take = (index: number) => {
-      let pending = running.get(index);
-      if (!pending) {
-        pending = request(index);
-        // A prefetched failure surfaces only when its chunk is awaited.
-        pending.catch(() => undefined);
-        running.set(index, pending);
-      }
-      return pending;
-    };
-    const prefetchAfter = (index: number) => {
-      for (let next = index + 1; next <= Math.min(index + SERVER_TTS_PREFETCH_AHEAD, count - 1); next++) {
-        if (stale()) return;
-        take(next);
-      }
-    };
-    prefetchAfter(0);
-
-    void (async () => {
-      try {
-        let result = await playing.completion;
-        for (let index = 1; index < count; index++) {
-          if (stale() || context.suppressed || !result.ok) break;
-          const pending = take(index);
-          running.delete(index);
-          prefetchAfter(index);
-          const data = await pending;
-          if (stale() || context.suppressed) break;
-          const next = await playServerAudioBlob(data, generation, controller);
-          result = await next.completion;
-        }
-        clearController(controller);
-        if (stale()) return;
-        if (!result.ok) {
-          abort(controller);
-          failWith(context, result.error || SERVER_TTS_ERROR);
-        } else if (!context.suppressed && context.queue.length > 0) deps.playNextQueuedSpeech();
-        else setTtsState(context, idle());
-      } catch (failure) {
-        const wasAborted = controller.signal.aborted;
-        abort(controller);
-        clearController(controller);
-        if (generation === context.generation && !wasAborted) failWith(context, serverTtsErrorText(failure));
-      }
-    })();
-    return { started: true };
-  };
+  const server = createServerAudio(context, deps.audio);
+  const { clearController, abort, stopServerAudio } = server;
+  const playServerSpeechChunks: ServerPlayback["playServerSpeechChunks"] = createServerChunkPlayer(
+    context,
+    deps,
+    server,
+  );
 
   const speakWithServer: ServerRoute["speakWithServer"] = async (segments, rate, generation, messageId) => {
     const controller = new AbortController();

@@ -7,37 +7,14 @@
 import { createPortal, memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { useDeviceClass } from "../../kit/deviceClassReader";
 import type { TickingClock } from "../../kit/tickingClock";
-import {
-  clampMenuPosition,
-  TaskCloseConfirmDialog,
-  TaskContextMenu,
-  type TaskMenuItem,
-} from "./TaskCloseControls";
-import { CollapsedCounts, groupHeader } from "./TaskPairPanelCounts";
-import { type RowActions, TaskRow } from "./TaskPairPanelRow";
+import { clampMenuPosition, TaskCloseConfirmDialog, TaskContextMenu } from "./TaskCloseControls";
+import { TaskPairPanelGroups, TaskPairPanelToggle } from "./TaskPairPanelParts";
+import type { RowActions } from "./TaskPairPanelRow";
 import { ElapsedTextsContext, PanelClock, useElapsedTexts } from "./TaskPairRowElapsed";
-import {
-  type CollapseChoice,
-  currentPhoneLayout,
-  formatSplitShortcut,
-  isVisitScoped,
-  observeTaskPairPanelHeight,
-  readPanelCollapsed,
-  resolvePanelCollapsed,
-  writePanelCollapsed,
-} from "./taskPairLayout";
-import { buildTaskPairPanelModel, type CloseOverride, isTerminalRow } from "./taskPairPanelModel";
-import {
-  observeTitleBarOffset,
-  pinScrollOffsets,
-  placesInTitleBar,
-  resetScrollOffsets,
-  resolveTitleBarAnchor,
-  type TitleBarAnchor,
-  taskPairPanelMode,
-} from "./taskPairPanelPlacement";
+import { taskPairMenuItems } from "./taskPairMenuItems";
+import { buildTaskPairPanelModel, type CloseOverride } from "./taskPairPanelModel";
+import { resolveTitleBarAnchor, type TitleBarAnchor } from "./taskPairPanelPlacement";
 import { hasExecutorAndAuditor, type TaskPairEventLike, type TaskPairRow } from "./taskPairRows";
 import { useTaskPairGate, useTaskPairSnapshotRows } from "./taskPairSnapshotIntake";
 import {
@@ -47,6 +24,7 @@ import {
   useSplitModifiers,
 } from "./taskPairSplitState";
 import { useTaskPairClose } from "./useTaskPairClose";
+import { useTaskPairPanelLayout } from "./useTaskPairPanelLayout";
 import { useTaskPairPanelWidth } from "./useTaskPairPanelWidth";
 import "./taskPairPanel.css";
 
@@ -101,28 +79,6 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     visible = true,
     canCloseTasks = true,
   } = props;
-  const device = useDeviceClass();
-  const desktop = props.desktop ?? !device.compact;
-  const compact = !desktop;
-  const tablet = compact && (props.tablet ?? device.tablet);
-  const anchor = resolveTitleBarAnchor(props.mobileAnchor);
-  const phone = compact && currentPhoneLayout(device.compact);
-  const visit = isVisitScoped({ phone, scopeSessionId, collapsedVisitKey });
-  const modeKey = `${serverId}\0${scopeSessionId ?? ""}\0${collapsedVisitKey ?? ""}\0${visit ? "visit" : compact ? "mobile" : "desktop"}`;
-  const initialChoice = (): CollapseChoice => (visit ? "unset" : readPanelCollapsed({ serverId, compact }));
-  const [choice, setChoice] = useState<{ key: string; value: CollapseChoice }>(() => ({
-    key: modeKey,
-    value: initialChoice(),
-  }));
-  const currentChoice = choice.key === modeKey ? choice.value : initialChoice();
-  const panelRef = useRef<HTMLDivElement>(null);
-  const [cramped, setCramped] = useState(false);
-  const scoped = Boolean(scopeSessionId);
-  // A compact scoped panel without room stays collapsed whatever the choice; the choice applies again with room.
-  const collapsed =
-    resolvePanelCollapsed({ choice: currentChoice, compact, phone, scopeSessionId, collapsedVisitKey }) ||
-    (compact && scoped && cramped);
-
   const [snapshot, updateSnapshotRows] = useTaskPairSnapshotRows(serverId);
   const [overrides, setOverrides] = useState<Map<string, CloseOverride>>(new Map());
   const [menu, setMenu] = useState<{ x: number; y: number; row: TaskPairRow; title: string } | null>(null);
@@ -150,37 +106,21 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
       }),
     [props.events, snapshot, scopeSessionId, overrides],
   );
-  const mode = taskPairPanelMode({ compact, tablet, scoped, collapsed });
-  const inTitleBar = placesInTitleBar(mode, collapsed, anchor !== null);
-  const offsetting =
-    !collapsed && model.hasRows && anchor !== null && (mode === "desktop" || mode === "docked");
-  useEffect(() => {
-    const panel = panelRef.current;
-    if (!offsetting || !panel || !anchor) return;
-    return observeTitleBarOffset(panel, anchor);
-  }, [offsetting, anchor, inTitleBar]);
-  useEffect(() => {
-    const panel = panelRef.current;
-    if (!panel) return;
-    const toggleEl = panel.querySelector(".task-pair-panel-toggle");
-    const strip = panel.querySelector(".task-pair-counts");
-    resetScrollOffsets([panel, toggleEl, inTitleBar ? anchor : null, strip]);
-    return pinScrollOffsets([panel, toggleEl]);
-  }, [mode, inTitleBar, anchor, model.hasRows]);
+  const layout = useTaskPairPanelLayout({
+    serverId,
+    scopeSessionId,
+    collapsedVisitKey,
+    desktop: props.desktop,
+    tablet: props.tablet,
+    mobileAnchor: props.mobileAnchor,
+    hasRows: model.hasRows,
+  });
+  const { desktop, compact, collapsed, mode, inTitleBar, anchor, panelRef } = layout;
   const ticking = visible && !collapsed && model.hasRows && model.hasActiveDurationRow;
-  const fitting = compact && scoped && model.hasRows;
-  useEffect(() => {
-    const panel = panelRef.current;
-    if (!fitting || !panel) {
-      setCramped(false);
-      return;
-    }
-    return observeTaskPairPanelHeight(panel, setCramped);
-  }, [fitting]);
   const width = useTaskPairPanelWidth(
     panelRef,
     desktop && !collapsed && model.hasRows,
-    scoped || Boolean(collapsedVisitKey),
+    layout.scoped || Boolean(collapsedVisitKey),
   );
   const elapsedTexts = useElapsedTexts();
   const titlesKey = JSON.stringify([...model.taskTitles]);
@@ -200,11 +140,6 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
   );
   if (!model.hasRows) return null;
 
-  const toggle = () => {
-    const next = !collapsed;
-    setChoice({ key: modeKey, value: next ? "collapsed" : "expanded" });
-    if (!visit) writePanelCollapsed({ serverId, compact, collapsed: next });
-  };
   const titleOf = (row: TaskPairRow) =>
     model.taskTitles.get(String(row.payload.taskId)) ?? tr("taskPair.panel_untitled");
   const openSplit = (row: TaskPairRow) =>
@@ -217,44 +152,19 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     });
   const splittable = (row: TaskPairRow) =>
     desktop && hasExecutorAndAuditor(row.payload) && String(row.payload.taskId) !== activeSplit;
-
-  const menuItems = (row: TaskPairRow, title: string): TaskMenuItem[] => {
-    const items: TaskMenuItem[] = [];
-    const terminal = isTerminalRow(row);
-    const target = (action: "cancel" | "done") => () =>
-      close.ask({
-        serverId,
-        taskId: String(row.payload.taskId),
-        title,
-        action,
-        status: String(row.payload.toStatus),
-      });
-    if (canCloseTasks && serverId) {
-      items.push({
-        id: "cancel",
-        label: tr("taskMode.cancel_task"),
-        danger: true,
-        disabled: terminal,
-        onSelect: target("cancel"),
-      });
-      if (
-        !terminal &&
-        (row.payload.toStatus === "passed" || row.payload.toStatus === "awaiting_brain_decision")
-      )
-        items.push({ id: "done", label: tr("taskMode.close_task_done"), onSelect: target("done") });
-    }
-    if (splittable(row))
-      items.push({ id: "split", label: tr("taskPair.panel_open_split"), onSelect: () => openSplit(row) });
-    return items;
-  };
+  const menuItems = (row: TaskPairRow, title: string) =>
+    taskPairMenuItems(row, title, {
+      tr,
+      serverId,
+      canCloseTasks,
+      close,
+      splittable: splittable(row),
+      openSplit: () => openSplit(row),
+    });
 
   latest.current = {
     navigate: (session) => {
-      // A fullscreen sheet would cover the session being opened: collapse first.
-      if (mode === "fullscreen") {
-        setChoice({ key: modeKey, value: "collapsed" });
-        if (!visit) writePanelCollapsed({ serverId, compact, collapsed: true });
-      }
+      layout.beforeNavigate();
       raiseWindowEvent(NAVIGATE_EVENT, { session });
     },
     split: (row) => openSplit(row),
@@ -265,29 +175,6 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
     },
   };
 
-  const label = collapsed ? tr("taskPair.panel_expand") : tr("taskPair.panel_collapse");
-  const toggleProps = {
-    class: "task-pair-panel-toggle",
-    "aria-expanded": !collapsed,
-    "aria-label": `${label} — ${tr("taskPair.panel_title")}`,
-    title: label,
-    onClick: toggle,
-  };
-  const toggleContent = collapsed ? (
-    <CollapsedCounts counts={model.counts} compact={compact} />
-  ) : (
-    <span class="task-pair-panel-summary">
-      {tr("taskPair.panel_title")}
-      <span class="badge">{tr("taskPair.panel_count_working", { count: model.counts.working })}</span>
-      <span class="badge">{tr("taskPair.panel_count_audit", { count: model.counts.audit })}</span>
-      <span class="badge">{tr("taskPair.panel_count_queued", { count: model.counts.queued })}</span>
-      <span class="badge">
-        {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
-      </span>
-      <span aria-hidden="true">⌃</span>
-    </span>
-  );
-  let number = 0;
   const panel = (
     <ElapsedTextsContext.Provider value={elapsedTexts}>
       <PanelClock enabled={ticking} clock={props.clock}>
@@ -312,69 +199,25 @@ export function TaskPairStatusPanel(props: TaskPairStatusProps) {
               onKeyDown={(e) => width.onKeyDown(e as unknown as KeyboardEvent)}
             />
           )}
-          {compact && collapsed ? (
-            // A compact collapsed strip sits among the title bar's own buttons, so it is not a button itself.
-            // biome-ignore lint/a11y/useSemanticElements: see above
-            <div
-              role="button"
-              tabIndex={0}
-              {...toggleProps}
-              onKeyDown={(e) => {
-                if (e.key !== "Enter" && e.key !== " ") return;
-                e.preventDefault();
-                toggle();
-              }}
-            >
-              {toggleContent}
-            </div>
-          ) : (
-            <button type="button" {...toggleProps}>
-              {toggleContent}
-            </button>
-          )}
+          <TaskPairPanelToggle
+            model={model}
+            collapsed={collapsed}
+            compact={compact}
+            onToggle={layout.toggle}
+          />
           {!collapsed && (
-            <div class="task-pair-panel-body">
-              {model.groups.map((group) => {
-                const rows = group.rows.map((row, i) => {
-                  number++;
-                  return (
-                    <TaskRow
-                      key={String(row.payload.taskId)}
-                      row={row}
-                      n={number}
-                      indexInGroup={i}
-                      group={group.key}
-                      title={titleOf(row)}
-                      reworkCount={model.reworkCounts.get(String(row.payload.taskId)) ?? 0}
-                      defaultOpen={model.defaultOpenTaskId === String(row.payload.taskId)}
-                      taskTitles={stableTitles}
-                      serverId={serverId}
-                      scopeSessionId={scopeSessionId}
-                      sessions={props.sessions}
-                      splitTooltip={
-                        splittable(row)
-                          ? `${tr("taskPair.panel_open_split")}${number <= 9 ? ` (${formatSplitShortcut(modifiers, number)})` : ""}`
-                          : null
-                      }
-                      actions={rowActions}
-                      countRender={props.countRender}
-                    />
-                  );
-                });
-                const header = `${groupHeader(group.key, tr)} (${group.rows.length})`;
-                return group.key === "recent" ? (
-                  <details key={group.key} class="task-pair-group" data-group={group.key}>
-                    <summary>{header}</summary>
-                    {rows}
-                  </details>
-                ) : (
-                  <section key={group.key} class="task-pair-group" data-group={group.key}>
-                    <h3>{header}</h3>
-                    {rows}
-                  </section>
-                );
-              })}
-            </div>
+            <TaskPairPanelGroups
+              model={model}
+              taskTitles={stableTitles}
+              titleOf={titleOf}
+              splittable={splittable}
+              modifiers={modifiers}
+              serverId={serverId}
+              scopeSessionId={scopeSessionId}
+              sessions={props.sessions}
+              actions={rowActions}
+              countRender={props.countRender}
+            />
           )}
           {menu && (
             <TaskContextMenu

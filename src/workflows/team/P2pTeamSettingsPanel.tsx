@@ -12,46 +12,27 @@ import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/names";
 import { useServerPreference } from "../../timeline-view/serverPreferences";
-import { AdvancedWorkflowCanvasEditor } from "../advanced/AdvancedWorkflowCanvasEditor";
-import type { WorkflowDraft } from "../advanced/draftEdits";
-import {
-  addWorkflowToLibrary,
-  deleteWorkflowFromLibrary,
-  duplicateWorkflowInLibrary,
-  upsertActiveWorkflow,
-  type WorkflowDraftRecord,
-  type WorkflowLibraryConfig,
-} from "../advanced/workflowLibrary";
-import { AdvancedWorkflowTab } from "./AdvancedWorkflowTab";
-import { type DaemonCapabilitySource, deriveAdvancedTabState, starterWorkflow } from "./advancedTabState";
+import type { DaemonCapabilitySource } from "./advancedTabState";
 import { ExecutionRoutingTab } from "./ExecutionRoutingTab";
 import { P2pComboBuilder, useP2pCustomCombos } from "./P2pComboBuilder";
-import { type P2pSavedConfig, p2pSessionConfigPreference, serializeP2pConfig } from "./savedConfig";
+import { type P2pSavedConfig, p2pSessionConfigPreference } from "./savedConfig";
+import { TeamAdvancedTab } from "./TeamAdvancedTab";
 import { TeamParticipantsTab } from "./TeamParticipantsTab";
 import {
   buildParticipantCandidates,
-  buildTeamSettingsRecord,
-  initialTeamSettingsValues,
-  loadTeamSettingsValues,
-  type ParticipantChange,
   setParticipantMode,
   type TeamMainSession,
   type TeamSettingsTab,
-  type TeamSettingsValues,
   type TeamSubSession,
   teamSettingsScope,
   toggleParticipant,
 } from "./teamSettingsModel";
+import { type DaemonSaveResult, useTeamSettingsForm } from "./useTeamSettingsForm";
 import "./teamSettings.css";
 
+export type { DaemonSaveResult } from "./useTeamSettingsForm";
 export type { TeamSettingsTab };
-
-export interface DaemonSaveResult {
-  ok: boolean;
-  error?: string;
-}
 
 export interface P2pTeamSettingsPanelProps {
   sessions: readonly TeamMainSession[];
@@ -70,22 +51,6 @@ export interface P2pTeamSettingsPanelProps {
 
 export const NARROW_DIALOG_BELOW = 768;
 const CAPABILITY_RECHECK_MS = 15000;
-const MAX_PARTICIPANTS_TOGGLE =
-  "Team is limited to {{max}} participants. Disable one before enabling another.";
-const MAX_PARTICIPANTS_SAVE = "Team is limited to {{max}} participants. Disable {{over}} before saving.";
-const SAVE_WARNING =
-  "Saved to your account, but the local daemon copy failed to update. Retry or reconnect the daemon.";
-const SAVE_ERROR = "Failed to save Team settings. Check your connection and try again.";
-
-/** The dialog's library values from what a library edit returned. */
-const libraryValues = (next: {
-  workflowLibrary?: unknown;
-  activeWorkflowId?: unknown;
-}): Pick<TeamSettingsValues, "library" | "activeWorkflowId"> => ({
-  library: Array.isArray(next.workflowLibrary) ? (next.workflowLibrary as WorkflowDraftRecord[]) : [],
-  activeWorkflowId: typeof next.activeWorkflowId === "string" ? next.activeWorkflowId : undefined,
-});
-
 function useNarrow(): boolean {
   const [narrow, setNarrow] = useState(() => window.innerWidth < NARROW_DIALOG_BELOW);
   useEffect(() => {
@@ -124,119 +89,21 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
     [props.sessions, props.subSessions, scope],
   );
   const combos = useP2pCustomCombos();
-  // One state for the values and the dirty mark, so that queued updates (a load, then the starter
-  // workflow) apply in order, each to the result of the one before.
-  const [form, setForm] = useState<{ values: TeamSettingsValues; dirty: boolean }>(() => ({
-    values: initialTeamSettingsValues(),
-    dirty: false,
-  }));
-  const { values, dirty } = form;
-  const applied = useRef<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [warning, setWarning] = useState<string | null>(null);
-  useCapabilityTicks(props.daemonCapabilitySource);
-
-  const storedText = stored.value ? serializeP2pConfig(stored.value) : "";
-  useEffect(() => {
-    if (!stored.value) return;
-    if (dirty && key === applied.current) return;
-    setForm({ values: loadTeamSettingsValues(stored.value, scope), dirty: false });
-    applied.current = key;
-  }, [storedText, key, scope]);
-
-  const loading = key !== null && !stored.loaded;
-  const advanced = deriveAdvancedTabState(values, scope, props.daemonCapabilitySource, now());
-
-  const edit = (change: (current: TeamSettingsValues) => TeamSettingsValues) =>
-    setForm((current) => ({ values: change(current.values), dirty: true }));
-  /** An edit of the advanced workflow also drops the held envelope, so Save builds a fresh one. */
-  const editLibrary = (
-    change: (config: { workflowLibrary: WorkflowDraftRecord[]; activeWorkflowId?: string }) => {
-      workflowLibrary?: unknown;
-      activeWorkflowId?: unknown;
-    },
-  ) =>
-    edit((current) => {
-      const next = change({ workflowLibrary: current.library, activeWorkflowId: current.activeWorkflowId });
-      return { ...current, ...libraryValues(next), launchEnvelope: undefined };
-    });
-  const starter = () =>
-    starterWorkflow(
-      tr("p2p.tab.advanced_workflow_starter_title"),
-      tr("p2p.tab.advanced_workflow_starter_node_title"),
-    );
-
-  // An open Advanced tab with nothing to show gets one starter workflow (the panel is then dirty). It is
-  // decided on the values as they stand after any load queued before it.
-  useEffect(() => {
-    if (tab !== "advanced" || loading) return;
-    setForm((current) => {
-      const v = current.values;
-      if (v.library.length > 0 || v.launchEnvelope || v.legacyPresetKey) return current;
-      const next = addWorkflowToLibrary({ workflowLibrary: v.library } as WorkflowLibraryConfig, starter(), {
-        activate: true,
-      });
-      return { dirty: true, values: { ...v, ...libraryValues(next) } };
-    });
+  const form = useTeamSettingsForm({
+    tr,
+    now,
+    tab,
+    scope,
+    storedKey: key,
+    stored,
+    candidates,
+    daemonCapabilitySource: props.daemonCapabilitySource,
+    onSave: props.onSave,
+    ...(props.onPersistDaemonConfig ? { onPersistDaemonConfig: props.onPersistDaemonConfig } : {}),
+    onClose: props.onClose,
   });
-
-  const participantChange = (result: ParticipantChange) => {
-    if (!result.ok) {
-      setForm((current) => ({ ...current, dirty: true }));
-      setError(
-        tr("p2p.settings_max_participants", { max: result.limit, defaultValue: MAX_PARTICIPANTS_TOGGLE }),
-      );
-      return;
-    }
-    if (result.clearsError) setError(null);
-    edit((current) => ({ ...current, participants: result.participants }));
-  };
-
-  const blocked = advanced.saveBlocked;
-  const save = async (keepOpen: boolean) => {
-    if (blocked) {
-      setError(tr("p2p.workflow.diagnostics.unsupported_schema_version"));
-      return;
-    }
-    setSaving(true);
-    setError(null);
-    setWarning(null);
-    const built = buildTeamSettingsRecord(values, candidates, scope, now());
-    if (!built.ok) {
-      setError(
-        built.error === "too_many"
-          ? tr("p2p.settings_max_participants", {
-              max: P2P_MAX_TEAM_PARTICIPANTS,
-              over: built.over,
-              defaultValue: MAX_PARTICIPANTS_SAVE,
-            })
-          : tr("p2p.settings_workflow_migration_error"),
-      );
-      setSaving(false);
-      return;
-    }
-    const record = built.record;
-    let daemon: DaemonSaveResult | null = null;
-    try {
-      if (key) await stored.save(record);
-      if (scope && props.onPersistDaemonConfig) daemon = await props.onPersistDaemonConfig(scope, record);
-      props.onSave(record);
-      setForm((current) => ({ ...current, dirty: false }));
-      applied.current = key;
-    } catch {
-      setError(tr("p2p.settings_save_error", { defaultValue: SAVE_ERROR }));
-      setSaving(false);
-      return;
-    }
-    if (daemon && !daemon.ok) {
-      setWarning(tr("p2p.settings_save_warning", { defaultValue: SAVE_WARNING }));
-      setSaving(false);
-      return;
-    }
-    setSaving(false);
-    if (!keepOpen) props.onClose();
-  };
+  const { values, loading, advanced, blocked, saving, error, warning, edit, participantChange, save } = form;
+  useCapabilityTicks(props.daemonCapabilitySource);
 
   const tabs: Array<[TeamSettingsTab, ComponentChildren]> = [
     ["participants", tr("p2p.picker.agents")],
@@ -255,7 +122,6 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
     "data-save-blocked": blocked ? "true" : "false",
     "data-advanced-launch-disabled": advanced.launchesPaused ? "true" : "false",
   };
-  const active = advanced.active;
   const dialogRef = useRef<HTMLDivElement | null>(null);
   // The dialog takes the focus when it opens, so that its keys (Escape) reach it; a control inside
   // that was focused first keeps it.
@@ -347,53 +213,7 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
               />
             </section>
           ) : (
-            <AdvancedWorkflowTab
-              values={values}
-              state={advanced}
-              onCreate={() =>
-                editLibrary((config) => addWorkflowToLibrary(config, starter(), { activate: true }))
-              }
-              onDuplicate={() => {
-                const id = active?.id;
-                if (typeof id === "string")
-                  editLibrary((config) =>
-                    duplicateWorkflowInLibrary(config, id, tr("p2p.workflow.library.copy_suffix")),
-                  );
-              }}
-              onDelete={() => {
-                if (!active || typeof active.id !== "string") return;
-                const id = active.id;
-                const title =
-                  typeof active.title === "string" && active.title.trim()
-                    ? active.title
-                    : tr("p2p.tab.advanced_workflow_starter_title");
-                const ask =
-                  props.confirm ??
-                  ((message: string) =>
-                    typeof window.confirm === "function" ? window.confirm(message) : true);
-                if (!ask(tr("p2p.workflow.library.delete_confirm", { title }))) return;
-                editLibrary((config) => deleteWorkflowFromLibrary(config, id));
-              }}
-              onActivate={(id) => editLibrary((config) => ({ ...config, activeWorkflowId: id }))}
-              onTitle={(title) => {
-                if (active) editLibrary((config) => upsertActiveWorkflow(config, { ...active, title }));
-              }}
-              onExecutables={(allowedExecutables) =>
-                edit((current) => ({ ...current, allowedExecutables, launchEnvelope: undefined }))
-              }
-              onExecutableInput={(executableInput) =>
-                setForm((current) => ({ ...current, values: { ...current.values, executableInput } }))
-              }
-              canvas={
-                active && (
-                  <AdvancedWorkflowCanvasEditor
-                    value={active as WorkflowDraft}
-                    readOnly={advanced.readOnly}
-                    onChange={(draft) => editLibrary((config) => upsertActiveWorkflow(config, draft))}
-                  />
-                )
-              }
-            />
+            <TeamAdvancedTab form={form} confirm={props.confirm} />
           )}
         </div>
         <div class="dialog-actions p2p-settings-footer">

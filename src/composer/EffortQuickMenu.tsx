@@ -1,0 +1,51 @@
+/** The reasoning level button of the composer's shortcuts row and its menu of the agent's levels. */
+import type { RefObject } from "preact";
+import { useT } from "../api/i18n";
+import { effortLevelLabel } from "./models";
+import { choiceMark } from "./quickMenuMark";
+
+export interface EffortQuickMenuProps {
+  containerRef: RefObject<HTMLDivElement | null>;
+  levels: readonly string[];
+  effort: string | null;
+  actionsDisabled: boolean;
+  menuOpen: boolean;
+  onToggleMenu(): void;
+  onChoose(level: string): void;
+}
+
+export function EffortQuickMenu({
+  containerRef,
+  levels,
+  effort,
+  actionsDisabled,
+  menuOpen,
+  onToggleMenu,
+  onChoose,
+}: EffortQuickMenuProps) {
+  const t = useT();
+  return (
+    <div class="controls-effort" ref={containerRef}>
+      <button
+        type="button"
+        class="controls-effort-button"
+        title={effort ? t("session.thinking_title", { value: effort }) : t("session.thinking")}
+        disabled={actionsDisabled}
+        onClick={onToggleMenu}
+      >
+        {effort ?? t("session.thinking")}
+      </button>
+      {menuOpen && (
+        <div class="controls-menu" role="menu">
+          {levels.map((level) => (
+            <button key={level} type="button" role="menuitem" onClick={() => onChoose(level)}>
+              {choiceMark(level === effort)}
+              {effortLevelLabel(level)}
+              {level === "ultra" ? ` — ${t("session.thinking_ultra_hint")}` : ""}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+/**
+ * Where the hold HUD sits: while it shows it keeps clear of the composer, measured again when the
+ * page or the composer resizes, and its transcript keeps the newest words in view.
+ */
+
+import { useEffect, useState } from "preact/hooks";
+import { getUiZoomFactor } from "../kit/displayScale";
+import type { HoldHudState } from "./holdTalk";
+import { holdBottomClearance, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+
+export function useHoldHudLayout(
+  hud: HoldHudState,
+  input: () => HTMLElement | null,
+  hudRef: { current: VoiceHoldHudHandle | null },
+  transcript: { current: HTMLElement | null },
+): number | null {
+  const [clearance, setClearance] = useState<number | null>(null);
+  useEffect(() => {
+    if (!hud.visible) {
+      setClearance(null);
+      return;
+    }
+    const element = input();
+    const composer = element?.closest(".session-controls") ?? element;
+    const measure = () => {
+      const bottom = hudRef.current?.getBottomPx() ?? window.visualViewport?.height ?? window.innerHeight;
+      const next = holdBottomClearance(composer, bottom, getUiZoomFactor());
+      setClearance((current) => (current === next ? current : next));
+    };
+    measure();
+    const observer = typeof ResizeObserver === "undefined" || !composer ? null : new ResizeObserver(measure);
+    if (composer) observer?.observe(composer);
+    window.addEventListener("resize", measure);
+    window.visualViewport?.addEventListener("resize", measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+      window.visualViewport?.removeEventListener("resize", measure);
+    };
+  }, [hud.visible]);
+
+  // The transcript does not follow while it is falling into the input.
+  useEffect(() => {
+    const element = transcript.current;
+    if (hud.visible && hud.phase !== "dropping" && element) element.scrollTop = element.scrollHeight;
+  }, [hud.text, hud.visible, hud.phase]);
+  return clearance;
+}

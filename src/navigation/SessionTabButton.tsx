@@ -1,0 +1,116 @@
+/**
+ * One tab of the session strip: its classes (role, state, pin, rename, drag), badge, label, error
+ * mark, Team tag and share state; presses go to the strip's gestures, drags to its reordering.
+ */
+import type { ComponentChildren } from "preact";
+import { useT } from "../api/i18n";
+import { agentBadgeStyle, agentTypeBadge, sessionTabLabel } from "../protocol/sessionLabels";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import { isBusySessionState } from "../realtime/sessionState";
+import { type ShareState, ShareStateIndicator } from "./SessionBadges";
+import type { TabDragHandlers } from "./tabDrag";
+import type { createTabGestures } from "./tabGestures";
+
+export interface SessionTabButtonProps {
+  session: SessionRecord;
+  active: boolean;
+  pinned: boolean;
+  /** An idle alert waits on this session. */
+  alert: boolean;
+  p2p: boolean;
+  renaming: boolean;
+  dragging: boolean;
+  dropTarget: boolean;
+  gestures: ReturnType<typeof createTabGestures>;
+  drag: TabDragHandlers;
+  onMenu(x: number, y: number): void;
+  children?: ComponentChildren;
+}
+
+export function SessionTabButton({
+  session,
+  active,
+  pinned: isPinned,
+  alert,
+  p2p,
+  renaming,
+  dragging,
+  dropTarget,
+  gestures,
+  drag,
+  onMenu,
+  children,
+}: SessionTabButtonProps) {
+  const tr = useT();
+  const name = session.name;
+  const classes = ["tab", "session-tab"];
+  if (session.role === "brain") classes.push("brain");
+  if (session.incognito) classes.push("incognito");
+  if (active) classes.push("active");
+  if (isBusySessionState(session.state)) classes.push("busy");
+  else if (session.state === "idle") classes.push("idle");
+  if (session.state === "idle" && alert) classes.push("alert");
+  if (isPinned) classes.push("pinned");
+  if (renaming) classes.push("renaming");
+  if (dragging) classes.push("tab-dragging");
+  if (dropTarget) classes.push("tab-drop-target");
+  const badge = agentTypeBadge(session.agentType);
+  const version =
+    typeof session.agentVersion === "string" && session.agentVersion ? ` ${session.agentVersion}` : "";
+  const errorText = session.error || tr("session.state_error");
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={active}
+      class={classes.join(" ")}
+      data-tab-session={name}
+      data-share-role={shareRole(session.sharedState)}
+      title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
+      draggable
+      onPointerDown={(e) => {
+        gestures.pointerDown(name, e);
+        if (e.pointerType !== "mouse") (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => gestures.pointerMove(e)}
+      onPointerUp={(e) => gestures.pointerUp(name, e)}
+      onPointerCancel={(e) => gestures.pointerCancel(name, e)}
+      onPointerLeave={(e) => gestures.pointerCancel(name, e)}
+      onMouseDown={(e) => gestures.mouseDown(name, e)}
+      onMouseMove={(e) => gestures.mouseMove(e)}
+      onMouseUp={() => gestures.mouseUp(name)}
+      onMouseLeave={() => gestures.mouseLeave(name)}
+      onClick={() => gestures.click(name)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        onMenu(e.clientX, e.clientY);
+      }}
+      onDragStart={drag.onDragStart}
+      onDragOver={drag.onDragOver}
+      onDragLeave={drag.onDragLeave}
+      onDrop={drag.onDrop}
+      onDragEnd={drag.onDragEnd}
+    >
+      {isPinned && <span class="tab-pin">📌</span>}
+      {badge && (
+        <span class="agent-badge" style={agentBadgeStyle(badge)}>
+          {badge.label}
+        </span>
+      )}
+      <span class="tab-label">{sessionTabLabel(session)}</span>
+      {session.state === "error" && (
+        <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
+          ⚠️
+        </span>
+      )}
+      {p2p && <span class="tab-p2p-tag">{tr("session.p2p_tag")}</span>}
+      <ShareStateIndicator state={session.sharedState as ShareState | null | undefined} compact iconOnly />
+      {children}
+    </button>
+  );
+}
+
+function shareRole(state: unknown): string | undefined {
+  const role = (state as ShareState | null | undefined)?.effectiveRole;
+  return typeof role === "string" ? role : undefined;
+}

@@ -1,0 +1,171 @@
+import { batch } from "@preact/signals";
+import { MemoryMessageType as Msg } from "../../protocol/memory";
+import { actionErrorText } from "../panelModel";
+import type { MemoryBrowserDeps } from "./memoryBrowserDeps";
+import { type MemoryBrowserSignals, setIn } from "./memoryBrowserSignals";
+import type { InboundMessage } from "./memoryRequests";
+
+/**
+ * The record actions: create, edit, pin, archive or restore and delete (after a confirmation). A
+ * daemon change is confirmed by its reply; a server delete reads the records again.
+ */
+export function createMemoryRecordActions(
+  deps: MemoryBrowserDeps,
+  s: MemoryBrowserSignals,
+  loadMemoryRecords: () => Promise<void>,
+) {
+  const { core, projects } = deps;
+
+  /** A record change the daemon confirms: its reply is handled by the tools' dispatcher. */
+  function projectIdOf(recordProjectId: string | undefined) {
+    const id = projects.identity.peek();
+    return recordProjectId || id.toolCanonicalId || id.browseFilterId || "";
+  }
+
+  function oneOff(
+    type: string,
+    replyType: string,
+    id: string,
+    canonicalRepoId: string,
+    onReply: (r: InboundMessage) => void,
+  ) {
+    const requestId = core.newId();
+    core.once(replyType, requestId, onReply);
+    core.send({ type, requestId, id, canonicalRepoId });
+  }
+
+  function clearLines() {
+    batch(() => {
+      core.showError(null);
+      core.showNotice(null);
+    });
+  }
+
+  function confirmDelete(id: string): boolean {
+    if (!core.confirm(core.t("sharedContext.management.memoryDeleteConfirm"))) return false;
+    setIn(s.deletingIds, id, true);
+    return true;
+  }
+
+  async function deleteOnServer(id: string, remove: () => Promise<void>) {
+    try {
+      await remove();
+      await loadMemoryRecords();
+    } catch (error) {
+      if (!core.scope.isDisposed) core.showError(actionErrorText(error));
+    } finally {
+      setIn(s.deletingIds, id, false);
+    }
+  }
+
+  return {
+    toggleExpanded: (id: string) => setIn(s.expandedIds, id, !s.expandedIds.peek().has(id)),
+    createMemoryRecord() {
+      const text = s.newMemoryText.peek().trim();
+      clearLines();
+      if (!text) return core.showError(core.memoryAdminErrorText("missing_memory_text"));
+      if (!core.hasSocket())
+        return core.showError(core.t("sharedContext.management.memoryToolDisabledNoDaemon"));
+      const identity = projects.identity.peek();
+      if (!identity.createCanonicalId) {
+        const selected = projects.selected.peek();
+        if (selected?.status === "needs_resolution") projects.resolveMemoryProject(selected);
+        return core.showError(core.t("sharedContext.management.memoryManualAddProjectRequired"));
+      }
+      core.send({
+        type: Msg.CREATE,
+        requestId: core.issueMemoryRequestId("memoryCreate"),
+        text,
+        projectionClass: s.newMemoryClass.peek(),
+        canonicalRepoId: identity.createCanonicalId,
+        projectDir: identity.toolDirectory ?? "",
+      });
+    },
+    startEdit(id: string, summary: string) {
+      batch(() => {
+        s.editingMemoryId.value = id;
+        s.memoryEditText.value = summary;
+      });
+    },
+    cancelEdit() {
+      batch(() => {
+        s.editingMemoryId.value = null;
+        s.memoryEditText.value = "";
+      });
+    },
+    updateMemoryRecord(id: string, projectId?: string) {
+      const text = s.memoryEditText.peek().trim();
+      if (!core.hasSocket() || !text) return;
+      clearLines();
+      core.send({
+        type: Msg.UPDATE,
+        requestId: core.issueMemoryRequestId("memoryUpdate"),
+        id,
+        text,
+        canonicalRepoId: projectIdOf(projectId),
+      });
+    },
+    pinMemoryRecord(id: string, projectId?: string) {
+      if (!core.hasSocket()) return;
+      clearLines();
+      core.send({
+        type: Msg.PIN,
+        requestId: core.issueMemoryRequestId("memoryPin"),
+        id,
+        canonicalRepoId: projectIdOf(projectId),
+      });
+    },
+    archiveMemoryRecord(id: string, projectId?: string, restore = false) {
+      if (!core.hasSocket()) return;
+      const canonical = projectId || projects.identity.peek().toolCanonicalId || "";
+      const type = restore ? Msg.RESTORE : Msg.ARCHIVE;
+      const replyType = restore ? Msg.RESTORE_RESPONSE : Msg.ARCHIVE_RESPONSE;
+      oneOff(type, replyType, id, canonical, (reply) => {
+        if (reply.success === true && !core.scope.isDisposed) void loadMemoryRecords();
+      });
+    },
+    deleteLocalMemoryRecord(id: string, projectId?: string) {
+      if (!core.hasSocket() || !confirmDelete(id)) return;
+      oneOff(Msg.DELETE, Msg.DELETE_RESPONSE, id, projectIdOf(projectId), (reply) => {
+        setIn(s.deletingIds, id, false);
+        if (core.scope.isDisposed) return;
+        if (reply.success === true) void loadMemoryRecords();
+        else
+          core.showError(
+            typeof reply.error === "string" && reply.error
+              ? reply.error
+              : core.t("sharedContext.management.memoryDeleteFailed"),
+          );
+      });
+    },
+    deleteCloudMemoryRecord(id: string) {
+      if (!confirmDelete(id)) return;
+      void deleteOnServer(id, () => deps.api.deletePersonalCloudMemory(id));
+    },
+    deleteEnterpriseMemoryRecord(id: string) {
+      const enterpriseId = deps.selectedEnterpriseId();
+      if (!enterpriseId || !confirmDelete(id)) return;
+      void deleteOnServer(id, () => deps.api.deleteEnterpriseSharedMemory(enterpriseId, id));
+    },
+    /** The daemon confirmed a create, update or pin: the records and tools are read again. */
+    afterRecordChange(kind: "memoryCreate" | "memoryUpdate" | "memoryPin", reply: InboundMessage) {
+      if (reply.success !== true) return core.failReply(reply);
+      batch(() => {
+        if (kind === "memoryCreate") s.newMemoryText.value = "";
+        if (kind === "memoryUpdate") {
+          s.editingMemoryId.value = null;
+          s.memoryEditText.value = "";
+        }
+        core.showNotice(
+          kind === "memoryCreate"
+            ? "sharedContext.notice.memoryCreated"
+            : kind === "memoryUpdate"
+              ? "sharedContext.notice.memoryUpdated"
+              : "sharedContext.notice.memoryPinned",
+        );
+      });
+      void loadMemoryRecords();
+      deps.refreshTools();
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import { type WatchSessionRow, watchPreviewText } from "./watchFormats";
+import { applyQueueEventFromRecord } from "./watchQueueIntake";
+import {
+  buildWatchSessionRow,
+  buildWatchSubSessionRow,
+  projectWatchRow,
+  type WatchSessionSource,
+} from "./watchRowBuild";
+import { filterWatchRows, normalizeWatchState, readSyncedNameList, sortWatchRows } from "./watchRows";
+import type { WatchSessionCaches } from "./watchSessionCaches";
+
+export type WatchSessionRows = ReturnType<typeof createWatchSessionRows>;
+
+const SUB_LIST_SOURCE = "watch-subsession-list";
+const MAIN_LIST_SOURCE = "watch-session-list";
+
+/**
+ * The watch's session rows of the current server. Each mutator returns whether a row changed and
+ * then calls `changed` so the hand-over picks it up.
+ */
+export function createWatchSessionRows(caches: WatchSessionCaches, now: () => number, changed: () => void) {
+  let sessionsByName = new Map<string, WatchSessionRow>();
+  let parentSessionByName = new Map<string, string | null>();
+
+  function resolveParentTitle(name: string): void {
+    const row = sessionsByName.get(name);
+    if (!row?.isSubSession) return;
+    const parentName = parentSessionByName.get(name) ?? null;
+    const parent = parentName ? sessionsByName.get(parentName) : undefined;
+    if (parentName && parent?.title) {
+      if (row.parentTitle !== parent.title || row.parentSessionName !== parentName)
+        sessionsByName.set(name, { ...row, parentTitle: parent.title, parentSessionName: parentName });
+    } else if (row.parentTitle !== undefined) {
+      const { parentTitle: _dropped, ...rest } = row;
+      sessionsByName.set(name, rest);
+    }
+  }
+
+  function resolveParentTitles(name?: string): void {
+    if (name === undefined) {
+      for (const key of sessionsByName.keys()) resolveParentTitle(key);
+      return;
+    }
+    const row = sessionsByName.get(name);
+    if (row && !row.isSubSession) {
+      for (const [child, parent] of parentSessionByName) if (parent === name) resolveParentTitle(child);
+    } else resolveParentTitle(name);
+  }
+
+  function updateRowQueueProjection(name: string): boolean {
+    const row = sessionsByName.get(name);
+    if (!row) return false;
+    const base = caches.baseStateBySession.get(name) ?? row.state;
+    const rebuilt = projectWatchRow(caches, name, {
+      ...row,
+      state: caches.effectiveStateForSession(name, base),
+    });
+    if (JSON.stringify(rebuilt) === JSON.stringify(row)) return false;
+    sessionsByName.set(name, rebuilt);
+    changed();
+    return true;
+  }
+
+  function updateSessionState(name: string, state: string): boolean {
+    const row = sessionsByName.get(name);
+    if (!row) return false;
+    const base = normalizeWatchState(state);
+    caches.baseStateBySession.set(name, base);
+    const effective = caches.effectiveStateForSession(name, base);
+    if (effective === row.state) return false;
+    sessionsByName.set(name, { ...row, state: effective });
+    changed();
+    return true;
+  }
+
+  function trackAssistantText(name: string, text: string): boolean {
+    const preview = watchPreviewText(text);
+    if (!preview) {
+      caches.assistantTextBySession.delete(name);
+      return false;
+    }
+    caches.assistantTextBySession.set(name, text);
+    const row = sessionsByName.get(name);
+    if (row && row.previewText !== preview) {
+      const stamp = { previewText: preview, previewUpdatedAt: now() };
+      caches.previewBySession.set(name, stamp);
+      sessionsByName.set(name, { ...row, ...stamp });
+      changed();
+    }
+    return true;
+  }
+
+  return {
+    updateRowQueueProjection,
+    updateSessionState,
+    trackAssistantText,
+    clear(): void {
+      sessionsByName = new Map();
+      parentSessionByName = new Map();
+    },
+    /** The rows in the synced tab order, pinned first, sub-sessions after their parent. */
+    ordered(orderList: string | null, pinnedList: string | null): WatchSessionRow[] {
+      const sorted = sortWatchRows(
+        sessionsByName.values(),
+        readSyncedNameList(orderList),
+        readSyncedNameList(pinnedList),
+      );
+      return filterWatchRows(sorted, (name) => parentSessionByName.get(name));
+    },
+    replaceAll(
+      serverId: string,
+      records: readonly WatchSessionSource[],
+      subs: readonly WatchSessionSource[],
+    ): void {
+      const rows = new Map<string, WatchSessionRow>();
+      const parents = new Map<string, string | null>();
+      // The queue step reads the old rows; the fresh ones replace them all at once below.
+      for (const record of records) {
+        const name = record.name ?? "";
+        if (applyQueueEventFromRecord(caches, name, record, MAIN_LIST_SOURCE)) updateRowQueueProjection(name);
+        rows.set(name, buildWatchSessionRow(caches, serverId, record));
+        parents.set(name, record.parentSession || null);
+      }
+      for (const entry of subs) {
+        const name = entry.sessionName ?? "";
+        if (applyQueueEventFromRecord(caches, name, entry, SUB_LIST_SOURCE)) updateRowQueueProjection(name);
+        rows.set(name, buildWatchSubSessionRow(caches, serverId, entry));
+        parents.set(name, entry.parentSession || null);
+      }
+      sessionsByName = rows;
+      parentSessionByName = parents;
+      resolveParentTitles();
+      caches.pruneExcept((name) => sessionsByName.has(name));
+    },
+    addSubSession(entry: WatchSessionSource, serverId: string): void {
+      const name = entry.sessionName ?? "";
+      const fresh = buildWatchSubSessionRow(caches, serverId, entry);
+      const old = sessionsByName.get(name);
+      const merged: WatchSessionRow = { ...(old ?? {}), ...fresh };
+      if (!Object.hasOwn(fresh, "activeModel")) delete merged.activeModel;
+      if (!Object.hasOwn(fresh, "requestedModel")) delete merged.requestedModel;
+      sessionsByName.set(name, merged);
+      parentSessionByName.set(name, entry.parentSession || null);
+      resolveParentTitles(name);
+      changed();
+    },
+    removeSubSession(name: string): boolean {
+      if (!sessionsByName.delete(name)) return false;
+      parentSessionByName.delete(name);
+      caches.forgetActivity(name);
+      changed();
+      return true;
+    },
+    onSessionIdle(name: string, time: number): boolean {
+      const row = sessionsByName.get(name);
+      if (!row) return false;
+      caches.openToolCountBySession.delete(name);
+      if (caches.openToolKeysBySession.get(name)?.size) {
+        if (row.state === "working") return false;
+        sessionsByName.set(name, { ...row, state: "working" });
+        changed();
+        return true;
+      }
+      const next: WatchSessionRow = { ...row, state: "idle" };
+      const text = caches.assistantTextBySession.get(name);
+      const preview = text ? watchPreviewText(text) : null;
+      if (preview) {
+        const stamp = { previewText: preview, previewUpdatedAt: time };
+        caches.previewBySession.set(name, stamp);
+        Object.assign(next, stamp);
+      }
+      sessionsByName.set(name, next);
+      changed();
+      return true;
+    },
+  };
+}
