@@ -12,7 +12,7 @@ import {
   TIMELINE_EVENT_KINDS,
   type TimelineEventKind,
 } from "../realtime/timelineEventKinds";
-import type { Msg } from "./inboundSamples";
+import { correlatedReplies, families, type Msg } from "./inboundSamples";
 
 /**
  * One valid message of a type, the fields its record cannot do without, and the fields its parser
@@ -339,4 +339,26 @@ export function fuzzParsers(
     }
   }
   return { records, faults };
+}
+
+/**
+ * One sample of every parsed type: the family cases, and the correlated replies with their id made
+ * required; each with the fields `parse` checks.
+ */
+export function fuzzSamples(parse: (type: string, message: Msg) => unknown): Map<string, FuzzSample> {
+  const messages = new Map<string, { message: Msg; required: string[] }>();
+  for (const cases of Object.values(families))
+    for (const [type, c] of Object.entries(cases))
+      messages.set(type, { message: c.message, required: c.required });
+  for (const [type, message, id] of correlatedReplies) {
+    const known = messages.get(type);
+    messages.set(type, {
+      message: known?.message ?? { ...message, type },
+      required: [...new Set([...(known?.required ?? []), id])],
+    });
+  }
+  const samples = new Map<string, FuzzSample>();
+  for (const [type, { message, required }] of messages)
+    samples.set(type, { message, required, typed: typedFields(message, (m) => parse(type, m)) });
+  return samples;
 }

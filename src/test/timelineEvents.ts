@@ -28,21 +28,13 @@ export function timelineEventOf<K extends TimelineEventKind>(
  * defaults (fixed or derived from the id), then the fields of the call, read through the edge.
  */
 export function timelineEventBuilder(defaults: Defaults = {}) {
-  return (eventId: string, fields: EventFields = {}): TimelineEvent => timelineEvent(record(eventId, fields));
-
-  function record(eventId: string, fields: EventFields): EventFields {
-    return {
-      eventId,
-      sessionId: "a",
-      ts: 1000,
-      seq: 1,
-      epoch: 1,
-      type: "assistant.text",
-      payload: { text: eventId },
-      ...(typeof defaults === "function" ? defaults(eventId) : defaults),
-      ...fields,
-    };
-  }
+  return (eventId: string, fields: EventFields = {}): TimelineEvent =>
+    timelineEvent(
+      rawTimelineEvent(eventId, {
+        ...(typeof defaults === "function" ? defaults(eventId) : defaults),
+        ...fields,
+      }),
+    );
 }
 
 /** The wire record the default builder reads, unparsed: for tests of what the edge refuses. */

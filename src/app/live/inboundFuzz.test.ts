@@ -8,17 +8,16 @@ import type { TimelineClient } from "../../realtime/timelineTypes";
 import { hiddenChat } from "../../test/chatVisibility";
 import {
   type FuzzFault,
-  type FuzzSample,
   frameText,
+  fuzzSamples,
   malformedEventReason,
   malformedReason,
   mutate,
   mutateEvent,
   randomValue,
   timelineEventSamples,
-  typedFields,
 } from "../../test/inboundFuzz";
-import { correlatedReplies, families, type Msg } from "../../test/inboundSamples";
+import type { Msg } from "../../test/inboundSamples";
 import { memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { useTestSeed } from "../../test/seededRandom";
@@ -33,26 +32,6 @@ import { createSessionMessages } from "./sessionMessages";
 const COUNT = Number(process.env.VELMORA_FUZZ_COUNT) || 2000;
 const SESSION = "vorn_p_brain";
 const SERVER_ID = "srv-alpha";
-
-function samplesByType(): Map<string, FuzzSample> {
-  const messages = new Map<string, { message: Msg; required: string[] }>();
-  for (const cases of Object.values(families))
-    for (const [type, c] of Object.entries(cases))
-      messages.set(type, { message: c.message, required: c.required });
-  for (const [type, message, id] of correlatedReplies) {
-    const known = messages.get(type);
-    messages.set(type, {
-      message: known?.message ?? { ...message, type },
-      required: [...new Set([...(known?.required ?? []), id])],
-    });
-  }
-  const samples = new Map<string, FuzzSample>();
-  for (const [type, { message, required }] of messages) {
-    const typed = typedFields(message, (m) => parseInboundMessage(type as InboundType, m));
-    samples.set(type, { message, required, typed });
-  }
-  return samples;
-}
 
 /**
  * The page's inbound path as the App wires it: the socket client on a scripted socket, the App's
@@ -162,7 +141,7 @@ afterEach(() => {
 describe("fuzz of the inbound path: client, App and an open timeline view", () => {
   it(`${COUNT} mutated frames: nothing throws and no malformed record or event gets past the edge`, async () => {
     const { random } = useTestSeed();
-    const samples = samplesByType();
+    const samples = fuzzSamples((type, message) => parseInboundMessage(type as InboundType, message));
     const kinds = timelineEventSamples();
     const types = [...samples.keys()];
     const fieldNames = [...new Set([...samples.values()].flatMap((s) => Object.keys(s.message)))];

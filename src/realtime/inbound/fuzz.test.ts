@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
-  type FuzzSample,
   fuzzEvents,
   fuzzParsers,
+  fuzzSamples,
   malformedEventReason,
   malformedReason,
   timelineEventSamples,
-  typedFields,
 } from "../../test/inboundFuzz";
-import { correlatedReplies, event, families, type Msg } from "../../test/inboundSamples";
+import { event, type Msg } from "../../test/inboundSamples";
 import { useTestSeed } from "../../test/seededRandom";
 import { type InboundType, inboundParsers, parseInboundMessage } from ".";
 import { parseTimelineEvent } from "./timelineEventParser";
@@ -16,20 +15,7 @@ import { parseTimelineEvent } from "./timelineEventParser";
 /** 2,000 messages by default; `npm run test:fuzz` sets VELMORA_FUZZ_COUNT to 100,000. */
 const COUNT = Number(process.env.VELMORA_FUZZ_COUNT) || 2000;
 
-const messages = new Map<string, { message: Msg; required: string[] }>();
-for (const cases of Object.values(families))
-  for (const [type, c] of Object.entries(cases))
-    messages.set(type, { message: c.message, required: c.required });
-for (const [type, message, id] of correlatedReplies) {
-  const known = messages.get(type);
-  const required = [...new Set([...(known?.required ?? []), id])];
-  messages.set(type, { message: known?.message ?? { ...message, type }, required });
-}
-const samples = new Map<string, FuzzSample>();
-for (const [type, { message, required }] of messages) {
-  const typed = typedFields(message, (m) => parseInboundMessage(type as InboundType, m));
-  samples.set(type, { message, required, typed });
-}
+const samples = fuzzSamples((type, message) => parseInboundMessage(type as InboundType, message));
 
 const unguarded = (type: string, message: Msg) => inboundParsers[type as InboundType](message);
 
