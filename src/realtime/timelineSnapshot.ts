@@ -4,6 +4,7 @@ import {
   setLocalStorageWithEviction,
   TIMELINE_SNAPSHOT_PREFIX,
 } from "../base/storage";
+import { parseTimelineEventList } from "./inbound/timelineEventParser";
 import { isIncognito } from "./protocol";
 import {
   AUXILIARY_EVENT_TYPES,
@@ -241,18 +242,8 @@ function readEntry(
     if (!text) return [];
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return [];
-    const members = (parsed as unknown[]).filter((member): member is TimelineEvent => {
-      if (!member || typeof member !== "object") return false;
-      const m = member as Record<string, unknown>;
-      return (
-        typeof m.eventId === "string" &&
-        typeof m.type === "string" &&
-        typeof m.sessionId === "string" &&
-        typeof m.ts === "number" &&
-        !!m.payload &&
-        typeof m.payload === "object"
-      );
-    });
+    // Stored by this or an earlier version: read through the same edge as the wire.
+    const members = parseTimelineEventList(parsed);
     const relabelled = relabelStoredEvents(members, cacheKey, bareName);
     return mergeTimelineEvents(relabelled, [], relabelled.length);
   } catch {
