@@ -1,14 +1,6 @@
 import type { KeyScope } from "../base/disposable";
 import { olderCursorOf } from "./replyStatus";
-import {
-  minTsOf,
-  type PageMergeContext,
-  type RoundBackfill,
-  type RoundOptions,
-  type RoundPort,
-  runRound,
-  validEvents,
-} from "./timelineBackfillRound";
+import { type RoundBackfill, type RoundPort, runRound } from "./timelineBackfillRound";
 import {
   advanceTimelineCursor,
   getTimelineCursor,
@@ -25,6 +17,7 @@ import {
 } from "./timelineGaps";
 import { type BackfillMode, backfillDebug, gapHolds, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
+import { minTsOf, type PageMergeContext, type RoundOptions, validEvents } from "./timelineRoundPages";
 import type { TimelineStatus } from "./timelineStatus";
 import type { BackfillOptions, HistoryPage } from "./timelineTypes";
 

@@ -8,8 +8,8 @@ import type { OptimisticOptions, TimelineInputs, TimelineSeams } from "./timelin
 import * as viewList from "./timelineViewList";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
-export type { RoundResult } from "./timelineBackfillRound";
-export { runBackfillPages } from "./timelineBackfillRound";
+export type { RoundResult } from "./timelineRoundPages";
+export { runBackfillPages } from "./timelineRoundPages";
 export type {
   FetchHistory,
   HistoryPage,

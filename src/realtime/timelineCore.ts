@@ -385,7 +385,7 @@ export abstract class TimelineCore {
     this.bootstrap.runBootstrap();
   }
 
-  // ======== hooks the controller binds to the concern modules ========
+  // ======== the list merging, which the controller binds to the view list module ========
 
   abstract mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
   abstract applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean>;

@@ -253,6 +253,31 @@ describe("bootstrap", () => {
     expect(fetches[0]?.afterTs).toBeUndefined();
   });
 
+  it("its status goes restoring → backfilling → live with the daemon's reply, and stops at disposal", async () => {
+    store = fakeStore(() => new Promise(() => undefined));
+    const { controller } = make();
+    expect(controller.status.kind).toBe("restoring");
+    await vi.advanceTimersByTimeAsync(100);
+    const daemon = client.history.find((call) => call.filter === undefined);
+    expect(controller.status.work.daemon).toEqual({ requestId: daemon?.id, refreshing: true });
+    expect(controller.status.kind).toBe("restoring");
+    await vi.advanceTimersByTimeAsync(1100);
+    // the database lost its race: the list is no longer awaited while the daemon is still out
+    expect(controller.status.kind).toBe("backfilling");
+    client.emit({
+      type: "timeline.history",
+      sessionName: "a",
+      requestId: daemon?.id,
+      events: [ev("h1", { ts: 1000, seq: 4, epoch: 2 })],
+      epoch: 2,
+    });
+    expect(controller.status).toMatchObject({ kind: "live", position: { epoch: 2, seq: 4 } });
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, refreshing: false });
+    controller.dispose();
+    client.emit({ type: "timeline.event", event: ev("late", { ts: 2000, seq: 5, epoch: 2 }) });
+    expect(controller.status).toMatchObject({ kind: "disposed", position: { epoch: 2, seq: 4 } });
+  });
+
   it("asks for the text tail when the cache holds no text events", () => {
     setCachedTimeline("s1:a", [ev("tool", { type: "tool.call", payload: {} })]);
     make();
