@@ -1,3 +1,7 @@
+/**
+ * Change signatures: the virtual list and the memoised renderers redraw an item only when its
+ * signature changed. Only the fields listed here enter them; tool output and details do not.
+ */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
 

@@ -1,3 +1,8 @@
+/**
+ * `visibleSettledEventIds` of the events from the window start on, kept per view: when the window
+ * start moves back over the same events only the newly taken events are read, and the ids after them
+ * stay as they were (an id taken later keeps only its last copy, so an older copy never counts).
+ */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { isChatVisibleEvent } from "./timelineItemBuilder";
 import { visibleSettledEventIds } from "./timelineItems";

@@ -1,3 +1,4 @@
+/** Folding of consecutive supervision heartbeats and waiting markers into one row. */
 import {
   type SupervisionStatusRunItem,
   type TimelineItem,

@@ -1,3 +1,4 @@
+/** The latest call of a tool run and where its peek popover goes. */
 import type { TimelineEvent, TimelineEventOf, TimelinePayloadOf } from "../realtime/timelineEvents";
 import { isToolErrorSet, mergedToolNameAndInput, toolOutputText } from "./toolText";
 
