@@ -3,12 +3,14 @@
  * the client they need, the wiring of the At-picker's choices into the composer text, and the meta row
  * with the Team and OpenSpec controls.
  */
+
 import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
@@ -50,8 +52,8 @@ function QuickInputPanel(props: QuickInputPanelProps) {
 /** The socket client as the pickers and menus use it: typed handlers, plain sends and listings. */
 export interface WorkflowClient extends SessionSendClient {
   readonly connected: boolean;
-  send(message: Record<string, unknown>): void;
-  sendUrgent(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
+  sendUrgent(message: OutboundMessage): void;
   onMessage(handler: (message: Record<string, unknown>) => void): () => void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
   fsListDir(

@@ -41,15 +41,14 @@ export function useAtPickerLookups({
       if (!current.wsClient.connected) return;
       const requestId = (current.newId ?? (() => newCommandId()))();
       latestSearch.current = requestId;
-      const message: Record<string, unknown> = {
-        type: "file.search",
-        requestId,
-        query: current.query,
-        projectDir: current.projectDir ?? "",
-      };
-      if (current.sessionName) message.sessionName = current.sessionName;
       try {
-        current.wsClient.send(message);
+        current.wsClient.send({
+          type: "file.search",
+          requestId,
+          query: current.query,
+          projectDir: current.projectDir ?? "",
+          ...(current.sessionName ? { sessionName: current.sessionName } : {}),
+        });
       } catch {
         // A failed search shows no error; the list stays as it was.
       }

@@ -3,6 +3,7 @@
 import type { MachinesResource } from "../kit/machineList";
 import type { Resource } from "../kit/resource";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { AgentSkillRecord, listAgentSkills } from "./agentSkills";
 import type { AliasRecord } from "./aliases";
 import type { AtPickerSessionRow, AtPickerStage } from "./atPickerRows";
@@ -10,7 +11,7 @@ import type { AtPickerSessionRow, AtPickerStage } from "./atPickerRows";
 /** What the picker needs of the socket client. */
 export interface AtPickerClient {
   readonly connected: boolean;
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
 }
 

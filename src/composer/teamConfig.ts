@@ -3,7 +3,9 @@
  * session), its participants, the daemon copy kept in step with the stored one, and the launch targets
  * a combo or a saved workflow sends with.
  */
+
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import {
   activeWorkflowOf,
   type LibraryWorkflow,
@@ -144,7 +146,7 @@ export interface TeamSaveResult {
 
 /** What the daemon sync needs of the socket client. */
 export interface TeamConfigClient {
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
 }
 
@@ -196,7 +198,7 @@ export function createTeamConfigSync(deps: TeamConfigSyncDeps): TeamConfigSync {
   const save: TeamConfigSync["save"] = (client, scopeSession, config, options = {}) => {
     if (!client || !deps.maySend()) return Promise.resolve({ ok: false, error: SAVE_TIMEOUT });
     const requestId = newId();
-    const message = { type: "p2p.config.save", requestId, scopeSession, config };
+    const message = { type: "p2p.config.save" as const, requestId, scopeSession, config };
     if (options.awaitAck === false) {
       try {
         client.send(message);

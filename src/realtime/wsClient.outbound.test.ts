@@ -30,7 +30,7 @@ describe("WsClient send paths and limits", () => {
   it("refuses frames over 60000 UTF-8 bytes on every path, counting multi-byte text", async () => {
     const h = createHarness();
     const socket = await h.open();
-    const big = { type: "session.send", sessionName: "s", text: "x".repeat(70000) };
+    const big = { type: "session.send" as const, sessionName: "s", text: "x".repeat(70000) };
     expect(() => h.client.sendUrgent(big)).toThrow("Message too large");
     expect(() => h.client.send(big)).toThrow("Message too large");
     // 20000 three-byte characters: 20000 UTF-16 units but 60000 bytes of text plus the envelope.

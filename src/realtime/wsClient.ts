@@ -10,6 +10,7 @@
  * attempt ends, so nothing of a former socket reaches the next one.
  */
 import { type InboundHandler, type InboundType, requestIdOf } from "./inbound";
+import type { OutboundMessage } from "./outboundMessages";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
 import {
   type AskAnswerResult,
@@ -382,7 +383,7 @@ export class WsClient {
   // ======== outbound ========
 
   /** Writes a message while connected; silently nothing otherwise. Throws "Message too large". */
-  send(message: WsMessage): void {
+  send(message: OutboundMessage): void {
     this.outbound.send(message);
   }
 
@@ -395,7 +396,7 @@ export class WsClient {
   }
 
   /** Needs only an open socket; never staggered. */
-  sendUrgent(message: WsMessage): void {
+  sendUrgent(message: OutboundMessage): void {
     this.outbound.sendUrgent(message);
   }
 

@@ -3,6 +3,7 @@
  * agent detection, the answer to an agent's question, and the session-group clone (over REST when the
  * source is named, else over the socket).
  */
+import { type SessionCommand, sessionCommandType } from "./outboundMessages";
 import { type AskAnswerResult, WsErrors, type WsMessage } from "./wsClientTypes";
 import { type RequestPort, withTrue } from "./wsRequestPort";
 
@@ -10,14 +11,14 @@ export type SessionRequests = ReturnType<typeof createSessionRequests>;
 
 export function createSessionRequests(port: RequestPort) {
   return {
-    sendSessionCommand(command: string, fields: Record<string, unknown> = {}): void {
+    sendSessionCommand(command: SessionCommand, fields: Record<string, unknown> = {}): void {
       if (typeof fields.sessionName === "string" && fields.sessionName.trim())
         port.p2pScope.set({ sessionName: fields.sessionName });
-      port.send({ ...fields, type: `session.${command}` });
+      port.send({ ...fields, type: sessionCommandType(command) });
     },
 
-    sendSessionCommandUrgent: (command: string, fields: Record<string, unknown> = {}): void =>
-      port.sendUrgent({ ...fields, type: `session.${command}` }),
+    sendSessionCommandUrgent: (command: SessionCommand, fields: Record<string, unknown> = {}): void =>
+      port.sendUrgent({ ...fields, type: sessionCommandType(command) }),
 
     sendSessionMessage: (sessionName: string, text: string): void =>
       port.send({ type: "session.send", sessionName, text, commandId: port.uuid() }),

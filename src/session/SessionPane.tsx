@@ -11,6 +11,7 @@ import { storedCodexModelFallback } from "../composer/storedModels";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { formatSessionLabel } from "../protocol/sessionLabels";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { TimelineClient, TimelineSnapshot } from "../realtime/timelineTypes";
@@ -32,7 +33,7 @@ export type SessionPaneClient = TimelineClient &
   TerminalSocket &
   ExecutionCloneSocket &
   ComposerClient & {
-    send(message: Record<string, unknown>): void;
+    send(message: OutboundMessage): void;
   };
 
 export interface PaneSendPayload extends ComposerExtra {

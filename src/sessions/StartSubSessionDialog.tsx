@@ -3,8 +3,10 @@
  * preset, model, thinking level, label, private mode and count). Launch hands the choice to the host,
  * which closes the dialog and creates the sub-sessions.
  */
+
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import "./launchDialog.css";
 import { useT } from "../api/i18n";
 import { presetCapableAgentTypes } from "../composer/models";
@@ -41,7 +43,7 @@ type Message = Record<string, unknown>;
 
 export interface StartSubSessionSocket extends TransportModelsClient {
   connected: boolean;
-  send(message: Message): void;
+  send(message: OutboundMessage): void;
   onMessage(handler: (message: Message) => void): () => void;
   subSessionDetectShells(): void;
   getServerId?(): string;

@@ -6,13 +6,14 @@
 
 import { FILE_SEARCH_DEBOUNCE_MS } from "../../protocol/fileModel";
 import type { FileSearchResponseMessage } from "../../realtime/inbound";
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 
 export const SEARCH_TIMEOUT_MS = 5000;
 export const SEARCH_TIMEOUT_KEY = "file_browser.search_timeout";
 
 export interface SearchClient {
   readonly connected?: boolean;
-  send?(message: Record<string, unknown>): void;
+  send?(message: OutboundMessage): void;
 }
 
 export interface SearchTimers {

@@ -3,6 +3,7 @@
  * one page-wide cache), launch, stop and continue with their time-outs, and the newest projection that
  * concerns the session. The daemon drives the run; this only follows what its projections say.
  */
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 import { autoDeliverProjectionFromMessage, PROJECTION_MESSAGE_TYPE_SET } from "./display";
 import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
 import {
@@ -26,8 +27,8 @@ type Message = Record<string, unknown> & { type?: unknown };
 
 /** What run control needs of the server's socket client. */
 export interface AutoDeliverClient {
-  send(message: Message): void;
-  sendUrgent?(message: Message): void;
+  send(message: OutboundMessage): void;
+  sendUrgent?(message: OutboundMessage): void;
   onMessage(handler: (message: Message) => void): () => void;
 }
 
@@ -108,7 +109,11 @@ export function createStatusRequestCache(
       if (held && held.client === client && now - held.at < AUTO_DELIVER_STATUS_DEDUPE_MS)
         return held.requestId;
       const requestId = newId("openspec-auto-status");
-      const message: Message = { type: AutoDeliverMessageType.STATUS_REQUEST, requestId, sessionName };
+      const message: OutboundMessage<"openspec_auto_deliver.status_request"> = {
+        type: AutoDeliverMessageType.STATUS_REQUEST,
+        requestId,
+        sessionName,
+      };
       if (serverId) message.serverId = serverId;
       client.send(message);
       entries.set(key, { client, requestId, at: now });
@@ -289,7 +294,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     kind: "stop" | "continue",
     runId: string | undefined,
     prefix: AutoDeliverRequestPrefix,
-    type: string,
+    type: typeof AutoDeliverMessageType.STOP | typeof AutoDeliverMessageType.CONTINUE,
     timeoutMs: number,
     timeoutKey: string,
     mapError: (error: unknown) => string,
@@ -303,7 +308,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     }
     end(kind);
     const requestId = newId(prefix);
-    const message: Message = { type, requestId, sessionName: target, runId };
+    const message: OutboundMessage<typeof type> = { type, requestId, sessionName: target, runId };
     if (serverId) message.serverId = serverId;
     pending[kind] = { requestId, runId, timer: null };
     set({ ...flags(), lastError: null });
@@ -358,7 +363,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
       }
       end("launch");
       const requestId = newId("openspec-auto-launch");
-      const message: Message = {
+      const message: OutboundMessage<"openspec_auto_deliver.launch"> = {
         type: AutoDeliverMessageType.LAUNCH,
         requestId,
         sessionName,
