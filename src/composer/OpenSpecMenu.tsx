@@ -9,17 +9,16 @@ import { useT } from "../api/i18n";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
 import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
-import { OpenspecChangeRow } from "../workflows/auto-deliver/OpenspecChangeRow";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { newCommandId } from "./composerMessage";
 import { OpenSpecAutoDetailsDialog } from "./OpenSpecAutoDetailsDialog";
+import { openSpecChangeEntry } from "./OpenSpecChangeEntry";
 import { OpenSpecFolderOverlay } from "./OpenSpecFolderOverlay";
 import { OpenSpecListStatus } from "./OpenSpecListStatus";
-import { OpenSpecExecuteSubmenu, OpenSpecProposeSubmenu } from "./OpenSpecSubmenus";
-import { openSpecChangePath } from "./openSpec";
+import { OpenSpecProposeSubmenu } from "./OpenSpecSubmenus";
 import {
   dispatchOpenSpecPrompt,
   type ExecutionSubSession,
@@ -112,67 +111,31 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
       {content}
     </div>
   );
-  const row = (change: OpenSpecChange) => {
-    const auditOpen = submenu?.kind === "audit" && submenu.change === change.name;
-    const executeOpen = submenu?.kind === "execute" && submenu.change === change.name;
-    return (
-      <OpenspecChangeRow
-        key={change.name}
-        changeName={change.name}
-        taskStats={change.taskStats}
-        mobile={narrow}
-        expanded={expandedChanges.has(change.name)}
-        actionsDisabled={locked}
-        disabledReason={lockText}
-        onAppendReference={() => append(reference(change.name))}
-        onOpenFolder={() => {
-          close();
-          state.setFolder(openSpecChangePath(props.changesDirectory, change.name));
-        }}
-        onToggleExpanded={() =>
-          setExpandedChanges((held) => {
-            const next = new Set(held);
-            if (!next.delete(change.name)) next.add(change.name);
-            return next;
-          })
-        }
-        auditMenuOpen={auditOpen}
-        onToggleAuditMenu={() => setSubmenu(auditOpen ? null : { kind: "audit", change: change.name })}
-        onAuditImplementation={() => append(prompt("openspec.audit_implementation_prompt", change.name))}
-        onAuditSpec={() => append(prompt("openspec.audit_spec_prompt", change.name))}
-        renderAuditSubmenu={submenuAt}
-        onImplement={() => append(prompt("openspec.implement_prompt", change.name))}
-        onAchieve={() => {
-          props.sendRawText(prompt("openspec.achieve_prompt", change.name));
-          close();
-        }}
-        onAuto={
-          auto
-            ? () => {
-                setSubmenu(null);
-                setAutoChange(change.name);
-              }
-            : undefined
-        }
-        executeMenuOpen={executeOpen}
-        onToggleExecuteMenu={() => setSubmenu(executeOpen ? null : { kind: "execute", change: change.name })}
-        renderExecuteSubmenu={(content) => content}
-        executeMenuContent={
-          executeOpen ? (
-            <OpenSpecExecuteSubmenu
-              change={change.name}
-              subSessions={props.subSessions}
-              sessionName={props.sessionName}
-              rootSession={props.rootSession}
-              templateSessionName={routing.templateSessionName}
-              dispatch={dispatch}
-              chooseTemplate={chooseTemplate}
-            />
-          ) : null
-        }
-      />
-    );
-  };
+  const row = (change: OpenSpecChange) =>
+    openSpecChangeEntry(change, {
+      props,
+      narrow,
+      expanded: expandedChanges.has(change.name),
+      toggleExpanded: () =>
+        setExpandedChanges((held) => {
+          const next = new Set(held);
+          if (!next.delete(change.name)) next.add(change.name);
+          return next;
+        }),
+      lockText,
+      submenu,
+      setSubmenu,
+      reference,
+      prompt,
+      append,
+      close,
+      openFolder: state.setFolder,
+      startAuto: auto ? () => setAutoChange(change.name) : undefined,
+      templateSessionName: routing.templateSessionName,
+      dispatch,
+      chooseTemplate,
+      submenuAt,
+    });
 
   return (
     <div class="openspec-controls">

@@ -5,6 +5,8 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { GlyphButton } from "./GlyphButton";
+import { QuickHistorySection } from "./QuickHistorySection";
 import type { QuickInputPanelProps } from "./quickInputProps";
 import { QUICK_HISTORY_PAGE, quickHistory, shortenQuickText } from "./quickInputRules";
 import { DEFAULT_QUICK_PHRASES, slashCommandsForAgent } from "./slashCommands";
@@ -19,15 +21,6 @@ const fieldKeys = (commit: () => void, cancel: () => void) => (event: KeyboardEv
   if (event.key === "Enter") commit();
   else cancel();
 };
-
-/** A one-glyph button; its label is what a screen reader and the tooltip say. */
-function GlyphButton(props: { glyph: string; label: string; onClick(): void }) {
-  return (
-    <button type="button" aria-label={props.label} title={props.label} onClick={props.onClick}>
-      {props.glyph}
-    </button>
-  );
-}
 
 export function QuickInputQuickTab(props: QuickInputPanelProps) {
   const t = useT();
@@ -176,55 +169,23 @@ export function QuickInputQuickTab(props: QuickInputPanelProps) {
             {DEFAULT_QUICK_PHRASES.map(pill)}
             {props.data.phrases.map((text) => userPill("phrase", text))}
           </section>
-          <section>
-            <h4>{t("quick_input.history")}</h4>
-            <button type="button" aria-pressed={scope === "session"} onClick={() => setScope("session")}>
-              {t("quick_input.this_session")}
-            </button>
-            <button type="button" aria-pressed={scope === "global"} onClick={() => setScope("global")}>
-              {t("quick_input.all")}
-            </button>
-            {shown.length ? (
-              shown.map((text) => (
-                <span key={text} class="quick-history-entry">
-                  <button
-                    type="button"
-                    title={text.length > 60 ? text : undefined}
-                    onClick={() => {
-                      props.onSelect(text);
-                      props.onClose();
-                    }}
-                  >
-                    {shortenQuickText(text, 60)}
-                  </button>
-                  <GlyphButton
-                    glyph="✕"
-                    label={t("common.delete")}
-                    onClick={() =>
-                      scope === "session" && props.sessionName
-                        ? operations.removeSessionHistory(props.sessionName, text)
-                        : operations.removeHistory(text)
-                    }
-                  />
-                </span>
-              ))
-            ) : (
-              <div>
-                {t(scope === "session" ? "quick_input.no_history_session" : "quick_input.no_history")}
-              </div>
-            )}
-            {pages > 1 && (
-              <div class="quick-history-pages">
-                <button type="button" disabled={page === 0} onClick={() => setPage(page - 1)}>
-                  {t("quick_input.newer")}
-                </button>
-                {`${page + 1} / ${pages}`}
-                <button type="button" disabled={page >= pages - 1} onClick={() => setPage(page + 1)}>
-                  {t("quick_input.older")}
-                </button>
-              </div>
-            )}
-          </section>
+          <QuickHistorySection
+            entries={shown}
+            scope={scope}
+            onScope={setScope}
+            page={page}
+            pages={pages}
+            onPage={setPage}
+            onChoose={(text) => {
+              props.onSelect(text);
+              props.onClose();
+            }}
+            onRemove={(text) =>
+              scope === "session" && props.sessionName
+                ? operations.removeSessionHistory(props.sessionName, text)
+                : operations.removeHistory(text)
+            }
+          />
         </>
       )}
     </div>

@@ -5,23 +5,15 @@
  * dictation still writes its results until the engine has stopped.
  */
 
-import { h, render } from "preact";
-import { VoiceStreamingRobotCursor } from "../voice/overlay/VoiceStreamingRobotCursor";
 import type { VoiceInputModule } from "../voice/voiceInput";
-import {
-  placeComposerCaret,
-  readComposerSelection,
-  readComposerText,
-  replaceComposerContent,
-} from "./composerText";
+import { placeComposerCaret, readComposerSelection, readComposerText } from "./composerText";
+import { createDictationWriter } from "./dictationWriter";
 import {
   applyVoiceLevel,
   clampVoiceLevel,
-  clearVoiceLevelStyle,
   normalizeVoiceWaveformLevel,
   primeVoiceGesture,
 } from "./holdTalkSupport";
-import { createInlineVoiceCursorHost, removeAndNormalize } from "./textEntry";
 
 const FLASH_MS = 900;
 const NO_SPACE_BEFORE = /^[,.!?;:，。！？；：\s]/;
@@ -77,31 +69,12 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     modelLoading: false,
     permission: null,
   };
-  let marker: HTMLSpanElement | null = null;
-  let writing = false;
+  const writer = createDictationWriter(deps.input);
+  const { write, removeMarker } = writer;
 
   const setState = (change: Partial<InlineDictationState>) => {
     state = { ...state, ...change };
     deps.onStateChange(state);
-  };
-  const markerNode = () => {
-    const input = deps.input();
-    if (!input) return null;
-    if (!marker) {
-      marker = createInlineVoiceCursorHost(input.ownerDocument);
-      render(h(VoiceStreamingRobotCursor, { active: true }), marker);
-    }
-    return marker;
-  };
-  const write = (head: string, tail: string, withMarker: boolean, caret: boolean) => {
-    const input = deps.input();
-    if (!input) return;
-    writing = true;
-    try {
-      replaceComposerContent(input, head, tail, withMarker ? markerNode() : null, caret);
-    } finally {
-      writing = false;
-    }
   };
   const focused = () => {
     const input = deps.input();
@@ -115,18 +88,6 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     if (flashTimer !== null) clearTimeout(flashTimer);
     flashTimer = null;
   };
-  const removeMarker = () => {
-    clearVoiceLevelStyle(marker);
-    if (marker?.parentNode) {
-      writing = true;
-      try {
-        removeAndNormalize(marker);
-      } finally {
-        writing = false;
-      }
-    }
-  };
-
   const stop = (options: { abort?: boolean; restoreCaret?: boolean; skipStateUpdate?: boolean } = {}) => {
     const abort = options.abort ?? true;
     const wasActive = active;
@@ -189,7 +150,7 @@ export function createInlineDictation(deps: InlineDictationDeps) {
       if (!current()) return;
       const shown = normalizeVoiceWaveformLevel(clampVoiceLevel(level));
       state = { ...state, level: shown };
-      applyVoiceLevel(marker, shown);
+      applyVoiceLevel(writer.marker(), shown);
     });
     let listened = false;
     deps.voice
@@ -259,14 +220,14 @@ export function createInlineDictation(deps: InlineDictationDeps) {
     abort: abortDictation,
     /** An input-method composition the composer did not cause discards the dictation. */
     onCompositionStart() {
-      if (!writing) abortDictation();
+      if (!writer.isWriting()) abortDictation();
     },
     /** The permission banner was closed, or the permissions were granted again. */
     clearPermission() {
       if (state.permission !== null) setState({ permission: null });
     },
     isActive: () => active,
-    isWriting: () => writing,
+    isWriting: () => writer.isWriting(),
     state: () => state,
   };
 }

@@ -115,65 +115,13 @@ export interface PendingUploadDb {
 }
 
 export function createPendingUploadDb(env: PendingUploadEnv = browserEnv): PendingUploadDb {
-  let opening: Promise<IDBDatabase> | null = null;
   const inUse = new Map<string, number>();
   const queues = new Map<string, Promise<unknown>>();
 
-  function open(): Promise<IDBDatabase> {
-    if (opening) return opening;
-    const factory = env.indexedDB();
-    if (!factory) return Promise.reject(new Error("indexeddb_open_failed"));
-    const pending = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(PENDING_UPLOAD_DB_NAME, PENDING_UPLOAD_DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(PENDING_UPLOADS_STORE)) {
-          const store = db.createObjectStore(PENDING_UPLOADS_STORE, { keyPath: "clientUploadId" });
-          store.createIndex("by_composer", "composerKey", { unique: false });
-          store.createIndex("by_createdAt", "createdAt", { unique: false });
-        }
-        if (!db.objectStoreNames.contains(PENDING_UPLOAD_CHUNKS_STORE)) {
-          const chunks = db.createObjectStore(PENDING_UPLOAD_CHUNKS_STORE, {
-            keyPath: ["clientUploadId", "chunkIndex"],
-          });
-          chunks.createIndex("by_upload", "clientUploadId", { unique: false });
-        }
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          opening = null;
-          db.close();
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error("indexeddb_open_failed"));
-    });
-    opening = pending;
-    pending.catch(() => {
-      if (opening === pending) opening = null;
-    });
-    return pending;
-  }
+  const open = createOpener(env);
 
   const expired = (record: PendingUploadRecord, now: number) =>
     !Number.isFinite(record.createdAt) || now - record.createdAt > PENDING_UPLOAD_MAX_AGE_MS;
-
-  async function readPersistedUploadFile(db: IDBDatabase, record: PendingUploadRecord): Promise<File | null> {
-    const tx = db.transaction(PENDING_UPLOAD_CHUNKS_STORE, "readonly");
-    const rows = (await request(
-      tx.objectStore(PENDING_UPLOAD_CHUNKS_STORE).getAll(chunkRange(record.clientUploadId)),
-      "indexeddb_get_all_failed",
-    )) as ChunkRow[];
-    if (rows.length !== record.chunkCount) return null;
-    const sorted = [...rows].sort((a, b) => a.chunkIndex - b.chunkIndex);
-    if (sorted.some((row, index) => row.chunkIndex !== index)) return null;
-    return new File(
-      sorted.map((row) => row.data),
-      record.name,
-      { type: record.mimeType || "application/octet-stream", lastModified: record.lastModified },
-    );
-  }
 
   async function deletePendingUpload(clientUploadId: string): Promise<void> {
     if (!clientUploadId) return;
@@ -184,20 +132,6 @@ export function createPendingUploadDb(env: PendingUploadEnv = browserEnv): Pendi
       await done(tx);
     } catch {
       // Only the resume ability is lost.
-    }
-  }
-
-  async function readBytes(blob: Blob): Promise<ArrayBuffer> {
-    try {
-      if (typeof blob.arrayBuffer === "function") return await blob.arrayBuffer();
-      return await new Promise<ArrayBuffer>((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as ArrayBuffer);
-        reader.onerror = () => reject(notReadable(reader.error));
-        reader.readAsArrayBuffer(blob);
-      });
-    } catch (error) {
-      throw isNotReadableError(error) ? error : notReadable(error);
     }
   }
 
@@ -334,4 +268,77 @@ export function createPendingUploadDb(env: PendingUploadEnv = browserEnv): Pendi
   }
 
   return { open, persistPendingUpload, readPersistedUploadFile, restorePendingUploads, deletePendingUpload };
+}
+
+/** One open database per page, opened on first use; a failed open or a version change lets the next call open again. */
+function createOpener(env: PendingUploadEnv): () => Promise<IDBDatabase> {
+  let opening: Promise<IDBDatabase> | null = null;
+  function open(): Promise<IDBDatabase> {
+    if (opening) return opening;
+    const factory = env.indexedDB();
+    if (!factory) return Promise.reject(new Error("indexeddb_open_failed"));
+    const pending = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(PENDING_UPLOAD_DB_NAME, PENDING_UPLOAD_DB_VERSION);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(PENDING_UPLOADS_STORE)) {
+          const store = db.createObjectStore(PENDING_UPLOADS_STORE, { keyPath: "clientUploadId" });
+          store.createIndex("by_composer", "composerKey", { unique: false });
+          store.createIndex("by_createdAt", "createdAt", { unique: false });
+        }
+        if (!db.objectStoreNames.contains(PENDING_UPLOAD_CHUNKS_STORE)) {
+          const chunks = db.createObjectStore(PENDING_UPLOAD_CHUNKS_STORE, {
+            keyPath: ["clientUploadId", "chunkIndex"],
+          });
+          chunks.createIndex("by_upload", "clientUploadId", { unique: false });
+        }
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => {
+          opening = null;
+          db.close();
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error("indexeddb_open_failed"));
+    });
+    opening = pending;
+    pending.catch(() => {
+      if (opening === pending) opening = null;
+    });
+    return pending;
+  }
+  return open;
+}
+
+/** The stored copy of an upload, or null while any of its chunks is missing. */
+async function readPersistedUploadFile(db: IDBDatabase, record: PendingUploadRecord): Promise<File | null> {
+  const tx = db.transaction(PENDING_UPLOAD_CHUNKS_STORE, "readonly");
+  const rows = (await request(
+    tx.objectStore(PENDING_UPLOAD_CHUNKS_STORE).getAll(chunkRange(record.clientUploadId)),
+    "indexeddb_get_all_failed",
+  )) as ChunkRow[];
+  if (rows.length !== record.chunkCount) return null;
+  const sorted = [...rows].sort((a, b) => a.chunkIndex - b.chunkIndex);
+  if (sorted.some((row, index) => row.chunkIndex !== index)) return null;
+  return new File(
+    sorted.map((row) => row.data),
+    record.name,
+    { type: record.mimeType || "application/octet-stream", lastModified: record.lastModified },
+  );
+}
+
+async function readBytes(blob: Blob): Promise<ArrayBuffer> {
+  try {
+    if (typeof blob.arrayBuffer === "function") return await blob.arrayBuffer();
+    return await new Promise<ArrayBuffer>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(notReadable(reader.error));
+      reader.readAsArrayBuffer(blob);
+    });
+  } catch (error) {
+    throw isNotReadableError(error) ? error : notReadable(error);
+  }
 }

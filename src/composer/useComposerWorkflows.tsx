@@ -25,12 +25,12 @@ import type { ComposerFileAccess } from "./composerFileAccess";
 import { fileBrowserClientOf } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import type { InsertGuards } from "./composerKeys";
+import { composerQuickPanel } from "./composerQuickPanel";
 import { placeComposerCaret, readComposerText } from "./composerText";
-import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
+import type { QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
 import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
 import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
-import { listVerificationMachines, saveVerificationMachine } from "./verificationMachines";
 
 /** The team settings panel, fetched the first time it opens. */
 const P2pTeamSettingsPanel = onDemandComponent(() =>
@@ -62,17 +62,6 @@ export interface ComposerWorkflowsOptions {
 }
 
 const NO_SESSIONS: readonly SessionRecord[] = Object.freeze([]);
-const nothing = () => {};
-const NO_QUICK_OPERATIONS = {
-  addCommand: nothing,
-  addPhrase: nothing,
-  removeCommand: nothing,
-  removePhrase: nothing,
-  removeHistory: nothing,
-  removeSessionHistory: nothing,
-  clearHistory: nothing,
-  clearSessionHistory: nothing,
-};
 
 type PipelineExtras = Pick<
   PipelineState,
@@ -178,49 +167,18 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
 
   const quickData = options.quickData;
   const fileClient = fileBrowserClientOf(options.ws);
-  const quickPanel: ComposerMetaRowProps["quickPanel"] = {
-    onSelect: (text) => latest.current.setComposerText(text),
-    onSend: (text) => {
-      const verbatim = session?.agentType === "shell" || session?.agentType === "script";
-      pipeline.sendComposerMessage({ text: text.trim(), extra: verbatim ? { verbatim: true } : {} }, {});
-    },
-    agentType: session?.agentType,
-    sessionName: session?.name ?? null,
-    data: quickData?.data ?? EMPTY_QUICK_DATA,
-    loaded: quickData?.loaded ?? false,
-    operations: quickData ?? NO_QUICK_OPERATIONS,
-    aliases: pickers.aliasList.aliases,
-    onSaveAlias: (input) => pickers.aliasList.create(input),
-    onDeleteAlias: (name) => pickers.aliasList.remove(name),
-    onReloadAliases: () => pickers.aliasList.refetch(),
-    onInsertAlias: (name) => {
-      latest.current.input.current?.focus();
-      pickers.insertAlias(name);
-    },
-    machines: pickers.machines,
-    onInsertMachine: (nodeId, displayName) => {
-      latest.current.input.current?.focus();
-      pickers.insertMachine(nodeId, displayName);
-    },
-    ws: fileClient,
-    sessionCwd: session?.projectDir ?? null,
+  const quickPanel = composerQuickPanel({
+    session,
+    pipeline,
+    quickData,
+    pickers,
+    fileClient,
     fileAccess: options.fileAccess,
-    onAppendPaths: (texts) => io.appendTexts(texts),
-    projectKey: session?.project ?? null,
-    loadVerificationMachines: (projectKey) => listVerificationMachines(projectKey),
-    saveVerificationMachine: (input) => saveVerificationMachine(input),
-    onInsertVerificationMachine: (profile) =>
-      latest.current.setComposerText(
-        joinWithSpace(
-          readText(),
-          t("quick_input.verification_reference", {
-            alias: profile.alias,
-            id: profile.id,
-            target: profile.target,
-          }),
-        ),
-      ),
-  };
+    io,
+    setText: (text) => latest.current.setComposerText(text),
+    focusInput: () => latest.current.input.current?.focus(),
+    t,
+  });
 
   const metaRowProps: Omit<ComposerMetaRowProps, "session"> = {
     quickPanel,

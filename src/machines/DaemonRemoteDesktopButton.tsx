@@ -6,7 +6,7 @@
 
 import { Monitor } from "lucide-preact";
 import type { ComponentType } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
   mintControlledNodeExecutableTicket,
@@ -22,27 +22,19 @@ import {
   installConfirmServer,
   type LoginScreenInstall,
   LoginScreenInstallMessageType,
-  loginScreenFailureTitleKey,
-  parseLoginScreenStateMessage,
   workerFailureTitleKey,
 } from "./daemonRemoteDesktop";
+import { type DaemonButtonSocket, useDaemonReports } from "./daemonReports";
+import { LoginScreenButton } from "./LoginScreenButton";
 import type { InstallHereAction, RemoteDesktopSetupDialogProps } from "./RemoteDesktopSetupDialog";
-import { parseWorkerInstallState, WORKER_INSTALL_REQUEST, type WorkerInstallState } from "./upgradeNotices";
+import { WORKER_INSTALL_REQUEST } from "./upgradeNotices";
 
 /** The set-up dialog, fetched the first time it opens. */
 const RemoteDesktopSetupDialog = onDemandComponent(() =>
   import("./RemoteDesktopSetupDialog").then((module) => module.RemoteDesktopSetupDialog),
 );
 
-export interface DaemonButtonSocket {
-  readonly connected: boolean;
-  onMessage(handler: (message: Record<string, unknown>) => void): () => void;
-  send(message: OutboundMessage): void;
-  getDaemonCapabilitySnapshot(): { capabilities: readonly string[] } | null;
-  onDaemonCapabilitySnapshot(
-    listener: (snapshot: { capabilities: readonly string[] } | null) => void,
-  ): () => void;
-}
+export type { DaemonButtonSocket } from "./daemonReports";
 
 export interface DaemonRemoteDesktopButtonProps {
   ws: DaemonButtonSocket | null;
@@ -74,34 +66,11 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
   const t = useT();
   const shared = useControllableMachines();
   const machines = props.machines ?? shared.machines;
-  const [capabilities, setCapabilities] = useState<readonly string[]>([]);
-  const [worker, setWorker] = useState<WorkerInstallState | null>(null);
-  const [loginScreen, setLoginScreen] = useState<LoginScreenInstall | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const refetch = useRef(shared.refetch);
   refetch.current = shared.refetch;
   const { ws } = props;
-
-  useEffect(() => {
-    if (!ws) {
-      setCapabilities([]);
-      return;
-    }
-    setCapabilities(ws.getDaemonCapabilitySnapshot()?.capabilities ?? []);
-    return ws.onDaemonCapabilitySnapshot((snapshot) => setCapabilities(snapshot?.capabilities ?? []));
-  }, [ws]);
-
-  useEffect(() => {
-    if (!ws) return;
-    return ws.onMessage((message) => {
-      const workerState = parseWorkerInstallState(message);
-      if (workerState) setWorker(workerState);
-      const login = parseLoginScreenStateMessage(message);
-      if (!login) return;
-      setLoginScreen(login);
-      if (login.state === "completed") void Promise.resolve(refetch.current()).catch(() => undefined);
-    });
-  }, [ws]);
+  const { capabilities, worker, setWorker, loginScreen, setLoginScreen } = useDaemonReports(ws, refetch);
 
   if (!props.serverId || !props.daemonOnline) return null;
 
@@ -180,8 +149,6 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
     const title = face.linked
       ? t("remote_desktop.daemon_control_linked", { machine: face.linked.displayName })
       : control;
-    const busy = loginScreen?.state === "downloading" || loginScreen?.state === "elevating";
-    const failed = loginScreen?.state === "failed";
     return (
       <span class="daemon-remote-desktop">
         <button
@@ -202,35 +169,11 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
           {label(control)}
         </button>
         {face.loginScreen && (
-          <button
-            type="button"
-            class={`daemon-login-screen${failed ? " error" : ""}`}
-            disabled={busy}
-            title={
-              failed
-                ? t(loginScreenFailureTitleKey(loginScreen?.error))
-                : t("remote_desktop.login_screen_hint")
-            }
-            onClick={() => void startLoginScreen()}
-          >
-            {busy ? (
-              <>
-                <span class="progress-dot" aria-hidden="true" />
-                {label(
-                  loginScreen?.state === "elevating"
-                    ? t("remote_desktop.login_screen_waiting")
-                    : t("remote_desktop.login_screen_downloading"),
-                )}
-              </>
-            ) : (
-              <>
-                🔒
-                {label(
-                  failed ? t("remote_desktop.login_screen_retry") : t("remote_desktop.login_screen_enable"),
-                )}
-              </>
-            )}
-          </button>
+          <LoginScreenButton
+            install={loginScreen}
+            compact={props.compact}
+            onStart={() => void startLoginScreen()}
+          />
         )}
         {dialog}
       </span>

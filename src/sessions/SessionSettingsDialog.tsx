@@ -12,35 +12,14 @@ import {
   useTransportModelCache,
   useTransportModels,
 } from "../composer/transportModels";
-import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
-import { AGY_SDK_MODELS, AgentType, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
+import { AGY_SDK_MODELS, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
 import type { IdentitySocket } from "./identityProfiles";
 import { SessionIdentityEditor } from "./SessionIdentityEditor";
+import { SessionModelSettings } from "./SessionModelSettings";
 import { type SessionPatch, SessionSettingsFrame, sessionPatchOf } from "./SessionSettingsFrame";
+import { SessionTypeSelect } from "./SessionTypeSelect";
 import { defaultModelForType, sessionSurfacePatch } from "./sessionSettingsModel";
 import { type ModelSwitchClient, useLiveModelSwitch } from "./useLiveModelSwitch";
-
-const TYPE_LABEL_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  "claude-code-sdk": "claude_code_sdk",
-  "claude-code-cli-sdk": "cc_cli_sdk",
-  "claude-code": "claude_code_cli",
-  "codex-sdk": "codex_sdk",
-  "qoder-sdk": "qoder_sdk",
-  codex: "codex_cli",
-  qwen: "qwen",
-  openclaw: "openclaw",
-  "copilot-sdk": "copilot_sdk",
-  "cursor-headless": "cursor_headless",
-  "grok-sdk": "grok_sdk",
-  "kimi-sdk": "kimi_sdk",
-  "muse-code-sdk": "muse_code_sdk",
-  "hermes-acp": "hermes_agent",
-  "agy-sdk": "agy_sdk",
-  "deepseek-harness": "deepseek_harness",
-  pi: "pi",
-  "codebuddy-cn": "codebuddy_china",
-  "codebuddy-international": "codebuddy_international",
-});
 
 const MUSE_SETTINGS_MODELS = ["muse-spark-1.3", "muse-spark", "muse-wonder", "muse-fast", "wander"];
 
@@ -197,17 +176,6 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
     }
   };
 
-  const typeLabel = (id: string) =>
-    TYPE_LABEL_KEYS[id] ? t(`session.agentType.${TYPE_LABEL_KEYS[id]}`) : id;
-  const status =
-    live.status === "pending"
-      ? t("session.modelSettings.pendingNextTurn", { model: live.target ?? selected })
-      : live.status === "applied"
-        ? t("session.modelSettings.applied")
-        : live.status === "error"
-          ? t("session.modelSettings.failed", { error: live.error ?? "" })
-          : null;
-
   return (
     <SessionSettingsFrame
       title={t("session.settings")}
@@ -218,25 +186,7 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
       onSave={() => void save()}
       onClose={props.onClose}
     >
-      <label>
-        {t("session.type")}
-        <select
-          value={type}
-          disabled={saving}
-          onChange={(event) => onTypeChange((event.currentTarget as HTMLSelectElement).value)}
-        >
-          {AgentType.filter((id) => isLaunchableAgentType(id) || id === props.type).map((id) => (
-            <option key={id} value={id}>
-              {typeLabel(id)}
-            </option>
-          ))}
-          {!(AgentType as readonly string[]).includes(props.type) && (
-            <option value={props.type} disabled hidden>
-              {props.type}
-            </option>
-          )}
-        </select>
-      </label>
+      <SessionTypeSelect value={type} sessionType={props.type} disabled={saving} onChange={onTypeChange} />
       {!isMain && (
         <label>
           {t("session.parentSession")}
@@ -269,46 +219,20 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
         socket={props.ws}
         disabled={saving}
       />
-      <fieldset class="session-model-settings">
-        <legend>{t("session.modelSettings.label")}</legend>
-        <p class="session-model-help">{t("session.modelSettings.help")}</p>
-        {switchable ? (
-          <>
-            <select
-              aria-label={t("session.modelSettings.label")}
-              value={selected}
-              onChange={(event) => {
-                setSelected((event.currentTarget as HTMLSelectElement).value);
-                setPicked(true);
-                live.reset();
-              }}
-            >
-              {!selected && <option value="">{t("session.modelSettings.default")}</option>}
-              {options.map((model) => (
-                <option key={model} value={model}>
-                  {model}
-                </option>
-              ))}
-            </select>
-            <span class="session-model-current">
-              {t("session.modelSettings.current", { model: current || t("session.modelSettings.default") })}
-            </span>
-            {discovered.loading && <p class="session-model-loading">{t("session.modelSettings.loading")}</p>}
-            <button type="button" disabled={!canApply} onClick={() => live.apply(selected)}>
-              {live.status === "applying"
-                ? t("session.modelSettings.applying")
-                : t("session.modelSettings.apply")}
-            </button>
-            {status && (
-              <p class={`session-model-status is-${live.status}`} role="status">
-                {status}
-              </p>
-            )}
-          </>
-        ) : (
-          <p>{t("session.modelSettings.unsupported")}</p>
-        )}
-      </fieldset>
+      <SessionModelSettings
+        switchable={switchable}
+        selected={selected}
+        options={options}
+        current={current}
+        loading={discovered.loading}
+        canApply={canApply}
+        live={live}
+        onPick={(model) => {
+          setSelected(model);
+          setPicked(true);
+          live.reset();
+        }}
+      />
       <label>
         {t("session.workingDir")}
         <input value={props.cwd ?? ""} placeholder={t("session.workingDirPlaceholder")} readOnly disabled />

@@ -1,10 +1,3 @@
-/**
- * "New sub-session": what to start beside the main session (agent, shell or looping script, with
- * preset, model, thinking level, label, private mode and count). Launch hands the choice to the host,
- * which closes the dialog and creates the sub-sessions.
- */
-
-import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import "./launchDialog.css";
@@ -24,6 +17,7 @@ import {
 } from "./LaunchFormFields";
 import { PresetSection } from "./PresetSection";
 import { parseShellPreference } from "./ShellPicker";
+import { SubSessionDialogFrame } from "./SubSessionDialogFrame";
 import {
   LaunchCountField,
   LockedCwdField,
@@ -172,93 +166,11 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
       ? t("new_session.compatible_api_via_qwen")
       : t("new_session.api_provider");
 
-  // A layer of the page body, like the settings dialog it may be opened from, so the overlay class
-  // alone decides which of the two is on top.
-  return createPortal(
-    <div class={`dialog-overlay${props.overlayClassName ? ` ${props.overlayClassName}` : ""}`}>
-      <div
-        class="dialog session-launch-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="sub-session-dialog-title"
-        data-testid="start-sub-session-dialog"
-        style={{
-          maxWidth:
-            "min(660px, calc(100vw - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px) - 32px))",
-        }}
-      >
-        <header class="dialog-header">
-          <h3 id="sub-session-dialog-title">{t("subsessionBar.new_sub_session")}</h3>
-          <button type="button" aria-label="×" onClick={props.onClose}>
-            ×
-          </button>
-        </header>
-        <div class="dialog-body">
-          <SubSessionTypePicker choice={choice} />
-          {agentType === "script" && (
-            <ScriptFields
-              inputRef={scriptInput}
-              scriptCommand={scriptCommand}
-              setScriptCommand={setScriptCommand}
-              intervalText={intervalText}
-              setIntervalText={setIntervalText}
-            />
-          )}
-          {agentType === "shell" && <SubSessionShellField shell={shell} />}
-          {agentType === "openclaw" && (
-            <SubSessionOpenClawFields
-              ocMode={ocMode}
-              setOcMode={setOcMode}
-              ocSessionKey={ocSessionKey}
-              setOcSessionKey={setOcSessionKey}
-              ocSessionId={ocSessionId}
-              setOcSessionId={setOcSessionId}
-              remote={remote}
-              onRefresh={() => props.refreshSessions?.("openclaw")}
-            />
-          )}
-          {(presetCapable || customProvider) && <PresetSection editor={presets} title={providerTitle} />}
-          {(presetCapable || customProvider) && presetState.selected && (
-            <label>
-              {t("session.sub_extra_prompt")}
-              <textarea
-                rows={2}
-                placeholder={t("session.sub_extra_prompt_placeholder")}
-                value={initPrompt}
-                onInput={(event) => setInitPrompt(inputValue(event))}
-              />
-            </label>
-          )}
-          <ThinkingField levels={levels} value={thinking} onChange={setThinking} />
-          {hasModelField && (
-            <SubSessionModelField agentType={agentType} launch={choice.launch} selector={useSelector} />
-          )}
-          <LockedCwdField cwd={props.defaultCwd} />
-          <label>
-            {t("session.sub_label")}
-            <input
-              name="label"
-              placeholder={t("session.sub_label_placeholder")}
-              value={label}
-              onInput={(event) => setLabel(inputValue(event))}
-            />
-          </label>
-          {showCount && <LaunchCountField countText={countText} setCountText={setCountText} count={count} />}
-          <label>
-            {t("session.description")}
-            <textarea
-              rows={2}
-              placeholder={t("session.descriptionPlaceholder")}
-              value={description}
-              onInput={(event) => setDescription(inputValue(event))}
-            />
-          </label>
-          {error && (
-            <div class="error-box" role="alert" data-testid="sub-session-error">
-              {error}
-            </div>
-          )}
-        </div>
+  return (
+    <SubSessionDialogFrame
+      overlayClassName={props.overlayClassName}
+      onClose={props.onClose}
+      footer={
         <SubSessionFooter
           incognito={incognito}
           setIncognito={setIncognito}
@@ -268,8 +180,74 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
           onCancel={props.onClose}
           onLaunch={launch}
         />
+      }
+    >
+      <div class="dialog-body">
+        <SubSessionTypePicker choice={choice} />
+        {agentType === "script" && (
+          <ScriptFields
+            inputRef={scriptInput}
+            scriptCommand={scriptCommand}
+            setScriptCommand={setScriptCommand}
+            intervalText={intervalText}
+            setIntervalText={setIntervalText}
+          />
+        )}
+        {agentType === "shell" && <SubSessionShellField shell={shell} />}
+        {agentType === "openclaw" && (
+          <SubSessionOpenClawFields
+            ocMode={ocMode}
+            setOcMode={setOcMode}
+            ocSessionKey={ocSessionKey}
+            setOcSessionKey={setOcSessionKey}
+            ocSessionId={ocSessionId}
+            setOcSessionId={setOcSessionId}
+            remote={remote}
+            onRefresh={() => props.refreshSessions?.("openclaw")}
+          />
+        )}
+        {(presetCapable || customProvider) && <PresetSection editor={presets} title={providerTitle} />}
+        {(presetCapable || customProvider) && presetState.selected && (
+          <label>
+            {t("session.sub_extra_prompt")}
+            <textarea
+              rows={2}
+              placeholder={t("session.sub_extra_prompt_placeholder")}
+              value={initPrompt}
+              onInput={(event) => setInitPrompt(inputValue(event))}
+            />
+          </label>
+        )}
+        <ThinkingField levels={levels} value={thinking} onChange={setThinking} />
+        {hasModelField && (
+          <SubSessionModelField agentType={agentType} launch={choice.launch} selector={useSelector} />
+        )}
+        <LockedCwdField cwd={props.defaultCwd} />
+        <label>
+          {t("session.sub_label")}
+          <input
+            name="label"
+            placeholder={t("session.sub_label_placeholder")}
+            value={label}
+            onInput={(event) => setLabel(inputValue(event))}
+          />
+        </label>
+        {showCount && <LaunchCountField countText={countText} setCountText={setCountText} count={count} />}
+        <label>
+          {t("session.description")}
+          <textarea
+            rows={2}
+            placeholder={t("session.descriptionPlaceholder")}
+            value={description}
+            onInput={(event) => setDescription(inputValue(event))}
+          />
+        </label>
+        {error && (
+          <div class="error-box" role="alert" data-testid="sub-session-error">
+            {error}
+          </div>
+        )}
       </div>
-    </div>,
-    document.body,
+    </SubSessionDialogFrame>
   );
 }

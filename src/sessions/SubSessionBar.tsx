@@ -11,30 +11,26 @@ import { useComposerHost } from "../composer/composerHost";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { MobileStatusFooter } from "./DaemonStatusParts";
 import { DaemonDetailsPanel } from "./DaemonStatusStrip";
+import { QuickCloseControl } from "./QuickCloseControl";
 import { SubSessionBarDiscussions } from "./SubSessionBarDiscussions";
-import { CardSizePanel, QuickCloseStrip, VerticalRail } from "./SubSessionBarParts";
+import { CardSizePanel, VerticalRail } from "./SubSessionBarParts";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
 import { SubSessionBarToolbar } from "./SubSessionBarToolbar";
 import { type CardInputs, SubSessionCardRow } from "./SubSessionCardRow";
 import { SubSessionChipMenu } from "./SubSessionChipMenu";
-import { SubSessionEntry } from "./SubSessionEntry";
-import { buildSubSessionAccentColors } from "./subSessionAccents";
 import {
-  type PreferenceStore,
-  quickCloseKey,
-  quickCloseStep,
   readDesktopLayout,
-  readQuickClosed,
   SubcardStorageKey,
+  safeRead,
   splitCardAndOverflowSubSessions,
 } from "./subSessionBarRules";
-import { SubSessionOrderOverride, visualSubSessionOrder } from "./subSessionOrder";
+import { chipRenderer } from "./subSessionChips";
+import { useSubSessionVisualOrder } from "./subSessionVisualOrder";
 import { useChipGestures } from "./useChipGestures";
 import { useSubcardPreferences, writeJson } from "./useSubcardPreferences";
 import "./floatingWindows.css";
 import "./subSessionBar.css";
 
-const EMPTY: ReadonlySet<string> = new Set();
 const NO_TOKENS: Readonly<Record<string, number>> = {};
 
 export function SubSessionBar(props: SubSessionBarProps) {
@@ -46,28 +42,8 @@ export function SubSessionBar(props: SubSessionBarProps) {
   const latest = useRef(props);
   latest.current = props;
   const [, redraw] = useState(0);
-  const order = useMemo(
-    () =>
-      new SubSessionOrderOverride({
-        serverId: () => latest.current.serverId,
-        reorder: (serverId, ids) => latest.current.reorder(serverId, ids),
-        onChange: () => redraw((n) => n + 1),
-        setTimer: (run, ms) => setTimeout(run, ms),
-        clearTimer: (handle) => clearTimeout(handle as number),
-      }),
-    [],
-  );
-  useEffect(() => () => order.dispose(), [order]);
-  const incomingKey = props.subSessions.map((s) => s.id).join("\u0000");
-  order.setIncoming(props.subSessions.map((s) => s.id));
-
-  const pinned = props.pinnedSubSessionIds ?? EMPTY;
-  const visual = visualSubSessionOrder(props.subSessions, order.override, pinned);
-  const visualKey = visual.map((s) => s.id).join("\u0000");
-  const colors = useMemo(() => buildSubSessionAccentColors(visual), [visualKey]);
-  const sequence = useMemo(() => new Map(visual.map((s, i) => [s.id, i + 1])), [visualKey]);
-  useEffect(() => props.onVisualOrderChange?.(visual.map((s) => s.id)), [visualKey]);
-  const visualIds = visual.map((s) => s.id);
+  const { order, incomingKey, pinned, visual, visualKey, colors, sequence, visualIds } =
+    useSubSessionVisualOrder(props, latest, () => redraw((n) => n + 1));
 
   const collapsed = props.collapsed ?? prefs.collapsed;
   useEffect(() => writeJson(storage, SubcardStorageKey.COLLAPSED, collapsed), [collapsed]);
@@ -90,24 +66,17 @@ export function SubSessionBar(props: SubSessionBarProps) {
   const closeDetails = useMemo(() => () => setDetailsOpen(false), []);
   const [sizePanelOpen, setSizePanelOpen] = useState(false);
 
-  const memoryKey = quickCloseKey(props.serverId, props.quickClosePersistenceScope);
-  const remembered = readStored(storage, memoryKey);
-  const step = quickCloseStep(visualIds, props.openIds, remembered);
-  const canRestore = step.kind === "restore" && props.onRestoreQuickClosed !== undefined;
-  const onStrip = (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (step.kind === "close") {
-      writeJson(storage, memoryKey, step.remember);
-      props.onCloseAllOpen?.();
-    } else if (canRestore && step.kind === "restore") {
-      writeJson(storage, memoryKey, []);
-      props.onRestoreQuickClosed?.(step.ids);
-    }
-    redraw((n) => n + 1);
-  };
   const strip = !mobile && props.onCloseAllOpen && (
-    <QuickCloseStrip step={step} canRestore={canRestore} t={t} onPress={onStrip} />
+    <QuickCloseControl
+      storage={storage}
+      serverId={props.serverId}
+      persistenceScope={props.quickClosePersistenceScope}
+      visualIds={visualIds}
+      openIds={props.openIds}
+      onCloseAllOpen={props.onCloseAllOpen}
+      onRestoreQuickClosed={props.onRestoreQuickClosed}
+      t={t}
+    />
   );
 
   const isPinned = (sub: SubSession) => pinned.has(sub.id) || pinned.has(sub.sessionName);
@@ -115,49 +84,21 @@ export function SubSessionBar(props: SubSessionBarProps) {
     props.sharedSubSessionStates?.[sub.id] ?? props.sharedSubSessionStates?.[sub.sessionName] ?? null;
   const inP2p = (sub: SubSession) => props.p2pSessionLabels?.has(sub.sessionName) === true;
   const tokens = props.idleFlashTokens ?? NO_TOKENS;
-  const chip = (sub: SubSession, extraClass?: string, orientation?: "vertical") => (
-    <SubSessionEntry
-      key={sub.id}
-      sub={sub}
-      accentColor={colors.get(sub.id) ?? ""}
-      sequenceNumber={sequence.get(sub.id) ?? 0}
-      isOpen={props.openIds.has(sub.id)}
-      isFocused={mobile ? props.openIds.has(sub.id) : props.focusedSubId === sub.id}
-      idleFlashToken={tokens[sub.sessionName] ?? 0}
-      usage={props.subUsages?.[sub.sessionName]}
-      detectedModel={props.detectedModels?.[sub.sessionName]}
-      sharedState={shareOf(sub)}
-      inP2p={inP2p(sub)}
-      pinned={isPinned(sub)}
-      draggable={!mobile}
-      orientation={orientation}
-      extraClass={extraClass}
-      t={t}
-      controller={handlers.controller}
-      chipElement={handlers.element}
-      onDragStart={handlers.onDragStart}
-      onDragOver={handlers.onDragOver}
-      onDragEnd={handlers.onDragEnd}
-      onContextMenu={handlers.onContextMenu}
-    />
-  );
+  const chip = chipRenderer({
+    bar: props,
+    colors,
+    sequence,
+    mobile,
+    tokens,
+    shareOf,
+    inP2p,
+    isPinned,
+    handlers,
+    t,
+  });
 
   const split = expanded ? splitCardAndOverflowSubSessions(visual, props.openIds, props.focusedSubId) : null;
-  const cardInputs: CardInputs = {
-    ws: props.ws ?? null,
-    connected: props.connected ?? false,
-    serverId: props.serverId ?? "",
-    cardW: prefs.size.w,
-    cardH: prefs.size.h,
-    quickData: props.quickData ?? null,
-    sessions: props.sessions,
-    subSessions: (props.allSubSessions ?? props.subSessions) as unknown as readonly Record<string, unknown>[],
-    onDiff: props.onDiff,
-    onHistory: props.onHistory,
-    onTransportConfigSaved: props.onSubTransportConfigSaved,
-    onOpen: noop,
-    timelineStore: props.timelineStore,
-  };
+  const cardInputs = barCardInputs(props, prefs.size);
 
   const runs = props.discussions ?? [];
   const menuSub = menu ? visual.find((s) => s.id === menu.id) : undefined;
@@ -286,16 +227,23 @@ export function SubSessionBar(props: SubSessionBarProps) {
   );
 }
 
+/** What every card of the bar is given besides its own sub-session. */
+function barCardInputs(props: SubSessionBarProps, size: { w: number; h: number }): CardInputs {
+  return {
+    ws: props.ws ?? null,
+    connected: props.connected ?? false,
+    serverId: props.serverId ?? "",
+    cardW: size.w,
+    cardH: size.h,
+    quickData: props.quickData ?? null,
+    sessions: props.sessions,
+    subSessions: (props.allSubSessions ?? props.subSessions) as unknown as readonly Record<string, unknown>[],
+    onDiff: props.onDiff,
+    onHistory: props.onHistory,
+    onTransportConfigSaved: props.onSubTransportConfigSaved,
+    onOpen: noop,
+    timelineStore: props.timelineStore,
+  };
+}
+
 function noop() {}
-
-function safeRead(storage: PreferenceStore, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function readStored(storage: PreferenceStore, key: string): string[] {
-  return readQuickClosed(safeRead(storage, key));
-}

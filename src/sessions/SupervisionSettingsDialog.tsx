@@ -8,18 +8,16 @@ import { useT } from "../api/i18n";
 import { useSupervisionSettings } from "../composer/supervisionSettings";
 import { isTransportAgentType, resolveEffectiveModel } from "../protocol/agentTypes";
 import {
-  AuditSeverity,
   type ExecutionPoolKind,
   type ExecutionPools,
   hasInvalidSupervisionSettings,
-  normalizeAuditBlockingSeverities,
   type SupervisionMode,
   type SupervisionSettings,
 } from "../protocol/supervision";
 import { ExecutionPoolEditor } from "./ExecutionPoolEditor";
 import { collectPoolCandidates, type PoolSessionRecord } from "./executionPools";
 import { type SessionPatch, SessionSettingsFrame, sessionPatchOf } from "./SessionSettingsFrame";
-import { pairMaxConcurrencyFrom, toggleBlockingSeverity } from "./sessionSettingsModel";
+import { SupervisionSessionConfig } from "./SupervisionSessionConfig";
 import {
   defaultsToSave,
   initialSupervisionEdit,
@@ -145,7 +143,6 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
     }
   };
 
-  const severities = normalizeAuditBlockingSeverities(edited.auditBlockingSeverities);
   return (
     <SessionSettingsFrame
       title={t("session.supervision.settingsTitle")}
@@ -190,70 +187,13 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
                 <p class="supervision-validation">{t("session.supervision.validation.modelRequired")}</p>
               )}
             </div>
-            <div class="supervision-card">
-              <h4>{t("session.supervision.sessionConfigTitle")}</h4>
-              {canControl ? (
-                <>
-                  <strong>{t("session.supervision.auditBlockingSeverities")}</strong>
-                  <p>{t("session.supervision.auditBlockingSeveritiesHelp")}</p>
-                  {AuditSeverity.map((level) => (
-                    <label
-                      key={level}
-                      title={
-                        level === "P0"
-                          ? t("session.supervision.auditBlockingSeveritiesAtLeastOne")
-                          : undefined
-                      }
-                    >
-                      <input
-                        type="checkbox"
-                        checked={severities.includes(level)}
-                        disabled={saving || level === "P0"}
-                        onChange={(event) =>
-                          setEdited({
-                            ...edited,
-                            auditBlockingSeverities: toggleBlockingSeverity(
-                              edited.auditBlockingSeverities,
-                              level,
-                              (event.currentTarget as HTMLInputElement).checked,
-                            ),
-                          })
-                        }
-                      />
-                      {level} {t(`session.supervision.auditSeverity.${level}`)}
-                    </label>
-                  ))}
-                  <div class="supervision-non-finding" title={t("session.supervision.auditNonFindingTitle")}>
-                    {t("session.supervision.auditNonFindingHelp")}
-                  </div>
-                  {isMain && (
-                    <div class="task-pair-settings">
-                      <strong>{t("taskPair.settings.title")}</strong>
-                      <p>{t("taskPair.settings.help")}</p>
-                      <label>
-                        {t("taskPair.settings.max_concurrency")}
-                        <input
-                          type="number"
-                          min={1}
-                          value={edited.pairMaxConcurrency ?? 5}
-                          disabled={saving}
-                          onInput={(event) =>
-                            setEdited({
-                              ...edited,
-                              pairMaxConcurrency: pairMaxConcurrencyFrom(
-                                (event.currentTarget as HTMLInputElement).value,
-                              ),
-                            })
-                          }
-                        />
-                      </label>
-                    </div>
-                  )}
-                </>
-              ) : (
-                <p>{t("session.supervision.brainOnly")}</p>
-              )}
-            </div>
+            <SupervisionSessionConfig
+              edited={edited}
+              onEdit={setEdited}
+              saving={saving}
+              canControl={canControl}
+              isMain={isMain}
+            />
           </>
         )}
       </section>

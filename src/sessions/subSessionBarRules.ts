@@ -120,6 +120,15 @@ function versionedField<T extends string>(
   }
 }
 
+/** A stored preference, or null when the storage cannot be read (private mode, a blocked origin). */
+export function safeRead(storage: PreferenceStore, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
 export function readDesktopLayout(raw: string | null): "horizontal" | "vertical" {
   return versionedField(raw, "layout", ["horizontal", "vertical"] as const) ?? "vertical";
 }

@@ -5,7 +5,8 @@
  * nothing.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { ChipLongPress } from "./chipLongPress";
+import type { ChipLongPress } from "./chipLongPress";
+import { useChipTouchReorder } from "./chipTouchReorder";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
 import { chipMenuPosition } from "./subSessionBarRules";
 import {
@@ -65,26 +66,7 @@ export function useChipGestures(inputs: ChipGestureInputs) {
   const elements = useRef(new Map<string, Element>());
   const longPressRef = useRef<ChipLongPress | null>(null);
   const handlers = useMemo(() => {
-    const act = (id: string, action: SubSessionClickAction) => {
-      const p = latest.current;
-      switch (action) {
-        case "openNormal":
-        case "closeNormal":
-          return p.onOpen(id);
-        case "focus":
-          return p.onFocus(id);
-        case "restoreThenClose":
-          if (p.onRestoreThenClose) return p.onRestoreThenClose(id);
-          p.onRestore(id);
-          return p.onOpen(id);
-        case "openMaximized":
-          return (p.onOpenMaximized ?? p.onOpen)(id);
-        case "maximize":
-          return p.onMaximize(id);
-        case "restore":
-          return p.onRestore(id);
-      }
-    };
+    const act = (id: string, action: SubSessionClickAction) => runClickAction(latest.current, id, action);
     const controller = (id: string) => {
       let made = controllers.current.get(id);
       if (!made) {
@@ -179,87 +161,37 @@ export function useChipGestures(inputs: ChipGestureInputs) {
     };
   }, [order]);
 
-  // Touch reorder: a long press lifts a chip, which then follows the finger over the row.
-  const row = useRef<HTMLDivElement>(null);
-  const longPress = useMemo(
-    () =>
-      new ChipLongPress({
-        setTimer: (run, ms) => setTimeout(run, ms),
-        clearTimer: (handle) => clearTimeout(handle as number),
-        canLift: (id) => row.current?.isConnected === true && visualRef.current.includes(id),
-        chipAt: (x, y) =>
-          document.elementFromPoint(x, y)?.closest<HTMLElement>("[data-sub-id]")?.dataset.subId ?? null,
-        pointerDown: (id) => handlers.controller(id).handlePointerDown({ pointerType: "touch" }),
-        cancelTouch: (id) => handlers.controller(id).cancelTouchSequence(),
-        tap: (id) => handlers.controller(id).handleTouchEndFallback({ target: null }),
-        lift: (id) => {
-          order.begin(visualRef.current);
-          liftStyle(elements.current.get(id), true);
-          if (row.current) row.current.style.overflowX = "hidden";
-          window.getSelection?.()?.removeAllRanges();
-        },
-        move: (from, to) => order.move(from, to, visualRef.current),
-        drop: (_id, moved) => {
-          suppressed.current = true;
-          releaseSuppression();
-          if (moved && order.override) order.persist();
-        },
-        restore: (id) => {
-          liftStyle(elements.current.get(id), false);
-          if (row.current) row.current.style.overflowX = "";
-        },
-      }),
-    [order, handlers],
-  );
+  const { row, longPress } = useChipTouchReorder({
+    order,
+    handlers,
+    visualIds: visualRef,
+    elements,
+    suppressed,
+    releaseSuppression,
+    redrawKeys: [inputs.hasRow, inputs.expanded],
+  });
   longPressRef.current = longPress;
-  useEffect(() => {
-    const el = row.current;
-    if (!el) return;
-    const point = (event: TouchEvent) => event.touches[0] ?? event.changedTouches[0];
-    const onStart = (event: TouchEvent) => {
-      const target = event.target as Element | null;
-      // Touches on a card's own controls are the controls'.
-      if (target?.closest?.(".subcard-input-area, .subcard-resize-handle")) return;
-      const chip = target?.closest?.<HTMLElement>("[data-sub-id]");
-      const at = point(event);
-      longPress.touchStart(
-        chip && el.contains(chip) ? (chip.dataset.subId ?? null) : null,
-        event.touches.length,
-        at?.clientX ?? 0,
-        at?.clientY ?? 0,
-      );
-    };
-    const onMove = (event: TouchEvent) => {
-      const at = point(event);
-      if (longPress.touchMove(event.touches.length, at?.clientX ?? 0, at?.clientY ?? 0))
-        event.preventDefault();
-    };
-    const onEnd = () => longPress.touchEnd();
-    const onCancel = () => longPress.cancel();
-    el.addEventListener("touchstart", onStart, { passive: true });
-    el.addEventListener("touchmove", onMove, { passive: false });
-    el.addEventListener("touchend", onEnd);
-    el.addEventListener("touchcancel", onCancel);
-    el.addEventListener("scroll", onCancel);
-    return () => {
-      longPress.cancel();
-      el.removeEventListener("touchstart", onStart);
-      el.removeEventListener("touchmove", onMove);
-      el.removeEventListener("touchend", onEnd);
-      el.removeEventListener("touchcancel", onCancel);
-      el.removeEventListener("scroll", onCancel);
-    };
-  }, [longPress, inputs.hasRow, inputs.expanded]);
 
   return { handlers, row, menu, dismissMenu };
 }
 
-function liftStyle(el: Element | undefined, lifted: boolean): void {
-  if (!(el instanceof HTMLElement)) return;
-  el.style.transform = lifted ? "scale(1.18)" : "";
-  el.style.boxShadow = lifted ? "0 0 10px rgba(251,191,36,0.6)" : "";
-  el.style.borderColor = lifted ? "#f59e0b" : "";
-  el.style.zIndex = lifted ? "2" : "";
-  if (lifted) el.dataset.lifted = "1";
-  else delete el.dataset.lifted;
+/** What a click gesture on a chip does to its window. */
+function runClickAction(p: SubSessionBarProps, id: string, action: SubSessionClickAction) {
+  switch (action) {
+    case "openNormal":
+    case "closeNormal":
+      return p.onOpen(id);
+    case "focus":
+      return p.onFocus(id);
+    case "restoreThenClose":
+      if (p.onRestoreThenClose) return p.onRestoreThenClose(id);
+      p.onRestore(id);
+      return p.onOpen(id);
+    case "openMaximized":
+      return (p.onOpenMaximized ?? p.onOpen)(id);
+    case "maximize":
+      return p.onMaximize(id);
+    case "restore":
+      return p.onRestore(id);
+  }
 }

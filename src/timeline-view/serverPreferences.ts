@@ -1,8 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef } from "preact/hooks";
 import { ApiError } from "../api/apiError";
 import * as endpoints from "../api/endpoints";
 import type { UserPrefClient, UserPrefSource } from "../api/userPrefs";
-import { createResource, type Resource, useResource } from "../kit/resource";
+import { createResource } from "../kit/resource";
+import {
+  type LocalWriteRecord,
+  RECENT_LOCAL_WRITE_LIMIT,
+  recordWrite,
+  type ServerPreferenceEntry,
+  type ServerPreferenceOptions,
+  type ServerPreferenceResult,
+} from "./serverPreferenceEntry";
+import { createUsePreference } from "./serverPreferenceHook";
 
 /**
  * One shared, optimistic copy of each server-stored preference for the whole page. Edits show at once
@@ -11,45 +19,14 @@ import { createResource, type Resource, useResource } from "../kit/resource";
  * copied to the current key once, and only when the current key is known to hold nothing.
  */
 
-export const RECENT_LOCAL_WRITE_LIMIT = 20;
-
-export type LocalWriteSource = "set" | "save" | "migration";
-
-export interface LocalWriteRecord {
-  version: number;
-  raw: unknown;
-  source: LocalWriteSource;
-}
-
-export interface ServerPreferenceEntry {
-  readonly key: string;
-  readonly legacyKeys: string[];
-  readonly resource: Resource<unknown>;
-  migrationAttempted: boolean;
-  primaryAuthoritative: boolean;
-  localWriteVersion: number;
-  hasLocalPrimaryWrite: boolean;
-  needsLegacyRetry: boolean;
-  recentLocalWrites: LocalWriteRecord[];
-}
-
-export interface ServerPreferenceOptions<T> {
-  legacyKey?: string | readonly string[] | null;
-  parse?: (raw: unknown) => T | null;
-  serialize?: (value: T) => unknown;
-}
-
-export interface ServerPreferenceResult<T> {
-  value: T | null;
-  rawValue: unknown;
-  loaded: boolean;
-  loading: boolean;
-  stale: boolean;
-  error: unknown;
-  save(value: T): Promise<void>;
-  set(value: T): void;
-  reload(): Promise<T | null>;
-}
+export {
+  type LocalWriteRecord,
+  type LocalWriteSource,
+  RECENT_LOCAL_WRITE_LIMIT,
+  type ServerPreferenceEntry,
+  type ServerPreferenceOptions,
+  type ServerPreferenceResult,
+} from "./serverPreferenceEntry";
 
 export type ServerPreferenceDeps = Pick<UserPrefClient, "getUserPref" | "saveUserPref" | "onUserPrefChanged">;
 
@@ -64,8 +41,6 @@ export interface ServerPreferenceRegistry {
   clear(): void;
 }
 
-const INERT_RESOURCE: Resource<unknown> = createResource<unknown>({ fetcher: async () => null });
-
 export function createServerPreferenceRegistry(deps: ServerPreferenceDeps): ServerPreferenceRegistry {
   const entries = new Map<string, ServerPreferenceEntry>();
   let listening = false;
@@ -79,15 +54,6 @@ export function createServerPreferenceRegistry(deps: ServerPreferenceDeps): Serv
       // the store works on without updates from elsewhere
     }
   };
-
-  function recordWrite(entry: ServerPreferenceEntry, raw: unknown, source: LocalWriteSource): number {
-    entry.localWriteVersion += 1;
-    entry.recentLocalWrites.push({ version: entry.localWriteVersion, raw, source });
-    if (entry.recentLocalWrites.length > RECENT_LOCAL_WRITE_LIMIT) {
-      entry.recentLocalWrites.splice(0, entry.recentLocalWrites.length - RECENT_LOCAL_WRITE_LIMIT);
-    }
-    return entry.localWriteVersion;
-  }
 
   function storeLater(key: string, value: unknown): void {
     deps.saveUserPref(key, value).catch(() => undefined);
@@ -194,92 +160,7 @@ export function createServerPreferenceRegistry(deps: ServerPreferenceDeps): Serv
     storeLater(item.key, value);
   }
 
-  function usePreference<T = unknown>(
-    key: string | null | undefined,
-    options: ServerPreferenceOptions<T> = {},
-  ): ServerPreferenceResult<T> {
-    const item = key ? entry(key, options.legacyKey) : null;
-    const resource = item?.resource ?? INERT_RESOURCE;
-    const state = useResource(resource, item !== null);
-    const { parse } = options;
-    const value = useMemo(() => readParsed(state.value, parse), [state.value, parse]);
-    const optionsRef = useRef(options);
-    optionsRef.current = options;
-    const legacySignature = legacySignatureOf(options.legacyKey);
-
-    useEffect(() => {
-      if (!item?.needsLegacyRetry) return;
-      item.needsLegacyRetry = false;
-      item.resource.reload().catch(() => undefined);
-    }, [item, legacySignature, state.loaded, state.value]);
-
-    const toRaw = (given: T) => {
-      const serialize = optionsRef.current.serialize;
-      return serialize ? serialize(given) : given;
-    };
-    const set = useCallback(
-      (given: T) => {
-        if (!item) return;
-        const raw = toRaw(given);
-        recordWrite(item, raw, "set");
-        if (raw !== null && raw !== undefined) {
-          item.primaryAuthoritative = true;
-          item.hasLocalPrimaryWrite = true;
-        }
-        item.resource.mutate(raw);
-      },
-      [item],
-    );
-    const save = useCallback(
-      async (given: T) => {
-        if (!item) return;
-        const raw = toRaw(given);
-        const before = { authoritative: item.primaryAuthoritative, written: item.hasLocalPrimaryWrite };
-        recordWrite(item, raw, "save");
-        item.primaryAuthoritative = true;
-        item.hasLocalPrimaryWrite = true;
-        item.resource.mutate(raw);
-        try {
-          await deps.saveUserPref(item.key, raw);
-        } catch (error) {
-          // The value stays as written; only what this page claims to know is taken back.
-          item.primaryAuthoritative = before.authoritative;
-          item.hasLocalPrimaryWrite = before.written;
-          throw error;
-        }
-      },
-      [item],
-    );
-    const reload = useCallback(async () => {
-      if (!item) return null;
-      return readParsed(await item.resource.reload(), optionsRef.current.parse);
-    }, [item]);
-
-    if (!item) {
-      return {
-        value: null,
-        rawValue: null,
-        loaded: false,
-        loading: false,
-        stale: false,
-        error: null,
-        save,
-        set,
-        reload,
-      };
-    }
-    return {
-      value,
-      rawValue: state.value,
-      loaded: state.loaded,
-      loading: state.loading,
-      stale: state.stale,
-      error: state.error,
-      save,
-      set,
-      reload,
-    };
-  }
+  const usePreference = createUsePreference(entry, (key, raw) => deps.saveUserPref(key, raw));
 
   function clear(): void {
     const dropped = [...entries.values()];
@@ -299,20 +180,6 @@ function normalizeLegacyKeys(option: string | readonly string[] | null | undefin
     }
   }
   return keys;
-}
-
-function legacySignatureOf(option: string | readonly string[] | null | undefined): string {
-  return typeof option === "string" ? option : Array.isArray(option) ? option.join("\u0000") : "";
-}
-
-function readParsed<T>(raw: unknown, parse: ((raw: unknown) => T | null) | undefined): T | null {
-  if (raw === null || raw === undefined) return null;
-  if (!parse) return raw as T;
-  try {
-    return parse(raw);
-  } catch {
-    return null;
-  }
 }
 
 function sameRaw(a: unknown, b: unknown): boolean {

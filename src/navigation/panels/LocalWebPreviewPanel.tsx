@@ -23,13 +23,10 @@ import {
   parsePreviewPort,
   stripPreviewAccessToken,
 } from "../localWebPreviewRules";
-import {
-  createPreviewSession,
-  type PreviewApi,
-  type PreviewState,
-  previewFrameSandbox,
-} from "../localWebPreviewSession";
-import { RecentValueInput, useRecentValues } from "./RecentValueInput";
+import { createPreviewSession, type PreviewApi, type PreviewState } from "../localWebPreviewSession";
+import { LocalWebPreviewArea } from "./LocalWebPreviewArea";
+import { LocalWebPreviewToolbar } from "./LocalWebPreviewToolbar";
+import { useRecentValues } from "./RecentValueInput";
 import "./localWebPreview.css";
 
 const enc = encodeURIComponent;
@@ -219,95 +216,37 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
           </button>
         </div>
       ) : (
-        <div class="local-web-preview-toolbar">
-          <form
-            class="local-web-preview-form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void open();
-            }}
-          >
-            <RecentValueInput
-              label={t("localWebPreview.port")}
-              value={portDraft}
-              onValue={setPortDraft}
-              history={ports.history}
-              historyLabelKey="localWebPreview.portHistoryLabel"
-              placeholder="3000"
-              inputMode="numeric"
-            />
-            <RecentValueInput
-              label={t("localWebPreview.path")}
-              value={pathDraft}
-              onValue={setPathDraft}
-              history={paths.history}
-              historyLabelKey="localWebPreview.pathHistoryLabel"
-              placeholder="/"
-            />
-            <button type="submit" class="btn btn-primary" disabled={state.loading}>
-              {state.loading ? t("common.loading") : t("localWebPreview.open")}
-            </button>
-          </form>
-          <div class="local-web-preview-actions">
-            {navButtons}
-            {refreshButton}
-            <button type="button" disabled={!canOpen || state.loading} onClick={() => void openInNewTab()}>
-              {t("localWebPreview.openInNewTab")}
-            </button>
-            <button
-              type="button"
-              disabled={!shown && !state.loading}
-              onClick={() => {
-                session.close();
-                setLocalError(null);
-                setLoadedUrl(null);
-              }}
-            >
-              {t("localWebPreview.closePreview")}
-            </button>
-            <span class="local-web-preview-note">{t("localWebPreview.sandboxNote")}</span>
-          </div>
-          {error && (
-            <div class="error-box" role="alert">
-              {error}
-            </div>
-          )}
-        </div>
+        <LocalWebPreviewToolbar
+          portDraft={portDraft}
+          onPort={setPortDraft}
+          portHistory={ports.history}
+          pathDraft={pathDraft}
+          onPath={setPathDraft}
+          pathHistory={paths.history}
+          loading={state.loading}
+          canOpen={canOpen}
+          shown={Boolean(shown)}
+          error={error}
+          onOpen={() => void open()}
+          onOpenInNewTab={() => void openInNewTab()}
+          onClosePreview={() => {
+            session.close();
+            setLocalError(null);
+            setLoadedUrl(null);
+          }}
+        >
+          {navButtons}
+          {refreshButton}
+        </LocalWebPreviewToolbar>
       )}
-      <div class="local-web-preview-area">
-        {shown ? (
-          <>
-            {!collapsed && (
-              <button
-                type="button"
-                class="local-web-preview-collapse"
-                title="Collapse toolbar"
-                aria-label="Collapse toolbar"
-                onClick={() => setCollapsed(true)}
-              >
-                ▴
-              </button>
-            )}
-            <iframe
-              key={shown.previewId}
-              ref={frameRef}
-              title={t("localWebPreview.title")}
-              src={shown.previewUrl}
-              sandbox={previewFrameSandbox(shown.previewUrl, window.location.origin)}
-              referrerpolicy="no-referrer"
-              onLoad={() => setLoadedUrl(shown.previewUrl)}
-            />
-            {loadedUrl !== shown.previewUrl && (
-              <div class="local-web-preview-opening">{t("localWebPreview.opening")}</div>
-            )}
-          </>
-        ) : (
-          <div class="local-web-preview-empty">
-            <span aria-hidden="true">🌐</span>
-            <p>{t("localWebPreview.empty")}</p>
-          </div>
-        )}
-      </div>
+      <LocalWebPreviewArea
+        shown={shown}
+        collapsed={collapsed}
+        frameRef={frameRef}
+        loadedUrl={loadedUrl}
+        onLoaded={setLoadedUrl}
+        onCollapse={() => setCollapsed(true)}
+      />
     </div>
   );
 }

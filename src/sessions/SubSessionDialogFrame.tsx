@@ -1,0 +1,49 @@
+/**
+ * The frame of the new sub-session dialog: its overlay, title and close button around the form and
+ * the footer. It is a layer of the page body, like the settings dialog it may be opened from, so the
+ * overlay class alone decides which of the two is on top.
+ */
+import type { ComponentChildren } from "preact";
+import { createPortal } from "preact/compat";
+import { useT } from "../api/i18n";
+
+export interface SubSessionDialogFrameProps {
+  overlayClassName?: string;
+  onClose(): void;
+  footer: ComponentChildren;
+  children: ComponentChildren;
+}
+
+export function SubSessionDialogFrame({
+  overlayClassName,
+  onClose,
+  footer,
+  children,
+}: SubSessionDialogFrameProps) {
+  const t = useT();
+  return createPortal(
+    <div class={`dialog-overlay${overlayClassName ? ` ${overlayClassName}` : ""}`}>
+      <div
+        class="dialog session-launch-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="sub-session-dialog-title"
+        data-testid="start-sub-session-dialog"
+        style={{
+          maxWidth:
+            "min(660px, calc(100vw - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px) - 32px))",
+        }}
+      >
+        <header class="dialog-header">
+          <h3 id="sub-session-dialog-title">{t("subsessionBar.new_sub_session")}</h3>
+          <button type="button" aria-label="×" onClick={onClose}>
+            ×
+          </button>
+        </header>
+        {children}
+        {footer}
+      </div>
+    </div>,
+    document.body,
+  );
+}
