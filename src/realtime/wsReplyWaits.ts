@@ -21,6 +21,7 @@ export interface RequestMap {
     fields: FieldsOf<"session_identity.resolve_query">;
     reply: "session_identity.resolve_response";
   };
+  "file.search": { fields: FieldsOf<"file.search">; reply: "file.search_response" };
   "codex.reset_credits.list": {
     fields: FieldsOf<"codex.reset_credits.list">;
     reply: "codex.reset_credits.list_response";
@@ -75,6 +76,7 @@ const REPLY_TYPES: { readonly [K in RequestType]: RequestMap[K]["reply"] } = {
   "fs.read": "fs.read_response",
   "fs.git_diff": "fs.git_diff_response",
   "session_identity.resolve_query": "session_identity.resolve_response",
+  "file.search": "file.search_response",
   "codex.reset_credits.list": "codex.reset_credits.list_response",
   "codex.reset_credits.consume": "codex.reset_credits.consume_response",
   "codex.credit_history.request": "codex.credit_history.response",
