@@ -12,6 +12,7 @@ import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
 import { useOpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
@@ -56,6 +57,7 @@ export interface WorkflowClient extends SessionSendClient {
   sendUrgent(message: OutboundMessage): void;
   onMessage(handler: (message: Record<string, unknown>) => void): () => void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+  readonly request: TypedRequester["request"];
   fsListDir(
     path: string,
     includeFiles?: boolean,
@@ -70,12 +72,18 @@ export interface MaybeWorkflowClient extends SessionSendClient {
   sendUrgent?: WorkflowClient["sendUrgent"];
   onMessage?: WorkflowClient["onMessage"];
   on?: WorkflowClient["on"];
+  request?: WorkflowClient["request"];
   fsListDir?: WorkflowClient["fsListDir"];
 }
 
 /** The client when it offers what the pickers need (a real socket client does; small fakes may not). */
 export function workflowClientOf(client: MaybeWorkflowClient | null | undefined): WorkflowClient | null {
-  return client?.send && client.sendUrgent && client.onMessage && client.on && client.fsListDir
+  return client?.send &&
+    client.sendUrgent &&
+    client.onMessage &&
+    client.on &&
+    client.request &&
+    client.fsListDir
     ? (client as WorkflowClient)
     : null;
 }

@@ -4,6 +4,7 @@ import type { MachinesResource } from "../kit/machineList";
 import type { Resource } from "../kit/resource";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { TypedRequester } from "../realtime/wsReplyWaits";
 import type { AgentSkillRecord, listAgentSkills } from "./agentSkills";
 import type { AliasRecord } from "./aliases";
 import type { AtPickerSessionRow, AtPickerStage } from "./atPickerRows";
@@ -12,6 +13,7 @@ import type { AtPickerSessionRow, AtPickerStage } from "./atPickerRows";
 export interface AtPickerClient {
   readonly connected: boolean;
   send(message: OutboundMessage): void;
+  readonly request: TypedRequester["request"];
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
 }
 
@@ -38,5 +40,4 @@ export interface AtPickerProps {
   /** The page's alias and machine lists unless given. */
   aliasResource?: Resource<AliasRecord[]>;
   machineResource?: MachinesResource;
-  newId?: () => string;
 }
