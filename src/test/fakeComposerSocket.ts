@@ -1,11 +1,6 @@
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
-import {
-  ReplyWaits,
-  type RequestFields,
-  type RequestOptions,
-  type RequestReply,
-  type RequestType,
-} from "../realtime/wsReplyWaits";
+import type { RequestFields, RequestOptions, RequestReply, RequestType } from "../realtime/wsReplyWaits";
+import { fakeReplyWaits } from "./fakeRequester";
 
 type Raw = Record<string, unknown> & { type: string };
 
@@ -25,17 +20,13 @@ export class FakeComposerSocket {
   private ids = 0;
   private requestIds = 0;
   private readonly waits = ((socket: FakeComposerSocket) =>
-    new ReplyWaits({
+    fakeReplyWaits({
       get writable() {
         return socket.connected && !socket.refuse;
       },
       on: (type, handler) => socket.on(type, handler),
       send: (message) => socket.send(message),
       uuid: () => `q${++socket.requestIds}`,
-      setTimeout: (run, ms) => {
-        const timer = setTimeout(run, ms);
-        return () => clearTimeout(timer);
-      },
     }))(this);
 
   request<K extends RequestType>(
