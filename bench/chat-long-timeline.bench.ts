@@ -1,206 +1,227 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build, type Plugin } from "esbuild";
-import { launchChromium } from "../e2e/browser";
-import { load as expandGlobImports } from "../scripts/globImportHooks.mjs";
+import type { Page } from "playwright-core";
+import { type StandInTimelines, timelinesOf } from "../e2e/server/timeline";
+import { spread, withAppBench } from "./appPage";
 import { report } from "./report";
+import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
 
 /**
- * The chat view on a very long timeline in Chromium: 100,000 mixed events (questions, replies of varied
- * length, tool calls with results) handed straight to `ChatView`, so the view's own limits are what is
- * measured. Figures: time to the first rendered frame, mounted rows (`[data-virtual-key]`), and frame
- * times while a script scrolls up from the bottom and grows the history by 250 items per step until
- * the growth target is built (each frame reads and moves the scroll offset, as a reader does). Median of
- * the runs for the first render; frame times over all runs.
+ * A long history through the real path, in Chromium with the production build against the stand-in:
+ * a session whose daemon holds 100,000 more events (questions, replies of varied length, tool calls
+ * with results, state changes) is opened in chat, so the events reach the view through the timeline
+ * controller and store, and a script reads back towards the very first message: it scrolls up
+ * 900 px a frame and, at the top, presses "Load older messages" (older items already on the device
+ * first, then older pages from the daemon), until the first message shows or older presses reveal
+ * nothing more. Figures per run, min / median / max over the runs: the most rows mounted, an older step
+ * (press to the next frame), frame times over the whole read-back (wall time, and the main thread's
+ * CPU time from a trace), and how far back it came.
+ *
+ * The store keeps a session's newest 2,361 events on the device, so the read-back ends there; the
+ * view's own costs at 20,000 and 100,000 items are measured by `chat-long-view.bench.ts`.
  */
+const SESSION = "vorn_beacon_brain";
 const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
-// A growth step builds only the events it takes into the window, so the script grows to 20,000 items.
-const GROW_TO = Number(process.env.CHAT_BENCH_GROW ?? 20_000);
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
+/** Presses that reveal no older message before the read-back counts as ended. */
+const FRUITLESS_PRESSES = 6;
+const READ_BACK_CAP_MS = 120_000;
 
-/** Resolves extension-less relative imports by the exact file name (a module and a component may differ in case only). */
-const exactCase: Plugin = {
-  name: "exact-case",
-  setup(builder) {
-    builder.onResolve({ filter: /^\.\.?\// }, (args) => {
-      const wanted = join(args.resolveDir, args.path);
-      const dir = dirname(wanted);
-      const base = wanted.slice(dir.length + 1);
-      let names: string[];
-      try {
-        names = readdirSync(dir);
-      } catch {
-        return undefined;
-      }
-      for (const ext of [".ts", ".tsx", ".js", ".json"]) {
-        if (names.includes(base + ext)) return { path: join(dir, base + ext) };
-      }
-      return undefined;
-    });
-  },
-};
+const WORDS =
+  "the agent reads the file then edits the function and runs the tests again until they pass".split(" ");
+const sentence = (seed: number, words: number) =>
+  Array.from({ length: words }, (_, i) => WORDS[(seed * 7 + i * 3) % WORDS.length]).join(" ");
 
-/** The bundler's glob imports (the catalogues), expanded as plain Node runs them. */
-const globImports: Plugin = {
-  name: "glob-imports",
-  setup(builder) {
-    builder.onLoad({ filter: /[\\/]src[\\/].*\.tsx?$/ }, async (args) => {
-      const source = readFileSync(args.path, "utf8");
-      if (!source.includes("import.meta.glob")) return undefined;
-      const expanded = await expandGlobImports(pathToFileURL(args.path).href, {}, async () => ({ source }));
-      return { contents: String(expanded.source), loader: args.path.endsWith("x") ? "tsx" : "ts" };
-    });
-  },
-};
+function layDown(timelines: StandInTimelines, count: number): void {
+  for (let i = 0; i < count; i++) {
+    const turn = Math.floor(i / 8);
+    const call = `call-${turn}-${i % 8}`;
+    switch (i % 8) {
+      case 0:
+        timelines.append("srv-alpha", SESSION, "user.message", {
+          text: `question ${turn}: ${sentence(turn, 12)}`,
+          commandId: `bench-cmd-${turn}`,
+        });
+        break;
+      case 1:
+      case 6:
+        timelines.append("srv-alpha", SESSION, "assistant.text", {
+          text: `answer ${turn}\n\n${sentence(turn + i, 6 + (turn % 13) * 8)}`,
+        });
+        break;
+      case 2:
+      case 4:
+        timelines.append("srv-alpha", SESSION, "tool.call", {
+          toolCallId: call,
+          name: "Bash",
+          input: { command: `npm test -- ${turn}` },
+        });
+        break;
+      case 3:
+      case 5:
+        timelines.append("srv-alpha", SESSION, "tool.result", {
+          toolCallId: `call-${turn}-${(i % 8) - 1}`,
+          output: sentence(turn * i, 20 + (turn % 40)),
+        });
+        break;
+      default:
+        timelines.append("srv-alpha", SESSION, "session.state", { state: "idle" });
+    }
+  }
+}
 
-const pageCode = await build({
-  stdin: {
-    resolveDir: process.cwd(),
-    sourcefile: "chat-long-timeline-page.tsx",
-    loader: "tsx",
-    contents: `
-      import { h, render } from "preact";
-      import { uiCatalogues } from "./src/api/i18n";
-      import { ChatView } from "./src/session/ChatView";
+interface ReadBack {
+  frames: number[];
+  /** The main thread's CPU time in each frame and each step, from a trace. */
+  frameCpu: number[];
+  stepCpu: number[];
+  steps: number[];
+  maxMounted: number;
+  presses: number;
+  oldestSeq: number;
+  reachedFirst: boolean;
+}
 
-      function events(count: number) {
-        const out = [];
-        for (let i = 0; i < count; i++) {
-          const kind = i % 5;
-          const base = { eventId: "e" + i, sessionId: "bench", ts: 1700000000000 + i * 1000, seq: i + 1, epoch: 1 };
-          if (kind === 0) out.push({ ...base, type: "user.message", payload: { text: "question " + i } });
-          else if (kind === 1 || kind === 4)
-            out.push({ ...base, type: "assistant.text", payload: { text: "answer " + i + "\\n\\n" + "words to read ".repeat(1 + (i % 13) * 6) } });
-          else if (kind === 2) out.push({ ...base, type: "tool.call", payload: { tool: "Bash", input: { command: "ls -la " + i } } });
-          else out.push({ ...base, type: "tool.result", payload: { tool: "Bash", output: "file-" + i } });
-        }
-        return out;
-      }
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-
-      (globalThis as Record<string, unknown>).runBench = async (count: number, growTo: number) => {
-        await uiCatalogues.loadAll();
-        const root = document.getElementById("app");
-        render(null, root);
-        const list = events(count);
-        await frame();
-        const start = performance.now();
-        render(h("div", { style: "height:800px;width:1000px;display:flex;flex-direction:column" },
-          h(ChatView, { events: list, serverId: "bench", sessionId: "bench" })), root);
-        const firstFrame = (await frame()) - start;
-        await frame();
-        const mounted = document.querySelectorAll("[data-virtual-key]").length;
-        const box = document.querySelector(".chat-scroll-region > .chat-view");
-        const frames = [];
-        const stepTimes = [];
-        let maxMounted = mounted;
-        let last = await frame();
-        let steps = 0;
-        while (steps * 250 + 60 < growTo) {
-          for (let f = 0; f < 4; f++) {
-            box.scrollTop = Math.max(0, box.scrollTop - 900);
-            const now = await frame();
-            frames.push(now - last);
-            last = now;
-          }
-          const older = [...document.querySelectorAll(".chat-view button.btn-sm")].pop();
-          if (!older) break;
-          const clicked = performance.now();
-          older.click();
-          steps++;
+/** Runs in the page: the read-back towards the first message. */
+function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
+  return page.evaluate(
+    async ([fruitless, cap]) => {
+      const pane = '[data-testid="session-pane"]:not([hidden])';
+      const box = document.querySelector(`${pane} .chat-view`) as HTMLElement;
+      const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+      const oldest = () => {
+        const first = box.querySelector<HTMLElement>('[data-event-id^="evt-"]');
+        const seq = Number(/-(\d+)$/.exec(first?.dataset.eventId ?? "")?.[1]);
+        return Number.isFinite(seq) ? seq : Number.POSITIVE_INFINITY;
+      };
+      const frames: number[] = [];
+      const steps: number[] = [];
+      let maxMounted = 0;
+      let presses = 0;
+      let best = oldest();
+      let idle = 0;
+      const started = performance.now();
+      let last = await frame();
+      while (idle < fruitless && performance.now() - started < cap && best > 1) {
+        for (let f = 0; f < 4; f++) {
+          box.scrollTop = Math.max(0, box.scrollTop - 900);
           const now = await frame();
           frames.push(now - last);
-          stepTimes.push({ limit: 60 + steps * 250, ms: now - clicked });
+          performance.measure("bench-frame", { start: last, end: now });
           last = now;
-          maxMounted = Math.max(maxMounted, document.querySelectorAll("[data-virtual-key]").length);
+          maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
         }
-        render(null, root);
-        return { firstFrame, mounted, maxMounted, frames, steps, stepTimes };
-      };
-    `,
-  },
-  bundle: true,
-  format: "iife",
-  platform: "browser",
-  target: "es2022",
-  jsx: "automatic",
-  jsxImportSource: "preact",
-  outdir: "bench/output/chat-long-timeline",
-  plugins: [exactCase, globImports],
-  define: { "import.meta.env": "{}" },
-  write: false,
-  logLevel: "error",
-});
-
-interface Result {
-  firstFrame: number;
-  mounted: number;
-  maxMounted: number;
-  frames: number[];
-  steps: number;
-  /** From the press of the load-older button to the next frame, by the item limit after the step. */
-  stepTimes: { limit: number; ms: number }[];
+        const seen = oldest();
+        if (seen < best) {
+          best = seen;
+          idle = 0;
+        }
+        if (box.scrollTop > 0) continue;
+        const button = [...box.querySelectorAll<HTMLButtonElement>("button.btn-sm")].pop();
+        if (!button) {
+          if (box.querySelector(".chat-load-older-status")) continue;
+          break;
+        }
+        const pressed = performance.now();
+        button.click();
+        presses++;
+        idle++;
+        const now = await frame();
+        steps.push(now - pressed);
+        frames.push(now - last);
+        performance.measure("bench-step", { start: pressed, end: now });
+        performance.measure("bench-frame", { start: last, end: now });
+        last = now;
+      }
+      return { frames, steps, maxMounted, presses, oldestSeq: best, reachedFirst: best <= 1 };
+    },
+    [FRUITLESS_PRESSES, READ_BACK_CAP_MS] as const,
+  );
 }
 
-const launched = await launchChromium();
-try {
-  const page = await launched.browser.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.setViewportSize({ width: 1100, height: 900 });
-  await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');
-  for (const file of pageCode.outputFiles) {
-    if (file.path.endsWith(".css")) await page.addStyleTag({ content: file.text });
+const at = (list: number[], q: number) =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
+
+await withAppBench(async (bench) => {
+  const timelines = timelinesOf(bench.server.state);
+  if (!timelines) throw new Error("the stand-in has no timelines");
+  layDown(timelines, EVENTS);
+  const held = timelines.eventsOf("srv-alpha", SESSION).length;
+  const runs: ReadBack[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // The bench's own in-page functions are compiled with their names kept.
+    const { page, close } = await bench.openChat(SESSION, "globalThis.__name = (fn) => fn;");
+    try {
+      await page.hover(`[data-testid="session-pane"][data-session-name="${SESSION}"] .chat-view`);
+      await bench.browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
+      const result = await readBack(page);
+      const trace = await bench.browser.stopTracing();
+      runs.push({
+        ...result,
+        frameCpu: cpuOfSpans(trace, "bench-frame"),
+        stepCpu: cpuOfSpans(trace, "bench-step"),
+      });
+    } finally {
+      await close();
+    }
   }
-  await page.addScriptTag({
-    content: pageCode.outputFiles.find((file) => file.path.endsWith(".js"))?.text ?? "",
-  });
-  type Run = (count: number, growTo: number) => Promise<Result>;
-  const run = (count: number, growTo: number) =>
-    page.evaluate(
-      ([n, g]) => (globalThis as unknown as { runBench: Run }).runBench(n as number, g as number),
-      [count, growTo] as const,
-    );
-  await run(2_000, 1_000);
-  const results: Result[] = [];
-  for (let r = 0; r < RUNS; r++) results.push(await run(EVENTS, GROW_TO));
-  const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
-  const at = (list: number[], q: number) =>
-    sorted(list)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
-  const frames = results.flatMap((result) => result.frames);
-  report("chat long timeline events", EVENTS, "events");
-  report(
-    "chat long timeline time to first frame (median)",
-    at(
-      results.map((r) => r.firstFrame),
-      0.5,
-    ),
-    "ms",
-  );
-  report("chat long timeline mounted rows at open", results[0]?.mounted ?? 0, "rows");
-  report(
-    "chat long timeline mounted rows at most while scrolling",
-    Math.max(...results.map((r) => r.maxMounted)),
+  const label = `chat long history, ${held} events through the store`;
+  const side = (name: string, values: number[], unit: string, digits = 2) => {
+    const { min, median, max } = spread(values);
+    report(`${label}: ${name} (min)`, min, unit, digits);
+    report(`${label}: ${name} (median)`, median, unit, digits);
+    report(`${label}: ${name} (max)`, max, unit, digits);
+  };
+  side(
+    "rows mounted at most (goal <= 100)",
+    runs.map((r) => r.maxMounted),
     "rows",
+    0,
   );
-  report("chat long timeline growth steps", results[0]?.steps ?? 0, "steps");
-  const steps = results.flatMap((result) => result.stepTimes);
-  const near = (limit: number) =>
-    steps.filter((step) => Math.abs(step.limit - limit) <= 500).map((s) => s.ms);
-  report(
-    "chat long timeline older step median",
-    at(
-      steps.map((s) => s.ms),
-      0.5,
-    ),
+  side(
+    "older step, median of the run (goal <= 8)",
+    runs.map((r) => at(r.steps, 0.5)),
     "ms",
   );
-  report("chat long timeline older step near 5000 items (median)", at(near(5_000), 0.5), "ms");
-  report("chat long timeline older step near 20000 items (median)", at(near(20_000), 0.5), "ms");
-  report("chat long timeline older step max", Math.max(0, ...steps.map((s) => s.ms)), "ms");
-  report("chat long timeline frame median", at(frames, 0.5), "ms");
-  report("chat long timeline frame p95", at(frames, 0.95), "ms");
-  report("chat long timeline frame max", Math.max(...frames), "ms");
-} finally {
-  await launched.close();
-}
+  side(
+    "older step, main-thread CPU, median of the run",
+    runs.map((r) => at(r.stepCpu, 0.5)),
+    "ms",
+  );
+  side(
+    "older step, slowest of the run",
+    runs.map((r) => Math.max(0, ...r.steps)),
+    "ms",
+  );
+  side(
+    "frame p95 (goal <= 16.7)",
+    runs.map((r) => at(r.frames, 0.95)),
+    "ms",
+  );
+  side(
+    "frame max (goal <= 50)",
+    runs.map((r) => Math.max(0, ...r.frames)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU p95",
+    runs.map((r) => at(r.frameCpu, 0.95)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU max",
+    runs.map((r) => Math.max(0, ...r.frameCpu)),
+    "ms",
+  );
+  side(
+    "older presses",
+    runs.map((r) => r.presses),
+    "presses",
+    0,
+  );
+  side(
+    "events read back (from the newest to the oldest shown)",
+    runs.map((r) => held - r.oldestSeq + 1),
+    "events",
+    0,
+  );
+  report(`${label}: runs that reached the first message`, runs.filter((r) => r.reachedFirst).length, "runs");
+});

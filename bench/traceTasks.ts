@@ -106,3 +106,51 @@ export function workInSpan(trace: Buffer | string, span: string): SpanWork {
   for (const at of layouts) if (scripts.some(([start, stop]) => start <= at && at <= stop)) forced++;
   return { ...tasks, cpuMs: cpu, forcedLayouts: forced };
 }
+
+/**
+ * The main thread's CPU time in each span named `span` (a page may measure the same name many times),
+ * in the order the spans began: the tasks overlapping a span count by the share of their wall time
+ * inside it. On a busy machine wall times also hold the time the thread waited for a processor; this
+ * is the page's own work.
+ */
+export function cpuOfSpans(trace: Buffer | string, span: string): number[] {
+  const parsed = JSON.parse(String(trace)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const spans: Array<{ from: number; to: number; pid?: number; tid?: number }> = [];
+  const open = new Map<string, TraceEvent>();
+  for (const e of events) {
+    if (e.name !== span) continue;
+    const id = String(
+      (e as { id?: unknown; id2?: { local?: unknown } }).id ??
+        (e as { id2?: { local?: unknown } }).id2?.local ??
+        "",
+    );
+    if (e.ph === "b") open.set(id, e);
+    else if (e.ph === "e") {
+      const begin = open.get(id);
+      open.delete(id);
+      if (begin?.ts !== undefined && e.ts !== undefined)
+        spans.push({ from: begin.ts, to: e.ts, pid: begin.pid, tid: begin.tid });
+    }
+  }
+  spans.sort((a, b) => a.from - b.from);
+  const first = spans[0];
+  if (!first) return [];
+  const tasks = events
+    .filter((e) => e.name === TASK && e.ph === "X" && e.pid === first.pid && e.tid === first.tid)
+    .map((e) => ({ from: e.ts ?? 0, to: (e.ts ?? 0) + (e.dur ?? 0), cpu: (e.tdur ?? e.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.from - b.from);
+  let lo = 0;
+  return spans.map(({ from, to }) => {
+    while (lo < tasks.length && (tasks[lo] as { to: number }).to < from) lo++;
+    let cpu = 0;
+    for (let i = lo; i < tasks.length; i++) {
+      const task = tasks[i] as { from: number; to: number; cpu: number };
+      if (task.from > to) break;
+      const wall = task.to - task.from;
+      const inside = Math.min(task.to, to) - Math.max(task.from, from);
+      if (inside > 0) cpu += wall > 0 ? (task.cpu * inside) / wall : 0;
+    }
+    return cpu;
+  });
+}

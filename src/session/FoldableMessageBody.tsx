@@ -1,15 +1,17 @@
 /**
  * The body of a user-message bubble: the delegation envelope split off, images beside the text, and
  * long messages folded. Over the line limit by count folds at once; shorter ones are measured after
- * layout, because wrapped lines can still make them too tall.
+ * layout, because wrapped lines can still make them too tall (by the list's measurer, which reads
+ * every body of a layout together).
  */
 import type { ComponentChildren } from "preact";
 import "./chatItems.css";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { DelegationReplyCard, DelegationSenderCard } from "../timeline-view/DelegationCards";
 import { parseDelegationEnvelope } from "../timeline-view/delegationEnvelope";
 import type { ChatLinkHandlers } from "./chatLinks";
+import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import { renderMessageTextNodes } from "./messageTextNodes";
 
 export const USER_MESSAGE_LINE_LIMIT = 10;
@@ -20,19 +22,6 @@ export type FoldState = "foldable" | "not-foldable" | "measuring";
 export function countMessageLines(text: string): number {
   if (text === "") return 0;
   return text.split(/\r\n|\r|\n/).length;
-}
-
-/** Whether measured content is taller than the limit allows; null when it cannot be measured yet. */
-export function measureFoldable(element: HTMLElement, limit: number): boolean | null {
-  if (typeof document !== "undefined" && document.visibilityState === "hidden") return null;
-  if (element.clientWidth === 0 && element.scrollHeight === 0) return null;
-  const style = getComputedStyle(element);
-  const fontSize = Number.parseFloat(style.fontSize);
-  const lineHeight = style.lineHeight.endsWith("px")
-    ? Number.parseFloat(style.lineHeight)
-    : Number.parseFloat(style.lineHeight) * fontSize;
-  if (!(lineHeight > 0) || element.scrollHeight === 0) return null;
-  return element.scrollHeight > lineHeight * limit + 0.5;
 }
 
 export interface FoldableMessageBodyProps {
@@ -51,41 +40,30 @@ export function FoldableMessageBody(props: FoldableMessageBodyProps) {
   const prose = envelope.prose;
   const limit = isAgent ? AGENT_MESSAGE_LINE_LIMIT : USER_MESSAGE_LINE_LIMIT;
   const overByCount = countMessageLines(prose) > limit;
-  const [state, setState] = useState<FoldState>(overByCount ? "foldable" : "measuring");
+  const shared = useContext(FoldMeasurerContext);
+  const [own] = useState(() => (shared ? null : createFoldMeasurer()));
+  const measurer = shared ?? own;
+  const [state, setState] = useState<FoldState>(() => {
+    if (overByCount) return "foldable";
+    const known = measurer?.known(prose, limit);
+    return known === undefined ? "measuring" : known ? "foldable" : "not-foldable";
+  });
   const [expanded, setExpanded] = useState(false);
   const contentRef = useRef<HTMLDivElement>(null);
 
+  useLayoutEffect(() => () => own?.dispose(), [own]);
   useLayoutEffect(() => {
     if (overByCount) {
       setState("foldable");
       return undefined;
     }
-    if (!visible) return undefined;
+    if (!visible || !measurer) return undefined;
     const element = contentRef.current;
     if (!element) return undefined;
-    const measure = () => {
-      const result = measureFoldable(element, limit);
-      if (result !== null) setState(result ? "foldable" : "not-foldable");
-    };
-    measure();
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
-    for (const target of [element, element.firstElementChild, element.parentElement]) {
-      if (target) observer?.observe(target);
-    }
-    window.addEventListener("resize", measure);
-    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener?.("loadingdone", measure);
-    let live = true;
-    fonts?.ready?.then(() => {
-      if (live) measure();
-    });
-    return () => {
-      live = false;
-      observer?.disconnect();
-      window.removeEventListener("resize", measure);
-      fonts?.removeEventListener?.("loadingdone", measure);
-    };
-  }, [overByCount, prose, limit, visible]);
+    return measurer.watch(element, limit, prose, (foldable) =>
+      setState(foldable ? "foldable" : "not-foldable"),
+    );
+  }, [overByCount, prose, limit, visible, measurer]);
 
   const rendered = renderMessageTextNodes(prose, {
     ...handlers,

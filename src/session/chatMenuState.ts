@@ -165,7 +165,88 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
   useMeasuredPlacement(selection, setSelection, selectionMenuRef, containerRef);
   useMeasuredPlacement(message, setMessage, messageMenuRef, containerRef);
 
-  // Selection menu: follows the document's selection while it lies inside the conversation.
+  useSelectionFollow({ enabled, coarse, containerRef, closeSelection, signatureRef, setSelection });
+  useMessageLongPress({
+    enabled,
+    coarse,
+    containerRef,
+    now,
+    openMessageMenu,
+    unhighlight,
+    setMessage,
+    lastTapRef,
+    navEndedAtRef,
+  });
+
+  const onContextMenu = useCallback(
+    (event: MouseEvent) => {
+      if (!enabled || coarse) return;
+      const element = closestIn(event.target, MESSAGE_SELECTOR);
+      if (!element) return;
+      event.preventDefault();
+      openMessageMenu(element, event.clientX, event.clientY);
+    },
+    [enabled, coarse, openMessageMenu],
+  );
+
+  const onClick = useCallback(
+    (event: MouseEvent) => {
+      if (!enabled) return;
+      if ((highlightRef.current || messageRef.current) && now() - openedAtRef.current > MENU_CLICK_GUARD_MS)
+        closeMessage();
+      if (!coarse) return;
+      if (isMobileNavGestureActive() || now() - navEndedAtRef.current < NAV_GESTURE_GRACE_MS) {
+        lastTapRef.current = null;
+        return;
+      }
+      const element = closestIn(event.target, TAP_SELECTOR);
+      if (!element) {
+        lastTapRef.current = null;
+        return;
+      }
+      const id =
+        element.getAttribute("data-event-id") || `pos:${Math.round(element.getBoundingClientRect().top)}`;
+      const at = now();
+      const last = lastTapRef.current;
+      if (last && last.id === id && at - last.at <= DOUBLE_TAP_MS) {
+        lastTapRef.current = null;
+        const text = fragmentToMarkdown(element);
+        if (text) viewerRef.current(text);
+        return;
+      }
+      lastTapRef.current = { id, at };
+    },
+    [enabled, coarse, closeMessage],
+  );
+
+  useEffect(() => {
+    if (enabled) return;
+    closeMessage();
+    closeSelection();
+  }, [enabled]);
+
+  return {
+    selection,
+    message,
+    closeSelection,
+    closeMessage,
+    selectionMenuRef,
+    messageMenuRef,
+    onContextMenu,
+    onClick,
+  };
+}
+
+/** Selection menu: follows the document's selection while it lies inside the conversation. */
+function useSelectionFollow(input: {
+  enabled: boolean;
+  coarse: boolean;
+  containerRef: RefObject<HTMLElement | null>;
+  closeSelection: () => void;
+  signatureRef: { current: string };
+  setSelection: (state: MenuState | null) => void;
+}): void {
+  const { enabled, coarse, containerRef, closeSelection, signatureRef, setSelection } = input;
   useEffect(() => {
     if (!enabled || coarse) {
       closeSelection();
@@ -201,8 +282,22 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
     document.addEventListener("selectionchange", onSelectionChange);
     return () => document.removeEventListener("selectionchange", onSelectionChange);
   }, [enabled, coarse, containerRef, closeSelection]);
+}
 
-  // Long press on touch: a still finger for 400 ms opens the message menu; lifting it presses nothing.
+/** Long press on touch: a still finger for 400 ms opens the message menu; lifting it presses nothing. */
+function useMessageLongPress(input: {
+  enabled: boolean;
+  coarse: boolean;
+  containerRef: RefObject<HTMLElement | null>;
+  now: () => number;
+  openMessageMenu: (element: Element, clientX: number, clientY: number) => void;
+  unhighlight: () => void;
+  setMessage: (state: MenuState | null) => void;
+  lastTapRef: { current: { id: string; at: number } | null };
+  navEndedAtRef: { current: number };
+}): void {
+  const { enabled, coarse, containerRef, now, openMessageMenu, unhighlight, setMessage } = input;
+  const { lastTapRef, navEndedAtRef } = input;
   useEffect(() => {
     const container = containerRef.current;
     if (!enabled || !coarse || !container) return;
@@ -277,62 +372,4 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       stopNavGesture();
     };
   }, [enabled, coarse, containerRef, openMessageMenu, unhighlight]);
-
-  const onContextMenu = useCallback(
-    (event: MouseEvent) => {
-      if (!enabled || coarse) return;
-      const element = closestIn(event.target, MESSAGE_SELECTOR);
-      if (!element) return;
-      event.preventDefault();
-      openMessageMenu(element, event.clientX, event.clientY);
-    },
-    [enabled, coarse, openMessageMenu],
-  );
-
-  const onClick = useCallback(
-    (event: MouseEvent) => {
-      if (!enabled) return;
-      if ((highlightRef.current || messageRef.current) && now() - openedAtRef.current > MENU_CLICK_GUARD_MS)
-        closeMessage();
-      if (!coarse) return;
-      if (isMobileNavGestureActive() || now() - navEndedAtRef.current < NAV_GESTURE_GRACE_MS) {
-        lastTapRef.current = null;
-        return;
-      }
-      const element = closestIn(event.target, TAP_SELECTOR);
-      if (!element) {
-        lastTapRef.current = null;
-        return;
-      }
-      const id =
-        element.getAttribute("data-event-id") || `pos:${Math.round(element.getBoundingClientRect().top)}`;
-      const at = now();
-      const last = lastTapRef.current;
-      if (last && last.id === id && at - last.at <= DOUBLE_TAP_MS) {
-        lastTapRef.current = null;
-        const text = fragmentToMarkdown(element);
-        if (text) viewerRef.current(text);
-        return;
-      }
-      lastTapRef.current = { id, at };
-    },
-    [enabled, coarse, closeMessage],
-  );
-
-  useEffect(() => {
-    if (enabled) return;
-    closeMessage();
-    closeSelection();
-  }, [enabled]);
-
-  return {
-    selection,
-    message,
-    closeSelection,
-    closeMessage,
-    selectionMenuRef,
-    messageMenuRef,
-    onContextMenu,
-    onClick,
-  };
 }

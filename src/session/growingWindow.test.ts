@@ -98,6 +98,49 @@ describe("growing window, with the settled ids and the list revision that follow
     },
   );
 
+  it.each(
+    Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
+  )(
+    "gives the whole rebuild's items as older events arrive among the held ones ($mix, tool calls $showToolCalls)",
+    ({ mix, showToolCalls }) => {
+      const { seed, random } = useTestSeed();
+      const events = timeline(
+        { seed, count: 1500 + Math.floor(random() * 1500), weights: WEIGHTS[mix] as number[] },
+        random,
+      );
+      const ours = createGrowingTimelineWindow(builder());
+      const plain = builder();
+      // The newest events, and the texts of a stretch before them (a text tail), are held at first;
+      // older pages then fill in from the newest missing event backwards.
+      const held = events.map(
+        (event, index) =>
+          index >= events.length - 300 ||
+          (index >= events.length - 1200 &&
+            (event.type === "user.message" || event.type === "assistant.text")),
+      );
+      let limit = 60;
+      for (let missing = held.lastIndexOf(false); missing >= 0; missing = held.lastIndexOf(false)) {
+        const list = events.filter((_, index) => held[index]);
+        const expected = buildWindowedWith(plain, list, showToolCalls, limit);
+        const actual = ours.build(list, showToolCalls, limit);
+        expect({ length: list.length, limit, start: actual.windowStartIndex }).toEqual({
+          length: list.length,
+          limit,
+          start: expected.windowStartIndex,
+        });
+        expect(actual.items).toEqual(expected.items);
+        // Pages arrive in turns of ten events, now and then all at once; the reader grows in between.
+        let take = random() < 0.7 ? 10 : 300;
+        for (let index = missing; index >= 0 && take > 0; index--)
+          if (!held[index]) {
+            held[index] = true;
+            take--;
+          }
+        if (random() < 0.2) limit += 250;
+      }
+    },
+  );
+
   it("rebuilds from scratch when the events change, and grows over the new ones again", () => {
     const { random } = useTestSeed();
     const events = timeline({ seed: 0, count: 2000, weights: WEIGHTS.links as number[] }, random);
@@ -141,5 +184,14 @@ describe("growing window, with the settled ids and the list revision that follow
     expect(revealed).toBeGreaterThan(0);
     // The newly revealed events plus the few up to the next user message.
     expect(built).toBeLessThan(revealed + 50);
+    // Older events put in front of the window's start build only the few before its first cut.
+    built = 0;
+    const older = timeline({ seed: 8, count: 300, weights: WEIGHTS.turns as number[] }, seededRandom(8)).map(
+      (event) => ({ ...event, eventId: `old-${event.eventId}`, ts: event.ts - 1e9 }),
+    );
+    const grown = ours.build([...older, ...events], true, 810);
+    expect(grown.windowStartIndex).toBe(after.windowStartIndex + older.length);
+    expect(grown.items).toEqual(after.items);
+    expect(built).toBeLessThan(50);
   });
 });

@@ -9,6 +9,10 @@
  * event id, a tool call paired across it, a memory recall or an answered question across it, one task
  * transition on both sides, or an item key taken on both sides. Those links are checked against the
  * facts of the part from the cut on; on any of them the window is built whole, as before.
+ *
+ * Older events put in among the older events (an older page arriving) are grown over the same way:
+ * when the events from a cut on are the same objects as before, that part keeps its items and only
+ * the events before it are built.
  */
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -196,6 +200,7 @@ function splitAtFirstCut(
   after: TailFacts,
   rebuild: (from: number, to: number) => TimelineItem[] | null,
   showToolCalls: boolean,
+  lowest = from,
 ): { cut: number; items: TimelineItem[] } | null {
   // Task-pair blocks of one transition merge, and a transition announced anywhere drops its blocks:
   // a build over both sides of a cut may have done either across it, so it is not split but the part
@@ -205,7 +210,7 @@ function splitAtFirstCut(
   const later = (id: string) => between.has(id) || after.ids.has(id);
   const candidates: number[] = [];
   for (let index = to - 1; index >= from; index--) {
-    if (isCut(events, index, later, showToolCalls)) candidates.push(index);
+    if (index >= lowest && isCut(events, index, later, showToolCalls)) candidates.push(index);
     between.add((events[index] as TimelineEvent).eventId);
   }
   const partFacts = (cut: number, tail: readonly TimelineItem[]) => {
@@ -261,6 +266,14 @@ function taskPairFree(
 function joinFacts(into: TailFacts, from: TailFacts): void {
   for (const set of Object.keys(into) as (keyof TailFacts)[])
     for (const value of from[set]) into[set].add(value);
+}
+
+/** How many events at the end of `next` are the last events of `previous` (the same objects, in order). */
+function sameEnd(previous: readonly TimelineEvent[], next: readonly TimelineEvent[]): number {
+  let same = 0;
+  const most = Math.min(previous.length, next.length);
+  while (same < most && previous[previous.length - 1 - same] === next[next.length - 1 - same]) same++;
+  return same;
 }
 
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
@@ -348,9 +361,54 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     return accepted(0, buildFrom(current, 0));
   };
 
+  /**
+   * Moves the state onto `events`, whose end holds the current events from a cut on (the same
+   * objects): the part from the first such cut keeps its items. It stays a cut unless a tool call
+   * among the events now before it could reach past it.
+   */
+  const rebase = (current: WindowState, events: readonly TimelineEvent[]): boolean => {
+    const previous = current.events;
+    const same = sameEnd(previous, events);
+    // A change near the newest end (a live event) leaves too little to keep: it is built as before.
+    if (same === 0 || same < (previous.length - current.result.windowStartIndex) / 2) return false;
+    if (current.tail === undefined) current.tail = seedTail(current);
+    const tail = current.tail;
+    if (!tail) return false;
+    const lowest = previous.length - same;
+    let kept: Tail = tail;
+    if (tail.cut < lowest) {
+      const facts = emptyFacts();
+      const split = splitAtFirstCut(
+        previous,
+        tail.cut,
+        previous.length,
+        tail.items,
+        facts,
+        rebuild(current, facts),
+        current.showToolCalls,
+        lowest,
+      );
+      if (!split) return false;
+      kept = { cut: split.cut, items: split.items, facts };
+    }
+    const cut = kept.cut + events.length - previous.length;
+    if (callReaches(events, cut, current.showToolCalls)) return false;
+    current.events = events;
+    current.tail = { ...kept, cut };
+    return true;
+  };
+
   return {
     build(events, showToolCalls, limit) {
       const current = state;
+      if (current && current.events !== events && current.showToolCalls === showToolCalls) {
+        if (rebase(current, events)) {
+          const result = grow(current, limit);
+          current.limit = limit;
+          current.result = result;
+          return result;
+        }
+      }
       if (current && current.events === events && current.showToolCalls === showToolCalls) {
         if (current.limit === limit) return current.result;
         if (current.tail === undefined) current.tail = seedTail(current);

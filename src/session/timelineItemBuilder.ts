@@ -113,63 +113,7 @@ export function createTimelineItemBuilder(options: {
   };
 
   const draft = (events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[] => {
-    const admitted = events.filter((event) => isAdmitted(event, showToolCalls));
-    const paired = pairToolCalls(admitted, mergedToolCallMemo);
-
-    const flow: TimelineEvent[] = [];
-    paired.forEach((event, index) => {
-      const next = paired[index + 1];
-      if (
-        event.type === "session.state" &&
-        next?.type === "session.state" &&
-        String(payloadOf(next).state) === String(payloadOf(event).state)
-      )
-        return;
-      flow.push(event);
-    });
-
-    const userIds = new Set(
-      flow.filter((event) => event.type === "user.message").map((event) => event.eventId),
-    );
-    const linked = new Map<string, TimelineEvent[]>();
-    const taskPairWinner = new Map<string, number>();
-    const tsRank = (event: TimelineEvent) =>
-      Number.isFinite(event.ts) ? event.ts : Number.NEGATIVE_INFINITY;
-    flow.forEach((event, index) => {
-      if (event.type !== "task_pair.event") return;
-      const key = taskTransitionKey(event.payload);
-      if (key === undefined) return;
-      const current = taskPairWinner.get(key);
-      if (current === undefined || tsRank(event) >= tsRank(flow[current] as TimelineEvent)) {
-        taskPairWinner.set(key, index);
-      }
-    });
-    const announced = new Set(taskPairWinner.keys());
-    const survivors = new Set(taskPairWinner.values());
-    const answered = new Set<string>();
-    const walkList: TimelineEvent[] = [];
-    flow.forEach((event, index) => {
-      if (event.type === "memory.context") {
-        const related = payloadOf(event).relatedToEventId;
-        if (typeof related === "string" && userIds.has(related)) {
-          const list = linked.get(related);
-          if (list) list.push(event);
-          else linked.set(related, [event]);
-          return;
-        }
-      }
-      if (
-        event.type === "task_pair.event" &&
-        taskTransitionKey(event.payload) !== undefined &&
-        !survivors.has(index)
-      )
-        return;
-      if (event.type === "ask.question" && normalizeAskQuestions(payloadOf(event).questions).length > 0) {
-        const id = askToolUseIdOf(event);
-        if (id !== "") answered.add(id);
-      }
-      walkList.push(event);
-    });
+    const { walkList, linked, announced, answered } = walkOf(events, showToolCalls, mergedToolCallMemo);
 
     const used = new Set<string>();
     const items: TimelineItem[] = [];
@@ -314,6 +258,81 @@ export function createTimelineItemBuilder(options: {
     draft,
     settle: (items) => cache.settle(items),
   };
+}
+
+/**
+ * The events a build walks, in order: the admitted ones with calls paired to their results, repeated
+ * states dropped, memory recalls taken out to their user message (`linked`), and of the task-pair
+ * events of one transition only the newest (`announced` holds the transitions). `answered` holds the
+ * ids of questions the timeline answers.
+ */
+function walkOf(
+  events: readonly TimelineEvent[],
+  showToolCalls: boolean,
+  mergedToolCallMemo: MergedToolCallMemo,
+): {
+  walkList: TimelineEvent[];
+  linked: Map<string, TimelineEvent[]>;
+  announced: Set<string>;
+  answered: Set<string>;
+} {
+  const admitted = events.filter((event) => isAdmitted(event, showToolCalls));
+  const paired = pairToolCalls(admitted, mergedToolCallMemo);
+
+  const flow: TimelineEvent[] = [];
+  paired.forEach((event, index) => {
+    const next = paired[index + 1];
+    if (
+      event.type === "session.state" &&
+      next?.type === "session.state" &&
+      String(payloadOf(next).state) === String(payloadOf(event).state)
+    )
+      return;
+    flow.push(event);
+  });
+
+  const userIds = new Set(
+    flow.filter((event) => event.type === "user.message").map((event) => event.eventId),
+  );
+  const linked = new Map<string, TimelineEvent[]>();
+  const taskPairWinner = new Map<string, number>();
+  const tsRank = (event: TimelineEvent) => (Number.isFinite(event.ts) ? event.ts : Number.NEGATIVE_INFINITY);
+  flow.forEach((event, index) => {
+    if (event.type !== "task_pair.event") return;
+    const key = taskTransitionKey(event.payload);
+    if (key === undefined) return;
+    const current = taskPairWinner.get(key);
+    if (current === undefined || tsRank(event) >= tsRank(flow[current] as TimelineEvent)) {
+      taskPairWinner.set(key, index);
+    }
+  });
+  const announced = new Set(taskPairWinner.keys());
+  const survivors = new Set(taskPairWinner.values());
+  const answered = new Set<string>();
+  const walkList: TimelineEvent[] = [];
+  flow.forEach((event, index) => {
+    if (event.type === "memory.context") {
+      const related = payloadOf(event).relatedToEventId;
+      if (typeof related === "string" && userIds.has(related)) {
+        const list = linked.get(related);
+        if (list) list.push(event);
+        else linked.set(related, [event]);
+        return;
+      }
+    }
+    if (
+      event.type === "task_pair.event" &&
+      taskTransitionKey(event.payload) !== undefined &&
+      !survivors.has(index)
+    )
+      return;
+    if (event.type === "ask.question" && normalizeAskQuestions(payloadOf(event).questions).length > 0) {
+      const id = askToolUseIdOf(event);
+      if (id !== "") answered.add(id);
+    }
+    walkList.push(event);
+  });
+  return { walkList, linked, announced, answered };
 }
 
 /** Assistant blocks announcing the same transition become one, at the first one's place and key. */

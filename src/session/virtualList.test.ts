@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { useTestSeed } from "../test/seededRandom";
 import {
   computeVirtualWindow,
   isVirtualMode,
@@ -151,6 +152,28 @@ describe("PrefixCache", () => {
       ["y", "a", "b", "c"],
     ])
       expect([...cache.prefixFor(next, h)]).toEqual([...prefixHeights(h.heightsFor(next))]);
+  });
+
+  it("keeps the sums of a fresh pass through random measurements, rows put in above and new rows", () => {
+    const { seed, random } = useTestSeed();
+    const h = new RowHeights();
+    const cache = new PrefixCache();
+    let rows = Array.from({ length: 200 }, (_, i) => `r${i}`);
+    let next = 200;
+    for (let step = 0; step < 400; step++) {
+      const roll = random();
+      if (roll < 0.15)
+        rows = [...Array.from({ length: 1 + Math.floor(random() * 30) }, () => `r${next++}`), ...rows];
+      else if (roll < 0.2) rows = rows.filter(() => random() < 0.95);
+      // A few mounted rows near one place are measured, some at the height they had.
+      const at = Math.floor(random() * rows.length);
+      for (let i = 0; i < 1 + Math.floor(random() * 12); i++) {
+        const key = rows[Math.min(rows.length - 1, at + i)] as string;
+        h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
+      }
+      const got = [...cache.prefixFor(rows, h, Math.floor(random() * rows.length))];
+      expect(got, `seed ${seed}, step ${step}`).toEqual([...prefixHeights(h.heightsFor(rows))]);
+    }
   });
 
   it("sums again when a height changed", () => {

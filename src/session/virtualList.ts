@@ -12,6 +12,7 @@ export const FIRST_REESTIMATE_COUNT = 6;
 export const DEFAULT_OVERSCAN = 6;
 /** Drift absorptions allowed between two user scrolls; bounds rows whose height depends on position. */
 export const MAX_TOP_SHIFT_ABSORPTIONS = 6;
+const MAX_LOGGED_CHANGES = 4096;
 
 export interface VirtualWindow {
   start: number;
@@ -99,9 +100,15 @@ export class RowHeights {
   private nextReestimate = FIRST_REESTIMATE_COUNT;
   /** Bumped whenever any row's drawn height may have changed. */
   version = 0;
+  /** The last version at which every row may have changed (a reset or a new estimate). */
+  wholeVersion = 0;
+  /** Rows whose height changed: the version it took and the height drawn before. */
+  private log: Array<{ version: number; key: string; before: number }> = [];
 
   reset(): void {
     this.version++;
+    this.wholeVersion = this.version;
+    this.log = [];
     this.measured.clear();
     this.sum = 0;
     this.estimate = DEFAULT_ROW_ESTIMATE;
@@ -125,7 +132,15 @@ export class RowHeights {
     this.measured.set(key, h);
     this.sum += h;
     let changed = drawn !== h;
-    if (old !== h) this.version++;
+    if (old !== h) {
+      this.version++;
+      this.log.push({ version: this.version, key, before: drawn });
+      // Nobody took the changes for long: every row counts as changed instead.
+      if (this.log.length > MAX_LOGGED_CHANGES) {
+        this.wholeVersion = this.version;
+        this.log = [];
+      }
+    }
     if (this.measured.size >= this.nextReestimate) {
       this.nextReestimate = this.measured.size * 2;
       const average = this.sum / this.measured.size;
@@ -133,10 +148,25 @@ export class RowHeights {
       if (next !== this.estimate) {
         changed = true;
         this.version++;
+        this.wholeVersion = this.version;
+        this.log = [];
       }
       this.estimate = next;
     }
     return changed;
+  }
+
+  /**
+   * The rows whose height changed after `version`, each with the height drawn at `version`; null when
+   * every row may have changed since. The changes up to the returned point are forgotten.
+   */
+  takeChangesSince(version: number): Map<string, number> | null {
+    if (this.wholeVersion > version) return null;
+    const changes = new Map<string, number>();
+    for (const entry of this.log)
+      if (entry.version > version && !changes.has(entry.key)) changes.set(entry.key, entry.before);
+    this.log = [];
+    return changes;
   }
 
   /** Heights in row order for the given keys. */
@@ -153,34 +183,82 @@ export class RowHeights {
 }
 
 /**
- * Prefix sums of the row heights, rebuilt only when the rows or a height changed, so a scroll frame
- * costs two binary searches instead of a pass over every row. Rows put in above the ones already
- * summed (older history) only add their own heights: the sums below them move by the head's total.
+ * Prefix sums of the row heights, kept up to date instead of rebuilt: rows put in above the ones
+ * already summed (older history) add only their own heights, and rows measured anew move the sums
+ * below them by their change, found near `hint` (the rows mounted last). A new estimate, or rows
+ * that are not the old ones with others put in front, sum every row again.
  */
 export class PrefixCache {
   private keys: readonly string[] | null = null;
   private version = -1;
   private prefix: Float64Array = new Float64Array(1);
 
-  prefixFor(keys: readonly string[], heights: RowHeights): Float64Array {
+  prefixFor(
+    keys: readonly string[],
+    heights: RowHeights,
+    hint = 0,
+    /** Known already: `keys` are `from` with `head` keys put in front. */
+    prepended: { from: readonly string[]; head: number } | null = null,
+  ): Float64Array {
     if (keys === this.keys && heights.version === this.version) return this.prefix;
     const old = this.keys;
-    const head = old && heights.version === this.version ? prependedCount(old, keys) : -1;
+    const changes = old ? heights.takeChangesSince(this.version) : null;
+    const head =
+      !old || !changes
+        ? -1
+        : keys === old
+          ? 0
+          : prepended?.from === old
+            ? prepended.head
+            : prependedCount(old, keys);
     this.keys = keys;
     this.version = heights.version;
-    if (head < 0) {
+    if (!changes || head < 0) {
       this.prefix = prefixHeights(heights.heightsFor(keys));
       return this.prefix;
     }
-    const previous = this.prefix;
-    const next = new Float64Array(keys.length + 1);
-    for (let i = 0; i < head; i++)
-      next[i + 1] = at(next, i) + Math.max(1, heights.heightOf(keys[i] as string));
-    const shift = at(next, head);
-    for (let i = 1; i < previous.length; i++) next[head + i] = at(previous, i) + shift;
-    this.prefix = next;
-    return next;
+    let prefix = this.prefix;
+    if (head > 0) {
+      // The head is summed with today's heights; only the rows below it carry older sums.
+      const next = new Float64Array(keys.length + 1);
+      for (let i = 0; i < head; i++)
+        next[i + 1] = at(next, i) + Math.max(1, heights.heightOf(keys[i] as string));
+      const shift = at(next, head);
+      for (let i = 1; i < prefix.length; i++) next[head + i] = at(prefix, i) + shift;
+      prefix = next;
+    }
+    const deltas: Array<[number, number]> = [];
+    for (const [key, before] of changes) {
+      const index = indexNear(keys, key, hint + head);
+      if (index < head) continue;
+      const delta = Math.max(1, heights.heightOf(key)) - Math.max(1, before);
+      if (delta !== 0) deltas.push([index, delta]);
+    }
+    if (deltas.length > 0) {
+      deltas.sort((a, b) => a[0] - b[0]);
+      let running = 0;
+      let next = 0;
+      for (let i = (deltas[0] as [number, number])[0]; i < keys.length; i++) {
+        while (next < deltas.length && (deltas[next] as [number, number])[0] === i) {
+          running += (deltas[next] as [number, number])[1];
+          next++;
+        }
+        prefix[i + 1] = at(prefix, i + 1) + running;
+      }
+    }
+    this.prefix = prefix;
+    return prefix;
   }
+}
+
+/** The index of `key` in `keys`, looked for outwards from `hint`; -1 when absent. */
+export function indexNear(keys: readonly string[], key: string, hint: number): number {
+  const from = Math.min(Math.max(0, hint), keys.length - 1);
+  for (let d = 0; from - d >= 0 || from + d < keys.length; d++) {
+    if (keys[from + d] === key) return from + d;
+    if (d > 0 && keys[from - d] === key) return from - d;
+  }
+  return -1;
 }
 
 /** How many rows `keys` has in front of `old` when it ends with exactly `old`; -1 otherwise. */

@@ -5,6 +5,8 @@
 export interface FakeResizeObservers {
   readonly observed: ReadonlySet<Element>;
   resize(element: Element, blockSize: number): void;
+  /** One report per observer holding every given element it observes, as after one layout. */
+  report(elements: readonly Element[]): void;
 }
 
 export function installFakeResizeObserver(win: Window = window): FakeResizeObservers & { restore(): void } {
@@ -45,20 +47,32 @@ export function installFakeResizeObserver(win: Window = window): FakeResizeObser
     },
     resize(element, blockSize) {
       for (const record of [...observers]) {
-        if (!record.targets.has(element)) continue;
-        const size = [{ blockSize, inlineSize: 0 }];
-        const entry = {
-          target: element,
-          borderBoxSize: size,
-          contentBoxSize: size,
-          devicePixelContentBoxSize: size,
-          contentRect: { height: blockSize, width: 0 } as DOMRectReadOnly,
-        } as unknown as ResizeObserverEntry;
-        record.callback([entry], record.self);
+        if (record.targets.has(element)) record.callback([entryOf(element, blockSize)], record.self);
+      }
+    },
+    report(elements) {
+      for (const record of [...observers]) {
+        const entries = elements.filter((element) => record.targets.has(element));
+        if (entries.length > 0)
+          record.callback(
+            entries.map((element) => entryOf(element, 0)),
+            record.self,
+          );
       }
     },
     restore() {
       holder.ResizeObserver = prior;
     },
   };
+}
+
+function entryOf(element: Element, blockSize: number): ResizeObserverEntry {
+  const size = [{ blockSize, inlineSize: 0 }];
+  return {
+    target: element,
+    borderBoxSize: size,
+    contentBoxSize: size,
+    devicePixelContentBoxSize: size,
+    contentRect: { height: blockSize, width: 0 } as DOMRectReadOnly,
+  } as unknown as ResizeObserverEntry;
 }

@@ -37,6 +37,10 @@ const NO_EVENTS: readonly TaskPairEventLike[] = [];
  */
 export function useTaskPairEvents<E extends TaskPairEventLike>(events: readonly E[]): readonly E[] {
   const held = useRef<readonly E[]>(NO_EVENTS as readonly E[]);
+  // A long timeline is read again only when it is another list.
+  const from = useRef<readonly E[] | null>(null);
+  if (from.current === events) return held.current;
+  from.current = events;
   const picked = events.filter((event) => event.type === TASK_PAIR_EVENT_TYPE);
   const last = held.current;
   if (picked.length !== last.length || picked.some((event, i) => event !== last[i])) held.current = picked;

@@ -1,0 +1,190 @@
+import { launchChromium } from "../e2e/browser";
+import { spread } from "./appPage";
+import { loadBenchPage } from "./pageBundle";
+import { report } from "./report";
+import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
+
+/**
+ * The chat view's own limits on a very long timeline, in Chromium: 100,000 mixed events (questions,
+ * replies of varied length, tool calls with results) handed straight to `ChatView` (the timeline store
+ * keeps no more than 2,361 events of a session on the device, so only this way does the view hold
+ * tens of thousands of items; `chat-long-timeline.bench.ts` goes through the store). A script scrolls
+ * up from the bottom 900 px a frame and, every fourth frame, presses "Load older messages" (250 more
+ * items), until the very first item is built. Figures: mounted rows, an older step (press to the next
+ * frame) near 20,000 items and over the last steps before the first item, and the frame times while
+ * reading back, as wall time and as the main thread's CPU time (from a trace: on a busy machine the
+ * wall time also holds the time the page waited for a processor); min / median / max over the runs.
+ */
+const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
+const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
+const STEP = 250;
+
+const PAGE = `
+  import { h, render } from "preact";
+  import { uiCatalogues } from "./src/api/i18n";
+  import { ChatView } from "./src/session/ChatView";
+
+  function events(count) {
+    const out = [];
+    for (let i = 0; i < count; i++) {
+      const kind = i % 5;
+      const base = { eventId: "e" + i, sessionId: "bench", ts: 1700000000000 + i * 1000, seq: i + 1, epoch: 1 };
+      if (kind === 0) out.push({ ...base, type: "user.message", payload: { text: "question " + i } });
+      else if (kind === 1 || kind === 4)
+        out.push({ ...base, type: "assistant.text", payload: { text: "answer " + i + "\\n\\n" + "words to read ".repeat(1 + (i % 13) * 6) } });
+      else if (kind === 2) out.push({ ...base, type: "tool.call", payload: { tool: "Bash", input: { command: "ls -la " + i } } });
+      else out.push({ ...base, type: "tool.result", payload: { tool: "Bash", output: "file-" + i } });
+    }
+    return out;
+  }
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+  (globalThis as Record<string, unknown>).runBench = async (count, stepLimit) => {
+    await uiCatalogues.loadAll();
+    const root = document.getElementById("app");
+    render(null, root);
+    const list = events(count);
+    await frame();
+    render(h("div", { style: "height:800px;width:1000px;display:flex;flex-direction:column" },
+      h(ChatView, { events: list, serverId: "bench", sessionId: "bench" })), root);
+    await frame();
+    await frame();
+    const box = document.querySelector(".chat-scroll-region > .chat-view");
+    const frames = [];
+    const steps = [];
+    let maxMounted = box.querySelectorAll("[data-virtual-key]").length;
+    let last = await frame();
+    while (steps.length < stepLimit) {
+      for (let f = 0; f < 4; f++) {
+        box.scrollTop = Math.max(0, box.scrollTop - 900);
+        const now = await frame();
+        frames.push(now - last);
+        performance.measure("bench-frame", { start: last, end: now });
+        last = now;
+        maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
+      }
+      const older = [...box.querySelectorAll("button.btn-sm")].pop();
+      if (!older) break;
+      const pressed = performance.now();
+      older.click();
+      const now = await frame();
+      steps.push(now - pressed);
+      frames.push(now - last);
+      performance.measure("bench-step", { start: pressed, end: now });
+      performance.measure("bench-frame", { start: last, end: now });
+      last = now;
+    }
+    const first = box.querySelector('[data-event-id="e0"]') !== null || steps.length < stepLimit;
+    render(null, root);
+    return { frames, steps, maxMounted, reachedFirst: first };
+  };
+`;
+
+interface Result {
+  frames: number[];
+  /** The main thread's CPU time in each frame and each step, from a trace. */
+  frameCpu: number[];
+  stepCpu: number[];
+  /** Press to the next frame, in step order (the item limit after step i is 60 + 250 (i + 1)). */
+  steps: number[];
+  maxMounted: number;
+  reachedFirst: boolean;
+}
+
+const at = (list: number[], q: number) =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
+
+const launched = await launchChromium();
+try {
+  const page = await launched.browser.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await loadBenchPage(page, "chat-long-view", PAGE);
+  type Run = (count: number, stepLimit: number) => Promise<Omit<Result, "frameCpu" | "stepCpu">>;
+  const run = (count: number, stepLimit: number) =>
+    page.evaluate(
+      ([n, s]) => (globalThis as unknown as { runBench: Run }).runBench(n as number, s as number),
+      [count, stepLimit] as const,
+    );
+  await run(2_000, 10);
+  const results: Result[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await launched.browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
+    const result = await run(EVENTS, Number.POSITIVE_INFINITY);
+    const trace = await launched.browser.stopTracing();
+    results.push({
+      ...result,
+      frameCpu: cpuOfSpans(trace, "bench-frame"),
+      stepCpu: cpuOfSpans(trace, "bench-step"),
+    });
+  }
+  const near = (steps: number[], items: number) =>
+    steps.filter((_, i) => Math.abs(60 + STEP * (i + 1) - items) <= 1000);
+  const label = `chat long view, ${EVENTS} events`;
+  const side = (name: string, values: number[], unit: string, digits = 2) => {
+    const { min, median, max } = spread(values);
+    report(`${label}: ${name} (min)`, min, unit, digits);
+    report(`${label}: ${name} (median)`, median, unit, digits);
+    report(`${label}: ${name} (max)`, max, unit, digits);
+  };
+  side(
+    "rows mounted at most (goal <= 100)",
+    results.map((r) => r.maxMounted),
+    "rows",
+    0,
+  );
+  side(
+    "older steps to the first item",
+    results.map((r) => r.steps.length),
+    "steps",
+    0,
+  );
+  side(
+    "older step near 20000 items, median (goal <= 8)",
+    results.map((r) => at(near(r.steps, 20_000), 0.5)),
+    "ms",
+  );
+  side(
+    "older step over the last 8 steps, median (goal <= 8)",
+    results.map((r) => at(r.steps.slice(-8), 0.5)),
+    "ms",
+  );
+  side(
+    "older step near 20000 items, main-thread CPU, median",
+    results.map((r) => at(near(r.stepCpu, 20_000), 0.5)),
+    "ms",
+  );
+  side(
+    "older step over the last 8 steps, main-thread CPU, median",
+    results.map((r) => at(r.stepCpu.slice(-8), 0.5)),
+    "ms",
+  );
+  side(
+    "older step, slowest",
+    results.map((r) => Math.max(0, ...r.steps)),
+    "ms",
+  );
+  side(
+    "frame p95 (goal <= 16.7)",
+    results.map((r) => at(r.frames, 0.95)),
+    "ms",
+  );
+  side(
+    "frame max (goal <= 50)",
+    results.map((r) => Math.max(0, ...r.frames)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU p95",
+    results.map((r) => at(r.frameCpu, 0.95)),
+    "ms",
+  );
+  side(
+    "frame main-thread CPU max",
+    results.map((r) => Math.max(0, ...r.frameCpu)),
+    "ms",
+  );
+  report(`${label}: runs that built the first item`, results.filter((r) => r.reachedFirst).length, "runs");
+} finally {
+  await launched.close();
+}

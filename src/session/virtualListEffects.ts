@@ -1,0 +1,251 @@
+/**
+ * The virtual list's effects: the top offset reconciliation after scrolling rests, the top-shift
+ * absorber handed to the host, the scroll and page listeners with the position restore, the
+ * measurement after every render, and the reveal of a wanted row.
+ */
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
+import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names";
+import { matchesItem } from "./chatPipeline";
+import type { TimelineItem } from "./timelineItems";
+import { measuredRowHeight, restoreTarget, type VirtualWindow } from "./virtualList";
+import { type ListScope, READER_INPUT, RECONCILE_DELAY_MS } from "./virtualListState";
+
+function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
+  if (!spacer) return;
+  const style = spacerStyleForOffset(offset);
+  spacer.style.height = `${style.height}px`;
+  spacer.style.marginTop = `${style.marginTop}px`;
+}
+
+/**
+ * Top offset reconciliation. Absorbed drift and estimated heights leave the top spacer off from the
+ * rows it stands for: a deficit hides rows above the offset, and at the first row a surplus is blank
+ * space above the oldest message. Once the reader's scrolling rests, the spacer is trued up and the
+ * offset moved by the same amount, so nothing readable moves. It waits for the reader's own input:
+ * while a restored view is still settling, the spacer is the list's own business. Gives the function
+ * that (re)starts the wait.
+ */
+export function useTopOffsetReconcile(scope: ListScope): () => void {
+  const { props, stateRef, topSpacerRef, takeAnchor, bump } = scope;
+  const { scrollRef } = props;
+  const reconcileTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const reconcileSoon = useCallback(() => {
+    if (reconcileTimer.current !== null) clearTimeout(reconcileTimer.current);
+    reconcileTimer.current = setTimeout(() => {
+      reconcileTimer.current = null;
+      const container = scrollRef.current;
+      if (!container || !stateRef.current) return;
+      const current = stateRef.current;
+      if (current.touching) return reconcileSoon();
+      if (!current.readerActive || (props.isFollowing?.() ?? current.atBottom)) return;
+      const rendered = current.topSpacer + current.shift.shift;
+      const atStart = current.windowStart === 0;
+      // At the very top nothing can be scrolled away, yet a surplus there is still blank space: it
+      // goes, and the rows below it move up into view.
+      const settled =
+        reconcileTopOffset(rendered, atStart, container.scrollTop) ??
+        (atStart && rendered > 0 ? { x: 0, scrollTopDelta: 0 } : null);
+      if (!settled) return;
+      props.onProgrammaticScroll?.();
+      current.shift.shift = settled.x - current.topSpacer;
+      setSpacer(topSpacerRef.current, settled.x);
+      if (settled.scrollTopDelta !== 0)
+        container.scrollTop = Math.max(0, container.scrollTop + settled.scrollTopDelta);
+      current.lastTop = container.scrollTop;
+      takeAnchor();
+      bump(null);
+      props.onTopOffsetReconciled?.();
+    }, RECONCILE_DELAY_MS);
+  }, [scrollRef, takeAnchor]);
+  useLayoutEffect(
+    () => () => {
+      if (reconcileTimer.current !== null) clearTimeout(reconcileTimer.current);
+    },
+    [],
+  );
+  return reconcileSoon;
+}
+
+/** Absorber: drift above the reader goes into the top spacer instead of a scroll move. */
+export function useTopShiftAbsorber(
+  scope: ListScope,
+  virtual: boolean,
+  window: VirtualWindow | null,
+  reconcileSoon: () => void,
+): void {
+  const { props, state, topSpacerRef, bump } = scope;
+  useLayoutEffect(() => {
+    const slot = props.absorbTopShiftRef;
+    if (!slot) return;
+    slot.current = (drift: number) => {
+      if (!virtual) return drift;
+      if (state.shift.absorb(drift)) {
+        setSpacer(topSpacerRef.current, (window?.topSpacer ?? 0) + state.shift.shift);
+        reconcileSoon();
+        bump(null);
+      }
+      return 0;
+    };
+    return () => {
+      slot.current = null;
+    };
+  });
+}
+
+/** Scroll, page hide/show: record the geometry, keep the anchor, re-render at most once per frame. */
+export function useScrollListeners(scope: ListScope, reconcileSoon: () => void): void {
+  const { props, state, bump, following, mayPin, announce, takeAnchor } = scope;
+  const { scrollRef, enabled } = props;
+
+  function restore(container: HTMLElement) {
+    const target = restoreTarget({
+      saved: state.saved,
+      following: following(),
+      canPin: mayPin(),
+      touchActive: false,
+      scrollTop: container.scrollTop,
+      scrollHeight: container.scrollHeight,
+      viewportHeight: container.clientHeight,
+    });
+    if (target !== null) {
+      announce();
+      container.scrollTop = target;
+    }
+    state.saved = null;
+    state.anchor = null;
+    state.lastTop = container.scrollTop;
+    state.atBottom = following();
+    bump(null);
+  }
+
+  useLayoutEffect(() => {
+    const container = scrollRef.current;
+    if (!container || !enabled) return;
+    state.lastTop = container.scrollTop;
+    state.lastView = container.clientHeight;
+    const onScroll = () => {
+      state.shift.userScrolled(container.scrollTop - state.lastTop);
+      state.lastTop = container.scrollTop;
+      state.lastView = container.clientHeight;
+      state.atBottom = props.isFollowing
+        ? props.isFollowing()
+        : container.scrollHeight - container.scrollTop - container.clientHeight < 24;
+      if (following()) state.anchor = null;
+      else takeAnchor();
+      reconcileSoon();
+      if (state.frame === null) {
+        state.frame = requestAnimationFrame(() => {
+          state.frame = null;
+          bump(null);
+        });
+      }
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") {
+        state.saved = { scrollTop: state.lastTop, atBottom: state.atBottom };
+      } else {
+        restore(container);
+      }
+    };
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted || state.saved) restore(container);
+    };
+    const onReader = () => {
+      state.readerActive = true;
+    };
+    const onTouchStart = () => {
+      state.touching = true;
+      state.readerActive = true;
+    };
+    const onTouchEnd = () => {
+      state.touching = false;
+      reconcileSoon();
+    };
+    container.addEventListener("scroll", onScroll, { passive: true });
+    container.addEventListener("touchstart", onTouchStart, { passive: true });
+    for (const type of READER_INPUT) container.addEventListener(type, onReader, { passive: true });
+    container.addEventListener("touchend", onTouchEnd, { passive: true });
+    container.addEventListener("touchcancel", onTouchEnd, { passive: true });
+    document.addEventListener("visibilitychange", onVisibility);
+    globalThis.addEventListener("pageshow", onPageShow);
+    globalThis.addEventListener("pagehide", onVisibility);
+    if (
+      following() &&
+      mayPin() &&
+      container.scrollTop === 0 &&
+      container.scrollHeight > container.clientHeight
+    ) {
+      announce();
+      container.scrollTop = container.scrollHeight;
+      state.atBottom = true;
+    }
+    bump(null);
+    return () => {
+      container.removeEventListener("scroll", onScroll);
+      container.removeEventListener("touchstart", onTouchStart);
+      for (const type of READER_INPUT) container.removeEventListener(type, onReader);
+      container.removeEventListener("touchend", onTouchEnd);
+      container.removeEventListener("touchcancel", onTouchEnd);
+      document.removeEventListener("visibilitychange", onVisibility);
+      globalThis.removeEventListener("pageshow", onPageShow);
+      globalThis.removeEventListener("pagehide", onVisibility);
+      if (state.frame !== null) cancelAnimationFrame(state.frame);
+      state.frame = null;
+    };
+  }, [scrollRef, enabled, state]);
+}
+
+/** Measurement after every render: commit heights, tell the host, keep the anchor row in place. */
+export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
+  const { props, state, bump, following, takeAnchor } = scope;
+  const { items, scrollRef, enabled } = props;
+  useLayoutEffect(() => {
+    props.onRowsRendered?.();
+    const container = scrollRef.current;
+    if (!container || !enabled) return;
+    if (!virtual) {
+      if (container.clientHeight > 0 && state.lastView !== container.clientHeight) {
+        state.lastView = container.clientHeight;
+        if (items.length >= 25) bump(null);
+      }
+      return;
+    }
+    const wasAtBottom = state.atBottom;
+    const zoom = getEffectiveZoom(container) || 1;
+    let changed = false;
+    for (const row of container.querySelectorAll<HTMLElement>("[data-virtual-key]")) {
+      const key = row.dataset.virtualKey;
+      if (key && state.heights.commit(key, measuredRowHeight(row.getBoundingClientRect().height, zoom)))
+        changed = true;
+    }
+    const viewChanged = container.clientHeight !== state.lastView && container.clientHeight > 0;
+    state.lastView = container.clientHeight || state.lastView;
+    if (!changed && !viewChanged) {
+      if (!following()) props.onTopOffsetReconciled?.();
+      return;
+    }
+    props.onMeasuredLayout?.(container, wasAtBottom);
+    state.lastTop = container.scrollTop;
+    if (following()) state.anchor = null;
+    else takeAnchor();
+    bump(null);
+  }, [items, tick, props.contentRevision, enabled]);
+}
+
+/** Reveal: bring the wanted row to the top of the viewport. */
+export function useReveal(scope: ListScope, virtual: boolean, keys: readonly string[]): void {
+  const { props, state, bump } = scope;
+  const { items, scrollRef } = props;
+  useLayoutEffect(() => {
+    const container = scrollRef.current;
+    if (!container || !props.revealKey || !virtual) return;
+    const index = items.findIndex((item: TimelineItem) => matchesItem(item, props.revealKey ?? ""));
+    if (index < 0) return;
+    const target = state.heights.offsetOf(keys, index) + state.shift.shift;
+    if (Math.abs(container.scrollTop - target) > 1) container.scrollTop = target;
+    state.lastTop = container.scrollTop;
+    state.anchor = null;
+    bump(null);
+  }, [props.revealKey, items]);
+}

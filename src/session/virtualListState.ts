@@ -1,0 +1,173 @@
+/**
+ * The virtual list's state for one scroll container, and the window it renders: the learnt heights
+ * and their prefix sums, the top shift, the viewport anchor and the geometry last seen.
+ */
+import type { ComponentChildren, RefObject } from "preact";
+import { getEffectiveZoom } from "../kit/effectiveZoom";
+import type { TimelineItem } from "./timelineItems";
+import {
+  DEFAULT_OVERSCAN,
+  indexNear,
+  PrefixCache,
+  RowHeights,
+  TopShift,
+  type VirtualWindow,
+  windowFromPrefix,
+} from "./virtualList";
+
+export interface VirtualizedTimelineListProps {
+  items: readonly TimelineItem[];
+  contentRevision: string;
+  scrollRef: RefObject<HTMLElement | null>;
+  enabled: boolean;
+  revealKey?: string;
+  resetKey?: string;
+  onMeasuredLayout?: (container: HTMLElement, wasAtBottom: boolean) => void;
+  absorbTopShiftRef?: { current: ((drift: number) => number) | null };
+  onTopOffsetReconciled?: () => void;
+  isFollowing?: () => boolean;
+  canPassivePin?: () => boolean;
+  onProgrammaticScroll?: () => void;
+  onRowsRendered?: () => void;
+  renderItem: (item: TimelineItem) => ComponentChildren;
+}
+
+export interface Anchor {
+  key: string;
+  top: number;
+}
+
+export interface ListState {
+  heights: RowHeights;
+  prefix: PrefixCache;
+  shift: TopShift;
+  anchor: Anchor | null;
+  lastTop: number;
+  lastView: number;
+  atBottom: boolean;
+  resetKey: string | undefined;
+  firstRendered: boolean;
+  saved: { scrollTop: number; atBottom: boolean } | null;
+  frame: number | null;
+  /** The rendered window's first row and top spacer, for the top-offset reconciliation. */
+  windowStart: number;
+  topSpacer: number;
+  touching: boolean;
+  /** The reader has wheeled, touched, pressed or typed in the list since its reset. */
+  readerActive: boolean;
+  /** The rows and keys of the last render, and the row count the window start was taken at. */
+  rows: readonly TimelineItem[];
+  keys: readonly string[];
+  rowCount: number;
+  /** How the keys came from the keys before them, when rows were put in above. */
+  prepended: { from: readonly string[]; head: number } | null;
+}
+
+/** The rows' keys; rows put in above the last ones reuse the last keys (and tell the prefix sums so). */
+export function keysOf(state: ListState, items: readonly TimelineItem[]): readonly string[] {
+  const old = state.rows;
+  let head = old.length > 0 ? items.length - old.length : -1;
+  for (let index = old.length - 1; head >= 0 && index >= 0; index--)
+    if (items[head + index] !== old[index]) head = -1;
+  const keys: string[] = new Array(head >= 0 ? head : items.length);
+  for (let index = 0; index < keys.length; index++) keys[index] = (items[index] as TimelineItem).key;
+  const all = head >= 0 ? keys.concat(state.keys) : keys;
+  state.prepended = head >= 0 ? { from: state.keys, head } : null;
+  state.rows = items;
+  state.keys = all;
+  return all;
+}
+
+/** Quiet time after a scroll, touch end or absorption before the top offset is settled. */
+export const RECONCILE_DELAY_MS = 160;
+/** Input that shows the reader is moving through the list. */
+export const READER_INPUT = ["wheel", "pointerdown", "keydown"] as const;
+
+export function newState(resetKey: string | undefined): ListState {
+  return {
+    heights: new RowHeights(),
+    prefix: new PrefixCache(),
+    shift: new TopShift(),
+    anchor: null,
+    lastTop: 0,
+    lastView: 0,
+    atBottom: true,
+    resetKey,
+    firstRendered: false,
+    saved: null,
+    frame: null,
+    windowStart: 0,
+    topSpacer: 0,
+    touching: false,
+    readerActive: false,
+    rows: [],
+    keys: [],
+    rowCount: 0,
+    prepended: null,
+  };
+}
+
+/**
+ * The rows to mount: around the anchor row when one is held, at the bottom on the first render while
+ * the host follows, else at the last offset less the top shift. Null in plain mode (which forgets the
+ * shift and the anchor).
+ */
+export function planWindow(
+  state: ListState,
+  keys: readonly string[],
+  virtual: boolean,
+  following: () => boolean,
+): VirtualWindow | null {
+  if (!virtual) {
+    state.shift.reset();
+    state.anchor = null;
+    state.firstRendered = false;
+    return null;
+  }
+  const prefix = state.prefix.prefixFor(
+    keys,
+    state.heights,
+    state.windowStart + (keys.length - state.rowCount),
+    state.prepended,
+  );
+  state.rowCount = keys.length;
+  const total = prefix[prefix.length - 1] ?? 0;
+  if (!state.firstRendered && state.lastTop === 0 && following()) {
+    state.lastTop = Math.max(0, total - state.lastView);
+    state.anchor = null;
+  }
+  state.firstRendered = true;
+  let offset = state.lastTop - state.shift.shift;
+  const anchorIndex = state.anchor ? indexNear(keys, state.anchor.key, state.windowStart) : -1;
+  if (state.anchor && anchorIndex >= 0) offset = (prefix[anchorIndex] ?? 0) - state.anchor.top;
+  else if (following() && state.lastTop === 0) offset = Math.max(0, total - state.lastView);
+  const window = windowFromPrefix(prefix, offset, state.lastView, DEFAULT_OVERSCAN);
+  state.windowStart = window.start;
+  state.topSpacer = window.topSpacer;
+  return window;
+}
+
+/** The first mounted row whose bottom is more than 1 px below the container's top edge, and where it sits. */
+export function viewportAnchor(container: HTMLElement): Anchor | null {
+  const zoom = getEffectiveZoom(container) || 1;
+  const top = container.getBoundingClientRect().top;
+  for (const row of container.querySelectorAll<HTMLElement>("[data-virtual-key]")) {
+    const rect = row.getBoundingClientRect();
+    if ((rect.bottom - top) / zoom > 1)
+      return { key: row.dataset.virtualKey ?? "", top: (rect.top - top) / zoom };
+  }
+  return null;
+}
+
+/** What the list's effects share: its props, its state and the few callbacks every effect uses. */
+export interface ListScope {
+  props: VirtualizedTimelineListProps;
+  stateRef: { current: ListState | null };
+  state: ListState;
+  bump: (reason: null) => void;
+  topSpacerRef: RefObject<HTMLDivElement | null>;
+  following(): boolean;
+  mayPin(): boolean;
+  announce(): void;
+  takeAnchor(): void;
+}
