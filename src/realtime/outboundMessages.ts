@@ -92,7 +92,7 @@ export interface OutboundMessageMap {
   "session.group_clone": Open;
   "session.group_clone.cancel": Open;
   get_sessions: Record<never, never>;
-  "ask.answer": { sessionName: string; answer: unknown; commandId?: string; [key: string]: unknown };
+  "ask.answer": { sessionName: string; answer: unknown; toolUseId?: string; commandId?: string };
   "claude.weekly_quota.set_opt_in": { enabled: boolean };
   ping: { id: number };
 
@@ -108,7 +108,13 @@ export interface OutboundMessageMap {
   }>;
   "timeline.detail_request": WithRequestId<{ sessionName: string; [key: string]: unknown }>;
   "timeline.replay_request": WithRequestId<{ sessionName: string; afterSeq: number | null; epoch: unknown }>;
-  "timeline.delete": { sessionName: string; eventId: string; [key: string]: unknown };
+  "timeline.delete": {
+    sessionName: string;
+    eventId: string;
+    eventIds?: string[];
+    eventTypes?: Record<string, string>;
+    commandId?: string;
+  };
   "terminal.subscribe": { session: string; raw: boolean };
   "terminal.unsubscribe": { session: string };
   "terminal.snapshot_request": { sessionName: string };
@@ -146,7 +152,7 @@ export interface OutboundMessageMap {
   "repo.issue_detail": RepoRequest;
   "repo.callback_check_now": RepoRequest;
   "repo.callback_status_request": RepoRequest;
-  "repo.callback_sync": Open;
+  "repo.callback_sync": { projectDir?: string };
 
   // providers and presets
   "provider.list_sessions": { providerId: string };
@@ -246,6 +252,9 @@ export type OutboundType = keyof OutboundMessageMap;
 export type OutboundMessage<K extends OutboundType = OutboundType> = {
   [T in K]: { type: T } & OutboundMessageMap[T];
 }[K];
+
+/** The repository page's requests, all answered by request id. */
+export type RepoRequestType = Exclude<Extract<OutboundType, `repo.${string}`>, "repo.callback_sync">;
 
 /** The signals the client sends for a direct file lease, before their protocol version is set. */
 export type DirectFileSignalOut = Extract<OutboundType, `direct_file.v2.${string}`>;
