@@ -18,13 +18,17 @@ export interface AppBench {
 }
 
 export async function withAppBench(use: (bench: AppBench) => Promise<void>): Promise<void> {
-  const distDir = join("bench", "output", "app-dist");
-  const build = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "error"],
-    { stdio: "inherit" },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  // A build made elsewhere (another revision, for a comparison) is served as it is.
+  const given = process.env.VELMORA_BENCH_DIST;
+  const distDir = given ?? join("bench", "output", "app-dist");
+  if (!given) {
+    const build = spawnSync(
+      "npx",
+      ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "error"],
+      { stdio: "inherit" },
+    );
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
   const server = await startStandInServer({ port: 0, controlEnabled: true, distDir });
   const launched = await launchChromium();
   try {

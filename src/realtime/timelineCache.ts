@@ -86,7 +86,14 @@ export function mergeTimelineWindow(
  * bounded tail only.
  */
 function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly TimelineEvent[]): boolean {
-  if (incoming.length === 0 || incoming.length > 256 || base.length === 0) return false;
+  if (incoming.length === 0 || base.length === 0) return false;
+  // A view's whole list against the cache it was written from (the cache one live event ahead):
+  // membership by identity is far cheaper than the merge it spares.
+  if (incoming.length > 256) {
+    if (incoming.length > base.length) return false;
+    const held = new Set(base);
+    return incoming.every((event) => held.has(event));
+  }
   const wanted = new Set(incoming);
   const stop = Math.max(0, base.length - incoming.length - 64);
   for (let i = base.length - 1; i >= stop && wanted.size > 0; i--) wanted.delete(base[i] as TimelineEvent);

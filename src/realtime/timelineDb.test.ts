@@ -211,6 +211,26 @@ describe("TimelineEventStore", () => {
     ]);
   });
 
+  it("writes the fallback once however many writes land while it is held", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    control.failWrites = new DOMException("full", "QuotaExceededError");
+    await store.putEvents([ev("held", { ts: 1, seq: 1 })]);
+    control.failWrites = null;
+    let writes = 0;
+    control.onWrite = () => {
+      writes++;
+    };
+    const burst = Array.from({ length: 20 }, (_, i) => ev(`live${i}`, { ts: 10 + i, seq: 10 + i }));
+    await Promise.all(burst.map((event) => store.putEvents([event])));
+    // one transaction per live write, and the held event's own write (not one per live write)
+    expect(writes).toBeLessThanOrEqual(burst.length + 2);
+    const other = new TimelineEventStore({ indexedDB: () => factory });
+    const stored = (await other.getRecentEvents("s1:a", { limit: 50 })).map((e) => e.eventId);
+    expect(stored).toEqual(["held", ...burst.map((e) => e.eventId)]);
+  });
+
   it("prunes 500 per call and reports done on the fourth call for 2700 events keeping 1000", async () => {
     const store = newStore();
     await store.putEvents(Array.from({ length: 2700 }, (_, i) => ev(`p${i}`, { ts: i, seq: i })));

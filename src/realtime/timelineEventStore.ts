@@ -42,6 +42,8 @@ export class TimelineEventStore {
   private db: IDBDatabase | null = null;
   private openPromise: Promise<IDBDatabase | null> | null = null;
   private readonly memoryFallback = new Map<string, Map<string, TimelineEvent>>();
+  private fallbackFlush: Promise<void> | null = null;
+  private fallbackFlushAgain = false;
   private _memoryOnly = false;
   private lastOpenFailureAt = 0;
   private openGen = 0;
@@ -204,7 +206,32 @@ export class TimelineEventStore {
     });
   }
 
-  async flushMemoryFallbackToDb(db: IDBDatabase): Promise<void> {
+  /**
+   * Writes what the memory fallback holds. One flush runs at a time: every write that lands while the
+   * fallback holds events asks for one, and under load (writes timing out) many overlap; each would
+   * otherwise write the whole fallback again. A request during a flush runs one more pass after it.
+   */
+  flushMemoryFallbackToDb(db: IDBDatabase): Promise<void> {
+    if (this.memoryFallback.size === 0) return Promise.resolve();
+    if (this.fallbackFlush) {
+      this.fallbackFlushAgain = true;
+      return this.fallbackFlush;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.fallbackFlushAgain = false;
+          await this.flushFallbackOnce(db);
+        } while (this.fallbackFlushAgain && this.memoryFallback.size > 0 && this.db === db);
+      } finally {
+        this.fallbackFlush = null;
+      }
+    };
+    this.fallbackFlush = run();
+    return this.fallbackFlush;
+  }
+
+  private async flushFallbackOnce(db: IDBDatabase): Promise<void> {
     if (this.memoryFallback.size === 0) return;
     const flushed = [...this.memoryFallback].flatMap(([sessionId, slots]) =>
       [...slots].map(([slot, event]) => ({ sessionId, slot, event })),

@@ -267,6 +267,11 @@ export class WsClient {
     return this.connection.attemptInFlight || this.connection.kind === "waiting";
   }
 
+  /** Timeline events wait in the batcher for their turn (a burst is being applied). */
+  get inboundBacklog(): boolean {
+    return !this.connection.destroyed && this.batcher.busy;
+  }
+
   get destroyed(): boolean {
     return this.connection.destroyed;
   }

@@ -4,21 +4,13 @@
  * Per-session state hangs on the view key and starts again with it.
  */
 import { memo } from "preact/compat";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { countRender } from "../api/renderDebug";
-import { fontSizeWithGlobalDelta } from "../kit/displayScale";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";
-import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
-import type { TimelineEvent } from "../realtime/timelineEvents";
-import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
-import type { TimelineGap } from "../realtime/timelineStore";
 import { AgentTodosPanel } from "../timeline-view/AgentTodosPanel";
-import { DEFAULT_FONT_PREFS, useFontPrefs } from "../timeline-view/fontPrefs";
-import type { LoopbackTarget } from "../timeline-view/localPaths";
 import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
-import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
 import { ChatHeader, type ChatTaskPairScope, useLastSentJump } from "./ChatHeader";
@@ -28,76 +20,23 @@ import { ChatMessageMenus } from "./ChatMessageMenus";
 import { ChatPinsBar } from "./ChatPinsBar";
 import { ChatRow, rowShowsSessions } from "./ChatRow";
 import { ChatSidePanels, ChatTopActions, ChatUsagePanel, useChatSidePanels } from "./ChatSidePanels";
-import { useChatDeletion } from "./chatDeletion";
-import type { LocateHost } from "./chatLocate";
-import { useChatMenus } from "./chatMenuState";
-import { chatViewKey, DEFAULT_TIMELINE_ITEM_LIMIT, PREVIEW_ITEM_LIMIT } from "./chatPipeline";
-import { useReadAloud } from "./chatReadAloud";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
-import { CHAT_FONT_FAMILY_VAR, useCoarsePointer, withEmojiFallback } from "./chatUtils";
+import { CHAT_FONT_FAMILY_VAR } from "./chatUtils";
+import type { ChatViewProps } from "./chatViewProps";
 import { toolChooserShown } from "./ToolChooser";
 import type { TimelineItem } from "./timelineItems";
 import { useTopActionsReserve } from "./topActionsReserve";
-import { useAskDock } from "./useAskDock";
-import { useChatItems, useChatRows } from "./useChatItems";
-import { useChatLinkHandlers } from "./useChatLinkHandlers";
-import { useChatScroll } from "./useChatScroll";
-import { usePinLocate } from "./usePinLocate";
-import { useStableAssignmentStatuses } from "./useStableAssignmentStatuses";
+import { useChatList } from "./useChatList";
+import { useChatReading } from "./useChatReading";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 
-export interface ChatViewProps {
-  events: TimelineEvent[];
-  loading?: boolean;
-  refreshing?: boolean;
-  historyStatus?: TimelineHistoryStatus;
-  loadingOlder?: boolean;
-  hasOlderHistory?: boolean;
-  historyGap?: TimelineGap | null;
-  onLoadOlder?: () => void;
-  onForceSync?: () => void;
-  onLoadMessageContext?: (eventId: string, eventTs: number) => Promise<boolean>;
-  sessionId?: string;
-  sessionState?: string;
-  sessions?: readonly unknown[];
-  serverId?: string;
-  ws?: unknown;
-  workdir?: string;
-  preview?: boolean;
-  visible?: boolean;
-  onScrollBottomFn?: (fn: () => boolean) => void;
-  onResendFailed?: (commandId: string, text: string) => void;
-  onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
-  messagePinsEnabled?: boolean;
-  onPreviewFile?: (request: FilePreviewRequest) => void;
-  onCloudDocClick?: (docId: string) => void;
-  onRemoteDesktopClick?: (targetId: string) => void;
-  onOpenLocalWebPreview?: (target: LoopbackTarget) => void;
-  onInsertPath?: (path: string) => void;
-  onViewRepo?: () => void;
-  readOnlyFiles?: boolean;
-  /** Offers closing tasks from the task-pair panel (not for a session shared to the user as a viewer). */
-  canCloseTasks?: boolean;
-  scopeFilesToSession?: boolean;
-  canManageFileShares?: boolean;
-  /** The task-pair strip lists only the tasks this session executes or audits (sub-session views). */
-  scopeTaskPairs?: boolean;
-  /** Marks one visit of a scoped view: its strip starts collapsed and stores no choice. */
-  taskPairPanelVisitKey?: string | null;
-  onQuote?: (text: string) => void;
-  hideFilePanel?: boolean;
-  hideTaskPairPanel?: boolean;
-}
+export type { ChatViewProps };
 
 const CHAT_FONT_SIZE_VAR = "--velmora-chat-font-size";
 
-function newestVisibleTs(events: readonly TimelineEvent[]): number {
-  for (let i = events.length - 1; i >= 0; i--) {
-    const event = events[i];
-    if (!event || event.hidden || event.type === "agent.status" || event.type === "usage.update") continue;
-    return event.ts;
-  }
-  return 0;
+/** The conversation's font, for its own text and, through the variables, for what its rows draw. */
+function chatFontStyle(family: string, size: string) {
+  return { fontFamily: family, fontSize: size, [CHAT_FONT_SIZE_VAR]: size, [CHAT_FONT_FAMILY_VAR]: family };
 }
 
 /** The header's task-pair strip: a session's view only, unless the host hides it. */
@@ -111,111 +50,17 @@ function chatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
 
 export const ChatView = memo(function ChatView(props: ChatViewProps) {
   countRender("ChatView");
-  const { events, loading = false, preview = false, visible = true, hasOlderHistory = true } = props;
-  const viewKey = chatViewKey(props.serverId, props.sessionId);
-  const deletion = useChatDeletion(props.ws, props.sessionId);
-  const [limit, setLimit] = useState(DEFAULT_TIMELINE_ITEM_LIMIT);
-  const [revealKey, setRevealKey] = useState<string | undefined>();
-
-  const toolPreference = useServerPreference<boolean>("show_tool_calls", {
-    parse: (raw) => (typeof raw === "boolean" ? raw : raw === "true" ? true : raw === "false" ? false : null),
-  });
-  const showToolCalls = toolPreference.value !== false;
-  const { shown, localized, built, limited, hiddenOlder, uiLanguage } = useChatItems({
-    events,
-    deleted: deletion.deleted,
-    preview,
-    showToolCalls,
-    itemLimit: preview ? PREVIEW_ITEM_LIMIT : limit,
-  });
-  const assignmentStatuses = useStableAssignmentStatuses(shown);
-  const ask = useAskDock(shown, preview, viewKey, props.onAskAnswer);
+  const { loading = false, preview = false, visible = true, hasOlderHistory = true } = props;
+  const list = useChatList(props);
+  const { viewKey, deletion, revealKey, toolPreference, shown, built } = list;
+  const { hiddenOlder, assignmentStatuses, ask, rows, gap, signature, newestTs } = list;
+  const { scroll, locateHost, pinsOn, pins, locateError, clearLocateError, locate } = list;
   const { dock } = ask;
-  const { rows, gap, signature } = useChatRows(limited, dock?.event ?? null, props.historyGap, preview);
-  const newestTs = newestVisibleTs(shown);
-
-  // A locate in progress is for this view only.
-  useLayoutEffect(() => setRevealKey(undefined), [viewKey]);
-  const scroll = useChatScroll({
-    viewKey,
-    visible,
-    preview,
-    loading,
-    loadingOlder: props.loadingOlder,
-    hasOlderHistory,
-    onLoadOlder: props.onLoadOlder,
-    onScrollBottomFn: props.onScrollBottomFn,
-    shown,
-    built,
-    showToolCalls,
-    rowCount: rows.length,
-    locating: revealKey !== undefined,
-    signature,
-    newestTs,
-    limit,
-    setLimit,
-    hiddenOlder,
-  });
   const { scrollRef, follow, bottomRequest } = scroll;
 
-  // Locating a message reads the latest items and limit on every attempt.
-  const latestRef = useRef({ built, shown, limit });
-  latestRef.current = { built, shown, limit };
-  const locateHost: LocateHost = {
-    container: () => scrollRef.current,
-    built: () => latestRef.current.built,
-    shownEvents: () => latestRef.current.shown,
-    limit: () => latestRef.current.limit,
-    setLimit,
-    setRevealKey,
-    loadContext: props.onLoadMessageContext,
-  };
-  const pinsOn = Boolean(props.messagePinsEnabled && !preview && props.serverId && props.sessionId);
-  const { pins, locateError, clearLocateError, locate } = usePinLocate({
-    enabled: pinsOn,
-    serverId: props.serverId,
-    sessionId: props.sessionId,
-    viewKey,
-    host: locateHost,
-    onStart: scroll.dropPendingBottom,
-  });
-
-  const language = uiLanguage;
-  const coarse = useCoarsePointer();
-  const [viewerText, setViewerText] = useState<string | null>(null);
-  const menus = useChatMenus({
-    containerRef: scrollRef,
-    enabled: !preview,
-    coarse,
-    openViewer: setViewerText,
-  });
-  const [fontPrefs, setFontPrefs] = useFontPrefs("chat", DEFAULT_FONT_PREFS);
-  const chatFontSize = fontSizeWithGlobalDelta(fontPrefs.size);
-  // The chosen stack between the pictograph family and the emoji families, so that a glyph the chosen
-  // fonts lack still shows; a face fetched late for such a glyph resizes rows, and the scroll keeps the
-  // reader's message in place through it.
-  const chatFontFamily = withEmojiFallback(fontPrefs.family);
-  const readAloud = useReadAloud({
-    sessionName: props.sessionId,
-    preview,
-    visible,
-    items: built.items,
-    events: localized,
-    bulk: loading || Boolean(props.loadingOlder) || Boolean(props.refreshing) || Boolean(props.historyGap),
-    language,
-  });
-  const links = useChatLinkHandlers({
-    ws: props.ws,
-    serverId: props.serverId,
-    sessionName: props.sessionId,
-    workdir: props.workdir,
-    preview,
-    onPreviewFile: props.onPreviewFile,
-    onCloudDocClick: props.onCloudDocClick,
-    onRemoteDesktopClick: props.onRemoteDesktopClick,
-    onOpenLocalWebPreview: props.onOpenLocalWebPreview,
-  });
-
+  const reading = useChatReading(props, list);
+  const { language, viewerText, setViewerText, menus, fontPrefs, setFontPrefs } = reading;
+  const { chatFontSize, chatFontFamily, readAloud, links } = reading;
   const panels = useChatSidePanels({
     ws: props.ws,
     sessionId: props.sessionId,
@@ -320,16 +165,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onErrorCapture={scroll.onMediaLoad}
             onContextMenu={interactive ? menus.onContextMenu : undefined}
             onClick={interactive ? menus.onClick : undefined}
-            style={
-              interactive
-                ? {
-                    fontFamily: chatFontFamily,
-                    fontSize: chatFontSize,
-                    [CHAT_FONT_SIZE_VAR]: chatFontSize,
-                    [CHAT_FONT_FAMILY_VAR]: chatFontFamily,
-                  }
-                : undefined
-            }
+            style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
             {interactive && <AgentTodosPanel events={shown} sessionState={props.sessionState} />}
             <ChatListNotices

@@ -8,6 +8,7 @@ import type { ComposerClient, SessionControlsProps } from "../composer/SessionCo
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
 import { storedCodexModelFallback } from "../composer/storedModels";
+import { usePageFrame } from "../kit/renderPacing";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { formatSessionLabel } from "../protocol/sessionLabels";
@@ -193,7 +194,7 @@ function SessionPane(props: SessionPaneProps) {
     timelineStore: props.timelineStore,
   });
   // Readers below render at most once per frame, however many events the frame brought.
-  const timeline = useFramedTimeline(source);
+  const timeline = useFramedTimeline(source, usePageFrame());
   // The pane reads only what it derives from the timeline; the chat and the footer read their own parts.
   const read = useMemo(createTimelineReader, []);
   const { name: sessionName, state: sessionState, authoritativeIdleAt } = session;

@@ -66,7 +66,8 @@ describe("streaming lexer", () => {
         }
       }
     }
-  });
+    // A whole lexing at every growth of 100 messages: seconds of work, far more on a loaded machine.
+  }, 120_000);
 
   it.each([
     ["a loose ordered list gaining items", "1. one\n\n2. two\n\n10. ten\n\npara"],

@@ -41,10 +41,14 @@ describe("window-blocked notices", () => {
 });
 
 describe("standalone roots", () => {
-  it("remove the start screen before their first paint", () => {
+  it("remove the start screen before their first paint", async () => {
     document.body.innerHTML = '<div id="splash"></div>';
     render(<StandaloneRemoteDesktopWall />);
     expect(document.getElementById("splash")).toBeNull();
     expect(document.title).toBe("Tamrel Desktop Wall");
+    // The pages' module is on demand: it must arrive while this file's page still stands.
+    await act(async () => {
+      await import("./StandaloneRemoteDesktopPages");
+    });
   });
 });

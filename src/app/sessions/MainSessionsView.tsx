@@ -1,5 +1,9 @@
+import { effect } from "@preact/signals";
 import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { usePageFrame } from "../../kit/renderPacing";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import type { FrameScheduler } from "../../realtime/timelineSource";
 import type { MainLoop } from "../live/mainLoop";
 
 /** The server's main sessions as they are now, for the parts of the layout that show their live state. */
@@ -12,21 +16,49 @@ export interface MainSessionsView {
 
 /**
  * Reads the main session list itself, so that a session's state change renders what it wraps and not
- * the layout around it. The wrapped part is handed the live list on every such change.
+ * the layout around it. The wrapped part is handed the live list at most once per frame: a burst of
+ * live events changes the records many times a frame (eight events a turn), and each change drew the
+ * workspace, the sidebar and the tabs again. A selection shows at once; a session selected before the
+ * frame brings it into the list is looked up in the live list.
  */
 export function WithMainSessions(props: {
   loop: MainLoop;
   children(view: MainSessionsView): ComponentChildren;
+  /** When the list is read again after a change (tests drive it by hand). */
+  schedule?: FrameScheduler;
 }) {
-  const brains = props.loop.mainSessions.value;
+  const pageFrame = usePageFrame();
+  const brains = useFramedMainSessions(props.loop, props.schedule ?? pageFrame);
   const active = props.loop.store.activeSession.value;
+  const list = active && !brains.some((s) => s.name === active) ? props.loop.mainSessions.peek() : brains;
   return (
     <>
       {props.children({
-        brains,
-        activeRecord: brains.find((s) => s.name === active),
-        busySessions: brains.filter((s) => s.state === "running" || s.state === "queued").length,
+        brains: list,
+        activeRecord: list.find((s) => s.name === active),
+        busySessions: list.filter((s) => s.state === "running" || s.state === "queued").length,
       })}
     </>
   );
+}
+
+function useFramedMainSessions(loop: MainLoop, schedule: FrameScheduler): SessionRecord[] {
+  const [brains, setBrains] = useState(() => loop.mainSessions.peek());
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    // The effect reads the list once at its start: a change between the first render and this
+    // subscription is caught up in the next frame.
+    const stop = effect(() => {
+      loop.mainSessions.value;
+      cancel ??= schedule(() => {
+        cancel = null;
+        setBrains(loop.mainSessions.peek());
+      });
+    });
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [loop, schedule]);
+  return brains;
 }

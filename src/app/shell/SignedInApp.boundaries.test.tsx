@@ -61,6 +61,10 @@ describe("a region that fails to render", () => {
     const loop = setup();
     expect(screen.getByTestId("session-workspace")).toBeTruthy();
     act(() => breakRecord(loop, "vorn_b_brain"));
+    // the layout reads the session list once per frame
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(screen.getByTestId("app-signed-in")).toBeTruthy();
     expect(screen.getByTestId("server-list")).toBeTruthy();
     expect(screen.queryByTestId("session-tree")).toBeNull();

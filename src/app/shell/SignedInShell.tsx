@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../../api/client";
 import { listP2pRuns } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs/onlyOfficeWarmup";
+import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
 import { clearRepoContexts } from "../../timeline-view/repoContext";
@@ -40,7 +41,11 @@ export function SignedInShell({
   isMobile,
   verifying,
 }: SignedInShellProps) {
-  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile), [app, isMobile]);
+  // One page frame for the readers that redraw once per frame; renders also wait for it while a
+  // socket client applies a burst of timeline events.
+  const [pacing] = useState(installRenderPacing);
+  useEffect(() => () => pacing.dispose(), [pacing]);
+  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile, pacing), [app, isMobile, pacing]);
   const page = useShellPageServices(app);
   const gate = app.gate.gate;
   // One function per App: the listener restarts whenever it changes.
@@ -52,22 +57,24 @@ export function SignedInShell({
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
   useEffect(() => scheduleOnlyOfficeWarmup(), []);
   return (
-    <SignedInApp
-      loopDeps={loopDeps}
-      serverStore={app.servers}
-      displayName={displayName}
-      isAdmin={isAdmin}
-      onSignOut={onSignOut}
-      {...(onChangeServer ? { onChangeServer } : {})}
-      isMobile={isMobile()}
-      verifying={verifying}
-      updateRequired={gate.isUpdateRequired}
-      newServerListeners={app.newServerListeners}
-      runVersionSensitive={gate.runVersionSensitive}
-      listenForSharedPayloads={listenForShares}
-      pageServices={page}
-      globalTaskStore={page.taskMode}
-    />
+    <PageFrameContext.Provider value={pacing.frame}>
+      <SignedInApp
+        loopDeps={loopDeps}
+        serverStore={app.servers}
+        displayName={displayName}
+        isAdmin={isAdmin}
+        onSignOut={onSignOut}
+        {...(onChangeServer ? { onChangeServer } : {})}
+        isMobile={isMobile()}
+        verifying={verifying}
+        updateRequired={gate.isUpdateRequired}
+        newServerListeners={app.newServerListeners}
+        runVersionSensitive={gate.runVersionSensitive}
+        listenForSharedPayloads={listenForShares}
+        pageServices={page}
+        globalTaskStore={page.taskMode}
+      />
+    </PageFrameContext.Provider>
   );
 }
 
@@ -111,13 +118,20 @@ export function forgetUserData(): void {
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
-function createMainLoopDeps(app: ShellServices, isMobile: () => boolean): MainLoopDeps {
+function createMainLoopDeps(app: ShellServices, isMobile: () => boolean, pacing: RenderPacing): MainLoopDeps {
   const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
-    createClient: (baseUrl, serverId, options) =>
-      new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame }),
+    createClient: (baseUrl, serverId, options) => {
+      const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
+      const release = pacing.hold(() => {
+        if (!client.destroyed) return client.inboundBacklog;
+        release();
+        return false;
+      });
+      return client;
+    },
     fetchJson: (path, init) => apiFetch(path, init),
     fetchP2pRuns: (serverId) => listP2pRuns(serverId),
     localStorage: () => {

@@ -1,0 +1,133 @@
+import { act, render } from "@testing-library/preact";
+import { options } from "preact";
+import { useState } from "preact/hooks";
+import { describe, expect, it } from "vitest";
+import { installRenderPacing } from "./renderPacing";
+
+describe("render pacing", () => {
+  it("runs renders at once when nothing is busy and in the scheduled frame while a source is", async () => {
+    const frames: Array<() => void> = [];
+    const pacing = installRenderPacing((callback) => {
+      frames.push(callback);
+      return () => undefined;
+    });
+    let busy = false;
+    const release = pacing.hold(() => busy);
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    try {
+      const { container } = render(<Counter />);
+      await act(() => bump?.());
+      expect(container.textContent).toBe("1");
+      expect(frames).toHaveLength(0);
+
+      busy = true;
+      bump?.();
+      bump?.();
+      await Promise.resolve();
+      // both changes wait for one frame
+      expect(container.textContent).toBe("1");
+      expect(frames).toHaveLength(1);
+      frames.shift()?.();
+      expect(container.textContent).toBe("3");
+
+      // a released source is not consulted any more
+      release();
+      await act(() => bump?.());
+      expect(container.textContent).toBe("4");
+      expect(frames).toHaveLength(0);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("runs the steps of one frame first and the renders they ask for in one pass after them", async () => {
+    const frames: Array<() => void> = [];
+    const pacing = installRenderPacing((callback) => {
+      frames.push(callback);
+      return () => undefined;
+    });
+    const order: string[] = [];
+    let setA: ((n: number) => void) | undefined;
+    let setB: ((n: number) => void) | undefined;
+    function Pair() {
+      const [a, seta] = useState(0);
+      const [b, setb] = useState(0);
+      setA = seta;
+      setB = setb;
+      order.push(`render ${a}/${b}`);
+      return null;
+    }
+    try {
+      render(<Pair />);
+      order.length = 0;
+      const cancelled = pacing.frame(() => order.push("cancelled step"));
+      pacing.frame(() => {
+        order.push("step a");
+        setA?.(1);
+      });
+      pacing.frame(() => {
+        order.push("step b");
+        setB?.(1);
+      });
+      cancelled();
+      expect(frames).toHaveLength(1);
+      frames.shift()?.();
+      await Promise.resolve();
+      expect(order).toEqual(["step a", "step b", "render 1/1"]);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("runs a render asked for from the user's input at once, also during a backlog", async () => {
+    const frames: Array<() => void> = [];
+    let current: Event | undefined;
+    const pacing = installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      options,
+      () => current,
+    );
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    pacing.hold(() => true);
+    try {
+      const { container } = render(<Counter />);
+      current = new Event("keydown");
+      bump?.();
+      current = undefined;
+      await Promise.resolve();
+      expect(container.textContent).toBe("1");
+      expect(frames).toHaveLength(0);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("gives the renderer its own scheduling back on dispose, and leaves a newer one in place", () => {
+    const hooks: { debounceRendering?: (callback: () => void) => void } = {};
+    const first = installRenderPacing(undefined, hooks);
+    const paced = hooks.debounceRendering;
+    expect(paced).toBeTypeOf("function");
+    first.dispose();
+    expect(hooks.debounceRendering).toBeUndefined();
+
+    const outer = installRenderPacing(undefined, hooks);
+    const newer = (callback: () => void) => callback();
+    hooks.debounceRendering = newer;
+    outer.dispose();
+    expect(hooks.debounceRendering).toBe(newer);
+    expect(options.debounceRendering).toBeUndefined();
+  });
+});

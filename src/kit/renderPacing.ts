@@ -1,0 +1,129 @@
+import { createContext, options } from "preact";
+import { useContext } from "preact/hooks";
+import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource";
+
+/**
+ * The page's render pacing. Readers that redraw at most once per frame (a session's timeline, the
+ * layout's session list) queue their step on one page frame, and the renders those steps ask for run
+ * right after them, as one pass: a live event and the session state it changes draw the pane once, not
+ * once per reader. While a source of work reports a backlog (timeline events applied eight per turn
+ * during a burst), every other render joins that frame too, so a burst draws once per frame instead of
+ * once per turn; otherwise a render runs right after the task that asked for it.
+ *
+ * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
+ * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
+ * that does not come (a hidden page) is replaced by a short timer, and on dispose the renderer's own
+ * scheduling comes back and a pending frame still runs.
+ */
+export interface RenderPacing {
+  /** Runs `callback` in the page's next frame, before the renders of that frame. */
+  frame: FrameScheduler;
+  /** Paces renders while `busy` says so; the returned function stops consulting it. */
+  hold(busy: () => boolean): () => void;
+  dispose(): void;
+}
+
+type Debounce = (callback: () => void) => void;
+
+/** Events of the user's own input, during whose handlers renders are not paced. */
+const INPUT_EVENTS = new Set([
+  "keydown",
+  "keyup",
+  "keypress",
+  "beforeinput",
+  "input",
+  "change",
+  "compositionend",
+  "pointerdown",
+  "pointerup",
+  "mousedown",
+  "mouseup",
+  "click",
+  "dblclick",
+  "contextmenu",
+  "touchstart",
+  "touchend",
+  "focusin",
+  "focusout",
+  "focus",
+  "blur",
+  "submit",
+  "paste",
+  "cut",
+  "copy",
+  "drop",
+]);
+
+/** The event being dispatched now, if any (the window's current event). */
+const dispatchedEvent = (): Event | undefined => (globalThis as { event?: Event }).event;
+
+export function installRenderPacing(
+  schedule: FrameScheduler = nextFrameOrSoon,
+  hooks: { debounceRendering?: Debounce } = options,
+  currentEvent: () => Event | undefined = dispatchedEvent,
+): RenderPacing {
+  const sources = new Set<() => boolean>();
+  const previous = hooks.debounceRendering;
+  const immediate: Debounce = previous ?? ((callback) => queueMicrotask(callback));
+  let steps: Array<() => void> = [];
+  let renders: Array<() => void> = [];
+  let pending = false;
+
+  const runFrame = () => {
+    pending = false;
+    const ran = steps;
+    steps = [];
+    for (const step of ran) step();
+    const passes = renders;
+    renders = [];
+    for (const pass of passes) pass();
+  };
+  const request = () => {
+    if (pending) return;
+    pending = true;
+    schedule(runFrame);
+  };
+  const backlog = () => {
+    for (const busy of sources) if (busy()) return true;
+    return false;
+  };
+  const fromInput = () => {
+    const event = currentEvent();
+    return event !== undefined && INPUT_EVENTS.has(event.type);
+  };
+  const paced: Debounce = (callback) => {
+    if (!fromInput() && backlog()) {
+      renders.push(callback);
+      request();
+    } else immediate(callback);
+  };
+  hooks.debounceRendering = paced;
+
+  return {
+    frame(callback) {
+      let cancelled = false;
+      steps.push(() => {
+        if (!cancelled) callback();
+      });
+      request();
+      return () => {
+        cancelled = true;
+      };
+    },
+    hold(busy) {
+      sources.add(busy);
+      return () => sources.delete(busy);
+    },
+    dispose() {
+      sources.clear();
+      if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
+    },
+  };
+}
+
+/** The page's frame for readers that redraw once per frame; outside a signed-in page, a frame of their own. */
+export const PageFrameContext = createContext<FrameScheduler>(nextFrameOrSoon);
+
+export function usePageFrame(): FrameScheduler {
+  return useContext(PageFrameContext);
+}
