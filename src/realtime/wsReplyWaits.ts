@@ -22,6 +22,7 @@ export interface RequestMap {
     reply: "session_identity.resolve_response";
   };
   "file.search": { fields: FieldsOf<"file.search">; reply: "file.search_response" };
+  "p2p.config.save": { fields: FieldsOf<"p2p.config.save">; reply: "p2p.config.save_response" };
   "codex.reset_credits.list": {
     fields: FieldsOf<"codex.reset_credits.list">;
     reply: "codex.reset_credits.list_response";
@@ -77,6 +78,7 @@ const REPLY_TYPES: { readonly [K in RequestType]: RequestMap[K]["reply"] } = {
   "fs.git_diff": "fs.git_diff_response",
   "session_identity.resolve_query": "session_identity.resolve_response",
   "file.search": "file.search_response",
+  "p2p.config.save": "p2p.config.save_response",
   "codex.reset_credits.list": "codex.reset_credits.list_response",
   "codex.reset_credits.consume": "codex.reset_credits.consume_response",
   "codex.credit_history.request": "codex.credit_history.response",
