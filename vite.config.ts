@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { earlySessionCheckScript } from "./scripts/earlySessionCheckPlugin.ts";
 import { firstScreenTexts } from "./scripts/firstScreenTextsPlugin.ts";
 
 const apiTarget = `http://127.0.0.1:${process.env.VELMORA_PORT ?? 5173}`;
@@ -15,7 +16,13 @@ export default defineConfig(({ command }) => {
           .slice(0, 12)
       : "dev";
   return {
-    plugins: [preact(), appBuildRecord(buildId), firstScreenTexts(), documentServerPolicy()],
+    plugins: [
+      preact(),
+      appBuildRecord(buildId),
+      firstScreenTexts(),
+      documentServerPolicy(),
+      earlySessionCheckScript(),
+    ],
     define: {
       __VELMORA_BUILD_ID__: JSON.stringify(buildId),
       // The phone's status footer names the bundle by the time it was built.

@@ -100,13 +100,13 @@ try {
       const path = new URL(event.request.url).pathname;
       if (!sent.has(path)) sent.set(path, event.timestamp);
     });
-    await throttled.page.goto(server.url);
-    await throttled.page.waitForRequest(
+    // The page may send the check before its load event: listen from before the navigation.
+    const checkSent = throttled.page.waitForRequest(
       (request) => new URL(request.url()).pathname === "/api/auth/user/me",
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
     );
+    await throttled.page.goto(server.url);
+    await checkSent;
     // The document is the navigation's first request, whatever its path.
     const navigationAt = Math.min(...sent.values());
     checkStarts.push(((sent.get("/api/auth/user/me") ?? Number.NaN) - navigationAt) * 1000);

@@ -100,6 +100,20 @@ export async function pageSettled(page: Page, frames = 3): Promise<void> {
   }, frames);
 }
 
+/**
+ * The text frames the page's sockets receive from the time of the call, in arrival order; call it
+ * before the page opens the socket. A frame is here once it reached the page, before its handlers ran.
+ */
+export function receivedFrames(page: Page): readonly string[] {
+  const frames: string[] = [];
+  page.on("websocket", (socket) =>
+    socket.on("framereceived", ({ payload }) => {
+      if (typeof payload === "string") frames.push(payload);
+    }),
+  );
+  return frames;
+}
+
 /** Polls `check` (a state of the stand-in or of the page) until it holds; fails with `what` after `timeoutMs`. */
 export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs;

@@ -5,7 +5,8 @@ import type { Page } from "playwright-core";
  * view's speech synthesis (each utterance ends after a short while, or fails when its text asks
  * to), the phone bridge's "StreamingSpeech" plugin (speech, its "ttsState" events and the offline
  * model with download progress) and the desktop shell's voice bridge. What they were asked is kept
- * on `window.__speechLog`.
+ * on `window.__speechLog`. With `scriptedClips`, audio elements play nothing: a started clip lasts
+ * until the test ends it (`endClip`) or the page pauses it, so playback moves only when the test says.
  */
 
 export interface SpeechLog {
@@ -14,6 +15,10 @@ export interface SpeechLog {
   plugin: Array<{ method: string; args: unknown }>;
   /** Audio elements started by the page. */
   plays: number;
+  /** Speech synthesis requests the page made to the server, and how many of them have settled. */
+  speechFetches: { started: number; settled: number };
+  /** A scripted clip is playing (started and neither ended nor paused). */
+  clipPlaying: boolean;
 }
 
 function installSynthesis(endMs: number) {
@@ -131,18 +136,78 @@ function installDesktopVoice() {
   };
 }
 
+/** Counts the page's requests to the speech endpoint as they start and as they settle. */
+function watchSpeechRequests() {
+  const log = (window as unknown as { __speechLog: SpeechLog }).__speechLog;
+  const pageFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes("/api/tts/speech")) return pageFetch.call(this, input, init);
+    log.speechFetches.started += 1;
+    const settled = () => {
+      log.speechFetches.settled += 1;
+    };
+    const response = pageFetch.call(this, input, init);
+    response.then(settled, settled);
+    return response;
+  };
+}
+
+/**
+ * Audio elements that count their starts; scripted ones play nothing and end on `__speechClipEnd()`.
+ * The page reads `onended` of the element it started, so the scripted end dispatches "ended" on it.
+ */
+function installAudio(scripted: boolean) {
+  const log = (window as unknown as { __speechLog: SpeechLog }).__speechLog;
+  const media = HTMLMediaElement.prototype;
+  const play = media.play;
+  const pause = media.pause;
+  let current: HTMLMediaElement | null = null;
+  const stopped = (element: HTMLMediaElement) => {
+    if (current !== element) return;
+    current = null;
+    log.clipPlaying = false;
+  };
+  media.play = function (this: HTMLMediaElement) {
+    log.plays += 1;
+    if (!scripted) return play.call(this);
+    current = this;
+    log.clipPlaying = true;
+    return Promise.resolve();
+  };
+  media.pause = function (this: HTMLMediaElement) {
+    stopped(this);
+    return pause.call(this);
+  };
+  (window as unknown as { __speechClipEnd: () => boolean }).__speechClipEnd = () => {
+    const ending = current;
+    if (!ending) return false;
+    stopped(ending);
+    ending.dispatchEvent(new Event("ended"));
+    return true;
+  };
+}
+
 const prelude = [
   "const __name = (fn) => fn;",
-  "window.__speechLog = { utterances: [], cancels: 0, plugin: [], plays: 0 };",
-  "const __play = HTMLMediaElement.prototype.play;",
-  "HTMLMediaElement.prototype.play = function () { window.__speechLog.plays += 1; return __play.call(this); };",
+  "window.__speechLog = { utterances: [], cancels: 0, plugin: [], plays: 0, speechFetches: { started: 0, settled: 0 }, clipPlaying: false };",
+  `(${watchSpeechRequests.toString()})();`,
 ].join("\n");
 
 export async function installSpeechFakes(
   page: Page,
-  options: { synthesisEndMs?: number; phone?: { platform: string; stepMs?: number }; desktop?: boolean } = {},
+  options: {
+    synthesisEndMs?: number;
+    phone?: { platform: string; stepMs?: number };
+    desktop?: boolean;
+    scriptedClips?: boolean;
+  } = {},
 ): Promise<void> {
-  const parts = [prelude, `(${installSynthesis.toString()})(${options.synthesisEndMs ?? 80});`];
+  const parts = [
+    prelude,
+    `(${installAudio.toString()})(${options.scriptedClips === true});`,
+    `(${installSynthesis.toString()})(${options.synthesisEndMs ?? 80});`,
+  ];
   if (options.phone)
     parts.push(
       `(${installPhoneSpeech.toString()})(${JSON.stringify(options.phone.platform)}, ${options.phone.stepMs ?? 120});`,
@@ -153,4 +218,9 @@ export async function installSpeechFakes(
 
 export function speechLog(page: Page): Promise<SpeechLog> {
   return page.evaluate(() => (window as unknown as { __speechLog: SpeechLog }).__speechLog);
+}
+
+/** Ends the scripted clip that plays now; false when none does. */
+export function endClip(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __speechClipEnd: () => boolean }).__speechClipEnd());
 }

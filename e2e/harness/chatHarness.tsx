@@ -79,8 +79,18 @@ export function LiveChat({
     subscriptionMode: "full",
     bootstrapWhenVisible: true,
   });
+  // "settled" once the first load and every refresh, older page or gap since have ended: live events
+  // that arrive from then on are the chat's own, not a bulk it only marks as known.
+  const phase = timeline.loading
+    ? "loading"
+    : timeline.refreshing || timeline.loadingOlder || timeline.historyGap
+      ? "busy"
+      : "settled";
   return (
-    <div style={{ height: "600px", width: "900px", display: "flex", flexDirection: "column" }}>
+    <div
+      data-timeline-phase={phase}
+      style={{ height: "600px", width: "900px", display: "flex", flexDirection: "column" }}
+    >
       <ChatView
         events={timeline.events}
         loading={timeline.loading}

@@ -53,26 +53,25 @@ describe("desktop notifications of the task feed", () => {
       timeout: 15000,
     });
 
-    // The feed's socket opens once the App holds its lease; send until the first one shows.
-    let attempt = 0;
-    await until(async () => {
-      attempt += 1;
-      await control(h.server, "global-tasks", {
-        notification: {
-          eventId: `other-${attempt}`,
-          title: "Beacon finished",
-          body: "The task pair is done",
-          notificationType: "task_pair_done",
-          session: "vorn_beacon_brain",
-        },
-      });
-      await page.waitForTimeout(300);
-      return (await shown(page)).length > 0;
-    }, "a feed notification shows");
+    // The feed's socket opens once the App holds its lease; its first frame names the muted servers.
+    await until(
+      () => h.server.globalTasks.received.some((frame) => frame.type === "global_tasks.set_filter"),
+      "the feed's socket is open",
+    );
+    await control(h.server, "global-tasks", {
+      notification: {
+        eventId: "other-1",
+        title: "Beacon finished",
+        body: "The task pair is done",
+        notificationType: "task_pair_done",
+        session: "vorn_beacon_brain",
+      },
+    });
+    await until(async () => (await shown(page)).length > 0, "a feed notification shows");
     const first = (await shown(page))[0];
     assert.equal(first?.title, "Beacon finished");
     assert.equal(first?.body, "The task pair is done");
-    assert.match(first?.tag ?? "", /^other-/);
+    assert.equal(first?.tag, "other-1");
 
     await page.bringToFront();
     await control(h.server, "global-tasks", {

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi, until } from "../helpers";
+import { pageSettled, receivedFrames, signInThroughApi, until } from "../helpers";
 
 const PANEL = '.floating-panel[data-panel-id="shared-context-management"]';
 
@@ -202,6 +202,7 @@ describe("shared context memory", () => {
     timeout: 60000,
   }, async () => {
     const { page, errors } = h.page;
+    const frames = receivedFrames(page);
     const record = (id: string, summary: string) => ({
       id,
       projectId: "github.com/demo/app",
@@ -226,7 +227,16 @@ describe("shared context memory", () => {
       .pressSequentially("xyz");
     await until(() => requests("shared_context.personal_memory.query").length === before + 3, "three runs");
     await panel.getByTestId("sc-memory-processed").getByText("xyz rule").waitFor();
-    await page.waitForTimeout(1200);
+    // The two earlier runs' answers come after the last one's; once both have reached the page and
+    // been handled, a stale answer drawn over the last run would show.
+    const ids = requests("shared_context.personal_memory.query")
+      .slice(before)
+      .map((request) => String(request.requestId));
+    await until(
+      () => ids.every((id) => frames.some((frame) => frame.includes(`"requestId":${JSON.stringify(id)}`))),
+      "the answers of all three runs reach the page",
+    );
+    await pageSettled(page);
     assert.equal(await panel.getByText("x only").count(), 0);
     assert.equal(await panel.getByText("xy note").count(), 0);
     assert.deepEqual(errors, []);

@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi, until } from "../helpers";
+import { pageSettled, signInThroughApi, until } from "../helpers";
 import { timelinesOf } from "../server/timeline";
-import { installSpeechFakes, speechLog } from "../speechFakes";
+import { endClip, installSpeechFakes, speechLog } from "../speechFakes";
 
 const SERVER = "srv-alpha";
 const SESSION = "vorn_atlas_brain";
@@ -26,15 +26,6 @@ describe("speech output in the browser", () => {
     }, storage);
   }
 
-  async function openSpeechChat(page: Page, storage: Record<string, string>) {
-    await openHarness(page, storage);
-    await page.evaluate(
-      async ([server, session]) => window.__harness.speechChat(server as string, session as string),
-      [SERVER, SESSION],
-    );
-    await page.waitForSelector(".chat-view");
-  }
-
   function reply(text: string) {
     const timelines = timelinesOf(h.server.state);
     assert.ok(timelines, "the stand-in keeps timelines");
@@ -42,67 +33,105 @@ describe("speech output in the browser", () => {
     return timelines.append(SERVER, SESSION, "assistant.text", { text }).eventId;
   }
 
+  /**
+   * Opens the chat over an exchange already in its history and returns once the first load is over
+   * and drawn: a reply sent from then on arrives live, and what the history held is only marked read.
+   */
+  async function openSpeechChat(page: Page, storage: Record<string, string>) {
+    const earlier = reply("An earlier answer that is already in the history.");
+    await openHarness(page, storage);
+    await page.evaluate(
+      async ([server, session]) => window.__harness.speechChat(server as string, session as string),
+      [SERVER, SESSION],
+    );
+    await page.waitForSelector(`[data-timeline-phase="settled"] [data-event-id="${earlier}"]`);
+    await pageSettled(page);
+  }
+
+  const speechState = (page: Page) => page.evaluate(() => window.__harness.speechState());
+  const speechEnds = (page: Page, timeoutMs?: number) =>
+    until(async () => (await speechState(page))?.status === "idle", "speech ends", timeoutMs);
+
   it("reads a reply that completes in the chat once, with auto-read on", async () => {
     const { page, errors } = h.page;
     await installSpeechFakes(page);
     await signInThroughApi(h.server, page);
     await openSpeechChat(page, { velmora_tts_auto_read: "1" });
-    await page.waitForTimeout(1000);
-    const before = (await speechLog(page)).utterances.length;
+    assert.deepEqual((await speechLog(page)).utterances, [], "the history is not read");
     reply("The deployment finished. See `src/app/main.ts:12` for the change.");
-    await until(async () => (await speechLog(page)).utterances.length > before, "the reply is spoken");
-    await page.waitForTimeout(600);
-    const spoken = (await speechLog(page)).utterances.slice(before).map((u) => u.text);
+    await until(async () => (await speechLog(page)).utterances.length > 0, "the reply is spoken");
+    // Readings are queued: a second one of the same reply would keep speech going past the first.
+    await speechEnds(page);
+    await pageSettled(page);
+    const spoken = (await speechLog(page)).utterances.map((u) => u.text);
     assert.deepEqual(spoken, ["The deployment finished. See file for the change."]);
-    await until(
-      async () => (await page.evaluate(() => window.__harness.speechState()))?.status === "idle",
-      "speech ends",
-    );
     assert.deepEqual(pageErrors(errors), []);
   });
 
   it("speaks a long reply through the server in chunks, at most two ahead, and a stop ends it at once", async () => {
     const { page, errors } = h.page;
-    await installSpeechFakes(page);
+    await installSpeechFakes(page, { scriptedClips: true });
     await signInThroughApi(h.server, page);
     h.server.tts.configure(h.server.state.config.demoUserId, {
       mode: "server",
       baseUrl: "https://speech.example/v1",
     });
-    h.server.tts.clipMs = 900;
-    h.server.tts.speechRequests.length = 0;
     await openSpeechChat(page, { velmora_tts_auto_read: "1" });
-    await page.waitForTimeout(1000);
+    const requests = h.server.tts.speechRequests;
+    requests.length = 0;
     const sentence = "This part of the report explains one more step of the rollout in plain words.";
     const eventId = reply(`Done. ${Array.from({ length: 12 }, () => sentence).join(" ")}`);
-    await until(() => h.server.tts.speechRequests.length > 0, "the first chunk is requested");
-    const first = h.server.tts.speechRequests[0]!;
+    await until(() => requests.length > 0, "the first chunk is requested");
+    const first = requests[0]!;
     assert.ok(String(first.body.input).startsWith("Done."));
     assert.ok(String(first.body.input).length <= 80);
-    await page.waitForTimeout(450);
-    assert.equal(h.server.tts.speechRequests.length, 3, "the first chunk and the two after it");
-    const state = await page.evaluate(() => window.__harness.speechState());
-    assert.equal(state?.status, "speaking");
-    assert.ok(state?.activeMessageId);
-    // While chunk n plays, chunks up to n + 2 may have been asked for, never more.
-    for (let sample = 0; sample < 12; sample++) {
-      const requested: number = h.server.tts.speechRequests.length;
-      const { plays } = await speechLog(page);
-      assert.ok(requested <= plays + 2, `${requested} requests while chunk ${plays} plays`);
-      await page.waitForTimeout(150);
+
+    /**
+     * Once clip `playing` plays and every request the page made has been answered and followed up,
+     * exactly the chunks up to two after it have been asked for. A clip lasts until the test ends it,
+     * so nothing else can move playback on meanwhile.
+     */
+    const whilePlaying = async (playing: number) => {
+      const expected = playing + 3;
+      await until(async () => {
+        const log = await speechLog(page);
+        return (
+          log.plays === playing + 1 &&
+          log.clipPlaying &&
+          log.speechFetches.settled === log.speechFetches.started &&
+          requests.length >= expected
+        );
+      }, `chunk ${playing} plays with its requests answered`);
+      await pageSettled(page);
+      const log = await speechLog(page);
+      assert.equal(log.speechFetches.started, expected, `requests made while chunk ${playing} plays`);
+      assert.equal(requests.length, expected, `requests received while chunk ${playing} plays`);
+      assert.equal(log.plays, playing + 1);
+      const state = await speechState(page);
+      assert.equal(state?.status, "speaking");
+      assert.ok(state?.activeMessageId);
+    };
+    for (const playing of [0, 1, 2]) {
+      await whilePlaying(playing);
+      if (playing < 2) assert.ok(await endClip(page), `chunk ${playing} ends`);
     }
-    assert.ok((await speechLog(page)).plays >= 2, "playback moved on to later chunks");
+
     await page.waitForSelector(`[data-event-id="${eventId}"]`);
     await page.click(".chat-tts-button.is-speaking", { force: true });
-    await until(
-      async () => (await page.evaluate(() => window.__harness.speechState()))?.status === "idle",
-      "the stop ends speech",
-      2000,
-    );
-    const sent = h.server.tts.speechRequests.length;
-    await page.waitForTimeout(1500);
-    assert.equal(h.server.tts.speechRequests.length, sent, "nothing more is requested after the stop");
-    for (const request of h.server.tts.speechRequests) assert.equal(request.body.lang, "en-US");
+    await speechEnds(page, 2000);
+    // The stop aborts what is still asked for; once that has settled, a request that follows the stop
+    // would already have been made.
+    await until(async () => {
+      const { speechFetches } = await speechLog(page);
+      return speechFetches.settled === speechFetches.started;
+    }, "the stopped requests settle");
+    await pageSettled(page);
+    const log = await speechLog(page);
+    assert.equal(log.clipPlaying, false, "the stop silences the playing clip");
+    assert.equal(log.speechFetches.started, 5, "nothing more is asked for after the stop");
+    assert.equal(requests.length, 5);
+    assert.equal(log.plays, 3);
+    for (const request of requests) assert.equal(request.body.lang, "en-US");
     assert.deepEqual(pageErrors(errors), []);
     h.server.tts.configure(h.server.state.config.demoUserId, { mode: "system", baseUrl: "" });
   });
@@ -117,12 +146,9 @@ describe("speech output in the browser", () => {
     });
     h.server.tts.failSpeech = { status: 502, code: "upstream_unreachable", count: 1 };
     await openSpeechChat(page, { velmora_tts_auto_read: "1" });
-    await page.waitForTimeout(1000);
     reply("A short reply.");
     await until(
-      async () =>
-        (await page.evaluate(() => window.__harness.speechState()))?.error ===
-        "API 502: upstream_unreachable",
+      async () => (await speechState(page))?.error === "API 502: upstream_unreachable",
       "the error reaches the state",
     );
     h.server.tts.failSpeech = null;

@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { MIC_DOUBLE_CLICK_MS } from "../../src/voice/overlay/micGesture";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
+import { control, PHONE_CONTEXT, pauseClockSoon, signInThroughApi, until } from "../helpers";
 
 /**
  * A scripted speech engine in place of the browser's: `window.__vlmSpeech` delivers results, ends a
@@ -91,6 +92,7 @@ describe("voice overlay", () => {
   it("dictates at the caret, restarts where the caret moves and sends what stands", async () => {
     const { page, errors } = h.page;
     await page.setViewportSize({ width: 1100, height: 800 });
+    await page.clock.install();
     const pane = await openComposer(page);
     await pane.getByRole("button", { name: "Voice input" }).click();
     const overlay = page.getByTestId("voice-overlay");
@@ -101,12 +103,15 @@ describe("voice overlay", () => {
     await say(page, "alpha beta");
     await showing(page, "alpha beta");
 
-    // A stop keeps the text; the next start begins a new utterance at the end.
+    // A stop keeps the text; the next start begins a new utterance at the end. The page's clock holds
+    // still between the two clicks, so they are just past the double-click time apart: a second click
+    // within it would send.
+    await pauseClockSoon(page);
     await overlay.getByRole("button", { name: "Stop voice input" }).click();
+    await page.clock.runFor(MIC_DOUBLE_CLICK_MS + 1);
     await overlay.getByText("Tap the microphone to speak").waitFor();
-    // Past the double-click time: a second click sooner would send.
-    await page.waitForTimeout(450);
     await overlay.getByRole("button", { name: "Voice input" }).click();
+    await page.clock.resume();
     await until(async () => (await starts(page)) === 2, "the second start");
     await listening(page);
     await say(page, "gamma");

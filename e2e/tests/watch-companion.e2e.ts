@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { until } from "../helpers";
+import { pageSettled, until } from "../helpers";
 import { emitWatchCommand, exposePhoneBridge } from "../phoneBridge";
 
 type Snapshot = {
@@ -53,12 +53,18 @@ describe("watch companion", () => {
     const requested = snapshots().at(-1);
     assert.match(requested?.apiKey ?? "", /^vk_/, "the signed-in key goes to the watch");
 
-    // Payloads that are not objects are ignored.
+    // Payloads that are not objects are ignored: commands are handled in order, so once the snapshot
+    // asked for after them is handed over, one taken for either of them would be there first.
     const count = phone.watch.length;
     await emitWatchCommand(page, "requestSnapshot");
     await emitWatchCommand(page, null);
-    await page.waitForTimeout(300);
-    assert.equal(phone.watch.length, count);
+    await emitWatchCommand(page, { action: "requestSnapshot" });
+    await until(() => phone.watch.length > count, "the snapshot asked for after them");
+    await pageSettled(page);
+    assert.deepEqual(
+      phone.watch.slice(count).map((entry) => entry.op),
+      ["syncSnapshot"],
+    );
 
     await emitWatchCommand(page, {
       action: "openSession",

@@ -1,13 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import { ApiKeyBanner } from "./ApiKeyBanner";
 import { ApiKeyRevokeDialog } from "./ApiKeyRevokeDialog";
 import {
   API_KEY_FILTERS,
   type ApiKeyFilter,
   type ApiKeyRecord,
   apiKeyPage,
-  bindCommand,
-  bindUrl,
   isActiveKey,
   keyFilterCount,
 } from "./apiKeys";
@@ -92,48 +91,15 @@ export function ApiKeyManager(props: ApiKeyManagerProps) {
         </p>
       )}
       {rawKey && (
-        <div class="api-key-banner" data-testid="api-key-banner">
-          <strong>{t("api_key.save_once")}</strong>
-          {[
-            { id: "raw", label: t("api_key.raw_key"), value: rawKey, button: t("api_key.copy") },
-            {
-              id: "url",
-              label: t("api_key.bind_url"),
-              value: bindUrl(props.baseUrl, rawKey),
-              button: t("api_key.copy"),
-            },
-            {
-              id: "command",
-              label: t("api_key.bind_command"),
-              value: bindCommand(bindUrl(props.baseUrl, rawKey)),
-              button: t("api_key.copy_bind_command"),
-            },
-          ].map((row) => (
-            <div key={row.id} class="api-key-banner-row">
-              <span class="api-key-banner-label">{row.label}</span>
-              <code data-testid={`api-key-value-${row.id}`}>{row.value}</code>
-              <button
-                type="button"
-                class="btn-sm"
-                data-testid={`api-key-copy-${row.id}`}
-                onClick={() => copy.copy(row.id, row.value)}
-              >
-                {copy.copied === row.id ? t("api_key.copied") : row.button}
-              </button>
-            </div>
-          ))}
-          <button
-            type="button"
-            class="btn-sm btn-quiet"
-            data-testid="api-key-dismiss"
-            onClick={() => {
-              setRawKey(null);
-              copy.clear();
-            }}
-          >
-            {t("api_key.dismiss")}
-          </button>
-        </div>
+        <ApiKeyBanner
+          rawKey={rawKey}
+          baseUrl={props.baseUrl}
+          copy={copy}
+          onDismiss={() => {
+            setRawKey(null);
+            copy.clear();
+          }}
+        />
       )}
       {props.keys.length === 0 ? (
         <p class="account-muted">{t("api_key.empty")}</p>

@@ -49,6 +49,7 @@ export function createAuthLadder(deps: AuthLadderDeps) {
       if (await joinRefresh(signal)) return repeatOnce<T>(path, options, signal);
       if (attempt === 0 && signedOut && refresh.getLastRefreshAnswerStatus() === 401) {
         warn(`[auth] 401 on ${path} — signed out at start-up, no session to renew`);
+        ladder.onSignedOutAtStartUp?.();
         throw new ApiError(401, "session_expired");
       }
       if (attempt === 0) {
@@ -79,7 +80,7 @@ export function createAuthLadder(deps: AuthLadderDeps) {
   ): Promise<T> => {
     const signal = options.signal ?? undefined;
     throwIfAborted(signal);
-    const response = await rawApiFetch(path, options);
+    const response = await (ladder.firstAnswer ?? rawApiFetch(path, options));
     throwIfAborted(signal);
     const status = response.status;
 

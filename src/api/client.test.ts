@@ -541,6 +541,47 @@ describe("the start-up check of a page without a stored sign-in", () => {
     expect(reasons).toEqual(scenario.reasons);
   });
 
+  it("a check that starts from the page's own answer sends nothing first, and the ladder runs on that answer", async () => {
+    const { client, server } = makeClient(
+      { [ME]: [ok({ id: "u1" })], [REFRESH]: [ok({})] },
+      { cookieString: NO_CSRF },
+    );
+    const signedOut = vi.fn();
+    const firstAnswer = Promise.resolve(new Response("", { status: 401 }));
+    const outcome = await settle(
+      client.apiFetch(
+        "/api/auth/user/me",
+        {},
+        { signedOutAtStartUp: true, firstAnswer, onSignedOutAtStartUp: signedOut },
+      ),
+    );
+    expect(outcome).toEqual({ ok: true, value: { id: "u1" } });
+    // The refresh renewed the session; only the repeat went out as a request of its own.
+    expect(server.count("GET", "/api/auth/user/me")).toBe(1);
+    expect(signedOut).not.toHaveBeenCalled();
+  });
+
+  it("tells the caller only when the start-up shortcut settles the check", async () => {
+    for (const [cookies, told] of [
+      [NO_CSRF, 1],
+      [() => "qlx_session=s; qlx_csrf=tok", 0],
+    ] as const) {
+      const { client } = makeClient(
+        { [ME]: [err(401, "")], [REFRESH]: [err(401, "")] },
+        { cookieString: cookies },
+      );
+      const signedOut = vi.fn();
+      await settle(
+        client.apiFetch(
+          "/api/auth/user/me",
+          {},
+          { signedOutAtStartUp: true, onSignedOutAtStartUp: signedOut },
+        ),
+      );
+      expect(signedOut).toHaveBeenCalledTimes(told);
+    }
+  });
+
   it("settles without the 1000 ms pause", async () => {
     const { client } = makeClient(
       { [ME]: [err(401, "")], [REFRESH]: [err(401, "")] },

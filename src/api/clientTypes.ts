@@ -13,6 +13,13 @@ export interface ApiLadderOptions {
    * any other refresh outcome, the full ladder runs.
    */
   signedOutAtStartUp?: boolean;
+  /** Told when `signedOutAtStartUp` settled the call, just before it fails: the page is signed out. */
+  onSignedOutAtStartUp?: () => void;
+  /**
+   * The answer to this very request, already sent by the page (the document's start-up session
+   * check): the call starts from it instead of sending the request again.
+   */
+  firstAnswer?: Promise<Response>;
 }
 
 export interface PlatformHeaders {

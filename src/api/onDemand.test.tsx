@@ -29,6 +29,14 @@ describe("onDemandComponent", () => {
     expect(importComponent).toHaveBeenCalledTimes(1);
   });
 
+  it("a preloaded component draws on its first mount, from the one fetch", async () => {
+    const importComponent = vi.fn(async () => Greeting);
+    const Lazy = onDemandComponent(importComponent);
+    await Lazy.preload();
+    expect(render(<Lazy name="Ada" />).getByTestId("greeting").textContent).toBe("Hello Ada");
+    expect(importComponent).toHaveBeenCalledTimes(1);
+  });
+
   it("after a failed chunk load asks for the reload, shows nothing, and tries again at the next mount", async () => {
     const updates: unknown[] = [];
     const listen = (event: Event) => updates.push((event as CustomEvent).detail);

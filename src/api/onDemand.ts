@@ -42,7 +42,7 @@ export function useOnDemand<M>(load: () => Promise<M>): { readonly module?: M; r
  */
 export function onDemandComponent<P extends object>(
   importComponent: () => Promise<ComponentType<P>>,
-): FunctionComponent<P> {
+): OnDemandComponent<P> {
   let loaded: ComponentType<P> | undefined;
   const load = onDemand(() =>
     importComponent().then((component) => {
@@ -50,7 +50,7 @@ export function onDemandComponent<P extends object>(
       return component;
     }),
   );
-  return function OnDemand(props: P) {
+  function OnDemand(props: P) {
     const [Component, setComponent] = useState(() => loaded);
     useEffect(() => {
       if (Component) return;
@@ -64,5 +64,9 @@ export function onDemandComponent<P extends object>(
       };
     }, [Component]);
     return Component ? h(Component, props) : null;
-  };
+  }
+  return Object.assign(OnDemand, { preload: () => load().then(() => undefined) });
 }
+
+/** An on-demand component; `preload` fetches its code ahead of the first mount, which then draws at once. */
+export type OnDemandComponent<P extends object> = FunctionComponent<P> & { preload(): Promise<void> };

@@ -50,31 +50,7 @@ export function createUpdateManager(env: UpdaterEnvironment = defaultEnvironment
   let running: Promise<void> | null = null;
   let builtinRunning = false;
   const judged = new Set<string>();
-  const guards = new Map<string, string>();
-
-  const readGuard = (id: string) =>
-    guards.get(id) ?? safe(() => env.session?.getItem(RESET_GUARD_PREFIX + id)) ?? null;
-  const writeGuard = (id: string, value: string) => {
-    guards.set(id, value);
-    safe(() => env.session?.setItem(RESET_GUARD_PREFIX + id, value));
-  };
-  const dropGuard = (id: string) => {
-    guards.delete(id);
-    safe(() => env.session?.removeItem(RESET_GUARD_PREFIX + id));
-  };
-  const dropAllGuards = () => {
-    guards.clear();
-    const session = env.session;
-    if (!session) return;
-    safe(() => {
-      const names: string[] = [];
-      for (let i = 0; i < session.length; i += 1) {
-        const name = session.key(i);
-        if (name?.startsWith(RESET_GUARD_PREFIX)) names.push(name);
-      }
-      for (const name of names) session.removeItem(name);
-    });
-  };
+  const { readGuard, writeGuard, dropGuard, dropAllGuards } = createResetGuards(env.session);
 
   const readInstalledVersion = async () => {
     try {
@@ -250,6 +226,38 @@ export function createUpdateManager(env: UpdaterEnvironment = defaultEnvironment
   };
 
   return { initUpdateManager, checkBundleCompatibility, checkForBundleUpdate };
+}
+
+/**
+ * The per-bundle marks that keep a reset of an unusable bundle from repeating in a loop: held in
+ * memory and in the session's storage (which may refuse).
+ */
+function createResetGuards(session: Storage | null) {
+  const guards = new Map<string, string>();
+  return {
+    readGuard: (id: string) =>
+      guards.get(id) ?? safe(() => session?.getItem(RESET_GUARD_PREFIX + id)) ?? null,
+    writeGuard(id: string, value: string): void {
+      guards.set(id, value);
+      safe(() => session?.setItem(RESET_GUARD_PREFIX + id, value));
+    },
+    dropGuard(id: string): void {
+      guards.delete(id);
+      safe(() => session?.removeItem(RESET_GUARD_PREFIX + id));
+    },
+    dropAllGuards(): void {
+      guards.clear();
+      if (!session) return;
+      safe(() => {
+        const names: string[] = [];
+        for (let i = 0; i < session.length; i += 1) {
+          const name = session.key(i);
+          if (name?.startsWith(RESET_GUARD_PREFIX)) names.push(name);
+        }
+        for (const name of names) session.removeItem(name);
+      });
+    },
+  };
 }
 
 /** The manifest's bundle address on the server's own origin, or null. */

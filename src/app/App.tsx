@@ -55,7 +55,7 @@ export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogu
   const tr = useT();
   const app = useMemo(() => createAppServices(authDeps ?? createDefaultAuthDeps()), [authDeps]);
   const { auth, servers, gate } = app;
-  const splashGone = useSplashGone(auth.nativeReady.value);
+  const splashGone = useSplashGone(auth.nativeReady.value, {}, auth.signedOutAtStartUp.value);
   useDisplaySettingsSync();
   useEffect(() => app.deviceClass.start(), [app]);
   const [updateState, setUpdateState] = useState<AppUpdateState | null>(null);

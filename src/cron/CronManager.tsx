@@ -1,4 +1,4 @@
-import type { ComponentChildren, VNode } from "preact";
+import type { VNode } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -8,6 +8,7 @@ import { CronJobForm } from "./CronJobForm";
 import { CronJobHistory } from "./CronJobHistory";
 import { CronEmpty, CronExecutionList, CronLoading } from "./CronRunCard";
 import { CronTaskCard } from "./CronTaskCard";
+import { CronToolbar } from "./CronToolbar";
 import { type CronApi, createCronApi } from "./cronApi";
 import {
   type CronSessionLike,
@@ -19,7 +20,7 @@ import {
 } from "./cronDisplay";
 import type { CronExecution, CronJobRecord } from "./cronRecords";
 import type { CronSocket } from "./resourceChanged";
-import { useCronManager } from "./useCronManager";
+import { type CronManagerActions, type CronManagerState, useCronManager } from "./useCronManager";
 import "./cron.css";
 
 export interface CronManagerProps {
@@ -118,46 +119,16 @@ export function CronManager(props: CronManagerProps) {
 
   return (
     <div class="cron-manager" data-testid="cron-manager">
-      <div class="cron-toolbar">
-        <div class="cron-switch">
-          <SwitchButton active={state.view === "tasks"} onClick={() => actions.setView("tasks")}>
-            {tr("cron.title")}
-          </SwitchButton>
-          <SwitchButton active={state.view === "executions"} onClick={() => actions.setView("executions")}>
-            {tr("cron.history")}
-          </SwitchButton>
-        </div>
-        {!props.sharedScope && !shared && (
-          <label class="cron-check">
-            <input type="checkbox" checked={state.showAll} onChange={actions.toggleShowAll} />
-            {tr("cron.show_all_servers")}
-          </label>
-        )}
-        {state.view === "executions" && (
-          <div class="cron-switch">
-            <SwitchButton active={state.mode === "latest"} onClick={() => actions.setMode("latest")}>
-              {tr("cron.exec_latest")}
-            </SwitchButton>
-            <SwitchButton active={state.mode === "all"} onClick={() => actions.setMode("all")}>
-              {tr("cron.exec_all")}
-            </SwitchButton>
-          </div>
-        )}
-        {state.view === "tasks" && !readOnly && (
-          <button
-            type="button"
-            class="btn-sm btn-primary cron-create"
-            title={tr("cron.create")}
-            aria-label={tr("cron.create")}
-            onClick={() => {
-              setEditing(null);
-              setSubWindow("form");
-            }}
-          >
-            +
-          </button>
-        )}
-      </div>
+      <CronToolbar
+        state={state}
+        actions={actions}
+        showAllSwitch={!props.sharedScope && !shared}
+        readOnly={readOnly}
+        onCreate={() => {
+          setEditing(null);
+          setSubWindow("form");
+        }}
+      />
       {state.error && (
         <div class="cron-error" role="alert">
           {state.error}
@@ -170,30 +141,22 @@ export function CronManager(props: CronManagerProps) {
           ) : state.jobs.length === 0 ? (
             <CronEmpty text={tr("cron.no_tasks")} />
           ) : (
-            state.jobs.map((job) => (
-              <CronTaskCard
-                key={job.id}
-                job={job}
-                editable={isCronJobEditable(job, props.serverId, props.projectName, {
-                  readOnly,
-                  allowCrossProjectOnCurrentServer: wide,
-                })}
-                scopeChip={scopeChip(job)}
-                sessions={props.sessions}
-                subSessions={props.subSessions}
-                onTogglePause={() => void actions.togglePause(job)}
-                onRunNow={() => void actions.runNow(job)}
-                onEdit={() => {
-                  setEditing(job);
-                  setSubWindow("form");
-                }}
-                onDelete={() => void actions.remove(job)}
-                onHistory={() => {
-                  setSubWindow(`history:${job.id}`);
-                  actions.loadHistory(job);
-                }}
-              />
-            ))
+            <CronTaskList
+              state={state}
+              actions={actions}
+              serverId={props.serverId}
+              projectName={props.projectName}
+              readOnly={readOnly}
+              wide={wide}
+              sessions={props.sessions}
+              subSessions={props.subSessions}
+              scopeChip={scopeChip}
+              onEdit={(job) => {
+                setEditing(job);
+                setSubWindow("form");
+              }}
+              onHistory={(job) => setSubWindow(`history:${job.id}`)}
+            />
           )
         ) : (
           <CronExecutionList
@@ -265,8 +228,39 @@ export function CronManager(props: CronManagerProps) {
             </div>
           </FloatingPanel>,
         )}
-      {details.map((detail) =>
-        place(
+      <DetailWindows
+        details={details}
+        place={place}
+        zIndex={subZ}
+        onFocus={props.onWindowFocus}
+        onClose={(detail) => setDetails((list) => list.filter((d) => d.run.id !== detail.run.id))}
+        navigateFor={(detail) => {
+          const go = navigate(detail.target);
+          return go
+            ? (quote: string) => {
+                setDetails([]);
+                go(quote);
+              }
+            : null;
+        }}
+      />
+    </div>
+  );
+}
+
+/** One window per opened run, each with its own place and size. */
+function DetailWindows(props: {
+  details: readonly OpenDetail[];
+  place(node: VNode): VNode | ReturnType<typeof createPortal>;
+  zIndex: number | undefined;
+  onFocus: (() => void) | undefined;
+  onClose(detail: OpenDetail): void;
+  navigateFor(detail: OpenDetail): ((quote: string) => void) | null;
+}) {
+  return (
+    <>
+      {props.details.map((detail) =>
+        props.place(
           <FloatingPanel
             key={detail.run.id}
             id={`exec-detail-${detail.run.id}`}
@@ -274,9 +268,9 @@ export function CronManager(props: CronManagerProps) {
             defaultW={960}
             defaultH={640}
             minW={300}
-            zIndex={subZ}
-            onFocus={props.onWindowFocus}
-            onClose={() => setDetails((list) => list.filter((d) => d.run.id !== detail.run.id))}
+            zIndex={props.zIndex}
+            onFocus={props.onFocus}
+            onClose={() => props.onClose(detail)}
           >
             <div class="cron-subwindow-scroll">
               <CronExecutionDetail
@@ -284,33 +278,54 @@ export function CronManager(props: CronManagerProps) {
                 run={detail.run}
                 targetSession={detail.target}
                 {...(detail.creator ? { creator: detail.creator } : {})}
-                onNavigate={(() => {
-                  const go = navigate(detail.target);
-                  return go
-                    ? (quote: string) => {
-                        setDetails([]);
-                        go(quote);
-                      }
-                    : null;
-                })()}
+                onNavigate={props.navigateFor(detail)}
               />
             </div>
           </FloatingPanel>,
         ),
       )}
-    </div>
+    </>
   );
 }
 
-function SwitchButton(props: { active: boolean; onClick(): void; children: ComponentChildren }) {
+/** The job cards, each editable only where the scope and the user's role allow. */
+function CronTaskList(props: {
+  state: CronManagerState;
+  actions: CronManagerActions;
+  serverId: string;
+  projectName: string;
+  readOnly: boolean;
+  wide: boolean;
+  sessions: readonly CronSessionLike[];
+  subSessions: readonly CronSubSessionLike[];
+  scopeChip(record: { server_id: string; project_name: string }): string | null;
+  onEdit(job: CronJobRecord): void;
+  onHistory(job: CronJobRecord): void;
+}) {
+  const { actions } = props;
   return (
-    <button
-      type="button"
-      class={`cron-switch-button${props.active ? " active" : ""}`}
-      aria-pressed={props.active}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </button>
+    <>
+      {props.state.jobs.map((job) => (
+        <CronTaskCard
+          key={job.id}
+          job={job}
+          editable={isCronJobEditable(job, props.serverId, props.projectName, {
+            readOnly: props.readOnly,
+            allowCrossProjectOnCurrentServer: props.wide,
+          })}
+          scopeChip={props.scopeChip(job)}
+          sessions={props.sessions}
+          subSessions={props.subSessions}
+          onTogglePause={() => void actions.togglePause(job)}
+          onRunNow={() => void actions.runNow(job)}
+          onEdit={() => props.onEdit(job)}
+          onDelete={() => void actions.remove(job)}
+          onHistory={() => {
+            props.onHistory(job);
+            actions.loadHistory(job);
+          }}
+        />
+      ))}
+    </>
   );
 }

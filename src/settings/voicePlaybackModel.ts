@@ -133,6 +133,43 @@ export function voicesByLangForSave(table: Partial<Record<TtsLanguage, string>>)
   return out;
 }
 
+/**
+ * The server settings to save: every field as edited; the address and a newly typed key only when
+ * `keyInput` is given (the user may change the endpoint).
+ */
+function serverConfigPatch(
+  mode: TtsMode,
+  edited: EditedServerConfig,
+  keyInput: string | null,
+): TtsConfigPatch {
+  const patch: TtsConfigPatch = {
+    mode,
+    model: edited.model.trim(),
+    voice: edited.voice.trim(),
+    voicesByLang: voicesByLangForSave(edited.voicesByLang),
+    responseFormat: edited.responseFormat,
+  };
+  if (keyInput !== null) {
+    patch.baseUrl = edited.baseUrl.trim();
+    const key = keyInput.trim();
+    if (key) patch.apiKey = key;
+  }
+  return patch;
+}
+
+/** Speaks the test sentence through the server; gives the failure's word, or null when it started. */
+async function speakServerTest(deps: VoicePlaybackDeps): Promise<string | null> {
+  try {
+    const result = await deps.speech.speakText(deps.translate("settings.tts_server_test_text"), {
+      messageId: TTS_TEST_MESSAGE_ID,
+      lang: deps.language(),
+    });
+    return result.started ? null : result.error || result.reason || "error";
+  } catch (error) {
+    return error instanceof Error && error.message ? error.message : "error";
+  }
+}
+
 export interface VoicePlaybackDeps {
   speech: VoicePlaybackSpeech;
   /** The interface language at the time of asking. */
@@ -305,19 +342,11 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
         };
     },
     save() {
-      const edited = config.peek();
-      const patch: TtsConfigPatch = {
-        mode: mode.peek(),
-        model: edited.model.trim(),
-        voice: edited.voice.trim(),
-        voicesByLang: voicesByLangForSave(edited.voicesByLang),
-        responseFormat: edited.responseFormat,
-      };
-      if (endpointEditable()) {
-        patch.baseUrl = edited.baseUrl.trim();
-        const key = keyInput.peek().trim();
-        if (key) patch.apiKey = key;
-      }
+      const patch = serverConfigPatch(
+        mode.peek(),
+        config.peek(),
+        endpointEditable() ? keyInput.peek() : null,
+      );
       return saveWith(patch, takeConfig);
     },
     clearKey: () =>
@@ -339,13 +368,8 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
           status.value = { type: "err", text: deps.translate("settings.tts_server_test_failed", { error }) };
       };
       try {
-        const result = await speech.speakText(deps.translate("settings.tts_server_test_text"), {
-          messageId: TTS_TEST_MESSAGE_ID,
-          lang: deps.language(),
-        });
-        if (!result.started) failed(result.error || result.reason || "error");
-      } catch (error) {
-        failed(error instanceof Error && error.message ? error.message : "error");
+        const error = await speakServerTest(deps);
+        if (error !== null) failed(error);
       } finally {
         if (open) testing.value = false;
       }

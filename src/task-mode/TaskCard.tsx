@@ -193,37 +193,11 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
         <h3 class="task-card-title" title={task.title}>
           {task.title}
         </h3>
-        {progress.total > 0 ? (
-          // biome-ignore lint/a11y/useKeyWithClickEvents: the block's button is the keyboard path
-          // biome-ignore lint/a11y/noStaticElementInteractions: a press anywhere on the block opens the checklist
-          <div
-            class="task-card-progress"
-            onClick={(e) => {
-              e.stopPropagation();
-              actions.openBrief(task, "checklist");
-            }}
-          >
-            <button
-              type="button"
-              class="task-card-progress-button"
-              title={tr("taskMode.brief_inspect_hint")}
-              aria-label={tr("taskMode.brief_inspect_hint")}
-            >
-              <span>
-                {tr("taskMode.progress_impl", { done: progress.implemented, total: progress.total })}
-              </span>
-              <span>{tr("taskMode.progress_audit", { done: progress.audited, total: progress.total })}</span>
-              <span aria-hidden="true">◆</span>
-            </button>
-            <div class="task-progress-track">
-              <span class="task-progress-impl" style={{ width: `${progress.implementedPct}%` }} />
-              <span class="task-progress-audit" style={{ width: `${progress.auditedPct}%` }} />
-            </div>
-            {timing && <div class="task-card-timing">{timing}</div>}
-          </div>
-        ) : (
-          timing && <div class="task-card-timing">{timing}</div>
-        )}
+        <CardProgress
+          progress={progress}
+          timing={timing}
+          onOpenChecklist={() => actions.openBrief(task, "checklist")}
+        />
         {task.liveSummary && (
           <p class="task-card-summary" title={task.liveSummary}>
             {task.liveSummary}
@@ -339,4 +313,46 @@ function timingText(task: GlobalTask, now: number, lang: string, tr: (key: strin
   if (clock && elapsed) return `${clock} · ⏱ ${elapsed}`;
   if (elapsed) return `⏱ ${elapsed}`;
   return clock;
+}
+
+/** The checklist's progress (a press opens the checklist) with the timing, or the timing alone. */
+function CardProgress(props: {
+  progress: ReturnType<typeof checklistProgress>;
+  timing: string;
+  onOpenChecklist(): void;
+}) {
+  const tr = useT();
+  return props.progress.total > 0 ? (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the block's button is the keyboard path
+    // biome-ignore lint/a11y/noStaticElementInteractions: a press anywhere on the block opens the checklist
+    <div
+      class="task-card-progress"
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onOpenChecklist();
+      }}
+    >
+      <button
+        type="button"
+        class="task-card-progress-button"
+        title={tr("taskMode.brief_inspect_hint")}
+        aria-label={tr("taskMode.brief_inspect_hint")}
+      >
+        <span>
+          {tr("taskMode.progress_impl", { done: props.progress.implemented, total: props.progress.total })}
+        </span>
+        <span>
+          {tr("taskMode.progress_audit", { done: props.progress.audited, total: props.progress.total })}
+        </span>
+        <span aria-hidden="true">◆</span>
+      </button>
+      <div class="task-progress-track">
+        <span class="task-progress-impl" style={{ width: `${props.progress.implementedPct}%` }} />
+        <span class="task-progress-audit" style={{ width: `${props.progress.auditedPct}%` }} />
+      </div>
+      {props.timing && <div class="task-card-timing">{props.timing}</div>}
+    </div>
+  ) : (
+    props.timing && <div class="task-card-timing">{props.timing}</div>
+  );
 }

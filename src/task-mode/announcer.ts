@@ -11,35 +11,22 @@
  */
 import type { Translate } from "../timeline-view/askQuestionDisplay";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
-import type { SpeakOptions, TtsState } from "../voice/speechOutput";
+import {
+  type AnnouncementItem,
+  type AnnouncerSpeech,
+  createAnnouncementSpeaker,
+} from "./announcementSpeaker";
 import { type BrainTextEvent, type GlobalTask, globalTaskKey } from "./feedRecords";
 import type { GlobalTaskState } from "./globalTaskStore";
 
 export const ANNOUNCE_MAX_AGE_MS = 120_000;
 export const ANNOUNCE_PRE_OPEN_GRACE_MS = 30_000;
-export const ANNOUNCE_QUEUE_LIMIT = 64;
-
-export interface AnnouncementItem {
-  text: string;
-  messageId: string;
-  lang: string;
-  eventTs: number;
-  arrivalSeq: number;
-}
-
-/** What a speak call reports: the output's own word, or its promise (server speech). */
-type SpeakOutcome = string | { started?: boolean; reason?: string };
-
-export interface AnnouncerSpeech {
-  isTtsAutoReadEnabled(): boolean;
-  subscribeTtsSettings(listener: () => void): () => void;
-  getTtsState(): TtsState;
-  subscribeTtsState(listener: (state: TtsState) => void): () => void;
-  isTtsSupported(): boolean;
-  isTtsSuppressedByVoiceInput(): boolean;
-  speakText(text: string, request: SpeakOptions): SpeakOutcome | Promise<SpeakOutcome>;
-  stopTtsPlayback(): void;
-}
+export {
+  ANNOUNCE_QUEUE_LIMIT,
+  type AnnouncementItem,
+  type AnnouncerSpeech,
+  enqueueAnnouncements,
+} from "./announcementSpeaker";
 
 export interface AnnouncerStore {
   getState(): GlobalTaskState;
@@ -81,23 +68,9 @@ export function isAnnounceableBrainText(ts: number, now: number, openedAt: numbe
   );
 }
 
-export function enqueueAnnouncements(
-  queue: AnnouncementItem[],
-  items: readonly AnnouncementItem[],
-): AnnouncementItem[] {
-  if (items.length === 0) return queue;
-  const next = [...queue, ...items].sort((a, b) => a.eventTs - b.eventTs || a.arrivalSeq - b.arrivalSeq);
-  return next.length > ANNOUNCE_QUEUE_LIMIT ? next.slice(next.length - ANNOUNCE_QUEUE_LIMIT) : next;
-}
-
 function newlyFlagged(row: GlobalTask, previous: GlobalTask, flag: string) {
   return row.flags.includes(flag) && !previous.flags.includes(flag);
 }
-
-const startedOf = (outcome: SpeakOutcome) =>
-  typeof outcome === "string" ? outcome === "started" || outcome === "queued" : outcome.started === true;
-const suppressedOf = (outcome: SpeakOutcome) =>
-  typeof outcome === "string" ? outcome === "suppressed" : outcome.reason === "suppressed";
 
 /** Starts announcing for one opening of the screen; returns the card's read-aloud and the close. */
 export function openAnnouncer(deps: AnnouncerDeps) {
@@ -111,84 +84,13 @@ export function openAnnouncer(deps: AnnouncerDeps) {
   let previousMuted = new Set(initial.mutedServerIds);
   const recentlyUnmuted = new Set<string>();
   let previousTasks = new Map(initial.tasks.map((t) => [globalTaskKey(t.serverId, t.taskId), t]));
-  let queue: AnnouncementItem[] = [];
   const announced = new Set<string>();
-  const ownIds = new Set<string>();
   let arrival = 0;
-  let inSpeakCall = false;
-  let drainScheduled = false;
   let open = true;
-  let autoRead = deps.speech.isTtsAutoReadEnabled();
-  let tts = deps.speech.getTtsState();
-  // After an item that started: waiting for speech to leave "idle" (then for it to come back).
-  let awaitingCycle: "none" | "leave" | "return" = "none";
-
-  const idle = () => tts.status !== "speaking";
-  const canSpeak = () => open && autoRead && deps.speech.isTtsSupported();
+  const speaker = createAnnouncementSpeaker(deps.speech, microtask, () => open);
+  const { push } = speaker;
   const sentence = (server: string, text: string) =>
     deps.translate("taskMode.tts_brain_prefix", { server, text });
-
-  function scheduleDrain() {
-    if (drainScheduled) return;
-    drainScheduled = true;
-    microtask(() => {
-      drainScheduled = false;
-      drain();
-    });
-  }
-
-  function afterSpeak(outcome: SpeakOutcome | null) {
-    if ((outcome && suppressedOf(outcome)) || deps.speech.isTtsSuppressedByVoiceInput()) {
-      queue = [];
-      awaitingCycle = "none";
-      return;
-    }
-    if (outcome && startedOf(outcome)) {
-      if (awaitingCycle === "leave" && !idle()) awaitingCycle = "return";
-      return;
-    }
-    awaitingCycle = "none";
-    if (open && autoRead && idle()) scheduleDrain();
-  }
-
-  function drain() {
-    if (!canSpeak()) return;
-    if (deps.speech.isTtsSuppressedByVoiceInput()) {
-      queue = [];
-      return;
-    }
-    while (!inSpeakCall && awaitingCycle === "none" && queue.length > 0 && canSpeak() && idle()) {
-      if (deps.speech.isTtsSuppressedByVoiceInput()) break;
-      const item = queue.shift()!;
-      ownIds.add(item.messageId);
-      inSpeakCall = true;
-      awaitingCycle = "leave";
-      let result: SpeakOutcome | Promise<SpeakOutcome>;
-      try {
-        result = deps.speech.speakText(item.text, {
-          messageId: item.messageId,
-          lang: item.lang,
-          queue: true,
-        });
-      } catch {
-        inSpeakCall = false;
-        afterSpeak(null);
-        continue;
-      } finally {
-        inSpeakCall = false;
-      }
-      if (result instanceof Promise) {
-        result.then(afterSpeak, () => afterSpeak(null));
-        return;
-      }
-      afterSpeak(result);
-    }
-  }
-
-  function push(items: AnnouncementItem[]) {
-    queue = enqueueAnnouncements(queue, items);
-    scheduleDrain();
-  }
 
   function onState(state: GlobalTaskState) {
     if (!open) return;
@@ -237,7 +139,7 @@ export function openAnnouncer(deps: AnnouncerDeps) {
       const known = `tp:${task.serverId}:${announcement.dedupKey}`;
       if (announced.has(known)) continue;
       announced.add(known);
-      if (!autoRead || !deps.speech.isTtsSupported()) continue;
+      if (!speaker.autoRead() || !deps.speech.isTtsSupported()) continue;
       const text = sentence(task.serverName || task.serverId, announcement.text);
       if (!deps.toSpeakableText(text, lang)) continue;
       arrival += 1;
@@ -270,7 +172,7 @@ export function openAnnouncer(deps: AnnouncerDeps) {
     const known = `brain:${event.eventId}`;
     if (announced.has(known)) return;
     announced.add(known);
-    if (!autoRead || !deps.speech.isTtsSupported()) return;
+    if (!speaker.autoRead() || !deps.speech.isTtsSupported()) return;
     const lang = deps.lang();
     const text = sentence(event.serverName || event.serverId, event.text);
     if (!deps.toSpeakableText(text, lang)) return;
@@ -281,49 +183,26 @@ export function openAnnouncer(deps: AnnouncerDeps) {
   const stops = [
     deps.store.subscribe(onState),
     deps.store.subscribeBrainText(onBrainText),
-    deps.speech.subscribeTtsState((state) => {
-      tts = state;
-      if (awaitingCycle === "leave" && !idle()) awaitingCycle = "return";
-      else if (awaitingCycle === "return" && idle()) awaitingCycle = "none";
-      if (idle() && !inSpeakCall) drain();
-    }),
-    deps.speech.subscribeTtsSettings(() => {
-      autoRead = deps.speech.isTtsAutoReadEnabled();
-      if (!autoRead) queue = [];
-    }),
+    deps.speech.subscribeTtsState((state) => speaker.onTtsState(state)),
+    deps.speech.subscribeTtsSettings(() => speaker.onTtsSettings()),
   ];
 
   return {
     /** The card's speak button: the brain text at once, or a stop when that very text is speaking. */
     readAloud(task: GlobalTask, text: string, eventId: string) {
-      const messageId = `gt-manual:${task.serverId}:${task.taskId}:${eventId}`;
-      queue = [];
-      const state = deps.speech.getTtsState();
-      if (state.status === "speaking" && state.activeMessageId === messageId) {
-        deps.speech.stopTtsPlayback();
-        return;
-      }
-      ownIds.add(messageId);
-      void deps.speech.speakText(sentence(task.serverName || task.serverId, text), {
-        messageId,
+      speaker.readAloud(`gt-manual:${task.serverId}:${task.taskId}:${eventId}`, () => ({
+        text: sentence(task.serverName || task.serverId, text),
         lang: deps.lang(),
-        queue: false,
-      });
+      }));
     },
     /** The auto-read switch was turned off here: nothing waits any more. */
-    clearQueue() {
-      queue = [];
-    },
+    clearQueue: speaker.clear,
     close() {
       open = false;
-      queue = [];
+      speaker.clear();
       recentlyUnmuted.clear();
       for (const stop of stops) stop();
-      const state = deps.speech.getTtsState();
-      if (state.status === "speaking" && state.activeMessageId && ownIds.has(state.activeMessageId)) {
-        deps.speech.stopTtsPlayback();
-      }
-      ownIds.clear();
+      speaker.close();
     },
   };
 }

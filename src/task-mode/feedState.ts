@@ -8,6 +8,7 @@ import type {
   GlobalTaskStats,
   RecentBrainRef,
 } from "./feedRecords";
+import type { FeedStorage } from "./feedStorage";
 
 export interface GlobalTaskState {
   connected: boolean;
@@ -35,4 +36,24 @@ export interface TaskCloseResult {
   endedAt?: number;
   error?: string;
   detail?: string;
+}
+
+/** An empty feed; with `fromStorage` it starts from the device's muted servers and brains. */
+export function freshFeedState(storage: FeedStorage, fromStorage: boolean): GlobalTaskState {
+  return {
+    connected: false,
+    connecting: false,
+    loading: false,
+    error: null,
+    snapshotSeq: 0,
+    tasks: [],
+    brains: [],
+    servers: [],
+    stats: null,
+    mutedServerIds: fromStorage ? storage.readMutedServerIds() : [],
+    pinnedBrains: fromStorage ? (storage.readPinnedPayload()?.v ?? []) : [],
+    recentBrains: fromStorage ? storage.readRecentBrains() : [],
+    latestBrainTexts: new Map(),
+    lastSyncedAt: null,
+  };
 }

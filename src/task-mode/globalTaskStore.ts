@@ -7,6 +7,8 @@
  * synchronously inside the change and may call the store again. Data outlives `stop`; only
  * `clearSessionState` forgets it. The socket's own races are the connection's (feedConnection.ts).
  */
+
+import { createFeedBroadcast } from "./feedBroadcast";
 import { createFeedConnection, type FeedConnectionDeps } from "./feedConnection";
 import {
   type BrainTextOrder,
@@ -17,20 +19,17 @@ import {
   snapshotPatch,
   upsertPatch,
 } from "./feedFrames";
-import {
-  type BrainTextEvent,
-  brainSessionKey,
-  type GlobalTaskNotification,
-  parseNotification,
-} from "./feedRecords";
-import { createGlobalCommandId, normalizeIds } from "./feedRules";
-import type { GlobalTaskState, TaskCloseResult } from "./feedState";
+import { brainSessionKey, parseNotification } from "./feedRecords";
+import { type BrainMessage, type CloseRequest, requestTaskClose, sendBrainMessage } from "./feedRequests";
+import { normalizeIds } from "./feedRules";
+import { freshFeedState, type GlobalTaskState, type TaskCloseResult } from "./feedState";
 import type { FeedStorage } from "./feedStorage";
 import { createPinnedSync, type PinnedSyncDeps } from "./pinnedSync";
 import { type RecentBrainInput, recordRecent } from "./recentBrains";
-import { withTaskReference } from "./taskReference";
+import { createUsageCount } from "./usageCount";
 
 export type { SocketLike } from "./feedConnection";
+export type { BrainMessage, CloseRequest } from "./feedRequests";
 export type { GlobalTaskState, TaskCloseResult } from "./feedState";
 
 export interface GlobalTaskStoreDeps
@@ -71,51 +70,18 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
   const now = deps.now ?? Date.now;
   const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   const cancel = deps.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as number));
-  const listeners = new Set<(state: GlobalTaskState) => void>();
-  const brainTextListeners = new Set<(event: BrainTextEvent) => void>();
-  const notificationListeners = new Set<(event: GlobalTaskNotification) => void>();
+  const broadcast = createFeedBroadcast();
   const seenBrainIds = new Set<string>();
   const seenNotificationIds = new Set<string>();
   let brainTextOrder: BrainTextOrder = [];
-  let consumers = 0;
   let explicitMuted = deps.storage.hasStoredMutedServerFilter();
 
-  const fresh = (fromStorage: boolean): GlobalTaskState => ({
-    connected: false,
-    connecting: false,
-    loading: false,
-    error: null,
-    snapshotSeq: 0,
-    tasks: [],
-    brains: [],
-    servers: [],
-    stats: null,
-    mutedServerIds: fromStorage ? deps.storage.readMutedServerIds() : [],
-    pinnedBrains: fromStorage ? (deps.storage.readPinnedPayload()?.v ?? []) : [],
-    recentBrains: fromStorage ? deps.storage.readRecentBrains() : [],
-    latestBrainTexts: new Map(),
-    lastSyncedAt: null,
-  });
+  const fresh = (fromStorage: boolean) => freshFeedState(deps.storage, fromStorage);
   let state = fresh(true);
 
   const emit = (patch: Partial<GlobalTaskState>) => {
     state = { ...state, ...patch };
-    for (const listener of [...listeners]) {
-      try {
-        listener(state);
-      } catch {
-        // one failing screen does not stop the others
-      }
-    }
-  };
-  const tell = <T>(set: Set<(value: T) => void>, value: T) => {
-    for (const listener of [...set]) {
-      try {
-        listener(value);
-      } catch {
-        // a failing listener does not stop the others
-      }
-    }
+    broadcast.notify(state);
   };
 
   const pins = createPinnedSync({
@@ -174,14 +140,14 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
         remember(seenBrainIds, next.event.eventId);
         brainTextOrder = next.order;
         emit(next.patch);
-        tell(brainTextListeners, next.event);
+        broadcast.tellBrainText(next.event);
         return;
       }
       case GlobalTaskMessageType.NOTIFICATION: {
         const event = parseNotification(f.event);
         if (!event || seenNotificationIds.has(event.eventId)) return;
         remember(seenNotificationIds, event.eventId);
-        tell(notificationListeners, event);
+        broadcast.tellNotification(event);
         return;
       }
       case GlobalTaskMessageType.SERVER_STATE: {
@@ -210,6 +176,8 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     emit({ connected: false, connecting: false, loading: false });
   }
 
+  const usage = createUsageCount(start, stop);
+
   async function fetchSnapshotHttp(): Promise<unknown> {
     const reply = await deps.fetchSnapshot(state.mutedServerIds);
     applySnapshot(reply);
@@ -232,31 +200,12 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
 
   return {
     getState: () => state,
-    subscribe(listener: (state: GlobalTaskState) => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    subscribeBrainText(listener: (event: BrainTextEvent) => void) {
-      brainTextListeners.add(listener);
-      return () => void brainTextListeners.delete(listener);
-    },
-    subscribeNotifications(listener: (event: GlobalTaskNotification) => void) {
-      notificationListeners.add(listener);
-      return () => void notificationListeners.delete(listener);
-    },
+    subscribe: broadcast.subscribe,
+    subscribeBrainText: broadcast.subscribeBrainText,
+    subscribeNotifications: broadcast.subscribeNotifications,
     getLatestBrainText: (serverId: string, sessionName: string) =>
       state.latestBrainTexts.get(brainSessionKey(serverId, sessionName)) ?? null,
-    acquire() {
-      consumers += 1;
-      if (consumers === 1) start();
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        consumers = Math.max(0, consumers - 1);
-        if (consumers === 0) stop();
-      };
-    },
+    acquire: usage.acquire,
     start,
     stop,
     refresh() {
@@ -284,27 +233,10 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     },
     recordRecentBrain,
     async sendGlobalBrainMessage(message: BrainMessage): Promise<void> {
-      const serverId = message.serverId.trim();
-      const sessionName = message.sessionName.trim();
-      const text = message.text.trim();
-      if (!serverId || !sessionName) throw new Error("serverId and sessionName are required");
-      if (!text) throw new Error("message text is required");
-      const title = message.taskTitle?.trim();
-      await deps.sendSession(serverId, {
-        sessionName,
-        text: title ? withTaskReference(title, text, message.locale) : text,
-        commandId: (deps.newCommandId ?? createGlobalCommandId)(),
-        deliveryMode: "append",
-      });
-      recordRecentBrain({ serverId, sessionName, label: message.label, projectName: message.projectName });
+      recordRecentBrain(await sendBrainMessage(deps, message));
     },
     async closeTaskPair(request: CloseRequest): Promise<TaskCloseResult> {
-      const serverId = request.serverId.trim();
-      const taskId = request.taskId.trim();
-      if (!serverId || !taskId) return { ok: false, error: "invalid_request" };
-      const body: Record<string, unknown> = { action: request.action };
-      if (request.force !== undefined) body.force = request.force;
-      const result = parseCloseResult(await deps.closeTaskPair(serverId, taskId, body));
+      const { serverId, taskId, result } = await requestTaskClose(deps.closeTaskPair, request);
       if (result.ok && result.status)
         emit(closePatch(state, serverId, taskId, { ...result, status: result.status }, now()));
       return result;
@@ -314,7 +246,7 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     syncPinnedBrainsFromServer: pins.syncPinnedBrainsFromServer,
     flushPinnedSaveQueue: pins.flushPinnedSaveQueue,
     clearSessionState() {
-      consumers = 0;
+      usage.reset();
       stop();
       pins.clear();
       seenBrainIds.clear();
@@ -326,33 +258,4 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
       emit({});
     },
   };
-}
-
-export interface BrainMessage {
-  serverId: string;
-  sessionName: string;
-  text: string;
-  taskTitle?: string;
-  locale?: string;
-  label?: string;
-  projectName?: string;
-}
-
-export interface CloseRequest {
-  serverId: string;
-  taskId: string;
-  action: "cancel" | "done";
-  force?: boolean;
-}
-
-function parseCloseResult(value: unknown): TaskCloseResult {
-  const raw = value && typeof value === "object" ? (value as Record<string, unknown>) : {};
-  const out: TaskCloseResult = { ok: raw.ok === true };
-  for (const field of ["taskId", "status", "effect", "error", "detail"] as const) {
-    if (typeof raw[field] === "string") out[field] = raw[field] as string;
-  }
-  if (typeof raw.updatedAt === "number" && Number.isFinite(raw.updatedAt)) out.updatedAt = raw.updatedAt;
-  if (typeof raw.endedAt === "number" && Number.isFinite(raw.endedAt)) out.endedAt = raw.endedAt;
-  if (!out.ok && !out.error) out.error = "request_failed";
-  return out;
 }

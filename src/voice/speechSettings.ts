@@ -92,6 +92,31 @@ export interface TtsSettingsDeps {
   clearSpeechQueue?: () => void;
 }
 
+/** Without a configured server the system voice speaks; a user's explicit system choice is kept. */
+function modeForConfig(next: TtsServerConfig, explicit: string | null): TtsMode {
+  if (!isServerTtsConfigured(next)) return "system";
+  if (explicit === "system") return "system";
+  return isTtsMode(next.mode) ? next.mode : "server";
+}
+
+/** The server's own voice list as the device keeps it, tied to the configuration it came for. */
+function storedVoicesRecord(
+  scope: string | null,
+  current: TtsServerConfig | null,
+  fetchedAt: number,
+  reply: ServerTtsVoiceList,
+): StoredServerTtsVoices {
+  return {
+    scope: scope ?? "",
+    baseUrl: current?.baseUrl.trim() ?? "",
+    apiKeyMasked: current?.apiKeyMasked ?? null,
+    fetchedAt,
+    voices: reply.voices,
+    source: "upstream",
+    endpointConfigured: reply.endpointConfigured,
+  };
+}
+
 export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore {
   const storage = deps.storage ?? localStorageOrNull;
   const rest = deps.rest ?? {};
@@ -157,14 +182,7 @@ export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore 
 
   const apply = (next: TtsServerConfig) => {
     const before = cachedFingerprint();
-    const explicit = read(TTS_MODE_EXPLICIT_KEY);
-    const mode: TtsMode = isServerTtsConfigured(next)
-      ? explicit === "system"
-        ? "system"
-        : isTtsMode(next.mode)
-          ? next.mode
-          : "server"
-      : "system";
+    const mode = modeForConfig(next, read(TTS_MODE_EXPLICIT_KEY));
     config = { ...copyTtsServerConfig(next), mode };
     const after = serverTtsConfigFingerprint(config);
     if ((before !== null && before !== after) || (voices !== null && voices.scope !== after)) {
@@ -189,16 +207,7 @@ export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore 
     const scope = cachedFingerprint() ?? noted;
     if (reply.source === "upstream" && reply.voices.length > 0) {
       voices = { list: copyVoiceList(reply), scope };
-      const current = readConfig();
-      const record: StoredServerTtsVoices = {
-        scope: scope ?? "",
-        baseUrl: current?.baseUrl.trim() ?? "",
-        apiKeyMasked: current?.apiKeyMasked ?? null,
-        fetchedAt: now(),
-        voices: reply.voices,
-        source: "upstream",
-        endpointConfigured: reply.endpointConfigured,
-      };
+      const record = storedVoicesRecord(scope, readConfig(), now(), reply);
       write(TTS_SERVER_VOICES_KEY, JSON.stringify(record));
       return copyVoiceList(reply);
     }

@@ -22,12 +22,14 @@ import {
 import { isNativePlatform } from "../../api/host";
 import { setRelayModeUser, setRelayServerEnabled } from "../../api/relayMode";
 import { getPhonePlugin } from "../../base/phoneBridge";
+import { takeEarlySessionCheck } from "../shell/earlySessionCheck";
 import type { AuthDeps, MeRecord } from "./authState";
 
 /** The App's identity state wired to the REST client, the credential store and the host. */
 export function createDefaultAuthDeps(): AuthDeps {
   return {
     fetchMe: (ladder) => apiFetch<MeRecord>("/api/auth/user/me", {}, ladder),
+    takeEarlySessionCheck: () => takeEarlySessionCheck(window),
     configureApiBaseUrl,
     configureExpectedUserId,
     setApiKey: configureApiKey,

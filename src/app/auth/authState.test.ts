@@ -90,13 +90,51 @@ describe("mount verification", () => {
   });
 
   it.each([
-    ["without a stored sign-in asks for the start-up shortcut", false, { signedOutAtStartUp: true }],
+    [
+      "without a stored sign-in asks for the start-up shortcut",
+      false,
+      { signedOutAtStartUp: true, onSignedOutAtStartUp: expect.any(Function) },
+    ],
     ["with a stored sign-in asks for the full ladder", true, undefined],
   ])("the check %s", async (_name, stored, ladder) => {
     const f = fakeDeps();
     if (stored) f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
     await createAuthState(f.deps).verifyBrowserSessionAtMount();
     expect(f.deps.fetchMe).toHaveBeenCalledWith(ladder);
+  });
+
+  it.each([
+    ["without a stored sign-in", false],
+    ["with a stored sign-in", true],
+  ])("the check %s starts from the document's own answer, taken once", async (_name, stored) => {
+    const early = Promise.resolve(new Response("{}"));
+    const take = vi.fn().mockReturnValueOnce(early).mockReturnValue(null);
+    const f = fakeDeps({ takeEarlySessionCheck: take });
+    if (stored) f.local.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: "https://app.test" }));
+    const auth = createAuthState(f.deps);
+    await auth.verifyBrowserSessionAtMount();
+    expect(f.deps.fetchMe).toHaveBeenLastCalledWith(expect.objectContaining({ firstAnswer: early }));
+    await auth.verifyBrowserSessionAtMount();
+    expect(f.deps.fetchMe).toHaveBeenLastCalledWith(
+      stored ? undefined : expect.not.objectContaining({ firstAnswer: early }),
+    );
+  });
+
+  it("marks the visitor signed out only when the ladder settles it as nothing to renew", async () => {
+    const settled = fakeDeps({
+      fetchMe: async (ladder) => {
+        ladder?.onSignedOutAtStartUp?.();
+        throw new HttpError(401);
+      },
+    });
+    const auth = createAuthState(settled.deps);
+    await auth.verifyBrowserSessionAtMount();
+    expect(auth.signedOutAtStartUp.value).toBe(true);
+    // A 401 after the full ladder (a cookie that might have renewed) keeps the start screen's own pace.
+    const full = fakeDeps({ fetchMe: async () => Promise.reject(new HttpError(401)) });
+    const other = createAuthState(full.deps);
+    await other.verifyBrowserSessionAtMount();
+    expect(other.signedOutAtStartUp.value).toBe(false);
   });
 
   it("a network failure keeps the stored record", async () => {

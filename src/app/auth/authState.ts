@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import type { ApiLadderOptions } from "../../api/clientTypes";
 import { safeGet, safeRemove, safeSet } from "../../base/storage";
 
 /**
@@ -47,7 +48,9 @@ export interface AuthDeps {
    * GET the signed-in user. `signedOutAtStartUp`: the page started without a stored sign-in, so the
    * client may settle a 401 after one refresh when nothing could be renewed.
    */
-  fetchMe(ladder?: { signedOutAtStartUp?: boolean }): Promise<MeRecord>;
+  fetchMe(ladder?: ApiLadderOptions): Promise<MeRecord>;
+  /** The document's own start-up session check, once (none where the document sent none). */
+  takeEarlySessionCheck?: () => Promise<Response> | null;
   configureApiBaseUrl(url: string): void;
   configureExpectedUserId(id: string | null): void;
   setApiKey(key: string): void;
@@ -111,6 +114,8 @@ export function createAuthState(deps: AuthDeps) {
   const cleanupCount = signal(0);
   const verifying = signal(!native);
   const sessionNotStuck = signal(false);
+  /** The start-up check found a visitor with nothing to renew: the sign-in page is the answer. */
+  const signedOutAtStartUp = signal(false);
   const nativeReady = signal(!native);
   const account = signal<AccountFlags>(signedOutFlags());
   let generation = 0;
@@ -254,7 +259,19 @@ export function createAuthState(deps: AuthDeps) {
     deps.configureApiBaseUrl(origin);
     deps.log.warn("[auth] mount: verifying session via /api/auth/user/me");
     try {
-      const me = await deps.fetchMe(initialRecord ? undefined : { signedOutAtStartUp: true });
+      const early = deps.takeEarlySessionCheck?.() ?? null;
+      const ladder: ApiLadderOptions | undefined = initialRecord
+        ? early
+          ? { firstAnswer: early }
+          : undefined
+        : {
+            signedOutAtStartUp: true,
+            onSignedOutAtStartUp: () => {
+              if (mounted && isCurrent(mine)) signedOutAtStartUp.value = true;
+            },
+            ...(early ? { firstAnswer: early } : {}),
+          };
+      const me = await deps.fetchMe(ladder);
       const id = typeof me.id === "string" ? me.id : String(me.id ?? "");
       // A reply without a user id proves nothing: treat it like any other failed check.
       if (!id) throw new Error("/me reply without a user id");
@@ -454,6 +471,7 @@ export function createAuthState(deps: AuthDeps) {
     cleanupCount,
     verifying,
     sessionNotStuck,
+    signedOutAtStartUp,
     nativeReady,
     account,
     isNative: native,

@@ -134,28 +134,10 @@ export function createFocusKeeper(deps: FocusKeeperDeps) {
   }
 
   /** Retries once no shortcut recording or modal dialog is left, one check per frame. */
-  function watchBody(attempt: () => boolean): () => void {
-    const View = win?.MutationObserver;
-    if (!View || !doc.body) return () => {};
-    let frame = 0;
-    const observer = new View(() => {
-      if (frame) return;
-      frame = frames.request(() => {
-        frame = 0;
-        if (!blockedByDocument() && attempt()) cancelRetries();
-      });
+  const watchBody = (attempt: () => boolean) =>
+    onBodyChangePerFrame(doc, frames, () => {
+      if (!blockedByDocument() && attempt()) cancelRetries();
     });
-    observer.observe(doc.body, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: WATCHED_ATTRIBUTES,
-    });
-    return () => {
-      observer.disconnect();
-      if (frame) frames.cancel(frame);
-    };
-  }
 
   /** Puts the focus back on the target; run when the target, the obscured flag or the token changes. */
   function restore(): void {
@@ -287,5 +269,29 @@ export function createFocusKeeper(deps: FocusKeeperDeps) {
       cancelRetries();
       cancelRefocusWatch();
     },
+  };
+}
+
+/** Calls `check` at most once a frame while the body's tree or its watched attributes change. */
+function onBodyChangePerFrame(doc: Document, frames: FrameScheduler, check: () => void): () => void {
+  const View = doc.defaultView?.MutationObserver;
+  if (!View || !doc.body) return () => {};
+  let frame = 0;
+  const observer = new View(() => {
+    if (frame) return;
+    frame = frames.request(() => {
+      frame = 0;
+      check();
+    });
+  });
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: WATCHED_ATTRIBUTES,
+  });
+  return () => {
+    observer.disconnect();
+    if (frame) frames.cancel(frame);
   };
 }

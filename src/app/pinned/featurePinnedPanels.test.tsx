@@ -1,10 +1,11 @@
 import { cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type PinnedPanel, pinnedPanelTitle, renderPinnedPanel } from "../../navigation/pinnedPanelRegistry";
 import { SidebarPinnedPanel } from "../../navigation/SidebarPinnedPanel";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import { fakeCronApi } from "../../test/fakeCronApi";
 import { pinnedPanelContext } from "../../test/pinnedPanelContext";
+import { CronManager } from "../windows/onDemandScreens";
 import { pinnedPanelTypes as types } from "./featurePinnedPanels";
 
 vi.mock("../../cron/cronApi", async (original) => ({
@@ -31,6 +32,9 @@ const panel = (type: string, props: Record<string, unknown> = {}): PinnedPanel =
   type,
   props,
 });
+
+// The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
+beforeAll(() => CronManager.preload(), 120_000);
 
 describe("titles of the panels the App registers", () => {
   it.each([

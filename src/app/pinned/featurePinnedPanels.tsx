@@ -1,4 +1,3 @@
-import { CronManager } from "../../cron/CronManager";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { LazyFileBrowser } from "../../files/browser/LazyFilePanel";
 import {
@@ -17,6 +16,7 @@ import { buildCallbackTargets } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import { repoSocketOf } from "../../repo/pagePorts";
 import { sharedContextPinnedPanelTypes } from "../../shared-context/pinnedPanelTypes";
+import { CronManager } from "../windows/onDemandScreens";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import { PinnedSubSessionPanel } from "./PinnedSubSessionPanel";
 

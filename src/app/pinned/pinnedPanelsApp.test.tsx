@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../../api/endpoints";
 import type { PinnedPanel } from "../../navigation/pinnedPanelRegistry";
 import { blankSubSessionRecord } from "../../realtime/subSessionRecord";
@@ -8,6 +8,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { SignedInApp } from "../shell/SignedInApp";
+import { LocalWebPreviewPanel } from "../windows/onDemandScreens";
 
 /** The server's copy of the pinned list (a {v, t} text, null for none, an Error for a failed read). */
 const server: { pinned: string | null | Error; saved: unknown[]; subSessions: SubSessionRecord[] } = {
@@ -74,6 +75,9 @@ async function setup(
   });
   return { last };
 }
+
+// The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
+beforeAll(() => LocalWebPreviewPanel.preload(), 120_000);
 
 describe("the first visit's pinned panels", () => {
   it("pins the active project's files and scheduled tasks when the server holds no list", async () => {

@@ -1,12 +1,13 @@
 import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppClient } from "../../test/fakeClient";
 import { installFakePhone } from "../../test/fakePhone";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { WINDOWS_REMOTE_DESKTOP } from "../../test/machines";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { SignedInApp } from "../shell/SignedInApp";
+import { AppRemoteDesktopWorkspace } from "../windows/onDemandScreens";
 import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
 
 vi.mock("../../api/machinesApi", async (original) => ({
@@ -15,6 +16,9 @@ vi.mock("../../api/machinesApi", async (original) => ({
 }));
 
 const SET_UP = "Set up remote desktop for this computer";
+
+// The workspace loads on first use; fetched ahead, it opens at once as in a warm page.
+beforeAll(() => AppRemoteDesktopWorkspace.preload(), 120_000);
 
 function setup(options: { isMobile?: boolean; onChangeServer?: () => Promise<void> } = {}) {
   const local = new MemoryStorage();

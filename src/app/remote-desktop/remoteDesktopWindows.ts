@@ -7,18 +7,19 @@
 import { signal } from "@preact/signals";
 import type { ControllableMachine } from "../../protocol/machineRecord";
 import type { RemoteDesktopStopOrigin } from "../../protocol/remoteDesktop";
+import { remoteDesktopHostKey } from "../../remote-desktop/client/hostKey";
+// Straight from the workspace rules: the folder's names module brings the whole viewer with it.
 import {
-  activateWorkspaceTab,
-  closeWorkspaceHost,
-  createWorkspaceState,
-  moveWorkspaceHost,
-  openWorkspaceHost,
+  activateRemoteDesktopWorkspaceTab,
+  closeRemoteDesktopWorkspaceHost,
+  createRemoteDesktopWorkspaceState,
+  moveRemoteDesktopWorkspaceHost,
+  openRemoteDesktopWorkspaceHost,
   REMOTE_DESKTOP_WORKSPACE_MAX_HOSTS,
   type RemoteDesktopWorkspaceState,
-  remoteDesktopHostKey,
   remoteDesktopWallWindowId,
   remoteDesktopWorkspaceWindowId,
-} from "../../remote-desktop/names";
+} from "../../remote-desktop/client/workspaceState";
 import type { AppSurfaces } from "../windows/appSurfaces";
 
 export const MAX_WORKSPACE_HOSTS = REMOTE_DESKTOP_WORKSPACE_MAX_HOSTS;
@@ -40,7 +41,7 @@ export type RemoteDesktopWindows = ReturnType<typeof createRemoteDesktopWindows>
 
 export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
   const { surfaces, manager } = deps;
-  const workspace = signal<RemoteDesktopWorkspaceState>(createWorkspaceState());
+  const workspace = signal<RemoteDesktopWorkspaceState>(createRemoteDesktopWorkspaceState());
   const wallHostKeys = signal<readonly string[]>([]);
   const connectRequest = signal<{ publicNodeId?: string } | null>(null);
 
@@ -74,25 +75,25 @@ export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
         openWall();
         return;
       }
-      workspace.value = openWorkspaceHost(state, machine);
+      workspace.value = openRemoteDesktopWorkspaceHost(state, machine);
       surfaces.openSurface("remoteDesktopWorkspace");
       front(WORKSPACE_WINDOW_ID, "remote-desktop");
     },
     openRemoteDesktopWall: openWall,
     activateTab(tabId: string): void {
-      workspace.value = activateWorkspaceTab(workspace.peek(), tabId);
+      workspace.value = activateRemoteDesktopWorkspaceTab(workspace.peek(), tabId);
     },
     reorderHost(hostKey: string, step: number): void {
-      workspace.value = moveWorkspaceHost(workspace.peek(), hostKey, step);
+      workspace.value = moveRemoteDesktopWorkspaceHost(workspace.peek(), hostKey, step);
     },
     /** The tab's session was stopped (or kept for the wall) by the workspace; the last tab closes the window. */
     closeHost(hostKey: string): void {
-      workspace.value = closeWorkspaceHost(workspace.peek(), hostKey);
+      workspace.value = closeRemoteDesktopWorkspaceHost(workspace.peek(), hostKey);
       if (!workspace.peek().open) closeWorkspaceWindow();
     },
     /** Every tab's session was stopped (or kept for the wall) by the workspace. */
     closeWorkspace(): void {
-      workspace.value = createWorkspaceState();
+      workspace.value = createRemoteDesktopWorkspaceState();
       closeWorkspaceWindow();
     },
     connectRemoteDesktopById(publicNodeId?: string): void {
@@ -116,7 +117,7 @@ export function createRemoteDesktopWindows(deps: RemoteDesktopWindowsDeps) {
     /** No user any more: every session stops and every view is reset. */
     signedOut(): void {
       manager.stopAll("app_sign_out");
-      workspace.value = createWorkspaceState();
+      workspace.value = createRemoteDesktopWorkspaceState();
       wallHostKeys.value = [];
       connectRequest.value = null;
       surfaces.closeSurface("remoteDesktopWorkspace");

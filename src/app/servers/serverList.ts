@@ -1,4 +1,4 @@
-import { batch, computed, signal } from "@preact/signals";
+import { batch, computed, type Signal, signal } from "@preact/signals";
 import { safeGet, safeRemove, safeSet } from "../../base/storage";
 import {
   isServerOnline,
@@ -69,7 +69,6 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
   const outgoingShareGroups = computed(() => summarizeOutgoingShares(outgoingShares.value));
   let previousOwnIds: Set<string> | null = null;
   let userGeneration = 0;
-  let sharesRequest = 0;
 
   function applyServerReply(list: ServerRecord[]): void {
     const ids = new Set(list.map((s) => s.id));
@@ -122,7 +121,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
   /** The signed-in user changed: forget what belonged to the previous one. */
   function resetForUser(signedIn: boolean): void {
     userGeneration += 1;
-    sharesRequest += 1;
+    shares.invalidate();
     previousOwnIds = null;
     batch(() => {
       loadAttempted.value = false;
@@ -192,31 +191,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     }
   }
 
-  /** The servers an upgrade request goes to; "all" means the user's own daemons, never a shared-in one. */
-  function upgradeTargets(target: ServerRecord | "all"): ServerRecord[] {
-    return target === "all" ? servers.value.filter((s) => ownServerIds.value.has(s.id)) : [target];
-  }
-
-  async function upgrade(target: ServerRecord | "all"): Promise<void> {
-    const targets = upgradeTargets(target);
-    const setPhase = (id: string, state: UpgradeState) => {
-      upgradeStates.value = { ...upgradeStates.value, [id]: state };
-    };
-    for (const server of targets) setPhase(server.id, { phase: "requesting" });
-    await Promise.all(
-      targets.map(async (server) => {
-        try {
-          await deps.fetchJson(`/api/server/${encodeURIComponent(server.id)}/upgrade`, {
-            method: "POST",
-            body: JSON.stringify({ force: true }),
-          });
-          setPhase(server.id, { phase: "sent" });
-        } catch {
-          setPhase(server.id, { phase: "failed", message: deps.translate("server.upgrade_failed") });
-        }
-      }),
-    );
-  }
+  const { upgradeTargets, upgrade } = createServerUpgrades(deps, servers, ownServerIds, upgradeStates);
 
   /** Deletes a server; returns true when it was the active one (the caller shows the home screen). */
   async function deleteServer(serverId: string): Promise<{ ok: boolean; wasActive: boolean }> {
@@ -247,27 +222,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     return { ok: true, wasActive };
   }
 
-  async function loadOutgoingShares(signedIn: boolean, sharedTargetOnScreen: boolean): Promise<void> {
-    const request = ++sharesRequest;
-    const serverId = activeServerId.value;
-    if (!signedIn || !serverId || sharedTargetOnScreen) {
-      outgoingShares.value = [];
-      return;
-    }
-    // Another server's shares never stand in for this one's while its list loads.
-    if (outgoingShares.peek().some((share) => share.target.serverId !== serverId)) outgoingShares.value = [];
-    try {
-      const reply = await deps.fetchJson<{ shares?: unknown }>(
-        `/api/server/${encodeURIComponent(serverId)}/shares`,
-      );
-      if (request !== sharesRequest || activeServerId.value !== serverId) return;
-      outgoingShares.value = Array.isArray(reply?.shares)
-        ? reply.shares.map(normalizeOutgoingShare).filter((s): s is ShareRecord => s !== null)
-        : [];
-    } catch {
-      if (request === sharesRequest) outgoingShares.value = [];
-    }
-  }
+  const shares = createOutgoingShareLoader(deps, activeServerId, outgoingShares);
 
   return {
     servers,
@@ -291,7 +246,7 @@ export function createServerListStore(deps: ServerListDeps, initialActiveServerI
     upgradeTargets,
     upgrade,
     deleteServer,
-    loadOutgoingShares,
+    loadOutgoingShares: shares.load,
   };
 }
 
@@ -341,4 +296,77 @@ function normalizeMachineServerIds(machines: unknown[]): string[] {
     if (out.length >= MAX_MACHINE_SERVER_IDS) break;
   }
   return out;
+}
+
+/** Daemon upgrades: the targets of a request and the phase each one's request reached. */
+function createServerUpgrades(
+  deps: ServerListDeps,
+  servers: Signal<ServerRecord[]>,
+  ownServerIds: Signal<ReadonlySet<string>>,
+  upgradeStates: Signal<Record<string, UpgradeState>>,
+) {
+  /** The servers an upgrade request goes to; "all" means the user's own daemons, never a shared-in one. */
+  function upgradeTargets(target: ServerRecord | "all"): ServerRecord[] {
+    return target === "all" ? servers.value.filter((s) => ownServerIds.value.has(s.id)) : [target];
+  }
+
+  async function upgrade(target: ServerRecord | "all"): Promise<void> {
+    const targets = upgradeTargets(target);
+    const setPhase = (id: string, state: UpgradeState) => {
+      upgradeStates.value = { ...upgradeStates.value, [id]: state };
+    };
+    for (const server of targets) setPhase(server.id, { phase: "requesting" });
+    await Promise.all(
+      targets.map(async (server) => {
+        try {
+          await deps.fetchJson(`/api/server/${encodeURIComponent(server.id)}/upgrade`, {
+            method: "POST",
+            body: JSON.stringify({ force: true }),
+          });
+          setPhase(server.id, { phase: "sent" });
+        } catch {
+          setPhase(server.id, { phase: "failed", message: deps.translate("server.upgrade_failed") });
+        }
+      }),
+    );
+  }
+
+  return { upgradeTargets, upgrade };
+}
+
+/** The active server's outgoing shares; a newer load, or `invalidate`, makes an older reply count for nothing. */
+function createOutgoingShareLoader(
+  deps: ServerListDeps,
+  activeServerId: Signal<string | null>,
+  outgoingShares: Signal<ShareRecord[]>,
+) {
+  let sharesRequest = 0;
+  async function load(signedIn: boolean, sharedTargetOnScreen: boolean): Promise<void> {
+    const request = ++sharesRequest;
+    const serverId = activeServerId.value;
+    if (!signedIn || !serverId || sharedTargetOnScreen) {
+      outgoingShares.value = [];
+      return;
+    }
+    // Another server's shares never stand in for this one's while its list loads.
+    if (outgoingShares.peek().some((share) => share.target.serverId !== serverId)) outgoingShares.value = [];
+    try {
+      const reply = await deps.fetchJson<{ shares?: unknown }>(
+        `/api/server/${encodeURIComponent(serverId)}/shares`,
+      );
+      if (request !== sharesRequest || activeServerId.value !== serverId) return;
+      outgoingShares.value = Array.isArray(reply?.shares)
+        ? reply.shares.map(normalizeOutgoingShare).filter((s): s is ShareRecord => s !== null)
+        : [];
+    } catch {
+      if (request === sharesRequest) outgoingShares.value = [];
+    }
+  }
+
+  return {
+    load,
+    invalidate(): void {
+      sharesRequest += 1;
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
@@ -9,6 +9,7 @@ import { unansweredFetch } from "../../test/silentServer";
 import { clearServerPreferenceCache } from "../../timeline-view/serverPreferences";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { SignedInApp } from "../shell/SignedInApp";
+import { ShareDialog } from "../windows/onDemandScreens";
 
 // The account preferences the Team settings write, by key.
 const accountPrefs = new Map<string, unknown>();
@@ -55,6 +56,9 @@ afterEach(() => {
   accountPrefs.clear();
   clearServerPreferenceCache();
 });
+
+// The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
+beforeAll(() => ShareDialog.preload(), 120_000);
 
 describe("tab strip in the App", () => {
   it("the tab menu's Share opens the share dialog on that session", () => {

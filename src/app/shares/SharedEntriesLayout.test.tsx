@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { normalizeSharedEntrySummary, type SharedEntrySummary } from "../../api/shareEndpoints";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
@@ -7,6 +7,7 @@ import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { SignedInApp } from "../shell/SignedInApp";
+import { StableSubSessionWindow } from "../windows/onDemandScreens";
 
 const tabEntry = sharedTabEntry;
 const openReply = sharedTabOpenReply;
@@ -52,6 +53,9 @@ function setup(
 }
 
 installSignedInAppHooks();
+
+// The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
+beforeAll(() => StableSubSessionWindow.preload(), 120_000);
 
 describe("shared entries on screen", () => {
   it("the dashboard lists the entries and the shared-in server; opening one shows it with the way back", async () => {

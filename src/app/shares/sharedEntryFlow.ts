@@ -66,11 +66,7 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     open: deps.open ?? ((target, signal) => openSharedEntry(target, { signal })),
     translator: deps.translator,
     storage: deps.sessionStorage,
-    activeServer: () => {
-      const id = activeServerId.peek();
-      if (!id) return null;
-      return { id, name: servers.peek().find((s) => s.id === id)?.name ?? id };
-    },
+    activeServer: () => activeServerOf(activeServerId.peek(), servers.peek()),
     cancelRouteNavigation: () => store.cancelNavigation(),
     show,
     onEntries: (entries) => {
@@ -254,4 +250,13 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     selectServer,
     openedShare: openedShare as ReadonlySignal<OpenedShare | null>,
   };
+}
+
+/** The active server as the shared-entry control names it: its id and its listed name (else the id). */
+function activeServerOf(
+  id: string | null,
+  list: ReadonlyArray<{ id: string; name?: string | null }>,
+): { id: string; name: string } | null {
+  if (!id) return null;
+  return { id, name: list.find((s) => s.id === id)?.name ?? id };
 }

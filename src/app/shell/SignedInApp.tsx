@@ -134,33 +134,7 @@ export function SignedInApp({
   useNativePush(loopDeps.authRecord.value, page);
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
-  const signedInUser = loopDeps.authRecord.value?.userId ?? null;
-  // Each user's speech mode and voices follow their server's speech configuration; a failure is none.
-  useEffect(() => {
-    if (signedInUser) void page.speechOutput.loadServerTtsConfigSafe();
-  }, [signedInUser, page]);
-  // Each user's provider list refreshes itself and, in the desktop shell, the page lends its speech
-  // model; both end and the remote voice state resets when the user changes or signs out.
-  useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);
-  useEffect(() => {
-    if (!signedInUser || !globalTaskStore || isNativePlatform()) return;
-    return installDesktopNotifications({
-      store: globalTaskStore,
-      events: window,
-      active: () => page.notifications.desktop.canShowDesktopNotifications(),
-      show:
-        showDesktopNotification ??
-        ((notification, context) =>
-          void page.notifications.desktop.showDesktopNotification(notification, {
-            activeServerId: context.activeServerId,
-            activeSession: context.activeSession,
-            accessibleServerIds: context.serverIds,
-          })),
-      activeServerId: () => loopDeps.servers.activeServerId.peek(),
-      activeSession: () => loop.store.activeSession.peek(),
-      appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
-    });
-  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop, page]);
+  useUserServices({ page, loop, loopDeps, globalTaskStore, showDesktopNotification });
   useEffect(
     () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
     [listenForSharedPayloads, layer],
@@ -215,16 +189,7 @@ export function SignedInApp({
     [shortcuts, updateRequired, page],
   );
   useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
-  useEffect(() => {
-    if (isMobile) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (!isSidebarShortcut(event, document.activeElement)) return;
-      event.preventDefault();
-      layout.toggleSidebar();
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, [layout, isMobile]);
+  useSidebarShortcut(layout, isMobile);
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
   const subSessions = useSubSessionLayer(
@@ -299,6 +264,66 @@ export function SignedInApp({
       </SyncedPreferenceOwner.Provider>
     </ShellServicesProvider>
   );
+}
+
+/**
+ * What follows the signed-in user: their server's speech configuration, the remote voice providers
+ * and the desktop notifications of the task feed; each ends or resets when the user changes.
+ */
+function useUserServices({
+  page,
+  loop,
+  loopDeps,
+  globalTaskStore,
+  showDesktopNotification,
+}: {
+  page: ShellPageServices;
+  loop: MainLoop;
+  loopDeps: MainLoopDeps;
+  globalTaskStore: SignedInAppProps["globalTaskStore"];
+  showDesktopNotification: SignedInAppProps["showDesktopNotification"];
+}): void {
+  const signedInUser = loopDeps.authRecord.value?.userId ?? null;
+  // Each user's speech mode and voices follow their server's speech configuration; a failure is none.
+  useEffect(() => {
+    if (signedInUser) void page.speechOutput.loadServerTtsConfigSafe();
+  }, [signedInUser, page]);
+  // Each user's provider list refreshes itself and, in the desktop shell, the page lends its speech
+  // model; both end and the remote voice state resets when the user changes or signs out.
+  useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);
+  useEffect(() => {
+    if (!signedInUser || !globalTaskStore || isNativePlatform()) return;
+    return installDesktopNotifications({
+      store: globalTaskStore,
+      events: window,
+      active: () => page.notifications.desktop.canShowDesktopNotifications(),
+      show:
+        showDesktopNotification ??
+        ((notification, context) =>
+          void page.notifications.desktop.showDesktopNotification(notification, {
+            activeServerId: context.activeServerId,
+            activeSession: context.activeSession,
+            accessibleServerIds: context.serverIds,
+          })),
+      activeServerId: () => loopDeps.servers.activeServerId.peek(),
+      activeSession: () => loop.store.activeSession.peek(),
+      appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
+    });
+  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop, page]);
+}
+
+/** The desktop sidebar's toggle shortcut, heard on the window in the capture phase. */
+function useSidebarShortcut(layout: { toggleSidebar(): void }, isMobile: boolean): void {
+  useEffect(() => {
+    if (isMobile) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSidebarShortcut(event, document.activeElement)) return;
+      event.preventDefault();
+      layout.toggleSidebar();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [layout, isMobile]);
 }
 
 /** What the first visit's pins are chosen from: the active main session and the server's lists. */

@@ -60,6 +60,20 @@ describe("the App's wait for the start screen", () => {
     expect(result.current).toBe(gone);
   });
 
+  it("once the check settles a signed-out visitor, the start screen goes at once, mid-wait or mid-fade", () => {
+    for (const settledAt of [300, 1150]) {
+      document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+      const { result, rerender } = renderHook(({ signedOut }) => useSplashGone(true, {}, signedOut), {
+        initialProps: { signedOut: false },
+      });
+      act(() => void vi.advanceTimersByTime(settledAt));
+      expect(result.current).toBe(false);
+      rerender({ signedOut: true });
+      expect(document.getElementById("splash")).toBeNull();
+      expect(result.current).toBe(true);
+    }
+  });
+
   it("with a native callback the start screen goes without the 1100 ms wait", () => {
     const { result } = renderHook(() => useSplashGone(false, { nativeCallback: true }));
     expect(document.getElementById("splash")).toBeNull();

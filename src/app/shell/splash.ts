@@ -56,15 +56,19 @@ export function hasNativeCallbackParam(search: string = location.search): boolea
 
 /**
  * True once the start screen is gone. `ready` says the phone-app start has finished (always true in
- * the browser); the fade timers start only then.
+ * the browser); the fade timers start only then. `signedOut`: the start-up check settled that the
+ * visitor holds no sign-in, so the sign-in page is the answer and the start screen goes at once.
  */
-export function useSplashGone(ready: boolean, env: SplashEnv = {}): boolean {
+export function useSplashGone(ready: boolean, env: SplashEnv = {}, signedOut = false): boolean {
   const [gone, setGone] = useState(() => !(env.doc ?? document).getElementById("splash"));
   useEffect(() => {
     const nativeCallback = env.nativeCallback ?? hasNativeCallbackParam();
     // A native callback page drops the start screen at once, without waiting for the phone-app start.
     if (gone || (!ready && !nativeCallback)) return;
-    return scheduleSplashRemoval(() => setGone(true), { ...env, nativeCallback });
-  }, [ready, gone]);
+    return scheduleSplashRemoval(() => setGone(true), {
+      ...env,
+      nativeCallback: nativeCallback || signedOut,
+    });
+  }, [ready, gone, signedOut]);
   return gone;
 }

@@ -17,7 +17,6 @@ import type { ProviderSocket } from "../../sessions/providerSessions";
 import { ProviderSessions } from "../../sessions/providerSessions";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../../sessions/StartSubSessionDialog";
 import { SubSessionBar } from "../../sessions/SubSessionBar";
-import { StableSubSessionWindow } from "../../sessions/SubSessionWindow";
 import { buildSubSessionAccentColors } from "../../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../../sessions/subSessionLaunch";
 import type { SubSessionSocket, SubSessionStore } from "../../sessions/subSessionStore";
@@ -37,6 +36,7 @@ import { deriveSubSessionShareMarks, markShareState, type ShareMark } from "../s
 import { cronSharedSessionName, shareOnScreen } from "../shares/shareOnScreen";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { workArea } from "../windows/FloatingWindow";
+import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
 import { useSubSessionPins } from "./subSessionPins";
 import { SubSessionSets } from "./subSessionSets";
@@ -217,7 +217,7 @@ export interface SubSessionLayerViewProps {
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
 export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const { layer, loop, surfaces, serverId, activeRecord } = props;
-  const { store, windows, providers } = layer;
+  const { store, windows } = layer;
   const tr = useT();
   const [, rerender] = useReducer((n: number, _: unknown) => n + 1, 0);
   useEffect(() => windows.subscribe(() => rerender(undefined)), [windows]);
@@ -274,7 +274,6 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     sharedSessionName: cronSharedSessionName(share, activeRecord?.name ?? null),
     api: cronApi,
   });
-  const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
   const pins = useSubSessionPins(all);
   const teamLabels = useTeamSessionLabels(serverId, activeRecord?.name ?? null);
   const marks = layer.shareMarks.value;
@@ -380,18 +379,52 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           }
         />
       )}
+      <SubSessionWindowList
+        view={props}
+        all={all}
+        state={state}
+        teamLabels={teamLabels}
+        colors={colors}
+        railSide={railSide}
+        windowClient={windowClient}
+      />
+      <SubSessionLaunch view={props} dialogClient={dialogClient} />
+    </>
+  );
+}
+
+type WindowState = ReturnType<SubSessionLayer["windows"]["getState"]>;
+
+/** The open (and retained) sub-session windows, each beside the bar in its colour and stacking place. */
+function SubSessionWindowList(props: {
+  view: SubSessionLayerViewProps;
+  all: SubSessionLayer["store"]["subSessions"]["value"];
+  state: WindowState;
+  teamLabels: ReadonlySet<string>;
+  colors: ReadonlyMap<string, string>;
+  railSide: "left" | "right" | null;
+  windowClient: SubSessionWindowClient | null;
+}) {
+  const { view, all, state, teamLabels, colors, railSide, windowClient } = props;
+  const { loop, surfaces, serverId } = view;
+  const { store, windows } = view.layer;
+  const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
+  const flashTokens = loop.messages.idleFlashTokens.value;
+  const connected = loop.live.connected.value;
+  return (
+    <>
       {all
         .filter((sub) => state.retained.has(sub.id))
         .map((sub) => (
           <StableSubSessionWindow
             key={`${serverId}:${sub.id}`}
             sub={sub}
-            sharedState={subSessionSharedState(sub, props.sessions, dispatches)}
+            sharedState={subSessionSharedState(sub, view.sessions, dispatches)}
             inP2p={teamLabels.has(sub.sessionName)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
             {...splitWindowProps(state.split, sub.id, () => windows.closeActiveSplit())}
-            onVersionSensitiveAction={props.runVersionSensitive}
+            onVersionSensitiveAction={view.runVersionSensitive}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
             desktopFileBrowserZIndex={surfaces.stack.getZIndex(PanelId.subFileBrowser(sub.id)) ?? undefined}
             onDesktopFileBrowserOpen={() => windows.showFileBrowser(sub.id)}
@@ -405,7 +438,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             getMaximizeBounds={workArea}
             onRestoreBeforeClose={() => windows.restore(sub.id)}
             onMinimize={() => windows.minimize(sub.id)}
-            onPin={props.onPin ? (mode) => props.onPin?.(sub, mode) : undefined}
+            onPin={view.onPin ? (mode) => view.onPin?.(sub, mode) : undefined}
             onClose={() => windows.close(sub.id)}
             onRestart={() => void store.restart(sub.id)}
             onSettings={(options) =>
@@ -423,7 +456,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             ws={windowClient}
             connected={connected}
             serverId={serverId}
-            sessions={[...props.sessions]}
+            sessions={[...view.sessions]}
             subSessions={[...all]}
             timelineStore={loop.timelineStore}
             onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
@@ -434,6 +467,22 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             }
           />
         ))}
+    </>
+  );
+}
+
+/** The launch dialog of a new sub-session, while it is open and the view lets the user start one. */
+function SubSessionLaunch({
+  view: props,
+  dialogClient,
+}: {
+  view: SubSessionLayerViewProps;
+  dialogClient: StartSubSessionSocket | null;
+}) {
+  const { surfaces, serverId, activeRecord } = props;
+  const { store, windows, providers } = props.layer;
+  return (
+    <>
       {surfaces.isOpen("newSubSession") && props.mayStartSubSessions !== false && (
         <LazyStartSubSessionDialog
           ws={dialogClient}

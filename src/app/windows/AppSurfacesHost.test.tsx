@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { type AppSurface, createAppSurfaces } from "./appSurfaces";
+import { ShareDialog } from "./onDemandScreens";
 
 afterEach(cleanup);
 
@@ -9,6 +10,9 @@ vi.mock("../../api/shareEndpoints", async (original) => ({
   ...(await original<typeof import("../../api/shareEndpoints")>()),
   listSharesForTarget: vi.fn(async () => []),
 }));
+
+// The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
+beforeAll(() => ShareDialog.preload(), 120_000);
 
 describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([["cron", "CronManager", "Scheduled Tasks: not available yet"]])(

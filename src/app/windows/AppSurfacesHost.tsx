@@ -6,12 +6,9 @@ import { onDemandComponent } from "../../api/onDemand";
 import type { DocumentQuoteTarget } from "../../cloud-docs/quoteChannel";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { TransportModelsClient } from "../../composer/transportModels";
-import { CronManager } from "../../cron/CronManager";
 import type { CronSessionLike, CronSubSessionLike } from "../../cron/cronDisplay";
 import { isCronSocket } from "../../cron/resourceChanged";
-import { LocalWebPreviewPanel } from "../../navigation/panels/LocalWebPreviewPanel";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
-import { ShareDialog } from "../../remote-desktop/ui/share/ShareDialog";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../../repo/pagePorts";
@@ -43,16 +40,13 @@ import {
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
 import type { MachinesPanelStart } from "./machinesPanelStart";
-
-/** The remote desktop workspace, fetched the first time a machine is opened in it. */
-const AppRemoteDesktopWorkspace = onDemandComponent(() =>
-  import("../remote-desktop/AppRemoteDesktop").then((module) => module.AppRemoteDesktopWorkspace),
-);
-
-/** The machine wall, in the workspace's chunk. */
-const AppRemoteDesktopWall = onDemandComponent(() =>
-  import("../remote-desktop/AppRemoteDesktop").then((module) => module.AppRemoteDesktopWall),
-);
+import {
+  AppRemoteDesktopWall,
+  AppRemoteDesktopWorkspace,
+  CronManager,
+  LocalWebPreviewPanel,
+  ShareDialog,
+} from "./onDemandScreens";
 
 /** The client downloads dialog and its QR encoder, fetched the first time it opens. */
 const ClientDownloadsModal = onDemandComponent(() =>
@@ -190,34 +184,64 @@ interface WindowPlan {
 
 export function AppSurfacesHost(props: AppSurfacesHostProps) {
   const tr = useT();
-  const { surfaces, isMobile, serverId, connected, activeSession } = props;
-  const activeName = activeSession?.name ?? "";
-  const activeProject = activeSession?.project ?? "";
-  const activeDir = activeSession?.projectDir ?? "";
-  // The active session's project seeds the memory project picker; the list keeps its identity
-  // while the session does, so the picker is not re-seeded at every render.
-  const memoryProjectCandidates = useMemo(
-    () =>
-      activeDir
-        ? [
-            {
-              projectDir: activeDir,
-              displayName: activeProject,
-              sessionName: activeName,
-              source: "active_session" as const,
-            },
-          ]
-        : undefined,
-    [activeName, activeProject, activeDir],
-  );
+  const { surfaces, isMobile } = props;
   void surfaces.open.value;
-  const guestPublicNodeId = props.remoteDesktop?.connectRequest.value?.publicNodeId ?? "";
-  const previewRequest = surfaces.filePreview.value;
-  const previewPath = previewRequest?.path ?? null;
   void surfaces.stackVersion.value;
+  void surfaces.sharedContextState.value;
+  const plans = windowPlans(props, tr);
+  const close = (surface: AppSurface) => () => surfaces.closeSurface(surface);
+  return (
+    <>
+      {plans.map((plan, index) => {
+        const def = surfaces.windowDef(plan.surface);
+        const minimum = plan.surface === "cloudDocs" ? CLOUD_DOCS_MIN_SIZE : null;
+        return (
+          <FloatingWindow
+            key={def.id}
+            id={def.id}
+            title={plan.title}
+            defaultW={def.width}
+            defaultH={def.height}
+            {...(minimum ? { minW: minimum.width, minH: minimum.height } : {})}
+            cascade={index}
+            zIndex={surfaces.zIndex(plan.surface)}
+            {...(plan.maximizable && !isMobile
+              ? {
+                  enableMaximize: true,
+                  isMaximized: surfaces.maximised.value.has(plan.surface),
+                  onToggleMaximized: () => surfaces.toggleMaximised(plan.surface),
+                }
+              : {})}
+            onFocus={() => surfaces.bringToFront(plan.surface)}
+            onClose={close(plan.surface)}
+            {...(plan.surface === "cloudDocs" && !isMobile
+              ? { headerActions: <OpenCloudDocsWindowButton onOpened={close("cloudDocs")} /> }
+              : {})}
+            {...(plan.pin && props.onPin
+              ? {
+                  onPin: () => plan.pin && props.onPin?.(plan.pin.type, plan.pin.props, plan.surface),
+                  pinTooltip: tr("sidebar.pin_to_sidebar"),
+                }
+              : {})}
+          >
+            <SurfaceWindowBody plan={plan} host={props} />
+          </FloatingWindow>
+        );
+      })}
+      <RemoteViews host={props} />
+      <SurfaceOverlays host={props} />
+    </>
+  );
+}
+
+type Translate = ReturnType<typeof useT>;
+
+/** The floating windows open now, in the order they cascade, each with its title and how it pins. */
+function windowPlans(props: AppSurfacesHostProps, tr: Translate): WindowPlan[] {
+  const { surfaces, isMobile, serverId, connected, activeSession } = props;
+  const previewPath = surfaces.filePreview.value?.path ?? null;
   const project = activeSession?.project || props.fallbackProject;
   const draft = surfaces.localPreviewDraft.value;
-  void surfaces.sharedContextState.value;
   const reports = surfaces.sharedContextReports.value;
   const managementTarget = reports.sharedContextManagement ?? {};
   const diagnosticsTarget = reports.sharedContextDiagnostics ?? {};
@@ -315,138 +339,142 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
     maximizable: true,
   });
 
+  return plans;
+}
+
+/** The screen inside one floating window; a screen not built yet is a named placeholder. */
+function SurfaceWindowBody({ plan, host: props }: { plan: WindowPlan; host: AppSurfacesHostProps }) {
+  const { surfaces, serverId, activeSession } = props;
+  const activeName = activeSession?.name ?? "";
+  const activeProject = activeSession?.project ?? "";
+  const activeDir = activeSession?.projectDir ?? "";
+  // The active session's project seeds the memory project picker; the list keeps its identity
+  // while the session does, so the picker is not re-seeded at every render.
+  const memoryProjectCandidates = useMemo(
+    () =>
+      activeDir
+        ? [
+            {
+              projectDir: activeDir,
+              displayName: activeProject,
+              sessionName: activeName,
+              source: "active_session" as const,
+            },
+          ]
+        : undefined,
+    [activeName, activeProject, activeDir],
+  );
+  const previewRequest = surfaces.filePreview.value;
+  const project = activeSession?.project || props.fallbackProject;
+  const reports = surfaces.sharedContextReports.value;
+  const managementTarget = reports.sharedContextManagement ?? {};
+  const diagnosticsTarget = reports.sharedContextDiagnostics ?? {};
+  const repo = plan.surface === "repo" ? repoTarget(props) : null;
+  return (
+    <>
+      {plan.surface === "discussions" ? (
+        <LazyDiscussionsWindow
+          client={props.client}
+          serverId={serverId}
+          {...surfaces.discussionView.value}
+          requestScope={
+            activeSession
+              ? {
+                  sessionName: activeSession.name,
+                  ...(activeSession.projectDir ? { projectDir: activeSession.projectDir } : {}),
+                }
+              : null
+          }
+          liveDiscussions={props.liveDiscussions}
+        />
+      ) : plan.surface === "repo" && repo && props.repo?.client ? (
+        <RepoWindow
+          client={props.repo.client}
+          inputs={props.repo}
+          target={repo}
+          serverId={serverId}
+          surfaces={surfaces}
+        />
+      ) : plan.surface === "cron" && serverId && project && props.cron ? (
+        <CronManager
+          key={`${serverId}\n${project}`}
+          serverId={serverId}
+          projectName={project}
+          activeSession={activeSession?.name ?? null}
+          ws={isCronSocket(props.client) ? props.client : null}
+          windowZIndex={surfaces.zIndex("cron")}
+          onWindowFocus={() => surfaces.bringToFront("cron")}
+          {...props.cron}
+        />
+      ) : plan.surface === "cloudDocs" ? (
+        <AppCloudDocsPanel
+          docRequest={surfaces.cloudDocRequest.value}
+          onQuoteDoc={props.onQuoteDoc}
+          onRemoteDesktopClick={props.onRemoteDesktopClick}
+          mainChat={props.mainChat ?? null}
+        />
+      ) : plan.surface === "machines" ? (
+        <ControlledNodesPanel
+          {...remoteDesktopOpeners(surfaces, props.remoteDesktop)}
+          projectKey={activeSession?.project ?? undefined}
+          {...(props.machinesStart ?? {})}
+        />
+      ) : plan.surface === "sharedContextManagement" ? (
+        <LazySharedContextManagementPanel
+          key={serverId ?? ""}
+          serverId={serverId}
+          ws={socketOf(props.client)}
+          {...textProps(managementTarget, ["enterpriseId"])}
+          activeProjectDir={activeSession?.projectDir ?? null}
+          memoryProjectCandidates={memoryProjectCandidates}
+          onEnterpriseChange={(enterpriseId) =>
+            surfaces.reportSharedContext("sharedContextManagement", { enterpriseId })
+          }
+        />
+      ) : plan.surface === "sharedContextDiagnostics" ? (
+        <LazySharedContextDiagnosticsPanel
+          key={serverId ?? ""}
+          {...textProps(diagnosticsTarget, DIAGNOSTICS_TARGET_KEYS)}
+          onStateChange={(target) => surfaces.reportSharedContext("sharedContextDiagnostics", { ...target })}
+        />
+      ) : plan.surface === "localWebPreview" ? (
+        <LocalWebPreviewPanel
+          key={surfaces.localPreviewDraft.value.revision}
+          serverId={serverId}
+          port={surfaces.localPreviewDraft.value.port}
+          path={surfaces.localPreviewDraft.value.path}
+          onDraftChange={(draft) => surfaces.setLocalWebPreviewDraft(draft)}
+        />
+      ) : plan.surface === "fileBrowser" && props.client && activeSession ? (
+        <AppFileBrowserWindow
+          client={props.client}
+          serverId={serverId}
+          session={activeSession}
+          access={props.fileAccess ?? OWN_FILES}
+          inputs={props.inputs ?? NO_INPUTS}
+        />
+      ) : plan.surface === "filePreview" && props.client && previewRequest ? (
+        <AppFilePreviewWindow
+          client={props.client}
+          serverId={serverId}
+          request={previewRequest}
+          access={props.fileAccess ?? OWN_FILES}
+          onPreviewStateChange={(report) => surfaces.rememberFilePreview(report)}
+        />
+      ) : (
+        <ScreenPlaceholder name={plan.component} label={plan.title} props={plan.props} />
+      )}
+    </>
+  );
+}
+
+/** The remote-desktop workspace, the machine wall and their placeholders, each in its own window. */
+function RemoteViews({ host: props }: { host: AppSurfacesHostProps }) {
+  const tr = useT();
+  const { surfaces } = props;
   const close = (surface: AppSurface) => () => surfaces.closeSurface(surface);
   return (
     <>
-      {plans.map((plan, index) => {
-        const def = surfaces.windowDef(plan.surface);
-        const minimum = plan.surface === "cloudDocs" ? CLOUD_DOCS_MIN_SIZE : null;
-        return (
-          <FloatingWindow
-            key={def.id}
-            id={def.id}
-            title={plan.title}
-            defaultW={def.width}
-            defaultH={def.height}
-            {...(minimum ? { minW: minimum.width, minH: minimum.height } : {})}
-            cascade={index}
-            zIndex={surfaces.zIndex(plan.surface)}
-            {...(plan.maximizable && !isMobile
-              ? {
-                  enableMaximize: true,
-                  isMaximized: surfaces.maximised.value.has(plan.surface),
-                  onToggleMaximized: () => surfaces.toggleMaximised(plan.surface),
-                }
-              : {})}
-            onFocus={() => surfaces.bringToFront(plan.surface)}
-            onClose={close(plan.surface)}
-            {...(plan.surface === "cloudDocs" && !isMobile
-              ? { headerActions: <OpenCloudDocsWindowButton onOpened={close("cloudDocs")} /> }
-              : {})}
-            {...(plan.pin && props.onPin
-              ? {
-                  onPin: () => plan.pin && props.onPin?.(plan.pin.type, plan.pin.props, plan.surface),
-                  pinTooltip: tr("sidebar.pin_to_sidebar"),
-                }
-              : {})}
-          >
-            {plan.surface === "discussions" ? (
-              <LazyDiscussionsWindow
-                client={props.client}
-                serverId={serverId}
-                {...surfaces.discussionView.value}
-                requestScope={
-                  activeSession
-                    ? {
-                        sessionName: activeSession.name,
-                        ...(activeSession.projectDir ? { projectDir: activeSession.projectDir } : {}),
-                      }
-                    : null
-                }
-                liveDiscussions={props.liveDiscussions}
-              />
-            ) : plan.surface === "repo" && repo && props.repo?.client ? (
-              <RepoWindow
-                client={props.repo.client}
-                inputs={props.repo}
-                target={repo}
-                serverId={serverId}
-                surfaces={surfaces}
-              />
-            ) : plan.surface === "cron" && serverId && project && props.cron ? (
-              <CronManager
-                key={`${serverId}\n${project}`}
-                serverId={serverId}
-                projectName={project}
-                activeSession={activeSession?.name ?? null}
-                ws={isCronSocket(props.client) ? props.client : null}
-                windowZIndex={surfaces.zIndex("cron")}
-                onWindowFocus={() => surfaces.bringToFront("cron")}
-                {...props.cron}
-              />
-            ) : plan.surface === "cloudDocs" ? (
-              <AppCloudDocsPanel
-                docRequest={surfaces.cloudDocRequest.value}
-                onQuoteDoc={props.onQuoteDoc}
-                onRemoteDesktopClick={props.onRemoteDesktopClick}
-                mainChat={props.mainChat ?? null}
-              />
-            ) : plan.surface === "machines" ? (
-              <ControlledNodesPanel
-                {...remoteDesktopOpeners(surfaces, props.remoteDesktop)}
-                projectKey={activeSession?.project ?? undefined}
-                {...(props.machinesStart ?? {})}
-              />
-            ) : plan.surface === "sharedContextManagement" ? (
-              <LazySharedContextManagementPanel
-                key={serverId ?? ""}
-                serverId={serverId}
-                ws={socketOf(props.client)}
-                {...textProps(managementTarget, ["enterpriseId"])}
-                activeProjectDir={activeSession?.projectDir ?? null}
-                memoryProjectCandidates={memoryProjectCandidates}
-                onEnterpriseChange={(enterpriseId) =>
-                  surfaces.reportSharedContext("sharedContextManagement", { enterpriseId })
-                }
-              />
-            ) : plan.surface === "sharedContextDiagnostics" ? (
-              <LazySharedContextDiagnosticsPanel
-                key={serverId ?? ""}
-                {...textProps(diagnosticsTarget, DIAGNOSTICS_TARGET_KEYS)}
-                onStateChange={(target) =>
-                  surfaces.reportSharedContext("sharedContextDiagnostics", { ...target })
-                }
-              />
-            ) : plan.surface === "localWebPreview" ? (
-              <LocalWebPreviewPanel
-                key={surfaces.localPreviewDraft.value.revision}
-                serverId={serverId}
-                port={surfaces.localPreviewDraft.value.port}
-                path={surfaces.localPreviewDraft.value.path}
-                onDraftChange={(draft) => surfaces.setLocalWebPreviewDraft(draft)}
-              />
-            ) : plan.surface === "fileBrowser" && props.client && activeSession ? (
-              <AppFileBrowserWindow
-                client={props.client}
-                serverId={serverId}
-                session={activeSession}
-                access={props.fileAccess ?? OWN_FILES}
-                inputs={props.inputs ?? NO_INPUTS}
-              />
-            ) : plan.surface === "filePreview" && props.client && previewRequest ? (
-              <AppFilePreviewWindow
-                client={props.client}
-                serverId={serverId}
-                request={previewRequest}
-                access={props.fileAccess ?? OWN_FILES}
-                onPreviewStateChange={(report) => surfaces.rememberFilePreview(report)}
-              />
-            ) : (
-              <ScreenPlaceholder name={plan.component} label={plan.title} props={plan.props} />
-            )}
-          </FloatingWindow>
-        );
-      })}
       {/* A minimised workspace or wall stays mounted behind its dock; its sessions go on. */}
       {REMOTE_VIEWS.filter((view) =>
         props.remoteDesktop ? surfaces.isOpen(view.surface) : surfaces.isShown(view.surface),
@@ -488,6 +516,18 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
           />
         ),
       )}
+    </>
+  );
+}
+
+/** The full-window overlays and the dialogs: guest page, settings, usage, administration, downloads, sharing. */
+function SurfaceOverlays({ host: props }: { host: AppSurfacesHostProps }) {
+  const tr = useT();
+  const { surfaces } = props;
+  const close = (surface: AppSurface) => () => surfaces.closeSurface(surface);
+  const guestPublicNodeId = props.remoteDesktop?.connectRequest.value?.publicNodeId ?? "";
+  return (
+    <>
       {surfaces.isOpen("guestPage") && (
         <GuestPageWithSignIn
           standalone={false}

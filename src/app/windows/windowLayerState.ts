@@ -7,6 +7,7 @@ import { pinnedViewMode } from "../../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../../navigation/tabPreferences";
 import { createPushPreferences } from "../../notifications/pushPreferences";
 import type { ControllableMachine } from "../../protocol/machineRecord";
+import type { SessionRecord } from "../../realtime/sessionRecords";
 import { SessionInputRegistry } from "../keyboard/appKeyboardLayer";
 import {
   createFocusKeeper,
@@ -162,35 +163,7 @@ export function createWindowLayerState(
     const name = store.activeSession.peek();
     return name ? (store.sessions.peek().find((s) => s.name === name) ?? null) : null;
   };
-  const pinnedPanels = new PinnedPanels((panel, remove) => {
-    const serverId = deps.servers.activeServerId.peek();
-    const target = loop.shared?.control.sharedTarget.peek() ?? null;
-    const plan = unpinPlan(panel, {
-      serverId,
-      sessionsLoading: serverId !== null && !store.sessionsLoaded.peek(),
-      activeSession: activeRecord(),
-      tabShare: isSessionScopedShare(target),
-    });
-    if (plan.kind !== "tool") remove();
-    if (plan.kind === "subsession") subSessionWindows.current?.openWindow(plan.subId);
-    else if (plan.kind === "preview") surfaces.openLocalWebPreview({ port: plan.port, path: plan.path });
-    else if (plan.kind === "sharedContext") surfaces.openSharedContext(plan.surface, plan.state);
-    else if (plan.kind === "tool") {
-      const label =
-        plan.surface === "fileBrowser"
-          ? t("picker.files")
-          : plan.surface === "repo"
-            ? t("repo.info_title")
-            : t("cron.title");
-      // A stale build shows the refresh prompt instead, and the panel stays pinned.
-      void env.runVersionSensitive(label, () => {
-        remove();
-        if (plan.surface === "repo")
-          surfaces.openRepo({ sessionName: plan.sessionName, initialTab: null, ciFocus: null });
-        else surfaces.openSurface(plan.surface);
-      });
-    }
-  });
+  const pinnedPanels = createLayerPinnedPanels(loop, deps, env, surfaces, subSessionWindows, activeRecord);
   /** A jump to a pinned sub-session: the sidebar opens and its panel shows the chat. */
   const showPinnedSubSession = (sessionName: string): boolean => {
     if (env.isMobile()) return false;
@@ -255,27 +228,7 @@ export function createWindowLayerState(
       loop.messages.pendingQuestion.value = null;
     },
   });
-  const openRepository: WindowLayerState["openRepository"] = (request = {}) =>
-    void env.runVersionSensitive(t("repo.info_title"), () => {
-      const target = loop.shared?.control.sharedTarget.peek() ?? null;
-      const resolved = resolveRepositoryRequest(
-        {
-          activeSession: store.activeSession.peek(),
-          activeServerId: deps.servers.activeServerId.peek(),
-          sessionScopedShare: isSessionScopedShare(target),
-          projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
-          subSessions: subSessionRecords.current(),
-        },
-        request,
-      );
-      if (!resolved) return;
-      surfaces.openRepo({
-        sessionName: resolved.sessionName,
-        projectDir: resolved.projectDir,
-        initialTab: request.initialTab ?? null,
-        ciFocus: null,
-      });
-    });
+  const openRepository = repositoryOpener(loop, deps, env, surfaces, subSessionRecords);
   return {
     remoteDesktop,
     openRemoteDesktopCitation: (targetId) => void openCitation(targetId),
@@ -318,21 +271,7 @@ export function createWindowLayerState(
     swipeHud: { current: null },
     orderedServers: { current: null },
     subSessionWindows,
-    push: createPushChoices({
-      storage: deps.localStorage,
-      push:
-        env.push ??
-        createPushPreferences({
-          storage: deps.localStorage,
-          getJson: (path) => apiFetch(path),
-          postJson: (path, body) => apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
-          log: (...args) => console.warn(...args),
-        }),
-      baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,
-      userId: () => deps.authRecord.peek()?.userId ?? null,
-      accessibleServerIds: () => deps.servers.servers.peek().map((s) => s.id),
-      showError: (key) => loop.toasts.showErrorToast(deps.translate(key)),
-    }),
+    push: layerPushChoices(loop, deps, env),
     runVersionSensitive: env.runVersionSensitive,
     changeServer: env.changeServer ?? null,
     closeAllWindows: () =>
@@ -349,4 +288,101 @@ export function createWindowLayerState(
         },
       }),
   };
+}
+
+type LayerEnv = Parameters<typeof createWindowLayerState>[2];
+
+/**
+ * The sidebar's pinned panels; unpinning gives the tool its window back (a sub-session its window, a
+ * preview or shared-context panel its state, a stale build the refresh prompt first).
+ */
+function createLayerPinnedPanels(
+  loop: MainLoop,
+  deps: MainLoopDeps,
+  env: LayerEnv,
+  surfaces: AppSurfaces,
+  subSessionWindows: WindowLayerState["subSessionWindows"],
+  activeRecord: () => SessionRecord | null,
+): PinnedPanels {
+  const { store } = loop;
+  return new PinnedPanels((panel, remove) => {
+    const serverId = deps.servers.activeServerId.peek();
+    const target = loop.shared?.control.sharedTarget.peek() ?? null;
+    const plan = unpinPlan(panel, {
+      serverId,
+      sessionsLoading: serverId !== null && !store.sessionsLoaded.peek(),
+      activeSession: activeRecord(),
+      tabShare: isSessionScopedShare(target),
+    });
+    if (plan.kind !== "tool") remove();
+    if (plan.kind === "subsession") subSessionWindows.current?.openWindow(plan.subId);
+    else if (plan.kind === "preview") surfaces.openLocalWebPreview({ port: plan.port, path: plan.path });
+    else if (plan.kind === "sharedContext") surfaces.openSharedContext(plan.surface, plan.state);
+    else if (plan.kind === "tool") {
+      const label =
+        plan.surface === "fileBrowser"
+          ? t("picker.files")
+          : plan.surface === "repo"
+            ? t("repo.info_title")
+            : t("cron.title");
+      // A stale build shows the refresh prompt instead, and the panel stays pinned.
+      void env.runVersionSensitive(label, () => {
+        remove();
+        if (plan.surface === "repo")
+          surfaces.openRepo({ sessionName: plan.sessionName, initialTab: null, ciFocus: null });
+        else surfaces.openSurface(plan.surface);
+      });
+    }
+  });
+}
+
+/** Opens the repository window for a request, behind the check for a newer build. */
+function repositoryOpener(
+  loop: MainLoop,
+  deps: MainLoopDeps,
+  env: LayerEnv,
+  surfaces: AppSurfaces,
+  subSessionRecords: WindowLayerState["subSessionRecords"],
+): WindowLayerState["openRepository"] {
+  const { store } = loop;
+  return (request = {}) =>
+    void env.runVersionSensitive(t("repo.info_title"), () => {
+      const target = loop.shared?.control.sharedTarget.peek() ?? null;
+      const resolved = resolveRepositoryRequest(
+        {
+          activeSession: store.activeSession.peek(),
+          activeServerId: deps.servers.activeServerId.peek(),
+          sessionScopedShare: isSessionScopedShare(target),
+          projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
+          subSessions: subSessionRecords.current(),
+        },
+        request,
+      );
+      if (!resolved) return;
+      surfaces.openRepo({
+        sessionName: resolved.sessionName,
+        projectDir: resolved.projectDir,
+        initialTab: request.initialTab ?? null,
+        ciFocus: null,
+      });
+    });
+}
+
+/** The push choices of the signed-in user, over the page's push preference (or one of its own). */
+function layerPushChoices(loop: MainLoop, deps: MainLoopDeps, env: LayerEnv) {
+  return createPushChoices({
+    storage: deps.localStorage,
+    push:
+      env.push ??
+      createPushPreferences({
+        storage: deps.localStorage,
+        getJson: (path) => apiFetch(path),
+        postJson: (path, body) => apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
+        log: (...args) => console.warn(...args),
+      }),
+    baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,
+    userId: () => deps.authRecord.peek()?.userId ?? null,
+    accessibleServerIds: () => deps.servers.servers.peek().map((s) => s.id),
+    showError: (key) => loop.toasts.showErrorToast(deps.translate(key)),
+  });
 }

@@ -9,6 +9,7 @@ import { onDemand, useOnDemand } from "../../api/onDemand";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
 import type { OfficePreviewProps } from "../preview/OfficePreview";
+import { BrowserPreviewMedia } from "./BrowserPreviewMedia";
 import { useCopyPath } from "./copiedMark";
 import type { DownloadState } from "./fileDownload";
 import { LazyFileEditor, LazyFileEditorContent } from "./LazyFileEditor";
@@ -231,50 +232,7 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
         </button>
       </header>
       <div class="fb-preview-body">
-        {(preview.status === "loading" || (preview.status === "image" && preview.settling)) && (
-          <div class="fb-preview-loading">
-            <span class="fb-loading-spinner" />
-            {t("file_browser.preview_loading")}
-          </div>
-        )}
-        {preview.status === "error" && (
-          <div class="fb-preview-error" role="alert">
-            {t(preview.error)}
-          </div>
-        )}
-        {preview.status === "image" && (
-          <img
-            class="fb-preview-image"
-            src={preview.dataUrl}
-            alt={name}
-            onLoad={() => preview.settling && props.onPreviewChange({ ...preview, settling: false })}
-            onError={() =>
-              props.onPreviewChange({
-                status: "error",
-                path: preview.path,
-                error: "file_browser.preview_error",
-                ...(preview.downloadId ? { downloadId: preview.downloadId } : {}),
-              })
-            }
-          />
-        )}
-        {preview.status === "video" && (
-          // biome-ignore lint/a11y/useMediaCaption: a machine's own video has no caption track to offer
-          <video key={preview.streamUrl} class="fb-preview-video" controls preload="metadata" playsInline>
-            <source src={preview.streamUrl} type={preview.mimeType} />
-            {t("file_browser.preview_video_unsupported")}
-          </video>
-        )}
-        {preview.status === "audio" && (
-          <div class="fb-preview-audio">
-            <span>♪ {name}</span>
-            {/* biome-ignore lint/a11y/useMediaCaption: a machine's own audio has no caption track to offer */}
-            <audio key={preview.streamUrl} controls preload="metadata" style={{ width: "100%" }}>
-              <source src={preview.streamUrl} type={preview.mimeType} />
-              {t("file_browser.preview_audio_unsupported")}
-            </audio>
-          </div>
-        )}
+        <BrowserPreviewMedia preview={preview} name={name} onPreviewChange={props.onPreviewChange} />
         {preview.status === "office" &&
           (inlineText === undefined ? (
             <div class="fb-preview-office" data-testid="fb-preview-office">

@@ -63,7 +63,7 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
   const [shares, setShares] = useState<readonly SharedDoc[]>([]);
   const [loading, setLoading] = useState(true);
   const [folder, setFolder] = useState<FolderView | undefined>(undefined);
-  const [form, setForm] = useState<{ open: boolean; name: string; type: (typeof TYPES)[number] }>({
+  const [form, setForm] = useState<CreateForm>({
     open: false,
     name: "",
     type: "docx",
@@ -173,38 +173,7 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
               </button>
             )}
           </div>
-          {form.open && (
-            <form
-              class="fb-shared-create"
-              onSubmit={(event) => {
-                event.preventDefault();
-                submit();
-              }}
-            >
-              <input
-                value={form.name}
-                placeholder={t("doc_share.new_file_name")}
-                onInput={(event) => {
-                  const name = event.currentTarget.value;
-                  setForm((f) => ({ ...f, name }));
-                }}
-              />
-              <select
-                value={form.type}
-                onChange={(event) => {
-                  const type = event.currentTarget.value as (typeof TYPES)[number];
-                  setForm((f) => ({ ...f, type }));
-                }}
-              >
-                {TYPES.map((type) => (
-                  <option key={type} value={type}>
-                    {type === "folder" ? t("doc_share.kind_folder") : `.${type}`}
-                  </option>
-                ))}
-              </select>
-              <button type="submit">{t("common.confirm")}</button>
-            </form>
-          )}
+          {form.open && <SharedCreateForm form={form} setForm={setForm} onSubmit={submit} />}
           {folder.currentPath !== folder.rootPath && (
             <button
               type="button"
@@ -260,5 +229,48 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
         ))
       )}
     </div>
+  );
+}
+
+type CreateForm = { open: boolean; name: string; type: (typeof TYPES)[number] };
+
+/** The name and kind of a new document or folder in the shared folder. */
+function SharedCreateForm(props: {
+  form: CreateForm;
+  setForm(update: (form: CreateForm) => CreateForm): void;
+  onSubmit(): void;
+}) {
+  const t = useT();
+  return (
+    <form
+      class="fb-shared-create"
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      <input
+        value={props.form.name}
+        placeholder={t("doc_share.new_file_name")}
+        onInput={(event) => {
+          const name = event.currentTarget.value;
+          props.setForm((f) => ({ ...f, name }));
+        }}
+      />
+      <select
+        value={props.form.type}
+        onChange={(event) => {
+          const type = event.currentTarget.value as (typeof TYPES)[number];
+          props.setForm((f) => ({ ...f, type }));
+        }}
+      >
+        {TYPES.map((type) => (
+          <option key={type} value={type}>
+            {type === "folder" ? t("doc_share.kind_folder") : `.${type}`}
+          </option>
+        ))}
+      </select>
+      <button type="submit">{t("common.confirm")}</button>
+    </form>
   );
 }

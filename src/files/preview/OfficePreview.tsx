@@ -7,6 +7,7 @@
  * dropped. The default export is keyed by the document's identity, so nothing carries over between
  * documents.
  */
+import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { downloadCloudDocApi } from "../../api/downloads";
 import { i18n, useT } from "../../api/i18n";
@@ -50,7 +51,7 @@ export function OfficePreview(props: OfficePreviewProps) {
   const t = useT();
   const { cloudDocId, serverId, path, readOnly = false } = props;
   const identified = !!cloudDocId || !!serverId;
-  const [mobile, setMobile] = useState(isMobileOnlyOfficeViewport);
+  const mobile = usePhoneViewport();
   const [mode, setMode] = useState<EditorMode>(() =>
     readOnly ? "view" : (props.initialMode ?? (isMobileOnlyOfficeViewport() ? "view" : "edit")),
   );
@@ -67,18 +68,6 @@ export function OfficePreview(props: OfficePreviewProps) {
   const [localError, setLocalError] = useState<string | undefined>(undefined);
   const [fullscreen, setFullscreen] = useState(false);
   const name = documentName(path);
-
-  useEffect(() => {
-    if (typeof window === "undefined") return;
-    const follow = () => setMobile(isMobileOnlyOfficeViewport());
-    const query = typeof window.matchMedia === "function" ? window.matchMedia(PHONE_QUERY) : undefined;
-    query?.addEventListener?.("change", follow);
-    window.addEventListener("resize", follow);
-    return () => {
-      query?.removeEventListener?.("change", follow);
-      window.removeEventListener("resize", follow);
-    };
-  }, []);
 
   useEffect(() => {
     if (!identified) {
@@ -196,27 +185,16 @@ export function OfficePreview(props: OfficePreviewProps) {
       />
     );
 
-  if (!isLocallyPreviewableFormat(path, props.mimeType)) {
-    const downloadsAllowed = response ? response.allowDownload !== false : true;
+  if (!isLocallyPreviewableFormat(path, props.mimeType))
     return (
-      <div class="oo-local oo-unsupported">
-        <p>{`${t("office_preview.unsupported_local_format")}: ${name}`}</p>
-        {downloadsAllowed &&
-          (cloudDownload ? (
-            <button type="button" onClick={() => void cloudDownload()}>
-              {t("office_preview.download")}
-            </button>
-          ) : (
-            localUrl && (
-              <a href={localUrl} download={name}>
-                {t("office_preview.download")}
-              </a>
-            )
-          ))}
-        {retryButton}
-      </div>
+      <UnsupportedLocalFormat
+        name={name}
+        downloadsAllowed={response ? response.allowDownload !== false : true}
+        cloudDownload={cloudDownload}
+        localUrl={localUrl}
+        retryButton={retryButton}
+      />
     );
-  }
   if (!localUrl)
     return (
       <div class="oo-local">
@@ -270,4 +248,51 @@ export default function KeyedOfficePreview(props: OfficePreviewProps) {
     props.initialMode,
   ]);
   return <OfficePreview key={key} {...props} />;
+}
+
+/** Follows whether the viewport is a phone's (the editor then opens in its mobile layout). */
+function usePhoneViewport(): boolean {
+  const [mobile, setMobile] = useState(isMobileOnlyOfficeViewport);
+  useEffect(() => {
+    if (typeof window === "undefined") return;
+    const follow = () => setMobile(isMobileOnlyOfficeViewport());
+    const query = typeof window.matchMedia === "function" ? window.matchMedia(PHONE_QUERY) : undefined;
+    query?.addEventListener?.("change", follow);
+    window.addEventListener("resize", follow);
+    return () => {
+      query?.removeEventListener?.("change", follow);
+      window.removeEventListener("resize", follow);
+    };
+  }, []);
+  return mobile;
+}
+
+/** A format the page cannot show itself: its name, a download where allowed, and the retry. */
+function UnsupportedLocalFormat(props: {
+  name: string;
+  downloadsAllowed: boolean;
+  cloudDownload: (() => Promise<void>) | undefined;
+  localUrl: string | undefined;
+  retryButton: ComponentChildren;
+}) {
+  const t = useT();
+  const { name, cloudDownload, localUrl } = props;
+  return (
+    <div class="oo-local oo-unsupported">
+      <p>{`${t("office_preview.unsupported_local_format")}: ${name}`}</p>
+      {props.downloadsAllowed &&
+        (cloudDownload ? (
+          <button type="button" onClick={() => void cloudDownload()}>
+            {t("office_preview.download")}
+          </button>
+        ) : (
+          localUrl && (
+            <a href={localUrl} download={name}>
+              {t("office_preview.download")}
+            </a>
+          )
+        ))}
+      {props.retryButton}
+    </div>
+  );
 }

@@ -183,7 +183,7 @@ export function createDownloadOrchestrator(deps: DownloadOrchestrationDeps) {
         onProgress({ phase: "preparing", ...message, totalBytes: message.totalBytes ?? null });
       });
       if (url) {
-        await relayDownload(url, options, onMode, onProgress);
+        await relayDownload(deps, url, options, onMode, onProgress);
         return;
       }
     }
@@ -225,69 +225,25 @@ export function createDownloadOrchestrator(deps: DownloadOrchestrationDeps) {
       }
     };
 
-    const http = async (offset: number, afterDirect: boolean) => {
-      let writer: DestinationWriter;
-      try {
-        writer = await openDestinationWriter(destination, offset);
-      } catch (error) {
-        if (shouldHandOff(error)) {
-          deps.records.removeDownloadRecord(key);
-          await handOff();
-          return;
-        }
-        throw error;
-      }
-      onMode(afterDirect ? "falling_back" : "http");
-      let httpReported = !afterDirect;
-      let last: { loadedBytes: number; totalBytes?: number } | undefined;
-      try {
-        await deps.streamHttp(
+    const http = (offset: number, afterDirect: boolean) =>
+      httpDownload(
+        {
+          deps,
           serverId,
           previewHandle,
-          writer,
           sessionName,
           signal,
-          (progress) => {
-            if (!httpReported) {
-              httpReported = true;
-              onMode("http");
-            }
-            last = progress;
-            onProgress({ loadedBytes: progress.loadedBytes, totalBytes: progress.totalBytes ?? null });
-          },
-          offset,
-        );
-        await writer.close();
-        deps.records.removeDownloadRecord(key);
-      } catch (error) {
-        const total = last?.totalBytes;
-        const resumable =
-          !signal?.aborted &&
-          !isAbortError(error) &&
-          !isApiError(error) &&
-          last !== undefined &&
-          total !== undefined &&
-          offset < last.loadedBytes &&
-          last.loadedBytes <= total;
-        if (resumable && last && total !== undefined) {
-          try {
-            await writer.close();
-            deps.records.storeDownloadRecord(key, last.loadedBytes, total);
-          } catch {
-            await writer.abort().catch(() => {});
-          }
-        } else {
-          await writer.abort().catch(() => {});
-        }
-        if (shouldHandOff(error)) {
-          deps.records.removeDownloadRecord(key);
-          await handOff();
-          return;
-        }
-        throw error;
-      }
-      await saveCompleted();
-    };
+          destination,
+          key,
+          onMode,
+          onProgress,
+          shouldHandOff,
+          handOff,
+          saveCompleted,
+        },
+        offset,
+        afterDirect,
+      );
 
     if (!deps.routes.supportsDirectDownload(options.ws)) {
       await http(record?.committedBytes ?? 0, false);
@@ -344,59 +300,146 @@ export function createDownloadOrchestrator(deps: DownloadOrchestrationDeps) {
     if (succeeded) await saveCompleted();
   }
 
-  async function relayDownload(
-    url: string,
-    options: DownloadWithFallbackOptions,
-    onMode: (mode: FileDownloadTransportMode) => void,
-    onProgress: (progress: DownloadProgressRecord) => void,
-  ): Promise<void> {
-    const { signal } = options;
-    const destination = options.destination;
-    if (destination == null) {
+  return { downloadPreviewWithDirectFallback };
+}
+
+/** What the plain HTTP download of one operation works with. */
+interface HttpDownloadContext {
+  deps: DownloadOrchestrationDeps;
+  serverId: string;
+  previewHandle: string;
+  sessionName: string | undefined;
+  signal: AbortSignal | undefined;
+  destination: SaveDestination;
+  key: string;
+  onMode(mode: FileDownloadTransportMode): void;
+  onProgress(progress: DownloadProgressRecord): void;
+  shouldHandOff(error: unknown): boolean;
+  handOff(): Promise<void>;
+  saveCompleted(): Promise<void>;
+}
+
+/**
+ * Streams the file over HTTP from `offset` into the destination. A failure after some progress keeps
+ * a resume record; one the browser's own download can take over hands off instead of failing.
+ */
+async function httpDownload(ctx: HttpDownloadContext, offset: number, afterDirect: boolean): Promise<void> {
+  const { deps, serverId, previewHandle, sessionName, signal, destination, key, onMode, onProgress } = ctx;
+  let writer: DestinationWriter;
+  try {
+    writer = await openDestinationWriter(destination, offset);
+  } catch (error) {
+    if (ctx.shouldHandOff(error)) {
+      deps.records.removeDownloadRecord(key);
+      await ctx.handOff();
+      return;
+    }
+    throw error;
+  }
+  onMode(afterDirect ? "falling_back" : "http");
+  let httpReported = !afterDirect;
+  let last: { loadedBytes: number; totalBytes?: number } | undefined;
+  try {
+    await deps.streamHttp(
+      serverId,
+      previewHandle,
+      writer,
+      sessionName,
+      signal,
+      (progress) => {
+        if (!httpReported) {
+          httpReported = true;
+          onMode("http");
+        }
+        last = progress;
+        onProgress({ loadedBytes: progress.loadedBytes, totalBytes: progress.totalBytes ?? null });
+      },
+      offset,
+    );
+    await writer.close();
+    deps.records.removeDownloadRecord(key);
+  } catch (error) {
+    const total = last?.totalBytes;
+    const resumable =
+      !signal?.aborted &&
+      !isAbortError(error) &&
+      !isApiError(error) &&
+      last !== undefined &&
+      total !== undefined &&
+      offset < last.loadedBytes &&
+      last.loadedBytes <= total;
+    if (resumable && last && total !== undefined) {
+      try {
+        await writer.close();
+        deps.records.storeDownloadRecord(key, last.loadedBytes, total);
+      } catch {
+        await writer.abort().catch(() => {});
+      }
+    } else {
+      await writer.abort().catch(() => {});
+    }
+    if (ctx.shouldHandOff(error)) {
+      deps.records.removeDownloadRecord(key);
+      await ctx.handOff();
+      return;
+    }
+    throw error;
+  }
+  await ctx.saveCompleted();
+}
+
+/** Downloads through the relay URL into the destination, or hands the URL to the browser. */
+async function relayDownload(
+  deps: DownloadOrchestrationDeps,
+  url: string,
+  options: DownloadWithFallbackOptions,
+  onMode: (mode: FileDownloadTransportMode) => void,
+  onProgress: (progress: DownloadProgressRecord) => void,
+): Promise<void> {
+  const { signal } = options;
+  const destination = options.destination;
+  if (destination == null) {
+    onMode("browser");
+    await deps.handoffR2(url, signal);
+    return;
+  }
+  let writer: DestinationWriter | undefined;
+  try {
+    writer = await destination.handle.createWritable();
+    onMode("http");
+    const response = await deps.fetch(url, { credentials: "omit", signal });
+    if (!response.ok || !response.body) throw new Error(R2_RELAY_FAILED);
+    const header = response.headers.get("content-length");
+    const expected = header !== null && /^\d+$/.test(header) ? Number(header) : null;
+    const reader = response.body.getReader();
+    let loaded = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writer.write(value);
+        loaded += value.byteLength;
+        onProgress({ loadedBytes: loaded, totalBytes: expected });
+      }
+    } finally {
+      await reader.cancel().catch(() => {});
+      reader.releaseLock();
+    }
+    if (expected !== null && loaded !== expected) throw new Error(R2_RELAY_FAILED);
+    await writer.close();
+  } catch (error) {
+    await writer?.abort().catch(() => {});
+    if (
+      !signal?.aborted &&
+      !deps.isDesktopShellDestination(destination) &&
+      isDestinationPermissionError(error)
+    ) {
       onMode("browser");
       await deps.handoffR2(url, signal);
       return;
     }
-    let writer: DestinationWriter | undefined;
-    try {
-      writer = await destination.handle.createWritable();
-      onMode("http");
-      const response = await deps.fetch(url, { credentials: "omit", signal });
-      if (!response.ok || !response.body) throw new Error(R2_RELAY_FAILED);
-      const header = response.headers.get("content-length");
-      const expected = header !== null && /^\d+$/.test(header) ? Number(header) : null;
-      const reader = response.body.getReader();
-      let loaded = 0;
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.write(value);
-          loaded += value.byteLength;
-          onProgress({ loadedBytes: loaded, totalBytes: expected });
-        }
-      } finally {
-        await reader.cancel().catch(() => {});
-        reader.releaseLock();
-      }
-      if (expected !== null && loaded !== expected) throw new Error(R2_RELAY_FAILED);
-      await writer.close();
-    } catch (error) {
-      await writer?.abort().catch(() => {});
-      if (
-        !signal?.aborted &&
-        !deps.isDesktopShellDestination(destination) &&
-        isDestinationPermissionError(error)
-      ) {
-        onMode("browser");
-        await deps.handoffR2(url, signal);
-        return;
-      }
-      throw error;
-    }
+    throw error;
   }
-
-  return { downloadPreviewWithDirectFallback };
 }
 
 /** A writer whose opening finishes before its first use, so an attempt's factory can stay synchronous. */

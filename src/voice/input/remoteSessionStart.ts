@@ -110,7 +110,8 @@ export function createRemoteSessionStart(
           rt.setOwnerListening(owner, false);
           rt.releaseVoiceOwner(owner);
         },
-        onFallback: (reason, audio) => handleFallback(owner, g, intent, reason, audio),
+        onFallback: (reason, audio) =>
+          handleFallback({ rt, remote, local, intents }, owner, g, intent, reason, audio),
       });
     }
     if (rt.remoteStartAbort === controller) rt.remoteStartAbort = null;
@@ -190,37 +191,47 @@ export function createRemoteSessionStart(
     return local.start(onResult, onListening, onError, intent, true, notified, result.bufferedPcm);
   }
 
-  /** A provider that failed after ready and before any text: local recognition stands in. */
-  function handleFallback(
-    owner: VoiceOwner,
-    g: number,
-    intent: number,
-    reason: string,
-    audio: FallbackAudio,
-  ) {
-    const live = rt.remoteSession?.generation === g && rt.isActive(owner);
-    const callerStopped = audio.stoppedByCaller && rt.isActive(owner);
-    if (!live && !callerStopped) return false;
-    forgetSessionOf(g);
-    remote.setRemoteVoiceFallbackNotice(reason);
-    if (audio.stoppedByCaller) {
-      if (!local.possible() || !audio.bufferedPcm?.length || !local.transcription.possible()) return false;
-      owner.pendingFallback = runTranscription(owner, audio.bufferedPcm);
-      return true;
-    }
-    rt.raiseGeneration();
-    const notified = owner.notifiedListening;
-    rt.listening = false;
-    const possible = local.possible();
-    const { onResult, onListeningChange, onError } = owner;
-    rt.releaseVoiceOwner(owner, !possible, notified && possible);
-    if (possible) {
-      void local.start(onResult, onListeningChange, onError, intent, true, notified, audio.bufferedPcm);
-      return true;
-    }
-    rt.toCaller(onError, noticeReason(reason));
-    return false;
-  }
-
   return startRemoteSession;
+}
+
+interface FallbackContext {
+  rt: VoiceRuntime;
+  remote: RemoteVoicePort;
+  local: LocalEngines;
+  intents: RemoteIntents;
+}
+
+/** A provider that failed after ready and before any text: local recognition stands in. */
+function handleFallback(
+  ctx: FallbackContext,
+  owner: VoiceOwner,
+  g: number,
+  intent: number,
+  reason: string,
+  audio: FallbackAudio,
+): boolean {
+  const { rt, remote, local } = ctx;
+  const { forgetSessionOf, runTranscription, noticeReason } = ctx.intents;
+  const live = rt.remoteSession?.generation === g && rt.isActive(owner);
+  const callerStopped = audio.stoppedByCaller && rt.isActive(owner);
+  if (!live && !callerStopped) return false;
+  forgetSessionOf(g);
+  remote.setRemoteVoiceFallbackNotice(reason);
+  if (audio.stoppedByCaller) {
+    if (!local.possible() || !audio.bufferedPcm?.length || !local.transcription.possible()) return false;
+    owner.pendingFallback = runTranscription(owner, audio.bufferedPcm);
+    return true;
+  }
+  rt.raiseGeneration();
+  const notified = owner.notifiedListening;
+  rt.listening = false;
+  const possible = local.possible();
+  const { onResult, onListeningChange, onError } = owner;
+  rt.releaseVoiceOwner(owner, !possible, notified && possible);
+  if (possible) {
+    void local.start(onResult, onListeningChange, onError, intent, true, notified, audio.bufferedPcm);
+    return true;
+  }
+  rt.toCaller(onError, noticeReason(reason));
+  return false;
 }

@@ -153,95 +153,12 @@ export function createVoiceRuntime(deps: VoiceRuntimeDeps) {
   let ownerIds = 0;
   let modelLoadingShown = false;
 
-  const s = {
-    deps,
-    platform: deps.platform,
-    remote: deps.remote,
-    timers: deps.timers,
-    phase: "idle" as VoicePhase,
-    listening: false,
-    generation: 0,
-    intents: 0,
-    cancelMark: 0,
-    owner: null as VoiceOwner | null,
-    native: null as NativeRecognitionSession | null,
-    pendingNative: null as {
-      promise: Promise<boolean>;
-      generation: number;
-      session: NativeRecognitionSession;
-    } | null,
-    web: null as WebRecognitionSession | null,
-    webFinisher: null as (() => void) | null,
-    stopInFlight: null as Promise<void> | null,
-    stopWaitMs: 21000,
-    primeOutcome: null as PrimeOutcome | null,
-    remoteIntent: null as RemoteStartIntent | null,
-    remoteStartAbort: null as AbortController | null,
-    remoteSession: null as { handle: RemoteVoiceSessionHandle; owner: VoiceOwner; generation: number } | null,
-    remoteStop: null as { promise: Promise<void>; micReleased: Promise<void>; escalate(): void } | null,
-    fallbackTranscription: null as { promise: Promise<void>; abort(): void } | null,
-    lastError: null as string | null,
-    levelCallback: null as ((level: number) => void) | null,
-    errorCallback: null as ((message: string) => void) | null,
-    loadingCallback: null as ((loading: boolean, variant?: string) => void) | null,
-    pcModel: null as { model: PcModel; bridge: DesktopShellVoiceBridge } | null,
-    pcModelRequests: 0,
-    prewarmRecord: null as PrewarmRecord | null,
-    permissionRecord: null as PrewarmRecord | null,
-    prewarmEpoch: 0,
-    prewarmInFlight: null as {
-      promise: Promise<void>;
-      requestPermission: boolean;
-      recognizer: NativeRecognizer;
-      epoch: number;
-    } | null,
-    service,
-  };
-
-  const liveNative = (session: NativeRecognitionSession | null | undefined) =>
-    Boolean(session && !session.retired && !session.aborted);
-  const liveWeb = (session: WebRecognitionSession | null) =>
-    Boolean(session && !session.retired && !session.ended);
-
-  // A primed session that defers the audio pause does not count as capture: speech output may
-  // still finish while the user's finger is down but no start has taken the session over.
-  const isVoiceInputActive = (): boolean => {
-    const remoteBusy = s.remoteSession !== null || s.remoteStartAbort !== null;
-    const pendingSession = s.pendingNative?.session ?? null;
-    const deferredNative =
-      (s.native?.primed && s.native.deferAudioPause) ||
-      (pendingSession?.primed && pendingSession.deferAudioPause);
-    const onlyDeferredNative = Boolean(deferredNative) && !liveWeb(s.web);
-    const onlyDeferredWeb =
-      liveWeb(s.web) && s.web?.primed === true && s.web.deferAudioPause && !liveNative(s.native);
-    if (!remoteBusy && (onlyDeferredNative || onlyDeferredWeb)) return false;
-    return (
-      s.listening ||
-      remoteBusy ||
-      (s.remoteIntent !== null && !s.remoteIntent.aborted && !s.remoteIntent.releasedToSend) ||
-      liveNative(s.native) ||
-      liveNative(pendingSession) ||
-      liveWeb(s.web)
-    );
-  };
-
-  const phaseNow = (): VoicePhase => {
-    if (s.stopInFlight || s.remoteStop || s.fallbackTranscription) return "draining";
-    if (s.listening) return "listening";
-    if (
-      s.pendingNative ||
-      s.remoteIntent ||
-      (s.web && !s.web.primed && !s.web.captureStarted && liveWeb(s.web))
-    )
-      return "starting";
-    if ((s.native?.primed && liveNative(s.native)) || (s.web?.primed && liveWeb(s.web))) return "primed";
-    return "idle";
-  };
+  const s = runtimeFields(deps, service);
 
   /** The one transition: the phase follows the state, and speech output follows the activity. */
   const updateActivity = () => {
-    s.phase = phaseNow();
-    const active = isVoiceInputActive();
+    s.phase = phaseNow(s);
+    const active = isVoiceInputActive(s);
     s.deps.speechOutput?.setTtsSuppressedByVoiceInput(active);
     if (active !== lastActive) {
       lastActive = active;
@@ -353,21 +270,7 @@ export function createVoiceRuntime(deps: VoiceRuntimeDeps) {
 
   /** Pauses the page's playing media before capture and silences speech output. */
   const pauseOtherAudio = () => {
-    const page = s.platform.document();
-    try {
-      for (const element of page?.querySelectorAll("audio, video") ?? []) {
-        const media = element as HTMLMediaElement;
-        if (media.paused) continue;
-        if (media instanceof HTMLVideoElement && (media.muted || media.defaultMuted)) continue;
-        try {
-          media.pause();
-        } catch {
-          // a media element that cannot pause keeps playing under the recording
-        }
-      }
-    } catch {
-      // a page without media elements has nothing to pause
-    }
+    pausePageMedia(s.platform.document());
     const output = s.deps.speechOutput;
     if (output?.isTtsSuppressedByVoiceInput?.()) return;
     updateActivity();
@@ -381,7 +284,7 @@ export function createVoiceRuntime(deps: VoiceRuntimeDeps) {
 
   return Object.assign(s, {
     updateActivity,
-    isVoiceInputActive,
+    isVoiceInputActive: () => isVoiceInputActive(s),
     newOwner,
     makeCurrent,
     isActive,
@@ -403,6 +306,114 @@ export function createVoiceRuntime(deps: VoiceRuntimeDeps) {
     /** The graceful or aborting stop of the module, wired in by the module itself. */
     stopListening: (async () => undefined) as (options?: { abort?: boolean }) => Promise<void>,
   });
+}
+
+/** The runtime's state, shared by every part of the voice input module. */
+function runtimeFields(deps: VoiceRuntimeDeps, service: ReturnType<typeof createActiveVoiceServiceHolder>) {
+  return {
+    deps,
+    platform: deps.platform,
+    remote: deps.remote,
+    timers: deps.timers,
+    phase: "idle" as VoicePhase,
+    listening: false,
+    generation: 0,
+    intents: 0,
+    cancelMark: 0,
+    owner: null as VoiceOwner | null,
+    native: null as NativeRecognitionSession | null,
+    pendingNative: null as {
+      promise: Promise<boolean>;
+      generation: number;
+      session: NativeRecognitionSession;
+    } | null,
+    web: null as WebRecognitionSession | null,
+    webFinisher: null as (() => void) | null,
+    stopInFlight: null as Promise<void> | null,
+    stopWaitMs: 21000,
+    primeOutcome: null as PrimeOutcome | null,
+    remoteIntent: null as RemoteStartIntent | null,
+    remoteStartAbort: null as AbortController | null,
+    remoteSession: null as { handle: RemoteVoiceSessionHandle; owner: VoiceOwner; generation: number } | null,
+    remoteStop: null as { promise: Promise<void>; micReleased: Promise<void>; escalate(): void } | null,
+    fallbackTranscription: null as { promise: Promise<void>; abort(): void } | null,
+    lastError: null as string | null,
+    levelCallback: null as ((level: number) => void) | null,
+    errorCallback: null as ((message: string) => void) | null,
+    loadingCallback: null as ((loading: boolean, variant?: string) => void) | null,
+    pcModel: null as { model: PcModel; bridge: DesktopShellVoiceBridge } | null,
+    pcModelRequests: 0,
+    prewarmRecord: null as PrewarmRecord | null,
+    permissionRecord: null as PrewarmRecord | null,
+    prewarmEpoch: 0,
+    prewarmInFlight: null as {
+      promise: Promise<void>;
+      requestPermission: boolean;
+      recognizer: NativeRecognizer;
+      epoch: number;
+    } | null,
+    service,
+  };
+}
+
+type RuntimeFields = ReturnType<typeof runtimeFields>;
+
+const liveNative = (session: NativeRecognitionSession | null | undefined) =>
+  Boolean(session && !session.retired && !session.aborted);
+const liveWeb = (session: WebRecognitionSession | null) =>
+  Boolean(session && !session.retired && !session.ended);
+
+// A primed session that defers the audio pause does not count as capture: speech output may
+// still finish while the user's finger is down but no start has taken the session over.
+function isVoiceInputActive(s: RuntimeFields): boolean {
+  const remoteBusy = s.remoteSession !== null || s.remoteStartAbort !== null;
+  const pendingSession = s.pendingNative?.session ?? null;
+  const deferredNative =
+    (s.native?.primed && s.native.deferAudioPause) ||
+    (pendingSession?.primed && pendingSession.deferAudioPause);
+  const onlyDeferredNative = Boolean(deferredNative) && !liveWeb(s.web);
+  const onlyDeferredWeb =
+    liveWeb(s.web) && s.web?.primed === true && s.web.deferAudioPause && !liveNative(s.native);
+  if (!remoteBusy && (onlyDeferredNative || onlyDeferredWeb)) return false;
+  return (
+    s.listening ||
+    remoteBusy ||
+    (s.remoteIntent !== null && !s.remoteIntent.aborted && !s.remoteIntent.releasedToSend) ||
+    liveNative(s.native) ||
+    liveNative(pendingSession) ||
+    liveWeb(s.web)
+  );
+}
+
+function phaseNow(s: RuntimeFields): VoicePhase {
+  if (s.stopInFlight || s.remoteStop || s.fallbackTranscription) return "draining";
+  if (s.listening) return "listening";
+  if (
+    s.pendingNative ||
+    s.remoteIntent ||
+    (s.web && !s.web.primed && !s.web.captureStarted && liveWeb(s.web))
+  )
+    return "starting";
+  if ((s.native?.primed && liveNative(s.native)) || (s.web?.primed && liveWeb(s.web))) return "primed";
+  return "idle";
+}
+
+/** Pauses the page's playing media (not muted videos) before capture. */
+function pausePageMedia(page: Document | null | undefined): void {
+  try {
+    for (const element of page?.querySelectorAll("audio, video") ?? []) {
+      const media = element as HTMLMediaElement;
+      if (media.paused) continue;
+      if (media instanceof HTMLVideoElement && (media.muted || media.defaultMuted)) continue;
+      try {
+        media.pause();
+      } catch {
+        // a media element that cannot pause keeps playing under the recording
+      }
+    }
+  } catch {
+    // a page without media elements has nothing to pause
+  }
 }
 
 /** Label of a remote provider as the active voice service shows it. */

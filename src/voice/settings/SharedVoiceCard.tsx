@@ -11,12 +11,8 @@ import {
   type SharedVoiceSource,
   serviceBody,
 } from "./sharedVoiceModel";
+import { useCardAction } from "./useCardAction";
 import "./voiceSettings.css";
-
-interface Feedback {
-  kind: "ok" | "err";
-  text: string;
-}
 
 /**
  * Where the account's speech recognition runs: each device on its own, or one primary provider that
@@ -27,10 +23,8 @@ export function SharedVoiceCard({ source }: { source: SharedVoiceSource }) {
   const tr = useT();
   const [state, setState] = useState<RemoteVoiceState>(() => source.getRemoteVoiceState());
   const [nickname, setNickname] = useState<{ deviceId: string; text: string } | null>(null);
-  const [running, setRunning] = useState(false);
-  const busy = useRef(false);
   const shown = useRef(true);
-  const [feedback, setFeedback] = useState<Feedback | null>(null);
+  const { running, feedback, setFeedback, run } = useCardAction(tr, shown);
   const [services, setServices] = useState<ServerAsrService[]>([]);
   const [envDefault, setEnvDefault] = useState<ServerAsrService | null>(null);
   const [encryption, setEncryption] = useState(true);
@@ -79,23 +73,6 @@ export function SharedVoiceCard({ source }: { source: SharedVoiceSource }) {
     }
   }, [manage]);
 
-  const run = async (okKey: string, errKey: string, work: () => Promise<void>): Promise<boolean> => {
-    if (busy.current) return false;
-    busy.current = true;
-    setRunning(true);
-    setFeedback(null);
-    try {
-      await work();
-      if (shown.current) setFeedback({ kind: "ok", text: tr(okKey) });
-      return true;
-    } catch {
-      if (shown.current) setFeedback({ kind: "err", text: tr(errKey) });
-      return false;
-    } finally {
-      busy.current = false;
-      if (shown.current) setRunning(false);
-    }
-  };
   const providerAction = (work: () => Promise<unknown>) =>
     run("settings.shared_voice_saved", "settings.shared_voice_save_error", async () => {
       await work();

@@ -11,19 +11,24 @@ import {
   AUTO_DELIVER_LAUNCH_TIMEOUT_MS,
   AUTO_DELIVER_STATUS_DEDUPE_MS,
   AUTO_DELIVER_STOP_TIMEOUT_MS,
-  type AutoDeliverLimits,
   AutoDeliverMessageType,
   type AutoDeliverRequestPrefix,
   autoDeliverRequestId,
-  DEFAULT_AUTO_DELIVER_PRESET,
   isAutoDeliverProjectionForSession,
   isAutoDeliverProjectionTerminal,
 } from "./protocol";
+import {
+  isConnectionLost,
+  type LaunchRequest,
+  launchMessage,
+  type Message,
+  runTargetSession,
+} from "./runMessages";
+
+export type { LaunchRequest } from "./runMessages";
 
 export const AUTO_DELIVER_STATUS_CACHE_LIMIT = 512;
 const ERROR = "openspec.auto.error.";
-
-type Message = Record<string, unknown> & { type?: unknown };
 
 /** What run control needs of the server's socket client. */
 export interface AutoDeliverClient {
@@ -137,15 +142,6 @@ export interface AutoDeliverState {
   lastError: string | null;
 }
 
-export interface LaunchRequest {
-  changeName: string;
-  presetId?: string;
-  selectedTeamComboId?: string;
-  materializedLimits?: AutoDeliverLimits;
-  locale?: string;
-  autoCommitPush?: boolean;
-}
-
 export interface AutoDeliverControlDeps {
   client: AutoDeliverClient | null;
   serverId?: string;
@@ -163,6 +159,28 @@ interface Pending {
   timer: unknown;
   runId?: string;
 }
+
+/** No request under way and no error. */
+const quietState = (projection: AutoDeliverProjection | null): AutoDeliverState => ({
+  projection,
+  launchPending: false,
+  stopPending: false,
+  continuePending: false,
+  lastError: null,
+});
+
+/** Without a known run a stop is still sent; a conflict, an ended run or a refusal is not stopped. */
+const stoppable = (projection: AutoDeliverProjection | null) =>
+  !projection ||
+  (projection.visibility !== "conflict" &&
+    !isAutoDeliverProjectionTerminal(projection) &&
+    projection.canStop !== false);
+
+const continuable = (projection: AutoDeliverProjection | null) =>
+  projection !== null &&
+  projection.visibility !== "conflict" &&
+  projection.status !== "passed" &&
+  projection.canContinue !== false;
 
 // An acknowledgement may carry the run it acted on, though it is not one of the projection messages.
 const ackProjection = (message: Message) => normalizeAutoDeliverProjection(message.projection ?? message.run);
@@ -195,13 +213,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const memory = new Map<string, AutoDeliverProjection>();
-  let state: AutoDeliverState = {
-    projection: null,
-    launchPending: false,
-    stopPending: false,
-    continuePending: false,
-    lastError: null,
-  };
+  let state = quietState(null);
   const pending: { launch: Pending | null; stop: Pending | null; continue: Pending | null } = {
     launch: null,
     stop: null,
@@ -269,25 +281,11 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
       set({ lastError: message.ok === false ? map(message.error) : null });
       return;
     }
-    const lost =
-      (type === "session.event" && message.event === "disconnected") ||
-      type === "daemon.offline" ||
-      type === "daemon.disconnected";
-    if (lost) {
+    if (isConnectionLost(message)) {
       end("stop");
       end("continue");
       set(flags());
     }
-  };
-
-  const targetSession = (projection: AutoDeliverProjection | null): string | undefined => {
-    const fields = projection?.visibility === "full" ? projection : null;
-    return [
-      fields?.targetImplementationSessionName,
-      fields?.launchedFromSessionName,
-      projection?.owningMainSessionName,
-      sessionName,
-    ].find((name): name is string => typeof name === "string" && name.trim() !== "");
   };
 
   const startOperation = (
@@ -300,7 +298,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     mapError: (error: unknown) => string,
     urgent: boolean,
   ): string | null => {
-    const target = targetSession(state.projection);
+    const target = runTargetSession(state.projection, sessionName);
     if (!client || !target || !runId) {
       end(kind);
       set({ ...flags(), ...(runId ? { lastError: `${ERROR}daemon_offline` } : {}) });
@@ -336,13 +334,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     },
     attach() {
       // A new session, server or socket starts from what was last known for the session.
-      state = {
-        projection: (sessionName && memory.get(sessionName)) || null,
-        launchPending: false,
-        stopPending: false,
-        continuePending: false,
-        lastError: null,
-      };
+      state = quietState((sessionName && memory.get(sessionName)) || null);
       const remove = client?.onMessage(onMessage);
       return () => {
         remove?.();
@@ -363,18 +355,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
       }
       end("launch");
       const requestId = newId("openspec-auto-launch");
-      const message: OutboundMessage<"openspec_auto_deliver.launch"> = {
-        type: AutoDeliverMessageType.LAUNCH,
-        requestId,
-        sessionName,
-        changeName,
-        presetId: request.presetId ?? DEFAULT_AUTO_DELIVER_PRESET,
-        autoCommitPush: request.autoCommitPush === true,
-      };
-      if (serverId) message.serverId = serverId;
-      if (request.selectedTeamComboId) message.selectedTeamComboId = request.selectedTeamComboId;
-      if (request.materializedLimits) message.materializedLimits = request.materializedLimits;
-      if (request.locale) message.locale = request.locale;
+      const message = launchMessage(requestId, sessionName, changeName, serverId, request);
       pending.launch = {
         requestId,
         timer: setTimer(() => {
@@ -388,14 +369,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
       return requestId;
     },
     stop(runId = state.projection?.runId) {
-      const projection = state.projection;
-      if (
-        projection &&
-        (projection.visibility === "conflict" ||
-          isAutoDeliverProjectionTerminal(projection) ||
-          projection.canStop === false)
-      )
-        return null;
+      if (!stoppable(state.projection)) return null;
       return startOperation(
         "stop",
         runId,
@@ -408,14 +382,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
       );
     },
     continueRun(runId = state.projection?.runId) {
-      const projection = state.projection;
-      if (
-        !projection ||
-        projection.visibility === "conflict" ||
-        projection.status === "passed" ||
-        projection.canContinue === false
-      )
-        return null;
+      if (!continuable(state.projection)) return null;
       return startOperation(
         "continue",
         runId,

@@ -157,6 +157,42 @@ function formatClock(ms: number | null | undefined): string {
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Keeps Tab and Shift+Tab inside the sheet, wrapping at either end. */
+function trapTab(event: KeyboardEvent, root: HTMLElement): void {
+  const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[aria-hidden="true"]'),
+  );
+  event.preventDefault();
+  if (items.length === 0) {
+    root.focus();
+    return;
+  }
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey
+    ? at <= 0
+      ? items[items.length - 1]
+      : items[at - 1]
+    : at === -1 || at === items.length - 1
+      ? items[0]
+      : items[at + 1];
+  next?.focus();
+}
+
+/** The tab an arrow, Home or End key moves to (wrapping); none for other keys. */
+function tabAfterKey(key: string, tab: TaskConsoleTab): TaskConsoleTab | undefined {
+  const at = TaskConsoleTabs.indexOf(tab);
+  const n = TaskConsoleTabs.length;
+  return key === "ArrowRight"
+    ? TaskConsoleTabs[(at + 1) % n]
+    : key === "ArrowLeft"
+      ? TaskConsoleTabs[(at - 1 + n) % n]
+      : key === "Home"
+        ? TaskConsoleTabs[0]
+        : key === "End"
+          ? TaskConsoleTabs[n - 1]
+          : undefined;
+}
+
 export function TaskConsolePanel(props: TaskConsolePanelProps) {
   const tr = useT();
   const { state, mobile } = props;
@@ -188,24 +224,7 @@ export function TaskConsolePanel(props: TaskConsolePanelProps) {
       close();
       return;
     }
-    if (event.key !== "Tab" || !root.current) return;
-    const items = [...root.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (el) => el.tabIndex >= 0 && !el.closest('[aria-hidden="true"]'),
-    );
-    event.preventDefault();
-    if (items.length === 0) {
-      root.current.focus();
-      return;
-    }
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const next = event.shiftKey
-      ? at <= 0
-        ? items[items.length - 1]
-        : items[at - 1]
-      : at === -1 || at === items.length - 1
-        ? items[0]
-        : items[at + 1];
-    next?.focus();
+    if (event.key === "Tab" && root.current) trapTab(event, root.current);
   };
 
   const selectTab = (next: TaskConsoleTab) => {
@@ -213,18 +232,7 @@ export function TaskConsolePanel(props: TaskConsolePanelProps) {
     tabButtons.current[next]?.focus();
   };
   const onTabKey = (event: KeyboardEvent) => {
-    const at = TaskConsoleTabs.indexOf(tab);
-    const n = TaskConsoleTabs.length;
-    const target =
-      event.key === "ArrowRight"
-        ? TaskConsoleTabs[(at + 1) % n]
-        : event.key === "ArrowLeft"
-          ? TaskConsoleTabs[(at - 1 + n) % n]
-          : event.key === "Home"
-            ? TaskConsoleTabs[0]
-            : event.key === "End"
-              ? TaskConsoleTabs[n - 1]
-              : undefined;
+    const target = tabAfterKey(event.key, tab);
     if (!target) return;
     event.preventDefault();
     selectTab(target);
