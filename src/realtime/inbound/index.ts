@@ -5,6 +5,7 @@
  */
 import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
+import { creditParsers } from "./creditFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
 import { fsContentParsers } from "./fsContentFamily";
@@ -33,6 +34,7 @@ import { workflowParsers } from "./workflowFamily";
 
 export type * from "./chatFamily";
 export type * from "./commandFamily";
+export type * from "./creditFamily";
 export type * from "./daemonFamily";
 export type * from "./fsContentFamily";
 export type * from "./fsFamily";
@@ -61,6 +63,7 @@ export const inboundParsers = {
   ...fsParsers,
   ...fsContentParsers,
   ...identityParsers,
+  ...creditParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
