@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { build } from "esbuild";
 import { launchChromium } from "../e2e/browser";
+import { globImports } from "./globImportsPlugin";
 import { report } from "./report";
 
 /**
@@ -24,7 +25,6 @@ const pageCode = await build({
     contents: `
       import { options, render, h } from "preact";
       import { FileBrowser } from "./src/files/browser/FileBrowser";
-      import { clearViewMemory } from "./src/files/browser/pageViewMemory";
 
       // Draws are timed with rendering made synchronous; the selection count runs with the normal batching.
       const batched = options.debounceRendering;
@@ -70,8 +70,8 @@ const pageCode = await build({
 
       /** Mounts a browser and waits for its effects, which start the listing. */
       async function mount(listView) {
+        // Drawn outside the App, each mounted browser keeps a view memory of its own.
         render(null, root);
-        clearViewMemory();
         localStorage.clear();
         const client = fakeClient();
         render(h(FileBrowser, { ws: client, initialPath: "/big", listView, mode: "file-single" }), root);
@@ -140,6 +140,7 @@ const pageCode = await build({
   jsx: "automatic",
   jsxImportSource: "preact",
   loader: { ".css": "empty" },
+  plugins: [globImports],
   define: { "process.env.NODE_ENV": '"production"' },
   write: false,
   logLevel: "warning",
@@ -158,6 +159,7 @@ try {
       </body></html>`,
     }),
   );
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   await page.goto("http://bench.invalid/");
   await page.addScriptTag({ content: pageCode.outputFiles[0]?.text ?? "" });
   type Bench = {

@@ -5,16 +5,19 @@ import { type StandInServer, startStandInServer } from "../e2e/server/index";
 
 /**
  * Builds the browser harness, opens it in Chromium against a stand-in server, runs `use` (which may open
- * more pages of the same browser), closes all.
+ * more pages of the same browser), closes all. `BENCH_NO_BUILD=1` reuses the harness build of an
+ * earlier run.
  */
 export async function withHarnessPage(
   viewport: { width: number; height: number },
   use: (page: Page, setting: { server: StandInServer; browser: Browser }) => Promise<void>,
 ): Promise<void> {
-  const build = spawnSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
-    stdio: "inherit",
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (process.env.BENCH_NO_BUILD !== "1") {
+    const build = spawnSync("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"], {
+      stdio: "inherit",
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
   const server = await startStandInServer({ port: 0, controlEnabled: true, distDir: "does-not-exist" });
   const launched = await launchChromium();
   try {

@@ -1,9 +1,8 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { build, type Plugin } from "esbuild";
 import type { Page } from "playwright-core";
-import { load as expandGlobImports } from "../scripts/globImportHooks.mjs";
+import { globImports } from "./globImportsPlugin";
 
 /**
  * A benchmark page made of the client's own modules: the given entry code bundled for the browser as
@@ -28,19 +27,6 @@ const exactCase: Plugin = {
         if (names.includes(base + ext)) return { path: join(dir, base + ext) };
       }
       return undefined;
-    });
-  },
-};
-
-/** The bundler's glob imports (the catalogues), expanded as plain Node runs them. */
-const globImports: Plugin = {
-  name: "glob-imports",
-  setup(builder) {
-    builder.onLoad({ filter: /[\\/]src[\\/].*\.tsx?$/ }, async (args) => {
-      const source = readFileSync(args.path, "utf8");
-      if (!source.includes("import.meta.glob")) return undefined;
-      const expanded = await expandGlobImports(pathToFileURL(args.path).href, {}, async () => ({ source }));
-      return { contents: String(expanded.source), loader: args.path.endsWith("x") ? "tsx" : "ts" };
     });
   },
 };

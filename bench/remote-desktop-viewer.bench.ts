@@ -6,29 +6,29 @@ import { report } from "./report";
  * Over 30 s of video (the host switching displays every 3 s): the time from a presented frame to its
  * acknowledgement leaving on the control channel, and the panel's main-thread time per frame
  * (fallback capture, records, acknowledgement) beside a bare frame callback on the same element
- * (mean over the frames; goal at most 1 ms added). The move funnel over 10,000 moves, each a pointer and a mouse event
- * seen by its three listeners, beside one listener calling `pointerMove` directly (interleaved runs,
- * median; goal at most 2×).
+ * (mean over the frames; goal at most 1 ms added). The move funnel over 10,000 moves, each a pointer
+ * and a mouse event seen by its three listeners, beside the same events on a bare element as deep in
+ * the same page, the panel taken out, whose one listener calls `pointerMove` directly (interleaved
+ * runs, median; goal at most 2×).
  */
 const SERVER = "srv-alpha";
 const VIDEO_MS = 30_000;
 const SWITCH_EVERY_MS = 3000;
 const MOVES = 10_000;
-const MOVE_RUNS = 7;
+const MOVE_RUNS = 11;
 
 await withHarnessPage({ width: 1280, height: 800 }, async (page, setting) => {
   const hostPage = await startRemoteDesktopHost(page, setting, SERVER);
 
   await page.evaluate(() => window.__harness.rdViewerBenchInstrument());
   await page.evaluate((id) => window.__harness.rdPanelMount(id, [true]), SERVER);
-  const live = async () => {
-    for (let i = 0; i < 300; i++) {
-      const state = await page.evaluate(() => window.__harness.rdPanelReport());
-      if (state.panels[0]?.inputEnabled) return;
-      await page.waitForTimeout(100);
-    }
-    throw new Error("the panel never got input");
-  };
+  // The panel takes input over its picture: input on and the input surface shown.
+  const live = () =>
+    page.waitForFunction(
+      () => document.querySelector('.rd-stage[data-input-enabled="true"] .rd-input-surface') !== null,
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
   await live();
   await page.waitForTimeout(2000);
 
@@ -54,14 +54,16 @@ await withHarnessPage({ width: 1280, height: 800 }, async (page, setting) => {
   report("remote desktop frame callback added time (panel - bare)", panelMs - bareMs, "ms", 4);
 
   const moves = { panel: [] as number[], direct: [] as number[] };
-  await page.evaluate(() => window.__harness.rdViewerMoves("panel", 500));
-  await page.evaluate(() => window.__harness.rdViewerMoves("direct", 500));
-  for (let run = 0; run < MOVE_RUNS; run++) {
-    const order = run % 2 === 0 ? (["panel", "direct"] as const) : (["direct", "panel"] as const);
-    for (const kind of order)
-      moves[kind].push(
-        await page.evaluate(([k, n]) => window.__harness.rdViewerMoves(k, n), [kind, MOVES] as const),
-      );
+  // Each direct run takes the panel out and puts it back; a panel run waits for its picture again.
+  const run = async (kind: "panel" | "direct", count: number) => {
+    await live();
+    return page.evaluate(([k, n]) => window.__harness.rdViewerMoves(k, n), [kind, count] as const);
+  };
+  await run("panel", 500);
+  await run("direct", 500);
+  for (let i = 0; i < MOVE_RUNS; i++) {
+    const order = i % 2 === 0 ? (["panel", "direct"] as const) : (["direct", "panel"] as const);
+    for (const kind of order) moves[kind].push(await run(kind, MOVES));
   }
   const funnel = median(moves.panel) * 1000;
   const one = median(moves.direct) * 1000;

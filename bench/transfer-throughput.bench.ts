@@ -7,11 +7,10 @@ import { createUploader, type UploadHttpSender } from "../src/api/uploads";
 import { report } from "./report";
 
 /**
- * Upload and download throughput of the transfer modules through the stand-in server on loopback, each
- * beside a baseline doing the same work by hand: the upload baseline posts the same multipart body in
- * one request through the same sender the uploader uses (the uploader cuts it into 8 MiB resumable
- * chunks); the download baseline streams the same attachment and drops the bytes, as the streamed
- * download's sink does. One warm-up round, then rounds that alternate which side goes first; medians.
+ * Download throughput of the transfer modules through the stand-in server on loopback, beside a
+ * baseline that streams the same attachment and drops the bytes, as the streamed download's sink
+ * does. One warm-up round, then rounds that alternate which side goes first; medians. (Upload
+ * throughput is measured in Chromium, `upload-throughput.bench.ts`.)
  */
 const SIZE = 64 * 1024 * 1024;
 const ROUNDS = 7;
@@ -90,33 +89,6 @@ async function compare(baseline: () => Promise<unknown>, measured: () => Promise
   return { baseline: median(times.baseline), measured: median(times.measured) };
 }
 
-/** One POST of the whole file through the uploader's own sender, without resumable chunks. */
-const singleRequestUpload = () =>
-  new Promise<void>((resolve, reject) => {
-    const form = new FormData();
-    form.append("file", file, file.name);
-    send(
-      {
-        method: "POST",
-        url: `${server.url}/api/server/srv-alpha/upload`,
-        headers: { "x-csrf-token": csrf() },
-        body: form,
-        withCredentials: true,
-      },
-      {
-        onUploadProgress: () => undefined,
-        onResponseText: () => undefined,
-        onLoad: (status) => (status === 200 ? resolve() : reject(new Error(`upload answered ${status}`))),
-        onError: () => reject(new Error("upload failed")),
-        onAbort: () => reject(new Error("upload aborted")),
-      },
-    );
-  });
-let round = 0;
-const upload = await compare(singleRequestUpload, () =>
-  uploader.uploadFile("srv-alpha", file, () => undefined, `bench-${Date.now()}-${round++}`),
-);
-
 const { attachment } = await uploader.uploadFile("srv-alpha", file, () => undefined);
 const path = `/api/server/srv-alpha/uploads/${attachment.id}/download`;
 const streamAndDrop = async () => {
@@ -136,17 +108,6 @@ const download = await compare(streamAndDrop, () =>
 
 const mibPerSecond = (ms: number) => SIZE / (1024 * 1024) / (ms / 1000);
 const each = `${SIZE / (1024 * 1024)} MiB, median of ${ROUNDS}`;
-report(
-  `transfer upload, uploader in 8 MiB resumable chunks (${each})`,
-  mibPerSecond(upload.measured),
-  "MiB/s",
-);
-report(
-  `transfer upload, baseline one request, same sender (${each})`,
-  mibPerSecond(upload.baseline),
-  "MiB/s",
-);
-report("transfer upload uploader / baseline throughput", upload.baseline / upload.measured, "ratio");
 report(`transfer download, streamed to a dropping sink (${each})`, mibPerSecond(download.measured), "MiB/s");
 report(
   `transfer download, baseline fetch stream dropped (${each})`,

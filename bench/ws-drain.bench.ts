@@ -1,5 +1,6 @@
 import { build } from "esbuild";
 import { launchChromium } from "../e2e/browser";
+import { globImports } from "./globImportsPlugin";
 import { report } from "./report";
 
 /**
@@ -66,6 +67,7 @@ const pageCode = await build({
   format: "iife",
   platform: "browser",
   target: "es2022",
+  plugins: [globImports],
   write: false,
   logLevel: "warning",
 });
@@ -73,6 +75,7 @@ const pageCode = await build({
 const launched = await launchChromium();
 try {
   const page = await launched.browser.newPage();
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   await page.goto("about:blank");
   await page.addScriptTag({ content: pageCode.outputFiles[0]?.text ?? "" });
   const kinds = ["timeout", "default", "port"] as const;

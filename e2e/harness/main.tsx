@@ -26,6 +26,8 @@ import { workflowHarness } from "./workflowHarness";
 const harness = {
   terminalThroughput: (bytes: number, runs: number) =>
     import("./terminalBench").then((bench) => bench.terminalThroughput(bytes, runs)),
+  uploadThroughput: (serverId: string, size: number, rounds: number) =>
+    import("./uploadBench").then((bench) => bench.uploadThroughput(serverId, size, rounds)),
   watchTimelineBench: (count: number, sessions: number, rounds: number) =>
     import("./watchBench").then((bench) => bench.watchTimelineBench(count, sessions, rounds)),
   calls,

@@ -146,44 +146,72 @@ export async function keyRoundTrip(kind: "client" | "raw"): Promise<number> {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * `calls` pointer moves spread over animation frames: main-thread time per call, including the
- * client's frame flushes, or the same messages sent straight on the channels.
+ * The least a page must do to send what the client sends for a stream of moves: keep the last
+ * position, ask for one animation frame, and on it send that position on the pointer channel and, at
+ * most every 40 ms, a copy on the control channel. Its frame callbacks are timed like the client's.
+ */
+function directMoveSender(b: Bench, sessionId: string, layoutRevision: number, inputEpoch: number) {
+  let x = 0;
+  let y = 0;
+  let pending = false;
+  let lastMirror = Number.NEGATIVE_INFINITY;
+  let sequence = 20_000_000;
+  const pointer = channel("pointer");
+  const control = channel("control");
+  const message = (seq: number) =>
+    JSON.stringify({
+      type: "remote_desktop.data.pointer",
+      protocolVersion: 2,
+      sessionId,
+      sequence: seq,
+      layoutRevision,
+      inputEpoch,
+      kind: "move",
+      x,
+      y,
+    });
+  const flush = () => {
+    const start = performance.now();
+    pending = false;
+    if (start - lastMirror >= 40) {
+      lastMirror = start;
+      control.send(message(++sequence));
+    }
+    pointer.send(message(++sequence));
+    b.frameMs += performance.now() - start;
+  };
+  return (nextX: number, nextY: number) => {
+    x = nextX;
+    y = nextY;
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(flush);
+  };
+}
+
+/**
+ * `calls` pointer moves, `perFrame` of them between animation frames: main-thread time per call,
+ * the calls themselves and the frame callbacks that send. `raw` sends the same messages from the
+ * smallest sender that coalesces moves into frames.
  */
 export async function pointerMoves(kind: "client" | "raw", calls: number, perFrame: number): Promise<number> {
   const b = active();
   const { client } = b;
   const snapshot = client.current();
   const sessionId = (client as unknown as { s: { sessionId: string } }).s.sessionId;
+  const move =
+    kind === "client"
+      ? (x: number, y: number) => client.pointerMove(x, y)
+      : directMoveSender(b, sessionId, snapshot.layoutRevision, snapshot.inputEpoch);
   let busy = 0;
-  let lastMirror = Number.NEGATIVE_INFINITY;
-  let sequence = 20_000_000;
   b.frameMs = 0;
   for (let done = 0; done < calls; done += perFrame) {
     const start = performance.now();
-    if (kind === "client") {
-      for (let i = 0; i < perFrame; i++) client.pointerMove(((done + i) % 1000) / 1000, 0.5);
-    } else {
-      const x = ((done + perFrame - 1) % 1000) / 1000;
-      const move = (seq: number) =>
-        JSON.stringify({
-          type: "remote_desktop.data.pointer",
-          protocolVersion: 2,
-          sessionId,
-          sequence: seq,
-          layoutRevision: snapshot.layoutRevision,
-          inputEpoch: snapshot.inputEpoch,
-          kind: "move",
-          x,
-          y: 0.5,
-        });
-      if (start - lastMirror >= 40) {
-        lastMirror = start;
-        channel("control").send(move(++sequence));
-      }
-      channel("pointer").send(move(++sequence));
-    }
+    for (let i = 0; i < perFrame; i++) move(((done + i) % 1000) / 1000, 0.5);
     busy += performance.now() - start;
     await nextFrame();
   }
+  // The last frame's sends land after the loop's last wait.
+  await nextFrame();
   return (busy + b.frameMs) / calls;
 }

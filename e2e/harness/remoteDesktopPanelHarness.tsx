@@ -59,6 +59,15 @@ function draw(): void {
   );
 }
 
+/**
+ * Takes the panels out of the page, or puts them back, while the manager keeps their session: the
+ * benchmarks compare the panels with bare listeners in the same page without the panels' own.
+ */
+export function showPanels(shown: boolean): void {
+  if (shown) draw();
+  else render(null, root());
+}
+
 /** The machine-level connection of the mounted panels' session. */
 export function mountedConnection() {
   if (!manager || !machine) throw new Error("no panel mounted");
@@ -103,11 +112,13 @@ export const remoteDesktopPanelHarness = {
     const panels = [...document.querySelectorAll<HTMLElement>("[data-panel-index]")].map((panel) => {
       const stage = panel.querySelector<HTMLElement>(".rd-stage");
       const video = panel.querySelector<HTMLVideoElement>("video");
+      const fallback = panel.querySelector<HTMLCanvasElement>(".rd-fallback");
       return {
         inputEnabled: stage?.dataset.inputEnabled === "true",
         recovering: panel.querySelector(".rd-recovering") !== null,
-        fallbackVisible:
-          panel.querySelector<HTMLCanvasElement>(".rd-fallback")?.style.visibility === "visible",
+        fallbackVisible: fallback?.style.visibility === "visible",
+        /** A frame is kept for a stall: the canvas took its size. */
+        fallbackFrame: (fallback?.width ?? 1) > 1,
         progress: panel.querySelector(".rd-progress")?.textContent ?? null,
         surface: panel.querySelector(".rd-input-surface") !== null,
         videoTransform: video?.style.transform ?? "",

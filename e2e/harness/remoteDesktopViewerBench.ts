@@ -4,7 +4,8 @@
  * video element, the time from a presented frame to its acknowledgement leaving on the channel, and
  * the move funnel (three listeners per physical move) beside one listener calling `pointerMove`.
  */
-import { mountedConnection } from "./remoteDesktopPanelHarness";
+import { root } from "./harnessRoot";
+import { mountedConnection, showPanels } from "./remoteDesktopPanelHarness";
 
 type FrameCallback = (now: number, metadata: VideoFrameCallbackMetadata) => void;
 const BARE = Symbol("bare");
@@ -53,30 +54,74 @@ export function stopFrameSamples() {
   return { panel: [...frames.panel], bare: [...frames.bare], latency: [...frames.latency] };
 }
 
-/** One physical move: a pointer and a mouse event; the panel's funnel or one plain listener. */
-export function moveFunnel(kind: "panel" | "direct", count: number): number {
+/** The input surface of the last panel run: its depth below the page's root and its box. */
+let surfacePlace: { depth: number; rect: DOMRect } | null = null;
+
+function depthBelow(ancestor: Element, element: Element): number {
+  let depth = 0;
+  for (let at: Element | null = element; at && at !== ancestor; at = at.parentElement) depth++;
+  return depth;
+}
+
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** A chain of bare elements `depth` deep below `parent`; the deepest is returned. */
+function bareChain(parent: HTMLElement, depth: number): HTMLElement {
+  let at = parent;
+  for (let i = 0; i < depth; i++) {
+    const next = document.createElement("div");
+    at.append(next);
+    at = next;
+  }
+  return at;
+}
+
+/**
+ * `count` physical moves, each a pointer and a mouse event dispatched on one element of the page.
+ * "panel": the mounted panel's input surface, where the funnel's three listeners see each event.
+ * "direct": the panels out of the page (the session kept), a bare element as deep below the page's
+ * root as that surface, whose one listener calls `pointerMove`; the same events at the same points,
+ * with every other listener of the page in place for both. The panels are back on return.
+ */
+export async function moveFunnel(kind: "panel" | "direct", count: number): Promise<number> {
   let target: HTMLElement;
+  let rect: DOMRect;
+  let done: () => void = () => undefined;
   if (kind === "panel") {
-    target =
-      document.querySelector<HTMLElement>(".rd-input-surface") ??
-      (document.querySelector(".rd-stage") as HTMLElement);
+    const surface = document.querySelector<HTMLElement>(".rd-input-surface");
+    if (!surface) throw new Error("the panel shows no input surface");
+    target = surface;
+    rect = surface.getBoundingClientRect();
+    surfacePlace = { depth: depthBelow(root(), surface), rect };
   } else {
+    if (!surfacePlace) throw new Error("a panel run comes first");
     const connection = mountedConnection();
-    target = document.createElement("div");
+    showPanels(false);
+    // The panel's page listeners go in the renderer's after-paint pass.
+    await afterPaint();
+    await afterPaint();
+    target = bareChain(root(), surfacePlace.depth);
+    rect = surfacePlace.rect;
     target.addEventListener("pointermove", (event) =>
       connection.pointerMove(event.clientX / window.innerWidth, event.clientY / window.innerHeight),
     );
+    done = () => {
+      root().replaceChildren();
+      showPanels(true);
+    };
   }
-  const rect = target.getBoundingClientRect();
   const width = Math.max(1, rect.width - 20);
+  const height = Math.max(1, rect.height - 20);
   const start = performance.now();
   for (let i = 0; i < count; i++) {
     const clientX = rect.left + 10 + (i % width);
-    const clientY = rect.top + 10 + ((i * 7) % Math.max(1, rect.height - 20));
+    const clientY = rect.top + 10 + ((i * 7) % height);
     target.dispatchEvent(
       new PointerEvent("pointermove", { clientX, clientY, bubbles: true, pointerType: "mouse" }),
     );
     target.dispatchEvent(new MouseEvent("mousemove", { clientX, clientY, bubbles: true }));
   }
-  return (performance.now() - start) / count;
+  const perMove = (performance.now() - start) / count;
+  done();
+  return perMove;
 }

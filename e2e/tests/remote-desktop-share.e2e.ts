@@ -76,15 +76,15 @@ describe("remote desktop sharing and references", () => {
       assert.equal(question.message(), "Revoke access for Bea?");
       void question.dismiss();
     });
+    // The no is checked below: once the yes has gone out, its revoke is the only one.
     await dialog.getByRole("button", { name: "Revoke" }).click();
-    await page.waitForTimeout(200);
-    assert.ok(!shareCalls().some((call) => call.startsWith("DELETE")), shareCalls().join(", "));
 
     page.once("dialog", (question) => void question.accept());
     await dialog.getByRole("button", { name: "Revoke" }).click();
     await dialog.getByText("Revoked").waitFor();
     assert.equal(await role.isDisabled(), true);
     assert.equal(await dialog.getByRole("button", { name: "Revoke" }).isDisabled(), true);
+    assert.equal(shareCalls().filter((call) => call.startsWith("DELETE")).length, 1, shareCalls().join(", "));
 
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });

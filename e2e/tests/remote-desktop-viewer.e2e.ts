@@ -103,8 +103,10 @@ describe("remote desktop viewer panel", () => {
     await page.keyboard.press("s");
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.up("Meta");
-    await page.waitForTimeout(300);
-    await until(() => hostData("key_up").some((m) => m.code === "Home"), "the Home tap");
+    // The keyboard channel keeps its order: once a plain key after the chords has arrived, every
+    // message of the chords has too.
+    await page.keyboard.press("x");
+    await until(() => hostData("key_up").some((m) => m.code === "KeyX"), "the key after the chords");
     const keys = h.server.remoteDesktop.hostData
       .filter((m) => m.kind === "key_down" || m.kind === "key_up")
       .map((m) => `${m.kind === "key_down" ? "+" : "-"}${m.code}`);
@@ -120,6 +122,8 @@ describe("remote desktop viewer panel", () => {
 
   it("on a phone: a long press right-clicks, a pinch zooms locally, two fingers scroll the host", async () => {
     const page = await viewer(PHONE_CONTEXT);
+    await page.clock.install();
+    await openHarness(page);
     await mount(page);
     await live(page);
     const box = await stage(page).boundingBox();
@@ -132,9 +136,12 @@ describe("remote desktop viewer panel", () => {
         type,
         touchPoints: points.map(([x, y], id) => ({ x, y, id })),
       });
+    // The hold is timed on the page clock: paused, moved on 700 ms while the finger rests, let go.
+    await pauseClockSoon(page);
     await touch("touchStart", [[cx, cy]]);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await touch("touchEnd", []);
+    await page.clock.resume();
     await until(() => hostData("button_down").some((m) => m.button === "right"), "a right press");
 
     await touch("touchStart", [
@@ -170,7 +177,7 @@ describe("remote desktop viewer panel", () => {
     const page = await viewer(null);
     await mount(page);
     await live(page);
-    await page.waitForTimeout(600);
+    await until(async () => (await report(page)).panels[0]?.fallbackFrame === true, "a frame kept aside");
     await host.evaluate(() => window.__harness.rdHostStopVideo(true));
     let stalled: PanelReport["panels"][number] | undefined;
     await until(

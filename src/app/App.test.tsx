@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
-import { getRepoContext, storeRepoContext } from "../timeline-view/repoContext";
 import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./auth/authState";
@@ -422,31 +421,31 @@ describe("per-user caches at sign-out", () => {
     expect(createShellPageServices().capabilityOperations).not.toBe(store);
   });
 
-  it("forgets the capability operations and the machine list of the user who signed out", () => {
+  it("forgets the capability operations, the machine list and the repository detections of the user who signed out", () => {
     const services = createShellPageServices();
     const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
     if (!op) throw new Error("the fixture parses");
     services.capabilityOperations.putCapabilityOperations("s1", [op]);
     services.machines.set([]);
-    forgetShellPageData(services);
-    expect(services.capabilityOperations.currentCapabilityOperation("s1")).toBeNull();
-    expect(services.machines.peek()).toMatchObject({ value: null, loaded: false });
-  });
-
-  it("forgets repository detections and server-stored preferences", async () => {
-    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
-    storeRepoContext({
+    services.repoContexts.storeRepoContext({
       sessionId: "vorn_a_brain",
       projectDir: "/p",
       serverId: "s1",
       context: { currentBranch: "main" },
     });
+    forgetShellPageData(services);
+    expect(services.capabilityOperations.currentCapabilityOperation("s1")).toBeNull();
+    expect(services.machines.peek()).toMatchObject({ value: null, loaded: false });
+    expect(services.repoContexts.getRepoContext("vorn_a_brain", "/p", "s1")).toBeNull();
+  });
+
+  it("forgets server-stored preferences", async () => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
     serverPreferences.entry("show_tool_calls").resource.set(true);
     const { auth, userData } = createAppServices(quietAuthDeps());
     // What the signed-in shell hands in once its chunk has loaded.
     userData.add((await import("./shell/SignedInShell")).forgetUserData);
     await auth.clearAuthState("sign_out");
-    expect(getRepoContext("vorn_a_brain", "/p", "s1")).toBeNull();
     expect(serverPreferences.entry("show_tool_calls").resource.peek()).toMatchObject({
       value: null,
       loaded: false,

@@ -46,6 +46,11 @@ import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMo
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
+import {
+  createRepoContextCache,
+  type RepoContextCache,
+  RepoContextsContext,
+} from "../timeline-view/repoContext";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
@@ -118,6 +123,8 @@ export interface ShellPageServices {
   tickingClock: TickingClock;
   /** The signed-in user's machine list, shared by every machine screen. */
   machines: MachinesResource;
+  /** The repository contexts the daemons reported, by session and project, for the branch labels and the repository pages. */
+  repoContexts: RepoContextCache;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -165,6 +172,7 @@ export function createShellPageServices(): ShellPageServices {
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
     tickingClock: createPageTickingClock(),
     machines: createMachinesResource(),
+    repoContexts: createRepoContextCache(),
   };
 }
 
@@ -180,6 +188,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.taskMode.clearSessionState();
   services.capabilityOperations.clearCapabilityOperations();
   services.machines.reset();
+  services.repoContexts.clearRepoContexts();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
@@ -196,6 +205,7 @@ export function ShellServicesProvider({
   let tree = provide(RepoServicesContext, services.repo, children);
   tree = provide(TickingClockContext, services.tickingClock, tree);
   tree = provide(MachinesResourceContext, services.machines, tree);
+  tree = provide(RepoContextsContext, services.repoContexts, tree);
   tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useGitStatusStore } from "../files/browser/pageGitStatus";
-import { readRepoContext, storeRepoContext } from "../timeline-view/repoContext";
+import { useRepoContexts } from "../timeline-view/repoContext";
 import type { CallbackTarget } from "./callbackTargets";
 import { repoPageCacheKey } from "./pageCache";
 import { RepoPageController } from "./pageController";
@@ -48,8 +48,6 @@ export function RepoPageHost(props: RepoPageProps) {
   );
 }
 
-const REPO_CONTEXTS = { store: storeRepoContext, read: readRepoContext };
-
 export function RepoPage(
   props: RepoPageProps & {
     repoCacheKey: string;
@@ -60,6 +58,7 @@ export function RepoPage(
   const tr = useT();
   const services = useRepoServices();
   const gitStatus = useGitStatusStore();
+  const repoContexts = useRepoContexts();
   const scopeToSessionRoot = props.scopeToSessionRoot === true;
   // The page outlives renders: its report goes to the host's latest handler.
   const onCiEvent = useRef(props.onCiEvent);
@@ -76,7 +75,7 @@ export function RepoPage(
       new RepoPageController(scope, {
         cache: services.cache,
         cacheKey: props.repoCacheKey,
-        contexts: REPO_CONTEXTS,
+        contexts: { store: repoContexts.storeRepoContext, read: repoContexts.getRepoContext },
         prefs: services.prefs,
         refreshGitStatus: (ws, dir, generation, sessionName) =>
           gitStatus.refreshGitStatusForGeneration(

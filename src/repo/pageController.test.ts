@@ -312,7 +312,7 @@ describe("reconnect and scope", () => {
 
   it("adopts the shared store's newer context when it refuses an older one and the page has none", () => {
     const { ws, page, contexts } = openPage();
-    contexts.store({
+    contexts.storeRepoContext({
       sessionId: "vorn_demo_w1",
       projectDir: DIR,
       serverId: "srv",

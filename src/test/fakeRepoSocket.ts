@@ -99,7 +99,10 @@ export function fakeRepoPorts(overrides: Partial<RepoPagePorts> = {}) {
   const ports: RepoPagePorts = {
     cache: createRepoPageCache(() => storage),
     cacheKey: "page-key",
-    contexts: { store: (input) => contexts.store(input), read: (s, d, v) => contexts.get(s, d, v) },
+    contexts: {
+      store: (input) => contexts.storeRepoContext(input),
+      read: (s, d, v) => contexts.getRepoContext(s, d, v),
+    },
     prefs: null,
     refreshGitStatus: (_ws, dir, generation) => gitRefreshes.push({ dir, generation }),
     storage: () => storage,

@@ -447,4 +447,7 @@ export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = 
   ["p2p.config.save_response", { requestId: "r1", ok: true }, "requestId"],
   ["command.failed", { commandId: "c1", reason: "ack_timeout" }, "commandId"],
   ["session_identity.resolve_response", { requestId: "r1", ok: true, scopeKey: "p:1" }, "requestId"],
+  ["codex.reset_credits.list_response", { requestId: "r1", ok: true, credits: [] }, "requestId"],
+  ["codex.reset_credits.consume_response", { requestId: "r1", ok: true, outcome: "reset" }, "requestId"],
+  ["codex.credit_history.response", { requestId: "r1", ok: true, snapshots: [] }, "requestId"],
 ];

@@ -1,5 +1,5 @@
 import { useT } from "../api/i18n";
-import { type RepoContextCache, repoContexts, useRepoContext } from "./repoContext";
+import { type RepoContextCache, useRepoContext } from "./repoContext";
 
 export interface RepoBranchSummaryProps {
   sessionId?: string | null;
@@ -28,7 +28,7 @@ export function RepoBranchSummary({
   serverId,
   onOpenRepo,
   className,
-  cache = repoContexts,
+  cache,
 }: RepoBranchSummaryProps) {
   const t = useT();
   const context = useRepoContext(sessionId, projectDir, serverId, cache);

@@ -109,14 +109,14 @@ describe("timeline readers against the stand-in server", () => {
     expect(reply?.requestId).toBe(requestId);
     const cache = createRepoContextCache();
     expect(
-      cache.store({
+      cache.storeRepoContext({
         sessionId: "vorn_demo_brain",
         projectDir: "/work/demo",
         serverId: "srv-alpha",
         context: reply,
       }),
     ).toBe(true);
-    expect(cache.get("vorn_demo_brain", "/work/demo", "srv-alpha")).toMatchObject({
+    expect(cache.getRepoContext("vorn_demo_brain", "/work/demo", "srv-alpha")).toMatchObject({
       currentBranch: "main",
       repoGeneration: 1,
     });

@@ -38,54 +38,62 @@ describe("repository context cache", () => {
   ])("%s: replaces %s", (_name, first, second, replaced) => {
     const cache = createRepoContextCache();
     expect(
-      cache.store({
+      cache.storeRepoContext({
         sessionId: "a",
         projectDir: "/p",
         serverId: "s",
         context: reply({ ...first, currentBranch: "one" }),
       }),
     ).toBe(true);
-    const stored = cache.store({
+    const stored = cache.storeRepoContext({
       sessionId: "a",
       projectDir: "/p",
       serverId: "s",
       context: reply({ ...second, currentBranch: "two" }),
     });
     expect(stored).toBe(replaced);
-    expect(cache.get("a", "/p", "s")?.currentBranch).toBe(replaced ? "two" : "one");
+    expect(cache.getRepoContext("a", "/p", "s")?.currentBranch).toBe(replaced ? "two" : "one");
   });
 
   it("refuses a session's reply older than the project's wildcard entry", () => {
     const cache = createRepoContextCache();
-    cache.store({ projectDir: "/p", serverId: "s", context: reply({ repoGeneration: 7 }) });
+    cache.storeRepoContext({ projectDir: "/p", serverId: "s", context: reply({ repoGeneration: 7 }) });
     expect(
-      cache.store({ sessionId: "b", projectDir: "/p", serverId: "s", context: reply({ repoGeneration: 6 }) }),
+      cache.storeRepoContext({
+        sessionId: "b",
+        projectDir: "/p",
+        serverId: "s",
+        context: reply({ repoGeneration: 6 }),
+      }),
     ).toBe(false);
-    expect(cache.get("b", "/p", "s")?.repoGeneration).toBe(7);
+    expect(cache.getRepoContext("b", "/p", "s")?.repoGeneration).toBe(7);
   });
 
   it("finds a session's entry through the wildcard copy and through the session-root token", () => {
     const cache = createRepoContextCache();
-    cache.store({
+    cache.storeRepoContext({
       sessionId: "a",
       projectDir: "/p",
       serverId: "s",
       context: reply({ currentBranch: "dev" }),
     });
-    expect(cache.get("b", "/p", "s")).toMatchObject({ sessionId: "*", currentBranch: "dev" });
-    expect(cache.get("a", SESSION_ROOT_TOKEN, "s")).toMatchObject({ projectDir: "/p", currentBranch: "dev" });
-    expect(cache.get("a", "/p", "other")).toBeNull();
+    expect(cache.getRepoContext("b", "/p", "s")).toMatchObject({ sessionId: "*", currentBranch: "dev" });
+    expect(cache.getRepoContext("a", SESSION_ROOT_TOKEN, "s")).toMatchObject({
+      projectDir: "/p",
+      currentBranch: "dev",
+    });
+    expect(cache.getRepoContext("a", "/p", "other")).toBeNull();
   });
 
   it("evicts the least recently stored key beyond the limit", () => {
     const cache = createRepoContextCache();
-    const store = (i: number) => cache.store({ projectDir: `/p${i}`, context: reply({}) });
+    const store = (i: number) => cache.storeRepoContext({ projectDir: `/p${i}`, context: reply({}) });
     for (let i = 0; i < REPO_CONTEXT_CACHE_LIMIT; i++) store(i);
     store(0); // stored again: now the most recent
     store(REPO_CONTEXT_CACHE_LIMIT);
     expect(cache.size).toBe(REPO_CONTEXT_CACHE_LIMIT);
-    expect(cache.get(null, "/p0")).not.toBeNull();
-    expect(cache.get(null, "/p1")).toBeNull();
+    expect(cache.getRepoContext(null, "/p0")).not.toBeNull();
+    expect(cache.getRepoContext(null, "/p1")).toBeNull();
   });
 
   it("reads a reply from its flat fields when its context is empty, and fills the provider from info", () => {
@@ -122,7 +130,7 @@ describe("RepoBranchSummary", () => {
     );
     expect(screen.queryByRole("button")).toBeNull();
     act(() => {
-      cache.store({
+      cache.storeRepoContext({
         sessionId: "a",
         projectDir: "/p",
         serverId: "s",
@@ -133,13 +141,13 @@ describe("RepoBranchSummary", () => {
     expect(button.getAttribute("title")).toBe("Current branch: feature/x");
     fireEvent.click(button);
     expect(onOpenRepo).toHaveBeenCalledOnce();
-    act(() => cache.clear());
+    act(() => cache.clearRepoContexts());
     expect(screen.queryByRole("button")).toBeNull();
   });
 
   it("is disabled without a way to open the repository", () => {
     const cache = createRepoContextCache();
-    cache.store({ sessionId: "a", projectDir: "/p", context: reply({}) });
+    cache.storeRepoContext({ sessionId: "a", projectDir: "/p", context: reply({}) });
     render(<RepoBranchSummary sessionId="a" projectDir="/p" cache={cache} />);
     expect((screen.getByRole("button") as HTMLButtonElement).disabled).toBe(true);
   });
@@ -160,23 +168,23 @@ describe("storeRepoDetection", () => {
     const cache = createRepoContextCache();
     expect(storeRepoDetection(cache, reply({ projectDir: "/a", currentBranch: "dev" }), scope)).toBe(true);
     for (const session of ["vorn_a_brain", "vorn_sub_1"]) {
-      expect(cache.get(session, "/a", "s")?.currentBranch).toBe("dev");
-      expect(cache.get(session, SESSION_ROOT_TOKEN, "s")?.projectDir).toBe(SESSION_ROOT_TOKEN);
+      expect(cache.getRepoContext(session, "/a", "s")?.currentBranch).toBe("dev");
+      expect(cache.getRepoContext(session, SESSION_ROOT_TOKEN, "s")?.projectDir).toBe(SESSION_ROOT_TOKEN);
     }
-    expect(cache.get("vorn_b_brain", SESSION_ROOT_TOKEN, "s")).toBeNull();
+    expect(cache.getRepoContext("vorn_b_brain", SESSION_ROOT_TOKEN, "s")).toBeNull();
   });
 
   it("stores a session-root reply for the active session under its real directory too", () => {
     const cache = createRepoContextCache();
     storeRepoDetection(cache, reply({ projectDir: SESSION_ROOT_TOKEN, currentBranch: "fix" }), scope);
-    expect(cache.get("vorn_b_brain", "/b", "s")?.currentBranch).toBe("fix");
-    expect(cache.get("vorn_a_brain", "/a", "s")).toBeNull();
+    expect(cache.getRepoContext("vorn_b_brain", "/b", "s")?.currentBranch).toBe("fix");
+    expect(cache.getRepoContext("vorn_a_brain", "/a", "s")).toBeNull();
   });
 
   it("stores a reply no session matches for any session of the project", () => {
     const cache = createRepoContextCache();
     storeRepoDetection(cache, reply({ projectDir: "/elsewhere" }), scope);
-    expect(cache.get("anyone", "/elsewhere", "s")?.sessionId).toBe("*");
+    expect(cache.getRepoContext("anyone", "/elsewhere", "s")?.sessionId).toBe("*");
     expect(storeRepoDetection(cache, { currentBranch: "x" }, scope)).toBe(false);
   });
 });

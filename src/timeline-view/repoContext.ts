@@ -1,4 +1,5 @@
-import { useEffect, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 
 /**
@@ -34,24 +35,24 @@ export interface RepoContext {
 }
 
 export interface RepoContextCache {
-  store(input: {
+  storeRepoContext(input: {
     sessionId?: string | null;
     projectDir: string;
     serverId?: string | null;
     context: unknown;
   }): boolean;
-  get(
+  getRepoContext(
     sessionId: string | null | undefined,
     projectDir: string | null | undefined,
     serverId?: string | null,
   ): RepoContext | null;
-  subscribe(
+  subscribeRepoContext(
     sessionId: string | null | undefined,
     projectDir: string,
     listener: () => void,
     serverId?: string | null,
   ): () => void;
-  clear(): void;
+  clearRepoContexts(): void;
   readonly size: number;
 }
 
@@ -170,7 +171,7 @@ export function createRepoContextCache(clock: () => number = Date.now): RepoCont
   };
 
   return {
-    store({ sessionId, projectDir, serverId, context }) {
+    storeRepoContext({ sessionId, projectDir, serverId, context }) {
       if (typeof projectDir !== "string" || !projectDir.trim()) return false;
       const session = sessionPart(sessionId);
       const server = serverPart(serverId);
@@ -201,7 +202,7 @@ export function createRepoContextCache(clock: () => number = Date.now): RepoCont
       return true;
     },
 
-    get(sessionId, projectDir, serverId) {
+    getRepoContext(sessionId, projectDir, serverId) {
       if (!projectDir) return null;
       const server = serverPart(serverId);
       const session = sessionPart(sessionId);
@@ -226,7 +227,7 @@ export function createRepoContextCache(clock: () => number = Date.now): RepoCont
       return best;
     },
 
-    subscribe(sessionId, projectDir, listener, serverId) {
+    subscribeRepoContext(sessionId, projectDir, listener, serverId) {
       const server = serverPart(serverId);
       const session = sessionPart(sessionId);
       const keys = [
@@ -251,7 +252,7 @@ export function createRepoContextCache(clock: () => number = Date.now): RepoCont
       };
     },
 
-    clear() {
+    clearRepoContexts() {
       entries.clear();
       for (const set of [...listeners.values()]) {
         for (const listener of [...set]) {
@@ -298,13 +299,14 @@ export function storeRepoDetection(
   for (const sub of scope.subSessions ?? []) if (sub.cwd === projectDir) targets.add(sub.sessionName);
   const active = scope.activeSession;
   if (active && (active.projectDir === projectDir || isRoot)) targets.add(active.name);
-  if (targets.size === 0) return cache.store({ projectDir, serverId, context: reply });
+  if (targets.size === 0) return cache.storeRepoContext({ projectDir, serverId, context: reply });
   let changed = false;
   for (const sessionId of targets) {
-    changed = cache.store({ sessionId, projectDir, serverId, context: reply }) || changed;
+    changed = cache.storeRepoContext({ sessionId, projectDir, serverId, context: reply }) || changed;
     if (!isRoot) {
       changed =
-        cache.store({ sessionId, projectDir: SESSION_ROOT_TOKEN, serverId, context: reply }) || changed;
+        cache.storeRepoContext({ sessionId, projectDir: SESSION_ROOT_TOKEN, serverId, context: reply }) ||
+        changed;
     } else if (
       active &&
       sessionId === active.name &&
@@ -312,7 +314,8 @@ export function storeRepoDetection(
       active.projectDir !== SESSION_ROOT_TOKEN
     ) {
       changed =
-        cache.store({ sessionId, projectDir: active.projectDir, serverId, context: reply }) || changed;
+        cache.storeRepoContext({ sessionId, projectDir: active.projectDir, serverId, context: reply }) ||
+        changed;
     }
   }
   return changed;
@@ -320,21 +323,13 @@ export function storeRepoDetection(
 
 // ---- the page's cache ----
 
-export const repoContexts: RepoContextCache = createRepoContextCache();
+/** The App's one cache (a shell service); a view drawn outside the App keeps its own. */
+export const RepoContextsContext = createContext<RepoContextCache | null>(null);
 
-export const storeRepoContext: RepoContextCache["store"] = (input) => repoContexts.store(input);
-export const getRepoContext: RepoContextCache["get"] = (sessionId, projectDir, serverId) =>
-  repoContexts.get(sessionId, projectDir, serverId);
-/** The repository page's name for `getRepoContext`. */
-export const readRepoContext = getRepoContext;
-export const subscribeRepoContext: RepoContextCache["subscribe"] = (
-  sessionId,
-  projectDir,
-  listener,
-  serverId,
-) => repoContexts.subscribe(sessionId, projectDir, listener, serverId);
-export function clearRepoContexts(): void {
-  repoContexts.clear();
+export function useRepoContexts(): RepoContextCache {
+  const page = useContext(RepoContextsContext);
+  const [own] = useState(() => (page ? null : createRepoContextCache()));
+  return page ?? (own as RepoContextCache);
 }
 
 /** The context of a session's project, re-read whenever it or an argument changes. */
@@ -342,14 +337,16 @@ export function useRepoContext(
   sessionId: string | null | undefined,
   projectDir: string | null | undefined,
   serverId?: string | null,
-  cache: RepoContextCache = repoContexts,
+  given?: RepoContextCache,
 ): RepoContext | null {
-  const read = () => (projectDir ? cache.get(sessionId, projectDir, serverId) : null);
+  const page = useRepoContexts();
+  const cache = given ?? page;
+  const read = () => (projectDir ? cache.getRepoContext(sessionId, projectDir, serverId) : null);
   const [context, setContext] = useState<RepoContext | null>(read);
   useEffect(() => {
     setContext(read());
     if (!projectDir) return undefined;
-    return cache.subscribe(sessionId, projectDir, () => setContext(read()), serverId);
+    return cache.subscribeRepoContext(sessionId, projectDir, () => setContext(read()), serverId);
   }, [cache, sessionId, projectDir, serverId]);
   return context;
 }

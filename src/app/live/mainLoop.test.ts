@@ -3,7 +3,7 @@ import { WINDOW_TITLE_SUFFIX } from "../../navigation/appSessionUtils";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
-import { clearRepoContexts, getRepoContext } from "../../timeline-view/repoContext";
+import { createRepoContextCache } from "../../timeline-view/repoContext";
 import { readRememberedSession } from "../routing/routes";
 import { createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { SESSION_ROOT_TOKEN } from "./maintenanceMessages";
@@ -174,7 +174,9 @@ describe("the main loop", () => {
   });
 
   it("a repository detection reaches the sessions of its directory and the server's set; a failure only the set", () => {
-    const t = setup("#/s1");
+    const repoContextCache = createRepoContextCache();
+    const getRepoContext = repoContextCache.getRepoContext;
+    const t = setup("#/s1", { repoContextCache });
     const client = t.clients[0] as FakeAppClient;
     t.list(client, [
       ["vorn_alpha_brain", { projectDir: "/p" }],
@@ -183,7 +185,7 @@ describe("the main loop", () => {
     client.emit({ type: "repo.detected", projectDir: "/p", context: { branch: "main" } });
     client.emit({ type: "repo.error", projectDir: "/r", error: "cli_missing" });
     client.emit({ type: "repo.error", projectDir: "/s", error: "gremlins" });
-    try {
+    {
       expect(getRepoContext("vorn_alpha_brain", "/p", "s1")).toMatchObject({ projectDir: "/p" });
       expect(getRepoContext("vorn_alpha_brain", SESSION_ROOT_TOKEN, "s1")).not.toBeNull();
       expect(getRepoContext("vorn_beta_brain", "/p", "s1")?.sessionId).not.toBe("vorn_beta_brain");
@@ -191,8 +193,6 @@ describe("the main loop", () => {
       expect([...set.keys()]).toEqual(["/p", "/r"]);
       expect(set.get("/p")).toMatchObject({ branch: "main", projectDir: "/p" });
       expect(set.get("/r")).toMatchObject({ status: "cli_missing", context: { status: "cli_missing" } });
-    } finally {
-      clearRepoContexts();
     }
   });
 

@@ -1,6 +1,7 @@
 import type { ReadonlySignal, Signal } from "@preact/signals";
 import type { ServerRecord } from "../../machines/servers";
 import type { TimelineStore } from "../../realtime/timelineStore";
+import type { RepoContextCache } from "../../timeline-view/repoContext";
 import type { StoredAuthRecord } from "../auth/authState";
 import type { RouteEnv } from "../routing/routes";
 import type { SessionListDeps } from "../sessions/sessionList";
@@ -38,6 +39,8 @@ export interface MainLoopDeps {
   exposeTestHook?(client: AppClient | null): void;
   /** Asks whether the server runs a newer build (a new socket, a returning daemon). */
   checkBuildFreshness?(): void;
+  /** The repository contexts the daemons report; the screens read the same cache. One is made when none is given. */
+  repoContextCache?: RepoContextCache;
   /** The page's timeline store; one is created (on the page's event database) when none is given. */
   timelineStore?: TimelineStore;
   /** Entries other users share with the user; without it only the user's own servers show. */

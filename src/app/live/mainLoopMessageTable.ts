@@ -1,5 +1,5 @@
 import { raiseWindowEvent } from "../../base/windowEvents";
-import { storeRepoContext } from "../../timeline-view/repoContext";
+import { createRepoContextCache } from "../../timeline-view/repoContext";
 import type { createToastStore } from "../notices/toasts";
 import type { createUpgradeNoticeMessages } from "../notices/upgradeNoticeMessages";
 import type { createDiscussions } from "../sessions/discussions";
@@ -31,13 +31,14 @@ export interface MainLoopMessageParts {
 /** The live connection's message table: each incoming kind to the handler that owns it. */
 export function createMainLoopMessageTable(parts: MainLoopMessageParts) {
   const { deps, store, repoContexts, toasts, live, messages, discussions, upgradeNotices } = parts;
+  const repoContextCache = deps.repoContextCache ?? createRepoContextCache();
   const { activeServerId } = deps.servers;
   // The sub-session list lives in the sidebar's store, out of this loop's reach: a detection reaches
   // the main sessions and the active one from here.
   const repoDetectionDeps: RepoDetectionDeps = {
     activeServerId: () => activeServerId.peek(),
     recordRepoContext: (serverId, entry) => repoContexts.record(serverId, entry),
-    storeRepoContext,
+    storeRepoContext: (input) => repoContextCache.storeRepoContext(input),
     repoInterest: () => {
       const sessions = store.sessions.peek();
       const activeName = store.activeSession.peek();

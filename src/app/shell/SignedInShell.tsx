@@ -6,7 +6,6 @@ import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
-import { clearRepoContexts } from "../../timeline-view/repoContext";
 import { clearServerPreferenceCache } from "../../timeline-view/serverPreferences";
 import type { MainLoopDeps } from "../live/mainLoop";
 import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "../shellServices";
@@ -45,8 +44,11 @@ export function SignedInShell({
   // socket client applies a burst of timeline events.
   const [pacing] = useState(installRenderPacing);
   useEffect(() => () => pacing.dispose(), [pacing]);
-  const loopDeps = useMemo(() => createMainLoopDeps(app, isMobile, pacing), [app, isMobile, pacing]);
   const page = useShellPageServices(app);
+  const loopDeps = useMemo(
+    () => createMainLoopDeps(app, isMobile, pacing, page),
+    [app, isMobile, pacing, page],
+  );
   const gate = app.gate.gate;
   // One function per App: the listener restarts whenever it changes.
   const listenForShares = useCallback(
@@ -108,21 +110,26 @@ export interface ShellServices {
 }
 
 /**
- * Empties what the signed-in screens keep per user: repository detections, server-stored preferences,
- * browser views and the document server's loaded editor (the machine list is one of the page services).
+ * Empties what the signed-in screens keep per user: server-stored preferences, browser views and the
+ * document server's loaded editor (the machine list and the repository contexts are page services).
  */
 export function forgetUserData(): void {
   resetOnlyOfficeState();
-  clearRepoContexts();
   clearServerPreferenceCache();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
-function createMainLoopDeps(app: ShellServices, isMobile: () => boolean, pacing: RenderPacing): MainLoopDeps {
+function createMainLoopDeps(
+  app: ShellServices,
+  isMobile: () => boolean,
+  pacing: RenderPacing,
+  page: ShellPageServices,
+): MainLoopDeps {
   const testHooks = new URLSearchParams(window.location.search).get("identityTestHooks") === "1";
   return {
     authRecord: app.auth.authRecord,
     servers: app.servers,
+    repoContextCache: page.repoContexts,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
       const release = pacing.hold(() => {

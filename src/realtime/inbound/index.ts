@@ -5,6 +5,7 @@
  */
 import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
+import { creditParsers } from "./creditFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
 import { fsContentParsers } from "./fsContentFamily";
@@ -34,6 +35,7 @@ import { workflowParsers } from "./workflowFamily";
 
 export type * from "./chatFamily";
 export type * from "./commandFamily";
+export type * from "./creditFamily";
 export type * from "./daemonFamily";
 export type * from "./fsContentFamily";
 export type * from "./fsFamily";
@@ -64,6 +66,7 @@ export const inboundParsers = {
   ...fsContentParsers,
   ...identityParsers,
   ...setupParsers,
+  ...creditParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;

@@ -13,6 +13,8 @@ import {
 } from "../../protocol/remoteDesktopData";
 import type { RemoteDesktopDataChannel, RemoteDesktopPeer } from "./clientEnvironment";
 import { onDisplayTopology } from "./displays";
+import type { PointerPosition } from "./pointerInput";
+import { PointerMoveWriter } from "./pointerMoveMessages";
 import { type DataBody, type DataChannels, type Session, TimerSlot } from "./session";
 import { type HostData, readHostData } from "./signalRecords";
 import { isConnectedState } from "./snapshot";
@@ -39,6 +41,8 @@ function awaitsAck(message: Record<string, unknown>): boolean {
 }
 
 export class DataLink {
+  private readonly moves = new PointerMoveWriter();
+
   constructor(private readonly s: Session) {}
 
   createDataChannels(peer: RemoteDesktopPeer): void {
@@ -173,11 +177,47 @@ export class DataLink {
 
   /** Off the reliable path's failure rule: a full control channel skips the message instead. */
   sendReliablePointerSync(type: string, body: DataBody): boolean {
+    const control = this.reliablePointerSyncChannel();
+    return (
+      control !== null && this.sendData(control, { ...this.s.inputBase(type), ...body }, { reliable: false })
+    );
+  }
+
+  /** The mirrored copy of a move, under the rule of `sendReliablePointerSync`. */
+  sendPointerMoveSync(at: PointerPosition): boolean {
+    const control = this.reliablePointerSyncChannel();
+    return control !== null && this.sendPointerMove(control, at);
+  }
+
+  private reliablePointerSyncChannel(): RemoteDesktopDataChannel | null {
     const control = this.s.channels?.control ?? null;
     if (control?.readyState !== "open" || control.bufferedAmount > DATA_CHANNEL_BUFFER_LIMIT_BYTES) {
+      return null;
+    }
+    return control;
+  }
+
+  /** A move sent as `send` would send it unreliably, written by the move writer. */
+  sendPointerMove(channel: RemoteDesktopDataChannel, at: PointerPosition): boolean {
+    const { s } = this;
+    const sequence = s.takeSequence();
+    if (channel.readyState !== "open") return false;
+    const snap = s.snapshot;
+    const text = this.moves.write(
+      s.envelopeSessionId(),
+      snap.layoutRevision,
+      snap.inputEpoch,
+      sequence,
+      at.x,
+      at.y,
+    );
+    if (text === null) return false;
+    try {
+      channel.send(text);
+    } catch {
       return false;
     }
-    return this.sendData(control, { ...this.s.inputBase(type), ...body }, { reliable: false });
+    return true;
   }
 
   handleData(raw: unknown): void {

@@ -32,23 +32,28 @@ export interface PointerFrameSeams {
 
 /** One per client; the caller gates moves before `queue`. */
 export class PointerMoveCoalescer {
-  private pending: PointerPosition | null = null;
+  // The position not yet sent, kept as two numbers: moves come far more often than flushes.
+  private pendingX = 0;
+  private pendingY = 0;
+  private hasPending = false;
   private frame: { handle: unknown } | null = null;
   private lastFlushAt = Number.NEGATIVE_INFINITY;
   private lastMirroredAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly seams: PointerFrameSeams) {}
 
-  /** Replaces any position not yet sent. */
-  queue(x: number, y: number): void {
-    this.pending = { x: clampUnit(x), y: clampUnit(y) };
+  /** Replaces any position not yet sent. `now`: the caller's reading of the seams' clock. */
+  queue(x: number, y: number, now?: number): void {
+    this.pendingX = clampUnit(x);
+    this.pendingY = clampUnit(y);
+    this.hasPending = true;
     if (this.frame) {
-      if (this.seams.now() - this.lastFlushAt >= POINTER_SYNC_INTERVAL_MS) this.flush();
+      if ((now ?? this.seams.now()) - this.lastFlushAt >= POINTER_SYNC_INTERVAL_MS) this.flush();
       return;
     }
     // Before the first flush the interval counts from the first frame asked for; counted from no
     // flush at all, every move while that frame is pending would go out at once.
-    if (this.lastFlushAt === Number.NEGATIVE_INFINITY) this.lastFlushAt = this.seams.now();
+    if (this.lastFlushAt === Number.NEGATIVE_INFINITY) this.lastFlushAt = now ?? this.seams.now();
     const frame: { handle: unknown } = { handle: undefined };
     this.frame = frame;
     frame.handle = this.seams.requestFrame(() => {
@@ -60,9 +65,9 @@ export class PointerMoveCoalescer {
   }
 
   flush(): void {
-    const position = this.pending;
-    if (!position) return;
-    this.pending = null;
+    if (!this.hasPending) return;
+    this.hasPending = false;
+    const position = { x: this.pendingX, y: this.pendingY };
     const now = this.seams.now();
     this.lastFlushAt = now;
     const mirror = now - this.lastMirroredAt >= POINTER_SYNC_INTERVAL_MS;
@@ -71,7 +76,7 @@ export class PointerMoveCoalescer {
 
   /** Drops the pending move and its frame; the next move is mirrored again. */
   cancel(): void {
-    this.pending = null;
+    this.hasPending = false;
     this.lastMirroredAt = Number.NEGATIVE_INFINITY;
     if (this.frame) this.seams.cancelFrame(this.frame.handle);
     this.frame = null;

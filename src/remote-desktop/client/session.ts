@@ -345,6 +345,18 @@ export class Session {
     return base;
   }
 
+  /** Before the authorization names the session, messages carry a placeholder the host refuses. */
+  envelopeSessionId(): string {
+    return this.sessionId ?? "invalid_session";
+  }
+
+  /** The sequence number of a message written without `inputBase`; taken, sent or not. */
+  takeSequence(): number {
+    const sequence = this.sequence;
+    this.sequence += 1;
+    return sequence;
+  }
+
   /** The envelope at its largest, for sizing a message before it takes a sequence number. */
   envelopeBound(type: string): Record<string, unknown> {
     return { ...this.inputBasePeek(type), sequence: Number.MAX_SAFE_INTEGER };
@@ -354,21 +366,22 @@ export class Session {
     return {
       type,
       protocolVersion: REMOTE_DESKTOP_PROTOCOL_VERSION,
-      sessionId: this.sessionId ?? "invalid_session",
+      sessionId: this.envelopeSessionId(),
       sequence: this.sequence,
       layoutRevision: this.snapshot.layoutRevision,
       inputEpoch: this.snapshot.inputEpoch,
     };
   }
 
-  canSendInput(): boolean {
+  /** `now`: the caller's reading of the clock, when it has one. */
+  canSendInput(now?: number): boolean {
     const s = this.snapshot;
     return (
       !this.stopped &&
       s.mode === "control" &&
       s.inputEnabled &&
       s.inputEpoch > 0 &&
-      this.expiresAt > this.now()
+      this.expiresAt > (now ?? this.now())
     );
   }
 

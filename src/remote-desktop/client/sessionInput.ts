@@ -49,13 +49,15 @@ export class SessionInput {
   }
 
   pointerMove(x: number, y: number): void {
-    const counters = this.s.pointerCounters;
+    const s = this.s;
+    const counters = s.pointerCounters;
     counters.pointerMoveCalls += 1;
-    if (!this.s.canSendInput() || !Number.isFinite(x) || !Number.isFinite(y)) {
+    const now = s.now();
+    if (!s.canSendInput(now) || !Number.isFinite(x) || !Number.isFinite(y)) {
       counters.pointerMoveGateRejected += 1;
       return;
     }
-    this.s.pointerMoves.queue(x, y);
+    s.pointerMoves.queue(x, y, now);
   }
 
   private flushPointerMove(at: PointerPosition, mirror: boolean): boolean {
@@ -65,15 +67,14 @@ export class SessionInput {
       counters.pointerMoveGateRejected += 1;
       return false;
     }
-    const body = { kind: "move", x: at.x, y: at.y };
-    const mirrored = mirror && link.sendReliablePointerSync(D.POINTER, body);
+    const mirrored = mirror && link.sendPointerMoveSync(at);
     if (mirrored) counters.pointerMovesMirrored += 1;
     const pointer = s.channels?.pointer;
     if (pointer?.readyState !== "open") {
       counters.pointerMoveChannelUnavailable += 1;
     } else if (pointer.bufferedAmount > DATA_CHANNEL_BUFFER_LIMIT_BYTES) {
       counters.pointerMoveBackpressureDrops += 1;
-    } else if (link.send("pointer", D.POINTER, body, { reliable: false }) !== null) {
+    } else if (link.sendPointerMove(pointer, at)) {
       counters.pointerMovesSent += 1;
     } else {
       counters.pointerMoveSendFailures += 1;

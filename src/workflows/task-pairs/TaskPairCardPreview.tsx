@@ -1,9 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../../api/host";
+import { useDomId } from "../../kit/domId";
 import { CardTimings, type PreviewPlacement, previewPlacement } from "./taskPairCardModel";
-
-let previewSeq = 0;
 
 /**
  * The card's hover preview: it opens after a hover of the title by a mouse or pen (never while the
@@ -20,7 +19,7 @@ export function useCardPreview(expanded: boolean, resetKeys: readonly unknown[])
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const byKeyboard = useRef(false);
   const focusOnOpen = useRef(false);
-  const [previewId] = useState(() => `task-pair-hover-preview-${++previewSeq}`);
+  const previewId = useDomId("task-pair-hover-preview");
 
   const clearTimers = () => {
     if (openTimer.current) clearTimeout(openTimer.current);

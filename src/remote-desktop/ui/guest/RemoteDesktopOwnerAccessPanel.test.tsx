@@ -83,8 +83,9 @@ describe("owner access panel", () => {
     const { privacy } = mount([]);
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Create one-time link" }));
-    await settle();
-    const dialog = screen.getByRole("dialog", { name: "One-time invitation" });
+    // The invitation takes several asynchronous steps (a fresh token and its hash among them), more
+    // than one short wait on a loaded machine.
+    const dialog = await screen.findByRole("dialog", { name: "One-time invitation" }, { timeout: 5000 });
     expect((screen.getByLabelText("One-time invite link") as HTMLInputElement).value).toMatch(/#invite=v1\./);
     fireEvent.keyDown(dialog, { key: "Escape" });
     await settle();

@@ -6,41 +6,24 @@
  */
 
 import type { RefObject } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
 import { countRenderForDebug } from "../../../api/names";
-import { zoomViewportAround } from "../../../kit/names";
 import { IDENTITY_VIEWPORT } from "../../../kit/zoomViewport";
 import type { ControllableMachine } from "../../../protocol/machineRecord";
 import { deriveRemoteDesktopProfile } from "../../../protocol/remoteDesktopProfile";
-import type { RemoteDesktopConnection } from "../../client/connection";
 import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
-import { recordRemoteDesktopDiagnostic } from "../../client/diagnostics";
 import { remoteDesktopHostKey } from "../../client/hostKey";
-import {
-  effectiveRemoteDesktopQuality,
-  type RemoteDesktopViewScale,
-  readRemoteDesktopClipboardSync,
-} from "../../client/viewPreferences";
-import { remoteDesktopBrowserUrl } from "../../client/windows";
+import { effectiveRemoteDesktopQuality, type RemoteDesktopViewScale } from "../../client/viewPreferences";
 import { AudioGroup } from "./AudioGroup";
 import { ClipboardGroup } from "./ClipboardGroup";
-import { ConnectionProgress } from "./ConnectionProgress";
 import { usePanelNotice } from "./controlNotice";
-import {
-  isFullscreenSupported,
-  isKeyboardLockSupported,
-  useKeyboardLock,
-  useRemoteDesktopFullscreen,
-} from "./fullscreen";
-import type { HostClipboard } from "./hostClipboard";
-import { LivePicture } from "./livePicture";
-import { openOutsideAddress } from "./openOutside";
+import { isKeyboardLockSupported, useKeyboardLock, useRemoteDesktopFullscreen } from "./fullscreen";
 import { PanelFooter } from "./PanelFooter";
+import { PanelStage } from "./PanelStage";
 import { PanelToolbar } from "./PanelToolbar";
-import { PointerControls } from "./PointerControls";
-import { createPanelControllers } from "./panelControllers";
-import { browserPanelEnv, PanelCore } from "./panelCore";
+import { usePanelParts } from "./panelParts";
+import { usePanelSubscription } from "./panelSubscription";
 import { usePublishedCounters } from "./publishedCounters";
 import { QualityControl } from "./QualityControl";
 import { QuickInputButton } from "./QuickInputButton";
@@ -68,13 +51,6 @@ export interface RemoteDesktopPanelProps {
   readonly files?: RemoteDesktopFileServices;
 }
 
-const timers = {
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  requestFrame: (callback: () => void) => requestAnimationFrame(callback),
-  cancelFrame: (handle: unknown) => cancelAnimationFrame(handle as number),
-};
-
 export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   countRenderForDebug("RemoteDesktopPanel");
   const t = useT();
@@ -98,87 +74,28 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const [rightClick, setRightClick] = useState(false);
   const [panelInFullscreen, setPanelInFullscreen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
-  const fullscreenRef = useRef(false);
-  fullscreenRef.current = panelInFullscreen;
-  const clipboardSync = useRef(readRemoteDesktopClipboardSync());
-  const toolbarConnection = useRef<RemoteDesktopConnection | undefined>(undefined);
-  const hostClipboardRef = useRef<HostClipboard | undefined>(undefined);
-  const showNoticeRef = useRef<(key: string) => void>(() => undefined);
-  const afterClickRef = useRef<() => void>(() => undefined);
-
-  const parts = useMemo(() => {
-    const core = new PanelCore(browserPanelEnv());
-    core.viewport = initialView.viewport;
-    core.onViewChange = () => rerender((n) => n + 1);
-    const controllers = createPanelControllers(core, {
-      clipboardSyncEnabled: () => clipboardSync.current,
-      requestRemoteClipboard: () => core.connection?.requestRemoteClipboard() ?? Promise.resolve(null),
-      notePasted: (text) => hostClipboardRef.current?.notePasted(text),
-      showNotice: (key) => showNoticeRef.current(key),
-      panelInFullscreen: () => fullscreenRef.current,
-      fullscreenSupported: () => isFullscreenSupported(),
-      setRightClickFlash: setRightClick,
-      timers,
-      hostPlatform: () => hostPlatformRef.current,
-      afterClickSent: () => afterClickRef.current(),
-    });
-    const picture = new LivePicture(core, {
-      serverId: () => machineRef.current.serverId,
-      visible: () => visibleRef.current,
-      canvas: () => canvasRef.current,
-      rebuild: () => setVideoKey((k) => k + 1),
-      flagsChanged: () => rerender((n) => n + 1),
-      measure: () => setMeasureTick((n) => n + 1),
-      diagnostic: recordRemoteDesktopDiagnostic,
-      setTimeout: timers.setTimeout,
-      clearTimeout: timers.clearTimeout,
-    });
-    const stageRef = (element: HTMLDivElement | null) => {
-      core.stage = element;
-    };
-    const videoRef = (element: HTMLVideoElement | null) => {
-      if (element !== core.video) picture.elementMounted(element);
-    };
-    return { core, picture, stageRef, videoRef, ...controllers };
-    // The parts live as long as the panel; they read changing inputs through refs.
-  }, []);
-  const machineRef = useRef(machine);
-  machineRef.current = machine;
-  const hostPlatformRef = useRef(hostPlatform);
-  hostPlatformRef.current = hostPlatform;
-  const { core, picture, keyboard, mouse, touch, stageRef, videoRef } = parts;
+  const { parts, canvasRef, clipboardSync, late } = usePanelParts({
+    machine,
+    visible,
+    panelInFullscreen,
+    hostPlatform,
+    initialViewport: initialView.viewport,
+    rerender: () => rerender((n) => n + 1),
+    rebuildVideo: () => setVideoKey((k) => k + 1),
+    measure: () => setMeasureTick((n) => n + 1),
+    setRightClickFlash: setRightClick,
+  });
+  const { core, picture, keyboard, mouse, touch } = parts;
   keyboard.setHostPlatform(hostPlatform);
   const browserCounters = usePublishedCounters(mouse.counters);
-
-  // One subscription per host, input wish and manager; the old view is released first.
-  useEffect(() => {
-    const connection = manager.presentation(machineRef.current, presentationKey);
-    core.connection = connection;
-    toolbarConnection.current = connection;
-    const unsubscribe = connection.subscribe(
-      presentationKey,
-      (snapshot) => {
-        const wasEnabled = core.snapshot.inputEnabled;
-        core.snapshot = snapshot;
-        picture.snapshotChanged(snapshot);
-        if (wasEnabled && !snapshot.inputEnabled) {
-          touch.inputDisabled();
-          core.releaseAllPanelInput();
-        }
-        rerender((n) => n + 1);
-      },
-      { controlsInput: inputActive },
-    );
-    connection.start();
-    return () => {
-      unsubscribe();
-      if (core.connection === connection) core.connection = undefined;
-      if (toolbarConnection.current === connection) toolbarConnection.current = undefined;
-    };
-  }, [hostKey, machine.serverId, inputActive, manager, core, picture, touch, presentationKey]);
+  const toolbarConnection = usePanelSubscription({
+    manager,
+    machine,
+    presentationKey,
+    inputActive,
+    parts,
+    rerender: () => rerender((n) => n + 1),
+  });
 
   useEffect(() => () => ownManager?.stopAll("panel_unmount"), [ownManager]);
 
@@ -223,7 +140,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
     connection: () => toolbarConnection.current,
     pasteStep: (text) => keyboard.pasteStep(text),
   });
-  hostClipboardRef.current = clip.host;
+  late.hostClipboard = clip.host;
   const softKeyboard = useOnScreenKeyboard({
     t,
     core,
@@ -233,43 +150,13 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
     collapseToolbar: () => undefined,
     onOpenChange: props.onMobileKeyboardOpenChange,
   });
-  afterClickRef.current = softKeyboard.releaseOneShot;
+  late.afterClickSent = softKeyboard.releaseOneShot;
   const { notice, showKey } = usePanelNotice(snapshot);
-  showNoticeRef.current = showKey;
+  late.showNotice = showKey;
   const blocked = inputBlockedKey(snapshot);
   const fullscreen = useRemoteDesktopFullscreen(rootRef as RefObject<Element>);
   const connection = toolbarConnection.current;
   const files = useFileDrawer(machine, props.files);
-  const zoomStep = (delta: number) => {
-    const metrics = core.metrics();
-    if (!metrics) return;
-    const centre = { x: metrics.stageWidth / 2, y: metrics.stageHeight / 2 };
-    const current = core.viewport;
-    core.setViewport(zoomViewportAround(current, centre, centre, current.scale + delta, metrics));
-  };
-
-  const display = snapshot.displays.find((d) => d.id === snapshot.selectedDisplayId);
-  const { scale, x, y } = core.viewport;
-  // While the on-screen keyboard is open a fitted picture keeps the size it had before, not shrinking
-  // with the stage.
-  const frozen = viewScale === "fit" ? softKeyboard.frozenStageSize : null;
-  const pictureStyle = {
-    transform: `translate(${x}px, ${y}px) scale(${scale})`,
-    ...(viewScale === "actual" && display
-      ? { width: `${display.width}px`, height: `${display.height}px` }
-      : frozen
-        ? { width: `${frozen.width}px`, height: `${frozen.height}px` }
-        : {}),
-  };
-  const fallbackVisible = picture.fallbackShown && picture.fallbackAvailable;
-  const mediaReady = picture.mediaReady;
-  const showPlaceholder = !mediaReady && !picture.firstFrame && !picture.fallbackAvailable;
-  const surfaceMove = (event: PointerEvent | MouseEvent, source: "surface-pointer" | "surface-mouse") => {
-    event.stopPropagation();
-    if ("pointerType" in event && event.pointerType === "touch") touch.stageTouchMove(event as PointerEvent);
-    else mouse.trackPointerMove(event.clientX, event.clientY, source, event.target);
-  };
-  const suppress = (event: Event) => event.preventDefault();
 
   return (
     <div
@@ -299,7 +186,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
               toggle: () => void fullscreen.toggle(),
             }}
             viewport={core.viewport}
-            onZoomStep={zoomStep}
+            onZoomStep={(delta) => core.zoomBy(delta)}
             onZoomReset={() => core.setViewport(IDENTITY_VIEWPORT)}
             inputMode={core.inputMode}
             onInputMode={(mode) => {
@@ -345,92 +232,20 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
           {t(notice.key, notice.params)}
         </div>
       ) : null}
-      <div
-        class="rd-stage"
-        role="application"
-        aria-label={t("remote_desktop.video_label", { machine: machine.displayName })}
-        data-stage="true"
-        data-input-enabled={snapshot.inputEnabled ? "true" : "false"}
-        tabIndex={snapshot.inputEnabled ? 0 : -1}
-        aria-busy={fallbackVisible ? "true" : undefined}
-        ref={stageRef}
-        onKeyDown={(e) => keyboard.stageKeyEvent(e, true)}
-        onKeyUp={(e) => keyboard.stageKeyEvent(e, false)}
-        onCompositionEnd={(e) => keyboard.compositionEnd(e.data)}
-        onPaste={(e) => keyboard.pasteEvent(e)}
-        onBlur={() => core.releaseAllPanelInput()}
-        onPointerDown={(e) => mouse.stagePointerButton(e, true)}
-        onPointerUp={(e) => {
-          mouse.stagePointerButton(e, false);
-          softKeyboard.stageTouchEnd(e);
-        }}
-        onPointerMove={(e) =>
-          e.pointerType === "touch"
-            ? touch.stageTouchMove(e)
-            : mouse.trackPointerMove(e.clientX, e.clientY, "stage-pointer", e.target)
-        }
-        onPointerCancel={(e) => mouse.pointerCancel(e, false)}
-        onLostPointerCapture={(e) => mouse.pointerCancel(e, true)}
-        onMouseMove={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
-        onMouseEnter={(e) => mouse.trackPointerMove(e.clientX, e.clientY, "stage-mouse", e.target)}
-        onWheel={(e) => mouse.wheel(e)}
-        onContextMenu={suppress}
+      <PanelStage
+        t={t}
+        machine={machine}
+        snapshot={snapshot}
+        parts={parts}
+        canvasRef={canvasRef}
+        videoKey={videoKey}
+        viewScale={viewScale}
+        frozenStageSize={softKeyboard.frozenStageSize}
+        rightClick={rightClick}
+        onTouchEnd={softKeyboard.stageTouchEnd}
       >
-        <video
-          key={videoKey}
-          class="rd-video"
-          style={pictureStyle}
-          autoPlay
-          playsInline
-          muted
-          draggable={false}
-          aria-label={t("remote_desktop.video_label", { machine: machine.displayName })}
-          ref={videoRef}
-        />
-        {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: the last frame repeats the video, which carries the label */}
-        <canvas
-          aria-hidden="true"
-          ref={canvasRef}
-          class="rd-fallback"
-          style={{ ...pictureStyle, visibility: fallbackVisible ? "visible" : "hidden" }}
-          width={1}
-          height={1}
-        />
-        {mediaReady && !fallbackVisible ? (
-          // biome-ignore lint/a11y/noStaticElementInteractions: a transparent layer that only follows the pointer
-          <div
-            class="rd-input-surface"
-            onPointerMove={(e) => surfaceMove(e, "surface-pointer")}
-            onMouseMove={(e) => surfaceMove(e, "surface-mouse")}
-            onMouseEnter={(e) => surfaceMove(e, "surface-mouse")}
-          />
-        ) : null}
-        {fallbackVisible ? (
-          <p class="rd-recovering" role="status">
-            {t("remote_desktop.media_recovering")}
-          </p>
-        ) : null}
-        {showPlaceholder ? (
-          <ConnectionProgress
-            snapshot={snapshot}
-            mediaReady={mediaReady}
-            browserUrl={remoteDesktopBrowserUrl(machine.serverId)}
-            onRetry={() => core.connection?.retry()}
-            onOpenInBrowser={openOutsideAddress}
-          />
-        ) : null}
-        {mediaReady ? (
-          <PointerControls
-            mode={core.inputMode}
-            pointer={core.pointer}
-            inputEnabled={snapshot.inputEnabled}
-            rightClick={rightClick}
-            hintHidden={false}
-            touch={touch}
-          />
-        ) : null}
         {softKeyboard.trigger}
-      </div>
+      </PanelStage>
       {softKeyboard.keyboard}
       {files.drawer(t)}
       {softKeyboard.open ? null : (

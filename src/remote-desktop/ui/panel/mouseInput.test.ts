@@ -83,6 +83,29 @@ describe("the move funnel", () => {
     expect(f.mouse.counters).toMatchObject({ ingress: 3, accepted: 2, unmapped: 1, outside: 0 });
   });
 
+  it("sends one move for a pointer and a mouse event each seen by two listeners, and counts every sight", () => {
+    const f = panelFixture();
+    const at = hostToClient(0.25, 0.5);
+    const pointer = new PointerEvent("pointermove", at);
+    const mouse = new MouseEvent("mousemove", at);
+    f.mouse.trackMoveEvent(pointer, "window-pointer");
+    f.mouse.trackMoveEvent(pointer, "surface-pointer");
+    f.mouse.trackMoveEvent(mouse, "window-mouse");
+    f.mouse.trackMoveEvent(mouse, "surface-mouse");
+    expect(f.of("pointerMove")).toEqual([[0.25, 0.5]]);
+    expect(f.mouse.counters).toMatchObject({
+      ingress: 4,
+      accepted: 1,
+      "window-pointer": 1,
+      "surface-pointer": 1,
+      "window-mouse": 1,
+      "surface-mouse": 1,
+    });
+    f.clock.advance(16);
+    f.mouse.trackMoveEvent(new MouseEvent("mousemove", at), "window-mouse");
+    expect(f.of("pointerMove")).toHaveLength(2);
+  });
+
   it("counts moves while a floating window is dragged, or over the file window, as outside", () => {
     const f = panelFixture();
     document.documentElement.classList.add(WINDOW_DRAGGING_CLASS);

@@ -93,7 +93,9 @@ export class PanelMouse {
   readonly counters: PointerMoveCounters = Object.fromEntries(
     ["ingress", "accepted", "unmapped", "outside", ...MOVE_SOURCES].map((name) => [name, 0]),
   ) as PointerMoveCounters;
-  private lastMove = { x: Number.NaN, y: Number.NaN, at: Number.NEGATIVE_INFINITY };
+  private readonly lastMove = { x: Number.NaN, y: Number.NaN, at: Number.NEGATIVE_INFINITY };
+  /** The last move event the funnel took in: its later listeners need no clock to see it is done. */
+  private lastMoveEvent: Event | undefined;
   private readonly pressed = new Map<number, Pressed>();
   private candidate: Candidate | undefined;
   private appleMiddlePointer: number | undefined;
@@ -117,6 +119,20 @@ export class PanelMouse {
   }
 
   /**
+   * One listener's sight of a move event. Up to three listeners see the same event in turn; it is
+   * the same point at the same instant, so after the first they only count it.
+   */
+  trackMoveEvent(event: MouseEvent, source: MoveSource): void {
+    if (event === this.lastMoveEvent) {
+      this.counters.ingress += 1;
+      this.counters[source] += 1;
+      return;
+    }
+    this.lastMoveEvent = event;
+    this.trackPointerMove(event.clientX, event.clientY, source, event.target);
+  }
+
+  /**
    * `target` is the element the move was reported on: when it is the element under the pointer
    * (no capture), the overlay test reads it instead of hit-testing the point again.
    */
@@ -128,13 +144,15 @@ export class PanelMouse {
     const now = core.env.now();
     const last = this.lastMove;
     if (last.x === x && last.y === y && now - last.at < MOVE_DEDUPE_MS) return;
-    this.lastMove = { x, y, at: now };
-    const r = core.stageRect();
+    last.x = x;
+    last.y = y;
+    last.at = now;
+    const r = core.stageRect(now);
     if (!r) {
       c.outside += 1;
       return;
     }
-    const metrics = core.zoomMetrics();
+    const metrics = core.zoomMetrics(now);
     const p = clientPointToRectSpace(x, y, metrics);
     if (p.x < r.left || p.y < r.top || p.x > r.right || p.y > r.bottom) {
       c.outside += 1;
@@ -146,7 +164,7 @@ export class PanelMouse {
       return;
     }
     c.accepted += 1;
-    const point = core.mapClientPoint(x, y, metrics);
+    const point = core.mapClientPoint(x, y, metrics, now);
     if (!point) {
       c.unmapped += 1;
       return;

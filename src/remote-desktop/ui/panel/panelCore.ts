@@ -4,6 +4,7 @@
  * normalised host coordinates. Every input handler reads these at the time it runs, never the
  * values of the render that created it.
  */
+import { zoomViewportAround } from "../../../kit/names";
 import { IDENTITY_VIEWPORT, type Point, type ZoomStage, type ZoomViewport } from "../../../kit/zoomViewport";
 import { videoPointFromClient } from "../../../protocol/remoteDesktopData";
 import type { RemoteDesktopConnection } from "../../client/connection";
@@ -77,10 +78,10 @@ export class PanelCore {
 
   constructor(readonly env: PanelEnv) {}
 
-  private cachedRect(which: "stage" | "video"): DOMRect | undefined {
+  /** `now`, here and below: the caller's reading of `env.now`, when it has one. */
+  private cachedRect(which: "stage" | "video", now = this.env.now()): DOMRect | undefined {
     const element = which === "stage" ? this.stage : this.video;
     if (!element) return undefined;
-    const now = this.env.now();
     if (now - this.rectCache.at >= RECT_REUSE_MS) this.rectCache = { at: now };
     const cached = this.rectCache[which];
     if (cached) return cached;
@@ -89,8 +90,8 @@ export class PanelCore {
     return rect;
   }
 
-  stageRect(): DOMRect | undefined {
-    return this.cachedRect("stage");
+  stageRect(now?: number): DOMRect | undefined {
+    return this.cachedRect("stage", now);
   }
 
   dropRects(): void {
@@ -105,6 +106,15 @@ export class PanelCore {
     this.viewport = viewport;
     this.dropRects();
     this.onViewChange();
+  }
+
+  /** The toolbar's zoom step: the scale moved by `delta` around the stage's centre. */
+  zoomBy(delta: number): void {
+    const metrics = this.metrics();
+    if (!metrics) return;
+    const centre = { x: metrics.stageWidth / 2, y: metrics.stageHeight / 2 };
+    const current = this.viewport;
+    this.setViewport(zoomViewportAround(current, centre, centre, current.scale + delta, metrics));
   }
 
   setPointer(point: Point): void {
@@ -123,20 +133,19 @@ export class PanelCore {
     };
   }
 
-  zoomMetrics(): ZoomMetrics {
-    const now = this.env.now();
+  zoomMetrics(now = this.env.now()): ZoomMetrics {
     if (now - this.rectCache.at >= RECT_REUSE_MS) this.rectCache = { at: now };
     this.rectCache.zoom ??= readZoomMetrics(this.env.doc, this.env.win, this.stage);
     return this.rectCache.zoom;
   }
 
   /** Normalised host point under a client point; nothing on the letterbox bars or off the picture. */
-  mapClientPoint(x: number, y: number, metrics: ZoomMetrics = this.zoomMetrics()): Point | undefined {
+  mapClientPoint(x: number, y: number, metrics?: ZoomMetrics, now?: number): Point | undefined {
     const video = this.video;
     if (!video || video.videoWidth === 0 || video.videoHeight === 0) return undefined;
-    const p = clientPointToRectSpace(x, y, metrics);
+    const p = clientPointToRectSpace(x, y, metrics ?? this.zoomMetrics(now));
     return videoPointFromClient(
-      this.cachedRect("video") as DOMRect,
+      this.cachedRect("video", now) as DOMRect,
       { width: video.videoWidth, height: video.videoHeight },
       p,
     );

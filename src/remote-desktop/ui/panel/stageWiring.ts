@@ -37,9 +37,9 @@ export function useStageWiring(w: StageWiring): void {
   useEffect(() => {
     const win = core.env.win;
     const doc = core.env.doc;
-    const onMouse = (e: MouseEvent) => mouse.trackPointerMove(e.clientX, e.clientY, "window-mouse", e.target);
+    const onMouse = (e: MouseEvent) => mouse.trackMoveEvent(e, "window-mouse");
     const onPointer = (e: PointerEvent) => {
-      if (e.pointerType !== "touch") mouse.trackPointerMove(e.clientX, e.clientY, "window-pointer", e.target);
+      if (e.pointerType !== "touch") mouse.trackMoveEvent(e, "window-pointer");
     };
     const release = () => core.releaseAllPanelInput();
     const onVisibility = () => {

@@ -5,12 +5,11 @@
  */
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Translate } from "../../../api/paths";
-import { type Chord, type HostPlatform, playKeyChord } from "../../client/keyMapping";
-import { deferredFocus, SOFT_KEYBOARD_INITIAL_PAGE } from "../../client/softKeyboard";
-import { createImeField } from "./imeField";
+import type { HostPlatform } from "../../client/keyMapping";
+import { SOFT_KEYBOARD_INITIAL_PAGE } from "../../client/softKeyboard";
 import { useKeyboardInset } from "./keyboardInset";
 import { type KeyboardTab, OnScreenKeyboard } from "./OnScreenKeyboard";
-import { createOnScreenKeys } from "./onScreenKeys";
+import { createOnScreenKeyboardParts } from "./onScreenKeyboardParts";
 import type { PanelCore } from "./panelCore";
 import { RemoteDesktopPanelExtrasContext } from "./panelExtras";
 
@@ -46,58 +45,10 @@ export function useOnScreenKeyboard(input: OnScreenKeyboardInput) {
   const live = useRef(input);
   live.current = input;
 
-  const parts = useMemo(() => {
-    const canSend = () => core.connection !== undefined && core.inputEnabled;
-    const keys = createOnScreenKeys({
-      sendKey: (code, key, down, repeat, flags) =>
-        core.connection?.key(code, key, down, repeat, flags) ?? false,
-      releaseAll: () => core.connection?.releaseAll(),
-      canSend,
-      onChange: () => {
-        const held = keys.held();
-        const has = (prefix: string) => held.some((m) => m.code.startsWith(prefix));
-        core.heldModifiers = {
-          control: has("Control"),
-          alt: has("Alt"),
-          shift: has("Shift"),
-          meta: has("Meta"),
-        };
-        rerender((n) => n + 1);
-      },
-    });
-    const refocus = () => deferredFocus(fieldRef.current);
-    const typeText = (text: string) => {
-      if (!text || !core.inputEnabled) return;
-      core.connection?.text(text);
-      const field = fieldRef.current;
-      if (field) {
-        field.value = "";
-        if (field.ownerDocument.activeElement !== field) field.focus({ preventScroll: true });
-      }
-    };
-    const sendKeys = (chord: Chord) => {
-      if (core.inputEnabled && core.connection) {
-        const connection = core.connection;
-        playKeyChord(
-          chord,
-          (...args) => connection.key(...args),
-          () => connection.releaseAll(),
-        );
-      }
-      refocus();
-    };
-    const ime = createImeField({
-      now: () => core.env.now(),
-      typeText,
-      sendKeys,
-      clear: () => {
-        if (fieldRef.current) fieldRef.current.value = "";
-      },
-    });
-    // Releasing all panel input has the host let go of everything, the latched modifiers with it.
-    core.onRelease("after", () => keys.forget());
-    return { keys, ime, typeText, sendKeys, refocus };
-  }, [core]);
+  const parts = useMemo(
+    () => createOnScreenKeyboardParts(core, fieldRef, () => rerender((n) => n + 1)),
+    [core],
+  );
   const { keys, ime } = parts;
 
   const cancelDictation = () => {

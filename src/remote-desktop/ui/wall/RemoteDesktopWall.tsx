@@ -27,13 +27,9 @@ import {
   type RemoteDesktopWallHost,
   type RemoteDesktopWallSnapshot,
 } from "../../client/wallRequests";
-import { NewWindowIcon } from "../workspace/icons";
-import {
-  type MinimizeOrigin,
-  MinimizeWindowButton,
-  RemoteDesktopMinimizedDock,
-} from "../workspace/MinimizedDock";
+import { type MinimizeOrigin, RemoteDesktopMinimizedDock } from "../workspace/MinimizedDock";
 import { isPressurePaused } from "./tileHealth";
+import { WallHeader } from "./WallHeader";
 import { WallPicker } from "./WallPicker";
 import { WallTile } from "./WallTile";
 import "./wall.css";
@@ -167,76 +163,22 @@ export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
 
   return (
     <div class="remote-desktop-wall" data-standalone={props.standalone ? "true" : undefined}>
-      <header class="remote-desktop-wall-head">
-        <h2>{t("remote_desktop.workspace_wall")}</h2>
-        <div class="remote-desktop-wall-actions">
-          {props.onConnectById ? (
-            <button
-              type="button"
-              aria-label={t("remote_desktop.connect_by_id")}
-              title={t("remote_desktop.connect_by_id")}
-              onClick={props.onConnectById}
-            >
-              #
-            </button>
-          ) : null}
-          {props.narrow ? (
-            <button
-              type="button"
-              class="remote-desktop-wall-columns"
-              aria-label={t(
-                columns === 1 ? "remote_desktop.wall_use_two_columns" : "remote_desktop.wall_use_one_column",
-              )}
-              title={t(
-                columns === 1 ? "remote_desktop.wall_use_two_columns" : "remote_desktop.wall_use_one_column",
-              )}
-              onClick={() => {
-                const next = columns === 1 ? 2 : 1;
-                setColumns(next);
-                writeRemoteDesktopWallMobileColumns(next);
-              }}
-            >
-              {columns === 1 ? "2" : "1"}
-            </button>
-          ) : null}
-          <button
-            type="button"
-            class="remote-desktop-wall-retry-all"
-            disabled={retryCount === 0}
-            aria-label={t("remote_desktop.wall_retry_all", { count: retryCount })}
-            title={t("remote_desktop.wall_retry_all", { count: retryCount })}
-            onClick={() => setRetryGeneration((n) => n + 1)}
-          >
-            ↻{retryCount > 0 ? ` ${retryCount}` : ""}
-          </button>
-          {!props.standalone && props.onOpenStandalone ? (
-            <button
-              type="button"
-              aria-label={t("remote_desktop.wall_open_new_window")}
-              title={t("remote_desktop.wall_open_new_window")}
-              onClick={props.onOpenStandalone}
-            >
-              <NewWindowIcon />
-            </button>
-          ) : null}
-          {props.onMinimize ? (
-            <MinimizeWindowButton
-              label={t("window.minimize")}
-              origin={minimizeOrigin}
-              onMinimize={props.onMinimize}
-            />
-          ) : null}
-          <button
-            type="button"
-            class="danger"
-            aria-label={t("window.close")}
-            title={t("window.close")}
-            onClick={close}
-          >
-            ×
-          </button>
-        </div>
-      </header>
+      <WallHeader
+        t={t}
+        columns={props.narrow ? columns : undefined}
+        onToggleColumns={() => {
+          const next = columns === 1 ? 2 : 1;
+          setColumns(next);
+          writeRemoteDesktopWallMobileColumns(next);
+        }}
+        retryCount={retryCount}
+        onRetryAll={() => setRetryGeneration((n) => n + 1)}
+        onConnectById={props.onConnectById}
+        onOpenStandalone={props.standalone ? undefined : props.onOpenStandalone}
+        minimizeOrigin={minimizeOrigin}
+        onMinimize={props.onMinimize}
+        onClose={close}
+      />
       {error ? (
         <p class="remote-desktop-wall-error" role="alert">
           {t(`remote_desktop.wall_error_${error}`)}

@@ -11,6 +11,7 @@ import type { RemoteDesktopConnectionManager } from "../../client/connectionMana
 import { type RemoteDesktopViewSnapshot, withoutClipboardUpdate } from "../../client/managedEntry";
 import { remoteDesktopTileInitialSnapshot } from "../../client/viewerRules";
 import type { RemoteDesktopWallHost } from "../../client/wallRequests";
+import { type FrameRecord, useTileFrameTracking, useTilePlace, type VideoWithFrames } from "./tileFrames";
 import { isWallTileRetryable, wallTileHealth } from "./tileHealth";
 import { type TileMenuPlace, WallTileMenu } from "./WallTileMenu";
 
@@ -26,22 +27,8 @@ export interface WallTileProps {
   readonly onRemove: (hostId: string) => void;
 }
 
-const COMPACT_TILE_PX = 280;
 const BEFORE_FIRST_SNAPSHOT = withoutClipboardUpdate(remoteDesktopTileInitialSnapshot);
 const NOW_TICK_MS = 1000;
-const FRAME_SAMPLE_MS = 1000;
-
-interface FrameRecord {
-  readonly identity: string;
-  readonly manager: RemoteDesktopConnectionManager;
-  readonly stream: MediaStream;
-  readonly at: number;
-}
-
-type VideoWithFrames = HTMLVideoElement & {
-  requestVideoFrameCallback?: (callback: () => void) => number;
-  cancelVideoFrameCallback?: (handle: number) => void;
-};
 
 /** The fields a tile shows: a snapshot that changes none of them draws nothing. */
 function sameForTile(a: RemoteDesktopViewSnapshot, b: RemoteDesktopViewSnapshot): boolean {
@@ -78,8 +65,6 @@ export function WallTile(props: WallTileProps) {
     null,
   );
   const [now, setNow] = useState(() => Date.now());
-  const [inViewport, setInViewport] = useState(true);
-  const [compact, setCompact] = useState(false);
   const [menu, setMenu] = useState<TileMenuPlace | null>(null);
   const [, setFrameTick] = useState(0);
   const frame = useRef<FrameRecord | null>(null);
@@ -117,27 +102,7 @@ export function WallTile(props: WallTileProps) {
     return () => clearInterval(timer);
   }, []);
 
-  useEffect(() => {
-    const element = tileRef.current;
-    if (!element) return;
-    const cleanups: Array<() => void> = [];
-    if (typeof IntersectionObserver === "function") {
-      const observer = new IntersectionObserver((entries) => {
-        const last = entries[entries.length - 1];
-        if (last) setInViewport(last.isIntersecting);
-      });
-      observer.observe(element);
-      cleanups.push(() => observer.disconnect());
-    }
-    if (typeof ResizeObserver === "function") {
-      const observer = new ResizeObserver(() => setCompact(element.clientWidth < COMPACT_TILE_PX));
-      observer.observe(element);
-      cleanups.push(() => observer.disconnect());
-    }
-    return () => {
-      for (const cleanup of cleanups) cleanup();
-    };
-  }, []);
+  const { inViewport, compact } = useTilePlace(tileRef);
 
   const current = snapshot && snapshot.identity === identity ? snapshot.value : BEFORE_FIRST_SNAPSHOT;
   const connection = view && view.identity === identity ? view.connection : null;
@@ -153,56 +118,18 @@ export function WallTile(props: WallTileProps) {
     else video.play()?.catch(() => undefined);
   }, [stream, paused]);
 
-  // Frame tracking: only while playing this host's current stream through this view.
-  useEffect(() => {
-    const video = videoRef.current;
-    if (paused || !video || !stream || !connection || video.srcObject !== stream) return;
-    latestStream.current = connection.current().stream;
-    if (connection.serverId !== host.serverId || latestStream.current !== stream) return;
-    let stopped = false;
-    const presented = () => {
-      if (stopped || latestStream.current !== stream) return;
-      if (video.videoWidth <= 0 || video.videoHeight <= 0) return;
-      connection.acknowledgePresentedFrame(video.videoWidth, video.videoHeight);
-      const previous = frame.current;
-      const at = Date.now();
-      const fresh =
-        previous?.identity === identity && previous.manager === manager && previous.stream === stream;
-      frame.current = { identity, manager, stream, at };
-      // Only a change of health needs a new render; the clock tick shows the rest.
-      if (!fresh || at - previous.at > 3000) setFrameTick((n) => n + 1);
-    };
-    let handle: number | undefined;
-    let pause: ReturnType<typeof setTimeout> | undefined;
-    if (typeof video.requestVideoFrameCallback === "function") {
-      // A pending frame callback makes the page render a main-thread frame for every video frame;
-      // sixteen tiles asking at their own moments would keep it rendering all the time. Every tile
-      // asks at the same clock boundary instead, which keeps the health well inside its 3000 ms.
-      const next = () => {
-        presented();
-        if (stopped) return;
-        pause = setTimeout(
-          () => {
-            if (!stopped) handle = video.requestVideoFrameCallback?.(next);
-          },
-          FRAME_SAMPLE_MS - (Date.now() % FRAME_SAMPLE_MS),
-        );
-      };
-      handle = video.requestVideoFrameCallback(next);
-      return () => {
-        stopped = true;
-        clearTimeout(pause);
-        if (handle !== undefined) video.cancelVideoFrameCallback?.(handle);
-      };
-    }
-    video.addEventListener("timeupdate", presented);
-    video.addEventListener("loadeddata", presented);
-    return () => {
-      stopped = true;
-      video.removeEventListener("timeupdate", presented);
-      video.removeEventListener("loadeddata", presented);
-    };
-  }, [paused, stream, connection, identity, manager, host.serverId]);
+  useTileFrameTracking({
+    videoRef,
+    latestStream,
+    frame,
+    paused,
+    stream,
+    connection,
+    identity,
+    manager,
+    serverId: host.serverId,
+    onHealthFrame: () => setFrameTick((n) => n + 1),
+  });
 
   const recorded = frame.current;
   const lastFrameAt =

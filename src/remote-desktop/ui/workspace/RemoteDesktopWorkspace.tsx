@@ -17,10 +17,11 @@ import { fullscreenElementContaining, useRemoteDesktopFullscreen } from "../pane
 import { REMOTE_DESKTOP_FILE_WINDOW_CLASS } from "../panel/overlays";
 import { RemoteDesktopPanel } from "../panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../panel/useFileDrawer";
-import { FullscreenIcon, NewWindowIcon } from "./icons";
-import { type MinimizeOrigin, MinimizeWindowButton, RemoteDesktopMinimizedDock } from "./MinimizedDock";
+import { type MinimizeOrigin, RemoteDesktopMinimizedDock } from "./MinimizedDock";
 import { useSoftKeyboardOpen } from "./softKeyboard";
-import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab, tabKeyAction } from "./workspaceActions";
+import { WorkspaceBarActions } from "./WorkspaceBarActions";
+import { WorkspaceTabs } from "./WorkspaceTabs";
+import { closeWorkspace, closeWorkspaceTab, switchWorkspaceTab } from "./workspaceActions";
 import "./workspace.css";
 
 export interface RemoteDesktopWorkspaceProps {
@@ -89,7 +90,6 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const wallKeys = useMemo(() => new Set(props.wallHostKeys ?? []), [props.wallHostKeys]);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [menuBarHidden, setMenuBarHidden] = useState(false);
-  const tabButtons = useRef(new Map<string, HTMLButtonElement>());
   const addRef = useRef<HTMLDivElement>(null);
   const tabs = listRemoteDesktopWorkspaceHosts(state);
   const confirm = props.confirm ?? ((text: string) => window.confirm(text));
@@ -155,71 +155,15 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
         </button>
       ) : (
         <div class="remote-desktop-workspace-bar">
-          <div
-            class="remote-desktop-workspace-tabs"
-            role="tablist"
-            aria-label={t("remote_desktop.workspace_tabs")}
-          >
-            {tabs.map(({ hostKey, machine }) => {
-              const selected = hostKey === state.activeTabId;
-              return (
-                <div
-                  key={hostKey}
-                  class="remote-desktop-workspace-tab"
-                  data-selected={selected ? "true" : undefined}
-                >
-                  <button
-                    type="button"
-                    role="tab"
-                    aria-selected={selected}
-                    tabIndex={selected ? 0 : -1}
-                    data-host-key={hostKey}
-                    ref={(element) => {
-                      if (element) tabButtons.current.set(hostKey, element);
-                      else tabButtons.current.delete(hostKey);
-                    }}
-                    onClick={() => activate(hostKey)}
-                    onKeyDown={(event) => {
-                      const action = tabKeyAction(state.orderedHostKeys, hostKey, event);
-                      if (!action) return;
-                      event.preventDefault();
-                      if (action.kind === "reorder") props.onReorderHost(hostKey, action.step);
-                      else if (action.kind === "close") closeTab(hostKey);
-                      else {
-                        const target = action.hostKey;
-                        activate(target);
-                        requestAnimationFrame(() => tabButtons.current.get(target)?.focus());
-                      }
-                    }}
-                  >
-                    {machine.displayName}
-                  </button>
-                  <button
-                    type="button"
-                    class="remote-desktop-workspace-tab-close"
-                    aria-label={t("remote_desktop.workspace_close_tab", { machine: machine.displayName })}
-                    title={t("remote_desktop.workspace_close_tab", { machine: machine.displayName })}
-                    tabIndex={selected ? 0 : -1}
-                    onClick={() => closeTab(hostKey)}
-                  >
-                    ×
-                  </button>
-                </div>
-              );
-            })}
-          </div>
-          <select
-            class="remote-desktop-workspace-select"
-            aria-label={t("remote_desktop.workspace_select")}
-            value={state.activeTabId}
-            onChange={(event) => activate(event.currentTarget.value)}
-          >
-            {tabs.map(({ hostKey, machine }) => (
-              <option key={hostKey} value={hostKey}>
-                {machine.displayName}
-              </option>
-            ))}
-          </select>
+          <WorkspaceTabs
+            t={t}
+            tabs={tabs}
+            activeTabId={state.activeTabId}
+            orderedHostKeys={state.orderedHostKeys}
+            onActivate={activate}
+            onClose={closeTab}
+            onReorder={props.onReorderHost}
+          />
           {props.renderPicker ? (
             <div class="remote-desktop-workspace-add" ref={addRef}>
               <button
@@ -235,65 +179,18 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
               {pickerOpen ? props.renderPicker(() => setPickerOpen(false), addRef) : null}
             </div>
           ) : null}
-          <div class="remote-desktop-workspace-actions">
-            <button
-              type="button"
-              aria-pressed={false}
-              aria-label={t("remote_desktop.hide_menubar")}
-              title={t("remote_desktop.hide_menubar")}
-              onClick={() => {
-                setMenuBarHidden(true);
-                setPickerOpen(false);
-              }}
-            >
-              ⌃
-            </button>
-            {props.allowStandaloneWindow && tabs.length > 0 ? (
-              <button
-                type="button"
-                aria-label={t("remote_desktop.workspace_open_new_window")}
-                title={t("remote_desktop.workspace_open_new_window")}
-                onClick={openOutside}
-              >
-                <NewWindowIcon />
-              </button>
-            ) : null}
-            {fullscreen.supported ? (
-              <button
-                type="button"
-                aria-pressed={fullscreen.active}
-                aria-label={t(
-                  fullscreen.active
-                    ? "remote_desktop.workspace_exit_fullscreen"
-                    : "remote_desktop.workspace_fullscreen",
-                )}
-                title={t(
-                  fullscreen.active
-                    ? "remote_desktop.workspace_exit_fullscreen"
-                    : "remote_desktop.workspace_fullscreen",
-                )}
-                onClick={() => void fullscreen.toggle()}
-              >
-                <FullscreenIcon exit={fullscreen.active} />
-              </button>
-            ) : null}
-            {props.onMinimize ? (
-              <MinimizeWindowButton
-                label={t("window.minimize")}
-                origin={minimizeOrigin}
-                onMinimize={props.onMinimize}
-              />
-            ) : null}
-            <button
-              type="button"
-              class="danger"
-              aria-label={t("remote_desktop.workspace_close")}
-              title={t("remote_desktop.workspace_close")}
-              onClick={closeAll}
-            >
-              ×
-            </button>
-          </div>
+          <WorkspaceBarActions
+            t={t}
+            fullscreen={fullscreen}
+            minimizeOrigin={minimizeOrigin}
+            onHideMenuBar={() => {
+              setMenuBarHidden(true);
+              setPickerOpen(false);
+            }}
+            onOpenOutside={props.allowStandaloneWindow && tabs.length > 0 ? openOutside : undefined}
+            onMinimize={props.onMinimize}
+            onCloseAll={closeAll}
+          />
         </div>
       )}
       <div class="remote-desktop-workspace-panels">
