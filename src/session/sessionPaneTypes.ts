@@ -2,6 +2,7 @@ import type { ComposerExtra } from "../composer/composerMessage";
 import type { QuickDataResult } from "../composer/quickData";
 import type { ComposerClient, SessionControlsProps } from "../composer/SessionControls";
 import type { PendingSharedUpload } from "../composer/sharedUploadIntake";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { TimelineClient } from "../realtime/timelineTypes";
@@ -15,7 +16,7 @@ export type SessionPaneClient = TimelineClient &
   TerminalSocket &
   ExecutionCloneSocket &
   ComposerClient & {
-    send(message: Record<string, unknown>): void;
+    send(message: OutboundMessage): void;
   };
 
 export interface PaneSendPayload extends ComposerExtra {
