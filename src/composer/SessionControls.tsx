@@ -14,6 +14,7 @@ import { ComposerHeightHandle } from "./ComposerInputParts";
 import { ComposerExpandBackdrop, ComposerExpandButton } from "./ComposerNarrowParts";
 import { ComposerRows } from "./ComposerRows";
 import { ComposerPickerLayer, useQuickInputTrigger } from "./ComposerWorkflowParts";
+import { useComposerActionConfirm } from "./composerActionConfirm";
 import { useComposerCore } from "./composerCore";
 import { useComposerHost } from "./composerHost";
 import { useComposerInputSync } from "./composerInputSync";
@@ -25,7 +26,6 @@ import { useComposerUploadsBinding } from "./composerUploadsBinding";
 import { useComposerVoiceBinding } from "./composerVoiceBinding";
 import { useComposerWorkflowsBinding } from "./composerWorkflowsBinding";
 import { saveDraftText } from "./drafts";
-import { useSessionActionConfirm } from "./SessionActionsMenu";
 import { ComboSendConfirm } from "./TeamMenu";
 import { useComposerPipeline } from "./useComposerPipeline";
 import type { useComposerUploads } from "./useComposerUploads";
@@ -115,18 +115,7 @@ export function SessionControls(props: SessionControlsProps) {
     narrow.remeasure();
   };
 
-  const confirm = useSessionActionConfirm(
-    props.ws,
-    session ? { name: session.name, project: session.project, label: session.label } : null,
-    {
-      onStopProject: props.onStopProject,
-      onSubStop: props.onSubStop,
-      onSubRestart: props.onSubRestart,
-      onSubNew: props.onSubNew,
-      onAfterAction: props.onAfterAction,
-    },
-    () => setMenuOpen(false),
-  );
+  const confirm = useComposerActionConfirm(props, flags, () => setMenuOpen(false));
 
   const placeholder = composerPlaceholder(t, props, flags, voiceUi.voiceFirst);
   const wide = !layout.narrow;
