@@ -23,13 +23,13 @@ export {
   type PhoneBridge,
 } from "./liveConnectionTypes";
 
+export type LiveConnection = ReturnType<typeof createLiveConnection>;
+
 /**
  * The one live socket client of the active server: when it exists, what the App does when the
  * connection or the server's daemon comes and goes, how a page returning to the foreground wakes it,
  * the reconnect watchdog, and the teardown on every change of user, server or shared target.
  */
-export type LiveConnection = ReturnType<typeof createLiveConnection>;
-
 export function createLiveConnection(deps: LiveConnectionDeps) {
   const now = deps.now ?? (() => Date.now());
   const doc = deps.document !== undefined ? deps.document : typeof document !== "undefined" ? document : null;

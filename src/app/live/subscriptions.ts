@@ -6,23 +6,25 @@ import {
   type TerminalMode,
 } from "../../navigation/sessionStreams";
 import type { AppClient } from "./appClient";
+import { sendChatModeSize } from "./chatModeSize";
 import { createSessionViewModes } from "./sessionViewModes";
-import { type SubscriptionDeps, sendChatModeSize } from "./subscriptionTypes";
+import type { SubscriptionDeps } from "./subscriptionTypes";
 import { installTerminalPageListeners } from "./terminalPageListeners";
 import { installStreamEffects } from "./terminalStreamEffects";
 
+export { CHAT_MODE_TERMINAL_SIZE } from "./chatModeSize";
 export { readViewModes, VIEW_MODES_KEY } from "./sessionViewModes";
-export { CHAT_MODE_TERMINAL_SIZE, type SubSessionTarget, type SubscriptionDeps } from "./subscriptionTypes";
+export type { SubSessionTarget, SubscriptionDeps } from "./subscriptionTypes";
+
+export const RESUBSCRIBE_SPACING_MS = 120;
+
+export type Subscriptions = ReturnType<typeof createSubscriptions>;
 
 /**
  * Which view each main session uses (chat or terminal) and which streams the socket must carry:
  * terminal diffs for every process session, raw bytes only for the one on screen as a terminal,
  * transport chat streams for SDK-driven sessions, and a fixed 200 x 50 size for sessions shown as chat.
  */
-export const RESUBSCRIBE_SPACING_MS = 120;
-
-export type Subscriptions = ReturnType<typeof createSubscriptions>;
-
 export function createSubscriptions(deps: SubscriptionDeps) {
   const frame = deps.requestFrame ?? ((callback: () => void) => requestAnimationFrame(() => callback()));
   const modes = createSessionViewModes(deps, frame);

@@ -1,6 +1,7 @@
 import { isEditableTarget } from "../keyboard/typeAhead";
 import type { ViewMode } from "../sessions/chatVisibility";
-import { type SubscriptionDeps, sendChatModeSize } from "./subscriptionTypes";
+import { sendChatModeSize } from "./chatModeSize";
+import type { SubscriptionDeps } from "./subscriptionTypes";
 
 /**
  * The page events the terminal streams answer: a page becoming visible again re-subscribes the

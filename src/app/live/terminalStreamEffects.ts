@@ -7,7 +7,8 @@ import {
 } from "../../navigation/sessionStreams";
 import type { ViewMode } from "../sessions/chatVisibility";
 import type { AppClient } from "./appClient";
-import { type SubscriptionDeps, sendChatModeSize } from "./subscriptionTypes";
+import { sendChatModeSize } from "./chatModeSize";
+import type { SubscriptionDeps } from "./subscriptionTypes";
 
 export interface StreamEffectsContext {
   deps: SubscriptionDeps;
