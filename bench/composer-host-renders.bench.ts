@@ -1,3 +1,4 @@
+import { timelineEvent } from "../src/test/timelineEvents";
 import { countingComposerHost } from "./countingComposerHost";
 import { installHappyDom } from "./happyDom";
 import { report } from "./report";
@@ -31,7 +32,7 @@ const session = {
   state: "idle",
 };
 const events = [
-  {
+  timelineEvent({
     eventId: "e1",
     sessionId: session.name,
     ts: 1,
@@ -39,7 +40,7 @@ const events = [
     epoch: 1,
     type: "user.message",
     payload: { clientMessageId: "q1" },
-  },
+  }),
 ];
 
 function hostRenders(stable: boolean): number {

@@ -1,3 +1,4 @@
+import { timelineEvent } from "../src/test/timelineEvents";
 import { installHappyDom } from "./happyDom";
 import { opsPerSecond, report } from "./report";
 
@@ -17,18 +18,17 @@ const EVENTS = 2361;
 const TYPES = ["user.message", "assistant.text", "tool.call", "tool.result", "assistant.thinking"];
 
 function timeline(usageEvery: number, windowOnlyFirst: boolean) {
+  const event = (i: number, type: string, payload: Record<string, unknown>) =>
+    timelineEvent({ eventId: `e${i}`, sessionId: "s", ts: i, seq: i, epoch: 1, type, payload });
   return Array.from({ length: EVENTS }, (_, i) => {
     if (i % usageEvery === 0 || (windowOnlyFirst && i === 0))
-      return {
-        type: "usage.update",
-        payload: {
-          inputTokens: 1000 + i * 40,
-          cacheTokens: 500 + i,
-          model: "claude-sonnet-4-5",
-          ...(windowOnlyFirst ? (i === 0 ? { contextWindow: 200000 } : {}) : { contextWindow: 200000 }),
-        },
-      };
-    return { type: TYPES[i % TYPES.length] as string, payload: { text: `event ${i}` } };
+      return event(i, "usage.update", {
+        inputTokens: 1000 + i * 40,
+        cacheTokens: 500 + i,
+        model: "claude-sonnet-4-5",
+        ...(windowOnlyFirst ? (i === 0 ? { contextWindow: 200000 } : {}) : { contextWindow: 200000 }),
+      });
+    return event(i, TYPES[i % TYPES.length] as string, { text: `event ${i}` });
   });
 }
 

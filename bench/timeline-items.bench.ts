@@ -5,6 +5,7 @@ import {
   type TimelineItem,
 } from "../src/session/timelineItems";
 import { plainBuilder, plainWindowed } from "../src/test/plainTimelineWindow";
+import { timelineEvent } from "../src/test/timelineEvents";
 import { createStableItemKeyRegistry } from "../src/timeline-view/chatItemKeys";
 import { report } from "./report";
 
@@ -26,15 +27,17 @@ function mixedEvents(count: number): TimelineEvent[] {
   const events: TimelineEvent[] = [];
   const push = (type: string, payload: Record<string, unknown>) => {
     const seq = events.length;
-    events.push({
-      eventId: `e${seq}`,
-      sessionId: "s",
-      ts: 1_700_000_000_000 + seq * 10,
-      seq,
-      epoch: 1,
-      type,
-      payload,
-    });
+    events.push(
+      timelineEvent({
+        eventId: `e${seq}`,
+        sessionId: "s",
+        ts: 1_700_000_000_000 + seq * 10,
+        seq,
+        epoch: 1,
+        type,
+        payload,
+      }),
+    );
   };
   let turn = 0;
   while (events.length < count) {
@@ -79,7 +82,7 @@ const median = (values: number[]) =>
 const base = mixedEvents(EVENT_COUNT);
 const appended = [
   ...base,
-  {
+  timelineEvent({
     eventId: "extra",
     sessionId: "s",
     ts: 1_800_000_000_000,
@@ -87,14 +90,14 @@ const appended = [
     epoch: 1,
     type: "user.message",
     payload: { text: "one more" },
-  },
+  }),
 ];
 const lastIndex = base.length - 1;
 const streamed = [...base];
-streamed[lastIndex] = {
+streamed[lastIndex] = timelineEvent({
   ...(base[lastIndex] as TimelineEvent),
   payload: { text: "streaming reply grows", streaming: true },
-};
+});
 
 const first: number[] = [];
 const warmAppend: number[] = [];

@@ -1,4 +1,5 @@
 import { mergeTimelineEvents, type TimelineEvent } from "../src/realtime/timelineEvents";
+import { timelineEvent } from "../src/test/timelineEvents";
 import { opsPerSecond, report } from "./report";
 
 /** `mergeTimelineEvents` on the cache's sizes: a big page into a held list, and one live event. */
@@ -12,7 +13,7 @@ function makeEvents(count: number, from: number, prefix: string): TimelineEvent[
       type === "user.message"
         ? { text: `message ${seq}`, commandId: `cmd-${seq}` }
         : { text: `output ${seq}` };
-    return {
+    return timelineEvent({
       eventId: `${prefix}${seq}`,
       sessionId: "vorn_demo_brain",
       ts: 1_700_000_000_000 + seq * 10,
@@ -20,7 +21,7 @@ function makeEvents(count: number, from: number, prefix: string): TimelineEvent[
       epoch: 1,
       type,
       payload,
-    };
+    });
   });
 }
 

@@ -4,6 +4,7 @@ import type { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";
 import { ToolActivitySummary } from "../../src/session/ToolGroups";
+import { timelineEvent } from "../../src/test/timelineEvents";
 import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
@@ -152,7 +153,7 @@ export const chatHarness = {
   /** A compact tool bar of one finished call, its top edge at `top`, in a chat view `width` wide. */
   toolActivity(width: number, top: number) {
     render(null, root());
-    const call = {
+    const call = timelineEvent({
       eventId: "c1",
       sessionId: "s",
       ts: Date.now() - 2000,
@@ -167,7 +168,7 @@ export const chatHarness = {
         _resultTs: Date.now(),
         _output: "a",
       },
-    };
+    });
     render(
       <div
         class="chat-view"

@@ -4,6 +4,7 @@ import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult, useQuickData } from "../../src/composer/quickData";
 import { SessionControls } from "../../src/composer/SessionControls";
+import type { OutboundMessage, SessionCommand } from "../../src/realtime/outboundMessages";
 import type { SessionRecord } from "../../src/realtime/sessionRecords";
 import { calls, live, liveClient, root } from "./harnessRoot";
 
@@ -86,12 +87,12 @@ export const composerHarness = {
     const client = new Proxy(ws, {
       get(target, key, receiver) {
         if (key === "sendSessionCommandUrgent")
-          return (command: string, fields: Record<string, unknown>) => {
+          return (command: SessionCommand, fields: Record<string, unknown>) => {
             target.sendSessionCommandUrgent(command, fields);
             calls.push(["send", fields]);
           };
         if (key === "sendUrgent")
-          return (message: Record<string, unknown>) => {
+          return (message: OutboundMessage) => {
             target.sendUrgent(message);
             calls.push(["urgent", message]);
           };

@@ -1,4 +1,5 @@
 import type { TimelineEvent } from "../../src/realtime/timelineEventRecord";
+import { timelineEvent } from "../../src/test/timelineEvents";
 import { createWatchSnapshotBuilder } from "../../src/watch/watchSnapshotBuilder";
 
 /**
@@ -15,7 +16,15 @@ function makeEvents(count: number, sessions: number): TimelineEvent[] {
         : type === "session.state"
           ? { state: i % 3 === 0 ? "idle" : "working" }
           : { toolUseId: `t${i >> 1}` };
-    return { eventId: `e${i}`, sessionId: `s${i % sessions}`, ts: i, seq: i, epoch: 1, type, payload };
+    return timelineEvent({
+      eventId: `e${i}`,
+      sessionId: `s${i % sessions}`,
+      ts: i,
+      seq: i,
+      epoch: 1,
+      type,
+      payload,
+    });
   });
 }
 

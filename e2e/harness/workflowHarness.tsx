@@ -1,4 +1,5 @@
 import { render } from "preact";
+import type { OutboundMessage } from "../../src/realtime/outboundMessages";
 import { DiscussionsPage } from "../../src/workflows/discussions/DiscussionsPage";
 import {
   createTaskConsoleServices,
@@ -28,7 +29,7 @@ export const workflowHarness = {
     );
   },
   /** Sends a message on the live socket of the last live screen. */
-  liveSend(message: Record<string, unknown>) {
+  liveSend(message: OutboundMessage) {
     live.ws?.send(message);
   },
   /**

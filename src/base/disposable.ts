@@ -93,8 +93,6 @@ export class RemoverSlot {
   }
 }
 
-let scopeCounter = 0;
-
 /**
  * The work of one session key in one view. Every delayed step of the key is scheduled through the
  * scope, so none can run after the key changed or the view was disposed: a callback checks nothing,
@@ -102,7 +100,6 @@ let scopeCounter = 0;
  * to the key they were received for and die with it.
  */
 export class KeyScope<Item> {
-  readonly generation = ++scopeCounter;
   private readonly store = new DisposableStore();
   /** Live events waiting for the next batch flush, by id. */
   readonly liveBatch = new Map<string, Item>();

@@ -12,7 +12,6 @@ afterEach(() => {
 
 function mount(over: Partial<AtPickerProps> = {}) {
   const socket = new FakeComposerSocket();
-  let id = 0;
   const callbacks = {
     onSelectFile: vi.fn(),
     onSelectDelegateAgent: vi.fn(),
@@ -30,7 +29,6 @@ function mount(over: Partial<AtPickerProps> = {}) {
     projectDir: "/home/u/app",
     serverId: "srv",
     visible: true,
-    newId: () => `q${++id}`,
     loadSkills: async () => [],
     aliasResource: createResource<AliasRecord[]>({ fetcher: async () => [] }),
     machineResource: createResource<ControllableMachine[]>({ fetcher: async () => [] }),
@@ -53,7 +51,7 @@ const key = (name: string) => {
 const rows = () => screen.queryAllByRole("option").map((row) => row.textContent);
 
 describe("AtPicker file search", () => {
-  it("one letter opens files and sends one search 200 ms after the last key; only the latest reply shows", () => {
+  it("one letter opens files and sends one search 200 ms after the last key; only the latest reply shows", async () => {
     vi.useFakeTimers();
     const { socket, rerender, callbacks } = mount();
     rerender({ query: "p" });
@@ -69,9 +67,11 @@ describe("AtPicker file search", () => {
     rerender({ query: "pla" });
     act(() => void vi.advanceTimersByTime(200));
     const many = Array.from({ length: 20 }, (_, i) => `docs/f${i}.md`);
-    act(() => socket.emit({ type: "file.search_response", requestId: "q1", results: ["old.md"] }));
+    await act(async () =>
+      socket.emit({ type: "file.search_response", requestId: "q1", results: ["old.md"] }),
+    );
     expect(rows()).toEqual([]);
-    act(() => socket.emit({ type: "file.search_response", requestId: "q2", results: many }));
+    await act(async () => socket.emit({ type: "file.search_response", requestId: "q2", results: many }));
     expect(rows()).toHaveLength(15);
     expect(rows()[0]).toBe("f0.mddocs");
   });
@@ -86,12 +86,14 @@ describe("AtPicker file search", () => {
     expect(key("Enter").defaultPrevented).toBe(false);
   });
 
-  it("chooses once: an Enter before the composer removes the closed picker picks nothing more", () => {
+  it("chooses once: an Enter before the composer removes the closed picker picks nothing more", async () => {
     vi.useFakeTimers();
     const { socket, rerender, callbacks } = mount();
     rerender({ query: "pl" });
     act(() => void vi.advanceTimersByTime(200));
-    act(() => socket.emit({ type: "file.search_response", requestId: "q1", results: ["docs/plan.md"] }));
+    await act(async () =>
+      socket.emit({ type: "file.search_response", requestId: "q1", results: ["docs/plan.md"] }),
+    );
     fireEvent.click(screen.getByRole("option", { name: /plan\.md/ }));
     key("Enter");
     expect(callbacks.onSelectFile).toHaveBeenCalledTimes(1);

@@ -6,6 +6,7 @@
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { DisposableStore } from "../base/disposable";
 import { useControllableMachines } from "../kit/machineList";
 import { P2P_ROUND_OPTIONS } from "../workflows/team/team";
 import type { AgentSkillRecord } from "./agentSkills";
@@ -40,7 +41,7 @@ export function AtPicker(props: AtPickerProps) {
   const [roundsIndex, setRoundsIndex] = useState(0);
   const [files, setFiles] = useState<FileSearchHit[]>([]);
   const [skills, setSkills] = useState<AgentSkillRecord[]>([]);
-  const latestSearch = useRef<string | null>(null);
+  const latestSearch = useRef<DisposableStore | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const previousQuery = useRef(props.query);
   const latest = useRef(props);
@@ -66,6 +67,7 @@ export function AtPicker(props: AtPickerProps) {
     setStageState("choose");
     setActive(0);
     setFiles([]);
+    latestSearch.current?.dispose();
     latestSearch.current = null;
     previousQuery.current = props.query;
   }, [props.visible]);

@@ -3,13 +3,16 @@
  * the client they need, the wiring of the At-picker's choices into the composer text, and the meta row
  * with the Team and OpenSpec controls.
  */
+
 import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
 import { useOpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
@@ -50,10 +53,11 @@ function QuickInputPanel(props: QuickInputPanelProps) {
 /** The socket client as the pickers and menus use it: typed handlers, plain sends and listings. */
 export interface WorkflowClient extends SessionSendClient {
   readonly connected: boolean;
-  send(message: Record<string, unknown>): void;
-  sendUrgent(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
+  sendUrgent(message: OutboundMessage): void;
   onMessage(handler: (message: Record<string, unknown>) => void): () => void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+  readonly request: TypedRequester["request"];
   fsListDir(
     path: string,
     includeFiles?: boolean,
@@ -68,12 +72,18 @@ export interface MaybeWorkflowClient extends SessionSendClient {
   sendUrgent?: WorkflowClient["sendUrgent"];
   onMessage?: WorkflowClient["onMessage"];
   on?: WorkflowClient["on"];
+  request?: WorkflowClient["request"];
   fsListDir?: WorkflowClient["fsListDir"];
 }
 
 /** The client when it offers what the pickers need (a real socket client does; small fakes may not). */
 export function workflowClientOf(client: MaybeWorkflowClient | null | undefined): WorkflowClient | null {
-  return client?.send && client.sendUrgent && client.onMessage && client.on && client.fsListDir
+  return client?.send &&
+    client.sendUrgent &&
+    client.onMessage &&
+    client.on &&
+    client.request &&
+    client.fsListDir
     ? (client as WorkflowClient)
     : null;
 }

@@ -1,20 +1,24 @@
 /**
  * The At-picker's two lookups: the debounced file search over the socket (only the reply to the
- * latest request is shown) and the skills list of the session's scope.
+ * latest request is shown: a newer search, the picker showing again or going ends the earlier wait)
+ * and the skills list of the session's scope.
  */
 
 import { useEffect } from "preact/hooks";
+import { DisposableStore } from "../base/disposable";
 import type { AgentSkillRecord } from "./agentSkills";
 import { listAgentSkills } from "./agentSkills";
 import type { AtPickerProps } from "./atPickerProps";
 import { type AtPickerStage, FILE_SEARCH_DELAY_MS, type FileSearchHit, fileSearchHits } from "./atPickerRows";
-import { newCommandId } from "./composerMessage";
+
+/** A search the daemon leaves unanswered this long is given up; the list stays as it was. */
+export const AT_PICKER_SEARCH_TIMEOUT_MS = 10000;
 
 export interface AtPickerLookupsInput {
   props: AtPickerProps;
   stage: AtPickerStage;
   latest: { current: AtPickerProps };
-  latestSearch: { current: string | null };
+  latestSearch: { current: DisposableStore | null };
   setFiles(files: FileSearchHit[]): void;
   setSkills(skills: AgentSkillRecord[]): void;
 }
@@ -28,31 +32,34 @@ export function useAtPickerLookups({
   setSkills,
 }: AtPickerLookupsInput) {
   const client = props.wsClient;
-  useEffect(() => {
-    return client.on("file.search_response", (reply) => {
-      if (reply.requestId === latestSearch.current) setFiles(fileSearchHits(reply.results));
-    });
-  }, [client]);
+  useEffect(
+    () => () => {
+      latestSearch.current?.dispose();
+      latestSearch.current = null;
+    },
+    [client],
+  );
 
   useEffect(() => {
     if (!props.visible || stage !== "files" || !props.query) return;
     const timer = setTimeout(() => {
       const current = latest.current;
       if (!current.wsClient.connected) return;
-      const requestId = (current.newId ?? (() => newCommandId()))();
-      latestSearch.current = requestId;
-      const message: Record<string, unknown> = {
-        type: "file.search",
-        requestId,
+      latestSearch.current?.dispose();
+      const scope = new DisposableStore();
+      latestSearch.current = scope;
+      const fields = {
         query: current.query,
         projectDir: current.projectDir ?? "",
+        ...(current.sessionName ? { sessionName: current.sessionName } : {}),
       };
-      if (current.sessionName) message.sessionName = current.sessionName;
-      try {
-        current.wsClient.send(message);
-      } catch {
-        // A failed search shows no error; the list stays as it was.
-      }
+      // A failed or unanswered search shows no error; the list stays as it was.
+      current.wsClient.request("file.search", fields, { timeoutMs: AT_PICKER_SEARCH_TIMEOUT_MS, scope }).then(
+        (reply) => {
+          if (!scope.isDisposed) setFiles(fileSearchHits(reply.results));
+        },
+        () => undefined,
+      );
     }, FILE_SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [props.visible, stage, props.query, client]);

@@ -3,6 +3,8 @@
 import type { MachinesResource } from "../kit/machineList";
 import type { Resource } from "../kit/resource";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { TypedRequester } from "../realtime/wsReplyWaits";
 import type { AgentSkillRecord, listAgentSkills } from "./agentSkills";
 import type { AliasRecord } from "./aliases";
 import type { AtPickerSessionRow, AtPickerStage } from "./atPickerRows";
@@ -10,7 +12,8 @@ import type { AtPickerSessionRow, AtPickerStage } from "./atPickerRows";
 /** What the picker needs of the socket client. */
 export interface AtPickerClient {
   readonly connected: boolean;
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
+  readonly request: TypedRequester["request"];
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
 }
 
@@ -37,5 +40,4 @@ export interface AtPickerProps {
   /** The page's alias and machine lists unless given. */
   aliasResource?: Resource<AliasRecord[]>;
   machineResource?: MachinesResource;
-  newId?: () => string;
 }

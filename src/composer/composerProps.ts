@@ -1,7 +1,9 @@
 /** The composer's props, the socket surface it needs and the flags derived from them on every render. */
+
 import type { Ref } from "preact";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { SupervisionMode } from "../protocol/supervision";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
@@ -19,7 +21,7 @@ export interface ComposerClient extends MaybeWorkflowClient {
   /** Inbound messages of the server: the queue follows its snapshots and acknowledgements. */
   onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
   /** Sends while connected; drops the message otherwise. */
-  send?(message: Record<string, unknown>): void;
+  send?(message: OutboundMessage): void;
 }
 
 export interface TransportModelChoice {

@@ -1,3 +1,4 @@
+import type { OutboundMessage } from "../realtime/outboundMessages";
 /** The composer queue's rows, commands and the seams it reads from the composer around it. */
 
 export type QueueFields = Record<string, unknown>;
@@ -45,13 +46,14 @@ export const QueueCommand = Object.freeze({
   UNDO: "session.undo_queued_message",
   APPEND: "session.append_queued_messages",
 } as const);
+export type QueueCommandType = (typeof QueueCommand)[keyof typeof QueueCommand];
 
 /** What the queue needs of the composer around it, read when a command runs. */
 export interface LocalQueueDeps {
   now(): number;
   newCommandId(): string;
   /** The socket's `send`; absent without a client. */
-  send?(message: Fields): void;
+  send?(message: OutboundMessage): void;
   /** The socket reports itself connected: only then can a queue command leave. */
   connected(): boolean;
   onChange(): void;
@@ -76,7 +78,7 @@ export interface LocalQueue {
   applySnapshot(record: Fields): boolean;
   /** A row added by a send of a busy transport session. */
   enqueue(entry: { clientMessageId: string; text: string; failed: boolean }): void;
-  sendQueueCommand(type: string, fields: Fields): string | false;
+  sendQueueCommand(type: QueueCommandType, fields: Fields): string | false;
   /** False (nothing changed) when the command could not be sent. */
   undo(row: ComposerQueuedMessage): boolean;
   /** The command id of the edit sent, or false when it could not be sent. */

@@ -8,6 +8,7 @@ import {
   type LocalQueue,
   type LocalQueueDeps,
   QueueCommand,
+  type QueueCommandType,
 } from "./localQueueTypes";
 import { isFailedRow } from "./queueIncoming";
 import { baseRows, optimisticRow, type QueueState, setOverride } from "./queueState";
@@ -22,7 +23,7 @@ export function createQueueCommands(
   deps: LocalQueueDeps,
   displayed: (settled?: ReadonlySet<string>) => ComposerQueuedMessage[],
 ): QueueCommands {
-  function sendQueueCommand(type: string, fields: Fields): string | false {
+  function sendQueueCommand(type: QueueCommandType, fields: Fields): string | false {
     const sessionName = state.sessionName;
     if (!deps.send || !sessionName || !deps.connected()) return false;
     const commandId = deps.newCommandId();

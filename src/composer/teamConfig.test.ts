@@ -154,10 +154,10 @@ describe("daemon copy", () => {
     const { socket, sync } = setUp();
     const saved = sync.save(socket, "deck_app_brain", config());
     expect(socket.sent).toEqual([
-      { type: "p2p.config.save", requestId: "r1", scopeSession: "deck_app_brain", config: config() },
+      { type: "p2p.config.save", requestId: "q1", scopeSession: "deck_app_brain", config: config() },
     ]);
     socket.emit({ type: "p2p.config.save_response", requestId: "other", ok: true });
-    socket.emit({ type: "p2p.config.save_response", requestId: "r1", ok: false, error: "invalid_config" });
+    socket.emit({ type: "p2p.config.save_response", requestId: "q1", ok: false, error: "invalid_config" });
     await expect(saved).resolves.toEqual({ ok: false, error: "invalid_config" });
   });
 

@@ -3,7 +3,11 @@
  * session), its participants, the daemon copy kept in step with the stored one, and the launch targets
  * a combo or a saved workflow sends with.
  */
+
+import { DisposableStore } from "../base/disposable";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { TypedRequester } from "../realtime/wsReplyWaits";
 import {
   activeWorkflowOf,
   type LibraryWorkflow,
@@ -144,15 +148,15 @@ export interface TeamSaveResult {
 
 /** What the daemon sync needs of the socket client. */
 export interface TeamConfigClient {
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+  readonly request: TypedRequester["request"];
 }
 
 export interface TeamConfigSyncDeps {
   maySend(): boolean;
+  /** The id of a push that waits for no answer. */
   newId?: () => string;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
 }
 
 export interface TeamConfigSync {
@@ -176,57 +180,42 @@ export interface TeamConfigSync {
 }
 
 export function createTeamConfigSync(deps: TeamConfigSyncDeps): TeamConfigSync {
-  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const newId = deps.newId ?? (() => newCommandId(globalThis.crypto).replace(/^cmd-/, "p2p-config-"));
-  const waits = new Map<string, { resolve: (result: TeamSaveResult) => void; timer: unknown }>();
+  /** The saves waiting for their answer; a daemon that went away, or the end of the sync, fails them all. */
+  const waits = new Set<DisposableStore>();
   let lastPushed: string | null = null;
 
-  const settle = (requestId: string, result: TeamSaveResult) => {
-    const wait = waits.get(requestId);
-    if (!wait) return;
-    waits.delete(requestId);
-    clearTimer(wait.timer);
-    wait.resolve(result);
-  };
   const failAll = () => {
-    for (const id of [...waits.keys()]) settle(id, { ok: false, error: SAVE_TIMEOUT });
+    for (const wait of [...waits]) wait.dispose();
   };
 
   const save: TeamConfigSync["save"] = (client, scopeSession, config, options = {}) => {
     if (!client || !deps.maySend()) return Promise.resolve({ ok: false, error: SAVE_TIMEOUT });
-    const requestId = newId();
-    const message = { type: "p2p.config.save", requestId, scopeSession, config };
     if (options.awaitAck === false) {
       try {
-        client.send(message);
+        client.send({ type: "p2p.config.save", requestId: newId(), scopeSession, config });
         return Promise.resolve({ ok: true });
       } catch {
         return Promise.resolve({ ok: false, error: SAVE_TIMEOUT });
       }
     }
-    return new Promise((resolve) => {
-      const timer = setTimer(
-        () => settle(requestId, { ok: false, error: SAVE_TIMEOUT }),
-        TEAM_SAVE_TIMEOUT_MS,
-      );
-      waits.set(requestId, { resolve, timer });
-      try {
-        client.send(message);
-      } catch {
-        settle(requestId, { ok: false, error: SAVE_TIMEOUT });
-      }
-    });
+    const scope = new DisposableStore();
+    waits.add(scope);
+    return client
+      .request("p2p.config.save", { scopeSession, config }, { timeoutMs: TEAM_SAVE_TIMEOUT_MS, scope })
+      .then(
+        (reply): TeamSaveResult => (reply.error ? { ok: reply.ok, error: reply.error } : { ok: reply.ok }),
+        (): TeamSaveResult => ({ ok: false, error: SAVE_TIMEOUT }),
+      )
+      .finally(() => {
+        waits.delete(scope);
+        scope.dispose();
+      });
   };
 
   return {
     attach(client, onReconnected) {
       const removers = [
-        client.on("p2p.config.save_response", (reply) => {
-          const result: TeamSaveResult = { ok: reply.ok };
-          if (reply.error) result.error = reply.error;
-          settle(reply.requestId, result);
-        }),
         client.on("daemon.disconnected", failAll),
         client.on("daemon.reconnected", () => {
           lastPushed = null;

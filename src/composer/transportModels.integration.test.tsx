@@ -69,7 +69,7 @@ describe("transport model discovery against the stand-in server", () => {
 
   it("answers a listing without a request id without one, and the hook takes it", async () => {
     const { client, messages } = await connectedClient();
-    client.send({ type: "transport.list_models", agentType: "kimi-sdk" });
+    client.sendJsonNow(JSON.stringify({ type: "transport.list_models", agentType: "kimi-sdk" }));
     await vi.waitFor(() => expect(messages.some((m) => m.type === "transport.models_response")).toBe(true));
     const answer = messages.find((m) => m.type === "transport.models_response");
     expect(answer).toMatchObject({ agentType: "kimi-sdk", models: [{ id: "kimi-k2.5" }] });
@@ -79,7 +79,7 @@ describe("transport model discovery against the stand-in server", () => {
     const cache = createTransportModelCache({ storage: () => null });
     const { result } = renderHook(() => useTransportModels(client, "kimi-sdk", null, "", null, { cache }));
     await vi.waitFor(() => expect(result.current.loading).toBe(false));
-    client.send({ type: "transport.list_models", agentType: "kimi-sdk" });
+    client.sendJsonNow(JSON.stringify({ type: "transport.list_models", agentType: "kimi-sdk" }));
     await vi.waitFor(() =>
       expect(messages.filter((m) => m.type === "transport.models_response")).toHaveLength(3),
     );

@@ -3,6 +3,7 @@
  * "transport.models_response"), cached for the tab in memory and in session storage, and served from a
  * builtin list per agent type while no answer is known. One cache serves the whole page.
  */
+
 import { createContext } from "preact";
 import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
 import { sessionStorageOrNull } from "../base/storage";
@@ -16,6 +17,7 @@ import {
   CodexModelIds,
   MuseModelIds,
 } from "../protocol/agentTypes";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 
 export interface TransportModelEntry {
   readonly id: string;
@@ -251,7 +253,7 @@ export interface TransportModelRequest {
 export interface TransportModelsClient {
   readonly connected: boolean;
   onMessage(handler: (message: InboundMessage) => void): () => void;
-  send(message: InboundMessage): void;
+  send(message: OutboundMessage): void;
   requestTransportModels?(request: TransportModelRequest): string;
 }
 

@@ -4,8 +4,10 @@
  * Everything here is created once per composer and follows the session; listeners and timers die
  * with the composer.
  */
+
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { onWindowEvent } from "../base/windowEvents";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
@@ -30,7 +32,7 @@ import { isImeComposing } from "./textEntry";
 export interface QueueSocket extends SessionSendClient {
   readonly connected: boolean;
   onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
-  send?(message: Record<string, unknown>): void;
+  send?(message: OutboundMessage): void;
 }
 
 export interface ComposerQueueOptions {

@@ -3,6 +3,7 @@
  * linked controlled node's), installs the remote-control worker, enables the login screen, or opens
  * the set-up dialog. The installs run over the server socket and are driven by the daemon's reports.
  */
+
 import { Monitor } from "lucide-preact";
 import type { ComponentType } from "preact";
 import { useRef, useState } from "preact/hooks";
@@ -14,6 +15,7 @@ import {
 import { onDemandComponent } from "../api/onDemand";
 import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, daemonRemoteDesktopMachine } from "../protocol/machineRecord";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import {
   daemonButtonFace,
   findInstallHereTarget,
@@ -87,7 +89,9 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
     );
   // A message sent while the socket is down is dropped; the install then fails at once instead of
   // waiting for a report that never comes.
-  const sendInstall = (message: Record<string, unknown>): boolean => {
+  const sendInstall = (
+    message: OutboundMessage<"remote_desktop.login_screen_install" | "remote_desktop.worker_install">,
+  ): boolean => {
     if (!ws?.connected) return false;
     ws.send(message);
     return true;

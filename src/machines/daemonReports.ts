@@ -3,13 +3,14 @@
  * worker and login-screen installs. A completed login-screen install refreshes the machine list.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import { type LoginScreenInstall, parseLoginScreenStateMessage } from "./daemonRemoteDesktop";
 import { parseWorkerInstallState, type WorkerInstallState } from "./upgradeNotices";
 
 export interface DaemonButtonSocket {
   readonly connected: boolean;
   onMessage(handler: (message: Record<string, unknown>) => void): () => void;
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
   getDaemonCapabilitySnapshot(): { capabilities: readonly string[] } | null;
   onDaemonCapabilitySnapshot(
     listener: (snapshot: { capabilities: readonly string[] } | null) => void,

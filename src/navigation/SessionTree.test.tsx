@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { timelineEvent } from "../test/timelineEvents";
 import { discussionRingModel } from "./DiscussionProgressRing";
 import { SessionTree, type SessionTreeProps } from "./SessionTree";
 import { groupExecutionClones, type TreeSubSession } from "./sessionTreeModel";
@@ -105,16 +106,21 @@ describe("SessionTree", () => {
 
 describe("useUnreadCounts", () => {
   function source() {
-    let handler: ((m: Record<string, unknown>) => void) | null = null;
+    let handler: Parameters<UnreadSource["on"]>[1] | null = null;
     const client: UnreadSource = {
-      onMessage: (h) => {
+      on: (_type, h) => {
         handler = h;
         return () => {
           handler = null;
         };
       },
     };
-    const emit = (event: Record<string, unknown>) => act(() => handler?.({ type: "timeline.event", event }));
+    let seq = 0;
+    // The events pass the edge as on the socket; one without a time counts with time 0.
+    const emit = (fields: Record<string, unknown>) => {
+      const event = timelineEvent({ eventId: `e${++seq}`, seq, epoch: 1, ts: 0, payload: {}, ...fields });
+      act(() => handler?.({ type: "timeline.event", event }));
+    };
     return { client, emit };
   }
 

@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { setLocalStorageWithEviction } from "../base/storage";
+import type { TimelineEventMessage } from "../realtime/inbound";
+import type { TimelineEvent } from "../realtime/timelineEvents";
 
 /**
  * Unread counts of the server's sessions from the timeline events the socket brings in: events that
  * count as unread, for a session other than the active one, each counted once even when replayed.
  */
 
+/** Where the live events come from: the typed "timeline.event" records of the socket. */
 export interface UnreadSource {
-  onMessage(handler: (message: Record<string, unknown>) => void): () => void;
+  on(type: "timeline.event", handler: (message: TimelineEventMessage) => void): () => void;
 }
 
 const UNREAD_TYPES = new Set([
@@ -19,11 +22,9 @@ const UNREAD_TYPES = new Set([
   "delegation.reply",
 ]);
 
-export function countsAsUnread(event: { type?: unknown; payload?: unknown }): boolean {
-  if (typeof event.type !== "string" || !UNREAD_TYPES.has(event.type)) return false;
-  if (event.type !== "assistant.text") return true;
-  const payload = event.payload as { streaming?: unknown } | null | undefined;
-  return payload?.streaming !== true;
+export function countsAsUnread(event: TimelineEvent): boolean {
+  if (!UNREAD_TYPES.has(event.type)) return false;
+  return event.type !== "assistant.text" || event.payload.streaming !== true;
 }
 
 export interface UnreadCounter {
@@ -34,13 +35,13 @@ export interface UnreadCounter {
 /** Counts one timeline event; returns whether the counts changed. */
 export function countUnreadEvent(
   counter: UnreadCounter,
-  event: { sessionId?: unknown; ts?: unknown; type?: unknown; payload?: unknown },
+  event: TimelineEvent,
   activeSession: string | null,
 ): boolean {
   if (!countsAsUnread(event)) return false;
   const session = event.sessionId;
-  if (typeof session !== "string" || !session || session === activeSession) return false;
-  const ts = typeof event.ts === "number" && Number.isFinite(event.ts) ? event.ts : 0;
+  if (!session || session === activeSession) return false;
+  const ts = event.ts;
   if (ts > 0) {
     // A replay of something already counted carries a ts no newer than the last one counted.
     const last = counter.lastTs.get(session);
@@ -65,9 +66,7 @@ export function useUnreadCounts(
 
   useEffect(() => {
     if (!client) return;
-    return client.onMessage((message) => {
-      if (message.type !== "timeline.event") return;
-      const event = (message.event ?? message) as Record<string, unknown>;
+    return client.on("timeline.event", ({ event }) => {
       if (countUnreadEvent(counter.current, event, active.current))
         setCounts(new Map(counter.current.counts));
     });

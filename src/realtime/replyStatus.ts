@@ -4,6 +4,7 @@
  * and the cursor helpers for paging older history.
  */
 import { t } from "../api/i18n";
+import { parseTimelineEventList } from "./inbound/timelineEventParser";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
 import { isPlainRecord } from "./sessionState";
 import type { TimelineEvent } from "./timelineEvents";
@@ -134,7 +135,7 @@ export function timelineReplyState(reply: unknown): TimelineReplyState {
 }
 
 export function replyEvents(reply: unknown): TimelineEvent[] {
-  return isPlainRecord(reply) && Array.isArray(reply.events) ? (reply.events as TimelineEvent[]) : [];
+  return isPlainRecord(reply) ? parseTimelineEventList(reply.events) : [];
 }
 
 export function hasReplyStatusFields(reply: unknown): boolean {
@@ -148,8 +149,9 @@ export function hasReplyStatusFields(reply: unknown): boolean {
 }
 
 export function shouldRetryEmptyReply(reply: unknown, timelineHasEvents: boolean): boolean {
-  if (replyEvents(reply).length > 0 || timelineHasEvents) return false;
   const r = isPlainRecord(reply) ? reply : {};
+  // A reply that carried records is not empty, even when the edge refuses all of them.
+  if ((Array.isArray(r.events) && r.events.length > 0) || timelineHasEvents) return false;
   if (r.recoverable === true) return true;
   if (r.recoverable === undefined && isRecoverableTimelineError(r.errorReason)) return true;
   return !hasReplyStatusFields(reply);

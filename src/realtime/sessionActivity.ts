@@ -8,8 +8,7 @@ import {
   normalizeActivityGeneration,
   toolCallKey,
 } from "./sessionState";
-import { payloadOf } from "./timelineEventFields";
-import type { TimelineEvent } from "./timelineEventModel";
+import type { TimelineEventParts } from "./timelineEventModel";
 
 /** A session's activity read from its events (open tools, idle, stopping), and execution clones. */
 
@@ -28,7 +27,9 @@ export interface SessionActivity {
 const TERMINAL_STATUSES = ["succeeded", "abandoned", "cancelled", "errored", "stale"];
 
 /** Reads open tool calls, idle and stopping from a session's events in one pass. */
-export function deriveSessionActivity(events: readonly TimelineEvent[]): SessionActivity {
+export function deriveSessionActivity(
+  events: readonly TimelineEventParts<"type" | "payload">[],
+): SessionActivity {
   const openKeys = new Set<string>();
   let openUnkeyed = 0;
   let active = false;
@@ -43,7 +44,7 @@ export function deriveSessionActivity(events: readonly TimelineEvent[]): Session
   };
 
   for (const event of events) {
-    const payload = payloadOf(event);
+    const payload = event.payload;
     switch (event.type) {
       case "user.message":
         stopping = false;

@@ -5,6 +5,7 @@
  * each send, and their resends, are held by `optimisticDelivery.ts`, which uses the same socket lane.
  */
 import { sendSessionViaHttp } from "../api/endpoints";
+import type { SessionCommand } from "./outboundMessages";
 
 /** {sessionName, text, the caller's extra fields, uiLocale, commandId}: both lanes pass it on unchanged. */
 export type SessionSendPayload = Record<string, unknown> & {
@@ -15,8 +16,8 @@ export type SessionSendPayload = Record<string, unknown> & {
 
 /** What the send needs of the socket client; a client without the urgent lane uses the ordinary one. */
 export interface SessionSendClient {
-  sendSessionCommandUrgent?(command: string, fields: Record<string, unknown>): void;
-  sendSessionCommand?(command: string, fields: Record<string, unknown>): void;
+  sendSessionCommandUrgent?(command: SessionCommand, fields: Record<string, unknown>): void;
+  sendSessionCommand?(command: SessionCommand, fields: Record<string, unknown>): void;
 }
 
 export type HttpSessionSend = (serverId: string, payload: SessionSendPayload) => Promise<unknown>;

@@ -340,6 +340,20 @@ describe("snapshots", () => {
     expect(setItem.mock.calls.length).toBe(12);
   });
 
+  it("reads a stored snapshot through the event edge: a record JSON wrote without its seq stays out", () => {
+    // JSON writes an infinite seq as null: such a record must not come back as an event.
+    const stored = [
+      ev("good"),
+      { ...ev("lost"), seq: Number.POSITIVE_INFINITY },
+      { ...ev("typed"), payload: { text: 5 } },
+    ];
+    local.setItem("qlx_timeline_snapshot:s1:a", JSON.stringify(stored));
+    expect(readTimelineSnapshot("s1:a", "a").map((e) => [e.eventId, e.payload])).toEqual([
+      ["good", { text: "text good" }],
+      ["typed", {}],
+    ]);
+  });
+
   it("moves a snapshot under the bare session name to the scoped key", () => {
     local.setItem("qlx_timeline_snapshot:a", JSON.stringify([ev("old")]));
     expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["old"]);

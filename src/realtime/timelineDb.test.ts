@@ -1,7 +1,13 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { timelineEventBuilder } from "../test/timelineEvents";
-import { SessionEventStore, TimelineEventStore, writeTransaction } from "./timelineDb";
+import {
+  EVENTS_STORE,
+  SessionEventStore,
+  TIMELINE_DB_NAME,
+  TimelineEventStore,
+  writeTransaction,
+} from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 
 const ev = timelineEventBuilder({ sessionId: "s1:a", type: "tool.call", payload: {} });
@@ -256,6 +262,50 @@ describe("TimelineEventStore", () => {
     expect(store.getMigrationGeneration("s1:a")).toBe(1);
     expect(await store.getRecentEvents("a", {})).toEqual([]);
     expect((await store.getRecentEvents("s1:a", {})).map((e) => e.sessionId)).toEqual(["s1:a"]);
+  });
+
+  it("reads records stored by earlier versions through the edge: refused ones stay out of the reads and the cursor", async () => {
+    const factory = new IDBFactory();
+    const store = newStore(factory);
+    await store.putEvents([ev("e1", { seq: 1, ts: 1 })]);
+    const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open(TIMELINE_DB_NAME);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = raw.transaction(EVENTS_STORE, "readwrite");
+      const events = tx.objectStore(EVENTS_STORE);
+      const base = { sessionId: "s1:a", epoch: 1 };
+      events.put({
+        ...base,
+        eventId: "inf",
+        ts: 2,
+        seq: Number.POSITIVE_INFINITY,
+        type: "tool.call",
+        payload: {},
+      });
+      events.put({
+        ...base,
+        eventId: "bad",
+        ts: 3,
+        seq: 3,
+        type: "user.message",
+        payload: { text: 5, pending: true },
+      });
+      events.put({ ...base, eventId: "odd", ts: 4, seq: 4, type: "debug.trace", payload: { note: "n" } });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    raw.close();
+    const recent = await store.getRecentEvents("s1:a", {});
+    expect(recent.map((e) => [e.eventId, e.type, e.payload])).toEqual([
+      ["e1", "tool.call", {}],
+      ["bad", "user.message", { pending: true }],
+      ["odd", "other", { note: "n" }],
+    ]);
+    expect(await store.getLastSeqAndEpoch("s1:a")).toEqual({ seq: 4, epoch: 1 });
+    expect((await store.getEvents("s1:a", 1)).map((e) => e.eventId)).toEqual(["e1", "bad", "odd"]);
   });
 
   it("drains signal records filed among ordinary events", async () => {

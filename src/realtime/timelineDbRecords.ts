@@ -1,3 +1,4 @@
+import { parseTimelineEvent, parseTimelineEventList } from "./inbound/timelineEventParser";
 import {
   chooseSignalVariant,
   mergeEventVariants,
@@ -120,7 +121,7 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
       const read = store.get(event.eventId);
       read.onsuccess = () => {
         touch();
-        const stored = read.result as TimelineEvent | undefined;
+        const stored = parseTimelineEvent(read.result);
         store.put(stored ? mergeEventVariants(stored, event) : event);
       };
     }
@@ -140,7 +141,7 @@ export async function putSignalRecords(db: IDBDatabase, events: readonly Timelin
       const read = store.get([event.sessionId, event.type]);
       read.onsuccess = () => {
         touch();
-        const stored = read.result as TimelineEvent | undefined;
+        const stored = parseTimelineEvent(read.result);
         const winner = stored ? chooseSignalVariant(stored, event) : event;
         if (!stored || winner !== stored) store.put(winner);
       };
@@ -158,7 +159,7 @@ export function readSignalRecords(db: IDBDatabase, sessionId: string): Promise<T
     const request = tx
       .objectStore(SIGNALS_STORE)
       .getAll(IDBKeyRange.bound([sessionId, ""], [sessionId, "\uffff"]));
-    request.onsuccess = () => resolve(request.result as TimelineEvent[]);
+    request.onsuccess = () => resolve(parseTimelineEventList(request.result));
     request.onerror = () => reject(request.error);
     return tx;
   }, "idb_read_signals_timeout");
@@ -175,7 +176,7 @@ export function getRecentEventsTx(
     return withIdbTimeout<TimelineEvent[]>((resolve, reject) => {
       const tx = db.transaction(EVENTS_STORE, "readonly");
       const request = tx.objectStore(EVENTS_STORE).index("session_ts").getAll(range);
-      request.onsuccess = () => resolve(request.result as TimelineEvent[]);
+      request.onsuccess = () => resolve(parseTimelineEventList(request.result));
       request.onerror = () => reject(request.error);
       return tx;
     }, "idb_get_recent_timeout");
@@ -208,7 +209,7 @@ export function getRecentEventsTx(
           rows.onerror = () => reject(rows.error);
           rows.onsuccess = () => {
             touch();
-            finish(rows.result as TimelineEvent[]);
+            finish(parseTimelineEventList(rows.result).slice());
           };
         };
         if (whole) {

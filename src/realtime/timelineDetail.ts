@@ -1,6 +1,6 @@
+import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isTimelineDetailFieldPath } from "./protocol";
 import { isPlainRecord } from "./sessionState";
-import { payloadOf } from "./timelineEventFields";
 import {
   ASSISTANT_TEXT_TYPE,
   mergeEventVariants,
@@ -14,7 +14,7 @@ import {
 // ---- detail hydration ----
 
 export function detailRefsOf(event: TimelineEvent): Record<string, unknown>[] {
-  const payloadRefs = payloadOf(event).detailRefs;
+  const payloadRefs = event.payload.detailRefs;
   const list = Array.isArray(payloadRefs)
     ? payloadRefs
     : Array.isArray(event.detailRefs)
@@ -65,7 +65,7 @@ export function applyTimelineDetail(events: TimelineEvent[], reply: unknown): Ti
   if (!hasDetailRef(old, reply, fieldPath)) return events;
 
   const value = detailValueOf(reply);
-  const payload: Record<string, unknown> = { ...payloadOf(old) };
+  const payload: Record<string, unknown> = { ...old.payload };
   if (fieldPath === "payload.detail.output") {
     payload.detail = { ...(isPlainRecord(payload.detail) ? payload.detail : {}), output: value };
   } else {
@@ -77,7 +77,10 @@ export function applyTimelineDetail(events: TimelineEvent[], reply: unknown): Ti
     if (rest.length === 0) delete payload.detailRefs;
     else payload.detailRefs = rest;
   }
-  const merged = mergeEventVariants(old, { ...old, payload });
+  // The held-back value is wire data: the hydrated event passes the edge like any other.
+  const hydrated = parseTimelineEvent({ ...old, payload });
+  if (!hydrated) return events;
+  const merged = mergeEventVariants(old, hydrated);
   if (merged === old) return events;
   const next = events.slice();
   next[index] = merged;
@@ -121,16 +124,16 @@ export function transportHistoryEvent(
     }
     const eventId =
       typeof record.eventId === "string" && record.eventId.trim() ? record.eventId : common.eventId;
-    return { ...common, eventId, type, payload };
+    return parseTimelineEvent({ ...common, eventId, type, payload });
   }
   if (type === ASSISTANT_TEXT_TYPE && typeof record.text === "string") {
-    return { ...common, type, payload: { text: record.text, streaming: false } };
+    return parseTimelineEvent({ ...common, type, payload: { text: record.text, streaming: false } });
   }
   if (type === "tool.result") {
     const payload: Record<string, unknown> = {};
     for (const key of ["output", "error", "detail"])
       if (Object.hasOwn(record, key)) payload[key] = record[key];
-    return { ...common, type, payload };
+    return parseTimelineEvent({ ...common, type, payload });
   }
   return undefined;
 }

@@ -1,11 +1,6 @@
-import { isPlainRecord } from "./sessionState";
 import type { TimelineEvent } from "./timelineEventRecord";
 
 /** Small field readers and orderings shared by the timeline event modules. */
-
-export function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
 
 export function isNonEmptyList(value: unknown): boolean {
   return Array.isArray(value) && value.length > 0;

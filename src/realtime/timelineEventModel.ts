@@ -1,5 +1,7 @@
+import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isPlainRecord, isSessionStateNotice } from "./sessionState";
-import { compareEpochSeqTs, compareOptionalNumbers, isNonEmptyList, payloadOf } from "./timelineEventFields";
+import { compareEpochSeqTs, compareOptionalNumbers, isNonEmptyList } from "./timelineEventFields";
+import { withCarriedFields } from "./timelineEventKinds";
 import type { TimelineEvent } from "./timelineEventRecord";
 
 /**
@@ -8,7 +10,16 @@ import type { TimelineEvent } from "./timelineEventRecord";
  * data and are copied on change, never mutated in place.
  */
 
-export type { TimelineEvent } from "./timelineEventRecord";
+export type { TimelineEventKind, TimelinePayloadOf } from "./timelineEventKinds";
+export type {
+  KnownTimelineEvent,
+  OtherTimelineEvent,
+  TimelineEvent,
+  TimelineEventOf,
+  TimelineEventParts,
+  TimelineEventPayload,
+} from "./timelineEventRecord";
+export { isEventOfKind } from "./timelineEventRecord";
 
 export const OPTIMISTIC_EVENT_PREFIX = "optimistic:";
 export const TRANSPORT_HISTORY_EVENT_PREFIX = "transport-history:";
@@ -108,33 +119,23 @@ export const SUMMARY_COALESCE_INTERVAL_MS = 1000;
 
 // ---- shape tests ----
 
-export function isTimelineEventShape(value: unknown): value is TimelineEvent {
-  if (!isPlainRecord(value) || !isPlainRecord(value.payload)) return false;
-  return (
-    typeof value.eventId === "string" &&
-    typeof value.sessionId === "string" &&
-    typeof value.type === "string" &&
-    typeof value.ts === "number" &&
-    Number.isFinite(value.ts) &&
-    typeof value.seq === "number" &&
-    Number.isFinite(value.seq) &&
-    typeof value.epoch === "number" &&
-    Number.isFinite(value.epoch)
-  );
+/** Whether `value` is an event the edge accepts (see `parseTimelineEvent` for the typed record). */
+export function isTimelineEventShape(value: unknown): boolean {
+  return parseTimelineEvent(value) !== undefined;
 }
 
 export function advancesNewestTs(event: TimelineEvent): boolean {
   if (!TimelineEventType.includes(event.type)) return false;
   if (event.type !== USER_MESSAGE_TYPE) return true;
-  return payloadOf(event).pending !== true && !event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX);
+  return event.payload.pending !== true && !event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX);
 }
 
 export function isStreamingEvent(event: TimelineEvent): boolean {
-  return payloadOf(event).streaming === true;
+  return event.payload.streaming === true;
 }
 
 export function isUserDeletedEvent(event: TimelineEvent): boolean {
-  return payloadOf(event).userDeleted === true;
+  return event.payload.userDeleted === true;
 }
 
 export function isNonDisplayEventType(type: string): boolean {
@@ -153,7 +154,7 @@ export function isSignalEvent(event: TimelineEvent): boolean {
 
 /** Events that show the agent at work: text, tools, a related memory recall, a running or idle state. */
 export function isAgentActivityEvent(event: TimelineEvent): boolean {
-  const payload = payloadOf(event);
+  const payload = event.payload;
   switch (event.type) {
     case "assistant.text":
     case "tool.call":
@@ -176,7 +177,7 @@ export const MessagePinLimits = Object.freeze({ CONTEXT_EVENTS_BEFORE: 40, CONTE
 /** 0 for a summary or held-back copy, 1 for a full one, 2 for a hydrated one. */
 export function eventDetailRank(event: TimelineEvent): 0 | 1 | 2 {
   if (event.summary === true || event.detailAvailable === true) return 0;
-  const payload = payloadOf(event);
+  const payload = event.payload;
   const marks = [
     payload.completeness,
     payload.timelineCompleteness,
@@ -209,12 +210,10 @@ export function compareCompleteness(a: TimelineEvent, b: TimelineEvent): -1 | 0 
 }
 
 export function isAuthoritativeDelegationReply(event: TimelineEvent): boolean {
-  const verdict = payloadOf(event).verdict;
+  if (event.type !== DELEGATION_REPLY_TYPE) return false;
+  const verdict = event.payload.verdict;
   return (
-    event.type === DELEGATION_REPLY_TYPE &&
-    event.source === "daemon" &&
-    event.confidence === "high" &&
-    (verdict === "PASS" || verdict === "REWORK")
+    event.source === "daemon" && event.confidence === "high" && (verdict === "PASS" || verdict === "REWORK")
   );
 }
 
@@ -262,36 +261,27 @@ export function ownField(record: unknown, name: string): boolean {
 }
 
 export function sameModelOrUnknown(a: TimelineEvent, b: TimelineEvent): boolean {
-  const left = payloadOf(a).model;
-  const right = payloadOf(b).model;
+  const left = a.payload.model;
+  const right = b.payload.model;
   return typeof left !== "string" || typeof right !== "string" || left === right;
 }
 
 /** Fills usage fields the chosen "usage.update" lacks from the other one; a copy only when something moved. */
 export function mergeUsageUpdate(chosen: TimelineEvent, other: TimelineEvent): TimelineEvent {
   if (chosen.type !== "usage.update" || other.type !== "usage.update") return chosen;
-  const from = payloadOf(other);
-  let payload: Record<string, unknown> | undefined;
-  for (const field of USAGE_CARRIED_FIELDS) {
-    if (!ownField(chosen.payload, field) && ownField(from, field)) {
-      payload ??= { ...payloadOf(chosen) };
-      payload[field] = from[field];
-    }
-  }
+  const from = other.payload;
+  let payload = withCarriedFields(chosen.payload, from, USAGE_CARRIED_FIELDS, "absent");
   const window = from.contextWindow;
   if (
     contextWindowSourceRank(from.contextWindowSource) >
-      contextWindowSourceRank(payloadOf(chosen).contextWindowSource) &&
-    typeof window === "number" &&
-    Number.isFinite(window) &&
+      contextWindowSourceRank(payload.contextWindowSource) &&
+    window !== undefined &&
     window > 0 &&
     sameModelOrUnknown(chosen, other)
   ) {
-    payload ??= { ...payloadOf(chosen) };
-    payload.contextWindow = window;
-    payload.contextWindowSource = from.contextWindowSource;
+    payload = { ...payload, contextWindow: window, contextWindowSource: from.contextWindowSource };
   }
-  return payload ? { ...chosen, payload } : chosen;
+  return payload === chosen.payload ? chosen : { ...chosen, payload };
 }
 
 /** The rule wherever two records with one `eventId` meet. */
@@ -330,7 +320,7 @@ export function isOptimisticUserMessage(event: TimelineEvent): boolean {
 
 export function isAppendQueuedOptimistic(event: TimelineEvent): boolean {
   if (!isOptimisticUserMessage(event)) return false;
-  const payload = payloadOf(event);
+  const payload = event.payload;
   if (payload.queueAppended === true) return true;
   return isPlainRecord(payload._resendExtra) && payload._resendExtra.deliveryMode === "append";
 }

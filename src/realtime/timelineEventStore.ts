@@ -1,3 +1,4 @@
+import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isIncognito } from "./protocol";
 import {
   closeQuietly,
@@ -310,7 +311,8 @@ export class TimelineEventStore {
             resolve(out);
             return;
           }
-          out.push(cursor.value as TimelineEvent);
+          const event = parseTimelineEvent(cursor.value);
+          if (event) out.push(event);
           cursor.continue();
         };
         request.onerror = () => reject(request.error);
@@ -407,7 +409,7 @@ export class TimelineEventStore {
               const read = store.get(event.eventId);
               read.onsuccess = () => {
                 touch();
-                const stored = read.result as TimelineEvent | undefined;
+                const stored = parseTimelineEvent(read.result);
                 const merged = stored ? mergeEventVariants(stored, event) : event;
                 store.put(merged.sessionId === key ? merged : { ...merged, sessionId: key });
               };
@@ -443,8 +445,12 @@ export class TimelineEventStore {
         );
         const request = index.openCursor(range, "prev");
         request.onsuccess = () => {
-          const record = request.result?.value as TimelineEvent | undefined;
-          resolve(record ? { seq: record.seq, epoch: record.epoch } : undefined);
+          const cursor = request.result;
+          const record = cursor ? parseTimelineEvent(cursor.value) : undefined;
+          // A record the edge refuses (one stored before non-finite numbers were refused) is passed
+          // over, so it cannot become the session's highest sequence.
+          if (cursor && !record) cursor.continue();
+          else resolve(record ? { seq: record.seq, epoch: record.epoch } : undefined);
         };
         request.onerror = () => reject(request.error);
         return tx;
@@ -500,7 +506,11 @@ export class TimelineEventStore {
             resolve({ signals, done: true, last });
             return;
           }
-          const record = cursor.value as TimelineEvent;
+          const record = parseTimelineEvent(cursor.value);
+          if (!record) {
+            cursor.continue();
+            return;
+          }
           if (before && record.ts === before.ts && !(record.eventId < before.eventId)) {
             cursor.continue();
             return;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { timelineEventBuilder } from "../test/timelineEvents";
+import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
 import { isAppendQueuedOptimistic } from "./timelineEventModel";
 import {
   applyTimelineDetail,
@@ -67,7 +67,7 @@ describe("chooseEventVariant", () => {
     ["then the higher ts", ev("a", { ts: 1 }), ev("a", { ts: 2 }), "incoming"],
     [
       "a missing seq counts as minus infinity",
-      ev("a", { seq: Number.NaN }),
+      { ...ev("a"), seq: Number.NaN },
       ev("a", { seq: -5 }),
       "incoming",
     ],
@@ -76,7 +76,7 @@ describe("chooseEventVariant", () => {
     expect(chooseEventVariant(existing, incoming)).toBe(winner === "existing" ? existing : incoming);
   });
 
-  it.each<[Partial<TimelineEvent>, number]>([
+  it.each<[EventFields, number]>([
     [{ summary: true, payload: { completeness: "hydrated" } }, 0],
     [{ payload: { completeness: "hydrated" } }, 2],
     [{ completeness: "full", payload: { detailRefs: [{}] } }, 1],
@@ -114,7 +114,7 @@ describe("chooseEventVariant", () => {
       contextWindowSource: "provider",
     });
     const otherModel = { ...preset, payload: { ...preset.payload, model: "m2" } };
-    expect(mergeEventVariants(provider, otherModel).payload.contextWindow).toBe(100000);
+    expect(mergeEventVariants(provider, otherModel).payload).toMatchObject({ contextWindow: 100000 });
   });
 });
 
@@ -245,7 +245,7 @@ describe("assistant text and visibility", () => {
     expect(parseAssistantText(undefined)).toEqual({ text: "" });
   });
 
-  it.each<[string, Partial<TimelineEvent>, boolean]>([
+  it.each<[string, EventFields, boolean]>([
     ["plain assistant text", { payload: { text: "hi" } }, true],
     ["only a task marker", { payload: { text: "<!-- VELMORA_TASK STARTED t1 -->" } }, false],
     [

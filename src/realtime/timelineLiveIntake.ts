@@ -1,6 +1,7 @@
 import type { KeyScope } from "../base/disposable";
 import { parseCommandAck } from "./commandAck";
 import { parseCommandFailedMessage } from "./inbound/commandFamily";
+import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { parseTimelineHistory, parseTimelineReplay, parseTimelineSeqGap } from "./inbound/timelineFamily";
 import {
   acceptContiguousEvent,
@@ -15,7 +16,6 @@ import type { DaemonHistory } from "./timelineDaemonHistory";
 import {
   applyTimelineDetail,
   dropSettledOptimisticMessages,
-  isTimelineEventShape,
   mergeEventVariants,
   type TimelineEvent,
   transportHistoryEvent,
@@ -101,8 +101,8 @@ export class LiveIntake {
     if (typeof named === "string" && named !== "" && named !== session) return;
     switch (type) {
       case "timeline.event": {
-        const event = message.event;
-        if (isTimelineEventShape(event)) this.handleLiveEvent(event);
+        const event = parseTimelineEvent(message.event);
+        if (event) this.handleLiveEvent(event);
         return;
       }
       case "timeline.seq_gap": {

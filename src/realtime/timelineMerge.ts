@@ -1,4 +1,5 @@
-import { compareTsSeq, cutToWindow, isSortedByTsSeq, lastN, payloadOf } from "./timelineEventFields";
+import { compareTsSeq, cutToWindow, isSortedByTsSeq, lastN } from "./timelineEventFields";
+import { withCarriedFields } from "./timelineEventKinds";
 import {
   mergeEventVariants,
   OPTIMISTIC_EVENT_PREFIX,
@@ -218,13 +219,6 @@ function identityKeyOf(event: TimelineEvent): string | undefined {
 
 function carryUserMessageFields(winner: TimelineEvent, a: TimelineEvent, b: TimelineEvent): TimelineEvent {
   const loser = winner === b ? a : winner === a ? b : a;
-  const from = payloadOf(loser);
-  let payload: Record<string, unknown> | undefined;
-  for (const field of USER_MESSAGE_CARRIED_FIELDS) {
-    if (payloadOf(winner)[field] === undefined && from[field] !== undefined) {
-      payload ??= { ...payloadOf(winner) };
-      payload[field] = from[field];
-    }
-  }
-  return payload ? { ...winner, payload } : winner;
+  const payload = withCarriedFields(winner.payload, loser.payload, USER_MESSAGE_CARRIED_FIELDS, "unset");
+  return payload === winner.payload ? winner : { ...winner, payload };
 }

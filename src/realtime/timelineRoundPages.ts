@@ -1,3 +1,4 @@
+import { parseTimelineEventList } from "./inbound/timelineEventParser";
 import type { TimelineEvent } from "./timelineEvents";
 import { isTruncatedOrRecoverableReply } from "./timelineGaps";
 import { type BackfillMode, TimelineHookTimings as T } from "./timelinePacing";
@@ -42,19 +43,9 @@ export interface RoundContext {
   shows: boolean;
 }
 
+/** The events of an HTTP history page, typed at the edge; those of a dropped range left out. */
 export function validEvents(value: unknown, key?: string): TimelineEvent[] {
-  if (!Array.isArray(value)) return [];
-  const events = (value as unknown[]).filter(
-    (event): event is TimelineEvent =>
-      !!event &&
-      typeof event === "object" &&
-      typeof (event as TimelineEvent).eventId === "string" &&
-      typeof (event as TimelineEvent).sessionId === "string" &&
-      typeof (event as TimelineEvent).type === "string" &&
-      typeof (event as TimelineEvent).ts === "number" &&
-      Number.isFinite((event as TimelineEvent).ts) &&
-      !!(event as TimelineEvent).payload,
-  );
+  const events = parseTimelineEventList(value);
   return key ? filterDroppedEvents(key, events) : events;
 }
 

@@ -4,6 +4,7 @@ import {
   setLocalStorageWithEviction,
   TIMELINE_SNAPSHOT_PREFIX,
 } from "../base/storage";
+import { parseTimelineEventList } from "./inbound/timelineEventParser";
 import { isIncognito } from "./protocol";
 import {
   AUXILIARY_EVENT_TYPES,
@@ -241,18 +242,8 @@ function readEntry(
     if (!text) return [];
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return [];
-    const members = (parsed as unknown[]).filter((member): member is TimelineEvent => {
-      if (!member || typeof member !== "object") return false;
-      const m = member as Record<string, unknown>;
-      return (
-        typeof m.eventId === "string" &&
-        typeof m.type === "string" &&
-        typeof m.sessionId === "string" &&
-        typeof m.ts === "number" &&
-        !!m.payload &&
-        typeof m.payload === "object"
-      );
-    });
+    // Stored by this or an earlier version: read through the same edge as the wire.
+    const members = parseTimelineEventList(parsed);
     const relabelled = relabelStoredEvents(members, cacheKey, bareName);
     return mergeTimelineEvents(relabelled, [], relabelled.length);
   } catch {
@@ -292,17 +283,30 @@ function measure(event: TimelineEvent, index: number) {
   };
 }
 
+import { withCarriedFields } from "./timelineEventKinds";
+
+const PREVIEW_CARRIED_FIELDS = [
+  "streaming",
+  "pending",
+  "failed",
+  "commandId",
+  "clientMessageId",
+  "allowDuplicate",
+];
+
 function previewOf(event: TimelineEvent): TimelineEvent {
-  const payload = event.payload ?? {};
-  const source = typeof payload.text === "string" ? payload.text : "";
+  const payload = event.payload;
+  const source = payload.text ?? "";
   const points = Array.from(source);
   const cut =
     points.length > SNAPSHOT_PREVIEW_CODE_POINTS
       ? `${points.slice(0, SNAPSHOT_PREVIEW_CODE_POINTS).join("")}\u2026`
       : source;
-  const next: Record<string, unknown> = { text: cut, historyPayloadTruncated: true, completeness: "preview" };
-  for (const field of ["streaming", "pending", "failed", "commandId", "clientMessageId", "allowDuplicate"]) {
-    if (field in payload) next[field] = payload[field];
-  }
+  const next = withCarriedFields(
+    { text: cut, historyPayloadTruncated: true, completeness: "preview" },
+    payload,
+    PREVIEW_CARRIED_FIELDS,
+    "absent",
+  );
   return { ...event, payload: next };
 }

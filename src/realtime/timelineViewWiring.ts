@@ -8,8 +8,6 @@ import { scheduleBackgroundFlush } from "./timelinePacing";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
 import type { Message, TimelineClient } from "./timelineTypes";
 
-let subscriberCounter = 0;
-
 /** What the wiring reads of its view and hands on to its other concerns. */
 export interface WiringPort {
   readonly key: string | undefined;
@@ -40,8 +38,9 @@ export interface WiringPort {
  * slot of the view's disposable store and replaced only when its signature changes.
  */
 export class TimelineWiring {
-  /** The id the session subscription is held under; one per view. */
-  private readonly subscriberId = `timeline-${++subscriberCounter}`;
+  /** The id the session subscription is held under: one per view, unique among the page's views. */
+  private readonly subscriberId =
+    `timeline-${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36)}`;
   private readonly subscription: RemoverSlot;
   private readonly handlers: RemoverSlot;
   private readonly storeMirror: RemoverSlot;

@@ -1,6 +1,4 @@
 import { readExecutionState, stripExecutionMarkers, stripTaskPairMarkers } from "../protocol/taskPair";
-import { isPlainRecord } from "./sessionState";
-import { payloadOf } from "./timelineEventFields";
 import {
   ASSISTANT_TEXT_TYPE,
   AUXILIARY_EVENT_TYPES,
@@ -34,7 +32,7 @@ export function isGuaranteedVisibleEvent(event: TimelineEvent, parsed?: ParsedAs
   if (SIGNAL_EVENT_TYPES.includes(event.type) || AUXILIARY_EVENT_TYPES.includes(event.type)) return false;
   if (!DISPLAY_EVENT_TYPES.includes(event.type)) return false;
   if (event.type !== ASSISTANT_TEXT_TYPE) return true;
-  const payload = payloadOf(event);
+  const payload = event.payload;
   const projection = parsed ?? parseAssistantText(payload.text);
   if (projection.text !== "") return true;
   return projection.executionState !== undefined && payload.streaming !== true && payload.pending !== true;
@@ -61,7 +59,7 @@ export function createVisibleEventCache(
   const hasWeakRef = typeof WeakRef === "function";
 
   const project = (event: TimelineEvent): ParsedAssistantText => {
-    const payload = payloadOf(event);
+    const payload = event.payload;
     const text = payload.text;
     if (typeof text !== "string") return parse(text);
     const own = byPayload.get(payload);
@@ -88,13 +86,11 @@ export function createVisibleEventCache(
   return {
     projectAssistantEventForDisplay: project,
     isGuaranteedVisibleTimelineEventCached(event) {
-      const payload = isPlainRecord(event.payload) ? event.payload : undefined;
-      const text = payload?.text;
-      if (!payload || (typeof text === "object" && text !== null) || typeof text === "function")
-        return isVisible(event);
       // Only an assistant text has a projection worth remembering; for any other event the test is
       // cheaper than its memo, and gives the same answer.
       if (event.type !== ASSISTANT_TEXT_TYPE) return isVisible(event);
+      const payload = event.payload;
+      const text = payload.text;
       const memo = byEvent.get(event);
       if (
         memo &&

@@ -2,7 +2,7 @@ import { renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
-import { ev } from "../test/timelineEvents";
+import { ev, rawTimelineEvent } from "../test/timelineEvents";
 import {
   advanceTimelineCursor,
   applyLiveTimelineEvent,
@@ -731,7 +731,10 @@ describe("live intake", () => {
   ])("a live event with a non-finite %s is refused and never becomes the replay cursor", async (_f, bad) => {
     setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
     make();
-    client.emit({ type: "timeline.event", event: ev("e6", { epoch: 2, seq: 6, ts: 2000, ...bad }) });
+    client.emit({
+      type: "timeline.event",
+      event: rawTimelineEvent("e6", { epoch: 2, seq: 6, ts: 2000, ...bad }),
+    });
     await vi.advanceTimersByTimeAsync(100);
     expect(getCachedTimeline("s1:a")?.map((e) => e.eventId)).toEqual(["e5"]);
     client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, "");

@@ -27,10 +27,24 @@ describe("WsClient send paths and limits", () => {
     expect(h.client.askAnswer("s", "yes")).toEqual({ ok: false, reason: "not_connected" });
   });
 
+  // Checked by the compiler: each line below must fail to compile for the suite to type-check.
+  it("takes only the declared message types, each with its own fields", () => {
+    const { client } = createHarness();
+    // @ts-expect-error a type the outbound map does not declare
+    client.send({ type: "session.no_such_command", sessionName: "s" });
+    // @ts-expect-error a declared type with a field of the wrong kind
+    client.send({ type: "session.resize", sessionName: "s", cols: "80", rows: 24 });
+    // @ts-expect-error a declared type without a field it needs
+    client.send({ type: "fs.read", path: "/a" });
+    // @ts-expect-error a session command outside the known ones
+    client.sendSessionCommand("reboot", { sessionName: "s" });
+    expect(client.connected).toBe(false);
+  });
+
   it("refuses frames over 60000 UTF-8 bytes on every path, counting multi-byte text", async () => {
     const h = createHarness();
     const socket = await h.open();
-    const big = { type: "session.send", sessionName: "s", text: "x".repeat(70000) };
+    const big = { type: "session.send" as const, sessionName: "s", text: "x".repeat(70000) };
     expect(() => h.client.sendUrgent(big)).toThrow("Message too large");
     expect(() => h.client.send(big)).toThrow("Message too large");
     // 20000 three-byte characters: 20000 UTF-16 units but 60000 bytes of text plus the envelope.

@@ -10,6 +10,7 @@
  * attempt ends, so nothing of a former socket reaches the next one.
  */
 import { type InboundHandler, type InboundType, requestIdOf } from "./inbound";
+import type { OutboundMessage } from "./outboundMessages";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
 import {
   type AskAnswerResult,
@@ -141,7 +142,7 @@ export class WsClient {
           return client.batcher.busy;
         },
         reconnectNow: (force: boolean) => this.connection.reconnectNow(force),
-        send: (message: WsMessage) => this.outbound.send(message),
+        send: (message: OutboundMessage) => this.outbound.send(message),
         connectionEvent: (event: string, reason: string) => this.raiseConnectionEvent(event, reason),
         flushPendingInput: () => this.outbound.flushPendingInput(),
         resubscribeAfterProbe: () => this.subscriptions.flushSubscriptionDiffAfterProbeRecovery(),
@@ -174,14 +175,14 @@ export class WsClient {
     this.owned = new OwnedRequests(
       env,
       livePort(link, {
-        send: (message: WsMessage) => this.outbound.send(message),
+        send: (message: OutboundMessage) => this.outbound.send(message),
         dispatch: (message: WsMessage) => this.dispatch(message),
       }),
     );
     this.replies = new ReplyWaits(
       livePort(link, {
         on: <K extends InboundType>(type: K, handler: InboundHandler<K>) => this.inbound.on(type, handler),
-        send: (message: WsMessage) => this.outbound.send(message),
+        send: (message: OutboundMessage) => this.outbound.send(message),
         uuid: env.uuid,
         setTimeout: (run: () => void, ms: number) => {
           const timer = setTimeout(run, ms);
@@ -192,7 +193,7 @@ export class WsClient {
     this.subscriptions = new Subscriptions(
       env,
       livePort(link, {
-        send: (message: WsMessage) => this.outbound.send(message),
+        send: (message: OutboundMessage) => this.outbound.send(message),
         setP2pScope: (scope: P2pRequestScope) => this.p2pScope.set(scope),
         maybeProbeForInteraction: () => this.liveness.maybeProbeForInteraction(),
       }),
@@ -203,10 +204,13 @@ export class WsClient {
         return client.inbound.capabilities;
       },
       restFetch: env.restFetch,
-      send: (message: WsMessage) => this.outbound.send(message),
-      sendUrgent: (message: WsMessage) => this.outbound.sendUrgent(message),
-      beginOwned: (key: string, build: (id: string) => WsMessage, localError: (id: string) => WsMessage) =>
-        this.owned.begin(key, build, localError),
+      send: (message: OutboundMessage) => this.outbound.send(message),
+      sendUrgent: (message: OutboundMessage) => this.outbound.sendUrgent(message),
+      beginOwned: (
+        key: string,
+        build: (id: string) => OutboundMessage,
+        localError: (id: string) => WsMessage,
+      ) => this.owned.begin(key, build, localError),
       uuid: env.uuid,
       p2pRequestId: env.p2pRequestId,
       p2pScope: this.p2pScope,
@@ -387,7 +391,7 @@ export class WsClient {
   // ======== outbound ========
 
   /** Writes a message while connected; silently nothing otherwise. Throws "Message too large". */
-  send(message: WsMessage): void {
+  send(message: OutboundMessage): void {
     this.outbound.send(message);
   }
 
@@ -400,7 +404,7 @@ export class WsClient {
   }
 
   /** Needs only an open socket; never staggered. */
-  sendUrgent(message: WsMessage): void {
+  sendUrgent(message: OutboundMessage): void {
     this.outbound.sendUrgent(message);
   }
 
@@ -427,7 +431,7 @@ export class WsClient {
    */
   beginOwnedDataRequest(
     key: string,
-    build: (requestId: string) => WsMessage,
+    build: (requestId: string) => OutboundMessage,
     localError: (requestId: string) => WsMessage,
   ): string {
     return this.owned.begin(key, build, localError);

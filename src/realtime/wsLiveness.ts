@@ -7,6 +7,7 @@
  * makes the other stand down); in the background no watchdog runs, so a throttled page never counts
  * missed pongs it could not have received.
  */
+import type { OutboundMessage } from "./outboundMessages";
 import { SOCKET_OPEN, type SocketLike, type Timer, type WsMessage, WsTimings } from "./wsClientTypes";
 import type { WsEnv } from "./wsEnv";
 import type { PageLifecycle } from "./wsPageLifecycle";
@@ -26,7 +27,7 @@ export interface LivenessPort {
   readonly attemptInFlight: boolean;
   readonly openingStale: boolean;
   reconnectNow(force: boolean): void;
-  send(message: WsMessage): void;
+  send(message: OutboundMessage): void;
   connectionEvent(event: string, reason: string): void;
   /** Timeline events are waiting to be delivered (the page is busy, so a slow pong is no spike). */
   readonly inboundBusy: boolean;

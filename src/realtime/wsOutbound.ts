@@ -7,6 +7,7 @@
  * one thing queued across sockets, oldest first, bounded in items and bytes (the oldest give way, each
  * with a warning); a staggered frame is written only to the socket it was queued on.
  */
+import type { OutboundMessage } from "./outboundMessages";
 import {
   SOCKET_OPEN,
   type SocketLike,
@@ -78,7 +79,7 @@ export class Outbound {
   }
 
   /** Writes a message while connected; silently nothing otherwise. Throws "Message too large". */
-  send(message: WsMessage): void {
+  send(message: OutboundMessage): void {
     if (!this.writable) return;
     const text = this.serializeOutboundMessage(message);
     if (this.shouldStaggerNonCriticalMessage(message)) this.enqueueNonCriticalSend(text);

@@ -7,13 +7,14 @@
  * `requestId`) is dispatched, when the caller forgets it, when it outlives its lifetime, or when the
  * socket goes; a reply of a superseded id never frees the key of a newer request.
  */
+import type { OutboundMessage } from "./outboundMessages";
 import { type OwnedRequestRecord, WsLimits, type WsMessage } from "./wsClientTypes";
 import type { WsEnv } from "./wsEnv";
 
 export interface OwnedRequestPort {
   readonly writable: boolean;
   readonly destroyed: boolean;
-  send(message: WsMessage): void;
+  send(message: OutboundMessage): void;
   dispatch(message: WsMessage): void;
 }
 
@@ -29,7 +30,7 @@ export class OwnedRequests {
 
   begin(
     key: string,
-    build: (requestId: string) => WsMessage,
+    build: (requestId: string) => OutboundMessage,
     localError: (requestId: string) => WsMessage,
   ): string {
     if (!this.port.writable) return this.env.uuid();

@@ -7,21 +7,33 @@
  */
 import type { DisposableStore } from "../base/disposable";
 import type { InboundHandler, InboundMessageMap, InboundType } from "./inbound";
+import type { OutboundMessageMap, OutboundType } from "./outboundMessages";
 import type { WsMessage } from "./wsClientTypes";
 
-/** The requests sent through `request`, with their fields and the type of their reply. */
+/** A request's own fields: its message's fields less the id `request` gives it. */
+type FieldsOf<K extends OutboundType> = Omit<OutboundMessageMap[K], "requestId">;
+
+/** The requests sent through `request`, with their fields (from the outbound map) and their reply type. */
 export interface RequestMap {
-  "fs.read": {
-    fields: { path: string; sessionName?: string; chatFileReference?: true };
-    reply: "fs.read_response";
-  };
-  "fs.git_diff": {
-    fields: { path: string; sessionName?: string };
-    reply: "fs.git_diff_response";
-  };
+  "fs.read": { fields: FieldsOf<"fs.read">; reply: "fs.read_response" };
+  "fs.git_diff": { fields: FieldsOf<"fs.git_diff">; reply: "fs.git_diff_response" };
   "session_identity.resolve_query": {
-    fields: { scope: string; sessionName: string };
+    fields: FieldsOf<"session_identity.resolve_query">;
     reply: "session_identity.resolve_response";
+  };
+  "file.search": { fields: FieldsOf<"file.search">; reply: "file.search_response" };
+  "p2p.config.save": { fields: FieldsOf<"p2p.config.save">; reply: "p2p.config.save_response" };
+  "codex.reset_credits.list": {
+    fields: FieldsOf<"codex.reset_credits.list">;
+    reply: "codex.reset_credits.list_response";
+  };
+  "codex.reset_credits.consume": {
+    fields: FieldsOf<"codex.reset_credits.consume">;
+    reply: "codex.reset_credits.consume_response";
+  };
+  "codex.credit_history.request": {
+    fields: FieldsOf<"codex.credit_history.request">;
+    reply: "codex.credit_history.response";
   };
 }
 
@@ -65,6 +77,11 @@ const REPLY_TYPES: { readonly [K in RequestType]: RequestMap[K]["reply"] } = {
   "fs.read": "fs.read_response",
   "fs.git_diff": "fs.git_diff_response",
   "session_identity.resolve_query": "session_identity.resolve_response",
+  "file.search": "file.search_response",
+  "p2p.config.save": "p2p.config.save_response",
+  "codex.reset_credits.list": "codex.reset_credits.list_response",
+  "codex.reset_credits.consume": "codex.reset_credits.consume_response",
+  "codex.credit_history.request": "codex.credit_history.response",
 };
 
 export function isRequestType(type: string): type is RequestType {

@@ -3,6 +3,7 @@
  * the workflow request scope, and the few connection facts a request needs. A family is a record of
  * small request builders over this port; a new request is one entry in its family.
  */
+import type { OutboundMessage } from "./outboundMessages";
 import type { P2pRequestScope, TicketFetch, WsMessage } from "./wsClientTypes";
 
 export interface RequestPort {
@@ -13,11 +14,11 @@ export interface RequestPort {
   /** The daemon's capability ids, or none. */
   readonly capabilities: readonly string[];
   readonly restFetch: TicketFetch;
-  send(message: WsMessage): void;
-  sendUrgent(message: WsMessage): void;
+  send(message: OutboundMessage): void;
+  sendUrgent(message: OutboundMessage): void;
   beginOwned(
     key: string,
-    build: (requestId: string) => WsMessage,
+    build: (requestId: string) => OutboundMessage,
     localError: (requestId: string) => WsMessage,
   ): string;
   uuid(): string;
@@ -41,19 +42,20 @@ export class P2pScope {
   }
 }
 
-/** Sends `message` under a fresh request id (and the session when one is given); returns the id. */
-export function sendWithRequestId(port: RequestPort, message: WsMessage, sessionName?: string): string {
+/** Sends the message built for a fresh request id (with the session when one is given); returns the id. */
+export function sendWithRequestId(
+  port: RequestPort,
+  build: (requestId: string, session: { sessionName?: string }) => OutboundMessage,
+  sessionName?: string,
+): string {
   const requestId = port.uuid();
-  const full: WsMessage = { ...message, requestId };
-  if (sessionName) full.sessionName = sessionName;
-  port.send(full);
+  port.send(build(requestId, sessionName ? { sessionName } : {}));
   return requestId;
 }
 
-/** Sets `key` only when the flag is exactly true. */
-export function withTrue(message: WsMessage, key: string, flag: unknown): WsMessage {
-  if (flag === true) message[key] = true;
-  return message;
+/** The flag as a field only when it is exactly true. */
+export function trueFlag<K extends string>(key: K, flag: unknown): { [P in K]?: true } {
+  return (flag === true ? { [key]: true } : {}) as { [P in K]?: true };
 }
 
 function nonBlankScope(scope: P2pRequestScope): P2pRequestScope {

@@ -4,8 +4,9 @@
  */
 import { FsErrorCode } from "../protocol/fsErrors";
 import { FsMutationMessageType } from "../protocol/fsMessages";
+import type { OutboundMessage } from "./outboundMessages";
 import { isPlainRecord } from "./sessionState";
-import { WsErrors, WsLimits, type WsMessage } from "./wsClientTypes";
+import { WsErrors, WsLimits } from "./wsClientTypes";
 import { utf8Length } from "./wsFrames";
 import { type RequestPort, sendWithRequestId } from "./wsRequestPort";
 
@@ -64,7 +65,7 @@ export function createFileRequests(port: RequestPort) {
 
     fsReadFile(path: string, sessionName?: string, options: { chatFileReference?: boolean } = {}): string {
       const requestId = port.uuid();
-      const message: WsMessage = { type: "fs.read", path, requestId };
+      const message: OutboundMessage<"fs.read"> = { type: "fs.read", path, requestId };
       if (sessionName) message.sessionName = sessionName;
       if (options.chatFileReference === true) message.chatFileReference = true;
       port.send(message);
@@ -80,7 +81,7 @@ export function createFileRequests(port: RequestPort) {
         throw new Error(WsErrors.FILE_TOO_LARGE);
       const options = isPlainRecord(expected) ? expected : { expectedMtime: expected };
       const requestId = port.uuid();
-      const message: WsMessage = { type: "fs.write", path, content, requestId };
+      const message: OutboundMessage<"fs.write"> = { type: "fs.write", path, content, requestId };
       if (options.expectedMtime !== undefined && options.expectedMtime !== null)
         message.expectedMtime = options.expectedMtime;
       if (options.createOnly === true) message.createOnly = true;
@@ -91,13 +92,35 @@ export function createFileRequests(port: RequestPort) {
     },
 
     fsMkdir: (path: string, sessionName?: string): string =>
-      sendWithRequestId(port, { type: "fs.mkdir", path }, sessionName),
+      sendWithRequestId(
+        port,
+        (requestId, session) => ({ type: "fs.mkdir", path, requestId, ...session }),
+        sessionName,
+      ),
     fsRename: (path: string, newPath: string, sessionName?: string): string =>
-      sendWithRequestId(port, { type: FsMutationMessageType.RENAME, path, newPath }, sessionName),
+      sendWithRequestId(
+        port,
+        (requestId, session) => ({
+          type: FsMutationMessageType.RENAME,
+          path,
+          newPath,
+          requestId,
+          ...session,
+        }),
+        sessionName,
+      ),
     fsDelete: (path: string, sessionName?: string): string =>
-      sendWithRequestId(port, { type: FsMutationMessageType.DELETE, path }, sessionName),
+      sendWithRequestId(
+        port,
+        (requestId, session) => ({ type: FsMutationMessageType.DELETE, path, requestId, ...session }),
+        sessionName,
+      ),
     fsGitDiff: (path: string, sessionName?: string): string =>
-      sendWithRequestId(port, { type: "fs.git_diff", path }, sessionName),
+      sendWithRequestId(
+        port,
+        (requestId, session) => ({ type: "fs.git_diff", path, requestId, ...session }),
+        sessionName,
+      ),
   };
 }
 
@@ -107,7 +130,7 @@ export function createFileRequests(port: RequestPort) {
  */
 function ownedFsRequest(
   port: RequestPort,
-  type: string,
+  type: "fs.ls" | "fs.git_status",
   path: string,
   fields: Record<string, unknown>,
   keyParts: unknown[],

@@ -1,5 +1,5 @@
 /** Repository requests ("repo.*"): each sends its fields under a fresh request id and returns the id. */
-import type { WsMessage } from "./wsClientTypes";
+import type { OutboundMessage, RepoRequestType } from "./outboundMessages";
 import type { RequestPort } from "./wsRequestPort";
 
 type RepoOptions = { force?: boolean; sessionName?: string };
@@ -7,9 +7,13 @@ type RepoOptions = { force?: boolean; sessionName?: string };
 export type RepoRequests = ReturnType<typeof createRepoRequests>;
 
 export function createRepoRequests(port: RequestPort) {
-  const request = (type: string, fields: Record<string, unknown>, options: RepoOptions = {}): string => {
+  const request = (
+    type: RepoRequestType,
+    fields: { projectDir: string; [key: string]: unknown },
+    options: RepoOptions = {},
+  ): string => {
     const requestId = port.uuid();
-    const message: WsMessage = { ...fields, type, requestId };
+    const message: OutboundMessage<RepoRequestType> = { ...fields, type, requestId };
     if (options.force === true) message.force = true;
     if (options.sessionName) message.sessionName = options.sessionName;
     port.send(message);
@@ -47,7 +51,7 @@ export function createRepoRequests(port: RequestPort) {
     repoCallbackStatus: (projectDir: string, options: { sessionName?: string } = {}) =>
       request("repo.callback_status_request", { projectDir }, options),
     repoCallbackSync(projectDir?: string): void {
-      const message: WsMessage = { type: "repo.callback_sync" };
+      const message: OutboundMessage<"repo.callback_sync"> = { type: "repo.callback_sync" };
       if (projectDir !== undefined) message.projectDir = projectDir;
       port.send(message);
     },

@@ -3,21 +3,22 @@
  * agent detection, the answer to an agent's question, and the session-group clone (over REST when the
  * source is named, else over the socket).
  */
-import { type AskAnswerResult, WsErrors, type WsMessage } from "./wsClientTypes";
-import { type RequestPort, withTrue } from "./wsRequestPort";
+import { type OutboundMessage, type SessionCommand, sessionCommandType } from "./outboundMessages";
+import { type AskAnswerResult, WsErrors } from "./wsClientTypes";
+import { type RequestPort, trueFlag } from "./wsRequestPort";
 
 export type SessionRequests = ReturnType<typeof createSessionRequests>;
 
 export function createSessionRequests(port: RequestPort) {
   return {
-    sendSessionCommand(command: string, fields: Record<string, unknown> = {}): void {
+    sendSessionCommand(command: SessionCommand, fields: Record<string, unknown> = {}): void {
       if (typeof fields.sessionName === "string" && fields.sessionName.trim())
         port.p2pScope.set({ sessionName: fields.sessionName });
-      port.send({ ...fields, type: `session.${command}` });
+      port.send({ ...fields, type: sessionCommandType(command) });
     },
 
-    sendSessionCommandUrgent: (command: string, fields: Record<string, unknown> = {}): void =>
-      port.sendUrgent({ ...fields, type: `session.${command}` }),
+    sendSessionCommandUrgent: (command: SessionCommand, fields: Record<string, unknown> = {}): void =>
+      port.sendUrgent({ ...fields, type: sessionCommandType(command) }),
 
     sendSessionMessage: (sessionName: string, text: string): void =>
       port.send({ type: "session.send", sessionName, text, commandId: port.uuid() }),
@@ -36,7 +37,7 @@ export function createSessionRequests(port: RequestPort) {
     ): string {
       const commandId = options.commandId ?? port.uuid();
       if (!sessionName || !eventId) return commandId;
-      const message: WsMessage = { type: "timeline.delete", sessionName, eventId };
+      const message: OutboundMessage<"timeline.delete"> = { type: "timeline.delete", sessionName, eventId };
       if (options.eventIds && options.eventIds.length > 0) message.eventIds = [...options.eventIds];
       if (options.eventTypes && Object.keys(options.eventTypes).length > 0)
         message.eventTypes = { ...options.eventTypes };
@@ -46,7 +47,7 @@ export function createSessionRequests(port: RequestPort) {
     },
 
     detectAgents: (force = false): void =>
-      port.send(withTrue({ type: "session.detect_agents" }, "forceRefresh", force)),
+      port.send({ type: "session.detect_agents", ...trueFlag("forceRefresh", force) }),
 
     setClaudeWeeklyQuotaOptIn(enabled: boolean): void {
       if (!port.connected) return;
@@ -55,7 +56,7 @@ export function createSessionRequests(port: RequestPort) {
 
     /** Urgent; carries a command id for the acknowledgement only when the daemon acknowledges answers. */
     askAnswer(sessionName: string, answer: unknown, options: { toolUseId?: string } = {}): AskAnswerResult {
-      const message: WsMessage = { type: "ask.answer", sessionName, answer };
+      const message: OutboundMessage<"ask.answer"> = { type: "ask.answer", sessionName, answer };
       if (options.toolUseId !== undefined) message.toolUseId = options.toolUseId;
       let commandId: string | undefined;
       if (port.capabilities.includes("ask-answer-ack:v1")) {

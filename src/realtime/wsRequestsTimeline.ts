@@ -3,9 +3,10 @@
  * History and model lists are owned data requests; pages and details need the daemon's timeline
  * protocol and throw "timeline_protocol_unavailable" without it.
  */
+import type { OutboundMessage } from "./outboundMessages";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
-import { WsErrors, type WsMessage } from "./wsClientTypes";
-import { type RequestPort, withTrue } from "./wsRequestPort";
+import { WsErrors } from "./wsClientTypes";
+import { type RequestPort, trueFlag } from "./wsRequestPort";
 
 export type TimelineRequests = ReturnType<typeof createTimelineRequests>;
 
@@ -37,7 +38,12 @@ export function createTimelineRequests(port: RequestPort) {
       const requestId = port.beginOwned(
         JSON.stringify(keyParts),
         (id) => {
-          const message: WsMessage = { type: "timeline.history_request", sessionName, requestId: id, limit };
+          const message: OutboundMessage<"timeline.history_request"> = {
+            type: "timeline.history_request",
+            sessionName,
+            requestId: id,
+            limit,
+          };
           if (afterTs !== undefined) message.afterTs = afterTs;
           if (beforeTs !== undefined) message.beforeTs = beforeTs;
           if (cursor !== undefined) message.cursor = cursor;
@@ -70,7 +76,13 @@ export function createTimelineRequests(port: RequestPort) {
     ): string {
       requireTimelineProtocol();
       const requestId = port.uuid();
-      const message: WsMessage = { type: "timeline.page_request", sessionName, requestId, limit, cursor };
+      const message: OutboundMessage<"timeline.page_request"> = {
+        type: "timeline.page_request",
+        sessionName,
+        requestId,
+        limit,
+        cursor,
+      };
       if (cursor.afterTs !== undefined) message.afterTs = cursor.afterTs;
       if (cursor.beforeTs !== undefined) message.beforeTs = cursor.beforeTs;
       if (cursor.afterSeq !== undefined) message.afterSeq = cursor.afterSeq;
@@ -130,17 +142,24 @@ export function createTimelineRequests(port: RequestPort) {
         typeof ccPreset === "string" ? ccPreset.trim().toLowerCase() : "",
         force === true,
       ]);
-      const withOptional = (message: WsMessage): WsMessage => {
-        if (sessionName !== undefined) message.sessionName = sessionName;
-        if (ccPreset !== undefined) message.ccPreset = ccPreset;
-        return message;
+      const optional = {
+        ...(sessionName !== undefined ? { sessionName } : {}),
+        ...(ccPreset !== undefined ? { ccPreset } : {}),
       };
       return port.beginOwned(
         key,
-        (requestId) =>
-          withTrue(withOptional({ type: "transport.list_models", agentType, requestId }), "force", force),
         (requestId) => ({
-          ...withOptional({ type: "transport.models_response", agentType, requestId }),
+          type: "transport.list_models",
+          agentType,
+          requestId,
+          ...optional,
+          ...trueFlag("force", force),
+        }),
+        (requestId) => ({
+          type: "transport.models_response",
+          agentType,
+          requestId,
+          ...optional,
           models: [],
           error: "queue_full",
           recoverable: true,
@@ -159,7 +178,10 @@ export function createTimelineRequests(port: RequestPort) {
 
     requestCodexCreditHistory(requestId: string, limit?: number): void {
       if (!requestId) return;
-      const message: WsMessage = { type: "codex.credit_history.request", requestId };
+      const message: OutboundMessage<"codex.credit_history.request"> = {
+        type: "codex.credit_history.request",
+        requestId,
+      };
       if (limit !== undefined && limit !== 0) message.limit = limit;
       port.send(message);
     },

@@ -2,13 +2,19 @@
  * Discussion and team-run requests. Team-run ("p2p.*") requests carry an id the daemon accepts and the
  * scope (session, project, folder) of the latest use, with the request's own scope over it.
  */
-import type { P2pRequestScope, WsMessage } from "./wsClientTypes";
+import type { P2pRequestScope } from "./wsClientTypes";
 import type { RequestPort } from "./wsRequestPort";
 
 export type WorkflowRequests = ReturnType<typeof createWorkflowRequests>;
 
 export function createWorkflowRequests(port: RequestPort) {
-  const p2p = (fields: WsMessage, scope?: P2pRequestScope): string => {
+  const p2p = (
+    fields:
+      | { type: "p2p.status"; runId?: string }
+      | { type: "p2p.list_discussions" }
+      | { type: "p2p.read_discussion"; id: string },
+    scope?: P2pRequestScope,
+  ): string => {
     const requestId = port.p2pRequestId();
     port.send({ ...fields, requestId, ...port.p2pScope.fields(scope) });
     return requestId;
@@ -33,9 +39,10 @@ export function createWorkflowRequests(port: RequestPort) {
 
     p2pStatus(runIdOrScope?: string | P2pRequestScope, scope?: P2pRequestScope): string {
       const runScope = typeof runIdOrScope === "string" ? scope : (runIdOrScope ?? scope);
-      const fields: WsMessage = { type: "p2p.status" };
-      if (typeof runIdOrScope === "string") fields.runId = runIdOrScope;
-      return p2p(fields, runScope);
+      return p2p(
+        { type: "p2p.status", ...(typeof runIdOrScope === "string" ? { runId: runIdOrScope } : {}) },
+        runScope,
+      );
     },
     p2pListDiscussions: (scope?: P2pRequestScope): string => p2p({ type: "p2p.list_discussions" }, scope),
     p2pReadDiscussion: (id: string, scope?: P2pRequestScope): string =>

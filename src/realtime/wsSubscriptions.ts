@@ -8,20 +8,15 @@
  * declaration is the last one wanted when its timer fires (a newer want replaces the pending timer);
  * nothing is declared while not connected, the next open does it.
  */
-import type {
-  P2pRequestScope,
-  SocketLike,
-  TimelineSubscriptionMode,
-  Timer,
-  WsMessage,
-} from "./wsClientTypes";
+import type { OutboundMessage } from "./outboundMessages";
+import type { P2pRequestScope, SocketLike, TimelineSubscriptionMode, Timer } from "./wsClientTypes";
 import { SOCKET_OPEN, WsTimings } from "./wsClientTypes";
 import type { WsEnv } from "./wsEnv";
 
 export interface SubscriptionPort {
   readonly connected: boolean;
   readonly socket: SocketLike | undefined;
-  send(message: WsMessage): void;
+  send(message: OutboundMessage): void;
   setP2pScope(scope: P2pRequestScope): void;
   maybeProbeForInteraction(): void;
 }

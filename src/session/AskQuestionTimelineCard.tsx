@@ -2,7 +2,6 @@
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { AskOption } from "../timeline-view/AskQuestionDialog";
 import { localizeAutoDeliverQuestion } from "../timeline-view/askQuestionDisplay";
@@ -41,7 +40,7 @@ export const AskQuestionTimelineCard = memo(function AskQuestionTimelineCard(
 ) {
   const t = useT();
   const { event, isPending = false } = props;
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   const questions = (props.questions ?? normalizeAskQuestions(payload.questions)).map((question) =>
     localizeAutoDeliverQuestion(question, t),
   );

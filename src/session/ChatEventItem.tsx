@@ -1,7 +1,6 @@
 /** The renderer of one event item, chosen by event type; user messages are drawn here too. */
 import { memo } from "preact/compat";
 import { i18n } from "../api/i18n";
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
@@ -38,7 +37,7 @@ export interface ChatEventItemProps {
 
 export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemProps) {
   const { event, visible = true, handlers } = props;
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   const ask = (questions?: ReturnType<typeof extractAskQuestions>, toolUseId?: string) => (
     <AskQuestionTimelineCard
       event={event}

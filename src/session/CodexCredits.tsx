@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import type { WsClient } from "../realtime/wsClient";
+import { DisposableStore } from "../base/disposable";
+import type { ResetCreditRecord } from "../realtime/inbound";
+import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";
 import {
   type CreditSnapshot,
   creditConsumptionRows,
@@ -11,32 +13,43 @@ import { type CreditPopoverStyle, placeCreditPopover } from "./creditPopover";
 
 /** The Codex footer controls: reset credits (list and consume) and the credit balance with its history. */
 
-export type CreditSocket = Pick<
-  WsClient,
-  "onMessage" | "listCodexResetCredits" | "consumeCodexResetCredit" | "requestCodexCreditHistory"
->;
+export type CreditSocket = TypedRequester;
 
 export function isCreditSocket(value: unknown): value is CreditSocket {
-  if (!value || typeof value !== "object") return false;
-  const record = value as Record<string, unknown>;
   return (
-    typeof record.onMessage === "function" &&
-    typeof record.listCodexResetCredits === "function" &&
-    typeof record.consumeCodexResetCredit === "function" &&
-    typeof record.requestCodexCreditHistory === "function"
+    !!value && typeof value === "object" && typeof (value as Partial<TypedRequester>).request === "function"
   );
 }
 
-const uuid = () => globalThis.crypto?.randomUUID?.() ?? String(Math.random()).slice(2);
-export const creditsRequestId = () => `codex-credits-${uuid()}`;
-export const historyRequestId = () => `codex-credit-hist-${uuid()}`;
+/** How long a credit list, consumption or history waits for the daemon's answer. */
+export const CREDIT_REQUEST_TIMEOUT_MS = 15000;
+
 const idempotencyKey = () => globalThis.crypto?.randomUUID?.() ?? `idem-${Date.now()}-${Math.random()}`;
 
-interface ResetCredit {
-  id?: string;
-  title?: string;
-  status?: string;
-  expiresAt?: unknown;
+/** The error word of a wait that ended without an answer. */
+function waitErrorWord(error: unknown): string {
+  if (error instanceof ReplyWaitError) return error.reason === "timeout" ? "request_failed" : "offline";
+  return "error";
+}
+
+/**
+ * One request of a kind at a time: starting another ends the earlier wait, as closing the popover or
+ * leaving the screen ends every wait, so an earlier answer can never land on what is shown now.
+ */
+function useRequestSlot() {
+  const slot = useRef<DisposableStore | null>(null);
+  const end = () => {
+    slot.current?.dispose();
+    slot.current = null;
+  };
+  useEffect(() => end, []);
+  const start = () => {
+    end();
+    const scope = new DisposableStore();
+    slot.current = scope;
+    return scope;
+  };
+  return { start, end };
 }
 
 const INITIAL_POPOVER_STYLE = (): CreditPopoverStyle => {
@@ -82,15 +95,15 @@ export function CodexResetCreditsPanel({
 }) {
   const tr = useT();
   const [open, setOpen] = useState(false);
-  const [credits, setCredits] = useState<ResetCredit[]>([]);
+  const [credits, setCredits] = useState<ResetCreditRecord[]>([]);
   const [availableCount, setAvailableCount] = useState<number | null>(null);
   const [loading, setLoading] = useState(false);
   const [consuming, setConsuming] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<string | null>(null);
-  const listId = useRef<string | null>(null);
-  const consumeId = useRef<string | null>(null);
+  const listSlot = useRequestSlot();
+  const consumeSlot = useRequestSlot();
   const { buttonRef, style } = usePopoverPlacement(open, 260);
   const online = wsClient !== null && connected;
 
@@ -100,41 +113,32 @@ export function CodexResetCreditsPanel({
       setError("offline");
       return;
     }
-    const id = creditsRequestId();
-    listId.current = id;
+    const scope = listSlot.start();
     setLoading(true);
     setError(null);
     if (!keepOutcome) setOutcome(null);
-    wsClient.listCodexResetCredits(id);
+    wsClient.request("codex.reset_credits.list", {}, { timeoutMs: CREDIT_REQUEST_TIMEOUT_MS, scope }).then(
+      (reply) => {
+        if (scope.isDisposed) return;
+        setLoading(false);
+        if (reply.ok) {
+          setCredits(reply.credits);
+          setAvailableCount(reply.availableCount ?? null);
+          setError(null);
+        } else setError(reply.error ?? "error");
+      },
+      (failure: unknown) => {
+        if (scope.isDisposed) return;
+        setLoading(false);
+        setError(waitErrorWord(failure));
+      },
+    );
   };
-  const loadRef = useRef(load);
-  loadRef.current = load;
 
   useEffect(() => {
-    if (!open || !wsClient) return;
-    return wsClient.onMessage((message) => {
-      if (message.type === "codex.reset_credits.list_response" && message.requestId === listId.current) {
-        setLoading(false);
-        if (message.ok === true) {
-          setCredits(Array.isArray(message.credits) ? (message.credits as ResetCredit[]) : []);
-          setAvailableCount(typeof message.availableCount === "number" ? message.availableCount : null);
-          setError(null);
-        } else setError(typeof message.error === "string" && message.error ? message.error : "error");
-      } else if (
-        message.type === "codex.reset_credits.consume_response" &&
-        message.requestId === consumeId.current
-      ) {
-        setConsuming(false);
-        setConfirming(false);
-        if (message.ok === true) {
-          setOutcome(typeof message.outcome === "string" && message.outcome ? message.outcome : "error");
-          loadRef.current(true);
-        } else {
-          setOutcome("error");
-          setError(typeof message.error === "string" && message.error ? message.error : "error");
-        }
-      }
-    });
+    if (open) return;
+    listSlot.end();
+    consumeSlot.end();
   }, [open, wsClient]);
 
   const consume = () => {
@@ -142,11 +146,36 @@ export function CodexResetCreditsPanel({
       setError("offline");
       return;
     }
-    const id = creditsRequestId();
-    consumeId.current = id;
+    const scope = consumeSlot.start();
     setConsuming(true);
     setError(null);
-    wsClient.consumeCodexResetCredit(id, idempotencyKey());
+    wsClient
+      .request(
+        "codex.reset_credits.consume",
+        { idempotencyKey: idempotencyKey() },
+        { timeoutMs: CREDIT_REQUEST_TIMEOUT_MS, scope },
+      )
+      .then(
+        (reply) => {
+          if (scope.isDisposed) return;
+          setConsuming(false);
+          setConfirming(false);
+          if (reply.ok) {
+            setOutcome(reply.outcome ?? "error");
+            load(true);
+          } else {
+            setOutcome("error");
+            setError(reply.error ?? "error");
+          }
+        },
+        (failure: unknown) => {
+          if (scope.isDisposed) return;
+          setConsuming(false);
+          setConfirming(false);
+          setOutcome("error");
+          setError(waitErrorWord(failure));
+        },
+      );
   };
 
   return (
@@ -271,7 +300,7 @@ export function CodexCreditBalance({
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [snapshots, setSnapshots] = useState<CreditSnapshot[]>([]);
-  const requestId = useRef<string | null>(null);
+  const historySlot = useRequestSlot();
   const { buttonRef, style } = usePopoverPlacement(open, 280);
   const text = formatCreditAmount(balance, unlimited);
   const title = unlimited
@@ -283,22 +312,28 @@ export function CodexCreditBalance({
       setError("offline");
       return;
     }
-    const id = historyRequestId();
-    requestId.current = id;
+    const scope = historySlot.start();
     setLoading(true);
     setError(null);
-    wsClient.requestCodexCreditHistory(id);
+    wsClient
+      .request("codex.credit_history.request", {}, { timeoutMs: CREDIT_REQUEST_TIMEOUT_MS, scope })
+      .then(
+        (reply) => {
+          if (scope.isDisposed) return;
+          setLoading(false);
+          if (reply.ok) setSnapshots(reply.snapshots);
+          else setError(reply.error ?? "error");
+        },
+        (failure: unknown) => {
+          if (scope.isDisposed) return;
+          setLoading(false);
+          setError(waitErrorWord(failure));
+        },
+      );
   };
 
   useEffect(() => {
-    if (!open || !wsClient) return;
-    return wsClient.onMessage((message) => {
-      if (message.type !== "codex.credit_history.response" || message.requestId !== requestId.current) return;
-      setLoading(false);
-      if (message.ok === true)
-        setSnapshots(Array.isArray(message.snapshots) ? (message.snapshots as CreditSnapshot[]) : []);
-      else setError(typeof message.error === "string" && message.error ? message.error : "error");
-    });
+    if (!open) historySlot.end();
   }, [open, wsClient]);
 
   const rows = creditConsumptionRows(snapshots);

@@ -6,16 +6,12 @@ import { deriveSessionActivityStatus } from "../navigation/activityStatus";
 import { isValidAuditRound } from "../protocol/names";
 import { stateErrorText } from "../realtime/names";
 import { isPlainRecord } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { TaskObjectiveText } from "../timeline-view/TaskObjectiveText";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { formatEventTime } from "./chatUtils";
 import { EventTimeLabel } from "./MessageParts";
-
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
 
 function textOr(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
@@ -33,7 +29,7 @@ export interface SupervisionTaskRef {
 /** The task reference of a daemon-written event; nothing for any other writer. */
 export function supervisionTaskRefOf(event: TimelineEvent): SupervisionTaskRef | undefined {
   if (event.source !== "daemon" || event.confidence !== "high") return undefined;
-  const value = payloadOf(event).supervisionTask;
+  const value = event.payload.supervisionTask;
   if (!isPlainRecord(value)) return undefined;
   const taskId = textOr(value.taskId);
   const assignmentId = textOr(value.assignmentId);
@@ -83,11 +79,11 @@ export function PeerAuditResultCard({
   event,
   handlers,
 }: {
-  event: TimelineEvent;
+  event: TimelineEventOf<"peer_audit.result">;
   handlers?: ChatLinkHandlers;
 }) {
   const t = useT();
-  const payload = payloadOf(event);
+  const payload = event.payload;
   const outcome = typeof payload.outcome === "string" ? payload.outcome : "target_unavailable";
   const outcomeLabel = t(OUTCOME_KEYS[outcome] ?? "peerAuditQuick.result_unavailable");
   const auditor = textOr(payload.auditorLabel) ?? textOr(payload.auditorSessionName) ?? "—";
@@ -136,11 +132,11 @@ export function DelegationReplyEventCard({
   event,
   handlers,
 }: {
-  event: TimelineEvent;
+  event: TimelineEventOf<"delegation.reply">;
   handlers?: ChatLinkHandlers;
 }) {
   const t = useT();
-  const payload = payloadOf(event);
+  const payload = event.payload;
   const source = textOr(payload.sourceLabel) ?? textOr(payload.sourceSessionName) ?? "—";
   const result = typeof payload.result === "string" ? payload.result : "";
   const verdict = payload.verdict === "PASS" || payload.verdict === "REWORK" ? payload.verdict : undefined;
@@ -218,7 +214,7 @@ export function sessionStateLineText(
   t: (key: string, options?: Record<string, unknown>) => string,
   event: TimelineEvent,
 ): string {
-  const payload = payloadOf(event);
+  const payload = event.payload;
   const state = payload.state === undefined || payload.state === null ? "" : String(payload.state);
   const status = deriveSessionActivityStatus({
     sessionState: state,
@@ -237,7 +233,7 @@ export function sessionStateLineText(
 export function SessionStateLine({ event }: { event: TimelineEvent }) {
   const t = useT();
   const text = sessionStateLineText(t, event);
-  const state = String(payloadOf(event).state ?? "");
+  const state = String(event.payload.state ?? "");
   const hasTime = Number.isFinite(event.ts) && event.ts > 0;
   if (state === "idle" || state === "running") {
     return (
@@ -255,15 +251,15 @@ export function SessionStateLine({ event }: { event: TimelineEvent }) {
   );
 }
 
-export function ModeLine({ event }: { event: TimelineEvent }) {
-  const payload = payloadOf(event);
+export function ModeLine({ event }: { event: TimelineEventOf<"mode.state"> }) {
+  const payload = event.payload;
   const value = payload.mode ?? payload.state;
   return <div class="chat-mode-line">{value === undefined || value === null ? "" : String(value)}</div>;
 }
 
-export function TerminalSnapshotToggle({ event }: { event: TimelineEvent }) {
+export function TerminalSnapshotToggle({ event }: { event: TimelineEventOf<"terminal.snapshot"> }) {
   const [open, setOpen] = useState(false);
-  const lines = payloadOf(event).lines;
+  const lines = event.payload.lines;
   return (
     <div class="chat-terminal-snapshot">
       <button type="button" aria-expanded={open} onClick={() => setOpen((value) => !value)}>

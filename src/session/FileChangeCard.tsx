@@ -224,8 +224,7 @@ export interface FileChangeCardProps {
 
 export const FileChangeCard = memo(function FileChangeCard({ event, onOpenFile }: FileChangeCardProps) {
   const t = useT();
-  const batch =
-    event.type === "file.change" && isPlainRecord(event.payload) ? event.payload.batch : undefined;
+  const batch = event.type === "file.change" ? event.payload.batch : undefined;
   if (!isPlainRecord(batch) || !Array.isArray(batch.patches)) return null;
   const groups = groupPatchesByFile({ patches: batch.patches });
   if (groups.length === 0) return null;

@@ -3,7 +3,7 @@ import { memo } from "preact/compat";
 import { useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { isPlainRecord } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEventOf } from "../realtime/timelineEvents";
 import { resolvedLanguageOf } from "./chatUtils";
 import {
   formatRecallTime,
@@ -42,10 +42,14 @@ function MemoryItem({ item }: { item: Record<string, unknown> }) {
   );
 }
 
-export const MemoryContextCard = memo(function MemoryContextCard({ event }: { event: TimelineEvent }) {
+export const MemoryContextCard = memo(function MemoryContextCard({
+  event,
+}: {
+  event: TimelineEventOf<"memory.context">;
+}) {
   const t = useT();
   const [expanded, setExpanded] = useState(false);
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   const items = Array.isArray(payload.items) ? payload.items.filter(isPlainRecord) : [];
   const preferences = memoryPreferenceItems(payload);
   const total = items.length + preferences.length;

@@ -12,6 +12,7 @@ import { usePageFrame } from "../kit/renderPacing";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { formatSessionLabel } from "../protocol/sessionLabels";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { TimelineClient, TimelineSnapshot } from "../realtime/timelineTypes";
@@ -33,7 +34,7 @@ export type SessionPaneClient = TimelineClient &
   TerminalSocket &
   ExecutionCloneSocket &
   ComposerClient & {
-    send(message: Record<string, unknown>): void;
+    send(message: OutboundMessage): void;
   };
 
 export interface PaneSendPayload extends ComposerExtra {

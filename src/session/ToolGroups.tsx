@@ -24,7 +24,7 @@ export function ToolCallGroup({ events, visible = true, handlers, serverId }: To
   const t = useT();
   const [expanded, setExpanded] = useState(false);
   if (events.length === 0) return null;
-  const first = events[0] as TimelineEvent;
+  const first = events[0]!;
   const last = events.length > 1 ? events[events.length - 1] : undefined;
   const middle = events.slice(1, -1);
   const item = (event: TimelineEvent, showTime?: boolean) => (

@@ -4,7 +4,7 @@ import "./chatItems.css";
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isPlainRecord } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";
 import { clipCollapsedText } from "../timeline-view/markdownLexer";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { formatEventTime } from "./chatUtils";
@@ -72,7 +72,7 @@ function FoldToggle({ expanded, toggle, label }: { expanded: boolean; toggle: ()
 }
 
 export interface ToolCallRowProps {
-  event: TimelineEvent;
+  event: TimelineEventOf<"tool.call">;
   visible?: boolean;
   toolName: string;
   toolInput: string;
@@ -89,7 +89,7 @@ export function ToolCallRow({
   handlers,
 }: ToolCallRowProps) {
   const t = useT();
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   const merged = payload._merged === true;
   const running = !merged;
   const failed = isToolCallFailed(payload);
@@ -193,7 +193,7 @@ export function ToolCallRow({
 
 export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handlers?: ChatLinkHandlers }) {
   const t = useT();
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   const failed = payload.error !== undefined && payload.error !== null;
   let text: string;
   if (failed)

@@ -62,7 +62,7 @@ export function stripAttachmentTags(text: string, attachments: readonly ChatAtta
 export function UserMessage(props: UserMessageProps) {
   const { event, visible = true, handlers, serverId } = props;
   const t = useT();
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   const text = typeof payload.text === "string" ? payload.text : "";
   const origin = resolveMessageOrigin(payload);
 

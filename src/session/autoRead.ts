@@ -48,7 +48,7 @@ function itemTime(item: { lastTs?: number; ts?: number }): number {
 }
 
 function assistantText(event: TimelineEvent): string {
-  return projectAssistantText((event.payload as { text?: unknown } | undefined)?.text).text;
+  return projectAssistantText(event.payload.text).text;
 }
 
 /** Updates the memory for this evaluation and returns what is new, in reading order. */

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatEventItem } from "./ChatEventItem";
 import { MemoryContextCard } from "./MemoryContextCard";
@@ -10,17 +11,18 @@ import { SupervisionStatusRunRow } from "./SupervisionStatusRunRow";
 const ev = (
   type: string,
   payload: Record<string, unknown>,
-  extra: Partial<TimelineEvent> = {},
-): TimelineEvent => ({
-  eventId: "e1",
-  sessionId: "s",
-  ts: 1_700_000_000_000,
-  seq: 1,
-  epoch: 1,
-  type,
-  payload,
-  ...extra,
-});
+  extra: Record<string, unknown> = {},
+): TimelineEvent =>
+  timelineEvent({
+    eventId: "e1",
+    sessionId: "s",
+    ts: 1_700_000_000_000,
+    seq: 1,
+    epoch: 1,
+    type,
+    payload,
+    ...extra,
+  });
 
 const question = (multiSelect: boolean) =>
   ev("ask.question", {
@@ -143,10 +145,13 @@ describe("audit, delegation and state cards", () => {
   });
 });
 
+const memory = (payload: Record<string, unknown>) =>
+  timelineEventOf("memory.context", { eventId: "e1", sessionId: "s", ts: 1, seq: 1, epoch: 1, payload });
+
 describe("memory-context card", () => {
   it("no matches and nothing recalled shows the static status-only line", () => {
     const { container } = render(
-      <MemoryContextCard event={ev("memory.context", { status: "no_matches", relatedToEventId: "u" })} />,
+      <MemoryContextCard event={memory({ status: "no_matches", relatedToEventId: "u" })} />,
     );
     expect(container.querySelector("[data-related-to=u]")).not.toBeNull();
     expect(container.querySelector("button")).toBeNull();
@@ -159,7 +164,7 @@ describe("memory-context card", () => {
       query: "build",
       items: [{ id: "m1", summary: "Uses pnpm", hitCount: 0, projectionClass: "durable_memory_candidate" }],
     };
-    render(<MemoryContextCard event={ev("memory.context", payload)} />);
+    render(<MemoryContextCard event={memory(payload)} />);
     fireEvent.click(screen.getByRole("button", { expanded: false }));
     const text = document.body.textContent ?? "";
     expect(text.indexOf(t("chat.memory_context_startup_reason"))).toBeLessThan(

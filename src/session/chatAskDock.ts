@@ -11,7 +11,6 @@ import {
   isAskQuestionToolName,
   normalizeAskQuestions,
 } from "../timeline-view/askQuestions";
-import { payloadOf } from "../timeline-view/readerEvent";
 import type { TimelineItem } from "./timelineItems";
 
 export interface DockQuestion {
@@ -27,7 +26,7 @@ export function pendingDockQuestion(events: readonly TimelineEvent[]): DockQuest
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
     if (!event || event.hidden || askToolUseIdOf(event) !== pending.toolUseId) continue;
-    if (event.type === "ask.question" && normalizeAskQuestions(payloadOf(event).questions).length > 0) {
+    if (event.type === "ask.question" && normalizeAskQuestions(event.payload.questions).length > 0) {
       return { event, toolUseId: pending.toolUseId };
     }
   }
@@ -35,7 +34,7 @@ export function pendingDockQuestion(events: readonly TimelineEvent[]): DockQuest
     const event = events[i];
     if (!event) continue;
     if (event.type !== "tool.call") continue;
-    const payload = payloadOf(event);
+    const payload = event.payload;
     if (!isAskQuestionToolName(payload.tool) || extractAskQuestions(payload).length === 0) continue;
     return { event, toolUseId: pending.toolUseId, questionsOverride: pending.questions };
   }

@@ -5,7 +5,6 @@
  */
 
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import type { TimelineEvent } from "../realtime/timelineEvents";
 import { deleteTargetsForItem, requestTimelineDelete } from "../timeline-view/names";
 import {
   type DeletableChatItem,
@@ -25,7 +24,7 @@ export interface ChatDeletion {
   deleteMessage: (
     eventId: string,
     items: readonly DeletableChatItem[],
-    events: readonly Pick<TimelineEvent, "eventId" | "type">[],
+    events: readonly { eventId: string; type: string }[],
   ) => Promise<boolean>;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { timelineEvent } from "../test/timelineEvents";
 import { FollowState, jumpButtonLabel, jumpButtonText, type ScrollGeometry } from "./chatScroll";
 import { createSettledIdsWindow } from "./settledIdsWindow";
 
@@ -103,15 +104,17 @@ describe("follow-bottom state", () => {
 
   it("older events built in add only what lies in front of the ids already seen, with the same result", () => {
     const settled = createSettledIdsWindow();
-    const events = ["a", "b", "c", "d", "e", "f"].map((id) => ({
-      eventId: id,
-      sessionId: "s",
-      ts: 1,
-      seq: 1,
-      epoch: 1,
-      type: "user.message",
-      payload: { text: id },
-    }));
+    const events = ["a", "b", "c", "d", "e", "f"].map((id) =>
+      timelineEvent({
+        eventId: id,
+        sessionId: "s",
+        ts: 1,
+        seq: 1,
+        epoch: 1,
+        type: "user.message",
+        payload: { text: id },
+      }),
+    );
     let start = 4;
     const state = new FollowState({
       now: () => 0,

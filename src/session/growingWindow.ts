@@ -14,7 +14,6 @@
  * when the events from a cut on are the same objects as before, that part keeps its items and only
  * the events before it are built.
  */
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
@@ -57,10 +56,6 @@ interface WindowState {
 
 const MAX_CUT_TRIES = 4;
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
-
 function emptyFacts(): TailFacts {
   return {
     ids: new Set(),
@@ -73,7 +68,7 @@ function emptyFacts(): TailFacts {
 }
 
 function callIdOf(event: TimelineEvent): string | undefined {
-  const id = payloadOf(event).toolCallId;
+  const id = event.payload.toolCallId;
   return typeof id === "string" && id !== "" ? id : undefined;
 }
 
@@ -85,7 +80,7 @@ function askIdOf(event: TimelineEvent): string | undefined {
 
 function memoryTargetOf(event: TimelineEvent): string | undefined {
   if (event.type !== "memory.context") return undefined;
-  const related = payloadOf(event).relatedToEventId;
+  const related = event.payload.relatedToEventId;
   return typeof related === "string" ? related : undefined;
 }
 
@@ -127,7 +122,7 @@ function addItemFacts(facts: TailFacts, items: readonly TimelineItem[]): void {
 /** True when the events `from` .. `to` link to the part the facts describe. */
 function eventsLinked(events: readonly TimelineEvent[], from: number, to: number, facts: TailFacts): boolean {
   for (let index = from; index < to; index++) {
-    const event = events[index] as TimelineEvent;
+    const event = events[index]!;
     if (facts.ids.has(event.eventId) || facts.memoryTargets.has(event.eventId)) return true;
     if (event.type === "tool.call") {
       const id = callIdOf(event);
@@ -165,7 +160,7 @@ function itemsLinked(items: readonly TimelineItem[], facts: TailFacts): boolean 
 function callReaches(events: readonly TimelineEvent[], index: number, showToolCalls: boolean): boolean {
   let seen = 0;
   for (let at = index - 1; at >= 0 && seen < ID_LESS_RESULT_LOOKAHEAD; at--) {
-    const event = events[at] as TimelineEvent;
+    const event = events[at]!;
     if (!isAdmitted(event, showToolCalls)) continue;
     seen++;
     if (event.type === "tool.result") return false;
@@ -181,9 +176,9 @@ function isCut(
   later: (id: string) => boolean,
   showToolCalls: boolean,
 ): boolean {
-  const event = events[index] as TimelineEvent;
+  const event = events[index]!;
   if (event.type !== "user.message" || event.hidden === true) return false;
-  if (payloadOf(event).automation === true || later(event.eventId)) return false;
+  if (event.payload.automation === true || later(event.eventId)) return false;
   return !callReaches(events, index, showToolCalls);
 }
 
@@ -211,11 +206,11 @@ function splitAtFirstCut(
   const candidates: number[] = [];
   for (let index = to - 1; index >= from; index--) {
     if (index >= lowest && isCut(events, index, later, showToolCalls)) candidates.push(index);
-    between.add((events[index] as TimelineEvent).eventId);
+    between.add(events[index]!.eventId);
   }
   const partFacts = (cut: number, tail: readonly TimelineItem[]) => {
     const part = emptyFacts();
-    for (let index = cut; index < to; index++) addEventFacts(part, events[index] as TimelineEvent);
+    for (let index = cut; index < to; index++) addEventFacts(part, events[index]!);
     addItemFacts(part, tail);
     return part;
   };
@@ -233,7 +228,7 @@ function splitAtFirstCut(
   // Each failed candidate costs a pass over the part after it; a few are tried.
   for (let c = candidates.length - 1; c >= Math.max(0, candidates.length - MAX_CUT_TRIES); c--) {
     const cut = candidates[c] as number;
-    const key = (events[cut] as TimelineEvent).eventId;
+    const key = events[cut]!.eventId;
     const at = items.findIndex((item) => item.key === key);
     if (at < 0) continue;
     const tail = items.slice(at);
@@ -251,8 +246,7 @@ function taskPairFree(
   to: number,
   items: readonly TimelineItem[],
 ): boolean {
-  for (let index = from; index < to; index++)
-    if (eventTransition(events[index] as TimelineEvent)) return false;
+  for (let index = from; index < to; index++) if (eventTransition(events[index]!)) return false;
   let found = false;
   for (const item of items) {
     itemTransitions(item, () => {

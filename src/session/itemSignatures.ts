@@ -2,7 +2,6 @@
  * Change signatures: the virtual list and the memoised renderers redraw an item only when its
  * signature changed. Only the fields listed here enter them; tool output and details do not.
  */
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
 
@@ -14,8 +13,8 @@ export function textFingerprint(text: string | null | undefined): string {
 }
 
 export function eventRenderSignature(event: TimelineEvent): string {
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
-  const flag = (name: string) => (payload[name] === true ? name : "");
+  const payload = event.payload;
+  const flag = (name: "streaming" | "pending" | "queued" | "failed") => (payload[name] === true ? name : "");
   return [
     event.eventId,
     event.type,
@@ -25,8 +24,8 @@ export function eventRenderSignature(event: TimelineEvent): string {
     flag("pending"),
     flag("queued"),
     flag("failed"),
-    typeof payload.state === "string" ? payload.state : "",
-    typeof payload.text === "string" ? textFingerprint(payload.text) : "",
+    payload.state ?? "",
+    payload.text === undefined ? "" : textFingerprint(payload.text),
   ].join(":");
 }
 

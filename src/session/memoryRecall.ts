@@ -171,9 +171,9 @@ export function recalledProblemSummary(
 ): string | null {
   if (!sessionName || !userEventId) return null;
   for (let index = events.length - 1; index >= 0; index--) {
-    const event = events[index] as TimelineEvent;
+    const event = events[index]!;
     if (event.type !== "memory.context") continue;
-    const payload = isPlainRecord(event.payload) ? event.payload : {};
+    const payload = event.payload;
     if (payload.relatedToEventId !== userEventId || !Array.isArray(payload.items)) continue;
     for (const item of payload.items) {
       if (

@@ -3,21 +3,23 @@ import { describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { CronControlContract } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { timelineEvent } from "../test/timelineEvents";
 import { AssistantMessage } from "./AssistantMessage";
 import { attachmentErrorKey, ChatAttachmentRow } from "./ChatAttachmentRow";
 import { ChatEventItem } from "./ChatEventItem";
 import { stripAttachmentTags } from "./UserMessage";
 
-const user = (payload: Record<string, unknown>, extra: Partial<TimelineEvent> = {}): TimelineEvent => ({
-  eventId: "u1",
-  sessionId: "s",
-  ts: 1_700_000_000_000,
-  seq: 1,
-  epoch: 1,
-  type: "user.message",
-  payload: { text: "hello", ...payload },
-  ...extra,
-});
+const user = (payload: Record<string, unknown>, extra: Record<string, unknown> = {}): TimelineEvent =>
+  timelineEvent({
+    eventId: "u1",
+    sessionId: "s",
+    ts: 1_700_000_000_000,
+    seq: 1,
+    epoch: 1,
+    type: "user.message",
+    payload: { text: "hello", ...payload },
+    ...extra,
+  });
 
 describe("user message send state", () => {
   it("a pending message shows the sending indicator and no time", () => {

@@ -95,7 +95,7 @@ interface Mark {
 }
 
 function detailOf(event: TimelineEvent): unknown {
-  return (event.payload as { detail?: unknown } | undefined)?.detail;
+  return event.payload.detail;
 }
 
 function isSdkDetailRecord(value: unknown): boolean {
@@ -254,7 +254,7 @@ export function projectSdkSubagents(
   const diagnostics = new Map<string, Ordered<SdkSubagentDiagnostic>>();
 
   events.forEach((event, position) => {
-    const state = (event.payload as { state?: unknown } | undefined)?.state;
+    const state = event.payload.state;
     if (event.type === "session.state" && (state === "idle" || state === "error")) {
       const mark = { eventId: event.eventId, ts: event.ts, position };
       idleMarks.push(mark);

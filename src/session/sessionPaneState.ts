@@ -1,4 +1,4 @@
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEvent, TimelinePayloadOf } from "../realtime/timelineEvents";
 import {
   findThinkingStartTs,
   hasOpenToolCalls,
@@ -67,7 +67,7 @@ export function hasPendingUserMessageSinceIdle(
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
     if (!event) continue;
-    const payload = (event.payload ?? {}) as Record<string, unknown>;
+    const payload = event.payload;
     if (event.type === "session.state" && IDLE_OR_TERMINAL_STATES.has(String(payload.state))) return false;
     if (event.type === "user.message" && payload.pending === true && payload.failed !== true) return true;
   }
@@ -76,7 +76,7 @@ export function hasPendingUserMessageSinceIdle(
 
 export interface TimelineDerived {
   usage: SessionUsage | null;
-  costPayload: Record<string, unknown> | null;
+  costPayload: TimelinePayloadOf<"usage.update"> | null;
   thinkingStartTs: number | null;
   statusText: string | null;
   openToolCall: boolean;
@@ -91,12 +91,11 @@ export function deriveFromTimeline(
   events: readonly TimelineEvent[],
   authoritativeIdleAt: number | null | undefined,
 ): TimelineDerived {
-  let costPayload: Record<string, unknown> | null = null;
+  let costPayload: TimelinePayloadOf<"usage.update"> | null = null;
   for (let i = events.length - 1; i >= 0 && !costPayload; i--) {
     const event = events[i];
-    const cost = event?.type === "usage.update" ? event.payload?.costUsd : undefined;
-    if (event && typeof cost === "number" && cost !== 0)
-      costPayload = event.payload as Record<string, unknown>;
+    if (event?.type === "usage.update" && event.payload.costUsd !== undefined && event.payload.costUsd !== 0)
+      costPayload = event.payload;
   }
   const last = events.at(-1);
   const lastEventTs = typeof last?.ts === "number" ? last.ts : null;

@@ -3,7 +3,6 @@
  * start moves back over the same events only the newly taken events are read, and the ids after them
  * stay as they were (an id taken later keeps only its last copy, so an older copy never counts).
  */
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { isChatVisibleEvent } from "./timelineItemBuilder";
 import { visibleSettledEventIds } from "./timelineItems";
@@ -15,7 +14,7 @@ export interface SettledIdsWindow {
 }
 
 function settled(event: TimelineEvent): boolean {
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
+  const payload = event.payload;
   return payload.streaming !== true && payload.pending !== true;
 }
 
@@ -37,12 +36,11 @@ export function createSettledIdsWindow(): SettledIdsWindow {
         let taken = last.taken;
         if (!taken) {
           taken = new Set();
-          for (let index = last.start; index < events.length; index++)
-            taken.add((events[index] as TimelineEvent).eventId);
+          for (let index = last.start; index < events.length; index++) taken.add(events[index]!.eventId);
         }
         const older: string[] = [];
         for (let index = last.start - 1; index >= start; index--) {
-          const event = events[index] as TimelineEvent;
+          const event = events[index]!;
           if (taken.has(event.eventId)) continue;
           taken.add(event.eventId);
           if (isChatVisibleEvent(event, showToolCalls) && settled(event)) older.push(event.eventId);

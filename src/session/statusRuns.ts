@@ -1,5 +1,4 @@
 /** Folding of consecutive supervision heartbeats and waiting markers into one row. */
-import { isPlainRecord } from "../realtime/sessionState";
 import {
   type SupervisionStatusRunItem,
   type TimelineItem,
@@ -15,7 +14,7 @@ export function classifySupervisionStatusItem(item: TimelineItem): SupervisionSt
   if (item.type === "event") {
     const event = item.event;
     if (event.type !== "user.message" || (item.linkedEvents && item.linkedEvents.length > 0)) return null;
-    const payload = isPlainRecord(event.payload) ? event.payload : {};
+    const payload = event.payload;
     if (payload.automation === true && payload.automationKind === WAITING_HEARTBEAT_AUTOMATION_KIND) {
       return { kind: "heartbeat", count: 1 };
     }

@@ -5,12 +5,12 @@
  * objects so memoised renderers skip them.
  */
 import { isNonRoutineStatePayload, VISIBLE_EVENT_TYPES } from "../realtime/names";
-import { isPlainRecord } from "../realtime/sessionState";
 import {
   createVisibleEventCache,
   isGuaranteedVisibleEvent,
   parseAssistantText,
   type TimelineEvent,
+  type TimelineEventPayload,
 } from "../realtime/timelineEvents";
 import {
   askToolUseIdOf,
@@ -45,13 +45,9 @@ export interface TimelineItemBuilder {
   settle?(items: TimelineItem[]): TimelineItem[];
 }
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
-
 export function isQuestionCall(event: TimelineEvent): boolean {
   if (event.type !== "tool.call") return false;
-  const payload = payloadOf(event);
+  const payload = event.payload;
   return isAskQuestionToolName(payload.tool) && extractAskQuestions(payload).length > 0;
 }
 
@@ -104,7 +100,7 @@ export function createTimelineItemBuilder(options: {
   const taskPairNoticeMemo = new WeakMap<object, { text: unknown; notice: TaskPairTransition | undefined }>();
   const display = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
 
-  const noticeOf = (payload: Record<string, unknown>): TaskPairTransition | undefined => {
+  const noticeOf = (payload: TimelineEventPayload): TaskPairTransition | undefined => {
     const memo = taskPairNoticeMemo.get(payload);
     if (memo && memo.text === payload.text) return memo.notice;
     const notice = parseTaskPairNotice(payload.text)?.payload;
@@ -156,7 +152,7 @@ export function createTimelineItemBuilder(options: {
     };
     const closeRun = () => {
       if (run.length > 0) {
-        const first = run[0] as TimelineEvent;
+        const first = run[0]!;
         const ids = run.map((event) => event.eventId);
         if (showToolCalls && run.length === 1) items.push(eventItem(first));
         else {
@@ -172,7 +168,7 @@ export function createTimelineItemBuilder(options: {
     };
 
     for (const event of walkList) {
-      const payload = payloadOf(event);
+      const payload = event.payload;
       if (event.type === "assistant.text") {
         if (showToolCalls) closeRun();
         const notice = noticeOf(payload);
@@ -285,7 +281,7 @@ function walkOf(
     if (
       event.type === "session.state" &&
       next?.type === "session.state" &&
-      String(payloadOf(next).state) === String(payloadOf(event).state)
+      String(next.payload.state) === String(event.payload.state)
     )
       return;
     flow.push(event);
@@ -302,7 +298,7 @@ function walkOf(
     const key = taskTransitionKey(event.payload);
     if (key === undefined) return;
     const current = taskPairWinner.get(key);
-    if (current === undefined || tsRank(event) >= tsRank(flow[current] as TimelineEvent)) {
+    if (current === undefined || tsRank(event) >= tsRank(flow[current]!)) {
       taskPairWinner.set(key, index);
     }
   });
@@ -312,7 +308,7 @@ function walkOf(
   const walkList: TimelineEvent[] = [];
   flow.forEach((event, index) => {
     if (event.type === "memory.context") {
-      const related = payloadOf(event).relatedToEventId;
+      const related = event.payload.relatedToEventId;
       if (typeof related === "string" && userIds.has(related)) {
         const list = linked.get(related);
         if (list) list.push(event);
@@ -326,7 +322,7 @@ function walkOf(
       !survivors.has(index)
     )
       return;
-    if (event.type === "ask.question" && normalizeAskQuestions(payloadOf(event).questions).length > 0) {
+    if (event.type === "ask.question" && normalizeAskQuestions(event.payload.questions).length > 0) {
       const id = askToolUseIdOf(event);
       if (id !== "") answered.add(id);
     }

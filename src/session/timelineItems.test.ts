@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { isEventOfKind } from "../realtime/timelineEvents";
+import { timelineEvent } from "../test/timelineEvents";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 import { createTimelineItemCache } from "./timelineItemCache";
 import {
@@ -20,7 +22,7 @@ function ev(
   ts = 1000 + seq,
 ): TimelineEvent {
   seq += 1;
-  return { eventId, sessionId: "s", ts, seq, epoch: 1, type, payload };
+  return timelineEvent({ eventId, sessionId: "s", ts, seq, epoch: 1, type, payload });
 }
 const text = (id: string, value: string, extra: Record<string, unknown> = {}) =>
   ev(id, "assistant.text", { text: value, ...extra });
@@ -58,10 +60,10 @@ describe("pairing and modes", () => {
       "event:u1",
     ]);
     const activity = items[2] as Extract<TimelineItem, { type: "tool-activity" }>;
-    expect(activity.toolEvents.map((event) => event.payload._merged)).toEqual([true, true]);
-    expect(activity.toolEvents[0]?.payload.input).toBe("run c1 ✓");
-    expect(activity.toolEvents[1]?.payload.input).toBe("run c2 ✗ boom");
-    expect(activity.toolEvents[1]?.payload._toolFailed).toBe(true);
+    expect(activity.toolEvents.map((event) => event.payload)).toMatchObject([
+      { _merged: true, input: "run c1 ✓" },
+      { _merged: true, input: "run c2 ✗ boom", _toolFailed: true },
+    ]);
   });
 
   it("verbose mode alternates blocks and merged calls", () => {
@@ -74,7 +76,7 @@ describe("pairing and modes", () => {
       "event:c2",
       "event:u1",
     ]);
-    expect((items[1] as EventItem).event.payload._resultTs).toBe(events[2]?.ts);
+    expect((items[1] as EventItem).event.payload).toMatchObject({ _resultTs: events[2]?.ts });
   });
 
   it("a usage update between call and result still pairs; compact puts the activity last", () => {
@@ -104,7 +106,7 @@ describe("pairing and modes", () => {
     const filler = Array.from({ length: distance - 1 }, (_, i) => user(`f${i}`));
     const items = builder().build([call("c"), ...filler, result("r")], true);
     const merged = items.find((item) => item.key === "c") as EventItem;
-    expect(merged.event.payload._merged === true).toBe(pairs);
+    expect(isEventOfKind(merged.event, "tool.call") && merged.event.payload._merged === true).toBe(pairs);
     expect(items.some((item) => item.key === "r")).toBe(!pairs);
   });
 
@@ -115,7 +117,11 @@ describe("pairing and modes", () => {
     const items = builder().build(events, true);
     expect(items).toHaveLength(1);
     const group = items[0] as Extract<TimelineItem, { type: "tool-group" }>;
-    expect(group.toolEvents.map((event) => event.payload._merged)).toEqual([undefined, undefined]);
+    expect(
+      group.toolEvents.map((event) =>
+        isEventOfKind(event, "tool.call") ? event.payload._merged : undefined,
+      ),
+    ).toEqual([undefined, undefined]);
   });
 
   it("a rebuild over the same call and result gives the same merged object", () => {

@@ -3,7 +3,6 @@
  * events and the readers of displayed text.
  */
 import { stateErrorText } from "../realtime/names";
-import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { classifySupervisionStatusItem } from "./statusRuns";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItem";
@@ -81,7 +80,7 @@ export function visibleSettledEventIds(events: readonly TimelineEvent[], showToo
   const ids: string[] = [];
   events.forEach((event, index) => {
     if (lastIndex.get(event.eventId) !== index || !isChatVisibleEvent(event, showToolCalls)) return;
-    const payload = isPlainRecord(event.payload) ? event.payload : {};
+    const payload = event.payload;
     if (payload.streaming === true || payload.pending === true) return;
     ids.push(event.eventId);
   });
@@ -97,7 +96,7 @@ export function displayedEventText(event: TimelineEvent, items: readonly Timelin
     );
     if (block?.type === "assistant-block" && block.text.trim() !== "") return block.text;
   }
-  const text = isPlainRecord(event.payload) ? event.payload.text : undefined;
+  const text = event.payload.text;
   return typeof text === "string" && text.trim() !== "" ? text : null;
 }
 

@@ -11,12 +11,8 @@ export const ID_LESS_RESULT_LOOKAHEAD = 10;
 
 export type MergedToolCallMemo = WeakMap<TimelineEvent, WeakMap<TimelineEvent, TimelineEvent>>;
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
-
 function callIdOf(event: TimelineEvent): string | undefined {
-  const id = payloadOf(event).toolCallId;
+  const id = event.payload.toolCallId;
   return typeof id === "string" && id !== "" ? id : undefined;
 }
 
@@ -33,8 +29,8 @@ function errorText(error: unknown): string {
 }
 
 export function buildMergedToolCall(call: TimelineEvent, result: TimelineEvent): TimelineEvent {
-  const callPayload = payloadOf(call);
-  const resultPayload = payloadOf(result);
+  const callPayload = call.payload;
+  const resultPayload = result.payload;
   const tool =
     callPayload.tool === undefined || callPayload.tool === null ? "tool" : String(callPayload.tool);
   const resultDetail = resultPayload.detail;
@@ -88,14 +84,13 @@ function memoisedMerge(memo: MergedToolCallMemo, call: TimelineEvent, result: Ti
 /** Index of the last copy of every event id. */
 export function lastIndexById(events: readonly TimelineEvent[]): Map<string, number> {
   const lastIndex = new Map<string, number>();
-  for (let index = 0; index < events.length; index++)
-    lastIndex.set((events[index] as TimelineEvent).eventId, index);
+  for (let index = 0; index < events.length; index++) lastIndex.set(events[index]!.eventId, index);
   return lastIndex;
 }
 
 export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedToolCallMemo): TimelineEvent[] {
   const lastIndex = lastIndexById(events);
-  const isLast = (index: number) => lastIndex.get((events[index] as TimelineEvent).eventId) === index;
+  const isLast = (index: number) => lastIndex.get(events[index]!.eventId) === index;
 
   const resultsById = new Map<string, number[]>();
   events.forEach((event, index) => {
@@ -121,7 +116,7 @@ export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedTool
     if (partner === undefined) {
       const end = Math.min(events.length - 1, index + ID_LESS_RESULT_LOOKAHEAD);
       for (let next = index + 1; next <= end; next++) {
-        const other = events[next] as TimelineEvent;
+        const other = events[next]!;
         if (other.type === "tool.call") break;
         if (other.type !== "tool.result") continue;
         if (callIdOf(other) !== undefined) break;
@@ -130,7 +125,7 @@ export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedTool
       }
     }
     if (partner === undefined) return;
-    consumed.add((events[partner] as TimelineEvent).eventId);
+    consumed.add(events[partner]!.eventId);
     partnerOf.set(index, partner);
   });
 
@@ -139,7 +134,7 @@ export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedTool
     if (!isLast(index)) return;
     if (event.type === "tool.result" && consumed.has(event.eventId)) return;
     const partner = partnerOf.get(index);
-    out.push(partner === undefined ? event : memoisedMerge(memo, event, events[partner] as TimelineEvent));
+    out.push(partner === undefined ? event : memoisedMerge(memo, event, events[partner]!));
   });
   return out;
 }

@@ -1,6 +1,5 @@
 /** The latest call of a tool run and where its peek popover goes. */
-import { isPlainRecord } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEvent, TimelineEventOf, TimelinePayloadOf } from "../realtime/timelineEvents";
 import { isToolErrorSet, mergedToolNameAndInput, toolOutputText } from "./toolText";
 
 export interface LatestToolCallSummary {
@@ -39,15 +38,13 @@ const FULL_WIDTH_BELOW = 560;
 const PREFERRED_SHARE = 0.6;
 const BELOW_WHEN_TOP_UNDER = 280;
 
-function payloadOf(event: TimelineEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
+type ToolCallPayload = TimelinePayloadOf<"tool.call">;
 
-export function isToolCallFailed(payload: Record<string, unknown>): boolean {
+export function isToolCallFailed(payload: ToolCallPayload): boolean {
   return payload._toolFailed === true || isToolErrorSet(payload.error);
 }
 
-export function toolErrorText(payload: Record<string, unknown>): string | null {
+export function toolErrorText(payload: ToolCallPayload): string | null {
   const raw = payload._toolError ?? payload.error;
   if (raw === undefined || raw === null) return null;
   const text = typeof raw === "string" ? raw : JSON.stringify(raw);
@@ -62,15 +59,16 @@ export function summarizeLatestToolCall(
   events: readonly TimelineEvent[],
   now: number,
 ): LatestToolCallSummary | null {
-  let latest: TimelineEvent | undefined;
+  let latest: TimelineEventOf<"tool.call"> | undefined;
   for (let index = events.length - 1; index >= 0 && !latest; index--) {
-    if (events[index]?.type === "tool.call") latest = events[index];
+    const event = events[index];
+    if (event?.type === "tool.call") latest = event;
   }
   if (!latest) return null;
-  const payload = payloadOf(latest);
+  const payload = latest.payload;
   const startedAt = finiteOrNull(latest.ts);
   const running = payload._merged !== true;
-  const resultTs = typeof payload._resultTs === "number" ? payload._resultTs : null;
+  const resultTs = payload._resultTs ?? null;
   let durationMs: number | null = null;
   if (startedAt !== null) {
     if (running) durationMs = Math.max(0, now - startedAt);
@@ -81,7 +79,7 @@ export function summarizeLatestToolCall(
   let toolOutput: string | null = null;
   if (!running) {
     toolOutput =
-      typeof payload._output === "string" && payload._output !== ""
+      payload._output !== undefined && payload._output !== ""
         ? payload._output
         : toolOutputText(payload._resultPayloadOutput);
   }

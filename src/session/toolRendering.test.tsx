@@ -2,21 +2,17 @@ import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
 import { ToolActivitySummary, ToolCallGroup } from "./ToolGroups";
 import { ToolCallRow } from "./ToolRows";
 import { placeToolPeek, summarizeLatestToolCall } from "./toolPeek";
 
-const ev = (eventId: string, type: string, payload: Record<string, unknown>, ts = 1000): TimelineEvent => ({
-  eventId,
-  sessionId: "s",
-  ts,
-  seq: 1,
-  epoch: 1,
-  type,
-  payload,
-});
+const toolCall = (eventId: string, payload: Record<string, unknown>) =>
+  timelineEventOf("tool.call", { eventId, sessionId: "s", ts: 1000, seq: 1, epoch: 1, payload });
+const ev = (eventId: string, type: string, payload: Record<string, unknown>, ts = 1000): TimelineEvent =>
+  timelineEvent({ eventId, sessionId: "s", ts, seq: 1, epoch: 1, type, payload });
 const merged = (id: string, extra: Record<string, unknown> = {}) =>
-  ev(id, "tool.call", {
+  toolCall(id, {
     tool: "Bash",
     input: `cmd ${id} ✓`,
     _merged: true,

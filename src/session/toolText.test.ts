@@ -93,7 +93,10 @@ describe("outputs, lines and counts", () => {
     ]);
     expect(counts).toEqual({ total: 3, completed: 1, failed: 1, running: 1 });
     expect(
-      toolRunCounts([{ type: "tool.result", payload: { error: "x" } }, { type: "tool.result" }]),
+      toolRunCounts([
+        { type: "tool.result", payload: { error: "x" } },
+        { type: "tool.result", payload: {} },
+      ]),
     ).toEqual({
       total: 2,
       completed: 1,

@@ -3,6 +3,7 @@
  * JSON value, and a value that cannot be written as JSON falls back to its plain text form.
  */
 import { isPlainRecord } from "../realtime/sessionState";
+import type { TimelineEventOf, TimelineEventParts } from "../realtime/timelineEvents";
 
 export const TOOL_INPUT_KEY_PRIORITY: readonly string[] = Object.freeze([
   "query",
@@ -33,10 +34,7 @@ export interface ToolRunCounts {
   running: number;
 }
 
-export interface ToolCountEvent {
-  type: string;
-  payload?: unknown;
-}
+export type ToolCountEvent = TimelineEventParts<"type" | "payload">;
 
 function compactJson(value: unknown): string {
   try {
@@ -198,12 +196,12 @@ export function splitFirstLine(text: string | null | undefined): {
 }
 
 /** Name and input of a tool call, merged or not; a merged call's `input` holds the summary and mark. */
-export function mergedToolNameAndInput(event: { payload?: unknown }): {
+export function mergedToolNameAndInput(event: TimelineEventOf<"tool.call">): {
   toolName: string;
   toolInput: string;
 } {
-  const payload = isPlainRecord(event.payload) ? event.payload : {};
-  const toolName = payload.tool === undefined || payload.tool === null ? "tool" : String(payload.tool);
+  const payload = event.payload;
+  const toolName = payload.tool ?? "tool";
   const callDetail = payload._callDetail ?? payload.detail;
   const resultDetail = payload._resultDetail;
   const callInput = "_callPayloadInput" in payload ? payload._callPayloadInput : payload.input;
@@ -224,10 +222,14 @@ export function toolRunCounts(events: readonly ToolCountEvent[]): ToolRunCounts 
   let done = 0;
   let failed = 0;
   for (const event of events) {
-    const payload = isPlainRecord(event.payload) ? event.payload : {};
-    if (event.type !== "tool.result" && payload._merged !== true) continue;
+    const merged = event.type === "tool.call" && event.payload._merged === true;
+    if (event.type !== "tool.result" && !merged) continue;
     done += 1;
-    if (isToolErrorSet(payload.error) || payload._toolFailed === true) failed += 1;
+    if (
+      isToolErrorSet(event.payload.error) ||
+      (event.type === "tool.call" && event.payload._toolFailed === true)
+    )
+      failed += 1;
   }
   const total = events.length;
   return {

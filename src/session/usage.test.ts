@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
+import { timelineEvent } from "../test/timelineEvents";
 import {
   contextWindowForModel,
   isPlausibleUsage,
@@ -16,7 +17,10 @@ import {
   weekCostTotal,
 } from "./usageCost";
 
-const usage = (payload: Record<string, unknown>) => ({ type: "usage.update", payload });
+let seq = 0;
+const event = (type: string, payload: Record<string, unknown>) =>
+  timelineEvent({ eventId: `e${++seq}`, sessionId: "s", ts: seq, seq, epoch: 1, type, payload });
+const usage = (payload: Record<string, unknown>) => event("usage.update", payload);
 
 describe("context windows", () => {
   it.each([
@@ -72,7 +76,7 @@ describe("usageFromTimeline", () => {
   it("skips an implausible newest report and keeps the previous counts with the newest model", () => {
     const events = [
       usage({ inputTokens: 90000, cacheTokens: 10000, contextWindow: 200000, model: "claude-haiku-4" }),
-      { type: "assistant.text", payload: { text: "hi" } },
+      event("assistant.text", { text: "hi" }),
       usage({ inputTokens: 300000, contextWindow: 200000, model: "claude-haiku-4-5" }),
     ];
     expect(usageFromTimeline(events)).toEqual({

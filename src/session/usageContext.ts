@@ -1,4 +1,5 @@
 /** Token usage of a session from its "usage.update" reports, and the size of the model's context window. */
+import type { TimelineEventParts, TimelinePayloadOf } from "../realtime/timelineEvents";
 
 export type ContextWindowSource = "provider" | "preset";
 
@@ -134,7 +135,8 @@ function sourceRank(source: unknown): number {
   return source === "provider" ? 2 : source === "preset" ? 1 : 0;
 }
 
-type Payload = Record<string, unknown>;
+/** A usage report as the edge types it. */
+type Payload = TimelinePayloadOf<"usage.update">;
 
 export function isPlausibleUsage(payload: Payload): boolean {
   const input = payload.inputTokens;
@@ -155,10 +157,7 @@ function hasCodexStatus(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && "capturedAt" in value;
 }
 
-interface UsageEventLike {
-  type: string;
-  payload?: Payload | null;
-}
+type UsageEventLike = TimelineEventParts<"type" | "payload">;
 
 /** The newest plausible counts, best known window, model and Codex status, each from the newest event giving it. */
 export function usageFromTimeline(events: readonly UsageEventLike[]): SessionUsage | null {
@@ -169,7 +168,7 @@ export function usageFromTimeline(events: readonly UsageEventLike[]): SessionUsa
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
     if (event?.type !== "usage.update") continue;
-    const p = event.payload ?? {};
+    const p = event.payload;
     if (!window && positive(p.contextWindow) && (typeof p.inputTokens !== "number" || isPlausibleUsage(p)))
       window = {
         size: p.contextWindow,
@@ -177,12 +176,11 @@ export function usageFromTimeline(events: readonly UsageEventLike[]): SessionUsa
       };
     if (model === undefined && typeof p.model === "string") model = p.model;
     if (!tokens) {
-      const judged: Payload = { ...p };
-      if (window) {
-        judged.contextWindow = window.size;
-        judged.contextWindowSource = window.source;
-      }
-      if (model !== undefined) judged.model = model;
+      const judged: Payload = {
+        ...p,
+        ...(window ? { contextWindow: window.size, contextWindowSource: window.source } : {}),
+        ...(model !== undefined ? { model } : {}),
+      };
       if (isPlausibleUsage(judged))
         tokens = {
           input: p.inputTokens as number,
@@ -240,12 +238,13 @@ export function mergeSessionUsage(previous: SessionUsage | null, payload: Payloa
     next.codexStatus = payload.codexStatus;
     changed = true;
   }
-  const judged: Payload = { ...payload };
-  if (next.contextWindow > 0) {
-    judged.contextWindow = next.contextWindow;
-    judged.contextWindowSource = next.contextWindowSource;
-  }
-  if (next.model) judged.model = next.model;
+  const judged: Payload = {
+    ...payload,
+    ...(next.contextWindow > 0
+      ? { contextWindow: next.contextWindow, contextWindowSource: next.contextWindowSource }
+      : {}),
+    ...(next.model ? { model: next.model } : {}),
+  };
   if (isPlausibleUsage(judged)) {
     next.inputTokens = payload.inputTokens as number;
     next.cacheTokens = typeof payload.cacheTokens === "number" ? payload.cacheTokens : 0;

@@ -3,7 +3,9 @@
  * the agent choice consistent with what the daemon reports installed, with private mode and with
  * custom-provider mode, and hands Start to the main-session start.
  */
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import "./launchDialog.css";
 import { useT } from "../api/i18n";
 import { effortLevelLabel } from "../composer/models";
@@ -42,7 +44,7 @@ type Message = Record<string, unknown>;
 
 /** What the dialog needs of the server's socket client. */
 export interface NewSessionSocket extends StartSocket, TransportModelsClient, TypedRequester {
-  send(message: Message): void;
+  send(message: OutboundMessage): void;
   onMessage(handler: (message: Message) => void): () => void;
   detectAgents(force?: boolean): void;
   subSessionDetectShells(): void;

@@ -1,6 +1,7 @@
 import type { Ref } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import { ProviderSessionSelect, randomSessionKey } from "./LaunchFormFields";
 import type { OpenClawMode } from "./mainSessionCommand";
 import type { useNewSessionReplies } from "./newSessionReplies";
@@ -12,7 +13,7 @@ const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).v
 type Replies = ReturnType<typeof useNewSessionReplies>;
 
 export interface OpenClawSocket {
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
 }
 
 export type OpenClawChoice = ReturnType<typeof useOpenClawChoice>;

@@ -2,6 +2,7 @@
  * The shell field of the launch dialogs: the daemon's detected shells as a list, or a free path field
  * while it has reported none; the reply that carries the list; the stored default shell.
  */
+import { parseInboundMessage } from "../realtime/inbound";
 
 /** The stored default shell: a trimmed, non-empty path, else none. */
 export const parseShellPreference = (raw: unknown): string | null =>
@@ -10,9 +11,7 @@ export const parseShellPreference = (raw: unknown): string | null =>
 /** The shells of a "subsession.shells" reply (non-text entries dropped); null for any other message. */
 export function readShellList(message: Record<string, unknown>): string[] | null {
   if (message.type !== "subsession.shells") return null;
-  return Array.isArray(message.shells)
-    ? message.shells.filter((s): s is string => typeof s === "string")
-    : [];
+  return parseInboundMessage("subsession.shells", message)?.shells ?? [];
 }
 
 export interface ShellPickerProps {

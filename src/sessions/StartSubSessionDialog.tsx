@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import "./launchDialog.css";
 import { useT } from "../api/i18n";
 import { presetCapableAgentTypes } from "../composer/models";
@@ -36,7 +37,7 @@ type Message = Record<string, unknown>;
 
 export interface StartSubSessionSocket extends TransportModelsClient {
   connected: boolean;
-  send(message: Message): void;
+  send(message: OutboundMessage): void;
   onMessage(handler: (message: Message) => void): () => void;
   subSessionDetectShells(): void;
   getServerId?(): string;

@@ -3,7 +3,9 @@
  * carrying the command id and the session name; an unconfirmed refresh ends by time-out, because a
  * disconnected socket drops the command without a word.
  */
+
 import { SESSION_IDENTITY_REFRESH_TIMEOUT_MS } from "../protocol/textRules";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 
 export { SESSION_IDENTITY_REFRESH_TIMEOUT_MS };
 export const SESSION_IDENTITY_REFRESH_TYPE = "session.identity.refresh";
@@ -23,7 +25,7 @@ export class SessionIdentityRefreshError extends Error {
 type Message = Record<string, unknown>;
 
 export interface IdentityRefreshSocket {
-  send(message: Message): void;
+  send(message: OutboundMessage): void;
   onMessage(handler: (message: Message) => void): () => void;
 }
 

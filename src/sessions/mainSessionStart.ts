@@ -3,8 +3,10 @@
  * name after the project, then store and apply the pending identity and hand the session to the App.
  * At most one start is pending per dialog; everything it scheduled dies with `dispose`.
  */
+
 import { sessionIdentityScopeKey } from "../protocol/names";
 import { normalizeIdentityContent } from "../protocol/textRules";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import { buildMainSessionStartFields, firstFailedCheck, type MainSessionForm } from "./mainSessionCommand";
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 
@@ -16,7 +18,7 @@ type Message = Record<string, unknown>;
 export interface StartSocket {
   readonly connected: boolean;
   onMessage(handler: (message: Message) => void): () => void;
-  send(message: Message): void;
+  send(message: OutboundMessage): void;
   sendSessionCommand(command: string, fields: Record<string, unknown>): void;
   requestSessionList(): void;
   getDaemonCapabilitySnapshot(): { capabilities: readonly string[] } | null;

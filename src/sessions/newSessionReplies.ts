@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { parseInboundMessage } from "../realtime/inbound";
 import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
 import type { AgentAvailability } from "./newSessionAgents";
 import type { PresetEditor } from "./presetEditor";
@@ -49,24 +50,15 @@ export function useNewSessionReplies(
         const preferred = shellPreference.value;
         setDefaultShell(preferred && list.includes(preferred) ? preferred : (list[0] ?? ""));
       } else if (message.type === "session.agents_availability") {
-        const checkedAt = typeof message.checkedAt === "number" ? message.checkedAt : undefined;
+        const reply = parseInboundMessage("session.agents_availability", message);
+        if (!reply) return;
+        const checkedAt = reply.checkedAt;
         if (checkedAt !== undefined && checkedAt < newestCheckedAt.current) return;
         if (checkedAt !== undefined) newestCheckedAt.current = checkedAt;
-        const agents: AgentAvailability = {};
-        if (message.agents && typeof message.agents === "object")
-          for (const [type, record] of Object.entries(message.agents as Record<string, unknown>))
-            if (record && typeof record === "object")
-              agents[type] = { installed: (record as { installed?: unknown }).installed !== false };
-        setAvailability(agents);
+        setAvailability({ ...reply.agents });
         setDetecting(false);
       } else if (message.type === "openclaw.sessions_response") {
-        const list = Array.isArray(message.sessions)
-          ? message.sessions.flatMap((entry) =>
-              entry && typeof entry === "object" && typeof (entry as { id?: unknown }).id === "string"
-                ? [{ id: (entry as { id: string }).id, label: (entry as { label?: string }).label }]
-                : [],
-            )
-          : [];
+        const list = parseInboundMessage("openclaw.sessions_response", message)?.sessions ?? [];
         setOcSessions(list);
         setOcLoading(false);
       }

@@ -3,8 +3,10 @@
  * name, the form, the error line and the discovery flag. Replies carry no correlation and are taken
  * by type alone. Every save sends the whole list, which the daemon stores in place of its own.
  */
+
 import { signal } from "@preact/signals";
 import { listPresetModelIds, normalizePresetName, presetDefaultModel } from "../composer/models";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import {
   defaultPresetForm,
   exportablePreset,
@@ -35,7 +37,7 @@ type Message = Record<string, unknown>;
 
 export interface PresetSocket {
   readonly connected: boolean;
-  send(message: Message): void;
+  send(message: OutboundMessage): void;
 }
 
 export interface PresetEditorState {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { rawTimelineEvent } from "../test/timelineEvents";
 import {
   defaultModelForType,
   pairMaxConcurrencyFrom,
@@ -20,7 +21,7 @@ const edit = (fields: Partial<Parameters<typeof sessionSurfacePatch>[0]> = {}) =
 
 const notice = (noticeCode: string, noticeParams: Record<string, unknown> = {}, text = "") => ({
   type: "timeline.event",
-  event: { sessionId: "s", type: "assistant.text", payload: { noticeCode, noticeParams, text } },
+  event: rawTimelineEvent("n1", { sessionId: "s", payload: { noticeCode, noticeParams, text } }),
 });
 
 describe("session settings", () => {

@@ -8,6 +8,7 @@ import { readStoredAgyModel } from "../composer/storedModels";
 import type { CachedTransportModels } from "../composer/transportModels";
 import { AGY_SDK_DEFAULT_MODEL, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
 import { AuditSeverity, normalizeAuditBlockingSeverities } from "../protocol/supervision";
+import { parseInboundMessage } from "../realtime/inbound";
 import type { WsMessage } from "../realtime/wsClientTypes";
 
 export const MODEL_CONFIRMATION_TIMEOUT_MS = 15000;
@@ -85,10 +86,6 @@ export type ModelNoticeReading = { kind: "pending" } | { kind: "error"; text: st
 
 const FAILURE_NOTICES = ["session_inline_error", "unknown_model", "model_switch_proof_gated"];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * A daemon notice about the pending model switch of `sessionName`: deferred to the next turn, or
  * refused (only while the switch is still being applied).
@@ -100,19 +97,18 @@ export function readModelSwitchNotice(
   applying: boolean,
   timeoutText: string,
 ): ModelNoticeReading {
-  if (message.type !== "timeline.event" || !isRecord(message.event)) return null;
-  const event = message.event;
-  if (event.sessionId !== sessionName || event.type !== "assistant.text" || !isRecord(event.payload))
-    return null;
+  if (message.type !== "timeline.event") return null;
+  const event = parseInboundMessage("timeline.event", message)?.event;
+  if (event?.sessionId !== sessionName || event.type !== "assistant.text") return null;
   const payload = event.payload;
-  const params = isRecord(payload.noticeParams) ? payload.noticeParams : {};
+  const params = payload.noticeParams ?? {};
   if (payload.noticeCode === "model_switch_pending") {
     const model = typeof params.model === "string" ? params.model : "";
     return !model || model === target ? { kind: "pending" } : null;
   }
-  if (applying && typeof payload.noticeCode === "string" && FAILURE_NOTICES.includes(payload.noticeCode)) {
+  if (applying && payload.noticeCode !== undefined && FAILURE_NOTICES.includes(payload.noticeCode)) {
     const detail = typeof params.detail === "string" && params.detail ? params.detail : null;
-    const text = typeof payload.text === "string" && payload.text ? payload.text : null;
+    const text = payload.text || null;
     return { kind: "error", text: detail ?? text ?? timeoutText };
   }
   return null;

@@ -2,6 +2,7 @@ import { act, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { WsMessage } from "../realtime/wsClientTypes";
+import { rawTimelineEvent } from "../test/timelineEvents";
 import { type LiveModelSwitchInput, type ModelSwitchClient, useLiveModelSwitch } from "./useLiveModelSwitch";
 
 class FakeClient implements ModelSwitchClient {
@@ -94,11 +95,10 @@ describe("live model switch", () => {
     act(() =>
       client.emit({
         type: "timeline.event",
-        event: {
+        event: rawTimelineEvent("n1", {
           sessionId: "s",
-          type: "assistant.text",
           payload: { noticeCode: "unknown_model", noticeParams: { detail: "no m2 here" } },
-        },
+        }),
       }),
     );
     expect(refused.hook.result.current.error).toBe("no m2 here");
@@ -109,11 +109,10 @@ describe("live model switch", () => {
     act(() =>
       agyClient.emit({
         type: "timeline.event",
-        event: {
+        event: rawTimelineEvent("n2", {
           sessionId: "s",
-          type: "assistant.text",
           payload: { noticeCode: "model_switch_pending", noticeParams: { model: "g2" } },
-        },
+        }),
       }),
     );
     act(() => {

@@ -1,6 +1,7 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { MemoryScoringWeights } from "../protocol/memory";
 import { normalizeMemoryRankingWeights } from "../protocol/memory";
+import type { OutboundMessage } from "../realtime/outboundMessages";
 import { type ProviderPreset, parseProviderPresetList } from "../sessions/providerPresets";
 import type { SharedContextPanelModel } from "./panelModel";
 import {
@@ -28,7 +29,7 @@ import type { ProcessingSnapshot } from "./sharedContextApi";
  */
 export interface PresetSocket {
   onMessage(handler: (message: Record<string, unknown>) => void): () => void;
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
 }
 
 export interface ProcessingDeps {

@@ -1,11 +1,14 @@
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
+import type { RequestFields, RequestOptions, RequestReply, RequestType } from "../realtime/wsReplyWaits";
+import { fakeReplyWaits } from "./fakeRequester";
 
 type Raw = Record<string, unknown> & { type: string };
 
 /**
  * The part of the socket client the composer's pickers and menus use: typed handlers, `send`, the
- * urgent lane and the directory listing. Every outbound message is recorded; `emit` delivers one
- * inbound message as the client's dispatch would, parsed.
+ * urgent lane, typed requests (ids "q1", "q2", …, waits as the client's own) and the directory
+ * listing. Every outbound message is recorded; `emit` delivers one inbound message as the client's
+ * dispatch would, parsed.
  */
 export class FakeComposerSocket {
   readonly sent: Raw[] = [];
@@ -15,6 +18,24 @@ export class FakeComposerSocket {
   refuse = false;
   private readonly handlers = new Set<(message: Raw) => void>();
   private ids = 0;
+  private requestIds = 0;
+  private readonly waits = ((socket: FakeComposerSocket) =>
+    fakeReplyWaits({
+      get writable() {
+        return socket.connected && !socket.refuse;
+      },
+      on: (type, handler) => socket.on(type, handler),
+      send: (message) => socket.send(message),
+      uuid: () => `q${++socket.requestIds}`,
+    }))(this);
+
+  request<K extends RequestType>(
+    type: K,
+    fields: RequestFields<K>,
+    options: RequestOptions,
+  ): Promise<RequestReply<K>> {
+    return this.waits.request(type, fields, options);
+  }
 
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
     const wrapped = (message: Raw) => {

@@ -14,6 +14,7 @@ import type { WsMessage } from "../realtime/wsClientTypes";
 import {
   isRequestType,
   ReplyWaitError,
+  type ReplyWaitPort,
   ReplyWaits,
   type RequestFields,
   type RequestOptions,
@@ -22,6 +23,22 @@ import {
   replyTypeOf,
   type TypedRequester,
 } from "../realtime/wsReplyWaits";
+
+/** The socket client's own waits over a fake's delivery and send, on the page's timers. */
+export function fakeReplyWaits(port: Omit<ReplyWaitPort, "setTimeout">): ReplyWaits {
+  return new ReplyWaits({
+    get writable() {
+      return port.writable;
+    },
+    on: (type, handler) => port.on(type, handler),
+    send: (message) => port.send(message),
+    uuid: () => port.uuid(),
+    setTimeout: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  });
+}
 
 export class FakeRequester implements TypedRequester {
   readonly sent: WsMessage[] = [];
@@ -34,7 +51,7 @@ export class FakeRequester implements TypedRequester {
 
   constructor() {
     const fake = this;
-    this.waits = new ReplyWaits({
+    this.waits = fakeReplyWaits({
       get writable() {
         return fake.writable;
       },
@@ -49,10 +66,6 @@ export class FakeRequester implements TypedRequester {
       },
       send: (message) => this.take(message),
       uuid: () => `r${++this.counter}`,
-      setTimeout: (run, ms) => {
-        const timer = setTimeout(run, ms);
-        return () => clearTimeout(timer);
-      },
     });
   }
 

@@ -2,10 +2,17 @@
  * Mutated inbound messages for the parsers' fuzz test, and the re-validation of what a parser lets
  * through. A record is malformed when it is not of its type, lacks a required field of its sample,
  * holds a typed field in another kind than the sample's (a number must also be finite; null only in
- * place of an optional one), or carries a timeline event without the event shape.
+ * place of an optional one), or carries a timeline event that is not fully typed (see
+ * `malformedEventReason`).
  */
-import { isTimelineEventShape } from "../realtime/timelineEventModel";
-import type { Msg } from "./inboundSamples";
+import {
+  COMMON_PAYLOAD_FIELDS,
+  type FieldKind,
+  type FieldTable,
+  TIMELINE_EVENT_KINDS,
+  type TimelineEventKind,
+} from "../realtime/timelineEventKinds";
+import { correlatedReplies, families, type Msg } from "./inboundSamples";
 
 /**
  * One valid message of a type, the fields its record cannot do without, and the fields its parser
@@ -123,11 +130,184 @@ export function malformedReason(type: string, record: unknown, sample: FuzzSampl
     ...(isPlain(record.event) ? [record.event] : []),
     ...(Array.isArray(record.events) ? record.events : []),
   ];
-  if (type.startsWith("timeline.") && !events.every(isTimelineEventShape))
-    return "an event without the shape";
+  if (type.startsWith("timeline.")) {
+    for (const member of events) {
+      const fault = malformedEventReason(member);
+      if (fault) return `an event ${fault}`;
+    }
+  }
   return undefined;
 }
 
+const KIND_TESTS: Record<Exclude<FieldKind, FieldTable>, (value: unknown) => boolean> = {
+  text: (value) => typeof value === "string",
+  number: (value) => typeof value === "number" && Number.isFinite(value),
+  flag: (value) => typeof value === "boolean",
+  record: isPlain,
+  list: Array.isArray,
+  textOrNumber: (value) => typeof value === "string" || (typeof value === "number" && Number.isFinite(value)),
+  textOrRecord: (value) => typeof value === "string" || isPlain(value),
+  any: () => true,
+};
+
+function recordFault(record: Msg, table: FieldTable, path: string): string | undefined {
+  for (const [key, kind] of Object.entries(table)) {
+    const value = record[key];
+    if (value === undefined) continue;
+    if (typeof kind === "object") {
+      if (!isPlain(value)) return `with ${path}${key} a ${kindOf(value)}`;
+      const inner = recordFault(value, kind, `${path}${key}.`);
+      if (inner) return inner;
+    } else if (!KIND_TESTS[kind](value)) return `with ${path}${key} a ${kindOf(value)}`;
+  }
+  return undefined;
+}
+
+/**
+ * Why `value` is not a typed timeline event, or none: the envelope's texts and finite numbers, a known
+ * kind (or "other" with its wire type), and every payload field its kind declares of that kind.
+ */
+export function malformedEventReason(value: unknown): string | undefined {
+  if (!isPlain(value)) return "that is no record";
+  for (const key of ["eventId", "sessionId", "type"])
+    if (typeof value[key] !== "string") return `without a text ${key}`;
+  for (const key of ["ts", "seq", "epoch"])
+    if (!KIND_TESTS.number(value[key])) return `with ${key} a ${kindOf(value[key])}`;
+  if (!isPlain(value.payload)) return "without a payload record";
+  const type = value.type as string;
+  let table: FieldTable;
+  if (type === "other") {
+    if (typeof value.wireType !== "string") return "of kind other without its wire type";
+    if (Object.hasOwn(TIMELINE_EVENT_KINDS, value.wireType)) return `of kind other for ${value.wireType}`;
+    table = {};
+  } else if (Object.hasOwn(TIMELINE_EVENT_KINDS, type)) {
+    table = TIMELINE_EVENT_KINDS[type as TimelineEventKind];
+  } else return `of the unknown kind ${type}`;
+  return recordFault(value.payload, { ...COMMON_PAYLOAD_FIELDS, ...table }, "payload.");
+}
+
+function sampleValue(kind: FieldKind): unknown {
+  if (typeof kind === "object")
+    return Object.fromEntries(Object.keys(kind).map((key) => [key, sampleValue(kind[key]!)]));
+  const values: Record<Exclude<FieldKind, FieldTable>, unknown> = {
+    text: "x",
+    number: 2,
+    flag: true,
+    record: { a: 1 },
+    list: [1],
+    textOrNumber: "x",
+    textOrRecord: "x",
+    any: { a: [1] },
+  };
+  return values[kind];
+}
+
+/** One event of each kind whose payload holds every field the kind declares, each of its kind. */
+export function timelineEventSamples(): Msg[] {
+  return Object.entries(TIMELINE_EVENT_KINDS).map(([type, table], index) => ({
+    eventId: `k${index}`,
+    sessionId: "vorn_p_brain",
+    ts: 1_700_000_000_000 + index,
+    seq: index + 1,
+    epoch: 2,
+    type,
+    payload: Object.fromEntries(
+      Object.entries({ ...COMMON_PAYLOAD_FIELDS, ...table }).map(([key, kind]) => [key, sampleValue(kind)]),
+    ),
+  }));
+}
+
+/**
+ * Feeds `count` values to `parse`: every other one a mutated event sample (`samples` in turn), the rest
+ * random values. Counts the events let through and collects throws and events that are not typed.
+ */
+export function fuzzEvents(
+  samples: readonly Msg[],
+  parse: (value: unknown) => unknown,
+  count: number,
+  random: Random,
+): { records: number; faults: FuzzFault[] } {
+  const fieldNames = [
+    ...new Set(samples.flatMap((sample) => [...Object.keys(sample), ...Object.keys(sample.payload as Msg)])),
+  ];
+  let records = 0;
+  const faults: FuzzFault[] = [];
+  for (let i = 0; i < count; i++) {
+    const sample = samples[(i >> 1) % samples.length]!;
+    const value = i % 2 === 0 ? mutateEvent(random, sample, fieldNames) : randomValue(random, fieldNames);
+    try {
+      const event = parse(value);
+      if (event === undefined) continue;
+      records++;
+      const fault = malformedEventReason(event);
+      if (fault) faults.push({ message: value, fault: `an event ${fault}` });
+    } catch (error) {
+      faults.push({ message: value, fault: `threw ${String(error)}` });
+    }
+  }
+  return { records, faults };
+}
+
+const ENVELOPE_NAMES = [
+  "eventId",
+  "sessionId",
+  "ts",
+  "seq",
+  "epoch",
+  "type",
+  "payload",
+  "hidden",
+  "runtimeEpoch",
+];
+
+/** Values of every kind but the one a field may hold, the numbers JSON cannot hold included. */
+const WRONG_KINDS = [
+  Number.POSITIVE_INFINITY,
+  Number.NaN,
+  -Number.MAX_VALUE * 2,
+  "1",
+  "",
+  {},
+  [],
+  null,
+  true,
+  0,
+];
+
+/**
+ * A copy of an event sample with a few payload fields (and often one envelope field) deleted or
+ * replaced, most often by a value of some other kind.
+ */
+export function mutateEvent(random: Random, sample: Msg, fieldNames: readonly string[]): Msg {
+  const payload: Msg = { ...(sample.payload as Msg) };
+  const keys = Object.keys(payload);
+  for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
+    const key = pickOf(random, keys);
+    if (random() < 0.1) delete payload[key];
+    else payload[key] = random() < 0.7 ? pickOf(random, WRONG_KINDS) : randomValue(random, fieldNames, 1);
+  }
+  const event: Msg = { ...sample, payload };
+  if (random() < 0.3) event[pickOf(random, ENVELOPE_NAMES)] = pickOf(random, WRONG_KINDS);
+  return random() < 0.3 ? mutate(random, event, fieldNames) : event;
+}
+
+const PLUS_INFINITY = "\u0001+inf\u0001";
+const MINUS_INFINITY = "\u0001-inf\u0001";
+
+/**
+ * `value` as socket frame text, an infinity spelt as the overlong literal the wire would carry (JSON
+ * reads it back as Infinity); NaN becomes null, as JSON writes it.
+ */
+export function frameText(value: unknown): string {
+  const text = JSON.stringify(value, (_key, member) => {
+    if (member === Number.POSITIVE_INFINITY) return PLUS_INFINITY;
+    if (member === Number.NEGATIVE_INFINITY) return MINUS_INFINITY;
+    return member;
+  });
+  return text
+    .replaceAll(JSON.stringify(PLUS_INFINITY), "1e400")
+    .replaceAll(JSON.stringify(MINUS_INFINITY), "-1e400");
+}
 /**
  * Feeds `count` messages to `parse`, each of a sample's type: every other one a mutated sample, the
  * rest random values. Counts the records let through and collects throws and malformed records.
@@ -159,4 +339,26 @@ export function fuzzParsers(
     }
   }
   return { records, faults };
+}
+
+/**
+ * One sample of every parsed type: the family cases, and the correlated replies with their id made
+ * required; each with the fields `parse` checks.
+ */
+export function fuzzSamples(parse: (type: string, message: Msg) => unknown): Map<string, FuzzSample> {
+  const messages = new Map<string, { message: Msg; required: string[] }>();
+  for (const cases of Object.values(families))
+    for (const [type, c] of Object.entries(cases))
+      messages.set(type, { message: c.message, required: c.required });
+  for (const [type, message, id] of correlatedReplies) {
+    const known = messages.get(type);
+    messages.set(type, {
+      message: known?.message ?? { ...message, type },
+      required: [...new Set([...(known?.required ?? []), id])],
+    });
+  }
+  const samples = new Map<string, FuzzSample>();
+  for (const [type, { message, required }] of messages)
+    samples.set(type, { message, required, typed: typedFields(message, (m) => parse(type, m)) });
+  return samples;
 }

@@ -179,6 +179,28 @@ export const families: Record<string, Record<string, Case>> = {
     },
     "daemon.liveness": { message: { type: "daemon.liveness", uptime: 9 }, required: [], keepsExtra: true },
   },
+  "new-session dialog replies": {
+    "subsession.shells": {
+      message: { type: "subsession.shells", shells: ["/bin/bash", "/bin/zsh"] },
+      required: [],
+      keepsExtra: true,
+    },
+    "session.agents_availability": {
+      message: {
+        type: "session.agents_availability",
+        checkedAt: 5,
+        agents: { "claude-code": { installed: true }, codex: { installed: false } },
+      },
+      required: [],
+      keepsExtra: true,
+      optional: "checkedAt",
+    },
+    "openclaw.sessions_response": {
+      message: { type: "openclaw.sessions_response", sessions: [{ id: "oc1", label: "Main" }] },
+      required: [],
+      keepsExtra: true,
+    },
+  },
   terminal: {
     "terminal.diff": {
       message: { type: "terminal.diff", diff: { sessionName: "vorn_p_brain", lines: [[0, "$ ls"]] } },
@@ -425,4 +447,7 @@ export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = 
   ["p2p.config.save_response", { requestId: "r1", ok: true }, "requestId"],
   ["command.failed", { commandId: "c1", reason: "ack_timeout" }, "commandId"],
   ["session_identity.resolve_response", { requestId: "r1", ok: true, scopeKey: "p:1" }, "requestId"],
+  ["codex.reset_credits.list_response", { requestId: "r1", ok: true, credits: [] }, "requestId"],
+  ["codex.reset_credits.consume_response", { requestId: "r1", ok: true, outcome: "reset" }, "requestId"],
+  ["codex.credit_history.response", { requestId: "r1", ok: true, snapshots: [] }, "requestId"],
 ];

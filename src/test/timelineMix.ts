@@ -3,7 +3,9 @@
  * heartbeat runs, task-pair notices, memory recalls, routine states and later copies of earlier events,
  * mixed by weight from a given random source.
  */
+
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { timelineEvent } from "./timelineEvents";
 
 export function lcgRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -41,15 +43,17 @@ export function timeline({ count, weights }: Mix, next: () => number): TimelineE
   let lastUser = "";
   const pendingAsks: string[] = [];
   const push = (type: string, payload: Record<string, unknown>, eventId = `e${events.length}`) => {
-    events.push({
-      eventId,
-      sessionId: "s",
-      ts: 1000 + events.length,
-      seq: events.length,
-      epoch: 1,
-      type,
-      payload,
-    });
+    events.push(
+      timelineEvent({
+        eventId,
+        sessionId: "s",
+        ts: 1000 + events.length,
+        seq: events.length,
+        epoch: 1,
+        type,
+        payload,
+      }),
+    );
     return eventId;
   };
   const task = () => `tsk_${Math.floor(next() * 6)}`;

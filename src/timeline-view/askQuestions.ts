@@ -4,7 +4,8 @@
  * the answer text sent back.
  */
 
-import { finiteNumber, isPlainRecord, payloadOf, type ReaderEvent } from "./readerEvent";
+import type { TimelineEventPayload } from "../realtime/timelineEvents";
+import { finiteNumber, isPlainRecord, type ReaderEvent } from "./readerEvent";
 
 export interface AskQuestionOption {
   label: string;
@@ -48,7 +49,7 @@ const ASK_TOOL_NAMES = [
 
 export function isSignificantEvent(event: ReaderEvent): boolean {
   if (!SIGNIFICANT_EVENT_TYPES.includes(event.type)) return false;
-  return !(event.type === "assistant.text" && payloadOf(event).streaming === true);
+  return !(event.type === "assistant.text" && event.payload.streaming === true);
 }
 
 export function isAskQuestionToolName(name: unknown): boolean {
@@ -67,7 +68,7 @@ function idText(value: unknown): string | undefined {
 }
 
 export function askToolUseIdOf(event: ReaderEvent): string {
-  const payload = payloadOf(event);
+  const payload = event.payload;
   if (event.type === "ask.question") {
     const id = payload.toolUseId;
     return id === undefined || id === null ? "" : String(id);
@@ -79,7 +80,7 @@ export function askToolUseIdOf(event: ReaderEvent): string {
   return "";
 }
 
-function resultIdOf(payload: Record<string, unknown>): string | undefined {
+function resultIdOf(payload: TimelineEventPayload): string | undefined {
   const raw = payload.toolCallId ?? payload.toolUseId ?? payload.id;
   return idText(raw);
 }
@@ -180,12 +181,12 @@ export function extractAskQuestions(payload: unknown, fallbackText?: string): As
 
 export function isAskEvent(event: ReaderEvent): boolean {
   if (event.type === "ask.question") return true;
-  return event.type === "tool.call" && isAskQuestionToolName(payloadOf(event).tool);
+  return event.type === "tool.call" && isAskQuestionToolName(event.payload.tool);
 }
 
 function questionsOfAskEvent(event: ReaderEvent): AskQuestion[] {
-  if (event.type === "ask.question") return normalizeAskQuestions(payloadOf(event).questions);
-  if (event.type === "tool.call" && isAskQuestionToolName(payloadOf(event).tool))
+  if (event.type === "ask.question") return normalizeAskQuestions(event.payload.questions);
+  if (event.type === "tool.call" && isAskQuestionToolName(event.payload.tool))
     return extractAskQuestions(event.payload);
   return [];
 }
@@ -210,13 +211,13 @@ export function findPendingAskQuestion(events: readonly ReaderEvent[]): PendingA
   const pendingOf = (event: ReaderEvent, questions: AskQuestion[]): PendingAskQuestion | null => {
     const toolUseId = askToolUseIdOf(event);
     if ((toolUseId !== "" && resultIds.has(toolUseId)) || resultWithoutId) return null;
-    const waitMs = payloadOf(event).waitMs;
+    const waitMs = event.payload.waitMs;
     return typeof waitMs === "number" ? { toolUseId, questions, waitMs } : { toolUseId, questions };
   };
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i]!;
     if (event.hidden) continue;
-    const payload = payloadOf(event);
+    const payload = event.payload;
     if (event.type === "tool.result") {
       const id = resultIdOf(payload);
       if (id === undefined) resultWithoutId = true;
@@ -226,7 +227,7 @@ export function findPendingAskQuestion(events: readonly ReaderEvent[]): PendingA
     if (event.type === "tool.call" && isAskQuestionToolName(payload.tool)) {
       const questions = extractAskQuestions(payload);
       if (questions.length === 0) continue;
-      if (payload._merged === true || payload._toolFailed === true) return null;
+      if (event.payload._merged === true || event.payload._toolFailed === true) return null;
       if (!withinAnswerWindow(event, trailingTextTimes)) return null;
       return pendingOf(event, questions);
     }
@@ -247,11 +248,10 @@ export function findPendingAskQuestion(events: readonly ReaderEvent[]): PendingA
 
 // ---- past answers ----
 
-function answerToolUseIdOf(payload: Record<string, unknown>): string | undefined {
+function answerToolUseIdOf(payload: TimelineEventPayload): string | undefined {
   const value = payload.askToolUseId;
   if (typeof value === "string") return value.trim() || undefined;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
+  return value === undefined ? undefined : String(value);
 }
 
 export function toolResultText(payload: unknown): string {
@@ -267,7 +267,7 @@ function answerFromLaterEvents(events: readonly ReaderEvent[], index: number, to
     for (let j = index + 1; j < events.length; j++) {
       const later = events[j]!;
       if (later.hidden || later.type !== "user.message") continue;
-      const payload = payloadOf(later);
+      const payload = later.payload;
       const text = typeof payload.text === "string" ? payload.text.trim() : "";
       if (answerToolUseIdOf(payload) === toolUseId && text) return text;
     }
@@ -275,7 +275,7 @@ function answerFromLaterEvents(events: readonly ReaderEvent[], index: number, to
   for (let j = index + 1; j < events.length; j++) {
     const later = events[j]!;
     if (later.hidden) continue;
-    const payload = payloadOf(later);
+    const payload = later.payload;
     if (isAskEvent(later)) {
       if (toolUseId !== "" && askToolUseIdOf(later) === toolUseId) continue;
       break;

@@ -177,7 +177,7 @@ describe("delegation claim", () => {
 
   it("keeps the newest live status per assignment, the later event on equal times", () => {
     const status = (assignmentId: string, value: string, ts: unknown) => ({
-      type: "supervision.assignment.status",
+      type: "supervision.assignment.status" as const,
       ts: ts as number,
       payload: { assignmentId, status: value },
     });

@@ -5,7 +5,7 @@
 
 import { firstLineTitle, normalizeTitleText } from "../protocol/textRules";
 import { SUPERVISION_ASSIGNMENT_STATUS_TYPE } from "../realtime/timelineEvents";
-import { finiteNumber, isPlainRecord, payloadOf, type ReaderEvent, trimmedText } from "./readerEvent";
+import { finiteNumber, isPlainRecord, type ReaderEvent, trimmedText } from "./readerEvent";
 
 export const DELEGATION_CLAIM_KEY = "delegationClaim";
 
@@ -177,7 +177,7 @@ export function latestAssignmentStatuses(events: readonly ReaderEvent[]): Assign
   const statuses: AssignmentStatusMap = new Map();
   for (const event of events) {
     if (event.type !== SUPERVISION_ASSIGNMENT_STATUS_TYPE) continue;
-    const payload = payloadOf(event);
+    const payload = event.payload;
     const assignmentId = trimmedText(payload.assignmentId);
     const status = trimmedText(payload.status);
     const ts = finiteNumber(event.ts);

@@ -1,15 +1,11 @@
 import { isPlainRecord } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineEvent, TimelineEventParts } from "../realtime/timelineEvents";
 
-/** The part of a timeline event the readers look at; tests and callers may pass partial events. */
-export type ReaderEvent = Pick<TimelineEvent, "type"> &
-  Partial<Pick<TimelineEvent, "eventId" | "ts" | "hidden">> & { payload?: unknown };
+/** The part of a timeline event the readers look at: its kind and typed payload; tests may pass partial events. */
+export type ReaderEvent = TimelineEventParts<"type" | "payload"> &
+  Partial<Pick<TimelineEvent, "eventId" | "ts" | "hidden">>;
 
 export { isPlainRecord };
-
-export function payloadOf(event: ReaderEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
 
 /** A text field trimmed, empty counting as missing. */
 export function trimmedText(value: unknown): string | undefined {

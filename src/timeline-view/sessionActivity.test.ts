@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isBusySessionState } from "../realtime/sessionState";
+import type { TimelineEventParts } from "../realtime/timelineEvents";
+import { timelineEvent } from "../test/timelineEvents";
 import {
   BACKGROUND_TASK_LABEL,
   findThinkingStartTs,
@@ -9,8 +11,14 @@ import {
   latestSessionState,
 } from "./sessionActivity";
 
-type Ev = { type: string; payload: Record<string, unknown>; ts?: number };
-const ev = (type: string, payload: Record<string, unknown> = {}, ts?: number): Ev => ({ type, payload, ts });
+/** An event through the edge, with the given time (or none). */
+type Ev = TimelineEventParts<"type" | "payload"> & { ts?: number };
+const ev = (type: string, payload: Record<string, unknown> = {}, ts?: number): Ev => {
+  const event = timelineEvent({ eventId: "e", sessionId: "s", ts: 0, seq: 1, epoch: 1, type, payload });
+  const { ts: _ts, ...untimed } = event;
+  // The readers take any time the caller holds, a non-finite one included.
+  return ts === undefined ? untimed : { ...untimed, ts };
+};
 const state = (value: string, extra: Record<string, unknown> = {}, ts?: number) =>
   ev("session.state", { state: value, ...extra }, ts);
 const background = (reasons: unknown[]) => state("running", { blockingWorkCount: 0, busyReasons: reasons });

@@ -12,7 +12,12 @@ import {
   isUserCancelIdle,
   isUserStopping,
 } from "../realtime/sessionState";
-import { deriveSessionActivity, type TimelineEvent } from "../realtime/timelineEvents";
+import {
+  deriveSessionActivity,
+  type TimelineEvent,
+  type TimelineEventParts,
+  type TimelinePayloadOf,
+} from "../realtime/timelineEvents";
 
 /** Event types that run beside a turn without ending it. */
 export const SIDE_CHANNEL_EVENT_TYPES: readonly string[] = Object.freeze([
@@ -70,17 +75,13 @@ export interface SessionStateReading {
   ts: number | null;
 }
 
-type ReadableEvent = Pick<TimelineEvent, "type" | "payload"> & Partial<Pick<TimelineEvent, "ts">>;
+type ReadableEvent = TimelineEventParts<"type" | "payload"> & Partial<Pick<TimelineEvent, "ts">>;
 
 // ---- event classes ----
 
-function payloadOf(event: ReadableEvent): Record<string, unknown> {
-  return isPlainRecord(event.payload) ? event.payload : {};
-}
-
 function stateText(event: ReadableEvent): string {
-  const state = payloadOf(event).state;
-  return typeof state === "string" ? state : "";
+  const state = event.payload.state;
+  return state ?? "";
 }
 
 function finiteTs(event: ReadableEvent): number | null {
@@ -88,19 +89,19 @@ function finiteTs(event: ReadableEvent): number | null {
 }
 
 export function isExcludedAutomationText(event: ReadableEvent): boolean {
-  const payload = payloadOf(event);
+  const payload = event.payload;
   return event.type === "assistant.text" && payload.automation === true && payload.memoryExcluded === true;
 }
 
 export function isSdkSubagentToolEvent(event: ReadableEvent): boolean {
   if (event.type !== "tool.call" && event.type !== "tool.result") return false;
-  const detail = payloadOf(event).detail;
+  const detail = event.payload.detail;
   return isPlainRecord(detail) && detail.kind === "sdkSubagent";
 }
 
 export function isStreamingActivityEvent(event: ReadableEvent): boolean {
   if (isSdkSubagentToolEvent(event)) return false;
-  if (event.type === "assistant.text") return payloadOf(event).streaming === true;
+  if (event.type === "assistant.text") return event.payload.streaming === true;
   return event.type === "assistant.thinking" || event.type === "tool.call";
 }
 
@@ -109,11 +110,11 @@ export function isIdleSessionStateEvent(event: ReadableEvent): boolean {
 }
 
 export function isPendingUserMessage(event: ReadableEvent): boolean {
-  return event.type === "user.message" && payloadOf(event).pending === true;
+  return event.type === "user.message" && event.payload.pending === true;
 }
 
 function isActiveThrough(events: readonly ReadableEvent[], index: number): boolean {
-  return deriveSessionActivity(events.slice(0, index + 1) as TimelineEvent[]).active;
+  return deriveSessionActivity(events.slice(0, index + 1)).active;
 }
 
 // ---- readers ----
@@ -125,7 +126,7 @@ export function latestAgentStatusLabel(events: readonly ReadableEvent[]): string
     const event = events[i] as ReadableEvent;
     if (event.type === "agent.status") {
       // An older agent status still wins over a background label set by a newer state.
-      const text = payloadOf(event).label;
+      const text = event.payload.label;
       return typeof text === "string" && text.trim() ? text.trim() : null;
     }
     if (STATUS_PASS_THROUGH_TYPES.includes(event.type) || isExcludedAutomationText(event)) continue;
@@ -134,13 +135,13 @@ export function latestAgentStatusLabel(events: readonly ReadableEvent[]): string
     if (state === "idle" || state === "stopped") return null;
     if (!stateSeen && state !== "started") {
       stateSeen = true;
-      if (state === "running" && isBackgroundOnly(payloadOf(event))) label = BACKGROUND_TASK_LABEL;
+      if (state === "running" && isBackgroundOnly(event.payload)) label = BACKGROUND_TASK_LABEL;
     }
   }
   return label;
 }
 
-function isBackgroundOnly(payload: Record<string, unknown>): boolean {
+function isBackgroundOnly(payload: TimelinePayloadOf<"session.state">): boolean {
   const reasons = payload.busyReasons;
   return (
     payload.blockingWorkCount === 0 &&
@@ -184,7 +185,7 @@ export function findThinkingStartTs(events: readonly ReadableEvent[]): number | 
 }
 
 function isSettledIdle(events: readonly ReadableEvent[], index: number): boolean {
-  const payload = payloadOf(events[index] as ReadableEvent);
+  const payload = (events[index] as ReadableEvent).payload;
   return (
     isAuthoritativeIdleFor(payload) || isUserCancelIdle(payload) || followsUserStopRequest(events, index)
   );
@@ -195,7 +196,7 @@ function followsUserStopRequest(events: readonly ReadableEvent[], index: number)
     const event = events[i] as ReadableEvent;
     if (THINKING_PASS_THROUGH_TYPES.includes(event.type)) continue;
     if (event.type !== "session.state") return false;
-    const payload = payloadOf(event);
+    const payload = event.payload;
     if (isUserStopping(payload)) return true;
     const state = stateText(event);
     if (isBusySessionState(state) || state === "idle") return false;
@@ -204,7 +205,7 @@ function followsUserStopRequest(events: readonly ReadableEvent[], index: number)
 }
 
 export function hasOpenToolCalls(events: readonly ReadableEvent[]): boolean {
-  return deriveSessionActivity(events as TimelineEvent[]).openToolCount > 0;
+  return deriveSessionActivity(events).openToolCount > 0;
 }
 
 /** Whether a turn is still running, decided by the trailing events alone. */
@@ -233,5 +234,5 @@ function isTurnActiveThrough(events: readonly ReadableEvent[], index: number): b
   const prefix = events
     .slice(0, index + 1)
     .filter((event) => !isSdkSubagentToolEvent(event) && !isExcludedAutomationText(event));
-  return deriveSessionActivity(prefix as TimelineEvent[]).active;
+  return deriveSessionActivity(prefix).active;
 }

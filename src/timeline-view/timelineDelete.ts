@@ -50,7 +50,7 @@ const DELETE_CODES: readonly string[] = Object.values(TimelineDeleteErrorCode);
 /** The ids to delete for the item holding `eventId`: the id, then the item's own ids, without repeats. */
 export function collectDeletionTargets(
   items: readonly DeletableChatItem[],
-  events: readonly Pick<TimelineEvent, "eventId" | "type">[],
+  events: readonly { eventId: string; type: string }[],
   eventId: string,
 ): DeletionTarget {
   const item = items.find(

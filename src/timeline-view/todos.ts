@@ -3,7 +3,7 @@
  * task tools that build the list step by step from short result lines. The newer of the two wins.
  */
 
-import { finiteNumber, isPlainRecord, payloadOf, type ReaderEvent } from "./readerEvent";
+import { finiteNumber, isPlainRecord, type ReaderEvent } from "./readerEvent";
 
 export type TodoStatus = "pending" | "in_progress" | "completed";
 
@@ -62,7 +62,7 @@ const TASK_LIST_LINE = /^\s*#(\d+)\s+\[([a-z_]+)\]\s+(.+?)\s*$/;
 const TASK_CREATED_LINE = /^\s*Task #(\d+) created successfully:\s*(.+?)\s*$/;
 
 export function toolNameOf(event: ReaderEvent): string {
-  const payload = payloadOf(event);
+  const payload = event.payload;
   if (typeof payload.tool === "string" && payload.tool !== "") return payload.tool.toLowerCase();
   const detail = payload.detail;
   if (isPlainRecord(detail) && typeof detail.summary === "string") return detail.summary.toLowerCase();
@@ -110,7 +110,7 @@ export function extractTodoToolList(events: readonly ReaderEvent[]): TodoList | 
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i]!;
     if (event.type !== "tool.call" || !TODO_TOOL_NAMES.includes(toolNameOf(event))) continue;
-    const payload = payloadOf(event);
+    const payload = event.payload;
     const detail = isPlainRecord(payload.detail) ? payload.detail : undefined;
     const candidates = [payload.input, detail?.input].filter((value) => value !== undefined);
     const list = candidates.map(listOf).find((found) => found !== undefined);
@@ -257,7 +257,7 @@ export function extractTaskToolTodos(events: readonly ReaderEvent[]): TodoList |
   const board = new TaskToolBoard();
   for (const event of events) {
     if (event.type !== "tool.call" && event.type !== "tool.result") continue;
-    const payload = payloadOf(event);
+    const payload = event.payload;
     const name = toolNameOf(event);
     if (event.type === "tool.call")
       board.call(event, name, isPlainRecord(payload.input) ? payload.input : {});

@@ -5,7 +5,7 @@ import {
   isUserStopping,
   normalizeActivityGeneration,
 } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEventRecord";
+import type { TimelineEvent, TimelineEventPayload } from "../realtime/timelineEventRecord";
 import type { WatchCommandReceipt } from "./watchFormats";
 import { applyQueueEvent, queueEventFromTimelineEvent } from "./watchQueueIntake";
 import type { WatchSessionCaches } from "./watchSessionCaches";
@@ -61,10 +61,10 @@ function trackCommandReceipt(
   caches: WatchSessionCaches,
   rows: WatchSessionRows,
   name: string,
-  payload: Record<string, unknown>,
+  payload: TimelineEventPayload,
 ): boolean {
-  const commandId = typeof payload.commandId === "string" ? payload.commandId.trim() : "";
-  const status = typeof payload.status === "string" ? payload.status.trim() : "";
+  const commandId = payload.commandId?.trim() ?? "";
+  const status = payload.status?.trim() ?? "";
   if (!commandId || !status) return false;
   const receipt: WatchCommandReceipt = { commandId, status };
   if (typeof payload.error === "string" && payload.error.trim()) receipt.reason = payload.error.trim();
@@ -77,7 +77,7 @@ function trackCommandReceipt(
 function trackToolCall(
   caches: WatchSessionCaches,
   name: string,
-  payload: Record<string, unknown>,
+  payload: TimelineEventPayload,
   opening: boolean,
 ): void {
   const key = toolCallKey(payload);
@@ -98,10 +98,10 @@ function trackSessionState(
   caches: WatchSessionCaches,
   rows: WatchSessionRows,
   name: string,
-  payload: Record<string, unknown>,
+  payload: TimelineEventPayload,
 ): boolean {
   const generation = normalizeActivityGeneration(payload.activityGeneration);
-  const state = typeof payload.state === "string" ? payload.state : "";
+  const state = payload.state ?? "";
   if (state !== "idle") {
     if (generation) caches.activityGenerationBySession.set(name, generation);
     if (isUserStopping(payload)) caches.pendingUserCancelStopBySession.add(name);
@@ -117,8 +117,10 @@ function trackSessionState(
   return state ? rows.updateSessionState(name, state) : false;
 }
 
-function toolCallKey(payload: Record<string, unknown>): string | null {
-  for (const field of ["toolCallId", "toolUseId", "callId", "id"]) {
+const TOOL_CALL_KEYS = ["toolCallId", "toolUseId", "callId", "id"] as const;
+
+function toolCallKey(payload: TimelineEventPayload): string | null {
+  for (const field of TOOL_CALL_KEYS) {
     const value = payload[field];
     if (typeof value === "string" && value.trim()) return `${field}:${value.trim()}`;
   }

@@ -2,9 +2,11 @@ import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
+import type { UnreadSource } from "../../navigation/useUnreadCounts";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { subSessionFixture } from "../../test/subSessionBarProps";
+import { timelineEvent } from "../../test/timelineEvents";
 import type { DiscussionRecord } from "../sessions/discussions";
 import { createLayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
@@ -23,9 +25,9 @@ const brains = [
 
 /** The main loop's parts the tree reads, with a socket whose messages the test pushes. */
 function fakeLoop() {
-  const handlers = new Set<(message: Record<string, unknown>) => void>();
-  const client = {
-    onMessage(handler: (message: Record<string, unknown>) => void) {
+  const handlers = new Set<Parameters<UnreadSource["on"]>[1]>();
+  const client: UnreadSource = {
+    on(_type, handler) {
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
@@ -44,10 +46,14 @@ function fakeLoop() {
     },
     discussions: { list: discussions },
   };
-  const push = (message: Record<string, unknown>) =>
+  let seq = 0;
+  /** A live event through the edge, as the socket hands it out. */
+  const push = (fields: Record<string, unknown>) => {
+    const event = timelineEvent({ eventId: `e${++seq}`, seq, epoch: 1, payload: {}, ...fields });
     act(() => {
-      for (const handler of handlers) handler(message);
+      for (const handler of handlers) handler({ type: "timeline.event", event });
     });
+  };
   return { loop, push, activeSession, flashTokens, discussions };
 }
 
@@ -160,8 +166,8 @@ describe("phone sidebar", () => {
 
     it("counts unread events of other sessions; choosing one clears its badge and closes the panel", () => {
       const t = setup();
-      t.push({ type: "timeline.event", event: { sessionId: "vorn_b_brain", type: "assistant.text", ts: 5 } });
-      t.push({ type: "timeline.event", event: { sessionId: "vorn_a_brain", type: "assistant.text", ts: 6 } });
+      t.push({ sessionId: "vorn_b_brain", type: "assistant.text", ts: 5 });
+      t.push({ sessionId: "vorn_a_brain", type: "assistant.text", ts: 6 });
       expect(row("vorn_b_brain").querySelector('[data-testid="session-tree-unread"]')?.textContent).toBe("1");
       expect(row("vorn_a_brain").querySelector('[data-testid="session-tree-unread"]')).toBeNull();
       fireEvent.click(row("vorn_b_brain"));

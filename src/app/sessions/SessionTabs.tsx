@@ -4,6 +4,7 @@ import { sessionPath } from "../../api/endpoints";
 import { t, useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
 import { SessionTabs as TabStrip } from "../../navigation/SessionTabs";
+import type { SessionCommand } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { requestTimelineCatchUp } from "../../realtime/timelinePacing";
 import type { WsClient } from "../../realtime/wsClient";
@@ -127,7 +128,7 @@ export function SessionTabs(props: {
 }
 
 /** The live client's session command; the App's client view leaves it out of its type. */
-function sessionCommand(client: unknown, command: string, fields: Record<string, unknown>): void {
+function sessionCommand(client: unknown, command: SessionCommand, fields: Record<string, unknown>): void {
   const send = (client as Partial<Pick<WsClient, "sendSessionCommand">> | null)?.sendSessionCommand;
   send?.call(client, command, fields);
 }

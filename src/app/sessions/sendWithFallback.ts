@@ -3,13 +3,18 @@
  * socket's urgent lane while it is open, else HTTP), waiting for the HTTP post so the caller learns
  * which way it went, or that it failed.
  */
+import {
+  type OutboundMessage,
+  type SessionCommand,
+  sessionCommandType,
+} from "../../realtime/outboundMessages";
 import { NOT_CONNECTED, sendSessionMessageWithFallback } from "../../realtime/sessionOutbox";
 
 export type SendRoute = "ws" | "http" | "failed";
 
 export interface FallbackSendDeps {
   /** The current socket client, when there is one. */
-  client(): { connected: boolean; sendUrgent(message: Record<string, unknown>): void } | null;
+  client(): { connected: boolean; sendUrgent(message: OutboundMessage): void } | null;
   serverId(): string | null;
   sendViaHttp(serverId: string, payload: Record<string, unknown>): Promise<unknown>;
   newCommandId?(): string;
@@ -19,9 +24,9 @@ async function sendSettled(deps: FallbackSendDeps, sessionName: string, text: st
   const commandId = (deps.newCommandId ?? (() => crypto.randomUUID()))();
   const client = deps.client();
   const lane = client && {
-    sendSessionCommandUrgent(command: string, fields: Record<string, unknown>) {
+    sendSessionCommandUrgent(command: SessionCommand, fields: Record<string, unknown>) {
       if (!client.connected) throw new Error(NOT_CONNECTED);
-      client.sendUrgent({ type: `session.${command}`, ...fields });
+      client.sendUrgent({ ...fields, type: sessionCommandType(command) });
     },
   };
   let posted: Promise<unknown> = Promise.resolve();

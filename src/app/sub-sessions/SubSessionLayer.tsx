@@ -10,6 +10,7 @@ import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
 import type { probeDirectConnectivity } from "../../files/transfer";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { type DaemonStatsSocket, useDaemonStats } from "../../sessions/DaemonStatusStrip";
 import type { ProviderSocket } from "../../sessions/providerSessions";
@@ -68,7 +69,7 @@ function hasMethods<T>(client: object | null | undefined, names: readonly string
   return names.every((name) => typeof record[name] === "function");
 }
 
-type StopSocket = { send(message: Record<string, unknown>): void; discussionStop(id: string): void };
+type StopSocket = { send(message: OutboundMessage): void; discussionStop(id: string): void };
 const STORE_METHODS = [
   "on",
   "send",

@@ -118,7 +118,7 @@ describe("the sub-session digit", () => {
 });
 
 const pairEvent = (taskId: string, payload: Record<string, unknown>, ts = 1) => ({
-  type: "task_pair.event",
+  type: "task_pair.event" as const,
   ts,
   payload: { taskId, toStatus: "working", ...payload },
 });

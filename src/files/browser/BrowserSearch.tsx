@@ -46,7 +46,6 @@ export function useBrowserSearch(
   const search = useMemo(() => new FileSearch(ws, timers, setState), [ws]);
   useEffect(() => {
     const removers = [
-      ws.on("file.search_response", (reply) => search.take(reply)),
       ws.on("daemon.reconnected", () => search.forgetRequest()),
       ws.on("session.event", (event) => event.event === "connected" && search.forgetRequest()),
     ];
@@ -56,7 +55,7 @@ export function useBrowserSearch(
     };
   }, [search]);
   const query = text.trim();
-  const serverSearch = options.available && !!ws.send && ws.connected !== false;
+  const serverSearch = options.available && !!ws.request && ws.connected !== false;
   useEffect(() => {
     if (!query) {
       search.clear();

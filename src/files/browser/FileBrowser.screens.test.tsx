@@ -352,13 +352,14 @@ describe("search", () => {
     });
     const request = sentOf(socket, "file.search").at(-1);
     expect(request).toMatchObject({ query: "app", projectDir: "/r" });
-    act(() =>
+    await act(async () => {
       socket.receive({
         type: "file.search_response",
         requestId: request?.requestId,
         results: ["src/App.tsx", "src/app/"],
-      }),
-    );
+      });
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(
       [...view.container.querySelectorAll(".fb-search-row")].map((r) => r.getAttribute("data-path")),
     ).toEqual(["/r/src/App.tsx", "/r/src/app"]);

@@ -4,15 +4,16 @@
  * counts, so fast typing never shows stale results.
  */
 
+import { DisposableStore } from "../../base/disposable";
 import { FILE_SEARCH_DEBOUNCE_MS } from "../../protocol/fileModel";
-import type { FileSearchResponseMessage } from "../../realtime/inbound";
+import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 
 export const SEARCH_TIMEOUT_MS = 5000;
 export const SEARCH_TIMEOUT_KEY = "file_browser.search_timeout";
 
 export interface SearchClient {
   readonly connected?: boolean;
-  send?(message: Record<string, unknown>): void;
+  readonly request?: TypedRequester["request"];
 }
 
 export interface SearchTimers {
@@ -37,17 +38,15 @@ const IDLE: SearchState = { status: "idle", results: [] };
 
 export class FileSearch {
   private state: SearchState = IDLE;
-  private requestId: string | undefined;
+  /** The wait of the request in flight; ending it drops its reply, however late it comes. */
+  private current: DisposableStore | undefined;
   private root: string | undefined;
   private wait: unknown;
-  private timer: unknown;
 
   constructor(
     private readonly client: SearchClient,
     private readonly timers: SearchTimers,
     private readonly onChange: (state: SearchState) => void,
-    private readonly makeId: () => string = () =>
-      `fbs-${Date.now()}-${Math.random().toString(36).slice(2, 8).padEnd(6, "0")}`,
   ) {}
 
   get snapshot(): SearchState {
@@ -72,56 +71,63 @@ export class FileSearch {
     );
   }
 
-  take(reply: FileSearchResponseMessage): void {
-    if (reply.requestId !== this.requestId) return;
-    this.timers.clearTimeout(this.timer);
-    this.update(
-      reply.error
-        ? { status: "error", results: this.state.results, error: reply.error }
-        : { status: "done", results: reply.results },
-    );
-  }
-
   /** A reconnect, or the search became unavailable: the request is forgotten. */
   forgetRequest(): void {
-    this.timers.clearTimeout(this.timer);
-    this.requestId = undefined;
+    this.endRequest();
     if (this.state.status === "loading") this.update({ status: "idle", results: this.state.results });
   }
 
   clear(): void {
     this.timers.clearTimeout(this.wait);
-    this.timers.clearTimeout(this.timer);
-    this.requestId = undefined;
+    this.endRequest();
     this.root = undefined;
     this.update(IDLE);
   }
 
   dispose(): void {
     this.timers.clearTimeout(this.wait);
-    this.timers.clearTimeout(this.timer);
-    this.requestId = undefined;
+    this.endRequest();
+  }
+
+  private endRequest(): void {
+    this.current?.dispose();
+    this.current = undefined;
   }
 
   private send(query: string, projectDir: string, sessionName: string | undefined): void {
-    if (!this.client.send || this.client.connected === false) return;
-    const requestId = this.makeId();
-    this.requestId = requestId;
+    const client = this.client;
+    if (!client.request || client.connected === false) return;
+    this.endRequest();
+    const scope = new DisposableStore();
+    this.current = scope;
     this.root = projectDir;
-    this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => {
-      if (this.requestId !== requestId) return;
-      this.requestId = undefined;
-      this.update({ status: "error", results: this.state.results, error: SEARCH_TIMEOUT_KEY });
-    }, SEARCH_TIMEOUT_MS);
     this.update({ status: "loading", results: this.state.results });
-    this.client.send({
-      type: "file.search",
-      requestId,
-      query,
-      projectDir,
-      ...(sessionName ? { sessionName } : {}),
-    });
+    client
+      .request(
+        "file.search",
+        { query, projectDir, ...(sessionName ? { sessionName } : {}) },
+        { timeoutMs: SEARCH_TIMEOUT_MS, scope },
+      )
+      .then(
+        (reply) => {
+          if (scope.isDisposed) return;
+          this.current = undefined;
+          this.update(
+            reply.error
+              ? { status: "error", results: this.state.results, error: reply.error }
+              : { status: "done", results: reply.results },
+          );
+        },
+        (error: unknown) => {
+          if (scope.isDisposed) return;
+          this.current = undefined;
+          // A search the socket could not carry (gone, or never open) is forgotten, as at a reconnect.
+          if (error instanceof ReplyWaitError && error.reason === "timeout")
+            this.update({ status: "error", results: this.state.results, error: SEARCH_TIMEOUT_KEY });
+          else if (this.state.status === "loading")
+            this.update({ status: "idle", results: this.state.results });
+        },
+      );
   }
 
   private update(state: SearchState): void {

@@ -1,4 +1,5 @@
 import type { DirectFileLeaseConnection, IceServerEntry } from "../../protocol/directTransfer";
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { MetricLogger } from "./transferMetrics";
 
 /**
@@ -10,7 +11,7 @@ export type WireMessage = Record<string, unknown> & { type?: unknown };
 
 /** What the lease needs of the per-server socket client. */
 export interface DirectFileSocket {
-  sendUrgent(message: WireMessage): void;
+  sendUrgent(message: OutboundMessage): void;
   onMessage(handler: (message: WireMessage) => void): () => void;
   onDaemonCapabilitySnapshot(
     listener: (snapshot: { readonly capabilities: readonly string[] } | null) => void,

@@ -6,7 +6,8 @@ import {
   parseDirectFileServerMessage,
   DirectFileSignalType as T,
 } from "../../protocol/directTransfer";
-import type { DirectFileLease, WireMessage } from "./leaseTypes";
+import type { DirectFileSignalBody } from "../../realtime/outboundMessages";
+import type { DirectFileLease } from "./leaseTypes";
 
 /** The lease's wire: signals sent as urgent socket messages, replies matched by request id, epoch checks. */
 
@@ -71,7 +72,7 @@ export function awaitReply(
   return { promise, cancel: (error) => settle({ ok: false, error }) };
 }
 
-export function sendSignal(lease: DirectFileLease, message: WireMessage): void {
+export function sendSignal(lease: DirectFileLease, message: DirectFileSignalBody): void {
   try {
     lease.ws.sendUrgent({ ...message, protocolVersion: DIRECT_FILE_PROTOCOL_VERSION });
   } catch (error) {
@@ -80,7 +81,7 @@ export function sendSignal(lease: DirectFileLease, message: WireMessage): void {
 }
 
 /** Sends `message` while `pending` waits; a refused send ends the wait with the send's failure. */
-export async function exchange(lease: DirectFileLease, pending: PendingReply, message: WireMessage) {
+export async function exchange(lease: DirectFileLease, pending: PendingReply, message: DirectFileSignalBody) {
   try {
     sendSignal(lease, message);
   } catch (error) {

@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { timelineEvent } from "../../test/timelineEvents";
 import type { TimelineEvent } from "../timelineEventRecord";
 import { askQuestionItems, eventPayloadFields, toolCallQuestions } from "./eventPayloads";
 
-const event = (type: string, payload: Record<string, unknown>): TimelineEvent => ({
-  eventId: "e1",
-  sessionId: "vorn_p_brain",
-  ts: 1,
-  seq: 1,
-  epoch: 1,
-  type,
-  payload,
-});
+const event = (type: string, payload: Record<string, unknown>): TimelineEvent =>
+  timelineEvent({ eventId: "e1", sessionId: "vorn_p_brain", ts: 1, seq: 1, epoch: 1, type, payload });
 
 describe("event payload readers", () => {
   it.each([

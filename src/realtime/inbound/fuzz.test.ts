@@ -1,26 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { type FuzzSample, fuzzParsers, malformedReason, typedFields } from "../../test/inboundFuzz";
-import { correlatedReplies, event, families, type Msg } from "../../test/inboundSamples";
+import {
+  fuzzEvents,
+  fuzzParsers,
+  fuzzSamples,
+  malformedEventReason,
+  malformedReason,
+  timelineEventSamples,
+} from "../../test/inboundFuzz";
+import { event, type Msg } from "../../test/inboundSamples";
 import { useTestSeed } from "../../test/seededRandom";
 import { type InboundType, inboundParsers, parseInboundMessage } from ".";
+import { parseTimelineEvent } from "./timelineEventParser";
 
-/** 2,000 messages by default; `npm run fuzz` sets VELMORA_FUZZ_COUNT to 100,000. */
+/** 2,000 messages by default; `npm run test:fuzz` sets VELMORA_FUZZ_COUNT to 100,000. */
 const COUNT = Number(process.env.VELMORA_FUZZ_COUNT) || 2000;
 
-const messages = new Map<string, { message: Msg; required: string[] }>();
-for (const cases of Object.values(families))
-  for (const [type, c] of Object.entries(cases))
-    messages.set(type, { message: c.message, required: c.required });
-for (const [type, message, id] of correlatedReplies) {
-  const known = messages.get(type);
-  const required = [...new Set([...(known?.required ?? []), id])];
-  messages.set(type, { message: known?.message ?? { ...message, type }, required });
-}
-const samples = new Map<string, FuzzSample>();
-for (const [type, { message, required }] of messages) {
-  const typed = typedFields(message, (m) => parseInboundMessage(type as InboundType, m));
-  samples.set(type, { message, required, typed });
-}
+const samples = fuzzSamples((type, message) => parseInboundMessage(type as InboundType, message));
 
 const unguarded = (type: string, message: Msg) => inboundParsers[type as InboundType](message);
 
@@ -49,12 +44,35 @@ describe("fuzz of the inbound parsers", () => {
         { type: "timeline.event", event: { ...event, seq: Number.POSITIVE_INFINITY } },
         live,
       ),
-    ).toBe("an event without the shape");
+    ).toBe("an event with seq a non-finite number");
+    expect(
+      malformedReason(
+        "timeline.event",
+        { type: "timeline.event", event: { ...event, type: "usage.update", payload: { inputTokens: "9" } } },
+        live,
+      ),
+    ).toBe("an event with payload.inputTokens a string");
   });
 
   it(`${COUNT} mutated messages and random values: no parser throws or lets a malformed record past`, () => {
     const { random } = useTestSeed();
     const { records, faults } = fuzzParsers(samples, unguarded, COUNT, random);
+    expect(faults.slice(0, 5)).toEqual([]);
+    expect(records).toBeGreaterThan(COUNT / 10);
+  });
+
+  it("has a fully typed sample of every event kind, which the edge passes as it came", () => {
+    const kinds = timelineEventSamples();
+    expect(kinds.length).toBeGreaterThan(20);
+    for (const sample of kinds) {
+      expect(parseTimelineEvent(sample)).toBe(sample);
+      expect(malformedEventReason(sample)).toBeUndefined();
+    }
+  });
+
+  it(`${COUNT} mutated events of every kind and random values: the event edge never throws or lets an untyped event past`, () => {
+    const { random } = useTestSeed();
+    const { records, faults } = fuzzEvents(timelineEventSamples(), parseTimelineEvent, COUNT, random);
     expect(faults.slice(0, 5)).toEqual([]);
     expect(records).toBeGreaterThan(COUNT / 10);
   });

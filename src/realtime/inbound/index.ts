@@ -5,6 +5,7 @@
  */
 import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
+import { creditParsers } from "./creditFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
 import { fsContentParsers } from "./fsContentFamily";
@@ -26,6 +27,7 @@ export {
 import { queueParsers } from "./queueFamily";
 import { repoParsers } from "./repoFamily";
 import { sessionParsers } from "./sessionFamily";
+import { setupParsers } from "./setupFamily";
 import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
@@ -33,6 +35,7 @@ import { workflowParsers } from "./workflowFamily";
 
 export type * from "./chatFamily";
 export type * from "./commandFamily";
+export type * from "./creditFamily";
 export type * from "./daemonFamily";
 export type * from "./fsContentFamily";
 export type * from "./fsFamily";
@@ -40,6 +43,7 @@ export type * from "./identityFamily";
 export type * from "./queueFamily";
 export type * from "./repoFamily";
 export type * from "./sessionFamily";
+export type * from "./setupFamily";
 export type * from "./subsessionFamily";
 export type * from "./terminalFamily";
 export type * from "./timelineFamily";
@@ -61,6 +65,8 @@ export const inboundParsers = {
   ...fsParsers,
   ...fsContentParsers,
   ...identityParsers,
+  ...setupParsers,
+  ...creditParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;

@@ -5,7 +5,6 @@
  */
 import type { TimelineReplyStatusFields } from "../../api/endpoints";
 import type { TimelineCursorDirection } from "../protocol";
-import { isTimelineEventShape } from "../timelineEventModel";
 import type { TimelineEvent } from "../timelineEventRecord";
 import {
   type Checks,
@@ -14,12 +13,11 @@ import {
   isFiniteValue,
   isFlag,
   isObject,
-  isRecord,
   isString,
-  listOf,
   type PlainRecord,
   readShape,
 } from "./fields";
+import { parseTimelineEvent, parseTimelineEventList } from "./timelineEventParser";
 
 export interface TimelineEventMessage {
   type: "timeline.event";
@@ -113,9 +111,9 @@ const historyFields: Checks = {
   epoch: isFiniteValue,
 };
 
-/** The shaped events of a reply list; the list itself when every member has the shape. */
+/** The events of a reply list, typed; the list itself when every member needs no change. */
 export function replyEventList(value: unknown): TimelineEvent[] {
-  return listOf(value, isTimelineEventShape);
+  return parseTimelineEventList(value);
 }
 
 function withEvents<T extends { events: TimelineEvent[] }>(reply: T | undefined): T | undefined {
@@ -164,10 +162,13 @@ export const parseTimelineSeqGap: InboundParser<TimelineSeqGapMessage> = (messag
   );
 
 export const timelineParsers = {
-  "timeline.event": (message: PlainRecord) =>
-    isRecord(message.event) && isTimelineEventShape(message.event)
-      ? readShape<TimelineEventMessage>(message, {})
-      : undefined,
+  "timeline.event": (message: PlainRecord): TimelineEventMessage | undefined => {
+    const event = parseTimelineEvent(message.event);
+    if (!event) return undefined;
+    return event === message.event
+      ? (message as TimelineEventMessage)
+      : ({ ...message, event } as TimelineEventMessage);
+  },
   "timeline.seq_gap": parseTimelineSeqGap,
   "timeline.history": parseTimelineHistory,
   "timeline.page": parseTimelineHistory,

@@ -1,7 +1,7 @@
 import { batch } from "@preact/signals";
 import { type MemoryScope, MemoryScopePolicy, MemoryMessageType as Msg } from "../../protocol/memory";
 import type { MemoryObservation } from "./memoryRecords";
-import type { MemoryCore, MemoryRequestKind } from "./memoryRequests";
+import type { MemoryCore, MemoryRequestKind, MemoryToolRequestType } from "./memoryRequests";
 import type { MemoryToolState } from "./memoryToolState";
 
 export function canPromoteObservation(from: string, to: string): boolean {
@@ -16,7 +16,7 @@ export function canPromoteObservation(from: string, to: string): boolean {
 export function createObservationActions(ctx: {
   core: MemoryCore;
   s: MemoryToolState;
-  act(kind: MemoryRequestKind, type: string, fields?: Record<string, unknown>): void;
+  act(kind: MemoryRequestKind, type: MemoryToolRequestType, fields?: Record<string, unknown>): void;
   toolIds(): { projectDir: string; canonicalRepoId: string };
   clearObservationEditor(): void;
 }) {

@@ -23,7 +23,7 @@ export function createMemoryRecordActions(
   }
 
   function oneOff(
-    type: string,
+    type: typeof Msg.ARCHIVE | typeof Msg.RESTORE | typeof Msg.DELETE,
     replyType: string,
     id: string,
     canonicalRepoId: string,

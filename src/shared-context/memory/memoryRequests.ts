@@ -1,5 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { DisposableStore } from "../../base/disposable";
+import type { MemoryMessageType as Msg } from "../../protocol/memory";
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 
 /**
  * Numbering of the memory requests sent to the daemon: each kind keeps the id of its newest request
@@ -33,9 +35,25 @@ export type MemoryRequestKind = (typeof MEMORY_REQUEST_KINDS)[number];
 
 export type InboundMessage = Record<string, unknown>;
 
+/** The tool tab's requests: preferences, skills, markdown ingest and observations. */
+export type MemoryToolRequestType =
+  | typeof Msg.PREF_QUERY
+  | typeof Msg.PREF_CREATE
+  | typeof Msg.PREF_UPDATE
+  | typeof Msg.PREF_DELETE
+  | typeof Msg.SKILL_QUERY
+  | typeof Msg.SKILL_REBUILD
+  | typeof Msg.SKILL_READ
+  | typeof Msg.SKILL_DELETE
+  | typeof Msg.MD_INGEST_RUN
+  | typeof Msg.OBSERVATION_QUERY
+  | typeof Msg.OBSERVATION_UPDATE
+  | typeof Msg.OBSERVATION_DELETE
+  | typeof Msg.OBSERVATION_PROMOTE;
+
 /** The per-server socket as the memory tools use it. */
 export interface MemorySocket {
-  send(message: InboundMessage): void;
+  send(message: OutboundMessage): void;
   onMessage(handler: (message: InboundMessage) => void): () => void;
 }
 
@@ -80,7 +98,7 @@ export function createMemoryCore(deps: MemoryCoreDeps) {
   }
 
   /** Sends on the socket; a refused message (too large) is dropped as the socket drops it offline. */
-  function send(message: InboundMessage): boolean {
+  function send(message: OutboundMessage): boolean {
     const client = socket.peek();
     if (!client) return false;
     try {

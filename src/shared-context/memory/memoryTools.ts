@@ -3,7 +3,7 @@ import { MemoryMessageType as Msg } from "../../protocol/memory";
 import { featureRequestedOn } from "./memoryFlags";
 import { createObservationActions } from "./memoryObservationActions";
 import type { MemoryFeatureRecord, MemoryPreferenceRecord, MemorySkillEntry } from "./memoryRecords";
-import type { MemoryCore, MemoryRequestKind } from "./memoryRequests";
+import type { MemoryCore, MemoryRequestKind, MemoryToolRequestType } from "./memoryRequests";
 import { createMemoryReplies } from "./memoryToolReplies";
 import { createMemoryToolState } from "./memoryToolState";
 import type { ProjectPicker } from "./projectPicker";
@@ -41,12 +41,16 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     return { projectDir: id.toolDirectory ?? "", canonicalRepoId: id.toolCanonicalId ?? "" };
   };
 
-  function request(kind: MemoryRequestKind, type: string, fields: Record<string, unknown> = {}) {
+  function request(
+    kind: MemoryRequestKind,
+    type: MemoryToolRequestType,
+    fields: Record<string, unknown> = {},
+  ) {
     core.send({ type, requestId: core.issueMemoryRequestId(kind), ...fields });
   }
 
   /** A user's request: the status lines of the previous action give way to this one's. */
-  function act(kind: MemoryRequestKind, type: string, fields: Record<string, unknown> = {}) {
+  function act(kind: MemoryRequestKind, type: MemoryToolRequestType, fields: Record<string, unknown> = {}) {
     batch(() => {
       core.showError(null);
       core.showNotice(null);

@@ -3,6 +3,7 @@
  * one page-wide cache), launch, stop and continue with their time-outs, and the newest projection that
  * concerns the session. The daemon drives the run; this only follows what its projections say.
  */
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 import { autoDeliverProjectionFromMessage, PROJECTION_MESSAGE_TYPE_SET } from "./display";
 import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
 import {
@@ -31,8 +32,8 @@ const ERROR = "openspec.auto.error.";
 
 /** What run control needs of the server's socket client. */
 export interface AutoDeliverClient {
-  send(message: Message): void;
-  sendUrgent?(message: Message): void;
+  send(message: OutboundMessage): void;
+  sendUrgent?(message: OutboundMessage): void;
   onMessage(handler: (message: Message) => void): () => void;
 }
 
@@ -113,7 +114,11 @@ export function createStatusRequestCache(
       if (held && held.client === client && now - held.at < AUTO_DELIVER_STATUS_DEDUPE_MS)
         return held.requestId;
       const requestId = newId("openspec-auto-status");
-      const message: Message = { type: AutoDeliverMessageType.STATUS_REQUEST, requestId, sessionName };
+      const message: OutboundMessage<"openspec_auto_deliver.status_request"> = {
+        type: AutoDeliverMessageType.STATUS_REQUEST,
+        requestId,
+        sessionName,
+      };
       if (serverId) message.serverId = serverId;
       client.send(message);
       entries.set(key, { client, requestId, at: now });
@@ -287,7 +292,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     kind: "stop" | "continue",
     runId: string | undefined,
     prefix: AutoDeliverRequestPrefix,
-    type: string,
+    type: typeof AutoDeliverMessageType.STOP | typeof AutoDeliverMessageType.CONTINUE,
     timeoutMs: number,
     timeoutKey: string,
     mapError: (error: unknown) => string,
@@ -301,7 +306,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     }
     end(kind);
     const requestId = newId(prefix);
-    const message: Message = { type, requestId, sessionName: target, runId };
+    const message: OutboundMessage<typeof type> = { type, requestId, sessionName: target, runId };
     if (serverId) message.serverId = serverId;
     pending[kind] = { requestId, runId, timer: null };
     set({ ...flags(), lastError: null });

@@ -1,3 +1,4 @@
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { AutoDeliverProjection } from "./projection";
 import { type AutoDeliverLimits, AutoDeliverMessageType, DEFAULT_AUTO_DELIVER_PRESET } from "./protocol";
 
@@ -34,8 +35,8 @@ export function launchMessage(
   changeName: string,
   serverId: string | undefined,
   request: LaunchRequest,
-): Message {
-  const message: Message = {
+): OutboundMessage<"openspec_auto_deliver.launch"> {
+  const message: OutboundMessage<"openspec_auto_deliver.launch"> = {
     type: AutoDeliverMessageType.LAUNCH,
     requestId,
     sessionName,

@@ -3,7 +3,9 @@
  * being read, and the auto-deliver runs observed on this socket. Only one read is tracked at a time;
  * a reply to an older read is told apart by its request id and discussion id.
  */
+
 import { batch, signal } from "@preact/signals";
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 import {
   type AutoDeliverProjection,
   type AutoDeliverRunRow,
@@ -38,7 +40,7 @@ export interface DiscussionRequestScope {
 /** What the screen uses of the socket client. */
 export interface DiscussionsClient {
   onMessage(handler: (message: Record<string, unknown>) => void): () => void;
-  send(message: Record<string, unknown>): void;
+  send(message: OutboundMessage): void;
   p2pListDiscussions(scope?: DiscussionRequestScope): string;
   p2pReadDiscussion(id: string, scope?: DiscussionRequestScope): string;
 }

@@ -59,7 +59,7 @@ export interface DecisionResult {
   [field: string]: unknown;
 }
 
-export type DecisionSender = (message: Record<string, unknown>) => void;
+export type DecisionSender = (message: DecisionRequest & { requestId: string }) => void;
 
 export interface DecisionChannelSeams {
   setTimeout(callback: () => void, ms: number): unknown;

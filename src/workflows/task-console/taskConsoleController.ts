@@ -5,6 +5,7 @@
  * controllers may share a socket (each drops the others' data by subscription id); the brief requester
  * and the decision sender are page-wide slots owned by the controller that subscribed last.
  */
+
 import { isRecord } from "../../protocol/recordValidation";
 import {
   createTaskConsoleCursor,
@@ -17,6 +18,7 @@ import {
   type TaskConsoleResyncReason,
   type TaskConsoleScope,
 } from "../../protocol/taskConsole";
+import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { TaskBriefCache } from "./briefCache";
 import type { DecisionChannel } from "./decisionChannel";
 import { DecisionErrorText, DecisionRequestError } from "./decisionChannel";
@@ -34,12 +36,12 @@ export type SocketMessage = Record<string, unknown>;
 /** What the controller needs of the session socket client. */
 export interface TaskConsoleSocket {
   /** Sends as JSON while the socket is open, else drops; throws when too large for a frame. */
-  send(message: SocketMessage): void;
+  send(message: OutboundMessage): void;
   onMessage(handler: (message: SocketMessage) => void): () => void;
 }
 
 export interface TaskConsoleSocketClient {
-  send(message: SocketMessage): void;
+  send(message: OutboundMessage): void;
   onMessage(handler: (message: SocketMessage) => void): () => void;
 }
 
@@ -373,7 +375,7 @@ export class TaskConsoleController {
   }
 
   /** A send that cannot take the message (too large) is treated like a dropped one. */
-  private trySend(message: SocketMessage): void {
+  private trySend(message: OutboundMessage): void {
     try {
       this.socket.send(message);
     } catch (error) {

@@ -30,8 +30,8 @@ const snapshot = (tasks: Rec[], serverId = "s1"): TaskPairSnapshot =>
     authorityScopeKey: `u\0${serverId}\0p\0b`,
     cached: false,
   }) as unknown as TaskPairSnapshot;
-const event = (taskId: string, toStatus: string, ts = 1): Rec => ({
-  type: "task_pair.event",
+const event = (taskId: string, toStatus: string, ts = 1) => ({
+  type: "task_pair.event" as const,
   ts,
   payload: { taskId, toStatus, title: `Event ${taskId}` },
 });

@@ -38,7 +38,6 @@ export interface TaskPairPanelModel extends GroupedTaskRows {
   hasActiveDurationRow: boolean;
 }
 
-type Rec = Record<string, unknown>;
 const TERMINAL: readonly unknown[] = TaskPairTerminalStatus;
 
 export const isTerminalRow = (row: TaskPairRow) => TERMINAL.includes(row.payload.toStatus);
@@ -78,8 +77,8 @@ export function buildTaskPairPanelModel(input: {
   const taskTitles = new Map<string, string>();
   const reworkCounts = new Map<string, number>();
   for (const event of input.events) {
-    if (event.type !== TASK_PAIR_EVENT_TYPE || typeof event.payload !== "object" || !event.payload) continue;
-    const p = event.payload as Rec;
+    if (event.type !== TASK_PAIR_EVENT_TYPE) continue;
+    const p = event.payload;
     if (typeof p.taskId !== "string") continue;
     const title = resolveTaskTitle(p.title, p.taskId, p.brief);
     if (title) taskTitles.set(p.taskId, title);

@@ -82,8 +82,8 @@ describe("task-pair rows", () => {
       updatedAt: 5,
     });
     const events = [
-      { type: "task_pair.event", ts: 10, payload: { taskId: "e1", toStatus: "working" } },
-      { type: "task_pair.event", ts: 20, payload: { taskId: "e1", toStatus: "in_audit" } },
+      { type: "task_pair.event" as const, ts: 10, payload: { taskId: "e1", toStatus: "working" } },
+      { type: "task_pair.event" as const, ts: 20, payload: { taskId: "e1", toStatus: "in_audit" } },
     ];
     expect(ids(collectTaskRows({ snapshot, events, serverId: "A" }))).toEqual(["t1"]);
     const fromEvents = collectTaskRows({ snapshot, events, serverId: "B" });

@@ -3,6 +3,7 @@
  * index: tasks of the published snapshot joined with their assignments, or, without a snapshot, the
  * `task_pair.event` events of the timeline; filtered, grouped by state, ordered with fixed tie-breaks.
  */
+
 import {
   deriveTaskPairSchedulingState,
   flattenTaskPairBrief,
@@ -11,6 +12,7 @@ import {
   TaskPairStatus,
   TaskPairTerminalStatus,
 } from "../../protocol/taskPair";
+import type { TimelineEvent, TimelineEventParts } from "../../realtime/timelineEvents";
 import {
   isUsableTaskPairSnapshot,
   snapshotScopeKeys,
@@ -22,11 +24,7 @@ export { snapshotScopeKeys, taskPairRecencyTs };
 export type TaskRowPayload = Record<string, unknown> & { taskId?: unknown; toStatus?: unknown };
 
 /** What the rows read of a timeline event. */
-export interface TaskPairEventLike {
-  type?: unknown;
-  ts?: unknown;
-  payload?: unknown;
-}
+export type TaskPairEventLike = TimelineEventParts<"type" | "payload"> & Partial<Pick<TimelineEvent, "ts">>;
 
 export interface TaskPairRow {
   payload: TaskRowPayload;
@@ -128,7 +126,7 @@ export function tasksFromSnapshot(snapshot: unknown): TaskRowPayload[] | undefin
 function rowsFromEvents(events: readonly TaskPairEventLike[]): TaskPairRow[] {
   const rows = new Map<string, TaskPairRow>();
   for (const event of events) {
-    if (event.type !== TASK_PAIR_EVENT_TYPE || !isRecord(event.payload)) continue;
+    if (event.type !== TASK_PAIR_EVENT_TYPE) continue;
     const taskId = event.payload.taskId;
     if (typeof taskId !== "string") continue;
     const ts = readTime(event.ts) ?? 0;

@@ -1,0 +1,133 @@
+/**
+ * The one door for timeline events: live pushes, reply lists, HTTP pages and the records read back from
+ * the browser's event database all become typed events here. An event without a text `eventId`,
+ * `sessionId` and `type`, finite `ts`, `seq` and `epoch`, or an object payload is refused; a field of
+ * the wrong kind is left out of a shallow copy, as if it had not been sent, and an event that needs no
+ * change is returned as it came (holders key memos by the event and its payload object).
+ */
+import {
+  COMMON_PAYLOAD_FIELDS,
+  type FieldKind,
+  type FieldTable,
+  isTimelineEventKind,
+  TIMELINE_EVENT_KINDS,
+  type TimelineEventKind,
+} from "../timelineEventKinds";
+import type { TimelineEvent } from "../timelineEventRecord";
+import { isRecord, type PlainRecord } from "./fields";
+
+const ENVELOPE_FIELDS: FieldTable = {
+  source: "text",
+  confidence: "text",
+  hidden: "flag",
+  summary: "flag",
+  detailAvailable: "flag",
+  completeness: "text",
+  timelineCompleteness: "text",
+  detailRefs: "list",
+  sessionInstanceId: "text",
+  runtimeEpoch: "textOrNumber",
+};
+
+const REQUIRED_TEXT = ["eventId", "sessionId", "type"] as const;
+const REQUIRED_NUMBERS = ["ts", "seq", "epoch"] as const;
+
+/** The typed event `value` is, or none when it is not one. Never throws. */
+export function parseTimelineEvent(value: unknown): TimelineEvent | undefined {
+  if (!isRecord(value) || !isRecord(value.payload)) return undefined;
+  for (const key of REQUIRED_TEXT) if (typeof value[key] !== "string") return undefined;
+  for (const key of REQUIRED_NUMBERS) if (!isFiniteNumber(value[key])) return undefined;
+  let wireType = value.type as string;
+  // A stored event of a kind unknown when it was written is read again under its own type.
+  if (wireType === "other" && typeof value.wireType === "string") wireType = value.wireType;
+  const known = isTimelineEventKind(wireType);
+  const kindTable: FieldTable | undefined = known
+    ? TIMELINE_EVENT_KINDS[wireType as TimelineEventKind]
+    : undefined;
+  const payload = cleanRecord(value.payload, kindTable, COMMON_PAYLOAD_FIELDS);
+  let out = cleanRecord(value, ENVELOPE_FIELDS);
+  if (payload !== value.payload) out = { ...out, payload };
+  if (known) {
+    if (out.type !== wireType || "wireType" in out) {
+      out = { ...out, type: wireType };
+      delete out.wireType;
+    }
+  } else if (out.type !== "other" || out.wireType !== wireType) {
+    out = { ...out, type: "other", wireType };
+  }
+  return out as unknown as TimelineEvent;
+}
+
+/** The members of a list that are events, typed; the list itself when every member needs no change. */
+export function parseTimelineEventList(value: unknown): TimelineEvent[] {
+  if (!Array.isArray(value)) return [];
+  let out: TimelineEvent[] | undefined;
+  for (let i = 0; i < value.length; i++) {
+    const event = parseTimelineEvent(value[i]);
+    if (event !== undefined && event === value[i]) {
+      out?.push(event);
+      continue;
+    }
+    out ??= value.slice(0, i);
+    if (event) out.push(event);
+  }
+  return out ?? (value as TimelineEvent[]);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function fits(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "number":
+      return isFiniteNumber(value);
+    case "flag":
+      return typeof value === "boolean";
+    case "record":
+      return isRecord(value);
+    case "list":
+      return Array.isArray(value);
+    case "textOrNumber":
+      return typeof value === "string" || isFiniteNumber(value);
+    case "textOrRecord":
+      return typeof value === "string" || isRecord(value);
+    case "any":
+      return true;
+    default:
+      return isRecord(value);
+  }
+}
+
+function kindOf(key: string, first: FieldTable | undefined, second: FieldTable | undefined) {
+  if (first && Object.hasOwn(first, key)) return first[key];
+  if (second && Object.hasOwn(second, key)) return second[key];
+  return undefined;
+}
+
+/**
+ * `record` with every declared field of its kind: the record itself when all are, else a shallow copy
+ * without the ones that are not (a nested table's record cleaned the same way). Undefined stays.
+ */
+function cleanRecord(record: PlainRecord, first?: FieldTable, second?: FieldTable): PlainRecord {
+  let out: PlainRecord | undefined;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const kind = kindOf(key, first, second);
+    const value = record[key];
+    if (kind === undefined || value === undefined) continue;
+    if (!fits(kind, value)) {
+      out ??= { ...record };
+      delete out[key];
+    } else if (typeof kind === "object") {
+      const inner = cleanRecord(value as PlainRecord, kind);
+      if (inner !== value) {
+        out ??= { ...record };
+        out[key] = inner;
+      }
+    }
+  }
+  return out ?? record;
+}
