@@ -1,19 +1,9 @@
 import { batch } from "@preact/signals";
 import { announceCommandFailed } from "../../composer/shareCancel";
-import type {
-  CommandAckMessage,
-  SessionEventMessage,
-  SessionListMessage,
-  TimelineEventMessage,
-} from "../../realtime/inbound";
+import type { CommandAckMessage, TimelineEventMessage } from "../../realtime/inbound";
 import type { CommandFailedMessage } from "../../realtime/inbound/commandFamily";
 import { type EventPayloadFields, eventPayloadFields } from "../../realtime/inbound/eventPayloads";
-import {
-  isSubSessionName,
-  mergeSessionRecord,
-  parseSessionName,
-  sessionProjectKey,
-} from "../../realtime/sessionRecords";
+import { isSubSessionName } from "../../realtime/sessionRecords";
 import { isOlderActivityGeneration } from "../../realtime/sessionState";
 import { applyLiveTimelineEvent } from "../../realtime/timelineCache";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
@@ -22,18 +12,17 @@ import type { TrackerTimers } from "../../sessions/askAnswerTracking";
 import type { ToastStore } from "../notices/toasts";
 import type { ChatVisibilityContext } from "../sessions/chatVisibility";
 import type { SessionStore } from "../sessions/sessionList";
-import {
-  listRecord,
-  updateSessionRecord,
-  withSessionState,
-  withUserMessage,
-} from "../sessions/sessionRecordUpdates";
+import { updateSessionRecord, withSessionState, withUserMessage } from "../sessions/sessionRecordUpdates";
 import { createSubSessionUsages } from "../sub-sessions/subSessionUsages";
 import { createAgentQuestions } from "./agentQuestions";
 import type { AppClient } from "./appClient";
-import { isConnectionStatusEvent } from "./liveConnection";
 import { createSessionAlerts, type SubSessionInfo } from "./sessionAlerts";
+import { createSessionEvents } from "./sessionEvents";
+import { type ActiveDispatchSink, createSessionListIntake } from "./sessionListIntake";
 import { createTerminalMessages } from "./terminalMessages";
+
+export { DESELECT_AFTER_STOP_MS } from "./sessionEvents";
+export type { ActiveDispatchSink } from "./sessionListIntake";
 
 /**
  * The session family of socket messages: the session list, each session's state and queue fields,
@@ -65,13 +54,6 @@ export interface SessionMessagesDeps {
   announceCommandFailed?(message: CommandFailedMessage): void;
 }
 
-export interface ActiveDispatchSink {
-  sharedOnScreen(): boolean;
-  /** A non-empty id sets the session's running dispatch, none removes it. */
-  set(session: string, dispatchId: string | null): void;
-}
-
-export const DESELECT_AFTER_STOP_MS = 8000;
 const ACTIVE_TURN_FINISHED = "the active turn already finished";
 
 export type SessionMessages = ReturnType<typeof createSessionMessages>;
@@ -104,121 +86,14 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   });
   const terminal = createTerminalMessages();
   const subUsages = createSubSessionUsages(deps.usageTimers);
-  let deselectTimer: ReturnType<typeof setTimeout> | undefined;
-  let deselectFor: string | null = null;
-
-  // ---- session.event ----
-
-  function onSessionEvent(message: SessionEventMessage): void {
-    const name = message.session;
-    // The client's own connection status is not an event of a session.
-    if (!name || isConnectionStatusEvent(message.event)) return;
-    const event = message.event;
-    const state = message.state ?? event;
-    const server = serverId();
-    const stopKey = `${server ?? ""}:${name}`;
-    const isPrivate = store.isPrivate(server, name);
-    const removed = event === "stopped" && (!isPrivate || store.stopRequested.has(stopKey));
-    if (removed) {
-      store.stopRequested.delete(stopKey);
-      dropCaches(server, name);
-      if (server) {
-        if (store.rememberedPrivate.get(server) === name) store.rememberedPrivate.delete(server);
-        const kept = (store.privateSessions.get(server) ?? []).filter((s) => s.name !== name);
-        if (kept.length > 0) store.privateSessions.set(server, kept);
-        else store.privateSessions.delete(server);
-      }
-    }
-    if (!isSubSessionName(name)) {
-      const list = store.sessions.value;
-      if (removed) {
-        if (list.some((s) => s.name === name)) store.sessions.value = list.filter((s) => s.name !== name);
-      } else if (!list.some((s) => s.name === name)) {
-        const parsed = parseSessionName(name);
-        store.sessions.value = [
-          ...list,
-          {
-            name,
-            project: parsed?.project ?? name,
-            role: parsed?.role ?? "brain",
-            agentType: "unknown",
-            state,
-            ...(isPrivate ? { incognito: true } : {}),
-          },
-        ];
-      } else {
-        store.sessions.value = list.map((s) => (s.name === name && s.state !== state ? { ...s, state } : s));
-      }
-    }
-    if (removed && store.activeSession.value === name) startDeselect(name);
-    if (event === "started" && deselectTimer !== undefined && deselectFor) {
-      if (sessionProjectKey(name) === sessionProjectKey(deselectFor)) cancelDeselect();
-    }
-  }
-
-  function startDeselect(name: string): void {
-    cancelDeselect();
-    deselectFor = name;
-    deselectTimer = setTimeout(() => {
-      deselectTimer = undefined;
-      deselectFor = null;
-      if (store.activeSession.value === name) store.selectSession(null, { remember: false });
-    }, DESELECT_AFTER_STOP_MS);
-  }
-
-  function cancelDeselect(): void {
-    if (deselectTimer !== undefined) clearTimeout(deselectTimer);
-    deselectTimer = undefined;
-    deselectFor = null;
-  }
-
-  // ---- session_list ----
-
-  function onSessionList(message: SessionListMessage): void {
-    const server = serverId();
-    const listed = message.sessions;
-    applyPrivacy(server, listed);
-    if (deps.activeDispatches?.sharedOnScreen()) {
-      for (const s of listed) {
-        if (!("activeDispatchId" in s)) continue;
-        const id = s.activeDispatchId;
-        deps.activeDispatches.set(s.name, typeof id === "string" && id ? id : null);
-      }
-    }
-    deps.onSessionListArrived?.(message.daemonVersion);
-    const previous = new Map(store.sessions.value.map((s) => [s.name, s]));
-    const main = listed
-      .filter((s) => !isSubSessionName(s.name))
-      .map((s) => mergeSessionRecord(listRecord(s), previous.get(s.name)));
-    const privateNow = main.filter((s) => s.incognito === true);
-    if (server) {
-      if (privateNow.length > 0) store.privateSessions.set(server, privateNow);
-      else store.privateSessions.delete(server);
-      const names = new Set(main.map((s) => s.name));
-      for (const key of [...store.stopRequested]) {
-        if (key.startsWith(`${server}:`) && !names.has(key.slice(server.length + 1)))
-          store.stopRequested.delete(key);
-      }
-    }
-    batch(() => {
-      store.sessions.value = main;
-      store.sessionsLoaded.value = true;
-    });
-    const active = store.activeSession.value;
-    const brains = store.mainBrainSessions.value;
-    if (active) {
-      if (!brains.some((s) => s.name === active)) {
-        const record = main.find((s) => s.name === active);
-        const brain = record ? brains.find((s) => s.project === record.project) : undefined;
-        store.selectSession(brain?.name ?? null, { remember: false });
-      }
-    } else if (!store.sharedEntryOnScreen.value && !store.startupRestoreGate.value && server) {
-      store.chooseSessionToRestore(
-        server,
-        brains.map((s) => s.name),
-      );
-    }
-  }
+  const sessionEvents = createSessionEvents({ store, serverId, dropCaches });
+  const onSessionList = createSessionListIntake({
+    store,
+    serverId,
+    applyPrivacy,
+    activeDispatches: deps.activeDispatches,
+    onSessionListArrived: (daemonVersion) => deps.onSessionListArrived?.(daemonVersion),
+  });
 
   // ---- timeline.event ----
 
@@ -277,7 +152,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
 
   /** The session family's rows of the App's message table. */
   const messages = {
-    onSessionEvent,
+    onSessionEvent: sessionEvents.onSessionEvent,
     onSessionList,
     onSessionIdle: alerts.onSessionIdle,
     onSessionNotification: alerts.onSessionNotification,
@@ -310,7 +185,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     pruneIdleState: alerts.pruneIdleState,
     /** A server switch or sign-out. */
     reset(): void {
-      cancelDeselect();
+      sessionEvents.cancelDeselect();
       batch(() => {
         questions.reset();
         alerts.reset();

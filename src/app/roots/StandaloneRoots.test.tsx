@@ -8,6 +8,12 @@ import {
   StandaloneRemoteDesktopWall,
 } from "./StandaloneRoots";
 
+// The pages themselves are the viewer's whole module graph; these tests need only their arrival.
+vi.mock("./StandaloneRemoteDesktopPages", () => ({
+  StandaloneRemoteDesktopPage: () => null,
+  StandaloneRemoteDesktopWallPage: () => null,
+}));
+
 describe("window-blocked notices", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -46,7 +52,7 @@ describe("standalone roots", () => {
     render(<StandaloneRemoteDesktopWall />);
     expect(document.getElementById("splash")).toBeNull();
     expect(document.title).toBe("Tamrel Desktop Wall");
-    // The pages' module is on demand: it must arrive while this file's page still stands.
+    // The pages' module (stood in below) arrives after the first paint, while this file's page stands.
     await act(async () => {
       await import("./StandaloneRemoteDesktopPages");
     });

@@ -1,13 +1,9 @@
-import { signal } from "@preact/signals";
-import { normalizeP2pRun, P2P_RUN_ID_PREFIX } from "../../protocol/p2p";
-import { discussionErrorKey, isTerminalDiscussionState, mergeP2pRun } from "../../protocol/p2pDiscussionList";
+import { discussionErrorKey } from "../../protocol/p2pDiscussionList";
 import type {
   CommandAckMessage,
   DiscussionDoneMessage,
   DiscussionErrorMessage,
-  DiscussionListEntry,
   DiscussionListMessage,
-  DiscussionRef,
   DiscussionStartedMessage,
   DiscussionUpdateMessage,
   P2pCancelResponseMessage,
@@ -16,42 +12,31 @@ import type {
 } from "../../realtime/inbound";
 import type { AppClient } from "../live/appClient";
 import type { ToastStore } from "../notices/toasts";
+import { createDiscussionRecordList } from "./discussionRecordList";
+import {
+  type DiscussionRecord,
+  defined,
+  findDiscussionIndex,
+  finite,
+  mergeDiscussionList,
+  mergeDiscussionRecord,
+  p2pRunRecord,
+} from "./discussionRecords";
+import { createDiscussionStarts, START_FAILURE_TOAST_MS } from "./discussionStarts";
+
+export { FINISHED_RECORD_TTL_MS } from "./discussionRecordList";
+export type { DiscussionRecord } from "./discussionRecords";
+export {
+  DISCUSSION_START_TIMEOUT_MS,
+  STARTED_REQUEST_LIMIT,
+  type StartDiscussionRequest,
+} from "./discussionStarts";
 
 /**
  * The active server's team discussions and P2P runs: starting a discussion (with a 30 s answer
  * limit), following its progress over the socket, merging P2P run reports, and removing finished
  * records two minutes after they ended.
  */
-export interface DiscussionRecord {
-  id: string;
-  requestId?: string;
-  pending?: boolean;
-  state: string;
-  topic?: string;
-  currentRound?: number;
-  maxRounds?: number;
-  completedHops?: number;
-  totalHops?: number;
-  currentSpeaker?: string | null;
-  filePath?: string;
-  sharedActor?: unknown;
-  conclusion?: string;
-  displayReasonKey?: string;
-  rawError?: string;
-  startedAt?: number;
-  updatedAt?: number;
-  hopStartedAt?: number;
-  [field: string]: unknown;
-}
-
-export interface StartDiscussionRequest {
-  topic: string;
-  cwd: string;
-  participants: unknown;
-  maxRounds: number;
-  verdictIdx: number;
-}
-
 export interface DiscussionsDeps {
   client(): AppClient | null;
   toasts: ToastStore;
@@ -62,10 +47,6 @@ export interface DiscussionsDeps {
   closeLauncher?(): void;
 }
 
-export const DISCUSSION_START_TIMEOUT_MS = 30000;
-export const FINISHED_RECORD_TTL_MS = 120000;
-export const STARTED_REQUEST_LIMIT = 64;
-const START_FAILURE_TOAST_MS = 8000;
 const TEAM_SEND_ERRORS: Readonly<Record<string, { title: string; message: string }>> = Object.freeze({
   no_configured_targets: {
     title: "Team: no configured participants",
@@ -100,54 +81,18 @@ export type DiscussionMessages = Discussions["messages"];
 
 export function createDiscussions(deps: DiscussionsDeps) {
   const now = deps.now ?? (() => Date.now());
-  const randomId = deps.randomId ?? (() => crypto.randomUUID());
-  const list = signal<DiscussionRecord[]>([]);
-  const startedRequestIds: string[] = [];
-  const startTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  const removalTimers = new Map<string, ReturnType<typeof setTimeout>>();
-
-  function startDiscussion(request: StartDiscussionRequest): void {
-    const client = deps.client();
-    if (!client) return;
-    const requestId = randomId();
-    list.value = [...list.value, createPendingDiscussion(requestId, request, now())];
-    startedRequestIds.push(requestId);
-    while (startedRequestIds.length > STARTED_REQUEST_LIMIT) startedRequestIds.shift();
-    try {
-      client.discussionStart(
-        request.topic,
-        request.cwd,
-        request.participants,
-        request.maxRounds,
-        request.verdictIdx,
-        requestId,
-      );
-      startTimers.set(
-        requestId,
-        setTimeout(() => {
-          startTimers.delete(requestId);
-          forgetStarted(requestId);
-          let failed = false;
-          list.value = list.value.map((record) => {
-            if (record.requestId !== requestId || !record.pending) return record;
-            failed = true;
-            return {
-              ...record,
-              pending: false,
-              state: "failed",
-              displayReasonKey: "discussion.error.generic",
-            };
-          });
-          if (failed) startFailureToast("discussion.error.generic");
-        }, DISCUSSION_START_TIMEOUT_MS),
-      );
-    } catch {
-      list.value = list.value.filter((record) => record.requestId !== requestId);
-      forgetStarted(requestId);
-      startFailureToast("discussion.start_failed_offline");
-    }
-    deps.closeLauncher?.();
-  }
+  const records = createDiscussionRecordList();
+  const { list, replaceAt, removeRecord, scheduleRemoval, upsertRun } = records;
+  const starts = createDiscussionStarts({
+    records,
+    client: () => deps.client(),
+    toasts: deps.toasts,
+    translate: (key) => deps.translate(key),
+    now,
+    randomId: deps.randomId ?? (() => crypto.randomUUID()),
+    closeLauncher: () => deps.closeLauncher?.(),
+  });
+  const { startDiscussion, cancelStartTimer } = starts;
 
   function onDiscussionStarted(message: DiscussionStartedMessage): void {
     cancelStartTimer(message.requestId);
@@ -225,11 +170,7 @@ export function createDiscussions(deps: DiscussionsDeps) {
           defined({ state: "failed", displayReasonKey: reasonKey, rawError: message.error }),
         ),
       );
-    const requestId = message.requestId ?? "";
-    if (requestId && startedRequestIds.includes(requestId)) {
-      forgetStarted(requestId);
-      startFailureToast(reasonKey);
-    }
+    starts.failStarted(message.requestId ?? "", reasonKey);
     if (found) scheduleRemoval(found.id);
   }
 
@@ -274,60 +215,6 @@ export function createDiscussions(deps: DiscussionsDeps) {
     onCommandAck,
   };
 
-  function upsertRun(run: DiscussionRecord): void {
-    const index = list.value.findIndex((record) => record.id === run.id);
-    if (index >= 0) replaceAt(index, mergeP2pRun(list.value[index] as DiscussionRecord, run));
-    else list.value = [...list.value, run];
-    if (isTerminalDiscussionState(run.state)) scheduleRemoval(run.id);
-  }
-
-  function replaceAt(index: number, record: DiscussionRecord): void {
-    if (list.value[index] === record) return;
-    const copy = [...list.value];
-    copy[index] = record;
-    list.value = copy;
-  }
-
-  function removeRecord(id: string): void {
-    if (list.value.some((record) => record.id === id))
-      list.value = list.value.filter((record) => record.id !== id);
-  }
-
-  function scheduleRemoval(id: string): void {
-    clearTimeout(removalTimers.get(id));
-    removalTimers.set(
-      id,
-      setTimeout(() => {
-        removalTimers.delete(id);
-        removeRecord(id);
-      }, FINISHED_RECORD_TTL_MS),
-    );
-  }
-
-  function cancelStartTimer(requestId: string | undefined): void {
-    if (requestId === undefined) return;
-    clearTimeout(startTimers.get(requestId));
-    startTimers.delete(requestId);
-  }
-
-  function forgetStarted(requestId: string): void {
-    const at = startedRequestIds.indexOf(requestId);
-    if (at >= 0) startedRequestIds.splice(at, 1);
-  }
-
-  function startFailureToast(key: string): void {
-    deps.toasts.add(
-      {
-        kind: "notification",
-        sessionName: "",
-        project: "",
-        title: deps.translate("discussion.start_failed_title"),
-        message: deps.translate(key),
-      },
-      START_FAILURE_TOAST_MS,
-    );
-  }
-
   return {
     list,
     startDiscussion,
@@ -345,104 +232,8 @@ export function createDiscussions(deps: DiscussionsDeps) {
     },
     /** A server switch or sign-out. */
     reset(): void {
-      for (const timer of [...startTimers.values(), ...removalTimers.values()]) clearTimeout(timer);
-      startTimers.clear();
-      removalTimers.clear();
-      list.value = [];
+      starts.clearTimers();
+      records.clear();
     },
   };
-}
-
-export function createPendingDiscussion(
-  requestId: string,
-  request: { topic: string; maxRounds: number },
-  at: number,
-): DiscussionRecord {
-  return {
-    id: `pending_${requestId}`,
-    requestId,
-    pending: true,
-    state: "setup",
-    topic: request.topic,
-    currentRound: 0,
-    maxRounds: request.maxRounds,
-    completedHops: 0,
-    totalHops: 0,
-    startedAt: at,
-  };
-}
-
-export function findDiscussionIndex(records: readonly DiscussionRecord[], message: DiscussionRef): number {
-  const requestId = message.requestId;
-  if (requestId) {
-    const byRequest = records.findIndex((record) => record.requestId === requestId);
-    if (byRequest >= 0) return byRequest;
-  }
-  const id = message.discussionId || message.id;
-  return id ? records.findIndex((record) => record.id === id) : -1;
-}
-
-/** Only defined fields; a terminal record keeps its terminal state; the record stops being pending. */
-export function mergeDiscussionRecord(
-  record: DiscussionRecord,
-  fields: Partial<DiscussionRecord>,
-): DiscussionRecord {
-  const next: DiscussionRecord = { ...record, pending: false };
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) next[key] = value;
-  if (isTerminalDiscussionState(record.state)) next.state = record.state;
-  return next;
-}
-
-export function mergeDiscussionList(
-  records: readonly DiscussionRecord[],
-  entries: readonly DiscussionListEntry[],
-): DiscussionRecord[] {
-  const incoming = entries.map(
-    (entry): DiscussionRecord => ({
-      ...entry,
-      id: entry.id,
-      topic: entry.topic ?? "",
-      state: entry.state || "setup",
-      currentRound: finite(entry.currentRound) ?? 0,
-      maxRounds: finite(entry.maxRounds) ?? 3,
-      completedHops: 0,
-      totalHops: 0,
-    }),
-  );
-  const used = new Set<DiscussionRecord>();
-  const out: DiscussionRecord[] = [];
-  for (const record of records) {
-    const match = incoming.find(
-      (entry) =>
-        !used.has(entry) &&
-        ((record.requestId && entry.requestId === record.requestId) || entry.id === record.id),
-    );
-    if (match) {
-      used.add(match);
-      out.push(mergeDiscussionRecord(record, match));
-    } else if (record.pending || isTerminalDiscussionState(record.state) || record.id.startsWith("p2p_")) {
-      out.push(record);
-    }
-  }
-  for (const entry of incoming) if (!used.has(entry)) out.push(entry);
-  return out;
-}
-
-/**
- * A P2P run as a list record: the protocol's run view, under its "p2p_" id; none without a run id.
- * The record holds nothing beyond the view: the team-discussion fields do not apply to runs.
- */
-export function p2pRunRecord(raw: unknown, at: number): DiscussionRecord | null {
-  const view = normalizeP2pRun(raw, at);
-  return view.id === P2P_RUN_ID_PREFIX ? null : { ...view };
-}
-
-function defined(fields: Record<string, unknown>): Partial<DiscussionRecord> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
-  return out as Partial<DiscussionRecord>;
-}
-
-function finite(value: number | undefined): number | undefined {
-  return Number.isFinite(value) ? value : undefined;
 }

@@ -1,5 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  LazySharedContextDiagnosticsPanel,
+  LazySharedContextManagementPanel,
+} from "../../shared-context/LazyPanels";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { type AppSurface, createAppSurfaces } from "./appSurfaces";
 import { ShareDialog } from "./onDemandScreens";
@@ -12,7 +16,15 @@ vi.mock("../../api/shareEndpoints", async (original) => ({
 }));
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => ShareDialog.preload(), 120_000);
+beforeAll(
+  () =>
+    Promise.all([
+      ShareDialog.preload(),
+      LazySharedContextManagementPanel.preload(),
+      LazySharedContextDiagnosticsPanel.preload(),
+    ]),
+  120_000,
+);
 
 describe("screens still to come", () => {
   it.each<[AppSurface, string, string]>([["cron", "CronManager", "Scheduled Tasks: not available yet"]])(

@@ -1,0 +1,71 @@
+import type { ReadonlySignal } from "@preact/signals";
+import type { ServerRecord } from "../../machines/servers";
+import { ShareTargetModal } from "../../navigation/panels/ShareTargetModal";
+import { NewDevicePushPrompt } from "../notices/NewDevicePushPrompt";
+import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
+import { NewSessionEntry } from "../sessions/NewSessionEntry";
+import { SessionDialogsHost } from "../sessions/SessionDialogsHost";
+import type { LayoutFrame } from "./layoutFrame";
+
+type IncomingShare = LayoutFrame["windowLayer"]["phoneShares"]["incoming"]["value"][number];
+
+/**
+ * The dialogs over the layout: the session dialogs, the new-session entry, the push prompt of a new
+ * device and the picker for content shared to the App.
+ */
+export function LayoutDialogs({
+  frame,
+  client,
+  incomingShare,
+  servers,
+}: {
+  frame: LayoutFrame;
+  client: LayoutFrame["loop"]["live"]["client"]["value"];
+  incomingShare: IncomingShare | null;
+  servers: ReadonlySignal<ServerRecord[]>;
+}) {
+  const { loop, windowLayer, activeServerId, subSessions } = frame;
+  const { surfaces } = windowLayer;
+  const { store, live } = loop;
+  return (
+    <>
+      <WithMainSessions loop={loop}>
+        {({ activeRecord: liveRecord }: MainSessionsView) => (
+          <SessionDialogsHost
+            surfaces={surfaces}
+            serverId={activeServerId}
+            session={liveRecord ?? null}
+            sessions={store.sessions.value}
+            subSessions={subSessions?.store.subSessions.value ?? []}
+            client={live.client.value}
+          />
+        )}
+      </WithMainSessions>
+      <NewSessionEntry
+        surfaces={surfaces}
+        client={client}
+        serverId={activeServerId}
+        onSessionStarted={(name) => store.selectSessionFromUi(name)}
+        onToast={(text) => loop.toasts.showSuccessToast(text)}
+      />
+      <NewDevicePushPrompt push={windowLayer.push} />
+      {incomingShare && (
+        <WithMainSessions loop={loop}>
+          {({ brains }: MainSessionsView) => (
+            <ShareTargetModal
+              payload={incomingShare}
+              servers={servers.value}
+              selectedServerId={activeServerId}
+              sessions={brains}
+              activeSession={frame.active}
+              sessionsLoading={activeServerId !== null && !store.sessionsLoaded.value && brains.length === 0}
+              onSelectServer={(id) => id !== activeServerId && loop.switchServer(id)}
+              onSelectSession={(serverId, name) => windowLayer.phoneShares.assign(serverId, name)}
+              onClose={() => windowLayer.phoneShares.cancel(incomingShare.id)}
+            />
+          )}
+        </WithMainSessions>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,150 @@
+import type { ServerIconBarProps } from "../servers/ServerIconBar";
+import { OrderedServerIconBar, ServerIconBar } from "../servers/ServerIconBar";
+import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
+import type { TaskBadge } from "../task-mode/taskFeed";
+import { DesktopSidebar } from "./DesktopSidebar";
+import type { LayoutFrame, ServerListing } from "./layoutFrame";
+import type { LayoutState } from "./layoutState";
+import { MobileSidebar } from "./MobileSidebar";
+import { MobileSidebarFooter } from "./MobileSidebarFooter";
+
+/** The desktop's server icon bar: in the user's order with pins when the server list is there. */
+export function DesktopServerBar({
+  frame,
+  listing,
+  layout,
+  iconMarks,
+  displayName,
+  isAdmin,
+  onSignOut,
+}: {
+  frame: LayoutFrame;
+  listing: ServerListing;
+  layout: LayoutState;
+  iconMarks: Pick<ServerIconBarProps, "returnHintServerId" | "sharedServerStates">;
+  displayName: string | null;
+  isAdmin: boolean;
+  onSignOut(): void;
+}) {
+  const { loop, windowLayer, serverStore, userId, activeServerId } = frame;
+  const { surfaces } = windowLayer;
+  const { listedServers, sharedInIds, selectServer } = listing;
+  // What both bars show and do; the ordered one adds the user's order, pins and the sidebar toggle.
+  const bar = {
+    sharedInIds,
+    ...iconMarks,
+    activeServerId,
+    displayName,
+    onSelect: selectServer,
+    onHome: () => loop.goHome(),
+    onSignOut,
+    onSettings: () => surfaces.openSurface("settings"),
+    isAdmin,
+    onAdmin: () => surfaces.openSurface("admin"),
+  };
+  return serverStore ? (
+    <WithMainSessions loop={loop}>
+      {({ busySessions }: MainSessionsView) => (
+        <OrderedServerIconBar
+          {...bar}
+          store={serverStore}
+          userId={userId}
+          busySessions={busySessions}
+          listed={listedServers}
+          sidebarCollapsed={layout.sidebarCollapsed.value}
+          onToggleSidebar={() => layout.toggleSidebar()}
+          onDownloads={() => surfaces.openSurface("downloads")}
+          orderRef={windowLayer.orderedServers}
+          pushEnabledIds={new Set(windowLayer.push.effective())}
+        />
+      )}
+    </WithMainSessions>
+  ) : (
+    <ServerIconBar {...bar} servers={listedServers} />
+  );
+}
+
+/** The desktop sidebar of the active server, with the live session list. */
+export function DesktopSidebarHost({
+  frame,
+  serverId,
+  layout,
+  taskBadge,
+}: {
+  frame: LayoutFrame;
+  serverId: string;
+  layout: LayoutState;
+  taskBadge: TaskBadge | null;
+}) {
+  const { loop, windowLayer } = frame;
+  return (
+    <WithMainSessions loop={loop}>
+      {({ brains, busySessions }: MainSessionsView) => (
+        <DesktopSidebar
+          loop={loop}
+          layout={layout}
+          surfaces={windowLayer.surfaces}
+          serverId={serverId}
+          sessions={brains}
+          activeSession={frame.active}
+          busySessions={busySessions}
+          serverStore={frame.serverStore}
+          subSessions={frame.subSessions}
+          windowLayer={windowLayer}
+          taskBadge={taskBadge}
+        />
+      )}
+    </WithMainSessions>
+  );
+}
+
+/** The phone's slide-in sidebar with its footer of the active server. */
+export function MobileSidebarHost({
+  frame,
+  listing,
+  layout,
+  isAdmin,
+}: {
+  frame: LayoutFrame;
+  listing: ServerListing;
+  layout: LayoutState;
+  isAdmin: boolean;
+}) {
+  const { loop, windowLayer, activeServerId, serverStore } = frame;
+  const { surfaces } = windowLayer;
+  const { listedServers } = listing;
+  return (
+    <WithMainSessions loop={loop}>
+      {({ brains, busySessions }: MainSessionsView) => (
+        <MobileSidebar
+          open={windowLayer.mobileSidebarOpen.value}
+          onClose={() => {
+            windowLayer.mobileSidebarOpen.value = false;
+          }}
+          layout={layout}
+          servers={listedServers}
+          sharedInIds={listing.sharedInIds}
+          shared={loop.shared}
+          activeServerId={activeServerId}
+          sessions={brains}
+          activeSession={frame.active}
+          isAdmin={isAdmin}
+          onHome={() => loop.goHome()}
+          onOpen={(surface) => surfaces.openSurface(surface)}
+          onSelectServer={listing.selectServer}
+          loop={loop}
+          surfaces={surfaces}
+          subSessions={frame.subSessions}
+          footer={
+            <MobileSidebarFooter
+              loop={loop}
+              server={listedServers.find((s) => s.id === activeServerId)}
+              busySessions={busySessions}
+              serverStore={serverStore}
+            />
+          }
+        />
+      )}
+    </WithMainSessions>
+  );
+}

@@ -1,0 +1,87 @@
+import { AnnouncementLayer } from "../../navigation/panels/AnnouncementLayer";
+import { StatusSurfaces } from "../../navigation/panels/StatusSurfaces";
+import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
+import { AppToasts } from "../notices/AppToasts";
+import { OnboardingGuideHost } from "../notices/OnboardingGuideHost";
+import { SwitchWatermarkCard } from "../notices/SwitchWatermarkCard";
+import { isSessionScopedShare } from "../notices/switchWatermarkView";
+import { openToast } from "../notices/toastActions";
+import { CloudDocsWindowBlockedNotice, RemoteDesktopWindowBlockedNotice } from "../roots/StandaloneRoots";
+import type { LayoutFrame } from "./layoutFrame";
+
+/** What the notices show, read by the layout itself so that they render with it. */
+export interface LayoutNoticeInputs {
+  sessionsLoaded: boolean;
+  sessionCount: number;
+  activeSessionLabel: string | null;
+  modalOpen: boolean;
+  manualDashboard: boolean;
+  sessionScopedShare: boolean;
+  openingEntryId: string | null;
+  toasts: LayoutFrame["loop"]["toasts"]["toasts"]["value"];
+}
+
+/** Reads what the notices show; called while the layout renders. */
+export function readLayoutNotices(
+  frame: LayoutFrame,
+  counts: { sessionCount: number; activeSessionLabel: string | null },
+): LayoutNoticeInputs {
+  const { loop, windowLayer } = frame;
+  return {
+    ...counts,
+    sessionsLoaded: loop.store.sessionsLoaded.value,
+    modalOpen: windowLayer.surfaces.shortcutsBlocked({ pendingQuestion: false, updateRequired: false }),
+    manualDashboard: loop.store.manualDashboard.value,
+    sessionScopedShare: isSessionScopedShare(loop.shared?.control.sharedTarget.value ?? null),
+    openingEntryId: loop.shared?.control.openingEntryId.value ?? null,
+    toasts: loop.toasts.toasts.value,
+  };
+}
+
+/** The guides, announcements, status notices and toasts over the layout. */
+export function LayoutNotices({ frame, notices }: { frame: LayoutFrame; notices: LayoutNoticeInputs }) {
+  const { loop, windowLayer, activeServerId, active, userId } = frame;
+  const { surfaces } = windowLayer;
+  const { sessionsLoaded, sessionCount } = notices;
+  return (
+    <>
+      {activeServerId && (
+        <OnboardingGuideHost
+          memory={windowLayer.guide}
+          surfaces={surfaces}
+          sessionsLoaded={sessionsLoaded}
+          sessionCount={sessionCount}
+        />
+      )}
+      <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
+      <CloudDocsWindowBlockedNotice />
+      <RemoteDesktopWindowBlockedNotice />
+      <AnnouncementLayer
+        userId={userId}
+        sessionsLoaded={sessionsLoaded}
+        sessionCount={sessionCount}
+        hasActiveSession={Boolean(active)}
+        modalOpen={notices.modalOpen}
+      />
+      <SwitchWatermarkCard
+        store={windowLayer.watermark}
+        screen={{
+          activeServerId,
+          manualDashboard: notices.manualDashboard,
+          sessionScopedShare: notices.sessionScopedShare,
+          openingEntryId: notices.openingEntryId,
+          activeSessionLabel: notices.activeSessionLabel,
+          sessionsLoaded,
+        }}
+      />
+      <AppCapabilityNotice serverId={activeServerId} />
+      <AppToasts
+        toasts={notices.toasts}
+        onOpen={(toast) =>
+          openToast(toast, { surfaces, activeSession: active, activeServerId, messages: loop.messages })
+        }
+        onClose={(id) => loop.toasts.remove(id)}
+      />
+    </>
+  );
+}
