@@ -1,4 +1,15 @@
 import { ApiError, parseJsonObject } from "./apiError";
+import { createProactiveRefresh, DEFAULT_REFRESH_BACKOFF_MS, MIN_RETRY_AFTER_MS } from "./proactiveRefresh";
+import { createRefreshTabs } from "./refreshTabs";
+import type { RefreshDeps, RefreshFailure } from "./refreshTypes";
+
+export {
+  DEFAULT_REFRESH_BACKOFF_MS,
+  MIN_RETRY_AFTER_MS,
+  PROACTIVE_REFRESH_INTERVAL_MS,
+} from "./proactiveRefresh";
+export { FOREIGN_REFRESH_WAIT_MS } from "./refreshTabs";
+export type { BroadcastChannelLike, RefreshBroadcast, RefreshDeps, RefreshFailure } from "./refreshTypes";
 
 /**
  * Session renewal in cookie mode: one POST "/api/auth/refresh" at a time per tab, shared by every
@@ -6,41 +17,9 @@ import { ApiError, parseJsonObject } from "./apiError";
  * failure record, a back-off deadline and a proactive refresh every 15 minutes.
  */
 export const AUTH_REFRESH_CHANNEL = "velmora-auth-refresh";
-export const FOREIGN_REFRESH_WAIT_MS = 5000;
 export const FOREIGN_REFRESH_STALE_MS = 15000;
 export const COORDINATION_PENDING_BACKOFF_MS = 5000;
-export const DEFAULT_REFRESH_BACKOFF_MS = 30000;
-export const MIN_RETRY_AFTER_MS = 1000;
-export const PROACTIVE_REFRESH_INTERVAL_MS = 900000;
 export const DEFAULT_REFRESH_MAX_AGE_MS = 120000;
-
-export interface RefreshFailure {
-  status: number;
-  body: string;
-}
-
-export type RefreshBroadcast =
-  | { type: "refresh-start"; owner: string; startedAt: number }
-  | { type: "refresh-done"; owner: string; ok: boolean };
-
-/** The part of a broadcast channel the coordinator uses. */
-export interface BroadcastChannelLike {
-  postMessage(message: unknown): void;
-  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
-  close?(): void;
-}
-
-export interface RefreshDeps {
-  /** Sends one request with the client's headers; never refreshes. */
-  rawApiFetch: (path: string, init?: RequestInit) => Promise<Response>;
-  isBearerMode: () => boolean;
-  now: () => number;
-  channel: BroadcastChannelLike | null;
-  cookieString: () => string;
-  hasCsrfCookie: () => boolean;
-  warn: (line: string) => void;
-  random?: () => number;
-}
 
 export interface RefreshCoordinator {
   refreshSession(): Promise<boolean>;
@@ -67,51 +46,14 @@ export interface RefreshCoordinator {
 }
 
 export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator {
-  const random = deps.random ?? Math.random;
-  const tabId = `${deps.now()}-${random().toString(36).slice(2, 10)}`;
   let shared: Promise<boolean> | null = null;
   let lastFailure: RefreshFailure | null = null;
   let lastAnswerStatus: number | null = null;
   let backoffDeadline = 0;
-  let inFlight = false;
-  let startedAt = 0;
-  const waiters = new Set<(ok: boolean) => void>();
   let lastVerifiedAt = 0;
-  let proactiveInterval: ReturnType<typeof setInterval> | null = null;
-  let proactiveRetry: ReturnType<typeof setTimeout> | null = null;
-
-  const broadcast = (message: RefreshBroadcast) => {
-    try {
-      deps.channel?.postMessage(message);
-    } catch {
-      // another tab simply refreshes on its own
-    }
-  };
-
-  const clearInFlight = () => {
-    inFlight = false;
-    startedAt = 0;
-  };
-
-  const onAuthRefreshBroadcast = (data: unknown) => {
-    const record = data && typeof data === "object" ? (data as Record<string, unknown>) : null;
-    const type = typeof data === "string" ? data : record?.type;
-    if (type === "refresh-start") {
-      if (record && record.owner === tabId) return;
-      inFlight = true;
-      startedAt = typeof record?.startedAt === "number" ? record.startedAt : deps.now();
-      return;
-    }
-    if (type === "refresh-done") {
-      clearInFlight();
-      const ok = typeof data === "string" || record?.ok !== false;
-      if (ok) lastVerifiedAt = deps.now();
-      const pending = [...waiters];
-      waiters.clear();
-      for (const waiter of pending) waiter(ok);
-    }
-  };
-  deps.channel?.addEventListener("message", (event) => onAuthRefreshBroadcast(event.data));
+  const tabs = createRefreshTabs(deps, (ok) => {
+    if (ok) lastVerifiedAt = deps.now();
+  });
 
   const readBody = async (response: Response) => {
     try {
@@ -133,41 +75,26 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
     return false;
   };
 
-  const waitForForeignOutcome = () =>
-    new Promise<boolean | null>((resolve) => {
-      const waiter = (ok: boolean) => {
-        clearTimeout(timer);
-        waiters.delete(waiter);
-        resolve(ok);
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(waiter);
-        resolve(null);
-      }, FOREIGN_REFRESH_WAIT_MS);
-      waiters.add(waiter);
-    });
-
   const performSessionRefresh = async (): Promise<boolean> => {
     lastAnswerStatus = null;
-    if (inFlight) {
-      const outcome = await waitForForeignOutcome();
+    if (tabs.isInFlight()) {
+      const outcome = await tabs.waitForForeignOutcome();
       if (outcome === true) return verifyAccount();
       if (outcome === false) {
-        clearInFlight();
+        tabs.clearInFlight();
       } else {
         if (await verifyAccount()) return true;
+        const startedAt = tabs.startedAt();
         if (startedAt > 0 && deps.now() - startedAt < FOREIGN_REFRESH_STALE_MS) {
           lastFailure = { status: 503, body: "auth_refresh_coordination_pending" };
           backoffDeadline = deps.now() + COORDINATION_PENDING_BACKOFF_MS;
           throw new ApiError(503, "auth_refresh_coordination_pending");
         }
-        clearInFlight();
+        tabs.clearInFlight();
       }
     }
 
-    inFlight = true;
-    startedAt = deps.now();
-    broadcast({ type: "refresh-start", owner: tabId, startedAt });
+    tabs.announceStart();
     const cookies = deps.cookieString();
     deps.warn(
       `[auth] doRefresh: cookies present: session=${cookies.includes("qlx_session")} refresh=${cookies.includes("qlx_refresh")} csrf=${deps.hasCsrfCookie()}`,
@@ -209,8 +136,7 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
       backoffDeadline = deps.now() + backoffFromBody(body);
       return false;
     } finally {
-      clearInFlight();
-      broadcast({ type: "refresh-done", owner: tabId, ok: result });
+      tabs.announceDone(result);
     }
   };
 
@@ -226,49 +152,27 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
     return shared;
   };
 
-  const scheduleRetry = () => {
-    if (proactiveRetry) return;
-    const left = backoffDeadline - deps.now();
-    const delay =
-      backoffDeadline > 0 && left > 0 ? Math.max(MIN_RETRY_AFTER_MS, left) : DEFAULT_REFRESH_BACKOFF_MS;
-    proactiveRetry = setTimeout(() => {
-      proactiveRetry = null;
-      refreshSession().catch(() => {});
-    }, delay);
-  };
-
-  const stopProactiveRefresh = () => {
-    if (proactiveInterval) clearInterval(proactiveInterval);
-    if (proactiveRetry) clearTimeout(proactiveRetry);
-    proactiveInterval = null;
-    proactiveRetry = null;
-  };
+  const proactive = createProactiveRefresh({
+    refreshSession,
+    backoffDeadline: () => backoffDeadline,
+    isBearerMode: () => deps.isBearerMode(),
+    now: () => deps.now(),
+  });
 
   return {
-    tabId,
+    tabId: tabs.tabId,
     refreshSession,
     refreshSessionIfStale(maxAgeMs = DEFAULT_REFRESH_MAX_AGE_MS) {
       if (lastVerifiedAt > 0 && deps.now() - lastVerifiedAt < maxAgeMs) return Promise.resolve(true);
       return refreshSession();
     },
-    startProactiveRefresh() {
-      if (deps.isBearerMode()) return;
-      stopProactiveRefresh();
-      proactiveInterval = setInterval(() => {
-        refreshSession().then(
-          (ok) => {
-            if (!ok) scheduleRetry();
-          },
-          () => scheduleRetry(),
-        );
-      }, PROACTIVE_REFRESH_INTERVAL_MS);
-    },
-    stopProactiveRefresh,
+    startProactiveRefresh: proactive.start,
+    stopProactiveRefresh: proactive.stop,
     resetRefreshStateForTesting() {
       shared = null;
       lastFailure = null;
       backoffDeadline = 0;
-      clearInFlight();
+      tabs.clearInFlight();
     },
     resetForKeyChange() {
       shared = null;
@@ -281,10 +185,10 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
     markVerified() {
       lastVerifiedAt = deps.now();
     },
-    isRefreshInFlight: () => inFlight,
-    onAuthRefreshBroadcast,
+    isRefreshInFlight: tabs.isInFlight,
+    onAuthRefreshBroadcast: tabs.onAuthRefreshBroadcast,
     dispose() {
-      stopProactiveRefresh();
+      proactive.stop();
       deps.channel?.close?.();
     },
   };
