@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser";
 import { control, signInThroughApi } from "../e2e/helpers";
 import { type StandInServer, startStandInServer } from "../e2e/server/index";
+import { report } from "./report";
 
 /**
  * The real app in Chromium: a production build of the current sources served by the stand-in server,
@@ -56,6 +57,46 @@ export async function withAppBench(use: (bench: AppBench) => Promise<void>): Pro
     await launched.close();
     await server.close();
   }
+}
+
+/** The value at quantile `q` (0 … 1) of a list, 0 for an empty one. */
+export function quantile(list: readonly number[], q: number): number {
+  return [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
+}
+
+/** A figure's min / median / max over the runs, each printed as its own line. */
+export function reportSpread(name: string, values: readonly number[], unit: string, digits = 2): void {
+  const { min, median, max } = spread(values);
+  report(`${name} (min)`, min, unit, digits);
+  report(`${name} (median)`, median, unit, digits);
+  report(`${name} (max)`, max, unit, digits);
+}
+
+/** The scroll frames' wall and main-thread figures of the long-history runs. */
+export function reportFrameFigures(
+  label: string,
+  runs: ReadonlyArray<{ frames: readonly number[]; frameCpu: readonly number[] }>,
+): void {
+  reportSpread(
+    `${label}: frame p95 (goal <= 16.7)`,
+    runs.map((r) => quantile(r.frames, 0.95)),
+    "ms",
+  );
+  reportSpread(
+    `${label}: frame max (goal <= 50)`,
+    runs.map((r) => Math.max(0, ...r.frames)),
+    "ms",
+  );
+  reportSpread(
+    `${label}: frame main-thread CPU p95`,
+    runs.map((r) => quantile(r.frameCpu, 0.95)),
+    "ms",
+  );
+  reportSpread(
+    `${label}: frame main-thread CPU max`,
+    runs.map((r) => Math.max(0, ...r.frameCpu)),
+    "ms",
+  );
 }
 
 /** min / median / max of a figure over the runs, side by side on one line each. */

@@ -1,15 +1,6 @@
 import { control } from "../e2e/helpers";
-import { type AppBench, withAppBench } from "./appPage";
-import {
-  type BenchState,
-  COUNTING,
-  FIRST_SEQ,
-  RUNS,
-  reportSpread,
-  SESSION,
-  settle,
-  state,
-} from "./liveChatPage";
+import { type AppBench, reportSpread, withAppBench } from "./appPage";
+import { type BenchState, COUNTING, FIRST_SEQ, RUNS, SESSION, settle, state } from "./liveChatPage";
 import { WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { type StandInTimelines, timelinesOf } from "../e2e/server/timeline";
-import { spread, withAppBench } from "./appPage";
+import { quantile, reportFrameFigures, reportSpread, withAppBench } from "./appPage";
 import { report } from "./report";
 import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
 
@@ -137,8 +137,7 @@ function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
   );
 }
 
-const at = (list: number[], q: number) =>
-  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
+const at = quantile;
 
 await withAppBench(async (bench) => {
   const timelines = timelinesOf(bench.server.state);
@@ -164,12 +163,8 @@ await withAppBench(async (bench) => {
     }
   }
   const label = `chat long history, ${held} events through the store`;
-  const side = (name: string, values: number[], unit: string, digits = 2) => {
-    const { min, median, max } = spread(values);
-    report(`${label}: ${name} (min)`, min, unit, digits);
-    report(`${label}: ${name} (median)`, median, unit, digits);
-    report(`${label}: ${name} (max)`, max, unit, digits);
-  };
+  const side = (name: string, values: number[], unit: string, digits = 2) =>
+    reportSpread(`${label}: ${name}`, values, unit, digits);
   side(
     "rows mounted at most (goal <= 100)",
     runs.map((r) => r.maxMounted),
@@ -191,26 +186,7 @@ await withAppBench(async (bench) => {
     runs.map((r) => Math.max(0, ...r.steps)),
     "ms",
   );
-  side(
-    "frame p95 (goal <= 16.7)",
-    runs.map((r) => at(r.frames, 0.95)),
-    "ms",
-  );
-  side(
-    "frame max (goal <= 50)",
-    runs.map((r) => Math.max(0, ...r.frames)),
-    "ms",
-  );
-  side(
-    "frame main-thread CPU p95",
-    runs.map((r) => at(r.frameCpu, 0.95)),
-    "ms",
-  );
-  side(
-    "frame main-thread CPU max",
-    runs.map((r) => Math.max(0, ...r.frameCpu)),
-    "ms",
-  );
+  reportFrameFigures(label, runs);
   side(
     "older presses",
     runs.map((r) => r.presses),

@@ -1,5 +1,5 @@
 import { launchChromium } from "../e2e/browser";
-import { spread } from "./appPage";
+import { quantile, reportFrameFigures, reportSpread } from "./appPage";
 import { loadBenchPage } from "./pageBundle";
 import { report } from "./report";
 import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
@@ -91,8 +91,7 @@ interface Result {
   reachedFirst: boolean;
 }
 
-const at = (list: number[], q: number) =>
-  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
+const at = quantile;
 
 const launched = await launchChromium();
 try {
@@ -121,12 +120,8 @@ try {
   const near = (steps: number[], items: number) =>
     steps.filter((_, i) => Math.abs(60 + STEP * (i + 1) - items) <= 1000);
   const label = `chat long view, ${EVENTS} events`;
-  const side = (name: string, values: number[], unit: string, digits = 2) => {
-    const { min, median, max } = spread(values);
-    report(`${label}: ${name} (min)`, min, unit, digits);
-    report(`${label}: ${name} (median)`, median, unit, digits);
-    report(`${label}: ${name} (max)`, max, unit, digits);
-  };
+  const side = (name: string, values: number[], unit: string, digits = 2) =>
+    reportSpread(`${label}: ${name}`, values, unit, digits);
   side(
     "rows mounted at most (goal <= 100)",
     results.map((r) => r.maxMounted),
@@ -164,26 +159,7 @@ try {
     results.map((r) => Math.max(0, ...r.steps)),
     "ms",
   );
-  side(
-    "frame p95 (goal <= 16.7)",
-    results.map((r) => at(r.frames, 0.95)),
-    "ms",
-  );
-  side(
-    "frame max (goal <= 50)",
-    results.map((r) => Math.max(0, ...r.frames)),
-    "ms",
-  );
-  side(
-    "frame main-thread CPU p95",
-    results.map((r) => at(r.frameCpu, 0.95)),
-    "ms",
-  );
-  side(
-    "frame main-thread CPU max",
-    results.map((r) => Math.max(0, ...r.frameCpu)),
-    "ms",
-  );
+  reportFrameFigures(label, results);
   report(`${label}: runs that built the first item`, results.filter((r) => r.reachedFirst).length, "runs");
 } finally {
   await launched.close();

@@ -1,7 +1,6 @@
 import { launchChromium } from "../e2e/browser";
-import { spread } from "./appPage";
+import { reportSpread } from "./appPage";
 import { loadBenchPage } from "./pageBundle";
-import { report } from "./report";
 
 /**
  * A streaming reply in Chromium: one assistant message growing 2,000 times by 50 characters (a
@@ -106,12 +105,8 @@ try {
     wholeLate.push(mean(await wholeAt(GROWTHS - 20, 20)));
   }
   const label = `chat streaming reply, ${GROWTHS} growths of 50 chars`;
-  const side = (name: string, values: number[], unit: string, digits = 3) => {
-    const { min, median, max } = spread(values);
-    report(`${label}: ${name} (min)`, min, unit, digits);
-    report(`${label}: ${name} (median)`, median, unit, digits);
-    report(`${label}: ${name} (max)`, max, unit, digits);
-  };
+  const side = (name: string, values: number[], unit: string, digits = 3) =>
+    reportSpread(`${label}: ${name}`, values, unit, digits);
   side(`rebuild over the first ${WINDOW} growths`, early, "ms");
   side(`rebuild over the last ${WINDOW} growths (goal <= 4)`, late, "ms");
   side("last vs first rebuild (goal: independent of length)", ratio, "x", 2);

@@ -1,6 +1,4 @@
 import type { Page } from "playwright-core";
-import { spread } from "./appPage";
-import { report } from "./report";
 
 /**
  * What the live chat benchmarks share: the demo session whose open chat takes the events, the page
@@ -99,11 +97,4 @@ export async function settle(page: Page): Promise<void> {
       await new Promise((done) => setTimeout(done, 20));
     }
   });
-}
-
-export function reportSpread(name: string, values: number[], unit: string, digits = 2): void {
-  const { min, median, max } = spread(values);
-  report(`${name} (min)`, min, unit, digits);
-  report(`${name} (median)`, median, unit, digits);
-  report(`${name} (max)`, max, unit, digits);
 }
