@@ -109,4 +109,30 @@ describe("the panel's on-screen keyboard", () => {
     expect(k.root.querySelector(".fake-overlay")).toBeNull();
     expect((k.root.querySelector("audio") as HTMLAudioElement).muted).toBe(false);
   });
+
+  it("gives the device keyboard's cover once and holds it: the panel's parent is measured, not the panel it shortens", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0, width: 390 });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    const box = (bottom: number) => ({ top: 0, bottom, height: bottom, left: 0, right: 390, width: 390 });
+    // A 900 px parent; the panel shrinks by the inset its style holds.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const inset = Number(/- (\d+)px/.exec(this.style.height)?.[1] ?? 0);
+      return box(this.classList.contains("rd-panel") ? 900 - inset : 900) as DOMRect;
+    });
+    try {
+      const k = openKeyboard();
+      const panel = k.root.querySelector(".rd-panel") as HTMLElement;
+      const heights: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await act(async () => {
+          viewport.dispatchEvent(new Event("resize"));
+          k.client().emit({ viewerCount: i + 1 });
+        });
+        heights.push(panel.style.height);
+      }
+      expect(heights).toEqual(Array(4).fill("calc(100% - 100px)"));
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
+  });
 });

@@ -147,6 +147,7 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
     inputEnabled: snapshot.inputEnabled,
     hostPlatform,
     machineName: machine.displayName,
+    panelRoot: () => rootRef.current,
     collapseToolbar: () => undefined,
     onOpenChange: props.onMobileKeyboardOpenChange,
   });

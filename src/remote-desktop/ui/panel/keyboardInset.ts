@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { softKeyboardExtraInset } from "../../client/softKeyboard";
 import { readZoomMetrics } from "../../client/zoomMetrics";
 
@@ -20,9 +20,17 @@ export function keyboardInsetPx(input: {
   return inset > 0 ? inset + softKeyboardExtraInset(input.userAgent, input.maxTouchPoints) : 0;
 }
 
-/** Follows the visual viewport while `open`; 0 when closed or where the page offers none. */
-export function useKeyboardInset(open: boolean, anchor: () => HTMLElement | null): number {
+/**
+ * Follows the visual viewport while `open`; 0 when closed or where the page offers none. `panel` is
+ * the element the inset shortens: the cover is read off its parent, whose edge the inset does not
+ * move; read off the panel itself, each answer would undo the last one and the keys would jump.
+ */
+export function useKeyboardInset(open: boolean, panel: () => HTMLElement | null): number {
   const [inset, setInset] = useState(0);
+  // A fresh `panel` on each render must not restart the measuring: a restart sets 0 and measures
+  // again, and each answer renders anew.
+  const panelNow = useRef(panel);
+  panelNow.current = panel;
   useEffect(() => {
     const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
     if (!open || !viewport) {
@@ -30,7 +38,7 @@ export function useKeyboardInset(open: boolean, anchor: () => HTMLElement | null
       return;
     }
     const measure = () => {
-      const element = anchor();
+      const element = panelNow.current();
       const parent = element?.parentElement ?? element;
       const metrics = readZoomMetrics(document, window, parent ?? null);
       const rect = parent?.getBoundingClientRect();
@@ -56,6 +64,6 @@ export function useKeyboardInset(open: boolean, anchor: () => HTMLElement | null
       window.removeEventListener("resize", measure);
       setInset(0);
     };
-  }, [open, anchor]);
+  }, [open]);
   return inset;
 }

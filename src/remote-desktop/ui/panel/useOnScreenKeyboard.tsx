@@ -19,6 +19,8 @@ export interface OnScreenKeyboardInput {
   inputEnabled: boolean;
   hostPlatform: HostPlatform;
   machineName: string;
+  /** The panel's root: the device keyboard's cover is measured on its parent, never on itself. */
+  panelRoot(): HTMLElement | null;
   /** Collapses the toolbar while the keyboard opens or closes. */
   collapseToolbar(): void;
   onOpenChange?(open: boolean): void;
@@ -72,7 +74,7 @@ export function useOnScreenKeyboard(input: OnScreenKeyboardInput) {
     setVoiceOverlayOpen(false);
   }, [inputEnabled, keys]);
 
-  const inset = useKeyboardInset(open, () => core.stage);
+  const inset = useKeyboardInset(open, input.panelRoot);
   const covering = open || inset > 0;
   useEffect(() => {
     live.current.onOpenChange?.(covering);
