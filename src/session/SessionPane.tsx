@@ -16,6 +16,7 @@ import { footerSessionFields, paneModel } from "./paneSessionFields";
 import { usePaneTimeline } from "./paneTimeline";
 import { isAgentBackedSession } from "./sessionPaneState";
 import type { SessionPaneClient, SessionPaneProps } from "./sessionPaneTypes";
+import { useSettledSessionList } from "./settledSessionList";
 import { loadTerminalView } from "./terminalChunk";
 
 export type {
@@ -76,6 +77,8 @@ function SessionPane(props: SessionPaneProps) {
   const { timeline, read, reading } = usePaneTimeline(props, keyboardActive, agentBacked);
   const { state: sessionState, authoritativeIdleAt } = session;
   const { effectiveState } = reading;
+  // The chat shows the sessions' names and models only: another session's state step leaves it be.
+  const chatSessions = useSettledSessionList(props.sessions);
 
   // A sub-session's store learns the live state the timeline shows before the daemon reports it.
   const { onLiveSessionStateChange } = props;
@@ -183,7 +186,7 @@ function SessionPane(props: SessionPaneProps) {
           visible={isActive}
           timeline={timeline}
           sessionId={session.name}
-          sessions={props.sessions}
+          sessions={chatSessions}
           sessionState={effectiveState ?? undefined}
           onScrollBottomFn={scrolls.onChatScrollBottomFn}
           workdir={session.projectDir as string | undefined}
