@@ -4,6 +4,7 @@ import { countChangedProps, countRender } from "../api/renderDebug";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType } from "../realtime/sessionRecords";
+import { isBusySessionState } from "../realtime/sessionState";
 import { LiveUsageFooter } from "./LiveUsageFooter";
 import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
 import { usePaneExecutionClones } from "./paneExecutionClones";
@@ -141,6 +142,9 @@ function SessionPane(props: SessionPaneProps) {
     () => (composerState ? { ...session, state: composerState } : session),
     [session, composerState],
   );
+  // The composer reads the timeline's thinking and turn flags only as "busy": while the state says so
+  // already, their steps change nothing it shows.
+  const stateBusy = isBusySessionState(activeSession.state);
   const rights = paneShareRights(props);
   const { canManageFileShares } = rights;
 
@@ -225,8 +229,8 @@ function SessionPane(props: SessionPaneProps) {
           sessionDisplayName={session.label ? formatSessionLabel(session.label) : session.project || null}
           detectedModel={detectedModel}
           hideShortcuts={false}
-          activeThinking={reading.thinking}
-          activeTransportTurn={reading.activeTransportTurn}
+          activeThinking={reading.thinking && !stateBusy}
+          activeTransportTurn={reading.activeTransportTurn && !stateBusy}
           timelineSettledQueuedIds={reading.settledQueuedIds}
           keyboardActive={keyboardActive}
           serverId={serverId}
