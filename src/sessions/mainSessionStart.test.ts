@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { unansweredRequest } from "../test/fakeRequester";
 import { buildMainSessionStartFields, type MainSessionForm } from "./mainSessionCommand";
 import { createMainSessionStart, type StartSocket } from "./mainSessionStart";
 
@@ -13,6 +14,7 @@ class FakeSocket implements StartSocket {
   sent: Message[] = [];
   listRequests = 0;
   refuse: Error | null = null;
+  request = unansweredRequest;
   onMessage(handler: (message: Message) => void) {
     this.handlers.push(handler);
     return () => {

@@ -7,6 +7,7 @@
 import { sessionIdentityScopeKey } from "../protocol/names";
 import { normalizeIdentityContent } from "../protocol/textRules";
 import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { IdentityRefreshSocket } from "./identityRefresh";
 import { buildMainSessionStartFields, firstFailedCheck, type MainSessionForm } from "./mainSessionCommand";
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 
@@ -15,7 +16,7 @@ export const START_FAILED_TEXT = "Failed to start session";
 
 type Message = Record<string, unknown>;
 
-export interface StartSocket {
+export interface StartSocket extends IdentityRefreshSocket {
   readonly connected: boolean;
   onMessage(handler: (message: Message) => void): () => void;
   send(message: OutboundMessage): void;
