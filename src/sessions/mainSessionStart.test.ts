@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { unansweredRequest } from "../test/fakeRequester";
+import { typedOn } from "../test/typedOn";
 import { buildMainSessionStartFields, type MainSessionForm } from "./mainSessionCommand";
 import { createMainSessionStart, type StartSocket } from "./mainSessionStart";
 
@@ -15,6 +16,7 @@ class FakeSocket implements StartSocket {
   listRequests = 0;
   refuse: Error | null = null;
   request = unansweredRequest;
+  on = typedOn((handler) => this.onMessage(handler));
   onMessage(handler: (message: Message) => void) {
     this.handlers.push(handler);
     return () => {

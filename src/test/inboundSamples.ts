@@ -200,6 +200,22 @@ export const families: Record<string, Record<string, Case>> = {
       required: [],
       keepsExtra: true,
     },
+    "cc.presets.list_response": {
+      message: { type: "cc.presets.list_response", presets: [{ name: "work" }] },
+      required: [],
+      keepsExtra: true,
+    },
+    "cc.presets.discover_models_response": {
+      message: {
+        type: "cc.presets.discover_models_response",
+        ok: false,
+        error: "no key",
+        preset: { name: "w" },
+      },
+      required: [],
+      keepsExtra: true,
+      optional: "error",
+    },
   },
   terminal: {
     "terminal.diff": {

@@ -87,6 +87,11 @@ const parsers: { readonly [K in InboundType]: (message: PlainRecord) => InboundM
 
 export type InboundHandler<K extends InboundType> = (message: InboundMessageMap[K]) => void;
 
+/** Where a feature hears inbound records: by type, each handed its parsed record only. */
+export interface InboundSource {
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+}
+
 export function isInboundType(type: unknown): type is InboundType {
   return typeof type === "string" && Object.hasOwn(inboundParsers, type);
 }
