@@ -234,6 +234,11 @@ export const families: Record<string, Record<string, Case>> = {
       required: ["session"],
       keepsExtra: true,
     },
+    "terminal.recovery_exhausted": {
+      message: { type: "terminal.recovery_exhausted", session: "vorn_p_brain" },
+      required: ["session"],
+      keepsExtra: true,
+    },
   },
   "discussions and Team runs": {
     "discussion.started": {
