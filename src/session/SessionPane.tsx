@@ -245,7 +245,7 @@ const PANE_CLIENT_METHODS = [
   "subscribeTimelineSession",
   "unsubscribeTimelineSession",
   "onSessionMessage",
-  "onMessage",
+  "on",
   "sendTimelineHistoryRequest",
   "onTerminalRaw",
   "sendInput",

@@ -200,6 +200,20 @@ export const families: Record<string, Record<string, Case>> = {
       required: [],
       keepsExtra: true,
     },
+    "session.group_clone.event": {
+      message: {
+        type: "session.group_clone.event",
+        idempotencyKey: "k1",
+        operationId: "op1",
+        state: "creating_subs",
+        totalSubSessions: 2,
+        result: { clonedMainSession: "vorn_web_3_brain" },
+      },
+      required: ["idempotencyKey"],
+      keepsExtra: true,
+      outOfRange: [["idempotencyKey", " "]],
+      optional: "totalSubSessions",
+    },
     "cc.presets.list_response": {
       message: { type: "cc.presets.list_response", presets: [{ name: "work" }] },
       required: [],
