@@ -118,6 +118,7 @@ function SessionPane(props: SessionPaneProps) {
     serverId,
     agentBacked,
     timeline,
+    timelineStore: props.timelineStore,
     sendSessionMessage: props.sendSessionMessage,
     scrollToEnd,
   });
@@ -252,7 +253,7 @@ const PANE_CLIENT_METHODS = [
   "subscribeTimelineSession",
   "unsubscribeTimelineSession",
   "onSessionMessage",
-  "onMessage",
+  "on",
   "sendTimelineHistoryRequest",
   "onTerminalRaw",
   "sendInput",
