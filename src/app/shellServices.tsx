@@ -10,6 +10,11 @@ import {
 } from "../composer/modifierTap";
 import { createQuickDataStore, QuickDataContext, type QuickDataStore } from "../composer/quickData";
 import {
+  createShareCancelRegistry,
+  type ShareCancelRegistry,
+  ShareCancelRegistryContext,
+} from "../composer/shareCancel";
+import {
   createTransportModelCache,
   type TransportModelCache,
   TransportModelCacheContext,
@@ -129,6 +134,8 @@ export interface ShellPageServices {
   repoContexts: RepoContextCache;
   /** The page's timeline event database, under the timeline store of each signed-in user. */
   timelineDatabase: TimelineEventStore;
+  /** The cancels sent from the composers of shared sessions, whose refusals the live path announces. */
+  shareCancels: ShareCancelRegistry;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -178,6 +185,7 @@ export function createShellPageServices(): ShellPageServices {
     machines: createMachinesResource(),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
+    shareCancels: createShareCancelRegistry(),
   };
 }
 
@@ -229,5 +237,6 @@ export function ShellServicesProvider({
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);
+  tree = provide(ShareCancelRegistryContext, services.shareCancels, tree);
   return provide(ShellServicesContext, services, tree);
 }

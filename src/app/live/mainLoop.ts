@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { raiseWindowEvent } from "../../base/windowEvents";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
 import { resumeDirectFileTransfers } from "../../files/transfer";
 import { flushTimelinesOnPageExit } from "../../realtime/timelineCache";
 import { installTimelineLifecycle } from "../../realtime/timelinePacing";
@@ -103,6 +104,7 @@ export function createMainLoop(deps: MainLoopDeps) {
   const messages = createSessionMessages({
     store,
     timelines: timelineStore,
+    shareCancels: deps.shareCancels ?? createShareCancelRegistry(),
     activeServerId,
     client: () => clientRef.current(),
     toasts,
