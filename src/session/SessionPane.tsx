@@ -246,7 +246,7 @@ const PANE_CLIENT_METHODS = [
   "subscribeTimelineSession",
   "unsubscribeTimelineSession",
   "onSessionMessage",
-  "onMessage",
+  "on",
   "sendTimelineHistoryRequest",
   "onTerminalRaw",
   "sendInput",

@@ -92,7 +92,7 @@ const PROBE_METHODS = [
   "onDaemonCapabilitySnapshot",
   "getDaemonCapabilitySnapshot",
 ];
-const DIALOG_METHODS = ["onMessage", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
+const DIALOG_METHODS = ["on", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
 
 export function useSubSessionLayer(
   loop: MainLoop,
