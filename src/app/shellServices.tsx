@@ -42,6 +42,7 @@ import { createRepoPageCache } from "../repo/pageCache";
 import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
+import { ChatImagePreviewsContext, createPromiseMemory, type PromiseMemory } from "../session/chatUtils";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
@@ -136,6 +137,8 @@ export interface ShellPageServices {
   timelineDatabase: TimelineEventStore;
   /** The cancels sent from the composers of shared sessions, whose refusals the live path announces. */
   shareCancels: ShareCancelRegistry;
+  /** The chat's image previews, read once per server and path for every chat view. */
+  chatImagePreviews: PromiseMemory;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -186,6 +189,7 @@ export function createShellPageServices(): ShellPageServices {
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
     shareCancels: createShareCancelRegistry(),
+    chatImagePreviews: createPromiseMemory(),
   };
 }
 
@@ -238,5 +242,6 @@ export function ShellServicesProvider({
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);
   tree = provide(ShareCancelRegistryContext, services.shareCancels, tree);
+  tree = provide(ChatImagePreviewsContext, services.chatImagePreviews, tree);
   return provide(ShellServicesContext, services, tree);
 }
