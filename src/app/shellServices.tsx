@@ -1,8 +1,13 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { getUserPref, saveUserPref } from "../api/endpoints";
 import { restApiNamespace } from "../api/restApi";
-import { localStorageOrNull } from "../base/storage";
+import {
+  createSessionStorageFallback,
+  localStorageOrNull,
+  type SessionStorageFallback,
+} from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
+import { DraftStorageContext } from "../composer/drafts";
 import {
   createInlineVoiceRegistry,
   type InlineVoiceRegistry,
@@ -139,6 +144,8 @@ export interface ShellPageServices {
   shareCancels: ShareCancelRegistry;
   /** The chat's image previews, read once per server and path for every chat view. */
   chatImagePreviews: PromiseMemory;
+  /** The composers' drafts in session storage, with the in-memory copies of values it refused. */
+  drafts: SessionStorageFallback;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -190,6 +197,7 @@ export function createShellPageServices(): ShellPageServices {
     timelineDatabase: openTimelineDatabase(),
     shareCancels: createShareCancelRegistry(),
     chatImagePreviews: createPromiseMemory(),
+    drafts: createSessionStorageFallback(),
   };
 }
 
@@ -243,5 +251,6 @@ export function ShellServicesProvider({
   tree = provide(GitStatusContext, services.gitStatus, tree);
   tree = provide(ShareCancelRegistryContext, services.shareCancels, tree);
   tree = provide(ChatImagePreviewsContext, services.chatImagePreviews, tree);
+  tree = provide(DraftStorageContext, services.drafts, tree);
   return provide(ShellServicesContext, services, tree);
 }
