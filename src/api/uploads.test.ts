@@ -344,6 +344,20 @@ describe("stall watchdog", () => {
     expect(aborted).toEqual([0]);
   });
 
+  it("takes no done line whose attachment is malformed as a finished upload", async () => {
+    vi.useFakeTimers();
+    const done = JSON.stringify({ type: "file.upload_done", attachment: { ...attachment, daemonPath: 7 } });
+    const { uploader } = uploaderWith([
+      (events) => {
+        events.onUploadProgress(4, 4);
+        events.onResponseText(`${done}\n`);
+      },
+    ]);
+    const result = uploader.uploadFile("srv", fileOf(4), () => undefined).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await result).toMatchObject({ status: 0, body: "upload_stalled" });
+  });
+
   it("cancels with upload_canceled when the caller aborts", async () => {
     const controller = new AbortController();
     const { uploader } = uploaderWith([() => controller.abort()]);

@@ -460,6 +460,36 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "error",
     },
   },
+  "upload answer lines": {
+    "file.upload_progress": {
+      message: { type: "file.upload_progress", loaded: 512, total: 1024 },
+      required: [],
+      keepsExtra: true,
+      optional: "loaded",
+    },
+    "file.upload_done": {
+      message: {
+        type: "file.upload_done",
+        attachment: {
+          id: "att-1",
+          source: "upload",
+          serverId: "srv",
+          daemonPath: "/tmp/a.bin",
+          createdAt: "2026-01-01T00:00:00Z",
+          downloadable: true,
+        },
+      },
+      required: ["attachment"],
+      keepsExtra: true,
+      outOfRange: [["attachment", { id: "att-1" }]],
+    },
+    "file.upload_error": {
+      message: { type: "file.upload_error", error: "disk_full", message: "The disk is full." },
+      required: [],
+      keepsExtra: true,
+      optional: "error",
+    },
+  },
 };
 
 /**

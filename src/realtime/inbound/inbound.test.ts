@@ -58,6 +58,21 @@ describe.each(Object.entries(families))("%s", (_family, cases) => {
 });
 
 describe("records keep the fields their readers need, in their kinds", () => {
+  it("an upload line keeps only finite counts and needs an attachment of its shape", () => {
+    const attachment = families["upload answer lines"]?.["file.upload_done"]?.message.attachment;
+    expect(parse({ type: "file.upload_progress", loaded: JSON.parse("1e400"), total: Number.NaN })).toEqual({
+      type: "file.upload_progress",
+    });
+    expect(
+      parse({ type: "file.upload_done", attachment: { ...(attachment as Msg), size: -1 } }),
+    ).toBeUndefined();
+    expect(parse({ type: "file.upload_done" })).toBeUndefined();
+    expect(parse({ type: "file.upload_error", error: 5, message: "disk full" })).toEqual({
+      type: "file.upload_error",
+      message: "disk full",
+    });
+  });
+
   it("reply events without the event shape are left out; a clean reply keeps its own list", () => {
     const clean = { type: "timeline.history", sessionName: "s", events: [event] };
     expect(parse(clean)).toBe(clean);

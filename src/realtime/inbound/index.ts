@@ -32,6 +32,7 @@ import { setupParsers } from "./setupFamily";
 import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
+import { uploadParsers } from "./uploadFamily";
 import { workflowParsers } from "./workflowFamily";
 
 export type * from "./chatFamily";
@@ -49,6 +50,7 @@ export type * from "./setupFamily";
 export type * from "./subsessionFamily";
 export type * from "./terminalFamily";
 export type * from "./timelineFamily";
+export type * from "./uploadFamily";
 export type * from "./workflowFamily";
 
 /** The parser of each type, unguarded: a throw escapes (the fuzz test counts them); read through `parseInboundMessage`. */
@@ -70,6 +72,7 @@ export const inboundParsers = {
   ...setupParsers,
   ...creditParsers,
   ...cloneParsers,
+  ...uploadParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
