@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { uploadedAttachment } from "../test/inboundSamples";
 import { ApiError } from "./apiError";
 import type { LifecycleInterruption } from "./uploadLifecycle";
 import {
@@ -10,14 +11,7 @@ import {
   type UploadHttpRequest,
 } from "./uploads";
 
-const attachment = {
-  id: "att-1",
-  source: "upload",
-  serverId: "srv",
-  daemonPath: "/tmp/a.bin",
-  createdAt: "2026-01-01T00:00:00Z",
-  downloadable: true,
-};
+const attachment = uploadedAttachment;
 
 type Reply = (events: UploadHttpEvents, request: UploadHttpRequest) => void;
 

@@ -27,6 +27,16 @@ export interface Case {
   optional?: string;
 }
 
+/** An attachment record as the server reports a finished upload. */
+export const uploadedAttachment = {
+  id: "att-1",
+  source: "upload",
+  serverId: "srv",
+  daemonPath: "/tmp/a.bin",
+  createdAt: "2026-01-01T00:00:00Z",
+  downloadable: true,
+};
+
 export const families: Record<string, Record<string, Case>> = {
   "session list and session events": {
     session_list: {
@@ -470,14 +480,7 @@ export const families: Record<string, Record<string, Case>> = {
     "file.upload_done": {
       message: {
         type: "file.upload_done",
-        attachment: {
-          id: "att-1",
-          source: "upload",
-          serverId: "srv",
-          daemonPath: "/tmp/a.bin",
-          createdAt: "2026-01-01T00:00:00Z",
-          downloadable: true,
-        },
+        attachment: uploadedAttachment,
       },
       required: ["attachment"],
       keepsExtra: true,
