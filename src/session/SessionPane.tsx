@@ -114,6 +114,7 @@ function SessionPane(props: SessionPaneProps) {
     serverId,
     agentBacked,
     timeline,
+    timelineStore: props.timelineStore,
     sendSessionMessage: props.sendSessionMessage,
     scrollToEnd,
   });

@@ -111,6 +111,7 @@ export function useSubSessionLayer(
     activeMainSession: loop.store.activeSession.value,
     // A shared view's sub-sessions come with the open, not from the owner's list.
     sharedMode: (shared?.control.sharedTarget.value ?? null) !== null,
+    timelineStore: loop.timelineStore,
   });
   const providers = useMemo(
     () =>
