@@ -470,6 +470,13 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "error",
     },
   },
+  "resource notices": {
+    "resource.changed": {
+      message: { type: "resource.changed", topic: "cron" },
+      required: ["topic"],
+      keepsExtra: true,
+    },
+  },
   "upload answer lines": {
     "file.upload_progress": {
       message: { type: "file.upload_progress", loaded: 512, total: 1024 },

@@ -27,6 +27,7 @@ export {
 
 import { queueParsers } from "./queueFamily";
 import { repoParsers } from "./repoFamily";
+import { resourceParsers } from "./resourceFamily";
 import { sessionParsers } from "./sessionFamily";
 import { setupParsers } from "./setupFamily";
 import { subsessionParsers } from "./subsessionFamily";
@@ -45,6 +46,7 @@ export type * from "./fsFamily";
 export type * from "./identityFamily";
 export type * from "./queueFamily";
 export type * from "./repoFamily";
+export type * from "./resourceFamily";
 export type * from "./sessionFamily";
 export type * from "./setupFamily";
 export type * from "./subsessionFamily";
@@ -73,6 +75,7 @@ export const inboundParsers = {
   ...creditParsers,
   ...cloneParsers,
   ...uploadParsers,
+  ...resourceParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
