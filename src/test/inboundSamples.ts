@@ -2,6 +2,8 @@
  * One valid message of each inbound type, grouped by family, with the fields whose loss or wrong kind
  * drops it: the parsers' refusal tables and the fuzz start from these.
  */
+import { memoryReplyTypes } from "../realtime/inbound/memoryFamily";
+
 export type Msg = Record<string, unknown>;
 
 export const event = {
@@ -37,7 +39,21 @@ export const uploadedAttachment = {
   downloadable: true,
 };
 
+/** One answer of each memory type: every one is matched by its request id. */
+const memoryAnswers: Record<string, Case> = Object.fromEntries(
+  memoryReplyTypes.map((type) => [
+    type,
+    {
+      message: { type, requestId: "r1", success: true, records: [] },
+      required: type === "memory.mcp_status.response" ? [] : ["requestId"],
+      keepsExtra: true,
+      optional: "success",
+    },
+  ]),
+);
+
 export const families: Record<string, Record<string, Case>> = {
+  "memory answers": memoryAnswers,
   "session list and session events": {
     session_list: {
       message: {

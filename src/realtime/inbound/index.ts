@@ -12,11 +12,13 @@ import type { PlainRecord } from "./fields";
 import { fsContentParsers } from "./fsContentFamily";
 import { fsParsers } from "./fsFamily";
 import { identityParsers } from "./identityFamily";
+import { memoryParsers } from "./memoryFamily";
 
 export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
 export { parseDaemonHello } from "./daemonFamily";
 export { requestIdOf } from "./fields";
 export { WINDOWS_DRIVES_PATH } from "./fsFamily";
+export { memoryReplyTypes } from "./memoryFamily";
 export { terminalLineText } from "./terminalFamily";
 export {
   parseTimelineDetail,
@@ -44,6 +46,7 @@ export type * from "./daemonFamily";
 export type * from "./fsContentFamily";
 export type * from "./fsFamily";
 export type * from "./identityFamily";
+export type * from "./memoryFamily";
 export type * from "./queueFamily";
 export type * from "./repoFamily";
 export type * from "./resourceFamily";
@@ -76,6 +79,7 @@ export const inboundParsers = {
   ...cloneParsers,
   ...uploadParsers,
   ...resourceParsers,
+  ...memoryParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
