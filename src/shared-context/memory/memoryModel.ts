@@ -4,7 +4,7 @@ import { type MemoryFamilyMessage, memoryReplyTypes } from "../../realtime/inbou
 import type { SharedContextPanelModel } from "../panelModel";
 import { createMemoryBrowser, type MemoryServerApi } from "./memoryBrowser";
 import type { HostProjectInput } from "./memoryProjects";
-import { createMemoryCore, type InboundMessage, type MemorySocket, type Translate } from "./memoryRequests";
+import { createMemoryCore, type MemorySocket, type Translate } from "./memoryRequests";
 import { createMemoryTools } from "./memoryTools";
 import { createProjectPicker } from "./projectPicker";
 
