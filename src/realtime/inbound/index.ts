@@ -105,6 +105,22 @@ export interface InboundSource {
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
 }
 
+/** A handler per type, for a reader of several types. */
+export type InboundHandlers = { readonly [K in InboundType]?: InboundHandler<K> };
+
+/** Subscribes every handler of the table to its own type; the returned remover ends them all. */
+export function onEach(source: InboundSource, handlers: InboundHandlers): () => void {
+  const removers: Array<() => void> = [];
+  for (const type of Object.keys(handlers) as InboundType[]) {
+    const handler = handlers[type];
+    // The table pairs each type with the handler of its own records.
+    if (handler) removers.push(source.on(type, handler as InboundHandler<typeof type>));
+  }
+  return () => {
+    for (const remove of removers.splice(0)) remove();
+  };
+}
+
 export function isInboundType(type: unknown): type is InboundType {
   return typeof type === "string" && Object.hasOwn(inboundParsers, type);
 }
