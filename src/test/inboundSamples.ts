@@ -486,6 +486,29 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "error",
     },
   },
+  "task console stream": {
+    ...Object.fromEntries(
+      [
+        "supervision.task_console.snapshot",
+        "supervision.task_console.delta",
+        "supervision.task_console.pair_delta",
+        "supervision.task_console.resync_required",
+        "supervision.task_console.unavailable",
+        "supervision.task_console.brief_response",
+      ].map((type) => [type, { message: { type, subscriptionId: "sub1" }, required: [], keepsExtra: true }]),
+    ),
+    "supervision.task_console.decision_response": {
+      message: {
+        type: "supervision.task_console.decision_response",
+        requestId: "r1",
+        subscriptionId: "sub1",
+        result: { ok: true },
+      },
+      required: ["requestId"],
+      keepsExtra: true,
+      optional: "subscriptionId",
+    },
+  },
   "resource notices": {
     "resource.changed": {
       message: { type: "resource.changed", topic: "cron" },
@@ -541,4 +564,8 @@ export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = 
   ["codex.reset_credits.list_response", { requestId: "r1", ok: true, credits: [] }, "requestId"],
   ["codex.reset_credits.consume_response", { requestId: "r1", ok: true, outcome: "reset" }, "requestId"],
   ["codex.credit_history.response", { requestId: "r1", ok: true, snapshots: [] }, "requestId"],
+  ["memory.delete_response", { requestId: "r1", success: true }, "requestId"],
+  ["memory.preferences.response", { requestId: "r1", records: [] }, "requestId"],
+  ["supervision.task_console.decision_response", { requestId: "r1", subscriptionId: "s1" }, "requestId"],
+  ["session.group_clone.event", { idempotencyKey: "k1", state: "creating_subs" }, "idempotencyKey"],
 ];

@@ -33,6 +33,7 @@ import { resourceParsers } from "./resourceFamily";
 import { sessionParsers } from "./sessionFamily";
 import { setupParsers } from "./setupFamily";
 import { subsessionParsers } from "./subsessionFamily";
+import { taskConsoleParsers } from "./taskConsoleFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
 import { uploadParsers } from "./uploadFamily";
@@ -53,6 +54,7 @@ export type * from "./resourceFamily";
 export type * from "./sessionFamily";
 export type * from "./setupFamily";
 export type * from "./subsessionFamily";
+export type * from "./taskConsoleFamily";
 export type * from "./terminalFamily";
 export type * from "./timelineFamily";
 export type * from "./uploadFamily";
@@ -80,6 +82,7 @@ export const inboundParsers = {
   ...uploadParsers,
   ...resourceParsers,
   ...memoryParsers,
+  ...taskConsoleParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
