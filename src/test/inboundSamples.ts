@@ -509,6 +509,31 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "subscriptionId",
     },
   },
+  "automatic delivery": Object.fromEntries(
+    [
+      "launch_ack",
+      "launch_error",
+      "continue_ack",
+      "stop_ack",
+      "status_projection",
+      "projection",
+      "conflict_summary",
+      "terminal",
+    ].map((kind) => [
+      `openspec_auto_deliver.${kind}`,
+      {
+        message: {
+          type: `openspec_auto_deliver.${kind}`,
+          requestId: "r1",
+          ok: true,
+          projection: { runId: "run1" },
+        },
+        required: [],
+        keepsExtra: true,
+        optional: "requestId",
+      },
+    ]),
+  ),
   "resource notices": {
     "resource.changed": {
       message: { type: "resource.changed", topic: "cron" },

@@ -3,6 +3,7 @@
  * the records they give, and the one entry point that turns a dispatched message into its record, or
  * into none when it is malformed (a message of a type without a parser is never read as a record).
  */
+import { autoDeliverParsers } from "./autoDeliverFamily";
 import { chatParsers } from "./chatFamily";
 import { cloneParsers } from "./cloneFamily";
 import { commandParsers } from "./commandFamily";
@@ -39,6 +40,7 @@ import { timelineParsers } from "./timelineFamily";
 import { uploadParsers } from "./uploadFamily";
 import { workflowParsers } from "./workflowFamily";
 
+export type * from "./autoDeliverFamily";
 export type * from "./chatFamily";
 export type * from "./cloneFamily";
 export type * from "./commandFamily";
@@ -83,6 +85,7 @@ export const inboundParsers = {
   ...resourceParsers,
   ...memoryParsers,
   ...taskConsoleParsers,
+  ...autoDeliverParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
