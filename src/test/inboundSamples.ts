@@ -519,6 +519,7 @@ export const families: Record<string, Record<string, Case>> = {
       "projection",
       "conflict_summary",
       "terminal",
+      "list_response",
     ].map((kind) => [
       `openspec_auto_deliver.${kind}`,
       {
@@ -534,6 +535,19 @@ export const families: Record<string, Record<string, Case>> = {
       },
     ]),
   ),
+  "discussion files": {
+    "p2p.list_discussions_response": {
+      message: { type: "p2p.list_discussions_response", discussions: [{ id: "d1" }] },
+      required: [],
+      keepsExtra: true,
+    },
+    "p2p.read_discussion_response": {
+      message: { type: "p2p.read_discussion_response", requestId: "r1", id: "d1", content: "# Plan" },
+      required: [],
+      keepsExtra: true,
+      optional: "content",
+    },
+  },
   "resource notices": {
     "resource.changed": {
       message: { type: "resource.changed", topic: "cron" },

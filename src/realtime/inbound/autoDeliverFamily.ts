@@ -14,7 +14,8 @@ export type AutoDeliverInboundType =
   | "openspec_auto_deliver.status_projection"
   | "openspec_auto_deliver.projection"
   | "openspec_auto_deliver.conflict_summary"
-  | "openspec_auto_deliver.terminal";
+  | "openspec_auto_deliver.terminal"
+  | "openspec_auto_deliver.list_response";
 
 export interface AutoDeliverMessage<K extends AutoDeliverInboundType = AutoDeliverInboundType> {
   type: K;
@@ -44,4 +45,5 @@ export const autoDeliverParsers = {
   "openspec_auto_deliver.projection": autoDeliver("openspec_auto_deliver.projection"),
   "openspec_auto_deliver.conflict_summary": autoDeliver("openspec_auto_deliver.conflict_summary"),
   "openspec_auto_deliver.terminal": autoDeliver("openspec_auto_deliver.terminal"),
+  "openspec_auto_deliver.list_response": autoDeliver("openspec_auto_deliver.list_response"),
 } as const;
