@@ -548,6 +548,19 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "content",
     },
   },
+  "remote desktop installs": {
+    "remote_desktop.worker_install_state": {
+      message: { type: "remote_desktop.worker_install_state", state: "failed", error: "download_failed" },
+      required: ["state"],
+      keepsExtra: true,
+      optional: "error",
+    },
+    "remote_desktop.login_screen_state": {
+      message: { type: "remote_desktop.login_screen_state", state: "completed" },
+      required: ["state"],
+      keepsExtra: true,
+    },
+  },
   "resource notices": {
     "resource.changed": {
       message: { type: "resource.changed", topic: "cron" },

@@ -29,6 +29,7 @@ export {
 } from "./timelineFamily";
 
 import { queueParsers } from "./queueFamily";
+import { remoteDesktopParsers } from "./remoteDesktopFamily";
 import { repoParsers } from "./repoFamily";
 import { resourceParsers } from "./resourceFamily";
 import { sessionParsers } from "./sessionFamily";
@@ -51,6 +52,7 @@ export type * from "./fsFamily";
 export type * from "./identityFamily";
 export type * from "./memoryFamily";
 export type * from "./queueFamily";
+export type * from "./remoteDesktopFamily";
 export type * from "./repoFamily";
 export type * from "./resourceFamily";
 export type * from "./sessionFamily";
@@ -86,6 +88,7 @@ export const inboundParsers = {
   ...memoryParsers,
   ...taskConsoleParsers,
   ...autoDeliverParsers,
+  ...remoteDesktopParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
