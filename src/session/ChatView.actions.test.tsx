@@ -8,20 +8,20 @@ import { typedOn } from "../test/typedOn";
 import { ChatView } from "./ChatView";
 import { SpeechOutputContext } from "./chatReadAloud";
 
-type WsMessage = Record<string, unknown>;
+type Frame = Record<string, unknown>;
 
 /** The socket surface the chat's actions use, answering deletions as a test tells it. */
 class FakeChatSocket {
   connected = true;
-  handlers = new Set<(message: WsMessage) => void>();
+  handlers = new Set<(message: Frame) => void>();
   on = typedOn((handler) => this.onMessage(handler));
   deletes: { sessionName: string; eventId: string; options: Record<string, unknown> }[] = [];
-  answer: ((commandId: string) => WsMessage | null) | null = null;
-  onMessage(handler: (message: WsMessage) => void) {
+  answer: ((commandId: string) => Frame | null) | null = null;
+  onMessage(handler: (message: Frame) => void) {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
-  emit(message: WsMessage) {
+  emit(message: Frame) {
     for (const handler of [...this.handlers]) handler(message);
   }
   deleteTimelineMessage(sessionName: string, eventId: string, options: Record<string, unknown>) {
