@@ -13,14 +13,14 @@ export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as con
 export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
 /**
  * What a signed-in page loads before the chat of a transport session (whose chat shows at once) is
- * drawn: the shell, the chat view and the session controls beside it, with the whole English catalogue
- * they wait for.
+ * drawn: the shell, the chat view and the session controls beside it, with the English shell texts they
+ * wait for (the whole catalogues follow in the background).
  */
 export const SHELL_TO_CHAT_SOURCES = [
   SHELL_SOURCE,
   "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",
-  "src/locales/en/index.ts",
+  "src/locales/en/index.ts?shell",
 ] as const;
 
 export interface Bytes {

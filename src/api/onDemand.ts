@@ -1,17 +1,21 @@
 /**
- * A module fetched on first use, once for the page, through the chunk-reload guard. A failed load is
+ * A module fetched on first use, once for the page, through the chunk-reload guard, together with the
+ * whole catalogues its screens draw texts from (the shell brings only its own). A failed load is
  * forgotten, so that the next use tries again.
  */
 import { type ComponentType, type FunctionComponent, h } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "./chunkReloadGuard";
+import { allTextsReady } from "./i18n";
 
 export function onDemand<M>(
   defaultImport: () => Promise<M>,
 ): (importModule?: () => Promise<M>) => Promise<M> {
   let loading: Promise<M> | undefined;
   return (importModule = defaultImport) => {
-    loading ??= withChunkReloadGuard(importModule).catch((error: unknown) => {
+    loading ??= withChunkReloadGuard(() =>
+      Promise.all([importModule(), allTextsReady()]).then(([module]) => module),
+    ).catch((error: unknown) => {
       loading = undefined;
       throw error;
     });

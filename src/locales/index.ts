@@ -35,6 +35,19 @@ export const FIRST_SCREEN_LOADERS: Readonly<Record<string, () => Promise<Message
   ),
 );
 
+/**
+ * One loader per language for the texts the signed-in shell shows until the chat of a session is drawn,
+ * each a chunk of its own: the build cuts them from the language's catalogue by the keys the shell's own
+ * modules name (`shellTexts.ts`); outside a build each holds the whole catalogue.
+ */
+export const SHELL_LOADERS: Readonly<Record<string, () => Promise<MessageCatalogue>>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(
+      import.meta.glob<MessageCatalogue>("./*/index.ts", { query: "?shell", import: "default" }),
+    ).map(([path, load]) => [path.split("/")[1] as string, load]),
+  ),
+);
+
 function fromFolder(language: string): CatalogueLoader {
   // The bundler turns this into one chunk per folder that exists and rejects, without a request, for
   // one that does not; outside the bundler the module system rejects the same way.
