@@ -10,11 +10,12 @@ import { allTextsReady } from "./i18n";
 
 export function onDemand<M>(
   defaultImport: () => Promise<M>,
+  textsReady: () => Promise<void> = allTextsReady,
 ): (importModule?: () => Promise<M>) => Promise<M> {
   let loading: Promise<M> | undefined;
   return (importModule = defaultImport) => {
     loading ??= withChunkReloadGuard(() =>
-      Promise.all([importModule(), allTextsReady()]).then(([module]) => module),
+      Promise.all([importModule(), textsReady()]).then(([module]) => module),
     ).catch((error: unknown) => {
       loading = undefined;
       throw error;
@@ -41,19 +42,22 @@ export function useOnDemand<M>(load: () => Promise<M>): { readonly module?: M; r
 
 /**
  * A component whose code is fetched the first time it renders, through `onDemand`: nothing shows in
- * its place until the code is in (or when its load failed; the next mount tries again). Once in, every
- * later mount renders it at once.
+ * its place until the code and the texts are in (or when its load failed; the next mount tries again).
+ * Once in, every later mount renders it at once.
  */
 export function onDemandComponent<P extends object>(
   importComponent: () => Promise<ComponentType<P>>,
+  textsReady?: () => Promise<void>,
 ): OnDemandComponent<P> {
   let loaded: ComponentType<P> | undefined;
-  const load = onDemand(() =>
-    importComponent().then((component) => {
+  const fetch = onDemand(importComponent, textsReady);
+  // Set only once the texts are in too: a later mount draws from it at once.
+  const load = () =>
+    fetch().then((component) => {
       loaded = component;
       return component;
-    }),
-  );
+    });
+
   function OnDemand(props: P) {
     const [Component, setComponent] = useState(() => loaded);
     useEffect(() => {
