@@ -35,6 +35,8 @@ export interface BundleSizes {
   firstScreenOf: Record<string, Bytes>;
   /** Each language's catalogue chunk; null for a language without a catalogue. */
   catalogues: Record<string, Bytes | null>;
+  /** Each language's slice of the texts the signed-in shell waits for. */
+  shellTexts: Record<string, Bytes>;
   /** What the signed-in shell adds to the first screen (its own chunks, not the catalogues). */
   shell: Bytes;
   /** Scripts and style sheets fetched after the first screen until a transport session's chat is drawn. */
@@ -99,7 +101,11 @@ export function measureBundle(outDir: string): BundleSizes {
   const isText = (file: string) => /(^|\/)locale-/.test(file);
   const catalogues: Record<string, Bytes | null> = {};
   const firstScreenOf: Record<string, Bytes> = {};
+  const shellTexts: Record<string, Bytes> = {};
   for (const language of LANGUAGES) {
+    shellTexts[language] = sum(
+      [...closure(`src/locales/${language}/index.ts?shell`)].filter((f) => !first.has(f)),
+    );
     firstScreenOf[language] = sum(closure(`src/locales/${language}/index.ts?first-screen`, new Set(first)));
     const key = `src/locales/${language}/index.ts`;
     catalogues[language] = manifest[key] ? sum([...closure(key)].filter((file) => !first.has(file))) : null;
@@ -113,6 +119,7 @@ export function measureBundle(outDir: string): BundleSizes {
     },
     firstScreenOf,
     catalogues,
+    shellTexts,
     shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),
     shellToChat: sum(withStyles(shellToChat).filter((file) => !first.has(file) && !firstCss.has(file))),
   };

@@ -29,7 +29,7 @@ try {
     });
   }
   const shell = kib(sizes.shellToChat.gzip);
-  const shellText = `shell until a transport session's chat is drawn: ${shell.toFixed(1)} KiB gzipped (English catalogue included), budget ${SHELL_BUDGET_KIB} KiB`;
+  const shellText = `shell until a transport session's chat is drawn: ${shell.toFixed(1)} KiB gzipped (its English texts included), budget ${SHELL_BUDGET_KIB} KiB`;
   lines.push({
     ok: shell <= SHELL_CEILING_KIB,
     warn: shell > SHELL_BUDGET_KIB,
