@@ -10,7 +10,7 @@ import { TabPreferenceSync } from "../../navigation/tabPreferences";
 import {
   createSessionIdentityServices,
   SessionIdentityServicesContext,
-} from "../../sessions/SessionIdentityEditor";
+} from "../../sessions/sessionIdentityServices";
 import type { GlobalTaskNotification } from "../../task-mode/feedRecords";
 import { useTaskConsoleUser } from "../../workflows/task-console/taskConsoleUser";
 import {
