@@ -136,15 +136,14 @@ try {
       TRANSPORT_SESSION,
     );
     const fetched = recordFetches(page);
-    await page.goto(server.url);
+    // A visit to the session's own address: after the sign-in the page opens that session, not the
+    // last one, whose terminal would bring its own code.
+    await page.goto(`${server.url}#/srv-alpha/${TRANSPORT_SESSION}`);
     await page.getByTestId("password-mode").click();
     await page.locator('input[name="username"]').fill(server.state.config.demoEmail);
     await page.locator('input[name="password"]').fill(server.state.config.demoPassword);
     await page.getByTestId("password-signin").click();
     await page.getByTestId("app-signed-in").waitFor({ timeout: 60_000 });
-    await page.evaluate((name) => {
-      location.hash = `#/srv-alpha/${name}`;
-    }, TRANSPORT_SESSION);
     await page
       .locator(`[data-testid="session-pane"][data-session-name="${TRANSPORT_SESSION}"] .chat-scroll-region`)
       .first()

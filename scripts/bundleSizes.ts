@@ -18,6 +18,7 @@ export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
  */
 export const SHELL_TO_CHAT_SOURCES = [
   SHELL_SOURCE,
+  "src/session/LiveChatView.tsx",
   "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",
   "src/locales/en/index.ts?shell",
@@ -45,6 +46,7 @@ export interface BundleSizes {
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -96,8 +98,20 @@ export function measureBundle(outDir: string): BundleSizes {
     ...new Set([...files].flatMap((file) => [file, ...(byFile.get(file)?.css ?? [])])),
   ];
   const firstCss = new Set(withStyles(first));
+  /**
+   * A source's chunk: its own, or, for a module the bundler placed in a chunk shared with other lazy
+   * chunks (no manifest entry of its own), the shared chunk named after it. A source found in neither
+   * way fails the measure rather than leaving its bytes out.
+   */
+  const chunkKeyOf = (source: string): string => {
+    if (manifest[source]) return source;
+    const name = /([^/]+)\.[^./]+$/.exec(source)?.[1];
+    const shared = Object.keys(manifest).filter((key) => key.startsWith("_") && manifest[key]?.name === name);
+    if (shared.length !== 1) throw new Error(`no chunk of ${source} in the build's manifest`);
+    return shared[0] as string;
+  };
   const shellToChat = new Set<string>();
-  for (const source of SHELL_TO_CHAT_SOURCES) closure(source, shellToChat);
+  for (const source of SHELL_TO_CHAT_SOURCES) closure(chunkKeyOf(source), shellToChat);
   const isText = (file: string) => /(^|\/)locale-/.test(file);
   const catalogues: Record<string, Bytes | null> = {};
   const firstScreenOf: Record<string, Bytes> = {};

@@ -184,6 +184,34 @@ describe("catalogue loading", () => {
   });
 });
 
+describe("waiting for a catalogue without asking for it", () => {
+  it("resolves when some other load brings it in, and never starts one itself", async () => {
+    const { catalogues, en } = setup();
+    let settled = false;
+    const waiting = catalogues.settled("en").then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(en.load).not.toHaveBeenCalled();
+    const loading = catalogues.ready("en");
+    en.arrive(FULL_EN);
+    await loading;
+    await waiting;
+    expect(settled).toBe(true);
+    await catalogues.settled("en");
+  });
+
+  it("resolves after a failed load and for a language without a catalogue", async () => {
+    const { catalogues, en } = setup();
+    const waiting = catalogues.settled("en");
+    const loading = catalogues.ready("en");
+    en.fail(new TypeError("Failed to fetch"));
+    await loading;
+    await waiting;
+    await catalogues.settled("pt");
+  });
+});
+
 describe("shell texts", () => {
   const EN_SHELL = { chat: { loading: "Loading chat…" } };
   const ES_SHELL = { chat: { loading: "Cargando chat…" } };

@@ -31,6 +31,11 @@ export interface CatalogueLoading {
   shell(language: string): Promise<void>;
   /** Resolves once the language's catalogue is in the runtime, or known to be missing or failed. */
   ready(language: string): Promise<void>;
+  /**
+   * The same moment as `ready`, without starting the load: for what may wait until the background
+   * loads bring the catalogue in.
+   */
+  settled(language: string): Promise<void>;
   /** Loads the whole English catalogue and every other one; resolves once all have settled. */
   loadAll(): Promise<void>;
   /**
@@ -62,7 +67,18 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
   const shellLoaders = deps.shellLoaders ?? {};
   const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
   const states = new Map<string, CatalogueStatus>();
+  /** Waiters of `settled`, told at the first load's end (a failed load counts: no text is coming). */
+  const settledWaiters = new Map<string, (() => void)[]>();
   let wanted: string | null = null;
+
+  function settled(language: string): Promise<void> {
+    const current = statusOf(language).kind;
+    if (current === "loaded" || current === "none" || current === "failed" || !loaders[language])
+      return Promise.resolve();
+    return new Promise((resolve) =>
+      settledWaiters.set(language, [...(settledWaiters.get(language) ?? []), resolve]),
+    );
+  }
 
   const statusOf = (language: string): CatalogueStatus => states.get(language) ?? { kind: "idle" };
 
@@ -77,6 +93,8 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
     if (event.kind === "arrived") states.set(language, { kind: "loaded" });
     else if (event.kind === "missing") states.set(language, { kind: "none" });
     else states.set(language, { kind: "failed" });
+    for (const resolve of settledWaiters.get(language) ?? []) resolve();
+    settledWaiters.delete(language);
   }
 
   function ready(language: string): Promise<void> {
@@ -148,6 +166,7 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
       );
     },
     ready,
+    settled,
     async loadAll() {
       await Promise.all([ready("en"), ...Object.keys(loaders).map(ready)]);
     },

@@ -260,6 +260,18 @@ export function allTextsReady(translations: Translations = uiTranslations): Prom
   );
 }
 
+/**
+ * The same moment without asking for the catalogues: for a part the shell mounts at once that shows
+ * nothing until something happens, so that it never pulls the catalogues ahead of the start-up's own
+ * requests; the background loads bring them.
+ */
+export function allTextsSettled(translations: Translations = uiTranslations): Promise<void> {
+  const { runtime, catalogues } = translations;
+  return Promise.all([catalogues.settled(FALLBACK_LANGUAGE), catalogues.settled(runtime.language)]).then(
+    () => undefined,
+  );
+}
+
 export function t(key: string, options?: TOptions): string {
   return options === undefined ? String(i18n.t(key)) : String(i18n.t(key, options));
 }

@@ -76,5 +76,8 @@ export function onDemandComponent<P extends object>(
   return Object.assign(OnDemand, { preload: () => load().then(() => undefined) });
 }
 
+/** For a screen drawn from the first screen's texts, which are in before anything renders. */
+export const firstScreenTextsIn = (): Promise<void> => Promise.resolve();
+
 /** An on-demand component; `preload` fetches its code ahead of the first mount, which then draws at once. */
 export type OnDemandComponent<P extends object> = FunctionComponent<P> & { preload(): Promise<void> };

@@ -37,14 +37,15 @@ export const FIRST_SCREEN_LOADERS: Readonly<Record<string, () => Promise<Message
 
 /**
  * One loader per language for the texts the signed-in shell shows until the chat of a session is drawn,
- * each a chunk of its own: the build cuts them from the language's catalogue by the keys the shell's own
- * modules name (`shellTexts.ts`); outside a build each holds the whole catalogue.
+ * each a chunk of its own (`shellTextLoaders.ts`), reached through one small module so that the first
+ * screen carries one import instead of one per language.
  */
 export const SHELL_LOADERS: Readonly<Record<string, () => Promise<MessageCatalogue>>> = Object.freeze(
   Object.fromEntries(
-    Object.entries(
-      import.meta.glob<MessageCatalogue>("./*/index.ts", { query: "?shell", import: "default" }),
-    ).map(([path, load]) => [path.split("/")[1] as string, load]),
+    Object.keys(CATALOGUE_LOADERS).map((language) => [
+      language,
+      () => import("./shellTextLoaders").then((module) => module.loadShellTexts(language)),
+    ]),
   ),
 );
 
