@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keyReferences, pickByPrefixes } from "./shellTexts";
+import { gatedImports, keyReferences, pickByPrefixes } from "./shellTexts";
 
 describe("shell key references", () => {
   it.each([
@@ -50,5 +50,25 @@ describe("picking by prefixes", () => {
       session: { title: "Session" },
     });
     expect(pickByPrefixes(catalogue, [])).toEqual({});
+  });
+});
+
+describe("dynamic imports that wait for the catalogues", () => {
+  it.each([
+    ['const A = onDemandComponent(() => import("./A").then((m) => m.A));', ["./A"]],
+    [
+      'const B = onDemandComponent<Props>(\n  () => import("./B").then((m) => m.B),\n  allTextsSettled,\n);',
+      ["./B"],
+    ],
+    ['const load = onDemand(() => import("../x/Dialog"));', ["../x/Dialog"]],
+    [
+      'onDemandComponent(() => Promise.all([import("./P"), import("./Q")]).then(([p, q]) => wrap(p, q)))',
+      ["./P", "./Q"],
+    ],
+    // A pane's own fetch draws as soon as its code is in: not gated.
+    ['export const load = () => import("./ChatView").then((m) => m.ChatView);', []],
+    ['onDemand(() => import("./A")); const late = () => import("./B");', ["./A"]],
+  ])("in %s", (source, expected) => {
+    expect(gatedImports(source)).toEqual(expected);
   });
 });

@@ -11,6 +11,9 @@ import { NAMESPACES } from "./namespaces.ts";
 
 const KEY_REFERENCE = new RegExp(`["'\`]((?:${NAMESPACES.join("|")})\\.[A-Za-z0-9_.-]*)`, "g");
 
+const GATED_CALL = /\bonDemand(?:Component)?(?:<[^>]*>)?\(/g;
+const IMPORT_SPECIFIER = /\bimport\(\s*["'`]([^"'`]+)["'`]/g;
+
 /**
  * The key prefixes a module's source names: every quoted text that starts with a namespace and a dot,
  * cut where the key characters end. A prefix stands for every key it starts, so a key put together at
@@ -20,6 +23,29 @@ const KEY_REFERENCE = new RegExp(`["'\`]((?:${NAMESPACES.join("|")})\\.[A-Za-z0-
 export function keyReferences(source: string): Set<string> {
   const found = new Set<string>();
   for (const match of source.matchAll(KEY_REFERENCE)) found.add(match[1] as string);
+  return found;
+}
+
+/**
+ * The specifiers of the dynamic imports inside an `onDemand(…)` or `onDemandComponent(…)` call: those
+ * wait for the whole catalogues before they draw. Every other dynamic import (the chat view and the
+ * composer a pane fetches, say) may draw while only the shell's texts are in, so its modules count as
+ * the shell's.
+ */
+export function gatedImports(source: string): string[] {
+  const found: string[] = [];
+  for (const call of source.matchAll(GATED_CALL)) {
+    const start = (call.index ?? 0) + call[0].length;
+    let depth = 1;
+    let end = start;
+    while (end < source.length && depth > 0) {
+      const char = source[end];
+      if (char === "(") depth++;
+      else if (char === ")") depth--;
+      end++;
+    }
+    for (const match of source.slice(start, end).matchAll(IMPORT_SPECIFIER)) found.push(match[1] as string);
+  }
   return found;
 }
 
