@@ -1,6 +1,5 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
-import type { FunctionComponent } from "preact";
-import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
+import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { reorderSubSessions } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
 import { onDemandComponent } from "../../api/onDemand";
