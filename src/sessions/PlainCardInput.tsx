@@ -7,12 +7,13 @@ import { useAliases } from "../composer/aliases";
 import {
   emitShareCancelFailed,
   parseShareCancelFailure,
-  rememberShareCancelRequest,
+  useShareCancelRegistry,
 } from "../composer/shareCancel";
 import { isImeComposing } from "../composer/textEntry";
 import { useControllableMachines } from "../kit/machineList";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { makeCommandId } from "../session/sessionPaneState";
 import { cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
@@ -36,6 +37,9 @@ export function PlainCardInput(props: PlainCardInputProps) {
   const [value, setValue] = useState("");
   const aliases = useAliases();
   const machines = useControllableMachines();
+  const timelines = useTimelineStore();
+  const shareCancels = useShareCancelRegistry();
+  const catchUp = () => requestTimelineCatchUp(timelines);
   const submit = () => {
     const sent = sendFromCard(value, {
       hasSocket: ws !== null,
@@ -46,7 +50,7 @@ export function PlainCardInput(props: PlainCardInputProps) {
       machines: machines.machines,
       newCommandId: () => makeCommandId(),
       send: props.send,
-      catchUp: requestTimelineCatchUp,
+      catchUp,
       addOptimistic: props.addOptimistic,
       markFailed: props.markFailed,
       log: console,
@@ -65,11 +69,11 @@ export function PlainCardInput(props: PlainCardInputProps) {
         : null,
       observedDispatchId: props.observedDispatchId,
       newCommandId: () => makeCommandId("cancel"),
-      rememberCancel: rememberShareCancelRequest,
+      rememberCancel: (commandId) => shareCancels.remember(commandId),
       cancelViaHttp: cancelSessionViaHttp,
       parseFailure: parseShareCancelFailure,
       emitFailed: (detail) => emitShareCancelFailed(detail),
-      catchUp: requestTimelineCatchUp,
+      catchUp,
       log: console,
     });
   return (

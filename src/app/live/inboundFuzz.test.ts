@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
 import { type InboundType, inboundParsers, parseInboundMessage } from "../../realtime/inbound";
 import { getCachedTimeline } from "../../realtime/timelineCache";
 import { TimelineController } from "../../realtime/timelineController";
@@ -42,7 +43,7 @@ const SERVER_ID = "srv-alpha";
 async function inboundPage() {
   vi.useFakeTimers();
   vi.stubGlobal("localStorage", new MemoryStorage());
-  freshTimelineStore({ database: new TimelineEventStore({ indexedDB: () => undefined }) });
+  const timelines = freshTimelineStore({ database: new TimelineEventStore({ indexedDB: () => undefined }) });
   const harness = createHarness({ serverId: SERVER_ID });
   const client = harness.client;
   const throws: FuzzFault[] = [];
@@ -78,6 +79,8 @@ async function inboundPage() {
   store.serverRef.current = SERVER_ID;
   const sessions = createSessionMessages({
     store,
+    timelines,
+    shareCancels: createShareCancelRegistry(),
     activeServerId,
     client: () => client,
     toasts: createToastStore(),
@@ -104,7 +107,7 @@ async function inboundPage() {
     },
   }) as unknown as TimelineClient;
   const inputs = { sessionName: SESSION, client: viewClient, serverId: SERVER_ID, isActiveSession: true };
-  const view = new TimelineController(inputs, {
+  const view = new TimelineController(timelines, inputs, {
     fetchHistory: async () => ({}),
     sendViaHttp: async () => ({}),
     eventTarget: null,
@@ -123,7 +126,10 @@ async function inboundPage() {
       socket.receive(frameText(message));
     },
     /** What the view shows and the cache holds: the events past every edge. */
-    heldEvents: () => [...view.getSnapshot().events, ...(getCachedTimeline(`${SERVER_ID}:${SESSION}`) ?? [])],
+    heldEvents: () => [
+      ...view.getSnapshot().events,
+      ...(getCachedTimeline(timelines, `${SERVER_ID}:${SESSION}`) ?? []),
+    ],
     settle: () => vi.advanceTimersByTimeAsync(60),
     dispose() {
       unsubscribe();

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
 import { appMessageRoute } from "../../test/appMessageRoute";
@@ -7,6 +8,7 @@ import { hiddenChat } from "../../test/chatVisibility";
 import { FakeAppClient } from "../../test/fakeClient";
 import { memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { freshTimelineStore } from "../../test/timelineStore";
 import { createToastStore } from "../notices/toasts";
 import type { ChatVisibilityContext } from "../sessions/chatVisibility";
 import { createSessionStore } from "../sessions/sessionList";
@@ -37,6 +39,8 @@ function setup() {
   const announced: unknown[] = [];
   const messages = createSessionMessages({
     store,
+    timelines: freshTimelineStore(),
+    shareCancels: createShareCancelRegistry(),
     activeServerId,
     client: () => client,
     toasts,
