@@ -7,6 +7,7 @@ import { ev } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
 import { ChatView } from "./ChatView";
 import { SpeechOutputContext } from "./chatReadAloud";
+import { MessageTextViewer } from "./onDemandParts";
 
 type Frame = Record<string, unknown>;
 
@@ -211,7 +212,9 @@ describe("ChatView touch gestures", () => {
     expect(end.defaultPrevented).toBe(true);
   });
 
-  it("a double tap on a user message opens its text viewer; taps on two messages do not", () => {
+  it("a double tap on a user message opens its text viewer; taps on two messages do not", async () => {
+    // The viewer's code is fetched on first use; fetched ahead, it opens within the tap.
+    await MessageTextViewer.preload();
     const view = render(
       <ChatView events={conversation()} serverId="srv" sessionId="a" ws={new FakeChatSocket()} />,
     );
