@@ -256,7 +256,11 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       return;
     }
     const wasAtBottom = state.atBottom;
-    const rows = sizes.pending(container, container.querySelectorAll<HTMLElement>("[data-virtual-key]"));
+    const rows = sizes.pending(
+      container,
+      container.querySelectorAll<HTMLElement>("[data-virtual-key]"),
+      state.heights,
+    );
     const changed = commitHeights(scope, container, rows);
     // Once rows were read the layout is done and the viewport costs nothing more; otherwise its
     // changes come from the size observer.

@@ -12,6 +12,8 @@ function rowsIn(container: HTMLElement, keys: readonly string[]): HTMLElement[] 
   });
 }
 
+const heights = {};
+
 describe("row size watch", () => {
   let observers: FakeResizeObservers & { restore(): void };
   let container: HTMLElement;
@@ -31,13 +33,13 @@ describe("row size watch", () => {
       reports.push([rows.map((r) => r.dataset.virtualKey ?? ""), view]),
     );
     const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
-    expect(watch.pending(container, [a, b])).toEqual([a, b]);
+    expect(watch.pending(container, [a, b], heights)).toEqual([a, b]);
     // A render that mounts nothing reads nothing.
-    expect(watch.pending(container, [a, b])).toEqual([]);
+    expect(watch.pending(container, [a, b], heights)).toEqual([]);
     const c = document.createElement("div");
     c.dataset.virtualKey = "c";
     container.append(c);
-    expect(watch.pending(container, [a, b, c])).toEqual([c]);
+    expect(watch.pending(container, [a, b, c], heights)).toEqual([c]);
 
     observers.report([b, container]);
     expect(reports).toEqual([[["b"], true]]);
@@ -47,18 +49,25 @@ describe("row size watch", () => {
     const reports: string[][] = [];
     const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
     const [a] = rowsIn(container, ["a"]) as [HTMLElement];
-    watch.pending(container, [a]);
+    watch.pending(container, [a], heights);
     const [again] = rowsIn(container, ["a"]) as [HTMLElement];
-    expect(watch.pending(container, [again])).toEqual([again]);
+    expect(watch.pending(container, [again], heights)).toEqual([again]);
     expect(observers.observed.has(a)).toBe(false);
     observers.report([a]);
     expect(reports).toEqual([]);
   });
 
+  it("reads every row again once the heights it read into were replaced (the list was reset)", () => {
+    const watch = createRowSizeWatch(() => {});
+    const rows = rowsIn(container, ["a", "b"]);
+    watch.pending(container, rows, heights);
+    expect(watch.pending(container, rows, {})).toEqual(rows);
+  });
+
   it("stops observing when disposed", () => {
     const watch = createRowSizeWatch(() => {});
     const rows = rowsIn(container, ["a", "b"]);
-    watch.pending(container, rows);
+    watch.pending(container, rows, heights);
     watch.dispose();
     expect(observers.observed.size).toBe(0);
   });
@@ -74,8 +83,8 @@ describe("row size watch without a size observer", () => {
       const container = document.createElement("div");
       const rows = rowsIn(container, ["a", "b"]);
       expect(watch.observing).toBe(false);
-      expect(watch.pending(container, rows)).toEqual(rows);
-      expect(watch.pending(container, rows)).toEqual(rows);
+      expect(watch.pending(container, rows, heights)).toEqual(rows);
+      expect(watch.pending(container, rows, heights)).toEqual(rows);
     } finally {
       holder.ResizeObserver = prior;
     }

@@ -8,8 +8,11 @@
 export interface RowSizeWatch {
   /** Whether later size changes are reported; when false every row must be read on every pass. */
   readonly observing: boolean;
-  /** Of `rows`, those to read now (first seen, or every row without an observer); all are watched. */
-  pending(container: HTMLElement, rows: Iterable<HTMLElement>): HTMLElement[];
+  /**
+   * Of `rows`, those to read now (first seen, or every row without an observer); all are watched.
+   * `heights` is what the readings go into: when it changes (the list was reset), every row is new.
+   */
+  pending(container: HTMLElement, rows: Iterable<HTMLElement>, heights: object): HTMLElement[];
   dispose(): void;
 }
 
@@ -17,7 +20,8 @@ export interface RowSizeWatch {
 export function createRowSizeWatch(
   onResized: (rows: HTMLElement[], viewResized: boolean) => void,
 ): RowSizeWatch {
-  const read = new WeakSet<Element>();
+  let read = new WeakSet<Element>();
+  let readInto: object | null = null;
   const watched = new Set<Element>();
   let container: HTMLElement | null = null;
   const observer =
@@ -36,8 +40,12 @@ export function createRowSizeWatch(
 
   return {
     observing: observer !== undefined,
-    pending(box, rows) {
+    pending(box, rows, heights) {
       if (!observer) return [...rows];
+      if (readInto !== heights) {
+        readInto = heights;
+        read = new WeakSet();
+      }
       if (container !== box) {
         if (container) observer.unobserve(container);
         container = box;
