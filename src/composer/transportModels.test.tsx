@@ -261,18 +261,18 @@ describe("useTransportModels", () => {
     expect(result.current.loading).toBe(true);
   });
 
-  it("takes an answer of its request id when session, agent type and preset match, none without an id", () => {
+  it("accepts an answer without a request id when session, agent type and preset match, and none of another request", () => {
     const { cache, client } = setup();
     if (!client) throw new Error("client");
     const { result } = renderHook(() => useTransportModels(client, "grok-sdk", null, "s", null, { cache }));
-    client.deliver({ type: "transport.models_response", agentType: "grok-sdk", models: models("g0") });
-    expect(result.current).toMatchObject({ models: [], loading: true });
     client.deliver({
       type: "transport.models_response",
-      requestId: "req-1",
+      requestId: "req-other",
       agentType: "grok-sdk",
-      models: models("g1"),
+      models: models("g0"),
     });
+    expect(result.current).toMatchObject({ models: [], loading: true });
+    client.deliver({ type: "transport.models_response", agentType: "grok-sdk", models: models("g1") });
     expect(result.current.models).toEqual(models("g1"));
   });
 

@@ -397,7 +397,7 @@ export function useTransportModels(
       const answeredPreset = message.ccPreset?.trim().toLowerCase() ?? "";
       if (answeredPreset !== wantedPreset) return;
       const pending = pendingRef.current;
-      if (pending !== undefined && message.requestId !== pending) return;
+      if (message.requestId !== undefined && pending !== undefined && message.requestId !== pending) return;
       acceptedRef.current += 1;
       stopExpiry();
       const list = normalizeTransportModelList(message, agentType);

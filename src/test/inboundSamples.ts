@@ -377,7 +377,7 @@ export const families: Record<string, Record<string, Case>> = {
     },
     "transport.models_response": {
       message: { type: "transport.models_response", requestId: "r1", agentType: "codex-sdk", models: [] },
-      required: ["requestId"],
+      required: [],
       keepsExtra: true,
       optional: "models",
     },
@@ -608,7 +608,6 @@ export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = 
   ["fs.mkdir_response", { requestId: "r1", status: "ok" }, "requestId"],
   ["fs.rename_response", { requestId: "r1", status: "ok" }, "requestId"],
   ["fs.delete_response", { requestId: "r1", status: "ok" }, "requestId"],
-  ["transport.models_response", { requestId: "r1", agentType: "codex-sdk", models: [] }, "requestId"],
   ["chat.approval", { sessionId: "vorn_p_brain", requestId: "a1", description: "run" }, "requestId"],
   ["p2p.config.save_response", { requestId: "r1", ok: true }, "requestId"],
   ["command.failed", { commandId: "c1", reason: "ack_timeout" }, "commandId"],
