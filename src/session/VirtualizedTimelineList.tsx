@@ -66,6 +66,15 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   useMeasuredLayout(scope, virtual, tick);
   useReveal(scope, virtual, keys);
 
+  state.drawn =
+    virtual && window
+      ? {
+          start: window.start,
+          end: window.end,
+          top: window.topSpacer + state.shift.shift,
+          bottom: window.bottomSpacer,
+        }
+      : null;
   if (!virtual || !window)
     return (
       <FoldMeasurerContext.Provider value={foldMeasurer}>

@@ -9,7 +9,7 @@ import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names
 import { matchesItem } from "./chatPipeline";
 import type { TimelineItem } from "./timelineItems";
 import { measuredRowHeight, restoreTarget, type VirtualWindow } from "./virtualList";
-import { type ListScope, READER_INPUT, RECONCILE_DELAY_MS } from "./virtualListState";
+import { drawsAsDrawn, type ListScope, READER_INPUT, RECONCILE_DELAY_MS } from "./virtualListState";
 import { createRowSizeWatch } from "./virtualRowSizes";
 
 function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
@@ -135,10 +135,12 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: () => void):
       if (following()) state.anchor = null;
       else takeAnchor();
       reconcileSoon();
+      // A scroll that keeps the drawn rows and spacers (the list's own pin to the bottom after a new
+      // row, mostly) needs no render.
       if (state.frame === null) {
         state.frame = requestAnimationFrame(() => {
           state.frame = null;
-          bump(null);
+          if (!drawsAsDrawn(state, following)) bump(null);
         });
       }
     };
@@ -210,14 +212,20 @@ function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly 
   return changed;
 }
 
-/** After heights or the viewport changed: tell the host, keep the anchor row in place, render again. */
+/**
+ * After heights or the viewport changed: tell the host, keep the anchor row in place, and render again
+ * only when the window planned from the new heights is not the one drawn. A row learnt at the bottom
+ * of a followed list usually moves no spacer and mounts no row, and a second render of every mounted
+ * row would change nothing.
+ */
 function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: boolean): void {
   const { props, state, bump, following, takeAnchor } = scope;
   props.onMeasuredLayout?.(container, wasAtBottom);
   state.lastTop = container.scrollTop;
   if (following()) state.anchor = null;
   else takeAnchor();
-  bump(null);
+  if (!drawsAsDrawn(state, following)) bump(null);
+  else if (!following()) props.onTopOffsetReconciled?.();
 }
 
 /**

@@ -61,6 +61,33 @@ export interface ListState {
   rowCount: number;
   /** How the keys came from the keys before them, when rows were put in above. */
   prepended: { from: readonly string[]; head: number } | null;
+  /** What the last render drew: its rows and spacers (the top one with the shift); null in plain mode. */
+  drawn: DrawnWindow | null;
+}
+
+export interface DrawnWindow {
+  start: number;
+  end: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Whether the window planned now from the last render's rows is the one that render drew, so that a
+ * render would change nothing. Plans only after a windowed render: planning in plain mode would take
+ * the first windowed render's pin to the bottom away.
+ */
+export function drawsAsDrawn(state: ListState, following: () => boolean): boolean {
+  const drawn = state.drawn;
+  if (!drawn) return false;
+  const window = planWindow(state, state.keys, true, following);
+  if (!window) return false;
+  return (
+    drawn.start === window.start &&
+    drawn.end === window.end &&
+    drawn.top === window.topSpacer + state.shift.shift &&
+    drawn.bottom === window.bottomSpacer
+  );
 }
 
 /** The rows' keys; rows put in above the last ones reuse the last keys (and tell the prefix sums so). */
@@ -104,6 +131,7 @@ export function newState(resetKey: string | undefined): ListState {
     keys: [],
     rowCount: 0,
     prepended: null,
+    drawn: null,
   };
 }
 
