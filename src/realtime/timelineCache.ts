@@ -216,9 +216,30 @@ export function dropCachedTimeline(key: string): void {
 
 /** Caches a live event of the active server, whether or not a view shows its session. */
 export function applyLiveTimelineEvent(event: TimelineEvent, serverId: string | null | undefined): void {
-  if (!isTimelineEventShape(event)) return;
+  const admitted = admitLiveTimelineEvent(event, serverId);
+  if (admitted) cacheAdmittedEvents([admitted]);
+}
+
+/** A settled live event past its session's sequence and privacy rules, not merged into the cache yet. */
+export interface AdmittedLiveEvent {
+  key: string;
+  event: TimelineEvent;
+  /** It continued the session's stream, so it is stored too. */
+  contiguous: boolean;
+}
+
+/**
+ * The ordered half of taking in a live event: the stream position, the privacy marks and the streaming
+ * buffer are updated at once, in arrival order (the gap rules depend on it); a settled event is handed
+ * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once.
+ */
+export function admitLiveTimelineEvent(
+  event: TimelineEvent,
+  serverId: string | null | undefined,
+): AdmittedLiveEvent | undefined {
+  if (!isTimelineEventShape(event)) return undefined;
   const key = timelineCacheKey(serverId, event.sessionId);
-  if (shouldDropTimelineEvent(key, event)) return;
+  if (shouldDropTimelineEvent(key, event)) return undefined;
   const contiguous = acceptContiguousEvent(key, event);
   if (isIncognito(event.payload)) {
     const record = privacyRecordOf(key);
@@ -235,13 +256,33 @@ export function applyLiveTimelineEvent(event: TimelineEvent, serverId: string | 
   }
   if (isStreamingBatchEvent(event)) {
     bufferStreamingEvent(key, event);
-    return;
+    return undefined;
   }
   dropBufferedEvent(key, event.eventId);
-  const held = cached().get(key) ?? [];
-  const merged = mergeTimelineWindow(held, [event], chooseTimelineWindow(held));
-  if (merged !== held) setCachedTimeline(key, merged);
-  if (contiguous) persistLiveEvents(key, [event]);
+  return { key, event, contiguous };
+}
+
+/** Merges admitted events into their sessions' caches: one merge and one database write per session. */
+export function cacheAdmittedEvents(admitted: readonly AdmittedLiveEvent[]): void {
+  const byKey = new Map<string, AdmittedLiveEvent[]>();
+  for (const entry of admitted) {
+    const list = byKey.get(entry.key);
+    if (list) list.push(entry);
+    else byKey.set(entry.key, [entry]);
+  }
+  for (const [key, list] of byKey) {
+    // a session made private since its events were admitted keeps none of them
+    const events = list.map((entry) => entry.event).filter((event) => !shouldDropTimelineEvent(key, event));
+    if (events.length === 0) continue;
+    const held = cached().get(key) ?? [];
+    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
+    if (merged !== held) setCachedTimeline(key, merged);
+    const kept = new Set(events);
+    const stored = list
+      .filter((entry) => entry.contiguous && kept.has(entry.event))
+      .map((entry) => entry.event);
+    if (stored.length > 0) persistLiveEvents(key, stored);
+  }
 }
 
 export function isStreamingBatchEvent(event: TimelineEvent): boolean {

@@ -92,8 +92,11 @@ export class OptimisticMessages extends OptimisticDelivery {
     if (changed) this.host.writeList(next);
   }
 
-  /** Places a live user message: replaces its optimistic entry, or finds it a duplicate. */
-  echoRule(event: TimelineEvent): "placed" | "duplicate" | "batch" {
+  /**
+   * Places a live user message: replaces its optimistic entry, or finds it a duplicate. `arriving` are
+   * live events taken in before it and not merged into the list yet.
+   */
+  echoRule(event: TimelineEvent, arriving: readonly TimelineEvent[] = []): "placed" | "duplicate" | "batch" {
     const text = typeof event.payload.text === "string" ? event.payload.text.trim() : "";
     const normalized = typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
     const identity = userMessageIdentity(event.payload);
@@ -146,19 +149,17 @@ export class OptimisticMessages extends OptimisticDelivery {
       return "batch";
     }
     if (text && !allowDuplicate) {
-      const duplicate = union.some(
-        (held) =>
-          held.type === "user.message" &&
-          held.eventId !== event.eventId &&
-          !isOptimisticUserMessage(held) &&
-          held.payload.pending !== true &&
-          held.payload.failed !== true &&
-          held.payload.allowDuplicate !== true &&
-          typeof held.payload.text === "string" &&
-          held.payload.text.trim() === text &&
-          Math.abs(held.ts - event.ts) < T.duplicateWindowMs,
-      );
-      if (duplicate) return "duplicate";
+      const repeats = (held: TimelineEvent) =>
+        held.type === "user.message" &&
+        held.eventId !== event.eventId &&
+        !isOptimisticUserMessage(held) &&
+        held.payload.pending !== true &&
+        held.payload.failed !== true &&
+        held.payload.allowDuplicate !== true &&
+        typeof held.payload.text === "string" &&
+        held.payload.text.trim() === text &&
+        Math.abs(held.ts - event.ts) < T.duplicateWindowMs;
+      if (union.some(repeats) || arriving.some(repeats)) return "duplicate";
     }
     return "batch";
   }

@@ -5,7 +5,6 @@ import type { CommandFailedMessage } from "../../realtime/inbound/commandFamily"
 import { type EventPayloadFields, eventPayloadFields } from "../../realtime/inbound/eventPayloads";
 import { isSubSessionName } from "../../realtime/sessionRecords";
 import { isOlderActivityGeneration } from "../../realtime/sessionState";
-import { applyLiveTimelineEvent } from "../../realtime/timelineCache";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
 import { applySessionListPrivacy, dropTimelineCaches } from "../../realtime/timelinePrivacy";
 import type { TrackerTimers } from "../../sessions/askAnswerTracking";
@@ -20,6 +19,7 @@ import { createSessionAlerts, type SubSessionInfo } from "./sessionAlerts";
 import { createSessionEvents } from "./sessionEvents";
 import { type ActiveDispatchSink, createSessionListIntake } from "./sessionListIntake";
 import { createTerminalMessages } from "./terminalMessages";
+import { createTurnIntake } from "./timelineTurnIntake";
 
 export { DESELECT_AFTER_STOP_MS } from "./sessionEvents";
 export type { ActiveDispatchSink } from "./sessionListIntake";
@@ -62,7 +62,7 @@ export type SessionMessageHandlers = SessionMessages["messages"];
 export function createSessionMessages(deps: SessionMessagesDeps) {
   const { store } = deps;
   const now = deps.now ?? (() => Date.now());
-  const ingest = deps.ingestTimelineEvent ?? applyLiveTimelineEvent;
+  const ingest = deps.ingestTimelineEvent ?? createTurnIntake(deps.client);
   const applyPrivacy = deps.applySessionListPrivacy ?? applySessionListPrivacy;
   const dropCaches = deps.dropTimelineCaches ?? dropTimelineCaches;
   const serverId = (): string | null => deps.activeServerId.value;

@@ -1,0 +1,32 @@
+import {
+  type AdmittedLiveEvent,
+  admitLiveTimelineEvent,
+  cacheAdmittedEvents,
+} from "../../realtime/timelineCache";
+import type { TimelineEvent } from "../../realtime/timelineEvents";
+import type { AppClient } from "./appClient";
+
+/**
+ * The page cache's intake of live events: each event is admitted in arrival order at once, and the
+ * settled events of a turn of queued events are merged into their sessions' caches and stored once the
+ * turn is through (outside such a turn, at once), instead of one merge and one write per event.
+ */
+export function createTurnIntake(client: () => AppClient | null) {
+  let waiting: AdmittedLiveEvent[] = [];
+  const applyWaiting = () => {
+    const list = waiting;
+    waiting = [];
+    cacheAdmittedEvents(list);
+  };
+  return (event: TimelineEvent, serverId: string | null) => {
+    const admitted = admitLiveTimelineEvent(event, serverId);
+    if (!admitted) return;
+    const socket = client();
+    if (!socket?.inboundTurnOpen || !socket.afterInboundTurn) {
+      cacheAdmittedEvents([admitted]);
+      return;
+    }
+    if (waiting.length === 0) socket.afterInboundTurn(applyWaiting);
+    waiting.push(admitted);
+  };
+}
