@@ -46,11 +46,6 @@ export class OptimisticDelivery {
     this.commands = new OptimisticEntries(() => host.now());
   }
 
-  /** Some command's optimistic entry is still tracked (agent activity may settle it). */
-  get tracking(): boolean {
-    return this.commands.hasTracked();
-  }
-
   addOptimisticUserMessage(text: string, commandId?: string | null, options: OptimisticOptions = {}): void {
     const session = this.host.sessionName;
     if (!session) return;

@@ -11,7 +11,6 @@ import {
   mergeTimelineWindow,
   onIdle,
   persistTimelineEvents,
-  setCachedTimeline,
 } from "./timelineCache";
 import type { DaemonHistory } from "./timelineDaemonHistory";
 import {
@@ -34,14 +33,13 @@ import type { OptimisticMessages } from "./timelineOptimistic";
 import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
-import type { BackfillOptions, Message, TimelineClient } from "./timelineTypes";
+import type { BackfillOptions, Message } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
 
 /** What the live intake reads of its view and hands on to its other concerns. */
 export interface LiveIntakePort {
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
-  readonly client: TimelineClient | undefined;
   readonly active: boolean;
   readonly loading: boolean;
   readonly events: TimelineEvent[];
@@ -71,13 +69,6 @@ export interface LiveIntakePort {
 /**
  * Live intake of a timeline view: inbound messages of the session, live events batched per turn in the
  * key's scope, the streaming set and the settle check after a tool result.
- *
- * During a turn of queued events (a burst) the settled events are held and merged into the list, and
- * stored, once the turn is through: one merge and one write per turn instead of one per event. Every
- * step that needs them in the list (acknowledgements, optimistic entries
- * still tracked, any other message) first applies what the turn holds, so it sees what it would have
- * seen one event at a time; the echo checks of user messages and of an agent's text look at the held
- * events too.
  */
 export class LiveIntake {
   /** Streaming texts of one key not yet persisted, and the stall wait that persists them. */
@@ -86,8 +77,6 @@ export class LiveIntake {
     | undefined;
   private cancelSettleWait: (() => void) | undefined;
   private lastSignalAt = 0;
-  /** Settled events of a key held until the end of the turn of queued events that delivered them. */
-  private turn: { key: string; events: TimelineEvent[] } | undefined;
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -110,7 +99,6 @@ export class LiveIntake {
             ? (message.event as { sessionId?: unknown } | undefined)?.sessionId
             : message.sessionName;
     if (typeof named === "string" && named !== "" && named !== session) return;
-    if (type !== "timeline.event") this.applyTurn();
     switch (type) {
       case "timeline.event": {
         const event = parseTimelineEvent(message.event);
@@ -174,19 +162,19 @@ export class LiveIntake {
     const key = c.key;
     if (!key || shouldDropTimelineEvent(key, raw)) return;
     let event = raw;
-    const queue = queueEventFromTimelineEvent(event);
-    if (queue || event.type === "command.ack" || c.optimistic.tracking) this.applyTurn();
     if (event.type !== "session.state") this.lastSignalAt = c.now();
+    const queue = queueEventFromTimelineEvent(event);
     if (queue) c.applyTransportQueueMessage(queue);
     c.optimistic.handleCommandAckEvent(event);
     if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
       const normalized = normalizeEchoText(event.payload.text);
-      const echoes = (held: TimelineEvent) =>
-        held.type === "user.message" &&
-        held.ts > event.ts - T.echoHideMs &&
-        typeof held.payload.text === "string" &&
-        normalizeEchoText(held.payload.text) === normalized;
-      const echo = c.events.some(echoes) || (this.turn?.events.some(echoes) ?? false);
+      const echo = c.events.some(
+        (held) =>
+          held.type === "user.message" &&
+          held.ts > event.ts - T.echoHideMs &&
+          typeof held.payload.text === "string" &&
+          normalizeEchoText(held.payload.text) === normalized,
+      );
       if (echo && normalized !== "") event = { ...event, hidden: true };
     }
     let placed = false;
@@ -195,7 +183,7 @@ export class LiveIntake {
       (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
     ) {
       c.optimistic.noteArrival(event);
-      const outcome = c.optimistic.echoRule(event, this.turn?.events);
+      const outcome = c.optimistic.echoRule(event);
       if (outcome === "duplicate") return;
       placed = outcome === "placed";
     }
@@ -224,7 +212,13 @@ export class LiveIntake {
     if (!isStreamingBatchEvent(event)) {
       c.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
-      if (!this.holdForTurn(key, event)) this.mergeSettled([event]);
+      const cached = getCachedTimeline(key);
+      const w = chooseTimelineWindow(c.events, cached);
+      const base = dropSettledOptimisticMessages(c.cacheUnion(w), [event]);
+      const merged = mergeTimelineWindow(base, [event], w);
+      if (merged !== base) c.writeList(merged);
+      else c.setEvents(base);
+      c.persistSettledEvents([event]);
       return;
     }
     if (event.type === "assistant.text" && event.payload?.streaming === true) this.noteStreaming(event);
@@ -242,50 +236,7 @@ export class LiveIntake {
     }
   }
 
-  /** Holds a settled event while a turn of queued events is being delivered; false outside one. */
-  private holdForTurn(key: string, event: TimelineEvent): boolean {
-    const client = this.view.client;
-    if (!client?.inboundTurnOpen || !client.afterInboundTurn) return false;
-    if (this.turn && this.turn.key !== key) this.applyTurn();
-    if (!this.turn) {
-      const turn = { key, events: [] as TimelineEvent[] };
-      this.turn = turn;
-      client.afterInboundTurn(() => {
-        if (this.turn === turn) this.applyTurn();
-      });
-    }
-    this.turn.events.push(event);
-    return true;
-  }
-
-  /** Merges and stores what the current turn holds. */
-  applyTurn(): void {
-    const turn = this.turn;
-    if (!turn) return;
-    this.turn = undefined;
-    if (turn.key === this.view.key) {
-      this.mergeSettled(turn.events);
-      return;
-    }
-    // the view moved on to another key: the events still reach their own session's cache and store
-    const held = getCachedTimeline(turn.key) ?? [];
-    const merged = mergeTimelineWindow(held, turn.events, chooseTimelineWindow(held));
-    if (merged !== held) setCachedTimeline(turn.key, merged);
-    persistTimelineEvents(turn.key, turn.events);
-  }
-
-  private mergeSettled(events: readonly TimelineEvent[]): void {
-    const c = this.view;
-    const w = chooseTimelineWindow(c.events, c.key ? getCachedTimeline(c.key) : undefined);
-    const base = dropSettledOptimisticMessages(c.cacheUnion(w), events);
-    const merged = mergeTimelineWindow(base, events, w);
-    if (merged !== base) c.writeList(merged);
-    else c.setEvents(base);
-    c.persistSettledEvents(events);
-  }
-
   flushLiveBatch(): void {
-    this.applyTurn();
     const c = this.view;
     const scope = c.scope;
     scope.cancelLiveFlush?.();

@@ -92,11 +92,8 @@ export class OptimisticMessages extends OptimisticDelivery {
     if (changed) this.host.writeList(next);
   }
 
-  /**
-   * Places a live user message: replaces its optimistic entry, or finds it a duplicate. `arriving` are
-   * live events taken in before it and not merged into the list yet.
-   */
-  echoRule(event: TimelineEvent, arriving: readonly TimelineEvent[] = []): "placed" | "duplicate" | "batch" {
+  /** Places a live user message: replaces its optimistic entry, or finds it a duplicate. */
+  echoRule(event: TimelineEvent): "placed" | "duplicate" | "batch" {
     const text = typeof event.payload.text === "string" ? event.payload.text.trim() : "";
     const normalized = typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
     const identity = userMessageIdentity(event.payload);
@@ -149,17 +146,19 @@ export class OptimisticMessages extends OptimisticDelivery {
       return "batch";
     }
     if (text && !allowDuplicate) {
-      const repeats = (held: TimelineEvent) =>
-        held.type === "user.message" &&
-        held.eventId !== event.eventId &&
-        !isOptimisticUserMessage(held) &&
-        held.payload.pending !== true &&
-        held.payload.failed !== true &&
-        held.payload.allowDuplicate !== true &&
-        typeof held.payload.text === "string" &&
-        held.payload.text.trim() === text &&
-        Math.abs(held.ts - event.ts) < T.duplicateWindowMs;
-      if (union.some(repeats) || arriving.some(repeats)) return "duplicate";
+      const duplicate = union.some(
+        (held) =>
+          held.type === "user.message" &&
+          held.eventId !== event.eventId &&
+          !isOptimisticUserMessage(held) &&
+          held.payload.pending !== true &&
+          held.payload.failed !== true &&
+          held.payload.allowDuplicate !== true &&
+          typeof held.payload.text === "string" &&
+          held.payload.text.trim() === text &&
+          Math.abs(held.ts - event.ts) < T.duplicateWindowMs,
+      );
+      if (duplicate) return "duplicate";
     }
     return "batch";
   }
