@@ -14,10 +14,13 @@ const { report } = await import("./report");
 const { TimelineController } = await import("../src/realtime/timelineController");
 const { TimelineEventStore } = await import("../src/realtime/timelineDb");
 const cache = await import("../src/realtime/timelineCache");
+const { createTimelineStore } = await import("../src/realtime/timelineStore");
 const { writeTimelineSnapshot, selectSnapshotEvents, timelineSnapshotKey } = await import(
   "../src/realtime/timelineSnapshot"
 );
 type TimelineEvent = import("../src/realtime/timelineEvents").TimelineEvent;
+
+const timelines = createTimelineStore();
 
 const SERVER = "bench";
 const COUNT = 2000;
@@ -39,14 +42,14 @@ function sessionEvents(name: string): TimelineEvent[] {
 }
 
 const database = new TimelineEventStore();
-cache.useTimelineEventStoreForCache(database);
+cache.useTimelineEventStoreForCache(timelines, database);
 const seams = { eventTarget: null, store: database, fetchHistory: async () => null };
 
 /** Constructor and first update in one turn; gives the time and the controller. */
 function mount(sessionName: string) {
   const inputs = { sessionName, client: null, serverId: SERVER, isActiveSession: true };
   const start = performance.now();
-  const controller = new TimelineController(inputs, seams);
+  const controller = new TimelineController(timelines, inputs, seams);
   controller.update(inputs);
   return { controller, start, elapsed: performance.now() - start };
 }
@@ -61,7 +64,7 @@ function parseTime(key: string): number {
 async function fromSnapshot(round: number): Promise<{ open: number; parse: number }> {
   const name = `snap${round}`;
   const key = `${SERVER}:${name}`;
-  writeTimelineSnapshot(key, selectSnapshotEvents(sessionEvents(name)));
+  writeTimelineSnapshot(timelines, key, selectSnapshotEvents(timelines, sessionEvents(name)));
   const parse = parseTime(key);
   const { controller, elapsed } = mount(name);
   if (controller.getSnapshot().events.length === 0) throw new Error("snapshot open showed nothing");
@@ -75,7 +78,7 @@ async function fromDatabase(round: number): Promise<{ open: number; parse: numbe
   const events = sessionEvents(name);
   await database.putEvents(events.map((event) => ({ ...event, sessionId: key })));
   // the parse baseline reads the snapshot this session would have had; the open finds none
-  writeTimelineSnapshot(key, selectSnapshotEvents(events));
+  writeTimelineSnapshot(timelines, key, selectSnapshotEvents(timelines, events));
   const parse = parseTime(key);
   localStorage.removeItem(timelineSnapshotKey(key));
   sessionStorage.removeItem(timelineSnapshotKey(key));

@@ -12,10 +12,13 @@ const { report } = await import("./report");
 const { TimelineController } = await import("../src/realtime/timelineController");
 const { TimelineEventStore } = await import("../src/realtime/timelineDb");
 const cache = await import("../src/realtime/timelineCache");
+const { createTimelineStore } = await import("../src/realtime/timelineStore");
 const { writeTimelineSnapshot, selectSnapshotEvents, timelineSnapshotKey } = await import(
   "../src/realtime/timelineSnapshot"
 );
 type TimelineEvent = import("../src/realtime/timelineEvents").TimelineEvent;
+
+const timelines = createTimelineStore();
 
 const SERVER = "bench";
 const COUNT = 2000;
@@ -60,7 +63,7 @@ async function firstNonEmpty(make: () => InstanceType<typeof TimelineController>
 
 let currentName = "";
 // The snapshot keeps a selection of the session, not all of it: name what it holds.
-const snapshotHolds = selectSnapshotEvents(session("count")).length;
+const snapshotHolds = selectSnapshotEvents(timelines, session("count")).length;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 // from the storage snapshot
@@ -69,7 +72,7 @@ const parseTimes: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   currentName = `snap${round}`;
   const key = `${SERVER}:${currentName}`;
-  writeTimelineSnapshot(key, selectSnapshotEvents(session(currentName)));
+  writeTimelineSnapshot(timelines, key, selectSnapshotEvents(timelines, session(currentName)));
   const text = localStorage.getItem(timelineSnapshotKey(key)) ?? "[]";
   const parseStart = performance.now();
   JSON.parse(text);
@@ -78,6 +81,7 @@ for (let round = 0; round < ROUNDS; round++) {
     await firstNonEmpty(
       () =>
         new TimelineController(
+          timelines,
           { sessionName: currentName, client: null, serverId: SERVER },
           { eventTarget: null, fetchHistory: async () => null },
         ),
@@ -87,7 +91,7 @@ for (let round = 0; round < ROUNDS; round++) {
 
 // from the event database
 const store = new TimelineEventStore();
-cache.useTimelineEventStoreForCache(store);
+cache.useTimelineEventStoreForCache(timelines, store);
 const dbTimes: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   currentName = `db${round}`;
@@ -97,6 +101,7 @@ for (let round = 0; round < ROUNDS; round++) {
     await firstNonEmpty(
       () =>
         new TimelineController(
+          timelines,
           { sessionName: currentName, client: null, serverId: SERVER },
           { eventTarget: null, store, fetchHistory: async () => null },
         ),

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  copyTextFromPromise,
-  copyTextToClipboard,
-  readClipboardText,
-  resetClipboardPluginCache,
-} from "./clipboard";
+import { copyTextFromPromise, copyTextToClipboard, readClipboardText } from "./clipboard";
 
 type FakeClipboard = Partial<Record<"writeText" | "write" | "readText", ReturnType<typeof vi.fn>>>;
 
@@ -21,7 +16,6 @@ function installExecCommand(impl: (command: string) => boolean): ReturnType<type
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  resetClipboardPluginCache();
   delete window.__VELMORA_PHONE_BRIDGE__;
 });
 

@@ -63,13 +63,11 @@ export function copyTextFromPromise(
   }
 }
 
-let nativeClipboard: NativeClipboardPlugin | null | undefined;
-
 export async function readClipboardText(): Promise<ClipboardReadResult> {
-  if (nativeClipboard === undefined) {
-    const plugin = getPhonePlugin<NativeClipboardPlugin>("NativeClipboard");
-    nativeClipboard = plugin && typeof plugin.readText === "function" ? plugin : null;
-  }
+  // Looked up on each read: the phone app's plugins are a property of its bridge, cheap to read and
+  // present only once the bridge is.
+  const plugin = getPhonePlugin<NativeClipboardPlugin>("NativeClipboard");
+  const nativeClipboard = plugin && typeof plugin.readText === "function" ? plugin : null;
   if (nativeClipboard) {
     try {
       const { text } = await nativeClipboard.readText();
@@ -87,11 +85,6 @@ export async function readClipboardText(): Promise<ClipboardReadResult> {
   } catch {
     return { ok: false, reason: "unavailable" };
   }
-}
-
-/** Forgets the remembered phone clipboard plugin (tests, or a bridge installed late). */
-export function resetClipboardPluginCache(): void {
-  nativeClipboard = undefined;
 }
 
 // ---------------------------------------------------------------------------------------------------

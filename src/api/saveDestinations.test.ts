@@ -9,7 +9,7 @@ import {
   selectPreviewDownloadDestination,
   streamToDestination,
 } from "./saveDestinations";
-import { type DesktopShellDownloads, setTransferHost } from "./transferHost";
+import { type DesktopShellDownloads, getTransferHost, type TransferHost } from "./transferHost";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";
 
 const MiB = 1024 * 1024;
@@ -40,9 +40,9 @@ function shellBridge(overrides: Partial<DesktopShellDownloads> = {}) {
   return { downloads, calls };
 }
 
-let restoreHost: () => void = () => undefined;
+const hostWith = (overrides: Partial<TransferHost>): TransferHost => ({ ...getTransferHost(), ...overrides });
+
 afterEach(() => {
-  restoreHost();
   vi.unstubAllGlobals();
 });
 
@@ -76,19 +76,18 @@ describe("selectPreviewDownloadDestination", () => {
   it("offers nothing in the phone app, or in a desktop shell whose bridge is too old", async () => {
     const picker = vi.fn();
     vi.stubGlobal("showSaveFilePicker", picker);
-    restoreHost = setTransferHost({ isNativePlatform: () => true });
-    expect(await selectPreviewDownloadDestination("x")).toBeUndefined();
-    restoreHost();
+    const host = hostWith({ isNativePlatform: () => true });
+    expect(await selectPreviewDownloadDestination("x", host)).toBeUndefined();
     const { downloads } = shellBridge({ getFileSize: undefined });
-    restoreHost = setTransferHost({ getDesktopShellBridge: () => ({ isElectron: true, downloads }) });
-    expect(await selectPreviewDownloadDestination("x")).toBeUndefined();
+    const oldShell = hostWith({ getDesktopShellBridge: () => ({ isElectron: true, downloads }) });
+    expect(await selectPreviewDownloadDestination("x", oldShell)).toBeUndefined();
     expect(picker).not.toHaveBeenCalled();
   });
 
   it("writes through the desktop shell in pieces of at most 16 MiB and refuses writes after close", async () => {
     const { downloads, calls } = shellBridge();
-    restoreHost = setTransferHost({ getDesktopShellBridge: () => ({ isElectron: true, downloads }) });
-    const destination = (await selectPreviewDownloadDestination("a.bin")) as SaveDestination;
+    const host = hostWith({ getDesktopShellBridge: () => ({ isElectron: true, downloads }) });
+    const destination = (await selectPreviewDownloadDestination("a.bin", host)) as SaveDestination;
     expect(calls[0]).toEqual(["pickSaveFile", { suggestedName: "a.bin" }]);
     expect(await destination.handle.getFile?.()).toMatchObject({ name: "picked.bin", size: 7 });
     const writer = await destination.handle.createWritable();
@@ -110,8 +109,8 @@ describe("selectPreviewDownloadDestination", () => {
         throw new Error("ENOSPC: no space left on device");
       },
     });
-    restoreHost = setTransferHost({ getDesktopShellBridge: () => ({ downloads }) });
-    const destination = (await selectPreviewDownloadDestination()) as SaveDestination;
+    const host = hostWith({ getDesktopShellBridge: () => ({ downloads }) });
+    const destination = (await selectPreviewDownloadDestination(undefined, host)) as SaveDestination;
     const writer = await destination.handle.createWritable();
     await expect(writer.write(new Uint8Array(4))).rejects.toMatchObject({ name: "QuotaExceededError" });
   });
@@ -218,8 +217,8 @@ describe("streamToDestination", () => {
         throw named("NotAllowedError");
       },
     });
-    restoreHost = setTransferHost({ getDesktopShellBridge: () => ({ downloads }) });
-    const destination = (await selectPreviewDownloadDestination()) as SaveDestination;
+    const host = hostWith({ getDesktopShellBridge: () => ({ downloads }) });
+    const destination = (await selectPreviewDownloadDestination(undefined, host)) as SaveDestination;
     await expect(
       streamToDestination(
         { transferId: id, destination, signal, writeTo: async () => true, fallbackToBrowser: vi.fn() },

@@ -6,7 +6,7 @@ import {
   type SaveDestinationHandle,
   type SavedFileHandle,
 } from "./savedFiles";
-import { type DesktopShellDownloads, getTransferHost } from "./transferHost";
+import { type DesktopShellDownloads, getTransferHost, type TransferHost } from "./transferHost";
 import { transferTracker } from "./transferTracker";
 
 export {
@@ -69,8 +69,8 @@ type SaveFilePicker = (options?: { suggestedName?: string }) => Promise<SaveDest
 
 export async function selectPreviewDownloadDestination(
   suggestedName?: string,
+  host: TransferHost = getTransferHost(),
 ): Promise<SaveDestination | undefined> {
-  const host = getTransferHost();
   if (host.isNativePlatform()) return undefined;
   const downloads = host.getDesktopShellBridge()?.downloads;
   if (downloads && hasCompleteSaveBridge(downloads)) {
@@ -92,7 +92,7 @@ export async function selectPreviewDownloadDestination(
     desktopShellDestinations.add(destination);
     return destination;
   }
-  if (isDesktopShellHost()) return undefined;
+  if (isDesktopShellHost(host)) return undefined;
   const picker = (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
   if (typeof picker !== "function") return undefined;
   try {
@@ -222,8 +222,7 @@ export function asFileSystemFileHandle(value: unknown): SavedFileHandle | undefi
   return undefined;
 }
 
-export function isDesktopShellHost(): boolean {
-  const host = getTransferHost();
+export function isDesktopShellHost(host: TransferHost = getTransferHost()): boolean {
   return Boolean(host.getDesktopShellBridge()) || /electron\//i.test(host.userAgent());
 }
 

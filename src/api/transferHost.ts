@@ -9,7 +9,7 @@ import {
  * The host services the HTTP transfers rely on, gathered in one replaceable object so the transfer
  * modules can be tested without a phone or desktop shell: whether we run inside the phone app, the
  * phone's system browser, its file-transfer keep-alive, and the desktop shell's save bridge. The
- * defaults are the answers of host detection; `setTransferHost` swaps some of them.
+ * page's are the answers of host detection; a caller that takes a host may be handed another.
  */
 
 /** The desktop shell's file-saving bridge (`__VELMORA_PC_APP__.downloads`); every member may be missing. */
@@ -56,17 +56,7 @@ const defaultHost: TransferHost = {
   userAgent: () => globalThis.navigator?.userAgent ?? "",
 };
 
-let host: TransferHost = defaultHost;
-
+/** The host services of this page: each answer is read from the host when asked, so nothing is kept. */
 export function getTransferHost(): TransferHost {
-  return host;
-}
-
-/** Replaces some host services (host detection at start-up, or a test); returns the restore function. */
-export function setTransferHost(overrides: Partial<TransferHost>): () => void {
-  const previous = host;
-  host = { ...host, ...overrides };
-  return () => {
-    host = previous;
-  };
+  return defaultHost;
 }

@@ -26,6 +26,7 @@ import type { DesktopCallbackPageProps } from "./signin/DesktopCallbackPage";
 import { LoginPage } from "./signin/LoginPage";
 import { parseDesktopCallbackUrl } from "./signin/loginRules";
 import type { NativeLoginBridgePageProps } from "./signin/NativeLoginBridgePage";
+import type { PasswordSetupHandOff } from "./signin/passwordSetupCapture";
 import { ServerSetupPage } from "./signin/ServerSetupPage";
 
 // Pages of one hand-off each (the phone app's and the desktop shell's sign-in callbacks) load on use:
@@ -48,9 +49,15 @@ export interface AppProps {
   authDeps?: AuthDeps;
   /** Starts the catalogues nobody waits for; returns their stop. */
   loadBackgroundCatalogues?: () => () => void;
+  /** The password set-up request the page entry took from the address at load. */
+  passwordSetup?: PasswordSetupHandOff;
 }
 
-export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogues }: AppProps = {}) {
+export function App({
+  authDeps,
+  loadBackgroundCatalogues = loadRemainingCatalogues,
+  passwordSetup,
+}: AppProps = {}) {
   countRender("App");
   const tr = useT();
   const app = useMemo(() => createAppServices(authDeps ?? createDefaultAuthDeps()), [authDeps]);
@@ -155,7 +162,12 @@ export function App({ authDeps, loadBackgroundCatalogues = loadRemainingCatalogu
 
   switch (screen.kind) {
     case "native-login-bridge":
-      return <NativeLoginBridgePage callbackUrl={screen.callbackUrl} />;
+      return (
+        <NativeLoginBridgePage
+          callbackUrl={screen.callbackUrl}
+          {...(passwordSetup ? { passwordSetup } : {})}
+        />
+      );
     case "native-callback-refused":
       return <NativeCallbackRefusedPage />;
     case "nothing":

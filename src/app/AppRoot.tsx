@@ -4,9 +4,10 @@ import { configure as configureApiBaseUrl } from "../api/client";
 import { App } from "./App";
 import { readDocShareToken } from "./roots/rootSelection";
 import { ExternalDocShareSpace } from "./roots/StandaloneRoots";
+import type { PasswordSetupHandOff } from "./signin/passwordSetupCapture";
 
 /** The App, or the external shared-document workspace while the address names a doc-share token. */
-export function AppRoot() {
+export function AppRoot({ passwordSetup }: { passwordSetup?: PasswordSetupHandOff } = {}) {
   useEffect(() => {
     // The chat font families reach every screen through two CSS variables; the sign-in screens do not
     // use them, so the module loads after the first render.
@@ -34,5 +35,5 @@ export function AppRoot() {
     configureApiBaseUrl(window.location.origin);
     return <ExternalDocShareSpace token={token} />;
   }
-  return <App />;
+  return <App {...(passwordSetup ? { passwordSetup } : {})} />;
 }

@@ -34,7 +34,7 @@ const NativeStepUpPage = onDemandComponent<{ challengeId?: string | null }>(() =
 
 // First of all: a guest invite token and a password hand-off leave the address bar before anything else runs.
 runInvitePageLoad();
-capturePasswordSetupRequest();
+const passwordSetup = capturePasswordSetupRequest();
 configureMarkdownRenderer();
 applyNativePlatformClasses();
 initGlobalFontDelta(display);
@@ -86,7 +86,7 @@ function rootFor(root: RootChoice) {
       rootClass.add("cloud-docs-standalone-root");
       return <StandaloneCloudDocs params={root.params} />;
     default:
-      return <AppRoot />;
+      return <AppRoot passwordSetup={passwordSetup} />;
   }
 }
 

@@ -27,6 +27,8 @@ import { createMachinesResource, type MachinesResource, MachinesResourceContext 
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
+import type { TimelineEventStore } from "../realtime/timelineEventStore";
+import { openTimelineDatabase } from "../realtime/timelineStore";
 import {
   type RemoteDesktopPanelExtras,
   RemoteDesktopPanelExtrasContext,
@@ -125,6 +127,8 @@ export interface ShellPageServices {
   machines: MachinesResource;
   /** The repository contexts the daemons reported, by session and project, for the branch labels and the repository pages. */
   repoContexts: RepoContextCache;
+  /** The page's timeline event database, under the timeline store of each signed-in user. */
+  timelineDatabase: TimelineEventStore;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -173,6 +177,7 @@ export function createShellPageServices(): ShellPageServices {
     tickingClock: createPageTickingClock(),
     machines: createMachinesResource(),
     repoContexts: createRepoContextCache(),
+    timelineDatabase: openTimelineDatabase(),
   };
 }
 

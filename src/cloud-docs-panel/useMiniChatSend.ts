@@ -4,6 +4,7 @@ import { useComposerHost } from "../composer/composerHost";
 import type { ComposerSendNotice } from "../composer/composerMessage";
 import type { ComposerClient } from "../composer/composerProps";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { TimelineClient } from "../realtime/timelineTypes";
 import type { useTimeline } from "../realtime/useTimeline";
 import { resendFailedMessage } from "../session/failedResend";
@@ -24,6 +25,7 @@ export function useMiniChatSend(
   scrollToBottom: RefObject<(() => boolean) | null>,
 ) {
   const host = useComposerHost();
+  const timelines = useTimelineStore();
   const { sessionName, ws, serverId, shell } = target;
   const onSend = useCallback(
     (_name: string, text: string, notice: ComposerSendNotice) => {
@@ -53,9 +55,10 @@ export function useMiniChatSend(
             host.postViaHttp,
           ),
         timeline,
+        timelines,
       });
     },
-    [ws, serverId, sessionName, timeline, host],
+    [ws, serverId, sessionName, timeline, host, timelines],
   );
   return { onSend, onResendFailed };
 }

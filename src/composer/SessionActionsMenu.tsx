@@ -1,6 +1,8 @@
 /** The session actions menu ("⋯") and the confirmation steps behind Stop, Restart and Start fresh. */
+
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { useComposerHost } from "./composerHost";
 import {
   ARM_TIMEOUT_MS,
@@ -44,6 +46,7 @@ export function useSessionActionConfirm(
   closeMenu: () => void,
 ): SessionActionsState {
   const host = useComposerHost();
+  const timelines = useTimelineStore();
   const t = useT();
   const [armed, setArmed] = useState<ArmState>(DISARMED);
   const armedRef = useRef(armed);
@@ -88,7 +91,7 @@ export function useSessionActionConfirm(
     if (action === "stop") {
       if (handlers.onStopProject) handlers.onStopProject(project);
       else client.sendSessionCommand("stop", { project });
-      host.requestTimelineCatchUp();
+      host.requestTimelineCatchUp(timelines);
     } else {
       client.sendSessionCommand("restart", action === "new" ? { project, fresh: true } : { project });
     }

@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState } from "preact/hooks";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys";
 import type { ComposerHost } from "./composerHost";
 import { createInsertGuards } from "./composerKeys";
@@ -26,11 +27,12 @@ export type ComposerCore = ReturnType<typeof useComposerCore>;
 export function useComposerCore(props: SessionControlsProps, host: ComposerHost, flags: ComposerFlags) {
   const { session } = flags;
   const { previews } = useUploadServices();
+  const timelines = useTimelineStore();
   const inputEl = useRef<HTMLDivElement | null>(null);
   const [hasText, setHasText] = useState(false);
   const [inputFocused, setInputFocused] = useState(false);
   const privateSession =
-    flags.incognito || Boolean(session && isIncognitoSession(props.serverId, session.name));
+    flags.incognito || Boolean(session && isIncognitoSession(timelines, props.serverId, session.name));
   const keys = draftKeys(composerKey(session, props.subSessionId), privateSession);
   const keysRef = useRef(keys);
   keysRef.current = keys;

@@ -3,11 +3,13 @@
  * counter, the focus registry, the window stack, the confirmation dialog, the HTTP send and the
  * server-stored preferences. The App provides its own once its registry and window stack exist.
  */
+
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { cancelSessionViaHttp, saveUserPref, sendSessionViaHttp } from "../api/endpoints";
 import { i18n } from "../api/i18n";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
+import type { TimelineStore } from "../realtime/timelineStore";
 import { type ServerPreferenceOptions, useServerPreference } from "../timeline-view/serverPreferences";
 import type { HttpSessionSend } from "./sendRoutes";
 
@@ -26,7 +28,7 @@ export interface ComposerHost {
   saveUserPref(key: string, value: unknown): Promise<unknown>;
   /** A server-stored preference, a hook: the value (null while unset or loading) and its save. */
   usePreference<T>(key: string | null, options?: ServerPreferenceOptions<T>): ComposerPreference<T>;
-  requestTimelineCatchUp(): void;
+  requestTimelineCatchUp(timelines: TimelineStore): void;
   uiLocale(): string;
   log: { warn(message: string, error: unknown): void };
 }

@@ -1,5 +1,6 @@
 import { cancelSessionViaHttp } from "../api/endpoints";
 import type { useT } from "../api/i18n";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import type { ComposerCore } from "./composerCore";
 import type { ComposerHost } from "./composerHost";
@@ -21,6 +22,7 @@ export interface ComposerQueueBinding {
 
 /** The session's local queue of messages, wired to the composer's text, notices and sends. */
 export function useComposerQueueBinding({ props, host, flags, core, pipeline, t }: ComposerQueueBinding) {
+  const timelines = useTimelineStore();
   const { session } = flags;
   const { inputEl, menuOpenRef, walk, composing, lastCompositionAt, rowMenuOpen, notices } = core;
   const { latest, setComposerText, clearComposerNow } = core;
@@ -33,7 +35,7 @@ export function useComposerQueueBinding({ props, host, flags, core, pipeline, t 
     settledIds: props.timelineSettledQueuedIds,
     newCommandId: () => newCommandId(),
     cancelViaHttp: (id, body) => (host.cancelViaHttp ?? cancelSessionViaHttp)(id, body),
-    requestTimelineCatchUp: () => host.requestTimelineCatchUp(),
+    requestTimelineCatchUp: () => host.requestTimelineCatchUp(timelines),
     showNotice: (text) => notices.show("append", text),
     showWarning: (text) => notices.show("warning", text),
     translate: (text) => t(text.key, { defaultValue: text.defaultValue }),

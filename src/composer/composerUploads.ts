@@ -1,8 +1,8 @@
 /**
  * How files reach a session from the composer: each file is copied into the pending-upload database,
  * sent by the transfer route, and becomes an attachment of the next message. Rows live in the page's
- * upload store; the file of a row stays in the page-wide table until the row ends so a retry can
- * re-send it. One controller per composer; the tables are the page's.
+ * upload store; the file of a row stays in the upload tables until the row ends so a retry can
+ * re-send it. One controller per composer; the store and the tables are the page's upload services'.
  */
 import { runUploadEntry, type UploadRunContext } from "./composerUploadRun";
 import type { ComposerUploadDeps, UploadEntry, UploadScope, UploadTables } from "./composerUploadTypes";
@@ -20,12 +20,10 @@ export type {
 
 export const UPLOAD_ERROR_MS = 5000;
 
-const pageTables: UploadTables = {
-  files: new Map(),
-  ids: new Map(),
-  controllers: new Map(),
-  restoring: new Set(),
-};
+/** Empty tables of running uploads: the page's upload services hold one set for every composer. */
+export function createUploadTables(): UploadTables {
+  return { files: new Map(), ids: new Map(), controllers: new Map(), restoring: new Set() };
+}
 
 export interface ComposerUploads {
   uploadComposerFiles(entries: readonly UploadEntry[]): Promise<boolean>;
@@ -38,10 +36,7 @@ export interface ComposerUploads {
   readonly removing: ReadonlySet<string>;
 }
 
-export function createComposerUploads(
-  deps: ComposerUploadDeps,
-  tables: UploadTables = pageTables,
-): ComposerUploads {
+export function createComposerUploads(deps: ComposerUploadDeps, tables: UploadTables): ComposerUploads {
   const { services } = deps;
   const { store } = services;
   const removing = new Set<string>();

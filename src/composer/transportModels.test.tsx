@@ -1,10 +1,10 @@
 import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   agentWideTransportModelKey,
   createTransportModelCache,
-  type InboundMessage,
   normalizeTransportModelList,
   TRANSPORT_MODELS_STORAGE_PREFIX,
   type TransportModelRequest,
@@ -12,6 +12,8 @@ import {
   transportModelCacheKey,
   useTransportModels,
 } from "./transportModels";
+
+type InboundMessage = Record<string, unknown>;
 
 /** The part of the socket client the hook uses, recording what it was asked to send. */
 class FakeModelsClient implements TransportModelsClient {
@@ -26,9 +28,14 @@ class FakeModelsClient implements TransportModelsClient {
     if (!withRequestMethod) this.requestTransportModels = undefined;
   }
 
-  onMessage(handler: (message: InboundMessage) => void): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+  /** Hands the hook the parsed records of its type, as the socket client does. */
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
+    const wrapped = (message: InboundMessage) => {
+      const record = message.type === type ? parseInboundMessage(type, message) : undefined;
+      if (record) handler(record);
+    };
+    this.handlers.add(wrapped);
+    return () => this.handlers.delete(wrapped);
   }
   send(message: InboundMessage): void {
     if (this.failWith) throw this.failWith;
@@ -254,11 +261,18 @@ describe("useTransportModels", () => {
     expect(result.current.loading).toBe(true);
   });
 
-  it("accepts an answer without a request id when session, agent type and preset match", () => {
+  it("takes an answer of its request id when session, agent type and preset match, none without an id", () => {
     const { cache, client } = setup();
     if (!client) throw new Error("client");
     const { result } = renderHook(() => useTransportModels(client, "grok-sdk", null, "s", null, { cache }));
-    client.deliver({ type: "transport.models_response", agentType: "grok-sdk", models: models("g1") });
+    client.deliver({ type: "transport.models_response", agentType: "grok-sdk", models: models("g0") });
+    expect(result.current).toMatchObject({ models: [], loading: true });
+    client.deliver({
+      type: "transport.models_response",
+      requestId: "req-1",
+      agentType: "grok-sdk",
+      models: models("g1"),
+    });
     expect(result.current.models).toEqual(models("g1"));
   });
 
@@ -350,6 +364,7 @@ describe("useTransportModels", () => {
     renderHook(() => useTransportModels(client, "kimi-sdk", null, "first", null, { cache }));
     client.deliver({
       type: "transport.models_response",
+      requestId: "req-1",
       agentType: "kimi-sdk",
       sessionName: "first",
       models: models("shared"),
@@ -365,7 +380,7 @@ describe("useTransportModels", () => {
     const { cache, client } = setup();
     if (!client) throw new Error("client");
     const view = renderHook(() => useTransportModels(client, "pi", null, "s", null, { cache }));
-    expect(client.listenerCount).toBe(1);
+    expect(client.listenerCount).toBeGreaterThan(0);
     act(() => view.unmount());
     expect(client.listenerCount).toBe(0);
   });

@@ -17,6 +17,7 @@ import {
   CodexModelIds,
   MuseModelIds,
 } from "../protocol/agentTypes";
+import type { InboundSource, TransportModelsResponseMessage } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 
 export interface TransportModelEntry {
@@ -240,8 +241,6 @@ export function useTransportModelCache(): TransportModelCache {
 
 // ---- The hook ----
 
-export type InboundMessage = Record<string, unknown> & { type?: unknown };
-
 export interface TransportModelRequest {
   agentType: string;
   sessionName?: string;
@@ -250,9 +249,8 @@ export interface TransportModelRequest {
 }
 
 /** What the hook needs of the server's socket client. */
-export interface TransportModelsClient {
+export interface TransportModelsClient extends InboundSource {
   readonly connected: boolean;
-  onMessage(handler: (message: InboundMessage) => void): () => void;
   send(message: OutboundMessage): void;
   requestTransportModels?(request: TransportModelRequest): string;
 }
@@ -371,21 +369,17 @@ export function useTransportModels(
     }
     const listenerKey = key;
     const wantedPreset = preset.toLowerCase();
-    const remove = client?.onMessage((message) => {
+    const onReconnected = () => {
+      if (currentKeyRef.current === listenerKey) requestRef.current(false);
+    };
+    const onAnswer = (message: TransportModelsResponseMessage) => {
       if (currentKeyRef.current !== listenerKey) return;
-      if (message.type === TransportModelMessageType.DAEMON_RECONNECTED) {
-        requestRef.current(false);
-        return;
-      }
-      if (message.type !== TransportModelMessageType.RESPONSE) return;
-      if (typeof message.sessionName === "string" && message.sessionName !== session) return;
+      if (message.sessionName !== undefined && message.sessionName !== session) return;
       if (message.agentType !== agentType) return;
-      const answeredPreset =
-        typeof message.ccPreset === "string" ? message.ccPreset.trim().toLowerCase() : "";
+      const answeredPreset = message.ccPreset?.trim().toLowerCase() ?? "";
       if (answeredPreset !== wantedPreset) return;
       const pending = pendingRef.current;
-      if (typeof message.requestId === "string" && pending !== undefined && message.requestId !== pending)
-        return;
+      if (pending !== undefined && message.requestId !== pending) return;
       acceptedRef.current += 1;
       const list = normalizeTransportModelList(message, agentType);
       if (list) cache.writeCachedTransportModels(listenerKey, agentType, list, scope);
@@ -398,13 +392,21 @@ export function useTransportModels(
             ...(previous.isAuthenticated !== undefined ? { isAuthenticated: previous.isAuthenticated } : {}),
             loading: false,
           };
-      if (!list && typeof message.defaultModel === "string") next.defaultModel = message.defaultModel;
-      if (typeof message.isAuthenticated === "boolean") next.isAuthenticated = message.isAuthenticated;
-      if (typeof message.error === "string") next.error = message.error;
+      if (!list && message.defaultModel !== undefined) next.defaultModel = message.defaultModel;
+      if (message.isAuthenticated !== undefined) next.isAuthenticated = message.isAuthenticated;
+      if (message.error !== undefined) next.error = message.error;
       update(next);
-    });
+    };
+    const removers = client
+      ? [
+          client.on(TransportModelMessageType.DAEMON_RECONNECTED, onReconnected),
+          client.on(TransportModelMessageType.RESPONSE, onAnswer),
+        ]
+      : [];
     requestRef.current(!!client && FORCED_FIRST_REQUEST.has(agentType as string));
-    return () => remove?.();
+    return () => {
+      for (const remove of removers) remove();
+    };
     // `connected` is an input: connecting or dropping asks again.
   }, [client, connected, agentType, preset, key, scope, session, cache, update]);
 

@@ -2,9 +2,11 @@
  * The composer's one send pipeline. It reads the composer through refs at call time, so it is created
  * once per composer; the callbacks handed in on the first render are the ones it keeps.
  */
+
 import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { useT } from "../api/i18n";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { ComposerHost } from "./composerHost";
 import type { ComposerAttachment } from "./composerMessage";
 import type { NoticeControls } from "./composerNotices";
@@ -50,6 +52,7 @@ export interface ComposerPipeline {
 
 export function useComposerPipeline(options: ComposerPipelineOptions): ComposerPipeline {
   const { refs, host, notices, t, clearComposer } = options;
+  const timelines = useTimelineStore();
   const deliveryRef = useRef(options.deliveryMode);
   deliveryRef.current = options.deliveryMode;
   const skipPref = host.usePreference<boolean>(COMBO_SKIP_CONFIRM_PREF_KEY);
@@ -110,7 +113,7 @@ export function useComposerPipeline(options: ComposerPipelineOptions): ComposerP
         },
         recordHistory: (text, name) => refs.latest.current.quickData?.recordHistory(text, name),
         reloadAliases: () => {},
-        requestTimelineCatchUp: () => host.requestTimelineCatchUp(),
+        requestTimelineCatchUp: () => host.requestTimelineCatchUp(timelines),
         saveSkipConfirm: () => host.saveUserPref(COMBO_SKIP_CONFIRM_PREF_KEY, true),
         log: host.log,
         onPendingComboChange: setPendingCombo,

@@ -12,7 +12,13 @@ import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
 import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../base/storage";
 import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
 import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
-import { type ComposerUploads, createComposerUploads, type UploadScope } from "./composerUploads";
+import {
+  type ComposerUploads,
+  createComposerUploads,
+  createUploadTables,
+  type UploadScope,
+} from "./composerUploads";
+import type { UploadTables } from "./composerUploadTypes";
 import { createPendingUploadDb, type PendingUploadDb } from "./pendingUploadDb";
 import { type ComposerAttachment, parseStoredAttachments } from "./storedAttachments";
 import { dataTransferHasFiles, pastedTextFileName } from "./supportRecords";
@@ -37,6 +43,8 @@ export interface UploadServices {
   db: PendingUploadDb;
   /** The image previews of uploaded attachments, by daemon path, for every composer's badges. */
   previews: AttachmentPreviewCache;
+  /** The files, ids, cancellers and restores of the running uploads, for every composer. */
+  tables: UploadTables;
 }
 
 export function createUploadServices(): UploadServices {
@@ -45,6 +53,7 @@ export function createUploadServices(): UploadServices {
     epoch: createUploadRetryEpoch(),
     db: createPendingUploadDb(),
     previews: createAttachmentPreviewCache(),
+    tables: createUploadTables(),
   };
 }
 
@@ -104,44 +113,47 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
   const uploads = useUploadServices();
   const api = useMemo(
     () =>
-      createComposerUploads({
-        scope: () => latest.current.scope,
-        mounted: () => mounted.current,
-        visibleDraftKey: () => latest.current.scope.draftAttachmentsKey,
-        attachments: () => latest.current.attachments,
-        setAttachments: (list) => latest.current.setAttachments(list),
-        translate: (key, vars) => latest.current.translate(key, vars),
-        confirm: (message) => latest.current.confirm(message),
-        services: {
-          store: uploads.store,
-          db: uploads.db,
-          upload: (request) =>
-            uploadFileWithDirectFallback({
-              ws: latest.current.socket as Parameters<typeof uploadFileWithDirectFallback>[0]["ws"],
-              serverId: request.serverId,
-              sessionName: request.sessionName,
-              file: request.file,
-              clientUploadId: request.clientUploadId,
-              onProgress: request.onProgress,
-              onMode: (mode) => request.onMode(mode as Parameters<typeof request.onMode>[0]),
-              signal: request.signal,
-            }),
-          resolveClientUploadId: (serverId, sessionName, file) =>
-            resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
-          deleteAttachment,
-          isPaused: isUploadLifecyclePaused,
-          setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
-          epoch: uploads.epoch,
-          cachePreview: (path, file) => uploads.previews.cache(path, file),
-          releasePreview: (path) => uploads.previews.release(path),
-          readStoredAttachments: (key) => parseStoredAttachments(readSessionStorageWithFallback(key)),
-          writeStoredAttachments: (key, list) =>
-            writeSessionStorageWithFallback(key, JSON.stringify(list), Number.POSITIVE_INFINITY),
-          log: { warn: (message, error) => console.warn(message, error) },
-          now: () => Date.now(),
-          setTimeout: (callback, ms) => setTimeout(callback, ms),
+      createComposerUploads(
+        {
+          scope: () => latest.current.scope,
+          mounted: () => mounted.current,
+          visibleDraftKey: () => latest.current.scope.draftAttachmentsKey,
+          attachments: () => latest.current.attachments,
+          setAttachments: (list) => latest.current.setAttachments(list),
+          translate: (key, vars) => latest.current.translate(key, vars),
+          confirm: (message) => latest.current.confirm(message),
+          services: {
+            store: uploads.store,
+            db: uploads.db,
+            upload: (request) =>
+              uploadFileWithDirectFallback({
+                ws: latest.current.socket as Parameters<typeof uploadFileWithDirectFallback>[0]["ws"],
+                serverId: request.serverId,
+                sessionName: request.sessionName,
+                file: request.file,
+                clientUploadId: request.clientUploadId,
+                onProgress: request.onProgress,
+                onMode: (mode) => request.onMode(mode as Parameters<typeof request.onMode>[0]),
+                signal: request.signal,
+              }),
+            resolveClientUploadId: (serverId, sessionName, file) =>
+              resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
+            deleteAttachment,
+            isPaused: isUploadLifecyclePaused,
+            setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
+            epoch: uploads.epoch,
+            cachePreview: (path, file) => uploads.previews.cache(path, file),
+            releasePreview: (path) => uploads.previews.release(path),
+            readStoredAttachments: (key) => parseStoredAttachments(readSessionStorageWithFallback(key)),
+            writeStoredAttachments: (key, list) =>
+              writeSessionStorageWithFallback(key, JSON.stringify(list), Number.POSITIVE_INFINITY),
+            log: { warn: (message, error) => console.warn(message, error) },
+            now: () => Date.now(),
+            setTimeout: (callback, ms) => setTimeout(callback, ms),
+          },
         },
-      }),
+        uploads.tables,
+      ),
     [],
   );
 

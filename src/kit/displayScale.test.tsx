@@ -52,6 +52,12 @@ describe("font offset", () => {
     );
   });
 
+  it("a second start-up rewrites an inline size once, not twice", () => {
+    initGlobalFontDelta(env({ velmora_globalFontDelta: "1" }));
+    initGlobalFontDelta(env({ velmora_globalFontDelta: "1" }));
+    expect((<span style={{ fontSize: 12 }} />).props.style).toEqual({ fontSize: FORM("12px") });
+  });
+
   it.each([
     ["font-size:14px", `font-size:${FORM("14px")}`],
     ['content: "font-size: 9px"', 'content: "font-size: 9px"'],

@@ -76,14 +76,15 @@ export function fontSizeRemWithGlobalDelta(size?: number | null): string {
   return sizeForm(`${typeof size === "number" && Number.isFinite(size) ? size : 0.875}rem`);
 }
 
-let rewriteInstalled = false;
+/** Marks the rewrite's own hook, so that the hook installed in the renderer's options tells it is there. */
+const REWRITE_HOOK = Symbol("inline font-size rewrite");
+type VnodeHook = NonNullable<typeof options.vnode> & { [REWRITE_HOOK]?: true };
 
 /** Once: sizes written inline in code follow the offset like the stylesheet's. */
 export function installInlineFontSizeRewrite(): void {
-  if (rewriteInstalled) return;
-  rewriteInstalled = true;
-  const previous = options.vnode;
-  options.vnode = (vnode) => {
+  const previous = options.vnode as VnodeHook | undefined;
+  if (previous?.[REWRITE_HOOK]) return;
+  const hook: VnodeHook = (vnode) => {
     previous?.(vnode);
     if (typeof vnode.type !== "string" || vnode.type === "text" || vnode.type === "tspan") return;
     const props = vnode.props as { style?: unknown } | null;
@@ -104,6 +105,8 @@ export function installInlineFontSizeRewrite(): void {
     }
     if (next) props.style = next;
   };
+  hook[REWRITE_HOOK] = true;
+  options.vnode = hook;
 }
 
 /** Rewrites the px and rem lengths of every font-size declaration of a style text. */

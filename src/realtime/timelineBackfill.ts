@@ -15,7 +15,7 @@ import {
   isTruncatedOrRecoverableReply,
   setTimelineGap,
 } from "./timelineGaps";
-import { type BackfillMode, backfillDebug, gapHolds, TimelineHookTimings as T } from "./timelinePacing";
+import { type BackfillMode, backfillDebug, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
 import { minTsOf, type PageMergeContext, type RoundOptions, validEvents } from "./timelineRoundPages";
 import type { TimelineStatus } from "./timelineStatus";
@@ -83,7 +83,7 @@ export class HttpBackfill implements RoundBackfill {
         timeoutMs: 12000,
       });
       if (!beforePage || c.key !== key) return false;
-      const before = validEvents(beforePage.events);
+      const before = validEvents(c.timelines, beforePage.events);
       let window = 60000;
       let low = 0;
       let high: number | undefined;
@@ -104,7 +104,7 @@ export class HttpBackfill implements RoundBackfill {
           window = Math.max(low + 1, Math.floor((low + high) / 2));
           continue;
         }
-        const events = validEvents(page.events);
+        const events = validEvents(c.timelines, page.events);
         const at = events.findIndex((event) => event.eventId === eventId);
         after = (at >= 0 ? events.slice(at + 1) : events.filter((event) => event.ts > ts)).slice(0, 20);
         if (after.length > 0 || end >= upper) break;
@@ -120,10 +120,10 @@ export class HttpBackfill implements RoundBackfill {
       if (index < 0) return false;
       const context = [...before.slice(Math.max(0, index - 40), index), before[index]!, ...after];
       const w = 2000 + context.length;
-      let base = mergeWithCachedTimeline(key, c.events, w);
+      let base = mergeWithCachedTimeline(this.view.timelines, key, c.events, w);
       if (base.length > 2000) base = base.slice(base.length - 2000);
       base = dropSettledOptimisticMessages(base, context);
-      const merged = mergeTimelineWindow(base, filterDroppedEvents(key, context), w);
+      const merged = mergeTimelineWindow(base, filterDroppedEvents(this.view.timelines, key, context), w);
       c.writeList(merged);
       c.persistSettledEvents(context);
       return true;
@@ -207,7 +207,7 @@ export class HttpBackfill implements RoundBackfill {
     const unchanged = () => c.bootstrapGen === ctx.gen && c.key === key;
     if (!unchanged()) return { candidateCount: 0 };
     const incomplete = isTruncatedOrRecoverableReply(page);
-    const events = validEvents(page.events, key);
+    const events = validEvents(c.timelines, page.events, key);
     if (events.length === 0) {
       if (ctx.newestWindow && !incomplete) this.cursorFromPage(page.epoch, events);
       return { candidateCount: 0 };
@@ -219,17 +219,17 @@ export class HttpBackfill implements RoundBackfill {
     }
     if (ctx.newestWindow)
       c.daemon.topUpTextTail(page.hasMore === true || incomplete || events.length >= 200, events);
-    if (getTimelineGap(key) && ctx.mode === "tail") ctx.claim();
-    const ok = await this.applyPage(events, getTimelineGap(key) ? 2000 : 300);
+    if (getTimelineGap(this.view.timelines, key) && ctx.mode === "tail") ctx.claim();
+    const ok = await this.applyPage(events, getTimelineGap(this.view.timelines, key) ? 2000 : 300);
     if (!ok || !unchanged()) return { candidateCount: 0 };
     if (ctx.newestWindow && !incomplete) this.cursorFromPage(page.epoch, events);
     const minTs = minTsOf(events);
     const maxTs = maxTsOf(events);
-    const gap = getTimelineGap(key);
+    const gap = getTimelineGap(this.view.timelines, key);
     const full = events.length >= 200;
     if (ctx.mode === "manualLatestWindow" && ctx.newestWindow && !incomplete && events.length < 200) {
-      setTimelineGap(key, null);
-      gapHolds().delete(key);
+      setTimelineGap(this.view.timelines, key, null);
+      this.view.timelines.gapHolds.delete(key);
       c.gaps.decided(key);
     } else if (
       ctx.mode === "manualLatestWindow" &&
@@ -239,7 +239,7 @@ export class HttpBackfill implements RoundBackfill {
     ) {
       const lower = Math.max(0, (c.gaps.localCursorTs() as number) - 1);
       if ((incomplete || full) && minTs !== undefined && minTs > lower) {
-        setTimelineGap(key, {
+        setTimelineGap(this.view.timelines, key, {
           lowerTs: gap ? Math.min(gap.lowerTs, lower) : lower,
           upperTs: !gap || gap.upperTs === null ? minTs : Math.max(gap.upperTs, minTs),
           ...(gap ? { createdAt: gap.createdAt } : {}),
@@ -254,19 +254,19 @@ export class HttpBackfill implements RoundBackfill {
           incomplete,
           skipIncomplete: false,
         });
-        if (!folded) gapHolds().delete(key);
-        setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
+        if (!folded) this.view.timelines.gapHolds.delete(key);
+        setTimelineGap(this.view.timelines, key, folded ? { ...folded, createdAt: gap.createdAt } : null);
       }
       c.gaps.decided(key);
     } else if (gap) {
       let skipIncomplete = false;
       if (incomplete) {
-        const previous = gapHolds().get(key);
+        const previous = this.view.timelines.gapHolds.get(key);
         const holds = previous && previous.top === gap.upperTs ? previous.holds + 1 : 1;
         skipIncomplete = holds > T.holePageHoldsLimit;
-        gapHolds().set(key, { top: gap.upperTs, holds });
+        this.view.timelines.gapHolds.set(key, { top: gap.upperTs, holds });
       } else {
-        gapHolds().delete(key);
+        this.view.timelines.gapHolds.delete(key);
       }
       const folded = foldTimelineGap(gap, {
         lowerTs: gap.lowerTs,
@@ -285,8 +285,8 @@ export class HttpBackfill implements RoundBackfill {
         before: gap,
         after: folded,
       });
-      if (!folded) gapHolds().delete(key);
-      setTimelineGap(key, folded ? { ...folded, createdAt: gap.createdAt } : null);
+      if (!folded) this.view.timelines.gapHolds.delete(key);
+      setTimelineGap(this.view.timelines, key, folded ? { ...folded, createdAt: gap.createdAt } : null);
     }
     const result: { candidateCount: number; minTs?: number; maxTs?: number } = {
       candidateCount: events.length,
@@ -310,7 +310,8 @@ export class HttpBackfill implements RoundBackfill {
       const highest = c.advanceFromEvents(epoch, events);
       if (highest !== undefined) c.dispatch({ type: "positionSeen", epoch, seq: highest });
     } else {
-      if (!getTimelineCursor(key)) advanceTimelineCursor(key, { epoch, seq: 0 });
+      if (!getTimelineCursor(this.view.timelines, key))
+        advanceTimelineCursor(this.view.timelines, key, { epoch, seq: 0 });
       c.dispatch({ type: "epochKnown", epoch });
     }
   }

@@ -17,10 +17,7 @@ import {
 import {
   backfillDebug,
   backfillPacingOf,
-  gapFillerClaims,
-  gapHolds,
   httpPageTimeout,
-  lastCaughtUpAt,
   noteBackfillFailure,
   resetBackfillFailure,
   TimelineHookTimings as T,
@@ -36,6 +33,7 @@ import {
   validEvents,
 } from "./timelineRoundPages";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
+import type { TimelineStore } from "./timelineStore";
 import type { BackfillOptions, FetchHistory, HistoryPage } from "./timelineTypes";
 
 /**
@@ -45,6 +43,7 @@ import type { BackfillOptions, FetchHistory, HistoryPage } from "./timelineTypes
 
 /** What a round reads of its view. */
 export interface RoundPort {
+  readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly serverId: string | undefined;
   readonly events: TimelineEvent[];
@@ -90,11 +89,11 @@ export async function runRound(
   const { key, gen, shows } = ctx;
   const unchanged = () => c.bootstrapGen === gen && c.key === key;
   if (!unchanged()) return;
-  const gap = getTimelineGap(key);
+  const gap = getTimelineGap(c.timelines, key);
   if (skipsRound(c, o, ctx, gap)) return;
-  const pacing = backfillPacingOf(key);
+  const pacing = backfillPacingOf(c.timelines, key);
   const filler: GapFiller = { token: undefined };
-  if (gap && o.mode === "tail") claimGap(filler, key);
+  if (gap && o.mode === "tail") claimGap(c, filler, key);
   pacing.inFlight++;
   if (shows) {
     c.dispatch({ type: "httpRoundStarted", token: ctx.token, mode: o.mode });
@@ -111,7 +110,8 @@ export async function runRound(
   } catch {
     terminal = "error";
   } finally {
-    if (filler.token && gapFillerClaims().get(key) === filler.token) gapFillerClaims().delete(key);
+    if (filler.token && c.timelines.gapFillerClaims.get(key) === filler.token)
+      c.timelines.gapFillerClaims.delete(key);
     pacing.inFlight = Math.max(0, pacing.inFlight - 1);
     settleRound(c, o, ctx, terminal, retryScheduled, unchanged());
   }
@@ -122,15 +122,15 @@ interface GapFiller {
   token: symbol | undefined;
 }
 
-function claimGap(filler: GapFiller, key: string): void {
+function claimGap(c: RoundPort, filler: GapFiller, key: string): void {
   filler.token = Symbol(key);
-  gapFillerClaims().set(key, filler.token);
+  c.timelines.gapFillerClaims.set(key, filler.token);
 }
 
 /** A round that would repeat what ran a moment ago, or run beside another, does not start. */
 function skipsRound(c: RoundPort, o: RoundOptions, ctx: RoundContext, gap: TimelineGap | null): boolean {
   const { key, session, shows } = ctx;
-  const lastOk = lastCaughtUpAt().get(key);
+  const lastOk = c.timelines.lastCaughtUpAt.get(key);
   if (o.cooldownMs > 0 && !gap && lastOk !== undefined && c.now() - lastOk < o.cooldownMs) {
     backfillDebug("fireHttpBackfill: cooldown skip", {
       sessionId: session,
@@ -145,7 +145,7 @@ function skipsRound(c: RoundPort, o: RoundOptions, ctx: RoundContext, gap: Timel
     return true;
   }
   const background = !o.visible && o.retry.nullRetries === 0 && o.retry.roundsChained === 0;
-  const pacing = backfillPacingOf(key);
+  const pacing = backfillPacingOf(c.timelines, key);
   if (background && pacing.inFlight > 0) {
     backfillDebug("fireHttpBackfill: background skip, backfill in flight", { sessionId: session });
     return true;
@@ -159,7 +159,12 @@ function skipsRound(c: RoundPort, o: RoundOptions, ctx: RoundContext, gap: Timel
     return true;
   }
   const fillsHole = !!gap && o.mode === "tail";
-  if (fillsHole && o.retry.nullRetries === 0 && o.retry.roundsChained === 0 && gapFillerClaims().has(key)) {
+  if (
+    fillsHole &&
+    o.retry.nullRetries === 0 &&
+    o.retry.roundsChained === 0 &&
+    c.timelines.gapFillerClaims.has(key)
+  ) {
     backfillDebug("fireHttpBackfill: hole backfill already running", { sessionId: session });
     return true;
   }
@@ -192,7 +197,7 @@ async function fetchRound(
   else if (gap) afterTs = gap.lowerTs;
   else if (undecided !== undefined) afterTs = Math.max(0, undecided - 1);
   else {
-    const newest = newestEventTs(withoutOutOfOrderEvents(key, c.events));
+    const newest = newestEventTs(withoutOutOfOrderEvents(c.timelines, key, c.events));
     afterTs = newest === undefined ? undefined : Math.max(0, newest - 1);
   }
   const localHistory = c.seenCount > 0 || !!gap;
@@ -251,7 +256,7 @@ async function fetchRound(
         hadBefore: currentBefore !== undefined,
         roundHadGap: !!gap,
         claim: () => {
-          if (!filler.token && o.mode === "tail") claimGap(filler, key);
+          if (!filler.token && o.mode === "tail") claimGap(c, filler, key);
         },
       });
       return { count: merged.candidateCount, minTs: merged.minTs };
@@ -282,7 +287,7 @@ async function checkNewestBeforeGap(
   if (!unchanged()) return { stale: true, gap, extraNew: 0 };
   if (!page) return { result: { terminal: "transient_null", pageCount: 0, totalNew: 0 }, gap, extraNew: 0 };
   b.newestChecked();
-  const events = validEvents(page.events, key);
+  const events = validEvents(c.timelines, page.events, key);
   c.daemon.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
   const ok = await b.applyPage(events, 2000);
   if (!ok || !unchanged()) return { stale: true, gap, extraNew: 0 };
@@ -291,26 +296,26 @@ async function checkNewestBeforeGap(
   const extraNew = events.length;
   const minTs = minTsOf(events);
   const full = incomplete || events.length >= 200;
-  const current = getTimelineGap(key);
+  const current = getTimelineGap(c.timelines, key);
   const caughtUp: RoundResult = { terminal: "caught_up", pageCount: 1, totalNew: extraNew };
   if (!current) {
     c.gaps.decided(key);
     return { result: caughtUp, gap: null, extraNew };
   }
   if (!incomplete && !full && from <= current.lowerTs) {
-    setTimelineGap(key, null);
-    gapHolds().delete(key);
+    setTimelineGap(c.timelines, key, null);
+    c.timelines.gapHolds.delete(key);
     c.gaps.decided(key);
     return { result: caughtUp, gap: null, extraNew };
   }
   if (!c.gaps.isDecided(key) && full && minTs !== undefined && minTs > from) {
-    setTimelineGap(key, {
+    setTimelineGap(c.timelines, key, {
       lowerTs: Math.min(current.lowerTs, from),
       upperTs: current.upperTs === null ? minTs : Math.max(current.upperTs, minTs),
       createdAt: current.createdAt,
     });
   }
-  const widened = getTimelineGap(key);
+  const widened = getTimelineGap(c.timelines, key);
   c.gaps.decided(key);
   return { gap: widened, extraNew };
 }
@@ -333,13 +338,13 @@ function followUp(
   const terminal = result.terminal;
   let retryScheduled = false;
   if (terminal === "caught_up" && o.mode === "tail") {
-    setTimelineGap(key, null);
-    gapHolds().delete(key);
+    setTimelineGap(c.timelines, key, null);
+    c.timelines.gapHolds.delete(key);
   }
   if (
     terminal === "truncated" &&
     o.mode === "tail" &&
-    getTimelineGap(key) &&
+    getTimelineGap(c.timelines, key) &&
     o.retry.roundsChained < T.chainedRoundsMax
   ) {
     backfillDebug("fireHttpBackfill: truncated round with an open hole → re-fire", {
@@ -377,11 +382,11 @@ function followUp(
     }
   }
   if (terminal === "cap_hit" && result.resumeBeforeTs !== undefined) {
-    const localHistory = c.seenCount > 0 || !!getTimelineGap(key);
+    const localHistory = c.seenCount > 0 || !!getTimelineGap(c.timelines, key);
     if (
       localHistory &&
       o.retry.roundsChained < T.chainedRoundsMax &&
-      !(o.mode === "manualLatestWindow" && getTimelineGap(key))
+      !(o.mode === "manualLatestWindow" && getTimelineGap(c.timelines, key))
     ) {
       const resume = result.resumeBeforeTs;
       backfillDebug("fireHttpBackfill: cap_hit → chaining next round", {
@@ -405,7 +410,7 @@ function followUp(
       });
     }
   }
-  if (terminal === "caught_up") lastCaughtUpAt().set(key, c.now());
+  if (terminal === "caught_up") c.timelines.lastCaughtUpAt.set(key, c.now());
   backfillDebug("fireHttpBackfill: backfill settled", {
     sessionId: session,
     mode: o.mode,
@@ -427,8 +432,8 @@ function settleRound(
 ): void {
   const { key, gen, shows } = ctx;
   if (same) {
-    if (terminal === "error" || terminal === "transient_null") noteBackfillFailure(key, c.now());
-    else if (terminal === "caught_up") resetBackfillFailure(key);
+    if (terminal === "error" || terminal === "transient_null") noteBackfillFailure(c.timelines, key, c.now());
+    else if (terminal === "caught_up") resetBackfillFailure(c.timelines, key);
   }
   if (shows) c.dispatch({ type: "httpRoundEnded", token: ctx.token, mode: o.mode, gen });
   if (same) {

@@ -21,10 +21,12 @@ import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
+import type { TimelineStore } from "./timelineStore";
 import type { BackfillOptions, TimelineClient } from "./timelineTypes";
 
 /** What the bootstrap reads of its view and hands on to its other concerns. */
 export interface BootstrapPort {
+  readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
   readonly serverId: string | undefined;
@@ -209,11 +211,11 @@ export class TimelineBootstrap {
   private restoreLocal(run: BootstrapRun): boolean {
     const c = this.view;
     const { key, visible } = run;
-    const cached = getCachedTimeline(key);
+    const cached = getCachedTimeline(this.view.timelines, key);
     if (cached && cached.length > 0) {
       c.showEvents(cached);
       c.dispatch({ type: "shown" });
-      const usable = withoutOutOfOrderEvents(key, cached);
+      const usable = withoutOutOfOrderEvents(this.view.timelines, key, cached);
       if (usable.length > 0) {
         c.setStep("cache", "done", "bootstrap", c.noteRestoredEvents(usable));
         this.catchUp(run, false, 300, cached);
@@ -300,12 +302,12 @@ export class TimelineBootstrap {
       if (run.cancelled) return;
     }
     const stored = read?.stored ?? [];
-    const usable = withoutOutOfOrderEvents(key, stored);
+    const usable = withoutOutOfOrderEvents(this.view.timelines, key, stored);
     let position: { epoch: number; seq: number } | undefined;
     if (usable.length === 0) position = undefined;
     else if (usable.length !== stored.length) position = maxEpochAndSeq(usable);
     else position = read?.cursor;
-    const keyCursor = getTimelineCursor(key);
+    const keyCursor = getTimelineCursor(this.view.timelines, key);
     if (position) {
       if (!keyCursor) {
         c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
@@ -313,12 +315,12 @@ export class TimelineBootstrap {
           const at: TimelineCursor = { ...position };
           const maxTs = newestEventTs(usable);
           if (maxTs !== undefined) at.maxTs = maxTs;
-          advanceTimelineCursor(key, at);
+          advanceTimelineCursor(this.view.timelines, key, at);
         }
       } else if (keyCursor.epoch === position.epoch) {
         const newer = position.seq > keyCursor.seq ? position : keyCursor;
         c.dispatch({ type: "positionAt", epoch: newer.epoch, seq: newer.seq });
-        advanceTimelineCursor(key, { epoch: newer.epoch, seq: newer.seq });
+        advanceTimelineCursor(this.view.timelines, key, { epoch: newer.epoch, seq: newer.seq });
       }
     } else if (!keyCursor) {
       c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
@@ -335,23 +337,25 @@ export class TimelineBootstrap {
     const c = this.view;
     const { key, visible } = run;
     const stored = read.stored;
-    const union = mergeWithCachedTimeline(key, c.events);
+    const union = mergeWithCachedTimeline(this.view.timelines, key, c.events);
     const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
     c.writeList(merged);
     c.dispatch({ type: "shown" });
     if (read.rawToMigrate.length > 0 && c.bareName()) {
       void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
     }
-    const mergedUsable = withoutOutOfOrderEvents(key, merged);
+    const mergedUsable = withoutOutOfOrderEvents(this.view.timelines, key, merged);
     c.markCacheRich(mergedUsable);
     scheduleTimelineHousekeeping(
+      this.view.timelines,
       key,
       0,
       true,
-      !merged.some(isGuaranteedVisibleEvent),
+      !merged.some((event) => isGuaranteedVisibleEvent(c.timelines, event)),
       c.bareName(),
       store,
-      refreshCacheAfterSignalDrain,
+      (drained, deletedIds, bareName) =>
+        refreshCacheAfterSignalDrain(c.timelines, drained, deletedIds, bareName),
     );
     this.catchUp(run, false, 300, mergedUsable);
     if (visible) {
@@ -421,7 +425,7 @@ export class TimelineBootstrap {
         const cursor: TimelineCursor = { ...newer };
         const maxTs = newestEventTs(restored);
         if (maxTs !== undefined) cursor.maxTs = maxTs;
-        advanceTimelineCursor(key, cursor);
+        advanceTimelineCursor(this.view.timelines, key, cursor);
       }
       c.dispatch({ type: "shown" });
       c.changed();
@@ -447,12 +451,12 @@ export class TimelineBootstrap {
         const cursor: TimelineCursor = { epoch: top.epoch, seq: top.seq };
         const maxTs = newestEventTs(snapshot);
         if (maxTs !== undefined) cursor.maxTs = maxTs;
-        advanceTimelineCursor(key, cursor);
+        advanceTimelineCursor(this.view.timelines, key, cursor);
       }
     }
     const read = await readStoredTimeline(store, key, c.bareName(), 300).catch(() => undefined);
     if (!read || c.key !== key) return;
-    const usable = withoutOutOfOrderEvents(key, read.stored);
+    const usable = withoutOutOfOrderEvents(this.view.timelines, key, read.stored);
     const position =
       usable.length === 0
         ? undefined
@@ -461,7 +465,7 @@ export class TimelineBootstrap {
           : read.cursor;
     if (position) {
       c.dispatch({ type: "positionAt", epoch: position.epoch, seq: position.seq });
-      if (position.epoch > 0 || position.seq > 0) advanceTimelineCursor(key, position);
+      if (position.epoch > 0 || position.seq > 0) advanceTimelineCursor(this.view.timelines, key, position);
     }
     if (read.stored.length > 0) {
       const union = c.cacheUnion();

@@ -9,6 +9,7 @@ import {
   chooseTimelineWindow,
   cursorFromEvents,
   flushTimelinePersistence,
+  flushTimelinesOnPageExit,
   getCachedTimeline,
   maxEpochAndSeq,
   maxEpochSeq,
@@ -18,9 +19,8 @@ import {
   pruneOutOfOrderEvents,
   setCachedTimeline,
   TIMELINE_HARD_CAP,
-  useTimelineEventStoreForCache,
 } from "./timelineCache";
-import { type TimelineEventStore, timelineEventStore } from "./timelineDb";
+import type { TimelineEventStore } from "./timelineDb";
 import { mergeTimelineEventsByKind, type TimelineEvent } from "./timelineEvents";
 import {
   applySessionListPrivacy,
@@ -37,6 +37,7 @@ import {
   selectSnapshotEvents,
   writeTimelineSnapshot,
 } from "./timelineSnapshot";
+import type { TimelineStore } from "./timelineStore";
 
 const ev = timelineEventBuilder((id) => ({ type: "user.message", payload: { text: `text ${id}` } }));
 
@@ -44,6 +45,7 @@ let local: MemoryStorage;
 let session: MemoryStorage;
 let frames: Array<() => void>;
 let puts: TimelineEvent[][];
+let timelines: TimelineStore;
 
 beforeEach(() => {
   local = new MemoryStorage();
@@ -54,7 +56,7 @@ beforeEach(() => {
   vi.stubGlobal("sessionStorage", session);
   vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
   vi.stubGlobal("cancelAnimationFrame", () => undefined);
-  freshTimelineStore({
+  timelines = freshTimelineStore({
     database: {
       memoryOnly: true,
       putEvents: async (events: TimelineEvent[]) => {
@@ -68,7 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  useTimelineEventStoreForCache(timelineEventStore);
+  timelines.dispose();
 });
 
 const runFrames = () => {
@@ -134,8 +136,8 @@ describe("windows", () => {
 
   it("never caches more than the hard cap", () => {
     const many = Array.from({ length: 3000 }, (_, i) => ev(`e${i}`, { ts: i, seq: i, type: "tool.call" }));
-    setCachedTimeline("s1:a", many);
-    expect(getCachedTimeline("s1:a")).toHaveLength(TIMELINE_HARD_CAP);
+    setCachedTimeline(timelines, "s1:a", many);
+    expect(getCachedTimeline(timelines, "s1:a")).toHaveLength(TIMELINE_HARD_CAP);
     expect(mergeTimelineWindow([], many, 2061).length).toBeLessThanOrEqual(TIMELINE_HARD_CAP);
   });
 });
@@ -143,34 +145,40 @@ describe("windows", () => {
 describe("live events", () => {
   it("holds a streaming text until the next frame, and a final copy before the frame wins", () => {
     applyLiveTimelineEvent(
+      timelines,
       ev("t1", { type: "assistant.text", payload: { text: "par", streaming: true } }),
       "s1",
     );
-    expect(getCachedTimeline("s1:a")).toBeUndefined();
+    expect(getCachedTimeline(timelines, "s1:a")).toBeUndefined();
     runFrames();
-    expect(getCachedTimeline("s1:a")?.[0]?.payload.text).toBe("par");
+    expect(getCachedTimeline(timelines, "s1:a")?.[0]?.payload.text).toBe("par");
 
     applyLiveTimelineEvent(
+      timelines,
       ev("t2", { type: "assistant.text", payload: { text: "str", streaming: true } }),
       "s1",
     );
-    applyLiveTimelineEvent(ev("t2", { type: "assistant.text", payload: { text: "final" } }), "s1");
+    applyLiveTimelineEvent(timelines, ev("t2", { type: "assistant.text", payload: { text: "final" } }), "s1");
     runFrames();
-    const t2 = getCachedTimeline("s1:a")?.find((e) => e.eventId === "t2");
+    const t2 = getCachedTimeline(timelines, "s1:a")?.find((e) => e.eventId === "t2");
     expect(t2?.payload).toEqual({ text: "final" });
   });
 
   it("caches an event beyond the cursor as out of order without writing it", () => {
-    advanceTimelineCursor("s1:a", { epoch: 3, seq: 10 });
-    applyLiveTimelineEvent(ev("next", { epoch: 3, seq: 11, ts: 1 }), "s1");
-    applyLiveTimelineEvent(ev("gap", { epoch: 3, seq: 13, ts: 2 }), "s1");
-    applyLiveTimelineEvent(ev("other-epoch", { epoch: 4, seq: 1, ts: 3 }), "s1");
-    expect(getCachedTimeline("s1:a")?.map((e) => e.eventId)).toEqual(["next", "gap", "other-epoch"]);
-    expect([...outOfOrderIdsOf("s1:a")]).toEqual(["gap", "other-epoch"]);
+    advanceTimelineCursor(timelines, "s1:a", { epoch: 3, seq: 10 });
+    applyLiveTimelineEvent(timelines, ev("next", { epoch: 3, seq: 11, ts: 1 }), "s1");
+    applyLiveTimelineEvent(timelines, ev("gap", { epoch: 3, seq: 13, ts: 2 }), "s1");
+    applyLiveTimelineEvent(timelines, ev("other-epoch", { epoch: 4, seq: 1, ts: 3 }), "s1");
+    expect(getCachedTimeline(timelines, "s1:a")?.map((e) => e.eventId)).toEqual([
+      "next",
+      "gap",
+      "other-epoch",
+    ]);
+    expect([...outOfOrderIdsOf(timelines, "s1:a")]).toEqual(["gap", "other-epoch"]);
     expect(puts.flat().map((e) => e.eventId)).toEqual(["next"]);
     expect(puts[0]?.[0]?.sessionId).toBe("s1:a");
-    pruneOutOfOrderEvents("s1:a", 2);
-    expect([...outOfOrderIdsOf("s1:a")]).toEqual(["other-epoch"]);
+    pruneOutOfOrderEvents(timelines, "s1:a", 2);
+    expect([...outOfOrderIdsOf(timelines, "s1:a")]).toEqual(["other-epoch"]);
   });
 
   it.each([
@@ -180,8 +188,8 @@ describe("live events", () => {
     ["one above", { epoch: 2, seq: 5 }, ev("x", { epoch: 2, seq: 6 }), true],
     ["other epoch with seq 1", { epoch: 2, seq: 0 }, ev("x", { epoch: 3, seq: 1 }), false],
   ])("contiguity: %s", (_name, cursor, event, expected) => {
-    if (cursor) advanceTimelineCursor("k", cursor);
-    expect(acceptContiguousEvent("k", event)).toBe(expected);
+    if (cursor) advanceTimelineCursor(timelines, "k", cursor);
+    expect(acceptContiguousEvent(timelines, "k", event)).toBe(expected);
   });
 
   it("derives cursors ignoring optimistic and transport-history events", () => {
@@ -215,73 +223,81 @@ describe("live events", () => {
 describe("privacy", () => {
   it("keeps a private session out of storage and the database", () => {
     vi.useFakeTimers();
-    setCachedTimeline("s1:a", [ev("before")]);
+    setCachedTimeline(timelines, "s1:a", [ev("before")]);
     vi.advanceTimersByTime(750);
     const written = local.getItem("qlx_timeline_snapshot:s1:a");
-    markTimelineIncognito("s1", "a", { sessionInstanceId: "i1" });
-    applyLiveTimelineEvent(ev("secret", { payload: { text: "secret", incognito: true } }), "s1");
-    advanceTimelineCursor("s1:a", { epoch: 1, seq: 0 });
-    applyLiveTimelineEvent(ev("secret2", { seq: 1, payload: { text: "secret2" } }), "s1");
+    markTimelineIncognito(timelines, "s1", "a", { sessionInstanceId: "i1" });
+    applyLiveTimelineEvent(timelines, ev("secret", { payload: { text: "secret", incognito: true } }), "s1");
+    advanceTimelineCursor(timelines, "s1:a", { epoch: 1, seq: 0 });
+    applyLiveTimelineEvent(timelines, ev("secret2", { seq: 1, payload: { text: "secret2" } }), "s1");
     vi.advanceTimersByTime(2000);
-    flushTimelinePersistence();
-    expect(getCachedTimeline("s1:a")?.map((e) => e.payload.memoryExcluded)).toEqual([true, true]);
+    flushTimelinePersistence(timelines);
+    expect(getCachedTimeline(timelines, "s1:a")?.map((e) => e.payload.memoryExcluded)).toEqual([true, true]);
     expect(local.getItem("qlx_timeline_snapshot:s1:a")).toBe(written);
     expect(JSON.stringify([...local.keys(), ...session.keys()].map((k) => local.getItem(k)))).not.toContain(
       "secret",
     );
     expect(puts).toEqual([]);
-    expect(isIncognitoSession("s1", "a")).toBe(true);
+    expect(isIncognitoSession(timelines, "s1", "a")).toBe(true);
   });
 
   it("a session missing from the list becomes a tombstone; a later normal event reopens it", () => {
-    markTimelineIncognito("s1", "a", { sessionInstanceId: "i1" });
-    markTimelineIncognito("s1", "vorn_sub_x", { sessionInstanceId: "j1" });
-    setCachedTimeline("s1:a", [ev("p", { payload: { text: "p", incognito: true } })]);
-    applySessionListPrivacy("s1", [{ name: "other" }]);
-    expect(privacyStateOf("s1:a").mode).toBe("closed-tombstone");
-    expect(privacyStateOf("s1:vorn_sub_x").mode).toBe("incognito");
-    expect(getCachedTimeline("s1:a")).toBeUndefined();
-    expect(isIncognitoSession("s1", "a")).toBe(false);
+    markTimelineIncognito(timelines, "s1", "a", { sessionInstanceId: "i1" });
+    markTimelineIncognito(timelines, "s1", "vorn_sub_x", { sessionInstanceId: "j1" });
+    setCachedTimeline(timelines, "s1:a", [ev("p", { payload: { text: "p", incognito: true } })]);
+    applySessionListPrivacy(timelines, "s1", [{ name: "other" }]);
+    expect(privacyStateOf(timelines, "s1:a").mode).toBe("closed-tombstone");
+    expect(privacyStateOf(timelines, "s1:vorn_sub_x").mode).toBe("incognito");
+    expect(getCachedTimeline(timelines, "s1:a")).toBeUndefined();
+    expect(isIncognitoSession(timelines, "s1", "a")).toBe(false);
 
     const late = ev("late", { sessionInstanceId: "i1", payload: { text: "late", incognito: true } });
-    expect(shouldDropTimelineEvent("s1:a", late)).toBe(true);
+    expect(shouldDropTimelineEvent(timelines, "s1:a", late)).toBe(true);
     const fresh = ev("fresh", { sessionInstanceId: "i2", payload: { text: "hello" } });
-    expect(shouldDropTimelineEvent("s1:a", fresh)).toBe(false);
-    expect(privacyStateOf("s1:a").mode).toBe("normal");
+    expect(shouldDropTimelineEvent(timelines, "s1:a", fresh)).toBe(false);
+    expect(privacyStateOf(timelines, "s1:a").mode).toBe("normal");
     expect(
-      shouldDropTimelineEvent("s1:a", ev("late2", { sessionInstanceId: "i1", payload: { text: "x" } })),
+      shouldDropTimelineEvent(
+        timelines,
+        "s1:a",
+        ev("late2", { sessionInstanceId: "i1", payload: { text: "x" } }),
+      ),
     ).toBe(true);
   });
 
   it("a normal key refuses an incognito event of no new instance and switches for a new one", () => {
-    markTimelineIncognito("s1", "a", { sessionInstanceId: "i1" });
-    applySessionListPrivacy("s1", [{ name: "a", sessionInstanceId: "i1" }]);
-    expect(privacyStateOf("s1:a").mode).toBe("normal");
-    expect(shouldDropTimelineEvent("s1:a", ev("x", { payload: { incognito: true } }))).toBe(true);
+    markTimelineIncognito(timelines, "s1", "a", { sessionInstanceId: "i1" });
+    applySessionListPrivacy(timelines, "s1", [{ name: "a", sessionInstanceId: "i1" }]);
+    expect(privacyStateOf(timelines, "s1:a").mode).toBe("normal");
+    expect(shouldDropTimelineEvent(timelines, "s1:a", ev("x", { payload: { incognito: true } }))).toBe(true);
     expect(
-      shouldDropTimelineEvent("s1:a", ev("y", { sessionInstanceId: "i9", payload: { incognito: true } })),
+      shouldDropTimelineEvent(
+        timelines,
+        "s1:a",
+        ev("y", { sessionInstanceId: "i9", payload: { incognito: true } }),
+      ),
     ).toBe(false);
-    expect(isPrivateTimeline("s1:a")).toBe(true);
+    expect(isPrivateTimeline(timelines, "s1:a")).toBe(true);
   });
 
   it("keeps the 32 newest closed instance ids", () => {
-    for (let i = 0; i < 33; i++) markTimelineIncognito("s1", "a", { sessionInstanceId: `i${i}` });
-    markTimelineIncognito("s1", "a", { sessionInstanceId: "last" });
-    const closed = privacyStateOf("s1:a").closedPrivateInstanceIds;
+    for (let i = 0; i < 33; i++) markTimelineIncognito(timelines, "s1", "a", { sessionInstanceId: `i${i}` });
+    markTimelineIncognito(timelines, "s1", "a", { sessionInstanceId: "last" });
+    const closed = privacyStateOf(timelines, "s1:a").closedPrivateInstanceIds;
     expect(closed).toHaveLength(32);
     expect(closed[0]).toBe("i1");
     expect(closed.at(-1)).toBe("i32");
   });
 
   it("dropping the caches of server s1 leaves s10 alone and closes private keys", () => {
-    markTimelineIncognito("s1", "a");
-    markTimelineIncognito("s10", "a");
-    setCachedTimeline("s1:b", [ev("b1")]);
-    privacyStateOf("s1:b");
-    dropTimelineCaches("s1");
-    expect(privacyStateOf("s1:a").mode).toBe("closed-tombstone");
-    expect(privacyStateOf("s10:a").mode).toBe("incognito");
-    expect(getCachedTimeline("s1:b")).toBeUndefined();
+    markTimelineIncognito(timelines, "s1", "a");
+    markTimelineIncognito(timelines, "s10", "a");
+    setCachedTimeline(timelines, "s1:b", [ev("b1")]);
+    privacyStateOf(timelines, "s1:b");
+    dropTimelineCaches(timelines, "s1");
+    expect(privacyStateOf(timelines, "s1:a").mode).toBe("closed-tombstone");
+    expect(privacyStateOf(timelines, "s10:a").mode).toBe("incognito");
+    expect(getCachedTimeline(timelines, "s1:b")).toBeUndefined();
   });
 });
 
@@ -293,7 +309,7 @@ describe("snapshots", () => {
       list.push(ev(`r${i}`, { ts: i * 2 + 1, seq: i * 2 + 1, type: "tool.result" }));
     list.sort((a, b) => a.ts - b.ts);
     const hidden = ev("h", { hidden: true, ts: 9999 });
-    const selected = selectSnapshotEvents([...list, hidden]);
+    const selected = selectSnapshotEvents(timelines, [...list, hidden]);
     expect(selected.filter((e) => e.type === "user.message")).toHaveLength(300);
     expect(selected.filter((e) => e.type === "tool.result")).toHaveLength(50);
     expect(selected.map((e) => e.ts)).toEqual([...selected.map((e) => e.ts)].sort((a, b) => a - b));
@@ -305,7 +321,7 @@ describe("snapshots", () => {
     const list: TimelineEvent[] = [];
     for (let i = 0; i < 20; i++) {
       list.push(ev(`m${i}`, { ts: i, seq: i }));
-      setCachedTimeline("s1:a", [...list]);
+      setCachedTimeline(timelines, "s1:a", [...list]);
     }
     vi.advanceTimersByTime(749);
     expect(setItem).not.toHaveBeenCalled();
@@ -326,16 +342,16 @@ describe("snapshots", () => {
     });
     session.quotaBytes = 9000;
     local.quotaBytes = 30000;
-    writeTimelineSnapshot("s1:a", [ev("a1", { payload: { text: "y".repeat(40000) } })]);
+    writeTimelineSnapshot(timelines, "s1:a", [ev("a1", { payload: { text: "y".repeat(40000) } })]);
     expect(session.getItem("qlx_timeline_snapshot:s1:a")?.length).toBeLessThanOrEqual(8192);
     expect(local.getItem("qlx_timeline_snapshot:s1:a")?.length).toBeLessThanOrEqual(30000);
     session.failWrites = true;
     local.failWrites = true;
     vi.useFakeTimers();
     const setItem = vi.spyOn(local, "setItem");
-    setCachedTimeline("s1:b", [ev("b1")]);
+    setCachedTimeline(timelines, "s1:b", [ev("b1")]);
     vi.advanceTimersByTime(750);
-    setCachedTimeline("s1:b", [ev("b1")]);
+    setCachedTimeline(timelines, "s1:b", [ev("b1")]);
     vi.advanceTimersByTime(750);
     expect(setItem.mock.calls.length).toBe(12);
   });
@@ -364,10 +380,30 @@ describe("snapshots", () => {
   });
 
   it("writes the partial streaming text when the page is hidden", () => {
-    setCachedTimeline("s1:a", [
+    setCachedTimeline(timelines, "s1:a", [
       ev("s", { type: "assistant.text", payload: { text: "half", streaming: true } }),
     ]);
-    expect(flushTimelinePersistence()).toBe(1);
+    expect(flushTimelinePersistence(timelines)).toBe(1);
     expect(readTimelineSnapshot("s1:a", "a").map((e) => e.payload.text)).toEqual(["half"]);
   });
+
+  it.each(["visibilitychange", "pagehide", "beforeunload"])(
+    "writes the held-back snapshot on %s while the store listens to the page, and not after",
+    (exit) => {
+      vi.useFakeTimers();
+      const doc = new EventTarget() as Document;
+      Object.defineProperty(doc, "visibilityState", { value: "hidden" });
+      const win = new EventTarget() as Window;
+      const stop = flushTimelinesOnPageExit(timelines, doc, win);
+      const raise = () => (exit === "visibilitychange" ? doc : win).dispatchEvent(new Event(exit));
+      setCachedTimeline(timelines, "s1:a", [ev("held")]);
+      raise();
+      expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["held"]);
+
+      stop();
+      setCachedTimeline(timelines, "s1:a", [ev("held"), ev("later", { ts: 2, seq: 2 })]);
+      raise();
+      expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["held"]);
+    },
+  );
 });

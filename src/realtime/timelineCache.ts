@@ -31,12 +31,13 @@ import {
   selectSnapshotEvents,
   writeTimelineSnapshot,
 } from "./timelineSnapshot";
-import { pageTimelineStore, type TimelineCursor } from "./timelineStore";
+import type { TimelineCursor, TimelineStore } from "./timelineStore";
 
 /**
- * The page's cache of session timelines, shared by every view: per key the newest events within
- * fixed windows, a contiguity cursor, the ids of events that arrived out of order, a per-frame buffer
- * for streaming events, and the writes to the storage snapshot and the event database behind it.
+ * The memory cache of session timelines in a timeline store, shared by the views on it: per key the
+ * newest events within fixed windows, a contiguity cursor, the ids of events that arrived out of
+ * order, a per-frame buffer for streaming events, and the writes to the storage snapshot and the
+ * event database behind it.
  */
 
 export const TIMELINE_WINDOW = 300;
@@ -50,12 +51,6 @@ export const FEW_EVENTS_THRESHOLD = 5;
 export type { TimelineCursor };
 
 export { timelineCacheKey };
-
-// the page store's memory cache
-const cached = () => pageTimelineStore().cached;
-const cursors = () => pageTimelineStore().cursors;
-const outOfOrder = () => pageTimelineStore().outOfOrder;
-const streamingBuffers = () => pageTimelineStore().streamingBuffers;
 
 // ---- windows and merging ----
 
@@ -170,54 +165,68 @@ export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] 
 
 // ---- the memory cache ----
 
-export function getCachedTimeline(key: string): TimelineEvent[] | undefined {
-  return cached().get(key);
+export function getCachedTimeline(timelines: TimelineStore, key: string): TimelineEvent[] | undefined {
+  return timelines.cached.get(key);
 }
 
 export function cachedTimelineOf(
+  timelines: TimelineStore,
   serverId: string | null | undefined,
   sessionName: string | null | undefined,
 ) {
   if (!sessionName) return [];
-  return cached().get(timelineCacheKey(serverId, sessionName)) ?? [];
+  return timelines.cached.get(timelineCacheKey(serverId, sessionName)) ?? [];
 }
 
-export function setCachedTimeline(key: string, events: readonly TimelineEvent[]): void {
-  const kept = capToHardLimit(filterEventsForPrivacy(key, events));
-  getSessionEventStore(key).replace(kept, 0, 0, TIMELINE_HARD_CAP);
-  cached().set(key, kept);
-  scheduleTimelineSnapshot(key, kept);
+export function setCachedTimeline(
+  timelines: TimelineStore,
+  key: string,
+  events: readonly TimelineEvent[],
+): void {
+  const kept = capToHardLimit(filterEventsForPrivacy(timelines, key, events));
+  getSessionEventStore(timelines, key).replace(kept, 0, 0, TIMELINE_HARD_CAP);
+  timelines.cached.set(key, kept);
+  scheduleTimelineSnapshot(timelines, key, kept);
 }
 
-export function setCachedTimelineOnly(key: string, events: readonly TimelineEvent[]): void {
-  const kept = capToHardLimit(filterEventsForPrivacy(key, events));
-  cached().set(key, kept);
-  scheduleTimelineSnapshot(key, kept);
+export function setCachedTimelineOnly(
+  timelines: TimelineStore,
+  key: string,
+  events: readonly TimelineEvent[],
+): void {
+  const kept = capToHardLimit(filterEventsForPrivacy(timelines, key, events));
+  timelines.cached.set(key, kept);
+  scheduleTimelineSnapshot(timelines, key, kept);
 }
 
 export function mergeWithCachedTimeline(
+  timelines: TimelineStore,
   key: string | null | undefined,
   list: TimelineEvent[],
   window = TIMELINE_WINDOW,
 ): TimelineEvent[] {
   if (!key) return list;
-  const held = cached().get(key);
+  const held = timelines.cached.get(key);
   if (!held || held === list || held.length === 0) return list;
   if (list.length === 0) return held;
   const w = window === TIMELINE_WINDOW ? chooseTimelineWindow(held, list) : window;
   return mergeTimelineWindow(held, list, w);
 }
 
-export function dropCachedTimeline(key: string): void {
-  pageTimelineStore().dropCached(key);
+export function dropCachedTimeline(timelines: TimelineStore, key: string): void {
+  timelines.dropCached(key);
 }
 
 // ---- live events ----
 
 /** Caches a live event of the active server, whether or not a view shows its session. */
-export function applyLiveTimelineEvent(event: TimelineEvent, serverId: string | null | undefined): void {
-  const admitted = admitLiveTimelineEvent(event, serverId);
-  if (admitted) cacheAdmittedEvents([admitted]);
+export function applyLiveTimelineEvent(
+  timelines: TimelineStore,
+  event: TimelineEvent,
+  serverId: string | null | undefined,
+): void {
+  const admitted = admitLiveTimelineEvent(timelines, event, serverId);
+  if (admitted) cacheAdmittedEvents(timelines, [admitted]);
 }
 
 /** A settled live event past its session's sequence and privacy rules, not merged into the cache yet. */
@@ -234,15 +243,16 @@ export interface AdmittedLiveEvent {
  * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once.
  */
 export function admitLiveTimelineEvent(
+  timelines: TimelineStore,
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): AdmittedLiveEvent | undefined {
   if (!isTimelineEventShape(event)) return undefined;
   const key = timelineCacheKey(serverId, event.sessionId);
-  if (shouldDropTimelineEvent(key, event)) return undefined;
-  const contiguous = acceptContiguousEvent(key, event);
+  if (shouldDropTimelineEvent(timelines, key, event)) return undefined;
+  const contiguous = acceptContiguousEvent(timelines, key, event);
   if (isIncognito(event.payload)) {
-    const record = privacyRecordOf(key);
+    const record = privacyRecordOf(timelines, key);
     if (
       record?.mode !== "incognito" ||
       event.sessionInstanceId !== undefined ||
@@ -251,19 +261,19 @@ export function admitLiveTimelineEvent(
       const ids: { sessionInstanceId?: unknown; runtimeEpoch?: unknown } = {};
       if (event.sessionInstanceId !== undefined) ids.sessionInstanceId = event.sessionInstanceId;
       if (event.runtimeEpoch !== undefined) ids.runtimeEpoch = event.runtimeEpoch;
-      markTimelineIncognito(serverId, event.sessionId, ids);
+      markTimelineIncognito(timelines, serverId, event.sessionId, ids);
     }
   }
   if (isStreamingBatchEvent(event)) {
-    bufferStreamingEvent(key, event);
+    bufferStreamingEvent(timelines, key, event);
     return undefined;
   }
-  dropBufferedEvent(key, event.eventId);
+  dropBufferedEvent(timelines, key, event.eventId);
   return { key, event, contiguous };
 }
 
 /** Merges admitted events into their sessions' caches: one merge and one database write per session. */
-export function cacheAdmittedEvents(admitted: readonly AdmittedLiveEvent[]): void {
+export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly AdmittedLiveEvent[]): void {
   const byKey = new Map<string, AdmittedLiveEvent[]>();
   for (const entry of admitted) {
     const list = byKey.get(entry.key);
@@ -272,16 +282,18 @@ export function cacheAdmittedEvents(admitted: readonly AdmittedLiveEvent[]): voi
   }
   for (const [key, list] of byKey) {
     // a session made private since its events were admitted keeps none of them
-    const events = list.map((entry) => entry.event).filter((event) => !shouldDropTimelineEvent(key, event));
+    const events = list
+      .map((entry) => entry.event)
+      .filter((event) => !shouldDropTimelineEvent(timelines, key, event));
     if (events.length === 0) continue;
-    const held = cached().get(key) ?? [];
+    const held = timelines.cached.get(key) ?? [];
     const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
-    if (merged !== held) setCachedTimeline(key, merged);
+    if (merged !== held) setCachedTimeline(timelines, key, merged);
     const kept = new Set(events);
     const stored = list
       .filter((entry) => entry.contiguous && kept.has(entry.event))
       .map((entry) => entry.event);
-    if (stored.length > 0) persistLiveEvents(key, stored);
+    if (stored.length > 0) persistLiveEvents(timelines, key, stored);
   }
 }
 
@@ -295,131 +307,138 @@ export function isSettledEvent(event: TimelineEvent): boolean {
   return !isIncognito(event.payload) && event.payload?.streaming !== true;
 }
 
-export function bufferStreamingEvent(key: string, event: TimelineEvent): void {
-  let buffer = streamingBuffers().get(key);
+export function bufferStreamingEvent(timelines: TimelineStore, key: string, event: TimelineEvent): void {
+  let buffer = timelines.streamingBuffers.get(key);
   if (!buffer) {
     buffer = new Map();
-    streamingBuffers().set(key, buffer);
+    timelines.streamingBuffers.set(key, buffer);
   }
   const held = buffer.get(event.eventId);
   buffer.set(event.eventId, held ? mergeEventVariants(held, event) : event);
-  const page = pageTimelineStore();
-  if (!page.streamingFrame) page.streamingFrame = onNextFrame(flushStreamingEvents);
+  if (!timelines.streamingFrame)
+    timelines.streamingFrame = onNextFrame(() => flushStreamingEvents(timelines));
 }
 
-export function dropBufferedEvent(key: string, eventId: string): void {
-  const buffer = streamingBuffers().get(key);
+export function dropBufferedEvent(timelines: TimelineStore, key: string, eventId: string): void {
+  const buffer = timelines.streamingBuffers.get(key);
   if (!buffer) return;
   buffer.delete(eventId);
-  if (buffer.size === 0) streamingBuffers().delete(key);
+  if (buffer.size === 0) timelines.streamingBuffers.delete(key);
 }
 
-export function flushStreamingEvents(): void {
-  const page = pageTimelineStore();
-  page.streamingFrame?.();
-  page.streamingFrame = undefined;
-  if (streamingBuffers().size === 0) return;
-  const buffers = [...streamingBuffers()];
-  streamingBuffers().clear();
+export function flushStreamingEvents(timelines: TimelineStore): void {
+  timelines.streamingFrame?.();
+  timelines.streamingFrame = undefined;
+  if (timelines.streamingBuffers.size === 0) return;
+  const buffers = [...timelines.streamingBuffers];
+  timelines.streamingBuffers.clear();
   for (const [key, buffer] of buffers) {
-    const events = [...buffer.values()].filter((event) => !shouldDropTimelineEvent(key, event));
+    const events = [...buffer.values()].filter((event) => !shouldDropTimelineEvent(timelines, key, event));
     if (events.length === 0) continue;
-    const held = cached().get(key) ?? [];
+    const held = timelines.cached.get(key) ?? [];
     const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
-    if (merged !== held) setCachedTimeline(key, merged);
-    persistLiveEvents(key, events);
+    if (merged !== held) setCachedTimeline(timelines, key, merged);
+    persistLiveEvents(timelines, key, events);
   }
 }
 
 // ---- writing to the event database ----
 
 /** Points the cache at another database instance (tests, benchmarks). */
-export function useTimelineEventStoreForCache(store: TimelineEventStore): void {
-  pageTimelineStore().database = store;
+export function useTimelineEventStoreForCache(timelines: TimelineStore, store: TimelineEventStore): void {
+  timelines.database = store;
 }
 
-export function timelineStoreOfCache(): TimelineEventStore {
-  return pageTimelineStore().database;
+export function timelineStoreOfCache(timelines: TimelineStore): TimelineEventStore {
+  return timelines.database;
 }
-
-/** The page store's coalescer of summary events on their way to the database. */
-const signalWriter = () => pageTimelineStore().signalWriter;
 
 // Event objects already handed to the database. The App's live path and every mounted view offer the
 // same message object (the socket client dispatches one object to all handlers); the first offer
 // writes it, the others find it here. A changed variant is a new object and is written again.
-const persistedEvents = () => pageTimelineStore().persistedEvents;
 
-export function persistLiveEvents(key: string, events: readonly TimelineEvent[]): void {
-  const eventStore = pageTimelineStore().database;
-  if (isPrivateTimeline(key) || events.length === 0) return;
-  const settled = events.filter((event) => isSettledEvent(event) && !persistedEvents().has(event));
+export function persistLiveEvents(
+  timelines: TimelineStore,
+  key: string,
+  events: readonly TimelineEvent[],
+): void {
+  const eventStore = timelines.database;
+  if (isPrivateTimeline(timelines, key) || events.length === 0) return;
+  const settled = events.filter((event) => isSettledEvent(event) && !timelines.persistedEvents.has(event));
   if (settled.length === 0) return;
-  for (const event of settled) persistedEvents().add(event);
+  for (const event of settled) timelines.persistedEvents.add(event);
   const scoped = settled.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
   const ordinary = scoped.filter((event) => !isSignalEvent(event));
   const signals = scoped.filter(isSignalEvent);
   if (ordinary.length > 0) void eventStore.putEvents(ordinary).catch(() => undefined);
-  if (signals.length > 0) signalWriter().push(signals);
+  if (signals.length > 0) timelines.signalWriter.push(signals);
   scheduleTimelineHousekeeping(
+    timelines,
     key,
     settled.length,
     false,
     false,
     settled[0]?.sessionId,
     eventStore,
-    refreshCacheAfterSignalDrain,
+    (drained, deletedIds, bareName) => refreshCacheAfterSignalDrain(timelines, drained, deletedIds, bareName),
   );
 }
 
-export function persistTimelineEvents(key: string, events: readonly TimelineEvent[]): void {
-  const eventStore = pageTimelineStore().database;
-  if (isPrivateTimeline(key)) return;
+export function persistTimelineEvents(
+  timelines: TimelineStore,
+  key: string,
+  events: readonly TimelineEvent[],
+): void {
+  const eventStore = timelines.database;
+  if (isPrivateTimeline(timelines, key)) return;
   const kept = events.filter((event) => !isIncognito(event.payload));
   if (kept.length === 0) return;
   const scoped = kept.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
   void eventStore.putEvents(scoped).catch(() => undefined);
   scheduleTimelineHousekeeping(
+    timelines,
     key,
     kept.length,
     false,
     false,
     kept[0]?.sessionId,
     eventStore,
-    refreshCacheAfterSignalDrain,
+    (drained, deletedIds, bareName) => refreshCacheAfterSignalDrain(timelines, drained, deletedIds, bareName),
   );
 }
 
 export async function refreshCacheAfterSignalDrain(
+  timelines: TimelineStore,
   key: string,
   deletedIds: readonly string[],
   bareName?: string,
 ): Promise<boolean> {
-  if (isPrivateTimeline(key)) return false;
+  if (isPrivateTimeline(timelines, key)) return false;
   let recent: TimelineEvent[] = [];
   try {
-    recent = await pageTimelineStore().database.getRecentEvents(key, { limit: TIMELINE_WINDOW });
+    recent = await timelines.database.getRecentEvents(key, { limit: TIMELINE_WINDOW });
   } catch {
     recent = [];
   }
   const stored = relabelStoredEvents(recent, key, bareName ?? key);
-  const held = cached().get(key) ?? [];
+  const held = timelines.cached.get(key) ?? [];
   const deleted = new Set(deletedIds);
   const base = deleted.size > 0 ? held.filter((event) => !deleted.has(event.eventId)) : held;
   const next =
     stored.length === 0 ? base : mergeTimelineWindow(base, stored, chooseTimelineWindow(base, stored));
-  if (next !== held) setCachedTimeline(key, next);
-  return next.some(isGuaranteedVisibleEvent);
+  if (next !== held) setCachedTimeline(timelines, key, next);
+  return next.some((event) => isGuaranteedVisibleEvent(timelines, event));
 }
 
 // ---- cursor and contiguity ----
 
-export function getTimelineCursor(key: string): TimelineCursor | undefined {
-  const cursor = cursors().get(key);
+export function getTimelineCursor(timelines: TimelineStore, key: string): TimelineCursor | undefined {
+  const cursor = timelines.cursors.get(key);
   return cursor ? { ...cursor } : undefined;
 }
 
 export function advanceTimelineCursor(
+  timelines: TimelineStore,
   key: string | null | undefined,
   cursor: TimelineCursor,
   options: { allowEpochChange?: boolean } = {},
@@ -427,9 +446,9 @@ export function advanceTimelineCursor(
   if (!key) return;
   const { epoch, seq } = cursor;
   if (!Number.isFinite(epoch) || !Number.isFinite(seq) || epoch < 0 || seq < 0) return;
-  const held = cursors().get(key);
+  const held = timelines.cursors.get(key);
   if (!held) {
-    cursors().set(key, { ...cursor });
+    timelines.cursors.set(key, { ...cursor });
     return;
   }
   if (held.epoch === epoch) {
@@ -438,37 +457,45 @@ export function advanceTimelineCursor(
     return;
   }
   if (options.allowEpochChange)
-    cursors().set(key, { epoch, seq, maxTs: maxDefined(held.maxTs, cursor.maxTs) });
+    timelines.cursors.set(key, { epoch, seq, maxTs: maxDefined(held.maxTs, cursor.maxTs) });
 }
 
-export function acceptContiguousEvent(key: string | null | undefined, event: TimelineEvent): boolean {
+export function acceptContiguousEvent(
+  timelines: TimelineStore,
+  key: string | null | undefined,
+  event: TimelineEvent,
+): boolean {
   if (!key) return false;
   const { epoch, seq } = event;
   if (!Number.isFinite(epoch) || !Number.isFinite(seq) || epoch <= 0 || seq < 0) {
-    rememberOutOfOrderEvent(key, event.eventId);
+    rememberOutOfOrderEvent(timelines, key, event.eventId);
     return false;
   }
-  const cursor = cursors().get(key);
+  const cursor = timelines.cursors.get(key);
   if (!cursor || cursor.epoch <= 0 || cursor.epoch !== epoch) {
-    rememberOutOfOrderEvent(key, event.eventId);
+    rememberOutOfOrderEvent(timelines, key, event.eventId);
     return false;
   }
   if (seq > cursor.seq + 1) {
-    rememberOutOfOrderEvent(key, event.eventId);
+    rememberOutOfOrderEvent(timelines, key, event.eventId);
     return false;
   }
   if (seq === cursor.seq + 1) cursor.seq = seq;
-  outOfOrder().get(key)?.delete(event.eventId);
+  timelines.outOfOrder.get(key)?.delete(event.eventId);
   if (advancesNewestTs(event) && Number.isFinite(event.ts)) cursor.maxTs = maxDefined(cursor.maxTs, event.ts);
   return true;
 }
 
-export function rememberOutOfOrderEvent(key: string | null | undefined, eventId: string | undefined): void {
+export function rememberOutOfOrderEvent(
+  timelines: TimelineStore,
+  key: string | null | undefined,
+  eventId: string | undefined,
+): void {
   if (!key || !eventId) return;
-  let set = outOfOrder().get(key);
+  let set = timelines.outOfOrder.get(key);
   if (!set) {
     set = new Set();
-    outOfOrder().set(key, set);
+    timelines.outOfOrder.set(key, set);
   }
   set.delete(eventId);
   set.add(eventId);
@@ -479,31 +506,40 @@ export function rememberOutOfOrderEvent(key: string | null | undefined, eventId:
   }
 }
 
-export function pruneOutOfOrderEvents(key: string, maxTs?: number, ids?: Iterable<string>): void {
-  const set = outOfOrder().get(key);
+export function pruneOutOfOrderEvents(
+  timelines: TimelineStore,
+  key: string,
+  maxTs?: number,
+  ids?: Iterable<string>,
+): void {
+  const set = timelines.outOfOrder.get(key);
   if (!set) return;
   if (maxTs === undefined && ids === undefined) {
-    outOfOrder().delete(key);
+    timelines.outOfOrder.delete(key);
     return;
   }
   const received = new Set(ids ?? []);
-  const byId = new Map((cached().get(key) ?? []).map((event) => [event.eventId, event]));
+  const byId = new Map((timelines.cached.get(key) ?? []).map((event) => [event.eventId, event]));
   for (const id of [...set]) {
     const event = byId.get(id);
     if (received.has(id) || (maxTs !== undefined && event && event.ts <= maxTs)) set.delete(id);
   }
-  if (set.size === 0) outOfOrder().delete(key);
+  if (set.size === 0) timelines.outOfOrder.delete(key);
 }
 
-export function outOfOrderIdsOf(key: string | null | undefined): ReadonlySet<string> {
-  return (key && outOfOrder().get(key)) || new Set();
+export function outOfOrderIdsOf(
+  timelines: TimelineStore,
+  key: string | null | undefined,
+): ReadonlySet<string> {
+  return (key && timelines.outOfOrder.get(key)) || new Set();
 }
 
 export function withoutOutOfOrderEvents(
+  timelines: TimelineStore,
   key: string | null | undefined,
   events: TimelineEvent[],
 ): TimelineEvent[] {
-  const set = key ? outOfOrder().get(key) : undefined;
+  const set = key ? timelines.outOfOrder.get(key) : undefined;
   if (!set || set.size === 0) return events;
   return events.filter((event) => !set.has(event.eventId));
 }
@@ -597,8 +633,12 @@ export function withSessionId(sessionName: string, events: TimelineEvent[]): Tim
 
 // ---- snapshots and stored reads ----
 
-export function cachedOrSnapshotTimeline(key: string, bareName?: string): TimelineEvent[] {
-  const held = cached().get(key);
+export function cachedOrSnapshotTimeline(
+  timelines: TimelineStore,
+  key: string,
+  bareName?: string,
+): TimelineEvent[] {
+  const held = timelines.cached.get(key);
   return held && held.length > 0 ? held : readTimelineSnapshot(key, bareName);
 }
 
@@ -645,11 +685,11 @@ export async function readStoredTimeline(
 }
 
 /** Writes pending snapshots, buffered streaming events and coalesced signals at once. */
-export function flushTimelinePersistence(): number {
-  signalWriter().flush();
-  flushStreamingEvents();
-  flushAllPendingSnapshots();
-  return writeStreamingSnapshots();
+export function flushTimelinePersistence(timelines: TimelineStore): number {
+  timelines.signalWriter.flush();
+  flushStreamingEvents(timelines);
+  flushAllPendingSnapshots(timelines);
+  return writeStreamingSnapshots(timelines);
 }
 
 export function onNextFrame(callback: () => void): () => void {
@@ -681,12 +721,28 @@ function maxDefined(a: number | undefined, b: number | undefined): number | unde
   return Math.max(a, b);
 }
 
-if (typeof globalThis.addEventListener === "function" && typeof document !== "undefined") {
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") flushTimelinePersistence();
-  });
-  globalThis.addEventListener("pagehide", () => flushTimelinePersistence());
-  globalThis.addEventListener("beforeunload", () => flushTimelinePersistence());
+/**
+ * Writes what the store holds back (pending snapshots, the streaming frame, coalesced summaries) when
+ * the page hides or goes away. Gives the remover of its listeners.
+ */
+export function flushTimelinesOnPageExit(
+  timelines: TimelineStore,
+  doc: Document | undefined = globalThis.document,
+  win: Pick<Window, "addEventListener" | "removeEventListener"> | undefined = globalThis.window,
+): () => void {
+  if (!doc || !win) return () => undefined;
+  const onVisibility = () => {
+    if (doc.visibilityState === "hidden") flushTimelinePersistence(timelines);
+  };
+  const onExit = () => flushTimelinePersistence(timelines);
+  doc.addEventListener("visibilitychange", onVisibility);
+  win.addEventListener("pagehide", onExit);
+  win.addEventListener("beforeunload", onExit);
+  return () => {
+    doc.removeEventListener("visibilitychange", onVisibility);
+    win.removeEventListener("pagehide", onExit);
+    win.removeEventListener("beforeunload", onExit);
+  };
 }
 
 // ---- names the hook and other views use ----
@@ -704,11 +760,16 @@ export function isTurnResultEvent(event: TimelineEvent): boolean {
 }
 
 /** Writes a snapshot with streaming events for every cached list that holds one; gives how many. */
-export function writeStreamingSnapshots(): number {
+export function writeStreamingSnapshots(timelines: TimelineStore): number {
   let written = 0;
-  for (const [key, events] of cached()) {
-    if (isPrivateTimeline(key) || !events.some((event) => event.payload?.streaming === true)) continue;
-    writeTimelineSnapshot(key, selectSnapshotEvents(events, { includeStreaming: true }));
+  for (const [key, events] of timelines.cached) {
+    if (isPrivateTimeline(timelines, key) || !events.some((event) => event.payload?.streaming === true))
+      continue;
+    writeTimelineSnapshot(
+      timelines,
+      key,
+      selectSnapshotEvents(timelines, events, { includeStreaming: true }),
+    );
     written++;
   }
   return written;

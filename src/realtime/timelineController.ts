@@ -4,6 +4,7 @@ import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
+import type { TimelineStore } from "./timelineStore";
 import type { OptimisticOptions, TimelineInputs, TimelineSeams } from "./timelineTypes";
 import * as viewList from "./timelineViewList";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
@@ -37,8 +38,8 @@ export class TimelineController extends TimelineCore {
   private lastSeededKey: string | undefined;
   private lastActivity = false;
 
-  constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
-    super(inputs, seams);
+  constructor(timelines: TimelineStore, inputs: TimelineInputs, seams: TimelineSeams = {}) {
+    super(timelines, inputs, seams);
     this.takeInitialValues();
   }
 
@@ -135,7 +136,7 @@ export class TimelineController extends TimelineCore {
     const key = this.key;
     let initial: TimelineEvent[] = [];
     if (key && this.sessionName && !this.disableHistory) {
-      const cached = getCachedTimeline(key);
+      const cached = getCachedTimeline(this.timelines, key);
       if (cached && cached.length > 0) initial = cached;
       else if (!this.isPrivate()) {
         initial = readTimelineSnapshot(key, this.bareName());
@@ -145,7 +146,7 @@ export class TimelineController extends TimelineCore {
     this.showEvents(initial);
     this.lastSeededKey = key;
     this.lastActivity = this.active || this.visible;
-    const usable = key ? withoutOutOfOrderEvents(key, initial) : initial;
+    const usable = key ? withoutOutOfOrderEvents(this.timelines, key, initial) : initial;
     this.forgetSeen();
     this.noteSeen(usable);
     if (initial.length === 0 && this.sessionName && !this.disableHistory) this.dispatch({ type: "waiting" });
@@ -163,8 +164,8 @@ export class TimelineController extends TimelineCore {
 
   private markPrivacy(): void {
     if (!this.key || !this.sessionName) return;
-    if (this.incognito === true) markTimelineIncognito(this.serverId, this.sessionName);
-    else if (this.incognito === false) markTimelineNormal(this.serverId, this.sessionName);
+    if (this.incognito === true) markTimelineIncognito(this.timelines, this.serverId, this.sessionName);
+    else if (this.incognito === false) markTimelineNormal(this.timelines, this.serverId, this.sessionName);
   }
 
   private seed(previousKey: string | undefined, previousActivity: boolean): void {
@@ -185,7 +186,7 @@ export class TimelineController extends TimelineCore {
       this.changed();
       return;
     }
-    const cached = getCachedTimeline(this.key);
+    const cached = getCachedTimeline(this.timelines, this.key);
     const list =
       cached && cached.length > 0
         ? cached

@@ -36,6 +36,7 @@ import {
   step,
   type TimelineStatus,
 } from "./timelineStatus";
+import type { TimelineStore } from "./timelineStore";
 import { TimelineTriggers } from "./timelineTriggers";
 import type {
   BackfillOptions,
@@ -72,6 +73,8 @@ interface ViewInputs {
  * every change goes through a named write.
  */
 export abstract class TimelineCore {
+  /** The store this view reads and writes: the App's, handed down, or the one its host made. */
+  readonly timelines: TimelineStore;
   // seams
   readonly fetchHistory: FetchHistory;
   readonly sendViaHttp: SendViaHttp;
@@ -121,7 +124,8 @@ export abstract class TimelineCore {
   /** The key whose local copies held enough events that the bootstrap need not wait for more. */
   private cacheRichKey: string | undefined;
 
-  constructor(inputs: TimelineInputs, seams: TimelineSeams = {}) {
+  constructor(timelines: TimelineStore, inputs: TimelineInputs, seams: TimelineSeams = {}) {
+    this.timelines = timelines;
     this.fetchHistory = seams.fetchHistory ?? (fetchTimelineHistoryHttp as FetchHistory);
     this.sendViaHttp = seams.sendViaHttp ?? ((serverId, body) => sendSessionViaHttp(serverId, body));
     this.storeOverride = seams.store;
@@ -417,15 +421,15 @@ export abstract class TimelineCore {
   }
 
   cacheUnion(window = 300): TimelineEvent[] {
-    return mergeWithCachedTimeline(this.key, this.events, window);
+    return mergeWithCachedTimeline(this.timelines, this.key, this.events, window);
   }
 
   /** Sets the list and writes the cache (fully or lightly). */
   writeList(list: TimelineEvent[], light = false): void {
     if (this.key) {
-      if (light) setCachedTimelineOnly(this.key, list);
-      else setCachedTimeline(this.key, list);
-      const cached = getCachedTimeline(this.key);
+      if (light) setCachedTimelineOnly(this.timelines, this.key, list);
+      else setCachedTimeline(this.timelines, this.key, list);
+      const cached = getCachedTimeline(this.timelines, this.key);
       if (cached) list = cached;
     }
     this.setEvents(list);
@@ -461,9 +465,10 @@ export abstract class TimelineCore {
     if (highest !== undefined) {
       const cursor: TimelineCursor = { epoch, seq: highest };
       if (maxTs !== undefined) cursor.maxTs = maxTs;
-      advanceTimelineCursor(key, cursor, { allowEpochChange: true });
+      advanceTimelineCursor(this.timelines, key, cursor, { allowEpochChange: true });
     }
     pruneOutOfOrderEvents(
+      this.timelines,
       key,
       maxTs,
       events.map((event) => event.eventId),
@@ -513,7 +518,7 @@ export abstract class TimelineCore {
   }
 
   isPrivate(): boolean {
-    return this.incognito === true || isPrivateTimeline(this.key);
+    return this.incognito === true || isPrivateTimeline(this.timelines, this.key);
   }
 
   bareName(): string | undefined {
@@ -521,6 +526,6 @@ export abstract class TimelineCore {
   }
 
   eventStore(): TimelineEventStore {
-    return this.storeOverride ?? timelineStoreOfCache();
+    return this.storeOverride ?? timelineStoreOfCache(this.timelines);
   }
 }

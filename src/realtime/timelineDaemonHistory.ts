@@ -23,10 +23,12 @@ import type { HistoryPhase, HistoryStep, HistoryStepState, TimelineHistoryStatus
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
+import type { TimelineStore } from "./timelineStore";
 import type { CatchUpRequest, TimelineClient } from "./timelineTypes";
 
 /** What the daemon history reads of its view and hands on to its other concerns. */
 export interface DaemonHistoryPort {
+  readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
   readonly client: TimelineClient | undefined;
@@ -110,7 +112,7 @@ export class DaemonHistory {
     const session = c.sessionName;
     if (c.disableHistory || !client?.connected || !session || c.status.work.older.inFlight) return;
     if (!client.supportsTimelineProtocolRevision?.(1) || !client.sendTimelinePageRequest) return;
-    const cached = c.key ? getCachedTimeline(c.key) : undefined;
+    const cached = c.key ? getCachedTimeline(this.view.timelines, c.key) : undefined;
     const reference = cached && cached.length > 0 ? cached : c.events;
     if (reference.length === 0) return;
     let cursor = c.status.work.older.cursor;
@@ -199,7 +201,7 @@ export class DaemonHistory {
   ): CatchUpRequest | undefined {
     const c = this.view;
     const key = c.key;
-    const cursor = key ? getTimelineCursor(key) : undefined;
+    const cursor = key ? getTimelineCursor(this.view.timelines, key) : undefined;
     if (cursor && cursor.epoch >= 0 && cursor.seq >= 0) {
       return {
         limit: limit ?? 200,
@@ -207,7 +209,7 @@ export class DaemonHistory {
       };
     }
     const usable = key
-      ? withoutOutOfOrderEvents(key, events as TimelineEvent[])
+      ? withoutOutOfOrderEvents(this.view.timelines, key, events as TimelineEvent[])
       : (events as TimelineEvent[]);
     let best: TimelineEvent | undefined;
     for (const event of usable) {
@@ -286,7 +288,7 @@ export class DaemonHistory {
     const key = c.key;
     if (!key) return;
     const all = message.events;
-    const events = filterDroppedEvents(key, all);
+    const events = filterDroppedEvents(this.view.timelines, key, all);
     const state = timelineReplyState(message);
     const bad = state === "error" || state === "deferred" || state === "canceled";
     const clean = !bad && message.cursorReset !== true;
@@ -369,16 +371,21 @@ export class DaemonHistory {
         );
         c.persistSettledEvents(events);
       } else {
-        void c.applyEventsInTurns(events, getTimelineGap(key) ? 2000 : 300);
+        void c.applyEventsInTurns(events, getTimelineGap(this.view.timelines, key) ? 2000 : 300);
       }
       if (message.type === "timeline.history" && state !== "error")
         this.topUpTextTail(message.hasMore, events);
     } else {
       if (clean && replyEpoch !== undefined && replyEpoch > 0 && all.length === 0) {
-        const cursor = getTimelineCursor(key);
+        const cursor = getTimelineCursor(this.view.timelines, key);
         if (!cursor || cursor.epoch !== replyEpoch)
-          advanceTimelineCursor(key, { epoch: replyEpoch, seq: 0 }, { allowEpochChange: true });
-        pruneOutOfOrderEvents(key);
+          advanceTimelineCursor(
+            this.view.timelines,
+            key,
+            { epoch: replyEpoch, seq: 0 },
+            { allowEpochChange: true },
+          );
+        pruneOutOfOrderEvents(this.view.timelines, key);
       }
       if (
         all.length === 0 &&
@@ -417,7 +424,7 @@ export class DaemonHistory {
     c.setStep("daemon", "done", "refresh");
     c.showResponse(timelineReplyStatus(message), "refresh");
     const all = message.events;
-    const events = filterDroppedEvents(key, all);
+    const events = filterDroppedEvents(this.view.timelines, key, all);
     const epoch = message.epoch;
     if ((all.length === 0 || events.length > 0) && epoch !== undefined && epoch !== c.epoch) {
       c.dispatch({ type: "epochChanged", epoch });

@@ -9,10 +9,10 @@ import {
 } from "./timelineDbRecords";
 import type { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
-import { pageTimelineStore } from "./timelineStore";
+import type { TimelineStore } from "./timelineStore";
 
 /**
- * The page's timeline event database and its housekeeping (pruning old events, draining legacy
+ * A timeline store's event database and its housekeeping (pruning old events, draining legacy
  * signal rows). The database itself, its record steps and the per-key lists live in their own
  * modules; their names are offered here too.
  */
@@ -21,30 +21,23 @@ export * from "./sessionEventStore";
 export * from "./timelineDbRecords";
 export { TimelineEventStore } from "./timelineEventStore";
 
-// ---- the page's database and its housekeeping ----
-
-/** The event database of the page's timeline store as it was when the page started. */
-export const timelineEventStore: TimelineEventStore = pageTimelineStore().database;
-
 // ---- per-key lists that screens subscribe to ----
 
-// the page store's per-key lists
-const sessionStores = () => pageTimelineStore().sessionLists;
-
-export function getSessionEventStore(key: string): SessionEventStore {
-  let store = sessionStores().get(key);
+export function getSessionEventStore(timelines: TimelineStore, key: string): SessionEventStore {
+  let store = timelines.sessionLists.get(key);
   if (!store) {
     store = new SessionEventStore();
-    sessionStores().set(key, store);
+    timelines.sessionLists.set(key, store);
   }
   return store;
 }
 
 export function subscribeSessionEventStore(
+  timelines: TimelineStore,
   key: string,
   listener: (events: TimelineEvent[]) => void,
 ): () => void {
-  return getSessionEventStore(key).subscribe((snapshot) => listener(snapshot.events));
+  return getSessionEventStore(timelines, key).subscribe((snapshot) => listener(snapshot.events));
 }
 
 /** How the memory cache refreshes a key after housekeeping took signal records out of the database. */
@@ -56,49 +49,47 @@ export type SignalDrainRefresher = (
 
 const noRefresh: SignalDrainRefresher = () => false;
 
-const housekeepingCounts = () => pageTimelineStore().housekeepingCounts;
-const housekeptAtBootstrap = () => pageTimelineStore().housekeptAtBootstrap;
-
 export function scheduleTimelineHousekeeping(
+  timelines: TimelineStore,
   key: string | null | undefined,
   count: number,
   immediate = false,
   noDelay = false,
   bareName?: string,
-  store: TimelineEventStore = timelineEventStore,
+  store: TimelineEventStore = timelines.database,
   refresh: SignalDrainRefresher = noRefresh,
 ): void {
   if (!key || store.memoryOnly) return;
   if (immediate) {
-    if (housekeptAtBootstrap().has(key)) return;
-    housekeptAtBootstrap().add(key);
+    if (timelines.housekeptAtBootstrap.has(key)) return;
+    timelines.housekeptAtBootstrap.add(key);
   } else {
-    const total = (housekeepingCounts().get(key) ?? 0) + count;
+    const total = (timelines.housekeepingCounts.get(key) ?? 0) + count;
     if (total < PRUNE_TRIGGER_EVENTS) {
-      housekeepingCounts().set(key, total);
+      timelines.housekeepingCounts.set(key, total);
       return;
     }
-    housekeepingCounts().set(key, 0);
+    timelines.housekeepingCounts.set(key, 0);
   }
   setTimeout(
     () => {
-      void runTimelineHousekeeping(key, bareName, store, refresh);
+      void runTimelineHousekeeping(timelines, key, bareName, store, refresh);
     },
     noDelay ? 0 : PRUNE_DELAY_MS,
   );
 }
 
 export function runTimelineHousekeeping(
+  timelines: TimelineStore,
   key: string,
   bareName?: string,
-  store: TimelineEventStore = timelineEventStore,
+  store: TimelineEventStore = timelines.database,
   refresh: SignalDrainRefresher = noRefresh,
 ): Promise<void> {
-  const page = pageTimelineStore();
-  const run = page.housekeepingChain
+  const run = timelines.housekeepingChain
     .then(() => housekeep(key, bareName, store, refresh))
     .catch(() => undefined);
-  page.housekeepingChain = run;
+  timelines.housekeepingChain = run;
   return run;
 }
 

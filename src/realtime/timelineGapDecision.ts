@@ -2,9 +2,11 @@ import { getTimelineCursor } from "./timelineCache";
 import { advancesNewestTs, type TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
 import { backfillDebug } from "./timelinePacing";
+import type { TimelineStore } from "./timelineStore";
 
 /** What the gap decision reads of its view. */
 export interface GapPort {
+  readonly timelines: TimelineStore;
   readonly key: string | undefined;
   /** The newest event time restored from the local copies, if any. */
   readonly newestRestoredTs: number | undefined;
@@ -28,7 +30,7 @@ export class GapDecision {
     if (this.reconnectAnchor && this.reconnectAnchor.key === key) return this.reconnectAnchor.ts;
     const restored = this.view.newestRestoredTs;
     if (restored !== undefined) return restored;
-    return key ? getTimelineCursor(key)?.maxTs : undefined;
+    return key ? getTimelineCursor(this.view.timelines, key)?.maxTs : undefined;
   }
 
   isDecided(key: string): boolean {
@@ -78,7 +80,7 @@ export class GapDecision {
     const key = this.view.key;
     const page = this.newestWindowPage;
     if (!key || this.decidedKey === key || !page || page.key !== key) return;
-    const gap = getTimelineGap(key);
+    const gap = getTimelineGap(this.view.timelines, key);
     const cursorTs = this.localCursorTs();
     if (cursorTs === undefined) {
       if (gap) this.decidedKey = key;
@@ -107,7 +109,7 @@ export class GapDecision {
           next,
           widened: true,
         });
-        setTimelineGap(key, next);
+        setTimelineGap(this.view.timelines, key, next);
       }
       return;
     }
@@ -119,6 +121,6 @@ export class GapDecision {
       tailFull: page.full,
       gap: candidate,
     });
-    if (candidate) setTimelineGap(key, candidate);
+    if (candidate) setTimelineGap(this.view.timelines, key, candidate);
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
-import { freshTimelineStore } from "../test/timelineStore";
+import { freshTimelineStore, reloadedTimelineStore } from "../test/timelineStore";
 import {
   foldTimelineGap,
   type GapPage,
@@ -12,6 +12,9 @@ import {
   TIMELINE_GAPS_KEY,
   timelineReplyStatus,
 } from "./timelineGaps";
+import type { TimelineStore } from "./timelineStore";
+
+let timelines: TimelineStore;
 
 const DAY = 86400000;
 
@@ -115,7 +118,7 @@ describe("gap store", () => {
   beforeEach(() => {
     local = new MemoryStorage();
     vi.stubGlobal("localStorage", local);
-    freshTimelineStore();
+    timelines = freshTimelineStore();
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -133,25 +136,25 @@ describe("gap store", () => {
         "s1:bad": { lowerTs: "x" },
       }),
     );
-    expect(getTimelineGap("s1:old")).toBeNull();
-    expect(getTimelineGap("s1:flat")).toBeNull();
-    expect(getTimelineGap("s1:bad")).toBeNull();
-    expect(getTimelineGap("s1:open")).toEqual({ lowerTs: 7, upperTs: null, createdAt: now });
+    expect(getTimelineGap(timelines, "s1:old")).toBeNull();
+    expect(getTimelineGap(timelines, "s1:flat")).toBeNull();
+    expect(getTimelineGap(timelines, "s1:bad")).toBeNull();
+    expect(getTimelineGap(timelines, "s1:open")).toEqual({ lowerTs: 7, upperTs: null, createdAt: now });
   });
 
   it("keeps the first createdAt when the same bounds are stored again and notifies only on change", () => {
     vi.useFakeTimers();
     vi.setSystemTime(1000000);
     const seen: unknown[] = [];
-    const stop = subscribeTimelineGap("k", (gap) => seen.push(gap));
-    setTimelineGap("k", { lowerTs: 10, upperTs: 20 });
+    const stop = subscribeTimelineGap(timelines, "k", (gap) => seen.push(gap));
+    setTimelineGap(timelines, "k", { lowerTs: 10, upperTs: 20 });
     vi.setSystemTime(2000000);
-    setTimelineGap("k", { lowerTs: 10, upperTs: 20 });
-    expect(getTimelineGap("k")?.createdAt).toBe(1000000);
-    setTimelineGap("k", { lowerTs: 10, upperTs: 15 });
-    expect(getTimelineGap("k")?.createdAt).toBe(1000000);
-    setTimelineGap("k", { lowerTs: 10, upperTs: 10 });
-    setTimelineGap("k", null);
+    setTimelineGap(timelines, "k", { lowerTs: 10, upperTs: 20 });
+    expect(getTimelineGap(timelines, "k")?.createdAt).toBe(1000000);
+    setTimelineGap(timelines, "k", { lowerTs: 10, upperTs: 15 });
+    expect(getTimelineGap(timelines, "k")?.createdAt).toBe(1000000);
+    setTimelineGap(timelines, "k", { lowerTs: 10, upperTs: 10 });
+    setTimelineGap(timelines, "k", null);
     stop();
     expect(seen).toEqual([
       { lowerTs: 10, upperTs: 20, createdAt: 1000000 },
@@ -163,20 +166,20 @@ describe("gap store", () => {
   it("evicts the gap with the oldest createdAt past 64 entries", () => {
     const now = Date.now();
     for (let i = 0; i < 64; i++)
-      setTimelineGap(`k${i}`, { lowerTs: 1, upperTs: 2, createdAt: now - (i === 5 ? 1000 : 0) });
-    setTimelineGap("k0", { lowerTs: 1, upperTs: 3 });
-    setTimelineGap("k64", { lowerTs: 1, upperTs: 2, createdAt: now });
-    expect(getTimelineGap("k5")).toBeNull();
-    expect(getTimelineGap("k0")).not.toBeNull();
-    freshTimelineStore();
+      setTimelineGap(timelines, `k${i}`, { lowerTs: 1, upperTs: 2, createdAt: now - (i === 5 ? 1000 : 0) });
+    setTimelineGap(timelines, "k0", { lowerTs: 1, upperTs: 3 });
+    setTimelineGap(timelines, "k64", { lowerTs: 1, upperTs: 2, createdAt: now });
+    expect(getTimelineGap(timelines, "k5")).toBeNull();
+    expect(getTimelineGap(timelines, "k0")).not.toBeNull();
+    timelines = reloadedTimelineStore(timelines);
     expect(Object.keys(JSON.parse(local.getItem(TIMELINE_GAPS_KEY) ?? "{}"))).toHaveLength(64);
-    expect(getTimelineGap("k64")).not.toBeNull();
+    expect(getTimelineGap(timelines, "k64")).not.toBeNull();
   });
 
   it("works from memory when storage refuses writes", () => {
     local.failWrites = true;
-    setTimelineGap("k", { lowerTs: 1, upperTs: 9 });
-    expect(getTimelineGap("k")).toMatchObject({ lowerTs: 1, upperTs: 9 });
+    setTimelineGap(timelines, "k", { lowerTs: 1, upperTs: 9 });
+    expect(getTimelineGap(timelines, "k")).toMatchObject({ lowerTs: 1, upperTs: 9 });
   });
 });
 

@@ -1,5 +1,5 @@
 import { localStorageOrNull } from "../base/storage";
-import { pageTimelineStore, type TimelineGap } from "./timelineStore";
+import type { TimelineGap, TimelineStore } from "./timelineStore";
 
 /**
  * Missing ranges of a session's history (one gap per cache key, kept across reloads) and the status
@@ -41,21 +41,22 @@ export function normalizeTimelineGap(value: unknown, now: number): TimelineGap |
   return { lowerTs, upperTs, createdAt };
 }
 
-export function getTimelineGap(key: string | null | undefined): TimelineGap | null {
+export function getTimelineGap(timelines: TimelineStore, key: string | null | undefined): TimelineGap | null {
   if (!key) return null;
-  const gap = loadGaps().get(key);
+  const gap = loadGaps(timelines).get(key);
   return gap ? { ...gap } : null;
 }
 
 export function setTimelineGap(
+  timelines: TimelineStore,
   key: string | null | undefined,
   gap: (Partial<TimelineGap> & { lowerTs: number }) | null,
 ): void {
   if (!key) return;
-  const gaps = loadGaps();
+  const gaps = loadGaps(timelines);
   const held = gaps.get(key);
   if (gap === null) {
-    clearGap(key);
+    clearGap(timelines, key);
     return;
   }
   const now = Date.now();
@@ -64,27 +65,31 @@ export function setTimelineGap(
     now,
   );
   if (!normalized) {
-    clearGap(key);
+    clearGap(timelines, key);
     return;
   }
   if (held && held.lowerTs === normalized.lowerTs && held.upperTs === normalized.upperTs) return;
   gaps.set(key, normalized);
-  saveGaps();
-  notify(key, { ...normalized });
+  saveGaps(timelines);
+  notify(timelines, key, { ...normalized });
 }
 
-export function subscribeTimelineGap(key: string, listener: (gap: TimelineGap | null) => void): () => void {
-  let set = listeners().get(key);
+export function subscribeTimelineGap(
+  timelines: TimelineStore,
+  key: string,
+  listener: (gap: TimelineGap | null) => void,
+): () => void {
+  let set = timelines.gapListeners.get(key);
   if (!set) {
     set = new Set();
-    listeners().set(key, set);
+    timelines.gapListeners.set(key, set);
   }
   set.add(listener);
   return () => {
-    const current = listeners().get(key);
+    const current = timelines.gapListeners.get(key);
     if (!current) return;
     current.delete(listener);
-    if (current.size === 0) listeners().delete(key);
+    if (current.size === 0) timelines.gapListeners.delete(key);
   };
 }
 
@@ -144,14 +149,10 @@ export {
 
 // ---- the gap table ----
 
-// the page store's gap table and its listeners
-const listeners = () => pageTimelineStore().gapListeners;
-
-function loadGaps(): Map<string, TimelineGap> {
-  const page = pageTimelineStore();
-  if (page.gapTable) return page.gapTable;
+function loadGaps(timelines: TimelineStore): Map<string, TimelineGap> {
+  if (timelines.gapTable) return timelines.gapTable;
   const table = new Map<string, TimelineGap>();
-  page.gapTable = table;
+  timelines.gapTable = table;
   try {
     const text = localStorageOrNull()?.getItem(TIMELINE_GAPS_KEY);
     if (!text) return table;
@@ -168,8 +169,8 @@ function loadGaps(): Map<string, TimelineGap> {
   return table;
 }
 
-function saveGaps(): void {
-  const gaps = loadGaps();
+function saveGaps(timelines: TimelineStore): void {
+  const gaps = loadGaps(timelines);
   while (gaps.size > TIMELINE_GAP_MAX_ENTRIES) {
     let oldestKey: string | undefined;
     let oldest = Number.POSITIVE_INFINITY;
@@ -189,15 +190,15 @@ function saveGaps(): void {
   }
 }
 
-function clearGap(key: string): void {
-  const gaps = loadGaps();
+function clearGap(timelines: TimelineStore, key: string): void {
+  const gaps = loadGaps(timelines);
   if (!gaps.delete(key)) return;
-  saveGaps();
-  notify(key, null);
+  saveGaps(timelines);
+  notify(timelines, key, null);
 }
 
-function notify(key: string, gap: TimelineGap | null): void {
-  for (const listener of [...(listeners().get(key) ?? [])]) {
+function notify(timelines: TimelineStore, key: string, gap: TimelineGap | null): void {
+  for (const listener of [...(timelines.gapListeners.get(key) ?? [])]) {
     try {
       listener(gap ? { ...gap } : null);
     } catch {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+
 import { beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { useTestSeed } from "../test/seededRandom";
@@ -6,6 +7,7 @@ import { type StandInServer, type StandInTimelines, timelinesOf, useStandInServe
 import { freshTimelineStore } from "../test/timelineStore";
 import { TimelineController } from "./timelineController";
 import { TimelineEventStore } from "./timelineDb";
+import type { TimelineStore } from "./timelineStore";
 import { type SocketConstructor, WsClient } from "./wsClient";
 
 const SERVER_ID = "srv-alpha";
@@ -16,12 +18,13 @@ const CUTS = 25;
 const standIn = useStandInServer();
 let server: StandInServer;
 let timelines: StandInTimelines;
+let timelineStore: TimelineStore;
 
 beforeAll(async () => {
   server = standIn();
   server.state.apiKeys.set(API_KEY, server.state.config.demoUserId);
   timelines = timelinesOf(server.state) as StandInTimelines;
-  freshTimelineStore({ database: new TimelineEventStore({ indexedDB: () => undefined }) });
+  timelineStore = freshTimelineStore({ database: new TimelineEventStore({ indexedDB: () => undefined }) });
 });
 
 async function api(path: string, init: RequestInit = {}): Promise<unknown> {
@@ -54,7 +57,7 @@ describe("timeline store against the stand-in server", () => {
       random,
     });
     const inputs = { sessionName: SESSION, client, serverId: SERVER_ID, isActiveSession: true };
-    const controller = new TimelineController(inputs, {
+    const controller = new TimelineController(timelineStore, inputs, {
       fetchHistory: async (serverId, sessionName, params) => {
         const query = new URLSearchParams({ sessionName });
         for (const [name, value] of Object.entries(params)) {

@@ -33,11 +33,13 @@ import type { OptimisticMessages } from "./timelineOptimistic";
 import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
+import type { TimelineStore } from "./timelineStore";
 import type { BackfillOptions, Message } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
 
 /** What the live intake reads of its view and hands on to its other concerns. */
 export interface LiveIntakePort {
+  readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
   readonly active: boolean;
@@ -160,7 +162,7 @@ export class LiveIntake {
   handleLiveEvent(raw: TimelineEvent): void {
     const c = this.view;
     const key = c.key;
-    if (!key || shouldDropTimelineEvent(key, raw)) return;
+    if (!key || shouldDropTimelineEvent(this.view.timelines, key, raw)) return;
     let event = raw;
     if (event.type !== "session.state") this.lastSignalAt = c.now();
     const queue = queueEventFromTimelineEvent(event);
@@ -188,7 +190,7 @@ export class LiveIntake {
       placed = outcome === "placed";
     }
     c.optimistic.settleOnAgentActivity(event);
-    if (acceptContiguousEvent(key, event))
+    if (acceptContiguousEvent(this.view.timelines, key, event))
       c.dispatch({ type: "positionSeen", epoch: event.epoch, seq: event.seq });
     if (placed) c.persistSettledEvents([event]);
     else this.enterLiveBatch(event);
@@ -204,7 +206,7 @@ export class LiveIntake {
   enterLiveBatch(event: TimelineEvent): void {
     const c = this.view;
     const key = c.key;
-    if (!key || shouldDropTimelineEvent(key, event)) return;
+    if (!key || shouldDropTimelineEvent(this.view.timelines, key, event)) return;
     if ((event.type === "agent.status" || event.type === "usage.update") && event.summary !== true) {
       c.scope.liveBatch.delete(event.eventId);
       return;
@@ -212,7 +214,7 @@ export class LiveIntake {
     if (!isStreamingBatchEvent(event)) {
       c.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
-      const cached = getCachedTimeline(key);
+      const cached = getCachedTimeline(this.view.timelines, key);
       const w = chooseTimelineWindow(c.events, cached);
       const base = dropSettledOptimisticMessages(c.cacheUnion(w), [event]);
       const merged = mergeTimelineWindow(base, [event], w);
@@ -242,7 +244,7 @@ export class LiveIntake {
     scope.cancelLiveFlush?.();
     scope.cancelLiveFlush = undefined;
     if (scope.liveBatch.size === 0) return;
-    const batch = filterDroppedEvents(scope.key, [...scope.liveBatch.values()]);
+    const batch = filterDroppedEvents(this.view.timelines, scope.key, [...scope.liveBatch.values()]);
     scope.liveBatch.clear();
     if (batch.length === 0) return;
     const allStreamingText = batch.every(
@@ -276,10 +278,10 @@ export class LiveIntake {
     this.streaming = undefined;
     set.cancelStall?.();
     set.release?.();
-    const source = getCachedTimeline(set.key) ?? c.events;
+    const source = getCachedTimeline(this.view.timelines, set.key) ?? c.events;
     const byId = new Map(source.map((event) => [event.eventId, event]));
     const found = [...set.ids].map((id) => byId.get(id)).filter((event): event is TimelineEvent => !!event);
-    if (found.length > 0) persistTimelineEvents(set.key, found);
+    if (found.length > 0) persistTimelineEvents(this.view.timelines, set.key, found);
     if (
       fromTimer &&
       found.some((event) => event.payload?.streaming === true) &&
@@ -316,7 +318,7 @@ export class LiveIntake {
     const events = (message.events as unknown[])
       .map((record, index) => transportHistoryEvent(session, record, index, c.now))
       .filter((event): event is TimelineEvent => !!event);
-    const kept = filterDroppedEvents(c.key, events);
+    const kept = filterDroppedEvents(this.view.timelines, c.key, events);
     if (kept.length === 0) return;
     c.setStep("daemon", "done", "bootstrap");
     void c.applyEventsInTurns(kept.slice(Math.max(0, kept.length - 200)));

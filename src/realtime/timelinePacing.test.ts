@@ -5,14 +5,17 @@ import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
   backfillPacingOf,
   httpPageTimeout,
-  lastCaughtUpAt,
+  installTimelineLifecycle,
   nextWatchdogState,
   noteBackfillFailure,
   requestTimelineCatchUp,
 } from "./timelinePacing";
+import type { TimelineStore } from "./timelineStore";
+
+let timelines: TimelineStore;
 
 beforeEach(() => {
-  freshTimelineStore();
+  timelines = freshTimelineStore();
   vi.useFakeTimers();
   vi.stubGlobal("requestAnimationFrame", undefined);
 });
@@ -25,8 +28,8 @@ describe("backfill pacing", () => {
   it("backs off 5, 10, 20, 40 then 60 s after failures in a row", () => {
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
-      noteBackfillFailure("k", 0);
-      waits.push(backfillPacingOf("k").nextAllowedAt);
+      noteBackfillFailure(timelines, "k", 0);
+      waits.push(backfillPacingOf(timelines, "k").nextAllowedAt);
     }
     expect(waits).toEqual([5000, 10000, 20000, 40000, 60000, 60000]);
   });
@@ -54,15 +57,15 @@ describe("backfill pacing", () => {
 
 describe("refresh requests", () => {
   it("a catch-up resets cooldowns and raises the event six times", () => {
-    lastCaughtUpAt().set("k", 1);
-    noteBackfillFailure("k", 0);
+    timelines.lastCaughtUpAt.set("k", 1);
+    noteBackfillFailure(timelines, "k", 0);
     const recorder = recordWindowEvents([ACTIVE_TIMELINE_REFRESH_EVENT]);
-    requestTimelineCatchUp();
+    requestTimelineCatchUp(timelines);
     vi.advanceTimersByTime(2000);
     recorder.stop();
     expect(recorder.ofType(ACTIVE_TIMELINE_REFRESH_EVENT)).toHaveLength(6);
-    expect(lastCaughtUpAt().size).toBe(0);
-    expect(backfillPacingOf("k")).toEqual({ inFlight: 0, failureStreak: 0, nextAllowedAt: 0 });
+    expect(timelines.lastCaughtUpAt.size).toBe(0);
+    expect(backfillPacingOf(timelines, "k")).toEqual({ inFlight: 0, failureStreak: 0, nextAllowedAt: 0 });
   });
 });
 
@@ -78,14 +81,22 @@ describe("page lifecycle", () => {
   ])(
     "a page hidden for %i ms raises the event on return and resets cooldowns only past 60 s",
     (hiddenMs, left) => {
-      lastCaughtUpAt().set("k", 1);
+      timelines.lastCaughtUpAt.set("k", 1);
+      const uninstall = installTimelineLifecycle(timelines);
       const recorder = recordWindowEvents([ACTIVE_TIMELINE_REFRESH_EVENT]);
       setVisibility("hidden");
       vi.advanceTimersByTime(hiddenMs);
       setVisibility("visible");
+      expect(recorder.ofType(ACTIVE_TIMELINE_REFRESH_EVENT)).toHaveLength(1);
+      expect(timelines.lastCaughtUpAt.size).toBe(left);
+
+      // removed with its owner: a later return is not heard
+      uninstall();
+      setVisibility("hidden");
+      vi.advanceTimersByTime(61000);
+      setVisibility("visible");
       recorder.stop();
       expect(recorder.ofType(ACTIVE_TIMELINE_REFRESH_EVENT)).toHaveLength(1);
-      expect(lastCaughtUpAt().size).toBe(left);
     },
   );
 });

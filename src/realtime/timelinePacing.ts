@@ -1,5 +1,5 @@
 import { raiseWindowEvent } from "../base/windowEvents";
-import { type BackfillPacing, pageTimelineStore, type TimelineWatchdogState } from "./timelineStore";
+import type { BackfillPacing, TimelineStore, TimelineWatchdogState } from "./timelineStore";
 /**
  * Pacing of the active timeline's catch-up: the refresh window event and its senders, the reset of
  * backfill cooldowns, the page-lifecycle rules that raise both, the per-session back-off, watchdog and
@@ -105,41 +105,34 @@ export type { BackfillPacing, TimelineWatchdogState };
 
 export type BackfillMode = "tail" | "manualLatestWindow";
 
-// the page store's pacing records
-const pacing = () => pageTimelineStore().pacing;
-export const lastCaughtUpAt = () => pageTimelineStore().lastCaughtUpAt;
-export const watchdogStates = () => pageTimelineStore().watchdogStates;
-export const gapFillerClaims = () => pageTimelineStore().gapFillerClaims;
-export const gapHolds = () => pageTimelineStore().gapHolds;
-
-export function backfillPacingOf(cacheKey: string): BackfillPacing {
-  let record = pacing().get(cacheKey);
+export function backfillPacingOf(timelines: TimelineStore, cacheKey: string): BackfillPacing {
+  let record = timelines.pacing.get(cacheKey);
   if (!record) {
     record = { inFlight: 0, failureStreak: 0, nextAllowedAt: 0 };
-    pacing().set(cacheKey, record);
+    timelines.pacing.set(cacheKey, record);
   }
   return record;
 }
 
-export function resetBackfillFailure(cacheKey: string): void {
-  const record = pacing().get(cacheKey);
+export function resetBackfillFailure(timelines: TimelineStore, cacheKey: string): void {
+  const record = timelines.pacing.get(cacheKey);
   if (!record) return;
   record.failureStreak = 0;
   record.nextAllowedAt = 0;
 }
 
-export function resetBackfillCooldowns(): void {
-  lastCaughtUpAt().clear();
-  watchdogStates().clear();
-  for (const record of pacing().values()) {
+export function resetBackfillCooldowns(timelines: TimelineStore): void {
+  timelines.lastCaughtUpAt.clear();
+  timelines.watchdogStates.clear();
+  for (const record of timelines.pacing.values()) {
     record.failureStreak = 0;
     record.nextAllowedAt = 0;
   }
 }
 
 /** Notes a failed round: the key's background rounds wait 5 s, 10 s, 20 s, 40 s, then 60 s. */
-export function noteBackfillFailure(cacheKey: string, now = Date.now()): void {
-  const record = backfillPacingOf(cacheKey);
+export function noteBackfillFailure(timelines: TimelineStore, cacheKey: string, now = Date.now()): void {
+  const record = backfillPacingOf(timelines, cacheKey);
   record.failureStreak++;
   record.nextAllowedAt =
     now + Math.min(BACKFILL_FAILURE_BASE_MS * 2 ** (record.failureStreak - 1), BACKFILL_FAILURE_MAX_MS);
@@ -171,17 +164,20 @@ export function backfillDebug(message: string, data?: unknown): void {
   console.debug(`[backfill] ${message}`, data);
 }
 
-export function requestActiveTimelineRefresh(options: { resetCooldowns?: boolean } = {}): void {
+export function requestActiveTimelineRefresh(
+  timelines: TimelineStore,
+  options: { resetCooldowns?: boolean } = {},
+): void {
   if (typeof globalThis.dispatchEvent !== "function") return;
-  if (options.resetCooldowns) resetBackfillCooldowns();
+  if (options.resetCooldowns) resetBackfillCooldowns(timelines);
   dispatchRefresh();
   afterTwoFrames(dispatchRefresh);
 }
 
-export function requestTimelineCatchUp(): void {
-  requestActiveTimelineRefresh({ resetCooldowns: true });
+export function requestTimelineCatchUp(timelines: TimelineStore): void {
+  requestActiveTimelineRefresh(timelines, { resetCooldowns: true });
   for (const delay of TIMELINE_CATCH_UP_DELAYS_MS) {
-    setTimeout(() => requestActiveTimelineRefresh({ resetCooldowns: true }), delay);
+    setTimeout(() => requestActiveTimelineRefresh(timelines, { resetCooldowns: true }), delay);
   }
 }
 
@@ -202,30 +198,40 @@ export function isBackgroundSummaryView(
   return mode === "summary" && !active && !visible;
 }
 
-/** Installs the page-lifecycle rules once; the hidden time is measured from load when loaded hidden. */
-export function installTimelineLifecycle(doc: Document | undefined = globalThis.document): void {
-  if (!doc || installed) return;
-  installed = true;
+/**
+ * The page-lifecycle rules of a store: a page back after a long hidden spell, or restored from the
+ * back-forward cache, forgets the cooldowns and asks the active view to catch up. The hidden time is
+ * measured from the call when the page is hidden then. Gives the remover of its listeners.
+ */
+export function installTimelineLifecycle(
+  timelines: TimelineStore,
+  doc: Document | undefined = globalThis.document,
+  win: Pick<Window, "addEventListener" | "removeEventListener"> | undefined = globalThis.window,
+): () => void {
+  if (!doc) return () => undefined;
   let hiddenAt = doc.visibilityState === "hidden" ? Date.now() : undefined;
-  doc.addEventListener("visibilitychange", () => {
+  const onVisibility = () => {
     if (doc.visibilityState === "hidden") {
       hiddenAt = Date.now();
       return;
     }
-    if (hiddenAt !== undefined && Date.now() - hiddenAt > HIDDEN_RESET_MS) resetBackfillCooldowns();
+    if (hiddenAt !== undefined && Date.now() - hiddenAt > HIDDEN_RESET_MS) resetBackfillCooldowns(timelines);
     hiddenAt = undefined;
     dispatchRefresh();
-  });
-  globalThis.addEventListener?.("pageshow", (event) => {
+  };
+  const onPageShow = (event: Event) => {
     if ((event as PageTransitionEvent).persisted) {
-      resetBackfillCooldowns();
+      resetBackfillCooldowns(timelines);
       dispatchRefresh();
     }
-  });
+  };
+  doc.addEventListener("visibilitychange", onVisibility);
+  win?.addEventListener("pageshow", onPageShow);
+  return () => {
+    doc.removeEventListener("visibilitychange", onVisibility);
+    win?.removeEventListener("pageshow", onPageShow);
+  };
 }
-
-let installed = false;
-installTimelineLifecycle();
 
 function dispatchRefresh(): void {
   raiseWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, undefined);

@@ -1,6 +1,6 @@
 import { INCOGNITO_PAYLOAD_MARKS, isIncognito } from "./protocol";
 import type { TimelineEvent } from "./timelineEvents";
-import { pageTimelineStore, type TimelineCacheMode, type TimelineCacheModeName } from "./timelineStore";
+import type { TimelineCacheMode, TimelineCacheModeName, TimelineStore } from "./timelineStore";
 
 /**
  * Privacy state of the timeline cache. A private (incognito) session's events stay in memory only,
@@ -35,24 +35,21 @@ export function supportsIncognitoAgentType(agentType: unknown): boolean {
   return typeof agentType === "string" && IncognitoAgentTypes.includes(agentType);
 }
 
-// the page store's privacy records
-const incognitoSessions = () => pageTimelineStore().incognitoSessions;
-
-export function setIncognitoSessionFlag(cacheKey: string, on: boolean): void {
-  if (on) incognitoSessions().add(cacheKey);
-  else incognitoSessions().delete(cacheKey);
+export function setIncognitoSessionFlag(timelines: TimelineStore, cacheKey: string, on: boolean): void {
+  if (on) timelines.incognitoSessions.add(cacheKey);
+  else timelines.incognitoSessions.delete(cacheKey);
 }
 
-export function isIncognitoSession(serverId: string | null | undefined, sessionName: string): boolean {
-  return incognitoSessions().has(timelineCacheKey(serverId, sessionName));
+export function isIncognitoSession(
+  timelines: TimelineStore,
+  serverId: string | null | undefined,
+  sessionName: string,
+): boolean {
+  return timelines.incognitoSessions.has(timelineCacheKey(serverId, sessionName));
 }
 
-const states = () => pageTimelineStore().privacy;
-/** Drops a key's memory caches in the page's store. */
-const cacheDropper = (key: string): void => pageTimelineStore().dropCached(key);
-
-export function privacyStateOf(cacheKey: string): TimelineCacheMode {
-  let state = states().get(cacheKey);
+export function privacyStateOf(timelines: TimelineStore, cacheKey: string): TimelineCacheMode {
+  let state = timelines.privacy.get(cacheKey);
   if (!state) {
     state = {
       mode: "normal",
@@ -60,18 +57,18 @@ export function privacyStateOf(cacheKey: string): TimelineCacheMode {
       closedPrivateRuntimeEpochs: [],
       privateFallbackEpochs: [],
     };
-    states().set(cacheKey, state);
+    timelines.privacy.set(cacheKey, state);
   }
   return state;
 }
 
-export function privacyRecordOf(cacheKey: string): TimelineCacheMode | undefined {
-  return states().get(cacheKey);
+export function privacyRecordOf(timelines: TimelineStore, cacheKey: string): TimelineCacheMode | undefined {
+  return timelines.privacy.get(cacheKey);
 }
 
-export function isPrivateTimeline(cacheKey: string | null | undefined): boolean {
+export function isPrivateTimeline(timelines: TimelineStore, cacheKey: string | null | undefined): boolean {
   if (!cacheKey) return false;
-  const mode = states().get(cacheKey)?.mode;
+  const mode = timelines.privacy.get(cacheKey)?.mode;
   return mode === "incognito" || mode === "closed-tombstone";
 }
 
@@ -134,23 +131,27 @@ export function isNewPrivateIdentity(state: TimelineCacheMode, event: TimelineEv
   );
 }
 
-export function closePrivateTimeline(cacheKey: string): void {
-  const state = states().get(cacheKey);
+export function closePrivateTimeline(timelines: TimelineStore, cacheKey: string): void {
+  const state = timelines.privacy.get(cacheKey);
   if (!state) return;
-  cacheDropper(cacheKey);
+  timelines.dropCached(cacheKey);
   closePrivateIdentity(state);
-  enterMode(cacheKey, state, "closed-tombstone");
+  enterMode(timelines, cacheKey, state, "closed-tombstone");
 }
 
 /** The events that may enter the cache of the key; private ones are marked. */
-export function filterEventsForPrivacy(cacheKey: string, events: readonly TimelineEvent[]): TimelineEvent[] {
-  const held = states().get(cacheKey);
+export function filterEventsForPrivacy(
+  timelines: TimelineStore,
+  cacheKey: string,
+  events: readonly TimelineEvent[],
+): TimelineEvent[] {
+  const held = timelines.privacy.get(cacheKey);
   let list = held ? events.filter((event) => !isClosedIdentityEvent(held, event)) : [...events];
   if (list.some((event) => isIncognito(event.payload)) && (!held || held.mode === "incognito")) {
-    const state = privacyStateOf(cacheKey);
-    if (state.mode !== "incognito") enterMode(cacheKey, state, "incognito");
+    const state = privacyStateOf(timelines, cacheKey);
+    if (state.mode !== "incognito") enterMode(timelines, cacheKey, state, "incognito");
   }
-  const state = states().get(cacheKey);
+  const state = timelines.privacy.get(cacheKey);
   if (!state) return list;
   if (state.mode === "closed-tombstone") return [];
   if (state.mode === "incognito") {
@@ -164,8 +165,12 @@ export function filterEventsForPrivacy(cacheKey: string, events: readonly Timeli
 }
 
 /** Whether a live event must be refused for the key; moves the privacy state as events demand. */
-export function shouldDropTimelineEvent(cacheKey: string, event: TimelineEvent): boolean {
-  const state = states().get(cacheKey);
+export function shouldDropTimelineEvent(
+  timelines: TimelineStore,
+  cacheKey: string,
+  event: TimelineEvent,
+): boolean {
+  const state = timelines.privacy.get(cacheKey);
   if (!state) return false;
   if (isClosedIdentityEvent(state, event)) return true;
   const incognito = isIncognito(event.payload);
@@ -186,17 +191,17 @@ export function shouldDropTimelineEvent(cacheKey: string, event: TimelineEvent):
       }
       state.sessionInstanceId = instance;
       state.runtimeEpoch = runtime;
-      enterMode(cacheKey, state, "normal");
+      enterMode(timelines, cacheKey, state, "normal");
       return false;
     }
     default: {
       if (!incognito) return false;
       if (isNewPrivateIdentity(state, event)) {
-        cacheDropper(cacheKey);
+        timelines.dropCached(cacheKey);
         const { instance, runtime } = identityOf(event);
         state.sessionInstanceId = instance;
         state.runtimeEpoch = runtime;
-        enterMode(cacheKey, state, "incognito");
+        enterMode(timelines, cacheKey, state, "incognito");
         return false;
       }
       return true;
@@ -205,20 +210,22 @@ export function shouldDropTimelineEvent(cacheKey: string, event: TimelineEvent):
 }
 
 export function filterDroppedEvents(
+  timelines: TimelineStore,
   cacheKey: string | null | undefined,
   events: readonly TimelineEvent[],
 ): TimelineEvent[] {
   if (!cacheKey || events.length === 0) return events as TimelineEvent[];
-  return events.filter((event) => !shouldDropTimelineEvent(cacheKey, event));
+  return events.filter((event) => !shouldDropTimelineEvent(timelines, cacheKey, event));
 }
 
 export function markTimelineIncognito(
+  timelines: TimelineStore,
   serverId: string | null | undefined,
   sessionName: string,
   ids: PrivateIdentity = {},
 ): void {
   const key = timelineCacheKey(serverId, sessionName);
-  const state = privacyStateOf(key);
+  const state = privacyStateOf(timelines, key);
   const instance = asId(ids.sessionInstanceId);
   const runtime = asId(ids.runtimeEpoch);
   if (isClosedIdentity(state, instance, runtime)) return;
@@ -227,14 +234,15 @@ export function markTimelineIncognito(
     (runtime !== undefined && runtime !== state.runtimeEpoch);
   if (state.mode !== "incognito" || otherInstance) {
     if (state.mode === "incognito") closePrivateIdentity(state);
-    cacheDropper(key);
+    timelines.dropCached(key);
   }
   if (instance !== undefined) state.sessionInstanceId = instance;
   if (runtime !== undefined) state.runtimeEpoch = runtime;
-  enterMode(key, state, "incognito");
+  enterMode(timelines, key, state, "incognito");
 }
 
 export function markTimelineNormal(
+  timelines: TimelineStore,
   serverId: string | null | undefined,
   sessionName: string,
   ids: PrivateIdentity = {},
@@ -242,14 +250,14 @@ export function markTimelineNormal(
   const key = timelineCacheKey(serverId, sessionName);
   const instance = asId(ids.sessionInstanceId);
   const runtime = asId(ids.runtimeEpoch);
-  if (!states().has(key) && instance === undefined && runtime === undefined) return;
-  const state = privacyStateOf(key);
+  if (!timelines.privacy.has(key) && instance === undefined && runtime === undefined) return;
+  const state = privacyStateOf(timelines, key);
   if (isClosedIdentity(state, instance, runtime)) return;
   if (state.mode === "incognito") {
     closePrivateIdentity(state);
-    cacheDropper(key);
+    timelines.dropCached(key);
   }
-  enterMode(key, state, "normal");
+  enterMode(timelines, key, state, "normal");
   state.sessionInstanceId =
     instance ??
     (state.sessionInstanceId && state.closedPrivateInstanceIds.includes(state.sessionInstanceId)
@@ -263,6 +271,7 @@ export function markTimelineNormal(
 }
 
 export function applySessionListPrivacy(
+  timelines: TimelineStore,
   serverId: string | null | undefined,
   sessions: readonly unknown[],
 ): void {
@@ -273,35 +282,44 @@ export function applySessionListPrivacy(
     if (typeof record.name !== "string") continue;
     const ids = { sessionInstanceId: record.sessionInstanceId, runtimeEpoch: record.runtimeEpoch };
     if (isIncognito(record)) {
-      markTimelineIncognito(serverId, record.name, ids);
+      markTimelineIncognito(timelines, serverId, record.name, ids);
       markedIncognito.add(timelineCacheKey(serverId, record.name));
     } else {
-      markTimelineNormal(serverId, record.name, ids);
+      markTimelineNormal(timelines, serverId, record.name, ids);
     }
   }
   const prefix = serverId ? `${serverId}:` : "";
-  for (const [key, state] of [...states()]) {
+  for (const [key, state] of [...timelines.privacy]) {
     if (state.mode !== "incognito" || markedIncognito.has(key)) continue;
     if (serverId ? !key.startsWith(prefix) : key.includes(":")) continue;
     if (key.slice(prefix.length).startsWith(SUB_SESSION_PREFIX)) continue;
-    closePrivateTimeline(key);
+    closePrivateTimeline(timelines, key);
   }
 }
 
 /** Drops (or, for a private key, closes) the caches of one session or of every session of a server. */
-export function dropTimelineCaches(serverId: string | null | undefined, sessionName?: string): void {
+export function dropTimelineCaches(
+  timelines: TimelineStore,
+  serverId: string | null | undefined,
+  sessionName?: string,
+): void {
   const only = sessionName ? timelineCacheKey(serverId, sessionName) : undefined;
   const prefix = serverId ? `${serverId}:` : "";
-  for (const [key, state] of [...states()]) {
+  for (const [key, state] of [...timelines.privacy]) {
     if (only !== undefined ? key !== only : prefix !== "" && !key.startsWith(prefix)) continue;
-    if (state.mode === "incognito") closePrivateTimeline(key);
-    else cacheDropper(key);
+    if (state.mode === "incognito") closePrivateTimeline(timelines, key);
+    else timelines.dropCached(key);
   }
 }
 
-function enterMode(key: string, state: TimelineCacheMode, mode: TimelineCacheModeName): void {
+function enterMode(
+  timelines: TimelineStore,
+  key: string,
+  state: TimelineCacheMode,
+  mode: TimelineCacheModeName,
+): void {
   state.mode = mode;
-  setIncognitoSessionFlag(key, mode === "incognito");
+  setIncognitoSessionFlag(timelines, key, mode === "incognito");
 }
 
 function identityOf(event: Pick<TimelineEvent, "sessionInstanceId" | "runtimeEpoch">) {

@@ -3,6 +3,7 @@ import type { TimelineEvent } from "./timelineEvents";
 import { isTruncatedOrRecoverableReply } from "./timelineGaps";
 import { type BackfillMode, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
+import type { TimelineStore } from "./timelineStore";
 import type { BackfillOptions, HistoryPage } from "./timelineTypes";
 
 /**
@@ -44,9 +45,9 @@ export interface RoundContext {
 }
 
 /** The events of an HTTP history page, typed at the edge; those of a dropped range left out. */
-export function validEvents(value: unknown, key?: string): TimelineEvent[] {
+export function validEvents(timelines: TimelineStore, value: unknown, key?: string): TimelineEvent[] {
   const events = parseTimelineEventList(value);
-  return key ? filterDroppedEvents(key, events) : events;
+  return key ? filterDroppedEvents(timelines, key, events) : events;
 }
 
 export function minTsOf(events: readonly TimelineEvent[]): number | undefined {

@@ -35,15 +35,19 @@ const rows: Array<[string, TimelineEvent, boolean]> = [
 ];
 
 describe("one visibility rule", () => {
+  const timelines = freshTimelineStore();
+
   it.each(rows)("%s: the snapshot's rule agrees with the event model's", (_name, event, visible) => {
     expect(eventRule(event)).toBe(visible);
-    expect(isGuaranteedVisibleEvent(event)).toBe(visible);
+    expect(isGuaranteedVisibleEvent(timelines, event)).toBe(visible);
   });
 
   it("the snapshot keeps the guaranteed-visible events and the auxiliary ones", () => {
     const thinking = ev("thinking", { type: "assistant.thinking", payload: { text: "hmm" } });
     const list = [...rows.map(([, event]) => event), thinking];
-    const kept = selectSnapshotEvents(list, { includeStreaming: true }).map((event) => event.eventId);
+    const kept = selectSnapshotEvents(timelines, list, { includeStreaming: true }).map(
+      (event) => event.eventId,
+    );
     expect(kept).toEqual([
       ...rows.filter(([, , visible]) => visible).map(([, event]) => event.eventId),
       "thinking",
@@ -54,10 +58,10 @@ describe("one visibility rule", () => {
     vi.stubGlobal("localStorage", new MemoryStorage());
     vi.stubGlobal("sessionStorage", new MemoryStorage());
     const stored = [rows[0]![1], rows[1]![1], rows[3]![1]];
-    freshTimelineStore({
+    const timelines = freshTimelineStore({
       database: { getRecentEvents: async () => stored } as unknown as TimelineEventStore,
     });
-    expect(await refreshCacheAfterSignalDrain("s1:a", [])).toBe(false);
+    expect(await refreshCacheAfterSignalDrain(timelines, "s1:a", [])).toBe(false);
     vi.unstubAllGlobals();
   });
 });

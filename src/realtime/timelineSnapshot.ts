@@ -13,7 +13,7 @@ import {
   type TimelineEvent,
 } from "./timelineEvents";
 import { isPrivateTimeline } from "./timelinePrivacy";
-import { type PendingSnapshot, pageTimelineStore } from "./timelineStore";
+import type { PendingSnapshot, TimelineStore } from "./timelineStore";
 
 /**
  * Compact copies of each session's visible conversation in session and local storage, so a session
@@ -33,14 +33,14 @@ export function timelineSnapshotKey(cacheKey: string): string {
 
 // The cache's one memoised visibility test, the event model's rule: snapshot selection, the
 // nothing-visible catch-up and the refresh after housekeeping all ask it, so they never disagree.
-const visibleEvents = () => pageTimelineStore().visibleEvents;
 
 /** An event the chat view is certain to draw. */
-export function isGuaranteedVisibleEvent(event: TimelineEvent): boolean {
-  return visibleEvents().isGuaranteedVisibleTimelineEventCached(event);
+export function isGuaranteedVisibleEvent(timelines: TimelineStore, event: TimelineEvent): boolean {
+  return timelines.visibleEvents.isGuaranteedVisibleTimelineEventCached(event);
 }
 
 export function selectSnapshotEvents(
+  timelines: TimelineStore,
   events: readonly TimelineEvent[],
   options: { includeStreaming?: boolean } = {},
 ): TimelineEvent[] {
@@ -49,7 +49,7 @@ export function selectSnapshotEvents(
       event.hidden !== true &&
       !isIncognito(event.payload) &&
       (options.includeStreaming === true || event.payload?.streaming !== true) &&
-      (isGuaranteedVisibleEvent(event) || AUXILIARY_EVENT_TYPES.includes(event.type)),
+      (isGuaranteedVisibleEvent(timelines, event) || AUXILIARY_EVENT_TYPES.includes(event.type)),
   );
   const keep = new Set<TimelineEvent>();
   let texts = 0;
@@ -102,40 +102,45 @@ export function encodeTimelineSnapshot(events: readonly TimelineEvent[], budget:
     .join(",")}]`;
 }
 
-// the page store's pending snapshots
-const pending = () => pageTimelineStore().pendingSnapshots;
-const lastWritten = () => pageTimelineStore().lastWrittenSnapshots;
-
-export function scheduleTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
-  if (isPrivateTimeline(cacheKey)) return;
-  const held = pending().get(cacheKey);
+export function scheduleTimelineSnapshot(
+  timelines: TimelineStore,
+  cacheKey: string,
+  events: readonly TimelineEvent[],
+): void {
+  if (isPrivateTimeline(timelines, cacheKey)) return;
+  const held = timelines.pendingSnapshots.get(cacheKey);
   if (held) {
     held.events = events;
     return;
   }
-  if (sameEventList(lastWritten().get(cacheKey), selectSnapshotEvents(events))) return;
+  if (sameEventList(timelines.lastWrittenSnapshots.get(cacheKey), selectSnapshotEvents(timelines, events)))
+    return;
   const entry: PendingSnapshot = { events };
-  entry.timer = setTimeout(() => flushTimelineSnapshot(cacheKey), SNAPSHOT_DEBOUNCE_MS);
-  pending().set(cacheKey, entry);
+  entry.timer = setTimeout(() => flushTimelineSnapshot(timelines, cacheKey), SNAPSHOT_DEBOUNCE_MS);
+  timelines.pendingSnapshots.set(cacheKey, entry);
 }
 
-export function flushTimelineSnapshot(cacheKey: string): void {
-  const held = pending().get(cacheKey);
+export function flushTimelineSnapshot(timelines: TimelineStore, cacheKey: string): void {
+  const held = timelines.pendingSnapshots.get(cacheKey);
   if (!held) return;
   if (held.timer !== undefined) clearTimeout(held.timer);
-  pending().delete(cacheKey);
-  const selection = selectSnapshotEvents(held.events);
-  if (sameEventList(lastWritten().get(cacheKey), selection)) return;
-  writeTimelineSnapshot(cacheKey, selection);
+  timelines.pendingSnapshots.delete(cacheKey);
+  const selection = selectSnapshotEvents(timelines, held.events);
+  if (sameEventList(timelines.lastWrittenSnapshots.get(cacheKey), selection)) return;
+  writeTimelineSnapshot(timelines, cacheKey, selection);
 }
 
-export function flushAllPendingSnapshots(): void {
-  for (const key of [...pending().keys()]) flushTimelineSnapshot(key);
+export function flushAllPendingSnapshots(timelines: TimelineStore): void {
+  for (const key of [...timelines.pendingSnapshots.keys()]) flushTimelineSnapshot(timelines, key);
 }
 
 /** Writes the selection now to both storages, trying smaller budgets until both take a copy. */
-export function writeTimelineSnapshot(cacheKey: string, events: readonly TimelineEvent[]): void {
-  if (isPrivateTimeline(cacheKey)) return;
+export function writeTimelineSnapshot(
+  timelines: TimelineStore,
+  cacheKey: string,
+  events: readonly TimelineEvent[],
+): void {
+  if (isPrivateTimeline(timelines, cacheKey)) return;
   const key = timelineSnapshotKey(cacheKey);
   const session = sessionStorageOrNull();
   if (events.length === 0) {
@@ -149,7 +154,7 @@ export function writeTimelineSnapshot(cacheKey: string, events: readonly Timelin
     } catch {
       // ignored
     }
-    lastWritten().set(cacheKey, []);
+    timelines.lastWrittenSnapshots.set(cacheKey, []);
     return;
   }
   let sessionTook = false;
@@ -166,7 +171,7 @@ export function writeTimelineSnapshot(cacheKey: string, events: readonly Timelin
     }
     if (!localTook) localTook = setLocalStorageWithEviction(key, json);
     if (sessionTook && localTook) {
-      lastWritten().set(cacheKey, [...events]);
+      timelines.lastWrittenSnapshots.set(cacheKey, [...events]);
       return;
     }
   }
@@ -204,8 +209,8 @@ export function readTimelineSnapshot(cacheKey: string, bareName?: string): Timel
 }
 
 /** Drops the pending and last-written selections of a key (the stored copies stay). */
-export function forgetSnapshotState(cacheKey: string): void {
-  pageTimelineStore().forgetSnapshot(cacheKey);
+export function forgetSnapshotState(timelines: TimelineStore, cacheKey: string): void {
+  timelines.forgetSnapshot(cacheKey);
 }
 
 export function sameEventList(a: readonly TimelineEvent[] | undefined, b: readonly TimelineEvent[]): boolean {

@@ -5,12 +5,13 @@ import { createSignalCoalescer, type SignalCoalescer } from "./timelineMerge";
 import { createVisibleEventCache, isGuaranteedVisibleEvent, parseAssistantText } from "./timelineVisibility";
 
 /**
- * The page's timeline store: everything the page keeps about session timelines, in one instance —
+ * A timeline store: everything kept about session timelines, in one instance —
  * the memory cache with its cursors, out-of-order ids and streaming queue, the event database, the
  * privacy records, the backfill pacing, the gap table, the pending storage snapshots, the per-key
- * lists screens subscribe to and the database housekeeping counts. The App creates it once for the
- * page (`createTimelineStore`, `installTimelineStore`); tests install a fresh one. The timeline
- * modules keep no state of their own: they read and write the installed store.
+ * lists screens subscribe to and the database housekeeping counts. The App creates one and hands it
+ * to the live path and to every timeline view; a view drawn outside the App, and each test, makes
+ * its own. The timeline modules keep no state of their own: each function is given the store it
+ * reads and writes.
  */
 
 export interface TimelineCursor {
@@ -101,7 +102,7 @@ export class TimelineStore {
   readonly visibleEvents = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
 
   constructor(options: TimelineStoreOptions = {}) {
-    this.database = options.database ?? openedDatabase();
+    this.database = options.database ?? openTimelineDatabase();
     this.signalWriter = createSignalCoalescer({
       write: (events) => {
         void this.database.putEvents(events).catch(() => undefined);
@@ -140,25 +141,13 @@ export class TimelineStore {
   }
 }
 
-function openedDatabase(): TimelineEventStore {
+/** A new event database, opening in the background (a failed open leaves it in memory only). */
+export function openTimelineDatabase(): TimelineEventStore {
   const database = new TimelineEventStore();
   void database.open().catch(() => undefined);
   return database;
 }
 
-let page: TimelineStore | undefined;
-
 export function createTimelineStore(options: TimelineStoreOptions = {}): TimelineStore {
   return new TimelineStore(options);
-}
-
-/** The page's store: the one installed, else one created on first use. */
-export function pageTimelineStore(): TimelineStore {
-  page ??= new TimelineStore();
-  return page;
-}
-
-/** Makes `store` the page's store (the App at start; tests, for a fresh one). */
-export function installTimelineStore(store: TimelineStore): void {
-  page = store;
 }

@@ -8,18 +8,18 @@ import type { TimelineHistoryStatus } from "./timelineHelpers";
 import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
   backfillDebug,
-  lastCaughtUpAt,
   nextWatchdogState,
   resetBackfillFailure,
   TimelineHookTimings as T,
-  watchdogStates,
 } from "./timelinePacing";
 import { isGuaranteedVisibleEvent } from "./timelineSnapshot";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
+import type { TimelineStore } from "./timelineStore";
 import type { BackfillOptions, Message, TimelineClient } from "./timelineTypes";
 
 /** What the triggers read of their view and ask of its other concerns. */
 export interface TriggersPort {
+  readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
   readonly serverId: string | undefined;
@@ -115,7 +115,9 @@ export class TimelineTriggers {
     c.dispatch({ type: "reconnectBegun" });
     this.lastReconnectAt = c.now();
     const key = c.key as string;
-    const anchorTs = getTimelineCursor(key)?.maxTs ?? newestEventTs(withoutOutOfOrderEvents(key, c.events));
+    const anchorTs =
+      getTimelineCursor(this.view.timelines, key)?.maxTs ??
+      newestEventTs(withoutOutOfOrderEvents(this.view.timelines, key, c.events));
     c.gaps.reopen(key, anchorTs);
     c.backfill.checkNewestFirst();
     return true;
@@ -123,7 +125,7 @@ export class TimelineTriggers {
 
   onDaemonReconnected(): void {
     const c = this.view;
-    if (c.key) resetBackfillFailure(c.key);
+    if (c.key) resetBackfillFailure(this.view.timelines, c.key);
     c.optimistic.scheduleOfflineResend();
     if (!c.active && !c.shouldBootstrapVisible()) return;
     if (!c.client || !c.sessionName || !this.beginReconnectRefresh("daemon")) return;
@@ -152,7 +154,7 @@ export class TimelineTriggers {
       raiseWindowEvent(ACTIVE_TIMELINE_REFRESH_EVENT, undefined);
       return;
     }
-    if (c.key) resetBackfillFailure(c.key);
+    if (c.key) resetBackfillFailure(this.view.timelines, c.key);
     if (!c.active && !c.shouldBootstrapVisible()) return;
     const client = c.client;
     const session = c.sessionName;
@@ -164,8 +166,8 @@ export class TimelineTriggers {
       response: null,
     });
     const key = c.key as string;
-    const cursor = getTimelineCursor(key);
-    const list = withoutOutOfOrderEvents(key, c.events);
+    const cursor = getTimelineCursor(this.view.timelines, key);
+    const list = withoutOutOfOrderEvents(this.view.timelines, key, c.events);
     const seq =
       cursor && cursor.epoch > 0
         ? cursor.seq
@@ -203,13 +205,16 @@ export class TimelineTriggers {
       !c.httpRefreshing &&
       this.nothingVisibleKey !== key &&
       c.started &&
-      !c.events.some(isGuaranteedVisibleEvent)
+      !c.events.some((event) => isGuaranteedVisibleEvent(c.timelines, event))
     ) {
       this.nothingVisibleKey = key;
       void c.rereadLocalCaches();
       c.fireHttpBackfill(0, { phase: "refresh", visible: true, force: true, mode: "manualLatestWindow" });
     }
-    if (c.events.some(isGuaranteedVisibleEvent) && this.nothingVisibleKey === key)
+    if (
+      c.events.some((event) => isGuaranteedVisibleEvent(c.timelines, event)) &&
+      this.nothingVisibleKey === key
+    )
       this.nothingVisibleKey = undefined;
     if (c.authoritativeState === "idle" && (c.active || bvh)) {
       const activity = deriveSessionActivity(c.events);
@@ -274,15 +279,15 @@ export class TimelineTriggers {
     if (!(c.active || c.shouldBootstrapVisible()) || !c.serverId || !c.sessionName || !c.client?.connected)
       return;
     const now = c.now();
-    const lastSignal = Math.max(c.live.lastLiveSignalAt, lastCaughtUpAt().get(key) ?? 0);
+    const lastSignal = Math.max(c.live.lastLiveSignalAt, this.view.timelines.lastCaughtUpAt.get(key) ?? 0);
     if (lastSignal > 0 && now - lastSignal < T.watchdogStaleMs) {
-      watchdogStates().delete(key);
+      this.view.timelines.watchdogStates.delete(key);
       return;
     }
-    const held = watchdogStates().get(key);
+    const held = this.view.timelines.watchdogStates.get(key);
     if (held && now < held.nextAllowedAt) return;
     const next = nextWatchdogState(held, now, c.random);
-    watchdogStates().set(key, next);
+    this.view.timelines.watchdogStates.set(key, next);
     backfillDebug("watchdog: stale → silent catch-up", {
       sessionId: c.sessionName,
       lastSignal,

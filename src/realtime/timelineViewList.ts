@@ -42,7 +42,7 @@ export function mergeIntoTimeline(
     if (identity) identities.push(identity);
   }
   for (const identity of identities) c.optimistic.endTracking(identity);
-  const cached = c.key ? getCachedTimeline(c.key) : undefined;
+  const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
   const w = window === 300 ? chooseTimelineWindow(c.events, cached) : window;
   const base = dropSettledOptimisticMessages(c.cacheUnion(w), incoming);
   const merged = mergeTimelineWindow(base, incoming, w);
@@ -66,7 +66,7 @@ export async function applyInTurns(
   const scope = c.scope;
   for (let i = 0; i < events.length; i += size) {
     if (!scope.alive || (size === 20 && gen !== c.bootstrapGen)) return false;
-    const chunk = filterDroppedEvents(key, events.slice(i, i + size));
+    const chunk = filterDroppedEvents(c.timelines, key, events.slice(i, i + size));
     if (chunk.length > 0) {
       c.mergeIntoTimeline(chunk, window);
       for (const event of chunk) {
@@ -93,7 +93,7 @@ export function applyEventsInTurns(
 export function persistSettledEvents(c: TimelineCore, events: readonly TimelineEvent[]): void {
   const key = c.key;
   if (!key || c.isPrivate()) return;
-  const union = getCachedTimeline(key) ?? c.events;
+  const union = getCachedTimeline(c.timelines, key) ?? c.events;
   const settled = events.filter((event) => !isIncognito(event.payload) && event.payload?.streaming !== true);
   // Held copies are looked up from the newest end, where fresh events sit.
   const wanted = new Map(settled.map((event, index) => [event.eventId, index]));
@@ -106,7 +106,7 @@ export function persistSettledEvents(c: TimelineCore, events: readonly TimelineE
     const event = out[index] as TimelineEvent;
     if (held !== event) out[index] = mergeEventVariants(held, event);
   }
-  persistLiveEvents(key, out);
+  persistLiveEvents(c.timelines, key, out);
 }
 
 export function replaceTimeline(c: TimelineCore, list: TimelineEvent[], window = 300): void {
@@ -115,9 +115,11 @@ export function replaceTimeline(c: TimelineCore, list: TimelineEvent[], window =
 
 export function noteRestoredEvents(c: TimelineCore, events: readonly TimelineEvent[]): number {
   const key = c.key;
-  const usable = key ? withoutOutOfOrderEvents(key, events as TimelineEvent[]) : (events as TimelineEvent[]);
+  const usable = key
+    ? withoutOutOfOrderEvents(c.timelines, key, events as TimelineEvent[])
+    : (events as TimelineEvent[]);
   const seen = c.noteSeen(usable);
-  if (key && !getTimelineCursor(key)) {
+  if (key && !getTimelineCursor(c.timelines, key)) {
     let best: TimelineEvent | undefined;
     for (const event of usable) {
       if (isTransportHistoryEvent(event) || isOptimisticUserMessage(event)) continue;
@@ -130,7 +132,7 @@ export function noteRestoredEvents(c: TimelineCore, events: readonly TimelineEve
       const cursor: TimelineCursor = { epoch: best.epoch, seq: best.seq };
       const maxTs = newestEventTs(usable);
       if (maxTs !== undefined) cursor.maxTs = maxTs;
-      advanceTimelineCursor(key, cursor);
+      advanceTimelineCursor(c.timelines, key, cursor);
     }
   }
   c.gaps.decideGap();

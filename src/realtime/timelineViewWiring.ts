@@ -6,10 +6,12 @@ import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, subscribeTimelineGap, type TimelineGap } from "./timelineGaps";
 import { scheduleBackgroundFlush } from "./timelinePacing";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
+import type { TimelineStore } from "./timelineStore";
 import type { Message, TimelineClient } from "./timelineTypes";
 
 /** What the wiring reads of its view and hands on to its other concerns. */
 export interface WiringPort {
+  readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
   readonly client: TimelineClient | undefined;
@@ -33,7 +35,7 @@ export interface WiringPort {
 }
 
 /**
- * Wiring of a timeline view to its client and the page's store: the session subscription with its
+ * Wiring of a timeline view to its client and its timeline store: the session subscription with its
  * cursor, the message handlers, the store and gap listeners, and the bootstrap run. Each is held in a
  * slot of the view's disposable store and replaced only when its signature changes.
  */
@@ -74,7 +76,7 @@ export class TimelineWiring {
     if (!key) return;
     const scope = c.scope;
     this.storeMirror.set(
-      subscribeSessionEventStore(key, (list) => {
+      subscribeSessionEventStore(this.view.timelines, key, (list) => {
         if (!scope.alive) return;
         if (c.isBackgroundView()) {
           scope.keptStoreList = list;
@@ -112,11 +114,11 @@ export class TimelineWiring {
     if (c.key === this.gapKey) return;
     this.gapListener.clear();
     this.gapKey = c.key;
-    c.showGap(getTimelineGap(c.key));
+    c.showGap(getTimelineGap(this.view.timelines, c.key));
     if (!c.key) return;
     const key = c.key;
     this.gapListener.set(
-      subscribeTimelineGap(key, (gap) => {
+      subscribeTimelineGap(this.view.timelines, key, (gap) => {
         if (c.key !== key) return;
         c.showGap(gap);
         c.changed();
@@ -160,10 +162,10 @@ export class TimelineWiring {
     const c = this.view;
     const key = c.key;
     if (!key) return undefined;
-    const cursor = getTimelineCursor(key);
+    const cursor = getTimelineCursor(this.view.timelines, key);
     if (cursor && cursor.epoch > 0) return { epoch: cursor.epoch, afterSeq: cursor.seq };
-    const stored = getSessionEventStore(key).getSnapshot();
-    if (outOfOrderIdsOf(key).size === 0 && stored.epoch > 0)
+    const stored = getSessionEventStore(this.view.timelines, key).getSnapshot();
+    if (outOfOrderIdsOf(this.view.timelines, key).size === 0 && stored.epoch > 0)
       return { epoch: stored.epoch, afterSeq: stored.seq };
     return undefined;
   }

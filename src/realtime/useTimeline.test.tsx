@@ -1,4 +1,5 @@
 import { renderHook } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -8,7 +9,6 @@ import {
   applyLiveTimelineEvent,
   getCachedTimeline,
   setCachedTimeline,
-  useTimelineEventStoreForCache,
 } from "./timelineCache";
 import {
   type FetchHistory,
@@ -20,12 +20,8 @@ import {
 import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
-import {
-  createTimelineStore,
-  installTimelineStore,
-  pageTimelineStore,
-  type TimelineStore,
-} from "./timelineStore";
+import { createTimelineStore, type TimelineStore } from "./timelineStore";
+import { TimelineStoreContext } from "./timelineStoreContext";
 import { useTimeline, useTimelineSource } from "./useTimeline";
 import { type SocketConstructor, WsClient } from "./wsClient";
 
@@ -120,11 +116,11 @@ let httpSends: Array<Record<string, unknown>>;
 let fetchReply: (params: Parameters<FetchHistory>[2]) => HistoryPage | null;
 let store: TimelineEventStore;
 const controllers: TimelineController[] = [];
-let pageBefore: TimelineStore;
+let timelines: TimelineStore;
 
 function make(inputs: Partial<TimelineInputs> = {}, httpResult: () => Promise<unknown> = async () => ({})) {
   const all: TimelineInputs = { sessionName: "a", client, serverId: "s1", ...inputs };
-  const controller = new TimelineController(all, {
+  const controller = new TimelineController(timelines, all, {
     fetchHistory: async (_server, _session, params) => {
       fetches.push(params);
       return fetchReply(params);
@@ -160,23 +156,23 @@ beforeEach(() => {
   fetchReply = () => ({ events: [], hasMore: false, epoch: 1 });
   store = fakeStore();
   // each test runs on a page of its own: a fresh timeline store over the fake database
-  pageBefore = pageTimelineStore();
-  installTimelineStore(createTimelineStore({ database: store }));
+  timelines = createTimelineStore({ database: store });
 });
 
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  installTimelineStore(pageBefore);
+  timelines.dispose();
 });
 
 describe("useTimeline", () => {
   it("shows the cached events on the first render", () => {
-    setCachedTimeline("s1:a", [ev("cached-1"), ev("cached-2", { ts: 2000, seq: 2 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("cached-1"), ev("cached-2", { ts: 2000, seq: 2 })]);
     const seen: Array<[number, string, boolean]> = [];
     const { result, unmount } = renderHook(() => {
       const timeline = useTimeline("a", client, "s1", {
+        timelineStore: timelines,
         seams: { store, eventTarget: null, fetchHistory: async () => null },
       });
       seen.push([timeline.events.length, timeline.historyStatus.steps.cache, timeline.loading]);
@@ -190,20 +186,31 @@ describe("useTimeline", () => {
   });
 });
 
-describe("the page's timeline store", () => {
-  it("a view handed the App's store shows what that store holds", () => {
+describe("the App's timeline store", () => {
+  it.each([
+    ["handed to the view", true],
+    ["provided by the App's context", false],
+  ])("a view on the store %s shows what that store holds, and nothing of another", (_name, handed) => {
     const appStore = createTimelineStore({ database: store });
-    installTimelineStore(appStore);
-    setCachedTimeline("s1:a", [ev("in-app-store")]);
-    installTimelineStore(createTimelineStore({ database: store }));
-    const { result, unmount } = renderHook(() =>
-      useTimeline("a", client, "s1", {
-        timelineStore: appStore,
-        seams: { store, eventTarget: null, fetchHistory: async () => null },
-      }),
+    setCachedTimeline(appStore, "s1:a", [ev("in-app-store")]);
+    setCachedTimeline(timelines, "s1:a", [ev("in-another-store")]);
+    const options = { seams: { store, eventTarget: null, fetchHistory: async () => null } };
+    const wrapper = ({ children }: { children?: ComponentChildren }) => (
+      <TimelineStoreContext.Provider value={appStore}>{children}</TimelineStoreContext.Provider>
     );
+    const { result, unmount } = handed
+      ? renderHook(() => useTimeline("a", client, "s1", { ...options, timelineStore: appStore }))
+      : renderHook(() => useTimeline("a", client, "s1", options), { wrapper });
     expect(result.current.events.map((e) => e.eventId)).toEqual(["in-app-store"]);
-    expect(pageTimelineStore()).toBe(appStore);
+    unmount();
+  });
+
+  it("a view drawn outside the App keeps a store of its own", () => {
+    setCachedTimeline(timelines, "s1:a", [ev("in-another-store")]);
+    const { result, unmount } = renderHook(() =>
+      useTimeline("a", client, "s1", { seams: { store, eventTarget: null, fetchHistory: async () => null } }),
+    );
+    expect(result.current.events).toEqual([]);
     unmount();
   });
 });
@@ -223,9 +230,10 @@ describe("subscription on the socket client", () => {
     const socket = FakeWebSocket.last();
     socket.open();
     await vi.advanceTimersByTimeAsync(0);
-    advanceTimelineCursor("s1:a", { epoch: 3, seq: 9 });
+    advanceTimelineCursor(timelines, "s1:a", { epoch: 3, seq: 9 });
     const { unmount } = renderHook(() =>
       useTimeline("a", socketClient, "s1", {
+        timelineStore: timelines,
         seams: { store, eventTarget: null, fetchHistory: async () => null },
       }),
     );
@@ -279,7 +287,7 @@ describe("bootstrap", () => {
   });
 
   it("asks for the text tail when the cache holds no text events", () => {
-    setCachedTimeline("s1:a", [ev("tool", { type: "tool.call", payload: {} })]);
+    setCachedTimeline(timelines, "s1:a", [ev("tool", { type: "tool.call", payload: {} })]);
     make();
     const tail = client.history.find((call) => call.filter === "text");
     expect(tail).toMatchObject({ limit: 30, budget: 262144, filter: "text" });
@@ -341,8 +349,8 @@ describe("HTTP backfill rounds", () => {
   });
 
   it("checks the newest window, then fills the gap from its newer end, re-firing a truncated round", async () => {
-    setCachedTimeline("s1:a", [ev("old", { ts: 100, seq: 1 })]);
-    setTimelineGap("s1:a", { lowerTs: 100, upperTs: 5000 });
+    setCachedTimeline(timelines, "s1:a", [ev("old", { ts: 100, seq: 1 })]);
+    setTimelineGap(timelines, "s1:a", { lowerTs: 100, upperTs: 5000 });
     const replies: HistoryPage[] = [
       { events: [ev("n4", { ts: 4000, seq: 40 })], epoch: 1, hasMore: true, payloadTruncated: true },
       { events: [ev("n3", { ts: 3000, seq: 30 })], epoch: 1, hasMore: true, payloadTruncated: true },
@@ -355,10 +363,10 @@ describe("HTTP backfill rounds", () => {
       [100, undefined],
       [100, 5001],
     ]);
-    expect(getTimelineGap("s1:a")).toMatchObject({ lowerTs: 100, upperTs: 3000 });
+    expect(getTimelineGap(timelines, "s1:a")).toMatchObject({ lowerTs: 100, upperTs: 3000 });
     await vi.advanceTimersByTimeAsync(1510);
     expect(fetches[2]).toMatchObject({ afterTs: 100, beforeTs: 3001 });
-    expect(getTimelineGap("s1:a")).toBeNull();
+    expect(getTimelineGap(timelines, "s1:a")).toBeNull();
     expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["old", "n2", "n3", "n4"]);
   });
 
@@ -371,7 +379,7 @@ describe("HTTP backfill rounds", () => {
       epoch: 0,
       payload: { text: "q", pending: true, commandId: "q" },
     };
-    setCachedTimeline("s1:a", [ev("optimistic:a:q", pending)]);
+    setCachedTimeline(timelines, "s1:a", [ev("optimistic:a:q", pending)]);
     const full = (top: number) =>
       Array.from({ length: 200 }, (_, i) =>
         ev(`p${top - i}`, { ts: top - i, seq: top - i, type: "tool.result", payload: {} }),
@@ -391,7 +399,7 @@ describe("HTTP backfill rounds", () => {
     expect(fetches.map((f) => f.beforeTs)).toEqual([undefined, 9802]);
     await vi.advanceTimersByTimeAsync(200);
     expect(fetches.map((f) => f.beforeTs)).toEqual([undefined, 9802, 9603]);
-    expect(getTimelineGap("s1:a")).toBeNull();
+    expect(getTimelineGap(timelines, "s1:a")).toBeNull();
     // the chain ends after 20 rounds behind the first, even though every page still comes back full
     await vi.advanceTimersByTimeAsync(20 * 150);
     expect(fetches).toHaveLength(21);
@@ -402,7 +410,7 @@ describe("HTTP backfill rounds", () => {
 
 describe("older pages", () => {
   it("an older page without more empties the cursor and ends older history until the next bootstrap", () => {
-    setCachedTimeline("s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("x", { ts: 500, epoch: 3 })]);
     const { controller, update } = make();
     controller.loadOlderEvents();
     expect(controller.getSnapshot().loadingOlder).toBe(true);
@@ -424,7 +432,7 @@ describe("older pages", () => {
     [1, 1],
     [0, 0],
   ])("with protocol revision %i sends %i page requests", (revision, count) => {
-    setCachedTimeline("s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("x", { ts: 500, epoch: 3 })]);
     client.revision = revision;
     const { controller } = make();
     controller.loadOlderEvents();
@@ -506,7 +514,7 @@ describe("optimistic messages", () => {
 
   it("a failure is hidden only by an echo that arrived after the message was sent", async () => {
     vi.setSystemTime(100000);
-    setCachedTimeline("s1:a", [
+    setCachedTimeline(timelines, "s1:a", [
       ev("earlier-yes", { type: "user.message", ts: 50000, payload: { text: "yes" } }),
     ]);
     const { controller } = make();
@@ -528,7 +536,7 @@ describe("optimistic messages", () => {
 
   it("resumes entries found after a reload: old ones fail, young ones resend when their wait runs out", async () => {
     vi.setSystemTime(200000);
-    setCachedTimeline("s1:a", [
+    setCachedTimeline(timelines, "s1:a", [
       ev("optimistic:a:old", {
         type: "user.message",
         ts: 100000,
@@ -576,7 +584,7 @@ describe("optimistic messages", () => {
     ["a later identical message settles it", 100500, undefined],
   ])("after a reload, an entry without command id: %s", (_name, realTs, outcome) => {
     vi.setSystemTime(200000);
-    setCachedTimeline("s1:a", [
+    setCachedTimeline(timelines, "s1:a", [
       ev("real-yes", { type: "user.message", ts: realTs, seq: 1, payload: { text: "yes" } }),
       ev("optimistic:a:100000", {
         type: "user.message",
@@ -658,12 +666,12 @@ describe("live intake", () => {
     "%s the App's live path already cached and wrote is not written again by the view",
     async (_name, event) => {
       store.putEvents = vi.fn(async () => undefined);
-      setCachedTimeline("s1:a", [ev("held", { ts: 1000, seq: 1 })]);
+      setCachedTimeline(timelines, "s1:a", [ev("held", { ts: 1000, seq: 1 })]);
       const { controller } = make();
       await vi.advanceTimersByTimeAsync(50);
       vi.mocked(store.putEvents).mockClear();
       // the socket client hands one message object to the App's handler first, then to the view's
-      applyLiveTimelineEvent(event, "s1");
+      applyLiveTimelineEvent(timelines, event, "s1");
       client.emit({ type: "timeline.event", event });
       await vi.advanceTimersByTimeAsync(100);
       expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["held", event.eventId]);
@@ -679,7 +687,7 @@ describe("live intake", () => {
     "a just-sent message stays below the previous reply when %i live events land",
     async (count) => {
       vi.setSystemTime(1500);
-      setCachedTimeline("s1:a", [
+      setCachedTimeline(timelines, "s1:a", [
         ev("question", { type: "user.message", ts: 1000, seq: 1 }),
         ev("reply", { ts: 2000, seq: 2 }),
       ]);
@@ -699,7 +707,7 @@ describe("live intake", () => {
   );
 
   it("asks for newer history on a sequence gap with backfill and replays after a reconnect", () => {
-    setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
     make();
     client.emit({ type: "timeline.seq_gap", sessionId: "a", epoch: 2, toSeq: 9, backfill: true });
     expect(client.history.at(-1)?.cursor).toEqual({ epoch: 2, afterSeq: 9, direction: "newer" });
@@ -717,7 +725,7 @@ describe("live intake", () => {
     ["an Infinity toSeq", { epoch: 2, toSeq: Number.POSITIVE_INFINITY }],
     ["a NaN epoch", { epoch: Number.NaN, toSeq: 9 }],
   ])("a sequence gap with %s asks the daemon for nothing", (_label, fields) => {
-    setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
     make();
     const before = client.history.length;
     client.emit({ type: "timeline.seq_gap", sessionId: "a", backfill: true, ...fields });
@@ -729,14 +737,14 @@ describe("live intake", () => {
     ["epoch", { epoch: Number.POSITIVE_INFINITY }],
     ["seq", { seq: Number.NaN }],
   ])("a live event with a non-finite %s is refused and never becomes the replay cursor", async (_f, bad) => {
-    setCachedTimeline("s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("e5", { epoch: 2, seq: 5 })]);
     make();
     client.emit({
       type: "timeline.event",
       event: rawTimelineEvent("e6", { epoch: 2, seq: 6, ts: 2000, ...bad }),
     });
     await vi.advanceTimersByTimeAsync(100);
-    expect(getCachedTimeline("s1:a")?.map((e) => e.eventId)).toEqual(["e5"]);
+    expect(getCachedTimeline(timelines, "s1:a")?.map((e) => e.eventId)).toEqual(["e5"]);
     client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, "");
     expect(client.replays).toEqual([[5, 2]]);
   });
@@ -750,13 +758,13 @@ describe("session switch", () => {
 
   it("drops the previous session's pending live batch instead of merging it into the next one", async () => {
     store.putEvents = vi.fn(async () => undefined);
-    setCachedTimeline("s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
+    setCachedTimeline(timelines, "s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
     const { controller, update } = make();
     client.emit({ type: "timeline.event", event: ev("a-result", { type: "tool.result", ts: 900 }) });
     update({ sessionName: "b" });
     await vi.advanceTimersByTimeAsync(1000);
     expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["b-1"]);
-    expect(getCachedTimeline("s1:b")?.map((e) => e.eventId)).toEqual(["b-1"]);
+    expect(getCachedTimeline(timelines, "s1:b")?.map((e) => e.eventId)).toEqual(["b-1"]);
     expect(written().filter((id) => id.startsWith("s1:b/"))).toEqual([]);
   });
 
@@ -780,9 +788,9 @@ describe("session switch", () => {
 
   it("cancels a background view's delayed store copy with its key", async () => {
     const background = { isActiveSession: false, isVisible: false, subscriptionMode: "summary" as const };
-    setCachedTimeline("s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
+    setCachedTimeline(timelines, "s1:b", [ev("b-1", { sessionId: "b", ts: 500 })]);
     const { controller, update } = make(background);
-    setCachedTimeline("s1:a", [ev("a-1", { ts: 600 }), ev("a-2", { ts: 700, seq: 2 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("a-1", { ts: 600 }), ev("a-2", { ts: 700, seq: 2 })]);
     update({ ...background, sessionName: "b" });
     await vi.advanceTimersByTimeAsync(800);
     expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["b-1"]);
@@ -794,7 +802,7 @@ describe("session switch", () => {
       "b",
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(getCachedTimeline("s1:b")?.map((e) => e.eventId)).toEqual(["b-1", "b-2"]);
+    expect(getCachedTimeline(timelines, "s1:b")?.map((e) => e.eventId)).toEqual(["b-1", "b-2"]);
   });
 });
 
@@ -872,7 +880,7 @@ describe("command outcomes and the queue", () => {
 
 describe("message context", () => {
   it("answers at once for a held event and false when the server lacks it", async () => {
-    setCachedTimeline("s1:a", [ev("held", { ts: 500 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("held", { ts: 500 })]);
     const { controller } = make();
     fetches.length = 0;
     expect(await controller.loadMessageContext("held", 500)).toBe(true);
@@ -902,7 +910,7 @@ describe("stored history", () => {
     const { TimelineEventStore } = await import("./timelineDb");
     const factory = new IDBFactory();
     store = new TimelineEventStore({ indexedDB: () => factory });
-    useTimelineEventStoreForCache(store);
+    timelines = createTimelineStore({ database: store });
     await store.putEvents([ev("scoped", { sessionId: "s1:a", ts: 2000, seq: 2 })]);
     await store.putEvents([ev("legacy", { sessionId: "a", ts: 1000, seq: 1 })]);
     client.connected = false;
@@ -949,7 +957,7 @@ describe("after dispose (empty history reply)", () => {
 
 describe("after dispose (key-bound waits)", () => {
   it("neither the settle check after a tool result nor the wait for an older page runs", async () => {
-    setCachedTimeline("s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("x", { ts: 500, epoch: 3 })]);
     const { controller } = make();
     await vi.advanceTimersByTimeAsync(1000);
     client.emit({ type: "timeline.event", event: ev("result", { type: "tool.result", ts: 2000, seq: 2 }) });
@@ -972,7 +980,7 @@ describe("after dispose (key-bound waits)", () => {
     client.emit({ type: "timeline.history", sessionName: "a", requestId: daemon?.id, events, epoch: 1 });
     controller.dispose();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(getCachedTimeline("s1:a")?.length ?? 0).toBeLessThan(30);
+    expect(getCachedTimeline(timelines, "s1:a")?.length ?? 0).toBeLessThan(30);
   });
 });
 
@@ -981,7 +989,7 @@ describe("daemon replies of the wrong shape", () => {
   it.each(["timeline.history", "timeline.page", "timeline.replay"])(
     "a %s reply keeps its valid events and skips the malformed ones",
     async (type) => {
-      setCachedTimeline("s1:a", [ev("held", { ts: 500 })]);
+      setCachedTimeline(timelines, "s1:a", [ev("held", { ts: 500 })]);
       const { controller } = make();
       client.emit({
         type,
@@ -1013,13 +1021,13 @@ describe("live events of the wrong shape", () => {
     ],
     ["without a type", { eventId: "p", sessionId: "a", ts: 600, seq: 2, epoch: 1, payload: {} }],
   ])("an event %s stays out of the timeline and the cache", async (_name, event) => {
-    setCachedTimeline("s1:a", [ev("held", { ts: 500 })]);
+    setCachedTimeline(timelines, "s1:a", [ev("held", { ts: 500 })]);
     const { controller } = make();
     client.emit({ type: "timeline.event", event });
-    applyLiveTimelineEvent(event as unknown as TimelineEvent, "s1");
+    applyLiveTimelineEvent(timelines, event as unknown as TimelineEvent, "s1");
     await vi.advanceTimersByTimeAsync(3000);
     expect(eventsOf(controller).map((held) => held.eventId)).toEqual(["held"]);
-    expect(getCachedTimeline("s1:a")?.map((held) => held.eventId)).toEqual(["held"]);
+    expect(getCachedTimeline(timelines, "s1:a")?.map((held) => held.eventId)).toEqual(["held"]);
   });
 });
 
@@ -1030,11 +1038,19 @@ describe("useTimelineSource", () => {
     ["a host that follows the changes applies its inputs after them", true],
     ["a host that neither renders nor follows does not", false],
   ])("%s", async (_name, follow) => {
-    setCachedTimeline("s1:a", [ev("said", { type: "assistant.text", payload: { text: "hello" } })]);
+    setCachedTimeline(timelines, "s1:a", [
+      ev("said", { type: "assistant.text", payload: { text: "hello" } }),
+    ]);
     let renders = 0;
     const { unmount } = renderHook(() => {
       renders++;
-      return useTimelineSource("a", client, "s1", { seams: { store, eventTarget: null } }, follow);
+      return useTimelineSource(
+        "a",
+        client,
+        "s1",
+        { timelineStore: timelines, seams: { store, eventTarget: null } },
+        follow,
+      );
     });
     await vi.advanceTimersByTimeAsync(5000);
     const rendered = renders;

@@ -11,7 +11,8 @@ import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
 import type { TimelineHistoryStatus } from "./timelineHelpers";
 import { type TimelineSource, useTimelineSelector } from "./timelineSource";
-import { installTimelineStore, pageTimelineStore, type TimelineStore } from "./timelineStore";
+import type { TimelineStore } from "./timelineStore";
+import { useTimelineStore } from "./timelineStoreContext";
 
 export {
   type FrameScheduler,
@@ -27,9 +28,9 @@ export interface UseTimelineOptions extends Omit<TimelineInputs, "sessionName" |
   /** Test and tooling seams (history fetch, HTTP send, database, clocks). */
   seams?: TimelineSeams;
   /**
-   * The page's timeline store, as the App created it; the page's installed store when absent. A page
-   * has one: a store handed in becomes the installed one, so the view, the App's live path and every
-   * other view share it.
+   * The timeline store the view reads and writes; the App's (its context) when absent, so the view,
+   * the App's live path and every other view share one. The first one a view is drawn with stays its
+   * store.
    */
   timelineStore?: TimelineStore;
 }
@@ -106,12 +107,12 @@ export function useTimelineSource(
   followChanges = true,
 ): TimelineSource {
   const { seams, timelineStore, ...rest } = options;
-  if (timelineStore && timelineStore !== pageTimelineStore()) installTimelineStore(timelineStore);
+  const timelines = useTimelineStore(timelineStore);
   const inputs: TimelineInputs = { ...rest, sessionName, client, serverId };
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
   const controllerRef = useRef<TimelineController | null>(null);
-  if (!controllerRef.current) controllerRef.current = new TimelineController(inputs, seams);
+  if (!controllerRef.current) controllerRef.current = new TimelineController(timelines, inputs, seams);
   const controller = controllerRef.current;
   const source = useMemo(() => sourceOf(controller), [controller]);
 

@@ -1,6 +1,8 @@
 /**
- * Typed requests: each request type names the reply type that answers it. `request` sends the message
- * under a fresh id and settles exactly once: with the first parsed reply that carries the id, or with a
+ * Typed requests: each request type names the reply type that answers it and the field that carries
+ * the request's id (`requestId`, or `commandId` for a session command confirmed by "command.ack").
+ * `request` sends the message under a fresh id and settles exactly once: with the first parsed reply
+ * that carries the id (and, for a command, names the session it was sent for), or with a
  * `ReplyWaitError` when the time-out passes, the socket goes (its replies can no longer arrive), or the
  * caller's scope ends. The listener is in place before the message goes out, so a reply dispatched
  * during the send is not missed, and settling removes the listener, the timer and both ownerships.
@@ -11,7 +13,7 @@ import type { OutboundMessageMap, OutboundType } from "./outboundMessages";
 import type { WsMessage } from "./wsClientTypes";
 
 /** A request's own fields: its message's fields less the id `request` gives it. */
-type FieldsOf<K extends OutboundType> = Omit<OutboundMessageMap[K], "requestId">;
+type FieldsOf<K extends OutboundType, Id extends string = "requestId"> = Omit<OutboundMessageMap[K], Id>;
 
 /** The requests sent through `request`, with their fields (from the outbound map) and their reply type. */
 export interface RequestMap {
@@ -34,6 +36,10 @@ export interface RequestMap {
   "codex.credit_history.request": {
     fields: FieldsOf<"codex.credit_history.request">;
     reply: "codex.credit_history.response";
+  };
+  "session.identity.refresh": {
+    fields: FieldsOf<"session.identity.refresh", "commandId">;
+    reply: "command.ack";
   };
 }
 
@@ -73,23 +79,43 @@ export interface ReplyWaitPort {
   setTimeout(run: () => void, ms: number): () => void;
 }
 
-const REPLY_TYPES: { readonly [K in RequestType]: RequestMap[K]["reply"] } = {
-  "fs.read": "fs.read_response",
-  "fs.git_diff": "fs.git_diff_response",
-  "session_identity.resolve_query": "session_identity.resolve_response",
-  "file.search": "file.search_response",
-  "p2p.config.save": "p2p.config.save_response",
-  "codex.reset_credits.list": "codex.reset_credits.list_response",
-  "codex.reset_credits.consume": "codex.reset_credits.consume_response",
-  "codex.credit_history.request": "codex.credit_history.response",
+/** How the reply of a request is told apart from every other record of its type. */
+interface Correlation<K extends RequestType> {
+  readonly reply: RequestMap[K]["reply"];
+  /** The field the request sends its fresh id in, and the reply carries back. */
+  readonly idField: "requestId" | "commandId";
+  /** A further check of a reply that carries the id. */
+  readonly accepts?: (reply: RequestReply<K>, fields: RequestFields<K>) => boolean;
+}
+
+const CORRELATIONS: { readonly [K in RequestType]: Correlation<K> } = {
+  "fs.read": { reply: "fs.read_response", idField: "requestId" },
+  "fs.git_diff": { reply: "fs.git_diff_response", idField: "requestId" },
+  "session_identity.resolve_query": { reply: "session_identity.resolve_response", idField: "requestId" },
+  "file.search": { reply: "file.search_response", idField: "requestId" },
+  "p2p.config.save": { reply: "p2p.config.save_response", idField: "requestId" },
+  "codex.reset_credits.list": { reply: "codex.reset_credits.list_response", idField: "requestId" },
+  "codex.reset_credits.consume": { reply: "codex.reset_credits.consume_response", idField: "requestId" },
+  "codex.credit_history.request": { reply: "codex.credit_history.response", idField: "requestId" },
+  // An acknowledgement names the session it concerns; one for another session is not this answer.
+  "session.identity.refresh": {
+    reply: "command.ack",
+    idField: "commandId",
+    accepts: (ack, fields) => ack.session === fields.sessionName,
+  },
 };
 
 export function isRequestType(type: string): type is RequestType {
-  return Object.hasOwn(REPLY_TYPES, type);
+  return Object.hasOwn(CORRELATIONS, type);
 }
 
 export function replyTypeOf<K extends RequestType>(type: K): RequestMap[K]["reply"] {
-  return REPLY_TYPES[type];
+  return CORRELATIONS[type].reply;
+}
+
+/** The field a request of this type carries its id in. */
+export function idFieldOf(type: RequestType): "requestId" | "commandId" {
+  return CORRELATIONS[type].idField;
 }
 
 export class ReplyWaits implements TypedRequester {
@@ -108,7 +134,8 @@ export class ReplyWaits implements TypedRequester {
         reject(new ReplyWaitError("not_connected"));
         return;
       }
-      const requestId = this.port.uuid();
+      const correlation: Correlation<K> = CORRELATIONS[type];
+      const id = this.port.uuid();
       const removers: Array<() => void> = [];
       let settled = false;
       const settle = (finish: () => void) => {
@@ -119,11 +146,14 @@ export class ReplyWaits implements TypedRequester {
         finish();
       };
       const fail = (reason: ReplyWaitFailure) => settle(() => reject(new ReplyWaitError(reason)));
-      const replyType: InboundType = REPLY_TYPES[type];
+      const replyType: InboundType = correlation.reply;
       removers.push(
-        this.port.on(replyType, (reply) => {
-          if ("requestId" in reply && reply.requestId === requestId)
-            settle(() => resolve(reply as RequestReply<K>));
+        this.port.on(replyType, (record) => {
+          // The handler of `replyType` is handed that type's records, the reply type of `K`.
+          const reply = record as RequestReply<K>;
+          if (!carriesId(reply, correlation.idField, id)) return;
+          if (correlation.accepts && !correlation.accepts(reply, fields)) return;
+          settle(() => resolve(reply));
         }),
       );
       removers.push(this.port.setTimeout(() => fail("timeout"), options.timeoutMs));
@@ -136,7 +166,7 @@ export class ReplyWaits implements TypedRequester {
       }
       this.pending.add(fail);
       try {
-        this.port.send(withoutAbsent({ ...fields, type, requestId }));
+        this.port.send(withoutAbsent({ ...fields, type, [correlation.idField]: id }));
       } catch (error) {
         settle(() => reject(error));
       }
@@ -147,6 +177,10 @@ export class ReplyWaits implements TypedRequester {
   socketGone(): void {
     for (const fail of [...this.pending]) fail("socket_gone");
   }
+}
+
+function carriesId(reply: object, field: "requestId" | "commandId", id: string): boolean {
+  return field in reply && (reply as Record<typeof field, unknown>)[field] === id;
 }
 
 function withoutAbsent(message: WsMessage): WsMessage {

@@ -2,16 +2,19 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import type { WsMessage } from "../realtime/wsClientTypes";
 import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { ev } from "../test/timelineEvents";
+import { typedOn } from "../test/typedOn";
 import { ChatView } from "./ChatView";
 import { SpeechOutputContext } from "./chatReadAloud";
+
+type WsMessage = Record<string, unknown>;
 
 /** The socket surface the chat's actions use, answering deletions as a test tells it. */
 class FakeChatSocket {
   connected = true;
   handlers = new Set<(message: WsMessage) => void>();
+  on = typedOn((handler) => this.onMessage(handler));
   deletes: { sessionName: string; eventId: string; options: Record<string, unknown> }[] = [];
   answer: ((commandId: string) => WsMessage | null) | null = null;
   onMessage(handler: (message: WsMessage) => void) {

@@ -85,7 +85,7 @@ class PaneSocket {
   onSessionMessage() {
     return () => {};
   }
-  onMessage() {
+  on() {
     return () => {};
   }
   sendTimelineHistoryRequest() {

@@ -114,6 +114,7 @@ function SessionPane(props: SessionPaneProps) {
     serverId,
     agentBacked,
     timeline,
+    timelineStore: props.timelineStore,
     sendSessionMessage: props.sendSessionMessage,
     scrollToEnd,
   });
@@ -245,7 +246,7 @@ const PANE_CLIENT_METHODS = [
   "subscribeTimelineSession",
   "unsubscribeTimelineSession",
   "onSessionMessage",
-  "onMessage",
+  "on",
   "sendTimelineHistoryRequest",
   "onTerminalRaw",
   "sendInput",

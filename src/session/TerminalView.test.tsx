@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MessageHandler, RawTerminalHandler } from "../realtime/wsClientTypes";
+import type { RawTerminalHandler } from "../realtime/wsClientTypes";
+import { typedOn } from "../test/typedOn";
 import { type TerminalSocket, TerminalView } from "./TerminalView";
 import type { TerminalEmulator, TerminalEmulatorFactory } from "./terminalEmulator";
 import type { TerminalDiffFrame } from "./terminalFrames";
@@ -79,16 +80,16 @@ class FakeEmulator implements TerminalEmulator {
 
 class FakeSocket implements TerminalSocket {
   raw = new Map<string, RawTerminalHandler>();
-  messages = new Set<MessageHandler>();
+  messages = new Set<(message: Record<string, unknown>) => void>();
   sent: Array<[string, ...unknown[]]> = [];
   onTerminalRaw(name: string, handler: RawTerminalHandler) {
     this.raw.set(name, handler);
     return () => this.raw.delete(name);
   }
-  onMessage(handler: MessageHandler) {
+  on = typedOn((handler) => {
     this.messages.add(handler);
     return () => this.messages.delete(handler);
-  }
+  });
   sendInput(name: string, data: string) {
     this.sent.push(["input", name, data]);
   }

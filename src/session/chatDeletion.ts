@@ -32,7 +32,7 @@ export function isTimelineDeleteClient(ws: unknown): ws is TimelineDeleteClient 
   const client = ws as Partial<TimelineDeleteClient> | null | undefined;
   return (
     typeof client?.deleteTimelineMessage === "function" &&
-    typeof client.onMessage === "function" &&
+    typeof client.on === "function" &&
     typeof client.connected === "boolean"
   );
 }

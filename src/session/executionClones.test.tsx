@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MessageHandler } from "../realtime/wsClientTypes";
+import { typedOn } from "../test/typedOn";
 import {
   EXECUTION_CLONE_ACK_TIMEOUT_MS,
   EXECUTION_CLONE_REVEAL_EVENT,
@@ -10,17 +10,17 @@ import {
 
 class CloneSocket {
   sent: Array<Record<string, unknown>> = [];
-  handlers = new Set<MessageHandler>();
+  handlers = new Set<(message: Record<string, unknown>) => void>();
   open = true;
   sendExecutionClones(fields: Record<string, unknown>) {
     if (!this.open) return false;
     this.sent.push(fields);
     return true;
   }
-  onMessage(handler: MessageHandler) {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   emit(message: Record<string, unknown>) {
     for (const h of this.handlers) h(message as never);
   }

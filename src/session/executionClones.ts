@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { raiseWindowEvent } from "../base/windowEvents";
+import type { CommandAckMessage, CommandFailedMessage } from "../realtime/inbound";
 import type { WsClient } from "../realtime/wsClient";
 import {
   dedicatedExecutionRouting,
@@ -32,7 +33,7 @@ export interface ExecutionCloneLaunchRequest {
   cloneRetentionMs: number;
 }
 
-type CloneSocket = Pick<WsClient, "sendExecutionClones" | "onMessage">;
+type CloneSocket = Pick<WsClient, "sendExecutionClones" | "on">;
 
 export interface ExecutionCloneLaunchInput {
   ws: CloneSocket | null;
@@ -127,18 +128,17 @@ export function useExecutionCloneLaunch({
 
   useEffect(() => {
     if (!ws) return;
-    return ws.onMessage((message) => {
+    const onReply = (message: CommandAckMessage | CommandFailedMessage) => {
       const current = pending.current;
       if (!current || message.commandId !== current.commandId) return;
-      if (message.type !== "command.ack" && message.type !== "command.failed") return;
       const session = message.session;
-      if (typeof session === "string" && session !== "" && session !== context.current.sessionName) return;
+      if (session !== undefined && session !== "" && session !== context.current.sessionName) return;
       if (message.type === "command.failed") {
-        fail(String(message.reason ?? ""));
+        fail(message.reason ?? "");
         return;
       }
       if (message.status === "error" || message.status === "conflict") {
-        fail(typeof message.error === "string" && message.error ? message.error : String(message.status));
+        fail(message.error || message.status);
         return;
       }
       pending.current = null;
@@ -148,7 +148,11 @@ export function useExecutionCloneLaunch({
         ownerSessionName: context.current.ownerSessionName,
         parentRunId: current.parentRunId,
       });
-    });
+    };
+    const removers = [ws.on("command.ack", onReply), ws.on("command.failed", onReply)];
+    return () => {
+      for (const remove of removers) remove();
+    };
   }, [ws]);
 
   // A launch waiting on an earlier client or session can no longer be acknowledged to us.

@@ -3,8 +3,10 @@
  * attachments it first carried, and its timeline entry moves to the new id. A send that cannot start
  * leaves the failed entry as it was.
  */
+
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
+import type { TimelineStore } from "../realtime/timelineStore";
 import type { UseTimelineResult } from "../realtime/useTimeline";
 import { makeCommandId } from "./sessionPaneState";
 
@@ -16,6 +18,8 @@ export interface ResendDeps {
     onError: (error: unknown) => void,
   ): void;
   timeline: Pick<UseTimelineResult, "markOptimisticFailed" | "retryOptimisticMessage">;
+  /** The store of the view the message is shown in: its cooldowns give way to the catch-up. */
+  timelines: TimelineStore;
   newCommandId?(): string;
 }
 
@@ -47,7 +51,7 @@ export function resendFailedMessage(commandId: string, text: string, deps: Resen
   } catch {
     return;
   }
-  requestTimelineCatchUp();
+  requestTimelineCatchUp(deps.timelines);
   deps.timeline.retryOptimisticMessage(commandId, nextId, text, {
     ...(attachments ? { attachments } : {}),
     ...(resendExtra ? { resendExtra } : {}),

@@ -1,7 +1,6 @@
 import { act, cleanup, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import type { MessageHandler } from "../realtime/wsClientTypes";
 import { usePaneExecutionClones } from "./paneExecutionClones";
 
 const prefs = vi.hoisted(() => ({ values: new Map<string, unknown>() }));
@@ -22,7 +21,7 @@ class CloneSocket {
     this.sent.push(fields);
     return true;
   }
-  onMessage(_handler: MessageHandler) {
+  on() {
     return () => {};
   }
 }

@@ -3,6 +3,8 @@ import { type ComposerHost, useComposerHost } from "../composer/composerHost";
 import type { ComposerSendNotice } from "../composer/composerMessage";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { TimelineSource } from "../realtime/timelineSource";
+import type { TimelineStore } from "../realtime/timelineStore";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { resendFailedMessage } from "./failedResend";
 import { hasP2pFields } from "./sessionPaneState";
 import type { SendSessionMessage, SessionPaneClient } from "./sessionPaneTypes";
@@ -13,6 +15,8 @@ export interface PaneSendSources {
   serverId: string;
   agentBacked: boolean;
   timeline: TimelineSource;
+  /** The view's timeline store, when its host was given one; the App's otherwise. */
+  timelineStore?: TimelineStore | undefined;
   /** The host's own road for messages; the socket with an HTTP fallback when absent. */
   sendSessionMessage?: SendSessionMessage;
   /** Brings the view on screen to its end after a send. */
@@ -26,10 +30,12 @@ export function usePaneSends({
   serverId,
   agentBacked,
   timeline,
+  timelineStore,
   sendSessionMessage: given,
   scrollToEnd,
 }: PaneSendSources) {
   const host = useComposerHost();
+  const timelines = useTimelineStore(timelineStore);
   const sendSessionMessage = useMemo(() => given ?? sendWithFallback(host), [given, host]);
 
   const onSend = useCallback(
@@ -55,9 +61,10 @@ export function usePaneSends({
         send: (payload, onError) =>
           sendSessionMessage({ sessionName, ...payload }, { ws, serverId }, onError),
         timeline,
+        timelines,
       });
     },
-    [ws, serverId, sessionName, sendSessionMessage, timeline],
+    [ws, serverId, sessionName, sendSessionMessage, timeline, timelines],
   );
   return { onSend, onResendFailed };
 }

@@ -4,7 +4,7 @@ import type { TerminalPipeline } from "./terminalPipeline";
 
 export type TerminalSocket = Pick<
   WsClient,
-  "onTerminalRaw" | "onMessage" | "sendInput" | "sendResize" | "sendSnapshotRequest"
+  "onTerminalRaw" | "on" | "sendInput" | "sendResize" | "sendSnapshotRequest"
 >;
 
 export interface TerminalInstance {

@@ -35,18 +35,19 @@ export function useTerminalStreams(
     if (!instance || !active || !ws) return;
     const { pipeline, emulator } = instance;
     const stopRaw = ws.onTerminalRaw(sessionName, (bytes) => pipeline.pushRaw(bytes));
-    const stopMessages = ws.onMessage((message) => {
+    const stopExhausted = ws.on("terminal.recovery_exhausted", (message) => {
+      if (message.session === sessionName) onRecoveryExhausted();
+    });
+    const stopReset = ws.on("terminal.stream_reset", (message) => {
       if (message.session !== sessionName) return;
-      if (message.type === "terminal.recovery_exhausted") onRecoveryExhausted();
-      else if (message.type === "terminal.stream_reset") {
-        emulator.reset();
-        instance.held = [];
-        pipeline.markStreamReset();
-      }
+      emulator.reset();
+      instance.held = [];
+      pipeline.markStreamReset();
     });
     return () => {
       stopRaw();
-      stopMessages();
+      stopExhausted();
+      stopReset();
       pipeline.reset();
     };
   }, [instance, active, ws, sessionName]);

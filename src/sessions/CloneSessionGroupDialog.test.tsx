@@ -2,8 +2,10 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { t } from "../api/i18n";
-import type { WsMessage } from "../realtime/wsClientTypes";
+import { typedOn } from "../test/typedOn";
 import { type CloneClient, CloneSessionGroupDialog } from "./CloneSessionGroupDialog";
+
+type WsMessage = Record<string, unknown>;
 
 class FakeCloneClient implements CloneClient {
   connected = true;
@@ -13,6 +15,7 @@ class FakeCloneClient implements CloneClient {
   snapshot: { capabilities: string[] } | null = null;
   failWith: unknown = null;
   getDaemonCapabilitySnapshot = () => this.snapshot;
+  on = typedOn((handler) => this.onMessage(handler));
   onMessage(handler: (message: WsMessage) => void) {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { unansweredRequest } from "../test/fakeRequester";
+import { typedOn } from "../test/typedOn";
 import type { IdentityProfiles } from "./identityProfiles";
 import { NewSessionDialog, type NewSessionSocket } from "./NewSessionDialog";
 import type { SessionIdentityServices } from "./SessionIdentityEditor";
@@ -15,6 +16,7 @@ class DialogSocket implements NewSessionSocket {
   handlers = new Set<(message: Message) => void>();
   detects: boolean[] = [];
   request = unansweredRequest;
+  on = typedOn((handler) => this.onMessage(handler));
   onMessage(handler: (message: Message) => void) {
     this.handlers.add(handler);
     return () => {

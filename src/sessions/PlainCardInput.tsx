@@ -13,6 +13,7 @@ import { isImeComposing } from "../composer/textEntry";
 import { useControllableMachines } from "../kit/machineList";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { makeCommandId } from "../session/sessionPaneState";
 import { cardStopDisabled, sendFromCard, stopFromCard } from "./subCardInput";
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
@@ -36,6 +37,8 @@ export function PlainCardInput(props: PlainCardInputProps) {
   const [value, setValue] = useState("");
   const aliases = useAliases();
   const machines = useControllableMachines();
+  const timelines = useTimelineStore();
+  const catchUp = () => requestTimelineCatchUp(timelines);
   const submit = () => {
     const sent = sendFromCard(value, {
       hasSocket: ws !== null,
@@ -46,7 +49,7 @@ export function PlainCardInput(props: PlainCardInputProps) {
       machines: machines.machines,
       newCommandId: () => makeCommandId(),
       send: props.send,
-      catchUp: requestTimelineCatchUp,
+      catchUp,
       addOptimistic: props.addOptimistic,
       markFailed: props.markFailed,
       log: console,
@@ -69,7 +72,7 @@ export function PlainCardInput(props: PlainCardInputProps) {
       cancelViaHttp: cancelSessionViaHttp,
       parseFailure: parseShareCancelFailure,
       emitFailed: (detail) => emitShareCancelFailed(detail),
-      catchUp: requestTimelineCatchUp,
+      catchUp,
       log: console,
     });
   return (

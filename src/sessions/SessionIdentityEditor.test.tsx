@@ -326,7 +326,7 @@ describe("SessionIdentityEditor over the direct route", () => {
         serverId="s1"
         sessionName="vorn_a_brain"
         projectKey="a"
-        socket={plain ? { send: full.send, onMessage: full.onMessage, request: unansweredRequest } : full}
+        socket={plain ? { request: unansweredRequest } : full}
         services={value}
       />,
     );

@@ -1,8 +1,11 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import type { WsMessage } from "../realtime/wsClientTypes";
 import { unansweredRequest } from "../test/fakeRequester";
+import { typedOn } from "../test/typedOn";
+
+type WsMessage = Record<string, unknown>;
+
 import { SessionSettingsDialog, type SessionSettingsDialogProps } from "./SessionSettingsDialog";
 
 function client() {
@@ -12,10 +15,10 @@ function client() {
     sent: [] as string[],
     send: vi.fn(),
     request: unansweredRequest,
-    onMessage(handler: (message: WsMessage) => void) {
+    on: typedOn((handler) => {
       handlers.add(handler);
       return () => handlers.delete(handler);
-    },
+    }),
     sendSessionMessage(_name: string, text: string) {
       this.sent.push(text);
     },
@@ -55,10 +58,10 @@ describe("session settings dialog", () => {
     const handlers = new Set<(message: WsMessage) => void>();
     const ws = {
       ...client(),
-      onMessage(handler: (message: WsMessage) => void) {
+      on: typedOn((handler) => {
         handlers.add(handler);
         return () => handlers.delete(handler);
-      },
+      }),
       requestTransportModels: vi.fn(() => "req-1"),
     };
     open({ type: "grok-sdk", activeModel: "g-old", ws });

@@ -1,18 +1,11 @@
 /**
  * The shell field of the launch dialogs: the daemon's detected shells as a list, or a free path field
- * while it has reported none; the reply that carries the list; the stored default shell.
+ * while it has reported none; the stored default shell.
  */
-import { parseInboundMessage } from "../realtime/inbound";
 
 /** The stored default shell: a trimmed, non-empty path, else none. */
 export const parseShellPreference = (raw: unknown): string | null =>
   typeof raw === "string" && raw.trim() ? raw.trim() : null;
-
-/** The shells of a "subsession.shells" reply (non-text entries dropped); null for any other message. */
-export function readShellList(message: Record<string, unknown>): string[] | null {
-  if (message.type !== "subsession.shells") return null;
-  return parseInboundMessage("subsession.shells", message)?.shells ?? [];
-}
 
 export interface ShellPickerProps {
   shells: readonly string[];

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
 import { SUPERVISION_BACKENDS } from "../protocol/names";
+import { typedOn } from "../test/typedOn";
 import { StartSubSessionDialog, type StartSubSessionSocket } from "./StartSubSessionDialog";
 import {
   buildSubSessionLaunch,
@@ -27,6 +28,7 @@ class DialogSocket implements StartSubSessionSocket {
   capabilities: string[] = ["session-incognito-v1"];
   sent: Message[] = [];
   handlers = new Set<(message: Message) => void>();
+  on = typedOn((handler) => this.onMessage(handler));
   onMessage(handler: (message: Message) => void) {
     this.handlers.add(handler);
     return () => void this.handlers.delete(handler);

@@ -16,6 +16,7 @@ import { isTransportSession } from "../protocol/sessionNames";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineStore } from "../realtime/timelineStore";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { TimelineClient } from "../realtime/timelineTypes";
 import { useTimeline } from "../realtime/useTimeline";
 import { loadChatView, loadSessionControls, useLoadedComponent } from "../session/paneChildren";
@@ -90,12 +91,13 @@ export function SubSessionCard(props: SubSessionCardProps) {
   const flash = useIdleFlashToken(props.idleFlashToken ?? 0, isOpen || isFocused);
   const width = useCardWidth(sub.id, props.cardW ?? 350);
 
+  const timelines = useTimelineStore(props.timelineStore);
   const timeline = useTimeline(shellLike ? null : sub.sessionName, ws as TimelineClient | null, serverId, {
     incognito: sub.incognito === true,
     subscriptionMode: "summary",
     isActiveSession: isFocused && !isOpen,
     isVisible: hydrated || isOpen || isFocused,
-    timelineStore: props.timelineStore,
+    timelineStore: timelines,
   });
   useTerminalRawHold(ws, connected, shellLike, sub.sessionName);
   const events = shellLike ? NO_EVENTS : timeline.events;
@@ -131,6 +133,7 @@ export function SubSessionCard(props: SubSessionCardProps) {
     sessionName: sub.sessionName,
     events: eventsRef,
     timeline,
+    timelines,
     scrollToBottom,
   });
 

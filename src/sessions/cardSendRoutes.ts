@@ -2,10 +2,12 @@
  * How a sub-session card sends: over the socket with the HTTP fallback, a failed message sent again
  * with what it carried, and the composer's send shown at once as the card's optimistic message.
  */
+
 import type { ComposerHost } from "../composer/composerHost";
 import type { ComposerSendNotice } from "../composer/composerMessage";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineStore } from "../realtime/timelineStore";
 import type { useTimeline } from "../realtime/useTimeline";
 import { resendFailedMessage } from "../session/failedResend";
 import { hasP2pFields } from "../session/sessionPaneState";
@@ -13,6 +15,8 @@ import type { CardSendPayload } from "./subCardInput";
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
 
 export interface CardSendRoutesInput {
+  /** The card's timeline store (the resend's catch-up clears its cooldowns). */
+  timelines: TimelineStore;
   host: ComposerHost;
   ws: SubSessionWindowClient | null;
   serverId: string;
@@ -39,6 +43,7 @@ export function cardSendRoutes(input: CardSendRoutesInput) {
       events: input.events.current,
       send: (payload, onError) => sendRoute({ sessionName: input.sessionName, ...payload }, onError),
       timeline,
+      timelines: input.timelines,
     });
   };
 

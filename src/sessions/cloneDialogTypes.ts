@@ -1,11 +1,10 @@
 /** What the session-group copy dialog needs of the socket client, and its props. */
-import type { WsMessage } from "../realtime/wsClientTypes";
+import type { InboundSource } from "../realtime/inbound";
 import type { CapabilitySource } from "./sessionGroupClone";
 
-export interface CloneClient extends CapabilitySource {
+export interface CloneClient extends CapabilitySource, InboundSource {
   connected: boolean;
   cloneSessionGroup(request: Record<string, unknown>): Promise<void>;
-  onMessage(handler: (message: WsMessage) => void): () => void;
   onDaemonCapabilitySnapshot?(listener: (snapshot: unknown) => void): () => void;
   requestSessionList?(): void;
   p2pStatus?(fields: { sessionName: string }): unknown;

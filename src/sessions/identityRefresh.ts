@@ -1,11 +1,13 @@
 /**
  * Asking the daemon to re-read a session's stored identity. The daemon confirms with a "command.ack"
- * carrying the command id and the session name; an unconfirmed refresh ends by time-out, because a
- * disconnected socket drops the command without a word.
+ * carrying the command id and the session name; an unconfirmed refresh ends by time-out, and one whose
+ * socket goes before the answer fails at once (the answer can no longer arrive).
  */
 
 import { SESSION_IDENTITY_REFRESH_TIMEOUT_MS } from "../protocol/textRules";
-import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { CommandAckMessage } from "../realtime/inbound";
+import { WsErrors } from "../realtime/wsClientTypes";
+import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";
 
 export { SESSION_IDENTITY_REFRESH_TIMEOUT_MS };
 export const SESSION_IDENTITY_REFRESH_TYPE = "session.identity.refresh";
@@ -22,80 +24,33 @@ export class SessionIdentityRefreshError extends Error {
   }
 }
 
-type Message = Record<string, unknown>;
-
-export interface IdentityRefreshSocket {
-  send(message: OutboundMessage): void;
-  onMessage(handler: (message: Message) => void): () => void;
-}
+/** The socket's typed request, through which the refresh is sent and its acknowledgement awaited. */
+export type IdentityRefreshSocket = Pick<TypedRequester, "request">;
 
 export interface IdentityRefreshSeams {
   timeoutMs?: number;
-  uuid?: () => string;
-  setTimeout?: (callback: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
 }
 
-function fallbackCommandId(): string {
-  let tail = "";
-  for (let i = 0; i < 10; i += 1) tail += Math.floor(Math.random() * 36).toString(36);
-  return `identity-${Date.now().toString(36)}-${tail}`;
-}
+const TIMEOUT_TEXT = "The daemon did not confirm the identity refresh in time.";
+const DAEMON_ERROR_TEXT = "The daemon could not apply the identity.";
 
-function defaultUuid(): string {
-  return typeof crypto !== "undefined" && typeof crypto.randomUUID === "function"
-    ? crypto.randomUUID()
-    : fallbackCommandId();
-}
-
-export function requestSessionIdentityRefresh(
+export async function requestSessionIdentityRefresh(
   socket: IdentityRefreshSocket,
   sessionName: string,
   seams: IdentityRefreshSeams = {},
 ): Promise<void> {
-  const commandId = (seams.uuid ?? defaultUuid)();
-  const schedule = seams.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms));
-  const cancel = seams.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as number));
-  return new Promise<void>((resolve, reject) => {
-    let settled = false;
-    let timer: unknown;
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      unsubscribe();
-      cancel(timer);
-      if (error) reject(error);
-      else resolve();
-    };
-    const unsubscribe = socket.onMessage((message) => {
-      if (
-        message.type !== "command.ack" ||
-        message.commandId !== commandId ||
-        message.session !== sessionName
-      )
-        return;
-      if (message.status === "error") {
-        const text =
-          typeof message.error === "string" && message.error
-            ? message.error
-            : "The daemon could not apply the identity.";
-        finish(new SessionIdentityRefreshError("daemon", text));
-      } else finish();
-    });
-    timer = schedule(
-      () =>
-        finish(
-          new SessionIdentityRefreshError(
-            "timeout",
-            "The daemon did not confirm the identity refresh in time.",
-          ),
-        ),
-      seams.timeoutMs ?? SESSION_IDENTITY_REFRESH_TIMEOUT_MS,
+  let ack: CommandAckMessage;
+  try {
+    ack = await socket.request(
+      SESSION_IDENTITY_REFRESH_TYPE,
+      { sessionName },
+      { timeoutMs: seams.timeoutMs ?? SESSION_IDENTITY_REFRESH_TIMEOUT_MS },
     );
-    try {
-      socket.send({ type: SESSION_IDENTITY_REFRESH_TYPE, sessionName, commandId });
-    } catch (error) {
-      finish(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+  } catch (error) {
+    if (!(error instanceof ReplyWaitError)) throw error;
+    if (error.reason === "timeout") throw new SessionIdentityRefreshError("timeout", TIMEOUT_TEXT);
+    // The command is gone with the socket: it can no longer be confirmed.
+    throw new SessionIdentityRefreshError("daemon", WsErrors.NOT_CONNECTED);
+  }
+  if (ack.status === "error") throw new SessionIdentityRefreshError("daemon", ack.error || DAEMON_ERROR_TEXT);
 }

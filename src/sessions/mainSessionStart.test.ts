@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { unansweredRequest } from "../test/fakeRequester";
+import { typedOn } from "../test/typedOn";
 import { buildMainSessionStartFields, type MainSessionForm } from "./mainSessionCommand";
 import { createMainSessionStart, type StartSocket } from "./mainSessionStart";
 
@@ -13,6 +15,8 @@ class FakeSocket implements StartSocket {
   sent: Message[] = [];
   listRequests = 0;
   refuse: Error | null = null;
+  request = unansweredRequest;
+  on = typedOn((handler) => this.onMessage(handler));
   onMessage(handler: (message: Message) => void) {
     this.handlers.push(handler);
     return () => {

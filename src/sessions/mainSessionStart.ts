@@ -6,18 +6,25 @@
 
 import { sessionIdentityScopeKey } from "../protocol/names";
 import { normalizeIdentityContent } from "../protocol/textRules";
+import type {
+  InboundSource,
+  SessionErrorMessage,
+  SessionEventMessage,
+  SessionListMessage,
+} from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { IdentityRefreshSocket } from "./identityRefresh";
 import { buildMainSessionStartFields, firstFailedCheck, type MainSessionForm } from "./mainSessionCommand";
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 
 export const SESSION_LIST_NUDGE_MS = 15_000;
 export const START_FAILED_TEXT = "Failed to start session";
 
-type Message = Record<string, unknown>;
+/** The replies that tell how a start went. */
+type StartReply = SessionEventMessage | SessionListMessage | SessionErrorMessage;
 
-export interface StartSocket {
+export interface StartSocket extends IdentityRefreshSocket, InboundSource {
   readonly connected: boolean;
-  onMessage(handler: (message: Message) => void): () => void;
   send(message: OutboundMessage): void;
   sendSessionCommand(command: string, fields: Record<string, unknown>): void;
   requestSessionList(): void;
@@ -76,36 +83,30 @@ type StartStatus =
 type Outcome = { kind: "started"; sessionName: string } | { kind: "failed"; text: string };
 
 /** The only place an inbound message is read while a start waits. */
-export function readStartOutcome(message: Message, pending: PendingStart): Outcome | undefined {
-  if (message.type === "session.event" && message.session === pending.sessionName) {
-    if (message.event === "started") return { kind: "started", sessionName: pending.sessionName };
-    if (message.event === "error")
-      return { kind: "failed", text: `Session failed to start: ${String(message.state ?? "")}` };
-    return undefined;
+export function readStartOutcome(message: StartReply, pending: PendingStart): Outcome | undefined {
+  switch (message.type) {
+    case "session.event":
+      if (message.session !== pending.sessionName) return undefined;
+      if (message.event === "started") return { kind: "started", sessionName: pending.sessionName };
+      if (message.event === "error")
+        return { kind: "failed", text: `Session failed to start: ${message.state ?? ""}` };
+      return undefined;
+    case "session_list":
+      for (const { name, state, role, project } of message.sessions) {
+        if (state === "stopped") continue;
+        const ownProject =
+          role === "brain" &&
+          !name.startsWith("vorn_sub_") &&
+          project !== undefined &&
+          slugifyProjectName(project) === pending.project;
+        if (name === pending.sessionName || ownProject) return { kind: "started", sessionName: name };
+      }
+      return undefined;
+    case "session.error":
+      if (message.project === undefined || slugifyProjectName(message.project) !== pending.project)
+        return undefined;
+      return { kind: "failed", text: message.message || START_FAILED_TEXT };
   }
-  if (message.type === "session_list" && Array.isArray(message.sessions)) {
-    for (const entry of message.sessions) {
-      if (!entry || typeof entry !== "object") continue;
-      const { name, state, role, project } = entry as Record<string, unknown>;
-      if (typeof name !== "string" || state === "stopped") continue;
-      const ownProject =
-        role === "brain" &&
-        !name.startsWith("vorn_sub_") &&
-        typeof project === "string" &&
-        slugifyProjectName(project) === pending.project;
-      if (name === pending.sessionName || ownProject) return { kind: "started", sessionName: name };
-    }
-    return undefined;
-  }
-  if (
-    message.type === "session.error" &&
-    typeof message.project === "string" &&
-    slugifyProjectName(message.project) === pending.project
-  ) {
-    const text = typeof message.message === "string" && message.message ? message.message : START_FAILED_TEXT;
-    return { kind: "failed", text };
-  }
-  return undefined;
 }
 
 export function createMainSessionStart(deps: MainSessionStartDeps) {
@@ -188,12 +189,20 @@ export function createMainSessionStart(deps: MainSessionStartDeps) {
         identity: normalizeIdentityContent(form.identityText),
         ...(form.identitySourceFile ? { sourceFile: form.identitySourceFile } : {}),
       };
-      const unsubscribe = socket.onMessage((message) => {
+      const onReply = (message: StartReply) => {
         if (status.kind !== "waiting" || status.pending !== pending) return;
         const outcome = readStartOutcome(message, pending);
         if (outcome?.kind === "started") void started(socket, pending, outcome.sessionName);
         else if (outcome) fail(outcome.text);
-      });
+      };
+      const removers = [
+        socket.on("session.event", onReply),
+        socket.on("session_list", onReply),
+        socket.on("session.error", onReply),
+      ];
+      const unsubscribe = () => {
+        for (const remove of removers) remove();
+      };
       const nudge = schedule(() => {
         if (status.kind === "waiting" && status.pending === pending) socket.requestSessionList();
       }, SESSION_LIST_NUDGE_MS);

@@ -1,17 +1,12 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { parseInboundMessage } from "../realtime/inbound";
 import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
 import type { AgentAvailability } from "./newSessionAgents";
-import type { PresetEditor } from "./presetEditor";
-import { readShellList } from "./ShellPicker";
-
-type Message = Record<string, unknown>;
+import type { PresetEditor, PresetReplySource } from "./presetEditor";
 
 export const AGENT_DETECTION_TIMEOUT_MS = 10_000;
 
 /** What the new-session dialog asks the server's socket for when it opens. */
-export interface NewSessionRepliesSocket {
-  onMessage(handler: (message: Message) => void): () => void;
+export interface NewSessionRepliesSocket extends PresetReplySource {
   detectAgents(force?: boolean): void;
   subSessionDetectShells(): void;
 }
@@ -42,27 +37,25 @@ export function useNewSessionReplies(
   useEffect(() => {
     if (!ws) return;
     let detectionTimer: ReturnType<typeof setTimeout> | undefined;
-    const off = ws.onMessage((message) => {
-      presets.handleMessage(message);
-      const list = readShellList(message);
-      if (list) {
+    const removers = [
+      presets.listen(ws),
+      ws.on("subsession.shells", ({ shells: list }) => {
         setShells(list);
         const preferred = shellPreference.value;
         setDefaultShell(preferred && list.includes(preferred) ? preferred : (list[0] ?? ""));
-      } else if (message.type === "session.agents_availability") {
-        const reply = parseInboundMessage("session.agents_availability", message);
-        if (!reply) return;
+      }),
+      ws.on("session.agents_availability", (reply) => {
         const checkedAt = reply.checkedAt;
         if (checkedAt !== undefined && checkedAt < newestCheckedAt.current) return;
         if (checkedAt !== undefined) newestCheckedAt.current = checkedAt;
         setAvailability({ ...reply.agents });
         setDetecting(false);
-      } else if (message.type === "openclaw.sessions_response") {
-        const list = parseInboundMessage("openclaw.sessions_response", message)?.sessions ?? [];
-        setOcSessions(list);
+      }),
+      ws.on("openclaw.sessions_response", (reply) => {
+        setOcSessions(reply.sessions);
         setOcLoading(false);
-      }
-    });
+      }),
+    ];
     try {
       ws.subSessionDetectShells();
     } catch {
@@ -77,7 +70,7 @@ export function useNewSessionReplies(
     }
     presets.requestList();
     return () => {
-      off();
+      for (const remove of removers) remove();
       clearTimeout(detectionTimer);
     };
   }, [ws, presets]);

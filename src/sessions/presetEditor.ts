@@ -6,6 +6,7 @@
 
 import { signal } from "@preact/signals";
 import { listPresetModelIds, normalizePresetName, presetDefaultModel } from "../composer/models";
+import type { InboundSource, PresetDiscoverMessage, PresetListMessage } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import {
   defaultPresetForm,
@@ -33,7 +34,8 @@ export const DAEMON_OFFLINE_TEXT = "Daemon offline";
 export const DISCOVER_SEND_FAILED_TEXT = "Failed to send discover request";
 export const DISCOVER_FAILED_TEXT = "Failed to discover models";
 
-type Message = Record<string, unknown>;
+/** Where the editor hears the daemon's preset replies. */
+export type PresetReplySource = InboundSource;
 
 export interface PresetSocket {
   readonly connected: boolean;
@@ -112,6 +114,27 @@ export function createPresetEditor(deps: PresetEditorDeps) {
     return sendList([...withoutName(state.value.presets, preset.name), preset]) ? preset : undefined;
   };
 
+  /** Takes a preset reply: a list replaces the editor's, a discovery updates its preset. */
+  const handleMessage = (message: PresetListMessage | PresetDiscoverMessage): void => {
+    if (message.type === ProviderPresetMessageType.LIST_RESPONSE) {
+      patch({ presets: parseProviderPresetList(message.presets) });
+      return;
+    }
+    const preset = parseProviderPreset(message.preset);
+    const next: Partial<PresetEditorState> = { discovering: false };
+    if (preset) {
+      const current = state.value;
+      next.presets = [...withoutName(current.presets, preset.name), preset];
+      if (normalizePresetName(current.form.name) === normalizePresetName(preset.name))
+        next.form = presetToForm(preset);
+      if (current.selected === preset.name || !current.selected) next.selected = preset.name;
+      const model = presetDefaultModel(preset) ?? listPresetModelIds(preset)[0];
+      if (model) deps.setRequestedModel(model);
+    }
+    next.error = message.ok === true ? "" : message.error ? message.error : DISCOVER_FAILED_TEXT;
+    patch(next);
+  };
+
   return {
     state,
 
@@ -124,32 +147,18 @@ export function createPresetEditor(deps: PresetEditorDeps) {
       }
     },
 
-    /** Takes the replies meant for the editor; anything else is left alone. */
-    handleMessage(message: Message): void {
-      if (message.type === ProviderPresetMessageType.LIST_RESPONSE) {
-        patch({ presets: parseProviderPresetList(message.presets) });
-        return;
-      }
-      if (message.type !== ProviderPresetMessageType.DISCOVER_RESPONSE) return;
-      const preset = parseProviderPreset(message.preset);
-      const next: Partial<PresetEditorState> = { discovering: false };
-      if (preset) {
-        const current = state.value;
-        next.presets = [...withoutName(current.presets, preset.name), preset];
-        if (normalizePresetName(current.form.name) === normalizePresetName(preset.name))
-          next.form = presetToForm(preset);
-        if (current.selected === preset.name || !current.selected) next.selected = preset.name;
-        const model = presetDefaultModel(preset) ?? listPresetModelIds(preset)[0];
-        if (model) deps.setRequestedModel(model);
-      }
-      next.error =
-        message.ok === true
-          ? ""
-          : typeof message.error === "string" && message.error
-            ? message.error
-            : DISCOVER_FAILED_TEXT;
-      patch(next);
+    /** Takes the preset replies of `source` until the returned remover runs. */
+    listen(source: PresetReplySource): () => void {
+      const removers = [
+        source.on(ProviderPresetMessageType.LIST_RESPONSE, handleMessage),
+        source.on(ProviderPresetMessageType.DISCOVER_RESPONSE, handleMessage),
+      ];
+      return () => {
+        for (const remove of removers) remove();
+      };
     },
+
+    handleMessage,
 
     setForm(form: Partial<ProviderPresetForm>): void {
       patch({ form: { ...state.value.form, ...form } });

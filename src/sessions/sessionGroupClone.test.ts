@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
 import { t } from "../api/i18n";
+import { parseInboundMessage } from "../realtime/inbound";
 import {
   type CloneFollow,
   cloneErrorText,
@@ -15,11 +16,15 @@ import {
   supportsSessionGroupClone,
 } from "./sessionGroupClone";
 
-const event = (fields: Record<string, unknown>) => ({
-  type: "session.group_clone.event",
-  idempotencyKey: "k1",
-  ...fields,
-});
+function event(fields: Record<string, unknown>) {
+  const record = parseInboundMessage("session.group_clone.event", {
+    type: "session.group_clone.event",
+    idempotencyKey: "k1",
+    ...fields,
+  });
+  if (!record) throw new Error("a malformed event fixture");
+  return record;
+}
 
 describe("session group clone", () => {
   it("defaults the target of project web past the taken web_1 and web_2", () => {

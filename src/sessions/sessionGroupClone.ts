@@ -4,8 +4,10 @@
  * of the operation's progress events into what the dialog shows. Only events of the current attempt
  * count, and after the first one that names an operation, only events of that operation.
  */
+
 import { ApiError } from "../api/apiError";
 import { randomOperationId } from "../protocol/operationIds";
+import type { SessionGroupCloneEventMessage } from "../realtime/inbound";
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 
 export const SESSION_GROUP_CLONE_CAPABILITY = "session-group-clone:v1";
@@ -215,17 +217,17 @@ export interface CloneFollow {
  */
 export function foldCloneEvent(
   progress: CloneProgressState,
-  message: Record<string, unknown>,
+  message: SessionGroupCloneEventMessage,
   follow: CloneFollow,
 ): CloneProgressState | null {
-  if (message.type !== SESSION_GROUP_CLONE_EVENT || message.idempotencyKey !== follow.key) return null;
-  const operationId = text(message.operationId);
+  if (message.idempotencyKey !== follow.key) return null;
+  const operationId = message.operationId;
   if (follow.operationId !== null) {
     if (operationId !== follow.operationId) return null;
   } else if (operationId) follow.operationId = operationId;
-  const result = isRecord(message.result) ? message.result : {};
-  const state = text(message.state) ?? null;
-  const errorCode = text(message.errorCode) ?? progress.errorCode;
+  const result = message.result ?? {};
+  const state = message.state ?? null;
+  const errorCode = message.errorCode ?? progress.errorCode;
   const submission: CloneSubmission =
     state && (FINAL_STATES as readonly string[]).includes(state) ? (state as CloneSubmission) : "pending";
   return {
@@ -233,19 +235,18 @@ export function foldCloneEvent(
     operationId: operationId ?? null,
     state,
     clonedMainSessionName:
-      text(result.clonedMainSession) ?? text(message.clonedMainSessionName) ?? progress.clonedMainSessionName,
-    totalSubSessions: count(message.totalSubSessions) ?? progress.totalSubSessions,
-    subSessionsCreated: count(message.subSessionsCreated) ?? progress.subSessionsCreated,
+      text(result.clonedMainSession) ?? message.clonedMainSessionName ?? progress.clonedMainSessionName,
+    totalSubSessions: message.totalSubSessions ?? progress.totalSubSessions,
+    subSessionsCreated: message.subSessionsCreated ?? progress.subSessionsCreated,
     skippedMembers: mergeUnique(
       progress.skippedMembers,
       [...members(message.skippedMembers), ...members(result.skippedMembers)],
       (entry) => `${entry.sessionName}\u0000${entry.reason}`,
     ),
-    skippedCronJobs:
-      count(result.skippedCronJobs) ?? count(message.skippedCronJobs) ?? progress.skippedCronJobs,
+    skippedCronJobs: count(result.skippedCronJobs) ?? message.skippedCronJobs ?? progress.skippedCronJobs,
     skippedOrchestrationRuns:
       count(result.skippedOrchestrationRuns) ??
-      count(message.skippedOrchestrationRuns) ??
+      message.skippedOrchestrationRuns ??
       progress.skippedOrchestrationRuns,
     warnings: mergeUnique(
       progress.warnings,
@@ -253,7 +254,7 @@ export function foldCloneEvent(
       (entry) => JSON.stringify(entry),
     ),
     errorCode,
-    missingCapability: text(message.missingCapability) ?? progress.missingCapability,
+    missingCapability: message.missingCapability ?? progress.missingCapability,
     cleanupRequired:
       message.cleanupRequired === true ||
       state === "cleanup_required" ||

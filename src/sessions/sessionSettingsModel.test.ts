@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseInboundMessage } from "../realtime/inbound";
 import { rawTimelineEvent } from "../test/timelineEvents";
 import {
   defaultModelForType,
@@ -92,6 +93,8 @@ describe("session settings", () => {
     ],
     ["a refusal once no longer applying", notice("unknown_model", { detail: "x" }), false, null],
   ])("reads %s", (_label, message, applying, reading) => {
-    expect(readModelSwitchNotice(message, "s", "m2", applying, "timed out")).toEqual(reading);
+    const record = parseInboundMessage("timeline.event", message);
+    if (!record) throw new Error("a malformed notice fixture");
+    expect(readModelSwitchNotice(record, "s", "m2", applying, "timed out")).toEqual(reading);
   });
 });

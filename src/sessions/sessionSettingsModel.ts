@@ -8,8 +8,7 @@ import { readStoredAgyModel } from "../composer/storedModels";
 import type { CachedTransportModels } from "../composer/transportModels";
 import { AGY_SDK_DEFAULT_MODEL, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
 import { AuditSeverity, normalizeAuditBlockingSeverities } from "../protocol/supervision";
-import { parseInboundMessage } from "../realtime/inbound";
-import type { WsMessage } from "../realtime/wsClientTypes";
+import type { TimelineEventMessage } from "../realtime/inbound";
 
 export const MODEL_CONFIRMATION_TIMEOUT_MS = 15000;
 export const DEFAULT_PAIR_MAX_CONCURRENCY = 5;
@@ -91,15 +90,14 @@ const FAILURE_NOTICES = ["session_inline_error", "unknown_model", "model_switch_
  * refused (only while the switch is still being applied).
  */
 export function readModelSwitchNotice(
-  message: WsMessage,
+  message: TimelineEventMessage,
   sessionName: string,
   target: string,
   applying: boolean,
   timeoutText: string,
 ): ModelNoticeReading {
-  if (message.type !== "timeline.event") return null;
-  const event = parseInboundMessage("timeline.event", message)?.event;
-  if (event?.sessionId !== sessionName || event.type !== "assistant.text") return null;
+  const event = message.event;
+  if (event.sessionId !== sessionName || event.type !== "assistant.text") return null;
   const payload = event.payload;
   const params = payload.noticeParams ?? {};
   if (payload.noticeCode === "model_switch_pending") {

@@ -12,6 +12,7 @@ import {
   foldCloneEvent,
   initialCloneProgress,
   newCloneIdempotencyKey,
+  SESSION_GROUP_CLONE_EVENT,
 } from "./sessionGroupClone";
 
 export interface CloneFollowState {
@@ -40,7 +41,7 @@ export function useCloneFollow(
 
   useEffect(() => {
     if (!ws) return;
-    return ws.onMessage((message) => {
+    return ws.on(SESSION_GROUP_CLONE_EVENT, (message) => {
       setProgress((current) => {
         const next = foldCloneEvent(current, message, follow.current);
         if (!next) return current;

@@ -1,7 +1,10 @@
 import { act, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import type { WsMessage } from "../realtime/wsClientTypes";
+import { typedOn } from "../test/typedOn";
+
+type WsMessage = Record<string, unknown>;
+
 import { rawTimelineEvent } from "../test/timelineEvents";
 import { type LiveModelSwitchInput, type ModelSwitchClient, useLiveModelSwitch } from "./useLiveModelSwitch";
 
@@ -10,6 +13,7 @@ class FakeClient implements ModelSwitchClient {
   sent: string[] = [];
   subSessionSwitches: string[] = [];
   handlers = new Set<(message: WsMessage) => void>();
+  on = typedOn((handler) => this.onMessage(handler));
   onMessage(handler: (message: WsMessage) => void) {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);

@@ -8,14 +8,13 @@ import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { t } from "../api/i18n";
 import { sendModelSwitchCommand } from "../composer/models";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
-import type { WsMessage } from "../realtime/wsClientTypes";
+import type { InboundSource } from "../realtime/inbound";
 import { MODEL_CONFIRMATION_TIMEOUT_MS, readModelSwitchNotice, reportedModel } from "./sessionSettingsModel";
 
 export type ModelSwitchStatus = "idle" | "applying" | "pending" | "applied" | "error";
 
-export interface ModelSwitchClient {
+export interface ModelSwitchClient extends InboundSource {
   connected: boolean;
-  onMessage(handler: (message: WsMessage) => void): () => void;
   sendSessionMessage(sessionName: string, text: string): void;
   subSessionSetModel(sessionName: string, model: string, cwd?: string): void;
 }
@@ -122,7 +121,7 @@ export function useLiveModelSwitch(input: LiveModelSwitchInput): LiveModelSwitch
   // Daemon notices about this switch.
   useEffect(() => {
     if (!ws || !target) return;
-    return ws.onMessage((message) => {
+    return ws.on("timeline.event", (message) => {
       const current = state.current;
       if (!current.target) return;
       const reading = readModelSwitchNotice(

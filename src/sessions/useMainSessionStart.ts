@@ -3,6 +3,7 @@ import { saveSessionIdentityProfile } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
 import { setIncognitoSessionFlag } from "../realtime/timelinePrivacy";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
 import { requestSessionIdentityRefresh } from "./identityRefresh";
 import { createMainSessionStart, type StartSocket } from "./mainSessionStart";
@@ -28,6 +29,7 @@ export interface MainSessionStartInputs {
 /** The new-session dialog's start; it lives as long as the dialog and this client. */
 export function useMainSessionStart(inputs: MainSessionStartInputs) {
   const t = useT();
+  const timelines = useTimelineStore();
   const { ws, serverId, host, onToast, setError, setStarting, shellPreference, presets } = inputs;
   const start = useMemo(
     () =>
@@ -42,7 +44,7 @@ export function useMainSessionStart(inputs: MainSessionStartInputs) {
         onToast,
         saveIdentity: (profile) => saveSessionIdentityProfile({ ...profile }),
         refreshIdentity: (socket, name) => requestSessionIdentityRefresh(socket, name),
-        setIncognitoFlag: setIncognitoSessionFlag,
+        setIncognitoFlag: (cacheKey, on) => setIncognitoSessionFlag(timelines, cacheKey, on),
         saveDefaultShell: (shell) => shellPreference.save(shell),
         saveAgyModel: (agyModel) => saveAntigravityModelPreference(agyModel),
         openPresetEditor: () => presets.toggleOpen(true),

@@ -1,12 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
 import type { ServerPreferenceResult } from "../timeline-view/serverPreferences";
-import type { PresetEditor } from "./presetEditor";
-import { readShellList } from "./ShellPicker";
+import type { PresetEditor, PresetReplySource } from "./presetEditor";
 
-type Message = Record<string, unknown>;
-
-export interface SubSessionShellSocket {
-  onMessage(handler: (message: Message) => void): () => void;
+export interface SubSessionShellSocket extends PresetReplySource {
   subSessionDetectShells(): void;
 }
 
@@ -25,10 +21,8 @@ export function useSubSessionShells(
 
   useEffect(() => {
     if (!ws) return;
-    const off = ws.onMessage((message) => {
-      presets.handleMessage(message);
-      const list = readShellList(message);
-      if (!list) return;
+    const offPresets = presets.listen(ws);
+    const offShells = ws.on("subsession.shells", ({ shells: list }) => {
       setDetectingShells(false);
       setShells(list);
       setShellPath((current) => (list.includes(current) ? current : (list[0] ?? current)));
@@ -40,7 +34,10 @@ export function useSubSessionShells(
       setDetectingShells(false);
     }
     presets.requestList();
-    return off;
+    return () => {
+      offShells();
+      offPresets();
+    };
   }, [ws, presets]);
 
   useEffect(() => {

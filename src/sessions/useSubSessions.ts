@@ -2,19 +2,23 @@
  * The App's binding of the one sub-session store: the store is made once per App, and every render
  * hands it the active server, socket, connection and main session.
  */
+
 import { useEffect, useLayoutEffect, useMemo } from "preact/hooks";
 import { createSubSession, listSubSessions, patchSubSession } from "../api/endpoints";
 import { t } from "../api/i18n";
 import { dropTimelineCaches, markTimelineIncognito } from "../realtime/timelinePrivacy";
+import type { TimelineStore } from "../realtime/timelineStore";
+import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { type SubSessionSocket, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
-export function defaultSubSessionStoreDeps(): SubSessionStoreDeps {
+export function defaultSubSessionStoreDeps(timelines: TimelineStore): SubSessionStoreDeps {
   return {
     listSubSessions,
     createSubSession: (serverId, fields) => createSubSession(serverId, fields),
     patchSubSession,
-    markTimelineIncognito,
-    dropTimelineCaches,
+    markTimelineIncognito: (serverId, sessionName, ids) =>
+      markTimelineIncognito(timelines, serverId, sessionName, ids),
+    dropTimelineCaches: (serverId, sessionName) => dropTimelineCaches(timelines, serverId, sessionName),
     alert: (text) => window.alert(text),
     translate: (key) => t(key),
     randomUuid: () => crypto.randomUUID(),
@@ -30,13 +34,19 @@ export interface SubSessionInputs {
   connected: boolean;
   activeMainSession: string | null;
   sharedMode?: boolean;
+  /** The timeline store whose caches follow the sub-sessions' privacy; the App's when absent. */
+  timelineStore?: TimelineStore;
 }
 
 export function useSubSessions(
-  { serverId, socket, connected, activeMainSession, sharedMode = false }: SubSessionInputs,
+  { serverId, socket, connected, activeMainSession, sharedMode = false, timelineStore }: SubSessionInputs,
   deps?: SubSessionStoreDeps,
 ): SubSessionStore {
-  const store = useMemo(() => new SubSessionStore(deps ?? defaultSubSessionStoreDeps()), [deps]);
+  const timelines = useTimelineStore(timelineStore);
+  const store = useMemo(
+    () => new SubSessionStore(deps ?? defaultSubSessionStoreDeps(timelines)),
+    [deps, timelines],
+  );
   useEffect(() => () => store.dispose(), [store]);
   useLayoutEffect(() => store.setSocket(socket), [store, socket]);
   useLayoutEffect(() => store.setActiveMainSession(activeMainSession), [store, activeMainSession]);

@@ -9,11 +9,12 @@ import { loadErrorLines, SHARED_CONTEXT_TABS, type SharedContextTab } from "./lo
 import { McpTab } from "./McpTab";
 import { SharedContextMemoryTab } from "./memory/MemoryTab";
 import { createMemoryModel } from "./memory/memoryModel";
+import type { MemorySocket } from "./memory/memoryRequests";
 import { ProcessingTab } from "./ProcessingTab";
 import { ProjectsTab } from "./ProjectsTab";
 import { createPanelActions } from "./panelActions";
 import { createSharedContextPanel } from "./panelModel";
-import { createProcessingModel } from "./processingModel";
+import { createProcessingModel, type PresetSocket } from "./processingModel";
 import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
 import { AgentSkillsPanel } from "./tools/AgentSkillsPanel";
 import type { AgentMcpClient } from "./tools/agentMcpApi";
@@ -24,6 +25,9 @@ import { isCompactUserAgent } from "./widgetRules";
  * The shared-context management panel: the header, the tab bar, the status lines and the shown
  * tab. The same panel is hosted in the App's window and as a pinned sidebar panel.
  */
+/** The server's socket client as the panel's model lists, presets and memory tools use it. */
+export type SharedContextSocket = TransportModelsClient & PresetSocket & MemorySocket;
+
 export interface MemoryProjectCandidateInput {
   projectDir: string;
   canonicalRepoId?: string;
@@ -36,7 +40,7 @@ export interface MemoryProjectCandidateInput {
 export interface SharedContextManagementPanelProps {
   enterpriseId?: string;
   serverId?: string | null;
-  ws?: TransportModelsClient | null;
+  ws?: SharedContextSocket | null;
   onEnterpriseChange?(id: string): void;
   memoryProjectCandidates?: readonly MemoryProjectCandidateInput[];
   activeProjectDir?: string | null;

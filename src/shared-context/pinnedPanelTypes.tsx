@@ -1,4 +1,3 @@
-import type { TransportModelsClient } from "../composer/transportModels";
 import {
   type PinnedPanelContext,
   type PinnedPanelType,
@@ -9,6 +8,7 @@ import { sharedContextDiagnosticsProps, sharedContextManagementProps } from "../
 import type { SharedContextDiagnosticsTarget } from "./diagnosticsModel";
 import { DIAGNOSTICS_TEXTS } from "./diagnosticsTexts";
 import { LazySharedContextDiagnosticsPanel, LazySharedContextManagementPanel } from "./LazyPanels";
+import type { SharedContextSocket } from "./SharedContextManagementPanel";
 
 /**
  * The pinned sidebar panels of the shared-context screens, each shown only on the server it was
@@ -28,7 +28,7 @@ function titleOr(ctx: PinnedPanelContext | undefined, key: string, fallback: str
   return value && value !== key ? value : fallback;
 }
 
-const socketOf = (ctx: PinnedPanelContext) => (ctx.ws ?? null) as TransportModelsClient | null;
+const socketOf = (ctx: PinnedPanelContext) => (ctx.ws ?? null) as SharedContextSocket | null;
 
 export const sharedContextManagementPanelType: PinnedPanelType = {
   title: (_panel, ctx) => titleOr(ctx, "sharedContext.management.title", "Shared Context"),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { fakeSharedContextApi } from "../test/fakeSharedContextApi";
+import { typedOn } from "../test/typedOn";
 import { createSharedContextPanel } from "./panelModel";
 import { createProcessingModel } from "./processingModel";
 import {
@@ -246,10 +247,10 @@ describe("processing configuration", () => {
     expect(model.edits.value.primary.preset).toBe("old");
     const handlers: Array<(message: Record<string, unknown>) => void> = [];
     const socket = {
-      onMessage: (handler: (message: Record<string, unknown>) => void) => {
+      on: typedOn((handler) => {
         handlers.push(handler);
         return () => undefined;
-      },
+      }),
       send: vi.fn(),
     };
     model.listPresets(socket);

@@ -1,6 +1,7 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { MemoryScoringWeights } from "../protocol/memory";
 import { normalizeMemoryRankingWeights } from "../protocol/memory";
+import type { InboundSource } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import { type ProviderPreset, parseProviderPresetList } from "../sessions/providerPresets";
 import type { SharedContextPanelModel } from "./panelModel";
@@ -27,8 +28,7 @@ import type { ProcessingSnapshot } from "./sharedContextApi";
  * patch. Every load and save answer is applied only while its server is still the bound one, so a
  * late answer never fills the fields the next save writes to another server.
  */
-export interface PresetSocket {
-  onMessage(handler: (message: Record<string, unknown>) => void): () => void;
+export interface PresetSocket extends InboundSource {
   send(message: OutboundMessage): void;
 }
 
@@ -128,8 +128,7 @@ export function createProcessingModel(deps: ProcessingDeps) {
     presetListener.set(undefined);
     if (!socket) return;
     presetListener.set(
-      socket.onMessage((message) => {
-        if (message.type !== "cc.presets.list_response") return;
+      socket.on("cc.presets.list_response", (message) => {
         batch(() => {
           providerPresets.value = parseProviderPresetList(message.presets);
           providerPresetsLoaded.value = true;

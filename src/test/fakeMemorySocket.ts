@@ -1,8 +1,11 @@
+import type { InboundSource } from "../realtime/inbound";
+import { typedOn } from "./typedOn";
+
 /**
  * A per-server socket for the memory tools: it records what was sent and lets a test deliver replies
  * (in any order) to every registered handler.
  */
-export interface FakeMemorySocket {
+export interface FakeMemorySocket extends InboundSource {
   connected: boolean;
   sent: Array<Record<string, unknown>>;
   send(message: Record<string, unknown>): void;
@@ -27,6 +30,10 @@ export function fakeMemorySocket(): FakeMemorySocket {
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
+    on: typedOn((handler) => {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    }),
     deliver(message) {
       for (const handler of [...handlers]) handler(message);
     },

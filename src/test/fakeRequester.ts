@@ -12,6 +12,7 @@ import {
 } from "../realtime/inbound";
 import type { WsMessage } from "../realtime/wsClientTypes";
 import {
+  idFieldOf,
   isRequestType,
   ReplyWaitError,
   type ReplyWaitPort,
@@ -93,7 +94,8 @@ export class FakeRequester implements TypedRequester {
     const reply = this.answer?.(message) ?? this.replies.shift();
     if (!reply || typeof message.type !== "string" || !isRequestType(message.type)) return;
     const type = replyTypeOf(message.type);
-    queueMicrotask(() => this.emit({ type, requestId: message.requestId, status: "ok", ...reply }));
+    const idField = idFieldOf(message.type);
+    queueMicrotask(() => this.emit({ type, [idField]: message[idField], status: "ok", ...reply }));
   }
 }
 

@@ -200,6 +200,36 @@ export const families: Record<string, Record<string, Case>> = {
       required: [],
       keepsExtra: true,
     },
+    "session.group_clone.event": {
+      message: {
+        type: "session.group_clone.event",
+        idempotencyKey: "k1",
+        operationId: "op1",
+        state: "creating_subs",
+        totalSubSessions: 2,
+        result: { clonedMainSession: "vorn_web_3_brain" },
+      },
+      required: ["idempotencyKey"],
+      keepsExtra: true,
+      outOfRange: [["idempotencyKey", " "]],
+      optional: "totalSubSessions",
+    },
+    "cc.presets.list_response": {
+      message: { type: "cc.presets.list_response", presets: [{ name: "work" }] },
+      required: [],
+      keepsExtra: true,
+    },
+    "cc.presets.discover_models_response": {
+      message: {
+        type: "cc.presets.discover_models_response",
+        ok: false,
+        error: "no key",
+        preset: { name: "w" },
+      },
+      required: [],
+      keepsExtra: true,
+      optional: "error",
+    },
   },
   terminal: {
     "terminal.diff": {
@@ -215,6 +245,11 @@ export const families: Record<string, Record<string, Case>> = {
     },
     "terminal.stream_reset": {
       message: { type: "terminal.stream_reset", session: "vorn_p_brain" },
+      required: ["session"],
+      keepsExtra: true,
+    },
+    "terminal.recovery_exhausted": {
+      message: { type: "terminal.recovery_exhausted", session: "vorn_p_brain" },
       required: ["session"],
       keepsExtra: true,
     },

@@ -1,20 +1,20 @@
 import {
   createTimelineStore,
-  installTimelineStore,
-  pageTimelineStore,
   type TimelineStore,
   type TimelineStoreOptions,
 } from "../realtime/timelineStore";
 
-/**
- * Gives the test a fresh page timeline store: the installed one stops its delayed work and a new one
- * takes its place, on the given database or else the previous store's, so what a test wrote to the
- * database is still there after the memory state is gone (as after a page reload).
- */
+/** A timeline store of the test's own, on the given database or a new one. */
 export function freshTimelineStore(options: TimelineStoreOptions = {}): TimelineStore {
-  const previous = pageTimelineStore();
+  return createTimelineStore(options);
+}
+
+/**
+ * The store after a page reload: the previous one stops its delayed work and a new one takes its
+ * place on the same database, so what a test wrote to the database is still there while the memory
+ * state is gone.
+ */
+export function reloadedTimelineStore(previous: TimelineStore): TimelineStore {
   previous.dispose();
-  const store = createTimelineStore({ database: options.database ?? previous.database });
-  installTimelineStore(store);
-  return store;
+  return createTimelineStore({ database: previous.database });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import type { WsMessage } from "../realtime/wsClient";
+import { typedOn } from "../test/typedOn";
 import {
   collectDeletionTargets,
   type DeletionTarget,
@@ -10,6 +10,8 @@ import {
   timelineDeleteErrorKey,
 } from "./timelineDelete";
 
+type WsMessage = Record<string, unknown>;
+
 /** A socket client that records what is sent and lets the test answer as the server. */
 function fakeClient(connected = true) {
   const handlers = new Set<(message: WsMessage) => void>();
@@ -17,10 +19,10 @@ function fakeClient(connected = true) {
   const client = {
     connected,
     failSend: null as Error | null,
-    onMessage(handler: (message: WsMessage) => void) {
+    on: typedOn((handler) => {
       handlers.add(handler);
       return () => handlers.delete(handler);
-    },
+    }),
     deleteTimelineMessage(sessionName: string, eventId: string, options: Record<string, unknown> = {}) {
       if (client.failSend) throw client.failSend;
       sent.push({ type: "timeline.delete", sessionName, eventId, ...options });

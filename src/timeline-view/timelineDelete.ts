@@ -34,7 +34,7 @@ export interface DeletableChatItem {
   linkedEvents?: readonly Pick<TimelineEvent, "eventId">[];
 }
 
-export type TimelineDeleteClient = Pick<WsClient, "connected" | "onMessage" | "deleteTimelineMessage">;
+export type TimelineDeleteClient = Pick<WsClient, "connected" | "on" | "deleteTimelineMessage">;
 
 export class TimelineDeleteError extends Error {
   override readonly name = "TimelineDeleteError";
@@ -130,20 +130,20 @@ export function deleteTimelineMessages(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      remove();
+      removeAck();
+      removeFailed();
       if (error) reject(error);
       else resolve();
     };
     // Registered before sending, so an immediate answer is not missed.
-    const remove = client.onMessage((message) => {
-      if (message.commandId !== commandId) return;
-      if (message.type === COMMAND_ACK_TYPE) {
-        if (message.status === "error")
-          settle(new TimelineDeleteError(mapTimelineDeleteFailure(message.error)));
-        else settle();
-      } else if (message.type === COMMAND_FAILED_TYPE) {
-        settle(new TimelineDeleteError(mapTimelineDeleteFailure(message.reason)));
-      }
+    const removeAck = client.on(COMMAND_ACK_TYPE, (ack) => {
+      if (ack.commandId !== commandId) return;
+      if (ack.status === "error") settle(new TimelineDeleteError(mapTimelineDeleteFailure(ack.error)));
+      else settle();
+    });
+    const removeFailed = client.on(COMMAND_FAILED_TYPE, (failed) => {
+      if (failed.commandId === commandId)
+        settle(new TimelineDeleteError(mapTimelineDeleteFailure(failed.reason)));
     });
     const timer = setTimeout(
       () => settle(new TimelineDeleteError(TimelineDeleteErrorCode.TIMEOUT)),

@@ -37,7 +37,7 @@ async function intakePage(oneByOne: boolean) {
   vi.stubGlobal("localStorage", new MemoryStorage());
   vi.stubGlobal("sessionStorage", new MemoryStorage());
   const database = new TimelineEventStore({ indexedDB: () => undefined });
-  freshTimelineStore({ database });
+  const timelines = freshTimelineStore({ database });
   const harness = createHarness({ serverId: SERVER_ID });
   const client = harness.client;
   const seen = oneByOne
@@ -64,6 +64,7 @@ async function intakePage(oneByOne: boolean) {
   store.serverRef.current = SERVER_ID;
   const sessions = createSessionMessages({
     store,
+    timelines,
     activeServerId,
     client: () => seen,
     toasts: createToastStore(),
@@ -84,7 +85,7 @@ async function intakePage(oneByOne: boolean) {
     serverId: SERVER_ID,
     isActiveSession: true,
   };
-  const view = new TimelineController(inputs, {
+  const view = new TimelineController(timelines, inputs, {
     fetchHistory: async () => ({}),
     sendViaHttp: async () => ({}),
     eventTarget: null,
@@ -96,7 +97,8 @@ async function intakePage(oneByOne: boolean) {
   const socket = await harness.open();
   // the view's start-up is over before the burst, and both sessions' streams have a known position
   await vi.advanceTimersByTimeAsync(2000);
-  for (const session of [OPEN, OTHER]) advanceTimelineCursor(keyOf(session), { epoch: 1, seq: 1000 });
+  for (const session of [OPEN, OTHER])
+    advanceTimelineCursor(timelines, keyOf(session), { epoch: 1, seq: 1000 });
   return {
     receive: (message: unknown) => socket.receive(JSON.stringify(message)),
     /** Lets the queued turns, the idle flushes and the database writes run out. */
@@ -109,16 +111,17 @@ async function intakePage(oneByOne: boolean) {
         );
       return {
         view: ordered(view.getSnapshot().events),
-        cache: [OPEN, OTHER].map((session) => ordered(getCachedTimeline(keyOf(session)))),
+        cache: [OPEN, OTHER].map((session) => ordered(getCachedTimeline(timelines, keyOf(session)))),
         stored: [await stored(OPEN), await stored(OTHER)],
-        cursors: [OPEN, OTHER].map((session) => getTimelineCursor(keyOf(session))),
-        outOfOrder: [OPEN, OTHER].map((session) => [...outOfOrderIdsOf(keyOf(session))]),
+        cursors: [OPEN, OTHER].map((session) => getTimelineCursor(timelines, keyOf(session))),
+        outOfOrder: [OPEN, OTHER].map((session) => [...outOfOrderIdsOf(timelines, keyOf(session))]),
       };
     },
     dispose() {
       unsubscribe();
       view.dispose();
       client.disconnect();
+      timelines.dispose();
     },
   };
 }

@@ -42,7 +42,7 @@ const SERVER_ID = "srv-alpha";
 async function inboundPage() {
   vi.useFakeTimers();
   vi.stubGlobal("localStorage", new MemoryStorage());
-  freshTimelineStore({ database: new TimelineEventStore({ indexedDB: () => undefined }) });
+  const timelines = freshTimelineStore({ database: new TimelineEventStore({ indexedDB: () => undefined }) });
   const harness = createHarness({ serverId: SERVER_ID });
   const client = harness.client;
   const throws: FuzzFault[] = [];
@@ -78,6 +78,7 @@ async function inboundPage() {
   store.serverRef.current = SERVER_ID;
   const sessions = createSessionMessages({
     store,
+    timelines,
     activeServerId,
     client: () => client,
     toasts: createToastStore(),
@@ -104,7 +105,7 @@ async function inboundPage() {
     },
   }) as unknown as TimelineClient;
   const inputs = { sessionName: SESSION, client: viewClient, serverId: SERVER_ID, isActiveSession: true };
-  const view = new TimelineController(inputs, {
+  const view = new TimelineController(timelines, inputs, {
     fetchHistory: async () => ({}),
     sendViaHttp: async () => ({}),
     eventTarget: null,
@@ -123,7 +124,10 @@ async function inboundPage() {
       socket.receive(frameText(message));
     },
     /** What the view shows and the cache holds: the events past every edge. */
-    heldEvents: () => [...view.getSnapshot().events, ...(getCachedTimeline(`${SERVER_ID}:${SESSION}`) ?? [])],
+    heldEvents: () => [
+      ...view.getSnapshot().events,
+      ...(getCachedTimeline(timelines, `${SERVER_ID}:${SESSION}`) ?? []),
+    ],
     settle: () => vi.advanceTimersByTimeAsync(60),
     dispose() {
       unsubscribe();

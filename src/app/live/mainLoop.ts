@@ -1,8 +1,10 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { raiseWindowEvent } from "../../base/windowEvents";
 import { resumeDirectFileTransfers } from "../../files/transfer";
-import { timelineEventStore } from "../../realtime/timelineDb";
-import { createTimelineStore, installTimelineStore } from "../../realtime/timelineStore";
+import { flushTimelinesOnPageExit } from "../../realtime/timelineCache";
+import { installTimelineLifecycle } from "../../realtime/timelinePacing";
+import { isIncognitoSession } from "../../realtime/timelinePrivacy";
+import { createTimelineStore } from "../../realtime/timelineStore";
 import { createToastStore } from "../notices/toasts";
 import { createUpgradeNoticeMessages } from "../notices/upgradeNoticeMessages";
 import { createMainLoopNavigation } from "../routing/mainLoopNavigation";
@@ -32,9 +34,11 @@ export type { MainLoopDeps, MainLoopServers } from "./mainLoopDeps";
 export type MainLoop = ReturnType<typeof createMainLoop>;
 
 export function createMainLoop(deps: MainLoopDeps) {
-  // The one timeline store of the page: the live path below and every mounted timeline use it.
-  const timelineStore = deps.timelineStore ?? createTimelineStore({ database: timelineEventStore });
-  installTimelineStore(timelineStore);
+  // The user's timeline store: the live path below applies events to it and every timeline view of
+  // the signed-in page is handed it. Its events go to the page's one event database.
+  const timelineStore =
+    deps.timelineStore ??
+    createTimelineStore(deps.timelineDatabase ? { database: deps.timelineDatabase } : {});
   const routeEnv = deps.routeEnv ?? browserRouteEnv;
   const { activeServerId, servers } = deps.servers;
   const toasts = createToastStore();
@@ -43,6 +47,7 @@ export function createMainLoop(deps: MainLoopDeps) {
       fetchJson: deps.fetchJson,
       localStorage: deps.localStorage,
       routeEnv,
+      isIncognitoFlag: (serverId, sessionName) => isIncognitoSession(timelineStore, serverId, sessionName),
       ...(deps.now ? { now: deps.now } : {}),
     },
     { activeServerId, servers, serversLoaded: deps.servers.loadSucceeded },
@@ -97,6 +102,7 @@ export function createMainLoop(deps: MainLoopDeps) {
   const clientRef: { current: () => AppClient | null } = { current: () => null };
   const messages = createSessionMessages({
     store,
+    timelines: timelineStore,
     activeServerId,
     client: () => clientRef.current(),
     toasts,
@@ -184,8 +190,8 @@ export function createMainLoop(deps: MainLoopDeps) {
   const { switchServer, goHome, navigateToHashRoute, documentTitle } = navigation;
 
   /** Installs the effects; returns their remover. */
-  const start = () =>
-    startMainLoop({
+  const start = () => {
+    const stopEffects = startMainLoop({
       deps,
       store,
       shared,
@@ -199,6 +205,15 @@ export function createMainLoop(deps: MainLoopDeps) {
       subscriptions,
       navigation,
     });
+    // The page's own events (hiding, leaving, coming back) reach the store while the loop runs.
+    const stopPageRules = deps.events
+      ? [flushTimelinesOnPageExit(timelineStore), installTimelineLifecycle(timelineStore)]
+      : [];
+    return () => {
+      for (const stop of stopPageRules) stop();
+      stopEffects();
+    };
+  };
 
   return {
     store,

@@ -1,5 +1,6 @@
 import type { ReadonlySignal, Signal } from "@preact/signals";
 import type { ServerRecord } from "../../machines/servers";
+import type { TimelineEventStore } from "../../realtime/timelineEventStore";
 import type { TimelineStore } from "../../realtime/timelineStore";
 import type { RepoContextCache } from "../../timeline-view/repoContext";
 import type { StoredAuthRecord } from "../auth/authState";
@@ -41,8 +42,10 @@ export interface MainLoopDeps {
   checkBuildFreshness?(): void;
   /** The repository contexts the daemons report; the screens read the same cache. One is made when none is given. */
   repoContextCache?: RepoContextCache;
-  /** The page's timeline store; one is created (on the page's event database) when none is given. */
+  /** The user's timeline store; one is made (on `timelineDatabase`) when none is given. */
   timelineStore?: TimelineStore;
+  /** The page's timeline event database; one is opened when none is given. */
+  timelineDatabase?: TimelineEventStore;
   /** Entries other users share with the user; without it only the user's own servers show. */
   sharedEntries?: Pick<
     SharedEntryFlowDeps,

@@ -7,6 +7,7 @@ import { hiddenChat } from "../../test/chatVisibility";
 import { FakeAppClient } from "../../test/fakeClient";
 import { memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { freshTimelineStore } from "../../test/timelineStore";
 import { createToastStore } from "../notices/toasts";
 import type { ChatVisibilityContext } from "../sessions/chatVisibility";
 import { createSessionStore } from "../sessions/sessionList";
@@ -37,6 +38,7 @@ function setup() {
   const announced: unknown[] = [];
   const messages = createSessionMessages({
     store,
+    timelines: freshTimelineStore(),
     activeServerId,
     client: () => client,
     toasts,

@@ -7,6 +7,7 @@ import { isSubSessionName } from "../../realtime/sessionRecords";
 import { isOlderActivityGeneration } from "../../realtime/sessionState";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
 import { applySessionListPrivacy, dropTimelineCaches } from "../../realtime/timelinePrivacy";
+import type { TimelineStore } from "../../realtime/timelineStore";
 import type { TrackerTimers } from "../../sessions/askAnswerTracking";
 import type { ToastStore } from "../notices/toasts";
 import type { ChatVisibilityContext } from "../sessions/chatVisibility";
@@ -39,6 +40,8 @@ export interface SessionMessagesDeps {
   now?(): number;
   /** A session list arrived: the daemon is online (presence belongs to the live connection). */
   onSessionListArrived?(daemonVersion: string | undefined): void;
+  /** The timeline store that live events and session lists are applied to. */
+  timelines: TimelineStore;
   ingestTimelineEvent?(event: TimelineEvent, serverId: string | null): void;
   applySessionListPrivacy?(serverId: string | null, sessions: readonly unknown[]): void;
   dropTimelineCaches?(serverId: string | null, sessionName: string): void;
@@ -62,9 +65,15 @@ export type SessionMessageHandlers = SessionMessages["messages"];
 export function createSessionMessages(deps: SessionMessagesDeps) {
   const { store } = deps;
   const now = deps.now ?? (() => Date.now());
-  const ingest = deps.ingestTimelineEvent ?? createTurnIntake(deps.client);
-  const applyPrivacy = deps.applySessionListPrivacy ?? applySessionListPrivacy;
-  const dropCaches = deps.dropTimelineCaches ?? dropTimelineCaches;
+  const { timelines } = deps;
+  const ingest = deps.ingestTimelineEvent ?? createTurnIntake(timelines, deps.client);
+  const applyPrivacy =
+    deps.applySessionListPrivacy ??
+    ((server: string | null, sessions: readonly unknown[]) =>
+      applySessionListPrivacy(timelines, server, sessions));
+  const dropCaches =
+    deps.dropTimelineCaches ??
+    ((server: string | null, sessionName: string) => dropTimelineCaches(timelines, server, sessionName));
   const serverId = (): string | null => deps.activeServerId.value;
   const updateRecord = (name: string, change: Parameters<typeof updateSessionRecord>[2]) =>
     updateSessionRecord(store, name, change);

@@ -4,6 +4,7 @@ import {
   cacheAdmittedEvents,
 } from "../../realtime/timelineCache";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
+import type { TimelineStore } from "../../realtime/timelineStore";
 import type { AppClient } from "./appClient";
 
 /**
@@ -13,19 +14,19 @@ import type { AppClient } from "./appClient";
  * message is merged at once, with what the turn held before it: an open view looks for repeated and
  * echoed user messages among the cached events, and must find every one that arrived before.
  */
-export function createTurnIntake(client: () => AppClient | null) {
+export function createTurnIntake(timelines: TimelineStore, client: () => AppClient | null) {
   let waiting: AdmittedLiveEvent[] = [];
   const applyWaiting = () => {
     const list = waiting;
     waiting = [];
-    cacheAdmittedEvents(list);
+    cacheAdmittedEvents(timelines, list);
   };
   return (event: TimelineEvent, serverId: string | null) => {
-    const admitted = admitLiveTimelineEvent(event, serverId);
+    const admitted = admitLiveTimelineEvent(timelines, event, serverId);
     if (!admitted) return;
     const socket = client();
     if (!socket?.inboundTurnOpen || !socket.afterInboundTurn) {
-      cacheAdmittedEvents([admitted]);
+      cacheAdmittedEvents(timelines, [admitted]);
       return;
     }
     if (event.type === "user.message") {

@@ -38,7 +38,7 @@ export interface NewSessionEntryProps {
 
 export const NEW_SESSION_SOCKET_METHODS = [
   "send",
-  "onMessage",
+  "on",
   "detectAgents",
   "subSessionDetectShells",
   "sendSessionCommand",

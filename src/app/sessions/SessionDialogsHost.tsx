@@ -42,8 +42,8 @@ export interface SessionDialogsHostProps {
 type SettingsSocket = NonNullable<Parameters<typeof SessionSettingsDialog>[0]["ws"]>;
 type CloneSocket = NonNullable<Parameters<typeof CloneSessionGroupDialog>[0]["ws"]>;
 
-const SETTINGS_METHODS = ["onMessage", "send", "sendSessionMessage", "subSessionSetModel"];
-const CLONE_METHODS = ["onMessage", "cloneSessionGroup"];
+const SETTINGS_METHODS = ["on", "send", "sendSessionMessage", "subSessionSetModel"];
+const CLONE_METHODS = ["on", "cloneSessionGroup"];
 
 /** The live socket client when it offers every method a dialog calls. */
 function socketWith<T>(client: object | null | undefined, methods: readonly string[]): T | null {

@@ -71,7 +71,7 @@ export function SessionTabs(props: {
                 .map((s) => (set.has(s.name) ? { ...s, state: "stopping" } : s));
             },
             sendStop: (p) => sessionCommand(live.client.peek(), "stop", { project: p }),
-            requestTimelineCatchUp,
+            requestTimelineCatchUp: () => requestTimelineCatchUp(loop.timelineStore),
           },
           project,
         ),

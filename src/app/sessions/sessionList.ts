@@ -2,7 +2,6 @@ import { batch, computed, signal } from "@preact/signals";
 import { setLocalStorageWithEviction } from "../../base/storage";
 import type { ServerRecord } from "../../machines/servers";
 import { isMainBrainSession, type SessionRecord } from "../../realtime/sessionRecords";
-import { isIncognitoSession } from "../../realtime/timelinePrivacy";
 import {
   browserRouteEnv,
   EMPTY_ROUTE,
@@ -39,7 +38,7 @@ export interface SessionListDeps {
   localStorage(): Storage | null;
   routeEnv?: RouteEnv;
   /** The session-level incognito flag kept with the timeline caches. */
-  isIncognitoFlag?(serverId: string, sessionName: string): boolean;
+  isIncognitoFlag(serverId: string, sessionName: string): boolean;
   /** Writes `qlx_session` (a full storage evicts disposable copies first). */
   writeLastSession?(name: string): void;
   /** Asks the session's chat to scroll to its newest item. */
@@ -81,7 +80,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
   const privacy = createSessionPrivacy({
     sessions,
     activeServerId: server.activeServerId,
-    incognitoFlag: deps.isIncognitoFlag ?? isIncognitoSession,
+    incognitoFlag: deps.isIncognitoFlag,
     routeEnv: deps.routeEnv ?? browserRouteEnv,
   });
   const { privateSessions, rememberedPrivate, isPrivate, writeRoute, routeShown } = privacy;

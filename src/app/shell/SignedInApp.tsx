@@ -7,6 +7,7 @@ import type { SharedPayload } from "../../navigation/panels/sharedPayloads";
 import { isMacPlatform } from "../../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../../navigation/syncedPreference";
 import { TabPreferenceSync } from "../../navigation/tabPreferences";
+import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
 import {
   createSessionIdentityServices,
   SessionIdentityServicesContext,
@@ -222,47 +223,49 @@ export function SignedInApp({
   layoutShown.current = true;
   const userId = loopDeps.authRecord.value?.userId ?? null;
   return (
-    <ShellServicesProvider services={page}>
-      <SyncedPreferenceOwner.Provider value={userId}>
-        <ShortcutPreferenceContext.Provider value={shortcutEditor}>
-          <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
-          <TabPreferenceSync prefs={layer.tabs} />
-          {serverStore ? (
-            <WatchServerOrderFeed
-              link={watchLink}
-              store={serverStore}
-              userId={userId}
-              listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+    <TimelineStoreContext.Provider value={loop.timelineStore}>
+      <ShellServicesProvider services={page}>
+        <SyncedPreferenceOwner.Provider value={userId}>
+          <ShortcutPreferenceContext.Provider value={shortcutEditor}>
+            <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
+            <TabPreferenceSync prefs={layer.tabs} />
+            {serverStore ? (
+              <WatchServerOrderFeed
+                link={watchLink}
+                store={serverStore}
+                userId={userId}
+                listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+              />
+            ) : (
+              <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
+            )}
+            <PinnedPanelsSync
+              panels={layer.pinnedPanels}
+              readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
             />
-          ) : (
-            <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
-          )}
-          <PinnedPanelsSync
-            panels={layer.pinnedPanels}
-            readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
-          />
-          <SessionIdentityServicesContext.Provider value={identityServices}>
-            <MainLayout
-              key={serverId ?? ""}
-              loop={loop}
-              layout={layout}
-              activeServer={loopDeps.servers.activeServerId}
-              servers={loopDeps.servers.servers}
-              serversLoaded={loopDeps.servers.loadSucceeded}
-              displayName={displayName}
-              isAdmin={isAdmin}
-              onSignOut={onSignOut}
-              isMobile={isMobile}
-              serverStore={serverStore}
-              userId={userId}
-              windowLayer={layer}
-              subSessions={subSessions}
-              taskBadge={taskBadge}
-            />
-          </SessionIdentityServicesContext.Provider>
-        </ShortcutPreferenceContext.Provider>
-      </SyncedPreferenceOwner.Provider>
-    </ShellServicesProvider>
+            <SessionIdentityServicesContext.Provider value={identityServices}>
+              <MainLayout
+                key={serverId ?? ""}
+                loop={loop}
+                layout={layout}
+                activeServer={loopDeps.servers.activeServerId}
+                servers={loopDeps.servers.servers}
+                serversLoaded={loopDeps.servers.loadSucceeded}
+                displayName={displayName}
+                isAdmin={isAdmin}
+                onSignOut={onSignOut}
+                isMobile={isMobile}
+                serverStore={serverStore}
+                userId={userId}
+                windowLayer={layer}
+                subSessions={subSessions}
+                taskBadge={taskBadge}
+              />
+            </SessionIdentityServicesContext.Provider>
+          </ShortcutPreferenceContext.Provider>
+        </SyncedPreferenceOwner.Provider>
+      </ShellServicesProvider>
+    </TimelineStoreContext.Provider>
   );
 }
 

@@ -130,6 +130,7 @@ function createMainLoopDeps(
     authRecord: app.auth.authRecord,
     servers: app.servers,
     repoContextCache: page.repoContexts,
+    timelineDatabase: page.timelineDatabase,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
       const release = pacing.hold(() => {

@@ -13,13 +13,19 @@ import { getApiBaseUrl, withTemporaryApiKey } from "../../api/client";
 import { useT } from "../../api/i18n";
 import { isCancel, isRefusal } from "./loginRules";
 import { PasskeyNameFields } from "./PasskeyNameFields";
-import { type PasswordSetupRequest, takePasswordSetupRequest } from "./passwordSetupCapture";
+import {
+  type PasswordSetupHandOff,
+  type PasswordSetupRequest,
+  takePasswordSetupRequest,
+} from "./passwordSetupCapture";
 import { browserWebAuthn, splitChallenge, type WebAuthnPort } from "./webauthn";
 
 export { capturePasswordSetupRequest, parsePasswordSetupRequest } from "./passwordSetupCapture";
 
 export interface NativeLoginBridgePageProps {
   callbackUrl: string;
+  /** The password set-up request the page entry took from the address at load. */
+  passwordSetup?: PasswordSetupHandOff;
   /** Seams for tests. */
   webauthn?: WebAuthnPort;
   navigate?: (url: string) => void;
@@ -143,7 +149,7 @@ export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
     const action = new URLSearchParams(window.location.search).get("action");
     if (action === "password_setup") {
       // The fragment carries a password: take it out of the address before anything else runs.
-      const request = takePasswordSetupRequest();
+      const request = takePasswordSetupRequest(props.passwordSetup);
       void passwordSetup(request);
     } else if (action === "register") {
       setMode("register");

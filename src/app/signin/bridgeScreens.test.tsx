@@ -11,6 +11,7 @@ import {
   NativeLoginBridgePage,
   parsePasswordSetupRequest,
 } from "./NativeLoginBridgePage";
+import type { PasswordSetupHandOff } from "./passwordSetupCapture";
 import { ServerSetupPage } from "./ServerSetupPage";
 
 function serve(script: Record<string, ScriptedReply[]>) {
@@ -44,13 +45,14 @@ describe("native sign-in bridge", () => {
     window.history.replaceState(null, "", `/${query}#state=${encodeState(request)}`);
 
   /** Renders the bridge for a password set-up; gives the spy of where it sends the phone app. */
-  const renderPasswordSetup = () => {
+  const renderPasswordSetup = (passwordSetup?: PasswordSetupHandOff) => {
     const navigate = vi.fn();
     render(
       <NativeLoginBridgePage
         callbackUrl="velmora://password-setup"
         webauthn={webauthn}
         navigate={navigate}
+        {...(passwordSetup ? { passwordSetup } : {})}
       />,
     );
     return navigate;
@@ -121,10 +123,10 @@ describe("native sign-in bridge", () => {
       "POST /api/auth/passkey/password/setup": [{ status: 200, body: { user: { username: "bo" } } }],
     });
     openPasswordSetup({ username: "bo", newPassword: "Secret456", apiKey: "phone-key" });
-    capturePasswordSetupRequest();
+    const passwordSetup = capturePasswordSetupRequest();
     expect(window.location.href).not.toContain("state=");
     expect(window.location.search).toBe("?action=password_setup");
-    const navigate = renderPasswordSetup();
+    const navigate = renderPasswordSetup(passwordSetup);
     await waitFor(() => expect(navigate).toHaveBeenCalledWith("velmora://password-setup?ok=1&username=bo"));
     const setup = server.requests.find((r) => r.path === "/api/auth/passkey/password/setup");
     expect(String(setup?.body)).toContain("Secret456");

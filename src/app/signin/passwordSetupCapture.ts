@@ -10,27 +10,34 @@ export interface PasswordSetupRequest {
   nonce?: string;
 }
 
-/** A request taken from the address at page load, kept until the bridge screen asks for it. */
-let capturedSetupRequest: PasswordSetupRequest | null = null;
+/** The request taken from the address at page load, held for the bridge screen; handed over once. */
+export interface PasswordSetupHandOff {
+  take(): PasswordSetupRequest | null;
+}
 
 /**
  * Run first at page load: a password set-up hand-off carries the new password in the fragment, so the
- * fragment leaves the address before any other code of the page can read, route or record it.
+ * fragment leaves the address before any other code of the page can read, route or record it. The
+ * entry hands what it took down to the bridge screen.
  */
-export function capturePasswordSetupRequest(): void {
-  if (new URLSearchParams(window.location.search).get("action") !== "password_setup") return;
-  if (!window.location.hash) return;
-  capturedSetupRequest = readAndRemovePasswordSetupRequest();
+export function capturePasswordSetupRequest(): PasswordSetupHandOff {
+  const captured =
+    new URLSearchParams(window.location.search).get("action") === "password_setup" && window.location.hash
+      ? readAndRemovePasswordSetupRequest()
+      : null;
+  let held = captured;
+  return {
+    take() {
+      const request = held;
+      held = null;
+      return request;
+    },
+  };
 }
 
 /** The password-set-up request: the one taken at page load, else read from the fragment and removed. */
-export function takePasswordSetupRequest(): PasswordSetupRequest | null {
-  const captured = capturedSetupRequest;
-  if (captured) {
-    capturedSetupRequest = null;
-    return captured;
-  }
-  return readAndRemovePasswordSetupRequest();
+export function takePasswordSetupRequest(handOff?: PasswordSetupHandOff): PasswordSetupRequest | null {
+  return handOff?.take() ?? readAndRemovePasswordSetupRequest();
 }
 
 function readAndRemovePasswordSetupRequest(): PasswordSetupRequest | null {

@@ -92,7 +92,7 @@ const PROBE_METHODS = [
   "onDaemonCapabilitySnapshot",
   "getDaemonCapabilitySnapshot",
 ];
-const DIALOG_METHODS = ["onMessage", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
+const DIALOG_METHODS = ["on", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
 
 export function useSubSessionLayer(
   loop: MainLoop,
@@ -111,6 +111,7 @@ export function useSubSessionLayer(
     activeMainSession: loop.store.activeSession.value,
     // A shared view's sub-sessions come with the open, not from the owner's list.
     sharedMode: (shared?.control.sharedTarget.value ?? null) !== null,
+    timelineStore: loop.timelineStore,
   });
   const providers = useMemo(
     () =>

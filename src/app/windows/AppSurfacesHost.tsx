@@ -5,7 +5,6 @@ import { useT } from "../../api/i18n";
 import { onDemandComponent } from "../../api/onDemand";
 import type { DocumentQuoteTarget } from "../../cloud-docs/quoteChannel";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
-import type { TransportModelsClient } from "../../composer/transportModels";
 import type { CronSessionLike, CronSubSessionLike } from "../../cron/cronDisplay";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
@@ -17,6 +16,7 @@ import {
   LazySharedContextDiagnosticsPanel,
   LazySharedContextManagementPanel,
 } from "../../shared-context/LazyPanels";
+import type { SharedContextSocket } from "../../shared-context/SharedContextManagementPanel";
 import { LazyDiscussionsWindow } from "../../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "../documents/AppCloudDocs";
 import type { RemoteDesktopWindows } from "../remote-desktop/remoteDesktopWindows";
@@ -588,8 +588,8 @@ function textProps<K extends string>(
 }
 
 /** The App's socket client as the shared-context panel uses it (presets and model lists). */
-function socketOf(client: object | null | undefined): TransportModelsClient | null {
-  return client && "onMessage" in client && "send" in client ? (client as TransportModelsClient) : null;
+function socketOf(client: object | null | undefined): SharedContextSocket | null {
+  return client && "on" in client && "send" in client ? (client as SharedContextSocket) : null;
 }
 
 const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };

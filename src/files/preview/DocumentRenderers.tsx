@@ -114,6 +114,8 @@ export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) 
   );
 }
 
+// Not page state: the worker's code is one chunk, the same for every user of the page, and the blob
+// URL made from it never changes once made; only a failed load is forgotten, to be fetched again.
 let workerSource: Promise<string> | undefined;
 
 /** The PDF renderer's worker as a blob URL, made once per page; a failed load is tried again later. */

@@ -57,6 +57,8 @@ export interface TransportModelsResponseMessage {
   sessionName?: string;
   ccPreset?: string;
   models?: unknown[];
+  defaultModel?: string;
+  isAuthenticated?: boolean;
   error?: string;
   recoverable?: boolean;
   [field: string]: unknown;
@@ -98,6 +100,8 @@ export const chatParsers = {
         sessionName: isString,
         ccPreset: isString,
         models: isList,
+        defaultModel: isString,
+        isAuthenticated: isFlag,
         error: isString,
         recoverable: isFlag,
       },

@@ -4,6 +4,7 @@
  * into none when it is malformed (a message of a type without a parser is never read as a record).
  */
 import { chatParsers } from "./chatFamily";
+import { cloneParsers } from "./cloneFamily";
 import { commandParsers } from "./commandFamily";
 import { creditParsers } from "./creditFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
@@ -34,6 +35,7 @@ import { timelineParsers } from "./timelineFamily";
 import { workflowParsers } from "./workflowFamily";
 
 export type * from "./chatFamily";
+export type * from "./cloneFamily";
 export type * from "./commandFamily";
 export type * from "./creditFamily";
 export type * from "./daemonFamily";
@@ -67,6 +69,7 @@ export const inboundParsers = {
   ...identityParsers,
   ...setupParsers,
   ...creditParsers,
+  ...cloneParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
@@ -86,6 +89,11 @@ const parsers: { readonly [K in InboundType]: (message: PlainRecord) => InboundM
   inboundParsers;
 
 export type InboundHandler<K extends InboundType> = (message: InboundMessageMap[K]) => void;
+
+/** Where a feature hears inbound records: by type, each handed its parsed record only. */
+export interface InboundSource {
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+}
 
 export function isInboundType(type: unknown): type is InboundType {
   return typeof type === "string" && Object.hasOwn(inboundParsers, type);

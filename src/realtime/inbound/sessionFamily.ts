@@ -60,6 +60,7 @@ export interface SessionErrorMessage {
   id?: string;
   sessionName?: string;
   session?: string;
+  project?: string;
   message?: string;
   [field: string]: unknown;
 }
@@ -124,7 +125,7 @@ export const sessionParsers = {
     readShape<SessionErrorMessage>(
       message,
       {},
-      { id: isString, sessionName: isString, session: isString, message: isString },
+      { id: isString, sessionName: isString, session: isString, project: isString, message: isString },
     ),
   "session.notification": (message: PlainRecord) =>
     readShape<SessionNotificationMessage>(

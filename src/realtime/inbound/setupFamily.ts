@@ -1,9 +1,10 @@
 /**
  * The replies the new-session dialog asks for when it opens, taken by type alone (none carries a
- * request id): the shells the daemon found, the agents installed on it, and the OpenClaw sessions.
- * A list member that is not of its kind is dropped; a reply without its list reads as an empty one.
+ * request id): the shells the daemon found, the agents installed on it, the OpenClaw sessions and the
+ * provider presets. A list member that is not of its kind is dropped; a reply without its list reads
+ * as an empty one. The presets themselves are read by the preset editor's own preset reader.
  */
-import { isFiniteValue, isRecord, type PlainRecord, readShape } from "./fields";
+import { isAny, isFiniteValue, isFlag, isRecord, isString, type PlainRecord, readShape } from "./fields";
 
 export interface SubSessionShellsMessage {
   type: "subsession.shells";
@@ -32,8 +33,28 @@ export interface OpenClawSessionsMessage {
   [field: string]: unknown;
 }
 
+export interface PresetListMessage {
+  type: "cc.presets.list_response";
+  /** The daemon's presets as stored; anything but a list reads as none. */
+  presets?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PresetDiscoverMessage {
+  type: "cc.presets.discover_models_response";
+  ok?: boolean;
+  error?: string;
+  /** The updated preset, when the daemon has one. */
+  preset?: unknown;
+  [field: string]: unknown;
+}
+
 export type SetupFamilyMessage =
-  SubSessionShellsMessage | AgentsAvailabilityMessage | OpenClawSessionsMessage;
+  | SubSessionShellsMessage
+  | AgentsAvailabilityMessage
+  | OpenClawSessionsMessage
+  | PresetListMessage
+  | PresetDiscoverMessage;
 
 const shells = (message: PlainRecord): SubSessionShellsMessage => ({
   ...message,
@@ -76,4 +97,8 @@ export const setupParsers = {
   "subsession.shells": shells,
   "session.agents_availability": availability,
   "openclaw.sessions_response": openClawSessions,
+  "cc.presets.list_response": (message: PlainRecord) =>
+    readShape<PresetListMessage>(message, {}, { presets: isAny }),
+  "cc.presets.discover_models_response": (message: PlainRecord) =>
+    readShape<PresetDiscoverMessage>(message, {}, { ok: isFlag, error: isString, preset: isAny }),
 } as const;

@@ -1,6 +1,7 @@
 /**
- * The terminal family: diffs of a session's screen, its scroll-back history, and the server's notice
- * that a stream was reset (the client then asks for a fresh snapshot).
+ * The terminal family: diffs of a session's screen, its scroll-back history, the server's notice
+ * that a stream was reset (the client then asks for a fresh snapshot), and its notice that a stream
+ * could not be recovered.
  */
 import { isAny, isRecord, isString, type PlainRecord, readShape } from "./fields";
 
@@ -33,7 +34,17 @@ export interface TerminalStreamResetMessage {
   [field: string]: unknown;
 }
 
-export type TerminalFamilyMessage = TerminalDiffMessage | TerminalHistoryMessage | TerminalStreamResetMessage;
+export interface TerminalRecoveryExhaustedMessage {
+  type: "terminal.recovery_exhausted";
+  session: string;
+  [field: string]: unknown;
+}
+
+export type TerminalFamilyMessage =
+  | TerminalDiffMessage
+  | TerminalHistoryMessage
+  | TerminalStreamResetMessage
+  | TerminalRecoveryExhaustedMessage;
 
 /** The text of a diff line, when it has one. */
 export function terminalLineText(line: TerminalDiffLine): string | undefined {
@@ -56,4 +67,6 @@ export const terminalParsers = {
     readShape<TerminalHistoryMessage>(message, { sessionName: isString }, { content: isAny }),
   "terminal.stream_reset": (message: PlainRecord) =>
     readShape<TerminalStreamResetMessage>(message, { session: isString }),
+  "terminal.recovery_exhausted": (message: PlainRecord) =>
+    readShape<TerminalRecoveryExhaustedMessage>(message, { session: isString }),
 } as const;

@@ -4,6 +4,8 @@ import type { DiscussionsWindowProps } from "./DiscussionsWindow";
 
 type WindowModule = typeof import("./DiscussionsWindow");
 
+// Not page state: the loaded chunk, the same for every window of the page and never changed once
+// set, so a window opened again draws at once.
 let loaded: WindowModule | null = null;
 
 export function LazyDiscussionsWindow(props: DiscussionsWindowProps) {

@@ -7,6 +7,8 @@ import type { TaskConsoleDrawerProps } from "./TaskConsoleDrawer";
 
 type DrawerModule = typeof import("./TaskConsoleDrawer");
 
+// Not page state: the one fetch of the drawer's chunk, the same for every user of the page and never
+// changed once it succeeded; a failed fetch is forgotten so that the next opening tries again.
 let loading: Promise<DrawerModule> | null = null;
 const loadDrawer = () => {
   loading ??= import("./TaskConsoleDrawer").catch((error: unknown) => {
