@@ -2,8 +2,10 @@
  * The timeline-event batcher. The first event after a quiet spell is delivered at once; events arriving
  * while earlier ones wait are queued and delivered in slices of eight, as many slices per turn as fit in
  * the turn's time budget, so a burst never holds the page's one thread for long and still drains many
- * events per frame (the view draws a burst once per frame, whatever the number of turns). While queued, a newer summary state of a session replaces the older one in its slot,
- * and a longer text of the same streaming assistant message replaces the shorter one.
+ * events per frame (the page draws a burst once per frame, whatever the number of turns). While queued,
+ * a newer summary state of a session replaces the older one in its slot, and a longer text of the same
+ * streaming assistant message replaces the shorter one. A consumer may take the events of one turn
+ * together and apply them when the turn ends.
  *
  * Invariants: a slot is in the coalescing and streaming indexes only while it is still queued (a
  * delivered slot is removed from both before it is dispatched); at most one flush is scheduled; the
