@@ -1,7 +1,9 @@
 import { isIncognito } from "./protocol";
 import { getSessionEventStore, scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
+import { compareTsSeq } from "./timelineEventFields";
 import {
   advancesNewestTs,
+  holdsDuplicates,
   isAgentActivityEvent,
   isOptimisticUserMessage,
   isSignalEvent,
@@ -69,7 +71,10 @@ export function mergeTimelineWindow(
   const textWindow = Math.max(TIMELINE_WINDOW, window);
   if (base.length <= window && holdsIdentical(base, incoming)) return base;
   if (incoming.length === 1) {
-    const appended = appendNewestEvent(base, incoming[0] as TimelineEvent, window, textWindow);
+    const event = incoming[0] as TimelineEvent;
+    const appended =
+      appendNewestEvent(base, event, window, textWindow) ??
+      replaceNewestHeld(base, event, window, textWindow);
     if (appended) return appended;
   }
   return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
@@ -154,6 +159,54 @@ function appendNewestEvent(
   const next = base.slice();
   next.splice(oldestOfKind, 1);
   next.push(event);
+  return next;
+}
+
+/** How far from the newest end a held copy of a live event is looked for. */
+const REPLACE_REACH = 64;
+
+/**
+ * The other common live case without a full merge: a newer copy of an event held near the newest end
+ * (a settled reply after its streamed text, a result's later state). The full merge keeps the held
+ * place and folds the two copies; when the folded copy still sorts between its neighbours, keeps its
+ * kind, and the list is sorted, free of duplicates and within its windows, that is the held list with
+ * the one entry replaced. Gives the same list the full merge would, or none when the case does not apply.
+ */
+function replaceNewestHeld(
+  base: TimelineEvent[],
+  event: TimelineEvent,
+  otherWindow: number,
+  textWindow: number,
+): TimelineEvent[] | undefined {
+  if (base.length === 0 || base.length > TIMELINE_HARD_CAP) return undefined;
+  if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
+  let at = -1;
+  for (let i = base.length - 1; i >= Math.max(0, base.length - REPLACE_REACH); i--)
+    if ((base[i] as TimelineEvent).eventId === event.eventId) {
+      at = i;
+      break;
+    }
+  if (at < 0) return undefined;
+  const held = base[at] as TimelineEvent;
+  const folded = mergeEventVariants(held, event);
+  if (isTextKind(folded) !== isTextKind(held)) return undefined;
+  const before = base[at - 1];
+  const after = base[at + 1];
+  if ((before && compareTsSeq(before, folded) > 0) || (after && compareTsSeq(folded, after) > 0))
+    return undefined;
+  let texts = 0;
+  for (let i = 0; i < base.length; i++) {
+    const entry = base[i] as TimelineEvent;
+    if (i > 0 && compareTsSeq(base[i - 1] as TimelineEvent, entry) > 0) return undefined;
+    if (isTextKind(entry)) texts++;
+  }
+  const others = base.length - texts;
+  if (texts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
+  if (others > Math.min(otherWindow, TIMELINE_HARD_CAP - texts)) return undefined;
+  if (holdsDuplicates(base)) return undefined;
+  if (folded === held) return base;
+  const next = base.slice();
+  next[at] = folded;
   return next;
 }
 
