@@ -197,7 +197,6 @@ export function createSignalCoalescer(options: SignalCoalescerOptions): SignalCo
 }
 
 /** Whether two events of the list share an id, or two daemon user messages a client id. */
-/** Whether two events of the list share an id, or two daemon user messages their session and client id. */
 export function holdsDuplicates(list: readonly TimelineEvent[]): boolean {
   const ids = new Set<string>();
   const identities = new Set<string>();

@@ -104,7 +104,7 @@ async function intakePage(oneByOne: boolean) {
     /** Lets the queued turns, the idle flushes and the database writes run out. */
     settle: () => vi.advanceTimersByTimeAsync(3000),
     async contents() {
-      const ordered = (list: readonly { eventId: string }[] | undefined) => (list ?? []).map((e) => e);
+      const ordered = <T>(list: readonly T[] | undefined) => [...(list ?? [])];
       const stored = async (session: string) =>
         (await database.getRecentEvents(keyOf(session), { limit: 10_000 })).sort((a, b) =>
           a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0,
