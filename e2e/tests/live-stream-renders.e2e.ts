@@ -21,7 +21,8 @@ function rendersOf(record: RenderRecord, label: string): number {
 
 /**
  * A reply streaming into the open chat redraws the chat and nothing above it: the App root, the session
- * pane, the composer and its wrapper render zero times while only the reply's text grows.
+ * pane, the composer (the session controls) and its wrapper render zero times while only the reply's
+ * text grows.
  */
 describe("live stream renders", () => {
   const h = useBrowserHarness();
@@ -51,6 +52,12 @@ describe("live stream renders", () => {
     await stream(1, 5000);
     await reply.first().waitFor({ timeout: 15000 });
     await pageSettled(page);
+    // Every counter asserted still below counts in this page: each drew at least once on the way here.
+    const mounted = await page.evaluate(
+      () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
+    );
+    for (const label of STILL)
+      assert.ok(rendersOf(mounted, label) > 0, `${label} counts renders: ${JSON.stringify(mounted.renders)}`);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
     });

@@ -1,14 +1,24 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { getUserPref, saveUserPref } from "../api/endpoints";
 import { restApiNamespace } from "../api/restApi";
-import { localStorageOrNull } from "../base/storage";
+import {
+  createSessionStorageFallback,
+  localStorageOrNull,
+  type SessionStorageFallback,
+} from "../base/storage";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
+import { DraftStorageContext } from "../composer/drafts";
 import {
   createInlineVoiceRegistry,
   type InlineVoiceRegistry,
   InlineVoiceRegistryContext,
 } from "../composer/modifierTap";
 import { createQuickDataStore, QuickDataContext, type QuickDataStore } from "../composer/quickData";
+import {
+  createShareCancelRegistry,
+  type ShareCancelRegistry,
+  ShareCancelRegistryContext,
+} from "../composer/shareCancel";
 import {
   createTransportModelCache,
   type TransportModelCache,
@@ -37,6 +47,7 @@ import { createRepoPageCache } from "../repo/pageCache";
 import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
+import { ChatImagePreviewsContext, createPromiseMemory, type PromiseMemory } from "../session/chatUtils";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
@@ -129,6 +140,12 @@ export interface ShellPageServices {
   repoContexts: RepoContextCache;
   /** The page's timeline event database, under the timeline store of each signed-in user. */
   timelineDatabase: TimelineEventStore;
+  /** The cancels sent from the composers of shared sessions, whose refusals the live path announces. */
+  shareCancels: ShareCancelRegistry;
+  /** The chat's image previews, read once per server and path for every chat view. */
+  chatImagePreviews: PromiseMemory;
+  /** The composers' drafts in session storage, with the in-memory copies of values it refused. */
+  drafts: SessionStorageFallback;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -178,6 +195,9 @@ export function createShellPageServices(): ShellPageServices {
     machines: createMachinesResource(),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
+    shareCancels: createShareCancelRegistry(),
+    chatImagePreviews: createPromiseMemory(),
+    drafts: createSessionStorageFallback(),
   };
 }
 
@@ -229,5 +249,8 @@ export function ShellServicesProvider({
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);
+  tree = provide(ShareCancelRegistryContext, services.shareCancels, tree);
+  tree = provide(ChatImagePreviewsContext, services.chatImagePreviews, tree);
+  tree = provide(DraftStorageContext, services.drafts, tree);
   return provide(ShellServicesContext, services, tree);
 }

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
+  createSessionStorageFallback,
   isQuotaError,
-  readSessionStorageWithFallback,
-  removeSessionStorageWithFallback,
+  type SessionStorageFallback,
   safeGet,
   safeRemove,
   safeSet,
   setLocalStorageWithEviction,
-  writeSessionStorageWithFallback,
 } from "./storage";
 
 describe("setLocalStorageWithEviction", () => {
@@ -63,28 +62,41 @@ describe("setLocalStorageWithEviction", () => {
 });
 
 describe("session storage with fallback", () => {
+  let fallback: SessionStorageFallback;
+  beforeEach(() => {
+    fallback = createSessionStorageFallback();
+  });
   afterEach(() => vi.unstubAllGlobals());
 
   it("cuts long values and keeps a refused value readable from memory for the same storage only", () => {
     const session = new MemoryStorage();
     vi.stubGlobal("sessionStorage", session);
-    expect(writeSessionStorageWithFallback("draft", "a".repeat(100000))).toBe(true);
+    expect(fallback.writeSessionStorageWithFallback("draft", "a".repeat(100000))).toBe(true);
     expect(session.getItem("draft")).toHaveLength(65536);
 
     session.failWrites = true;
-    expect(writeSessionStorageWithFallback("draft2", "kept")).toBe(false);
-    expect(readSessionStorageWithFallback("draft2")).toBe("kept");
+    expect(fallback.writeSessionStorageWithFallback("draft2", "kept")).toBe(false);
+    expect(fallback.readSessionStorageWithFallback("draft2")).toBe("kept");
 
     vi.stubGlobal("sessionStorage", new MemoryStorage());
-    expect(readSessionStorageWithFallback("draft2")).toBeNull();
-    expect(removeSessionStorageWithFallback("draft2")).toBe(true);
+    expect(fallback.readSessionStorageWithFallback("draft2")).toBeNull();
+    expect(fallback.removeSessionStorageWithFallback("draft2")).toBe(true);
+  });
+
+  it("keeps the memory copies of one instance from another", () => {
+    const session = new MemoryStorage();
+    vi.stubGlobal("sessionStorage", session);
+    session.failWrites = true;
+    expect(fallback.writeSessionStorageWithFallback("draft", "kept")).toBe(false);
+    expect(createSessionStorageFallback().readSessionStorageWithFallback("draft")).toBeNull();
+    expect(fallback.readSessionStorageWithFallback("draft")).toBe("kept");
   });
 
   it("removes the key before the last try after two quota errors", () => {
     const session = new MemoryStorage({ quotaBytes: 30 });
     vi.stubGlobal("sessionStorage", session);
     session.setItem("draft", "o".repeat(20));
-    expect(writeSessionStorageWithFallback("draft", "n".repeat(24))).toBe(true);
+    expect(fallback.writeSessionStorageWithFallback("draft", "n".repeat(24))).toBe(true);
     expect(session.getItem("draft")).toBe("n".repeat(24));
   });
 });

@@ -102,22 +102,59 @@ export function readLocalStorage(key: string): string | null {
 
 // ---- session storage with an in-memory fallback ----
 
-const memoryCopies = new Map<string, string>();
-const unsavedKeys = new Set<string>();
-const storageAtWrite = new Map<string, Storage | null>();
+/**
+ * Session storage with an in-memory copy of every value written: a value the storage refused is
+ * still read back in this tab, but only from the same storage it was written for. One per page (the
+ * App's composers share it); the storage is read when each operation runs.
+ */
+export interface SessionStorageFallback {
+  /** Cuts the value, keeps it in memory, and writes it to session storage; true when storage took it. */
+  writeSessionStorageWithFallback(key: string, value: string, maxLength?: number): boolean;
+  readSessionStorageWithFallback(key: string): string | null;
+  removeSessionStorageWithFallback(key: string): boolean;
+}
 
-/** Cuts the value, keeps it in memory, and writes it to session storage; true when storage took it. */
-export function writeSessionStorageWithFallback(
-  key: string,
-  value: string,
-  maxLength = SESSION_VALUE_MAX_CHARS,
-): boolean {
-  const text = value.length > maxLength ? value.slice(0, maxLength) : value;
-  const storage = sessionStorageOrNull();
-  memoryCopies.set(key, text);
-  unsavedKeys.add(key);
-  storageAtWrite.set(key, storage);
-  if (!storage) return false;
+export function createSessionStorageFallback(
+  storageOf: () => Storage | null = sessionStorageOrNull,
+): SessionStorageFallback {
+  const memoryCopies = new Map<string, string>();
+  const unsavedKeys = new Set<string>();
+  const storageAtWrite = new Map<string, Storage | null>();
+  return {
+    writeSessionStorageWithFallback(key, value, maxLength = SESSION_VALUE_MAX_CHARS) {
+      const text = value.length > maxLength ? value.slice(0, maxLength) : value;
+      const storage = storageOf();
+      memoryCopies.set(key, text);
+      unsavedKeys.add(key);
+      storageAtWrite.set(key, storage);
+      if (!storage) return false;
+      if (!writeWithQuotaRetry(storage, key, text)) return false;
+      unsavedKeys.delete(key);
+      return true;
+    },
+    readSessionStorageWithFallback(key) {
+      const storage = storageOf();
+      if (!storage) return memoryCopies.get(key) ?? null;
+      try {
+        const stored = storage.getItem(key);
+        if (stored !== null) return stored;
+      } catch {
+        return memoryCopies.get(key) ?? null;
+      }
+      if (unsavedKeys.has(key) && storageAtWrite.get(key) === storage) return memoryCopies.get(key) ?? null;
+      return null;
+    },
+    removeSessionStorageWithFallback(key) {
+      memoryCopies.delete(key);
+      unsavedKeys.delete(key);
+      storageAtWrite.delete(key);
+      return safeRemove(storageOf(), key);
+    },
+  };
+}
+
+/** Sets the value; after a quota error once more, then once more after removing the key's old value. */
+function writeWithQuotaRetry(storage: Storage, key: string, text: string): boolean {
   const attempt = (): "ok" | "quota" | "failed" => {
     try {
       storage.setItem(key, text);
@@ -136,29 +173,7 @@ export function writeSessionStorageWithFallback(
     }
     outcome = attempt();
   }
-  if (outcome !== "ok") return false;
-  unsavedKeys.delete(key);
-  return true;
-}
-
-export function readSessionStorageWithFallback(key: string): string | null {
-  const storage = sessionStorageOrNull();
-  if (!storage) return memoryCopies.get(key) ?? null;
-  try {
-    const stored = storage.getItem(key);
-    if (stored !== null) return stored;
-  } catch {
-    return memoryCopies.get(key) ?? null;
-  }
-  if (unsavedKeys.has(key) && storageAtWrite.get(key) === storage) return memoryCopies.get(key) ?? null;
-  return null;
-}
-
-export function removeSessionStorageWithFallback(key: string): boolean {
-  memoryCopies.delete(key);
-  unsavedKeys.delete(key);
-  storageAtWrite.delete(key);
-  return safeRemove(sessionStorageOrNull(), key);
+  return outcome === "ok";
 }
 
 function evictionCandidates(storage: Storage, key: string): string[] {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from "@testing-library/pre
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
+import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { ev } from "../test/timelineEvents";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
@@ -324,8 +325,12 @@ describe("the /model picker", () => {
       send(message: Record<string, unknown>) {
         this.sent.push(message);
       },
-      onMessage(handler: (message: Record<string, unknown>) => void) {
-        this.handlers.push(handler);
+      // The parsed records of one type, as the socket client hands them on.
+      on<K extends InboundType>(type: K, handler: InboundHandler<K>) {
+        this.handlers.push((message) => {
+          const record = message.type === type ? parseInboundMessage(type, message) : undefined;
+          if (record) handler(record);
+        });
         return () => {};
       },
     });

@@ -44,6 +44,7 @@ export function SessionControls(props: SessionControlsProps) {
 
   const core = useComposerCore(props, host, flags);
   const { inputEl, hasText, setHasText, inputFocused, setInputFocused, keysRef, storedAttachments } = core;
+  const { drafts } = core;
   const { attachments, attachmentsRef, menuOpen, setMenuOpen, walk, composing, lastCompositionAt } = core;
   const { queueRef, rowMenuOpen, uploadingRef, guards, notices, deliveryPref, height, layout, narrow } = core;
   const { latest, flagsRef, workflowsRef, history, setComposerText, focusComposer, clearComposerNow } = core;
@@ -110,7 +111,7 @@ export function SessionControls(props: SessionControlsProps) {
   const onEdited = (text: string, editing: string) => {
     setHasText(text.trim() !== "");
     notices.clear("warning");
-    saveDraftText(keysRef.current.text, editing);
+    saveDraftText(drafts, keysRef.current.text, editing);
     latest.current.onComposerTextChange?.(text);
     narrow.remeasure();
   };

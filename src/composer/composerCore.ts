@@ -9,7 +9,7 @@ import type { ComposerAttachment } from "./composerMessage";
 import { useComposerNotices } from "./composerNotices";
 import { type ComposerFlags, EMPTY_QUOTES, type SessionControlsProps } from "./composerProps";
 import { placeComposerCaret, readComposerText, writeComposerPlainText } from "./composerText";
-import { draftKeys, removeDrafts, useAttachmentDraft } from "./drafts";
+import { draftKeys, removeDrafts, useAttachmentDraft, useDraftStorage } from "./drafts";
 import { HISTORY_WALK_START, type HistoryWalk } from "./historyWalk";
 import { historyForSession } from "./quickData";
 import { composerKey, useComposerHeight } from "./supportRecords";
@@ -28,6 +28,7 @@ export function useComposerCore(props: SessionControlsProps, host: ComposerHost,
   const { session } = flags;
   const { previews } = useUploadServices();
   const timelines = useTimelineStore();
+  const drafts = useDraftStorage();
   const inputEl = useRef<HTMLDivElement | null>(null);
   const [hasText, setHasText] = useState(false);
   const [inputFocused, setInputFocused] = useState(false);
@@ -110,12 +111,13 @@ export function useComposerCore(props: SessionControlsProps, host: ComposerHost,
     // The sent attachments' badges go away; their preview URLs go with them.
     for (const item of attachmentsRef.current) if (item.path) previews.release(item.path);
     setAttachmentsRef.current([]);
-    removeDrafts(keysRef.current);
+    removeDrafts(drafts, keysRef.current);
     const quotes = latest.current.quotes ?? EMPTY_QUOTES;
     for (let index = quotes.length - 1; index >= 0; index -= 1) latest.current.onRemoveQuote?.(index);
     if (latest.current.taskQuote) latest.current.onRemoveTaskQuote?.();
   };
   return {
+    drafts,
     inputEl,
     hasText,
     setHasText,

@@ -8,6 +8,7 @@ import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { cancelSessionViaHttp, saveUserPref, sendSessionViaHttp } from "../api/endpoints";
 import { i18n } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { TimelineStore } from "../realtime/timelineStore";
 import { type ServerPreferenceOptions, useServerPreference } from "../timeline-view/serverPreferences";
@@ -39,7 +40,7 @@ export interface ComposerPreference<T> {
 }
 
 export const defaultComposerHost: ComposerHost = {
-  countRender: () => {},
+  countRender,
   registerFocusInput: () => () => {},
   frontmostSubSessionPanel: () => null,
   confirm: (message) => (typeof window !== "undefined" ? window.confirm(message) : false),

@@ -32,7 +32,7 @@ export function useComposerUploadsBinding({
 }: ComposerUploadsBinding) {
   const { session, connected, inputDisabled } = flags;
   const sessionName = session?.name;
-  const { inputEl, setHasText, privateSession, keys, keysRef, storedAttachments } = core;
+  const { inputEl, setHasText, privateSession, keys, keysRef, storedAttachments, drafts } = core;
   const { setStoredAttachments, notices, workflowsRef, setComposerText } = core;
   const { focusComposer } = core;
   const uploads = useComposerUploads({
@@ -66,7 +66,7 @@ export function useComposerUploadsBinding({
       const next = readComposerText(element, { preserveEditingLines: true }) + text;
       writeComposerPlainText(element, next);
       setHasText(next.trim() !== "");
-      saveDraftText(keysRef.current.text, next);
+      saveDraftText(drafts, keysRef.current.text, next);
     },
   });
   useDirectLeasePrewarm(props.ws, props.serverId, connected);
@@ -85,7 +85,7 @@ export function useComposerUploadsBinding({
       workflowsRef.current?.pickers.markProgrammatic();
       workflowsRef.current?.pickers.close();
       setComposerText(next);
-      saveDraftText(keysRef.current.text, next);
+      saveDraftText(drafts, keysRef.current.text, next);
       element.dispatchEvent(new Event("input", { bubbles: true }));
     },
     uploadFiles: (files) => {

@@ -30,7 +30,7 @@ export function useComposerVoiceBinding({
   submit,
 }: ComposerVoiceBinding) {
   const { session, connected, inputDisabled } = flags;
-  const { inputEl, setHasText, privateSession, keysRef, storedAttachments, walk } = core;
+  const { inputEl, setHasText, privateSession, keysRef, storedAttachments, walk, drafts } = core;
   const { notices, layout, narrow, latest, history, setComposerText, focusComposer } = core;
   return useComposerVoice({
     input: inputEl,
@@ -45,7 +45,7 @@ export function useComposerVoiceBinding({
     putBackText: (text) => {
       setComposerText(text);
       walk.current = recordHistoryEdit(walk.current, text, history());
-      saveDraftText(keysRef.current.text, text);
+      saveDraftText(drafts, keysRef.current.text, text);
     },
     focusComposer,
     submitVoiceText: (text, callbacks) =>

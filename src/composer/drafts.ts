@@ -2,12 +2,9 @@
  * What the user typed but did not send, and its attachments, kept per composer in the tab's session
  * storage so they survive a session switch and a reload. Private sessions keep nothing.
  */
-import { useEffect, useRef, useState } from "preact/hooks";
-import {
-  readSessionStorageWithFallback,
-  removeSessionStorageWithFallback,
-  writeSessionStorageWithFallback,
-} from "../base/storage";
+import { createContext } from "preact";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { createSessionStorageFallback, type SessionStorageFallback } from "../base/storage";
 import {
   type ComposerAttachment,
   DRAFT_ATTACHMENTS_KEY_PREFIX,
@@ -15,6 +12,16 @@ import {
 } from "./storedAttachments";
 
 export const DRAFT_TEXT_KEY_PREFIX = "qlx_draft_";
+
+/** The App's draft storage, shared by every composer (a draft moves between composers of one key). */
+export const DraftStorageContext = createContext<SessionStorageFallback | null>(null);
+
+/** The App's draft storage; a composer drawn outside the App keeps its own. */
+export function useDraftStorage(): SessionStorageFallback {
+  const given = useContext(DraftStorageContext);
+  const [own] = useState(() => (given ? null : createSessionStorageFallback()));
+  return given ?? (own as SessionStorageFallback);
+}
 
 export interface DraftKeys {
   text: string | null;
@@ -30,16 +37,16 @@ export function draftKeys(composerKey: string | null | undefined, incognito: boo
   };
 }
 
-export function saveDraftText(key: string | null, text: string): void {
+export function saveDraftText(drafts: SessionStorageFallback, key: string | null, text: string): void {
   if (!key) return;
-  if (text === "") removeSessionStorageWithFallback(key);
-  else writeSessionStorageWithFallback(key, text);
+  if (text === "") drafts.removeSessionStorageWithFallback(key);
+  else drafts.writeSessionStorageWithFallback(key, text);
 }
 
 /** A send that cleared the composer: both keys go. */
-export function removeDrafts(keys: DraftKeys): void {
-  if (keys.text) removeSessionStorageWithFallback(keys.text);
-  if (keys.attachments) removeSessionStorageWithFallback(keys.attachments);
+export function removeDrafts(drafts: SessionStorageFallback, keys: DraftKeys): void {
+  if (keys.text) drafts.removeSessionStorageWithFallback(keys.text);
+  if (keys.attachments) drafts.removeSessionStorageWithFallback(keys.attachments);
 }
 
 export interface TextDraftOptions {
@@ -60,20 +67,21 @@ export function useTextDraft(options: TextDraftOptions): void {
   const latest = useRef(options);
   latest.current = options;
   const { key } = options;
+  const drafts = useDraftStorage();
   useEffect(() => {
     if (!key) return;
     const current = latest.current;
     if (current.read() !== null) {
       // An empty draft clears the input too: the text typed for the previous key is saved under it.
-      const stored = readSessionStorageWithFallback(key) ?? "";
+      const stored = drafts.readSessionStorageWithFallback(key) ?? "";
       current.restore(stored);
       current.report(stored);
     }
     return () => {
       const text = latest.current.read();
-      if (text !== null) saveDraftText(key, text);
+      if (text !== null) saveDraftText(drafts, key, text);
     };
-  }, [key]);
+  }, [key, drafts]);
 }
 
 /**
@@ -83,13 +91,14 @@ export function useTextDraft(options: TextDraftOptions): void {
 export function useAttachmentDraft(
   key: string | null,
 ): [readonly ComposerAttachment[], (next: readonly ComposerAttachment[]) => void] {
+  const drafts = useDraftStorage();
   const [state, setState] = useState<{ key: string | null; list: readonly ComposerAttachment[] }>(() => ({
     key,
-    list: key ? parseStoredAttachments(readSessionStorageWithFallback(key)) : [],
+    list: key ? parseStoredAttachments(drafts.readSessionStorageWithFallback(key)) : [],
   }));
   let current = state;
   if (state.key !== key) {
-    current = { key, list: key ? parseStoredAttachments(readSessionStorageWithFallback(key)) : [] };
+    current = { key, list: key ? parseStoredAttachments(drafts.readSessionStorageWithFallback(key)) : [] };
     setState(current);
   }
   const keyRef = useRef(key);
@@ -99,8 +108,9 @@ export function useAttachmentDraft(
     setState({ key: at, list: next });
     if (!at) return;
     try {
-      if (next.length) writeSessionStorageWithFallback(at, JSON.stringify(next), Number.POSITIVE_INFINITY);
-      else removeSessionStorageWithFallback(at);
+      if (next.length)
+        drafts.writeSessionStorageWithFallback(at, JSON.stringify(next), Number.POSITIVE_INFINITY);
+      else drafts.removeSessionStorageWithFallback(at);
     } catch {
       // A refused write costs only the draft.
     }

@@ -8,13 +8,15 @@ function setup(options: { connected?: boolean } = {}) {
   let clock = 1000;
   let ids = 0;
   const sent: Record<string, unknown>[] = [];
-  const state = { connected: options.connected ?? true };
+  const state = { connected: options.connected ?? true, changes: 0 };
   const queue = createLocalQueue({
     now: () => clock,
     newCommandId: () => `cmd-${++ids}`,
     send: (message) => sent.push(message),
     connected: () => state.connected,
-    onChange: () => {},
+    onChange: () => {
+      state.changes += 1;
+    },
   });
   queue.setSession(SESSION, true);
   return {
@@ -166,6 +168,34 @@ describe("displayed queue", () => {
     expect(ids(queue, new Set(["a"]))).toEqual(["b:queued"]);
     queue.setSession(SESSION, false);
     expect(ids(queue)).toEqual([]);
+  });
+});
+
+describe("what the composer is told", () => {
+  it("hears of a user message or state step only when it changes what the queue holds", () => {
+    const { queue, state } = setup();
+    queue.applySnapshot(snapshot(1, ["q1"]));
+    const told = () => {
+      const n = state.changes;
+      state.changes = 0;
+      return n;
+    };
+    told();
+    // An agent's own turns: user messages of other ids and plain state steps settle nothing held.
+    queue.handleUserMessage(["cmd-elsewhere"]);
+    queue.handleSessionState({ state: "running" });
+    queue.handleSessionState({ state: "idle" });
+    expect(told()).toBe(0);
+    expect(ids(queue)).toEqual(["q1:queued"]);
+    queue.handleUserMessage(["q1"]);
+    expect(told()).toBe(1);
+    expect(ids(queue)).toEqual([]);
+    // Told once for a row, not again for the same message heard twice.
+    queue.handleUserMessage(["q1"]);
+    expect(told()).toBe(0);
+    queue.handleSessionState({ state: "running", ...snapshot(2, ["q2"]) });
+    expect(told()).toBe(1);
+    expect(ids(queue)).toEqual(["q2:queued"]);
   });
 });
 

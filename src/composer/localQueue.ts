@@ -49,6 +49,10 @@ export function createLocalQueue(deps: LocalQueueDeps): LocalQueue {
     );
   };
 
+  /** The ids of the rows the queue holds now, before tombstones and settled ids hide any. */
+  const heldIds = () =>
+    new Set(mergeQueueOverride(incomingOf(state).rows, state.override).map((row) => row.clientMessageId));
+
   const markFailed = (commandId: string) => {
     setRowStatus(state, commandId, "failed");
     deps.onChange();
@@ -99,14 +103,21 @@ export function createLocalQueue(deps: LocalQueueDeps): LocalQueue {
       deps.onChange();
     },
     handleUserMessage(ids) {
+      // Every user message of the session comes here; one that settles no row the queue holds leaves
+      // the composer as it is (its tombstone still hides the row should it come in later).
+      const override = state.override;
+      const held = heldIds();
+      let settlesHeld = false;
       for (const id of ids) {
         if (!id) continue;
+        if (held.has(id) && !state.tombstones.has(id)) settlesHeld = true;
         removeFromOverride(state, id);
         tombstone(state, id);
       }
-      deps.onChange();
+      if (settlesHeld || state.override !== override) deps.onChange();
     },
     handleSessionState(payload) {
+      const override = state.override;
       const hasEntries = Object.hasOwn(payload, "pendingMessageEntries");
       const entries = hasEntries ? normalizeTransportPendingEntries(payload.pendingMessageEntries) : [];
       const applied = applySnapshot(payload);
@@ -119,7 +130,8 @@ export function createLocalQueue(deps: LocalQueueDeps): LocalQueue {
           state.override = next.length ? next : null;
         }
       }
-      deps.onChange();
+      // A state step without queue fields changes nothing the queue shows.
+      if (applied || state.override !== override) deps.onChange();
     },
   };
 }

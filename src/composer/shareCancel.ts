@@ -4,6 +4,8 @@
  * the reason class the notice words it by.
  */
 
+import { createContext } from "preact";
+import { useContext, useState } from "preact/hooks";
 import { parseJsonObject } from "../api/apiError";
 import { isApiError } from "../api/client";
 import { raiseWindowEvent } from "../base/windowEvents";
@@ -43,9 +45,15 @@ export function createShareCancelRegistry(limit = SHARE_CANCEL_PENDING_LIMIT): S
   };
 }
 
-const registry = createShareCancelRegistry();
-export const rememberShareCancelRequest = (commandId: string) => registry.remember(commandId);
-export const forgetShareCancelRequest = (commandId: string) => registry.forget(commandId);
+/** The App's registry, shared by the composers that send cancels and the live path that hears refusals. */
+export const ShareCancelRegistryContext = createContext<ShareCancelRegistry | null>(null);
+
+/** The App's registry; a composer drawn outside the App keeps its own. */
+export function useShareCancelRegistry(): ShareCancelRegistry {
+  const given = useContext(ShareCancelRegistryContext);
+  const [own] = useState(() => (given ? null : createShareCancelRegistry()));
+  return given ?? (own as ShareCancelRegistry);
+}
 
 export function emitShareCancelFailed(detail: ShareCancelFailureDetail, target?: EventTarget): void {
   raiseWindowEvent(SHARE_CANCEL_FAILED_EVENT, detail, target);
@@ -65,7 +73,7 @@ export function parseShareCancelFailure(error: unknown): ShareCancelFailure | nu
 /** A `command.failed` of a remembered cancel, announced once with the message's reason and session. */
 export function announceCommandFailed(
   message: { commandId?: string; reason?: string; activeDispatchId?: string; session?: string },
-  forget: (commandId: string) => boolean = forgetShareCancelRequest,
+  forget: (commandId: string) => boolean,
   target?: EventTarget,
 ): boolean {
   if (!message.commandId || !forget(message.commandId)) return false;

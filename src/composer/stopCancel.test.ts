@@ -57,6 +57,7 @@ function setup(
     cancelViaHttp: async (_server, body) => {
       http.push(body);
     },
+    rememberCancel: () => {},
     requestTimelineCatchUp: () => {},
     showNotice: (text) => shown.push(`notice:${text.defaultValue}`),
     showWarning: (text) => shown.push(`warning:${typeof text === "string" ? text : text.defaultValue}`),

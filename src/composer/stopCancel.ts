@@ -10,7 +10,7 @@ import {
   StopQueueOutcome,
 } from "../realtime/transportQueue";
 import { NOT_CONNECTED, type SessionSendClient } from "./sendRoutes";
-import { emitShareCancelFailed, parseShareCancelFailure, rememberShareCancelRequest } from "./shareCancel";
+import { emitShareCancelFailed, parseShareCancelFailure } from "./shareCancel";
 
 export const STOP_REPEAT_GUARD_MS = 600;
 export const STOP_QUEUE_WAIT_MS = 3 * STOP_QUEUE_CONFIRM_UNIT_MS;
@@ -62,6 +62,8 @@ export interface StopDeps {
   queuedIds(): string[];
   newCommandId(): string;
   cancelViaHttp(serverId: string, body: Record<string, unknown>): Promise<unknown>;
+  /** Notes a cancel sent, so that its refusal is announced. */
+  rememberCancel(commandId: string): void;
   requestTimelineCatchUp(): void;
   showNotice(text: StopText): void;
   showWarning(text: StopText | string): void;
@@ -119,7 +121,7 @@ export function createStopController(deps: StopDeps): StopController {
   function cancelSessionTurn(commandId = deps.newCommandId(), queuedIds?: readonly string[]): string | null {
     const { sessionName, serverId, client, observedDispatchId } = deps.read();
     if (!sessionName) return null;
-    rememberShareCancelRequest(commandId);
+    deps.rememberCancel(commandId);
     const body: Record<string, unknown> = { sessionName, commandId };
     if (queuedIds?.length) body[STOP_AND_SEND_IDS_FIELD] = [...queuedIds];
     if (observedDispatchId) body.observedDispatchId = observedDispatchId;

@@ -2,7 +2,7 @@
  * The attachment list a composer keeps in session storage beside its draft (JSON text of
  * `ComposerAttachment` records), read defensively and renumbered 1..n.
  */
-import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../base/storage";
+import type { SessionStorageFallback } from "../base/storage";
 
 export interface ComposerAttachment {
   path: string;
@@ -44,13 +44,14 @@ export function parseStoredAttachments(stored: string | null | undefined): Compo
 
 /** Appends to the list stored under the draft-attachments storage key; written without a length cap. */
 export function appendStoredDraftAttachment(
+  drafts: SessionStorageFallback,
   storageKey: string,
   attachment: ComposerAttachment,
 ): ComposerAttachment[] {
   const list = renumberAttachments([
-    ...parseStoredAttachments(readSessionStorageWithFallback(storageKey)),
+    ...parseStoredAttachments(drafts.readSessionStorageWithFallback(storageKey)),
     attachment,
   ]);
-  writeSessionStorageWithFallback(storageKey, JSON.stringify(list), Number.POSITIVE_INFINITY);
+  drafts.writeSessionStorageWithFallback(storageKey, JSON.stringify(list), Number.POSITIVE_INFINITY);
   return list;
 }

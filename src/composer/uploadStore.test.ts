@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { createSessionStorageFallback } from "../base/storage";
 import { FakePage } from "../test/fakePage";
 import { appendStoredDraftAttachment, parseStoredAttachments } from "./storedAttachments";
 import {
@@ -152,8 +153,9 @@ describe("stored attachment lists", () => {
   it("appends beyond the default length cap", () => {
     const key = "qlx_draft_attachments_session:x";
     const long = "p".repeat(70000);
-    appendStoredDraftAttachment(key, { path: long, name: "one", seq: 0 });
-    const list = appendStoredDraftAttachment(key, { path: "/two", name: "two", seq: 0 });
+    const drafts = createSessionStorageFallback();
+    appendStoredDraftAttachment(drafts, key, { path: long, name: "one", seq: 0 });
+    const list = appendStoredDraftAttachment(drafts, key, { path: "/two", name: "two", seq: 0 });
     expect(list.map((a) => [a.name, a.seq])).toEqual([
       ["one", 1],
       ["two", 2],

@@ -19,7 +19,7 @@ import {
   routeQueueMessage,
 } from "./queueActions";
 import type { SessionSendClient } from "./sendRoutes";
-import { SHARE_CANCEL_FAILED_EVENT } from "./shareCancel";
+import { SHARE_CANCEL_FAILED_EVENT, useShareCancelRegistry } from "./shareCancel";
 import { createStopController, type StopController, type StopText } from "./stopCancel";
 import {
   escapeMayStop,
@@ -86,6 +86,7 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
   latest.current = options;
   const [, bump] = useReducer((count: number) => count + 1, 0);
   const [stopPending, setStopPending] = useState(false);
+  const shareCancels = useShareCancelRegistry();
 
   const queue = useMemo(
     () =>
@@ -147,6 +148,7 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
             .map((row) => row.clientMessageId),
         newCommandId: () => latest.current.newCommandId(),
         cancelViaHttp: (serverId, body) => latest.current.cancelViaHttp(serverId, body),
+        rememberCancel: (commandId) => shareCancels.remember(commandId),
         requestTimelineCatchUp: () => latest.current.requestTimelineCatchUp(),
         showNotice: (text) => latest.current.showNotice(latest.current.translate(text)),
         showWarning: (text) =>

@@ -4,12 +4,12 @@
  * page show and coming online, and the paste and drop handlers that turn files (and a long pasted
  * text) into uploads.
  */
+
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
 import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
-import { readSessionStorageWithFallback, writeSessionStorageWithFallback } from "../base/storage";
 import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
 import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
 import {
@@ -19,6 +19,7 @@ import {
   type UploadScope,
 } from "./composerUploads";
 import type { UploadTables } from "./composerUploadTypes";
+import { useDraftStorage } from "./drafts";
 import { createPendingUploadDb, type PendingUploadDb } from "./pendingUploadDb";
 import { type ComposerAttachment, parseStoredAttachments } from "./storedAttachments";
 import { dataTransferHasFiles, pastedTextFileName } from "./supportRecords";
@@ -111,6 +112,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
   }, []);
 
   const uploads = useUploadServices();
+  const drafts = useDraftStorage();
   const api = useMemo(
     () =>
       createComposerUploads(
@@ -144,9 +146,10 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
             epoch: uploads.epoch,
             cachePreview: (path, file) => uploads.previews.cache(path, file),
             releasePreview: (path) => uploads.previews.release(path),
-            readStoredAttachments: (key) => parseStoredAttachments(readSessionStorageWithFallback(key)),
+            readStoredAttachments: (key) =>
+              parseStoredAttachments(drafts.readSessionStorageWithFallback(key)),
             writeStoredAttachments: (key, list) =>
-              writeSessionStorageWithFallback(key, JSON.stringify(list), Number.POSITIVE_INFINITY),
+              drafts.writeSessionStorageWithFallback(key, JSON.stringify(list), Number.POSITIVE_INFINITY),
             log: { warn: (message, error) => console.warn(message, error) },
             now: () => Date.now(),
             setTimeout: (callback, ms) => setTimeout(callback, ms),

@@ -30,6 +30,15 @@ export function useStableCallbacks<P extends object>(props: P): P {
   return out as P;
 }
 
+/**
+ * A set of handlers as one object of fixed identity for the component's life, each member calling the
+ * latest function given under its key. The keys must stay the same from render to render.
+ */
+export function useStableActions<P extends object>(actions: P): P {
+  const callbacks = useStableCallbacks(actions);
+  return useRef(callbacks).current;
+}
+
 /** Same set, or the same size with every member of `a` in `b`. */
 export function setsEqual<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
   if (a === b) return true;

@@ -1,8 +1,12 @@
 /**
  * One tab of the session strip: its classes (role, state, pin, rename, drag), badge, label, error
  * mark, Team tag and share state; presses go to the strip's gestures, drags to its reordering.
+ * Memoised: a change of one session's record draws that tab only. Its drag and menu handlers are
+ * looked up through the strip's actions when an event comes, so a tab skipped by the memo never
+ * holds a handler of an older drag.
  */
 import type { ComponentChildren } from "preact";
+import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import { agentBadgeStyle, agentTypeBadge, sessionTabLabel } from "../protocol/sessionLabels";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -22,12 +26,19 @@ export interface SessionTabButtonProps {
   dragging: boolean;
   dropTarget: boolean;
   gestures: ReturnType<typeof createTabGestures>;
-  drag: TabDragHandlers;
-  onMenu(x: number, y: number): void;
+  /** The tab's place in the strip, which its drag handlers are made for. */
+  index: number;
+  /** Of fixed identity; each call reaches the strip's current handlers. */
+  actions: SessionTabActions;
   children?: ComponentChildren;
 }
 
-export function SessionTabButton({
+export interface SessionTabActions {
+  drag(index: number): TabDragHandlers;
+  openMenu(session: string, x: number, y: number): void;
+}
+
+export const SessionTabButton = memo(function SessionTabButton({
   session,
   active,
   pinned: isPinned,
@@ -37,8 +48,8 @@ export function SessionTabButton({
   dragging,
   dropTarget,
   gestures,
-  drag,
-  onMenu,
+  index,
+  actions,
   children,
 }: SessionTabButtonProps) {
   const tr = useT();
@@ -83,13 +94,13 @@ export function SessionTabButton({
       onClick={() => gestures.click(name)}
       onContextMenu={(e) => {
         e.preventDefault();
-        onMenu(e.clientX, e.clientY);
+        actions.openMenu(name, e.clientX, e.clientY);
       }}
-      onDragStart={drag.onDragStart}
-      onDragOver={drag.onDragOver}
-      onDragLeave={drag.onDragLeave}
-      onDrop={drag.onDrop}
-      onDragEnd={drag.onDragEnd}
+      onDragStart={(e) => actions.drag(index).onDragStart(e)}
+      onDragOver={(e) => actions.drag(index).onDragOver(e)}
+      onDragLeave={() => actions.drag(index).onDragLeave()}
+      onDrop={(e) => actions.drag(index).onDrop(e)}
+      onDragEnd={() => actions.drag(index).onDragEnd()}
     >
       {isPinned && <span class="tab-pin">📌</span>}
       {badge && (
@@ -108,7 +119,7 @@ export function SessionTabButton({
       {children}
     </button>
   );
-}
+});
 
 function shareRole(state: unknown): string | undefined {
   const role = (state as ShareState | null | undefined)?.effectiveRole;

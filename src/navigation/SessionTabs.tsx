@@ -2,6 +2,7 @@ import "./navigation.css";
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useStableActions } from "../kit/useStableCallbacks";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { mergeStoredOrder, orderByTabOrderPinnedFirst, sameList, togglePinnedId } from "./idOrder";
 import { SessionTabButton } from "./SessionTabButton";
@@ -150,6 +151,11 @@ function TabStrip(props: SessionTabsProps) {
   );
   useEffect(() => () => gestures.dispose(), [gestures]);
   const drag = useTabDrag(tabs, names, pinned, props.setTabOrder, () => gestures.dropMouse());
+  const tabActions = useStableActions({
+    drag: drag.handlers,
+    openMenu: (session: string, x: number, y: number) =>
+      setMenu({ ...tabMenuPosition(x, y, innerWidth, innerHeight), session }),
+  });
 
   // Keep the stored order complete: new sessions join its end, ended ones keep their place.
   const { sessionsLoaded = true, tabOrderHydrated = true, setTabOrder, tabOrder } = props;
@@ -232,10 +238,8 @@ function TabStrip(props: SessionTabsProps) {
               dragging={drag.dragIndex === index}
               dropTarget={drag.dropIndex === index}
               gestures={gestures}
-              drag={drag.handlers(index)}
-              onMenu={(x, y) =>
-                setMenu({ ...tabMenuPosition(x, y, innerWidth, innerHeight), session: session.name })
-              }
+              index={index}
+              actions={tabActions}
             >
               {active && <ConnectionDot connected={props.connected} latencyMs={props.latencyMs} />}
             </SessionTabButton>

@@ -62,6 +62,33 @@ describe("SessionTree", () => {
     expect(screen.getByTestId("session-tree-fold-all").textContent).toBe("▾ Collapse all");
   });
 
+  it("a row the tree did not draw again calls the tree's current handlers", () => {
+    const first = vi.fn();
+    const props = tree({ onSelectSession: first });
+    const later = vi.fn();
+    const toggled = vi.fn();
+    // Only the session list's other row changes: row "two" keeps its values and is not drawn again.
+    const next: SessionTreeProps = {
+      ...props,
+      sessions: [{ ...main("one"), state: "running" }, props.sessions[1] as SessionRecord],
+      subSessions: [sub("1", { parentSession: "two" })],
+      onSelectSession: later,
+      onNewSubSession: toggled,
+    };
+    cleanup();
+    const { rerender } = render(<SessionTree {...props} />);
+    rerender(<SessionTree {...next} />);
+    fireEvent.click(document.querySelector('[data-session-name="two"]')!);
+    expect(later).toHaveBeenCalledWith("two");
+    expect(first).not.toHaveBeenCalled();
+    // The fold of "two" reads the tree's folds as they are when it is pressed.
+    fireEvent.click(screen.getAllByTitle("Expand")[0]!);
+    expect(rowsOf("vorn_sub_1")).toBe(1);
+    fireEvent.click(screen.getAllByTitle("New sub-session")[1]!);
+    expect(later).toHaveBeenLastCalledWith("two");
+    expect(toggled).toHaveBeenCalledTimes(1);
+  });
+
   it("opens a sub-session and starts a new one for its main session first", () => {
     const onNewSubSession = vi.fn();
     localStorage.setItem("qlx_tree_expanded:srv", JSON.stringify(["one"]));

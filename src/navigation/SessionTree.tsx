@@ -1,8 +1,10 @@
 import "./navigation.css";
+import { memo } from "preact/compat";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onWindowEvent } from "../base/windowEvents";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { useStableActions } from "../kit/useStableCallbacks";
 import {
   agentBadgeStyle,
   agentTypeBadge,
@@ -83,11 +85,25 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
   const resizable = props.height !== undefined && props.onResizeHeight !== undefined;
   const resize = useDragResizeHeight(props.height ?? 300, TREE_MIN_HEIGHT, props.onResizeHeight);
   const allFolded = props.sessions.every((s) => !expanded.has(s.name));
+  const actions = useStableActions<TreeRowActions>({
+    select: (name) => props.onSelectSession(name),
+    selectSub: (sub) => props.onSelectSubSession(sub as S),
+    toggle: (name) => {
+      const next = new Set(expanded);
+      if (next.has(name)) next.delete(name);
+      else next.add(name);
+      store(next);
+    },
+    newSub: (name) => {
+      props.onSelectSession(name);
+      props.onNewSubSession?.();
+    },
+  });
 
   const subRow = (sub: S) => (
     <SessionTreeRow
       key={`sub:${sub.id}`}
-      sub
+      sub={sub}
       name={sub.sessionName}
       label={sub.label ? formatSessionLabel(sub.label) : sub.type}
       agentType={sub.type}
@@ -100,7 +116,7 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
         props.sharedSubSessionStates?.get(sub.sessionName) ??
         null
       }
-      onClick={() => props.onSelectSubSession(sub)}
+      actions={actions}
     />
   );
 
@@ -162,28 +178,9 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
                   flashToken={props.idleFlashTokens?.get(session.name)}
                   p2p={props.p2pSessionLabels?.has(session.name) ?? false}
                   share={(session.sharedState as ShareState | null | undefined) ?? null}
-                  onClick={() => props.onSelectSession(session.name)}
-                  toggle={
-                    kids.length > 0
-                      ? {
-                          open,
-                          onToggle: () => {
-                            const next = new Set(expanded);
-                            if (open) next.delete(session.name);
-                            else next.add(session.name);
-                            store(next);
-                          },
-                        }
-                      : undefined
-                  }
-                  onNewSub={
-                    props.onNewSubSession
-                      ? () => {
-                          props.onSelectSession(session.name);
-                          props.onNewSubSession?.();
-                        }
-                      : undefined
-                  }
+                  toggleOpen={kids.length > 0 ? open : undefined}
+                  newSub={props.onNewSubSession !== undefined}
+                  actions={actions}
                 />
                 {open && plain.map(subRow)}
                 {open &&
@@ -235,38 +232,50 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
   );
 }
 
+/** Of fixed identity for the tree's life; each call reaches the tree's current props and folds. */
+interface TreeRowActions {
+  select(name: string): void;
+  selectSub(sub: TreeSubSession): void;
+  toggle(name: string): void;
+  newSub(name: string): void;
+}
+
 interface RowProps {
   name: string;
   label: string;
   agentType: string;
   state: string;
-  sub?: boolean;
+  /** The sub-session a nested row stands for. */
+  sub?: TreeSubSession;
   active?: boolean;
   transport?: boolean;
   unread: number;
   flashToken?: number;
   p2p: boolean;
   share: ShareState | null;
-  onClick(): void;
-  toggle?: { open: boolean; onToggle(): void };
-  onNewSub?(): void;
+  /** Whether the row's sub-sessions show; undefined for a row without any. */
+  toggleOpen?: boolean;
+  newSub?: boolean;
+  actions: TreeRowActions;
 }
 
-function SessionTreeRow(props: RowProps) {
+/** Memoised on its values: one session's change draws its own row only. */
+const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
   const tr = useT();
+  const { actions, name, sub } = props;
   const flash = useIdleFlashToken(props.flashToken);
   const badge = agentTypeBadge(props.agentType);
   const unread = unreadBadgeText(props.unread);
   return (
     <div class={`session-tree-row-wrap${props.sub ? " sub" : " main"}${props.active ? " active" : ""}`}>
-      {props.toggle && (
+      {props.toggleOpen !== undefined && (
         <button
           type="button"
           class="session-tree-toggle"
-          title={props.toggle.open ? tr("session.tree_collapse") : tr("session.tree_expand")}
-          onClick={props.toggle.onToggle}
+          title={props.toggleOpen ? tr("session.tree_collapse") : tr("session.tree_expand")}
+          onClick={() => actions.toggle(name)}
         >
-          {props.toggle.open ? "▾" : "▸"}
+          {props.toggleOpen ? "▾" : "▸"}
         </button>
       )}
       <button
@@ -275,7 +284,7 @@ function SessionTreeRow(props: RowProps) {
         data-session-name={props.name}
         aria-current={props.active ? "true" : undefined}
         title={[props.agentType, props.state].join(" — ")}
-        onClick={props.onClick}
+        onClick={() => (sub ? actions.selectSub(sub) : actions.select(name))}
       >
         {flash > 0 && <IdleFlashLayer key={flash} variant="fill" />}
         {props.sub ? <span class="session-tree-marker">·</span> : props.transport ? <span>☁</span> : null}
@@ -306,16 +315,16 @@ function SessionTreeRow(props: RowProps) {
           ●
         </span>
       </button>
-      {props.onNewSub && (
+      {props.newSub && (
         <button
           type="button"
           class="session-tree-new-sub"
           title={tr("session.new_sub", { defaultValue: "New sub-session" })}
-          onClick={props.onNewSub}
+          onClick={() => actions.newSub(name)}
         >
           +
         </button>
       )}
     </div>
   );
-}
+});

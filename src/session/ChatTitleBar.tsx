@@ -1,6 +1,7 @@
 /** The chat's title bar: chat font, branch, pins bar, usage button and the read-aloud controls. */
 import { Settings, Volume2, VolumeX } from "lucide-preact";
 import type { ComponentChildren, Ref } from "preact";
+import { memo } from "preact/compat";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ChatTtsSettingsPopover } from "../timeline-view/ChatTtsSettingsPopover";
@@ -14,12 +15,22 @@ function SpeakerIcon({ on }: { on: boolean }) {
   return <Picture class="icon-sm" size={14} aria-hidden="true" />;
 }
 
-export function ReadAloudControls({ readAloud, locale }: { readAloud: ReadAloud; locale: string }) {
+/** Memoised on the values it shows: the chat's renders for new events pass it by. */
+export const ReadAloudControls = memo(function ReadAloudControls({
+  autoRead,
+  speaking,
+  setAutoRead,
+  locale,
+}: {
+  autoRead: boolean;
+  /** Automatic reading is on and speaking now. */
+  speaking: boolean;
+  setAutoRead: ReadAloud["setAutoRead"];
+  locale: string;
+}) {
   const t = useT();
   const wrapRef = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
-  const { autoRead, state } = readAloud;
-  const speaking = autoRead && state.status === "speaking";
   const label = autoRead ? t("chat.tts_autoread_off") : t("chat.tts_autoread_on");
   return (
     <div class="chat-tts-control-wrap" ref={wrapRef}>
@@ -30,7 +41,7 @@ export function ReadAloudControls({ readAloud, locale }: { readAloud: ReadAloud;
           aria-pressed={autoRead}
           title={label}
           aria-label={label}
-          onClick={() => readAloud.setAutoRead(!autoRead)}
+          onClick={() => setAutoRead(!autoRead)}
         >
           <SpeakerIcon on={autoRead} />
         </button>
@@ -50,7 +61,7 @@ export function ReadAloudControls({ readAloud, locale }: { readAloud: ReadAloud;
       {open && <ChatTtsSettingsPopover anchorRef={wrapRef} locale={locale} onClose={() => setOpen(false)} />}
     </div>
   );
-}
+});
 
 export interface ChatTitleBarProps {
   sessionName?: string;
@@ -98,7 +109,12 @@ export function ChatTitleBar(props: ChatTitleBarProps) {
         </button>
       )}
       {props.readAloud && props.sessionName && props.readAloud.supported && (
-        <ReadAloudControls readAloud={props.readAloud} locale={props.locale} />
+        <ReadAloudControls
+          autoRead={props.readAloud.autoRead}
+          speaking={props.readAloud.autoRead && props.readAloud.state.status === "speaking"}
+          setAutoRead={props.readAloud.setAutoRead}
+          locale={props.locale}
+        />
       )}
     </div>
   );

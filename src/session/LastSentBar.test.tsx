@@ -50,7 +50,7 @@ function runFrames() {
 const box = (top: number, bottom: number) =>
   ({ top, bottom, left: 0, right: 300, width: 300, height: bottom - top }) as DOMRect;
 
-function Host({ revision }: { revision: string }) {
+function Host({ revision, sent = MESSAGE }: { revision: string; sent?: LastSentMessage }) {
   const container = useRef<HTMLDivElement | null>(null);
   const laidOut = (element: HTMLDivElement | null) => {
     container.current = element;
@@ -67,10 +67,10 @@ function Host({ revision }: { revision: string }) {
       return box(messageBottom - 40, messageBottom);
     };
   };
-  const out = useLastSentOutOfView(container, MESSAGE, false, revision);
+  const out = useLastSentOutOfView(container, sent, false, revision);
   return (
-    <div ref={laidOut} data-out={String(out)}>
-      <div ref={message} data-event-id="u1" />
+    <div ref={laidOut} data-out={String(out)} style={{ overflowY: "auto" }}>
+      <div ref={message} data-event-id={sent.eventId} />
     </div>
   );
 }
@@ -136,6 +136,18 @@ describe("last-sent out-of-view checks", () => {
       vi.advanceTimersByTime(180);
     });
     expect(outFlag(view.container)).toBe("false");
+  });
+
+  it("looks for the scrolling viewport once per container, not again for each newer message", () => {
+    const styles = vi.spyOn(window, "getComputedStyle");
+    const view = render(<Host revision="r0" />);
+    runFrames();
+    const looked = styles.mock.calls.length;
+    expect(looked).toBeGreaterThan(0);
+    view.rerender(<Host revision="r1" sent={{ ...MESSAGE, eventId: "u2" }} />);
+    runFrames();
+    expect(styles.mock.calls.length).toBe(looked);
+    expect(messageReads).toBe(2);
   });
 
   it("leaves no frame or recheck behind when the view goes", () => {

@@ -10,7 +10,7 @@ import {
   judgeLastSent,
   LAST_SENT_BOUNCE_RECHECK_MS,
   type LastSentMessage,
-  viewportRootOf,
+  scrollingAncestorOf,
 } from "./lastSent";
 
 const NEAR_BOTTOM_PX = 40;
@@ -33,6 +33,9 @@ export function useLastSentOutOfView(
   const [out, setOut] = useState(false);
   const requestCheckRef = useRef<() => void>(() => undefined);
   const eventId = message?.eventId;
+  // Finding the scrolling ancestor reads styles and sizes, a forced layout; once found for a container
+  // it stays that container's viewport, so a newer last message does not look for it again.
+  const found = useRef<{ container: HTMLElement; root: HTMLElement } | null>(null);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -41,7 +44,11 @@ export function useLastSentOutOfView(
       return;
     }
     const run = new DisposableStore();
-    const root = viewportRootOf(container);
+    if (found.current?.container !== container) {
+      const ancestor = scrollingAncestorOf(container);
+      found.current = ancestor ? { container, root: ancestor } : null;
+    }
+    const root = found.current?.root ?? container;
     const find = () => container.querySelector(`[data-event-id="${CSS.escape(eventId)}"]`);
     let element = find();
     const bounce = run.slot();

@@ -1,4 +1,6 @@
 import { memo } from "preact/compat";
+import { useRef } from "preact/hooks";
+import { countChangedProps } from "../api/renderDebug";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import { ChatView, type ChatViewProps } from "./ChatView";
 
@@ -25,7 +27,11 @@ const whole = (snapshot: ReturnType<TimelineSource["getSnapshot"]>) => snapshot;
  * The chat view of a live pane: reads the session's timeline itself, so a new event renders the chat
  * and the rows it changes, and nothing of the pane above it.
  */
-export const LiveChatView = memo(function LiveChatView({ timeline, ...rest }: LiveChatViewProps) {
+export const LiveChatView = memo(function LiveChatView(props: LiveChatViewProps) {
+  const { timeline, ...rest } = props;
+  const previous = useRef<Record<string, unknown> | null>(null);
+  countChangedProps("LiveChatView", previous.current, props as unknown as Record<string, unknown>);
+  previous.current = props as unknown as Record<string, unknown>;
   const snapshot = useTimelineSelector(timeline, whole);
   return (
     <ChatView

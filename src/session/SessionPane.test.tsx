@@ -241,6 +241,28 @@ describe("StableSessionPane", () => {
     expect(view.getByTestId("usage-footer-status").className).not.toContain("status-idle");
   });
 
+  it("hands the composer the timeline's thinking only while the session's state does not say busy already", () => {
+    vi.useFakeTimers();
+    const runningAt = (ts: number) => ev("st", { ts, type: "session.state", payload: { state: "running" } });
+    const thinking = ev("th", { ts: 4010, type: "assistant.thinking", payload: {} });
+    const change = (events: TimelineEvent[]) =>
+      act(() => {
+        timelineEvents = events;
+        live.emit();
+        vi.advanceTimersByTime(100);
+      });
+    timelineEvents = [runningAt(4000)];
+    const view = render(<StableSessionPane {...props({ session: session({ state: "running" }) })} />);
+    const before = captured.composer;
+    change([runningAt(4000), thinking]);
+    // The memoised composer sees the same values, so it is not drawn again.
+    expect(captured.composer?.activeThinking).toBe(false);
+    expect(captured.composer?.activeTransportTurn).toBe(before?.activeTransportTurn);
+    // Idle by its record, the session's composer learns of the thinking from the timeline.
+    view.rerender(<StableSessionPane {...props({ session: session({ state: "idle" }) })} />);
+    expect(captured.composer?.activeThinking).toBe(true);
+  });
+
   it("holds back list changes of a hidden pane for 2 to 2.5 s and passes them at once when it activates", () => {
     vi.useFakeTimers();
     const seen: unknown[] = [];

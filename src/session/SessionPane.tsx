@@ -4,6 +4,7 @@ import { countChangedProps, countRender } from "../api/renderDebug";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType } from "../realtime/sessionRecords";
+import { isBusySessionState } from "../realtime/sessionState";
 import { LiveUsageFooter } from "./LiveUsageFooter";
 import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
 import { usePaneExecutionClones } from "./paneExecutionClones";
@@ -16,6 +17,7 @@ import { footerSessionFields, paneModel } from "./paneSessionFields";
 import { usePaneTimeline } from "./paneTimeline";
 import { isAgentBackedSession } from "./sessionPaneState";
 import type { SessionPaneClient, SessionPaneProps } from "./sessionPaneTypes";
+import { useSettledSessionList } from "./settledSessionList";
 import { loadTerminalView } from "./terminalChunk";
 
 export type {
@@ -76,6 +78,8 @@ function SessionPane(props: SessionPaneProps) {
   const { timeline, read, reading } = usePaneTimeline(props, keyboardActive, agentBacked);
   const { state: sessionState, authoritativeIdleAt } = session;
   const { effectiveState } = reading;
+  // The chat shows the sessions' names and models only: another session's state step leaves it be.
+  const chatSessions = useSettledSessionList(props.sessions);
 
   // A sub-session's store learns the live state the timeline shows before the daemon reports it.
   const { onLiveSessionStateChange } = props;
@@ -139,6 +143,9 @@ function SessionPane(props: SessionPaneProps) {
     () => (composerState ? { ...session, state: composerState } : session),
     [session, composerState],
   );
+  // The composer reads the timeline's thinking and turn flags only as "busy": while the state says so
+  // already, their steps change nothing it shows.
+  const stateBusy = isBusySessionState(activeSession.state);
   const rights = paneShareRights(props);
   const { canManageFileShares } = rights;
 
@@ -184,7 +191,7 @@ function SessionPane(props: SessionPaneProps) {
           visible={isActive}
           timeline={timeline}
           sessionId={session.name}
-          sessions={props.sessions}
+          sessions={chatSessions}
           sessionState={effectiveState ?? undefined}
           onScrollBottomFn={scrolls.onChatScrollBottomFn}
           workdir={session.projectDir as string | undefined}
@@ -223,8 +230,8 @@ function SessionPane(props: SessionPaneProps) {
           sessionDisplayName={session.label ? formatSessionLabel(session.label) : session.project || null}
           detectedModel={detectedModel}
           hideShortcuts={false}
-          activeThinking={reading.thinking}
-          activeTransportTurn={reading.activeTransportTurn}
+          activeThinking={reading.thinking && !stateBusy}
+          activeTransportTurn={reading.activeTransportTurn && !stateBusy}
           timelineSettledQueuedIds={reading.settledQueuedIds}
           keyboardActive={keyboardActive}
           serverId={serverId}

@@ -7,7 +7,7 @@ import { t } from "../api/i18n";
 import { formatDownloadError } from "../api/paths";
 import type { FsReadResponseMessage } from "../realtime/inbound";
 import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";
-import { forgetRememberedPromise, rememberPromise } from "./chatUtils";
+import type { PromiseMemory } from "./chatUtils";
 
 export const CHAT_FILE_READ_TIMEOUT_MS = 30000;
 
@@ -183,20 +183,23 @@ export function loadChatImagePreview(
   ws: ChatFileSocket,
   path: string,
   scope: { serverId?: string; sessionName?: string },
+  previews: PromiseMemory,
   timeoutMs = CHAT_FILE_READ_TIMEOUT_MS,
 ): Promise<ImagePreview> {
   const owner = scope.serverId ? `server:${scope.serverId}` : `session:${scope.sessionName ?? "unknown"}`;
   const key = `${owner}\u0000${path}`;
-  return rememberPromise(key, async () => {
-    const reply = await readChatFile(ws, path, scope.sessionName, timeoutMs, t("upload.download_timeout"));
-    if (reply.status === "error" || reply.content === undefined)
-      throw new ChatFileActionError(t("file_browser.preview_error"));
-    return imageDataUrl(reply, path);
-  }).then(
-    (dataUrl) => ({ dataUrl, onLoadFailed: () => forgetRememberedPromise(key) }),
-    (error) => {
-      forgetRememberedPromise(key);
-      throw error;
-    },
-  );
+  return previews
+    .remember(key, async () => {
+      const reply = await readChatFile(ws, path, scope.sessionName, timeoutMs, t("upload.download_timeout"));
+      if (reply.status === "error" || reply.content === undefined)
+        throw new ChatFileActionError(t("file_browser.preview_error"));
+      return imageDataUrl(reply, path);
+    })
+    .then(
+      (dataUrl) => ({ dataUrl, onLoadFailed: () => previews.forget(key) }),
+      (error) => {
+        previews.forget(key);
+        throw error;
+      },
+    );
 }

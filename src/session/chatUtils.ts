@@ -1,6 +1,7 @@
 /** Small helpers the chat view and its renderers share: event times, remembered loads, chat paths, pointer kind. */
 
-import { useEffect, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { cleanLocalPath } from "../timeline-view/localPaths";
 import { fragmentMarkdown } from "../timeline-view/names";
 
@@ -89,14 +90,14 @@ export function createPromiseMemory(
   };
 }
 
-const pagePromises = createPromiseMemory();
+/** The App's memory of the chat's image previews, one for every chat view. */
+export const ChatImagePreviewsContext = createContext<PromiseMemory | null>(null);
 
-export function rememberPromise<T>(key: string, load: () => Promise<T>, now?: number): Promise<T> {
-  return pagePromises.remember(key, load, now);
-}
-
-export function forgetRememberedPromise(key: string): void {
-  pagePromises.forget(key);
+/** The App's image-preview memory; a chat drawn outside the App keeps its own. */
+export function useChatImagePreviews(): PromiseMemory {
+  const given = useContext(ChatImagePreviewsContext);
+  const [own] = useState(() => (given ? null : createPromiseMemory()));
+  return given ?? (own as PromiseMemory);
 }
 
 export function isAbsoluteChatPath(path: string): boolean {

@@ -68,8 +68,11 @@ export function judgeLastSent(
   return "keep";
 }
 
-/** The nearest ancestor (the container included) that scrolls vertically and has more content than room. */
-export function viewportRootOf(container: HTMLElement): HTMLElement {
+/**
+ * The nearest ancestor (the container included) that scrolls vertically and has more content than
+ * room, or null while none has.
+ */
+export function scrollingAncestorOf(container: HTMLElement): HTMLElement | null {
   for (let node: HTMLElement | null = container; node; node = node.parentElement) {
     const overflow = getComputedStyle(node).overflowY;
     if (
@@ -78,5 +81,5 @@ export function viewportRootOf(container: HTMLElement): HTMLElement {
     )
       return node;
   }
-  return container;
+  return null;
 }

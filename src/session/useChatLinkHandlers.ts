@@ -2,6 +2,7 @@
  * The link handlers one chat view gives its renderers, each present only while its action can work:
  * file previews, downloads and image reads need the socket, outside links go through the dialog.
  */
+
 import { useCallback, useMemo, useState } from "preact/hooks";
 import { t } from "../api/i18n";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
@@ -15,7 +16,7 @@ import {
   loadChatImagePreview,
 } from "./chatFileActions";
 import type { ChatLinkHandlers } from "./chatLinks";
-import { resolveChatFilePath } from "./chatUtils";
+import { resolveChatFilePath, useChatImagePreviews } from "./chatUtils";
 
 export interface ChatLinkInput {
   ws: unknown;
@@ -60,6 +61,7 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
     [onPreviewFile, workdir, sessionName],
   );
 
+  const previews = useChatImagePreviews();
   const handlers = useMemo<ChatLinkHandlers>(() => {
     const result: ChatLinkHandlers = {};
     if (ws && !preview) result.onPathClick = (path) => openPreview(path, false, "source");
@@ -76,7 +78,7 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
     }
     if (readable && !preview && isChatFileSocket(ws)) {
       result.onHtmlPreview = (path) => html.open(path);
-      result.onImagePreview = (path) => loadChatImagePreview(ws, path, { serverId, sessionName });
+      result.onImagePreview = (path) => loadChatImagePreview(ws, path, { serverId, sessionName }, previews);
     }
     if (input.onOpenLocalWebPreview) result.onOpenLocalWebPreview = input.onOpenLocalWebPreview;
     return result;
@@ -92,6 +94,7 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
     input.onRemoteDesktopClick,
     input.onOpenLocalWebPreview,
     makeDeps,
+    previews,
   ]);
 
   const onFileChangeOpen = useMemo(

@@ -7,7 +7,7 @@ import { useAliases } from "../composer/aliases";
 import {
   emitShareCancelFailed,
   parseShareCancelFailure,
-  rememberShareCancelRequest,
+  useShareCancelRegistry,
 } from "../composer/shareCancel";
 import { isImeComposing } from "../composer/textEntry";
 import { useControllableMachines } from "../kit/machineList";
@@ -38,6 +38,7 @@ export function PlainCardInput(props: PlainCardInputProps) {
   const aliases = useAliases();
   const machines = useControllableMachines();
   const timelines = useTimelineStore();
+  const shareCancels = useShareCancelRegistry();
   const catchUp = () => requestTimelineCatchUp(timelines);
   const submit = () => {
     const sent = sendFromCard(value, {
@@ -68,7 +69,7 @@ export function PlainCardInput(props: PlainCardInputProps) {
         : null,
       observedDispatchId: props.observedDispatchId,
       newCommandId: () => makeCommandId("cancel"),
-      rememberCancel: rememberShareCancelRequest,
+      rememberCancel: (commandId) => shareCancels.remember(commandId),
       cancelViaHttp: cancelSessionViaHttp,
       parseFailure: parseShareCancelFailure,
       emitFailed: (detail) => emitShareCancelFailed(detail),

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
 import { type InboundType, inboundParsers, parseInboundMessage } from "../../realtime/inbound";
 import { getCachedTimeline } from "../../realtime/timelineCache";
 import { TimelineController } from "../../realtime/timelineController";
@@ -79,6 +80,7 @@ async function inboundPage() {
   const sessions = createSessionMessages({
     store,
     timelines,
+    shareCancels: createShareCancelRegistry(),
     activeServerId,
     client: () => client,
     toasts: createToastStore(),

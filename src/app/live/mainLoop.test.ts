@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WINDOW_TITLE_SUFFIX } from "../../navigation/appSessionUtils";
+import { getCachedTimeline, setCachedTimeline } from "../../realtime/timelineCache";
+import { readTimelineSnapshot } from "../../realtime/timelineSnapshot";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { ev } from "../../test/timelineEvents";
 import { createRepoContextCache } from "../../timeline-view/repoContext";
 import { readRememberedSession } from "../routing/routes";
 import { createMainLoop, type MainLoopDeps } from "./mainLoop";
@@ -86,6 +89,42 @@ describe("the main loop", () => {
     expect(t.clients[0]?.disconnected).toBe(true);
     expect(t.local.getItem("qlx_server")).toBeNull();
     expect(t.titles.at(-1)).toBe(WINDOW_TITLE_SUFFIX);
+  });
+
+  it("a live event lands in this loop's timeline store only; the store's page rules run while the loop does", () => {
+    const first = setup("#/s1");
+    const second = setup("#/s1");
+    const client = first.clients[0] as FakeAppClient;
+    client.emit({
+      type: "timeline.event",
+      event: {
+        eventId: "e1",
+        sessionId: "vorn_a_brain",
+        ts: 1,
+        seq: 1,
+        epoch: 1,
+        type: "user.message",
+        payload: { text: "hi" },
+      },
+    });
+    const cached = (t: ReturnType<typeof setup>) =>
+      getCachedTimeline(t.loop.timelineStore, "s1:vorn_a_brain")?.map((event) => event.eventId);
+    expect(cached(first)).toEqual(["e1"]);
+    expect(cached(second)).toBeUndefined();
+
+    // leaving the page writes the held-back snapshot while the loop runs, and not after it stopped
+    const exit = () => window.dispatchEvent(new Event("pagehide"));
+    exit();
+    expect(readTimelineSnapshot("s1:vorn_a_brain", "vorn_a_brain").map((event) => event.eventId)).toEqual([
+      "e1",
+    ]);
+    second.stop();
+    first.stop();
+    setCachedTimeline(first.loop.timelineStore, "s1:vorn_b_brain", [
+      ev("later", { sessionId: "vorn_b_brain" }),
+    ]);
+    exit();
+    expect(readTimelineSnapshot("s1:vorn_b_brain", "vorn_b_brain")).toEqual([]);
   });
 
   it("a private session's name stays out of the hash, the tab route and the remembered sessions", () => {

@@ -1,8 +1,8 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { raiseWindowEvent } from "../../base/windowEvents";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
 import { resumeDirectFileTransfers } from "../../files/transfer";
-import { flushTimelinesOnPageExit } from "../../realtime/timelineCache";
-import { installTimelineLifecycle } from "../../realtime/timelinePacing";
+import { installTimelinePageRules } from "../../realtime/timelinePageRules";
 import { isIncognitoSession } from "../../realtime/timelinePrivacy";
 import { createTimelineStore } from "../../realtime/timelineStore";
 import { createToastStore } from "../notices/toasts";
@@ -103,6 +103,7 @@ export function createMainLoop(deps: MainLoopDeps) {
   const messages = createSessionMessages({
     store,
     timelines: timelineStore,
+    shareCancels: deps.shareCancels ?? createShareCancelRegistry(),
     activeServerId,
     client: () => clientRef.current(),
     toasts,
@@ -206,11 +207,9 @@ export function createMainLoop(deps: MainLoopDeps) {
       navigation,
     });
     // The page's own events (hiding, leaving, coming back) reach the store while the loop runs.
-    const stopPageRules = deps.events
-      ? [flushTimelinesOnPageExit(timelineStore), installTimelineLifecycle(timelineStore)]
-      : [];
+    const stopPageRules = deps.events ? installTimelinePageRules(timelineStore) : () => undefined;
     return () => {
-      for (const stop of stopPageRules) stop();
+      stopPageRules();
       stopEffects();
     };
   };

@@ -1,4 +1,5 @@
 import type { ReadonlySignal, Signal } from "@preact/signals";
+import type { ShareCancelRegistry } from "../../composer/shareCancel";
 import type { ServerRecord } from "../../machines/servers";
 import type { TimelineEventStore } from "../../realtime/timelineEventStore";
 import type { TimelineStore } from "../../realtime/timelineStore";
@@ -46,6 +47,8 @@ export interface MainLoopDeps {
   timelineStore?: TimelineStore;
   /** The page's timeline event database; one is opened when none is given. */
   timelineDatabase?: TimelineEventStore;
+  /** The cancels the composers sent (the screens remember into the same registry); one is made when none is given. */
+  shareCancels?: ShareCancelRegistry;
   /** Entries other users share with the user; without it only the user's own servers show. */
   sharedEntries?: Pick<
     SharedEntryFlowDeps,

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
 import { appMessageRoute } from "../../test/appMessageRoute";
@@ -39,6 +40,7 @@ function setup() {
   const messages = createSessionMessages({
     store,
     timelines: freshTimelineStore(),
+    shareCancels: createShareCancelRegistry(),
     activeServerId,
     client: () => client,
     toasts,

@@ -1,5 +1,5 @@
 import { batch } from "@preact/signals";
-import { announceCommandFailed } from "../../composer/shareCancel";
+import { announceCommandFailed, type ShareCancelRegistry } from "../../composer/shareCancel";
 import type { CommandAckMessage, TimelineEventMessage } from "../../realtime/inbound";
 import type { CommandFailedMessage } from "../../realtime/inbound/commandFamily";
 import { type EventPayloadFields, eventPayloadFields } from "../../realtime/inbound/eventPayloads";
@@ -42,6 +42,8 @@ export interface SessionMessagesDeps {
   onSessionListArrived?(daemonVersion: string | undefined): void;
   /** The timeline store that live events and session lists are applied to. */
   timelines: TimelineStore;
+  /** The cancels the composers sent; a refusal of one is announced. */
+  shareCancels: ShareCancelRegistry;
   ingestTimelineEvent?(event: TimelineEvent, serverId: string | null): void;
   applySessionListPrivacy?(serverId: string | null, sessions: readonly unknown[]): void;
   dropTimelineCaches?(serverId: string | null, sessionName: string): void;
@@ -171,7 +173,8 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     onCommandAck,
     onCommandFailed(message: CommandFailedMessage): void {
       questions.trackReply(message);
-      (deps.announceCommandFailed ?? announceCommandFailed)(message);
+      if (deps.announceCommandFailed) deps.announceCommandFailed(message);
+      else announceCommandFailed(message, deps.shareCancels.forget);
     },
   };
 

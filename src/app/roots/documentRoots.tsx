@@ -2,6 +2,7 @@
  * The screens of the roots that show documents without the App: the standalone documents window and
  * the outside collaborator's workspace. Each waits for the whole catalogue of the language on screen.
  */
+
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { i18n, uiCatalogues } from "../../api/i18n";
@@ -10,6 +11,9 @@ import type { CloudDocsStandaloneParams } from "../../cloud-docs/standalone";
 import { CloudDocsPanel } from "../../cloud-docs-panel/CloudDocsPanel";
 import { SharedDocPreview } from "../../files/preview/SharedDocPreview";
 import { DownloadTransferCenter } from "../../navigation/panels/DownloadTransferCenter";
+import { installTimelinePageRules } from "../../realtime/timelinePageRules";
+import { createTimelineStore } from "../../realtime/timelineStore";
+import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
 
 function catalogueReady(): boolean {
   return (
@@ -33,8 +37,11 @@ function WithCatalogue({ children }: { children: ComponentChildren }) {
 }
 
 export function StandaloneCloudDocsContent({ params }: { params: CloudDocsStandaloneParams }) {
+  // The page's one timeline store: its mini chats and their composers share it, as the App's do.
+  const [timelines] = useState(() => createTimelineStore());
+  useEffect(() => installTimelinePageRules(timelines), [timelines]);
   return (
-    <>
+    <TimelineStoreContext.Provider value={timelines}>
       <WithCatalogue>
         <CloudDocsPanel
           standalone
@@ -44,7 +51,7 @@ export function StandaloneCloudDocsContent({ params }: { params: CloudDocsStanda
         />
       </WithCatalogue>
       <DownloadTransferCenter />
-    </>
+    </TimelineStoreContext.Provider>
   );
 }
 

@@ -1,7 +1,9 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { useContext, useState } from "preact/hooks";
+import { memo } from "preact/compat";
+import { useContext, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { SharedEntrySummary } from "../../api/shareEndpoints";
+import { setsEqual, useStableCallbacks } from "../../kit/useStableCallbacks";
 import type { ServerRecord } from "../../machines/servers";
 import { ServerIconBar as IconBar } from "../../navigation/ServerIconBar";
 import type { ShareState } from "../../navigation/SessionBadges";
@@ -69,15 +71,17 @@ export function OrderedServerIconBar(
   const order = useServerOrder(store, userId, undefined, listed);
   const menu = useServerMenuController();
   if (orderRef) orderRef.current = order.servers;
-  const pinned = new Set(order.pinned);
+  // The busy count is the menu's alone: its steps (an agent starting or going idle) leave the icons be.
+  const icons = useStableCallbacks({
+    ...bar,
+    pushEnabledIds: useKeptSet(bar.pushEnabledIds),
+    servers: order.servers,
+    pinnedIds: useKeptSet(new Set(order.pinned)),
+    onServerMenu: (server: ServerRecord, x: number, y: number) => menu.open(server, x, y),
+  });
   return (
     <>
-      <ServerIconBar
-        {...bar}
-        servers={order.servers}
-        pinnedIds={pinned}
-        onServerMenu={(server, x, y) => menu.open(server, x, y)}
-      />
+      <MemoServerIconBar {...icons} />
       <ServerMenuHost
         controller={menu}
         store={store}
@@ -90,12 +94,23 @@ export function OrderedServerIconBar(
   );
 }
 
+/** The set given before while the new one holds the same members. */
+function useKeptSet<T>(set: ReadonlySet<T>): ReadonlySet<T>;
+function useKeptSet<T>(set: ReadonlySet<T> | undefined): ReadonlySet<T> | undefined;
+function useKeptSet<T>(set: ReadonlySet<T> | undefined): ReadonlySet<T> | undefined {
+  const kept = useRef(set);
+  if (set === undefined || kept.current === undefined || !setsEqual(kept.current, set)) kept.current = set;
+  return kept.current;
+}
+
 /** The page's server menu, opened by a context-menu gesture on a server; a bar drawn alone has its own. */
 function useServerMenuController(): ServerMenuController {
   const given = useContext(ShellServicesContext)?.serverMenu;
   const [own] = useState(() => (given ? null : createServerMenuController()));
   return given ?? (own as ServerMenuController);
 }
+
+const MemoServerIconBar = memo(ServerIconBar);
 
 export function ServerIconBar(props: ServerIconBarProps) {
   const tr = useT();

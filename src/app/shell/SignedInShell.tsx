@@ -131,6 +131,7 @@ function createMainLoopDeps(
     servers: app.servers,
     repoContextCache: page.repoContexts,
     timelineDatabase: page.timelineDatabase,
+    shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
       const release = pacing.hold(() => {
