@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
 import {
   advanceTimelineCursor,
   getCachedTimeline,
@@ -71,6 +72,7 @@ async function intakePage(oneByOne: boolean) {
     chatVisibility: () => hiddenChat,
     translate: (key) => key,
     activeDispatches: { sharedOnScreen: () => false, set: () => undefined },
+    shareCancels: createShareCancelRegistry(),
   });
   const idle = new Proxy({}, { get: () => () => undefined });
   const parts: AppMessageParts = {
