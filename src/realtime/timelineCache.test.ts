@@ -135,6 +135,44 @@ describe("windows", () => {
     }
   });
 
+  it("places a new event among the newest held ones exactly as the full merge would", () => {
+    // lists around the windows and the cap, of blocks or mixed kinds; the new event newest, or older
+    // than a few of the newest (a coalesced summary delivered ahead), or older than many, or held
+    const draw = seededDraws(6202);
+    const types = ["assistant.text", "tool.call", "tool.result", "agent.status"] as const;
+    let fast = 0;
+    for (let round = 0; round < 200; round++) {
+      const window = draw.pick([300, 2000, 2061]);
+      const size = draw.pick([1, 3, 40, 299, 300, 301, 2000, 2061, 2300, TIMELINE_HARD_CAP]);
+      const textShare = draw.pick([0, 0.1, 0.5, 0.9, 1]);
+      const base = Array.from({ length: size }, (_, i) =>
+        ev(`b${i}`, {
+          ts: i * 10,
+          seq: i,
+          type: draw.next() < textShare ? "assistant.text" : draw.pick(types),
+        }),
+      );
+      const back = draw.pick([0, 0, 1, 3, 20, 70, size]);
+      const ts = (size - back) * 10 - draw.pick([5, 10, 0]);
+      const event = ev(draw.next() < 0.05 ? `b${size - 1}` : "new", {
+        ts,
+        seq: draw.pick([size - back, size + 5]),
+        type: draw.next() < 0.5 ? "assistant.text" : draw.pick(types),
+      });
+      const expected = mergeTimelineEventsByKind(
+        base,
+        [event],
+        window,
+        Math.max(300, window),
+        TIMELINE_HARD_CAP,
+      );
+      const got = mergeTimelineWindow(base, [event], window);
+      expect(got, `round ${round}`).toEqual(expected);
+      if (got !== expected) fast++;
+    }
+    expect(fast).toBeGreaterThan(50);
+  });
+
   it("takes in a newer copy of an event held near the newest end exactly as the full merge would", () => {
     // lists around the windows, with a copy of one of their newest events: settled after streaming,
     // a changed text, a later or earlier time, another kind, a duplicate held, a list out of order

@@ -101,8 +101,9 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
 }
 
 /**
- * The common live case without a full merge: one event newer than everything held and not held yet.
- * Gives the same list the full merge would, or none when the case does not apply.
+ * The common live case without a full merge: one event not held yet, newer than everything held or
+ * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
+ * before it). Gives the same list the full merge would, or none when the case does not apply.
  */
 function appendNewestEvent(
   base: TimelineEvent[],
@@ -114,8 +115,15 @@ function appendNewestEvent(
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
   if (!finite(event) || !finite(last)) return undefined;
-  if (last.ts > event.ts || (last.ts === event.ts && last.seq > event.seq)) return undefined;
   if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
+  // the full merge puts a new event before the first held one that sorts after it
+  let at = base.length;
+  while (at > 0 && compareTsSeq(base[at - 1] as TimelineEvent, event) > 0) {
+    at--;
+    if (base.length - at > NEWEST_REACH) return undefined;
+  }
+  // a tie is ordered by kind in the full merge's last sort: left to it
+  if (at === 0 || compareTsSeq(base[at - 1] as TimelineEvent, event) === 0) return undefined;
   let texts = 0;
   let others = 0;
   let switches = 0;
@@ -123,47 +131,60 @@ function appendNewestEvent(
   let previousText: boolean | undefined;
   const eventIsText = isTextKind(event);
   let previous: TimelineEvent | undefined;
-  for (let i = 0; i < base.length; i++) {
-    const held = base[i] as TimelineEvent;
-    if (held.eventId === event.eventId) return undefined;
-    // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
-    if (previous && (previous.ts > held.ts || (previous.ts === held.ts && previous.seq > held.seq)))
-      return undefined;
-    previous = held;
-    const text = isTextKind(held);
+  const count = (text: boolean) => {
     if (text) texts++;
     else others++;
     if (previousText !== undefined && previousText !== text) switches++;
     previousText = text;
+  };
+  for (let i = 0; i < base.length; i++) {
+    const held = base[i] as TimelineEvent;
+    if (held.eventId === event.eventId) return undefined;
+    // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
+    if (previous && compareTsSeq(previous, held) > 0) return undefined;
+    previous = held;
+    if (i === at) count(eventIsText);
+    const text = isTextKind(held);
+    count(text);
     if (oldestOfKind < 0 && text === eventIsText) oldestOfKind = i;
   }
-  if (previousText !== eventIsText) switches++;
-  if (eventIsText) texts++;
-  else others++;
+  if (at === base.length) count(eventIsText);
+  const insert = (list: TimelineEvent[], index: number) => {
+    list.splice(index, 0, event);
+    return list;
+  };
   if (base.length + 1 > TIMELINE_HARD_CAP && switches > 2) {
     // a long mixed list keeps its newest events, with at least a few texts among them
     const tailTexts = texts - (isTextKind(base[0] as TimelineEvent) ? 1 : 0);
     if (tailTexts < Math.min(textWindow, TIMELINE_HARD_CAP, 24)) return undefined;
-    const next = base.slice(1);
-    next.push(event);
-    return next;
+    return insert(base.slice(1), at - 1);
   }
   const keptTexts = Math.min(texts, textWindow, TIMELINE_HARD_CAP);
   const otherRoom = Math.min(otherWindow, Math.max(0, TIMELINE_HARD_CAP - keptTexts));
   const overTexts = texts - keptTexts;
   const overOthers = others - Math.min(others, otherRoom);
-  if (overTexts === 0 && overOthers === 0) return [...base, event];
-  // exactly the new event's kind is one over: its oldest held member leaves
-  if (overTexts + overOthers !== 1 || (eventIsText ? overTexts : overOthers) !== 1 || oldestOfKind < 0)
+  if (overTexts === 0 && overOthers === 0) return insert(base.slice(), at);
+  // exactly the new event's kind is one over: its oldest held member leaves (never the new event)
+  if (
+    overTexts + overOthers !== 1 ||
+    (eventIsText ? overTexts : overOthers) !== 1 ||
+    oldestOfKind < 0 ||
+    oldestOfKind >= at
+  )
     return undefined;
-  const next = base.slice();
+  const next = insert(base.slice(), at);
   next.splice(oldestOfKind, 1);
-  next.push(event);
   return next;
 }
 
-/** How far from the newest end a held copy of a live event is looked for. */
-const REPLACE_REACH = 64;
+export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] {
+  return list.length > TIMELINE_HARD_CAP
+    ? list.slice(list.length - TIMELINE_HARD_CAP)
+    : (list as TimelineEvent[]);
+}
+
+/** How far from the newest end a live event is placed, or its held copy looked for, without a full merge. */
+const NEWEST_REACH = 64;
 
 /**
  * The other common live case without a full merge: a newer copy of an event held near the newest end
@@ -181,7 +202,7 @@ function replaceNewestHeld(
   if (base.length === 0 || base.length > TIMELINE_HARD_CAP) return undefined;
   if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
   let at = -1;
-  for (let i = base.length - 1; i >= Math.max(0, base.length - REPLACE_REACH); i--)
+  for (let i = base.length - 1; i >= Math.max(0, base.length - NEWEST_REACH); i--)
     if ((base[i] as TimelineEvent).eventId === event.eventId) {
       at = i;
       break;
@@ -208,12 +229,6 @@ function replaceNewestHeld(
   const next = base.slice();
   next[at] = folded;
   return next;
-}
-
-export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] {
-  return list.length > TIMELINE_HARD_CAP
-    ? list.slice(list.length - TIMELINE_HARD_CAP)
-    : (list as TimelineEvent[]);
 }
 
 // ---- the memory cache ----
