@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { earlySessionCheckScript } from "./scripts/earlySessionCheckPlugin.ts";
 import { firstScreenTexts } from "./scripts/firstScreenTextsPlugin.ts";
+import { shellTexts } from "./scripts/shellTextsPlugin.ts";
 
 const apiTarget = `http://127.0.0.1:${process.env.VELMORA_PORT ?? 5173}`;
 
@@ -20,6 +21,7 @@ export default defineConfig(({ command }) => {
       preact(),
       appBuildRecord(buildId),
       firstScreenTexts(),
+      shellTexts(),
       documentServerPolicy(),
       earlySessionCheckScript(),
     ],
@@ -41,10 +43,12 @@ export default defineConfig(({ command }) => {
         output: {
           // Named so that the size guard, the benchmarks and the browser tests can tell them apart.
           chunkFileNames: (chunk) => {
-            const [, language, firstScreen] =
-              /\/src\/locales\/([^/]+)\/index\.ts(\?first-screen)?$/.exec(chunk.facadeModuleId ?? "") ?? [];
+            const [, language, slice] =
+              /\/src\/locales\/([^/]+)\/index\.ts(?:\?(first-screen|shell))?$/.exec(
+                chunk.facadeModuleId ?? "",
+              ) ?? [];
             if (!language) return "assets/[name]-[hash].js";
-            return `assets/locale-${language}${firstScreen ? "-first-screen" : ""}-[hash].js`;
+            return `assets/locale-${language}${slice ? `-${slice}` : ""}-[hash].js`;
           },
           codeSplitting: {
             groups: [

@@ -43,7 +43,8 @@ const PAGE = `
     await uiCatalogues.loadAll();
     const root = document.getElementById("app");
     render(null, root);
-    const list = events(count);
+    // As the wire hands them over: texts parsed from JSON are flat strings, not concatenations.
+    const list = JSON.parse(JSON.stringify(events(count)));
     await frame();
     render(h("div", { style: "height:800px;width:1000px;display:flex;flex-direction:column" },
       h(ChatView, { events: list, serverId: "bench", sessionId: "bench" })), root);

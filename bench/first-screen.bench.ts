@@ -13,7 +13,7 @@ const outDir = join("bench", "output", "first-screen-build");
 mkdirSync(outDir, { recursive: true });
 buildFresh(outDir);
 const sizes = measureBundle(outDir);
-const { firstScreen, catalogues, shell, shellToChat } = sizes;
+const { firstScreen, catalogues, shell, shellTexts, shellToChat } = sizes;
 
 const both = (name: string, bytes: Bytes) => {
   report(`${name} raw`, kib(bytes.raw), "KiB");
@@ -49,12 +49,15 @@ both("start-up in all (first render + background catalogues)", {
   gzip: firstScreen.total.gzip + background.gzip,
 });
 both("signed-in shell JS beyond the first screen (catalogues excluded)", shell);
-const english = catalogues.en ?? { raw: 0, gzip: 0 };
-both("signed-in shell JS beyond the first screen with the rest of English", {
+for (const language of LANGUAGES) {
+  both(`signed-in shell texts (${language})`, shellTexts[language] ?? { raw: 0, gzip: 0 });
+}
+const english = shellTexts.en ?? { raw: 0, gzip: 0 };
+both("signed-in shell JS beyond the first screen with its English texts", {
   raw: shell.raw + english.raw,
   gzip: shell.gzip + english.gzip,
 });
 both(
-  "signed-in shell until a transport session's chat is drawn (English catalogue and style sheets included)",
+  "signed-in shell until a transport session's chat is drawn (English shell texts and style sheets included)",
   shellToChat,
 );

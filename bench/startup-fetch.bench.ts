@@ -44,6 +44,9 @@ function recordFetches(page: Page): Map<string, number> {
 const sum = (sizes: Iterable<number>) => [...sizes].reduce((total, size) => total + size, 0);
 const kib = (bytes: number) => bytes / 1024;
 const isCatalogue = (path: string) => /\/locale-[^/]+\.js$/.test(path) && !/-first-screen-/.test(path);
+/** A whole catalogue: loaded in the background once the shell is drawn, never waited for by it. */
+const isBackgroundCatalogue = (path: string) =>
+  isCatalogue(path) && !/\/locale-[^/]+-shell-[^/]+\.js$/.test(path);
 
 /** Reports min / median / max of the runs under one name. */
 function spread(name: string, values: number[], unit: string): void {
@@ -133,15 +136,14 @@ try {
       TRANSPORT_SESSION,
     );
     const fetched = recordFetches(page);
-    await page.goto(server.url);
+    // A visit to the session's own address: after the sign-in the page opens that session, not the
+    // last one, whose terminal would bring its own code.
+    await page.goto(`${server.url}#/srv-alpha/${TRANSPORT_SESSION}`);
     await page.getByTestId("password-mode").click();
     await page.locator('input[name="username"]').fill(server.state.config.demoEmail);
     await page.locator('input[name="password"]').fill(server.state.config.demoPassword);
     await page.getByTestId("password-signin").click();
     await page.getByTestId("app-signed-in").waitFor({ timeout: 60_000 });
-    await page.evaluate((name) => {
-      location.hash = `#/srv-alpha/${name}`;
-    }, TRANSPORT_SESSION);
     await page
       .locator(`[data-testid="session-pane"][data-session-name="${TRANSPORT_SESSION}"] .chat-scroll-region`)
       .first()
@@ -149,7 +151,9 @@ try {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
     const first = firstScreenPaths.get("en") ?? new Set<string>();
     const shell = [...fetched.keys()].filter((path) => !first.has(path));
-    const english = shell.filter((path) => !isCatalogue(path) || /\/locale-en-[^/]+\.js$/.test(path));
+    const english = shell.filter(
+      (path) => !isCatalogue(path) || (!isBackgroundCatalogue(path) && /\/locale-en-shell-/.test(path)),
+    );
     shellSizes.push(kib(sum(english.map((path) => fetched.get(path) ?? 0))));
     shellWithoutCatalogue.push(
       kib(sum(english.filter((p) => !isCatalogue(p)).map((p) => fetched.get(p) ?? 0))),
@@ -160,7 +164,7 @@ try {
     await context.close();
   }
   spread(
-    "shell as fetched until a transport session's chat is drawn (with the English catalogue) gzip",
+    "shell as fetched until a transport session's chat is drawn (with the English shell texts) gzip",
     shellSizes,
     "KiB",
   );

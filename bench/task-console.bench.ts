@@ -1,5 +1,6 @@
 import { MemoryStorage } from "../src/test/memoryStorage";
 import { delta, SCOPE, snapshot, task } from "../src/test/taskConsoleFixtures";
+import { typedOn } from "../src/test/typedOn";
 import { TaskBriefCache } from "../src/workflows/task-console/briefCache";
 import { DecisionChannel } from "../src/workflows/task-console/decisionChannel";
 import { TaskConsoleCache } from "../src/workflows/task-console/taskConsoleCache";
@@ -33,10 +34,10 @@ async function runOnce(cached: boolean, perTurn: boolean): Promise<number> {
   const handlers = new Set<(m: Record<string, unknown>) => void>();
   const socket: TaskConsoleSocket = {
     send: () => {},
-    onMessage: (h) => {
+    on: typedOn((h) => {
       handlers.add(h);
       return () => handlers.delete(h);
-    },
+    }),
   };
   const storage = new MemoryStorage();
   const services = {

@@ -13,14 +13,15 @@ export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as con
 export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
 /**
  * What a signed-in page loads before the chat of a transport session (whose chat shows at once) is
- * drawn: the shell, the chat view and the session controls beside it, with the whole English catalogue
- * they wait for.
+ * drawn: the shell, the chat view and the session controls beside it, with the English shell texts they
+ * wait for (the whole catalogues follow in the background).
  */
 export const SHELL_TO_CHAT_SOURCES = [
   SHELL_SOURCE,
+  "src/session/LiveChatView.tsx",
   "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",
-  "src/locales/en/index.ts",
+  "src/locales/en/index.ts?shell",
 ] as const;
 
 export interface Bytes {
@@ -35,6 +36,8 @@ export interface BundleSizes {
   firstScreenOf: Record<string, Bytes>;
   /** Each language's catalogue chunk; null for a language without a catalogue. */
   catalogues: Record<string, Bytes | null>;
+  /** Each language's slice of the texts the signed-in shell waits for. */
+  shellTexts: Record<string, Bytes>;
   /** What the signed-in shell adds to the first screen (its own chunks, not the catalogues). */
   shell: Bytes;
   /** Scripts and style sheets fetched after the first screen until a transport session's chat is drawn. */
@@ -43,6 +46,7 @@ export interface BundleSizes {
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -94,12 +98,28 @@ export function measureBundle(outDir: string): BundleSizes {
     ...new Set([...files].flatMap((file) => [file, ...(byFile.get(file)?.css ?? [])])),
   ];
   const firstCss = new Set(withStyles(first));
+  /**
+   * A source's chunk: its own, or, for a module the bundler placed in a chunk shared with other lazy
+   * chunks (no manifest entry of its own), the shared chunk named after it. A source found in neither
+   * way fails the measure rather than leaving its bytes out.
+   */
+  const chunkKeyOf = (source: string): string => {
+    if (manifest[source]) return source;
+    const name = /([^/]+)\.[^./]+$/.exec(source)?.[1];
+    const shared = Object.keys(manifest).filter((key) => key.startsWith("_") && manifest[key]?.name === name);
+    if (shared.length !== 1) throw new Error(`no chunk of ${source} in the build's manifest`);
+    return shared[0] as string;
+  };
   const shellToChat = new Set<string>();
-  for (const source of SHELL_TO_CHAT_SOURCES) closure(source, shellToChat);
+  for (const source of SHELL_TO_CHAT_SOURCES) closure(chunkKeyOf(source), shellToChat);
   const isText = (file: string) => /(^|\/)locale-/.test(file);
   const catalogues: Record<string, Bytes | null> = {};
   const firstScreenOf: Record<string, Bytes> = {};
+  const shellTexts: Record<string, Bytes> = {};
   for (const language of LANGUAGES) {
+    shellTexts[language] = sum(
+      [...closure(`src/locales/${language}/index.ts?shell`)].filter((f) => !first.has(f)),
+    );
     firstScreenOf[language] = sum(closure(`src/locales/${language}/index.ts?first-screen`, new Set(first)));
     const key = `src/locales/${language}/index.ts`;
     catalogues[language] = manifest[key] ? sum([...closure(key)].filter((file) => !first.has(file))) : null;
@@ -113,6 +133,7 @@ export function measureBundle(outDir: string): BundleSizes {
     },
     firstScreenOf,
     catalogues,
+    shellTexts,
     shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),
     shellToChat: sum(withStyles(shellToChat).filter((file) => !first.has(file) && !firstCss.has(file))),
   };

@@ -14,6 +14,8 @@ const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
 /** The counters that must stay still while only a streaming reply's text grows. */
 const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"];
 const STILL_PREFIXES = ["StableSessionControls.prop:", "StableSessionPane.prop:", "TaskPair"];
+/** The lists a hidden pane holds back for a while and then passes on. */
+const HELD_LISTS = ["StableSessionPane.prop:sessions", "StableSessionPane.prop:subSessions"];
 
 function rendersOf(record: RenderRecord, label: string): number {
   return Object.values(record.renders?.[label] ?? {}).reduce((sum, n) => sum + n, 0);
@@ -82,6 +84,13 @@ describe("live stream renders", () => {
     for (const label of STILL) still[label] = rendersOf(record, label);
     for (const label of Object.keys(record.renders ?? {}))
       if (STILL_PREFIXES.some((prefix) => label.startsWith(prefix))) still[label] = rendersOf(record, label);
+    // A hidden pane passes on the lists it held back since the page loaded once its hold is over;
+    // that is no render of the stream, and the only change of those two props allowed here.
+    const passed = rendersOf(record, "StableSessionPane:lists-passed");
+    for (const label of HELD_LISTS) {
+      assert.ok((still[label] ?? 0) <= passed, JSON.stringify(record.renders));
+      delete still[label];
+    }
     assert.deepEqual(
       still,
       Object.fromEntries(Object.keys(still).map((label) => [label, 0])),
@@ -160,7 +169,8 @@ describe("live stream renders", () => {
         MainLayout: rendersOf(record, "MainLayout"),
         "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
       },
-      { App: 0, MainLayout: 0, "SessionPane:hidden": 0 },
+      // A hidden pane renders only when, its hold over, it passes the changed lists on.
+      { App: 0, MainLayout: 0, "SessionPane:hidden": rendersOf(record, "StableSessionPane:lists-passed") },
       JSON.stringify(record.renders),
     );
     assert.deepEqual(errors, []);

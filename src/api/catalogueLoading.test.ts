@@ -25,7 +25,9 @@ const ES = { language: { label: "Idioma" }, chat: { loading: "Cargando chat…" 
 
 const ES_FIRST_SCREEN = { language: { label: "Idioma" } };
 
-function setup(stored?: string, firstScreenLoaders?: Record<string, () => Promise<MessageCatalogue>>) {
+type SliceLoaders = Record<string, () => Promise<MessageCatalogue>>;
+
+function setup(stored?: string, firstScreenLoaders?: SliceLoaders, shellLoaders?: SliceLoaders) {
   const en = deferredLoader();
   const es = deferredLoader();
   const doc = { documentElement: document.createElement("html"), cookie: "" };
@@ -38,6 +40,7 @@ function setup(stored?: string, firstScreenLoaders?: Record<string, () => Promis
     initial: { en: { language: { label: "Language" } } },
     loaders: { en: en.load, es: es.load, ru: async () => undefined },
     firstScreenLoaders,
+    shellLoaders,
   });
   return {
     ...translations,
@@ -178,6 +181,95 @@ describe("catalogue loading", () => {
     arrive(ES_FIRST_SCREEN);
     await first;
     expect(spanish.runtime.t("language.label")).toBe("Idioma (entera)");
+  });
+});
+
+describe("waiting for a catalogue without asking for it", () => {
+  it("resolves when some other load brings it in, and never starts one itself", async () => {
+    const { catalogues, en } = setup();
+    let settled = false;
+    const waiting = catalogues.settled("en").then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(en.load).not.toHaveBeenCalled();
+    const loading = catalogues.ready("en");
+    en.arrive(FULL_EN);
+    await loading;
+    await waiting;
+    expect(settled).toBe(true);
+    await catalogues.settled("en");
+  });
+
+  it("resolves after a failed load and for a language without a catalogue", async () => {
+    const { catalogues, en } = setup();
+    const waiting = catalogues.settled("en");
+    const loading = catalogues.ready("en");
+    en.fail(new TypeError("Failed to fetch"));
+    await loading;
+    await waiting;
+    await catalogues.settled("pt");
+  });
+});
+
+describe("shell texts", () => {
+  const EN_SHELL = { chat: { loading: "Loading chat…" } };
+  const ES_SHELL = { chat: { loading: "Cargando chat…" } };
+
+  it("bring the shell's slices of English and the active language, not their catalogues", async () => {
+    const spanish = setup(
+      "es",
+      { es: async () => ES_FIRST_SCREEN },
+      {
+        en: async () => EN_SHELL,
+        es: async () => ES_SHELL,
+      },
+    );
+    await firstScreenTextsReady(spanish);
+    await spanish.catalogues.shell("es");
+    expect(spanish.en.load).not.toHaveBeenCalled();
+    expect(spanish.es.load).not.toHaveBeenCalled();
+    expect(spanish.runtime.t("chat.loading")).toBe("Cargando chat…");
+    expect(spanish.runtime.t("language.label")).toBe("Idioma");
+    spanish.runtime.changeLanguage("en");
+    expect(spanish.runtime.t("chat.loading")).toBe("Loading chat…");
+  });
+
+  it("wait for the whole catalogue where a slice fails or is missing", async () => {
+    const spanish = setup("es", undefined, { es: () => Promise.reject(new TypeError("Failed to fetch")) });
+    let ready = false;
+    const waiting = spanish.catalogues.shell("es").then(() => {
+      ready = true;
+    });
+    await vi.waitFor(() => expect(spanish.en.load).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(spanish.es.load).toHaveBeenCalledTimes(1));
+    spanish.en.arrive(FULL_EN);
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    spanish.es.arrive(ES);
+    await waiting;
+    expect(spanish.runtime.t("chat.loading")).toBe("Cargando chat…");
+    expect(spanish.warn).toHaveBeenCalledWith(
+      "[i18n] shell texts of es failed to load",
+      expect.any(TypeError),
+    );
+  });
+
+  it("never replace a whole catalogue that landed first", async () => {
+    let arrive: (slice: MessageCatalogue) => void = () => undefined;
+    const english = setup(undefined, undefined, {
+      en: () =>
+        new Promise<MessageCatalogue>((resolve) => {
+          arrive = resolve;
+        }),
+    });
+    const shell = english.catalogues.shell("en");
+    const whole = english.catalogues.ready("en");
+    english.en.arrive({ chat: { loading: "Loading the chat…" } });
+    await whole;
+    arrive(EN_SHELL);
+    await shell;
+    expect(english.runtime.t("chat.loading")).toBe("Loading the chat…");
   });
 });
 

@@ -24,8 +24,18 @@ export interface CatalogueLoading {
    * or, where that is missing or fails, its whole catalogue (as `ready`).
    */
   firstScreen(language: string): Promise<void>;
+  /**
+   * Resolves once the texts of the signed-in shell are in the runtime, in English and in the language:
+   * their shell chunks, or, where one is missing or fails, the whole catalogue (as `ready`).
+   */
+  shell(language: string): Promise<void>;
   /** Resolves once the language's catalogue is in the runtime, or known to be missing or failed. */
   ready(language: string): Promise<void>;
+  /**
+   * The same moment as `ready`, without starting the load: for what may wait until the background
+   * loads bring the catalogue in.
+   */
+  settled(language: string): Promise<void>;
   /** Loads the whole English catalogue and every other one; resolves once all have settled. */
   loadAll(): Promise<void>;
   /**
@@ -40,8 +50,13 @@ export interface CatalogueLoadingDeps {
   loaders: Readonly<Record<string, CatalogueLoader>>;
   /** Per-language loaders of the first screen's texts; a language without one waits for its catalogue. */
   firstScreenLoaders?: Readonly<Record<string, () => Promise<MessageCatalogue>>>;
+  /** Per-language loaders of the shell's texts; a language without one waits for its catalogue. */
+  shellLoaders?: Readonly<Record<string, () => Promise<MessageCatalogue>>>;
   warn?: (...args: unknown[]) => void;
 }
+
+/** Every text's fallback language. */
+const FALLBACK = "en";
 
 type CatalogueEvent =
   { kind: "start"; done: Promise<void> } | { kind: "arrived" } | { kind: "missing" } | { kind: "failed" };
@@ -49,9 +64,21 @@ type CatalogueEvent =
 export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoading {
   const { runtime, loaders } = deps;
   const firstScreenLoaders = deps.firstScreenLoaders ?? {};
+  const shellLoaders = deps.shellLoaders ?? {};
   const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
   const states = new Map<string, CatalogueStatus>();
+  /** Waiters of `settled`, told at the first load's end (a failed load counts: no text is coming). */
+  const settledWaiters = new Map<string, (() => void)[]>();
   let wanted: string | null = null;
+
+  function settled(language: string): Promise<void> {
+    const current = statusOf(language).kind;
+    if (current === "loaded" || current === "none" || current === "failed" || !loaders[language])
+      return Promise.resolve();
+    return new Promise((resolve) =>
+      settledWaiters.set(language, [...(settledWaiters.get(language) ?? []), resolve]),
+    );
+  }
 
   const statusOf = (language: string): CatalogueStatus => states.get(language) ?? { kind: "idle" };
 
@@ -66,6 +93,8 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
     if (event.kind === "arrived") states.set(language, { kind: "loaded" });
     else if (event.kind === "missing") states.set(language, { kind: "none" });
     else states.set(language, { kind: "failed" });
+    for (const resolve of settledWaiters.get(language) ?? []) resolve();
+    settledWaiters.delete(language);
   }
 
   function ready(language: string): Promise<void> {
@@ -106,26 +135,38 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
     return runtime.changeLanguage(language);
   }
 
-  async function firstScreen(language: string): Promise<void> {
+  /** Brings in one slice of a language's catalogue, or the whole catalogue where the slice cannot come. */
+  async function slice(
+    language: string,
+    what: string,
+    load: (() => Promise<MessageCatalogue>) | undefined,
+  ): Promise<void> {
     const current = statusOf(language).kind;
-    const loadSlice = firstScreenLoaders[language];
-    if (current === "loaded" || current === "none" || !loadSlice) return ready(language);
-    let slice: MessageCatalogue;
+    if (current === "loaded" || current === "none" || !load) return ready(language);
+    let texts: MessageCatalogue;
     try {
-      slice = await loadSlice();
+      texts = await load();
     } catch (error) {
-      warn(`[i18n] first-screen texts of ${language} failed to load`, error);
+      warn(`[i18n] ${what} texts of ${language} failed to load`, error);
       return ready(language);
     }
     // Deep and never overwriting: the whole catalogue may have landed first, and holds the same texts.
-    runtime.addResourceBundle(language, "translation", slice, true, false);
+    runtime.addResourceBundle(language, "translation", texts, true, false);
     await announceArrival(language);
   }
+
+  const firstScreen = (language: string) => slice(language, "first-screen", firstScreenLoaders[language]);
 
   return {
     status: (language) => statusOf(language).kind,
     firstScreen,
+    async shell(language) {
+      await Promise.all(
+        [...new Set([FALLBACK, language])].map((code) => slice(code, "shell", shellLoaders[code])),
+      );
+    },
     ready,
+    settled,
     async loadAll() {
       await Promise.all([ready("en"), ...Object.keys(loaders).map(ready)]);
     },

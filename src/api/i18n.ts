@@ -5,6 +5,7 @@ import {
   type CatalogueLoader,
   FIRST_SCREEN_LOADERS,
   type MessageCatalogue,
+  SHELL_LOADERS,
 } from "../locales";
 import FIRST_SCREEN_TEXTS from "../locales/firstScreenTexts";
 import { type CatalogueLoading, createCatalogueLoading } from "./catalogueLoading";
@@ -139,6 +140,8 @@ export interface TranslationSetup {
   loaders?: Readonly<Record<string, CatalogueLoader>>;
   /** Per-language loaders of the first screen's texts; by default one small chunk per language. */
   firstScreenLoaders?: Readonly<Record<string, () => Promise<MessageCatalogue>>>;
+  /** Per-language loaders of the signed-in shell's texts; by default one chunk per language. */
+  shellLoaders?: Readonly<Record<string, () => Promise<MessageCatalogue>>>;
 }
 
 export interface Translations {
@@ -183,6 +186,7 @@ export function initTranslations(setup: TranslationSetup = {}): Translations {
     runtime,
     loaders: setup.loaders ?? CATALOGUE_LOADERS,
     firstScreenLoaders: setup.firstScreenLoaders ?? (setup.loaders ? {} : FIRST_SCREEN_LOADERS),
+    shellLoaders: setup.shellLoaders ?? (setup.loaders ? {} : SHELL_LOADERS),
   });
   return { runtime, cache, catalogues };
 }
@@ -243,6 +247,29 @@ export function firstScreenTextsReady(translations: Translations = uiTranslation
   return runtime.language === FALLBACK_LANGUAGE
     ? Promise.resolve()
     : catalogues.firstScreen(runtime.language);
+}
+
+/**
+ * What a screen fetched on demand waits for before it draws: the whole English (every text's fallback)
+ * and the active language's catalogue, since the shell brought only the texts it shows itself.
+ */
+export function allTextsReady(translations: Translations = uiTranslations): Promise<void> {
+  const { runtime, catalogues } = translations;
+  return Promise.all([catalogues.ready(FALLBACK_LANGUAGE), catalogues.ready(runtime.language)]).then(
+    () => undefined,
+  );
+}
+
+/**
+ * The same moment without asking for the catalogues: for a part the shell mounts at once that shows
+ * nothing until something happens, so that it never pulls the catalogues ahead of the start-up's own
+ * requests; the background loads bring them.
+ */
+export function allTextsSettled(translations: Translations = uiTranslations): Promise<void> {
+  const { runtime, catalogues } = translations;
+  return Promise.all([catalogues.settled(FALLBACK_LANGUAGE), catalogues.settled(runtime.language)]).then(
+    () => undefined,
+  );
 }
 
 export function t(key: string, options?: TOptions): string {

@@ -29,6 +29,25 @@ describe("onDemandComponent", () => {
     expect(importComponent).toHaveBeenCalledTimes(1);
   });
 
+  it("waits for the whole catalogues as well as its code, so no text of it shows as a key", async () => {
+    let textsIn: () => void = () => undefined;
+    const texts = new Promise<void>((resolve) => (textsIn = resolve));
+    const Lazy = onDemandComponent(
+      async () => Greeting,
+      () => texts,
+    );
+    const first = render(<Lazy name="Ada" />);
+    await settle();
+    expect(first.queryByTestId("greeting")).toBeNull();
+    // A second mount while the texts are still on their way waits as well.
+    const second = render(<Lazy name="Lin" />);
+    expect(second.container.textContent).toBe("");
+    textsIn();
+    await settle();
+    expect(first.container.textContent).toBe("Hello Ada");
+    expect(second.container.textContent).toBe("Hello Lin");
+  });
+
   it("a preloaded component draws on its first mount, from the one fetch", async () => {
     const importComponent = vi.fn(async () => Greeting);
     const Lazy = onDemandComponent(importComponent);

@@ -1,17 +1,22 @@
 /**
- * A module fetched on first use, once for the page, through the chunk-reload guard. A failed load is
+ * A module fetched on first use, once for the page, through the chunk-reload guard, together with the
+ * whole catalogues its screens draw texts from (the shell brings only its own). A failed load is
  * forgotten, so that the next use tries again.
  */
 import { type ComponentType, type FunctionComponent, h } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "./chunkReloadGuard";
+import { allTextsReady } from "./i18n";
 
 export function onDemand<M>(
   defaultImport: () => Promise<M>,
+  textsReady: () => Promise<void> = allTextsReady,
 ): (importModule?: () => Promise<M>) => Promise<M> {
   let loading: Promise<M> | undefined;
   return (importModule = defaultImport) => {
-    loading ??= withChunkReloadGuard(importModule).catch((error: unknown) => {
+    loading ??= withChunkReloadGuard(() =>
+      Promise.all([importModule(), textsReady()]).then(([module]) => module),
+    ).catch((error: unknown) => {
       loading = undefined;
       throw error;
     });
@@ -37,19 +42,22 @@ export function useOnDemand<M>(load: () => Promise<M>): { readonly module?: M; r
 
 /**
  * A component whose code is fetched the first time it renders, through `onDemand`: nothing shows in
- * its place until the code is in (or when its load failed; the next mount tries again). Once in, every
- * later mount renders it at once.
+ * its place until the code and the texts are in (or when its load failed; the next mount tries again).
+ * Once in, every later mount renders it at once.
  */
 export function onDemandComponent<P extends object>(
   importComponent: () => Promise<ComponentType<P>>,
+  textsReady?: () => Promise<void>,
 ): OnDemandComponent<P> {
   let loaded: ComponentType<P> | undefined;
-  const load = onDemand(() =>
-    importComponent().then((component) => {
+  const fetch = onDemand(importComponent, textsReady);
+  // Set only once the texts are in too: a later mount draws from it at once.
+  const load = () =>
+    fetch().then((component) => {
       loaded = component;
       return component;
-    }),
-  );
+    });
+
   function OnDemand(props: P) {
     const [Component, setComponent] = useState(() => loaded);
     useEffect(() => {
@@ -67,6 +75,9 @@ export function onDemandComponent<P extends object>(
   }
   return Object.assign(OnDemand, { preload: () => load().then(() => undefined) });
 }
+
+/** For a screen drawn from the first screen's texts, which are in before anything renders. */
+export const firstScreenTextsIn = (): Promise<void> => Promise.resolve();
 
 /** An on-demand component; `preload` fetches its code ahead of the first mount, which then draws at once. */
 export type OnDemandComponent<P extends object> = FunctionComponent<P> & { preload(): Promise<void> };

@@ -1,6 +1,9 @@
 import { abortError } from "../base/abort";
 import { apiFetch } from "./client";
 import { enc, isFiniteNumber, isObject, type Json, nonBlank, signalOnly, text } from "./replyFields";
+import { normalizeShareRecord, type ShareRecord } from "./shareRecords";
+
+export { normalizeShareRecord, type ShareRecord };
 
 /** The shares of servers, sessions and sub-sessions: listing, creating, changing and opening them. */
 
@@ -17,28 +20,6 @@ export type ShareTarget =
   | { kind: "server"; serverId: string }
   | { kind: "main"; serverId: string; sessionName: string }
   | { kind: "subsession"; serverId: string; subSessionId: string; subSessionDisplayName?: string };
-
-export interface ShareRecord extends Json {
-  id: string;
-  targetUserId: string;
-  targetUserDisplayName: string;
-  role: "participant" | "viewer";
-  status: string;
-}
-
-export function normalizeShareRecord(value: unknown): ShareRecord {
-  const record = isObject(value) ? value : {};
-  const targetUser = isObject(record.targetUser) ? record.targetUser : {};
-  const targetUserId = text(record.targetUserId) ?? text(targetUser.id) ?? "";
-  return {
-    ...record,
-    id: text(record.id) ?? "",
-    targetUserId,
-    targetUserDisplayName: text(record.targetUserDisplayName) ?? text(targetUser.displayName) ?? targetUserId,
-    role: record.role === "participant" ? "participant" : "viewer",
-    status: text(record.status) ?? "active",
-  };
-}
 
 export async function listSharesForTarget(serverId: string, target: ShareTarget) {
   const query = new URLSearchParams({ targetKind: target.kind });

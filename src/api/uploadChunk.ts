@@ -3,7 +3,7 @@
  * it arrives (progress, the attachment, or an error line). A watchdog ends a request that goes
  * quiet: sooner once the browser has reported upload progress.
  */
-import type { AttachmentRecord } from "../protocol/fileModel";
+import { parseUploadLine } from "../protocol/uploadLines";
 import { ApiError, parseJsonObject } from "./apiError";
 import { withSessionNameQuery } from "./requestRules";
 import {
@@ -65,25 +65,19 @@ export function createChunkSender(deps: UploadDeps) {
       const handleLine = (raw: string) => {
         const line = raw.trim();
         if (!line) return;
-        const message = parseJsonObject(line);
+        const record = parseJsonObject(line);
+        const message = record && parseUploadLine(record);
         if (!message) return;
         if (message.type === "file.upload_progress") {
-          const total =
-            typeof message.total === "number" && message.total > 0 ? message.total : wholeFile.size;
-          const loaded = typeof message.loaded === "number" ? message.loaded : 0;
+          const total = message.total !== undefined && message.total > 0 ? message.total : wholeFile.size;
+          const loaded = message.loaded ?? 0;
           const fraction = total === 0 ? 0 : Math.min(1, loaded / total);
           emitProgress(Math.min(99, 50 + fraction * 50));
-        } else if (message.type === "file.upload_done" && message.attachment) {
-          done = { ok: true, attachment: message.attachment as AttachmentRecord };
+        } else if (message.type === "file.upload_done") {
+          done = { ok: true, attachment: message.attachment };
           emitProgress(100);
-        } else if (message.type === "file.upload_error") {
-          const reason =
-            typeof message.error === "string"
-              ? message.error
-              : typeof message.message === "string"
-                ? message.message
-                : "upload_failed";
-          lineError = new ApiError(500, reason);
+        } else {
+          lineError = new ApiError(500, message.error ?? message.message ?? "upload_failed");
         }
       };
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { uploadedAttachment } from "../test/inboundSamples";
 import { ApiError } from "./apiError";
 import type { LifecycleInterruption } from "./uploadLifecycle";
 import {
@@ -10,14 +11,7 @@ import {
   type UploadHttpRequest,
 } from "./uploads";
 
-const attachment = {
-  id: "att-1",
-  source: "upload",
-  serverId: "srv",
-  daemonPath: "/tmp/a.bin",
-  createdAt: "2026-01-01T00:00:00Z",
-  downloadable: true,
-};
+const attachment = uploadedAttachment;
 
 type Reply = (events: UploadHttpEvents, request: UploadHttpRequest) => void;
 
@@ -342,6 +336,20 @@ describe("stall watchdog", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await expect(result).resolves.toEqual({ ok: true, attachment });
     expect(aborted).toEqual([0]);
+  });
+
+  it("takes no done line whose attachment is malformed as a finished upload", async () => {
+    vi.useFakeTimers();
+    const done = JSON.stringify({ type: "file.upload_done", attachment: { ...attachment, daemonPath: 7 } });
+    const { uploader } = uploaderWith([
+      (events) => {
+        events.onUploadProgress(4, 4);
+        events.onResponseText(`${done}\n`);
+      },
+    ]);
+    const result = uploader.uploadFile("srv", fileOf(4), () => undefined).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await result).toMatchObject({ status: 0, body: "upload_stalled" });
   });
 
   it("cancels with upload_canceled when the caller aborts", async () => {

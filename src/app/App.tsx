@@ -2,7 +2,7 @@ import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
+import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import { createDeviceClassReader, DeviceClassContext } from "../kit/deviceClassReader";
 import type { ServerRecord } from "../machines/servers";
 import { createDefaultAuthDeps } from "./auth/authDeps";
@@ -31,14 +31,16 @@ import { ServerSetupPage } from "./signin/ServerSetupPage";
 
 // Pages of one hand-off each (the phone app's and the desktop shell's sign-in callbacks) load on use:
 // an ordinary visit never shows them, so they stay out of the first screen.
-const NativeLoginBridgePage = onDemandComponent<NativeLoginBridgePageProps>(() =>
-  import("./signin/NativeLoginBridgePage").then((m) => m.NativeLoginBridgePage),
+const NativeLoginBridgePage = onDemandComponent<NativeLoginBridgePageProps>(
+  () => import("./signin/NativeLoginBridgePage").then((m) => m.NativeLoginBridgePage),
+  firstScreenTextsIn,
 );
 const NativeCallbackRefusedPage = onDemandComponent<Record<string, never>>(() =>
   import("./signin/NativeLoginBridgePage").then((m) => m.NativeCallbackRefusedPage),
 );
-const DesktopCallbackPage = onDemandComponent<DesktopCallbackPageProps>(() =>
-  import("./signin/DesktopCallbackPage").then((m) => m.DesktopCallbackPage),
+const DesktopCallbackPage = onDemandComponent<DesktopCallbackPageProps>(
+  () => import("./signin/DesktopCallbackPage").then((m) => m.DesktopCallbackPage),
+  firstScreenTextsIn,
 );
 
 /**

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
+import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import "./styles/index.css";
 // Straight from the client: the names module brings the whole endpoint table into the first chunk.
 import { configure as configureApiBaseUrl, configureExpectedUserId } from "../api/client";
@@ -28,8 +28,9 @@ import { capturePasswordSetupRequest } from "./signin/passwordSetupCapture";
 
 const display = { needsDesktopUpscale: isMacDesktopLegacyScaling };
 // The phone app's passkey step-up page is the whole visit when it shows, and no other visit needs it.
-const NativeStepUpPage = onDemandComponent<{ challengeId?: string | null }>(() =>
-  import("./roots/NativeStepUpPage").then((m) => m.NativeStepUpPage),
+const NativeStepUpPage = onDemandComponent<{ challengeId?: string | null }>(
+  () => import("./roots/NativeStepUpPage").then((m) => m.NativeStepUpPage),
+  firstScreenTextsIn,
 );
 
 // First of all: a guest invite token and a password hand-off leave the address bar before anything else runs.

@@ -57,13 +57,13 @@ import {
 } from "../shared-context/capabilities/capabilityStore";
 import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
-import { SpeechSettingsContext } from "../timeline-view/ChatTtsSettingsPopover";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
 import {
   createRepoContextCache,
   type RepoContextCache,
   RepoContextsContext,
 } from "../timeline-view/repoContext";
+import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";

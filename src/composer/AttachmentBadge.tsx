@@ -11,7 +11,7 @@ import { useT } from "../api/i18n";
 import { sanitizeFileName } from "../api/paths";
 import { isImageFileName } from "../kit/attachmentPreview";
 import { clampHoverPreviewLeft } from "../kit/zoomViewport";
-import { ImageLightbox } from "../timeline-view/ImageLightbox";
+import { ImageLightbox } from "../timeline-view/LazyImageLightbox";
 import { useUploadServices } from "./useComposerUploads";
 
 export const PREVIEW_HOVER_DELAY_MS = 140;

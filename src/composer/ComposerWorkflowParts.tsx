@@ -18,7 +18,6 @@ import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
 import { useOpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { parseP2pCustomCombosPref } from "../workflows/team/combos";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
-import { AtPicker } from "./AtPicker";
 import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
 import type { AtPickerSessionRow } from "./atPickerRows";
 import { ComposerPickerList } from "./ComposerPickers";
@@ -33,6 +32,9 @@ import { TeamMenu } from "./TeamMenu";
 import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
 import type { ComposerPickers } from "./useComposerPickers";
 import type { TeamControls } from "./useTeamControls";
+
+/** The @-picker, fetched the first time it opens. */
+const AtPicker = onDemandComponent(() => import("./AtPicker").then((module) => module.AtPicker));
 
 const QuickInputPanelOnDemand = onDemandComponent(() =>
   import("./QuickInputPanel").then((module) => module.QuickInputPanel),

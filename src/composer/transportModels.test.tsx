@@ -1,5 +1,5 @@
 import { act, renderHook } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
@@ -261,18 +261,18 @@ describe("useTransportModels", () => {
     expect(result.current.loading).toBe(true);
   });
 
-  it("takes an answer of its request id when session, agent type and preset match, none without an id", () => {
+  it("accepts an answer without a request id when session, agent type and preset match, and none of another request", () => {
     const { cache, client } = setup();
     if (!client) throw new Error("client");
     const { result } = renderHook(() => useTransportModels(client, "grok-sdk", null, "s", null, { cache }));
-    client.deliver({ type: "transport.models_response", agentType: "grok-sdk", models: models("g0") });
-    expect(result.current).toMatchObject({ models: [], loading: true });
     client.deliver({
       type: "transport.models_response",
-      requestId: "req-1",
+      requestId: "req-other",
       agentType: "grok-sdk",
-      models: models("g1"),
+      models: models("g0"),
     });
+    expect(result.current).toMatchObject({ models: [], loading: true });
+    client.deliver({ type: "transport.models_response", agentType: "grok-sdk", models: models("g1") });
     expect(result.current.models).toEqual(models("g1"));
   });
 
@@ -374,6 +374,32 @@ describe("useTransportModels", () => {
     // A scoped view (a launch dialog) does not take it.
     const scoped = renderHook(() => useTransportModels(client, "kimi-sdk", null, "second", "srv", { cache }));
     expect(scoped.result.current.models).toEqual([]);
+  });
+
+  it("stops loading once the request outlives its 20 s, keeping the list it showed; no timer outlives the view", () => {
+    vi.useFakeTimers();
+    try {
+      const { cache, client } = setup();
+      if (!client) throw new Error("client");
+      const view = renderHook(() => useTransportModels(client, "codex-sdk", null, "s", null, { cache }));
+      const shown = view.result.current.models;
+      expect(view.result.current.loading).toBe(true);
+      act(() => {
+        vi.advanceTimersByTime(19_999);
+      });
+      expect(view.result.current.loading).toBe(true);
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(view.result.current).toMatchObject({ loading: false, models: shown });
+      expect(view.result.current.error).toBeUndefined();
+      act(() => view.result.current.refresh());
+      expect(view.result.current.loading).toBe(true);
+      act(() => view.unmount());
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stops listening when unmounted", () => {

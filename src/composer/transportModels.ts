@@ -19,6 +19,7 @@ import {
 } from "../protocol/agentTypes";
 import type { InboundSource, TransportModelsResponseMessage } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
+import { WsLimits } from "../realtime/wsClientTypes";
 
 export interface TransportModelEntry {
   readonly id: string;
@@ -41,6 +42,9 @@ export interface TransportModelsState extends TransportModelList {
 }
 
 export const TRANSPORT_MODELS_STORAGE_PREFIX = "velmora:transport-models:";
+/** How long a model list is awaited: the socket client's lifetime of the request. */
+export const TRANSPORT_MODELS_TIMEOUT_MS = WsLimits.OWNED_REQUEST_LIFETIME_MS;
+
 export const TransportModelMessageType = Object.freeze({
   LIST: "transport.list_models",
   RESPONSE: "transport.models_response",
@@ -295,6 +299,11 @@ export function useTransportModels(
   const currentKeyRef = useRef(key);
   currentKeyRef.current = key;
   const pendingRef = useRef<string | undefined>(undefined);
+  const expiryRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopExpiry = useCallback(() => {
+    clearTimeout(expiryRef.current);
+    expiryRef.current = undefined;
+  }, []);
   const acceptedRef = useRef(0);
 
   const update = useCallback((next: TransportModelList) => {
@@ -352,9 +361,18 @@ export function useTransportModels(
         return;
       }
       pendingRef.current = requestId;
-      if (acceptedRef.current === acceptedBefore) settle(true);
+      if (acceptedRef.current !== acceptedBefore) return;
+      settle(true);
+      // The socket client forgets an unanswered request after its lifetime; the list stops loading then.
+      stopExpiry();
+      expiryRef.current = setTimeout(() => {
+        expiryRef.current = undefined;
+        if (pendingRef.current !== requestId || acceptedRef.current !== acceptedBefore) return;
+        pendingRef.current = undefined;
+        settle(false);
+      }, TRANSPORT_MODELS_TIMEOUT_MS);
     },
-    [client, agentType, session, preset, scope, key, cache, update, now, random],
+    [client, agentType, session, preset, scope, key, cache, update, now, random, stopExpiry],
   );
 
   const requestRef = useRef(requestStep);
@@ -379,8 +397,9 @@ export function useTransportModels(
       const answeredPreset = message.ccPreset?.trim().toLowerCase() ?? "";
       if (answeredPreset !== wantedPreset) return;
       const pending = pendingRef.current;
-      if (pending !== undefined && message.requestId !== pending) return;
+      if (message.requestId !== undefined && pending !== undefined && message.requestId !== pending) return;
       acceptedRef.current += 1;
+      stopExpiry();
       const list = normalizeTransportModelList(message, agentType);
       if (list) cache.writeCachedTransportModels(listenerKey, agentType, list, scope);
       const previous = stateRef.current;
@@ -406,9 +425,10 @@ export function useTransportModels(
     requestRef.current(!!client && FORCED_FIRST_REQUEST.has(agentType as string));
     return () => {
       for (const remove of removers) remove();
+      stopExpiry();
     };
     // `connected` is an input: connecting or dropping asks again.
-  }, [client, connected, agentType, preset, key, scope, session, cache, update]);
+  }, [client, connected, agentType, preset, key, scope, session, cache, update, stopExpiry]);
 
   const refresh = useCallback(() => requestRef.current(true), []);
   return { ...state, refresh };

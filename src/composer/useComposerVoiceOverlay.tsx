@@ -4,8 +4,8 @@
  * notepad sends with their attachment, and whether a notepad draft waits for this composer.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { onDemandComponent } from "../api/onDemand";
 import { loadVoiceNotepadDraft } from "../voice/notepadDrafts";
-import { VoiceOverlay } from "../voice/VoiceOverlay";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import type { SendOutcome } from "../voice/voiceOverlaySession";
 import type { VoiceSendCallbacks } from "./holdTalk";
@@ -37,6 +37,11 @@ export interface ComposerVoiceOverlayInput {
 
 const noop = () => {};
 
+/** Fetched the first time the overlay opens; closed, it draws nothing, so it mounts only from then on. */
+const VoiceOverlay = onDemandComponent(() =>
+  import("../voice/VoiceOverlay").then((module) => module.VoiceOverlay),
+);
+
 /** The notepad draft's scope: the server and the composer key; none for a private session. */
 export function voiceNotepadScope(
   serverId: string | null | undefined,
@@ -51,6 +56,9 @@ export function useComposerVoiceOverlay(input: ComposerVoiceOverlayInput) {
   const live = useRef(input);
   live.current = input;
   const [state, setState] = useState({ open: false, text: "", listen: true });
+  // Once opened the overlay stays mounted, as it did before it was fetched on demand.
+  const opened = useRef(false);
+  if (state.open) opened.current = true;
   const openRef = useRef(false);
   openRef.current = state.open;
 
@@ -108,7 +116,7 @@ export function useComposerVoiceOverlay(input: ComposerVoiceOverlayInput) {
     openForEditing(text: string) {
       setState({ open: true, text, listen: false });
     },
-    element: (
+    element: opened.current && (
       <VoiceOverlay
         open={state.open}
         initialText={state.text}

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cronJob, fakeCronApi } from "../test/fakeCronApi";
+import { typedOn } from "../test/typedOn";
 import { COPIED_MS, CronExecutionDetail, outputOverflows } from "./CronExecutionDetail";
 import { CronManager, type CronManagerProps } from "./CronManager";
 import { parseCronExecution } from "./cronRecords";
@@ -101,12 +102,12 @@ describe("CronManager", () => {
   });
 
   it("fetches a job's history once and reloads silently on a cron change", async () => {
-    let handler: ((m: unknown) => void) | null = null;
+    let handler: ((m: Record<string, unknown>) => void) | null = null;
     const ws = {
-      onMessage: (h: (m: unknown) => void) => {
+      on: typedOn((h) => {
         handler = h;
         return () => undefined;
-      },
+      }),
     };
     const fake = fakeCronApi({
       jobs: [cronJob()],

@@ -1,12 +1,13 @@
 import { useEffect, useRef } from "preact/hooks";
+import type { InboundSource } from "../realtime/inbound";
 
 /** The part of the per-server socket client that change notifications arrive on. */
-export interface CronSocket {
-  onMessage(handler: (message: unknown) => void): () => void;
-}
+export type CronSocket = InboundSource;
 
 export function isCronSocket(value: unknown): value is CronSocket {
-  return typeof value === "object" && value !== null && typeof (value as CronSocket).onMessage === "function";
+  return (
+    typeof value === "object" && value !== null && typeof (value as Partial<CronSocket>).on === "function"
+  );
 }
 
 /**
@@ -22,9 +23,8 @@ export function useResourceChanged(
   latest.current = callback;
   useEffect(() => {
     if (!socket) return undefined;
-    return socket.onMessage((message) => {
-      const m = message as { type?: unknown; topic?: unknown } | null;
-      if (m && m.type === "resource.changed" && m.topic === topic) latest.current();
+    return socket.on("resource.changed", (message) => {
+      if (message.topic === topic) latest.current();
     });
   }, [socket, topic]);
 }

@@ -20,7 +20,8 @@ export const FIRST_SCREEN_NAMESPACES: readonly string[] = Object.freeze([
   ...new Set(FIRST_SCREEN_KEYS.map((key) => key.split(".")[0] as string)),
 ]);
 
-const OWN_TEXTS: Readonly<Record<string, OwnTexts>> = Object.freeze({
+/** Each language's own texts, as the build reads them. */
+export const OWN_TEXTS: Readonly<Record<string, OwnTexts>> = Object.freeze({
   en,
   "zh-CN": zhCN,
   "zh-TW": zhTW,

@@ -35,6 +35,20 @@ export const FIRST_SCREEN_LOADERS: Readonly<Record<string, () => Promise<Message
   ),
 );
 
+/**
+ * One loader per language for the texts the signed-in shell shows until the chat of a session is drawn,
+ * each a chunk of its own (`shellTextLoaders.ts`), reached through one small module so that the first
+ * screen carries one import instead of one per language.
+ */
+export const SHELL_LOADERS: Readonly<Record<string, () => Promise<MessageCatalogue>>> = Object.freeze(
+  Object.fromEntries(
+    Object.keys(CATALOGUE_LOADERS).map((language) => [
+      language,
+      () => import("./shellTextLoaders").then((module) => module.loadShellTexts(language)),
+    ]),
+  ),
+);
+
 function fromFolder(language: string): CatalogueLoader {
   // The bundler turns this into one chunk per folder that exists and rejects, without a request, for
   // one that does not; outside the bundler the module system rejects the same way.

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { ControllableMachine } from "../protocol/machineRecord";
+import { typedOn } from "../test/typedOn";
 import { type DaemonButtonSocket, DaemonRemoteDesktopButton } from "./DaemonRemoteDesktopButton";
 import {
   daemonButtonFace,
@@ -36,10 +37,10 @@ class Socket implements DaemonButtonSocket {
   sent: Record<string, unknown>[] = [];
   handlers = new Set<(message: Record<string, unknown>) => void>();
   constructor(private capabilities: string[]) {}
-  onMessage(handler: (message: Record<string, unknown>) => void) {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   send(message: Record<string, unknown>) {
     this.sent.push(message);
   }

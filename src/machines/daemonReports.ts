@@ -2,14 +2,16 @@
  * What a daemon reports to its remote-desktop button: its capabilities, and the progress of the
  * worker and login-screen installs. A completed login-screen install refreshes the machine list.
  */
+
 import { useEffect, useState } from "preact/hooks";
+import { type InboundSource, onEach } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import { type LoginScreenInstall, parseLoginScreenStateMessage } from "./daemonRemoteDesktop";
 import { parseWorkerInstallState, type WorkerInstallState } from "./upgradeNotices";
 
 export interface DaemonButtonSocket {
   readonly connected: boolean;
-  onMessage(handler: (message: Record<string, unknown>) => void): () => void;
+  on: InboundSource["on"];
   send(message: OutboundMessage): void;
   getDaemonCapabilitySnapshot(): { capabilities: readonly string[] } | null;
   onDaemonCapabilitySnapshot(
@@ -36,13 +38,17 @@ export function useDaemonReports(
 
   useEffect(() => {
     if (!ws) return;
-    return ws.onMessage((message) => {
-      const workerState = parseWorkerInstallState(message);
-      if (workerState) setWorker(workerState);
-      const login = parseLoginScreenStateMessage(message);
-      if (!login) return;
-      setLoginScreen(login);
-      if (login.state === "completed") void Promise.resolve(refetch.current()).catch(() => undefined);
+    return onEach(ws, {
+      "remote_desktop.worker_install_state": (report) => {
+        const workerState = parseWorkerInstallState(report);
+        if (workerState) setWorker(workerState);
+      },
+      "remote_desktop.login_screen_state": (report) => {
+        const login = parseLoginScreenStateMessage(report);
+        if (!login) return;
+        setLoginScreen(login);
+        if (login.state === "completed") void Promise.resolve(refetch.current()).catch(() => undefined);
+      },
     });
   }, [ws]);
   return { capabilities, worker, setWorker, loginScreen, setLoginScreen };

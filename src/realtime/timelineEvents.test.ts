@@ -278,6 +278,26 @@ describe("assistant text and visibility", () => {
     cache.projectAssistantEventForDisplay({ ...first, payload: { text: "changed" } });
     expect(parse).toHaveBeenCalledTimes(2);
   });
+
+  it("the visible-event cache forgets the least recently written ids first, however many it dropped before", () => {
+    const parse = vi.fn(parseAssistantText);
+    const cache = createVisibleEventCache(parse, isGuaranteedVisibleEvent);
+    const copyOf = (id: string) => ev(id, { payload: { text: `text ${id}` } });
+    cache.projectAssistantEventForDisplay(copyOf("kept"));
+    // Thousands of ids pass through a cache of 512; "kept" is written again now and then, so it
+    // never becomes the oldest.
+    for (let i = 0; i < 3000; i++) {
+      cache.projectAssistantEventForDisplay(copyOf(`n${i}`));
+      if (i % 300 === 0) cache.projectAssistantEventForDisplay(copyOf("kept"));
+    }
+    const calls = parse.mock.calls.length;
+    cache.projectAssistantEventForDisplay(copyOf("kept"));
+    cache.projectAssistantEventForDisplay(copyOf("n2999"));
+    cache.projectAssistantEventForDisplay(copyOf("n2600"));
+    expect(parse).toHaveBeenCalledTimes(calls);
+    cache.projectAssistantEventForDisplay(copyOf("n2000"));
+    expect(parse).toHaveBeenCalledTimes(calls + 1);
+  });
 });
 
 describe("applyTimelineDetail", () => {

@@ -57,6 +57,7 @@ export function createVisibleEventCache(
     { type: string; hidden: unknown; text: unknown; streaming: unknown; pending: unknown; value: boolean }
   >();
   const hasWeakRef = typeof WeakRef === "function";
+  let oldestIds: Iterator<string> | undefined;
 
   const project = (event: TimelineEvent): ParsedAssistantText => {
     const payload = event.payload;
@@ -76,8 +77,14 @@ export function createVisibleEventCache(
       lastPayloadById.delete(event.eventId);
       lastPayloadById.set(event.eventId, new WeakRef(payload));
       if (lastPayloadById.size > VISIBLE_CACHE_ID_LIMIT) {
-        const oldest = lastPayloadById.keys().next().value;
-        if (oldest !== undefined) lastPayloadById.delete(oldest);
+        // A fresh iterator would walk every slot deleted since the Map last compacted; one kept
+        // iterator has already passed them, and entries written since sit after it.
+        let next = oldestIds?.next();
+        if (next === undefined || next.done === true) {
+          oldestIds = lastPayloadById.keys();
+          next = oldestIds.next();
+        }
+        if (next.done !== true) lastPayloadById.delete(next.value);
       }
     }
     return value;

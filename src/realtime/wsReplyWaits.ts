@@ -41,6 +41,9 @@ export interface RequestMap {
     fields: FieldsOf<"session.identity.refresh", "commandId">;
     reply: "command.ack";
   };
+  "memory.archive": { fields: FieldsOf<"memory.archive">; reply: "memory.archive_response" };
+  "memory.restore": { fields: FieldsOf<"memory.restore">; reply: "memory.restore_response" };
+  "memory.delete": { fields: FieldsOf<"memory.delete">; reply: "memory.delete_response" };
 }
 
 export type RequestType = keyof RequestMap;
@@ -97,6 +100,9 @@ const CORRELATIONS: { readonly [K in RequestType]: Correlation<K> } = {
   "codex.reset_credits.list": { reply: "codex.reset_credits.list_response", idField: "requestId" },
   "codex.reset_credits.consume": { reply: "codex.reset_credits.consume_response", idField: "requestId" },
   "codex.credit_history.request": { reply: "codex.credit_history.response", idField: "requestId" },
+  "memory.archive": { reply: "memory.archive_response", idField: "requestId" },
+  "memory.restore": { reply: "memory.restore_response", idField: "requestId" },
+  "memory.delete": { reply: "memory.delete_response", idField: "requestId" },
   // An acknowledgement names the session it concerns; one for another session is not this answer.
   "session.identity.refresh": {
     reply: "command.ack",

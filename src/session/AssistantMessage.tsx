@@ -10,7 +10,7 @@ import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkd
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { EventTimeLabel, hasSpeakableText } from "./MessageParts";
-import { TaskPairNoticeCard } from "./TaskPairNoticeCard";
+import { TaskPairNoticeCard } from "./onDemandParts";
 import type { ExecutionState } from "./timelineItem";
 
 export interface AssistantMessageProps {

@@ -15,7 +15,7 @@ import {
 } from "./EventCards";
 import { FileChangeCard } from "./FileChangeCard";
 import { MemoryContextCard } from "./MemoryContextCard";
-import { TaskPairNoticeCard } from "./TaskPairNoticeCard";
+import { TaskPairNoticeCard } from "./onDemandParts";
 import { ToolCallRow, ToolResultRow } from "./ToolRows";
 import { mergedToolNameAndInput } from "./toolText";
 import { UserMessage } from "./UserMessage";

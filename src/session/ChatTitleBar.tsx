@@ -4,11 +4,11 @@ import type { ComponentChildren, Ref } from "preact";
 import { memo } from "preact/compat";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { ChatTtsSettingsPopover } from "../timeline-view/ChatTtsSettingsPopover";
 import { FontSettingsPanel } from "../timeline-view/FontSettingsPanel";
 import type { FontPrefs } from "../timeline-view/fontPrefs";
 import { RepoBranchSummary } from "../timeline-view/RepoBranchSummary";
 import type { ReadAloud } from "./chatReadAloud";
+import { ChatTtsSettingsPopover } from "./onDemandParts";
 
 function SpeakerIcon({ on }: { on: boolean }) {
   const Picture = on ? Volume2 : VolumeX;

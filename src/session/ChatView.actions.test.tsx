@@ -7,21 +7,22 @@ import { ev } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
 import { ChatView } from "./ChatView";
 import { SpeechOutputContext } from "./chatReadAloud";
+import { MessageTextViewer } from "./onDemandParts";
 
-type WsMessage = Record<string, unknown>;
+type Frame = Record<string, unknown>;
 
 /** The socket surface the chat's actions use, answering deletions as a test tells it. */
 class FakeChatSocket {
   connected = true;
-  handlers = new Set<(message: WsMessage) => void>();
+  handlers = new Set<(message: Frame) => void>();
   on = typedOn((handler) => this.onMessage(handler));
   deletes: { sessionName: string; eventId: string; options: Record<string, unknown> }[] = [];
-  answer: ((commandId: string) => WsMessage | null) | null = null;
-  onMessage(handler: (message: WsMessage) => void) {
+  answer: ((commandId: string) => Frame | null) | null = null;
+  onMessage(handler: (message: Frame) => void) {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
-  emit(message: WsMessage) {
+  emit(message: Frame) {
     for (const handler of [...this.handlers]) handler(message);
   }
   deleteTimelineMessage(sessionName: string, eventId: string, options: Record<string, unknown>) {
@@ -211,7 +212,9 @@ describe("ChatView touch gestures", () => {
     expect(end.defaultPrevented).toBe(true);
   });
 
-  it("a double tap on a user message opens its text viewer; taps on two messages do not", () => {
+  it("a double tap on a user message opens its text viewer; taps on two messages do not", async () => {
+    // The viewer's code is fetched on first use; fetched ahead, it opens within the tap.
+    await MessageTextViewer.preload();
     const view = render(
       <ChatView events={conversation()} serverId="srv" sessionId="a" ws={new FakeChatSocket()} />,
     );

@@ -2,9 +2,9 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { MessageTextViewer } from "../timeline-view/MessageTextViewer";
 import { resolvedLanguageOf } from "./chatUtils";
 import { type MessagePin, PinnableEventType, type PinPreviewMode } from "./messagePins";
+import { MessageTextViewer } from "./onDemandParts";
 
 export interface MessagePinsBarProps {
   pins: readonly MessagePin[];

@@ -54,6 +54,8 @@ export function StableSessionPane(props: SessionPaneProps & { random?: () => num
     timer.current = setTimeout(
       () => {
         timer.current = null;
+        // Counted apart, so a hidden pane's renders can be told from the lists it was due.
+        countRender("StableSessionPane:lists-passed");
         setHeld({ sessions: latest.current.sessions, subSessions: latest.current.subSessions });
       },
       LIST_HOLD_MS + random() * LIST_HOLD_JITTER_MS,

@@ -66,6 +66,36 @@ describe("pairing and modes", () => {
     ]);
   });
 
+  it("a merged call keeps the call's fields in their order, its own tool and input rewritten in place", () => {
+    const events = [
+      call("c1", { toolCallId: "t1", input: { command: "ls" }, note: "kept", detail: { cwd: "/w" } }),
+      result("r1", { toolCallId: "t1", output: "a.txt", detail: { exit: 0 } }),
+    ];
+    const [item] = builder().build(events, true);
+    const payload = (item as Extract<TimelineItem, { type: "event" }>).event.payload;
+    const callFields = events[0]!.payload;
+    expect(Object.keys(payload)).toEqual([
+      ...Object.keys(callFields),
+      "_merged",
+      "_toolFailed",
+      "_callPayloadInput",
+      "_resultPayloadOutput",
+      "_resultTs",
+      "_output",
+      "_callDetail",
+      "_resultDetail",
+    ]);
+    expect(payload).toMatchObject({
+      ...callFields,
+      input: "ls ✓",
+      _callPayloadInput: { command: "ls" },
+      _resultPayloadOutput: "a.txt",
+      _output: "a.txt",
+      _callDetail: { cwd: "/w" },
+      _resultDetail: { exit: 0 },
+    });
+  });
+
   it("verbose mode alternates blocks and merged calls", () => {
     const events = turn();
     const items = builder().build(events, true);

@@ -41,15 +41,16 @@ export function buildMergedToolCall(call: TimelineEvent, result: TimelineEvent):
   );
   const failed = isToolErrorSet(resultPayload.error);
   const mark = failed ? `✗ ${errorText(resultPayload.error)}` : "✓";
-  const merged: Record<string, unknown> = {
-    ...callPayload,
-    tool,
-    input: (summary === "" ? mark : `${summary} ${mark}`).trim(),
-    _merged: true,
-    _toolFailed: failed,
-    _callPayloadInput: callPayload.input,
-    _resultPayloadOutput: resultPayload.output,
-  };
+  // Copied, then written field by field, in the order a spread with these fields would give: a spread
+  // followed by fields the copy already holds (a call's own "tool" and "input") took the engine's slow
+  // path, about ten times the cost of the whole merge otherwise.
+  const merged: Record<string, unknown> = Object.assign({}, callPayload);
+  merged.tool = tool;
+  merged.input = (summary === "" ? mark : `${summary} ${mark}`).trim();
+  merged._merged = true;
+  merged._toolFailed = failed;
+  merged._callPayloadInput = callPayload.input;
+  merged._resultPayloadOutput = resultPayload.output;
   if (failed) merged._toolError = errorText(resultPayload.error);
   if (typeof result.ts === "number") merged._resultTs = result.ts;
   if (!failed) {

@@ -1,15 +1,16 @@
 /**
  * The virtual list's effects: the top offset reconciliation after scrolling rests, the top-shift
  * absorber handed to the host, the scroll and page listeners with the position restore, the
- * measurement after every render, and the reveal of a wanted row.
+ * measurement of mounted rows, and the reveal of a wanted row.
  */
-import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names";
 import { matchesItem } from "./chatPipeline";
 import type { TimelineItem } from "./timelineItems";
 import { measuredRowHeight, restoreTarget, type VirtualWindow } from "./virtualList";
 import { type ListScope, READER_INPUT, RECONCILE_DELAY_MS } from "./virtualListState";
+import { createRowSizeWatch } from "./virtualRowSizes";
 
 function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
   if (!spacer) return;
@@ -196,10 +197,53 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: () => void):
   }, [scrollRef, enabled, state]);
 }
 
-/** Measurement after every render: commit heights, tell the host, keep the anchor row in place. */
-export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
+/** Reads `rows` into the learnt heights; true when one of them changed. */
+function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly HTMLElement[]): boolean {
+  if (rows.length === 0) return false;
+  const zoom = getEffectiveZoom(container) || 1;
+  let changed = false;
+  for (const row of rows) {
+    const key = row.dataset.virtualKey;
+    if (key && scope.state.heights.commit(key, measuredRowHeight(row.getBoundingClientRect().height, zoom)))
+      changed = true;
+  }
+  return changed;
+}
+
+/** After heights or the viewport changed: tell the host, keep the anchor row in place, render again. */
+function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: boolean): void {
   const { props, state, bump, following, takeAnchor } = scope;
+  props.onMeasuredLayout?.(container, wasAtBottom);
+  state.lastTop = container.scrollTop;
+  if (following()) state.anchor = null;
+  else takeAnchor();
+  bump(null);
+}
+
+/**
+ * Measurement after every render: rows mounted since the last pass are read at once (the anchor and
+ * the spacers need them before paint); rows that resize later, and the viewport, are read when the
+ * size observer reports them, after layout.
+ */
+export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
+  const { props, state, bump, following } = scope;
   const { items, scrollRef, enabled } = props;
+  const latest = useRef({ scope, virtual });
+  latest.current = { scope, virtual };
+  const [sizes] = useState(() =>
+    createRowSizeWatch((rows, viewResized) => {
+      const { scope: current, virtual: isVirtual } = latest.current;
+      const container = current.props.scrollRef.current;
+      if (!container || !current.props.enabled || !isVirtual) return;
+      const wasAtBottom = current.state.atBottom;
+      const changed = commitHeights(current, container, rows);
+      const view = viewResized ? container.clientHeight : 0;
+      const viewChanged = view > 0 && view !== current.state.lastView;
+      if (view > 0) current.state.lastView = view;
+      if (changed || viewChanged) afterMeasured(current, container, wasAtBottom);
+    }),
+  );
+  useLayoutEffect(() => () => sizes.dispose(), [sizes]);
   useLayoutEffect(() => {
     props.onRowsRendered?.();
     const container = scrollRef.current;
@@ -212,24 +256,24 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       return;
     }
     const wasAtBottom = state.atBottom;
-    const zoom = getEffectiveZoom(container) || 1;
-    let changed = false;
-    for (const row of container.querySelectorAll<HTMLElement>("[data-virtual-key]")) {
-      const key = row.dataset.virtualKey;
-      if (key && state.heights.commit(key, measuredRowHeight(row.getBoundingClientRect().height, zoom)))
-        changed = true;
+    const rows = sizes.pending(
+      container,
+      container.querySelectorAll<HTMLElement>("[data-virtual-key]"),
+      state.heights,
+    );
+    const changed = commitHeights(scope, container, rows);
+    // Once rows were read the layout is done and the viewport costs nothing more; otherwise its
+    // changes come from the size observer.
+    let viewChanged = false;
+    if (rows.length > 0 || !sizes.observing) {
+      viewChanged = container.clientHeight !== state.lastView && container.clientHeight > 0;
+      state.lastView = container.clientHeight || state.lastView;
     }
-    const viewChanged = container.clientHeight !== state.lastView && container.clientHeight > 0;
-    state.lastView = container.clientHeight || state.lastView;
     if (!changed && !viewChanged) {
       if (!following()) props.onTopOffsetReconciled?.();
       return;
     }
-    props.onMeasuredLayout?.(container, wasAtBottom);
-    state.lastTop = container.scrollTop;
-    if (following()) state.anchor = null;
-    else takeAnchor();
-    bump(null);
+    afterMeasured(scope, container, wasAtBottom);
   }, [items, tick, props.contentRevision, enabled]);
 }
 

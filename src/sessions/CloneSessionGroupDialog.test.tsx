@@ -5,22 +5,22 @@ import { t } from "../api/i18n";
 import { typedOn } from "../test/typedOn";
 import { type CloneClient, CloneSessionGroupDialog } from "./CloneSessionGroupDialog";
 
-type WsMessage = Record<string, unknown>;
+type Frame = Record<string, unknown>;
 
 class FakeCloneClient implements CloneClient {
   connected = true;
   requests: Record<string, unknown>[] = [];
-  handlers = new Set<(message: WsMessage) => void>();
+  handlers = new Set<(message: Frame) => void>();
   listCalls = 0;
   snapshot: { capabilities: string[] } | null = null;
   failWith: unknown = null;
   getDaemonCapabilitySnapshot = () => this.snapshot;
   on = typedOn((handler) => this.onMessage(handler));
-  onMessage(handler: (message: WsMessage) => void) {
+  onMessage(handler: (message: Frame) => void) {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
-  emit(message: WsMessage) {
+  emit(message: Frame) {
     for (const handler of [...this.handlers]) handler(message);
   }
   async cloneSessionGroup(request: Record<string, unknown>) {

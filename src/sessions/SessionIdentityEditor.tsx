@@ -4,7 +4,6 @@
  * the host, which sends it with the start command.
  */
 
-import { type ComponentType, createContext } from "preact";
 import { useContext, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countIdentityCharacters, validateSessionIdentityContent } from "../protocol/names";
@@ -14,40 +13,16 @@ import {
   sessionIdentityLimit,
 } from "../protocol/textRules";
 import { identityApplyErrorText, saveIdentityScope } from "./identityApply";
-import {
-  createIdentityProfiles,
-  type IdentityProfiles,
-  type IdentityProfilesDeps,
-  type IdentitySocket,
-} from "./identityProfiles";
-import { requestSessionIdentityRefresh } from "./identityRefresh";
+import type { IdentitySocket } from "./identityProfiles";
 import { useIdentityScopeStates } from "./identityScopeStates";
-import { transferIdentityChannel } from "./identityTransferChannel";
-import { type FileBrowserProps, PickerFileBrowser } from "./PickerFileBrowser";
 import { SessionIdentityPairTask } from "./SessionIdentityPairTask";
+import {
+  createSessionIdentityServices,
+  type SessionIdentityServices,
+  SessionIdentityServicesContext,
+} from "./sessionIdentityServices";
 
-export interface SessionIdentityServices {
-  profiles: IdentityProfiles;
-  refresh(socket: IdentitySocket, sessionName: string): Promise<void>;
-  FileBrowser: ComponentType<FileBrowserProps>;
-}
-
-/** Profiles read and written direct-first over the file area's transfers, else through the server. */
-export function createSessionIdentityServices(
-  profileDeps: IdentityProfilesDeps = {},
-): SessionIdentityServices {
-  return {
-    profiles: createIdentityProfiles({ direct: transferIdentityChannel, ...profileDeps }),
-    refresh: (socket, sessionName) => requestSessionIdentityRefresh(socket, sessionName),
-    FileBrowser: PickerFileBrowser,
-  };
-}
-
-/**
- * The signed-in page's services, so that every editor shares one profile cache and cooldown map. An
- * editor outside any provider (an isolated host) makes its own for its lifetime.
- */
-export const SessionIdentityServicesContext = createContext<SessionIdentityServices | null>(null);
+export { createSessionIdentityServices, type SessionIdentityServices, SessionIdentityServicesContext };
 
 function useSessionIdentityServices(given: SessionIdentityServices | undefined): SessionIdentityServices {
   const provided = useContext(SessionIdentityServicesContext);

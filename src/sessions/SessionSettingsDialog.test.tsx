@@ -4,12 +4,12 @@ import { t } from "../api/i18n";
 import { unansweredRequest } from "../test/fakeRequester";
 import { typedOn } from "../test/typedOn";
 
-type WsMessage = Record<string, unknown>;
+type Frame = Record<string, unknown>;
 
 import { SessionSettingsDialog, type SessionSettingsDialogProps } from "./SessionSettingsDialog";
 
 function client() {
-  const handlers = new Set<(message: WsMessage) => void>();
+  const handlers = new Set<(message: Frame) => void>();
   return {
     connected: true,
     sent: [] as string[],
@@ -55,7 +55,7 @@ describe("session settings dialog", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("offers the models the daemon discovers for the session's type, and switching for that type", () => {
-    const handlers = new Set<(message: WsMessage) => void>();
+    const handlers = new Set<(message: Frame) => void>();
     const ws = {
       ...client(),
       on: typedOn((handler) => {

@@ -1,10 +1,12 @@
 import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
+import { parseInboundMessage } from "../realtime/inbound";
 import { AskAnswerFailedDialog } from "./AskAnswerFailedDialog";
 import {
   ASK_ANSWER_WAIT_MS,
   type AskAnswerFailure,
+  type AskAnswerReply,
   AskAnswerTracker,
   classifyAskAnswerAck,
   shouldWithdrawPendingQuestion,
@@ -31,6 +33,22 @@ function manualTimers() {
     },
   };
 }
+
+/** A wire message as the socket client hands it on: parsed, or refused when malformed. */
+function reply(message: Record<string, unknown>): AskAnswerReply {
+  const type = message.type;
+  const record =
+    type === "command.ack" || type === "command.failed" || type === "timeline.event"
+      ? parseInboundMessage(type, message)
+      : undefined;
+  if (!record) throw new Error(`a malformed fixture: ${JSON.stringify(message)}`);
+  return record;
+}
+
+const echo = (type: string, payload: Record<string, unknown>) => ({
+  type: "timeline.event",
+  event: { eventId: "e1", sessionId: "s", ts: 1, seq: 1, epoch: 1, type, payload },
+});
 
 function tracker() {
   const failures: AskAnswerFailure[] = [];
@@ -59,35 +77,26 @@ describe("answers to agent questions", () => {
       { type: "command.failed", commandId: "c1" },
       { commandId: "c1", kind: "failed", reason: "failed" },
     ],
-    [
-      { type: "timeline.event", event: { type: "user.message", payload: { askAnswerCommandId: "c1" } } },
-      { commandId: "c1", kind: "confirmed" },
-    ],
-    [
-      { type: "timeline.event", event: { type: "assistant.text", payload: { askAnswerCommandId: "c1" } } },
-      null,
-    ],
+    [echo("user.message", { askAnswerCommandId: "c1" }), { commandId: "c1", kind: "confirmed" }],
+    [echo("assistant.text", { askAnswerCommandId: "c1" }), null],
   ])("classifies %o", (message, settlement) => {
-    expect(classifyAskAnswerAck(message)).toEqual(settlement);
+    expect(classifyAskAnswerAck(reply(message))).toEqual(settlement);
   });
 
   it("an acceptance cancels the wait; the same word for an untracked id is not handled", () => {
     const { tracked, failures, clock } = tracker();
-    expect(tracked.handle({ type: "command.ack", commandId: "c1", status: "accepted" })).toBe(true);
+    expect(tracked.handle(reply({ type: "command.ack", commandId: "c1", status: "accepted" }))).toBe(true);
     expect(clock.pending.size).toBe(0);
-    expect(tracked.handle({ type: "command.ack", commandId: "c1", status: "accepted" })).toBe(false);
+    expect(tracked.handle(reply({ type: "command.ack", commandId: "c1", status: "accepted" }))).toBe(false);
     clock.fireAll();
     expect(failures).toEqual([]);
   });
 
   it("a refusal or 60 s of silence reports the answer with its reason, once", () => {
     const refused = tracker();
-    refused.tracked.handle({
-      type: "command.ack",
-      commandId: "c1",
-      status: "error",
-      error: "ask_answer_already_answered",
-    });
+    refused.tracked.handle(
+      reply({ type: "command.ack", commandId: "c1", status: "error", error: "ask_answer_already_answered" }),
+    );
     expect(refused.failures).toEqual([
       { sessionName: "s", toolUseId: "tu", answer: "yes", reason: "already_answered" },
     ]);

@@ -3,7 +3,10 @@
  * that carried a command id, the tracker that waits for that word (and reports an answer that never
  * got one), and when an idle session withdraws the question still on screen.
  */
-import type { WsMessage } from "../realtime/wsClientTypes";
+import type { CommandAckMessage, CommandFailedMessage, TimelineEventMessage } from "../realtime/inbound";
+
+/** The records that may confirm or refuse a sent answer. */
+export type AskAnswerReply = CommandAckMessage | CommandFailedMessage | TimelineEventMessage;
 
 export const ASK_ANSWER_TYPE = "ask.answer";
 export const ASK_ANSWER_ACK_CAPABILITY = "ask-answer-ack:v1";
@@ -31,30 +34,29 @@ export type AskAnswerSettlement =
   | { commandId: string; kind: "confirmed" }
   | { commandId: string; kind: "failed"; reason: "failed" | "already_answered" };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function classifyAskAnswerAck(message: WsMessage): AskAnswerSettlement | null {
-  const { type } = message;
-  if (type === "command.ack" && typeof message.commandId === "string") {
-    if (message.status === "accepted") return { commandId: message.commandId, kind: "confirmed" };
-    if (message.status === "error")
-      return {
-        commandId: message.commandId,
-        kind: "failed",
-        reason: message.error === ASK_ANSWER_ALREADY_ANSWERED ? "already_answered" : "failed",
-      };
-    return null;
+export function classifyAskAnswerAck(message: AskAnswerReply): AskAnswerSettlement | null {
+  switch (message.type) {
+    case "command.ack": {
+      const { commandId } = message;
+      if (commandId === undefined) return null;
+      if (message.status === "accepted") return { commandId, kind: "confirmed" };
+      if (message.status === "error")
+        return {
+          commandId,
+          kind: "failed",
+          reason: message.error === ASK_ANSWER_ALREADY_ANSWERED ? "already_answered" : "failed",
+        };
+      return null;
+    }
+    case "command.failed":
+      return { commandId: message.commandId, kind: "failed", reason: "failed" };
+    case "timeline.event": {
+      const { event } = message;
+      if (event.type !== "user.message") return null;
+      const commandId = event.payload.askAnswerCommandId;
+      return commandId === undefined ? null : { commandId, kind: "confirmed" };
+    }
   }
-  if (type === "command.failed" && typeof message.commandId === "string")
-    return { commandId: message.commandId, kind: "failed", reason: "failed" };
-  if (type === "timeline.event" && isRecord(message.event) && message.event.type === "user.message") {
-    const payload = message.event.payload;
-    if (isRecord(payload) && typeof payload.askAnswerCommandId === "string")
-      return { commandId: payload.askAnswerCommandId, kind: "confirmed" };
-  }
-  return null;
 }
 
 export interface TrackerTimers {
@@ -84,7 +86,7 @@ export class AskAnswerTracker {
   }
 
   /** True when the message settled a tracked answer. */
-  handle(message: WsMessage): boolean {
+  handle(message: AskAnswerReply): boolean {
     const settlement = classifyAskAnswerAck(message);
     if (!settlement || !this.entries.has(settlement.commandId)) return false;
     if (settlement.kind === "confirmed") this.drop(settlement.commandId);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { typedOn } from "../test/typedOn";
 
-type WsMessage = Record<string, unknown>;
+type Frame = Record<string, unknown>;
 
 import { rawTimelineEvent } from "../test/timelineEvents";
 import { type LiveModelSwitchInput, type ModelSwitchClient, useLiveModelSwitch } from "./useLiveModelSwitch";
@@ -12,13 +12,13 @@ class FakeClient implements ModelSwitchClient {
   connected = true;
   sent: string[] = [];
   subSessionSwitches: string[] = [];
-  handlers = new Set<(message: WsMessage) => void>();
+  handlers = new Set<(message: Frame) => void>();
   on = typedOn((handler) => this.onMessage(handler));
-  onMessage(handler: (message: WsMessage) => void) {
+  onMessage(handler: (message: Frame) => void) {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
-  emit(message: WsMessage) {
+  emit(message: Frame) {
     for (const handler of [...this.handlers]) handler(message);
   }
   sendSessionMessage(_session: string, text: string) {

@@ -2,6 +2,8 @@
  * One valid message of each inbound type, grouped by family, with the fields whose loss or wrong kind
  * drops it: the parsers' refusal tables and the fuzz start from these.
  */
+import { memoryReplyTypes } from "../realtime/inbound/memoryFamily";
+
 export type Msg = Record<string, unknown>;
 
 export const event = {
@@ -27,7 +29,31 @@ export interface Case {
   optional?: string;
 }
 
+/** An attachment record as the server reports a finished upload. */
+export const uploadedAttachment = {
+  id: "att-1",
+  source: "upload",
+  serverId: "srv",
+  daemonPath: "/tmp/a.bin",
+  createdAt: "2026-01-01T00:00:00Z",
+  downloadable: true,
+};
+
+/** One answer of each memory type: every one is matched by its request id. */
+const memoryAnswers: Record<string, Case> = Object.fromEntries(
+  memoryReplyTypes.map((type) => [
+    type,
+    {
+      message: { type, requestId: "r1", success: true, records: [] },
+      required: type === "memory.mcp_status.response" ? [] : ["requestId"],
+      keepsExtra: true,
+      optional: "success",
+    },
+  ]),
+);
+
 export const families: Record<string, Record<string, Case>> = {
+  "memory answers": memoryAnswers,
   "session list and session events": {
     session_list: {
       message: {
@@ -351,7 +377,7 @@ export const families: Record<string, Record<string, Case>> = {
     },
     "transport.models_response": {
       message: { type: "transport.models_response", requestId: "r1", agentType: "codex-sdk", models: [] },
-      required: ["requestId"],
+      required: [],
       keepsExtra: true,
       optional: "models",
     },
@@ -460,6 +486,111 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "error",
     },
   },
+  "task console stream": {
+    ...Object.fromEntries(
+      [
+        "supervision.task_console.snapshot",
+        "supervision.task_console.delta",
+        "supervision.task_console.pair_delta",
+        "supervision.task_console.resync_required",
+        "supervision.task_console.unavailable",
+        "supervision.task_console.brief_response",
+      ].map((type) => [type, { message: { type, subscriptionId: "sub1" }, required: [], keepsExtra: true }]),
+    ),
+    "supervision.task_console.decision_response": {
+      message: {
+        type: "supervision.task_console.decision_response",
+        requestId: "r1",
+        subscriptionId: "sub1",
+        result: { ok: true },
+      },
+      required: ["requestId"],
+      keepsExtra: true,
+      optional: "subscriptionId",
+    },
+  },
+  "automatic delivery": Object.fromEntries(
+    [
+      "launch_ack",
+      "launch_error",
+      "continue_ack",
+      "stop_ack",
+      "status_projection",
+      "projection",
+      "conflict_summary",
+      "terminal",
+      "list_response",
+    ].map((kind) => [
+      `openspec_auto_deliver.${kind}`,
+      {
+        message: {
+          type: `openspec_auto_deliver.${kind}`,
+          requestId: "r1",
+          ok: true,
+          projection: { runId: "run1" },
+        },
+        required: [],
+        keepsExtra: true,
+        optional: "requestId",
+      },
+    ]),
+  ),
+  "discussion files": {
+    "p2p.list_discussions_response": {
+      message: { type: "p2p.list_discussions_response", discussions: [{ id: "d1" }] },
+      required: [],
+      keepsExtra: true,
+    },
+    "p2p.read_discussion_response": {
+      message: { type: "p2p.read_discussion_response", requestId: "r1", id: "d1", content: "# Plan" },
+      required: [],
+      keepsExtra: true,
+      optional: "content",
+    },
+  },
+  "remote desktop installs": {
+    "remote_desktop.worker_install_state": {
+      message: { type: "remote_desktop.worker_install_state", state: "failed", error: "download_failed" },
+      required: ["state"],
+      keepsExtra: true,
+      optional: "error",
+    },
+    "remote_desktop.login_screen_state": {
+      message: { type: "remote_desktop.login_screen_state", state: "completed" },
+      required: ["state"],
+      keepsExtra: true,
+    },
+  },
+  "resource notices": {
+    "resource.changed": {
+      message: { type: "resource.changed", topic: "cron" },
+      required: ["topic"],
+      keepsExtra: true,
+    },
+  },
+  "upload answer lines": {
+    "file.upload_progress": {
+      message: { type: "file.upload_progress", loaded: 512, total: 1024 },
+      required: [],
+      keepsExtra: true,
+      optional: "loaded",
+    },
+    "file.upload_done": {
+      message: {
+        type: "file.upload_done",
+        attachment: uploadedAttachment,
+      },
+      required: ["attachment"],
+      keepsExtra: true,
+      outOfRange: [["attachment", { id: "att-1" }]],
+    },
+    "file.upload_error": {
+      message: { type: "file.upload_error", error: "disk_full", message: "The disk is full." },
+      required: [],
+      keepsExtra: true,
+      optional: "error",
+    },
+  },
 };
 
 /**
@@ -477,7 +608,6 @@ export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = 
   ["fs.mkdir_response", { requestId: "r1", status: "ok" }, "requestId"],
   ["fs.rename_response", { requestId: "r1", status: "ok" }, "requestId"],
   ["fs.delete_response", { requestId: "r1", status: "ok" }, "requestId"],
-  ["transport.models_response", { requestId: "r1", agentType: "codex-sdk", models: [] }, "requestId"],
   ["chat.approval", { sessionId: "vorn_p_brain", requestId: "a1", description: "run" }, "requestId"],
   ["p2p.config.save_response", { requestId: "r1", ok: true }, "requestId"],
   ["command.failed", { commandId: "c1", reason: "ack_timeout" }, "commandId"],
@@ -485,4 +615,8 @@ export const correlatedReplies: ReadonlyArray<readonly [string, Msg, string]> = 
   ["codex.reset_credits.list_response", { requestId: "r1", ok: true, credits: [] }, "requestId"],
   ["codex.reset_credits.consume_response", { requestId: "r1", ok: true, outcome: "reset" }, "requestId"],
   ["codex.credit_history.response", { requestId: "r1", ok: true, snapshots: [] }, "requestId"],
+  ["memory.delete_response", { requestId: "r1", success: true }, "requestId"],
+  ["memory.preferences.response", { requestId: "r1", records: [] }, "requestId"],
+  ["supervision.task_console.decision_response", { requestId: "r1", subscriptionId: "s1" }, "requestId"],
+  ["session.group_clone.event", { idempotencyKey: "k1", state: "creating_subs" }, "idempotencyKey"],
 ];

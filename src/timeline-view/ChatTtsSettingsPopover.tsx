@@ -1,5 +1,4 @@
 import type { RefObject } from "preact";
-import { createContext } from "preact";
 import { createPortal } from "preact/compat";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -11,11 +10,12 @@ import {
   TTS_RATE_PRESETS,
 } from "../voice/speechSettings";
 import { useServerTtsVoices } from "./serverTtsVoices";
+import { SpeechSettingsContext } from "./speechSettingsContext";
 import { TtsSystemVoiceSection, useNativeTtsVoice } from "./TtsSystemVoiceSection";
 import { useDismissOnOutsidePress, useTtsPopoverPlacement } from "./ttsPopoverPlacement";
+import "./chatTtsPopover.css";
 
-/** The speech service the read-aloud controls talk to; the page provides one. */
-export const SpeechSettingsContext = createContext<SpeechSettings | null>(null);
+export { SpeechSettingsContext };
 
 /** The page's speech service; a popover drawn outside the App keeps its own. */
 function useSpeechSettings(): SpeechSettings {

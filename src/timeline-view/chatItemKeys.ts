@@ -30,8 +30,9 @@ export function createStableItemKeyRegistry(
   return {
     assign(kind, fallbackKey, eventIds, used) {
       let key = fallbackKey;
-      for (const id of eventIds) {
-        const known = remembered.get(slot(kind, id));
+      const slots = eventIds.map((id) => slot(kind, id));
+      for (const entry of slots) {
+        const known = remembered.get(entry);
         if (known !== undefined) {
           key = known;
           break;
@@ -42,8 +43,7 @@ export function createStableItemKeyRegistry(
         for (let n = 2; used.has(key); n++) key = `${fallbackKey}~${n}`;
       }
       used.add(key);
-      for (const id of eventIds) {
-        const entry = slot(kind, id);
+      for (const entry of slots) {
         remembered.delete(entry);
         remembered.set(entry, key);
       }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { ImageLightbox } from "./ImageLightbox";
 import { ChatImagePreview, collectChatImagePaths, galleryNeighbour, galleryPosition } from "./imagePreview";
+import { ImageLightbox as LazyImageLightbox } from "./LazyImageLightbox";
 
 const png = (name: string) => `data:image/png;base64,${btoa(name)}`;
 
@@ -70,6 +71,8 @@ describe("ChatImagePreview", () => {
   });
 
   it("opens a gallery of the chat view's previews and steps through it", async () => {
+    // The viewer's code is fetched on first use; fetched ahead, it opens within the click.
+    await LazyImageLightbox.preload();
     const loader = (path: string) => Promise.resolve({ dataUrl: png(path), alt: `shots/${path}` });
     const { container } = render(
       <div class="chat-view">

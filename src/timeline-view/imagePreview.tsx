@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { t } from "../api/i18n";
 import type { ImagePreviewResult } from "./chatTextHandlers";
-import { ImageLightbox } from "./ImageLightbox";
+import { ImageLightbox } from "./LazyImageLightbox";
 
 /** The inline picture under an image path in chat text, loaded through the host's loader. */
 

@@ -38,6 +38,22 @@ describe("parseTaskPairNotice", () => {
     });
   });
 
+  // Replies are turned away by their first visible character unless they carry a marker: every
+  // form a notice can open with must still get through, whatever white space comes before it.
+  it.each<[string, string, string]>([
+    ["a head after blank lines", "\n\n  [Velmora task tsk_5] PASS status=passed", "tsk_5"],
+    ["a head after a no-break space", "\u00a0[Velmora task tsk_6] PASS status=passed", "tsk_6"],
+    ["the aggregate head after a tab", "\t[Velmora task pairs] tsk_7: status=done", "__aggregate__"],
+    ["a lower-case audited pair line", "  audited pair tsk_8: rework, executor=w3", "tsk_8"],
+    [
+      "a marker after prose",
+      "Queued it.\n<!-- VELMORA_TASK QUEUE tsk_9 -->\ntitle: Docs\n<!-- VELMORA_TASK_END tsk_9 -->",
+      "tsk_9",
+    ],
+  ])("reads %s", (_, text, taskId) => {
+    expect(parseTaskPairNotice(text)?.payload.taskId).toBe(taskId);
+  });
+
   it("reads a task head with its body fields", () => {
     const text =
       '[Velmora task tsk_a1 "Fix \\"login\\""] PASS status=passed round=2 executor=vorn_app_w1 auditor=-';

@@ -6,6 +6,7 @@
 
 import {
   AGGREGATE_TASK_PAIR_ID,
+  hasTaskPairMarker,
   isAggregateTaskPairId,
   parseTaskPairMarkers,
   type TaskPairEventVerb,
@@ -221,8 +222,15 @@ function aggregateNotice(taskId: string, rest: string, rawText: string): TaskPai
   return { taskId, payload, rawText };
 }
 
+/** The first character that is not white space, as the heads' leading `\s*` skips it. */
+const FIRST_VISIBLE = /\S/;
+
 export function parseTaskPairNotice(text: unknown): TaskPairNotice | undefined {
   if (typeof text !== "string") return undefined;
+  // A notice opens with a bracketed head or "Audited pair", or carries a marker: most replies are
+  // turned away here without running the heads over their whole text.
+  const first = FIRST_VISIBLE.exec(text)?.[0];
+  if (first !== "[" && first !== "A" && first !== "a" && !hasTaskPairMarker(text)) return undefined;
   const aggregateHead = AGGREGATE_HEAD.exec(text);
   if (aggregateHead)
     return aggregateNotice(AGGREGATE_TASK_PAIR_ID, text.slice(aggregateHead[0].length), text);

@@ -10,11 +10,11 @@ import {
   timelineDeleteErrorKey,
 } from "./timelineDelete";
 
-type WsMessage = Record<string, unknown>;
+type Frame = Record<string, unknown>;
 
 /** A socket client that records what is sent and lets the test answer as the server. */
 function fakeClient(connected = true) {
-  const handlers = new Set<(message: WsMessage) => void>();
+  const handlers = new Set<(message: Frame) => void>();
   const sent: Record<string, unknown>[] = [];
   const client = {
     connected,
@@ -29,7 +29,7 @@ function fakeClient(connected = true) {
       return options.commandId as string;
     },
   };
-  const answer = (message: WsMessage) => {
+  const answer = (message: Frame) => {
     for (const handler of [...handlers]) handler(message);
   };
   return { client, sent, answer, handlerCount: () => handlers.size };
@@ -82,7 +82,7 @@ describe("deleteTimelineMessages", () => {
     ]);
   });
 
-  it.each<[string, (commandId: string) => WsMessage, string]>([
+  it.each<[string, (commandId: string) => Frame, string]>([
     ["an ok acknowledgement", (id) => ({ type: "command.ack", commandId: id, status: "ok" }), "resolved"],
     [
       "a conflict acknowledgement",

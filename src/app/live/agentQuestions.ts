@@ -9,6 +9,7 @@ import type { TimelineEvent } from "../../realtime/timelineEvents";
 import {
   ASK_ANSWER_WAIT_MS,
   type AskAnswerFailure,
+  type AskAnswerReply,
   AskAnswerTracker,
   type TrackerTimers,
 } from "../../sessions/askAnswerTracking";
@@ -68,8 +69,8 @@ export function createAgentQuestions(deps: AgentQuestionsDeps) {
     pendingQuestion,
     answerFailure,
     /** A command acknowledgement, failure or timeline echo that may settle a tracked answer. */
-    trackReply(message: object): void {
-      answerTracker.handle(message as Record<string, unknown>);
+    trackReply(message: AskAnswerReply): void {
+      answerTracker.handle(message);
     },
     /** The question was answered (here or on another device): its dialog closes for good. */
     markAnswered(toolUseId: string): void {

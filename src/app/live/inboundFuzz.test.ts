@@ -152,6 +152,19 @@ describe("fuzz of the inbound path: client, App and an open timeline view", () =
     const types = [...samples.keys()];
     const fieldNames = [...new Set([...samples.values()].flatMap((s) => Object.keys(s.message)))];
     const page = await inboundPage();
+    // What the view and cache hold is checked at every settle: a session list without the open
+    // session drops them, so the end alone may hold nothing.
+    const heldFaults: FuzzFault[] = [];
+    let heldMost = 0;
+    const checkHeld = () => {
+      const held = page.heldEvents();
+      heldMost = Math.max(heldMost, held.length);
+      for (const event of held) {
+        const fault = malformedEventReason(event);
+        if (fault && heldFaults.length < 5)
+          heldFaults.push({ message: event, fault: `a held event ${fault}` });
+      }
+    };
     const eventFields = [...new Set(kinds.flatMap((kind) => Object.keys(kind.payload as Msg)))];
     for (let i = 0; i < COUNT; i++) {
       // Every fourth frame is a live event of some kind (of the open session unless mutated away).
@@ -165,24 +178,23 @@ describe("fuzz of the inbound path: client, App and an open timeline view", () =
         const record = typeof value === "object" && value !== null && !Array.isArray(value) ? value : {};
         await page.receive({ ...record, type });
       }
-      if (i % 200 === 199) await page.settle();
+      if (i % 200 === 199) {
+        await page.settle();
+        checkHeld();
+      }
     }
     await page.settle();
+    checkHeld();
 
-    const malformed: FuzzFault[] = [];
+    const malformed: FuzzFault[] = [...heldFaults];
     for (const { type, record } of page.records) {
       const fault = malformedReason(type, record, samples.get(type)!);
       if (fault) malformed.push({ message: record, fault });
-    }
-    const held = page.heldEvents();
-    for (const event of held) {
-      const fault = malformedEventReason(event);
-      if (fault) malformed.push({ message: event, fault: `a held event ${fault}` });
     }
     page.dispose();
     expect(page.throws.slice(0, 5)).toEqual([]);
     expect(malformed.slice(0, 5)).toEqual([]);
     expect(page.records.length).toBeGreaterThan(COUNT / 10);
-    expect(held.length).toBeGreaterThan(0);
+    expect(heldMost).toBeGreaterThan(0);
   });
 });

@@ -1,17 +1,19 @@
 import { useEffect, useState } from "preact/hooks";
+import { onDemand } from "../../api/onDemand";
 import type { NewSessionSocket } from "../../sessions/NewSessionDialog";
-import { withChunkReloadGuard } from "../notices/appUpdate";
 import type { AppSurfaces } from "../windows/appSurfaces";
 
 type DialogModule = typeof import("../../sessions/NewSessionDialog");
 
-/** The dialog's code is loaded the first time it opens. */
+const loadDialog = onDemand(() => import("../../sessions/NewSessionDialog"));
+
+/** The dialog's code is loaded the first time it opens, with the texts it shows. */
 function useDialogModule(wanted: boolean): DialogModule | null {
   const [loaded, setLoaded] = useState<DialogModule | null>(null);
   useEffect(() => {
     if (!wanted || loaded) return;
     let live = true;
-    withChunkReloadGuard(() => import("../../sessions/NewSessionDialog")).then(
+    loadDialog().then(
       (module) => {
         if (live) setLoaded(module);
       },

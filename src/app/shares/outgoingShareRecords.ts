@@ -1,4 +1,4 @@
-import { type ShareRecord as ApiShareRecord, normalizeShareRecord } from "../../api/shareEndpoints";
+import { type ShareRecord as ApiShareRecord, normalizeShareRecord } from "../../api/shareRecords";
 
 /**
  * Shares the user made on the active server, read out of the REST client's share records and grouped by

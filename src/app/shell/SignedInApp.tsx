@@ -11,7 +11,7 @@ import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
 import {
   createSessionIdentityServices,
   SessionIdentityServicesContext,
-} from "../../sessions/SessionIdentityEditor";
+} from "../../sessions/sessionIdentityServices";
 import type { GlobalTaskNotification } from "../../task-mode/feedRecords";
 import { useTaskConsoleUser } from "../../workflows/task-console/taskConsoleUser";
 import {

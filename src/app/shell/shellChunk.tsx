@@ -6,7 +6,8 @@ import type { SignedInShellProps } from "./SignedInShell";
 
 /**
  * The signed-in shell is its own chunk. It loads behind the chunk guard together with the texts it
- * shows (the whole English fallback and the active language), so the layout never renders key names.
+ * shows (its slice of the English fallback and of the active language), so the layout never renders
+ * key names; what it fetches on demand waits for the whole catalogues.
  */
 export type SignedInShellModule = typeof import("./SignedInShell");
 
@@ -14,11 +15,7 @@ export function loadSignedInShell(
   importShell: () => Promise<SignedInShellModule> = () => import("./SignedInShell"),
 ): Promise<SignedInShellModule> {
   return withChunkReloadGuard(async () => {
-    const [shell] = await Promise.all([
-      importShell(),
-      uiCatalogues.ready("en"),
-      uiCatalogues.ready(i18n.language),
-    ]);
+    const [shell] = await Promise.all([importShell(), uiCatalogues.shell(i18n.language)]);
     return shell;
   });
 }

@@ -1,8 +1,8 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
-import type { FunctionComponent } from "preact";
-import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
+import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { reorderSubSessions } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
+import { onDemandComponent } from "../../api/onDemand";
 import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import { useQuickData } from "../../composer/quickData";
 import { createCronApi } from "../../cron/cronApi";
@@ -507,16 +507,6 @@ function SubSessionLaunch({
 }
 
 /** The launch dialog's code (presets, model discovery) loads the first time it opens. */
-function LazyStartSubSessionDialog(props: StartSubSessionDialogProps) {
-  const [Dialog, setDialog] = useState<FunctionComponent<StartSubSessionDialogProps> | null>(null);
-  useEffect(() => {
-    let live = true;
-    void import("../../sessions/StartSubSessionDialog").then((module) => {
-      if (live) setDialog(() => module.StartSubSessionDialog);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return Dialog ? <Dialog {...props} /> : null;
-}
+const LazyStartSubSessionDialog = onDemandComponent<StartSubSessionDialogProps>(() =>
+  import("../../sessions/StartSubSessionDialog").then((module) => module.StartSubSessionDialog),
+);

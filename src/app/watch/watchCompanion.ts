@@ -11,7 +11,7 @@ import type { MainLoop } from "../live/mainLoop";
 import type { MainLoopDeps } from "../live/mainLoopDeps";
 import type { ServerListStore } from "../servers/serverList";
 import { useServerOrder } from "../servers/useServerOrder";
-import { watchMessageHandler, watchSubSessionEntries } from "./watchFeed";
+import { watchFeedListener, watchSubSessionEntries } from "./watchFeed";
 import { createWatchLink, type WatchLink } from "./watchLink";
 
 /**
@@ -61,7 +61,7 @@ export function useWatchCompanion(
       if (!client) return;
       const serverId = client.serverId;
       const isPrivateSession = (name: string) => loop.store.isPrivate(serverId, name);
-      const handle = watchMessageHandler({
+      const listen = watchFeedListener({
         builder,
         serverId,
         server: () => {
@@ -72,7 +72,7 @@ export function useWatchCompanion(
         subSessions: () => subSessions.peek(),
         isPrivateSession,
       });
-      return client.onMessage((message) => handle(message as Parameters<typeof handle>[0]));
+      return listen(client);
     });
     // Every entry of the App's sub-session list, whenever the list or the active server changes.
     const stopSubs = effect(() => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { SubSession } from "../../realtime/subSessionRecord";
+import { typedOn } from "../../test/typedOn";
 import type { WatchDurableEvent, WatchSnapshot } from "../../watch/watchFormats";
 import { createWatchSnapshotBuilder } from "../../watch/watchSnapshotBuilder";
-import { watchMessageHandler } from "./watchFeed";
+import { watchFeedListener } from "./watchFeed";
 
 function sub(name: string, fields: Partial<SubSession> = {}): SubSession {
   return {
@@ -24,7 +25,8 @@ function fixture(subs: SubSession[] = []) {
     syncSnapshot: async (snapshot) => void handed.push(snapshot),
     pushDurableEvent: async (event) => void durable.push(event),
   });
-  const handle = watchMessageHandler({
+  const listeners = new Set<(message: Record<string, unknown>) => void>();
+  const listen = watchFeedListener({
     builder,
     serverId: "s1",
     server: () => ({ id: "s1", name: "Studio", baseUrl: "https://a.example" }),
@@ -35,6 +37,16 @@ function fixture(subs: SubSession[] = []) {
     subSessions: () => subs,
     isPrivateSession: (name) => name === "secret" || name === "vorn_sub_hidden",
   });
+  listen({
+    on: typedOn((listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
+  });
+  /** Hands a wire message to the feed as the socket client would. */
+  const handle = (message: Record<string, unknown>) => {
+    for (const listener of [...listeners]) listener(message);
+  };
   return { builder, durable, handed, handle };
 }
 

@@ -1,11 +1,10 @@
-import { isInboundType, parseInboundMessage, type SubSessionItem } from "../../realtime/inbound";
+import { type InboundHandler, type InboundSource, onEach, type SubSessionItem } from "../../realtime/inbound";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import type { TimelineEvent } from "../../realtime/timelineEventRecord";
 import { extractAskQuestions, isAskQuestionToolName } from "../../timeline-view/askQuestions";
 import type { WatchDurableEvent } from "../../watch/watchFormats";
 import { watchQuestionMessage, watchSessionErrorEvent } from "../../watch/watchFormats";
 import type { WatchSessionSource, WatchSnapshotBuilder } from "../../watch/watchSnapshotBuilder";
-import type { AppMessage } from "../live/appClient";
 import { sessionNotificationTitle } from "../live/sessionAlerts";
 
 /**
@@ -66,7 +65,25 @@ export function watchSubSessionEntries(
   return subs.filter((sub) => !sub.incognito && !isPrivateSession(sub.sessionName)).map(watchSubSessionEntry);
 }
 
-export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) => void {
+/** The records the watch feed reads. */
+type WatchFeedType =
+  | "daemon.disconnected"
+  | "daemon.offline"
+  | "session_list"
+  | "command.ack"
+  | "subsession.created"
+  | "subsession.created.batch"
+  | "session.event"
+  | "timeline.event"
+  | "session.idle"
+  | "session.notification"
+  | "session.error"
+  | "subsession.removed";
+
+type WatchFeedHandlers = { readonly [K in WatchFeedType]: InboundHandler<K> };
+
+/** The watch feed of one server: listens to `source` until the returned remover runs. */
+export function watchFeedListener(deps: WatchFeedDeps): (source: InboundSource) => () => void {
   const { builder, serverId } = deps;
   const durable = (event: WatchDurableEvent) => void builder.pushDurableEvent(event);
   const addCreated = (item: SubSessionItem) => {
@@ -83,109 +100,84 @@ export function watchMessageHandler(deps: WatchFeedDeps): (message: AppMessage) 
       serverId,
     );
   };
-  return (message) => {
-    const type = message.type;
-    if (type === "daemon.disconnected" || type === "daemon.offline") {
-      builder.setSnapshotStatus("stale");
-      return;
-    }
-    if (!isInboundType(type)) return;
-    switch (type) {
-      case "session_list":
-        builder.updateFromSessionListWithSubs(
-          deps.server(),
-          deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
-          watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession),
-        );
-        return;
-      case "command.ack": {
-        const parsed = parseInboundMessage(type, message);
-        if (
-          parsed?.status === "error" &&
-          parsed.session &&
-          parsed.error?.trim().toLowerCase() === TURN_ALREADY_FINISHED
-        ) {
-          // The main loop asks for the new session list.
-          builder.updateSessionState(parsed.session, "idle");
-        }
-        return;
+  const stale = () => builder.setSnapshotStatus("stale");
+  const handlers: WatchFeedHandlers = {
+    "daemon.disconnected": stale,
+    "daemon.offline": stale,
+    session_list: () =>
+      builder.updateFromSessionListWithSubs(
+        deps.server(),
+        deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
+        watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession),
+      ),
+    "command.ack": (parsed) => {
+      if (
+        parsed.status === "error" &&
+        parsed.session &&
+        parsed.error?.trim().toLowerCase() === TURN_ALREADY_FINISHED
+      ) {
+        // The main loop asks for the new session list.
+        builder.updateSessionState(parsed.session, "idle");
       }
-      case "subsession.created": {
-        const parsed = parseInboundMessage(type, message);
-        if (parsed) addCreated(parsed);
-        return;
-      }
-      case "subsession.created.batch": {
-        const parsed = parseInboundMessage(type, message);
-        for (const item of parsed?.items ?? []) addCreated(item);
-        return;
-      }
-      case "session.event": {
-        const parsed = parseInboundMessage(type, message);
-        if (parsed?.state) builder.updateSessionState(parsed.session, parsed.state);
-        return;
-      }
-      case "timeline.event": {
-        const parsed = parseInboundMessage(type, message);
-        if (!parsed || deps.isPrivateSession(parsed.event.sessionId)) return;
-        const event = parsed.event;
-        builder.handleTimelineEvent(event);
-        const state = event.type === "session.state" ? event.payload.state : undefined;
-        if (typeof state === "string" && state) builder.updateSessionState(event.sessionId, state);
-        const asked = event.payload.incognito === true ? null : askedQuestions(event);
-        if (asked) {
-          const fields = sessionLabels(deps.sessions(), event.sessionId);
-          durable({
-            type: "ask.question",
-            session: event.sessionId,
-            serverId,
-            title: sessionNotificationTitle(event.sessionId, fields),
-            message: watchQuestionMessage(asked.questions),
-            ...labels(fields),
-          });
-        }
-        return;
-      }
-      case "session.idle": {
-        const parsed = parseInboundMessage(type, message);
-        if (!parsed || deps.isPrivateSession(parsed.session)) return;
-        builder.onSessionIdle(parsed.session);
-        if (parsed.incognito === true) return;
+    },
+    "subsession.created": addCreated,
+    "subsession.created.batch": (parsed) => {
+      for (const item of parsed.items) addCreated(item);
+    },
+    "session.event": (parsed) => {
+      if (parsed.state) builder.updateSessionState(parsed.session, parsed.state);
+    },
+    "timeline.event": (parsed) => {
+      if (deps.isPrivateSession(parsed.event.sessionId)) return;
+      const event = parsed.event;
+      builder.handleTimelineEvent(event);
+      const state = event.type === "session.state" ? event.payload.state : undefined;
+      if (typeof state === "string" && state) builder.updateSessionState(event.sessionId, state);
+      const asked = event.payload.incognito === true ? null : askedQuestions(event);
+      if (asked) {
+        const fields = sessionLabels(deps.sessions(), event.sessionId);
         durable({
-          type: "session.idle",
-          session: parsed.session,
+          type: "ask.question",
+          session: event.sessionId,
           serverId,
-          title: parsed.project ?? "",
-          ...labels(parsed),
+          title: sessionNotificationTitle(event.sessionId, fields),
+          message: watchQuestionMessage(asked.questions),
+          ...labels(fields),
         });
-        return;
       }
-      case "session.notification": {
-        const parsed = parseInboundMessage(type, message);
-        if (!parsed?.session || parsed.incognito === true || deps.isPrivateSession(parsed.session)) return;
-        durable({
-          type: "session.notification",
-          session: parsed.session,
-          serverId,
-          title: parsed.title ?? "",
-          message: parsed.message ?? "",
-          ...labels(parsed),
-        });
-        return;
-      }
-      case "session.error": {
-        const parsed = parseInboundMessage(type, message);
-        const event = parsed ? watchSessionErrorEvent(parsed, deps.isPrivateSession) : null;
-        if (event) durable(event);
-        return;
-      }
-      case "subsession.removed": {
-        const parsed = parseInboundMessage(type, message);
-        if (parsed?.sessionName) builder.removeSubSession(parsed.sessionName);
-        return;
-      }
-    }
+    },
+    "session.idle": (parsed) => {
+      if (deps.isPrivateSession(parsed.session)) return;
+      builder.onSessionIdle(parsed.session);
+      if (parsed.incognito === true) return;
+      durable({
+        type: "session.idle",
+        session: parsed.session,
+        serverId,
+        title: parsed.project ?? "",
+        ...labels(parsed),
+      });
+    },
+    "session.notification": (parsed) => {
+      if (!parsed.session || parsed.incognito === true || deps.isPrivateSession(parsed.session)) return;
+      durable({
+        type: "session.notification",
+        session: parsed.session,
+        serverId,
+        title: parsed.title ?? "",
+        message: parsed.message ?? "",
+        ...labels(parsed),
+      });
+    },
+    "session.error": (parsed) => {
+      const event = watchSessionErrorEvent(parsed, deps.isPrivateSession);
+      if (event) durable(event);
+    },
+    "subsession.removed": (parsed) => {
+      if (parsed.sessionName) builder.removeSubSession(parsed.sessionName);
+    },
   };
+  return (source) => onEach(source, handlers);
 }
 
 /** The questions of an "ask.question" event, or of an ask-question tool call carrying at least one. */

@@ -52,7 +52,8 @@ export interface ProviderSessionsResponseMessage {
 
 export interface TransportModelsResponseMessage {
   type: "transport.models_response";
-  requestId: string;
+  /** Older daemons answer without it; such an answer is matched by session, agent type and preset. */
+  requestId?: string;
   agentType?: string;
   sessionName?: string;
   ccPreset?: string;
@@ -94,8 +95,9 @@ export const chatParsers = {
   "transport.models_response": (message: PlainRecord) =>
     readShape<TransportModelsResponseMessage>(
       message,
-      { requestId: isString },
+      {},
       {
+        requestId: isString,
         agentType: isString,
         sessionName: isString,
         ccPreset: isString,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { event, families, type Msg } from "../../test/inboundSamples";
+import { event, families, type Msg, uploadedAttachment } from "../../test/inboundSamples";
 import { type InboundType, isInboundType, parseInboundMessage } from ".";
 
 /** A value of another kind than `value`: text in place of a record, a record in place of anything else. */
@@ -58,6 +58,20 @@ describe.each(Object.entries(families))("%s", (_family, cases) => {
 });
 
 describe("records keep the fields their readers need, in their kinds", () => {
+  it("an upload line keeps only finite counts and needs an attachment of its shape", () => {
+    expect(parse({ type: "file.upload_progress", loaded: JSON.parse("1e400"), total: Number.NaN })).toEqual({
+      type: "file.upload_progress",
+    });
+    expect(
+      parse({ type: "file.upload_done", attachment: { ...uploadedAttachment, size: -1 } }),
+    ).toBeUndefined();
+    expect(parse({ type: "file.upload_done" })).toBeUndefined();
+    expect(parse({ type: "file.upload_error", error: 5, message: "disk full" })).toEqual({
+      type: "file.upload_error",
+      message: "disk full",
+    });
+  });
+
   it("reply events without the event shape are left out; a clean reply keeps its own list", () => {
     const clean = { type: "timeline.history", sessionName: "s", events: [event] };
     expect(parse(clean)).toBe(clean);

@@ -3,6 +3,7 @@
  * the records they give, and the one entry point that turns a dispatched message into its record, or
  * into none when it is malformed (a message of a type without a parser is never read as a record).
  */
+import { autoDeliverParsers } from "./autoDeliverFamily";
 import { chatParsers } from "./chatFamily";
 import { cloneParsers } from "./cloneFamily";
 import { commandParsers } from "./commandFamily";
@@ -12,11 +13,13 @@ import type { PlainRecord } from "./fields";
 import { fsContentParsers } from "./fsContentFamily";
 import { fsParsers } from "./fsFamily";
 import { identityParsers } from "./identityFamily";
+import { memoryParsers } from "./memoryFamily";
 
 export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
 export { parseDaemonHello } from "./daemonFamily";
 export { requestIdOf } from "./fields";
 export { WINDOWS_DRIVES_PATH } from "./fsFamily";
+export { memoryReplyTypes } from "./memoryFamily";
 export { terminalLineText } from "./terminalFamily";
 export {
   parseTimelineDetail,
@@ -26,14 +29,19 @@ export {
 } from "./timelineFamily";
 
 import { queueParsers } from "./queueFamily";
+import { remoteDesktopParsers } from "./remoteDesktopFamily";
 import { repoParsers } from "./repoFamily";
+import { resourceParsers } from "./resourceFamily";
 import { sessionParsers } from "./sessionFamily";
 import { setupParsers } from "./setupFamily";
 import { subsessionParsers } from "./subsessionFamily";
+import { taskConsoleParsers } from "./taskConsoleFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
+import { uploadParsers } from "./uploadFamily";
 import { workflowParsers } from "./workflowFamily";
 
+export type * from "./autoDeliverFamily";
 export type * from "./chatFamily";
 export type * from "./cloneFamily";
 export type * from "./commandFamily";
@@ -42,13 +50,18 @@ export type * from "./daemonFamily";
 export type * from "./fsContentFamily";
 export type * from "./fsFamily";
 export type * from "./identityFamily";
+export type * from "./memoryFamily";
 export type * from "./queueFamily";
+export type * from "./remoteDesktopFamily";
 export type * from "./repoFamily";
+export type * from "./resourceFamily";
 export type * from "./sessionFamily";
 export type * from "./setupFamily";
 export type * from "./subsessionFamily";
+export type * from "./taskConsoleFamily";
 export type * from "./terminalFamily";
 export type * from "./timelineFamily";
+export type * from "./uploadFamily";
 export type * from "./workflowFamily";
 
 /** The parser of each type, unguarded: a throw escapes (the fuzz test counts them); read through `parseInboundMessage`. */
@@ -70,6 +83,12 @@ export const inboundParsers = {
   ...setupParsers,
   ...creditParsers,
   ...cloneParsers,
+  ...uploadParsers,
+  ...resourceParsers,
+  ...memoryParsers,
+  ...taskConsoleParsers,
+  ...autoDeliverParsers,
+  ...remoteDesktopParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;
@@ -93,6 +112,22 @@ export type InboundHandler<K extends InboundType> = (message: InboundMessageMap[
 /** Where a feature hears inbound records: by type, each handed its parsed record only. */
 export interface InboundSource {
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
+}
+
+/** A handler per type, for a reader of several types. */
+export type InboundHandlers = { readonly [K in InboundType]?: InboundHandler<K> };
+
+/** Subscribes every handler of the table to its own type; the returned remover ends them all. */
+export function onEach(source: InboundSource, handlers: InboundHandlers): () => void {
+  const removers: Array<() => void> = [];
+  for (const type of Object.keys(handlers) as InboundType[]) {
+    const handler = handlers[type];
+    // The table pairs each type with the handler of its own records.
+    if (handler) removers.push(source.on(type, handler as InboundHandler<typeof type>));
+  }
+  return () => {
+    for (const remove of removers.splice(0)) remove();
+  };
 }
 
 export function isInboundType(type: unknown): type is InboundType {

@@ -110,7 +110,26 @@ export interface P2pStatusResponseMessage {
   [field: string]: unknown;
 }
 
+/** The discussion files of a project, taken by type; the list's own reader keeps its entries. */
+export interface P2pDiscussionListResponseMessage {
+  type: "p2p.list_discussions_response";
+  discussions?: unknown;
+  [field: string]: unknown;
+}
+
+/** One discussion file's text; one that carries a request id or a file id answers that read only. */
+export interface P2pReadDiscussionResponseMessage {
+  type: "p2p.read_discussion_response";
+  requestId?: string;
+  id?: string;
+  content?: string;
+  error?: unknown;
+  [field: string]: unknown;
+}
+
 export type WorkflowFamilyMessage =
+  | P2pDiscussionListResponseMessage
+  | P2pReadDiscussionResponseMessage
   | DiscussionStartedMessage
   | DiscussionUpdateMessage
   | DiscussionDoneMessage
@@ -177,6 +196,14 @@ export const workflowParsers = {
     readShape<DiscussionErrorMessage>(message, {}, { ...refFields, error: isString }),
   "discussion.list": parseDiscussionList,
   "p2p.conflict": (message: PlainRecord) => readShape<P2pConflictMessage>(message, {}),
+  "p2p.list_discussions_response": (message: PlainRecord) =>
+    readShape<P2pDiscussionListResponseMessage>(message, {}),
+  "p2p.read_discussion_response": (message: PlainRecord) =>
+    readShape<P2pReadDiscussionResponseMessage>(
+      message,
+      {},
+      { requestId: isString, id: isString, content: isString },
+    ),
   "p2p.run_update": (message: PlainRecord) => readShape<P2pRunMessage>(message, { run: isObject }),
   "p2p.run_save": (message: PlainRecord) => readShape<P2pRunMessage>(message, { run: isObject }),
   "p2p.cancel_response": (message: PlainRecord) =>

@@ -373,7 +373,7 @@ describe("records browser", () => {
     expect(api.getEnterpriseSharedMemory).toHaveBeenCalledWith("t1", { limit: 25 });
   });
 
-  it("a local delete asks first; a no sends nothing, a failed reply shows the daemon's text", () => {
+  it("a local delete asks first; a no sends nothing, a failed reply shows the daemon's text", async () => {
     const asked: string[] = [];
     let answer = false;
     const { memory, socket, panel } = setup({
@@ -391,8 +391,30 @@ describe("records browser", () => {
     expect(sent).toMatchObject({ id: "r1", canonicalRepoId: "acme/app" });
     expect(memory.records.deletingIds.value.has("r1")).toBe(true);
     socket.deliver(reply("memory.delete_response", sent?.requestId, { success: false }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(memory.records.deletingIds.value.has("r1")).toBe(false);
     expect(panel.errorText.value).toBe("Failed to delete memory");
+  });
+
+  it.each([
+    ["the daemon stays silent for 8 s", "timeout"],
+    ["the socket goes", "disconnect"],
+  ])("a local delete ends as failed when %s, and its late answer changes nothing", async (_label, end) => {
+    const { memory, socket, panel } = setup({ confirm: () => true });
+    const loads = () => socket.ofType("shared_context.personal_memory.query").length;
+    memory.records.deleteLocalMemoryRecord("r1", "acme/app");
+    const sent = socket.last("memory.delete");
+    if (end === "timeout") {
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(memory.records.deletingIds.value.has("r1")).toBe(true);
+    } else socket.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(memory.records.deletingIds.value.has("r1")).toBe(false);
+    const before = loads();
+    socket.deliver(reply("memory.delete_response", sent?.requestId, { success: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(before);
+    if (end === "timeout") expect(panel.errorText.value).toBe("Failed to delete memory");
   });
 
   it("asks no enterprise outside the known teams", async () => {

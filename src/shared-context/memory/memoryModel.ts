@@ -1,9 +1,10 @@
 import { computed, effect, signal } from "@preact/signals";
 import { MemoryMessageType as Msg } from "../../protocol/memory";
+import { type MemoryFamilyMessage, memoryReplyTypes } from "../../realtime/inbound";
 import type { SharedContextPanelModel } from "../panelModel";
 import { createMemoryBrowser, type MemoryServerApi } from "./memoryBrowser";
 import type { HostProjectInput } from "./memoryProjects";
-import { createMemoryCore, type InboundMessage, type MemorySocket, type Translate } from "./memoryRequests";
+import { createMemoryCore, type MemorySocket, type Translate } from "./memoryRequests";
 import { createMemoryTools } from "./memoryTools";
 import { createProjectPicker } from "./projectPicker";
 
@@ -62,7 +63,7 @@ export function createMemoryModel(deps: MemoryModelDeps) {
   const browseFilterId = computed(() => projects.identity.value.browseFilterId);
   const listener = panel.scope.slot();
 
-  function onMessage(message: InboundMessage) {
+  function onMessage(message: MemoryFamilyMessage) {
     const type = message.type;
     if (type === Msg.PERSONAL_RESPONSE) return records.onPersonalReply(message);
     if (type === Msg.PROJECT_RESOLVE_RESPONSE) {
@@ -79,13 +80,25 @@ export function createMemoryModel(deps: MemoryModelDeps) {
       if (core.isCurrentMemoryReply(kind, message.requestId)) records.afterRecordChange(kind, message);
       return;
     }
-    if (type === "session.event" && message.event === "connected") tools.dropInFlightToggles();
     tools.dispatch(message);
+  }
+
+  function listen(socket: MemorySocket): () => void {
+    const removers = memoryReplyTypes.map((type) => socket.on(type, onMessage));
+    removers.push(
+      socket.on("provider.status", (status) => tools.dispatch(status)),
+      socket.on("session.event", (event) => {
+        if (event.event === "connected") tools.dropInFlightToggles();
+      }),
+    );
+    return () => {
+      for (const remove of removers) remove();
+    };
   }
 
   function setSocket(socket: MemorySocket | null) {
     if (core.socket.peek() === socket) return;
-    listener.set(socket ? socket.onMessage(onMessage) : undefined);
+    listener.set(socket ? listen(socket) : undefined);
     tools.dropInFlightToggles();
     core.setSocket(socket);
   }

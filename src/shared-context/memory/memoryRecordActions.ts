@@ -1,9 +1,10 @@
 import { batch } from "@preact/signals";
 import { MemoryMessageType as Msg } from "../../protocol/memory";
+import type { MemoryReplyMessage } from "../../realtime/inbound";
 import { actionErrorText } from "../panelModel";
 import type { MemoryBrowserDeps } from "./memoryBrowserDeps";
 import { type MemoryBrowserSignals, setIn } from "./memoryBrowserSignals";
-import type { InboundMessage } from "./memoryRequests";
+import type { InboundMessage, MemoryRecordRequestType } from "./memoryRequests";
 
 /**
  * The record actions: create, edit, pin, archive or restore and delete (after a confirmation). A
@@ -22,16 +23,14 @@ export function createMemoryRecordActions(
     return recordProjectId || id.toolCanonicalId || id.browseFilterId || "";
   }
 
+  /** A record change; `onReply` sees its answer, or none when no answer came in time. */
   function oneOff(
-    type: typeof Msg.ARCHIVE | typeof Msg.RESTORE | typeof Msg.DELETE,
-    replyType: string,
+    type: MemoryRecordRequestType,
     id: string,
     canonicalRepoId: string,
-    onReply: (r: InboundMessage) => void,
+    onReply: (reply: MemoryReplyMessage | undefined) => void,
   ) {
-    const requestId = core.newId();
-    core.once(replyType, requestId, onReply);
-    core.send({ type, requestId, id, canonicalRepoId });
+    core.request(type, { id, canonicalRepoId }).then(onReply, () => onReply(undefined));
   }
 
   function clearLines() {
@@ -119,23 +118,18 @@ export function createMemoryRecordActions(
       if (!core.hasSocket()) return;
       const canonical = projectId || projects.identity.peek().toolCanonicalId || "";
       const type = restore ? Msg.RESTORE : Msg.ARCHIVE;
-      const replyType = restore ? Msg.RESTORE_RESPONSE : Msg.ARCHIVE_RESPONSE;
-      oneOff(type, replyType, id, canonical, (reply) => {
-        if (reply.success === true && !core.scope.isDisposed) void loadMemoryRecords();
+      oneOff(type, id, canonical, (reply) => {
+        if (reply?.success === true && !core.scope.isDisposed) void loadMemoryRecords();
       });
     },
     deleteLocalMemoryRecord(id: string, projectId?: string) {
       if (!core.hasSocket() || !confirmDelete(id)) return;
-      oneOff(Msg.DELETE, Msg.DELETE_RESPONSE, id, projectIdOf(projectId), (reply) => {
+      // A delete the daemon never answers ends as a failed one, so the row does not stay busy.
+      oneOff(Msg.DELETE, id, projectIdOf(projectId), (reply) => {
         setIn(s.deletingIds, id, false);
         if (core.scope.isDisposed) return;
-        if (reply.success === true) void loadMemoryRecords();
-        else
-          core.showError(
-            typeof reply.error === "string" && reply.error
-              ? reply.error
-              : core.t("sharedContext.management.memoryDeleteFailed"),
-          );
+        if (reply?.success === true) void loadMemoryRecords();
+        else core.showError(reply?.error || core.t("sharedContext.management.memoryDeleteFailed"));
       });
     },
     deleteCloudMemoryRecord(id: string) {

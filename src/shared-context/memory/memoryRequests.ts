@@ -1,7 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { DisposableStore } from "../../base/disposable";
 import type { MemoryMessageType as Msg } from "../../protocol/memory";
+import type { InboundSource, MemoryReplyMessage } from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
+import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 
 /**
  * Numbering of the memory requests sent to the daemon: each kind keeps the id of its newest request
@@ -52,10 +54,12 @@ export type MemoryToolRequestType =
   | typeof Msg.OBSERVATION_PROMOTE;
 
 /** The per-server socket as the memory tools use it. */
-export interface MemorySocket {
+export interface MemorySocket extends InboundSource, TypedRequester {
   send(message: OutboundMessage): void;
-  onMessage(handler: (message: InboundMessage) => void): () => void;
 }
+
+/** The record changes confirmed by one answer each. */
+export type MemoryRecordRequestType = typeof Msg.ARCHIVE | typeof Msg.RESTORE | typeof Msg.DELETE;
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -122,19 +126,22 @@ export function createMemoryCore(deps: MemoryCoreDeps) {
     };
   }
 
-  /** Waits for the one reply of the given type and id, then stops listening. */
-  function once(type: string, requestId: string, onReply: (reply: InboundMessage) => void) {
+  /**
+   * Sends a record change and waits for its answer: none when the daemon stays silent for the memory
+   * time-out, the socket goes or the panel closes first (a late answer is then dropped).
+   */
+  async function request(
+    type: MemoryRecordRequestType,
+    fields: { id: string; canonicalRepoId: string },
+  ): Promise<MemoryReplyMessage | undefined> {
     const client = socket.peek();
-    if (!client) return;
-    let remove: (() => void) | undefined;
-    let done = false;
-    remove = client.onMessage((message) => {
-      if (done || message.type !== type || message.requestId !== requestId) return;
-      done = true;
-      remove?.();
-      onReply(message);
-    });
-    if (done) remove();
+    if (!client) return undefined;
+    try {
+      return await client.request(type, fields, { timeoutMs: MEMORY_TIMEOUT_MS, scope: deps.scope });
+    } catch (error) {
+      if (error instanceof ReplyWaitError) return undefined;
+      throw error;
+    }
   }
 
   return {
@@ -154,7 +161,7 @@ export function createMemoryCore(deps: MemoryCoreDeps) {
     },
     send,
     timer,
-    once,
+    request,
   };
 }
 

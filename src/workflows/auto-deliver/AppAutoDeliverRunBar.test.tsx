@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullRun } from "../../test/autoDeliverRuns";
+import { typedOn } from "../../test/typedOn";
 import { AppAutoDeliverRunBar, autoDeliverFocusSession } from "./AppAutoDeliverRunBar";
 
 type Message = Record<string, unknown>;
@@ -16,10 +17,10 @@ function socket() {
     sendUrgent(message: Message) {
       this.urgent.push(message);
     },
-    onMessage(handler: (message: Message) => void) {
+    on: typedOn((handler) => {
       handlers.add(handler);
       return () => handlers.delete(handler);
-    },
+    }),
     emit(message: Message) {
       act(() => {
         for (const handler of handlers) handler(message);

@@ -44,7 +44,7 @@ export function autoDeliverFocusSession(
 export function asAutoDeliverClient(client: object | null | undefined): AutoDeliverClient | null {
   if (!client) return null;
   const record = client as Record<string, unknown>;
-  return typeof record.send === "function" && typeof record.onMessage === "function"
+  return typeof record.send === "function" && typeof record.on === "function"
     ? (client as AutoDeliverClient)
     : null;
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { typedOn } from "../../test/typedOn";
 import {
   type AutoDeliverClient,
   type AutoDeliverState,
@@ -26,10 +27,10 @@ class Socket implements AutoDeliverClient {
     if (!this.open) throw new Error("WebSocket not connected");
     this.urgent.push(message);
   }
-  onMessage(handler: (message: Message) => void) {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   emit(message: Message) {
     for (const handler of this.handlers) handler(message);
   }
@@ -168,7 +169,7 @@ describe("stop and continue", () => {
     socket.emit({ type: "openspec_auto_deliver.projection", projection: run() });
     control.stop();
     control.launch({ changeName: "other" });
-    socket.emit({ type: "session.event", event: "disconnected" });
+    socket.emit({ type: "session.event", session: "", event: "disconnected" });
     expect(state()).toMatchObject({ stopPending: false, launchPending: true });
   });
 });

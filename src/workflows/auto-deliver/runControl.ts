@@ -3,6 +3,13 @@
  * one page-wide cache), launch, stop and continue with their time-outs, and the newest projection that
  * concerns the session. The daemon drives the run; this only follows what its projections say.
  */
+import {
+  type AutoDeliverMessage,
+  type DaemonPresenceMessage,
+  type InboundSource,
+  onEach,
+  type SessionEventMessage,
+} from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
 import { autoDeliverProjectionFromMessage, PROJECTION_MESSAGE_TYPE_SET } from "./display";
 import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
@@ -25,6 +32,9 @@ import {
   runTargetSession,
 } from "./runMessages";
 
+/** The records the run control reads. */
+type RunControlInbound = AutoDeliverMessage | SessionEventMessage | DaemonPresenceMessage;
+
 export type { LaunchRequest } from "./runMessages";
 
 export const AUTO_DELIVER_STATUS_CACHE_LIMIT = 512;
@@ -34,7 +44,7 @@ const ERROR = "openspec.auto.error.";
 export interface AutoDeliverClient {
   send(message: OutboundMessage): void;
   sendUrgent?(message: OutboundMessage): void;
-  onMessage(handler: (message: Message) => void): () => void;
+  on: InboundSource["on"];
 }
 
 const normalise = (text: string) =>
@@ -257,7 +267,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     return true;
   };
 
-  const onMessage = (message: Message) => {
+  const onMessage = (message: RunControlInbound) => {
     const type = message.type;
     if (PROJECTION_MESSAGE_TYPE_SET.has(type)) {
       accept(autoDeliverProjectionFromMessage(message));
@@ -271,7 +281,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     }
     if (type === AutoDeliverMessageType.STOP_ACK || type === AutoDeliverMessageType.CONTINUE_ACK) {
       const kind = type === AutoDeliverMessageType.STOP_ACK ? "stop" : "continue";
-      const requestId = typeof message.requestId === "string" ? message.requestId : undefined;
+      const requestId = "requestId" in message ? message.requestId : undefined;
       const held = pending[kind];
       if (held && requestId !== held.requestId) return;
       end(kind);
@@ -335,7 +345,21 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     attach() {
       // A new session, server or socket starts from what was last known for the session.
       state = quietState((sessionName && memory.get(sessionName)) || null);
-      const remove = client?.onMessage(onMessage);
+      const remove =
+        client &&
+        onEach(client, {
+          "openspec_auto_deliver.projection": onMessage,
+          "openspec_auto_deliver.conflict_summary": onMessage,
+          "openspec_auto_deliver.status_projection": onMessage,
+          "openspec_auto_deliver.launch_ack": onMessage,
+          "openspec_auto_deliver.terminal": onMessage,
+          "openspec_auto_deliver.launch_error": onMessage,
+          "openspec_auto_deliver.stop_ack": onMessage,
+          "openspec_auto_deliver.continue_ack": onMessage,
+          "session.event": onMessage,
+          "daemon.offline": onMessage,
+          "daemon.disconnected": onMessage,
+        });
       return () => {
         remove?.();
         end("launch");

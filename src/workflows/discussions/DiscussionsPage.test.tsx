@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { FakeRequester } from "../../test/fakeRequester";
+import { typedOn } from "../../test/typedOn";
 import { DiscussionsPage } from "./DiscussionsPage";
 import { DiscussionsWindow } from "./DiscussionsWindow";
 
@@ -13,10 +14,10 @@ function socket() {
     sent: [] as Message[],
     reads: [] as string[],
     stopped: [] as string[],
-    onMessage(handler: (message: Message) => void) {
+    on: typedOn((handler) => {
       handlers.add(handler);
       return () => handlers.delete(handler);
-    },
+    }),
     send(message: Message) {
       this.sent.push(message);
     },

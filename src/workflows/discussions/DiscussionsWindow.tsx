@@ -24,7 +24,7 @@ type StoppingClient = DiscussionsClient & { discussionStop?(discussionId: string
 export function asDiscussionsClient(client: object | null | undefined): StoppingClient | null {
   if (!client) return null;
   const record = client as Record<string, unknown>;
-  return ["onMessage", "send", "p2pListDiscussions", "p2pReadDiscussion"].every(
+  return ["on", "send", "p2pListDiscussions", "p2pReadDiscussion"].every(
     (name) => typeof record[name] === "function",
   )
     ? (client as StoppingClient)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullRun } from "../../test/autoDeliverRuns";
+import { typedOn } from "../../test/typedOn";
 import {
   DISCUSSION_LIST_DROP_MS,
   DISCUSSION_READ_DROP_MS,
@@ -18,10 +19,10 @@ function fakeClient() {
     sent: [] as Message[],
     reads: [] as Array<{ id: string; requestId: string }>,
     lists: 0,
-    onMessage(handler: (message: Message) => void) {
+    on: typedOn((handler) => {
       handlers.add(handler);
       return () => handlers.delete(handler);
-    },
+    }),
     send(message: Message) {
       client.sent.push(message);
     },
@@ -90,7 +91,7 @@ describe("discussion reads", () => {
     expect(model.listLoading.value).toBe(true);
     vi.advanceTimersByTime(DISCUSSION_LIST_DROP_MS);
     expect(model.listLoading.value).toBe(false);
-    client.emit({ type: "session.event", event: "connected" });
+    client.emit({ type: "session.event", session: "", event: "connected" });
     expect(client.lists).toBe(2);
     expect(model.listLoading.value).toBe(true);
     expect(client.sent).toHaveLength(2);
@@ -175,7 +176,7 @@ describe("discussion reads", () => {
     const { client, model } = setup({ initialSelectedId: "disc-beta" });
     expect(model.selectedId.value).toBe("disc-beta");
     expect(client.reads.map((read) => read.id)).toEqual(["disc-beta"]);
-    client.emit({ type: "session.event", event: "connected" });
+    client.emit({ type: "session.event", session: "", event: "connected" });
     expect(client.reads).toHaveLength(1);
     client.emit({
       type: "p2p.read_discussion_response",
@@ -183,7 +184,7 @@ describe("discussion reads", () => {
       content: "early",
     });
     expect(model.content.value).toBe("early");
-    client.emit({ type: "session.event", event: "connected" });
+    client.emit({ type: "session.event", session: "", event: "connected" });
     expect(client.reads).toHaveLength(1);
     vi.advanceTimersByTime(DISCUSSION_REREAD_MS);
     expect(client.reads).toHaveLength(2);

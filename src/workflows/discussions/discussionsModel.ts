@@ -5,6 +5,15 @@
  */
 
 import { batch, signal } from "@preact/signals";
+import {
+  type AutoDeliverMessage,
+  type InboundSource,
+  onEach,
+  type P2pDiscussionListResponseMessage,
+  type P2pReadDiscussionResponseMessage,
+  type P2pRunMessage,
+  type SessionEventMessage,
+} from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
 import {
   type AutoDeliverProjection,
@@ -38,8 +47,7 @@ export interface DiscussionRequestScope {
 }
 
 /** What the screen uses of the socket client. */
-export interface DiscussionsClient {
-  onMessage(handler: (message: Record<string, unknown>) => void): () => void;
+export interface DiscussionsClient extends InboundSource {
   send(message: OutboundMessage): void;
   p2pListDiscussions(scope?: DiscussionRequestScope): string;
   p2pReadDiscussion(id: string, scope?: DiscussionRequestScope): string;
@@ -63,6 +71,14 @@ export interface DiscussionsModelDeps {
 
 type PendingRead = { id: string; requestId: string } | null;
 
+/** The records the discussions window reads. */
+type DiscussionsInbound =
+  | P2pDiscussionListResponseMessage
+  | P2pReadDiscussionResponseMessage
+  | SessionEventMessage
+  | P2pRunMessage
+  | AutoDeliverMessage;
+
 const PROJECTION_TYPES = new Set([
   "openspec_auto_deliver.launch_ack",
   "openspec_auto_deliver.status_projection",
@@ -72,7 +88,7 @@ const PROJECTION_TYPES = new Set([
 ]);
 
 const NO_CLIENT: DiscussionsClient = {
-  onMessage: () => () => {},
+  on: () => () => {},
   send: () => {},
   p2pListDiscussions: () => "",
   p2pReadDiscussion: () => "",
@@ -135,7 +151,19 @@ export class DiscussionsModel {
     this.timers = deps.timers ?? PAGE_TIMERS;
     this.initialId = deps.initialSelectedId || null;
     this.client = deps.client ?? NO_CLIENT;
-    this.unsubscribe = this.client.onMessage((message) => this.handle(message));
+    const take = (message: DiscussionsInbound) => this.handle(message);
+    this.unsubscribe = onEach(this.client, {
+      "p2p.list_discussions_response": take,
+      "p2p.read_discussion_response": take,
+      "session.event": take,
+      "p2p.run_update": take,
+      "openspec_auto_deliver.list_response": take,
+      "openspec_auto_deliver.launch_ack": take,
+      "openspec_auto_deliver.status_projection": take,
+      "openspec_auto_deliver.projection": take,
+      "openspec_auto_deliver.conflict_summary": take,
+      "openspec_auto_deliver.terminal": take,
+    });
     if (!deps.client) return;
     this.requestList();
     this.requestRuns();
@@ -236,7 +264,7 @@ export class DiscussionsModel {
     this.handles.clear();
   }
 
-  handle(message: Record<string, unknown>): void {
+  handle(message: DiscussionsInbound): void {
     if (this.disposed) return;
     const type = message.type;
     if (type === "p2p.list_discussions_response") {
@@ -257,7 +285,7 @@ export class DiscussionsModel {
       this.onRunUpdate(message.run);
     } else if (type === "openspec_auto_deliver.list_response") {
       this.onRunList(message.rows);
-    } else if (typeof type === "string" && PROJECTION_TYPES.has(type)) {
+    } else if (PROJECTION_TYPES.has(type)) {
       this.onProjection(message.projection);
     }
   }
@@ -291,7 +319,7 @@ export class DiscussionsModel {
     });
   }
 
-  private onRead(message: Record<string, unknown>): void {
+  private onRead(message: P2pReadDiscussionResponseMessage): void {
     const copy = this.pendingCopy;
     if (copy && message.requestId === copy.requestId) {
       this.pendingCopy = null;

@@ -2,6 +2,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
 import { type Msg, pair, SCOPE, snapshot, task } from "../../test/taskConsoleFixtures";
+import { typedOn } from "../../test/typedOn";
 import { recordWindowEvents } from "../../test/windowEvents";
 import {
   createTaskConsoleServices,
@@ -20,10 +21,10 @@ class FakeClient {
   send(message: Msg) {
     this.sent.push(message);
   }
-  onMessage(handler: (m: Msg) => void) {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   receive(message: Msg) {
     act(() => {
       for (const h of [...this.handlers]) h(message);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { delta, EPOCH, type Msg, SCOPE, snapshot, task } from "../../test/taskConsoleFixtures";
+import { typedOn } from "../../test/typedOn";
 import { TaskBriefCache } from "./briefCache";
 import { DecisionChannel, SupervisionDecisionMessageType } from "./decisionChannel";
 import { type TaskConsoleAuthority, TaskConsoleCache } from "./taskConsoleCache";
@@ -19,10 +20,10 @@ class FakeSocket implements TaskConsoleSocket {
   send(message: Msg) {
     this.sent.push(message);
   }
-  onMessage(handler: (m: Msg) => void) {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   receive(message: Msg) {
     for (const h of [...this.handlers]) h(message);
   }

@@ -18,6 +18,13 @@ import {
   type TaskConsoleResyncReason,
   type TaskConsoleScope,
 } from "../../protocol/taskConsole";
+import {
+  type DaemonPresenceMessage,
+  type InboundSource,
+  onEach,
+  type TaskConsoleDecisionResponseMessage,
+  type TaskConsoleStreamMessage,
+} from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { TaskBriefCache } from "./briefCache";
 import type { DecisionChannel } from "./decisionChannel";
@@ -31,25 +38,21 @@ import {
   type TaskConsoleState,
 } from "./taskConsoleState";
 
-export type SocketMessage = Record<string, unknown>;
-
 /** What the controller needs of the session socket client. */
-export interface TaskConsoleSocket {
+export interface TaskConsoleSocket extends InboundSource {
   /** Sends as JSON while the socket is open, else drops; throws when too large for a frame. */
   send(message: OutboundMessage): void;
-  onMessage(handler: (message: SocketMessage) => void): () => void;
 }
 
-export interface TaskConsoleSocketClient {
+export interface TaskConsoleSocketClient extends InboundSource {
   send(message: OutboundMessage): void;
-  onMessage(handler: (message: SocketMessage) => void): () => void;
 }
 
 /** The App's socket client as the task console sees it, or null when it has no plain send. */
 export function asTaskConsoleClient(client: object | null | undefined): TaskConsoleSocketClient | null {
   if (!client) return null;
   const record = client as Record<string, unknown>;
-  return typeof record.send === "function" && typeof record.onMessage === "function"
+  return typeof record.send === "function" && typeof record.on === "function"
     ? (client as TaskConsoleSocketClient)
     : null;
 }
@@ -57,9 +60,13 @@ export function asTaskConsoleClient(client: object | null | undefined): TaskCons
 export function taskConsoleSocketAdapter(client: TaskConsoleSocketClient): TaskConsoleSocket {
   return {
     send: (message) => client.send(message),
-    onMessage: (handler) => client.onMessage(handler),
+    on: (type, handler) => client.on(type, handler),
   };
 }
+
+/** The records the controller reads. */
+type TaskConsoleInbound =
+  DaemonPresenceMessage | TaskConsoleStreamMessage | TaskConsoleDecisionResponseMessage;
 
 export const TaskConsoleTimings = Object.freeze({
   SUBSCRIBE_TIMEOUT_MS: 15000,
@@ -133,8 +140,20 @@ export class TaskConsoleController {
   }
 
   start(): void {
-    if (!this.unsubscribeMessage)
-      this.unsubscribeMessage = this.socket.onMessage((m) => this.handleMessage(m));
+    if (!this.unsubscribeMessage) {
+      const take = (message: TaskConsoleInbound) => this.handleMessage(message);
+      this.unsubscribeMessage = onEach(this.socket, {
+        "daemon.disconnected": take,
+        "daemon.reconnected": take,
+        [TaskConsoleMessageType.RESYNC_REQUIRED]: take,
+        [TaskConsoleMessageType.UNAVAILABLE]: take,
+        [TaskConsoleMessageType.SNAPSHOT]: take,
+        [TaskConsoleMessageType.DELTA]: take,
+        [TaskConsoleMessageType.PAIR_DELTA]: take,
+        [TaskConsoleMessageType.DECISION_RESPONSE]: take,
+        [TaskConsoleMessageType.BRIEF_RESPONSE]: take,
+      });
+    }
   }
 
   stop(): void {
@@ -318,8 +337,8 @@ export class TaskConsoleController {
     this.trySend({ type: TaskConsoleMessageType.BRIEF_REQUEST, subscriptionId, scope: this.scope, taskId });
   }
 
-  handleMessage(message: SocketMessage): void {
-    if (!this.connected || !isRecord(message)) return;
+  handleMessage(message: TaskConsoleInbound): void {
+    if (!this.connected) return;
     const current = this.state.subscriptionId;
     switch (message.type) {
       case "daemon.disconnected":
@@ -360,7 +379,7 @@ export class TaskConsoleController {
         return;
       case TaskConsoleMessageType.DECISION_RESPONSE: {
         const scope = message.scope;
-        if (message.subscriptionId !== current || !current || typeof message.requestId !== "string") return;
+        if (message.subscriptionId !== current || !current) return;
         if (!isRecord(scope) || !sameTaskConsoleScope(scope as unknown as TaskConsoleScope, this.scope))
           return;
         this.services.decisions.resolveDecisionResponse(message.requestId, message.result);

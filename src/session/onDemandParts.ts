@@ -1,0 +1,24 @@
+import { onDemandComponent } from "../api/onDemand";
+
+// Parts of the chat that a session does not show when it is drawn: each is fetched the first time it
+// opens or a chat holds one (through the chunk-reload guard), not with the shell.
+
+/** A task pair's notice in the chat. */
+export const TaskPairNoticeCard = onDemandComponent(() =>
+  import("./TaskPairNoticeCard").then((module) => module.TaskPairNoticeCard),
+);
+
+/** The usage panel over the chat. */
+export const SessionUsagePanel = onDemandComponent(() =>
+  import("./SessionUsagePanel").then((module) => module.SessionUsagePanel),
+);
+
+/** The whole text of a message, opened from its menu or a pin. */
+export const MessageTextViewer = onDemandComponent(() =>
+  import("../timeline-view/MessageTextViewer").then((module) => module.MessageTextViewer),
+);
+
+/** The read-aloud settings beside the chat's title. */
+export const ChatTtsSettingsPopover = onDemandComponent(() =>
+  import("../timeline-view/ChatTtsSettingsPopover").then((module) => module.ChatTtsSettingsPopover),
+);
