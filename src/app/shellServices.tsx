@@ -40,6 +40,11 @@ import { createNotificationServices, type NotificationServices } from "../notifi
 import type { TimelineEventStore } from "../realtime/timelineEventStore";
 import { openTimelineDatabase } from "../realtime/timelineStore";
 import {
+  createRemoteDesktopWindowOpeners,
+  type RemoteDesktopWindowOpeners,
+  RemoteDesktopWindowOpenersContext,
+} from "../remote-desktop/client/windows";
+import {
   type RemoteDesktopPanelExtras,
   RemoteDesktopPanelExtrasContext,
 } from "../remote-desktop/ui/panel/panelExtras";
@@ -118,6 +123,8 @@ export interface ShellPageServices {
   remoteDesktop: RemoteDesktopHolder;
   /** Dictation and the arrow pad the remote desktop panels draw without importing them. */
   remoteDesktopExtras: RemoteDesktopPanelExtras;
+  /** The machine and wall window openers with the page's count of refused windows, which the App's notice shows. */
+  remoteDesktopWindows: RemoteDesktopWindowOpeners;
   /** The repository pages' cache and the preference client of their callback settings. */
   repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
@@ -178,6 +185,7 @@ export function createShellPageServices(): ShellPageServices {
     quickData: createQuickDataStore(),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
+    remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
       prefs: {
@@ -246,6 +254,7 @@ export function ShellServicesProvider({
   tree = provide(VoiceInputContext, services.voiceInput, tree);
   tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
   tree = provide(RemoteDesktopPanelExtrasContext, services.remoteDesktopExtras, tree);
+  tree = provide(RemoteDesktopWindowOpenersContext, services.remoteDesktopWindows, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);

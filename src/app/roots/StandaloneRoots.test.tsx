@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notifyCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
-import { notifyRemoteDesktopWindowBlocked } from "../../remote-desktop/ui/routes";
+import {
+  createRemoteDesktopWindowOpeners,
+  RemoteDesktopWindowOpenersContext,
+} from "../../remote-desktop/client/windows";
 import {
   CloudDocsWindowBlockedNotice,
   RemoteDesktopWindowBlockedNotice,
@@ -18,32 +21,47 @@ describe("window-blocked notices", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  // The remote-desktop notice hears the openers of its page: the instance its tree provides.
+  const remoteDesktopNotice = () => {
+    const openers = createRemoteDesktopWindowOpeners();
+    return {
+      notice: (
+        <RemoteDesktopWindowOpenersContext.Provider value={openers}>
+          <RemoteDesktopWindowBlockedNotice />
+        </RemoteDesktopWindowOpenersContext.Provider>
+      ),
+      notify: openers.notifyRemoteDesktopWindowBlocked,
+    };
+  };
+  const cloudDocsNotice = () => ({
+    notice: <CloudDocsWindowBlockedNotice />,
+    notify: notifyCloudDocsWindowBlocked,
+  });
+
   it.each([
-    ["remote desktop", RemoteDesktopWindowBlockedNotice, notifyRemoteDesktopWindowBlocked, 15000],
-    ["cloud documents", CloudDocsWindowBlockedNotice, notifyCloudDocsWindowBlocked, 12000],
-  ])(
-    "%s: a second signal restarts the hide timer; the button hides at once",
-    (_name, Notice, notify, hideMs) => {
-      render(<Notice />);
-      expect(screen.queryByRole("alert")).toBeNull();
-      act(() => notify());
-      act(() => {
-        vi.advanceTimersByTime(hideMs - 1000);
-      });
-      act(() => notify());
-      act(() => {
-        vi.advanceTimersByTime(hideMs - 1);
-      });
-      expect(screen.getByRole("alert")).toBeTruthy();
-      act(() => {
-        vi.advanceTimersByTime(1);
-      });
-      expect(screen.queryByRole("alert")).toBeNull();
-      act(() => notify());
-      fireEvent.click(screen.getByRole("button"));
-      expect(screen.queryByRole("alert")).toBeNull();
-    },
-  );
+    ["remote desktop", remoteDesktopNotice, 15000],
+    ["cloud documents", cloudDocsNotice, 12000],
+  ])("%s: a second signal restarts the hide timer; the button hides at once", (_name, setup, hideMs) => {
+    const { notice, notify } = setup();
+    render(notice);
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => notify());
+    act(() => {
+      vi.advanceTimersByTime(hideMs - 1000);
+    });
+    act(() => notify());
+    act(() => {
+      vi.advanceTimersByTime(hideMs - 1);
+    });
+    expect(screen.getByRole("alert")).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => notify());
+    fireEvent.click(screen.getByRole("button"));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
 });
 
 describe("standalone roots", () => {

@@ -3,7 +3,11 @@ import { uiCatalogues, useT } from "../../api/i18n";
 import type { CloudDocsStandaloneParams } from "../../cloud-docs/standalone";
 import { subscribeCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
 import type { InviteBootstrapResult } from "../../protocol/inviteTokens";
-import { subscribeRemoteDesktopWindowBlocked } from "../../remote-desktop/ui/routes";
+import {
+  createRemoteDesktopWindowOpeners,
+  RemoteDesktopWindowOpenersContext,
+  useRemoteDesktopWindowOpeners,
+} from "../../remote-desktop/client/windows";
 import { removeSplashNow } from "../shell/splash";
 
 type DocumentRoots = typeof import("./documentRoots");
@@ -46,15 +50,18 @@ export function StandaloneRemoteDesktop({ machineId }: { machineId: string }) {
   const t = useT();
   useLayoutEffect(() => removeSplashNow(), []);
   const pages = useRemoteDesktopPages();
+  const [openers] = useState(createRemoteDesktopWindowOpeners);
   return (
-    <main class="standalone-root" data-testid="standalone-remote-desktop" data-machine-id={machineId}>
-      <RemoteDesktopWindowBlockedNotice />
-      {pages ? (
-        <pages.StandaloneRemoteDesktopPage machineId={machineId} />
-      ) : (
-        <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
-      )}
-    </main>
+    <RemoteDesktopWindowOpenersContext.Provider value={openers}>
+      <main class="standalone-root" data-testid="standalone-remote-desktop" data-machine-id={machineId}>
+        <RemoteDesktopWindowBlockedNotice />
+        {pages ? (
+          <pages.StandaloneRemoteDesktopPage machineId={machineId} />
+        ) : (
+          <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
+        )}
+      </main>
+    </RemoteDesktopWindowOpenersContext.Provider>
   );
 }
 
@@ -65,11 +72,14 @@ export function StandaloneRemoteDesktopWall() {
     document.title = t("remote_desktop.workspace_wall");
   }, [t]);
   const pages = useRemoteDesktopPages();
+  const [openers] = useState(createRemoteDesktopWindowOpeners);
   return (
-    <main class="standalone-root" data-testid="standalone-remote-desktop-wall">
-      <RemoteDesktopWindowBlockedNotice />
-      {pages ? <pages.StandaloneRemoteDesktopWallPage /> : <h1>{t("remote_desktop.workspace_wall")}</h1>}
-    </main>
+    <RemoteDesktopWindowOpenersContext.Provider value={openers}>
+      <main class="standalone-root" data-testid="standalone-remote-desktop-wall">
+        <RemoteDesktopWindowBlockedNotice />
+        {pages ? <pages.StandaloneRemoteDesktopWallPage /> : <h1>{t("remote_desktop.workspace_wall")}</h1>}
+      </main>
+    </RemoteDesktopWindowOpenersContext.Provider>
   );
 }
 
@@ -125,9 +135,10 @@ export const REMOTE_DESKTOP_BLOCKED_HIDE_MS = 15000;
 export const CLOUD_DOCS_BLOCKED_HIDE_MS = 12000;
 
 export function RemoteDesktopWindowBlockedNotice() {
+  const openers = useRemoteDesktopWindowOpeners();
   return (
     <WindowBlockedNotice
-      subscribe={subscribeRemoteDesktopWindowBlocked}
+      subscribe={openers.onRemoteDesktopWindowBlocked}
       hideAfterMs={REMOTE_DESKTOP_BLOCKED_HIDE_MS}
       textKey="remote_desktop.window_blocked"
       dismissKey="remote_desktop.window_blocked_dismiss"
