@@ -68,6 +68,11 @@ import {
   type RepoContextCache,
   RepoContextsContext,
 } from "../timeline-view/repoContext";
+import {
+  createPageServerPreferences,
+  type ServerPreferenceRegistry,
+  ServerPreferencesContext,
+} from "../timeline-view/serverPreferences";
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
@@ -153,6 +158,8 @@ export interface ShellPageServices {
   chatImagePreviews: PromiseMemory;
   /** The composers' drafts in session storage, with the in-memory copies of values it refused. */
   drafts: SessionStorageFallback;
+  /** The account's server-stored preferences: one optimistic copy of each for every screen of the shell. */
+  serverPreferences: ServerPreferenceRegistry;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -206,6 +213,7 @@ export function createShellPageServices(): ShellPageServices {
     shareCancels: createShareCancelRegistry(),
     chatImagePreviews: createPromiseMemory(),
     drafts: createSessionStorageFallback(),
+    serverPreferences: createPageServerPreferences(),
   };
 }
 
@@ -222,6 +230,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.capabilityOperations.clearCapabilityOperations();
   services.machines.reset();
   services.repoContexts.clearRepoContexts();
+  services.serverPreferences.clear();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
@@ -261,5 +270,6 @@ export function ShellServicesProvider({
   tree = provide(ShareCancelRegistryContext, services.shareCancels, tree);
   tree = provide(ChatImagePreviewsContext, services.chatImagePreviews, tree);
   tree = provide(DraftStorageContext, services.drafts, tree);
+  tree = provide(ServerPreferencesContext, services.serverPreferences, tree);
   return provide(ShellServicesContext, services, tree);
 }
