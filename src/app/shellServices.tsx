@@ -1,4 +1,5 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
+import { apiClient } from "../api/client";
 import { getUserPref, saveUserPref } from "../api/endpoints";
 import { restApiNamespace } from "../api/restApi";
 import {
@@ -6,6 +7,7 @@ import {
   localStorageOrNull,
   type SessionStorageFallback,
 } from "../base/storage";
+import { AgentSkillsClientContext } from "../composer/agentSkills";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import { DraftStorageContext } from "../composer/drafts";
 import {
@@ -29,6 +31,7 @@ import {
   type UploadServices,
   UploadServicesContext,
 } from "../composer/useComposerUploads";
+import { VerificationMachineClientContext } from "../composer/verificationMachines";
 import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
@@ -89,6 +92,7 @@ import {
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
+import { createRestServices, type RestServices } from "./restServices";
 import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
 
 /**
@@ -160,6 +164,8 @@ export interface ShellPageServices {
   drafts: SessionStorageFallback;
   /** The account's server-stored preferences: one optimistic copy of each for every screen of the shell. */
   serverPreferences: ServerPreferenceRegistry;
+  /** The REST sub-clients over the page's REST client. */
+  rest: RestServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -214,6 +220,7 @@ export function createShellPageServices(): ShellPageServices {
     chatImagePreviews: createPromiseMemory(),
     drafts: createSessionStorageFallback(),
     serverPreferences: createPageServerPreferences(),
+    rest: createRestServices(apiClient),
   };
 }
 
@@ -271,5 +278,7 @@ export function ShellServicesProvider({
   tree = provide(ChatImagePreviewsContext, services.chatImagePreviews, tree);
   tree = provide(DraftStorageContext, services.drafts, tree);
   tree = provide(ServerPreferencesContext, services.serverPreferences, tree);
+  tree = provide(VerificationMachineClientContext, services.rest.verificationMachines, tree);
+  tree = provide(AgentSkillsClientContext, services.rest.agentSkills, tree);
   return provide(ShellServicesContext, services, tree);
 }

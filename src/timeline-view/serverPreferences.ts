@@ -1,8 +1,9 @@
 import { type ComponentChildren, createContext, h } from "preact";
-import { useContext, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { ApiError } from "../api/apiError";
 import * as endpoints from "../api/endpoints";
 import type { UserPrefClient, UserPrefSource } from "../api/userPrefs";
+import { usePageInstance } from "../base/pageInstance";
 import { createResource } from "../kit/resource";
 import {
   type LocalWriteRecord,
@@ -223,9 +224,7 @@ export function createPageServerPreferences(): ServerPreferenceRegistry {
 export const ServerPreferencesContext = createContext<ServerPreferenceRegistry | null>(null);
 
 export function useServerPreferenceRegistry(given?: ServerPreferenceRegistry): ServerPreferenceRegistry {
-  const page = useContext(ServerPreferencesContext);
-  const [own] = useState(() => ((given ?? page) ? null : createPageServerPreferences()));
-  return given ?? page ?? (own as ServerPreferenceRegistry);
+  return usePageInstance(ServerPreferencesContext, createPageServerPreferences, given);
 }
 
 /** A root's own registry, for the screens drawn outside the App. */

@@ -4,9 +4,9 @@
  * is announced to the blocked-window listeners of the same opener instance.
  */
 import { createContext } from "preact";
-import { useContext, useState } from "preact/hooks";
 import { getApiBaseUrl } from "../../api/client";
 import { isNativePlatform } from "../../api/host";
+import { usePageInstance } from "../../base/pageInstance";
 import { isValidMachineId, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
 
 export const REMOTE_DESKTOP_APP_ROUTE = "/remote-desktop/app/";
@@ -197,7 +197,5 @@ export const RemoteDesktopWindowOpenersContext = createContext<RemoteDesktopWind
 export function useRemoteDesktopWindowOpeners(
   given?: RemoteDesktopWindowOpeners,
 ): RemoteDesktopWindowOpeners {
-  const page = useContext(RemoteDesktopWindowOpenersContext);
-  const [own] = useState(() => ((given ?? page) ? null : createRemoteDesktopWindowOpeners()));
-  return given ?? page ?? (own as RemoteDesktopWindowOpeners);
+  return usePageInstance(RemoteDesktopWindowOpenersContext, createRemoteDesktopWindowOpeners, given);
 }
