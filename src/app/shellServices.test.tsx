@@ -58,7 +58,7 @@ describe("instances the screens read from the shell", () => {
       const services = createShellPageServices();
       render(
         <ShellServicesProvider services={services}>
-          <Probe />
+          <Probe round={0} />
         </ShellServicesProvider>,
       );
       expect(seen[0]).toBe(pick(services));
