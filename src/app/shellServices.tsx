@@ -43,10 +43,10 @@ import { createNotificationServices, type NotificationServices } from "../notifi
 import type { TimelineEventStore } from "../realtime/timelineEventStore";
 import { openTimelineDatabase } from "../realtime/timelineStore";
 import {
-  createRemoteDesktopWindowOpeners,
   type RemoteDesktopWindowOpeners,
   RemoteDesktopWindowOpenersContext,
-} from "../remote-desktop/client/windows";
+} from "../remote-desktop/client/windowOpenersContext";
+import { createRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import {
   type RemoteDesktopPanelExtras,
   RemoteDesktopPanelExtrasContext,

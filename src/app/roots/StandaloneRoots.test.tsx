@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notifyCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
-import {
-  createRemoteDesktopWindowOpeners,
-  RemoteDesktopWindowOpenersContext,
-} from "../../remote-desktop/client/windows";
+import { RemoteDesktopWindowOpenersContext } from "../../remote-desktop/client/windowOpenersContext";
+import { createRemoteDesktopWindowOpeners } from "../../remote-desktop/client/windows";
 import {
   CloudDocsWindowBlockedNotice,
   RemoteDesktopWindowBlockedNotice,
@@ -15,6 +13,7 @@ import {
 vi.mock("./StandaloneRemoteDesktopPages", () => ({
   StandaloneRemoteDesktopPage: () => null,
   StandaloneRemoteDesktopWallPage: () => null,
+  createRemoteDesktopWindowOpeners,
 }));
 
 describe("window-blocked notices", () => {

@@ -3,11 +3,15 @@
  * installed app's route, else a pop-up over the whole available screen. A window the browser refused
  * is announced to the blocked-window listeners of the same opener instance.
  */
-import { createContext } from "preact";
 import { getApiBaseUrl } from "../../api/client";
 import { isNativePlatform } from "../../api/host";
 import { usePageInstance } from "../../base/pageInstance";
 import { isValidMachineId, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
+import {
+  type BlockedListener,
+  type RemoteDesktopWindowOpeners,
+  RemoteDesktopWindowOpenersContext,
+} from "./windowOpenersContext";
 
 export const REMOTE_DESKTOP_APP_ROUTE = "/remote-desktop/app/";
 const MACHINE_POPUP_FALLBACK = { width: 1280, height: 800 };
@@ -122,26 +126,11 @@ function popupUrl(win: Window, set: Record<string, string>, remove: string): str
   return url.toString();
 }
 
-type BlockedListener = (count: number) => void;
-
 /**
  * The page's window openers and its count of refused windows. One per page: the App makes it in its
  * composition root, a standalone page makes its own; the notice and the openers of one page must share
  * an instance, or a refused window shows no notice.
  */
-export interface RemoteDesktopWindowOpeners {
-  /** Throws "invalid_remote_desktop_server_id" for an invalid id; null when the browser refused the window. */
-  openRemoteDesktopMachineWindow(machineId: string, win?: Window): Window | null;
-  openRemoteDesktopWallWindow(win?: Window): Window | null;
-  /** Opens the machine wall in a window of its own; false when the browser refused the window. */
-  openMachineWallWindow(win?: Window): boolean;
-  /** Counts one more refused window and tells every listener the new count. */
-  notifyRemoteDesktopWindowBlocked(): void;
-  subscribeRemoteDesktopWindowBlocked(listener: BlockedListener): () => void;
-  /** The same subscription under its other name. */
-  onRemoteDesktopWindowBlocked(listener: BlockedListener): () => void;
-}
-
 export function createRemoteDesktopWindowOpeners(): RemoteDesktopWindowOpeners {
   const listeners = new Set<BlockedListener>();
   let blockedCount = 0;
@@ -191,9 +180,7 @@ export function createRemoteDesktopWindowOpeners(): RemoteDesktopWindowOpeners {
   };
 }
 
-/** The App's openers; a screen drawn outside it (a test, a standalone page) keeps its own. */
-export const RemoteDesktopWindowOpenersContext = createContext<RemoteDesktopWindowOpeners | null>(null);
-
+/** The App's openers; a screen drawn outside it (a test) keeps its own. */
 export function useRemoteDesktopWindowOpeners(
   given?: RemoteDesktopWindowOpeners,
 ): RemoteDesktopWindowOpeners {
