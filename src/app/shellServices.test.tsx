@@ -1,5 +1,7 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { usePageInstance } from "../base/pageInstance";
+import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
@@ -45,6 +47,11 @@ describe("instances the screens read from the shell", () => {
       (services) => services.rest.verificationMachines,
     ],
     ["agent skills", () => useAgentSkillsClient(), (services) => services.rest.agentSkills],
+    [
+      "refused documents windows",
+      () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),
+      (services) => services.cloudDocsWindowBlocked,
+    ],
   ];
 
   it.each(readers)(

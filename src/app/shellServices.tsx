@@ -7,6 +7,11 @@ import {
   localStorageOrNull,
   type SessionStorageFallback,
 } from "../base/storage";
+import {
+  type CloudDocsWindowBlocked,
+  CloudDocsWindowBlockedContext,
+  createCloudDocsWindowBlocked,
+} from "../cloud-docs/standalone";
 import { AgentSkillsClientContext } from "../composer/agentSkills";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import { DraftStorageContext } from "../composer/drafts";
@@ -134,6 +139,8 @@ export interface ShellPageServices {
   remoteDesktopExtras: RemoteDesktopPanelExtras;
   /** The machine and wall window openers with the page's count of refused windows, which the App's notice shows. */
   remoteDesktopWindows: RemoteDesktopWindowOpeners;
+  /** The documents windows the browser refused, which the App's notice shows. */
+  cloudDocsWindowBlocked: CloudDocsWindowBlocked;
   /** The repository pages' cache and the preference client of their callback settings. */
   repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
@@ -199,6 +206,7 @@ export function createShellPageServices(): ShellPageServices {
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
     remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
+    cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
       prefs: {
@@ -271,6 +279,7 @@ export function ShellServicesProvider({
   tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
   tree = provide(RemoteDesktopPanelExtrasContext, services.remoteDesktopExtras, tree);
   tree = provide(RemoteDesktopWindowOpenersContext, services.remoteDesktopWindows, tree);
+  tree = provide(CloudDocsWindowBlockedContext, services.cloudDocsWindowBlocked, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { notifyCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
+import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
 import { RemoteDesktopWindowOpenersContext } from "../../remote-desktop/client/windowOpenersContext";
 import { createRemoteDesktopWindowOpeners } from "../../remote-desktop/client/windows";
 import {
@@ -20,7 +20,7 @@ describe("window-blocked notices", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  // The remote-desktop notice hears the openers of its page: the instance its tree provides.
+  // Each notice hears the signal of its page: the instance its tree provides.
   const remoteDesktopNotice = () => {
     const openers = createRemoteDesktopWindowOpeners();
     return {
@@ -32,10 +32,17 @@ describe("window-blocked notices", () => {
       notify: openers.notifyRemoteDesktopWindowBlocked,
     };
   };
-  const cloudDocsNotice = () => ({
-    notice: <CloudDocsWindowBlockedNotice />,
-    notify: notifyCloudDocsWindowBlocked,
-  });
+  const cloudDocsNotice = () => {
+    const blocked = createCloudDocsWindowBlocked();
+    return {
+      notice: (
+        <CloudDocsWindowBlockedContext.Provider value={blocked}>
+          <CloudDocsWindowBlockedNotice />
+        </CloudDocsWindowBlockedContext.Provider>
+      ),
+      notify: blocked.notifyCloudDocsWindowBlocked,
+    };
+  };
 
   it.each([
     ["remote desktop", remoteDesktopNotice, 15000],

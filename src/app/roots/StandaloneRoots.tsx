@@ -1,7 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { uiCatalogues, useT } from "../../api/i18n";
 import type { CloudDocsStandaloneParams } from "../../cloud-docs/standalone";
-import { subscribeCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
+import { CloudDocsWindowBlockedContext } from "../../cloud-docs/standalone";
 import type { InviteBootstrapResult } from "../../protocol/inviteTokens";
 import { RemoteDesktopWindowOpenersContext } from "../../remote-desktop/client/windowOpenersContext";
 import { removeSplashNow } from "../shell/splash";
@@ -151,9 +151,10 @@ export function RemoteDesktopWindowBlockedNotice() {
 }
 
 export function CloudDocsWindowBlockedNotice() {
+  const blocked = useContext(CloudDocsWindowBlockedContext);
   return (
     <WindowBlockedNotice
-      subscribe={subscribeCloudDocsWindowBlocked}
+      subscribe={blocked?.onCloudDocsWindowBlocked ?? noSubscription}
       hideAfterMs={CLOUD_DOCS_BLOCKED_HIDE_MS}
       textKey="cloud_docs.window_blocked"
       dismissKey="cloud_docs.window_blocked_dismiss"
