@@ -6,6 +6,7 @@ import { EMPTY_QUICK_DATA, type QuickDataResult, useQuickData } from "../../src/
 import { SessionControls } from "../../src/composer/SessionControls";
 import type { OutboundMessage, SessionCommand } from "../../src/realtime/outboundMessages";
 import type { SessionRecord } from "../../src/realtime/sessionRecords";
+import { ServerPreferencesRoot } from "../../src/timeline-view/serverPreferences";
 import { calls, live, liveClient, root } from "./harnessRoot";
 
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
@@ -22,11 +23,13 @@ export function drawBrainComposer(
   asSubSession?: string,
 ): void {
   render(
-    <ComposerHostContext.Provider value={host}>
-      <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
-        <BrainComposer ws={ws} serverId={serverId} subSessions={subSessions} asSubSession={asSubSession} />
-      </div>
-    </ComposerHostContext.Provider>,
+    <ServerPreferencesRoot>
+      <ComposerHostContext.Provider value={host}>
+        <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
+          <BrainComposer ws={ws} serverId={serverId} subSessions={subSessions} asSubSession={asSubSession} />
+        </div>
+      </ComposerHostContext.Provider>
+    </ServerPreferencesRoot>,
     root(),
   );
 }

@@ -338,7 +338,4 @@ function defaultEnvironment(): UpdaterEnvironment {
   };
 }
 
-const defaultManager = createUpdateManager();
-export const initUpdateManager = defaultManager.initUpdateManager;
-export const checkBundleCompatibility = defaultManager.checkBundleCompatibility;
-export const checkForBundleUpdate = defaultManager.checkForBundleUpdate;
+export type UpdateManager = ReturnType<typeof createUpdateManager>;

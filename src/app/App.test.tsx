@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
-import { serverPreferences } from "../timeline-view/serverPreferences";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./auth/authState";
 import { createShellPageServices, forgetShellPageData } from "./shellServices";
@@ -441,12 +440,13 @@ describe("per-user caches at sign-out", () => {
 
   it("forgets server-stored preferences", async () => {
     localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
-    serverPreferences.entry("show_tool_calls").resource.set(true);
     const { auth, userData } = createAppServices(quietAuthDeps());
-    // What the signed-in shell hands in once its chunk has loaded.
-    userData.add((await import("./shell/SignedInShell")).forgetUserData);
+    // What the signed-in shell hands in on its first draw.
+    const page = createShellPageServices();
+    userData.add(() => forgetShellPageData(page));
+    page.serverPreferences.entry("show_tool_calls").resource.set(true);
     await auth.clearAuthState("sign_out");
-    expect(serverPreferences.entry("show_tool_calls").resource.peek()).toMatchObject({
+    expect(page.serverPreferences.entry("show_tool_calls").resource.peek()).toMatchObject({
       value: null,
       loaded: false,
     });

@@ -1,6 +1,18 @@
+import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { usePageInstance } from "../base/pageInstance";
+import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
+import { useAgentSkillsClient } from "../composer/agentSkills";
+import { useVerificationMachineClient } from "../composer/verificationMachines";
+import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
-import { createShellPageServices, forgetShellPageData } from "./shellServices";
+import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
+import {
+  createShellPageServices,
+  forgetShellPageData,
+  type ShellPageServices,
+  ShellServicesProvider,
+} from "./shellServices";
 
 const pin: MessagePin = {
   id: "p1",
@@ -23,4 +35,46 @@ describe("the shell's page services", () => {
     expect(services.messagePins.pendingPinNavigation()).toBeNull();
     expect(services.messagePins.generation()).toBeGreaterThan(generation);
   });
+});
+
+describe("instances the screens read from the shell", () => {
+  const readers: Array<[string, () => unknown, (services: ShellPageServices) => unknown]> = [
+    ["window openers", () => useRemoteDesktopWindowOpeners(), (services) => services.remoteDesktopWindows],
+    ["server preferences", () => useServerPreferenceRegistry(), (services) => services.serverPreferences],
+    [
+      "verification machines",
+      () => useVerificationMachineClient(),
+      (services) => services.rest.verificationMachines,
+    ],
+    ["agent skills", () => useAgentSkillsClient(), (services) => services.rest.agentSkills],
+    [
+      "refused documents windows",
+      () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),
+      (services) => services.cloudDocsWindowBlocked,
+    ],
+  ];
+
+  it.each(readers)(
+    "%s: the shell's under its provider, else one of the screen's own for its life",
+    (_name, read, pick) => {
+      const seen: unknown[] = [];
+      function Probe(_props: { round: number }) {
+        seen.push(read());
+        return null;
+      }
+      const services = createShellPageServices();
+      render(
+        <ShellServicesProvider services={services}>
+          <Probe round={0} />
+        </ShellServicesProvider>,
+      );
+      expect(seen[0]).toBe(pick(services));
+
+      const outside = render(<Probe round={1} />);
+      outside.rerender(<Probe round={2} />);
+      expect(seen[1]).toBeTruthy();
+      expect(seen[1]).not.toBe(pick(services));
+      expect(seen[2]).toBe(seen[1]);
+    },
+  );
 });

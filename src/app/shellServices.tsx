@@ -1,4 +1,5 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
+import { apiClient } from "../api/client";
 import { getUserPref, saveUserPref } from "../api/endpoints";
 import { restApiNamespace } from "../api/restApi";
 import {
@@ -6,6 +7,12 @@ import {
   localStorageOrNull,
   type SessionStorageFallback,
 } from "../base/storage";
+import {
+  type CloudDocsWindowBlocked,
+  CloudDocsWindowBlockedContext,
+  createCloudDocsWindowBlocked,
+} from "../cloud-docs/standalone";
+import { AgentSkillsClientContext } from "../composer/agentSkills";
 import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
 import { DraftStorageContext } from "../composer/drafts";
 import {
@@ -29,6 +36,7 @@ import {
   type UploadServices,
   UploadServicesContext,
 } from "../composer/useComposerUploads";
+import { VerificationMachineClientContext } from "../composer/verificationMachines";
 import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
@@ -39,6 +47,11 @@ import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panel
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
 import type { TimelineEventStore } from "../realtime/timelineEventStore";
 import { openTimelineDatabase } from "../realtime/timelineStore";
+import {
+  type RemoteDesktopWindowOpeners,
+  RemoteDesktopWindowOpenersContext,
+} from "../remote-desktop/client/windowOpenersContext";
+import { createRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import {
   type RemoteDesktopPanelExtras,
   RemoteDesktopPanelExtrasContext,
@@ -63,6 +76,11 @@ import {
   type RepoContextCache,
   RepoContextsContext,
 } from "../timeline-view/repoContext";
+import {
+  createPageServerPreferences,
+  type ServerPreferenceRegistry,
+  ServerPreferencesContext,
+} from "../timeline-view/serverPreferences";
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
@@ -79,6 +97,7 @@ import {
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
+import { createRestServices, type RestServices } from "./restServices";
 import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
 
 /**
@@ -118,6 +137,10 @@ export interface ShellPageServices {
   remoteDesktop: RemoteDesktopHolder;
   /** Dictation and the arrow pad the remote desktop panels draw without importing them. */
   remoteDesktopExtras: RemoteDesktopPanelExtras;
+  /** The machine and wall window openers with the page's count of refused windows, which the App's notice shows. */
+  remoteDesktopWindows: RemoteDesktopWindowOpeners;
+  /** The documents windows the browser refused, which the App's notice shows. */
+  cloudDocsWindowBlocked: CloudDocsWindowBlocked;
   /** The repository pages' cache and the preference client of their callback settings. */
   repo: RepoServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
@@ -146,6 +169,10 @@ export interface ShellPageServices {
   chatImagePreviews: PromiseMemory;
   /** The composers' drafts in session storage, with the in-memory copies of values it refused. */
   drafts: SessionStorageFallback;
+  /** The account's server-stored preferences: one optimistic copy of each for every screen of the shell. */
+  serverPreferences: ServerPreferenceRegistry;
+  /** The REST sub-clients over the page's REST client. */
+  rest: RestServices;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -178,6 +205,8 @@ export function createShellPageServices(): ShellPageServices {
     quickData: createQuickDataStore(),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
+    remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
+    cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
       prefs: {
@@ -198,6 +227,8 @@ export function createShellPageServices(): ShellPageServices {
     shareCancels: createShareCancelRegistry(),
     chatImagePreviews: createPromiseMemory(),
     drafts: createSessionStorageFallback(),
+    serverPreferences: createPageServerPreferences(),
+    rest: createRestServices(apiClient),
   };
 }
 
@@ -214,6 +245,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.capabilityOperations.clearCapabilityOperations();
   services.machines.reset();
   services.repoContexts.clearRepoContexts();
+  services.serverPreferences.clear();
 }
 
 function provide<T>(context: Context<T>, value: T, children: ComponentChildren) {
@@ -246,11 +278,16 @@ export function ShellServicesProvider({
   tree = provide(VoiceInputContext, services.voiceInput, tree);
   tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
   tree = provide(RemoteDesktopPanelExtrasContext, services.remoteDesktopExtras, tree);
+  tree = provide(RemoteDesktopWindowOpenersContext, services.remoteDesktopWindows, tree);
+  tree = provide(CloudDocsWindowBlockedContext, services.cloudDocsWindowBlocked, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);
   tree = provide(ViewMemoryContext, services.fileViews, tree);
   tree = provide(GitStatusContext, services.gitStatus, tree);
   tree = provide(ShareCancelRegistryContext, services.shareCancels, tree);
   tree = provide(ChatImagePreviewsContext, services.chatImagePreviews, tree);
   tree = provide(DraftStorageContext, services.drafts, tree);
+  tree = provide(ServerPreferencesContext, services.serverPreferences, tree);
+  tree = provide(VerificationMachineClientContext, services.rest.verificationMachines, tree);
+  tree = provide(AgentSkillsClientContext, services.rest.agentSkills, tree);
   return provide(ShellServicesContext, services, tree);
 }

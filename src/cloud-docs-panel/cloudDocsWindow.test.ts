@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { subscribeCloudDocsWindowBlocked } from "../cloud-docs/standalone";
-import { buildCloudDocsWindowUrl, openCloudDocsWindow } from "./cloudDocsWindow";
+import { createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
+import { buildCloudDocsWindowUrl, createCloudDocsWindowOpener } from "./cloudDocsWindow";
 
 describe("the standalone documents window", () => {
   it("keeps origin and path, replaces the query by cloudDocs=1 and drops the fragment", () => {
@@ -10,8 +10,10 @@ describe("the standalone documents window", () => {
   });
 
   it("announces a refused window and cuts an opened one's link back", () => {
+    const signal = createCloudDocsWindowBlocked();
+    const { openCloudDocsWindow } = createCloudDocsWindowOpener(signal);
     const blocked = vi.fn();
-    const stop = subscribeCloudDocsWindowBlocked(blocked);
+    const stop = signal.onCloudDocsWindowBlocked(blocked);
     const fakeWindow = (opened: object | null) =>
       ({
         location: { href: "https://h.example/app" },

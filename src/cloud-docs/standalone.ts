@@ -1,4 +1,6 @@
 /** Address rules of the standalone cloud-documents window, and the announcement of a refused window. */
+import { createContext } from "preact";
+
 export type CloudDocsTab = "recent" | "my_docs" | "shared";
 
 export interface CloudDocsStandaloneParams {
@@ -30,15 +32,31 @@ export const isCloudDocsStandaloneUrl = isCloudDocsStandaloneRequested;
 export const parseCloudDocsWindowParams = readCloudDocsStandaloneParams;
 
 type BlockedListener = () => void;
-const blockedListeners = new Set<BlockedListener>();
 
-export function notifyCloudDocsWindowBlocked(): void {
-  for (const listener of [...blockedListeners]) listener();
+/** The page's refused documents windows: the opener tells them, the App's notice hears them. */
+export interface CloudDocsWindowBlocked {
+  notifyCloudDocsWindowBlocked(): void;
+  subscribeCloudDocsWindowBlocked(listener: BlockedListener): () => void;
+  /** The same subscription under its other name. */
+  onCloudDocsWindowBlocked(listener: BlockedListener): () => void;
 }
 
-export function subscribeCloudDocsWindowBlocked(listener: BlockedListener): () => void {
-  blockedListeners.add(listener);
-  return () => blockedListeners.delete(listener);
+export function createCloudDocsWindowBlocked(): CloudDocsWindowBlocked {
+  const listeners = new Set<BlockedListener>();
+  const subscribeCloudDocsWindowBlocked = (listener: BlockedListener) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  return {
+    notifyCloudDocsWindowBlocked: () => {
+      for (const listener of [...listeners]) listener();
+    },
+    subscribeCloudDocsWindowBlocked,
+    onCloudDocsWindowBlocked: subscribeCloudDocsWindowBlocked,
+  };
 }
 
-export const onCloudDocsWindowBlocked = subscribeCloudDocsWindowBlocked;
+/** The App's signal, one of its shell services; a screen drawn outside the App keeps its own. */
+export const CloudDocsWindowBlockedContext = createContext<CloudDocsWindowBlocked | null>(null);

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
-import { serverPreferences } from "../timeline-view/serverPreferences";
+import type { ServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
 import { OpenSpecMenu, type OpenSpecMenuProps } from "./OpenSpecMenu";
 
@@ -14,6 +14,7 @@ const server = vi.hoisted(() => ({
   values: new Map<string, unknown>(),
   puts: [] as Array<[string, unknown]>,
   failPuts: false,
+  registry: null as ServerPreferenceRegistry | null,
 }));
 vi.mock("../timeline-view/serverPreferences", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../timeline-view/serverPreferences")>();
@@ -26,7 +27,8 @@ vi.mock("../timeline-view/serverPreferences", async (importOriginal) => {
     },
     onUserPrefChanged: () => () => {},
   });
-  return { ...actual, serverPreferences: registry, useServerPreference: registry.usePreference };
+  server.registry = registry;
+  return { ...actual, useServerPreference: registry.usePreference };
 });
 
 // The folder overlay's browser stands in as one button that confirms two picked paths.
@@ -114,7 +116,7 @@ function submenuItems(): string[] {
 const tabTemplate = () => (screen.getByRole("combobox") as HTMLSelectElement).value;
 
 beforeEach(() => {
-  serverPreferences.clear();
+  server.registry?.clear();
   server.values.clear();
   server.puts.length = 0;
   server.failPuts = false;

@@ -4,8 +4,10 @@
  * and its label in a list).
  */
 
+import { createContext } from "preact";
 import { isApiError } from "../api/apiError";
 import { apiFetch } from "../api/client";
+import { usePageInstance } from "../base/pageInstance";
 
 export interface AgentSkillRecord {
   name: string;
@@ -128,11 +130,14 @@ export function createAgentSkillsClient(fetch: Fetch = apiFetch as Fetch) {
   };
 }
 
-const client = createAgentSkillsClient();
-export const listAgentSkills = client.listAgentSkills;
-export const runAgentSkills = client.runAgentSkills;
-export const searchSkillDirectory = client.searchSkillDirectory;
-export const auditSkillDirectory = client.auditSkillDirectory;
+export type AgentSkillsClient = ReturnType<typeof createAgentSkillsClient>;
+
+/** The App's client, made over its REST client; a screen drawn outside it keeps its own. */
+export const AgentSkillsClientContext = createContext<AgentSkillsClient | null>(null);
+
+export function useAgentSkillsClient(given?: AgentSkillsClient): AgentSkillsClient {
+  return usePageInstance(AgentSkillsClientContext, createAgentSkillsClient, given);
+}
 
 const REPO_SOURCE = /^[A-Za-z0-9_.-]+(?:\/[A-Za-z0-9_.-]+)+(?:@[A-Za-z0-9_./-]+)?$/;
 

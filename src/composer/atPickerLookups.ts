@@ -6,8 +6,7 @@
 
 import { useEffect } from "preact/hooks";
 import { DisposableStore } from "../base/disposable";
-import type { AgentSkillRecord } from "./agentSkills";
-import { listAgentSkills } from "./agentSkills";
+import { type AgentSkillRecord, useAgentSkillsClient } from "./agentSkills";
 import type { AtPickerProps } from "./atPickerProps";
 import { type AtPickerStage, FILE_SEARCH_DELAY_MS, type FileSearchHit, fileSearchHits } from "./atPickerRows";
 
@@ -32,6 +31,7 @@ export function useAtPickerLookups({
   setSkills,
 }: AtPickerLookupsInput) {
   const client = props.wsClient;
+  const skillsClient = useAgentSkillsClient();
   useEffect(
     () => () => {
       latestSearch.current?.dispose();
@@ -71,12 +71,12 @@ export function useAtPickerLookups({
       props.sessionName || props.projectDir
         ? { sessionName: props.sessionName, projectDir: props.projectDir }
         : {};
-    (props.loadSkills ?? listAgentSkills)(props.serverId, scope).then(
+    (props.loadSkills ?? skillsClient.listAgentSkills)(props.serverId, scope).then(
       (list) => live && setSkills(list),
       () => live && setSkills([]),
     );
     return () => {
       live = false;
     };
-  }, [props.visible, stage, props.serverId, props.sessionName, props.projectDir]);
+  }, [props.visible, stage, props.serverId, props.sessionName, props.projectDir, skillsClient]);
 }

@@ -5,7 +5,7 @@ import type { Resource } from "../kit/resource";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
-import type { AgentSkillRecord, listAgentSkills } from "./agentSkills";
+import type { AgentSkillRecord, AgentSkillsClient } from "./agentSkills";
 import type { AliasRecord } from "./aliases";
 import type { AtPickerSessionRow, AtPickerStage } from "./atPickerRows";
 
@@ -36,7 +36,7 @@ export interface AtPickerProps {
   onSelectSkill(skill: AgentSkillRecord): void;
   onClose(): void;
   onStageChange?(stage: AtPickerStage): void;
-  loadSkills?: typeof listAgentSkills;
+  loadSkills?: AgentSkillsClient["listAgentSkills"];
   /** The page's alias and machine lists unless given. */
   aliasResource?: Resource<AliasRecord[]>;
   machineResource?: MachinesResource;

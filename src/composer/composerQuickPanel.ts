@@ -11,7 +11,7 @@ import type { ComposerFileAccess, fileBrowserClientOf } from "./composerFileAcce
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerPickers } from "./useComposerPickers";
-import { listVerificationMachines, saveVerificationMachine } from "./verificationMachines";
+import type { VerificationMachineClient } from "./verificationMachines";
 
 export interface ComposerQuickPanelInput {
   session: SessionRecord | null;
@@ -24,6 +24,7 @@ export interface ComposerQuickPanelInput {
   setText(text: string): void;
   focusInput(): void;
   t: ReturnType<typeof useT>;
+  verificationMachines: VerificationMachineClient;
 }
 
 export function composerQuickPanel({
@@ -37,6 +38,7 @@ export function composerQuickPanel({
   setText,
   focusInput,
   t,
+  verificationMachines,
 }: ComposerQuickPanelInput): ComposerMetaRowProps["quickPanel"] {
   return {
     onSelect: (text) => setText(text),
@@ -67,8 +69,8 @@ export function composerQuickPanel({
     fileAccess,
     onAppendPaths: (texts) => io.appendTexts(texts),
     projectKey: session?.project ?? null,
-    loadVerificationMachines: (projectKey) => listVerificationMachines(projectKey),
-    saveVerificationMachine: (input) => saveVerificationMachine(input),
+    loadVerificationMachines: (projectKey) => verificationMachines.listVerificationMachines(projectKey),
+    saveVerificationMachine: (input) => verificationMachines.saveVerificationMachine(input),
     onInsertVerificationMachine: (profile) =>
       setText(
         joinWithSpace(

@@ -1,6 +1,6 @@
 import type { useControllableMachines } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
-import type { AgentSkillRecord, listAgentSkills } from "./agentSkills";
+import type { AgentSkillRecord, AgentSkillsClient } from "./agentSkills";
 import type { AliasRecord, useAliases } from "./aliases";
 import type { CloudDocReferenceEntry } from "./cloudDocReferences";
 import type { InsertGuards, PickerFamily } from "./composerKeys";
@@ -58,7 +58,7 @@ export interface ComposerPickersOptions {
   models?: readonly string[];
   /** Called when a slash choice of "/model" turns the picker to the model list. */
   onModelMode?(): void;
-  loadSkills?: typeof listAgentSkills;
+  loadSkills?: AgentSkillsClient["listAgentSkills"];
   loadCloudDocs?: CloudDocLoader;
   aliasResource?: Parameters<typeof useAliases>[1];
   machineResource?: Parameters<typeof useControllableMachines>[1];

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { onWindowEvent } from "../base/windowEvents";
 import { useControllableMachines } from "../kit/machineList";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
-import { type AgentSkillRecord, listAgentSkills } from "./agentSkills";
+import { type AgentSkillRecord, useAgentSkillsClient } from "./agentSkills";
 import { useAliases } from "./aliases";
 import type { PickerFamily } from "./composerKeys";
 import {
@@ -55,6 +55,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     setState(next);
   };
   const [skills, setSkills] = useState<AgentSkillRecord[]>([]);
+  const skillsClient = useAgentSkillsClient();
   const [tasks, setTasks] = useState<TaskReferenceEntry[]>(() => readTaskSnapshot(win, serverId));
   const suppress = useRef({ alias: false, machine: false, cloudDoc: false, programmatic: false });
   const aliases = useAliases(undefined, options.aliasResource);
@@ -73,14 +74,14 @@ export function useComposerPickers(options: ComposerPickersOptions) {
       return;
     }
     let live = true;
-    (options.loadSkills ?? listAgentSkills)(serverId, { sessionName, projectDir }).then(
+    (options.loadSkills ?? skillsClient.listAgentSkills)(serverId, { sessionName, projectDir }).then(
       (list) => live && setSkills(list),
       () => live && setSkills([]),
     );
     return () => {
       live = false;
     };
-  }, [serverId, sessionName, projectDir]);
+  }, [serverId, sessionName, projectDir, skillsClient]);
 
   // Task pairs: the published snapshot, then its change events for this server.
   useEffect(() => {

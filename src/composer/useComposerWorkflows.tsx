@@ -31,6 +31,7 @@ import type { QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
 import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
 import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
+import { useVerificationMachineClient } from "./verificationMachines";
 
 /** The team settings panel, fetched the first time it opens. */
 const P2pTeamSettingsPanel = onDemandComponent(() =>
@@ -77,6 +78,7 @@ type PipelineExtras = Pick<
 export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
   const t = useT();
   const host = useComposerHost();
+  const verificationMachines = useVerificationMachineClient();
   const { pipeline, session } = options;
   const serverId = options.serverId ?? null;
   const client = workflowClientOf(options.ws);
@@ -178,6 +180,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     setText: (text) => latest.current.setComposerText(text),
     focusInput: () => latest.current.input.current?.focus(),
     t,
+    verificationMachines,
   });
 
   const metaRowProps: Omit<ComposerMetaRowProps, "session"> = {

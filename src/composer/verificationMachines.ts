@@ -2,7 +2,9 @@
  * Verification machines: the profiles that let agents use one of the user's machines (a controlled node
  * or an SSH target named by an alias) for verification work, bound for the user or one project.
  */
+import { createContext } from "preact";
 import { apiFetch } from "../api/client";
+import { usePageInstance } from "../base/pageInstance";
 
 export const VERIFICATION_MACHINES_API_BASE = "/api/verification-machines";
 
@@ -121,12 +123,14 @@ export function createVerificationMachineClient(fetch: Fetch = apiFetch) {
   };
 }
 
-const client = createVerificationMachineClient();
-export const listVerificationMachinePage = client.listVerificationMachinePage;
-export const listVerificationMachinesPage = client.listVerificationMachinesPage;
-export const listVerificationMachines = client.listVerificationMachines;
-export const saveVerificationMachine = client.saveVerificationMachine;
-export const deleteVerificationMachine = client.deleteVerificationMachine;
+export type VerificationMachineClient = ReturnType<typeof createVerificationMachineClient>;
+
+/** The App's client, made over its REST client; a screen drawn outside it keeps its own. */
+export const VerificationMachineClientContext = createContext<VerificationMachineClient | null>(null);
+
+export function useVerificationMachineClient(given?: VerificationMachineClient): VerificationMachineClient {
+  return usePageInstance(VerificationMachineClientContext, createVerificationMachineClient, given);
+}
 
 /**
  * The save that binds a target from the quick panel: an existing profile of the same scope, scope key,

@@ -17,7 +17,7 @@ import {
 import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
-import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
+import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 
 export interface QuickMenuPlace {
   left: number;
@@ -254,8 +254,9 @@ export function ControlledNodesShortcut(props: ControlledNodesShortcutProps) {
   const button = useRef<HTMLButtonElement | null>(null);
   const close = () => setOpen(false);
   const title = t("controlled_nodes.machines_title");
+  const windows = useRemoteDesktopWindowOpeners();
   const openInWindow =
-    props.openInWindow ?? ((serverId: string) => void openRemoteDesktopMachineWindow(serverId));
+    props.openInWindow ?? ((serverId: string) => void windows.openRemoteDesktopMachineWindow(serverId));
   const head =
     props.onConnectById || props.onOpenRemoteDesktopWall ? (
       <>

@@ -4,9 +4,7 @@ import { useAliasServices } from "../composer/aliases";
 import type { AliasRecord } from "../composer/aliasRefs";
 import type { VerificationSource } from "../composer/VerificationSourceTabs";
 import {
-  deleteVerificationMachine,
-  listVerificationMachines,
-  saveVerificationMachine,
+  useVerificationMachineClient,
   type VerificationMachineKind,
   type VerificationMachineProfile,
   type VerificationMachineScope,
@@ -21,12 +19,6 @@ import { useVerificationProfiles, type VerificationMachinesApi } from "./verific
 
 export type { VerificationMachinesApi } from "./verificationProfiles";
 
-export const verificationMachinesApi: VerificationMachinesApi = {
-  listVerificationMachines,
-  saveVerificationMachine,
-  deleteVerificationMachine,
-};
-
 export interface VerificationMachinesSectionProps {
   machines: readonly ControllableMachine[];
   projectKey?: string;
@@ -40,10 +32,12 @@ type Source = VerificationSource;
 export function VerificationMachinesSection({
   machines,
   projectKey,
-  api = verificationMachinesApi,
+  api: givenApi,
   aliases: givenAliases,
 }: VerificationMachinesSectionProps) {
   const t = useT();
+  const pageClient = useVerificationMachineClient();
+  const api: VerificationMachinesApi = givenApi ?? pageClient;
   const pageAliases = useAliasServices().store;
   const aliasResource = givenAliases ?? pageAliases;
   const aliases = useResource(aliasResource);

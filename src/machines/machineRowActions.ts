@@ -16,7 +16,7 @@ import {
 } from "../api/machinesApi";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { sanitizeMachineDisplayText } from "../protocol/machineRefs";
-import { openRemoteDesktopMachineWindow } from "../remote-desktop/client/windows";
+import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { RowActions } from "./ControlledNodeRow";
 import { LINUX_SUDO_REQUIRED_CAPABILITY } from "./RemoteDesktopHostSetup";
 import type { useRowOperations } from "./useControlledNodesPanel";
@@ -33,6 +33,7 @@ export interface MachineRowActionsInput {
 
 export function useMachineRowActions(input: MachineRowActionsInput) {
   const t = useT();
+  const windows = useRemoteDesktopWindowOpeners();
   const { rows, confirm, setShare, setLinuxMachine } = input;
   const [expanded, setExpanded] = useState<string | null>(null);
   const [rename, setRename] = useState<{ serverId: string; text: string } | null>(null);
@@ -49,7 +50,7 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
 
   const actions: RowActions = {
     openRemoteDesktop: closingMenu((machine) => input.onOpenRemoteDesktop?.(machine)),
-    openInNewWindow: (machine) => void openRemoteDesktopMachineWindow(machine.serverId),
+    openInNewWindow: (machine) => void windows.openRemoteDesktopMachineWindow(machine.serverId),
     requestPermission: closingMenu(
       (machine) =>
         void rows.run(

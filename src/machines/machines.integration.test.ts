@@ -4,7 +4,7 @@ import { ApiError } from "../api/apiError";
 import { clearApiKey, configure, configureApiKey } from "../api/client";
 import { t } from "../api/i18n";
 import { addTeamMember, createTeam } from "../api/workspaceEndpoints";
-import { saveVerificationMachine } from "../composer/verificationMachines";
+import { createVerificationMachineClient } from "../composer/verificationMachines";
 import { canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { classifyRemoteDesktopReadiness } from "../protocol/remoteDesktopProfile";
 import { CookieClient, useStandInServer } from "../test/standIn";
@@ -92,6 +92,7 @@ describe("machines against the stand-in server", () => {
 
   it("refuses a verification binding saved with a stale revision", async () => {
     bridgeFetch();
+    const { saveVerificationMachine } = createVerificationMachineClient();
     const binding = {
       scope: "user" as const,
       scopeKey: "",

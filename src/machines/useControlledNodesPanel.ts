@@ -126,8 +126,10 @@ export function useCompactLayout(): boolean {
   return compact;
 }
 
-/** Loaded once at mount; a failed load shows no devices. */
-export function useSavedDevices(api: RemoteDesktopGuestApi = defaultGuestApi) {
+/** Loaded once at mount; a failed load shows no devices. The guest client holds no state: a screen makes its own. */
+export function useSavedDevices(given?: RemoteDesktopGuestApi) {
+  const [own] = useState(() => (given ? null : createRemoteDesktopGuestApi()));
+  const api = given ?? (own as RemoteDesktopGuestApi);
   const [devices, setDevices] = useState<SavedRemoteDesktopDevice[]>([]);
   useEffect(() => {
     let live = true;
@@ -145,5 +147,3 @@ export function useSavedDevices(api: RemoteDesktopGuestApi = defaultGuestApi) {
   };
   return { devices, remove };
 }
-
-const defaultGuestApi = createRemoteDesktopGuestApi();

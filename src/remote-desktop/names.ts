@@ -77,7 +77,7 @@ import {
 } from "./client/zoomMetrics";
 import { fullscreenElementContaining, useRemoteDesktopFullscreen } from "./ui/panel/fullscreen";
 import { isOverRemoteDesktopOverlay, RemoteDesktopMenuBarRestoreButton } from "./ui/panel/overlays";
-import { isValidMachineId, subscribeRemoteDesktopWindowBlocked } from "./ui/routes";
+import { isValidMachineId } from "./ui/routes";
 
 export { remoteDesktopHostKey } from "./client/hostKey";
 export {
@@ -138,7 +138,6 @@ export const guessDisplayScalePercent = guessRemoteDesktopDpiScale;
 export const remoteDesktopResolutionChoices = remoteDesktopDisplayModes;
 export const CONNECTION_STAGES = REMOTE_DESKTOP_CONNECTION_STEPS;
 export const connectionStageIndex = remoteDesktopConnectionStepIndex;
-export const onRemoteDesktopWindowBlocked = subscribeRemoteDesktopWindowBlocked;
 export const isValidRemoteDesktopServerId = isValidMachineId;
 export const clientToRectPoint = clientPointToRectSpace;
 export const clientToStagePoint = clientPointToElementCss;

@@ -1,6 +1,7 @@
 import "./sharedContext.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import type { AgentSkillsClient } from "../composer/agentSkills";
 import type { TransportModelsClient } from "../composer/transportModels";
 import type { ServerRecord } from "../machines/servers";
 import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
@@ -18,7 +19,6 @@ import { createProcessingModel, type PresetSocket } from "./processingModel";
 import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
 import { AgentSkillsPanel } from "./tools/AgentSkillsPanel";
 import type { AgentMcpClient } from "./tools/agentMcpApi";
-import type { AgentSkillsClient } from "./tools/agentSkillsModel";
 import { isCompactUserAgent } from "./widgetRules";
 
 /**

@@ -1,8 +1,7 @@
 import { vi } from "vitest";
-import type { AgentSkillRecord, AgentSkillRunResult } from "../composer/agentSkills";
+import type { AgentSkillRecord, AgentSkillRunResult, AgentSkillsClient } from "../composer/agentSkills";
 import type { ServerRecord } from "../machines/servers";
 import type { AgentMcpClient, McpInventory, McpRunResult } from "../shared-context/tools/agentMcpApi";
-import type { AgentSkillsClient } from "../shared-context/tools/agentSkillsModel";
 
 /**
  * The skills and MCP clients of the machine-tools panels as spies, with a machine list of one online

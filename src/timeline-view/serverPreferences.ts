@@ -1,6 +1,9 @@
+import { type ComponentChildren, createContext, h } from "preact";
+import { useState } from "preact/hooks";
 import { ApiError } from "../api/apiError";
 import * as endpoints from "../api/endpoints";
 import type { UserPrefClient, UserPrefSource } from "../api/userPrefs";
+import { usePageInstance } from "../base/pageInstance";
 import { createResource } from "../kit/resource";
 import {
   type LocalWriteRecord,
@@ -205,19 +208,34 @@ function newestMatchingWrite(
 
 // ---- the page's registry ----
 
-export const serverPreferences: ServerPreferenceRegistry = createServerPreferenceRegistry({
-  getUserPref: endpoints.getUserPref,
-  saveUserPref: endpoints.saveUserPref,
-  onUserPrefChanged: endpoints.onUserPrefChanged,
-});
+/** The registry over the account's preference client: one per page, made by each root. */
+export function createPageServerPreferences(): ServerPreferenceRegistry {
+  return createServerPreferenceRegistry({
+    getUserPref: endpoints.getUserPref,
+    saveUserPref: endpoints.saveUserPref,
+    onUserPrefChanged: endpoints.onUserPrefChanged,
+  });
+}
+
+/**
+ * The page's registry. Screens share one copy only under one provider: the App's shell and every
+ * standalone root provide theirs; a screen drawn outside any (a test) keeps its own.
+ */
+export const ServerPreferencesContext = createContext<ServerPreferenceRegistry | null>(null);
+
+export function useServerPreferenceRegistry(given?: ServerPreferenceRegistry): ServerPreferenceRegistry {
+  return usePageInstance(ServerPreferencesContext, createPageServerPreferences, given);
+}
+
+/** A root's own registry, for the screens drawn outside the App. */
+export function ServerPreferencesRoot({ children }: { children: ComponentChildren }) {
+  const [registry] = useState(createPageServerPreferences);
+  return h(ServerPreferencesContext.Provider, { value: registry }, children);
+}
 
 export function useServerPreference<T = unknown>(
   key: string | null | undefined,
   options?: ServerPreferenceOptions<T>,
 ): ServerPreferenceResult<T> {
-  return serverPreferences.usePreference(key, options);
-}
-
-export function clearServerPreferenceCache(): void {
-  serverPreferences.clear();
+  return useServerPreferenceRegistry().usePreference(key, options);
 }

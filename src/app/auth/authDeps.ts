@@ -21,12 +21,23 @@ import {
 } from "../../api/credentials";
 import { isNativePlatform } from "../../api/host";
 import { setRelayModeUser, setRelayServerEnabled } from "../../api/relayMode";
+import type { UpdateManager } from "../../api/updater";
 import { getPhonePlugin } from "../../base/phoneBridge";
 import { takeEarlySessionCheck } from "../shell/earlySessionCheck";
 import type { AuthDeps, MeRecord } from "./authState";
 
 /** The App's identity state wired to the REST client, the credential store and the host. */
 export function createDefaultAuthDeps(): AuthDeps {
+  // The App's one update manager, whose code loads on first use; a failed load is tried again next time.
+  let updater: Promise<UpdateManager> | undefined;
+  const updateManager = () => {
+    updater ??= import("../../api/updater").then((module) => module.createUpdateManager());
+    const loading = updater;
+    loading.catch(() => {
+      if (updater === loading) updater = undefined;
+    });
+    return loading;
+  };
   return {
     fetchMe: (ladder) => apiFetch<MeRecord>("/api/auth/user/me", {}, ladder),
     takeEarlySessionCheck: () => takeEarlySessionCheck(window),
@@ -53,8 +64,7 @@ export function createDefaultAuthDeps(): AuthDeps {
     getAuthKeyId: async (url) => (await getAuthKeyId(url)) ?? null,
     clearStoredServerUrl,
     initUpdateManager: async () => {
-      const { initUpdateManager } = await import("../../api/updater");
-      await initUpdateManager();
+      await (await updateManager()).initUpdateManager();
     },
     setStatusBarDark: async () => {
       const statusBar = getPhonePlugin<{

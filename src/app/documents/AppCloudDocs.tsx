@@ -1,7 +1,9 @@
 /** The documents panel as the App shows it: in its floating window, fetched the first time it opens. */
 import { useT } from "../../api/i18n";
 import { onDemandComponent } from "../../api/onDemand";
+import { usePageInstance } from "../../base/pageInstance";
 import type { DocumentQuoteTarget } from "../../cloud-docs/quoteChannel";
+import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { CloudDocsPanelProps } from "../../cloud-docs-panel/CloudDocsPanel";
 
@@ -28,6 +30,7 @@ export function AppCloudDocsPanel(props: {
 /** "Open in new window": the standalone documents window; the floating one closes once it opened. */
 export function OpenCloudDocsWindowButton(props: { onOpened(): void }) {
   const t = useT();
+  const blocked = usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked);
   return (
     <button
       type="button"
@@ -36,8 +39,8 @@ export function OpenCloudDocsWindowButton(props: { onOpened(): void }) {
       title={t("cloud_docs.open_new_window")}
       aria-label={t("cloud_docs.open_new_window")}
       onClick={() =>
-        void import("../../cloud-docs-panel/cloudDocsWindow").then(({ openCloudDocsWindow }) => {
-          if (openCloudDocsWindow()) props.onOpened();
+        void import("../../cloud-docs-panel/cloudDocsWindow").then(({ createCloudDocsWindowOpener }) => {
+          if (createCloudDocsWindowOpener(blocked).openCloudDocsWindow()) props.onOpened();
         })
       }
     >

@@ -9,7 +9,7 @@ import { useDeviceClass } from "../../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../../remote-desktop/client/connectionManager";
-import { openMachineWallWindow, openRemoteDesktopMachineWindow } from "../../remote-desktop/client/windows";
+import { useRemoteDesktopWindowOpeners } from "../../remote-desktop/client/windows";
 import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../../remote-desktop/names";
 import { RemoteDesktopWall } from "../../remote-desktop/ui/wall/RemoteDesktopWall";
 import { RemoteDesktopWorkspace } from "../../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
@@ -70,6 +70,7 @@ export function AppRemoteDesktopWorkspace(props: {
 }) {
   const t = useT();
   const services = useContext(ShellServicesContext);
+  const openers = useRemoteDesktopWindowOpeners();
   const clientRef = useRef(props.client);
   clientRef.current = props.client;
   const [files] = useState(() => remoteDesktopFileServices(() => clientRef.current));
@@ -145,7 +146,8 @@ export function AppRemoteDesktopWorkspace(props: {
             onOpenInWindow={
               phone
                 ? undefined
-                : (machine: ControllableMachine) => void openRemoteDesktopMachineWindow(machine.serverId)
+                : (machine: ControllableMachine) =>
+                    void openers.openRemoteDesktopMachineWindow(machine.serverId)
             }
             onSelect={(machine: ControllableMachine) => {
               closePicker();
@@ -173,6 +175,7 @@ export function AppRemoteDesktopWall(props: {
 }) {
   const t = useT();
   const services = useContext(ShellServicesContext);
+  const openers = useRemoteDesktopWindowOpeners();
   const narrow = useNarrowScreen();
   const [maximized, setMaximized] = useState(false);
   const { windows, surfaces } = props;
@@ -202,7 +205,7 @@ export function AppRemoteDesktopWall(props: {
         onMinimize={() => surfaces.minimise("machineWall")}
         onRestore={() => surfaces.openSurface("machineWall")}
         onOpenStandalone={() => {
-          if (openMachineWallWindow()) windows.closeRemoteDesktopWall(windows.wallHostKeys.peek());
+          if (openers.openMachineWallWindow()) windows.closeRemoteDesktopWall(windows.wallHostKeys.peek());
         }}
         onConnectById={() => windows.connectRemoteDesktopById()}
         onOpenHost={(host) => windows.openRemoteDesktop(host, true)}

@@ -26,6 +26,8 @@ import { FloatingWindow } from "../windows/FloatingWindow";
 import { GuestPageWithSignIn } from "./RemoteDesktopGuestRoot";
 import "./standaloneRemoteDesktop.css";
 
+export { createRemoteDesktopWindowOpeners } from "../../remote-desktop/client/windows";
+
 export const MACHINE_LOOKUP_RETRY_MS = 1500;
 export const MACHINE_LOOKUP_BUDGET_MS = 20000;
 const STANDALONE_WORKSPACE_Z = 10020;

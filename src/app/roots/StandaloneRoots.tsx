@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { uiCatalogues, useT } from "../../api/i18n";
 import type { CloudDocsStandaloneParams } from "../../cloud-docs/standalone";
-import { subscribeCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
+import { CloudDocsWindowBlockedContext } from "../../cloud-docs/standalone";
 import type { InviteBootstrapResult } from "../../protocol/inviteTokens";
-import { subscribeRemoteDesktopWindowBlocked } from "../../remote-desktop/ui/routes";
+import { RemoteDesktopWindowOpenersContext } from "../../remote-desktop/client/windowOpenersContext";
 import { removeSplashNow } from "../shell/splash";
 
 type DocumentRoots = typeof import("./documentRoots");
@@ -38,6 +38,11 @@ function useRemoteDesktopPages(): RemoteDesktopPages | null {
   return module;
 }
 
+/** The page's window openers, made with the pages' code: nothing can open a window before it is in. */
+function usePageOpeners(pages: RemoteDesktopPages | null) {
+  return useMemo(() => pages?.createRemoteDesktopWindowOpeners() ?? null, [pages]);
+}
+
 /**
  * The roots that run without the App. The remote-desktop and document ones fetch their screens after
  * the first render, so that the first screen stays small.
@@ -46,15 +51,18 @@ export function StandaloneRemoteDesktop({ machineId }: { machineId: string }) {
   const t = useT();
   useLayoutEffect(() => removeSplashNow(), []);
   const pages = useRemoteDesktopPages();
+  const openers = usePageOpeners(pages);
   return (
-    <main class="standalone-root" data-testid="standalone-remote-desktop" data-machine-id={machineId}>
-      <RemoteDesktopWindowBlockedNotice />
-      {pages ? (
-        <pages.StandaloneRemoteDesktopPage machineId={machineId} />
-      ) : (
-        <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
-      )}
-    </main>
+    <RemoteDesktopWindowOpenersContext.Provider value={openers}>
+      <main class="standalone-root" data-testid="standalone-remote-desktop" data-machine-id={machineId}>
+        <RemoteDesktopWindowBlockedNotice />
+        {pages ? (
+          <pages.StandaloneRemoteDesktopPage machineId={machineId} />
+        ) : (
+          <h1>{t("remote_desktop.title", { machine: machineId })}</h1>
+        )}
+      </main>
+    </RemoteDesktopWindowOpenersContext.Provider>
   );
 }
 
@@ -65,11 +73,14 @@ export function StandaloneRemoteDesktopWall() {
     document.title = t("remote_desktop.workspace_wall");
   }, [t]);
   const pages = useRemoteDesktopPages();
+  const openers = usePageOpeners(pages);
   return (
-    <main class="standalone-root" data-testid="standalone-remote-desktop-wall">
-      <RemoteDesktopWindowBlockedNotice />
-      {pages ? <pages.StandaloneRemoteDesktopWallPage /> : <h1>{t("remote_desktop.workspace_wall")}</h1>}
-    </main>
+    <RemoteDesktopWindowOpenersContext.Provider value={openers}>
+      <main class="standalone-root" data-testid="standalone-remote-desktop-wall">
+        <RemoteDesktopWindowBlockedNotice />
+        {pages ? <pages.StandaloneRemoteDesktopWallPage /> : <h1>{t("remote_desktop.workspace_wall")}</h1>}
+      </main>
+    </RemoteDesktopWindowOpenersContext.Provider>
   );
 }
 
@@ -124,10 +135,14 @@ export function ExternalDocShareSpace({ token }: { token: string }) {
 export const REMOTE_DESKTOP_BLOCKED_HIDE_MS = 15000;
 export const CLOUD_DOCS_BLOCKED_HIDE_MS = 12000;
 
+const noSubscription = () => () => {};
+
+/** Hears the openers of its tree; without any, nothing it could hear of is open. */
 export function RemoteDesktopWindowBlockedNotice() {
+  const openers = useContext(RemoteDesktopWindowOpenersContext);
   return (
     <WindowBlockedNotice
-      subscribe={subscribeRemoteDesktopWindowBlocked}
+      subscribe={openers?.onRemoteDesktopWindowBlocked ?? noSubscription}
       hideAfterMs={REMOTE_DESKTOP_BLOCKED_HIDE_MS}
       textKey="remote_desktop.window_blocked"
       dismissKey="remote_desktop.window_blocked_dismiss"
@@ -136,9 +151,10 @@ export function RemoteDesktopWindowBlockedNotice() {
 }
 
 export function CloudDocsWindowBlockedNotice() {
+  const blocked = useContext(CloudDocsWindowBlockedContext);
   return (
     <WindowBlockedNotice
-      subscribe={subscribeCloudDocsWindowBlocked}
+      subscribe={blocked?.onCloudDocsWindowBlocked ?? noSubscription}
       hideAfterMs={CLOUD_DOCS_BLOCKED_HIDE_MS}
       textKey="cloud_docs.window_blocked"
       dismissKey="cloud_docs.window_blocked_dismiss"

@@ -14,6 +14,7 @@ import { DownloadTransferCenter } from "../../navigation/panels/DownloadTransfer
 import { installTimelinePageRules } from "../../realtime/timelinePageRules";
 import { createTimelineStore } from "../../realtime/timelineStore";
 import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
+import { ServerPreferencesRoot } from "../../timeline-view/serverPreferences";
 
 function catalogueReady(): boolean {
   return (
@@ -42,23 +43,27 @@ export function StandaloneCloudDocsContent({ params }: { params: CloudDocsStanda
   useEffect(() => installTimelinePageRules(timelines), [timelines]);
   return (
     <TimelineStoreContext.Provider value={timelines}>
-      <WithCatalogue>
-        <CloudDocsPanel
-          standalone
-          initialTab={params.tab ?? "recent"}
-          initialFolderId={params.folderId}
-          initialDocId={params.docId}
-        />
-      </WithCatalogue>
-      <DownloadTransferCenter />
+      <ServerPreferencesRoot>
+        <WithCatalogue>
+          <CloudDocsPanel
+            standalone
+            initialTab={params.tab ?? "recent"}
+            initialFolderId={params.folderId}
+            initialDocId={params.docId}
+          />
+        </WithCatalogue>
+        <DownloadTransferCenter />
+      </ServerPreferencesRoot>
     </TimelineStoreContext.Provider>
   );
 }
 
 export function SharedSpaceContent({ token }: { token: string }) {
   return (
-    <WithCatalogue>
-      <ExternalDocShareSpace token={token} Preview={SharedDocPreview} />
-    </WithCatalogue>
+    <ServerPreferencesRoot>
+      <WithCatalogue>
+        <ExternalDocShareSpace token={token} Preview={SharedDocPreview} />
+      </WithCatalogue>
+    </ServerPreferencesRoot>
   );
 }

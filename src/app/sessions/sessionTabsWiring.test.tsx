@@ -6,7 +6,6 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { unansweredFetch } from "../../test/silentServer";
-import { clearServerPreferenceCache } from "../../timeline-view/serverPreferences";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { SignedInApp } from "../shell/SignedInApp";
 import { ShareDialog } from "../windows/onDemandScreens";
@@ -54,7 +53,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   accountPrefs.clear();
-  clearServerPreferenceCache();
 });
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.

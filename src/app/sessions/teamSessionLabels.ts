@@ -1,5 +1,8 @@
 import { useMemo } from "preact/hooks";
-import { type ServerPreferenceRegistry, serverPreferences } from "../../timeline-view/serverPreferences";
+import {
+  type ServerPreferenceRegistry,
+  useServerPreferenceRegistry,
+} from "../../timeline-view/serverPreferences";
 import {
   isCountedParticipant,
   type P2pSavedConfig,
@@ -16,8 +19,9 @@ import {
 export function useTeamSessionLabels(
   serverId: string | null,
   scopeSession: string | null,
-  registry: ServerPreferenceRegistry = serverPreferences,
+  given?: ServerPreferenceRegistry,
 ): ReadonlySet<string> {
+  const registry = useServerPreferenceRegistry(given);
   const key = scopeSession ? p2pSessionConfigPrefKey(serverId, scopeSession) : null;
   const stored = registry.usePreference<P2pSavedConfig>(key, {
     legacyKey: scopeSession ? p2pSessionConfigPrefKeys(serverId, scopeSession) : null,

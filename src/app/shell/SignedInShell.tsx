@@ -6,7 +6,6 @@ import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
-import { clearServerPreferenceCache } from "../../timeline-view/serverPreferences";
 import type { MainLoopDeps } from "../live/mainLoop";
 import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "../shellServices";
 import { markRenderFrame } from "./renderDebug";
@@ -110,12 +109,12 @@ export interface ShellServices {
 }
 
 /**
- * Empties what the signed-in screens keep per user: server-stored preferences, browser views and the
- * document server's loaded editor (the machine list and the repository contexts are page services).
+ * Empties what the signed-in screens keep per user outside the shell's services: the document
+ * server's loaded editor (server-stored preferences, the machine list and the repository contexts are
+ * page services).
  */
 export function forgetUserData(): void {
   resetOnlyOfficeState();
-  clearServerPreferenceCache();
 }
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */

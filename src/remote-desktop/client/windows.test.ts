@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { subscribeRemoteDesktopWindowBlocked } from "../ui/routes";
 import {
   buildRemoteDesktopAppUrl,
-  openMachineWallWindow,
-  openRemoteDesktopMachineWindow,
+  createRemoteDesktopWindowOpeners,
   popupFeatures,
   popupWindowGeometry,
 } from "./windows";
@@ -48,6 +46,8 @@ describe("remote-desktop windows", () => {
 
   it("opens a pop-up on this page with the machine set and tells the listeners when it was blocked", () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const { openRemoteDesktopMachineWindow, subscribeRemoteDesktopWindowBlocked } =
+      createRemoteDesktopWindowOpeners();
     const blocked = vi.fn();
     const stop = subscribeRemoteDesktopWindowBlocked(blocked);
     expect(openRemoteDesktopMachineWindow("node-a")).toBeNull();
@@ -72,6 +72,7 @@ describe("remote-desktop windows", () => {
   });
 
   it("opens a machine in the installed app's route, and from a tab as a pop-up over the screen", () => {
+    const { openRemoteDesktopMachineWindow } = createRemoteDesktopWindowOpeners();
     const opened = { opener: {} } as Window;
     const app = fakePage({ installed: true, opened });
     openRemoteDesktopMachineWindow("node-a", app.win);
@@ -86,11 +87,27 @@ describe("remote-desktop windows", () => {
   });
 
   it("says whether the wall's window opened, and announces a refused one", () => {
+    const { openMachineWallWindow, subscribeRemoteDesktopWindowBlocked } = createRemoteDesktopWindowOpeners();
     const blocked = vi.fn();
     const stop = subscribeRemoteDesktopWindowBlocked(blocked);
     expect(openMachineWallWindow(fakePage({ installed: false, opened: null }).win)).toBe(false);
     expect(openMachineWallWindow(fakePage({ installed: true, opened: {} as Window }).win)).toBe(true);
     stop();
     expect(blocked).toHaveBeenCalledOnce();
+  });
+
+  it("counts refused windows per opener instance, under both subscription names", () => {
+    const page = createRemoteDesktopWindowOpeners();
+    const other = createRemoteDesktopWindowOpeners();
+    const seen: number[] = [];
+    const otherSeen = vi.fn();
+    const stop = page.onRemoteDesktopWindowBlocked((count) => seen.push(count));
+    other.subscribeRemoteDesktopWindowBlocked(otherSeen);
+    page.openRemoteDesktopWallWindow(fakePage({ installed: false, opened: null }).win);
+    page.notifyRemoteDesktopWindowBlocked();
+    stop();
+    page.notifyRemoteDesktopWindowBlocked();
+    expect(seen).toEqual([1, 2]);
+    expect(otherSeen).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,17 @@
 /**
  * Opening a machine's remote desktop, or the machine wall, in a window of its own: a tab of the
  * installed app's route, else a pop-up over the whole available screen. A window the browser refused
- * is announced to the blocked-window listeners.
+ * is announced to the blocked-window listeners of the same opener instance.
  */
 import { getApiBaseUrl } from "../../api/client";
 import { isNativePlatform } from "../../api/host";
-import { isValidMachineId, notifyRemoteDesktopWindowBlocked, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
+import { usePageInstance } from "../../base/pageInstance";
+import { isValidMachineId, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
+import {
+  type BlockedListener,
+  type RemoteDesktopWindowOpeners,
+  RemoteDesktopWindowOpenersContext,
+} from "./windowOpenersContext";
 
 export const REMOTE_DESKTOP_APP_ROUTE = "/remote-desktop/app/";
 const MACHINE_POPUP_FALLBACK = { width: 1280, height: 800 };
@@ -112,19 +118,6 @@ export function popupFeatures(
   return popupWindowFeatures(popupWindowGeometry(fallback.width, fallback.height, screen ?? {}));
 }
 
-function settle(opened: Window | null): Window | null {
-  if (!opened) {
-    notifyRemoteDesktopWindowBlocked();
-    return null;
-  }
-  try {
-    opened.opener = null;
-  } catch {
-    // Some browsers keep the link read-only; the window is open all the same.
-  }
-  return opened;
-}
-
 function popupUrl(win: Window, set: Record<string, string>, remove: string): string {
   const url = new URL(win.location.href);
   url.searchParams.delete(remove);
@@ -133,24 +126,63 @@ function popupUrl(win: Window, set: Record<string, string>, remove: string): str
   return url.toString();
 }
 
-export function openRemoteDesktopMachineWindow(machineId: string, win: Window = window): Window | null {
-  if (!isValidMachineId(machineId)) throw new Error("invalid_remote_desktop_server_id");
-  if (isInstalledAppDisplay(win)) {
-    return settle(win.open(buildRemoteDesktopAppUrl(machineId, win.location.origin), "_blank"));
-  }
-  const url = popupUrl(win, { remoteDesktopServer: machineId }, "remoteDesktopWall");
-  return settle(win.open(url, "_blank", popupFeatures(win.screen, MACHINE_POPUP_FALLBACK)));
+/**
+ * The page's window openers and its count of refused windows. One per page: the App makes it in its
+ * composition root, a standalone page makes its own; the notice and the openers of one page must share
+ * an instance, or a refused window shows no notice.
+ */
+export function createRemoteDesktopWindowOpeners(): RemoteDesktopWindowOpeners {
+  const listeners = new Set<BlockedListener>();
+  let blockedCount = 0;
+  const notifyRemoteDesktopWindowBlocked = () => {
+    blockedCount += 1;
+    for (const listener of [...listeners]) listener(blockedCount);
+  };
+  const subscribeRemoteDesktopWindowBlocked = (listener: BlockedListener) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const settle = (opened: Window | null): Window | null => {
+    if (!opened) {
+      notifyRemoteDesktopWindowBlocked();
+      return null;
+    }
+    try {
+      opened.opener = null;
+    } catch {
+      // Some browsers keep the link read-only; the window is open all the same.
+    }
+    return opened;
+  };
+  const openRemoteDesktopWallWindow = (win: Window = window): Window | null => {
+    if (isInstalledAppDisplay(win)) {
+      return settle(win.open(`${win.location.origin}${REMOTE_DESKTOP_APP_ROUTE}`, "_blank"));
+    }
+    const url = popupUrl(win, { remoteDesktopWall: "1" }, "remoteDesktopServer");
+    return settle(win.open(url, "_blank", popupFeatures(win.screen, WALL_POPUP_FALLBACK)));
+  };
+  return {
+    openRemoteDesktopMachineWindow(machineId, win = window) {
+      if (!isValidMachineId(machineId)) throw new Error("invalid_remote_desktop_server_id");
+      if (isInstalledAppDisplay(win)) {
+        return settle(win.open(buildRemoteDesktopAppUrl(machineId, win.location.origin), "_blank"));
+      }
+      const url = popupUrl(win, { remoteDesktopServer: machineId }, "remoteDesktopWall");
+      return settle(win.open(url, "_blank", popupFeatures(win.screen, MACHINE_POPUP_FALLBACK)));
+    },
+    openRemoteDesktopWallWindow,
+    openMachineWallWindow: (win) => openRemoteDesktopWallWindow(win) !== null,
+    notifyRemoteDesktopWindowBlocked,
+    subscribeRemoteDesktopWindowBlocked,
+    onRemoteDesktopWindowBlocked: subscribeRemoteDesktopWindowBlocked,
+  };
 }
 
-export function openRemoteDesktopWallWindow(win: Window = window): Window | null {
-  if (isInstalledAppDisplay(win)) {
-    return settle(win.open(`${win.location.origin}${REMOTE_DESKTOP_APP_ROUTE}`, "_blank"));
-  }
-  const url = popupUrl(win, { remoteDesktopWall: "1" }, "remoteDesktopServer");
-  return settle(win.open(url, "_blank", popupFeatures(win.screen, WALL_POPUP_FALLBACK)));
-}
-
-/** Opens the machine wall in a window of its own; false when the browser refused the window. */
-export function openMachineWallWindow(win: Window = window): boolean {
-  return openRemoteDesktopWallWindow(win) !== null;
+/** The App's openers; a screen drawn outside it (a test) keeps its own. */
+export function useRemoteDesktopWindowOpeners(
+  given?: RemoteDesktopWindowOpeners,
+): RemoteDesktopWindowOpeners {
+  return usePageInstance(RemoteDesktopWindowOpenersContext, createRemoteDesktopWindowOpeners, given);
 }

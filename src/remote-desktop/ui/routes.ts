@@ -44,18 +44,3 @@ export function installInstallPromptListeners(win: Window = window): void {
   win.addEventListener("beforeinstallprompt", (event) => event.preventDefault());
   win.addEventListener("appinstalled", () => undefined);
 }
-
-type BlockedListener = (count: number) => void;
-const blockedListeners = new Set<BlockedListener>();
-let blockedCount = 0;
-
-/** Called when opening a machine or wall window returned no window (a pop-up blocker). */
-export function notifyRemoteDesktopWindowBlocked(): void {
-  blockedCount += 1;
-  for (const listener of [...blockedListeners]) listener(blockedCount);
-}
-
-export function subscribeRemoteDesktopWindowBlocked(listener: BlockedListener): () => void {
-  blockedListeners.add(listener);
-  return () => blockedListeners.delete(listener);
-}

@@ -2,13 +2,13 @@ import "./machineTools.css";
 import { useT } from "../../api/i18n";
 import {
   type AgentSkillRecord,
-  createAgentSkillsClient,
+  type AgentSkillsClient,
   isValidSkillSource,
+  useAgentSkillsClient,
 } from "../../composer/agentSkills";
 import type { ServerRecord } from "../../machines/servers";
 import { SectionHeader } from "../widgets";
 import {
-  type AgentSkillsClient,
   type AgentSkillsModel,
   auditorLabel,
   createAgentSkillsModel,
@@ -217,10 +217,11 @@ function InstallSection(props: {
 
 export function AgentSkillsPanel(props: AgentSkillsPanelProps) {
   const t = useT();
+  const client = useAgentSkillsClient(props.client);
   const { targets, model } = useMachineToolModel(props.serverId, props.loadMachines, (targets) =>
     createAgentSkillsModel({
       targets,
-      client: props.client ?? createAgentSkillsClient(),
+      client,
       confirm: (text) => (props.confirm ?? platformConfirm)(text),
       t,
     }),

@@ -9,7 +9,7 @@ import {
   type AgentSkillRecord,
   type AgentSkillRunRequest,
   type AgentSkillRunResult,
-  type createAgentSkillsClient,
+  type AgentSkillsClient,
   isValidSkillSource,
 } from "../../composer/agentSkills";
 import { createMachineToolRuns, type MachineTargets } from "./machineTargets";
@@ -49,8 +49,6 @@ export type SkillAudit =
 
 export type SkillOperation =
   "install" | "install-selected" | "update-all" | `update:${string}` | `remove:${string}`;
-
-export type AgentSkillsClient = ReturnType<typeof createAgentSkillsClient>;
 
 type T = (key: string, values?: Record<string, unknown>) => string;
 const S = "sharedContext.management.agentSkills.";

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../../api/i18n";
 import type { ControllableMachine } from "../../../protocol/machineRecord";
 import type { RemoteDesktopConnectionManager } from "../../client/connectionManager";
-import { openRemoteDesktopMachineWindow } from "../../client/windows";
+import { useRemoteDesktopWindowOpeners } from "../../client/windows";
 import {
   listRemoteDesktopWorkspaceHosts,
   type RemoteDesktopWorkspaceState,
@@ -85,6 +85,7 @@ export function activeMachineQuote(
 
 export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const t = useT();
+  const pageWindows = useRemoteDesktopWindowOpeners();
   const { state, manager } = props;
   const minimized = props.minimized ?? false;
   const wallKeys = useMemo(() => new Set(props.wallHostKeys ?? []), [props.wallHostKeys]);
@@ -126,7 +127,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
   const activeTab = state.hosts[state.activeTabId];
   const openOutside = () => {
     if (!activeTab) return;
-    const open = props.openMachineWindow ?? openRemoteDesktopMachineWindow;
+    const open = props.openMachineWindow ?? pageWindows.openRemoteDesktopMachineWindow;
     if (open(activeTab.machine.serverId)) closeTab(activeTab.hostKey);
   };
   const closeAll = () =>
