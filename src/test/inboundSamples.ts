@@ -162,7 +162,19 @@ export const families: Record<string, Record<string, Case>> = {
   },
   "command acknowledgements and failures": {
     "command.ack": {
-      message: { type: "command.ack", commandId: "c1", status: "error", error: "busy", session: "s" },
+      message: {
+        type: "command.ack",
+        commandId: "c1",
+        status: "error",
+        error: "busy",
+        session: "s",
+        queueEpoch: "ep1",
+        queueAuthorityId: "daemon-1",
+        pendingMessageVersion: 3,
+        pendingMessageEntries: [{ clientMessageId: "q1", text: "first" }],
+        failedMessageEntries: [],
+        queueReconcilesCommandId: "c0",
+      },
       required: [],
       keepsExtra: false,
       optional: "error",

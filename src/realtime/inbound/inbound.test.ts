@@ -110,6 +110,35 @@ describe("records keep the fields their readers need, in their kinds", () => {
     });
   });
 
+  it("an acknowledgement keeps the queue state it carries, each field only in its kind", () => {
+    const snapshot = {
+      queueEpoch: "ep1",
+      queueAuthorityId: "daemon-1",
+      pendingMessageVersion: 3,
+      pendingMessageEntries: [{ clientMessageId: "q1", text: "a" }, "q2", null],
+      failedMessageEntries: [],
+      resetReason: "restart",
+      queueReconcilesCommandId: "c0",
+    };
+    expect(parse({ type: "command.ack", commandId: "c", status: "ok", ...snapshot })).toMatchObject({
+      ...snapshot,
+      pendingMessageEntries: [{ clientMessageId: "q1", text: "a" }],
+    });
+    const broken = parse({
+      type: "command.ack",
+      commandId: "c",
+      status: "ok",
+      queueEpoch: 4,
+      queueAuthorityId: { id: "x" },
+      pendingMessageVersion: Number.POSITIVE_INFINITY,
+      pendingMessageEntries: { q1: "a" },
+      failedMessageEntries: "none",
+      resetReason: false,
+      queueReconcilesCommandId: 9,
+    });
+    expect(broken).toEqual({ type: "command.ack", commandId: "c", status: "ok", delegated: false });
+  });
+
   it("acknowledgements and failures carry the running dispatch when they name one", () => {
     expect(
       parse({ type: "command.ack", commandId: "c", status: "ok", activeDispatchId: " d1 " }),
