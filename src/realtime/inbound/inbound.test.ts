@@ -41,6 +41,10 @@ describe.each(Object.entries(families))("%s", (_family, cases) => {
 
     it("unknown extra fields pass through where the record keeps them", () => {
       const record = parse({ ...c.message, extraField: { kept: 1 } });
+      if (c.refusesExtra) {
+        expect(record).toBeUndefined();
+        return;
+      }
       expect(record).toBeDefined();
       if (c.keepsExtra) expect(record).toHaveProperty("extraField", { kept: 1 });
       else expect(record).not.toHaveProperty("extraField");
