@@ -168,6 +168,36 @@ const directFileSignals: Record<string, Case> = {
   },
 };
 
+const repoListItems: Record<string, unknown> = {
+  issues: { number: 1, title: "a", state: "open" },
+  prs: { number: 2, title: "b", head: "dev", base: "main" },
+  branches: { name: "dev", checkoutable: true },
+  commits: { sha: "abc", message: "m" },
+  actions: { id: 7, status: "completed", name: "ci" },
+};
+
+/** A page of each repository list: items that do not read as items of the tab are left out. */
+const repoLists: Record<string, Case> = Object.fromEntries(
+  Object.entries(repoListItems).map(([tab, item]) => {
+    const type = `repo.${tab}_response`;
+    const message = { type, requestId: "r1", projectDir: "/p", page: 2, items: [item], hasMore: true };
+    return [type, { message, required: [], keepsExtra: false }];
+  }),
+);
+
+/** One detail reply of each kind: without a detail record it is dropped. */
+const repoDetails: Record<string, Case> = Object.fromEntries(
+  Object.entries({
+    "repo.issue_detail_response": { number: 1, body: "text" },
+    "repo.pr_detail_response": { number: 2, body: "text" },
+    "repo.commit_detail_response": { body: "text", url: "u" },
+    "repo.action_detail_response": { runId: 7 },
+  }).map(([type, detail]) => [
+    type,
+    { message: { type, requestId: "r1", projectDir: "/p", detail }, required: ["detail"], keepsExtra: false },
+  ]),
+);
+
 export const families: Record<string, Record<string, Case>> = {
   "memory answers": memoryAnswers,
   "direct-file signals": directFileSignals,
@@ -609,10 +639,46 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "projectDir",
     },
     "repo.error": {
-      message: { type: "repo.error", error: "cli_missing", projectDir: "/p" },
+      message: { type: "repo.error", error: "cli_missing", projectDir: "/p", requestId: "r1" },
       required: [],
       keepsExtra: true,
       optional: "error",
+    },
+    ...repoLists,
+    ...repoDetails,
+    "repo.checkout_branch_response": {
+      message: {
+        type: "repo.checkout_branch_response",
+        requestId: "r1",
+        projectDir: "/p",
+        currentBranch: "main",
+        repoGeneration: 3,
+        detectedAt: 1_700_000_000_000,
+      },
+      required: [],
+      keepsExtra: false,
+    },
+    "repo.callback_status_response": {
+      message: {
+        type: "repo.callback_status_response",
+        projectDir: "/p",
+        callbacks: [{ callbackId: "cb1", status: "pending", createdAt: 5 }],
+        enabled: true,
+        checking: false,
+        lastCheckedAt: 9,
+        lastError: "rate limited",
+      },
+      required: [],
+      keepsExtra: false,
+    },
+    "repo.callback_event": {
+      message: {
+        type: "repo.callback_event",
+        projectDir: "/p",
+        callback: { callbackId: "cb1", status: "delivered", updatedAt: 6 },
+      },
+      required: ["callback"],
+      keepsExtra: false,
     },
   },
   "task console stream": {

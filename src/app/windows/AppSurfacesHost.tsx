@@ -11,7 +11,7 @@ import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../../repo/pagePorts";
-import { REPO_TABS } from "../../repo/repoRecords";
+import { REPO_TABS } from "../../realtime/inbound/repoRecords";
 import {
   LazySharedContextDiagnosticsPanel,
   LazySharedContextManagementPanel,
