@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type InboundType, isInboundType, parseInboundMessage } from "../realtime/inbound";
+import { isInboundType, parseInboundMessage } from "../realtime/inbound";
 import { createLocalQueue, DELIVERED_TOMBSTONE_LIMIT, type LocalQueue } from "./localQueue";
 import {
   createQueueActions,
