@@ -1,4 +1,5 @@
 import { control } from "../e2e/helpers";
+import { SCRIPT_EVENT_SPACING_MS } from "../e2e/server/timelineScript";
 import { type AppBench, reportSpread, withAppBench } from "./appPage";
 import { type BenchPage, COUNTING, FIRST_SEQ, RUNS, SESSION, settle, state } from "./liveChatPage";
 import { report } from "./report";
@@ -43,11 +44,14 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
       w.__bench.on = true;
       w.__benchFrames();
     });
+    // A daemon's live events come after the session's history in time as in sequence: the first one now.
+    const startTs = Date.now() - FIRST_SEQ * SCRIPT_EVENT_SPACING_MS;
     await control(bench.server, "timeline-stream", {
       serverId: "srv-alpha",
       sessionName: SESSION,
       count,
       startSeq: FIRST_SEQ,
+      startTs,
     });
     // Sent after the burst on the same socket: drawn only once every event before it went through.
     await control(bench.server, "timeline-stream", {
@@ -56,6 +60,7 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
       count: 1,
       shape: "growing-text",
       startSeq: FIRST_SEQ + count,
+      startTs,
     });
     const drawnAt = await page.evaluate(
       (cap) => (window as unknown as BenchPage).__benchMarkerDrawn(cap),

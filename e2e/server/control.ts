@@ -97,6 +97,7 @@ export function registerControl(
       intervalMs?: unknown;
       shape?: unknown;
       startSeq?: unknown;
+      startTs?: unknown;
     }>(ctx);
     if (!body) return;
     if (
@@ -115,6 +116,10 @@ export function registerControl(
       intervalMs,
       shape: body.shape === "growing-text" || body.shape === "state-cycle" ? body.shape : "mixed",
       startSeq: typeof body.startSeq === "number" ? Math.max(1, Math.floor(body.startSeq)) : undefined,
+      startTs:
+        typeof body.startTs === "number" && Number.isFinite(body.startTs)
+          ? Math.floor(body.startTs)
+          : undefined,
     });
     sendJson(ctx.res, 200, { scheduled });
   });

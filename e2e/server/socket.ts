@@ -55,6 +55,8 @@ export interface TimelineStreamOptions {
   shape?: "mixed" | "growing-text" | "state-cycle";
   /** First sequence number of the stream (default 1). */
   startSeq?: number;
+  /** Base time of the stream's events (an event's `ts` is this plus its seq times 37 ms; default in 2023). */
+  startTs?: number;
 }
 
 /** The demo sessions a stand-in daemon lists on "get_sessions". */
@@ -209,6 +211,7 @@ export function createDaemonSocketHub(state: StandInState): DaemonSocketHub {
         sessionName: options.sessionName,
         count: options.count,
         startSeq: options.startSeq,
+        startTs: options.startTs,
       });
       const interval = Math.max(0, options.intervalMs ?? 0);
       if (interval === 0) {

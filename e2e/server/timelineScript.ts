@@ -14,6 +14,9 @@ export interface ScriptedTimelineOptions {
   startTs?: number;
 }
 
+/** An event's time is the stream's `startTs` plus its seq times this many ms. */
+export const SCRIPT_EVENT_SPACING_MS = 37;
+
 const WORDS =
   "the agent reads the file then edits the function and runs the tests again until they pass".split(" ");
 
@@ -27,7 +30,7 @@ export function scriptedTimelineMessages(options: ScriptedTimelineOptions): Arra
   let partial = "";
   for (let i = 0; i < count; i++) {
     const seq = startSeq + i;
-    const ts = startTs + seq * 37;
+    const ts = startTs + seq * SCRIPT_EVENT_SPACING_MS;
     const step = i % 16;
     if (step === 0) turn++;
     const base = { sessionId: sessionName, ts, seq, epoch, source: "daemon", confidence: "high" };
@@ -133,7 +136,7 @@ export function growingTextMessages(options: ScriptedTimelineOptions): Array<Rec
       type: "timeline.event",
       event: {
         sessionId: sessionName,
-        ts: startTs + seq * 37,
+        ts: startTs + seq * SCRIPT_EVENT_SPACING_MS,
         seq,
         epoch,
         source: "daemon",
@@ -163,7 +166,7 @@ export function stateCycleMessages(options: ScriptedTimelineOptions): Array<Reco
       type: "timeline.event",
       event: {
         sessionId: sessionName,
-        ts: startTs + seq * 37,
+        ts: startTs + seq * SCRIPT_EVENT_SPACING_MS,
         seq,
         epoch,
         source: "daemon",

@@ -18,6 +18,9 @@ import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
 import { useOpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { parseP2pCustomCombosPref } from "../workflows/team/combos";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
+// Not on demand: the picker reads the text typed right after the "@" as it changes, so a picker
+// fetched meanwhile would miss it and open on its first stage.
+import { AtPicker } from "./AtPicker";
 import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
 import type { AtPickerSessionRow } from "./atPickerRows";
 import { ComposerPickerList } from "./ComposerPickers";
@@ -32,9 +35,6 @@ import { TeamMenu } from "./TeamMenu";
 import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
 import type { ComposerPickers } from "./useComposerPickers";
 import type { TeamControls } from "./useTeamControls";
-
-/** The @-picker, fetched the first time it opens. */
-const AtPicker = onDemandComponent(() => import("./AtPicker").then((module) => module.AtPicker));
 
 const QuickInputPanelOnDemand = onDemandComponent(() =>
   import("./QuickInputPanel").then((module) => module.QuickInputPanel),

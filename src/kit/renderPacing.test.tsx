@@ -45,6 +45,46 @@ describe("render pacing", () => {
     }
   });
 
+  it("keeps a burst's renders on the frame while its queue runs empty between events, until a frame saw no backlog", async () => {
+    const frames: Array<() => void> = [];
+    const pacing = installRenderPacing((callback) => {
+      frames.push(callback);
+      return () => undefined;
+    });
+    let busy = true;
+    pacing.hold(() => busy);
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    try {
+      const { container } = render(<Counter />);
+      bump?.();
+      await Promise.resolve();
+      expect(frames).toHaveLength(1);
+      // the queue ran empty, the next event of the burst is dispatched at once: its render still waits
+      busy = false;
+      bump?.();
+      await Promise.resolve();
+      expect(container.textContent).toBe("0");
+      frames.shift()?.();
+      expect(container.textContent).toBe("2");
+      // that frame saw a backlog: one more render waits for the next frame, which saw none
+      bump?.();
+      await Promise.resolve();
+      expect(frames).toHaveLength(1);
+      frames.shift()?.();
+      expect(container.textContent).toBe("3");
+      await act(() => bump?.());
+      expect(container.textContent).toBe("4");
+      expect(frames).toHaveLength(0);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
   it("runs the steps of one frame first and the renders they ask for in one pass after them", async () => {
     const frames: Array<() => void> = [];
     const pacing = installRenderPacing((callback) => {

@@ -68,9 +68,14 @@ export function installRenderPacing(
   let steps: Array<() => void> = [];
   let renders: Array<() => void> = [];
   let pending = false;
+  // A source reported a backlog since the last frame ran, or before it.
+  let seenBusy = false;
+  let burst = false;
 
   const runFrame = () => {
     pending = false;
+    burst = seenBusy;
+    seenBusy = false;
     const ran = steps;
     steps = [];
     for (const step of ran) step();
@@ -84,8 +89,12 @@ export function installRenderPacing(
     schedule(runFrame);
   };
   const backlog = () => {
-    for (const busy of sources) if (busy()) return true;
-    return false;
+    for (const busy of sources)
+      if (busy()) {
+        seenBusy = true;
+        return true;
+      }
+    return burst;
   };
   const fromInput = () => {
     const event = currentEvent();
@@ -112,10 +121,15 @@ export function installRenderPacing(
     },
     hold(busy) {
       sources.add(busy);
-      return () => sources.delete(busy);
+      return () => {
+        sources.delete(busy);
+        burst = false;
+        seenBusy = false;
+      };
     },
     dispose() {
       sources.clear();
+      burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
     },
   };

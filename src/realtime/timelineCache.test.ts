@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
+import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { freshTimelineStore } from "../test/timelineStore";
 import {
@@ -132,6 +133,89 @@ describe("windows", () => {
         name,
       ).toEqual(expected.map((e) => e.eventId));
     }
+  });
+
+  it("places a new event among the newest held ones exactly as the full merge would", () => {
+    // lists around the windows and the cap, of blocks or mixed kinds; the new event newest, or older
+    // than a few of the newest (a coalesced summary delivered ahead), or older than many, or held
+    const draw = seededDraws(6202);
+    const types = ["assistant.text", "tool.call", "tool.result", "agent.status"] as const;
+    let fast = 0;
+    for (let round = 0; round < 200; round++) {
+      const window = draw.pick([300, 2000, 2061]);
+      const size = draw.pick([1, 3, 40, 299, 300, 301, 2000, 2061, 2300, TIMELINE_HARD_CAP]);
+      const textShare = draw.pick([0, 0.1, 0.5, 0.9, 1]);
+      const base = Array.from({ length: size }, (_, i) =>
+        ev(`b${i}`, {
+          ts: i * 10,
+          seq: i,
+          type: draw.next() < textShare ? "assistant.text" : draw.pick(types),
+        }),
+      );
+      const back = draw.pick([0, 0, 1, 3, 20, 70, size]);
+      const ts = (size - back) * 10 - draw.pick([5, 10, 0]);
+      const event = ev(draw.next() < 0.05 ? `b${size - 1}` : "new", {
+        ts,
+        seq: draw.pick([size - back, size + 5]),
+        type: draw.next() < 0.5 ? "assistant.text" : draw.pick(types),
+      });
+      const expected = mergeTimelineEventsByKind(
+        base,
+        [event],
+        window,
+        Math.max(300, window),
+        TIMELINE_HARD_CAP,
+      );
+      const got = mergeTimelineWindow(base, [event], window);
+      expect(got, `round ${round}`).toEqual(expected);
+      if (got !== expected) fast++;
+    }
+    expect(fast).toBeGreaterThan(50);
+  });
+
+  it("takes in a newer copy of an event held near the newest end exactly as the full merge would", () => {
+    // lists around the windows, with a copy of one of their newest events: settled after streaming,
+    // a changed text, a later or earlier time, another kind, a duplicate held, a list out of order
+    const draw = seededDraws(6201);
+    const types = ["assistant.text", "tool.call", "tool.result", "session.state"] as const;
+    let fast = 0;
+    for (let round = 0; round < 200; round++) {
+      const window = draw.pick([300, 2000, 2061]);
+      const size = draw.pick([1, 5, 40, 299, 300, 301, 2000, 2061, 2300, TIMELINE_HARD_CAP]);
+      const base = Array.from({ length: size }, (_, i) =>
+        ev(`b${i}`, {
+          ts: i * 10,
+          seq: i,
+          type: draw.next() < 0.5 ? "assistant.text" : draw.pick(types),
+          payload: { text: `t${i}`, streaming: draw.next() < 0.3 },
+        }),
+      );
+      if (draw.next() < 0.05 && size > 2) base[size - 2] = { ...base[size - 2]!, ts: base[size - 1]!.ts + 5 };
+      if (draw.next() < 0.05 && size > 3) base[size - 3] = { ...base[size - 3]!, eventId: base[0]!.eventId };
+      const at = Math.max(0, size - 1 - draw.int(Math.min(size, 80)));
+      const held = base[at]!;
+      const shift = draw.pick([0, 0, 0, 3, 15, -15]);
+      const copy: TimelineEvent = {
+        ...held,
+        ts: held.ts + shift,
+        seq: held.seq + draw.pick([0, 1]),
+        type: draw.next() < 0.1 ? draw.pick(types) : held.type,
+        payload:
+          draw.next() < 0.5 ? { text: `${(held.payload as { text?: string }).text} done` } : held.payload,
+      } as TimelineEvent;
+      const expected = mergeTimelineEventsByKind(
+        base,
+        [copy],
+        window,
+        Math.max(300, window),
+        TIMELINE_HARD_CAP,
+      );
+      const got = mergeTimelineWindow(base, [copy], window);
+      expect(got, `round ${round}`).toEqual(expected);
+      if (got !== expected && got !== base) fast++;
+    }
+    // most rounds take the short way, so the comparison covers it
+    expect(fast).toBeGreaterThan(50);
   });
 
   it("never caches more than the hard cap", () => {

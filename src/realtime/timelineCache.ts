@@ -1,7 +1,9 @@
 import { isIncognito } from "./protocol";
 import { getSessionEventStore, scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
+import { compareTsSeq } from "./timelineEventFields";
 import {
   advancesNewestTs,
+  holdsDuplicates,
   isAgentActivityEvent,
   isOptimisticUserMessage,
   isSignalEvent,
@@ -69,7 +71,10 @@ export function mergeTimelineWindow(
   const textWindow = Math.max(TIMELINE_WINDOW, window);
   if (base.length <= window && holdsIdentical(base, incoming)) return base;
   if (incoming.length === 1) {
-    const appended = appendNewestEvent(base, incoming[0] as TimelineEvent, window, textWindow);
+    const event = incoming[0] as TimelineEvent;
+    const appended =
+      appendNewestEvent(base, event, window, textWindow) ??
+      replaceNewestHeld(base, event, window, textWindow);
     if (appended) return appended;
   }
   return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
@@ -96,8 +101,9 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
 }
 
 /**
- * The common live case without a full merge: one event newer than everything held and not held yet.
- * Gives the same list the full merge would, or none when the case does not apply.
+ * The common live case without a full merge: one event not held yet, newer than everything held or
+ * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
+ * before it). Gives the same list the full merge would, or none when the case does not apply.
  */
 function appendNewestEvent(
   base: TimelineEvent[],
@@ -109,8 +115,15 @@ function appendNewestEvent(
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
   if (!finite(event) || !finite(last)) return undefined;
-  if (last.ts > event.ts || (last.ts === event.ts && last.seq > event.seq)) return undefined;
   if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
+  // the full merge puts a new event before the first held one that sorts after it
+  let at = base.length;
+  while (at > 0 && compareTsSeq(base[at - 1] as TimelineEvent, event) > 0) {
+    at--;
+    if (base.length - at > NEWEST_REACH) return undefined;
+  }
+  // a tie is ordered by kind in the full merge's last sort: left to it
+  if (at === 0 || compareTsSeq(base[at - 1] as TimelineEvent, event) === 0) return undefined;
   let texts = 0;
   let others = 0;
   let switches = 0;
@@ -118,42 +131,49 @@ function appendNewestEvent(
   let previousText: boolean | undefined;
   const eventIsText = isTextKind(event);
   let previous: TimelineEvent | undefined;
-  for (let i = 0; i < base.length; i++) {
-    const held = base[i] as TimelineEvent;
-    if (held.eventId === event.eventId) return undefined;
-    // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
-    if (previous && (previous.ts > held.ts || (previous.ts === held.ts && previous.seq > held.seq)))
-      return undefined;
-    previous = held;
-    const text = isTextKind(held);
+  const count = (text: boolean) => {
     if (text) texts++;
     else others++;
     if (previousText !== undefined && previousText !== text) switches++;
     previousText = text;
+  };
+  for (let i = 0; i < base.length; i++) {
+    const held = base[i] as TimelineEvent;
+    if (held.eventId === event.eventId) return undefined;
+    // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
+    if (previous && compareTsSeq(previous, held) > 0) return undefined;
+    previous = held;
+    if (i === at) count(eventIsText);
+    const text = isTextKind(held);
+    count(text);
     if (oldestOfKind < 0 && text === eventIsText) oldestOfKind = i;
   }
-  if (previousText !== eventIsText) switches++;
-  if (eventIsText) texts++;
-  else others++;
+  if (at === base.length) count(eventIsText);
+  const insert = (list: TimelineEvent[], index: number) => {
+    list.splice(index, 0, event);
+    return list;
+  };
   if (base.length + 1 > TIMELINE_HARD_CAP && switches > 2) {
     // a long mixed list keeps its newest events, with at least a few texts among them
     const tailTexts = texts - (isTextKind(base[0] as TimelineEvent) ? 1 : 0);
     if (tailTexts < Math.min(textWindow, TIMELINE_HARD_CAP, 24)) return undefined;
-    const next = base.slice(1);
-    next.push(event);
-    return next;
+    return insert(base.slice(1), at - 1);
   }
   const keptTexts = Math.min(texts, textWindow, TIMELINE_HARD_CAP);
   const otherRoom = Math.min(otherWindow, Math.max(0, TIMELINE_HARD_CAP - keptTexts));
   const overTexts = texts - keptTexts;
   const overOthers = others - Math.min(others, otherRoom);
-  if (overTexts === 0 && overOthers === 0) return [...base, event];
-  // exactly the new event's kind is one over: its oldest held member leaves
-  if (overTexts + overOthers !== 1 || (eventIsText ? overTexts : overOthers) !== 1 || oldestOfKind < 0)
+  if (overTexts === 0 && overOthers === 0) return insert(base.slice(), at);
+  // exactly the new event's kind is one over: its oldest held member leaves (never the new event)
+  if (
+    overTexts + overOthers !== 1 ||
+    (eventIsText ? overTexts : overOthers) !== 1 ||
+    oldestOfKind < 0 ||
+    oldestOfKind >= at
+  )
     return undefined;
-  const next = base.slice();
+  const next = insert(base.slice(), at);
   next.splice(oldestOfKind, 1);
-  next.push(event);
   return next;
 }
 
@@ -161,6 +181,54 @@ export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] 
   return list.length > TIMELINE_HARD_CAP
     ? list.slice(list.length - TIMELINE_HARD_CAP)
     : (list as TimelineEvent[]);
+}
+
+/** How far from the newest end a live event is placed, or its held copy looked for, without a full merge. */
+const NEWEST_REACH = 64;
+
+/**
+ * The other common live case without a full merge: a newer copy of an event held near the newest end
+ * (a settled reply after its streamed text, a result's later state). The full merge keeps the held
+ * place and folds the two copies; when the folded copy still sorts between its neighbours, keeps its
+ * kind, and the list is sorted, free of duplicates and within its windows, that is the held list with
+ * the one entry replaced. Gives the same list the full merge would, or none when the case does not apply.
+ */
+function replaceNewestHeld(
+  base: TimelineEvent[],
+  event: TimelineEvent,
+  otherWindow: number,
+  textWindow: number,
+): TimelineEvent[] | undefined {
+  if (base.length === 0 || base.length > TIMELINE_HARD_CAP) return undefined;
+  if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
+  let at = -1;
+  for (let i = base.length - 1; i >= Math.max(0, base.length - NEWEST_REACH); i--)
+    if ((base[i] as TimelineEvent).eventId === event.eventId) {
+      at = i;
+      break;
+    }
+  if (at < 0) return undefined;
+  const held = base[at] as TimelineEvent;
+  const folded = mergeEventVariants(held, event);
+  if (isTextKind(folded) !== isTextKind(held)) return undefined;
+  const before = base[at - 1];
+  const after = base[at + 1];
+  if ((before && compareTsSeq(before, folded) > 0) || (after && compareTsSeq(folded, after) > 0))
+    return undefined;
+  let texts = 0;
+  for (let i = 0; i < base.length; i++) {
+    const entry = base[i] as TimelineEvent;
+    if (i > 0 && compareTsSeq(base[i - 1] as TimelineEvent, entry) > 0) return undefined;
+    if (isTextKind(entry)) texts++;
+  }
+  const others = base.length - texts;
+  if (texts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
+  if (others > Math.min(otherWindow, TIMELINE_HARD_CAP - texts)) return undefined;
+  if (holdsDuplicates(base)) return undefined;
+  if (folded === held) return base;
+  const next = base.slice();
+  next[at] = folded;
+  return next;
 }
 
 // ---- the memory cache ----
@@ -225,9 +293,31 @@ export function applyLiveTimelineEvent(
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): void {
-  if (!isTimelineEventShape(event)) return;
+  const admitted = admitLiveTimelineEvent(timelines, event, serverId);
+  if (admitted) cacheAdmittedEvents(timelines, [admitted]);
+}
+
+/** A settled live event past its session's sequence and privacy rules, not merged into the cache yet. */
+export interface AdmittedLiveEvent {
+  key: string;
+  event: TimelineEvent;
+  /** It continued the session's stream, so it is stored too. */
+  contiguous: boolean;
+}
+
+/**
+ * The ordered half of taking in a live event: the stream position, the privacy marks and the streaming
+ * buffer are updated at once, in arrival order (the gap rules depend on it); a settled event is handed
+ * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once.
+ */
+export function admitLiveTimelineEvent(
+  timelines: TimelineStore,
+  event: TimelineEvent,
+  serverId: string | null | undefined,
+): AdmittedLiveEvent | undefined {
+  if (!isTimelineEventShape(event)) return undefined;
   const key = timelineCacheKey(serverId, event.sessionId);
-  if (shouldDropTimelineEvent(timelines, key, event)) return;
+  if (shouldDropTimelineEvent(timelines, key, event)) return undefined;
   const contiguous = acceptContiguousEvent(timelines, key, event);
   if (isIncognito(event.payload)) {
     const record = privacyRecordOf(timelines, key);
@@ -244,13 +334,35 @@ export function applyLiveTimelineEvent(
   }
   if (isStreamingBatchEvent(event)) {
     bufferStreamingEvent(timelines, key, event);
-    return;
+    return undefined;
   }
   dropBufferedEvent(timelines, key, event.eventId);
-  const held = timelines.cached.get(key) ?? [];
-  const merged = mergeTimelineWindow(held, [event], chooseTimelineWindow(held));
-  if (merged !== held) setCachedTimeline(timelines, key, merged);
-  if (contiguous) persistLiveEvents(timelines, key, [event]);
+  return { key, event, contiguous };
+}
+
+/** Merges admitted events into their sessions' caches: one merge and one database write per session. */
+export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly AdmittedLiveEvent[]): void {
+  const byKey = new Map<string, AdmittedLiveEvent[]>();
+  for (const entry of admitted) {
+    const list = byKey.get(entry.key);
+    if (list) list.push(entry);
+    else byKey.set(entry.key, [entry]);
+  }
+  for (const [key, list] of byKey) {
+    // a session made private since its events were admitted keeps none of them
+    const events = list
+      .map((entry) => entry.event)
+      .filter((event) => !shouldDropTimelineEvent(timelines, key, event));
+    if (events.length === 0) continue;
+    const held = timelines.cached.get(key) ?? [];
+    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
+    if (merged !== held) setCachedTimeline(timelines, key, merged);
+    const kept = new Set(events);
+    const stored = list
+      .filter((entry) => entry.contiguous && kept.has(entry.event))
+      .map((entry) => entry.event);
+    if (stored.length > 0) persistLiveEvents(timelines, key, stored);
+  }
 }
 
 export function isStreamingBatchEvent(event: TimelineEvent): boolean {

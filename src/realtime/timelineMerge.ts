@@ -197,7 +197,7 @@ export function createSignalCoalescer(options: SignalCoalescerOptions): SignalCo
 }
 
 /** Whether two events of the list share an id, or two daemon user messages a client id. */
-function holdsDuplicates(list: readonly TimelineEvent[]): boolean {
+export function holdsDuplicates(list: readonly TimelineEvent[]): boolean {
   const ids = new Set<string>();
   const identities = new Set<string>();
   for (const event of list) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness, timelineEvent } from "../test/wsClientHarness";
 import { messageSessionKey, type WsMessage } from "./wsClient";
+import { WsTimings } from "./wsClientTypes";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -238,18 +239,51 @@ describe("WsClient timeline-event batching", () => {
   const seenIds = (messages: WsMessage[]) =>
     messages.filter((m) => m.type === "timeline.event").map((m) => (m.event as { eventId: string }).eventId);
 
-  it("dispatches the first event at once and the rest in flushes of at most 8 per turn", async () => {
+  it.each([
+    // the clock moves a whole budget per event: every turn ends after its first slice of eight
+    ["a spent budget ends the turn after one slice", WsTimings.TIMELINE_TURN_BUDGET_MS, 20, [1, 9, 17, 20]],
+    // a quick consumer takes the whole queue in one turn
+    ["a budget left takes the whole queue", 0, 20, [1, 20]],
+    ["a turn never delivers more than its cap", 0, 3000, [1, 1 + WsTimings.TIMELINE_EVENTS_PER_TURN_MAX]],
+  ])(
+    "the first event goes at once, the rest in turns of slices of eight: %s",
+    async (_label, cost, count, seen) => {
+      let clock = 0;
+      const h = createHarness({ monotonicNow: () => clock });
+      h.client.onMessage((message) => {
+        if (message.type === "timeline.event") clock += cost;
+      });
+      const socket = await h.open();
+      for (let i = 0; i < count; i++) socket.receive(timelineEvent("s", `e${i}`, i));
+      const counts = [seenIds(h.messages).length];
+      for (let turn = 1; turn < seen.length; turn++) {
+        // A 0 ms timer set while timers run falls due one fake millisecond later.
+        await vi.advanceTimersByTimeAsync(turn === 1 ? 0 : 1);
+        counts.push(seenIds(h.messages).length);
+      }
+      expect(counts).toEqual(seen);
+      expect(seenIds(h.messages).slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => `e${i}`));
+    },
+  );
+
+  it("tells a handler when it runs inside a turn of queued events, and runs what waits for the turn's end once", async () => {
     const h = createHarness();
+    const seen: string[] = [];
+    h.client.onMessage((message) => {
+      if (message.type !== "timeline.event") return;
+      const id = (message.event as { eventId: string }).eventId;
+      seen.push(`${id}${h.client.inboundTurnOpen ? " in turn" : ""}`);
+      if (id === "e1" || id === "e2") h.client.afterInboundTurn(() => seen.push(`end after ${id}`));
+      if (id === "e2") h.client.disconnect();
+    });
     const socket = await h.open();
-    for (let i = 0; i < 20; i++) socket.receive(timelineEvent("s", `e${i}`, i));
-    expect(seenIds(h.messages)).toEqual(["e0"]);
-    // A 0 ms timer set while timers run falls due one fake millisecond later.
+    for (let i = 0; i < 4; i++) socket.receive(timelineEvent("s", `e${i}`, i));
     await vi.advanceTimersByTimeAsync(0);
-    expect(seenIds(h.messages)).toHaveLength(9);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(seenIds(h.messages)).toHaveLength(17);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(seenIds(h.messages)).toEqual(Array.from({ length: 20 }, (_, i) => `e${i}`));
+    // the client went away after e2: what the turn delivered is still applied, the rest is dropped
+    expect(seen).toEqual(["e0", "e1 in turn", "e2 in turn", "end after e1", "end after e2"]);
+    const later: string[] = [];
+    h.client.afterInboundTurn(() => later.push("outside a turn"));
+    expect(later).toEqual(["outside a turn"]);
   });
 
   it("after an emptying flush, the next event goes at once and the one after waits for a flush", async () => {

@@ -153,6 +153,7 @@ export class WsClient {
       (message) => this.inbound.dispatch(message),
       () => !link.destroyed,
       () => this.liveness.noteInboundLoad(),
+      env.monotonicNow,
     );
     this.inbound = new Inbound({
       now: env.now,
@@ -270,6 +271,16 @@ export class WsClient {
   /** Timeline events wait in the batcher for their turn (a burst is being applied). */
   get inboundBacklog(): boolean {
     return !this.connection.destroyed && this.batcher.busy;
+  }
+
+  /** A timeline event taken from the queue of a burst is being dispatched now. */
+  get inboundTurnOpen(): boolean {
+    return this.batcher.inTurn;
+  }
+
+  /** Runs `callback` once the turn delivering queued timeline events now is through (at once outside one). */
+  afterInboundTurn(callback: () => void): void {
+    this.batcher.afterThisTurn(callback);
   }
 
   get destroyed(): boolean {

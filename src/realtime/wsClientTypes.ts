@@ -132,6 +132,10 @@ export const WsTimings = Object.freeze({
   TRANSPORT_HISTORY_REPLAY_STEP_MS: 120,
   TIMELINE_IMMEDIATE_EVENTS: 1,
   TIMELINE_EVENTS_PER_FLUSH: 8,
+  /** A flush goes on slice after slice while its turn has run less than this long. */
+  TIMELINE_TURN_BUDGET_MS: 32,
+  /** The most events one flush delivers, however little time the clock shows gone. */
+  TIMELINE_EVENTS_PER_TURN_MAX: 2048,
 });
 
 export const WsCloseReason = Object.freeze({

@@ -1,8 +1,11 @@
 /**
  * The timeline-event batcher. The first event after a quiet spell is delivered at once; events arriving
- * while earlier ones wait are queued and delivered eight per turn, so a burst never holds the page's one
- * thread for long. While queued, a newer summary state of a session replaces the older one in its slot,
- * and a longer text of the same streaming assistant message replaces the shorter one.
+ * while earlier ones wait are queued and delivered in slices of eight, as many slices per turn as fit in
+ * the turn's time budget, so a burst never holds the page's one thread for long and still drains many
+ * events per frame (the page draws a burst once per frame, whatever the number of turns). While queued,
+ * a newer summary state of a session replaces the older one in its slot, and a longer text of the same
+ * streaming assistant message replaces the shorter one. A consumer may take the events of one turn
+ * together and apply them when the turn ends.
  *
  * Invariants: a slot is in the coalescing and streaming indexes only while it is still queued (a
  * delivered slot is removed from both before it is dispatched); at most one flush is scheduled; the
@@ -28,6 +31,8 @@ export class TimelineBatcher {
   private readonly streams = new Map<string, QueueSlot>();
   private cancelFlush: (() => void) | undefined;
   private sinceYield = 0;
+  private delivering = false;
+  private afterTurn: Array<() => void> = [];
 
   constructor(
     private readonly schedule: MacrotaskScheduler,
@@ -36,11 +41,27 @@ export class TimelineBatcher {
     private readonly alive: () => boolean,
     /** Called for each event that had to wait. */
     private readonly onQueued: () => void,
+    /** Monotonic clock (ms) measuring a turn against its budget. */
+    private readonly clock: () => number,
   ) {}
 
   /** Events wait or a flush is scheduled. */
   get busy(): boolean {
     return this.length > 0 || this.cancelFlush !== undefined;
+  }
+
+  /** A queued event is being delivered now, as part of a flush. */
+  get inTurn(): boolean {
+    return this.delivering;
+  }
+
+  /**
+   * Runs `callback` once the flush delivering events now has delivered its last one (at once when none
+   * is): a consumer taking the flush's events in one go applies them there.
+   */
+  afterThisTurn(callback: () => void): void {
+    if (this.delivering) this.afterTurn.push(callback);
+    else callback();
   }
 
   private get length(): number {
@@ -108,6 +129,45 @@ export class TimelineBatcher {
       this.drop();
       return;
     }
+    const started = this.clock();
+    let delivered = 0;
+    let alive = true;
+    this.delivering = true;
+    try {
+      do {
+        alive = this.deliverSlice();
+        delivered += WsTimings.TIMELINE_EVENTS_PER_FLUSH;
+      } while (
+        alive &&
+        this.length > 0 &&
+        delivered < WsTimings.TIMELINE_EVENTS_PER_TURN_MAX &&
+        this.clock() - started < WsTimings.TIMELINE_TURN_BUDGET_MS
+      );
+    } finally {
+      this.delivering = false;
+      this.endTurn();
+    }
+    if (!alive) return;
+    if (this.length > 0) this.cancelFlush = this.schedule(() => this.flush());
+    else this.sinceYield = 0;
+  }
+
+  /** What was delivered is applied even when the client went away during the turn. */
+  private endTurn(): void {
+    const waiting = this.afterTurn;
+    if (waiting.length === 0) return;
+    this.afterTurn = [];
+    for (const callback of waiting) {
+      try {
+        callback();
+      } catch {
+        // a throwing consumer does not keep the others from their events
+      }
+    }
+  }
+
+  /** Delivers the oldest slice; false once the client went away during it. */
+  private deliverSlice(): boolean {
     const end = Math.min(this.head + WsTimings.TIMELINE_EVENTS_PER_FLUSH, this.queue.length);
     const batch = this.queue.slice(this.head, end);
     this.head = end;
@@ -123,10 +183,9 @@ export class TimelineBatcher {
       if (slot.coalesceKey && this.coalesced.get(slot.coalesceKey) === slot)
         this.coalesced.delete(slot.coalesceKey);
       this.deliver(slot.message);
-      if (!this.alive()) return;
+      if (!this.alive()) return false;
     }
-    if (this.length > 0) this.cancelFlush = this.schedule(() => this.flush());
-    else this.sinceYield = 0;
+    return true;
   }
 }
 

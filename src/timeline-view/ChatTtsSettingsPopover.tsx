@@ -13,6 +13,7 @@ import { useServerTtsVoices } from "./serverTtsVoices";
 import { SpeechSettingsContext } from "./speechSettingsContext";
 import { TtsSystemVoiceSection, useNativeTtsVoice } from "./TtsSystemVoiceSection";
 import { useDismissOnOutsidePress, useTtsPopoverPlacement } from "./ttsPopoverPlacement";
+import "./chatTtsPopover.css";
 
 export { SpeechSettingsContext };
 

@@ -34,6 +34,7 @@ export type AppClient = Pick<
   | "sendUrgent"
   | "getDaemonCapabilitySnapshot"
   | "onDaemonCapabilitySnapshot"
->;
+> &
+  Partial<Pick<WsClient, "inboundTurnOpen" | "afterInboundTurn">>;
 
 export type AppMessage = Record<string, unknown> & { type?: unknown };

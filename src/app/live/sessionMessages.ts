@@ -5,7 +5,6 @@ import type { CommandFailedMessage } from "../../realtime/inbound/commandFamily"
 import { type EventPayloadFields, eventPayloadFields } from "../../realtime/inbound/eventPayloads";
 import { isSubSessionName } from "../../realtime/sessionRecords";
 import { isOlderActivityGeneration } from "../../realtime/sessionState";
-import { applyLiveTimelineEvent } from "../../realtime/timelineCache";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
 import { applySessionListPrivacy, dropTimelineCaches } from "../../realtime/timelinePrivacy";
 import type { TimelineStore } from "../../realtime/timelineStore";
@@ -21,6 +20,7 @@ import { createSessionAlerts, type SubSessionInfo } from "./sessionAlerts";
 import { createSessionEvents } from "./sessionEvents";
 import { type ActiveDispatchSink, createSessionListIntake } from "./sessionListIntake";
 import { createTerminalMessages } from "./terminalMessages";
+import { createTurnIntake } from "./timelineTurnIntake";
 
 export { DESELECT_AFTER_STOP_MS } from "./sessionEvents";
 export type { ActiveDispatchSink } from "./sessionListIntake";
@@ -68,9 +68,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   const { store } = deps;
   const now = deps.now ?? (() => Date.now());
   const { timelines } = deps;
-  const ingest =
-    deps.ingestTimelineEvent ??
-    ((event: TimelineEvent, server: string | null) => applyLiveTimelineEvent(timelines, event, server));
+  const ingest = deps.ingestTimelineEvent ?? createTurnIntake(timelines, deps.client);
   const applyPrivacy =
     deps.applySessionListPrivacy ??
     ((server: string | null, sessions: readonly unknown[]) =>

@@ -1,0 +1,237 @@
+import { signal } from "@preact/signals";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createShareCancelRegistry } from "../../composer/shareCancel";
+import {
+  advanceTimelineCursor,
+  getCachedTimeline,
+  getTimelineCursor,
+  outOfOrderIdsOf,
+} from "../../realtime/timelineCache";
+import { TimelineController } from "../../realtime/timelineController";
+import { TimelineEventStore } from "../../realtime/timelineDb";
+import type { TimelineClient } from "../../realtime/timelineTypes";
+import type { WsClient } from "../../realtime/wsClient";
+import { hiddenChat } from "../../test/chatVisibility";
+import { memoryRouteEnv } from "../../test/loopFixture";
+import { MemoryStorage } from "../../test/memoryStorage";
+import { type SeededRandom, seededDraws } from "../../test/seededRandom";
+import { freshTimelineStore } from "../../test/timelineStore";
+import { createHarness } from "../../test/wsClientHarness";
+import { createToastStore } from "../notices/toasts";
+import { createSessionStore } from "../sessions/sessionList";
+import { type AppMessageParts, appMessageTable } from "./appMessages";
+import { createSessionMessages } from "./sessionMessages";
+
+const SERVER_ID = "srv-alpha";
+const OPEN = "vorn_p_brain";
+const OTHER = "vorn_q_brain";
+const keyOf = (session: string) => `${SERVER_ID}:${session}`;
+
+/**
+ * The page's intake of live events as the App wires it: the socket client on a scripted socket, the
+ * App's message table and an open timeline view of one session. With `oneByOne` the client is seen
+ * through a window that never reports a turn of queued events, so every event is merged and stored on
+ * its own, as before turns were taken whole; otherwise the turns of a burst are.
+ */
+async function intakePage(oneByOne: boolean) {
+  vi.useFakeTimers();
+  vi.stubGlobal("localStorage", new MemoryStorage());
+  vi.stubGlobal("sessionStorage", new MemoryStorage());
+  const database = new TimelineEventStore({ indexedDB: () => undefined });
+  const timelines = freshTimelineStore({ database });
+  const harness = createHarness({ serverId: SERVER_ID });
+  const client = harness.client;
+  const seen = oneByOne
+    ? (new Proxy(client, {
+        get(target, name) {
+          if (name === "inboundTurnOpen") return false;
+          const value = Reflect.get(target, name, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      }) as WsClient)
+    : client;
+  const local = new MemoryStorage();
+  const { routeEnv } = memoryRouteEnv("", local);
+  const activeServerId = signal<string | null>(SERVER_ID);
+  const store = createSessionStore(
+    {
+      fetchJson: () => Promise.reject(new Error("offline")),
+      localStorage: () => local,
+      routeEnv,
+      isIncognitoFlag: () => false,
+    },
+    { activeServerId, servers: signal([]), serversLoaded: signal(true) },
+  );
+  store.serverRef.current = SERVER_ID;
+  const sessions = createSessionMessages({
+    store,
+    timelines,
+    activeServerId,
+    client: () => seen,
+    toasts: createToastStore(),
+    chatVisibility: () => hiddenChat,
+    translate: (key) => key,
+    activeDispatches: { sharedOnScreen: () => false, set: () => undefined },
+    shareCancels: createShareCancelRegistry(),
+  });
+  const idle = new Proxy({}, { get: () => () => undefined });
+  const parts: AppMessageParts = {
+    connection: idle as AppMessageParts["connection"],
+    sessions: sessions.messages,
+    discussions: idle as AppMessageParts["discussions"],
+  };
+  for (const row of appMessageTable(parts)) row.register(client, (run) => run());
+  const inputs = {
+    sessionName: OPEN,
+    client: seen as unknown as TimelineClient,
+    serverId: SERVER_ID,
+    isActiveSession: true,
+  };
+  const view = new TimelineController(timelines, inputs, {
+    fetchHistory: async () => ({}),
+    sendViaHttp: async () => ({}),
+    eventTarget: null,
+    pageVisible: () => true,
+    random: () => 0,
+  });
+  view.update(inputs);
+  const unsubscribe = view.subscribe(() => undefined);
+  const socket = await harness.open();
+  // the view's start-up is over before the burst, and both sessions' streams have a known position
+  await vi.advanceTimersByTimeAsync(2000);
+  for (const session of [OPEN, OTHER])
+    advanceTimelineCursor(timelines, keyOf(session), { epoch: 1, seq: 1000 });
+  return {
+    receive: (message: unknown) => socket.receive(JSON.stringify(message)),
+    /** Lets the queued turns, the idle flushes and the database writes run out. */
+    settle: () => vi.advanceTimersByTimeAsync(3000),
+    async contents() {
+      const ordered = <T>(list: readonly T[] | undefined) => [...(list ?? [])];
+      const stored = async (session: string) =>
+        (await database.getRecentEvents(keyOf(session), { limit: 10_000 })).sort((a, b) =>
+          a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0,
+        );
+      return {
+        view: ordered(view.getSnapshot().events),
+        cache: [OPEN, OTHER].map((session) => ordered(getCachedTimeline(timelines, keyOf(session)))),
+        stored: [await stored(OPEN), await stored(OTHER)],
+        cursors: [OPEN, OTHER].map((session) => getTimelineCursor(timelines, keyOf(session))),
+        outOfOrder: [OPEN, OTHER].map((session) => [...outOfOrderIdsOf(timelines, keyOf(session))]),
+      };
+    },
+    dispose() {
+      unsubscribe();
+      view.dispose();
+      client.disconnect();
+      timelines.dispose();
+    },
+  };
+}
+
+const TEXTS = ["run the tests", "fix the build", "ok"];
+
+/**
+ * A burst of an agent's traffic with what a socket delivers besides: settled and streaming texts,
+ * texts that echo a user's message, tool calls and results, summary and plain states, a second
+ * session, events sent twice, seqs swapped or skipped (a gap), and a late copy of an older event.
+ */
+function burst(draw: SeededRandom, count: number): unknown[] {
+  const out: Array<Record<string, unknown>> = [];
+  const seqs = new Map([
+    [OPEN, 1000],
+    [OTHER, 1000],
+  ]);
+  let partial = "";
+  let turn = 0;
+  for (let i = 0; i < count; i++) {
+    const sessionId = draw.next() < 0.15 ? OTHER : OPEN;
+    const seq = (seqs.get(sessionId) as number) + (draw.next() < 0.03 ? 2 : 1);
+    seqs.set(sessionId, seq);
+    const base = { sessionId, seq, epoch: 1, ts: 1_700_000_000_000 + seq * (draw.int(3) + 1) * 40 };
+    const kind = draw.int(10);
+    let event: Record<string, unknown>;
+    if (kind === 0) {
+      turn++;
+      partial = "";
+      event = { ...base, eventId: `u-${turn}`, type: "user.message", payload: { text: draw.pick(TEXTS) } };
+    } else if (kind <= 2) {
+      partial += `${draw.pick(TEXTS)} `;
+      event = {
+        ...base,
+        eventId: `a-${turn}`,
+        type: "assistant.text",
+        payload: { text: partial, streaming: true },
+      };
+    } else if (kind === 3) {
+      const text = draw.next() < 0.3 ? draw.pick(TEXTS) : partial.trim() || "done";
+      event = { ...base, eventId: `a-${turn}`, type: "assistant.text", payload: { text } };
+    } else if (kind <= 5) {
+      const call = `call-${turn}-${draw.int(3)}`;
+      event =
+        kind === 4
+          ? { ...base, eventId: `tc-${call}`, type: "tool.call", payload: { toolCallId: call, name: "Bash" } }
+          : {
+              ...base,
+              eventId: `tr-${call}`,
+              type: "tool.result",
+              payload: { toolCallId: call, output: "ok" },
+            };
+    } else if (kind <= 7) {
+      event = {
+        ...base,
+        eventId: `st-${sessionId}-${seq}`,
+        type: "session.state",
+        summary: draw.next() < 0.7,
+        payload: { state: draw.pick(["running", "idle"]) },
+      };
+    } else if (kind === 8) {
+      event = { ...base, eventId: `m-${sessionId}-${seq}`, type: "memory.context", payload: { items: [] } };
+    } else {
+      event = {
+        ...base,
+        eventId: `u-${sessionId}-${seq}`,
+        type: "user.message",
+        payload: { text: draw.pick(TEXTS) },
+      };
+    }
+    out.push(event);
+    if (draw.next() < 0.05) out.push({ ...event });
+    if (draw.next() < 0.04 && out.length > 3) {
+      const at = out.length - 1 - draw.int(3);
+      [out[at], out[out.length - 1]] = [out[out.length - 1] as Record<string, unknown>, out[at] as never];
+    }
+    if (draw.next() < 0.02 && out.length > 20) out.push({ ...(out[out.length - 20] as object) });
+  }
+  return out.map((event) => ({ type: "timeline.event", event }));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("a burst taken in whole turns against one event at a time", () => {
+  it.each([1, 7, 77, 4242, 90210])(
+    "seed %i: the same view, caches, stored rows, stream positions and gaps",
+    async (seed) => {
+      const results = [];
+      for (const oneByOne of [true, false]) {
+        // the same frames arrive in the same pauses; only the merging differs
+        const draw = seededDraws(seed);
+        const frames = burst(draw, 600);
+        const page = await intakePage(oneByOne);
+        for (const frame of frames) {
+          page.receive(frame);
+          if (draw.next() < 0.02) await vi.advanceTimersByTimeAsync(0);
+        }
+        await page.settle();
+        results.push(await page.contents());
+        page.dispose();
+      }
+      const [single, batched] = results;
+      expect(single?.view.length).toBeGreaterThan(50);
+      expect(single?.stored[0]?.length).toBeGreaterThan(50);
+      expect(batched).toEqual(single);
+    },
+  );
+});

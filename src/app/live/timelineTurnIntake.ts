@@ -1,0 +1,40 @@
+import {
+  type AdmittedLiveEvent,
+  admitLiveTimelineEvent,
+  cacheAdmittedEvents,
+} from "../../realtime/timelineCache";
+import type { TimelineEvent } from "../../realtime/timelineEvents";
+import type { TimelineStore } from "../../realtime/timelineStore";
+import type { AppClient } from "./appClient";
+
+/**
+ * The page cache's intake of live events: each event is admitted in arrival order at once, and the
+ * settled events of a turn of queued events are merged into their sessions' caches and stored once the
+ * turn is through (outside such a turn, at once), instead of one merge and one write per event. A user
+ * message is merged at once, with what the turn held before it: an open view looks for repeated and
+ * echoed user messages among the cached events, and must find every one that arrived before.
+ */
+export function createTurnIntake(timelines: TimelineStore, client: () => AppClient | null) {
+  let waiting: AdmittedLiveEvent[] = [];
+  const applyWaiting = () => {
+    const list = waiting;
+    waiting = [];
+    cacheAdmittedEvents(timelines, list);
+  };
+  return (event: TimelineEvent, serverId: string | null) => {
+    const admitted = admitLiveTimelineEvent(timelines, event, serverId);
+    if (!admitted) return;
+    const socket = client();
+    if (!socket?.inboundTurnOpen || !socket.afterInboundTurn) {
+      cacheAdmittedEvents(timelines, [admitted]);
+      return;
+    }
+    if (event.type === "user.message") {
+      waiting.push(admitted);
+      applyWaiting();
+      return;
+    }
+    if (waiting.length === 0) socket.afterInboundTurn(applyWaiting);
+    waiting.push(admitted);
+  };
+}
