@@ -44,6 +44,14 @@ export interface RequestMap {
   "memory.archive": { fields: FieldsOf<"memory.archive">; reply: "memory.archive_response" };
   "memory.restore": { fields: FieldsOf<"memory.restore">; reply: "memory.restore_response" };
   "memory.delete": { fields: FieldsOf<"memory.delete">; reply: "memory.delete_response" };
+  "openspec_auto_deliver.stop": {
+    fields: FieldsOf<"openspec_auto_deliver.stop">;
+    reply: "openspec_auto_deliver.stop_ack";
+  };
+  "openspec_auto_deliver.continue": {
+    fields: FieldsOf<"openspec_auto_deliver.continue">;
+    reply: "openspec_auto_deliver.continue_ack";
+  };
   "supervision.task_console.subscribe": {
     fields: FieldsOf<"supervision.task_console.subscribe", "subscriptionId">;
     reply: "supervision.task_console.snapshot";
@@ -67,6 +75,8 @@ export interface RequestOptions {
   readonly timeoutMs: number;
   /** The id to send the request under, for a caller that names its own; a fresh one when absent. */
   readonly id?: string;
+  /** Sent on the urgent lane, ahead of queued messages. */
+  readonly urgent?: boolean;
   /** Ends the wait (as "cancelled") when it is disposed. */
   readonly scope?: DisposableStore;
 }
@@ -84,6 +94,8 @@ export interface ReplyWaitPort {
   readonly writable: boolean;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
   send(message: WsMessage): void;
+  /** The urgent lane; `send` where the port has none. */
+  sendUrgent?(message: WsMessage): void;
   uuid(): string;
   setTimeout(run: () => void, ms: number): () => void;
 }
@@ -114,6 +126,8 @@ const CORRELATIONS: { readonly [K in RequestType]: Correlation<K> } = {
   "memory.archive": { reply: "memory.archive_response", idField: "requestId" },
   "memory.restore": { reply: "memory.restore_response", idField: "requestId" },
   "memory.delete": { reply: "memory.delete_response", idField: "requestId" },
+  "openspec_auto_deliver.stop": { reply: "openspec_auto_deliver.stop_ack", idField: "requestId" },
+  "openspec_auto_deliver.continue": { reply: "openspec_auto_deliver.continue_ack", idField: "requestId" },
   // The first snapshot of the stream opened under the subscription's id answers it.
   "supervision.task_console.subscribe": {
     reply: "supervision.task_console.snapshot",
@@ -189,9 +203,12 @@ export class ReplyWaits implements TypedRequester {
       }
       this.pending.add(fail);
       try {
-        this.port.send(
-          withoutAbsent({ ...fields, type, [correlation.idField]: id }, correlation.keepsEmptyText === true),
+        const message = withoutAbsent(
+          { ...fields, type, [correlation.idField]: id },
+          correlation.keepsEmptyText === true,
         );
+        if (options.urgent && this.port.sendUrgent) this.port.sendUrgent(message);
+        else this.port.send(message);
       } catch (error) {
         settle(() => reject(error));
       }

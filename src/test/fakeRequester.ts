@@ -33,6 +33,7 @@ export function fakeReplyWaits(port: Omit<ReplyWaitPort, "setTimeout">): ReplyWa
     },
     on: (type, handler) => port.on(type, handler),
     send: (message) => port.send(message),
+    ...(port.sendUrgent ? { sendUrgent: (message: WsMessage) => port.sendUrgent?.(message) } : {}),
     uuid: () => port.uuid(),
     setTimeout: (run, ms) => {
       const timer = setTimeout(run, ms);
@@ -107,12 +108,14 @@ export const unansweredRequest: TypedRequester["request"] = () =>
 export function requestVia(socket: {
   on: ReplyWaitPort["on"];
   send(message: WsMessage): void;
+  sendUrgent?(message: WsMessage): void;
 }): TypedRequester["request"] {
   let n = 0;
   const waits = fakeReplyWaits({
     writable: true,
     on: (type, handler) => socket.on(type, handler),
     send: (message) => socket.send(message),
+    sendUrgent: (message) => (socket.sendUrgent ? socket.sendUrgent(message) : socket.send(message)),
     uuid: () => `request-${++n}`,
   });
   return (type, fields, options) => waits.request(type, fields, options);
