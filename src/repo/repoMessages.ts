@@ -12,7 +12,6 @@ import type {
 } from "../realtime/inbound";
 import {
   isFiniteNumber,
-  isPlain,
   type Plain,
   type RepoCallbackRecord,
   type RepoDetail,
@@ -20,10 +19,6 @@ import {
   type RepoDetectContext,
   type RepoItem,
   type RepoTabKey,
-  readCallbackRecord,
-  readDetectContext,
-  readRepoDetail,
-  readRepoItem,
 } from "../realtime/inbound/repoRecords";
 
 export const RepoMessageType = {
