@@ -1,3 +1,4 @@
+import { requestVia } from "../src/test/fakeRequester";
 import { MemoryStorage } from "../src/test/memoryStorage";
 import { delta, SCOPE, snapshot, task } from "../src/test/taskConsoleFixtures";
 import { typedOn } from "../src/test/typedOn";
@@ -32,13 +33,12 @@ const deltas = Array.from({ length: DELTAS }, (_, i) =>
 
 async function runOnce(cached: boolean, perTurn: boolean): Promise<number> {
   const handlers = new Set<(m: Record<string, unknown>) => void>();
-  const socket: TaskConsoleSocket = {
-    send: () => {},
-    on: typedOn((h) => {
-      handlers.add(h);
-      return () => handlers.delete(h);
-    }),
-  };
+  const on = typedOn((h) => {
+    handlers.add(h);
+    return () => handlers.delete(h);
+  });
+  const send = () => {};
+  const socket: TaskConsoleSocket = { send, on, request: requestVia({ on, send }) };
   const storage = new MemoryStorage();
   const services = {
     cache: new TaskConsoleCache({ storage: () => storage, now: () => Date.now() }),

@@ -99,6 +99,12 @@ export const composerHarness = {
             target.sendUrgent(message);
             calls.push(["urgent", message]);
           };
+        // A request on the urgent lane leaves through the client's own urgent send.
+        if (key === "request")
+          return ((type, fields, options) => {
+            if (options.urgent) calls.push(["urgent", { ...fields, type }]);
+            return target.request(type, fields, options);
+          }) satisfies typeof target.request;
         const value = Reflect.get(target, key, receiver);
         return typeof value === "function" ? value.bind(target) : value;
       },

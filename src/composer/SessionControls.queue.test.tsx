@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { typedOn } from "../test/typedOn";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
 
@@ -21,10 +22,10 @@ class QueueClient implements ComposerClient {
     this.inputs.push(data);
   }
   subSessionSetModel() {}
-  onMessage(handler: (message: Message) => void) {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   send(message: Message) {
     if (this.connected) this.sent.push(message);
   }

@@ -18,8 +18,6 @@ export interface ComposerClient extends MaybeWorkflowClient {
   sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
   sendInput?(sessionName: string, data: string): void;
   subSessionSetModel(sessionName: string, model: string, cwd?: string): void;
-  /** Inbound messages of the server: the queue follows its snapshots and acknowledgements. */
-  onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
   /** Sends while connected; drops the message otherwise. */
   send?(message: OutboundMessage): void;
 }

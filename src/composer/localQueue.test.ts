@@ -1,8 +1,23 @@
 import { describe, expect, it } from "vitest";
+import { isInboundType, parseInboundMessage } from "../realtime/inbound";
 import { createLocalQueue, DELIVERED_TOMBSTONE_LIMIT, type LocalQueue } from "./localQueue";
-import { createQueueActions, type QueueActionDeps, routeQueueMessage } from "./queueActions";
+import {
+  createQueueActions,
+  type QueueActionDeps,
+  type QueueMessageHooks,
+  queueInboundHandlers,
+} from "./queueActions";
 
 const SESSION = "vorn_app_brain";
+
+/** One wire message through the edge parser to the queue's handler of its type, as the socket hands it. */
+function routeQueueMessage(queue: LocalQueue, raw: Record<string, unknown>, hooks: QueueMessageHooks) {
+  const type = raw.type;
+  if (!isInboundType(type)) throw new Error(`no parser for ${String(type)}`);
+  const record = parseInboundMessage(type, raw);
+  const handler = queueInboundHandlers(queue, hooks)[type] as ((record: unknown) => void) | undefined;
+  if (record) handler?.(record);
+}
 
 function setup(options: { connected?: boolean } = {}) {
   let clock = 1000;
@@ -136,7 +151,15 @@ describe("displayed queue", () => {
       queue,
       {
         type: "timeline.event",
-        event: { sessionId: SESSION, type: "user.message", payload: { commandId: "m1" } },
+        event: {
+          eventId: "e1",
+          sessionId: SESSION,
+          type: "user.message",
+          ts: 1,
+          seq: 1,
+          epoch: 1,
+          payload: { commandId: "m1" },
+        },
       },
       { onAppendRefused: () => {}, onRemoveOptimisticMessage: () => {} },
     );
@@ -268,6 +291,25 @@ describe("queue actions", () => {
     );
     expect(ids(queue)).toEqual(["f1:failed"]);
     expect(removed).toEqual([]);
+  });
+
+  it("an acknowledgement's queue state reaches the queue; one of another session or a broken one does not", () => {
+    const { queue } = setup();
+    queue.applySnapshot(snapshot(3, ["q1", "q2"]));
+    const ui = actions(queue);
+    const hooks = { onAppendRefused: () => {}, onRemoveOptimisticMessage: () => {} };
+    ui.api.deleteQueuedMessage(first(queue));
+    const ack = { type: "command.ack", commandId: "cmd-1", status: "ok" };
+    routeQueueMessage(queue, { ...ack, session: "other", ...snapshot(5, ["q9"]) }, hooks);
+    expect(ids(queue)).toEqual(["q2:queued"]);
+    routeQueueMessage(
+      queue,
+      { ...ack, ...snapshot(4, ["q2", "q3"]), pendingMessageVersion: Number.POSITIVE_INFINITY },
+      hooks,
+    );
+    expect(ids(queue)).toEqual(["q2:queued"]);
+    routeQueueMessage(queue, { ...ack, ...snapshot(4, ["q2", "q3"]) }, hooks);
+    expect(ids(queue)).toEqual(["q2:queued", "q3:queued"]);
   });
 
   it("a refused delete or edit puts the row back as it was", () => {

@@ -1,3 +1,4 @@
+import type { CommandAckMessage } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 /** The composer queue's rows, commands and the seams it reads from the composer around it. */
 
@@ -59,11 +60,7 @@ export interface LocalQueueDeps {
   onChange(): void;
 }
 
-export interface QueueAckMessage extends Fields {
-  commandId?: string;
-  status?: string;
-  error?: string;
-}
+export type QueueAckMessage = CommandAckMessage;
 
 export interface LocalQueue {
   readonly sessionName: string | null;

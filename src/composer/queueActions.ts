@@ -3,6 +3,7 @@
  * session's socket messages reach the queue. The queue holds the state; this module ties it to the
  * composer's text, the host's optimistic entries and the send pipeline.
  */
+import type { CommandAckMessage, InboundHandlers, SubSessionItem } from "../realtime/inbound";
 import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
 import { type ComposerQueuedMessage, isFailedRow, type LocalQueue } from "./localQueue";
 
@@ -121,80 +122,68 @@ export function createQueueActions(deps: QueueActionDeps): QueueActions {
   };
 }
 
-type Message = Record<string, unknown>;
-
 const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-const isObject = (value: unknown): value is Message =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export interface QueueMessageHooks {
   /** The stop-with-queue wait reads the acknowledgement first; true when it was the awaited one. */
-  onStopAck?(ack: Message): void;
+  onStopAck?(ack: CommandAckMessage): void;
   onAppendRefused(error: string | undefined): void;
   onRemoveOptimisticMessage(clientMessageId: string): void;
 }
 
-/** Routes one inbound socket message of the session to the queue. */
-export function routeQueueMessage(queue: LocalQueue, message: Message, hooks: QueueMessageHooks): void {
-  const session = queue.sessionName;
-  if (!session) return;
-  const type = message.type;
-  if (type === "session_list") {
-    const sessions = Array.isArray(message.sessions) ? message.sessions : [];
-    const entry = sessions.find((item) => isObject(item) && item.name === session);
-    if (isObject(entry)) queue.applySnapshot(entry);
-    return;
-  }
-  if (type === "subsession.sync" || type === "subsession.created") {
-    if (subSessionName(message) === session) queue.applySnapshot(message);
-    return;
-  }
-  if (type === "subsession.created.batch") {
-    for (const item of Array.isArray(message.items) ? message.items : []) {
-      if (isObject(item) && subSessionName(item) === session) queue.applySnapshot(item);
-    }
-    return;
-  }
-  if (type === "command.ack") {
-    if (typeof message.session === "string" && message.session !== session) return;
-    hooks.onStopAck?.(message);
-    const outcome = queue.handleAck(message);
-    if (outcome) {
-      for (const entry of outcome.restoredAppend) hooks.onRemoveOptimisticMessage(entry.clientMessageId);
-      hooks.onAppendRefused(outcome.appendError);
-    }
-    return;
-  }
-  if (type === "command.failed") {
-    if (typeof message.session === "string" && message.session !== session) return;
-    const id = trimmed(message.commandId);
-    if (id) queue.handleCommandFailed(id);
-    return;
-  }
-  if (type === "transport.queue.delivery") {
-    if (message.sessionName === session) queue.handleDelivered(trimmed(message.clientMessageId));
-    return;
-  }
-  if (type === "timeline.event") {
-    const event = isObject(message.event) ? message.event : null;
-    if (!event || event.sessionId !== session) return;
-    const payload = isObject(event.payload) ? event.payload : {};
-    if (event.type === "user.message") {
-      const ids = [payload.clientMessageId, payload.commandId].filter(
-        (id): id is string => typeof id === "string" && id !== "",
-      );
-      queue.handleUserMessage(ids);
-    } else if (event.type === "transport.queue.delivery") {
-      queue.handleDelivered(trimmed(payload.clientMessageId));
-    } else if (event.type === "session.state") {
-      queue.handleSessionState(payload);
-    }
-  }
+/** The handlers that route the session's inbound records to the queue; each reads the current session. */
+export function queueInboundHandlers(queue: LocalQueue, hooks: QueueMessageHooks): InboundHandlers {
+  const current = () => queue.sessionName;
+  const otherSession = (named: string | undefined) => named !== undefined && named !== current();
+  return {
+    session_list(message) {
+      const entry = message.sessions.find((item) => item.name === current());
+      if (current() && entry) queue.applySnapshot(entry);
+    },
+    "subsession.sync"(message) {
+      if (current() && subSessionName(message) === current()) queue.applySnapshot(message);
+    },
+    "subsession.created"(message) {
+      if (current() && subSessionName(message) === current()) queue.applySnapshot(message);
+    },
+    "subsession.created.batch"(message) {
+      if (!current()) return;
+      for (const item of message.items) if (subSessionName(item) === current()) queue.applySnapshot(item);
+    },
+    "command.ack"(ack) {
+      if (!current() || otherSession(ack.session)) return;
+      hooks.onStopAck?.(ack);
+      const outcome = queue.handleAck(ack);
+      if (outcome) {
+        for (const entry of outcome.restoredAppend) hooks.onRemoveOptimisticMessage(entry.clientMessageId);
+        hooks.onAppendRefused(outcome.appendError);
+      }
+    },
+    "command.failed"(message) {
+      if (!current() || otherSession(message.session)) return;
+      queue.handleCommandFailed(message.commandId);
+    },
+    "transport.queue.delivery"(message) {
+      if (current() && message.sessionName === current())
+        queue.handleDelivered(trimmed(message.clientMessageId));
+    },
+    "timeline.event"({ event }) {
+      if (!current() || event.sessionId !== current()) return;
+      if (event.type === "user.message") {
+        const { clientMessageId, commandId } = event.payload;
+        queue.handleUserMessage([clientMessageId, commandId].filter((id): id is string => Boolean(id)));
+      } else if (event.type === "transport.queue.delivery") {
+        queue.handleDelivered(trimmed(event.payload.clientMessageId));
+      } else if (event.type === "session.state") {
+        queue.handleSessionState(event.payload);
+      }
+    },
+  };
 }
 
-function subSessionName(message: Message): string {
-  const name = trimmed(message.sessionName);
+function subSessionName(item: SubSessionItem & { id?: unknown }): string {
+  const name = trimmed(item.sessionName);
   if (name) return name;
-  const id = trimmed(message.id);
+  const id = trimmed(item.id);
   return id ? `vorn_sub_${id}` : "";
 }

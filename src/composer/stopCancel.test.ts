@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { type CommandAckMessage, parseCommandAckMessage } from "../realtime/inbound";
 import { createStopController, type StopDeps, type StopTimers } from "./stopCancel";
+
+const parsedAck = (fields: Record<string, unknown>): CommandAckMessage => {
+  const ack = parseCommandAckMessage({ type: "command.ack", ...fields });
+  if (!ack) throw new Error("malformed acknowledgement");
+  return ack;
+};
 
 function fakeTimers() {
   let now = 0;
@@ -106,8 +113,8 @@ describe("stop and cancel", () => {
         commandId: "c1",
         stopAndSendPendingMessageIds: ["q1", "q2"],
       });
-      expect(stop.handleAck({ commandId: "other", ...ack })).toBe(false);
-      expect(stop.handleAck({ commandId: "c1", ...ack })).toBe(true);
+      expect(stop.handleAck(parsedAck({ commandId: "other", ...ack }))).toBe(false);
+      expect(stop.handleAck(parsedAck({ commandId: "c1", ...ack }))).toBe(true);
       expect(shown).toEqual(["notice:Checking append; otherwise stopping and sending the queue", text]);
     }
   });

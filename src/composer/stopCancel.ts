@@ -4,6 +4,7 @@
  * bounded wait for its outcome. The stop control, Escape and "/stop" all end here. One per composer;
  * its timers die with `dispose`.
  */
+import type { CommandAckMessage } from "../realtime/inbound";
 import {
   STOP_AND_SEND_IDS_FIELD,
   STOP_QUEUE_CONFIRM_UNIT_MS,
@@ -79,7 +80,7 @@ export interface StopController {
   stopSession(): void;
   stopSessionWithQueue(): void;
   /** A `command.ack`; true when it settled the awaited stop-with-queue. */
-  handleAck(ack: Record<string, unknown>): boolean;
+  handleAck(ack: CommandAckMessage): boolean;
   /** The session's state changed; a state that is not busy ends the pending look. */
   sessionStateChanged(busy: boolean): void;
   /** "vorn:share-cancel-failed" arrived for this session (or without one). */
@@ -192,8 +193,7 @@ export function createStopController(deps: StopDeps): StopController {
       deps.showNotice(StopTexts.pending);
     },
     handleAck(ack) {
-      const commandId = typeof ack.commandId === "string" ? ack.commandId.trim() : "";
-      if (!wait || !commandId || commandId !== wait.commandId) return false;
+      if (!wait || !ack.commandId || ack.commandId !== wait.commandId) return false;
       dropWait();
       const outcome = ack.stopQueueOutcome;
       if (ack.status === "accepted" && outcome === StopQueueOutcome.APPENDED)
@@ -201,7 +201,7 @@ export function createStopController(deps: StopDeps): StopController {
       else if (ack.status === "accepted" && outcome === StopQueueOutcome.STOPPED_AND_DISPATCHED)
         deps.showNotice(StopTexts.stopped);
       else if (outcome !== StopQueueOutcome.ALREADY_DELIVERED) {
-        const error = typeof ack.error === "string" ? ack.error.trim() : "";
+        const error = ack.error?.trim() ?? "";
         deps.showWarning(error || StopTexts.unconfirmed);
       }
       return true;

@@ -7,6 +7,7 @@
 
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { onWindowEvent } from "../base/windowEvents";
+import { type InboundSource, onEach } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
@@ -16,7 +17,7 @@ import {
   APPEND_FAILED_WARNING,
   createQueueActions,
   type QueueActions,
-  routeQueueMessage,
+  queueInboundHandlers,
 } from "./queueActions";
 import type { SessionSendClient } from "./sendRoutes";
 import { SHARE_CANCEL_FAILED_EVENT, useShareCancelRegistry } from "./shareCancel";
@@ -31,7 +32,7 @@ import { isImeComposing } from "./textEntry";
 
 export interface QueueSocket extends SessionSendClient {
   readonly connected: boolean;
-  onMessage?(handler: (message: Record<string, unknown>) => void): () => void;
+  on?: InboundSource["on"];
   send?(message: OutboundMessage): void;
 }
 
@@ -181,15 +182,17 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
 
   const client = options.client;
   useEffect(() => {
-    if (!client?.onMessage || !sessionName) return;
-    return client.onMessage((message) => {
-      routeQueueMessage(queue, message, {
+    if (!client?.on || !sessionName) return;
+    const source: InboundSource = { on: client.on.bind(client) };
+    return onEach(
+      source,
+      queueInboundHandlers(queue, {
         onStopAck: (ack) => stop.handleAck(ack),
         onRemoveOptimisticMessage: (id) => latest.current.onRemoveOptimisticMessage(id),
         onAppendRefused: (error) =>
           latest.current.showWarning(error || latest.current.translate(APPEND_FAILED_WARNING)),
-      });
-    });
+      }),
+    );
   }, [client, sessionName, queue, stop]);
 
   const escapeEnabled = options.escape.enabled;

@@ -10,7 +10,7 @@ vi.mock("../files/transfer", async (original) => ({
 
 const directSocket = {
   sendUrgent() {},
-  onMessage: () => () => {},
+  on: () => () => {},
   getDaemonCapabilitySnapshot: () => null,
   onDaemonCapabilitySnapshot: () => () => {},
 };

@@ -184,6 +184,7 @@ export class WsClient {
       livePort(link, {
         on: <K extends InboundType>(type: K, handler: InboundHandler<K>) => this.inbound.on(type, handler),
         send: (message: OutboundMessage) => this.outbound.send(message),
+        sendUrgent: (message: OutboundMessage) => this.outbound.sendUrgent(message),
         uuid: env.uuid,
         setTimeout: (run: () => void, ms: number) => {
           const timer = setTimeout(run, ms);

@@ -44,6 +44,18 @@ export interface RequestMap {
   "memory.archive": { fields: FieldsOf<"memory.archive">; reply: "memory.archive_response" };
   "memory.restore": { fields: FieldsOf<"memory.restore">; reply: "memory.restore_response" };
   "memory.delete": { fields: FieldsOf<"memory.delete">; reply: "memory.delete_response" };
+  "openspec_auto_deliver.stop": {
+    fields: FieldsOf<"openspec_auto_deliver.stop">;
+    reply: "openspec_auto_deliver.stop_ack";
+  };
+  "openspec_auto_deliver.continue": {
+    fields: FieldsOf<"openspec_auto_deliver.continue">;
+    reply: "openspec_auto_deliver.continue_ack";
+  };
+  "supervision.task_console.subscribe": {
+    fields: FieldsOf<"supervision.task_console.subscribe", "subscriptionId">;
+    reply: "supervision.task_console.snapshot";
+  };
 }
 
 export type RequestType = keyof RequestMap;
@@ -61,6 +73,10 @@ export class ReplyWaitError extends Error {
 
 export interface RequestOptions {
   readonly timeoutMs: number;
+  /** The id to send the request under, for a caller that names its own; a fresh one when absent. */
+  readonly id?: string;
+  /** Sent on the urgent lane, ahead of queued messages. */
+  readonly urgent?: boolean;
   /** Ends the wait (as "cancelled") when it is disposed. */
   readonly scope?: DisposableStore;
 }
@@ -78,17 +94,24 @@ export interface ReplyWaitPort {
   readonly writable: boolean;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
   send(message: WsMessage): void;
+  /** The urgent lane; `send` where the port has none. */
+  sendUrgent?(message: WsMessage): void;
   uuid(): string;
   setTimeout(run: () => void, ms: number): () => void;
 }
+
+/** The field a request's id travels in: a subscription is named by the id of its stream. */
+type IdField = "requestId" | "commandId" | "subscriptionId";
 
 /** How the reply of a request is told apart from every other record of its type. */
 interface Correlation<K extends RequestType> {
   readonly reply: RequestMap[K]["reply"];
   /** The field the request sends its fresh id in, and the reply carries back. */
-  readonly idField: "requestId" | "commandId";
+  readonly idField: IdField;
   /** A further check of a reply that carries the id. */
   readonly accepts?: (reply: RequestReply<K>, fields: RequestFields<K>) => boolean;
+  /** Empty text is part of the message (a cursor without an epoch), not an absent field. */
+  readonly keepsEmptyText?: boolean;
 }
 
 const CORRELATIONS: { readonly [K in RequestType]: Correlation<K> } = {
@@ -103,6 +126,14 @@ const CORRELATIONS: { readonly [K in RequestType]: Correlation<K> } = {
   "memory.archive": { reply: "memory.archive_response", idField: "requestId" },
   "memory.restore": { reply: "memory.restore_response", idField: "requestId" },
   "memory.delete": { reply: "memory.delete_response", idField: "requestId" },
+  "openspec_auto_deliver.stop": { reply: "openspec_auto_deliver.stop_ack", idField: "requestId" },
+  "openspec_auto_deliver.continue": { reply: "openspec_auto_deliver.continue_ack", idField: "requestId" },
+  // The first snapshot of the stream opened under the subscription's id answers it.
+  "supervision.task_console.subscribe": {
+    reply: "supervision.task_console.snapshot",
+    idField: "subscriptionId",
+    keepsEmptyText: true,
+  },
   // An acknowledgement names the session it concerns; one for another session is not this answer.
   "session.identity.refresh": {
     reply: "command.ack",
@@ -120,7 +151,7 @@ export function replyTypeOf<K extends RequestType>(type: K): RequestMap[K]["repl
 }
 
 /** The field a request of this type carries its id in. */
-export function idFieldOf(type: RequestType): "requestId" | "commandId" {
+export function idFieldOf(type: RequestType): IdField {
   return CORRELATIONS[type].idField;
 }
 
@@ -141,7 +172,7 @@ export class ReplyWaits implements TypedRequester {
         return;
       }
       const correlation: Correlation<K> = CORRELATIONS[type];
-      const id = this.port.uuid();
+      const id = options.id ?? this.port.uuid();
       const removers: Array<() => void> = [];
       let settled = false;
       const settle = (finish: () => void) => {
@@ -172,7 +203,12 @@ export class ReplyWaits implements TypedRequester {
       }
       this.pending.add(fail);
       try {
-        this.port.send(withoutAbsent({ ...fields, type, [correlation.idField]: id }));
+        const message = withoutAbsent(
+          { ...fields, type, [correlation.idField]: id },
+          correlation.keepsEmptyText === true,
+        );
+        if (options.urgent && this.port.sendUrgent) this.port.sendUrgent(message);
+        else this.port.send(message);
       } catch (error) {
         settle(() => reject(error));
       }
@@ -185,13 +221,13 @@ export class ReplyWaits implements TypedRequester {
   }
 }
 
-function carriesId(reply: object, field: "requestId" | "commandId", id: string): boolean {
+function carriesId(reply: object, field: IdField, id: string): boolean {
   return field in reply && (reply as Record<typeof field, unknown>)[field] === id;
 }
 
-function withoutAbsent(message: WsMessage): WsMessage {
+function withoutAbsent(message: WsMessage, keepsEmptyText: boolean): WsMessage {
   const out: WsMessage = {};
   for (const [key, value] of Object.entries(message))
-    if (value !== undefined && value !== "") out[key] = value;
+    if (value !== undefined && (keepsEmptyText || value !== "")) out[key] = value;
   return out;
 }

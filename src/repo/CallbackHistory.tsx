@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { RepoCallbackRecord } from "../realtime/inbound/repoRecords";
 import {
   CALLBACK_FILTERS,
   CALLBACK_PAGE_SIZE,
@@ -8,7 +9,6 @@ import {
   filterCallbacks,
 } from "./callbackTargets";
 import { openExternalUrl, safeLinkUrl } from "./repoLinks";
-import type { RepoCallbackRecord } from "./repoRecords";
 
 const STATUS_KEYS: Record<string, string> = {
   pending: "repo.callback_status_pending",

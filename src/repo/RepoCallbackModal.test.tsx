@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import type { RepoCallbackRecord } from "../realtime/inbound/repoRecords";
 import { fakeCallbackPrefs } from "../test/fakeCallbackPrefs";
 import { FakeRepoSocket } from "../test/fakeRepoSocket";
 import { MemoryStorage } from "../test/memoryStorage";
 import { GLOBAL_TEMPLATES } from "./callbackConfig";
 import { createRepoPageCache } from "./pageCache";
 import { RepoCallbackModal, type RepoCallbackModalProps } from "./RepoCallbackModal";
-import type { RepoCallbackRecord } from "./repoRecords";
 import { RepoServicesContext } from "./repoServices";
 
 afterEach(cleanup);

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type { RepoCallbackRecord } from "../realtime/inbound/repoRecords";
 import { CallbackEventRow } from "./CallbackEventRow";
 import { CallbackHistory } from "./CallbackHistory";
 import { CallbackSettingsFields } from "./CallbackSettingsFields";
@@ -14,7 +15,6 @@ import { saveRepoCallbackConfig } from "./callbackStore";
 import type { CallbackFilter, CallbackTarget } from "./callbackTargets";
 import { createCallbackTemplateActions } from "./callbackTemplateActions";
 import type { RepoSocket } from "./pagePorts";
-import type { RepoCallbackRecord } from "./repoRecords";
 import { useRepoServices } from "./repoServices";
 import { failureText, useRepoCallbackSettings } from "./useRepoCallbackSettings";
 

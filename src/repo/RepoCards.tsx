@@ -1,5 +1,11 @@
 import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import type {
+  RepoActionRun,
+  RepoBranchItem,
+  RepoCommitItem,
+  RepoIssueItem,
+} from "../realtime/inbound/repoRecords";
 import type { RepoPageController } from "./pageController";
 import { runIdOf } from "./pageItems";
 import { detailFor, type RepoPageView } from "./pageState";
@@ -22,7 +28,6 @@ import {
   toMillis,
 } from "./repoFormat";
 import { repoDetailKey } from "./repoMessages";
-import type { RepoActionRun, RepoBranchItem, RepoCommitItem, RepoIssueItem } from "./repoRecords";
 
 export interface CardProps {
   page: RepoPageController;

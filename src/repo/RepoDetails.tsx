@@ -1,5 +1,13 @@
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import type {
+  RepoActionRun,
+  RepoActionRunDetail,
+  RepoCommitDetail,
+  RepoCommitItem,
+  RepoIssueDetail,
+  RepoPullRequestDetail,
+} from "../realtime/inbound/repoRecords";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import type { RepoActionFocusRequest } from "./pagePorts";
 import type { DetailStatus } from "./pageState";
@@ -14,14 +22,6 @@ import {
   runDurationMs,
 } from "./repoFormat";
 import { safeLinkUrl } from "./repoLinks";
-import type {
-  RepoActionRun,
-  RepoActionRunDetail,
-  RepoCommitDetail,
-  RepoCommitItem,
-  RepoIssueDetail,
-  RepoPullRequestDetail,
-} from "./repoRecords";
 
 /** A link to a host address when it is http(s); otherwise the text alone. */
 export function HostLink(props: { url: string | undefined; label: string; class?: string }) {

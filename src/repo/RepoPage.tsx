@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useGitStatusStore } from "../files/browser/pageGitStatus";
+import type { RepoTabKey } from "../realtime/inbound/repoRecords";
 import { useRepoContexts } from "../timeline-view/repoContext";
 import type { CallbackTarget } from "./callbackTargets";
 import { repoPageCacheKey } from "./pageCache";
@@ -10,7 +11,6 @@ import { RepoCallbackModal } from "./RepoCallbackModal";
 import { RepoPageHeader, RepoTabStrip } from "./RepoPageHeader";
 import { RepoTabList } from "./RepoTabList";
 import { checkoutErrorKey } from "./repoFormat";
-import type { RepoTabKey } from "./repoRecords";
 import { useRepoServices } from "./repoServices";
 import "./repo.css";
 

@@ -1,9 +1,9 @@
 import { useT } from "../api/i18n";
+import { REPO_TABS, type RepoTabKey } from "../realtime/inbound/repoRecords";
 import { callbackBadge } from "./callbackTargets";
 import type { RepoPageController } from "./pageController";
 import type { RepoPageView } from "./pageState";
 import { formatDateTime, isLiveRun } from "./repoFormat";
-import { REPO_TABS, type RepoTabKey } from "./repoRecords";
 
 const TAB_KEYS: Record<RepoTabKey, string> = {
   issues: "repo.tab_issues",

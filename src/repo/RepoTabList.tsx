@@ -1,11 +1,11 @@
 import { useT } from "../api/i18n";
+import type { RepoItem, RepoTabKey } from "../realtime/inbound/repoRecords";
 import { PullToRefresh } from "./PullToRefresh";
 import type { RepoPageController } from "./pageController";
 import type { RepoPageView } from "./pageState";
 import { BranchRow, CommitCard, IssueCard, RunCard } from "./RepoCards";
 import { classifyRepoError, GH_AUTH_COMMAND, GH_CLI_URL } from "./repoFormat";
 import { repoItemKey } from "./repoMessages";
-import type { RepoItem, RepoTabKey } from "./repoRecords";
 
 const cardKey = (tab: RepoTabKey, item: RepoItem, index: number) =>
   `${repoItemKey(tab, item) ?? "none"}:${index}`;

@@ -3,7 +3,7 @@
  * stored in two server preference records, with the total normalisers that read any stored value, the
  * watch-window start fixed on save, and the effective prompt of an event.
  */
-import { isFiniteNumber, isPlain, type Plain } from "./repoRecords";
+import { isFiniteNumber, isPlain, type Plain } from "../realtime/inbound/repoRecords";
 
 export const CALLBACK_EVENT_TYPES = ["ci_failed", "pr_new", "issue_new"] as const;
 export type CallbackEventType = (typeof CALLBACK_EVENT_TYPES)[number];

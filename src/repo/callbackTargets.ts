@@ -1,5 +1,5 @@
 /** The sessions a repository callback may be sent to, and the page's callback history reducers. */
-import type { RepoCallbackRecord } from "./repoRecords";
+import type { RepoCallbackRecord } from "../realtime/inbound/repoRecords";
 
 export interface CallbackTarget {
   sessionName: string;

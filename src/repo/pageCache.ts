@@ -4,13 +4,14 @@
  * persists the whole store, each entry compacted to 50 items per list and 20 details within 32768
  * characters. Several browser tabs share the key without coordination: the last writer wins.
  */
+
+import { isFiniteNumber, isPlain, REPO_TABS, type RepoTabKey } from "../realtime/inbound/repoRecords";
 import {
   type RepoPageCacheEntry,
   type RepoTabState,
   type RepoTabStates,
   sanitizeRepoPageCacheEntry,
 } from "./pageCacheRules";
-import { isFiniteNumber, isPlain, REPO_TABS, type RepoTabKey } from "./repoRecords";
 
 export const REPO_PAGE_CACHE_KEY = "velmora_repo_page_cache_v1";
 export const REPO_PAGE_CACHE_ENTRIES = 24;

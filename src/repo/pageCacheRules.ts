@@ -3,7 +3,7 @@
  * and per-prefix detail rules that decide whether stored data is kept. Nothing read back from
  * storage is trusted; one bad item empties its whole list.
  */
-import type { RepoPageContext } from "./repoMessages";
+
 import {
   isFiniteNumber,
   isPlain,
@@ -17,7 +17,8 @@ import {
   readCallbackRecord,
   readRepoDetail,
   readRepoItem,
-} from "./repoRecords";
+} from "../realtime/inbound/repoRecords";
+import type { RepoPageContext } from "./repoMessages";
 
 export interface RepoTabState<K extends RepoTabKey = RepoTabKey> {
   items: RepoItems[K][];

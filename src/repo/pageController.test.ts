@@ -275,7 +275,7 @@ describe("tab loading", () => {
 });
 
 describe("reconnect and scope", () => {
-  it.each([{ type: "daemon.reconnected" }, { type: "session.event", event: "connected" }])(
+  it.each([{ type: "daemon.reconnected" }, { type: "session.event", session: "", event: "connected" }])(
     "forces a detection and reloads the active tab on %o",
     (signal) => {
       const { ws, tab } = openPage();

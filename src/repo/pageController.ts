@@ -7,6 +7,15 @@
  */
 import { signal } from "@preact/signals";
 import { DisposableStore } from "../base/disposable";
+import { onEach } from "../realtime/inbound";
+import {
+  isFiniteNumber,
+  REPO_TABS,
+  type RepoActionRun,
+  type RepoDetectContext,
+  type RepoItem,
+  type RepoTabKey,
+} from "../realtime/inbound/repoRecords";
 import { loadRepoCallbackSettings } from "./callbackStore";
 import { mergeCallbackEvent } from "./callbackTargets";
 import { repoTabNeedsRefetch } from "./pageCache";
@@ -24,15 +33,12 @@ import {
   storeActiveTab,
 } from "./pageState";
 import { RepoTabLoader } from "./pageTabs";
-import { matchesPageProject, parseRepoMessage, type RepoInbound, SESSION_ROOT_TOKEN } from "./repoMessages";
 import {
-  isFiniteNumber,
-  REPO_TABS,
-  type RepoActionRun,
-  type RepoDetectContext,
-  type RepoItem,
-  type RepoTabKey,
-} from "./repoRecords";
+  matchesPageProject,
+  type RepoInbound,
+  repoInboundHandlers,
+  SESSION_ROOT_TOKEN,
+} from "./repoMessages";
 
 export { REPO_RETRY_DELAY_MS, REPO_RETRY_LIMIT } from "./pageCore";
 export { REPO_DETECT_TIMEOUT_MS } from "./pageDetection";
@@ -124,10 +130,10 @@ export class RepoPageController implements RepoPageCore {
 
   /** Starts the page: listens, detects unless the context is fresh, asks for the callback state. */
   open(): void {
-    this.unsubscribe = this.scope.ws.onMessage((raw) => {
-      const inbound = parseRepoMessage(raw);
-      if (inbound) this.receive(inbound);
-    });
+    this.unsubscribe = onEach(
+      this.scope.ws,
+      repoInboundHandlers((inbound) => this.receive(inbound)),
+    );
     this.detectIfStale();
     this.startCallbacks();
     this.afterChange();

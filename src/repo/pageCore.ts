@@ -5,9 +5,9 @@
  */
 import type { Signal } from "@preact/signals";
 import type { DisposableStore } from "../base/disposable";
+import type { RepoActionRun, RepoDetectContext, RepoTabKey } from "../realtime/inbound/repoRecords";
 import type { RepoPagePorts, RepoPageScope } from "./pagePorts";
 import type { RepoPageView, RepoTabView } from "./pageState";
-import type { RepoActionRun, RepoDetectContext, RepoTabKey } from "./repoRecords";
 
 export const REPO_RETRY_LIMIT = 3;
 export const REPO_RETRY_DELAY_MS = 1200;

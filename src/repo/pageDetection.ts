@@ -3,6 +3,8 @@
  * the send or no answer comes, and the adoption of every context the shared store accepts. A retry
  * timer acts only while the detect generation it noted is still the current one.
  */
+
+import { isFiniteNumber, type RepoDetectContext } from "../realtime/inbound/repoRecords";
 import type { DetectOptions, RepoPageCore } from "./pageCore";
 import {
   errorText as message,
@@ -12,7 +14,6 @@ import {
   REPO_RETRY_LIMIT,
 } from "./pageCore";
 import { currentBranchOf, generationOf, type RepoInbound, toRepoPageContext } from "./repoMessages";
-import { isFiniteNumber, type RepoDetectContext } from "./repoRecords";
 
 export const REPO_DETECT_TIMEOUT_MS = 10000;
 

@@ -3,17 +3,18 @@
  * reports of CI runs seen completing, the focus on the newest run's failure, and the branch switch.
  * All of it rides on the controller's awaited ids, project match and request scope.
  */
-import type { RepoPageCore } from "./pageCore";
-import type { RepoActionFocusRequest, RepoCiEvent } from "./pagePorts";
-import { detailFor, type RepoPageView } from "./pageState";
-import { currentBranchOf, generationOf, type RepoInbound, repoDetailKey } from "./repoMessages";
+
 import {
   isFiniteNumber,
   type RepoActionRun,
   type RepoActionRunDetail,
   type RepoDetail,
   type RepoDetailPrefix,
-} from "./repoRecords";
+} from "../realtime/inbound/repoRecords";
+import type { RepoPageCore } from "./pageCore";
+import type { RepoActionFocusRequest, RepoCiEvent } from "./pagePorts";
+import { detailFor, type RepoPageView } from "./pageState";
+import { currentBranchOf, generationOf, type RepoInbound, repoDetailKey } from "./repoMessages";
 
 interface DetailRequest {
   key: string;

@@ -1,7 +1,9 @@
 /** What a repository page needs from outside: the socket client, the shared stores and the clock. */
+
+import type { InboundSource } from "../realtime/inbound";
+import type { RepoDetectContext, RepoTabKey } from "../realtime/inbound/repoRecords";
 import type { CallbackPrefs } from "./callbackStore";
 import type { RepoPageCache } from "./pageCache";
-import type { RepoDetectContext, RepoTabKey } from "./repoRecords";
 
 export type RepoListOptions = { page?: number; force?: true; sessionName?: string; branch?: string };
 
@@ -25,7 +27,7 @@ export interface RepoSocket {
   repoCallbackStatus(projectDir: string, options?: { sessionName?: string }): string;
   repoCallbackCheckNow(projectDir: string, options?: { sessionName?: string }): string;
   repoCallbackSync(projectDir?: string): void;
-  onMessage(handler: (message: unknown) => void): () => void;
+  on: InboundSource["on"];
 }
 
 /** The shared repository-context store, as far as the page writes and reads it. */
@@ -97,7 +99,7 @@ export type { RepoDetectContext };
 export function repoSocketOf(client: unknown): RepoSocket | null {
   if (!client || typeof client !== "object") return null;
   const probe = client as Partial<Record<keyof RepoSocket, unknown>>;
-  return typeof probe.repoDetect === "function" && typeof probe.onMessage === "function"
+  return typeof probe.repoDetect === "function" && typeof probe.on === "function"
     ? (client as RepoSocket)
     : null;
 }

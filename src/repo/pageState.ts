@@ -3,9 +3,6 @@
  * entry, the entry written back, and the pure list merge. The page controller is the only writer.
  */
 
-import { emptyTabState, type RepoPageCacheEntry, type RepoTabState } from "./pageCacheRules";
-import type { RepoActionFocusRequest } from "./pagePorts";
-import { type RepoPageContext, repoDetailKey, repoItemKey } from "./repoMessages";
 import type {
   RepoCallbackRecord,
   RepoDetail,
@@ -13,8 +10,11 @@ import type {
   RepoDetails,
   RepoItems,
   RepoTabKey,
-} from "./repoRecords";
-import { REPO_TABS } from "./repoRecords";
+} from "../realtime/inbound/repoRecords";
+import { REPO_TABS } from "../realtime/inbound/repoRecords";
+import { emptyTabState, type RepoPageCacheEntry, type RepoTabState } from "./pageCacheRules";
+import type { RepoActionFocusRequest } from "./pagePorts";
+import { type RepoPageContext, repoDetailKey, repoItemKey } from "./repoMessages";
 
 export interface RepoTabView<K extends RepoTabKey = RepoTabKey> extends RepoTabState<K> {
   backgroundRefreshing: boolean;

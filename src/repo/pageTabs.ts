@@ -4,6 +4,8 @@
  * times while the list stays shown. Branch and commit requests carry the branch and generation they
  * were made for, and a reply for another one is answered with a fresh page 1.
  */
+
+import { REPO_TABS, type RepoTabKey } from "../realtime/inbound/repoRecords";
 import type { LoadOptions, RepoPageCore } from "./pageCore";
 import {
   errorText as message,
@@ -14,7 +16,6 @@ import {
 } from "./pageCore";
 import { mergeRepoPage, type RepoTabView } from "./pageState";
 import { currentBranchOf, generationOf, type RepoInbound } from "./repoMessages";
-import { REPO_TABS, type RepoTabKey } from "./repoRecords";
 
 export interface ListRequest {
   tab: RepoTabKey;

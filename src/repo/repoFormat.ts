@@ -1,5 +1,5 @@
 /** How the repository page names and colours what it shows: error classes, status looks, times. */
-import type { RepoActionRun, RepoBranchItem, RepoTime } from "./repoRecords";
+import type { RepoActionRun, RepoBranchItem, RepoTime } from "../realtime/inbound/repoRecords";
 
 export type RepoErrorClass = "cli_missing" | "unauthorized" | "rate_limited" | "generic";
 

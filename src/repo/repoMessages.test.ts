@@ -1,6 +1,26 @@
 import { describe, expect, it } from "vitest";
+import { isInboundType, parseInboundMessage } from "../realtime/inbound";
 import { createRepoRequests } from "../realtime/wsRequestsRepo";
-import { matchesPageProject, parseRepoMessage, repoItemKey, toRepoPageContext } from "./repoMessages";
+import {
+  matchesPageProject,
+  type RepoInbound,
+  repoInboundHandlers,
+  repoItemKey,
+  toRepoPageContext,
+} from "./repoMessages";
+
+/** What the page receives for one wire message, parsed at the edge as the socket hands it. */
+function parseRepoMessage(raw: Record<string, unknown>): RepoInbound | undefined {
+  const type = raw.type;
+  if (!isInboundType(type)) return undefined;
+  let received: RepoInbound | undefined;
+  const handler = repoInboundHandlers((inbound) => {
+    received = inbound;
+  })[type] as ((record: unknown) => void) | undefined;
+  const record = parseInboundMessage(type, raw);
+  if (record) handler?.(record);
+  return received;
+}
 
 function requests() {
   const sent: Array<Record<string, unknown>> = [];

@@ -4,9 +4,14 @@
  * `requestId`; pushes (`repo.detected`, `repo.callback_event`, detail replies without an id) by the
  * project directory (`matchesPageProject`).
  */
+import type {
+  InboundHandlers,
+  RepoDetailReplyMessage,
+  RepoDetectedMessage,
+  RepoListReplyMessage,
+} from "../realtime/inbound";
 import {
   isFiniteNumber,
-  isPlain,
   type Plain,
   type RepoCallbackRecord,
   type RepoDetail,
@@ -14,11 +19,7 @@ import {
   type RepoDetectContext,
   type RepoItem,
   type RepoTabKey,
-  readCallbackRecord,
-  readDetectContext,
-  readRepoDetail,
-  readRepoItem,
-} from "./repoRecords";
+} from "../realtime/inbound/repoRecords";
 
 export const RepoMessageType = {
   DETECT: "repo.detect",
@@ -54,20 +55,6 @@ export const RepoMessageType = {
 export type RepoMessageType = (typeof RepoMessageType)[keyof typeof RepoMessageType];
 
 export { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
-
-const LIST_REPLY_TAB: Readonly<Record<string, RepoTabKey>> = {
-  "repo.issues_response": "issues",
-  "repo.prs_response": "prs",
-  "repo.branches_response": "branches",
-  "repo.commits_response": "commits",
-  "repo.actions_response": "actions",
-};
-const DETAIL_REPLY_PREFIX: Readonly<Record<string, RepoDetailPrefix>> = {
-  "repo.issue_detail_response": "issues",
-  "repo.pr_detail_response": "prs",
-  "repo.commit_detail_response": "commits",
-  "repo.action_detail_response": "actions",
-};
 
 export type RepoInbound =
   | { kind: "detect"; pushed: boolean; requestId?: string; projectDir?: string; context: RepoDetectContext }
@@ -110,77 +97,47 @@ export type RepoInbound =
   | { kind: "error"; requestId?: string; projectDir?: string; error: string }
   | { kind: "reconnected" };
 
-const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-const route = (message: Plain) => {
+const routeOf = ({ requestId, projectDir }: { requestId?: string; projectDir?: string }) => {
   const out: { requestId?: string; projectDir?: string } = {};
-  const requestId = text(message.requestId);
-  const projectDir = text(message.projectDir);
   if (requestId) out.requestId = requestId;
   if (projectDir !== undefined) out.projectDir = projectDir;
   return out;
 };
 
-/** The page's record of an inbound message; none for a message it does not read or a malformed one. */
-export function parseRepoMessage(raw: unknown): RepoInbound | undefined {
-  if (!isPlain(raw) || typeof raw.type !== "string") return undefined;
-  const type = raw.type;
-  if (type === "daemon.reconnected") return { kind: "reconnected" };
-  if (type === "session.event") return raw.event === "connected" ? { kind: "reconnected" } : undefined;
-  if (type === "repo.detect_response" || type === "repo.detected") {
-    const context = readDetectContext(isPlain(raw.context) ? raw.context : raw);
-    return { kind: "detect", pushed: type === "repo.detected", ...route(raw), context };
-  }
-  const tab = LIST_REPLY_TAB[type];
-  if (tab) {
-    const items: RepoItem[] = [];
-    for (const entry of Array.isArray(raw.items) ? raw.items : []) {
-      const item = readRepoItem(tab, entry);
-      if (item !== undefined) items.push(item);
-    }
-    const page = isFiniteNumber(raw.page) && raw.page >= 1 ? Math.floor(raw.page) : 1;
-    return { kind: "list", tab, ...route(raw), page, items, hasMore: raw.hasMore === true };
-  }
-  const prefix = DETAIL_REPLY_PREFIX[type];
-  if (prefix) {
-    const detail = readRepoDetail(prefix, raw.detail);
-    if (!detail) return undefined;
-    const source = raw.detail as Plain;
-    const own = prefix === "actions" ? source.runId : prefix === "commits" ? undefined : source.number;
-    const ownId = typeof own === "string" && own ? own : isFiniteNumber(own) ? own : undefined;
-    return { kind: "detail", prefix, ...route(raw), detail, ...(ownId !== undefined ? { ownId } : {}) };
-  }
-  if (type === "repo.checkout_branch_response") {
-    const reply: RepoInbound = { kind: "checkout", ...route(raw) };
-    const branch = text(raw.currentBranch);
-    if (branch !== undefined) reply.currentBranch = branch;
-    if (isFiniteNumber(raw.repoGeneration)) reply.repoGeneration = raw.repoGeneration;
-    if (isFiniteNumber(raw.detectedAt)) reply.detectedAt = raw.detectedAt;
-    return reply;
-  }
-  if (type === "repo.callback_status_response") {
-    const callbacks = (Array.isArray(raw.callbacks) ? raw.callbacks : []).flatMap((entry) => {
-      const record = readCallbackRecord(entry);
-      return record ? [record] : [];
-    });
-    const reply: RepoInbound = {
-      kind: "callbackStatus",
-      ...route(raw),
-      callbacks,
-      enabled: Boolean(raw.enabled),
-      checking: Boolean(raw.checking),
-    };
-    if (isFiniteNumber(raw.lastCheckedAt)) reply.lastCheckedAt = raw.lastCheckedAt;
-    if (typeof raw.lastError === "string") reply.lastError = raw.lastError;
-    return reply;
-  }
-  if (type === "repo.callback_event") {
-    const callback = readCallbackRecord(raw.callback);
-    return callback ? { kind: "callbackEvent", ...route(raw), callback } : undefined;
-  }
-  if (type === "repo.error") {
-    return { kind: "error", ...route(raw), error: text(raw.error) ?? "" };
-  }
-  return undefined;
+/**
+ * The page's handlers of its inbound records: each becomes the page's record and goes to `receive`;
+ * a reconnect of the daemon or of the socket reaches it as `reconnected`.
+ */
+export function repoInboundHandlers(receive: (inbound: RepoInbound) => void): InboundHandlers {
+  const detect = (m: RepoDetectedMessage) =>
+    receive({ kind: "detect", pushed: m.type === "repo.detected", ...routeOf(m), context: m.repoContext });
+  const list = (m: RepoListReplyMessage) =>
+    receive({ kind: "list", tab: m.tab, ...routeOf(m), page: m.page, items: m.items, hasMore: m.hasMore });
+  const detail = ({ prefix, detail, ownId, ...m }: RepoDetailReplyMessage) =>
+    receive({ kind: "detail", prefix, ...routeOf(m), detail, ...(ownId !== undefined ? { ownId } : {}) });
+  return {
+    "daemon.reconnected": () => receive({ kind: "reconnected" }),
+    "session.event": (m) => {
+      if (m.event === "connected") receive({ kind: "reconnected" });
+    },
+    "repo.detected": detect,
+    "repo.detect_response": detect,
+    "repo.issues_response": list,
+    "repo.prs_response": list,
+    "repo.branches_response": list,
+    "repo.commits_response": list,
+    "repo.actions_response": list,
+    "repo.issue_detail_response": detail,
+    "repo.pr_detail_response": detail,
+    "repo.commit_detail_response": detail,
+    "repo.action_detail_response": detail,
+    "repo.checkout_branch_response": ({ type: _type, ...m }) =>
+      receive({ kind: "checkout", ...m, ...routeOf(m) }),
+    "repo.callback_status_response": ({ type: _type, requestId: _id, ...m }) =>
+      receive({ kind: "callbackStatus", ...m }),
+    "repo.callback_event": (m) => receive({ kind: "callbackEvent", ...routeOf(m), callback: m.callback }),
+    "repo.error": (m) => receive({ kind: "error", ...routeOf(m), error: m.error ?? "" }),
+  };
 }
 
 /** Trimmed, with every trailing "/" and "\" removed; a lone "/" stays. */

@@ -289,7 +289,7 @@ describe("SessionIdentityEditor over the direct route", () => {
     });
     return Object.assign(requests, {
       send() {},
-      onMessage: () => () => {},
+      on: () => () => {},
       sendUrgent() {},
       getDaemonCapabilitySnapshot: () => null,
       onDaemonCapabilitySnapshot: () => () => {},

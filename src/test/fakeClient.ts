@@ -7,6 +7,7 @@ import type {
   MessageHandler,
   P2pRequestScope,
 } from "../realtime/wsClient";
+import { requestVia } from "./fakeRequester";
 
 /** A socket client stand-in for the App's unit tests: records every call and lets a test push messages. */
 export class FakeAppClient implements AppClient {
@@ -18,6 +19,8 @@ export class FakeAppClient implements AppClient {
   pong: (() => void) | null = null;
   askResult: AskAnswerResult = { ok: true };
   disconnected = false;
+  /** Typed requests over this fake's own `on` and sends, so they are recorded as sends. */
+  readonly request = requestVia(this);
   private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
   private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
 

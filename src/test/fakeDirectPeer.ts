@@ -15,6 +15,7 @@ import type {
   WireMessage,
 } from "../files/transfer/leaseTypes";
 import type { RetryLoopDeps } from "../files/transfer/retryLoop";
+import { typedOn } from "./typedOn";
 
 type Listener = (event: { data?: unknown }) => void;
 
@@ -166,10 +167,10 @@ export class FakeDirectSocket implements DirectFileSocket {
     this.sent.push(message);
     this.respond(message);
   }
-  onMessage(handler: (message: WireMessage) => void): () => void {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   onDaemonCapabilitySnapshot(
     listener: (snapshot: { capabilities: readonly string[] } | null) => void,
   ): () => void {

@@ -2,6 +2,7 @@ import { createRepoPageCache } from "../repo/pageCache";
 import type { RepoPagePorts, RepoSocket } from "../repo/pagePorts";
 import { createRepoContextCache } from "../timeline-view/repoContext";
 import { MemoryStorage } from "./memoryStorage";
+import { typedOn } from "./typedOn";
 
 /** A sent repository request: its type, id and fields. */
 export interface SentRepoRequest {
@@ -17,7 +18,7 @@ export interface SentRepoRequest {
 export class FakeRepoSocket implements RepoSocket {
   readonly sent: SentRepoRequest[] = [];
   failWith: string | null = null;
-  private readonly handlers = new Set<(message: unknown) => void>();
+  private readonly handlers = new Set<(message: Record<string, unknown>) => void>();
   private counter = 0;
 
   private record(type: string, fields: Record<string, unknown>): string {
@@ -69,10 +70,10 @@ export class FakeRepoSocket implements RepoSocket {
   repoCallbackSync(projectDir?: string): void {
     this.sent.push({ type: "repo.callback_sync", requestId: "", fields: projectDir ? { projectDir } : {} });
   }
-  onMessage(handler: (message: unknown) => void): () => void {
+  on = typedOn((handler) => {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
+  });
   emit(message: Record<string, unknown>): void {
     for (const handler of [...this.handlers]) handler(message);
   }

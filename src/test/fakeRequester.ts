@@ -33,6 +33,7 @@ export function fakeReplyWaits(port: Omit<ReplyWaitPort, "setTimeout">): ReplyWa
     },
     on: (type, handler) => port.on(type, handler),
     send: (message) => port.send(message),
+    ...(port.sendUrgent ? { sendUrgent: (message: WsMessage) => port.sendUrgent?.(message) } : {}),
     uuid: () => port.uuid(),
     setTimeout: (run, ms) => {
       const timer = setTimeout(run, ms);
@@ -102,3 +103,20 @@ export class FakeRequester implements TypedRequester {
 /** The request of a fake socket that never reached a daemon. */
 export const unansweredRequest: TypedRequester["request"] = () =>
   Promise.reject(new ReplyWaitError("not_connected"));
+
+/** The typed `request` of a fake socket over its own `on` and `send`, always writable. */
+export function requestVia(socket: {
+  on: ReplyWaitPort["on"];
+  send(message: WsMessage): void;
+  sendUrgent?(message: WsMessage): void;
+}): TypedRequester["request"] {
+  let n = 0;
+  const waits = fakeReplyWaits({
+    writable: true,
+    on: (type, handler) => socket.on(type, handler),
+    send: (message) => socket.send(message),
+    sendUrgent: (message) => (socket.sendUrgent ? socket.sendUrgent(message) : socket.send(message)),
+    uuid: () => `request-${++n}`,
+  });
+  return (type, fields, options) => waits.request(type, fields, options);
+}

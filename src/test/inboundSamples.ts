@@ -27,6 +27,8 @@ export interface Case {
   outOfRange?: Array<[string, unknown]>;
   /** An optional field whose wrong kind is left out while the message is kept. */
   optional?: string;
+  /** The wire rule admits no field it does not name: an unknown one drops the message. */
+  refusesExtra?: boolean;
 }
 
 /** An attachment record as the server reports a finished upload. */
@@ -52,8 +54,153 @@ const memoryAnswers: Record<string, Case> = Object.fromEntries(
   ]),
 );
 
+const directLease = {
+  serverId: "srv-1",
+  browserTabId: "tab_0001",
+  leaseId: "lease-0001",
+  leaseGeneration: 1,
+  daemonGeneration: 7,
+};
+const directOperation = {
+  ...directLease,
+  requestId: "req-00001",
+  attemptId: "att-00001",
+  attempt: 1,
+  direction: "download",
+  operationId: "download-01",
+};
+const directGrant = {
+  requestId: "req-00001",
+  ...directLease,
+  resumeTicket: "aaa.bbb.ccc",
+  idleExpiresAt: 1,
+  expiresAt: 2,
+  iceServers: [],
+};
+const signal = (name: string, fields: Msg): Msg => ({
+  type: `direct_file.v2.${name}`,
+  protocolVersion: 2,
+  ...fields,
+});
+const leaseRefusals: Array<[string, unknown]> = [
+  ["leaseGeneration", Number.POSITIVE_INFINITY],
+  ["leaseGeneration", 0],
+];
+
+/** The lease signals the server relays: every one is checked whole against its wire rule. */
+const directFileSignals: Record<string, Case> = {
+  "direct_file.v2.lease_ready": {
+    message: signal("lease_ready", directGrant),
+    required: ["requestId", "leaseGeneration", "resumeTicket", "idleExpiresAt"],
+    keepsExtra: false,
+    refusesExtra: true,
+    outOfRange: [...leaseRefusals, ["idleExpiresAt", Number.POSITIVE_INFINITY]],
+  },
+  "direct_file.v2.lease_rebound": {
+    message: signal("lease_rebound", directGrant),
+    required: ["requestId", "leaseId"],
+    keepsExtra: false,
+    refusesExtra: true,
+  },
+  "direct_file.v2.authorized": {
+    message: signal("authorized", {
+      ...directOperation,
+      clientDownloadId: "download-01",
+      previewHandle: "h",
+      authority: "A".repeat(16),
+      authorityExpiresAt: 5,
+      channelLabel: "op-2",
+      iceServers: [],
+    }),
+    required: ["requestId", "attempt", "authority", "channelLabel"],
+    keepsExtra: false,
+    refusesExtra: true,
+    outOfRange: [["attempt", Number.POSITIVE_INFINITY]],
+  },
+  "direct_file.v2.status": {
+    message: signal("status", { ...directOperation, state: "streaming" }),
+    required: ["requestId", "operationId", "state"],
+    keepsExtra: false,
+    refusesExtra: true,
+    outOfRange: [["state", "bogus"]],
+  },
+  "direct_file.v2.terminal": {
+    message: signal("terminal", { ...directOperation, state: "committed", idleExpiresAt: 9 }),
+    required: ["requestId", "state", "idleExpiresAt"],
+    keepsExtra: false,
+    refusesExtra: true,
+    outOfRange: [["idleExpiresAt", Number.POSITIVE_INFINITY]],
+  },
+  "direct_file.v2.error": {
+    message: signal("error", {
+      scope: "lease",
+      requestId: "req-00001",
+      error: "lease_expired",
+      retryable: true,
+    }),
+    required: ["requestId", "error", "retryable"],
+    keepsExtra: false,
+    refusesExtra: true,
+  },
+  "direct_file.v2.lease_lost": {
+    message: signal("lease_lost", directLease),
+    required: ["leaseId", "leaseGeneration"],
+    keepsExtra: false,
+    refusesExtra: true,
+    outOfRange: leaseRefusals,
+  },
+  "direct_file.v2.lease_answer": {
+    message: signal("lease_answer", { requestId: "req-00001", ...directLease, sdp: "v=0" }),
+    required: ["requestId", "sdp"],
+    keepsExtra: false,
+    refusesExtra: true,
+  },
+  "direct_file.v2.lease_ice": {
+    message: signal("lease_ice", {
+      requestId: "req-00001",
+      ...directLease,
+      candidate: "candidate:1",
+      mid: "",
+    }),
+    required: ["requestId", "candidate"],
+    keepsExtra: false,
+    refusesExtra: true,
+  },
+};
+
+const repoListItems: Record<string, unknown> = {
+  issues: { number: 1, title: "a", state: "open" },
+  prs: { number: 2, title: "b", head: "dev", base: "main" },
+  branches: { name: "dev", checkoutable: true },
+  commits: { sha: "abc", message: "m" },
+  actions: { id: 7, status: "completed", name: "ci" },
+};
+
+/** A page of each repository list: items that do not read as items of the tab are left out. */
+const repoLists: Record<string, Case> = Object.fromEntries(
+  Object.entries(repoListItems).map(([tab, item]) => {
+    const type = `repo.${tab}_response`;
+    const message = { type, requestId: "r1", projectDir: "/p", page: 2, items: [item], hasMore: true };
+    return [type, { message, required: [], keepsExtra: false }];
+  }),
+);
+
+/** One detail reply of each kind: without a detail record it is dropped. */
+const repoDetails: Record<string, Case> = Object.fromEntries(
+  Object.entries({
+    "repo.issue_detail_response": { number: 1, body: "text" },
+    "repo.pr_detail_response": { number: 2, body: "text" },
+    "repo.commit_detail_response": { body: "text", url: "u" },
+    "repo.action_detail_response": { runId: 7 },
+  }).map(([type, detail]) => [
+    type,
+    { message: { type, requestId: "r1", projectDir: "/p", detail }, required: ["detail"], keepsExtra: false },
+  ]),
+);
+
 export const families: Record<string, Record<string, Case>> = {
   "memory answers": memoryAnswers,
+  "direct-file signals": directFileSignals,
   "session list and session events": {
     session_list: {
       message: {
@@ -162,7 +309,19 @@ export const families: Record<string, Record<string, Case>> = {
   },
   "command acknowledgements and failures": {
     "command.ack": {
-      message: { type: "command.ack", commandId: "c1", status: "error", error: "busy", session: "s" },
+      message: {
+        type: "command.ack",
+        commandId: "c1",
+        status: "error",
+        error: "busy",
+        session: "s",
+        queueEpoch: "ep1",
+        queueAuthorityId: "daemon-1",
+        pendingMessageVersion: 3,
+        pendingMessageEntries: [{ clientMessageId: "q1", text: "first" }],
+        failedMessageEntries: [],
+        queueReconcilesCommandId: "c0",
+      },
       required: [],
       keepsExtra: false,
       optional: "error",
@@ -480,10 +639,46 @@ export const families: Record<string, Record<string, Case>> = {
       optional: "projectDir",
     },
     "repo.error": {
-      message: { type: "repo.error", error: "cli_missing", projectDir: "/p" },
+      message: { type: "repo.error", error: "cli_missing", projectDir: "/p", requestId: "r1" },
       required: [],
       keepsExtra: true,
       optional: "error",
+    },
+    ...repoLists,
+    ...repoDetails,
+    "repo.checkout_branch_response": {
+      message: {
+        type: "repo.checkout_branch_response",
+        requestId: "r1",
+        projectDir: "/p",
+        currentBranch: "main",
+        repoGeneration: 3,
+        detectedAt: 1_700_000_000_000,
+      },
+      required: [],
+      keepsExtra: false,
+    },
+    "repo.callback_status_response": {
+      message: {
+        type: "repo.callback_status_response",
+        projectDir: "/p",
+        callbacks: [{ callbackId: "cb1", status: "pending", createdAt: 5 }],
+        enabled: true,
+        checking: false,
+        lastCheckedAt: 9,
+        lastError: "rate limited",
+      },
+      required: [],
+      keepsExtra: false,
+    },
+    "repo.callback_event": {
+      message: {
+        type: "repo.callback_event",
+        projectDir: "/p",
+        callback: { callbackId: "cb1", status: "delivered", updatedAt: 6 },
+      },
+      required: ["callback"],
+      keepsExtra: false,
     },
   },
   "task console stream": {

@@ -8,10 +8,10 @@ import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { CronSessionLike, CronSubSessionLike } from "../../cron/cronDisplay";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
+import { REPO_TABS } from "../../realtime/inbound/repoRecords";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../../repo/pagePorts";
-import { REPO_TABS } from "../../repo/repoRecords";
 import {
   LazySharedContextDiagnosticsPanel,
   LazySharedContextManagementPanel,

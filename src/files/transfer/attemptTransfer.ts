@@ -4,14 +4,13 @@ import {
   type DirectFileMessage,
   DirectFileLimits as L,
   parseDirectFileDataMessage,
-  parseDirectFileServerMessage,
 } from "../../protocol/directTransfer";
 import { onAttemptSocket } from "./attemptSocketSignals";
 import type { AttemptResult, DirectOperation } from "./attemptTypes";
 import { onDownloadBinary, onDownloadData } from "./downloadIntake";
 import { addTerminalGrace } from "./leaseSignalling";
 import type { ActiveAttempt, DirectFileLease, PeerDataChannel } from "./leaseTypes";
-import { failure } from "./leaseWire";
+import { failure, onServerSignals } from "./leaseWire";
 import { createStatusRecovery } from "./statusRecovery";
 import type { TransferRun, TransferState } from "./transferRun";
 import { onUploadData } from "./uploadPump";
@@ -142,12 +141,10 @@ export function transfer(
     const onError = () => fail(failure("connection_failed"));
     const onAbort = () => fail(failure("canceled", false));
 
-    const offSocket = lease.ws.onMessage((raw) => {
-      if (run.settled || raw.requestId !== record.requestId) return;
-      if (raw.attemptId !== record.attemptId || raw.operationId !== record.operationId) return;
-      const parsed = parseServer(raw);
-      if (!parsed) return;
-      onAttemptSocket(run, parsed);
+    const offSocket = onServerSignals(lease.ws, (message) => {
+      if (run.settled || message.requestId !== record.requestId) return;
+      if (message.attemptId !== record.attemptId || message.operationId !== record.operationId) return;
+      onAttemptSocket(run, message);
     });
 
     record.onForegroundResume = () => {
@@ -185,9 +182,4 @@ export function transfer(
     }
     run.arm(L.NO_PROGRESS_TIMEOUT_MS);
   });
-}
-
-function parseServer(raw: Record<string, unknown>): DirectFileMessage | undefined {
-  const parsed = parseDirectFileServerMessage(raw);
-  return parsed.ok ? parsed.value : undefined;
 }

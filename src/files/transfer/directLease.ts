@@ -5,7 +5,7 @@ import {
   DirectFileLimits,
 } from "../../protocol/directTransfer";
 import type { DirectFileEnv, DirectFileLease, DirectFileSocket, LeaseOps } from "./leaseTypes";
-import { failure } from "./leaseWire";
+import { failure, onServerSignals } from "./leaseWire";
 
 /**
  * The tab's standing right to open direct data channels to one machine: at most one lease per (socket
@@ -42,7 +42,7 @@ export function createDirectLeaseRegistry(env: DirectFileEnv, ops: LeaseOps): Di
       lease.unsubscribeCapability = ws.onDaemonCapabilitySnapshot((snapshot) =>
         onCapabilities(lease, snapshot),
       );
-      lease.unsubscribeTerminalObserver = ws.onMessage((message) =>
+      lease.unsubscribeTerminalObserver = onServerSignals(ws, (message) =>
         lease.ops.observeLeaseSignals(lease, message),
       );
       return lease;

@@ -5,12 +5,10 @@ import {
   DirectFileDataType as D,
   DIRECT_FILE_HEALTH_CHANNEL_PREFIX,
   DirectFileLimits,
-  type DirectFileMessage,
   type DirectRouteKind,
   type IceServerEntry,
   type ProbeCandidate,
   parseDirectFileDataMessage,
-  parseDirectFileServerMessage,
   DirectFileSignalType as T,
   toPeerConnectionIceServers,
 } from "../../protocol/directTransfer";
@@ -163,10 +161,8 @@ async function buildPeer(
     const queue = new PendingCandidateQueue<{ candidate: string; sdpMid: string | null }>();
     let remoteSet = false;
     lease.leaseIceOff?.();
-    lease.leaseIceOff = lease.ws.onMessage((raw) => {
-      if (raw.type !== T.LEASE_ICE || raw.requestId !== requestId) return;
-      const parsed = parseServerSignal(raw);
-      if (!parsed || !matchesLeaseIdentity(lease, parsed)) return;
+    lease.leaseIceOff = lease.ws.on(T.LEASE_ICE, (parsed) => {
+      if (parsed.requestId !== requestId || !matchesLeaseIdentity(lease, parsed)) return;
       const line = String(parsed.candidate);
       const type = candidateType({ candidate: line });
       if (type) lease.daemonCandidateTypes.add(type);
@@ -229,11 +225,6 @@ async function buildPeer(
       error instanceof Error ? error.message : undefined,
     );
   }
-}
-
-function parseServerSignal(raw: Record<string, unknown>): DirectFileMessage | undefined {
-  const parsed = parseDirectFileServerMessage(raw);
-  return parsed.ok ? parsed.value : undefined;
 }
 
 function createPeer(lease: DirectFileLease): void {

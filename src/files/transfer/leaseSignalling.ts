@@ -2,10 +2,10 @@ import { DirectFileTransferFailure } from "../../api/saveDestinations";
 import {
   type DirectFileMessage,
   type IceServerEntry,
-  parseDirectFileServerMessage,
   DirectFileSignalType as T,
 } from "../../protocol/directTransfer";
-import type { ActiveAttempt, DirectFileLease, NegotiationStageCallback, WireMessage } from "./leaseTypes";
+import type { DirectFileSignalMessage } from "../../realtime/inbound";
+import type { ActiveAttempt, DirectFileLease, NegotiationStageCallback } from "./leaseTypes";
 import {
   awaitReply,
   checkEpoch,
@@ -192,12 +192,8 @@ function endGrace(lease: DirectFileLease, entry: { requestId: string; timer: unk
   if (lease.active.size === 0 && lease.terminalGrace.size === 0) lease.ops.scheduleIdleExpiry(lease);
 }
 
-/** Every socket message passes here: a lost lease, and the final signals of attempts in grace. */
-export function observeLeaseSignals(lease: DirectFileLease, raw: WireMessage): void {
-  if (typeof raw.type !== "string" || !raw.type.startsWith("direct_file.v2.")) return;
-  const parsed = parseDirectFileServerMessage(raw);
-  if (!parsed.ok) return;
-  const message = parsed.value;
+/** Every direct-file signal passes here: a lost lease, and the final signals of attempts in grace. */
+export function observeLeaseSignals(lease: DirectFileLease, message: DirectFileSignalMessage): void {
   if (message.type === T.LEASE_LOST) {
     if (!matchesLeaseIdentity(lease, message)) return;
     lease.ops.invalidateControl(lease);

@@ -1,4 +1,5 @@
 import type { DirectFileLeaseConnection, IceServerEntry } from "../../protocol/directTransfer";
+import type { DirectFileSignalMessage, InboundHandler, InboundType } from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { MetricLogger } from "./transferMetrics";
 
@@ -12,7 +13,7 @@ export type WireMessage = Record<string, unknown> & { type?: unknown };
 /** What the lease needs of the per-server socket client. */
 export interface DirectFileSocket {
   sendUrgent(message: OutboundMessage): void;
-  onMessage(handler: (message: WireMessage) => void): () => void;
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
   onDaemonCapabilitySnapshot(
     listener: (snapshot: { readonly capabilities: readonly string[] } | null) => void,
   ): () => void;
@@ -24,7 +25,7 @@ export function isDirectFileSocket<T>(value: T): value is T & DirectFileSocket {
   const candidate = value as Partial<DirectFileSocket> | null | undefined;
   return (
     typeof candidate?.sendUrgent === "function" &&
-    typeof candidate.onMessage === "function" &&
+    typeof candidate.on === "function" &&
     typeof candidate.getDaemonCapabilitySnapshot === "function" &&
     typeof candidate.onDaemonCapabilitySnapshot === "function"
   );
@@ -149,7 +150,7 @@ export interface LeaseOps {
   ensurePeer(lease: DirectFileLease, stage?: NegotiationStageCallback): Promise<void>;
   tearDownPeer(lease: DirectFileLease): void;
   healthProbe(lease: DirectFileLease, stage?: NegotiationStageCallback): Promise<{ route: string }>;
-  observeLeaseSignals(lease: DirectFileLease, message: WireMessage): void;
+  observeLeaseSignals(lease: DirectFileLease, message: DirectFileSignalMessage): void;
   resetLease(lease: DirectFileLease): void;
   setConnectionStatus(lease: DirectFileLease, status: DirectFileLeaseConnection): void;
   invalidateControl(lease: DirectFileLease): void;

@@ -3,11 +3,11 @@ import {
   DIRECT_FILE_PROTOCOL_VERSION,
   DirectFileLimits,
   type DirectFileMessage,
-  parseDirectFileServerMessage,
   DirectFileSignalType as T,
 } from "../../protocol/directTransfer";
+import { type DirectFileSignalMessage, directFileServerTypes } from "../../realtime/inbound";
 import type { DirectFileSignalBody } from "../../realtime/outboundMessages";
-import type { DirectFileLease } from "./leaseTypes";
+import type { DirectFileLease, DirectFileSocket } from "./leaseTypes";
 
 /** The lease's wire: signals sent as urgent socket messages, replies matched by request id, epoch checks. */
 
@@ -50,11 +50,8 @@ export function awaitReply(
       if (outcome.ok) resolve(outcome.value);
       else reject(outcome.error);
     };
-    off = lease.ws.onMessage((raw) => {
-      if (raw.requestId !== requestId || typeof raw.requestId !== "string") return;
-      const parsed = parseDirectFileServerMessage(raw);
-      if (!parsed.ok) return;
-      const message = parsed.value;
+    off = onServerSignals(lease.ws, (message) => {
+      if (message.requestId !== requestId) return;
       if (message.type === T.ERROR) {
         const detail = typeof message.detail === "string" ? message.detail : undefined;
         settle({
@@ -70,6 +67,17 @@ export function awaitReply(
   });
   promise.catch(() => {});
   return { promise, cancel: (error) => settle({ ok: false, error }) };
+}
+
+/** Hands every direct-file signal the socket parsed to `handler`; the returned remover ends it. */
+export function onServerSignals(
+  ws: DirectFileSocket,
+  handler: (message: DirectFileSignalMessage) => void,
+): () => void {
+  const removers = directFileServerTypes.map((type) => ws.on(type, handler));
+  return () => {
+    for (const remove of removers.splice(0)) remove();
+  };
 }
 
 export function sendSignal(lease: DirectFileLease, message: DirectFileSignalBody): void {

@@ -41,6 +41,10 @@ describe.each(Object.entries(families))("%s", (_family, cases) => {
 
     it("unknown extra fields pass through where the record keeps them", () => {
       const record = parse({ ...c.message, extraField: { kept: 1 } });
+      if (c.refusesExtra) {
+        expect(record).toBeUndefined();
+        return;
+      }
       expect(record).toBeDefined();
       if (c.keepsExtra) expect(record).toHaveProperty("extraField", { kept: 1 });
       else expect(record).not.toHaveProperty("extraField");
@@ -108,6 +112,35 @@ describe("records keep the fields their readers need, in their kinds", () => {
       type: "command.failed",
       commandId: "c2",
     });
+  });
+
+  it("an acknowledgement keeps the queue state it carries, each field only in its kind", () => {
+    const snapshot = {
+      queueEpoch: "ep1",
+      queueAuthorityId: "daemon-1",
+      pendingMessageVersion: 3,
+      pendingMessageEntries: [{ clientMessageId: "q1", text: "a" }, "q2", null],
+      failedMessageEntries: [],
+      resetReason: "restart",
+      queueReconcilesCommandId: "c0",
+    };
+    expect(parse({ type: "command.ack", commandId: "c", status: "ok", ...snapshot })).toMatchObject({
+      ...snapshot,
+      pendingMessageEntries: [{ clientMessageId: "q1", text: "a" }],
+    });
+    const broken = parse({
+      type: "command.ack",
+      commandId: "c",
+      status: "ok",
+      queueEpoch: 4,
+      queueAuthorityId: { id: "x" },
+      pendingMessageVersion: Number.POSITIVE_INFINITY,
+      pendingMessageEntries: { q1: "a" },
+      failedMessageEntries: "none",
+      resetReason: false,
+      queueReconcilesCommandId: 9,
+    });
+    expect(broken).toEqual({ type: "command.ack", commandId: "c", status: "ok", delegated: false });
   });
 
   it("acknowledgements and failures carry the running dispatch when they name one", () => {

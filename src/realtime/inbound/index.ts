@@ -9,6 +9,7 @@ import { cloneParsers } from "./cloneFamily";
 import { commandParsers } from "./commandFamily";
 import { creditParsers } from "./creditFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
+import { directFileParsers } from "./directFileFamily";
 import type { PlainRecord } from "./fields";
 import { fsContentParsers } from "./fsContentFamily";
 import { fsParsers } from "./fsFamily";
@@ -17,6 +18,7 @@ import { memoryParsers } from "./memoryFamily";
 
 export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFamily";
 export { parseDaemonHello } from "./daemonFamily";
+export { directFileServerTypes } from "./directFileFamily";
 export { requestIdOf } from "./fields";
 export { WINDOWS_DRIVES_PATH } from "./fsFamily";
 export { memoryReplyTypes } from "./memoryFamily";
@@ -47,6 +49,7 @@ export type * from "./cloneFamily";
 export type * from "./commandFamily";
 export type * from "./creditFamily";
 export type * from "./daemonFamily";
+export type * from "./directFileFamily";
 export type * from "./fsContentFamily";
 export type * from "./fsFamily";
 export type * from "./identityFamily";
@@ -89,6 +92,7 @@ export const inboundParsers = {
   ...taskConsoleParsers,
   ...autoDeliverParsers,
   ...remoteDesktopParsers,
+  ...directFileParsers,
 } as const;
 
 type ParserTable = typeof inboundParsers;

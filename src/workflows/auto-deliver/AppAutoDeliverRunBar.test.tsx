@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullRun } from "../../test/autoDeliverRuns";
+import { requestVia } from "../../test/fakeRequester";
 import { typedOn } from "../../test/typedOn";
 import { AppAutoDeliverRunBar, autoDeliverFocusSession } from "./AppAutoDeliverRunBar";
 
@@ -8,7 +9,7 @@ type Message = Record<string, unknown>;
 
 function socket() {
   const handlers = new Set<(message: Message) => void>();
-  return {
+  const ws = {
     sent: [] as Message[],
     urgent: [] as Message[],
     send(message: Message) {
@@ -27,6 +28,7 @@ function socket() {
       });
     },
   };
+  return Object.assign(ws, { request: requestVia(ws) });
 }
 
 const statusRequests = (ws: ReturnType<typeof socket>) =>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { requestVia } from "../../test/fakeRequester";
 import { typedOn } from "../../test/typedOn";
 import {
   type AutoDeliverClient,
@@ -31,6 +32,7 @@ class Socket implements AutoDeliverClient {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   });
+  request = requestVia(this);
   emit(message: Message) {
     for (const handler of this.handlers) handler(message);
   }
@@ -118,7 +120,7 @@ describe("projections", () => {
 });
 
 describe("stop and continue", () => {
-  it("a stop ack with another id is ignored while pending, applied when none is", () => {
+  it("a stop ack with another id is ignored while pending, applied when none is", async () => {
     const { socket, control, state } = setUp();
     socket.emit({ type: "openspec_auto_deliver.projection", projection: run() });
     const id = control.stop();
@@ -126,6 +128,7 @@ describe("stop and continue", () => {
     socket.emit({ type: "openspec_auto_deliver.stop_ack", requestId: "other", ok: false, error: "timeout" });
     expect(state().stopPending).toBe(true);
     socket.emit({ type: "openspec_auto_deliver.stop_ack", requestId: id, ok: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(state().stopPending).toBe(false);
     socket.emit({
       type: "openspec_auto_deliver.stop_ack",
@@ -147,21 +150,39 @@ describe("stop and continue", () => {
     expect(state().stopPending).toBe(true);
   });
 
-  it("stop on a closed socket reports daemon_offline at once, continue times out after 30 s", () => {
+  it("stop on a closed socket reports daemon_offline at once, continue times out after 30 s", async () => {
     const { socket, control, state } = setUp();
     socket.emit({
       type: "openspec_auto_deliver.projection",
       projection: run({ status: "failed", canContinue: true }),
     });
     socket.open = false;
-    expect(control.continueRun()).not.toBeNull();
-    vi.advanceTimersByTime(29999);
+    const continued = control.continueRun();
+    expect(continued).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(29999);
     expect(state().continuePending).toBe(true);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state().lastError).toBe("openspec.auto.error.continue_timeout");
+    // The answer after the time-out is dropped.
+    socket.emit({ type: "openspec_auto_deliver.continue_ack", requestId: continued, ok: false, error: "x" });
     expect(state().lastError).toBe("openspec.auto.error.continue_timeout");
     socket.emit({ type: "openspec_auto_deliver.projection", projection: run({ projectionVersion: 6 }) });
-    expect(control.stop()).toBeNull();
-    expect(state().lastError).toBe("openspec.auto.error.daemon_offline");
+    control.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toMatchObject({ stopPending: false, lastError: "openspec.auto.error.daemon_offline" });
+  });
+
+  it("a continue's wait ends at once when the socket goes, with no error", async () => {
+    const { socket, control, state } = setUp();
+    socket.emit({
+      type: "openspec_auto_deliver.projection",
+      projection: run({ status: "failed", canContinue: true }),
+    });
+    control.continueRun();
+    expect(state().continuePending).toBe(true);
+    socket.emit({ type: "daemon.disconnected" });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(state()).toMatchObject({ continuePending: false, lastError: null });
   });
 
   it("connection loss ends a stop and a continue but not a launch", () => {

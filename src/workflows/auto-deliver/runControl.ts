@@ -3,6 +3,8 @@
  * one page-wide cache), launch, stop and continue with their time-outs, and the newest projection that
  * concerns the session. The daemon drives the run; this only follows what its projections say.
  */
+
+import { DisposableStore } from "../../base/disposable";
 import {
   type AutoDeliverMessage,
   type DaemonPresenceMessage,
@@ -11,6 +13,7 @@ import {
   type SessionEventMessage,
 } from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
+import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 import { autoDeliverProjectionFromMessage, PROJECTION_MESSAGE_TYPE_SET } from "./display";
 import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
 import {
@@ -45,7 +48,11 @@ export interface AutoDeliverClient {
   send(message: OutboundMessage): void;
   sendUrgent?(message: OutboundMessage): void;
   on: InboundSource["on"];
+  readonly request: TypedRequester["request"];
 }
+
+/** How many of its own stop and continue ids a control remembers, so a late answer is dropped. */
+const OWN_IDS_KEPT = 16;
 
 const normalise = (text: string) =>
   text
@@ -166,7 +173,10 @@ export interface AutoDeliverControlDeps {
 
 interface Pending {
   requestId: string;
-  timer: unknown;
+  /** The launch's own time-out. */
+  timer?: unknown;
+  /** The request wait of a stop or a continue; disposing it ends the wait. */
+  wait?: DisposableStore;
   runId?: string;
 }
 
@@ -223,6 +233,7 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const memory = new Map<string, AutoDeliverProjection>();
+  const ownIds: string[] = [];
   let state = quietState(null);
   const pending: { launch: Pending | null; stop: Pending | null; continue: Pending | null } = {
     launch: null,
@@ -236,8 +247,9 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
   };
   const end = (kind: keyof typeof pending) => {
     const held = pending[kind];
-    if (held) clearTimer(held.timer);
+    if (held?.timer !== undefined) clearTimer(held.timer);
     pending[kind] = null;
+    held?.wait?.dispose();
     return held;
   };
   const flags = () => ({
@@ -282,13 +294,11 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     if (type === AutoDeliverMessageType.STOP_ACK || type === AutoDeliverMessageType.CONTINUE_ACK) {
       const kind = type === AutoDeliverMessageType.STOP_ACK ? "stop" : "continue";
       const requestId = "requestId" in message ? message.requestId : undefined;
-      const held = pending[kind];
-      if (held && requestId !== held.requestId) return;
-      end(kind);
-      set(flags());
-      accept(ackProjection(message));
-      const map = kind === "stop" ? mapAutoDeliverStopError : mapAutoDeliverLaunchError;
-      set({ lastError: message.ok === false ? map(message.error) : null });
+      // The answer of an own request settles its wait (a late one is dropped); while a wait is out,
+      // another acknowledgement is not its answer. One that answers nothing of ours is applied.
+      if (requestId !== undefined && ownIds.includes(requestId)) return;
+      if (pending[kind]) return;
+      applyAck(kind, message);
       return;
     }
     if (isConnectionLost(message)) {
@@ -296,6 +306,14 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
       end("continue");
       set(flags());
     }
+  };
+
+  const applyAck = (kind: "stop" | "continue", message: AutoDeliverMessage) => {
+    end(kind);
+    set(flags());
+    accept(ackProjection(message));
+    const map = kind === "stop" ? mapAutoDeliverStopError : mapAutoDeliverLaunchError;
+    set({ lastError: message.ok === false ? map(message.error) : null });
   };
 
   const startOperation = (
@@ -316,25 +334,38 @@ export function createAutoDeliverControl(deps: AutoDeliverControlDeps): AutoDeli
     }
     end(kind);
     const requestId = newId(prefix);
-    const message: OutboundMessage<typeof type> = { type, requestId, sessionName: target, runId };
-    if (serverId) message.serverId = serverId;
-    pending[kind] = { requestId, runId, timer: null };
+    const wait = new DisposableStore();
+    ownIds.push(requestId);
+    if (ownIds.length > OWN_IDS_KEPT) ownIds.shift();
+    pending[kind] = { requestId, runId, wait };
     set({ ...flags(), lastError: null });
-    try {
-      if (urgent && client.sendUrgent) client.sendUrgent(message);
-      else client.send(message);
-    } catch (error) {
-      end(kind);
-      set({ ...flags(), lastError: mapError(error instanceof Error ? error.message : error) });
-      return null;
-    }
-    const held = pending[kind];
-    if (held)
-      held.timer = setTimer(() => {
-        if (pending[kind]?.requestId !== requestId) return;
-        pending[kind] = null;
-        set({ ...flags(), lastError: `${ERROR}${timeoutKey}` });
-      }, timeoutMs);
+    const current = () => pending[kind]?.requestId === requestId;
+    client
+      .request(
+        type,
+        { sessionName: target, runId, ...(serverId ? { serverId } : {}) },
+        {
+          timeoutMs,
+          id: requestId,
+          scope: wait,
+          urgent,
+        },
+      )
+      .then(
+        (ack) => {
+          if (current()) applyAck(kind, ack);
+        },
+        (error: unknown) => {
+          const reason = error instanceof ReplyWaitError ? error.reason : null;
+          if (!current() || reason === "cancelled") return;
+          end(kind);
+          // A lost socket ends the wait quietly, as the connection notices do.
+          if (reason === "socket_gone") set(flags());
+          else if (reason === "timeout") set({ ...flags(), lastError: `${ERROR}${timeoutKey}` });
+          else if (reason === "not_connected") set({ ...flags(), lastError: `${ERROR}daemon_offline` });
+          else set({ ...flags(), lastError: mapError(error instanceof Error ? error.message : error) });
+        },
+      );
     return requestId;
   };
 

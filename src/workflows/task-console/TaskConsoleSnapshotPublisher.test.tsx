@@ -1,6 +1,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
+import { requestVia } from "../../test/fakeRequester";
 import { type Msg, pair, SCOPE, snapshot, task } from "../../test/taskConsoleFixtures";
 import { typedOn } from "../../test/typedOn";
 import { recordWindowEvents } from "../../test/windowEvents";
@@ -25,6 +26,7 @@ class FakeClient {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   });
+  request = requestVia(this);
   receive(message: Msg) {
     act(() => {
       for (const h of [...this.handlers]) h(message);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { requestVia } from "../../test/fakeRequester";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { delta, EPOCH, type Msg, SCOPE, snapshot, task } from "../../test/taskConsoleFixtures";
 import { typedOn } from "../../test/typedOn";
@@ -24,6 +25,7 @@ class FakeSocket implements TaskConsoleSocket {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   });
+  request = requestVia(this);
   receive(message: Msg) {
     for (const h of [...this.handlers]) h(message);
   }
@@ -172,16 +174,52 @@ describe("task console controller", () => {
     expect(h.socket.lastSubscription()).toMatchObject({ reason: "initial", projectionVersion: 0 });
   });
 
-  it("times a subscription out after 15 s and resyncs at least 2 s later", () => {
+  it("times a subscription out after 15 s and resyncs at least 2 s later", async () => {
     const h = setup();
     const lease = h.lease();
     lease.setConnected(true);
-    vi.advanceTimersByTime(15000);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(lease.controller.getState().error).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
     expect(lease.controller.getState()).toMatchObject({ error: "subscription_timeout", syncState: "error" });
     vi.advanceTimersByTime(1999);
     expect(h.socket.of("subscribe")).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(h.socket.of("subscribe")).toHaveLength(2);
+  });
+
+  it("a subscription's wait ends with its snapshot, with a lost socket, and with a newer subscription", async () => {
+    const answered = setup();
+    const first = answered.lease();
+    first.setConnected(true);
+    answered.answer(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(first.controller.getState()).toMatchObject({ error: null, syncState: "synced" });
+    expect(answered.socket.of("subscribe")).toHaveLength(1);
+
+    const dropped = setup();
+    const second = dropped.lease();
+    second.setConnected(true);
+    second.setConnected(false);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(second.controller.getState().error).not.toBe("subscription_timeout");
+    expect(dropped.socket.of("subscribe")).toHaveLength(1);
+
+    const replaced = setup();
+    const third = replaced.lease();
+    third.setConnected(true);
+    const stale = replaced.socket.lastSubscription().subscriptionId;
+    await vi.advanceTimersByTimeAsync(10000);
+    third.controller.retry();
+    expect(replaced.socket.lastSubscription().subscriptionId).not.toBe(stale);
+    // The earlier subscription's snapshot, late, is not the answer of the current one.
+    replaced.socket.receive(
+      snapshot({ subscriptionId: stale, projectionVersion: 1, lastDurableEventId: 10 }),
+    );
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(third.controller.getState()).toMatchObject({ error: null, syncing: true });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(third.controller.getState().error).toBe("subscription_timeout");
   });
 
   it("rejects pending decisions when the connection drops, and refuses them without a subscription", async () => {

@@ -6,6 +6,7 @@
  * and the decision sender are page-wide slots owned by the controller that subscribed last.
  */
 
+import { DisposableStore } from "../../base/disposable";
 import { isRecord } from "../../protocol/recordValidation";
 import {
   createTaskConsoleCursor,
@@ -26,6 +27,7 @@ import {
   type TaskConsoleStreamMessage,
 } from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
+import { ReplyWaitError, type RequestFields, type TypedRequester } from "../../realtime/wsReplyWaits";
 import type { TaskBriefCache } from "./briefCache";
 import type { DecisionChannel } from "./decisionChannel";
 import { DecisionErrorText, DecisionRequestError } from "./decisionChannel";
@@ -39,12 +41,12 @@ import {
 } from "./taskConsoleState";
 
 /** What the controller needs of the session socket client. */
-export interface TaskConsoleSocket extends InboundSource {
+export interface TaskConsoleSocket extends InboundSource, TypedRequester {
   /** Sends as JSON while the socket is open, else drops; throws when too large for a frame. */
   send(message: OutboundMessage): void;
 }
 
-export interface TaskConsoleSocketClient extends InboundSource {
+export interface TaskConsoleSocketClient extends InboundSource, TypedRequester {
   send(message: OutboundMessage): void;
 }
 
@@ -61,8 +63,11 @@ export function taskConsoleSocketAdapter(client: TaskConsoleSocketClient): TaskC
   return {
     send: (message) => client.send(message),
     on: (type, handler) => client.on(type, handler),
+    request: (type, fields, options) => client.request(type, fields, options),
   };
 }
+
+type SubscribeFields = RequestFields<"supervision.task_console.subscribe">;
 
 /** The records the controller reads. */
 type TaskConsoleInbound =
@@ -106,7 +111,8 @@ export class TaskConsoleController {
   private readonly listeners = new Set<(state: TaskConsoleState) => void>();
   private unsubscribeMessage: (() => void) | null = null;
   private connected = false;
-  private subscribeTimeout: unknown = null;
+  /** The wait for the first snapshot of the latest subscription; a newer one or a stop ends it. */
+  private subscribeWait: DisposableStore | null = null;
   private resyncTimer: unknown = null;
   private automaticResyncs: number[] = [];
   private automaticResyncExhausted = false;
@@ -211,8 +217,8 @@ export class TaskConsoleController {
   }
 
   clearSubscribeTimeout(): void {
-    if (this.subscribeTimeout !== null) this.env.clearTimeout(this.subscribeTimeout);
-    this.subscribeTimeout = null;
+    this.subscribeWait?.dispose();
+    this.subscribeWait = null;
   }
 
   clearResyncTimer(): void {
@@ -253,14 +259,35 @@ export class TaskConsoleController {
     }, delay);
   }
 
-  armSubscribeTimeout(subscriptionId: string): void {
+  /**
+   * Sends the subscription and waits for its first snapshot. A wait that fails (no snapshot in time, a
+   * socket that cannot take it) while this subscription still syncs is a time-out; one ended by a newer
+   * subscription, a stop or a lost socket is not (the connection state reports the loss).
+   */
+  private subscribeAndWait(subscriptionId: string, fields: SubscribeFields): void {
     this.clearSubscribeTimeout();
-    this.subscribeTimeout = this.env.setTimeout(() => {
-      this.subscribeTimeout = null;
-      if (!this.connected || !this.state.syncing || this.state.subscriptionId !== subscriptionId) return;
-      this.apply({ type: "transport_error", error: "subscription_timeout" });
-      this.scheduleAutomaticResync("initial", TaskConsoleTimings.AFTER_TIMEOUT_MIN_MS);
-    }, TaskConsoleTimings.SUBSCRIBE_TIMEOUT_MS);
+    const wait = new DisposableStore();
+    this.subscribeWait = wait;
+    this.socket
+      .request("supervision.task_console.subscribe", fields, {
+        timeoutMs: TaskConsoleTimings.SUBSCRIBE_TIMEOUT_MS,
+        id: subscriptionId,
+        scope: wait,
+      })
+      .then(
+        () => {
+          if (this.subscribeWait === wait) this.subscribeWait = null;
+        },
+        (error: unknown) => {
+          if (this.subscribeWait === wait) this.subscribeWait = null;
+          const reason = error instanceof ReplyWaitError ? error.reason : null;
+          if (reason === "cancelled" || reason === "socket_gone") return;
+          if (reason === null) console.warn("[ws] task console message not sent", error);
+          if (!this.connected || !this.state.syncing || this.state.subscriptionId !== subscriptionId) return;
+          this.apply({ type: "transport_error", error: "subscription_timeout" });
+          this.scheduleAutomaticResync("initial", TaskConsoleTimings.AFTER_TIMEOUT_MIN_MS);
+        },
+      );
   }
 
   apply(action: TaskConsoleAction): void {
@@ -302,10 +329,8 @@ export class TaskConsoleController {
     if (!reset && reason === "initial" && this.state.syncing && this.state.subscriptionId) return;
     const subscriptionId = this.env.newId();
     const cursor = reset ? createTaskConsoleCursor(this.scope) : cursorOf(this.state);
-    const message = {
+    const fields: SubscribeFields = {
       ...cursor,
-      type: TaskConsoleMessageType.SUBSCRIBE,
-      subscriptionId,
       clientId: this.env.clientId,
       afterEventId: reset ? null : this.state.lastDurableEventId,
       reason,
@@ -327,8 +352,7 @@ export class TaskConsoleController {
         sessionName: this.scope.coordinatorSessionName,
       });
     });
-    this.trySend(message);
-    this.armSubscribeTimeout(subscriptionId);
+    this.subscribeAndWait(subscriptionId, fields);
   }
 
   requestBrief(taskId: string): void {
