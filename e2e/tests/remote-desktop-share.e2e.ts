@@ -42,6 +42,7 @@ describe("remote desktop sharing and references", () => {
     await page.locator('[data-testid="tab-menu-share"]').click();
     const dialog = page.getByRole("dialog", { name: "Share access" });
     await dialog.getByText("No shared users yet").waitFor();
+    await until(() => lists.length > 0, "the tab scope's list");
     assert.deepEqual(lists, ["main"]);
 
     await dialog.getByRole("radio", { name: "Whole source server" }).check();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { render as renderBare } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../../api/apiError";
 import { normalizeShareRecord, type ShareRecord } from "../../../api/shareEndpoints";
@@ -117,6 +118,23 @@ describe("creating and managing shares", () => {
     fireEvent.click(screen.getByRole("button", { name: "Create share" }));
     expect((await screen.findByRole("alert")).textContent).toBe('{"error":"user_not_found"}');
     expect((screen.getByPlaceholderText("User ID or email") as HTMLInputElement).value).toBe("nobody");
+  });
+
+  it("shows the list as loading, not as empty, until its first answer", async () => {
+    let answer: (list: ShareRecord[]) => void = () => {};
+    const api = fakeApi();
+    api.listSharesForTarget.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    // Rendered outside act: the first paint is what the user sees before the effect that asks for
+    // the list has run.
+    const host = document.body.appendChild(document.createElement("div"));
+    renderBare(<ShareDialog target={TAB} api={api} onClose={() => {}} onSharesChanged={() => {}} />, host);
+    expect(host.textContent).toContain("Loading…");
+    expect(host.textContent).not.toContain("No shared users yet");
+    await waitFor(() => expect(api.listSharesForTarget).toHaveBeenCalledTimes(1));
+    await act(async () => answer([]));
+    expect(host.textContent).toContain("No shared users yet");
+    renderBare(null, host);
+    host.remove();
   });
 
   it("a failed list load leaves an empty list with the error", async () => {

@@ -49,7 +49,9 @@ export function useShareDialog(inputs: ShareDialogInputs) {
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [shares, setShares] = useState<ShareRecord[]>([]);
-  const [loading, setLoading] = useState(false);
+  // Loading from the first render: the list is fetched by an effect, and "no shares" must not
+  // flash before it has even been asked for.
+  const [loading, setLoading] = useState(true);
   const [busyShareId, setBusyShareId] = useState<string | null>(null);
 
   const scope = currentShareScope(inputs.tab, choice, inputs.fixedTarget);
