@@ -102,10 +102,7 @@ export function controlledNodeDownloadErrorKey(error: unknown): string {
   return CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK;
 }
 
-const defaultInstallerDownloads = createInstallerDownloads();
-
-export const downloadControlledNodeExecutable = defaultInstallerDownloads.downloadControlledNodeExecutable;
-export const previewAttachment = defaultInstallerDownloads.previewAttachment;
+export type InstallerDownloads = ReturnType<typeof createInstallerDownloads>;
 
 function defaultDeps(): InstallerDownloadDeps {
   // The machines module is loaded on first use, as the other enrolment operations load it.

@@ -3,6 +3,12 @@
  * client, and handed to the screens through the shell's services.
  */
 import type { ApiClient } from "../api/client";
+import {
+  createInstallerDownloadsLoader,
+  type InstallerDownloadsLoader,
+} from "../api/installerDownloadsContext";
+import { createRestApiNamespace, type RestApiNamespace } from "../api/restApi";
+import { createPageUserPrefClient, type UserPrefClient } from "../api/userPrefs";
 import { type AgentSkillsClient, createAgentSkillsClient } from "../composer/agentSkills";
 import {
   createVerificationMachineClient,
@@ -14,11 +20,28 @@ export interface RestServices {
   verificationMachines: VerificationMachineClient;
   /** Machine skill inventories, runs and the skills directory, for the @-picker and the skills panel. */
   agentSkills: AgentSkillsClient;
+  /** The account's server-stored preferences, with this tab's and other tabs' writes announced. */
+  userPrefs: UserPrefClient;
+  /** Installer downloads and attachment previews, their code fetched on first use. */
+  installerDownloads: InstallerDownloadsLoader;
+  /** Every operation by name, for the screens that look them up at run time. */
+  namespace: RestApiNamespace;
 }
 
-export function createRestServices(api: Pick<ApiClient, "apiFetch">): RestServices {
+/** The sub-clients a page may bring of its own; the rest are made over the REST client. */
+export type RestServiceParts = Partial<Pick<RestServices, "userPrefs">>;
+
+export function createRestServices(
+  api: Pick<ApiClient, "apiFetch" | "getExpectedUserId">,
+  parts: RestServiceParts = {},
+): RestServices {
+  const userPrefs = parts.userPrefs ?? createPageUserPrefClient(api);
+  const installerDownloads = createInstallerDownloadsLoader();
   return {
     verificationMachines: createVerificationMachineClient((path, options) => api.apiFetch(path, options)),
     agentSkills: createAgentSkillsClient((path, init) => api.apiFetch(path, init)),
+    userPrefs,
+    installerDownloads,
+    namespace: createRestApiNamespace({ userPrefs, installers: installerDownloads }),
   };
 }

@@ -1,11 +1,14 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { useInstallerDownloads } from "../api/installerDownloadsContext";
+import { useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
+import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import {
   createShellPageServices,
@@ -35,6 +38,24 @@ describe("the shell's page services", () => {
     expect(services.messagePins.pendingPinNavigation()).toBeNull();
     expect(services.messagePins.generation()).toBeGreaterThan(generation);
   });
+
+  it("read and write preferences through the one client they are given", async () => {
+    const reads: string[] = [];
+    const writes: Array<[string, unknown]> = [];
+    const userPrefs = fakeUserPrefs(
+      (key) => {
+        reads.push(key);
+        return null;
+      },
+      (key, value) => writes.push([key, value]),
+    );
+    const { rest } = createShellPageServices({ userPrefs });
+    expect(rest.userPrefs).toBe(userPrefs);
+    expect(await rest.namespace.fetchSupervisorDefaults()).toBeNull();
+    await rest.namespace.saveUserPref("theme", "dark");
+    expect(reads).toEqual(["supervision.user_default"]);
+    expect(writes).toEqual([["theme", "dark"]]);
+  });
 });
 
 describe("instances the screens read from the shell", () => {
@@ -47,6 +68,8 @@ describe("instances the screens read from the shell", () => {
       (services) => services.rest.verificationMachines,
     ],
     ["agent skills", () => useAgentSkillsClient(), (services) => services.rest.agentSkills],
+    ["preference client", () => useUserPrefClient(), (services) => services.rest.userPrefs],
+    ["installer downloads", () => useInstallerDownloads(), (services) => services.rest.installerDownloads],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),

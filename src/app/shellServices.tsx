@@ -1,7 +1,7 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { apiClient } from "../api/client";
-import { getUserPref, saveUserPref } from "../api/endpoints";
-import { restApiNamespace } from "../api/restApi";
+import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
+import { UserPrefClientContext } from "../api/userPrefs";
 import {
   createSessionStorageFallback,
   localStorageOrNull,
@@ -97,7 +97,7 @@ import {
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
-import { createRestServices, type RestServices } from "./restServices";
+import { createRestServices, type RestServiceParts, type RestServices } from "./restServices";
 import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
 
 /**
@@ -178,11 +178,12 @@ export interface ShellPageServices {
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
-export function createShellPageServices(): ShellPageServices {
+export function createShellPageServices(parts: RestServiceParts = {}): ShellPageServices {
+  const rest = createRestServices(apiClient, parts);
   const speechOutput = createSpeechOutput();
   const watch = createWatchServices();
   const remoteVoice = createRemoteVoice({
-    api: restApiNamespace,
+    api: rest.namespace,
     page: typeof window === "undefined" ? null : { window, document },
   });
   const voiceInput = createVoiceInput({ remote: remoteVoice, speechOutput });
@@ -209,12 +210,9 @@ export function createShellPageServices(): ShellPageServices {
     cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
-      prefs: {
-        getUserPref: (key, options) => getUserPref(key, options),
-        saveUserPref: (key, value) => saveUserPref(key, value),
-      },
+      prefs: rest.userPrefs,
     },
-    taskMode: createLazyTaskMode(),
+    taskMode: createLazyTaskMode(rest.userPrefs),
     capabilityOperations: createCapabilityOperationStore(),
     sharedPayloadIds: createSharedIdMemory(),
     notifications: createNotificationServices(),
@@ -227,8 +225,8 @@ export function createShellPageServices(): ShellPageServices {
     shareCancels: createShareCancelRegistry(),
     chatImagePreviews: createPromiseMemory(),
     drafts: createSessionStorageFallback(),
-    serverPreferences: createPageServerPreferences(),
-    rest: createRestServices(apiClient),
+    serverPreferences: createPageServerPreferences(rest.userPrefs),
+    rest,
   };
 }
 
@@ -289,5 +287,7 @@ export function ShellServicesProvider({
   tree = provide(ServerPreferencesContext, services.serverPreferences, tree);
   tree = provide(VerificationMachineClientContext, services.rest.verificationMachines, tree);
   tree = provide(AgentSkillsClientContext, services.rest.agentSkills, tree);
+  tree = provide(UserPrefClientContext, services.rest.userPrefs, tree);
+  tree = provide(InstallerDownloadsContext, services.rest.installerDownloads, tree);
   return provide(ShellServicesContext, services, tree);
 }

@@ -2,6 +2,7 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useInstallerDownloads } from "../api/installerDownloadsContext";
 import {
   attachmentDisplayName,
   isAbsoluteLocalPath,
@@ -61,6 +62,7 @@ export function ChatAttachmentRow({
   const t = useT();
   const [error, setError] = useState<string | null>(null);
   const choosing = useRef(false);
+  const installers = useInstallerDownloads();
   const fail = (cause: unknown) => setError(t(attachmentErrorKey(cause)));
   useEffect(() => {
     if (error === null) return undefined;
@@ -79,7 +81,7 @@ export function ChatAttachmentRow({
     if (!id && daemonPath && !isAbsoluteLocalPath(daemonPath) && onPathClick) onPathClick(daemonPath);
     else if (!id || !serverId) fail(new Error("invalid_attachment_id"));
     else {
-      import("../api/installerDownloads")
+      installers()
         .then(({ previewAttachment }) => previewAttachment(serverId, id, sessionName || undefined))
         .catch(fail);
     }
