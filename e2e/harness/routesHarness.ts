@@ -5,7 +5,7 @@ export const routesHarness = {
    * offer switched on for the signed-in `userId`, into `destinationDirectory` when one is given.
    */
   async relayChosenUpload(userId: string, serverId: string, size: number, destinationDirectory?: string) {
-    const [{ configureExpectedUserId }, relay, { uploadFileWithDirectFallback }] = await Promise.all([
+    const [{ configureExpectedUserId }, relay, { createTransferServicesHolder }] = await Promise.all([
       import("../../src/api/client"),
       import("../../src/api/relayMode"),
       import("../../src/files/transfer"),
@@ -21,7 +21,7 @@ export const routesHarness = {
       lastModified: size,
     });
     const modes: string[] = [];
-    const result = await uploadFileWithDirectFallback({
+    const result = await createTransferServicesHolder()().upload.uploadFileWithDirectFallback({
       ws: null,
       serverId,
       file,

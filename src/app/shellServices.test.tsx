@@ -6,6 +6,7 @@ import { usePageInstance } from "../base/pageInstance";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
+import { useTransferServices } from "../files/transfer";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
@@ -70,6 +71,7 @@ describe("instances the screens read from the shell", () => {
     ["agent skills", () => useAgentSkillsClient(), (services) => services.rest.agentSkills],
     ["preference client", () => useUserPrefClient(), (services) => services.rest.userPrefs],
     ["installer downloads", () => useInstallerDownloads(), (services) => services.rest.installerDownloads],
+    ["transfer services", () => useTransferServices(), (services) => services.transfer],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),

@@ -41,6 +41,9 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createTransferServicesHolder } from "../files/transfer/transferServices";
+import { TransferServicesContext } from "../files/transfer/transferServicesContext";
+import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
@@ -173,6 +176,8 @@ export interface ShellPageServices {
   serverPreferences: ServerPreferenceRegistry;
   /** The REST sub-clients over the page's REST client. */
   rest: RestServices;
+  /** The direct-file engine, its routes and the transfer orchestration, made when a transfer first asks. */
+  transfer: TransferServicesHolder;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
@@ -227,6 +232,7 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     drafts: createSessionStorageFallback(),
     serverPreferences: createPageServerPreferences(rest.userPrefs),
     rest,
+    transfer: createTransferServicesHolder(),
   };
 }
 
@@ -289,5 +295,6 @@ export function ShellServicesProvider({
   tree = provide(AgentSkillsClientContext, services.rest.agentSkills, tree);
   tree = provide(UserPrefClientContext, services.rest.userPrefs, tree);
   tree = provide(InstallerDownloadsContext, services.rest.installerDownloads, tree);
+  tree = provide(TransferServicesContext, services.transfer, tree);
   return provide(ShellServicesContext, services, tree);
 }

@@ -10,7 +10,11 @@ import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
 import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
-import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
+import {
+  type DirectFileSocket,
+  resolveResumableUploadIdentity,
+  useTransferServices,
+} from "../files/transfer";
 import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
 import {
   type ComposerUploads,
@@ -113,6 +117,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
 
   const uploads = useUploadServices();
   const drafts = useDraftStorage();
+  const transfer = useTransferServices();
   const api = useMemo(
     () =>
       createComposerUploads(
@@ -128,8 +133,8 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
             store: uploads.store,
             db: uploads.db,
             upload: (request) =>
-              uploadFileWithDirectFallback({
-                ws: latest.current.socket as Parameters<typeof uploadFileWithDirectFallback>[0]["ws"],
+              transfer().upload.uploadFileWithDirectFallback({
+                ws: latest.current.socket as DirectFileSocket,
                 serverId: request.serverId,
                 sessionName: request.sessionName,
                 file: request.file,

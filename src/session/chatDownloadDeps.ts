@@ -9,12 +9,18 @@ import {
 import { transferTracker } from "../api/transferTracker";
 import {
   createDownloadProgressSink,
-  downloadPreviewWithDirectFallback,
+  type DirectFileSocket,
   isDirectFileTransferStaleHandleError,
+  type TransferServicesHolder,
 } from "../files/transfer";
 import type { ChatDownloadDeps } from "./chatFileActions";
 
-export function chatDownloadDeps(ws: unknown, serverId: string, sessionName?: string): ChatDownloadDeps {
+export function chatDownloadDeps(
+  transfers: TransferServicesHolder,
+  ws: unknown,
+  serverId: string,
+  sessionName?: string,
+): ChatDownloadDeps {
   return {
     selectDestination: (name) => selectPreviewDownloadDestination(name),
     isCanceled: isFileUploadCanceled,
@@ -26,8 +32,8 @@ export function chatDownloadDeps(ws: unknown, serverId: string, sessionName?: st
     isDirectStale: isDirectFileTransferStaleHandleError,
     async fetchHandle({ id, handle, suggestedName, destination, signal }) {
       const sink = createDownloadProgressSink(id, transferTracker);
-      await downloadPreviewWithDirectFallback({
-        ws: ws as Parameters<typeof downloadPreviewWithDirectFallback>[0]["ws"],
+      await transfers().download.downloadPreviewWithDirectFallback({
+        ws: ws as DirectFileSocket,
         serverId,
         previewHandle: handle,
         suggestedName,

@@ -5,6 +5,8 @@
  * link that the strip's dot shows.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { DirectFileSocket } from "../files/transfer/leaseTypes";
+import { useTransferServicesOnDemand } from "../files/transfer/transferServicesOnDemand";
 import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
 import {
   collapsedStartValue,
@@ -16,7 +18,7 @@ import {
 } from "./subSessionBarRules";
 import { writeJson } from "./useSubcardPreferences";
 
-type DirectSocket = Parameters<typeof import("../files/transfer").subscribeDirectFileConnectionStatus>[0];
+type DirectSocket = DirectFileSocket;
 
 export interface SubSessionBarHostInputs {
   ws: DirectSocket | null;
@@ -50,25 +52,27 @@ export function daemonBadgeState(connected: boolean, daemonOnline: boolean): Dae
  */
 function useFileConnectionStatus(ws: DirectSocket | null, serverId: string | null, live: boolean) {
   const [status, setStatus] = useState<FileConnectionStatus>("none");
+  const transfers = useTransferServicesOnDemand();
   useEffect(() => {
     setStatus("none");
     if (!ws || !serverId || !live) return;
     let alive = true;
     let release: Array<() => void> = [];
-    void import("../files/transfer").then((transfer) => {
+    void transfers().then((holder) => {
       if (!alive) return;
+      const { engine } = holder();
       release = [
-        transfer.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
+        engine.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
           if (alive) setStatus(next === "direct" || next === "relay" ? next : "none");
         }),
-        transfer.prewarmDirectFileLease(ws, serverId),
+        engine.prewarmDirectFileLease(ws, serverId),
       ];
     });
     return () => {
       alive = false;
       for (const stop of release) stop();
     };
-  }, [ws, serverId, live]);
+  }, [transfers, ws, serverId, live]);
   return status;
 }
 

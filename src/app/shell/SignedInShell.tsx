@@ -130,6 +130,7 @@ function createMainLoopDeps(
     servers: app.servers,
     repoContextCache: page.repoContexts,
     timelineDatabase: page.timelineDatabase,
+    transfer: page.transfer,
     shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });

@@ -8,7 +8,8 @@ import { useQuickData } from "../../composer/quickData";
 import { createCronApi } from "../../cron/cronApi";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
-import type { probeDirectConnectivity } from "../../files/transfer";
+import type { DirectFileSocket } from "../../files/transfer/leaseTypes";
+import { useTransferServicesOnDemand } from "../../files/transfer/transferServicesOnDemand";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -85,7 +86,7 @@ const WINDOW_METHODS = [
   "onTerminalRaw",
   "send",
 ];
-type DirectProbeSocket = Parameters<typeof probeDirectConnectivity>[0];
+type DirectProbeSocket = DirectFileSocket;
 const PROBE_METHODS = [
   "sendUrgent",
   "onMessage",
@@ -220,6 +221,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const { layer, loop, surfaces, serverId, activeRecord } = props;
   const { store, windows } = layer;
   const tr = useT();
+  const transfers = useTransferServicesOnDemand();
   const [, rerender] = useReducer((n: number, _: unknown) => n + 1, 0);
   useEffect(() => windows.subscribe(() => rerender(undefined)), [windows]);
   void surfaces.stackVersion.value;
@@ -366,10 +368,10 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           probeDirectConnectivity={
             capabilitySource
               ? (onProgress) =>
-                  // The transfer engine loads with the first probe, not with the App.
-                  import("../../files/transfer")
-                    .then((transfer) =>
-                      transfer.probeDirectConnectivity(capabilitySource, onProgress, serverId),
+                  // The transfer engine starts with the first probe, not with the App.
+                  transfers()
+                    .then((holder) =>
+                      holder().routes.probeDirectConnectivity(capabilitySource, onProgress, serverId),
                     )
                     .then((result) => ({
                       ...result,

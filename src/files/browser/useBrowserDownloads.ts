@@ -16,8 +16,10 @@ import type { FsReadResponseMessage } from "../../realtime/inbound";
 import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 import {
   createDownloadProgressSink,
-  downloadPreviewWithDirectFallback,
+  type DirectFileSocket,
   isDirectFileTransferStaleHandleError,
+  type TransferServicesHolder,
+  useTransferServices,
 } from "../transfer";
 import {
   type BrowserDownloadDeps,
@@ -40,8 +42,6 @@ export interface PreviewForDownload {
 
 export type DownloadClient = TypedRequester;
 
-type DirectSocket = Parameters<typeof downloadPreviewWithDirectFallback>[0]["ws"];
-
 /** The download handle of one `fs.read` of the path. */
 export async function fetchDownloadHandle(
   ws: DownloadClient,
@@ -60,6 +60,7 @@ export async function fetchDownloadHandle(
 }
 
 function pageDownloadDeps(
+  transfers: TransferServicesHolder,
   ws: DownloadClient,
   serverId: string,
   scopedSession: string | undefined,
@@ -79,8 +80,8 @@ function pageDownloadDeps(
     async transfer({ id, handle, suggestedName, destination, signal }) {
       const sink = createDownloadProgressSink(id, transferTracker);
       const target = (destination ?? null) as SaveDestination | null;
-      await downloadPreviewWithDirectFallback({
-        ws: ws as unknown as DirectSocket,
+      await transfers().download.downloadPreviewWithDirectFallback({
+        ws: ws as unknown as DirectFileSocket,
         serverId,
         previewHandle: handle,
         suggestedName,
@@ -123,11 +124,12 @@ export function useBrowserDownloads(
   const previewRef = useRef(options.preview);
   previewRef.current = options.preview;
   const { serverId, scopedSession, sessionName } = options;
+  const transfers = useTransferServices();
   const downloads = useMemo(
     () =>
       serverId
         ? new BrowserDownloads(
-            pageDownloadDeps(ws, serverId, scopedSession, sessionName),
+            pageDownloadDeps(transfers, ws, serverId, scopedSession, sessionName),
             {
               shows: (path, handle) => {
                 const shown = previewRef.current().preview;
@@ -143,7 +145,7 @@ export function useBrowserDownloads(
             setState,
           )
         : undefined,
-    [ws, serverId, scopedSession, sessionName],
+    [transfers, ws, serverId, scopedSession, sessionName],
   );
   useEffect(() => () => downloads?.dispose(), [downloads]);
   // The failure is already shown in the download button and marked in the tracker.

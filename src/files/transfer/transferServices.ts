@@ -10,25 +10,18 @@ import { isRelayTransferPreferred } from "../../api/relayMode";
 import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
 import { uploadLifecycle } from "../../api/uploadLifecycle";
 import { tryUploadR2File, uploadFile } from "../../api/uploads";
+import { usePageInstance } from "../../base/pageInstance";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
-import { createDirectRoutes, type DirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
+import { createDirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
 import { createDownloadOrchestrator } from "./downloadOrchestration";
 import type { DirectFileSocket } from "./leaseTypes";
 import { type ResumeRecords, resumeRecords } from "./resumeRecords";
 import { defaultRetryLoopDeps, type RetryLoopDeps } from "./retryLoop";
+import { TransferServicesContext } from "./transferServicesContext";
+import type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
 import { createUploadOrchestrator } from "./uploadOrchestration";
 
-/**
- * The transfer services of one page: the direct-file engine with its leases, the direct routes and the
- * upload and download orchestration over the REST transfers. Created once, on first use.
- */
-
-export interface TransferServices {
-  readonly engine: DirectFileEngine;
-  readonly routes: DirectRoutes;
-  readonly upload: ReturnType<typeof createUploadOrchestrator<DirectFileSocket>>;
-  readonly download: ReturnType<typeof createDownloadOrchestrator>;
-}
+export type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
 
 export function createTransferServices(
   engine: DirectFileEngine,
@@ -73,10 +66,16 @@ export function createTransferServices(
   return { engine, routes, upload, download };
 }
 
-let pageServices: TransferServices | undefined;
+export function createTransferServicesHolder(
+  make: () => TransferServices = () => createTransferServices(createDirectFileEngine(browserDirectFileEnv())),
+): TransferServicesHolder {
+  let made: TransferServices | undefined;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
 
-/** The page's one set of transfer services. */
-export function transferServices(): TransferServices {
-  pageServices ??= createTransferServices(createDirectFileEngine(browserDirectFileEnv()));
-  return pageServices;
+export function useTransferServices(given?: TransferServicesHolder): TransferServicesHolder {
+  return usePageInstance(TransferServicesContext, createTransferServicesHolder, given);
 }
