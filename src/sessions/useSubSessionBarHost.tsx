@@ -6,7 +6,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import type { DirectFileSocket } from "../files/transfer/leaseTypes";
-import { useTransferServicesOnDemand } from "../files/transfer/transferServicesOnDemand";
+import { useTransferServices } from "../files/transfer/transferServices";
 import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
 import {
   collapsedStartValue,
@@ -48,26 +48,22 @@ export function daemonBadgeState(connected: boolean, daemonOnline: boolean): Dae
 /**
  * The direct file link of this server: subscribed, with a prewarm reference held, while the socket is
  * connected; both are released when the socket, the server or the connection changes. The transfer
- * engine loads only then.
+ * engine starts only then.
  */
 function useFileConnectionStatus(ws: DirectSocket | null, serverId: string | null, live: boolean) {
   const [status, setStatus] = useState<FileConnectionStatus>("none");
-  const transfers = useTransferServicesOnDemand();
+  const transfers = useTransferServices();
   useEffect(() => {
     setStatus("none");
     if (!ws || !serverId || !live) return;
     let alive = true;
-    let release: Array<() => void> = [];
-    void transfers().then((holder) => {
-      if (!alive) return;
-      const { engine } = holder();
-      release = [
-        engine.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
-          if (alive) setStatus(next === "direct" || next === "relay" ? next : "none");
-        }),
-        engine.prewarmDirectFileLease(ws, serverId),
-      ];
-    });
+    const { engine } = transfers();
+    const release = [
+      engine.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
+        if (alive) setStatus(next === "direct" || next === "relay" ? next : "none");
+      }),
+      engine.prewarmDirectFileLease(ws, serverId),
+    ];
     return () => {
       alive = false;
       for (const stop of release) stop();

@@ -9,7 +9,7 @@ import { createCronApi } from "../../cron/cronApi";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
 import type { DirectFileSocket } from "../../files/transfer/leaseTypes";
-import { useTransferServicesOnDemand } from "../../files/transfer/transferServicesOnDemand";
+import { useTransferServices } from "../../files/transfer/transferServices";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -221,7 +221,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const { layer, loop, surfaces, serverId, activeRecord } = props;
   const { store, windows } = layer;
   const tr = useT();
-  const transfers = useTransferServicesOnDemand();
+  const transfers = useTransferServices();
   const [, rerender] = useReducer((n: number, _: unknown) => n + 1, 0);
   useEffect(() => windows.subscribe(() => rerender(undefined)), [windows]);
   void surfaces.stackVersion.value;
@@ -370,9 +370,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
               ? (onProgress) =>
                   // The transfer engine starts with the first probe, not with the App.
                   transfers()
-                    .then((holder) =>
-                      holder().routes.probeDirectConnectivity(capabilitySource, onProgress, serverId),
-                    )
+                    .routes.probeDirectConnectivity(capabilitySource, onProgress, serverId)
                     .then((result) => ({
                       ...result,
                       localCandidate: { ...result.localCandidate },

@@ -20,6 +20,5 @@ export { matchesDirectFileOperationIdentity } from "./operationIdentity";
 export { resolveResumableUploadIdentity } from "./resumeRecords";
 export { createTransferServicesHolder, type TransferServices, useTransferServices } from "./transferServices";
 export { TransferServicesContext } from "./transferServicesContext";
-export { useTransferServicesOnDemand } from "./transferServicesOnDemand";
 export type { TransferServicesHolder } from "./transferServicesTypes";
 export { FILE_UPLOAD_TRANSPORT_MODE, MAX_FILE_SIZE } from "./uploadOrchestration";
