@@ -1,3 +1,6 @@
+import { apiClient } from "../../src/api/client";
+import { createPageRelayMode } from "../../src/api/relayMode";
+import { createTransferClients } from "../../src/api/transferClients";
 import type { DirectFileEngine } from "../../src/files/transfer/directFileEngine";
 import type { DirectFileSocket } from "../../src/files/transfer/leaseTypes";
 import { resumeRecords } from "../../src/files/transfer/resumeRecords";
@@ -23,7 +26,8 @@ async function downloadSetup(
   (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker = () =>
     directory.getFileHandle(DOWNLOAD_FILE, { create: true });
   const source = patternFile(size).data;
-  const services = createTransferServices(engine, resumeRecords, immediateRetryDeps());
+  const clients = createTransferClients(createPageRelayMode(apiClient));
+  const services = createTransferServices(engine, clients, resumeRecords, immediateRetryDeps());
   const modes: string[] = [];
   const key = resumeRecords.downloadResumeKey(
     serverId,

@@ -1,5 +1,4 @@
 import { apiFetch, getApiBaseUrl, rawApiFetch } from "./client";
-import { isR2RelaySelected } from "./relayMode";
 import { type SaveDestination, selectPreviewDownloadDestination } from "./saveDestinations";
 import { getTransferHost, type TransferHost } from "./transferHost";
 import { type TransferTracker, transferTracker } from "./transferTracker";
@@ -11,6 +10,7 @@ export interface DownloadDeps {
   /** Fetches an address outside the API (the relay bucket): no cookies, no authorization. */
   fetchExternal: (url: string, init: { signal?: AbortSignal }) => Promise<Response>;
   baseUrl: () => string;
+  /** The page's relay choice; a downloader made without it never tries the relay. */
   isRelaySelected: () => boolean;
   host: () => TransferHost;
   tracker: TransferTracker;
@@ -28,7 +28,7 @@ export function defaultDownloadDeps(): DownloadDeps {
     apiFetch,
     fetchExternal: (url, init) => fetch(url, { credentials: "omit", signal: init.signal }),
     baseUrl: getApiBaseUrl,
-    isRelaySelected: isR2RelaySelected,
+    isRelaySelected: () => false,
     host: getTransferHost,
     tracker: transferTracker,
     selectDestination: selectPreviewDownloadDestination,

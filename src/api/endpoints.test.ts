@@ -3,8 +3,10 @@ import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
 import { ApiError, apiClient, configure, configureExpectedUserId } from "./client";
 import * as api from "./endpoints";
 import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
+import { createPageRelayMode } from "./relayMode";
 import { createRestApiNamespace } from "./restApi";
 import { normalizeExecutionPoolCatalogEntry } from "./supervisionEndpoints";
+import { createTransferClients } from "./transferClients";
 import { createPageUserPrefClient } from "./userPrefs";
 import * as ws from "./workspaceEndpoints";
 
@@ -12,6 +14,7 @@ const prefs = createPageUserPrefClient(apiClient);
 const restApiNamespace = createRestApiNamespace({
   userPrefs: prefs,
   installers: createInstallerDownloadsLoader(),
+  transfers: createTransferClients(createPageRelayMode(apiClient)),
 });
 
 function serve(script: Record<string, ScriptedReply[]> = {}) {

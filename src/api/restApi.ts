@@ -1,11 +1,10 @@
 import * as client from "./client";
-import * as downloads from "./downloads";
+import { ATTACHMENT_DOWNLOAD_RESUME } from "./downloads";
 import * as endpoints from "./endpoints";
 import { controlledNodeDownloadErrorKey, type InstallerDownloads } from "./installerDownloads";
 import type { InstallerDownloadsLoader } from "./installerDownloadsContext";
-import * as relayMode from "./relayMode";
 import * as supervision from "./supervisionEndpoints";
-import * as uploads from "./uploads";
+import type { TransferClients } from "./transferClients";
 import type { UserPrefClient } from "./userPrefs";
 import * as workspace from "./workspaceEndpoints";
 
@@ -13,6 +12,7 @@ import * as workspace from "./workspaceEndpoints";
 export interface RestApiParts {
   userPrefs: UserPrefClient;
   installers: InstallerDownloadsLoader;
+  transfers: TransferClients;
 }
 
 type Installer = InstallerDownloads;
@@ -22,7 +22,8 @@ type Installer = InstallerDownloads;
  * load operations at run time look them up here by name; a missing name means "not available".
  * The transfer modules add their operations (uploads, downloads, relay, previews) to this record.
  */
-export function createRestApiNamespace({ userPrefs, installers }: RestApiParts) {
+export function createRestApiNamespace({ userPrefs, installers, transfers }: RestApiParts) {
+  const { downloads, uploads, relayMode } = transfers;
   return Object.freeze({
     // module state, requests and refresh
     apiFetch: client.apiFetch,
@@ -140,7 +141,7 @@ export function createRestApiNamespace({ userPrefs, installers }: RestApiParts) 
     downloadAttachmentToCenter: downloads.downloadAttachmentToCenter,
     handoffR2Download: downloads.handoffR2Download,
     downloadCloudDocApi: downloads.downloadCloudDocApi,
-    ATTACHMENT_DOWNLOAD_RESUME: downloads.ATTACHMENT_DOWNLOAD_RESUME,
+    ATTACHMENT_DOWNLOAD_RESUME,
     previewAttachment: async (...args: Parameters<Installer["previewAttachment"]>) =>
       (await installers()).previewAttachment(...args),
     controlledNodeDownloadErrorKey,

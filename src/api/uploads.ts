@@ -1,7 +1,6 @@
 import { sleepUnlessCanceled } from "../base/abort";
 import { ApiError, describeError, errorName, isApiError } from "./apiError";
 import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie } from "./client";
-import { isR2RelaySelected } from "./relayMode";
 import { createRelayUpload } from "./relayUpload";
 import { getTransferHost } from "./transferHost";
 import { createChunkSender } from "./uploadChunk";
@@ -187,12 +186,6 @@ export const sendWithXhr: UploadHttpSender = (request, events) => {
 /** Removing an uploaded attachment is an ordinary endpoint call. */
 export { deleteAttachment } from "./endpoints";
 
-const defaultUploader = createUploader();
-
-export const uploadFile = defaultUploader.uploadFile;
-export const tryUploadR2File = defaultUploader.tryUploadR2File;
-export const uploadFileChunk = defaultUploader.uploadFileChunk;
-
 function defaultUploadDeps(): UploadDeps {
   return {
     send: sendWithXhr,
@@ -200,7 +193,8 @@ function defaultUploadDeps(): UploadDeps {
     baseUrl: getApiBaseUrl,
     apiKey: getApiKey,
     csrfToken: () => (typeof document === "undefined" ? "" : readCsrfCookie(document.cookie)),
-    isRelaySelected: isR2RelaySelected,
+    // The page's uploader is made with the page's relay choice; one made without it never tries the relay.
+    isRelaySelected: () => false,
     lifecycleEpoch: getUploadLifecycleEpoch,
     classifyInterruption: classifyLifecycleInterruption,
     withKeepAlive: (action) => getTransferHost().withFileTransferKeepAlive(action),

@@ -7,7 +7,9 @@ import {
   createInstallerDownloadsLoader,
   type InstallerDownloadsLoader,
 } from "../api/installerDownloadsContext";
+import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
 import { createRestApiNamespace, type RestApiNamespace } from "../api/restApi";
+import { createTransferClients, type TransferClients } from "../api/transferClients";
 import { createPageUserPrefClient, type UserPrefClient } from "../api/userPrefs";
 import { type AgentSkillsClient, createAgentSkillsClient } from "../composer/agentSkills";
 import {
@@ -24,24 +26,33 @@ export interface RestServices {
   userPrefs: UserPrefClient;
   /** Installer downloads and attachment previews, their code fetched on first use. */
   installerDownloads: InstallerDownloadsLoader;
+  /** The downloader and uploader with the page's relay choice. */
+  transfers: TransferClients;
   /** Every operation by name, for the screens that look them up at run time. */
   namespace: RestApiNamespace;
 }
 
-/** The sub-clients a page may bring of its own; the rest are made over the REST client. */
-export type RestServiceParts = Partial<Pick<RestServices, "userPrefs">>;
+/**
+ * The sub-clients a page may bring of its own; the rest are made over the REST client. The relay
+ * store comes from the App, which sets its user and the server's offer before the shell exists.
+ */
+export interface RestServiceParts extends Partial<Pick<RestServices, "userPrefs">> {
+  relayMode?: RelayModeStore;
+}
 
 export function createRestServices(
-  api: Pick<ApiClient, "apiFetch" | "getExpectedUserId">,
+  api: Pick<ApiClient, "apiFetch" | "getExpectedUserId" | "onExpectedUserIdChange">,
   parts: RestServiceParts = {},
 ): RestServices {
   const userPrefs = parts.userPrefs ?? createPageUserPrefClient(api);
   const installerDownloads = createInstallerDownloadsLoader();
+  const transfers = createTransferClients(parts.relayMode ?? createPageRelayMode(api));
   return {
     verificationMachines: createVerificationMachineClient((path, options) => api.apiFetch(path, options)),
     agentSkills: createAgentSkillsClient((path, init) => api.apiFetch(path, init)),
     userPrefs,
     installerDownloads,
-    namespace: createRestApiNamespace({ userPrefs, installers: installerDownloads }),
+    transfers,
+    namespace: createRestApiNamespace({ userPrefs, installers: installerDownloads, transfers }),
   };
 }

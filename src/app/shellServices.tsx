@@ -1,6 +1,7 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { apiClient } from "../api/client";
 import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
+import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
 import {
   createSessionStorageFallback,
@@ -41,7 +42,7 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
-import { createTransferServicesHolder } from "../files/transfer/transferServices";
+import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
@@ -232,7 +233,7 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     drafts: createSessionStorageFallback(),
     serverPreferences: createPageServerPreferences(rest.userPrefs),
     rest,
-    transfer: createTransferServicesHolder(),
+    transfer: createTransferServicesHolder(() => createPageTransferServices(rest.transfers)),
   };
 }
 
@@ -296,5 +297,6 @@ export function ShellServicesProvider({
   tree = provide(UserPrefClientContext, services.rest.userPrefs, tree);
   tree = provide(InstallerDownloadsContext, services.rest.installerDownloads, tree);
   tree = provide(TransferServicesContext, services.transfer, tree);
+  tree = provide(TransferClientsContext, services.rest.transfers, tree);
   return provide(ShellServicesContext, services, tree);
 }

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useInstallerDownloads } from "../api/installerDownloadsContext";
+import { useTransferClients } from "../api/transferClients";
 import {
   attachmentDisplayName,
   isAbsoluteLocalPath,
@@ -63,6 +64,7 @@ export function ChatAttachmentRow({
   const [error, setError] = useState<string | null>(null);
   const choosing = useRef(false);
   const installers = useInstallerDownloads();
+  const { downloads } = useTransferClients();
   const fail = (cause: unknown) => setError(t(attachmentErrorKey(cause)));
   useEffect(() => {
     if (error === null) return undefined;
@@ -99,8 +101,7 @@ export function ChatAttachmentRow({
       const destination = await selectPreviewDownloadDestination(name).finally(() => {
         choosing.current = false;
       });
-      const { downloadAttachmentToCenter } = await import("../api/downloads");
-      await downloadAttachmentToCenter(serverId, id, name, sessionName, destination);
+      await downloads.downloadAttachmentToCenter(serverId, id, name, sessionName, destination);
     } catch (cause) {
       if (!isTransferCanceledError(cause)) fail(cause);
     }

@@ -1,5 +1,5 @@
 /** The real seams of a chat download: the save picker, the page's transfer tracker and the routes. */
-import { downloadAttachment } from "../api/downloads";
+import type { Downloader } from "../api/downloads";
 import type { SaveDestination } from "../api/saveDestinations";
 import {
   isAbortError,
@@ -17,6 +17,7 @@ import type { ChatDownloadDeps } from "./chatFileActions";
 
 export function chatDownloadDeps(
   transfers: TransferServicesHolder,
+  downloads: Pick<Downloader, "downloadAttachment">,
   ws: unknown,
   serverId: string,
   sessionName?: string,
@@ -43,7 +44,7 @@ export function chatDownloadDeps(
         onSaveReady: sink.onSaveReady,
         onProgress: sink.onProgress,
         onMode: sink.onMode,
-        httpFallback: () => downloadAttachment(serverId, handle, sessionName || undefined, signal),
+        httpFallback: () => downloads.downloadAttachment(serverId, handle, sessionName || undefined, signal),
       });
       sink.complete((destination ?? null) as SaveDestination | null);
     },

@@ -5,6 +5,7 @@
 
 import { useCallback, useMemo, useState } from "preact/hooks";
 import { t } from "../api/i18n";
+import { useTransferClients } from "../api/transferClients";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import { useTransferServices } from "../files/transfer";
 import type { LoopbackTarget } from "../timeline-view/localPaths";
@@ -55,12 +56,13 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
   const html = useHtmlPreview(ws, sessionName);
   const readable = isChatFileSocket(ws);
   const transfers = useTransferServices();
+  const { downloads } = useTransferClients();
   const makeDeps = useMemo(
     () =>
       input.downloadDeps ??
       ((socket: unknown, server: string, session?: string) =>
-        chatDownloadDeps(transfers, socket, server, session)),
-    [input.downloadDeps, transfers],
+        chatDownloadDeps(transfers, downloads, socket, server, session)),
+    [input.downloadDeps, transfers, downloads],
   );
 
   const openPreview = useCallback(

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { apiFetch } from "../../api/client";
 import { listP2pRuns } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
+import type { RelayModeStore } from "../../api/relayMode";
 import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs/onlyOfficeWarmup";
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
@@ -86,7 +87,7 @@ export function SignedInShell({
 function useShellPageServices(app: ShellServices): ShellPageServices {
   return useMemo(() => {
     if (app.shellPage?.current) return app.shellPage.current;
-    const made = createShellPageServices();
+    const made = createShellPageServices(app.relayMode ? { relayMode: app.relayMode } : {});
     if (app.shellPage) app.shellPage.current = made;
     app.userData?.add(() => forgetShellPageData(made));
     return made;
@@ -95,6 +96,8 @@ function useShellPageServices(app: ShellServices): ShellPageServices {
 
 export interface ShellServices {
   shellPage?: { current: ShellPageServices | null };
+  /** The page's relay store, which the App's identity state keeps. */
+  relayMode?: RelayModeStore;
   userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };

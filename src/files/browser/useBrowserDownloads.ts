@@ -2,8 +2,9 @@
  * One browser's downloads, wired to the page: the save picker, the transfer tracker and the direct and
  * HTTP routes, with the handle fetched by `fs.read` of the path when neither tree nor preview holds one.
  */
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { downloadAttachment } from "../../api/downloads";
+import type { Downloader } from "../../api/downloads";
 import {
   isAbortError,
   isDesktopShellHost,
@@ -11,6 +12,7 @@ import {
   type SaveDestination,
   selectPreviewDownloadDestination,
 } from "../../api/saveDestinations";
+import { useTransferClients } from "../../api/transferClients";
 import { transferTracker } from "../../api/transferTracker";
 import type { FsReadResponseMessage } from "../../realtime/inbound";
 import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
@@ -61,6 +63,7 @@ export async function fetchDownloadHandle(
 
 function pageDownloadDeps(
   transfers: TransferServicesHolder,
+  downloads: Pick<Downloader, "downloadAttachment">,
   ws: DownloadClient,
   serverId: string,
   scopedSession: string | undefined,
@@ -91,7 +94,7 @@ function pageDownloadDeps(
         onSaveReady: sink.onSaveReady,
         onProgress: sink.onProgress,
         onMode: sink.onMode,
-        httpFallback: () => downloadAttachment(serverId, handle, sessionName || undefined, signal),
+        httpFallback: () => downloads.downloadAttachment(serverId, handle, sessionName || undefined, signal),
       });
       sink.complete(target);
     },
@@ -125,11 +128,12 @@ export function useBrowserDownloads(
   previewRef.current = options.preview;
   const { serverId, scopedSession, sessionName } = options;
   const transfers = useTransferServices();
+  const { downloads: downloader } = useTransferClients();
   const downloads = useMemo(
     () =>
       serverId
         ? new BrowserDownloads(
-            pageDownloadDeps(transfers, ws, serverId, scopedSession, sessionName),
+            pageDownloadDeps(transfers, downloader, ws, serverId, scopedSession, sessionName),
             {
               shows: (path, handle) => {
                 const shown = previewRef.current().preview;
@@ -145,7 +149,7 @@ export function useBrowserDownloads(
             setState,
           )
         : undefined,
-    [transfers, ws, serverId, scopedSession, sessionName],
+    [transfers, downloader, ws, serverId, scopedSession, sessionName],
   );
   useEffect(() => () => downloads?.dispose(), [downloads]);
   // The failure is already shown in the download button and marked in the tracker.

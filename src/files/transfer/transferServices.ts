@@ -1,15 +1,10 @@
-import {
-  downloadAttachment,
-  handoffR2Download,
-  prepareR2AttachmentDownload,
-  streamAttachmentDownloadToWritable,
-} from "../../api/downloads";
+import { apiClient } from "../../api/client";
 import { canUseNativeFileShare, shareBlobOrDownload } from "../../api/fileSave";
 import { isNativePlatform, withFileTransferKeepAlive } from "../../api/host";
-import { isRelayTransferPreferred } from "../../api/relayMode";
+import { createPageRelayMode } from "../../api/relayMode";
 import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
+import { createTransferClients, type TransferClients } from "../../api/transferClients";
 import { uploadLifecycle } from "../../api/uploadLifecycle";
-import { tryUploadR2File, uploadFile } from "../../api/uploads";
 import { usePageInstance } from "../../base/pageInstance";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
 import { createDirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
@@ -25,17 +20,20 @@ export type { TransferServices, TransferServicesHolder } from "./transferService
 
 export function createTransferServices(
   engine: DirectFileEngine,
+  clients: TransferClients,
   records: ResumeRecords = resumeRecords,
   retryDeps: RetryLoopDeps = defaultRetryLoopDeps,
 ): TransferServices {
+  const { downloads, uploads, relayMode } = clients;
+  const isRelayPreferred = () => relayMode.isRelayTransferPreferred();
   const routes = createDirectRoutes(engine, retryDeps);
   const hasWebRtc = () => engine.registry.env.peerFactory !== undefined;
   const upload = createUploadOrchestrator<DirectFileSocket>({
     records,
-    isRelayPreferred: isRelayTransferPreferred,
+    isRelayPreferred,
     tryUploadR2File: (serverId, file, onProgress, clientUploadId, signal, sessionName) =>
-      tryUploadR2File(serverId, file, onProgress, clientUploadId, signal, sessionName),
-    uploadFile,
+      uploads.tryUploadR2File(serverId, file, onProgress, clientUploadId, signal, sessionName),
+    uploadFile: uploads.uploadFile,
     withKeepAlive: withFileTransferKeepAlive,
     lifecycleEpoch: uploadLifecycle.getUploadLifecycleEpoch,
     isLifecyclePaused: uploadLifecycle.isUploadLifecyclePaused,
@@ -50,24 +48,38 @@ export function createTransferServices(
     records,
     engine,
     routes,
-    isRelayPreferred: isRelayTransferPreferred,
+    isRelayPreferred,
     prepareR2: (serverId, handle, sessionName, signal, onPreparing) =>
-      prepareR2AttachmentDownload(serverId, handle, sessionName, signal, onPreparing),
-    handoffR2: handoffR2Download,
+      downloads.prepareR2AttachmentDownload(serverId, handle, sessionName, signal, onPreparing),
+    handoffR2: downloads.handoffR2Download,
     fetch: (url, init) => fetch(url, init),
     useMemorySink: () => isNativePlatform() && canUseNativeFileShare(),
     selectDestination: selectPreviewDownloadDestination,
     isDesktopShellDestination: isPcAppDownloadDestination,
     streamHttp: (serverId, handle, sink, sessionName, signal, onProgress, offset) =>
-      streamAttachmentDownloadToWritable(serverId, handle, sink, sessionName, signal, onProgress, offset),
-    downloadAttachment,
+      downloads.streamAttachmentDownloadToWritable(
+        serverId,
+        handle,
+        sink,
+        sessionName,
+        signal,
+        onProgress,
+        offset,
+      ),
+    downloadAttachment: downloads.downloadAttachment,
     shareBlobOrDownload,
   });
   return { engine, routes, upload, download };
 }
 
+/** The page's set over its transfer clients, with the browser's direct-file engine. */
+export function createPageTransferServices(clients: TransferClients): TransferServices {
+  return createTransferServices(createDirectFileEngine(browserDirectFileEnv()), clients);
+}
+
 export function createTransferServicesHolder(
-  make: () => TransferServices = () => createTransferServices(createDirectFileEngine(browserDirectFileEnv())),
+  make: () => TransferServices = () =>
+    createPageTransferServices(createTransferClients(createPageRelayMode(apiClient))),
 ): TransferServicesHolder {
   let made: TransferServices | undefined;
   return () => {
