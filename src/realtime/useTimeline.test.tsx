@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
 import { ev, rawTimelineEvent } from "../test/timelineEvents";
+import { typedHandler } from "../test/typedHandler";
+import type { InboundHandler, InboundType } from "./inbound";
 import {
   advanceTimelineCursor,
   applyLiveTimelineEvent,
@@ -51,15 +53,17 @@ class FakeClient implements TimelineClient {
 
   subscribeTimelineSession(): void {}
   unsubscribeTimelineSession(): void {}
-  onSessionMessage(name: string, handler: Handler) {
+  onSession<K extends InboundType>(name: string, type: K, handler: InboundHandler<K>) {
     const set = this.sessionHandlers.get(name) ?? new Set();
-    set.add(handler);
+    const typed = typedHandler(type, handler);
+    set.add(typed);
     this.sessionHandlers.set(name, set);
-    return () => set.delete(handler);
+    return () => set.delete(typed);
   }
-  onMessage(handler: Handler) {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+  on<K extends InboundType>(type: K, handler: InboundHandler<K>) {
+    const typed = typedHandler(type, handler);
+    this.handlers.add(typed);
+    return () => this.handlers.delete(typed);
   }
   sendTimelineHistoryRequest(
     _s: string,

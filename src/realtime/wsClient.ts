@@ -370,6 +370,11 @@ export class WsClient {
     return this.inbound.onSessionMessage(sessionName, handler);
   }
 
+  /** A session handler for the parsed records of one message type: it runs where `onSessionMessage` would. */
+  onSession<K extends InboundType>(sessionName: string, type: K, handler: InboundHandler<K>): () => void {
+    return this.inbound.onSession(sessionName, type, handler);
+  }
+
   onTerminalRaw(sessionName: string, handler: RawTerminalHandler): () => void {
     return this.inbound.onTerminalRaw(sessionName, handler);
   }

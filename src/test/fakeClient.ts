@@ -1,5 +1,5 @@
 import type { AppClient, AppMessage } from "../app/live/appClient";
-import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
+import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type {
   AskAnswerResult,
   DaemonCapabilityListener,
@@ -8,6 +8,7 @@ import type {
   P2pRequestScope,
 } from "../realtime/wsClient";
 import { requestVia } from "./fakeRequester";
+import { typedHandler } from "./typedHandler";
 
 /** A socket client stand-in for the App's unit tests: records every call and lets a test push messages. */
 export class FakeAppClient implements AppClient {
@@ -77,11 +78,7 @@ export class FakeAppClient implements AppClient {
   }
   /** A typed handler: sees the parsed records of its type only, as the client's dispatch hands them. */
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
-    return this.onMessage((message) => {
-      if (message.type !== type) return;
-      const record = parseInboundMessage(type, message);
-      if (record) handler(record);
-    });
+    return this.onMessage(typedHandler(type, handler));
   }
   onLatency(callback: ((latency: number) => void) | null | undefined): void {
     this.latency = callback ?? null;
@@ -144,6 +141,10 @@ export class FakeAppClient implements AppClient {
       const named = (message as { session?: unknown; sessionId?: unknown }).sessionId ?? message.session;
       if (named === sessionId) handler(message);
     });
+  }
+  /** A session's typed records, routed as `onSessionMessage` routes them. */
+  onSession<K extends InboundType>(sessionId: string, type: K, handler: InboundHandler<K>): () => void {
+    return this.onSessionMessage(sessionId, typedHandler(type, handler));
   }
   subscribeTransportSession(sessionId: string, options: { replayHistory?: boolean } = {}): void {
     this.record("subscribeTransportSession", sessionId, options);
