@@ -128,7 +128,13 @@ export interface OutboundMessageMap {
   "codex.credit_history.request": WithRequestId<{ limit?: number }>;
 
   // files (the owned listings and the reads, writes and changes)
-  "fs.ls": WithRequestId<{ path: string; [key: string]: unknown }>;
+  "fs.ls": WithRequestId<{
+    path: string;
+    includeFiles: boolean;
+    includeMetadata: boolean;
+    includeOpenSpecTaskStats?: true;
+    sessionName?: string;
+  }>;
   "fs.git_status": WithRequestId<{ path: string; [key: string]: unknown }>;
   "fs.read": WithRequestId<{ path: string; sessionName?: string; chatFileReference?: true }>;
   "fs.write": WithRequestId<{ path: string; content: string; [key: string]: unknown }>;

@@ -186,6 +186,9 @@ export class WsClient {
         send: (message: OutboundMessage) => this.outbound.send(message),
         sendUrgent: (message: OutboundMessage) => this.outbound.sendUrgent(message),
         uuid: env.uuid,
+        // The helper builds a message of the request's own declared type.
+        beginOwned: (key: string, build: (id: string) => WsMessage, localError: (id: string) => WsMessage) =>
+          this.owned.begin(key, build as (id: string) => OutboundMessage, localError),
         setTimeout: (run: () => void, ms: number) => {
           const timer = setTimeout(run, ms);
           return () => clearTimeout(timer);

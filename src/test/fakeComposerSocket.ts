@@ -37,6 +37,12 @@ export class FakeComposerSocket {
     return this.waits.request(type, fields, options);
   }
 
+  /** The socket closes: every wait of its requests ends, as the client's do. */
+  lose(): void {
+    this.connected = false;
+    this.waits.socketGone();
+  }
+
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
     const wrapped = (message: Raw) => {
       if (message.type !== type) return;
