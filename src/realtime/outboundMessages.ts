@@ -271,6 +271,23 @@ export interface OutboundSender {
   send(message: OutboundMessage): void;
 }
 
+/** The fields of a message of one declared type, all but its type. */
+export type OutboundFields<K extends OutboundType> = OutboundMessageMap[K];
+
+/**
+ * What a feature is handed to write a message it waits for no answer to (or whose answer it takes by
+ * type): the type and that type's own fields. It throws as `send` does when the socket takes nothing.
+ */
+export interface OutboundPoster {
+  post<K extends OutboundType>(type: K, fields: OutboundFields<K>): void;
+}
+
+/** The message `post` writes: the type first, then the fields. */
+export function postedMessage<K extends OutboundType>(type: K, fields: OutboundFields<K>): OutboundMessage {
+  // A mapped union over `K` is not narrowed for a type parameter; the pair is the message of `K`.
+  return { type, ...fields } as unknown as OutboundMessage;
+}
+
 /** The type of a session command's message. */
 export function sessionCommandType<C extends SessionCommand>(command: C): `session.${C}` {
   return `session.${command}`;

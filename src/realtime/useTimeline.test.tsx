@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
 import { ev, rawTimelineEvent } from "../test/timelineEvents";
-import { typedHandler } from "../test/typedHandler";
+import { typedOn } from "../test/typedOn";
 import type { InboundHandler, InboundType } from "./inbound";
 import {
   advanceTimelineCursor,
@@ -55,16 +55,16 @@ class FakeClient implements TimelineClient {
   unsubscribeTimelineSession(): void {}
   onSession<K extends InboundType>(name: string, type: K, handler: InboundHandler<K>) {
     const set = this.sessionHandlers.get(name) ?? new Set();
-    const typed = typedHandler(type, handler);
-    set.add(typed);
     this.sessionHandlers.set(name, set);
-    return () => set.delete(typed);
+    return typedOn((listener) => {
+      set.add(listener);
+      return () => set.delete(listener);
+    })(type, handler);
   }
-  on<K extends InboundType>(type: K, handler: InboundHandler<K>) {
-    const typed = typedHandler(type, handler);
-    this.handlers.add(typed);
-    return () => this.handlers.delete(typed);
-  }
+  on = typedOn((listener) => {
+    this.handlers.add(listener);
+    return () => this.handlers.delete(listener);
+  });
   sendTimelineHistoryRequest(
     _s: string,
     limit?: number,

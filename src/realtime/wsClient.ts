@@ -10,7 +10,12 @@
  * attempt ends, so nothing of a former socket reaches the next one.
  */
 import { type InboundHandler, type InboundType, requestIdOf } from "./inbound";
-import type { OutboundMessage } from "./outboundMessages";
+import {
+  type OutboundFields,
+  type OutboundMessage,
+  type OutboundType,
+  postedMessage,
+} from "./outboundMessages";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
 import {
   type AskAnswerResult,
@@ -413,6 +418,11 @@ export class WsClient {
   /** Writes a message while connected; silently nothing otherwise. Throws "Message too large". */
   send(message: OutboundMessage): void {
     this.outbound.send(message);
+  }
+
+  /** `send` of a message built from its type and that type's fields. */
+  post<K extends OutboundType>(type: K, fields: OutboundFields<K>): void {
+    this.outbound.send(postedMessage(type, fields));
   }
 
   serializeOutboundMessage(message: WsMessage): string {

@@ -1,6 +1,8 @@
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
+
 import type { RequestFields, RequestOptions, RequestReply, RequestType } from "../realtime/wsReplyWaits";
 import { fakeReplyWaits } from "./fakeRequester";
+import { postVia } from "./postVia";
 
 type Raw = Record<string, unknown> & { type: string };
 
@@ -77,6 +79,8 @@ export class FakeComposerSocket {
     if (this.refuse) throw new Error("WebSocket not connected");
     this.sent.push(message as Raw);
   }
+
+  readonly post = postVia((message) => this.send(message));
 
   sendSessionCommandUrgent(command: string, fields: Record<string, unknown>): void {
     if (this.refuse || !this.connected) throw new Error("WebSocket not connected");
