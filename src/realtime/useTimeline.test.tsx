@@ -247,6 +247,49 @@ describe("subscription on the socket client", () => {
     unmount();
     socketClient.disconnect();
   });
+
+  it("hears its own session's parsed records only: another's event and a malformed gap change nothing", async () => {
+    FakeWebSocket.reset();
+    const socketClient = new WsClient("https://velmora.test/", "s1", {
+      WebSocket: FakeWebSocket as unknown as SocketConstructor,
+      fetchTicket: async () => ({ ticket: "tk" }),
+      document: null,
+      window: null,
+      random: () => 0,
+    });
+    socketClient.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = FakeWebSocket.last();
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const { result, unmount } = renderHook(() =>
+      useTimeline("a", socketClient, "s1", {
+        timelineStore: timelines,
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    const asked = () => socket.sentJson().filter((frame) => frame.type === "timeline.history_request").length;
+    const before = asked();
+    const receive = (message: Record<string, unknown>) => socket.receive(JSON.stringify(message));
+    receive({
+      type: "timeline.event",
+      event: rawTimelineEvent("mine", { sessionId: "a", ts: 5000, seq: 1 }),
+    });
+    receive({
+      type: "timeline.event",
+      event: rawTimelineEvent("theirs", { sessionId: "b", ts: 5001, seq: 1 }),
+    });
+    receive({ type: "timeline.seq_gap", sessionId: "a", backfill: true, epoch: "2", toSeq: 9 });
+    receive({ type: "timeline.seq_gap", sessionId: "a", backfill: true, epoch: 2 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(result.current.events.map((event) => event.eventId)).toEqual(["mine"]);
+    expect(asked()).toBe(before);
+    receive({ type: "timeline.seq_gap", sessionId: "a", backfill: true, epoch: 2, toSeq: 9 });
+    expect(asked()).toBe(before + 1);
+    unmount();
+    socketClient.disconnect();
+  });
 });
 
 describe("bootstrap", () => {
