@@ -1,7 +1,7 @@
 import { apiFetch, getApiBaseUrl, rawApiFetch } from "./client";
 import { type SaveDestination, selectPreviewDownloadDestination } from "./saveDestinations";
 import { getTransferHost, type TransferHost } from "./transferHost";
-import { type TransferTracker, transferTracker } from "./transferTracker";
+import { createTransferTracker, type TransferTracker } from "./transferTracker";
 import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
 
 export interface DownloadDeps {
@@ -30,7 +30,8 @@ export function defaultDownloadDeps(): DownloadDeps {
     baseUrl: getApiBaseUrl,
     isRelaySelected: () => false,
     host: getTransferHost,
-    tracker: transferTracker,
+    // The page's downloader reports to the page's tracker; one made without it keeps its own.
+    tracker: createTransferTracker(),
     selectDestination: selectPreviewDownloadDestination,
     clickDownloadLink: clickHiddenLink,
     mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(docId, false),

@@ -1,6 +1,8 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { useInstallerDownloads } from "../api/installerDownloadsContext";
+import { createRelayModeStore } from "../api/relayMode";
+import { useTransferClients } from "../api/transferClients";
 import { useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
@@ -10,6 +12,7 @@ import { useTransferServices } from "../files/transfer";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
+import { MemoryStorage } from "../test/memoryStorage";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import {
   createShellPageServices,
@@ -57,6 +60,18 @@ describe("the shell's page services", () => {
     expect(reads).toEqual(["supervision.user_default"]);
     expect(writes).toEqual([["theme", "dark"]]);
   });
+
+  it("choose the relay by the App's relay store, which the operation table reads too", () => {
+    const storage = new MemoryStorage();
+    const relayMode = createRelayModeStore(() => storage);
+    const { rest } = createShellPageServices({ relayMode });
+    expect(rest.transfers.relayMode).toBe(relayMode);
+    relayMode.setRelayModeUser("u1");
+    relayMode.setRelayServerEnabled(true);
+    expect(rest.namespace.isR2RelaySelected()).toBe(false);
+    relayMode.setRelayModePreference("u1", "r2_relay");
+    expect(rest.namespace.isR2RelaySelected()).toBe(true);
+  });
 });
 
 describe("instances the screens read from the shell", () => {
@@ -72,6 +87,7 @@ describe("instances the screens read from the shell", () => {
     ["preference client", () => useUserPrefClient(), (services) => services.rest.userPrefs],
     ["installer downloads", () => useInstallerDownloads(), (services) => services.rest.installerDownloads],
     ["transfer services", () => useTransferServices(), (services) => services.transfer],
+    ["transfer clients", () => useTransferClients(), (services) => services.rest.transfers],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),

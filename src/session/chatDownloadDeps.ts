@@ -1,12 +1,12 @@
 /** The real seams of a chat download: the save picker, the page's transfer tracker and the routes. */
-import type { Downloader } from "../api/downloads";
+
 import type { SaveDestination } from "../api/saveDestinations";
 import {
   isAbortError,
   isFileUploadCanceled,
   selectPreviewDownloadDestination,
 } from "../api/saveDestinations";
-import { transferTracker } from "../api/transferTracker";
+import type { TransferClients } from "../api/transferClients";
 import {
   createDownloadProgressSink,
   type DirectFileSocket,
@@ -17,7 +17,7 @@ import type { ChatDownloadDeps } from "./chatFileActions";
 
 export function chatDownloadDeps(
   transfers: TransferServicesHolder,
-  downloads: Pick<Downloader, "downloadAttachment">,
+  { downloads, tracker }: Pick<TransferClients, "downloads" | "tracker">,
   ws: unknown,
   serverId: string,
   sessionName?: string,
@@ -26,13 +26,13 @@ export function chatDownloadDeps(
     selectDestination: (name) => selectPreviewDownloadDestination(name),
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
-    register: (name) => transferTracker.registerTransfer(name),
-    setRetry: (id, retry) => transferTracker.setTransferRetryHandler(id, (signal) => retry(signal)),
-    isPaused: (id) => transferTracker.isTransferPaused(id),
-    fail: (id, canceled) => transferTracker.failTransfer(id, canceled),
+    register: (name) => tracker.registerTransfer(name),
+    setRetry: (id, retry) => tracker.setTransferRetryHandler(id, (signal) => retry(signal)),
+    isPaused: (id) => tracker.isTransferPaused(id),
+    fail: (id, canceled) => tracker.failTransfer(id, canceled),
     isDirectStale: isDirectFileTransferStaleHandleError,
     async fetchHandle({ id, handle, suggestedName, destination, signal }) {
-      const sink = createDownloadProgressSink(id, transferTracker);
+      const sink = createDownloadProgressSink(id, tracker);
       await transfers().download.downloadPreviewWithDirectFallback({
         ws: ws as DirectFileSocket,
         serverId,

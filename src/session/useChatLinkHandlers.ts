@@ -56,13 +56,13 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
   const html = useHtmlPreview(ws, sessionName);
   const readable = isChatFileSocket(ws);
   const transfers = useTransferServices();
-  const { downloads } = useTransferClients();
+  const clients = useTransferClients();
   const makeDeps = useMemo(
     () =>
       input.downloadDeps ??
       ((socket: unknown, server: string, session?: string) =>
-        chatDownloadDeps(transfers, downloads, socket, server, session)),
-    [input.downloadDeps, transfers, downloads],
+        chatDownloadDeps(transfers, clients, socket, server, session)),
+    [input.downloadDeps, transfers, clients],
   );
 
   const openPreview = useCallback(

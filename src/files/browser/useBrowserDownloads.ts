@@ -4,7 +4,6 @@
  */
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { Downloader } from "../../api/downloads";
 import {
   isAbortError,
   isDesktopShellHost,
@@ -12,8 +11,8 @@ import {
   type SaveDestination,
   selectPreviewDownloadDestination,
 } from "../../api/saveDestinations";
+import type { TransferClients } from "../../api/transferClients";
 import { useTransferClients } from "../../api/transferClients";
-import { transferTracker } from "../../api/transferTracker";
 import type { FsReadResponseMessage } from "../../realtime/inbound";
 import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 import {
@@ -63,7 +62,7 @@ export async function fetchDownloadHandle(
 
 function pageDownloadDeps(
   transfers: TransferServicesHolder,
-  downloads: Pick<Downloader, "downloadAttachment">,
+  { downloads, tracker }: Pick<TransferClients, "downloads" | "tracker">,
   ws: DownloadClient,
   serverId: string,
   scopedSession: string | undefined,
@@ -74,14 +73,14 @@ function pageDownloadDeps(
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
     isDesktopShell: isDesktopShellHost,
-    register: (name) => transferTracker.registerTransfer(name),
-    setRetry: (id, retry) => transferTracker.setTransferRetryHandler(id, (signal) => retry(signal)),
-    isPaused: (id) => transferTracker.isTransferPaused(id),
-    fail: (id, canceled) => transferTracker.failTransfer(id, canceled),
+    register: (name) => tracker.registerTransfer(name),
+    setRetry: (id, retry) => tracker.setTransferRetryHandler(id, (signal) => retry(signal)),
+    isPaused: (id) => tracker.isTransferPaused(id),
+    fail: (id, canceled) => tracker.failTransfer(id, canceled),
     isDirectStale: isDirectFileTransferStaleHandleError,
     fetchHandle: (path) => fetchDownloadHandle(ws, path, scopedSession),
     async transfer({ id, handle, suggestedName, destination, signal }) {
-      const sink = createDownloadProgressSink(id, transferTracker);
+      const sink = createDownloadProgressSink(id, tracker);
       const target = (destination ?? null) as SaveDestination | null;
       await transfers().download.downloadPreviewWithDirectFallback({
         ws: ws as unknown as DirectFileSocket,
@@ -128,12 +127,12 @@ export function useBrowserDownloads(
   previewRef.current = options.preview;
   const { serverId, scopedSession, sessionName } = options;
   const transfers = useTransferServices();
-  const { downloads: downloader } = useTransferClients();
+  const clients = useTransferClients();
   const downloads = useMemo(
     () =>
       serverId
         ? new BrowserDownloads(
-            pageDownloadDeps(transfers, downloader, ws, serverId, scopedSession, sessionName),
+            pageDownloadDeps(transfers, clients, ws, serverId, scopedSession, sessionName),
             {
               shows: (path, handle) => {
                 const shown = previewRef.current().preview;
@@ -149,7 +148,7 @@ export function useBrowserDownloads(
             setState,
           )
         : undefined,
-    [transfers, downloader, ws, serverId, scopedSession, sessionName],
+    [transfers, clients, ws, serverId, scopedSession, sessionName],
   );
   useEffect(() => () => downloads?.dispose(), [downloads]);
   // The failure is already shown in the download button and marked in the tracker.
