@@ -4,11 +4,7 @@ import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie } from "./client"
 import { createRelayUpload } from "./relayUpload";
 import { getTransferHost } from "./transferHost";
 import { createChunkSender } from "./uploadChunk";
-import {
-  classifyLifecycleInterruption,
-  createUploadLifecycleRetryState,
-  getUploadLifecycleEpoch,
-} from "./uploadLifecycle";
+import { createUploadLifecycle, createUploadLifecycleRetryState } from "./uploadLifecycle";
 import {
   CHUNK_BYTES,
   hasAttachment,
@@ -187,6 +183,8 @@ export const sendWithXhr: UploadHttpSender = (request, events) => {
 export { deleteAttachment } from "./endpoints";
 
 function defaultUploadDeps(): UploadDeps {
+  // The page's uploader follows the page's lifecycle; one made without it sees no page pause.
+  const lifecycle = createUploadLifecycle();
   return {
     send: sendWithXhr,
     rawApiFetch,
@@ -195,8 +193,8 @@ function defaultUploadDeps(): UploadDeps {
     csrfToken: () => (typeof document === "undefined" ? "" : readCsrfCookie(document.cookie)),
     // The page's uploader is made with the page's relay choice; one made without it never tries the relay.
     isRelaySelected: () => false,
-    lifecycleEpoch: getUploadLifecycleEpoch,
-    classifyInterruption: classifyLifecycleInterruption,
+    lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
+    classifyInterruption: lifecycle.classifyLifecycleInterruption,
     withKeepAlive: (action) => getTransferHost().withFileTransferKeepAlive(action),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as number),

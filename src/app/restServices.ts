@@ -47,6 +47,9 @@ export function createRestServices(
   const userPrefs = parts.userPrefs ?? createPageUserPrefClient(api);
   const installerDownloads = createInstallerDownloadsLoader();
   const transfers = createTransferClients(parts.relayMode ?? createPageRelayMode(api));
+  // The page's uploads pause with the page (hidden, offline, the phone app in the background) for as
+  // long as the page lives.
+  transfers.lifecycle.installUploadLifecycleListeners();
   return {
     verificationMachines: createVerificationMachineClient((path, options) => api.apiFetch(path, options)),
     agentSkills: createAgentSkillsClient((path, init) => api.apiFetch(path, init)),

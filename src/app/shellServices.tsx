@@ -207,7 +207,7 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     aliases: createAliasServices(),
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
-    uploads: createUploadServices(),
+    uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
     remoteDesktop: createRemoteDesktopHolder(),

@@ -9,7 +9,8 @@ import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
-import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
+import { useTransferClients } from "../api/transferClients";
+import type { UploadLifecycle } from "../api/uploadLifecycle";
 import {
   type DirectFileSocket,
   resolveResumableUploadIdentity,
@@ -52,10 +53,12 @@ export interface UploadServices {
   tables: UploadTables;
 }
 
-export function createUploadServices(): UploadServices {
+export function createUploadServices(
+  lifecycle: Pick<UploadLifecycle, "getUploadLifecycleEpoch">,
+): UploadServices {
   return {
     store: createComposerUploadStore(),
-    epoch: createUploadRetryEpoch(),
+    epoch: createUploadRetryEpoch(() => lifecycle.getUploadLifecycleEpoch()),
     db: createPendingUploadDb(),
     previews: createAttachmentPreviewCache(),
     tables: createUploadTables(),
@@ -67,7 +70,8 @@ export const UploadServicesContext = createContext<UploadServices | null>(null);
 /** The page's upload services; a composer drawn outside the App keeps its own. */
 export function useUploadServices(): UploadServices {
   const given = useContext(UploadServicesContext);
-  const [own] = useState(() => (given ? null : createUploadServices()));
+  const { lifecycle } = useTransferClients();
+  const [own] = useState(() => (given ? null : createUploadServices(lifecycle)));
   return given ?? (own as UploadServices);
 }
 
@@ -118,6 +122,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
   const uploads = useUploadServices();
   const drafts = useDraftStorage();
   const transfer = useTransferServices();
+  const clients = useTransferClients();
   const api = useMemo(
     () =>
       createComposerUploads(
@@ -146,7 +151,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
             resolveClientUploadId: (serverId, sessionName, file) =>
               resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
             deleteAttachment,
-            isPaused: isUploadLifecyclePaused,
+            isPaused: () => clients.lifecycle.isUploadLifecyclePaused(),
             setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
             epoch: uploads.epoch,
             cachePreview: (path, file) => uploads.previews.cache(path, file),

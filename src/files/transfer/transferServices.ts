@@ -4,14 +4,13 @@ import { isNativePlatform, withFileTransferKeepAlive } from "../../api/host";
 import { createPageRelayMode } from "../../api/relayMode";
 import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
 import { createTransferClients, type TransferClients } from "../../api/transferClients";
-import { uploadLifecycle } from "../../api/uploadLifecycle";
 import { usePageInstance } from "../../base/pageInstance";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
 import { createDirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
 import { createDownloadOrchestrator } from "./downloadOrchestration";
 import type { DirectFileSocket } from "./leaseTypes";
 import { type ResumeRecords, resumeRecords } from "./resumeRecords";
-import { defaultRetryLoopDeps, type RetryLoopDeps } from "./retryLoop";
+import { type RetryLoopDeps, retryLoopDepsOver } from "./retryLoop";
 import { TransferServicesContext } from "./transferServicesContext";
 import type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
 import { createUploadOrchestrator } from "./uploadOrchestration";
@@ -22,9 +21,9 @@ export function createTransferServices(
   engine: DirectFileEngine,
   clients: TransferClients,
   records: ResumeRecords = resumeRecords,
-  retryDeps: RetryLoopDeps = defaultRetryLoopDeps,
+  retryDeps: RetryLoopDeps = retryLoopDepsOver(clients.lifecycle),
 ): TransferServices {
-  const { downloads, uploads, relayMode } = clients;
+  const { downloads, uploads, relayMode, lifecycle } = clients;
   const isRelayPreferred = () => relayMode.isRelayTransferPreferred();
   const routes = createDirectRoutes(engine, retryDeps);
   const hasWebRtc = () => engine.registry.env.peerFactory !== undefined;
@@ -35,9 +34,9 @@ export function createTransferServices(
       uploads.tryUploadR2File(serverId, file, onProgress, clientUploadId, signal, sessionName),
     uploadFile: uploads.uploadFile,
     withKeepAlive: withFileTransferKeepAlive,
-    lifecycleEpoch: uploadLifecycle.getUploadLifecycleEpoch,
-    isLifecyclePaused: uploadLifecycle.isUploadLifecyclePaused,
-    waitForForeground: (signal) => uploadLifecycle.waitForUploadForeground(signal),
+    lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
+    isLifecyclePaused: lifecycle.isUploadLifecyclePaused,
+    waitForForeground: (signal) => lifecycle.waitForUploadForeground(signal),
     setTimer: engine.registry.env.setTimer,
     clearTimer: engine.registry.env.clearTimer,
     directCapabilities: (ws) => (hasWebRtc() ? daemonCapabilities(ws) : undefined),
