@@ -3,7 +3,7 @@ import { createPageRelayMode } from "../../src/api/relayMode";
 import { createTransferClients } from "../../src/api/transferClients";
 import type { DirectFileEngine } from "../../src/files/transfer/directFileEngine";
 import type { DirectFileSocket } from "../../src/files/transfer/leaseTypes";
-import { resumeRecords } from "../../src/files/transfer/resumeRecords";
+import { createPageResumeRecords } from "../../src/files/transfer/resumeRecords";
 import { createTransferServices } from "../../src/files/transfer/transferServices";
 import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 import { patternFile, sameBytes } from "./directLoopback";
@@ -27,6 +27,7 @@ async function downloadSetup(
     directory.getFileHandle(DOWNLOAD_FILE, { create: true });
   const source = patternFile(size).data;
   const clients = createTransferClients(createPageRelayMode(apiClient));
+  const resumeRecords = createPageResumeRecords();
   const services = createTransferServices(engine, clients, resumeRecords, immediateRetryDeps());
   const modes: string[] = [];
   const key = resumeRecords.downloadResumeKey(

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type TransferServices, TransferServicesContext } from "../files/transfer";
+import { createPageResumeRecords } from "../files/transfer/resumeRecords";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { draftKeys } from "./drafts";
@@ -34,7 +35,8 @@ const uploadFileWithDirectFallback = vi.fn(
     };
   },
 );
-const transfer = () => ({ upload: { uploadFileWithDirectFallback } }) as unknown as TransferServices;
+const records = createPageResumeRecords();
+const transfer = () => ({ records, upload: { uploadFileWithDirectFallback } }) as unknown as TransferServices;
 
 const client = {
   connected: true,

@@ -11,11 +11,7 @@ import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
 import { useTransferClients } from "../api/transferClients";
 import type { UploadLifecycle } from "../api/uploadLifecycle";
-import {
-  type DirectFileSocket,
-  resolveResumableUploadIdentity,
-  useTransferServices,
-} from "../files/transfer";
+import { type DirectFileSocket, useTransferServices } from "../files/transfer";
 import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
 import {
   type ComposerUploads,
@@ -149,7 +145,8 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
                 signal: request.signal,
               }),
             resolveClientUploadId: (serverId, sessionName, file) =>
-              resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
+              transfer().records.resolveResumableUploadIdentity({ serverId, sessionName, file })
+                .clientUploadId,
             deleteAttachment,
             isPaused: () => clients.lifecycle.isUploadLifecyclePaused(),
             setBackgroundTransferNotice: setFileTransferKeepAliveNotification,

@@ -17,7 +17,6 @@ export type { DirectRouteProbeResult } from "./leasePeer";
 export { normalizeIceServers, PendingCandidateQueue } from "./leasePeer";
 export { type DirectFileSocket, isDirectFileSocket } from "./leaseTypes";
 export { matchesDirectFileOperationIdentity } from "./operationIdentity";
-export { resolveResumableUploadIdentity } from "./resumeRecords";
 export { createTransferServicesHolder, type TransferServices, useTransferServices } from "./transferServices";
 export { TransferServicesContext } from "./transferServicesContext";
 export type { TransferServicesHolder } from "./transferServicesTypes";

@@ -9,7 +9,7 @@ import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } f
 import { createDirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
 import { createDownloadOrchestrator } from "./downloadOrchestration";
 import type { DirectFileSocket } from "./leaseTypes";
-import { type ResumeRecords, resumeRecords } from "./resumeRecords";
+import { createPageResumeRecords, type ResumeRecords } from "./resumeRecords";
 import { type RetryLoopDeps, retryLoopDepsOver } from "./retryLoop";
 import { TransferServicesContext } from "./transferServicesContext";
 import type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
@@ -20,7 +20,7 @@ export type { TransferServices, TransferServicesHolder } from "./transferService
 export function createTransferServices(
   engine: DirectFileEngine,
   clients: TransferClients,
-  records: ResumeRecords = resumeRecords,
+  records: ResumeRecords = createPageResumeRecords(),
   retryDeps: RetryLoopDeps = retryLoopDepsOver(clients.lifecycle),
 ): TransferServices {
   const { downloads, uploads, relayMode, lifecycle } = clients;
@@ -68,7 +68,7 @@ export function createTransferServices(
     downloadAttachment: downloads.downloadAttachment,
     shareBlobOrDownload,
   });
-  return { engine, routes, upload, download };
+  return { engine, records, routes, upload, download };
 }
 
 /** The page's set over its transfer clients, with the browser's direct-file engine. */
