@@ -63,7 +63,7 @@ function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: 
     expect(actual.items).toEqual(expected.items);
     if (strict) expect(lostIdentities(previous, actual.items)).toEqual([]);
     // The settled ids and the list revision, grown along with the window.
-    expect(settled.ids(events, actual.windowStartIndex, showToolCalls)).toEqual(
+    expect([...settled.ids(events, actual.windowStartIndex, showToolCalls)]).toEqual(
       visibleSettledEventIds(events.slice(actual.windowStartIndex), showToolCalls),
     );
     const rows = limitItems(actual.items, limit, actual.windowStartIndex).visible;

@@ -8,9 +8,29 @@ import { isChatVisibleEvent } from "./timelineItemBuilder";
 import { visibleSettledEventIds } from "./timelineItems";
 
 export interface SettledIdsWindow {
-  ids(events: readonly TimelineEvent[], start: number, showToolCalls: boolean): readonly string[];
+  /** The same list (the same object) until the events, the start or the tool-call setting change. */
+  ids(events: readonly TimelineEvent[], start: number, showToolCalls: boolean): Iterable<string>;
   /** The ids the last list holds in front of `earlier` when it was `earlier` grown backwards. */
-  before(earlier: readonly string[]): readonly string[] | null;
+  before(earlier: Iterable<string>): Iterable<string> | null;
+}
+
+/**
+ * A grown list is the chunk each older step put in front followed by the list it grew from, kept as
+ * chunks: a step copies the chunk references, never the ids of the window it grew over.
+ */
+function chunkedIds(
+  chunks: readonly (readonly string[])[],
+): Iterable<string> & { chunks: readonly (readonly string[])[] } {
+  return {
+    chunks,
+    *[Symbol.iterator]() {
+      for (const chunk of chunks) yield* chunk;
+    },
+  };
+}
+
+function chunksOf(ids: Iterable<string>): readonly (readonly string[])[] {
+  return Array.isArray(ids) ? [ids] : (ids as ReturnType<typeof chunkedIds>).chunks;
 }
 
 function settled(event: TimelineEvent): boolean {
@@ -23,11 +43,11 @@ export function createSettledIdsWindow(): SettledIdsWindow {
     events: readonly TimelineEvent[];
     start: number;
     showToolCalls: boolean;
-    ids: readonly string[];
+    ids: Iterable<string>;
     /** Every event id from `start` on, built only once the start first moves back. */
     taken: Set<string> | null;
     /** The list this one grew from, and the ids put in front of it. */
-    grownFrom?: { ids: readonly string[]; older: readonly string[] };
+    grownFrom?: { ids: Iterable<string>; older: readonly string[] };
   } | null = null;
   return {
     ids(events, start, showToolCalls) {
@@ -47,7 +67,8 @@ export function createSettledIdsWindow(): SettledIdsWindow {
         }
         older.reverse();
         const grownFrom = { ids: last.ids, older };
-        last = { events, start, showToolCalls, ids: older.concat(last.ids), taken, grownFrom };
+        const ids = older.length === 0 ? last.ids : chunkedIds([older, ...chunksOf(last.ids)]);
+        last = { events, start, showToolCalls, ids, taken, grownFrom };
         return last.ids;
       }
       const ids = visibleSettledEventIds(start === 0 ? events : events.slice(start), showToolCalls);
