@@ -14,23 +14,18 @@ export interface SettledIdsWindow {
   before(earlier: Iterable<string>): Iterable<string> | null;
 }
 
+type Chunks = readonly (readonly string[])[];
+
 /**
  * A grown list is the chunk each older step put in front followed by the list it grew from, kept as
  * chunks: a step copies the chunk references, never the ids of the window it grew over.
  */
-function chunkedIds(
-  chunks: readonly (readonly string[])[],
-): Iterable<string> & { chunks: readonly (readonly string[])[] } {
+function chunkedIds(chunks: Chunks): Iterable<string> {
   return {
-    chunks,
     *[Symbol.iterator]() {
       for (const chunk of chunks) yield* chunk;
     },
   };
-}
-
-function chunksOf(ids: Iterable<string>): readonly (readonly string[])[] {
-  return Array.isArray(ids) ? [ids] : (ids as ReturnType<typeof chunkedIds>).chunks;
 }
 
 function settled(event: TimelineEvent): boolean {
@@ -44,6 +39,8 @@ export function createSettledIdsWindow(): SettledIdsWindow {
     start: number;
     showToolCalls: boolean;
     ids: Iterable<string>;
+    /** `ids` as the chunks it is made of, newest last. */
+    chunks: Chunks;
     /** Every event id from `start` on, built only once the start first moves back. */
     taken: Set<string> | null;
     /** The list this one grew from, and the ids put in front of it. */
@@ -67,12 +64,13 @@ export function createSettledIdsWindow(): SettledIdsWindow {
         }
         older.reverse();
         const grownFrom = { ids: last.ids, older };
-        const ids = older.length === 0 ? last.ids : chunkedIds([older, ...chunksOf(last.ids)]);
-        last = { events, start, showToolCalls, ids, taken, grownFrom };
+        const chunks = older.length === 0 ? last.chunks : [older, ...last.chunks];
+        const ids = chunks === last.chunks ? last.ids : chunkedIds(chunks);
+        last = { events, start, showToolCalls, ids, chunks, taken, grownFrom };
         return last.ids;
       }
       const ids = visibleSettledEventIds(start === 0 ? events : events.slice(start), showToolCalls);
-      last = { events, start, showToolCalls, ids, taken: null };
+      last = { events, start, showToolCalls, ids, chunks: [ids], taken: null };
       return ids;
     },
     before(earlier) {
