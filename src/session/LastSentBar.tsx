@@ -12,6 +12,7 @@ import {
   type LastSentMessage,
   scrollingAncestorOf,
 } from "./lastSent";
+import { createLayoutReads } from "./layoutReads";
 
 const NEAR_BOTTOM_PX = 40;
 
@@ -52,7 +53,6 @@ export function useLastSentOutOfView(
     const find = () => container.querySelector(`[data-event-id="${CSS.escape(eventId)}"]`);
     let element = find();
     const bounce = run.slot();
-    const pendingFrame = run.slot();
     const apply = (
       intersecting: boolean | null,
       rect: DOMRectReadOnly | DOMRect,
@@ -87,13 +87,18 @@ export function useLastSentOutOfView(
       if ((!rect.width && !rect.height) || (!rootRect.width && !rootRect.height)) return;
       apply(null, rect, rootRect);
     }
+    // The check reads the row's and the viewport's boxes: after the frame's layout, not in a frame
+    // callback that may follow the render of new rows.
+    const reads = createLayoutReads(root);
+    run.add(() => reads.dispose());
+    let checkPending = false;
     const requestCheck = () => {
-      if (pendingFrame.isSet || run.isDisposed) return;
-      const frame = requestAnimationFrame(() => {
-        pendingFrame.set(undefined);
+      if (checkPending || run.isDisposed) return;
+      checkPending = true;
+      reads.schedule(() => {
+        checkPending = false;
         check();
       });
-      pendingFrame.set(() => cancelAnimationFrame(frame));
     };
     if (element) observer.observe(element);
     else setOut(container.scrollHeight - container.scrollTop - container.clientHeight > NEAR_BOTTOM_PX);

@@ -229,9 +229,9 @@ function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: bo
 }
 
 /**
- * Measurement after every render: rows mounted since the last pass are read at once (the anchor and
- * the spacers need them before paint); rows that resize later, and the viewport, are read when the
- * size observer reports them, after layout.
+ * Measurement: rows mounted by a render, rows that resize later and the viewport are read when the
+ * size observer reports them, after the frame's layout and before its paint, so no commit forces a
+ * layout of its own. Without an observer every mounted row is read after every render.
  */
 export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
   const { props, state, bump, following } = scope;
@@ -270,8 +270,8 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       state.heights,
     );
     const changed = commitHeights(scope, container, rows);
-    // Once rows were read the layout is done and the viewport costs nothing more; otherwise its
-    // changes come from the size observer.
+    // Without an observer the rows' reads have laid the page out, and the viewport costs nothing
+    // more; with one, its changes come from the observer.
     let viewChanged = false;
     if (rows.length > 0 || !sizes.observing) {
       viewChanged = container.clientHeight !== state.lastView && container.clientHeight > 0;

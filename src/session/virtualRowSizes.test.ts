@@ -27,41 +27,100 @@ describe("row size watch", () => {
     observers.restore();
   });
 
-  it("hands a row out once when it mounts, and again only through a resize report", () => {
+  function frames() {
+    const queued: Array<() => void> = [];
+    return {
+      next: (callback: () => void) => {
+        queued.push(callback);
+        return () => {
+          const at = queued.indexOf(callback);
+          if (at >= 0) queued.splice(at, 1);
+        };
+      },
+      run() {
+        for (const callback of queued.splice(0)) callback();
+      },
+    };
+  }
+
+  it("reads no row in the commit that mounts it: its first report hands it out, later only a resize does", () => {
     const reports: Array<[string[], boolean]> = [];
     const watch = createRowSizeWatch((rows, view) =>
       reports.push([rows.map((r) => r.dataset.virtualKey ?? ""), view]),
     );
     const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
-    expect(watch.pending(container, [a, b], heights)).toEqual([a, b]);
-    // A render that mounts nothing reads nothing.
+    expect(watch.pending(container, [a, b], heights)).toEqual([]);
+    observers.report([a, b, container]);
+    expect(reports).toEqual([[["a", "b"], true]]);
+    // A render that mounts nothing adds nothing to read.
     expect(watch.pending(container, [a, b], heights)).toEqual([]);
     const c = document.createElement("div");
     c.dataset.virtualKey = "c";
     container.append(c);
-    expect(watch.pending(container, [a, b, c], heights)).toEqual([c]);
+    watch.pending(container, [a, b, c], heights);
+    observers.report([b, c]);
+    expect(reports.at(-1)).toEqual([["b", "c"], false]);
+  });
 
-    observers.report([b, container]);
-    expect(reports).toEqual([[["b"], true]]);
+  it("hands out a mounted row the observer never reports (no size): with the next report, else two frames later", () => {
+    const reports: string[][] = [];
+    const frame = frames();
+    const watch = createRowSizeWatch(
+      (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
+      frame.next,
+    );
+    const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+    watch.pending(container, [a, b], heights);
+    observers.report([a]);
+    expect(reports).toEqual([["a", "b"]]);
+    frame.run();
+    frame.run();
+    expect(reports).toHaveLength(1);
+
+    const c = document.createElement("div");
+    c.dataset.virtualKey = "c";
+    container.append(c);
+    watch.pending(container, [a, b, c], heights);
+    frame.run();
+    // The frame that lays the row out may not have delivered its reports yet.
+    expect(reports).toHaveLength(1);
+    frame.run();
+    expect(reports.at(-1)).toEqual(["c"]);
   });
 
   it("forgets unmounted rows: a row mounted again as a new element is read again, a stale report is dropped", () => {
     const reports: string[][] = [];
-    const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
+    const frame = frames();
+    const watch = createRowSizeWatch(
+      (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
+      frame.next,
+    );
     const [a] = rowsIn(container, ["a"]) as [HTMLElement];
     watch.pending(container, [a], heights);
     const [again] = rowsIn(container, ["a"]) as [HTMLElement];
-    expect(watch.pending(container, [again], heights)).toEqual([again]);
+    watch.pending(container, [again], heights);
     expect(observers.observed.has(a)).toBe(false);
+    expect(observers.observed.has(again)).toBe(true);
     observers.report([a]);
-    expect(reports).toEqual([]);
+    frame.run();
+    frame.run();
+    expect(reports).toEqual([["a"]]);
+    expect(observers.observed.has(again)).toBe(true);
   });
 
   it("reads every row again once the heights it read into were replaced (the list was reset)", () => {
-    const watch = createRowSizeWatch(() => {});
+    const reports: string[][] = [];
+    const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
     const rows = rowsIn(container, ["a", "b"]);
     watch.pending(container, rows, heights);
-    expect(watch.pending(container, rows, {})).toEqual(rows);
+    observers.report(rows);
+    watch.pending(container, rows, {});
+    observers.report([]);
+    observers.report([container]);
+    expect(reports).toEqual([
+      ["a", "b"],
+      ["a", "b"],
+    ]);
   });
 
   it("stops observing when disposed", () => {
