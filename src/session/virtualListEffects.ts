@@ -229,9 +229,11 @@ function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: bo
 }
 
 /**
- * Measurement: rows mounted by a render, rows that resize later and the viewport are read when the
- * size observer reports them, after the frame's layout and before its paint, so no commit forces a
- * layout of its own. Without an observer every mounted row is read after every render.
+ * Measurement after every render: rows that resize and the viewport are read when the size observer
+ * reports them, after layout. Rows mounted since the last pass are read at once while a reader holds a
+ * place above the bottom (the anchor and the spacers need them before anything measures the reader's
+ * row); while following, their first report reads them, after the frame's layout and before its paint,
+ * so the commit forces no layout. Without an observer every mounted row is read after every render.
  */
 export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
   const { props, state, bump, following } = scope;
@@ -249,6 +251,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       const viewChanged = view > 0 && view !== current.state.lastView;
       if (view > 0) current.state.lastView = view;
       if (changed || viewChanged) afterMeasured(current, container, wasAtBottom);
+      else if (rows.length > 0 && !current.following()) current.props.onTopOffsetReconciled?.();
     }),
   );
   useLayoutEffect(() => () => sizes.dispose(), [sizes]);
@@ -268,17 +271,20 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       container,
       container.querySelectorAll<HTMLElement>("[data-virtual-key]"),
       state.heights,
+      following(),
     );
     const changed = commitHeights(scope, container, rows);
-    // Without an observer the rows' reads have laid the page out, and the viewport costs nothing
-    // more; with one, its changes come from the observer.
+    // Once rows were read the layout is done and the viewport costs nothing more; otherwise its
+    // changes come from the size observer.
     let viewChanged = false;
     if (rows.length > 0 || !sizes.observing) {
       viewChanged = container.clientHeight !== state.lastView && container.clientHeight > 0;
       state.lastView = container.clientHeight || state.lastView;
     }
     if (!changed && !viewChanged) {
-      if (!following()) props.onTopOffsetReconciled?.();
+      // Rows still drawn at estimated heights would give the host a reader's place that their first
+      // reading moves; the report that reads them tells the host instead.
+      if (!following() && !sizes.awaiting) props.onTopOffsetReconciled?.();
       return;
     }
     afterMeasured(scope, container, wasAtBottom);

@@ -49,17 +49,31 @@ describe("row size watch", () => {
       reports.push([rows.map((r) => r.dataset.virtualKey ?? ""), view]),
     );
     const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
-    expect(watch.pending(container, [a, b], heights)).toEqual([]);
+    expect(watch.pending(container, [a, b], heights, true)).toEqual([]);
     observers.report([a, b, container]);
     expect(reports).toEqual([[["a", "b"], true]]);
     // A render that mounts nothing adds nothing to read.
-    expect(watch.pending(container, [a, b], heights)).toEqual([]);
+    expect(watch.pending(container, [a, b], heights, true)).toEqual([]);
     const c = document.createElement("div");
     c.dataset.virtualKey = "c";
     container.append(c);
-    watch.pending(container, [a, b, c], heights);
+    watch.pending(container, [a, b, c], heights, true);
     observers.report([b, c]);
     expect(reports.at(-1)).toEqual([["b", "c"], false]);
+  });
+
+  it("while not deferring hands new rows out at once, with any still waiting for their first report", () => {
+    const reports: string[][] = [];
+    const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
+    const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+    expect(watch.pending(container, [a], heights, true)).toEqual([]);
+    expect(watch.awaiting).toBe(true);
+    // The reader scrolled away before the first report: both rows are read in this commit.
+    expect(watch.pending(container, [a, b], heights, false)).toEqual([a, b]);
+    expect(watch.awaiting).toBe(false);
+    observers.report([container]);
+    expect(reports).toEqual([[]]);
+    expect(watch.pending(container, [a, b], heights, false)).toEqual([]);
   });
 
   it("hands out a mounted row the observer never reports (no size): with the next report, else two frames later", () => {
@@ -70,7 +84,7 @@ describe("row size watch", () => {
       frame.next,
     );
     const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
-    watch.pending(container, [a, b], heights);
+    watch.pending(container, [a, b], heights, true);
     observers.report([a]);
     expect(reports).toEqual([["a", "b"]]);
     frame.run();
@@ -80,7 +94,7 @@ describe("row size watch", () => {
     const c = document.createElement("div");
     c.dataset.virtualKey = "c";
     container.append(c);
-    watch.pending(container, [a, b, c], heights);
+    watch.pending(container, [a, b, c], heights, true);
     frame.run();
     // The frame that lays the row out may not have delivered its reports yet.
     expect(reports).toHaveLength(1);
@@ -96,9 +110,9 @@ describe("row size watch", () => {
       frame.next,
     );
     const [a] = rowsIn(container, ["a"]) as [HTMLElement];
-    watch.pending(container, [a], heights);
+    watch.pending(container, [a], heights, true);
     const [again] = rowsIn(container, ["a"]) as [HTMLElement];
-    watch.pending(container, [again], heights);
+    watch.pending(container, [again], heights, true);
     expect(observers.observed.has(a)).toBe(false);
     expect(observers.observed.has(again)).toBe(true);
     observers.report([a]);
@@ -112,9 +126,9 @@ describe("row size watch", () => {
     const reports: string[][] = [];
     const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
     const rows = rowsIn(container, ["a", "b"]);
-    watch.pending(container, rows, heights);
+    watch.pending(container, rows, heights, true);
     observers.report(rows);
-    watch.pending(container, rows, {});
+    watch.pending(container, rows, {}, true);
     observers.report([]);
     observers.report([container]);
     expect(reports).toEqual([
@@ -126,7 +140,7 @@ describe("row size watch", () => {
   it("stops observing when disposed", () => {
     const watch = createRowSizeWatch(() => {});
     const rows = rowsIn(container, ["a", "b"]);
-    watch.pending(container, rows, heights);
+    watch.pending(container, rows, heights, true);
     watch.dispose();
     expect(observers.observed.size).toBe(0);
   });
@@ -142,8 +156,8 @@ describe("row size watch without a size observer", () => {
       const container = document.createElement("div");
       const rows = rowsIn(container, ["a", "b"]);
       expect(watch.observing).toBe(false);
-      expect(watch.pending(container, rows, heights)).toEqual(rows);
-      expect(watch.pending(container, rows, heights)).toEqual(rows);
+      expect(watch.pending(container, rows, heights, true)).toEqual(rows);
+      expect(watch.pending(container, rows, heights, true)).toEqual(rows);
     } finally {
       holder.ResizeObserver = prior;
     }

@@ -1,12 +1,15 @@
 /**
- * Which mounted rows of a virtual list need reading, and when. With a size observer no row is read in
- * the commit that mounts it: the observer's first report of a newly observed element comes after the
- * frame's own layout, so the read costs no forced layout, and it still comes before paint, so the
- * spacers and the pin to the bottom are settled in the frame that shows the row. Later the row is read
- * again only when the observer reports it resized. A row the observer never reports (it has no size)
- * is handed out with the next report, or two frames after it mounted, when the frame that laid it out
- * has delivered its reports. The scroll container is observed too, for its viewport height. Without a
- * size observer every row is read on every pass, and the viewport height with them.
+ * Which mounted rows of a virtual list need reading, and when. A row is read once when it mounts;
+ * after that only when a size observer reports it resized, and those reports arrive after layout, so
+ * they are read against a layout already done. While the list follows its bottom, a mounted row is not
+ * read in the commit either: the observer's first report of a newly observed element comes after the
+ * frame's own layout and before its paint, so the pin to the bottom is settled in the frame that shows
+ * the row without a layout forced inside the commit. A reader's place above the bottom is kept by
+ * reading new rows in the commit, before anything measures the reader's row. A deferred row the
+ * observer never reports (it has no size) is handed out with the next report, or two frames after it
+ * mounted, when the frame that laid it out has delivered its reports. The scroll container is observed
+ * too, for its viewport height. Without a size observer every row is read on every pass, and the
+ * viewport height with them.
  */
 import { animationFrame, type NextFrame } from "./layoutReads";
 
@@ -14,11 +17,18 @@ export interface RowSizeWatch {
   /** Whether rows are read from the observer's reports; when false every row must be read on every pass. */
   readonly observing: boolean;
   /**
-   * Of `rows`, those to read now: every row without an observer, else none (first-seen rows are watched
-   * and handed to `onResized` once laid out). `heights` is what the readings go into: when it changes
-   * (the list was reset), every row is new.
+   * Of `rows`, those to read now: every row without an observer; else the first-seen ones and those
+   * still unread, unless `defer`, when they are handed to `onResized` once laid out. All are watched.
+   * `heights` is what the readings go into: when it changes (the list was reset), every row is new.
    */
-  pending(container: HTMLElement, rows: Iterable<HTMLElement>, heights: object): HTMLElement[];
+  pending(
+    container: HTMLElement,
+    rows: Iterable<HTMLElement>,
+    heights: object,
+    defer: boolean,
+  ): HTMLElement[];
+  /** Rows are mounted whose first reading was deferred and has not come yet. */
+  readonly awaiting: boolean;
   dispose(): void;
 }
 
@@ -76,7 +86,10 @@ export function createRowSizeWatch(
 
   return {
     observing: observer !== undefined,
-    pending(box, rows, heights) {
+    get awaiting() {
+      return unread.size > 0;
+    },
+    pending(box, rows, heights, defer) {
       if (!observer) return [...rows];
       if (readInto !== heights) {
         readInto = heights;
@@ -100,6 +113,11 @@ export function createRowSizeWatch(
         watched.add(row);
         unread.add(row);
         observer.observe(row);
+      }
+      if (!defer) {
+        const now = [...unread].filter((row) => row.isConnected) as HTMLElement[];
+        unread.clear();
+        return now;
       }
       if (unread.size > 0) armFallback();
       return [];
