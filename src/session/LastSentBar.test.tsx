@@ -1,7 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeResizeObservers, installFakeResizeObserver } from "../test/fakeResizeObserver";
 import { useLastSentOutOfView } from "./LastSentBar";
 import type { LastSentMessage } from "./lastSent";
 
@@ -14,10 +13,8 @@ let scrollTop = 0;
 let messageReads = 0;
 let frames: Map<number, FrameRequestCallback>;
 let nextFrame = 0;
-let observers: FakeResizeObservers & { restore(): void };
 
 beforeEach(() => {
-  observers = installFakeResizeObserver();
   messageBottom = ROOT_TOP + 50;
   scrollTop = 0;
   messageReads = 0;
@@ -38,18 +35,15 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  observers.restore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
-/** One frame: its callbacks, then its layout, after which the size observers report what they watch. */
 function runFrames() {
   const due = [...frames.values()];
   frames.clear();
   act(() => {
     for (const callback of due) callback(0);
-    observers.report([...observers.observed]);
   });
 }
 

@@ -12,7 +12,6 @@ import {
   type LastSentMessage,
   scrollingAncestorOf,
 } from "./lastSent";
-import { createLayoutReads } from "./layoutReads";
 
 const NEAR_BOTTOM_PX = 40;
 
@@ -53,6 +52,7 @@ export function useLastSentOutOfView(
     const find = () => container.querySelector(`[data-event-id="${CSS.escape(eventId)}"]`);
     let element = find();
     const bounce = run.slot();
+    const pendingFrame = run.slot();
     const apply = (
       intersecting: boolean | null,
       rect: DOMRectReadOnly | DOMRect,
@@ -87,18 +87,13 @@ export function useLastSentOutOfView(
       if ((!rect.width && !rect.height) || (!rootRect.width && !rootRect.height)) return;
       apply(null, rect, rootRect);
     }
-    // The check reads the row's and the viewport's boxes: after the frame's layout, not in a frame
-    // callback that may follow the render of new rows.
-    const reads = createLayoutReads(root);
-    run.add(() => reads.dispose());
-    let checkPending = false;
     const requestCheck = () => {
-      if (checkPending || run.isDisposed) return;
-      checkPending = true;
-      reads.schedule(() => {
-        checkPending = false;
+      if (pendingFrame.isSet || run.isDisposed) return;
+      const frame = requestAnimationFrame(() => {
+        pendingFrame.set(undefined);
         check();
       });
+      pendingFrame.set(() => cancelAnimationFrame(frame));
     };
     if (element) observer.observe(element);
     else setOut(container.scrollHeight - container.scrollTop - container.clientHeight > NEAR_BOTTOM_PX);

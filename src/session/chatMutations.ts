@@ -1,10 +1,8 @@
 /**
  * Watching the chat container for content that changes height (status lines, folds, cards opening).
  * Batches that only move the virtual list's spacers and row wrappers are the list's own and ignored,
- * so scrolling a long list never triggers follow checks; the rest run once after the frame's layout
- * (the check reads the container's geometry, which inside the mutation callback would force it).
+ * so scrolling a long list never triggers follow checks; the rest run once on the next frame.
  */
-import { createLayoutReads } from "./layoutReads";
 
 function isListElement(node: Node): boolean {
   return (
@@ -26,14 +24,13 @@ export function observeContentChanges(
   onChange: () => void,
 ): () => void {
   if (typeof MutationObserver === "undefined") return () => undefined;
-  const reads = createLayoutReads(container);
-  let pending = false;
+  let frame: number | null = null;
   const observer = new MutationObserver((records) => {
-    if (pending || document.hidden || records.every(isSpacerRecord) || skip()) return;
-    pending = true;
-    reads.schedule(() => {
-      pending = false;
-      if (container.clientHeight > 0 && !document.hidden && !skip()) onChange();
+    if (records.every(isSpacerRecord)) return;
+    if (container.clientHeight === 0 || document.hidden || skip() || frame !== null) return;
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      if (!skip()) onChange();
     });
   });
   observer.observe(container, {
@@ -45,6 +42,6 @@ export function observeContentChanges(
   });
   return () => {
     observer.disconnect();
-    reads.dispose();
+    if (frame !== null) cancelAnimationFrame(frame);
   };
 }

@@ -251,7 +251,6 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       const viewChanged = view > 0 && view !== current.state.lastView;
       if (view > 0) current.state.lastView = view;
       if (changed || viewChanged) afterMeasured(current, container, wasAtBottom);
-      else if (rows.length > 0 && !current.following()) current.props.onTopOffsetReconciled?.();
     }),
   );
   useLayoutEffect(() => () => sizes.dispose(), [sizes]);
@@ -282,8 +281,8 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       state.lastView = container.clientHeight || state.lastView;
     }
     if (!changed && !viewChanged) {
-      // Rows still drawn at estimated heights would give the host a reader's place that their first
-      // reading moves; the report that reads them tells the host instead.
+      // Rows still drawn at estimated heights (the reader left the bottom before their first report)
+      // would give the host a reader's place that their reading moves.
       if (!following() && !sizes.awaiting) props.onTopOffsetReconciled?.();
       return;
     }

@@ -11,8 +11,6 @@
  * too, for its viewport height. Without a size observer every row is read on every pass, and the
  * viewport height with them.
  */
-import { animationFrame, type NextFrame } from "./layoutReads";
-
 export interface RowSizeWatch {
   /** Whether rows are read from the observer's reports; when false every row must be read on every pass. */
   readonly observing: boolean;
@@ -31,6 +29,14 @@ export interface RowSizeWatch {
   readonly awaiting: boolean;
   dispose(): void;
 }
+
+/** Runs a callback at the start of the next frame; gives its cancel. */
+export type NextFrame = (callback: () => void) => () => void;
+
+const animationFrame: NextFrame = (callback) => {
+  const id = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(id);
+};
 
 /** `onResized`: rows to read (laid out and still mounted), and whether the container itself resized. */
 export function createRowSizeWatch(
