@@ -61,6 +61,7 @@ describe("dynamic imports that wait for the catalogues", () => {
       ["./B"],
     ],
     ['const load = onDemand(() => import("../x/Dialog"));', ["../x/Dialog"]],
+    ['const Bar = onDemandAfterStartUp<BarProps>(() => import("./Bar").then((m) => m.Bar));', ["./Bar"]],
     [
       'onDemandComponent(() => Promise.all([import("./P"), import("./Q")]).then(([p, q]) => wrap(p, q)))',
       ["./P", "./Q"],

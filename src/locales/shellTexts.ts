@@ -11,7 +11,7 @@ import { NAMESPACES } from "./namespaces.ts";
 
 const KEY_REFERENCE = new RegExp(`["'\`]((?:${NAMESPACES.join("|")})\\.[A-Za-z0-9_.-]*)`, "g");
 
-const GATED_CALL = /\bonDemand(?:Component)?(?:<[^>]*>)?\(/g;
+const GATED_CALL = /\bonDemand(?:Component|AfterStartUp)?(?:<[^>]*>)?\(/g;
 const IMPORT_SPECIFIER = /\bimport\(\s*["'`]([^"'`]+)["'`]/g;
 
 /**
@@ -27,7 +27,8 @@ export function keyReferences(source: string): Set<string> {
 }
 
 /**
- * The specifiers of the dynamic imports inside an `onDemand(…)` or `onDemandComponent(…)` call: those
+ * The specifiers of the dynamic imports inside an `onDemand(…)`, `onDemandComponent(…)` or
+ * `onDemandAfterStartUp(…)` call: those
  * wait for the whole catalogues before they draw. Every other dynamic import (the chat view and the
  * composer a pane fetches, say) may draw while only the shell's texts are in, so its modules count as
  * the shell's.
