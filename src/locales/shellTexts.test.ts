@@ -13,6 +13,9 @@ describe("shell key references", () => {
     // Not a namespace, or a namespace's name inside a longer word or a path.
     ['import "./session.css"; t("sessions.list"); const file = "settings.json";', ["settings.json"]],
     ['t("unknownspace.key")', []],
+    // Comments that start a line name no key; a comment after code on its line still counts.
+    ['/** Sent as "session." and a command. */\n  // see "chat.old"\nt("chat.new"); // "chat.tail"', ["chat.new", "chat.tail"]],
+    ['const css = `a /* "chat.in_string" */`; t("chat.x")', ["chat.in_string", "chat.x"]],
   ])("finds in %s", (source, expected) => {
     expect([...keyReferences(source)].sort()).toEqual([...expected].sort());
   });

@@ -22,8 +22,17 @@ const IMPORT_SPECIFIER = /\bimport\(\s*["'`]([^"'`]+)["'`]/g;
  */
 export function keyReferences(source: string): Set<string> {
   const found = new Set<string>();
-  for (const match of source.matchAll(KEY_REFERENCE)) found.add(match[1] as string);
+  for (const match of withoutCommentLines(source).matchAll(KEY_REFERENCE)) found.add(match[1] as string);
   return found;
+}
+
+/**
+ * The source without the comments that start a line (doc comments, whole-line notes): a comment that
+ * quotes a wire type such as "session." would otherwise keep a whole namespace. A comment after code on
+ * its line stays, which at worst keeps a few texts more.
+ */
+function withoutCommentLines(source: string): string {
+  return source.replace(/^[ \t]*\/\*[\s\S]*?\*\//gm, "").replace(/^[ \t]*\/\/.*$/gm, "");
 }
 
 /**

@@ -265,7 +265,11 @@ export interface OutboundSender {
   send(message: OutboundMessage): void;
 }
 
+// Written from its root: the build cuts the shell's texts by the quoted key prefixes its modules name,
+// and a quoted "session." would keep every session text.
+const SESSION_TYPE_ROOT = "session";
+
 /** The type of a session command's message. */
-export function sessionCommandType<C extends SessionCommand>(command: C): `session.${C}` {
-  return `session.${command}`;
+export function sessionCommandType<C extends SessionCommand>(command: C): `${typeof SESSION_TYPE_ROOT}.${C}` {
+  return `${SESSION_TYPE_ROOT}.${command}`;
 }

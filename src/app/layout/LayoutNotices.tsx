@@ -6,7 +6,10 @@ import { OnboardingGuideHost } from "../notices/OnboardingGuideHost";
 import { SwitchWatermarkCard } from "../notices/SwitchWatermarkCard";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { openToast } from "../notices/toastActions";
-import { CloudDocsWindowBlockedNotice, RemoteDesktopWindowBlockedNotice } from "../roots/StandaloneRoots";
+import {
+  CloudDocsWindowBlockedNotice,
+  RemoteDesktopWindowBlockedNotice,
+} from "../roots/windowBlockedNotices";
 import type { LayoutFrame } from "./layoutFrame";
 
 /** What the notices show, read by the layout itself so that they render with it. */
