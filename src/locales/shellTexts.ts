@@ -85,6 +85,28 @@ export function pickByPrefixes(catalogue: MessageCatalogue, prefixes: Iterable<s
   return pick(catalogue, "") ?? {};
 }
 
+/**
+ * The catalogue without the texts `held` already holds (the same key): the first screen's slice is in
+ * the runtime before the shell is fetched, so the shell's slice need not carry it again. An emptied
+ * branch goes with its texts.
+ */
+export function withoutHeld(catalogue: MessageCatalogue, held: MessageCatalogue): MessageCatalogue {
+  const out: MessageCatalogue = {};
+  for (const [segment, value] of Object.entries(catalogue)) {
+    const other = held[segment];
+    if (value !== null && typeof value === "object" && !Array.isArray(value)) {
+      const rest =
+        other !== null && typeof other === "object" && !Array.isArray(other)
+          ? withoutHeld(value as MessageCatalogue, other as MessageCatalogue)
+          : (value as MessageCatalogue);
+      if (Object.keys(rest).length > 0) out[segment] = rest;
+    } else if (other === undefined || (other !== null && typeof other === "object")) {
+      out[segment] = value;
+    }
+  }
+  return out;
+}
+
 /** One language's whole catalogue as the build reads it: `readNamespace` hands over a namespace file. */
 export function buildCatalogue(
   language: string,
