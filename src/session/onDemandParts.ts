@@ -13,6 +13,11 @@ export const SessionUsagePanel = onDemandComponent(() =>
   import("./SessionUsagePanel").then((module) => module.SessionUsagePanel),
 );
 
+/** The SDK sub-agents panel beside the conversation, opened from its toggle. */
+export const SdkAgentsPanel = onDemandComponent(() =>
+  import("./SdkAgentsPanel").then((module) => module.SdkAgentsPanel),
+);
+
 /** The whole text of a message, opened from its menu or a pin. */
 export const MessageTextViewer = onDemandComponent(() =>
   import("../timeline-view/MessageTextViewer").then((module) => module.MessageTextViewer),
