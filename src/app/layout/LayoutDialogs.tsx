@@ -9,7 +9,7 @@ import { SessionDialogsHost } from "../sessions/SessionDialogsHost";
 import type { LayoutFrame } from "./layoutFrame";
 
 /** The picker for content shared to the App, fetched when a share comes in. */
-const ShareTargetModal = onDemandComponent<ShareTargetModalProps>(() =>
+export const LazyShareTargetModal = onDemandComponent<ShareTargetModalProps>(() =>
   import("../../navigation/panels/ShareTargetModal").then((module) => module.ShareTargetModal),
 );
 
@@ -58,7 +58,7 @@ export function LayoutDialogs({
       {incomingShare && (
         <WithMainSessions loop={loop}>
           {({ brains }: MainSessionsView) => (
-            <ShareTargetModal
+            <LazyShareTargetModal
               payload={incomingShare}
               servers={servers.value}
               selectedServerId={activeServerId}
