@@ -1,7 +1,8 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { APP_UPDATE_REQUIRED_EVENT } from "./chunkReloadGuard";
-import { onDemandAfterStartUp, onDemandComponent } from "./onDemand";
+import { onDemandComponent } from "./onDemand";
+import { onDemandAfterStartUp } from "./onDemandAfterStartUp";
 
 afterEach(cleanup);
 

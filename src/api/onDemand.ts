@@ -6,7 +6,7 @@
 import { type ComponentType, type FunctionComponent, h } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "./chunkReloadGuard";
-import { allTextsReady, allTextsSettled } from "./i18n";
+import { allTextsReady } from "./i18n";
 
 export function onDemand<M>(
   defaultImport: () => Promise<M>,
@@ -74,18 +74,6 @@ export function onDemandComponent<P extends object>(
     return Component ? h(Component, props) : null;
   }
   return Object.assign(OnDemand, { preload: () => load().then(() => undefined) });
-}
-
-/**
- * For a part every signed-in page mounts that the first screen can draw without: its code is fetched
- * only once the catalogues the background loads bring are in (it never asks for them), so neither its
- * code nor its texts compete with the requests the chat waits for.
- */
-export function onDemandAfterStartUp<P extends object>(
-  importComponent: () => Promise<ComponentType<P>>,
-  textsSettled: () => Promise<void> = allTextsSettled,
-): OnDemandComponent<P> {
-  return onDemandComponent(() => textsSettled().then(importComponent), textsSettled);
 }
 
 /** For a screen drawn from the first screen's texts, which are in before anything renders. */

@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { onDemandAfterStartUp } from "../../api/onDemand";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { raiseWindowEvent } from "../../base/windowEvents";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../../machines/servers";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { onDemandAfterStartUp } from "../../api/onDemand";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import {
   pinnedPanelHeight,
   readPinnedPanelHeights,

@@ -1,4 +1,4 @@
-import { onDemandAfterStartUp } from "../../api/onDemand";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { SubSessionLayerViewProps } from "./SubSessionLayerView";
 
 /**
