@@ -6,7 +6,10 @@ afterEach(cleanup);
 
 describe("the OpenSpec list's error line", () => {
   it.each([
-    ["openspec.load_timeout", "OpenSpec changes took too long to load. Try again after the daemon reconnects."],
+    [
+      "openspec.load_timeout",
+      "OpenSpec changes took too long to load. Try again after the daemon reconnects.",
+    ],
     // The server's own texts, even one that looks like a key, are shown as it sent them.
     ["permission denied", "permission denied"],
     ["openspec.title", "openspec.title"],
