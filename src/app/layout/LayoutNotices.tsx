@@ -1,5 +1,5 @@
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { AnnouncementLayer } from "../../navigation/panels/AnnouncementLayer";
-import { StatusSurfaces } from "../../navigation/panels/StatusSurfaces";
 import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
 import { AppToasts } from "../notices/AppToasts";
 import { OnboardingGuideHost } from "../notices/OnboardingGuideHost";
@@ -11,6 +11,14 @@ import {
   RemoteDesktopWindowBlockedNotice,
 } from "../roots/windowBlockedNotices";
 import type { LayoutFrame } from "./layoutFrame";
+
+/**
+ * The transfer centre and the desktop shell's update banner follow the chat: both read their state
+ * when they mount, so what happened meanwhile shows as soon as they do.
+ */
+const StatusSurfaces = onDemandAfterStartUp<{ onOpenDownloads: () => void }>(() =>
+  import("../../navigation/panels/StatusSurfaces").then((module) => module.StatusSurfaces),
+);
 
 /** What the notices show, read by the layout itself so that they render with it. */
 export interface LayoutNoticeInputs {
