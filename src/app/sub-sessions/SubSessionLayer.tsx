@@ -38,7 +38,7 @@ export function hasMethods<T>(
 
 const STORE_METHODS = [
   "on",
-  "send",
+  "post",
   "subSessionStart",
   "subSessionStop",
   "subSessionRestart",
@@ -73,7 +73,7 @@ export function useSubSessionLayer(
     [],
   );
   useEffect(
-    () => providers.setSocket(hasMethods<ProviderSocket>(client, ["on", "send"]) ? client : null),
+    () => providers.setSocket(hasMethods<ProviderSocket>(client, ["on", "post"]) ? client : null),
     [providers, client],
   );
   useEffect(() => () => providers.dispose(), [providers]);

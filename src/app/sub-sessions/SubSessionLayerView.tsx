@@ -8,7 +8,7 @@ import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
 import type { probeDirectConnectivity } from "../../files/transfer";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
-import type { OutboundMessage } from "../../realtime/outboundMessages";
+import type { OutboundPoster } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { type DaemonStatsSocket, useDaemonStats } from "../../sessions/DaemonStatusStrip";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../../sessions/StartSubSessionDialog";
@@ -37,7 +37,7 @@ import { splitWindowProps } from "./taskPairSplit";
 
 const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
 
-type StopSocket = { send(message: OutboundMessage): void; discussionStop(id: string): void };
+type StopSocket = OutboundPoster & { discussionStop(id: string): void };
 const WINDOW_METHODS = [
   "subscribeTerminal",
   "unsubscribeTerminal",
@@ -52,7 +52,7 @@ const PROBE_METHODS = [
   "onDaemonCapabilitySnapshot",
   "getDaemonCapabilitySnapshot",
 ];
-const DIALOG_METHODS = ["on", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
+const DIALOG_METHODS = ["on", "send", "post", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
 
 export interface SubSessionLayerViewProps {
   layer: SubSessionLayer;
@@ -104,9 +104,9 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     )
     .map((run) => ({ ...run, fileId: run.filePath })) as unknown as DiscussionRun[];
   const stopDiscussion = (id: string) => {
-    const socket = hasMethods<StopSocket>(client, ["send", "discussionStop"]) ? client : null;
+    const socket = hasMethods<StopSocket>(client, ["post", "discussionStop"]) ? client : null;
     if (!socket || id.startsWith("pending_")) return;
-    if (id.startsWith("p2p_")) socket.send({ type: "p2p.cancel", runId: id.slice("p2p_".length) });
+    if (id.startsWith("p2p_")) socket.post("p2p.cancel", { runId: id.slice("p2p_".length) });
     else socket.discussionStop(id);
   };
   const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
