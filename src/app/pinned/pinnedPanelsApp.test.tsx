@@ -75,9 +75,11 @@ async function setup(
       ),
     ),
   );
-  await act(async () => {
-    await vi.dynamicImportSettled();
-  });
+  // The panel stack is fetched once the pinned list is read, which itself waits on a fetched screen.
+  for (let round = 0; round < 2; round++)
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
   return { last };
 }
 
