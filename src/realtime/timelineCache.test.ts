@@ -137,27 +137,36 @@ describe("windows", () => {
 
   it("places a new event among the newest held ones exactly as the full merge would", () => {
     // lists around the windows and the cap, of blocks or mixed kinds; the new event newest, or older
-    // than a few of the newest (a coalesced summary delivered ahead), or older than many, or held
+    // than a few of the newest (a coalesced summary delivered ahead), or older than many, or held; user
+    // messages with client ids, the new one sometimes another copy of a held one (folded by the merge),
+    // and now and then a list holding two copies of one
     const draw = seededDraws(6202);
-    const types = ["assistant.text", "tool.call", "tool.result", "agent.status"] as const;
+    const types = ["assistant.text", "tool.call", "tool.result", "agent.status", "user.message"] as const;
+    const payloadOf = (type: string, id: string) =>
+      type !== "user.message"
+        ? undefined
+        : draw.next() < 0.3
+          ? { text: `text ${id}` }
+          : { text: `text ${id}`, commandId: `cmd-${draw.int(draw.pick([3, 40, 5000]))}` };
     let fast = 0;
-    for (let round = 0; round < 200; round++) {
+    for (let round = 0; round < 300; round++) {
       const window = draw.pick([300, 2000, 2061]);
       const size = draw.pick([1, 3, 40, 299, 300, 301, 2000, 2061, 2300, TIMELINE_HARD_CAP]);
       const textShare = draw.pick([0, 0.1, 0.5, 0.9, 1]);
-      const base = Array.from({ length: size }, (_, i) =>
-        ev(`b${i}`, {
-          ts: i * 10,
-          seq: i,
-          type: draw.next() < textShare ? "assistant.text" : draw.pick(types),
-        }),
-      );
+      const base = Array.from({ length: size }, (_, i) => {
+        const type = draw.next() < textShare ? "assistant.text" : draw.pick(types);
+        const payload = payloadOf(type, `b${i}`);
+        return ev(`b${i}`, { ts: i * 10, seq: i, type, ...(payload ? { payload } : {}) });
+      });
       const back = draw.pick([0, 0, 1, 3, 20, 70, size]);
       const ts = (size - back) * 10 - draw.pick([5, 10, 0]);
+      const type = draw.next() < 0.5 ? "assistant.text" : draw.pick(types);
+      const payload = payloadOf(type, "new");
       const event = ev(draw.next() < 0.05 ? `b${size - 1}` : "new", {
         ts,
         seq: draw.pick([size - back, size + 5]),
-        type: draw.next() < 0.5 ? "assistant.text" : draw.pick(types),
+        type,
+        ...(payload ? { payload } : {}),
       });
       const expected = mergeTimelineEventsByKind(
         base,

@@ -211,7 +211,11 @@ export function holdsDuplicates(list: readonly TimelineEvent[]): boolean {
   return false;
 }
 
-function identityKeyOf(event: TimelineEvent): string | undefined {
+/**
+ * The key under which the merge folds two daemon copies of one user message (its session and client
+ * id); none for other events and optimistic entries.
+ */
+export function identityKeyOf(event: TimelineEvent): string | undefined {
   if (event.type !== USER_MESSAGE_TYPE || event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX)) return undefined;
   const identity = userMessageIdentity(event.payload);
   return identity === undefined ? undefined : `${event.sessionId}\u0000${identity}`;

@@ -1,6 +1,7 @@
 import { compareTsSeq } from "./timelineEventFields";
 import {
   holdsDuplicates,
+  identityKeyOf,
   isTextEvent as isTextKind,
   mergeEventVariants,
   mergeTimelineEventsByKind,
@@ -77,7 +78,9 @@ function appendNewestEvent(
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
   if (!finite(event) || !finite(last)) return undefined;
-  if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
+  // a user message the merge would fold into a held copy of it (same client id) is left to the merge
+  const identity = identityKeyOf(event);
+  const identities = new Set<string>();
   // the full merge puts a new event before the first held one that sorts after it
   let at = base.length;
   while (at > 0 && compareTsSeq(base[at - 1] as TimelineEvent, event) > 0) {
@@ -102,6 +105,13 @@ function appendNewestEvent(
   for (let i = 0; i < base.length; i++) {
     const held = base[i] as TimelineEvent;
     if (held.eventId === event.eventId) return undefined;
+    if (held.type === "user.message") {
+      const key = identityKeyOf(held);
+      if (key !== undefined) {
+        if (key === identity || identities.has(key)) return undefined;
+        identities.add(key);
+      }
+    }
     // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
     if (previous && compareTsSeq(previous, held) > 0) return undefined;
     previous = held;
