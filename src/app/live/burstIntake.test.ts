@@ -49,6 +49,19 @@ async function intakePage(oneByOne: boolean) {
       }) as WsClient)
     : client;
   const { store, activeServerId } = offlineSessionStore(SERVER_ID);
+  // the live events change these records' state, queue and activity generation
+  store.sessions.value = [OPEN, OTHER].map((name) => ({
+    name,
+    project: name.replace(/^vorn_|_brain$/g, ""),
+    role: "brain",
+    agentType: "claude-code",
+    state: "idle",
+    transportPendingMessageEntries: [2, 5, 9].map((turn) => ({
+      clientMessageId: `c-${turn}`,
+      text: "queued",
+    })),
+    transportPendingMessages: ["queued", "queued", "queued"],
+  }));
   const sessions = createSessionMessages({
     store,
     timelines,
@@ -103,6 +116,7 @@ async function intakePage(oneByOne: boolean) {
         stored: [await stored(OPEN), await stored(OTHER)],
         cursors: [OPEN, OTHER].map((session) => getTimelineCursor(timelines, keyOf(session))),
         outOfOrder: [OPEN, OTHER].map((session) => [...outOfOrderIdsOf(timelines, keyOf(session))]),
+        records: store.sessions.value,
       };
     },
     dispose() {
@@ -139,7 +153,12 @@ function burst(draw: SeededRandom, count: number): unknown[] {
     if (kind === 0) {
       turn++;
       partial = "";
-      event = { ...base, eventId: `u-${turn}`, type: "user.message", payload: { text: draw.pick(TEXTS) } };
+      event = {
+        ...base,
+        eventId: `u-${turn}`,
+        type: "user.message",
+        payload: { text: draw.pick(TEXTS), clientMessageId: `c-${turn}` },
+      };
     } else if (kind <= 2) {
       partial += `${draw.pick(TEXTS)} `;
       event = {
