@@ -52,6 +52,8 @@ export class TimelineEventStore {
   private readonly migrationGenerations = new Map<string, number>();
   private readonly factory: () => IDBFactory | undefined;
   private readonly now: () => number;
+  /** The writes asked for in the current task, not handed to the database yet. */
+  private gathering: { events: TimelineEvent[]; written: Promise<void> } | undefined;
 
   constructor(options: TimelineEventStoreOptions = {}) {
     this.factory =
@@ -261,9 +263,32 @@ export class TimelineEventStore {
     await this.putEvents([event]);
   }
 
-  async putEvents(events: readonly TimelineEvent[]): Promise<void> {
+  /**
+   * Writes settled events. Every write asked for within one task (a turn of a burst asks for one per
+   * event) goes into one transaction, in the order asked; each caller's promise settles with it.
+   */
+  putEvents(events: readonly TimelineEvent[]): Promise<void> {
     const kept = events.filter((event) => !isIncognito(event.payload));
-    if (kept.length === 0) return;
+    if (kept.length === 0) return Promise.resolve();
+    const gathering = this.gathering;
+    if (gathering) {
+      for (const event of kept) gathering.events.push(event);
+      return gathering.written;
+    }
+    const next: { events: TimelineEvent[]; written: Promise<void> } = {
+      events: kept,
+      written: Promise.resolve(),
+    };
+    this.gathering = next;
+    next.written = Promise.resolve().then(() => {
+      // later writes start a transaction of their own
+      this.gathering = undefined;
+      return this.writeEvents(next.events);
+    });
+    return next.written;
+  }
+
+  private async writeEvents(kept: readonly TimelineEvent[]): Promise<void> {
     const db = await this.ensureOpen();
     if (!db) {
       for (const event of kept) this.memPut(event);
