@@ -378,11 +378,6 @@ export class OptimisticDelivery {
     this.markOptimisticAcked(command, { clearPending: true, receiptOnly: options.delegated !== true });
   }
 
-  /** Sent messages wait for their echo, acknowledgement or the agent's activity to settle them. */
-  get settling(): boolean {
-    return this.commands.hasTracked();
-  }
-
   handleCommandAckEvent(event: TimelineEvent): void {
     if (event.type !== "command.ack") return;
     const ack = parseCommandAck(event.payload);

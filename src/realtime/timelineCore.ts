@@ -513,14 +513,6 @@ export abstract class TimelineCore {
     return this.active || (this.inputs.bootstrapWhenVisible && this.visible);
   }
 
-  /** Hands `callback` to the end of the socket's open turn of queued events; false outside one. */
-  afterInboundTurn(callback: () => void): boolean {
-    const client = this.inputs.client;
-    if (!client?.inboundTurnOpen || !client.afterInboundTurn) return false;
-    client.afterInboundTurn(callback);
-    return true;
-  }
-
   isBackgroundView(): boolean {
     return isBackgroundSummaryView(this.mode, this.active, this.visible);
   }

@@ -11,7 +11,6 @@ import {
   mergeTimelineWindow,
   onIdle,
   persistTimelineEvents,
-  TIMELINE_LARGE_WINDOW,
 } from "./timelineCache";
 import type { DaemonHistory } from "./timelineDaemonHistory";
 import {
@@ -53,7 +52,6 @@ export interface LiveIntakePort {
   now(): number;
   random(): number;
   isBackgroundView(): boolean;
-  afterInboundTurn(callback: () => void): boolean;
   dispatch(input: StatusInput): readonly StatusEffect[];
   changed(): void;
   setEvents(list: TimelineEvent[]): void;
@@ -81,16 +79,6 @@ export class LiveIntake {
     | undefined;
   private cancelSettleWait: (() => void) | undefined;
   private lastSignalAt = 0;
-  /**
-   * Settled live events of the socket's open turn of queued events, merged into the list together when
-   * the turn ends instead of one merge per event. Texts never wait here (an echoed reply is marked
-   * hidden on the view's copy, which must land before the page cache's copy of the same turn), nor
-   * anything while sent messages are settling, and the held events are merged before a text, a queue
-   * event or an acknowledgement is looked at: the echo, duplicate and settle rules read the list and
-   * must find it as one merge per event would have left it (a window cut included). Tied to the key's
-   * scope it was opened under.
-   */
-  private turn: { scope: KeyScope<TimelineEvent>; events: TimelineEvent[] } | undefined;
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -104,7 +92,6 @@ export class LiveIntake {
     const type = message.type;
     const session = c.sessionName;
     if (!session) return;
-    if (type !== "timeline.event") this.flushTurn();
     const named =
       type === "session.event" || type === "command.ack" || type === "command.failed"
         ? message.session
@@ -179,15 +166,6 @@ export class LiveIntake {
     let event = raw;
     if (event.type !== "session.state") this.lastSignalAt = c.now();
     const queue = queueEventFromTimelineEvent(event);
-    // what reads the list below must find it as one merge per event would have left it
-    if (
-      queue ||
-      event.type === "user.message" ||
-      event.type === "assistant.text" ||
-      event.type === "command.ack" ||
-      c.optimistic.settling
-    )
-      this.flushTurn();
     if (queue) c.applyTransportQueueMessage(queue);
     c.optimistic.handleCommandAckEvent(event);
     if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
@@ -236,8 +214,13 @@ export class LiveIntake {
     if (!isStreamingBatchEvent(event)) {
       c.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
-      if (this.joinTurn(event)) return;
-      this.mergeSettled(key, [event]);
+      const cached = getCachedTimeline(this.view.timelines, key);
+      const w = chooseTimelineWindow(c.events, cached);
+      const base = dropSettledOptimisticMessages(c.cacheUnion(w), [event]);
+      const merged = mergeTimelineWindow(base, [event], w);
+      if (merged !== base) c.writeList(merged);
+      else c.setEvents(base);
+      c.persistSettledEvents([event]);
       return;
     }
     if (event.type === "assistant.text" && event.payload?.streaming === true) this.noteStreaming(event);
@@ -255,53 +238,7 @@ export class LiveIntake {
     }
   }
 
-  /** Keeps a settled event for the end of the open turn; false outside a turn or when it may not wait. */
-  private joinTurn(event: TimelineEvent): boolean {
-    const c = this.view;
-    // a list past the large window keeps that window for every event of the turn, so one merge after
-    // the other over the held list is what a merge per event would give
-    if (
-      event.type === "user.message" ||
-      event.type === "assistant.text" ||
-      c.optimistic.settling ||
-      c.events.length <= TIMELINE_LARGE_WINDOW
-    )
-      return false;
-    const held = this.turn;
-    if (held?.scope === c.scope) {
-      held.events.push(event);
-      return true;
-    }
-    this.flushTurn();
-    const turn = { scope: c.scope, events: [event] };
-    if (!c.afterInboundTurn(() => this.turn === turn && this.flushTurn())) return false;
-    this.turn = turn;
-    return true;
-  }
-
-  /** Merges the events held for the turn's end now; those of a key that went go with its list. */
-  flushTurn(): void {
-    const turn = this.turn;
-    if (!turn) return;
-    this.turn = undefined;
-    const key = this.view.key;
-    if (key && turn.scope === this.view.scope) this.mergeSettled(key, turn.events);
-  }
-
-  private mergeSettled(key: string, events: readonly TimelineEvent[]): void {
-    const c = this.view;
-    const cached = getCachedTimeline(this.view.timelines, key);
-    const w = chooseTimelineWindow(c.events, cached);
-    const base = dropSettledOptimisticMessages(c.cacheUnion(w), events);
-    let merged = base;
-    for (const event of events) merged = mergeTimelineWindow(merged, [event], w);
-    if (merged !== base) c.writeList(merged);
-    else c.setEvents(base);
-    c.persistSettledEvents(events);
-  }
-
   flushLiveBatch(): void {
-    this.flushTurn();
     const c = this.view;
     const scope = c.scope;
     scope.cancelLiveFlush?.();

@@ -40,10 +40,6 @@ export interface TimelineClient {
   supportsTimelineProtocolRevision?(revision: number): boolean;
   sendSessionCommandUrgent?(command: string, fields: Record<string, unknown>): void;
   sendSessionCommand?(command: string, fields: Record<string, unknown>): void;
-  /** A timeline event taken from the queue of a burst is being dispatched now. */
-  readonly inboundTurnOpen?: boolean;
-  /** Runs `callback` once that turn is through (at once outside one). */
-  afterInboundTurn?(callback: () => void): void;
 }
 
 /** An HTTP history page as the REST client parses it; a stand-in fetcher may leave fields out. */

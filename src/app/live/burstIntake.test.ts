@@ -5,7 +5,6 @@ import {
   getCachedTimeline,
   getTimelineCursor,
   outOfOrderIdsOf,
-  TIMELINE_LARGE_WINDOW,
 } from "../../realtime/timelineCache";
 import { TimelineController } from "../../realtime/timelineController";
 import { TimelineEventStore } from "../../realtime/timelineDb";
@@ -216,41 +215,27 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** The burst through both pages, with the same frames in the same pauses; only the merging differs. */
-async function bothWays(seed: number, count: number) {
-  const results = [];
-  for (const oneByOne of [true, false]) {
-    const draw = seededDraws(seed);
-    const frames = burst(draw, count);
-    const page = await intakePage(oneByOne);
-    for (const frame of frames) {
-      page.receive(frame);
-      if (draw.next() < 0.02) await vi.advanceTimersByTimeAsync(0);
-    }
-    await page.settle();
-    results.push(await page.contents());
-    page.dispose();
-  }
-  return results;
-}
-
 describe("a burst taken in whole turns against one event at a time", () => {
   it.each([1, 7, 77, 4242, 90210])(
     "seed %i: the same view, caches, stored rows, stream positions and gaps",
     async (seed) => {
-      const [single, batched] = await bothWays(seed, 600);
+      const results = [];
+      for (const oneByOne of [true, false]) {
+        // the same frames arrive in the same pauses; only the merging differs
+        const draw = seededDraws(seed);
+        const frames = burst(draw, 600);
+        const page = await intakePage(oneByOne);
+        for (const frame of frames) {
+          page.receive(frame);
+          if (draw.next() < 0.02) await vi.advanceTimersByTimeAsync(0);
+        }
+        await page.settle();
+        results.push(await page.contents());
+        page.dispose();
+      }
+      const [single, batched] = results;
       expect(single?.view.length).toBeGreaterThan(50);
       expect(single?.stored[0]?.length).toBeGreaterThan(50);
-      expect(batched).toEqual(single);
-    },
-  );
-
-  // past the large window the open view takes a turn's settled events together too
-  it.each([31, 808, 1234])(
-    "seed %i, a long burst: the same view, caches, stored rows and records",
-    async (seed) => {
-      const [single, batched] = await bothWays(seed, 6000);
-      expect(single?.view.length).toBeGreaterThan(TIMELINE_LARGE_WINDOW);
       expect(batched).toEqual(single);
     },
   );
