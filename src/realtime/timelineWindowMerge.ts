@@ -1,5 +1,6 @@
 import { compareTsSeq } from "./timelineEventFields";
 import {
+  foldIntoHeld,
   holdsDuplicates,
   identityKeyOf,
   isTextEvent as isTextKind,
@@ -33,6 +34,10 @@ export function mergeTimelineWindow(
 ): TimelineEvent[] {
   const textWindow = Math.max(TIMELINE_WINDOW, window);
   if (base.length <= window && holdsIdentical(base, incoming)) return base;
+  if (incoming.length > 1) {
+    const folded = foldHeldCopies(base, incoming, window, textWindow);
+    if (folded) return folded;
+  }
   if (incoming.length === 1) {
     const event = incoming[0] as TimelineEvent;
     const appended =
@@ -61,6 +66,47 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
   const stop = Math.max(0, base.length - incoming.length - 64);
   for (let i = base.length - 1; i >= stop && wanted.size > 0; i--) wanted.delete(base[i] as TimelineEvent);
   return wanted.size === 0;
+}
+
+/**
+ * The page cache's case at the end of a burst's turn, when the open view has already written the
+ * turn's events: every incoming event has a held copy (by id) near the newest end, and folding it in
+ * keeps that copy's time, sequence and kind. When the list holds no two copies of one event and fits
+ * its windows in strict order, the full merge neither cuts nor re-sorts: it gives the list with those
+ * copies folded in place (the list itself when none changed). None when the case does not apply.
+ */
+function foldHeldCopies(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  otherWindow: number,
+  textWindow: number,
+): TimelineEvent[] | undefined {
+  if (incoming.length > 256 || base.length > TIMELINE_HARD_CAP) return undefined;
+  const from = Math.max(0, base.length - incoming.length - NEWEST_REACH);
+  const tail = new Map<string, number>();
+  for (let i = from; i < base.length; i++) tail.set((base[i] as TimelineEvent).eventId, i);
+  let next: TimelineEvent[] | undefined;
+  for (const event of incoming) {
+    const at = tail.get(event.eventId);
+    if (at === undefined) return undefined;
+    const held = (next ?? base)[at] as TimelineEvent;
+    const folded = foldIntoHeld(held, event);
+    if (folded === held) continue;
+    if (compareTsSeq(folded, held) !== 0 || isTextKind(folded) !== isTextKind(held)) return undefined;
+    next ??= base.slice();
+    next[at] = folded;
+  }
+  // the merge's cut by kind re-sorts the list; only a strictly ordered one comes out as it went in
+  let texts = 0;
+  for (let i = 0; i < base.length; i++) {
+    const event = base[i] as TimelineEvent;
+    if (i > 0 && compareTsSeq(base[i - 1] as TimelineEvent, event) >= 0) return undefined;
+    if (isTextKind(event)) texts++;
+  }
+  if (texts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
+  if (base.length - texts > Math.min(otherWindow, TIMELINE_HARD_CAP - texts)) return undefined;
+  if (holdsDuplicates(base)) return undefined;
+  return next ?? base;
 }
 
 /**
