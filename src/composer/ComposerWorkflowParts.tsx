@@ -10,7 +10,7 @@ import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
-import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { OutboundMessage, OutboundPoster } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { P2P_CUSTOM_COMBOS_PREF_KEY } from "../timeline-view/preferenceKeys";
@@ -56,6 +56,7 @@ function QuickInputPanel(props: QuickInputPanelProps) {
 export interface WorkflowClient extends SessionSendClient {
   readonly connected: boolean;
   send(message: OutboundMessage): void;
+  post: OutboundPoster["post"];
   sendUrgent(message: OutboundMessage): void;
   onMessage(handler: (message: Record<string, unknown>) => void): () => void;
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
@@ -71,6 +72,7 @@ export interface WorkflowClient extends SessionSendClient {
 export interface MaybeWorkflowClient extends SessionSendClient {
   readonly connected: boolean;
   send?: WorkflowClient["send"];
+  post?: WorkflowClient["post"];
   sendUrgent?: WorkflowClient["sendUrgent"];
   onMessage?: WorkflowClient["onMessage"];
   on?: WorkflowClient["on"];
@@ -81,6 +83,7 @@ export interface MaybeWorkflowClient extends SessionSendClient {
 /** The client when it offers what the pickers need (a real socket client does; small fakes may not). */
 export function workflowClientOf(client: MaybeWorkflowClient | null | undefined): WorkflowClient | null {
   return client?.send &&
+    client.post &&
     client.sendUrgent &&
     client.onMessage &&
     client.on &&

@@ -88,15 +88,16 @@ async function setUp(extra: Partial<OpenSpecMenuProps> = {}) {
   await settle();
   fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
   const list = socket.ofType("fs.ls")[0];
-  act(() =>
+  await act(async () => {
     socket.emit({
       type: "fs.ls_response",
       requestId: String(list?.requestId),
       path: DIR,
       status: "ok",
       entries: [{ name: "add-login", isDir: true }],
-    }),
-  );
+    });
+    await Promise.resolve();
+  });
   return { socket, props };
 }
 

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
+import { type OutboundFields, type OutboundType, postedMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { ev } from "../test/timelineEvents";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
@@ -322,8 +323,8 @@ describe("the /model picker", () => {
     const client = Object.assign(new FakeComposerClient(), {
       sent: [] as Array<Record<string, unknown>>,
       handlers: [] as Array<(message: Record<string, unknown>) => void>,
-      send(message: Record<string, unknown>) {
-        this.sent.push(message);
+      post<K extends OutboundType>(type: K, fields: OutboundFields<K>) {
+        this.sent.push(postedMessage(type, fields));
       },
       // The parsed records of one type, as the socket client hands them on.
       on<K extends InboundType>(type: K, handler: InboundHandler<K>) {

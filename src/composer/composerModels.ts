@@ -15,7 +15,7 @@ export function useComposerModels(props: SessionControlsProps, flags: ComposerFl
   const { session } = flags;
   const discoverModels =
     Boolean(session) && flags.maySend && supportsTransportModelDiscovery(session?.agentType);
-  const modelClient = props.ws?.on && props.ws.send ? (props.ws as unknown as TransportModelsClient) : null;
+  const modelClient = props.ws?.on && props.ws.post ? (props.ws as unknown as TransportModelsClient) : null;
   const transportModels = useTransportModels(
     discoverModels ? modelClient : null,
     discoverModels ? session?.agentType : null,

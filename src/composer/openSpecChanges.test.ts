@@ -22,25 +22,29 @@ function setUp() {
   const loader = createOpenSpecLoader({ onChange: (state) => states.push(state) });
   const reload = vi.fn();
   loader.attach(socket, reload);
-  const answer = (requestId: string, fields: Record<string, unknown>) =>
+  /** Answers the `index`th listing sent, and lets its wait settle. */
+  const answer = async (index: number, fields: Record<string, unknown>) => {
+    const requestId = socket.ofType("fs.ls")[index]?.requestId;
     socket.emit({ type: "fs.ls_response", requestId, path: DIR, ...fields });
+    await vi.advanceTimersByTimeAsync(0);
+  };
   return { socket, loader, reload, answer, last: () => states.at(-1) };
 }
 
 const dir = (name: string, stats?: unknown) => ({ name, isDir: true, openSpecTaskStats: stats });
 
 describe("OpenSpec change listing", () => {
-  it("lists folders without archive, sorted, then fills in their task counts", () => {
+  it("lists folders without archive, sorted, then fills in their task counts", async () => {
     const { socket, loader, answer, last } = setUp();
     loader.load(socket, "srv", DIR);
     expect(socket.sent[0]).toEqual({
       type: "fs.ls",
       path: DIR,
-      requestId: "ls-1",
+      requestId: "q1",
       includeFiles: false,
       includeMetadata: false,
     });
-    answer("ls-1", {
+    await answer(0, {
       status: "ok",
       entries: [dir("b-change"), dir("archive"), dir("a-change"), { name: "README.md", isDir: false }],
     });
@@ -49,59 +53,90 @@ describe("OpenSpec change listing", () => {
       error: null,
       changes: [{ name: "a-change" }, { name: "b-change" }],
     });
-    expect(socket.sent[1]).toMatchObject({ requestId: "ls-2", includeOpenSpecTaskStats: true });
-    answer("ls-2", { status: "ok", entries: [dir("a-change", { total: 4, checked: 1, unchecked: 3 })] });
+    expect(socket.sent[1]).toMatchObject({ requestId: "q2", includeOpenSpecTaskStats: true });
+    await answer(1, { status: "ok", entries: [dir("a-change", { total: 4, checked: 1, unchecked: 3 })] });
     expect(last()?.changes[0]).toEqual({
       name: "a-change",
       taskStats: { total: 4, checked: 1, unchecked: 3 },
     });
   });
 
-  it("a missing folder is an empty list without error", () => {
+  it("a missing folder is an empty list without error", async () => {
     const { socket, loader, answer, last } = setUp();
     loader.load(socket, "srv", DIR);
-    answer("ls-1", { status: "error", error: "ENOENT: no such file or directory, scandir" });
+    await answer(0, { status: "error", error: "ENOENT: no such file or directory, scandir" });
     expect(last()).toEqual({ loading: false, error: null, changes: [] });
   });
 
-  it("a reopened menu shows the cached list at once; a time-out keeps it and shows the time-out key", () => {
+  it("a reopened menu shows the cached list at once; a time-out keeps it, and its late answer is dropped", async () => {
     const { socket, loader, answer, last } = setUp();
     loader.load(socket, "srv", DIR);
-    answer("ls-1", { status: "ok", entries: [dir("a-change")] });
+    await answer(0, { status: "ok", entries: [dir("a-change")] });
+    await answer(1, { status: "ok", entries: [] });
     loader.stop();
     loader.load(socket, "srv", DIR);
     expect(last()).toMatchObject({ loading: true, changes: [{ name: "a-change" }] });
-    vi.advanceTimersByTime(11999);
+    await vi.advanceTimersByTimeAsync(11_999);
     expect(last()?.loading).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(last()).toMatchObject({
-      loading: false,
-      error: "openspec.load_timeout",
-      changes: [{ name: "a-change" }],
-    });
+    await vi.advanceTimersByTimeAsync(1);
+    const timedOut = { loading: false, error: "openspec.load_timeout", changes: [{ name: "a-change" }] };
+    expect(last()).toEqual(timedOut);
+    await answer(2, { status: "ok", entries: [dir("b-change")] });
+    expect(last()).toEqual(timedOut);
   });
 
-  it("a refused request or a lost daemon shows load_unavailable; a reconnect reloads", () => {
-    const { socket, loader, reload, last } = setUp();
-    socket.refuse = true;
+  it.each([
+    [
+      "a refused send",
+      (socket: FakeComposerSocket): void => {
+        socket.refuse = true;
+      },
+      "before",
+    ],
+    [
+      "a socket that is not open",
+      (socket: FakeComposerSocket): void => {
+        socket.connected = false;
+      },
+      "before",
+    ],
+    ["a lost socket", (socket: FakeComposerSocket): void => socket.lose(), "after"],
+    [
+      "a lost daemon",
+      (socket: FakeComposerSocket): void => socket.emit({ type: "daemon.disconnected" }),
+      "after",
+    ],
+  ] as const)("%s shows load_unavailable at once", async (_case, cut, when) => {
+    const { socket, loader, answer, last } = setUp();
+    if (when === "before") cut(socket);
     loader.load(socket, "srv", DIR);
-    expect(last()).toMatchObject({ loading: false, error: "openspec.load_unavailable", changes: [] });
-    socket.refuse = false;
-    loader.load(socket, "srv", DIR);
-    socket.emit({ type: "daemon.disconnected" });
-    expect(last()).toMatchObject({ loading: false, error: "openspec.load_unavailable" });
+    if (when === "after") cut(socket);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last()).toEqual({ loading: false, error: "openspec.load_unavailable", changes: [] });
+    if (when === "after") {
+      await answer(0, { status: "ok", entries: [dir("late")] });
+      expect(last()?.changes).toEqual([]);
+    }
+  });
+
+  it("a daemon's return reloads; a listing of a closed menu shows nothing", async () => {
+    const { socket, loader, reload, answer, last } = setUp();
     socket.emit({ type: "daemon.reconnected" });
     expect(reload).toHaveBeenCalledTimes(1);
+    loader.load(socket, "srv", DIR);
+    loader.stop();
+    await answer(0, { status: "ok", entries: [dir("a-change")] });
+    expect(last()).toEqual({ loading: false, error: null, changes: [] });
   });
 
   it.each([
     ["fs_list_timeout", "openspec.load_timeout"],
     ["", "openspec.load_error"],
     ["permission denied", "permission denied"],
-  ])("the daemon's error %j shows as %j", (error, shown) => {
+  ])("the daemon's error %j shows as %j", async (error, shown) => {
     const { socket, loader, answer, last } = setUp();
     loader.load(socket, "srv", DIR);
-    answer("ls-1", { status: "error", error });
+    await answer(0, { status: "error", error });
     expect(last()?.error).toBe(shown);
   });
 });

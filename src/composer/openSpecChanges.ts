@@ -4,8 +4,15 @@
  * turned into catalogue keys; plus the change references, the execution targets offered for a change
  * and the hand-off of a change to one of them.
  */
+import { DisposableStore } from "../base/disposable";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
+import {
+  ReplyWaitError,
+  type RequestFields,
+  type RequestReply,
+  type TypedRequester,
+} from "../realtime/wsReplyWaits";
 import { isExecutionCloneSession } from "../timeline-view/executionRouting";
 import {
   collectOpenSpecTaskStats,
@@ -80,19 +87,12 @@ export function openSpecErrorText(error: string | undefined): string {
 
 /** What the loader needs of the socket client. */
 export interface OpenSpecClient {
-  fsListDir(
-    path: string,
-    includeFiles?: boolean,
-    includeMetadata?: boolean,
-    options?: { includeOpenSpecTaskStats?: boolean },
-  ): string;
+  readonly request: TypedRequester["request"];
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
 }
 
 export interface OpenSpecLoaderDeps {
   onChange(state: OpenSpecListState): void;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
   compare?: (a: string, b: string) => number;
 }
 
@@ -107,30 +107,33 @@ export interface OpenSpecLoader {
   reset(): void;
 }
 
+/** A listing of the changes folder, and a second one of their task counts, each with its own wait. */
+interface Listing {
+  readonly client: OpenSpecClient;
+  readonly key: string;
+  readonly directory: string;
+  list: DisposableStore | null;
+  stats: DisposableStore | null;
+}
+
 export function createOpenSpecLoader(deps: OpenSpecLoaderDeps): OpenSpecLoader {
-  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const compare = deps.compare ?? ((a, b) => a.localeCompare(b));
   const cache = new Map<string, OpenSpecChange[]>();
   const statsCache = new Map<string, OpenSpecTaskStats>();
   let state: OpenSpecListState = { changes: [], loading: false, error: null };
-  let listRequest: string | null = null;
-  let statsRequest: string | null = null;
-  let timer: unknown = null;
-  let current: { client: OpenSpecClient; key: string; directory: string } | null = null;
+  let current: Listing | null = null;
 
   const set = (next: Partial<OpenSpecListState>) => {
     state = { ...state, ...next };
     deps.onChange(state);
   };
-  const clearTimeout_ = () => {
-    if (timer !== null) clearTimer(timer);
-    timer = null;
-  };
   const forget = () => {
-    clearTimeout_();
-    listRequest = null;
-    statsRequest = null;
+    current?.list?.dispose();
+    current?.stats?.dispose();
+    if (current) {
+      current.list = null;
+      current.stats = null;
+    }
   };
   /** A failure keeps a cached list on screen. */
   const fail = (error: string) => {
@@ -144,25 +147,46 @@ export function createOpenSpecLoader(deps: OpenSpecLoaderDeps): OpenSpecLoader {
       return taskStats ? { name, taskStats } : { name };
     });
 
-  const onListing: InboundHandler<"fs.ls_response"> = (reply) => {
-    if (!current) return;
-    const { directory, key, client } = current;
-    if (reply.requestId === statsRequest) {
-      statsRequest = null;
-      if (reply.status !== "ok") return;
-      for (const [name, stats] of collectOpenSpecTaskStats(reply.entries))
-        statsCache.set(openSpecChangePath(directory, name), stats);
-      const changes = withStats(
-        directory,
-        state.changes.map((change) => change.name),
-      );
-      if (changes.length) cache.set(key, changes);
-      set({ changes });
-      return;
-    }
-    if (reply.requestId !== listRequest) return;
-    listRequest = null;
-    clearTimeout_();
+  /** The request's answer, or none when it failed or was given up; only the listing's own failure shows. */
+  const ask = (
+    listing: Listing,
+    slot: "list" | "stats",
+    fields: RequestFields<"fs.ls">,
+    onReply: (reply: RequestReply<"fs.ls">) => void,
+  ) => {
+    const wait = new DisposableStore();
+    listing[slot] = wait;
+    const mine = () => current === listing && listing[slot] === wait;
+    listing.client.request("fs.ls", fields, { timeoutMs: OPENSPEC_LIST_TIMEOUT_MS, scope: wait }).then(
+      (reply) => {
+        if (!mine()) return;
+        listing[slot] = null;
+        onReply(reply);
+      },
+      (error: unknown) => {
+        if (!mine()) return;
+        listing[slot] = null;
+        if (slot === "stats") return;
+        const reason = error instanceof ReplyWaitError ? error.reason : null;
+        fail(reason === "timeout" ? OPENSPEC_LOAD_TIMEOUT_KEY : OPENSPEC_LOAD_UNAVAILABLE_KEY);
+      },
+    );
+  };
+
+  const onStats = (listing: Listing, reply: RequestReply<"fs.ls">) => {
+    if (reply.status !== "ok") return;
+    for (const [name, stats] of collectOpenSpecTaskStats(reply.entries))
+      statsCache.set(openSpecChangePath(listing.directory, name), stats);
+    const changes = withStats(
+      listing.directory,
+      state.changes.map((change) => change.name),
+    );
+    if (changes.length) cache.set(listing.key, changes);
+    set({ changes });
+  };
+
+  const onList = (listing: Listing, reply: RequestReply<"fs.ls">) => {
+    const { directory, key } = listing;
     if (reply.status === "error") {
       const error = reply.error ?? "";
       if (isMissingFolder(error)) {
@@ -182,11 +206,12 @@ export function createOpenSpecLoader(deps: OpenSpecLoaderDeps): OpenSpecLoader {
     cache.set(key, changes);
     set({ loading: false, error: null, changes });
     if (!changes.length) return;
-    try {
-      statsRequest = client.fsListDir(directory, false, false, { includeOpenSpecTaskStats: true });
-    } catch {
-      statsRequest = null;
-    }
+    ask(
+      listing,
+      "stats",
+      { path: directory, includeFiles: false, includeMetadata: false, includeOpenSpecTaskStats: true },
+      (stats) => onStats(listing, stats),
+    );
   };
 
   return {
@@ -201,28 +226,18 @@ export function createOpenSpecLoader(deps: OpenSpecLoaderDeps): OpenSpecLoader {
         return;
       }
       const key = openSpecListingCacheKey(serverId, directory);
-      current = { client, key, directory };
+      const listing: Listing = { client, key, directory, list: null, stats: null };
+      current = listing;
       const cached = cache.get(key);
       set({ loading: true, error: null, ...(cached ? { changes: cached } : {}) });
-      try {
-        listRequest = client.fsListDir(directory, false, false);
-      } catch {
-        fail(OPENSPEC_LOAD_UNAVAILABLE_KEY);
-        return;
-      }
-      const request = listRequest;
-      timer = setTimer(() => {
-        timer = null;
-        if (listRequest !== request) return;
-        forget();
-        fail(OPENSPEC_LOAD_TIMEOUT_KEY);
-      }, OPENSPEC_LIST_TIMEOUT_MS);
+      ask(listing, "list", { path: directory, includeFiles: false, includeMetadata: false }, (reply) =>
+        onList(listing, reply),
+      );
     },
     attach(client, reload) {
       const removers = [
-        client.on("fs.ls_response", onListing),
         client.on("daemon.disconnected", () => {
-          if (listRequest === null) return;
+          if (!current?.list) return;
           forget();
           fail(OPENSPEC_LOAD_UNAVAILABLE_KEY);
         }),

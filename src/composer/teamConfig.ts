@@ -6,7 +6,7 @@
 
 import { DisposableStore } from "../base/disposable";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
-import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { OutboundPoster } from "../realtime/outboundMessages";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import {
   activeWorkflowOf,
@@ -147,8 +147,7 @@ export interface TeamSaveResult {
 }
 
 /** What the daemon sync needs of the socket client. */
-export interface TeamConfigClient {
-  send(message: OutboundMessage): void;
+export interface TeamConfigClient extends OutboundPoster {
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
   readonly request: TypedRequester["request"];
 }
@@ -193,7 +192,7 @@ export function createTeamConfigSync(deps: TeamConfigSyncDeps): TeamConfigSync {
     if (!client || !deps.maySend()) return Promise.resolve({ ok: false, error: SAVE_TIMEOUT });
     if (options.awaitAck === false) {
       try {
-        client.send({ type: "p2p.config.save", requestId: newId(), scopeSession, config });
+        client.post("p2p.config.save", { requestId: newId(), scopeSession, config });
         return Promise.resolve({ ok: true });
       } catch {
         return Promise.resolve({ ok: false, error: SAVE_TIMEOUT });

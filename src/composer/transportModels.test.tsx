@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
+import { type OutboundFields, type OutboundType, postedMessage } from "../realtime/outboundMessages";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   agentWideTransportModelKey,
@@ -37,9 +38,9 @@ class FakeModelsClient implements TransportModelsClient {
     this.handlers.add(wrapped);
     return () => this.handlers.delete(wrapped);
   }
-  send(message: InboundMessage): void {
+  post<K extends OutboundType>(type: K, fields: OutboundFields<K>): void {
     if (this.failWith) throw this.failWith;
-    this.sent.push(message);
+    this.sent.push(postedMessage(type, fields));
   }
   requestTransportModels?: (request: TransportModelRequest) => string = (request) => {
     if (this.failWith) throw this.failWith;

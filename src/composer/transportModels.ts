@@ -18,7 +18,7 @@ import {
   MuseModelIds,
 } from "../protocol/agentTypes";
 import type { InboundSource, TransportModelsResponseMessage } from "../realtime/inbound";
-import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { OutboundPoster } from "../realtime/outboundMessages";
 import { WsLimits } from "../realtime/wsClientTypes";
 
 export interface TransportModelEntry {
@@ -253,9 +253,8 @@ export interface TransportModelRequest {
 }
 
 /** What the hook needs of the server's socket client. */
-export interface TransportModelsClient extends InboundSource {
+export interface TransportModelsClient extends InboundSource, OutboundPoster {
   readonly connected: boolean;
-  send(message: OutboundMessage): void;
   requestTransportModels?(request: TransportModelRequest): string;
 }
 
@@ -354,7 +353,7 @@ export function useTransportModels(
           requestId = client.requestTransportModels(request);
         } else {
           requestId = localRequestId(now, random);
-          client.send({ type: TransportModelMessageType.LIST, requestId, ...request });
+          client.post(TransportModelMessageType.LIST, { requestId, ...request });
         }
       } catch (error) {
         settle(false, errorText(error));

@@ -227,25 +227,26 @@ describe("Team menu", () => {
 });
 
 /** Opens the OpenSpec menu and answers its listing with the one change add-login. */
-const open = (client: Client) => {
+const open = async (client: Client) => {
   fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
-  act(() =>
+  await act(async () => {
     client.emit({
       type: "fs.ls_response",
-      requestId: "ls-1",
+      requestId: String(client.ofType("fs.ls")[0]?.requestId),
       path: "/home/u/app/openspec/changes",
       status: "ok",
       entries: [{ name: "add-login", isDir: true }],
-    }),
-  );
+    });
+    await Promise.resolve();
+  });
 };
 
 describe("OpenSpec menu", () => {
-  it("lists over the socket and Achieve sends its prompt without touching the input", () => {
+  it("lists over the socket and Achieve sends its prompt without touching the input", async () => {
     const { client } = setUp();
     const input = screen.getByRole("textbox", { name: "Message input" });
     input.textContent = "keep me";
-    open(client);
+    await open(client);
     expect(client.ofType("fs.ls")[0]).toMatchObject({
       path: "/home/u/app/openspec/changes",
       includeFiles: false,
@@ -263,7 +264,7 @@ describe("OpenSpec menu", () => {
         throw new Error("API 503: unavailable");
       },
     });
-    open(client);
+    await open(client);
     fireEvent.click(screen.getByRole("button", { name: "Execute" }));
     client.connected = false;
     const target = screen.getAllByRole("menuitem", { name: /Rev/ })[0] as HTMLElement;
@@ -308,7 +309,7 @@ describe("auto-deliver in the composer", () => {
   it("launching strict from a change row sends its limits and closes the menu once the run shows up", async () => {
     const answers = [false, true];
     const { client, host } = setUp({ confirm: () => answers.shift() ?? false });
-    open(client);
+    await open(client);
     fireEvent.click(screen.getByRole("button", { name: "Auto" }));
     fireEvent.click(screen.getByTestId("openspec-auto-preset-strict"));
     fireEvent.click(screen.getByRole("button", { name: "Start Auto Deliver" }));

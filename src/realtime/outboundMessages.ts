@@ -128,7 +128,13 @@ export interface OutboundMessageMap {
   "codex.credit_history.request": WithRequestId<{ limit?: number }>;
 
   // files (the owned listings and the reads, writes and changes)
-  "fs.ls": WithRequestId<{ path: string; [key: string]: unknown }>;
+  "fs.ls": WithRequestId<{
+    path: string;
+    includeFiles: boolean;
+    includeMetadata: boolean;
+    includeOpenSpecTaskStats?: true;
+    sessionName?: string;
+  }>;
   "fs.git_status": WithRequestId<{ path: string; [key: string]: unknown }>;
   "fs.read": WithRequestId<{ path: string; sessionName?: string; chatFileReference?: true }>;
   "fs.write": WithRequestId<{ path: string; content: string; [key: string]: unknown }>;
@@ -263,6 +269,23 @@ export type DirectFileSignalBody = { type: DirectFileSignalOut; [key: string]: u
 /** What a feature is handed to write messages with. */
 export interface OutboundSender {
   send(message: OutboundMessage): void;
+}
+
+/** The fields of a message of one declared type, all but its type. */
+export type OutboundFields<K extends OutboundType> = OutboundMessageMap[K];
+
+/**
+ * What a feature is handed to write a message it waits for no answer to (or whose answer it takes by
+ * type): the type and that type's own fields. It throws as `send` does when the socket takes nothing.
+ */
+export interface OutboundPoster {
+  post<K extends OutboundType>(type: K, fields: OutboundFields<K>): void;
+}
+
+/** The message `post` writes: the type first, then the fields. */
+export function postedMessage<K extends OutboundType>(type: K, fields: OutboundFields<K>): OutboundMessage {
+  // A mapped union over `K` is not narrowed for a type parameter; the pair is the message of `K`.
+  return { type, ...fields } as unknown as OutboundMessage;
 }
 
 /** The type of a session command's message. */

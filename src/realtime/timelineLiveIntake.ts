@@ -1,8 +1,11 @@
 import type { KeyScope } from "../base/disposable";
-import { parseCommandAck } from "./commandAck";
-import { parseCommandFailedMessage } from "./inbound/commandFamily";
-import { parseTimelineEvent } from "./inbound/timelineEventParser";
-import { parseTimelineHistory, parseTimelineReplay, parseTimelineSeqGap } from "./inbound/timelineFamily";
+import type {
+  ChatHistoryMessage,
+  CommandAckMessage,
+  InboundHandlers,
+  SessionEventMessage,
+  TimelineDetailMessage,
+} from "./inbound";
 import {
   acceptContiguousEvent,
   chooseTimelineWindow,
@@ -34,7 +37,7 @@ import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePac
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
-import type { BackfillOptions, Message } from "./timelineTypes";
+import type { BackfillOptions } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
 
 /** What the live intake reads of its view and hands on to its other concerns. */
@@ -48,7 +51,7 @@ export interface LiveIntakePort {
   readonly status: TimelineStatus;
   readonly scope: KeyScope<TimelineEvent>;
   readonly optimistic: OptimisticMessages;
-  readonly triggers: { onConnected(message: Message): void; onDaemonReconnected(): void };
+  readonly triggers: { onConnected(message: SessionEventMessage): void; onDaemonReconnected(): void };
   now(): number;
   random(): number;
   isBackgroundView(): boolean;
@@ -87,76 +90,85 @@ export class LiveIntake {
     return this.lastSignalAt;
   }
 
-  handleMessage(message: Message, fromSession: boolean): void {
+  /**
+   * The handlers of the records the client routes to the view's session. A record naming another
+   * session is passed by (a client may route one by a field the view does not read).
+   */
+  sessionHandlers(): InboundHandlers {
     const c = this.view;
-    const type = message.type;
-    const session = c.sessionName;
-    if (!session) return;
-    const named =
-      type === "session.event" || type === "command.ack" || type === "command.failed"
-        ? message.session
-        : type === "timeline.seq_gap" || type === "chat.history"
-          ? message.sessionId
-          : type === "timeline.event"
-            ? (message.event as { sessionId?: unknown } | undefined)?.sessionId
-            : message.sessionName;
-    if (typeof named === "string" && named !== "" && named !== session) return;
-    switch (type) {
-      case "timeline.event": {
-        const event = parseTimelineEvent(message.event);
-        if (event) this.handleLiveEvent(event);
-        return;
-      }
-      case "timeline.seq_gap": {
-        const gap = parseTimelineSeqGap(message);
-        if (gap?.backfill === true)
+    return {
+      "timeline.event": (message) => {
+        if (this.ownsSession(message.event.sessionId)) this.handleLiveEvent(message.event);
+      },
+      "timeline.seq_gap": (gap) => {
+        if (this.ownsSession(gap.sessionId) && gap.backfill === true)
           c.daemon.requestNewerHistory("refresh", { epoch: gap.epoch, afterSeq: gap.toSeq });
-        return;
-      }
-      case "timeline.history":
-      case "timeline.page": {
-        const reply = parseTimelineHistory(message);
-        if (reply) void c.daemon.handleHistoryReply(reply);
-        return;
-      }
-      case "timeline.replay": {
-        const reply = parseTimelineReplay(message);
-        if (reply) c.daemon.handleReplay(reply);
-        return;
-      }
-      case "timeline.detail":
-        this.handleDetail(message);
-        return;
-      case "chat.history":
-        this.handleChatHistory(message);
-        return;
-      case "daemon.reconnected":
-        c.triggers.onDaemonReconnected();
-        return;
-      case "session.event":
-        if (message.event === "connected") c.triggers.onConnected(message);
-        else if (message.event === "disconnected" && c.status.work.older.inFlight) c.endOlderLoading();
-        return;
-      case "command.ack": {
-        const ack = parseCommandAck(message);
-        if (ack)
-          c.optimistic.settleCommandOutcome(ack.commandId, ack.status, ack.error, {
-            delegated: ack.delegated,
-          });
-        return;
-      }
-      case "command.failed": {
-        if (!fromSession && message.session) return;
-        const failed = parseCommandFailedMessage(message);
-        if (!failed) return;
-        c.optimistic.handleCommandFailed(failed.commandId, failed.reason, failed.session ?? session);
-        return;
-      }
-      default:
-        if (typeof type === "string" && type.startsWith("transport.queue.")) {
-          c.applyTransportQueueMessage({ ...message, type } as TransportQueueEvent);
-        }
-    }
+      },
+      "timeline.history": (reply) => {
+        if (this.ownsSession(reply.sessionName)) void c.daemon.handleHistoryReply(reply);
+      },
+      "timeline.page": (reply) => {
+        if (this.ownsSession(reply.sessionName)) void c.daemon.handleHistoryReply(reply);
+      },
+      "timeline.replay": (reply) => {
+        if (this.ownsSession(reply.sessionName)) c.daemon.handleReplay(reply);
+      },
+      "timeline.detail": (reply) => {
+        if (this.ownsSession(reply.sessionName)) this.handleDetail(reply);
+      },
+      "chat.history": (message) => {
+        if (this.ownsSession(message.sessionId)) this.handleChatHistory(message);
+      },
+      "session.event": (message) => {
+        if (this.ownsSession(message.session)) this.handleSessionEvent(message);
+      },
+      "command.ack": (ack) => {
+        if (this.ownsSession(ack.session)) this.handleCommandAck(ack);
+      },
+      "command.failed": (failed) => {
+        const session = c.sessionName;
+        if (session && this.ownsSession(failed.session))
+          c.optimistic.handleCommandFailed(failed.commandId, failed.reason, failed.session ?? session);
+      },
+    };
+  }
+
+  /**
+   * The handlers of the page-wide records the view hears besides: the daemon's return, and the
+   * connection events and acknowledgements that name no session.
+   */
+  globalHandlers(): InboundHandlers {
+    return {
+      "daemon.reconnected": () => {
+        if (this.view.sessionName) this.view.triggers.onDaemonReconnected();
+      },
+      "session.event": (message) => {
+        if (!message.session && (message.event === "connected" || message.event === "disconnected"))
+          this.handleSessionEvent(message);
+      },
+      "command.ack": (ack) => {
+        if (!ack.session) this.handleCommandAck(ack);
+      },
+    };
+  }
+
+  private ownsSession(named: string | undefined): boolean {
+    const session = this.view.sessionName;
+    return !!session && (!named || named === session);
+  }
+
+  private handleSessionEvent(message: SessionEventMessage): void {
+    const c = this.view;
+    if (!c.sessionName) return;
+    if (message.event === "connected") c.triggers.onConnected(message);
+    else if (message.event === "disconnected" && c.status.work.older.inFlight) c.endOlderLoading();
+  }
+
+  private handleCommandAck(ack: CommandAckMessage): void {
+    if (!this.view.sessionName || !ack.commandId) return;
+    this.view.optimistic.settleCommandOutcome(ack.commandId, ack.status, ack.error, {
+      delegated: ack.delegated,
+    });
   }
 
   handleLiveEvent(raw: TimelineEvent): void {
@@ -292,7 +304,7 @@ export class LiveIntake {
     }
   }
 
-  handleDetail(message: Message): void {
+  handleDetail(message: TimelineDetailMessage): void {
     const c = this.view;
     const key = c.key;
     if (!key) return;
@@ -311,11 +323,11 @@ export class LiveIntake {
     c.changed();
   }
 
-  handleChatHistory(message: Message): void {
+  handleChatHistory(message: ChatHistoryMessage): void {
     const c = this.view;
     const session = c.sessionName;
-    if (!session || c.events.length > 0 || !Array.isArray(message.events)) return;
-    const events = (message.events as unknown[])
+    if (!session || c.events.length > 0) return;
+    const events = message.events
       .map((record, index) => transportHistoryEvent(session, record, index, c.now))
       .filter((event): event is TimelineEvent => !!event);
     const kept = filterDroppedEvents(this.view.timelines, c.key, events);

@@ -15,7 +15,7 @@ import {
 import { isGuaranteedVisibleEvent } from "./timelineSnapshot";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
-import type { BackfillOptions, Message, TimelineClient } from "./timelineTypes";
+import type { BackfillOptions, TimelineClient } from "./timelineTypes";
 
 /** What the triggers read of their view and ask of its other concerns. */
 export interface TriggersPort {
@@ -147,7 +147,7 @@ export class TimelineTriggers {
     c.changed();
   }
 
-  onConnected(message: Message): void {
+  onConnected(message: { readonly reason?: string }): void {
     const c = this.view;
     c.optimistic.scheduleOfflineResend();
     if (message.reason === "probe_recovered") {

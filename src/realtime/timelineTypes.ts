@@ -1,4 +1,5 @@
 import type { TimelineHistoryPage } from "../api/endpoints";
+import type { InboundSource, SessionInboundSource } from "./inbound";
 import type { TimelineEventStore } from "./timelineDb";
 import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
@@ -7,10 +8,8 @@ import type { BackfillMode } from "./timelinePacing";
 
 /** The records a timeline view exchanges with its seams, its socket client and its parts. */
 
-export type Message = Record<string, unknown> & { type?: unknown };
-
-/** What the store needs of the socket client. */
-export interface TimelineClient {
+/** What the store needs of the socket client: its session's records and the page-wide ones, typed. */
+export interface TimelineClient extends InboundSource, SessionInboundSource {
   readonly connected: boolean;
   subscribeTimelineSession(
     sessionName: string,
@@ -19,8 +18,6 @@ export interface TimelineClient {
     extra?: Record<string, unknown>,
   ): void;
   unsubscribeTimelineSession(sessionName: string, subscriberId: string): void;
-  onSessionMessage(sessionName: string, handler: (message: Message) => void): () => void;
-  onMessage(handler: (message: Message) => void): () => void;
   sendTimelineHistoryRequest(
     sessionName: string,
     limit?: number,

@@ -1,4 +1,5 @@
 import type { DisposableStore, KeyScope, RemoverSlot } from "../base/disposable";
+import { type InboundHandlers, onEach, sessionSource } from "./inbound";
 import { getTimelineCursor, outOfOrderIdsOf } from "./timelineCache";
 import type { DaemonHistory } from "./timelineDaemonHistory";
 import { getSessionEventStore, subscribeSessionEventStore } from "./timelineDb";
@@ -7,7 +8,7 @@ import { getTimelineGap, subscribeTimelineGap, type TimelineGap } from "./timeli
 import { scheduleBackgroundFlush } from "./timelinePacing";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
-import type { Message, TimelineClient } from "./timelineTypes";
+import type { TimelineClient } from "./timelineTypes";
 
 /** What the wiring reads of its view and hands on to its other concerns. */
 export interface WiringPort {
@@ -29,7 +30,11 @@ export interface WiringPort {
   dispatch(input: StatusInput): readonly StatusEffect[];
   setEvents(list: TimelineEvent[]): void;
   changed(): void;
-  readonly live: { flushLiveBatch(): void; handleMessage(message: Message, fromSession: boolean): void };
+  readonly live: {
+    flushLiveBatch(): void;
+    sessionHandlers(): InboundHandlers;
+    globalHandlers(): InboundHandlers;
+  };
   readonly daemon: Pick<DaemonHistory, "requestNewerHistory">;
   runBootstrap(): void;
 }
@@ -180,18 +185,8 @@ export class TimelineWiring {
     this.handlerSignature = signature;
     this.handlerClient = client;
     if (!client || !session || c.disableHistory) return;
-    const offSession = client.onSessionMessage(session, (message) => c.live.handleMessage(message, true));
-    const offGlobal = client.onMessage((message) => {
-      const type = message.type;
-      if (type === "daemon.reconnected") c.live.handleMessage(message, false);
-      else if (
-        type === "session.event" &&
-        !message.session &&
-        (message.event === "connected" || message.event === "disconnected")
-      ) {
-        c.live.handleMessage(message, false);
-      } else if (type === "command.ack" && !message.session) c.live.handleMessage(message, false);
-    });
+    const offSession = onEach(sessionSource(client, session), c.live.sessionHandlers());
+    const offGlobal = onEach(client, c.live.globalHandlers());
     this.handlers.set(() => {
       offSession();
       offGlobal();

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
 import { ev, rawTimelineEvent } from "../test/timelineEvents";
+import { typedOn } from "../test/typedOn";
+import type { InboundHandler, InboundType } from "./inbound";
 import {
   advanceTimelineCursor,
   applyLiveTimelineEvent,
@@ -51,16 +53,18 @@ class FakeClient implements TimelineClient {
 
   subscribeTimelineSession(): void {}
   unsubscribeTimelineSession(): void {}
-  onSessionMessage(name: string, handler: Handler) {
+  onSession<K extends InboundType>(name: string, type: K, handler: InboundHandler<K>) {
     const set = this.sessionHandlers.get(name) ?? new Set();
-    set.add(handler);
     this.sessionHandlers.set(name, set);
-    return () => set.delete(handler);
+    return typedOn((listener) => {
+      set.add(listener);
+      return () => set.delete(listener);
+    })(type, handler);
   }
-  onMessage(handler: Handler) {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
+  on = typedOn((listener) => {
+    this.handlers.add(listener);
+    return () => this.handlers.delete(listener);
+  });
   sendTimelineHistoryRequest(
     _s: string,
     limit?: number,
@@ -240,6 +244,49 @@ describe("subscription on the socket client", () => {
     expect(socket.sentJson().filter((frame) => frame.type === "timeline.subscribe")).toEqual([
       { type: "timeline.subscribe", sessionName: "a", mode: "full", epoch: 3, afterSeq: 9 },
     ]);
+    unmount();
+    socketClient.disconnect();
+  });
+
+  it("hears its own session's parsed records only: another's event and a malformed gap change nothing", async () => {
+    FakeWebSocket.reset();
+    const socketClient = new WsClient("https://velmora.test/", "s1", {
+      WebSocket: FakeWebSocket as unknown as SocketConstructor,
+      fetchTicket: async () => ({ ticket: "tk" }),
+      document: null,
+      window: null,
+      random: () => 0,
+    });
+    socketClient.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = FakeWebSocket.last();
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const { result, unmount } = renderHook(() =>
+      useTimeline("a", socketClient, "s1", {
+        timelineStore: timelines,
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    const asked = () => socket.sentJson().filter((frame) => frame.type === "timeline.history_request").length;
+    const before = asked();
+    const receive = (message: Record<string, unknown>) => socket.receive(JSON.stringify(message));
+    receive({
+      type: "timeline.event",
+      event: rawTimelineEvent("mine", { sessionId: "a", ts: 5000, seq: 1 }),
+    });
+    receive({
+      type: "timeline.event",
+      event: rawTimelineEvent("theirs", { sessionId: "b", ts: 5001, seq: 1 }),
+    });
+    receive({ type: "timeline.seq_gap", sessionId: "a", backfill: true, epoch: "2", toSeq: 9 });
+    receive({ type: "timeline.seq_gap", sessionId: "a", backfill: true, epoch: 2 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(result.current.events.map((event) => event.eventId)).toEqual(["mine"]);
+    expect(asked()).toBe(before);
+    receive({ type: "timeline.seq_gap", sessionId: "a", backfill: true, epoch: 2, toSeq: 9 });
+    expect(asked()).toBe(before + 1);
     unmount();
     socketClient.disconnect();
   });

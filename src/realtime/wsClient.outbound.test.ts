@@ -38,7 +38,25 @@ describe("WsClient send paths and limits", () => {
     client.send({ type: "fs.read", path: "/a" });
     // @ts-expect-error a session command outside the known ones
     client.sendSessionCommand("reboot", { sessionName: "s" });
+    // @ts-expect-error a posted type the outbound map does not declare
+    client.post("session.no_such_command", {});
+    // @ts-expect-error posted fields of the wrong kind for their type
+    client.post("subsession.rename", { sessionName: "s", label: 7 });
     expect(client.connected).toBe(false);
+  });
+
+  it("post writes the frame send would for the same type and fields", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    h.client.post("subsession.rename", { sessionName: "vorn_sub_a", label: null });
+    h.client.send({ type: "subsession.rename", sessionName: "vorn_sub_a", label: null });
+    const [posted, sent] = socket.sent.filter((frame) => String(frame).includes("subsession.rename"));
+    expect(posted).toBe(sent);
+    expect(JSON.parse(String(posted))).toEqual({
+      type: "subsession.rename",
+      sessionName: "vorn_sub_a",
+      label: null,
+    });
   });
 
   it("refuses frames over 60000 UTF-8 bytes on every path, counting multi-byte text", async () => {

@@ -10,7 +10,12 @@
  * attempt ends, so nothing of a former socket reaches the next one.
  */
 import { type InboundHandler, type InboundType, requestIdOf } from "./inbound";
-import type { OutboundMessage } from "./outboundMessages";
+import {
+  type OutboundFields,
+  type OutboundMessage,
+  type OutboundType,
+  postedMessage,
+} from "./outboundMessages";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
 import {
   type AskAnswerResult,
@@ -186,6 +191,9 @@ export class WsClient {
         send: (message: OutboundMessage) => this.outbound.send(message),
         sendUrgent: (message: OutboundMessage) => this.outbound.sendUrgent(message),
         uuid: env.uuid,
+        // The helper builds a message of the request's own declared type.
+        beginOwned: (key: string, build: (id: string) => WsMessage, localError: (id: string) => WsMessage) =>
+          this.owned.begin(key, build as (id: string) => OutboundMessage, localError),
         setTimeout: (run: () => void, ms: number) => {
           const timer = setTimeout(run, ms);
           return () => clearTimeout(timer);
@@ -375,6 +383,11 @@ export class WsClient {
     return this.inbound.onSessionMessage(sessionName, handler);
   }
 
+  /** A session handler for the parsed records of one message type: it runs where `onSessionMessage` would. */
+  onSession<K extends InboundType>(sessionName: string, type: K, handler: InboundHandler<K>): () => void {
+    return this.inbound.onSession(sessionName, type, handler);
+  }
+
   onTerminalRaw(sessionName: string, handler: RawTerminalHandler): () => void {
     return this.inbound.onTerminalRaw(sessionName, handler);
   }
@@ -410,6 +423,11 @@ export class WsClient {
   /** Writes a message while connected; silently nothing otherwise. Throws "Message too large". */
   send(message: OutboundMessage): void {
     this.outbound.send(message);
+  }
+
+  /** `send` of a message built from its type and that type's fields. */
+  post<K extends OutboundType>(type: K, fields: OutboundFields<K>): void {
+    this.outbound.send(postedMessage(type, fields));
   }
 
   serializeOutboundMessage(message: WsMessage): string {

@@ -71,6 +71,28 @@ describe("WsClient typed handlers", () => {
     expect(order).toEqual(["session", "*", "raw 1", "typed", "raw 2"]);
   });
 
+  it("of a session run in that session's place, for their own session and type only", () => {
+    const { h } = quietHarness();
+    const order: string[] = [];
+    h.client.on("command.ack", () => order.push("global"));
+    h.client.onSessionMessage("s", () => order.push("raw session"));
+    h.client.onSession("s", "command.ack", (ack) => order.push(`typed session ${ack.commandId}`));
+    h.client.onSession("s", "command.failed", () => order.push("wrong type"));
+    h.client.onSession("t", "command.ack", () => order.push("wrong session"));
+    h.client.dispatch({ type: "command.ack", commandId: "c", status: "ok", session: "s" });
+    h.client.dispatch({ type: "command.ack", status: "ok", session: "s", commandId: 7 });
+    h.client.dispatch({ type: "command.ack", commandId: "d", status: "ok", session: 5 });
+    expect(order).toEqual([
+      "raw session",
+      "typed session c",
+      "global",
+      "raw session",
+      "typed session undefined",
+      "global",
+      "global",
+    ]);
+  });
+
   it("a throwing typed handler stops neither the others nor the raw ones", () => {
     const { h } = quietHarness();
     const seen: string[] = [];

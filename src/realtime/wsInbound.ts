@@ -2,10 +2,10 @@
  * What arrives on the socket: frames are parsed once here, pongs go to liveness, raw terminal frames
  * to their session's raw handlers, "timeline.event" through the batcher, everything else straight to
  * dispatch. Dispatch routes a message to its session's handlers, then "*", then the global handlers; a
- * throwing handler never stops the others or the connection. A typed handler (`on`) is a global handler
- * that sees only the parsed record of its type: a message is parsed at most once, when the first typed
- * handler of its type is reached, and a malformed one reaches no typed handler (the raw ones still see
- * it). The daemon's capability snapshot is kept here from its hello and forgotten when the daemon or the
+ * throwing handler never stops the others or the connection. A typed handler (`on`, or `onSession` in a
+ * session's place) sees only the parsed record of its type: a message is parsed at most once, when the
+ * first typed handler of its type is reached, and a malformed one reaches no typed handler (the raw ones
+ * still see it). The daemon's capability snapshot is kept here from its hello and forgotten when the daemon or the
  * socket goes.
  */
 
@@ -56,7 +56,7 @@ const NOT_PARSED = Symbol("not parsed");
 export class Inbound {
   private readonly handlers: GlobalEntry[] = [];
   private readonly drops: DropReport;
-  private readonly sessionHandlers = new Map<string, MessageHandler[]>();
+  private readonly sessionHandlers = new Map<string, Array<MessageHandler | GlobalEntry>>();
   private readonly rawHandlers = new Map<string, RawTerminalHandler[]>();
   private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
   private daemonLastSeenAt = 0;
@@ -85,6 +85,12 @@ export class Inbound {
 
   onSessionMessage(sessionName: string, handler: MessageHandler): () => void {
     return addToRegistry(this.sessionHandlers, sessionName, handler);
+  }
+
+  onSession<K extends InboundType>(sessionName: string, type: K, handler: InboundHandler<K>): () => void {
+    // As with `on`: the dispatch hands a typed entry only records parsed for its own type.
+    const entry: GlobalEntry = { type, typed: handler as (message: InboundMessage) => void };
+    return addToRegistry(this.sessionHandlers, sessionName, entry);
   }
 
   onTerminalRaw(sessionName: string, handler: RawTerminalHandler): () => void {
@@ -188,8 +194,8 @@ export class Inbound {
     if (!own && !all && global.length === 0) return;
     // A copy: a handler may add or remove handlers while the message is delivered.
     const list: Array<MessageHandler | GlobalEntry> = [];
-    if (own) for (const h of own) list.push(h);
-    if (all) for (const h of all) list.push(h);
+    if (own) for (const h of own) if (typeof h === "function" || h.type === type) list.push(h);
+    if (all) for (const h of all) if (typeof h === "function" || h.type === type) list.push(h);
     for (const entry of global) if (entry.type === null || entry.type === type) list.push(entry);
     let record: InboundMessage | undefined | typeof NOT_PARSED = NOT_PARSED;
     for (const item of list) {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DisposableStore } from "../base/disposable";
+import { FsErrorCode } from "../protocol/fsErrors";
 import { createHarness, sentOf } from "../test/wsClientHarness";
+import { WsLimits } from "./wsClientTypes";
 import { ReplyWaitError } from "./wsReplyWaits";
 
 beforeEach(() => {
@@ -103,5 +105,44 @@ describe("typed requests", () => {
     await expect(h.client.request("fs.read", { path: "/e" }, { timeoutMs: 1000 })).resolves.toMatchObject({
       content: "now",
     });
+  });
+});
+
+describe("owned typed requests", () => {
+  const listing = (path: string) => ({ path, includeFiles: false, includeMetadata: false });
+  /** Past the first second of a socket, when listings are no longer staggered. */
+  async function settled() {
+    const open = await connected();
+    await vi.advanceTimersByTimeAsync(WsLimits.POST_CONNECT_WINDOW_MS);
+    return open;
+  }
+
+  it("share a listing in flight with every caller of it: one frame, each wait answered by its reply", async () => {
+    const { h, socket } = await settled();
+    const first = h.client.request("fs.ls", listing("/p"), { timeoutMs: 1000 });
+    const listed = h.client.fsListDir("/p");
+    const second = h.client.request("fs.ls", listing("/p"), { timeoutMs: 1000 });
+    const sent = sentOf(socket, "fs.ls");
+    expect(sent).toHaveLength(1);
+    expect(listed).toBe(sent[0]?.requestId);
+    h.client.dispatch({ type: "fs.ls_response", requestId: listed, path: "/p", status: "ok", entries: [] });
+    expect(await Promise.all([first, second])).toMatchObject([{ status: "ok" }, { status: "ok" }]);
+    // the answer freed the listing: the next one goes out on its own
+    void h.client.request("fs.ls", listing("/p"), { timeoutMs: 10 }).catch(() => {});
+    expect(sentOf(socket, "fs.ls")).toHaveLength(2);
+  });
+
+  it("past the start limit are answered by the local error instead of a frame", async () => {
+    const { h, socket } = await settled();
+    for (let i = 0; i < WsLimits.OWNED_REQUEST_MAX_STARTS; i++)
+      void h.client.request("fs.ls", listing(`/d${i}`), { timeoutMs: 100 }).catch(() => {});
+    const refused = h.client.request("fs.ls", listing("/one-too-many"), { timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(refused).resolves.toMatchObject({
+      path: "/one-too-many",
+      status: "error",
+      error: FsErrorCode.WORKER_QUEUE_FULL,
+    });
+    expect(sentOf(socket, "fs.ls")).toHaveLength(WsLimits.OWNED_REQUEST_MAX_STARTS);
   });
 });

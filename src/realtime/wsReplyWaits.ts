@@ -11,6 +11,7 @@ import type { DisposableStore } from "../base/disposable";
 import type { InboundHandler, InboundMessageMap, InboundType } from "./inbound";
 import type { OutboundMessageMap, OutboundType } from "./outboundMessages";
 import type { WsMessage } from "./wsClientTypes";
+import { fsListingKey, fsListingLocalError } from "./wsRequestsFiles";
 
 /** A request's own fields: its message's fields less the id `request` gives it. */
 type FieldsOf<K extends OutboundType, Id extends string = "requestId"> = Omit<OutboundMessageMap[K], Id>;
@@ -18,6 +19,7 @@ type FieldsOf<K extends OutboundType, Id extends string = "requestId"> = Omit<Ou
 /** The requests sent through `request`, with their fields (from the outbound map) and their reply type. */
 export interface RequestMap {
   "fs.read": { fields: FieldsOf<"fs.read">; reply: "fs.read_response" };
+  "fs.ls": { fields: FieldsOf<"fs.ls">; reply: "fs.ls_response" };
   "fs.git_diff": { fields: FieldsOf<"fs.git_diff">; reply: "fs.git_diff_response" };
   "session_identity.resolve_query": {
     fields: FieldsOf<"session_identity.resolve_query">;
@@ -98,6 +100,15 @@ export interface ReplyWaitPort {
   sendUrgent?(message: WsMessage): void;
   uuid(): string;
   setTimeout(run: () => void, ms: number): () => void;
+  /**
+   * Sends through the owned-request table and gives the id to wait on (an equal request's, while one
+   * is in flight); where the port has none, an owned request is sent as any other.
+   */
+  beginOwned?(
+    key: string,
+    build: (requestId: string) => WsMessage,
+    localError: (requestId: string) => WsMessage,
+  ): string;
 }
 
 /** The field a request's id travels in: a subscription is named by the id of its stream. */
@@ -112,10 +123,26 @@ interface Correlation<K extends RequestType> {
   readonly accepts?: (reply: RequestReply<K>, fields: RequestFields<K>) => boolean;
   /** Empty text is part of the message (a cursor without an epoch), not an absent field. */
   readonly keepsEmptyText?: boolean;
+  /**
+   * Sent as an owned data request: one equal to it in flight is shared rather than sent again, and
+   * past the table's start limit its local error reply answers (a caller-chosen id does not apply).
+   */
+  readonly owned?: {
+    key(fields: RequestFields<K>): string;
+    localError(requestId: string, fields: RequestFields<K>): WsMessage;
+  };
 }
 
 const CORRELATIONS: { readonly [K in RequestType]: Correlation<K> } = {
   "fs.read": { reply: "fs.read_response", idField: "requestId" },
+  "fs.ls": {
+    reply: "fs.ls_response",
+    idField: "requestId",
+    owned: {
+      key: fsListingKey,
+      localError: (requestId, fields) => fsListingLocalError(requestId, fields.path),
+    },
+  },
   "fs.git_diff": { reply: "fs.git_diff_response", idField: "requestId" },
   "session_identity.resolve_query": { reply: "session_identity.resolve_response", idField: "requestId" },
   "file.search": { reply: "file.search_response", idField: "requestId" },
@@ -172,7 +199,10 @@ export class ReplyWaits implements TypedRequester {
         return;
       }
       const correlation: Correlation<K> = CORRELATIONS[type];
-      const id = options.id ?? this.port.uuid();
+      const owned = this.port.beginOwned ? correlation.owned : undefined;
+      // An owned request learns its id from the table; what arrives before that is looked at then.
+      let id: string | undefined = owned ? undefined : (options.id ?? this.port.uuid());
+      const early: Array<RequestReply<K>> = [];
       const removers: Array<() => void> = [];
       let settled = false;
       const settle = (finish: () => void) => {
@@ -183,14 +213,18 @@ export class ReplyWaits implements TypedRequester {
         finish();
       };
       const fail = (reason: ReplyWaitFailure) => settle(() => reject(new ReplyWaitError(reason)));
+      const take = (reply: RequestReply<K>) => {
+        if (id === undefined || !carriesId(reply, correlation.idField, id)) return;
+        if (correlation.accepts && !correlation.accepts(reply, fields)) return;
+        settle(() => resolve(reply));
+      };
       const replyType: InboundType = correlation.reply;
       removers.push(
         this.port.on(replyType, (record) => {
           // The handler of `replyType` is handed that type's records, the reply type of `K`.
           const reply = record as RequestReply<K>;
-          if (!carriesId(reply, correlation.idField, id)) return;
-          if (correlation.accepts && !correlation.accepts(reply, fields)) return;
-          settle(() => resolve(reply));
+          if (id === undefined) early.push(reply);
+          else take(reply);
         }),
       );
       removers.push(this.port.setTimeout(() => fail("timeout"), options.timeoutMs));
@@ -202,13 +236,22 @@ export class ReplyWaits implements TypedRequester {
         removers.push(options.scope.add(() => fail("cancelled")));
       }
       this.pending.add(fail);
-      try {
-        const message = withoutAbsent(
-          { ...fields, type, [correlation.idField]: id },
+      const build = (requestId: string) =>
+        withoutAbsent(
+          { ...fields, type, [correlation.idField]: requestId },
           correlation.keepsEmptyText === true,
         );
-        if (options.urgent && this.port.sendUrgent) this.port.sendUrgent(message);
-        else this.port.send(message);
+      try {
+        if (owned && this.port.beginOwned) {
+          id = this.port.beginOwned(owned.key(fields), build, (requestId) =>
+            owned.localError(requestId, fields),
+          );
+          for (const reply of early.splice(0)) take(reply);
+        } else {
+          const message = build(id ?? this.port.uuid());
+          if (options.urgent && this.port.sendUrgent) this.port.sendUrgent(message);
+          else this.port.send(message);
+        }
       } catch (error) {
         settle(() => reject(error));
       }

@@ -6,11 +6,14 @@ import { FsErrorCode } from "../protocol/fsErrors";
 import { FsMutationMessageType } from "../protocol/fsMessages";
 import type { OutboundMessage } from "./outboundMessages";
 import { isPlainRecord } from "./sessionState";
-import { WsErrors, WsLimits } from "./wsClientTypes";
+import { WsErrors, WsLimits, type WsMessage } from "./wsClientTypes";
 import { utf8Length } from "./wsFrames";
 import { type RequestPort, sendWithRequestId } from "./wsRequestPort";
 
 export type FileRequests = ReturnType<typeof createFileRequests>;
+
+/** A listing's fields: all but its request id. */
+type ListingFields = Omit<OutboundMessage<"fs.ls">, "type" | "requestId">;
 
 /** Sort and name filter a machine may apply to a listing itself. */
 export interface DirectoryQuery {
@@ -27,17 +30,13 @@ export function createFileRequests(port: RequestPort) {
       options: { includeOpenSpecTaskStats?: boolean; sessionName?: string; query?: DirectoryQuery } = {},
     ): string {
       // `query` is for clients whose machine sorts and filters listings itself; the socket never carries it.
-      const taskStats = options.includeOpenSpecTaskStats === true;
-      const fields: Record<string, unknown> = { includeFiles, includeMetadata };
-      if (taskStats) fields.includeOpenSpecTaskStats = true;
+      const fields: ListingFields = { path, includeFiles, includeMetadata };
+      if (options.includeOpenSpecTaskStats === true) fields.includeOpenSpecTaskStats = true;
       if (options.sessionName) fields.sessionName = options.sessionName;
-      return ownedFsRequest(
-        port,
-        "fs.ls",
-        path,
-        fields,
-        [includeFiles, includeMetadata, taskStats, options.sessionName ?? ""],
-        {},
+      return port.beginOwned(
+        fsListingKey(fields),
+        (requestId) => ({ type: "fs.ls", requestId, ...fields }),
+        (requestId) => fsListingLocalError(requestId, path),
       );
     },
 
@@ -130,23 +129,51 @@ export function createFileRequests(port: RequestPort) {
  */
 function ownedFsRequest(
   port: RequestPort,
-  type: "fs.ls" | "fs.git_status",
+  type: "fs.git_status",
   path: string,
   fields: Record<string, unknown>,
   keyParts: unknown[],
   errorFields: Record<string, unknown>,
 ): string {
   return port.beginOwned(
-    JSON.stringify([type, path, ...keyParts]),
+    ownedFsKey(type, path, keyParts),
     (requestId) => ({ type, path, requestId, ...fields }),
-    (requestId) => ({
-      type: `${type}_response`,
-      requestId,
-      path,
-      status: "error",
-      ...errorFields,
-      error: FsErrorCode.WORKER_QUEUE_FULL,
-      recoverable: true,
-    }),
+    (requestId) => ownedFsLocalError(type, requestId, path, errorFields),
   );
+}
+
+/** The owned-table key of a listing: a listing of a folder with the same flags shares it. */
+export function fsListingKey(fields: ListingFields): string {
+  return ownedFsKey("fs.ls", fields.path, [
+    fields.includeFiles,
+    fields.includeMetadata,
+    fields.includeOpenSpecTaskStats === true,
+    fields.sessionName ?? "",
+  ]);
+}
+
+/** The reply a listing gets past the start limit, as the daemon would send it for a full queue. */
+export function fsListingLocalError(requestId: string, path: string): WsMessage {
+  return ownedFsLocalError("fs.ls", requestId, path, {});
+}
+
+function ownedFsKey(type: "fs.ls" | "fs.git_status", path: string, keyParts: unknown[]): string {
+  return JSON.stringify([type, path, ...keyParts]);
+}
+
+function ownedFsLocalError(
+  type: "fs.ls" | "fs.git_status",
+  requestId: string,
+  path: string,
+  errorFields: Record<string, unknown>,
+): WsMessage {
+  return {
+    type: `${type}_response`,
+    requestId,
+    path,
+    status: "error",
+    ...errorFields,
+    error: FsErrorCode.WORKER_QUEUE_FULL,
+    recoverable: true,
+  };
 }

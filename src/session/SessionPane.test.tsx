@@ -82,7 +82,7 @@ class PaneSocket {
   snapshots: string[] = [];
   subscribeTimelineSession() {}
   unsubscribeTimelineSession() {}
-  onSessionMessage() {
+  onSession() {
     return () => {};
   }
   on() {

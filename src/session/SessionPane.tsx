@@ -254,7 +254,7 @@ const MemoSessionPane = memo(SessionPane);
 const PANE_CLIENT_METHODS = [
   "subscribeTimelineSession",
   "unsubscribeTimelineSession",
-  "onSessionMessage",
+  "onSession",
   "on",
   "sendTimelineHistoryRequest",
   "onTerminalRaw",

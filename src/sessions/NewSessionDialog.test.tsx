@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { unansweredRequest } from "../test/fakeRequester";
+import { postVia } from "../test/postVia";
 import { typedOn } from "../test/typedOn";
 import type { IdentityProfiles } from "./identityProfiles";
 import { NewSessionDialog, type NewSessionSocket } from "./NewSessionDialog";
@@ -26,6 +27,7 @@ class DialogSocket implements NewSessionSocket {
   send(message: Message) {
     this.sent.push(message);
   }
+  post = postVia((message) => this.send(message));
   sendSessionCommand(command: string, fields: Record<string, unknown>) {
     this.commands.push([command, fields]);
   }

@@ -1,7 +1,7 @@
 import type { Ref } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { OutboundPoster } from "../realtime/outboundMessages";
 import { ProviderSessionSelect, randomSessionKey } from "./LaunchFormFields";
 import type { OpenClawMode } from "./mainSessionCommand";
 import type { useNewSessionReplies } from "./newSessionReplies";
@@ -12,9 +12,7 @@ const inputValue = (event: Event) => (event.currentTarget as HTMLInputElement).v
 
 type Replies = ReturnType<typeof useNewSessionReplies>;
 
-export interface OpenClawSocket {
-  send(message: OutboundMessage): void;
-}
+export type OpenClawSocket = OutboundPoster;
 
 export type OpenClawChoice = ReturnType<typeof useOpenClawChoice>;
 
@@ -40,7 +38,7 @@ export function useOpenClawChoice(
     replies.setOcSessions([]);
     replies.setOcLoading(true);
     try {
-      ws.send({ type: "openclaw.list_sessions" });
+      ws.post("openclaw.list_sessions", {});
     } catch {
       replies.setOcLoading(false);
     }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
 import { SUPERVISION_BACKENDS } from "../protocol/names";
+import { postVia } from "../test/postVia";
 import { typedOn } from "../test/typedOn";
 import { StartSubSessionDialog, type StartSubSessionSocket } from "./StartSubSessionDialog";
 import {
@@ -36,6 +37,7 @@ class DialogSocket implements StartSubSessionSocket {
   send(message: Message) {
     this.sent.push(message);
   }
+  post = postVia((message) => this.send(message));
   subSessionDetectShells() {
     this.sent.push({ type: "subsession.detect_shells" });
   }

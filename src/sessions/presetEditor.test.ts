@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { postVia } from "../test/postVia";
 import { createPresetEditor } from "./presetEditor";
 import { nextPresetModel } from "./presetModelSelection";
 import type { ProviderPreset } from "./providerPresets";
@@ -14,6 +15,7 @@ function setup(options: { connected?: boolean; clipboard?: string | null } = {})
       if (this.throwOnSend) throw this.throwOnSend;
       sent.push(message);
     },
+    post: postVia((message) => socket.send(message)),
   };
   const toasts: string[] = [];
   const models: string[] = [];

@@ -7,7 +7,7 @@
 import { signal } from "@preact/signals";
 import { listPresetModelIds, normalizePresetName, presetDefaultModel } from "../composer/models";
 import type { InboundSource, PresetDiscoverMessage, PresetListMessage } from "../realtime/inbound";
-import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { OutboundPoster } from "../realtime/outboundMessages";
 import {
   defaultPresetForm,
   exportablePreset,
@@ -37,9 +37,8 @@ export const DISCOVER_FAILED_TEXT = "Failed to discover models";
 /** Where the editor hears the daemon's preset replies. */
 export type PresetReplySource = InboundSource;
 
-export interface PresetSocket {
+export interface PresetSocket extends OutboundPoster {
   readonly connected: boolean;
-  send(message: OutboundMessage): void;
 }
 
 export interface PresetEditorState {
@@ -97,8 +96,7 @@ export function createPresetEditor(deps: PresetEditorDeps) {
     const previous = state.value.presets;
     patch({ presets: next });
     try {
-      socket.send({
-        type: ProviderPresetMessageType.SAVE,
+      socket.post(ProviderPresetMessageType.SAVE, {
         requestId: `cc-preset-save-${now()}`,
         presets: next,
       });
@@ -141,7 +139,7 @@ export function createPresetEditor(deps: PresetEditorDeps) {
     /** Asks for the daemon's list; a throw is ignored (the dialog works without presets). */
     requestList(): void {
       try {
-        deps.socket()?.send({ type: ProviderPresetMessageType.LIST });
+        deps.socket()?.post(ProviderPresetMessageType.LIST, {});
       } catch {
         // no list: the dialog offers the default provider only
       }
@@ -215,8 +213,7 @@ export function createPresetEditor(deps: PresetEditorDeps) {
       if (!preset) return;
       patch({ selected: preset.name, discovering: true, error: "" });
       try {
-        deps.socket()?.send({
-          type: ProviderPresetMessageType.DISCOVER,
+        deps.socket()?.post(ProviderPresetMessageType.DISCOVER, {
           requestId: `cc-preset-discover-${now()}`,
           presetName: preset.name,
         });

@@ -12,7 +12,7 @@ import type { WsClient } from "../realtime/wsClient";
 export const PROVIDER_DISCONNECT_GRACE_MS = 5000;
 export const OPENCLAW_PROVIDER_ID = "openclaw";
 
-export type ProviderSocket = Pick<WsClient, "on" | "send">;
+export type ProviderSocket = Pick<WsClient, "on" | "post">;
 
 export interface ProviderSessionsDeps {
   setTimer(run: () => void, ms: number): unknown;
@@ -68,7 +68,7 @@ export class ProviderSessions {
 
   refreshSessions(providerId: string): void {
     try {
-      this.socket?.send({ type: "provider.list_sessions", providerId });
+      this.socket?.post("provider.list_sessions", { providerId });
     } catch {
       // A refused frame: the next refresh asks again.
     }

@@ -34,7 +34,7 @@ import {
 
 export type SubSessionSocket = Pick<
   WsClient,
-  "on" | "send" | "subSessionStart" | "subSessionStop" | "subSessionRestart" | "subSessionRebuildAll"
+  "on" | "post" | "subSessionStart" | "subSessionStop" | "subSessionRestart" | "subSessionRebuildAll"
 >;
 
 export interface SubSessionCreateOptions {
@@ -297,7 +297,7 @@ export class SubSessionStore {
     const record = this.find(id);
     if (!serverId || !record) return;
     if (record.incognito) {
-      this.socket?.send({ type: "subsession.rename", sessionName: record.sessionName, label });
+      this.socket?.post("subsession.rename", { sessionName: record.sessionName, label });
       this.patchRecord(id, { label });
       return;
     }
@@ -527,8 +527,7 @@ export class SubSessionStore {
     const socket = this.socket;
     if (!socket) return;
     if (isTransportAgentType(type) || options.ccPreset || options.ccInitPrompt) {
-      socket.send({
-        type: "subsession.start",
+      socket.post("subsession.start", {
         id: record.id,
         sessionType: type,
         cwd,

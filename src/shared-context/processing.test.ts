@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { fakeSharedContextApi } from "../test/fakeSharedContextApi";
+import { postVia } from "../test/postVia";
 import { typedOn } from "../test/typedOn";
 import { createSharedContextPanel } from "./panelModel";
 import { createProcessingModel } from "./processingModel";
@@ -246,15 +247,16 @@ describe("processing configuration", () => {
     await model.loadProcessingConfig({ keep: true });
     expect(model.edits.value.primary.preset).toBe("old");
     const handlers: Array<(message: Record<string, unknown>) => void> = [];
+    const send = vi.fn();
     const socket = {
       on: typedOn((handler) => {
         handlers.push(handler);
         return () => undefined;
       }),
-      send: vi.fn(),
+      post: postVia(send),
     };
     model.listPresets(socket);
-    expect(socket.send).toHaveBeenCalledWith({ type: "cc.presets.list" });
+    expect(send).toHaveBeenCalledWith({ type: "cc.presets.list" });
     handlers[0]?.({ type: "cc.presets.list_response", presets: [{ name: "work", env: {} }] });
     expect(model.edits.value.primary).toEqual(pair("codex-sdk", "gpt-6-luna"));
   });

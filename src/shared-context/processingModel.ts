@@ -2,7 +2,7 @@ import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { MemoryScoringWeights } from "../protocol/memory";
 import { normalizeMemoryRankingWeights } from "../protocol/memory";
 import type { InboundSource } from "../realtime/inbound";
-import type { OutboundMessage } from "../realtime/outboundMessages";
+import type { OutboundPoster } from "../realtime/outboundMessages";
 import { type ProviderPreset, parseProviderPresetList } from "../sessions/providerPresets";
 import type { SharedContextPanelModel } from "./panelModel";
 import {
@@ -28,9 +28,7 @@ import type { ProcessingSnapshot } from "./sharedContextApi";
  * patch. Every load and save answer is applied only while its server is still the bound one, so a
  * late answer never fills the fields the next save writes to another server.
  */
-export interface PresetSocket extends InboundSource {
-  send(message: OutboundMessage): void;
-}
+export interface PresetSocket extends InboundSource, OutboundPoster {}
 
 export interface ProcessingDeps {
   panel: SharedContextPanelModel;
@@ -137,7 +135,7 @@ export function createProcessingModel(deps: ProcessingDeps) {
       }),
     );
     try {
-      socket.send({ type: "cc.presets.list" });
+      socket.post("cc.presets.list", {});
     } catch {
       // a socket that refuses the request leaves the list empty
     }

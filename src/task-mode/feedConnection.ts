@@ -23,6 +23,15 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
+/** What the client writes on the feed, by type, with each type's fields. */
+export interface FeedOutboundMap {
+  ping: Record<never, never>;
+  "global_tasks.set_filter": { mutedServerIds: readonly string[] };
+  "global_tasks.refresh": Record<never, never>;
+}
+
+export type FeedOutboundType = keyof FeedOutboundMap;
+
 export interface FeedConnectionDeps {
   fetchTicket(): Promise<string>;
   socketUrl(ticket: string): string;
@@ -55,10 +64,11 @@ export function createFeedConnection(deps: FeedConnectionDeps, events: FeedConne
   let pingTimer: unknown = null;
 
   const isOpen = () => ws !== null && ws.readyState === OPEN;
-  const send = (frame: Record<string, unknown>): boolean => {
+  /** Writes one message on the open socket; false when it is not open or refuses the frame. */
+  const post = <K extends FeedOutboundType>(type: K, fields: FeedOutboundMap[K]): boolean => {
     if (!isOpen()) return false;
     try {
-      ws!.send(JSON.stringify(frame));
+      ws!.send(JSON.stringify({ type, ...fields }));
       return true;
     } catch {
       return false;
@@ -80,7 +90,7 @@ export function createFeedConnection(deps: FeedConnectionDeps, events: FeedConne
     const tick = () => {
       pingTimer = null;
       if (socket !== ws || gen !== generation || !isOpen()) return;
-      send({ type: "ping" });
+      post("ping", {});
       pingTimer = deps.setTimeout(tick, PING_INTERVAL_MS);
     };
     pingTimer = deps.setTimeout(tick, PING_INTERVAL_MS);
@@ -156,7 +166,7 @@ export function createFeedConnection(deps: FeedConnectionDeps, events: FeedConne
   }
 
   return {
-    send,
+    post,
     isOpen,
     /** Connects unless already connected, connecting or waiting to reconnect. */
     start() {

@@ -109,7 +109,7 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
       failed: (error) => emit({ connecting: false, loading: false, error }),
       opened: () => {
         emit({ connected: true, connecting: false, error: null });
-        connection.send({ type: GlobalTaskMessageType.SET_FILTER, mutedServerIds: state.mutedServerIds });
+        connection.post(GlobalTaskMessageType.SET_FILTER, { mutedServerIds: state.mutedServerIds });
       },
       closed: () => emit({ connected: false, connecting: false, loading: false }),
       socketError: () => emit({ error: "websocket_error" }),
@@ -162,7 +162,7 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     const next = mutedPatch(state, ids, brainTextOrder);
     brainTextOrder = next.order;
     emit(next.patch);
-    connection.send({ type: GlobalTaskMessageType.SET_FILTER, mutedServerIds: ids });
+    connection.post(GlobalTaskMessageType.SET_FILTER, { mutedServerIds: ids });
   }
 
   function start() {
@@ -209,7 +209,7 @@ export function createGlobalTaskStore(deps: GlobalTaskStoreDeps) {
     start,
     stop,
     refresh() {
-      if (connection.send({ type: GlobalTaskMessageType.REFRESH })) return;
+      if (connection.post(GlobalTaskMessageType.REFRESH, {})) return;
       fetchSnapshotHttp().catch(() => undefined);
     },
     fetchSnapshotHttp,

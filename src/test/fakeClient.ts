@@ -1,5 +1,5 @@
 import type { AppClient, AppMessage } from "../app/live/appClient";
-import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
+import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type {
   AskAnswerResult,
   DaemonCapabilityListener,
@@ -8,6 +8,8 @@ import type {
   P2pRequestScope,
 } from "../realtime/wsClient";
 import { requestVia } from "./fakeRequester";
+import { postVia } from "./postVia";
+import { typedOn } from "./typedOn";
 
 /** A socket client stand-in for the App's unit tests: records every call and lets a test push messages. */
 export class FakeAppClient implements AppClient {
@@ -77,11 +79,7 @@ export class FakeAppClient implements AppClient {
   }
   /** A typed handler: sees the parsed records of its type only, as the client's dispatch hands them. */
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
-    return this.onMessage((message) => {
-      if (message.type !== type) return;
-      const record = parseInboundMessage(type, message);
-      if (record) handler(record);
-    });
+    return typedOn((listener) => this.onMessage(listener))(type, handler);
   }
   onLatency(callback: ((latency: number) => void) | null | undefined): void {
     this.latency = callback ?? null;
@@ -145,6 +143,10 @@ export class FakeAppClient implements AppClient {
       if (named === sessionId) handler(message);
     });
   }
+  /** A session's typed records, routed as `onSessionMessage` routes them. */
+  onSession<K extends InboundType>(sessionId: string, type: K, handler: InboundHandler<K>): () => void {
+    return typedOn((listener) => this.onSessionMessage(sessionId, listener))(type, handler);
+  }
   subscribeTransportSession(sessionId: string, options: { replayHistory?: boolean } = {}): void {
     this.record("subscribeTransportSession", sessionId, options);
   }
@@ -167,6 +169,8 @@ export class FakeAppClient implements AppClient {
   send(message: Record<string, unknown>): void {
     this.record("send", message);
   }
+  /** Recorded as the send of the message it writes. */
+  readonly post = postVia((message) => this.send(message));
   getDaemonCapabilitySnapshot(): DaemonCapabilitySnapshot | null {
     return this.capabilitySnapshot;
   }

@@ -1,6 +1,8 @@
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
+
 import type { RequestFields, RequestOptions, RequestReply, RequestType } from "../realtime/wsReplyWaits";
 import { fakeReplyWaits } from "./fakeRequester";
+import { postVia } from "./postVia";
 
 type Raw = Record<string, unknown> & { type: string };
 
@@ -37,6 +39,12 @@ export class FakeComposerSocket {
     return this.waits.request(type, fields, options);
   }
 
+  /** The socket closes: every wait of its requests ends, as the client's do. */
+  lose(): void {
+    this.connected = false;
+    this.waits.socketGone();
+  }
+
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
     const wrapped = (message: Raw) => {
       if (message.type !== type) return;
@@ -71,6 +79,8 @@ export class FakeComposerSocket {
     if (this.refuse) throw new Error("WebSocket not connected");
     this.sent.push(message as Raw);
   }
+
+  readonly post = postVia((message) => this.send(message));
 
   sendSessionCommandUrgent(command: string, fields: Record<string, unknown>): void {
     if (this.refuse || !this.connected) throw new Error("WebSocket not connected");

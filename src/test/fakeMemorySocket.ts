@@ -1,13 +1,15 @@
 import type { InboundSource } from "../realtime/inbound";
+import type { OutboundPoster } from "../realtime/outboundMessages";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { fakeReplyWaits } from "./fakeRequester";
+import { postVia } from "./postVia";
 import { typedOn } from "./typedOn";
 
 /**
  * A per-server socket for the memory tools: it records what was sent and lets a test deliver replies
  * (in any order) to every registered handler.
  */
-export interface FakeMemorySocket extends InboundSource, TypedRequester {
+export interface FakeMemorySocket extends InboundSource, TypedRequester, OutboundPoster {
   connected: boolean;
   sent: Array<Record<string, unknown>>;
   send(message: Record<string, unknown>): void;
@@ -35,6 +37,7 @@ export function fakeMemorySocket(): FakeMemorySocket {
     send: (message) => {
       sent.push(message);
     },
+    post: postVia((message) => void sent.push(message)),
     onMessage(handler) {
       handlers.add(handler);
       return () => handlers.delete(handler);

@@ -1,5 +1,6 @@
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
 import type { WsMessage } from "../realtime/wsClient";
+import { postVia } from "./postVia";
 
 type Handler = (message: WsMessage) => void;
 
@@ -43,6 +44,8 @@ export class FakeSubSessionSocket {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
+
+  readonly post = postVia((message) => this.send(message));
 
   send(message: WsMessage): void {
     if (this.failSend) throw this.failSend;

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createShareCancelRegistry } from "../../composer/shareCancel";
-import { type InboundType, inboundParsers, parseInboundMessage } from "../../realtime/inbound";
+import {
+  type InboundHandler,
+  type InboundType,
+  inboundParsers,
+  parseInboundMessage,
+} from "../../realtime/inbound";
 import { getCachedTimeline } from "../../realtime/timelineCache";
 import { TimelineController } from "../../realtime/timelineController";
 import { TimelineEventStore } from "../../realtime/timelineDb";
@@ -82,12 +87,13 @@ async function inboundPage() {
   };
   for (const row of appMessageTable(parts)) row.register(client, guard);
 
-  type FrameHandler = Parameters<typeof client.onMessage>[0];
   const viewClient = new Proxy(client, {
     get(target, name) {
-      if (name === "onMessage") return (handler: FrameHandler) => target.onMessage(guarded(handler));
-      if (name === "onSessionMessage")
-        return (session: string, handler: FrameHandler) => target.onSessionMessage(session, guarded(handler));
+      if (name === "on")
+        return (type: InboundType, handler: InboundHandler<InboundType>) => target.on(type, guarded(handler));
+      if (name === "onSession")
+        return (session: string, type: InboundType, handler: InboundHandler<InboundType>) =>
+          target.onSession(session, type, guarded(handler));
       const value = Reflect.get(target, name, target);
       return typeof value === "function" ? value.bind(target) : value;
     },

@@ -40,6 +40,7 @@ export interface NewSessionEntryProps {
 
 export const NEW_SESSION_SOCKET_METHODS = [
   "send",
+  "post",
   "on",
   "detectAgents",
   "subSessionDetectShells",

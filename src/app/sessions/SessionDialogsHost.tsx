@@ -42,7 +42,7 @@ export interface SessionDialogsHostProps {
 type SettingsSocket = NonNullable<Parameters<typeof SessionSettingsDialog>[0]["ws"]>;
 type CloneSocket = NonNullable<Parameters<typeof CloneSessionGroupDialog>[0]["ws"]>;
 
-const SETTINGS_METHODS = ["on", "send", "sendSessionMessage", "subSessionSetModel"];
+const SETTINGS_METHODS = ["on", "send", "post", "sendSessionMessage", "subSessionSetModel"];
 const CLONE_METHODS = ["on", "cloneSessionGroup"];
 
 /** The live socket client when it offers every method a dialog calls. */

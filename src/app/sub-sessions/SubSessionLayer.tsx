@@ -10,7 +10,7 @@ import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
 import type { probeDirectConnectivity } from "../../files/transfer";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
-import type { OutboundMessage } from "../../realtime/outboundMessages";
+import type { OutboundPoster } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { type DaemonStatsSocket, useDaemonStats } from "../../sessions/DaemonStatusStrip";
 import type { ProviderSocket } from "../../sessions/providerSessions";
@@ -69,10 +69,10 @@ function hasMethods<T>(client: object | null | undefined, names: readonly string
   return names.every((name) => typeof record[name] === "function");
 }
 
-type StopSocket = { send(message: OutboundMessage): void; discussionStop(id: string): void };
+type StopSocket = OutboundPoster & { discussionStop(id: string): void };
 const STORE_METHODS = [
   "on",
-  "send",
+  "post",
   "subSessionStart",
   "subSessionStop",
   "subSessionRestart",
@@ -92,7 +92,7 @@ const PROBE_METHODS = [
   "onDaemonCapabilitySnapshot",
   "getDaemonCapabilitySnapshot",
 ];
-const DIALOG_METHODS = ["on", "send", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
+const DIALOG_METHODS = ["on", "send", "post", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
 
 export function useSubSessionLayer(
   loop: MainLoop,
@@ -122,7 +122,7 @@ export function useSubSessionLayer(
     [],
   );
   useEffect(
-    () => providers.setSocket(hasMethods<ProviderSocket>(client, ["on", "send"]) ? client : null),
+    () => providers.setSocket(hasMethods<ProviderSocket>(client, ["on", "post"]) ? client : null),
     [providers, client],
   );
   useEffect(() => () => providers.dispose(), [providers]);
@@ -248,9 +248,9 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     )
     .map((run) => ({ ...run, fileId: run.filePath })) as unknown as DiscussionRun[];
   const stopDiscussion = (id: string) => {
-    const socket = hasMethods<StopSocket>(client, ["send", "discussionStop"]) ? client : null;
+    const socket = hasMethods<StopSocket>(client, ["post", "discussionStop"]) ? client : null;
     if (!socket || id.startsWith("pending_")) return;
-    if (id.startsWith("p2p_")) socket.send({ type: "p2p.cancel", runId: id.slice("p2p_".length) });
+    if (id.startsWith("p2p_")) socket.post("p2p.cancel", { runId: id.slice("p2p_".length) });
     else socket.discussionStop(id);
   };
   const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;

@@ -589,7 +589,7 @@ function textProps<K extends string>(
 
 /** The App's socket client as the shared-context panel uses it (presets and model lists). */
 function socketOf(client: object | null | undefined): SharedContextSocket | null {
-  return client && "on" in client && "send" in client ? (client as SharedContextSocket) : null;
+  return client && "on" in client && "post" in client ? (client as SharedContextSocket) : null;
 }
 
 const OWN_FILES: FileWindowAccess = { scopeToSessionRoot: false, readOnly: false, canShare: true };

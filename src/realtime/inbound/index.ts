@@ -118,6 +118,16 @@ export interface InboundSource {
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void;
 }
 
+/** Where the records the client routes to one session are heard, by type, before the global handlers. */
+export interface SessionInboundSource {
+  onSession<K extends InboundType>(sessionName: string, type: K, handler: InboundHandler<K>): () => void;
+}
+
+/** One session's records as a source of its own, for `onEach`. */
+export function sessionSource(source: SessionInboundSource, sessionName: string): InboundSource {
+  return { on: (type, handler) => source.onSession(sessionName, type, handler) };
+}
+
 /** A handler per type, for a reader of several types. */
 export type InboundHandlers = { readonly [K in InboundType]?: InboundHandler<K> };
 

@@ -43,8 +43,7 @@ export function createMemoryQuery(deps: MemoryBrowserDeps, s: MemoryBrowserSigna
         if (personalQueryRequestId === requestId && s.localMemoryState.peek() === "loading")
           s.localMemoryState.value = "timeout";
       });
-      core.send({
-        type: Msg.PERSONAL_QUERY,
+      core.post(Msg.PERSONAL_QUERY, {
         requestId,
         ...(filterId ? { canonicalRepoId: filterId } : {}),
         ...query,

@@ -71,8 +71,7 @@ export function createMemoryRecordActions(
         if (selected?.status === "needs_resolution") projects.resolveMemoryProject(selected);
         return core.showError(core.t("sharedContext.management.memoryManualAddProjectRequired"));
       }
-      core.send({
-        type: Msg.CREATE,
+      core.post(Msg.CREATE, {
         requestId: core.issueMemoryRequestId("memoryCreate"),
         text,
         projectionClass: s.newMemoryClass.peek(),
@@ -96,8 +95,7 @@ export function createMemoryRecordActions(
       const text = s.memoryEditText.peek().trim();
       if (!core.hasSocket() || !text) return;
       clearLines();
-      core.send({
-        type: Msg.UPDATE,
+      core.post(Msg.UPDATE, {
         requestId: core.issueMemoryRequestId("memoryUpdate"),
         id,
         text,
@@ -107,8 +105,7 @@ export function createMemoryRecordActions(
     pinMemoryRecord(id: string, projectId?: string) {
       if (!core.hasSocket()) return;
       clearLines();
-      core.send({
-        type: Msg.PIN,
+      core.post(Msg.PIN, {
         requestId: core.issueMemoryRequestId("memoryPin"),
         id,
         canonicalRepoId: projectIdOf(projectId),

@@ -2,7 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import type { DisposableStore } from "../../base/disposable";
 import type { MemoryMessageType as Msg } from "../../protocol/memory";
 import type { InboundSource, MemoryReplyMessage } from "../../realtime/inbound";
-import type { OutboundMessage } from "../../realtime/outboundMessages";
+import type { OutboundFields, OutboundPoster, OutboundType } from "../../realtime/outboundMessages";
 import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 
 /**
@@ -54,9 +54,7 @@ export type MemoryToolRequestType =
   | typeof Msg.OBSERVATION_PROMOTE;
 
 /** The per-server socket as the memory tools use it. */
-export interface MemorySocket extends InboundSource, TypedRequester {
-  send(message: OutboundMessage): void;
-}
+export interface MemorySocket extends InboundSource, TypedRequester, OutboundPoster {}
 
 /** The record changes confirmed by one answer each. */
 export type MemoryRecordRequestType = typeof Msg.ARCHIVE | typeof Msg.RESTORE | typeof Msg.DELETE;
@@ -101,12 +99,12 @@ export function createMemoryCore(deps: MemoryCoreDeps) {
     return deps.hasText(key) ? deps.t(key) : fallbackText;
   }
 
-  /** Sends on the socket; a refused message (too large) is dropped as the socket drops it offline. */
-  function send(message: OutboundMessage): boolean {
+  /** Posts on the socket; a refused message (too large) is dropped as the socket drops it offline. */
+  function post<K extends OutboundType>(type: K, fields: OutboundFields<K>): boolean {
     const client = socket.peek();
     if (!client) return false;
     try {
-      client.send(message);
+      client.post(type, fields);
     } catch {
       return false;
     }
@@ -159,7 +157,7 @@ export function createMemoryCore(deps: MemoryCoreDeps) {
     failReply(reply: InboundMessage) {
       deps.showError(memoryAdminErrorText(reply.errorCode, reply.error));
     },
-    send,
+    post,
     timer,
     request,
   };

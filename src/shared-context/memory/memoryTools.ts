@@ -46,7 +46,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     type: MemoryToolRequestType,
     fields: Record<string, unknown> = {},
   ) {
-    core.send({ type, requestId: core.issueMemoryRequestId(kind), ...fields });
+    core.post(type, { requestId: core.issueMemoryRequestId(kind), ...fields });
   }
 
   /** A user's request: the status lines of the previous action give way to this one's. */
@@ -82,7 +82,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
       if (core.pendingId("features") === featuresId && s.featuresState.peek() === "loading")
         s.featuresState.value = "timeout";
     });
-    core.send({ type: Msg.FEATURES_QUERY, requestId: featuresId });
+    core.post(Msg.FEATURES_QUERY, { requestId: featuresId });
     request("preferences", Msg.PREF_QUERY);
     request("skills", Msg.SKILL_QUERY, ids);
     const scope = s.observationScopeFilter.peek();
@@ -107,7 +107,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     mcpTimer.start(() => {
       if (core.pendingId("mcpStatus") === id && s.mcpState.peek() === "loading") s.mcpState.value = "timeout";
     });
-    core.send({ type: Msg.MCP_STATUS_QUERY, requestId: id });
+    core.post(Msg.MCP_STATUS_QUERY, { requestId: id });
   }
 
   function toggleMemoryFeature(flag: string) {
@@ -120,7 +120,7 @@ export function createMemoryTools(deps: MemoryToolsDeps) {
     });
     const requestId = core.issueMemoryRequestId("featureSet");
     s.pendingFeatureFlags.value = new Set([...s.pendingFeatureFlags.peek(), flag]);
-    core.send({ type: Msg.FEATURES_SET, requestId, flag, enabled });
+    core.post(Msg.FEATURES_SET, { requestId, flag, enabled });
     // An unanswered toggle gives up after the time-out, so the other rows do not stay locked.
     const timer = core.timer();
     timer.start(() => {

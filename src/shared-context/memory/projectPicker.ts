@@ -89,8 +89,7 @@ export function createProjectPicker(deps: ProjectPickerDeps) {
     // The newer resolve supersedes any older one, whose reply will be dropped: its mark goes with it.
     resolvingDirs.value = new Set([dir]);
     const canonical = (candidate.canonicalRepoId ?? "").trim();
-    core.send({
-      type: MemoryMessageType.PROJECT_RESOLVE,
+    core.post(MemoryMessageType.PROJECT_RESOLVE, {
       requestId,
       projectDir: dir,
       ...(canonical ? { canonicalRepoId: canonical } : {}),

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { FakeRequester } from "../../test/fakeRequester";
+import { postVia } from "../../test/postVia";
 import { typedOn } from "../../test/typedOn";
 import { DiscussionsPage } from "./DiscussionsPage";
 import { DiscussionsWindow } from "./DiscussionsWindow";
@@ -10,8 +11,9 @@ type Message = Record<string, unknown>;
 function socket() {
   const handlers = new Set<(message: Message) => void>();
   let next = 0;
+  const sent: Message[] = [];
   return {
-    sent: [] as Message[],
+    sent,
     reads: [] as string[],
     stopped: [] as string[],
     on: typedOn((handler) => {
@@ -19,8 +21,9 @@ function socket() {
       return () => handlers.delete(handler);
     }),
     send(message: Message) {
-      this.sent.push(message);
+      sent.push(message);
     },
+    post: postVia((message) => void sent.push(message)),
     p2pListDiscussions: () => `list-${++next}`,
     p2pReadDiscussion(id: string) {
       this.reads.push(id);

@@ -24,7 +24,7 @@ type StoppingClient = DiscussionsClient & { discussionStop?(discussionId: string
 export function asDiscussionsClient(client: object | null | undefined): StoppingClient | null {
   if (!client) return null;
   const record = client as Record<string, unknown>;
-  return ["on", "send", "p2pListDiscussions", "p2pReadDiscussion"].every(
+  return ["on", "post", "p2pListDiscussions", "p2pReadDiscussion"].every(
     (name) => typeof record[name] === "function",
   )
     ? (client as StoppingClient)
@@ -34,7 +34,7 @@ export function asDiscussionsClient(client: object | null | undefined): Stopping
 export function stopDiscussion(client: StoppingClient | null, id: string): void {
   if (!client) return;
   const route = discussionStopRoute(id);
-  if (route === "p2p-cancel") client.send({ type: "p2p.cancel", runId: p2pCancelRunId(id) });
+  if (route === "p2p-cancel") client.post("p2p.cancel", { runId: p2pCancelRunId(id) });
   else if (route === "daemon-stop") client.discussionStop?.(id);
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullRun } from "../../test/autoDeliverRuns";
+import { postVia } from "../../test/postVia";
 import { typedOn } from "../../test/typedOn";
 import {
   DISCUSSION_LIST_DROP_MS,
@@ -23,9 +24,7 @@ function fakeClient() {
       handlers.add(handler);
       return () => handlers.delete(handler);
     }),
-    send(message: Message) {
-      client.sent.push(message);
-    },
+    post: postVia((message) => void client.sent.push(message)),
     p2pListDiscussions() {
       client.lists += 1;
       return `list-${++next}`;

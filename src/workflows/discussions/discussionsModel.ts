@@ -14,7 +14,7 @@ import {
   type P2pRunMessage,
   type SessionEventMessage,
 } from "../../realtime/inbound";
-import type { OutboundMessage } from "../../realtime/outboundMessages";
+import type { OutboundPoster } from "../../realtime/outboundMessages";
 import {
   type AutoDeliverProjection,
   type AutoDeliverRunRow,
@@ -47,8 +47,7 @@ export interface DiscussionRequestScope {
 }
 
 /** What the screen uses of the socket client. */
-export interface DiscussionsClient extends InboundSource {
-  send(message: OutboundMessage): void;
+export interface DiscussionsClient extends InboundSource, OutboundPoster {
   p2pListDiscussions(scope?: DiscussionRequestScope): string;
   p2pReadDiscussion(id: string, scope?: DiscussionRequestScope): string;
 }
@@ -89,7 +88,7 @@ const PROJECTION_TYPES = new Set([
 
 const NO_CLIENT: DiscussionsClient = {
   on: () => () => {},
-  send: () => {},
+  post: () => {},
   p2pListDiscussions: () => "",
   p2pReadDiscussion: () => "",
 };
@@ -199,7 +198,7 @@ export class DiscussionsModel {
 
   requestRuns(): void {
     const requestId = (this.deps.requestId ?? defaultRequestId)("openspec-auto-list");
-    this.client.send({ type: "openspec_auto_deliver.list_request", requestId });
+    this.client.post("openspec_auto_deliver.list_request", { requestId });
   }
 
   setTab(tab: "team" | "auto"): void {
@@ -384,7 +383,7 @@ export class DiscussionsModel {
       row.targetImplementationSessionName || row.launchedFromSessionName || row.owningMainSessionName;
     if (!sessionName) return;
     const requestId = (this.deps.requestId ?? defaultRequestId)("openspec-auto-detail");
-    this.client.send({ type: "openspec_auto_deliver.status_request", requestId, sessionName });
+    this.client.post("openspec_auto_deliver.status_request", { requestId, sessionName });
   }
 
   /**
