@@ -257,6 +257,31 @@ describe("TimelineEventStore", () => {
     expect(stored).toEqual([...turn.map((e) => e.eventId), "later"]);
   });
 
+  it("gathers the writes asked for while a batch is being written into the one after it", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    let writes = 0;
+    const later: Array<Promise<void>> = [];
+    control.onWrite = () => {
+      writes++;
+      if (writes > 1) return;
+      // asked for in three tasks while the first batch is on its way
+      later.push(store.putEvents([ev("b1", { ts: 101, seq: 101 })]));
+      const next = (id: string, at: number) =>
+        new Promise<void>((done) =>
+          setTimeout(() => void store.putEvents([ev(id, { ts: at, seq: at })]).then(done), 0),
+        );
+      later.push(next("b2", 102), next("b3", 103));
+    };
+    await store.putEvents(Array.from({ length: 30 }, (_, i) => ev(`a${i}`, { ts: i, seq: i })));
+    await Promise.all(later);
+    expect(writes).toBe(2);
+    const other = new TimelineEventStore({ indexedDB: () => factory });
+    const stored = (await other.getRecentEvents("s1:a", { limit: 50 })).map((e) => e.eventId);
+    expect(stored.slice(-3)).toEqual(["b1", "b2", "b3"]);
+  });
+
   it.each([
     [
       "a deleted message and a later plain copy of it",

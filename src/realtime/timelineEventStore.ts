@@ -54,6 +54,8 @@ export class TimelineEventStore {
   private readonly now: () => number;
   /** The writes asked for in the current task, not handed to the database yet. */
   private gathering: { events: TimelineEvent[]; written: Promise<void> } | undefined;
+  /** Settles once the batch handed to the database last is through (never rejects). */
+  private writing: Promise<void> | undefined;
 
   constructor(options: TimelineEventStoreOptions = {}) {
     this.factory =
@@ -265,7 +267,8 @@ export class TimelineEventStore {
 
   /**
    * Writes settled events. Every write asked for within one task (a turn of a burst asks for one per
-   * event) goes into one transaction, in the order asked; each caller's promise settles with it.
+   * event), or while the batch before is still being written, goes into one transaction, in the order
+   * asked; each caller's promise settles with it.
    */
   putEvents(events: readonly TimelineEvent[]): Promise<void> {
     const kept = events.filter((event) => !isIncognito(event.payload));
@@ -280,12 +283,20 @@ export class TimelineEventStore {
       written: Promise.resolve(),
     };
     this.gathering = next;
-    next.written = Promise.resolve().then(() => {
-      // later writes start a transaction of their own
+    // While a batch is on its way the next one gathers behind it: one write transaction in flight, so
+    // none waits its turn in the database's queue long enough to be taken for a stalled one.
+    const written = (this.writing ?? Promise.resolve()).then(() => {
+      // later writes start a batch of their own
       this.gathering = undefined;
       return this.writeEvents(next.events);
     });
-    return next.written;
+    next.written = written;
+    const settled = () => {
+      if (this.writing === done) this.writing = undefined;
+    };
+    const done: Promise<void> = written.then(settled, settled);
+    this.writing = done;
+    return written;
   }
 
   private async writeEvents(kept: readonly TimelineEvent[]): Promise<void> {
