@@ -23,12 +23,12 @@ export type ScrollVerdict = "ignored" | "follow" | "disengaged" | "reengaged" | 
 export interface FollowStateDeps {
   now: () => number;
   /** Ids currently visible and settled; what "everything seen" means at this moment. */
-  settledIds: () => readonly string[];
+  settledIds: () => Iterable<string>;
   /**
    * The ids the current list holds in front of `earlier`, when it is `earlier` grown backwards (older
    * events taken in); null otherwise.
    */
-  settledIdsBefore?: (earlier: readonly string[]) => readonly string[] | null;
+  settledIdsBefore?: (earlier: Iterable<string>) => Iterable<string> | null;
 }
 
 export function jumpButtonText(count: number): string {
@@ -57,7 +57,7 @@ export class FollowState {
   private markUntil = 0;
   private seen = new Set<string>();
   /** A list of ids all of which are in `seen`. */
-  private covered: readonly string[] | null = null;
+  private covered: Iterable<string> | null = null;
 
   constructor(private readonly deps: FollowStateDeps) {
     this.markAllSeen();

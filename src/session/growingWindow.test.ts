@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { seededRandom, useTestSeed } from "../test/seededRandom";
+import { timelineEvent } from "../test/timelineEvents";
 import { type Mix, timeline } from "../test/timelineMix";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 import { limitItems } from "./chatPipeline";
@@ -63,7 +64,7 @@ function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: 
     expect(actual.items).toEqual(expected.items);
     if (strict) expect(lostIdentities(previous, actual.items)).toEqual([]);
     // The settled ids and the list revision, grown along with the window.
-    expect(settled.ids(events, actual.windowStartIndex, showToolCalls)).toEqual(
+    expect([...settled.ids(events, actual.windowStartIndex, showToolCalls)]).toEqual(
       visibleSettledEventIds(events.slice(actual.windowStartIndex), showToolCalls),
     );
     const rows = limitItems(actual.items, limit, actual.windowStartIndex).visible;
@@ -193,5 +194,66 @@ describe("growing window, with the settled ids and the list revision that follow
     expect(grown.windowStartIndex).toBe(after.windowStartIndex + older.length);
     expect(grown.items).toEqual(after.items);
     expect(built).toBeLessThan(50);
+  });
+
+  it("keeps what the window's tail already knew when a cut it tried links across", () => {
+    // Each step takes 1000 more events in (4 x 250). The first cut among the second step's new events
+    // is passed over (a late result of a call before it follows it); after it comes a memory recall of
+    // an older question that a recall among the newest events recalls too. The third step takes in
+    // that question, which both recalls join: a build over the newer events alone would miss it.
+    const events: TimelineEvent[] = [];
+    const push = (type: string, payload: Record<string, unknown>) => {
+      const n = events.length;
+      events.push(
+        timelineEvent({
+          eventId: `x${n}`,
+          sessionId: "s",
+          ts: 1e12 + n * 1000,
+          seq: n + 1,
+          epoch: 1,
+          type,
+          payload,
+        }),
+      );
+      return `x${n}`;
+    };
+    const call = (id: string) => push("tool.call", { toolCallId: id, name: "Bash", input: { command: id } });
+    const result = (id: string) => push("tool.result", { toolCallId: id, output: `out ${id}` });
+    let turns = 0;
+    const fillTo = (index: number) => {
+      while (events.length + 5 <= index) {
+        const n = turns++;
+        push("user.message", { text: `question ${n}` });
+        push("assistant.text", { text: `answer ${n}` });
+        call(`z${n}`);
+        result(`z${n}`);
+        push("assistant.text", { text: `more ${n}` });
+      }
+      while (events.length < index) push("assistant.text", { text: `pad ${events.length}` });
+    };
+    const total = 3000;
+    const stepStart = (limit: number) => total - 4 * (limit + 24);
+    fillTo(stepStart(560) + 100);
+    const recalled = push("user.message", { text: "the question recalled later" });
+    fillTo(stepStart(310));
+    call("m");
+    call("w");
+    result("w");
+    push("assistant.text", { text: "before the cut" });
+    push("user.message", { text: "the cut passed over" });
+    result("m");
+    push("memory.context", { relatedToEventId: recalled, text: "recalled once" });
+    push("assistant.text", { text: "after the cut" });
+    fillTo(total - 40);
+    push("memory.context", { relatedToEventId: recalled, text: "recalled again" });
+    fillTo(total);
+    const ours = createGrowingTimelineWindow(builder());
+    const plain = builder();
+    for (const limit of [60, 310, 560]) {
+      const expected = buildWindowedWith(plain, events, true, limit);
+      const actual = ours.build(events, true, limit);
+      expect({ limit, start: actual.windowStartIndex }).toEqual({ limit, start: stepStart(limit) });
+      expect(actual.items).toEqual(expected.items);
+    }
   });
 });

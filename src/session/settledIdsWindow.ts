@@ -8,9 +8,24 @@ import { isChatVisibleEvent } from "./timelineItemBuilder";
 import { visibleSettledEventIds } from "./timelineItems";
 
 export interface SettledIdsWindow {
-  ids(events: readonly TimelineEvent[], start: number, showToolCalls: boolean): readonly string[];
+  /** The same list (the same object) until the events, the start or the tool-call setting change. */
+  ids(events: readonly TimelineEvent[], start: number, showToolCalls: boolean): Iterable<string>;
   /** The ids the last list holds in front of `earlier` when it was `earlier` grown backwards. */
-  before(earlier: readonly string[]): readonly string[] | null;
+  before(earlier: Iterable<string>): Iterable<string> | null;
+}
+
+type Chunks = readonly (readonly string[])[];
+
+/**
+ * A grown list is the chunk each older step put in front followed by the list it grew from, kept as
+ * chunks: a step copies the chunk references, never the ids of the window it grew over.
+ */
+function chunkedIds(chunks: Chunks): Iterable<string> {
+  return {
+    *[Symbol.iterator]() {
+      for (const chunk of chunks) yield* chunk;
+    },
+  };
 }
 
 function settled(event: TimelineEvent): boolean {
@@ -23,11 +38,13 @@ export function createSettledIdsWindow(): SettledIdsWindow {
     events: readonly TimelineEvent[];
     start: number;
     showToolCalls: boolean;
-    ids: readonly string[];
+    ids: Iterable<string>;
+    /** `ids` as the chunks it is made of, newest last. */
+    chunks: Chunks;
     /** Every event id from `start` on, built only once the start first moves back. */
     taken: Set<string> | null;
     /** The list this one grew from, and the ids put in front of it. */
-    grownFrom?: { ids: readonly string[]; older: readonly string[] };
+    grownFrom?: { ids: Iterable<string>; older: readonly string[] };
   } | null = null;
   return {
     ids(events, start, showToolCalls) {
@@ -47,11 +64,13 @@ export function createSettledIdsWindow(): SettledIdsWindow {
         }
         older.reverse();
         const grownFrom = { ids: last.ids, older };
-        last = { events, start, showToolCalls, ids: older.concat(last.ids), taken, grownFrom };
+        const chunks = older.length === 0 ? last.chunks : [older, ...last.chunks];
+        const ids = chunks === last.chunks ? last.ids : chunkedIds(chunks);
+        last = { events, start, showToolCalls, ids, chunks, taken, grownFrom };
         return last.ids;
       }
       const ids = visibleSettledEventIds(start === 0 ? events : events.slice(start), showToolCalls);
-      last = { events, start, showToolCalls, ids, taken: null };
+      last = { events, start, showToolCalls, ids, chunks: [ids], taken: null };
       return ids;
     },
     before(earlier) {

@@ -31,7 +31,7 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
   const [unseen, setUnseen] = useState(0);
 
   const [settledIds] = useState(createSettledIdsWindow);
-  const settledRef = useRef<() => readonly string[]>(() => []);
+  const settledRef = useRef<() => Iterable<string>>(() => []);
   settledRef.current = () => settledIds.ids(shown, built.windowStartIndex, showToolCalls);
   const followRef = useRef<FollowState | null>(null);
   followRef.current ??= new FollowState({
