@@ -52,7 +52,7 @@ export class TimelineEventStore {
   private readonly migrationGenerations = new Map<string, number>();
   private readonly factory: () => IDBFactory | undefined;
   private readonly now: () => number;
-  /** The writes asked for in the current task, not handed to the database yet. */
+  /** The writes asked for in this task or behind the batch in flight, not handed to the database yet. */
   private gathering: { events: TimelineEvent[]; written: Promise<void> } | undefined;
   /** Settles once the batch handed to the database last is through (never rejects). */
   private writing: Promise<void> | undefined;
