@@ -156,11 +156,14 @@ function createMainLoopDeps(
     shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
-      const release = pacing.hold(() => {
-        if (!client.destroyed) return client.inboundBacklog;
-        release();
-        return false;
-      });
+      const release = pacing.hold(
+        () => {
+          if (!client.destroyed) return client.inboundBacklog;
+          release();
+          return false;
+        },
+        () => client.inboundQueued,
+      );
       return client;
     },
     fetchJson: (path, init) => apiFetch(path, init),
