@@ -129,6 +129,9 @@ describe("cloud documents", () => {
       window.open = () => null;
     });
     await page.locator('[data-surface-toggle="cloudDocs"]').click();
+    // From here the page's time moves only by the steps below: under load, real time passing while
+    // the notice is found would otherwise eat into its 12 s.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByTestId("cloud-docs-open-window").click();
     const alert = page.locator(".window-blocked-notice");
     await alert.getByText("Your browser blocked the Cloud Docs window.", { exact: false }).waitFor();
