@@ -11,8 +11,8 @@ import type { TaskQuote } from "../routing/navigationRequests";
 import { MobileServerBar } from "../servers/MobileServerBar";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
-import { LazySubSessionLayerView } from "../sub-sessions/LazySubSessionLayerView";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
+import { SubSessionLayerView } from "../sub-sessions/SubSessionLayerView";
 import type { TaskConsoleHost } from "../task-mode/TaskConsoleLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import { openFilePreviewWindow } from "../windows/AppFileWindows";
@@ -119,8 +119,10 @@ export function SessionWorkspaceView(props: {
             subSessions={serverSubSessions(props.subSessions, serverId)}
             active={active}
           />
+          {/* Drawn with the chat, not after it: the bar sits above the composer on a phone, and
+              arriving later it would move the input from under a finger about to press it. */}
           {props.subSessions && (
-            <LazySubSessionLayerView
+            <SubSessionLayerView
               layer={props.subSessions}
               loop={loop}
               surfaces={surfaces}
