@@ -12,7 +12,9 @@
  *
  * Older events put in among the older events (an older page arriving) are grown over the same way:
  * when the events from a cut on are the same objects as before, that part keeps its items and only
- * the events before it are built.
+ * the events before it are built. When the window holds the whole list and the events up to a cut are
+ * also the same objects as before (a page landing in the middle, between what was held), the part
+ * before that cut keeps its items too, and only the stretch between the two cuts is built.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
@@ -45,6 +47,12 @@ interface Tail {
   facts: TailFacts;
 }
 
+/** The build of the events before a cut, kept from the window over the whole list before. */
+interface Front {
+  cut: number;
+  items: TimelineItem[];
+}
+
 interface WindowState {
   events: readonly TimelineEvent[];
   showToolCalls: boolean;
@@ -52,6 +60,8 @@ interface WindowState {
   result: WindowedTimelineItems;
   /** Undefined until the first growth over these events; null when no cut could be found. */
   tail?: Tail | null;
+  /** Set between a move onto new events and the growth over them; used by the build from index 0. */
+  front?: Front | undefined;
 }
 
 const MAX_CUT_TRIES = 4;
@@ -270,6 +280,68 @@ function sameEnd(previous: readonly TimelineEvent[], next: readonly TimelineEven
   return same;
 }
 
+/** How many events at the start of `next` are the first events of `previous` (the same objects). */
+function sameStart(previous: readonly TimelineEvent[], next: readonly TimelineEvent[]): number {
+  let same = 0;
+  const most = Math.min(previous.length, next.length);
+  while (same < most && previous[same] === next[same]) same++;
+  return same;
+}
+
+/** The facts of the events `from` .. `to` and of the items built from them. */
+function factsOf(
+  events: readonly TimelineEvent[],
+  from: number,
+  to: number,
+  items: readonly TimelineItem[],
+): TailFacts {
+  const facts = emptyFacts();
+  for (let index = from; index < to; index++) addEventFacts(facts, events[index]!);
+  addItemFacts(facts, items);
+  return facts;
+}
+
+/**
+ * The part before a cut among the first `shared` events, which both lists hold as the same objects,
+ * taken from `items` (the build of all of `previous`): the cut must split both lists cleanly, so the
+ * build of the part is the same before and after. Task-pair transitions merge and drop blocks across
+ * any distance, so a list holding one keeps nothing.
+ */
+function findFront(
+  previous: readonly TimelineEvent[],
+  events: readonly TimelineEvent[],
+  items: readonly TimelineItem[],
+  showToolCalls: boolean,
+): Front | null {
+  const shared = sameStart(previous, events);
+  if (shared < 2) return null;
+  if (!taskPairFree(events, 0, events.length, items) || !taskPairFree(previous, 0, previous.length, []))
+    return null;
+  const laterNew = new Set<string>();
+  const laterOld = new Set<string>();
+  for (let index = events.length - 1; index >= shared; index--) laterNew.add(events[index]!.eventId);
+  for (let index = previous.length - 1; index >= shared; index--) laterOld.add(previous[index]!.eventId);
+  let tries = 0;
+  for (let cut = shared - 1; cut > 0 && tries < MAX_CUT_TRIES; cut--) {
+    const event = events[cut]!;
+    const candidate =
+      isCut(events, cut, (id) => laterNew.has(id), showToolCalls) &&
+      isCut(previous, cut, (id) => laterOld.has(id), showToolCalls);
+    laterNew.add(event.eventId);
+    laterOld.add(event.eventId);
+    if (!candidate) continue;
+    tries++;
+    const at = items.findIndex((item) => item.key === event.eventId);
+    if (at <= 0) continue;
+    const kept = items.slice(0, at);
+    const before = factsOf(previous, cut, previous.length, items.slice(at));
+    if (eventsLinked(previous, 0, cut, before) || itemsLinked(kept, before)) continue;
+    if (eventsLinked(events, 0, cut, factsOf(events, cut, events.length, []))) continue;
+    return { cut, items: kept };
+  }
+  return null;
+}
+
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
 
@@ -300,7 +372,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   };
 
   /** Builds the events from `start` on, over the tail when nothing links across its cut. */
-  const buildFrom = (
+  const buildPart = (
     current: WindowState,
     start: number,
   ): { items: TimelineItem[]; head?: TimelineItem[] } => {
@@ -323,6 +395,22 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     return { items: head.concat(tail.items), head };
   };
 
+  /** As `buildPart`, after the kept front when the build starts at the list's start. */
+  const buildFrom = (
+    current: WindowState,
+    start: number,
+  ): { items: TimelineItem[]; head?: TimelineItem[] } => {
+    const front = start === 0 ? current.front : undefined;
+    if (!front) return buildPart(current, start);
+    const rest = buildPart(current, front.cut);
+    // The part after the cut was checked against the front by its events; its items are checked here.
+    if (itemsLinked(front.items, factsOf(current.events, 0, 0, rest.items))) return buildPart(current, 0);
+    return {
+      items: front.items.concat(rest.items),
+      ...(rest.head ? { head: front.items.concat(rest.head) } : {}),
+    };
+  };
+
   /** After an accepted build over the tail, the cut moves back to the first cut of the new head. */
   const advance = (current: WindowState, start: number, head: TimelineItem[]): void => {
     const tail = current.tail;
@@ -343,6 +431,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const grow = (current: WindowState, limit: number): WindowedTimelineItems => {
     const passes = windowPasses(current.events.length, limit);
     const accepted = (start: number, built: { items: TimelineItem[]; head?: TimelineItem[] }) => {
+      current.front = undefined;
       // A whole build may hand back other objects than the tail holds: the tail is taken afresh.
       if (built.head) advance(current, start, built.head);
       else current.tail = undefined;
@@ -360,11 +449,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
    * objects): the part from the first such cut keeps its items. It stays a cut unless a tool call
    * among the events now before it could reach past it.
    */
-  const rebase = (current: WindowState, events: readonly TimelineEvent[]): boolean => {
+  const rebase = (current: WindowState, events: readonly TimelineEvent[], withFront: boolean): boolean => {
     const previous = current.events;
     const same = sameEnd(previous, events);
-    // A change near the newest end (a live event) leaves too little to keep: it is built as before.
-    if (same === 0 || same < (previous.length - current.result.windowStartIndex) / 2) return false;
+    // A change near the newest end (a live event) leaves too little to keep, unless a front is kept
+    // as well: it is built as before.
+    if (same === 0 || (!withFront && same < (previous.length - current.result.windowStartIndex) / 2))
+      return false;
     if (current.tail === undefined) current.tail = seedTail(current);
     const tail = current.tail;
     if (!tail) return false;
@@ -396,7 +487,17 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
-        if (rebase(current, events)) {
+        const front =
+          current.result.windowStartIndex === 0
+            ? findFront(current.events, events, current.result.items, showToolCalls)
+            : null;
+        const rebased = rebase(current, events, front !== null);
+        if (rebased || front) {
+          if (!rebased) {
+            current.events = events;
+            current.tail = null;
+          }
+          current.front = front ?? undefined;
           const result = grow(current, limit);
           current.limit = limit;
           current.result = result;
