@@ -202,6 +202,12 @@ describe("growing window, with the settled ids and the list revision that follow
             held[index] = true;
             take--;
           }
+        // Now and then blocks land elsewhere in the gap too, in one step.
+        if (random() < 0.5)
+          for (let block = 0; block < 3; block++) {
+            const from = Math.floor(random() * events.length);
+            for (let index = from; index < Math.min(events.length, from + 10); index++) held[index] = true;
+          }
       }
     },
   );
@@ -282,6 +288,18 @@ describe("growing window, with the settled ids and the list revision that follow
     const kept = new Set(after.items);
     const first = before.items.filter((item) => kept.has(item));
     expect(first.length).toBeGreaterThan(before.items.length - 40);
+    // Pages landing at two places at once, and a stretch handed back as fresh copies.
+    built = 0;
+    const scattered = [
+      ...events.slice(0, 300),
+      ...events.slice(300, 1000).map((event, index) => (index < 20 ? { ...event } : event)),
+      ...events.slice(1000, 1030),
+      ...events.slice(gapEnd - 80, gapEnd - 40),
+      ...list.slice(1000),
+    ];
+    const again = ours.build(scattered, true, events.length);
+    expect(again.items).toEqual(buildWindowedWith(builder(), scattered, true, events.length).items);
+    expect(built).toBeLessThan(20 + 30 + 40 + 3 * 60);
   });
 
   it.each<

@@ -30,6 +30,7 @@ import {
   memoryTargetOf,
   taskPairFree,
 } from "./windowCuts";
+import { spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
   /** The same result as `buildWindowedWith` over the window's builder. */
@@ -417,6 +418,15 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
+        // A window over the whole list before and after: any change keeps the stretches it missed.
+        if (current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0) {
+          const items = spliceBuild(builder, current.events, current.result.items, events, showToolCalls);
+          if (items) {
+            const result = { items, windowStartIndex: 0 };
+            state = { events, showToolCalls, limit, result };
+            return result;
+          }
+        }
         const front =
           current.result.windowStartIndex === 0
             ? findFront(current.events, events, current.result.items, showToolCalls)
