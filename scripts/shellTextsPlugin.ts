@@ -3,7 +3,14 @@ import type { Plugin, Rollup } from "vite";
 
 type PluginContext = Rollup.PluginContext;
 
-import { buildCatalogue, gatedImports, keyReferences, pickByPrefixes } from "../src/locales/shellTexts.ts";
+import { firstScreenSlice } from "../src/locales/firstScreenSlices.ts";
+import {
+  buildCatalogue,
+  gatedImports,
+  keyReferences,
+  pickByPrefixes,
+  withoutHeld,
+} from "../src/locales/shellTexts.ts";
 
 /** A language folder asked for the texts of the signed-in shell. */
 const SHELL_MODULE = /\/src\/locales\/([^/]+)\/index\.ts\?shell$/;
@@ -41,11 +48,17 @@ export function shellTexts(): Plugin {
       const language = SHELL_MODULE.exec(chunk.facadeModuleId ?? "")?.[1];
       if (language === undefined) return null;
       prefixes ??= await shellPrefixes(this);
-      const catalogue = buildCatalogue(language, (namespace) => {
+      const readNamespace = (namespace: string) => {
         const file = new URL(`../src/locales/${language}/${namespace}.json`, import.meta.url);
         return JSON.parse(readFileSync(file, "utf8")) as object;
-      });
-      const data = JSON.stringify(JSON.stringify(pickByPrefixes(catalogue, prefixes)));
+      };
+      // The language's first-screen texts are in before the shell is fetched (the first render waits
+      // for them, and a failed slice brings the whole catalogue instead).
+      const slice = withoutHeld(
+        pickByPrefixes(buildCatalogue(language, readNamespace), prefixes),
+        firstScreenSlice(language, readNamespace),
+      );
+      const data = JSON.stringify(JSON.stringify(slice));
       const quoted = new RegExp(`(["'\`])${marker(language)}\\1`);
       if (!quoted.test(code)) this.error(`the shell texts of ${language} lost their marker`);
       return { code: code.replace(quoted, () => data), map: null };

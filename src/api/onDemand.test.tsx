@@ -2,6 +2,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { APP_UPDATE_REQUIRED_EVENT } from "./chunkReloadGuard";
 import { onDemandComponent } from "./onDemand";
+import { onDemandAfterStartUp } from "./onDemandAfterStartUp";
 
 afterEach(cleanup);
 
@@ -79,5 +80,22 @@ describe("onDemandComponent", () => {
     expect(retried.getByTestId("greeting").textContent).toBe("Hello Ada");
     expect(importComponent).toHaveBeenCalledTimes(2);
     window.removeEventListener(APP_UPDATE_REQUIRED_EVENT, listen);
+  });
+});
+
+describe("onDemandAfterStartUp", () => {
+  it("asks for its code only once the background catalogues are in, then draws", async () => {
+    let textsIn: () => void = () => undefined;
+    const texts = new Promise<void>((resolve) => (textsIn = resolve));
+    const importComponent = vi.fn(async () => Greeting);
+    const Lazy = onDemandAfterStartUp(importComponent, () => texts);
+    const view = render(<Lazy name="Ada" />);
+    await settle();
+    expect(importComponent).not.toHaveBeenCalled();
+    expect(view.container.textContent).toBe("");
+    textsIn();
+    await settle();
+    expect(importComponent).toHaveBeenCalledTimes(1);
+    expect(view.getByTestId("greeting").textContent).toBe("Hello Ada");
   });
 });

@@ -1,7 +1,13 @@
+import { onDemandComponent } from "../api/onDemand";
 import { joinWithSpace } from "../timeline-view/composerReference";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
 import { readComposerText } from "./composerText";
-import { MobileFileBrowserOverlay } from "./MobileFileBrowserOverlay";
+import type { MobileFileBrowserOverlayProps } from "./MobileFileBrowserOverlay";
+
+/** The overlay's code (with its file browser) is fetched the first time it opens. */
+const MobileFileBrowserOverlay = onDemandComponent<MobileFileBrowserOverlayProps>(() =>
+  import("./MobileFileBrowserOverlay").then((module) => module.MobileFileBrowserOverlay),
+);
 
 export interface ComposerFileBrowserProps {
   controls: SessionControlsProps;

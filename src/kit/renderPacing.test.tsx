@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/preact";
 import { options } from "preact";
 import { useState } from "preact/hooks";
 import { describe, expect, it } from "vitest";
-import { installRenderPacing } from "./renderPacing";
+import { BURST_FRAME_MS, DEEP_BACKLOG, installRenderPacing } from "./renderPacing";
 
 describe("render pacing", () => {
   it("runs renders at once when nothing is busy and in the scheduled frame while a source is", async () => {
@@ -150,6 +150,77 @@ describe("render pacing", () => {
       await Promise.resolve();
       expect(container.textContent).toBe("1");
       expect(frames).toHaveLength(0);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("draws a deep backlog's drain at most once per interval, a shallow one every frame, and the end at once", async () => {
+    const frames: Array<() => void> = [];
+    let now = 0;
+    const pacing = installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      options,
+      () => undefined,
+      () => now,
+    );
+    let queued = 0;
+    pacing.hold(
+      () => queued > 0,
+      () => queued,
+    );
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    const step: string[] = [];
+    const frame = async (at: number) => {
+      now = at;
+      frames.shift()?.();
+      await Promise.resolve();
+    };
+    try {
+      const { container } = render(<Counter />);
+      // a steady stream's few queued events: every frame draws
+      queued = 3;
+      for (const [at, shown] of [
+        [16, "1"],
+        [32, "2"],
+      ] as const) {
+        bump?.();
+        await Promise.resolve();
+        await frame(at);
+        expect(container.textContent).toBe(shown);
+      }
+      // a deep backlog: the first frame draws, the next ones wait out the interval, steps included
+      queued = DEEP_BACKLOG;
+      bump?.();
+      await Promise.resolve();
+      await frame(300);
+      expect(container.textContent).toBe("3");
+      bump?.();
+      pacing.frame(() => step.push("step"));
+      await Promise.resolve();
+      for (const at of [316, 332, 300 + BURST_FRAME_MS - 1]) {
+        await frame(at);
+        expect(container.textContent).toBe("3");
+        expect(step).toEqual([]);
+        expect(frames).toHaveLength(1);
+      }
+      await frame(300 + BURST_FRAME_MS);
+      expect(container.textContent).toBe("4");
+      expect(step).toEqual(["step"]);
+      // the backlog drains below the mark: the next frame draws what waited, however soon
+      bump?.();
+      await Promise.resolve();
+      queued = DEEP_BACKLOG - 1;
+      await frame(300 + BURST_FRAME_MS + 16);
+      expect(container.textContent).toBe("5");
     } finally {
       pacing.dispose();
     }

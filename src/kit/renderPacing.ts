@@ -10,6 +10,11 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * during a burst), every other render joins that frame too, so a burst draws once per frame instead of
  * once per turn; otherwise a render runs right after the task that asked for it.
  *
+ * While a source holds a deep backlog (more queued events than one frame could ever draw, as in the
+ * catch-up after a reconnect), the frame's steps and renders run at most once per `BURST_FRAME_MS`:
+ * rows that a later frame of the same drain would mount and drop again are never built, and the drain
+ * gets the main thread. The frame after the backlog is gone draws the final window at once.
+ *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
  * that does not come (a hidden page) is replaced by a short timer, and on dispose the renderer's own
@@ -18,10 +23,18 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
 export interface RenderPacing {
   /** Runs `callback` in the page's next frame, before the renders of that frame. */
   frame: FrameScheduler;
-  /** Paces renders while `busy` says so; the returned function stops consulting it. */
-  hold(busy: () => boolean): () => void;
+  /**
+   * Paces renders while `busy` says so, and spaces the frames out while `queued` (events waiting)
+   * reaches `DEEP_BACKLOG`; the returned function stops consulting them.
+   */
+  hold(busy: () => boolean, queued?: () => number): () => void;
   dispose(): void;
 }
+
+/** Queued events from which a backlog spaces the frames out (a steady live stream stays far below). */
+export const DEEP_BACKLOG = 256;
+/** How far apart the frames that draw run while a deep backlog drains. */
+export const BURST_FRAME_MS = 250;
 
 type Debounce = (callback: () => void) => void;
 
@@ -61,8 +74,10 @@ export function installRenderPacing(
   schedule: FrameScheduler = nextFrameOrSoon,
   hooks: { debounceRendering?: Debounce } = options,
   currentEvent: () => Event | undefined = dispatchedEvent,
+  clock: () => number = () => performance.now(),
 ): RenderPacing {
   const sources = new Set<() => boolean>();
+  const depths = new Set<() => number>();
   const previous = hooks.debounceRendering;
   const immediate: Debounce = previous ?? ((callback) => queueMicrotask(callback));
   let steps: Array<() => void> = [];
@@ -71,9 +86,22 @@ export function installRenderPacing(
   // A source reported a backlog since the last frame ran, or before it.
   let seenBusy = false;
   let burst = false;
+  let drawnAt = Number.NEGATIVE_INFINITY;
 
+  const deep = () => {
+    for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
+    return false;
+  };
   const runFrame = () => {
     pending = false;
+    const now = clock();
+    if (now - drawnAt < BURST_FRAME_MS && deep()) {
+      // what waits for this frame waits for a later one; the backlog is still seen
+      seenBusy = true;
+      request();
+      return;
+    }
+    drawnAt = now;
     burst = seenBusy;
     seenBusy = false;
     const ran = steps;
@@ -119,16 +147,19 @@ export function installRenderPacing(
         cancelled = true;
       };
     },
-    hold(busy) {
+    hold(busy, queued) {
       sources.add(busy);
+      if (queued) depths.add(queued);
       return () => {
         sources.delete(busy);
+        if (queued) depths.delete(queued);
         burst = false;
         seenBusy = false;
       };
     },
     dispose() {
       sources.clear();
+      depths.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gatedImports, keyReferences, pickByPrefixes } from "./shellTexts";
+import { gatedImports, keyReferences, pickByPrefixes, withoutHeld } from "./shellTexts";
 
 describe("shell key references", () => {
   it.each([
@@ -13,6 +13,12 @@ describe("shell key references", () => {
     // Not a namespace, or a namespace's name inside a longer word or a path.
     ['import "./session.css"; t("sessions.list"); const file = "settings.json";', ["settings.json"]],
     ['t("unknownspace.key")', []],
+    // Comments that start a line name no key; a comment after code on its line still counts.
+    [
+      '/** Sent as "session." and a command. */\n  // see "chat.old"\nt("chat.new"); // "chat.tail"',
+      ["chat.new", "chat.tail"],
+    ],
+    ['const css = `a /* "chat.in_string" */`; t("chat.x")', ["chat.in_string", "chat.x"]],
   ])("finds in %s", (source, expected) => {
     expect([...keyReferences(source)].sort()).toEqual([...expected].sort());
   });
@@ -61,6 +67,7 @@ describe("dynamic imports that wait for the catalogues", () => {
       ["./B"],
     ],
     ['const load = onDemand(() => import("../x/Dialog"));', ["../x/Dialog"]],
+    ['const Bar = onDemandAfterStartUp<BarProps>(() => import("./Bar").then((m) => m.Bar));', ["./Bar"]],
     [
       'onDemandComponent(() => Promise.all([import("./P"), import("./Q")]).then(([p, q]) => wrap(p, q)))',
       ["./P", "./Q"],
@@ -70,5 +77,21 @@ describe("dynamic imports that wait for the catalogues", () => {
     ['onDemand(() => import("./A")); const late = () => import("./B");', ["./A"]],
   ])("in %s", (source, expected) => {
     expect(gatedImports(source)).toEqual(expected);
+  });
+});
+
+describe("leaving out the texts already held", () => {
+  it("drops the held keys and the branches they empty, keeps the rest and what differs in shape", () => {
+    const slice = {
+      login: { title: "Sign in", submit: "Go" },
+      chat: { loading: "Loading", nested: { a: "A", b: "B" } },
+      share: { role: { owner: "Owner" }, title: "Share" },
+    };
+    const held = { login: { title: "Sign in", submit: "Go" }, chat: { nested: { a: "A" } }, share: "x" };
+    expect(withoutHeld(slice, held)).toEqual({
+      chat: { loading: "Loading", nested: { b: "B" } },
+      share: { role: { owner: "Owner" }, title: "Share" },
+    });
+    expect(withoutHeld(slice, {})).toEqual(slice);
   });
 });

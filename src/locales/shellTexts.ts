@@ -11,7 +11,7 @@ import { NAMESPACES } from "./namespaces.ts";
 
 const KEY_REFERENCE = new RegExp(`["'\`]((?:${NAMESPACES.join("|")})\\.[A-Za-z0-9_.-]*)`, "g");
 
-const GATED_CALL = /\bonDemand(?:Component)?(?:<[^>]*>)?\(/g;
+const GATED_CALL = /\bonDemand(?:Component|AfterStartUp)?(?:<[^>]*>)?\(/g;
 const IMPORT_SPECIFIER = /\bimport\(\s*["'`]([^"'`]+)["'`]/g;
 
 /**
@@ -22,12 +22,22 @@ const IMPORT_SPECIFIER = /\bimport\(\s*["'`]([^"'`]+)["'`]/g;
  */
 export function keyReferences(source: string): Set<string> {
   const found = new Set<string>();
-  for (const match of source.matchAll(KEY_REFERENCE)) found.add(match[1] as string);
+  for (const match of withoutCommentLines(source).matchAll(KEY_REFERENCE)) found.add(match[1] as string);
   return found;
 }
 
 /**
- * The specifiers of the dynamic imports inside an `onDemand(…)` or `onDemandComponent(…)` call: those
+ * The source without the comments that start a line (doc comments, whole-line notes): a comment that
+ * quotes a wire type such as "session." would otherwise keep a whole namespace. A comment after code on
+ * its line stays, which at worst keeps a few texts more.
+ */
+function withoutCommentLines(source: string): string {
+  return source.replace(/^[ \t]*\/\*[\s\S]*?\*\//gm, "").replace(/^[ \t]*\/\/.*$/gm, "");
+}
+
+/**
+ * The specifiers of the dynamic imports inside an `onDemand(…)`, `onDemandComponent(…)` or
+ * `onDemandAfterStartUp(…)` call: those
  * wait for the whole catalogues before they draw. Every other dynamic import (the chat view and the
  * composer a pane fetches, say) may draw while only the shell's texts are in, so its modules count as
  * the shell's.
@@ -73,6 +83,28 @@ export function pickByPrefixes(catalogue: MessageCatalogue, prefixes: Iterable<s
     return slice;
   };
   return pick(catalogue, "") ?? {};
+}
+
+/**
+ * The catalogue without the texts `held` already holds (the same key): the first screen's slice is in
+ * the runtime before the shell is fetched, so the shell's slice need not carry it again. An emptied
+ * branch goes with its texts.
+ */
+export function withoutHeld(catalogue: MessageCatalogue, held: MessageCatalogue): MessageCatalogue {
+  const out: MessageCatalogue = {};
+  for (const [segment, value] of Object.entries(catalogue)) {
+    const other = held[segment];
+    if (value !== null && typeof value === "object" && !Array.isArray(value)) {
+      const rest =
+        other !== null && typeof other === "object" && !Array.isArray(other)
+          ? withoutHeld(value as MessageCatalogue, other as MessageCatalogue)
+          : (value as MessageCatalogue);
+      if (Object.keys(rest).length > 0) out[segment] = rest;
+    } else if (other === undefined || (other !== null && typeof other === "object")) {
+      out[segment] = value;
+    }
+  }
+  return out;
 }
 
 /** One language's whole catalogue as the build reads it: `readNamespace` hands over a namespace file. */

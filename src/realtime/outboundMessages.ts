@@ -259,8 +259,16 @@ export type OutboundMessage<K extends OutboundType = OutboundType> = {
   [T in K]: { type: T } & OutboundMessageMap[T];
 }[K];
 
+// The type families below are written from their roots: the build cuts the shell's texts by the quoted
+// key prefixes its modules name, and a quoted "repo." or "session." would keep a whole namespace.
+const REPO_TYPE_ROOT = "repo";
+const SESSION_TYPE_ROOT = "session";
+
 /** The repository page's requests, all answered by request id. */
-export type RepoRequestType = Exclude<Extract<OutboundType, `repo.${string}`>, "repo.callback_sync">;
+export type RepoRequestType = Exclude<
+  Extract<OutboundType, `${typeof REPO_TYPE_ROOT}.${string}`>,
+  "repo.callback_sync"
+>;
 
 /** The signals the client sends for a direct file lease, before their protocol version is set. */
 export type DirectFileSignalOut = Extract<OutboundType, `direct_file.v2.${string}`>;
@@ -289,6 +297,6 @@ export function postedMessage<K extends OutboundType>(type: K, fields: OutboundF
 }
 
 /** The type of a session command's message. */
-export function sessionCommandType<C extends SessionCommand>(command: C): `session.${C}` {
-  return `session.${command}`;
+export function sessionCommandType<C extends SessionCommand>(command: C): `${typeof SESSION_TYPE_ROOT}.${C}` {
+  return `${SESSION_TYPE_ROOT}.${command}`;
 }

@@ -137,27 +137,36 @@ describe("windows", () => {
 
   it("places a new event among the newest held ones exactly as the full merge would", () => {
     // lists around the windows and the cap, of blocks or mixed kinds; the new event newest, or older
-    // than a few of the newest (a coalesced summary delivered ahead), or older than many, or held
+    // than a few of the newest (a coalesced summary delivered ahead), or older than many, or held; user
+    // messages with client ids, the new one sometimes another copy of a held one (folded by the merge),
+    // and now and then a list holding two copies of one
     const draw = seededDraws(6202);
-    const types = ["assistant.text", "tool.call", "tool.result", "agent.status"] as const;
+    const types = ["assistant.text", "tool.call", "tool.result", "agent.status", "user.message"] as const;
+    const payloadOf = (type: string, id: string) =>
+      type !== "user.message"
+        ? undefined
+        : draw.next() < 0.3
+          ? { text: `text ${id}` }
+          : { text: `text ${id}`, commandId: `cmd-${draw.int(draw.pick([3, 40, 5000]))}` };
     let fast = 0;
-    for (let round = 0; round < 200; round++) {
+    for (let round = 0; round < 300; round++) {
       const window = draw.pick([300, 2000, 2061]);
       const size = draw.pick([1, 3, 40, 299, 300, 301, 2000, 2061, 2300, TIMELINE_HARD_CAP]);
       const textShare = draw.pick([0, 0.1, 0.5, 0.9, 1]);
-      const base = Array.from({ length: size }, (_, i) =>
-        ev(`b${i}`, {
-          ts: i * 10,
-          seq: i,
-          type: draw.next() < textShare ? "assistant.text" : draw.pick(types),
-        }),
-      );
+      const base = Array.from({ length: size }, (_, i) => {
+        const type = draw.next() < textShare ? "assistant.text" : draw.pick(types);
+        const payload = payloadOf(type, `b${i}`);
+        return ev(`b${i}`, { ts: i * 10, seq: i, type, ...(payload ? { payload } : {}) });
+      });
       const back = draw.pick([0, 0, 1, 3, 20, 70, size]);
       const ts = (size - back) * 10 - draw.pick([5, 10, 0]);
+      const type = draw.next() < 0.5 ? "assistant.text" : draw.pick(types);
+      const payload = payloadOf(type, "new");
       const event = ev(draw.next() < 0.05 ? `b${size - 1}` : "new", {
         ts,
         seq: draw.pick([size - back, size + 5]),
-        type: draw.next() < 0.5 ? "assistant.text" : draw.pick(types),
+        type,
+        ...(payload ? { payload } : {}),
       });
       const expected = mergeTimelineEventsByKind(
         base,
@@ -216,6 +225,66 @@ describe("windows", () => {
     }
     // most rounds take the short way, so the comparison covers it
     expect(fast).toBeGreaterThan(50);
+  });
+
+  it("takes in a turn of copies already held exactly as the full merge would", () => {
+    // lists around the windows and the cap with a turn of copies of their newest events: the same
+    // copies, now and then a richer one, one held far back or not at all, a list holding two copies of
+    // one event or two of one client id, out of order or with a tie, over a window; copies of user
+    // messages with a client id carry the held one's fields; a copy at a later time or of another kind
+    const draw = seededDraws(6203);
+    const types = ["assistant.text", "tool.call", "tool.result", "session.state", "user.message"] as const;
+    let kept = 0;
+    for (let round = 0; round < 300; round++) {
+      const window = draw.pick([300, 2000, 2061]);
+      const size = draw.pick([2, 40, 299, 300, 301, 600, 2000, 2061, 2300, TIMELINE_HARD_CAP]);
+      const textShare = draw.pick([0.1, 0.5, 0.9]);
+      const base = Array.from({ length: size }, (_, i) => {
+        const type =
+          draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(types);
+        const payload: Record<string, unknown> = { text: `t${i}` };
+        if (type === "user.message" && draw.next() < 0.7) payload.commandId = `cmd-${i}`;
+        return ev(`b${i}`, { ts: i * 10, seq: i, type, payload });
+      });
+      const fault = draw.int(12);
+      if (fault === 0 && size > 3) base[size - 3] = { ...base[size - 3]!, eventId: base[0]!.eventId };
+      if (fault === 1 && size > 3) base[size - 2] = { ...base[size - 2]!, ts: base[size - 1]!.ts + 5 };
+      if (fault === 2 && size > 3) base[size - 2] = { ...base[size - 2]!, ts: base[size - 3]!.ts };
+      if (fault === 3 && size > 4) {
+        const a = base.findIndex((e) => e.type === "user.message" && e.payload.commandId !== undefined);
+        const b = base.findLastIndex((e) => e.type === "user.message" && e.payload.commandId !== undefined);
+        if (a >= 0 && b > a)
+          base[b] = {
+            ...base[b]!,
+            payload: { ...base[b]!.payload, commandId: base[a]!.payload.commandId },
+          } as TimelineEvent;
+      }
+      const turn = Array.from({ length: Math.min(size, 1 + draw.int(40)) }, () => {
+        const held = base[Math.max(0, size - 1 - draw.int(Math.min(size, 50)))]!;
+        return { ...held, payload: { ...held.payload } } as TimelineEvent;
+      });
+      if (fault === 4) turn.push({ ...base[0]! });
+      if (fault === 5) turn.push(ev("new", { ts: size * 10 + 5, seq: size + 1 }));
+      if (fault === 6)
+        turn[0] = { ...turn[0]!, payload: { ...turn[0]!.payload, text: "changed" } } as TimelineEvent;
+      if (fault === 7)
+        turn[0] = { ...turn[0]!, ts: turn[0]!.ts + 15, payload: { text: "later" } } as TimelineEvent;
+      if (fault === 8)
+        turn[0] = { ...turn[0]!, type: "tool.call", payload: { text: "other kind" } } as TimelineEvent;
+      const expected = mergeTimelineEventsByKind(
+        base,
+        turn,
+        window,
+        Math.max(300, window),
+        TIMELINE_HARD_CAP,
+      );
+      const got = mergeTimelineWindow(base, turn, window);
+      expect(got, `round ${round}`).toEqual(expected);
+      expect(got === base, `round ${round}`).toBe(expected === base);
+      if (got !== expected) kept++;
+    }
+    // most rounds take the short way, so the comparison covers it
+    expect(kept).toBeGreaterThan(100);
   });
 
   it("never caches more than the hard cap", () => {

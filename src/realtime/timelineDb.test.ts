@@ -237,6 +237,84 @@ describe("TimelineEventStore", () => {
     expect(stored).toEqual(["held", ...burst.map((e) => e.eventId)]);
   });
 
+  it("writes what one task asks for in one transaction, each caller told when it is written", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    let writes = 0;
+    control.onWrite = () => {
+      writes++;
+    };
+    const turn = Array.from({ length: 40 }, (_, i) => ev(`t${i}`, { ts: i, seq: i }));
+    const written = turn.map((event) => store.putEvents([event]));
+    await Promise.all(written);
+    expect(writes).toBe(1);
+    // a write asked for once that transaction is on its way gets one of its own
+    await store.putEvents([ev("later", { ts: 99, seq: 99 })]);
+    expect(writes).toBe(2);
+    const other = new TimelineEventStore({ indexedDB: () => factory });
+    const stored = (await other.getRecentEvents("s1:a", { limit: 50 })).map((e) => e.eventId);
+    expect(stored).toEqual([...turn.map((e) => e.eventId), "later"]);
+  });
+
+  it("gathers the writes asked for while a batch is being written into the one after it", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    let writes = 0;
+    const later: Array<Promise<void>> = [];
+    control.onWrite = () => {
+      writes++;
+      if (writes > 1) return;
+      // asked for in three tasks while the first batch is on its way
+      later.push(store.putEvents([ev("b1", { ts: 101, seq: 101 })]));
+      const next = (id: string, at: number) =>
+        new Promise<void>((done) =>
+          setTimeout(() => void store.putEvents([ev(id, { ts: at, seq: at })]).then(done), 0),
+        );
+      later.push(next("b2", 102), next("b3", 103));
+    };
+    await store.putEvents(Array.from({ length: 30 }, (_, i) => ev(`a${i}`, { ts: i, seq: i })));
+    await Promise.all(later);
+    expect(writes).toBe(2);
+    const other = new TimelineEventStore({ indexedDB: () => factory });
+    const stored = (await other.getRecentEvents("s1:a", { limit: 50 })).map((e) => e.eventId);
+    expect(stored.slice(-3)).toEqual(["b1", "b2", "b3"]);
+  });
+
+  it.each([
+    [
+      "a deleted message and a later plain copy of it",
+      [
+        ev("m", { type: "user.message", seq: 1, payload: { text: "hi", userDeleted: true } }),
+        ev("m", { type: "user.message", seq: 2, payload: { text: "hi" } }),
+      ],
+      { eventId: "m", userDeleted: true },
+    ],
+    [
+      "a usage record and an older one of the same session",
+      [
+        ev("u-new", { type: "usage.update", seq: 9, ts: 9, payload: { inputTokens: 9 } }),
+        ev("u-old", { type: "usage.update", seq: 3, ts: 3, payload: { inputTokens: 3 } }),
+      ],
+      { eventId: "u-new", userDeleted: undefined },
+    ],
+  ])("folds copies written together as writes one after the other would: %s", async (_, copies, kept) => {
+    for (const together of [false, true]) {
+      const factory = new IDBFactory();
+      const store = newStore(factory);
+      if (together) await Promise.all(copies.map((event) => store.putEvents([event])));
+      else for (const event of copies) await store.putEvents([event]);
+      const stored = await new TimelineEventStore({ indexedDB: () => factory }).getRecentEvents("s1:a", {
+        limit: 10,
+      });
+      expect(
+        stored.map((e) => ({ eventId: e.eventId, userDeleted: e.payload.userDeleted })),
+        together ? "together" : "one after the other",
+      ).toEqual([kept]);
+    }
+  });
+
   it("prunes 500 per call and reports done on the fourth call for 2700 events keeping 1000", async () => {
     const store = newStore();
     await store.putEvents(Array.from({ length: 2700 }, (_, i) => ev(`p${i}`, { ts: i, seq: i })));

@@ -66,14 +66,22 @@ export function withIdbTimeout<T>(
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let handle: Abortable;
+    // A touch only notes the time: the one timer, when it fires early, waits out the rest of the
+    // quiet spell, so a transaction of many requests arms no timer per request.
+    let touchedAt = Date.now();
     const stop = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
     };
-    const arm = () => {
-      stop();
+    const arm = (delay: number) => {
       timer = setTimeout(() => {
+        timer = undefined;
         if (settled) return;
+        const quiet = Date.now() - touchedAt;
+        if (quiet < ms) {
+          arm(ms - quiet);
+          return;
+        }
         settled = true;
         try {
           if (handle && "abort" in handle) handle.abort();
@@ -81,9 +89,9 @@ export function withIdbTimeout<T>(
           // already finished
         }
         reject(new IdbTimeoutError(name));
-      }, ms);
+      }, delay);
     };
-    arm();
+    arm(ms);
     try {
       handle = run(
         (value) => {
@@ -99,7 +107,7 @@ export function withIdbTimeout<T>(
           reject(error);
         },
         () => {
-          if (!settled) arm();
+          touchedAt = Date.now();
         },
       );
     } catch (error) {
@@ -112,17 +120,25 @@ export function withIdbTimeout<T>(
   });
 }
 
+/**
+ * Writes events over their stored copies in one transaction. Copies of one event in the same call are
+ * folded into one record in their order, as separate writes one after the other would: every read of
+ * a call is answered before its writes land, so two reads of one key would both see the old record
+ * and the second write would drop what the first had merged in.
+ */
 export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
   if (events.length === 0) return;
+  const byId = groupBy(events, (event) => event.eventId);
   await withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(EVENTS_STORE, "readwrite");
     const store = tx.objectStore(EVENTS_STORE);
-    for (const event of events) {
-      const read = store.get(event.eventId);
+    for (const [id, copies] of byId) {
+      const read = store.get(id);
       read.onsuccess = () => {
         touch();
-        const stored = parseTimelineEvent(read.result);
-        store.put(stored ? mergeEventVariants(stored, event) : event);
+        let record = parseTimelineEvent(read.result);
+        for (const event of copies) record = record ? mergeEventVariants(record, event) : event;
+        store.put(record);
       };
     }
     tx.oncomplete = () => resolve();
@@ -132,18 +148,22 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
   }, "idb_put_events_timeout");
 }
 
+/** Keeps one record per session and type, the winner of the stored one and the call's copies in order. */
 export async function putSignalRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
   if (events.length === 0) return;
+  const bySlot = groupBy(events, (event) => `${event.sessionId}\u0000${event.type}`);
   await withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(SIGNALS_STORE, "readwrite");
     const store = tx.objectStore(SIGNALS_STORE);
-    for (const event of events) {
-      const read = store.get([event.sessionId, event.type]);
+    for (const copies of bySlot.values()) {
+      const first = copies[0] as TimelineEvent;
+      const read = store.get([first.sessionId, first.type]);
       read.onsuccess = () => {
         touch();
         const stored = parseTimelineEvent(read.result);
-        const winner = stored ? chooseSignalVariant(stored, event) : event;
-        if (!stored || winner !== stored) store.put(winner);
+        let winner = stored;
+        for (const event of copies) winner = winner ? chooseSignalVariant(winner, event) : event;
+        if (winner && winner !== stored) store.put(winner);
       };
     }
     tx.oncomplete = () => resolve();
@@ -151,6 +171,17 @@ export async function putSignalRecords(db: IDBDatabase, events: readonly Timelin
     tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
     return tx;
   }, "idb_put_signals_timeout");
+}
+
+function groupBy(events: readonly TimelineEvent[], keyOf: (event: TimelineEvent) => string) {
+  const groups = new Map<string, TimelineEvent[]>();
+  for (const event of events) {
+    const key = keyOf(event);
+    const group = groups.get(key);
+    if (group) group.push(event);
+    else groups.set(key, [event]);
+  }
+  return groups;
 }
 
 export function readSignalRecords(db: IDBDatabase, sessionId: string): Promise<TimelineEvent[]> {

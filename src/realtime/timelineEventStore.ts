@@ -52,6 +52,10 @@ export class TimelineEventStore {
   private readonly migrationGenerations = new Map<string, number>();
   private readonly factory: () => IDBFactory | undefined;
   private readonly now: () => number;
+  /** The writes asked for in this task or behind the batch in flight, not handed to the database yet. */
+  private gathering: { events: TimelineEvent[]; written: Promise<void> } | undefined;
+  /** Settles once the batch handed to the database last is through (never rejects). */
+  private writing: Promise<void> | undefined;
 
   constructor(options: TimelineEventStoreOptions = {}) {
     this.factory =
@@ -261,9 +265,41 @@ export class TimelineEventStore {
     await this.putEvents([event]);
   }
 
-  async putEvents(events: readonly TimelineEvent[]): Promise<void> {
+  /**
+   * Writes settled events. Every write asked for within one task (a turn of a burst asks for one per
+   * event), or while the batch before is still being written, goes into one transaction, in the order
+   * asked; each caller's promise settles with it.
+   */
+  putEvents(events: readonly TimelineEvent[]): Promise<void> {
     const kept = events.filter((event) => !isIncognito(event.payload));
-    if (kept.length === 0) return;
+    if (kept.length === 0) return Promise.resolve();
+    const gathering = this.gathering;
+    if (gathering) {
+      for (const event of kept) gathering.events.push(event);
+      return gathering.written;
+    }
+    const next: { events: TimelineEvent[]; written: Promise<void> } = {
+      events: kept,
+      written: Promise.resolve(),
+    };
+    this.gathering = next;
+    // While a batch is on its way the next one gathers behind it: one write transaction in flight, so
+    // none waits its turn in the database's queue long enough to be taken for a stalled one.
+    const written = (this.writing ?? Promise.resolve()).then(() => {
+      // later writes start a batch of their own
+      this.gathering = undefined;
+      return this.writeEvents(next.events);
+    });
+    next.written = written;
+    const settled = () => {
+      if (this.writing === done) this.writing = undefined;
+    };
+    const done: Promise<void> = written.then(settled, settled);
+    this.writing = done;
+    return written;
+  }
+
+  private async writeEvents(kept: readonly TimelineEvent[]): Promise<void> {
     const db = await this.ensureOpen();
     if (!db) {
       for (const event of kept) this.memPut(event);

@@ -50,10 +50,7 @@ export function mergeTimelineEvents(
       return;
     }
     const before = entry.event;
-    let merged = mergeEventVariants(before, event);
-    if (event.type === USER_MESSAGE_TYPE && userMessageIdentity(event.payload) !== undefined) {
-      merged = carryUserMessageFields(merged, before, event);
-    }
+    const merged = foldIntoHeld(before, event);
     entry.event = merged;
     if (fromIncoming ? merged !== before : true) changed = true;
     byId.set(event.eventId, entry);
@@ -128,6 +125,14 @@ export function mergeTimelineEventsByKind(
   const result = [...keepText, ...keepOther].sort(compareTsSeq);
   if (result.length === merged.length && result.every((event, i) => event === merged[i])) return merged;
   return result;
+}
+
+/** What the merge makes of `event` folded into the entry holding `before` (the same id or client id). */
+export function foldIntoHeld(before: TimelineEvent, event: TimelineEvent): TimelineEvent {
+  const merged = mergeEventVariants(before, event);
+  if (event.type === USER_MESSAGE_TYPE && userMessageIdentity(event.payload) !== undefined)
+    return carryUserMessageFields(merged, before, event);
+  return merged;
 }
 
 export function isTextEvent(event: TimelineEvent): boolean {
@@ -211,7 +216,11 @@ export function holdsDuplicates(list: readonly TimelineEvent[]): boolean {
   return false;
 }
 
-function identityKeyOf(event: TimelineEvent): string | undefined {
+/**
+ * The key under which the merge folds two daemon copies of one user message (its session and client
+ * id); none for other events and optimistic entries.
+ */
+export function identityKeyOf(event: TimelineEvent): string | undefined {
   if (event.type !== USER_MESSAGE_TYPE || event.eventId.startsWith(OPTIMISTIC_EVENT_PREFIX)) return undefined;
   const identity = userMessageIdentity(event.payload);
   return identity === undefined ? undefined : `${event.sessionId}\u0000${identity}`;

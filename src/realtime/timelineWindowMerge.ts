@@ -1,6 +1,8 @@
 import { compareTsSeq } from "./timelineEventFields";
 import {
+  foldIntoHeld,
   holdsDuplicates,
+  identityKeyOf,
   isTextEvent as isTextKind,
   mergeEventVariants,
   mergeTimelineEventsByKind,
@@ -32,6 +34,10 @@ export function mergeTimelineWindow(
 ): TimelineEvent[] {
   const textWindow = Math.max(TIMELINE_WINDOW, window);
   if (base.length <= window && holdsIdentical(base, incoming)) return base;
+  if (incoming.length > 1) {
+    const folded = foldHeldCopies(base, incoming, window, textWindow);
+    if (folded) return folded;
+  }
   if (incoming.length === 1) {
     const event = incoming[0] as TimelineEvent;
     const appended =
@@ -63,6 +69,47 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
 }
 
 /**
+ * The page cache's case at the end of a burst's turn, when the open view has already written the
+ * turn's events: every incoming event has a held copy (by id) near the newest end, and folding it in
+ * keeps that copy's time, sequence and kind. When the list holds no two copies of one event and fits
+ * its windows in strict order, the full merge neither cuts nor re-sorts: it gives the list with those
+ * copies folded in place (the list itself when none changed). None when the case does not apply.
+ */
+function foldHeldCopies(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  otherWindow: number,
+  textWindow: number,
+): TimelineEvent[] | undefined {
+  if (incoming.length > 256 || base.length > TIMELINE_HARD_CAP) return undefined;
+  const from = Math.max(0, base.length - incoming.length - NEWEST_REACH);
+  const tail = new Map<string, number>();
+  for (let i = from; i < base.length; i++) tail.set((base[i] as TimelineEvent).eventId, i);
+  let next: TimelineEvent[] | undefined;
+  for (const event of incoming) {
+    const at = tail.get(event.eventId);
+    if (at === undefined) return undefined;
+    const held = (next ?? base)[at] as TimelineEvent;
+    const folded = foldIntoHeld(held, event);
+    if (folded === held) continue;
+    if (compareTsSeq(folded, held) !== 0 || isTextKind(folded) !== isTextKind(held)) return undefined;
+    next ??= base.slice();
+    next[at] = folded;
+  }
+  // the merge's cut by kind re-sorts the list; only a strictly ordered one comes out as it went in
+  let texts = 0;
+  for (let i = 0; i < base.length; i++) {
+    const event = base[i] as TimelineEvent;
+    if (i > 0 && compareTsSeq(base[i - 1] as TimelineEvent, event) >= 0) return undefined;
+    if (isTextKind(event)) texts++;
+  }
+  if (texts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
+  if (base.length - texts > Math.min(otherWindow, TIMELINE_HARD_CAP - texts)) return undefined;
+  if (holdsDuplicates(base)) return undefined;
+  return next ?? base;
+}
+
+/**
  * The common live case without a full merge: one event not held yet, newer than everything held or
  * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
  * before it). Gives the same list the full merge would, or none when the case does not apply.
@@ -77,7 +124,9 @@ function appendNewestEvent(
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
   if (!finite(event) || !finite(last)) return undefined;
-  if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
+  // a user message the merge would fold into a held copy of it (same client id) is left to the merge
+  const identity = identityKeyOf(event);
+  const identities = new Set<string>();
   // the full merge puts a new event before the first held one that sorts after it
   let at = base.length;
   while (at > 0 && compareTsSeq(base[at - 1] as TimelineEvent, event) > 0) {
@@ -102,6 +151,13 @@ function appendNewestEvent(
   for (let i = 0; i < base.length; i++) {
     const held = base[i] as TimelineEvent;
     if (held.eventId === event.eventId) return undefined;
+    if (held.type === "user.message") {
+      const key = identityKeyOf(held);
+      if (key !== undefined) {
+        if (key === identity || identities.has(key)) return undefined;
+        identities.add(key);
+      }
+    }
     // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
     if (previous && compareTsSeq(previous, held) > 0) return undefined;
     previous = held;

@@ -282,6 +282,11 @@ export class WsClient {
     return !this.connection.destroyed && this.batcher.busy;
   }
 
+  /** Timeline events waiting for a turn of the batcher. */
+  get inboundQueued(): number {
+    return this.connection.destroyed ? 0 : this.batcher.queued;
+  }
+
   /** A timeline event taken from the queue of a burst is being dispatched now. */
   get inboundTurnOpen(): boolean {
     return this.batcher.inTurn;

@@ -50,6 +50,11 @@ export class TimelineBatcher {
     return this.length > 0 || this.cancelFlush !== undefined;
   }
 
+  /** Events waiting for a turn. */
+  get queued(): number {
+    return this.length;
+  }
+
   /** A queued event is being delivered now, as part of a flush. */
   get inTurn(): boolean {
     return this.delivering;

@@ -7,7 +7,7 @@
 import type { RefObject } from "preact";
 import { useMemo, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
+import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
@@ -21,10 +21,11 @@ import { recalledProblemSummary } from "./memoryRecall";
 import { formatShareActorLabel } from "./UserMessage";
 
 /**
- * The task-pair strip and its gate come after the chat: the gate reads the task pairs from their store
- * when it arrives, so nothing seen before is missed.
+ * The task-pair strip and its gate come after the chat, once the background catalogues are in (it never
+ * asks for them ahead of the chat's requests): the gate reads the task pairs from their store when it
+ * arrives, so nothing seen before is missed.
  */
-const TaskPairStatusGate = onDemandComponent(() =>
+const TaskPairStatusGate = onDemandAfterStartUp(() =>
   import("../workflows/task-pairs/TaskPairStatusPanel").then((module) => module.TaskPairStatusGate),
 );
 

@@ -8,8 +8,8 @@ import { useT } from "../api/i18n";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
-import { SessionUsagePanel } from "./onDemandParts";
-import { SdkAgentsPanel, SdkAgentsToggle } from "./SdkAgentsPanel";
+import { SdkAgentsPanel, SessionUsagePanel } from "./onDemandParts";
+import { SdkAgentsToggle } from "./SdkAgentsToggle";
 import { useSdkAgents } from "./useSdkAgents";
 
 export const SYNC_COOLDOWN_MS = 10000;

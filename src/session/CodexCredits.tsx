@@ -2,24 +2,17 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { DisposableStore } from "../base/disposable";
 import type { ResetCreditRecord } from "../realtime/inbound";
-import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";
+import { ReplyWaitError } from "../realtime/wsReplyWaits";
 import {
   type CreditSnapshot,
   creditConsumptionRows,
   formatCreditAmount,
   formatCreditTimestamp,
 } from "./codexCreditFormat";
+import type { CreditSocket } from "./codexCreditSocket";
 import { type CreditPopoverStyle, placeCreditPopover } from "./creditPopover";
 
 /** The Codex footer controls: reset credits (list and consume) and the credit balance with its history. */
-
-export type CreditSocket = TypedRequester;
-
-export function isCreditSocket(value: unknown): value is CreditSocket {
-  return (
-    !!value && typeof value === "object" && typeof (value as Partial<TypedRequester>).request === "function"
-  );
-}
 
 /** How long a credit list, consumption or history waits for the daemon's answer. */
 export const CREDIT_REQUEST_TIMEOUT_MS = 15000;

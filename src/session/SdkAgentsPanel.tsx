@@ -1,4 +1,4 @@
-/** The SDK sub-agents panel, its rows and the toggle in the chat's top actions. */
+/** The SDK sub-agents panel and its rows. */
 import { i18n, useT } from "../api/i18n";
 import { resolvedLanguageOf } from "./chatUtils";
 import type { SdkSubagentDiagnostic, SdkSubagentRow } from "./sdkAgents";
@@ -223,54 +223,5 @@ export function SdkAgentsPanel({ rows, diagnostics, runningCount, now, onClose }
         )}
       </div>
     </section>
-  );
-}
-
-export function SdkAgentsGlyph() {
-  return (
-    <svg
-      class="chat-sdk-agents-glyph"
-      width="16"
-      height="16"
-      viewBox="0 0 16 16"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.3"
-      aria-hidden="true"
-    >
-      <circle cx="8" cy="3.5" r="2" />
-      <circle cx="3.5" cy="12.5" r="2" />
-      <circle cx="12.5" cy="12.5" r="2" />
-      <path d="M8 5.5v2.5M8 8L3.5 10.5M8 8l4.5 2.5" />
-    </svg>
-  );
-}
-
-export function SdkAgentsToggle(props: {
-  runningCount: number;
-  active: boolean;
-  shown: boolean;
-  onToggle: () => void;
-}) {
-  const t = useT();
-  const count = props.runningCount;
-  return (
-    <button
-      type="button"
-      class={`chat-panel-toggle chat-sdk-agents-toggle${props.active ? " active" : ""}`}
-      title={t("chat.sdk_agents_toggle")}
-      aria-label={t("chat.sdk_agents_toggle_aria", { count })}
-      aria-expanded={props.shown}
-      onClick={props.onToggle}
-    >
-      <SdkAgentsGlyph />
-      <span
-        class={`chat-sdk-agents-badge${count === 0 ? " chat-sdk-agents-badge-zero" : ""}`}
-        role="img"
-        aria-label={t("chat.sdk_agents_badge_aria", { count })}
-      >
-        {count}
-      </span>
-    </button>
   );
 }

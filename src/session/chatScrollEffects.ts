@@ -102,7 +102,14 @@ export function useChatScrollEffects(
       syncJump();
       return;
     }
-    if (!preview && follow.shouldFollowContent(geometry(container), loadingFinished))
+    // A virtual list pins itself once the frame's layout has sized its new rows (its measured-layout
+    // callback); reading the geometry here would force that layout inside the commit. What it leaves
+    // (content that sized no row) is caught by the bottom request's next frame.
+    if (
+      !preview &&
+      !stateRef.current.virtual &&
+      follow.shouldFollowContent(geometry(container), loadingFinished)
+    )
       bottomScroll(container, true);
     bottomRequest(false);
   }, [input.signature, loading]);

@@ -13,6 +13,21 @@ export const SessionUsagePanel = onDemandComponent(() =>
   import("./SessionUsagePanel").then((module) => module.SessionUsagePanel),
 );
 
+/** The SDK sub-agents panel beside the conversation, opened from its toggle. */
+export const SdkAgentsPanel = onDemandComponent(() =>
+  import("./SdkAgentsPanel").then((module) => module.SdkAgentsPanel),
+);
+
+/** The Codex reset-credits panel in a Codex session's usage footer. */
+export const CodexResetCreditsPanel = onDemandComponent(() =>
+  import("./CodexCredits").then((module) => module.CodexResetCreditsPanel),
+);
+
+/** The Codex credit balance and its history in a Codex session's usage footer. */
+export const CodexCreditBalance = onDemandComponent(() =>
+  import("./CodexCredits").then((module) => module.CodexCreditBalance),
+);
+
 /** The whole text of a message, opened from its menu or a pin. */
 export const MessageTextViewer = onDemandComponent(() =>
   import("../timeline-view/MessageTextViewer").then((module) => module.MessageTextViewer),

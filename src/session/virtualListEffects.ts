@@ -229,9 +229,11 @@ function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: bo
 }
 
 /**
- * Measurement after every render: rows mounted since the last pass are read at once (the anchor and
- * the spacers need them before paint); rows that resize later, and the viewport, are read when the
- * size observer reports them, after layout.
+ * Measurement after every render: rows that resize and the viewport are read when the size observer
+ * reports them, after layout. Rows mounted since the last pass are read at once while a reader holds a
+ * place above the bottom (the anchor and the spacers need them before anything measures the reader's
+ * row); while following, their first report reads them, after the frame's layout and before its paint,
+ * so the commit forces no layout. Without an observer every mounted row is read after every render.
  */
 export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
   const { props, state, bump, following } = scope;
@@ -268,6 +270,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       container,
       container.querySelectorAll<HTMLElement>("[data-virtual-key]"),
       state.heights,
+      following(),
     );
     const changed = commitHeights(scope, container, rows);
     // Once rows were read the layout is done and the viewport costs nothing more; otherwise its
@@ -278,7 +281,9 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       state.lastView = container.clientHeight || state.lastView;
     }
     if (!changed && !viewChanged) {
-      if (!following()) props.onTopOffsetReconciled?.();
+      // Rows still drawn at estimated heights (the reader left the bottom before their first report)
+      // would give the host a reader's place that their reading moves.
+      if (!following() && !sizes.awaiting) props.onTopOffsetReconciled?.();
       return;
     }
     afterMeasured(scope, container, wasAtBottom);

@@ -27,47 +27,120 @@ describe("row size watch", () => {
     observers.restore();
   });
 
-  it("hands a row out once when it mounts, and again only through a resize report", () => {
+  function frames() {
+    const queued: Array<() => void> = [];
+    return {
+      next: (callback: () => void) => {
+        queued.push(callback);
+        return () => {
+          const at = queued.indexOf(callback);
+          if (at >= 0) queued.splice(at, 1);
+        };
+      },
+      run() {
+        for (const callback of queued.splice(0)) callback();
+      },
+    };
+  }
+
+  it("reads no row in the commit that mounts it: its first report hands it out, later only a resize does", () => {
     const reports: Array<[string[], boolean]> = [];
     const watch = createRowSizeWatch((rows, view) =>
       reports.push([rows.map((r) => r.dataset.virtualKey ?? ""), view]),
     );
     const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
-    expect(watch.pending(container, [a, b], heights)).toEqual([a, b]);
-    // A render that mounts nothing reads nothing.
-    expect(watch.pending(container, [a, b], heights)).toEqual([]);
+    expect(watch.pending(container, [a, b], heights, true)).toEqual([]);
+    observers.report([a, b, container]);
+    expect(reports).toEqual([[["a", "b"], true]]);
+    // A render that mounts nothing adds nothing to read.
+    expect(watch.pending(container, [a, b], heights, true)).toEqual([]);
     const c = document.createElement("div");
     c.dataset.virtualKey = "c";
     container.append(c);
-    expect(watch.pending(container, [a, b, c], heights)).toEqual([c]);
+    watch.pending(container, [a, b, c], heights, true);
+    observers.report([b, c]);
+    expect(reports.at(-1)).toEqual([["b", "c"], false]);
+  });
 
-    observers.report([b, container]);
-    expect(reports).toEqual([[["b"], true]]);
+  it("while not deferring hands new rows out at once, with any still waiting for their first report", () => {
+    const reports: string[][] = [];
+    const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
+    const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+    expect(watch.pending(container, [a], heights, true)).toEqual([]);
+    expect(watch.awaiting).toBe(true);
+    // The reader scrolled away before the first report: both rows are read in this commit.
+    expect(watch.pending(container, [a, b], heights, false)).toEqual([a, b]);
+    expect(watch.awaiting).toBe(false);
+    observers.report([container]);
+    expect(reports).toEqual([[]]);
+    expect(watch.pending(container, [a, b], heights, false)).toEqual([]);
+  });
+
+  it("hands out a mounted row the observer never reports (no size): with the next report, else two frames later", () => {
+    const reports: string[][] = [];
+    const frame = frames();
+    const watch = createRowSizeWatch(
+      (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
+      frame.next,
+    );
+    const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+    watch.pending(container, [a, b], heights, true);
+    observers.report([a]);
+    expect(reports).toEqual([["a", "b"]]);
+    frame.run();
+    frame.run();
+    expect(reports).toHaveLength(1);
+
+    const c = document.createElement("div");
+    c.dataset.virtualKey = "c";
+    container.append(c);
+    watch.pending(container, [a, b, c], heights, true);
+    frame.run();
+    // The frame that lays the row out may not have delivered its reports yet.
+    expect(reports).toHaveLength(1);
+    frame.run();
+    expect(reports.at(-1)).toEqual(["c"]);
   });
 
   it("forgets unmounted rows: a row mounted again as a new element is read again, a stale report is dropped", () => {
     const reports: string[][] = [];
-    const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
+    const frame = frames();
+    const watch = createRowSizeWatch(
+      (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
+      frame.next,
+    );
     const [a] = rowsIn(container, ["a"]) as [HTMLElement];
-    watch.pending(container, [a], heights);
+    watch.pending(container, [a], heights, true);
     const [again] = rowsIn(container, ["a"]) as [HTMLElement];
-    expect(watch.pending(container, [again], heights)).toEqual([again]);
+    watch.pending(container, [again], heights, true);
     expect(observers.observed.has(a)).toBe(false);
+    expect(observers.observed.has(again)).toBe(true);
     observers.report([a]);
-    expect(reports).toEqual([]);
+    frame.run();
+    frame.run();
+    expect(reports).toEqual([["a"]]);
+    expect(observers.observed.has(again)).toBe(true);
   });
 
   it("reads every row again once the heights it read into were replaced (the list was reset)", () => {
-    const watch = createRowSizeWatch(() => {});
+    const reports: string[][] = [];
+    const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
     const rows = rowsIn(container, ["a", "b"]);
-    watch.pending(container, rows, heights);
-    expect(watch.pending(container, rows, {})).toEqual(rows);
+    watch.pending(container, rows, heights, true);
+    observers.report(rows);
+    watch.pending(container, rows, {}, true);
+    observers.report([]);
+    observers.report([container]);
+    expect(reports).toEqual([
+      ["a", "b"],
+      ["a", "b"],
+    ]);
   });
 
   it("stops observing when disposed", () => {
     const watch = createRowSizeWatch(() => {});
     const rows = rowsIn(container, ["a", "b"]);
-    watch.pending(container, rows, heights);
+    watch.pending(container, rows, heights, true);
     watch.dispose();
     expect(observers.observed.size).toBe(0);
   });
@@ -83,8 +156,8 @@ describe("row size watch without a size observer", () => {
       const container = document.createElement("div");
       const rows = rowsIn(container, ["a", "b"]);
       expect(watch.observing).toBe(false);
-      expect(watch.pending(container, rows, heights)).toEqual(rows);
-      expect(watch.pending(container, rows, heights)).toEqual(rows);
+      expect(watch.pending(container, rows, heights, true)).toEqual(rows);
+      expect(watch.pending(container, rows, heights, true)).toEqual(rows);
     } finally {
       holder.ResizeObserver = prior;
     }

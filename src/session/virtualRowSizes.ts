@@ -1,46 +1,101 @@
 /**
- * Which mounted rows of a virtual list need reading. A row is read once when it mounts; after that
- * only when a size observer reports it resized, and those reports arrive after layout, so they are
- * read against a layout already done. A render that mounts no row therefore reads no geometry and
- * forces no layout. The scroll container is observed too, for its viewport height. Without a size
- * observer every row is read on every pass, and the viewport height with them.
+ * Which mounted rows of a virtual list need reading, and when. A row is read once when it mounts;
+ * after that only when a size observer reports it resized, and those reports arrive after layout, so
+ * they are read against a layout already done. While the list follows its bottom, a mounted row is not
+ * read in the commit either: the observer's first report of a newly observed element comes after the
+ * frame's own layout and before its paint, so the pin to the bottom is settled in the frame that shows
+ * the row without a layout forced inside the commit. A reader's place above the bottom is kept by
+ * reading new rows in the commit, before anything measures the reader's row. A deferred row the
+ * observer never reports (it has no size) is handed out with the next report, or two frames after it
+ * mounted, when the frame that laid it out has delivered its reports. The scroll container is observed
+ * too, for its viewport height. Without a size observer every row is read on every pass, and the
+ * viewport height with them.
  */
 export interface RowSizeWatch {
-  /** Whether later size changes are reported; when false every row must be read on every pass. */
+  /** Whether rows are read from the observer's reports; when false every row must be read on every pass. */
   readonly observing: boolean;
   /**
-   * Of `rows`, those to read now (first seen, or every row without an observer); all are watched.
+   * Of `rows`, those to read now: every row without an observer; else the first-seen ones and those
+   * still unread, unless `defer`, when they are handed to `onResized` once laid out. All are watched.
    * `heights` is what the readings go into: when it changes (the list was reset), every row is new.
    */
-  pending(container: HTMLElement, rows: Iterable<HTMLElement>, heights: object): HTMLElement[];
+  pending(
+    container: HTMLElement,
+    rows: Iterable<HTMLElement>,
+    heights: object,
+    defer: boolean,
+  ): HTMLElement[];
+  /** Rows are mounted whose first reading was deferred and has not come yet. */
+  readonly awaiting: boolean;
   dispose(): void;
 }
 
-/** `onResized`: rows reported resized (still mounted), and whether the container itself was. */
+/** Runs a callback at the start of the next frame; gives its cancel. */
+export type NextFrame = (callback: () => void) => () => void;
+
+const animationFrame: NextFrame = (callback) => {
+  const id = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(id);
+};
+
+/** `onResized`: rows to read (laid out and still mounted), and whether the container itself resized. */
 export function createRowSizeWatch(
   onResized: (rows: HTMLElement[], viewResized: boolean) => void,
+  nextFrame: NextFrame = animationFrame,
 ): RowSizeWatch {
   let read = new WeakSet<Element>();
   let readInto: object | null = null;
   const watched = new Set<Element>();
+  // Mounted and observed, not read yet: their first report (or the fallback frame) reads them.
+  const unread = new Set<Element>();
   let container: HTMLElement | null = null;
+  let cancelFallback: (() => void) | null = null;
+
+  const takeUnread = (into: HTMLElement[], reported: ReadonlySet<Element>) => {
+    for (const row of unread) if (row.isConnected && !reported.has(row)) into.push(row as HTMLElement);
+    unread.clear();
+  };
+
   const observer =
     typeof ResizeObserver === "function"
       ? new ResizeObserver((entries) => {
           const rows: HTMLElement[] = [];
+          const reported = new Set<Element>();
           let viewResized = false;
           for (const entry of entries) {
             const target = entry.target;
             if (target === container) viewResized = true;
-            else if (target.isConnected && watched.has(target)) rows.push(target as HTMLElement);
+            else if (target.isConnected && watched.has(target)) {
+              rows.push(target as HTMLElement);
+              reported.add(target);
+            }
           }
+          // Every row mounted before this report has been laid out with it, reported or not.
+          takeUnread(rows, reported);
           if (rows.length > 0 || viewResized) onResized(rows, viewResized);
         })
       : undefined;
 
+  // Two frames: a row mounted outside a frame callback is laid out in the first of them, and that
+  // frame's reports are delivered before the second one starts.
+  const armFallback = () => {
+    if (cancelFallback) return;
+    cancelFallback = nextFrame(() => {
+      cancelFallback = nextFrame(() => {
+        cancelFallback = null;
+        const rows: HTMLElement[] = [];
+        takeUnread(rows, new Set());
+        if (rows.length > 0) onResized(rows, false);
+      });
+    });
+  };
+
   return {
     observing: observer !== undefined,
-    pending(box, rows, heights) {
+    get awaiting() {
+      return unread.size > 0;
+    },
+    pending(box, rows, heights, defer) {
       if (!observer) return [...rows];
       if (readInto !== heights) {
         readInto = heights;
@@ -55,21 +110,30 @@ export function createRowSizeWatch(
       for (const row of watched)
         if (!row.isConnected) {
           watched.delete(row);
+          unread.delete(row);
           observer.unobserve(row);
         }
-      const fresh: HTMLElement[] = [];
       for (const row of rows) {
         if (read.has(row)) continue;
         read.add(row);
         watched.add(row);
+        unread.add(row);
         observer.observe(row);
-        fresh.push(row);
       }
-      return fresh;
+      if (!defer) {
+        const now = [...unread].filter((row) => row.isConnected) as HTMLElement[];
+        unread.clear();
+        return now;
+      }
+      if (unread.size > 0) armFallback();
+      return [];
     },
     dispose() {
       observer?.disconnect();
+      cancelFallback?.();
+      cancelFallback = null;
       watched.clear();
+      unread.clear();
       container = null;
     },
   };

@@ -1,11 +1,17 @@
 import type { ReadonlySignal } from "@preact/signals";
+import { onDemandComponent } from "../../api/onDemand";
 import type { ServerRecord } from "../../machines/servers";
-import { ShareTargetModal } from "../../navigation/panels/ShareTargetModal";
+import type { ShareTargetModalProps } from "../../navigation/panels/ShareTargetModal";
 import { NewDevicePushPrompt } from "../notices/NewDevicePushPrompt";
 import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
 import { NewSessionEntry } from "../sessions/NewSessionEntry";
 import { SessionDialogsHost } from "../sessions/SessionDialogsHost";
 import type { LayoutFrame } from "./layoutFrame";
+
+/** The picker for content shared to the App, fetched when a share comes in. */
+export const LazyShareTargetModal = onDemandComponent<ShareTargetModalProps>(() =>
+  import("../../navigation/panels/ShareTargetModal").then((module) => module.ShareTargetModal),
+);
 
 type IncomingShare = LayoutFrame["windowLayer"]["phoneShares"]["incoming"]["value"][number];
 
@@ -52,7 +58,7 @@ export function LayoutDialogs({
       {incomingShare && (
         <WithMainSessions loop={loop}>
           {({ brains }: MainSessionsView) => (
-            <ShareTargetModal
+            <LazyShareTargetModal
               payload={incomingShare}
               servers={servers.value}
               selectedServerId={activeServerId}

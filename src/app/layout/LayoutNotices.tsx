@@ -1,13 +1,24 @@
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { AnnouncementLayer } from "../../navigation/panels/AnnouncementLayer";
-import { StatusSurfaces } from "../../navigation/panels/StatusSurfaces";
 import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
 import { AppToasts } from "../notices/AppToasts";
 import { OnboardingGuideHost } from "../notices/OnboardingGuideHost";
 import { SwitchWatermarkCard } from "../notices/SwitchWatermarkCard";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { openToast } from "../notices/toastActions";
-import { CloudDocsWindowBlockedNotice, RemoteDesktopWindowBlockedNotice } from "../roots/StandaloneRoots";
+import {
+  CloudDocsWindowBlockedNotice,
+  RemoteDesktopWindowBlockedNotice,
+} from "../roots/windowBlockedNotices";
 import type { LayoutFrame } from "./layoutFrame";
+
+/**
+ * The transfer centre and the desktop shell's update banner follow the chat: both read their state
+ * when they mount, so what happened meanwhile shows as soon as they do.
+ */
+const StatusSurfaces = onDemandAfterStartUp<{ onOpenDownloads: () => void }>(() =>
+  import("../../navigation/panels/StatusSurfaces").then((module) => module.StatusSurfaces),
+);
 
 /** What the notices show, read by the layout itself so that they render with it. */
 export interface LayoutNoticeInputs {

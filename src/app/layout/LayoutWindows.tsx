@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { raiseWindowEvent } from "../../base/windowEvents";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../../machines/servers";
@@ -7,13 +8,16 @@ import { repoSocketOf } from "../../repo/pagePorts";
 import type { MainLoop } from "../live/mainLoop";
 import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
 import { cronSharedSessionName, fileWindowAccess, shareOnScreen } from "../shares/shareOnScreen";
-import {
-  AppSurfacesHost,
-  type AppSurfacesHostProps,
-  type CronWindowInputs,
-  type RepoWindowInputs,
-} from "../windows/AppSurfacesHost";
+import type { AppSurfacesHostProps, CronWindowInputs, RepoWindowInputs } from "../windows/AppSurfacesHost";
 import type { LayoutFrame } from "./layoutFrame";
+
+/**
+ * The windows' code follows the chat: a surface opened meanwhile is held by the page's surfaces and
+ * shows as soon as the code is in.
+ */
+export const LazyAppSurfacesHost = onDemandAfterStartUp<AppSurfacesHostProps>(() =>
+  import("../windows/AppSurfacesHost").then((module) => module.AppSurfacesHost),
+);
 
 /**
  * The App's windows and overlays over the layout, with what they read of the live session list, the
@@ -36,7 +40,7 @@ export function LayoutWindows({
   return (
     <WithMainSessions loop={loop}>
       {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
-        <AppSurfacesHost
+        <LazyAppSurfacesHost
           surfaces={surfaces}
           isMobile={isMobile}
           serverId={activeServerId}

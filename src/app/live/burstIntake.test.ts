@@ -1,4 +1,3 @@
-import { signal } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createShareCancelRegistry } from "../../composer/shareCancel";
 import {
@@ -12,13 +11,12 @@ import { TimelineEventStore } from "../../realtime/timelineDb";
 import type { TimelineClient } from "../../realtime/timelineTypes";
 import type { WsClient } from "../../realtime/wsClient";
 import { hiddenChat } from "../../test/chatVisibility";
-import { memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { offlineSessionStore } from "../../test/offlineSessionStore";
 import { type SeededRandom, seededDraws } from "../../test/seededRandom";
 import { freshTimelineStore } from "../../test/timelineStore";
 import { createHarness } from "../../test/wsClientHarness";
 import { createToastStore } from "../notices/toasts";
-import { createSessionStore } from "../sessions/sessionList";
 import { type AppMessageParts, appMessageTable } from "./appMessages";
 import { createSessionMessages } from "./sessionMessages";
 
@@ -50,19 +48,20 @@ async function intakePage(oneByOne: boolean) {
         },
       }) as WsClient)
     : client;
-  const local = new MemoryStorage();
-  const { routeEnv } = memoryRouteEnv("", local);
-  const activeServerId = signal<string | null>(SERVER_ID);
-  const store = createSessionStore(
-    {
-      fetchJson: () => Promise.reject(new Error("offline")),
-      localStorage: () => local,
-      routeEnv,
-      isIncognitoFlag: () => false,
-    },
-    { activeServerId, servers: signal([]), serversLoaded: signal(true) },
-  );
-  store.serverRef.current = SERVER_ID;
+  const { store, activeServerId } = offlineSessionStore(SERVER_ID);
+  // the live events change these records' state, queue and activity generation
+  store.sessions.value = [OPEN, OTHER].map((name) => ({
+    name,
+    project: name.replace(/^vorn_|_brain$/g, ""),
+    role: "brain",
+    agentType: "claude-code",
+    state: "idle",
+    transportPendingMessageEntries: [2, 5, 9].map((turn) => ({
+      clientMessageId: `c-${turn}`,
+      text: "queued",
+    })),
+    transportPendingMessages: ["queued", "queued", "queued"],
+  }));
   const sessions = createSessionMessages({
     store,
     timelines,
@@ -117,6 +116,7 @@ async function intakePage(oneByOne: boolean) {
         stored: [await stored(OPEN), await stored(OTHER)],
         cursors: [OPEN, OTHER].map((session) => getTimelineCursor(timelines, keyOf(session))),
         outOfOrder: [OPEN, OTHER].map((session) => [...outOfOrderIdsOf(timelines, keyOf(session))]),
+        records: store.sessions.value,
       };
     },
     dispose() {
@@ -153,7 +153,12 @@ function burst(draw: SeededRandom, count: number): unknown[] {
     if (kind === 0) {
       turn++;
       partial = "";
-      event = { ...base, eventId: `u-${turn}`, type: "user.message", payload: { text: draw.pick(TEXTS) } };
+      event = {
+        ...base,
+        eventId: `u-${turn}`,
+        type: "user.message",
+        payload: { text: draw.pick(TEXTS), clientMessageId: `c-${turn}` },
+      };
     } else if (kind <= 2) {
       partial += `${draw.pick(TEXTS)} `;
       event = {

@@ -1,4 +1,3 @@
-import { signal } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createShareCancelRegistry } from "../../composer/shareCancel";
 import {
@@ -24,13 +23,12 @@ import {
   timelineEventSamples,
 } from "../../test/inboundFuzz";
 import type { Msg } from "../../test/inboundSamples";
-import { memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { offlineSessionStore } from "../../test/offlineSessionStore";
 import { useTestSeed } from "../../test/seededRandom";
 import { freshTimelineStore } from "../../test/timelineStore";
 import { createHarness } from "../../test/wsClientHarness";
 import { createToastStore } from "../notices/toasts";
-import { createSessionStore } from "../sessions/sessionList";
 import { type AppMessageParts, appMessageTable } from "./appMessages";
 import { createSessionMessages } from "./sessionMessages";
 
@@ -69,19 +67,7 @@ async function inboundPage() {
   for (const type of Object.keys(inboundParsers) as InboundType[])
     client.on(type, (record) => records.push({ type, record }));
 
-  const local = new MemoryStorage();
-  const { routeEnv } = memoryRouteEnv("", local);
-  const activeServerId = signal<string | null>(SERVER_ID);
-  const store = createSessionStore(
-    {
-      fetchJson: () => Promise.reject(new Error("offline")),
-      localStorage: () => local,
-      routeEnv,
-      isIncognitoFlag: () => false,
-    },
-    { activeServerId, servers: signal([]), serversLoaded: signal(true) },
-  );
-  store.serverRef.current = SERVER_ID;
+  const { store, activeServerId } = offlineSessionStore(SERVER_ID);
   const sessions = createSessionMessages({
     store,
     timelines,

@@ -1,4 +1,3 @@
-import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createShareCancelRegistry } from "../../composer/shareCancel";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -6,29 +5,15 @@ import type { TimelineEvent } from "../../realtime/timelineEvents";
 import { appMessageRoute } from "../../test/appMessageRoute";
 import { hiddenChat } from "../../test/chatVisibility";
 import { FakeAppClient } from "../../test/fakeClient";
-import { memoryRouteEnv } from "../../test/loopFixture";
-import { MemoryStorage } from "../../test/memoryStorage";
+import { offlineSessionStore } from "../../test/offlineSessionStore";
 import { freshTimelineStore } from "../../test/timelineStore";
 import { createToastStore } from "../notices/toasts";
 import type { ChatVisibilityContext } from "../sessions/chatVisibility";
-import { createSessionStore } from "../sessions/sessionList";
 import { createSessionMessages } from "./sessionMessages";
 import { detectModelFromTerminal } from "./terminalMessages";
 
 function setup() {
-  const local = new MemoryStorage();
-  const { routeEnv } = memoryRouteEnv("", local);
-  const activeServerId = signal<string | null>("s1");
-  const store = createSessionStore(
-    {
-      fetchJson: () => Promise.reject(new Error("offline")),
-      localStorage: () => local,
-      routeEnv,
-      isIncognitoFlag: () => false,
-    },
-    { activeServerId, servers: signal([]), serversLoaded: signal(true) },
-  );
-  store.serverRef.current = "s1";
+  const { store, activeServerId } = offlineSessionStore("s1");
   const client = new FakeAppClient("https://velmora.test", "s1");
   const toasts = createToastStore();
   let visibility = hiddenChat;

@@ -21,6 +21,7 @@ import { createSessionEvents } from "./sessionEvents";
 import { type ActiveDispatchSink, createSessionListIntake } from "./sessionListIntake";
 import { createTerminalMessages } from "./terminalMessages";
 import { createTurnIntake } from "./timelineTurnIntake";
+import { createTurnRecordUpdates } from "./turnRecordUpdates";
 
 export { DESELECT_AFTER_STOP_MS } from "./sessionEvents";
 export type { ActiveDispatchSink } from "./sessionListIntake";
@@ -79,6 +80,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
   const serverId = (): string | null => deps.activeServerId.value;
   const updateRecord = (name: string, change: Parameters<typeof updateSessionRecord>[2]) =>
     updateSessionRecord(store, name, change);
+  const updateRecordInTurn = createTurnRecordUpdates(store, deps.client);
 
   const questions = createAgentQuestions({
     client: deps.client,
@@ -120,7 +122,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     if (event.type === "user.message" && fields.askToolUseId) questions.markAnswered(fields.askToolUseId);
 
     if (isStreamingActivity(event, fields) && !isSubSessionName(name)) {
-      updateRecord(name, (record) =>
+      updateRecordInTurn(name, (record) =>
         record.state === "running" ||
         isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)
           ? record
@@ -139,9 +141,9 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     }
 
     if (event.type === "user.message" && !isSubSessionName(name))
-      updateRecord(name, (record) => withUserMessage(record, payload, fields));
+      updateRecordInTurn(name, (record) => withUserMessage(record, payload, fields));
     if (event.type === "session.state" && !isSubSessionName(name))
-      updateRecord(name, (record) => withSessionState(record, name, payload, fields));
+      updateRecordInTurn(name, (record) => withSessionState(record, name, payload, fields));
     if (event.type === "usage.update" && fields.model !== undefined)
       terminal.onUsageModel(name, fields.model);
     if (event.type === "usage.update" && isSubSessionName(name)) subUsages.report(name, payload);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import {
   pinnedPanelHeight,
   readPinnedPanelHeights,
@@ -11,7 +12,6 @@ import {
   pinnedViewMode,
   shownPinnedPanels,
 } from "../../navigation/pinnedPanelRegistry";
-import { SidebarPinnedPanel } from "../../navigation/SidebarPinnedPanel";
 import type { ShownSubStreamRecord } from "../../navigation/sessionStreams";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SubSession } from "../../realtime/subSessionRecord";
@@ -22,8 +22,13 @@ import { shareOnScreen } from "../shares/shareOnScreen";
 import { openFilePreviewWindow } from "../windows/AppFileWindows";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
-import { pinnedPanelTypes } from "./featurePinnedPanels";
+import type { PinnedPanelStackProps } from "./PinnedPanelStack";
 import type { PinnedPanels } from "./pinnedPanels";
+
+/** The panels' code (every feature's panel types) follows the chat: most pages pin none. */
+const LazyPinnedPanelStack = onDemandAfterStartUp<PinnedPanelStackProps>(() =>
+  import("./PinnedPanelStack").then((module) => module.PinnedPanelStack),
+);
 
 const PANE_METHODS = [
   "subscribeTerminal",
@@ -156,18 +161,12 @@ export function PinnedPanelList(props: {
     updatePanelProps: (id, next) => props.panels.updateProps(id, next),
   };
   return (
-    <div class="sidebar-pinned-panels" data-testid="sidebar-pinned-panels">
-      {shown.map((panel) => (
-        <SidebarPinnedPanel
-          key={panel.id}
-          panel={panel}
-          ctx={ctx}
-          types={pinnedPanelTypes}
-          height={pinnedPanelHeight(heights, panel.id)}
-          onUnpin={() => props.panels.unpin(panel.id)}
-          onResize={(height) => setHeights(writePinnedPanelHeight(panel.id, height))}
-        />
-      ))}
-    </div>
+    <LazyPinnedPanelStack
+      shown={shown}
+      ctx={ctx}
+      heightOf={(id) => pinnedPanelHeight(heights, id)}
+      onUnpin={(id) => props.panels.unpin(id)}
+      onResize={(id, height) => setHeights(writePinnedPanelHeight(id, height))}
+    />
   );
 }

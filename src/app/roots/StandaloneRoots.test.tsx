@@ -3,11 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../../cloud-docs/standalone";
 import { RemoteDesktopWindowOpenersContext } from "../../remote-desktop/client/windowOpenersContext";
 import { createRemoteDesktopWindowOpeners } from "../../remote-desktop/client/windows";
-import {
-  CloudDocsWindowBlockedNotice,
-  RemoteDesktopWindowBlockedNotice,
-  StandaloneRemoteDesktopWall,
-} from "./StandaloneRoots";
+import { StandaloneRemoteDesktopWall } from "./StandaloneRoots";
+import { CloudDocsWindowBlockedNotice, RemoteDesktopWindowBlockedNotice } from "./windowBlockedNotices";
 
 // The pages themselves are the viewer's whole module graph; these tests need only their arrival.
 vi.mock("./StandaloneRemoteDesktopPages", () => ({

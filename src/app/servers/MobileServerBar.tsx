@@ -8,8 +8,8 @@ import type { RemoteDesktopWindows } from "../remote-desktop/remoteDesktopWindow
 import { SharedWithMeList } from "../shares/SharedEntriesPanel";
 import type { SharedEntryFlow } from "../shares/sharedEntryFlow";
 import type { TaskBadge } from "../task-mode/taskFeed";
-import { SurfaceToggle, TaskModeToggle } from "../windows/AppSurfacesHost";
 import { type AppSurfaces, remoteDesktopOpeners } from "../windows/appSurfaces";
+import { SurfaceToggle, TaskModeToggle } from "../windows/SurfaceToggles";
 import { MobileServerMenu } from "./MobileServerMenu";
 import { MobileServerMenuTabs } from "./MobileServerMenuTabs";
 

@@ -11,7 +11,8 @@ import type { TaskQuote } from "../routing/navigationRequests";
 import { MobileServerBar } from "../servers/MobileServerBar";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
-import { type SubSessionLayer, SubSessionLayerView } from "../sub-sessions/SubSessionLayer";
+import { LazySubSessionLayerView } from "../sub-sessions/LazySubSessionLayerView";
+import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
 import type { TaskConsoleHost } from "../task-mode/TaskConsoleLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import { openFilePreviewWindow } from "../windows/AppFileWindows";
@@ -119,7 +120,7 @@ export function SessionWorkspaceView(props: {
             active={active}
           />
           {props.subSessions && (
-            <SubSessionLayerView
+            <LazySubSessionLayerView
               layer={props.subSessions}
               loop={loop}
               surfaces={surfaces}

@@ -6,6 +6,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { unansweredFetch } from "../../test/silentServer";
+import { LazyAppSurfacesHost } from "../layout/LayoutWindows";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { SignedInApp } from "../shell/SignedInApp";
 import { ShareDialog } from "../windows/onDemandScreens";
@@ -56,7 +57,7 @@ afterEach(() => {
 });
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => ShareDialog.preload(), 120_000);
+beforeAll(() => Promise.all([ShareDialog.preload(), LazyAppSurfacesHost.preload()]), 120_000);
 
 describe("tab strip in the App", () => {
   it("the tab menu's Share opens the share dialog on that session", () => {

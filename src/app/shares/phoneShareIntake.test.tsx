@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { SharedPayload } from "../../navigation/panels/sharedPayloads";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
+import { LazyShareTargetModal } from "../layout/LayoutDialogs";
 import { SignedInApp } from "../shell/SignedInApp";
 
 function setup() {
@@ -28,6 +29,9 @@ function setup() {
 }
 
 installSignedInAppHooks();
+
+// The share picker loads on first use; fetched ahead, it draws at once as in a warm page.
+beforeAll(() => LazyShareTargetModal.preload(), 120_000);
 
 describe("content shared from the phone", () => {
   it("asks for the session, then hands the share to it; an empty share cannot be sent anywhere", async () => {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
+import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import { apiFetch } from "../../api/client";
 import { listP2pRuns } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
-import { resetOnlyOfficeState, scheduleOnlyOfficeWarmup } from "../../cloud-docs/onlyOfficeWarmup";
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
@@ -56,7 +56,21 @@ export function SignedInShell({
     [page],
   );
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
-  useEffect(() => scheduleOnlyOfficeWarmup(), []);
+  // Its loader follows the shell rather than riding in it.
+  useEffect(() => {
+    let live = true;
+    let cancel: (() => void) | undefined;
+    loadDocumentWarmup().then(
+      (warmup) => {
+        if (live) cancel = warmup.scheduleOnlyOfficeWarmup();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, []);
   return (
     <PageFrameContext.Provider value={pacing.frame}>
       <SignedInApp
@@ -114,8 +128,13 @@ export interface ShellServices {
  * page services).
  */
 export function forgetUserData(): void {
-  resetOnlyOfficeState();
+  loadDocumentWarmup().then(
+    (warmup) => warmup.resetOnlyOfficeState(),
+    () => undefined,
+  );
 }
+
+const loadDocumentWarmup = () => withChunkReloadGuard(() => import("../../cloud-docs/onlyOfficeWarmup"));
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
 function createMainLoopDeps(
@@ -133,11 +152,14 @@ function createMainLoopDeps(
     shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
-      const release = pacing.hold(() => {
-        if (!client.destroyed) return client.inboundBacklog;
-        release();
-        return false;
-      });
+      const release = pacing.hold(
+        () => {
+          if (!client.destroyed) return client.inboundBacklog;
+          release();
+          return false;
+        },
+        () => client.inboundQueued,
+      );
       return client;
     },
     fetchJson: (path, init) => apiFetch(path, init),

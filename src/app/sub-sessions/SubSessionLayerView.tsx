@@ -1,0 +1,368 @@
+import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { reorderSubSessions } from "../../api/endpoints";
+import { useT } from "../../api/i18n";
+import { onDemandComponent } from "../../api/onDemand";
+import { useQuickData } from "../../composer/quickData";
+import { createCronApi } from "../../cron/cronApi";
+import { isCronSocket } from "../../cron/resourceChanged";
+import { useCronJobCount } from "../../cron/useCronJobCount";
+import type { probeDirectConnectivity } from "../../files/transfer";
+import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
+import type { OutboundPoster } from "../../realtime/outboundMessages";
+import type { SessionRecord } from "../../realtime/sessionRecords";
+import { type DaemonStatsSocket, useDaemonStats } from "../../sessions/DaemonStatusStrip";
+import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../../sessions/StartSubSessionDialog";
+import { SubSessionBar } from "../../sessions/SubSessionBar";
+import { buildSubSessionAccentColors } from "../../sessions/subSessionAccents";
+import { runSubSessionLaunch } from "../../sessions/subSessionLaunch";
+import type { SubSessionWindowClient } from "../../sessions/subSessionWindowProps";
+import { useSubSessionBarHost } from "../../sessions/useSubSessionBarHost";
+import {
+  AppAutoDeliverRunBar,
+  autoDeliverFocusSession,
+} from "../../workflows/auto-deliver/AppAutoDeliverRunBar";
+import type { DiscussionRun } from "../../workflows/discussions/DiscussionProgressCard";
+import { subSessionSharedState } from "../live/liveDispatches";
+import type { MainLoop } from "../live/mainLoop";
+import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
+import { markShareState } from "../shares/outgoingShares";
+import { cronSharedSessionName, shareOnScreen } from "../shares/shareOnScreen";
+import type { AppSurfaces } from "../windows/appSurfaces";
+import { workArea } from "../windows/FloatingWindow";
+import { StableSubSessionWindow } from "../windows/onDemandScreens";
+import { PanelId } from "../windows/windowStack";
+import { hasMethods, type SubSessionLayer } from "./SubSessionLayer";
+import { useSubSessionPins } from "./subSessionPins";
+import { splitWindowProps } from "./taskPairSplit";
+
+const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
+
+type StopSocket = OutboundPoster & { discussionStop(id: string): void };
+const WINDOW_METHODS = [
+  "subscribeTerminal",
+  "unsubscribeTerminal",
+  "subscribeTimelineSession",
+  "onTerminalRaw",
+  "send",
+];
+type DirectProbeSocket = Parameters<typeof probeDirectConnectivity>[0];
+const PROBE_METHODS = [
+  "sendUrgent",
+  "onMessage",
+  "onDaemonCapabilitySnapshot",
+  "getDaemonCapabilitySnapshot",
+];
+const DIALOG_METHODS = ["on", "send", "post", "subSessionDetectShells", "getDaemonCapabilitySnapshot"];
+
+export interface SubSessionLayerViewProps {
+  layer: SubSessionLayer;
+  loop: MainLoop;
+  surfaces: AppSurfaces;
+  serverId: string;
+  sessions: readonly SessionRecord[];
+  activeRecord: SessionRecord | null;
+  isMobile: boolean;
+  onToast(text: string): void;
+  /** Pins a window into the desktop sidebar (from its pin button or a drag onto the sidebar). */
+  onPin?(sub: { id: string; sessionName: string; label?: string | null }, viewMode: string): void;
+  /** The App's version check, for what the windows' composers open. */
+  runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
+  /** False in a shared view that lets the user start no sub-sessions. */
+  mayStartSubSessions?: boolean;
+}
+
+/** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
+export function SubSessionLayerView(props: SubSessionLayerViewProps) {
+  const { layer, loop, surfaces, serverId, activeRecord } = props;
+  const { store, windows } = layer;
+  const tr = useT();
+  const [, rerender] = useReducer((n: number, _: unknown) => n + 1, 0);
+  useEffect(() => windows.subscribe(() => rerender(undefined)), [windows]);
+  void surfaces.stackVersion.value;
+  const loaded = store.loadedServerId.value === serverId;
+  const all = loaded ? store.subSessions.value : [];
+  const visible = loaded ? store.visibleSubSessions.value : [];
+  // The windows take the bar's colours (by the store's order until the bar reports its own).
+  const colors = useMemo(() => buildSubSessionAccentColors(visible), [visible]);
+  const state = windows.getState();
+  const client = loop.live.client.value as object | null;
+  const windowClient = hasMethods<SubSessionWindowClient>(client, WINDOW_METHODS) ? client : null;
+  const dialogClient = hasMethods<StartSubSessionSocket>(client, DIALOG_METHODS) ? client : null;
+  const connected = loop.live.connected.value;
+  const flashTokens = loop.messages.idleFlashTokens.value;
+  const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
+  const discussions = loop.discussions.list.value
+    .filter((run) =>
+      isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
+        activeSession: activeRecord?.name ?? null,
+        // The bar's sub-sessions and those pinned into the visible sidebar.
+        visibleSubSessionNames: [
+          ...visible.map((s) => s.sessionName),
+          ...loop.subscriptions.shownSubSessions.value.map((s) => s.sessionName),
+        ],
+      }),
+    )
+    .map((run) => ({ ...run, fileId: run.filePath })) as unknown as DiscussionRun[];
+  const stopDiscussion = (id: string) => {
+    const socket = hasMethods<StopSocket>(client, ["post", "discussionStop"]) ? client : null;
+    if (!socket || id.startsWith("pending_")) return;
+    if (id.startsWith("p2p_")) socket.post("p2p.cancel", { runId: id.slice("p2p_".length) });
+    else socket.discussionStop(id);
+  };
+  const capabilitySource = hasMethods<DirectProbeSocket>(client, PROBE_METHODS) ? client : null;
+  const quickData = useQuickData();
+  const barHost = useSubSessionBarHost({
+    ws: capabilitySource,
+    serverId,
+    connected,
+    daemonReported: daemonStats !== null,
+    daemonOnline: loop.live.daemonOnline.value,
+    phoneOrTablet: props.isMobile,
+  });
+  const cronApi = useMemo(() => createCronApi(), []);
+  const share = shareOnScreen(loop.shared?.control.sharedTarget.value ?? null, activeRecord);
+  const cronJobCount = useCronJobCount({
+    enabled: activeRecord !== null,
+    serverId,
+    projectName: activeRecord?.project ?? null,
+    socket: isCronSocket(client) ? client : null,
+    connected,
+    sharedScope: share.sharedAccessRole !== null,
+    sharedSessionName: cronSharedSessionName(share, activeRecord?.name ?? null),
+    api: cronApi,
+  });
+  const pins = useSubSessionPins(all);
+  const teamLabels = useTeamSessionLabels(serverId, activeRecord?.name ?? null);
+  const marks = layer.shareMarks.value;
+  const sharedStates = useMemo(
+    () => Object.fromEntries([...marks].map(([key, mark]) => [key, markShareState(mark)])),
+    [marks],
+  );
+  const railSide =
+    !props.isMobile && barHost.barProps.desktopLayout === "vertical" && visible.length > 0
+      ? barHost.barProps.desktopDockSide
+      : null;
+
+  return (
+    <>
+      {activeRecord && barHost.railHost}
+      {activeRecord && (
+        <SubSessionBar
+          {...barHost.barProps}
+          cronJobCount={cronJobCount}
+          ws={windowClient}
+          connected={connected}
+          allSubSessions={all}
+          quickData={quickData}
+          sessions={props.sessions as unknown as Record<string, unknown>[]}
+          detectedModels={loop.messages.detectedModels.value}
+          timelineStore={loop.timelineStore}
+          onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
+          onHistory={(name, writer) =>
+            loop.messages.onTerminalHistory(name, (content) => {
+              if (typeof content === "string") writer(content);
+            })
+          }
+          subSessions={visible}
+          subUsages={loop.messages.subUsages.value}
+          sharedSubSessionStates={sharedStates}
+          p2pSessionLabels={teamLabels}
+          pinnedSubSessionIds={pins.pinned}
+          onToggleSubSessionPin={pins.toggle}
+          openIds={state.open}
+          maximizedIds={state.maximized}
+          focusedSubId={state.focused}
+          desktopLayoutCapable={!props.isMobile}
+          idleFlashTokens={flashTokens}
+          serverId={serverId}
+          quickClosePersistenceScope={activeRecord.name}
+          onOpen={(id) => windows.toggle(id)}
+          onFocus={(id) => windows.bringToFront(id)}
+          onOpenMaximized={(id) => windows.maximize(id)}
+          onMaximize={(id) => windows.maximize(id)}
+          onRestore={(id) => windows.restore(id)}
+          onRestoreThenClose={(id) => {
+            windows.restore(id);
+            windows.toggle(id);
+          }}
+          onClose={(id) => windows.close(id)}
+          onRestart={(id) => void store.restart(id)}
+          onRenameSubSession={(id, label) => void store.rename(id, label)}
+          onCloseAllOpen={() => windows.closeAll()}
+          onRestoreQuickClosed={(ids) => {
+            for (const id of ids) windows.openWindow(id);
+          }}
+          onNew={
+            props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
+          }
+          reorder={(server, ids) => reorderSubSessions(server, ids)}
+          daemonStats={daemonStats}
+          discussions={discussions}
+          onViewDiscussions={() => surfaces.openSurface("discussions")}
+          onViewDiscussion={(fileId) => {
+            const open = () => surfaces.openDiscussions("team", fileId);
+            if (props.runVersionSensitive) void props.runVersionSensitive(tr("p2p.discussions.title"), open);
+            else open();
+          }}
+          totalRunningDiscussions={
+            loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed").length
+          }
+          onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
+          onViewCron={() => surfaces.openSurface("cron")}
+          onStopDiscussion={stopDiscussion}
+          runBar={
+            <AppAutoDeliverRunBar
+              client={client}
+              serverId={serverId}
+              sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
+              statusAsks={loop.autoDeliverStatusAsks.value}
+            />
+          }
+          daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
+          probeDirectConnectivity={
+            capabilitySource
+              ? (onProgress) =>
+                  // The transfer engine loads with the first probe, not with the App.
+                  import("../../files/transfer")
+                    .then((transfer) =>
+                      transfer.probeDirectConnectivity(capabilitySource, onProgress, serverId),
+                    )
+                    .then((result) => ({
+                      ...result,
+                      localCandidate: { ...result.localCandidate },
+                      remoteCandidate: { ...result.remoteCandidate },
+                    }))
+              : null
+          }
+        />
+      )}
+      <SubSessionWindowList
+        view={props}
+        all={all}
+        state={state}
+        teamLabels={teamLabels}
+        colors={colors}
+        railSide={railSide}
+        windowClient={windowClient}
+      />
+      <SubSessionLaunch view={props} dialogClient={dialogClient} />
+    </>
+  );
+}
+
+type WindowState = ReturnType<SubSessionLayer["windows"]["getState"]>;
+
+/** The open (and retained) sub-session windows, each beside the bar in its colour and stacking place. */
+function SubSessionWindowList(props: {
+  view: SubSessionLayerViewProps;
+  all: SubSessionLayer["store"]["subSessions"]["value"];
+  state: WindowState;
+  teamLabels: ReadonlySet<string>;
+  colors: ReadonlyMap<string, string>;
+  railSide: "left" | "right" | null;
+  windowClient: SubSessionWindowClient | null;
+}) {
+  const { view, all, state, teamLabels, colors, railSide, windowClient } = props;
+  const { loop, surfaces, serverId } = view;
+  const { store, windows } = view.layer;
+  const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
+  const flashTokens = loop.messages.idleFlashTokens.value;
+  const connected = loop.live.connected.value;
+  return (
+    <>
+      {all
+        .filter((sub) => state.retained.has(sub.id))
+        .map((sub) => (
+          <StableSubSessionWindow
+            key={`${serverId}:${sub.id}`}
+            sub={sub}
+            sharedState={subSessionSharedState(sub, view.sessions, dispatches)}
+            inP2p={teamLabels.has(sub.sessionName)}
+            visible={state.open.has(sub.id)}
+            active={state.focused === sub.id}
+            {...splitWindowProps(state.split, sub.id, () => windows.closeActiveSplit())}
+            onVersionSensitiveAction={view.runVersionSensitive}
+            zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}
+            desktopFileBrowserZIndex={surfaces.stack.getZIndex(PanelId.subFileBrowser(sub.id)) ?? undefined}
+            onDesktopFileBrowserOpen={() => windows.showFileBrowser(sub.id)}
+            onDesktopFileBrowserFocus={() => windows.showFileBrowser(sub.id)}
+            onDesktopFileBrowserClose={() => windows.closeFileBrowser(sub.id)}
+            onFocus={() => windows.bringToFront(sub.id)}
+            maximized={state.maximized.has(sub.id)}
+            onToggleMaximized={() =>
+              state.maximized.has(sub.id) ? windows.restore(sub.id) : windows.maximize(sub.id)
+            }
+            getMaximizeBounds={workArea}
+            onRestoreBeforeClose={() => windows.restore(sub.id)}
+            onMinimize={() => windows.minimize(sub.id)}
+            onPin={view.onPin ? (mode) => view.onPin?.(sub, mode) : undefined}
+            onClose={() => windows.close(sub.id)}
+            onRestart={() => void store.restart(sub.id)}
+            onSettings={(options) =>
+              surfaces.openSessionSettings({ sessionName: sub.sessionName, subSessionId: sub.id, ...options })
+            }
+            onLiveSessionStateChange={(next) =>
+              store.updateLocal(sub.id, {
+                state: next,
+                authoritativeIdleAt: next === "idle" ? Date.now() : null,
+              })
+            }
+            accentColor={colors.get(sub.id)}
+            verticalRailSide={railSide}
+            idleFlashToken={flashTokens[sub.sessionName]}
+            ws={windowClient}
+            connected={connected}
+            serverId={serverId}
+            sessions={[...view.sessions]}
+            subSessions={[...all]}
+            timelineStore={loop.timelineStore}
+            onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
+            onHistory={(name, writer) =>
+              loop.messages.onTerminalHistory(name, (content) => {
+                if (typeof content === "string") writer(content);
+              })
+            }
+          />
+        ))}
+    </>
+  );
+}
+
+/** The launch dialog of a new sub-session, while it is open and the view lets the user start one. */
+function SubSessionLaunch({
+  view: props,
+  dialogClient,
+}: {
+  view: SubSessionLayerViewProps;
+  dialogClient: StartSubSessionSocket | null;
+}) {
+  const { surfaces, serverId, activeRecord } = props;
+  const { store, windows, providers } = props.layer;
+  return (
+    <>
+      {surfaces.isOpen("newSubSession") && props.mayStartSubSessions !== false && (
+        <LazyStartSubSessionDialog
+          ws={dialogClient}
+          serverId={serverId}
+          defaultCwd={activeRecord?.projectDir ?? undefined}
+          {...(surfaces.subSessionLaunch.value ?? {})}
+          getRemoteSessions={(id) => providers.getRemoteSessions(id)}
+          refreshSessions={(id) => providers.refreshSessions(id)}
+          onClose={() => surfaces.closeSurface("newSubSession")}
+          onToast={props.onToast}
+          onStart={(type, shellOrCommand, cwd, label, options) => {
+            surfaces.closeSurface("newSubSession");
+            void runSubSessionLaunch(store, { type, shellOrCommand, cwd, label, options }).then((created) => {
+              for (const record of created) windows.openWindow(record.id);
+            });
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** The launch dialog's code (presets, model discovery) loads the first time it opens. */
+const LazyStartSubSessionDialog = onDemandComponent<StartSubSessionDialogProps>(() =>
+  import("../../sessions/StartSubSessionDialog").then((module) => module.StartSubSessionDialog),
+);
