@@ -1,6 +1,9 @@
+import { apiClient } from "../../src/api/client";
+import { createPageRelayMode } from "../../src/api/relayMode";
+import { createTransferClients } from "../../src/api/transferClients";
 import type { DirectFileEngine } from "../../src/files/transfer/directFileEngine";
 import type { DirectFileSocket } from "../../src/files/transfer/leaseTypes";
-import { resumeRecords } from "../../src/files/transfer/resumeRecords";
+import { createPageResumeRecords } from "../../src/files/transfer/resumeRecords";
 import { createTransferServices } from "../../src/files/transfer/transferServices";
 import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 import { patternFile, sameBytes } from "./directLoopback";
@@ -23,7 +26,9 @@ async function downloadSetup(
   (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker = () =>
     directory.getFileHandle(DOWNLOAD_FILE, { create: true });
   const source = patternFile(size).data;
-  const services = createTransferServices(engine, resumeRecords, immediateRetryDeps());
+  const clients = createTransferClients(createPageRelayMode(apiClient));
+  const resumeRecords = createPageResumeRecords();
+  const services = createTransferServices(engine, clients, resumeRecords, immediateRetryDeps());
   const modes: string[] = [];
   const key = resumeRecords.downloadResumeKey(
     serverId,

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { remoteDesktopFileServices } from "../../src/app/remote-desktop/remoteDesktopFiles";
 import { createRemoteDesktopPanelExtras } from "../../src/app/remote-desktop/remoteDesktopPanelExtras";
+import { createTransferServicesHolder } from "../../src/files/transfer";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
 import type { DirectoryQuery } from "../../src/realtime/wsRequestsFiles";
@@ -99,7 +100,9 @@ export const remoteDesktopPanelHarness = {
       accessRole: "owner",
       capabilities: [...WINDOWS_HOST, ...(fileCapabilities ?? [])] as ControllableMachine["capabilities"],
     };
-    files = fileCapabilities ? remoteDesktopFileServices(() => null) : undefined;
+    files = fileCapabilities
+      ? remoteDesktopFileServices(() => null, createTransferServicesHolder())
+      : undefined;
     inputs = [...panelInputs];
     draw();
   },

@@ -1,5 +1,10 @@
+import { getApiBaseUrl } from "../../src/api/client";
 import type { DesktopShellVoiceBridge, DesktopShellVoiceEvent } from "../../src/api/host";
-import { restApiNamespace } from "../../src/api/restApi";
+import {
+  fetchRemoteVoiceProviders,
+  fetchRemoteVoiceWsTicket,
+  savePrimaryRemoteVoiceProvider,
+} from "../../src/api/workspaceEndpoints";
 import { createPagePlatform } from "../../src/voice/input/voicePlatform";
 import { blockLevel } from "../../src/voice/remote/captureGraph";
 import {
@@ -64,10 +69,10 @@ export const remoteVoiceHarness = {
 };
 
 const ownApi = () => ({
-  fetchRemoteVoiceWsTicket: restApiNamespace.fetchRemoteVoiceWsTicket,
-  fetchRemoteVoiceProviders: restApiNamespace.fetchRemoteVoiceProviders,
-  savePrimaryRemoteVoiceProvider: restApiNamespace.savePrimaryRemoteVoiceProvider,
-  getApiBaseUrl: restApiNamespace.getApiBaseUrl,
+  fetchRemoteVoiceWsTicket,
+  fetchRemoteVoiceProviders,
+  savePrimaryRemoteVoiceProvider,
+  getApiBaseUrl,
 });
 
 /**

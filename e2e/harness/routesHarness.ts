@@ -5,14 +5,18 @@ export const routesHarness = {
    * offer switched on for the signed-in `userId`, into `destinationDirectory` when one is given.
    */
   async relayChosenUpload(userId: string, serverId: string, size: number, destinationDirectory?: string) {
-    const [{ configureExpectedUserId }, relay, { uploadFileWithDirectFallback }] = await Promise.all([
-      import("../../src/api/client"),
-      import("../../src/api/relayMode"),
-      import("../../src/files/transfer"),
-    ]);
+    const [{ apiClient, configureExpectedUserId }, { createPageRelayMode }, clients, transfer] =
+      await Promise.all([
+        import("../../src/api/client"),
+        import("../../src/api/relayMode"),
+        import("../../src/api/transferClients"),
+        import("../../src/files/transfer/transferServices"),
+      ]);
+    const relay = createPageRelayMode(apiClient);
     configureExpectedUserId(userId);
     relay.setRelayServerEnabled(true);
     relay.setRelayModePreference(userId, "r2_relay");
+    const services = transfer.createPageTransferServices(clients.createTransferClients(relay));
     const bytes = new Uint8Array(size);
     for (let i = 0; i < size; i += 65536)
       crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
@@ -21,7 +25,7 @@ export const routesHarness = {
       lastModified: size,
     });
     const modes: string[] = [];
-    const result = await uploadFileWithDirectFallback({
+    const result = await services.upload.uploadFileWithDirectFallback({
       ws: null,
       serverId,
       file,

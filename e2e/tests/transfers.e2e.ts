@@ -10,8 +10,10 @@ import { useBrowserHarness } from "../harness";
  * into a page of the stand-in server.
  */
 const ENTRY = `
-import { uploadFile } from "./uploads";
-import { streamAttachmentDownloadToWritable } from "./downloads";
+import { createUploader } from "./uploads";
+import { createDownloader } from "./downloads";
+const { uploadFile } = createUploader();
+const { streamAttachmentDownloadToWritable } = createDownloader();
 window.__velmoraTransfers = { uploadFile, streamAttachmentDownloadToWritable };
 `;
 

@@ -1,10 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "./i18n";
-import { type RelayModeStore, relayModeStore } from "./relayMode";
+import type { RelayModeStore } from "./relayMode";
+import { useTransferClients } from "./transferClients";
 
 /** The relay checkbox of the sidebar footer; shown only once the server offers the relay and a user is known. */
-export function RelayModeToggle({ store = relayModeStore }: { store?: RelayModeStore }) {
+export function RelayModeToggle({ store: given }: { store?: RelayModeStore }) {
   const t = useT();
+  const page = useTransferClients();
+  const store = given ?? page.relayMode;
   const [snapshot, setSnapshot] = useState(store.getRelayModeSnapshot);
   useEffect(() => {
     setSnapshot(store.getRelayModeSnapshot());

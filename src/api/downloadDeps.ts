@@ -1,8 +1,7 @@
 import { apiFetch, getApiBaseUrl, rawApiFetch } from "./client";
-import { isR2RelaySelected } from "./relayMode";
 import { type SaveDestination, selectPreviewDownloadDestination } from "./saveDestinations";
 import { getTransferHost, type TransferHost } from "./transferHost";
-import { type TransferTracker, transferTracker } from "./transferTracker";
+import { createTransferTracker, type TransferTracker } from "./transferTracker";
 import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
 
 export interface DownloadDeps {
@@ -11,6 +10,7 @@ export interface DownloadDeps {
   /** Fetches an address outside the API (the relay bucket): no cookies, no authorization. */
   fetchExternal: (url: string, init: { signal?: AbortSignal }) => Promise<Response>;
   baseUrl: () => string;
+  /** The page's relay choice; a downloader made without it never tries the relay. */
   isRelaySelected: () => boolean;
   host: () => TransferHost;
   tracker: TransferTracker;
@@ -28,9 +28,10 @@ export function defaultDownloadDeps(): DownloadDeps {
     apiFetch,
     fetchExternal: (url, init) => fetch(url, { credentials: "omit", signal: init.signal }),
     baseUrl: getApiBaseUrl,
-    isRelaySelected: isR2RelaySelected,
+    isRelaySelected: () => false,
     host: getTransferHost,
-    tracker: transferTracker,
+    // The page's downloader reports to the page's tracker; one made without it keeps its own.
+    tracker: createTransferTracker(),
     selectDestination: selectPreviewDownloadDestination,
     clickDownloadLink: clickHiddenLink,
     mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(docId, false),

@@ -105,14 +105,3 @@ export function createDownloader(overrides: Partial<DownloadDeps> = {}) {
 }
 
 export type Downloader = ReturnType<typeof createDownloader>;
-
-const defaultDownloader = createDownloader();
-
-export const buildAttachmentDownloadUrl = defaultDownloader.buildAttachmentDownloadUrl;
-export const streamAttachmentDownloadToWritable = defaultDownloader.streamAttachmentDownloadToWritable;
-export const prepareR2AttachmentDownload = defaultDownloader.prepareR2AttachmentDownload;
-export const handoffR2Download = defaultDownloader.handoffR2Download;
-export const downloadAttachment = defaultDownloader.downloadAttachment;
-export const downloadAttachmentToCenter = defaultDownloader.downloadAttachmentToCenter;
-export const downloadCloudDocApi = defaultDownloader.downloadCloudDocApi;
-export const pumpResponseBody = defaultDownloader.pumpResponseBody;

@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
-import { ApiError, configure, configureExpectedUserId } from "./client";
+import { ApiError, apiClient, configure, configureExpectedUserId } from "./client";
 import * as api from "./endpoints";
-import { restApiNamespace } from "./restApi";
+import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
+import { createPageRelayMode } from "./relayMode";
+import { createRestApiNamespace } from "./restApi";
 import { normalizeExecutionPoolCatalogEntry } from "./supervisionEndpoints";
+import { createTransferClients } from "./transferClients";
+import { createPageUserPrefClient } from "./userPrefs";
 import * as ws from "./workspaceEndpoints";
+
+const prefs = createPageUserPrefClient(apiClient);
+const restApiNamespace = createRestApiNamespace({
+  userPrefs: prefs,
+  installers: createInstallerDownloadsLoader(),
+  transfers: createTransferClients(createPageRelayMode(apiClient)),
+});
 
 function serve(script: Record<string, ScriptedReply[]> = {}) {
   const server = scriptedFetch(script);
@@ -116,7 +127,7 @@ describe("path segments from records are percent-encoded", () => {
     ["approveUser", () => api.approveUser(CRAFTED), "POST", `/api/admin/users/${E}/approve`],
     ["deleteAdminUser", () => api.deleteAdminUser(CRAFTED), "DELETE", `/api/admin/users/${E}`],
     ["deletePasskey", () => api.deletePasskey(CRAFTED), "DELETE", `/api/auth/passkey/credentials/${E}`],
-    ["getUserPref", () => api.getUserPref(CRAFTED, { strict: true }), "GET", `/api/preferences/${E}`],
+    ["getUserPref", () => prefs.getUserPref(CRAFTED, { strict: true }), "GET", `/api/preferences/${E}`],
     ["listP2pRuns", () => api.listP2pRuns(CRAFTED), "GET", `/api/server/${E}/p2p/runs`],
     [
       "deleteAttachment",
@@ -396,15 +407,15 @@ describe("timeline over HTTP", () => {
 describe("preferences", () => {
   it("gives none for an unknown key, or the failure when strict", async () => {
     serve({ "GET /api/preferences/k": [{ status: 404, body: { error: "not_found" } }] });
-    expect(await api.getUserPref("k")).toBeNull();
-    await expect(api.getUserPref("k", { strict: true })).rejects.toMatchObject({ status: 404 });
+    expect(await prefs.getUserPref("k")).toBeNull();
+    await expect(prefs.getUserPref("k", { strict: true })).rejects.toMatchObject({ status: 404 });
   });
 
   it("announces a saved preference to this tab", async () => {
     serve({ "PUT /api/preferences/theme": [{ status: 200, body: {} }] });
     const seen: unknown[] = [];
-    const stop = api.onUserPrefChanged((key, value, meta) => seen.push([key, value, meta.source]));
-    await api.saveUserPref("theme", "dark");
+    const stop = prefs.onUserPrefChanged((key, value, meta) => seen.push([key, value, meta.source]));
+    await prefs.saveUserPref("theme", "dark");
     stop();
     expect(seen).toEqual([["theme", "dark", "local"]]);
   });

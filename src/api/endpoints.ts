@@ -1,9 +1,8 @@
 import { abortError } from "../base/abort";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import { ApiError } from "./apiError";
-import { apiFetch, getApiBaseUrl, getExpectedUserId, openPageChannel, withSessionNameQuery } from "./client";
+import { apiFetch, getApiBaseUrl, withSessionNameQuery } from "./client";
 import { enc, isObject, type Json } from "./replyFields";
-import { createUserPrefClient } from "./userPrefs";
 
 export * from "./authEndpoints";
 export { enc, type Json } from "./replyFields";
@@ -42,18 +41,6 @@ export const fetchAdminSettings = async <T = Json>() =>
 export async function updateAdminSettings(settings: unknown) {
   await apiFetch("/api/admin/settings", { method: "PUT", body: JSON.stringify(settings) });
 }
-
-// ---- server-stored preferences ----
-
-const userPrefs = createUserPrefClient({
-  apiFetch,
-  expectedUserId: getExpectedUserId,
-  events: typeof window === "undefined" ? null : window,
-  openChannel: openPageChannel,
-});
-export const getUserPref = userPrefs.getUserPref;
-export const saveUserPref = userPrefs.saveUserPref;
-export const onUserPrefChanged = userPrefs.onUserPrefChanged;
 
 // ---- sessions of a server ----
 

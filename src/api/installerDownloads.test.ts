@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "./apiError";
 import { controlledNodeDownloadErrorKey, createInstallerDownloads } from "./installerDownloads";
+import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
 import type { ControlledNodeTicket } from "./machineEnrolment";
 import type { TransferHost } from "./transferHost";
 
@@ -112,5 +113,19 @@ describe("previewAttachment", () => {
       fetchUrl: async () => new Response("gone", { status: 410 }),
     });
     await expect(downloads.previewAttachment("s", "a")).rejects.toMatchObject({ status: 410, body: "gone" });
+  });
+});
+
+describe("the page's installer downloads loader", () => {
+  it("loads the code once, and again after a failed load", async () => {
+    const made = createInstallerDownloads({ host: () => host(false) });
+    const load = vi.fn().mockRejectedValueOnce(new Error("chunk_failed")).mockResolvedValue(made);
+    const installers = createInstallerDownloadsLoader(load);
+    await expect(installers()).rejects.toThrow("chunk_failed");
+    const [first, second] = await Promise.all([installers(), installers()]);
+    expect(first).toBe(made);
+    expect(second).toBe(made);
+    expect(await installers()).toBe(made);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,7 @@
 import { ApiError, isApiError } from "./apiError";
 import { openOrSaveAttachment } from "./attachmentOpener";
 import { rawApiFetchUrl } from "./client";
-import { buildAttachmentDownloadUrl } from "./downloads";
+import { createDownloader, type Downloader } from "./downloads";
 import type { ControlledNodeTicket, DaemonBuildTarget } from "./machineEnrolment";
 import { getTransferHost, type TransferHost } from "./transferHost";
 
@@ -15,7 +15,7 @@ export interface InstallerDownloadDeps {
   host: () => TransferHost;
   mintTicket: (target: DaemonBuildTarget, hostServerId?: string | null) => Promise<ControlledNodeTicket>;
   bootstrapUrl: (ticket: string, abiProfile?: string | null) => Promise<string>;
-  attachmentUrl: typeof buildAttachmentDownloadUrl;
+  attachmentUrl: Downloader["buildAttachmentDownloadUrl"];
   fetchUrl: typeof rawApiFetchUrl;
   openOrSave: typeof openOrSaveAttachment;
 }
@@ -102,21 +102,20 @@ export function controlledNodeDownloadErrorKey(error: unknown): string {
   return CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK;
 }
 
-const defaultInstallerDownloads = createInstallerDownloads();
-
-export const downloadControlledNodeExecutable = defaultInstallerDownloads.downloadControlledNodeExecutable;
-export const previewAttachment = defaultInstallerDownloads.previewAttachment;
+export type InstallerDownloads = ReturnType<typeof createInstallerDownloads>;
 
 function defaultDeps(): InstallerDownloadDeps {
   // The machines module is loaded on first use, as the other enrolment operations load it.
   const machines = () => import("./machineEnrolment");
+  // Only its addresses are used, which do not depend on the relay choice.
+  const urls = createDownloader();
   return {
     host: getTransferHost,
     mintTicket: async (target, hostServerId) =>
       (await machines()).mintControlledNodeExecutableTicket(target, hostServerId),
     bootstrapUrl: async (ticket, abiProfile) =>
       (await machines()).buildControlledNodeBootstrapUrl(ticket, abiProfile),
-    attachmentUrl: buildAttachmentDownloadUrl,
+    attachmentUrl: urls.buildAttachmentDownloadUrl,
     fetchUrl: rawApiFetchUrl,
     openOrSave: openOrSaveAttachment,
   };

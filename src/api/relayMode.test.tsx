@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
+import { createApiClient } from "./client";
 import { RelayModeToggle } from "./RelayModeToggle";
-import { createRelayModeStore } from "./relayMode";
+import { createPageRelayMode, createRelayModeStore } from "./relayMode";
 
 describe("relay-mode store", () => {
   it("reads each user's own choice, with anything odd reading as direct", () => {
@@ -80,19 +81,17 @@ describe("RelayModeToggle", () => {
 });
 
 describe("page-wide relay store", () => {
-  it("takes the REST client's expected user as its relay-mode user", async () => {
-    const { configureExpectedUserId } = await import("./client");
-    const { getRelayModeSnapshot, setRelayServerEnabled, setRelayModePreference, isR2RelaySelected } =
-      await import("./relayMode");
-    configureExpectedUserId("  user-7 ");
-    expect(getRelayModeSnapshot().userId).toBe("user-7");
-    setRelayServerEnabled(true);
-    setRelayModePreference("user-7", "r2_relay");
-    expect(isR2RelaySelected()).toBe(true);
-    configureExpectedUserId("");
-    expect(getRelayModeSnapshot().userId).toBeNull();
-    expect(isR2RelaySelected()).toBe(false);
-    setRelayServerEnabled(false);
-    localStorage.clear();
+  it("takes the REST client's expected user as its relay-mode user", () => {
+    const client = createApiClient();
+    const storage = new MemoryStorage();
+    const store = createPageRelayMode(client, () => storage);
+    client.configureExpectedUserId("  user-7 ");
+    expect(store.getRelayModeSnapshot().userId).toBe("user-7");
+    store.setRelayServerEnabled(true);
+    store.setRelayModePreference("user-7", "r2_relay");
+    expect(store.isR2RelaySelected()).toBe(true);
+    client.configureExpectedUserId("");
+    expect(store.getRelayModeSnapshot().userId).toBeNull();
+    expect(store.isR2RelaySelected()).toBe(false);
   });
 });

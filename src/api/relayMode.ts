@@ -1,5 +1,5 @@
 import { FILE_RELAY_MODE_KEY_PREFIX, type FileRelayMode } from "../protocol/relayVocabulary";
-import { apiClient } from "./client";
+import type { ApiClient } from "./client";
 
 export { FILE_RELAY_MODE_KEY_PREFIX, type FileRelayMode };
 
@@ -105,21 +105,20 @@ export function createRelayModeStore(
   return store;
 }
 
-export const relayModeStore: RelayModeStore = createRelayModeStore(defaultStorage, () =>
-  apiClient.getExpectedUserId(),
-);
-// Setting the expected user sets the relay-mode user too, so the two are always one.
-apiClient.onExpectedUserIdChange((id) => relayModeStore.setRelayModeUser(id));
-relayModeStore.setRelayModeUser(apiClient.getExpectedUserId());
-
-export const getRelayModePreference = relayModeStore.getRelayModePreference;
-export const setRelayModePreference = relayModeStore.setRelayModePreference;
-export const setRelayModeUser = relayModeStore.setRelayModeUser;
-export const setRelayServerEnabled = relayModeStore.setRelayServerEnabled;
-export const subscribeRelayMode = relayModeStore.subscribeRelayMode;
-export const getRelayModeSnapshot = relayModeStore.getRelayModeSnapshot;
-export const isRelayTransferPreferred = relayModeStore.isRelayTransferPreferred;
-export const isR2RelaySelected = relayModeStore.isR2RelaySelected;
+/**
+ * The relay store of the page over its REST client: setting the client's expected user sets the
+ * relay-mode user too, so the two are always one. Made once by the page's composition root, which
+ * lives as long as the client.
+ */
+export function createPageRelayMode(
+  api: Pick<ApiClient, "getExpectedUserId" | "onExpectedUserIdChange">,
+  getStorage: () => Storage | undefined = defaultStorage,
+): RelayModeStore {
+  const store = createRelayModeStore(getStorage, () => api.getExpectedUserId());
+  api.onExpectedUserIdChange((id) => store.setRelayModeUser(id));
+  store.setRelayModeUser(api.getExpectedUserId());
+  return store;
+}
 
 function defaultStorage(): Storage | undefined {
   try {

@@ -7,7 +7,7 @@ import {
   type SavedFileHandle,
 } from "./savedFiles";
 import { type DesktopShellDownloads, getTransferHost, type TransferHost } from "./transferHost";
-import { transferTracker } from "./transferTracker";
+import type { TransferTracker } from "./transferTracker";
 
 export {
   canRevealSavedFile,
@@ -112,7 +112,7 @@ export function isPcAppDownloadDestination(destination: SaveDestination | undefi
 
 export async function streamToDestination(
   options: StreamToDestinationOptions,
-  tracker = transferTracker,
+  tracker: TransferTracker,
 ): Promise<StreamToDestinationResult> {
   const { transferId: id, destination, signal, writeTo, fallbackToBrowser } = options;
   const paused = () => tracker.isTransferPaused(id);

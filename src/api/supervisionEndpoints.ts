@@ -10,18 +10,24 @@ import {
   type SupervisionDefaults,
 } from "../protocol/supervision";
 import { apiFetch } from "./client";
-import { getUserPref, isCleanText, saveUserPref, sessionPath } from "./endpoints";
+import { isCleanText, sessionPath } from "./endpoints";
 import type { Json } from "./replyFields";
+import type { UserPrefClient } from "./userPrefs";
 
 export const SUPERVISION_USER_DEFAULT_KEY = "supervision.user_default";
 
-export async function fetchSupervisorDefaults(): Promise<SupervisionDefaults | null> {
-  return normalizeSupervisionDefaultsOrNull(await getUserPref(SUPERVISION_USER_DEFAULT_KEY)) ?? null;
+export async function fetchSupervisorDefaults(
+  prefs: Pick<UserPrefClient, "getUserPref">,
+): Promise<SupervisionDefaults | null> {
+  return normalizeSupervisionDefaultsOrNull(await prefs.getUserPref(SUPERVISION_USER_DEFAULT_KEY)) ?? null;
 }
 
-export async function saveSupervisorDefaults(defaults: Json): Promise<SupervisionDefaults> {
+export async function saveSupervisorDefaults(
+  prefs: Pick<UserPrefClient, "saveUserPref">,
+  defaults: Json,
+): Promise<SupervisionDefaults> {
   const normalized = normalizeSupervisionDefaults(defaults);
-  await saveUserPref(SUPERVISION_USER_DEFAULT_KEY, normalized);
+  await prefs.saveUserPref(SUPERVISION_USER_DEFAULT_KEY, normalized);
   return normalized;
 }
 

@@ -39,35 +39,3 @@ export function createTransferTracker(deps: TransferTrackerDeps = {}): TransferT
   Object.assign(tracker, createTransferReports(core), createTransferActions(core, tracker));
   return tracker;
 }
-
-/** The page's one tracker; the operations below are bound to it. */
-export const transferTracker: TransferTracker = createTransferTracker();
-
-export const registerTransfer = transferTracker.registerTransfer;
-export const getTransfers = transferTracker.getTransfers;
-export const subscribeTransfers = transferTracker.subscribeTransfers;
-export const setTransferRetryHandler = transferTracker.setTransferRetryHandler;
-export const trackTransferAttempt = transferTracker.trackTransferAttempt;
-export const setTransferRoute = transferTracker.setTransferRoute;
-export const reportTransferProgress = transferTracker.reportTransferProgress;
-export const reportRelayPreparation = transferTracker.reportRelayPreparation;
-export const completeTransfer = transferTracker.completeTransfer;
-export const failTransfer = transferTracker.failTransfer;
-export const beginTransferCommit = transferTracker.beginTransferCommit;
-export const endTransferCommit = transferTracker.endTransferCommit;
-export const markTransferReadyToSave = transferTracker.markTransferReadyToSave;
-export const canSaveTransfer = transferTracker.canSaveTransfer;
-export const saveReadyTransfer = transferTracker.saveReadyTransfer;
-export const setTransferSavedFile = transferTracker.setTransferSavedFile;
-export const canRevealTransferFile = transferTracker.canRevealTransferFile;
-export const revealTransferFile = transferTracker.revealTransferFile;
-export const isTransferPaused = transferTracker.isTransferPaused;
-export const canPauseTransfer = transferTracker.canPauseTransfer;
-export const pauseTransfer = transferTracker.pauseTransfer;
-export const resumeTransfer = transferTracker.resumeTransfer;
-export const canCancelTransfer = transferTracker.canCancelTransfer;
-export const cancelTransfer = transferTracker.cancelTransfer;
-export const canRetryTransfer = transferTracker.canRetryTransfer;
-export const retryTransfer = transferTracker.retryTransfer;
-export const dismissTransfer = transferTracker.dismissTransfer;
-export const clearFinishedTransfers = transferTracker.clearFinishedTransfers;

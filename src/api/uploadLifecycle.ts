@@ -202,16 +202,6 @@ export function createUploadLifecycle(
   return lifecycle;
 }
 
-export const uploadLifecycle: UploadLifecycle = createUploadLifecycle();
-uploadLifecycle.installUploadLifecycleListeners();
-
-export const getUploadLifecycleEpoch = uploadLifecycle.getUploadLifecycleEpoch;
-export const isUploadLifecyclePaused = uploadLifecycle.isUploadLifecyclePaused;
-export const waitForUploadForeground = uploadLifecycle.waitForUploadForeground;
-export const classifyLifecycleInterruption = uploadLifecycle.classifyLifecycleInterruption;
-export const setUploadAppActive = uploadLifecycle.setUploadAppActive;
-export const installUploadLifecycleListeners = uploadLifecycle.installUploadLifecycleListeners;
-
 function uploadCanceled(): Error {
   const error = new Error("Upload canceled");
   error.name = "AbortError";

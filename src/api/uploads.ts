@@ -1,15 +1,10 @@
 import { sleepUnlessCanceled } from "../base/abort";
 import { ApiError, describeError, errorName, isApiError } from "./apiError";
 import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie } from "./client";
-import { isR2RelaySelected } from "./relayMode";
 import { createRelayUpload } from "./relayUpload";
 import { getTransferHost } from "./transferHost";
 import { createChunkSender } from "./uploadChunk";
-import {
-  classifyLifecycleInterruption,
-  createUploadLifecycleRetryState,
-  getUploadLifecycleEpoch,
-} from "./uploadLifecycle";
+import { createUploadLifecycle, createUploadLifecycleRetryState } from "./uploadLifecycle";
 import {
   CHUNK_BYTES,
   hasAttachment,
@@ -187,22 +182,19 @@ export const sendWithXhr: UploadHttpSender = (request, events) => {
 /** Removing an uploaded attachment is an ordinary endpoint call. */
 export { deleteAttachment } from "./endpoints";
 
-const defaultUploader = createUploader();
-
-export const uploadFile = defaultUploader.uploadFile;
-export const tryUploadR2File = defaultUploader.tryUploadR2File;
-export const uploadFileChunk = defaultUploader.uploadFileChunk;
-
 function defaultUploadDeps(): UploadDeps {
+  // The page's uploader follows the page's lifecycle; one made without it sees no page pause.
+  const lifecycle = createUploadLifecycle();
   return {
     send: sendWithXhr,
     rawApiFetch,
     baseUrl: getApiBaseUrl,
     apiKey: getApiKey,
     csrfToken: () => (typeof document === "undefined" ? "" : readCsrfCookie(document.cookie)),
-    isRelaySelected: isR2RelaySelected,
-    lifecycleEpoch: getUploadLifecycleEpoch,
-    classifyInterruption: classifyLifecycleInterruption,
+    // The page's uploader is made with the page's relay choice; one made without it never tries the relay.
+    isRelaySelected: () => false,
+    lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
+    classifyInterruption: lifecycle.classifyLifecycleInterruption,
     withKeepAlive: (action) => getTransferHost().withFileTransferKeepAlive(action),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as number),

@@ -1,5 +1,7 @@
+import { createContext } from "preact";
+import { usePageInstance } from "../base/pageInstance";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
-import type { ApiRequestOptions } from "./client";
+import { type ApiClient, type ApiRequestOptions, apiClient, openPageChannel } from "./client";
 import type { BroadcastChannelLike } from "./refresh";
 
 /**
@@ -106,4 +108,26 @@ export function createUserPrefClient(deps: UserPrefDeps): UserPrefClient {
       };
     },
   };
+}
+
+/**
+ * The client of one page over its REST client. A page holds one: a second in the same tab would hear
+ * the first one's writes twice, once on the window and once more on the broadcast channel.
+ */
+export function createPageUserPrefClient(
+  api: Pick<ApiClient, "apiFetch" | "getExpectedUserId">,
+): UserPrefClient {
+  return createUserPrefClient({
+    apiFetch: (path, options) => api.apiFetch(path, options),
+    expectedUserId: () => api.getExpectedUserId(),
+    events: typeof window === "undefined" ? null : window,
+    openChannel: openPageChannel,
+  });
+}
+
+/** The page's preference client, provided by the composition root of each page. */
+export const UserPrefClientContext = createContext<UserPrefClient | null>(null);
+
+export function useUserPrefClient(given?: UserPrefClient): UserPrefClient {
+  return usePageInstance(UserPrefClientContext, () => createPageUserPrefClient(apiClient), given);
 }

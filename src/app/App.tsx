@@ -1,8 +1,9 @@
 import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
-import { apiFetch } from "../api/client";
+import { apiClient, apiFetch } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
 import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
+import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
 import { createDeviceClassReader, DeviceClassContext } from "../kit/deviceClassReader";
 import type { ServerRecord } from "../machines/servers";
 import { createDefaultAuthDeps } from "./auth/authDeps";
@@ -62,7 +63,10 @@ export function App({
 }: AppProps = {}) {
   countRender("App");
   const tr = useT();
-  const app = useMemo(() => createAppServices(authDeps ?? createDefaultAuthDeps()), [authDeps]);
+  const app = useMemo(() => {
+    const relayMode = createPageRelayMode(apiClient);
+    return createAppServices(authDeps ?? createDefaultAuthDeps(relayMode), relayMode);
+  }, [authDeps]);
   const { auth, servers, gate } = app;
   const splashGone = useSplashGone(auth.nativeReady.value, {}, auth.signedOutAtStartUp.value);
   useDisplaySettingsSync();
@@ -233,7 +237,14 @@ export function App({
 }
 
 /** The services one App instance owns. */
-export function createAppServices(deps: AuthDeps) {
+/**
+ * The App's page-wide instances. The relay store is the one the identity state sets the user and the
+ * server's offer on; the shell's transfers read it.
+ */
+export function createAppServices(
+  deps: AuthDeps,
+  relayMode: RelayModeStore = createPageRelayMode(apiClient),
+) {
   const auth = createAuthState(deps);
   const deviceClass = createDeviceClassReader();
   let initialServer: string | null = null;
@@ -312,6 +323,7 @@ export function createAppServices(deps: AuthDeps) {
     authDeps: deps,
     newServerListeners,
     shellPage,
+    relayMode,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,
     signedInAccount: signedInAccountOf(auth),

@@ -3,6 +3,14 @@
  * client, and handed to the screens through the shell's services.
  */
 import type { ApiClient } from "../api/client";
+import {
+  createInstallerDownloadsLoader,
+  type InstallerDownloadsLoader,
+} from "../api/installerDownloadsContext";
+import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
+import { createRestApiNamespace, type RestApiNamespace } from "../api/restApi";
+import { createTransferClients, type TransferClients } from "../api/transferClients";
+import { createPageUserPrefClient, type UserPrefClient } from "../api/userPrefs";
 import { type AgentSkillsClient, createAgentSkillsClient } from "../composer/agentSkills";
 import {
   createVerificationMachineClient,
@@ -14,11 +22,40 @@ export interface RestServices {
   verificationMachines: VerificationMachineClient;
   /** Machine skill inventories, runs and the skills directory, for the @-picker and the skills panel. */
   agentSkills: AgentSkillsClient;
+  /** The account's server-stored preferences, with this tab's and other tabs' writes announced. */
+  userPrefs: UserPrefClient;
+  /** Installer downloads and attachment previews, their code fetched on first use. */
+  installerDownloads: InstallerDownloadsLoader;
+  /** The downloader and uploader with the page's relay choice. */
+  transfers: TransferClients;
+  /** Every operation by name, for the screens that look them up at run time. */
+  namespace: RestApiNamespace;
 }
 
-export function createRestServices(api: Pick<ApiClient, "apiFetch">): RestServices {
+/**
+ * The sub-clients a page may bring of its own; the rest are made over the REST client. The relay
+ * store comes from the App, which sets its user and the server's offer before the shell exists.
+ */
+export interface RestServiceParts extends Partial<Pick<RestServices, "userPrefs">> {
+  relayMode?: RelayModeStore;
+}
+
+export function createRestServices(
+  api: Pick<ApiClient, "apiFetch" | "getExpectedUserId" | "onExpectedUserIdChange">,
+  parts: RestServiceParts = {},
+): RestServices {
+  const userPrefs = parts.userPrefs ?? createPageUserPrefClient(api);
+  const installerDownloads = createInstallerDownloadsLoader();
+  const transfers = createTransferClients(parts.relayMode ?? createPageRelayMode(api));
+  // The page's uploads pause with the page (hidden, offline, the phone app in the background) for as
+  // long as the page lives.
+  transfers.lifecycle.installUploadLifecycleListeners();
   return {
     verificationMachines: createVerificationMachineClient((path, options) => api.apiFetch(path, options)),
     agentSkills: createAgentSkillsClient((path, init) => api.apiFetch(path, init)),
+    userPrefs,
+    installerDownloads,
+    transfers,
+    namespace: createRestApiNamespace({ userPrefs, installers: installerDownloads, transfers }),
   };
 }

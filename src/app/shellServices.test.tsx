@@ -1,11 +1,18 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { useInstallerDownloads } from "../api/installerDownloadsContext";
+import { createRelayModeStore } from "../api/relayMode";
+import { useTransferClients } from "../api/transferClients";
+import { useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
+import { useTransferServices } from "../files/transfer";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
+import { fakeUserPrefs } from "../test/fakeUserPrefs";
+import { MemoryStorage } from "../test/memoryStorage";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import {
   createShellPageServices,
@@ -35,6 +42,36 @@ describe("the shell's page services", () => {
     expect(services.messagePins.pendingPinNavigation()).toBeNull();
     expect(services.messagePins.generation()).toBeGreaterThan(generation);
   });
+
+  it("read and write preferences through the one client they are given", async () => {
+    const reads: string[] = [];
+    const writes: Array<[string, unknown]> = [];
+    const userPrefs = fakeUserPrefs(
+      (key) => {
+        reads.push(key);
+        return null;
+      },
+      (key, value) => writes.push([key, value]),
+    );
+    const { rest } = createShellPageServices({ userPrefs });
+    expect(rest.userPrefs).toBe(userPrefs);
+    expect(await rest.namespace.fetchSupervisorDefaults()).toBeNull();
+    await rest.namespace.saveUserPref("theme", "dark");
+    expect(reads).toEqual(["supervision.user_default"]);
+    expect(writes).toEqual([["theme", "dark"]]);
+  });
+
+  it("choose the relay by the App's relay store, which the operation table reads too", () => {
+    const storage = new MemoryStorage();
+    const relayMode = createRelayModeStore(() => storage);
+    const { rest } = createShellPageServices({ relayMode });
+    expect(rest.transfers.relayMode).toBe(relayMode);
+    relayMode.setRelayModeUser("u1");
+    relayMode.setRelayServerEnabled(true);
+    expect(rest.namespace.isR2RelaySelected()).toBe(false);
+    relayMode.setRelayModePreference("u1", "r2_relay");
+    expect(rest.namespace.isR2RelaySelected()).toBe(true);
+  });
 });
 
 describe("instances the screens read from the shell", () => {
@@ -47,6 +84,10 @@ describe("instances the screens read from the shell", () => {
       (services) => services.rest.verificationMachines,
     ],
     ["agent skills", () => useAgentSkillsClient(), (services) => services.rest.agentSkills],
+    ["preference client", () => useUserPrefClient(), (services) => services.rest.userPrefs],
+    ["installer downloads", () => useInstallerDownloads(), (services) => services.rest.installerDownloads],
+    ["transfer services", () => useTransferServices(), (services) => services.transfer],
+    ["transfer clients", () => useTransferClients(), (services) => services.rest.transfers],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),

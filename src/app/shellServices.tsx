@@ -1,7 +1,8 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { apiClient } from "../api/client";
-import { getUserPref, saveUserPref } from "../api/endpoints";
-import { restApiNamespace } from "../api/restApi";
+import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
+import { TransferClientsContext } from "../api/transferClients";
+import { UserPrefClientContext } from "../api/userPrefs";
 import {
   createSessionStorageFallback,
   localStorageOrNull,
@@ -41,6 +42,9 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
+import { TransferServicesContext } from "../files/transfer/transferServicesContext";
+import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
@@ -97,7 +101,7 @@ import {
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
-import { createRestServices, type RestServices } from "./restServices";
+import { createRestServices, type RestServiceParts, type RestServices } from "./restServices";
 import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
 
 /**
@@ -173,16 +177,19 @@ export interface ShellPageServices {
   serverPreferences: ServerPreferenceRegistry;
   /** The REST sub-clients over the page's REST client. */
   rest: RestServices;
+  /** The direct-file engine, its routes and the transfer orchestration, made when a transfer first asks. */
+  transfer: TransferServicesHolder;
 }
 
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
-export function createShellPageServices(): ShellPageServices {
+export function createShellPageServices(parts: RestServiceParts = {}): ShellPageServices {
+  const rest = createRestServices(apiClient, parts);
   const speechOutput = createSpeechOutput();
   const watch = createWatchServices();
   const remoteVoice = createRemoteVoice({
-    api: restApiNamespace,
+    api: rest.namespace,
     page: typeof window === "undefined" ? null : { window, document },
   });
   const voiceInput = createVoiceInput({ remote: remoteVoice, speechOutput });
@@ -200,7 +207,7 @@ export function createShellPageServices(): ShellPageServices {
     aliases: createAliasServices(),
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
-    uploads: createUploadServices(),
+    uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore(),
     remoteDesktop: createRemoteDesktopHolder(),
@@ -209,12 +216,9 @@ export function createShellPageServices(): ShellPageServices {
     cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
       cache: createRepoPageCache(localStorageOrNull),
-      prefs: {
-        getUserPref: (key, options) => getUserPref(key, options),
-        saveUserPref: (key, value) => saveUserPref(key, value),
-      },
+      prefs: rest.userPrefs,
     },
-    taskMode: createLazyTaskMode(),
+    taskMode: createLazyTaskMode(rest.userPrefs),
     capabilityOperations: createCapabilityOperationStore(),
     sharedPayloadIds: createSharedIdMemory(),
     notifications: createNotificationServices(),
@@ -227,8 +231,9 @@ export function createShellPageServices(): ShellPageServices {
     shareCancels: createShareCancelRegistry(),
     chatImagePreviews: createPromiseMemory(),
     drafts: createSessionStorageFallback(),
-    serverPreferences: createPageServerPreferences(),
-    rest: createRestServices(apiClient),
+    serverPreferences: createPageServerPreferences(rest.userPrefs),
+    rest,
+    transfer: createTransferServicesHolder(() => createPageTransferServices(rest.transfers)),
   };
 }
 
@@ -289,5 +294,9 @@ export function ShellServicesProvider({
   tree = provide(ServerPreferencesContext, services.serverPreferences, tree);
   tree = provide(VerificationMachineClientContext, services.rest.verificationMachines, tree);
   tree = provide(AgentSkillsClientContext, services.rest.agentSkills, tree);
+  tree = provide(UserPrefClientContext, services.rest.userPrefs, tree);
+  tree = provide(InstallerDownloadsContext, services.rest.installerDownloads, tree);
+  tree = provide(TransferServicesContext, services.transfer, tree);
+  tree = provide(TransferClientsContext, services.rest.transfers, tree);
   return provide(ShellServicesContext, services, tree);
 }

@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useTransferClients } from "../api/transferClients";
 import { warmOnlyOffice } from "../cloud-docs/onlyOfficeWarmup";
 import { type DocumentQuoteTarget, postDocumentQuote } from "../cloud-docs/quoteChannel";
 import type { CloudDocsTab } from "../cloud-docs/standalone";
@@ -212,10 +213,11 @@ export function CloudDocsPanel(props: CloudDocsPanelProps) {
   tRef.current = t;
   const propsRef = useRef(props);
   propsRef.current = props;
+  const { downloads } = useTransferClients();
   const state = useMemo(
     () =>
       createCloudDocsPanelState({
-        api: props.api ?? restCloudDocsApi,
+        api: props.api ?? restCloudDocsApi(downloads),
         t: () => tRef.current,
         initialTab: props.initialTab ?? null,
         initialFolderId: props.initialFolderId ?? null,

@@ -1,5 +1,5 @@
 /** The REST operations of the documents panel, behind one seam so tests can answer them. */
-import { downloadCloudDocApi } from "../api/downloads";
+import type { Downloader } from "../api/downloads";
 import { isFileUploadCanceled } from "../api/saveDestinations";
 import {
   createBlankCloudDocApi,
@@ -39,22 +39,25 @@ export interface CloudDocsApi {
   isCanceled(error: unknown): boolean;
 }
 
-export const restCloudDocsApi: CloudDocsApi = {
-  listCloudDocs: (signal) => listCloudDocsApi({ allFolders: true, signal }),
-  listRecentDocuments: (signal) => listRecentDocumentsApi(undefined, signal),
-  listCloudDocTeams: (signal) => listCloudDocTeamsApi(signal),
-  listShares: (kind, id, signal) => listCloudDocSharesApi(kind, id, signal),
-  upsertShare: (share, signal) => upsertCloudDocShareApi(share, signal),
-  revokeShare: (shareId, signal) => revokeCloudDocShareApi(shareId, signal),
-  createBlank: (body) => createBlankCloudDocApi(body),
-  upload: (file, folderId) => uploadCloudDocApi(file, folderId ? { folderId } : {}),
-  createFolder: (body) => createCloudDocFolderApi(body),
-  renameFolder: (id, name) => updateCloudDocFolderApi(id, { name }),
-  updateDoc: (id, fields) => updateCloudDocApi(id, fields),
-  deleteFolder: (id) => deleteCloudDocFolderApi(id),
-  deleteDoc: (id) => deleteCloudDocApi(id),
-  deleteRecent: (id) => deleteRecentDocumentApi(id),
-  recordRecent: (record) => recordRecentDocumentApi(record),
-  downloadCloudDoc: (id, name) => downloadCloudDocApi(id, name),
-  isCanceled: isFileUploadCanceled,
-};
+/** The panel's operations over REST, its downloads through the page's downloader. */
+export function restCloudDocsApi(downloads: Pick<Downloader, "downloadCloudDocApi">): CloudDocsApi {
+  return {
+    listCloudDocs: (signal) => listCloudDocsApi({ allFolders: true, signal }),
+    listRecentDocuments: (signal) => listRecentDocumentsApi(undefined, signal),
+    listCloudDocTeams: (signal) => listCloudDocTeamsApi(signal),
+    listShares: (kind, id, signal) => listCloudDocSharesApi(kind, id, signal),
+    upsertShare: (share, signal) => upsertCloudDocShareApi(share, signal),
+    revokeShare: (shareId, signal) => revokeCloudDocShareApi(shareId, signal),
+    createBlank: (body) => createBlankCloudDocApi(body),
+    upload: (file, folderId) => uploadCloudDocApi(file, folderId ? { folderId } : {}),
+    createFolder: (body) => createCloudDocFolderApi(body),
+    renameFolder: (id, name) => updateCloudDocFolderApi(id, { name }),
+    updateDoc: (id, fields) => updateCloudDocApi(id, fields),
+    deleteFolder: (id) => deleteCloudDocFolderApi(id),
+    deleteDoc: (id) => deleteCloudDocApi(id),
+    deleteRecent: (id) => deleteRecentDocumentApi(id),
+    recordRecent: (record) => recordRecentDocumentApi(record),
+    downloadCloudDoc: (id, name) => downloads.downloadCloudDocApi(id, name),
+    isCanceled: isFileUploadCanceled,
+  };
+}

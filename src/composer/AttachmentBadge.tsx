@@ -5,10 +5,10 @@
  */
 import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { buildAttachmentDownloadUrl } from "../api/downloads";
 import { isPointerStillSinceMark, onPointerStillMark } from "../api/host";
 import { useT } from "../api/i18n";
 import { sanitizeFileName } from "../api/paths";
+import { useTransferClients } from "../api/transferClients";
 import { isImageFileName } from "../kit/attachmentPreview";
 import { clampHoverPreviewLeft } from "../kit/zoomViewport";
 import { ImageLightbox } from "../timeline-view/LazyImageLightbox";
@@ -77,13 +77,15 @@ export function AttachmentBadge(props: AttachmentBadgeProps) {
     };
   }, []);
 
+  const { downloads } = useTransferClients();
   const requestDownloadUrl = () => {
     if (requested.current || !props.attachmentId || !props.serverId) {
       setUnavailable(true);
       return;
     }
     requested.current = true;
-    buildAttachmentDownloadUrl(props.serverId, props.attachmentId, props.sessionName)
+    downloads
+      .buildAttachmentDownloadUrl(props.serverId, props.attachmentId, props.sessionName)
       .then((url) => setSource(url))
       .catch(() => setUnavailable(true));
   };

@@ -1,5 +1,8 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type TransferServices, TransferServicesContext } from "../files/transfer";
+import { createPageResumeRecords } from "../files/transfer/resumeRecords";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { draftKeys } from "./drafts";
@@ -12,28 +15,28 @@ import type { UploadProgressItem } from "./uploadStore";
 
 const uploaded: Array<{ name: string; size: number; clientUploadId?: string }> = [];
 
-vi.mock("../files/transfer", async (original) => ({
-  ...(await original<typeof import("../files/transfer")>()),
-  uploadFileWithDirectFallback: vi.fn(
-    async (options: { file: File; clientUploadId?: string; serverId: string }) => {
-      uploaded.push({
-        name: options.file.name,
-        size: options.file.size,
-        clientUploadId: options.clientUploadId,
-      });
-      return {
-        attachment: {
-          id: `att-${uploaded.length}`,
-          source: "upload",
-          serverId: options.serverId,
-          daemonPath: `/up/${options.file.name}`,
-          createdAt: "now",
-          downloadable: true,
-        },
-      };
-    },
-  ),
-}));
+// The page's transfer services as the composer sees them: every upload lands at once.
+const uploadFileWithDirectFallback = vi.fn(
+  async (options: { file: File; clientUploadId?: string; serverId: string }) => {
+    uploaded.push({
+      name: options.file.name,
+      size: options.file.size,
+      clientUploadId: options.clientUploadId,
+    });
+    return {
+      attachment: {
+        id: `att-${uploaded.length}`,
+        source: "upload",
+        serverId: options.serverId,
+        daemonPath: `/up/${options.file.name}`,
+        createdAt: "now",
+        downloadable: true,
+      },
+    };
+  },
+);
+const records = createPageResumeRecords();
+const transfer = () => ({ records, upload: { uploadFileWithDirectFallback } }) as unknown as TransferServices;
 
 const client = {
   connected: true,
@@ -49,6 +52,15 @@ const host: ComposerHost = {
   usePreference: <T,>() => ({ value: null as T | null, save: async () => {} }),
 };
 
+/** The composer's host and the page's transfers around a screen under test. */
+function Hosted({ children }: { children: ComponentChildren }) {
+  return (
+    <TransferServicesContext.Provider value={transfer}>
+      <ComposerHostContext.Provider value={host}>{children}</ComposerHostContext.Provider>
+    </TransferServicesContext.Provider>
+  );
+}
+
 const idle = (fields: Partial<SessionRecord> = {}): SessionRecord => ({
   name: "vorn_paste_brain",
   project: "paste",
@@ -60,9 +72,9 @@ const idle = (fields: Partial<SessionRecord> = {}): SessionRecord => ({
 
 function mount(props: Partial<SessionControlsProps> = {}) {
   render(
-    <ComposerHostContext.Provider value={host}>
+    <Hosted>
       <SessionControls ws={client} serverId="srv" activeSession={idle()} {...props} />
-    </ComposerHostContext.Provider>,
+    </Hosted>,
   );
   return screen.getByRole("textbox", { name: "Message input" });
 }
@@ -149,15 +161,15 @@ describe("content shared from the phone", () => {
       onPendingSharedUploadConsumed: consumed,
     };
     const view = render(
-      <ComposerHostContext.Provider value={host}>
+      <Hosted>
         <SessionControls {...props} pendingSharedUpload={pending} />
-      </ComposerHostContext.Provider>,
+      </Hosted>,
     );
     const rerender = (next: PendingSharedUpload | null) =>
       view.rerender(
-        <ComposerHostContext.Provider value={host}>
+        <Hosted>
           <SessionControls {...props} pendingSharedUpload={next} />
-        </ComposerHostContext.Provider>,
+        </Hosted>,
       );
     return { input: screen.getByRole("textbox", { name: "Message input" }), rerender };
   }
@@ -292,17 +304,17 @@ describe("queue rows", () => {
       transportPendingMessageVersion: 1,
     });
     const first = render(
-      <ComposerHostContext.Provider value={host}>
+      <Hosted>
         <SessionControls ws={client} serverId="srv" activeSession={record} />
-      </ComposerHostContext.Provider>,
+      </Hosted>,
     );
     fireEvent.click(screen.getByRole("button", { name: "Hide" }));
     expect(localStorage.getItem("velmora:transport-queue-hidden:srv:vorn_paste_brain")).toBe("1");
     first.unmount();
     render(
-      <ComposerHostContext.Provider value={host}>
+      <Hosted>
         <SessionControls ws={client} serverId="srv" activeSession={record} />
-      </ComposerHostContext.Provider>,
+      </Hosted>,
     );
     expect(screen.getByRole("button", { name: "1 queued" })).toBeTruthy();
   });

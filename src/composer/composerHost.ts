@@ -6,7 +6,7 @@
 
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { cancelSessionViaHttp, saveUserPref, sendSessionViaHttp } from "../api/endpoints";
+import { cancelSessionViaHttp, sendSessionViaHttp } from "../api/endpoints";
 import { i18n } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
@@ -26,7 +26,8 @@ export interface ComposerHost {
   postViaHttp: HttpSessionSend;
   /** The cancel of a running turn by HTTP, when the socket cannot take it. */
   cancelViaHttp?(serverId: string, body: Record<string, unknown>): Promise<unknown>;
-  saveUserPref(key: string, value: unknown): Promise<unknown>;
+  /** A preference write of the host's own; without one the page's preference client takes it. */
+  saveUserPref?(key: string, value: unknown): Promise<unknown>;
   /** A server-stored preference, a hook: the value (null while unset or loading) and its save. */
   usePreference<T>(key: string | null, options?: ServerPreferenceOptions<T>): ComposerPreference<T>;
   requestTimelineCatchUp(timelines: TimelineStore): void;
@@ -46,7 +47,6 @@ export const defaultComposerHost: ComposerHost = {
   confirm: (message) => (typeof window !== "undefined" ? window.confirm(message) : false),
   postViaHttp: (serverId, payload) => sendSessionViaHttp(serverId, payload),
   cancelViaHttp: (serverId, body) => cancelSessionViaHttp(serverId, body),
-  saveUserPref: (key, value) => saveUserPref(key, value),
   usePreference: useServerPreference,
   requestTimelineCatchUp,
   uiLocale: () => i18n.resolvedLanguage || i18n.language || "en",

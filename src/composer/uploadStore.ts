@@ -4,7 +4,6 @@
  * it: the progress and route updates with the speed estimate, and the retry epoch that allows one
  * automatic retry of a failed row per connection, network or page-lifecycle change.
  */
-import { getUploadLifecycleEpoch } from "../api/uploadLifecycle";
 
 export type UploadTransportMode = "connecting" | "direct" | "falling_back" | "relay" | "recovering";
 
@@ -172,9 +171,7 @@ export interface UploadRetryEpoch {
   install(target: EventTarget | undefined): void;
 }
 
-export function createUploadRetryEpoch(
-  lifecycleEpoch: () => number = getUploadLifecycleEpoch,
-): UploadRetryEpoch {
+export function createUploadRetryEpoch(lifecycleEpoch: () => number): UploadRetryEpoch {
   let connects = 0;
   let onlines = 0;
   let installed = false;

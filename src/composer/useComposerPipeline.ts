@@ -6,6 +6,7 @@
 import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { useT } from "../api/i18n";
+import { useUserPrefClient } from "../api/userPrefs";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { ComposerHost } from "./composerHost";
 import type { ComposerAttachment } from "./composerMessage";
@@ -56,6 +57,7 @@ export function useComposerPipeline(options: ComposerPipelineOptions): ComposerP
   const deliveryRef = useRef(options.deliveryMode);
   deliveryRef.current = options.deliveryMode;
   const skipPref = host.usePreference<boolean>(COMBO_SKIP_CONFIRM_PREF_KEY);
+  const prefs = useUserPrefClient();
   const [pendingCombo, setPendingCombo] = useState<PendingComboConfirm | null>(null);
   const pipeline = useMemo(
     () =>
@@ -114,7 +116,7 @@ export function useComposerPipeline(options: ComposerPipelineOptions): ComposerP
         recordHistory: (text, name) => refs.latest.current.quickData?.recordHistory(text, name),
         reloadAliases: () => {},
         requestTimelineCatchUp: () => host.requestTimelineCatchUp(timelines),
-        saveSkipConfirm: () => host.saveUserPref(COMBO_SKIP_CONFIRM_PREF_KEY, true),
+        saveSkipConfirm: () => (host.saveUserPref ?? prefs.saveUserPref)(COMBO_SKIP_CONFIRM_PREF_KEY, true),
         log: host.log,
         onPendingComboChange: setPendingCombo,
       }),

@@ -9,8 +9,9 @@ import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
-import { isUploadLifecyclePaused } from "../api/uploadLifecycle";
-import { resolveResumableUploadIdentity, uploadFileWithDirectFallback } from "../files/transfer";
+import { useTransferClients } from "../api/transferClients";
+import type { UploadLifecycle } from "../api/uploadLifecycle";
+import { type DirectFileSocket, useTransferServices } from "../files/transfer";
 import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
 import {
   type ComposerUploads,
@@ -48,10 +49,12 @@ export interface UploadServices {
   tables: UploadTables;
 }
 
-export function createUploadServices(): UploadServices {
+export function createUploadServices(
+  lifecycle: Pick<UploadLifecycle, "getUploadLifecycleEpoch">,
+): UploadServices {
   return {
     store: createComposerUploadStore(),
-    epoch: createUploadRetryEpoch(),
+    epoch: createUploadRetryEpoch(() => lifecycle.getUploadLifecycleEpoch()),
     db: createPendingUploadDb(),
     previews: createAttachmentPreviewCache(),
     tables: createUploadTables(),
@@ -63,7 +66,8 @@ export const UploadServicesContext = createContext<UploadServices | null>(null);
 /** The page's upload services; a composer drawn outside the App keeps its own. */
 export function useUploadServices(): UploadServices {
   const given = useContext(UploadServicesContext);
-  const [own] = useState(() => (given ? null : createUploadServices()));
+  const { lifecycle } = useTransferClients();
+  const [own] = useState(() => (given ? null : createUploadServices(lifecycle)));
   return given ?? (own as UploadServices);
 }
 
@@ -113,6 +117,8 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
 
   const uploads = useUploadServices();
   const drafts = useDraftStorage();
+  const transfer = useTransferServices();
+  const clients = useTransferClients();
   const api = useMemo(
     () =>
       createComposerUploads(
@@ -128,8 +134,8 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
             store: uploads.store,
             db: uploads.db,
             upload: (request) =>
-              uploadFileWithDirectFallback({
-                ws: latest.current.socket as Parameters<typeof uploadFileWithDirectFallback>[0]["ws"],
+              transfer().upload.uploadFileWithDirectFallback({
+                ws: latest.current.socket as DirectFileSocket,
                 serverId: request.serverId,
                 sessionName: request.sessionName,
                 file: request.file,
@@ -139,9 +145,10 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
                 signal: request.signal,
               }),
             resolveClientUploadId: (serverId, sessionName, file) =>
-              resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
+              transfer().records.resolveResumableUploadIdentity({ serverId, sessionName, file })
+                .clientUploadId,
             deleteAttachment,
-            isPaused: isUploadLifecyclePaused,
+            isPaused: () => clients.lifecycle.isUploadLifecyclePaused(),
             setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
             epoch: uploads.epoch,
             cachePreview: (path, file) => uploads.previews.cache(path, file),

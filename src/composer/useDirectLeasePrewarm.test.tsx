@@ -1,12 +1,10 @@
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { prewarmDirectFileLease } from "../files/transfer";
+import { type TransferServices, TransferServicesContext } from "../files/transfer";
 import { useDirectLeasePrewarm } from "./useDirectLeasePrewarm";
 
-vi.mock("../files/transfer", async (original) => ({
-  ...(await original<typeof import("../files/transfer")>()),
-  prewarmDirectFileLease: vi.fn(),
-}));
+const prewarmDirectFileLease = vi.fn();
+const transfer = () => ({ engine: { prewarmDirectFileLease } }) as unknown as TransferServices;
 
 const directSocket = {
   sendUrgent() {},
@@ -15,21 +13,27 @@ const directSocket = {
   onDaemonCapabilitySnapshot: () => () => {},
 };
 
-function Probe(props: { ws: unknown; serverId?: string | null; live: boolean }) {
+function Lease(props: { ws: unknown; serverId?: string | null; live: boolean }) {
   useDirectLeasePrewarm(props.ws, props.serverId, props.live);
   return null;
+}
+
+function Probe(props: { ws: unknown; serverId?: string | null; live: boolean }) {
+  return (
+    <TransferServicesContext.Provider value={transfer}>
+      <Lease {...props} />
+    </TransferServicesContext.Provider>
+  );
 }
 
 describe("composer lease prewarm", () => {
   it("holds one prewarm reference while live and gives it back offline and on unmount", () => {
     const releases: ReturnType<typeof vi.fn>[] = [];
-    vi.mocked(prewarmDirectFileLease)
-      .mockReset()
-      .mockImplementation(() => {
-        const release = vi.fn();
-        releases.push(release);
-        return release;
-      });
+    prewarmDirectFileLease.mockReset().mockImplementation(() => {
+      const release = vi.fn();
+      releases.push(release);
+      return release;
+    });
     const view = render(<Probe ws={directSocket} serverId="srv-1" live />);
     expect(prewarmDirectFileLease).toHaveBeenCalledWith(directSocket, "srv-1");
     view.rerender(<Probe ws={directSocket} serverId="srv-1" live={false} />);
@@ -43,7 +47,7 @@ describe("composer lease prewarm", () => {
     ["a socket without the lease", { send() {} }, "srv-1"],
     ["no machine", directSocket, null],
   ])("prewarms nothing with %s", (_name, ws, serverId) => {
-    vi.mocked(prewarmDirectFileLease).mockReset();
+    prewarmDirectFileLease.mockReset();
     render(<Probe ws={ws} serverId={serverId} live />);
     expect(prewarmDirectFileLease).not.toHaveBeenCalled();
   });

@@ -3,11 +3,12 @@
  * file dropped into it starts without the lease's negotiation.
  */
 import { useEffect } from "preact/hooks";
-import { isDirectFileSocket, prewarmDirectFileLease } from "../files/transfer";
+import { isDirectFileSocket, useTransferServices } from "../files/transfer";
 
 export function useDirectLeasePrewarm(ws: unknown, serverId: string | null | undefined, live: boolean): void {
+  const transfer = useTransferServices();
   useEffect(() => {
     if (!live || !serverId || !isDirectFileSocket(ws)) return undefined;
-    return prewarmDirectFileLease(ws, serverId);
-  }, [ws, serverId, live]);
+    return transfer().engine.prewarmDirectFileLease(ws, serverId);
+  }, [transfer, ws, serverId, live]);
 }

@@ -52,10 +52,10 @@ describe("attachment preview cache and formats", () => {
 
 describe("AttachmentBadge", () => {
   /** The page's upload services, whose preview cache the composers fill. */
-  let uploads = createUploadServices();
+  let uploads = createUploadServices({ getUploadLifecycleEpoch: () => 0 });
   afterEach(() => {
     vi.useRealTimers();
-    uploads = createUploadServices();
+    uploads = createUploadServices({ getUploadLifecycleEpoch: () => 0 });
   });
 
   const mount = (onRemove = vi.fn()) => {
@@ -71,7 +71,7 @@ describe("AttachmentBadge", () => {
     vi.useFakeTimers();
     URL.createObjectURL = vi.fn(() => "blob:cat");
     URL.revokeObjectURL = vi.fn();
-    uploads = createUploadServices();
+    uploads = createUploadServices({ getUploadLifecycleEpoch: () => 0 });
     uploads.previews.cache("/up/cat.png", new File(["x"], "cat.png", { type: "image/png" }));
     const { badge } = mount();
     for (const pointerType of ["touch", "pen"]) {

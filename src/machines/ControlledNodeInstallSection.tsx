@@ -3,8 +3,9 @@
  * Download, Copy install link, Copy install command and Revoke install link, and how to run the
  * installer on each offered platform. Pop-ups and clipboard writes start inside the click.
  */
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useInstallerDownloads } from "../api/installerDownloadsContext";
 import {
   artifactSelectionKey,
   buildControlledNodeDownloadTargets,
@@ -14,19 +15,22 @@ import {
 import { InstallDownloadRow } from "./InstallDownloadRow";
 import { InstallUsageSection } from "./InstallUsageSection";
 import { useInstallActions } from "./installActions";
-import { defaultInstallServices, type InstallServices } from "./installServices";
+import { createInstallServices, type InstallServices } from "./installServices";
 import { describeDownloadArtifact, findArtifactForTarget } from "./installTargets";
 
 export type { InstallServices } from "./installServices";
 
 export function ControlledNodeInstallSection({
   language,
-  services = defaultInstallServices,
+  services: given,
 }: {
   language: string;
   services?: InstallServices;
 }) {
   const t = useT();
+  const installers = useInstallerDownloads();
+  const own = useMemo(() => createInstallServices(installers), [installers]);
+  const services = given ?? own;
   const [loading, setLoading] = useState(true);
   const [availabilityError, setAvailabilityError] = useState<string | null>(null);
   const [artifacts, setArtifacts] = useState<DaemonArtifact[]>([]);

@@ -1,6 +1,6 @@
 import { createContext } from "preact";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { getUserPref, saveUserPref } from "../api/endpoints";
+import { type UserPrefClient, useUserPrefClient } from "../api/userPrefs";
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
 
 /**
@@ -109,7 +109,7 @@ export function prefValuesEqual(a: unknown, b: unknown): boolean {
   }
 }
 
-/** The server copy and the clock; tests pass fakes, screens use the defaults. */
+/** The server copy and the clock; tests pass fakes, screens use the page's preference client. */
 export interface SyncedPreferenceDeps {
   /** Reads the server copy; throws on any failure (strict mode). */
   getPref(key: string, signal: AbortSignal): Promise<unknown>;
@@ -117,11 +117,22 @@ export interface SyncedPreferenceDeps {
   now(): number;
 }
 
-export const defaultSyncedPreferenceDeps: SyncedPreferenceDeps = Object.freeze({
-  getPref: (key: string, signal: AbortSignal) => getUserPref(key, { signal, strict: true }),
-  savePref: (key: string, value: string, signal: AbortSignal) => saveUserPref(key, value, { signal }),
-  now: () => Date.now(),
-});
+export function syncedPreferenceDepsOver(
+  prefs: Pick<UserPrefClient, "getUserPref" | "saveUserPref">,
+): SyncedPreferenceDeps {
+  return {
+    getPref: (key, signal) => prefs.getUserPref(key, { signal, strict: true }),
+    savePref: (key, value, signal) => prefs.saveUserPref(key, value, { signal }),
+    now: () => Date.now(),
+  };
+}
+
+/** The deps given, else those over the page's preference client. */
+export function useSyncedPreferenceDeps(given?: SyncedPreferenceDeps): SyncedPreferenceDeps {
+  const prefs = useUserPrefClient();
+  const page = useMemo(() => syncedPreferenceDepsOver(prefs), [prefs]);
+  return given ?? page;
+}
 
 export type SyncedPreferenceSetter<T> = (valueOrUpdater: T | ((current: T) => T)) => void;
 
@@ -135,8 +146,9 @@ export function useSyncedPreference<T>(
   defaultValue: T,
   debounceMs = 300,
   scope?: string | null,
-  deps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
+  given?: SyncedPreferenceDeps,
 ): [T, SyncedPreferenceSetter<T>, boolean, boolean] {
+  const deps = useSyncedPreferenceDeps(given);
   const storageKey = syncedPrefStorageKey(key, scope);
   // Scoped copies are already kept apart per user; only bare ones carry the owner mark.
   const signedIn = useContext(SyncedPreferenceOwner);

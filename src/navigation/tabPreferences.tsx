@@ -2,7 +2,6 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { orderByTabOrderPinnedFirst } from "./idOrder";
 import {
-  defaultSyncedPreferenceDeps,
   type SyncedPreferenceDeps,
   type SyncedPreferenceSetter,
   useSyncedPreference,
@@ -53,7 +52,7 @@ export class TabPreferences {
 /** Holds both synced preferences for the signed-in layout and publishes them into `prefs`. */
 export function TabPreferenceSync({
   prefs,
-  prefDeps = defaultSyncedPreferenceDeps,
+  prefDeps,
 }: {
   prefs: TabPreferences;
   prefDeps?: SyncedPreferenceDeps;

@@ -2,6 +2,8 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useInstallerDownloads } from "../api/installerDownloadsContext";
+import { useTransferClients } from "../api/transferClients";
 import {
   attachmentDisplayName,
   isAbsoluteLocalPath,
@@ -61,6 +63,8 @@ export function ChatAttachmentRow({
   const t = useT();
   const [error, setError] = useState<string | null>(null);
   const choosing = useRef(false);
+  const installers = useInstallerDownloads();
+  const { downloads } = useTransferClients();
   const fail = (cause: unknown) => setError(t(attachmentErrorKey(cause)));
   useEffect(() => {
     if (error === null) return undefined;
@@ -79,7 +83,7 @@ export function ChatAttachmentRow({
     if (!id && daemonPath && !isAbsoluteLocalPath(daemonPath) && onPathClick) onPathClick(daemonPath);
     else if (!id || !serverId) fail(new Error("invalid_attachment_id"));
     else {
-      import("../api/installerDownloads")
+      installers()
         .then(({ previewAttachment }) => previewAttachment(serverId, id, sessionName || undefined))
         .catch(fail);
     }
@@ -97,8 +101,7 @@ export function ChatAttachmentRow({
       const destination = await selectPreviewDownloadDestination(name).finally(() => {
         choosing.current = false;
       });
-      const { downloadAttachmentToCenter } = await import("../api/downloads");
-      await downloadAttachmentToCenter(serverId, id, name, sessionName, destination);
+      await downloads.downloadAttachmentToCenter(serverId, id, name, sessionName, destination);
     } catch (cause) {
       if (!isTransferCanceledError(cause)) fail(cause);
     }

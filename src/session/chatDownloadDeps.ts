@@ -1,33 +1,40 @@
 /** The real seams of a chat download: the save picker, the page's transfer tracker and the routes. */
-import { downloadAttachment } from "../api/downloads";
+
 import type { SaveDestination } from "../api/saveDestinations";
 import {
   isAbortError,
   isFileUploadCanceled,
   selectPreviewDownloadDestination,
 } from "../api/saveDestinations";
-import { transferTracker } from "../api/transferTracker";
+import type { TransferClients } from "../api/transferClients";
 import {
   createDownloadProgressSink,
-  downloadPreviewWithDirectFallback,
+  type DirectFileSocket,
   isDirectFileTransferStaleHandleError,
+  type TransferServicesHolder,
 } from "../files/transfer";
 import type { ChatDownloadDeps } from "./chatFileActions";
 
-export function chatDownloadDeps(ws: unknown, serverId: string, sessionName?: string): ChatDownloadDeps {
+export function chatDownloadDeps(
+  transfers: TransferServicesHolder,
+  { downloads, tracker }: Pick<TransferClients, "downloads" | "tracker">,
+  ws: unknown,
+  serverId: string,
+  sessionName?: string,
+): ChatDownloadDeps {
   return {
     selectDestination: (name) => selectPreviewDownloadDestination(name),
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
-    register: (name) => transferTracker.registerTransfer(name),
-    setRetry: (id, retry) => transferTracker.setTransferRetryHandler(id, (signal) => retry(signal)),
-    isPaused: (id) => transferTracker.isTransferPaused(id),
-    fail: (id, canceled) => transferTracker.failTransfer(id, canceled),
+    register: (name) => tracker.registerTransfer(name),
+    setRetry: (id, retry) => tracker.setTransferRetryHandler(id, (signal) => retry(signal)),
+    isPaused: (id) => tracker.isTransferPaused(id),
+    fail: (id, canceled) => tracker.failTransfer(id, canceled),
     isDirectStale: isDirectFileTransferStaleHandleError,
     async fetchHandle({ id, handle, suggestedName, destination, signal }) {
-      const sink = createDownloadProgressSink(id, transferTracker);
-      await downloadPreviewWithDirectFallback({
-        ws: ws as Parameters<typeof downloadPreviewWithDirectFallback>[0]["ws"],
+      const sink = createDownloadProgressSink(id, tracker);
+      await transfers().download.downloadPreviewWithDirectFallback({
+        ws: ws as DirectFileSocket,
         serverId,
         previewHandle: handle,
         suggestedName,
@@ -37,7 +44,7 @@ export function chatDownloadDeps(ws: unknown, serverId: string, sessionName?: st
         onSaveReady: sink.onSaveReady,
         onProgress: sink.onProgress,
         onMode: sink.onMode,
-        httpFallback: () => downloadAttachment(serverId, handle, sessionName || undefined, signal),
+        httpFallback: () => downloads.downloadAttachment(serverId, handle, sessionName || undefined, signal),
       });
       sink.complete((destination ?? null) as SaveDestination | null);
     },

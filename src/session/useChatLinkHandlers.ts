@@ -5,7 +5,9 @@
 
 import { useCallback, useMemo, useState } from "preact/hooks";
 import { t } from "../api/i18n";
+import { useTransferClients } from "../api/transferClients";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
+import { useTransferServices } from "../files/transfer";
 import type { LoopbackTarget } from "../timeline-view/localPaths";
 import { useHtmlPreview } from "./ChatFileOverlays";
 import { chatDownloadDeps } from "./chatDownloadDeps";
@@ -53,7 +55,15 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
   const [externalUrl, setExternalUrl] = useState<string | null>(null);
   const html = useHtmlPreview(ws, sessionName);
   const readable = isChatFileSocket(ws);
-  const makeDeps = input.downloadDeps ?? chatDownloadDeps;
+  const transfers = useTransferServices();
+  const clients = useTransferClients();
+  const makeDeps = useMemo(
+    () =>
+      input.downloadDeps ??
+      ((socket: unknown, server: string, session?: string) =>
+        chatDownloadDeps(transfers, clients, socket, server, session)),
+    [input.downloadDeps, transfers, clients],
+  );
 
   const openPreview = useCallback(
     (path: string, preferDiff: boolean, mode?: "diff" | "source") =>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import * as transfer from "../files/transfer";
+import type { TransferServices } from "../files/transfer";
 import { FakeRequester, unansweredRequest } from "../test/fakeRequester";
 import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
@@ -12,12 +12,13 @@ import {
   SessionIdentityServicesContext,
 } from "./SessionIdentityEditor";
 
-vi.mock("../files/transfer", async (original) => ({
-  ...(await original<typeof import("../files/transfer")>()),
+// The direct identity routes of the file area's transfers, as a test sets them.
+const routes = {
   supportsSessionIdentityDirect: vi.fn(() => false),
   getSessionIdentityDirect: vi.fn(),
   setSessionIdentityDirect: vi.fn(),
-}));
+};
+const transfer = () => ({ routes }) as unknown as TransferServices;
 
 function services(stored: Partial<Record<string, Partial<SessionIdentityProfile>>> = {}) {
   const calls: unknown[][] = [];
@@ -307,10 +308,10 @@ describe("SessionIdentityEditor over the direct route", () => {
     },
   ])("$name", async ({ direct, plain, shown }) => {
     const serverReads: string[] = [];
-    vi.mocked(transfer.supportsSessionIdentityDirect).mockReturnValue(direct);
-    const read = vi.mocked(transfer.getSessionIdentityDirect);
+    routes.supportsSessionIdentityDirect.mockReturnValue(direct);
+    const read = routes.getSessionIdentityDirect;
     read.mockReset().mockResolvedValue({ content: "from daemon" });
-    const value = createSessionIdentityServices({
+    const value = createSessionIdentityServices(transfer, {
       rest: {
         fetch: async (scope, scopeKey) => {
           serverReads.push(scope);

@@ -6,6 +6,7 @@
 
 import { useContext, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useTransferServices } from "../files/transfer";
 import { countIdentityCharacters, validateSessionIdentityContent } from "../protocol/names";
 import {
   SESSION_IDENTITY_SCOPES,
@@ -26,7 +27,11 @@ export { createSessionIdentityServices, type SessionIdentityServices, SessionIde
 
 function useSessionIdentityServices(given: SessionIdentityServices | undefined): SessionIdentityServices {
   const provided = useContext(SessionIdentityServicesContext);
-  const own = useMemo(() => (given || provided ? null : createSessionIdentityServices()), [given, provided]);
+  const transfer = useTransferServices();
+  const own = useMemo(
+    () => (given || provided ? null : createSessionIdentityServices(transfer)),
+    [given, provided, transfer],
+  );
   return given ?? provided ?? (own as SessionIdentityServices);
 }
 

@@ -1,5 +1,6 @@
 /** The signed-in page's identity services: the profile cache and cooldowns every identity editor shares. */
 import { type ComponentType, createContext } from "preact";
+import type { TransferServicesHolder } from "../files/transfer";
 import {
   createIdentityProfiles,
   type IdentityProfiles,
@@ -18,10 +19,11 @@ export interface SessionIdentityServices {
 
 /** Profiles read and written direct-first over the file area's transfers, else through the server. */
 export function createSessionIdentityServices(
+  transfer: TransferServicesHolder,
   profileDeps: IdentityProfilesDeps = {},
 ): SessionIdentityServices {
   return {
-    profiles: createIdentityProfiles({ direct: transferIdentityChannel, ...profileDeps }),
+    profiles: createIdentityProfiles({ direct: transferIdentityChannel(transfer), ...profileDeps }),
     refresh: (socket, sessionName) => requestSessionIdentityRefresh(socket, sessionName),
     FileBrowser: PickerFileBrowser,
   };

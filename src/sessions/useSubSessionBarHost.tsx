@@ -5,6 +5,8 @@
  * link that the strip's dot shows.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { DirectFileSocket } from "../files/transfer/leaseTypes";
+import { useTransferServices } from "../files/transfer/transferServices";
 import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
 import {
   collapsedStartValue,
@@ -16,7 +18,7 @@ import {
 } from "./subSessionBarRules";
 import { writeJson } from "./useSubcardPreferences";
 
-type DirectSocket = Parameters<typeof import("../files/transfer").subscribeDirectFileConnectionStatus>[0];
+type DirectSocket = DirectFileSocket;
 
 export interface SubSessionBarHostInputs {
   ws: DirectSocket | null;
@@ -46,29 +48,27 @@ export function daemonBadgeState(connected: boolean, daemonOnline: boolean): Dae
 /**
  * The direct file link of this server: subscribed, with a prewarm reference held, while the socket is
  * connected; both are released when the socket, the server or the connection changes. The transfer
- * engine loads only then.
+ * engine starts only then.
  */
 function useFileConnectionStatus(ws: DirectSocket | null, serverId: string | null, live: boolean) {
   const [status, setStatus] = useState<FileConnectionStatus>("none");
+  const transfers = useTransferServices();
   useEffect(() => {
     setStatus("none");
     if (!ws || !serverId || !live) return;
     let alive = true;
-    let release: Array<() => void> = [];
-    void import("../files/transfer").then((transfer) => {
-      if (!alive) return;
-      release = [
-        transfer.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
-          if (alive) setStatus(next === "direct" || next === "relay" ? next : "none");
-        }),
-        transfer.prewarmDirectFileLease(ws, serverId),
-      ];
-    });
+    const { engine } = transfers();
+    const release = [
+      engine.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
+        if (alive) setStatus(next === "direct" || next === "relay" ? next : "none");
+      }),
+      engine.prewarmDirectFileLease(ws, serverId),
+    ];
     return () => {
       alive = false;
       for (const stop of release) stop();
     };
-  }, [ws, serverId, live]);
+  }, [transfers, ws, serverId, live]);
   return status;
 }
 

@@ -8,13 +8,18 @@ function lazy() {
   const h = feedStoreHarness();
   const forget = vi.fn();
   let imported = 0;
-  const handle = createLazyTaskMode(async () => {
-    imported += 1;
-    return {
-      create: () => ({ store: h.store, briefCache: new Map(), fetchBrief: async () => ({}) }),
-      Screen: (() => null) as never,
-    };
-  }, forget);
+  const prefs = { getUserPref: async () => null, saveUserPref: async () => undefined };
+  const handle = createLazyTaskMode(
+    prefs,
+    async () => {
+      imported += 1;
+      return {
+        create: () => ({ store: h.store, briefCache: new Map(), fetchBrief: async () => ({}) }),
+        Screen: (() => null) as never,
+      };
+    },
+    forget,
+  );
   return { h, handle, forget, imports: () => imported };
 }
 

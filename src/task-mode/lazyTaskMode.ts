@@ -11,7 +11,7 @@ import { forgetFeedKeys } from "./feedKeys";
 import type { GlobalTaskNotification } from "./feedRecords";
 import type { GlobalTaskState } from "./globalTaskStore";
 import type { TaskModeScreen } from "./TaskModeScreen";
-import type { TaskModeServices } from "./taskModeServices";
+import type { TaskModePrefs, TaskModeServices } from "./taskModeServices";
 
 /** The loaded instances and the screen that shows them. */
 export interface LoadedTaskMode {
@@ -33,8 +33,12 @@ export interface TaskModeHandle {
 const EMPTY = Object.freeze({ servers: [], tasks: [] });
 
 export function createLazyTaskMode(
+  prefs: TaskModePrefs,
   importBundle: () => Promise<{ create: () => TaskModeServices; Screen: typeof TaskModeScreen }> = () =>
-    import("./taskModeBundle").then((m) => ({ create: m.createTaskModeServices, Screen: m.TaskModeScreen })),
+    import("./taskModeBundle").then((m) => ({
+      create: () => m.createTaskModeServices(prefs),
+      Screen: m.TaskModeScreen,
+    })),
   forget: () => void = () => forgetFeedKeys(localStorageOrNull()),
 ): TaskModeHandle {
   let services: TaskModeServices | null = null;

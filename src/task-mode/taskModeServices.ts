@@ -3,13 +3,8 @@
  * socket and the device's storage, and the brief cache shared by every opening of the brief dialog.
  */
 import { apiFetch, getApiBaseUrl } from "../api/client";
-import {
-  closeServerTaskPair,
-  fetchServerTaskPairBrief,
-  getUserPref,
-  saveUserPref,
-  sendSessionViaHttp,
-} from "../api/endpoints";
+import { closeServerTaskPair, fetchServerTaskPairBrief, sendSessionViaHttp } from "../api/endpoints";
+import type { UserPrefClient } from "../api/userPrefs";
 import { localStorageOrNull } from "../base/storage";
 import type { BriefCache } from "./briefLoader";
 import { createFeedStorage } from "./feedStorage";
@@ -27,7 +22,10 @@ export function globalTaskSocketUrl(baseUrl: string, ticket: string): string {
   return `${base}/api/global-tasks/ws?ticket=${encodeURIComponent(ticket)}`;
 }
 
-export function createTaskModeServices(): TaskModeServices {
+/** The preference reads and writes task mode keeps its pinned and muted lists with. */
+export type TaskModePrefs = Pick<UserPrefClient, "getUserPref" | "saveUserPref">;
+
+export function createTaskModeServices(prefs: TaskModePrefs): TaskModeServices {
   const store = createGlobalTaskStore({
     storage: createFeedStorage(localStorageOrNull),
     fetchTicket: async () => {
@@ -43,8 +41,8 @@ export function createTaskModeServices(): TaskModeServices {
       ),
     sendSession: (serverId, payload) => sendSessionViaHttp(serverId, payload as never),
     closeTaskPair: (serverId, taskId, body) => closeServerTaskPair(serverId, taskId, body as never),
-    getPref: (key, options) => getUserPref(key, options),
-    savePref: (key, value) => saveUserPref(key, value),
+    getPref: (key, options) => prefs.getUserPref(key, options),
+    savePref: (key, value) => prefs.saveUserPref(key, value),
     events: typeof window === "undefined" ? null : window,
     visibility: typeof document === "undefined" ? null : document,
     socketUrl: (ticket) => globalTaskSocketUrl(getApiBaseUrl(), ticket),

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isFileUploadCanceled } from "../api/saveDestinations";
+import { useTransferClients } from "../api/transferClients";
 import { copyImageToClipboard, downloadNameFromAlt, saveImage } from "./imageActions";
 
 type ActionStatus = "idle" | "busy" | "done" | "error";
@@ -18,6 +19,7 @@ export interface LightboxActionsProps {
  */
 export function LightboxActions({ src, alt, fileName, onDownload }: LightboxActionsProps) {
   const t = useT();
+  const { tracker } = useTransferClients();
   const [downloadStatus, setDownloadStatus] = useState<ActionStatus>("idle");
   const [copyStatus, setCopyStatus] = useState<ActionStatus>("idle");
   const download = async (event: MouseEvent) => {
@@ -26,7 +28,7 @@ export function LightboxActions({ src, alt, fileName, onDownload }: LightboxActi
     try {
       const result = onDownload
         ? await onDownload()
-        : await saveImage(src, fileName ?? downloadNameFromAlt(alt));
+        : await saveImage(src, fileName ?? downloadNameFromAlt(alt), tracker);
       setDownloadStatus(result === "canceled" ? "idle" : "done");
     } catch (error) {
       setDownloadStatus(isFileUploadCanceled(error) ? "idle" : "error");

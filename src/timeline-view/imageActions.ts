@@ -4,7 +4,7 @@ import {
   selectPreviewDownloadDestination,
   streamToDestination,
 } from "../api/saveDestinations";
-import { transferTracker } from "../api/transferTracker";
+import type { TransferTracker } from "../api/transferTracker";
 
 /** Saving and copying a picture shown in the chat. */
 
@@ -39,7 +39,11 @@ export async function fetchImageBlob(source: string, signal?: AbortSignal): Prom
   return response.blob();
 }
 
-export async function saveImage(source: string, name: string): Promise<"done" | "canceled"> {
+export async function saveImage(
+  source: string,
+  name: string,
+  tracker: TransferTracker,
+): Promise<"done" | "canceled"> {
   const dataType = dataUrlMimeType(source);
   const suggested = ensureImageExtension(name, dataType);
   let destination: Awaited<ReturnType<typeof selectPreviewDownloadDestination>>;
@@ -55,7 +59,6 @@ export async function saveImage(source: string, name: string): Promise<"done" | 
     return "done";
   }
   const target = destination;
-  const tracker = transferTracker;
   const { id, signal: ownSignal } = tracker.registerTransfer(suggested);
   const attempt = async (signal: AbortSignal): Promise<"done" | "canceled"> => {
     if (signal.aborted) {

@@ -1,8 +1,12 @@
 import { type ComponentChildren, createContext, h } from "preact";
 import { useState } from "preact/hooks";
 import { ApiError } from "../api/apiError";
-import * as endpoints from "../api/endpoints";
-import type { UserPrefClient, UserPrefSource } from "../api/userPrefs";
+import {
+  type UserPrefClient,
+  UserPrefClientContext,
+  type UserPrefSource,
+  useUserPrefClient,
+} from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
 import { createResource } from "../kit/resource";
 import {
@@ -208,13 +212,9 @@ function newestMatchingWrite(
 
 // ---- the page's registry ----
 
-/** The registry over the account's preference client: one per page, made by each root. */
-export function createPageServerPreferences(): ServerPreferenceRegistry {
-  return createServerPreferenceRegistry({
-    getUserPref: endpoints.getUserPref,
-    saveUserPref: endpoints.saveUserPref,
-    onUserPrefChanged: endpoints.onUserPrefChanged,
-  });
+/** The registry over the page's preference client: one per page, made by each root. */
+export function createPageServerPreferences(prefs: ServerPreferenceDeps): ServerPreferenceRegistry {
+  return createServerPreferenceRegistry(prefs);
 }
 
 /**
@@ -224,13 +224,19 @@ export function createPageServerPreferences(): ServerPreferenceRegistry {
 export const ServerPreferencesContext = createContext<ServerPreferenceRegistry | null>(null);
 
 export function useServerPreferenceRegistry(given?: ServerPreferenceRegistry): ServerPreferenceRegistry {
-  return usePageInstance(ServerPreferencesContext, createPageServerPreferences, given);
+  const prefs = useUserPrefClient();
+  return usePageInstance(ServerPreferencesContext, () => createPageServerPreferences(prefs), given);
 }
 
-/** A root's own registry, for the screens drawn outside the App. */
+/** A root's own preference client and registry, for the screens drawn outside the App. */
 export function ServerPreferencesRoot({ children }: { children: ComponentChildren }) {
-  const [registry] = useState(createPageServerPreferences);
-  return h(ServerPreferencesContext.Provider, { value: registry }, children);
+  const prefs = useUserPrefClient();
+  const [registry] = useState(() => createPageServerPreferences(prefs));
+  return h(
+    UserPrefClientContext.Provider,
+    { value: prefs },
+    h(ServerPreferencesContext.Provider, { value: registry }, children),
+  );
 }
 
 export function useServerPreference<T = unknown>(

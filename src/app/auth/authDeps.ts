@@ -20,14 +20,14 @@ import {
   loadStoredServerUrl,
 } from "../../api/credentials";
 import { isNativePlatform } from "../../api/host";
-import { setRelayModeUser, setRelayServerEnabled } from "../../api/relayMode";
+import type { RelayModeStore } from "../../api/relayMode";
 import type { UpdateManager } from "../../api/updater";
 import { getPhonePlugin } from "../../base/phoneBridge";
 import { takeEarlySessionCheck } from "../shell/earlySessionCheck";
 import type { AuthDeps, MeRecord } from "./authState";
 
-/** The App's identity state wired to the REST client, the credential store and the host. */
-export function createDefaultAuthDeps(): AuthDeps {
+/** The App's identity state wired to the REST client, the page's relay store, the credential store and the host. */
+export function createDefaultAuthDeps(relayMode: RelayModeStore): AuthDeps {
   // The App's one update manager, whose code loads on first use; a failed load is tried again next time.
   let updater: Promise<UpdateManager> | undefined;
   const updateManager = () => {
@@ -45,8 +45,8 @@ export function createDefaultAuthDeps(): AuthDeps {
     configureExpectedUserId,
     setApiKey: configureApiKey,
     clearApiKey,
-    setRelayModeUser,
-    setRelayServerEnabled,
+    setRelayModeUser: (id) => relayMode.setRelayModeUser(id),
+    setRelayServerEnabled: (enabled) => relayMode.setRelayServerEnabled(enabled),
     onAuthExpired,
     startProactiveRefresh,
     stopProactiveRefresh,

@@ -3,7 +3,6 @@ import { createContext } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { isMacPlatform } from "../../navigation/shortcuts";
 import {
-  defaultSyncedPreferenceDeps,
   type SyncedPreferenceDeps,
   type SyncedPreferenceSetter,
   useSyncedPreference,
@@ -33,7 +32,7 @@ export const ShortcutPreferenceContext =
 export function ShortcutPreferenceSync({
   target,
   editor,
-  prefDeps = defaultSyncedPreferenceDeps,
+  prefDeps,
 }: {
   target: Signal<ShortcutSettings>;
   /** Receives the value and setter for the settings screen. */

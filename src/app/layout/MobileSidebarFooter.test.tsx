@@ -1,7 +1,9 @@
 import { signal } from "@preact/signals";
 import { act, cleanup, render, screen } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { setRelayModeUser, setRelayServerEnabled } from "../../api/relayMode";
+import { createRelayModeStore } from "../../api/relayMode";
+import { createTransferClients, TransferClientsContext } from "../../api/transferClients";
 import type { DaemonStats } from "../../machines/daemonStats";
 import type { MainLoop } from "../live/mainLoop";
 import { MobileSidebarFooter } from "./MobileSidebarFooter";
@@ -13,11 +15,19 @@ function fakeLoop(connected: boolean, stats: DaemonStats | null) {
   } as unknown as MainLoop;
 }
 
+// The page's relay store as the App hands it down.
+const clients = createTransferClients(createRelayModeStore(() => localStorage));
+const relay = clients.relayMode;
+
 afterEach(() => {
   cleanup();
-  setRelayServerEnabled(false);
-  setRelayModeUser(null);
+  relay.setRelayServerEnabled(false);
+  relay.setRelayModeUser(null);
 });
+
+const wrapper = ({ children }: { children: ComponentChildren }) => (
+  <TransferClientsContext.Provider value={clients}>{children}</TransferClientsContext.Provider>
+);
 
 describe("phone sidebar footer", () => {
   it.each<[string, boolean, DaemonStats | null, string | null, boolean]>([
@@ -63,11 +73,12 @@ describe("phone sidebar footer", () => {
         busySessions={0}
         buildLabel="3/4 09:05"
       />,
+      { wrapper },
     );
     expect(screen.queryByRole("checkbox")).toBeNull();
     act(() => {
-      setRelayServerEnabled(true);
-      setRelayModeUser("u1");
+      relay.setRelayServerEnabled(true);
+      relay.setRelayModeUser("u1");
     });
     expect(screen.getByRole("checkbox", { name: "Use R2 file relay" })).toBeTruthy();
     expect(screen.getByTestId("mobile-sidebar-build").textContent).toBe("3/4 09:05");

@@ -1,7 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { raiseWindowEvent } from "../../base/windowEvents";
 import { createShareCancelRegistry } from "../../composer/shareCancel";
-import { resumeDirectFileTransfers } from "../../files/transfer";
+import { createTransferServicesHolder } from "../../files/transfer";
 import { installTimelinePageRules } from "../../realtime/timelinePageRules";
 import { isIncognitoSession } from "../../realtime/timelinePrivacy";
 import { createTimelineStore } from "../../realtime/timelineStore";
@@ -36,6 +36,7 @@ export type MainLoop = ReturnType<typeof createMainLoop>;
 export function createMainLoop(deps: MainLoopDeps) {
   // The user's timeline store: the live path below applies events to it and every timeline view of
   // the signed-in page is handed it. Its events go to the page's one event database.
+  const transfer = deps.transfer ?? createTransferServicesHolder();
   const timelineStore =
     deps.timelineStore ??
     createTimelineStore(deps.timelineDatabase ? { database: deps.timelineDatabase } : {});
@@ -149,7 +150,7 @@ export function createMainLoop(deps: MainLoopDeps) {
     dispatchTimelineRefresh: () => dispatchRefresh(false),
     // Every caller of this socket and server shares one direct lease; a return to the page resumes it.
     resumeDirectFileTransfers: (client: AppClient, serverId: string) =>
-      resumeDirectFileTransfers(client, serverId),
+      transfer().engine.resumeDirectFileTransfers(client, serverId),
     ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
     ...(deps.exposeTestHook ? { exposeTestHook: deps.exposeTestHook } : {}),
     ...(deps.checkBuildFreshness ? { checkBuildFreshness: deps.checkBuildFreshness } : {}),

@@ -1,5 +1,6 @@
 import type { ReadonlySignal, Signal } from "@preact/signals";
 import type { ShareCancelRegistry } from "../../composer/shareCancel";
+import type { TransferServicesHolder } from "../../files/transfer";
 import type { ServerRecord } from "../../machines/servers";
 import type { TimelineEventStore } from "../../realtime/timelineEventStore";
 import type { TimelineStore } from "../../realtime/timelineStore";
@@ -47,6 +48,8 @@ export interface MainLoopDeps {
   timelineStore?: TimelineStore;
   /** The page's timeline event database; one is opened when none is given. */
   timelineDatabase?: TimelineEventStore;
+  /** The page's transfer services, whose leases a return to the page resumes; the loop's own when none is given. */
+  transfer?: TransferServicesHolder;
   /** The cancels the composers sent (the screens remember into the same registry); one is made when none is given. */
   shareCancels?: ShareCancelRegistry;
   /** Entries other users share with the user; without it only the user's own servers show. */

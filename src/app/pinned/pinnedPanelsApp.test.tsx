@@ -4,10 +4,12 @@ import type { SubSessionRecord } from "../../api/endpoints";
 import type { PinnedPanel } from "../../navigation/pinnedPanelRegistry";
 import { blankSubSessionRecord } from "../../realtime/subSessionRecord";
 import type { FakeAppClient } from "../../test/fakeClient";
+import { fakeUserPrefs } from "../../test/fakeUserPrefs";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { SignedInApp } from "../shell/SignedInApp";
+import { createShellPageServices } from "../shellServices";
 import { LocalWebPreviewPanel } from "../windows/onDemandScreens";
 
 /** The server's copy of the pinned list (a {v, t} text, null for none, an Error for a failed read). */
@@ -18,16 +20,18 @@ const server: { pinned: string | null | Error; saved: unknown[]; subSessions: Su
 };
 vi.mock("../../api/endpoints", async (original) => ({
   ...(await original<typeof import("../../api/endpoints")>()),
-  getUserPref: async (key: string) => {
+  listSubSessions: async () => server.subSessions,
+}));
+const userPrefs = fakeUserPrefs(
+  (key) => {
     if (key !== "sidebar_pinned_panels") return new Promise(() => undefined);
     if (server.pinned instanceof Error) throw server.pinned;
     return server.pinned;
   },
-  saveUserPref: async (key: string, value: string) => {
-    if (key === "sidebar_pinned_panels") server.saved.push(JSON.parse(value).v);
+  (key, value) => {
+    if (key === "sidebar_pinned_panels") server.saved.push(JSON.parse(value as string).v);
   },
-  listSubSessions: async () => server.subSessions,
-}));
+);
 
 installSignedInAppHooks();
 afterEach(() => {
@@ -59,6 +63,7 @@ async function setup(
       displayName="Dee"
       onSignOut={() => undefined}
       runVersionSensitive={options.runVersionSensitive}
+      pageServices={createShellPageServices({ userPrefs })}
     />,
   );
   const last = () => test.clients.at(-1) as FakeAppClient;
@@ -70,9 +75,11 @@ async function setup(
       ),
     ),
   );
-  await act(async () => {
-    await vi.dynamicImportSettled();
-  });
+  // The panel stack is fetched once the pinned list is read, which itself waits on a fetched screen.
+  for (let round = 0; round < 2; round++)
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
   return { last };
 }
 

@@ -5,6 +5,7 @@
 import { useContext, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { CloudDocsMiniChat, type MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
+import { useTransferServices } from "../../files/transfer";
 import { useDeviceClass } from "../../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../../machines/ControlledNodeQuickMenu";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../../protocol/machineRecord";
@@ -73,7 +74,8 @@ export function AppRemoteDesktopWorkspace(props: {
   const openers = useRemoteDesktopWindowOpeners();
   const clientRef = useRef(props.client);
   clientRef.current = props.client;
-  const [files] = useState(() => remoteDesktopFileServices(() => clientRef.current));
+  const transfer = useTransferServices();
+  const [files] = useState(() => remoteDesktopFileServices(() => clientRef.current, transfer));
   const narrow = useNarrowScreen();
   const [maximized, setMaximized] = useState(false);
   const phone = useDeviceClass().mobile;

@@ -6,11 +6,7 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { formatFileSize, formatTransferSpeed } from "../../files/browser";
 import { LazyFileBrowser } from "../../files/browser/LazyFileBrowser";
-import {
-  downloadPreviewWithDirectFallback,
-  isDirectFileSocket,
-  uploadFileWithDirectFallback,
-} from "../../files/transfer";
+import { isDirectFileSocket, type TransferServicesHolder } from "../../files/transfer";
 import { createMachineFileHandle, listMachineDirectories } from "../../machines/machineFiles";
 import { SpecialDirectoryRoot } from "../../protocol/fileModel";
 import { MachineFileListClient } from "../../remote-desktop/client/machineFileList";
@@ -27,6 +23,7 @@ function socketFor(client: object | null | undefined, serverId: string) {
 
 export function remoteDesktopFileServices(
   client: () => object | null | undefined,
+  transfer: TransferServicesHolder,
 ): RemoteDesktopFileServices {
   return {
     formatFileSize,
@@ -34,7 +31,7 @@ export function remoteDesktopFileServices(
     routes: {
       hasSocket: (serverId) => socketFor(client(), serverId) !== null,
       upload: (request) =>
-        uploadFileWithDirectFallback({
+        transfer().upload.uploadFileWithDirectFallback({
           ws: socketFor(client(), request.serverId),
           serverId: request.serverId,
           file: request.file,
@@ -52,7 +49,7 @@ export function remoteDesktopFileServices(
       download: (request) => {
         const ws = socketFor(client(), request.serverId);
         if (!ws) return request.httpFallback();
-        return downloadPreviewWithDirectFallback({
+        return transfer().download.downloadPreviewWithDirectFallback({
           ws,
           serverId: request.serverId,
           previewHandle: request.previewHandle,

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { listControllableMachines } from "../../api/machinesApi";
+import { useTransferServices } from "../../files/transfer";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../../protocol/machineRecord";
 import { RemoteDesktopConnectionManager } from "../../remote-desktop/client/connectionManager";
 import {
@@ -91,7 +92,12 @@ function useWorkspaceState() {
   };
 }
 
-const files = remoteDesktopFileServices(() => null);
+/** A standalone page's file drawer: no socket of the page's own, so every transfer goes over HTTP. */
+function useStandaloneFiles() {
+  const transfer = useTransferServices();
+  const [files] = useState(() => remoteDesktopFileServices(() => null, transfer));
+  return files;
+}
 
 type Lookup = { status: "finding" } | { status: "failed" } | { status: "found" };
 
@@ -99,6 +105,7 @@ export function StandaloneRemoteDesktopPage(props: { machineId: string; lookup?:
   const t = useT();
   const manager = usePageManager();
   const workspace = useWorkspaceState();
+  const files = useStandaloneFiles();
   const [lookup, setLookup] = useState<Lookup>({ status: "finding" });
   const [attempt, setAttempt] = useState(0);
   const wasOpen = useRef(false);
@@ -169,6 +176,7 @@ export function StandaloneRemoteDesktopWallPage() {
   const [wallKeys, setWallKeys] = useState<readonly string[]>([]);
   const [guestOpen, setGuestOpen] = useState(false);
   const narrow = useNarrowScreen();
+  const files = useStandaloneFiles();
   return (
     <>
       <RemoteDesktopWall

@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useMemo } from "preact/hooks";
 import type { ServerRecord } from "../../machines/servers";
-import {
-  defaultSyncedPreferenceDeps,
-  type SyncedPreferenceDeps,
-  useSyncedPreference,
-} from "../../navigation/syncedPreference";
+import { type SyncedPreferenceDeps, useSyncedPreference } from "../../navigation/syncedPreference";
 import { syncedPrefScope } from "../../navigation/syncedPreferenceKeys";
 import { completeServerOrder, orderServers, type ServerListStore, togglePinned } from "./serverList";
 
@@ -34,7 +30,7 @@ const EMPTY: readonly string[] = Object.freeze([]);
 export function useServerOrder(
   store: ServerListStore,
   userId: string | null | undefined,
-  deps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
+  deps?: SyncedPreferenceDeps,
   /** The servers to order, when not the store's own list (the list with shared-in servers). */
   listed?: readonly ServerRecord[],
 ): ServerOrderState {

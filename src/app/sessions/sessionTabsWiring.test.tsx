@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
 import type { FakeAppClient } from "../../test/fakeClient";
+import { fakeUserPrefs } from "../../test/fakeUserPrefs";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
@@ -9,6 +10,7 @@ import { unansweredFetch } from "../../test/silentServer";
 import { LazyAppSurfacesHost } from "../layout/LayoutWindows";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { SignedInApp } from "../shell/SignedInApp";
+import { createShellPageServices } from "../shellServices";
 import { ShareDialog } from "../windows/onDemandScreens";
 
 // The account preferences the Team settings write, by key.
@@ -16,10 +18,8 @@ const accountPrefs = new Map<string, unknown>();
 vi.mock("../../api/endpoints", async (original) => ({
   ...(await original<typeof import("../../api/endpoints")>()),
   listSubSessions: async () => [],
-  getUserPref: async (key: string) => accountPrefs.get(key) ?? null,
-  saveUserPref: async () => undefined,
-  onUserPrefChanged: () => () => undefined,
 }));
+const userPrefs = fakeUserPrefs((key) => accountPrefs.get(key));
 
 const sharedEntries = sharedEntryDeps(
   async () => [sharedTabEntry],
@@ -36,6 +36,7 @@ function setup(options: { isAdmin?: boolean; sharedIn?: boolean } = {}) {
       displayName="Dee"
       isAdmin={options.isAdmin}
       onSignOut={() => undefined}
+      pageServices={createShellPageServices({ userPrefs })}
     />,
   );
   const last = () => clients.at(-1) as FakeAppClient;

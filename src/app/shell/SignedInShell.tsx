@@ -3,6 +3,7 @@ import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import { apiFetch } from "../../api/client";
 import { listP2pRuns } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
+import type { RelayModeStore } from "../../api/relayMode";
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
@@ -100,7 +101,7 @@ export function SignedInShell({
 function useShellPageServices(app: ShellServices): ShellPageServices {
   return useMemo(() => {
     if (app.shellPage?.current) return app.shellPage.current;
-    const made = createShellPageServices();
+    const made = createShellPageServices(app.relayMode ? { relayMode: app.relayMode } : {});
     if (app.shellPage) app.shellPage.current = made;
     app.userData?.add(() => forgetShellPageData(made));
     return made;
@@ -109,6 +110,8 @@ function useShellPageServices(app: ShellServices): ShellPageServices {
 
 export interface ShellServices {
   shellPage?: { current: ShellPageServices | null };
+  /** The page's relay store, which the App's identity state keeps. */
+  relayMode?: RelayModeStore;
   userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
@@ -149,6 +152,7 @@ function createMainLoopDeps(
     servers: app.servers,
     repoContextCache: page.repoContexts,
     timelineDatabase: page.timelineDatabase,
+    transfer: page.transfer,
     shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
       const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });

@@ -6,7 +6,8 @@ import { useQuickData } from "../../composer/quickData";
 import { createCronApi } from "../../cron/cronApi";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
-import type { probeDirectConnectivity } from "../../files/transfer";
+import type { DirectFileSocket } from "../../files/transfer/leaseTypes";
+import { useTransferServices } from "../../files/transfer/transferServices";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
 import type { OutboundPoster } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -45,7 +46,7 @@ const WINDOW_METHODS = [
   "onTerminalRaw",
   "send",
 ];
-type DirectProbeSocket = Parameters<typeof probeDirectConnectivity>[0];
+type DirectProbeSocket = DirectFileSocket;
 const PROBE_METHODS = [
   "sendUrgent",
   "onMessage",
@@ -73,6 +74,7 @@ export interface SubSessionLayerViewProps {
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
 export function SubSessionLayerView(props: SubSessionLayerViewProps) {
+  const transfers = useTransferServices();
   const { layer, loop, surfaces, serverId, activeRecord } = props;
   const { store, windows } = layer;
   const tr = useT();
@@ -222,11 +224,9 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           probeDirectConnectivity={
             capabilitySource
               ? (onProgress) =>
-                  // The transfer engine loads with the first probe, not with the App.
-                  import("../../files/transfer")
-                    .then((transfer) =>
-                      transfer.probeDirectConnectivity(capabilitySource, onProgress, serverId),
-                    )
+                  // The transfer engine starts with the first probe, not with the App.
+                  transfers()
+                    .routes.probeDirectConnectivity(capabilitySource, onProgress, serverId)
                     .then((result) => ({
                       ...result,
                       localCandidate: { ...result.localCandidate },

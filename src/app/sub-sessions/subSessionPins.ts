@@ -1,9 +1,5 @@
 import { useMemo } from "preact/hooks";
-import {
-  defaultSyncedPreferenceDeps,
-  type SyncedPreferenceDeps,
-  useSyncedPreference,
-} from "../../navigation/syncedPreference";
+import { type SyncedPreferenceDeps, useSyncedPreference } from "../../navigation/syncedPreference";
 import { syncedPrefDefault } from "../../navigation/syncedPreferenceKeys";
 
 /**
@@ -18,7 +14,7 @@ export function toggleSubSessionPinned(stored: unknown, sub: { id: string; sessi
 
 export function useSubSessionPins(
   subs: readonly { id: string; sessionName: string }[],
-  prefDeps: SyncedPreferenceDeps = defaultSyncedPreferenceDeps,
+  prefDeps?: SyncedPreferenceDeps,
 ) {
   const fallback = useMemo(() => syncedPrefDefault("subsession_pinned"), []);
   const [stored, setStored] = useSyncedPreference<unknown>("subsession_pinned", fallback, 0, null, prefDeps);

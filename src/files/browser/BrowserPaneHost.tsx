@@ -4,6 +4,7 @@
  */
 import { useCallback } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useTransferClients } from "../../api/transferClients";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import { loadImagePreviewViaFs } from "../preview/imagePreview";
 import { BrowserPreviewPane } from "./BrowserPreviewPane";
@@ -31,16 +32,18 @@ export function BrowserPaneHost(props: BrowserPaneHostProps) {
   const { preview, ws, readOnly, serverId, scopedSession, allowedRoot, downloads } = props;
   // One loader per browser: a new one on every render would fetch the pictures of a shown markdown
   // file again each time the tree or the preview changes.
+  const { downloads: downloader } = useTransferClients();
   const onImagePreview = useCallback(
     (path: string) =>
       loadImagePreviewViaFs(ws, path, {
+        buildDownloadUrl: downloader.buildAttachmentDownloadUrl,
         ...(scopedSession ? { sessionName: scopedSession } : {}),
         ...(serverId ? { serverId } : {}),
         timeoutMs: 22_000,
         errorMessage: t("file_browser.preview_error"),
         timeoutMessage: t("file_browser.timeout"),
       }),
-    [ws, scopedSession, serverId, t],
+    [ws, scopedSession, serverId, t, downloader],
   );
   return (
     <BrowserPreviewPane

@@ -2,8 +2,8 @@
  * One browser's downloads, wired to the page: the save picker, the transfer tracker and the direct and
  * HTTP routes, with the handle fetched by `fs.read` of the path when neither tree nor preview holds one.
  */
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { downloadAttachment } from "../../api/downloads";
 import {
   isAbortError,
   isDesktopShellHost,
@@ -11,13 +11,16 @@ import {
   type SaveDestination,
   selectPreviewDownloadDestination,
 } from "../../api/saveDestinations";
-import { transferTracker } from "../../api/transferTracker";
+import type { TransferClients } from "../../api/transferClients";
+import { useTransferClients } from "../../api/transferClients";
 import type { FsReadResponseMessage } from "../../realtime/inbound";
 import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 import {
   createDownloadProgressSink,
-  downloadPreviewWithDirectFallback,
+  type DirectFileSocket,
   isDirectFileTransferStaleHandleError,
+  type TransferServicesHolder,
+  useTransferServices,
 } from "../transfer";
 import {
   type BrowserDownloadDeps,
@@ -40,8 +43,6 @@ export interface PreviewForDownload {
 
 export type DownloadClient = TypedRequester;
 
-type DirectSocket = Parameters<typeof downloadPreviewWithDirectFallback>[0]["ws"];
-
 /** The download handle of one `fs.read` of the path. */
 export async function fetchDownloadHandle(
   ws: DownloadClient,
@@ -60,6 +61,8 @@ export async function fetchDownloadHandle(
 }
 
 function pageDownloadDeps(
+  transfers: TransferServicesHolder,
+  { downloads, tracker }: Pick<TransferClients, "downloads" | "tracker">,
   ws: DownloadClient,
   serverId: string,
   scopedSession: string | undefined,
@@ -70,17 +73,17 @@ function pageDownloadDeps(
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
     isDesktopShell: isDesktopShellHost,
-    register: (name) => transferTracker.registerTransfer(name),
-    setRetry: (id, retry) => transferTracker.setTransferRetryHandler(id, (signal) => retry(signal)),
-    isPaused: (id) => transferTracker.isTransferPaused(id),
-    fail: (id, canceled) => transferTracker.failTransfer(id, canceled),
+    register: (name) => tracker.registerTransfer(name),
+    setRetry: (id, retry) => tracker.setTransferRetryHandler(id, (signal) => retry(signal)),
+    isPaused: (id) => tracker.isTransferPaused(id),
+    fail: (id, canceled) => tracker.failTransfer(id, canceled),
     isDirectStale: isDirectFileTransferStaleHandleError,
     fetchHandle: (path) => fetchDownloadHandle(ws, path, scopedSession),
     async transfer({ id, handle, suggestedName, destination, signal }) {
-      const sink = createDownloadProgressSink(id, transferTracker);
+      const sink = createDownloadProgressSink(id, tracker);
       const target = (destination ?? null) as SaveDestination | null;
-      await downloadPreviewWithDirectFallback({
-        ws: ws as unknown as DirectSocket,
+      await transfers().download.downloadPreviewWithDirectFallback({
+        ws: ws as unknown as DirectFileSocket,
         serverId,
         previewHandle: handle,
         suggestedName,
@@ -90,7 +93,7 @@ function pageDownloadDeps(
         onSaveReady: sink.onSaveReady,
         onProgress: sink.onProgress,
         onMode: sink.onMode,
-        httpFallback: () => downloadAttachment(serverId, handle, sessionName || undefined, signal),
+        httpFallback: () => downloads.downloadAttachment(serverId, handle, sessionName || undefined, signal),
       });
       sink.complete(target);
     },
@@ -123,11 +126,13 @@ export function useBrowserDownloads(
   const previewRef = useRef(options.preview);
   previewRef.current = options.preview;
   const { serverId, scopedSession, sessionName } = options;
+  const transfers = useTransferServices();
+  const clients = useTransferClients();
   const downloads = useMemo(
     () =>
       serverId
         ? new BrowserDownloads(
-            pageDownloadDeps(ws, serverId, scopedSession, sessionName),
+            pageDownloadDeps(transfers, clients, ws, serverId, scopedSession, sessionName),
             {
               shows: (path, handle) => {
                 const shown = previewRef.current().preview;
@@ -143,7 +148,7 @@ export function useBrowserDownloads(
             setState,
           )
         : undefined,
-    [ws, serverId, scopedSession, sessionName],
+    [transfers, clients, ws, serverId, scopedSession, sessionName],
   );
   useEffect(() => () => downloads?.dispose(), [downloads]);
   // The failure is already shown in the download button and marked in the tracker.

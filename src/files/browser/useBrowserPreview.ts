@@ -4,8 +4,8 @@
  * the request; the pane stays closed. Opening another file and closing guard unsaved edits.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { buildAttachmentDownloadUrl } from "../../api/downloads";
 import { i18n } from "../../api/i18n";
+import { useTransferClients } from "../../api/transferClients";
 import type { InboundHandler } from "../../realtime/inbound";
 import {
   type OpenOptions,
@@ -64,6 +64,7 @@ export function useBrowserPreview(
   const editorRef = useRef(editor);
   editorRef.current = editor;
   const { serverId, sessionName } = options;
+  const { downloads } = useTransferClients();
   const loader = useMemo(
     () =>
       new PreviewLoader({
@@ -72,12 +73,12 @@ export function useBrowserPreview(
         now: () => Date.now(),
         ...(serverId ? { serverId } : {}),
         ...(sessionName ? { sessionName } : {}),
-        downloadUrl: (server, handle) => buildAttachmentDownloadUrl(server, handle, sessionName),
+        downloadUrl: (server, handle) => downloads.buildAttachmentDownloadUrl(server, handle, sessionName),
         handleOf: (path) => options.handleOf(path),
         onDirectory: (path) => options.onDirectory(path),
         onChange: setState,
       }),
-    [ws, serverId, sessionName],
+    [ws, serverId, sessionName, downloads],
   );
   useEffect(() => {
     const removers = [

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import type { DirectoryQuery } from "../../realtime/wsRequestsFiles";
-import { isDirectFileSocket, prewarmDirectFileLease } from "../transfer";
+import { isDirectFileSocket, useTransferServices } from "../transfer";
 import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
 import {
   BrowserListing,
@@ -110,10 +110,11 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
     };
   }, [listing]);
 
+  const transfer = useTransferServices();
   useEffect(() => {
     if (!serverId || !isDirectFileSocket(ws)) return;
-    return prewarmDirectFileLease(ws, serverId);
-  }, [ws, serverId]);
+    return transfer().engine.prewarmDirectFileLease(ws, serverId);
+  }, [transfer, ws, serverId]);
   useEffect(() => {
     if (options.warmOffice && serverId) void warmOnlyOffice();
   }, [options.warmOffice, serverId]);

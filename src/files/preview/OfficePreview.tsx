@@ -9,9 +9,9 @@
  */
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { downloadCloudDocApi } from "../../api/downloads";
 import { i18n, useT } from "../../api/i18n";
 import { isFileUploadCanceled } from "../../api/saveDestinations";
+import { useTransferClients } from "../../api/transferClients";
 import {
   fetchCloudDocOnlyOfficeConfig,
   fetchOnlyOfficeConfig,
@@ -48,6 +48,7 @@ interface ConfigState {
 }
 
 export function OfficePreview(props: OfficePreviewProps) {
+  const { downloads } = useTransferClients();
   const t = useT();
   const { cloudDocId, serverId, path, readOnly = false } = props;
   const identified = !!cloudDocId || !!serverId;
@@ -149,7 +150,7 @@ export function OfficePreview(props: OfficePreviewProps) {
   const localPossible = !!localUrl && isLocallyPreviewableFormat(path, props.mimeType);
   const cloudDownload = cloudDocId
     ? () =>
-        downloadCloudDocApi(cloudDocId, name).catch((error: unknown) => {
+        downloads.downloadCloudDocApi(cloudDocId, name).catch((error: unknown) => {
           if (!isFileUploadCanceled(error))
             setLocalError(error instanceof Error ? error.message : String(error));
         })

@@ -3,7 +3,6 @@
  * a data URL for inline bytes, else the download address of the streamed file. Later replies to the same
  * read are ignored.
  */
-import { buildAttachmentDownloadUrl } from "../../api/downloads";
 import type { FsReadResponseMessage } from "../../realtime/inbound";
 import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 
@@ -13,7 +12,8 @@ export interface ImageReadOptions {
   readonly sessionName?: string;
   readonly serverId?: string;
   readonly chatFileReference?: boolean;
-  readonly buildDownloadUrl?: (serverId: string, downloadId: string, sessionName?: string) => Promise<string>;
+  /** The download address of a handle, from the page's downloader. */
+  readonly buildDownloadUrl: (serverId: string, downloadId: string, sessionName?: string) => Promise<string>;
   readonly timeoutMs?: number;
   readonly errorMessage?: string;
   readonly timeoutMessage?: string;
@@ -29,11 +29,11 @@ const baseName = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? 
 export async function loadImagePreviewViaFs(
   client: ImageReadClient,
   path: string,
-  options: ImageReadOptions = {},
+  options: ImageReadOptions,
 ): Promise<ImageReadResult> {
   const errorMessage = options.errorMessage ?? "file_preview_failed";
   const timeoutMessage = options.timeoutMessage ?? "file_preview_timeout";
-  const build = options.buildDownloadUrl ?? buildAttachmentDownloadUrl;
+  const build = options.buildDownloadUrl;
   const alt = baseName(path);
   let reply: FsReadResponseMessage;
   try {

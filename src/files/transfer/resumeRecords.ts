@@ -245,10 +245,11 @@ function recordTime(value: string, isUpload: boolean): number | undefined {
 
 const browserStorage = () => globalThis.localStorage;
 
-export const resumeRecords: ResumeRecords = createResumeRecords({
-  storage: browserStorage,
-  now: () => Date.now(),
-  randomId: () => crypto.randomUUID(),
-});
-
-export const resolveResumableUploadIdentity = resumeRecords.resolveResumableUploadIdentity;
+/** The records in the browser's local storage, as the page's transfer services keep them. */
+export function createPageResumeRecords(): ResumeRecords {
+  return createResumeRecords({
+    storage: browserStorage,
+    now: () => Date.now(),
+    randomId: () => crypto.randomUUID(),
+  });
+}

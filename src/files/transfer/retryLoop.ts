@@ -3,8 +3,8 @@ import { DirectFileTransferFailure } from "../../api/saveDestinations";
 import {
   createUploadLifecycleRetryState,
   type LifecycleInterruption,
+  type UploadLifecycle,
   type UploadLifecycleRetryState,
-  uploadLifecycle,
 } from "../../api/uploadLifecycle";
 import { type SleepTimers, sleepUnlessCanceled } from "../../base/abort";
 import {
@@ -164,14 +164,17 @@ export async function runWithRetries<Op extends RetriedOperation, Result>(
   throw lastFailure;
 }
 
-export const defaultRetryLoopDeps: RetryLoopDeps = Object.freeze({
-  timers: {
-    setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
-  random: Math.random,
-  lifecycleEpoch: uploadLifecycle.getUploadLifecycleEpoch,
-  newRecoveryState: createUploadLifecycleRetryState,
-  classifyInterruption: uploadLifecycle.classifyLifecycleInterruption,
-  log: logDirectTransferMetric,
-});
+/** The retry loop's timers, randomness and log, its pauses told apart by the page's upload lifecycle. */
+export function retryLoopDepsOver(lifecycle: UploadLifecycle): RetryLoopDeps {
+  return {
+    timers: {
+      setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    random: Math.random,
+    lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
+    newRecoveryState: createUploadLifecycleRetryState,
+    classifyInterruption: lifecycle.classifyLifecycleInterruption,
+    log: logDirectTransferMetric,
+  };
+}

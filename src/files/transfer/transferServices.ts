@@ -1,52 +1,42 @@
-import {
-  downloadAttachment,
-  handoffR2Download,
-  prepareR2AttachmentDownload,
-  streamAttachmentDownloadToWritable,
-} from "../../api/downloads";
+import { apiClient } from "../../api/client";
 import { canUseNativeFileShare, shareBlobOrDownload } from "../../api/fileSave";
 import { isNativePlatform, withFileTransferKeepAlive } from "../../api/host";
-import { isRelayTransferPreferred } from "../../api/relayMode";
+import { createPageRelayMode } from "../../api/relayMode";
 import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
-import { uploadLifecycle } from "../../api/uploadLifecycle";
-import { tryUploadR2File, uploadFile } from "../../api/uploads";
+import { createTransferClients, type TransferClients } from "../../api/transferClients";
+import { usePageInstance } from "../../base/pageInstance";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
-import { createDirectRoutes, type DirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
+import { createDirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
 import { createDownloadOrchestrator } from "./downloadOrchestration";
 import type { DirectFileSocket } from "./leaseTypes";
-import { type ResumeRecords, resumeRecords } from "./resumeRecords";
-import { defaultRetryLoopDeps, type RetryLoopDeps } from "./retryLoop";
+import { createPageResumeRecords, type ResumeRecords } from "./resumeRecords";
+import { type RetryLoopDeps, retryLoopDepsOver } from "./retryLoop";
+import { TransferServicesContext } from "./transferServicesContext";
+import type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
 import { createUploadOrchestrator } from "./uploadOrchestration";
 
-/**
- * The transfer services of one page: the direct-file engine with its leases, the direct routes and the
- * upload and download orchestration over the REST transfers. Created once, on first use.
- */
-
-export interface TransferServices {
-  readonly engine: DirectFileEngine;
-  readonly routes: DirectRoutes;
-  readonly upload: ReturnType<typeof createUploadOrchestrator<DirectFileSocket>>;
-  readonly download: ReturnType<typeof createDownloadOrchestrator>;
-}
+export type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
 
 export function createTransferServices(
   engine: DirectFileEngine,
-  records: ResumeRecords = resumeRecords,
-  retryDeps: RetryLoopDeps = defaultRetryLoopDeps,
+  clients: TransferClients,
+  records: ResumeRecords = createPageResumeRecords(),
+  retryDeps: RetryLoopDeps = retryLoopDepsOver(clients.lifecycle),
 ): TransferServices {
+  const { downloads, uploads, relayMode, lifecycle } = clients;
+  const isRelayPreferred = () => relayMode.isRelayTransferPreferred();
   const routes = createDirectRoutes(engine, retryDeps);
   const hasWebRtc = () => engine.registry.env.peerFactory !== undefined;
   const upload = createUploadOrchestrator<DirectFileSocket>({
     records,
-    isRelayPreferred: isRelayTransferPreferred,
+    isRelayPreferred,
     tryUploadR2File: (serverId, file, onProgress, clientUploadId, signal, sessionName) =>
-      tryUploadR2File(serverId, file, onProgress, clientUploadId, signal, sessionName),
-    uploadFile,
+      uploads.tryUploadR2File(serverId, file, onProgress, clientUploadId, signal, sessionName),
+    uploadFile: uploads.uploadFile,
     withKeepAlive: withFileTransferKeepAlive,
-    lifecycleEpoch: uploadLifecycle.getUploadLifecycleEpoch,
-    isLifecyclePaused: uploadLifecycle.isUploadLifecyclePaused,
-    waitForForeground: (signal) => uploadLifecycle.waitForUploadForeground(signal),
+    lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
+    isLifecyclePaused: lifecycle.isUploadLifecyclePaused,
+    waitForForeground: (signal) => lifecycle.waitForUploadForeground(signal),
     setTimer: engine.registry.env.setTimer,
     clearTimer: engine.registry.env.clearTimer,
     directCapabilities: (ws) => (hasWebRtc() ? daemonCapabilities(ws) : undefined),
@@ -57,26 +47,46 @@ export function createTransferServices(
     records,
     engine,
     routes,
-    isRelayPreferred: isRelayTransferPreferred,
+    isRelayPreferred,
     prepareR2: (serverId, handle, sessionName, signal, onPreparing) =>
-      prepareR2AttachmentDownload(serverId, handle, sessionName, signal, onPreparing),
-    handoffR2: handoffR2Download,
+      downloads.prepareR2AttachmentDownload(serverId, handle, sessionName, signal, onPreparing),
+    handoffR2: downloads.handoffR2Download,
     fetch: (url, init) => fetch(url, init),
     useMemorySink: () => isNativePlatform() && canUseNativeFileShare(),
     selectDestination: selectPreviewDownloadDestination,
     isDesktopShellDestination: isPcAppDownloadDestination,
     streamHttp: (serverId, handle, sink, sessionName, signal, onProgress, offset) =>
-      streamAttachmentDownloadToWritable(serverId, handle, sink, sessionName, signal, onProgress, offset),
-    downloadAttachment,
+      downloads.streamAttachmentDownloadToWritable(
+        serverId,
+        handle,
+        sink,
+        sessionName,
+        signal,
+        onProgress,
+        offset,
+      ),
+    downloadAttachment: downloads.downloadAttachment,
     shareBlobOrDownload,
   });
-  return { engine, routes, upload, download };
+  return { engine, records, routes, upload, download };
 }
 
-let pageServices: TransferServices | undefined;
+/** The page's set over its transfer clients, with the browser's direct-file engine. */
+export function createPageTransferServices(clients: TransferClients): TransferServices {
+  return createTransferServices(createDirectFileEngine(browserDirectFileEnv()), clients);
+}
 
-/** The page's one set of transfer services. */
-export function transferServices(): TransferServices {
-  pageServices ??= createTransferServices(createDirectFileEngine(browserDirectFileEnv()));
-  return pageServices;
+export function createTransferServicesHolder(
+  make: () => TransferServices = () =>
+    createPageTransferServices(createTransferClients(createPageRelayMode(apiClient))),
+): TransferServicesHolder {
+  let made: TransferServices | undefined;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
+
+export function useTransferServices(given?: TransferServicesHolder): TransferServicesHolder {
+  return usePageInstance(TransferServicesContext, createTransferServicesHolder, given);
 }

@@ -4,7 +4,7 @@
  * host first reports), while a modal dialog is open and while no session is on screen.
  */
 import { useState } from "preact/hooks";
-import { defaultSyncedPreferenceDeps, useSyncedPreference } from "../syncedPreference";
+import { useSyncedPreference } from "../syncedPreference";
 import { FeatureAnnouncementHost, type FeatureAnnouncementHostProps } from "./FeatureAnnouncementHost";
 import { TeamDiscussionGuide } from "./TeamDiscussionGuide";
 
@@ -39,7 +39,7 @@ export function AnnouncementLayer(props: AnnouncementLayerProps) {
     GUIDE_DEFAULT,
     0,
     null,
-    props.preferenceDeps ?? defaultSyncedPreferenceDeps,
+    props.preferenceDeps,
   );
   const blocked = announcementPending || props.modalOpen || !props.hasActiveSession;
   return (

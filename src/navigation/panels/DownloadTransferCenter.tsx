@@ -4,12 +4,12 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useTransferClients } from "../../api/transferClients";
 import {
   isFinishedTransferStatus,
   type TransferRecord,
   type TransferStatus,
   type TransferTracker,
-  transferTracker,
 } from "../../api/transferTracker";
 import { formatByteSizeIntl } from "../../kit/attachmentPreview";
 import "./transferCenter.css";
@@ -47,8 +47,10 @@ function useTransfers(tracker: TransferTracker): readonly TransferRecord[] {
   return transfers;
 }
 
-export function DownloadTransferCenter({ tracker = transferTracker }: { tracker?: TransferTracker }) {
+export function DownloadTransferCenter({ tracker: given }: { tracker?: TransferTracker }) {
   const t = useT();
+  const page = useTransferClients();
+  const tracker = given ?? page.tracker;
   const transfers = useTransfers(tracker);
   const [collapsed, setCollapsed] = useState(false);
   if (transfers.length === 0) return null;

@@ -5,11 +5,7 @@
  */
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import {
-  defaultSyncedPreferenceDeps,
-  type SyncedPreferenceDeps,
-  useSyncedPreference,
-} from "../syncedPreference";
+import { type SyncedPreferenceDeps, useSyncedPreference } from "../syncedPreference";
 import {
   DEFAULT_ANNOUNCEMENT_ICON,
   dismissFeatureAnnouncement,
@@ -39,7 +35,7 @@ export function FeatureAnnouncementHost(props: FeatureAnnouncementHostProps) {
     EMPTY_RECORD,
     0,
     props.userId,
-    props.preferenceDeps ?? defaultSyncedPreferenceDeps,
+    props.preferenceDeps,
   );
   const announcement = nextFeatureAnnouncement(record);
   const pending = !hydrated || announcement !== null;

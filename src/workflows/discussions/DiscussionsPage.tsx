@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useTransferClients } from "../../api/transferClients";
 import { FilePreviewPane, loadImagePreviewViaFs } from "../../files/preview/FilePreviewPane";
 import type { ImageReadClient } from "../../files/preview/imagePreview";
 import { useAnimationFrameCoalescer } from "../../kit/useAnimationFrameCoalescer";
@@ -289,18 +290,20 @@ function DiscussionDetail(props: {
   const sessionName = props.scope?.sessionName;
   const entryPath = entry?.path;
   // Kept stable across re-reads so a growing discussion does not fetch its pictures again.
+  const { downloads } = useTransferClients();
   const imagePreview = useMemo(() => {
     const reader = asImageReadClient(props.client);
     if (!reader) return () => Promise.reject(new Error(t("file_browser.preview_error")));
     if (!entryPath) return undefined;
     return (path: string) =>
       loadImagePreviewViaFs(reader, path, {
+        buildDownloadUrl: downloads.buildAttachmentDownloadUrl,
         ...(sessionName ? { sessionName } : {}),
         ...(props.serverId ? { serverId: props.serverId } : {}),
         errorMessage: t("file_browser.preview_error"),
         timeoutMessage: t("file_browser.timeout"),
       });
-  }, [props.client, props.serverId, sessionName, entryPath, t]);
+  }, [props.client, props.serverId, sessionName, entryPath, t, downloads]);
   const wide = !mediaMatches(NARROW_QUERY);
   const copyMenuOpen = entry !== null && model.copyMenuFor.value === entry.id;
 

@@ -4,13 +4,14 @@
  */
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { downloadAttachment } from "../../../api/downloads";
+import type { Downloader } from "../../../api/downloads";
 import type { Translate } from "../../../api/paths";
 import {
   asFileSystemFileHandle,
   isFileUploadCanceled,
   selectPreviewDownloadDestination,
 } from "../../../api/saveDestinations";
+import { useTransferClients } from "../../../api/transferClients";
 import type { ControllableMachine } from "../../../protocol/machineRecord";
 import { FileBadge, FileDrawer, type FileDrawerFormats, type RemoteFileBrowserProps } from "./FileDrawer";
 import { type FileTransferDeps, FileTransferQueue, machineFileSupport } from "./fileTransfers";
@@ -25,14 +26,18 @@ function newId(): string {
   return globalThis.crypto?.randomUUID?.() ?? `transfer-${Date.now()}-${Math.random().toString(16).slice(2)}`;
 }
 
-export function pageTransferDeps(routes: RemoteDesktopFileServices["routes"]): FileTransferDeps {
+export function pageTransferDeps(
+  routes: RemoteDesktopFileServices["routes"],
+  downloads: Pick<Downloader, "downloadAttachment">,
+): FileTransferDeps {
   return {
     hasSocket: (serverId) => routes.hasSocket(serverId),
     upload: (request) => routes.upload(request),
     createMachineFileHandle: (serverId, path, signal) =>
       routes.createMachineFileHandle(serverId, path, signal),
     download: (request) => routes.download(request),
-    downloadAttachment: (serverId, id, signal) => downloadAttachment(serverId, id, undefined, signal),
+    downloadAttachment: (serverId, id, signal) =>
+      downloads.downloadAttachment(serverId, id, undefined, signal),
     selectDestination: (name) => selectPreviewDownloadDestination(name),
     isCanceled: isFileUploadCanceled,
     asFileHandle: asFileSystemFileHandle,
@@ -47,6 +52,7 @@ export function useFileDrawer(machine: ControllableMachine, services: RemoteDesk
   servicesRef.current = services;
   const machineRef = useRef(machine);
   machineRef.current = machine;
+  const { downloads } = useTransferClients();
   const [queue] = useState(() => {
     const routes: RemoteDesktopFileServices["routes"] = {
       hasSocket: (serverId) => servicesRef.current?.routes.hasSocket(serverId) ?? false,
@@ -56,7 +62,7 @@ export function useFileDrawer(machine: ControllableMachine, services: RemoteDesk
       download: (request) => routeOf(servicesRef.current).download(request),
     };
     return new FileTransferQueue(
-      pageTransferDeps(routes),
+      pageTransferDeps(routes, downloads),
       () => ({
         serverId: machineRef.current.serverId,
         support: machineFileSupport(machineRef.current.capabilities ?? []),
