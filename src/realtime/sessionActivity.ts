@@ -8,7 +8,7 @@ import {
   normalizeActivityGeneration,
   toolCallKey,
 } from "./sessionState";
-import type { TimelineEventParts } from "./timelineEventModel";
+import type { TimelineEventParts, TimelinePayloadOf } from "./timelineEventModel";
 
 /** A session's activity read from its events (open tools, idle, stopping), and execution clones. */
 
@@ -26,105 +26,132 @@ export interface SessionActivity {
 
 const TERMINAL_STATUSES = ["succeeded", "abandoned", "cancelled", "errored", "stale"];
 
-/** Reads open tool calls, idle and stopping from a session's events in one pass. */
-export function deriveSessionActivity(
-  events: readonly TimelineEventParts<"type" | "payload">[],
-): SessionActivity {
-  const openKeys = new Set<string>();
-  let openUnkeyed = 0;
-  let active = false;
-  let degraded = false;
-  let stopping = false;
-  let generation: string | undefined;
-  const reasons: string[] = [];
-  let lastTerminalStatus: string | undefined;
-  let lastTerminalReason: string | undefined;
-  const note = (reason: string) => {
-    if (!reasons.includes(reason)) reasons.push(reason);
-  };
+type ActivityEvent = TimelineEventParts<"type" | "payload">;
 
-  for (const event of events) {
+/**
+ * The activity walk as a fold: events go in oldest first, and the reading after any prefix is
+ * available without walking that prefix again. A fold only ever moves forward; a list that changes
+ * anywhere but at its end needs a new fold.
+ */
+export class SessionActivityFold {
+  private readonly openKeys = new Set<string>();
+  private openUnkeyed = 0;
+  private activeFlag = false;
+  private degraded = false;
+  private stopping = false;
+  private generation: string | undefined;
+  private readonly reasons: string[] = [];
+  private lastTerminalStatus: string | undefined;
+  private lastTerminalReason: string | undefined;
+
+  /** Whether the events added so far leave the session active. */
+  get active(): boolean {
+    return this.activeFlag || this.openToolCount > 0;
+  }
+
+  get openToolCount(): number {
+    return this.openKeys.size + this.openUnkeyed;
+  }
+
+  add(event: ActivityEvent): void {
     const payload = event.payload;
     switch (event.type) {
       case "user.message":
-        stopping = false;
+        this.stopping = false;
         break;
       case "tool.call": {
         if (isSdkSubagentEvent(payload)) break;
         const key = toolCallKey(payload);
-        if (key) openKeys.add(key);
-        else openUnkeyed++;
-        active = true;
+        if (key) this.openKeys.add(key);
+        else this.openUnkeyed++;
+        this.activeFlag = true;
         break;
       }
-      case "tool.result": {
-        if (isSdkSubagentEvent(payload)) break;
-        const key = toolCallKey(payload);
-        if (key) {
-          if (openKeys.has(key)) openKeys.delete(key);
-          else degraded = true;
-        } else if (openUnkeyed > 0) openUnkeyed--;
-        else degraded = true;
-        const named =
-          typeof payload.terminalStatus === "string" && TERMINAL_STATUSES.includes(payload.terminalStatus)
-            ? payload.terminalStatus
-            : typeof payload.status === "string" && TERMINAL_STATUSES.includes(payload.status)
-              ? payload.status
-              : undefined;
-        const status = named ?? (payload.error ? "errored" : "succeeded");
-        lastTerminalStatus = status;
-        if (status !== "succeeded") degraded = true;
-        if (typeof payload.terminalReason === "string") lastTerminalReason = payload.terminalReason;
-        active = openKeys.size + openUnkeyed > 0;
+      case "tool.result":
+        if (!isSdkSubagentEvent(payload)) this.closeTool(payload);
         break;
-      }
-      case "session.state": {
-        const state = typeof payload.state === "string" ? payload.state : "";
-        const g = normalizeActivityGeneration(payload.activityGeneration);
-        if (state !== "idle") {
-          if (g !== undefined) generation = g;
-          if (isUserStopping(payload)) stopping = true;
-          else if (isBusySessionState(state)) {
-            stopping = false;
-            active = true;
-          }
-          break;
-        }
-        if (isAuthoritativeIdleFor(payload, generation ?? g) || stopping || isUserCancelIdle(payload)) {
-          openKeys.clear();
-          openUnkeyed = 0;
-          active = false;
-          stopping = false;
-          if (g !== undefined) generation = g;
-        } else if (openKeys.size > 0) {
-          openUnkeyed = 0;
-          active = true;
-          degraded = true;
-          note("weak_idle_with_open_work");
-        } else {
-          openUnkeyed = 0;
-          active = false;
-          degraded = true;
-          note("weak_idle");
-        }
+      case "session.state":
+        this.applyState(payload);
         break;
-      }
       default:
         break;
     }
   }
 
-  const openToolCount = openKeys.size + openUnkeyed;
-  const result: SessionActivity = {
-    active: active || openToolCount > 0,
-    degraded,
-    openToolCount,
-    degradedReasons: reasons,
-  };
-  if (generation !== undefined) result.currentGeneration = generation;
-  if (lastTerminalStatus !== undefined) result.lastTerminalStatus = lastTerminalStatus;
-  if (lastTerminalReason !== undefined) result.lastTerminalReason = lastTerminalReason;
-  return result;
+  read(): SessionActivity {
+    const result: SessionActivity = {
+      active: this.active,
+      degraded: this.degraded,
+      openToolCount: this.openToolCount,
+      degradedReasons: [...this.reasons],
+    };
+    if (this.generation !== undefined) result.currentGeneration = this.generation;
+    if (this.lastTerminalStatus !== undefined) result.lastTerminalStatus = this.lastTerminalStatus;
+    if (this.lastTerminalReason !== undefined) result.lastTerminalReason = this.lastTerminalReason;
+    return result;
+  }
+
+  private note(reason: string): void {
+    if (!this.reasons.includes(reason)) this.reasons.push(reason);
+  }
+
+  private closeTool(payload: TimelinePayloadOf<"tool.result">): void {
+    const key = toolCallKey(payload);
+    if (key) {
+      if (this.openKeys.has(key)) this.openKeys.delete(key);
+      else this.degraded = true;
+    } else if (this.openUnkeyed > 0) this.openUnkeyed--;
+    else this.degraded = true;
+    const named =
+      typeof payload.terminalStatus === "string" && TERMINAL_STATUSES.includes(payload.terminalStatus)
+        ? payload.terminalStatus
+        : typeof payload.status === "string" && TERMINAL_STATUSES.includes(payload.status)
+          ? payload.status
+          : undefined;
+    const status = named ?? (payload.error ? "errored" : "succeeded");
+    this.lastTerminalStatus = status;
+    if (status !== "succeeded") this.degraded = true;
+    if (typeof payload.terminalReason === "string") this.lastTerminalReason = payload.terminalReason;
+    this.activeFlag = this.openToolCount > 0;
+  }
+
+  private applyState(payload: TimelinePayloadOf<"session.state">): void {
+    const state = typeof payload.state === "string" ? payload.state : "";
+    const g = normalizeActivityGeneration(payload.activityGeneration);
+    if (state !== "idle") {
+      if (g !== undefined) this.generation = g;
+      if (isUserStopping(payload)) this.stopping = true;
+      else if (isBusySessionState(state)) {
+        this.stopping = false;
+        this.activeFlag = true;
+      }
+      return;
+    }
+    if (isAuthoritativeIdleFor(payload, this.generation ?? g) || this.stopping || isUserCancelIdle(payload)) {
+      this.openKeys.clear();
+      this.openUnkeyed = 0;
+      this.activeFlag = false;
+      this.stopping = false;
+      if (g !== undefined) this.generation = g;
+    } else if (this.openKeys.size > 0) {
+      this.openUnkeyed = 0;
+      this.activeFlag = true;
+      this.degraded = true;
+      this.note("weak_idle_with_open_work");
+    } else {
+      this.openUnkeyed = 0;
+      this.activeFlag = false;
+      this.degraded = true;
+      this.note("weak_idle");
+    }
+  }
+}
+
+/** Reads open tool calls, idle and stopping from a session's events in one pass. */
+export function deriveSessionActivity(events: readonly ActivityEvent[]): SessionActivity {
+  const fold = new SessionActivityFold();
+  for (const event of events) fold.add(event);
+  return fold.read();
 }
 
 // ---- execution clones ----

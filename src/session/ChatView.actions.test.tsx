@@ -5,6 +5,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { ev } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
+import { TTS_AUTO_READ_KEY } from "../voice/speechSettings";
 import { ChatView } from "./ChatView";
 import { SpeechOutputContext } from "./chatReadAloud";
 import { MessageTextViewer } from "./onDemandParts";
@@ -264,5 +265,30 @@ describe("ChatView read-aloud", () => {
       </SpeechOutputContext.Provider>,
     );
     expect(spoken()).toEqual(["a fresh answer"]);
+  });
+
+  it("reads its settings from storage only when they change, and follows another tab's write", () => {
+    const { speech, synth, storage } = createTestSpeechOutput();
+    const reads = vi.spyOn(storage, "getItem");
+    const shown = conversation();
+    const view = (events: TimelineEvent[]) => (
+      <SpeechOutputContext.Provider value={speech}>
+        <ChatView events={events} serverId="srv" sessionId="a" />
+      </SpeechOutputContext.Provider>
+    );
+    const rendered = render(view(shown));
+    const later = [...shown, user("u2", "next", 2000), assistant("a3", "an unread answer", 2010)];
+    reads.mockClear();
+    rendered.rerender(view(later));
+    rendered.rerender(view([...later]));
+    expect(reads.mock.calls.filter(([key]) => key.startsWith("velmora_tts"))).toEqual([]);
+    expect(synth.spokenTexts()).toEqual([]);
+    // Another tab turns auto-read on: its write reaches this page as a storage event only.
+    act(() => {
+      storage.setItem(TTS_AUTO_READ_KEY, "1");
+      globalThis.dispatchEvent(new Event("storage"));
+    });
+    rendered.rerender(view([...later, user("u3", "again", 3000), assistant("a4", "a read answer", 3010)]));
+    expect(synth.spokenTexts()).toEqual(["a read answer"]);
   });
 });

@@ -48,19 +48,28 @@ const announce = (payload: unknown) => buildTaskPairAnnouncement((key, options) 
 export function useReadAloud(input: ReadAloudInput): ReadAloud {
   const speech = useSpeechOutput();
   const [state, setState] = useState(() => speech.getTtsState());
+  // The settings live in local storage: read once, then again only when they change, through this
+  // page's setters or another tab's write (a render must not touch storage).
   const [autoRead, setAutoReadState] = useState(() => speech.isTtsAutoReadEnabled());
+  const [supported, setSupported] = useState(() => speech.isTtsSupported());
   const startedHere = useRef(false);
   const memory = useRef(createAutoReadMemory(input.sessionName ?? ""));
-  const supported = speech.isTtsSupported();
   const language = input.language ?? resolvedLanguageOf(i18n);
 
   useEffect(() => {
+    const readSettings = () => {
+      setAutoReadState(speech.isTtsAutoReadEnabled());
+      setSupported(speech.isTtsSupported());
+    };
     setState(speech.getTtsState());
+    readSettings();
     const offState = speech.subscribeTtsState(setState);
-    const offSettings = speech.subscribeTtsSettings(() => setAutoReadState(speech.isTtsAutoReadEnabled()));
+    const offSettings = speech.subscribeTtsSettings(readSettings);
+    globalThis.addEventListener?.("storage", readSettings);
     return () => {
       offState();
       offSettings();
+      globalThis.removeEventListener?.("storage", readSettings);
     };
   }, [speech]);
 

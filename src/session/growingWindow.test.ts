@@ -32,6 +32,15 @@ const WEIGHTS: Record<string, number[]> = {
   tools: [2, 2, 6, 3, 0, 0, 0, 3, 1, 1, 1, 0],
 };
 
+/**
+ * Task-pair notices keep any list that holds one from keeping its oldest part; the far links without
+ * them put late results, recalls and copies across the part that is kept.
+ */
+const LANDING_WEIGHTS: Record<string, number[]> = {
+  ...WEIGHTS,
+  farLinks: [400, 300, 200, 50, 50, 0, 50, 50, 2, 50, 2, 1],
+};
+
 function builder() {
   return createTimelineItemBuilder({ keys: createStableItemKeyRegistry() });
 }
@@ -142,6 +151,67 @@ describe("growing window, with the settled ids and the list revision that follow
     },
   );
 
+  it.each(
+    Object.keys(LANDING_WEIGHTS).flatMap((mix) =>
+      [true, false].map((showToolCalls) => ({ mix, showToolCalls })),
+    ),
+  )(
+    "gives the whole rebuild's items as pages land between the oldest and newest held ($mix, tool calls $showToolCalls)",
+    ({ mix, showToolCalls }) => {
+      const { seed, random } = useTestSeed();
+      const events = timeline(
+        { seed, count: 1200 + Math.floor(random() * 1200), weights: LANDING_WEIGHTS[mix] as number[] },
+        random,
+      );
+      const ours = createGrowingTimelineWindow(builder());
+      const plain = builder();
+      // The oldest stretch and the newest events are held; pages fill the gap from its newest end, and
+      // now and then a stretch in the middle comes back as fresh copies (a page merged again).
+      const head = 100 + Math.floor(random() * 400);
+      const held = events.map((_, index) => index < head || index >= events.length - 200);
+      const copies = new Map<number, TimelineEvent>();
+      // The whole list fits the window, so the kept front is in play at every step.
+      const limit = events.length;
+      let previous: readonly TimelineItem[] = [];
+      let copied = false;
+      for (let step = 0; step < 400; step++) {
+        const list = events.flatMap((event, index) => (held[index] ? [copies.get(index) ?? event] : []));
+        const expected = buildWindowedWith(plain, list, showToolCalls, limit);
+        const actual = ours.build(list, showToolCalls, limit);
+        expect({ step, length: list.length, start: actual.windowStartIndex }).toEqual({
+          step,
+          length: list.length,
+          start: expected.windowStartIndex,
+        });
+        expect(actual.items).toEqual(expected.items);
+        // Fresh copies build fresh items; every other unchanged item comes back as the same object.
+        if (mix === "turns" && step > 0 && !copied)
+          expect(lostIdentities(previous, actual.items)).toEqual([]);
+        previous = actual.items;
+        const missing = held.lastIndexOf(false);
+        if (missing < 0) break;
+        copied = random() < 0.15;
+        if (copied) {
+          const from = Math.floor(random() * events.length);
+          for (let index = from; index < Math.min(events.length, from + 30); index++)
+            copies.set(index, { ...(events[index] as TimelineEvent) });
+        }
+        let take = random() < 0.8 ? 10 + Math.floor(random() * 40) : 300;
+        for (let index = missing; index >= 0 && take > 0; index--)
+          if (!held[index]) {
+            held[index] = true;
+            take--;
+          }
+        // Now and then blocks land elsewhere in the gap too, in one step.
+        if (random() < 0.5)
+          for (let block = 0; block < 3; block++) {
+            const from = Math.floor(random() * events.length);
+            for (let index = from; index < Math.min(events.length, from + 10); index++) held[index] = true;
+          }
+      }
+    },
+  );
+
   it("rebuilds from scratch when the events change, and grows over the new ones again", () => {
     const { random } = useTestSeed();
     const events = timeline({ seed: 0, count: 2000, weights: WEIGHTS.links as number[] }, random);
@@ -194,6 +264,103 @@ describe("growing window, with the settled ids and the list revision that follow
     expect(grown.windowStartIndex).toBe(after.windowStartIndex + older.length);
     expect(grown.items).toEqual(after.items);
     expect(built).toBeLessThan(50);
+  });
+
+  it("builds only the stretch where a page lands between held events, keeping both sides", () => {
+    const events = timeline({ seed: 9, count: 2400, weights: WEIGHTS.turns as number[] }, seededRandom(9));
+    const inner = builder();
+    let built = 0;
+    const counting = {
+      build(list: readonly TimelineEvent[], showToolCalls: boolean) {
+        built += list.length;
+        return inner.build(list, showToolCalls);
+      },
+    };
+    const ours = createGrowingTimelineWindow(counting);
+    const gapEnd = events.length - 200;
+    const before = ours.build([...events.slice(0, 1000), ...events.slice(gapEnd)], true, events.length);
+    built = 0;
+    const list = [...events.slice(0, 1000), ...events.slice(gapEnd - 40, gapEnd), ...events.slice(gapEnd)];
+    const after = ours.build(list, true, events.length);
+    expect(after.items).toEqual(buildWindowedWith(builder(), list, true, events.length).items);
+    // The page and the few events up to the cuts on either side of it.
+    expect(built).toBeLessThan(40 + 100);
+    const kept = new Set(after.items);
+    const first = before.items.filter((item) => kept.has(item));
+    expect(first.length).toBeGreaterThan(before.items.length - 40);
+    // Pages landing at two places at once, and a stretch handed back as fresh copies.
+    built = 0;
+    const scattered = [
+      ...events.slice(0, 300),
+      ...events.slice(300, 1000).map((event, index) => (index < 20 ? { ...event } : event)),
+      ...events.slice(1000, 1030),
+      ...events.slice(gapEnd - 80, gapEnd - 40),
+      ...list.slice(1000),
+    ];
+    const again = ours.build(scattered, true, events.length);
+    expect(again.items).toEqual(buildWindowedWith(builder(), scattered, true, events.length).items);
+    expect(built).toBeLessThan(20 + 30 + 40 + 3 * 60);
+  });
+
+  it.each<
+    [string, (front: readonly TimelineEvent[]) => Record<string, unknown> & { type: string; id?: string }]
+  >([
+    ["a late result of a call", () => ({ type: "tool.result", toolCallId: "front-call", output: "late" })],
+    ["a recall of a question", (front) => ({ type: "memory.context", relatedToEventId: front[0]?.eventId })],
+    [
+      "a later copy of an event",
+      (front) => ({ type: "assistant.text", text: "again", id: front[1]?.eventId }),
+    ],
+    ["a later copy of the cut's own message", () => ({ type: "user.message", text: "q", id: "cut" })],
+  ])("builds the old part again when a landing page holds %s from it", (_name, link) => {
+    const events: TimelineEvent[] = [];
+    const push = (type: string, payload: Record<string, unknown>, id = `x${events.length}`) => {
+      const n = events.length;
+      events.push(
+        timelineEvent({
+          eventId: id,
+          sessionId: "s",
+          ts: 1e12 + n * 1000,
+          seq: n + 1,
+          epoch: 1,
+          type,
+          payload,
+        }),
+      );
+    };
+    const turn = (n: number) => {
+      push("user.message", { text: `question ${n}` });
+      push("assistant.text", { text: `answer ${n}` });
+    };
+    push("user.message", { text: "first" });
+    push("tool.call", { toolCallId: "front-call", name: "Bash", input: { command: "ls" } });
+    for (let n = 0; n < 40; n++) turn(n);
+    push("user.message", { text: "q" }, "cut");
+    push("assistant.text", { text: "after the cut" });
+    const front = events.slice();
+    for (let n = 40; n < 60; n++) turn(n);
+    const newest = events.slice(front.length);
+    const { type, id, ...payload } = link(front);
+    const page: TimelineEvent[] = [];
+    for (let n = 0; n < 6; n++)
+      page.push(
+        timelineEvent({
+          eventId: n === 3 && id ? id : `p${n}`,
+          sessionId: "s",
+          ts: 1e12 + 50_000 + n,
+          seq: 1000 + n,
+          epoch: 1,
+          type: n === 3 ? type : "assistant.text",
+          payload: n === 3 ? payload : { text: `page ${n}` },
+        }),
+      );
+    const ours = createGrowingTimelineWindow(builder());
+    const limit = 500;
+    ours.build([...front, ...newest], true, limit);
+    const list = [...front, ...page, ...newest];
+    expect(ours.build(list, true, limit).items).toEqual(
+      buildWindowedWith(builder(), list, true, limit).items,
+    );
   });
 
   it("keeps what the window's tail already knew when a cut it tried links across", () => {

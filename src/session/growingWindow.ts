@@ -12,15 +12,25 @@
  *
  * Older events put in among the older events (an older page arriving) are grown over the same way:
  * when the events from a cut on are the same objects as before, that part keeps its items and only
- * the events before it are built.
+ * the events before it are built. When the window holds the whole list and the events up to a cut are
+ * also the same objects as before (a page landing in the middle, between what was held), the part
+ * before that cut keeps its items too, and only the stretch between the two cuts is built.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { askToolUseIdOf } from "../timeline-view/askQuestions";
-import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
 import type { TimelineItem } from "./timelineItem";
-import { isAdmitted, isQuestionCall, type TimelineItemBuilder } from "./timelineItemBuilder";
+import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import { buildWindowedWith, type WindowedTimelineItems, windowPasses } from "./timelineItems";
-import { ID_LESS_RESULT_LOOKAHEAD } from "./toolCallPairing";
+import {
+  askIdOf,
+  callIdOf,
+  callReaches,
+  eventTransition,
+  isCut,
+  itemTransitions,
+  memoryTargetOf,
+  taskPairFree,
+} from "./windowCuts";
+import { spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
   /** The same result as `buildWindowedWith` over the window's builder. */
@@ -45,6 +55,12 @@ interface Tail {
   facts: TailFacts;
 }
 
+/** The build of the events before a cut, kept from the window over the whole list before. */
+interface Front {
+  cut: number;
+  items: TimelineItem[];
+}
+
 interface WindowState {
   events: readonly TimelineEvent[];
   showToolCalls: boolean;
@@ -52,6 +68,8 @@ interface WindowState {
   result: WindowedTimelineItems;
   /** Undefined until the first growth over these events; null when no cut could be found. */
   tail?: Tail | null;
+  /** Set between a move onto new events and the growth over them; used by the build from index 0. */
+  front?: Front | undefined;
 }
 
 const MAX_CUT_TRIES = 4;
@@ -65,36 +83,6 @@ function emptyFacts(): TailFacts {
     transitions: new Set(),
     keys: new Set(),
   };
-}
-
-function callIdOf(event: TimelineEvent): string | undefined {
-  const id = event.payload.toolCallId;
-  return typeof id === "string" && id !== "" ? id : undefined;
-}
-
-function askIdOf(event: TimelineEvent): string | undefined {
-  if (event.type !== "ask.question" && !isQuestionCall(event)) return undefined;
-  const id = askToolUseIdOf(event);
-  return id === "" ? undefined : id;
-}
-
-function memoryTargetOf(event: TimelineEvent): string | undefined {
-  if (event.type !== "memory.context") return undefined;
-  const related = event.payload.relatedToEventId;
-  return typeof related === "string" ? related : undefined;
-}
-
-function eventTransition(event: TimelineEvent): string | undefined {
-  return event.type === "task_pair.event" ? taskTransitionKey(event.payload) : undefined;
-}
-
-function itemTransitions(item: TimelineItem, out: (key: string) => void): void {
-  if (item.type === "assistant-block" && item.taskPairNotification) {
-    const key = taskTransitionKey(item.taskPairNotification);
-    if (key !== undefined) out(key);
-  } else if (item.type === "supervision-status-run") {
-    for (const inner of item.statusItems) itemTransitions(inner, out);
-  }
 }
 
 function addEventFacts(facts: TailFacts, event: TimelineEvent): void {
@@ -150,36 +138,6 @@ function itemsLinked(items: readonly TimelineItem[], facts: TailFacts): boolean 
     if (found) return true;
   }
   return false;
-}
-
-/**
- * A tool call looks ahead over at most 10 admitted events for an id-less result and stops at the first
- * tool call or result: one can reach past `index` only when a call comes before any result among the
- * 10 admitted events before it.
- */
-function callReaches(events: readonly TimelineEvent[], index: number, showToolCalls: boolean): boolean {
-  let seen = 0;
-  for (let at = index - 1; at >= 0 && seen < ID_LESS_RESULT_LOOKAHEAD; at--) {
-    const event = events[at]!;
-    if (!isAdmitted(event, showToolCalls)) continue;
-    seen++;
-    if (event.type === "tool.result") return false;
-    if (event.type === "tool.call") return true;
-  }
-  return false;
-}
-
-/** A user message the build cannot carry anything across; `later` tells whether an id comes after it. */
-function isCut(
-  events: readonly TimelineEvent[],
-  index: number,
-  later: (id: string) => boolean,
-  showToolCalls: boolean,
-): boolean {
-  const event = events[index]!;
-  if (event.type !== "user.message" || event.hidden === true) return false;
-  if (event.payload.automation === true || later(event.eventId)) return false;
-  return !callReaches(events, index, showToolCalls);
 }
 
 /**
@@ -240,23 +198,6 @@ function splitAtFirstCut(
   return null;
 }
 
-function taskPairFree(
-  events: readonly TimelineEvent[],
-  from: number,
-  to: number,
-  items: readonly TimelineItem[],
-): boolean {
-  for (let index = from; index < to; index++) if (eventTransition(events[index]!)) return false;
-  let found = false;
-  for (const item of items) {
-    itemTransitions(item, () => {
-      found = true;
-    });
-    if (found) return false;
-  }
-  return true;
-}
-
 function joinFacts(into: TailFacts, from: TailFacts): void {
   for (const set of Object.keys(into) as (keyof TailFacts)[])
     for (const value of from[set]) into[set].add(value);
@@ -268,6 +209,68 @@ function sameEnd(previous: readonly TimelineEvent[], next: readonly TimelineEven
   const most = Math.min(previous.length, next.length);
   while (same < most && previous[previous.length - 1 - same] === next[next.length - 1 - same]) same++;
   return same;
+}
+
+/** How many events at the start of `next` are the first events of `previous` (the same objects). */
+function sameStart(previous: readonly TimelineEvent[], next: readonly TimelineEvent[]): number {
+  let same = 0;
+  const most = Math.min(previous.length, next.length);
+  while (same < most && previous[same] === next[same]) same++;
+  return same;
+}
+
+/** The facts of the events `from` .. `to` and of the items built from them. */
+function factsOf(
+  events: readonly TimelineEvent[],
+  from: number,
+  to: number,
+  items: readonly TimelineItem[],
+): TailFacts {
+  const facts = emptyFacts();
+  for (let index = from; index < to; index++) addEventFacts(facts, events[index]!);
+  addItemFacts(facts, items);
+  return facts;
+}
+
+/**
+ * The part before a cut among the first `shared` events, which both lists hold as the same objects,
+ * taken from `items` (the build of all of `previous`): the cut must split both lists cleanly, so the
+ * build of the part is the same before and after. Task-pair transitions merge and drop blocks across
+ * any distance, so a list holding one keeps nothing.
+ */
+function findFront(
+  previous: readonly TimelineEvent[],
+  events: readonly TimelineEvent[],
+  items: readonly TimelineItem[],
+  showToolCalls: boolean,
+): Front | null {
+  const shared = sameStart(previous, events);
+  if (shared < 2) return null;
+  if (!taskPairFree(events, 0, events.length, items) || !taskPairFree(previous, 0, previous.length, []))
+    return null;
+  const laterNew = new Set<string>();
+  const laterOld = new Set<string>();
+  for (let index = events.length - 1; index >= shared; index--) laterNew.add(events[index]!.eventId);
+  for (let index = previous.length - 1; index >= shared; index--) laterOld.add(previous[index]!.eventId);
+  let tries = 0;
+  for (let cut = shared - 1; cut > 0 && tries < MAX_CUT_TRIES; cut--) {
+    const event = events[cut]!;
+    const candidate =
+      isCut(events, cut, (id) => laterNew.has(id), showToolCalls) &&
+      isCut(previous, cut, (id) => laterOld.has(id), showToolCalls);
+    laterNew.add(event.eventId);
+    laterOld.add(event.eventId);
+    if (!candidate) continue;
+    tries++;
+    const at = items.findIndex((item) => item.key === event.eventId);
+    if (at <= 0) continue;
+    const kept = items.slice(0, at);
+    const before = factsOf(previous, cut, previous.length, items.slice(at));
+    if (eventsLinked(previous, 0, cut, before) || itemsLinked(kept, before)) continue;
+    if (eventsLinked(events, 0, cut, factsOf(events, cut, events.length, []))) continue;
+    return { cut, items: kept };
+  }
+  return null;
 }
 
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
@@ -300,7 +303,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   };
 
   /** Builds the events from `start` on, over the tail when nothing links across its cut. */
-  const buildFrom = (
+  const buildPart = (
     current: WindowState,
     start: number,
   ): { items: TimelineItem[]; head?: TimelineItem[] } => {
@@ -323,6 +326,22 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     return { items: head.concat(tail.items), head };
   };
 
+  /** As `buildPart`, after the kept front when the build starts at the list's start. */
+  const buildFrom = (
+    current: WindowState,
+    start: number,
+  ): { items: TimelineItem[]; head?: TimelineItem[] } => {
+    const front = start === 0 ? current.front : undefined;
+    if (!front) return buildPart(current, start);
+    const rest = buildPart(current, front.cut);
+    // The part after the cut was checked against the front by its events; its items are checked here.
+    if (itemsLinked(front.items, factsOf(current.events, 0, 0, rest.items))) return buildPart(current, 0);
+    return {
+      items: front.items.concat(rest.items),
+      ...(rest.head ? { head: front.items.concat(rest.head) } : {}),
+    };
+  };
+
   /** After an accepted build over the tail, the cut moves back to the first cut of the new head. */
   const advance = (current: WindowState, start: number, head: TimelineItem[]): void => {
     const tail = current.tail;
@@ -343,6 +362,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const grow = (current: WindowState, limit: number): WindowedTimelineItems => {
     const passes = windowPasses(current.events.length, limit);
     const accepted = (start: number, built: { items: TimelineItem[]; head?: TimelineItem[] }) => {
+      current.front = undefined;
       // A whole build may hand back other objects than the tail holds: the tail is taken afresh.
       if (built.head) advance(current, start, built.head);
       else current.tail = undefined;
@@ -360,11 +380,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
    * objects): the part from the first such cut keeps its items. It stays a cut unless a tool call
    * among the events now before it could reach past it.
    */
-  const rebase = (current: WindowState, events: readonly TimelineEvent[]): boolean => {
+  const rebase = (current: WindowState, events: readonly TimelineEvent[], withFront: boolean): boolean => {
     const previous = current.events;
     const same = sameEnd(previous, events);
-    // A change near the newest end (a live event) leaves too little to keep: it is built as before.
-    if (same === 0 || same < (previous.length - current.result.windowStartIndex) / 2) return false;
+    // A change near the newest end (a live event) leaves too little to keep, unless a front is kept
+    // as well: it is built as before.
+    if (same === 0 || (!withFront && same < (previous.length - current.result.windowStartIndex) / 2))
+      return false;
     if (current.tail === undefined) current.tail = seedTail(current);
     const tail = current.tail;
     if (!tail) return false;
@@ -396,7 +418,26 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
-        if (rebase(current, events)) {
+        // A window over the whole list before and after: any change keeps the stretches it missed.
+        if (current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0) {
+          const items = spliceBuild(builder, current.events, current.result.items, events, showToolCalls);
+          if (items) {
+            const result = { items, windowStartIndex: 0 };
+            state = { events, showToolCalls, limit, result };
+            return result;
+          }
+        }
+        const front =
+          current.result.windowStartIndex === 0
+            ? findFront(current.events, events, current.result.items, showToolCalls)
+            : null;
+        const rebased = rebase(current, events, front !== null);
+        if (rebased || front) {
+          if (!rebased) {
+            current.events = events;
+            current.tail = null;
+          }
+          current.front = front ?? undefined;
           const result = grow(current, limit);
           current.limit = limit;
           current.result = result;

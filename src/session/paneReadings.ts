@@ -1,6 +1,7 @@
 import { collectAcknowledgedMessageIds, setsEqual } from "../composer/sessionActions";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
+import { ActivityTrace } from "../timeline-view/sessionActivity";
 import { deriveFromTimeline, resolveEffectiveSessionState, type TimelineDerived } from "./sessionPaneState";
 import { sameFooterUsage } from "./usageFooterModel";
 
@@ -17,7 +18,8 @@ export interface SessionStateInputs {
 
 /**
  * `deriveFromTimeline`, remembered for the last list it read: the pane and its footer select from the
- * same snapshot, and the list is scanned once for both.
+ * same snapshot, and the list is scanned once for both. The activity fold of the last list carries over
+ * to the next when that one only appends, so a live stream folds each event once.
  */
 export type TimelineReader = (
   events: readonly TimelineEvent[],
@@ -25,10 +27,16 @@ export type TimelineReader = (
 ) => TimelineDerived;
 
 export function createTimelineReader(): TimelineReader {
-  let last: { events: readonly TimelineEvent[]; idleAt: number | null | undefined; derived: TimelineDerived };
+  let last: {
+    events: readonly TimelineEvent[];
+    idleAt: number | null | undefined;
+    trace: ActivityTrace;
+    derived: TimelineDerived;
+  };
   return (events, idleAt) => {
     if (last && last.events === events && last.idleAt === idleAt) return last.derived;
-    last = { events, idleAt, derived: deriveFromTimeline(events, idleAt) };
+    const trace = last ? last.trace.followedBy(events) : new ActivityTrace(events);
+    last = { events, idleAt, trace, derived: deriveFromTimeline(events, idleAt, trace) };
     return last.derived;
   };
 }

@@ -1,5 +1,6 @@
 import type { TimelineEvent, TimelinePayloadOf } from "../realtime/timelineEvents";
 import {
+  ActivityTrace,
   findThinkingStartTs,
   hasOpenToolCalls,
   isSessionRunningFromTimeline,
@@ -87,9 +88,11 @@ export interface TimelineDerived {
   activeTransportTurn: boolean;
 }
 
+/** `trace` must be a trace of `events`; the readers share it, so the activity is folded once. */
 export function deriveFromTimeline(
   events: readonly TimelineEvent[],
   authoritativeIdleAt: number | null | undefined,
+  trace = new ActivityTrace(events),
 ): TimelineDerived {
   let costPayload: TimelinePayloadOf<"usage.update"> | null = null;
   for (let i = events.length - 1; i >= 0 && !costPayload; i--) {
@@ -102,16 +105,16 @@ export function deriveFromTimeline(
   return {
     usage: usageFromTimeline(events),
     costPayload,
-    thinkingStartTs: findThinkingStartTs(events),
+    thinkingStartTs: findThinkingStartTs(events, trace),
     statusText: latestAgentStatusLabel(events),
-    openToolCall: hasOpenToolCalls(events),
+    openToolCall: hasOpenToolCalls(events, trace),
     pendingUserSend: hasPendingUserMessageSinceIdle(events),
     busyDetail: sessionBusyDetailLabel(events),
-    timelineState: latestSessionState(events).state,
+    timelineState: latestSessionState(events, trace).state,
     lastEventTs,
     activeTransportTurn: settledSinceLastEvent(authoritativeIdleAt, lastEventTs)
       ? false
-      : isSessionRunningFromTimeline(events),
+      : isSessionRunningFromTimeline(events, trace),
   };
 }
 

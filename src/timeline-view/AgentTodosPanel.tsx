@@ -48,7 +48,8 @@ export function isTodoListShown(list: TodoList | null, sessionState: unknown, no
 /** The agent's current to-do list above the chat, while it is fresh and unfinished. */
 export function AgentTodosPanel({ events, sessionState, now, storage }: AgentTodosPanelProps) {
   const t = useT();
-  const store = storage === undefined ? defaultStorage() : storage;
+  // Resolved and read once per panel: a render touches no storage.
+  const [store] = useState(() => (storage === undefined ? defaultStorage() : storage));
   const [collapsed, setCollapsed] = useState(() => readCollapsed(store));
   const list = useMemo(() => selectTodoList(events), [events]);
   // Refreshed once a minute so the age limits apply without new events.

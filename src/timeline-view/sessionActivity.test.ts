@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { isBusySessionState } from "../realtime/sessionState";
-import type { TimelineEventParts } from "../realtime/timelineEvents";
+import { deriveSessionActivity, type TimelineEventParts } from "../realtime/timelineEvents";
 import { timelineEvent } from "../test/timelineEvents";
 import {
+  ActivityTrace,
   BACKGROUND_TASK_LABEL,
   findThinkingStartTs,
   hasOpenToolCalls,
@@ -203,4 +204,62 @@ it("isBusySessionState is the busy-state set", () => {
     ["running", "queued", "streaming", "thinking", "tool_running", "permission"].every(isBusySessionState),
   ).toBe(true);
   expect([" running", "idle", "stopping", undefined].some(isBusySessionState)).toBe(false);
+});
+
+describe("ActivityTrace", () => {
+  // A small seeded generator, so a failing list can be replayed.
+  const randomList = (seed: number, length: number): Ev[] => {
+    let x = seed;
+    const next = () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+    const pool: (() => Ev)[] = [
+      () => call({ toolUseId: `t${Math.floor(next() * 3)}` }),
+      () => result({ toolUseId: `t${Math.floor(next() * 3)}` }),
+      () => call(),
+      () => result(),
+      () => call({ detail: { kind: "sdkSubagent" } }),
+      () => state("running"),
+      () => state("idle"),
+      () => authoritativeIdle,
+      () => cancelIdle,
+      () => userStop,
+      () => ev("user.message", { text: "go" }),
+      () => automation,
+    ];
+    return Array.from({ length }, () => (pool[Math.floor(next() * pool.length)] as () => Ev)());
+  };
+
+  it("reads every prefix as a walk of that prefix would, in any order of asking", () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const events = randomList(seed, 30);
+      const trace = new ActivityTrace(events);
+      const order = events.map((_, i) => i).sort((a, b) => ((a * 7 + seed) % 11) - ((b * 7 + seed) % 11));
+      for (const i of order)
+        expect(trace.activeThrough(i), `seed ${seed} index ${i}`).toBe(
+          deriveSessionActivity(events.slice(0, i + 1)).active,
+        );
+      expect(trace.openToolCount()).toBe(deriveSessionActivity(events).openToolCount);
+    }
+  });
+
+  it.each<[string, (events: Ev[]) => Ev[]]>([
+    ["an append", (events) => [...events, ...randomList(99, 10)]],
+    ["a replaced event inside the folded part", (events) => events.map((e, i) => (i === 5 ? userStop : e))],
+    ["older events put in front", (events) => [...randomList(77, 6), ...events]],
+    ["a shorter list", (events) => events.slice(0, 12)],
+  ])("carried over to a list after %s, reads as a fresh trace of it", (_name, change) => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const events = randomList(seed, 20);
+      const first = new ActivityTrace(events);
+      first.openToolCount();
+      const next = change(events);
+      const carried = first.followedBy(next);
+      const fresh = new ActivityTrace(next);
+      for (let i = 0; i < next.length; i++)
+        expect(carried.activeThrough(i), `seed ${seed} index ${i}`).toBe(fresh.activeThrough(i));
+      expect(carried.openToolCount()).toBe(fresh.openToolCount());
+    }
+  });
 });

@@ -2,7 +2,8 @@
  * What a session is doing right now, read from its timeline (oldest first): the status label while the
  * agent works, the latest state, when the current thinking began, whether tool calls are still open and
  * whether a turn is still running. Each reader is one backward walk that stops at the first decisive
- * event; the full activity derivation runs over a prefix only where a walk decides. Pure functions.
+ * event; where a walk decides on the activity through an index it asks an `ActivityTrace`, which folds
+ * the list forward once however many readers and indices ask. Pure functions.
  */
 
 import {
@@ -13,7 +14,7 @@ import {
   isUserStopping,
 } from "../realtime/sessionState";
 import {
-  deriveSessionActivity,
+  SessionActivityFold,
   type TimelineEvent,
   type TimelineEventParts,
   type TimelinePayloadOf,
@@ -113,8 +114,58 @@ export function isPendingUserMessage(event: ReadableEvent): boolean {
   return event.type === "user.message" && event.payload.pending === true;
 }
 
-function isActiveThrough(events: readonly ReadableEvent[], index: number): boolean {
-  return deriveSessionActivity(events.slice(0, index + 1)).active;
+/**
+ * Whether the session is active through each index of one list, folded forward on demand: asking for
+ * several indices, or for the end, walks the list once in all.
+ */
+export class ActivityTrace {
+  private fold = new SessionActivityFold();
+  private flags: Uint8Array;
+  private folded = 0;
+
+  constructor(private events: readonly ReadableEvent[]) {
+    this.flags = new Uint8Array(events.length);
+  }
+
+  activeThrough(index: number): boolean {
+    this.foldTo(index);
+    return this.flags[index] === 1;
+  }
+
+  /** Open tool calls left after the whole list. */
+  openToolCount(): number {
+    this.foldTo(this.events.length - 1);
+    return this.fold.openToolCount;
+  }
+
+  /**
+   * A trace for `next`, carrying over what was folded when `next` begins with the very events folded
+   * so far (an append); otherwise a fresh one. This trace hands its fold over and must not be asked
+   * again.
+   */
+  followedBy(next: readonly ReadableEvent[]): ActivityTrace {
+    const carried = this.folded <= next.length && this.sharesFoldedPrefix(next);
+    const trace = new ActivityTrace(next);
+    if (!carried) return trace;
+    trace.fold = this.fold;
+    trace.folded = this.folded;
+    trace.flags.set(this.flags.subarray(0, this.folded));
+    return trace;
+  }
+
+  private sharesFoldedPrefix(next: readonly ReadableEvent[]): boolean {
+    for (let i = 0; i < this.folded; i++) if (next[i] !== this.events[i]) return false;
+    return true;
+  }
+
+  private foldTo(index: number): void {
+    const last = Math.min(index, this.events.length - 1);
+    while (this.folded <= last) {
+      this.fold.add(this.events[this.folded] as ReadableEvent);
+      this.flags[this.folded] = this.fold.active ? 1 : 0;
+      this.folded++;
+    }
+  }
 }
 
 // ---- readers ----
@@ -152,21 +203,27 @@ function isBackgroundOnly(payload: TimelinePayloadOf<"session.state">): boolean 
 }
 
 /** The newest state other than "started"; an idle that still leaves work open reads as running. */
-export function latestSessionState(events: readonly ReadableEvent[]): SessionStateReading {
+export function latestSessionState(
+  events: readonly ReadableEvent[],
+  trace = new ActivityTrace(events),
+): SessionStateReading {
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i] as ReadableEvent;
     if (event.type !== "session.state") continue;
     const state = stateText(event);
     if (state === "started") continue;
     const ts = finiteTs(event);
-    if (state === "idle" && isActiveThrough(events, i)) return { state: "running", ts };
+    if (state === "idle" && trace.activeThrough(i)) return { state: "running", ts };
     return { state: state || null, ts };
   }
   return { state: null, ts: null };
 }
 
 /** The time of the oldest thinking event of the unbroken run that leads to the end of the list. */
-export function findThinkingStartTs(events: readonly ReadableEvent[]): number | null {
+export function findThinkingStartTs(
+  events: readonly ReadableEvent[],
+  trace = new ActivityTrace(events),
+): number | null {
   let start: number | null = null;
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i] as ReadableEvent;
@@ -175,7 +232,7 @@ export function findThinkingStartTs(events: readonly ReadableEvent[]): number | 
       continue;
     }
     if (event.type === "session.state") {
-      if (isIdleSessionStateEvent(event) && isSettledIdle(events, i) && !isActiveThrough(events, i)) break;
+      if (isIdleSessionStateEvent(event) && isSettledIdle(events, i) && !trace.activeThrough(i)) break;
       continue;
     }
     if (THINKING_PASS_THROUGH_TYPES.includes(event.type)) continue;
@@ -204,17 +261,23 @@ function followsUserStopRequest(events: readonly ReadableEvent[], index: number)
   return false;
 }
 
-export function hasOpenToolCalls(events: readonly ReadableEvent[]): boolean {
-  return deriveSessionActivity(events).openToolCount > 0;
+export function hasOpenToolCalls(
+  events: readonly ReadableEvent[],
+  trace = new ActivityTrace(events),
+): boolean {
+  return trace.openToolCount() > 0;
 }
 
 /** Whether a turn is still running, decided by the trailing events alone. */
-export function isSessionRunningFromTimeline(events: readonly ReadableEvent[]): boolean {
+export function isSessionRunningFromTimeline(
+  events: readonly ReadableEvent[],
+  trace = new ActivityTrace(events),
+): boolean {
   let userMessagePassed = false;
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i] as ReadableEvent;
     if (isExcludedAutomationText(event)) continue;
-    if (isIdleSessionStateEvent(event)) return isTurnActiveThrough(events, i);
+    if (isIdleSessionStateEvent(event)) return trace.activeThrough(i);
     if (event.type === "session.state") return isBusySessionState(stateText(event));
     if (isPendingUserMessage(event)) continue;
     if (event.type === "user.message") {
@@ -223,16 +286,9 @@ export function isSessionRunningFromTimeline(events: readonly ReadableEvent[]): 
     }
     // Activity older than a newer user message does not count.
     if (userMessagePassed && isStreamingActivityEvent(event)) continue;
-    if (event.type === "tool.result") return isTurnActiveThrough(events, i);
+    if (event.type === "tool.result") return trace.activeThrough(i);
     if (isStreamingActivityEvent(event)) return true;
     if (!RUNNING_QUIET_TYPES.includes(event.type)) return false;
   }
   return false;
-}
-
-function isTurnActiveThrough(events: readonly ReadableEvent[], index: number): boolean {
-  const prefix = events
-    .slice(0, index + 1)
-    .filter((event) => !isSdkSubagentToolEvent(event) && !isExcludedAutomationText(event));
-  return deriveSessionActivity(prefix).active;
 }
