@@ -100,6 +100,8 @@ export function SignedInApp({
 }: SignedInAppProps) {
   const [ownServices] = useState(() => (pageServices ? null : createShellPageServices()));
   const page = pageServices ?? (ownServices as ShellPageServices);
+  // Services of its own end with it: the watch snapshot's pending push would otherwise still fire.
+  useEffect(() => () => ownServices?.watch.builder.dispose(), [ownServices]);
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.
