@@ -6,13 +6,13 @@ import {
   getTimelineCursor,
   outOfOrderIdsOf,
 } from "../../realtime/timelineCache";
-import { TimelineController } from "../../realtime/timelineController";
 import { TimelineEventStore } from "../../realtime/timelineDb";
 import type { TimelineClient } from "../../realtime/timelineTypes";
 import type { WsClient } from "../../realtime/wsClient";
 import { hiddenChat } from "../../test/chatVisibility";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { offlineSessionStore } from "../../test/offlineSessionStore";
+import { offlineTimelineView } from "../../test/offlineTimelineView";
 import { type SeededRandom, seededDraws } from "../../test/seededRandom";
 import { freshTimelineStore } from "../../test/timelineStore";
 import { createHarness } from "../../test/wsClientHarness";
@@ -86,15 +86,7 @@ async function intakePage(oneByOne: boolean) {
     serverId: SERVER_ID,
     isActiveSession: true,
   };
-  const view = new TimelineController(timelines, inputs, {
-    fetchHistory: async () => ({}),
-    sendViaHttp: async () => ({}),
-    eventTarget: null,
-    pageVisible: () => true,
-    random: () => 0,
-  });
-  view.update(inputs);
-  const unsubscribe = view.subscribe(() => undefined);
+  const { view, unsubscribe } = offlineTimelineView(timelines, inputs);
   const socket = await harness.open();
   // the view's start-up is over before the burst, and both sessions' streams have a known position
   await vi.advanceTimersByTimeAsync(2000);

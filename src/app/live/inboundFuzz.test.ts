@@ -7,7 +7,6 @@ import {
   parseInboundMessage,
 } from "../../realtime/inbound";
 import { getCachedTimeline } from "../../realtime/timelineCache";
-import { TimelineController } from "../../realtime/timelineController";
 import { TimelineEventStore } from "../../realtime/timelineDb";
 import type { TimelineClient } from "../../realtime/timelineTypes";
 import { hiddenChat } from "../../test/chatVisibility";
@@ -25,6 +24,7 @@ import {
 import type { Msg } from "../../test/inboundSamples";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { offlineSessionStore } from "../../test/offlineSessionStore";
+import { offlineTimelineView } from "../../test/offlineTimelineView";
 import { useTestSeed } from "../../test/seededRandom";
 import { freshTimelineStore } from "../../test/timelineStore";
 import { createHarness } from "../../test/wsClientHarness";
@@ -99,15 +99,7 @@ async function inboundPage() {
     },
   }) as unknown as TimelineClient;
   const inputs = { sessionName: SESSION, client: viewClient, serverId: SERVER_ID, isActiveSession: true };
-  const view = new TimelineController(timelines, inputs, {
-    fetchHistory: async () => ({}),
-    sendViaHttp: async () => ({}),
-    eventTarget: null,
-    pageVisible: () => true,
-    random: () => 0,
-  });
-  view.update(inputs);
-  const unsubscribe = view.subscribe(() => undefined);
+  const { view, unsubscribe } = offlineTimelineView(timelines, inputs);
   const socket = await harness.open();
 
   return {
