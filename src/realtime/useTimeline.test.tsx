@@ -220,7 +220,8 @@ describe("the App's timeline store", () => {
 });
 
 describe("subscription on the socket client", () => {
-  it("sends the session's cursor as top-level epoch and afterSeq of timeline.subscribe", async () => {
+  /** A real socket client on server "s1" over an open fake socket. */
+  async function openSocketClient() {
     FakeWebSocket.reset();
     const socketClient = new WsClient("https://velmora.test/", "s1", {
       WebSocket: FakeWebSocket as unknown as SocketConstructor,
@@ -234,6 +235,11 @@ describe("subscription on the socket client", () => {
     const socket = FakeWebSocket.last();
     socket.open();
     await vi.advanceTimersByTimeAsync(0);
+    return { socketClient, socket };
+  }
+
+  it("sends the session's cursor as top-level epoch and afterSeq of timeline.subscribe", async () => {
+    const { socketClient, socket } = await openSocketClient();
     advanceTimelineCursor(timelines, "s1:a", { epoch: 3, seq: 9 });
     const { unmount } = renderHook(() =>
       useTimeline("a", socketClient, "s1", {
@@ -249,19 +255,7 @@ describe("subscription on the socket client", () => {
   });
 
   it("hears its own session's parsed records only: another's event and a malformed gap change nothing", async () => {
-    FakeWebSocket.reset();
-    const socketClient = new WsClient("https://velmora.test/", "s1", {
-      WebSocket: FakeWebSocket as unknown as SocketConstructor,
-      fetchTicket: async () => ({ ticket: "tk" }),
-      document: null,
-      window: null,
-      random: () => 0,
-    });
-    socketClient.connect();
-    await vi.advanceTimersByTimeAsync(0);
-    const socket = FakeWebSocket.last();
-    socket.open();
-    await vi.advanceTimersByTimeAsync(0);
+    const { socketClient, socket } = await openSocketClient();
     const { result, unmount } = renderHook(() =>
       useTimeline("a", socketClient, "s1", {
         timelineStore: timelines,
