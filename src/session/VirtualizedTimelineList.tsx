@@ -12,6 +12,7 @@ import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import { isVirtualMode } from "./virtualList";
 import {
   useMeasuredLayout,
+  useOverscanFill,
   useReveal,
   useScrollListeners,
   useTopOffsetReconcile,
@@ -59,12 +60,15 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   const virtual = isVirtualMode(enabled, items.length, state.lastView);
   const keys = useMemo(() => keysOf(state, items), [items]);
   const window = planWindow(state, keys, virtual, scope.following);
+  state.fill = false;
+  state.mounted = virtual && window ? new Set(keys.slice(window.start, window.end)) : new Set();
 
   const reconcileSoon = useTopOffsetReconcile(scope);
   useTopShiftAbsorber(scope, virtual, window, reconcileSoon);
   useScrollListeners(scope, reconcileSoon);
   useMeasuredLayout(scope, virtual, tick);
   useReveal(scope, virtual, keys);
+  useOverscanFill(scope);
 
   state.drawn =
     virtual && window

@@ -126,6 +126,7 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: () => void):
     state.lastTop = container.scrollTop;
     state.lastView = container.clientHeight;
     const onScroll = () => {
+      state.scrolls++;
       state.shift.userScrolled(container.scrollTop - state.lastTop);
       state.lastTop = container.scrollTop;
       state.lastView = container.clientHeight;
@@ -305,4 +306,38 @@ export function useReveal(scope: ListScope, virtual: boolean, keys: readonly str
     state.anchor = null;
     bump(null);
   }, [props.revealKey, items]);
+}
+
+/**
+ * Overscan rows a render left out are mounted in the first frame that follows no scroll: while the
+ * reader keeps scrolling, each frame mounts only what comes into view.
+ */
+export function useOverscanFill(scope: ListScope): void {
+  const { state, bump } = scope;
+  const frame = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (!state.fillPending || frame.current !== null) return;
+    let scrolls = state.scrolls;
+    const wait = () => {
+      frame.current = requestAnimationFrame(() => {
+        frame.current = null;
+        if (!state.fillPending) return;
+        if (state.scrolls !== scrolls) {
+          scrolls = state.scrolls;
+          wait();
+          return;
+        }
+        state.fill = true;
+        bump(null);
+      });
+    };
+    wait();
+  });
+  useLayoutEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    },
+    [],
+  );
 }

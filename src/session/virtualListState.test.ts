@@ -91,3 +91,75 @@ describe("drawsAsDrawn", () => {
     expect(state.lastTop).toBe(0);
   });
 });
+
+describe("overscan rows not mounted yet", () => {
+  /** Drawn at the bottom with its rows mounted, as the list's render records them; then a reader's. */
+  function mountedAt(following: boolean) {
+    const { state } = drawn(true);
+    state.mounted = new Set(state.keys.slice(state.drawn?.start, state.drawn?.end));
+    return { state, follow: () => following };
+  }
+  const mount = (state: ListState, window: { start: number; end: number }) => {
+    state.mounted = new Set(state.keys.slice(window.start, window.end));
+    state.drawn = { start: window.start, end: window.end, top: 0, bottom: 0 };
+  };
+  const inView = (state: ListState) => {
+    const top = state.lastTop - state.shift.shift;
+    const first = Math.floor(top / 80);
+    return { first, last: Math.ceil((top + VIEW) / 80) - 1 };
+  };
+
+  it("wait for a frame of their own after a scroll far up, and the spacers stand for them", () => {
+    const { state, follow } = mountedAt(false);
+    const before = state.drawn!;
+    state.lastTop -= 1200;
+    const window = planWindow(state, state.keys, true, follow)!;
+    const view = inView(state);
+    // Every row in view is drawn; above them nothing new, below them only rows mounted already.
+    expect(window.start).toBe(view.first);
+    expect(window.end).toBeGreaterThan(view.last);
+    expect(window.end).toBeLessThanOrEqual(before.end);
+    for (let index = view.last + 1; index < window.end; index++)
+      expect(state.mounted.has(state.keys[index]!)).toBe(true);
+    expect(window.topSpacer).toBe(80 * window.start);
+    expect(window.topSpacer + 80 * (window.end - window.start) + window.bottomSpacer).toBe(80 * ROWS);
+    expect(state.fillPending).toBe(true);
+    // Until the whole window is asked for, plans keep leaving them out (no render loop).
+    mount(state, window);
+    expect(planWindow(state, state.keys, true, follow)).toMatchObject({
+      start: window.start,
+      end: window.end,
+    });
+    state.fill = true;
+    const filled = planWindow(state, state.keys, true, follow)!;
+    expect(filled.start).toBe(view.first - 6);
+    expect(state.fillPending).toBe(false);
+  });
+
+  it("are mounted at once when rows are put in above a reader who keeps the same rows in view", () => {
+    const { state, follow } = mountedAt(false);
+    const before = state.drawn!;
+    const older = Array.from({ length: 40 }, (_, i) => ({ key: `old-${i}` }) as unknown as TimelineItem);
+    for (const item of older) state.heights.commit(item.key, 80);
+    // The reader's row is held by the anchor at the top; the first row drawn ends there, and the
+    // overscan above it is new.
+    state.anchor = { key: `row-${before.start + 1}`, top: 0 };
+    const keys = keysOf(state, [...older, ...rows(ROWS)]);
+    const window = planWindow(state, keys, true, follow)!;
+    expect(window.start).toBe(40 + before.start - 6);
+    expect(window.topSpacer).toBe(80 * window.start);
+    expect(state.fillPending).toBe(false);
+  });
+
+  it("are mounted at once on the list's first render and when nothing is left out", () => {
+    const state = newState(undefined);
+    state.lastView = VIEW;
+    keysOf(state, rows(ROWS));
+    const first = planWindow(state, state.keys, true, () => true)!;
+    expect(first.end - first.start).toBeGreaterThan(Math.ceil(VIEW / 72));
+    expect(state.fillPending).toBe(false);
+    const { state: followed, follow } = mountedAt(true);
+    planWindow(followed, followed.keys, true, follow);
+    expect(followed.fillPending).toBe(false);
+  });
+});

@@ -63,6 +63,14 @@ export interface ListState {
   prepended: { from: readonly string[]; head: number } | null;
   /** What the last render drew: its rows and spacers (the top one with the shift); null in plain mode. */
   drawn: DrawnWindow | null;
+  /** The keys of the rows the last render mounted. */
+  mounted: ReadonlySet<string>;
+  /** The window drawn leaves out overscan rows not mounted yet; a later frame mounts them. */
+  fillPending: boolean;
+  /** The next plan mounts the whole window, overscan included. */
+  fill: boolean;
+  /** Scroll events seen, so a frame can tell whether the reader moved since it was asked for. */
+  scrolls: number;
 }
 
 export interface DrawnWindow {
@@ -132,6 +140,10 @@ export function newState(resetKey: string | undefined): ListState {
     rowCount: 0,
     prepended: null,
     drawn: null,
+    mounted: new Set(),
+    fillPending: false,
+    fill: false,
+    scrolls: 0,
   };
 }
 
@@ -150,6 +162,7 @@ export function planWindow(
     state.shift.reset();
     state.anchor = null;
     state.firstRendered = false;
+    state.fillPending = false;
     return null;
   }
   const prefix = state.prefix.prefixFor(
@@ -169,10 +182,48 @@ export function planWindow(
   const anchorIndex = state.anchor ? indexNear(keys, state.anchor.key, state.windowStart) : -1;
   if (state.anchor && anchorIndex >= 0) offset = (prefix[anchorIndex] ?? 0) - state.anchor.top;
   else if (following() && state.lastTop === 0) offset = Math.max(0, total - state.lastView);
-  const window = windowFromPrefix(prefix, offset, state.lastView, DEFAULT_OVERSCAN);
+  const full = windowFromPrefix(prefix, offset, state.lastView, DEFAULT_OVERSCAN);
+  const window = state.fill ? full : withoutNewOverscan(state, keys, prefix, full, offset);
+  state.fillPending = window !== full;
   state.windowStart = window.start;
   state.topSpacer = window.topSpacer;
   return window;
+}
+
+/**
+ * A render that brings rows into view that are not mounted yet (a scroll far enough) mounts only the
+ * rows in view and the overscan rows mounted already, and so does every plan until the whole window is
+ * asked for: the overscan rows wait for the first frame that follows no scroll, so while the reader
+ * keeps scrolling each frame mounts only what comes into view. The spacers stand for the rows left
+ * out, so nothing drawn moves. The first render of a list mounts the whole window.
+ */
+function withoutNewOverscan(
+  state: ListState,
+  keys: readonly string[],
+  prefix: Float64Array,
+  full: VirtualWindow,
+  offset: number,
+): VirtualWindow {
+  const mounted = state.mounted;
+  if (mounted.size === 0) return full;
+  const seen = windowFromPrefix(prefix, offset, state.lastView, 0);
+  let comesIntoView = state.fillPending;
+  for (let index = seen.start; !comesIntoView && index < seen.end; index++)
+    if (!mounted.has(keys[index] as string)) comesIntoView = true;
+  if (!comesIntoView) return full;
+  let start = seen.start;
+  while (start > full.start && mounted.has(keys[start - 1] as string)) start--;
+  let end = seen.end;
+  while (end < full.end && mounted.has(keys[end] as string)) end++;
+  if (start === full.start && end === full.end) return full;
+  const total = full.totalHeight;
+  return {
+    start,
+    end,
+    totalHeight: total,
+    topSpacer: prefix[start] ?? 0,
+    bottomSpacer: Math.max(0, total - (prefix[end] ?? 0)),
+  };
 }
 
 /** The first mounted row whose bottom is more than 1 px below the container's top edge, and where it sits. */
