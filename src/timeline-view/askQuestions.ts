@@ -52,8 +52,13 @@ export function isSignificantEvent(event: ReaderEvent): boolean {
   return !(event.type === "assistant.text" && event.payload.streaming === true);
 }
 
+/** No space, colon or bracket: trimming and dropping a prefix or an argument part leave it as it is. */
+const PLAIN_TOOL_NAME = /^[\w.-]+$/;
+
 export function isAskQuestionToolName(name: unknown): boolean {
   if (typeof name !== "string") return false;
+  // Most calls name a plain tool ("Bash"): nothing below would change such a name.
+  if (PLAIN_TOOL_NAME.test(name)) return ASK_TOOL_NAMES.includes(name);
   let text = name.trim();
   const cut = text.search(/[[{]/);
   if (cut >= 0) text = text.slice(0, cut).trimEnd();
