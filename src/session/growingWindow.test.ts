@@ -86,6 +86,62 @@ function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: 
   }
 }
 
+/**
+ * Pages landing between the oldest and newest held events, against the whole rebuild at every step;
+ * with the "turns" mix every unchanged item also comes back as the same object.
+ */
+function landing(mix: string, showToolCalls: boolean, seed: number, random: () => number) {
+  const events = timeline(
+    { seed, count: 1200 + Math.floor(random() * 1200), weights: LANDING_WEIGHTS[mix] as number[] },
+    random,
+  );
+  const ours = createGrowingTimelineWindow(builder());
+  const plain = builder();
+  // The oldest stretch and the newest events are held; pages fill the gap from its newest end, and
+  // now and then a stretch in the middle comes back as fresh copies (a page merged again).
+  const head = 100 + Math.floor(random() * 400);
+  const held = events.map((_, index) => index < head || index >= events.length - 200);
+  const copies = new Map<number, TimelineEvent>();
+  // The whole list fits the window, so the kept front is in play at every step.
+  const limit = events.length;
+  let previous: readonly TimelineItem[] = [];
+  let copied = false;
+  for (let step = 0; step < 400; step++) {
+    const list = events.flatMap((event, index) => (held[index] ? [copies.get(index) ?? event] : []));
+    const expected = buildWindowedWith(plain, list, showToolCalls, limit);
+    const actual = ours.build(list, showToolCalls, limit);
+    expect({ step, length: list.length, start: actual.windowStartIndex }).toEqual({
+      step,
+      length: list.length,
+      start: expected.windowStartIndex,
+    });
+    expect(actual.items).toEqual(expected.items);
+    // Fresh copies build fresh items; every other unchanged item comes back as the same object.
+    if (mix === "turns" && step > 0 && !copied) expect(lostIdentities(previous, actual.items)).toEqual([]);
+    previous = actual.items;
+    const missing = held.lastIndexOf(false);
+    if (missing < 0) break;
+    copied = random() < 0.15;
+    if (copied) {
+      const from = Math.floor(random() * events.length);
+      for (let index = from; index < Math.min(events.length, from + 30); index++)
+        copies.set(index, { ...(events[index] as TimelineEvent) });
+    }
+    let take = random() < 0.8 ? 10 + Math.floor(random() * 40) : 300;
+    for (let index = missing; index >= 0 && take > 0; index--)
+      if (!held[index]) {
+        held[index] = true;
+        take--;
+      }
+    // Now and then blocks land elsewhere in the gap too, in one step.
+    if (random() < 0.5)
+      for (let block = 0; block < 3; block++) {
+        const from = Math.floor(random() * events.length);
+        for (let index = from; index < Math.min(events.length, from + 10); index++) held[index] = true;
+      }
+  }
+}
+
 describe("growing window, with the settled ids and the list revision that follow it", () => {
   it.each(
     Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
@@ -159,58 +215,15 @@ describe("growing window, with the settled ids and the list revision that follow
     "gives the whole rebuild's items as pages land between the oldest and newest held ($mix, tool calls $showToolCalls)",
     ({ mix, showToolCalls }) => {
       const { seed, random } = useTestSeed();
-      const events = timeline(
-        { seed, count: 1200 + Math.floor(random() * 1200), weights: LANDING_WEIGHTS[mix] as number[] },
-        random,
-      );
-      const ours = createGrowingTimelineWindow(builder());
-      const plain = builder();
-      // The oldest stretch and the newest events are held; pages fill the gap from its newest end, and
-      // now and then a stretch in the middle comes back as fresh copies (a page merged again).
-      const head = 100 + Math.floor(random() * 400);
-      const held = events.map((_, index) => index < head || index >= events.length - 200);
-      const copies = new Map<number, TimelineEvent>();
-      // The whole list fits the window, so the kept front is in play at every step.
-      const limit = events.length;
-      let previous: readonly TimelineItem[] = [];
-      let copied = false;
-      for (let step = 0; step < 400; step++) {
-        const list = events.flatMap((event, index) => (held[index] ? [copies.get(index) ?? event] : []));
-        const expected = buildWindowedWith(plain, list, showToolCalls, limit);
-        const actual = ours.build(list, showToolCalls, limit);
-        expect({ step, length: list.length, start: actual.windowStartIndex }).toEqual({
-          step,
-          length: list.length,
-          start: expected.windowStartIndex,
-        });
-        expect(actual.items).toEqual(expected.items);
-        // Fresh copies build fresh items; every other unchanged item comes back as the same object.
-        if (mix === "turns" && step > 0 && !copied)
-          expect(lostIdentities(previous, actual.items)).toEqual([]);
-        previous = actual.items;
-        const missing = held.lastIndexOf(false);
-        if (missing < 0) break;
-        copied = random() < 0.15;
-        if (copied) {
-          const from = Math.floor(random() * events.length);
-          for (let index = from; index < Math.min(events.length, from + 30); index++)
-            copies.set(index, { ...(events[index] as TimelineEvent) });
-        }
-        let take = random() < 0.8 ? 10 + Math.floor(random() * 40) : 300;
-        for (let index = missing; index >= 0 && take > 0; index--)
-          if (!held[index]) {
-            held[index] = true;
-            take--;
-          }
-        // Now and then blocks land elsewhere in the gap too, in one step.
-        if (random() < 0.5)
-          for (let block = 0; block < 3; block++) {
-            const from = Math.floor(random() * events.length);
-            for (let index = from; index < Math.min(events.length, from + 10); index++) held[index] = true;
-          }
-      }
+      landing(mix, showToolCalls, seed, random);
     },
   );
+
+  it("keeps the cached items when a kept front refuses the part built after it", () => {
+    // A seed that drafted the part after the front, found the front linked to it, and built from the
+    // start: the part's own version of an item must not displace the one the whole build hands back.
+    landing("turns", false, 690419884, seededRandom(690419884));
+  });
 
   it("rebuilds from scratch when the events change, and grows over the new ones again", () => {
     const { random } = useTestSeed();

@@ -302,27 +302,34 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     return split ? { cut: split.cut, items: split.items, facts } : null;
   };
 
-  /** Builds the events from `start` on, over the tail when nothing links across its cut. */
+  /**
+   * Builds the events from `start` on, over the tail when nothing links across its cut; null when
+   * `fits` refuses the items (given in parts, in order). What is built is handed to the item cache
+   * only once taken: a build given up leaves the cached objects to the one that follows.
+   */
   const buildPart = (
     current: WindowState,
     start: number,
-  ): { items: TimelineItem[]; head?: TimelineItem[] } => {
+    fits: (parts: readonly (readonly TimelineItem[])[]) => boolean = () => true,
+  ): { items: TimelineItem[]; head?: TimelineItem[] } | null => {
     const { events, showToolCalls } = current;
+    const drafting = builder.draft && builder.settle ? builder.draft : null;
+    const draft = (list: readonly TimelineEvent[]) =>
+      drafting ? drafting(list, showToolCalls) : builder.build(list, showToolCalls);
+    const settled = (items: TimelineItem[]) => (drafting && builder.settle ? builder.settle(items) : items);
     const tail = current.tail;
-    if (!tail || start > tail.cut)
-      return { items: builder.build(start === 0 ? events : events.slice(start), showToolCalls) };
-    const whole = () => ({ items: builder.build(start === 0 ? events : events.slice(start), showToolCalls) });
-    // Links found in the events alone need no speculative build (which would displace cached items).
+    const whole = () => {
+      const items = draft(start === 0 ? events : events.slice(start));
+      return fits([items]) ? { items: settled(items) } : null;
+    };
+    if (!tail || start > tail.cut) return whole();
+    // Links found in the events alone need no speculative build.
     if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
-    if (start === tail.cut) return { items: tail.items, head: [] };
-    const slice = events.slice(start, tail.cut);
-    const drafted = builder.draft && builder.settle ? builder.draft(slice, showToolCalls) : null;
-    const head = drafted ?? builder.build(slice, showToolCalls);
-    if (itemsLinked(head, tail.facts)) return whole();
-    if (drafted && builder.settle)
-      builder.settle(drafted).forEach((item, index) => {
-        head[index] = item;
-      });
+    if (start === tail.cut) return fits([tail.items]) ? { items: tail.items, head: [] } : null;
+    const drafted = draft(events.slice(start, tail.cut));
+    if (itemsLinked(drafted, tail.facts)) return whole();
+    if (!fits([drafted, tail.items])) return null;
+    const head = settled(drafted);
     return { items: head.concat(tail.items), head };
   };
 
@@ -332,10 +339,15 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     start: number,
   ): { items: TimelineItem[]; head?: TimelineItem[] } => {
     const front = start === 0 ? current.front : undefined;
-    if (!front) return buildPart(current, start);
-    const rest = buildPart(current, front.cut);
+    const all = () => buildPart(current, start) as { items: TimelineItem[]; head?: TimelineItem[] };
+    if (!front) return all();
     // The part after the cut was checked against the front by its events; its items are checked here.
-    if (itemsLinked(front.items, factsOf(current.events, 0, 0, rest.items))) return buildPart(current, 0);
+    const rest = buildPart(current, front.cut, (parts) => {
+      const facts = emptyFacts();
+      for (const part of parts) addItemFacts(facts, part);
+      return !itemsLinked(front.items, facts);
+    });
+    if (!rest) return all();
     return {
       items: front.items.concat(rest.items),
       ...(rest.head ? { head: front.items.concat(rest.head) } : {}),

@@ -16,7 +16,7 @@ import { askIdOf, callIdOf, isCut, memoryTargetOf, taskPairFree } from "./window
 
 /** The items of `events`, or null when nothing of the build before could be kept. */
 export function spliceBuild(
-  builder: Pick<TimelineItemBuilder, "build">,
+  builder: TimelineItemBuilder,
   previous: readonly TimelineEvent[],
   previousItems: readonly TimelineItem[],
   events: readonly TimelineEvent[],
@@ -45,7 +45,11 @@ export function spliceBuild(
     if (same) keptAt.set(start, segment);
   }
   if (keptAt.size === 0) return null;
+  // The stretches are drafted and handed to the item cache only once the whole result is taken: a
+  // splice given up leaves the cached objects to the whole build that follows.
+  const draft = builder.draft && builder.settle ? builder.draft : builder.build;
   const items: TimelineItem[] = [];
+  const built: number[] = [];
   let index = 0;
   while (index < events.length) {
     const kept = keptAt.get(index);
@@ -56,13 +60,22 @@ export function spliceBuild(
     }
     let end = index + 1;
     while (end < events.length && !keptAt.has(end)) end++;
-    for (const item of builder.build(events.slice(index, end), showToolCalls)) items.push(item);
+    for (const item of draft(events.slice(index, end), showToolCalls)) {
+      built.push(items.length);
+      items.push(item);
+    }
     index = end;
   }
   const keys = new Set<string>();
   for (const item of items) {
     if (keys.has(item.key)) return null;
     keys.add(item.key);
+  }
+  if (builder.draft && builder.settle) {
+    const settled = builder.settle(built.map((at) => items[at] as TimelineItem));
+    built.forEach((at, k) => {
+      items[at] = settled[k] as TimelineItem;
+    });
   }
   return items;
 }
