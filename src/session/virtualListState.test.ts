@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { TimelineItem } from "./timelineItems";
-import { drawsAsDrawn, keysOf, type ListState, newState, planWindow } from "./virtualListState";
+import type { VirtualWindow } from "./virtualList";
+import {
+  drawsAsDrawn,
+  keysOf,
+  type ListState,
+  NEW_OVERSCAN_ROWS,
+  newState,
+  planWindow,
+} from "./virtualListState";
 
 const ROWS = 60;
 const VIEW = 500;
@@ -99,9 +107,14 @@ describe("overscan rows not mounted yet", () => {
     state.mounted = new Set(state.keys.slice(state.drawn?.start, state.drawn?.end));
     return { state, follow: () => following };
   }
-  const mount = (state: ListState, window: { start: number; end: number }) => {
+  const mount = (state: ListState, window: VirtualWindow) => {
     state.mounted = new Set(state.keys.slice(window.start, window.end));
-    state.drawn = { start: window.start, end: window.end, top: 0, bottom: 0 };
+    state.drawn = {
+      start: window.start,
+      end: window.end,
+      top: window.topSpacer + state.shift.shift,
+      bottom: window.bottomSpacer,
+    };
   };
   const inView = (state: ListState) => {
     const top = state.lastTop - state.shift.shift;
@@ -109,27 +122,28 @@ describe("overscan rows not mounted yet", () => {
     return { first, last: Math.ceil((top + VIEW) / 80) - 1 };
   };
 
-  it("wait for a frame of their own after a scroll far up, and the spacers stand for them", () => {
+  it("wait for a frame of their own after a scroll far up, but for the two nearest", () => {
     const { state, follow } = mountedAt(false);
     const before = state.drawn!;
     state.lastTop -= 1200;
     const window = planWindow(state, state.keys, true, follow)!;
     const view = inView(state);
-    // Every row in view is drawn; above them nothing new, below them only rows mounted already.
-    expect(window.start).toBe(view.first);
-    expect(window.end).toBeGreaterThan(view.last);
+    // Every row in view is drawn, two new ones above them, and below them the rows mounted already
+    // and two new ones.
+    expect(window.start).toBe(view.first - NEW_OVERSCAN_ROWS);
+    const mountedBelow = state.keys.slice(view.last + 1, window.end).filter((key) => !state.mounted.has(key));
+    expect(mountedBelow.length).toBeLessThanOrEqual(NEW_OVERSCAN_ROWS);
     expect(window.end).toBeLessThanOrEqual(before.end);
-    for (let index = view.last + 1; index < window.end; index++)
-      expect(state.mounted.has(state.keys[index]!)).toBe(true);
     expect(window.topSpacer).toBe(80 * window.start);
     expect(window.topSpacer + 80 * (window.end - window.start) + window.bottomSpacer).toBe(80 * ROWS);
     expect(state.fillPending).toBe(true);
-    // Until the whole window is asked for, plans keep leaving them out (no render loop).
+    // Until the whole window is asked for, plans keep to the rows mounted (no render loop).
     mount(state, window);
     expect(planWindow(state, state.keys, true, follow)).toMatchObject({
       start: window.start,
       end: window.end,
     });
+    expect(drawsAsDrawn(state, follow)).toBe(true);
     state.fill = true;
     const filled = planWindow(state, state.keys, true, follow)!;
     expect(filled.start).toBe(view.first - 6);

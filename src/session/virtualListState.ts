@@ -190,12 +190,16 @@ export function planWindow(
   return window;
 }
 
+/** Rows not mounted yet that a render bringing rows into view still mounts beyond each edge of it. */
+export const NEW_OVERSCAN_ROWS = 2;
+
 /**
- * A render that brings rows into view that are not mounted yet (a scroll far enough) mounts only the
- * rows in view and the overscan rows mounted already, and so does every plan until the whole window is
- * asked for: the overscan rows wait for the first frame that follows no scroll, so while the reader
- * keeps scrolling each frame mounts only what comes into view. The spacers stand for the rows left
- * out, so nothing drawn moves. The first render of a list mounts the whole window.
+ * A render that brings rows into view that are not mounted yet (a scroll far enough) mounts the rows
+ * in view, the overscan rows mounted already and the two nearest new ones beyond each edge; every plan
+ * after it keeps to the rows mounted until the whole window is asked for. The rest of the overscan
+ * waits for the first frame that follows no scroll, so while the reader keeps scrolling each frame
+ * mounts little more than what comes into view. The spacers stand for the rows left out, so nothing
+ * drawn moves. The first render of a list mounts the whole window.
  */
 function withoutNewOverscan(
   state: ListState,
@@ -207,14 +211,21 @@ function withoutNewOverscan(
   const mounted = state.mounted;
   if (mounted.size === 0) return full;
   const seen = windowFromPrefix(prefix, offset, state.lastView, 0);
-  let comesIntoView = state.fillPending;
+  let comesIntoView = false;
   for (let index = seen.start; !comesIntoView && index < seen.end; index++)
     if (!mounted.has(keys[index] as string)) comesIntoView = true;
-  if (!comesIntoView) return full;
+  if (!comesIntoView && !state.fillPending) return full;
+  const budget = comesIntoView ? NEW_OVERSCAN_ROWS : 0;
   let start = seen.start;
-  while (start > full.start && mounted.has(keys[start - 1] as string)) start--;
+  for (let fresh = 0; start > full.start; start--) {
+    if (mounted.has(keys[start - 1] as string)) continue;
+    if (fresh++ === budget) break;
+  }
   let end = seen.end;
-  while (end < full.end && mounted.has(keys[end] as string)) end++;
+  for (let fresh = 0; end < full.end; end++) {
+    if (mounted.has(keys[end] as string)) continue;
+    if (fresh++ === budget) break;
+  }
   if (start === full.start && end === full.end) return full;
   const total = full.totalHeight;
   return {

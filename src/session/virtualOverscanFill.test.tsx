@@ -3,6 +3,7 @@ import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimelineItem } from "./timelineItems";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
+import { NEW_OVERSCAN_ROWS } from "./virtualListState";
 
 // The list's own estimate for rows not measured yet, so the spacers are exact.
 const ROW = 72;
@@ -84,19 +85,20 @@ describe("the virtual list's overscan rows after a scroll", () => {
     );
   }
 
-  it("mounts the rows in view first and the overscan in the first frame without a scroll", () => {
+  it("mounts the rows in view and the nearest first, the overscan in the first frame without a scroll", () => {
     render(<List />, { container: layout.box });
     const scrollTo = (offset: number) =>
       act(() => {
         layout.box.scrollTop = offset;
         layout.box.dispatchEvent(new Event("scroll"));
       });
-    // The first row in view at an offset: the one whose bottom reaches it.
-    const firstInView = (offset: number) => `row-${Math.ceil(offset / ROW) - 1}`;
+    // The first row mounted for an offset: two above the one whose bottom reaches it.
+    const firstInView = (offset: number) => `row-${Math.ceil(offset / ROW) - 1 - NEW_OVERSCAN_ROWS}`;
     scrollTo(2400);
     nextFrame();
     expect(mountedKeys()[0]).toBe(firstInView(2400));
-    // The reader scrolls on before the next frame: that frame draws the new rows in view only.
+    // The reader scrolls on before the next frame: that frame draws the new rows in view and the two
+    // nearest beyond each edge.
     scrollTo(1600);
     nextFrame();
     expect(mountedKeys()[0]).toBe(firstInView(1600));
