@@ -229,7 +229,7 @@ export class LiveIntake {
       const cached = getCachedTimeline(this.view.timelines, key);
       const w = chooseTimelineWindow(c.events, cached);
       const base = dropSettledOptimisticMessages(c.cacheUnion(w), [event]);
-      const merged = mergeTimelineWindow(base, [event], w);
+      const merged = mergeTimelineWindow(base, [event], w, this.view.timelines.listFacts);
       if (merged !== base) c.writeList(merged);
       else c.setEvents(base);
       c.persistSettledEvents([event]);

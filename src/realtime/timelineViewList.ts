@@ -45,7 +45,7 @@ export function mergeIntoTimeline(
   const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
   const w = window === 300 ? chooseTimelineWindow(c.events, cached) : window;
   const base = dropSettledOptimisticMessages(c.cacheUnion(w), incoming);
-  const merged = mergeTimelineWindow(base, incoming, w);
+  const merged = mergeTimelineWindow(base, incoming, w, c.timelines.listFacts);
   if (merged === base) {
     c.setEvents(base);
     return;
