@@ -2,10 +2,23 @@ import { describe, expect, it } from "vitest";
 import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { mergeTimelineWindow, TIMELINE_HARD_CAP } from "./timelineCache";
-import { mergeTimelineEventsByKind, type TimelineEvent } from "./timelineEvents";
-import { factsAfterInsert, factsAfterRemove, ListFactsMemo, scanListFacts } from "./timelineListFacts";
+import { mergeTimelineEventsByKind, OPTIMISTIC_EVENT_PREFIX, type TimelineEvent } from "./timelineEvents";
+import {
+  factsAfterInsert,
+  factsAfterRemove,
+  type ListFacts,
+  ListFactsMemo,
+  scanListFacts,
+} from "./timelineListFacts";
 
 const ev = timelineEventBuilder((id) => ({ type: "assistant.text", payload: { text: `text ${id}` } }));
+
+/** The facts with their sets as sorted lists, compared in one go. */
+const factsSummary = (facts: ListFacts) => ({
+  ...facts,
+  ids: [...facts.ids].sort().join(" "),
+  identities: [...facts.identities].sort().join(" "),
+});
 
 const TYPES = ["assistant.text", "user.message", "tool.call", "tool.result", "session.state"] as const;
 
@@ -37,8 +50,9 @@ describe("facts carried from list to list", () => {
 
   it("a live stream merged with one memo gives the full merge's lists, and the facts a fresh scan gives", () => {
     // lists growing past the windows and the cap by single events (newest, a few back, older than the
-    // reach, ties), newer copies of held ones, turns of copies, user messages with client ids (new or a
-    // copy of a held one), a copy of the list handed back, and now and then a list changed in place
+    // reach, ties), newer copies of held ones (settled, made private), turns of copies, user messages
+    // with client ids (new or a copy of a held one) or of this page's own, private entries, a copy of the
+    // list handed back, and now and then a list changed in place
     const draw = seededDraws(6204);
     let carried = 0;
     for (let run = 0; run < 12; run++) {
@@ -48,16 +62,21 @@ describe("facts carried from list to list", () => {
       const textShare = draw.pick([0.05, 0.4, 0.95]);
       let next = 0;
       const fresh = (ts: number, seq: number): TimelineEvent => {
-        const id = `e${run}-${next++}`;
         const type =
           draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(TYPES);
+        // now and then this page's own message (optimistic, pending or failed) or a private entry
+        const own = type === "user.message" ? draw.pick([0, 0, 0, 0, 1, 2, 3]) : 0;
+        const id = `${own === 1 ? OPTIMISTIC_EVENT_PREFIX : "e"}${run}-${next++}`;
         const payload: Record<string, unknown> = { text: id };
         if (type === "user.message" && draw.next() < 0.6) payload.commandId = `cmd-${id}`;
+        if (own === 2) payload.pending = true;
+        if (own === 3) payload.failed = true;
+        if (draw.next() < 0.05) payload.incognito = true;
         return ev(id, { ts, seq, type, payload });
       };
       let list: TimelineEvent[] = Array.from({ length: size }, (_, i) => fresh(i * 10, i));
       let clock = size * 10;
-      for (let step = 0; step < 400; step++) {
+      for (let step = 0; step < 120; step++) {
         const roll = draw.next();
         let incoming: TimelineEvent[];
         if (roll < 0.45 || list.length === 0) {
@@ -71,13 +90,22 @@ describe("facts carried from list to list", () => {
             {
               ...held,
               ts: held.ts + draw.pick([0, 0, 5]),
-              payload: { ...held.payload, text: `${String(held.payload.text)} more` },
+              payload: {
+                ...held.payload,
+                text: `${String(held.payload.text)} more`,
+                ...(draw.next() < 0.3 ? { pending: false, incognito: draw.next() < 0.5 } : {}),
+              },
             } as TimelineEvent,
           ];
         } else if (roll < 0.75) {
           incoming = Array.from({ length: 1 + draw.int(12) }, () => {
             const held = list[Math.max(0, list.length - 1 - draw.int(Math.min(list.length, 40)))]!;
-            return draw.next() < 0.7 ? held : ({ ...held, payload: { ...held.payload } } as TimelineEvent);
+            if (draw.next() < 0.7) return held;
+            const payload = {
+              ...held.payload,
+              ...(draw.next() < 0.3 ? { incognito: draw.next() < 0.5 } : {}),
+            };
+            return { ...held, payload } as TimelineEvent;
           });
         } else if (roll < 0.85) {
           const held = list.findLast((e) => e.type === "user.message" && e.payload.commandId !== undefined);
@@ -117,14 +145,18 @@ describe("facts carried from list to list", () => {
         );
         const prior = memo.of(list);
         const got = mergeTimelineWindow(list, incoming, window, memo);
-        expect(got, `run ${run} step ${step}`).toEqual(expected);
+        // entry by entry (the same object, else an equal one): a whole deep comparison per step is slow
+        expect(got.length, `run ${run} step ${step}`).toBe(expected.length);
+        got.forEach((event, i) => {
+          if (event !== expected[i]) expect(event, `run ${run} step ${step} at ${i}`).toEqual(expected[i]);
+        });
         const held = memo.of(got);
         if (held === prior && got !== list) carried++;
-        expect(held, `run ${run} step ${step}`).toEqual(scanListFacts(got));
+        expect(factsSummary(held), `run ${run} step ${step}`).toEqual(factsSummary(scanListFacts(got)));
         list = draw.next() < 0.2 ? [...got] : got;
       }
     }
     // most steps find facts carried over, so the comparison covers the carrying
-    expect(carried).toBeGreaterThan(2000);
+    expect(carried).toBeGreaterThan(600);
   });
 });

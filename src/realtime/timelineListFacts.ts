@@ -1,4 +1,6 @@
+import { isIncognito } from "./protocol";
 import { compareTsSeq } from "./timelineEventFields";
+import { dropSettledOptimisticMessages, isOptimisticUserMessage } from "./timelineEventModel";
 import type { TimelineEvent } from "./timelineEventRecord";
 import { identityKeyOf, isTextEvent } from "./timelineMerge";
 
@@ -27,6 +29,10 @@ export interface ListFacts {
   uniqueIds: boolean;
   /** No two daemon user messages share a client id. */
   uniqueIdentities: boolean;
+  /** User messages of this page's own (optimistic, pending or failed). */
+  locals: number;
+  /** Entries marked private. */
+  incognito: number;
   readonly ids: Set<string>;
   readonly identities: Set<string>;
 }
@@ -41,6 +47,8 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
     firstOther: -1,
     uniqueIds: true,
     uniqueIdentities: true,
+    locals: 0,
+    incognito: 0,
     ids: new Set(),
     identities: new Set(),
   };
@@ -59,7 +67,7 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
       facts.texts++;
       if (facts.firstText < 0) facts.firstText = i;
     } else if (facts.firstOther < 0) facts.firstOther = i;
-    addIds(facts, event);
+    addEntry(facts, event);
     previous = event;
     previousText = text;
   }
@@ -154,7 +162,7 @@ export function factsAfterInsert(facts: ListFacts, after: readonly TimelineEvent
   }
   if (!text && facts.firstText >= at) facts.firstText++;
   if (text && facts.firstOther >= at) facts.firstOther++;
-  addIds(facts, event);
+  addEntry(facts, event);
 }
 
 /**
@@ -197,6 +205,34 @@ export function factsAfterRemove(
   facts.ids.delete(removed.eventId);
   const identity = identityKeyOf(removed);
   if (identity !== undefined) facts.identities.delete(identity);
+  facts.locals -= isLocalUserMessage(removed) ? 1 : 0;
+  facts.incognito -= isIncognito(removed.payload) ? 1 : 0;
+}
+
+/**
+ * Changes `facts` of a list into those of the same list with `held` replaced by `folded`, a copy of
+ * the same event at a place and of a kind that keep the list's order, kinds and client ids.
+ */
+export function factsAfterReplace(facts: ListFacts, held: TimelineEvent, folded: TimelineEvent): void {
+  facts.locals += (isLocalUserMessage(folded) ? 1 : 0) - (isLocalUserMessage(held) ? 1 : 0);
+  facts.incognito += (isIncognito(folded.payload) ? 1 : 0) - (isIncognito(held.payload) ? 1 : 0);
+}
+
+/** `dropSettledOptimisticMessages` without a walk over a list known to hold no optimistic message. */
+export function withoutSettledOptimistic(
+  memo: ListFactsMemo,
+  list: TimelineEvent[],
+  others: readonly TimelineEvent[],
+): TimelineEvent[] {
+  return memo.of(list).locals === 0 ? list : dropSettledOptimisticMessages(list, others);
+}
+
+/** A user message of this page's own: optimistic, or still pending, or failed. */
+export function isLocalUserMessage(event: TimelineEvent): boolean {
+  return (
+    event.type === "user.message" &&
+    (event.payload.pending === true || event.payload.failed === true || isOptimisticUserMessage(event))
+  );
 }
 
 function orderPair(facts: ListFacts, a: TimelineEvent, b: TimelineEvent): void {
@@ -205,7 +241,9 @@ function orderPair(facts: ListFacts, a: TimelineEvent, b: TimelineEvent): void {
   if (order >= 0) facts.strict = false;
 }
 
-function addIds(facts: ListFacts, event: TimelineEvent): void {
+function addEntry(facts: ListFacts, event: TimelineEvent): void {
+  if (isLocalUserMessage(event)) facts.locals++;
+  if (isIncognito(event.payload)) facts.incognito++;
   if (facts.ids.has(event.eventId)) facts.uniqueIds = false;
   else facts.ids.add(event.eventId);
   const identity = identityKeyOf(event);

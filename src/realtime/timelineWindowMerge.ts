@@ -11,6 +11,7 @@ import {
 import {
   factsAfterInsert,
   factsAfterRemove,
+  factsAfterReplace,
   isCarriable,
   type ListFacts,
   ListFactsMemo,
@@ -105,6 +106,7 @@ function foldHeldCopies(
   const tail = new Map<string, number>();
   for (let i = from; i < base.length; i++) tail.set((base[i] as TimelineEvent).eventId, i);
   let next: TimelineEvent[] | undefined;
+  const replaced: Array<[TimelineEvent, TimelineEvent]> = [];
   // user messages folded together may change their client ids, which the facts hold
   let userMessages = false;
   for (const event of incoming) {
@@ -117,13 +119,17 @@ function foldHeldCopies(
     if (held.type === "user.message" || folded.type === "user.message") userMessages = true;
     next ??= base.slice();
     next[at] = folded;
+    replaced.push([held, folded]);
   }
   // the merge's cut by kind re-sorts the list; only a strictly ordered one comes out as it went in
   const facts = memo.of(base);
   if (!keptAsItIs(facts, base.length, otherWindow, textWindow)) return undefined;
   if (!next) return base;
-  // the same order, kinds and ids: the facts describe the folded list as well
-  if (!userMessages) memo.handOver(facts, next);
+  // the same order, kinds and ids
+  if (!userMessages) {
+    for (const [held, folded] of replaced) factsAfterReplace(facts, held, folded);
+    memo.handOver(facts, next);
+  }
   return next;
 }
 
@@ -269,6 +275,7 @@ function replaceNewestHeld(
   if (isCarriable(facts) && held.type !== "user.message" && folded.type !== "user.message") {
     if ((before && compareTsSeq(before, folded) === 0) || (after && compareTsSeq(folded, after) === 0))
       facts.strict = false;
+    factsAfterReplace(facts, held, folded);
     memo.handOver(facts, next);
   }
   return next;
