@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/preact";
 import { options } from "preact";
 import { useState } from "preact/hooks";
 import { describe, expect, it } from "vitest";
-import { BURST_FRAME_MS, DEEP_BACKLOG, installRenderPacing } from "./renderPacing";
+import { BURST_FRAME_MS, DEEP_BACKLOG, FLOOD_EVENTS, installRenderPacing } from "./renderPacing";
 
 describe("render pacing", () => {
   it("runs renders at once when nothing is busy and in the scheduled frame while a source is", async () => {
@@ -267,19 +267,19 @@ describe("render pacing", () => {
       expect(container.textContent).toBe("2");
       // a flood: a frame draws, the next ones wait out the interval while it goes on, steps included
       const step: string[] = [];
-      await frame(300, DEEP_BACKLOG);
+      await frame(300, FLOOD_EVENTS);
       expect(container.textContent).toBe("3");
       pacing.frame(() => step.push("step"));
       for (const at of [316, 300 + BURST_FRAME_MS - 1]) {
-        await frame(at, DEEP_BACKLOG);
+        await frame(at, FLOOD_EVENTS);
         expect(container.textContent).toBe("3");
         expect(step).toEqual([]);
       }
-      await frame(300 + BURST_FRAME_MS, DEEP_BACKLOG);
+      await frame(300 + BURST_FRAME_MS, FLOOD_EVENTS);
       expect(container.textContent).toBe("6");
       expect(step).toEqual(["step"]);
       // still flooding, then it stops: the first frame with no new event draws, however soon
-      await frame(300 + BURST_FRAME_MS + 16, DEEP_BACKLOG);
+      await frame(300 + BURST_FRAME_MS + 16, FLOOD_EVENTS);
       expect(container.textContent).toBe("6");
       await frame(300 + BURST_FRAME_MS + 32, 0);
       expect(container.textContent).toBe("8");

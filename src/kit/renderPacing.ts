@@ -11,7 +11,7 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * once per turn; otherwise a render runs right after the task that asked for it.
  *
  * While a source holds a deep backlog (more queued events than one frame could ever draw, as in the
- * catch-up after a reconnect), or a flood goes on arriving (that many events since the last drawn frame,
+ * catch-up after a reconnect), or a flood goes on arriving (`FLOOD_EVENTS` since the last drawn frame,
  * and more since the frame before: the queue of a burst the page drains as fast as the socket hands it
  * over stays shallow), the frame's steps and renders run at most once per `BURST_FRAME_MS`: rows that a
  * later frame of the same drain would mount and drop again are never built, and the drain gets the
@@ -28,18 +28,20 @@ export interface RenderPacing {
   frame: FrameScheduler;
   /**
    * Paces renders while `busy` says so, and spaces the frames out while `queued` (events waiting)
-   * reaches `DEEP_BACKLOG` or while `arrived` (events taken in so far, never decreasing) grows by that
-   * many between drawn frames; the returned function stops consulting them.
+   * reaches `DEEP_BACKLOG` or while `arrived` (events taken in so far, never decreasing) grows by
+   * `FLOOD_EVENTS` between drawn frames and goes on growing; the returned function stops consulting them.
    */
   hold(busy: () => boolean, queued?: () => number, arrived?: () => number): () => void;
   dispose(): void;
 }
 
-/**
- * Queued events, or events arrived between two drawn frames, from which the frames are spaced out (a
- * steady live stream stays far below).
- */
+/** Queued events from which a backlog spaces the frames out (a steady live stream stays far below). */
 export const DEEP_BACKLOG = 256;
+/**
+ * Events arrived since the last drawn frame from which a flood that goes on spaces the frames out: far
+ * more than a frame draws at a live stream's pace (a few), even a frame late by a few hundred ms.
+ */
+export const FLOOD_EVENTS = 128;
 /** How far apart the frames that draw run while a deep backlog drains. */
 export const BURST_FRAME_MS = 250;
 
@@ -112,7 +114,7 @@ export function installRenderPacing(
     pending = false;
     const now = clock();
     const arrived = arrivedSoFar();
-    const flood = arrived !== arrivedAtFrame && arrived - arrivedAtDraw >= DEEP_BACKLOG;
+    const flood = arrived !== arrivedAtFrame && arrived - arrivedAtDraw >= FLOOD_EVENTS;
     arrivedAtFrame = arrived;
     if (now - drawnAt < BURST_FRAME_MS && (flood || deep())) {
       // what waits for this frame waits for a later one; the backlog is still seen
