@@ -25,9 +25,7 @@ export const COUNTING = `
     constructor(...args) {
       super(...args);
       this.addEventListener("message", (event) => {
-        // the type leads the stand-in's messages: looking at the head keeps this listener's own cost out
-        // of the figures (a whole tool output searched per message is not the page's work)
-        if (!bench.on || typeof event.data !== "string" || !event.data.slice(0, 48).includes('"timeline.event"')) return;
+        if (!bench.on || typeof event.data !== "string" || !event.data.includes('"timeline.event"')) return;
         const now = performance.now();
         if (bench.events === 0) bench.firstAt = now;
         bench.lastAt = now;
