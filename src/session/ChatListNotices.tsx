@@ -2,7 +2,10 @@
  * The lines at the head of the chat list: the loading and empty states, the tool-call chooser, the
  * history-gap marker above the first row, and older history (its loading line and its button).
  */
+
+import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { GapMarker } from "./ChatRow";
 import { emptyState } from "./chatPipeline";
@@ -24,7 +27,9 @@ export interface ChatListNoticesProps {
   onLoadOlder: () => void;
 }
 
-export function ChatListNotices(props: ChatListNoticesProps) {
+/** Memoised: a host keeping its props the same does not draw the notices again for an event. */
+export const ChatListNotices = memo(function ChatListNotices(props: ChatListNoticesProps) {
+  countRender("ChatListNotices");
   const t = useT();
   const { builtCount, loading, preview } = props;
   const empty = emptyState({
@@ -63,4 +68,4 @@ export function ChatListNotices(props: ChatListNoticesProps) {
       )}
     </>
   );
-}
+});

@@ -4,25 +4,34 @@
  * Per-session state hangs on the view key and starts again with it.
  */
 import { memo } from "preact/compat";
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { countRender } from "../api/renderDebug";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";
-import { AgentTodosPanel } from "../timeline-view/AgentTodosPanel";
+import { AgentTodosView, useAgentTodoList } from "../timeline-view/AgentTodosPanel";
+import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
 import { ChatHeader, type ChatTaskPairScope, useLastSentJump } from "./ChatHeader";
 import { ChatListNotices } from "./ChatListNotices";
 import { DeleteErrorNotice } from "./ChatMenus";
 import { ChatMessageMenus } from "./ChatMessageMenus";
 import { ChatPendingAskDock } from "./ChatPendingAskDock";
-import { ChatPinsBar } from "./ChatPinsBar";
-import { ChatSidePanels, ChatTopActions, ChatUsagePanel, useChatSidePanels } from "./ChatSidePanels";
+import { usePinnedTexts } from "./ChatPinsBar";
+import {
+  ChatSidePanels,
+  ChatTopActions,
+  ChatUsagePanel,
+  topActionsOf,
+  useChatSidePanels,
+} from "./ChatSidePanels";
 import { chatRowRenderer } from "./chatRowRenderer";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
 import { CHAT_FONT_FAMILY_VAR } from "./chatUtils";
 import type { ChatViewProps } from "./chatViewProps";
+import type { MessagePin } from "./messagePins";
 import { MessageTextViewer } from "./onDemandParts";
+import { useStableProps } from "./stableProps";
 import { toolChooserShown } from "./ToolChooser";
 import { useTopActionsReserve } from "./topActionsReserve";
 import { useChatList } from "./useChatList";
@@ -32,6 +41,7 @@ import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 export type { ChatViewProps };
 
 const CHAT_FONT_SIZE_VAR = "--velmora-chat-font-size";
+const NO_PINS: readonly MessagePin[] = [];
 
 /** The conversation's font, for its own text and, through the variables, for what its rows draw. */
 function chatFontStyle(family: string, size: string) {
@@ -39,12 +49,13 @@ function chatFontStyle(family: string, size: string) {
 }
 
 /** The header's task-pair strip: a session's view only, unless the host hides it. */
-function chatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
-  if (!props.sessionId || props.hideTaskPairPanel) return null;
-  return {
-    scopeSessionId: props.scopeTaskPairs ? props.sessionId : null,
-    collapsedVisitKey: props.taskPairPanelVisitKey || null,
-  };
+function useChatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
+  const { sessionId, hideTaskPairPanel, scopeTaskPairs } = props;
+  const visitKey = props.taskPairPanelVisitKey || null;
+  return useMemo(() => {
+    if (!sessionId || hideTaskPairPanel) return null;
+    return { scopeSessionId: scopeTaskPairs ? sessionId : null, collapsedVisitKey: visitKey };
+  }, [sessionId, hideTaskPairPanel, scopeTaskPairs, visitKey]);
 }
 
 export const ChatView = memo(function ChatView(props: ChatViewProps) {
@@ -70,7 +81,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   const [topActions, setTopActions] = useState<HTMLDivElement | null>(null);
   const topActionsReserve = useTopActionsReserve(topActions);
   const chooser = toolChooserShown(toolPreference, shown, preview);
-  const taskPairs = chatTaskPairScope(props);
+  const taskPairs = useChatTaskPairScope(props);
+  const taskPairEvents = useTaskPairEvents(shown);
   const lastSent = useLastSentJump({
     shown,
     preview,
@@ -84,46 +96,66 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
 
   const interactive = !preview;
 
-  const pinsBar = pinsOn && props.sessionId && (
-    <ChatPinsBar
-      sessionName={props.sessionId}
-      pins={pins}
-      locateError={locateError}
-      clearLocateError={clearLocateError}
-      onLocate={locate}
-      onQuote={props.onQuote}
-      handlers={links.handlers}
-      shown={shown}
-      items={built.items}
-    />
-  );
+  // The header and the strips above the list get only what they show, as the same objects while it
+  // stays the same: an event that changes none of it renders the list and its changed rows alone.
+  const pinnedTexts = usePinnedTexts(pinsOn ? pins.pins : NO_PINS, props.sessionId, shown, built.items);
+  const pinsState = useStableProps(pins);
+  const pinsProps = useStableProps({
+    sessionName: props.sessionId ?? "",
+    pins: pinsState,
+    locateError,
+    clearLocateError,
+    onLocate: locate,
+    onQuote: props.onQuote,
+    handlers: links.handlers,
+    pinnedTexts,
+  });
+  const readAloudTitle = useStableProps({
+    supported: readAloud.supported,
+    autoRead: readAloud.autoRead,
+    speaking: readAloud.autoRead && readAloud.state.status === "speaking",
+    setAutoRead: readAloud.setAutoRead,
+  });
+  const title = useStableProps({
+    sessionName: props.sessionId,
+    serverId: props.serverId,
+    workdir: props.workdir,
+    onViewRepo: props.onViewRepo,
+    fontPrefs,
+    onFontPrefsChange: setFontPrefs,
+    onOpenUsage: panels.openUsage,
+    readAloud: readAloudTitle,
+    locale: language,
+    topActionsReserve,
+  });
+  const topActionsProps = useStableProps({
+    ...topActionsOf(panels, props.refreshing, props.onForceSync),
+    stripRef: setTopActions,
+  });
+  const todoList = useAgentTodoList(shown);
+  const notices = useStableProps({
+    builtCount: built.items.length,
+    loading,
+    preview,
+    historyStatus: props.historyStatus,
+    sessionState: props.sessionState,
+    onChooseTools: chooser ? (value: boolean) => void toolPreference.save(value) : undefined,
+    gapAbove: gap.kind === "above",
+    olderComing: Boolean(props.loadingOlder) || scroll.growing,
+    olderAvailable: hiddenOlder > 0 || Boolean(!props.loadingOlder && props.onLoadOlder && hasOlderHistory),
+    onLoadOlder: scroll.loadOlder,
+  });
 
   return (
     <div class={`chat-view-wrap${panels.split ? " chat-split" : ""}`}>
-      <ChatTopActions
-        panels={panels}
-        refreshing={props.refreshing}
-        onForceSync={props.onForceSync}
-        stripRef={setTopActions}
-      />
+      <ChatTopActions {...topActionsProps} />
       <div class="chat-main">
         <ChatHeader
           preview={preview}
-          title={{
-            sessionName: props.sessionId,
-            serverId: props.serverId,
-            workdir: props.workdir,
-            onViewRepo: props.onViewRepo,
-            fontPrefs,
-            onFontPrefsChange: setFontPrefs,
-            pinsBar,
-            onOpenUsage: panels.openUsage,
-            readAloud,
-            locale: language,
-            topActionsReserve,
-          }}
+          title={title}
+          pins={pinsOn && props.sessionId ? pinsProps : null}
           serverId={props.serverId}
-          shown={shown}
+          taskPairEvents={taskPairEvents}
           sessions={props.sessions}
           visible={visible}
           canCloseTasks={props.canCloseTasks}
@@ -147,21 +179,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onClick={interactive ? menus.onClick : undefined}
             style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
-            {interactive && <AgentTodosPanel events={shown} sessionState={props.sessionState} />}
-            <ChatListNotices
-              builtCount={built.items.length}
-              loading={loading}
-              preview={preview}
-              historyStatus={props.historyStatus}
-              sessionState={props.sessionState}
-              onChooseTools={chooser ? (value) => void toolPreference.save(value) : undefined}
-              gapAbove={gap.kind === "above"}
-              olderComing={Boolean(props.loadingOlder) || scroll.growing}
-              olderAvailable={
-                hiddenOlder > 0 || Boolean(!props.loadingOlder && props.onLoadOlder && hasOlderHistory)
-              }
-              onLoadOlder={scroll.loadOlder}
-            />
+            {interactive && <AgentTodosView list={todoList} sessionState={props.sessionState} />}
+            <ChatListNotices {...notices} />
             <VirtualizedTimelineList
               items={rows}
               contentRevision={signature}

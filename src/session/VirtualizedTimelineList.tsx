@@ -7,6 +7,7 @@
 
 import { Fragment } from "preact";
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { countRender } from "../api/renderDebug";
 import { spacerStyleForOffset } from "../timeline-view/names";
 import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import { isVirtualMode } from "./virtualList";
@@ -30,6 +31,7 @@ import {
 export type { VirtualizedTimelineListProps } from "./virtualListState";
 
 export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
+  countRender("VirtualizedTimelineList");
   const { items, scrollRef, enabled, renderItem } = props;
   const stateRef = useRef<ListState | null>(null);
   stateRef.current ??= newState(props.resetKey);
