@@ -12,10 +12,12 @@ import { emptyState } from "./chatPipeline";
 import { ToolChooser } from "./ToolChooser";
 
 export interface ChatListNoticesProps {
-  builtCount: number;
+  /** Rows are built (their count is not shown, so a new row does not draw the notices again). */
+  hasItems: boolean;
   loading: boolean;
   preview: boolean;
   historyStatus?: TimelineHistoryStatus;
+  /** Shown only while no rows are built (the host may leave it out otherwise). */
   sessionState?: string;
   /** Offers the tool-call choice; undefined hides it. */
   onChooseTools?: (showToolCalls: boolean) => void;
@@ -31,14 +33,14 @@ export interface ChatListNoticesProps {
 export const ChatListNotices = memo(function ChatListNotices(props: ChatListNoticesProps) {
   countRender("ChatListNotices");
   const t = useT();
-  const { builtCount, loading, preview } = props;
+  const { hasItems, loading, preview } = props;
   const empty = emptyState({
-    builtCount,
+    builtCount: hasItems ? 1 : 0,
     loading,
     historyStatus: props.historyStatus,
     sessionState: props.sessionState,
   });
-  const listed = !loading && !preview && builtCount > 0;
+  const listed = !loading && !preview && hasItems;
   return (
     <>
       {empty.kind === "loading" && <div class="chat-loading">{t("chat.loading")}</div>}

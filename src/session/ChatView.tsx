@@ -134,11 +134,12 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   });
   const todoList = useAgentTodoList(shown);
   const notices = useStableProps({
-    builtCount: built.items.length,
+    hasItems: built.items.length > 0,
     loading,
     preview,
     historyStatus: props.historyStatus,
-    sessionState: props.sessionState,
+    // Shown only while the list is empty: a state change under rows does not draw the notices again.
+    sessionState: built.items.length > 0 ? undefined : props.sessionState,
     onChooseTools: chooser ? (value: boolean) => void toolPreference.save(value) : undefined,
     gapAbove: gap.kind === "above",
     olderComing: Boolean(props.loadingOlder) || scroll.growing,
