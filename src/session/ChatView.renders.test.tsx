@@ -127,7 +127,7 @@ describe("ChatView renders for live events", () => {
     next: TimelineEvent[];
     props?: Partial<ChatViewProps>;
     /** What the screen shows after the change (the pins panel opened first when asked). */
-    shows: (root: HTMLElement) => string | null | undefined;
+    shows: (root: Element) => string | null | undefined;
     expected: string;
     openPins?: boolean;
   }>([

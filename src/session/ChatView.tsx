@@ -25,7 +25,7 @@ import {
   topActionsOf,
   useChatSidePanels,
 } from "./ChatSidePanels";
-import { chatRowRenderer } from "./chatRowRenderer";
+import { useChatRowRenderer } from "./chatRowRenderer";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
 import { CHAT_FONT_FAMILY_VAR } from "./chatUtils";
 import type { ChatViewProps } from "./chatViewProps";
@@ -92,7 +92,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     host: locateHost,
   });
 
-  const renderItem = chatRowRenderer(props, list, reading);
+  const renderItem = useChatRowRenderer(props, list, reading);
 
   const interactive = !preview;
 

@@ -111,7 +111,7 @@ export function UserMessage(props: UserMessageProps) {
   const pending = Boolean(payload.pending);
   const failed = Boolean(payload.failed);
   const queued = payload.queued === true && !pending && !failed;
-  const sendingLabel = t("chat.sendingLabel");
+  const sendingLabel = t("chat.sendingLabel", { defaultValue: "Sending" });
   const failedLabel = t("chat.sendFailedLabel", { defaultValue: "Send failed" });
   const commandId = typeof payload.commandId === "string" ? payload.commandId : undefined;
   const showTime =
