@@ -18,7 +18,7 @@ describe("useStableProps", () => {
     { name: "a member left out", next: { count: 1, onPick: first }, same: false },
   ])("$name: kept is $same", ({ next, same }) => {
     const view = renderHook((props: Props) => useStableProps(props), {
-      initialProps: { count: 1, label: "a", onPick: first },
+      initialProps: { count: 1, label: "a", onPick: first } as Props,
     });
     const before = view.result.current;
     view.rerender(next);
@@ -29,7 +29,7 @@ describe("useStableProps", () => {
 
   it("a kept callback calls the one of the latest render", () => {
     const view = renderHook((props: Props) => useStableProps(props), {
-      initialProps: { count: 1, onPick: first },
+      initialProps: { count: 1, onPick: first } as Props,
     });
     const kept = view.result.current.onPick;
     view.rerender({ count: 1, onPick: second });
