@@ -180,7 +180,10 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onClick={interactive ? menus.onClick : undefined}
             style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
-            {interactive && <AgentTodosView list={todoList} sessionState={props.sessionState} />}
+            {interactive && (
+              // The state only decides whether a list shows: without one, a state change draws nothing.
+              <AgentTodosView list={todoList} sessionState={todoList ? props.sessionState : undefined} />
+            )}
             <ChatListNotices {...notices} />
             <VirtualizedTimelineList
               items={rows}
