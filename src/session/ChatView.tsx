@@ -4,36 +4,24 @@
  * Per-session state hangs on the view key and starts again with it.
  */
 import { memo } from "preact/compat";
-import { useMemo, useState } from "preact/hooks";
 import { countRender } from "../api/renderDebug";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";
-import { AgentTodosView, useAgentTodoList } from "../timeline-view/AgentTodosPanel";
-import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
+import { AgentTodosView } from "../timeline-view/AgentTodosPanel";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
-import { ChatHeader, type ChatTaskPairScope, useLastSentJump } from "./ChatHeader";
+import { ChatHeader, useLastSentJump } from "./ChatHeader";
 import { ChatListNotices } from "./ChatListNotices";
 import { DeleteErrorNotice } from "./ChatMenus";
 import { ChatMessageMenus } from "./ChatMessageMenus";
 import { ChatPendingAskDock } from "./ChatPendingAskDock";
-import { usePinnedTexts } from "./ChatPinsBar";
-import {
-  ChatSidePanels,
-  ChatTopActions,
-  ChatUsagePanel,
-  topActionsOf,
-  useChatSidePanels,
-} from "./ChatSidePanels";
+import { ChatSidePanels, ChatTopActions, ChatUsagePanel, useChatSidePanels } from "./ChatSidePanels";
 import { useChatRowRenderer } from "./chatRowRenderer";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
+import { useChatStrips } from "./chatStrips";
 import { CHAT_FONT_FAMILY_VAR } from "./chatUtils";
 import type { ChatViewProps } from "./chatViewProps";
-import type { MessagePin } from "./messagePins";
 import { MessageTextViewer } from "./onDemandParts";
-import { useStableProps } from "./stableProps";
-import { toolChooserShown } from "./ToolChooser";
-import { useTopActionsReserve } from "./topActionsReserve";
 import { useChatList } from "./useChatList";
 import { useChatReading } from "./useChatReading";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
@@ -41,34 +29,23 @@ import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 export type { ChatViewProps };
 
 const CHAT_FONT_SIZE_VAR = "--velmora-chat-font-size";
-const NO_PINS: readonly MessagePin[] = [];
 
 /** The conversation's font, for its own text and, through the variables, for what its rows draw. */
 function chatFontStyle(family: string, size: string) {
   return { fontFamily: family, fontSize: size, [CHAT_FONT_SIZE_VAR]: size, [CHAT_FONT_FAMILY_VAR]: family };
 }
 
-/** The header's task-pair strip: a session's view only, unless the host hides it. */
-function useChatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
-  const { sessionId, hideTaskPairPanel, scopeTaskPairs } = props;
-  const visitKey = props.taskPairPanelVisitKey || null;
-  return useMemo(() => {
-    if (!sessionId || hideTaskPairPanel) return null;
-    return { scopeSessionId: scopeTaskPairs ? sessionId : null, collapsedVisitKey: visitKey };
-  }, [sessionId, hideTaskPairPanel, scopeTaskPairs, visitKey]);
-}
-
 export const ChatView = memo(function ChatView(props: ChatViewProps) {
   countRender("ChatView");
-  const { loading = false, preview = false, visible = true, hasOlderHistory = true } = props;
+  const { preview = false, visible = true } = props;
   const list = useChatList(props);
-  const { viewKey, deletion, revealKey, toolPreference, shown, built } = list;
-  const { hiddenOlder, ask, rows, gap, signature, newestTs } = list;
-  const { scroll, locateHost, pinsOn, pins, locateError, clearLocateError, locate } = list;
+  const { viewKey, deletion, revealKey, shown, built } = list;
+  const { ask, rows, signature, newestTs } = list;
+  const { scroll, locateHost, pins } = list;
   const { scrollRef, follow, bottomRequest } = scroll;
 
   const reading = useChatReading(props, list);
-  const { language, viewerText, setViewerText, menus, fontPrefs, setFontPrefs } = reading;
+  const { viewerText, setViewerText, menus } = reading;
   const { chatFontSize, chatFontFamily, readAloud, links } = reading;
   const panels = useChatSidePanels({
     ws: props.ws,
@@ -78,11 +55,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     hideFilePanel: props.hideFilePanel,
     shown,
   });
-  const [topActions, setTopActions] = useState<HTMLDivElement | null>(null);
-  const topActionsReserve = useTopActionsReserve(topActions);
-  const chooser = toolChooserShown(toolPreference, shown, preview);
-  const taskPairs = useChatTaskPairScope(props);
-  const taskPairEvents = useTaskPairEvents(shown);
+  const strips = useChatStrips(props, list, reading, panels);
   const lastSent = useLastSentJump({
     shown,
     preview,
@@ -96,71 +69,20 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
 
   const interactive = !preview;
 
-  // The header and the strips above the list get only what they show, as the same objects while it
-  // stays the same: an event that changes none of it renders the list and its changed rows alone.
-  const pinnedTexts = usePinnedTexts(pinsOn ? pins.pins : NO_PINS, props.sessionId, shown, built.items);
-  const pinsState = useStableProps(pins);
-  const pinsProps = useStableProps({
-    sessionName: props.sessionId ?? "",
-    pins: pinsState,
-    locateError,
-    clearLocateError,
-    onLocate: locate,
-    onQuote: props.onQuote,
-    handlers: links.handlers,
-    pinnedTexts,
-  });
-  const readAloudTitle = useStableProps({
-    supported: readAloud.supported,
-    autoRead: readAloud.autoRead,
-    speaking: readAloud.autoRead && readAloud.state.status === "speaking",
-    setAutoRead: readAloud.setAutoRead,
-  });
-  const title = useStableProps({
-    sessionName: props.sessionId,
-    serverId: props.serverId,
-    workdir: props.workdir,
-    onViewRepo: props.onViewRepo,
-    fontPrefs,
-    onFontPrefsChange: setFontPrefs,
-    onOpenUsage: panels.openUsage,
-    readAloud: readAloudTitle,
-    locale: language,
-    topActionsReserve,
-  });
-  const topActionsProps = useStableProps({
-    ...topActionsOf(panels, props.refreshing, props.onForceSync),
-    stripRef: setTopActions,
-  });
-  const todoList = useAgentTodoList(shown);
-  const notices = useStableProps({
-    hasItems: built.items.length > 0,
-    loading,
-    preview,
-    historyStatus: props.historyStatus,
-    // Shown only while the list is empty: a state change under rows does not draw the notices again.
-    sessionState: built.items.length > 0 ? undefined : props.sessionState,
-    onChooseTools: chooser ? (value: boolean) => void toolPreference.save(value) : undefined,
-    gapAbove: gap.kind === "above",
-    olderComing: Boolean(props.loadingOlder) || scroll.growing,
-    olderAvailable: hiddenOlder > 0 || Boolean(!props.loadingOlder && props.onLoadOlder && hasOlderHistory),
-    onLoadOlder: scroll.loadOlder,
-  });
-
   return (
     <div class={`chat-view-wrap${panels.split ? " chat-split" : ""}`}>
-      <ChatTopActions {...topActionsProps} />
+      <ChatTopActions {...strips.topActions} />
       <div class="chat-main">
         <ChatHeader
           preview={preview}
-          title={title}
-          pins={pinsOn && props.sessionId ? pinsProps : null}
+          title={strips.title}
+          pins={strips.pins}
           serverId={props.serverId}
-          taskPairEvents={taskPairEvents}
+          taskPairEvents={strips.taskPairEvents}
           sessions={props.sessions}
           visible={visible}
           canCloseTasks={props.canCloseTasks}
-          taskPairs={taskPairs}
+          taskPairs={strips.taskPairs}
           refreshing={props.refreshing}
           historyStatus={props.historyStatus}
           lastSent={lastSent}
@@ -180,11 +102,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onClick={interactive ? menus.onClick : undefined}
             style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
-            {interactive && (
-              // The state only decides whether a list shows: without one, a state change draws nothing.
-              <AgentTodosView list={todoList} sessionState={todoList ? props.sessionState : undefined} />
-            )}
-            <ChatListNotices {...notices} />
+            {interactive && <AgentTodosView {...strips.todos} />}
+            <ChatListNotices {...strips.notices} />
             <VirtualizedTimelineList
               items={rows}
               contentRevision={signature}
