@@ -326,7 +326,7 @@ describe("StableSessionPane", () => {
     const seen: unknown[] = [];
     const onPendingQuestion = vi.fn();
     const base = props({ isActive: false, onPendingQuestion });
-    const spy = (sessions: SessionRecord[]) => seen.push(sessions);
+    const spy = (sessions: readonly SessionRecord[]) => seen.push(sessions);
     const listA = [session({ name: "a" })];
     const lists = [listA, [session({ name: "b" })], [session({ name: "c" })], [session({ name: "d" })]];
     const Probe = (p: SessionPaneProps) => {
