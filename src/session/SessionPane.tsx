@@ -1,6 +1,6 @@
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { countChangedProps, countRender } from "../api/renderDebug";
+import { countChangedProps, countRender, renderDebugRecord } from "../api/renderDebug";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType } from "../realtime/sessionRecords";
@@ -67,6 +67,9 @@ export function StableSessionPane(props: SessionPaneProps & { random?: () => num
   const stable = useStableCallbacks({ ...rest, ...lists });
   const previous = useRef<Record<string, unknown> | null>(null);
   countChangedProps("StableSessionPane", previous.current, stable as Record<string, unknown>);
+  // Counted once per render that hands the pane a changed prop: the pane may render for no more.
+  if (previous.current && renderDebugRecord() && someChanged(previous.current, stable))
+    countRender("StableSessionPane:props-changed");
   previous.current = stable as Record<string, unknown>;
   return <MemoSessionPane {...stable} />;
 }
@@ -244,6 +247,10 @@ function SessionPane(props: SessionPaneProps) {
 }
 
 const MemoSessionPane = memo(SessionPane);
+
+function someChanged(previous: Readonly<Record<string, unknown>>, next: object): boolean {
+  return Object.entries(next).some(([key, value]) => !Object.is(previous[key], value));
+}
 
 const PANE_CLIENT_METHODS = [
   "subscribeTimelineSession",
