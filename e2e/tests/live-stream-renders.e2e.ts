@@ -13,6 +13,15 @@ const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
 
 /** The counters that must stay still while only a streaming reply's text grows. */
 const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"];
+/** The chat's header and the strips above its list: nothing they show changes while the reply grows. */
+const CHAT_STILL = [
+  "ChatHeader",
+  "ChatTitleBar",
+  "ChatTopActions",
+  "ChatPinsBar",
+  "ChatListNotices",
+  "AgentTodosPanel",
+];
 const STILL_PREFIXES = ["StableSessionControls.prop:", "StableSessionPane.prop:", "TaskPair"];
 /** The lists a hidden pane holds back for a while and then passes on. */
 const HELD_LISTS = ["StableSessionPane.prop:sessions", "StableSessionPane.prop:subSessions"];
@@ -23,8 +32,8 @@ function rendersOf(record: RenderRecord, label: string): number {
 
 /**
  * A reply streaming into the open chat redraws the chat and nothing above it: the App root, the session
- * pane, the composer (the session controls) and its wrapper render zero times while only the reply's
- * text grows.
+ * pane, the composer (the session controls) and its wrapper, and inside the chat its header and the
+ * strips above the list, render zero times while only the reply's text grows.
  */
 describe("live stream renders", () => {
   const h = useBrowserHarness();
@@ -58,7 +67,7 @@ describe("live stream renders", () => {
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
-    for (const label of STILL)
+    for (const label of [...STILL, ...CHAT_STILL])
       assert.ok(rendersOf(mounted, label) > 0, `${label} counts renders: ${JSON.stringify(mounted.renders)}`);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
@@ -81,7 +90,7 @@ describe("live stream renders", () => {
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
     const still: Record<string, number> = {};
-    for (const label of STILL) still[label] = rendersOf(record, label);
+    for (const label of [...STILL, ...CHAT_STILL]) still[label] = rendersOf(record, label);
     for (const label of Object.keys(record.renders ?? {}))
       if (STILL_PREFIXES.some((prefix) => label.startsWith(prefix))) still[label] = rendersOf(record, label);
     // A hidden pane passes on the lists it held back since the page loaded once its hold is over;
@@ -173,6 +182,54 @@ describe("live stream renders", () => {
       { App: 0, MainLayout: 0, "SessionPane:hidden": rendersOf(record, "StableSessionPane:lists-passed") },
       JSON.stringify(record.renders),
     );
+    assert.deepEqual(errors, []);
+  });
+  it("renders the pane only for what its host hands it while the agent works", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(COUNTERS);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
+    await page.locator(".controls-input").waitFor();
+    await page.waitForLoadState("networkidle");
+    await pageSettled(page);
+    await page.evaluate(() => {
+      (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
+    });
+
+    // Six turns of a working agent: its message, states, a streaming reply, tool calls and their
+    // results, a usage report and a status. Most of them change only what the chat, the footer or
+    // the composer shows; the pane itself has new props only when the session's record changes.
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_relay_brain",
+      count: 96,
+      intervalMs: 10,
+      startSeq: 9000,
+    });
+    await until(async () => {
+      const response = await fetch(`${h.server.url}/__control/streams`);
+      return ((await response.json()) as { pending: number }).pending === 0;
+    }, "the stand-in sent the whole stream");
+    await page.locator('[data-tab-session="vorn_relay_brain"].idle').waitFor({ timeout: 15000 });
+    await pageSettled(page);
+
+    const record = await page.evaluate(
+      () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
+    );
+    console.log(`agent turn renders: ${JSON.stringify(record.renders)}`);
+    const pane = rendersOf(record, "SessionPane:active");
+    const handed = rendersOf(record, "StableSessionPane:props-changed");
+    assert.ok(handed > 0, `the session's record changed: ${JSON.stringify(record.renders)}`);
+    // A few renders of the pane's own (its loaded children, its composer text) are allowed.
+    assert.ok(pane <= handed + 3, `pane ${pane} renders for ${handed} prop changes`);
+    assert.equal(rendersOf(record, "App"), 0);
+    assert.equal(rendersOf(record, "MainLayout"), 0);
+    assert.ok(rendersOf(record, "UsageFooter") > 0, "the footer drew the usage and states");
     assert.deepEqual(errors, []);
   });
 });
