@@ -17,7 +17,8 @@ import { RemoteDesktopWorkspace } from "../../remote-desktop/ui/workspace/Remote
 import { closeWorkspace } from "../../remote-desktop/ui/workspace/workspaceActions";
 import { ShellServicesContext } from "../shellServices";
 import type { AppSurfaces } from "../windows/appSurfaces";
-import { FloatingWindow, workArea } from "../windows/FloatingWindow";
+import { FloatingWindow } from "../windows/FloatingWindow";
+import { workArea } from "../windows/workArea";
 import { useNarrowScreen } from "./narrowScreen";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
 import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
