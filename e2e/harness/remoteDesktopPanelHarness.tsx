@@ -17,7 +17,8 @@ import {
 } from "../../src/remote-desktop/ui/panel/panelExtras";
 import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../../src/remote-desktop/ui/panel/useFileDrawer";
-import { createVoiceInput, VoiceInputContext } from "../../src/voice/voiceInput";
+import { createVoiceInput } from "../../src/voice/voiceInput";
+import { VoiceInputContext } from "../../src/voice/voiceInputContext";
 import { root } from "./harnessRoot";
 
 /**

@@ -13,7 +13,8 @@ import {
 import { OfflineVoiceModelCard } from "../../src/voice/settings/OfflineVoiceModelCard";
 import { createSpeechOutput, type SpeechOutput } from "../../src/voice/speechOutput";
 import { VoiceOverlay } from "../../src/voice/VoiceOverlay";
-import { VoiceInputContext, type VoiceInputModule } from "../../src/voice/voiceInput";
+import type { VoiceInputModule } from "../../src/voice/voiceInput";
+import { VoiceInputContext } from "../../src/voice/voiceInputContext";
 import { LiveChat } from "./chatHarness";
 import { liveClient, root } from "./harnessRoot";
 

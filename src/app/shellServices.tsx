@@ -1,5 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { apiClient } from "../api/client";
+import { allTextsSettled } from "../api/i18n";
 import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
 import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
@@ -86,10 +87,12 @@ import {
   ServerPreferencesContext,
 } from "../timeline-view/serverPreferences";
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
+import { createLazyVoiceInput } from "../voice/lazyVoiceInput";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
-import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
+import type { VoiceInputModule } from "../voice/voiceInput";
+import { VoiceInputContext } from "../voice/voiceInputContext";
 import { createWatchServices, type WatchServices } from "../watch/watchServices";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
@@ -192,7 +195,10 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     api: rest.namespace,
     page: typeof window === "undefined" ? null : { window, document },
   });
-  const voiceInput = createVoiceInput({ remote: remoteVoice, speechOutput });
+  const voiceInput = createLazyVoiceInput(
+    { remote: remoteVoice, speechOutput },
+    { preloadAfter: allTextsSettled },
+  );
   return {
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
