@@ -135,7 +135,7 @@ export const remoteVoiceRelayHarness = {
   ) {
     const voice = createRemoteVoice({ api: ownApi() });
     const bridge = scriptedProviderBridge(deviceId);
-    const client = voice.createProviderClient({ getBridge: () => bridge, ...limits });
+    const client = await voice.createProviderClient({ getBridge: () => bridge, ...limits });
     providerClient = client;
     await client.start();
   },
