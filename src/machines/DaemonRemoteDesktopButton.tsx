@@ -8,11 +8,7 @@ import { Monitor } from "lucide-preact";
 import type { ComponentType } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import {
-  mintControlledNodeExecutableTicket,
-  mintControlledNodeInstallCommand,
-} from "../api/machineEnrolment";
-import { onDemandComponent } from "../api/onDemand";
+import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 import type { OutboundMessage } from "../realtime/outboundMessages";
@@ -28,6 +24,9 @@ import { type DaemonButtonSocket, useDaemonReports } from "./daemonReports";
 import { LoginScreenButton } from "./LoginScreenButton";
 import type { InstallHereAction, RemoteDesktopSetupDialogProps } from "./RemoteDesktopSetupDialog";
 import { WORKER_INSTALL_REQUEST } from "./upgradeNotices";
+
+/** The enrolment requests, fetched the first time an install is asked for. */
+const enrolment = onDemand(() => import("../api/machineEnrolment"), noTextsNeeded);
 
 /** The set-up dialog, fetched the first time it opens. */
 const RemoteDesktopSetupDialog = onDemandComponent(() =>
@@ -101,6 +100,7 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
     if (!confirmInstall()) return;
     setLoginScreen({ state: "downloading" });
     try {
+      const { mintControlledNodeExecutableTicket } = await enrolment();
       const ticket = await mintControlledNodeExecutableTicket({ os: "win", arch: "x64" }, props.serverId);
       if (!sendInstall({ type: LoginScreenInstallMessageType.INSTALL, ticket: ticket.ticket }))
         throw new Error();
@@ -115,7 +115,10 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
         state: loginScreen,
         start() {
           setLoginScreen({ state: "downloading" });
-          void mintControlledNodeInstallCommand(installTarget, props.serverId)
+          void enrolment()
+            .then(({ mintControlledNodeInstallCommand }) =>
+              mintControlledNodeInstallCommand(installTarget, props.serverId),
+            )
             .then((reply) => {
               if (!reply.installCode) throw new Error("install_code_missing");
               if (

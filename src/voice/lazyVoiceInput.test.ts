@@ -82,7 +82,8 @@ describe("voice input before its engines are in", () => {
     await settle();
     expect(engines.fetches()).toBe(2);
     engines.open();
-    await vi.waitFor(() => expect(engines.made).toHaveLength(2));
+    // The engines' module is transformed on its first import, which can take a while.
+    await vi.waitFor(() => expect(engines.made).toHaveLength(2), { timeout: 30_000 });
     expect(web.needsPointerDownGesturePrime()).toBe(true);
   });
 

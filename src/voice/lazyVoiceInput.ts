@@ -9,7 +9,7 @@
  * A press before the engines are in is not primed (`primeVoiceGesture` answers false, as for a press
  * the engine cannot prime): its start waits for the engines and then starts as an unprimed press does.
  */
-import { onDemand } from "../api/onDemand";
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import {
   createPagePlatform,
   nativeRecognizerPresent,
@@ -29,8 +29,6 @@ export interface LazyVoiceInputOptions {
   preloadAfter?: () => Promise<void>;
 }
 
-const noTexts = (): Promise<void> => Promise.resolve();
-
 export function createLazyVoiceInput(
   deps: VoiceInputDeps = {},
   options: LazyVoiceInputOptions = {},
@@ -38,7 +36,7 @@ export function createLazyVoiceInput(
   const platform: VoicePlatform =
     deps.platform ?? createPagePlatform({ scope: deps.scope, shellBridge: deps.shellBridge });
   const remote = deps.remote ?? null;
-  const fetchEngines = onDemand(options.load ?? (() => import("./voiceInput")), noTexts);
+  const fetchEngines = onDemand(options.load ?? (() => import("./voiceInput")), noTextsNeeded);
   let real: VoiceInput | null = null;
   let loading: Promise<VoiceInput> | null = null;
   // What was set before the engines were in, handed to them when they arrive.

@@ -5,7 +5,7 @@
  * phone capture's unimplemented mark and the microphone knowledge, and returns the state to default.
  */
 import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../api/host";
-import { onDemand } from "../../api/onDemand";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
 import type { AudioContextConstructor } from "./captureGraph";
 import { createCapturePrimer, type PrimeOptions } from "./capturePrime";
@@ -51,8 +51,6 @@ export interface RemoteVoiceDeps {
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
 
-const noTexts = (): Promise<void> => Promise.resolve();
-
 export interface ProviderClientOptions {
   /** The shell's voice bridge; by default the page's, when the shell reports speech support. */
   getBridge?(): DesktopShellVoiceBridge | null;
@@ -63,7 +61,7 @@ export interface ProviderClientOptions {
 export function createRemoteVoice(deps: RemoteVoiceDeps) {
   // The desktop shell's provider client is fetched when a user's remote voice starts; the capture
   // prime, which runs inside the user's press, and the listening session it hands over to stay here.
-  const providerClients = onDemand(() => import("./providerClient"), noTexts);
+  const providerClients = onDemand(() => import("./providerClient"), noTextsNeeded);
   const rawCapture = deps.rawCapture ?? createRawPcmCapture();
   const mediaDevices = deps.mediaDevices ?? pageMediaDevices;
   const audioContext = deps.audioContext ?? pageAudioContext;
