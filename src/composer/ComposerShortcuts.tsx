@@ -14,11 +14,11 @@ import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import type { ComposerSendResult } from "./composerMessage";
 import { startsWithSessionControlCommand } from "./composerMessage";
 import { chooseEffortLevel, type ModelCommandClient, switchModel } from "./controlBarCommands";
-import { buildDelegationInstructions } from "./delegation";
 import type { DelegationCandidate } from "./delegationTargets";
 import { currentEffortLevel, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
 import type { QuickDelegationRequest } from "./QuickAgentDelegationDialog";
 import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
+import { pageSendExtras, type SendExtras } from "./sendExtras";
 import { isFastServiceTier } from "./slashCommands";
 import { useSupervisionSettings } from "./supervisionSettings";
 import {
@@ -204,6 +204,17 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
       return;
     }
     setPeerAudit({ open: true, error: null });
+    void pageSendExtras.load().then(
+      (extras) => sendQuickDelegation(request, task, extras.buildDelegationInstructions),
+      () => setPeerAudit({ open: true, error: t("peerAuditQuick.sendFailed") }),
+    );
+  };
+
+  const sendQuickDelegation = (
+    request: QuickDelegationRequest,
+    task: string,
+    buildDelegationInstructions: SendExtras["buildDelegationInstructions"],
+  ) => {
     const instructions = buildDelegationInstructions({
       targetSession: request.sessionName,
       targetLabel: request.label,
