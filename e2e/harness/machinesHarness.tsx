@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { configureExpectedUserId } from "../../src/api/client";
 import { t, uiCatalogues } from "../../src/api/i18n";
 import { ControlledNodeInstallSection } from "../../src/machines/ControlledNodeInstallSection";
-import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
+import { ControlledNodesShortcut } from "../../src/machines/ControlledNodesShortcut";
 import { DaemonSidebarStatus } from "../../src/machines/DaemonSidebarStatus";
 import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../../src/machines/daemonStats";
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";

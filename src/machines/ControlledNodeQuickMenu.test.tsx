@@ -1,9 +1,12 @@
 import { fireEvent, render as renderInPage, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
-import { ControlledNodesShortcut, nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
+import { nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
+import { ControlledNodeQuickMenuPortal, ControlledNodesShortcut } from "./ControlledNodesShortcut";
+
+beforeAll(() => ControlledNodeQuickMenuPortal.preload(), 120_000);
 
 /** The App's one list, as the shell hands it to the machine screens; a fresh one for every test. */
 let machinesResource: MachinesResource = createMachinesResource();
