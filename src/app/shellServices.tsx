@@ -194,6 +194,7 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
   const remoteVoice = createRemoteVoice({
     api: rest.namespace,
     page: typeof window === "undefined" ? null : { window, document },
+    providerClientAfter: allTextsSettled,
   });
   const voiceInput = createLazyVoiceInput(
     { remote: remoteVoice, speechOutput },

@@ -76,17 +76,20 @@ export function ControlledNodesShortcut(props: ControlledNodesShortcutProps) {
       >
         ▾
       </button>
-      <ControlledNodeQuickMenuPortal
-        open={open}
-        anchorRef={wrapper}
-        returnFocusRef={button}
-        onClose={close}
-        onSelect={(machine) => props.onOpenRemoteDesktop?.(machine)}
-        onOpenInWindow={
-          props.allowStandaloneWindow === false ? undefined : (machine) => openInWindow(machine.serverId)
-        }
-        titleAction={head}
-      />
+      {/* Mounted only while open: its code (and the catalogues it waits for) is fetched at the first opening. */}
+      {open && (
+        <ControlledNodeQuickMenuPortal
+          open={open}
+          anchorRef={wrapper}
+          returnFocusRef={button}
+          onClose={close}
+          onSelect={(machine) => props.onOpenRemoteDesktop?.(machine)}
+          onOpenInWindow={
+            props.allowStandaloneWindow === false ? undefined : (machine) => openInWindow(machine.serverId)
+          }
+          titleAction={head}
+        />
+      )}
     </span>
   );
 }

@@ -47,6 +47,8 @@ export interface RemoteVoiceDeps {
   page?: { window: Window; document: Document } | null;
   /** The phone's one-shot transcription; by default the StreamingSpeech plugin's. */
   transcribePcmOnDevice?: typeof transcribePcmOnDevice;
+  /** Resolves when a user's provider client may be fetched without competing with the start-up. */
+  providerClientAfter?: () => Promise<void>;
 }
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
@@ -148,15 +150,17 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
       const removeRefresh = providers.installAutoRefresh();
       let stopped = false;
       let client: RemoteVoiceProviderClient | null = null;
-      // The client's code is fetched first; a user gone meanwhile starts none.
-      createProviderClient(options).then(
-        (made) => {
-          if (stopped) return;
-          client = made;
-          void made.start();
-        },
-        (error: unknown) => console.warn("[remote-voice] provider client failed to load:", error),
-      );
+      // The client's code is fetched once start-up settles; a user gone meanwhile starts none.
+      (deps.providerClientAfter?.() ?? Promise.resolve())
+        .then(() => (stopped ? null : createProviderClient(options)))
+        .then(
+          (made) => {
+            if (!made || stopped) return;
+            client = made;
+            void made.start();
+          },
+          (error: unknown) => console.warn("[remote-voice] provider client failed to load:", error),
+        );
       return () => {
         stopped = true;
         client?.stop();
