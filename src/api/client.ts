@@ -260,11 +260,20 @@ function safeLocalRemove(key: string): void {
   }
 }
 
+/**
+ * The one client of a page, made by the page's composition root: a second client would run a second
+ * refresh ladder beside the first. Its stored API key starts loading at once.
+ */
+export function createPageApiClient(deps: ApiClientDeps = {}): ApiClient {
+  const client = createApiClient(deps);
+  // The phone app keeps its key in the protected store; any other host drops a stored key.
+  void client.loadStoredApiKey(isNativePlatform());
+  return client;
+}
+
 // ---- the page's client ----
 
-export const apiClient: ApiClient = createApiClient();
-// The phone app keeps its key in the protected store; any other host drops a stored key.
-void apiClient.loadStoredApiKey(isNativePlatform());
+export const apiClient: ApiClient = createPageApiClient();
 
 export const configure = (url: string) => apiClient.configure(url);
 export const getApiBaseUrl = () => apiClient.getApiBaseUrl();

@@ -1,6 +1,7 @@
 import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
-import { apiClient, apiFetch } from "../api/client";
+import { useApiClient } from "../api/apiClientContext";
+import { type ApiClient, apiClient } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
 import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
@@ -49,6 +50,8 @@ const DesktopCallbackPage = onDemandComponent<DesktopCallbackPageProps>(
  * the screens that come before the main layout, and the main layout once signed in.
  */
 export interface AppProps {
+  /** The page's one REST client; the sign-in state and the shell share it. */
+  api?: ApiClient;
   authDeps?: AuthDeps;
   /** Starts the catalogues nobody waits for; returns their stop. */
   loadBackgroundCatalogues?: () => () => void;
@@ -57,16 +60,18 @@ export interface AppProps {
 }
 
 export function App({
+  api: givenApi,
   authDeps,
   loadBackgroundCatalogues = loadRemainingCatalogues,
   passwordSetup,
 }: AppProps = {}) {
   countRender("App");
   const tr = useT();
+  const api = useApiClient(givenApi);
   const app = useMemo(() => {
-    const relayMode = createPageRelayMode(apiClient);
-    return createAppServices(authDeps ?? createDefaultAuthDeps(relayMode), relayMode);
-  }, [authDeps]);
+    const relayMode = createPageRelayMode(api);
+    return createAppServices(authDeps ?? createDefaultAuthDeps(relayMode, api), api, relayMode);
+  }, [authDeps, api]);
   const { auth, servers, gate } = app;
   const splashGone = useSplashGone(auth.nativeReady.value, {}, auth.signedOutAtStartUp.value);
   useDisplaySettingsSync();
@@ -119,7 +124,7 @@ export function App({
     void servers.revision.value;
     void servers.activeServerId.value;
     if (!auth.authRecord.value || !servers.activeServerLooksOffline()) return;
-    apiFetch("/api/auth/user/me").catch((error: unknown) => {
+    app.api.apiFetch("/api/auth/user/me").catch((error: unknown) => {
       if ((error as { status?: unknown })?.status === 401) {
         void auth.clearAuthState("server_offline_verify_401", { credentialServerUrl: auth.credentialUrl() });
       }
@@ -243,7 +248,8 @@ export function App({
  */
 export function createAppServices(
   deps: AuthDeps,
-  relayMode: RelayModeStore = createPageRelayMode(apiClient),
+  api: ApiClient = apiClient,
+  relayMode: RelayModeStore = createPageRelayMode(api),
 ) {
   const auth = createAuthState(deps);
   const deviceClass = createDeviceClassReader();
@@ -260,7 +266,7 @@ export function createAppServices(
       onNewServers: (fresh, reachable) => {
         for (const listener of newServerListeners) listener(fresh, [...reachable]);
       },
-      fetchJson: (path, init) => apiFetch(path, init),
+      fetchJson: (path, init) => api.apiFetch(path, init),
       localStorage: deps.localStorage,
       now: deps.now,
       prompt: (message, value) => window.prompt(message, value),
@@ -324,6 +330,7 @@ export function createAppServices(
     newServerListeners,
     shellPage,
     relayMode,
+    api,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,
     signedInAccount: signedInAccountOf(auth),
@@ -361,14 +368,14 @@ async function signOut(app: AppServices, deps: AuthDeps): Promise<void> {
   const { auth } = app;
   try {
     if (!auth.isNative) {
-      await apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
+      await app.api.apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
     } else {
       const url = auth.credentialUrl();
       const keyId = url ? await deps.getAuthKeyId?.(url).catch(() => null) : null;
       if (keyId)
-        await apiFetch(`/api/auth/user/me/keys/${encodeURIComponent(keyId)}`, { method: "DELETE" }).catch(
-          () => undefined,
-        );
+        await app.api
+          .apiFetch(`/api/auth/user/me/keys/${encodeURIComponent(keyId)}`, { method: "DELETE" })
+          .catch(() => undefined);
     }
   } finally {
     await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });

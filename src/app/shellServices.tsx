@@ -1,5 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
-import { apiClient } from "../api/client";
+import { ApiClientContext } from "../api/apiClientContext";
+import { type ApiClient, apiClient } from "../api/client";
 import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
 import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
@@ -110,6 +111,8 @@ import { createServerMenuController, type ServerMenuController } from "./servers
  * the first screen carries none of their code.
  */
 export interface ShellPageServices {
+  /** The page's one REST client, the App's. */
+  api: ApiClient;
   gitStatus: GitStatusStore;
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
@@ -184,8 +187,16 @@ export interface ShellPageServices {
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
-export function createShellPageServices(parts: RestServiceParts = {}): ShellPageServices {
-  const rest = createRestServices(apiClient, parts);
+/** What the App hands the shell: its REST client and the sub-clients it made already. */
+export interface ShellPageServiceParts extends RestServiceParts {
+  api?: ApiClient;
+}
+
+export function createShellPageServices({
+  api = apiClient,
+  ...parts
+}: ShellPageServiceParts = {}): ShellPageServices {
+  const rest = createRestServices(api, parts);
   const speechOutput = createSpeechOutput();
   const watch = createWatchServices();
   const remoteVoice = createRemoteVoice({
@@ -194,6 +205,7 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
   });
   const voiceInput = createVoiceInput({ remote: remoteVoice, speechOutput });
   return {
+    api,
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore(),
@@ -298,5 +310,6 @@ export function ShellServicesProvider({
   tree = provide(InstallerDownloadsContext, services.rest.installerDownloads, tree);
   tree = provide(TransferServicesContext, services.transfer, tree);
   tree = provide(TransferClientsContext, services.rest.transfers, tree);
+  tree = provide(ApiClientContext, services.api, tree);
   return provide(ShellServicesContext, services, tree);
 }

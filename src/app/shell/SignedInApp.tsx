@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { isNativeMacDesktop, isNativePlatform } from "../../api/host";
 import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
@@ -98,7 +99,8 @@ export function SignedInApp({
   showDesktopNotification,
   pageServices,
 }: SignedInAppProps) {
-  const [ownServices] = useState(() => (pageServices ? null : createShellPageServices()));
+  const api = useApiClient();
+  const [ownServices] = useState(() => (pageServices ? null : createShellPageServices({ api })));
   const page = pageServices ?? (ownServices as ShellPageServices);
   // Services of its own end with it: the watch snapshot's pending push would otherwise still fire.
   useEffect(() => () => ownServices?.watch.builder.dispose(), [ownServices]);

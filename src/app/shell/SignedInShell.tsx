@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
-import { apiFetch } from "../../api/client";
+import type { ApiClient } from "../../api/client";
 import { listP2pRuns } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
 import type { RelayModeStore } from "../../api/relayMode";
@@ -101,7 +101,10 @@ export function SignedInShell({
 function useShellPageServices(app: ShellServices): ShellPageServices {
   return useMemo(() => {
     if (app.shellPage?.current) return app.shellPage.current;
-    const made = createShellPageServices(app.relayMode ? { relayMode: app.relayMode } : {});
+    const made = createShellPageServices({
+      ...(app.api ? { api: app.api } : {}),
+      ...(app.relayMode ? { relayMode: app.relayMode } : {}),
+    });
     if (app.shellPage) app.shellPage.current = made;
     app.userData?.add(() => forgetShellPageData(made));
     return made;
@@ -112,6 +115,8 @@ export interface ShellServices {
   shellPage?: { current: ShellPageServices | null };
   /** The page's relay store, which the App's identity state keeps. */
   relayMode?: RelayModeStore;
+  /** The page's REST client, the one the App's identity state uses. */
+  api?: ApiClient;
   userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
@@ -166,7 +171,7 @@ function createMainLoopDeps(
       );
       return client;
     },
-    fetchJson: (path, init) => apiFetch(path, init),
+    fetchJson: (path, init) => page.api.apiFetch(path, init),
     fetchP2pRuns: (serverId) => listP2pRuns(serverId),
     localStorage: () => {
       try {
