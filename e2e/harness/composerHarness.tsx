@@ -1,4 +1,6 @@
 import { type ComponentProps, render } from "preact";
+import { apiClient } from "../../src/api/client";
+import { sendSessionViaHttp } from "../../src/api/endpoints";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
@@ -113,7 +115,7 @@ export const composerHarness = {
       ...defaultComposerHost,
       postViaHttp: async (id, payload) => {
         calls.push(["http", payload]);
-        return defaultComposerHost.postViaHttp(id, payload);
+        return sendSessionViaHttp(apiClient, id, payload);
       },
     };
     const subSessions = [

@@ -1,4 +1,4 @@
-import { getApiBaseUrl } from "../../src/api/client";
+import { apiClient } from "../../src/api/client";
 import type { DesktopShellVoiceBridge, DesktopShellVoiceEvent } from "../../src/api/host";
 import {
   fetchRemoteVoiceProviders,
@@ -69,10 +69,10 @@ export const remoteVoiceHarness = {
 };
 
 const ownApi = () => ({
-  fetchRemoteVoiceWsTicket,
-  fetchRemoteVoiceProviders,
-  savePrimaryRemoteVoiceProvider,
-  getApiBaseUrl,
+  fetchRemoteVoiceWsTicket: () => fetchRemoteVoiceWsTicket(apiClient),
+  fetchRemoteVoiceProviders: (signal?: AbortSignal) => fetchRemoteVoiceProviders(apiClient, signal),
+  savePrimaryRemoteVoiceProvider: (deviceId: string) => savePrimaryRemoteVoiceProvider(apiClient, deviceId),
+  getApiBaseUrl: () => apiClient.getApiBaseUrl(),
 });
 
 /**

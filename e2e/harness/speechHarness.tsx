@@ -1,4 +1,5 @@
 import { createRef, render } from "preact";
+import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import { SpeechOutputContext } from "../../src/session/chatReadAloud";
 import { VoiceLanguageSelect } from "../../src/voice/input/VoiceLanguageSelect";
@@ -24,7 +25,7 @@ export const speechHarness = {
   /** A live chat whose read-aloud runs on a fresh speech output with the server's configuration. */
   async speechChat(serverId: string, sessionName: string) {
     const ws = await liveClient(serverId, "socket");
-    speech = createSpeechOutput();
+    speech = createSpeechOutput(apiClient);
     await speech.loadServerTtsConfigSafe();
     render(
       <SpeechOutputContext.Provider value={speech}>

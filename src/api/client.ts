@@ -50,6 +50,7 @@ export type {
   ApiLadderOptions,
   ApiRequestOptions,
   AuthExpiredCallback,
+  OverClient,
   PlatformHeaders,
   SecretStore,
 } from "./clientTypes";
@@ -298,4 +299,3 @@ export const startProactiveRefresh = () => apiClient.refresh.startProactiveRefre
 export const stopProactiveRefresh = () => apiClient.refresh.stopProactiveRefresh();
 export const synthesizeServerTtsSpeech = (request: unknown, signal?: AbortSignal) =>
   apiClient.synthesizeServerTtsSpeech(request, signal);
-export const resetRefreshStateForTesting = () => apiClient.refresh.resetRefreshStateForTesting();

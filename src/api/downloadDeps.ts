@@ -1,4 +1,4 @@
-import { apiFetch, getApiBaseUrl, rawApiFetch } from "./client";
+import { apiClient, apiFetch, getApiBaseUrl, rawApiFetch } from "./client";
 import { type SaveDestination, selectPreviewDownloadDestination } from "./saveDestinations";
 import { getTransferHost, type TransferHost } from "./transferHost";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";
@@ -34,7 +34,7 @@ export function defaultDownloadDeps(): DownloadDeps {
     tracker: createTransferTracker(),
     selectDestination: selectPreviewDownloadDestination,
     clickDownloadLink: clickHiddenLink,
-    mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(docId, false),
+    mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(apiClient, docId, false),
     saveBlob: async (blob, name) => (await import("./fileSave")).saveBlobViaDownloadAnchor(blob, name),
   };
 }

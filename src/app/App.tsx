@@ -50,8 +50,6 @@ const DesktopCallbackPage = onDemandComponent<DesktopCallbackPageProps>(
  * the screens that come before the main layout, and the main layout once signed in.
  */
 export interface AppProps {
-  /** The page's one REST client; the sign-in state and the shell share it. */
-  api?: ApiClient;
   authDeps?: AuthDeps;
   /** Starts the catalogues nobody waits for; returns their stop. */
   loadBackgroundCatalogues?: () => () => void;
@@ -60,14 +58,14 @@ export interface AppProps {
 }
 
 export function App({
-  api: givenApi,
   authDeps,
   loadBackgroundCatalogues = loadRemainingCatalogues,
   passwordSetup,
 }: AppProps = {}) {
   countRender("App");
   const tr = useT();
-  const api = useApiClient(givenApi);
+  // The page's one REST client (its root's): the sign-in state, the screens and the shell share it.
+  const api = useApiClient();
   const app = useMemo(() => {
     const relayMode = createPageRelayMode(api);
     return createAppServices(authDeps ?? createDefaultAuthDeps(relayMode, api), api, relayMode);

@@ -35,5 +35,5 @@ export function AppRoot({ passwordSetup }: { passwordSetup?: PasswordSetupHandOf
     api.configure(window.location.origin);
     return <ExternalDocShareSpace token={token} />;
   }
-  return <App api={api} {...(passwordSetup ? { passwordSetup } : {})} />;
+  return <App {...(passwordSetup ? { passwordSetup } : {})} />;
 }

@@ -197,7 +197,7 @@ export function createShellPageServices({
   ...parts
 }: ShellPageServiceParts = {}): ShellPageServices {
   const rest = createRestServices(api, parts);
-  const speechOutput = createSpeechOutput();
+  const speechOutput = createSpeechOutput(api);
   const watch = createWatchServices();
   const remoteVoice = createRemoteVoice({
     api: rest.namespace,
@@ -230,7 +230,7 @@ export function createShellPageServices({
       cache: createRepoPageCache(localStorageOrNull),
       prefs: rest.userPrefs,
     },
-    taskMode: createLazyTaskMode(rest.userPrefs),
+    taskMode: createLazyTaskMode(api, rest.userPrefs),
     capabilityOperations: createCapabilityOperationStore(),
     sharedPayloadIds: createSharedIdMemory(),
     notifications: createNotificationServices(),

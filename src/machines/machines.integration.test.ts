@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
-import { clearApiKey, configure, configureApiKey } from "../api/client";
+import { apiClient, clearApiKey, configure, configureApiKey } from "../api/client";
 import { t } from "../api/i18n";
 import { addTeamMember, createTeam } from "../api/workspaceEndpoints";
 import { createVerificationMachineClient } from "../composer/verificationMachines";
@@ -80,9 +80,9 @@ describe("machines against the stand-in server", () => {
 
   it("creates a group, refuses a person by code and puts a machine into it", async () => {
     bridgeFetch();
-    const team = (await createTeam("Lab")) as { id: string };
-    await addTeamMember(team.id, "alice");
-    const refusal = await addTeamMember(team.id, "outsider").catch((error: unknown) => error);
+    const team = (await createTeam(apiClient, "Lab")) as { id: string };
+    await addTeamMember(apiClient, team.id, "alice");
+    const refusal = await addTeamMember(apiClient, team.id, "outsider").catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ApiError);
     expect(teamErrorText(refusal, t)).toBe("That person is not allowed in this group.");
     await setMachineGroupMembership("node-win-legacy", team.id, true);

@@ -107,7 +107,10 @@ export function SignedInApp({
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.
-  const identityServices = useMemo(() => createSessionIdentityServices(page.transfer), [loopDeps, page]);
+  const identityServices = useMemo(
+    () => createSessionIdentityServices(page.api, page.transfer),
+    [loopDeps, page],
+  );
   useEffect(() => loop.start(), [loop]);
   const mobileRef = useRef(isMobile);
   mobileRef.current = isMobile;

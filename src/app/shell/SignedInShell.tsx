@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import type { ApiClient } from "../../api/client";
-import { listP2pRuns } from "../../api/endpoints";
+import { discoverSharedEntries, listP2pRuns, openSharedEntry } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
 import type { RelayModeStore } from "../../api/relayMode";
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
@@ -63,7 +63,7 @@ export function SignedInShell({
     let cancel: (() => void) | undefined;
     loadDocumentWarmup().then(
       (warmup) => {
-        if (live) cancel = warmup.scheduleOnlyOfficeWarmup();
+        if (live) cancel = warmup.scheduleOnlyOfficeWarmup(page.api);
       },
       () => undefined,
     );
@@ -172,7 +172,7 @@ function createMainLoopDeps(
       return client;
     },
     fetchJson: (path, init) => page.api.apiFetch(path, init),
-    fetchP2pRuns: (serverId) => listP2pRuns(serverId),
+    fetchP2pRuns: (serverId) => listP2pRuns(page.api, serverId),
     localStorage: () => {
       try {
         return window.localStorage;
@@ -191,6 +191,8 @@ function createMainLoopDeps(
         }
       },
       translator: { t: (key) => t(key), exists: (key) => i18n.exists(key) },
+      discover: (signal) => discoverSharedEntries(page.api, { signal }),
+      open: (target, signal) => openSharedEntry(page.api, target, { signal }),
     },
     isMobile,
     events: window,
