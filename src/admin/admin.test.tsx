@@ -10,6 +10,7 @@ import {
   parseAdminUsers,
 } from "./adminRecords";
 import { adminUserActions, adminUserView } from "./adminUserView";
+import { type AdminData, useAdminData } from "./useAdminData";
 
 afterEach(cleanup);
 
@@ -219,5 +220,34 @@ describe("AdminPage", () => {
     await showPage(api);
     expect(screen.getByTestId("admin-error").textContent).toBe("Failed to load admin data");
     expect(screen.getByText("No matching users")).toBeTruthy();
+  });
+});
+
+describe("useAdminData", () => {
+  function Probe(props: { api: AdminApi; reloadKey: string; onData(data: AdminData): void }) {
+    props.onData(useAdminData(props.api, props.reloadKey, (message) => message));
+    return null;
+  }
+
+  it("a load asked before a disable was agreed is asked again instead of showing the user active", async () => {
+    const api = fakeApi([user("bob")]);
+    let data: AdminData | null = null;
+    const seen = (next: AdminData) => {
+      data = next;
+    };
+    const view = render(<Probe api={api} reloadKey="en" onData={seen} />);
+    await waitFor(() => expect(data?.status).toBe("ready"));
+    let answerStale: (list: AdminUser[]) => void = () => undefined;
+    api.users.mockImplementationOnce(() => new Promise((resolve) => (answerStale = resolve)));
+    view.rerender(<Probe api={api} reloadKey="es" onData={seen} />);
+    api.users.mockResolvedValueOnce([user("bob", { status: "disabled" })]);
+    await act(async () => {
+      const current = data as AdminData | null;
+      await current?.disable(user("bob"));
+    });
+    await act(async () => answerStale([user("bob")]));
+    await waitFor(() => expect(api.users).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect((data as AdminData | null)?.users[0]?.status).toBe("disabled"));
+    expect((data as AdminData | null)?.status).toBe("ready");
   });
 });

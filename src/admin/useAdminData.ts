@@ -25,7 +25,9 @@ export interface AdminData {
  * The users and settings of the administration screen. A load (at start and again for each `reloadKey`)
  * fetches both; a reply to an older load or after the screen went is dropped. Settings change on
  * screen first and the key goes back to its earlier value when the server refuses; actions on users
- * change the list only after the server agreed.
+ * change the list only after the server agreed. A load that was asked before a user action was agreed
+ * may carry the list as it was before it, so its reply is dropped and the list asked again; without
+ * that, a slow load landing after a disable showed the user active again.
  */
 export function useAdminData(
   api: AdminApi,
@@ -37,35 +39,49 @@ export function useAdminData(
   const [settings, setSettings] = useState<AdminSettings>({});
   const [error, setError] = useState<string | null>(null);
   const generation = useRef(0);
+  const loadInFlight = useRef(false);
+  const [refetch, setRefetch] = useState(0);
+  const refetchAsked = useRef(false);
   const failText = useRef(actionError);
   failText.current = actionError;
 
   useEffect(() => {
     const mine = ++generation.current;
-    setStatus("loading");
-    setError(null);
+    loadInFlight.current = true;
+    const quiet = refetchAsked.current;
+    refetchAsked.current = false;
+    if (!quiet) {
+      setStatus("loading");
+      setError(null);
+    }
     Promise.all([api.users(), api.settings()]).then(
       ([list, record]) => {
         if (mine !== generation.current) return;
+        loadInFlight.current = false;
         setUsers(list);
         setSettings(record);
         setStatus("ready");
       },
       () => {
         if (mine !== generation.current) return;
+        loadInFlight.current = false;
         setStatus("failed");
       },
     );
     return () => {
       generation.current += 1;
     };
-  }, [api, reloadKey]);
+  }, [api, reloadKey, refetch]);
 
   const report = (failure: unknown) => {
     setError(failText.current(failure instanceof Error ? failure.message : String(failure)));
   };
-  const replaceUser = (id: string, change: (user: AdminUser) => AdminUser | null) =>
+  const replaceUser = (id: string, change: (user: AdminUser) => AdminUser | null) => {
     setUsers((list) => list.flatMap((user) => (user.id === id ? (change(user) ?? []) : [user])));
+    if (!loadInFlight.current) return;
+    refetchAsked.current = true;
+    setRefetch((count) => count + 1);
+  };
 
   return {
     status,

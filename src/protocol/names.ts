@@ -11,6 +11,7 @@ import {
   SupervisionBackends,
 } from "./agentTypes";
 import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransfer";
+import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
 import {
   extractMachineReferences,
   formatMachineReferenceWithNote,
@@ -29,11 +30,16 @@ import {
   P2pContextSourceKind,
 } from "./p2p";
 import { mergeP2pRunList, patchDiscussionEntry, reconcileDiscussionList } from "./p2pDiscussionList";
+import { RemoteDesktopModeReason } from "./remoteDesktop";
 import {
   adaptQualityForMachine,
   frameMatchesDisplay,
   isValidQualityLimits,
+  QUALITY_MAX_FPS,
+  QUALITY_MAX_HEIGHTS,
+  REMOTE_DESKTOP_MIN_CUSTOM_HEIGHT,
   RemoteDesktopChannel,
+  RemoteDesktopHeldInputTiming,
   RemoteDesktopProfileLimits,
   raiseQualityFloor,
 } from "./remoteDesktopData";
@@ -140,3 +146,11 @@ export const RemoteDesktopChannelName = RemoteDesktopChannel;
 export type RemoteDesktopChannelName = RemoteDesktopChannel;
 export const RemoteDesktopProfilePreferences = RemoteDesktopProfileLimits;
 export const normalizeStreamPreference = raiseQualityFloor;
+export const normalizeQualityLimits = raiseQualityFloor;
+export const MIN_QUALITY_HEIGHT = REMOTE_DESKTOP_MIN_CUSTOM_HEIGHT;
+export const QUALITY_FPS_CHOICES = QUALITY_MAX_FPS;
+export const QUALITY_HEIGHT_CHOICES = QUALITY_MAX_HEIGHTS;
+export const HeldInputTiming = RemoteDesktopHeldInputTiming;
+export const RemoteDesktopModeChangeReason = RemoteDesktopModeReason;
+export type RemoteDesktopModeChangeReason = RemoteDesktopModeReason;
+export const REMOTE_DESKTOP_INVITE_KEY_DATABASE = INVITE_KEY_DATABASE;

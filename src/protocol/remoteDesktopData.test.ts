@@ -6,6 +6,7 @@ import {
   frameMatchesDisplay,
   isValidQualityLimits,
   isValidRemoteDesktopDisplay,
+  normalizedVideoPoint,
   parseRemoteDesktopDataMessage,
   qualityLimitsForProfile,
   RemoteDesktopDataType,
@@ -343,6 +344,22 @@ describe("frames and pointer mapping", () => {
     });
     expect(videoPointFromClient(view, { width: 0, height: 1080 }, { x: 1, y: 1 })).toBeUndefined();
     expect(videoPointFromClient(view, video, { x: Number.NaN, y: 1 })).toBeUndefined();
+  });
+
+  it("takes the same point as one flat record, null in the bands", () => {
+    const flat = (clientX: number, clientY: number) =>
+      normalizedVideoPoint({
+        clientX,
+        clientY,
+        viewportLeft: 100,
+        viewportTop: 50,
+        viewportWidth: 1000,
+        viewportHeight: 500,
+        videoWidth: 1920,
+        videoHeight: 1080,
+      });
+    expect(flat(600, 300)).toEqual({ x: 0.5, y: 0.5 });
+    expect(flat(120, 300)).toBeNull();
   });
 });
 

@@ -355,6 +355,22 @@ export function videoPointFromClient(
   return { x: clamp01(dx / w), y: clamp01(dy / h) };
 }
 
+/** The same mapping taking one flat record and answering null where the other gives nothing. */
+export function normalizedVideoPoint(p: {
+  readonly clientX: number;
+  readonly clientY: number;
+  readonly viewportLeft: number;
+  readonly viewportTop: number;
+  readonly viewportWidth: number;
+  readonly viewportHeight: number;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+}): { x: number; y: number } | null {
+  const view = { left: p.viewportLeft, top: p.viewportTop, width: p.viewportWidth, height: p.viewportHeight };
+  const video = { width: p.videoWidth, height: p.videoHeight };
+  return videoPointFromClient(view, video, { x: p.clientX, y: p.clientY }) ?? null;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Field forms and message rules
 

@@ -15,6 +15,7 @@ import {
   playKeyChord,
   resolveCommandBridge,
 } from "./client/keyMapping";
+import type { QualityReport } from "./client/signalRecords";
 import {
   COMBO_MODIFIER_KEYS,
   deferredFocus,
@@ -169,3 +170,4 @@ export const KEY_SWIPE_CLICK_GUARD_MS = RemoteDesktopViewerTiming.KEY_SWIPE_CLIC
 export const IME_KEY_DEDUPE_MS = RemoteDesktopViewerTiming.IME_KEY_DEDUPE_MS;
 export const TOUCH_RING_OFFSET_PX = RemoteDesktopViewerTiming.TOUCH_RING_OFFSET_PX;
 export const QUICK_INPUT_PORTAL_Z_INDEX = RemoteDesktopViewerTiming.QUICK_INPUT_PORTAL_Z_INDEX;
+export type RemoteDesktopQualityReport = QualityReport;

@@ -99,11 +99,21 @@ describe("connection progress", () => {
     expect(onRetry).toHaveBeenCalledOnce();
   });
 
-  it("offers the browser only with an address", () => {
-    show({ state: "failed", error: "webrtc_unavailable" });
-    expect(
-      (screen.getByRole("button", { name: "Open Remote Desktop in Browser" }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+  it.each([
+    [undefined, true, []],
+    [
+      "https://velmora.example/remote-desktop/app/?machine=srv-a",
+      false,
+      ["https://velmora.example/remote-desktop/app/?machine=srv-a"],
+    ],
+  ])("offers the browser only with an address (%s)", (browserUrl, disabled, opened) => {
+    const { onOpen } = show({ state: "failed", error: "webrtc_unavailable" }, browserUrl);
+    const button = screen.getByRole("button", {
+      name: "Open Remote Desktop in Browser",
+    }) as HTMLButtonElement;
+    expect(button.disabled).toBe(disabled);
+    fireEvent.click(button);
+    expect(onOpen.mock.calls.map(([url]) => url)).toEqual(opened);
   });
 
   it("counts reconnects from 1 and marks no step current", () => {
