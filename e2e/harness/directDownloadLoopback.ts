@@ -26,7 +26,7 @@ async function downloadSetup(
   (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker = () =>
     directory.getFileHandle(DOWNLOAD_FILE, { create: true });
   const source = patternFile(size).data;
-  const clients = createTransferClients(createPageRelayMode(apiClient));
+  const clients = createTransferClients(apiClient, createPageRelayMode(apiClient));
   const resumeRecords = createPageResumeRecords();
   const services = createTransferServices(engine, clients, resumeRecords, immediateRetryDeps());
   const modes: string[] = [];

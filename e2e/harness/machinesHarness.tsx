@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { configureExpectedUserId } from "../../src/api/client";
+import { apiClient, configureExpectedUserId } from "../../src/api/client";
 import { t, uiCatalogues } from "../../src/api/i18n";
 import { ControlledNodeInstallSection } from "../../src/machines/ControlledNodeInstallSection";
 import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
@@ -19,7 +19,7 @@ function MachineSections({ initial }: { initial: Awaited<ReturnType<typeof listC
     <>
       <MachineGroupsSection
         machines={machines}
-        onMachinesChanged={async () => setMachines(await listControllableMachines())}
+        onMachinesChanged={async () => setMachines(await listControllableMachines(apiClient))}
       />
       <VerificationMachinesSection machines={machines} />
     </>
@@ -31,7 +31,7 @@ export const machinesHarness = {
   async machineSections() {
     await uiCatalogues.loadAll();
     render(null, root());
-    render(<MachineSections initial={await listControllableMachines()} />, root());
+    render(<MachineSections initial={await listControllableMachines(apiClient)} />, root());
   },
   /**
    * The sidebar's daemon status of a server on a live socket: metrics folded by the daemon-metrics

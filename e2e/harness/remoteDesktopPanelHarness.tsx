@@ -1,8 +1,12 @@
 import { render } from "preact";
+import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
+import { createPageRelayMode } from "../../src/api/relayMode";
+import { createTransferClients } from "../../src/api/transferClients";
 import { remoteDesktopFileServices } from "../../src/app/remote-desktop/remoteDesktopFiles";
 import { createRemoteDesktopPanelExtras } from "../../src/app/remote-desktop/remoteDesktopPanelExtras";
 import { createTransferServicesHolder } from "../../src/files/transfer";
+import { createPageTransferServices } from "../../src/files/transfer/transferServices";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
 import type { DirectoryQuery } from "../../src/realtime/wsRequestsFiles";
@@ -101,7 +105,12 @@ export const remoteDesktopPanelHarness = {
       capabilities: [...WINDOWS_HOST, ...(fileCapabilities ?? [])] as ControllableMachine["capabilities"],
     };
     files = fileCapabilities
-      ? remoteDesktopFileServices(() => null, createTransferServicesHolder())
+      ? remoteDesktopFileServices(
+          () => null,
+          createTransferServicesHolder(() =>
+            createPageTransferServices(createTransferClients(apiClient, createPageRelayMode(apiClient))),
+          ),
+        )
       : undefined;
     inputs = [...panelInputs];
     draw();

@@ -16,7 +16,7 @@ export const routesHarness = {
     configureExpectedUserId(userId);
     relay.setRelayServerEnabled(true);
     relay.setRelayModePreference(userId, "r2_relay");
-    const services = transfer.createPageTransferServices(clients.createTransferClients(relay));
+    const services = transfer.createPageTransferServices(clients.createTransferClients(apiClient, relay));
     const bytes = new Uint8Array(size);
     for (let i = 0; i < size; i += 65536)
       crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));

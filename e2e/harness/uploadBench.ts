@@ -1,4 +1,4 @@
-import { getApiBaseUrl } from "../../src/api/client";
+import { apiClient, getApiBaseUrl } from "../../src/api/client";
 import { readCsrfCookie } from "../../src/api/requestRules";
 import { CHUNK_BYTES, createUploader } from "../../src/api/uploads";
 
@@ -16,7 +16,7 @@ export async function uploadThroughput(
   const bytes = new Uint8Array(size);
   for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, at + 65_536));
   const file = new File([bytes], "bench.bin", { type: "application/octet-stream", lastModified: 1 });
-  const uploader = createUploader();
+  const uploader = createUploader(apiClient);
   let uploads = 0;
   const url = `${getApiBaseUrl()}/api/server/${encodeURIComponent(serverId)}/upload`;
 

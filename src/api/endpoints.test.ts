@@ -16,8 +16,8 @@ const prefs = createPageUserPrefClient(client);
 const restApiNamespace = createRestApiNamespace({
   api: client,
   userPrefs: prefs,
-  installers: createInstallerDownloadsLoader(),
-  transfers: createTransferClients(createPageRelayMode(client)),
+  installers: createInstallerDownloadsLoader(client),
+  transfers: createTransferClients(client, createPageRelayMode(client)),
 });
 
 function serve(script: Record<string, ScriptedReply[]> = {}) {

@@ -174,10 +174,10 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     removeTeamMember: over(workspace.removeTeamMember),
 
     // machine enrolment and groups
-    createControlledNodeInstallCommand: workspace.createControlledNodeInstallCommand,
-    createControlledNodeRemoteInstallLink: workspace.createControlledNodeRemoteInstallLink,
-    revokeControlledNodeRemoteInstallLink: workspace.revokeControlledNodeRemoteInstallLink,
-    setMachineGroupMembership: workspace.setMachineGroupMembership,
+    createControlledNodeInstallCommand: over(workspace.createControlledNodeInstallCommand),
+    createControlledNodeRemoteInstallLink: over(workspace.createControlledNodeRemoteInstallLink),
+    revokeControlledNodeRemoteInstallLink: over(workspace.revokeControlledNodeRemoteInstallLink),
+    setMachineGroupMembership: over(workspace.setMachineGroupMembership),
     beginControlledNodeDesktopDownload: workspace.beginControlledNodeDesktopDownload,
 
     // shared context

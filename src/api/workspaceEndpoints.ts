@@ -59,19 +59,26 @@ export interface ControlledNodeTarget {
 const loadEnrolment = () => import("./machineEnrolment");
 
 export const createControlledNodeInstallCommand = async (
+  api: ApiClient,
   target: ControlledNodeTarget,
   hostServerId?: string,
-) => (await loadEnrolment()).mintControlledNodeInstallCommand(target, hostServerId);
+) => (await loadEnrolment()).mintControlledNodeInstallCommand(api, target, hostServerId);
 export const createControlledNodeRemoteInstallLink = async (
+  api: ApiClient,
   target: ControlledNodeTarget,
   hostServerId?: string,
-) => (await loadEnrolment()).mintControlledNodeRemoteInstallLink(target, hostServerId);
+) => (await loadEnrolment()).mintControlledNodeRemoteInstallLink(api, target, hostServerId);
 export const revokeControlledNodeRemoteInstallLink = async (
+  api: ApiClient,
   target: ControlledNodeTarget,
   hostServerId?: string,
-) => (await loadEnrolment()).revokeControlledNodeRemoteInstallLink(target, hostServerId);
-export const setMachineGroupMembership = async (serverId: string, teamId: string, member: boolean) =>
-  (await loadEnrolment()).setMachineGroupMembership(serverId, teamId, member);
+) => (await loadEnrolment()).revokeControlledNodeRemoteInstallLink(api, target, hostServerId);
+export const setMachineGroupMembership = async (
+  api: ApiClient,
+  serverId: string,
+  teamId: string,
+  member: boolean,
+) => (await loadEnrolment()).setMachineGroupMembership(api, serverId, teamId, member);
 
 /** Opens an empty window for the daemon download to navigate once its ticket is minted. */
 export function beginControlledNodeDesktopDownload(): Window {

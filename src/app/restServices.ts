@@ -42,8 +42,8 @@ export interface RestServiceParts extends Partial<Pick<RestServices, "userPrefs"
 
 export function createRestServices(api: ApiClient, parts: RestServiceParts = {}): RestServices {
   const userPrefs = parts.userPrefs ?? createPageUserPrefClient(api);
-  const installerDownloads = createInstallerDownloadsLoader();
-  const transfers = createTransferClients(parts.relayMode ?? createPageRelayMode(api));
+  const installerDownloads = createInstallerDownloadsLoader(api);
+  const transfers = createTransferClients(api, parts.relayMode ?? createPageRelayMode(api));
   // The page's uploads pause with the page (hidden, offline, the phone app in the background) for as
   // long as the page lives.
   transfers.lifecycle.installUploadLifecycleListeners();

@@ -2,6 +2,7 @@ import { type ComponentChildren, type Context, createContext } from "preact";
 import { ApiClientContext } from "../api/apiClientContext";
 import { type ApiClient, apiClient } from "../api/client";
 import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
+import { listControllableMachines } from "../api/machinesApi";
 import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
 import {
@@ -237,7 +238,7 @@ export function createShellPageServices({
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
     tickingClock: createPageTickingClock(),
-    machines: createMachinesResource(),
+    machines: createMachinesResource(() => listControllableMachines(api)),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
     shareCancels: createShareCancelRegistry(),

@@ -47,7 +47,7 @@ export function restMachineGroupsApi(client: ApiClient): MachineGroupsApi {
     updateTeamMemberRole: (teamId, userId, role) => updateTeamMemberRole(client, teamId, userId, role),
     removeTeamMember: (teamId, userId) => removeTeamMember(client, teamId, userId),
     setMachineGroupMembership: (serverId, teamId, member) =>
-      setMachineGroupMembership(serverId, teamId, member),
+      setMachineGroupMembership(client, serverId, teamId, member),
   };
 }
 

@@ -117,6 +117,7 @@ export function SignedInApp({
   const layer = useMemo(
     () =>
       createWindowLayerState(loop, loopDeps, {
+        api: page.api,
         isMobile: () => mobileRef.current,
         updateRequired: () => updateRequired?.() ?? false,
         runVersionSensitive: (label, action) =>
