@@ -1,3 +1,4 @@
+import { apiClient } from "../../src/api/client";
 import {
   browserDirectFileEnv,
   createDirectFileEngine,
@@ -34,7 +35,10 @@ let current: Client | null = null;
 async function connect(serverId: string): Promise<Client> {
   if (current?.serverId !== serverId) {
     current?.ws.disconnect();
-    const ws = new WsClient(window.location.origin, serverId);
+    const ws = new WsClient(window.location.origin, serverId, {
+      fetchTicket: (path, init) => apiClient.apiFetch(path, init),
+      restFetch: (path, init) => apiClient.apiFetch(path, init),
+    });
     ws.connect();
     const metrics: Array<[string, unknown]> = [];
     const engine = createDirectFileEngine({

@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import type { FileBrowserProps } from "../../src/files/browser/FileBrowser";
 import { LazyFileBrowser } from "../../src/files/browser/LazyFileBrowser";
@@ -18,7 +19,10 @@ export async function mountFileBrowser(
 ): Promise<void> {
   render(null, root);
   await uiCatalogues.loadAll();
-  const ws = new WsClient(window.location.origin, serverId);
+  const ws = new WsClient(window.location.origin, serverId, {
+    fetchTicket: (path, init) => apiClient.apiFetch(path, init),
+    restFetch: (path, init) => apiClient.apiFetch(path, init),
+  });
   ws.connect();
   while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
   (window as { __fileBrowserWs?: WsClient }).__fileBrowserWs = ws;

@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import { WsClient } from "../../src/realtime/wsClient";
 
@@ -21,7 +22,10 @@ export const live: { ws: WsClient | null } = { ws: null };
 export async function liveClient(serverId: string, until: "socket" | "daemon"): Promise<WsClient> {
   render(null, root());
   await uiCatalogues.loadAll();
-  const ws = new WsClient(window.location.origin, serverId);
+  const ws = new WsClient(window.location.origin, serverId, {
+    fetchTicket: (path, init) => apiClient.apiFetch(path, init),
+    restFetch: (path, init) => apiClient.apiFetch(path, init),
+  });
   ws.connect();
   const ready = () => (until === "socket" ? ws.connected : ws.getDaemonCapabilitySnapshot() !== null);
   while (!ready()) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -106,6 +106,7 @@ export const remoteDesktopPanelHarness = {
     };
     files = fileCapabilities
       ? remoteDesktopFileServices(
+          apiClient,
           () => null,
           createTransferServicesHolder(() =>
             createPageTransferServices(createTransferClients(apiClient, createPageRelayMode(apiClient))),
@@ -150,7 +151,7 @@ export const remoteDesktopPanelHarness = {
   rdListMachineFolders(serverId: string, path: string, query?: DirectoryQuery) {
     const client = new MachineFileListClient(serverId, {
       supportsQuery: true,
-      listDirectories: listMachineDirectories,
+      listDirectories: (...args) => listMachineDirectories(apiClient, ...args),
     });
     return new Promise<MachineFileMessage>((resolve) => {
       client.onMessage((message) => {

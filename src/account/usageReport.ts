@@ -97,7 +97,7 @@ export function parseUsageReport(raw: unknown): UsageReport {
 /** GET of the report for every present field of the filter; none gives the bare path. */
 export async function fetchUsageReport(
   filter: UsageFilter,
-  fetchSummary: (query: Record<string, string>) => Promise<unknown> = fetchTokenUsageSummary,
+  fetchSummary: (query: Record<string, string>) => Promise<unknown>,
 ): Promise<UsageReport> {
   return parseUsageReport(await fetchSummary(compactUsageFilter(filter) as Record<string, string>));
 }

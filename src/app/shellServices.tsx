@@ -16,7 +16,12 @@ import {
   createCloudDocsWindowBlocked,
 } from "../cloud-docs/standalone";
 import { AgentSkillsClientContext } from "../composer/agentSkills";
-import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
+import {
+  type AliasServices,
+  AliasServicesContext,
+  createAliasClient,
+  createAliasServices,
+} from "../composer/aliases";
 import { DraftStorageContext } from "../composer/drafts";
 import {
   createInlineVoiceRegistry,
@@ -199,7 +204,7 @@ export function createShellPageServices({
 }: ShellPageServiceParts = {}): ShellPageServices {
   const rest = createRestServices(api, parts);
   const speechOutput = createSpeechOutput(api);
-  const watch = createWatchServices();
+  const watch = createWatchServices(api);
   const remoteVoice = createRemoteVoice({
     api: rest.namespace,
     page: typeof window === "undefined" ? null : { window, document },
@@ -209,7 +214,7 @@ export function createShellPageServices({
     api,
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
-    messagePins: createMessagePinsStore(),
+    messagePins: createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
     speechOutput,
     voiceInput,
     remoteVoice,
@@ -217,12 +222,12 @@ export function createShellPageServices({
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createTaskConsoleServices(),
-    aliases: createAliasServices(),
+    aliases: createAliasServices(createAliasClient(api.apiFetch)),
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
-    quickData: createQuickDataStore(),
+    quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
     remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
@@ -234,7 +239,7 @@ export function createShellPageServices({
     taskMode: createLazyTaskMode(api, rest.userPrefs),
     capabilityOperations: createCapabilityOperationStore(),
     sharedPayloadIds: createSharedIdMemory(),
-    notifications: createNotificationServices(),
+    notifications: createNotificationServices(api),
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
     tickingClock: createPageTickingClock(),

@@ -16,3 +16,8 @@ export function testApiClient(deps: ApiClientDeps = {}): ApiClient {
     ...deps,
   });
 }
+
+/** The REST seam of a socket client whose test makes no REST call: any call fails the test. */
+export const refusedRestFetch = async (path: string): Promise<never> => {
+  throw new Error(`unexpected REST call: ${path}`);
+};

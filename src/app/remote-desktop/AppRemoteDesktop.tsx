@@ -2,7 +2,9 @@
  * The App's remote-desktop workspace window: the workspace of the page's one connection manager in a
  * floating window. Closing the window goes through the workspace's own close, with its confirmation.
  */
+
 import { useContext, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { useT } from "../../api/i18n";
 import { CloudDocsMiniChat, type MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import { useTransferServices } from "../../files/transfer";
@@ -75,7 +77,8 @@ export function AppRemoteDesktopWorkspace(props: {
   const clientRef = useRef(props.client);
   clientRef.current = props.client;
   const transfer = useTransferServices();
-  const [files] = useState(() => remoteDesktopFileServices(() => clientRef.current, transfer));
+  const api = useApiClient();
+  const [files] = useState(() => remoteDesktopFileServices(api, () => clientRef.current, transfer));
   const narrow = useNarrowScreen();
   const [maximized, setMaximized] = useState(false);
   const phone = useDeviceClass().mobile;

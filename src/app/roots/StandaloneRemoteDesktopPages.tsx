@@ -101,7 +101,8 @@ function useWorkspaceState() {
 /** A standalone page's file drawer: no socket of the page's own, so every transfer goes over HTTP. */
 function useStandaloneFiles() {
   const transfer = useTransferServices();
-  const [files] = useState(() => remoteDesktopFileServices(() => null, transfer));
+  const api = useApiClient();
+  const [files] = useState(() => remoteDesktopFileServices(api, () => null, transfer));
   return files;
 }
 

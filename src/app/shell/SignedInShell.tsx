@@ -160,7 +160,12 @@ function createMainLoopDeps(
     transfer: page.transfer,
     shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
-      const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
+      const client = new WsClient(baseUrl, serverId, {
+        ...options,
+        fetchTicket: (path, init) => page.api.apiFetch(path, init),
+        restFetch: (path, init) => page.api.apiFetch(path, init),
+        markRenderDebugFrame: markRenderFrame,
+      });
       const release = pacing.hold(
         () => {
           if (!client.destroyed) return client.inboundBacklog;

@@ -123,7 +123,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     daemonOnline: loop.live.daemonOnline.value,
     phoneOrTablet: props.isMobile,
   });
-  const cronApi = useMemo(() => createCronApi(), []);
+  const cronApi = useMemo(() => createCronApi((path, init) => api.apiFetch(path, init)), [api]);
   const share = shareOnScreen(loop.shared?.control.sharedTarget.value ?? null, activeRecord);
   const cronJobCount = useCronJobCount({
     enabled: activeRecord !== null,
