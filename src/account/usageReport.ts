@@ -1,4 +1,3 @@
-import { fetchTokenUsageSummary } from "../session/usageSummary";
 import { compactUsageFilter, type UsageFilter } from "./usageFilter";
 
 /** The server's usage report, read once at the edge into typed records. */
