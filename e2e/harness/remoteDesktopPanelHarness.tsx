@@ -94,7 +94,7 @@ export const remoteDesktopPanelHarness = {
     extras = withExtras ? createRemoteDesktopPanelExtras(voiceInput) : {};
     render(null, root());
     manager?.stopAll("panel_unmount");
-    manager = new RemoteDesktopConnectionManager();
+    manager = new RemoteDesktopConnectionManager({ api: apiClient });
     machine = {
       serverId,
       refName: "",

@@ -3,7 +3,9 @@
  * the wall's tiles (with their frame tracking, health and clock) or only the videos are mounted in
  * turn over one connection manager, whose sessions go on between the two.
  */
+
 import { h, render } from "preact";
+import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
 import {
@@ -43,7 +45,7 @@ function tileRenders(): number {
 export async function mountWallBench(serverIds: readonly string[]): Promise<void> {
   await uiCatalogues.loadAll();
   renderDebug();
-  manager = new RemoteDesktopConnectionManager();
+  manager = new RemoteDesktopConnectionManager({ api: apiClient });
   snapshot = parseRemoteDesktopWallSnapshot({
     revision: 1,
     layout: "grid",

@@ -84,7 +84,9 @@ export function AppRemoteDesktopWorkspace(props: {
   const phone = useDeviceClass().mobile;
   const { windows, surfaces } = props;
   if (!services) return null;
-  const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
+  const manager = services.remoteDesktop.manager(
+    () => new RemoteDesktopConnectionManager({ api: services.api }),
+  );
   const state = windows.workspace.value;
   const wallHostKeys = windows.wallHostKeys.value;
   const minimized = surfaces.minimised.value.has("remoteDesktopWorkspace");
@@ -185,7 +187,9 @@ export function AppRemoteDesktopWall(props: {
   const [maximized, setMaximized] = useState(false);
   const { windows, surfaces } = props;
   if (!services) return null;
-  const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
+  const manager = services.remoteDesktop.manager(
+    () => new RemoteDesktopConnectionManager({ api: services.api }),
+  );
   const retained = windows.workspace.value.orderedHostKeys;
   const minimized = surfaces.minimised.value.has("machineWall");
   const area = workArea();

@@ -81,7 +81,8 @@ export async function findOpenableMachine(
 }
 
 function usePageManager(): RemoteDesktopConnectionManager {
-  const [manager] = useState(() => new RemoteDesktopConnectionManager());
+  const api = useApiClient();
+  const [manager] = useState(() => new RemoteDesktopConnectionManager({ api }));
   useEffect(() => () => manager.stopAll("standalone_unmount"), [manager]);
   return manager;
 }
