@@ -1,5 +1,4 @@
-import { type ComponentProps, render } from "preact";
-import { apiClient } from "../../src/api/client";
+import type { ComponentProps } from "preact";
 import { sendSessionViaHttp } from "../../src/api/endpoints";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
@@ -9,6 +8,7 @@ import { SessionControls } from "../../src/composer/SessionControls";
 import type { OutboundMessage, SessionCommand } from "../../src/realtime/outboundMessages";
 import type { SessionRecord } from "../../src/realtime/sessionRecords";
 import { ServerPreferencesRoot } from "../../src/timeline-view/serverPreferences";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { calls, live, liveClient, root } from "./harnessRoot";
 
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};

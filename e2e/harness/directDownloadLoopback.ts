@@ -1,4 +1,3 @@
-import { apiClient } from "../../src/api/client";
 import { createPageRelayMode } from "../../src/api/relayMode";
 import { createTransferClients } from "../../src/api/transferClients";
 import type { DirectFileEngine } from "../../src/files/transfer/directFileEngine";
@@ -7,6 +6,7 @@ import { createPageResumeRecords } from "../../src/files/transfer/resumeRecords"
 import { createTransferServices } from "../../src/files/transfer/transferServices";
 import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 import { patternFile, sameBytes } from "./directLoopback";
+import { harnessApi as apiClient } from "./harnessApi";
 
 const DOWNLOAD_FILE = "direct-download.bin";
 const DOWNLOAD_REQUEST = { previewHandle: "preview-loop-0001", sessionName: "loop" };

@@ -1,4 +1,3 @@
-import { apiClient } from "../../src/api/client";
 import {
   browserDirectFileEnv,
   createDirectFileEngine,
@@ -10,6 +9,7 @@ import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 import { longestGap, openUploadBench, type UploadBenchKind } from "./directBench";
 import { downloadCutOver, downloadResumeOver } from "./directDownloadLoopback";
 import { patternFile } from "./directLoopback";
+import { harnessApi as apiClient } from "./harnessApi";
 
 /**
  * The client's side of direct transfers to a daemon peer in another page: the page's real engine

@@ -1,9 +1,8 @@
-import { render } from "preact";
-import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import type { FileBrowserProps } from "../../src/files/browser/FileBrowser";
 import { LazyFileBrowser } from "../../src/files/browser/LazyFileBrowser";
 import { WsClient } from "../../src/realtime/wsClient";
+import { harnessApi as apiClient, render } from "./harnessApi";
 
 type Recorder = (name: string) => (value: unknown) => void;
 

@@ -1,7 +1,6 @@
-import { render } from "preact";
-import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import { WsClient } from "../../src/realtime/wsClient";
+import { harnessApi as apiClient, render } from "./harnessApi";
 
 /**
  * What every harness screen shares: the page's root, the handler calls the tests read back, and the

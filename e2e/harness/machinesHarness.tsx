@@ -1,6 +1,4 @@
-import { render } from "preact";
 import { useState } from "preact/hooks";
-import { apiClient, configureExpectedUserId } from "../../src/api/client";
 import { t, uiCatalogues } from "../../src/api/i18n";
 import { ControlledNodeInstallSection } from "../../src/machines/ControlledNodeInstallSection";
 import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
@@ -10,6 +8,7 @@ import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
 import { listControllableMachines } from "../../src/machines/machinesRest";
 import { createUpgradeNotices, upgradeBannerText } from "../../src/machines/upgradeNotices";
 import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { calls, liveClient, root } from "./harnessRoot";
 
 /** The Groups and Verification sections of the machines panel over the signed-in user's machines. */
@@ -89,7 +88,7 @@ export const machinesHarness = {
   async installSection(userId: string) {
     render(null, root());
     await uiCatalogues.loadAll();
-    configureExpectedUserId(userId);
+    apiClient.configureExpectedUserId(userId);
     render(<ControlledNodeInstallSection language="en" />, root());
   },
 };

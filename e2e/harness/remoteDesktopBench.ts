@@ -1,7 +1,7 @@
-import { apiClient } from "../../src/api/client";
 import { RemoteDesktopClient } from "../../src/remote-desktop/client/client";
 import type { RemoteDesktopPeer } from "../../src/remote-desktop/client/clientEnvironment";
 import { restSignaling } from "../../src/remote-desktop/client/signalingEndpoint";
+import { harnessApi as apiClient } from "./harnessApi";
 
 /**
  * Input cost of the remote-desktop client in the viewer's page, against the same messages sent raw on

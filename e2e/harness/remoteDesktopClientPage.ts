@@ -1,8 +1,8 @@
-import { apiClient } from "../../src/api/client";
 import type { RemoteDesktopQualityLimits } from "../../src/protocol/remoteDesktopData";
 import { RemoteDesktopClient } from "../../src/remote-desktop/client/client";
 import { restSignaling } from "../../src/remote-desktop/client/signalingEndpoint";
 import type { RemoteDesktopSnapshot } from "../../src/remote-desktop/client/snapshot";
+import { harnessApi as apiClient } from "./harnessApi";
 
 /**
  * The viewer's side of a remote desktop: the real client on the platform's sockets and peers, and a

@@ -1,5 +1,3 @@
-import { render } from "preact";
-import { apiClient } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import { createPageRelayMode } from "../../src/api/relayMode";
 import { createTransferClients } from "../../src/api/transferClients";
@@ -22,6 +20,7 @@ import {
 import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../../src/remote-desktop/ui/panel/useFileDrawer";
 import { createVoiceInput, VoiceInputContext } from "../../src/voice/voiceInput";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { root } from "./harnessRoot";
 
 /**

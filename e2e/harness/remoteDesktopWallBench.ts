@@ -4,8 +4,7 @@
  * turn over one connection manager, whose sessions go on between the two.
  */
 
-import { h, render } from "preact";
-import { apiClient } from "../../src/api/client";
+import { h } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
 import {
@@ -13,6 +12,7 @@ import {
   type RemoteDesktopWallSnapshot,
 } from "../../src/remote-desktop/client/wallRequests";
 import { RemoteDesktopWall } from "../../src/remote-desktop/ui/wall/RemoteDesktopWall";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { root } from "./harnessRoot";
 
 const WINDOWS_HOST = [

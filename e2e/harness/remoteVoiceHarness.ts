@@ -1,4 +1,3 @@
-import { apiClient } from "../../src/api/client";
 import type { DesktopShellVoiceBridge, DesktopShellVoiceEvent } from "../../src/api/host";
 import {
   fetchRemoteVoiceProviders,
@@ -14,6 +13,7 @@ import {
 } from "../../src/voice/remote/pcm";
 import { createRemoteVoice } from "../../src/voice/remote/remoteVoice";
 import { createVoiceInput } from "../../src/voice/voiceInput";
+import { harnessApi as apiClient } from "./harnessApi";
 
 const BLOCK = 2048;
 

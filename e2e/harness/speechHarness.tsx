@@ -1,5 +1,4 @@
-import { createRef, render } from "preact";
-import { apiClient } from "../../src/api/client";
+import { createRef } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { SpeechOutputContext } from "../../src/session/chatReadAloud";
 import { VoiceLanguageSelect } from "../../src/voice/input/VoiceLanguageSelect";
@@ -16,6 +15,7 @@ import { createSpeechOutput, type SpeechOutput } from "../../src/voice/speechOut
 import { VoiceOverlay } from "../../src/voice/VoiceOverlay";
 import { VoiceInputContext, type VoiceInputModule } from "../../src/voice/voiceInput";
 import { LiveChat } from "./chatHarness";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { liveClient, root } from "./harnessRoot";
 
 let speech: SpeechOutput | null = null;

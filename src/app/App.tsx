@@ -1,7 +1,7 @@
 import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
-import { type ApiClient, apiClient } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
 import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
@@ -246,7 +246,7 @@ export function App({
  */
 export function createAppServices(
   deps: AuthDeps,
-  api: ApiClient = apiClient,
+  api: ApiClient,
   relayMode: RelayModeStore = createPageRelayMode(api),
 ) {
   const auth = createAuthState(deps);

@@ -3,7 +3,7 @@ import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
 import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import "./styles/index.css";
 import { ApiClientContext } from "../api/apiClientContext";
-import { type ApiClient, apiClient } from "../api/client";
+import { type ApiClient, createPageApiClient } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
 import { onWindowEvent } from "../base/windowEvents";
 import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";
@@ -63,7 +63,7 @@ if (choice.kind === "app" && readStoredAuthRecord(safeLocalStorage())) prefetchS
 void firstScreenTextsReady().then(() => {
   const host = document.getElementById("app");
   // The page's one REST client, handed to every screen of the root through its context.
-  const api = apiClient;
+  const api = createPageApiClient();
   if (host)
     render(<ApiClientContext.Provider value={api}>{rootFor(choice, api)}</ApiClientContext.Provider>, host);
   if (choice.kind !== "app") void uiCatalogues.loadAll();

@@ -1,6 +1,6 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
 import { ApiClientContext } from "../api/apiClientContext";
-import { type ApiClient, apiClient } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
 import { listControllableMachines } from "../api/machinesApi";
 import { TransferClientsContext } from "../api/transferClients";
@@ -195,13 +195,10 @@ export const ShellServicesContext = createContext<ShellPageServices | null>(null
 
 /** What the App hands the shell: its REST client and the sub-clients it made already. */
 export interface ShellPageServiceParts extends RestServiceParts {
-  api?: ApiClient;
+  api: ApiClient;
 }
 
-export function createShellPageServices({
-  api = apiClient,
-  ...parts
-}: ShellPageServiceParts = {}): ShellPageServices {
+export function createShellPageServices({ api, ...parts }: ShellPageServiceParts): ShellPageServices {
   const rest = createRestServices(api, parts);
   const speechOutput = createSpeechOutput(api);
   const watch = createWatchServices(api);

@@ -102,7 +102,7 @@ function useShellPageServices(app: ShellServices): ShellPageServices {
   return useMemo(() => {
     if (app.shellPage?.current) return app.shellPage.current;
     const made = createShellPageServices({
-      ...(app.api ? { api: app.api } : {}),
+      api: app.api,
       ...(app.relayMode ? { relayMode: app.relayMode } : {}),
     });
     if (app.shellPage) app.shellPage.current = made;
@@ -116,7 +116,7 @@ export interface ShellServices {
   /** The page's relay store, which the App's identity state keeps. */
   relayMode?: RelayModeStore;
   /** The page's REST client, the one the App's identity state uses. */
-  api?: ApiClient;
+  api: ApiClient;
   userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
