@@ -17,8 +17,8 @@ import { ProfileTab } from "./ProfileTab";
 import { SecurityTab } from "./SecurityTab";
 import {
   type PasskeyCeremonies,
-  pageSettingsApi,
   pageSettingsPhone,
+  restSettingsApi,
   type SettingsApi,
   type SettingsPhone,
 } from "./settingsApi";
@@ -74,7 +74,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const tr = useT();
   const { services } = props;
   const client = useApiClient();
-  const pageApi = useMemo(() => pageSettingsApi(client), [client]);
+  const pageApi = useMemo(() => restSettingsApi(client), [client]);
   const api = services.api ?? pageApi;
   const phone = services.phone ?? pageSettingsPhone;
   const [active, setActive] = useState<SettingsTabId>(props.initialTab ?? "profile");

@@ -133,7 +133,7 @@ export function parseMachineList(reply: unknown): MachineListReply {
 }
 
 /** The settings screen's requests over the page's REST client. */
-export function pageSettingsApi(api: ApiClient): SettingsApi {
+export function restSettingsApi(api: ApiClient): SettingsApi {
   return {
     updateDisplayName: async (name) => {
       await updateDisplayName(api, name);

@@ -41,7 +41,7 @@ const AccountPasskeys = onDemandComponent(() =>
     ([card, api, webAuthn]) =>
       function AccountPasskeyManager() {
         const client = useApiClient();
-        const settingsApi = useMemo(() => api.pageSettingsApi(client), [client]);
+        const settingsApi = useMemo(() => api.restSettingsApi(client), [client]);
         return <card.PasskeyManager api={settingsApi} ceremonies={webAuthn.browserWebAuthn} />;
       },
   ),

@@ -64,7 +64,7 @@ export function guestStatusFromSnapshot(
 }
 
 /** The guest page's clients: their socket address is the page's REST client's base. */
-export const pageGuestClients =
+export const restGuestClients =
   (api: ApiClient): GuestClientFactory =>
   (serverId, onSnapshot, env) =>
     new RemoteDesktopClient(serverId, { onSnapshot }, { ...restSignaling(api), ...env });

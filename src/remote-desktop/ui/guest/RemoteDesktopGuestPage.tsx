@@ -70,7 +70,7 @@ export interface RemoteDesktopGuestPageProps {
 const UNAVAILABLE: Promise<InviteBootstrapResult> = Promise.resolve({ status: "unavailable" });
 /** The page's guest sessions over its REST client, their code fetched when a session starts. */
 const loadPageStarter = (api: ApiClient) =>
-  import("../../client/guestSession").then((m) => m.createGuestSessionStarter(m.pageGuestClients(api)));
+  import("../../client/guestSession").then((m) => m.createGuestSessionStarter(m.restGuestClients(api)));
 
 export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
   const t = useT();

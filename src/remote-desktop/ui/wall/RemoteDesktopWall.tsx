@@ -45,7 +45,7 @@ export interface RemoteDesktopWallServices {
 }
 
 /** The wall's requests over the page's REST client. */
-export function pageWallServices(api: ApiClient): RemoteDesktopWallServices {
+export function restWallServices(api: ApiClient): RemoteDesktopWallServices {
   return {
     load: () => fetchRemoteDesktopWall(api),
     send: (change) => postRemoteDesktopWall(api, change),
@@ -80,7 +80,7 @@ const hostKeysOf = (snapshot: RemoteDesktopWallSnapshot | undefined) =>
 export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
   const t = useT();
   const api = useApiClient();
-  const ownServices = useMemo(() => pageWallServices(api), [api]);
+  const ownServices = useMemo(() => restWallServices(api), [api]);
   const services = props.services ?? ownServices;
   const { manager } = props;
   const minimized = props.minimized ?? false;
