@@ -184,4 +184,52 @@ describe("live stream renders", () => {
     );
     assert.deepEqual(errors, []);
   });
+  it("renders the pane only for what its host hands it while the agent works", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(COUNTERS);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
+    await page.locator(".controls-input").waitFor();
+    await page.waitForLoadState("networkidle");
+    await pageSettled(page);
+    await page.evaluate(() => {
+      (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
+    });
+
+    // Six turns of a working agent: its message, states, a streaming reply, tool calls and their
+    // results, a usage report and a status. Most of them change only what the chat, the footer or
+    // the composer shows; the pane itself has new props only when the session's record changes.
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_relay_brain",
+      count: 96,
+      intervalMs: 10,
+      startSeq: 9000,
+    });
+    await until(async () => {
+      const response = await fetch(`${h.server.url}/__control/streams`);
+      return ((await response.json()) as { pending: number }).pending === 0;
+    }, "the stand-in sent the whole stream");
+    await page.locator('[data-tab-session="vorn_relay_brain"].idle').waitFor({ timeout: 15000 });
+    await pageSettled(page);
+
+    const record = await page.evaluate(
+      () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
+    );
+    console.log(`agent turn renders: ${JSON.stringify(record.renders)}`);
+    const pane = rendersOf(record, "SessionPane:active");
+    const handed = rendersOf(record, "StableSessionPane:props-changed");
+    assert.ok(handed > 0, `the session's record changed: ${JSON.stringify(record.renders)}`);
+    // A few renders of the pane's own (its loaded children, its composer text) are allowed.
+    assert.ok(pane <= handed + 3, `pane ${pane} renders for ${handed} prop changes`);
+    assert.equal(rendersOf(record, "App"), 0);
+    assert.equal(rendersOf(record, "MainLayout"), 0);
+    assert.ok(rendersOf(record, "UsageFooter") > 0, "the footer drew the usage and states");
+    assert.deepEqual(errors, []);
+  });
 });

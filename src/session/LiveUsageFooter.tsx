@@ -1,8 +1,10 @@
 import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
 import { useTickingNow } from "../kit/tickingClock";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import { readFooter, type SessionStateInputs, sameFooterReading, type TimelineReader } from "./paneReadings";
+import { paneModel } from "./paneSessionFields";
 import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
 import { EMPTY_SESSION_USAGE } from "./usageContext";
 
@@ -17,22 +19,30 @@ type TimelineFields =
   | "activeTimelineTurn"
   | "pendingUserSend"
   | "transportActivityDetail"
-  | "now";
+  | "now"
+  | "modelOverride";
 
 export interface LiveUsageFooterProps extends Omit<UsageFooterProps, TimelineFields>, SessionStateInputs {
   timeline: TimelineSource;
   read: TimelineReader;
+  /** The session's record apart from its live fields: its models name the footer's. */
+  modelSession: SessionRecord;
+  /** The host's detection of the session's model, if any. */
+  hostDetectedModel: string | undefined;
 }
 
 /**
  * The usage footer of a live pane: selects its status line, usage and cost from the session's timeline
- * and keeps the thinking clock itself, so neither re-renders the pane above it.
+ * and keeps the thinking clock itself, so neither re-renders the pane above it. The model it names
+ * follows the newest usage report unless the session's record names one.
  */
 export const LiveUsageFooter = memo(function LiveUsageFooter({
   timeline,
   read,
   state,
   authoritativeIdleAt,
+  modelSession,
+  hostDetectedModel,
   ...rest
 }: LiveUsageFooterProps) {
   const select = useCallback(
@@ -43,6 +53,7 @@ export const LiveUsageFooter = memo(function LiveUsageFooter({
   const reading = useTimelineSelector(timeline, select, sameFooterReading);
   const now = useTickingNow(reading.thinkingStartTs !== null);
   const usage = useMemo(() => reading.usage ?? EMPTY_SESSION_USAGE, [reading.usage]);
+  const { modelOverride } = paneModel(modelSession, hostDetectedModel, reading.usage?.model);
   return (
     <StableUsageFooter
       {...rest}
@@ -56,6 +67,7 @@ export const LiveUsageFooter = memo(function LiveUsageFooter({
       pendingUserSend={reading.pendingUserSend}
       transportActivityDetail={reading.busyDetail}
       now={now}
+      modelOverride={modelOverride}
     />
   );
 });

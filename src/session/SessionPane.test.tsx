@@ -241,6 +241,64 @@ describe("StableSessionPane", () => {
     expect(view.getByTestId("usage-footer-status").className).not.toContain("status-idle");
   });
 
+  it.each([
+    [
+      "a usage report naming the model",
+      ev("u1", { ts: 4020, type: "usage.update", payload: { inputTokens: 10, model: "demo-model" } }),
+      (view: ReturnType<typeof render>) =>
+        expect(view.getByTestId("usage-footer").textContent).toContain("demo-model"),
+    ],
+    [
+      "a user message that settles a queued id",
+      ev("m1", { ts: 4020, type: "user.message", payload: { text: "hi", commandId: "cmd-7" } }),
+      () => expect([...(captured.composer?.timelineSettledQueuedIds ?? [])]).toEqual(["cmd-7"]),
+    ],
+    [
+      "a tool call that keeps a transport turn running against the record's idle",
+      ev("t1", { ts: 4100, type: "tool.call", payload: { tool: "Bash", toolUseId: "t1" } }),
+      (view: ReturnType<typeof render>) =>
+        expect(view.getByTestId("session-controls").dataset.sessionState).toBe("running"),
+    ],
+    [
+      "a question the agent asks",
+      ev("q1", {
+        ts: 4020,
+        type: "tool.call",
+        payload: {
+          tool: "AskUserQuestion",
+          toolUseId: "q1",
+          input: { questions: [{ question: "Deploy?" }] },
+        },
+      }),
+      (_view: ReturnType<typeof render>, asked: ReturnType<typeof vi.fn>) =>
+        expect(asked).toHaveBeenLastCalledWith("s1", expect.objectContaining({ toolUseId: "q1" })),
+    ],
+  ])("shows %s in the part that uses it without rendering the pane", (_case, event, check) => {
+    vi.useFakeTimers();
+    const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+    vi.stubGlobal("__velmoraRenderDebug", debug);
+    const asked = vi.fn();
+    const runningAt = ev("st", { ts: 4000, type: "session.state", payload: { state: "running" } });
+    timelineEvents = [runningAt];
+    const view = render(
+      <StableSessionPane
+        {...props({
+          session: session({ runtimeType: "transport", authoritativeIdleAt: 5000 }),
+          onPendingQuestion: asked,
+        })}
+      />,
+    );
+    const panes = () => Object.values(debug.renders["SessionPane:active"] ?? {}).reduce((a, b) => a + b, 0);
+    const before = panes();
+    act(() => {
+      timelineEvents = [runningAt, event];
+      live.emit();
+      vi.advanceTimersByTime(100);
+    });
+    check(view, asked);
+    expect(panes()).toBe(before);
+  });
+
   it("hands the composer the timeline's thinking only while the session's state does not say busy already", () => {
     vi.useFakeTimers();
     const runningAt = (ts: number) => ev("st", { ts, type: "session.state", payload: { state: "running" } });
@@ -268,7 +326,7 @@ describe("StableSessionPane", () => {
     const seen: unknown[] = [];
     const onPendingQuestion = vi.fn();
     const base = props({ isActive: false, onPendingQuestion });
-    const spy = (sessions: SessionRecord[]) => seen.push(sessions);
+    const spy = (sessions: readonly SessionRecord[]) => seen.push(sessions);
     const listA = [session({ name: "a" })];
     const lists = [listA, [session({ name: "b" })], [session({ name: "c" })], [session({ name: "d" })]];
     const Probe = (p: SessionPaneProps) => {

@@ -1,23 +1,23 @@
 import { memo } from "preact/compat";
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { countChangedProps, countRender } from "../api/renderDebug";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { countChangedProps, countRender, renderDebugRecord } from "../api/renderDebug";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType } from "../realtime/sessionRecords";
-import { isBusySessionState } from "../realtime/sessionState";
 import { LiveUsageFooter } from "./LiveUsageFooter";
 import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
 import { usePaneExecutionClones } from "./paneExecutionClones";
+import { PaneChatView, PaneSessionControls, PaneTimelineReports } from "./paneLiveParts";
 import { chatPassThrough, composerPassThrough, paneShareRights } from "./panePassThrough";
 import { usePaneQuotes } from "./paneQuotes";
 import { usePaneReports } from "./paneReports";
 import { usePaneScrollBottoms } from "./paneScrollBottoms";
 import { usePaneSends } from "./paneSends";
-import { footerSessionFields, paneModel } from "./paneSessionFields";
+import { footerSessionFields } from "./paneSessionFields";
 import { usePaneTimeline } from "./paneTimeline";
 import { isAgentBackedSession } from "./sessionPaneState";
 import type { SessionPaneClient, SessionPaneProps } from "./sessionPaneTypes";
-import { useSettledSessionList } from "./settledSessionList";
+import { useSettledRecord, useSettledSessionList } from "./settledSessionList";
 import { loadTerminalView } from "./terminalChunk";
 
 export type {
@@ -67,6 +67,9 @@ export function StableSessionPane(props: SessionPaneProps & { random?: () => num
   const stable = useStableCallbacks({ ...rest, ...lists });
   const previous = useRef<Record<string, unknown> | null>(null);
   countChangedProps("StableSessionPane", previous.current, stable as Record<string, unknown>);
+  // Counted once per render that hands the pane a changed prop: the pane may render for no more.
+  if (previous.current && renderDebugRecord() && someChanged(previous.current, stable))
+    countRender("StableSessionPane:props-changed");
   previous.current = stable as Record<string, unknown>;
   return <MemoSessionPane {...stable} />;
 }
@@ -77,19 +80,12 @@ function SessionPane(props: SessionPaneProps) {
   const keyboardActive = props.keyboardActive ?? isActive;
   const agentBacked = isAgentBackedSession(session.agentType);
   const isTransport = getSessionRuntimeType(session) === "transport";
-  const { timeline, read, reading } = usePaneTimeline(props, keyboardActive, agentBacked);
+  const { timeline, read } = usePaneTimeline(props, keyboardActive, agentBacked);
   const { state: sessionState, authoritativeIdleAt } = session;
-  const { effectiveState } = reading;
   // The chat shows the sessions' names and models only: another session's state step leaves it be.
   const chatSessions = useSettledSessionList(props.sessions);
-
-  // A sub-session's store learns the live state the timeline shows before the daemon reports it.
-  const { onLiveSessionStateChange } = props;
-  useEffect(() => {
-    if (!onLiveSessionStateChange || !effectiveState || effectiveState === session.state) return;
-    if (effectiveState === "running" || effectiveState === "idle" || effectiveState === "queued")
-      onLiveSessionStateChange(effectiveState);
-  }, [effectiveState, session.state, onLiveSessionStateChange]);
+  // The footer names the session's models only: a state step of this session leaves them be.
+  const modelSession = useSettledRecord(session);
 
   const view = isTransport ? "chat" : viewMode;
   const showTerminal = isActive && view === "terminal";
@@ -125,10 +121,8 @@ function SessionPane(props: SessionPaneProps) {
     scrollToEnd,
   });
 
-  const { pendingQuestion, costUsd } = reading;
-  usePaneReports(props, { showTerminal, inputRef, composerShown, pendingQuestion, costUsd });
+  usePaneReports(props, { showTerminal, inputRef, composerShown });
 
-  const { detectedModel, modelOverride } = paneModel(session, props.detectedModel, reading.usageModel);
   const clones = usePaneExecutionClones({
     ws,
     connected,
@@ -139,15 +133,7 @@ function SessionPane(props: SessionPaneProps) {
     serverId,
   });
 
-  const composerState =
-    isTransport && effectiveState && effectiveState !== session.state ? effectiveState : null;
-  const activeSession = useMemo(
-    () => (composerState ? { ...session, state: composerState } : session),
-    [session, composerState],
-  );
-  // The composer reads the timeline's thinking and turn flags only as "busy": while the state says so
-  // already, their steps change nothing it shows.
-  const stateBusy = isBusySessionState(activeSession.state);
+  const timelineInputs = { timeline, read, state: sessionState, authoritativeIdleAt };
   const rights = paneShareRights(props);
   const { canManageFileShares } = rights;
 
@@ -187,14 +173,24 @@ function SessionPane(props: SessionPaneProps) {
           />
         )}
       </div>
+      <PaneTimelineReports
+        {...timelineInputs}
+        sessionName={session.name}
+        isActive={isActive}
+        onPendingQuestion={props.onPendingQuestion}
+        onLiveSessionStateChange={props.onLiveSessionStateChange}
+      />
       {showChat && ChatView && (
-        <ChatView
+        <PaneChatView
           {...chatPassThrough(props, rights, quotes.onQuote)}
+          ChatView={ChatView}
+          read={read}
+          state={sessionState}
+          authoritativeIdleAt={authoritativeIdleAt}
           visible={isActive}
           timeline={timeline}
           sessionId={session.name}
           sessions={chatSessions}
-          sessionState={effectiveState ?? undefined}
           onScrollBottomFn={scrolls.onChatScrollBottomFn}
           workdir={session.projectDir as string | undefined}
           ws={connected ? ws : null}
@@ -214,27 +210,28 @@ function SessionPane(props: SessionPaneProps) {
           agentType={session.agentType}
           wsClient={ws}
           connected={connected}
-          modelOverride={modelOverride}
+          modelSession={modelSession}
+          hostDetectedModel={props.detectedModel}
           {...footerSessionFields(session)}
           {...clones}
         />
       )}
       {isActive && !props.hideComposer && StableSessionControls && (
-        <StableSessionControls
+        <PaneSessionControls
           {...composerPassThrough(props, rootRef)}
+          {...timelineInputs}
+          Controls={StableSessionControls}
+          session={session}
+          hostDetectedModel={props.detectedModel}
+          transport={isTransport}
           ws={ws}
           connected={connected}
-          activeSession={activeSession}
           inputRef={inputRef}
           onSend={onSend}
           onRemoveOptimisticMessage={timeline.removeOptimisticMessage}
           onSendFailed={timeline.markOptimisticFailed}
           sessionDisplayName={session.label ? formatSessionLabel(session.label) : session.project || null}
-          detectedModel={detectedModel}
           hideShortcuts={false}
-          activeThinking={reading.thinking && !stateBusy}
-          activeTransportTurn={reading.activeTransportTurn && !stateBusy}
-          timelineSettledQueuedIds={reading.settledQueuedIds}
           keyboardActive={keyboardActive}
           serverId={serverId}
           quotes={quotes.quotes}
@@ -250,6 +247,10 @@ function SessionPane(props: SessionPaneProps) {
 }
 
 const MemoSessionPane = memo(SessionPane);
+
+function someChanged(previous: Readonly<Record<string, unknown>>, next: object): boolean {
+  return Object.entries(next).some(([key, value]) => !Object.is(previous[key], value));
+}
 
 const PANE_CLIENT_METHODS = [
   "subscribeTimelineSession",

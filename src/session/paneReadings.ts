@@ -1,4 +1,5 @@
 import { collectAcknowledgedMessageIds, setsEqual } from "../composer/sessionActions";
+import { isBusySessionState } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
 import { ActivityTrace } from "../timeline-view/sessionActivity";
@@ -53,33 +54,25 @@ function effectiveState(derived: TimelineDerived, session: SessionStateInputs): 
   });
 }
 
-export interface PaneReading {
+/** What the pane reports to its host: the live state, the open question and the cost. */
+export interface PaneReports {
   effectiveState: string | null;
-  thinking: boolean;
-  activeTransportTurn: boolean;
+  pendingQuestion: PendingAskQuestion | null;
   /** The newest non-zero cost report's total, when there is one. */
   costUsd: number | null;
-  usageModel: string | undefined;
-  pendingQuestion: PendingAskQuestion | null;
-  /** Message ids the timeline shows as delivered or acknowledged (the composer's queue drops them). */
-  settledQueuedIds: ReadonlySet<string>;
 }
 
-export function readPane(
+export function readPaneReports(
   events: readonly TimelineEvent[],
   read: TimelineReader,
-  session: SessionStateInputs & { name: string },
-): PaneReading {
+  session: SessionStateInputs,
+): PaneReports {
   const derived = read(events, session.authoritativeIdleAt);
   const cost = derived.costPayload?.costUsd;
   return {
     effectiveState: effectiveState(derived, session),
-    thinking: derived.thinkingStartTs !== null,
-    activeTransportTurn: derived.activeTransportTurn,
-    costUsd: typeof cost === "number" ? cost : null,
-    usageModel: derived.usage?.model,
     pendingQuestion: findPendingAskQuestion(events),
-    settledQueuedIds: collectAcknowledgedMessageIds(events, session.name),
+    costUsd: typeof cost === "number" ? cost : null,
   };
 }
 
@@ -93,14 +86,64 @@ function samePendingQuestion(a: PendingAskQuestion | null, b: PendingAskQuestion
   );
 }
 
-export function samePaneReading(a: PaneReading, b: PaneReading): boolean {
+export function samePaneReports(a: PaneReports, b: PaneReports): boolean {
   return (
     a.effectiveState === b.effectiveState &&
+    a.costUsd === b.costUsd &&
+    samePendingQuestion(a.pendingQuestion, b.pendingQuestion)
+  );
+}
+
+/** The state the chat shows: the record's, settled by what the timeline says. */
+export function readChatState(
+  events: readonly TimelineEvent[],
+  read: TimelineReader,
+  session: SessionStateInputs,
+): string | null {
+  return effectiveState(read(events, session.authoritativeIdleAt), session);
+}
+
+/** The composer's inputs that the session record does not hold. */
+export interface ComposerReading {
+  /**
+   * The state a transport session's composer shows while the timeline is ahead of its record; null
+   * while the record's state stands.
+   */
+  liveState: string | null;
+  /** Thinking or a transport turn open, only while the shown state does not say busy already. */
+  thinking: boolean;
+  activeTransportTurn: boolean;
+  usageModel: string | undefined;
+  /** Message ids the timeline shows as delivered or acknowledged (the composer's queue drops them). */
+  settledQueuedIds: ReadonlySet<string>;
+}
+
+export function readComposer(
+  events: readonly TimelineEvent[],
+  read: TimelineReader,
+  session: SessionStateInputs & { name: string; transport: boolean },
+): ComposerReading {
+  const derived = read(events, session.authoritativeIdleAt);
+  const state = session.transport ? effectiveState(derived, session) : null;
+  const liveState = state && state !== session.state ? state : null;
+  // The composer reads the thinking and turn flags only as "busy": while the state says so already,
+  // their steps change nothing it shows.
+  const busy = isBusySessionState(liveState ?? session.state);
+  return {
+    liveState,
+    thinking: derived.thinkingStartTs !== null && !busy,
+    activeTransportTurn: derived.activeTransportTurn && !busy,
+    usageModel: derived.usage?.model,
+    settledQueuedIds: collectAcknowledgedMessageIds(events, session.name),
+  };
+}
+
+export function sameComposerReading(a: ComposerReading, b: ComposerReading): boolean {
+  return (
+    a.liveState === b.liveState &&
     a.thinking === b.thinking &&
     a.activeTransportTurn === b.activeTransportTurn &&
-    a.costUsd === b.costUsd &&
     a.usageModel === b.usageModel &&
-    samePendingQuestion(a.pendingQuestion, b.pendingQuestion) &&
     setsEqual(a.settledQueuedIds, b.settledQueuedIds)
   );
 }

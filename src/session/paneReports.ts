@@ -1,26 +1,21 @@
 import { useEffect } from "preact/hooks";
-import type { PendingAskQuestion } from "../timeline-view/askQuestions";
 import type { SessionPaneProps } from "./sessionPaneTypes";
-import { recordSessionCostDelta } from "./usageCost";
 
 export interface PaneReportSources {
   showTerminal: boolean;
   inputRef: { current: HTMLDivElement | null };
   composerShown: boolean;
-  pendingQuestion: PendingAskQuestion | null;
-  costUsd: number | null;
 }
 
-/** What the pane tells others while it is on screen: its question, its input, its terminal's need of a screen, its cost. */
+/**
+ * What the pane tells others while it is on screen: its input, its terminal's need of a screen (what
+ * its timeline says is reported by `PaneTimelineReports`).
+ */
 export function usePaneReports(
-  { session, isActive, connected, ws, onPendingQuestion, onInputRef }: SessionPaneProps,
-  { showTerminal, inputRef, composerShown, pendingQuestion, costUsd }: PaneReportSources,
+  { session, isActive, connected, ws, onInputRef }: SessionPaneProps,
+  { showTerminal, inputRef, composerShown }: PaneReportSources,
 ): void {
   const sessionName = session.name;
-  useEffect(() => {
-    if (!isActive || !onPendingQuestion) return;
-    onPendingQuestion(sessionName, pendingQuestion);
-  }, [isActive, pendingQuestion, sessionName, onPendingQuestion]);
 
   useEffect(() => {
     if (!onInputRef) return;
@@ -49,8 +44,4 @@ export function usePaneReports(
       // the terminal asks again when it opens
     }
   }, [showTerminal, connected, ws, sessionName]);
-
-  useEffect(() => {
-    if (costUsd !== null) recordSessionCostDelta(sessionName, costUsd);
-  }, [costUsd, sessionName]);
 }

@@ -1,11 +1,14 @@
-import { useCallback, useMemo } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { usePageFrame } from "../kit/renderPacing";
-import type { TimelineSnapshot } from "../realtime/timelineTypes";
-import { useFramedTimeline, useTimelineSelector, useTimelineSource } from "../realtime/useTimeline";
-import { createTimelineReader, readPane, samePaneReading } from "./paneReadings";
+import { useFramedTimeline, useTimelineSource } from "../realtime/useTimeline";
+import { createTimelineReader } from "./paneReadings";
 import type { SessionPaneProps } from "./sessionPaneTypes";
 
-/** The session's timeline as the pane holds it, and the pane's own reading of it. */
+/**
+ * The session's timeline as the pane holds it. The pane itself reads nothing of it: each part under
+ * it selects only the values it shows, so an event renders the parts whose values
+ * it changed and never the pane.
+ */
 export function usePaneTimeline(
   { session, ws, serverId, isActive, timelineStore }: SessionPaneProps,
   keyboardActive: boolean,
@@ -23,14 +26,7 @@ export function usePaneTimeline(
   });
   // Readers below render at most once per frame, however many events the frame brought.
   const timeline = useFramedTimeline(source, usePageFrame());
-  // The pane reads only what it derives from the timeline; the chat and the footer read their own parts.
+  // One fold of the activity for every part's selection of the same list.
   const read = useMemo(createTimelineReader, []);
-  const { name: sessionName, state: sessionState, authoritativeIdleAt } = session;
-  const selectPane = useCallback(
-    (snapshot: TimelineSnapshot) =>
-      readPane(snapshot.events, read, { name: sessionName, state: sessionState, authoritativeIdleAt }),
-    [read, sessionName, sessionState, authoritativeIdleAt],
-  );
-  const reading = useTimelineSelector(timeline, selectPane, samePaneReading);
-  return { timeline, read, reading };
+  return { timeline, read };
 }

@@ -41,7 +41,7 @@ export interface SubSessionSummary {
 export interface SessionPaneProps {
   serverId: string;
   session: SessionRecord;
-  sessions: SessionRecord[];
+  sessions: readonly SessionRecord[];
   subSessions: SubSessionSummary[];
   ws: SessionPaneClient | null;
   connected: boolean;

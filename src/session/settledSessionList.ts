@@ -58,3 +58,10 @@ export function useSettledSessionList<T extends object>(
     kept.current = list;
   return kept.current;
 }
+
+/** The record given before, kept while only its live fields changed (see `useSettledSessionList`). */
+export function useSettledRecord<T extends object>(record: T): T {
+  const kept = useRef(record);
+  if (!sameApartFromLiveFields(kept.current, record)) kept.current = record;
+  return kept.current;
+}

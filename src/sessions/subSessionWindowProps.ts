@@ -44,8 +44,8 @@ export interface SubSessionWindowProps {
   ws: SubSessionWindowClient | null;
   connected: boolean;
   serverId: string;
-  sessions: SessionRecord[];
-  subSessions: SubSession[];
+  sessions: readonly SessionRecord[];
+  subSessions: readonly SubSession[];
   sharedState?: unknown;
   canManageFileShares?: boolean;
   timelineStore?: TimelineStore;

@@ -35,7 +35,7 @@ export function LayoutDialogs({
   const { store, live } = loop;
   return (
     <>
-      <WithMainSessions loop={loop}>
+      <WithMainSessions loop={loop} afterFrame>
         {({ activeRecord: liveRecord }: MainSessionsView) => (
           <SessionDialogsHost
             surfaces={surfaces}
@@ -56,7 +56,7 @@ export function LayoutDialogs({
       />
       <NewDevicePushPrompt push={windowLayer.push} />
       {incomingShare && (
-        <WithMainSessions loop={loop}>
+        <WithMainSessions loop={loop} afterFrame>
           {({ brains }: MainSessionsView) => (
             <LazyShareTargetModal
               payload={incomingShare}

@@ -43,7 +43,7 @@ export function DesktopServerBar({
     onAdmin: () => surfaces.openSurface("admin"),
   };
   return serverStore ? (
-    <WithMainSessions loop={loop}>
+    <WithMainSessions loop={loop} afterFrame>
       {({ busySessions }: MainSessionsView) => (
         <OrderedServerIconBar
           {...bar}
@@ -78,7 +78,7 @@ export function DesktopSidebarHost({
 }) {
   const { loop, windowLayer } = frame;
   return (
-    <WithMainSessions loop={loop}>
+    <WithMainSessions loop={loop} afterFrame>
       {({ brains, busySessions }: MainSessionsView) => (
         <DesktopSidebar
           loop={loop}
@@ -114,7 +114,7 @@ export function MobileSidebarHost({
   const { surfaces } = windowLayer;
   const { listedServers } = listing;
   return (
-    <WithMainSessions loop={loop}>
+    <WithMainSessions loop={loop} afterFrame>
       {({ brains, busySessions }: MainSessionsView) => (
         <MobileSidebar
           open={windowLayer.mobileSidebarOpen.value}

@@ -38,7 +38,7 @@ export function LayoutWindows({
   const { surfaces } = windowLayer;
   const { store, live, shared } = loop;
   return (
-    <WithMainSessions loop={loop}>
+    <WithMainSessions loop={loop} afterFrame>
       {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
         <LazyAppSurfacesHost
           surfaces={surfaces}

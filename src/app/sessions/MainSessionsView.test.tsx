@@ -3,7 +3,7 @@ import { act, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { MainLoop } from "../live/mainLoop";
-import { type MainSessionsView, WithMainSessions } from "./MainSessionsView";
+import { afterFrame, type MainSessionsView, WithMainSessions } from "./MainSessionsView";
 
 const record = (name: string, state = "idle"): SessionRecord =>
   ({ name, project: name, role: "brain", agentType: "claude-code", state }) as SessionRecord;
@@ -63,5 +63,50 @@ describe("WithMainSessions", () => {
       activeSession.value = "c";
     });
     expect(view.container.textContent).toBe("c");
+  });
+});
+
+describe("afterFrame", () => {
+  function queue() {
+    const runs: Array<() => void> = [];
+    const add = (run: () => void) => {
+      runs.push(run);
+      return () => {
+        const at = runs.indexOf(run);
+        if (at >= 0) runs.splice(at, 1);
+      };
+    };
+    const drain = () => {
+      for (const run of runs.splice(0)) run();
+    };
+    return { add, drain, runs };
+  }
+
+  it("runs the callback in a task posted by the frame, not in the frame", () => {
+    const frames = queue();
+    const posts = queue();
+    let ran = 0;
+    afterFrame(frames.add, posts.add)(() => ran++);
+    expect(posts.runs.length).toBe(0);
+    frames.drain();
+    expect(ran).toBe(0);
+    posts.drain();
+    expect(ran).toBe(1);
+  });
+
+  it.each([
+    ["before its frame", ["cancel", "frame", "post"]],
+    ["between its frame and its task", ["frame", "cancel", "post"]],
+  ])("a cancel %s leaves the callback unrun", (_case, steps) => {
+    const frames = queue();
+    const posts = queue();
+    let ran = 0;
+    const cancel = afterFrame(frames.add, posts.add)(() => ran++);
+    for (const step of steps) {
+      if (step === "cancel") cancel();
+      else if (step === "frame") frames.drain();
+      else posts.drain();
+    }
+    expect(ran).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { effect } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { usePageFrame } from "../../kit/renderPacing";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { FrameScheduler } from "../../realtime/timelineSource";
@@ -24,11 +24,21 @@ export interface MainSessionsView {
 export function WithMainSessions(props: {
   loop: MainLoop;
   children(view: MainSessionsView): ComponentChildren;
+  /**
+   * For chrome beside the work area (sidebars, the server bar, the window and dialog hosts): the list
+   * is read in a task of its own after the frame that brought the change, so redrawing a state dot
+   * there never lengthens the frame that draws the chat and its composer.
+   */
+  afterFrame?: boolean;
   /** When the list is read again after a change (tests drive it by hand). */
   schedule?: FrameScheduler;
 }) {
   const pageFrame = usePageFrame();
-  const brains = useFramedMainSessions(props.loop, props.schedule ?? pageFrame);
+  const afterPageFrame = useMemo(() => afterFrame(pageFrame), [pageFrame]);
+  const brains = useFramedMainSessions(
+    props.loop,
+    props.schedule ?? (props.afterFrame ? afterPageFrame : pageFrame),
+  );
   const active = props.loop.store.activeSession.value;
   const list = active && !brains.some((s) => s.name === active) ? props.loop.mainSessions.peek() : brains;
   return (
@@ -40,6 +50,26 @@ export function WithMainSessions(props: {
       })}
     </>
   );
+}
+
+/** `schedule`'s frame, then a task of its own once that frame is drawn. */
+export function afterFrame(
+  schedule: FrameScheduler,
+  post: (run: () => void) => () => void = (run) => {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  },
+): FrameScheduler {
+  return (callback) => {
+    let cancelPost: (() => void) | null = null;
+    const cancelFrame = schedule(() => {
+      cancelPost = post(callback);
+    });
+    return () => {
+      cancelFrame();
+      cancelPost?.();
+    };
+  };
 }
 
 function useFramedMainSessions(loop: MainLoop, schedule: FrameScheduler): SessionRecord[] {

@@ -82,15 +82,25 @@ export function withSessionState(
   const state = fields.state;
   if (state === "queued" || state === "running" || state === "idle") {
     if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
-    return {
-      ...record,
+    return withFields(record, {
       state,
       ...(payload.activityGeneration !== undefined ? { activityGeneration: payload.activityGeneration } : {}),
       ...queueStateFromSessionInfo(record, payload, name),
-    };
+    });
   }
   if (state === "error")
     return { ...record, state: "error", error: fields.error?.trim() || record.error || null };
+  return record;
+}
+
+/**
+ * The record with `fields` laid over it, or the record itself when every field already holds its
+ * value: a repeated state report must not hand every reader of the list a new record.
+ */
+function withFields(record: SessionRecord, fields: Partial<SessionRecord>): SessionRecord {
+  const current = record as Record<string, unknown>;
+  for (const [key, value] of Object.entries(fields))
+    if (!Object.hasOwn(current, key) || !Object.is(current[key], value)) return { ...record, ...fields };
   return record;
 }
 

@@ -173,6 +173,7 @@ function createMainLoopDeps(
           return false;
         },
         () => client.inboundQueued,
+        () => client.inboundArrived,
       );
       return client;
     },

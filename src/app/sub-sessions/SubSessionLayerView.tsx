@@ -315,8 +315,8 @@ function SubSessionWindowList(props: {
             ws={windowClient}
             connected={connected}
             serverId={serverId}
-            sessions={[...view.sessions]}
-            subSessions={[...all]}
+            sessions={view.sessions}
+            subSessions={all}
             timelineStore={loop.timelineStore}
             onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
             onHistory={(name, writer) =>

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import type { SessionRecord } from "../../realtime/sessionRecords";
+import { withSessionState } from "./sessionRecordUpdates";
+
+const record: SessionRecord = {
+  name: "deck_alpha_brain",
+  project: "alpha",
+  role: "brain",
+  agentType: "claude-code",
+  state: "running",
+  activityGeneration: 4,
+};
+
+const fields = (payload: Record<string, unknown>) => ({
+  streaming: false,
+  supervisionDetail: false,
+  ...(typeof payload.state === "string" ? { state: payload.state } : {}),
+  ...(typeof payload.error === "string" ? { error: payload.error } : {}),
+});
+
+describe("withSessionState", () => {
+  // Every reader of the session list renders again for a new record, so a report that changes
+  // nothing must keep the one it had.
+  it.each([
+    ["the same state again", { state: "running" }],
+    ["the same state and generation again", { state: "running", activityGeneration: 4 }],
+    ["an older generation", { state: "idle", activityGeneration: 3 }],
+    ["a state it does not take", { state: "thinking" }],
+  ])("keeps the record for %s", (_case, payload) => {
+    expect(withSessionState(record, record.name, payload, fields(payload))).toBe(record);
+  });
+
+  it.each([
+    ["a new state", { state: "idle" }, { state: "idle", activityGeneration: 4 }],
+    ["a newer generation", { state: "running", activityGeneration: 5 }, { activityGeneration: 5 }],
+    ["an error", { state: "error", error: " it broke " }, { state: "error", error: "it broke" }],
+  ])("gives a new record for %s", (_case, payload, expected) => {
+    const next = withSessionState(record, record.name, payload, fields(payload));
+    expect(next).not.toBe(record);
+    expect(next).toMatchObject({ ...record, ...expected });
+  });
+});

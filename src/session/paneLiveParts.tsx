@@ -1,0 +1,135 @@
+import type { ComponentType } from "preact";
+import { memo } from "preact/compat";
+import { useCallback, useEffect, useMemo } from "preact/hooks";
+import type { StableSessionControlsProps } from "../composer/StableSessionControls";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import type { TimelineSnapshot } from "../realtime/timelineTypes";
+import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
+import type { LiveChatViewProps } from "./LiveChatView";
+import {
+  readChatState,
+  readComposer,
+  readPaneReports,
+  sameComposerReading,
+  samePaneReports,
+  type TimelineReader,
+} from "./paneReadings";
+import { paneModel } from "./paneSessionFields";
+import type { SessionPaneProps } from "./sessionPaneTypes";
+import { recordSessionCostDelta } from "./usageCost";
+
+/**
+ * The parts of a live pane that read the session's timeline, each selecting only the values it uses:
+ * an event that changes none of them renders none of them, and the pane above renders for none.
+ */
+
+interface PaneTimelineInputs {
+  timeline: TimelineSource;
+  read: TimelineReader;
+  /** The record's state and idle time, which settle what the timeline says. */
+  state: string | undefined;
+  authoritativeIdleAt: number | null | undefined;
+}
+
+/**
+ * What the pane reports from its timeline: the open question to its host, the cost to the session's
+ * tally, a sub-session's live state to its store. Draws nothing.
+ */
+export const PaneTimelineReports = memo(function PaneTimelineReports(
+  props: PaneTimelineInputs &
+    Pick<SessionPaneProps, "isActive" | "onPendingQuestion" | "onLiveSessionStateChange"> & {
+      sessionName: string;
+    },
+) {
+  const { timeline, read, state, authoritativeIdleAt, sessionName, isActive, onPendingQuestion } = props;
+  const select = useCallback(
+    (snapshot: TimelineSnapshot) => readPaneReports(snapshot.events, read, { state, authoritativeIdleAt }),
+    [read, state, authoritativeIdleAt],
+  );
+  const { effectiveState, pendingQuestion, costUsd } = useTimelineSelector(timeline, select, samePaneReports);
+
+  // A sub-session's store learns the live state the timeline shows before the daemon reports it.
+  const { onLiveSessionStateChange } = props;
+  useEffect(() => {
+    if (!onLiveSessionStateChange || !effectiveState || effectiveState === state) return;
+    if (effectiveState === "running" || effectiveState === "idle" || effectiveState === "queued")
+      onLiveSessionStateChange(effectiveState);
+  }, [effectiveState, state, onLiveSessionStateChange]);
+
+  useEffect(() => {
+    if (!isActive || !onPendingQuestion) return;
+    onPendingQuestion(sessionName, pendingQuestion);
+  }, [isActive, pendingQuestion, sessionName, onPendingQuestion]);
+
+  useEffect(() => {
+    if (costUsd !== null) recordSessionCostDelta(sessionName, costUsd);
+  }, [costUsd, sessionName]);
+  return null;
+});
+
+/** The live chat view, handed the state the timeline settles; rendered again only when that changes. */
+export const PaneChatView = memo(function PaneChatView(
+  props: Omit<PaneTimelineInputs, "timeline"> &
+    Omit<LiveChatViewProps, "sessionState"> & { ChatView: ComponentType<LiveChatViewProps> },
+) {
+  const { ChatView, read, state, authoritativeIdleAt, ...rest } = props;
+  const select = useCallback(
+    (snapshot: TimelineSnapshot) => readChatState(snapshot.events, read, { state, authoritativeIdleAt }),
+    [read, state, authoritativeIdleAt],
+  );
+  const sessionState = useTimelineSelector(rest.timeline, select);
+  return <ChatView {...rest} sessionState={sessionState ?? undefined} />;
+});
+
+type ComposerTimelineFields =
+  "activeSession" | "detectedModel" | "activeThinking" | "activeTransportTurn" | "timelineSettledQueuedIds";
+
+/**
+ * The composer of a live pane: selects the timeline's thinking, turn, model and settled message ids
+ * itself, so the pane hands it only the session and what the host gives.
+ */
+export const PaneSessionControls = memo(function PaneSessionControls(
+  props: PaneTimelineInputs &
+    Omit<StableSessionControlsProps, ComposerTimelineFields> & {
+      Controls: ComponentType<StableSessionControlsProps>;
+      session: SessionRecord;
+      /** The host's detection of the session's model, if any. */
+      hostDetectedModel: string | undefined;
+      transport: boolean;
+    },
+) {
+  const {
+    Controls,
+    timeline,
+    read,
+    state,
+    authoritativeIdleAt,
+    session,
+    hostDetectedModel,
+    transport,
+    ...given
+  } = props;
+  const name = session.name;
+  const select = useCallback(
+    (snapshot: TimelineSnapshot) =>
+      readComposer(snapshot.events, read, { name, state, authoritativeIdleAt, transport }),
+    [read, name, state, authoritativeIdleAt, transport],
+  );
+  const reading = useTimelineSelector(timeline, select, sameComposerReading);
+  const { liveState } = reading;
+  const activeSession = useMemo(
+    () => (liveState ? { ...session, state: liveState } : session),
+    [session, liveState],
+  );
+  const { detectedModel } = paneModel(session, hostDetectedModel, reading.usageModel);
+  return (
+    <Controls
+      {...given}
+      activeSession={activeSession}
+      detectedModel={detectedModel}
+      activeThinking={reading.thinking}
+      activeTransportTurn={reading.activeTransportTurn}
+      timelineSettledQueuedIds={reading.settledQueuedIds}
+    />
+  );
+});
