@@ -1,7 +1,9 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
-import { apiClient } from "../api/client";
+import { ApiClientContext } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { allTextsSettled } from "../api/i18n";
 import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
+import { listControllableMachines } from "../api/machinesApi";
 import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
 import {
@@ -15,7 +17,12 @@ import {
   createCloudDocsWindowBlocked,
 } from "../cloud-docs/standalone";
 import { AgentSkillsClientContext } from "../composer/agentSkills";
-import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
+import {
+  type AliasServices,
+  AliasServicesContext,
+  createAliasClient,
+  createAliasServices,
+} from "../composer/aliases";
 import { DraftStorageContext } from "../composer/drafts";
 import {
   createInlineVoiceRegistry,
@@ -113,6 +120,8 @@ import { createServerMenuController, type ServerMenuController } from "./servers
  * the first screen carries none of their code.
  */
 export interface ShellPageServices {
+  /** The page's one REST client, the App's. */
+  api: ApiClient;
   gitStatus: GitStatusStore;
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
@@ -187,10 +196,15 @@ export interface ShellPageServices {
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
-export function createShellPageServices(parts: RestServiceParts = {}): ShellPageServices {
-  const rest = createRestServices(apiClient, parts);
-  const speechOutput = createSpeechOutput();
-  const watch = createWatchServices();
+/** What the App hands the shell: its REST client and the sub-clients it made already. */
+export interface ShellPageServiceParts extends RestServiceParts {
+  api: ApiClient;
+}
+
+export function createShellPageServices({ api, ...parts }: ShellPageServiceParts): ShellPageServices {
+  const rest = createRestServices(api, parts);
+  const speechOutput = createSpeechOutput(api);
+  const watch = createWatchServices(api);
   const remoteVoice = createRemoteVoice({
     api: rest.namespace,
     page: typeof window === "undefined" ? null : { window, document },
@@ -201,9 +215,10 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     { preloadAfter: allTextsSettled },
   );
   return {
+    api,
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
-    messagePins: createMessagePinsStore(),
+    messagePins: createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
     speechOutput,
     voiceInput,
     remoteVoice,
@@ -211,12 +226,12 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createTaskConsoleServices(),
-    aliases: createAliasServices(),
+    aliases: createAliasServices(createAliasClient(api.apiFetch)),
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
-    quickData: createQuickDataStore(),
+    quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
     remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
@@ -225,14 +240,14 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
       cache: createRepoPageCache(localStorageOrNull),
       prefs: rest.userPrefs,
     },
-    taskMode: createLazyTaskMode(rest.userPrefs),
+    taskMode: createLazyTaskMode(api, rest.userPrefs),
     capabilityOperations: createCapabilityOperationStore(),
     sharedPayloadIds: createSharedIdMemory(),
-    notifications: createNotificationServices(),
+    notifications: createNotificationServices(api),
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
     tickingClock: createPageTickingClock(),
-    machines: createMachinesResource(),
+    machines: createMachinesResource(() => listControllableMachines(api)),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
     shareCancels: createShareCancelRegistry(),
@@ -305,5 +320,6 @@ export function ShellServicesProvider({
   tree = provide(InstallerDownloadsContext, services.rest.installerDownloads, tree);
   tree = provide(TransferServicesContext, services.transfer, tree);
   tree = provide(TransferClientsContext, services.rest.transfers, tree);
+  tree = provide(ApiClientContext, services.api, tree);
   return provide(ShellServicesContext, services, tree);
 }

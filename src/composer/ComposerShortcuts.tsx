@@ -3,7 +3,9 @@
  * transport configuration, the peer-audit (quick delegation) dialog, the model and reasoning-level
  * choices. The row itself only draws; this container holds the state and calls the operations.
  */
+
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { patchSessionSupervision } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
@@ -119,6 +121,7 @@ export function delegationCandidates(
 }
 
 export function ComposerShortcuts(props: ComposerShortcutsProps) {
+  const api = useApiClient();
   const t = useT();
   const { session } = props;
   const switchSession = {
@@ -173,7 +176,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
       transportConfig: config,
       loadDefaults: async () =>
         defaults.loaded ? defaults.value : await defaults.reload().catch(() => null),
-      save: (settings) => patchSessionSupervision(serverId, session.name, settings),
+      save: (settings) => patchSessionSupervision(api, serverId, session.name, settings),
       uiLocale: props.uiLocale,
     });
     if (outcome.kind === "saved") {

@@ -7,6 +7,7 @@
 import { Monitor } from "lucide-preact";
 import type { ComponentType } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { useControllableMachines } from "../kit/machineList";
@@ -62,6 +63,7 @@ export function RemoteDesktopIcon({ size = 17 }: { size?: number }) {
 }
 
 export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps) {
+  const api = useApiClient();
   const t = useT();
   const shared = useControllableMachines();
   const machines = props.machines ?? shared.machines;
@@ -101,7 +103,11 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
     setLoginScreen({ state: "downloading" });
     try {
       const { mintControlledNodeExecutableTicket } = await enrolment();
-      const ticket = await mintControlledNodeExecutableTicket({ os: "win", arch: "x64" }, props.serverId);
+      const ticket = await mintControlledNodeExecutableTicket(
+        api,
+        { os: "win", arch: "x64" },
+        props.serverId,
+      );
       if (!sendInstall({ type: LoginScreenInstallMessageType.INSTALL, ticket: ticket.ticket }))
         throw new Error();
     } catch {
@@ -117,7 +123,7 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
           setLoginScreen({ state: "downloading" });
           void enrolment()
             .then(({ mintControlledNodeInstallCommand }) =>
-              mintControlledNodeInstallCommand(installTarget, props.serverId),
+              mintControlledNodeInstallCommand(api, installTarget, props.serverId),
             )
             .then((reply) => {
               if (!reply.installCode) throw new Error("install_code_missing");
