@@ -97,6 +97,3 @@ export function createGuestSessionStarter(
     },
   };
 }
-
-export const guestSessionStarter: GuestSessionStarter = createGuestSessionStarter();
-export const remoteDesktopGuestSessionStarter = guestSessionStarter;

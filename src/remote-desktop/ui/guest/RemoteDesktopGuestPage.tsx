@@ -28,6 +28,7 @@ import {
   PUBLIC_NODE_ID_LENGTH,
   sanitizePublicNodeIdInput,
 } from "./guestPageRules";
+import { createGuestStarterLoader } from "./guestStarterLoader";
 import "./guest.css";
 
 export const GUEST_BRAND_LOGO = "/velmora-brand-logo.png";
@@ -65,7 +66,6 @@ export interface RemoteDesktopGuestPageProps {
 }
 
 const UNAVAILABLE: Promise<InviteBootstrapResult> = Promise.resolve({ status: "unavailable" });
-const loadDefaultStarter = () => import("../../client/guestSession").then((m) => m.guestSessionStarter);
 
 export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
   const t = useT();
@@ -77,7 +77,7 @@ export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
     return new GuestPageController(
       {
         api: props.api ?? createRemoteDesktopGuestApi(),
-        loadStarter: starter ? () => Promise.resolve(starter) : loadDefaultStarter,
+        loadStarter: starter ? () => Promise.resolve(starter) : createGuestStarterLoader(),
         storeMaterial: (token) => storeInviteKeyMaterial(token),
         loadMaterial: (hash) => loadInviteKeyMaterial(hash),
         generateKey: generateBrowserSigningKey,
