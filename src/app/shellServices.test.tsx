@@ -15,6 +15,10 @@ import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import {
+  createPanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "../workflows/task-pairs/taskPairLayout";
+import {
   createShellPageServices,
   forgetShellPageData,
   type ShellPageServices,
@@ -92,6 +96,11 @@ describe("instances the screens read from the shell", () => {
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),
       (services) => services.cloudDocsWindowBlocked,
+    ],
+    [
+      "task-pair panel collapse choices",
+      () => usePageInstance(PanelCollapseChoicesContext, createPanelCollapseChoices),
+      (services) => services.taskPairCollapse,
     ],
   ];
 

@@ -98,6 +98,11 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import {
+  createPanelCollapseChoices,
+  type PanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "../workflows/task-pairs/taskPairLayout";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
@@ -159,6 +164,8 @@ export interface ShellPageServices {
   watch: WatchServices;
   /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
   watchRows: WatchSnapshotSource;
+  /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page. */
+  taskPairCollapse: PanelCollapseChoices;
   /** The one "now" of every live duration: one timer per refresh period for the whole page. */
   tickingClock: TickingClock;
   /** The signed-in user's machine list, shared by every machine screen. */
@@ -224,6 +231,7 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     notifications: createNotificationServices(),
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
+    taskPairCollapse: createPanelCollapseChoices(),
     tickingClock: createPageTickingClock(),
     machines: createMachinesResource(),
     repoContexts: createRepoContextCache(),
@@ -270,6 +278,7 @@ export function ShellServicesProvider({
   tree = provide(RepoContextsContext, services.repoContexts, tree);
   tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
+  tree = provide(PanelCollapseChoicesContext, services.taskPairCollapse, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
