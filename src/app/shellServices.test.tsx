@@ -9,6 +9,7 @@ import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
 import { useTransferServices } from "../files/transfer";
+import { useFormatterCache } from "../kit/formatterCache";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
@@ -92,6 +93,7 @@ describe("instances the screens read from the shell", () => {
     ["installer downloads", () => useInstallerDownloads(), (services) => services.rest.installerDownloads],
     ["transfer services", () => useTransferServices(), (services) => services.transfer],
     ["transfer clients", () => useTransferClients(), (services) => services.rest.transfers],
+    ["locale formatters", () => useFormatterCache(), (services) => services.formats],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),

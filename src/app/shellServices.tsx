@@ -45,6 +45,7 @@ import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
+import { createFormatterCache, type FormatterCache, FormatterCacheContext } from "../kit/formatterCache";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
@@ -168,6 +169,8 @@ export interface ShellPageServices {
   taskPairCollapse: PanelCollapseChoices;
   /** The one "now" of every live duration: one timer per refresh period for the whole page. */
   tickingClock: TickingClock;
+  /** The locale formatters of every list, chat and console, each made once per locale. */
+  formats: FormatterCache;
   /** The signed-in user's machine list, shared by every machine screen. */
   machines: MachinesResource;
   /** The repository contexts the daemons reported, by session and project, for the branch labels and the repository pages. */
@@ -233,6 +236,7 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
     taskPairCollapse: createPanelCollapseChoices(),
     tickingClock: createPageTickingClock(),
+    formats: createFormatterCache(),
     machines: createMachinesResource(),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
@@ -274,6 +278,7 @@ export function ShellServicesProvider({
 }) {
   let tree = provide(RepoServicesContext, services.repo, children);
   tree = provide(TickingClockContext, services.tickingClock, tree);
+  tree = provide(FormatterCacheContext, services.formats, tree);
   tree = provide(MachinesResourceContext, services.machines, tree);
   tree = provide(RepoContextsContext, services.repoContexts, tree);
   tree = provide(QuickDataContext, services.quickData, tree);
