@@ -13,6 +13,15 @@ const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
 
 /** The counters that must stay still while only a streaming reply's text grows. */
 const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"];
+/** The chat's header and the strips above its list: nothing they show changes while the reply grows. */
+const CHAT_STILL = [
+  "ChatHeader",
+  "ChatTitleBar",
+  "ChatTopActions",
+  "ChatPinsBar",
+  "ChatListNotices",
+  "AgentTodosPanel",
+];
 const STILL_PREFIXES = ["StableSessionControls.prop:", "StableSessionPane.prop:", "TaskPair"];
 /** The lists a hidden pane holds back for a while and then passes on. */
 const HELD_LISTS = ["StableSessionPane.prop:sessions", "StableSessionPane.prop:subSessions"];
@@ -23,8 +32,8 @@ function rendersOf(record: RenderRecord, label: string): number {
 
 /**
  * A reply streaming into the open chat redraws the chat and nothing above it: the App root, the session
- * pane, the composer (the session controls) and its wrapper render zero times while only the reply's
- * text grows.
+ * pane, the composer (the session controls) and its wrapper, and inside the chat its header and the
+ * strips above the list, render zero times while only the reply's text grows.
  */
 describe("live stream renders", () => {
   const h = useBrowserHarness();
@@ -58,7 +67,7 @@ describe("live stream renders", () => {
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
-    for (const label of STILL)
+    for (const label of [...STILL, ...CHAT_STILL])
       assert.ok(rendersOf(mounted, label) > 0, `${label} counts renders: ${JSON.stringify(mounted.renders)}`);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
@@ -81,7 +90,7 @@ describe("live stream renders", () => {
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
     const still: Record<string, number> = {};
-    for (const label of STILL) still[label] = rendersOf(record, label);
+    for (const label of [...STILL, ...CHAT_STILL]) still[label] = rendersOf(record, label);
     for (const label of Object.keys(record.renders ?? {}))
       if (STILL_PREFIXES.some((prefix) => label.startsWith(prefix))) still[label] = rendersOf(record, label);
     // A hidden pane passes on the lists it held back since the page loaded once its hold is over;

@@ -1,7 +1,9 @@
 /** An assistant block: its markdown, execution-state chip, delegation footer, time and read-aloud button. */
+
 import { Square, Volume2 } from "lucide-preact";
 import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { DelegationDispatchCard } from "../timeline-view/DelegationCards";
@@ -29,6 +31,7 @@ export interface AssistantMessageProps {
 }
 
 export const AssistantMessage = memo(function AssistantMessage(props: AssistantMessageProps) {
+  countRender("AssistantMessage");
   const t = useT();
   const { eventId, text, streaming = false, executionState, ts } = props;
   if (props.taskPairNotification) {

@@ -125,8 +125,8 @@ export function ChatAttachmentRow({
         <button
           type="button"
           class="chat-attachment-html"
-          aria-label={t("chat.html_preview", { defaultValue: "Render HTML" })}
-          title={t("chat.html_preview", { defaultValue: "Render HTML" })}
+          aria-label={t("chat.html_preview")}
+          title={t("chat.html_preview")}
           onClick={() => {
             setError(null);
             onHtmlPreview(daemonPath);

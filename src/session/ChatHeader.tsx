@@ -4,13 +4,16 @@
  * progress overlay, and the bar that brings back the user's last message once it scrolled away. A
  * preview keeps only the task-pair strip.
  */
+
 import type { RefObject } from "preact";
+import { memo } from "preact/compat";
 import { useMemo, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
+import { countRender } from "../api/renderDebug";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
-import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
+import { ChatPinsBar, type ChatPinsBarProps } from "./ChatPinsBar";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
@@ -18,6 +21,7 @@ import { HistoryOverlay } from "./HistoryOverlay";
 import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
 import { recalledProblemSummary } from "./memoryRecall";
+import { shallowSame, useSameValue } from "./stableProps";
 import { formatShareActorLabel } from "./UserMessage";
 
 /**
@@ -35,7 +39,13 @@ export interface LastSentJump {
   locate: () => void;
 }
 
-/** The user's last message while it lies above the viewport, with the jump back to it; else null. */
+const sameLastSent = (a: LastSentMessage | null, b: LastSentMessage | null) =>
+  a === b || (a !== null && b !== null && shallowSame(a, b));
+
+/**
+ * The user's last message while it lies above the viewport, with the jump back to it; else null. The
+ * same object while the message, its summary and its place stay, so the header is not drawn again.
+ */
 export function useLastSentJump(input: {
   shown: readonly TimelineEvent[];
   preview: boolean;
@@ -46,24 +56,30 @@ export function useLastSentJump(input: {
   host: LocateHost;
 }): LastSentJump | null {
   const { shown, preview, sessionId } = input;
-  const lastSent = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
+  const found = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
+  const lastSent = useSameValue(found, sameLastSent);
   const summary = useMemo(
     () => (lastSent ? recalledProblemSummary(shown, sessionId, lastSent.eventId) : null),
     [shown, lastSent, sessionId],
   );
   const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision);
-  if (!out || !lastSent) return null;
-  return {
-    message: lastSent,
-    summary,
-    locate: () =>
-      locateMessage(
-        input.host,
-        lastSent.eventId,
-        (container, element) => scrollElementIntoCenter(container, element),
-        () => undefined,
-      ),
-  };
+  // The locate reads the host of the latest render when it runs.
+  const hostRef = useRef(input.host);
+  hostRef.current = input.host;
+  return useMemo(() => {
+    if (!out || !lastSent) return null;
+    return {
+      message: lastSent,
+      summary,
+      locate: () =>
+        locateMessage(
+          hostRef.current,
+          lastSent.eventId,
+          (container, element) => scrollElementIntoCenter(container, element),
+          () => undefined,
+        ),
+    };
+  }, [out, lastSent, summary]);
 }
 
 /** Which task pairs the header's strip lists; null shows no strip. */
@@ -75,12 +91,15 @@ export interface ChatTaskPairScope {
 }
 
 export interface ChatHeaderProps {
-  /** The title bar's own settings; the header supplies its element reference. */
-  title: Omit<ChatTitleBarProps, "barRef">;
+  /** The title bar's own settings; the header supplies its element reference and the pins bar. */
+  title: Omit<ChatTitleBarProps, "barRef" | "pinsBar">;
+  /** The pins bar inside the title bar; null shows none. */
+  pins: ChatPinsBarProps | null;
   /** A card's preview: no title bar, overlay or last-sent bar, only the task-pair strip. */
   preview?: boolean;
   serverId?: string;
-  shown: readonly TimelineEvent[];
+  /** The task-pair events among the shown ones (a list kept while they stay the same). */
+  taskPairEvents: readonly TimelineEvent[];
   sessions?: readonly unknown[];
   visible: boolean;
   canCloseTasks?: boolean;
@@ -90,17 +109,20 @@ export interface ChatHeaderProps {
   lastSent: LastSentJump | null;
 }
 
-/** The chat's header stack. */
-export function ChatHeader(props: ChatHeaderProps) {
+/**
+ * The chat's header stack, memoised: a host that keeps its props' members (and their objects) the same
+ * while nothing shown changes does not render it for an event.
+ */
+export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
+  countRender("ChatHeader");
   const t = useT();
   const titleBarRef = useRef<HTMLDivElement>(null);
-  const { lastSent, taskPairs, preview = false } = props;
-  const taskPairEvents = useTaskPairEvents(props.shown);
+  const { lastSent, taskPairs, preview = false, pins } = props;
   const strip =
     props.serverId && taskPairs ? (
       <TaskPairStatusGate
         mobileAnchor={titleBarRef}
-        events={taskPairEvents}
+        events={props.taskPairEvents}
         sessions={props.sessions}
         serverId={props.serverId}
         scopeSessionId={taskPairs.scopeSessionId}
@@ -112,7 +134,7 @@ export function ChatHeader(props: ChatHeaderProps) {
   if (preview) return strip;
   return (
     <>
-      <ChatTitleBar {...props.title} barRef={titleBarRef} />
+      <ChatTitleBar {...props.title} pinsBar={pins && <ChatPinsBar {...pins} />} barRef={titleBarRef} />
       {strip}
       <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />
       {lastSent && (
@@ -125,4 +147,4 @@ export function ChatHeader(props: ChatHeaderProps) {
       )}
     </>
   );
-}
+});

@@ -2,17 +2,22 @@
  * The lines at the head of the chat list: the loading and empty states, the tool-call chooser, the
  * history-gap marker above the first row, and older history (its loading line and its button).
  */
+
+import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { GapMarker } from "./ChatRow";
 import { emptyState } from "./chatPipeline";
 import { ToolChooser } from "./ToolChooser";
 
 export interface ChatListNoticesProps {
-  builtCount: number;
+  /** Rows are built (their count is not shown, so a new row does not draw the notices again). */
+  hasItems: boolean;
   loading: boolean;
   preview: boolean;
   historyStatus?: TimelineHistoryStatus;
+  /** Shown only while no rows are built (the host may leave it out otherwise). */
   sessionState?: string;
   /** Offers the tool-call choice; undefined hides it. */
   onChooseTools?: (showToolCalls: boolean) => void;
@@ -24,16 +29,18 @@ export interface ChatListNoticesProps {
   onLoadOlder: () => void;
 }
 
-export function ChatListNotices(props: ChatListNoticesProps) {
+/** Memoised: a host keeping its props the same does not draw the notices again for an event. */
+export const ChatListNotices = memo(function ChatListNotices(props: ChatListNoticesProps) {
+  countRender("ChatListNotices");
   const t = useT();
-  const { builtCount, loading, preview } = props;
+  const { hasItems, loading, preview } = props;
   const empty = emptyState({
-    builtCount,
+    builtCount: hasItems ? 1 : 0,
     loading,
     historyStatus: props.historyStatus,
     sessionState: props.sessionState,
   });
-  const listed = !loading && !preview && builtCount > 0;
+  const listed = !loading && !preview && hasItems;
   return (
     <>
       {empty.kind === "loading" && <div class="chat-loading">{t("chat.loading")}</div>}
@@ -63,4 +70,4 @@ export function ChatListNotices(props: ChatListNoticesProps) {
       )}
     </>
   );
-}
+});

@@ -1,4 +1,8 @@
 /** The pins bar as the chat view shows it: this session's pins, its link handlers and the preview mode. */
+
+import { memo } from "preact/compat";
+import { useMemo } from "preact/hooks";
+import { countRender } from "../api/renderDebug";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
@@ -6,6 +10,7 @@ import { useServerPreference } from "../timeline-view/serverPreferences";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { MessagePinsBar } from "./MessagePinsBar";
 import { type MessagePin, type PinPreviewMode, parsePinPreviewMode } from "./messagePins";
+import { useSameValue } from "./stableProps";
 import { displayedEventText, type TimelineItem } from "./timelineItems";
 import type { MessagePinsState } from "./useMessagePins";
 
@@ -28,11 +33,48 @@ export interface ChatPinsBarProps {
   onLocate: (pin: MessagePin) => void;
   onQuote?: (text: string) => void;
   handlers: ChatLinkHandlers;
-  shown: readonly TimelineEvent[];
-  items: readonly TimelineItem[];
+  /** The text each pinned message of this session shows now, by event id (`usePinnedTexts`). */
+  pinnedTexts: PinnedTexts;
 }
 
-export function ChatPinsBar(props: ChatPinsBarProps) {
+/** Pinned event id → the text its message shows now; absent ids fall back to the pin's own text. */
+export type PinnedTexts = ReadonlyMap<string, string>;
+
+function sameTexts(a: PinnedTexts, b: PinnedTexts): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, text] of a) if (b.get(id) !== text) return false;
+  return true;
+}
+
+/**
+ * The texts the session's pins show, read from the shown events and items; the same map while they
+ * stay the same, so the pins bar is not drawn again for events that change no pinned message.
+ */
+export function usePinnedTexts(
+  pins: readonly MessagePin[],
+  sessionName: string | undefined,
+  shown: readonly TimelineEvent[],
+  items: readonly TimelineItem[],
+): PinnedTexts {
+  const texts = useMemo(() => {
+    const wanted = new Set(pins.filter((pin) => pin.sessionName === sessionName).map((pin) => pin.eventId));
+    const found = new Map<string, string>();
+    if (wanted.size === 0) return found;
+    for (const event of shown) {
+      // The first event of an id decides, as a lookup by id finds it.
+      if (!wanted.delete(event.eventId)) continue;
+      const text = displayedEventText(event, items);
+      if (text) found.set(event.eventId, text);
+      if (wanted.size === 0) break;
+    }
+    return found;
+  }, [pins, sessionName, shown, items]);
+  return useSameValue<PinnedTexts>(texts, sameTexts);
+}
+
+/** Memoised: drawn again only when the pins, their texts or the handlers change. */
+export const ChatPinsBar = memo(function ChatPinsBar(props: ChatPinsBarProps) {
+  countRender("ChatPinsBar");
   const { pins, handlers } = props;
   const preference = useServerPreference<PinPreviewMode>("message_pin_preview_mode", {
     parse: (raw) => parsePinPreviewMode(raw) ?? null,
@@ -65,11 +107,9 @@ export function ChatPinsBar(props: ChatPinsBarProps) {
           onOpenLocalWebPreview={closingFirst(close, handlers.onOpenLocalWebPreview)}
         />
       )}
-      resolvePinText={(pin) => {
-        if (pin.sessionName !== props.sessionName) return pin.text;
-        const event = props.shown.find((candidate) => candidate.eventId === pin.eventId);
-        return (event && displayedEventText(event, props.items)) || pin.text;
-      }}
+      resolvePinText={(pin) =>
+        (pin.sessionName === props.sessionName && props.pinnedTexts.get(pin.eventId)) || pin.text
+      }
       onUnpin={(pin) => void pins.unpinMessage(pin)}
       onDismissError={() => {
         pins.clearError();
@@ -77,4 +117,4 @@ export function ChatPinsBar(props: ChatPinsBarProps) {
       }}
     />
   );
-}
+});

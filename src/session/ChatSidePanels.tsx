@@ -3,8 +3,10 @@
  * the SDK sub-agents panel and the usage panel, with the top-right actions that open them and force a
  * history sync.
  */
+import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
@@ -46,19 +48,45 @@ export function useChatSidePanels(input: ChatSidePanelsInput) {
   };
 }
 
-export function ChatTopActions(props: {
-  panels: ChatPanels;
+export interface ChatTopActionsProps {
   refreshing?: boolean;
   onForceSync?: () => void;
   /** Receives the strip's element (null while there is none). */
   stripRef?: (element: HTMLDivElement | null) => void;
-}) {
+  /** The sub-agents toggle shows. */
+  agentsControl: boolean;
+  runningAgents: number;
+  agentsActive: boolean;
+  agentsShown: boolean;
+  onToggleAgents: () => void;
+  filePanelAvailable: boolean;
+  filePanelOpen: boolean;
+  setFilePanelOpen: (open: boolean) => void;
+}
+
+/** The top-right actions' props from the panels, for a strip memoised on the values it shows. */
+export function topActionsOf(panels: ChatPanels, refreshing: boolean | undefined, onForceSync?: () => void) {
+  const { filePanel, agents } = panels;
+  return {
+    refreshing,
+    onForceSync,
+    agentsControl: agents.control,
+    runningAgents: agents.projection.runningCount,
+    agentsActive: agents.panel.preferenceOn || agents.panel.shown,
+    agentsShown: agents.panel.shown,
+    onToggleAgents: agents.panel.toggle,
+    filePanelAvailable: panels.filePanelAvailable,
+    filePanelOpen: filePanel.open,
+    setFilePanelOpen: filePanel.setOpen,
+  };
+}
+
+export const ChatTopActions = memo(function ChatTopActions(props: ChatTopActionsProps) {
+  countRender("ChatTopActions");
   const t = useT();
-  const { panels, onForceSync } = props;
-  const { filePanel, filePanelAvailable } = panels;
-  const { projection, panel: agentsPanel, control: agentsControl } = panels.agents;
+  const { onForceSync, filePanelOpen, filePanelAvailable } = props;
   const [syncCooling, setSyncCooling] = useState(false);
-  if (!agentsControl && !onForceSync && !filePanelAvailable) return null;
+  if (!props.agentsControl && !onForceSync && !filePanelAvailable) return null;
 
   const onSync = () => {
     if (syncCooling || !onForceSync) return;
@@ -66,7 +94,7 @@ export function ChatTopActions(props: {
     setSyncCooling(true);
     setTimeout(() => setSyncCooling(false), SYNC_COOLDOWN_MS);
   };
-  const fileLabel = filePanel.open ? t("chat.hide_file_panel") : t("chat.show_file_panel");
+  const fileLabel = filePanelOpen ? t("chat.hide_file_panel") : t("chat.show_file_panel");
 
   return (
     <div class="chat-top-actions" ref={props.stripRef}>
@@ -82,28 +110,28 @@ export function ChatTopActions(props: {
           ↻
         </button>
       )}
-      {agentsControl && (
+      {props.agentsControl && (
         <SdkAgentsToggle
-          runningCount={projection.runningCount}
-          active={agentsPanel.preferenceOn || agentsPanel.shown}
-          shown={agentsPanel.shown}
-          onToggle={agentsPanel.toggle}
+          runningCount={props.runningAgents}
+          active={props.agentsActive}
+          shown={props.agentsShown}
+          onToggle={props.onToggleAgents}
         />
       )}
       {filePanelAvailable && (
         <button
           type="button"
-          class={`chat-panel-toggle${filePanel.open ? " active" : ""}`}
+          class={`chat-panel-toggle${filePanelOpen ? " active" : ""}`}
           title={fileLabel}
           aria-label={fileLabel}
-          onClick={() => filePanel.setOpen(!filePanel.open)}
+          onClick={() => props.setFilePanelOpen(!filePanelOpen)}
         >
           ⊞
         </button>
       )}
     </div>
   );
-}
+});
 
 export interface ChatSidePanelsProps {
   panels: ChatPanels;

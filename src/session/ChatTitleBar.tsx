@@ -1,9 +1,11 @@
 /** The chat's title bar: chat font, branch, pins bar, usage button and the read-aloud controls. */
+
 import { Settings, Volume2, VolumeX } from "lucide-preact";
 import type { ComponentChildren, Ref } from "preact";
 import { memo } from "preact/compat";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import { FontSettingsPanel } from "../timeline-view/FontSettingsPanel";
 import type { FontPrefs } from "../timeline-view/fontPrefs";
 import { RepoBranchSummary } from "../timeline-view/RepoBranchSummary";
@@ -63,6 +65,12 @@ export const ReadAloudControls = memo(function ReadAloudControls({
   );
 });
 
+/** What the title bar's read-aloud controls show and set. */
+export interface TitleReadAloud extends Pick<ReadAloud, "supported" | "autoRead" | "setAutoRead"> {
+  /** Automatic reading is on and speaking now. */
+  speaking: boolean;
+}
+
 export interface ChatTitleBarProps {
   sessionName?: string;
   serverId?: string;
@@ -72,7 +80,7 @@ export interface ChatTitleBarProps {
   onFontPrefsChange: (prefs: FontPrefs) => void;
   pinsBar?: ComponentChildren;
   onOpenUsage?: () => void;
-  readAloud?: ReadAloud;
+  readAloud?: TitleReadAloud;
   locale: string;
   topActionsReserve?: number | null;
   /** Receives the bar's element: compact layouts place the task-pair strip inside it. */
@@ -80,6 +88,7 @@ export interface ChatTitleBarProps {
 }
 
 export function ChatTitleBar(props: ChatTitleBarProps) {
+  countRender("ChatTitleBar");
   const t = useT();
   const reserve = props.topActionsReserve;
   return (
@@ -111,7 +120,7 @@ export function ChatTitleBar(props: ChatTitleBarProps) {
       {props.readAloud && props.sessionName && props.readAloud.supported && (
         <ReadAloudControls
           autoRead={props.readAloud.autoRead}
-          speaking={props.readAloud.autoRead && props.readAloud.state.status === "speaking"}
+          speaking={props.readAloud.speaking}
           setAutoRead={props.readAloud.setAutoRead}
           locale={props.locale}
         />

@@ -68,6 +68,19 @@ describe("ChatView", () => {
     expect(virtual.container.querySelectorAll("[data-virtual-key]").length).toBeGreaterThan(0);
   });
 
+  it("a message appended to a virtual list draws its own row and no row drawn before", () => {
+    const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+    vi.stubGlobal("__velmoraRenderDebug", debug);
+    const rows = () => Object.values(debug.renders.ChatRow ?? {}).reduce((a, b) => a + b, 0);
+    const events = messages(40);
+    const view = render(<ChatView events={events} serverId="s" sessionId="a" />);
+    expect(view.container.querySelectorAll("[data-virtual-spacer]").length).toBe(2);
+    const before = rows();
+    view.rerender(<ChatView events={[...events, ...messages(1, 40)]} serverId="s" sessionId="a" />);
+    expect(view.container.querySelector('[data-event-id="m40"]')).not.toBeNull();
+    expect(rows() - before).toBe(1);
+  });
+
   it("shows the newest 60 of 70 items with a load-older button, then all after one step", () => {
     const view = render(<ChatView events={messages(70)} serverId="s" sessionId="a" preview />);
     // preview: at most 50 items and no load-older button

@@ -4,27 +4,24 @@
  * Per-session state hangs on the view key and starts again with it.
  */
 import { memo } from "preact/compat";
-import { useState } from "preact/hooks";
 import { countRender } from "../api/renderDebug";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";
-import { AgentTodosPanel } from "../timeline-view/AgentTodosPanel";
+import { AgentTodosView } from "../timeline-view/AgentTodosPanel";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
-import { ChatHeader, type ChatTaskPairScope, useLastSentJump } from "./ChatHeader";
+import { ChatHeader, useLastSentJump } from "./ChatHeader";
 import { ChatListNotices } from "./ChatListNotices";
 import { DeleteErrorNotice } from "./ChatMenus";
 import { ChatMessageMenus } from "./ChatMessageMenus";
 import { ChatPendingAskDock } from "./ChatPendingAskDock";
-import { ChatPinsBar } from "./ChatPinsBar";
 import { ChatSidePanels, ChatTopActions, ChatUsagePanel, useChatSidePanels } from "./ChatSidePanels";
-import { chatRowRenderer } from "./chatRowRenderer";
+import { useChatRowRenderer } from "./chatRowRenderer";
 import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
+import { useChatStrips } from "./chatStrips";
 import { CHAT_FONT_FAMILY_VAR } from "./chatUtils";
 import type { ChatViewProps } from "./chatViewProps";
 import { MessageTextViewer } from "./onDemandParts";
-import { toolChooserShown } from "./ToolChooser";
-import { useTopActionsReserve } from "./topActionsReserve";
 import { useChatList } from "./useChatList";
 import { useChatReading } from "./useChatReading";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
@@ -38,26 +35,17 @@ function chatFontStyle(family: string, size: string) {
   return { fontFamily: family, fontSize: size, [CHAT_FONT_SIZE_VAR]: size, [CHAT_FONT_FAMILY_VAR]: family };
 }
 
-/** The header's task-pair strip: a session's view only, unless the host hides it. */
-function chatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
-  if (!props.sessionId || props.hideTaskPairPanel) return null;
-  return {
-    scopeSessionId: props.scopeTaskPairs ? props.sessionId : null,
-    collapsedVisitKey: props.taskPairPanelVisitKey || null,
-  };
-}
-
 export const ChatView = memo(function ChatView(props: ChatViewProps) {
   countRender("ChatView");
-  const { loading = false, preview = false, visible = true, hasOlderHistory = true } = props;
+  const { preview = false, visible = true } = props;
   const list = useChatList(props);
-  const { viewKey, deletion, revealKey, toolPreference, shown, built } = list;
-  const { hiddenOlder, ask, rows, gap, signature, newestTs } = list;
-  const { scroll, locateHost, pinsOn, pins, locateError, clearLocateError, locate } = list;
+  const { viewKey, deletion, revealKey, shown, built } = list;
+  const { ask, rows, signature, newestTs } = list;
+  const { scroll, locateHost, pins } = list;
   const { scrollRef, follow, bottomRequest } = scroll;
 
   const reading = useChatReading(props, list);
-  const { language, viewerText, setViewerText, menus, fontPrefs, setFontPrefs } = reading;
+  const { viewerText, setViewerText, menus } = reading;
   const { chatFontSize, chatFontFamily, readAloud, links } = reading;
   const panels = useChatSidePanels({
     ws: props.ws,
@@ -67,10 +55,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     hideFilePanel: props.hideFilePanel,
     shown,
   });
-  const [topActions, setTopActions] = useState<HTMLDivElement | null>(null);
-  const topActionsReserve = useTopActionsReserve(topActions);
-  const chooser = toolChooserShown(toolPreference, shown, preview);
-  const taskPairs = chatTaskPairScope(props);
+  const strips = useChatStrips(props, list, reading, panels);
   const lastSent = useLastSentJump({
     shown,
     preview,
@@ -80,54 +65,24 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
     host: locateHost,
   });
 
-  const renderItem = chatRowRenderer(props, list, reading);
+  const renderItem = useChatRowRenderer(props, list, reading);
 
   const interactive = !preview;
 
-  const pinsBar = pinsOn && props.sessionId && (
-    <ChatPinsBar
-      sessionName={props.sessionId}
-      pins={pins}
-      locateError={locateError}
-      clearLocateError={clearLocateError}
-      onLocate={locate}
-      onQuote={props.onQuote}
-      handlers={links.handlers}
-      shown={shown}
-      items={built.items}
-    />
-  );
-
   return (
     <div class={`chat-view-wrap${panels.split ? " chat-split" : ""}`}>
-      <ChatTopActions
-        panels={panels}
-        refreshing={props.refreshing}
-        onForceSync={props.onForceSync}
-        stripRef={setTopActions}
-      />
+      <ChatTopActions {...strips.topActions} />
       <div class="chat-main">
         <ChatHeader
           preview={preview}
-          title={{
-            sessionName: props.sessionId,
-            serverId: props.serverId,
-            workdir: props.workdir,
-            onViewRepo: props.onViewRepo,
-            fontPrefs,
-            onFontPrefsChange: setFontPrefs,
-            pinsBar,
-            onOpenUsage: panels.openUsage,
-            readAloud,
-            locale: language,
-            topActionsReserve,
-          }}
+          title={strips.title}
+          pins={strips.pins}
           serverId={props.serverId}
-          shown={shown}
+          taskPairEvents={strips.taskPairEvents}
           sessions={props.sessions}
           visible={visible}
           canCloseTasks={props.canCloseTasks}
-          taskPairs={taskPairs}
+          taskPairs={strips.taskPairs}
           refreshing={props.refreshing}
           historyStatus={props.historyStatus}
           lastSent={lastSent}
@@ -147,21 +102,8 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onClick={interactive ? menus.onClick : undefined}
             style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
-            {interactive && <AgentTodosPanel events={shown} sessionState={props.sessionState} />}
-            <ChatListNotices
-              builtCount={built.items.length}
-              loading={loading}
-              preview={preview}
-              historyStatus={props.historyStatus}
-              sessionState={props.sessionState}
-              onChooseTools={chooser ? (value) => void toolPreference.save(value) : undefined}
-              gapAbove={gap.kind === "above"}
-              olderComing={Boolean(props.loadingOlder) || scroll.growing}
-              olderAvailable={
-                hiddenOlder > 0 || Boolean(!props.loadingOlder && props.onLoadOlder && hasOlderHistory)
-              }
-              onLoadOlder={scroll.loadOlder}
-            />
+            {interactive && <AgentTodosView {...strips.todos} />}
+            <ChatListNotices {...strips.notices} />
             <VirtualizedTimelineList
               items={rows}
               contentRevision={signature}

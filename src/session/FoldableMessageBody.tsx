@@ -68,7 +68,7 @@ export function FoldableMessageBody(props: FoldableMessageBodyProps) {
   const rendered = renderMessageTextNodes(prose, {
     ...handlers,
     downloadLabel: t("upload.download_file"),
-    htmlPreviewLabel: t("chat.html_preview", { defaultValue: "Render HTML" }),
+    htmlPreviewLabel: t("chat.html_preview"),
     compactPathBadges: compactPathBadge,
     hoistImagePreviews: compactPathBadge,
     taggedOnly: compactPathBadge,

@@ -117,7 +117,7 @@ export function ToolCallRow({
   const preview = errorText ? `error: ${errorText}` : output;
   const labels = {
     download: t("upload.download_file"),
-    html: t("chat.html_preview", { defaultValue: "Render HTML" }),
+    html: t("chat.html_preview"),
   };
   const { firstLine, remainingLines } = splitFirstLine(toolInput);
   const callInput = "_callPayloadInput" in payload ? payload._callPayloadInput : payload.input;
@@ -213,7 +213,7 @@ export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handl
   const ts = finiteOrNull(event.ts);
   const labels = {
     download: t("upload.download_file"),
-    html: t("chat.html_preview", { defaultValue: "Render HTML" }),
+    html: t("chat.html_preview"),
   };
   const { firstLine, remainingLines } = splitFirstLine(text);
   return (

@@ -111,8 +111,9 @@ export function UserMessage(props: UserMessageProps) {
   const pending = Boolean(payload.pending);
   const failed = Boolean(payload.failed);
   const queued = payload.queued === true && !pending && !failed;
-  const sendingLabel = t("chat.sendingLabel", { defaultValue: "Sending" });
-  const failedLabel = t("chat.sendFailedLabel", { defaultValue: "Send failed" });
+  // Texts with a default are not memoised by the catalogue: looked up only for a message showing them.
+  const sendingLabel = pending ? t("chat.sendingLabel", { defaultValue: "Sending" }) : "";
+  const failedLabel = failed ? t("chat.sendFailedLabel", { defaultValue: "Send failed" }) : "";
   const commandId = typeof payload.commandId === "string" ? payload.commandId : undefined;
   const showTime =
     !pending && !failed && props.showTime !== false && Number.isFinite(event.ts) && event.ts > 0;

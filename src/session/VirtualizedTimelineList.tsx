@@ -5,10 +5,12 @@
  * bottom. Every scroll the list makes itself is announced to the host first.
  */
 
-import { Fragment } from "preact";
+import type { VNode } from "preact";
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { countRender } from "../api/renderDebug";
 import { spacerStyleForOffset } from "../timeline-view/names";
 import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
+import type { TimelineItem } from "./timelineItems";
 import { isVirtualMode } from "./virtualList";
 import {
   useMeasuredLayout,
@@ -29,12 +31,59 @@ import {
 
 export type { VirtualizedTimelineListProps } from "./virtualListState";
 
+type RenderItem = VirtualizedTimelineListProps["renderItem"];
+
+interface RowProps {
+  item: TimelineItem;
+  renderItem: RenderItem;
+}
+
+function PlainRow({ item, renderItem }: RowProps) {
+  return <>{renderItem(item)}</>;
+}
+
+function VirtualRow({ item, renderItem }: RowProps) {
+  return (
+    <div class="chat-virtual-item" data-virtual-key={item.key}>
+      {renderItem(item)}
+    </div>
+  );
+}
+
+/**
+ * The row elements of the items, one per item object for as long as the list's `renderItem` is the
+ * same function: handed back unchanged, an element is passed by whole (its wrapper and row are not
+ * compared again), so a render for one new or changed item draws that item alone.
+ */
+function useRowElements(renderItem: RenderItem) {
+  const cache = useRef<{
+    render: RenderItem;
+    plain: WeakMap<TimelineItem, VNode>;
+    virtual: WeakMap<TimelineItem, VNode>;
+  } | null>(null);
+  if (cache.current?.render !== renderItem)
+    cache.current = { render: renderItem, plain: new WeakMap(), virtual: new WeakMap() };
+  const held = cache.current;
+  return (item: TimelineItem, virtual: boolean): VNode => {
+    const elements = virtual ? held.virtual : held.plain;
+    let element = elements.get(item);
+    if (!element) {
+      const Row = virtual ? VirtualRow : PlainRow;
+      element = <Row key={item.key} item={item} renderItem={renderItem} />;
+      elements.set(item, element);
+    }
+    return element;
+  };
+}
+
 export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
+  countRender("VirtualizedTimelineList");
   const { items, scrollRef, enabled, renderItem } = props;
   const stateRef = useRef<ListState | null>(null);
   stateRef.current ??= newState(props.resetKey);
   const state = stateRef.current;
   if (state.resetKey !== props.resetKey) stateRef.current = Object.assign(state, newState(props.resetKey));
+  const rowElement = useRowElements(renderItem);
   const [tick, bump] = useReducer((n: number, _: unknown) => n + 1, 0);
   const topSpacerRef = useRef<HTMLDivElement>(null);
   // The rows' folded bodies are measured together, after layout, and their decisions outlive a row.
@@ -78,9 +127,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   if (!virtual || !window)
     return (
       <FoldMeasurerContext.Provider value={foldMeasurer}>
-        {items.map((item) => (
-          <Fragment key={item.key}>{renderItem(item)}</Fragment>
-        ))}
+        {items.map((item) => rowElement(item, false))}
       </FoldMeasurerContext.Provider>
     );
   const top = spacerStyleForOffset(window.topSpacer + state.shift.shift);
@@ -92,11 +139,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
         data-virtual-spacer="true"
         style={{ height: `${top.height}px`, marginTop: `${top.marginTop}px`, flexShrink: 0 }}
       />
-      {items.slice(window.start, window.end).map((item) => (
-        <div key={item.key} class="chat-virtual-item" data-virtual-key={item.key}>
-          {renderItem(item)}
-        </div>
-      ))}
+      {items.slice(window.start, window.end).map((item) => rowElement(item, true))}
       <div
         aria-hidden="true"
         data-virtual-spacer="true"

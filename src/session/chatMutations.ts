@@ -25,12 +25,14 @@ export function observeContentChanges(
 ): () => void {
   if (typeof MutationObserver === "undefined") return () => undefined;
   let frame: number | null = null;
+  // A check already waiting covers every later batch of its frame, so those are not even looked at; the
+  // container's size is read in the frame, where the layout is due anyway, not after each commit.
   const observer = new MutationObserver((records) => {
+    if (frame !== null || document.hidden || skip()) return;
     if (records.every(isSpacerRecord)) return;
-    if (container.clientHeight === 0 || document.hidden || skip() || frame !== null) return;
     frame = requestAnimationFrame(() => {
       frame = null;
-      if (!skip()) onChange();
+      if (container.clientHeight > 0 && !document.hidden && !skip()) onChange();
     });
   });
   observer.observe(container, {

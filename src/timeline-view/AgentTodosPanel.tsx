@@ -1,5 +1,7 @@
-import { useMemo, useState } from "preact/hooks";
+import { memo } from "preact/compat";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import { useTickingNow } from "../kit/tickingClock";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ReaderEvent } from "./readerEvent";
@@ -45,13 +47,47 @@ export function isTodoListShown(list: TodoList | null, sessionState: unknown, no
   return age <= TODO_RECENT_MS || isBusySessionState(sessionState);
 }
 
+function sameTodoList(a: TodoList | null, b: TodoList | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.eventId !== b.eventId || a.ts !== b.ts || a.items.length !== b.items.length) return false;
+  return a.items.every((item, i) => {
+    const other = b.items[i]!;
+    return item.text === other.text && item.status === other.status;
+  });
+}
+
+/**
+ * The agent's current to-do list among the events: read again for every new list of events, the same
+ * object while it shows the same items, so a panel memoised on it is not drawn again.
+ */
+export function useAgentTodoList(events: readonly ReaderEvent[]): TodoList | null {
+  const held = useRef<TodoList | null>(null);
+  const list = useMemo(() => selectTodoList(events), [events]);
+  if (!sameTodoList(held.current, list)) held.current = list;
+  return held.current;
+}
+
 /** The agent's current to-do list above the chat, while it is fresh and unfinished. */
-export function AgentTodosPanel({ events, sessionState, now, storage }: AgentTodosPanelProps) {
+export function AgentTodosPanel({ events, ...rest }: AgentTodosPanelProps) {
+  return <AgentTodosView list={useAgentTodoList(events)} {...rest} />;
+}
+
+export interface AgentTodosViewProps extends Omit<AgentTodosPanelProps, "events"> {
+  list: TodoList | null;
+}
+
+/** The panel over a to-do list already picked from the events (`useAgentTodoList`). */
+export const AgentTodosView = memo(function AgentTodosView({
+  list,
+  sessionState,
+  now,
+  storage,
+}: AgentTodosViewProps) {
+  countRender("AgentTodosPanel");
   const t = useT();
   // Resolved and read once per panel: a render touches no storage.
   const [store] = useState(() => (storage === undefined ? defaultStorage() : storage));
   const [collapsed, setCollapsed] = useState(() => readCollapsed(store));
-  const list = useMemo(() => selectTodoList(events), [events]);
   // Refreshed once a minute so the age limits apply without new events.
   const tick = useTickingNow(list !== null, AGE_TICK_MS);
 
@@ -99,4 +135,4 @@ export function AgentTodosPanel({ events, sessionState, now, storage }: AgentTod
       )}
     </section>
   );
-}
+});
