@@ -18,7 +18,7 @@ import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences"
 import {
   createPanelCollapseChoices,
   PanelCollapseChoicesContext,
-} from "../workflows/task-pairs/taskPairLayout";
+} from "../workflows/task-pairs/panelCollapseChoices";
 import {
   createShellPageServices,
   forgetShellPageData,

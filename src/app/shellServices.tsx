@@ -103,7 +103,7 @@ import {
   createPanelCollapseChoices,
   type PanelCollapseChoices,
   PanelCollapseChoicesContext,
-} from "../workflows/task-pairs/taskPairLayout";
+} from "../workflows/task-pairs/panelCollapseChoices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createPanelCollapseChoices } from "./panelCollapseChoices";
 import {
-  createPanelCollapseChoices,
   fitTaskPairPanelHeight,
   formatSplitShortcut,
   panelWidthBounds,

@@ -5,7 +5,6 @@
  * text of its rows. Every storage access is guarded; a failure reads as the default.
  */
 
-import { createContext } from "preact";
 import { readLocalStorage } from "../../base/storage";
 import { onWindowEvent } from "../../base/windowEvents";
 import { isCompactLayout } from "../../kit/deviceClass";
@@ -24,6 +23,7 @@ import {
   TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY,
   TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY,
 } from "../../protocol/taskPair";
+import type { CollapseChoice } from "./panelCollapseChoices";
 
 export const PanelWidth = Object.freeze({
   DEFAULT: 300,
@@ -36,8 +36,6 @@ export const PanelWidth = Object.freeze({
 export const PHONE_LAYOUT_MAX = 600;
 export const CRAMPED_BELOW = 96;
 const HEIGHT_MARGIN = Object.freeze({ BELOW_TITLEBAR: 4, FROM_TOP: 40, BOTTOM: 8 });
-
-export type CollapseChoice = "collapsed" | "expanded" | "unset";
 
 function storage(): Storage | null {
   try {
@@ -91,50 +89,6 @@ export function resolvePanelCollapsed(input: {
   if (isVisitScoped(input)) return true;
   return input.compact;
 }
-
-function collapseKey(serverId: string | null | undefined, compact: boolean): string {
-  return `${TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY}${serverId ? `:${serverId}` : ""}:${compact ? "mobile" : "desktop"}`;
-}
-
-/**
- * The panels' collapse choices per server and layout, in local storage. Every choice written is also
- * kept in memory, which answers while the storage is unavailable; one per page, so every panel of the
- * page reads the same choices. The storage is looked up when each operation runs.
- */
-export interface PanelCollapseChoices {
-  readPanelCollapsed(input: { serverId?: string | null; compact: boolean }): CollapseChoice;
-  writePanelCollapsed(input: { serverId?: string | null; compact: boolean; collapsed: boolean }): void;
-}
-
-export function createPanelCollapseChoices(storageOf: () => Storage | null = storage): PanelCollapseChoices {
-  const memory = new Map<string, "0" | "1">();
-  return {
-    readPanelCollapsed(input) {
-      const key = collapseKey(input.serverId, input.compact);
-      let value: string | null | undefined;
-      try {
-        const store = storageOf();
-        if (!store) throw new Error("no storage");
-        value = store.getItem(key);
-      } catch {
-        value = memory.get(key);
-      }
-      return value === "1" ? "collapsed" : value === "0" ? "expanded" : "unset";
-    },
-    writePanelCollapsed(input) {
-      const key = collapseKey(input.serverId, input.compact);
-      const value = input.collapsed ? "1" : "0";
-      memory.set(key, value);
-      try {
-        storageOf()?.setItem(key, value);
-      } catch {
-        // the in-memory choice stands in
-      }
-    },
-  };
-}
-
-export const PanelCollapseChoicesContext = createContext<PanelCollapseChoices | null>(null);
 
 /** Removes the per-session collapse keys of older versions; the caller runs it once per page. */
 export function purgeLegacyCollapseKeys(store: Storage | null = storage()): number {

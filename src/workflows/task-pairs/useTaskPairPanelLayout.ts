@@ -4,10 +4,12 @@ import { useDeviceClass } from "../../kit/deviceClassReader";
 import {
   type CollapseChoice,
   createPanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "./panelCollapseChoices";
+import {
   currentPhoneLayout,
   isVisitScoped,
   observeTaskPairPanelHeight,
-  PanelCollapseChoicesContext,
   resolvePanelCollapsed,
 } from "./taskPairLayout";
 import {
