@@ -1,8 +1,8 @@
 /**
  * Layout rules of the task-pair status panel wherever it lives (beside the chat, in the title bar, as
- * a phone sheet, inside a sub-session window): whether it starts collapsed and how that choice is
- * remembered, how tall it may grow in a scoped view, the bounds of its width, and the split shortcut
- * text of its rows. Every storage access is guarded; a failure reads as the default.
+ * a phone sheet, inside a sub-session window): whether it starts collapsed (the remembered choice is
+ * in `panelCollapseChoices`), how tall it may grow in a scoped view, the bounds of its width, and the
+ * split shortcut text of its rows. Every storage access is guarded; a failure reads as the default.
  */
 
 import { readLocalStorage } from "../../base/storage";
