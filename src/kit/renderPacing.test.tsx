@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/preact";
 import { options } from "preact";
 import { useState } from "preact/hooks";
 import { describe, expect, it } from "vitest";
-import { BURST_FRAME_MS, DEEP_BACKLOG, installRenderPacing } from "./renderPacing";
+import { BURST_FRAME_MS, DEEP_BACKLOG, FLOOD_EVENTS, installRenderPacing } from "./renderPacing";
 
 describe("render pacing", () => {
   it("runs renders at once when nothing is busy and in the scheduled frame while a source is", async () => {
@@ -221,6 +221,68 @@ describe("render pacing", () => {
       queued = DEEP_BACKLOG - 1;
       await frame(300 + BURST_FRAME_MS + 16);
       expect(container.textContent).toBe("5");
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("spaces the frames of a flood drained as fast as it arrives, and draws at once when it stops", async () => {
+    const frames: Array<() => void> = [];
+    let now = 0;
+    const pacing = installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      options,
+      () => undefined,
+      () => now,
+    );
+    // the queue stays shallow: the page drains each event as the socket hands it over
+    let arrived = 0;
+    pacing.hold(
+      () => true,
+      () => 1,
+      () => arrived,
+    );
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    const frame = async (at: number, more: number) => {
+      arrived += more;
+      bump?.();
+      await Promise.resolve();
+      now = at;
+      frames.shift()?.();
+      await Promise.resolve();
+    };
+    try {
+      const { container } = render(<Counter />);
+      // a steady stream: a few events between frames, every frame draws
+      await frame(16, 3);
+      await frame(32, 3);
+      expect(container.textContent).toBe("2");
+      // a flood: a frame draws, the next ones wait out the interval while it goes on, steps included
+      const step: string[] = [];
+      await frame(300, FLOOD_EVENTS);
+      expect(container.textContent).toBe("3");
+      pacing.frame(() => step.push("step"));
+      for (const at of [316, 300 + BURST_FRAME_MS - 1]) {
+        await frame(at, FLOOD_EVENTS);
+        expect(container.textContent).toBe("3");
+        expect(step).toEqual([]);
+      }
+      await frame(300 + BURST_FRAME_MS, FLOOD_EVENTS);
+      expect(container.textContent).toBe("6");
+      expect(step).toEqual(["step"]);
+      // still flooding, then it stops: the first frame with no new event draws, however soon
+      await frame(300 + BURST_FRAME_MS + 16, FLOOD_EVENTS);
+      expect(container.textContent).toBe("6");
+      await frame(300 + BURST_FRAME_MS + 32, 0);
+      expect(container.textContent).toBe("8");
     } finally {
       pacing.dispose();
     }

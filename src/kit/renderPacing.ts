@@ -11,9 +11,12 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * once per turn; otherwise a render runs right after the task that asked for it.
  *
  * While a source holds a deep backlog (more queued events than one frame could ever draw, as in the
- * catch-up after a reconnect), the frame's steps and renders run at most once per `BURST_FRAME_MS`:
- * rows that a later frame of the same drain would mount and drop again are never built, and the drain
- * gets the main thread. The frame after the backlog is gone draws the final window at once.
+ * catch-up after a reconnect), or a flood goes on arriving (`FLOOD_EVENTS` since the last drawn frame,
+ * and more since the frame before: the queue of a burst the page drains as fast as the socket hands it
+ * over stays shallow), the frame's steps and renders run at most once per `BURST_FRAME_MS`: rows that a
+ * later frame of the same drain would mount and drop again are never built, and the drain gets the
+ * main thread. The frame after the backlog is gone and no more events came draws the final window at
+ * once.
  *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
@@ -25,14 +28,20 @@ export interface RenderPacing {
   frame: FrameScheduler;
   /**
    * Paces renders while `busy` says so, and spaces the frames out while `queued` (events waiting)
-   * reaches `DEEP_BACKLOG`; the returned function stops consulting them.
+   * reaches `DEEP_BACKLOG` or while `arrived` (events taken in so far, never decreasing) grows by
+   * `FLOOD_EVENTS` between drawn frames and goes on growing; the returned function stops consulting them.
    */
-  hold(busy: () => boolean, queued?: () => number): () => void;
+  hold(busy: () => boolean, queued?: () => number, arrived?: () => number): () => void;
   dispose(): void;
 }
 
 /** Queued events from which a backlog spaces the frames out (a steady live stream stays far below). */
 export const DEEP_BACKLOG = 256;
+/**
+ * Events arrived since the last drawn frame from which a flood that goes on spaces the frames out: far
+ * more than a frame draws at a live stream's pace (a few), even a frame late by a few hundred ms.
+ */
+export const FLOOD_EVENTS = 128;
 /** How far apart the frames that draw run while a deep backlog drains. */
 export const BURST_FRAME_MS = 250;
 
@@ -78,6 +87,7 @@ export function installRenderPacing(
 ): RenderPacing {
   const sources = new Set<() => boolean>();
   const depths = new Set<() => number>();
+  const arrivals = new Set<() => number>();
   const previous = hooks.debounceRendering;
   const immediate: Debounce = previous ?? ((callback) => queueMicrotask(callback));
   let steps: Array<() => void> = [];
@@ -87,21 +97,33 @@ export function installRenderPacing(
   let seenBusy = false;
   let burst = false;
   let drawnAt = Number.NEGATIVE_INFINITY;
+  // events arrived by the last drawn frame, and by the last frame that ran (drawn or not)
+  let arrivedAtDraw = 0;
+  let arrivedAtFrame = 0;
 
   const deep = () => {
     for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
     return false;
   };
+  const arrivedSoFar = () => {
+    let total = 0;
+    for (const arrived of arrivals) total += arrived();
+    return total;
+  };
   const runFrame = () => {
     pending = false;
     const now = clock();
-    if (now - drawnAt < BURST_FRAME_MS && deep()) {
+    const arrived = arrivedSoFar();
+    const flood = arrived !== arrivedAtFrame && arrived - arrivedAtDraw >= FLOOD_EVENTS;
+    arrivedAtFrame = arrived;
+    if (now - drawnAt < BURST_FRAME_MS && (flood || deep())) {
       // what waits for this frame waits for a later one; the backlog is still seen
       seenBusy = true;
       request();
       return;
     }
     drawnAt = now;
+    arrivedAtDraw = arrived;
     burst = seenBusy;
     seenBusy = false;
     const ran = steps;
@@ -123,6 +145,11 @@ export function installRenderPacing(
         return true;
       }
     return burst;
+  };
+  // a source coming or going moves the total by its whole count: the counting starts again from there
+  const recount = () => {
+    arrivedAtDraw = arrivedSoFar();
+    arrivedAtFrame = arrivedAtDraw;
   };
   const fromInput = () => {
     const event = currentEvent();
@@ -147,12 +174,17 @@ export function installRenderPacing(
         cancelled = true;
       };
     },
-    hold(busy, queued) {
+    hold(busy, queued, arrived) {
       sources.add(busy);
       if (queued) depths.add(queued);
+      if (arrived) {
+        arrivals.add(arrived);
+        recount();
+      }
       return () => {
         sources.delete(busy);
         if (queued) depths.delete(queued);
+        if (arrived && arrivals.delete(arrived)) recount();
         burst = false;
         seenBusy = false;
       };
@@ -160,6 +192,7 @@ export function installRenderPacing(
     dispose() {
       sources.clear();
       depths.clear();
+      arrivals.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
     },

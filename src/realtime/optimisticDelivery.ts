@@ -4,6 +4,7 @@ import { NOT_CONNECTED, sendOnSocketLane } from "./sessionOutbox";
 import { isDelegated, isRecord, maxTsOf } from "./timelineEventFields";
 import { isOptimisticUserMessage, type TimelineEvent } from "./timelineEvents";
 import { delegationErrorText, failureTextOf } from "./timelineHelpers";
+import type { ListFactsMemo } from "./timelineListFacts";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import type { BackfillOptions, OptimisticOptions, SendViaHttp, TimelineClient } from "./timelineTypes";
 import { sendFailureText } from "./transportQueue";
@@ -28,6 +29,8 @@ export interface OptimisticHost {
   isPrivate(): boolean;
   /** The current list merged with the cache. */
   cacheUnion(): TimelineEvent[];
+  /** What is known about the lists the view holds (the timeline store's memo). */
+  readonly listFacts: ListFactsMemo;
   /** Sets the list and writes the cache. */
   writeList(list: TimelineEvent[]): void;
   fireHttpBackfill(delay: number, options?: BackfillOptions): void;

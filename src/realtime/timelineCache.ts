@@ -109,7 +109,7 @@ export function mergeWithCachedTimeline(
   if (!held || held === list || held.length === 0) return list;
   if (list.length === 0) return held;
   const w = window === TIMELINE_WINDOW ? chooseTimelineWindow(held, list) : window;
-  return mergeTimelineWindow(held, list, w);
+  return mergeTimelineWindow(held, list, w, timelines.listFacts);
 }
 
 export function dropCachedTimeline(timelines: TimelineStore, key: string): void {
@@ -186,7 +186,7 @@ export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly
       .filter((event) => !shouldDropTimelineEvent(timelines, key, event));
     if (events.length === 0) continue;
     const held = timelines.cached.get(key) ?? [];
-    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
+    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held), timelines.listFacts);
     if (merged !== held) setCachedTimeline(timelines, key, merged);
     const kept = new Set(events);
     const stored = list
@@ -235,7 +235,7 @@ export function flushStreamingEvents(timelines: TimelineStore): void {
     const events = [...buffer.values()].filter((event) => !shouldDropTimelineEvent(timelines, key, event));
     if (events.length === 0) continue;
     const held = timelines.cached.get(key) ?? [];
-    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held));
+    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held), timelines.listFacts);
     if (merged !== held) setCachedTimeline(timelines, key, merged);
     persistLiveEvents(timelines, key, events);
   }

@@ -156,6 +156,7 @@ export abstract class TimelineCore {
       now: () => this.now(),
       isPrivate: () => this.isPrivate(),
       cacheUnion: () => this.cacheUnion(),
+      listFacts: this.timelines.listFacts,
       writeList: (list) => this.writeList(list),
       fireHttpBackfill: (delay, options) => this.fireHttpBackfill(delay, options),
     });

@@ -18,7 +18,6 @@ import {
 import type { DaemonHistory } from "./timelineDaemonHistory";
 import {
   applyTimelineDetail,
-  dropSettledOptimisticMessages,
   mergeEventVariants,
   type TimelineEvent,
   transportHistoryEvent,
@@ -32,6 +31,7 @@ import {
   normalizeEchoText,
   type TimelineHistoryStatus,
 } from "./timelineHelpers";
+import { withoutSettledOptimistic } from "./timelineListFacts";
 import type { OptimisticMessages } from "./timelineOptimistic";
 import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
@@ -182,14 +182,8 @@ export class LiveIntake {
     c.optimistic.handleCommandAckEvent(event);
     if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
       const normalized = normalizeEchoText(event.payload.text);
-      const echo = c.events.some(
-        (held) =>
-          held.type === "user.message" &&
-          held.ts > event.ts - T.echoHideMs &&
-          typeof held.payload.text === "string" &&
-          normalizeEchoText(held.payload.text) === normalized,
-      );
-      if (echo && normalized !== "") event = { ...event, hidden: true };
+      if (normalized !== "" && this.echoesRecentMessage(normalized, event.ts - T.echoHideMs))
+        event = { ...event, hidden: true };
     }
     let placed = false;
     if (
@@ -215,6 +209,27 @@ export class LiveIntake {
     }
   }
 
+  /** Whether a user message held with a time after `since` has this normalized text. */
+  private echoesRecentMessage(normalized: string, since: number): boolean {
+    const list = this.view.events;
+    // in a list in time order, the messages after `since` are the newest end's
+    const ordered = this.view.timelines.listFacts.of(list).ordered;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const held = list[i] as TimelineEvent;
+      if (!(held.ts > since)) {
+        if (ordered) return false;
+        continue;
+      }
+      if (
+        held.type === "user.message" &&
+        typeof held.payload.text === "string" &&
+        normalizeEchoText(held.payload.text) === normalized
+      )
+        return true;
+    }
+    return false;
+  }
+
   enterLiveBatch(event: TimelineEvent): void {
     const c = this.view;
     const key = c.key;
@@ -228,8 +243,8 @@ export class LiveIntake {
       this.streaming?.ids.delete(event.eventId);
       const cached = getCachedTimeline(this.view.timelines, key);
       const w = chooseTimelineWindow(c.events, cached);
-      const base = dropSettledOptimisticMessages(c.cacheUnion(w), [event]);
-      const merged = mergeTimelineWindow(base, [event], w);
+      const base = withoutSettledOptimistic(this.view.timelines.listFacts, c.cacheUnion(w), [event]);
+      const merged = mergeTimelineWindow(base, [event], w, this.view.timelines.listFacts);
       if (merged !== base) c.writeList(merged);
       else c.setEvents(base);
       c.persistSettledEvents([event]);

@@ -7,6 +7,7 @@ import {
   userMessageIdentity,
 } from "./timelineEvents";
 import { normalizeEchoText } from "./timelineHelpers";
+import { isLocalUserMessage } from "./timelineListFacts";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import {
   createTransportQueueState,
@@ -99,11 +100,12 @@ export class OptimisticMessages extends OptimisticDelivery {
     const identity = userMessageIdentity(event.payload);
     const allowDuplicate = event.payload.allowDuplicate === true;
     const union = this.host.cacheUnion();
-    const isLocal = (held: TimelineEvent) =>
-      held.type === "user.message" &&
-      (held.payload.pending === true || held.payload.failed === true || isOptimisticUserMessage(held));
+    // a list holding none of this page's own messages has none to match or drop
+    const locals = this.host.listFacts.of(union).locals > 0;
     const place = (without: TimelineEvent[]) => {
-      this.host.writeList(mergeTimelineWindow(without, [event], chooseTimelineWindow(without)));
+      this.host.writeList(
+        mergeTimelineWindow(without, [event], chooseTimelineWindow(without), this.host.listFacts),
+      );
     };
     if (identity) {
       if (this.commands.isTracked(identity)) {
@@ -121,14 +123,16 @@ export class OptimisticMessages extends OptimisticDelivery {
         this.settle(identity, "settled");
       }
     }
-    const match = union.find(
-      (held) =>
-        isLocal(held) &&
-        normalized !== "" &&
-        typeof held.payload.text === "string" &&
-        normalizeEchoText(held.payload.text) === normalized &&
-        (!identity || !userMessageIdentity(held.payload)),
-    );
+    const match = !locals
+      ? undefined
+      : union.find(
+          (held) =>
+            isLocalUserMessage(held) &&
+            normalized !== "" &&
+            typeof held.payload.text === "string" &&
+            normalizeEchoText(held.payload.text) === normalized &&
+            (!identity || !userMessageIdentity(held.payload)),
+        );
     if (match) {
       const command = typeof match.payload.commandId === "string" ? match.payload.commandId : undefined;
       if (command) {
@@ -141,7 +145,10 @@ export class OptimisticMessages extends OptimisticDelivery {
       return "placed";
     }
     if (identity) {
-      const without = union.filter((held) => !(isLocal(held) && held.payload.commandId === identity));
+      if (!locals) return "batch";
+      const without = union.filter(
+        (held) => !(isLocalUserMessage(held) && held.payload.commandId === identity),
+      );
       if (without.length !== union.length) this.host.writeList(without);
       return "batch";
     }
@@ -203,6 +210,8 @@ export class OptimisticMessages extends OptimisticDelivery {
   /** Picks up optimistic entries found again after a reload and settles or fails the stale ones. */
   afterListChange(): void {
     if (!this.host.sessionName || this.host.events.length === 0 || this.resuming) return;
+    // only optimistic entries are looked at, and they count as this page's own
+    if (this.host.listFacts.of(this.host.events).locals === 0) return;
     const now = this.host.now();
     const removals = new Set<string>();
     const failures = new Set<string>();

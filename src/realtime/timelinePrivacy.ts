@@ -147,7 +147,11 @@ export function filterEventsForPrivacy(
 ): TimelineEvent[] {
   const held = timelines.privacy.get(cacheKey);
   let list = held ? events.filter((event) => !isClosedIdentityEvent(held, event)) : [...events];
-  if (list.some((event) => isIncognito(event.payload)) && (!held || held.mode === "incognito")) {
+  // a copy of the list: what is known about the list holds for it
+  const anyIncognito = held
+    ? list.some((event) => isIncognito(event.payload))
+    : timelines.listFacts.of(list).incognito > 0;
+  if (anyIncognito && (!held || held.mode === "incognito")) {
     const state = privacyStateOf(timelines, cacheKey);
     if (state.mode !== "incognito") enterMode(timelines, cacheKey, state, "incognito");
   }

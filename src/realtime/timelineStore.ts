@@ -1,6 +1,7 @@
 import type { SessionEventStore } from "./sessionEventStore";
 import type { TimelineEvent } from "./timelineEventRecord";
 import { TimelineEventStore } from "./timelineEventStore";
+import { ListFactsMemo } from "./timelineListFacts";
 import { createSignalCoalescer, type SignalCoalescer } from "./timelineMerge";
 import { createVisibleEventCache, isGuaranteedVisibleEvent, parseAssistantText } from "./timelineVisibility";
 
@@ -70,6 +71,8 @@ export class TimelineStore {
   streamingFrame: (() => void) | undefined;
   /** Event objects already handed to the database (each is written once, however many offer it). */
   readonly persistedEvents = new WeakSet<TimelineEvent>();
+  /** What the merges know about the lists they were given last. */
+  readonly listFacts = new ListFactsMemo();
 
   // privacy
   readonly incognitoSessions = new Set<string>();

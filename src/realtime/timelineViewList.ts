@@ -12,13 +12,13 @@ import {
 } from "./timelineCache";
 import type { TimelineCore } from "./timelineCore";
 import {
-  dropSettledOptimisticMessages,
   isOptimisticUserMessage,
   isTransportHistoryEvent,
   mergeEventVariants,
   type TimelineEvent,
   userMessageIdentity,
 } from "./timelineEvents";
+import { withoutSettledOptimistic } from "./timelineListFacts";
 import { filterDroppedEvents } from "./timelinePrivacy";
 import { queueEventFromTimelineEvent } from "./transportQueue";
 
@@ -44,8 +44,8 @@ export function mergeIntoTimeline(
   for (const identity of identities) c.optimistic.endTracking(identity);
   const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
   const w = window === 300 ? chooseTimelineWindow(c.events, cached) : window;
-  const base = dropSettledOptimisticMessages(c.cacheUnion(w), incoming);
-  const merged = mergeTimelineWindow(base, incoming, w);
+  const base = withoutSettledOptimistic(c.timelines.listFacts, c.cacheUnion(w), incoming);
+  const merged = mergeTimelineWindow(base, incoming, w, c.timelines.listFacts);
   if (merged === base) {
     c.setEvents(base);
     return;

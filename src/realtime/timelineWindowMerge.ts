@@ -1,7 +1,6 @@
 import { compareTsSeq } from "./timelineEventFields";
 import {
   foldIntoHeld,
-  holdsDuplicates,
   identityKeyOf,
   isTextEvent as isTextKind,
   mergeEventVariants,
@@ -9,6 +8,14 @@ import {
   type TimelineEvent,
   userMessageIdentity,
 } from "./timelineEvents";
+import {
+  factsAfterInsert,
+  factsAfterRemove,
+  factsAfterReplace,
+  isCarriable,
+  type ListFacts,
+  ListFactsMemo,
+} from "./timelineListFacts";
 
 /**
  * The windows a session's cached timeline keeps, and the merges into them: the full merge by kind
@@ -27,22 +34,32 @@ export function chooseTimelineWindow(...lists: ReadonlyArray<readonly TimelineEv
   return TIMELINE_WINDOW;
 }
 
+/**
+ * Merges `incoming` into `base` within the windows. `facts` keeps what the short cuts learn about the
+ * lists (the page's memo from the timeline store; by default what one call learns).
+ */
 export function mergeTimelineWindow(
   base: TimelineEvent[],
   incoming: readonly TimelineEvent[],
   window = TIMELINE_WINDOW,
+  facts: ListFactsMemo = new ListFactsMemo(1),
 ): TimelineEvent[] {
   const textWindow = Math.max(TIMELINE_WINDOW, window);
-  if (base.length <= window && holdsIdentical(base, incoming)) return base;
+  // beyond the window, the full merge gives such a list back as it is only when it cuts and re-sorts nothing
+  if (
+    holdsIdentical(base, incoming) &&
+    (base.length <= window || keptAsItIs(facts.of(base), base.length, window, textWindow))
+  )
+    return base;
   if (incoming.length > 1) {
-    const folded = foldHeldCopies(base, incoming, window, textWindow);
+    const folded = foldHeldCopies(base, incoming, window, textWindow, facts);
     if (folded) return folded;
   }
   if (incoming.length === 1) {
     const event = incoming[0] as TimelineEvent;
     const appended =
-      appendNewestEvent(base, event, window, textWindow) ??
-      replaceNewestHeld(base, event, window, textWindow);
+      appendNewestEvent(base, event, window, textWindow, facts) ??
+      replaceNewestHeld(base, event, window, textWindow, facts);
     if (appended) return appended;
   }
   return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
@@ -59,6 +76,8 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
   // membership by identity is far cheaper than the merge it spares.
   if (incoming.length > 256) {
     if (incoming.length > base.length) return false;
+    // a copy of the list itself (a subscriber's list against the cache it mirrors)
+    if (incoming.length === base.length && incoming.every((event, i) => event === base[i])) return true;
     const held = new Set(base);
     return incoming.every((event) => held.has(event));
   }
@@ -80,12 +99,16 @@ function foldHeldCopies(
   incoming: readonly TimelineEvent[],
   otherWindow: number,
   textWindow: number,
+  memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
   if (incoming.length > 256 || base.length > TIMELINE_HARD_CAP) return undefined;
   const from = Math.max(0, base.length - incoming.length - NEWEST_REACH);
   const tail = new Map<string, number>();
   for (let i = from; i < base.length; i++) tail.set((base[i] as TimelineEvent).eventId, i);
   let next: TimelineEvent[] | undefined;
+  const replaced: Array<[TimelineEvent, TimelineEvent]> = [];
+  // user messages folded together may change their client ids, which the facts hold
+  let userMessages = false;
   for (const event of incoming) {
     const at = tail.get(event.eventId);
     if (at === undefined) return undefined;
@@ -93,20 +116,36 @@ function foldHeldCopies(
     const folded = foldIntoHeld(held, event);
     if (folded === held) continue;
     if (compareTsSeq(folded, held) !== 0 || isTextKind(folded) !== isTextKind(held)) return undefined;
+    if (held.type === "user.message" || folded.type === "user.message") userMessages = true;
     next ??= base.slice();
     next[at] = folded;
+    replaced.push([held, folded]);
   }
   // the merge's cut by kind re-sorts the list; only a strictly ordered one comes out as it went in
-  let texts = 0;
-  for (let i = 0; i < base.length; i++) {
-    const event = base[i] as TimelineEvent;
-    if (i > 0 && compareTsSeq(base[i - 1] as TimelineEvent, event) >= 0) return undefined;
-    if (isTextKind(event)) texts++;
+  const facts = memo.of(base);
+  if (!keptAsItIs(facts, base.length, otherWindow, textWindow)) return undefined;
+  if (!next) return base;
+  // the same order, kinds and ids
+  if (!userMessages) {
+    for (const [held, folded] of replaced) factsAfterReplace(facts, held, folded);
+    memo.handOver(facts, next);
   }
-  if (texts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
-  if (base.length - texts > Math.min(otherWindow, TIMELINE_HARD_CAP - texts)) return undefined;
-  if (holdsDuplicates(base)) return undefined;
-  return next ?? base;
+  return next;
+}
+
+/**
+ * Whether the full merge keeps a list of these facts and length as it is: strictly ordered (its cut by
+ * kind re-sorts), free of copies to fold, within its windows.
+ */
+function keptAsItIs(facts: ListFacts, length: number, otherWindow: number, textWindow: number): boolean {
+  return isCarriable(facts) && withinWindows(facts, length, otherWindow, textWindow);
+}
+
+/** Whether a list of these facts and length is within its windows as the full merge cuts them. */
+function withinWindows(facts: ListFacts, length: number, otherWindow: number, textWindow: number): boolean {
+  const texts = facts.texts;
+  if (texts > Math.min(textWindow, TIMELINE_HARD_CAP)) return false;
+  return length - texts <= Math.min(otherWindow, TIMELINE_HARD_CAP - texts);
 }
 
 /**
@@ -119,14 +158,12 @@ function appendNewestEvent(
   event: TimelineEvent,
   otherWindow: number,
   textWindow: number,
+  memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
   const last = base[base.length - 1];
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
   if (!finite(event) || !finite(last)) return undefined;
-  // a user message the merge would fold into a held copy of it (same client id) is left to the merge
-  const identity = identityKeyOf(event);
-  const identities = new Set<string>();
   // the full merge puts a new event before the first held one that sorts after it
   let at = base.length;
   while (at > 0 && compareTsSeq(base[at - 1] as TimelineEvent, event) > 0) {
@@ -135,53 +172,46 @@ function appendNewestEvent(
   }
   // a tie is ordered by kind in the full merge's last sort: left to it
   if (at === 0 || compareTsSeq(base[at - 1] as TimelineEvent, event) === 0) return undefined;
-  let texts = 0;
-  let others = 0;
-  let switches = 0;
-  let oldestOfKind = -1;
-  let previousText: boolean | undefined;
+  const facts = memo.of(base);
+  // the full merge re-sorts a list that is out of order, and folds copies of one event or of one user
+  // message (same client id): left to it
+  if (!facts.ordered || !facts.uniqueIdentities || facts.ids.has(event.eventId)) return undefined;
+  const identity = identityKeyOf(event);
+  if (identity !== undefined && facts.identities.has(identity)) return undefined;
   const eventIsText = isTextKind(event);
-  let previous: TimelineEvent | undefined;
-  const count = (text: boolean) => {
-    if (text) texts++;
-    else others++;
-    if (previousText !== undefined && previousText !== text) switches++;
-    previousText = text;
-  };
-  for (let i = 0; i < base.length; i++) {
-    const held = base[i] as TimelineEvent;
-    if (held.eventId === event.eventId) return undefined;
-    if (held.type === "user.message") {
-      const key = identityKeyOf(held);
-      if (key !== undefined) {
-        if (key === identity || identities.has(key)) return undefined;
-        identities.add(key);
-      }
-    }
-    // the full merge re-sorts a list that is out of order; so must this path, so it leaves that to it
-    if (previous && compareTsSeq(previous, held) > 0) return undefined;
-    previous = held;
-    if (i === at) count(eventIsText);
-    const text = isTextKind(held);
-    count(text);
-    if (oldestOfKind < 0 && text === eventIsText) oldestOfKind = i;
-  }
-  if (at === base.length) count(eventIsText);
+  const texts = facts.texts + (eventIsText ? 1 : 0);
+  const others = base.length + 1 - texts;
+  // the kind changes of the list with the event in place
+  const before = isTextKind(base[at - 1] as TimelineEvent);
+  const after = at < base.length ? isTextKind(base[at] as TimelineEvent) : undefined;
+  let switches = facts.switches + (before !== eventIsText ? 1 : 0);
+  if (after !== undefined) switches += (after !== eventIsText ? 1 : 0) - (after !== before ? 1 : 0);
+  const oldestOfKind = eventIsText ? facts.firstText : facts.firstOther;
+  const carried = isCarriable(facts);
   const insert = (list: TimelineEvent[], index: number) => {
     list.splice(index, 0, event);
+    if (carried) factsAfterInsert(facts, list, index);
+    return list;
+  };
+  const done = (list: TimelineEvent[]) => {
+    if (carried) memo.handOver(facts, list);
     return list;
   };
   if (base.length + 1 > TIMELINE_HARD_CAP && switches > 2) {
     // a long mixed list keeps its newest events, with at least a few texts among them
     const tailTexts = texts - (isTextKind(base[0] as TimelineEvent) ? 1 : 0);
     if (tailTexts < Math.min(textWindow, TIMELINE_HARD_CAP, 24)) return undefined;
-    return insert(base.slice(1), at - 1);
+    const next = base.slice();
+    insert(next, at);
+    const [oldest] = next.splice(0, 1);
+    if (carried) factsAfterRemove(facts, next, 0, oldest as TimelineEvent);
+    return done(next);
   }
   const keptTexts = Math.min(texts, textWindow, TIMELINE_HARD_CAP);
   const otherRoom = Math.min(otherWindow, Math.max(0, TIMELINE_HARD_CAP - keptTexts));
   const overTexts = texts - keptTexts;
   const overOthers = others - Math.min(others, otherRoom);
-  if (overTexts === 0 && overOthers === 0) return insert(base.slice(), at);
+  if (overTexts === 0 && overOthers === 0) return done(insert(base.slice(), at));
   // exactly the new event's kind is one over: its oldest held member leaves (never the new event)
   if (
     overTexts + overOthers !== 1 ||
@@ -191,8 +221,9 @@ function appendNewestEvent(
   )
     return undefined;
   const next = insert(base.slice(), at);
-  next.splice(oldestOfKind, 1);
-  return next;
+  const [oldest] = next.splice(oldestOfKind, 1);
+  if (carried) factsAfterRemove(facts, next, oldestOfKind, oldest as TimelineEvent);
+  return done(next);
 }
 
 export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] {
@@ -216,6 +247,7 @@ function replaceNewestHeld(
   event: TimelineEvent,
   otherWindow: number,
   textWindow: number,
+  memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
   if (base.length === 0 || base.length > TIMELINE_HARD_CAP) return undefined;
   if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
@@ -233,18 +265,18 @@ function replaceNewestHeld(
   const after = base[at + 1];
   if ((before && compareTsSeq(before, folded) > 0) || (after && compareTsSeq(folded, after) > 0))
     return undefined;
-  let texts = 0;
-  for (let i = 0; i < base.length; i++) {
-    const entry = base[i] as TimelineEvent;
-    if (i > 0 && compareTsSeq(base[i - 1] as TimelineEvent, entry) > 0) return undefined;
-    if (isTextKind(entry)) texts++;
-  }
-  const others = base.length - texts;
-  if (texts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
-  if (others > Math.min(otherWindow, TIMELINE_HARD_CAP - texts)) return undefined;
-  if (holdsDuplicates(base)) return undefined;
+  const facts = memo.of(base);
+  if (!facts.ordered || !facts.uniqueIds || !facts.uniqueIdentities) return undefined;
+  if (!withinWindows(facts, base.length, otherWindow, textWindow)) return undefined;
   if (folded === held) return base;
   const next = base.slice();
   next[at] = folded;
+  // the same kinds and ids; a user message's client id may change, and a tie may come here
+  if (isCarriable(facts) && held.type !== "user.message" && folded.type !== "user.message") {
+    if ((before && compareTsSeq(before, folded) === 0) || (after && compareTsSeq(folded, after) === 0))
+      facts.strict = false;
+    factsAfterReplace(facts, held, folded);
+    memo.handOver(facts, next);
+  }
   return next;
 }

@@ -700,6 +700,22 @@ describe("live intake", () => {
     expect(byId.get("late")?.hidden).toBeUndefined();
   });
 
+  it("hides an echo of a user message held ahead of an entry stamped by a clock behind", async () => {
+    // the list is out of time order: the newest end's older stamp does not end the look for the message
+    setCachedTimeline(timelines, "s1:a", [
+      ev("u", { type: "user.message", ts: 10000, seq: 1, payload: { text: "ls -la" } }),
+      ev("behind", { type: "tool.call", ts: 2000, seq: 2 }),
+    ]);
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(50);
+    client.emit({
+      type: "timeline.event",
+      event: ev("echo", { ts: 10200, seq: 3, payload: { text: "ls -la" } }),
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(eventsOf(controller).find((e) => e.eventId === "echo")?.hidden).toBe(true);
+  });
+
   it.each([
     ["a tool call", ev("call", { type: "tool.call", ts: 3000, seq: 2 })],
     ["a settled assistant text", ev("text", { ts: 3000, seq: 2 })],

@@ -287,6 +287,11 @@ export class WsClient {
     return this.connection.destroyed ? 0 : this.batcher.queued;
   }
 
+  /** Timeline events taken in so far (never decreasing): how fast they come tells a flood. */
+  get inboundArrived(): number {
+    return this.batcher.offered;
+  }
+
   /** A timeline event taken from the queue of a burst is being dispatched now. */
   get inboundTurnOpen(): boolean {
     return this.batcher.inTurn;

@@ -33,6 +33,7 @@ export class TimelineBatcher {
   private sinceYield = 0;
   private delivering = false;
   private afterTurn: Array<() => void> = [];
+  private offers = 0;
 
   constructor(
     private readonly schedule: MacrotaskScheduler,
@@ -55,6 +56,11 @@ export class TimelineBatcher {
     return this.length;
   }
 
+  /** Events offered so far, delivered at once or queued. */
+  get offered(): number {
+    return this.offers;
+  }
+
   /** A queued event is being delivered now, as part of a flush. */
   get inTurn(): boolean {
     return this.delivering;
@@ -75,6 +81,7 @@ export class TimelineBatcher {
 
   /** Offers a "timeline.event"; false hands it back for immediate dispatch. */
   offer(message: WsMessage): boolean {
+    this.offers++;
     if (this.length === 0 && this.sinceYield === 0) {
       this.sinceYield = WsTimings.TIMELINE_IMMEDIATE_EVENTS;
       return false;

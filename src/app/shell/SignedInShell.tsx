@@ -163,6 +163,7 @@ function createMainLoopDeps(
           return false;
         },
         () => client.inboundQueued,
+        () => client.inboundArrived,
       );
       return client;
     },

@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+import { seededDraws } from "../test/seededRandom";
+import { timelineEventBuilder } from "../test/timelineEvents";
+import { mergeTimelineWindow, TIMELINE_HARD_CAP } from "./timelineCache";
+import { mergeTimelineEventsByKind, OPTIMISTIC_EVENT_PREFIX, type TimelineEvent } from "./timelineEvents";
+import {
+  factsAfterInsert,
+  factsAfterRemove,
+  type ListFacts,
+  ListFactsMemo,
+  scanListFacts,
+} from "./timelineListFacts";
+
+const ev = timelineEventBuilder((id) => ({ type: "assistant.text", payload: { text: `text ${id}` } }));
+
+/** The facts with their sets as sorted lists, compared in one go. */
+const factsSummary = (facts: ListFacts) => ({
+  ...facts,
+  ids: [...facts.ids].sort().join(" "),
+  identities: [...facts.identities].sort().join(" "),
+});
+
+const TYPES = ["assistant.text", "user.message", "tool.call", "tool.result", "session.state"] as const;
+
+describe("facts carried from list to list", () => {
+  it.each(["", "t", "o", "tt", "oo", "to", "ot", "ttoo", "ootto", "totot"])(
+    "an entry put in or taken out anywhere in %j gives a fresh scan's facts",
+    (pattern) => {
+      // kinds by letter (t: text, o: other), strictly ordered by odd times so an entry fits between any two
+      const kind = (letter: string) => (letter === "t" ? "assistant.text" : "tool.call");
+      const list = [...pattern].map((letter, i) =>
+        ev(`e${i}`, { ts: i * 2 + 1, seq: i, type: kind(letter) }),
+      );
+      for (let at = 0; at <= list.length; at++)
+        for (const letter of "to") {
+          const after = [...list];
+          after.splice(at, 0, ev("new", { ts: at * 2, seq: 0, type: kind(letter) }));
+          const facts = scanListFacts(list);
+          factsAfterInsert(facts, after, at);
+          expect(facts, `${letter} at ${at}`).toEqual(scanListFacts(after));
+        }
+      for (let at = 0; at < list.length; at++) {
+        const after = list.filter((_, i) => i !== at);
+        const facts = scanListFacts(list);
+        factsAfterRemove(facts, after, at, list[at]!);
+        expect(facts, `without ${at}`).toEqual(scanListFacts(after));
+      }
+    },
+  );
+
+  it("a live stream merged with one memo gives the full merge's lists, and the facts a fresh scan gives", () => {
+    // lists growing past the windows and the cap by single events (newest, a few back, older than the
+    // reach, ties), newer copies of held ones (settled, made private), turns of copies, user messages
+    // with client ids (new or a copy of a held one) or of this page's own, private entries, a copy of the
+    // list handed back, and now and then a list changed in place
+    const draw = seededDraws(6204);
+    let carried = 0;
+    for (let run = 0; run < 12; run++) {
+      const memo = new ListFactsMemo();
+      const window = draw.pick([300, 2000, 2061]);
+      const size = draw.pick([0, 40, 290, 1990, 2300, TIMELINE_HARD_CAP - 3]);
+      const textShare = draw.pick([0.05, 0.4, 0.95]);
+      let next = 0;
+      const fresh = (ts: number, seq: number): TimelineEvent => {
+        const type =
+          draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(TYPES);
+        // now and then this page's own message (optimistic, pending or failed) or a private entry
+        const own = type === "user.message" ? draw.pick([0, 0, 0, 0, 1, 2, 3]) : 0;
+        const id = `${own === 1 ? OPTIMISTIC_EVENT_PREFIX : "e"}${run}-${next++}`;
+        const payload: Record<string, unknown> = { text: id };
+        if (type === "user.message" && draw.next() < 0.6) payload.commandId = `cmd-${id}`;
+        if (own === 2) payload.pending = true;
+        if (own === 3) payload.failed = true;
+        if (draw.next() < 0.05) payload.incognito = true;
+        return ev(id, { ts, seq, type, payload });
+      };
+      let list: TimelineEvent[] = Array.from({ length: size }, (_, i) => fresh(i * 10, i));
+      let clock = size * 10;
+      for (let step = 0; step < 120; step++) {
+        const roll = draw.next();
+        let incoming: TimelineEvent[];
+        if (roll < 0.45 || list.length === 0) {
+          clock += 10;
+          const back = draw.pick([0, 0, 0, 1, 3, 30, 90]);
+          const ts = clock - back * 10 - draw.pick([0, 5, 10]);
+          incoming = [fresh(ts, draw.pick([step, 100_000 + step]))];
+        } else if (roll < 0.6) {
+          const held = list[Math.max(0, list.length - 1 - draw.int(Math.min(list.length, 70)))]!;
+          incoming = [
+            {
+              ...held,
+              ts: held.ts + draw.pick([0, 0, 5]),
+              payload: {
+                ...held.payload,
+                text: `${String(held.payload.text)} more`,
+                ...(draw.next() < 0.3 ? { pending: false, incognito: draw.next() < 0.5 } : {}),
+              },
+            } as TimelineEvent,
+          ];
+        } else if (roll < 0.75) {
+          incoming = Array.from({ length: 1 + draw.int(12) }, () => {
+            const held = list[Math.max(0, list.length - 1 - draw.int(Math.min(list.length, 40)))]!;
+            if (draw.next() < 0.7) return held;
+            const payload = {
+              ...held.payload,
+              ...(draw.next() < 0.3 ? { incognito: draw.next() < 0.5 } : {}),
+            };
+            return { ...held, payload } as TimelineEvent;
+          });
+        } else if (roll < 0.85) {
+          const held = list.findLast((e) => e.type === "user.message" && e.payload.commandId !== undefined);
+          clock += 10;
+          incoming = [
+            held && draw.next() < 0.5
+              ? ev(`echo-${run}-${step}`, {
+                  ts: clock,
+                  seq: step,
+                  type: "user.message",
+                  payload: held.payload,
+                })
+              : fresh(clock, step),
+          ];
+        } else if (roll < 0.95) {
+          incoming = draw.next() < 0.5 ? [...list] : list.slice(-1 - draw.int(30));
+        } else {
+          // a list changed in place behind the memo's back: an entry of another kind and id in a place
+          if (list.length > 2) {
+            const at = list.length - 1 - draw.int(Math.min(list.length, 50));
+            const held = list[at]!;
+            list[at] = {
+              ...held,
+              eventId: `swap-${run}-${step}`,
+              type: held.type === "tool.call" ? "assistant.text" : "tool.call",
+            } as TimelineEvent;
+          }
+          clock += 10;
+          incoming = [fresh(clock, step)];
+        }
+        const expected = mergeTimelineEventsByKind(
+          list,
+          incoming,
+          window,
+          Math.max(300, window),
+          TIMELINE_HARD_CAP,
+        );
+        const prior = memo.of(list);
+        const got = mergeTimelineWindow(list, incoming, window, memo);
+        // entry by entry (the same object, else an equal one): a whole deep comparison per step is slow
+        expect(got.length, `run ${run} step ${step}`).toBe(expected.length);
+        got.forEach((event, i) => {
+          if (event !== expected[i]) expect(event, `run ${run} step ${step} at ${i}`).toEqual(expected[i]);
+        });
+        const held = memo.of(got);
+        if (held === prior && got !== list) carried++;
+        expect(factsSummary(held), `run ${run} step ${step}`).toEqual(factsSummary(scanListFacts(got)));
+        list = draw.next() < 0.2 ? [...got] : got;
+      }
+    }
+    // most steps find facts carried over, so the comparison covers the carrying
+    expect(carried).toBeGreaterThan(600);
+  });
+});
