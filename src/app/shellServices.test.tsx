@@ -9,12 +9,17 @@ import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
 import { useTransferServices } from "../files/transfer";
+import { useFormatterCache } from "../kit/formatterCache";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
 import { testApiClient } from "../test/testApiClient";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
+import {
+  createPanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "../workflows/task-pairs/panelCollapseChoices";
 import {
   createShellPageServices,
   forgetShellPageData,
@@ -89,10 +94,16 @@ describe("instances the screens read from the shell", () => {
     ["installer downloads", () => useInstallerDownloads(), (services) => services.rest.installerDownloads],
     ["transfer services", () => useTransferServices(), (services) => services.transfer],
     ["transfer clients", () => useTransferClients(), (services) => services.rest.transfers],
+    ["locale formatters", () => useFormatterCache(), (services) => services.formats],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),
       (services) => services.cloudDocsWindowBlocked,
+    ],
+    [
+      "task-pair panel collapse choices",
+      () => usePageInstance(PanelCollapseChoicesContext, createPanelCollapseChoices),
+      (services) => services.taskPairCollapse,
     ],
   ];
 

@@ -53,6 +53,7 @@ import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
+import { createFormatterCache, type FormatterCache, FormatterCacheContext } from "../kit/formatterCache";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
@@ -108,6 +109,11 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import {
+  createPanelCollapseChoices,
+  type PanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "../workflows/task-pairs/panelCollapseChoices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
@@ -171,8 +177,12 @@ export interface ShellPageServices {
   watch: WatchServices;
   /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
   watchRows: WatchSnapshotSource;
+  /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page. */
+  taskPairCollapse: PanelCollapseChoices;
   /** The one "now" of every live duration: one timer per refresh period for the whole page. */
   tickingClock: TickingClock;
+  /** The locale formatters of every list, chat and console, each made once per locale. */
+  formats: FormatterCache;
   /** The signed-in user's machine list, shared by every machine screen. */
   machines: MachinesResource;
   /** The repository contexts the daemons reported, by session and project, for the branch labels and the repository pages. */
@@ -246,7 +256,9 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     notifications: createNotificationServices(api),
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
+    taskPairCollapse: createPanelCollapseChoices(),
     tickingClock: createPageTickingClock(),
+    formats: createFormatterCache(),
     machines: createMachinesResource(() => listControllableMachines(api)),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
@@ -288,10 +300,12 @@ export function ShellServicesProvider({
 }) {
   let tree = provide(RepoServicesContext, services.repo, children);
   tree = provide(TickingClockContext, services.tickingClock, tree);
+  tree = provide(FormatterCacheContext, services.formats, tree);
   tree = provide(MachinesResourceContext, services.machines, tree);
   tree = provide(RepoContextsContext, services.repoContexts, tree);
   tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
+  tree = provide(PanelCollapseChoicesContext, services.taskPairCollapse, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);

@@ -31,6 +31,7 @@ import {
   PUBLIC_NODE_ID_LENGTH,
   sanitizePublicNodeIdInput,
 } from "./guestPageRules";
+import { createGuestStarterLoader } from "./guestStarterLoader";
 import "./guest.css";
 
 export const GUEST_BRAND_LOGO = "/velmora-brand-logo.png";
@@ -68,9 +69,6 @@ export interface RemoteDesktopGuestPageProps {
 }
 
 const UNAVAILABLE: Promise<InviteBootstrapResult> = Promise.resolve({ status: "unavailable" });
-/** The page's guest sessions over its REST client, their code fetched when a session starts. */
-const loadPageStarter = (api: ApiClient) =>
-  import("../../client/guestSession").then((m) => m.createGuestSessionStarter(m.restGuestClients(api)));
 
 export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
   const t = useT();
@@ -83,7 +81,7 @@ export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
     return new GuestPageController(
       {
         api: props.api ?? createRemoteDesktopGuestApi(client.apiFetch),
-        loadStarter: starter ? () => Promise.resolve(starter) : () => loadPageStarter(client),
+        loadStarter: starter ? () => Promise.resolve(starter) : createGuestStarterLoader(client),
         storeMaterial: (token) => storeInviteKeyMaterial(token),
         loadMaterial: (hash) => loadInviteKeyMaterial(hash),
         generateKey: generateBrowserSigningKey,
