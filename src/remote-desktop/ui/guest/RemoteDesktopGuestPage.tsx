@@ -7,7 +7,6 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../../api/apiClientContext";
-import type { ApiClient } from "../../../api/client";
 import { loadStoredServerUrl } from "../../../api/credentials";
 import { isNativePlatform } from "../../../api/host";
 import { useT } from "../../../api/i18n";
