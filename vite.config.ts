@@ -56,6 +56,13 @@ export default defineConfig(({ command }) => {
               // What the page loads before its first render is one file: split by which lazy chunks share
               // each piece, the same code cost a request and a gzip dictionary per piece.
               { name: "first-screen", tags: ["$initial"] },
+              // Small modules the shell shares with chunks only it fetches (the voice engines, the menus
+              // and panels fetched on demand): one chunk, so that the entry's list of the shell's files,
+              // which every language's first screen carries, does not grow with each of them.
+              {
+                name: "shell-parts",
+                test: /\/src\/(voice\/input\/voiceLimits|kit\/useDisplayScale|workflows\/team\/combos|timeline-view\/localPaths|app\/windows\/workArea|workflows\/auto-deliver\/LazyOpenspecAutoDetailsPanel|voice\/remote\/(listeningSession|pcm|pcmQueue|relayProtocol))\.tsx?$/,
+              },
             ],
           },
         },

@@ -1,3 +1,4 @@
+import { createApiClient } from "../src/api/client";
 import { installHappyDom } from "./happyDom";
 import { report } from "./report";
 
@@ -81,7 +82,7 @@ act(() =>
       serverOrder: [],
       tabOrder: [],
       parts: {
-        speech: createSpeechOutput(),
+        speech: createSpeechOutput(createApiClient()),
         toSpeakableText,
         Markdown: () => null,
       },

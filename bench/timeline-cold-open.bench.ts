@@ -43,7 +43,12 @@ function sessionEvents(name: string): TimelineEvent[] {
 
 const database = new TimelineEventStore();
 cache.useTimelineEventStoreForCache(timelines, database);
-const seams = { eventTarget: null, store: database, fetchHistory: async () => null };
+const seams = {
+  eventTarget: null,
+  store: database,
+  fetchHistory: async () => null,
+  sendViaHttp: async () => null,
+};
 
 /** Constructor and first update in one turn; gives the time and the controller. */
 function mount(sessionName: string) {

@@ -83,7 +83,7 @@ for (let round = 0; round < ROUNDS; round++) {
         new TimelineController(
           timelines,
           { sessionName: currentName, client: null, serverId: SERVER },
-          { eventTarget: null, fetchHistory: async () => null },
+          { eventTarget: null, fetchHistory: async () => null, sendViaHttp: async () => null },
         ),
     ),
   );
@@ -103,7 +103,7 @@ for (let round = 0; round < ROUNDS; round++) {
         new TimelineController(
           timelines,
           { sessionName: currentName, client: null, serverId: SERVER },
-          { eventTarget: null, store, fetchHistory: async () => null },
+          { eventTarget: null, store, fetchHistory: async () => null, sendViaHttp: async () => null },
         ),
     ),
   );

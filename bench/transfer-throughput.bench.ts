@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { startStandInServer } from "../e2e/server/index";
-import type { ApiRequestOptions } from "../src/api/client";
+import { type ApiRequestOptions, createApiClient } from "../src/api/client";
 import { createDownloader } from "../src/api/downloads";
 import { createTransferTracker } from "../src/api/transferTracker";
 import { createUploader, type UploadHttpSender } from "../src/api/uploads";
@@ -46,7 +46,7 @@ const rawApiFetch = (path: string, options: ApiRequestOptions = {}) => {
   return fetch(`${server.url}${path}`, { ...options, headers });
 };
 
-const uploader = createUploader({
+const uploader = createUploader(createApiClient(), {
   send,
   rawApiFetch,
   baseUrl: () => server.url,
@@ -54,7 +54,7 @@ const uploader = createUploader({
   csrfToken: csrf,
   isRelaySelected: () => false,
 });
-const downloader = createDownloader({
+const downloader = createDownloader(createApiClient(), {
   rawApiFetch,
   baseUrl: () => server.url,
   isRelaySelected: () => false,

@@ -45,6 +45,8 @@ const pageCode = await build({
       (globalThis as Record<string, unknown>).drain = (kind: keyof typeof schedulers, count: number) =>
         new Promise<number>((resolve) => {
           const client = new WsClient("http://127.0.0.1", "srv", {
+            fetchTicket: async () => ({ ticket: "bench" }),
+            restFetch: async () => null,
             document: null,
             window: null,
             scheduleTimelineFlush: schedulers[kind],

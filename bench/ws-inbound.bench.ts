@@ -60,6 +60,8 @@ const OTHER_TYPES = [
 function timeClient(typed: boolean): { elapsed: number; dispatched: number } {
   const pending: Array<() => void> = [];
   const client = new WsClient("http://127.0.0.1", "srv", {
+    fetchTicket: async () => ({ ticket: "bench" }),
+    restFetch: async () => null,
     document: null,
     window: null,
     markRenderDebugFrame: () => {},

@@ -1,4 +1,3 @@
-import { render } from "preact";
 import { useTimeline } from "../../src/realtime/useTimeline";
 import type { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
@@ -9,6 +8,7 @@ import { ChatMarkdown } from "../../src/timeline-view/ChatMarkdown";
 import { SandboxedHtmlFrame } from "../../src/timeline-view/HtmlPreview";
 import { openHtmlPreviewInNewTab } from "../../src/timeline-view/htmlPreview";
 import { ImageLightbox } from "../../src/timeline-view/ImageLightbox";
+import { render } from "./harnessApi";
 import { calls, liveClient, record, root } from "./harnessRoot";
 
 type ChatEvent = Parameters<typeof ChatView>[0]["events"][number];

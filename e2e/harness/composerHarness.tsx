@@ -1,4 +1,5 @@
-import { type ComponentProps, render } from "preact";
+import type { ComponentProps } from "preact";
+import { sendSessionViaHttp } from "../../src/api/endpoints";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
@@ -7,6 +8,7 @@ import { SessionControls } from "../../src/composer/SessionControls";
 import type { OutboundMessage, SessionCommand } from "../../src/realtime/outboundMessages";
 import type { SessionRecord } from "../../src/realtime/sessionRecords";
 import { ServerPreferencesRoot } from "../../src/timeline-view/serverPreferences";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { calls, live, liveClient, root } from "./harnessRoot";
 
 let composerSwitch: (fields: Record<string, unknown>) => void = () => {};
@@ -113,7 +115,7 @@ export const composerHarness = {
       ...defaultComposerHost,
       postViaHttp: async (id, payload) => {
         calls.push(["http", payload]);
-        return defaultComposerHost.postViaHttp(id, payload);
+        return sendSessionViaHttp(apiClient, id, payload);
       },
     };
     const subSessions = [

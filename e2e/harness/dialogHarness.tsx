@@ -1,9 +1,9 @@
-import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { CloneSessionGroupDialog } from "../../src/sessions/CloneSessionGroupDialog";
 import { NewSessionDialog } from "../../src/sessions/NewSessionDialog";
 import { SessionSettingsDialog } from "../../src/sessions/SessionSettingsDialog";
 import { SupervisionSettingsDialog } from "../../src/sessions/SupervisionSettingsDialog";
+import { render } from "./harnessApi";
 import { calls, liveClient, record, root } from "./harnessRoot";
 
 const settings: { draw: ((model: string) => void) | null } = { draw: null };

@@ -1,4 +1,3 @@
-import { apiClient } from "../../src/api/client";
 import { createPageRelayMode } from "../../src/api/relayMode";
 import { createTransferClients } from "../../src/api/transferClients";
 import type { DirectFileEngine } from "../../src/files/transfer/directFileEngine";
@@ -7,6 +6,7 @@ import { createPageResumeRecords } from "../../src/files/transfer/resumeRecords"
 import { createTransferServices } from "../../src/files/transfer/transferServices";
 import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 import { patternFile, sameBytes } from "./directLoopback";
+import { harnessApi as apiClient } from "./harnessApi";
 
 const DOWNLOAD_FILE = "direct-download.bin";
 const DOWNLOAD_REQUEST = { previewHandle: "preview-loop-0001", sessionName: "loop" };
@@ -26,7 +26,7 @@ async function downloadSetup(
   (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker = () =>
     directory.getFileHandle(DOWNLOAD_FILE, { create: true });
   const source = patternFile(size).data;
-  const clients = createTransferClients(createPageRelayMode(apiClient));
+  const clients = createTransferClients(apiClient, createPageRelayMode(apiClient));
   const resumeRecords = createPageResumeRecords();
   const services = createTransferServices(engine, clients, resumeRecords, immediateRetryDeps());
   const modes: string[] = [];

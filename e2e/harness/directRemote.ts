@@ -9,6 +9,7 @@ import { immediateRetryDeps } from "../../src/test/fakeDirectPeer";
 import { longestGap, openUploadBench, type UploadBenchKind } from "./directBench";
 import { downloadCutOver, downloadResumeOver } from "./directDownloadLoopback";
 import { patternFile } from "./directLoopback";
+import { harnessApi as apiClient } from "./harnessApi";
 
 /**
  * The client's side of direct transfers to a daemon peer in another page: the page's real engine
@@ -34,7 +35,10 @@ let current: Client | null = null;
 async function connect(serverId: string): Promise<Client> {
   if (current?.serverId !== serverId) {
     current?.ws.disconnect();
-    const ws = new WsClient(window.location.origin, serverId);
+    const ws = new WsClient(window.location.origin, serverId, {
+      fetchTicket: (path, init) => apiClient.apiFetch(path, init),
+      restFetch: (path, init) => apiClient.apiFetch(path, init),
+    });
     ws.connect();
     const metrics: Array<[string, unknown]> = [];
     const engine = createDirectFileEngine({

@@ -1,8 +1,8 @@
-import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import type { FileBrowserProps } from "../../src/files/browser/FileBrowser";
 import { LazyFileBrowser } from "../../src/files/browser/LazyFileBrowser";
 import { WsClient } from "../../src/realtime/wsClient";
+import { harnessApi as apiClient, render } from "./harnessApi";
 
 type Recorder = (name: string) => (value: unknown) => void;
 
@@ -18,7 +18,10 @@ export async function mountFileBrowser(
 ): Promise<void> {
   render(null, root);
   await uiCatalogues.loadAll();
-  const ws = new WsClient(window.location.origin, serverId);
+  const ws = new WsClient(window.location.origin, serverId, {
+    fetchTicket: (path, init) => apiClient.apiFetch(path, init),
+    restFetch: (path, init) => apiClient.apiFetch(path, init),
+  });
   ws.connect();
   while (!ws.connected) await new Promise((resolve) => setTimeout(resolve, 20));
   (window as { __fileBrowserWs?: WsClient }).__fileBrowserWs = ws;

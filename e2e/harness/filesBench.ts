@@ -1,9 +1,10 @@
 import { EditorView } from "@codemirror/view";
 import hljs from "highlight.js/lib/core";
-import { h, render } from "preact";
+import { h } from "preact";
 import { FileEditorContent } from "../../src/files/preview/FileEditor";
 import { FilePreviewPane } from "../../src/files/preview/FilePreviewPane";
 import { highlightCode } from "../../src/files/preview/highlightCode";
+import { render } from "./harnessApi";
 
 /**
  * File preview and editor costs in a real engine: the text preview from a read reply's text to the

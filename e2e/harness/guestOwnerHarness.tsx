@@ -1,6 +1,6 @@
-import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { RemoteDesktopOwnerAccessSection } from "../../src/remote-desktop/ui/guest/RemoteDesktopOwnerAccessPanel";
+import { render } from "./harnessApi";
 import { root } from "./harnessRoot";
 
 /**

@@ -1,6 +1,6 @@
-import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { WsClient } from "../../src/realtime/wsClient";
+import { harnessApi as apiClient, render } from "./harnessApi";
 
 /**
  * What every harness screen shares: the page's root, the handler calls the tests read back, and the
@@ -21,7 +21,10 @@ export const live: { ws: WsClient | null } = { ws: null };
 export async function liveClient(serverId: string, until: "socket" | "daemon"): Promise<WsClient> {
   render(null, root());
   await uiCatalogues.loadAll();
-  const ws = new WsClient(window.location.origin, serverId);
+  const ws = new WsClient(window.location.origin, serverId, {
+    fetchTicket: (path, init) => apiClient.apiFetch(path, init),
+    restFetch: (path, init) => apiClient.apiFetch(path, init),
+  });
   ws.connect();
   const ready = () => (until === "socket" ? ws.connected : ws.getDaemonCapabilitySnapshot() !== null);
   while (!ready()) await new Promise((resolve) => setTimeout(resolve, 20));

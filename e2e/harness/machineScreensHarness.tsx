@@ -1,6 +1,4 @@
-import { render } from "preact";
 import { useState } from "preact/hooks";
-import { configureExpectedUserId } from "../../src/api/client";
 import { uiCatalogues } from "../../src/api/i18n";
 import {
   ControlledNodesPanel,
@@ -13,6 +11,7 @@ import {
 } from "../../src/machines/DaemonRemoteDesktopButton";
 import { MobileRemotePanel } from "../../src/machines/MobileRemotePanel";
 import { type MobileMenuTab, MobileServerMenuHeader } from "../../src/machines/MobileServerMenuHeader";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { calls, liveClient, root } from "./harnessRoot";
 
 /**
@@ -63,7 +62,7 @@ export const machineScreensHarness = {
   /** A daemon's remote-desktop button on a live socket of that daemon. */
   async daemonButton(serverId: string, serverName: string, userId: string) {
     // Install tickets are checked against the signed-in user.
-    configureExpectedUserId(userId);
+    apiClient.configureExpectedUserId(userId);
     const ws = await liveClient(serverId, "daemon");
     render(
       <div style={{ padding: "20px" }}>

@@ -1,15 +1,14 @@
-import { render } from "preact";
 import { useState } from "preact/hooks";
-import { configureExpectedUserId } from "../../src/api/client";
 import { t, uiCatalogues } from "../../src/api/i18n";
 import { ControlledNodeInstallSection } from "../../src/machines/ControlledNodeInstallSection";
-import { ControlledNodesShortcut } from "../../src/machines/ControlledNodeQuickMenu";
+import { ControlledNodesShortcut } from "../../src/machines/ControlledNodesShortcut";
 import { DaemonSidebarStatus } from "../../src/machines/DaemonSidebarStatus";
 import { type DaemonStats, mergeDaemonStats, mergeDaemonStatusInfo } from "../../src/machines/daemonStats";
 import { MachineGroupsSection } from "../../src/machines/MachineGroupsSection";
 import { listControllableMachines } from "../../src/machines/machinesRest";
 import { createUpgradeNotices, upgradeBannerText } from "../../src/machines/upgradeNotices";
 import { VerificationMachinesSection } from "../../src/machines/VerificationMachinesSection";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { calls, liveClient, root } from "./harnessRoot";
 
 /** The Groups and Verification sections of the machines panel over the signed-in user's machines. */
@@ -19,7 +18,7 @@ function MachineSections({ initial }: { initial: Awaited<ReturnType<typeof listC
     <>
       <MachineGroupsSection
         machines={machines}
-        onMachinesChanged={async () => setMachines(await listControllableMachines())}
+        onMachinesChanged={async () => setMachines(await listControllableMachines(apiClient))}
       />
       <VerificationMachinesSection machines={machines} />
     </>
@@ -31,7 +30,7 @@ export const machinesHarness = {
   async machineSections() {
     await uiCatalogues.loadAll();
     render(null, root());
-    render(<MachineSections initial={await listControllableMachines()} />, root());
+    render(<MachineSections initial={await listControllableMachines(apiClient)} />, root());
   },
   /**
    * The sidebar's daemon status of a server on a live socket: metrics folded by the daemon-metrics
@@ -89,7 +88,7 @@ export const machinesHarness = {
   async installSection(userId: string) {
     render(null, root());
     await uiCatalogues.loadAll();
-    configureExpectedUserId(userId);
+    apiClient.configureExpectedUserId(userId);
     render(<ControlledNodeInstallSection language="en" />, root());
   },
 };

@@ -1,5 +1,7 @@
 import { RemoteDesktopClient } from "../../src/remote-desktop/client/client";
 import type { RemoteDesktopPeer } from "../../src/remote-desktop/client/clientEnvironment";
+import { restSignaling } from "../../src/remote-desktop/client/signalingEndpoint";
+import { harnessApi as apiClient } from "./harnessApi";
 
 /**
  * Input cost of the remote-desktop client in the viewer's page, against the same messages sent raw on
@@ -46,6 +48,7 @@ export async function openRemoteDesktopBench(serverId: string): Promise<void> {
       },
     },
     {
+      ...restSignaling(apiClient),
       createPeer: (configuration) => {
         const pc = new RTCPeerConnection(configuration as RTCConfiguration);
         const create = pc.createDataChannel.bind(pc);

@@ -1,6 +1,8 @@
 import type { RemoteDesktopQualityLimits } from "../../src/protocol/remoteDesktopData";
 import { RemoteDesktopClient } from "../../src/remote-desktop/client/client";
+import { restSignaling } from "../../src/remote-desktop/client/signalingEndpoint";
 import type { RemoteDesktopSnapshot } from "../../src/remote-desktop/client/snapshot";
+import { harnessApi as apiClient } from "./harnessApi";
 
 /**
  * The viewer's side of a remote desktop: the real client on the platform's sockets and peers, and a
@@ -33,23 +35,27 @@ export async function startRemoteDesktopClient(serverId: string): Promise<void> 
   document.body.append(video);
   watchFrames(video);
   let shown: MediaStream | null = null;
-  client = new RemoteDesktopClient(serverId, {
-    onSnapshot: (snapshot: RemoteDesktopSnapshot) => {
-      const last = history.at(-1);
-      const entry = {
-        state: snapshot.state,
-        inputEnabled: snapshot.inputEnabled,
-        reconnectCount: snapshot.reconnectCount,
-      };
-      if (!last || last.state !== entry.state || last.inputEnabled !== entry.inputEnabled)
-        history.push(entry);
-      if (snapshot.stream && snapshot.stream !== shown) {
-        shown = snapshot.stream;
-        video.srcObject = shown;
-        void video.play().catch(() => undefined);
-      }
+  client = new RemoteDesktopClient(
+    serverId,
+    {
+      onSnapshot: (snapshot: RemoteDesktopSnapshot) => {
+        const last = history.at(-1);
+        const entry = {
+          state: snapshot.state,
+          inputEnabled: snapshot.inputEnabled,
+          reconnectCount: snapshot.reconnectCount,
+        };
+        if (!last || last.state !== entry.state || last.inputEnabled !== entry.inputEnabled)
+          history.push(entry);
+        if (snapshot.stream && snapshot.stream !== shown) {
+          shown = snapshot.stream;
+          video.srcObject = shown;
+          void video.play().catch(() => undefined);
+        }
+      },
     },
-  });
+    restSignaling(apiClient),
+  );
   await client.start();
 }
 

@@ -1,8 +1,10 @@
-import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
+import { createPageRelayMode } from "../../src/api/relayMode";
+import { createTransferClients } from "../../src/api/transferClients";
 import { remoteDesktopFileServices } from "../../src/app/remote-desktop/remoteDesktopFiles";
 import { createRemoteDesktopPanelExtras } from "../../src/app/remote-desktop/remoteDesktopPanelExtras";
 import { createTransferServicesHolder } from "../../src/files/transfer";
+import { createPageTransferServices } from "../../src/files/transfer/transferServices";
 import { listMachineDirectories } from "../../src/machines/machineFiles";
 import type { ControllableMachine } from "../../src/protocol/machineRecord";
 import type { DirectoryQuery } from "../../src/realtime/wsRequestsFiles";
@@ -17,7 +19,9 @@ import {
 } from "../../src/remote-desktop/ui/panel/panelExtras";
 import { RemoteDesktopPanel } from "../../src/remote-desktop/ui/panel/RemoteDesktopPanel";
 import type { RemoteDesktopFileServices } from "../../src/remote-desktop/ui/panel/useFileDrawer";
-import { createVoiceInput, VoiceInputContext } from "../../src/voice/voiceInput";
+import { createVoiceInput } from "../../src/voice/voiceInput";
+import { VoiceInputContext } from "../../src/voice/voiceInputContext";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { root } from "./harnessRoot";
 
 /**
@@ -90,7 +94,7 @@ export const remoteDesktopPanelHarness = {
     extras = withExtras ? createRemoteDesktopPanelExtras(voiceInput) : {};
     render(null, root());
     manager?.stopAll("panel_unmount");
-    manager = new RemoteDesktopConnectionManager();
+    manager = new RemoteDesktopConnectionManager({ api: apiClient });
     machine = {
       serverId,
       refName: "",
@@ -101,7 +105,13 @@ export const remoteDesktopPanelHarness = {
       capabilities: [...WINDOWS_HOST, ...(fileCapabilities ?? [])] as ControllableMachine["capabilities"],
     };
     files = fileCapabilities
-      ? remoteDesktopFileServices(() => null, createTransferServicesHolder())
+      ? remoteDesktopFileServices(
+          apiClient,
+          () => null,
+          createTransferServicesHolder(() =>
+            createPageTransferServices(createTransferClients(apiClient, createPageRelayMode(apiClient))),
+          ),
+        )
       : undefined;
     inputs = [...panelInputs];
     draw();
@@ -141,7 +151,7 @@ export const remoteDesktopPanelHarness = {
   rdListMachineFolders(serverId: string, path: string, query?: DirectoryQuery) {
     const client = new MachineFileListClient(serverId, {
       supportsQuery: true,
-      listDirectories: listMachineDirectories,
+      listDirectories: (...args) => listMachineDirectories(apiClient, ...args),
     });
     return new Promise<MachineFileMessage>((resolve) => {
       client.onMessage((message) => {

@@ -3,7 +3,8 @@
  * the wall's tiles (with their frame tracking, health and clock) or only the videos are mounted in
  * turn over one connection manager, whose sessions go on between the two.
  */
-import { h, render } from "preact";
+
+import { h } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { RemoteDesktopConnectionManager } from "../../src/remote-desktop/client/connectionManager";
 import {
@@ -11,6 +12,7 @@ import {
   type RemoteDesktopWallSnapshot,
 } from "../../src/remote-desktop/client/wallRequests";
 import { RemoteDesktopWall } from "../../src/remote-desktop/ui/wall/RemoteDesktopWall";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { root } from "./harnessRoot";
 
 const WINDOWS_HOST = [
@@ -43,7 +45,7 @@ function tileRenders(): number {
 export async function mountWallBench(serverIds: readonly string[]): Promise<void> {
   await uiCatalogues.loadAll();
   renderDebug();
-  manager = new RemoteDesktopConnectionManager();
+  manager = new RemoteDesktopConnectionManager({ api: apiClient });
   snapshot = parseRemoteDesktopWallSnapshot({
     revision: 1,
     layout: "grid",

@@ -1,4 +1,3 @@
-import { getApiBaseUrl } from "../../src/api/client";
 import type { DesktopShellVoiceBridge, DesktopShellVoiceEvent } from "../../src/api/host";
 import {
   fetchRemoteVoiceProviders,
@@ -14,6 +13,7 @@ import {
 } from "../../src/voice/remote/pcm";
 import { createRemoteVoice } from "../../src/voice/remote/remoteVoice";
 import { createVoiceInput } from "../../src/voice/voiceInput";
+import { harnessApi as apiClient } from "./harnessApi";
 
 const BLOCK = 2048;
 
@@ -69,10 +69,10 @@ export const remoteVoiceHarness = {
 };
 
 const ownApi = () => ({
-  fetchRemoteVoiceWsTicket,
-  fetchRemoteVoiceProviders,
-  savePrimaryRemoteVoiceProvider,
-  getApiBaseUrl,
+  fetchRemoteVoiceWsTicket: () => fetchRemoteVoiceWsTicket(apiClient),
+  fetchRemoteVoiceProviders: (signal?: AbortSignal) => fetchRemoteVoiceProviders(apiClient, signal),
+  savePrimaryRemoteVoiceProvider: (deviceId: string) => savePrimaryRemoteVoiceProvider(apiClient, deviceId),
+  getApiBaseUrl: () => apiClient.getApiBaseUrl(),
 });
 
 /**
@@ -135,7 +135,7 @@ export const remoteVoiceRelayHarness = {
   ) {
     const voice = createRemoteVoice({ api: ownApi() });
     const bridge = scriptedProviderBridge(deviceId);
-    const client = voice.createProviderClient({ getBridge: () => bridge, ...limits });
+    const client = await voice.createProviderClient({ getBridge: () => bridge, ...limits });
     providerClient = client;
     await client.start();
   },

@@ -1,4 +1,4 @@
-import { h, render } from "preact";
+import { h } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { compactRepoPageCacheEntry, createRepoPageCache } from "../../src/repo/pageCache";
 import { emptyTabStates, type RepoPageCacheEntry } from "../../src/repo/pageCacheRules";
@@ -6,6 +6,7 @@ import { RepoPageHost } from "../../src/repo/RepoPage";
 import { RepoServicesContext } from "../../src/repo/repoServices";
 import { FakeRepoSocket } from "../../src/test/fakeRepoSocket";
 import { MemoryStorage } from "../../src/test/memoryStorage";
+import { render } from "./harnessApi";
 import { root } from "./harnessRoot";
 
 /**

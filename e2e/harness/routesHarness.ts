@@ -5,18 +5,17 @@ export const routesHarness = {
    * offer switched on for the signed-in `userId`, into `destinationDirectory` when one is given.
    */
   async relayChosenUpload(userId: string, serverId: string, size: number, destinationDirectory?: string) {
-    const [{ apiClient, configureExpectedUserId }, { createPageRelayMode }, clients, transfer] =
-      await Promise.all([
-        import("../../src/api/client"),
-        import("../../src/api/relayMode"),
-        import("../../src/api/transferClients"),
-        import("../../src/files/transfer/transferServices"),
-      ]);
+    const [{ harnessApi: apiClient }, { createPageRelayMode }, clients, transfer] = await Promise.all([
+      import("./harnessApi"),
+      import("../../src/api/relayMode"),
+      import("../../src/api/transferClients"),
+      import("../../src/files/transfer/transferServices"),
+    ]);
     const relay = createPageRelayMode(apiClient);
-    configureExpectedUserId(userId);
+    apiClient.configureExpectedUserId(userId);
     relay.setRelayServerEnabled(true);
     relay.setRelayModePreference(userId, "r2_relay");
-    const services = transfer.createPageTransferServices(clients.createTransferClients(relay));
+    const services = transfer.createPageTransferServices(clients.createTransferClients(apiClient, relay));
     const bytes = new Uint8Array(size);
     for (let i = 0; i < size; i += 65536)
       crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));

@@ -1,4 +1,4 @@
-import { createRef, render } from "preact";
+import { createRef } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { SpeechOutputContext } from "../../src/session/chatReadAloud";
 import { VoiceLanguageSelect } from "../../src/voice/input/VoiceLanguageSelect";
@@ -13,8 +13,10 @@ import {
 import { OfflineVoiceModelCard } from "../../src/voice/settings/OfflineVoiceModelCard";
 import { createSpeechOutput, type SpeechOutput } from "../../src/voice/speechOutput";
 import { VoiceOverlay } from "../../src/voice/VoiceOverlay";
-import { VoiceInputContext, type VoiceInputModule } from "../../src/voice/voiceInput";
+import type { VoiceInputModule } from "../../src/voice/voiceInput";
+import { VoiceInputContext } from "../../src/voice/voiceInputContext";
 import { LiveChat } from "./chatHarness";
+import { harnessApi as apiClient, render } from "./harnessApi";
 import { liveClient, root } from "./harnessRoot";
 
 let speech: SpeechOutput | null = null;
@@ -24,7 +26,7 @@ export const speechHarness = {
   /** A live chat whose read-aloud runs on a fresh speech output with the server's configuration. */
   async speechChat(serverId: string, sessionName: string) {
     const ws = await liveClient(serverId, "socket");
-    speech = createSpeechOutput();
+    speech = createSpeechOutput(apiClient);
     await speech.loadServerTtsConfigSafe();
     render(
       <SpeechOutputContext.Provider value={speech}>

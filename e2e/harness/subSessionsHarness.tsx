@@ -1,10 +1,10 @@
-import { render } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { blankSubSessionRecord, type SubSession } from "../../src/realtime/subSessionRecord";
 import { SubSessionBar } from "../../src/sessions/SubSessionBar";
 import { MemoSubSessionCard } from "../../src/sessions/SubSessionCard";
 import type { SubSessionWindowClient } from "../../src/sessions/subSessionWindowProps";
+import { render } from "./harnessApi";
 
 /**
  * The sub-session bar in a real engine, for the benchmark: 200 shells whose previews receive live

@@ -1,6 +1,6 @@
-import { getApiBaseUrl } from "../../src/api/client";
 import { readCsrfCookie } from "../../src/api/requestRules";
 import { CHUNK_BYTES, createUploader } from "../../src/api/uploads";
+import { harnessApi as apiClient } from "./harnessApi";
 
 /**
  * Upload throughput in the page: the uploader's resumable upload of one file, beside a plain `fetch`
@@ -16,9 +16,9 @@ export async function uploadThroughput(
   const bytes = new Uint8Array(size);
   for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, at + 65_536));
   const file = new File([bytes], "bench.bin", { type: "application/octet-stream", lastModified: 1 });
-  const uploader = createUploader();
+  const uploader = createUploader(apiClient);
   let uploads = 0;
-  const url = `${getApiBaseUrl()}/api/server/${encodeURIComponent(serverId)}/upload`;
+  const url = `${apiClient.getApiBaseUrl()}/api/server/${encodeURIComponent(serverId)}/upload`;
 
   const viaUploader = async () => {
     await uploader.uploadFile(serverId, file, () => undefined, `bench-uploader-${Date.now()}-${uploads++}`);

@@ -1,4 +1,3 @@
-import { render } from "preact";
 import type { OutboundMessage } from "../../src/realtime/outboundMessages";
 import { DiscussionsPage } from "../../src/workflows/discussions/DiscussionsPage";
 import {
@@ -8,6 +7,7 @@ import {
 import { TaskConsoleSnapshotPublisher } from "../../src/workflows/task-console/TaskConsoleSnapshotPublisher";
 import { TaskPairStatusGate } from "../../src/workflows/task-pairs/TaskPairStatusPanel";
 import { TaskPairTimelineCard } from "../../src/workflows/task-pairs/TaskPairTimelineCard";
+import { render } from "./harnessApi";
 import { calls, live, liveClient, root } from "./harnessRoot";
 
 /** Discussions and task pairs on a live socket. */

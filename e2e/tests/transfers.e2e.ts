@@ -10,10 +10,12 @@ import { useBrowserHarness } from "../harness";
  * into a page of the stand-in server.
  */
 const ENTRY = `
+import { createApiClient } from "./client";
 import { createUploader } from "./uploads";
 import { createDownloader } from "./downloads";
-const { uploadFile } = createUploader();
-const { streamAttachmentDownloadToWritable } = createDownloader();
+const api = createApiClient();
+const { uploadFile } = createUploader(api);
+const { streamAttachmentDownloadToWritable } = createDownloader(api);
 window.__velmoraTransfers = { uploadFile, streamAttachmentDownloadToWritable };
 `;
 

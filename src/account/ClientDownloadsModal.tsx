@@ -1,11 +1,13 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import {
   type AndroidDownloadVariant,
   androidLink,
   buildClientDownloadLinks,
   type ClientDownloadLinks,
+  liveDownloadSources,
 } from "./clientDownloads";
 import { ModalBackdrop } from "./ModalBackdrop";
 import { interceptNativeLinkClick } from "./nativeLinks";
@@ -24,8 +26,10 @@ export interface ClientDownloadsModalProps {
 /** The desktop and phone clients, as plain download links on the user's server, with QR codes for phones. */
 export function ClientDownloadsModal(props: ClientDownloadsModalProps) {
   useEscapeKey(props.open, props.onClose);
+  const api = useApiClient();
   if (!props.open) return null;
-  return <DownloadsDialog onClose={props.onClose} links={(props.links ?? buildClientDownloadLinks)()} />;
+  const links = props.links?.() ?? buildClientDownloadLinks(undefined, liveDownloadSources(api));
+  return <DownloadsDialog onClose={props.onClose} links={links} />;
 }
 
 function DownloadsDialog(props: { onClose(): void; links: ClientDownloadLinks }) {

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useRef, useState } from "preact/hooks";
-import { getApiBaseUrl } from "../api/client";
+import { useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { useT } from "../api/i18n";
 import { LanguageSwitcher } from "../api/LanguageSwitcher";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
@@ -42,8 +43,11 @@ export interface DashboardPageProps {
 /** The signed-in user's home screen: devices and shares, API keys, and the account. */
 export function DashboardPage(props: DashboardPageProps) {
   const t = useT();
-  const api = props.api ?? liveDashboardApi;
-  const bases = props.baseUrls ?? liveBaseUrls;
+  const client = useApiClient();
+  const pageApi = useMemo(() => liveDashboardApi(client), [client]);
+  const pageBases = useMemo(() => liveBaseUrls(client), [client]);
+  const api = props.api ?? pageApi;
+  const bases = props.baseUrls ?? pageBases;
   const data = useDashboardData(api, props.servers, props.onServersLoaded);
   const [tab, setTab] = useState<DashboardTab>("devices");
   // A panel is built the first time its tab is chosen and then kept, so a half-filled form survives.
@@ -210,10 +214,10 @@ function DevicesPanel(
   );
 }
 
-const liveBaseUrls = {
-  apiBase: () => getApiBaseUrl(),
+const liveBaseUrls = (client: ApiClient) => ({
+  apiBase: () => client.getApiBaseUrl(),
   signInBase: () => storedSignInBaseUrl(localStorageOrNull()) ?? location.origin,
-};
+});
 
 /** The `baseUrl` of the stored sign-in record, when it is an http or https address. */
 export function storedSignInBaseUrl(storage: Pick<Storage, "getItem"> | null): string | null {

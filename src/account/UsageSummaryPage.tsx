@@ -1,6 +1,12 @@
-import { useMemo, useState } from "preact/hooks";
+import { useCallback, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { i18n, useT } from "../api/i18n";
-import { collectUsageFilterOptions, formatTokenCount, formatUsdMicros } from "../session/usageSummary";
+import {
+  collectUsageFilterOptions,
+  fetchTokenUsageSummary,
+  formatTokenCount,
+  formatUsdMicros,
+} from "../session/usageSummary";
 import {
   compactUsageFilter,
   defaultUsageFilter,
@@ -30,7 +36,12 @@ export function UsageSummaryPage(props: UsageSummaryPageProps) {
   const [edited, setEdited] = useState<UsageFilter>(() => defaultUsageFilter(today()));
   const [applied, setApplied] = useState<UsageFilter>(() => defaultUsageFilter(today()));
   const [refreshes, setRefreshes] = useState(0);
-  const fetchReport = props.fetchReport ?? fetchUsageReport;
+  const api = useApiClient();
+  const pageReport = useCallback(
+    (filter: UsageFilter) => fetchUsageReport(filter, (query) => fetchTokenUsageSummary(query, api.apiFetch)),
+    [api],
+  );
+  const fetchReport = props.fetchReport ?? pageReport;
   const { state, options } = useUsageReports(fetchReport, applied, `${i18n.language}\n${refreshes}`);
   const report = state.report;
   const choices = useMemo(() => {

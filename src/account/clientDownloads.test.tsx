@@ -72,7 +72,7 @@ describe("QR path", () => {
 });
 
 describe("ClientDownloadsModal", () => {
-  const links = () => buildClientDownloadLinks("https://srv.example");
+  const links = () => buildClientDownloadLinks("https://srv.example", sources(null));
 
   it("switching the Android variant changes the QR code and the APK link together", () => {
     const view = render(<ClientDownloadsModal open onClose={() => undefined} links={links} />);
@@ -152,7 +152,7 @@ describe("Escape over the page", () => {
       <ClientDownloadsModal
         open
         onClose={onClose}
-        links={() => buildClientDownloadLinks("https://srv.example")}
+        links={() => buildClientDownloadLinks("https://srv.example", sources(null))}
       />,
     );
     fireEvent.keyDown(document.body, { key: "Escape" });

@@ -1,4 +1,4 @@
-import { getApiBaseUrl } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { DEFAULT_SERVER_URL } from "../api/credentials";
 
 /**
@@ -54,13 +54,16 @@ export interface DownloadOriginSources {
   pageOrigin(): string | null | undefined;
 }
 
-const liveSources: DownloadOriginSources = {
-  apiBaseUrl: () => getApiBaseUrl(),
-  pageOrigin: () => (typeof location === "undefined" ? null : location.origin),
-};
+/** The page's REST client's base URL and the page's own origin. */
+export function liveDownloadSources(api: ApiClient): DownloadOriginSources {
+  return {
+    apiBaseUrl: () => api.getApiBaseUrl(),
+    pageOrigin: () => (typeof location === "undefined" ? null : location.origin),
+  };
+}
 
 /** The first usable origin of: the given one, the REST client's base URL, the page; else the default server. */
-export function resolveDownloadOrigin(origin?: string, sources: DownloadOriginSources = liveSources): string {
+export function resolveDownloadOrigin(origin: string | undefined, sources: DownloadOriginSources): string {
   return (
     normalizeHttpOrigin(origin) ??
     normalizeHttpOrigin(sources.apiBaseUrl()) ??
@@ -70,8 +73,8 @@ export function resolveDownloadOrigin(origin?: string, sources: DownloadOriginSo
 }
 
 export function buildClientDownloadLinks(
-  origin?: string,
-  sources: DownloadOriginSources = liveSources,
+  origin: string | undefined,
+  sources: DownloadOriginSources,
 ): ClientDownloadLinks {
   const base = resolveDownloadOrigin(origin, sources);
   const links = {

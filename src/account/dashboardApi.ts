@@ -1,4 +1,4 @@
-import { apiFetch } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { normalizeServerRecord, type ServerRecord } from "../machines/servers";
 import { type ApiKeyRecord, parseApiKeys } from "./apiKeys";
 
@@ -16,22 +16,26 @@ export function parseServers(raw: unknown): ServerRecord[] {
   return Array.isArray(raw) ? raw.flatMap((item) => normalizeServerRecord(item) ?? []) : [];
 }
 
-export const liveDashboardApi: DashboardApi = {
-  listServers: async () => parseServers((await apiFetch<{ servers?: unknown }>("/api/server")).servers),
-  listKeys: async () => parseApiKeys((await apiFetch<{ keys?: unknown }>("/api/auth/user/me/keys")).keys),
-  async createKey(label) {
-    const body = label ? { label } : {};
-    const reply = await apiFetch<{ apiKey?: unknown }>("/api/auth/user/me/keys", {
-      method: "POST",
-      body: JSON.stringify(body),
-    });
-    if (typeof reply.apiKey !== "string" || reply.apiKey === "") throw new Error("no API key in the reply");
-    return reply.apiKey;
-  },
-  async revokeKey(id) {
-    await apiFetch(`/api/auth/user/me/keys/${encodeURIComponent(id)}`, { method: "DELETE" });
-  },
-  async deleteAccount() {
-    await apiFetch("/api/auth/user/me", { method: "DELETE" });
-  },
-};
+/** The dashboard's requests over the page's REST client. */
+export function liveDashboardApi(api: ApiClient): DashboardApi {
+  return {
+    listServers: async () => parseServers((await api.apiFetch<{ servers?: unknown }>("/api/server")).servers),
+    listKeys: async () =>
+      parseApiKeys((await api.apiFetch<{ keys?: unknown }>("/api/auth/user/me/keys")).keys),
+    async createKey(label) {
+      const body = label ? { label } : {};
+      const reply = await api.apiFetch<{ apiKey?: unknown }>("/api/auth/user/me/keys", {
+        method: "POST",
+        body: JSON.stringify(body),
+      });
+      if (typeof reply.apiKey !== "string" || reply.apiKey === "") throw new Error("no API key in the reply");
+      return reply.apiKey;
+    },
+    async revokeKey(id) {
+      await api.apiFetch(`/api/auth/user/me/keys/${encodeURIComponent(id)}`, { method: "DELETE" });
+    },
+    async deleteAccount() {
+      await api.apiFetch("/api/auth/user/me", { method: "DELETE" });
+    },
+  };
+}

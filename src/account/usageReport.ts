@@ -1,4 +1,3 @@
-import { fetchTokenUsageSummary } from "../session/usageSummary";
 import { compactUsageFilter, type UsageFilter } from "./usageFilter";
 
 /** The server's usage report, read once at the edge into typed records. */
@@ -97,7 +96,7 @@ export function parseUsageReport(raw: unknown): UsageReport {
 /** GET of the report for every present field of the filter; none gives the bare path. */
 export async function fetchUsageReport(
   filter: UsageFilter,
-  fetchSummary: (query: Record<string, string>) => Promise<unknown> = fetchTokenUsageSummary,
+  fetchSummary: (query: Record<string, string>) => Promise<unknown>,
 ): Promise<UsageReport> {
   return parseUsageReport(await fetchSummary(compactUsageFilter(filter) as Record<string, string>));
 }

@@ -1,8 +1,9 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { ModalBackdrop } from "../account/ModalBackdrop";
+import { useApiClient } from "../api/apiClientContext";
 import { i18n, useT } from "../api/i18n";
 import { AdminSwitch } from "./AdminSwitch";
-import { type AdminApi, type AdminUser, isSettingOn, liveAdminApi } from "./adminRecords";
+import { type AdminApi, type AdminUser, createLiveAdminApi, isSettingOn } from "./adminRecords";
 import {
   ADMIN_STATUS_FILTERS,
   type AdminStatusFilter,
@@ -23,8 +24,10 @@ export interface AdminConfirmation {
 export function AdminPage(props: { onBack(): void; api?: AdminApi }) {
   const t = useT();
   const language = i18n.language;
+  const client = useApiClient();
+  const liveApi = useMemo(() => createLiveAdminApi(client), [client]);
   const data = useAdminData(
-    props.api ?? liveAdminApi,
+    props.api ?? liveApi,
     language,
     (message) => `${t("admin.action_error")}: ${message}`,
   );

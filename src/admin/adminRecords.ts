@@ -1,4 +1,5 @@
 import { recordTime } from "../account/apiKeys";
+import type { ApiClient } from "../api/client";
 import {
   approveUser,
   deleteAdminUser,
@@ -72,11 +73,14 @@ export interface AdminApi {
   updateSettings(change: Record<string, string>): Promise<void>;
 }
 
-export const liveAdminApi: AdminApi = {
-  users: async () => parseAdminUsers(await fetchAdminUsers()),
-  settings: async () => parseAdminSettings(await fetchAdminSettings()),
-  approve: approveUser,
-  disable: disableUser,
-  remove: deleteAdminUser,
-  updateSettings: updateAdminSettings,
-};
+/** The admin operations over the page's REST client. */
+export function createLiveAdminApi(client: ApiClient): AdminApi {
+  return {
+    users: async () => parseAdminUsers(await fetchAdminUsers(client)),
+    settings: async () => parseAdminSettings(await fetchAdminSettings(client)),
+    approve: (userId) => approveUser(client, userId),
+    disable: (userId) => disableUser(client, userId),
+    remove: (userId) => deleteAdminUser(client, userId),
+    updateSettings: (change) => updateAdminSettings(client, change),
+  };
+}

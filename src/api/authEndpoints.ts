@@ -1,5 +1,5 @@
 import { ApiError, parseJsonObject } from "./apiError";
-import { type ApiRequestOptions, apiFetch, rawApiFetch } from "./client";
+import type { ApiClient, ApiRequestOptions } from "./client";
 import { enc, type Json } from "./replyFields";
 
 /**
@@ -10,40 +10,48 @@ import { enc, type Json } from "./replyFields";
 export const NONCE_EXCHANGE_TIMEOUT_MS = 10000;
 export const NONCE_EXCHANGE_DEADLINE_MS = 30000;
 
-export const fetchMe = <T = Json>(options: ApiRequestOptions = {}) =>
-  apiFetch<T>("/api/auth/user/me", options);
+export const fetchMe = <T = Json>(api: ApiClient, options: ApiRequestOptions = {}) =>
+  api.apiFetch<T>("/api/auth/user/me", options);
 
-export const updateDisplayName = (displayName: string) =>
-  apiFetch("/api/auth/user/me", { method: "PATCH", body: JSON.stringify({ displayName }) });
+export const updateDisplayName = (api: ApiClient, displayName: string) =>
+  api.apiFetch("/api/auth/user/me", { method: "PATCH", body: JSON.stringify({ displayName }) });
 
-export const passkeyRegisterBegin = <T = Json>(displayName?: string) =>
-  apiFetch<T>("/api/auth/passkey/register/begin", { method: "POST", body: JSON.stringify({ displayName }) });
+export const passkeyRegisterBegin = <T = Json>(api: ApiClient, displayName?: string) =>
+  api.apiFetch<T>("/api/auth/passkey/register/begin", {
+    method: "POST",
+    body: JSON.stringify({ displayName }),
+  });
 
-export async function passkeyRegisterComplete(challengeId: string, response: unknown, deviceName?: string) {
-  await apiFetch("/api/auth/passkey/register/complete", {
+export async function passkeyRegisterComplete(
+  api: ApiClient,
+  challengeId: string,
+  response: unknown,
+  deviceName?: string,
+) {
+  await api.apiFetch("/api/auth/passkey/register/complete", {
     method: "POST",
     body: JSON.stringify({ challengeId, response, deviceName }),
   });
 }
 
-export const passkeyLoginBegin = <T = Json>() =>
-  apiFetch<T>("/api/auth/passkey/login/begin", { method: "POST", body: "{}" });
+export const passkeyLoginBegin = <T = Json>(api: ApiClient) =>
+  api.apiFetch<T>("/api/auth/passkey/login/begin", { method: "POST", body: "{}" });
 
-export async function passkeyLoginComplete(challengeId: string, response: unknown) {
-  await apiFetch("/api/auth/passkey/login/complete", {
+export async function passkeyLoginComplete(api: ApiClient, challengeId: string, response: unknown) {
+  await api.apiFetch("/api/auth/passkey/login/complete", {
     method: "POST",
     body: JSON.stringify({ challengeId, response }),
   });
 }
 
-export const passkeyLoginCompleteNative = (challengeId: string, response: unknown) =>
-  apiFetch<{ nonce: string; userId: string }>("/api/auth/passkey/login/complete?native=1", {
+export const passkeyLoginCompleteNative = (api: ApiClient, challengeId: string, response: unknown) =>
+  api.apiFetch<{ nonce: string; userId: string }>("/api/auth/passkey/login/complete?native=1", {
     method: "POST",
     body: JSON.stringify({ challengeId, response }),
   });
 
-export const passkeyVerifyBegin = <T = Json>() =>
-  apiFetch<T>("/api/auth/passkey/verify/begin", { method: "POST", body: "{}" });
+export const passkeyVerifyBegin = <T = Json>(api: ApiClient) =>
+  api.apiFetch<T>("/api/auth/passkey/verify/begin", { method: "POST", body: "{}" });
 
 export interface NativeCredentialReply {
   apiKey?: string;
@@ -52,52 +60,61 @@ export interface NativeCredentialReply {
   [key: string]: unknown;
 }
 
-export function passwordRegister(input: {
-  username: string;
-  password: string;
-  displayName?: string;
-  native?: boolean;
-}) {
+export function passwordRegister(
+  api: ApiClient,
+  input: {
+    username: string;
+    password: string;
+    displayName?: string;
+    native?: boolean;
+  },
+) {
   const body: Json = { username: input.username, password: input.password };
   if (input.displayName) body.displayName = input.displayName;
   if (input.native) body.native = true;
-  return apiFetch<NativeCredentialReply>("/api/auth/password/register", {
+  return api.apiFetch<NativeCredentialReply>("/api/auth/password/register", {
     method: "POST",
     body: JSON.stringify(body),
   });
 }
 
-export function passwordLogin(input: { username: string; password: string; native?: boolean }) {
+export function passwordLogin(
+  api: ApiClient,
+  input: { username: string; password: string; native?: boolean },
+) {
   const body: Json = { username: input.username, password: input.password };
   if (input.native) body.native = true;
-  return apiFetch<NativeCredentialReply & { passwordMustChange?: boolean }>("/api/auth/password/login", {
+  return api.apiFetch<NativeCredentialReply & { passwordMustChange?: boolean }>("/api/auth/password/login", {
     method: "POST",
     body: JSON.stringify(body),
   });
 }
 
-export async function passwordChange(oldPassword: string, newPassword: string) {
-  await apiFetch("/api/auth/password/change", {
+export async function passwordChange(api: ApiClient, oldPassword: string, newPassword: string) {
+  await api.apiFetch("/api/auth/password/change", {
     method: "POST",
     body: JSON.stringify({ oldPassword, newPassword }),
   });
 }
 
-export const passwordSetupWithPasskey = (input: {
-  username: string;
-  newPassword: string;
-  challengeId: string;
-  response: unknown;
-}) =>
-  apiFetch<{ user: { username: string } }>("/api/auth/passkey/password/setup", {
+export const passwordSetupWithPasskey = (
+  api: ApiClient,
+  input: {
+    username: string;
+    newPassword: string;
+    challengeId: string;
+    response: unknown;
+  },
+) =>
+  api.apiFetch<{ user: { username: string } }>("/api/auth/passkey/password/setup", {
     method: "POST",
     body: JSON.stringify(input),
   });
 
-export const listPasskeys = <T = unknown>() => apiFetch<T>("/api/auth/passkey/credentials");
+export const listPasskeys = <T = unknown>(api: ApiClient) => api.apiFetch<T>("/api/auth/passkey/credentials");
 
-export async function deletePasskey(credentialId: string) {
-  await apiFetch(`/api/auth/passkey/credentials/${enc(credentialId)}`, { method: "DELETE" });
+export async function deletePasskey(api: ApiClient, credentialId: string) {
+  await api.apiFetch(`/api/auth/passkey/credentials/${enc(credentialId)}`, { method: "DELETE" });
 }
 
 export interface NonceExchangeReply {
@@ -107,14 +124,19 @@ export interface NonceExchangeReply {
 }
 
 /** One exchange of a sign-in nonce for an API key at the given server, at most 10 s. */
-export async function exchangeNonce(serverUrl: string, nonce: string): Promise<NonceExchangeReply> {
+export async function exchangeNonce(
+  api: ApiClient,
+  serverUrl: string,
+  nonce: string,
+): Promise<NonceExchangeReply> {
   if (typeof nonce !== "string" || nonce.trim() === "") {
     throw new ApiError(400, JSON.stringify({ error: "missing_nonce" }));
   }
-  return exchangeOnce(serverUrl, nonce, NONCE_EXCHANGE_TIMEOUT_MS);
+  return exchangeOnce(api, serverUrl, nonce, NONCE_EXCHANGE_TIMEOUT_MS);
 }
 
 export async function exchangeNonceWithRetry(
+  api: ApiClient,
   serverUrl: string,
   nonce: string,
   retries = 3,
@@ -126,7 +148,7 @@ export async function exchangeNonceWithRetry(
     const left = deadline - clock.now();
     if (left <= 0) break;
     try {
-      return await exchangeOnce(serverUrl, nonce, Math.min(NONCE_EXCHANGE_TIMEOUT_MS, left));
+      return await exchangeOnce(api, serverUrl, nonce, Math.min(NONCE_EXCHANGE_TIMEOUT_MS, left));
     } catch (error) {
       failure = error;
       if (!isRetryableExchangeFailure(error) || attempt === retries) break;
@@ -139,6 +161,7 @@ export async function exchangeNonceWithRetry(
 }
 
 async function exchangeOnce(
+  api: ApiClient,
   serverUrl: string,
   nonce: string,
   timeoutMs: number,
@@ -150,7 +173,7 @@ async function exchangeOnce(
     controller.abort(error);
   }, timeoutMs);
   try {
-    const response = await rawApiFetch(
+    const response = await api.rawApiFetch(
       "/api/auth/token-exchange",
       { method: "POST", body: JSON.stringify({ nonce }), signal: controller.signal },
       serverUrl.replace(/\/$/, ""),

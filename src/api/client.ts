@@ -8,13 +8,7 @@ import {
 import { type AuthLadderDeps, createAuthLadder } from "./authLadder";
 import { withChunkReloadGuard } from "./chunkReloadGuard";
 import { createClientCredentials } from "./clientCredentials";
-import type {
-  ApiLadderOptions,
-  ApiRequestOptions,
-  AuthExpiredCallback,
-  PlatformHeaders,
-  SecretStore,
-} from "./clientTypes";
+import type { PlatformHeaders, SecretStore } from "./clientTypes";
 import { isNativePlatform } from "./host";
 import { createPlatformHeaderSource } from "./platformHeaderSource";
 import { createRawRequest } from "./rawRequest";
@@ -28,7 +22,7 @@ import { readCsrfCookie } from "./requestRules";
 import type { createTtsSpeechRequest } from "./ttsSpeechRequest";
 
 /**
- * The REST client: module state (base URL, API key, expected user, lost-authentication callback),
+ * The REST client: its state (base URL, API key, expected user, lost-authentication callback),
  * request headers, and the 401/403/409 ladder around every JSON call. Bearer mode (an API key is in
  * use, the phone app) sends `Authorization` and no cookies; cookie mode sends the server's cookies and,
  * on unsafe methods, the CSRF header copied from `qlx_csrf`.
@@ -50,6 +44,7 @@ export type {
   ApiLadderOptions,
   ApiRequestOptions,
   AuthExpiredCallback,
+  OverClient,
   PlatformHeaders,
   SecretStore,
 } from "./clientTypes";
@@ -260,33 +255,13 @@ function safeLocalRemove(key: string): void {
   }
 }
 
-// ---- the page's client ----
-
-export const apiClient: ApiClient = createApiClient();
-// The phone app keeps its key in the protected store; any other host drops a stored key.
-void apiClient.loadStoredApiKey(isNativePlatform());
-
-export const configure = (url: string) => apiClient.configure(url);
-export const getApiBaseUrl = () => apiClient.getApiBaseUrl();
-export const configureApiKey = (key: string) => apiClient.configureApiKey(key);
-export const getApiKey = () => apiClient.getApiKey();
-export const clearApiKey = () => apiClient.clearApiKey();
-export const withTemporaryApiKey = <T>(key: string, action: () => Promise<T>) =>
-  apiClient.withTemporaryApiKey(key, action);
-export const configureExpectedUserId = (id: unknown) => apiClient.configureExpectedUserId(id);
-export const getExpectedUserId = () => apiClient.getExpectedUserId();
-export const onAuthExpired = (callback: AuthExpiredCallback | null) => apiClient.onAuthExpired(callback);
-export const rawApiFetch = (path: string, options?: ApiRequestOptions, base?: string) =>
-  apiClient.rawApiFetch(path, options, base);
-export const rawApiFetchUrl = (url: string, options?: ApiRequestOptions) =>
-  apiClient.rawApiFetchUrl(url, options);
-export const apiFetch = <T = unknown>(path: string, options?: ApiRequestOptions, ladder?: ApiLadderOptions) =>
-  apiClient.apiFetch<T>(path, options, ladder);
-export const getClientPlatformHeaders = () => apiClient.getClientPlatformHeaders();
-export const refreshSession = () => apiClient.refresh.refreshSession();
-export const refreshSessionIfStale = (maxAgeMs?: number) => apiClient.refresh.refreshSessionIfStale(maxAgeMs);
-export const startProactiveRefresh = () => apiClient.refresh.startProactiveRefresh();
-export const stopProactiveRefresh = () => apiClient.refresh.stopProactiveRefresh();
-export const synthesizeServerTtsSpeech = (request: unknown, signal?: AbortSignal) =>
-  apiClient.synthesizeServerTtsSpeech(request, signal);
-export const resetRefreshStateForTesting = () => apiClient.refresh.resetRefreshStateForTesting();
+/**
+ * The one client of a page, made by the page's composition root: a second client would run a second
+ * refresh ladder beside the first. Its stored API key starts loading at once.
+ */
+export function createPageApiClient(deps: ApiClientDeps = {}): ApiClient {
+  const client = createApiClient(deps);
+  // The phone app keeps its key in the protected store; any other host drops a stored key.
+  void client.loadStoredApiKey(isNativePlatform());
+  return client;
+}

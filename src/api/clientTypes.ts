@@ -46,3 +46,6 @@ export const DEFAULT_PLATFORM_HEADERS: Readonly<PlatformHeaders> = Object.freeze
   "X-App-Version": "unknown",
   "X-Bundle-Version": "none",
 });
+
+/** An endpoint operation with the page's REST client already given: the caller's arguments only. */
+export type OverClient<F> = F extends (api: never, ...args: infer A) => infer R ? (...args: A) => R : never;

@@ -1,12 +1,12 @@
-import { apiFetch, getApiBaseUrl, rawApiFetch } from "./client";
+import type { ApiClient } from "./client";
 import { type SaveDestination, selectPreviewDownloadDestination } from "./saveDestinations";
 import { getTransferHost, type TransferHost } from "./transferHost";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";
 import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
 
 export interface DownloadDeps {
-  rawApiFetch: typeof rawApiFetch;
-  apiFetch: typeof apiFetch;
+  rawApiFetch: ApiClient["rawApiFetch"];
+  apiFetch: ApiClient["apiFetch"];
   /** Fetches an address outside the API (the relay bucket): no cookies, no authorization. */
   fetchExternal: (url: string, init: { signal?: AbortSignal }) => Promise<Response>;
   baseUrl: () => string;
@@ -22,19 +22,19 @@ export interface DownloadDeps {
   saveBlob: (blob: Blob, name: string) => Promise<void>;
 }
 
-export function defaultDownloadDeps(): DownloadDeps {
+export function defaultDownloadDeps(api: ApiClient): DownloadDeps {
   return {
-    rawApiFetch,
-    apiFetch,
+    rawApiFetch: (path, options, base) => api.rawApiFetch(path, options, base),
+    apiFetch: (path, options, ladder) => api.apiFetch(path, options, ladder),
     fetchExternal: (url, init) => fetch(url, { credentials: "omit", signal: init.signal }),
-    baseUrl: getApiBaseUrl,
+    baseUrl: () => api.getApiBaseUrl(),
     isRelaySelected: () => false,
     host: getTransferHost,
     // The page's downloader reports to the page's tracker; one made without it keeps its own.
     tracker: createTransferTracker(),
     selectDestination: selectPreviewDownloadDestination,
     clickDownloadLink: clickHiddenLink,
-    mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(docId, false),
+    mintCloudDocUrl: (docId) => mintCloudDocDownloadUrl(api, docId, false),
     saveBlob: async (blob, name) => (await import("./fileSave")).saveBlobViaDownloadAnchor(blob, name),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testApiClient } from "../test/testApiClient";
 import { ApiError } from "./apiError";
 import { createDownloader, type DownloadDeps, parseContentRange } from "./downloads";
 import type { SaveDestination } from "./saveDestinations";
@@ -80,7 +81,7 @@ afterEach(() => {
 });
 
 function downloaderWith(overrides: Partial<DownloadDeps>) {
-  return createDownloader({
+  return createDownloader(testApiClient(), {
     baseUrl: () => "https://velmora.test",
     isRelaySelected: () => false,
     host: () => browserHost,

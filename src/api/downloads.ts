@@ -1,5 +1,6 @@
 import { createAttachmentStream } from "./attachmentStream";
 import { createCenterDownload } from "./centerDownload";
+import type { ApiClient } from "./client";
 import { createCloudDocDownload } from "./cloudDocDownload";
 import { type DownloadDeps, defaultDownloadDeps } from "./downloadDeps";
 import { checkCanceled } from "./downloadSupport";
@@ -27,8 +28,8 @@ export {
   RETRYABLE_DOWNLOAD_STATUSES,
 } from "./downloadSupport";
 
-export function createDownloader(overrides: Partial<DownloadDeps> = {}) {
-  const deps: DownloadDeps = { ...defaultDownloadDeps(), ...overrides };
+export function createDownloader(api: ApiClient, overrides: Partial<DownloadDeps> = {}) {
+  const deps: DownloadDeps = { ...defaultDownloadDeps(api), ...overrides };
   const tracker = deps.tracker;
   const isPhone = () => deps.host().isNativePlatform();
   const stream = createAttachmentStream(deps);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
-import { ApiError, apiClient, configure, configureExpectedUserId } from "./client";
+import { testApiClient } from "../test/testApiClient";
+import { ApiError } from "./client";
 import * as api from "./endpoints";
 import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
 import { createPageRelayMode } from "./relayMode";
@@ -10,11 +11,13 @@ import { createTransferClients } from "./transferClients";
 import { createPageUserPrefClient } from "./userPrefs";
 import * as ws from "./workspaceEndpoints";
 
-const prefs = createPageUserPrefClient(apiClient);
+const client = testApiClient();
+const prefs = createPageUserPrefClient(client);
 const restApiNamespace = createRestApiNamespace({
+  api: client,
   userPrefs: prefs,
-  installers: createInstallerDownloadsLoader(),
-  transfers: createTransferClients(createPageRelayMode(apiClient)),
+  installers: createInstallerDownloadsLoader(client),
+  transfers: createTransferClients(client, createPageRelayMode(client)),
 });
 
 function serve(script: Record<string, ScriptedReply[]> = {}) {
@@ -24,8 +27,8 @@ function serve(script: Record<string, ScriptedReply[]> = {}) {
 }
 
 beforeEach(() => {
-  configure("");
-  configureExpectedUserId(null);
+  client.configure("");
+  client.configureExpectedUserId(null);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,7 +37,7 @@ afterEach(() => {
 
 const CORE_NAMES = `apiFetch configure getApiBaseUrl configureApiKey getApiKey clearApiKey withTemporaryApiKey
 configureExpectedUserId getExpectedUserId onAuthExpired refreshSession refreshSessionIfStale startProactiveRefresh
-stopProactiveRefresh resetRefreshStateForTesting synthesizeServerTtsSpeech ApiError SharedOpenTimeoutError
+stopProactiveRefresh synthesizeServerTtsSpeech ApiError SharedOpenTimeoutError
 DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS fetchMe updateDisplayName passkeyRegisterBegin
 passkeyRegisterComplete passkeyLoginBegin passkeyLoginComplete passkeyLoginCompleteNative passkeyVerifyBegin
 passwordRegister passwordLogin passwordChange passwordSetupWithPasskey listPasskeys deletePasskey exchangeNonce
@@ -81,9 +84,9 @@ const CONSTANTS = new Set([
 ]);
 
 describe("restApiNamespace", () => {
-  it("names exactly the 178 operations and constants of the catalogue", () => {
+  it("names exactly the 177 operations and constants of the catalogue", () => {
     const all = [...CORE_NAMES, ...TRANSFER_NAMES];
-    expect(new Set(all).size).toBe(178);
+    expect(new Set(all).size).toBe(177);
     const record = restApiNamespace as Record<string, unknown>;
     expect(Object.keys(record).sort()).toEqual([...all].sort());
     for (const name of all) {
@@ -105,38 +108,53 @@ const E = encodeURIComponent(CRAFTED);
 
 describe("path segments from records are percent-encoded", () => {
   const cases: [string, () => Promise<unknown>, string, string][] = [
-    ["patchSession", () => api.patchSession(CRAFTED, CRAFTED, {}), "PATCH", `/api/server/${E}/sessions/${E}`],
+    [
+      "patchSession",
+      () => api.patchSession(client, CRAFTED, CRAFTED, {}),
+      "PATCH",
+      `/api/server/${E}/sessions/${E}`,
+    ],
     [
       "patchSessionSupervision",
-      () => api.patchSessionSupervision(CRAFTED, "s", {}),
+      () => api.patchSessionSupervision(client, CRAFTED, "s", {}),
       "PATCH",
       `/api/server/${E}/sessions/s/supervision`,
     ],
     [
       "patchSubSession",
-      () => api.patchSubSession(CRAFTED, CRAFTED, {}),
+      () => api.patchSubSession(client, CRAFTED, CRAFTED, {}),
       "PATCH",
       `/api/server/${E}/sub-sessions/${E}`,
     ],
     [
       "deleteSubSession",
-      () => api.deleteSubSession("srv", CRAFTED),
+      () => api.deleteSubSession(client, "srv", CRAFTED),
       "DELETE",
       `/api/server/srv/sub-sessions/${E}`,
     ],
-    ["approveUser", () => api.approveUser(CRAFTED), "POST", `/api/admin/users/${E}/approve`],
-    ["deleteAdminUser", () => api.deleteAdminUser(CRAFTED), "DELETE", `/api/admin/users/${E}`],
-    ["deletePasskey", () => api.deletePasskey(CRAFTED), "DELETE", `/api/auth/passkey/credentials/${E}`],
+    ["approveUser", () => api.approveUser(client, CRAFTED), "POST", `/api/admin/users/${E}/approve`],
+    ["deleteAdminUser", () => api.deleteAdminUser(client, CRAFTED), "DELETE", `/api/admin/users/${E}`],
+    [
+      "deletePasskey",
+      () => api.deletePasskey(client, CRAFTED),
+      "DELETE",
+      `/api/auth/passkey/credentials/${E}`,
+    ],
     ["getUserPref", () => prefs.getUserPref(CRAFTED, { strict: true }), "GET", `/api/preferences/${E}`],
-    ["listP2pRuns", () => api.listP2pRuns(CRAFTED), "GET", `/api/server/${E}/p2p/runs`],
+    ["listP2pRuns", () => api.listP2pRuns(client, CRAFTED), "GET", `/api/server/${E}/p2p/runs`],
     [
       "deleteAttachment",
-      () => api.deleteAttachment("srv", CRAFTED, "vorn_a_brain"),
+      () => api.deleteAttachment(client, "srv", CRAFTED, "vorn_a_brain"),
       "DELETE",
       `/api/server/srv/uploads/${E}?sessionName=vorn_a_brain`,
     ],
-    ["removeTeamMember", () => ws.removeTeamMember("t", CRAFTED), "DELETE", `/api/team/t/member/${E}`],
-    ["deleteCloudDocApi", () => ws.deleteCloudDocApi(CRAFTED), "DELETE", `/api/cloud-docs/${E}`],
+    [
+      "removeTeamMember",
+      () => ws.removeTeamMember(client, "t", CRAFTED),
+      "DELETE",
+      `/api/team/t/member/${E}`,
+    ],
+    ["deleteCloudDocApi", () => ws.deleteCloudDocApi(client, CRAFTED), "DELETE", `/api/cloud-docs/${E}`],
   ];
   it.each(cases)("%s", async (_name, call, method, path) => {
     const server = serve({ [`${method} ${path}`]: [{ status: 200, body: {} }] });
@@ -146,7 +164,7 @@ describe("path segments from records are percent-encoded", () => {
 
   it("leaves well-formed ids unchanged", async () => {
     const server = serve({ "PATCH /api/server/srv-1/sessions/vorn_proj_w2": [{ status: 200, body: {} }] });
-    await api.patchSession("srv-1", "vorn_proj_w2", { label: "x" });
+    await api.patchSession(client, "srv-1", "vorn_proj_w2", { label: "x" });
     expect(server.requests[0]?.path).toBe("/api/server/srv-1/sessions/vorn_proj_w2");
   });
 
@@ -161,10 +179,10 @@ describe("shares", () => {
   it("lists shares of a session or sub-session target by kind", async () => {
     const server = serve();
     await api
-      .listSharesForTarget("s", { kind: "main", serverId: "s", sessionName: "vorn_p_brain" })
+      .listSharesForTarget(client, "s", { kind: "main", serverId: "s", sessionName: "vorn_p_brain" })
       .catch(() => {});
     await api
-      .listSharesForTarget("s", { kind: "subsession", serverId: "s", subSessionId: "ab" })
+      .listSharesForTarget(client, "s", { kind: "subsession", serverId: "s", subSessionId: "ab" })
       .catch(() => {});
     expect(server.requests.map((r) => r.path)).toEqual([
       "/api/server/s/shares?targetKind=main&sessionName=vorn_p_brain",
@@ -177,8 +195,8 @@ describe("shares", () => {
       "POST /api/server/s/shares": [{ status: 200, body: { share: { role: "owner" } } }],
     });
     const target = { kind: "server", serverId: "s" } as const;
-    const share = await api.createShare("s", { target, targetUser: "bob", role: "viewer" });
-    await api.createShare("s", { target, role: "viewer" });
+    const share = await api.createShare(client, "s", { target, targetUser: "bob", role: "viewer" });
+    await api.createShare(client, "s", { target, role: "viewer" });
     expect(server.requests.map((r) => JSON.parse(String(r.body)).targetUserId)).toEqual(["bob", ""]);
     expect(share).toMatchObject({ id: "", role: "viewer", status: "active", targetUserId: "" });
   });
@@ -220,7 +238,7 @@ describe("shares", () => {
     vi.useFakeTimers();
     serve({ "POST /api/shares/open": [{ status: 200, body: {}, delayMs: 60000 }] });
     const result = api
-      .openSharedEntry({ kind: "server", serverId: "s" }, { timeoutMs: 100 })
+      .openSharedEntry(client, { kind: "server", serverId: "s" }, { timeoutMs: 100 })
       .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(100);
     expect(await result).toBeInstanceOf(api.SharedOpenTimeoutError);
@@ -250,16 +268,19 @@ describe("sub-sessions and execution pool", () => {
         },
       ],
     });
-    const [listed] = await api.listSubSessions("s");
+    const [listed] = await api.listSubSessions(client, "s");
     expect(listed).toMatchObject({ runtimeType: "process", modelDisplay: "m", transportConfig: { x: 1 } });
     expect(listed).not.toHaveProperty("incognito");
-    const created = await api.createSubSession("s", { type: "claude-code", parentSession: "vorn_p_brain" });
+    const created = await api.createSubSession(client, "s", {
+      type: "claude-code",
+      parentSession: "vorn_p_brain",
+    });
     expect(created.subSession).toMatchObject({ runtimeType: null, incognito: true });
   });
 
   it("copies the camel-case fields into their snake-case twins on create", async () => {
     const server = serve({ "POST /api/server/s/sub-sessions": [{ status: 200, body: { subSession: {} } }] });
-    await api.createSubSession("s", { type: "codex", activeModel: "gpt", effort: "high" });
+    await api.createSubSession(client, "s", { type: "codex", activeModel: "gpt", effort: "high" });
     expect(JSON.parse(String(server.requests[0]?.body))).toEqual({
       type: "codex",
       activeModel: "gpt",
@@ -297,7 +318,7 @@ describe("sub-sessions and execution pool", () => {
 
 describe("nonce exchange", () => {
   it("fails at once on a blank nonce", async () => {
-    await expect(api.exchangeNonce("https://s", "  ")).rejects.toMatchObject({
+    await expect(api.exchangeNonce(client, "https://s", "  ")).rejects.toMatchObject({
       status: 400,
       code: "missing_nonce",
     });
@@ -307,7 +328,9 @@ describe("nonce exchange", () => {
     const server = serve({
       "POST /api/auth/token-exchange": [{ status: 400, body: { error: "invalid_or_expired_nonce" } }],
     });
-    await expect(api.exchangeNonceWithRetry("https://s/", "n")).rejects.toMatchObject({ status: 400 });
+    await expect(api.exchangeNonceWithRetry(client, "https://s/", "n")).rejects.toMatchObject({
+      status: 400,
+    });
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]?.url).toBe("https://s/api/auth/token-exchange");
   });
@@ -322,7 +345,7 @@ describe("nonce exchange", () => {
       times.push(Date.now() - start);
       return fetchImpl(input, init);
     });
-    const result = api.exchangeNonceWithRetry("https://s", "n").catch((e: unknown) => e);
+    const result = api.exchangeNonceWithRetry(client, "https://s", "n").catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(10000);
     expect(times).toEqual([0, 1000, 3000, 7000]);
     expect(await result).toMatchObject({ status: 503, body: "busy" });
@@ -336,7 +359,7 @@ describe("nonce exchange", () => {
     ["text that is not JSON", "<html>"],
   ])("refuses a successful answer holding %s, without retrying", async (_label, body) => {
     const server = serve({ "POST /api/auth/token-exchange": [{ status: 200, body }] });
-    await expect(api.exchangeNonceWithRetry("https://s", "n")).rejects.toBeInstanceOf(ApiError);
+    await expect(api.exchangeNonceWithRetry(client, "https://s", "n")).rejects.toBeInstanceOf(ApiError);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -344,7 +367,11 @@ describe("nonce exchange", () => {
     serve({
       "POST /api/auth/token-exchange": [{ status: 200, body: { apiKey: "k", keyId: "id", userId: "u" } }],
     });
-    expect(await api.exchangeNonce("https://s", "n")).toEqual({ apiKey: "k", keyId: "id", userId: "u" });
+    expect(await api.exchangeNonce(client, "https://s", "n")).toEqual({
+      apiKey: "k",
+      keyId: "id",
+      userId: "u",
+    });
   });
 });
 
@@ -355,7 +382,10 @@ describe("timeline over HTTP", () => {
         { status: 200, body: { events: [{ eventId: "e" }], nextCursor: 1234, hasMore: 1, status: "ok" } },
       ],
     });
-    const page = await api.fetchTimelineHistoryHttp("s", "vorn_p_brain", { limit: 50, afterTs: Number.NaN });
+    const page = await api.fetchTimelineHistoryHttp(client, "s", "vorn_p_brain", {
+      limit: 50,
+      afterTs: Number.NaN,
+    });
     expect(page).toMatchObject({ nextCursor: null, legacyBeforeTs: 1234, hasMore: true, status: "ok" });
   });
 
@@ -377,7 +407,7 @@ describe("timeline over HTTP", () => {
         },
       ],
     });
-    const page = await api.fetchTimelineHistoryHttp("s", "vorn_p_brain");
+    const page = await api.fetchTimelineHistoryHttp(client, "s", "vorn_p_brain");
     expect(page).toEqual({
       events: [],
       epoch: null,
@@ -394,13 +424,13 @@ describe("timeline over HTTP", () => {
     serve({
       "GET /api/server/s/timeline/history/full?sessionName=x": [{ status: 200, body: {}, delayMs: 5000 }],
     });
-    const slow = api.fetchTimelineHistoryHttp("s", "x");
+    const slow = api.fetchTimelineHistoryHttp(client, "s", "x");
     await vi.advanceTimersByTimeAsync(2500);
     expect(await slow).toBeNull();
     serve({
       "GET /api/server/s/timeline/text-tail?sessionName=x": [{ status: 403, body: { error: "forbidden" } }],
     });
-    await expect(api.fetchTimelineTextTailHttp("s", "x")).rejects.toBeInstanceOf(ApiError);
+    await expect(api.fetchTimelineTextTailHttp(client, "s", "x")).rejects.toBeInstanceOf(ApiError);
   });
 });
 
@@ -450,7 +480,7 @@ describe("local web preview", () => {
     ["the flat form", record],
   ])("reads %s of the create reply", async (_form, body) => {
     const server = serve({ "POST /api/server/s%201/local-web-preview": [{ status: 200, body }] });
-    await expect(api.createLocalWebPreview("s 1", 3000, "docs")).resolves.toEqual(record);
+    await expect(api.createLocalWebPreview(client, "s 1", 3000, "docs")).resolves.toEqual(record);
     expect(JSON.parse(String(server.requests[0]?.body))).toEqual({ port: 3000, path: "/docs" });
   });
 
@@ -463,7 +493,7 @@ describe("local web preview", () => {
     ["a list", [record]],
   ])("fails on %s with a clear error", async (_case, body) => {
     serve({ "POST /api/server/s1/local-web-preview": [{ status: 200, body }] });
-    await expect(api.createLocalWebPreview("s1", 3000, "/")).rejects.toThrow(
+    await expect(api.createLocalWebPreview(client, "s1", 3000, "/")).rejects.toThrow(
       "Invalid preview create response",
     );
   });
@@ -480,8 +510,8 @@ describe("small builders", () => {
   });
 
   it("builds the preview proxy address with the access token", () => {
-    configure("https://srv.example");
-    expect(api.buildLocalWebPreviewProxyUrl("s", 3000, "/a?preview_access_token=old", "new")).toBe(
+    client.configure("https://srv.example");
+    expect(api.buildLocalWebPreviewProxyUrl(client, "s", 3000, "/a?preview_access_token=old", "new")).toBe(
       "https://srv.example/api/server/s/local-web/3000/a?preview_access_token=new",
     );
   });
@@ -492,14 +522,16 @@ describe("small builders", () => {
     [{ search: "  q " }, "/api/cloud-docs?search=q"],
   ])("listCloudDocsApi(%j)", async (params, path) => {
     const server = serve();
-    await ws.listCloudDocsApi(params).catch(() => {});
+    await ws.listCloudDocsApi(client, params).catch(() => {});
     expect(decodeURIComponent(server.requests[0]?.path ?? "")).toBe(path);
   });
 
   it("download addresses use the configured base only", () => {
-    expect(ws.getCloudDocDownloadUrl("d1", true)).toBe("/api/cloud-docs/d1/download");
-    configure("https://srv.example/");
-    expect(ws.getCloudDocDownloadUrl("d1")).toBe("https://srv.example/api/cloud-docs/d1/download?download=1");
+    expect(ws.getCloudDocDownloadUrl(client, "d1", true)).toBe("/api/cloud-docs/d1/download");
+    client.configure("https://srv.example/");
+    expect(ws.getCloudDocDownloadUrl(client, "d1")).toBe(
+      "https://srv.example/api/cloud-docs/d1/download?download=1",
+    );
   });
 });
 
@@ -510,13 +542,13 @@ describe("teams, shared context and voice", () => {
         { status: 200, body: { teams: [{ role: "owner" }, { role: "member" }, { role: "admin" }] } },
       ],
     });
-    expect(await ws.listMintableZelks()).toEqual([{ role: "owner" }, { role: "admin" }]);
+    expect(await ws.listMintableZelks(client)).toEqual([{ role: "owner" }, { role: "admin" }]);
   });
 
   it("sends a trimmed invite address only when it is not blank", async () => {
     const server = serve();
-    await ws.createTeamInvite("t", "member", "   ").catch(() => {});
-    await ws.createTeamInvite("t", "member", " a@b.c ").catch(() => {});
+    await ws.createTeamInvite(client, "t", "member", "   ").catch(() => {});
+    await ws.createTeamInvite(client, "t", "member", " a@b.c ").catch(() => {});
     expect(server.requests.map((r) => JSON.parse(String(r.body)))).toEqual([
       { role: "member" },
       { role: "member", email: "a@b.c" },
@@ -534,13 +566,15 @@ describe("teams, shared context and voice", () => {
       [`PATCH ${path}`]: [{ status, body: { error: code } }],
       [`PUT ${path}`]: [{ status: 200, body: { ok: 1 } }],
     });
-    await ws.patchSharedContextMemorySettings("s", { a: 1 }, whole ? { all: 1 } : undefined).catch(() => {});
+    await ws
+      .patchSharedContextMemorySettings(client, "s", { a: 1 }, whole ? { all: 1 } : undefined)
+      .catch(() => {});
     expect(server.requests.map((r) => r.method)).toEqual(methods);
   });
 
   it("always sends canonicalRepoId to the diagnostics", async () => {
     const server = serve();
-    await ws.getSharedContextDiagnostics("e", {}).catch(() => {});
+    await ws.getSharedContextDiagnostics(client, "e", {}).catch(() => {});
     expect(server.requests[0]?.path).toBe("/api/shared-context/enterprises/e/diagnostics?canonicalRepoId=");
   });
 
@@ -551,24 +585,24 @@ describe("teams, shared context and voice", () => {
     ["an absolute address", { downloadPath: "https://elsewhere.example/x" }],
   ])("refuses a download ticket with %s", async (_label, body) => {
     serve({ "POST /api/cloud-docs/d/download-ticket": [{ status: 200, body }] });
-    await expect(ws.mintCloudDocDownloadUrl("d")).rejects.toBeInstanceOf(ApiError);
+    await expect(ws.mintCloudDocDownloadUrl(client, "d")).rejects.toBeInstanceOf(ApiError);
   });
 
   it("puts the ticket's download path after the configured base", async () => {
-    configure("https://api.example/");
+    client.configure("https://api.example/");
     serve({
       "POST /api/cloud-docs/d/download-ticket": [
         { status: 200, body: { downloadPath: "/api/cloud-docs/d/download?ticket=t" } },
       ],
     });
-    expect(await ws.mintCloudDocDownloadUrl("d")).toBe(
+    expect(await ws.mintCloudDocDownloadUrl(client, "d")).toBe(
       "https://api.example/api/cloud-docs/d/download?ticket=t",
     );
   });
 
   it("bypasses the HTTP cache for the speech settings", async () => {
     const server = serve();
-    await ws.getServerTtsVoices(true).catch(() => {});
+    await ws.getServerTtsVoices(client, true).catch(() => {});
     expect(server.requests[0]?.path).toBe("/api/tts/voices?refresh=1");
   });
 });

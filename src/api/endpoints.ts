@@ -1,7 +1,7 @@
 import { abortError } from "../base/abort";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import { ApiError } from "./apiError";
-import { apiFetch, getApiBaseUrl, withSessionNameQuery } from "./client";
+import { type ApiClient, withSessionNameQuery } from "./client";
 import { enc, isObject, type Json } from "./replyFields";
 
 export * from "./authEndpoints";
@@ -25,42 +25,47 @@ export const TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS = 15000;
 
 // ---- administration ----
 
-export const fetchAdminUsers = async <T = unknown>() =>
-  (await apiFetch<{ users: T }>("/api/admin/users")).users;
-export async function approveUser(userId: string) {
-  await apiFetch(`/api/admin/users/${enc(userId)}/approve`, { method: "POST" });
+export const fetchAdminUsers = async <T = unknown>(api: ApiClient) =>
+  (await api.apiFetch<{ users: T }>("/api/admin/users")).users;
+export async function approveUser(api: ApiClient, userId: string) {
+  await api.apiFetch(`/api/admin/users/${enc(userId)}/approve`, { method: "POST" });
 }
-export async function disableUser(userId: string) {
-  await apiFetch(`/api/admin/users/${enc(userId)}/disable`, { method: "POST" });
+export async function disableUser(api: ApiClient, userId: string) {
+  await api.apiFetch(`/api/admin/users/${enc(userId)}/disable`, { method: "POST" });
 }
-export async function deleteAdminUser(userId: string) {
-  await apiFetch(`/api/admin/users/${enc(userId)}`, { method: "DELETE" });
+export async function deleteAdminUser(api: ApiClient, userId: string) {
+  await api.apiFetch(`/api/admin/users/${enc(userId)}`, { method: "DELETE" });
 }
-export const fetchAdminSettings = async <T = Json>() =>
-  (await apiFetch<{ settings: T }>("/api/admin/settings")).settings;
-export async function updateAdminSettings(settings: unknown) {
-  await apiFetch("/api/admin/settings", { method: "PUT", body: JSON.stringify(settings) });
+export const fetchAdminSettings = async <T = Json>(api: ApiClient) =>
+  (await api.apiFetch<{ settings: T }>("/api/admin/settings")).settings;
+export async function updateAdminSettings(api: ApiClient, settings: unknown) {
+  await api.apiFetch("/api/admin/settings", { method: "PUT", body: JSON.stringify(settings) });
 }
 
 // ---- sessions of a server ----
 
-export async function sendSessionViaHttp(serverId: string, payload: Json) {
-  await apiFetch(`/api/server/${enc(serverId)}/session/send`, {
+export async function sendSessionViaHttp(api: ApiClient, serverId: string, payload: Json) {
+  await api.apiFetch(`/api/server/${enc(serverId)}/session/send`, {
     method: "POST",
     body: JSON.stringify(payload),
   });
 }
-export async function cancelSessionViaHttp(serverId: string, payload: Json) {
-  await apiFetch(`/api/server/${enc(serverId)}/session/cancel`, {
+export async function cancelSessionViaHttp(api: ApiClient, serverId: string, payload: Json) {
+  await api.apiFetch(`/api/server/${enc(serverId)}/session/cancel`, {
     method: "POST",
     body: JSON.stringify(payload),
   });
 }
-export async function patchSession(serverId: string, sessionName: string, fields: Json) {
-  await apiFetch(sessionPath(serverId, sessionName), { method: "PATCH", body: JSON.stringify(fields) });
+export async function patchSession(api: ApiClient, serverId: string, sessionName: string, fields: Json) {
+  await api.apiFetch(sessionPath(serverId, sessionName), { method: "PATCH", body: JSON.stringify(fields) });
 }
-export async function patchSessionSupervision(serverId: string, sessionName: string, supervision: unknown) {
-  const reply = await apiFetch<{ transportConfig?: unknown }>(
+export async function patchSessionSupervision(
+  api: ApiClient,
+  serverId: string,
+  sessionName: string,
+  supervision: unknown,
+) {
+  const reply = await api.apiFetch<{ transportConfig?: unknown }>(
     `${sessionPath(serverId, sessionName)}/supervision`,
     {
       method: "PATCH",
@@ -69,8 +74,8 @@ export async function patchSessionSupervision(serverId: string, sessionName: str
   );
   return reply?.transportConfig ?? null;
 }
-export async function listP2pRuns<T = unknown>(serverId: string): Promise<T[]> {
-  const reply = await apiFetch<{ runs?: unknown }>(`/api/server/${enc(serverId)}/p2p/runs`);
+export async function listP2pRuns<T = unknown>(api: ApiClient, serverId: string): Promise<T[]> {
+  const reply = await api.apiFetch<{ runs?: unknown }>(`/api/server/${enc(serverId)}/p2p/runs`);
   return Array.isArray(reply?.runs) ? (reply.runs as T[]) : [];
 }
 
@@ -102,8 +107,8 @@ export interface SubSessionRecord {
   incognito?: true;
 }
 
-export async function listSubSessions(serverId: string): Promise<SubSessionRecord[]> {
-  const reply = await apiFetch<{ subSessions?: unknown }>(subSessionsPath(serverId));
+export async function listSubSessions(api: ApiClient, serverId: string): Promise<SubSessionRecord[]> {
+  const reply = await api.apiFetch<{ subSessions?: unknown }>(subSessionsPath(serverId));
   const list = Array.isArray(reply?.subSessions) ? reply.subSessions : [];
   return list.map((raw) => {
     const record = mapSubSession(raw);
@@ -122,10 +127,10 @@ const SNAKE_COPIES = Object.freeze([
   ["transportConfig", "transport_config"],
 ] as const);
 
-export async function createSubSession(serverId: string, fields: Json) {
+export async function createSubSession(api: ApiClient, serverId: string, fields: Json) {
   const body: Json = { ...fields };
   for (const [camel, snake] of SNAKE_COPIES) body[snake] = fields[camel] ?? null;
-  const reply = await apiFetch<{ id?: string; sessionName?: string; subSession?: unknown }>(
+  const reply = await api.apiFetch<{ id?: string; sessionName?: string; subSession?: unknown }>(
     subSessionsPath(serverId),
     {
       method: "POST",
@@ -138,28 +143,32 @@ export async function createSubSession(serverId: string, fields: Json) {
   return { id: reply?.id, sessionName: reply?.sessionName, subSession };
 }
 
-export async function patchSubSession(serverId: string, subSessionId: string, fields: Json) {
-  await apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, {
+export async function patchSubSession(api: ApiClient, serverId: string, subSessionId: string, fields: Json) {
+  await api.apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, {
     method: "PATCH",
     body: JSON.stringify(fields),
   });
 }
-export async function reorderSubSessions(serverId: string, ids: string[]) {
-  await apiFetch(`${subSessionsPath(serverId)}/reorder`, { method: "PATCH", body: JSON.stringify({ ids }) });
+export async function reorderSubSessions(api: ApiClient, serverId: string, ids: string[]) {
+  await api.apiFetch(`${subSessionsPath(serverId)}/reorder`, {
+    method: "PATCH",
+    body: JSON.stringify({ ids }),
+  });
 }
-export async function deleteSubSession(serverId: string, subSessionId: string) {
-  await apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, { method: "DELETE" });
+export async function deleteSubSession(api: ApiClient, serverId: string, subSessionId: string) {
+  await api.apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, { method: "DELETE" });
 }
 
 // ---- task pairs ----
 
 export async function closeServerTaskPair(
+  api: ApiClient,
   serverId: string,
   taskId: string,
   request: Json = { action: "cancel" },
 ) {
   try {
-    return await apiFetch<Json>(`${taskPairPath(serverId, taskId)}/close`, {
+    return await api.apiFetch<Json>(`${taskPairPath(serverId, taskId)}/close`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(request),
@@ -176,6 +185,7 @@ export async function closeServerTaskPair(
 }
 
 export async function fetchServerTaskPairBrief(
+  api: ApiClient,
   serverId: string,
   taskId: string,
   options: { signal?: AbortSignal } = {},
@@ -193,7 +203,7 @@ export async function fetchServerTaskPairBrief(
   if (callerSignal?.aborted) onAbort();
   else callerSignal?.addEventListener("abort", onAbort, { once: true });
   try {
-    return await apiFetch<Json>(`${taskPairPath(serverId, taskId)}/brief`, { signal: controller.signal });
+    return await api.apiFetch<Json>(`${taskPairPath(serverId, taskId)}/brief`, { signal: controller.signal });
   } catch (error) {
     if (timedOut || (error instanceof Error && error.name === "TimeoutError")) {
       return { ok: false, taskId, error: "timeout" };
@@ -219,11 +229,12 @@ export interface LocalWebPreviewRecord {
 }
 
 export async function createLocalWebPreview(
+  api: ApiClient,
   serverId: string,
   port: number,
   path = "/",
 ): Promise<LocalWebPreviewRecord> {
-  const reply = await apiFetch<Json>(`/api/server/${enc(serverId)}/local-web-preview`, {
+  const reply = await api.apiFetch<Json>(`/api/server/${enc(serverId)}/local-web-preview`, {
     method: "POST",
     body: JSON.stringify({ port, path: normalizeLocalWebPreviewPath(path) }),
   });
@@ -258,8 +269,8 @@ export async function createLocalWebPreview(
   throw new Error("Invalid preview create response");
 }
 
-export const closeLocalWebPreview = (serverId: string, previewId: string) =>
-  apiFetch(`/api/server/${enc(serverId)}/local-web-preview/${enc(previewId)}`, { method: "DELETE" });
+export const closeLocalWebPreview = (api: ApiClient, serverId: string, previewId: string) =>
+  api.apiFetch(`/api/server/${enc(serverId)}/local-web-preview/${enc(previewId)}`, { method: "DELETE" });
 
 const PLACEHOLDER_ORIGIN = "http://preview.invalid";
 
@@ -275,12 +286,13 @@ export function normalizeLocalWebPreviewPath(input: string | null | undefined): 
 }
 
 export function buildLocalWebPreviewProxyUrl(
+  api: ApiClient,
   serverId: string,
   port: number,
   path = "/",
   accessToken?: string,
 ) {
-  const base = getApiBaseUrl().replace(/\/$/, "");
+  const base = api.getApiBaseUrl().replace(/\/$/, "");
   const url = new URL(
     `${base}/api/server/${enc(serverId)}/local-web/${enc(String(port))}${normalizeLocalWebPreviewPath(path)}`,
     PLACEHOLDER_ORIGIN,
@@ -296,9 +308,14 @@ export interface IdentityTarget {
   sessionName?: string;
 }
 
-export async function fetchSessionIdentityProfile(scope: string, scopeKey: string, target?: IdentityTarget) {
+export async function fetchSessionIdentityProfile(
+  api: ApiClient,
+  scope: string,
+  scopeKey: string,
+  target?: IdentityTarget,
+) {
   const query = new URLSearchParams({ scope, scopeKey });
-  const reply = await apiFetch<{ profile?: unknown; scopeKey?: unknown }>(
+  const reply = await api.apiFetch<{ profile?: unknown; scopeKey?: unknown }>(
     `${identityPath(target)}?${query}`,
     {
       cache: "no-store",
@@ -319,8 +336,8 @@ export async function fetchSessionIdentityProfile(scope: string, scopeKey: strin
   return null;
 }
 
-export async function saveSessionIdentityProfile(profile: Json, target?: IdentityTarget) {
-  const reply = await apiFetch<{ profile?: unknown }>(identityPath(target), {
+export async function saveSessionIdentityProfile(api: ApiClient, profile: Json, target?: IdentityTarget) {
+  const reply = await api.apiFetch<{ profile?: unknown }>(identityPath(target), {
     method: "PUT",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(profile),
@@ -328,9 +345,14 @@ export async function saveSessionIdentityProfile(profile: Json, target?: Identit
   return reply?.profile;
 }
 
-export async function clearSessionIdentityProfile(scope: string, scopeKey: string, target?: IdentityTarget) {
+export async function clearSessionIdentityProfile(
+  api: ApiClient,
+  scope: string,
+  scopeKey: string,
+  target?: IdentityTarget,
+) {
   const query = new URLSearchParams({ scope, scopeKey });
-  const reply = await apiFetch<{ deleted?: unknown }>(`${identityPath(target)}?${query}`, {
+  const reply = await api.apiFetch<{ deleted?: unknown }>(`${identityPath(target)}?${query}`, {
     method: "DELETE",
   });
   return reply?.deleted;
@@ -338,8 +360,13 @@ export async function clearSessionIdentityProfile(scope: string, scopeKey: strin
 
 // ---- attachments ----
 
-export async function deleteAttachment(serverId: string, attachmentId: string, sessionName?: string) {
-  await apiFetch(
+export async function deleteAttachment(
+  api: ApiClient,
+  serverId: string,
+  attachmentId: string,
+  sessionName?: string,
+) {
+  await api.apiFetch(
     withSessionNameQuery(`/api/server/${enc(serverId)}/uploads/${enc(attachmentId)}`, sessionName),
     {
       method: "DELETE",

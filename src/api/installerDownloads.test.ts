@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { testApiClient } from "../test/testApiClient";
 import { ApiError } from "./apiError";
 import { controlledNodeDownloadErrorKey, createInstallerDownloads } from "./installerDownloads";
 import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
@@ -36,7 +37,7 @@ describe("controlledNodeDownloadErrorKey", () => {
 describe("downloadControlledNodeExecutable", () => {
   it("points the pre-opened window at the bootstrap address and answers the ticket", async () => {
     const win = fakeWindow();
-    const downloads = createInstallerDownloads({
+    const downloads = createInstallerDownloads(testApiClient(), {
       host: () => host(false),
       mintTicket: async () => ticket,
       bootstrapUrl: async (t) => `https://velmora.test/api/enroll/v2/bootstrap#ticket=${t}`,
@@ -50,7 +51,7 @@ describe("downloadControlledNodeExecutable", () => {
   });
 
   it("requires a window in a browser and closes it when the ticket fails", async () => {
-    const downloads = createInstallerDownloads({
+    const downloads = createInstallerDownloads(testApiClient(), {
       host: () => host(false),
       mintTicket: async () => {
         throw new ApiError(404, '{"error":"executable_not_built"}');
@@ -81,7 +82,7 @@ describe("previewAttachment", () => {
           },
         }),
     );
-    const downloads = createInstallerDownloads({
+    const downloads = createInstallerDownloads(testApiClient(), {
       host: () => host(false),
       attachmentUrl: async () => "https://velmora.test/api/server/s/uploads/a/download",
       fetchUrl,
@@ -98,7 +99,7 @@ describe("previewAttachment", () => {
 
   it("opens the token address in the phone's system browser", async () => {
     const phone = host(true);
-    const downloads = createInstallerDownloads({
+    const downloads = createInstallerDownloads(testApiClient(), {
       host: () => phone,
       attachmentUrl: async () => "https://x/t",
     });
@@ -107,7 +108,7 @@ describe("previewAttachment", () => {
   });
 
   it("fails with the server's status", async () => {
-    const downloads = createInstallerDownloads({
+    const downloads = createInstallerDownloads(testApiClient(), {
       host: () => host(false),
       attachmentUrl: async () => "https://x/a",
       fetchUrl: async () => new Response("gone", { status: 410 }),
@@ -118,9 +119,9 @@ describe("previewAttachment", () => {
 
 describe("the page's installer downloads loader", () => {
   it("loads the code once, and again after a failed load", async () => {
-    const made = createInstallerDownloads({ host: () => host(false) });
+    const made = createInstallerDownloads(testApiClient(), { host: () => host(false) });
     const load = vi.fn().mockRejectedValueOnce(new Error("chunk_failed")).mockResolvedValue(made);
-    const installers = createInstallerDownloadsLoader(load);
+    const installers = createInstallerDownloadsLoader(testApiClient(), load);
     await expect(installers()).rejects.toThrow("chunk_failed");
     const [first, second] = await Promise.all([installers(), installers()]);
     expect(first).toBe(made);

@@ -1,6 +1,6 @@
 import { ApiError, isApiError } from "./apiError";
 import { openOrSaveAttachment } from "./attachmentOpener";
-import { rawApiFetchUrl } from "./client";
+import type { ApiClient } from "./client";
 import { createDownloader, type Downloader } from "./downloads";
 import type { ControlledNodeTicket, DaemonBuildTarget } from "./machineEnrolment";
 import { getTransferHost, type TransferHost } from "./transferHost";
@@ -16,7 +16,7 @@ export interface InstallerDownloadDeps {
   mintTicket: (target: DaemonBuildTarget, hostServerId?: string | null) => Promise<ControlledNodeTicket>;
   bootstrapUrl: (ticket: string, abiProfile?: string | null) => Promise<string>;
   attachmentUrl: Downloader["buildAttachmentDownloadUrl"];
-  fetchUrl: typeof rawApiFetchUrl;
+  fetchUrl: ApiClient["rawApiFetchUrl"];
   openOrSave: typeof openOrSaveAttachment;
 }
 
@@ -32,8 +32,8 @@ export const CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS: ReadonlyArray<readonly [string
 
 export const CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK = "controlled_nodes.download_error";
 
-export function createInstallerDownloads(overrides: Partial<InstallerDownloadDeps> = {}) {
-  const deps: InstallerDownloadDeps = { ...defaultDeps(), ...overrides };
+export function createInstallerDownloads(api: ApiClient, overrides: Partial<InstallerDownloadDeps> = {}) {
+  const deps: InstallerDownloadDeps = { ...defaultDeps(api), ...overrides };
 
   async function downloadControlledNodeExecutable(
     target: DaemonBuildTarget,
@@ -104,19 +104,19 @@ export function controlledNodeDownloadErrorKey(error: unknown): string {
 
 export type InstallerDownloads = ReturnType<typeof createInstallerDownloads>;
 
-function defaultDeps(): InstallerDownloadDeps {
+function defaultDeps(api: ApiClient): InstallerDownloadDeps {
   // The machines module is loaded on first use, as the other enrolment operations load it.
   const machines = () => import("./machineEnrolment");
   // Only its addresses are used, which do not depend on the relay choice.
-  const urls = createDownloader();
+  const urls = createDownloader(api);
   return {
     host: getTransferHost,
     mintTicket: async (target, hostServerId) =>
-      (await machines()).mintControlledNodeExecutableTicket(target, hostServerId),
+      (await machines()).mintControlledNodeExecutableTicket(api, target, hostServerId),
     bootstrapUrl: async (ticket, abiProfile) =>
-      (await machines()).buildControlledNodeBootstrapUrl(ticket, abiProfile),
+      (await machines()).buildControlledNodeBootstrapUrl(api, ticket, abiProfile),
     attachmentUrl: urls.buildAttachmentDownloadUrl,
-    fetchUrl: rawApiFetchUrl,
+    fetchUrl: (url, options) => api.rawApiFetchUrl(url, options),
     openOrSave: openOrSaveAttachment,
   };
 }

@@ -1,5 +1,7 @@
 import { createContext } from "preact";
 import { usePageInstance } from "../base/pageInstance";
+import { useApiClient } from "./apiClientContext";
+import type { ApiClient } from "./client";
 import type { InstallerDownloads } from "./installerDownloads";
 
 /**
@@ -9,8 +11,9 @@ import type { InstallerDownloads } from "./installerDownloads";
 export type InstallerDownloadsLoader = () => Promise<InstallerDownloads>;
 
 export function createInstallerDownloadsLoader(
+  api: ApiClient,
   load: () => Promise<InstallerDownloads> = () =>
-    import("./installerDownloads").then((module) => module.createInstallerDownloads()),
+    import("./installerDownloads").then((module) => module.createInstallerDownloads(api)),
 ): InstallerDownloadsLoader {
   let loading: Promise<InstallerDownloads> | undefined;
   return () => {
@@ -26,5 +29,6 @@ export function createInstallerDownloadsLoader(
 export const InstallerDownloadsContext = createContext<InstallerDownloadsLoader | null>(null);
 
 export function useInstallerDownloads(given?: InstallerDownloadsLoader): InstallerDownloadsLoader {
-  return usePageInstance(InstallerDownloadsContext, createInstallerDownloadsLoader, given);
+  const api = useApiClient();
+  return usePageInstance(InstallerDownloadsContext, () => createInstallerDownloadsLoader(api), given);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedFetch } from "../test/fakeServer";
-import { configure, configureExpectedUserId } from "./client";
+import { testApiClient } from "../test/testApiClient";
 import {
   artifactSelectionKey,
   buildControlledNodeBootstrapUrl,
@@ -27,13 +27,15 @@ const GOOD = Object.freeze({
   expiresAt: 5,
 });
 
+const client = testApiClient();
+
 beforeEach(() => {
-  configure("https://srv.example");
-  configureExpectedUserId("u1");
+  client.configure("https://srv.example");
+  client.configureExpectedUserId("u1");
 });
 afterEach(() => {
-  configureExpectedUserId(null);
-  configure("");
+  client.configureExpectedUserId(null);
+  client.configure("");
   vi.unstubAllGlobals();
 });
 
@@ -78,13 +80,13 @@ describe("minting", () => {
   it("refuses unbuilt targets and a missing expected user without a request", async () => {
     const server = scriptedFetch({});
     vi.stubGlobal("fetch", server.fetch);
-    await expect(mintControlledNodeExecutableTicket({ os: "mac", arch: "x64" })).rejects.toThrow(
+    await expect(mintControlledNodeExecutableTicket(client, { os: "mac", arch: "x64" })).rejects.toThrow(
       "controlled_node_non_canonical_pair",
     );
-    configureExpectedUserId(null);
-    await expect(mintControlledNodeExecutableTicket({ os: "mac", arch: "universal" })).rejects.toThrow(
-      "auth_identity_expectation_required",
-    );
+    client.configureExpectedUserId(null);
+    await expect(
+      mintControlledNodeExecutableTicket(client, { os: "mac", arch: "universal" }),
+    ).rejects.toThrow("auth_identity_expectation_required");
     expect(server.requests).toHaveLength(0);
   });
 
@@ -93,6 +95,7 @@ describe("minting", () => {
     vi.stubGlobal("fetch", server.fetch);
     await expect(
       mintControlledNodeExecutableTicket(
+        client,
         { os: "linux", arch: "x64", abiProfile: "linux-glibc217" },
         "srv",
         "install_command",
@@ -113,7 +116,7 @@ describe("minting", () => {
       "fetch",
       scriptedFetch({ "POST /api/enroll/v2/ticket": [{ status: 200, body: GOOD }] }).fetch,
     );
-    await expect(mintControlledNodeInstallCommand({ os: "linux", arch: "x64" })).rejects.toThrow(
+    await expect(mintControlledNodeInstallCommand(client, { os: "linux", arch: "x64" })).rejects.toThrow(
       "install_command_unsupported",
     );
   });
@@ -123,19 +126,19 @@ describe("minting", () => {
       "fetch",
       scriptedFetch({ "DELETE /api/enroll/v2/ticket": [{ status: 200, body: {} }] }).fetch,
     );
-    await expect(revokeControlledNodeRemoteInstallLink({ os: "win", arch: "x64" })).rejects.toThrow(
+    await expect(revokeControlledNodeRemoteInstallLink(client, { os: "win", arch: "x64" })).rejects.toThrow(
       "invalid_ticket_response",
     );
   });
 
   it("builds the bootstrap address", () => {
-    expect(buildControlledNodeBootstrapUrl("a b")).toBe(
+    expect(buildControlledNodeBootstrapUrl(client, "a b")).toBe(
       "https://srv.example/api/enroll/v2/bootstrap#ticket=a%20b",
     );
-    expect(buildControlledNodeBootstrapUrl("t", "linux-glibc217")).toBe(
+    expect(buildControlledNodeBootstrapUrl(client, "t", "linux-glibc217")).toBe(
       "https://srv.example/api/enroll/v2/bootstrap#ticket=t&abiProfile=linux-glibc217",
     );
-    expect(() => buildControlledNodeBootstrapUrl("t", "x")).toThrow("invalid_abi_profile");
+    expect(() => buildControlledNodeBootstrapUrl(client, "t", "x")).toThrow("invalid_abi_profile");
   });
 });
 
@@ -146,7 +149,7 @@ describe("default requests and built artifacts", () => {
     });
     vi.stubGlobal("fetch", server.fetch);
     await expect(
-      mintControlledNodeExecutableTicket({ os: "linux", arch: "x64", abiProfile: "modern" }),
+      mintControlledNodeExecutableTicket(client, { os: "linux", arch: "x64", abiProfile: "modern" }),
     ).rejects.toThrow("invalid_ticket_response");
     expect(JSON.parse(String(server.requests[0]?.body))).toEqual({ version: 2, os: "linux", arch: "x64" });
   });
@@ -175,7 +178,7 @@ describe("default requests and built artifacts", () => {
       "fetch",
       scriptedFetch({ "GET /api/enroll/v2/availability": [{ status: 200, body: reply }] }).fetch,
     );
-    const availability = await listAvailableExecutables();
+    const availability = await listAvailableExecutables(client);
     expect(availability.available).toEqual(["linux", "win"]);
     const targets = buildControlledNodeDownloadTargets(availability);
     expect(targets.map(artifactSelectionKey)).toEqual([
@@ -184,7 +187,7 @@ describe("default requests and built artifacts", () => {
       "linux:x64",
       "linux:x64:linux-glibc217",
     ]);
-    expect(await listAvailableExecutableOses()).toEqual(["linux", "mac", "win"]);
+    expect(await listAvailableExecutableOses(client)).toEqual(["linux", "mac", "win"]);
     expect(parseExecutableAvailability([])).toEqual({ available: [], artifacts: [] });
   });
 });

@@ -1,4 +1,4 @@
-import { apiFetch, getApiBaseUrl, getExpectedUserId } from "./client";
+import type { ApiClient } from "./client";
 
 /**
  * Enrolment tickets for daemon downloads and installs, and machine-group binding. A ticket is only
@@ -63,6 +63,7 @@ export function isSupportedDaemonBuildTarget(os: unknown, arch: unknown, abiProf
 }
 
 export async function mintControlledNodeExecutableTicket(
+  api: ApiClient,
   target: DaemonBuildTarget,
   hostServerId?: string | null,
   delivery: TicketDelivery = "browser",
@@ -70,14 +71,14 @@ export async function mintControlledNodeExecutableTicket(
   if (!isSupportedDaemonBuildTarget(target.os, target.arch, target.abiProfile)) {
     throw new Error("controlled_node_non_canonical_pair");
   }
-  const expected = getExpectedUserId();
+  const expected = api.getExpectedUserId();
   if (!expected) throw new Error("auth_identity_expectation_required");
   const profile = normalizeAbiProfile(target.abiProfile) as AbiProfile;
   const body: Record<string, unknown> = { version: 2, os: target.os, arch: target.arch };
   if (profile !== DEFAULT_ABI_PROFILE) body.abiProfile = profile;
   if (hostServerId) body.hostServerId = hostServerId;
   if (delivery !== "browser") body.delivery = delivery;
-  const reply = await apiFetch<unknown>("/api/enroll/v2/ticket", {
+  const reply = await api.apiFetch<unknown>("/api/enroll/v2/ticket", {
     method: "POST",
     body: JSON.stringify(body),
   });
@@ -87,10 +88,11 @@ export async function mintControlledNodeExecutableTicket(
 }
 
 export async function mintControlledNodeInstallCommand(
+  api: ApiClient,
   target: DaemonBuildTarget,
   hostServerId?: string | null,
 ) {
-  const ticket = await mintControlledNodeExecutableTicket(target, hostServerId, "install_command");
+  const ticket = await mintControlledNodeExecutableTicket(api, target, hostServerId, "install_command");
   if (!ticket.installCommand) throw new Error("install_command_unsupported");
   if (ticket.expiresAt === null) throw new Error("invalid_ticket_response");
   return {
@@ -102,18 +104,20 @@ export async function mintControlledNodeInstallCommand(
 }
 
 export async function mintControlledNodeRemoteInstallLink(
+  api: ApiClient,
   target: DaemonBuildTarget,
   hostServerId?: string | null,
 ) {
-  const ticket = await mintControlledNodeExecutableTicket(target, hostServerId, "remote_link");
+  const ticket = await mintControlledNodeExecutableTicket(api, target, hostServerId, "remote_link");
   return {
-    url: buildControlledNodeBootstrapUrl(ticket.ticket, ticket.abiProfile),
+    url: buildControlledNodeBootstrapUrl(api, ticket.ticket, ticket.abiProfile),
     expiresAt: ticket.expiresAt,
     ticketId: ticket.ticketId,
   };
 }
 
 export async function revokeControlledNodeRemoteInstallLink(
+  api: ApiClient,
   target: DaemonBuildTarget,
   hostServerId?: string | null,
 ): Promise<boolean> {
@@ -125,7 +129,7 @@ export async function revokeControlledNodeRemoteInstallLink(
   if (profile !== DEFAULT_ABI_PROFILE) body.abiProfile = profile;
   body.delivery = "remote_link";
   if (hostServerId) body.hostServerId = hostServerId;
-  const reply = await apiFetch<{ revoked?: unknown }>("/api/enroll/v2/ticket", {
+  const reply = await api.apiFetch<{ revoked?: unknown }>("/api/enroll/v2/ticket", {
     method: "DELETE",
     body: JSON.stringify(body),
   });
@@ -133,19 +137,24 @@ export async function revokeControlledNodeRemoteInstallLink(
   return reply.revoked;
 }
 
-export function buildControlledNodeBootstrapUrl(ticket: string, abiProfile?: string | null): string {
+export function buildControlledNodeBootstrapUrl(
+  api: ApiClient,
+  ticket: string,
+  abiProfile?: string | null,
+): string {
   const profile = normalizeAbiProfile(abiProfile);
   if (profile === null) throw new Error("invalid_abi_profile");
-  const base = `${getApiBaseUrl()}/api/enroll/v2/bootstrap#ticket=${encodeURIComponent(ticket)}`;
+  const base = `${api.getApiBaseUrl()}/api/enroll/v2/bootstrap#ticket=${encodeURIComponent(ticket)}`;
   return profile === DEFAULT_ABI_PROFILE ? base : `${base}&abiProfile=${encodeURIComponent(profile)}`;
 }
 
 export async function setMachineGroupMembership(
+  api: ApiClient,
   serverId: string,
   teamId: string,
   member: boolean,
 ): Promise<void> {
-  await apiFetch(`/api/machines/zelk-binding?serverId=${encodeURIComponent(serverId)}`, {
+  await api.apiFetch(`/api/machines/zelk-binding?serverId=${encodeURIComponent(serverId)}`, {
     method: "POST",
     body: JSON.stringify({ teamId, member }),
   });
@@ -277,12 +286,12 @@ export function parseExecutableAvailability(reply: unknown): ExecutableAvailabil
   return { available, artifacts };
 }
 
-export async function listAvailableExecutables(): Promise<ExecutableAvailability> {
-  return parseExecutableAvailability(await apiFetch<unknown>("/api/enroll/v2/availability"));
+export async function listAvailableExecutables(api: ApiClient): Promise<ExecutableAvailability> {
+  return parseExecutableAvailability(await api.apiFetch<unknown>("/api/enroll/v2/availability"));
 }
 
-export async function listAvailableExecutableOses(): Promise<DaemonOs[]> {
-  const { artifacts } = await listAvailableExecutables();
+export async function listAvailableExecutableOses(api: ApiClient): Promise<DaemonOs[]> {
+  const { artifacts } = await listAvailableExecutables(api);
   return [...new Set(artifacts.map((artifact) => artifact.os))];
 }
 

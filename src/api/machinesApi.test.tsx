@@ -15,6 +15,7 @@ import {
 } from "../machines/machinesRest";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { scriptedFetch } from "../test/fakeServer";
+import { testApiClient } from "../test/testApiClient";
 import { requestForcedMachineUpgrade } from "./machinesApi";
 
 const RECORD = { serverId: "s/1", nodeId: "1234567890", refName: "buildbox", displayName: "Office Mac" };
@@ -29,7 +30,7 @@ describe("machine list", () => {
     ["machines that are not a list", { machines: "x" }, 0],
   ])("reads %s", async (_name, body, count) => {
     vi.stubGlobal("fetch", scriptedFetch({ "GET /api/machines": [{ status: 200, body }] }).fetch);
-    expect(await listControllableMachines()).toHaveLength(count);
+    expect(await listControllableMachines(testApiClient())).toHaveLength(count);
   });
 
   it("encodes the machine id and reads auto unlock strictly", async () => {
@@ -38,8 +39,9 @@ describe("machine list", () => {
       "POST /api/machines/host-link?serverId=s%2F1": [{ status: 200, body: {} }],
     });
     vi.stubGlobal("fetch", server.fetch);
-    expect(await setMachineAutoUnlock("s/1", null)).toEqual({ autoUnlockConfigured: false });
-    await setMachineHostServer("s/1", null);
+    const client = testApiClient();
+    expect(await setMachineAutoUnlock(client, "s/1", null)).toEqual({ autoUnlockConfigured: false });
+    await setMachineHostServer(client, "s/1", null);
     expect(server.requests.map((r) => JSON.parse(String(r.body)))).toEqual([
       { secret: null },
       { hostServerId: null },
@@ -56,7 +58,7 @@ describe("daemon upgrade requests", () => {
       "POST /api/server/s%2F1/upgrade": [{ status: 200, body: { currentVersion: "1.0.0" } }],
     });
     vi.stubGlobal("fetch", server.fetch);
-    expect(await request("s/1")).toEqual({ currentVersion: "1.0.0" });
+    expect(await request(testApiClient(), "s/1")).toEqual({ currentVersion: "1.0.0" });
     expect(server.requests.map((r) => r.body ?? undefined)).toEqual([body]);
   });
 });

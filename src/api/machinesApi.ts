@@ -4,7 +4,7 @@
  */
 
 import { type ControllableMachine, validateControllableMachine } from "../protocol/machineRecord";
-import { apiFetch } from "./client";
+import type { ApiClient } from "./client";
 
 const enc = encodeURIComponent;
 const machinePath = (serverId: string, action: string) => `/api/machines/${enc(serverId)}/${action}`;
@@ -37,46 +37,49 @@ export function parseMachineList(reply: unknown): ControllableMachine[] {
     .filter((machine): machine is ControllableMachine => machine !== null);
 }
 
-export async function listControllableMachines(): Promise<ControllableMachine[]> {
-  return parseMachineList(await apiFetch<unknown>("/api/machines"));
+export async function listControllableMachines(api: ApiClient): Promise<ControllableMachine[]> {
+  return parseMachineList(await api.apiFetch<unknown>("/api/machines"));
 }
 
-export const getMachineUpgradeStatus = (serverId: string) =>
-  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`);
+export const getMachineUpgradeStatus = (api: ApiClient, serverId: string) =>
+  api.apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`);
 
 /** A forced upgrade: the daemon upgrades even while sessions run (the user confirmed that). */
-export const requestMachineUpgrade = (serverId: string) =>
-  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post());
+export const requestMachineUpgrade = (api: ApiClient, serverId: string) =>
+  api.apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post());
 /** The sidebar's confirmed upgrade: forced, so the daemon does not wait for its sessions to settle. */
-export const requestForcedMachineUpgrade = (serverId: string) =>
-  apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post({ force: true }));
+export const requestForcedMachineUpgrade = (api: ApiClient, serverId: string) =>
+  api.apiFetch<DaemonUpgradeStatusReply>(`/api/server/${enc(serverId)}/upgrade`, post({ force: true }));
 
-async function postNothing(path: string, body?: unknown): Promise<void> {
-  await apiFetch(path, post(body));
+async function postNothing(api: ApiClient, path: string, body?: unknown): Promise<void> {
+  await api.apiFetch(path, post(body));
 }
 
-export const setMachineExecEnabled = (serverId: string, enabled: boolean) =>
-  postNothing(machinePath(serverId, "exec-enabled"), { enabled });
-export const upgradeControlledMachine = (serverId: string) => postNothing(machinePath(serverId, "upgrade"));
-export const installMachineRemoteDesktopWorker = (serverId: string) =>
-  postNothing(machinePath(serverId, "remote-desktop-worker"));
-export const refreshMachineRemoteDesktopWorker = (serverId: string) =>
-  postNothing(machinePath(serverId, "remote-desktop-worker/refresh"));
-export const requestMachineRemoteDesktopPermissions = (serverId: string) =>
-  postNothing(machinePath(serverId, "remote-desktop-permissions"));
-export const renameMachine = (serverId: string, displayName: string) =>
-  postNothing(machinePath(serverId, "display-name"), { displayName });
-export const revokeMachine = (serverId: string) => postNothing(machinePath(serverId, "revoke"));
+export const setMachineExecEnabled = (api: ApiClient, serverId: string, enabled: boolean) =>
+  postNothing(api, machinePath(serverId, "exec-enabled"), { enabled });
+export const upgradeControlledMachine = (api: ApiClient, serverId: string) =>
+  postNothing(api, machinePath(serverId, "upgrade"));
+export const installMachineRemoteDesktopWorker = (api: ApiClient, serverId: string) =>
+  postNothing(api, machinePath(serverId, "remote-desktop-worker"));
+export const refreshMachineRemoteDesktopWorker = (api: ApiClient, serverId: string) =>
+  postNothing(api, machinePath(serverId, "remote-desktop-worker/refresh"));
+export const requestMachineRemoteDesktopPermissions = (api: ApiClient, serverId: string) =>
+  postNothing(api, machinePath(serverId, "remote-desktop-permissions"));
+export const renameMachine = (api: ApiClient, serverId: string, displayName: string) =>
+  postNothing(api, machinePath(serverId, "display-name"), { displayName });
+export const revokeMachine = (api: ApiClient, serverId: string) =>
+  postNothing(api, machinePath(serverId, "revoke"));
 /** `hostServerId` null unlinks; the server answers "host_conflict" for a machine bound elsewhere. */
-export const setMachineHostServer = (serverId: string, hostServerId: string | null) =>
-  postNothing(`/api/machines/host-link?serverId=${enc(serverId)}`, { hostServerId });
+export const setMachineHostServer = (api: ApiClient, serverId: string, hostServerId: string | null) =>
+  postNothing(api, `/api/machines/host-link?serverId=${enc(serverId)}`, { hostServerId });
 
 /** `secret` is the machine's sign-in password, or null to remove it. */
 export async function setMachineAutoUnlock(
+  api: ApiClient,
   serverId: string,
   secret: string | null,
 ): Promise<{ autoUnlockConfigured: boolean }> {
-  const reply = await apiFetch<{ autoUnlockConfigured?: unknown } | null>(
+  const reply = await api.apiFetch<{ autoUnlockConfigured?: unknown } | null>(
     machinePath(serverId, "auto-unlock"),
     post({ secret }),
   );

@@ -1,13 +1,10 @@
 /**
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
-import { configure } from "./client";
 import { buildLocalWebPreviewProxyUrl } from "./endpoints";
 import { isMacDesktopLegacyScaling } from "./host";
 import { countRender } from "./renderDebug";
 
-/** Alias under the name the other screens use. */
-export const configureApiBaseUrl = configure;
 export const buildLocalWebPreviewProxyUrlWithToken = buildLocalWebPreviewProxyUrl;
 /** The phone app on a Mac whose host does not scale the page itself, so the interface is upscaled. */
 export const needsDesktopUpscale = isMacDesktopLegacyScaling;

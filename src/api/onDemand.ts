@@ -79,5 +79,8 @@ export function onDemandComponent<P extends object>(
 /** For a screen drawn from the first screen's texts, which are in before anything renders. */
 export const firstScreenTextsIn = (): Promise<void> => Promise.resolve();
 
+/** For a module that draws no texts (engines, clients, requests): it waits for its code alone. */
+export const noTextsNeeded = firstScreenTextsIn;
+
 /** An on-demand component; `preload` fetches its code ahead of the first mount, which then draws at once. */
 export type OnDemandComponent<P extends object> = FunctionComponent<P> & { preload(): Promise<void> };

@@ -26,7 +26,6 @@ export interface RefreshCoordinator {
   refreshSessionIfStale(maxAgeMs?: number): Promise<boolean>;
   startProactiveRefresh(): void;
   stopProactiveRefresh(): void;
-  resetRefreshStateForTesting(): void;
   /** Drops the shared refresh and the back-off deadline (the failure record stays). */
   resetForKeyChange(): void;
   getLastRefreshFailure(): RefreshFailure | null;
@@ -168,12 +167,6 @@ export function createRefreshCoordinator(deps: RefreshDeps): RefreshCoordinator 
     },
     startProactiveRefresh: proactive.start,
     stopProactiveRefresh: proactive.stop,
-    resetRefreshStateForTesting() {
-      shared = null;
-      lastFailure = null;
-      backoffDeadline = 0;
-      tabs.clearInFlight();
-    },
     resetForKeyChange() {
       shared = null;
       backoffDeadline = 0;

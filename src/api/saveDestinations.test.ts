@@ -4,6 +4,7 @@ import {
   DirectFileTransferFailure,
   isDestinationPermissionError,
   isInsufficientCapacityError,
+  isPcAppDownloadDestination,
   revealSavedFile,
   type SaveDestination,
   selectPreviewDownloadDestination,
@@ -101,6 +102,18 @@ describe("selectPreviewDownloadDestination", () => {
     await expect(writer.close()).rejects.toThrow("download_writer_closed");
     await writer.abort();
     expect(calls.filter(([name]) => name === "abortWriter")).toHaveLength(0);
+  });
+
+  it("tells the desktop shell's destinations from the browser picker's and from copies of their handle", async () => {
+    const { downloads } = shellBridge();
+    const shellHost = hostWith({ getDesktopShellBridge: () => ({ isElectron: true, downloads }) });
+    const shell = await selectPreviewDownloadDestination("a.bin", shellHost);
+    vi.stubGlobal("showSaveFilePicker", async () => ({ createWritable: vi.fn() }));
+    const browser = await selectPreviewDownloadDestination("a.bin");
+    expect(isPcAppDownloadDestination(shell)).toBe(true);
+    expect(isPcAppDownloadDestination(browser)).toBe(false);
+    expect(isPcAppDownloadDestination({ handle: (shell as SaveDestination).handle })).toBe(false);
+    expect(isPcAppDownloadDestination(undefined)).toBe(false);
   });
 
   it("turns a full disk reported by the shell into QuotaExceededError", async () => {

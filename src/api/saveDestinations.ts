@@ -26,7 +26,11 @@ export {
 
 export interface SaveDestination {
   readonly handle: SaveDestinationHandle;
+  /** Set only on a destination the desktop shell's save dialog gave; nothing outside this module can set it. */
+  readonly [DESKTOP_SHELL_DESTINATION]?: true;
 }
+
+const DESKTOP_SHELL_DESTINATION: unique symbol = Symbol("desktop shell destination");
 
 export class DirectFileTransferFailure extends Error {
   override readonly name = "DirectFileTransferFailure";
@@ -86,11 +90,10 @@ export async function selectPreviewDownloadDestination(
       throw new DirectFileTransferFailure("write_failed", false, "write_failed");
     }
     const name = answer.name || suggestedName || "download";
-    const destination: SaveDestination = {
+    return {
       handle: createDesktopShellFileHandle(downloads, answer.handleId, name),
+      [DESKTOP_SHELL_DESTINATION]: true,
     };
-    desktopShellDestinations.add(destination);
-    return destination;
   }
   if (isDesktopShellHost(host)) return undefined;
   const picker = (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
@@ -107,7 +110,7 @@ export async function selectPreviewDownloadDestination(
 }
 
 export function isPcAppDownloadDestination(destination: SaveDestination | undefined | null): boolean {
-  return Boolean(destination && desktopShellDestinations.has(destination));
+  return destination?.[DESKTOP_SHELL_DESTINATION] === true;
 }
 
 export async function streamToDestination(
@@ -229,8 +232,6 @@ export function isDesktopShellHost(host: TransferHost = getTransferHost()): bool
 const PERMISSION_ERROR_NAMES: ReadonlySet<string> = Object.freeze(
   new Set(["SecurityError", "NotAllowedError", "InvalidModificationError", "NoModificationAllowedError"]),
 );
-
-const desktopShellDestinations = new WeakSet<SaveDestination>();
 
 type CompleteSaveBridge = Required<
   Pick<

@@ -1,5 +1,5 @@
 import { abortError } from "../base/abort";
-import { apiFetch } from "./client";
+import type { ApiClient } from "./client";
 import { enc, isFiniteNumber, isObject, type Json, nonBlank, signalOnly, text } from "./replyFields";
 import { normalizeShareRecord, type ShareRecord } from "./shareRecords";
 
@@ -21,20 +21,21 @@ export type ShareTarget =
   | { kind: "main"; serverId: string; sessionName: string }
   | { kind: "subsession"; serverId: string; subSessionId: string; subSessionDisplayName?: string };
 
-export async function listSharesForTarget(serverId: string, target: ShareTarget) {
+export async function listSharesForTarget(api: ApiClient, serverId: string, target: ShareTarget) {
   const query = new URLSearchParams({ targetKind: target.kind });
   if (target.kind === "main") query.set("sessionName", target.sessionName);
   if (target.kind === "subsession") query.set("subSessionId", target.subSessionId);
-  return shareList(await apiFetch(`/api/server/${enc(serverId)}/shares?${query}`));
+  return shareList(await api.apiFetch(`/api/server/${enc(serverId)}/shares?${query}`));
 }
-export async function listManagedSharesForServer(serverId: string) {
-  return shareList(await apiFetch(`/api/server/${enc(serverId)}/shares`));
+export async function listManagedSharesForServer(api: ApiClient, serverId: string) {
+  return shareList(await api.apiFetch(`/api/server/${enc(serverId)}/shares`));
 }
 export async function createShare(
+  api: ApiClient,
   serverId: string,
   input: { target: ShareTarget; targetUserId?: string; targetUser?: string; role: string },
 ) {
-  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares`, {
+  const reply = await api.apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares`, {
     method: "POST",
     body: JSON.stringify({
       target: input.target,
@@ -44,17 +45,23 @@ export async function createShare(
   });
   return normalizeShareRecord(reply?.share);
 }
-export async function updateShare(serverId: string, shareId: string, fields: Json) {
-  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares/${enc(shareId)}`, {
-    method: "PATCH",
-    body: JSON.stringify(fields),
-  });
+export async function updateShare(api: ApiClient, serverId: string, shareId: string, fields: Json) {
+  const reply = await api.apiFetch<{ share?: unknown }>(
+    `/api/server/${enc(serverId)}/shares/${enc(shareId)}`,
+    {
+      method: "PATCH",
+      body: JSON.stringify(fields),
+    },
+  );
   return normalizeShareRecord(reply?.share);
 }
-export async function revokeShare(serverId: string, shareId: string) {
-  const reply = await apiFetch<{ share?: unknown }>(`/api/server/${enc(serverId)}/shares/${enc(shareId)}`, {
-    method: "DELETE",
-  });
+export async function revokeShare(api: ApiClient, serverId: string, shareId: string) {
+  const reply = await api.apiFetch<{ share?: unknown }>(
+    `/api/server/${enc(serverId)}/shares/${enc(shareId)}`,
+    {
+      method: "DELETE",
+    },
+  );
   return normalizeShareRecord(reply?.share);
 }
 
@@ -92,8 +99,8 @@ export function normalizeSharedEntrySummary(value: unknown): SharedEntrySummary 
   };
 }
 
-export async function discoverSharedEntries(options: { signal?: AbortSignal } = {}) {
-  const reply = await apiFetch<{ shares?: unknown; entries?: unknown }>(
+export async function discoverSharedEntries(api: ApiClient, options: { signal?: AbortSignal } = {}) {
+  const reply = await api.apiFetch<{ shares?: unknown; entries?: unknown }>(
     "/api/shares",
     signalOnly(options.signal),
   );
@@ -106,6 +113,7 @@ export async function discoverSharedEntries(options: { signal?: AbortSignal } = 
 }
 
 export async function openSharedEntry<T = Json>(
+  api: ApiClient,
   target: ShareTarget,
   options: { timeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<T> {
@@ -127,7 +135,7 @@ export async function openSharedEntry<T = Json>(
   const onAbort = () => controller.abort(callerSignal?.reason ?? abortError());
   callerSignal?.addEventListener("abort", onAbort, { once: true });
   try {
-    return await apiFetch<T>("/api/shares/open", {
+    return await api.apiFetch<T>("/api/shares/open", {
       method: "POST",
       body: JSON.stringify({ target }),
       signal: controller.signal,

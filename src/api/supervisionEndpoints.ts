@@ -9,7 +9,7 @@ import {
   normalizeSupervisionDefaultsOrNull,
   type SupervisionDefaults,
 } from "../protocol/supervision";
-import { apiFetch } from "./client";
+import type { ApiClient } from "./client";
 import { isCleanText, sessionPath } from "./endpoints";
 import type { Json } from "./replyFields";
 import type { UserPrefClient } from "./userPrefs";
@@ -31,15 +31,20 @@ export async function saveSupervisorDefaults(
   return normalized;
 }
 
-export async function fetchSessionSupervisorDefaults(serverId: string, sessionName: string) {
-  const reply = await apiFetch<{ defaults?: unknown }>(
+export async function fetchSessionSupervisorDefaults(api: ApiClient, serverId: string, sessionName: string) {
+  const reply = await api.apiFetch<{ defaults?: unknown }>(
     `${sessionPath(serverId, sessionName)}/supervision/defaults`,
   );
   return normalizeSupervisionDefaultsOrNull(reply?.defaults) ?? null;
 }
-export async function saveSessionSupervisorDefaults(serverId: string, sessionName: string, defaults: Json) {
+export async function saveSessionSupervisorDefaults(
+  api: ApiClient,
+  serverId: string,
+  sessionName: string,
+  defaults: Json,
+) {
   const normalized = normalizeSupervisionDefaults(defaults);
-  const reply = await apiFetch<{ defaults?: unknown }>(
+  const reply = await api.apiFetch<{ defaults?: unknown }>(
     `${sessionPath(serverId, sessionName)}/supervision/defaults`,
     {
       method: "PUT",
@@ -104,8 +109,12 @@ export function normalizeExecutionPoolCatalogEntry(value: unknown): ExecutionPoo
   };
 }
 
-export async function fetchSessionSupervisorExecutionPoolCatalog(serverId: string, sessionName: string) {
-  const reply = await apiFetch<{ sessions?: unknown }>(
+export async function fetchSessionSupervisorExecutionPoolCatalog(
+  api: ApiClient,
+  serverId: string,
+  sessionName: string,
+) {
+  const reply = await api.apiFetch<{ sessions?: unknown }>(
     `${sessionPath(serverId, sessionName)}/supervision/execution-pool-catalog`,
   );
   if (!Array.isArray(reply?.sessions)) return [];

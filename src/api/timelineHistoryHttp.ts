@@ -1,6 +1,6 @@
 import { abortError } from "../base/abort";
 import { ApiError } from "./apiError";
-import { apiFetch } from "./client";
+import type { ApiClient } from "./client";
 import { enc, isFiniteNumber, isObject, type Json } from "./replyFields";
 
 /**
@@ -44,6 +44,7 @@ const HISTORY_NUMBER_FIELDS = Object.freeze([
 const HISTORY_FLAG_FIELDS = Object.freeze(["payloadTruncated", "cursorReset", "recoverable"] as const);
 
 export async function fetchTimelineHistoryHttp(
+  api: ApiClient,
   serverId: string,
   sessionName: string,
   params: { afterTs?: number; beforeTs?: number; limit?: number; timeoutMs?: number } = {},
@@ -59,7 +60,7 @@ export async function fetchTimelineHistoryHttp(
     params.timeoutMs ?? TIMELINE_HISTORY_HTTP_TIMEOUT_MS,
   );
   try {
-    const reply = await apiFetch<Json>(`/api/server/${enc(serverId)}/timeline/history/full?${query}`, {
+    const reply = await api.apiFetch<Json>(`/api/server/${enc(serverId)}/timeline/history/full?${query}`, {
       signal: controller.signal,
     });
     return toHistoryPage(isObject(reply) ? reply : {});
@@ -71,9 +72,9 @@ export async function fetchTimelineHistoryHttp(
   }
 }
 
-export async function fetchTimelineTextTailHttp(serverId: string, sessionName: string) {
+export async function fetchTimelineTextTailHttp(api: ApiClient, serverId: string, sessionName: string) {
   try {
-    const reply = await apiFetch<{ events?: unknown }>(
+    const reply = await api.apiFetch<{ events?: unknown }>(
       `/api/server/${enc(serverId)}/timeline/text-tail?${new URLSearchParams({ sessionName })}`,
     );
     return { events: Array.isArray(reply?.events) ? reply.events : [] };

@@ -1,6 +1,7 @@
 import { createContext } from "preact";
 import { usePageInstance } from "../base/pageInstance";
-import { apiClient } from "./client";
+import { useApiClient } from "./apiClientContext";
+import type { ApiClient } from "./client";
 import { createDownloader, type Downloader } from "./downloads";
 import { createPageRelayMode, type RelayModeStore } from "./relayMode";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";
@@ -22,6 +23,7 @@ export interface TransferClients {
 }
 
 export function createTransferClients(
+  api: ApiClient,
   relayMode: RelayModeStore,
   tracker: TransferTracker = createTransferTracker(),
   lifecycle: UploadLifecycle = createUploadLifecycle(),
@@ -31,8 +33,8 @@ export function createTransferClients(
     relayMode,
     tracker,
     lifecycle,
-    downloads: createDownloader({ isRelaySelected, tracker }),
-    uploads: createUploader({
+    downloads: createDownloader(api, { isRelaySelected, tracker }),
+    uploads: createUploader(api, {
       isRelaySelected,
       lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
       classifyInterruption: lifecycle.classifyLifecycleInterruption,
@@ -44,9 +46,10 @@ export function createTransferClients(
 export const TransferClientsContext = createContext<TransferClients | null>(null);
 
 export function useTransferClients(given?: TransferClients): TransferClients {
+  const api = useApiClient();
   return usePageInstance(
     TransferClientsContext,
-    () => createTransferClients(createPageRelayMode(apiClient)),
+    () => createTransferClients(api, createPageRelayMode(api)),
     given,
   );
 }

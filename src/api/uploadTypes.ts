@@ -1,7 +1,7 @@
 /** The HTTP upload's limits, records, request seams and the errors its routes share. */
 import type { AttachmentRecord } from "../protocol/fileModel";
 import { ApiError } from "./apiError";
-import type { rawApiFetch } from "./client";
+import type { ApiClient } from "./client";
 import type { LifecycleInterruption, UploadLifecycleRetryState } from "./uploadLifecycle";
 
 export const CHUNK_BYTES = 8 * 1024 * 1024;
@@ -86,7 +86,7 @@ export type UploadHttpSender = (request: UploadHttpRequest, events: UploadHttpEv
 
 export interface UploadDeps {
   send: UploadHttpSender;
-  rawApiFetch: typeof rawApiFetch;
+  rawApiFetch: ApiClient["rawApiFetch"];
   baseUrl: () => string;
   apiKey: () => string | null;
   csrfToken: () => string;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { uploadedAttachment } from "../test/inboundSamples";
+import { testApiClient } from "../test/testApiClient";
 import { ApiError } from "./apiError";
 import type { LifecycleInterruption } from "./uploadLifecycle";
 import {
@@ -42,7 +43,7 @@ function fileOf(size: number, name = "big.bin"): File {
 function uploaderWith(replies: Reply[], overrides: Partial<UploadDeps> = {}) {
   const sender = scriptedSender(replies);
   const classify = vi.fn(async (): Promise<LifecycleInterruption> => "none");
-  const uploader = createUploader({
+  const uploader = createUploader(testApiClient(), {
     send: sender.send,
     baseUrl: () => "https://velmora.test",
     apiKey: () => null,

@@ -1,6 +1,6 @@
 import { sleepUnlessCanceled } from "../base/abort";
 import { ApiError, describeError, errorName, isApiError } from "./apiError";
-import { getApiBaseUrl, getApiKey, rawApiFetch, readCsrfCookie } from "./client";
+import { type ApiClient, readCsrfCookie } from "./client";
 import { createRelayUpload } from "./relayUpload";
 import { getTransferHost } from "./transferHost";
 import { createChunkSender } from "./uploadChunk";
@@ -55,8 +55,8 @@ export {
   UPLOAD_STALL_BEFORE_PROGRESS_MS,
 } from "./uploadTypes";
 
-export function createUploader(overrides: Partial<UploadDeps> = {}): Uploader {
-  const deps: UploadDeps = { ...defaultUploadDeps(), ...overrides };
+export function createUploader(api: ApiClient, overrides: Partial<UploadDeps> = {}): Uploader {
+  const deps: UploadDeps = { ...defaultUploadDeps(api), ...overrides };
   const uploadFileChunk = createChunkSender(deps);
   const tryUploadR2File = createRelayUpload(deps);
 
@@ -182,14 +182,14 @@ export const sendWithXhr: UploadHttpSender = (request, events) => {
 /** Removing an uploaded attachment is an ordinary endpoint call. */
 export { deleteAttachment } from "./endpoints";
 
-function defaultUploadDeps(): UploadDeps {
+function defaultUploadDeps(api: ApiClient): UploadDeps {
   // The page's uploader follows the page's lifecycle; one made without it sees no page pause.
   const lifecycle = createUploadLifecycle();
   return {
     send: sendWithXhr,
-    rawApiFetch,
-    baseUrl: getApiBaseUrl,
-    apiKey: getApiKey,
+    rawApiFetch: (path, options, base) => api.rawApiFetch(path, options, base),
+    baseUrl: () => api.getApiBaseUrl(),
+    apiKey: () => api.getApiKey(),
     csrfToken: () => (typeof document === "undefined" ? "" : readCsrfCookie(document.cookie)),
     // The page's uploader is made with the page's relay choice; one made without it never tries the relay.
     isRelaySelected: () => false,

@@ -1,7 +1,8 @@
 import { createContext } from "preact";
 import { usePageInstance } from "../base/pageInstance";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
-import { type ApiClient, type ApiRequestOptions, apiClient, openPageChannel } from "./client";
+import { useApiClient } from "./apiClientContext";
+import { type ApiClient, type ApiRequestOptions, openPageChannel } from "./client";
 import type { BroadcastChannelLike } from "./refresh";
 
 /**
@@ -129,5 +130,6 @@ export function createPageUserPrefClient(
 export const UserPrefClientContext = createContext<UserPrefClient | null>(null);
 
 export function useUserPrefClient(given?: UserPrefClient): UserPrefClient {
-  return usePageInstance(UserPrefClientContext, () => createPageUserPrefClient(apiClient), given);
+  const api = useApiClient();
+  return usePageInstance(UserPrefClientContext, () => createPageUserPrefClient(api), given);
 }

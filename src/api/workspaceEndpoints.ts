@@ -1,5 +1,5 @@
 import { ApiError } from "./apiError";
-import { type ApiRequestOptions, apiClient, apiFetch } from "./client";
+import type { ApiClient, ApiRequestOptions } from "./client";
 
 /**
  * REST operations for teams, machine enrolment and groups, team shared context, shares of machine
@@ -17,36 +17,36 @@ export interface TeamSummary extends Json {
   role?: string;
 }
 
-export const listTeams = async <T extends TeamSummary = TeamSummary>() =>
-  (await apiFetch<{ teams: T[] }>("/api/team")).teams;
+export const listTeams = async <T extends TeamSummary = TeamSummary>(api: ApiClient) =>
+  (await api.apiFetch<{ teams: T[] }>("/api/team")).teams;
 
 /** The teams the user may mint enrolment tickets for: those they own or administer. */
-export async function listMintableZelks<T extends TeamSummary = TeamSummary>(): Promise<T[]> {
-  const teams = await listTeams<T>();
+export async function listMintableZelks<T extends TeamSummary = TeamSummary>(api: ApiClient): Promise<T[]> {
+  const teams = await listTeams<T>(api);
   return (Array.isArray(teams) ? teams : []).filter((team) => team.role === "owner" || team.role === "admin");
 }
 
-export const getTeam = (teamId: string) => apiFetch(`/api/team/${enc(teamId)}`);
-export const createTeam = (name: string) => apiFetch("/api/team", post({ name }));
-export async function renameTeam(teamId: string, name: string) {
-  await apiFetch(`/api/team/${enc(teamId)}`, send("PATCH", { name }));
+export const getTeam = (api: ApiClient, teamId: string) => api.apiFetch(`/api/team/${enc(teamId)}`);
+export const createTeam = (api: ApiClient, name: string) => api.apiFetch("/api/team", post({ name }));
+export async function renameTeam(api: ApiClient, teamId: string, name: string) {
+  await api.apiFetch(`/api/team/${enc(teamId)}`, send("PATCH", { name }));
 }
-export async function deleteTeam(teamId: string) {
-  await apiFetch(`/api/team/${enc(teamId)}`, { method: "DELETE" });
+export async function deleteTeam(api: ApiClient, teamId: string) {
+  await api.apiFetch(`/api/team/${enc(teamId)}`, { method: "DELETE" });
 }
-export function createTeamInvite(teamId: string, role: string, email?: string) {
+export function createTeamInvite(api: ApiClient, teamId: string, role: string, email?: string) {
   const body: Json = { role };
   if (typeof email === "string" && email.trim() !== "") body.email = email.trim();
-  return apiFetch(`/api/team/${enc(teamId)}/invite`, post(body));
+  return api.apiFetch(`/api/team/${enc(teamId)}/invite`, post(body));
 }
-export const joinTeamByToken = (token: string) =>
-  apiFetch(`/api/team/join/${enc(token)}`, { method: "POST" });
-export const addTeamMember = (teamId: string, user: string, role = "member") =>
-  apiFetch(`/api/team/${enc(teamId)}/member`, post({ user, role }));
-export const updateTeamMemberRole = (teamId: string, userId: string, role: string) =>
-  apiFetch(`/api/team/${enc(teamId)}/member/${enc(userId)}/role`, send("PUT", { role }));
-export const removeTeamMember = (teamId: string, userId: string) =>
-  apiFetch(`/api/team/${enc(teamId)}/member/${enc(userId)}`, { method: "DELETE" });
+export const joinTeamByToken = (api: ApiClient, token: string) =>
+  api.apiFetch(`/api/team/join/${enc(token)}`, { method: "POST" });
+export const addTeamMember = (api: ApiClient, teamId: string, user: string, role = "member") =>
+  api.apiFetch(`/api/team/${enc(teamId)}/member`, post({ user, role }));
+export const updateTeamMemberRole = (api: ApiClient, teamId: string, userId: string, role: string) =>
+  api.apiFetch(`/api/team/${enc(teamId)}/member/${enc(userId)}/role`, send("PUT", { role }));
+export const removeTeamMember = (api: ApiClient, teamId: string, userId: string) =>
+  api.apiFetch(`/api/team/${enc(teamId)}/member/${enc(userId)}`, { method: "DELETE" });
 
 // ---- machine enrolment and groups (the machines module is loaded on first use) ----
 
@@ -59,19 +59,26 @@ export interface ControlledNodeTarget {
 const loadEnrolment = () => import("./machineEnrolment");
 
 export const createControlledNodeInstallCommand = async (
+  api: ApiClient,
   target: ControlledNodeTarget,
   hostServerId?: string,
-) => (await loadEnrolment()).mintControlledNodeInstallCommand(target, hostServerId);
+) => (await loadEnrolment()).mintControlledNodeInstallCommand(api, target, hostServerId);
 export const createControlledNodeRemoteInstallLink = async (
+  api: ApiClient,
   target: ControlledNodeTarget,
   hostServerId?: string,
-) => (await loadEnrolment()).mintControlledNodeRemoteInstallLink(target, hostServerId);
+) => (await loadEnrolment()).mintControlledNodeRemoteInstallLink(api, target, hostServerId);
 export const revokeControlledNodeRemoteInstallLink = async (
+  api: ApiClient,
   target: ControlledNodeTarget,
   hostServerId?: string,
-) => (await loadEnrolment()).revokeControlledNodeRemoteInstallLink(target, hostServerId);
-export const setMachineGroupMembership = async (serverId: string, teamId: string, member: boolean) =>
-  (await loadEnrolment()).setMachineGroupMembership(serverId, teamId, member);
+) => (await loadEnrolment()).revokeControlledNodeRemoteInstallLink(api, target, hostServerId);
+export const setMachineGroupMembership = async (
+  api: ApiClient,
+  serverId: string,
+  teamId: string,
+  member: boolean,
+) => (await loadEnrolment()).setMachineGroupMembership(api, serverId, teamId, member);
 
 /** Opens an empty window for the daemon download to navigate once its ticket is minted. */
 export function beginControlledNodeDesktopDownload(): Window {
@@ -90,55 +97,57 @@ export function beginControlledNodeDesktopDownload(): Window {
 const runtimeConfigPath = (serverId: string) => `/api/server/${enc(serverId)}/shared-context/runtime-config`;
 const enterprisePath = (enterpriseId: string) => `/api/shared-context/enterprises/${enc(enterpriseId)}`;
 
-export const fetchSharedContextRuntimeConfig = (serverId: string) => apiFetch(runtimeConfigPath(serverId));
-export const updateSharedContextRuntimeConfig = (serverId: string, config: unknown) =>
-  apiFetch(runtimeConfigPath(serverId), send("PUT", config));
+export const fetchSharedContextRuntimeConfig = (api: ApiClient, serverId: string) =>
+  api.apiFetch(runtimeConfigPath(serverId));
+export const updateSharedContextRuntimeConfig = (api: ApiClient, serverId: string, config: unknown) =>
+  api.apiFetch(runtimeConfigPath(serverId), send("PUT", config));
 
 export async function patchSharedContextMemorySettings(
+  api: ApiClient,
   serverId: string,
   changes: unknown,
   wholeConfig?: unknown,
 ) {
   try {
-    return await apiFetch(runtimeConfigPath(serverId), send("PATCH", changes));
+    return await api.apiFetch(runtimeConfigPath(serverId), send("PATCH", changes));
   } catch (error) {
     const fallback =
       error instanceof ApiError &&
       (error.status === 405 || (error.status === 404 && error.code !== "not_found"));
     if (fallback && wholeConfig !== undefined)
-      return apiFetch(runtimeConfigPath(serverId), send("PUT", wholeConfig));
+      return api.apiFetch(runtimeConfigPath(serverId), send("PUT", wholeConfig));
     throw error;
   }
 }
 
-export const listSharedWorkspaces = async (enterpriseId: string) =>
-  (await apiFetch<{ workspaces: unknown }>(`${enterprisePath(enterpriseId)}/workspaces`)).workspaces;
-export const createSharedWorkspace = (enterpriseId: string, name: string) =>
-  apiFetch(`${enterprisePath(enterpriseId)}/workspaces`, post({ name }));
-export const listSharedProjects = async (enterpriseId: string) =>
-  (await apiFetch<{ projects: unknown }>(`${enterprisePath(enterpriseId)}/projects`)).projects;
-export const enrollSharedProject = (enterpriseId: string, enrolment: unknown) =>
-  apiFetch(`${enterprisePath(enterpriseId)}/projects/enroll`, post(enrolment));
-export const getSharedProjectPolicy = (projectId: string) =>
-  apiFetch(`/api/shared-context/projects/${enc(projectId)}/policy`);
-export const updateSharedProjectPolicy = (projectId: string, policy: unknown) =>
-  apiFetch(`/api/shared-context/projects/${enc(projectId)}/policy`, send("PUT", policy));
-export const markSharedProjectPendingRemoval = (projectId: string) =>
-  apiFetch(`/api/shared-context/projects/${enc(projectId)}/pending-removal`, post({}));
-export const removeSharedProject = (projectId: string) =>
-  apiFetch(`/api/shared-context/projects/${enc(projectId)}/remove`, post({}));
-export const listSharedDocuments = async (enterpriseId: string) =>
-  (await apiFetch<{ documents: unknown }>(`${enterprisePath(enterpriseId)}/documents`)).documents;
-export const createSharedDocument = (enterpriseId: string, document: unknown) =>
-  apiFetch(`${enterprisePath(enterpriseId)}/documents`, post(document));
-export const createSharedDocumentVersion = (documentId: string, version: unknown) =>
-  apiFetch(`/api/shared-context/documents/${enc(documentId)}/versions`, post(version));
-export const activateSharedDocumentVersion = (versionId: string) =>
-  apiFetch(`/api/shared-context/document-versions/${enc(versionId)}/activate`, post({}));
-export const listSharedDocumentBindings = async (enterpriseId: string) =>
-  (await apiFetch<{ bindings: unknown }>(`${enterprisePath(enterpriseId)}/document-bindings`)).bindings;
-export const createSharedDocumentBinding = (enterpriseId: string, binding: unknown) =>
-  apiFetch(`${enterprisePath(enterpriseId)}/document-bindings`, post(binding));
+export const listSharedWorkspaces = async (api: ApiClient, enterpriseId: string) =>
+  (await api.apiFetch<{ workspaces: unknown }>(`${enterprisePath(enterpriseId)}/workspaces`)).workspaces;
+export const createSharedWorkspace = (api: ApiClient, enterpriseId: string, name: string) =>
+  api.apiFetch(`${enterprisePath(enterpriseId)}/workspaces`, post({ name }));
+export const listSharedProjects = async (api: ApiClient, enterpriseId: string) =>
+  (await api.apiFetch<{ projects: unknown }>(`${enterprisePath(enterpriseId)}/projects`)).projects;
+export const enrollSharedProject = (api: ApiClient, enterpriseId: string, enrolment: unknown) =>
+  api.apiFetch(`${enterprisePath(enterpriseId)}/projects/enroll`, post(enrolment));
+export const getSharedProjectPolicy = (api: ApiClient, projectId: string) =>
+  api.apiFetch(`/api/shared-context/projects/${enc(projectId)}/policy`);
+export const updateSharedProjectPolicy = (api: ApiClient, projectId: string, policy: unknown) =>
+  api.apiFetch(`/api/shared-context/projects/${enc(projectId)}/policy`, send("PUT", policy));
+export const markSharedProjectPendingRemoval = (api: ApiClient, projectId: string) =>
+  api.apiFetch(`/api/shared-context/projects/${enc(projectId)}/pending-removal`, post({}));
+export const removeSharedProject = (api: ApiClient, projectId: string) =>
+  api.apiFetch(`/api/shared-context/projects/${enc(projectId)}/remove`, post({}));
+export const listSharedDocuments = async (api: ApiClient, enterpriseId: string) =>
+  (await api.apiFetch<{ documents: unknown }>(`${enterprisePath(enterpriseId)}/documents`)).documents;
+export const createSharedDocument = (api: ApiClient, enterpriseId: string, document: unknown) =>
+  api.apiFetch(`${enterprisePath(enterpriseId)}/documents`, post(document));
+export const createSharedDocumentVersion = (api: ApiClient, documentId: string, version: unknown) =>
+  api.apiFetch(`/api/shared-context/documents/${enc(documentId)}/versions`, post(version));
+export const activateSharedDocumentVersion = (api: ApiClient, versionId: string) =>
+  api.apiFetch(`/api/shared-context/document-versions/${enc(versionId)}/activate`, post({}));
+export const listSharedDocumentBindings = async (api: ApiClient, enterpriseId: string) =>
+  (await api.apiFetch<{ bindings: unknown }>(`${enterprisePath(enterpriseId)}/document-bindings`)).bindings;
+export const createSharedDocumentBinding = (api: ApiClient, enterpriseId: string, binding: unknown) =>
+  api.apiFetch(`${enterprisePath(enterpriseId)}/document-bindings`, post(binding));
 
 export interface AuthoredContextQuery {
   canonicalRepoId?: string;
@@ -148,9 +157,13 @@ export interface AuthoredContextQuery {
   filePath?: string;
 }
 
-export const getRuntimeAuthoredContext = async (enterpriseId: string, params: AuthoredContextQuery = {}) =>
+export const getRuntimeAuthoredContext = async (
+  api: ApiClient,
+  enterpriseId: string,
+  params: AuthoredContextQuery = {},
+) =>
   (
-    await apiFetch<{ bindings: unknown }>(
+    await api.apiFetch<{ bindings: unknown }>(
       `${enterprisePath(enterpriseId)}/runtime-authored-context${query(params, [
         "canonicalRepoId",
         "workspaceId",
@@ -161,8 +174,12 @@ export const getRuntimeAuthoredContext = async (enterpriseId: string, params: Au
     )
   ).bindings;
 
-export const getSharedContextDiagnostics = (enterpriseId: string, params: AuthoredContextQuery = {}) =>
-  apiFetch(
+export const getSharedContextDiagnostics = (
+  api: ApiClient,
+  enterpriseId: string,
+  params: AuthoredContextQuery = {},
+) =>
+  api.apiFetch(
     `${enterprisePath(enterpriseId)}/diagnostics${query(
       params,
       ["workspaceId", "enrollmentId", "language", "filePath"],
@@ -171,63 +188,68 @@ export const getSharedContextDiagnostics = (enterpriseId: string, params: Author
   );
 
 export const getPersonalCloudMemory = (
+  api: ApiClient,
   params: { projectId?: string; projectionClass?: string; query?: string; limit?: number } = {},
 ) =>
-  apiFetch(
+  api.apiFetch(
     `/api/shared-context/personal-memory${query(params, ["projectId", "projectionClass", "query", "limit"])}`,
   );
 export const getEnterpriseSharedMemory = (
+  api: ApiClient,
   enterpriseId: string,
   params: { canonicalRepoId?: string; projectionClass?: string; query?: string; limit?: number } = {},
 ) =>
-  apiFetch(
+  api.apiFetch(
     `${enterprisePath(enterpriseId)}/memory${query(params, ["canonicalRepoId", "projectionClass", "query", "limit"])}`,
   );
-export const deletePersonalCloudMemory = (memoryId: string) =>
-  apiFetch(`/api/shared-context/personal-memory/${enc(memoryId)}`, { method: "DELETE" });
-export const deleteEnterpriseSharedMemory = (enterpriseId: string, memoryId: string) =>
-  apiFetch(`${enterprisePath(enterpriseId)}/memory/${enc(memoryId)}`, { method: "DELETE" });
+export const deletePersonalCloudMemory = (api: ApiClient, memoryId: string) =>
+  api.apiFetch(`/api/shared-context/personal-memory/${enc(memoryId)}`, { method: "DELETE" });
+export const deleteEnterpriseSharedMemory = (api: ApiClient, enterpriseId: string, memoryId: string) =>
+  api.apiFetch(`${enterprisePath(enterpriseId)}/memory/${enc(memoryId)}`, { method: "DELETE" });
 
 // ---- shares of machine files and the document server ----
 
 const docSharesPath = (serverId: string) => `/api/server/${enc(serverId)}/doc-shares`;
 
-export const listDocumentShares = (serverId: string, path?: string) =>
-  apiFetch(`${docSharesPath(serverId)}${query({ path }, ["path"])}`);
-export const createDocumentShareApi = (serverId: string, share: unknown) =>
-  apiFetch(docSharesPath(serverId), post(share));
-export const updateDocumentShareApi = (serverId: string, shareId: string, fields: unknown) =>
-  apiFetch(`${docSharesPath(serverId)}/${enc(shareId)}`, send("PATCH", fields));
-export const revokeDocumentShareApi = (serverId: string, shareId: string) =>
-  apiFetch(`${docSharesPath(serverId)}/${enc(shareId)}`, { method: "DELETE" });
+export const listDocumentShares = (api: ApiClient, serverId: string, path?: string) =>
+  api.apiFetch(`${docSharesPath(serverId)}${query({ path }, ["path"])}`);
+export const createDocumentShareApi = (api: ApiClient, serverId: string, share: unknown) =>
+  api.apiFetch(docSharesPath(serverId), post(share));
+export const updateDocumentShareApi = (api: ApiClient, serverId: string, shareId: string, fields: unknown) =>
+  api.apiFetch(`${docSharesPath(serverId)}/${enc(shareId)}`, send("PATCH", fields));
+export const revokeDocumentShareApi = (api: ApiClient, serverId: string, shareId: string) =>
+  api.apiFetch(`${docSharesPath(serverId)}/${enc(shareId)}`, { method: "DELETE" });
 export const browseSharedDocFolder = (
+  api: ApiClient,
   serverId: string,
   params: { path: string; shareToken?: string; deviceToken?: string },
 ) =>
-  apiFetch(
+  api.apiFetch(
     `${docSharesPath(serverId)}/browse${query(params, ["shareToken", "deviceToken"], { path: params.path ?? "" })}`,
   );
-export const createSharedDocItem = (serverId: string, item: unknown) =>
-  apiFetch(`${docSharesPath(serverId)}/create-item`, post(item));
-export const listDocsSharedWithMe = (serverId?: string) =>
-  apiFetch(`/api/doc-shares/shared-with-me${query({ serverId }, ["serverId"])}`);
-export const verifyExternalDocShare = (token: string, proof?: Json) =>
-  apiFetch(`/api/doc-shares/external/${enc(token)}/verify`, post(proof ?? {}));
+export const createSharedDocItem = (api: ApiClient, serverId: string, item: unknown) =>
+  api.apiFetch(`${docSharesPath(serverId)}/create-item`, post(item));
+export const listDocsSharedWithMe = (api: ApiClient, serverId?: string) =>
+  api.apiFetch(`/api/doc-shares/shared-with-me${query({ serverId }, ["serverId"])}`);
+export const verifyExternalDocShare = (api: ApiClient, token: string, proof?: Json) =>
+  api.apiFetch(`/api/doc-shares/external/${enc(token)}/verify`, post(proof ?? {}));
 export const browseExternalDocShare = (
+  api: ApiClient,
   token: string,
   params: { path?: string; deviceToken?: string; accessCode?: string } = {},
 ) =>
-  apiFetch(
+  api.apiFetch(
     `/api/doc-shares/external/${enc(token)}/browse${query(params, ["path", "deviceToken", "accessCode"])}`,
   );
-export const redeemMagicInviteDocShare = (token: string, redemption: unknown) =>
-  apiFetch(`/api/doc-shares/magic-invite/${enc(token)}/redeem`, post(redemption));
+export const redeemMagicInviteDocShare = (api: ApiClient, token: string, redemption: unknown) =>
+  api.apiFetch(`/api/doc-shares/magic-invite/${enc(token)}/redeem`, post(redemption));
 
 export function buildDocAuthRelayUrl(provider: string, shareToken?: string, redirect?: string): string {
   return `/api/doc-shares/auth-relay/${enc(provider)}${query({ shareToken, redirect }, ["shareToken", "redirect"])}`;
 }
 
 export const fetchOnlyOfficeConfig = (
+  api: ApiClient,
   serverId: string,
   params: {
     path: string;
@@ -239,18 +261,19 @@ export const fetchOnlyOfficeConfig = (
     mobile?: boolean;
   },
 ) =>
-  apiFetch(
+  api.apiFetch(
     `/api/server/${enc(serverId)}/onlyoffice/config${query(
       { ...params, mobile: params.mobile ? "1" : undefined },
       ["mode", "shareToken", "deviceToken", "sessionName", "lang", "mobile"],
       { path: params.path ?? "" },
     )}`,
   );
-export const fetchOnlyOfficeStatus = () => apiFetch("/api/onlyoffice/status");
+export const fetchOnlyOfficeStatus = (api: ApiClient) => api.apiFetch("/api/onlyoffice/status");
 
 // ---- cloud documents ----
 
 export function listCloudDocsApi(
+  api: ApiClient,
   params: { folderId?: string | null; allFolders?: boolean; search?: string; signal?: AbortSignal } = {},
 ) {
   const search = new URLSearchParams();
@@ -259,25 +282,27 @@ export function listCloudDocsApi(
   const term = params.search?.trim();
   if (term) search.set("search", term);
   const text = search.toString();
-  return apiFetch(`/api/cloud-docs${text ? `?${text}` : ""}`, signalOnly(params.signal));
+  return api.apiFetch(`/api/cloud-docs${text ? `?${text}` : ""}`, signalOnly(params.signal));
 }
-export const listCloudDocTeamsApi = (signal?: AbortSignal) =>
-  apiFetch("/api/cloud-docs/teams", signalOnly(signal));
-export const listCloudDocSharesApi = (kind: string, id: string, signal?: AbortSignal) =>
-  apiFetch(`/api/cloud-docs/shares/${enc(kind)}/${enc(id)}`, signalOnly(signal));
-export const upsertCloudDocShareApi = (share: unknown, signal?: AbortSignal) =>
-  apiFetch("/api/cloud-docs/shares", { ...post(share), ...signalOnly(signal) });
-export const revokeCloudDocShareApi = (shareId: string, signal?: AbortSignal) =>
-  apiFetch(`/api/cloud-docs/shares/${enc(shareId)}`, { method: "DELETE", ...signalOnly(signal) });
-export const createCloudDocFolderApi = (folder: unknown) => apiFetch("/api/cloud-docs/folders", post(folder));
-export const updateCloudDocFolderApi = (folderId: string, fields: unknown) =>
-  apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, send("PATCH", fields));
-export const deleteCloudDocFolderApi = (folderId: string) =>
-  apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, { method: "DELETE" });
-export const createBlankCloudDocApi = (document: unknown) =>
-  apiFetch("/api/cloud-docs/blank", post(document));
+export const listCloudDocTeamsApi = (api: ApiClient, signal?: AbortSignal) =>
+  api.apiFetch("/api/cloud-docs/teams", signalOnly(signal));
+export const listCloudDocSharesApi = (api: ApiClient, kind: string, id: string, signal?: AbortSignal) =>
+  api.apiFetch(`/api/cloud-docs/shares/${enc(kind)}/${enc(id)}`, signalOnly(signal));
+export const upsertCloudDocShareApi = (api: ApiClient, share: unknown, signal?: AbortSignal) =>
+  api.apiFetch("/api/cloud-docs/shares", { ...post(share), ...signalOnly(signal) });
+export const revokeCloudDocShareApi = (api: ApiClient, shareId: string, signal?: AbortSignal) =>
+  api.apiFetch(`/api/cloud-docs/shares/${enc(shareId)}`, { method: "DELETE", ...signalOnly(signal) });
+export const createCloudDocFolderApi = (api: ApiClient, folder: unknown) =>
+  api.apiFetch("/api/cloud-docs/folders", post(folder));
+export const updateCloudDocFolderApi = (api: ApiClient, folderId: string, fields: unknown) =>
+  api.apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, send("PATCH", fields));
+export const deleteCloudDocFolderApi = (api: ApiClient, folderId: string) =>
+  api.apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, { method: "DELETE" });
+export const createBlankCloudDocApi = (api: ApiClient, document: unknown) =>
+  api.apiFetch("/api/cloud-docs/blank", post(document));
 
 export function uploadCloudDocApi(
+  api: ApiClient,
   file: Blob,
   options: { folderId?: string; name?: string; signal?: AbortSignal } = {},
 ) {
@@ -285,21 +310,25 @@ export function uploadCloudDocApi(
   form.append("file", file);
   if (options.folderId) form.append("folderId", options.folderId);
   if (options.name) form.append("name", options.name);
-  return apiFetch("/api/cloud-docs/files", { method: "POST", body: form, ...signalOnly(options.signal) });
+  return api.apiFetch("/api/cloud-docs/files", { method: "POST", body: form, ...signalOnly(options.signal) });
 }
 
-export const updateCloudDocApi = (documentId: string, fields: unknown) =>
-  apiFetch(`/api/cloud-docs/${enc(documentId)}`, send("PATCH", fields));
-export const deleteCloudDocApi = (documentId: string) =>
-  apiFetch(`/api/cloud-docs/${enc(documentId)}`, { method: "DELETE" });
+export const updateCloudDocApi = (api: ApiClient, documentId: string, fields: unknown) =>
+  api.apiFetch(`/api/cloud-docs/${enc(documentId)}`, send("PATCH", fields));
+export const deleteCloudDocApi = (api: ApiClient, documentId: string) =>
+  api.apiFetch(`/api/cloud-docs/${enc(documentId)}`, { method: "DELETE" });
 
 /** The configured API base (no page-origin fallback), so the browser gets a path relative to the page. */
-export function getCloudDocDownloadUrl(documentId: string, inline = false): string {
-  return `${configuredBase()}/api/cloud-docs/${enc(documentId)}/download${inline ? "" : "?download=1"}`;
+export function getCloudDocDownloadUrl(api: ApiClient, documentId: string, inline = false): string {
+  return `${api.getConfiguredBaseUrl()}/api/cloud-docs/${enc(documentId)}/download${inline ? "" : "?download=1"}`;
 }
 
-export async function mintCloudDocDownloadUrl(documentId: string, inline = false): Promise<string> {
-  const reply = await apiFetch<{ downloadPath?: unknown }>(
+export async function mintCloudDocDownloadUrl(
+  api: ApiClient,
+  documentId: string,
+  inline = false,
+): Promise<string> {
+  const reply = await api.apiFetch<{ downloadPath?: unknown }>(
     `/api/cloud-docs/${enc(documentId)}/download-ticket`,
     post({ inline }),
   );
@@ -308,52 +337,59 @@ export async function mintCloudDocDownloadUrl(documentId: string, inline = false
   if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//") || path.startsWith("/\\")) {
     throw new ApiError(500, "download_ticket_invalid");
   }
-  return `${configuredBase()}${path}`;
+  return `${api.getConfiguredBaseUrl()}${path}`;
 }
 
 export const fetchCloudDocOnlyOfficeConfig = (
+  api: ApiClient,
   documentId: string,
   params: { mode?: string; lang?: string; mobile?: boolean } = {},
 ) =>
-  apiFetch(
+  api.apiFetch(
     `/api/cloud-docs/${enc(documentId)}/onlyoffice/config${query(
       { ...params, mobile: params.mobile ? "1" : undefined },
       ["mode", "lang", "mobile"],
     )}`,
   );
-export const listRecentDocumentsApi = (limit?: number, signal?: AbortSignal) =>
-  apiFetch(`/api/recent-documents${query({ limit }, ["limit"])}`, signalOnly(signal));
-export const recordRecentDocumentApi = (reference: unknown) =>
-  apiFetch("/api/recent-documents/record", post(reference));
-export const deleteRecentDocumentApi = (entryId: string) =>
-  apiFetch(`/api/recent-documents/${enc(entryId)}`, { method: "DELETE" });
+export const listRecentDocumentsApi = (api: ApiClient, limit?: number, signal?: AbortSignal) =>
+  api.apiFetch(`/api/recent-documents${query({ limit }, ["limit"])}`, signalOnly(signal));
+export const recordRecentDocumentApi = (api: ApiClient, reference: unknown) =>
+  api.apiFetch("/api/recent-documents/record", post(reference));
+export const deleteRecentDocumentApi = (api: ApiClient, entryId: string) =>
+  api.apiFetch(`/api/recent-documents/${enc(entryId)}`, { method: "DELETE" });
 
 // ---- speech service and remote voice providers ----
 
-export const getServerTtsConfig = () => apiFetch("/api/tts/config", { cache: "no-store" });
-export const updateServerTtsConfig = (config: unknown) => apiFetch("/api/tts/config", send("PUT", config));
-export const getServerTtsVoices = (refresh = false) =>
-  apiFetch(`/api/tts/voices${refresh ? "?refresh=1" : ""}`, { cache: "no-store" });
-export const fetchRemoteVoiceWsTicket = () =>
-  apiFetch<{ ticket: string }>("/api/voice/ws-ticket", { method: "POST" });
-export const fetchRemoteVoiceProviders = (signal?: AbortSignal) =>
-  apiFetch("/api/voice/providers", { cache: "no-store", ...signalOnly(signal) });
-export const savePrimaryRemoteVoiceProvider = (primaryDeviceId: string | null) =>
-  apiFetch("/api/voice/primary-provider", send("PUT", { primaryDeviceId }));
-export const saveRemoteVoiceProviderNickname = (deviceId: string, nickname: string) =>
-  apiFetch("/api/voice/provider-nickname", send("PUT", { deviceId, nickname }));
-export function setServerSharedRemoteVoiceProvider(deviceId: string, shared: boolean, nickname?: string) {
+export const getServerTtsConfig = (api: ApiClient) => api.apiFetch("/api/tts/config", { cache: "no-store" });
+export const updateServerTtsConfig = (api: ApiClient, config: unknown) =>
+  api.apiFetch("/api/tts/config", send("PUT", config));
+export const getServerTtsVoices = (api: ApiClient, refresh = false) =>
+  api.apiFetch(`/api/tts/voices${refresh ? "?refresh=1" : ""}`, { cache: "no-store" });
+export const fetchRemoteVoiceWsTicket = (api: ApiClient) =>
+  api.apiFetch<{ ticket: string }>("/api/voice/ws-ticket", { method: "POST" });
+export const fetchRemoteVoiceProviders = (api: ApiClient, signal?: AbortSignal) =>
+  api.apiFetch("/api/voice/providers", { cache: "no-store", ...signalOnly(signal) });
+export const savePrimaryRemoteVoiceProvider = (api: ApiClient, primaryDeviceId: string | null) =>
+  api.apiFetch("/api/voice/primary-provider", send("PUT", { primaryDeviceId }));
+export const saveRemoteVoiceProviderNickname = (api: ApiClient, deviceId: string, nickname: string) =>
+  api.apiFetch("/api/voice/provider-nickname", send("PUT", { deviceId, nickname }));
+export function setServerSharedRemoteVoiceProvider(
+  api: ApiClient,
+  deviceId: string,
+  shared: boolean,
+  nickname?: string,
+) {
   const body: Json = { deviceId, shared };
   if (nickname !== undefined) body.nickname = nickname;
-  return apiFetch("/api/voice/server-shared-providers", send("PUT", body));
+  return api.apiFetch("/api/voice/server-shared-providers", send("PUT", body));
 }
-export const fetchServerAsrServices = () => apiFetch("/api/voice/server-asr-services");
-export const createServerAsrService = (service: unknown) =>
-  apiFetch("/api/voice/server-asr-services", post(service));
-export const updateServerAsrService = (serviceId: string, service: unknown) =>
-  apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, send("PUT", service));
-export const deleteServerAsrService = (serviceId: string) =>
-  apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, { method: "DELETE" });
+export const fetchServerAsrServices = (api: ApiClient) => api.apiFetch("/api/voice/server-asr-services");
+export const createServerAsrService = (api: ApiClient, service: unknown) =>
+  api.apiFetch("/api/voice/server-asr-services", post(service));
+export const updateServerAsrService = (api: ApiClient, serviceId: string, service: unknown) =>
+  api.apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, send("PUT", service));
+export const deleteServerAsrService = (api: ApiClient, serviceId: string) =>
+  api.apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, { method: "DELETE" });
 
 // ---- helpers ----
 
@@ -388,8 +424,4 @@ function query<T extends object>(
   }
   const text = search.toString();
   return text ? `?${text}` : "";
-}
-
-function configuredBase(): string {
-  return apiClient.getConfiguredBaseUrl();
 }

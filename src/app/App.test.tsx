@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClientContext } from "../api/apiClientContext";
 import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
+import { testApiClient } from "../test/testApiClient";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./auth/authState";
 import { createShellPageServices, forgetShellPageData } from "./shellServices";
@@ -157,6 +159,36 @@ describe("App start-up", () => {
     }
   });
 
+  it("hands the one REST client of its page root to the sign-in state and to the shell", async () => {
+    localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
+    const global = stubFetchByPath({});
+    const asked: string[] = [];
+    const api = testApiClient({
+      fetch: async (input) => {
+        const path = new URL(String(input), window.location.origin).pathname;
+        asked.push(path);
+        if (path === "/api/auth/user/me") return respond(200, { id: "u1" });
+        if (path === "/api/server") return respond(200, { servers: [] });
+        if (path === "/api/machines") return respond(200, { machines: [] });
+        return respond(404, {});
+      },
+    });
+    render(
+      <ApiClientContext.Provider value={api}>
+        <App />
+      </ApiClientContext.Provider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 15_000 });
+    // The session check (the sign-in state), the server list (the App) and the machine list (the
+    // shell's services) all went through the one client; only the update gate's check of the page's
+    // own build, which is no REST call, reached the page's fetch.
+    await waitFor(() => expect(asked).toContain("/api/machines"));
+    expect(asked).toContain("/api/auth/user/me");
+    expect(asked).toContain("/api/server");
+    expect(global.filter((path) => path !== "/api/app-build")).toEqual([]);
+    expect(api.getExpectedUserId()).toBe("u1");
+  });
+
   it("in the phone app without a stored server, the server-setup screen comes first", async () => {
     const preferences = new Map<string, string>();
     window.__VELMORA_PHONE_BRIDGE__ = {
@@ -281,7 +313,7 @@ describe("signing out", () => {
       "qlx_tab_route_v1",
       JSON.stringify({ version: 1, serverId: "s1", sessionName: "vorn_a_brain", sharedEntryId: null }),
     );
-    const { auth, servers } = createAppServices(quietAuthDeps());
+    const { auth, servers } = createAppServices(quietAuthDeps(), testApiClient());
     servers.activeServerId.value = "s1";
     servers.rememberedServerName.value = "One";
     await auth.clearAuthState("sign_out");
@@ -303,7 +335,7 @@ describe("reloading for an update", () => {
   it("records the server and the session on screen in the reload intent", () => {
     const reload = vi.spyOn(window.location, "reload").mockImplementation(() => undefined);
     history.replaceState(null, "", "/#/s1/vorn_a_brain");
-    const { servers, gate } = createAppServices(quietAuthDeps());
+    const { servers, gate } = createAppServices(quietAuthDeps(), testApiClient());
     servers.activeServerId.value = "s1";
     gate.gate.reloadForUpdate("Files");
     const intent = JSON.parse(sessionStorage.getItem("velmora:reload-intent") ?? "null");
@@ -404,24 +436,24 @@ describe("per-user caches at sign-out", () => {
   });
 
   it("holds the page's one memory of delivered shared payloads", () => {
-    const ids = createShellPageServices().sharedPayloadIds;
+    const ids = createShellPageServices({ api: testApiClient() }).sharedPayloadIds;
     expect(ids.rememberSharedPayloadId("p1")).toBe(true);
     expect(ids.rememberSharedPayloadId("p1")).toBe(false);
   });
 
   it("holds the page's one capability operation store", () => {
-    const store = createShellPageServices().capabilityOperations;
+    const store = createShellPageServices({ api: testApiClient() }).capabilityOperations;
     const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
     if (!op) throw new Error("the fixture parses");
     store.putCapabilityOperations("s1", [op]);
     expect(store.currentCapabilityOperation("s1")).toEqual(op);
     store.putCapabilityOperation("s1", null);
     expect(store.currentCapabilityOperation("s1")).toBeNull();
-    expect(createShellPageServices().capabilityOperations).not.toBe(store);
+    expect(createShellPageServices({ api: testApiClient() }).capabilityOperations).not.toBe(store);
   });
 
   it("forgets the capability operations, the machine list and the repository detections of the user who signed out", () => {
-    const services = createShellPageServices();
+    const services = createShellPageServices({ api: testApiClient() });
     const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
     if (!op) throw new Error("the fixture parses");
     services.capabilityOperations.putCapabilityOperations("s1", [op]);
@@ -440,9 +472,9 @@ describe("per-user caches at sign-out", () => {
 
   it("forgets server-stored preferences", async () => {
     localStorage.setItem("qlx_auth", JSON.stringify({ userId: "u1", baseUrl: window.location.origin }));
-    const { auth, userData } = createAppServices(quietAuthDeps());
+    const { auth, userData } = createAppServices(quietAuthDeps(), testApiClient());
     // What the signed-in shell hands in on its first draw.
-    const page = createShellPageServices();
+    const page = createShellPageServices({ api: testApiClient() });
     userData.add(() => forgetShellPageData(page));
     page.serverPreferences.entry("show_tool_calls").resource.set(true);
     await auth.clearAuthState("sign_out");

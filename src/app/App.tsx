@@ -1,6 +1,7 @@
 import { batch, useSignalEffect } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
-import { apiClient, apiFetch } from "../api/client";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { i18n, t, UI_LANGUAGES, uiCatalogues, useT } from "../api/i18n";
 import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
@@ -63,10 +64,12 @@ export function App({
 }: AppProps = {}) {
   countRender("App");
   const tr = useT();
+  // The page's one REST client (its root's): the sign-in state, the screens and the shell share it.
+  const api = useApiClient();
   const app = useMemo(() => {
-    const relayMode = createPageRelayMode(apiClient);
-    return createAppServices(authDeps ?? createDefaultAuthDeps(relayMode), relayMode);
-  }, [authDeps]);
+    const relayMode = createPageRelayMode(api);
+    return createAppServices(authDeps ?? createDefaultAuthDeps(relayMode, api), api, relayMode);
+  }, [authDeps, api]);
   const { auth, servers, gate } = app;
   const splashGone = useSplashGone(auth.nativeReady.value, {}, auth.signedOutAtStartUp.value);
   useDisplaySettingsSync();
@@ -119,7 +122,7 @@ export function App({
     void servers.revision.value;
     void servers.activeServerId.value;
     if (!auth.authRecord.value || !servers.activeServerLooksOffline()) return;
-    apiFetch("/api/auth/user/me").catch((error: unknown) => {
+    app.api.apiFetch("/api/auth/user/me").catch((error: unknown) => {
       if ((error as { status?: unknown })?.status === 401) {
         void auth.clearAuthState("server_offline_verify_401", { credentialServerUrl: auth.credentialUrl() });
       }
@@ -243,7 +246,8 @@ export function App({
  */
 export function createAppServices(
   deps: AuthDeps,
-  relayMode: RelayModeStore = createPageRelayMode(apiClient),
+  api: ApiClient,
+  relayMode: RelayModeStore = createPageRelayMode(api),
 ) {
   const auth = createAuthState(deps);
   const deviceClass = createDeviceClassReader();
@@ -260,7 +264,7 @@ export function createAppServices(
       onNewServers: (fresh, reachable) => {
         for (const listener of newServerListeners) listener(fresh, [...reachable]);
       },
-      fetchJson: (path, init) => apiFetch(path, init),
+      fetchJson: (path, init) => api.apiFetch(path, init),
       localStorage: deps.localStorage,
       now: deps.now,
       prompt: (message, value) => window.prompt(message, value),
@@ -324,6 +328,7 @@ export function createAppServices(
     newServerListeners,
     shellPage,
     relayMode,
+    api,
     // The device class the layout reads while rendering; the App keeps it listening.
     deviceClass,
     signedInAccount: signedInAccountOf(auth),
@@ -361,14 +366,14 @@ async function signOut(app: AppServices, deps: AuthDeps): Promise<void> {
   const { auth } = app;
   try {
     if (!auth.isNative) {
-      await apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
+      await app.api.apiFetch("/api/auth/logout", { method: "POST", body: "{}" }).catch(() => undefined);
     } else {
       const url = auth.credentialUrl();
       const keyId = url ? await deps.getAuthKeyId?.(url).catch(() => null) : null;
       if (keyId)
-        await apiFetch(`/api/auth/user/me/keys/${encodeURIComponent(keyId)}`, { method: "DELETE" }).catch(
-          () => undefined,
-        );
+        await app.api
+          .apiFetch(`/api/auth/user/me/keys/${encodeURIComponent(keyId)}`, { method: "DELETE" })
+          .catch(() => undefined);
     }
   } finally {
     await auth.clearAuthState("sign_out", { credentialServerUrl: auth.credentialUrl() });

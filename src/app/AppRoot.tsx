@@ -1,6 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-// Straight from the client: the names module brings the whole endpoint table into the first chunk.
-import { configure as configureApiBaseUrl } from "../api/client";
+import { useApiClient } from "../api/apiClientContext";
 import { App } from "./App";
 import { readDocShareToken } from "./roots/rootSelection";
 import { ExternalDocShareSpace } from "./roots/StandaloneRoots";
@@ -21,6 +20,7 @@ export function AppRoot({ passwordSetup }: { passwordSetup?: PasswordSetupHandOf
       remove?.();
     };
   }, []);
+  const api = useApiClient();
   const [token, setToken] = useState(() => readDocShareToken(window.location));
   useEffect(() => {
     const reread = () => setToken(readDocShareToken(window.location));
@@ -32,7 +32,7 @@ export function AppRoot({ passwordSetup }: { passwordSetup?: PasswordSetupHandOf
     };
   }, []);
   if (token) {
-    configureApiBaseUrl(window.location.origin);
+    api.configure(window.location.origin);
     return <ExternalDocShareSpace token={token} />;
   }
   return <App {...(passwordSetup ? { passwordSetup } : {})} />;

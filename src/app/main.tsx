@@ -2,8 +2,8 @@ import { render } from "preact";
 import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
 import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import "./styles/index.css";
-// Straight from the client: the names module brings the whole endpoint table into the first chunk.
-import { configure as configureApiBaseUrl, configureExpectedUserId } from "../api/client";
+import { ApiClientContext } from "../api/apiClientContext";
+import { type ApiClient, createPageApiClient } from "../api/client";
 import { applyNativePlatformClasses, isMacDesktopLegacyScaling, NATIVE_HOST_EVENT } from "../api/host";
 import { onWindowEvent } from "../base/windowEvents";
 import { initGlobalFontDelta, initUiScale } from "../kit/displayScale";
@@ -62,11 +62,14 @@ if (choice.kind === "app" && readStoredAuthRecord(safeLocalStorage())) prefetchS
 // roots right after their first render.
 void firstScreenTextsReady().then(() => {
   const host = document.getElementById("app");
-  if (host) render(rootFor(choice), host);
+  // The page's one REST client, handed to every screen of the root through its context.
+  const api = createPageApiClient();
+  if (host)
+    render(<ApiClientContext.Provider value={api}>{rootFor(choice, api)}</ApiClientContext.Provider>, host);
   if (choice.kind !== "app") void uiCatalogues.loadAll();
 });
 
-function rootFor(root: RootChoice) {
+function rootFor(root: RootChoice, api: ApiClient) {
   const rootClass = document.documentElement.classList;
   switch (root.kind) {
     case "native-step-up":
@@ -75,15 +78,15 @@ function rootFor(root: RootChoice) {
       rootClass.add("remote-desktop-standalone-root");
       return <RemoteDesktopGuestPage bootstrap={window.__VELMORA_REMOTE_DESKTOP_INVITE_BOOTSTRAP__} />;
     case "remote-desktop-wall":
-      applyStoredAuthRecord();
+      applyStoredAuthRecord(api);
       rootClass.add("remote-desktop-standalone-root");
       return <StandaloneRemoteDesktopWall />;
     case "remote-desktop-machine":
-      applyStoredAuthRecord();
+      applyStoredAuthRecord(api);
       rootClass.add("remote-desktop-standalone-root");
       return <StandaloneRemoteDesktop machineId={root.machineId} />;
     case "cloud-docs":
-      applyStoredAuthRecord();
+      applyStoredAuthRecord(api);
       rootClass.add("cloud-docs-standalone-root");
       return <StandaloneCloudDocs params={root.params} />;
     default:
@@ -100,13 +103,13 @@ function safeLocalStorage(): Storage | null {
 }
 
 /** Points the REST client at the stored sign-in (standalone roots only; the App reads it itself). */
-function applyStoredAuthRecord(): void {
+function applyStoredAuthRecord(api: ApiClient): void {
   try {
     const record: unknown = JSON.parse(localStorage.getItem("qlx_auth") ?? "null");
     if (!record || typeof record !== "object") return;
     const { baseUrl, userId } = record as { baseUrl?: unknown; userId?: unknown };
-    if (typeof baseUrl === "string" && baseUrl) configureApiBaseUrl(baseUrl);
-    if (typeof userId === "string" && userId) configureExpectedUserId(userId);
+    if (typeof baseUrl === "string" && baseUrl) api.configure(baseUrl);
+    if (typeof userId === "string" && userId) api.configureExpectedUserId(userId);
   } catch {
     // a missing or unreadable record changes nothing
   }

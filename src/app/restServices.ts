@@ -40,13 +40,10 @@ export interface RestServiceParts extends Partial<Pick<RestServices, "userPrefs"
   relayMode?: RelayModeStore;
 }
 
-export function createRestServices(
-  api: Pick<ApiClient, "apiFetch" | "getExpectedUserId" | "onExpectedUserIdChange">,
-  parts: RestServiceParts = {},
-): RestServices {
+export function createRestServices(api: ApiClient, parts: RestServiceParts = {}): RestServices {
   const userPrefs = parts.userPrefs ?? createPageUserPrefClient(api);
-  const installerDownloads = createInstallerDownloadsLoader();
-  const transfers = createTransferClients(parts.relayMode ?? createPageRelayMode(api));
+  const installerDownloads = createInstallerDownloadsLoader(api);
+  const transfers = createTransferClients(api, parts.relayMode ?? createPageRelayMode(api));
   // The page's uploads pause with the page (hidden, offline, the phone app in the background) for as
   // long as the page lives.
   transfers.lifecycle.installUploadLifecycleListeners();
@@ -56,6 +53,6 @@ export function createRestServices(
     userPrefs,
     installerDownloads,
     transfers,
-    namespace: createRestApiNamespace({ userPrefs, installers: installerDownloads, transfers }),
+    namespace: createRestApiNamespace({ api, userPrefs, installers: installerDownloads, transfers }),
   };
 }

@@ -9,11 +9,17 @@ import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
 import { useTransferServices } from "../files/transfer";
+import { useFormatterCache } from "../kit/formatterCache";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
+import { testApiClient } from "../test/testApiClient";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
+import {
+  createPanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "../workflows/task-pairs/panelCollapseChoices";
 import {
   createShellPageServices,
   forgetShellPageData,
@@ -33,7 +39,7 @@ const pin: MessagePin = {
 
 describe("the shell's page services", () => {
   it("forget the previous user's pins and pending pin jump when the signed-in state is cleared", () => {
-    const services = createShellPageServices();
+    const services = createShellPageServices({ api: testApiClient() });
     services.messagePins.publishServerPins("s1", [pin]);
     services.messagePins.requestPinNavigation(pin, "b");
     const generation = services.messagePins.generation();
@@ -53,7 +59,7 @@ describe("the shell's page services", () => {
       },
       (key, value) => writes.push([key, value]),
     );
-    const { rest } = createShellPageServices({ userPrefs });
+    const { rest } = createShellPageServices({ api: testApiClient(), userPrefs });
     expect(rest.userPrefs).toBe(userPrefs);
     expect(await rest.namespace.fetchSupervisorDefaults()).toBeNull();
     await rest.namespace.saveUserPref("theme", "dark");
@@ -64,7 +70,7 @@ describe("the shell's page services", () => {
   it("choose the relay by the App's relay store, which the operation table reads too", () => {
     const storage = new MemoryStorage();
     const relayMode = createRelayModeStore(() => storage);
-    const { rest } = createShellPageServices({ relayMode });
+    const { rest } = createShellPageServices({ api: testApiClient(), relayMode });
     expect(rest.transfers.relayMode).toBe(relayMode);
     relayMode.setRelayModeUser("u1");
     relayMode.setRelayServerEnabled(true);
@@ -88,10 +94,16 @@ describe("instances the screens read from the shell", () => {
     ["installer downloads", () => useInstallerDownloads(), (services) => services.rest.installerDownloads],
     ["transfer services", () => useTransferServices(), (services) => services.transfer],
     ["transfer clients", () => useTransferClients(), (services) => services.rest.transfers],
+    ["locale formatters", () => useFormatterCache(), (services) => services.formats],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),
       (services) => services.cloudDocsWindowBlocked,
+    ],
+    [
+      "task-pair panel collapse choices",
+      () => usePageInstance(PanelCollapseChoicesContext, createPanelCollapseChoices),
+      (services) => services.taskPairCollapse,
     ],
   ];
 
@@ -103,7 +115,7 @@ describe("instances the screens read from the shell", () => {
         seen.push(read());
         return null;
       }
-      const services = createShellPageServices();
+      const services = createShellPageServices({ api: testApiClient() });
       render(
         <ShellServicesProvider services={services}>
           <Probe round={0} />

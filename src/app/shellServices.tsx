@@ -1,6 +1,9 @@
 import { type ComponentChildren, type Context, createContext } from "preact";
-import { apiClient } from "../api/client";
+import { ApiClientContext } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
+import { allTextsSettled } from "../api/i18n";
 import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
+import { listControllableMachines } from "../api/machinesApi";
 import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
 import {
@@ -14,7 +17,12 @@ import {
   createCloudDocsWindowBlocked,
 } from "../cloud-docs/standalone";
 import { AgentSkillsClientContext } from "../composer/agentSkills";
-import { type AliasServices, AliasServicesContext, createAliasServices } from "../composer/aliases";
+import {
+  type AliasServices,
+  AliasServicesContext,
+  createAliasClient,
+  createAliasServices,
+} from "../composer/aliases";
 import { DraftStorageContext } from "../composer/drafts";
 import {
   createInlineVoiceRegistry,
@@ -45,6 +53,7 @@ import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
+import { createFormatterCache, type FormatterCache, FormatterCacheContext } from "../kit/formatterCache";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
@@ -86,10 +95,12 @@ import {
   ServerPreferencesContext,
 } from "../timeline-view/serverPreferences";
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
+import { createLazyVoiceInput } from "../voice/lazyVoiceInput";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
-import { createVoiceInput, VoiceInputContext, type VoiceInputModule } from "../voice/voiceInput";
+import type { VoiceInputModule } from "../voice/voiceInput";
+import { VoiceInputContext } from "../voice/voiceInputContext";
 import { createWatchServices, type WatchServices } from "../watch/watchServices";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
@@ -98,6 +109,11 @@ import {
   type TaskConsoleServices,
   TaskConsoleServicesContext,
 } from "../workflows/task-console/consoleServices";
+import {
+  createPanelCollapseChoices,
+  type PanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "../workflows/task-pairs/panelCollapseChoices";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
@@ -110,6 +126,8 @@ import { createServerMenuController, type ServerMenuController } from "./servers
  * the first screen carries none of their code.
  */
 export interface ShellPageServices {
+  /** The page's one REST client, the App's. */
+  api: ApiClient;
   gitStatus: GitStatusStore;
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
@@ -159,8 +177,12 @@ export interface ShellPageServices {
   watch: WatchServices;
   /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
   watchRows: WatchSnapshotSource;
+  /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page. */
+  taskPairCollapse: PanelCollapseChoices;
   /** The one "now" of every live duration: one timer per refresh period for the whole page. */
   tickingClock: TickingClock;
+  /** The locale formatters of every list, chat and console, each made once per locale. */
+  formats: FormatterCache;
   /** The signed-in user's machine list, shared by every machine screen. */
   machines: MachinesResource;
   /** The repository contexts the daemons reported, by session and project, for the branch labels and the repository pages. */
@@ -184,19 +206,29 @@ export interface ShellPageServices {
 /** The whole set, for the App's own screens; the feature screens read their part from their context. */
 export const ShellServicesContext = createContext<ShellPageServices | null>(null);
 
-export function createShellPageServices(parts: RestServiceParts = {}): ShellPageServices {
-  const rest = createRestServices(apiClient, parts);
-  const speechOutput = createSpeechOutput();
-  const watch = createWatchServices();
+/** What the App hands the shell: its REST client and the sub-clients it made already. */
+export interface ShellPageServiceParts extends RestServiceParts {
+  api: ApiClient;
+}
+
+export function createShellPageServices({ api, ...parts }: ShellPageServiceParts): ShellPageServices {
+  const rest = createRestServices(api, parts);
+  const speechOutput = createSpeechOutput(api);
+  const watch = createWatchServices(api);
   const remoteVoice = createRemoteVoice({
     api: rest.namespace,
     page: typeof window === "undefined" ? null : { window, document },
+    providerClientAfter: allTextsSettled,
   });
-  const voiceInput = createVoiceInput({ remote: remoteVoice, speechOutput });
+  const voiceInput = createLazyVoiceInput(
+    { remote: remoteVoice, speechOutput },
+    { preloadAfter: allTextsSettled },
+  );
   return {
+    api,
     gitStatus: createGitStatusStore(),
     fileViews: new ViewMemory(),
-    messagePins: createMessagePinsStore(),
+    messagePins: createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
     speechOutput,
     voiceInput,
     remoteVoice,
@@ -204,12 +236,12 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createTaskConsoleServices(),
-    aliases: createAliasServices(),
+    aliases: createAliasServices(createAliasClient(api.apiFetch)),
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
-    quickData: createQuickDataStore(),
+    quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
     remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
@@ -218,14 +250,16 @@ export function createShellPageServices(parts: RestServiceParts = {}): ShellPage
       cache: createRepoPageCache(localStorageOrNull),
       prefs: rest.userPrefs,
     },
-    taskMode: createLazyTaskMode(rest.userPrefs),
+    taskMode: createLazyTaskMode(api, rest.userPrefs),
     capabilityOperations: createCapabilityOperationStore(),
     sharedPayloadIds: createSharedIdMemory(),
-    notifications: createNotificationServices(),
+    notifications: createNotificationServices(api),
     watch,
     watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
+    taskPairCollapse: createPanelCollapseChoices(),
     tickingClock: createPageTickingClock(),
-    machines: createMachinesResource(),
+    formats: createFormatterCache(),
+    machines: createMachinesResource(() => listControllableMachines(api)),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
     shareCancels: createShareCancelRegistry(),
@@ -266,10 +300,12 @@ export function ShellServicesProvider({
 }) {
   let tree = provide(RepoServicesContext, services.repo, children);
   tree = provide(TickingClockContext, services.tickingClock, tree);
+  tree = provide(FormatterCacheContext, services.formats, tree);
   tree = provide(MachinesResourceContext, services.machines, tree);
   tree = provide(RepoContextsContext, services.repoContexts, tree);
   tree = provide(QuickDataContext, services.quickData, tree);
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
+  tree = provide(PanelCollapseChoicesContext, services.taskPairCollapse, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
   tree = provide(UploadServicesContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
@@ -298,5 +334,6 @@ export function ShellServicesProvider({
   tree = provide(InstallerDownloadsContext, services.rest.installerDownloads, tree);
   tree = provide(TransferServicesContext, services.transfer, tree);
   tree = provide(TransferClientsContext, services.rest.transfers, tree);
+  tree = provide(ApiClientContext, services.api, tree);
   return provide(ShellServicesContext, services, tree);
 }

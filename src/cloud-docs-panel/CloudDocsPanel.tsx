@@ -3,7 +3,9 @@
  * list view or, while a document is open, the document view. It runs in the App's floating window
  * and alone in the standalone documents window.
  */
+
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { useTransferClients } from "../api/transferClients";
 import { warmOnlyOffice } from "../cloud-docs/onlyOfficeWarmup";
@@ -208,6 +210,7 @@ function Header({ state, onClose }: { state: CloudDocsPanelState; onClose?: (() 
 }
 
 export function CloudDocsPanel(props: CloudDocsPanelProps) {
+  const client = useApiClient();
   const t = useT();
   const tRef = useRef(t);
   tRef.current = t;
@@ -217,7 +220,7 @@ export function CloudDocsPanel(props: CloudDocsPanelProps) {
   const state = useMemo(
     () =>
       createCloudDocsPanelState({
-        api: props.api ?? restCloudDocsApi(downloads),
+        api: props.api ?? restCloudDocsApi(client, downloads),
         t: () => tRef.current,
         initialTab: props.initialTab ?? null,
         initialFolderId: props.initialFolderId ?? null,
@@ -231,7 +234,7 @@ export function CloudDocsPanel(props: CloudDocsPanelProps) {
   const fileInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    warmOnlyOffice();
+    warmOnlyOffice(client);
     state.open();
     return () => state.close();
   }, [state]);

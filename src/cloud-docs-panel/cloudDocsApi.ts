@@ -1,4 +1,5 @@
 /** The REST operations of the documents panel, behind one seam so tests can answer them. */
+import type { ApiClient } from "../api/client";
 import type { Downloader } from "../api/downloads";
 import { isFileUploadCanceled } from "../api/saveDestinations";
 import {
@@ -40,23 +41,26 @@ export interface CloudDocsApi {
 }
 
 /** The panel's operations over REST, its downloads through the page's downloader. */
-export function restCloudDocsApi(downloads: Pick<Downloader, "downloadCloudDocApi">): CloudDocsApi {
+export function restCloudDocsApi(
+  api: ApiClient,
+  downloads: Pick<Downloader, "downloadCloudDocApi">,
+): CloudDocsApi {
   return {
-    listCloudDocs: (signal) => listCloudDocsApi({ allFolders: true, signal }),
-    listRecentDocuments: (signal) => listRecentDocumentsApi(undefined, signal),
-    listCloudDocTeams: (signal) => listCloudDocTeamsApi(signal),
-    listShares: (kind, id, signal) => listCloudDocSharesApi(kind, id, signal),
-    upsertShare: (share, signal) => upsertCloudDocShareApi(share, signal),
-    revokeShare: (shareId, signal) => revokeCloudDocShareApi(shareId, signal),
-    createBlank: (body) => createBlankCloudDocApi(body),
-    upload: (file, folderId) => uploadCloudDocApi(file, folderId ? { folderId } : {}),
-    createFolder: (body) => createCloudDocFolderApi(body),
-    renameFolder: (id, name) => updateCloudDocFolderApi(id, { name }),
-    updateDoc: (id, fields) => updateCloudDocApi(id, fields),
-    deleteFolder: (id) => deleteCloudDocFolderApi(id),
-    deleteDoc: (id) => deleteCloudDocApi(id),
-    deleteRecent: (id) => deleteRecentDocumentApi(id),
-    recordRecent: (record) => recordRecentDocumentApi(record),
+    listCloudDocs: (signal) => listCloudDocsApi(api, { allFolders: true, signal }),
+    listRecentDocuments: (signal) => listRecentDocumentsApi(api, undefined, signal),
+    listCloudDocTeams: (signal) => listCloudDocTeamsApi(api, signal),
+    listShares: (kind, id, signal) => listCloudDocSharesApi(api, kind, id, signal),
+    upsertShare: (share, signal) => upsertCloudDocShareApi(api, share, signal),
+    revokeShare: (shareId, signal) => revokeCloudDocShareApi(api, shareId, signal),
+    createBlank: (body) => createBlankCloudDocApi(api, body),
+    upload: (file, folderId) => uploadCloudDocApi(api, file, folderId ? { folderId } : {}),
+    createFolder: (body) => createCloudDocFolderApi(api, body),
+    renameFolder: (id, name) => updateCloudDocFolderApi(api, id, { name }),
+    updateDoc: (id, fields) => updateCloudDocApi(api, id, fields),
+    deleteFolder: (id) => deleteCloudDocFolderApi(api, id),
+    deleteDoc: (id) => deleteCloudDocApi(api, id),
+    deleteRecent: (id) => deleteRecentDocumentApi(api, id),
+    recordRecent: (record) => recordRecentDocumentApi(api, record),
     downloadCloudDoc: (id, name) => downloads.downloadCloudDocApi(id, name),
     isCanceled: isFileUploadCanceled,
   };

@@ -3,8 +3,11 @@
  * of one shared file or folder of a machine, nothing of the owner's servers or sessions. The host
  * hands in the document preview (the files area's office preview), which lives above this layer.
  */
+
 import type { ComponentType } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { useT } from "../api/i18n";
 import {
   browseExternalDocShare,
@@ -30,12 +33,14 @@ export interface SharedDocPreviewProps {
   deviceToken?: string;
 }
 
-const restApi: ExternalShareApi = {
-  browse: (token, params) => browseExternalDocShare(token, params),
-  verify: (token, proof) => verifyExternalDocShare(token, proof),
-  redeem: (token, body) => redeemMagicInviteDocShare(token, body),
-  createItem: (serverId, body) => createSharedDocItem(serverId, body),
-};
+function restExternalShareApi(client: ApiClient): ExternalShareApi {
+  return {
+    browse: (token, params) => browseExternalDocShare(client, token, params),
+    verify: (token, proof) => verifyExternalDocShare(client, token, proof),
+    redeem: (token, body) => redeemMagicInviteDocShare(client, token, body),
+    createItem: (serverId, body) => createSharedDocItem(client, serverId, body),
+  };
+}
 
 const KINDS: readonly ItemKind[] = ["docx", "xlsx", "pptx", "md", "folder"];
 
@@ -45,7 +50,11 @@ export function ExternalDocShareSpace(props: {
   api?: ExternalShareApi;
 }) {
   const t = useT();
-  const model = useMemo(() => new ExternalShareSpaceModel(props.api ?? restApi, localStorageOrNull), []);
+  const client = useApiClient();
+  const model = useMemo(
+    () => new ExternalShareSpaceModel(props.api ?? restExternalShareApi(client), localStorageOrNull),
+    [],
+  );
   useEffect(() => model.setToken(props.token), [model, props.token]);
   const share = model.share.value;
   const redirect = `/doc-share/${encodeURIComponent(props.token)}`;

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { testApiClient } from "../test/testApiClient";
 import { OnlyOfficeLoader, type OnlyOfficeLoaderDeps, onlyOfficeBase } from "./onlyOfficeLoader";
 
 /** A page of its own (scripts never run there): tests fire the scripts' load and error events. */
+const client = testApiClient();
+
 function page(fetchStatus: OnlyOfficeLoaderDeps["fetchStatus"] = () => Promise.resolve({ enabled: false })) {
   const doc = document.implementation.createHTMLDocument("docs");
   const holder: { DocsAPI?: unknown } = {};
@@ -109,8 +112,8 @@ describe("warm-up", () => {
   it("preconnects, loads the script and keeps one preload frame per base", async () => {
     const status = { enabled: true, scriptUrl: "https://docs.test/web-apps/apps/api/documents/api.js" };
     const { loader, doc, scripts, run } = page(() => Promise.resolve(status));
-    const warming = loader.warmOnlyOffice();
-    expect(loader.warmOnlyOffice()).toBe(warming);
+    const warming = loader.warmOnlyOffice(client);
+    expect(loader.warmOnlyOffice(client)).toBe(warming);
     await vi.waitFor(() => expect(scripts()).toHaveLength(1));
     run(status.scriptUrl, editorApi());
     await warming;
@@ -130,13 +133,13 @@ describe("warm-up", () => {
   it("a disabled status stops warm-ups until a reset, which also clears every marked element", async () => {
     const fetchStatus = vi.fn(() => Promise.resolve({ enabled: false }));
     const { loader, doc } = page(fetchStatus);
-    await loader.warmOnlyOffice();
-    await loader.warmOnlyOffice();
+    await loader.warmOnlyOffice(client);
+    await loader.warmOnlyOffice(client);
     expect(fetchStatus).toHaveBeenCalledTimes(1);
     loader.preconnectOnlyOffice("https://docs.test");
     loader.resetOnlyOfficeState();
     expect(doc.querySelectorAll("[data-onlyoffice-preconnect]")).toHaveLength(0);
-    await loader.warmOnlyOffice();
+    await loader.warmOnlyOffice(client);
     expect(fetchStatus).toHaveBeenCalledTimes(2);
   });
 

@@ -1,3 +1,4 @@
+import type { ApiClient } from "../api/client";
 /**
  * Gets the document server's editor script into the page exactly once per loader epoch and warms the
  * connection ahead of need (a preconnect hint, the script, the server's preload page in a hidden frame).
@@ -37,7 +38,8 @@ export interface OnlyOfficeLoaderDeps {
   readonly document: () => Document | undefined;
   /** Where the script puts `DocsAPI` (the page's window). */
   readonly global: () => DocsApiHolder | undefined;
-  readonly fetchStatus: () => Promise<unknown>;
+  /** The document server's status, asked over the page's REST client. */
+  readonly fetchStatus: (api: ApiClient) => Promise<unknown>;
   readonly requestIdle?: (run: () => void, timeoutMs: number) => () => void;
   /** Makes the script element that fetches the URL (tests make one that fetches nothing). */
   readonly createScript?: (doc: Document, scriptUrl: string) => HTMLScriptElement;
@@ -156,14 +158,14 @@ export class OnlyOfficeLoader {
     return result;
   }
 
-  warmOnlyOffice(): Promise<void> {
+  warmOnlyOffice(api: ApiClient): Promise<void> {
     if (!this.deps.document()) return Promise.resolve();
     if (this.warming) return this.warming;
     if (this.status && !this.status.enabled) return Promise.resolve();
     const generation = ++this.warmGeneration;
     const run = (async () => {
       try {
-        const status = this.status ?? readOnlyOfficeStatus(await this.deps.fetchStatus());
+        const status = this.status ?? readOnlyOfficeStatus(await this.deps.fetchStatus(api));
         if (generation !== this.warmGeneration) return;
         this.status = status;
         if (!status.enabled || !status.scriptUrl) return;
@@ -221,10 +223,10 @@ export class OnlyOfficeLoader {
     (doc.body ?? doc.documentElement).appendChild(frame);
   }
 
-  scheduleOnlyOfficeWarmup(): () => void {
+  scheduleOnlyOfficeWarmup(api: ApiClient): () => void {
     let cancelled = false;
     const run = () => {
-      if (!cancelled) void this.warmOnlyOffice();
+      if (!cancelled) void this.warmOnlyOffice(api);
     };
     const cancelIdle = this.deps.requestIdle
       ? this.deps.requestIdle(run, 2500)

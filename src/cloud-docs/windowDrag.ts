@@ -21,7 +21,9 @@ interface Suppression {
   onSelectionChange: () => void;
 }
 
-const suppressions = new WeakMap<Document, Suppression>();
+// Kept on the document itself: overlapping drags of one document share it, other documents never see it.
+const SUPPRESSION: unique symbol = Symbol("window drag selection suppression");
+type SuppressedDocument = Document & { [SUPPRESSION]?: Suppression };
 
 function isEditing(doc: Document): boolean {
   const active = doc.activeElement;
@@ -41,8 +43,8 @@ function clearSelection(doc: Document): void {
 }
 
 /** Suppresses text selection on the document until the returned release (only its first call counts). */
-export function suppressSelectionDuringDrag(doc: Document = document): () => void {
-  let entry = suppressions.get(doc);
+export function suppressSelectionDuringDrag(doc: SuppressedDocument = document): () => void {
+  let entry = doc[SUPPRESSION];
   if (!entry) {
     const created: Suppression = {
       count: 0,
@@ -51,7 +53,7 @@ export function suppressSelectionDuringDrag(doc: Document = document): () => voi
     };
     doc.addEventListener("selectstart", created.onSelectStart, true);
     doc.addEventListener("selectionchange", created.onSelectionChange);
-    suppressions.set(doc, created);
+    doc[SUPPRESSION] = created;
     entry = created;
   }
   entry.count++;
@@ -63,13 +65,13 @@ export function suppressSelectionDuringDrag(doc: Document = document): () => voi
   return () => {
     if (released) return;
     released = true;
-    const current = suppressions.get(doc);
+    const current = doc[SUPPRESSION];
     if (!current) return;
     current.count = Math.max(0, current.count - 1);
     if (current.count > 0) return;
     doc.removeEventListener("selectstart", current.onSelectStart, true);
     doc.removeEventListener("selectionchange", current.onSelectionChange);
-    suppressions.delete(doc);
+    delete doc[SUPPRESSION];
     doc.documentElement.classList.remove(WINDOW_DRAGGING_CLASS);
   };
 }

@@ -3,7 +3,9 @@
  * transport configuration, the peer-audit (quick delegation) dialog, the model and reasoning-level
  * choices. The row itself only draws; this container holds the state and calls the operations.
  */
+
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { patchSessionSupervision } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
@@ -14,11 +16,11 @@ import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import type { ComposerSendResult } from "./composerMessage";
 import { startsWithSessionControlCommand } from "./composerMessage";
 import { chooseEffortLevel, type ModelCommandClient, switchModel } from "./controlBarCommands";
-import { buildDelegationInstructions } from "./delegation";
 import type { DelegationCandidate } from "./delegationTargets";
 import { currentEffortLevel, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
 import type { QuickDelegationRequest } from "./QuickAgentDelegationDialog";
 import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
+import { pageSendExtras, type SendExtras } from "./sendExtras";
 import { isFastServiceTier } from "./slashCommands";
 import { useSupervisionSettings } from "./supervisionSettings";
 import {
@@ -119,6 +121,7 @@ export function delegationCandidates(
 }
 
 export function ComposerShortcuts(props: ComposerShortcutsProps) {
+  const api = useApiClient();
   const t = useT();
   const { session } = props;
   const switchSession = {
@@ -173,7 +176,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
       transportConfig: config,
       loadDefaults: async () =>
         defaults.loaded ? defaults.value : await defaults.reload().catch(() => null),
-      save: (settings) => patchSessionSupervision(serverId, session.name, settings),
+      save: (settings) => patchSessionSupervision(api, serverId, session.name, settings),
       uiLocale: props.uiLocale,
     });
     if (outcome.kind === "saved") {
@@ -204,6 +207,17 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
       return;
     }
     setPeerAudit({ open: true, error: null });
+    void pageSendExtras.load().then(
+      (extras) => sendQuickDelegation(request, task, extras.buildDelegationInstructions),
+      () => setPeerAudit({ open: true, error: t("peerAuditQuick.sendFailed") }),
+    );
+  };
+
+  const sendQuickDelegation = (
+    request: QuickDelegationRequest,
+    task: string,
+    buildDelegationInstructions: SendExtras["buildDelegationInstructions"],
+  ) => {
     const instructions = buildDelegationInstructions({
       targetSession: request.sessionName,
       targetLabel: request.label,

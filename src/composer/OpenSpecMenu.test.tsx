@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import type { ServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
-import { OpenSpecMenu, type OpenSpecMenuProps } from "./OpenSpecMenu";
+import { OpenSpecMenu, OpenSpecMenuBodyOnDemand, type OpenSpecMenuProps } from "./OpenSpecMenu";
+
+beforeAll(() => OpenSpecMenuBodyOnDemand.preload(), 120_000);
 
 /**
  * One page-wide preference store behind a fake server, so the menu and the Team settings' tab read

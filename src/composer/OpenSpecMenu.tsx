@@ -3,140 +3,29 @@
  * a reference, the audit, implement and achieve prompts and the hand-off to an execution session, and
  * the footer's propose prompts.
  */
-import type { ComponentChildren } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import type { FileBrowserClient } from "../files/browser/FileBrowser";
-import { OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, parseBooleanPref } from "../timeline-view/preferenceKeys";
-import { OpenspecAutoCurrentRun, OpenspecAutoLauncher } from "../workflows/auto-deliver/OpenspecAutoLauncher";
-import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
-import { useExecRouting } from "../workflows/team/useExecRouting";
-import type { ComposerFileAccess } from "./composerFileAccess";
-import { useComposerHost } from "./composerHost";
-import { newCommandId } from "./composerMessage";
-import { OpenSpecAutoDetailsDialog } from "./OpenSpecAutoDetailsDialog";
-import { openSpecChangeEntry } from "./OpenSpecChangeEntry";
-import { OpenSpecFolderOverlay } from "./OpenSpecFolderOverlay";
-import { OpenSpecListStatus } from "./OpenSpecListStatus";
-import { OpenSpecProposeSubmenu } from "./OpenSpecSubmenus";
-import {
-  dispatchOpenSpecPrompt,
-  type ExecutionSubSession,
-  errorText,
-  type OpenSpecChange,
-  type OpenSpecClient,
-  openSpecChangeReference,
-} from "./openSpecChanges";
-import type { HttpSessionSend, SessionSendClient } from "./sendRoutes";
-import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
-import { NARROW_LAYOUT_MAX_PX, useOpenSpecMenuPlacement } from "./useOpenSpecMenuPlacement";
+import { onDemandComponent } from "../api/onDemand";
+import type { OpenSpecMenuBodyProps, OpenSpecMenuProps } from "./openSpecMenuProps";
 import { useOpenSpecMenuState } from "./useOpenSpecMenuState";
 
+export type { OpenSpecMenuProps } from "./openSpecMenuProps";
 export { NARROW_LAYOUT_MAX_PX, openSpecMenuPlacement } from "./useOpenSpecMenuPlacement";
 
-export interface OpenSpecMenuProps {
-  client: (OpenSpecClient & SessionSendClient) | null;
-  serverId: string | null;
-  projectDir: string | null;
-  changesDirectory: string;
-  sessionName: string;
-  rootSession: string;
-  subSessions: readonly ExecutionSubSession[];
-  disabled: boolean;
-  locked: boolean;
-  uiLocale: string;
-  postViaHttp: HttpSessionSend;
-  appendComposerTexts(texts: readonly string[]): void;
-  sendRawText(text: string): void;
-  showWarning(text: string): void;
-  /** The machine's files as the folder overlay may show them; no overlay without. */
-  files?: { ws: FileBrowserClient; access: ComposerFileAccess } | null;
-  /** The session's auto-deliver control; its launcher and current run live in this menu. */
-  autoDeliver?: OpenspecAutoDeliver;
-  onOpenChange?(open: boolean): void;
-}
+/** Mounted from the menu's first opening on, so that expanded changes and choices stay between openings. */
+export const OpenSpecMenuBodyOnDemand = onDemandComponent<OpenSpecMenuBodyProps>(() =>
+  import("./OpenSpecMenuBody").then((module) => module.OpenSpecMenuBody),
+);
 
 export function OpenSpecMenu(props: OpenSpecMenuProps) {
   const t = useT();
   const state = useOpenSpecMenuState(props);
-  const { open, list, submenu, setSubmenu, autoChange, setAutoChange, latest, close } = state;
-  const [expandedChanges, setExpandedChanges] = useState<ReadonlySet<string>>(() => new Set());
-  const host = useComposerHost();
-  // The server's one template session, shared with the Team settings and the routing of team sends.
-  const routing = useExecRouting(props.serverId, host.usePreference);
-  const commitPush = host.usePreference<boolean>(OPENSPEC_AUTO_COMMIT_PUSH_PREF_KEY, {
-    parse: parseBooleanPref,
-  });
-  const [commitPushLocal, setCommitPushLocal] = useState<boolean | null>(null);
-  const auto = props.autoDeliver;
   const buttonRef = useRef<HTMLButtonElement | null>(null);
-  const menuRef = useRef<HTMLDivElement | null>(null);
-  const narrow = typeof window !== "undefined" && window.innerWidth <= NARROW_LAYOUT_MAX_PX;
-  const placement = useOpenSpecMenuPlacement(open, buttonRef, menuRef, close);
-
-  const reference = (change: string) =>
-    openSpecChangeReference(props.changesDirectory, change, props.projectDir);
-  const prompt = (key: string, change: string) => t(key, { reference: reference(change) });
-  const append = (text: string) => {
-    props.appendComposerTexts([text]);
-    close();
-  };
-  const dispatch = (target: string, change: string) => {
-    const current = latest.current;
-    const result = dispatchOpenSpecPrompt(target, prompt("openspec.implement_prompt", change), {
-      client: current.client,
-      serverId: current.serverId,
-      uiLocale: current.uiLocale,
-      postViaHttp: current.postViaHttp,
-      newId: () => newCommandId(),
-    });
-    // Only a send that reached the server closes the menu; otherwise it stays for another try.
-    if (result.sent === "ws") close();
-    else if (result.sent === "http")
-      result.done.then(close, (error: unknown) => latest.current.showWarning(errorText(error)));
-    else current.showWarning(result.error);
-  };
-
-  const locked = props.locked;
-  const lockText = t(AUTO_DELIVER_LOCK_KEY);
-  const keep = (event: Event) => event.preventDefault();
-  // A failed write keeps the chosen value on screen, as the Team settings do; nothing is reported.
-  const chooseTemplate = (name: string | null) => {
-    routing.setTemplateSessionName(name).catch(() => {});
-    setSubmenu(null);
-  };
-
-  const submenuAt = (content: ComponentChildren, widthPx: number) => (
-    <div class="openspec-submenu" role="menu" style={{ minWidth: `${widthPx}px` }}>
-      {content}
-    </div>
-  );
-  const row = (change: OpenSpecChange) =>
-    openSpecChangeEntry(change, {
-      props,
-      narrow,
-      expanded: expandedChanges.has(change.name),
-      toggleExpanded: () =>
-        setExpandedChanges((held) => {
-          const next = new Set(held);
-          if (!next.delete(change.name)) next.add(change.name);
-          return next;
-        }),
-      lockText,
-      submenu,
-      setSubmenu,
-      reference,
-      prompt,
-      append,
-      close,
-      openFolder: state.setFolder,
-      startAuto: auto ? () => setAutoChange(change.name) : undefined,
-      templateSessionName: routing.templateSessionName,
-      dispatch,
-      chooseTemplate,
-      submenuAt,
-    });
-
+  const shown = state.open || state.folder !== null || state.detailsOpen;
+  const [opened, setOpened] = useState(shown);
+  useEffect(() => {
+    if (shown) setOpened(true);
+  }, [shown]);
   return (
     <div class="openspec-controls">
       <button
@@ -145,89 +34,13 @@ export function OpenSpecMenu(props: OpenSpecMenuProps) {
         class="openspec-button"
         title="OpenSpec changes"
         disabled={props.disabled}
-        aria-expanded={open}
-        onMouseDown={keep}
+        aria-expanded={state.open}
+        onMouseDown={(event) => event.preventDefault()}
         onClick={state.toggle}
       >
         {t("openspec.title")}
       </button>
-      {open && (
-        <div
-          ref={menuRef}
-          class={`openspec-menu${narrow ? " narrow" : ""}`}
-          role="menu"
-          style={narrow ? undefined : placement}
-        >
-          {narrow && (
-            <header class="openspec-menu-header">
-              <span>{t("openspec.title")}</span>
-              <button type="button" aria-label={t("common.close")} onClick={close}>
-                ✕
-              </button>
-            </header>
-          )}
-          {auto?.projection && (
-            <OpenspecAutoCurrentRun projection={auto.projection} onView={() => state.setDetailsOpen(true)} />
-          )}
-          <div class="openspec-section">{t("openspec.changes")}</div>
-          <OpenSpecListStatus list={list} />
-          {list.changes.map(row)}
-          {auto && (
-            <OpenspecAutoLauncher
-              open={autoChange !== null}
-              changeName={autoChange}
-              conflictProjection={auto.projection}
-              launchPending={auto.launchPending}
-              error={auto.lastError}
-              autoCommitPush={commitPushLocal ?? commitPush.value === true}
-              onAutoCommitPushChange={(value) => {
-                setCommitPushLocal(value);
-                commitPush.save(value).catch(() => {});
-              }}
-              locale={props.uiLocale}
-              onClose={() => {
-                auto.clearError();
-                setAutoChange(null);
-              }}
-              onLaunch={(changeName, presetId, options) => {
-                if (auto.launch({ changeName, presetId, ...options })) state.setLaunched(changeName);
-              }}
-              onViewCurrent={() => state.setDetailsOpen(true)}
-            />
-          )}
-          <footer class="openspec-menu-footer">
-            <button
-              type="button"
-              class="openspec-propose"
-              disabled={locked}
-              title={locked ? lockText : undefined}
-              onMouseDown={keep}
-              onClick={() => setSubmenu(submenu?.kind === "propose" ? null : { kind: "propose" })}
-            >
-              {t("openspec.propose_action")}
-            </button>
-            {submenu?.kind === "propose" && <OpenSpecProposeSubmenu onAppend={append} />}
-          </footer>
-        </div>
-      )}
-      {state.folder && props.files && (
-        <OpenSpecFolderOverlay
-          ws={props.files.ws}
-          folder={state.folder}
-          projectDir={props.projectDir}
-          access={props.files.access}
-          appendComposerTexts={props.appendComposerTexts}
-          onClose={() => state.setFolder(null)}
-        />
-      )}
-      {auto && state.detailsOpen && auto.projection && (
-        <OpenSpecAutoDetailsDialog
-          auto={auto}
-          projection={auto.projection}
-          confirm={(text) => host.confirm(text)}
-          onClose={() => state.setDetailsOpen(false)}
-        />
-      )}
+      {(opened || shown) && <OpenSpecMenuBodyOnDemand menu={props} state={state} buttonRef={buttonRef} />}
     </div>
   );
 }

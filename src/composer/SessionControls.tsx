@@ -96,7 +96,7 @@ export function SessionControls(props: SessionControlsProps) {
   const submitComposer = () => {
     workflows.pickers.close();
     voiceUi.stopDictationForSend();
-    const result = pipeline.submitComposerMessage(pipeline.buildComposerMessage(), { clearComposer: true });
+    const result = pipeline.submitBuilt({}, { clearComposer: true });
     const element = inputEl.current;
     if (
       result === "rejected" &&

@@ -5,8 +5,8 @@
  */
 
 import { createContext } from "preact";
+import { useApiClient } from "../api/apiClientContext";
 import { isApiError } from "../api/apiError";
-import { apiFetch } from "../api/client";
 import { usePageInstance } from "../base/pageInstance";
 
 export interface AgentSkillRecord {
@@ -83,7 +83,7 @@ function listOf(reply: unknown, key: string): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-export function createAgentSkillsClient(fetch: Fetch = apiFetch as Fetch) {
+export function createAgentSkillsClient(fetch: Fetch) {
   return {
     /** The skills of a machine (and of a session's project); errors reach the caller. */
     async listAgentSkills(
@@ -136,7 +136,12 @@ export type AgentSkillsClient = ReturnType<typeof createAgentSkillsClient>;
 export const AgentSkillsClientContext = createContext<AgentSkillsClient | null>(null);
 
 export function useAgentSkillsClient(given?: AgentSkillsClient): AgentSkillsClient {
-  return usePageInstance(AgentSkillsClientContext, createAgentSkillsClient, given);
+  const api = useApiClient();
+  return usePageInstance(
+    AgentSkillsClientContext,
+    () => createAgentSkillsClient((path, init) => api.apiFetch(path, init)),
+    given,
+  );
 }
 
 const REPO_SOURCE = /^[A-Za-z0-9_.-]+(?:\/[A-Za-z0-9_.-]+)+(?:@[A-Za-z0-9_./-]+)?$/;

@@ -5,7 +5,8 @@
 
 import { createContext } from "preact";
 import { useContext, useMemo, useState } from "preact/hooks";
-import { ApiError, apiFetch } from "../api/client";
+import { useApiClient } from "../api/apiClientContext";
+import { type ApiClient, ApiError } from "../api/client";
 import { createResource, type Resource, useResource } from "../kit/resource";
 import { type AliasRecord, parseAliasRecord } from "./aliasRefs";
 
@@ -51,7 +52,7 @@ export interface AliasInput {
   tags?: string[];
 }
 
-type Fetch = typeof apiFetch;
+type Fetch = ApiClient["apiFetch"];
 
 async function guarded<T>(action: () => Promise<T>): Promise<T> {
   try {
@@ -70,7 +71,7 @@ function recordsOf(reply: unknown): AliasRecord[] {
   return list.map(parseAliasRecord).filter((record): record is AliasRecord => record !== undefined);
 }
 
-export function createAliasClient(fetch: Fetch = apiFetch) {
+export function createAliasClient(fetch: Fetch) {
   return {
     listAliases: () => guarded(async () => recordsOf(await fetch(ALIASES_API_BASE))),
     saveAlias: (input: AliasInput) =>
@@ -101,7 +102,7 @@ export interface AliasServices {
   store: Resource<AliasRecord[]>;
 }
 
-export function createAliasServices(client: AliasClient = createAliasClient()): AliasServices {
+export function createAliasServices(client: AliasClient): AliasServices {
   return { client, store: createResource({ fetcher: client.listAliases }) };
 }
 
@@ -110,7 +111,8 @@ export const AliasServicesContext = createContext<AliasServices | null>(null);
 /** The page's aliases; a picker or panel drawn outside the App keeps its own. */
 export function useAliasServices(): AliasServices {
   const given = useContext(AliasServicesContext);
-  const [own] = useState(() => (given ? null : createAliasServices()));
+  const api = useApiClient();
+  const [own] = useState(() => (given ? null : createAliasServices(createAliasClient(api.apiFetch))));
   return given ?? (own as AliasServices);
 }
 

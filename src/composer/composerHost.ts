@@ -5,7 +5,8 @@
  */
 
 import { createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useMemo } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { cancelSessionViaHttp, sendSessionViaHttp } from "../api/endpoints";
 import { i18n } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
@@ -23,8 +24,9 @@ export interface ComposerHost {
   /** The sub-session window on top, if any; its composer owns the global keys. */
   frontmostSubSessionPanel(): string | null;
   confirm(message: string): boolean;
-  postViaHttp: HttpSessionSend;
-  /** The cancel of a running turn by HTTP, when the socket cannot take it. */
+  /** The send by HTTP, when the socket cannot take it; without one the page's REST client sends. */
+  postViaHttp?: HttpSessionSend;
+  /** The cancel of a running turn by HTTP, when the socket cannot take it; the page's client by default. */
   cancelViaHttp?(serverId: string, body: Record<string, unknown>): Promise<unknown>;
   /** A preference write of the host's own; without one the page's preference client takes it. */
   saveUserPref?(key: string, value: unknown): Promise<unknown>;
@@ -45,8 +47,6 @@ export const defaultComposerHost: ComposerHost = {
   registerFocusInput: () => () => {},
   frontmostSubSessionPanel: () => null,
   confirm: (message) => (typeof window !== "undefined" ? window.confirm(message) : false),
-  postViaHttp: (serverId, payload) => sendSessionViaHttp(serverId, payload),
-  cancelViaHttp: (serverId, body) => cancelSessionViaHttp(serverId, body),
   usePreference: useServerPreference,
   requestTimelineCatchUp,
   uiLocale: () => i18n.resolvedLanguage || i18n.language || "en",
@@ -55,6 +55,21 @@ export const defaultComposerHost: ComposerHost = {
 
 export const ComposerHostContext = createContext<ComposerHost>(defaultComposerHost);
 
-export function useComposerHost(): ComposerHost {
-  return useContext(ComposerHostContext);
+/** The host with its HTTP routes: the host's own, else the page's REST client. */
+export type ComposerHostWithHttp = ComposerHost &
+  Required<Pick<ComposerHost, "postViaHttp" | "cancelViaHttp">>;
+
+export function useComposerHost(): ComposerHostWithHttp {
+  const host = useContext(ComposerHostContext);
+  const api = useApiClient();
+  return useMemo(
+    () => ({
+      postViaHttp: (serverId: string, payload: Record<string, unknown>) =>
+        sendSessionViaHttp(api, serverId, payload),
+      cancelViaHttp: (serverId: string, body: Record<string, unknown>) =>
+        cancelSessionViaHttp(api, serverId, body),
+      ...host,
+    }),
+    [host, api],
+  );
 }

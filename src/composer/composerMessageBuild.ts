@@ -7,13 +7,6 @@
 import { buildMachineResolutionFields, type MachineRefTarget } from "../protocol/machineRefs";
 import { extractAliasNames } from "../protocol/textRules";
 import type { DedicatedExecutionRouting } from "../timeline-view/executionRouting";
-import {
-  buildAdvancedLaunchPayload,
-  checkWorkflowLaunchCapabilities,
-  hasLegacyAdvancedFields,
-  isWorkflowLaunchAllowed,
-  type WorkflowCapabilitySource,
-} from "../workflows/advanced/launchEnvelope";
 import { p2pSendFields } from "../workflows/team/savedConfig";
 import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "../workflows/team/team";
 import type { AliasRecord } from "./aliasRefs";
@@ -25,7 +18,7 @@ import {
   composeMessageText,
   type ValidationWarning,
 } from "./composerMessage";
-import { buildDelegationInstructions } from "./delegation";
+import type { SendExtras } from "./sendExtras";
 import type { SessionSendClient } from "./sendRoutes";
 import {
   orderPickedTargets,
@@ -75,11 +68,27 @@ export interface BuildOptions {
   syntheticConfigOverride?: TeamConfigOverride;
 }
 
+/**
+ * Whether building this message may take the delegation or workflow parts: a delegation to the
+ * At-picker's agent, or a Team launch with a saved configuration.
+ */
+export function needsSendExtras(state: PipelineState, options: BuildOptions): boolean {
+  if (!state.session) return false;
+  const synthetic = options.syntheticAtTargets ?? [];
+  if (!synthetic.length) return Boolean(state.delegationTarget);
+  return synthetic.some((target) => target.mode === "config");
+}
+
 /** Null when there is nothing to send, or when named aliases cannot be resolved now (the warning says so). */
 export function buildComposerMessageFrom(
   state: PipelineState,
   options: BuildOptions,
-  deps: { showWarning(warning: ValidationWarning): void; reloadAliases(): void },
+  deps: {
+    showWarning(warning: ValidationWarning): void;
+    reloadAliases(): void;
+    /** The delegation and workflow parts; a message that needs them is not built without. */
+    extras: SendExtras | undefined;
+  },
 ): ComposerMessage | null {
   const original = options.textOverride ?? state.text.trim();
   if (!state.session) return null;
@@ -91,8 +100,9 @@ export function buildComposerMessageFrom(
   const extra: ComposerExtra = {};
   let text = original;
   if (target) {
+    if (!deps.extras) return null;
     const delegation = { targetSession: target.session, targetLabel: target.label, task: original };
-    const instructions = buildDelegationInstructions({ ...delegation, uiLocale: state.uiLocale });
+    const instructions = deps.extras.buildDelegationInstructions({ ...delegation, uiLocale: state.uiLocale });
     return { text: instructions, extra, delegation };
   }
   if (synthetic.length) {
@@ -106,7 +116,8 @@ export function buildComposerMessageFrom(
       const config = override?.config ?? state.teamConfig ?? null;
       if (config) {
         Object.assign(extra, p2pSendFields(config, override?.rounds ?? config.rounds));
-        const envelope = workflowLaunchEnvelope(config, state, text);
+        if (!deps.extras) return null;
+        const envelope = deps.extras.workflowLaunchEnvelope(config, state, text);
         if (envelope) extra.p2pWorkflowLaunchEnvelope = envelope;
       }
     }
@@ -145,22 +156,4 @@ export function buildComposerMessageFrom(
     buildMachineResolutionFields(original, state.machines),
   );
   return { text, extra };
-}
-
-/**
- * A saved advanced workflow goes along only while the daemon is known to run it: a capability
- * snapshot at most 30 s old listing what the workflow needs, and nothing of a newer schema.
- */
-function workflowLaunchEnvelope(config: P2pSavedConfig, state: PipelineState, text: string): unknown {
-  const record: Record<string, unknown> = { ...config };
-  const held = config.workflowDraft || config.workflowLaunchEnvelope || hasLegacyAdvancedFields(record);
-  if (!held || !state.session) return undefined;
-  const check = checkWorkflowLaunchCapabilities(state.client as WorkflowCapabilitySource | null, record);
-  if (!isWorkflowLaunchAllowed(check)) return undefined;
-  return buildAdvancedLaunchPayload(record, {
-    sessionName: state.session.name,
-    projectDir: state.session.projectDir,
-    userText: text,
-    locale: state.uiLocale || "en",
-  });
 }

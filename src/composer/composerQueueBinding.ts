@@ -1,9 +1,8 @@
-import { cancelSessionViaHttp } from "../api/endpoints";
 import type { useT } from "../api/i18n";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { buildAliasResolutionFields } from "./aliasRefs";
 import type { ComposerCore } from "./composerCore";
-import type { ComposerHost } from "./composerHost";
+import type { ComposerHostWithHttp } from "./composerHost";
 import { newCommandId } from "./composerMessage";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
 import { readComposerText } from "./composerText";
@@ -13,7 +12,7 @@ import { useComposerQueue } from "./useComposerQueue";
 
 export interface ComposerQueueBinding {
   props: SessionControlsProps;
-  host: ComposerHost;
+  host: ComposerHostWithHttp;
   flags: ComposerFlags;
   core: ComposerCore;
   pipeline: ComposerPipeline["pipeline"];
@@ -34,7 +33,7 @@ export function useComposerQueueBinding({ props, host, flags, core, pipeline, t 
     client: props.ws ?? null,
     settledIds: props.timelineSettledQueuedIds,
     newCommandId: () => newCommandId(),
-    cancelViaHttp: (id, body) => (host.cancelViaHttp ?? cancelSessionViaHttp)(id, body),
+    cancelViaHttp: (id, body) => host.cancelViaHttp(id, body),
     requestTimelineCatchUp: () => host.requestTimelineCatchUp(timelines),
     showNotice: (text) => notices.show("append", text),
     showWarning: (text) => notices.show("warning", text),

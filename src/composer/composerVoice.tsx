@@ -14,7 +14,7 @@ import {
 import { useT } from "../api/i18n";
 import { getUiZoomFactor } from "../kit/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
-import { useVoiceInput } from "../voice/voiceInput";
+import { useVoiceInput } from "../voice/voiceInputContext";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
 import { useComposerDictation } from "./composerDictation";
 import { useComposerHoldTalk } from "./composerHoldTalk";

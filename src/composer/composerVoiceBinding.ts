@@ -49,13 +49,16 @@ export function useComposerVoiceBinding({
     },
     focusComposer,
     submitVoiceText: (text, callbacks) =>
-      pipeline.submitComposerMessage(pipeline.buildComposerMessage({ textOverride: text }), {
-        clearComposer: true,
-        retainOnRejection: true,
-        onConfirmedAccepted: callbacks?.onAccepted,
-        onConfirmedRejected: callbacks?.onRejected,
-        onCanceled: callbacks?.onPendingCanceled,
-      }),
+      pipeline.submitBuilt(
+        { textOverride: text },
+        {
+          clearComposer: true,
+          retainOnRejection: true,
+          onConfirmedAccepted: callbacks?.onAccepted,
+          onConfirmedRejected: callbacks?.onRejected,
+          onCanceled: callbacks?.onPendingCanceled,
+        },
+      ),
     submitComposer: () => submit(),
     onTextWritten: (text) => {
       setHasText(text.trim() !== "");

@@ -10,21 +10,22 @@ export interface FocusOptions {
 
 export type FocusHandler = (options: FocusOptions) => boolean;
 
-// Keyed weakly: an unmounted input takes its handler with it.
-const handlers = new WeakMap<Element, FocusHandler>();
+// Kept on the input itself: an unmounted input takes its handler with it.
+const FOCUS_HANDLER: unique symbol = Symbol("input focus handler");
+type HandledElement = Element & { [FOCUS_HANDLER]?: FocusHandler };
 
 /**
  * Registers the focus handler of an input. The remover deletes the entry only while it still holds
  * this same handler, so a newer registration is never removed by an older remover.
  */
 export function registerInputFocusHandler(
-  element: Element | null | undefined,
+  element: HandledElement | null | undefined,
   handler: FocusHandler,
 ): () => void {
   if (!element) return () => {};
-  handlers.set(element, handler);
+  element[FOCUS_HANDLER] = handler;
   return () => {
-    if (handlers.get(element) === handler) handlers.delete(element);
+    if (element[FOCUS_HANDLER] === handler) delete element[FOCUS_HANDLER];
   };
 }
 
@@ -44,13 +45,13 @@ export function placeCaretAtEnd(element: Element): void {
 
 /** Focuses an input; returns whether it has the focus afterwards. */
 export function focusRegisteredInput(
-  element: HTMLElement | null | undefined,
+  element: (HTMLElement & HandledElement) | null | undefined,
   options: FocusOptions = {},
 ): boolean {
   if (!element?.isConnected) return false;
   const toEnd = options.moveCursorToEnd === true || options.moveCaretToEnd === true;
   const passed: FocusOptions = toEnd ? { ...options, moveCursorToEnd: true } : options;
-  const handler = handlers.get(element);
+  const handler = element[FOCUS_HANDLER];
   if (handler) return handler(passed);
   if (element.classList.contains("controls-input-disabled")) return false;
   if (element.getAttribute("contenteditable") !== "true") element.setAttribute("contenteditable", "true");

@@ -4,9 +4,11 @@
  * after the first successful load they are written 2 s after the last change, and at once (keep-alive)
  * when the page is hidden or left.
  */
+
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
-import { apiFetch } from "../api/client";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { createResource, type Resource, useResource } from "../kit/resource";
 
 export const QUICK_DATA_PATH = "/api/quick-data";
@@ -134,7 +136,8 @@ export interface QuickDataStore extends QuickDataOperations {
 }
 
 export interface QuickDataStoreDeps {
-  fetch?: typeof apiFetch;
+  /** The page's REST requests. */
+  fetch: ApiClient["apiFetch"];
   document?: EventTarget & { visibilityState?: string };
   window?: EventTarget;
   setTimeout?: (run: () => void, ms: number) => unknown;
@@ -144,8 +147,8 @@ export interface QuickDataStoreDeps {
 
 const sameData = (a: QuickData, b: QuickData) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
-export function createQuickDataStore(deps: QuickDataStoreDeps = {}): QuickDataStore {
-  const fetch = deps.fetch ?? apiFetch;
+export function createQuickDataStore(deps: QuickDataStoreDeps): QuickDataStore {
+  const { fetch } = deps;
   const later = deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
   const cancel = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as number));
   const log = deps.log ?? ((...args) => console.error(...args));
@@ -297,7 +300,8 @@ export interface QuickDataResult extends QuickDataOperations {
 /** The quick data of the given store, else of the page's (a view drawn outside the App keeps its own). */
 export function useQuickData(given?: QuickDataStore): QuickDataResult {
   const fromPage = useContext(QuickDataContext);
-  const [own] = useState(() => (given || fromPage ? null : createQuickDataStore()));
+  const api = useApiClient();
+  const [own] = useState(() => (given || fromPage ? null : createQuickDataStore({ fetch: api.apiFetch })));
   const store = given ?? fromPage ?? (own as QuickDataStore);
   useEffect(() => store.installPageListeners(), [store]);
   const handle = useResource(store.resource);

@@ -6,6 +6,7 @@ import {
   startsWithSessionControlCommand,
   validateComposerMessage,
 } from "./composerMessage";
+import { sendExtrasLoader } from "./sendExtras";
 import {
   createSendPipeline,
   HTTP_FALLBACK_FAILED_LOG,
@@ -324,5 +325,70 @@ describe("optimistic entries and delivery mode", () => {
     });
     pipeline.sendComposerMessage(plain("secret"), {});
     expect(recordHistory).not.toHaveBeenCalled();
+  });
+});
+
+describe("the delegation and workflow parts", () => {
+  /** Parts behind a gate the test opens or fails. */
+  function gatedParts() {
+    let open: () => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const gate = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = reject;
+    });
+    const load = vi.fn(async () => {
+      await gate;
+      return import("./sendExtrasModule");
+    });
+    return { loader: sendExtrasLoader(load), load, open: () => open(), fail: (error: Error) => fail(error) };
+  }
+  const delegating = {
+    text: "review the diff",
+    delegationTarget: { session: "deck_sub_w1", label: "Worker" },
+  };
+
+  it.each([
+    ["a plain message", {}, "accepted", false],
+    ["a delegation", delegating, "pending", true],
+  ] as const)("%s sent before the parts are in: %s", (_, state, result, waits) => {
+    const parts = gatedParts();
+    const { pipeline, onSend } = setUp({ text: "hello", ...state }, { sendExtras: parts.loader });
+    expect(pipeline.submitBuilt({}, { clearComposer: true })).toBe(result);
+    expect(onSend).toHaveBeenCalledTimes(waits ? 0 : 1);
+  });
+
+  it("a delegation waits for the parts, then goes out with its instructions and reports acceptance", async () => {
+    const parts = gatedParts();
+    const onConfirmedAccepted = vi.fn();
+    const { pipeline, onSend, sent, clearComposer } = setUp(delegating, { sendExtras: parts.loader });
+    expect(pipeline.submitBuilt({}, { clearComposer: true, onConfirmedAccepted })).toBe("pending");
+    expect(clearComposer).not.toHaveBeenCalled();
+    parts.open();
+    await vi.waitFor(() => expect(onConfirmedAccepted).toHaveBeenCalledTimes(1));
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(clearComposer).toHaveBeenCalledTimes(1);
+    const [, fields] = sent[0] ?? [];
+    expect(String(fields?.text)).toContain("review the diff");
+    expect(String(fields?.text)).toContain("deck_sub_w1");
+    // Once in, the next delegation goes out at once.
+    expect(pipeline.submitBuilt({}, {})).toBe("accepted");
+    expect(parts.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("parts that fail to load send nothing, warn, report the rejection, and load again on the next send", async () => {
+    const parts = gatedParts();
+    const onConfirmedRejected = vi.fn();
+    const { pipeline, onSend, showWarning } = setUp(delegating, { sendExtras: parts.loader });
+    expect(pipeline.submitBuilt({}, { clearComposer: true, onConfirmedRejected })).toBe("pending");
+    parts.fail(new Error("chunk failed"));
+    await vi.waitFor(() => expect(onConfirmedRejected).toHaveBeenCalledTimes(1));
+    expect(onSend).not.toHaveBeenCalled();
+    expect(showWarning).toHaveBeenCalledWith({
+      key: "chat.message_send_failed",
+      defaultValue: "Send failed",
+    });
+    expect(pipeline.submitBuilt({}, {})).toBe("pending");
+    expect(parts.load).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,6 +3,7 @@
  * send, and hand the host its notice for the optimistic entry. Every way of sending ends here.
  */
 
+import { allTextsSettled } from "../api/i18n";
 import { isP2pModeCombo } from "../workflows/team/team";
 import {
   type ComposerExtra,
@@ -18,7 +19,13 @@ import {
   type ValidationWarning,
   validateComposerMessage,
 } from "./composerMessage";
-import { type BuildOptions, buildComposerMessageFrom, type PipelineState } from "./composerMessageBuild";
+import {
+  type BuildOptions,
+  buildComposerMessageFrom,
+  needsSendExtras,
+  type PipelineState,
+} from "./composerMessageBuild";
+import { pageSendExtras, type SendExtrasLoader } from "./sendExtras";
 import { buildSessionSendPayload, type HttpSessionSend, sendSessionMessageWithFallback } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
 
@@ -26,6 +33,7 @@ export type { BuildOptions, PipelineSession, PipelineState } from "./composerMes
 
 export const COMBO_SKIP_CONFIRM_PREF_KEY = "p2p_combo_direct_send_skip_confirm";
 export const HTTP_FALLBACK_FAILED_LOG = "session.send HTTP fallback failed";
+const SEND_PARTS_FAILED_LOG = "[composer] the delegation and workflow parts failed to load";
 
 export interface PipelineDeps {
   read(): PipelineState;
@@ -48,6 +56,8 @@ export interface PipelineDeps {
   editQueued?(text: string, extra: ComposerExtra): "accepted" | "rejected" | null;
   onPendingComboChange?(pending: PendingComboConfirm | null): void;
   newCommandId?: () => string;
+  /** The delegation and workflow parts; the page's one by default. */
+  sendExtras?: SendExtrasLoader;
 }
 
 export interface PendingComboConfirm {
@@ -58,6 +68,12 @@ export interface PendingComboConfirm {
 
 export interface SendPipeline {
   buildComposerMessage(options?: BuildOptions): ComposerMessage | null;
+  /**
+   * Builds the message and submits it. A message that needs the delegation or workflow parts before
+   * they are in answers "pending", is built and submitted once they are, and reports through the
+   * options' `onConfirmedAccepted` / `onConfirmedRejected`.
+   */
+  submitBuilt(build: BuildOptions, options: ComposerSendOptions): ComposerSendResult;
   submitComposerMessage(message: ComposerMessage | null, options: ComposerSendOptions): ComposerSendResult;
   sendComposerMessage(message: ComposerMessage, options: ComposerSendOptions): "accepted" | "rejected";
   sendSessionPayload(text: string, extra?: ComposerExtra, commandId?: string): string | null;
@@ -86,8 +102,37 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
     deps.onPendingComboChange?.(next);
   };
 
+  const extras = deps.sendExtras ?? pageSendExtras;
+  // Fetched once start-up settles, so that a delegation rarely waits.
+  allTextsSettled()
+    .then(() => extras.load())
+    .catch(() => undefined);
+
   function buildComposerMessage(options: BuildOptions = {}): ComposerMessage | null {
-    return buildComposerMessageFrom(deps.read(), options, deps);
+    return buildComposerMessageFrom(deps.read(), options, {
+      showWarning: deps.showWarning,
+      reloadAliases: deps.reloadAliases,
+      extras: extras.loaded(),
+    });
+  }
+
+  function submitBuilt(build: BuildOptions, options: ComposerSendOptions): ComposerSendResult {
+    if (extras.loaded() || !needsSendExtras(deps.read(), build)) {
+      return submitComposerMessage(buildComposerMessage(build), options);
+    }
+    extras.load().then(
+      () => {
+        const result = submitComposerMessage(buildComposerMessage(build), options);
+        if (result === "accepted") options.onConfirmedAccepted?.();
+        else if (result === "rejected") options.onConfirmedRejected?.();
+      },
+      (error: unknown) => {
+        deps.log.warn(SEND_PARTS_FAILED_LOG, error);
+        deps.showWarning({ key: "chat.message_send_failed", defaultValue: SEND_FAILED });
+        options.onConfirmedRejected?.();
+      },
+    );
+    return "pending";
   }
 
   function sendSessionPayload(text: string, extra: ComposerExtra = {}, commandId = makeId()): string | null {
@@ -230,6 +275,7 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
 
   return {
     buildComposerMessage,
+    submitBuilt,
     submitComposerMessage,
     sendComposerMessage,
     sendSessionPayload,

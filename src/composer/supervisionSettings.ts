@@ -2,7 +2,9 @@
  * The data source of every editor of supervision defaults: the user's defaults (a server-stored
  * preference) or one main session's defaults with its execution-pool catalogue, in one shape.
  */
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient, OverClient } from "../api/client";
 import {
   type ExecutionPoolCatalogEntry,
   fetchSessionSupervisorDefaults,
@@ -38,17 +40,22 @@ export interface SupervisionSettingsResult {
 
 export interface SupervisionSettingsDeps {
   usePreference: typeof useServerPreference;
-  fetchDefaults: typeof fetchSessionSupervisorDefaults;
-  fetchPool: typeof fetchSessionSupervisorExecutionPoolCatalog;
-  saveDefaults: typeof saveSessionSupervisorDefaults;
+  fetchDefaults: OverClient<typeof fetchSessionSupervisorDefaults>;
+  fetchPool: OverClient<typeof fetchSessionSupervisorExecutionPoolCatalog>;
+  saveDefaults: OverClient<typeof saveSessionSupervisorDefaults>;
 }
 
-const DEFAULT_DEPS: SupervisionSettingsDeps = {
-  usePreference: useServerPreference,
-  fetchDefaults: fetchSessionSupervisorDefaults,
-  fetchPool: fetchSessionSupervisorExecutionPoolCatalog,
-  saveDefaults: saveSessionSupervisorDefaults,
-};
+/** The settings' requests over the page's REST client. */
+function liveSupervisionDeps(api: ApiClient): SupervisionSettingsDeps {
+  return {
+    usePreference: useServerPreference,
+    fetchDefaults: (serverId, sessionName) => fetchSessionSupervisorDefaults(api, serverId, sessionName),
+    fetchPool: (serverId, sessionName) =>
+      fetchSessionSupervisorExecutionPoolCatalog(api, serverId, sessionName),
+    saveDefaults: (serverId, sessionName, defaults) =>
+      saveSessionSupervisorDefaults(api, serverId, sessionName, defaults),
+  };
+}
 
 interface SessionState {
   scopeKey: string;
@@ -82,8 +89,11 @@ export function supervisionScopeKey(scope: SupervisionScope | null | undefined):
 export function useSupervisionSettings(
   enabled = true,
   scope?: SupervisionScope | null,
-  deps: SupervisionSettingsDeps = DEFAULT_DEPS,
+  given?: SupervisionSettingsDeps,
 ): SupervisionSettingsResult {
+  const api = useApiClient();
+  const live = useMemo(() => liveSupervisionDeps(api), [api]);
+  const deps = given ?? live;
   const scopeKey = supervisionScopeKey(scope);
   const sessionScoped = scopeKey !== "";
   const serverId = scope?.serverId?.trim() ?? "";

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
 import { resolveP2pScopeSession } from "../workflows/team/savedConfig";
+import { pageSendExtras } from "./sendExtras";
 import { createSendPipeline, type PipelineState } from "./sendPipeline";
 import {
   activeWorkflowId,
@@ -14,6 +15,9 @@ import {
   withRounds,
   workflowLaunch,
 } from "./teamConfig";
+
+// Team launches with a saved configuration build with the delegation and workflow parts.
+beforeAll(() => pageSendExtras.load(), 120_000);
 
 const config = (): P2pSavedConfig => ({
   sessions: {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { listCloudDocsApi } from "../api/workspaceEndpoints";
 import {
   type CloudDocReferenceEntry,
@@ -35,6 +36,7 @@ export function useCloudDocPicker({
   latest,
   closePickers,
 }: CloudDocPickerInputs) {
+  const api = useApiClient();
   const [docs, setDocs] = useState<CloudDocPickerData>({ entries: [], loading: false, error: null });
   const docBase = useRef<CloudDocReferenceEntry[]>([]);
   const docRequests = useRef<{ base: AbortController | null; search: AbortController | null }>({
@@ -54,7 +56,7 @@ export function useCloudDocPicker({
     if (afterChoice) docReopenGuardUntil.current = Date.now() + CLOUD_DOC_REOPEN_GUARD_MS;
   };
   const loadDocs: CloudDocLoader = (params) =>
-    (latest.current.loadCloudDocs ?? ((p) => listCloudDocsApi(p)))(params);
+    (latest.current.loadCloudDocs ?? ((p) => listCloudDocsApi(api, p)))(params);
 
   // A server or session change closes the pickers and drops anything the documents were waiting for.
   const firstScope = useRef(true);

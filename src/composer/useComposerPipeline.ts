@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { useT } from "../api/i18n";
 import { useUserPrefClient } from "../api/userPrefs";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
-import type { ComposerHost } from "./composerHost";
+import type { ComposerHostWithHttp } from "./composerHost";
 import type { ComposerAttachment } from "./composerMessage";
 import type { NoticeControls } from "./composerNotices";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
@@ -38,7 +38,7 @@ export interface ComposerPipelineRefs {
 
 export interface ComposerPipelineOptions {
   refs: ComposerPipelineRefs;
-  host: ComposerHost;
+  host: ComposerHostWithHttp;
   notices: NoticeControls;
   t: ReturnType<typeof useT>;
   deliveryMode: string | undefined;

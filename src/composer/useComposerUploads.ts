@@ -7,6 +7,7 @@
 
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
 import { useTransferClients } from "../api/transferClients";
@@ -105,6 +106,7 @@ export interface ComposerUploadsView {
 }
 
 export function useComposerUploads(options: ComposerUploadOptions): ComposerUploadsView {
+  const client = useApiClient();
   const latest = useRef(options);
   latest.current = options;
   const mounted = useRef(true);
@@ -147,7 +149,7 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
             resolveClientUploadId: (serverId, sessionName, file) =>
               transfer().records.resolveResumableUploadIdentity({ serverId, sessionName, file })
                 .clientUploadId,
-            deleteAttachment,
+            deleteAttachment: (...args) => deleteAttachment(client, ...args),
             isPaused: () => clients.lifecycle.isUploadLifecyclePaused(),
             setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
             epoch: uploads.epoch,

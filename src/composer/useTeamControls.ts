@@ -93,12 +93,14 @@ export function useTeamControls(options: TeamControlsOptions) {
   const launch = (plan: TeamLaunch | null) => {
     if (!plan) return;
     const { pipeline } = latest.current;
-    const message = pipeline.buildComposerMessage({
-      modeOverride: plan.modeOverride,
-      syntheticAtTargets: plan.targets,
-      syntheticConfigOverride: plan.configOverride,
-    });
-    pipeline.submitComposerMessage(message, { clearComposer: true });
+    pipeline.submitBuilt(
+      {
+        modeOverride: plan.modeOverride,
+        syntheticAtTargets: plan.targets,
+        syntheticConfigOverride: plan.configOverride,
+      },
+      { clearComposer: true },
+    );
   };
   const refuseMember = () => {
     setMenuOpen(false);

@@ -2,8 +2,10 @@
  * Verification machines: the profiles that let agents use one of the user's machines (a controlled node
  * or an SSH target named by an alias) for verification work, bound for the user or one project.
  */
+
 import { createContext } from "preact";
-import { apiFetch } from "../api/client";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { usePageInstance } from "../base/pageInstance";
 
 export const VERIFICATION_MACHINES_API_BASE = "/api/verification-machines";
@@ -53,9 +55,9 @@ export interface VerificationMachinePage {
   nextCursor?: string;
 }
 
-type Fetch = typeof apiFetch;
+type Fetch = ApiClient["apiFetch"];
 
-export function createVerificationMachineClient(fetch: Fetch = apiFetch) {
+export function createVerificationMachineClient(fetch: Fetch) {
   const listPage = async (
     projectKey: string | null | undefined,
     options: { includeAllProjects?: boolean; cursor?: string; limit?: number } = {},
@@ -129,7 +131,12 @@ export type VerificationMachineClient = ReturnType<typeof createVerificationMach
 export const VerificationMachineClientContext = createContext<VerificationMachineClient | null>(null);
 
 export function useVerificationMachineClient(given?: VerificationMachineClient): VerificationMachineClient {
-  return usePageInstance(VerificationMachineClientContext, createVerificationMachineClient, given);
+  const api = useApiClient();
+  return usePageInstance(
+    VerificationMachineClientContext,
+    () => createVerificationMachineClient((path, options) => api.apiFetch(path, options)),
+    given,
+  );
 }
 
 /**

@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { OpenSpecMenuBodyOnDemand } from "./OpenSpecMenu";
 import { SessionControls } from "./SessionControls";
+import { pageSendExtras } from "./sendExtras";
+
+beforeAll(() => Promise.all([pageSendExtras.load(), OpenSpecMenuBodyOnDemand.preload()]), 120_000);
 
 class Client extends FakeComposerSocket {
   sendSessionCommand() {}

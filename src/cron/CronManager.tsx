@@ -1,6 +1,7 @@
 import type { VNode } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { FloatingPanel } from "../sessions/FloatingPanel";
 import { CronExecutionDetail } from "./CronExecutionDetail";
@@ -54,8 +55,12 @@ interface OpenDetail {
 const PORTAL_Z = 7900;
 
 export function CronManager(props: CronManagerProps) {
+  const client = useApiClient();
   const tr = useT();
-  const api = useMemo(() => props.api ?? createCronApi(), [props.api]);
+  const api = useMemo(
+    () => props.api ?? createCronApi((path, init) => client.apiFetch(path, init)),
+    [props.api, client],
+  );
   const confirm = props.confirm ?? ((message: string) => window.confirm(message));
   const shared = props.sharedSessionName || null;
   const readOnly = props.readOnly === true;

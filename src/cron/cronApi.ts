@@ -1,4 +1,3 @@
-import { apiFetch } from "../api/client";
 import {
   type CronExecution,
   type CronJob,
@@ -36,7 +35,7 @@ export function cronRunsPath(query: CronRunsQuery): string {
   return withSessionName(path, query.sessionName);
 }
 
-export function createCronApi(fetch: Fetch = (path, init) => apiFetch(path, init)): CronApi {
+export function createCronApi(fetch: Fetch): CronApi {
   const job = (id: string, rest: string, sessionName: string | null) =>
     withSessionName(`/api/cron/${enc(id)}${rest}`, sessionName);
   const json = (method: string, body?: unknown): RequestInit => ({

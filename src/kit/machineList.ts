@@ -5,6 +5,7 @@
 
 import { createContext } from "preact";
 import { useContext, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { listControllableMachines } from "../api/machinesApi";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { createResource, type Resource, useResource } from "./resource";
@@ -12,7 +13,7 @@ import { createResource, type Resource, useResource } from "./resource";
 export type MachinesResource = Resource<ControllableMachine[]>;
 
 export function createMachinesResource(
-  fetcher: () => Promise<ControllableMachine[] | null> = listControllableMachines,
+  fetcher: () => Promise<ControllableMachine[] | null>,
 ): MachinesResource {
   return createResource({ fetcher });
 }
@@ -22,7 +23,8 @@ export const MachinesResourceContext = createContext<MachinesResource | null>(nu
 
 export function useMachinesResource(): MachinesResource {
   const page = useContext(MachinesResourceContext);
-  const [own] = useState(() => (page ? null : createMachinesResource()));
+  const api = useApiClient();
+  const [own] = useState(() => (page ? null : createMachinesResource(() => listControllableMachines(api))));
   return page ?? (own as MachinesResource);
 }
 

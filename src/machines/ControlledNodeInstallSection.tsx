@@ -3,7 +3,9 @@
  * Download, Copy install link, Copy install command and Revoke install link, and how to run the
  * installer on each offered platform. Pop-ups and clipboard writes start inside the click.
  */
+
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { useInstallerDownloads } from "../api/installerDownloadsContext";
 import {
@@ -29,7 +31,8 @@ export function ControlledNodeInstallSection({
 }) {
   const t = useT();
   const installers = useInstallerDownloads();
-  const own = useMemo(() => createInstallServices(installers), [installers]);
+  const api = useApiClient();
+  const own = useMemo(() => createInstallServices(api, installers), [api, installers]);
   const services = given ?? own;
   const [loading, setLoading] = useState(true);
   const [availabilityError, setAvailabilityError] = useState<string | null>(null);

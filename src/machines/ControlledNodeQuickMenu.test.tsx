@@ -1,12 +1,19 @@
 import { fireEvent, render as renderInPage, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { listControllableMachines } from "../api/machinesApi";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
-import { ControlledNodesShortcut, nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
+import { testApiClient } from "../test/testApiClient";
+import { nextMenuItem, quickMenuPlacement } from "./ControlledNodeQuickMenu";
+import { ControlledNodeQuickMenuPortal, ControlledNodesShortcut } from "./ControlledNodesShortcut";
+
+beforeAll(() => ControlledNodeQuickMenuPortal.preload(), 120_000);
 
 /** The App's one list, as the shell hands it to the machine screens; a fresh one for every test. */
-let machinesResource: MachinesResource = createMachinesResource();
+let machinesResource: MachinesResource = createMachinesResource(() =>
+  listControllableMachines(testApiClient()),
+);
 const render = (ui: preact.ComponentChild) =>
   renderInPage(
     <MachinesResourceContext.Provider value={machinesResource}>{ui}</MachinesResourceContext.Provider>,
@@ -50,7 +57,7 @@ describe("quick menu placement and keys", () => {
 
 describe("ControlledNodesShortcut", () => {
   afterEach(() => {
-    machinesResource = createMachinesResource();
+    machinesResource = createMachinesResource(() => listControllableMachines(testApiClient()));
   });
 
   it("lists machines, refuses an offline one with its reason and opens a chosen one or its window", async () => {

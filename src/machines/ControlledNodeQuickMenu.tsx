@@ -17,7 +17,6 @@ import {
 import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
-import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 
 export interface QuickMenuPlace {
   left: number;
@@ -236,81 +235,4 @@ export function ControlledNodeQuickMenuPortal({
 }: ControlledNodeQuickMenuProps & { open: boolean }) {
   if (!open || typeof document === "undefined") return null;
   return <ControlledNodeQuickMenu {...props} />;
-}
-
-export interface ControlledNodesShortcutProps {
-  onOpenRemoteDesktop?: (machine: ControllableMachine) => void;
-  onOpenRemoteDesktopWall?: () => void;
-  onConnectById?: () => void;
-  allowStandaloneWindow?: boolean;
-  /** The window opener; the remote-desktop client's by default. */
-  openInWindow?: (serverId: string) => void;
-}
-
-export function ControlledNodesShortcut(props: ControlledNodesShortcutProps) {
-  const t = useT();
-  const [open, setOpen] = useState(false);
-  const wrapper = useRef<HTMLSpanElement | null>(null);
-  const button = useRef<HTMLButtonElement | null>(null);
-  const close = () => setOpen(false);
-  const title = t("controlled_nodes.machines_title");
-  const windows = useRemoteDesktopWindowOpeners();
-  const openInWindow =
-    props.openInWindow ?? ((serverId: string) => void windows.openRemoteDesktopMachineWindow(serverId));
-  const head =
-    props.onConnectById || props.onOpenRemoteDesktopWall ? (
-      <>
-        {props.onConnectById && (
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              close();
-              props.onConnectById?.();
-            }}
-          >
-            {t("remote_desktop.connect_by_id")}
-          </button>
-        )}
-        {props.onOpenRemoteDesktopWall && (
-          <button
-            type="button"
-            role="menuitem"
-            aria-label={t("remote_desktop.wall_short_title")}
-            onClick={() => {
-              close();
-              props.onOpenRemoteDesktopWall?.();
-            }}
-          >
-            {t("remote_desktop.wall_short_title")}
-          </button>
-        )}
-      </>
-    ) : undefined;
-  return (
-    <span ref={wrapper} class="controlled-nodes-shortcut">
-      <button
-        ref={button}
-        type="button"
-        aria-label={title}
-        title={title}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((value) => !value)}
-      >
-        ▾
-      </button>
-      <ControlledNodeQuickMenuPortal
-        open={open}
-        anchorRef={wrapper}
-        returnFocusRef={button}
-        onClose={close}
-        onSelect={(machine) => props.onOpenRemoteDesktop?.(machine)}
-        onOpenInWindow={
-          props.allowStandaloneWindow === false ? undefined : (machine) => openInWindow(machine.serverId)
-        }
-        titleAction={head}
-      />
-    </span>
-  );
 }

@@ -9,13 +9,17 @@ import {
 } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as api from "../api/machinesApi";
+import { listControllableMachines } from "../api/machinesApi";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { MAC_NEEDS_RECORDING, machineFixture } from "../test/machines";
+import { testApiClient } from "../test/testApiClient";
 import { ControlledNodesPanel, type ControlledNodesPanelProps } from "./ControlledNodesPanel";
 
 /** The App's one list, as the shell hands it to the machine screens; a fresh one for every test. */
-let machinesResource: MachinesResource = createMachinesResource();
+let machinesResource: MachinesResource = createMachinesResource(() =>
+  listControllableMachines(testApiClient()),
+);
 const render = (ui: preact.ComponentChild) =>
   renderInPage(
     <MachinesResourceContext.Provider value={machinesResource}>{ui}</MachinesResourceContext.Provider>,
@@ -71,7 +75,7 @@ afterEach(async () => {
   vi.useRealTimers();
   // A load still in flight would otherwise answer the next test's first fetch.
   await machinesResource.reload().catch(() => undefined);
-  machinesResource = createMachinesResource();
+  machinesResource = createMachinesResource(() => listControllableMachines(testApiClient()));
   localStorage.clear();
 });
 
@@ -129,7 +133,9 @@ describe("ControlledNodesPanel rows", () => {
 
     const loads = list.mock.calls.length;
     fireEvent.click(within(row("mac")).getByRole("button", { name: "Grant access" }));
-    await waitFor(() => expect(api.requestMachineRemoteDesktopPermissions).toHaveBeenCalledWith("mac"));
+    await waitFor(() =>
+      expect(api.requestMachineRemoteDesktopPermissions).toHaveBeenCalledWith(expect.anything(), "mac"),
+    );
     await act(async () => undefined);
     expect(list.mock.calls.length).toBe(loads);
   });
@@ -169,7 +175,7 @@ describe("ControlledNodesPanel rows", () => {
     fireEvent.input(field, { target: { value: "  Desk  " } });
     fireEvent.keyDown(field, { key: "Enter" });
     await waitFor(() => expect(within(row("a")).queryByRole("textbox")).toBeNull());
-    expect(api.renameMachine).toHaveBeenCalledWith("a", "Desk");
+    expect(api.renameMachine).toHaveBeenCalledWith(expect.anything(), "a", "Desk");
   });
 
   it("removes auto unlock at once, and keeps a failed form open and empty", async () => {
@@ -180,7 +186,9 @@ describe("ControlledNodesPanel rows", () => {
     mount();
     await waitFor(() => expect(row("unset")).toBeTruthy());
     fireEvent.click(within(row("set")).getByRole("button", { name: "Remove auto unlock" }));
-    await waitFor(() => expect(api.setMachineAutoUnlock).toHaveBeenCalledWith("set", null));
+    await waitFor(() =>
+      expect(api.setMachineAutoUnlock).toHaveBeenCalledWith(expect.anything(), "set", null),
+    );
 
     vi.mocked(api.setMachineAutoUnlock).mockRejectedValueOnce(new Error("no"));
     fireEvent.click(within(row("unset")).getByRole("button", { name: "Auto unlock…" }));
@@ -190,7 +198,7 @@ describe("ControlledNodesPanel rows", () => {
     fireEvent.input(field, { target: { value: "hunter2" } });
     fireEvent.click(within(row("unset")).getByRole("button", { name: "Save" }));
     await screen.findByText("Something went wrong. Please try again.");
-    expect(api.setMachineAutoUnlock).toHaveBeenLastCalledWith("unset", "hunter2");
+    expect(api.setMachineAutoUnlock).toHaveBeenLastCalledWith(expect.anything(), "unset", "hunter2");
     const after = within(row("unset")).getByLabelText("Mac sign-in password") as HTMLInputElement;
     expect(after.value).toBe("");
     expect(within(row("unset")).getByRole("button", { name: "Save" }).hasAttribute("disabled")).toBe(true);
@@ -207,7 +215,7 @@ describe("ControlledNodesPanel rows", () => {
     );
     expect(api.revokeMachine).not.toHaveBeenCalled();
     fireEvent.click(within(row("a")).getByRole("button", { name: /Revoke/ }));
-    await waitFor(() => expect(api.revokeMachine).toHaveBeenCalledWith("a"));
+    await waitFor(() => expect(api.revokeMachine).toHaveBeenCalledWith(expect.anything(), "a"));
   });
 
   it("moves the busy mark to the machine of the newest operation", async () => {

@@ -3,7 +3,9 @@
  * the per-machine actions and controls block, saved guest devices, and the groups, install and
  * verification sections behind tabs.
  */
+
 import { useEffect, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { i18n, useT } from "../api/i18n";
 import { refreshMachineRemoteDesktopWorker } from "../api/machinesApi";
 import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
@@ -51,6 +53,7 @@ export interface ControlledNodesPanelProps {
 }
 
 export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
+  const api = useApiClient();
   const t = useT();
   const { list, refresh, refreshByHand, presenceError, refreshing } = useMachinesRefresh();
   const machines = list.machines;
@@ -190,7 +193,7 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
                       onRefreshWorker={() =>
                         void rows.run(
                           machine.serverId,
-                          () => refreshMachineRemoteDesktopWorker(machine.serverId),
+                          () => refreshMachineRemoteDesktopWorker(api, machine.serverId),
                           t("remote_desktop.worker_refresh_failed"),
                         )
                       }

@@ -7,12 +7,9 @@
 import { Monitor } from "lucide-preact";
 import type { ComponentType } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
-import {
-  mintControlledNodeExecutableTicket,
-  mintControlledNodeInstallCommand,
-} from "../api/machineEnrolment";
-import { onDemandComponent } from "../api/onDemand";
+import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { useControllableMachines } from "../kit/machineList";
 import { type ControllableMachine, daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 import type { OutboundMessage } from "../realtime/outboundMessages";
@@ -28,6 +25,9 @@ import { type DaemonButtonSocket, useDaemonReports } from "./daemonReports";
 import { LoginScreenButton } from "./LoginScreenButton";
 import type { InstallHereAction, RemoteDesktopSetupDialogProps } from "./RemoteDesktopSetupDialog";
 import { WORKER_INSTALL_REQUEST } from "./upgradeNotices";
+
+/** The enrolment requests, fetched the first time an install is asked for. */
+const enrolment = onDemand(() => import("../api/machineEnrolment"), noTextsNeeded);
 
 /** The set-up dialog, fetched the first time it opens. */
 const RemoteDesktopSetupDialog = onDemandComponent(() =>
@@ -63,6 +63,7 @@ export function RemoteDesktopIcon({ size = 17 }: { size?: number }) {
 }
 
 export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps) {
+  const api = useApiClient();
   const t = useT();
   const shared = useControllableMachines();
   const machines = props.machines ?? shared.machines;
@@ -101,7 +102,12 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
     if (!confirmInstall()) return;
     setLoginScreen({ state: "downloading" });
     try {
-      const ticket = await mintControlledNodeExecutableTicket({ os: "win", arch: "x64" }, props.serverId);
+      const { mintControlledNodeExecutableTicket } = await enrolment();
+      const ticket = await mintControlledNodeExecutableTicket(
+        api,
+        { os: "win", arch: "x64" },
+        props.serverId,
+      );
       if (!sendInstall({ type: LoginScreenInstallMessageType.INSTALL, ticket: ticket.ticket }))
         throw new Error();
     } catch {
@@ -115,7 +121,10 @@ export function DaemonRemoteDesktopButton(props: DaemonRemoteDesktopButtonProps)
         state: loginScreen,
         start() {
           setLoginScreen({ state: "downloading" });
-          void mintControlledNodeInstallCommand(installTarget, props.serverId)
+          void enrolment()
+            .then(({ mintControlledNodeInstallCommand }) =>
+              mintControlledNodeInstallCommand(api, installTarget, props.serverId),
+            )
             .then((reply) => {
               if (!reply.installCode) throw new Error("install_code_missing");
               if (

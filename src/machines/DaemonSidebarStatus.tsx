@@ -3,7 +3,9 @@
  * blocked, the upgrading banner, and the status card whose Upgrade asks first and then requests a
  * forced upgrade of the server.
  */
+
 import { useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { requestForcedMachineUpgrade } from "../api/machinesApi";
 import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
@@ -39,6 +41,7 @@ export interface DaemonSidebarStatusProps {
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
 export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
+  const api = useApiClient();
   const tr = useT();
   const [localState, setLocalState] = useState<UpgradeRequestState>({ phase: "idle" });
   const [confirming, setConfirming] = useState(false);
@@ -56,7 +59,9 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
     setConfirming(false);
     setState({ phase: "requesting" });
     try {
-      await (props.requestUpgrade ?? requestForcedMachineUpgrade)(props.serverId);
+      await (props.requestUpgrade ?? ((serverId: string) => requestForcedMachineUpgrade(api, serverId)))(
+        props.serverId,
+      );
       setState({ phase: "sent" });
     } catch (error) {
       const message = errorText(error);

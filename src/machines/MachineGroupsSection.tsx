@@ -1,4 +1,6 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { useT } from "../api/i18n";
 import {
   addTeamMember,
@@ -33,17 +35,21 @@ export interface MachineGroupsApi {
   setMachineGroupMembership(serverId: string, teamId: string, member: boolean): Promise<unknown>;
 }
 
-export const machineGroupsApi: MachineGroupsApi = {
-  listTeams,
-  getTeam,
-  createTeam,
-  renameTeam,
-  deleteTeam,
-  addTeamMember,
-  updateTeamMemberRole,
-  removeTeamMember,
-  setMachineGroupMembership,
-};
+/** The team requests over the page's REST client. */
+export function restMachineGroupsApi(client: ApiClient): MachineGroupsApi {
+  return {
+    listTeams: () => listTeams(client),
+    getTeam: (teamId) => getTeam(client, teamId),
+    createTeam: (name) => createTeam(client, name),
+    renameTeam: (teamId, name) => renameTeam(client, teamId, name),
+    deleteTeam: (teamId) => deleteTeam(client, teamId),
+    addTeamMember: (teamId, user, role) => addTeamMember(client, teamId, user, role),
+    updateTeamMemberRole: (teamId, userId, role) => updateTeamMemberRole(client, teamId, userId, role),
+    removeTeamMember: (teamId, userId) => removeTeamMember(client, teamId, userId),
+    setMachineGroupMembership: (serverId, teamId, member) =>
+      setMachineGroupMembership(client, serverId, teamId, member),
+  };
+}
 
 export interface MachineGroupsSectionProps {
   machines: readonly ControllableMachine[];
@@ -52,12 +58,11 @@ export interface MachineGroupsSectionProps {
 }
 
 /** The Groups tab of the machines panel: groups, their people and the user's machines in them. */
-export function MachineGroupsSection({
-  machines,
-  onMachinesChanged,
-  api = machineGroupsApi,
-}: MachineGroupsSectionProps) {
+export function MachineGroupsSection({ machines, onMachinesChanged, api: given }: MachineGroupsSectionProps) {
   const t = useT();
+  const client = useApiClient();
+  const pageApi = useMemo(() => restMachineGroupsApi(client), [client]);
+  const api = given ?? pageApi;
   const [newName, setNewName] = useState("");
   const [newMember, setNewMember] = useState("");
   const [renameText, setRenameText] = useState("");

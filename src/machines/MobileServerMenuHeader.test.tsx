@@ -1,9 +1,11 @@
 import { act, fireEvent, render as renderInPage, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { listControllableMachines } from "../api/machinesApi";
 import { MACHINE_GROUP_STORAGE_KEY } from "../composer/machineGroups";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
+import { testApiClient } from "../test/testApiClient";
 import { MobileRemotePanel } from "./MobileRemotePanel";
 import { MobileServerMenuHeader } from "./MobileServerMenuHeader";
 
@@ -17,14 +19,16 @@ vi.mock("../api/machinesApi", async (original) => ({
 }));
 
 /** The App's one list, as the shell hands it to the machine screens. */
-let machinesResource: MachinesResource = createMachinesResource();
+let machinesResource: MachinesResource = createMachinesResource(() =>
+  listControllableMachines(testApiClient()),
+);
 const render = (ui: preact.ComponentChild) =>
   renderInPage(
     <MachinesResourceContext.Provider value={machinesResource}>{ui}</MachinesResourceContext.Provider>,
   );
 
 afterEach(() => {
-  machinesResource = createMachinesResource();
+  machinesResource = createMachinesResource(() => listControllableMachines(testApiClient()));
   localStorage.clear();
   listed.fail = false;
 });

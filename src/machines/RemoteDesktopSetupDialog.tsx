@@ -4,7 +4,9 @@
  * get one (the daemon installs it, the user runs a copied install command, or links a node that is
  * already installed).
  */
-import { useEffect, useRef, useState } from "preact/hooks";
+
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { linkedMachineOf } from "./daemonRemoteDesktop";
@@ -45,7 +47,9 @@ export interface RemoteDesktopSetupDialogProps {
 
 export function RemoteDesktopSetupDialog(props: RemoteDesktopSetupDialogProps) {
   const t = useT();
-  const services = props.services ?? defaultSetupServices;
+  const api = useApiClient();
+  const pageServices = useMemo(() => defaultSetupServices(api), [api]);
+  const services = props.services ?? pageServices;
   const { serverId, installHere } = props;
   const server = props.serverName ? props.serverName : serverId;
   const linked = linkedMachineOf(props.machines, serverId);

@@ -1,4 +1,5 @@
 /** What the install tab asks of the server, the clipboard and the page; tests hand in their own. */
+import type { ApiClient, OverClient } from "../api/client";
 import { copyTextFromPromise } from "../api/clipboard";
 import { isNativePlatform } from "../api/host";
 import type { InstallerDownloads } from "../api/installerDownloads";
@@ -12,7 +13,7 @@ import {
 } from "../api/workspaceEndpoints";
 
 export interface InstallServices {
-  listAvailableExecutables: typeof listAvailableExecutables;
+  listAvailableExecutables: OverClient<typeof listAvailableExecutables>;
   beginDesktopDownload: typeof beginControlledNodeDesktopDownload;
   download: InstallerDownloads["downloadControlledNodeExecutable"];
   createLink: (target: DaemonBuildTarget) => Promise<{ url: string; expiresAt: number | null }>;
@@ -27,14 +28,17 @@ export interface InstallServices {
 const asTarget = (target: DaemonBuildTarget) =>
   target.abiProfile ? { ...target, abiProfile: target.abiProfile } : { os: target.os, arch: target.arch };
 
-/** The install tab's services over the page's installer downloads. */
-export const createInstallServices = (installers: InstallerDownloadsLoader): InstallServices => ({
-  listAvailableExecutables,
+/** The install tab's services over the page's REST client and installer downloads. */
+export const createInstallServices = (
+  api: ApiClient,
+  installers: InstallerDownloadsLoader,
+): InstallServices => ({
+  listAvailableExecutables: () => listAvailableExecutables(api),
   beginDesktopDownload: beginControlledNodeDesktopDownload,
   download: async (...args) => (await installers()).downloadControlledNodeExecutable(...args),
-  createLink: (target) => createControlledNodeRemoteInstallLink(asTarget(target)),
-  createCommand: (target) => createControlledNodeInstallCommand(asTarget(target)),
-  revokeLink: (target) => revokeControlledNodeRemoteInstallLink(asTarget(target)),
+  createLink: (target) => createControlledNodeRemoteInstallLink(api, asTarget(target)),
+  createCommand: (target) => createControlledNodeInstallCommand(api, asTarget(target)),
+  revokeLink: (target) => revokeControlledNodeRemoteInstallLink(api, asTarget(target)),
   copyFromPromise: copyTextFromPromise,
   isNative: isNativePlatform,
   confirm: (message) => window.confirm(message),

@@ -3,7 +3,7 @@
  * that fails its checks is refused whole, never shown in part.
  */
 
-import { apiFetch } from "../api/client";
+import type { ApiClient } from "../api/client";
 import type { DirectoryQuery } from "../realtime/wsRequestsFiles";
 
 export interface MachineDirectoryEntry {
@@ -74,13 +74,14 @@ export function parseMachineDirectoryListing(reply: unknown): MachineDirectoryLi
 }
 
 export async function listMachineDirectories(
+  api: ApiClient,
   serverId: string,
   path: string,
   signal?: AbortSignal,
   query?: DirectoryQuery,
 ): Promise<MachineDirectoryListing> {
   const body = query ? { path, query } : { path };
-  const reply = await apiFetch<unknown>(serverPath(serverId, "machine-file-list"), {
+  const reply = await api.apiFetch<unknown>(serverPath(serverId, "machine-file-list"), {
     method: "POST",
     body: JSON.stringify(body),
     signal,
@@ -90,11 +91,12 @@ export async function listMachineDirectories(
 
 /** The attachment record whose `id` the caller downloads. */
 export async function createMachineFileHandle(
+  api: ApiClient,
   serverId: string,
   path: string,
   signal?: AbortSignal,
 ): Promise<Record<string, unknown>> {
-  const reply = await apiFetch<unknown>(serverPath(serverId, "machine-file-handle"), {
+  const reply = await api.apiFetch<unknown>(serverPath(serverId, "machine-file-handle"), {
     method: "POST",
     body: JSON.stringify({ path }),
     signal,
@@ -104,8 +106,12 @@ export async function createMachineFileHandle(
   return reply.attachment;
 }
 
-export async function openMacosFullDiskAccessSettings(serverId: string, signal?: AbortSignal): Promise<void> {
-  const reply = await apiFetch<unknown>(serverPath(serverId, "macos-open-full-disk-access"), {
+export async function openMacosFullDiskAccessSettings(
+  api: ApiClient,
+  serverId: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  const reply = await api.apiFetch<unknown>(serverPath(serverId, "macos-open-full-disk-access"), {
     method: "POST",
     body: JSON.stringify({}),
     signal,

@@ -4,6 +4,7 @@
  * chosen from the compact quick menu closes the menu first.
  */
 import { useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import {
   installMachineRemoteDesktopWorker,
@@ -33,6 +34,7 @@ export interface MachineRowActionsInput {
 
 export function useMachineRowActions(input: MachineRowActionsInput) {
   const t = useT();
+  const api = useApiClient();
   const windows = useRemoteDesktopWindowOpeners();
   const { rows, confirm, setShare, setLinuxMachine } = input;
   const [expanded, setExpanded] = useState<string | null>(null);
@@ -55,7 +57,7 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
       (machine) =>
         void rows.run(
           machine.serverId,
-          () => requestMachineRemoteDesktopPermissions(machine.serverId),
+          () => requestMachineRemoteDesktopPermissions(api, machine.serverId),
           t("remote_desktop.request_permission_failed"),
           { refresh: false },
         ),
@@ -67,7 +69,7 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
       }
       void rows.run(
         machine.serverId,
-        () => installMachineRemoteDesktopWorker(machine.serverId),
+        () => installMachineRemoteDesktopWorker(api, machine.serverId),
         () => {
           if (machine.os === "linux") setLinuxMachine(machine);
           return t("remote_desktop.install_failed");
@@ -79,7 +81,7 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
       (machine) =>
         void rows.run(
           machine.serverId,
-          () => upgradeControlledMachine(machine.serverId),
+          () => upgradeControlledMachine(api, machine.serverId),
           t("controlled_nodes.upgrade_retry_failed"),
         ),
     ),
@@ -97,7 +99,7 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
         return;
       }
       void rows
-        .run(machine.serverId, () => renameMachine(machine.serverId, name), generic)
+        .run(machine.serverId, () => renameMachine(api, machine.serverId, name), generic)
         .then((ok) => {
           if (ok) setRename((current) => (current?.serverId === machine.serverId ? null : current));
         });
@@ -107,13 +109,13 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
       (machine) =>
         void rows.run(
           machine.serverId,
-          () => setMachineExecEnabled(machine.serverId, !machine.execEnabled),
+          () => setMachineExecEnabled(api, machine.serverId, !machine.execEnabled),
           generic,
         ),
     ),
     clearAutoUnlock: closingMenu(
       (machine) =>
-        void rows.run(machine.serverId, () => setMachineAutoUnlock(machine.serverId, null), generic),
+        void rows.run(machine.serverId, () => setMachineAutoUnlock(api, machine.serverId, null), generic),
     ),
     openAutoUnlock: (machine) => {
       rows.setActionError(null);
@@ -125,7 +127,7 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
       if (!secret) return;
       const operation = rows.run(
         machine.serverId,
-        () => setMachineAutoUnlock(machine.serverId, secret),
+        () => setMachineAutoUnlock(api, machine.serverId, secret),
         generic,
       );
       // The secret leaves the page state as soon as the request ends, whatever its outcome.
@@ -138,7 +140,7 @@ export function useMachineRowActions(input: MachineRowActionsInput) {
     cancelAutoUnlock: () => setAutoUnlock(null),
     revoke: closingMenu((machine) => {
       if (!confirm(t("controlled_nodes.revoke_confirm"))) return;
-      void rows.run(machine.serverId, () => revokeMachine(machine.serverId), generic);
+      void rows.run(machine.serverId, () => revokeMachine(api, machine.serverId), generic);
     }),
     toggleControls: (machine) =>
       setExpanded((current) => (current === machine.serverId ? null : machine.serverId)),

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
-import { clearApiKey, configure, configureApiKey } from "../api/client";
 import { t } from "../api/i18n";
 import { addTeamMember, createTeam } from "../api/workspaceEndpoints";
 import { createVerificationMachineClient } from "../composer/verificationMachines";
 import { canOpenRemoteDesktop } from "../protocol/machineRecord";
 import { classifyRemoteDesktopReadiness } from "../protocol/remoteDesktopProfile";
 import { CookieClient, useStandInServer } from "../test/standIn";
+import { testApiClient } from "../test/testApiClient";
 import { teamErrorText } from "./machineGroupsModel";
 import {
   listControllableMachines,
@@ -36,21 +36,22 @@ describe("machines against the stand-in server", () => {
     expect(apiKey).not.toBe("");
   });
 
+  const api = testApiClient();
   function bridgeFetch() {
-    configure(standIn().url);
-    configureApiKey(apiKey);
+    api.configure(standIn().url);
+    api.configureApiKey(apiKey);
   }
 
   afterEach(() => {
-    clearApiKey();
-    configure("");
+    api.clearApiKey();
+    api.configure("");
   });
 
   const userId = () => [...standIn().state.users.values()][0]?.id as string;
 
   it("lists machines of every readiness and applies management calls", async () => {
     bridgeFetch();
-    const machines = await listControllableMachines();
+    const machines = await listControllableMachines(api);
     const kind = (serverId: string) =>
       classifyRemoteDesktopReadiness(machines.find((m) => m.serverId === serverId)?.capabilities ?? []).kind;
     expect([
@@ -64,10 +65,10 @@ describe("machines against the stand-in server", () => {
     expect(viewer && canOpenRemoteDesktop(viewer)).toBe(false);
     expect(machines.find((m) => m.serverId === "node-shared-participant")?.canRename).toBe(true);
 
-    await renameMachine("node-win-v3", "Front desk");
-    await setMachineExecEnabled("node-win-v3", false);
-    await requestMachineUpgrade("srv-alpha");
-    const after = (await listControllableMachines()).find((m) => m.serverId === "node-win-v3");
+    await renameMachine(api, "node-win-v3", "Front desk");
+    await setMachineExecEnabled(api, "node-win-v3", false);
+    await requestMachineUpgrade(api, "srv-alpha");
+    const after = (await listControllableMachines(api)).find((m) => m.serverId === "node-win-v3");
     expect(after).toMatchObject({ displayName: "Front desk", execEnabled: false });
     const calls = standIn().machines.callsOf(userId());
     expect(calls.map((call) => call.path)).toEqual([
@@ -80,19 +81,21 @@ describe("machines against the stand-in server", () => {
 
   it("creates a group, refuses a person by code and puts a machine into it", async () => {
     bridgeFetch();
-    const team = (await createTeam("Lab")) as { id: string };
-    await addTeamMember(team.id, "alice");
-    const refusal = await addTeamMember(team.id, "outsider").catch((error: unknown) => error);
+    const team = (await createTeam(api, "Lab")) as { id: string };
+    await addTeamMember(api, team.id, "alice");
+    const refusal = await addTeamMember(api, team.id, "outsider").catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ApiError);
     expect(teamErrorText(refusal, t)).toBe("That person is not allowed in this group.");
-    await setMachineGroupMembership("node-win-legacy", team.id, true);
-    const machine = (await listControllableMachines()).find((m) => m.serverId === "node-win-legacy");
+    await setMachineGroupMembership(api, "node-win-legacy", team.id, true);
+    const machine = (await listControllableMachines(api)).find((m) => m.serverId === "node-win-legacy");
     expect(machine).toMatchObject({ teamIds: [team.id], teamNames: ["Lab"] });
   });
 
   it("refuses a verification binding saved with a stale revision", async () => {
     bridgeFetch();
-    const { saveVerificationMachine } = createVerificationMachineClient();
+    const { saveVerificationMachine } = createVerificationMachineClient((path, options) =>
+      api.apiFetch(path, options),
+    );
     const binding = {
       scope: "user" as const,
       scopeKey: "",

@@ -2,7 +2,9 @@
  * The rules of the remote-desktop set-up dialog: which machines it offers for linking, which builds it
  * offers to install, its error texts, and the calls it makes.
  */
+
 import { isApiError } from "../api/apiError";
+import type { ApiClient, OverClient } from "../api/client";
 import { copyTextFromPromise } from "../api/clipboard";
 import {
   buildControlledNodeDownloadTargets,
@@ -20,24 +22,27 @@ import { createControlledNodeInstallCommand } from "../api/workspaceEndpoints";
 import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
 
 export interface SetupServices {
-  listAvailableExecutables: typeof listAvailableExecutables;
+  listAvailableExecutables: OverClient<typeof listAvailableExecutables>;
   createInstallCommand(target: DaemonBuildTarget, hostServerId: string): Promise<{ command: string }>;
   copyFromPromise: typeof copyTextFromPromise;
-  setMachineHostServer: typeof setMachineHostServer;
-  installWorker: typeof installMachineRemoteDesktopWorker;
-  requestPermissions: typeof requestMachineRemoteDesktopPermissions;
+  setMachineHostServer: OverClient<typeof setMachineHostServer>;
+  installWorker: OverClient<typeof installMachineRemoteDesktopWorker>;
+  requestPermissions: OverClient<typeof requestMachineRemoteDesktopPermissions>;
 }
 
-export const defaultSetupServices: SetupServices = {
-  listAvailableExecutables,
-  // Only default-profile builds are offered here, so the profile is left out.
-  createInstallCommand: (target, hostServerId) =>
-    createControlledNodeInstallCommand({ os: target.os, arch: target.arch }, hostServerId),
-  copyFromPromise: copyTextFromPromise,
-  setMachineHostServer,
-  installWorker: installMachineRemoteDesktopWorker,
-  requestPermissions: requestMachineRemoteDesktopPermissions,
-};
+/** The set-up dialog's calls over the page's REST client. */
+export function defaultSetupServices(api: ApiClient): SetupServices {
+  return {
+    listAvailableExecutables: () => listAvailableExecutables(api),
+    // Only default-profile builds are offered here, so the profile is left out.
+    createInstallCommand: (target, hostServerId) =>
+      createControlledNodeInstallCommand(api, { os: target.os, arch: target.arch }, hostServerId),
+    copyFromPromise: copyTextFromPromise,
+    setMachineHostServer: (serverId, hostServerId) => setMachineHostServer(api, serverId, hostServerId),
+    installWorker: (serverId) => installMachineRemoteDesktopWorker(api, serverId),
+    requestPermissions: (serverId) => requestMachineRemoteDesktopPermissions(api, serverId),
+  };
+}
 
 export type SetupActionKind = "install" | "permission" | "unlink" | "link";
 

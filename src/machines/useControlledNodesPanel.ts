@@ -3,7 +3,9 @@
  * 5000 ms, on becoming visible), the row operations with their one busy machine and one error line,
  * the compact layout flag, and the saved guest devices.
  */
+
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useControllableMachines } from "../kit/machineList";
 import {
   createRemoteDesktopGuestApi,
@@ -128,7 +130,8 @@ export function useCompactLayout(): boolean {
 
 /** Loaded once at mount; a failed load shows no devices. The guest client holds no state: a screen makes its own. */
 export function useSavedDevices(given?: RemoteDesktopGuestApi) {
-  const [own] = useState(() => (given ? null : createRemoteDesktopGuestApi()));
+  const client = useApiClient();
+  const [own] = useState(() => (given ? null : createRemoteDesktopGuestApi(client.apiFetch)));
   const api = given ?? (own as RemoteDesktopGuestApi);
   const [devices, setDevices] = useState<SavedRemoteDesktopDevice[]>([]);
   useEffect(() => {

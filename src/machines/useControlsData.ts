@@ -3,7 +3,10 @@
  * block is open or not: per-machine upgrade statuses, the daemon's worker-refresh reports, the live
  * remote-desktop connections, and the daemon upgrade request.
  */
-import { useEffect, useRef, useState } from "preact/hooks";
+
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient, OverClient } from "../api/client";
 import {
   type DaemonUpgradeStatusReply,
   getMachineUpgradeStatus,
@@ -20,14 +23,17 @@ import {
 } from "./controlledNodeControlsModel";
 
 export interface ControlsDataServices {
-  getUpgradeStatus: typeof getMachineUpgradeStatus;
-  requestUpgrade: typeof requestMachineUpgrade;
+  getUpgradeStatus: OverClient<typeof getMachineUpgradeStatus>;
+  requestUpgrade: OverClient<typeof requestMachineUpgrade>;
 }
 
-const defaultServices: ControlsDataServices = {
-  getUpgradeStatus: getMachineUpgradeStatus,
-  requestUpgrade: requestMachineUpgrade,
-};
+/** The upgrade requests over the page's REST client. */
+function restControlsServices(api: ApiClient): ControlsDataServices {
+  return {
+    getUpgradeStatus: (serverId) => getMachineUpgradeStatus(api, serverId),
+    requestUpgrade: (serverId) => requestMachineUpgrade(api, serverId),
+  };
+}
 
 type ById<T> = Readonly<Record<string, T>>;
 
@@ -48,7 +54,9 @@ export function useControlsData(options: {
   onError(failure: unknown): void;
   services?: ControlsDataServices;
 }): ControlsData {
-  const services = options.services ?? defaultServices;
+  const api = useApiClient();
+  const pageServices = useMemo(() => restControlsServices(api), [api]);
+  const services = options.services ?? pageServices;
   const [statuses, setStatuses] = useState<ById<DaemonUpgradeStatusReply>>({});
   const [deliveryReasons, setDeliveryReasons] = useState<ById<string>>({});
   const [workerRefresh, setWorkerRefresh] = useState<ById<WorkerRefreshRecord>>({});

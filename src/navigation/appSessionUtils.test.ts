@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { configure } from "../api/client";
+import { testApiClient } from "../test/testApiClient";
 import {
   isDiscussionRelevant,
   multiLaunchLabels,
@@ -247,7 +247,7 @@ describe("multiLaunchLabels", () => {
 
 describe("saveMainSessionLabel", () => {
   it("sends a keep-alive PATCH with the session name encoded; a failure reaches the caller", async () => {
-    configure("");
+    const client = testApiClient();
     const calls: Array<{ url: string; init: RequestInit }> = [];
     let status = 200;
     vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
@@ -257,7 +257,7 @@ describe("saveMainSessionLabel", () => {
         headers: { "content-type": "application/json" },
       });
     });
-    await saveMainSessionLabel("srv-1", "vorn_a b/c_brain", "Deploy");
+    await saveMainSessionLabel(client, "srv-1", "vorn_a b/c_brain", "Deploy");
     expect(calls[0]?.url).toMatch(/\/api\/server\/srv-1\/sessions\/vorn_a%20b%2Fc_brain\/label$/);
     expect([calls[0]?.init.method, calls[0]?.init.keepalive, calls[0]?.init.body]).toEqual([
       "PATCH",
@@ -265,7 +265,7 @@ describe("saveMainSessionLabel", () => {
       '{"label":"Deploy"}',
     ]);
     status = 500;
-    await expect(saveMainSessionLabel("srv-1", "s", "x")).rejects.toBeTruthy();
+    await expect(saveMainSessionLabel(client, "srv-1", "s", "x")).rejects.toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { apiFetch } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { agentAutoLabelPrefix } from "../protocol/sessionLabels";
 import { firstDisplayableSessionLabel } from "../realtime/sessionRecords";
 
@@ -70,11 +70,12 @@ export function multiLaunchLabels(
 
 /** Saves a main session's label; keep-alive, so it completes while the page unloads. */
 export function saveMainSessionLabel(
+  api: ApiClient,
   serverId: string,
   sessionName: string,
   label: string | null,
 ): Promise<unknown> {
-  return apiFetch(
+  return api.apiFetch(
     `/api/server/${encodeURIComponent(serverId)}/sessions/${encodeURIComponent(sessionName)}/label`,
     {
       method: "PATCH",

@@ -98,7 +98,9 @@ export function canTrackMobileNavTarget(target: EventTarget | null, ctx: TrackCo
   return el.closest(OPEN_OVERLAYS) === null && el.closest(UNTRACKED_REGIONS) === null;
 }
 
-const endedAt = new WeakMap<Document, number>();
+// When the document's last gesture ended, kept on the document itself.
+const GESTURE_ENDED_AT: unique symbol = Symbol("mobile navigation gesture ended at");
+type GestureDocument = Document & { [GESTURE_ENDED_AT]?: number };
 
 export function setMobileNavGestureActive(doc: Document, active: boolean): void {
   doc.documentElement.classList.toggle(MOBILE_NAV_GESTURE_CLASS, active);
@@ -109,16 +111,16 @@ export function isMobileNavGestureActive(doc: Document = document): boolean {
   return doc.documentElement.classList.contains(MOBILE_NAV_GESTURE_CLASS);
 }
 
-export function markMobileNavGestureEnded(doc: Document = document, now = Date.now()): void {
-  endedAt.set(doc, now);
+export function markMobileNavGestureEnded(doc: GestureDocument = document, now = Date.now()): void {
+  doc[GESTURE_ENDED_AT] = now;
 }
 
 export function wasMobileNavGestureRecent(
-  doc: Document = document,
+  doc: GestureDocument = document,
   windowMs = RECENT_GESTURE_MS,
   now = Date.now(),
 ) {
-  const at = endedAt.get(doc);
+  const at = doc[GESTURE_ENDED_AT];
   return at !== undefined && now - at < windowMs;
 }
 

@@ -58,8 +58,9 @@ interface TabBarCache {
   resize: ResizeObserver | null;
 }
 
-// One cache per document; a document that goes away takes its cache with it.
-const tabBarCaches = new WeakMap<Document, TabBarCache>();
+// One cache per document, kept on the document itself: a document that goes away takes its cache with it.
+const TAB_BAR_CACHE: unique symbol = Symbol("tab bar bottom cache");
+type MeasuredDocument = Document & { [TAB_BAR_CACHE]?: TabBarCache };
 
 function watch(cache: TabBarCache, doc: Document): void {
   const bar = cache.bar;
@@ -91,12 +92,12 @@ function attach(cache: TabBarCache, doc: Document): void {
 }
 
 /** The bottom edge of the session tab bar's row of tabs, measured once and kept until the bar changes. */
-export function measureTabBarBottom(doc: Document | null | undefined): number {
+export function measureTabBarBottom(doc: MeasuredDocument | null | undefined): number {
   if (!doc) return 0;
-  let cache = tabBarCaches.get(doc);
+  let cache = doc[TAB_BAR_CACHE];
   if (!cache) {
     cache = { bar: null, bottom: 0, dirty: true, mutations: null, resize: null };
-    tabBarCaches.set(doc, cache);
+    doc[TAB_BAR_CACHE] = cache;
     attach(cache, doc);
   }
   if (cache.bar && !cache.bar.isConnected) cache.dirty = true;

@@ -1,4 +1,4 @@
-import { apiFetch } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { isNativePlatform } from "../api/host";
 import { getPhoneBridge, getPhonePlugin, type PushNotificationsPlugin } from "../base/phoneBridge";
 import { createDesktopNotifications, type NotificationApi } from "./desktopNotifications";
@@ -6,7 +6,7 @@ import { createPushPreferences } from "./pushPreferences";
 import { createPushRegistration } from "./pushRegistration";
 
 /** The page's push preferences, native registration and desktop notifications, made once by the shell. */
-export function createNotificationServices(win: Window = window) {
+export function createNotificationServices(api: ApiClient, win: Window = window) {
   const storage = () => {
     try {
       return win.localStorage;
@@ -21,8 +21,8 @@ export function createNotificationServices(win: Window = window) {
       : null;
   const push = createPushPreferences({
     storage,
-    getJson: (path) => apiFetch(path),
-    postJson: (path, body) => apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
+    getJson: (path) => api.apiFetch(path),
+    postJson: (path, body) => api.apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
     log,
   });
   const registration = createPushRegistration({
@@ -31,7 +31,7 @@ export function createNotificationServices(win: Window = window) {
     loadPushService: async () => getPhonePlugin<PushNotificationsPlugin>("PushNotifications"),
     preferences: push,
     fetch: (url, init) => win.fetch(url, init),
-    postJson: (path) => apiFetch(path, { method: "POST" }),
+    postJson: (path) => api.apiFetch(path, { method: "POST" }),
     now: () => Date.now(),
     nextFrame: nextFrame ?? ((run) => run()),
     events: win,

@@ -75,7 +75,11 @@ describe("the one send path", () => {
 
   it("uses the ordinary lane of a client without the urgent one", () => {
     const sendSessionCommand = vi.fn();
-    expect(sendSessionMessageWithFallback({ sendSessionCommand }, "s", payload("x"))).toBe("ws");
+    const post = vi.fn(async () => undefined);
+    expect(sendSessionMessageWithFallback({ sendSessionCommand }, "s", payload("x"), undefined, post)).toBe(
+      "ws",
+    );
+    expect(post).not.toHaveBeenCalled();
     expect(sendSessionCommand).toHaveBeenCalledExactlyOnceWith("send", payload("x"));
   });
 });

@@ -4,7 +4,6 @@
  * card and window and the cloud-document chat all go through here; the optimistic entries shown for
  * each send, and their resends, are held by `optimisticDelivery.ts`, which uses the same socket lane.
  */
-import { sendSessionViaHttp } from "../api/endpoints";
 import type { SessionCommand } from "./outboundMessages";
 
 /** {sessionName, text, the caller's extra fields, uiLocale, commandId}: both lanes pass it on unchanged. */
@@ -35,8 +34,8 @@ export function sendSessionMessageWithFallback(
   client: SessionSendClient | null | undefined,
   serverId: string | null | undefined,
   payload: SessionSendPayload,
-  onHttpError?: (error: unknown) => void,
-  postViaHttp: HttpSessionSend = sendSessionViaHttp,
+  onHttpError: ((error: unknown) => void) | undefined,
+  postViaHttp: HttpSessionSend,
 ): SessionSendLane {
   if (client) {
     try {

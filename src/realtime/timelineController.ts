@@ -5,7 +5,7 @@ import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
 import type { TimelineStore } from "./timelineStore";
-import type { OptimisticOptions, TimelineInputs, TimelineSeams } from "./timelineTypes";
+import type { OptimisticOptions, TimelineInputs, TimelineRestSeams, TimelineSeams } from "./timelineTypes";
 import * as viewList from "./timelineViewList";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
@@ -18,6 +18,7 @@ export type {
   SendViaHttp,
   TimelineClient,
   TimelineInputs,
+  TimelineRestSeams,
   TimelineSeams,
   TimelineSnapshot,
 } from "./timelineTypes";
@@ -38,7 +39,7 @@ export class TimelineController extends TimelineCore {
   private lastSeededKey: string | undefined;
   private lastActivity = false;
 
-  constructor(timelines: TimelineStore, inputs: TimelineInputs, seams: TimelineSeams = {}) {
+  constructor(timelines: TimelineStore, inputs: TimelineInputs, seams: TimelineSeams & TimelineRestSeams) {
     super(timelines, inputs, seams);
     this.takeInitialValues();
   }

@@ -1,4 +1,3 @@
-import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import { DisposableStore, KeyScope } from "../base/disposable";
 import { HttpBackfill } from "./timelineBackfill";
 import { TimelineBootstrap } from "./timelineBootstrap";
@@ -44,6 +43,7 @@ import type {
   SendViaHttp,
   TimelineClient,
   TimelineInputs,
+  TimelineRestSeams,
   TimelineSeams,
   TimelineSnapshot,
 } from "./timelineTypes";
@@ -124,10 +124,10 @@ export abstract class TimelineCore {
   /** The key whose local copies held enough events that the bootstrap need not wait for more. */
   private cacheRichKey: string | undefined;
 
-  constructor(timelines: TimelineStore, inputs: TimelineInputs, seams: TimelineSeams = {}) {
+  constructor(timelines: TimelineStore, inputs: TimelineInputs, seams: TimelineSeams & TimelineRestSeams) {
     this.timelines = timelines;
-    this.fetchHistory = seams.fetchHistory ?? (fetchTimelineHistoryHttp as FetchHistory);
-    this.sendViaHttp = seams.sendViaHttp ?? ((serverId, body) => sendSessionViaHttp(serverId, body));
+    this.fetchHistory = seams.fetchHistory;
+    this.sendViaHttp = seams.sendViaHttp;
     this.storeOverride = seams.store;
     this.now = seams.now ?? Date.now;
     this.random = seams.random ?? Math.random;

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { useTestSeed } from "../test/seededRandom";
 import { type StandInServer, type StandInTimelines, timelinesOf, useStandInServer } from "../test/standIn";
+import { refusedRestFetch } from "../test/testApiClient";
 import { freshTimelineStore } from "../test/timelineStore";
 import { TimelineController } from "./timelineController";
 import { TimelineEventStore } from "./timelineDb";
@@ -52,6 +53,7 @@ describe("timeline store against the stand-in server", () => {
     const client = new WsClient(server.url, SERVER_ID, {
       WebSocket: NodeWebSocket as unknown as SocketConstructor,
       fetchTicket: (path, init) => api(path, { method: init.method, body: init.body, signal: init.signal }),
+      restFetch: refusedRestFetch,
       document: null,
       window: null,
       random,

@@ -63,9 +63,13 @@ export interface TimelineInputs {
   authoritativeSessionState?: string | null;
 }
 
-export interface TimelineSeams {
-  fetchHistory?: FetchHistory;
-  sendViaHttp?: SendViaHttp;
+/** The view's REST calls: history pages and the send fallback, over the page's client. */
+export interface TimelineRestSeams {
+  fetchHistory: FetchHistory;
+  sendViaHttp: SendViaHttp;
+}
+
+export interface TimelineSeams extends Partial<TimelineRestSeams> {
   store?: TimelineEventStore;
   now?: () => number;
   random?: () => number;

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
+import { refusedRestFetch } from "../test/testApiClient";
 import { ev, rawTimelineEvent } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
 import type { InboundHandler, InboundType } from "./inbound";
@@ -226,6 +227,7 @@ describe("subscription on the socket client", () => {
     const socketClient = new WsClient("https://velmora.test/", "s1", {
       WebSocket: FakeWebSocket as unknown as SocketConstructor,
       fetchTicket: async () => ({ ticket: "tk" }),
+      restFetch: refusedRestFetch,
       document: null,
       window: null,
       random: () => 0,

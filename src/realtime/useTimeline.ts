@@ -1,9 +1,13 @@
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
+import { fetchTimelineHistoryHttp, sendSessionViaHttp } from "../api/endpoints";
 import {
   type OptimisticOptions,
   type TimelineClient,
   TimelineController,
   type TimelineInputs,
+  type TimelineRestSeams,
   type TimelineSeams,
   type TimelineSnapshot,
 } from "./timelineController";
@@ -108,11 +112,16 @@ export function useTimelineSource(
 ): TimelineSource {
   const { seams, timelineStore, ...rest } = options;
   const timelines = useTimelineStore(timelineStore);
+  const api = useApiClient();
   const inputs: TimelineInputs = { ...rest, sessionName, client, serverId };
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
   const controllerRef = useRef<TimelineController | null>(null);
-  if (!controllerRef.current) controllerRef.current = new TimelineController(timelines, inputs, seams);
+  if (!controllerRef.current)
+    controllerRef.current = new TimelineController(timelines, inputs, {
+      ...timelineRestSeams(api),
+      ...seams,
+    });
   const controller = controllerRef.current;
   const source = useMemo(() => sourceOf(controller), [controller]);
 
@@ -157,5 +166,14 @@ function sourceOf(controller: TimelineController): TimelineSource {
     loadOlderEvents: () => controller.loadOlderEvents(),
     forceRefresh: () => controller.forceRefresh(),
     loadMessageContext: (eventId, ts) => controller.loadMessageContext(eventId, ts),
+  };
+}
+
+/** The view's history pages and send fallback over the page's REST client. */
+function timelineRestSeams(api: ApiClient): TimelineRestSeams {
+  return {
+    fetchHistory: (serverId, sessionName, params) =>
+      fetchTimelineHistoryHttp(api, serverId, sessionName, params),
+    sendViaHttp: (serverId, body) => sendSessionViaHttp(api, serverId, body),
   };
 }

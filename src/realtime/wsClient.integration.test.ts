@@ -1,8 +1,10 @@
 // @vitest-environment node
+
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ApiError } from "../api/apiError";
 import { CookieClient, type StandInServer, useStandInServer } from "../test/standIn";
+import { refusedRestFetch } from "../test/testApiClient";
 import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage, WsTimings } from "./wsClient";
 
 /**
@@ -39,6 +41,7 @@ describe("WsClient against the stand-in server", () => {
       WebSocket: WebSocket as unknown as SocketConstructor,
       fetchTicket,
       random: () => 0,
+      restFetch: refusedRestFetch,
     });
     clients.push(client);
     const messages: WsMessage[] = [];

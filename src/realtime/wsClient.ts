@@ -103,7 +103,7 @@ export class WsClient {
   private readonly repo: RepoRequests;
   private readonly timeline: TimelineRequests;
 
-  constructor(baseUrl: string, serverId: string, options: WsClientOptions = {}) {
+  constructor(baseUrl: string, serverId: string, options: WsClientOptions) {
     this.baseUrl = baseUrl;
     this.serverId = serverId;
     this.shareTarget = options.shareTarget ?? null;

@@ -56,9 +56,10 @@ export interface WsClientOptions {
   /** The target record of the shared entry through which the server is reached, or none. */
   shareTarget?: unknown;
   WebSocket?: SocketConstructor;
-  fetchTicket?: TicketFetch;
-  /** Other REST calls the client makes (the group clone); `apiFetch` by default. */
-  restFetch?: TicketFetch;
+  /** The socket ticket's request, over the page's REST client. */
+  fetchTicket: TicketFetch;
+  /** Other REST calls the client makes (the group clone), over the page's REST client. */
+  restFetch: TicketFetch;
   /** Wall clock (ms). */
   now?: () => number;
   /** Monotonic clock (ms) for latency samples. */

@@ -3,7 +3,6 @@
  * randomness, page-lifecycle sources, the flush scheduler and the render-debug marker. Built once from
  * the options with the platform defaults.
  */
-import { apiFetch } from "../api/client";
 import { createMacrotaskScheduler, type MacrotaskScheduler } from "../base/macrotask";
 import { isP2pWorkflowRequestId } from "../protocol/p2p";
 import {
@@ -44,8 +43,8 @@ export function createWsEnv(options: WsClientOptions): WsEnv {
       options.WebSocket ??
       (globalThis as unknown as { WebSocket?: SocketConstructor }).WebSocket ??
       undefined,
-    fetchTicket: options.fetchTicket ?? ((path, init) => apiFetch(path, init)),
-    restFetch: options.restFetch ?? ((path, init) => apiFetch(path, init)),
+    fetchTicket: options.fetchTicket,
+    restFetch: options.restFetch,
     now,
     monotonicNow:
       options.monotonicNow ??

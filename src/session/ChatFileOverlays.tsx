@@ -3,11 +3,10 @@
  * stands between an outside link and the browser.
  */
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { DisposableStore } from "../base/disposable";
 import { ReplyWaitError } from "../realtime/wsReplyWaits";
-import { HtmlFullscreenPreview } from "../timeline-view/HtmlPreview";
 import { type HtmlPreviewState, openHtmlPreviewInNewTab } from "../timeline-view/htmlPreview";
 import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket, isChatFileSocket } from "./chatFileActions";
 
@@ -97,69 +96,12 @@ export function ChatHtmlPreviewOverlay({
   return <HtmlFullscreenPreview preview={preview} onClose={onClose} />;
 }
 
-export interface ExternalLinkDialogProps {
-  url: string;
-  onClose: () => void;
-  open?: (url: string) => void;
-}
+// Both open from a click in the chat, never with it: each is fetched the first time it shows (the
+// preview's read runs meanwhile, and the link waits in the chat's state).
+const HtmlFullscreenPreview = onDemandComponent(() =>
+  import("../timeline-view/HtmlPreview").then((module) => module.HtmlFullscreenPreview),
+);
 
-function openOutside(url: string) {
-  window.open(url, "_blank", "noopener,noreferrer");
-}
-
-export function ExternalLinkDialog({ url, onClose, open = openOutside }: ExternalLinkDialogProps) {
-  const t = useT();
-  const [copiedUrl, setCopiedUrl] = useState<string | null>(null);
-  const copied = copiedUrl === url;
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
-    <div class="dialog-overlay external-link-overlay" onClick={onClose}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from closing the dialog */}
-      <div
-        class="external-link-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="external-link-dialog-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div class="external-link-heading">
-          <span class="external-link-icon" aria-hidden="true">
-            ↗
-          </span>
-          <span class="external-link-title" id="external-link-dialog-title">
-            {t("chat.external_link_title")}
-          </span>
-        </div>
-        <div class="external-link-url-row">
-          <span class="external-link-url" title={url}>
-            {url}
-          </span>
-          <button
-            type="button"
-            class={`external-link-copy${copied ? " copied" : ""}`}
-            onClick={() => copyTextToClipboard(url, () => setCopiedUrl(url))}
-          >
-            {copied ? t("common.copied") : t("common.copy")}
-          </button>
-        </div>
-        <div class="external-link-warning">{t("chat.external_link_warning")}</div>
-        <div class="external-link-actions">
-          <button type="button" class="external-link-btn" onClick={onClose}>
-            {t("chat.external_link_cancel")}
-          </button>
-          <button
-            type="button"
-            class="external-link-btn external-link-btn-primary"
-            onClick={() => {
-              open(url);
-              onClose();
-            }}
-          >
-            {t("chat.external_link_open")}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
+export const ExternalLinkDialog = onDemandComponent(() =>
+  import("./ExternalLinkDialog").then((module) => module.ExternalLinkDialog),
+);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { idleHistoryStatus } from "../realtime/timelineHelpers";
+import { testApiClient } from "../test/testApiClient";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { publishTaskPairSnapshot, type TaskPairSnapshot } from "../workflows/task-console/taskPairSnapshot";
 import { ChatView } from "./ChatView";
@@ -166,7 +167,7 @@ describe("ChatView", () => {
   it("takes a pending pin of its session, locates it and marks it for a moment", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const store = createMessagePinsStore();
+      const store = createMessagePinsStore({ fetch: testApiClient().apiFetch });
       store.requestPinNavigation(
         {
           id: "p1",

@@ -2,6 +2,7 @@
 
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useFormatterCache } from "../kit/formatterCache";
 import { deriveSessionActivityStatus } from "../navigation/activityStatus";
 import { isValidAuditRound } from "../protocol/names";
 import { stateErrorText } from "../realtime/names";
@@ -232,6 +233,7 @@ export function sessionStateLineText(
 
 export function SessionStateLine({ event }: { event: TimelineEvent }) {
   const t = useT();
+  const formats = useFormatterCache();
   const text = sessionStateLineText(t, event);
   const state = String(event.payload.state ?? "");
   const hasTime = Number.isFinite(event.ts) && event.ts > 0;
@@ -239,7 +241,7 @@ export function SessionStateLine({ event }: { event: TimelineEvent }) {
     return (
       <div class="chat-session-state is-inline">
         <span>{text}</span>
-        {hasTime && <span class="chat-event-time">{formatEventTime(event.ts)}</span>}
+        {hasTime && <span class="chat-event-time">{formatEventTime(formats, event.ts)}</span>}
       </div>
     );
   }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { DisposableStore } from "../base/disposable";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
+import { useFormatterCache } from "../kit/formatterCache";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 import {
   collapsedLastSentText,
@@ -125,6 +126,7 @@ export interface LastSentBarProps {
 
 export function LastSentBar({ message, actorLabel, summary, onLocate }: LastSentBarProps) {
   const t = useT();
+  const formats = useFormatterCache();
   const [expanded, setExpanded] = useState(false);
   useEffect(() => setExpanded(false), [message.eventId, summary]);
   const text = summary ?? message.text;
@@ -153,7 +155,7 @@ export function LastSentBar({ message, actorLabel, summary, onLocate }: LastSent
         </span>
         {actorLabel && <span class="chat-pinned-last-sent-actor">{actorLabel}</span>}
         <span class="chat-pinned-last-sent-time">
-          {formatEventTime(message.ts, Date.now(), resolvedLanguageOf(i18n))}
+          {formatEventTime(formats, message.ts, Date.now(), resolvedLanguageOf(i18n))}
         </span>
       </div>
       <div class="chat-pinned-last-sent-text">{expanded ? text : collapsedLastSentText(text)}</div>

@@ -2,12 +2,16 @@
 import { memo } from "preact/compat";
 import { useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import { useFormatterCache } from "../kit/formatterCache";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 
 export const EventTimeLabel = memo(function EventTimeLabel({ ts }: { ts: number }) {
   useT();
-  return <span class="chat-event-time">{formatEventTime(ts, Date.now(), resolvedLanguageOf(i18n))}</span>;
+  const formats = useFormatterCache();
+  return (
+    <span class="chat-event-time">{formatEventTime(formats, ts, Date.now(), resolvedLanguageOf(i18n))}</span>
+  );
 });
 
 export const HEARTBEAT_AUTOMATION_KINDS: readonly string[] = Object.freeze([

@@ -1,5 +1,6 @@
 import { createPortal } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import {
   fetchTokenUsageSummary,
@@ -97,7 +98,9 @@ export interface SessionUsagePanelProps {
   onClose: () => void;
   /** Session titles, badges and parents; built when the panel opens. */
   buildSessionMetaIndex?: () => SessionMetaIndex;
-  fetchSummary?: typeof fetchTokenUsageSummary;
+  fetchSummary?: (
+    params: Parameters<typeof fetchTokenUsageSummary>[0],
+  ) => ReturnType<typeof fetchTokenUsageSummary>;
   today?: () => Date;
 }
 
@@ -107,10 +110,12 @@ export function SessionUsagePanel({
   targetSessionName,
   onClose,
   buildSessionMetaIndex,
-  fetchSummary = fetchTokenUsageSummary,
+  fetchSummary: givenFetch,
   today = () => new Date(),
 }: SessionUsagePanelProps) {
   const tr = useT();
+  const api = useApiClient();
+  const fetchSummary = givenFetch ?? ((params) => fetchTokenUsageSummary(params, api.apiFetch));
   const index = useMemo<SessionMetaIndex>(() => {
     try {
       return buildSessionMetaIndex?.() ?? new Map();

@@ -1,6 +1,7 @@
 /** A folded run of supervision heartbeats and waiting markers, opening into its items. */
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { type FormatterCache, useFormatterCache } from "../kit/formatterCache";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { AssistantMessage } from "./AssistantMessage";
 import { ChatEventItem } from "./ChatEventItem";
@@ -8,16 +9,18 @@ import { formatEventTime } from "./chatUtils";
 import type { SupervisionStatusRunItem } from "./timelineItem";
 
 export function statusRunTimeRange(
+  formats: FormatterCache,
   item: Pick<SupervisionStatusRunItem, "ts" | "lastTs">,
   now = Date.now(),
 ): string {
-  const first = formatEventTime(item.ts ?? 0, now);
-  const last = formatEventTime(item.lastTs ?? item.ts ?? 0, now);
+  const first = formatEventTime(formats, item.ts ?? 0, now);
+  const last = formatEventTime(formats, item.lastTs ?? item.ts ?? 0, now);
   return first === last ? first : `${first}–${last}`;
 }
 
 export function SupervisionStatusRunRow({ item }: { item: SupervisionStatusRunItem }) {
   const t = useT();
+  const formats = useFormatterCache();
   const [expanded, setExpanded] = useState(false);
   const heartbeats = item.heartbeatCount ?? 0;
   const waiting = item.waitingCount ?? 0;
@@ -25,7 +28,7 @@ export function SupervisionStatusRunRow({ item }: { item: SupervisionStatusRunIt
     heartbeats > 0 ? t("chat.supervision_status_run.heartbeats", { count: heartbeats }) : "";
   const waitingText = waiting > 0 ? t("chat.supervision_status_run.waiting", { count: waiting }) : "";
   const status = [heartbeatText, waitingText].filter(Boolean).join(" · ");
-  const timeRange = statusRunTimeRange(item);
+  const timeRange = statusRunTimeRange(formats, item);
   const action = expanded
     ? t("chat.supervision_status_run.collapse")
     : t("chat.supervision_status_run.expand");

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../api/host";
 import { useT } from "../api/i18n";
 import { useDomId } from "../kit/domId";
+import { useFormatterCache } from "../kit/formatterCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { clipCollapsedText } from "../timeline-view/markdownLexer";
 import { ChatEventItem } from "./ChatEventItem";
@@ -86,6 +87,7 @@ interface PeekRects {
 export function ToolActivitySummary(props: ToolActivitySummaryProps) {
   const { events, visible = true } = props;
   const t = useT();
+  const formats = useFormatterCache();
   const [expanded, setExpanded] = useState(false);
   const [peek, setPeek] = useState<PeekRects | null>(null);
   const barRef = useRef<HTMLButtonElement>(null);
@@ -166,7 +168,7 @@ export function ToolActivitySummary(props: ToolActivitySummaryProps) {
             <span class="chat-tool-activity-latest-name">{latest.toolName}</span>
             <span class="chat-tool-activity-latest-input">{inputLine}</span>
             {latest.startedAt !== null && (
-              <span class="chat-tool-activity-time">{formatEventTime(latest.startedAt)}</span>
+              <span class="chat-tool-activity-time">{formatEventTime(formats, latest.startedAt)}</span>
             )}
             {latest.durationMs !== null && (
               <span
@@ -225,7 +227,7 @@ export function ToolActivitySummary(props: ToolActivitySummaryProps) {
           error={latest.toolError}
           running={latest.running}
           failed={latest.failed}
-          startTimeText={latest.startedAt !== null ? formatEventTime(latest.startedAt) : undefined}
+          startTimeText={latest.startedAt !== null ? formatEventTime(formats, latest.startedAt) : undefined}
           durationText={latest.durationMs !== null ? formatToolDuration(latest.durationMs) : undefined}
           chatFontSize={props.chatFontSize}
           chatFontFamily={props.chatFontFamily}

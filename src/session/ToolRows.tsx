@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import "./chatItems.css";
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useFormatterCache } from "../kit/formatterCache";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";
 import { clipCollapsedText } from "../timeline-view/markdownLexer";
@@ -89,6 +90,7 @@ export function ToolCallRow({
   handlers,
 }: ToolCallRowProps) {
   const t = useT();
+  const formats = useFormatterCache();
   const payload = event.payload;
   const merged = payload._merged === true;
   const running = !merged;
@@ -164,7 +166,7 @@ export function ToolCallRow({
               )}
               {duration !== null && <span class="chat-tool-duration">{formatToolDuration(duration)}</span>}
               {start !== null && (
-                <span class="chat-tool-time">{formatEventTime(start, Date.now(), locale)}</span>
+                <span class="chat-tool-time">{formatEventTime(formats, start, Date.now(), locale)}</span>
               )}
             </span>
           </div>
@@ -193,6 +195,7 @@ export function ToolCallRow({
 
 export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handlers?: ChatLinkHandlers }) {
   const t = useT();
+  const formats = useFormatterCache();
   const payload = event.payload;
   const failed = payload.error !== undefined && payload.error !== null;
   let text: string;
@@ -233,7 +236,7 @@ export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handl
               >
                 {failed ? "×" : "✓"}
               </span>
-              {ts !== null && <span class="chat-tool-time">{formatEventTime(ts)}</span>}
+              {ts !== null && <span class="chat-tool-time">{formatEventTime(formats, ts)}</span>}
             </span>
           </div>
           {remainingLines !== null && (

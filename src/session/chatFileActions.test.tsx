@@ -1,11 +1,13 @@
 import { act, fireEvent, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { FakeRequester } from "../test/fakeRequester";
 import { ev } from "../test/timelineEvents";
-import { useHtmlPreview } from "./ChatFileOverlays";
+import { ExternalLinkDialog, useHtmlPreview } from "./ChatFileOverlays";
 import { ChatView } from "./ChatView";
 import { type ChatDownloadDeps, chatDownloadName, downloadChatFile } from "./chatFileActions";
+
+beforeAll(() => ExternalLinkDialog.preload(), 120_000);
 
 function fakeDeps(overrides: Partial<ChatDownloadDeps> = {}) {
   const calls = { destinations: 0, fetched: [] as string[], failed: [] as [string, boolean][] };

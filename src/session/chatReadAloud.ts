@@ -2,8 +2,10 @@
  * Read-aloud in one chat view: the speech state it follows, the speak toggle of a message, and the
  * automatic reading of settled replies. Speech this view started stops with its session and with it.
  */
+
 import { createContext } from "preact";
 import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { i18n, t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
@@ -18,7 +20,8 @@ export const SpeechOutputContext = createContext<SpeechOutput | null>(null);
 /** The page's speech output; a view drawn outside the App keeps its own. */
 export function useSpeechOutput(): SpeechOutput {
   const given = useContext(SpeechOutputContext);
-  const [own] = useState(() => (given ? null : createSpeechOutput()));
+  const api = useApiClient();
+  const [own] = useState(() => (given ? null : createSpeechOutput(api)));
   return given ?? (own as SpeechOutput);
 }
 

@@ -1,5 +1,6 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { createFormatterCache } from "../kit/formatterCache";
 import { quoteMarkdownLines } from "../timeline-view/selectionMarkdown";
 import { createPromiseMemory, formatEventTime, resolveChatFilePath } from "./chatUtils";
 import { resizeHandleClass, resizeHoverHandlers } from "./resizeHover";
@@ -7,8 +8,9 @@ import { resizeHandleClass, resizeHoverHandlers } from "./resizeHover";
 describe("formatEventTime", () => {
   it("shows the date only for another day", () => {
     const now = new Date(2026, 4, 10, 12, 0, 0).getTime();
-    const sameDay = formatEventTime(new Date(2026, 4, 10, 8, 5, 9).getTime(), now, "en-GB");
-    const dayBefore = formatEventTime(new Date(2026, 4, 9, 23, 59, 0).getTime(), now, "en-GB");
+    const formats = createFormatterCache();
+    const sameDay = formatEventTime(formats, new Date(2026, 4, 10, 8, 5, 9).getTime(), now, "en-GB");
+    const dayBefore = formatEventTime(formats, new Date(2026, 4, 9, 23, 59, 0).getTime(), now, "en-GB");
     expect(sameDay).toBe("08:05:09");
     expect(dayBefore).toContain("May");
     expect(dayBefore).toContain("23:59:00");

@@ -2,6 +2,7 @@
 
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
+import type { FormatterCache, FormatterKind } from "../kit/formatterCache";
 import { cleanLocalPath } from "../timeline-view/localPaths";
 import { fragmentMarkdown } from "../timeline-view/names";
 
@@ -17,30 +18,37 @@ export function withEmojiFallback(family: string): string {
 export const REMEMBERED_PROMISE_TTL_MS = 30 * 60 * 1000;
 export const REMEMBERED_PROMISE_LIMIT = 256;
 
-const eventTimeFormatter = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(kind: "t" | "d", locale: string | undefined): Intl.DateTimeFormat {
-  const key = `${kind}:${locale ?? ""}`;
-  let formatter = eventTimeFormatter.get(key);
-  if (!formatter) {
-    const time = { hour: "2-digit", minute: "2-digit", second: "2-digit" } as const;
-    formatter = new Intl.DateTimeFormat(
-      locale || undefined,
-      kind === "t" ? time : { month: "short", day: "numeric", ...time },
-    );
-    eventTimeFormatter.set(key, formatter);
-  }
-  return formatter;
+interface EventTimeFormats {
+  readonly sameDay: Intl.DateTimeFormat;
+  readonly otherDay: Intl.DateTimeFormat;
 }
 
-export function formatEventTime(time: number, now: number = Date.now(), locale?: string): string {
+// "" stands for the page's default locale.
+const EVENT_TIMES: FormatterKind<EventTimeFormats> = Object.freeze({
+  make: (locale: string): EventTimeFormats => {
+    const time = { hour: "2-digit", minute: "2-digit", second: "2-digit" } as const;
+    const tag = locale || undefined;
+    return {
+      sameDay: new Intl.DateTimeFormat(tag, time),
+      otherDay: new Intl.DateTimeFormat(tag, { month: "short", day: "numeric", ...time }),
+    };
+  },
+});
+
+export function formatEventTime(
+  formats: FormatterCache,
+  time: number,
+  now: number = Date.now(),
+  locale?: string,
+): string {
   const at = new Date(time);
   const today = new Date(now);
   const sameDay =
     at.getFullYear() === today.getFullYear() &&
     at.getMonth() === today.getMonth() &&
     at.getDate() === today.getDate();
-  return formatterFor(sameDay ? "t" : "d", locale).format(at);
+  const kinds = formats.get(EVENT_TIMES, locale ?? "");
+  return (sameDay ? kinds.sameDay : kinds.otherDay).format(at);
 }
 
 export function resolvedLanguageOf(

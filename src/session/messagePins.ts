@@ -3,7 +3,6 @@
  * chat view (through "velmora:message-pins-changed"), and the hand-over of a pin to the view of its
  * session. A reply that arrives after the cache was reset (sign-out) is dropped.
  */
-import { apiFetch } from "../api/client";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
 export const MESSAGE_PINS_CHANGED_EVENT = "velmora:message-pins-changed";
@@ -93,14 +92,15 @@ export function parseMessagePin(value: unknown): MessagePin | null {
 export type PinsFetch = <T>(path: string, init?: RequestInit) => Promise<T>;
 
 export interface MessagePinsDeps {
-  fetch?: PinsFetch;
+  /** The pins' REST requests, over the page's client. */
+  fetch: PinsFetch;
   target?: EventTarget;
 }
 
 export type MessagePinsStore = ReturnType<typeof createMessagePinsStore>;
 
-export function createMessagePinsStore(deps: MessagePinsDeps = {}) {
-  const request: PinsFetch = deps.fetch ?? ((path, init) => apiFetch(path, init));
+export function createMessagePinsStore(deps: MessagePinsDeps) {
+  const request: PinsFetch = deps.fetch;
   const target: EventTarget = deps.target ?? globalThis.window;
   const cache = new Map<string, MessagePin[]>();
   const inFlight = new Map<string, Promise<MessagePin[]>>();

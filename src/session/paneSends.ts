@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from "preact/hooks";
-import { type ComposerHost, useComposerHost } from "../composer/composerHost";
+import { type ComposerHostWithHttp, useComposerHost } from "../composer/composerHost";
 import type { ComposerSendNotice } from "../composer/composerMessage";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { TimelineSource } from "../realtime/timelineSource";
@@ -70,7 +70,7 @@ export function usePaneSends({
 }
 
 /** The composer's road: the socket's urgent lane, else an HTTP post to the server. */
-function sendWithFallback(host: ComposerHost): SendSessionMessage {
+function sendWithFallback(host: ComposerHostWithHttp): SendSessionMessage {
   return ({ sessionName, text, commandId, ...extra }, { ws, serverId }, onError) => {
     const payload = buildSessionSendPayload(sessionName, text, extra, host.uiLocale(), commandId);
     sendSessionMessageWithFallback(ws, serverId, payload, onError, host.postViaHttp);

@@ -1,4 +1,4 @@
-import { apiFetch } from "../api/client";
+import type { ApiClient } from "../api/client";
 
 /** The server's usage summary of a session group, and the sums the usage panels draw from it. */
 
@@ -49,7 +49,7 @@ export type SessionMetaIndex = ReadonlyMap<string, SessionMeta>;
 
 export async function fetchTokenUsageSummary(
   params: Record<string, string | number | null | undefined>,
-  fetcher: typeof apiFetch = apiFetch,
+  fetcher: ApiClient["apiFetch"],
 ): Promise<TokenUsageSummary> {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params))

@@ -1,6 +1,8 @@
 /** The pins of one chat view's server and session, kept in step with every other view of the page. */
+
 import { createContext } from "preact";
 import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { createMessagePinsStore, type MessagePin, type MessagePinsStore, type PinBody } from "./messagePins";
 
 /** The page's one pins cache, made by the App, which resets it whenever the signed-in state is cleared. */
@@ -9,7 +11,10 @@ export const MessagePinsContext = createContext<MessagePinsStore | null>(null);
 /** The page's pins cache; a chat view drawn outside the App keeps its own. */
 export function useMessagePinsStore(): MessagePinsStore {
   const given = useContext(MessagePinsContext);
-  const [own] = useState(() => (given ? null : createMessagePinsStore()));
+  const api = useApiClient();
+  const [own] = useState(() =>
+    given ? null : createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
+  );
   return given ?? (own as MessagePinsStore);
 }
 

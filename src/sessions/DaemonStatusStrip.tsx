@@ -9,7 +9,6 @@ import {
   type DaemonStats,
   formatLoadAverages,
   formatMemorySize,
-  formatMemoryUsage,
   formatPercent,
   formatStatNumber,
   formatUptime,
@@ -25,7 +24,6 @@ import {
   type FileConnectionStatus,
   useClockText,
 } from "./DaemonStatusParts";
-import { DirectConnectivityRow, type DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import {
   compactMemory,
   daemonVersionChip,
@@ -57,14 +55,14 @@ export function useDaemonStats(ws: DaemonStatsSocket | null): DaemonStats | null
   return stats;
 }
 
-interface Disk {
+export interface Disk {
   mount: string;
   usedBytes?: number;
   totalBytes?: number;
   usedPercent?: number;
 }
 
-function disksOf(stats: DaemonStats): Disk[] {
+export function disksOf(stats: DaemonStats): Disk[] {
   return (stats.disks ?? []).flatMap((entry) => {
     if (!entry || typeof entry !== "object") return [];
     const disk = entry as Record<string, unknown>;
@@ -132,7 +130,7 @@ function DiskSummary({ disks }: { disks: Disk[] }) {
   );
 }
 
-function memoryHandleDetail(t: ReturnType<typeof useT>, health: Record<string, unknown>): string {
+export function memoryHandleDetail(t: ReturnType<typeof useT>, health: Record<string, unknown>): string {
   const at = typeof health.lastFailureAt === "number" ? new Date(health.lastFailureAt).toLocaleString() : "";
   return t("memory.short_ref_failure_detail", {
     stage: health.stage,
@@ -257,106 +255,5 @@ export function DaemonStatusStrip(props: DaemonStatusStripProps) {
         </>
       )}
     </button>
-  );
-}
-
-export interface DaemonDetailsPanelProps {
-  stats: DaemonStats;
-  onClose(): void;
-  capabilities: readonly string[] | null;
-  probe: DirectConnectivityRowProps["probe"];
-}
-
-export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
-  const t = useT();
-  const { stats, onClose } = props;
-  const key = (name: string) => t(`subsessionBar.${name}`);
-  const clock = useClockText(true);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
-  const disks = disksOf(stats);
-  const embeddingState = typeof stats.embedding?.state === "string" ? stats.embedding.state : "unknown";
-  const embeddingReason = typeof stats.embedding?.reason === "string" ? stats.embedding.reason : "";
-  const direct = stats.directConnectivity as { state?: unknown } | null | undefined;
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the panel closes it, as its × does
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it from the keyboard
-    <div class="daemon-details-backdrop dialog-overlay" onClick={onClose}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from closing the panel */}
-      <div
-        class="daemon-details-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="daemon-details-title"
-        data-testid="daemon-details"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header>
-          <small>{key("daemon_details_kicker")}</small>
-          <h3 id="daemon-details-title">{key("daemon_details_title")}</h3>
-          <button type="button" aria-label={key("daemon_details_close")} onClick={onClose}>
-            ×
-          </button>
-        </header>
-        <dl>
-          <dt>{key("daemon_details_version")}</dt>
-          <dd>{stats.daemonVersion ? `v${stats.daemonVersion}` : "—"}</dd>
-          <dt>{key("daemon_details_cpu")}</dt>
-          <dd>{formatPercent(stats.cpu)}</dd>
-          <dt>{key("daemon_details_memory")}</dt>
-          <dd>{formatMemoryUsage(stats.memUsed, stats.memTotal)}</dd>
-          <dt>{key("daemon_details_load")}</dt>
-          <dd>{formatLoadAverages(stats)}</dd>
-          <dt>{key("daemon_details_uptime")}</dt>
-          <dd>{formatUptime(stats.uptime)}</dd>
-        </dl>
-        <section class="daemon-details-disks">
-          <h4>{key("daemon_details_disks")}</h4>
-          {disks.length === 0 ? (
-            <p>{key("daemon_details_no_data")}</p>
-          ) : (
-            disks.map((disk) => {
-              const pct = Math.max(0, Math.min(100, disk.usedPercent ?? 0));
-              const color = diskColor(disk.usedPercent);
-              return (
-                <div key={disk.mount} class="daemon-details-disk">
-                  <span>{diskMountName(disk.mount)}</span>{" "}
-                  <span>{formatDiskUsage(disk.usedBytes, disk.totalBytes)}</span>
-                  <span class="daemon-details-disk-bar">
-                    <span style={{ width: `${pct}%`, background: color ?? "var(--accent)" }} />
-                  </span>
-                  <span style={{ color }}>{disk.usedPercent ?? "—"}%</span>
-                </div>
-              );
-            })
-          )}
-        </section>
-        <DirectConnectivityRow
-          capabilities={props.capabilities}
-          directConnectivityState={typeof direct?.state === "string" ? direct.state : null}
-          probe={props.probe}
-        />
-        <div class="daemon-details-row">
-          <span class="daemon-details-label">{key("daemon_details_embedding")}</span>
-          <EmbeddingStatusIcon embedding={stats.embedding} /> {t(`embedding.status_${embeddingState}`)}
-          {embeddingReason ? ` · ${embeddingReason}` : ""}
-        </div>
-        <div class={`daemon-details-row${stats.shortRefHealth ? " is-danger" : ""}`}>
-          <span class="daemon-details-label">{key("daemon_details_memory_handles")}</span>
-          {stats.shortRefHealth
-            ? memoryHandleDetail(t, stats.shortRefHealth)
-            : key("daemon_details_memory_handles_ok")}
-        </div>
-        <div class="daemon-details-row">
-          <span class="daemon-details-label">{key("daemon_details_local_time")}</span>
-          {clock}
-        </div>
-      </div>
-    </div>
   );
 }

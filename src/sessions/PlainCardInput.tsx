@@ -1,6 +1,7 @@
 /** The one-line field of a sub-session card without the full composer and, for a transport agent, the stop of its turn. */
 
 import { useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { cancelSessionViaHttp } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { useAliases } from "../composer/aliases";
@@ -32,6 +33,7 @@ export interface PlainCardInputProps {
 }
 
 export function PlainCardInput(props: PlainCardInputProps) {
+  const api = useApiClient();
   const t = useT();
   const { sub, ws, connected, serverId } = props;
   const [value, setValue] = useState("");
@@ -70,7 +72,7 @@ export function PlainCardInput(props: PlainCardInputProps) {
       observedDispatchId: props.observedDispatchId,
       newCommandId: () => makeCommandId("cancel"),
       rememberCancel: (commandId) => shareCancels.remember(commandId),
-      cancelViaHttp: cancelSessionViaHttp,
+      cancelViaHttp: (id, body) => cancelSessionViaHttp(api, id, body),
       parseFailure: parseShareCancelFailure,
       emitFailed: (detail) => emitShareCancelFailed(detail),
       catchUp,

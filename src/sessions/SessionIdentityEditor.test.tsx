@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact
 import { describe, expect, it, vi } from "vitest";
 import type { TransferServices } from "../files/transfer";
 import { FakeRequester, unansweredRequest } from "../test/fakeRequester";
+import { testApiClient } from "../test/testApiClient";
 import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
 import type { FileBrowserProps } from "./PickerFileBrowser";
@@ -311,7 +312,7 @@ describe("SessionIdentityEditor over the direct route", () => {
     routes.supportsSessionIdentityDirect.mockReturnValue(direct);
     const read = routes.getSessionIdentityDirect;
     read.mockReset().mockResolvedValue({ content: "from daemon" });
-    const value = createSessionIdentityServices(transfer, {
+    const value = createSessionIdentityServices(testApiClient(), transfer, {
       rest: {
         fetch: async (scope, scopeKey) => {
           serverReads.push(scope);

@@ -5,6 +5,7 @@
  */
 
 import { useContext, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { useTransferServices } from "../files/transfer";
 import { countIdentityCharacters, validateSessionIdentityContent } from "../protocol/names";
@@ -28,9 +29,10 @@ export { createSessionIdentityServices, type SessionIdentityServices, SessionIde
 function useSessionIdentityServices(given: SessionIdentityServices | undefined): SessionIdentityServices {
   const provided = useContext(SessionIdentityServicesContext);
   const transfer = useTransferServices();
+  const api = useApiClient();
   const own = useMemo(
-    () => (given || provided ? null : createSessionIdentityServices(transfer)),
-    [given, provided, transfer],
+    () => (given || provided ? null : createSessionIdentityServices(api, transfer)),
+    [given, provided, transfer, api],
   );
   return given ?? provided ?? (own as SessionIdentityServices);
 }

@@ -3,7 +3,9 @@
  * model switch confirmed by the daemon, and the working directory. Save sends one PATCH of what
  * changed; a failure keeps the dialog and the edits.
  */
+
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { qwenModelsForAuthType } from "../composer/models";
 import {
@@ -55,6 +57,7 @@ export interface SessionSettingsDialogProps {
 }
 
 export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
+  const api = useApiClient();
   const t = useT();
   const isMain = !props.subSessionId && !props.parentSession;
   const sessionModel =
@@ -157,7 +160,7 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
     setSaving(true);
     setError(null);
     try {
-      await (props.save ?? sessionPatchOf(props.serverId))(
+      await (props.save ?? sessionPatchOf(api, props.serverId))(
         { subSessionId: props.subSessionId, sessionName: props.sessionName },
         patch,
       );

@@ -1,6 +1,7 @@
 /** The frame both surfaces of the session settings share: the overlay, header, error line and footer. */
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
+import type { ApiClient } from "../api/client";
 import { patchSession, patchSubSession } from "../api/endpoints";
 import { useT } from "../api/i18n";
 
@@ -8,11 +9,11 @@ export type SessionPatchTarget = { subSessionId?: string; sessionName: string };
 export type SessionPatch = (target: SessionPatchTarget, patch: Record<string, unknown>) => Promise<void>;
 
 /** The PATCH of the session record, or of the sub-session record when the target has an id. */
-export function sessionPatchOf(serverId: string): SessionPatch {
+export function sessionPatchOf(api: ApiClient, serverId: string): SessionPatch {
   return (target, patch) =>
     target.subSessionId
-      ? patchSubSession(serverId, target.subSessionId, patch)
-      : patchSession(serverId, target.sessionName, patch);
+      ? patchSubSession(api, serverId, target.subSessionId, patch)
+      : patchSession(api, serverId, target.sessionName, patch);
 }
 
 export interface SessionSettingsFrameProps {

@@ -7,10 +7,10 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { useComposerHost } from "../composer/composerHost";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { MobileStatusFooter } from "./DaemonStatusParts";
-import { DaemonDetailsPanel } from "./DaemonStatusStrip";
 import { QuickCloseControl } from "./QuickCloseControl";
 import { SubSessionBarDiscussions } from "./SubSessionBarDiscussions";
 import { CardSizePanel, VerticalRail } from "./SubSessionBarParts";
@@ -30,6 +30,11 @@ import { useChipGestures } from "./useChipGestures";
 import { useSubcardPreferences, writeJson } from "./useSubcardPreferences";
 import "./floatingWindows.css";
 import "./subSessionBar.css";
+
+/** The daemon's details, fetched the first time they open from the status strip. */
+export const DaemonDetailsPanel = onDemandComponent(() =>
+  import("./DaemonDetailsPanel").then((module) => module.DaemonDetailsPanel),
+);
 
 const NO_TOKENS: Readonly<Record<string, number>> = {};
 

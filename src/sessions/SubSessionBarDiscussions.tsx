@@ -4,10 +4,16 @@
  * exists), with the two dock buttons where the host lets the layout change.
  */
 import type { useT } from "../api/i18n";
-import { DiscussionProgressCard, type DiscussionRun } from "../workflows/discussions/DiscussionProgressCard";
+import { onDemandComponent } from "../api/onDemand";
+import type { DiscussionRun } from "../workflows/discussions/DiscussionProgressCard";
 import { TeamDiscussionRail, TeamLayoutButtons } from "./SubSessionBarParts";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
 import type { SubcardPreferences } from "./useSubcardPreferences";
+
+/** A run's card, fetched when the first run concerning the session is reported. */
+export const DiscussionProgressCard = onDemandComponent(() =>
+  import("../workflows/discussions/DiscussionProgressCard").then((module) => module.DiscussionProgressCard),
+);
 
 export interface SubSessionBarDiscussionsProps {
   bar: SubSessionBarProps;

@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
 import { SubSessionBar } from "./SubSessionBar";
+import { DiscussionProgressCard } from "./SubSessionBarDiscussions";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
 import { SubSessionCard, type SubSessionCardProps } from "./SubSessionCard";
 import { TerminalTextPreview } from "./TerminalTextPreview";
 import { useSubSessionBarHost } from "./useSubSessionBarHost";
+
+beforeAll(() => DiscussionProgressCard.preload(), 120_000);
 
 const shell = (id: string): SubSession => subSessionFixture(id, { shellBin: "/bin/zsh" });
 

@@ -3,7 +3,9 @@
  * blocking audit severities and, for a main session, the task-pair limit. Save stores changed defaults
  * first and then the session's transport configuration; a failure of either keeps the dialog open.
  */
+
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { useSupervisionSettings } from "../composer/supervisionSettings";
 import { isTransportAgentType, resolveEffectiveModel } from "../protocol/agentTypes";
@@ -50,6 +52,7 @@ export interface SupervisionSettingsDialogProps {
 }
 
 export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps) {
+  const api = useApiClient();
   const t = useT();
   const isMain = !props.subSessionId && !props.parentSession;
   const canControl = props.canControlAutomaticSupervision;
@@ -132,7 +135,7 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
       if (configChanged) {
         const patch = { transportConfig: nextConfig };
         const target = { subSessionId: props.subSessionId, sessionName: props.sessionName };
-        await (props.save ?? sessionPatchOf(props.serverId))(target, patch);
+        await (props.save ?? sessionPatchOf(api, props.serverId))(target, patch);
         props.onSaved?.({ transportConfig: nextConfig });
       }
       props.onClose();

@@ -3,7 +3,7 @@
  * with what it carried, and the composer's send shown at once as the card's optimistic message.
  */
 
-import type { ComposerHost } from "../composer/composerHost";
+import type { ComposerHostWithHttp } from "../composer/composerHost";
 import type { ComposerSendNotice } from "../composer/composerMessage";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -17,7 +17,7 @@ import type { SubSessionWindowClient } from "./subSessionWindowProps";
 export interface CardSendRoutesInput {
   /** The card's timeline store (the resend's catch-up clears its cooldowns). */
   timelines: TimelineStore;
-  host: ComposerHost;
+  host: ComposerHostWithHttp;
   ws: SubSessionWindowClient | null;
   serverId: string;
   sessionName: string;

@@ -4,6 +4,7 @@
  * the server and keeps that server off the direct path for a cooldown. The content cache and the
  * cooldowns live in one instance for the whole client.
  */
+import type { ApiClient } from "../api/client";
 import {
   clearSessionIdentityProfile,
   fetchSessionIdentityProfile,
@@ -72,7 +73,7 @@ export interface IdentityRest {
 
 export interface IdentityProfilesDeps {
   direct?: DirectIdentityChannel<IdentitySocket>;
-  rest?: IdentityRest;
+  rest: IdentityRest;
   now?: () => number;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -100,11 +101,14 @@ export function parseIdentityProfile(value: unknown): SessionIdentityProfile | u
   return profile;
 }
 
-export const restIdentity: IdentityRest = {
-  fetch: (scope, scopeKey, context) => fetchSessionIdentityProfile(scope, scopeKey, context),
-  save: (input, context) => saveSessionIdentityProfile({ ...input }, context),
-  clear: (scope, scopeKey, context) => clearSessionIdentityProfile(scope, scopeKey, context),
-};
+/** The profiles on the server, over the page's REST client. */
+export function restIdentity(api: ApiClient): IdentityRest {
+  return {
+    fetch: (scope, scopeKey, context) => fetchSessionIdentityProfile(api, scope, scopeKey, context),
+    save: (input, context) => saveSessionIdentityProfile(api, { ...input }, context),
+    clear: (scope, scopeKey, context) => clearSessionIdentityProfile(api, scope, scopeKey, context),
+  };
+}
 
 class DirectFailure extends Error {}
 
@@ -112,9 +116,9 @@ export function supportsDirectIdentityScope(scope: SessionIdentityScope): boolea
   return scope === "project" || scope === "session";
 }
 
-export function createIdentityProfiles(deps: IdentityProfilesDeps = {}) {
+export function createIdentityProfiles(deps: IdentityProfilesDeps) {
   const direct = deps.direct ?? (noDirectIdentityChannel as DirectIdentityChannel<IdentitySocket>);
-  const rest = deps.rest ?? restIdentity;
+  const { rest } = deps;
   const now = deps.now ?? Date.now;
   const schedule = deps.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms));
   const cancel = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as number));

@@ -1,11 +1,14 @@
 /** The signed-in page's identity services: the profile cache and cooldowns every identity editor shares. */
+
 import { type ComponentType, createContext } from "preact";
+import type { ApiClient } from "../api/client";
 import type { TransferServicesHolder } from "../files/transfer";
 import {
   createIdentityProfiles,
   type IdentityProfiles,
   type IdentityProfilesDeps,
   type IdentitySocket,
+  restIdentity,
 } from "./identityProfiles";
 import { requestSessionIdentityRefresh } from "./identityRefresh";
 import { transferIdentityChannel } from "./identityTransferChannel";
@@ -19,11 +22,16 @@ export interface SessionIdentityServices {
 
 /** Profiles read and written direct-first over the file area's transfers, else through the server. */
 export function createSessionIdentityServices(
+  api: ApiClient,
   transfer: TransferServicesHolder,
-  profileDeps: IdentityProfilesDeps = {},
+  profileDeps: Partial<IdentityProfilesDeps> = {},
 ): SessionIdentityServices {
   return {
-    profiles: createIdentityProfiles({ direct: transferIdentityChannel(transfer), ...profileDeps }),
+    profiles: createIdentityProfiles({
+      direct: transferIdentityChannel(transfer),
+      rest: restIdentity(api),
+      ...profileDeps,
+    }),
     refresh: (socket, sessionName) => requestSessionIdentityRefresh(socket, sessionName),
     FileBrowser: PickerFileBrowser,
   };

@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { saveSessionIdentityProfile } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
@@ -28,6 +29,7 @@ export interface MainSessionStartInputs {
 
 /** The new-session dialog's start; it lives as long as the dialog and this client. */
 export function useMainSessionStart(inputs: MainSessionStartInputs) {
+  const api = useApiClient();
   const t = useT();
   const timelines = useTimelineStore();
   const { ws, serverId, host, onToast, setError, setStarting, shellPreference, presets } = inputs;
@@ -42,14 +44,14 @@ export function useMainSessionStart(inputs: MainSessionStartInputs) {
         onSessionStarted: (name) => host.current.onSessionStarted(name),
         onClose: () => host.current.onClose(),
         onToast,
-        saveIdentity: (profile) => saveSessionIdentityProfile({ ...profile }),
+        saveIdentity: (profile) => saveSessionIdentityProfile(api, { ...profile }),
         refreshIdentity: (socket, name) => requestSessionIdentityRefresh(socket, name),
         setIncognitoFlag: (cacheKey, on) => setIncognitoSessionFlag(timelines, cacheKey, on),
         saveDefaultShell: (shell) => shellPreference.save(shell),
         saveAgyModel: (agyModel) => saveAntigravityModelPreference(agyModel),
         openPresetEditor: () => presets.toggleOpen(true),
       }),
-    [ws, serverId],
+    [ws, serverId, api],
   );
   useEffect(() => () => start.dispose(), [start]);
   return start;

@@ -4,6 +4,8 @@
  */
 
 import { useEffect, useLayoutEffect, useMemo } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { createSubSession, listSubSessions, patchSubSession } from "../api/endpoints";
 import { t } from "../api/i18n";
 import { dropTimelineCaches, markTimelineIncognito } from "../realtime/timelinePrivacy";
@@ -11,11 +13,11 @@ import type { TimelineStore } from "../realtime/timelineStore";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { type SubSessionSocket, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
-export function defaultSubSessionStoreDeps(timelines: TimelineStore): SubSessionStoreDeps {
+export function defaultSubSessionStoreDeps(api: ApiClient, timelines: TimelineStore): SubSessionStoreDeps {
   return {
-    listSubSessions,
-    createSubSession: (serverId, fields) => createSubSession(serverId, fields),
-    patchSubSession,
+    listSubSessions: (serverId) => listSubSessions(api, serverId),
+    createSubSession: (serverId, fields) => createSubSession(api, serverId, fields),
+    patchSubSession: (serverId, id, fields) => patchSubSession(api, serverId, id, fields),
     markTimelineIncognito: (serverId, sessionName, ids) =>
       markTimelineIncognito(timelines, serverId, sessionName, ids),
     dropTimelineCaches: (serverId, sessionName) => dropTimelineCaches(timelines, serverId, sessionName),
@@ -43,9 +45,10 @@ export function useSubSessions(
   deps?: SubSessionStoreDeps,
 ): SubSessionStore {
   const timelines = useTimelineStore(timelineStore);
+  const api = useApiClient();
   const store = useMemo(
-    () => new SubSessionStore(deps ?? defaultSubSessionStoreDeps(timelines)),
-    [deps, timelines],
+    () => new SubSessionStore(deps ?? defaultSubSessionStoreDeps(api, timelines)),
+    [deps, timelines, api],
   );
   useEffect(() => () => store.dispose(), [store]);
   useLayoutEffect(() => store.setSocket(socket), [store, socket]);

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { i18n, t, useT } from "../api/i18n";
 import type { ShortcutOverrides } from "../navigation/shortcutConfig";
 import type { SyncedPreferenceSetter } from "../navigation/syncedPreference";
@@ -16,8 +17,8 @@ import { ProfileTab } from "./ProfileTab";
 import { SecurityTab } from "./SecurityTab";
 import {
   type PasskeyCeremonies,
-  pageSettingsApi,
   pageSettingsPhone,
+  restSettingsApi,
   type SettingsApi,
   type SettingsPhone,
 } from "./settingsApi";
@@ -72,7 +73,9 @@ interface Opening {
 export function SettingsPage(props: SettingsPageProps) {
   const tr = useT();
   const { services } = props;
-  const api = services.api ?? pageSettingsApi;
+  const client = useApiClient();
+  const pageApi = useMemo(() => restSettingsApi(client), [client]);
+  const api = services.api ?? pageApi;
   const phone = services.phone ?? pageSettingsPhone;
   const [active, setActive] = useState<SettingsTabId>(props.initialTab ?? "profile");
   const scroller = useRef<HTMLDivElement>(null);

@@ -9,7 +9,7 @@ import {
   passwordSetupWithPasskey,
   updateDisplayName,
 } from "../api/authEndpoints";
-import { apiFetch } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { getAuthKey } from "../api/credentials";
 import { isNativePlatform } from "../api/host";
 import { type AuthSessionPlugin, getPhonePlugin } from "../base/phoneBridge";
@@ -132,24 +132,28 @@ export function parseMachineList(reply: unknown): MachineListReply {
   };
 }
 
-export const pageSettingsApi: SettingsApi = {
-  updateDisplayName: async (name) => {
-    await updateDisplayName(name);
-  },
-  passwordChange,
-  passkeyVerifyBegin: async () => parseChallenge(await passkeyVerifyBegin()),
-  async passwordSetupWithPasskey(input) {
-    const reply = recordOf(await passwordSetupWithPasskey(input));
-    const user = recordOf(reply?.user);
-    return { username: text(user?.username) || null, hasPassword: user?.has_password !== false };
-  },
-  listPasskeys: async () => parsePasskeyList(await listPasskeys()),
-  passkeyRegisterBegin: async () => parseChallenge(await passkeyRegisterBegin()),
-  passkeyRegisterComplete,
-  deletePasskey,
-  listServers: async (signal) => parseServerList(await apiFetch("/api/server", { signal })),
-  listMachines: async (signal) => parseMachineList(await apiFetch("/api/machines", { signal })),
-};
+/** The settings screen's requests over the page's REST client. */
+export function restSettingsApi(api: ApiClient): SettingsApi {
+  return {
+    updateDisplayName: async (name) => {
+      await updateDisplayName(api, name);
+    },
+    passwordChange: (oldPassword, newPassword) => passwordChange(api, oldPassword, newPassword),
+    passkeyVerifyBegin: async () => parseChallenge(await passkeyVerifyBegin(api)),
+    async passwordSetupWithPasskey(input) {
+      const reply = recordOf(await passwordSetupWithPasskey(api, input));
+      const user = recordOf(reply?.user);
+      return { username: text(user?.username) || null, hasPassword: user?.has_password !== false };
+    },
+    listPasskeys: async () => parsePasskeyList(await listPasskeys(api)),
+    passkeyRegisterBegin: async () => parseChallenge(await passkeyRegisterBegin(api)),
+    passkeyRegisterComplete: (challengeId, response, deviceName) =>
+      passkeyRegisterComplete(api, challengeId, response, deviceName),
+    deletePasskey: (id) => deletePasskey(api, id),
+    listServers: async (signal) => parseServerList(await api.apiFetch("/api/server", { signal })),
+    listMachines: async (signal) => parseMachineList(await api.apiFetch("/api/machines", { signal })),
+  };
+}
 
 export const pageSettingsPhone: SettingsPhone = {
   isNative: isNativePlatform,

@@ -1,3 +1,4 @@
+import { useApiClient } from "../api/apiClientContext";
 import "./sharedContext.css";
 import type { Signal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
@@ -25,9 +26,10 @@ export function SharedContextDiagnosticsPanel(props: SharedContextDiagnosticsPan
   const t = useT();
   const latest = useRef(props);
   latest.current = props;
+  const client = useApiClient();
   const [model] = useState(() =>
     createDiagnosticsModel({
-      api: props.api ?? restSharedContextApi,
+      api: props.api ?? restSharedContextApi(client),
       initial: props,
       onStateChange: () => latest.current.onStateChange,
     }),

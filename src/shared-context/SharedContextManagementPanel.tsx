@@ -1,3 +1,4 @@
+import { useApiClient } from "../api/apiClientContext";
 import "./sharedContext.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
@@ -68,9 +69,11 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
   const t = useT();
   const latest = useRef(props);
   latest.current = props;
+  const client = useApiClient();
   const [state] = useState(() => {
+    const api = props.api ?? restSharedContextApi(client);
     const model = createSharedContextPanel({
-      api: props.api ?? restSharedContextApi,
+      api,
       initialEnterpriseId: props.enterpriseId,
       onEnterpriseChange: () => latest.current.onEnterpriseChange,
     });
@@ -81,7 +84,7 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
     });
     const memory = createMemoryModel({
       panel: model,
-      api: props.api ?? restSharedContextApi,
+      api,
       t,
       hasText: (key) => i18n.exists(key),
       confirm: (text) => (latest.current.confirm ?? platformConfirm)(text),

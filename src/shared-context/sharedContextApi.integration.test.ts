@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiError } from "../api/apiError";
-import { clearApiKey, configure, configureApiKey } from "../api/client";
 import { CookieClient, useStandInServer } from "../test/standIn";
-import { restSharedContextApi as api } from "./sharedContextApi";
+import { testApiClient } from "../test/testApiClient";
+import { restSharedContextApi } from "./sharedContextApi";
 
 /** The shared-context REST seam against the stand-in server, signed in with an API key. */
 describe("shared context against the stand-in server", () => {
@@ -17,13 +17,15 @@ describe("shared context against the stand-in server", () => {
       (await client.request("POST", "/api/auth/token-exchange", { nonce })).json as { apiKey: string }
     ).apiKey;
   });
+  const client = testApiClient();
+  const api = restSharedContextApi(client);
   afterEach(() => {
-    clearApiKey();
-    configure("");
+    client.clearApiKey();
+    client.configure("");
   });
   const signIn = () => {
-    configure(standIn().url);
-    configureApiKey(apiKey);
+    client.configure(standIn().url);
+    client.configureApiKey(apiKey);
   };
   const failure = async (request: Promise<unknown>) => {
     const error = await request.then(

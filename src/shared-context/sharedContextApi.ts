@@ -1,3 +1,4 @@
+import type { ApiClient } from "../api/client";
 import * as rest from "../api/workspaceEndpoints";
 import { type MemoryQueryResult, parseMemoryResult } from "./memory/memoryRecords";
 import {
@@ -95,45 +96,49 @@ const done = async (request: Promise<unknown>) => {
   await request;
 };
 
-export const restSharedContextApi: SharedContextApi = {
-  listTeams: async () => parseEnterpriseSummaries(await rest.listTeams()),
-  getTeam: async (id) => parseEnterpriseDetail(await rest.getTeam(id)),
-  createTeam: async (name) => createdId(await rest.createTeam(name), "team"),
-  createTeamInvite: async (teamId, role, email) =>
-    parseInviteToken(await rest.createTeamInvite(teamId, role, email)),
-  joinTeamByToken: async (token) => parseJoinedTeamId(await rest.joinTeamByToken(token)),
-  updateTeamMemberRole: (teamId, userId, role) => done(rest.updateTeamMemberRole(teamId, userId, role)),
-  removeTeamMember: (teamId, userId) => done(rest.removeTeamMember(teamId, userId)),
-  listSharedWorkspaces: async (id) => parseWorkspaces(await rest.listSharedWorkspaces(id)),
-  createSharedWorkspace: (id, name) => done(rest.createSharedWorkspace(id, name)),
-  listSharedProjects: async (id) => parseProjects(await rest.listSharedProjects(id)),
-  enrollSharedProject: (id, enrolment) => done(rest.enrollSharedProject(id, enrolment)),
-  getSharedProjectPolicy: async (id) => parseProjectPolicy(await rest.getSharedProjectPolicy(id)),
-  updateSharedProjectPolicy: (id, policy) => done(rest.updateSharedProjectPolicy(id, policy)),
-  markSharedProjectPendingRemoval: (id) => done(rest.markSharedProjectPendingRemoval(id)),
-  removeSharedProject: (id) => done(rest.removeSharedProject(id)),
-  listSharedDocuments: async (id) => parseDocuments(await rest.listSharedDocuments(id)),
-  createSharedDocument: async (id, document) =>
-    createdId(await rest.createSharedDocument(id, document), "document"),
-  createSharedDocumentVersion: async (id, version) =>
-    createdId(await rest.createSharedDocumentVersion(id, version), "version"),
-  activateSharedDocumentVersion: (id) => done(rest.activateSharedDocumentVersion(id)),
-  listSharedDocumentBindings: async (id) => parseBindings(await rest.listSharedDocumentBindings(id)),
-  createSharedDocumentBinding: (id, binding) => done(rest.createSharedDocumentBinding(id, binding)),
-  getSharedContextDiagnostics: async (id, query) =>
-    parseDiagnosticsReport(await rest.getSharedContextDiagnostics(id, query)),
-  getRuntimeAuthoredContext: async (id, query) =>
-    parseRuntimeBindings(await rest.getRuntimeAuthoredContext(id, query)),
-  fetchRuntimeConfig: async (serverId) =>
-    parseProcessingSnapshot(await rest.fetchSharedContextRuntimeConfig(serverId)),
-  updateRuntimeConfig: async (serverId, config) =>
-    parseProcessingSnapshot(await rest.updateSharedContextRuntimeConfig(serverId, config)),
-  patchRuntimeConfig: async (serverId, changes, fallback) =>
-    parseProcessingSnapshot(await rest.patchSharedContextMemorySettings(serverId, changes, fallback)),
-  getPersonalCloudMemory: async (query) => parseMemoryResult(await rest.getPersonalCloudMemory(query)),
-  getEnterpriseSharedMemory: async (id, query) =>
-    parseMemoryResult(await rest.getEnterpriseSharedMemory(id, query)),
-  deletePersonalCloudMemory: (id) => done(rest.deletePersonalCloudMemory(id)),
-  deleteEnterpriseSharedMemory: (enterpriseId, id) =>
-    done(rest.deleteEnterpriseSharedMemory(enterpriseId, id)),
-};
+/** The shared-context operations over the page's REST client. */
+export function restSharedContextApi(api: ApiClient): SharedContextApi {
+  return {
+    listTeams: async () => parseEnterpriseSummaries(await rest.listTeams(api)),
+    getTeam: async (id) => parseEnterpriseDetail(await rest.getTeam(api, id)),
+    createTeam: async (name) => createdId(await rest.createTeam(api, name), "team"),
+    createTeamInvite: async (teamId, role, email) =>
+      parseInviteToken(await rest.createTeamInvite(api, teamId, role, email)),
+    joinTeamByToken: async (token) => parseJoinedTeamId(await rest.joinTeamByToken(api, token)),
+    updateTeamMemberRole: (teamId, userId, role) =>
+      done(rest.updateTeamMemberRole(api, teamId, userId, role)),
+    removeTeamMember: (teamId, userId) => done(rest.removeTeamMember(api, teamId, userId)),
+    listSharedWorkspaces: async (id) => parseWorkspaces(await rest.listSharedWorkspaces(api, id)),
+    createSharedWorkspace: (id, name) => done(rest.createSharedWorkspace(api, id, name)),
+    listSharedProjects: async (id) => parseProjects(await rest.listSharedProjects(api, id)),
+    enrollSharedProject: (id, enrolment) => done(rest.enrollSharedProject(api, id, enrolment)),
+    getSharedProjectPolicy: async (id) => parseProjectPolicy(await rest.getSharedProjectPolicy(api, id)),
+    updateSharedProjectPolicy: (id, policy) => done(rest.updateSharedProjectPolicy(api, id, policy)),
+    markSharedProjectPendingRemoval: (id) => done(rest.markSharedProjectPendingRemoval(api, id)),
+    removeSharedProject: (id) => done(rest.removeSharedProject(api, id)),
+    listSharedDocuments: async (id) => parseDocuments(await rest.listSharedDocuments(api, id)),
+    createSharedDocument: async (id, document) =>
+      createdId(await rest.createSharedDocument(api, id, document), "document"),
+    createSharedDocumentVersion: async (id, version) =>
+      createdId(await rest.createSharedDocumentVersion(api, id, version), "version"),
+    activateSharedDocumentVersion: (id) => done(rest.activateSharedDocumentVersion(api, id)),
+    listSharedDocumentBindings: async (id) => parseBindings(await rest.listSharedDocumentBindings(api, id)),
+    createSharedDocumentBinding: (id, binding) => done(rest.createSharedDocumentBinding(api, id, binding)),
+    getSharedContextDiagnostics: async (id, query) =>
+      parseDiagnosticsReport(await rest.getSharedContextDiagnostics(api, id, query)),
+    getRuntimeAuthoredContext: async (id, query) =>
+      parseRuntimeBindings(await rest.getRuntimeAuthoredContext(api, id, query)),
+    fetchRuntimeConfig: async (serverId) =>
+      parseProcessingSnapshot(await rest.fetchSharedContextRuntimeConfig(api, serverId)),
+    updateRuntimeConfig: async (serverId, config) =>
+      parseProcessingSnapshot(await rest.updateSharedContextRuntimeConfig(api, serverId, config)),
+    patchRuntimeConfig: async (serverId, changes, fallback) =>
+      parseProcessingSnapshot(await rest.patchSharedContextMemorySettings(api, serverId, changes, fallback)),
+    getPersonalCloudMemory: async (query) => parseMemoryResult(await rest.getPersonalCloudMemory(api, query)),
+    getEnterpriseSharedMemory: async (id, query) =>
+      parseMemoryResult(await rest.getEnterpriseSharedMemory(api, id, query)),
+    deletePersonalCloudMemory: (id) => done(rest.deletePersonalCloudMemory(api, id)),
+    deleteEnterpriseSharedMemory: (enterpriseId, id) =>
+      done(rest.deleteEnterpriseSharedMemory(api, enterpriseId, id)),
+  };
+}

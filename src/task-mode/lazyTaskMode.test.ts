@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { feedStoreHarness, flush } from "../test/globalTasks";
 import { MemoryStorage } from "../test/memoryStorage";
+import { testApiClient } from "../test/testApiClient";
 import { isTaskModeOpen, reloadIntentStorageKey, setTaskModeOpen, taskModeOpenStorageKey } from "./feedKeys";
 import { createLazyTaskMode } from "./lazyTaskMode";
 
@@ -10,6 +11,7 @@ function lazy() {
   let imported = 0;
   const prefs = { getUserPref: async () => null, saveUserPref: async () => undefined };
   const handle = createLazyTaskMode(
+    testApiClient(),
     prefs,
     async () => {
       imported += 1;

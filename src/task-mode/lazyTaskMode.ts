@@ -6,6 +6,7 @@
  * Races: a lease released before the code arrives never reaches the store; a sign-out before it
  * arrives removes the user's keys at once, so nothing of theirs is read by the store when it loads.
  */
+import type { ApiClient } from "../api/client";
 import { localStorageOrNull } from "../base/storage";
 import { forgetFeedKeys } from "./feedKeys";
 import type { GlobalTaskNotification } from "./feedRecords";
@@ -33,10 +34,11 @@ export interface TaskModeHandle {
 const EMPTY = Object.freeze({ servers: [], tasks: [] });
 
 export function createLazyTaskMode(
+  api: ApiClient,
   prefs: TaskModePrefs,
   importBundle: () => Promise<{ create: () => TaskModeServices; Screen: typeof TaskModeScreen }> = () =>
     import("./taskModeBundle").then((m) => ({
-      create: () => m.createTaskModeServices(prefs),
+      create: () => m.createTaskModeServices(api, prefs),
       Screen: m.TaskModeScreen,
     })),
   forget: () => void = () => forgetFeedKeys(localStorageOrNull()),

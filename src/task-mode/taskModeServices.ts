@@ -2,7 +2,7 @@
  * The page's task-mode instances: the global task store wired to the REST client, the global task
  * socket and the device's storage, and the brief cache shared by every opening of the brief dialog.
  */
-import { apiFetch, getApiBaseUrl } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { closeServerTaskPair, fetchServerTaskPairBrief, sendSessionViaHttp } from "../api/endpoints";
 import type { UserPrefClient } from "../api/userPrefs";
 import { localStorageOrNull } from "../base/storage";
@@ -25,32 +25,34 @@ export function globalTaskSocketUrl(baseUrl: string, ticket: string): string {
 /** The preference reads and writes task mode keeps its pinned and muted lists with. */
 export type TaskModePrefs = Pick<UserPrefClient, "getUserPref" | "saveUserPref">;
 
-export function createTaskModeServices(prefs: TaskModePrefs): TaskModeServices {
+export function createTaskModeServices(api: ApiClient, prefs: TaskModePrefs): TaskModeServices {
   const store = createGlobalTaskStore({
     storage: createFeedStorage(localStorageOrNull),
     fetchTicket: async () => {
-      const reply = await apiFetch<{ ticket?: unknown }>("/api/global-tasks/ws-ticket", { method: "POST" });
+      const reply = await api.apiFetch<{ ticket?: unknown }>("/api/global-tasks/ws-ticket", {
+        method: "POST",
+      });
       if (typeof reply?.ticket !== "string" || !reply.ticket) throw new Error("ws_ticket_failed");
       return reply.ticket;
     },
     fetchSnapshot: (muted) =>
-      apiFetch(
+      api.apiFetch(
         muted.length
           ? `/api/global-tasks?mutedServerIds=${encodeURIComponent(muted.join(","))}`
           : "/api/global-tasks",
       ),
-    sendSession: (serverId, payload) => sendSessionViaHttp(serverId, payload as never),
-    closeTaskPair: (serverId, taskId, body) => closeServerTaskPair(serverId, taskId, body as never),
+    sendSession: (serverId, payload) => sendSessionViaHttp(api, serverId, payload as never),
+    closeTaskPair: (serverId, taskId, body) => closeServerTaskPair(api, serverId, taskId, body as never),
     getPref: (key, options) => prefs.getUserPref(key, options),
     savePref: (key, value) => prefs.saveUserPref(key, value),
     events: typeof window === "undefined" ? null : window,
     visibility: typeof document === "undefined" ? null : document,
-    socketUrl: (ticket) => globalTaskSocketUrl(getApiBaseUrl(), ticket),
+    socketUrl: (ticket) => globalTaskSocketUrl(api.getApiBaseUrl(), ticket),
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
   });
   return {
     store,
     briefCache: new Map(),
-    fetchBrief: (serverId, taskId, signal) => fetchServerTaskPairBrief(serverId, taskId, { signal }),
+    fetchBrief: (serverId, taskId, signal) => fetchServerTaskPairBrief(api, serverId, taskId, { signal }),
   };
 }

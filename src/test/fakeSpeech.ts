@@ -11,6 +11,7 @@ import type { BrowserSynthesis } from "../voice/output/speechRoutes";
 import { createSpeechRuntime } from "../voice/output/speechRuntime";
 import { createSpeechOutput, type SpeechOutputDeps } from "../voice/speechOutput";
 import { MemoryStorage } from "./memoryStorage";
+import { testApiClient } from "./testApiClient";
 
 /**
  * Scripted stand-ins for speech output: the phone plugin "StreamingSpeech", the web view's synthesis
@@ -204,7 +205,7 @@ export function createTestSpeechOutput(deps: SpeechOutputDeps = {}) {
   const synth = createFakeSynthesis();
   const audio = createFakeAudioHost();
   const synthesizer = createFakeSynthesizer();
-  const speech = createSpeechOutput({
+  const speech = createSpeechOutput(testApiClient(), {
     storage: () => storage,
     rest: {},
     pluginSource: fakeSpeechPluginSource(null, { native: false }),

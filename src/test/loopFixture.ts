@@ -1,11 +1,15 @@
 import { type Signal, signal } from "@preact/signals";
+import { createRelayModeStore } from "../api/relayMode";
+import { createTransferClients } from "../api/transferClients";
 import type { StoredAuthRecord } from "../app/auth/authState";
 import type { AppMessage } from "../app/live/appClient";
 import type { MainLoopDeps } from "../app/live/mainLoop";
 import type { RouteEnv } from "../app/routing/routes";
+import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
 import type { ServerRecord } from "../machines/servers";
 import { FakeAppClient } from "./fakeClient";
 import { MemoryStorage } from "./memoryStorage";
+import { testApiClient } from "./testApiClient";
 
 /** The App's unit-test fixtures: an in-memory address bar, the signed-in loop's deps, a session list. */
 
@@ -83,6 +87,14 @@ export function createTestLoopDeps(options: {
     routeEnv: options.routeEnv,
     events: options.events ?? null,
     setTitle: options.setTitle ?? (() => undefined),
+    transfer: createTransferServicesHolder(() =>
+      createPageTransferServices(
+        createTransferClients(
+          testApiClient(),
+          createRelayModeStore(() => options.local),
+        ),
+      ),
+    ),
   };
   return { deps, clients, servers, authRecord };
 }

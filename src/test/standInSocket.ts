@@ -2,11 +2,13 @@
  * A `WsClient` connected to the stand-in server over loopback for integration tests, signed in
  * through a cookie client: `ws` stands in for the browser's socket, tickets go through the cookies.
  */
+
 import { expect, vi } from "vitest";
 import WebSocket from "ws";
 import { ApiError } from "../api/apiError";
 import { type SocketConstructor, type TicketFetch, WsClient, type WsMessage } from "../realtime/wsClient";
 import type { CookieClient } from "./standIn";
+import { refusedRestFetch } from "./testApiClient";
 
 export function ticketFetchOf(cookie: CookieClient): TicketFetch {
   return async (path, init) => {
@@ -25,6 +27,7 @@ export async function connectedStandInClient(
   const client = new WsClient(url, serverId, {
     WebSocket: WebSocket as unknown as SocketConstructor,
     fetchTicket: ticketFetchOf(cookie),
+    restFetch: refusedRestFetch,
     random: () => 0,
   });
   const messages: WsMessage[] = [];

@@ -5,6 +5,7 @@ import { createDownloader } from "../api/downloads";
 import { createTransferTracker } from "../api/transferTracker";
 import { createUploader, type UploadHttpSender } from "../api/uploads";
 import { type StandInServer, useStandInServer } from "./standIn";
+import { testApiClient } from "./testApiClient";
 
 /**
  * Real transfers against the stand-in server from Node: a signed-in demo account, the control switches
@@ -99,7 +100,7 @@ async function apiFetchRaw(path: string, options: ApiRequestOptions = {}) {
 }
 
 export function uploader(relay = false) {
-  return createUploader({
+  return createUploader(testApiClient(), {
     send: nodeSender,
     rawApiFetch: apiFetchRaw,
     baseUrl: () => server.url,
@@ -110,7 +111,7 @@ export function uploader(relay = false) {
 }
 
 export function downloader(relay = false) {
-  return createDownloader({
+  return createDownloader(testApiClient(), {
     rawApiFetch: apiFetchRaw,
     baseUrl: () => server.url,
     isRelaySelected: () => relay,

@@ -3,11 +3,13 @@
  * ticket endpoint, a controllable page visibility, and helpers that open a socket and read what it sent.
  * Tests call `vi.useFakeTimers()` first; `monotonicNow` follows the faked wall clock.
  */
+
 import { vi } from "vitest";
 import { timeoutScheduler } from "../base/macrotask";
 import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage } from "../realtime/wsClient";
 import { FakePage } from "./fakePage";
 import { FakeWebSocket } from "./fakeWebSocket";
+import { refusedRestFetch } from "./testApiClient";
 
 export { FakePage };
 
@@ -54,6 +56,7 @@ export function createHarness(
   const client = new WsClient(options.baseUrl ?? "https://velmora.test/", options.serverId ?? "srv-alpha", {
     WebSocket: FakeWebSocket as unknown as SocketConstructor,
     fetchTicket,
+    restFetch: refusedRestFetch,
     random: () => 0,
     randomUUID: () => `id-${++counter}`,
     monotonicNow: () => Date.now(),

@@ -1,6 +1,7 @@
 import type { RefObject } from "preact";
 import { createPortal } from "preact/compat";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { createSpeechOutput, type SpeechSettings, type TtsState } from "../voice/speechOutput";
 import {
@@ -20,7 +21,8 @@ export { SpeechSettingsContext };
 /** The page's speech service; a popover drawn outside the App keeps its own. */
 function useSpeechSettings(): SpeechSettings {
   const given = useContext(SpeechSettingsContext);
-  const [own] = useState(() => (given ? null : createSpeechOutput()));
+  const api = useApiClient();
+  const [own] = useState(() => (given ? null : createSpeechOutput(api)));
   return given ?? (own as SpeechSettings);
 }
 

@@ -1,7 +1,9 @@
 import { fireEvent, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { FontSettingsPanel } from "./FontSettingsPanel";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FontSettingsPanel, FontSettingsPopover } from "./FontSettingsPanel";
 import { DEFAULT_FONT_PREFS } from "./fontPrefs";
+
+beforeAll(() => FontSettingsPopover.preload(), 120_000);
 
 afterEach(() => {
   vi.restoreAllMocks();

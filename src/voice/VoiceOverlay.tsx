@@ -16,7 +16,7 @@ import { OverlayNotices } from "./overlay/OverlayNotices";
 import { useOverlayHeight } from "./overlay/overlayHeight";
 import { VoiceWaveform, type VoiceWaveformHandle } from "./overlay/VoiceWaveform";
 import { acquireScreenKeepAwake } from "./screenKeepAwake";
-import { useVoiceInput } from "./voiceInput";
+import { useVoiceInput } from "./voiceInputContext";
 import "./overlay/voiceOverlay.css";
 import {
   createVoiceOverlaySession,

@@ -6,7 +6,7 @@
  * wait for it in order, and a stop meanwhile retires them.
  */
 import { withChunkReloadGuard } from "../api/chunkReloadGuard";
-import { synthesizeServerTtsSpeech } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { getServerTtsConfig, getServerTtsVoices, updateServerTtsConfig } from "../api/workspaceEndpoints";
 import {
   pageSpeechPluginSource,
@@ -77,13 +77,14 @@ export interface SpeechOutputDeps {
   runtime?: typeof createSpeechRuntime;
 }
 
-const pageRest: TtsRestOperations = {
-  getServerTtsConfig,
-  updateServerTtsConfig,
-  getServerTtsVoices: (refresh) => getServerTtsVoices(refresh),
-};
-
-const pageSynthesizer: ServerSynthesizer = (request, signal) => synthesizeServerTtsSpeech(request, signal);
+/** The speech service's settings and voices over the page's REST client. */
+function restTts(api: ApiClient): TtsRestOperations {
+  return {
+    getServerTtsConfig: () => getServerTtsConfig(api),
+    updateServerTtsConfig: (config) => updateServerTtsConfig(api, config),
+    getServerTtsVoices: (refresh) => getServerTtsVoices(api, refresh),
+  };
+}
 
 /** The web view's synthesis when it can speak and make utterances; null otherwise. */
 export function getBrowserSynthesis(): BrowserSynthesis | null {
@@ -103,14 +104,14 @@ export function getNativeTtsPlugin(source: SpeechPluginSource = pageSpeechPlugin
   return speechPluginWith(SPEECH_OUTPUT_METHODS, source);
 }
 
-export function createSpeechOutput(deps: SpeechOutputDeps = {}): SpeechOutput {
+export function createSpeechOutput(api: ApiClient, deps: SpeechOutputDeps = {}): SpeechOutput {
   const context = deps.context ?? createPlaybackContext();
   const pluginSource = deps.pluginSource ?? pageSpeechPluginSource;
   const synthesis = deps.synthesis ?? getBrowserSynthesis;
   const audio = deps.audio ?? pageAudioHost;
   const settings = createTtsSettings({
     storage: deps.storage,
-    rest: deps.rest ?? pageRest,
+    rest: deps.rest ?? restTts(api),
     now: deps.now,
     clearSpeechQueue: () => {
       context.queue = [];
@@ -122,7 +123,9 @@ export function createSpeechOutput(deps: SpeechOutputDeps = {}): SpeechOutput {
       clampRate: clampTtsRate,
       nativePlugin: () => getNativeTtsPlugin(pluginSource),
       synthesis,
-      loadSynthesizer: deps.loadSynthesizer ?? (async () => pageSynthesizer),
+      loadSynthesizer:
+        deps.loadSynthesizer ??
+        (async () => (request, signal) => api.synthesizeServerTtsSpeech(request, signal)),
       audio,
       delay: deps.delay,
       languageEnv: deps.languageEnv,

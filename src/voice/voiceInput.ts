@@ -5,8 +5,6 @@
  * per start: the account's primary remote provider, else the desktop shell's recognizer, else the
  * phone app's plugin, else the web view's recognition.
  */
-import { createContext } from "preact";
-import { useContext } from "preact/hooks";
 import type { DesktopShellVoiceBridge } from "../api/host";
 import type { DeniedPermission } from "./desktopShellVoice";
 import { createLocalStart } from "./input/localStart";
@@ -222,10 +220,4 @@ export function createVoiceInput(deps: VoiceInputDeps = {}) {
     /** The prewarm itself, awaitable. */
     prewarmNow: priming.prewarm,
   } satisfies VoiceInputModule & Record<string, unknown>;
-}
-
-export const VoiceInputContext = createContext<VoiceInputModule>(createVoiceInput());
-
-export function useVoiceInput(): VoiceInputModule {
-  return useContext(VoiceInputContext);
 }

@@ -1,4 +1,4 @@
-import { apiFetch, getApiKey } from "../api/client";
+import type { ApiClient } from "../api/client";
 import { isNativePlatform } from "../api/host";
 import { getPhonePlugin, type PreferencesPlugin, type SecureStoragePlugin } from "../base/phoneBridge";
 import type { WatchDurableEvent, WatchSnapshot } from "./watchFormats";
@@ -50,16 +50,19 @@ export const defaultWatchBridgeDeps: WatchBridgeDeps = {
   log: (...args) => console.warn(...args),
 };
 
-export const defaultWatchKeyDeps: WatchKeyDeps = {
-  isNativePlatform,
-  signedInApiKey: getApiKey,
-  secure: () => getPhonePlugin<SecureStoragePlugin>("SecureStorage"),
-  preferences: () => getPhonePlugin<PreferencesPlugin>("Preferences"),
-  localStorage: () => (typeof localStorage === "undefined" ? null : localStorage),
-  createKey: (label) =>
-    apiFetch("/api/auth/user/me/keys", { method: "POST", body: JSON.stringify({ label }) }),
-  log: (...args) => console.warn(...args),
-};
+/** The key resolver's seams over the page's REST client and the phone's stores. */
+export function defaultWatchKeyDeps(api: ApiClient): WatchKeyDeps {
+  return {
+    isNativePlatform,
+    signedInApiKey: () => api.getApiKey(),
+    secure: () => getPhonePlugin<SecureStoragePlugin>("SecureStorage"),
+    preferences: () => getPhonePlugin<PreferencesPlugin>("Preferences"),
+    localStorage: () => (typeof localStorage === "undefined" ? null : localStorage),
+    createKey: (label) =>
+      api.apiFetch("/api/auth/user/me/keys", { method: "POST", body: JSON.stringify({ label }) }),
+    log: (...args) => console.warn(...args),
+  };
+}
 
 export function createWatchBridge(deps: WatchBridgeDeps = defaultWatchBridgeDeps) {
   async function call(action: (plugin: WatchBridgePlugin) => Promise<unknown>, what: string): Promise<void> {
@@ -111,7 +114,7 @@ export function watchApiKeyStorageKey(record: WatchAuthRecord | null | undefined
  * Finds or creates the watch's API key. Resolutions of one storage key are single-flight: callers
  * during a lookup share its result, so at most one creating request is under way per account.
  */
-export function createWatchKeyResolver(deps: WatchKeyDeps = defaultWatchKeyDeps) {
+export function createWatchKeyResolver(deps: WatchKeyDeps) {
   const inFlight = new Map<string, Promise<string | null>>();
 
   async function lookUp(storageKey: string): Promise<string | null> {

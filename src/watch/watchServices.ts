@@ -1,15 +1,15 @@
-import { getApiKey } from "../api/client";
-import { createWatchBridge, createWatchKeyResolver } from "./watchBridge";
+import type { ApiClient } from "../api/client";
+import { createWatchBridge, createWatchKeyResolver, defaultWatchKeyDeps } from "./watchBridge";
 import { createWatchSnapshotBuilder } from "./watchSnapshotBuilder";
 
 /** The page's one watch bridge, key resolver and snapshot builder, made by the shell. */
-export function createWatchServices() {
+export function createWatchServices(api: ApiClient) {
   const bridge = createWatchBridge();
-  const keys = createWatchKeyResolver();
+  const keys = createWatchKeyResolver(defaultWatchKeyDeps(api));
   const builder = createWatchSnapshotBuilder({
     syncSnapshot: bridge.syncWatchSnapshot,
     pushDurableEvent: bridge.pushWatchDurableEvent,
-    signedInApiKey: getApiKey,
+    signedInApiKey: () => api.getApiKey(),
   });
   return { bridge, keys, builder };
 }

@@ -1,15 +1,4 @@
-// Straight from the client: the names module brings the whole endpoint table into the first chunk.
-import {
-  apiFetch,
-  clearApiKey,
-  configure as configureApiBaseUrl,
-  configureApiKey,
-  configureExpectedUserId,
-  onAuthExpired,
-  refreshSessionIfStale,
-  startProactiveRefresh,
-  stopProactiveRefresh,
-} from "../../api/client";
+import type { ApiClient } from "../../api/client";
 import {
   clearAuthKey,
   clearAuthKeyId,
@@ -27,7 +16,7 @@ import { takeEarlySessionCheck } from "../shell/earlySessionCheck";
 import type { AuthDeps, MeRecord } from "./authState";
 
 /** The App's identity state wired to the REST client, the page's relay store, the credential store and the host. */
-export function createDefaultAuthDeps(relayMode: RelayModeStore): AuthDeps {
+export function createDefaultAuthDeps(relayMode: RelayModeStore, api: ApiClient): AuthDeps {
   // The App's one update manager, whose code loads on first use; a failed load is tried again next time.
   let updater: Promise<UpdateManager> | undefined;
   const updateManager = () => {
@@ -39,18 +28,18 @@ export function createDefaultAuthDeps(relayMode: RelayModeStore): AuthDeps {
     return loading;
   };
   return {
-    fetchMe: (ladder) => apiFetch<MeRecord>("/api/auth/user/me", {}, ladder),
+    fetchMe: (ladder) => api.apiFetch<MeRecord>("/api/auth/user/me", {}, ladder),
     takeEarlySessionCheck: () => takeEarlySessionCheck(window),
-    configureApiBaseUrl,
-    configureExpectedUserId,
-    setApiKey: configureApiKey,
-    clearApiKey,
+    configureApiBaseUrl: (url) => api.configure(url),
+    configureExpectedUserId: (id) => api.configureExpectedUserId(id),
+    setApiKey: (key) => api.configureApiKey(key),
+    clearApiKey: () => api.clearApiKey(),
     setRelayModeUser: (id) => relayMode.setRelayModeUser(id),
     setRelayServerEnabled: (enabled) => relayMode.setRelayServerEnabled(enabled),
-    onAuthExpired,
-    startProactiveRefresh,
-    stopProactiveRefresh,
-    refreshSessionIfStale,
+    onAuthExpired: (callback) => api.onAuthExpired(callback),
+    startProactiveRefresh: () => api.refresh.startProactiveRefresh(),
+    stopProactiveRefresh: () => api.refresh.stopProactiveRefresh(),
+    refreshSessionIfStale: (maxAgeMs) => api.refresh.refreshSessionIfStale(maxAgeMs),
     isNativePlatform,
     loadStoredServerUrl,
     initializeServerScopedAuth,

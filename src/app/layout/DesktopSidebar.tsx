@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
-import { ControlledNodesShortcut } from "../../machines/ControlledNodeQuickMenu";
+import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import { SidebarPanel } from "../../navigation/SidebarPanel";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { MainLoop } from "../live/mainLoop";

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createRelayModeStore } from "../../api/relayMode";
 import { createTransferClients, TransferClientsContext } from "../../api/transferClients";
 import type { DaemonStats } from "../../machines/daemonStats";
+import { testApiClient } from "../../test/testApiClient";
 import type { MainLoop } from "../live/mainLoop";
 import { MobileSidebarFooter } from "./MobileSidebarFooter";
 
@@ -16,7 +17,10 @@ function fakeLoop(connected: boolean, stats: DaemonStats | null) {
 }
 
 // The page's relay store as the App hands it down.
-const clients = createTransferClients(createRelayModeStore(() => localStorage));
+const clients = createTransferClients(
+  testApiClient(),
+  createRelayModeStore(() => localStorage),
+);
 const relay = clients.relayMode;
 
 afterEach(() => {

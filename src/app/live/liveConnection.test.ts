@@ -6,6 +6,7 @@ import { appMessageRows } from "../../test/appMessageRoute";
 import { FakeAppClient } from "../../test/fakeClient";
 import { FakePage } from "../../test/fakePage";
 import { FakeWebSocket } from "../../test/fakeWebSocket";
+import { refusedRestFetch } from "../../test/testApiClient";
 import type { AppClient, AppMessage } from "./appClient";
 import { row } from "./appMessageRow";
 import { type ConnectionInputs, createLiveConnection, type LiveConnectionDeps } from "./liveConnection";
@@ -134,6 +135,7 @@ describe("client lifetime", () => {
           ...options,
           WebSocket: FakeWebSocket as unknown as SocketConstructor,
           fetchTicket: async () => ({ ticket: "tk" }),
+          restFetch: refusedRestFetch,
           document: null,
           window: null,
           markRenderDebugFrame: () => {},

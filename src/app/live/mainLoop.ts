@@ -1,7 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { raiseWindowEvent } from "../../base/windowEvents";
 import { createShareCancelRegistry } from "../../composer/shareCancel";
-import { createTransferServicesHolder } from "../../files/transfer";
 import { installTimelinePageRules } from "../../realtime/timelinePageRules";
 import { isIncognitoSession } from "../../realtime/timelinePrivacy";
 import { createTimelineStore } from "../../realtime/timelineStore";
@@ -36,7 +35,7 @@ export type MainLoop = ReturnType<typeof createMainLoop>;
 export function createMainLoop(deps: MainLoopDeps) {
   // The user's timeline store: the live path below applies events to it and every timeline view of
   // the signed-in page is handed it. Its events go to the page's one event database.
-  const transfer = deps.transfer ?? createTransferServicesHolder();
+  const { transfer } = deps;
   const timelineStore =
     deps.timelineStore ??
     createTimelineStore(deps.timelineDatabase ? { database: deps.timelineDatabase } : {});

@@ -48,8 +48,8 @@ export interface MainLoopDeps {
   timelineStore?: TimelineStore;
   /** The page's timeline event database; one is opened when none is given. */
   timelineDatabase?: TimelineEventStore;
-  /** The page's transfer services, whose leases a return to the page resumes; the loop's own when none is given. */
-  transfer?: TransferServicesHolder;
+  /** The page's transfer services, whose leases a return to the page resumes. */
+  transfer: TransferServicesHolder;
   /** The cancels the composers sent (the screens remember into the same registry); one is made when none is given. */
   shareCancels?: ShareCancelRegistry;
   /** Entries other users share with the user; without it only the user's own servers show. */

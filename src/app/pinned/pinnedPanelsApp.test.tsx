@@ -8,6 +8,7 @@ import { fakeUserPrefs } from "../../test/fakeUserPrefs";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
+import { testApiClient } from "../../test/testApiClient";
 import { SignedInApp } from "../shell/SignedInApp";
 import { createShellPageServices } from "../shellServices";
 import { LocalWebPreviewPanel } from "../windows/onDemandScreens";
@@ -63,7 +64,7 @@ async function setup(
       displayName="Dee"
       onSignOut={() => undefined}
       runVersionSensitive={options.runVersionSensitive}
-      pageServices={createShellPageServices({ userPrefs })}
+      pageServices={createShellPageServices({ api: testApiClient(), userPrefs })}
     />,
   );
   const last = () => test.clients.at(-1) as FakeAppClient;

@@ -2,7 +2,9 @@
  * The App's remote-desktop workspace window: the workspace of the page's one connection manager in a
  * floating window. Closing the window goes through the workspace's own close, with its confirmation.
  */
+
 import { useContext, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { useT } from "../../api/i18n";
 import { CloudDocsMiniChat, type MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import { useTransferServices } from "../../files/transfer";
@@ -17,7 +19,8 @@ import { RemoteDesktopWorkspace } from "../../remote-desktop/ui/workspace/Remote
 import { closeWorkspace } from "../../remote-desktop/ui/workspace/workspaceActions";
 import { ShellServicesContext } from "../shellServices";
 import type { AppSurfaces } from "../windows/appSurfaces";
-import { FloatingWindow, workArea } from "../windows/FloatingWindow";
+import { FloatingWindow } from "../windows/FloatingWindow";
+import { workArea } from "../windows/workArea";
 import { useNarrowScreen } from "./narrowScreen";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
 import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
@@ -75,13 +78,16 @@ export function AppRemoteDesktopWorkspace(props: {
   const clientRef = useRef(props.client);
   clientRef.current = props.client;
   const transfer = useTransferServices();
-  const [files] = useState(() => remoteDesktopFileServices(() => clientRef.current, transfer));
+  const api = useApiClient();
+  const [files] = useState(() => remoteDesktopFileServices(api, () => clientRef.current, transfer));
   const narrow = useNarrowScreen();
   const [maximized, setMaximized] = useState(false);
   const phone = useDeviceClass().mobile;
   const { windows, surfaces } = props;
   if (!services) return null;
-  const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
+  const manager = services.remoteDesktop.manager(
+    () => new RemoteDesktopConnectionManager({ api: services.api }),
+  );
   const state = windows.workspace.value;
   const wallHostKeys = windows.wallHostKeys.value;
   const minimized = surfaces.minimised.value.has("remoteDesktopWorkspace");
@@ -182,7 +188,9 @@ export function AppRemoteDesktopWall(props: {
   const [maximized, setMaximized] = useState(false);
   const { windows, surfaces } = props;
   if (!services) return null;
-  const manager = services.remoteDesktop.manager(() => new RemoteDesktopConnectionManager());
+  const manager = services.remoteDesktop.manager(
+    () => new RemoteDesktopConnectionManager({ api: services.api }),
+  );
   const retained = windows.workspace.value.orderedHostKeys;
   const minimized = surfaces.minimised.value.has("machineWall");
   const area = workArea();

@@ -3,7 +3,10 @@
  * layers the viewer cannot import. The direct channel exists only through a socket client that
  * targets the machine's own server.
  */
+
 import { useEffect, useMemo } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
+import type { ApiClient } from "../../api/client";
 import { formatFileSize, formatTransferSpeed } from "../../files/browser";
 import { LazyFileBrowser } from "../../files/browser/LazyFileBrowser";
 import { isDirectFileSocket, type TransferServicesHolder } from "../../files/transfer";
@@ -22,6 +25,7 @@ function socketFor(client: object | null | undefined, serverId: string) {
 }
 
 export function remoteDesktopFileServices(
+  api: ApiClient,
   client: () => object | null | undefined,
   transfer: TransferServicesHolder,
 ): RemoteDesktopFileServices {
@@ -41,7 +45,7 @@ export function remoteDesktopFileServices(
           onMode: request.onMode,
         }),
       createMachineFileHandle: async (serverId, path, signal) => {
-        const attachment = await createMachineFileHandle(serverId, path, signal);
+        const attachment = await createMachineFileHandle(api, serverId, path, signal);
         if (typeof attachment.id !== "string" || attachment.id === "")
           throw new Error("machine_file_handle_failed");
         return { id: attachment.id };
@@ -69,13 +73,14 @@ export function remoteDesktopFileServices(
 /** The machine's folders over REST, a listing client made anew for each server and query support. */
 function MachineFileBrowser(props: RemoteFileBrowserProps) {
   const { serverId, directoryQuery } = props;
+  const api = useApiClient();
   const client = useMemo(
     () =>
       new MachineFileListClient(serverId, {
         supportsQuery: directoryQuery,
-        listDirectories: listMachineDirectories,
+        listDirectories: (...args) => listMachineDirectories(api, ...args),
       }),
-    [serverId, directoryQuery],
+    [serverId, directoryQuery, api],
   );
   useEffect(() => () => client.destroy(), [client]);
   return (

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
-import { apiFetch } from "../../api/client";
+import { useApiClient } from "../../api/apiClientContext";
+import type { ApiClient } from "../../api/client";
 import { useT } from "../../api/i18n";
 import {
   decodeStepUpRequestOptions,
@@ -17,20 +18,23 @@ export interface NativeStepUpTransport {
   getAssertion: ((options: PublicKeyCredentialRequestOptions) => Promise<PublicKeyCredential | null>) | null;
 }
 
-export const nativeStepUpClient: NativeStepUpTransport = {
-  fetchMe: () => apiFetch("/api/auth/user/me"),
-  loadOptions: (challengeId) =>
-    apiFetch(`/api/auth/remote-desktop/step-up/${encodeURIComponent(challengeId)}/options`),
-  complete: (challengeId, response) =>
-    apiFetch("/api/auth/remote-desktop/step-up/complete-native", {
-      method: "POST",
-      body: JSON.stringify({ challengeId, response }),
-    }),
-  getAssertion:
-    typeof navigator !== "undefined" && navigator.credentials && typeof PublicKeyCredential !== "undefined"
-      ? async (publicKey) => (await navigator.credentials.get({ publicKey })) as PublicKeyCredential | null
-      : null,
-};
+/** The step-up's requests over the page's REST client, with the web view's passkey request. */
+export function nativeStepUpClient(api: ApiClient): NativeStepUpTransport {
+  return {
+    fetchMe: () => api.apiFetch("/api/auth/user/me"),
+    loadOptions: (challengeId) =>
+      api.apiFetch(`/api/auth/remote-desktop/step-up/${encodeURIComponent(challengeId)}/options`),
+    complete: (challengeId, response) =>
+      api.apiFetch("/api/auth/remote-desktop/step-up/complete-native", {
+        method: "POST",
+        body: JSON.stringify({ challengeId, response }),
+      }),
+    getAssertion:
+      typeof navigator !== "undefined" && navigator.credentials && typeof PublicKeyCredential !== "undefined"
+        ? async (publicKey) => (await navigator.credentials.get({ publicKey })) as PublicKeyCredential | null
+        : null,
+  };
+}
 
 export type StepUpState = "pending" | "verified" | "failed";
 
@@ -51,13 +55,16 @@ export async function runNativeStepUp(
 }
 
 export function NativeStepUpPage({
-  transport = nativeStepUpClient,
+  transport: given,
   challengeId = parseNativeStepUpChallengeId(window.location),
 }: {
   transport?: NativeStepUpTransport;
   challengeId?: string | null;
 }) {
   const t = useT();
+  const api = useApiClient();
+  const [pageTransport] = useState(() => (given ? null : nativeStepUpClient(api)));
+  const transport = given ?? (pageTransport as NativeStepUpTransport);
   const [state, setState] = useState<StepUpState>("pending");
   useEffect(() => {
     let alive = true;

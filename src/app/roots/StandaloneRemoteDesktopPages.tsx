@@ -3,7 +3,10 @@
  * and the machine wall with its own floating workspace. Each page has its own connection manager;
  * every session stops when the page goes away.
  */
+
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
+import type { ApiClient } from "../../api/client";
 import { useT } from "../../api/i18n";
 import { listControllableMachines } from "../../api/machinesApi";
 import { useTransferServices } from "../../files/transfer";
@@ -40,15 +43,18 @@ export interface MachineLookupDeps {
   wait(ms: number, signal: AbortSignal): Promise<void>;
 }
 
-const pageLookup: MachineLookupDeps = {
-  list: listControllableMachines,
-  now: () => Date.now(),
-  wait: (ms, signal) =>
-    new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      signal.addEventListener("abort", () => clearTimeout(timer));
-    }),
-};
+/** The lookup over the page's REST client and the page's clock. */
+function pageLookup(api: ApiClient): MachineLookupDeps {
+  return {
+    list: () => listControllableMachines(api),
+    now: () => Date.now(),
+    wait: (ms, signal) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        signal.addEventListener("abort", () => clearTimeout(timer));
+      }),
+  };
+}
 
 /**
  * The machine of a server id once it is listed and can be opened, tried again 1500 ms after each
@@ -57,7 +63,7 @@ const pageLookup: MachineLookupDeps = {
 export async function findOpenableMachine(
   serverId: string,
   signal: AbortSignal,
-  deps: MachineLookupDeps = pageLookup,
+  deps: MachineLookupDeps,
 ): Promise<ControllableMachine | null> {
   const started = deps.now();
   for (;;) {
@@ -75,7 +81,8 @@ export async function findOpenableMachine(
 }
 
 function usePageManager(): RemoteDesktopConnectionManager {
-  const [manager] = useState(() => new RemoteDesktopConnectionManager());
+  const api = useApiClient();
+  const [manager] = useState(() => new RemoteDesktopConnectionManager({ api }));
   useEffect(() => () => manager.stopAll("standalone_unmount"), [manager]);
   return manager;
 }
@@ -95,7 +102,8 @@ function useWorkspaceState() {
 /** A standalone page's file drawer: no socket of the page's own, so every transfer goes over HTTP. */
 function useStandaloneFiles() {
   const transfer = useTransferServices();
-  const [files] = useState(() => remoteDesktopFileServices(() => null, transfer));
+  const api = useApiClient();
+  const [files] = useState(() => remoteDesktopFileServices(api, () => null, transfer));
   return files;
 }
 
@@ -103,6 +111,7 @@ type Lookup = { status: "finding" } | { status: "failed" } | { status: "found" }
 
 export function StandaloneRemoteDesktopPage(props: { machineId: string; lookup?: MachineLookupDeps }) {
   const t = useT();
+  const api = useApiClient();
   const manager = usePageManager();
   const workspace = useWorkspaceState();
   const files = useStandaloneFiles();
@@ -123,13 +132,15 @@ export function StandaloneRemoteDesktopPage(props: { machineId: string; lookup?:
   useEffect(() => {
     const abort = new AbortController();
     setLookup({ status: "finding" });
-    void findOpenableMachine(props.machineId, abort.signal, props.lookup).then((machine) => {
-      if (abort.signal.aborted) return;
-      if (!machine) return setLookup({ status: "failed" });
-      document.title = t("remote_desktop.title", { machine: machine.displayName });
-      workspace.open(machine);
-      setLookup({ status: "found" });
-    });
+    void findOpenableMachine(props.machineId, abort.signal, props.lookup ?? pageLookup(api)).then(
+      (machine) => {
+        if (abort.signal.aborted) return;
+        if (!machine) return setLookup({ status: "failed" });
+        document.title = t("remote_desktop.title", { machine: machine.displayName });
+        workspace.open(machine);
+        setLookup({ status: "found" });
+      },
+    );
     return () => abort.abort();
   }, [props.machineId, attempt]);
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { ControlledNodesShortcut } from "../../machines/ControlledNodeQuickMenu";
+import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import type { ServerRecord } from "../../machines/servers";
 import { ServerPresenceList } from "../layout/LayoutLists";
 import type { RemoteDesktopWindows } from "../remote-desktop/remoteDesktopWindows";

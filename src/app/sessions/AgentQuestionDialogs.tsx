@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { sendSessionViaHttp } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
 import { AskAnswerFailedDialog } from "../../sessions/AskAnswerFailedDialog";
@@ -18,6 +19,7 @@ export function AgentQuestionDialogs(props: {
   /** Shows the session the question comes from (and drops the dialog). */
   onJumpToSession?(sessionName: string): void;
 }) {
+  const api = useApiClient();
   const { messages } = props;
   return (
     <>
@@ -36,7 +38,7 @@ export function AgentQuestionDialogs(props: {
               {
                 client: props.client,
                 serverId: () => props.serverId,
-                sendViaHttp: sendSessionViaHttp,
+                sendViaHttp: (serverId, payload) => sendSessionViaHttp(api, serverId, payload),
                 closeDialog: () => messages.dismissAnswerFailure(),
                 showFailure: () => {},
               },

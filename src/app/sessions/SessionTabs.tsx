@@ -1,5 +1,5 @@
 import { useMemo, useRef } from "preact/hooks";
-import { apiFetch } from "../../api/client";
+import { useApiClient } from "../../api/apiClientContext";
 import { sessionPath } from "../../api/endpoints";
 import { t, useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
@@ -31,6 +31,7 @@ export function SessionTabs(props: {
   mayStartSessions?: boolean;
   mayStopProjects?: boolean;
 }) {
+  const api = useApiClient();
   useT();
   const { loop, windowLayer, serverId } = props;
   const { store, live, messages } = loop;
@@ -85,9 +86,9 @@ export function SessionTabs(props: {
             .map((s) => (s.name === name ? { ...s, label: value } : s));
         };
         setLabel(label);
-        apiFetch(sessionPath(serverId, name), { method: "PATCH", body: JSON.stringify({ label }) }).catch(
-          () => setLabel(before),
-        );
+        api
+          .apiFetch(sessionPath(serverId, name), { method: "PATCH", body: JSON.stringify({ label }) })
+          .catch(() => setLabel(before));
       },
       onOpenSessionSettings: (session: SessionRecord) =>
         surfaces.openSessionSettings({ sessionName: session.name, surface: "session" }),

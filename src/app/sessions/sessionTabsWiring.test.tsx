@@ -7,6 +7,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { unansweredFetch } from "../../test/silentServer";
+import { testApiClient } from "../../test/testApiClient";
 import { LazyAppSurfacesHost } from "../layout/LayoutWindows";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { SignedInApp } from "../shell/SignedInApp";
@@ -36,7 +37,7 @@ function setup(options: { isAdmin?: boolean; sharedIn?: boolean } = {}) {
       displayName="Dee"
       isAdmin={options.isAdmin}
       onSignOut={() => undefined}
-      pageServices={createShellPageServices({ userPrefs })}
+      pageServices={createShellPageServices({ api: testApiClient(), userPrefs })}
     />,
   );
   const last = () => clients.at(-1) as FakeAppClient;

@@ -7,13 +7,13 @@ const listed: ServerRecord[] = [{ id: "s1", name: "Alpha", lastHeartbeatAt: Date
 
 vi.mock("../../account/dashboardApi", async (original) => ({
   ...(await original<typeof import("../../account/dashboardApi")>()),
-  liveDashboardApi: {
+  liveDashboardApi: () => ({
     listServers: async () => listed,
     listKeys: async () => [],
     createKey: async () => "vk_x",
     revokeKey: async () => undefined,
     deleteAccount: async () => undefined,
-  },
+  }),
 }));
 
 afterEach(cleanup);

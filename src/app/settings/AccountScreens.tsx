@@ -1,5 +1,6 @@
 import { h } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { useT } from "../../api/i18n";
 import { onDemand, onDemandComponent, useOnDemand } from "../../api/onDemand";
 import type { SharedEntrySummary } from "../../api/shareEndpoints";
@@ -39,7 +40,9 @@ const AccountPasskeys = onDemandComponent(() =>
   ]).then(
     ([card, api, webAuthn]) =>
       function AccountPasskeyManager() {
-        return <card.PasskeyManager api={api.pageSettingsApi} ceremonies={webAuthn.browserWebAuthn} />;
+        const client = useApiClient();
+        const settingsApi = useMemo(() => api.restSettingsApi(client), [client]);
+        return <card.PasskeyManager api={settingsApi} ceremonies={webAuthn.browserWebAuthn} />;
       },
   ),
 );

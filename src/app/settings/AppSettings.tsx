@@ -31,10 +31,10 @@ function sharedVoiceSource(services: ShellPageServices): SharedVoiceSource {
     updateRemoteVoiceNickname: voice.updateRemoteVoiceNickname,
     toggleRemoteVoiceServerSharing: (deviceId, shared) =>
       voice.toggleRemoteVoiceServerSharing(deviceId, shared),
-    fetchServerAsrServices,
-    createServerAsrService,
-    updateServerAsrService,
-    deleteServerAsrService,
+    fetchServerAsrServices: () => fetchServerAsrServices(services.api),
+    createServerAsrService: (service) => createServerAsrService(services.api, service),
+    updateServerAsrService: (serviceId, service) => updateServerAsrService(services.api, serviceId, service),
+    deleteServerAsrService: (serviceId) => deleteServerAsrService(services.api, serviceId),
     hasDesktopShell,
   };
 }

@@ -5,7 +5,6 @@
  */
 
 import { batch, computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { discoverSharedEntries, openSharedEntry } from "../../api/shareEndpoints";
 import type { ServerRecord } from "../../machines/servers";
 import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import type { StoredAuthRecord } from "../auth/authState";
@@ -38,8 +37,9 @@ export interface SharedEntryFlowDeps {
   sessionStorage(): Storage | null;
   translator: Translator;
   initialRoute: SessionRoute;
-  discover?: SharedEntryDeps["discover"];
-  open?: SharedEntryDeps["open"];
+  /** The REST calls of the shared entries, over the page's client. */
+  discover: SharedEntryDeps["discover"];
+  open: SharedEntryDeps["open"];
 }
 
 export type SharedEntryFlow = ReturnType<typeof createSharedEntryFlow>;
@@ -62,8 +62,8 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
         ? { generation: deps.authGeneration(), userId: auth.userId || null, baseUrl: auth.baseUrl }
         : null;
     },
-    discover: deps.discover ?? ((signal) => discoverSharedEntries({ signal })),
-    open: deps.open ?? ((target, signal) => openSharedEntry(target, { signal })),
+    discover: deps.discover,
+    open: deps.open,
     translator: deps.translator,
     storage: deps.sessionStorage,
     activeServer: () => activeServerOf(activeServerId.peek(), servers.peek()),

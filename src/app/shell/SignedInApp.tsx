@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { isNativeMacDesktop, isNativePlatform } from "../../api/host";
 import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
@@ -98,20 +99,25 @@ export function SignedInApp({
   showDesktopNotification,
   pageServices,
 }: SignedInAppProps) {
-  const [ownServices] = useState(() => (pageServices ? null : createShellPageServices()));
+  const api = useApiClient();
+  const [ownServices] = useState(() => (pageServices ? null : createShellPageServices({ api })));
   const page = pageServices ?? (ownServices as ShellPageServices);
   // Services of its own end with it: the watch snapshot's pending push would otherwise still fire.
   useEffect(() => () => ownServices?.watch.builder.dispose(), [ownServices]);
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.
-  const identityServices = useMemo(() => createSessionIdentityServices(page.transfer), [loopDeps, page]);
+  const identityServices = useMemo(
+    () => createSessionIdentityServices(page.api, page.transfer),
+    [loopDeps, page],
+  );
   useEffect(() => loop.start(), [loop]);
   const mobileRef = useRef(isMobile);
   mobileRef.current = isMobile;
   const layer = useMemo(
     () =>
       createWindowLayerState(loop, loopDeps, {
+        api: page.api,
         isMobile: () => mobileRef.current,
         updateRequired: () => updateRequired?.() ?? false,
         runVersionSensitive: (label, action) =>

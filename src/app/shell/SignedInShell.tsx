@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
-import { apiFetch } from "../../api/client";
-import { listP2pRuns } from "../../api/endpoints";
+import type { ApiClient } from "../../api/client";
+import { discoverSharedEntries, listP2pRuns, openSharedEntry } from "../../api/endpoints";
 import { i18n, t } from "../../api/i18n";
 import type { RelayModeStore } from "../../api/relayMode";
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
@@ -63,7 +63,7 @@ export function SignedInShell({
     let cancel: (() => void) | undefined;
     loadDocumentWarmup().then(
       (warmup) => {
-        if (live) cancel = warmup.scheduleOnlyOfficeWarmup();
+        if (live) cancel = warmup.scheduleOnlyOfficeWarmup(page.api);
       },
       () => undefined,
     );
@@ -101,7 +101,10 @@ export function SignedInShell({
 function useShellPageServices(app: ShellServices): ShellPageServices {
   return useMemo(() => {
     if (app.shellPage?.current) return app.shellPage.current;
-    const made = createShellPageServices(app.relayMode ? { relayMode: app.relayMode } : {});
+    const made = createShellPageServices({
+      api: app.api,
+      ...(app.relayMode ? { relayMode: app.relayMode } : {}),
+    });
     if (app.shellPage) app.shellPage.current = made;
     app.userData?.add(() => forgetShellPageData(made));
     return made;
@@ -112,6 +115,8 @@ export interface ShellServices {
   shellPage?: { current: ShellPageServices | null };
   /** The page's relay store, which the App's identity state keeps. */
   relayMode?: RelayModeStore;
+  /** The page's REST client, the one the App's identity state uses. */
+  api: ApiClient;
   userData?: Set<() => void>;
   newServerListeners?: NonNullable<SignedInAppProps["newServerListeners"]>;
   auth: { authRecord: MainLoopDeps["authRecord"]; generation?(): number };
@@ -155,7 +160,12 @@ function createMainLoopDeps(
     transfer: page.transfer,
     shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
-      const client = new WsClient(baseUrl, serverId, { ...options, markRenderDebugFrame: markRenderFrame });
+      const client = new WsClient(baseUrl, serverId, {
+        ...options,
+        fetchTicket: (path, init) => page.api.apiFetch(path, init),
+        restFetch: (path, init) => page.api.apiFetch(path, init),
+        markRenderDebugFrame: markRenderFrame,
+      });
       const release = pacing.hold(
         () => {
           if (!client.destroyed) return client.inboundBacklog;
@@ -167,8 +177,8 @@ function createMainLoopDeps(
       );
       return client;
     },
-    fetchJson: (path, init) => apiFetch(path, init),
-    fetchP2pRuns: (serverId) => listP2pRuns(serverId),
+    fetchJson: (path, init) => page.api.apiFetch(path, init),
+    fetchP2pRuns: (serverId) => listP2pRuns(page.api, serverId),
     localStorage: () => {
       try {
         return window.localStorage;
@@ -187,6 +197,8 @@ function createMainLoopDeps(
         }
       },
       translator: { t: (key) => t(key), exists: (key) => i18n.exists(key) },
+      discover: (signal) => discoverSharedEntries(page.api, { signal }),
+      open: (target, signal) => openSharedEntry(page.api, target, { signal }),
     },
     isMobile,
     events: window,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { apiFetch } from "../../api/client";
+import { useApiClient } from "../../api/apiClientContext";
 import { useT } from "../../api/i18n";
 import { isValidDesktopRedirect, parseDesktopCallbackUrl } from "./loginRules";
 
@@ -11,6 +11,7 @@ export interface DesktopCallbackPageProps {
 
 /** Hands a signed-in browser session to the desktop shell's loopback listener. */
 export function DesktopCallbackPage(props: DesktopCallbackPageProps) {
+  const api = useApiClient();
   const t = useT();
   const replace = props.replaceLocation ?? ((url: string) => window.location.replace(url));
   const [status, setStatus] = useState<string | null>(null);
@@ -24,7 +25,7 @@ export function DesktopCallbackPage(props: DesktopCallbackPageProps) {
     try {
       const target = parseDesktopCallbackUrl(props.callbackUrl);
       if (!target) throw new Error("invalid_desktop_callback");
-      const reply = await apiFetch<{ redirectUrl?: unknown }>("/api/auth/desktop/nonce", {
+      const reply = await api.apiFetch<{ redirectUrl?: unknown }>("/api/auth/desktop/nonce", {
         method: "POST",
         body: JSON.stringify({ callbackUrl: target.href }),
       });

@@ -1,12 +1,17 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearApiKey, configure, getApiKey } from "../../api/client";
 import { getAuthKey } from "../../api/credentials";
 import { t } from "../../api/i18n";
+import { renderWithApiClient } from "../../test/apiClientPage";
 import { installFakePhone } from "../../test/fakePhone";
 import { type ScriptedReply, scriptedFetch } from "../../test/fakeServer";
+import { testApiClient } from "../../test/testApiClient";
 import { type AuthAttempt, LoginPage, type LoginPageProps } from "./LoginPage";
 import type { PasswordVault } from "./loginRules";
+
+const client = testApiClient();
+const render = (ui: ComponentChild) => renderWithApiClient(client, ui);
 
 /** The App's side of a sign-in: a generation counter, attempts, and what it was told. */
 function fakeHost() {
@@ -69,8 +74,8 @@ function typePassword(username: string, password: string) {
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  configure("");
-  clearApiKey();
+  client.configure("");
+  client.clearApiKey();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -222,13 +227,13 @@ describe("the phone app", () => {
     serve({
       "POST /api/auth/password/login": [{ status: 200, body: { apiKey: "k1", userId: "u1", keyId: "id1" } }],
     });
-    configure(SERVER);
+    client.configure(SERVER);
     const host = fakeHost();
     render(<LoginPage {...host.props} serverUrl={SERVER} onChangeServer={async () => {}} />);
     typePassword("demo", "Secret123");
     fireEvent.click(screen.getByTestId("password-signin"));
     await waitFor(() => expect(host.successes).toEqual([["u1", SERVER]]));
-    expect(getApiKey()).toBe("k1");
+    expect(client.getApiKey()).toBe("k1");
     expect(await getAuthKey(SERVER)).toBe("k1");
     expect([...phone.secure.values()]).toContain("k1");
     expect(host.reloads).toBe(0);
@@ -302,7 +307,7 @@ describe("the phone app", () => {
       expect(screen.getByTestId("login-error").textContent).toBe(t("login.nonce_exchange_failed")),
     );
     expect(host.successes).toEqual([]);
-    expect(getApiKey()).toBeNull();
+    expect(client.getApiKey()).toBeNull();
     expect(phone).toHaveLength(1);
     expect(await getAuthKey(SERVER)).toBeNull();
   });

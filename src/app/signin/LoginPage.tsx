@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { isNativePlatform } from "../../api/host";
 import { useT } from "../../api/i18n";
 import { LanguageSwitcher } from "../../api/LanguageSwitcher";
@@ -26,6 +27,7 @@ export const TERMS_OF_SERVICE_URL = "/terms";
 /** The signed-out screen: passkey, password or OAuth sign-in, account creation, forced password change. */
 export function LoginPage(props: LoginPageProps) {
   const t = useT();
+  const api = useApiClient();
   const phone = props.isPhoneApp ?? isNativePlatform();
   const webauthn = props.webauthn ?? browserWebAuthn;
   const navigate = props.navigate ?? ((url: string) => window.location.assign(url));
@@ -68,6 +70,7 @@ export function LoginPage(props: LoginPageProps) {
   };
 
   const ctx: LoginFlowContext = {
+    api,
     props,
     t,
     phone,

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { ApiError } from "../../api/apiError";
 import {
   exchangeNonceWithRetry,
@@ -9,7 +10,6 @@ import {
   passkeyVerifyBegin,
   passwordSetupWithPasskey,
 } from "../../api/authEndpoints";
-import { getApiBaseUrl, withTemporaryApiKey } from "../../api/client";
 import { useT } from "../../api/i18n";
 import { isCancel, isRefusal } from "./loginRules";
 import { PasskeyNameFields } from "./PasskeyNameFields";
@@ -36,6 +36,7 @@ export interface NativeLoginBridgePageProps {
  * password set-up) and sends the browser back to the app's custom-scheme callback with the result.
  */
 export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
+  const api = useApiClient();
   const t = useT();
   const webauthn = props.webauthn ?? browserWebAuthn;
   const navigate = props.navigate ?? navigateHard;
@@ -55,11 +56,11 @@ export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
   };
 
   const completeSignIn = async () => {
-    const { challengeId, options } = splitChallenge(await passkeyLoginBegin());
+    const { challengeId, options } = splitChallenge(await passkeyLoginBegin(api));
     setStatus(t("login.native_status_authenticating"));
     const credential = await webauthn.get(options);
     setStatus(t("login.native_status_getting_api_key"));
-    const reply = await passkeyLoginCompleteNative(challengeId, credential);
+    const reply = await passkeyLoginCompleteNative(api, challengeId, credential);
     setStatus(t("login.native_status_redirecting"));
     returnToApp({ nonce: String(reply.nonce), userId: String(reply.userId) });
   };
@@ -86,11 +87,11 @@ export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
     setError(null);
     try {
       setStatus(t("login.native_status_creating_passkey"));
-      const { challengeId, options } = splitChallenge(await passkeyRegisterBegin(displayName.trim()));
+      const { challengeId, options } = splitChallenge(await passkeyRegisterBegin(api, displayName.trim()));
       setStatus(t("login.native_status_registering"));
       const credential = await webauthn.create(options);
       setStatus(t("login.native_status_saving"));
-      await passkeyRegisterComplete(challengeId, credential, deviceName.trim() || undefined);
+      await passkeyRegisterComplete(api, challengeId, credential, deviceName.trim() || undefined);
       setStatus(t("login.native_status_logging_in"));
       await completeSignIn();
     } catch (failure) {
@@ -114,14 +115,14 @@ export function NativeLoginBridgePage(props: NativeLoginBridgePageProps) {
       if (!key && request.nonce) {
         usedNonce = true;
         setStatus(t("login.native_status_getting_api_key"));
-        key = (await exchangeNonceWithRetry(getApiBaseUrl(), request.nonce)).apiKey;
+        key = (await exchangeNonceWithRetry(api, api.getApiBaseUrl(), request.nonce)).apiKey;
       }
       if (!key) throw new Error("missing_auth_key");
-      const answer = await withTemporaryApiKey(key, async () => {
-        const { challengeId, options } = splitChallenge(await passkeyVerifyBegin());
+      const answer = await api.withTemporaryApiKey(key, async () => {
+        const { challengeId, options } = splitChallenge(await passkeyVerifyBegin(api));
         const credential = await webauthn.get(options);
         setStatus(t("settings.native_status_saving_password"));
-        return passwordSetupWithPasskey({
+        return passwordSetupWithPasskey(api, {
           username: request.username,
           newPassword: request.newPassword,
           challengeId,

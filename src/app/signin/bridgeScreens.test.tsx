@@ -1,10 +1,12 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearApiKey, configure } from "../../api/client";
 import { DEFAULT_SERVER_URL } from "../../api/credentials";
 import { t } from "../../api/i18n";
+import { renderWithApiClient } from "../../test/apiClientPage";
 import { installFakePhone } from "../../test/fakePhone";
 import { type ScriptedReply, scriptedFetch } from "../../test/fakeServer";
+import { testApiClient } from "../../test/testApiClient";
 import { DesktopCallbackPage } from "./DesktopCallbackPage";
 import {
   capturePasswordSetupRequest,
@@ -13,6 +15,9 @@ import {
 } from "./NativeLoginBridgePage";
 import type { PasswordSetupHandOff } from "./passwordSetupCapture";
 import { ServerSetupPage } from "./ServerSetupPage";
+
+const client = testApiClient();
+const render = (ui: ComponentChild) => renderWithApiClient(client, ui);
 
 function serve(script: Record<string, ScriptedReply[]>) {
   const server = scriptedFetch(script);
@@ -28,8 +33,8 @@ const encodeState = (value: object) =>
 
 beforeEach(() => {
   localStorage.clear();
-  configure("");
-  clearApiKey();
+  client.configure("");
+  client.clearApiKey();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

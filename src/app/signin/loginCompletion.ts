@@ -1,11 +1,11 @@
-import { configureApiKey, rawApiFetch, withTemporaryApiKey } from "../../api/client";
+import type { ApiClient } from "../../api/client";
 import { storeAuthKey, storeAuthKeyId } from "../../api/credentials";
 import type { AuthAttempt } from "./loginAttempts";
 import { SESSION_NOT_STUCK_KEY } from "./loginRules";
 import type { LoginFlowContext } from "./loginTypes";
 
 /** How a successful sign-in ends: the cookie's page reload, or the phone's key filed under its server. */
-export function createLoginCompletion({ props, completion, reload }: LoginFlowContext) {
+export function createLoginCompletion({ api, props, completion, reload }: LoginFlowContext) {
   const completeCookieSignIn = (markNotStuck: boolean) => {
     props.onLogin?.();
     if (completion === "callback") return;
@@ -24,7 +24,7 @@ export function createLoginCompletion({ props, completion, reload }: LoginFlowCo
     const serverUrl = props.serverUrl ?? "";
     await storeAuthKey(key, serverUrl);
     if (!attempt.isCurrent()) return false;
-    configureApiKey(key);
+    api.configureApiKey(key);
     await storeAuthKeyId(keyId, serverUrl);
     if (!attempt.isCurrent()) return false;
     props.onLoginSuccess?.(userId, serverUrl);
@@ -35,10 +35,10 @@ export function createLoginCompletion({ props, completion, reload }: LoginFlowCo
 }
 
 /** The user a key belongs to, asked of the server the key claims to be for; null when it is refused. */
-export async function keyOwner(serverUrl: string, key: string): Promise<string | null> {
+export async function keyOwner(api: ApiClient, serverUrl: string, key: string): Promise<string | null> {
   try {
-    return await withTemporaryApiKey(key, async () => {
-      const response = await rawApiFetch(
+    return await api.withTemporaryApiKey(key, async () => {
+      const response = await api.rawApiFetch(
         "/api/auth/user/me",
         { method: "GET" },
         serverUrl.replace(/\/+$/, ""),

@@ -1,3 +1,4 @@
+import type { ApiClient } from "../../api/client";
 import type { AuthAttempt } from "./loginAttempts";
 import type { PasswordVault } from "./loginRules";
 import type { WebAuthnPort } from "./webauthn";
@@ -35,6 +36,8 @@ export interface LoginFields {
 
 /** What the sign-in actions need of the screen: its seams, its attempts and the mode to move to. */
 export interface LoginFlowContext {
+  /** The page's REST client, the App's: a sign-in puts its key and user there. */
+  api: ApiClient;
   props: LoginPageProps;
   t: (key: string) => string;
   phone: boolean;

@@ -16,7 +16,7 @@ import { splitChallenge } from "./webauthn";
  * native passkey page in an auth session whose callback carries a nonce (or a key to be confirmed).
  */
 export function createPasskeyFlows(ctx: LoginFlowContext) {
-  const { props, t, phone, webauthn, run, setError } = ctx;
+  const { api, props, t, phone, webauthn, run, setError } = ctx;
   const { displayName, deviceName } = ctx.fields;
   const { completeCookieSignIn, storePhoneCredential } = createLoginCompletion(ctx);
 
@@ -46,7 +46,7 @@ export function createPasskeyFlows(ctx: LoginFlowContext) {
         const keyId = callback.searchParams.get("keyId");
         if (nonce) {
           try {
-            const exchanged = await exchangeNonceWithRetry(serverUrl, nonce);
+            const exchanged = await exchangeNonceWithRetry(api, serverUrl, nonce);
             if (!attempt.isCurrent()) return;
             if (await storePhoneCredential(attempt, exchanged.apiKey, exchanged.keyId, exchanged.userId))
               return;
@@ -59,7 +59,7 @@ export function createPasskeyFlows(ctx: LoginFlowContext) {
         if (key && userId && keyId) {
           // A key that arrives on the custom scheme is only taken once the server confirms it belongs to
           // the user named with it: any app can open a "velmora://" address.
-          const owner = await keyOwner(serverUrl, key);
+          const owner = await keyOwner(api, serverUrl, key);
           if (!attempt.isCurrent()) return;
           if (owner === userId && (await storePhoneCredential(attempt, key, keyId, userId))) return;
           if (!attempt.isCurrent()) return;
@@ -73,11 +73,11 @@ export function createPasskeyFlows(ctx: LoginFlowContext) {
   const onPasskeySignIn = () => {
     if (phone) return nativePasskeyFlow();
     void run(async (attempt) => {
-      const { challengeId, options } = splitChallenge(await passkeyLoginBegin());
+      const { challengeId, options } = splitChallenge(await passkeyLoginBegin(api));
       if (!attempt.isCurrent()) return;
       const credential = await webauthn.get(options);
       if (!attempt.isCurrent()) return;
-      await passkeyLoginComplete(challengeId, credential);
+      await passkeyLoginComplete(api, challengeId, credential);
       if (!attempt.isCurrent()) return;
       completeCookieSignIn(false);
     }, passkeyError(true));
@@ -86,11 +86,11 @@ export function createPasskeyFlows(ctx: LoginFlowContext) {
   const onPasskeyRegister = () => {
     if (phone) return nativePasskeyFlow("register");
     void run(async (attempt) => {
-      const { challengeId, options } = splitChallenge(await passkeyRegisterBegin(displayName.trim()));
+      const { challengeId, options } = splitChallenge(await passkeyRegisterBegin(api, displayName.trim()));
       if (!attempt.isCurrent()) return;
       const credential = await webauthn.create(options);
       if (!attempt.isCurrent()) return;
-      await passkeyRegisterComplete(challengeId, credential, deviceName.trim() || undefined);
+      await passkeyRegisterComplete(api, challengeId, credential, deviceName.trim() || undefined);
       if (!attempt.isCurrent()) return;
       completeCookieSignIn(false);
     }, passkeyError(false));

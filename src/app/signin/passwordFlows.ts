@@ -1,5 +1,4 @@
 import { fetchMe, passwordChange, passwordLogin, passwordRegister } from "../../api/authEndpoints";
-import { configureApiKey } from "../../api/client";
 import { getAuthKey, storeAuthKey, storeAuthKeyId } from "../../api/credentials";
 import { createLoginCompletion } from "./loginCompletion";
 import {
@@ -14,7 +13,7 @@ import type { LoginFlowContext } from "./loginTypes";
 
 /** Password sign-in, account creation and the forced change, and the hand-off to an OAuth provider. */
 export function createPasswordFlows(ctx: LoginFlowContext) {
-  const { props, t, phone, navigate, run, beginAttempt, setError, setMode, setModeState } = ctx;
+  const { api, props, t, phone, navigate, run, beginAttempt, setError, setMode, setModeState } = ctx;
   const { displayName, username, password, newPassword, confirm, remember } = ctx.fields;
   const { completeCookieSignIn, storePhoneCredential } = createLoginCompletion(ctx);
 
@@ -23,7 +22,7 @@ export function createPasswordFlows(ctx: LoginFlowContext) {
     void run(
       async (attempt) => {
         const name = username.trim();
-        const reply = await passwordLogin({ username: name, password, native: phone });
+        const reply = await passwordLogin(api, { username: name, password, native: phone });
         if (!attempt.isCurrent()) return;
         await saveRememberedLogin(remember, name, password, props.vault);
         if (!attempt.isCurrent()) return;
@@ -31,7 +30,7 @@ export function createPasswordFlows(ctx: LoginFlowContext) {
           const serverUrl = props.serverUrl;
           await storeAuthKey(reply.apiKey, serverUrl);
           if (!attempt.isCurrent()) return;
-          configureApiKey(reply.apiKey);
+          api.configureApiKey(reply.apiKey);
           await storeAuthKeyId(reply.keyId, serverUrl);
           if (!attempt.isCurrent()) return;
           if (reply.passwordMustChange) setMode("change_password");
@@ -52,7 +51,7 @@ export function createPasswordFlows(ctx: LoginFlowContext) {
     if (!strength.valid) return setError(t(`login.${strength.errorKey}`));
     void run(
       async (attempt) => {
-        const reply = await passwordRegister({
+        const reply = await passwordRegister(api, {
           username: username.trim(),
           password,
           ...(displayName.trim() ? { displayName: displayName.trim() } : {}),
@@ -80,7 +79,7 @@ export function createPasswordFlows(ctx: LoginFlowContext) {
     if (!strength.valid) return setError(t(`login.${strength.errorKey}`));
     void run(
       async (attempt) => {
-        await passwordChange(password, newPassword);
+        await passwordChange(api, password, newPassword);
         if (!attempt.isCurrent()) return;
         await saveRememberedLogin(remember, username.trim(), newPassword, props.vault);
         if (!attempt.isCurrent()) return;
@@ -88,7 +87,7 @@ export function createPasswordFlows(ctx: LoginFlowContext) {
           const key = await getAuthKey(props.serverUrl);
           if (!attempt.isCurrent()) return;
           if (key) {
-            const me = await fetchMe<{ id: string; r2RelayEnabled?: unknown }>();
+            const me = await fetchMe<{ id: string; r2RelayEnabled?: unknown }>(api);
             if (!attempt.isCurrent()) return;
             props.onLoginSuccess?.(me.id, props.serverUrl, me.r2RelayEnabled === true);
             return;

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useReducer } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { reorderSubSessions } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
 import { onDemandComponent } from "../../api/onDemand";
@@ -29,9 +30,9 @@ import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState } from "../shares/outgoingShares";
 import { cronSharedSessionName, shareOnScreen } from "../shares/shareOnScreen";
 import type { AppSurfaces } from "../windows/appSurfaces";
-import { workArea } from "../windows/FloatingWindow";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
+import { workArea } from "../windows/workArea";
 import { hasMethods, type SubSessionLayer } from "./SubSessionLayer";
 import { useSubSessionPins } from "./subSessionPins";
 import { splitWindowProps } from "./taskPairSplit";
@@ -74,6 +75,7 @@ export interface SubSessionLayerViewProps {
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
 export function SubSessionLayerView(props: SubSessionLayerViewProps) {
+  const api = useApiClient();
   const transfers = useTransferServices();
   const { layer, loop, surfaces, serverId, activeRecord } = props;
   const { store, windows } = layer;
@@ -121,7 +123,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     daemonOnline: loop.live.daemonOnline.value,
     phoneOrTablet: props.isMobile,
   });
-  const cronApi = useMemo(() => createCronApi(), []);
+  const cronApi = useMemo(() => createCronApi((path, init) => api.apiFetch(path, init)), [api]);
   const share = shareOnScreen(loop.shared?.control.sharedTarget.value ?? null, activeRecord);
   const cronJobCount = useCronJobCount({
     enabled: activeRecord !== null,
@@ -197,7 +199,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           onNew={
             props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
           }
-          reorder={(server, ids) => reorderSubSessions(server, ids)}
+          reorder={(server, ids) => reorderSubSessions(api, server, ids)}
           daemonStats={daemonStats}
           discussions={discussions}
           onViewDiscussions={() => surfaces.openSurface("discussions")}

@@ -1,6 +1,6 @@
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
-import { getApiKey } from "../../api/client";
+import { useApiClient } from "../../api/apiClientContext";
 import { isNativePlatform } from "../../api/host";
 import { raiseWindowEvent } from "../../base/windowEvents";
 import type { ServerRecord } from "../../machines/servers";
@@ -25,6 +25,7 @@ export function useWatchCompanion(
   deps: MainLoopDeps,
   subSessions: ReadonlySignal<readonly SubSession[]>,
 ): WatchLink {
+  const api = useApiClient();
   const link = useMemo(() => {
     const auth = () => {
       const record = deps.authRecord.peek();
@@ -33,7 +34,7 @@ export function useWatchCompanion(
     return createWatchLink({
       builder: watch.builder,
       isPhoneApp: isNativePlatform(),
-      clientApiKey: () => getApiKey(),
+      clientApiKey: () => api.getApiKey(),
       resolveWatchApiKey: () => watch.keys.resolveWatchApiKey(deps.authRecord.peek()),
       auth,
       activeServerId: () => deps.servers.activeServerId.peek(),

@@ -5,13 +5,8 @@ import { startWindowResize } from "../../cloud-docs/windowDrag";
 import { ResizeHandles } from "../../sessions/FloatingPanel";
 import { type ResizeDirection, resizedRect } from "../../sessions/floatingPanelGeometry";
 import { MaximizeToggleButton } from "../../sessions/MaximizeToggleButton";
-import {
-  clampPanelRect,
-  defaultPanelRect,
-  fitPanelRect,
-  isDragStartTarget,
-  type PanelRect,
-} from "../layout/panelGeometry";
+import { clampPanelRect, fitPanelRect, isDragStartTarget, type PanelRect } from "../layout/panelGeometry";
+import { workArea } from "./workArea";
 
 /**
  * The frame of one floating window: a title bar to move it by, edges and corners to resize it by,
@@ -49,15 +44,6 @@ export interface FloatingWindowProps {
 
 /** Offset of a new window from the work area's corner, so stacked windows do not hide each other. */
 const CASCADE_PX = 24;
-
-/** The area floating windows live in: the viewport below the session tab bar. */
-export function workArea(): PanelRect {
-  return defaultPanelRect({
-    viewportWidth: window.innerWidth,
-    viewportHeight: window.innerHeight,
-    document,
-  });
-}
 
 /**
  * A window's minimum size within an area: on a phone the work area can be narrower than a window's

@@ -1,5 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
-import { apiFetch } from "../../api/client";
+import type { ApiClient } from "../../api/client";
 import { i18n, t } from "../../api/i18n";
 import { listControllableMachines } from "../../api/machinesApi";
 import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
@@ -94,6 +94,8 @@ export function createWindowLayerState(
   loop: MainLoop,
   deps: MainLoopDeps,
   env: {
+    /** The page's REST client. */
+    api: ApiClient;
     isMobile(): boolean;
     updateRequired(): boolean;
     runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
@@ -119,7 +121,7 @@ export function createWindowLayerState(
   });
   const openCitation = createRemoteDesktopCitationOpener({
     windows: remoteDesktop,
-    listMachines: env.listMachines ?? listControllableMachines,
+    listMachines: env.listMachines ?? (() => listControllableMachines(env.api)),
     servers: () => deps.servers.servers.peek(),
     selectedServerId: () => deps.servers.activeServerId.peek(),
     selectedServerCapabilities: () =>
@@ -376,8 +378,8 @@ function layerPushChoices(loop: MainLoop, deps: MainLoopDeps, env: LayerEnv) {
       env.push ??
       createPushPreferences({
         storage: deps.localStorage,
-        getJson: (path) => apiFetch(path),
-        postJson: (path, body) => apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
+        getJson: (path) => env.api.apiFetch(path),
+        postJson: (path, body) => env.api.apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
         log: (...args) => console.warn(...args),
       }),
     baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,

@@ -3,7 +3,10 @@
  * one-time invites, and the test links of the keyless sign-in relay. The server stores and enforces
  * every rule; the dialog lists, creates, changes and revokes them.
  */
+
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
+import type { ApiClient } from "../../api/client";
 import { useT } from "../../api/i18n";
 import {
   buildDocAuthRelayUrl,
@@ -34,12 +37,14 @@ export interface DocShareDialogProps {
   readonly api?: DocShareApi;
 }
 
-const restApi: DocShareApi = {
-  list: (serverId, path) => listDocumentShares(serverId, path || undefined),
-  create: (serverId, body) => createDocumentShareApi(serverId, body),
-  update: (serverId, id, body) => updateDocumentShareApi(serverId, id, body),
-  revoke: (serverId, id) => revokeDocumentShareApi(serverId, id),
-};
+function restDocShareApi(client: ApiClient): DocShareApi {
+  return {
+    list: (serverId, path) => listDocumentShares(client, serverId, path || undefined),
+    create: (serverId, body) => createDocumentShareApi(client, serverId, body),
+    update: (serverId, id, body) => updateDocumentShareApi(client, serverId, id, body),
+    revoke: (serverId, id) => revokeDocumentShareApi(client, serverId, id),
+  };
+}
 
 type Tab = "internal" | "external" | "relay";
 const COPIED_MS = 2000;
@@ -405,10 +410,11 @@ function RelayTab() {
 
 export function DocShareDialog(props: DocShareDialogProps) {
   const t = useT();
+  const client = useApiClient();
   const model = useMemo(
     () =>
       new DocShareDialogModel(
-        props.api ?? restApi,
+        props.api ?? restDocShareApi(client),
         () => window.location.origin,
         () => t("doc_share.external_collaborator"),
       ),

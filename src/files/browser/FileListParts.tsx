@@ -6,6 +6,7 @@ import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { Translate } from "../../api/paths";
+import type { FormatterCache, FormatterKind } from "../../kit/formatterCache";
 import type { FileSort, FileSortKey } from "../../protocol/fileModel";
 import { fileKindLabel, formatFileDate, formatFileSize, type UnavailableColumns } from "./listFormat";
 import { HIDEABLE_LIST_COLUMNS, type HideableColumn, LIST_COLUMNS, toggleFileSort } from "./listPreferences";
@@ -177,6 +178,8 @@ export interface ListColumnContext {
   /** Rounded down to the minute, so the cells change at most once a minute. */
   readonly nowMs: number;
   readonly locale: string;
+  /** The page's formatter cache, which the cells' dates and exact sizes are written with. */
+  readonly formats: FormatterCache;
   readonly detailsPresent: boolean;
   readonly createdUnavailable: boolean;
   readonly drivesList: boolean;
@@ -184,14 +187,12 @@ export interface ListColumnContext {
   readonly emptyText: string | undefined;
 }
 
-const byteCounters = new Map<string, Intl.NumberFormat>();
-function exactBytes(size: number, locale: string): string {
-  let format = byteCounters.get(locale);
-  if (!format) {
-    format = new Intl.NumberFormat(locale);
-    byteCounters.set(locale, format);
-  }
-  return `${format.format(size)} B`;
+const BYTE_COUNTS: FormatterKind<Intl.NumberFormat> = Object.freeze({
+  make: (locale: string) => new Intl.NumberFormat(locale),
+});
+
+function exactBytes(size: number, context: ListColumnContext): string {
+  return `${context.formats.get(BYTE_COUNTS, context.locale).format(size)} B`;
 }
 
 interface Cell {
@@ -209,7 +210,7 @@ function cellsOf(node: FileTreeNode, context: ListColumnContext, t: Translate): 
   const dash = (title: string | undefined): Cell => ({ text: "—", title });
   const date = (ms: number | undefined, fallback: string | undefined): Cell =>
     ms !== undefined && Number.isFinite(ms)
-      ? formatFileDate(ms, context.nowMs, context.locale, t)
+      ? formatFileDate(context.formats, ms, context.nowMs, context.locale, t)
       : dash(fallback);
   const cells: Record<HideableColumn, () => Cell> = {
     size: () =>
@@ -218,7 +219,7 @@ function cellsOf(node: FileTreeNode, context: ListColumnContext, t: Translate): 
         : node.size !== undefined
           ? {
               text: formatFileSize(node.size),
-              title: exactBytes(node.size, context.locale),
+              title: exactBytes(node.size, context),
             }
           : dash(reason),
     kind: () => {

@@ -4,8 +4,11 @@
  * Replies of an older request are ignored (generation counter), so only the latest browse or create
  * changes the view.
  */
+
 import { FileText, Folder } from "lucide-preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
+import type { ApiClient } from "../../api/client";
 import { useT } from "../../api/i18n";
 import {
   browseSharedDocFolder,
@@ -32,11 +35,13 @@ export interface SharedDocsApi {
   ): Promise<unknown>;
 }
 
-const pageApi: SharedDocsApi = {
-  list: (serverId) => listDocsSharedWithMe(serverId),
-  browse: (serverId, path) => browseSharedDocFolder(serverId, { path }),
-  create: (serverId, item) => createSharedDocItem(serverId, item),
-};
+function restSharedDocsApi(client: ApiClient): SharedDocsApi {
+  return {
+    list: (serverId) => listDocsSharedWithMe(client, serverId),
+    browse: (serverId, path) => browseSharedDocFolder(client, serverId, { path }),
+    create: (serverId, item) => createSharedDocItem(client, serverId, item),
+  };
+}
 
 interface FolderView {
   readonly serverId: string;
@@ -59,6 +64,8 @@ const TYPES = ["docx", "xlsx", "pptx", "md", "folder"] as const;
 
 export function SharedDocsPanel(props: SharedDocsPanelProps) {
   const t = useT();
+  const client = useApiClient();
+  const pageApi = useMemo(() => restSharedDocsApi(client), [client]);
   const api = props.api ?? pageApi;
   const [shares, setShares] = useState<readonly SharedDoc[]>([]);
   const [loading, setLoading] = useState(true);

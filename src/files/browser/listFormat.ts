@@ -1,5 +1,6 @@
 /** Formatters and column rules of the list view: sizes, rates, dates, kind labels, widths, unavailable columns. */
 import type { Translate } from "../../api/paths";
+import type { FormatterCache, FormatterKind } from "../../kit/formatterCache";
 import { type FileSort, type FileSortKey, fileKindOf } from "../../protocol/fileModel";
 import { HIDEABLE_LIST_COLUMNS, type HideableColumn, LIST_COLUMN_WIDTHS } from "./listPreferences";
 import type { FileTreeNode } from "./treeModel";
@@ -34,28 +35,25 @@ interface DateFormatters {
   readonly relative: Intl.RelativeTimeFormat;
 }
 
-// Built once per requested locale for the page's life: lists format hundreds of dates per draw.
-const formattersByLocale = new Map<string, DateFormatters>();
-
-function formattersFor(requested: string): DateFormatters {
-  const cached = formattersByLocale.get(requested);
-  if (cached) return cached;
-  let locale = "en";
-  try {
-    if (Intl.DateTimeFormat.supportedLocalesOf([requested]).length > 0) locale = requested;
-  } catch {
-    locale = "en";
-  }
-  const made: DateFormatters = {
-    locale,
-    time: new Intl.DateTimeFormat(locale, { timeStyle: "short" }),
-    title: new Intl.DateTimeFormat(locale, { dateStyle: "full", timeStyle: "medium" }),
-    full: new Intl.DateTimeFormat(locale, { dateStyle: "short", timeStyle: "short" }),
-    relative: new Intl.RelativeTimeFormat(locale, { numeric: "auto" }),
-  };
-  formattersByLocale.set(requested, made);
-  return made;
-}
+// Made once per requested locale: a list formats hundreds of dates per draw. A locale the page's
+// `Intl` does not know formats as "en".
+const FILE_DATES: FormatterKind<DateFormatters> = Object.freeze({
+  make: (requested: string): DateFormatters => {
+    let locale = "en";
+    try {
+      if (Intl.DateTimeFormat.supportedLocalesOf([requested]).length > 0) locale = requested;
+    } catch {
+      locale = "en";
+    }
+    return {
+      locale,
+      time: new Intl.DateTimeFormat(locale, { timeStyle: "short" }),
+      title: new Intl.DateTimeFormat(locale, { dateStyle: "full", timeStyle: "medium" }),
+      full: new Intl.DateTimeFormat(locale, { dateStyle: "short", timeStyle: "short" }),
+      relative: new Intl.RelativeTimeFormat(locale, { numeric: "auto" }),
+    };
+  },
+});
 
 function startOfLocalDay(ms: number): number {
   const day = new Date(ms);
@@ -64,12 +62,13 @@ function startOfLocalDay(ms: number): number {
 }
 
 export function formatFileDate(
+  formats: FormatterCache,
   timeMs: number,
   nowMs: number,
   locale: string,
   translate: Translate,
 ): { text: string; title: string } {
-  const formatters = formattersFor(locale);
+  const formatters = formats.get(FILE_DATES, locale);
   const days = Math.round((startOfLocalDay(nowMs) - startOfLocalDay(timeMs)) / 86_400_000);
   const title = formatters.title.format(timeMs);
   if (days === 0 || days === 1) {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createFormatterCache } from "../../kit/formatterCache";
 import {
   columnAvailability,
   effectiveFileSort,
@@ -114,12 +115,13 @@ describe("formatters", () => {
     const midnight = new Date(2026, 2, 10, 0, 0, 0).getTime();
     const changed = midnight - 30_000;
     const seen = midnight + 120_000;
-    expect(formatFileDate(changed, seen, "en", translate).text).toMatch(/^Yesterday at 11:59/);
-    expect(formatFileDate(seen, seen, "en", translate).text).toMatch(/^Today at 12:02/);
-    const older = formatFileDate(midnight - 2 * 86_400_000, seen, "en", translate).text;
+    const formats = createFormatterCache();
+    expect(formatFileDate(formats, changed, seen, "en", translate).text).toMatch(/^Yesterday at 11:59/);
+    expect(formatFileDate(formats, seen, seen, "en", translate).text).toMatch(/^Today at 12:02/);
+    const older = formatFileDate(formats, midnight - 2 * 86_400_000, seen, "en", translate).text;
     expect(older).not.toMatch(/at/);
     expect(older).toContain("3/8/26");
-    expect(formatFileDate(changed, seen, "xx-invalid-🙂", translate).text).toMatch(/^Yesterday/);
+    expect(formatFileDate(formats, changed, seen, "xx-invalid-🙂", translate).text).toMatch(/^Yesterday/);
   });
 
   it("labels kinds, with the upper-case extension for unknown ones", () => {

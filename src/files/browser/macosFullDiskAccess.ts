@@ -1,14 +1,14 @@
 /** Asks a macOS machine to open its Full Disk Access settings, so the user can grant the daemon access. */
-import { apiFetch } from "../../api/client";
+import type { ApiClient } from "../../api/client";
 
 export const MACOS_OPEN_FULL_DISK_ACCESS_FAILED = "macos_open_full_disk_access_failed";
 
-type Fetch = typeof apiFetch;
+type Fetch = ApiClient["apiFetch"];
 
 export async function openMacosFullDiskAccessSettings(
   serverId: string,
-  signal?: AbortSignal,
-  fetch: Fetch = apiFetch,
+  signal: AbortSignal | undefined,
+  fetch: Fetch,
 ): Promise<void> {
   const reply = await fetch<{ ok?: unknown } | null>(
     `/api/server/${encodeURIComponent(serverId)}/macos-open-full-disk-access`,

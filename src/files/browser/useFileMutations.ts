@@ -2,7 +2,9 @@
  * One browser's file changes, fed from the socket and living as long as its client: what a landed change
  * does to the tree, the selection and the preview.
  */
+
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { createSharedDocItem } from "../../api/workspaceEndpoints";
 import type { InboundHandler } from "../../realtime/inbound";
 import type { BrowserListing } from "./browserListing";
@@ -34,6 +36,7 @@ export interface FileMutationHost {
 }
 
 export function useFileMutations(ws: MutationClient & MutationEvents, host: FileMutationHost): FileMutations {
+  const api = useApiClient();
   const hostRef = useRef(host);
   hostRef.current = host;
   const { scopedSession, sessionName, serverId, listing } = host;
@@ -59,7 +62,11 @@ export function useFileMutations(ws: MutationClient & MutationEvents, host: File
         ...(serverId
           ? {
               createDocument: async (parentDir: string, name: string) => {
-                const created = (await createSharedDocItem(serverId, { parentDir, name, kind: "file" })) as {
+                const created = (await createSharedDocItem(api, serverId, {
+                  parentDir,
+                  name,
+                  kind: "file",
+                })) as {
                   path?: unknown;
                 } | null;
                 if (typeof created?.path !== "string" || !created.path) throw new Error("create_failed");
@@ -71,7 +78,7 @@ export function useFileMutations(ws: MutationClient & MutationEvents, host: File
       scopedSession,
       sessionName,
     );
-  }, [ws, listing, scopedSession, sessionName, serverId]);
+  }, [ws, listing, scopedSession, sessionName, serverId, api]);
   useEffect(() => {
     const removers = [
       ws.on("fs.mkdir_response", (reply) => mutations.takeMkdir(reply)),

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import type { FullDiskAccessPromptState } from "./BrowserChrome";
 import { openMacosFullDiskAccessSettings } from "./macosFullDiskAccess";
 
@@ -11,6 +12,7 @@ export function useFullDiskAccessPrompt(
   serverId: string | undefined,
 ) {
   const [prompt, setPrompt] = useState<FullDiskAccessPromptState | undefined>(undefined);
+  const api = useApiClient();
   useEffect(() => {
     if (target) setPrompt({ target, requesting: false, requestFailed: false });
     else setPrompt(undefined);
@@ -18,7 +20,7 @@ export function useFullDiskAccessPrompt(
   const openSettings = () => {
     if (!prompt || !serverId) return;
     setPrompt({ ...prompt, requesting: true, requestFailed: false });
-    openMacosFullDiskAccessSettings(serverId).then(
+    openMacosFullDiskAccessSettings(serverId, undefined, api.apiFetch).then(
       () => setPrompt((p) => p && { ...p, requesting: false, requestFailed: false }),
       () => setPrompt((p) => p && { ...p, requesting: false, requestFailed: true }),
     );

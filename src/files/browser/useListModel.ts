@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
+import { useFormatterCache } from "../../kit/formatterCache";
 import type { BrowserListing } from "./browserListing";
 import type { ListColumnContext } from "./FileListParts";
 import { listViewModel } from "./listViewModel";
@@ -21,6 +22,7 @@ export function useListModel(options: {
   readonly listing: BrowserListing;
 }) {
   const t = useT();
+  const formats = useFormatterCache();
   const { enabled, root, list, directoryQuery, showHidden, drivesList } = options;
   const model = useMemo(
     () =>
@@ -55,6 +57,7 @@ export function useListModel(options: {
         visible: model.visible,
         nowMs: list.nowMs,
         locale: i18n.language,
+        formats,
         detailsPresent: model.availability.detailsPresent,
         createdUnavailable: model.availability.unavailable.has("created"),
         drivesList,

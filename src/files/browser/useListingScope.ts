@@ -3,7 +3,9 @@
  * seeded from the view memory or the top-level snapshot, wired to the socket while mounted, and written
  * back to both memories as the tree changes. Everything it subscribes dies with the scope.
  */
+
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import type { DirectoryQuery } from "../../realtime/wsRequestsFiles";
 import { isDirectFileSocket, useTransferServices } from "../transfer";
@@ -47,6 +49,7 @@ const timers = {
 };
 
 export function useListingScope(options: ListingScopeOptions): ListingScope {
+  const api = useApiClient();
   const { ws, memoryKey, startPath, includeFiles, showHidden, useSnapshot, serverId } = options;
   const [state, setState] = useState<BrowserListingState | undefined>(undefined);
   const [modifiedFiles, setModifiedFiles] = useState<ModifiedFiles>(new Map());
@@ -116,8 +119,8 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
     return transfer().engine.prewarmDirectFileLease(ws, serverId);
   }, [transfer, ws, serverId]);
   useEffect(() => {
-    if (options.warmOffice && serverId) void warmOnlyOffice();
-  }, [options.warmOffice, serverId]);
+    if (options.warmOffice && serverId) void warmOnlyOffice(api);
+  }, [options.warmOffice, serverId, api]);
 
   const view = state ?? listing.snapshot;
   const root = view.tree[0];

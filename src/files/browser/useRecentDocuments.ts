@@ -3,7 +3,9 @@
  * when it shows, an unverified one (or markdown) when the document editor reports it opened; at most
  * one record in a row per server and path, never for uploads. Failed record requests are ignored.
  */
+
 import { useEffect, useRef } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { recordRecentDocumentApi } from "../../api/workspaceEndpoints";
 import { isComposerUploadPath, isMarkdownFile } from "../../timeline-view/officeFiles";
 import type { FilePreviewState } from "./previewState";
@@ -15,6 +17,7 @@ export function useRecentDocuments(options: {
   readonly readOnly: boolean;
   readonly record?: (reference: unknown) => Promise<unknown>;
 }): (mode: "view" | "edit") => void {
+  const api = useApiClient();
   const last = useRef<string | undefined>(undefined);
   const latest = useRef(options);
   latest.current = options;
@@ -24,7 +27,7 @@ export function useRecentDocuments(options: {
     const key = `${serverId}:${preview.path}`;
     if (last.current === key) return;
     last.current = key;
-    const record = latest.current.record ?? recordRecentDocumentApi;
+    const record = latest.current.record ?? ((reference: unknown) => recordRecentDocumentApi(api, reference));
     record({
       sourceKind: "server_file",
       serverId,

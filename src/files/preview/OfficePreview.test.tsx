@@ -56,7 +56,7 @@ describe("the office preview's configuration", () => {
     const view = render(<OfficePreview cloudDocId="d1" path="notes.md" mimeType="text/markdown" />);
     await vi.waitFor(() => expect(view.getByText("hello")).toBeTruthy());
     expect(api.mintCloudDocDownloadUrl).toHaveBeenCalledTimes(1);
-    expect(api.mintCloudDocDownloadUrl).toHaveBeenCalledWith("d1", true);
+    expect(api.mintCloudDocDownloadUrl).toHaveBeenCalledWith(expect.anything(), "d1", true);
     expect(view.queryByTestId("oo-local-bar")).toBeNull();
   });
 
@@ -77,7 +77,7 @@ describe("the office preview's configuration", () => {
     api.fetchOnlyOfficeConfig.mockResolvedValue({ enabled: false });
     render(<OfficePreview serverId="s1" path="/r/a.docx" mimeType="" sessionName="sess" />);
     await vi.waitFor(() => expect(api.fetchOnlyOfficeConfig).toHaveBeenCalled());
-    expect(api.fetchOnlyOfficeConfig).toHaveBeenCalledWith("s1", {
+    expect(api.fetchOnlyOfficeConfig).toHaveBeenCalledWith(expect.anything(), "s1", {
       path: "/r/a.docx",
       mode: "view",
       sessionName: "sess",

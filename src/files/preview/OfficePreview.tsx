@@ -7,8 +7,10 @@
  * dropped. The default export is keyed by the document's identity, so nothing carries over between
  * documents.
  */
+
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { i18n, useT } from "../../api/i18n";
 import { isFileUploadCanceled } from "../../api/saveDestinations";
 import { useTransferClients } from "../../api/transferClients";
@@ -48,6 +50,7 @@ interface ConfigState {
 }
 
 export function OfficePreview(props: OfficePreviewProps) {
+  const api = useApiClient();
   const { downloads } = useTransferClients();
   const t = useT();
   const { cloudDocId, serverId, path, readOnly = false } = props;
@@ -85,8 +88,8 @@ export function OfficePreview(props: OfficePreviewProps) {
     setConfigError(undefined);
     const asked = readOnly ? "view" : mode;
     const request = cloudDocId
-      ? fetchCloudDocOnlyOfficeConfig(cloudDocId, { mode: asked, mobile })
-      : fetchOnlyOfficeConfig(serverId ?? "", {
+      ? fetchCloudDocOnlyOfficeConfig(api, cloudDocId, { mode: asked, mobile })
+      : fetchOnlyOfficeConfig(api, serverId ?? "", {
           path,
           mode: asked,
           ...(props.shareToken ? { shareToken: props.shareToken } : {}),
@@ -105,7 +108,7 @@ export function OfficePreview(props: OfficePreviewProps) {
           response.allowDownload !== false &&
           isLocallyPreviewableFormat(path, props.mimeType)
         )
-          fileUrl = await mintCloudDocDownloadUrl(cloudDocId, true).catch(() => "");
+          fileUrl = await mintCloudDocDownloadUrl(api, cloudDocId, true).catch(() => "");
         if (!live) return;
         if (fileUrl) setResolved(fileUrl);
         setState({ loading: false, response, forceLocal: false });

@@ -42,6 +42,18 @@ describe("direct file lease", () => {
     };
   }
 
+  it("takes a lease that idled out off its registry, so the next ask gets a fresh one", async () => {
+    const held = engine.acquire(socket, "srv-1");
+    await ensureLease(held.lease);
+    held.release();
+    await vi.advanceTimersByTimeAsync(60 * MIN);
+    expect(held.lease.disposed).toBe(true);
+    expect(engine.registry.leasesOf(socket)).toEqual([]);
+    const next = lease();
+    expect(next).not.toBe(held.lease);
+    expect(engine.registry.leasesOf(socket)).toEqual([next]);
+  });
+
   it("shares one lease and one peer between prewarm holders and a transfer; a double release counts once", async () => {
     const releaseA = engine.prewarmDirectFileLease(socket, "srv-1");
     const releaseB = engine.prewarmDirectFileLease(socket, "srv-1");

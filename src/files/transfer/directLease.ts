@@ -56,8 +56,6 @@ export function createDirectLeaseRegistry(env: DirectFileEnv, ops: LeaseOps): Di
   return registry;
 }
 
-const registries = new WeakMap<DirectFileLease, DirectLeaseRegistry>();
-
 function newLease(
   ws: DirectFileSocket,
   serverId: string,
@@ -71,6 +69,7 @@ function newLease(
     browserTabId: env.browserTabId(),
     env,
     ops,
+    registry,
     grant: null,
     peer: null,
     leaseIceOff: null,
@@ -97,7 +96,6 @@ function newLease(
     terminalGrace: new Map(),
     disposed: false,
   };
-  registries.set(lease, registry);
   return lease;
 }
 
@@ -297,7 +295,7 @@ export function dispose(lease: DirectFileLease): void {
   lease.unsubscribeCapability = null;
   lease.unsubscribeTerminalObserver = null;
   lease.disposed = true;
-  registries.get(lease)?.forget(lease);
+  lease.registry.forget(lease);
 }
 
 export function warmUpSoon(lease: DirectFileLease): void {

@@ -165,6 +165,8 @@ export interface DirectFileLease {
   readonly browserTabId: string;
   readonly env: DirectFileEnv;
   readonly ops: LeaseOps;
+  /** The registry that lists the lease; a disposed lease takes itself off it. */
+  readonly registry: { forget(lease: DirectFileLease): void };
   grant: LeaseGrant | null;
   peer: LeasePeer | null;
   leaseIceOff: (() => void) | null;

@@ -1,9 +1,7 @@
-import { apiClient } from "../../api/client";
 import { canUseNativeFileShare, shareBlobOrDownload } from "../../api/fileSave";
 import { isNativePlatform, withFileTransferKeepAlive } from "../../api/host";
-import { createPageRelayMode } from "../../api/relayMode";
 import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
-import { createTransferClients, type TransferClients } from "../../api/transferClients";
+import { type TransferClients, useTransferClients } from "../../api/transferClients";
 import { usePageInstance } from "../../base/pageInstance";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
 import { createDirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
@@ -76,10 +74,7 @@ export function createPageTransferServices(clients: TransferClients): TransferSe
   return createTransferServices(createDirectFileEngine(browserDirectFileEnv()), clients);
 }
 
-export function createTransferServicesHolder(
-  make: () => TransferServices = () =>
-    createPageTransferServices(createTransferClients(createPageRelayMode(apiClient))),
-): TransferServicesHolder {
+export function createTransferServicesHolder(make: () => TransferServices): TransferServicesHolder {
   let made: TransferServices | undefined;
   return () => {
     made ??= make();
@@ -88,5 +83,10 @@ export function createTransferServicesHolder(
 }
 
 export function useTransferServices(given?: TransferServicesHolder): TransferServicesHolder {
-  return usePageInstance(TransferServicesContext, createTransferServicesHolder, given);
+  const clients = useTransferClients();
+  return usePageInstance(
+    TransferServicesContext,
+    () => createTransferServicesHolder(() => createPageTransferServices(clients)),
+    given,
+  );
 }

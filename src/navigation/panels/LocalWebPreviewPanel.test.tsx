@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configure } from "../../api/client";
+import { ApiClientContext } from "../../api/apiClientContext";
 import { installFakePhone } from "../../test/fakePhone";
 import { scriptedFetch } from "../../test/fakeServer";
+import { testApiClient } from "../../test/testApiClient";
 import type { PreviewApi, PreviewRecord } from "../localWebPreviewSession";
 import { LocalWebPreviewPanel, previewProxyUrl } from "./LocalWebPreviewPanel";
 
@@ -216,7 +217,7 @@ describe("LocalWebPreviewPanel", () => {
   });
 
   it("a create reply of neither shape keeps the shown preview and says so", async () => {
-    configure("");
+    const client = testApiClient();
     const server = scriptedFetch({
       "POST /api/server/s1/local-web-preview": [
         { status: 200, body: { preview: { id: "p1", accessToken: "tok", port: 3000, path: "/" } } },
@@ -225,7 +226,11 @@ describe("LocalWebPreviewPanel", () => {
       "DELETE /api/server/s1/local-web-preview/p1": [{ status: 200, body: {} }],
     });
     vi.stubGlobal("fetch", server.fetch);
-    const view = render(<LocalWebPreviewPanel serverId="s1" port={3000} />);
+    const view = render(
+      <ApiClientContext.Provider value={client}>
+        <LocalWebPreviewPanel serverId="s1" port={3000} />
+      </ApiClientContext.Provider>,
+    );
     await vi.waitFor(() => expect(frame()).not.toBeNull());
     const shownSrc = frame()?.getAttribute("src");
     expect(shownSrc).toBe(`${window.location.origin}/api/server/s1/local-web/p1/?preview_access_token=tok`);

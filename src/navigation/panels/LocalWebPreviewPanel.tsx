@@ -4,7 +4,8 @@
  * close, server change and unmount closes the one before (see the preview session).
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { getApiBaseUrl } from "../../api/client";
+import { useApiClient } from "../../api/apiClientContext";
+import type { ApiClient } from "../../api/client";
 import {
   closeLocalWebPreview,
   createLocalWebPreview,
@@ -51,12 +52,14 @@ export function previewProxyUrl(
   return at < 0 ? joined : `${joined}${address.slice(at)}`;
 }
 
-const REST_API: PreviewApi = {
-  create: (serverId, port, path) => createLocalWebPreview(serverId, port, path),
-  close: (serverId, previewId) => closeLocalWebPreview(serverId, previewId),
-  frameUrl: (serverId, previewId, path, token) =>
-    previewProxyUrl(getApiBaseUrl(), serverId, previewId, path, token),
-};
+function restPreviewApi(client: ApiClient): PreviewApi {
+  return {
+    create: (serverId, port, path) => createLocalWebPreview(client, serverId, port, path),
+    close: (serverId, previewId) => closeLocalWebPreview(client, serverId, previewId),
+    frameUrl: (serverId, previewId, path, token) =>
+      previewProxyUrl(client.getApiBaseUrl(), serverId, previewId, path, token),
+  };
+}
 
 function openOutside(url: string): void {
   if (isNativePlatform()) {
@@ -101,7 +104,9 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [collapsed, setCollapsed] = useState(false);
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const api = props.api ?? REST_API;
+  const client = useApiClient();
+  const pageApi = useMemo(() => restPreviewApi(client), [client]);
+  const api = props.api ?? pageApi;
   const session = useMemo(() => createPreviewSession(api, setState), [api]);
 
   useEffect(() => {

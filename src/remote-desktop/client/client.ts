@@ -30,7 +30,7 @@ export class RemoteDesktopClient {
   private readonly recovery: Recovery;
   private readonly negotiation: Negotiation;
 
-  constructor(serverId: string, hooks: RemoteDesktopClientHooks, env: RemoteDesktopClientEnvironment = {}) {
+  constructor(serverId: string, hooks: RemoteDesktopClientHooks, env: RemoteDesktopClientEnvironment) {
     const s = new Session(serverId, hooks, env);
     this.s = s;
     this.link = new DataLink(s);

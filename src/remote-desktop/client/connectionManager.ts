@@ -4,6 +4,7 @@
  * retryable reason is replaced up to four times, 1, 2, 4 and 8 s apart; a hidden page waits until
  * it is visible again, and 30 s connected forget the attempts.
  */
+import type { ApiClient } from "../../api/client";
 import type { ControllableMachine } from "../../protocol/machineRecord";
 import { RemoteDesktopLimits, type RemoteDesktopStopOrigin } from "../../protocol/remoteDesktop";
 import { RemoteDesktopClient } from "./client";
@@ -18,6 +19,7 @@ import {
   withoutClipboardUpdate,
 } from "./managedEntry";
 import { createPageVisibilitySource, type PageVisibilitySource } from "./pageVisibility";
+import { restSignaling } from "./signalingEndpoint";
 import {
   isConnectedState,
   patchSnapshot,
@@ -54,16 +56,21 @@ export interface RemoteDesktopConnectionSummary {
   readonly snapshot: RemoteDesktopViewSnapshot;
 }
 
-export interface RemoteDesktopConnectionManagerOptions {
-  readonly createClient?: CreateManagedClient;
+export type RemoteDesktopConnectionManagerOptions = {
   readonly visibility?: PageVisibilitySource;
-}
+} & (
+  | { readonly api: ApiClient; readonly createClient?: undefined }
+  | { readonly createClient: CreateManagedClient }
+);
 
 type MachineOrKey = HostKeyRecord | string;
 type ListListener = (connections: RemoteDesktopConnectionSummary[]) => void;
 
-const defaultCreateClient: CreateManagedClient = (serverId, hooks) =>
-  new RemoteDesktopClient(serverId, hooks);
+/** The page's clients: their signalling asks its tickets and address of the page's REST client. */
+const pageClients =
+  (api: ApiClient): CreateManagedClient =>
+  (serverId, hooks) =>
+    new RemoteDesktopClient(serverId, hooks, restSignaling(api));
 
 export class RemoteDesktopConnectionManager {
   private readonly entries = new Map<string, HostEntry>();
@@ -85,8 +92,8 @@ export class RemoteDesktopConnectionManager {
       this.subscribeView(entry, key, listener, controlsInput),
   };
 
-  constructor(options: RemoteDesktopConnectionManagerOptions = {}) {
-    this.createClient = options.createClient ?? defaultCreateClient;
+  constructor(options: RemoteDesktopConnectionManagerOptions) {
+    this.createClient = options.createClient ?? pageClients(options.api);
     this.visibility = options.visibility ?? createPageVisibilitySource();
   }
 

@@ -13,7 +13,7 @@ const proof = { ticket: "t", browserKeyThumbprint: "k", signature: "s" };
 
 function harness(startResult: () => Promise<void> = () => Promise.resolve()) {
   let emit: (snapshot: RemoteDesktopSnapshot) => void = () => {};
-  const envs: RemoteDesktopClientEnvironment[] = [];
+  const envs: Pick<RemoteDesktopClientEnvironment, "guestBootstrapProof">[] = [];
   const client = { start: vi.fn(startResult), stop: vi.fn() };
   const starter = createGuestSessionStarter((_serverId, onSnapshot, env) => {
     emit = onSnapshot;

@@ -3,10 +3,12 @@
  * signed bootstrap proof instead of an account ticket. The guest page sees only a handful of statuses,
  * each reported once per change.
  */
+import type { ApiClient } from "../../api/client";
 import type { RemoteDesktopStopOrigin } from "../../protocol/remoteDesktop";
 import { RemoteDesktopClient } from "./client";
 import type { RemoteDesktopClientEnvironment } from "./clientEnvironment";
 import type { GuestBootstrapProof } from "./signaling";
+import { restSignaling } from "./signalingEndpoint";
 import type { RemoteDesktopSnapshot } from "./snapshot";
 
 export type GuestSessionStatus = "waiting_for_consent" | "approved" | "denied" | "timeout" | "cancelled";
@@ -41,7 +43,7 @@ export interface GuestSessionClient {
 export type GuestClientFactory = (
   serverId: string,
   onSnapshot: (snapshot: RemoteDesktopSnapshot) => void,
-  env: RemoteDesktopClientEnvironment,
+  env: Pick<RemoteDesktopClientEnvironment, "guestBootstrapProof">,
 ) => GuestSessionClient;
 
 export function guestStatusFromSnapshot(
@@ -61,12 +63,13 @@ export function guestStatusFromSnapshot(
   }
 }
 
-const defaultClientFactory: GuestClientFactory = (serverId, onSnapshot, env) =>
-  new RemoteDesktopClient(serverId, { onSnapshot }, env);
+/** The guest page's clients: their socket address is the page's REST client's base. */
+export const restGuestClients =
+  (api: ApiClient): GuestClientFactory =>
+  (serverId, onSnapshot, env) =>
+    new RemoteDesktopClient(serverId, { onSnapshot }, { ...restSignaling(api), ...env });
 
-export function createGuestSessionStarter(
-  createClient: GuestClientFactory = defaultClientFactory,
-): GuestSessionStarter {
+export function createGuestSessionStarter(createClient: GuestClientFactory): GuestSessionStarter {
   return {
     async start(params, onStatus) {
       let last: GuestSessionStatus | null = null;
@@ -76,7 +79,7 @@ export function createGuestSessionStarter(
         onStatus(status);
       };
       // The proof is copied: the signalling deletes it from its environment once sent.
-      const env: RemoteDesktopClientEnvironment = { guestBootstrapProof: { ...params.bootstrapProof } };
+      const env = { guestBootstrapProof: { ...params.bootstrapProof } };
       const client = createClient(
         params.serverId,
         (snapshot) => {
@@ -97,6 +100,3 @@ export function createGuestSessionStarter(
     },
   };
 }
-
-export const guestSessionStarter: GuestSessionStarter = createGuestSessionStarter();
-export const remoteDesktopGuestSessionStarter = guestSessionStarter;

@@ -13,12 +13,7 @@ import {
   RemoteDesktopLimits,
   RemoteDesktopSignalType,
 } from "../../protocol/remoteDesktop";
-import {
-  fetchRemoteDesktopTicket,
-  INVALID_TICKET,
-  isUsableTicket,
-  remoteDesktopSocketUrl,
-} from "./signalingEndpoint";
+import { INVALID_TICKET, isUsableTicket, remoteDesktopSocketUrl } from "./signalingEndpoint";
 
 export const SIGNALING_OPEN_TIMEOUT_MS = 50_000;
 export const SIGNALING_CLOSE_CODE = 1000;
@@ -53,12 +48,14 @@ export interface SignalingSocket {
 
 /** The entries of the owning client's environment that the signalling reads; every one is optional. */
 export interface RemoteDesktopSignalingEnvironment {
-  fetchTicket?: (serverId: string, signal: AbortSignal) => Promise<string>;
+  /** The account's one-time socket ticket, asked over the page's REST client. */
+  fetchTicket: (serverId: string, signal: AbortSignal) => Promise<string>;
   createSocket?: (url: string) => SignalingSocket;
   /** Present only for a guest; removed once it was sent, since the server redeems it once. */
   guestBootstrapProof?: GuestBootstrapProof;
   timers?: SleepTimers;
-  apiBaseUrl?: () => string;
+  /** The page's REST client's base URL, which the socket address is made from. */
+  apiBaseUrl: () => string;
 }
 
 export interface SignalingConnectOptions {
@@ -255,7 +252,7 @@ export class RemoteDesktopSignaling {
     }
     // `close` or a newer attempt during the fetch has already settled this one.
     if (!this.isPending(attempt)) return;
-    const url = remoteDesktopSocketUrl(options.serverId, ticket, this.env.apiBaseUrl?.());
+    const url = remoteDesktopSocketUrl(options.serverId, ticket, this.env.apiBaseUrl());
     let socket: SignalingSocket;
     try {
       socket = (this.env.createSocket ?? defaultCreateSocket)(url);
@@ -270,7 +267,7 @@ export class RemoteDesktopSignaling {
   }
 
   private fetchTicket(attempt: Attempt, serverId: string, resume: boolean): Promise<string> {
-    const fetch = this.env.fetchTicket ?? fetchRemoteDesktopTicket;
+    const fetch = this.env.fetchTicket;
     return new Promise<string>((resolve, reject) => {
       const clearLimit = resume
         ? this.after(attempt, RemoteDesktopLimits.SIGNALING_RECONNECT_ATTEMPT_TIMEOUT_MS, () => {

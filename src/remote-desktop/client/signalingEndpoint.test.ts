@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
+import type { ApiClient } from "../../api/client";
+import { testApiClient } from "../../test/testApiClient";
 import { fetchRemoteDesktopTicket, remoteDesktopSocketUrl } from "./signalingEndpoint";
 
-const apiFetch = vi.hoisted(() => vi.fn());
-vi.mock("../../api/client", () => ({ apiFetch, getApiBaseUrl: () => "https://page.example.test" }));
+const apiFetch = vi.fn();
+const api = { ...testApiClient(), apiFetch } as ApiClient;
 
 beforeEach(() => {
   apiFetch.mockReset();
@@ -26,8 +28,8 @@ describe("remoteDesktopSocketUrl", () => {
     expect(remoteDesktopSocketUrl("s/1", ticket, base)).toBe(expected);
   });
 
-  it("defaults to the API base", () => {
-    expect(remoteDesktopSocketUrl("s", null)).toBe(
+  it("takes the API base it is given", () => {
+    expect(remoteDesktopSocketUrl("s", null, "https://page.example.test")).toBe(
       "wss://page.example.test/api/remote-desktop/ws?serverId=s",
     );
   });
@@ -37,7 +39,7 @@ describe("fetchRemoteDesktopTicket", () => {
   it("posts the server id with the abort signal and returns the ticket", async () => {
     apiFetch.mockResolvedValue({ ticket: "t-1" });
     const signal = new AbortController().signal;
-    await expect(fetchRemoteDesktopTicket("s-1", signal)).resolves.toBe("t-1");
+    await expect(fetchRemoteDesktopTicket(api, "s-1", signal)).resolves.toBe("t-1");
     expect(apiFetch).toHaveBeenCalledWith("/api/auth/ws-ticket", {
       method: "POST",
       body: JSON.stringify({ serverId: "s-1" }),
@@ -47,7 +49,7 @@ describe("fetchRemoteDesktopTicket", () => {
 
   it.each([[{ ticket: "" }], [{ ticket: 7 }], [{}], [null]])("refuses the answer %j", async (reply) => {
     apiFetch.mockResolvedValue(reply);
-    await expect(fetchRemoteDesktopTicket("s", new AbortController().signal)).rejects.toThrow(
+    await expect(fetchRemoteDesktopTicket(api, "s", new AbortController().signal)).rejects.toThrow(
       /^remote_desktop_invalid_ticket$/,
     );
   });
@@ -55,6 +57,6 @@ describe("fetchRemoteDesktopTicket", () => {
   it("lets the API error through unchanged", async () => {
     const error = new ApiError(403, '{"error":"forbidden"}');
     apiFetch.mockRejectedValue(error);
-    await expect(fetchRemoteDesktopTicket("s", new AbortController().signal)).rejects.toBe(error);
+    await expect(fetchRemoteDesktopTicket(api, "s", new AbortController().signal)).rejects.toBe(error);
   });
 });

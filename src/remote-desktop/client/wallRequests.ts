@@ -4,7 +4,7 @@
  * and, when it sent one, its current snapshot.
  */
 import { ApiError } from "../../api/apiError";
-import { apiFetch } from "../../api/client";
+import type { ApiClient } from "../../api/client";
 import { parseMachineCapabilities } from "../../protocol/machineCapabilities";
 import { type ControllableMachine, MACHINE_ACCESS_ROLES } from "../../protocol/machineRecord";
 import { isNodeIdReference } from "../../protocol/machineRefs";
@@ -90,16 +90,17 @@ export function parseRemoteDesktopWallSnapshot(value: unknown): RemoteDesktopWal
   return { revision: revision as number, layout: "grid", hostIds: [...(hostIds as string[])], hosts: parsed };
 }
 
-export async function fetchRemoteDesktopWall(): Promise<RemoteDesktopWallSnapshot> {
-  return parseRemoteDesktopWallSnapshot(await apiFetch<unknown>(WALL_PATH));
+export async function fetchRemoteDesktopWall(api: ApiClient): Promise<RemoteDesktopWallSnapshot> {
+  return parseRemoteDesktopWallSnapshot(await api.apiFetch<unknown>(WALL_PATH));
 }
 
 export async function postRemoteDesktopWall(
+  api: ApiClient,
   change: RemoteDesktopWallChange,
 ): Promise<RemoteDesktopWallSnapshot> {
   let reply: unknown;
   try {
-    reply = await apiFetch<unknown>(WALL_PATH, { method: "POST", body: JSON.stringify(change) });
+    reply = await api.apiFetch<unknown>(WALL_PATH, { method: "POST", body: JSON.stringify(change) });
   } catch (error) {
     throw error instanceof ApiError ? parseRemoteDesktopWallError(error) : error;
   }

@@ -3,7 +3,6 @@
  * installed app's route, else a pop-up over the whole available screen. A window the browser refused
  * is announced to the blocked-window listeners of the same opener instance.
  */
-import { getApiBaseUrl } from "../../api/client";
 import { isNativePlatform } from "../../api/host";
 import { usePageInstance } from "../../base/pageInstance";
 import { isValidMachineId, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
@@ -30,15 +29,16 @@ export function isRemoteDesktopAppPath(path: string): boolean {
 export interface BrowserUrlEnv {
   readonly isPhoneApp?: () => boolean;
   readonly pageUrl?: () => string;
-  readonly apiBaseUrl?: () => string;
+  /** The page's REST client's base URL. */
+  readonly apiBaseUrl: () => string;
 }
 
 /**
  * The address of a machine's remote desktop for a real browser: in the phone app the configured
  * server's origin (the web view's own address is not reachable from outside), else the page's.
  */
-export function remoteDesktopBrowserUrl(machineId: string, env: BrowserUrlEnv = {}): string | undefined {
-  const apiBase = env.apiBaseUrl ?? getApiBaseUrl;
+export function remoteDesktopBrowserUrl(machineId: string, env: BrowserUrlEnv): string | undefined {
+  const apiBase = env.apiBaseUrl;
   const page = env.pageUrl ?? (() => globalThis.location?.href ?? "");
   const candidates = (env.isPhoneApp ?? isNativePlatform)() ? [apiBase] : [page, apiBase];
   for (const candidate of candidates) {

@@ -3,7 +3,7 @@
  * password, privacy epochs and step-up calls; the guest's invitation resolve and password proof; the
  * signed-in user's saved devices. The record holds no state, so every screen makes its own.
  */
-import { ApiError, apiFetch } from "../../api/client";
+import { type ApiClient, ApiError } from "../../api/client";
 import {
   BrowserClaimKeyFormat,
   type BrowserSigningKey,
@@ -148,7 +148,8 @@ export interface RemoteDesktopGuestApi {
 }
 
 export interface GuestApiDeps {
-  readonly fetcher?: typeof apiFetch;
+  /** The page's REST requests. */
+  readonly fetcher: ApiClient["apiFetch"];
   readonly generateKey?: () => Promise<BrowserSigningKey>;
 }
 
@@ -169,10 +170,10 @@ const memberOr = (reply: unknown, key: string): unknown =>
 const isUnauthorized = (error: unknown) => error instanceof ApiError && error.status === 401;
 
 export function createRemoteDesktopGuestApi(
-  deps: GuestApiDeps | typeof apiFetch = {},
+  deps: GuestApiDeps | ApiClient["apiFetch"],
 ): RemoteDesktopGuestApi {
   const options: GuestApiDeps = typeof deps === "function" ? { fetcher: deps } : deps;
-  const fetcher = options.fetcher ?? apiFetch;
+  const { fetcher } = options;
   const generateKey = options.generateKey ?? generateBrowserSigningKey;
   const guestPost = <T>(path: string, body: unknown) =>
     fetcher<T>(path, { ...GUEST_POST, body: JSON.stringify(body) });
@@ -326,10 +327,11 @@ export function createRemoteDesktopGuestApi(
   };
 }
 
-/** The owner panel's default privacy service: each call on a new, stateless client. */
-export const remoteDesktopPrivacyService = Object.freeze({
-  begin: (hostId: string) => createRemoteDesktopGuestApi().beginPrivacy(hostId),
-  end: (hostId: string, epoch: RemoteDesktopPrivacyEpoch) =>
-    createRemoteDesktopGuestApi().endPrivacy(hostId, epoch),
-});
-export const guestPrivacyService = remoteDesktopPrivacyService;
+/** The owner panel's default privacy service over the page's REST client. */
+export function remoteDesktopPrivacyService(api: ApiClient) {
+  const guest = createRemoteDesktopGuestApi(api.apiFetch);
+  return Object.freeze({
+    begin: (hostId: string) => guest.beginPrivacy(hostId),
+    end: (hostId: string, epoch: RemoteDesktopPrivacyEpoch) => guest.endPrivacy(hostId, epoch),
+  });
+}

@@ -35,12 +35,14 @@ export function ensureRemoteDesktopManifestLink(doc: Document = document): HTMLL
   return link;
 }
 
-const installedWindows = new WeakSet<Window>();
+// Marked on the window itself, so each window gets its listeners once.
+const INSTALL_PROMPT_LISTENERS: unique symbol = Symbol("install prompt listeners");
+type ListenedWindow = Window & { [INSTALL_PROMPT_LISTENERS]?: true };
 
 /** Once per window: the browser's own install prompt is suppressed. */
-export function installInstallPromptListeners(win: Window = window): void {
-  if (installedWindows.has(win)) return;
-  installedWindows.add(win);
+export function installInstallPromptListeners(win: ListenedWindow = window): void {
+  if (win[INSTALL_PROMPT_LISTENERS]) return;
+  win[INSTALL_PROMPT_LISTENERS] = true;
   win.addEventListener("beforeinstallprompt", (event) => event.preventDefault());
   win.addEventListener("appinstalled", () => undefined);
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { useT } from "../../api/i18n";
 import { localStorageOrNull } from "../../base/storage";
 import { CapabilityOperationCard } from "./CapabilityOperationCard";
@@ -31,10 +32,11 @@ const ERROR_KEYS: Record<Exclude<CapabilityControllerError, null>, string> = {
 
 export function CapabilityOperationNotice(props: CapabilityOperationNoticeProps) {
   const t = useT();
+  const client = useApiClient();
   const [controller] = useState(() =>
     createCapabilityOperationController({
       store: props.store,
-      api: props.api ?? createCapabilityApi(),
+      api: props.api ?? createCapabilityApi((path, init) => client.apiFetch(path, init)),
       storage: props.storage === undefined ? localStorageOrNull() : props.storage,
       ...(props.network ? { network: props.network } : {}),
     }),

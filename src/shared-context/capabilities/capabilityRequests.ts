@@ -5,7 +5,6 @@
  */
 
 import { parseJsonObject } from "../../api/apiError";
-import { apiFetch } from "../../api/client";
 import {
   ACCEPTED_CONFIRMATION_STATES,
   type CapabilityOperation,
@@ -124,7 +123,7 @@ function replyOperation(reply: unknown): CapabilityOperation {
   return operation;
 }
 
-export function createCapabilityApi(fetch: Fetch = apiFetch as Fetch): CapabilityApi {
+export function createCapabilityApi(fetch: Fetch): CapabilityApi {
   const post = async (path: string, body: unknown): Promise<CapabilityOperation> => {
     let reply: unknown;
     try {

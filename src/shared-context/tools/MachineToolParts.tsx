@@ -1,9 +1,15 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import type { ServerRecord } from "../../machines/servers";
 import { SectionHeader } from "../widgets";
-import { createMachineTargets, type MachineRunEntry, type MachineTargets } from "./machineTargets";
+import {
+  createMachineTargets,
+  loadMachineList,
+  type MachineRunEntry,
+  type MachineTargets,
+} from "./machineTargets";
 
 /** The parts the skills and MCP panels share: the machine select, the install checklist, the search field and the heading. */
 
@@ -156,8 +162,9 @@ export function useMachineToolModel<Model extends { loadInventory(): Promise<voi
     return { targets, model: build(targets) };
   });
   const { targets, model } = state;
+  const api = useApiClient();
   useEffect(() => {
-    void targets.load(loadMachines);
+    void targets.load(loadMachines ?? (() => loadMachineList((path, init) => api.apiFetch(path, init))));
   }, [targets]);
   useEffect(() => {
     targets.followPanelServer(serverId);

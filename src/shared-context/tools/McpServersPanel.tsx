@@ -1,3 +1,4 @@
+import { useApiClient } from "../../api/apiClientContext";
 import "./machineTools.css";
 import { useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
@@ -133,10 +134,11 @@ function RegistrySearch(props: { model: McpServersModel; t: T }) {
 
 export function McpServersPanel(props: McpServersPanelProps) {
   const t = useT();
+  const api = useApiClient();
   const { targets, model } = useMachineToolModel(props.serverId, props.loadMachines, (targets) =>
     createMcpServersModel({
       targets,
-      client: props.client ?? createAgentMcpClient(),
+      client: props.client ?? createAgentMcpClient((path, init) => api.apiFetch(path, init)),
       confirm: (text) => (props.confirm ?? platformConfirm)(text),
       t,
     }),

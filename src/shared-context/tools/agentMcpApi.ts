@@ -4,7 +4,6 @@
  */
 
 import { isApiError } from "../../api/apiError";
-import { apiFetch } from "../../api/client";
 import type { McpRegistryVariable, McpServerEntry } from "./mcpEntry";
 
 export interface McpInventoryEntry {
@@ -155,7 +154,7 @@ function parseRegistryResult(entry: Wire): McpRegistryResult | null {
   return hit;
 }
 
-export function createAgentMcpClient(fetch: Fetch = apiFetch as Fetch) {
+export function createAgentMcpClient(fetch: Fetch) {
   return {
     /** Failures reach the caller. */
     async listAgentMcp(serverId: string): Promise<McpInventory> {

@@ -5,14 +5,13 @@
  */
 
 import { batch, computed, signal } from "@preact/signals";
-import { apiFetch } from "../../api/client";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
 import { normalizeServerRecord } from "../../protocol/serverRecords";
 
 type Fetch = <T = unknown>(path: string, init?: RequestInit) => Promise<T>;
 
 /** Every server of the user; an empty list when the reply has none or the request fails. */
-export async function loadMachineList(fetch: Fetch = apiFetch as Fetch): Promise<ServerRecord[]> {
+export async function loadMachineList(fetch: Fetch): Promise<ServerRecord[]> {
   try {
     const reply = await fetch<{ servers?: unknown }>("/api/server");
     return Array.isArray(reply?.servers)
@@ -51,7 +50,7 @@ export function createMachineTargets(panelServerId: string | null, now: () => nu
     online,
     selected,
     targets,
-    async load(loader: () => Promise<ServerRecord[]> = () => loadMachineList()) {
+    async load(loader: () => Promise<ServerRecord[]>) {
       machines.value = await loader();
     },
     /** A new panel server becomes the selection and the only target. */

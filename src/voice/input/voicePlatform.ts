@@ -103,12 +103,15 @@ function readPermission(answer: { speechRecognition?: string } | null | undefine
   return value === "granted" || value === "denied" || value === "prompt" ? value : "unknown";
 }
 
-const wrapped = new WeakMap<object, NativeRecognizer>();
-
-/** The recognizer interface over a plugin object; null when it lacks the calls a session needs. */
+/**
+ * The recognizer interface over a plugin object, made once per plugin in `wrapped`; null when the plugin
+ * lacks the calls a session needs. The wrappers are kept beside the plugins, never on them: a plugin
+ * object belongs to the phone bridge, which need not keep what is set on it.
+ */
 export function pluginRecognizer(
   plugin: PluginLike | null,
   kind: "builtin" | "system",
+  wrapped: WeakMap<object, NativeRecognizer>,
 ): NativeRecognizer | null {
   if (!plugin || typeof plugin.start !== "function" || typeof plugin.addListener !== "function") return null;
   const known = wrapped.get(plugin);
@@ -170,6 +173,7 @@ export function createPagePlatform(
   overrides: { scope?: object; shellBridge?: () => DesktopShellVoiceBridge | null } = {},
 ): VoicePlatform {
   const denied = createDeniedPermissionRecord();
+  const wrapped = new WeakMap<object, NativeRecognizer>();
   const isPhoneApp = () => isNativePlatform();
   const bridge = overrides.shellBridge ?? getDesktopShellVoiceBridge;
   const shellBridge = () => {
@@ -196,9 +200,14 @@ export function createPagePlatform(
       pluginRecognizer(
         isStreamingSpeechAvailable() ? (getStreamingSpeechPlugin() as PluginLike | null) : null,
         "builtin",
+        wrapped,
       ),
     systemRecognizer: () =>
-      pluginRecognizer(isPhoneApp() ? getPhonePlugin<PluginLike>(SYSTEM_SPEECH_PLUGIN) : null, "system"),
+      pluginRecognizer(
+        isPhoneApp() ? getPhonePlugin<PluginLike>(SYSTEM_SPEECH_PLUGIN) : null,
+        "system",
+        wrapped,
+      ),
     rawCaptureOffered: () => speechPluginOffers(RAW_PCM_METHODS),
     engine: () => getVoiceRecognitionEngine(),
     webRecognition: () => {

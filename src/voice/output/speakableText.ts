@@ -84,7 +84,7 @@ const FILE_LINK = /\[[^[\]]*\]\((?:<file:\/\/[^<>]*>|file:\/\/[^()\s]*)[^()]*\)/
 const FILE_ADDRESS = /file:\/\/[^\s)\]>]*/gi;
 const HASH = /\b(0x)?([0-9a-fA-F]{7,40})\b/g;
 const ISSUE = /(?<=^|[\s([{"'\u201c\u2018\uff0c,\u3001;\uff1b:\uff1a])#(\d+)\b/g;
-const LIBRARIES = new Set<string>(SPOKEN_SCRIPT_LIBRARY_NAMES);
+const LIBRARIES: ReadonlySet<string> = Object.freeze(new Set<string>(SPOKEN_SCRIPT_LIBRARY_NAMES));
 
 export function toSpeakableText(
   text: string | null | undefined,

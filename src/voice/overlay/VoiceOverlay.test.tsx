@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createScriptedVoice } from "../../test/fakeVoice";
 import { DEFAULT_REMOTE_VOICE_STATE, type RemoteVoiceState } from "../remote/remoteVoiceProviders";
 import { VoiceOverlay } from "../VoiceOverlay";
-import { VoiceInputContext } from "../voiceInput";
+import { VoiceInputContext } from "../voiceInputContext";
 import type { OverlayRemoteVoice } from "./engineChoice";
 import { OverlayRemoteVoiceContext } from "./remoteVoiceContext";
 

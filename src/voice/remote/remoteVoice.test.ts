@@ -30,6 +30,27 @@ describe("remoteVoice", () => {
     expect(fetchRemoteVoiceProviders).toHaveBeenCalledTimes(1);
   });
 
+  it("starts the desktop shell's provider client once its code is in, and none for a user gone before", async () => {
+    const make = () =>
+      createRemoteVoice({
+        api: { fetchRemoteVoiceProviders: async () => ({ primaryDeviceId: null, providers: [] }) },
+        rawCapture: { canCapture: () => false, start: async () => null, reset: vi.fn() },
+        page: { window, document },
+      });
+    const kept = vi.fn(() => null);
+    const stopKept = make().startForUser({ getBridge: kept });
+    await vi.waitFor(() => expect(kept).toHaveBeenCalled());
+    stopKept();
+
+    const gone = vi.fn(() => null);
+    const voice = make();
+    voice.startForUser({ getBridge: gone })();
+    // The client's code is in once a client of its own can be made.
+    await voice.createProviderClient({ getBridge: () => null });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(gone).not.toHaveBeenCalled();
+  });
+
   it("waits longer after a stop for a server recognition service", () => {
     expect(stopDrainMsFor({ providerKind: "http_asr" })).toBe(28000);
     expect(stopDrainMsFor({ providerKind: "" })).toBe(5000);

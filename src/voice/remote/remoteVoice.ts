@@ -5,6 +5,7 @@
  * phone capture's unimplemented mark and the microphone knowledge, and returns the state to default.
  */
 import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../api/host";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
 import type { AudioContextConstructor } from "./captureGraph";
 import { createCapturePrimer, type PrimeOptions } from "./capturePrime";
@@ -18,7 +19,7 @@ import {
 } from "./listeningSession";
 import { createMicKnowledge, type MicMediaDevices } from "./micCapture";
 import { transcribePcmOnDevice } from "./onDeviceTranscription";
-import { RemoteVoiceProviderClient } from "./providerClient";
+import type { RemoteVoiceProviderClient } from "./providerClient";
 import type { RelaySocket } from "./relayProtocol";
 import {
   createRemoteVoiceProviders,
@@ -46,6 +47,8 @@ export interface RemoteVoiceDeps {
   page?: { window: Window; document: Document } | null;
   /** The phone's one-shot transcription; by default the StreamingSpeech plugin's. */
   transcribePcmOnDevice?: typeof transcribePcmOnDevice;
+  /** Resolves when a user's provider client may be fetched without competing with the start-up. */
+  providerClientAfter?: () => Promise<void>;
 }
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
@@ -58,6 +61,9 @@ export interface ProviderClientOptions {
 }
 
 export function createRemoteVoice(deps: RemoteVoiceDeps) {
+  // The desktop shell's provider client is fetched when a user's remote voice starts; the capture
+  // prime, which runs inside the user's press, and the listening session it hands over to stay here.
+  const providerClients = onDemand(() => import("./providerClient"), noTextsNeeded);
   const rawCapture = deps.rawCapture ?? createRawPcmCapture();
   const mediaDevices = deps.mediaDevices ?? pageMediaDevices;
   const audioContext = deps.audioContext ?? pageAudioContext;
@@ -81,21 +87,24 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     createSocket: deps.createSocket,
   };
 
-  const createProviderClient = (options: ProviderClientOptions = {}) =>
-    new RemoteVoiceProviderClient({
-      getBridge: () => {
-        const bridge = (options.getBridge ?? getDesktopShellVoiceBridge)();
-        return typeof bridge?.getRemoteProviderInfo === "function" ? bridge : null;
-      },
-      fetchTicket: () =>
-        deps.api.fetchRemoteVoiceWsTicket?.() ?? Promise.reject(new Error("ws_ticket_unavailable")),
-      getWsBaseUrl: () => deps.api.getApiBaseUrl?.() ?? globalThis.location?.origin ?? "",
-      createSocket: deps.createSocket,
-      recordOwnDeviceId: providers.recordOwnDeviceId,
-      pingIntervalMs: options.pingIntervalMs,
-      pongTimeoutMs: options.pongTimeoutMs,
-      page: deps.page ?? null,
-    });
+  const createProviderClient = (options: ProviderClientOptions = {}): Promise<RemoteVoiceProviderClient> =>
+    providerClients().then(
+      ({ RemoteVoiceProviderClient }) =>
+        new RemoteVoiceProviderClient({
+          getBridge: () => {
+            const bridge = (options.getBridge ?? getDesktopShellVoiceBridge)();
+            return typeof bridge?.getRemoteProviderInfo === "function" ? bridge : null;
+          },
+          fetchTicket: () =>
+            deps.api.fetchRemoteVoiceWsTicket?.() ?? Promise.reject(new Error("ws_ticket_unavailable")),
+          getWsBaseUrl: () => deps.api.getApiBaseUrl?.() ?? globalThis.location?.origin ?? "",
+          createSocket: deps.createSocket,
+          recordOwnDeviceId: providers.recordOwnDeviceId,
+          pingIntervalMs: options.pingIntervalMs,
+          pongTimeoutMs: options.pongTimeoutMs,
+          page: deps.page ?? null,
+        }),
+    );
 
   const reset = (initial: Partial<RemoteVoiceState> = {}) => {
     primer.cancel();
@@ -139,10 +148,22 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
      */
     startForUser(options: ProviderClientOptions = {}): () => void {
       const removeRefresh = providers.installAutoRefresh();
-      const client = createProviderClient(options);
-      void client.start();
+      let stopped = false;
+      let client: RemoteVoiceProviderClient | null = null;
+      // The client's code is fetched once start-up settles; a user gone meanwhile starts none.
+      (deps.providerClientAfter?.() ?? Promise.resolve())
+        .then(() => (stopped ? null : createProviderClient(options)))
+        .then(
+          (made) => {
+            if (!made || stopped) return;
+            client = made;
+            void made.start();
+          },
+          (error: unknown) => console.warn("[remote-voice] provider client failed to load:", error),
+        );
       return () => {
-        client.stop();
+        stopped = true;
+        client?.stop();
         removeRefresh();
         reset();
       };

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullRun } from "../../test/autoDeliverRuns";
 import { requestVia } from "../../test/fakeRequester";
 import { typedOn } from "../../test/typedOn";
 import { AppAutoDeliverRunBar, autoDeliverFocusSession } from "./AppAutoDeliverRunBar";
+import { LazyOpenspecAutoRunBar } from "./LazyOpenspecAutoDetailsPanel";
 
 type Message = Record<string, unknown>;
 
@@ -34,6 +35,7 @@ function socket() {
 const statusRequests = (ws: ReturnType<typeof socket>) =>
   ws.sent.filter((message) => message.type === "openspec_auto_deliver.status_request");
 
+beforeAll(() => LazyOpenspecAutoRunBar.preload(), 120_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -5,8 +5,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { LazyOpenspecAutoDetailsPanel } from "./LazyOpenspecAutoDetailsPanel";
-import { OpenspecAutoRunBar } from "./OpenspecAutoRunBar";
+import { LazyOpenspecAutoDetailsPanel, LazyOpenspecAutoRunBar } from "./LazyOpenspecAutoDetailsPanel";
 import type { AutoDeliverClient } from "./runControl";
 import { useOpenspecAutoDeliver } from "./useOpenspecAutoDeliver";
 
@@ -75,7 +74,7 @@ export function AppAutoDeliverRunBar(props: AppAutoDeliverRunBarProps) {
   };
   return (
     <>
-      <OpenspecAutoRunBar
+      <LazyOpenspecAutoRunBar
         projection={projection}
         stopPending={run.stopPending}
         compact={compact}

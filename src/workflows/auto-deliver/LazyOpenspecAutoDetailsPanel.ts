@@ -4,3 +4,11 @@ import { onDemandComponent } from "../../api/onDemand";
 export const LazyOpenspecAutoDetailsPanel = onDemandComponent(() =>
   import("./OpenspecAutoDetailsPanel").then((module) => module.OpenspecAutoDetailsPanel),
 );
+
+/**
+ * The run's bar in the sub-session bar, fetched when a run is first reported: the run's state is held
+ * by the App's run control meanwhile, so the bar shows it as it stands once in.
+ */
+export const LazyOpenspecAutoRunBar = onDemandComponent(() =>
+  import("./OpenspecAutoRunBar").then((module) => module.OpenspecAutoRunBar),
+);

@@ -6,6 +6,7 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
+import { type FormatterCache, type FormatterKind, useFormatterCache } from "../../kit/formatterCache";
 import { useTickingNow } from "../../kit/tickingClock";
 import { AuditSeverity, isSupervisionRunStatus } from "../../protocol/supervision";
 import type { TaskConsoleAssignment, TaskConsoleTask } from "../../protocol/taskConsole";
@@ -138,17 +139,16 @@ export interface TaskConsolePanelProps {
   now?: number;
 }
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-function formatClock(ms: number | null | undefined): string {
+const CLOCK_TIMES: FormatterKind<Intl.DateTimeFormat> = Object.freeze({
+  make: (language: string) =>
+    new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit", second: "2-digit" }),
+});
+
+function formatClock(formats: FormatterCache, ms: number | null | undefined): string {
   if (typeof ms !== "number" || !Number.isFinite(ms)) return "—";
   const language = i18n.resolvedLanguage || i18n.language || "en";
   try {
-    let format = timeFormats.get(language);
-    if (!format) {
-      format = new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit", second: "2-digit" });
-      timeFormats.set(language, format);
-    }
-    return format.format(ms);
+    return formats.get(CLOCK_TIMES, language).format(ms);
   } catch {
     return "—";
   }
@@ -195,6 +195,7 @@ function tabAfterKey(key: string, tab: TaskConsoleTab): TaskConsoleTab | undefin
 
 export function TaskConsolePanel(props: TaskConsolePanelProps) {
   const tr = useT();
+  const formats = useFormatterCache();
   const { state, mobile } = props;
   const [tab, setTab] = useState<TaskConsoleTab>("active");
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
@@ -240,7 +241,7 @@ export function TaskConsolePanel(props: TaskConsolePanelProps) {
 
   const syncText =
     state.syncState === "synced" && state.lastSyncedAt !== null
-      ? tr("supervision_task_console.sync_synced", { time: formatClock(state.lastSyncedAt) })
+      ? tr("supervision_task_console.sync_synced", { time: formatClock(formats, state.lastSyncedAt) })
       : tr(`supervision_task_console.sync_${state.syncState}`);
   const titles = new Map<string, string>();
   for (const task of state.tasks.values()) {
@@ -418,6 +419,7 @@ function TaskConsoleTaskCard({
   onNavigateSession,
 }: TaskCardProps) {
   const tr = useT();
+  const formats = useFormatterCache();
   const { task, tab, lanes } = entry;
   const pair = task.pair;
   const detailsId = `task-console-details-${task.taskId}`;
@@ -504,7 +506,7 @@ function TaskConsoleTaskCard({
           <dt>{tr("supervision_task_console.recovery")}</dt>
           <dd>{dash(task.recoveryState)}</dd>
           <dt>{tr("supervision_task_console.updated")}</dt>
-          <dd>{formatClock(task.updatedAt)}</dd>
+          <dd>{formatClock(formats, task.updatedAt)}</dd>
           {!pair && (
             <>
               <dt>{tr("supervision_task_console.events")}</dt>

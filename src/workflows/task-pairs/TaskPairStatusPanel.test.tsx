@@ -231,7 +231,10 @@ describe("task-pair status panel", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Close as done" }));
     });
-    expect(closeServerTaskPair).toHaveBeenCalledWith("s1", "t1", { action: "done", force: true });
+    expect(closeServerTaskPair).toHaveBeenCalledWith(expect.anything(), "s1", "t1", {
+      action: "done",
+      force: true,
+    });
     expect(screen.getByRole("alert").textContent).toBe("Only the server owner can cancel tasks");
     closeServerTaskPair.mockResolvedValueOnce({ ok: true, status: "done", updatedAt: 5000 });
     await act(async () => {

@@ -1,16 +1,15 @@
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createPanelCollapseChoices } from "./panelCollapseChoices";
 import {
   fitTaskPairPanelHeight,
   formatSplitShortcut,
   panelWidthBounds,
   purgeLegacyCollapseKeys,
-  readPanelCollapsed,
   readSplitModifiers,
   readStoredPanelWidth,
   resolvePanelCollapsed,
-  writePanelCollapsed,
 } from "./taskPairLayout";
 import { useTaskPairPanelWidth } from "./useTaskPairPanelWidth";
 
@@ -37,10 +36,36 @@ describe("task-pair panel layout", () => {
     expect(panelWidthBounds(360, false)).toEqual({ min: 234, max: 234 });
   });
 
+  it.each([
+    ["missing", () => null],
+    [
+      "refusing",
+      () =>
+        ({
+          getItem: () => {
+            throw new Error("denied");
+          },
+          setItem: () => {
+            throw new Error("denied");
+          },
+        }) as unknown as Storage,
+    ],
+  ])("keeps collapse choices in memory while the storage is %s, for that page only", (_label, storageOf) => {
+    const page = createPanelCollapseChoices(storageOf);
+    expect(page.readPanelCollapsed({ serverId: "s1", compact: true })).toBe("unset");
+    page.writePanelCollapsed({ serverId: "s1", compact: true, collapsed: false });
+    expect(page.readPanelCollapsed({ serverId: "s1", compact: true })).toBe("expanded");
+    expect(page.readPanelCollapsed({ serverId: "s2", compact: true })).toBe("unset");
+    expect(createPanelCollapseChoices(storageOf).readPanelCollapsed({ serverId: "s1", compact: true })).toBe(
+      "unset",
+    );
+  });
+
   it("keeps desktop and phone collapse choices apart, and a visit starts collapsed", () => {
-    writePanelCollapsed({ serverId: "s1", compact: false, collapsed: true });
-    expect(readPanelCollapsed({ serverId: "s1", compact: false })).toBe("collapsed");
-    expect(readPanelCollapsed({ serverId: "s1", compact: true })).toBe("unset");
+    const choices = createPanelCollapseChoices();
+    choices.writePanelCollapsed({ serverId: "s1", compact: false, collapsed: true });
+    expect(choices.readPanelCollapsed({ serverId: "s1", compact: false })).toBe("collapsed");
+    expect(choices.readPanelCollapsed({ serverId: "s1", compact: true })).toBe("unset");
     const base = { choice: "unset" as const, compact: false, phone: false };
     expect(resolvePanelCollapsed(base)).toBe(false);
     expect(resolvePanelCollapsed({ ...base, collapsedVisitKey: "visit-1" })).toBe(true);

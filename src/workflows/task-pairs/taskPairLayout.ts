@@ -1,8 +1,8 @@
 /**
  * Layout rules of the task-pair status panel wherever it lives (beside the chat, in the title bar, as
- * a phone sheet, inside a sub-session window): whether it starts collapsed and how that choice is
- * remembered, how tall it may grow in a scoped view, the bounds of its width, and the split shortcut
- * text of its rows. Every storage access is guarded; a failure reads as the default.
+ * a phone sheet, inside a sub-session window): whether it starts collapsed (the remembered choice is
+ * in `panelCollapseChoices`), how tall it may grow in a scoped view, the bounds of its width, and the
+ * split shortcut text of its rows. Every storage access is guarded; a failure reads as the default.
  */
 
 import { readLocalStorage } from "../../base/storage";
@@ -23,6 +23,7 @@ import {
   TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY,
   TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY,
 } from "../../protocol/taskPair";
+import type { CollapseChoice } from "./panelCollapseChoices";
 
 export const PanelWidth = Object.freeze({
   DEFAULT: 300,
@@ -35,8 +36,6 @@ export const PanelWidth = Object.freeze({
 export const PHONE_LAYOUT_MAX = 600;
 export const CRAMPED_BELOW = 96;
 const HEIGHT_MARGIN = Object.freeze({ BELOW_TITLEBAR: 4, FROM_TOP: 40, BOTTOM: 8 });
-
-export type CollapseChoice = "collapsed" | "expanded" | "unset";
 
 function storage(): Storage | null {
   try {
@@ -89,40 +88,6 @@ export function resolvePanelCollapsed(input: {
   if (input.choice !== "unset") return input.choice === "collapsed";
   if (isVisitScoped(input)) return true;
   return input.compact;
-}
-
-const memoryChoices = new Map<string, "0" | "1">();
-
-function collapseKey(serverId: string | null | undefined, compact: boolean): string {
-  return `${TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY}${serverId ? `:${serverId}` : ""}:${compact ? "mobile" : "desktop"}`;
-}
-
-export function readPanelCollapsed(input: { serverId?: string | null; compact: boolean }): CollapseChoice {
-  const key = collapseKey(input.serverId, input.compact);
-  let value: string | null | undefined;
-  const store = storage();
-  try {
-    if (!store) throw new Error("no storage");
-    value = store.getItem(key);
-  } catch {
-    value = memoryChoices.get(key);
-  }
-  return value === "1" ? "collapsed" : value === "0" ? "expanded" : "unset";
-}
-
-export function writePanelCollapsed(input: {
-  serverId?: string | null;
-  compact: boolean;
-  collapsed: boolean;
-}): void {
-  const key = collapseKey(input.serverId, input.compact);
-  const value = input.collapsed ? "1" : "0";
-  memoryChoices.set(key, value);
-  try {
-    storage()?.setItem(key, value);
-  } catch {
-    // the in-memory choice stands in
-  }
 }
 
 /** Removes the per-session collapse keys of older versions; the caller runs it once per page. */

@@ -5,6 +5,7 @@
  */
 
 import { useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../api/apiClientContext";
 import { closeServerTaskPair } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
 import { type TaskCloseTarget, taskCloseErrorMessage } from "./TaskCloseControls";
@@ -25,6 +26,7 @@ export function useTaskPairClose(
   serverId: string,
   onClosed: (taskId: string, override: CloseOverride) => void,
 ): TaskPairCloseFlow {
+  const api = useApiClient();
   const tr = useT();
   const [target, setTarget] = useState<TaskCloseTarget | null>(null);
   const [busy, setBusy] = useState(false);
@@ -44,7 +46,7 @@ export function useTaskPairClose(
     try {
       const body: Rec = { action: current.action };
       if (current.action === "done") body.force = true;
-      const result = (await closeServerTaskPair(current.serverId, current.taskId, body)) as Rec;
+      const result = (await closeServerTaskPair(api, current.serverId, current.taskId, body)) as Rec;
       if (result.ok !== true) {
         setError(taskCloseErrorMessage(result.error, (key, text) => tr(key, { defaultValue: text })));
         return;

@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { usePageInstance } from "../../base/pageInstance";
 import { useDeviceClass } from "../../kit/deviceClassReader";
 import {
   type CollapseChoice,
+  createPanelCollapseChoices,
+  PanelCollapseChoicesContext,
+} from "./panelCollapseChoices";
+import {
   currentPhoneLayout,
   isVisitScoped,
   observeTaskPairPanelHeight,
-  readPanelCollapsed,
   resolvePanelCollapsed,
-  writePanelCollapsed,
 } from "./taskPairLayout";
 import {
   observeTitleBarOffset,
@@ -36,6 +39,7 @@ export interface PanelLayoutInput {
  */
 export function useTaskPairPanelLayout(input: PanelLayoutInput) {
   const { serverId, scopeSessionId, collapsedVisitKey, hasRows } = input;
+  const choices = usePageInstance(PanelCollapseChoicesContext, createPanelCollapseChoices);
   const device = useDeviceClass();
   const desktop = input.desktop ?? !device.compact;
   const compact = !desktop;
@@ -44,7 +48,8 @@ export function useTaskPairPanelLayout(input: PanelLayoutInput) {
   const phone = compact && currentPhoneLayout(device.compact);
   const visit = isVisitScoped({ phone, scopeSessionId, collapsedVisitKey });
   const modeKey = `${serverId}\0${scopeSessionId ?? ""}\0${collapsedVisitKey ?? ""}\0${visit ? "visit" : compact ? "mobile" : "desktop"}`;
-  const initialChoice = (): CollapseChoice => (visit ? "unset" : readPanelCollapsed({ serverId, compact }));
+  const initialChoice = (): CollapseChoice =>
+    visit ? "unset" : choices.readPanelCollapsed({ serverId, compact });
   const [choice, setChoice] = useState<{ key: string; value: CollapseChoice }>(() => ({
     key: modeKey,
     value: initialChoice(),
@@ -86,7 +91,7 @@ export function useTaskPairPanelLayout(input: PanelLayoutInput) {
 
   const setCollapsed = (next: boolean) => {
     setChoice({ key: modeKey, value: next ? "collapsed" : "expanded" });
-    if (!visit) writePanelCollapsed({ serverId, compact, collapsed: next });
+    if (!visit) choices.writePanelCollapsed({ serverId, compact, collapsed: next });
   };
   return {
     desktop,

@@ -3,8 +3,10 @@
  * Standalone it is the page's only root; embedded it lies over another screen. The guest only watches:
  * the page sends nothing to the remote screen.
  */
+
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../../api/apiClientContext";
 import { loadStoredServerUrl } from "../../../api/credentials";
 import { isNativePlatform } from "../../../api/host";
 import { useT } from "../../../api/i18n";
@@ -28,6 +30,7 @@ import {
   PUBLIC_NODE_ID_LENGTH,
   sanitizePublicNodeIdInput,
 } from "./guestPageRules";
+import { createGuestStarterLoader } from "./guestStarterLoader";
 import "./guest.css";
 
 export const GUEST_BRAND_LOGO = "/velmora-brand-logo.png";
@@ -65,19 +68,19 @@ export interface RemoteDesktopGuestPageProps {
 }
 
 const UNAVAILABLE: Promise<InviteBootstrapResult> = Promise.resolve({ status: "unavailable" });
-const loadDefaultStarter = () => import("../../client/guestSession").then((m) => m.guestSessionStarter);
 
 export function RemoteDesktopGuestPage(props: RemoteDesktopGuestPageProps) {
   const t = useT();
   const standalone = props.standalone ?? true;
   const contextSignIn = useContext(GuestSignInContext);
   const renderSignIn = props.renderSignIn ?? contextSignIn;
+  const client = useApiClient();
   const controller = useMemo(() => {
     const { starter } = props;
     return new GuestPageController(
       {
-        api: props.api ?? createRemoteDesktopGuestApi(),
-        loadStarter: starter ? () => Promise.resolve(starter) : loadDefaultStarter,
+        api: props.api ?? createRemoteDesktopGuestApi(client.apiFetch),
+        loadStarter: starter ? () => Promise.resolve(starter) : createGuestStarterLoader(client),
         storeMaterial: (token) => storeInviteKeyMaterial(token),
         loadMaterial: (hash) => loadInviteKeyMaterial(hash),
         generateKey: generateBrowserSigningKey,

@@ -2,7 +2,9 @@
  * The owner's access panel of one machine: its public ID, guest links with their audit, and the
  * unattended password. Shown in the machine variant of the share dialog.
  */
+
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useApiClient } from "../../../api/apiClientContext";
 import { copyTextToClipboard } from "../../../api/clipboard";
 import { useT } from "../../../api/i18n";
 import { utf8ByteLength } from "../../../protocol/recordValidation";
@@ -47,12 +49,13 @@ export function RemoteDesktopOwnerAccessSection(props: RemoteDesktopOwnerAccessP
 
 export function RemoteDesktopOwnerAccessPanel(props: RemoteDesktopOwnerAccessProps & { hostId: string }) {
   const t = useT();
+  const client = useApiClient();
   const controller = useMemo(() => {
-    const api = props.api ?? createRemoteDesktopGuestApi();
+    const api = props.api ?? createRemoteDesktopGuestApi(client.apiFetch);
     return new OwnerAccessController({
       hostId: props.hostId,
       api,
-      privacy: props.privacy ?? remoteDesktopPrivacyService,
+      privacy: props.privacy ?? remoteDesktopPrivacyService(client),
       stepUp: props.stepUp ?? ((input) => performPasskeyStepUp(api, input)),
     });
     // One controller per host: the section remounts the panel for another host.

@@ -3,8 +3,10 @@
  * surface over it, the recovering line and the connection progress, and the stage's own keyboard,
  * mouse, pen and touch listeners handing every event to the panel's input modules.
  */
+
 import type { ComponentChildren, RefObject } from "preact";
 import { useMemo } from "preact/hooks";
+import { useApiClient } from "../../../api/apiClientContext";
 import type { Translate } from "../../../api/paths";
 import type { RemoteDesktopViewSnapshot } from "../../client/managedEntry";
 import type { RemoteDesktopViewScale } from "../../client/viewPreferences";
@@ -69,6 +71,7 @@ function useSurfaceListeners(parts: PanelStageParts): (element: HTMLDivElement |
 }
 
 export function PanelStage(props: PanelStageProps) {
+  const api = useApiClient();
   const { t, machine, snapshot, parts, viewScale } = props;
   const { core, picture, keyboard, mouse, touch, stageRef, videoRef } = parts;
   const display = snapshot.displays.find((d) => d.id === snapshot.selectedDisplayId);
@@ -149,7 +152,7 @@ export function PanelStage(props: PanelStageProps) {
         <ConnectionProgress
           snapshot={snapshot}
           mediaReady={mediaReady}
-          browserUrl={remoteDesktopBrowserUrl(machine.serverId)}
+          browserUrl={remoteDesktopBrowserUrl(machine.serverId, { apiBaseUrl: () => api.getApiBaseUrl() })}
           onRetry={() => core.connection?.retry()}
           onOpenInBrowser={openOutsideAddress}
         />

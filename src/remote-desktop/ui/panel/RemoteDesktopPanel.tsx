@@ -7,6 +7,7 @@
 
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../../api/apiClientContext";
 import { useT } from "../../../api/i18n";
 import { countRenderForDebug } from "../../../api/names";
 import { IDENTITY_VIEWPORT } from "../../../kit/zoomViewport";
@@ -62,8 +63,9 @@ export function RemoteDesktopPanel(props: RemoteDesktopPanelProps) {
   const hostPlatform = deriveRemoteDesktopProfile(machine.capabilities ?? [])?.platform ?? null;
 
   const [, rerender] = useState(0);
+  const api = useApiClient();
   const [ownManager] = useState(() =>
-    props.connectionManager ? undefined : new RemoteDesktopConnectionManager(),
+    props.connectionManager ? undefined : new RemoteDesktopConnectionManager({ api }),
   );
   const manager = props.connectionManager ?? (ownManager as RemoteDesktopConnectionManager);
   const [presentationKey] = useState(() => ({}));

@@ -3,7 +3,9 @@
  * revokes the shares of that scope. The machine variant has a second tab with the owner's guest
  * access panel.
  */
-import { useEffect, useRef, useState } from "preact/hooks";
+
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../../api/apiClientContext";
 import { useT } from "../../../api/i18n";
 import type { ShareRecord } from "../../../api/shareEndpoints";
 import { RemoteDesktopOwnerAccessSection } from "../guest/RemoteDesktopOwnerAccessPanel";
@@ -15,7 +17,7 @@ import {
   shareRecipientName,
   shareTargetText,
 } from "./shareScope";
-import { defaultShareApi, type ShareApi, type ShareDialogState, useShareDialog } from "./useShareDialog";
+import { restShareApi, type ShareApi, type ShareDialogState, useShareDialog } from "./useShareDialog";
 import "./shareDialog.css";
 
 export type MachineShareSection = "account" | "remote-desktop";
@@ -50,10 +52,12 @@ export function ShareDialog(props: ShareDialogProps) {
   const machine = props.variant === "machine";
   const tabbed = machine && props.remoteDesktopAccess !== undefined;
   const [section, setSection] = useState<MachineShareSection>(props.initialMachineSection ?? "account");
+  const client = useApiClient();
+  const pageApi = useMemo(() => restShareApi(client), [client]);
   const state = useShareDialog({
     tab: props.target,
     fixedTarget: props.fixedTarget,
-    api: props.api ?? defaultShareApi,
+    api: props.api ?? pageApi,
     onSharesChanged: props.onSharesChanged,
   });
   const accountShown = !tabbed || section === "account";

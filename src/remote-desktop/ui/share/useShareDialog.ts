@@ -3,7 +3,9 @@
  * the one row change that may be in flight. A list answer is kept only while its scope is still the
  * dialog's scope, so a slow answer for a scope left behind never replaces the list shown.
  */
+
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { ApiClient } from "../../../api/client";
 import {
   createShare,
   listSharesForTarget,
@@ -31,7 +33,15 @@ export interface ShareApi {
   revokeShare(serverId: string, shareId: string): Promise<ShareRecord>;
 }
 
-export const defaultShareApi: ShareApi = { listSharesForTarget, createShare, updateShare, revokeShare };
+/** The share requests over the page's REST client. */
+export function restShareApi(client: ApiClient): ShareApi {
+  return {
+    listSharesForTarget: (serverId, scope) => listSharesForTarget(client, serverId, scope),
+    createShare: (serverId, input) => createShare(client, serverId, input),
+    updateShare: (serverId, shareId, fields) => updateShare(client, serverId, shareId, fields),
+    revokeShare: (serverId, shareId) => revokeShare(client, serverId, shareId),
+  };
+}
 
 export interface ShareDialogInputs {
   tab: ShareDialogTab;

@@ -3,7 +3,10 @@
  * change goes through the layout service; the sessions of hosts a change leaves off the wall stop,
  * unless the workspace keeps them.
  */
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApiClient } from "../../../api/apiClientContext";
+import type { ApiClient } from "../../../api/client";
 import { useT } from "../../../api/i18n";
 import { listControllableMachines } from "../../../api/machinesApi";
 import { type ControllableMachine, canOpenRemoteDesktop } from "../../../protocol/machineRecord";
@@ -41,12 +44,15 @@ export interface RemoteDesktopWallServices {
   deviceMemoryGb(): number | undefined;
 }
 
-export const pageWallServices: RemoteDesktopWallServices = {
-  load: fetchRemoteDesktopWall,
-  send: postRemoteDesktopWall,
-  listMachines: listControllableMachines,
-  deviceMemoryGb: () => (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
-};
+/** The wall's requests over the page's REST client. */
+export function restWallServices(api: ApiClient): RemoteDesktopWallServices {
+  return {
+    load: () => fetchRemoteDesktopWall(api),
+    send: (change) => postRemoteDesktopWall(api, change),
+    listMachines: () => listControllableMachines(api),
+    deviceMemoryGb: () => (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
+  };
+}
 
 export interface RemoteDesktopWallProps {
   readonly manager: RemoteDesktopConnectionManager;
@@ -73,7 +79,9 @@ const hostKeysOf = (snapshot: RemoteDesktopWallSnapshot | undefined) =>
 
 export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
   const t = useT();
-  const services = props.services ?? pageWallServices;
+  const api = useApiClient();
+  const ownServices = useMemo(() => restWallServices(api), [api]);
+  const services = props.services ?? ownServices;
   const { manager } = props;
   const minimized = props.minimized ?? false;
   const [snapshot, setSnapshot] = useState<RemoteDesktopWallSnapshot | undefined>(undefined);

@@ -2,6 +2,7 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { describe, expect, it, vi } from "vitest";
 import type { ControllableMachine } from "../../../protocol/machineRecord";
+import { testApiClient } from "../../../test/testApiClient";
 import { RemoteDesktopConnectionManager } from "../../client/connectionManager";
 import {
   activateRemoteDesktopWorkspaceTab,
@@ -52,7 +53,7 @@ describe("the mini chat's button and the panels' own keyboards", () => {
       return (
         <RemoteDesktopWorkspace
           state={state}
-          manager={new RemoteDesktopConnectionManager()}
+          manager={new RemoteDesktopConnectionManager({ api: testApiClient() })}
           onActivateTab={activate}
           onCloseHost={close}
           onReorderHost={() => undefined}

@@ -1,0 +1,33 @@
+import { noTextsNeeded, onDemand } from "../api/onDemand";
+import type { sendExtras } from "./sendExtrasModule";
+
+/** The delegation instructions and workflow launch envelopes the send path builds with. */
+export type SendExtras = typeof sendExtras;
+
+/**
+ * The send path's rarer parts, fetched once for the page: the composer asks for them once start-up
+ * settles, and a send that needs them before they are in waits for them.
+ */
+export interface SendExtrasLoader {
+  /** The parts once they are in. */
+  loaded(): SendExtras | undefined;
+  load(): Promise<SendExtras>;
+}
+
+export function sendExtrasLoader(
+  importExtras: () => Promise<{ sendExtras: SendExtras }> = () => import("./sendExtrasModule"),
+): SendExtrasLoader {
+  let loaded: SendExtras | undefined;
+  const fetch = onDemand(importExtras, noTextsNeeded);
+  return {
+    loaded: () => loaded,
+    load: () =>
+      fetch().then((module) => {
+        loaded = module.sendExtras;
+        return loaded;
+      }),
+  };
+}
+
+/** The page's one, shared by every composer: a chunk is fetched once. */
+export const pageSendExtras = sendExtrasLoader();
