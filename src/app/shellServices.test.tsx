@@ -7,6 +7,7 @@ import { useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
+import { useSendExtras } from "../composer/sendExtras";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
 import { useTransferServices } from "../files/transfer";
 import { useFormatterCache } from "../kit/formatterCache";
@@ -95,6 +96,7 @@ describe("instances the screens read from the shell", () => {
     ["transfer services", () => useTransferServices(), (services) => services.transfer],
     ["transfer clients", () => useTransferClients(), (services) => services.rest.transfers],
     ["locale formatters", () => useFormatterCache(), (services) => services.formats],
+    ["send path parts", () => useSendExtras(), (services) => services.sendExtras],
     [
       "refused documents windows",
       () => usePageInstance(CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked),

@@ -30,6 +30,7 @@ import {
   InlineVoiceRegistryContext,
 } from "../composer/modifierTap";
 import { createQuickDataStore, QuickDataContext, type QuickDataStore } from "../composer/quickData";
+import { SendExtrasContext, type SendExtrasLoader, sendExtrasLoader } from "../composer/sendExtras";
 import {
   createShareCancelRegistry,
   type ShareCancelRegistry,
@@ -183,6 +184,8 @@ export interface ShellPageServices {
   tickingClock: TickingClock;
   /** The locale formatters of every list, chat and console, each made once per locale. */
   formats: FormatterCache;
+  /** The send path's delegation and workflow-launch parts, fetched once for every composer. */
+  sendExtras: SendExtrasLoader;
   /** The signed-in user's machine list, shared by every machine screen. */
   machines: MachinesResource;
   /** The repository contexts the daemons reported, by session and project, for the branch labels and the repository pages. */
@@ -259,6 +262,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     taskPairCollapse: createPanelCollapseChoices(),
     tickingClock: createPageTickingClock(),
     formats: createFormatterCache(),
+    sendExtras: sendExtrasLoader(),
     machines: createMachinesResource(() => listControllableMachines(api)),
     repoContexts: createRepoContextCache(),
     timelineDatabase: openTimelineDatabase(),
@@ -301,6 +305,7 @@ export function ShellServicesProvider({
   let tree = provide(RepoServicesContext, services.repo, children);
   tree = provide(TickingClockContext, services.tickingClock, tree);
   tree = provide(FormatterCacheContext, services.formats, tree);
+  tree = provide(SendExtrasContext, services.sendExtras, tree);
   tree = provide(MachinesResourceContext, services.machines, tree);
   tree = provide(RepoContextsContext, services.repoContexts, tree);
   tree = provide(QuickDataContext, services.quickData, tree);

@@ -20,7 +20,7 @@ import type { DelegationCandidate } from "./delegationTargets";
 import { currentEffortLevel, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
 import type { QuickDelegationRequest } from "./QuickAgentDelegationDialog";
 import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
-import { pageSendExtras, type SendExtras } from "./sendExtras";
+import { type SendExtras, useSendExtras } from "./sendExtras";
 import { isFastServiceTier } from "./slashCommands";
 import { useSupervisionSettings } from "./supervisionSettings";
 import {
@@ -123,6 +123,7 @@ export function delegationCandidates(
 export function ComposerShortcuts(props: ComposerShortcutsProps) {
   const api = useApiClient();
   const t = useT();
+  const sendExtras = useSendExtras();
   const { session } = props;
   const switchSession = {
     name: session.name,
@@ -207,7 +208,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
       return;
     }
     setPeerAudit({ open: true, error: null });
-    void pageSendExtras.load().then(
+    void sendExtras.load().then(
       (extras) => sendQuickDelegation(request, task, extras.buildDelegationInstructions),
       () => setPeerAudit({ open: true, error: t("peerAuditQuick.sendFailed") }),
     );

@@ -1,12 +1,15 @@
+import { createContext } from "preact";
 import { noTextsNeeded, onDemand } from "../api/onDemand";
+import { usePageInstance } from "../base/pageInstance";
 import type { sendExtras } from "./sendExtrasModule";
 
 /** The delegation instructions and workflow launch envelopes the send path builds with. */
 export type SendExtras = typeof sendExtras;
 
 /**
- * The send path's rarer parts, fetched once for the page: the composer asks for them once start-up
- * settles, and a send that needs them before they are in waits for them.
+ * The send path's rarer parts, fetched once for the page (one loader per page, made by the shell):
+ * the composer asks for them once start-up settles, and a send that needs them before they are in
+ * waits for them.
  */
 export interface SendExtrasLoader {
   /** The parts once they are in. */
@@ -29,5 +32,9 @@ export function sendExtrasLoader(
   };
 }
 
-/** The page's one, shared by every composer: a chunk is fetched once. */
-export const pageSendExtras = sendExtrasLoader();
+export const SendExtrasContext = createContext<SendExtrasLoader | null>(null);
+
+/** The page's loader under the shell's provider, else one of the screen's own for its life. */
+export function useSendExtras(given?: SendExtrasLoader): SendExtrasLoader {
+  return usePageInstance(SendExtrasContext, () => sendExtrasLoader(), given);
+}

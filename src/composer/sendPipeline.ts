@@ -25,7 +25,7 @@ import {
   needsSendExtras,
   type PipelineState,
 } from "./composerMessageBuild";
-import { pageSendExtras, type SendExtrasLoader } from "./sendExtras";
+import { type SendExtrasLoader, sendExtrasLoader } from "./sendExtras";
 import { buildSessionSendPayload, type HttpSessionSend, sendSessionMessageWithFallback } from "./sendRoutes";
 import { STOP_COMMAND } from "./slashCommands";
 
@@ -102,7 +102,7 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
     deps.onPendingComboChange?.(next);
   };
 
-  const extras = deps.sendExtras ?? pageSendExtras;
+  const extras = deps.sendExtras ?? sendExtrasLoader();
   // Fetched once start-up settles, so that a delegation rarely waits.
   allTextsSettled()
     .then(() => extras.load())

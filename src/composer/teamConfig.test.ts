@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
 import { resolveP2pScopeSession } from "../workflows/team/savedConfig";
-import { pageSendExtras } from "./sendExtras";
+import { sendExtrasLoader } from "./sendExtras";
 import { createSendPipeline, type PipelineState } from "./sendPipeline";
 import {
   activeWorkflowId,
@@ -17,7 +17,8 @@ import {
 } from "./teamConfig";
 
 // Team launches with a saved configuration build with the delegation and workflow parts.
-beforeAll(() => pageSendExtras.load(), 120_000);
+const sendExtras = sendExtrasLoader();
+beforeAll(() => sendExtras.load(), 120_000);
 
 const config = (): P2pSavedConfig => ({
   sessions: {
@@ -231,6 +232,7 @@ describe("Team launches through the send pipeline", () => {
       executionRouting,
     };
     const pipeline = createSendPipeline({
+      sendExtras,
       read: () => state,
       postViaHttp: async () => undefined,
       onSend: () => {},

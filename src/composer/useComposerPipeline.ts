@@ -15,6 +15,7 @@ import type { ComposerFlags, SessionControlsProps } from "./composerProps";
 import { EMPTY_QUOTES } from "./composerProps";
 import { readComposerText } from "./composerText";
 import { isAppendMode } from "./controlBarCommands";
+import { useSendExtras } from "./sendExtras";
 import {
   COMBO_SKIP_CONFIRM_PREF_KEY,
   createSendPipeline,
@@ -58,10 +59,12 @@ export function useComposerPipeline(options: ComposerPipelineOptions): ComposerP
   deliveryRef.current = options.deliveryMode;
   const skipPref = host.usePreference<boolean>(COMBO_SKIP_CONFIRM_PREF_KEY);
   const prefs = useUserPrefClient();
+  const sendExtras = useSendExtras();
   const [pendingCombo, setPendingCombo] = useState<PendingComboConfirm | null>(null);
   const pipeline = useMemo(
     () =>
       createSendPipeline({
+        sendExtras,
         read: (): PipelineState => {
           const current = refs.latest.current;
           const f = refs.flags.current;

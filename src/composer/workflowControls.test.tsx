@@ -6,9 +6,10 @@ import { libraryDraft } from "../test/workflowDrafts";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { OpenSpecMenuBodyOnDemand } from "./OpenSpecMenu";
 import { SessionControls } from "./SessionControls";
-import { pageSendExtras } from "./sendExtras";
+import { SendExtrasContext, sendExtrasLoader } from "./sendExtras";
 
-beforeAll(() => Promise.all([pageSendExtras.load(), OpenSpecMenuBodyOnDemand.preload()]), 120_000);
+const sendExtras = sendExtrasLoader();
+beforeAll(() => Promise.all([sendExtras.load(), OpenSpecMenuBodyOnDemand.preload()]), 120_000);
 
 class Client extends FakeComposerSocket {
   sendSessionCommand() {}
@@ -68,13 +69,15 @@ function setUp(
   ];
   render(
     <ComposerHostContext.Provider value={host}>
-      <SessionControls
-        ws={client}
-        serverId="srv"
-        activeSession={session}
-        subSessions={subSessions}
-        onVersionSensitiveAction={options.onVersionSensitiveAction}
-      />
+      <SendExtrasContext.Provider value={sendExtras}>
+        <SessionControls
+          ws={client}
+          serverId="srv"
+          activeSession={session}
+          subSessions={subSessions}
+          onVersionSensitiveAction={options.onVersionSensitiveAction}
+        />
+      </SendExtrasContext.Provider>
     </ComposerHostContext.Provider>,
   );
   return { client, saves, host };
