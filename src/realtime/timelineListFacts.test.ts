@@ -160,3 +160,78 @@ describe("facts carried from list to list", () => {
     expect(carried).toBeGreaterThan(600);
   });
 });
+
+describe("older pages read back", () => {
+  it("pages prepended with one memo give the full merge's lists, and the facts a fresh scan gives", () => {
+    // a held list read back page by page: pages wholly older than it (in any order, of every kind, with
+    // client ids and private entries), and pages that do not fit the short cut: a tie with or a copy of
+    // the oldest held event, a held client id, two copies of one event, an entry past the oldest held,
+    // a page growing the list past its windows or the cap
+    const draw = seededDraws(6207);
+    let prepended = 0;
+    for (let run = 0; run < 10; run++) {
+      const memo = new ListFactsMemo();
+      const window = draw.pick([300, 2000, 2061]);
+      const textShare = draw.pick([0.05, 0.4, 0.95]);
+      let next = 0;
+      const fresh = (ts: number, seq: number): TimelineEvent => {
+        const type =
+          draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(TYPES);
+        const own = type === "user.message" ? draw.pick([0, 0, 0, 1, 2]) : 0;
+        const id = `${own === 1 ? OPTIMISTIC_EVENT_PREFIX : "e"}${run}-${next++}`;
+        const payload: Record<string, unknown> = { text: id };
+        if (type === "user.message" && draw.next() < 0.6) payload.commandId = `cmd-${id}`;
+        if (own === 2) payload.pending = true;
+        if (draw.next() < 0.05) payload.incognito = true;
+        return ev(id, { ts, seq, type, payload });
+      };
+      const size = draw.pick([1, 40, 280, 1900]);
+      let floor = 10_000_000;
+      let list: TimelineEvent[] = Array.from({ length: size }, (_, i) => fresh(floor + i * 10, i));
+      for (let step = 0; step < 40; step++) {
+        const count = draw.pick([1, 10, 10, 20, 300]);
+        const page = Array.from({ length: count }, (_, i) => fresh(floor - (count - i) * 10, i));
+        floor -= count * 10;
+        if (draw.next() < 0.5) page.reverse();
+        const oldest = list[0];
+        const roll = draw.next();
+        if (oldest && roll < 0.06) page.push({ ...oldest, payload: { ...oldest.payload, text: "again" } });
+        else if (oldest && roll < 0.12)
+          page.push(ev(`tie-${run}-${step}`, { ts: oldest.ts, seq: oldest.seq }));
+        else if (roll < 0.18) page.push(page[0]!);
+        else if (oldest && roll < 0.24) page.push(fresh(oldest.ts + 5, step));
+        else if (roll < 0.3) {
+          const held = list.find((e) => e.type === "user.message" && e.payload.commandId !== undefined);
+          if (held)
+            page.push(
+              ev(`echo-${run}-${step}`, {
+                ts: floor - 5,
+                seq: 0,
+                type: "user.message",
+                payload: held.payload,
+              }),
+            );
+        }
+        const expected = mergeTimelineEventsByKind(
+          list,
+          page,
+          window,
+          Math.max(300, window),
+          TIMELINE_HARD_CAP,
+        );
+        const prior = memo.of(list);
+        const got = mergeTimelineWindow(list, page, window, memo);
+        expect(got.length, `run ${run} step ${step}`).toBe(expected.length);
+        got.forEach((event, i) => {
+          if (event !== expected[i]) expect(event, `run ${run} step ${step} at ${i}`).toEqual(expected[i]);
+        });
+        const held = memo.of(got);
+        if (held === prior && got !== list) prepended++;
+        expect(factsSummary(held), `run ${run} step ${step}`).toEqual(factsSummary(scanListFacts(got)));
+        list = got;
+      }
+    }
+    // most pages take the short cut, so the comparison covers it
+    expect(prepended).toBeGreaterThan(150);
+  });
+});

@@ -241,7 +241,8 @@ function orderPair(facts: ListFacts, a: TimelineEvent, b: TimelineEvent): void {
   if (order >= 0) facts.strict = false;
 }
 
-function addEntry(facts: ListFacts, event: TimelineEvent): void {
+/** Counts `event` into `facts` as one more entry (its id, client id and marks); its place is the caller's. */
+export function addEntry(facts: ListFacts, event: TimelineEvent): void {
   if (isLocalUserMessage(event)) facts.locals++;
   if (isIncognito(event.payload)) facts.incognito++;
   if (facts.ids.has(event.eventId)) facts.uniqueIds = false;

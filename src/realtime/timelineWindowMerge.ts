@@ -9,6 +9,7 @@ import {
   userMessageIdentity,
 } from "./timelineEvents";
 import {
+  addEntry,
   factsAfterInsert,
   factsAfterRemove,
   factsAfterReplace,
@@ -51,6 +52,8 @@ export function mergeTimelineWindow(
     (base.length <= window || keptAsItIs(facts.of(base), base.length, window, textWindow))
   )
     return base;
+  const prepended = prependOlderPage(base, incoming, window, textWindow, facts);
+  if (prepended) return prepended;
   if (incoming.length > 1) {
     const folded = foldHeldCopies(base, incoming, window, textWindow, facts);
     if (folded) return folded;
@@ -131,6 +134,68 @@ function foldHeldCopies(
     memo.handOver(facts, next);
   }
   return next;
+}
+
+/**
+ * An older page read back: every incoming event sorts strictly before the oldest held one. When the
+ * page holds no copy of a held event or client id (nor two of its own), is strictly ordered once
+ * sorted, and the joined list fits its windows and the cap, the full merge neither folds, cuts nor
+ * re-sorts: it gives the sorted page ahead of the held list. None when the case does not apply.
+ */
+function prependOlderPage(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  otherWindow: number,
+  textWindow: number,
+  memo: ListFactsMemo,
+): TimelineEvent[] | undefined {
+  const oldest = base[0];
+  if (!oldest || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
+  if (!finite(oldest)) return undefined;
+  // the cheap test first: a live event or a newer page fails here without a copy or a scan
+  for (const event of incoming) if (!finite(event) || compareTsSeq(event, oldest) >= 0) return undefined;
+  const facts = memo.of(base);
+  if (!isCarriable(facts)) return undefined;
+  const page = incoming.length > 1 ? [...incoming].sort(compareTsSeq) : [...incoming];
+  const ids = new Set<string>();
+  const identities = new Set<string>();
+  let texts = 0;
+  for (let i = 0; i < page.length; i++) {
+    const event = page[i] as TimelineEvent;
+    if (i > 0 && compareTsSeq(page[i - 1] as TimelineEvent, event) >= 0) return undefined;
+    if (facts.ids.has(event.eventId) || ids.has(event.eventId)) return undefined;
+    ids.add(event.eventId);
+    const identity = identityKeyOf(event);
+    if (identity !== undefined) {
+      if (facts.identities.has(identity) || identities.has(identity)) return undefined;
+      identities.add(identity);
+    }
+    if (isTextKind(event)) texts++;
+  }
+  const joinedTexts = facts.texts + texts;
+  const joinedLength = base.length + page.length;
+  if (joinedTexts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
+  if (joinedLength - joinedTexts > Math.min(otherWindow, TIMELINE_HARD_CAP - joinedTexts)) return undefined;
+  // the held list's facts become the joined list's: the page's entries and kinds ahead of them
+  let switches = isTextKind(page[page.length - 1] as TimelineEvent) !== isTextKind(oldest) ? 1 : 0;
+  let firstText = facts.firstText < 0 ? -1 : facts.firstText + page.length;
+  let firstOther = facts.firstOther < 0 ? -1 : facts.firstOther + page.length;
+  for (let i = page.length - 1; i >= 0; i--) {
+    const event = page[i] as TimelineEvent;
+    const text = isTextKind(event);
+    if (i > 0 && isTextKind(page[i - 1] as TimelineEvent) !== text) switches++;
+    if (text) firstText = i;
+    else firstOther = i;
+    addEntry(facts, event);
+  }
+  facts.switches += switches;
+  facts.texts = joinedTexts;
+  facts.firstText = firstText;
+  facts.firstOther = firstOther;
+  const joined = page.concat(base);
+  memo.handOver(facts, joined);
+  return joined;
 }
 
 /**
