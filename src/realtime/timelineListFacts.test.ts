@@ -162,13 +162,14 @@ describe("facts carried from list to list", () => {
 });
 
 describe("older pages read back", () => {
-  it("pages prepended with one memo give the full merge's lists, and the facts a fresh scan gives", () => {
-    // a held list read back page by page: pages wholly older than it (in any order, of every kind, with
-    // client ids and private entries), and pages that do not fit the short cut: a tie with or a copy of
-    // the oldest held event, a held client id, two copies of one event, an entry past the oldest held,
-    // a page growing the list past its windows or the cap
+  it("pages put in with one memo, whole or in turns, give the full merge's lists, and the facts a fresh scan gives", () => {
+    // a held list read back page by page: pages older than it (in any order, of every kind, with client
+    // ids and private entries), whole or in turns oldest first (each turn lands in the gap behind the
+    // turn ahead of it), and turns that do not fit the short cut: a tie with or a copy of a held
+    // event, a held client id, two copies of one event, an entry past the gap's newer neighbour, a
+    // page growing the list past its windows or the cap
     const draw = seededDraws(6207);
-    let prepended = 0;
+    let shortCut = 0;
     for (let run = 0; run < 10; run++) {
       const memo = new ListFactsMemo();
       const window = draw.pick([300, 2000, 2061]);
@@ -188,50 +189,55 @@ describe("older pages read back", () => {
       const size = draw.pick([1, 40, 280, 1900]);
       let floor = 10_000_000;
       let list: TimelineEvent[] = Array.from({ length: size }, (_, i) => fresh(floor + i * 10, i));
-      for (let step = 0; step < 40; step++) {
-        const count = draw.pick([1, 10, 10, 20, 300]);
+      for (let step = 0; step < 30; step++) {
+        const count = draw.pick([1, 10, 20, 300]);
         const page = Array.from({ length: count }, (_, i) => fresh(floor - (count - i) * 10, i));
         floor -= count * 10;
-        if (draw.next() < 0.5) page.reverse();
-        const oldest = list[0];
-        const roll = draw.next();
-        if (oldest && roll < 0.06) page.push({ ...oldest, payload: { ...oldest.payload, text: "again" } });
-        else if (oldest && roll < 0.12)
-          page.push(ev(`tie-${run}-${step}`, { ts: oldest.ts, seq: oldest.seq }));
-        else if (roll < 0.18) page.push(page[0]!);
-        else if (oldest && roll < 0.24) page.push(fresh(oldest.ts + 5, step));
-        else if (roll < 0.3) {
-          const held = list.find((e) => e.type === "user.message" && e.payload.commandId !== undefined);
-          if (held)
-            page.push(
-              ev(`echo-${run}-${step}`, {
-                ts: floor - 5,
-                seq: 0,
-                type: "user.message",
-                payload: held.payload,
-              }),
-            );
+        const turn = draw.pick([count, 10]);
+        for (let from = 0; from < page.length; from += turn) {
+          const incoming = page.slice(from, from + turn);
+          if (draw.next() < 0.5) incoming.reverse();
+          const newer = list.find((e) => e.ts > incoming[incoming.length - 1]!.ts) ?? list[0];
+          const roll = draw.next();
+          if (newer && roll < 0.04) incoming.push({ ...newer, payload: { ...newer.payload, text: "again" } });
+          else if (newer && roll < 0.08)
+            incoming.push(ev(`tie-${run}-${step}-${from}`, { ts: newer.ts, seq: newer.seq }));
+          else if (roll < 0.12) incoming.push(incoming[0]!);
+          else if (newer && roll < 0.16) incoming.push(fresh(newer.ts + 5, step));
+          else if (roll < 0.2) {
+            const held = list.find((e) => e.type === "user.message" && e.payload.commandId !== undefined);
+            if (held)
+              incoming.push(
+                ev(`echo-${run}-${step}-${from}`, {
+                  ts: incoming[0]!.ts - 1,
+                  seq: 0,
+                  type: "user.message",
+                  payload: held.payload,
+                }),
+              );
+          }
+          const expected = mergeTimelineEventsByKind(
+            list,
+            incoming,
+            window,
+            Math.max(300, window),
+            TIMELINE_HARD_CAP,
+          );
+          const prior = memo.of(list);
+          const got = mergeTimelineWindow(list, incoming, window, memo);
+          const where = `run ${run} step ${step} turn ${from}`;
+          expect(got.length, where).toBe(expected.length);
+          got.forEach((event, i) => {
+            if (event !== expected[i]) expect(event, `${where} at ${i}`).toEqual(expected[i]);
+          });
+          const held = memo.of(got);
+          if (held === prior && got !== list) shortCut++;
+          expect(factsSummary(held), where).toEqual(factsSummary(scanListFacts(got)));
+          list = got;
         }
-        const expected = mergeTimelineEventsByKind(
-          list,
-          page,
-          window,
-          Math.max(300, window),
-          TIMELINE_HARD_CAP,
-        );
-        const prior = memo.of(list);
-        const got = mergeTimelineWindow(list, page, window, memo);
-        expect(got.length, `run ${run} step ${step}`).toBe(expected.length);
-        got.forEach((event, i) => {
-          if (event !== expected[i]) expect(event, `run ${run} step ${step} at ${i}`).toEqual(expected[i]);
-        });
-        const held = memo.of(got);
-        if (held === prior && got !== list) prepended++;
-        expect(factsSummary(held), `run ${run} step ${step}`).toEqual(factsSummary(scanListFacts(got)));
-        list = got;
       }
     }
-    // most pages take the short cut, so the comparison covers it
-    expect(prepended).toBeGreaterThan(150);
+    // most turns take the short cut, so the comparison covers it
+    expect(shortCut).toBeGreaterThan(500);
   });
 });

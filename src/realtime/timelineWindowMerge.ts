@@ -52,8 +52,8 @@ export function mergeTimelineWindow(
     (base.length <= window || keptAsItIs(facts.of(base), base.length, window, textWindow))
   )
     return base;
-  const prepended = prependOlderPage(base, incoming, window, textWindow, facts);
-  if (prepended) return prepended;
+  const inGap = insertPageInGap(base, incoming, window, textWindow, facts);
+  if (inGap) return inGap;
   if (incoming.length > 1) {
     const folded = foldHeldCopies(base, incoming, window, textWindow, facts);
     if (folded) return folded;
@@ -137,24 +137,42 @@ function foldHeldCopies(
 }
 
 /**
- * An older page read back: every incoming event sorts strictly before the oldest held one. When the
- * page holds no copy of a held event or client id (nor two of its own), is strictly ordered once
- * sorted, and the joined list fits its windows and the cap, the full merge neither folds, cuts nor
- * re-sorts: it gives the sorted page ahead of the held list. None when the case does not apply.
+ * A page read back in turns: every incoming event sorts strictly between two neighbours of the held
+ * list (or before its oldest entry), as the turns of an older page land after the turn ahead of them.
+ * When the page holds no copy of a held event or client id (nor two of its own), is strictly ordered
+ * once sorted, and the joined list fits its windows and the cap, the full merge neither folds, cuts nor
+ * re-sorts: it gives the held list with the sorted page in that gap. None when the case does not apply.
  */
-function prependOlderPage(
+function insertPageInGap(
   base: TimelineEvent[],
   incoming: readonly TimelineEvent[],
   otherWindow: number,
   textWindow: number,
   memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
-  const oldest = base[0];
-  if (!oldest || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  if (base.length === 0 || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
-  if (!finite(oldest)) return undefined;
-  // the cheap test first: a live event or a newer page fails here without a copy or a scan
-  for (const event of incoming) if (!finite(event) || compareTsSeq(event, oldest) >= 0) return undefined;
+  let first = incoming[0] as TimelineEvent;
+  for (const event of incoming) {
+    if (!finite(event)) return undefined;
+    if (compareTsSeq(event, first) < 0) first = event;
+  }
+  // the gap: the first held entry that sorts after the page's oldest (held entries strictly ordered,
+  // so a search by halves finds it; the order is checked through the facts below)
+  let lo = 0;
+  let hi = base.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareTsSeq(base[mid] as TimelineEvent, first) > 0) hi = mid;
+    else lo = mid + 1;
+  }
+  const at = lo;
+  // live events land at the newest end, where the other short cuts look
+  if (at === base.length) return undefined;
+  const before = base[at - 1];
+  const after = base[at] as TimelineEvent;
+  if (!finite(after) || (before && (!finite(before) || compareTsSeq(before, first) >= 0))) return undefined;
+  for (const event of incoming) if (compareTsSeq(event, after) >= 0) return undefined;
   const facts = memo.of(base);
   if (!isCarriable(facts)) return undefined;
   const page = incoming.length > 1 ? [...incoming].sort(compareTsSeq) : [...incoming];
@@ -177,23 +195,31 @@ function prependOlderPage(
   const joinedLength = base.length + page.length;
   if (joinedTexts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
   if (joinedLength - joinedTexts > Math.min(otherWindow, TIMELINE_HARD_CAP - joinedTexts)) return undefined;
-  // the held list's facts become the joined list's: the page's entries and kinds ahead of them
-  let switches = isTextKind(page[page.length - 1] as TimelineEvent) !== isTextKind(oldest) ? 1 : 0;
-  let firstText = facts.firstText < 0 ? -1 : facts.firstText + page.length;
-  let firstOther = facts.firstOther < 0 ? -1 : facts.firstOther + page.length;
+  // the held list's facts become the joined list's: the page's entries and kinds in the gap
+  const afterText = isTextKind(after);
+  let switches = isTextKind(page[page.length - 1] as TimelineEvent) !== afterText ? 1 : 0;
+  if (before) {
+    const beforeText = isTextKind(before);
+    switches +=
+      (beforeText !== isTextKind(page[0] as TimelineEvent) ? 1 : 0) - (beforeText !== afterText ? 1 : 0);
+  }
+  const shift = (index: number) => (index < at ? index : index + page.length);
+  let firstText = facts.firstText < 0 ? -1 : shift(facts.firstText);
+  let firstOther = facts.firstOther < 0 ? -1 : shift(facts.firstOther);
   for (let i = page.length - 1; i >= 0; i--) {
     const event = page[i] as TimelineEvent;
     const text = isTextKind(event);
     if (i > 0 && isTextKind(page[i - 1] as TimelineEvent) !== text) switches++;
-    if (text) firstText = i;
-    else firstOther = i;
+    if (text) {
+      if (firstText < 0 || firstText >= at) firstText = at + i;
+    } else if (firstOther < 0 || firstOther >= at) firstOther = at + i;
     addEntry(facts, event);
   }
   facts.switches += switches;
   facts.texts = joinedTexts;
   facts.firstText = firstText;
   facts.firstOther = firstOther;
-  const joined = page.concat(base);
+  const joined = at === 0 ? page.concat(base) : base.slice(0, at).concat(page, base.slice(at));
   memo.handOver(facts, joined);
   return joined;
 }
