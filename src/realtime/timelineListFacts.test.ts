@@ -231,7 +231,8 @@ describe("older pages read back", () => {
             if (event !== expected[i]) expect(event, `${where} at ${i}`).toEqual(expected[i]);
           });
           const held = memo.of(got);
-          if (held === prior && got !== list) shortCut++;
+          // a page wholly cut at the cap leaves the list itself
+          if (held === prior) shortCut++;
           expect(factsSummary(held), where).toEqual(factsSummary(scanListFacts(got)));
           list = got;
         }
@@ -239,5 +240,54 @@ describe("older pages read back", () => {
     }
     // most turns take the short cut, so the comparison covers it
     expect(shortCut).toBeGreaterThan(500);
+  });
+
+  // lists at or near the cap, of kinds by a pattern (t: text, o: other) repeated, under an older page
+  const capList = (length: number, kinds: (i: number) => "t" | "o") =>
+    Array.from({ length }, (_, i) =>
+      ev(`held-${i}`, {
+        ts: 1_000_000 + i * 10,
+        seq: i,
+        type: kinds(i) === "t" ? "assistant.text" : "tool.call",
+      }),
+    );
+  const olderPage = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      ev(`page-${i}`, {
+        ts: 1_000_000 - (count - i) * 10,
+        seq: i,
+        type: i % 3 ? "tool.call" : "assistant.text",
+      }),
+    );
+  const mixed = (i: number) => (i % 3 === 0 ? "t" : "o");
+  it("a page wholly cut at the cap leaves the held list itself", () => {
+    const list = capList(TIMELINE_HARD_CAP, mixed);
+    expect(mergeTimelineWindow(list, olderPage(10), 2061, new ListFactsMemo())).toBe(list);
+  });
+  it.each([
+    ["a mixed list at the cap", capList(TIMELINE_HARD_CAP, mixed), olderPage(10)],
+    ["a mixed list just under the cap", capList(TIMELINE_HARD_CAP - 5, mixed), olderPage(10)],
+    [
+      "a list at the cap with few texts",
+      capList(TIMELINE_HARD_CAP, (i) => (i % 200 === 0 ? "t" : "o")),
+      olderPage(10),
+      false,
+    ],
+    [
+      "a list at the cap of two runs",
+      capList(TIMELINE_HARD_CAP, (i) => (i < 1000 ? "t" : "o")),
+      olderPage(10),
+      false,
+    ],
+    [
+      "a page with a copy of a held event",
+      capList(TIMELINE_HARD_CAP, mixed),
+      [...olderPage(3), ev("held-7", { ts: 5, seq: 0 })],
+      false,
+    ],
+  ] as const)("an older page under %s gives the full merge's list", (_, list, page) => {
+    const expected = mergeTimelineEventsByKind([...list], page, 2061, 2061, TIMELINE_HARD_CAP);
+    const got = mergeTimelineWindow([...list], page, 2061, new ListFactsMemo());
+    expect(got.map((e) => e.eventId)).toEqual(expected.map((e) => e.eventId));
   });
 });

@@ -52,7 +52,8 @@ export function mergeTimelineWindow(
     (base.length <= window || keptAsItIs(facts.of(base), base.length, window, textWindow))
   )
     return base;
-  const inGap = insertPageInGap(base, incoming, window, textWindow, facts);
+  const inGap =
+    insertPageInGap(base, incoming, window, textWindow, facts) ?? pageBeyondCap(base, incoming, facts);
   if (inGap) return inGap;
   if (incoming.length > 1) {
     const folded = foldHeldCopies(base, incoming, window, textWindow, facts);
@@ -222,6 +223,39 @@ function insertPageInGap(
   const joined = at === 0 ? page.concat(base) : base.slice(0, at).concat(page, base.slice(at));
   memo.handOver(facts, joined);
   return joined;
+}
+
+/**
+ * An older page read back once the held list is at the cap: every incoming event sorts strictly before
+ * the oldest held one and copies no held event or client id. The full merge then keeps the newest
+ * events of a mixed list (more than two kind changes), which are the held ones, as long as they hold
+ * the few texts it keeps at least: the held list as it is. None when the case does not apply.
+ */
+function pageBeyondCap(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  memo: ListFactsMemo,
+): TimelineEvent[] | undefined {
+  const oldest = base[0];
+  if (
+    !oldest ||
+    base.length !== TIMELINE_HARD_CAP ||
+    !Number.isFinite(oldest.ts) ||
+    !Number.isFinite(oldest.seq)
+  )
+    return undefined;
+  for (const event of incoming)
+    if (!Number.isFinite(event.ts) || !Number.isFinite(event.seq) || compareTsSeq(event, oldest) >= 0)
+      return undefined;
+  const facts = memo.of(base);
+  // copies within the held list would fold; more kind changes come with the page, never fewer
+  if (!isCarriable(facts) || facts.switches <= 2 || facts.texts < 24) return undefined;
+  for (const event of incoming) {
+    if (facts.ids.has(event.eventId)) return undefined;
+    const identity = identityKeyOf(event);
+    if (identity !== undefined && facts.identities.has(identity)) return undefined;
+  }
+  return base;
 }
 
 /**
