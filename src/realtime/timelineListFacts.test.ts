@@ -271,19 +271,16 @@ describe("older pages read back", () => {
       "a list at the cap with few texts",
       capList(TIMELINE_HARD_CAP, (i) => (i % 200 === 0 ? "t" : "o")),
       olderPage(10),
-      false,
     ],
     [
       "a list at the cap of two runs",
       capList(TIMELINE_HARD_CAP, (i) => (i < 1000 ? "t" : "o")),
       olderPage(10),
-      false,
     ],
     [
       "a page with a copy of a held event",
       capList(TIMELINE_HARD_CAP, mixed),
       [...olderPage(3), ev("held-7", { ts: 5, seq: 0 })],
-      false,
     ],
   ] as const)("an older page under %s gives the full merge's list", (_, list, page) => {
     const expected = mergeTimelineEventsByKind([...list], page, 2061, 2061, TIMELINE_HARD_CAP);
