@@ -160,3 +160,131 @@ describe("facts carried from list to list", () => {
     expect(carried).toBeGreaterThan(600);
   });
 });
+
+describe("older pages read back", () => {
+  it("pages put in with one memo, whole or in turns, give the full merge's lists, and the facts a fresh scan gives", () => {
+    // a held list read back page by page: pages older than it (in any order, of every kind, with client
+    // ids and private entries), whole or in turns oldest first (each turn lands in the gap behind the
+    // turn ahead of it), and turns that do not fit the short cut: a tie with or a copy of a held
+    // event, a held client id, two copies of one event, an entry past the gap's newer neighbour, a
+    // page growing the list past its windows or the cap
+    const draw = seededDraws(6207);
+    let shortCut = 0;
+    for (let run = 0; run < 10; run++) {
+      const memo = new ListFactsMemo();
+      const window = draw.pick([300, 2000, 2061]);
+      const textShare = draw.pick([0.05, 0.4, 0.95]);
+      let next = 0;
+      const fresh = (ts: number, seq: number): TimelineEvent => {
+        const type =
+          draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(TYPES);
+        const own = type === "user.message" ? draw.pick([0, 0, 0, 1, 2]) : 0;
+        const id = `${own === 1 ? OPTIMISTIC_EVENT_PREFIX : "e"}${run}-${next++}`;
+        const payload: Record<string, unknown> = { text: id };
+        if (type === "user.message" && draw.next() < 0.6) payload.commandId = `cmd-${id}`;
+        if (own === 2) payload.pending = true;
+        if (draw.next() < 0.05) payload.incognito = true;
+        return ev(id, { ts, seq, type, payload });
+      };
+      const size = draw.pick([1, 40, 280, 1900]);
+      let floor = 10_000_000;
+      let list: TimelineEvent[] = Array.from({ length: size }, (_, i) => fresh(floor + i * 10, i));
+      for (let step = 0; step < 30; step++) {
+        const count = draw.pick([1, 10, 20, 300]);
+        const page = Array.from({ length: count }, (_, i) => fresh(floor - (count - i) * 10, i));
+        floor -= count * 10;
+        const turn = draw.pick([count, 10]);
+        for (let from = 0; from < page.length; from += turn) {
+          const incoming = page.slice(from, from + turn);
+          if (draw.next() < 0.5) incoming.reverse();
+          const newer = list.find((e) => e.ts > incoming[incoming.length - 1]!.ts) ?? list[0];
+          const roll = draw.next();
+          if (newer && roll < 0.04) incoming.push({ ...newer, payload: { ...newer.payload, text: "again" } });
+          else if (newer && roll < 0.08)
+            incoming.push(ev(`tie-${run}-${step}-${from}`, { ts: newer.ts, seq: newer.seq }));
+          else if (roll < 0.12) incoming.push(incoming[0]!);
+          else if (newer && roll < 0.16) incoming.push(fresh(newer.ts + 5, step));
+          else if (roll < 0.2) {
+            const held = list.find((e) => e.type === "user.message" && e.payload.commandId !== undefined);
+            if (held)
+              incoming.push(
+                ev(`echo-${run}-${step}-${from}`, {
+                  ts: incoming[0]!.ts - 1,
+                  seq: 0,
+                  type: "user.message",
+                  payload: held.payload,
+                }),
+              );
+          }
+          const expected = mergeTimelineEventsByKind(
+            list,
+            incoming,
+            window,
+            Math.max(300, window),
+            TIMELINE_HARD_CAP,
+          );
+          const prior = memo.of(list);
+          const got = mergeTimelineWindow(list, incoming, window, memo);
+          const where = `run ${run} step ${step} turn ${from}`;
+          expect(got.length, where).toBe(expected.length);
+          got.forEach((event, i) => {
+            if (event !== expected[i]) expect(event, `${where} at ${i}`).toEqual(expected[i]);
+          });
+          const held = memo.of(got);
+          // a page wholly cut at the cap leaves the list itself
+          if (held === prior) shortCut++;
+          expect(factsSummary(held), where).toEqual(factsSummary(scanListFacts(got)));
+          list = got;
+        }
+      }
+    }
+    // most turns take the short cut, so the comparison covers it
+    expect(shortCut).toBeGreaterThan(500);
+  });
+
+  // lists at or near the cap, of kinds by a pattern (t: text, o: other) repeated, under an older page
+  const capList = (length: number, kinds: (i: number) => "t" | "o") =>
+    Array.from({ length }, (_, i) =>
+      ev(`held-${i}`, {
+        ts: 1_000_000 + i * 10,
+        seq: i,
+        type: kinds(i) === "t" ? "assistant.text" : "tool.call",
+      }),
+    );
+  const olderPage = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      ev(`page-${i}`, {
+        ts: 1_000_000 - (count - i) * 10,
+        seq: i,
+        type: i % 3 ? "tool.call" : "assistant.text",
+      }),
+    );
+  const mixed = (i: number) => (i % 3 === 0 ? "t" : "o");
+  it("a page wholly cut at the cap leaves the held list itself", () => {
+    const list = capList(TIMELINE_HARD_CAP, mixed);
+    expect(mergeTimelineWindow(list, olderPage(10), 2061, new ListFactsMemo())).toBe(list);
+  });
+  it.each([
+    ["a mixed list at the cap", capList(TIMELINE_HARD_CAP, mixed), olderPage(10)],
+    ["a mixed list just under the cap", capList(TIMELINE_HARD_CAP - 5, mixed), olderPage(10)],
+    [
+      "a list at the cap with few texts",
+      capList(TIMELINE_HARD_CAP, (i) => (i % 200 === 0 ? "t" : "o")),
+      olderPage(10),
+    ],
+    [
+      "a list at the cap of two runs",
+      capList(TIMELINE_HARD_CAP, (i) => (i < 1000 ? "t" : "o")),
+      olderPage(10),
+    ],
+    [
+      "a page with a copy of a held event",
+      capList(TIMELINE_HARD_CAP, mixed),
+      [...olderPage(3), ev("held-7", { ts: 5, seq: 0 })],
+    ],
+  ] as const)("an older page under %s gives the full merge's list", (_, list, page) => {
+    const expected = mergeTimelineEventsByKind([...list], page, 2061, 2061, TIMELINE_HARD_CAP);
+    const got = mergeTimelineWindow([...list], page, 2061, new ListFactsMemo());
+    expect(got.map((e) => e.eventId)).toEqual(expected.map((e) => e.eventId));
+  });
+});

@@ -235,13 +235,8 @@ export function isLocalUserMessage(event: TimelineEvent): boolean {
   );
 }
 
-function orderPair(facts: ListFacts, a: TimelineEvent, b: TimelineEvent): void {
-  const order = compareTsSeq(a, b);
-  if (order > 0) facts.ordered = false;
-  if (order >= 0) facts.strict = false;
-}
-
-function addEntry(facts: ListFacts, event: TimelineEvent): void {
+/** Counts `event` into `facts` as one more entry (its id, client id and marks); its place is the caller's. */
+export function addEntry(facts: ListFacts, event: TimelineEvent): void {
   if (isLocalUserMessage(event)) facts.locals++;
   if (isIncognito(event.payload)) facts.incognito++;
   if (facts.ids.has(event.eventId)) facts.uniqueIds = false;
@@ -250,4 +245,10 @@ function addEntry(facts: ListFacts, event: TimelineEvent): void {
   if (identity === undefined) return;
   if (facts.identities.has(identity)) facts.uniqueIdentities = false;
   else facts.identities.add(identity);
+}
+
+function orderPair(facts: ListFacts, a: TimelineEvent, b: TimelineEvent): void {
+  const order = compareTsSeq(a, b);
+  if (order > 0) facts.ordered = false;
+  if (order >= 0) facts.strict = false;
 }

@@ -9,6 +9,7 @@ import {
   userMessageIdentity,
 } from "./timelineEvents";
 import {
+  addEntry,
   factsAfterInsert,
   factsAfterRemove,
   factsAfterReplace,
@@ -51,6 +52,9 @@ export function mergeTimelineWindow(
     (base.length <= window || keptAsItIs(facts.of(base), base.length, window, textWindow))
   )
     return base;
+  const inGap =
+    insertPageInGap(base, incoming, window, textWindow, facts) ?? pageBeyondCap(base, incoming, facts);
+  if (inGap) return inGap;
   if (incoming.length > 1) {
     const folded = foldHeldCopies(base, incoming, window, textWindow, facts);
     if (folded) return folded;
@@ -131,6 +135,127 @@ function foldHeldCopies(
     memo.handOver(facts, next);
   }
   return next;
+}
+
+/**
+ * A page read back in turns: every incoming event sorts strictly between two neighbours of the held
+ * list (or before its oldest entry), as the turns of an older page land after the turn ahead of them.
+ * When the page holds no copy of a held event or client id (nor two of its own), is strictly ordered
+ * once sorted, and the joined list fits its windows and the cap, the full merge neither folds, cuts nor
+ * re-sorts: it gives the held list with the sorted page in that gap. None when the case does not apply.
+ */
+function insertPageInGap(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  otherWindow: number,
+  textWindow: number,
+  memo: ListFactsMemo,
+): TimelineEvent[] | undefined {
+  if (base.length === 0 || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
+  let first = incoming[0] as TimelineEvent;
+  for (const event of incoming) {
+    if (!finite(event)) return undefined;
+    if (compareTsSeq(event, first) < 0) first = event;
+  }
+  // the gap: the first held entry that sorts after the page's oldest (held entries strictly ordered,
+  // so a search by halves finds it; the order is checked through the facts below)
+  let lo = 0;
+  let hi = base.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareTsSeq(base[mid] as TimelineEvent, first) > 0) hi = mid;
+    else lo = mid + 1;
+  }
+  const at = lo;
+  // live events land at the newest end, where the other short cuts look
+  if (at === base.length) return undefined;
+  const before = base[at - 1];
+  const after = base[at] as TimelineEvent;
+  if (!finite(after) || (before && (!finite(before) || compareTsSeq(before, first) >= 0))) return undefined;
+  for (const event of incoming) if (compareTsSeq(event, after) >= 0) return undefined;
+  const facts = memo.of(base);
+  if (!isCarriable(facts)) return undefined;
+  const page = incoming.length > 1 ? [...incoming].sort(compareTsSeq) : [...incoming];
+  const ids = new Set<string>();
+  const identities = new Set<string>();
+  let texts = 0;
+  for (let i = 0; i < page.length; i++) {
+    const event = page[i] as TimelineEvent;
+    if (i > 0 && compareTsSeq(page[i - 1] as TimelineEvent, event) >= 0) return undefined;
+    if (facts.ids.has(event.eventId) || ids.has(event.eventId)) return undefined;
+    ids.add(event.eventId);
+    const identity = identityKeyOf(event);
+    if (identity !== undefined) {
+      if (facts.identities.has(identity) || identities.has(identity)) return undefined;
+      identities.add(identity);
+    }
+    if (isTextKind(event)) texts++;
+  }
+  const joinedTexts = facts.texts + texts;
+  const joinedLength = base.length + page.length;
+  if (joinedTexts > Math.min(textWindow, TIMELINE_HARD_CAP)) return undefined;
+  if (joinedLength - joinedTexts > Math.min(otherWindow, TIMELINE_HARD_CAP - joinedTexts)) return undefined;
+  // the held list's facts become the joined list's: the page's entries and kinds in the gap
+  const afterText = isTextKind(after);
+  let switches = isTextKind(page[page.length - 1] as TimelineEvent) !== afterText ? 1 : 0;
+  if (before) {
+    const beforeText = isTextKind(before);
+    switches +=
+      (beforeText !== isTextKind(page[0] as TimelineEvent) ? 1 : 0) - (beforeText !== afterText ? 1 : 0);
+  }
+  const shift = (index: number) => (index < at ? index : index + page.length);
+  let firstText = facts.firstText < 0 ? -1 : shift(facts.firstText);
+  let firstOther = facts.firstOther < 0 ? -1 : shift(facts.firstOther);
+  for (let i = page.length - 1; i >= 0; i--) {
+    const event = page[i] as TimelineEvent;
+    const text = isTextKind(event);
+    if (i > 0 && isTextKind(page[i - 1] as TimelineEvent) !== text) switches++;
+    if (text) {
+      if (firstText < 0 || firstText >= at) firstText = at + i;
+    } else if (firstOther < 0 || firstOther >= at) firstOther = at + i;
+    addEntry(facts, event);
+  }
+  facts.switches += switches;
+  facts.texts = joinedTexts;
+  facts.firstText = firstText;
+  facts.firstOther = firstOther;
+  const joined = at === 0 ? page.concat(base) : base.slice(0, at).concat(page, base.slice(at));
+  memo.handOver(facts, joined);
+  return joined;
+}
+
+/**
+ * An older page read back once the held list is at the cap: every incoming event sorts strictly before
+ * the oldest held one and copies no held event or client id. The full merge then keeps the newest
+ * events of a mixed list (more than two kind changes), which are the held ones, as long as they hold
+ * the few texts it keeps at least: the held list as it is. None when the case does not apply.
+ */
+function pageBeyondCap(
+  base: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  memo: ListFactsMemo,
+): TimelineEvent[] | undefined {
+  const oldest = base[0];
+  if (
+    !oldest ||
+    base.length !== TIMELINE_HARD_CAP ||
+    !Number.isFinite(oldest.ts) ||
+    !Number.isFinite(oldest.seq)
+  )
+    return undefined;
+  for (const event of incoming)
+    if (!Number.isFinite(event.ts) || !Number.isFinite(event.seq) || compareTsSeq(event, oldest) >= 0)
+      return undefined;
+  const facts = memo.of(base);
+  // copies within the held list would fold; more kind changes come with the page, never fewer
+  if (!isCarriable(facts) || facts.switches <= 2 || facts.texts < 24) return undefined;
+  for (const event of incoming) {
+    if (facts.ids.has(event.eventId)) return undefined;
+    const identity = identityKeyOf(event);
+    if (identity !== undefined && facts.identities.has(identity)) return undefined;
+  }
+  return base;
 }
 
 /**
