@@ -10,15 +10,16 @@
  * the engine cannot prime): its start waits for the engines and then starts as an unprimed press does.
  */
 import { noTextsNeeded, onDemand } from "../api/onDemand";
+import { voicePlatformAnswers } from "./input/platformAnswers";
 import {
   createPagePlatform,
   nativeRecognizerPresent,
   type VoicePlatform,
   webRecognitionUsable,
 } from "./input/voicePlatform";
-import { canOpenNativeAppSettings, type HoldPermission, openNativeAppSettings } from "./phoneMicPermission";
+import type { HoldPermission } from "./phoneMicPermission";
 import type { VoiceInput, VoiceInputDeps } from "./voiceInput";
-import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "./voiceService";
+import type { ActiveVoiceService } from "./voiceService";
 
 type Engines = typeof import("./voiceInput");
 
@@ -127,18 +128,7 @@ export function createLazyVoiceInput(
         serviceListeners.delete(listener);
       };
     },
-    formatActiveVoiceServiceLabel: (service, translate, isIos = platform.isIos()) =>
-      formatActiveVoiceServiceLabel(service, translate, isIos),
-    getRemoteVoiceState: () => ({ fallbackNotice: remote?.getRemoteVoiceState().fallbackNotice ?? null }),
-    isIosNativePlatform: platform.isIos,
-    isPhoneAppNative: platform.isPhoneApp,
-    isNativePlatform: platform.isPhoneApp,
-    isPcAppNativeSpeech: () => platform.shellBridge() !== null,
-    isStreamingSpeechAvailable: () => platform.streamingSpeech() !== null,
-    canOpenNativeAppSettings,
-    openNativeAppSettings,
-    getPcAppPermissionDeniedTarget: () => platform.deniedPermission.get(),
-    clearPcAppPermissionDeniedTarget: () => platform.deniedPermission.set(null),
+    ...voicePlatformAnswers(platform, remote),
     prewarm(prewarm = {}) {
       if (real) return real.prewarm(prewarm);
       // Runs once the engines are in; a permission asked for by any of the waiting calls is kept.

@@ -10,6 +10,7 @@ import type { DeniedPermission } from "./desktopShellVoice";
 import { createLocalStart } from "./input/localStart";
 import { createLocalTranscription } from "./input/localTranscription";
 import { createNativeSessions } from "./input/nativeSession";
+import { voicePlatformAnswers } from "./input/platformAnswers";
 import { createRemoteRoute } from "./input/remoteRoute";
 import type { PrewarmInvalidation } from "./input/voiceLanguage";
 import {
@@ -28,8 +29,8 @@ import { createVoicePriming } from "./input/voicePriming";
 import { createVoiceRuntime, type RemoteVoicePort, type SpeechOutputSink } from "./input/voiceRuntime";
 import { createVoiceStop } from "./input/voiceStop";
 import { createWebSessions } from "./input/webSession";
-import { canOpenNativeAppSettings, type HoldPermission, openNativeAppSettings } from "./phoneMicPermission";
-import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "./voiceService";
+import type { HoldPermission } from "./phoneMicPermission";
+import type { ActiveVoiceService } from "./voiceService";
 
 export { VOICE_ENGINE_STORAGE_KEY, VOICE_LANG_STORAGE_KEY } from "./input/voiceLanguage";
 export {
@@ -191,21 +192,7 @@ export function createVoiceInput(deps: VoiceInputDeps = {}) {
     },
     getActiveVoiceService: rt.service.get,
     subscribeActiveVoiceService: rt.service.subscribe,
-    formatActiveVoiceServiceLabel: (
-      service: ActiveVoiceService | null,
-      translate: (key: string) => string,
-      isIos = platform.isIos(),
-    ) => formatActiveVoiceServiceLabel(service, translate, isIos),
-    getRemoteVoiceState: () => ({ fallbackNotice: remote?.getRemoteVoiceState().fallbackNotice ?? null }),
-    isIosNativePlatform: platform.isIos,
-    isPhoneAppNative: platform.isPhoneApp,
-    isNativePlatform: platform.isPhoneApp,
-    isPcAppNativeSpeech: () => platform.shellBridge() !== null,
-    isStreamingSpeechAvailable: () => platform.streamingSpeech() !== null,
-    canOpenNativeAppSettings,
-    openNativeAppSettings,
-    getPcAppPermissionDeniedTarget: () => platform.deniedPermission.get(),
-    clearPcAppPermissionDeniedTarget: () => platform.deniedPermission.set(null),
+    ...voicePlatformAnswers(platform, remote),
     prewarm: (options: { requestPermission?: boolean } = {}) => void priming.prewarm(options),
     isNativeMicPermissionKnownGranted: priming.isNativeMicPermissionKnownGranted,
     ensureNativeMicPermissionForHold: priming.ensureNativeMicPermissionForHold,

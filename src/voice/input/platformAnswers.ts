@@ -1,0 +1,28 @@
+import { canOpenNativeAppSettings, openNativeAppSettings } from "../phoneMicPermission";
+import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voiceService";
+import type { VoicePlatform } from "./voicePlatform";
+import type { RemoteVoicePort } from "./voiceRuntime";
+
+/**
+ * What the voice input answers from the platform alone, without its engines: the same answers before
+ * and after the engines are fetched.
+ */
+export function voicePlatformAnswers(platform: VoicePlatform, remote: RemoteVoicePort | null) {
+  return {
+    formatActiveVoiceServiceLabel: (
+      service: ActiveVoiceService | null,
+      translate: (key: string) => string,
+      isIos = platform.isIos(),
+    ) => formatActiveVoiceServiceLabel(service, translate, isIos),
+    getRemoteVoiceState: () => ({ fallbackNotice: remote?.getRemoteVoiceState().fallbackNotice ?? null }),
+    isIosNativePlatform: platform.isIos,
+    isPhoneAppNative: platform.isPhoneApp,
+    isNativePlatform: platform.isPhoneApp,
+    isPcAppNativeSpeech: () => platform.shellBridge() !== null,
+    isStreamingSpeechAvailable: () => platform.streamingSpeech() !== null,
+    canOpenNativeAppSettings,
+    openNativeAppSettings,
+    getPcAppPermissionDeniedTarget: () => platform.deniedPermission.get(),
+    clearPcAppPermissionDeniedTarget: () => platform.deniedPermission.set(null),
+  };
+}
