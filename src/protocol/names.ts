@@ -12,6 +12,7 @@ import {
 } from "./agentTypes";
 import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransfer";
 import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
+import { LOAD_TEST_HINT } from "./loadTestHint";
 import {
   extractMachineReferences,
   formatMachineReferenceWithNote,
@@ -65,7 +66,6 @@ import {
   identityContentLength,
   identityDocumentName,
   identitySessionKey,
-  LOAD_TEST_HINT,
   validateIdentityContent,
 } from "./textRules";
 import {
