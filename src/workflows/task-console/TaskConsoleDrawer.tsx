@@ -35,6 +35,7 @@ import {
 } from "./taskConsoleModel";
 import type { TaskConsoleState } from "./taskConsoleState";
 import { useTaskConsole } from "./useTaskConsole";
+import "./taskConsoleDrawer.css";
 
 export interface TaskConsoleDrawerProps {
   ws: TaskConsoleSocketClient | null | undefined;
