@@ -4,9 +4,10 @@
  * opens it once it is, translated.
  */
 import { onDemandComponent } from "../../api/onDemand";
-import type { DaemonUpgradeConfirmDialogProps } from "../../machines/DaemonUpgradeConfirmDialog";
 import type { DeleteServerDialogProps } from "../../sessions/DeleteServerDialog";
 import type { ServerContextMenuProps } from "../../sessions/ServerContextMenu";
+
+export { DaemonUpgradeConfirmDialog } from "../../machines/lazyUpgradeConfirm";
 
 export const ServerContextMenu = onDemandComponent<ServerContextMenuProps>(() =>
   import("../../sessions/ServerContextMenu").then((module) => module.ServerContextMenu),
@@ -14,8 +15,4 @@ export const ServerContextMenu = onDemandComponent<ServerContextMenuProps>(() =>
 
 export const DeleteServerDialog = onDemandComponent<DeleteServerDialogProps>(() =>
   import("../../sessions/DeleteServerDialog").then((module) => module.DeleteServerDialog),
-);
-
-export const DaemonUpgradeConfirmDialog = onDemandComponent<DaemonUpgradeConfirmDialogProps>(() =>
-  import("../../machines/DaemonUpgradeConfirmDialog").then((module) => module.DaemonUpgradeConfirmDialog),
 );
