@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TimelineItem } from "./timelineItems";
 import type { VirtualWindow } from "./virtualList";
 import {
+  drawnWindow,
   drawsAsDrawn,
   keysOf,
   type ListState,
@@ -27,12 +28,7 @@ function drawn(following: boolean): { state: ListState; follow: () => boolean } 
   const keys = keysOf(state, items);
   const window = planWindow(state, keys, true, follow);
   if (!window) throw new Error("no window");
-  state.drawn = {
-    start: window.start,
-    end: window.end,
-    top: window.topSpacer + state.shift.shift,
-    bottom: window.bottomSpacer,
-  };
+  state.drawn = drawnWindow(state, keys, window);
   return { state, follow };
 }
 
@@ -109,12 +105,7 @@ describe("overscan rows not mounted yet", () => {
   }
   const mount = (state: ListState, window: VirtualWindow) => {
     state.mounted = new Set(state.keys.slice(window.start, window.end));
-    state.drawn = {
-      start: window.start,
-      end: window.end,
-      top: window.topSpacer + state.shift.shift,
-      bottom: window.bottomSpacer,
-    };
+    state.drawn = drawnWindow(state, state.keys, window);
   };
   const inView = (state: ListState) => {
     const top = state.lastTop - state.shift.shift;
