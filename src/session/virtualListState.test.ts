@@ -168,3 +168,27 @@ describe("overscan rows not mounted yet", () => {
     expect(followed.fillPending).toBe(false);
   });
 });
+
+describe("a new row estimate under a reader", () => {
+  it("keeps the spacer above the drawn rows, so they stay where they are", () => {
+    const state = newState(undefined);
+    state.lastView = VIEW;
+    const keys = keysOf(state, rows(200));
+    const reader = () => false;
+    // Nothing measured yet: every row stands at the first estimate; the reader is at row 100.
+    state.lastTop = 100 * 72;
+    const first = planWindow(state, keys, true, reader)!;
+    state.drawn = drawnWindow(state, keys, first);
+    state.mounted = new Set(keys.slice(first.start, first.end));
+    state.anchor = { key: "row-100", top: 0 };
+    // The drawn rows measure 300 px: the estimate for every row never measured, those above the
+    // window too, is learnt anew.
+    for (const key of keys.slice(first.start, first.end)) state.heights.commit(key, 300);
+    expect(state.heights.estimate).toBe(225);
+    const next = planWindow(state, keys, true, reader)!;
+    expect(next.start).toBe(first.start);
+    expect(next.topSpacer + state.shift.shift).toBe(first.topSpacer);
+    // The shift is taken once: a second plan from the same render moves nothing more.
+    expect(planWindow(state, keys, true, reader)!.topSpacer + state.shift.shift).toBe(first.topSpacer);
+  });
+});

@@ -272,91 +272,133 @@ describe("the virtual list over its viewport", () => {
     return { host, update };
   }
 
+  /** 300 rows of 100 px in a 600 px viewport, read from far above the bottom by a host that keeps nothing in place. */
+  function readerUp() {
+    const items = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const mounted = mount({ items, resetKey: "s" });
+    browser.frame();
+    mounted.host.following = false;
+    // Held by a finger the list is not told of: the host neither pins nor puts its reader back.
+    mounted.host.touching = true;
+    browser.box.dispatchEvent(new Event("wheel"));
+    browser.box.scrollTop = 12_000;
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    expect(browser.gaps("r0", "r299").missing).toBe(0);
+    return { items, ...mounted };
+  }
+
+  it("draws the rows where the viewport is one frame after rows are put in above a reader nobody keeps in place", () => {
+    const { items, update } = readerUp();
+    const older = Array.from({ length: 60 }, (_, i) => {
+      browser.heights.set(`o${i}`, 100);
+      return item(`o${i}`);
+    });
+    update({ items: [...older, ...items], resetKey: "s" });
+    browser.frame();
+    expect(browser.gaps("o0", "r299").missing).toBe(0);
+  });
+
+  it("takes away, within a frame, a surplus above the first row that is all the viewport shows", () => {
+    const { host } = readerUp();
+    // Drift absorbed into the top spacer leaves more spacer above the rows than they stand for.
+    act(() => host.absorb.current?.(-5_000));
+    browser.frame();
+    browser.box.scrollTop = 0;
+    browser.frame();
+    browser.frame();
+    const shown = browser.gaps("r0", "r299");
+    expect(shown).toEqual({ missing: 0, blank: 0 });
+  });
+
   // Fixed seeds, so a failure replays; VELMORA_TEST_SEED runs another one instead.
   const seeds = process.env.VELMORA_TEST_SEED ? [testSeed()] : [1, 2, 3, 5, 7, 8, 11, 12, 43, 52];
   it.each(seeds)(
     "shows rows wherever the reader is, whatever the order of resizes, scrolls and data (seed %i)",
-    (seed) => {
-      {
-        const random = seededRandom(seed);
-        const pick = (n: number) => Math.floor(random() * n);
-        let serial = 0;
-        const fresh = (count: number) =>
-          Array.from({ length: count }, () => {
-            const key = `k${serial++}`;
-            browser.heights.set(key, 20 + pick(400));
-            return item(key);
-          });
-        let session = 0;
-        let items = fresh(200 + pick(200));
-        browser.view = pick(3) === 0 ? 0 : 300 + pick(600);
-        const { host, update } = mount({ items, resetKey: `s${session}` });
-        const log: string[] = [];
-        const problem = (() => {
-          for (let step = 0; step < 80; step++) {
-            const move = pick(10);
-            if (move === 0) {
-              browser.view = pick(4) === 0 ? 0 : 200 + pick(700);
-              log.push(`view ${browser.view}`);
-            } else if (move <= 2) {
-              host.following = false;
-              browser.box.dispatchEvent(new Event("wheel"));
-              const max = browser.box.scrollHeight - browser.view;
-              browser.box.scrollTop =
-                pick(2) === 0 ? pick(max + 1) : browser.box.scrollTop + pick(3000) - 1500;
-              log.push(`scroll ${browser.box.scrollTop}`);
-            } else if (move === 3) {
-              items = [...items, ...fresh(1 + pick(3))];
-              update({ items, resetKey: `s${session}` });
-              log.push("append");
-            } else if (move === 4) {
-              // Older rows: asked for by the host, which keeps its reader's row in place, or landed alone.
-              items = [...fresh(20 + pick(80)), ...items];
-              const before = browser.box.scrollHeight;
-              const asked = pick(2) === 0;
-              update({ items, resetKey: `s${session}` });
-              if (asked && !host.following && !host.restore(true))
-                browser.box.scrollTop += browser.box.scrollHeight - before;
-              log.push(`prepend asked=${asked}`);
-            } else if (move === 5) {
-              session++;
-              items = fresh(30 + pick(300));
-              host.following = pick(3) > 0;
-              update({ items, resetKey: `s${session}` });
-              log.push(`switch following=${host.following}`);
-            } else if (move === 6) {
-              const key = items[pick(items.length)]?.key as string;
-              browser.heights.set(key, 20 + pick(800));
-              log.push(`grow ${key}`);
-            } else if (move === 7) {
-              host.following = true;
-              browser.box.scrollTop = browser.box.scrollHeight;
-              log.push("to bottom");
-            } else if (move === 8) {
-              host.touching = !host.touching;
-              browser.box.dispatchEvent(new Event(host.touching ? "touchstart" : "touchend"));
-              log.push(`touching=${host.touching}`);
-            }
-            let missedBefore = false;
-            let shown = { missing: 0, blank: 0 };
-            const fail = (what: string) =>
-              `step ${step}: ${what} at ${browser.box.scrollTop} (view ${browser.view})\n${browser.describe()}\n${log.slice(-6).join("\n")}`;
-            for (let frame = 1; frame <= 12; frame++) {
-              browser.frame();
-              shown =
-                browser.view > 0 ? browser.gaps(items[0]?.key, items.at(-1)?.key) : { missing: 0, blank: 0 };
-              if (shown.missing > 0 && missedBefore)
-                return fail(`${shown.missing}px over rows not mounted for two frames`);
-              missedBefore = shown.missing > 0;
-            }
-            if (shown.blank > 0 && !host.touching && !host.following)
-              return fail(`${shown.blank}px blank above the first row after the reader's scrolling rested`);
-            host.capture();
-          }
-          return null;
-        })();
-        expect(problem).toBeNull();
-      }
-    },
+    (seed) => expect(wander(seed)).toBeNull(),
   );
+
+  /**
+   * A seeded walk of resizes (to nothing and back), reader's scrolls, new rows, older rows (asked for
+   * or landed alone), session switches, rows that grow, jumps to the bottom and held touches; after
+   * each, a dozen frames. What it found wrong first, or null.
+   */
+  function wander(seed: number): string | null {
+    const random = seededRandom(seed);
+    const pick = (n: number) => Math.floor(random() * n);
+    let serial = 0;
+    const fresh = (count: number) =>
+      Array.from({ length: count }, () => {
+        const key = `k${serial++}`;
+        browser.heights.set(key, 20 + pick(400));
+        return item(key);
+      });
+    let session = 0;
+    let items = fresh(200 + pick(200));
+    browser.view = pick(3) === 0 ? 0 : 300 + pick(600);
+    const { host, update } = mount({ items, resetKey: `s${session}` });
+    const log: string[] = [];
+    for (let step = 0; step < 80; step++) {
+      const move = pick(10);
+      if (move === 0) {
+        browser.view = pick(4) === 0 ? 0 : 200 + pick(700);
+        log.push(`view ${browser.view}`);
+      } else if (move <= 2) {
+        host.following = false;
+        browser.box.dispatchEvent(new Event("wheel"));
+        const max = browser.box.scrollHeight - browser.view;
+        browser.box.scrollTop = pick(2) === 0 ? pick(max + 1) : browser.box.scrollTop + pick(3000) - 1500;
+        log.push(`scroll ${browser.box.scrollTop}`);
+      } else if (move === 3) {
+        items = [...items, ...fresh(1 + pick(3))];
+        update({ items, resetKey: `s${session}` });
+        log.push("append");
+      } else if (move === 4) {
+        // Older rows: asked for by the host, which keeps its reader's row in place, or landed alone.
+        items = [...fresh(20 + pick(80)), ...items];
+        const before = browser.box.scrollHeight;
+        const asked = pick(2) === 0;
+        update({ items, resetKey: `s${session}` });
+        if (asked && !host.following && !host.restore(true))
+          browser.box.scrollTop += browser.box.scrollHeight - before;
+        log.push(`prepend asked=${asked}`);
+      } else if (move === 5) {
+        session++;
+        items = fresh(30 + pick(300));
+        host.following = pick(3) > 0;
+        update({ items, resetKey: `s${session}` });
+        log.push(`switch following=${host.following}`);
+      } else if (move === 6) {
+        const key = items[pick(items.length)]?.key as string;
+        browser.heights.set(key, 20 + pick(800));
+        log.push(`grow ${key}`);
+      } else if (move === 7) {
+        host.following = true;
+        browser.box.scrollTop = browser.box.scrollHeight;
+        log.push("to bottom");
+      } else if (move === 8) {
+        host.touching = !host.touching;
+        browser.box.dispatchEvent(new Event(host.touching ? "touchstart" : "touchend"));
+        log.push(`touching=${host.touching}`);
+      }
+      let missedBefore = false;
+      let shown = { missing: 0, blank: 0 };
+      const fail = (what: string) =>
+        `step ${step}: ${what} at ${browser.box.scrollTop} (view ${browser.view})\n${browser.describe()}\n${log.slice(-6).join("\n")}`;
+      for (let frame = 1; frame <= 12; frame++) {
+        browser.frame();
+        shown = browser.view > 0 ? browser.gaps(items[0]?.key, items.at(-1)?.key) : { missing: 0, blank: 0 };
+        if (shown.missing > 0 && missedBefore)
+          return fail(`${shown.missing}px over rows not mounted for two frames`);
+        missedBefore = shown.missing > 0;
+      }
+      if (shown.blank > 0 && !host.touching && !host.following)
+        return fail(`${shown.blank}px blank above the first row after the reader's scrolling rested`);
+      host.capture();
+    }
+    return null;
+  }
 });
