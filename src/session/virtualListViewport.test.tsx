@@ -133,8 +133,13 @@ function fakeBrowser() {
       view = value;
       clamp();
     },
-    /** A frame: scroll events, animation-frame callbacks, layout, size reports. */
-    frame() {
+    /**
+     * A frame: scroll events, animation-frame callbacks, layout, size reports, `painted` (what the
+     * frame shows), then the tasks queued for after it.
+     */
+    frame(painted?: () => void) {
+      // Each step is an act of its own: a render asked for in one is drawn before the next, as
+      // renders run in the microtasks after each callback.
       act(() => {
         vi.advanceTimersByTime(16);
         clamp();
@@ -142,10 +147,23 @@ function fakeBrowser() {
           scrollDue = false;
           box.dispatchEvent(new Event("scroll"));
         }
+      });
+      act(() => {
         const due = frames;
         frames = new Map();
         for (const callback of due.values()) callback(0);
-        for (let depth = 0; depth < 4 && report(); depth++);
+      });
+      for (let depth = 0; depth < 4; depth++) {
+        let reported = false;
+        act(() => {
+          reported = report();
+        });
+        if (!reported) break;
+      }
+      painted?.();
+      // Tasks queued for after the frame's paint.
+      act(() => {
+        vi.advanceTimersByTime(0);
       });
     },
     describe() {
@@ -291,26 +309,33 @@ describe("the virtual list over its viewport", () => {
     return { items, ...mounted };
   }
 
-  it("draws the rows where the viewport is one frame after rows are put in above a reader nobody keeps in place", () => {
+  it("paints rows where the viewport is in the first frame after rows are put in above a reader nobody keeps in place", () => {
     const { items, update } = readerUp();
     const older = Array.from({ length: 60 }, (_, i) => {
       browser.heights.set(`o${i}`, 100);
       return item(`o${i}`);
     });
     update({ items: [...older, ...items], resetKey: "s" });
-    browser.frame();
-    expect(browser.gaps("o0", "r299").missing).toBe(0);
+    // The spacer above grew: the frame that lays it out plans again before it paints.
+    let shown = { missing: -1, blank: -1 };
+    browser.frame(() => {
+      shown = browser.gaps("o0", "r299");
+    });
+    expect(shown.missing).toBe(0);
   });
 
   it("takes away, within a frame, a surplus above the first row that is all the viewport shows", () => {
     const { host } = readerUp();
     // Drift absorbed into the top spacer leaves more spacer above the rows than they stand for.
-    act(() => host.absorb.current?.(-5_000));
+    act(() => {
+      host.absorb.current?.(-5_000);
+    });
     browser.frame();
     browser.box.scrollTop = 0;
-    browser.frame();
-    browser.frame();
-    const shown = browser.gaps("r0", "r299");
+    let shown = { missing: -1, blank: -1 };
+    browser.frame(() => {
+      shown = browser.gaps("r0", "r299");
+    });
     expect(shown).toEqual({ missing: 0, blank: 0 });
   });
 
@@ -389,8 +414,11 @@ describe("the virtual list over its viewport", () => {
       const fail = (what: string) =>
         `step ${step}: ${what} at ${browser.box.scrollTop} (view ${browser.view})\n${browser.describe()}\n${log.slice(-6).join("\n")}`;
       for (let frame = 1; frame <= 12; frame++) {
-        browser.frame();
-        shown = browser.view > 0 ? browser.gaps(items[0]?.key, items.at(-1)?.key) : { missing: 0, blank: 0 };
+        // What each frame paints is judged, before the tasks after it.
+        browser.frame(() => {
+          shown =
+            browser.view > 0 ? browser.gaps(items[0]?.key, items.at(-1)?.key) : { missing: 0, blank: 0 };
+        });
         if (shown.missing > 0 && missedBefore)
           return fail(`${shown.missing}px over rows not mounted for two frames`);
         missedBefore = shown.missing > 0;

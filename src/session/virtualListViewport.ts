@@ -3,12 +3,12 @@
  * planned from what the list believes about the offset: an anchor row held while rows are put in or
  * measured above it, a viewport height or offset read before the web view's layout settled. When the
  * host does not move the offset to match (a touch held, its own anchor gone, rows put in above that it
- * did not ask for), the viewport stays over a spacer and no scroll event comes to correct it. One frame
- * after a render the drawn spacers are compared with the viewport: a viewport that shows a spacer
+ * did not ask for), the viewport stays over a spacer and no scroll event comes to correct it. After
+ * layout the drawn spacers are compared with the viewport: a viewport that shows a spacer
  * standing for rows is planned again from the offset it really has, and one that shows nothing but the
  * surplus above the first row has the surplus taken away.
  */
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { setSpacer } from "./virtualListEffects";
 import { drawsAsDrawn, type ListScope } from "./virtualListState";
@@ -44,46 +44,73 @@ export function viewportGap(scope: ListScope): ViewportGap {
 }
 
 /**
- * After every windowed render, unless the host is to pin a followed list, checks in the next frame
- * (the layout of the render done) that the viewport shows rows. Over a spacer standing for rows the
- * window is planned again from the container's real offset and height; that changes nothing when the
- * plan from there is the window drawn, so the check cannot render in a loop. Over nothing but the
- * surplus above the first row (no reader's row can move: none is in view) the surplus goes at once,
- * unless a touch holds the list: then the top offset's settling takes it once the touch ends.
+ * Checks that the viewport shows rows: whenever a spacer changes size (a window planned anew, rows put
+ * in above, a new estimate), in the size observer's report after the frame's layout, so the window
+ * planned again is drawn before that frame is painted; and, as a fallback, after every windowed render
+ * once the next frame is painted, when the layout is done and reading it forces nothing. A followed
+ * list the host may pin is left to the host. Planning again changes nothing when the plan from the
+ * real offset is the window drawn, so the checks cannot render in a loop.
  */
 export function useViewportGuard(scope: ListScope, virtual: boolean): void {
   const latest = useRef(scope);
   latest.current = scope;
-  const frame = useRef<number | null>(null);
+  const check = () => {
+    const current = latest.current;
+    if (!(current.following() && current.mayPin())) keepRowsInView(current);
+  };
+  const [spacers] = useState(() => (typeof ResizeObserver === "function" ? new ResizeObserver(check) : null));
+  const observed = useRef<Array<Element | null>>([]);
+  const pending = useRef<{ frame: number | null; timer: ReturnType<typeof setTimeout> | null } | null>(null);
   useLayoutEffect(() => {
-    if (!virtual || frame.current !== null) return;
+    const now = [scope.topSpacerRef.current, scope.bottomSpacerRef.current];
+    if (spacers && (now[0] !== observed.current[0] || now[1] !== observed.current[1])) {
+      for (const element of observed.current) if (element) spacers.unobserve(element);
+      for (const element of now) if (element) spacers.observe(element);
+      observed.current = now;
+    }
+    if (!virtual || pending.current !== null) return;
     if (scope.following() && scope.mayPin()) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      const current = latest.current;
-      const gap = viewportGap(current);
-      if (gap === null) return;
-      const { state, props } = current;
-      const container = props.scrollRef.current as HTMLElement;
-      if (gap === "blank") {
-        if (state.touching) return;
-        const rendered = state.topSpacer + state.shift.shift;
-        props.onProgrammaticScroll?.();
-        state.shift.shift = -state.topSpacer;
-        setSpacer(current.topSpacerRef.current, 0);
-        container.scrollTop = Math.max(0, container.scrollTop - Math.min(rendered, container.scrollTop));
-      }
-      state.lastTop = container.scrollTop;
-      state.lastView = container.clientHeight;
-      state.anchor = null;
-      if (!drawsAsDrawn(state, current.following)) current.bump(null);
+    const wait: { frame: number | null; timer: ReturnType<typeof setTimeout> | null } = {
+      frame: null,
+      timer: null,
+    };
+    pending.current = wait;
+    wait.frame = requestAnimationFrame(() => {
+      wait.frame = null;
+      wait.timer = setTimeout(() => {
+        pending.current = null;
+        check();
+      }, 0);
     });
   });
   useLayoutEffect(
     () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-      frame.current = null;
+      spacers?.disconnect();
+      const wait = pending.current;
+      pending.current = null;
+      if (wait?.frame != null) cancelAnimationFrame(wait.frame);
+      if (wait?.timer != null) clearTimeout(wait.timer);
     },
-    [],
+    [spacers],
   );
+}
+
+/** Plans the window again from the viewport's real offset when it shows no rows where rows are. */
+function keepRowsInView(scope: ListScope): void {
+  const gap = viewportGap(scope);
+  if (gap === null) return;
+  const { state, props } = scope;
+  const container = props.scrollRef.current as HTMLElement;
+  if (gap === "blank") {
+    if (state.touching) return;
+    const rendered = state.topSpacer + state.shift.shift;
+    props.onProgrammaticScroll?.();
+    state.shift.shift = -state.topSpacer;
+    setSpacer(scope.topSpacerRef.current, 0);
+    container.scrollTop = Math.max(0, container.scrollTop - Math.min(rendered, container.scrollTop));
+  }
+  state.lastTop = container.scrollTop;
+  state.lastView = container.clientHeight;
+  state.anchor = null;
+  if (!drawsAsDrawn(state, scope.following)) scope.bump(null);
 }
