@@ -95,12 +95,15 @@ describe("the phone chat's rows", () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 200, y: 420 }] });
     for (const share of [0.15, 0.6, 0.35, 0.8, 0.05]) {
-      await scrollChat(page, new Function("box", `return box.scrollHeight * ${share}`) as (box: HTMLElement) => number);
+      await scrollChat(
+        page,
+        new Function("box", `return box.scrollHeight * ${share}`) as (box: HTMLElement) => number,
+      );
       await rowsCoverView(page, `under a finger at ${share}`);
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 
-        // Away to another session and back, then the phone's keyboard takes height and gives it back.
+    // Away to another session and back, then the phone's keyboard takes height and gives it back.
     await page.goto(`${h.server.url}/#/srv-alpha/${OTHER}`);
     await page.locator(`[data-testid="session-pane"][data-session-name="${OTHER}"]`).waitFor();
     await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
