@@ -187,6 +187,8 @@ describe("a press before the voice engines are in", () => {
     const engines = gatedEngines();
     const voice = createLazyVoiceInput({ scope: webScope, shellBridge: () => null }, { load: engines.load });
     voice.primeWebGesture({ deferAudioPause: false });
+    // A press that pauses other audio at once counts as capture: speech output stays silent.
+    expect(voice.isVoiceInputActive()).toBe(true);
     FakeWebRecognition.last.fail("not-allowed");
     FakeWebRecognition.last.onend?.();
     const errors: string[] = [];

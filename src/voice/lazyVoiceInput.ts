@@ -107,7 +107,7 @@ export function createLazyVoiceInput(
       }
     },
     isListening: () => real?.isListening() ?? false,
-    isVoiceInputActive: () => real?.isVoiceInputActive() ?? false,
+    isVoiceInputActive: () => real?.isVoiceInputActive() ?? early.capturing,
     getLastError: () => real?.getLastError() ?? null,
     getPhase: () => real?.getPhase() ?? (early.holding ? "primed" : "idle"),
     onAudioLevel(callback) {

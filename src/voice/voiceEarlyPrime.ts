@@ -32,6 +32,8 @@ export interface EarlyPrimer {
   cancel(webOnly: boolean): void;
   /** A press is primed and not taken yet. */
   readonly holding: boolean;
+  /** A recognizer of a press that does not wait to pause other audio is running: speech output waits. */
+  readonly capturing: boolean;
   /** Hands the primed press over, once. */
   take(): EarlyPrime | null;
 }
@@ -108,6 +110,9 @@ export function createEarlyPrimer(
     },
     get holding() {
       return held !== null;
+    },
+    get capturing() {
+      return held?.kind === "web" && !held.deferAudioPause;
     },
     take() {
       const prime = held;
