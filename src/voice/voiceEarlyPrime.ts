@@ -45,6 +45,17 @@ function detach(rec: WebRecognition): void {
   rec.onresult = rec.onerror = null;
 }
 
+/** Ends an early recognizer nobody takes over, without a report reaching anyone. */
+export function abandonEarlyRecognizer(rec: WebRecognition): void {
+  detach(rec);
+  try {
+    if (rec.abort) rec.abort();
+    else rec.stop();
+  } catch {
+    // a recognizer that never started has nothing to end
+  }
+}
+
 export function createEarlyPrimer(
   platform: VoicePlatform,
   remote: RemoteVoicePort | null,
@@ -99,14 +110,7 @@ export function createEarlyPrimer(
       const prime = held;
       if (webOnly && prime?.kind !== "web") return;
       held = null;
-      if (prime?.kind !== "web") return;
-      detach(prime.rec);
-      try {
-        if (prime.rec.abort) prime.rec.abort();
-        else prime.rec.stop();
-      } catch {
-        // a recognizer that never started has nothing to end
-      }
+      if (prime?.kind === "web") abandonEarlyRecognizer(prime.rec);
     },
     get holding() {
       return held !== null;

@@ -2,7 +2,7 @@
  * The gesture primes that start a recognizer (or the remote capture) inside the pointer-down, their
  * cancellation, and the outcome a primed session leaves when it ends before any start.
  */
-import type { EarlyPrime } from "../voiceEarlyPrime";
+import { abandonEarlyRecognizer, type EarlyPrime } from "../voiceEarlyPrime";
 import type { NativeSessions } from "./nativeSession";
 import { newNativeSession } from "./nativeSession";
 import { engineRecognizer, nativeRecognizerPresent, webRecognitionUsable } from "./voicePlatform";
@@ -84,14 +84,7 @@ export function createGesturePrimes(
       return;
     }
     if (rt.listening || rt.liveWeb(rt.web) || rt.stopInFlight) {
-      prime.rec.onstart = prime.rec.onaudiostart = prime.rec.onend = null;
-      prime.rec.onresult = prime.rec.onerror = null;
-      try {
-        if (prime.rec.abort) prime.rec.abort();
-        else prime.rec.stop();
-      } catch {
-        // a recognizer that never started has nothing to end
-      }
+      abandonEarlyRecognizer(prime.rec);
       return;
     }
     web.adoptWebSession(placeholderOwner(), prime);
