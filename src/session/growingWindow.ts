@@ -30,6 +30,7 @@ import {
   memoryTargetOf,
   taskPairFree,
 } from "./windowCuts";
+import { buildNewestEnd } from "./windowNewestEnd";
 import { spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
@@ -430,6 +431,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
+        // A live event at the newest end builds only the stretches at either end of the window.
+        const live =
+          current.limit === limit ? buildNewestEnd(builder, current, events, showToolCalls, limit) : null;
+        if (live) {
+          state = { events, showToolCalls, limit, result: live };
+          return live;
+        }
         // A window over the whole list before and after: any change keeps the stretches it missed.
         if (current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0) {
           const items = spliceBuild(builder, current.events, current.result.items, events, showToolCalls);

@@ -1,0 +1,241 @@
+/**
+ * The windowed build after a change at the newest end (a live event appended, the streaming reply
+ * replaced, the oldest events cut off), from the build before: the window is split at two cuts, the
+ * first clean cut from the window's start on and the last clean cut before the first changed event.
+ * The stretch between them holds the very same events as before and keeps its items as the same
+ * objects; only the few events before the first cut and from the last cut on are built.
+ *
+ * Building the three stretches apart gives the build of the window whole because both cuts split the
+ * window cleanly in the list before (so the kept items are that stretch's own build) and in the list
+ * after (so its whole build splits the same way): each cut is a user message no link crosses (a
+ * shared id, a call and its result, a recall, an answered question), and the stretches built take no
+ * item key the kept stretch holds. A window holding a task transition keeps nothing. Every check is a
+ * pass over the window that builds nothing and keeps only the facts of the small stretches.
+ */
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { TimelineItem } from "./timelineItem";
+import type { TimelineItemBuilder } from "./timelineItemBuilder";
+import { type WindowedTimelineItems, windowPasses } from "./timelineItems";
+import { askIdOf, callIdOf, isCut, memoryTargetOf, taskPairFree } from "./windowCuts";
+
+export interface BuiltWindow {
+  events: readonly TimelineEvent[];
+  result: WindowedTimelineItems;
+}
+
+/** User messages tried as either cut before the window is built whole. */
+const MAX_CUT_TRIES = 4;
+
+/** The build of `events`' window from `previous`, or null when it has to be built whole. */
+export function buildNewestEnd(
+  builder: TimelineItemBuilder,
+  previous: BuiltWindow,
+  events: readonly TimelineEvent[],
+  showToolCalls: boolean,
+  limit: number,
+): WindowedTimelineItems | null {
+  const before = previous.events;
+  const items = previous.result.items;
+  const oldStart = previous.result.windowStartIndex;
+  const passes = windowPasses(events.length, limit);
+  const start = passes.starts[0] as number;
+  const end = events.length;
+  if (end - start < 2 || before.length - oldStart < 2) return null;
+  if (!taskPairFree(events, start, end, []) || !taskPairFree(before, oldStart, before.length, items))
+    return null;
+
+  const first = firstCut(events, start, end, showToolCalls);
+  if (first === null) return null;
+  const shift = shiftOf(before, events, first);
+  if (shift === null || first + shift < oldStart) return null;
+  // The first event after the kept stretch that is not the same object as before.
+  let changed = first;
+  while (changed < end && changed + shift < before.length && before[changed + shift] === events[changed])
+    changed++;
+  // A cut at the first changed event splits the list before only at its very end (an append).
+  const last = lastCut(events, first, changed, end, showToolCalls, changed + shift === before.length);
+  if (last === null) return null;
+  if (!splitsCleanly(before, oldStart, first + shift, last + shift, before.length, showToolCalls))
+    return null;
+
+  const firstItem = itemIndexOf(items, events[first]!.eventId, 0);
+  const lastItem =
+    last + shift === before.length ? items.length : itemIndexOf(items, events[last]!.eventId, firstItem);
+  if (firstItem < 0 || lastItem < firstItem) return null;
+  const kept = items.slice(firstItem, lastItem);
+
+  const draft = builder.draft && builder.settle ? builder.draft : builder.build;
+  const head = draft(events.slice(start, first), showToolCalls);
+  const tail = draft(events.slice(last), showToolCalls);
+  if (keysMeet(head, tail, kept)) return null;
+  const built = head.concat(kept, tail);
+  if (start > 0 && !passes.accepts(built)) return null;
+  if (builder.draft && builder.settle) {
+    const settledHead = builder.settle(head);
+    const settledTail = builder.settle(tail);
+    return { items: settledHead.concat(kept, settledTail), windowStartIndex: start };
+  }
+  return { items: built, windowStartIndex: start };
+}
+
+/** What a stretch holds that an event elsewhere could link to. */
+interface StretchFacts {
+  ids: Set<string>;
+  callIds: Set<string>;
+  resultCallIds: Set<string>;
+  memoryTargets: Set<string>;
+  askIds: Set<string>;
+}
+
+function factsOf(events: readonly TimelineEvent[], from: number, to: number): StretchFacts {
+  const facts: StretchFacts = {
+    ids: new Set(),
+    callIds: new Set(),
+    resultCallIds: new Set(),
+    memoryTargets: new Set(),
+    askIds: new Set(),
+  };
+  for (let index = from; index < to; index++) {
+    const event = events[index]!;
+    facts.ids.add(event.eventId);
+    const call = callIdOf(event);
+    if (call !== undefined && event.type === "tool.call") facts.callIds.add(call);
+    if (call !== undefined && event.type === "tool.result") facts.resultCallIds.add(call);
+    const target = memoryTargetOf(event);
+    if (target !== undefined) facts.memoryTargets.add(target);
+    const ask = askIdOf(event);
+    if (ask !== undefined) facts.askIds.add(ask);
+  }
+  return facts;
+}
+
+/** True when an event of `from` .. `to` links to the stretch `facts` describe, in either direction. */
+function linksTo(events: readonly TimelineEvent[], from: number, to: number, facts: StretchFacts): boolean {
+  for (let index = from; index < to; index++) {
+    const event = events[index]!;
+    if (facts.ids.has(event.eventId) || facts.memoryTargets.has(event.eventId)) return true;
+    if (event.type === "tool.call" || event.type === "tool.result") {
+      const call = callIdOf(event);
+      const other = event.type === "tool.call" ? facts.resultCallIds : facts.callIds;
+      if (call !== undefined && other.has(call)) return true;
+    }
+    const target = memoryTargetOf(event);
+    if (target !== undefined && facts.ids.has(target)) return true;
+    const ask = askIdOf(event);
+    if (ask !== undefined && facts.askIds.has(ask)) return true;
+  }
+  return false;
+}
+
+/** True when the user message at `cut` is a cut of the window ending at `end`. */
+function cutAt(events: readonly TimelineEvent[], cut: number, end: number, showToolCalls: boolean): boolean {
+  const id = events[cut]!.eventId;
+  const later = (other: string) => {
+    if (other !== id) return false;
+    for (let index = cut + 1; index < end; index++) if (events[index]!.eventId === id) return true;
+    return false;
+  };
+  return isCut(events, cut, later, showToolCalls);
+}
+
+/** The first cut from `start` on with nothing before it linked across. */
+function firstCut(
+  events: readonly TimelineEvent[],
+  start: number,
+  end: number,
+  showToolCalls: boolean,
+): number | null {
+  let tries = 0;
+  for (let cut = start + 1; cut < end && tries < MAX_CUT_TRIES; cut++) {
+    if (events[cut]!.type !== "user.message") continue;
+    tries++;
+    if (!cutAt(events, cut, end, showToolCalls)) continue;
+    if (!linksTo(events, cut, end, factsOf(events, start, cut))) return cut;
+  }
+  return null;
+}
+
+/**
+ * The last cut after `first` with nothing from it on linked across: before `changed`, or at it when
+ * `appended` (the events from `changed` on are all new).
+ */
+function lastCut(
+  events: readonly TimelineEvent[],
+  first: number,
+  changed: number,
+  end: number,
+  showToolCalls: boolean,
+  appended: boolean,
+): number | null {
+  let tries = 0;
+  const newest = appended ? Math.min(changed, end - 1) : changed - 1;
+  for (let cut = newest; cut > first && tries < MAX_CUT_TRIES; cut--) {
+    if (events[cut]!.type !== "user.message") continue;
+    tries++;
+    if (!cutAt(events, cut, end, showToolCalls)) continue;
+    if (!linksTo(events, first, cut, factsOf(events, cut, end))) return cut;
+  }
+  return null;
+}
+
+/**
+ * True when the window `start` .. `end` builds apart at `first` and at `last`; a split at the
+ * window's start or end is no split.
+ */
+function splitsCleanly(
+  events: readonly TimelineEvent[],
+  start: number,
+  first: number,
+  last: number,
+  end: number,
+  showToolCalls: boolean,
+): boolean {
+  if (!(start <= first && first < last && last <= end)) return false;
+  if (first > start) {
+    if (!cutAt(events, first, end, showToolCalls)) return false;
+    if (linksTo(events, first, end, factsOf(events, start, first))) return false;
+  }
+  if (last < end) {
+    if (!cutAt(events, last, end, showToolCalls)) return false;
+    if (linksTo(events, start, last, factsOf(events, last, end))) return false;
+  }
+  return true;
+}
+
+/**
+ * Where the events of `events` sit in `before`, as an index shift, judged at the cut `at`: the same
+ * indices, or moved by the events cut off or appended.
+ */
+function shiftOf(
+  before: readonly TimelineEvent[],
+  events: readonly TimelineEvent[],
+  at: number,
+): number | null {
+  const grown = before.length - events.length;
+  for (const shift of [0, grown, grown + 1, grown - 1, 1, -1]) {
+    if (before[at + shift] === events[at]) return shift;
+  }
+  return null;
+}
+
+/** The index of the item a user message's id keys, from `from` on; -1 when it built none. */
+function itemIndexOf(items: readonly TimelineItem[], key: string, from: number): number {
+  if (from < 0) return -1;
+  for (let index = from; index < items.length; index++) if (items[index]!.key === key) return index;
+  return -1;
+}
+
+/** True when the stretches built take a key the kept stretch holds, or one another's. */
+function keysMeet(
+  head: readonly TimelineItem[],
+  tail: readonly TimelineItem[],
+  kept: readonly TimelineItem[],
+): boolean {
+  const fresh = new Set<string>();
+  for (const item of head) fresh.add(item.key);
+  for (const item of tail) {
+    if (fresh.has(item.key)) return true;
+    fresh.add(item.key);
+  }
+  return kept.some((item) => fresh.has(item.key));
+}
