@@ -22,12 +22,13 @@ const MIXES: Record<string, number[]> = {
 function builder(counter?: { events: number }) {
   const inner = createTimelineItemBuilder({ keys: createStableItemKeyRegistry() });
   if (!counter) return inner;
-  const count = (list: readonly TimelineEvent[]) => {
+  const counted = <T>(list: readonly TimelineEvent[], build: () => T): T => {
     counter.events += list.length;
+    return build();
   };
   return {
-    build: (list: readonly TimelineEvent[], tools: boolean) => (count(list), inner.build(list, tools)),
-    draft: (list: readonly TimelineEvent[], tools: boolean) => (count(list), inner.draft!(list, tools)),
+    build: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.build(list, tools)),
+    draft: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.draft!(list, tools)),
     settle: (items: TimelineItem[]) => inner.settle!(items),
   };
 }

@@ -25,6 +25,11 @@ export interface BuiltWindow {
 
 /** User messages tried as either cut before the window is built whole. */
 const MAX_CUT_TRIES = 4;
+/**
+ * The most events at the newest end that may differ from the list before: more is a page landing or a
+ * flood, whose stretch the other paths of the growing window build more cheaply.
+ */
+const NEWEST_CHANGE_LIMIT = 128;
 
 /** The build of `events`' window from `previous`, or null when it has to be built whole. */
 export function buildNewestEnd(
@@ -52,6 +57,7 @@ export function buildNewestEnd(
   let changed = first;
   while (changed < end && changed + shift < before.length && before[changed + shift] === events[changed])
     changed++;
+  if (end - changed > NEWEST_CHANGE_LIMIT) return null;
   // A cut at the first changed event splits the list before only at its very end (an append).
   const last = lastCut(events, first, changed, end, showToolCalls, changed + shift === before.length);
   if (last === null) return null;
