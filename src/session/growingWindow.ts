@@ -30,7 +30,7 @@ import {
   memoryTargetOf,
   taskPairFree,
 } from "./windowCuts";
-import { buildNewestEnd } from "./windowNewestEnd";
+import { createNewestEndBuilder } from "./windowNewestEnd";
 import { spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
@@ -276,6 +276,7 @@ function findFront(
 
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
+  const newestEnd = createNewestEndBuilder(builder);
 
   /** The events `from` .. `to` built on their own, unless their items link to the part after them. */
   const rebuild = (current: WindowState, after: TailFacts) => (from: number, to: number) => {
@@ -432,8 +433,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
         // A live event at the newest end builds only the stretches at either end of the window.
-        const live =
-          current.limit === limit ? buildNewestEnd(builder, current, events, showToolCalls, limit) : null;
+        const live = current.limit === limit ? newestEnd.build(current, events, showToolCalls, limit) : null;
         if (live) {
           state = { events, showToolCalls, limit, result: live };
           return live;

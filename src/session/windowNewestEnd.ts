@@ -31,57 +31,196 @@ const MAX_CUT_TRIES = 4;
  */
 const NEWEST_CHANGE_LIMIT = 128;
 
-/** The build of `events`' window from `previous`, or null when it has to be built whole. */
-export function buildNewestEnd(
-  builder: TimelineItemBuilder,
-  previous: BuiltWindow,
+export interface NewestEndBuilder {
+  /** The build of `events`' window from `previous`, or null when it has to be built whole. */
+  build(
+    previous: BuiltWindow,
+    events: readonly TimelineEvent[],
+    showToolCalls: boolean,
+    limit: number,
+  ): WindowedTimelineItems | null;
+}
+
+/**
+ * The cuts of the last build, checked to split its list cleanly, and the facts of the stretch between
+ * them: the next live step starts from them and checks only the stretches at either end against them.
+ */
+interface CheckedSplit {
+  list: readonly TimelineEvent[];
+  /** The items built over `list`: a later build over the same list (another limit) checked nothing. */
+  items: readonly TimelineItem[];
+  showToolCalls: boolean;
+  first: number;
+  last: number;
+  middle: StretchFacts;
+}
+
+interface Cuts {
+  first: number;
+  last: number;
+  shift: number;
+  middle: StretchFacts | null;
+}
+
+export function createNewestEndBuilder(builder: TimelineItemBuilder): NewestEndBuilder {
+  let checked: CheckedSplit | null = null;
+
+  const attempt = (
+    previous: BuiltWindow,
+    events: readonly TimelineEvent[],
+    showToolCalls: boolean,
+    limit: number,
+  ): WindowedTimelineItems | null => {
+    const before = previous.events;
+    const items = previous.result.items;
+    const oldStart = previous.result.windowStartIndex;
+    const passes = windowPasses(events.length, limit);
+    const start = passes.starts[0] as number;
+    const end = events.length;
+    if (end - start < 2 || before.length - oldStart < 2) return null;
+    const known =
+      checked?.list === before && checked.items === items && checked.showToolCalls === showToolCalls
+        ? checked
+        : null;
+    const cuts =
+      (known && knownCuts(known, before, oldStart, events, start, showToolCalls)) ??
+      freshCuts(before, oldStart, items, events, start, showToolCalls);
+    if (!cuts) return null;
+    const { first, last, shift } = cuts;
+
+    const firstItem = itemIndexOf(items, events[first]!.eventId, 0);
+    const lastItem =
+      last + shift === before.length ? items.length : itemIndexOf(items, events[last]!.eventId, firstItem);
+    if (firstItem < 0 || lastItem < firstItem) return null;
+    const kept = items.slice(firstItem, lastItem);
+
+    const draft = builder.draft && builder.settle ? builder.draft : builder.build;
+    const head = draft(events.slice(start, first), showToolCalls);
+    const tail = draft(events.slice(last), showToolCalls);
+    if (!taskPairFree(events, 0, 0, head) || !taskPairFree(events, 0, 0, tail)) return null;
+    if (keysMeet(head, tail, kept)) return null;
+    const built = head.concat(kept, tail);
+    if (start > 0 && !passes.accepts(built)) return null;
+    const result =
+      builder.draft && builder.settle
+        ? { items: builder.settle(head).concat(kept, builder.settle(tail)), windowStartIndex: start }
+        : { items: built, windowStartIndex: start };
+    checked = {
+      list: events,
+      items: result.items,
+      showToolCalls,
+      first,
+      last,
+      middle: cuts.middle ?? factsOf(events, first, last),
+    };
+    return result;
+  };
+
+  return {
+    build(previous, events, showToolCalls, limit) {
+      const result = attempt(previous, events, showToolCalls, limit);
+      if (!result) checked = null;
+      return result;
+    },
+  };
+}
+
+/**
+ * The cuts of the last build carried over to `events`, checked only where the lists differ: the
+ * stretch before the first cut and the one from the last cut on, against the middle's facts. The
+ * last cut moves up to a newer user message of the list before that splits it cleanly as well.
+ */
+function knownCuts(
+  known: CheckedSplit,
+  before: readonly TimelineEvent[],
+  oldStart: number,
   events: readonly TimelineEvent[],
+  start: number,
   showToolCalls: boolean,
-  limit: number,
-): WindowedTimelineItems | null {
-  const before = previous.events;
-  const items = previous.result.items;
-  const oldStart = previous.result.windowStartIndex;
-  const passes = windowPasses(events.length, limit);
-  const start = passes.starts[0] as number;
+): Cuts | null {
   const end = events.length;
-  if (end - start < 2 || before.length - oldStart < 2) return null;
+  const shift = shiftOf(before, events, known.first, -1);
+  if (shift === null) return null;
+  const first = known.first - shift;
+  let last = known.last - shift;
+  if (first <= start) return null;
+  const changed = firstChanged(before, events, first, shift);
+  if (last >= changed || end - changed > NEWEST_CHANGE_LIMIT) return null;
+  const middle = known.middle;
+  // The newest user message kept as it was, if the list before splits there too.
+  for (let cut = changed - 1; cut > last; cut--) {
+    if (events[cut]!.type !== "user.message") continue;
+    const at = cut + shift;
+    const after = factsOf(before, at, before.length);
+    if (
+      cutAt(before, at, before.length, showToolCalls) &&
+      !linksTo(before, at, before.length, middle) &&
+      !linksTo(before, known.last, at, after) &&
+      !linksTo(before, oldStart, known.first, after)
+    ) {
+      const grown = factsOf(before, known.last, at);
+      joinFacts(middle, grown);
+      last = cut;
+    }
+    break;
+  }
+  // The list after: its stretches at either end, against the middle and each other.
+  if (!taskPairFree(events, start, first, []) || !taskPairFree(events, last, end, [])) return null;
+  // The middle held no later copy of the first cut's message; only the tail may.
+  const tail = factsOf(events, last, end);
+  if (!isCut(events, first, (id) => tail.ids.has(id), showToolCalls)) return null;
+  if (!cutAt(events, last, end, showToolCalls)) return null;
+  if (linksTo(events, start, first, middle) || linksTo(events, start, first, tail)) return null;
+  if (linksTo(events, last, end, middle)) return null;
+  return { first, last, shift, middle };
+}
+
+/** The cuts found afresh, each checked with a pass over the window of both lists. */
+function freshCuts(
+  before: readonly TimelineEvent[],
+  oldStart: number,
+  items: readonly TimelineItem[],
+  events: readonly TimelineEvent[],
+  start: number,
+  showToolCalls: boolean,
+): Cuts | null {
+  const end = events.length;
   if (!taskPairFree(events, start, end, []) || !taskPairFree(before, oldStart, before.length, items))
     return null;
-
   const first = firstCut(events, start, end, showToolCalls);
   if (first === null) return null;
-  const shift = shiftOf(before, events, first);
+  const shift = shiftOf(before, events, first, first);
   if (shift === null || first + shift < oldStart) return null;
-  // The first event after the kept stretch that is not the same object as before.
-  let changed = first;
-  while (changed < end && changed + shift < before.length && before[changed + shift] === events[changed])
-    changed++;
+  const changed = firstChanged(before, events, first, shift);
   if (end - changed > NEWEST_CHANGE_LIMIT) return null;
   // A cut at the first changed event splits the list before only at its very end (an append).
   const last = lastCut(events, first, changed, end, showToolCalls, changed + shift === before.length);
   if (last === null) return null;
   if (!splitsCleanly(before, oldStart, first + shift, last + shift, before.length, showToolCalls))
     return null;
+  return { first, last, shift, middle: null };
+}
 
-  const firstItem = itemIndexOf(items, events[first]!.eventId, 0);
-  const lastItem =
-    last + shift === before.length ? items.length : itemIndexOf(items, events[last]!.eventId, firstItem);
-  if (firstItem < 0 || lastItem < firstItem) return null;
-  const kept = items.slice(firstItem, lastItem);
+/** The first index from `from` on whose event is not the same object as in the list before. */
+function firstChanged(
+  before: readonly TimelineEvent[],
+  events: readonly TimelineEvent[],
+  from: number,
+  shift: number,
+): number {
+  let changed = from;
+  while (
+    changed < events.length &&
+    changed + shift < before.length &&
+    before[changed + shift] === events[changed]
+  )
+    changed++;
+  return changed;
+}
 
-  const draft = builder.draft && builder.settle ? builder.draft : builder.build;
-  const head = draft(events.slice(start, first), showToolCalls);
-  const tail = draft(events.slice(last), showToolCalls);
-  if (keysMeet(head, tail, kept)) return null;
-  const built = head.concat(kept, tail);
-  if (start > 0 && !passes.accepts(built)) return null;
-  if (builder.draft && builder.settle) {
-    const settledHead = builder.settle(head);
-    const settledTail = builder.settle(tail);
-    return { items: settledHead.concat(kept, settledTail), windowStartIndex: start };
-  }
-  return { items: built, windowStartIndex: start };
+function joinFacts(into: StretchFacts, from: StretchFacts): void {
+  for (const set of Object.keys(into) as (keyof StretchFacts)[])
+    for (const value of from[set]) into[set].add(value);
 }
 
 /** What a stretch holds that an event elsewhere could link to. */
@@ -209,17 +348,20 @@ function splitsCleanly(
 }
 
 /**
- * Where the events of `events` sit in `before`, as an index shift, judged at the cut `at`: the same
- * indices, or moved by the events cut off or appended.
+ * Where the events of `events` sit in `before`, as an index shift (the same indices, or moved by the
+ * events cut off or appended), judged at the event `at` of `events`, or when `at` is -1 at the event
+ * `beforeAt` of `before`.
  */
 function shiftOf(
   before: readonly TimelineEvent[],
   events: readonly TimelineEvent[],
+  beforeAt: number,
   at: number,
 ): number | null {
   const grown = before.length - events.length;
   for (const shift of [0, grown, grown + 1, grown - 1, 1, -1]) {
-    if (before[at + shift] === events[at]) return shift;
+    if (at >= 0 ? before[at + shift] === events[at] : events[beforeAt - shift] === before[beforeAt])
+      return shift;
   }
   return null;
 }
