@@ -9,8 +9,11 @@
  * window cleanly in the list before (so the kept items are that stretch's own build) and in the list
  * after (so its whole build splits the same way): each cut is a user message no link crosses (a
  * shared id, a call and its result, a recall, an answered question), and the stretches built take no
- * item key the kept stretch holds. A window holding a task transition keeps nothing. Every check is a
- * pass over the window that builds nothing and keeps only the facts of the small stretches.
+ * item key the kept stretch holds. A window holding a task transition keeps nothing.
+ *
+ * Cuts found afresh are checked with passes over the window that build nothing. The cuts of one build
+ * and the facts of the stretch between them are carried to the next: while both cuts stay inside the
+ * window and before the change, only the stretches at either end are checked against those facts.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
