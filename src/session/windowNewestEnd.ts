@@ -91,7 +91,8 @@ export function createNewestEndBuilder(builder: TimelineItemBuilder): NewestEndB
     if (!cuts) return null;
     const { first, last, shift } = cuts;
 
-    const firstItem = itemIndexOf(items, events[first]!.eventId, 0);
+    // Both windows starting at the first cut's event keep everything before the last cut.
+    const firstItem = first + shift === oldStart ? 0 : itemIndexOf(items, events[first]!.eventId, 0);
     const lastItem =
       last + shift === before.length ? items.length : itemIndexOf(items, events[last]!.eventId, firstItem);
     if (firstItem < 0 || lastItem < firstItem) return null;
@@ -146,7 +147,8 @@ function knownCuts(
   if (shift === null) return null;
   const first = known.first - shift;
   let last = known.last - shift;
-  if (first <= start) return null;
+  // A window now starting at the first cut builds nothing before it.
+  if (first < start) return null;
   const changed = firstChanged(before, events, first, shift);
   if (last >= changed || end - changed > NEWEST_CHANGE_LIMIT) return null;
   const middle = known.middle;
@@ -171,7 +173,7 @@ function knownCuts(
   if (!taskPairFree(events, start, first, []) || !taskPairFree(events, last, end, [])) return null;
   // The middle held no later copy of the first cut's message; only the tail may.
   const tail = factsOf(events, last, end);
-  if (!isCut(events, first, (id) => tail.ids.has(id), showToolCalls)) return null;
+  if (first > start && !isCut(events, first, (id) => tail.ids.has(id), showToolCalls)) return null;
   if (!cutAt(events, last, end, showToolCalls)) return null;
   if (linksTo(events, start, first, middle) || linksTo(events, start, first, tail)) return null;
   if (linksTo(events, last, end, middle)) return null;
@@ -190,9 +192,12 @@ function freshCuts(
   const end = events.length;
   if (!taskPairFree(events, start, end, []) || !taskPairFree(before, oldStart, before.length, items))
     return null;
-  const first = firstCut(events, start, end, showToolCalls);
+  // Where both windows start at the same event, nothing before it is built and no first cut is needed.
+  const startShift = shiftOf(before, events, 0, start);
+  const sameStart = startShift !== null && start + startShift === oldStart;
+  const first = sameStart ? start : firstCut(events, start, end, showToolCalls);
   if (first === null) return null;
-  const shift = shiftOf(before, events, first, first);
+  const shift = sameStart ? startShift : shiftOf(before, events, first, first);
   if (shift === null || first + shift < oldStart) return null;
   const changed = firstChanged(before, events, first, shift);
   if (end - changed > NEWEST_CHANGE_LIMIT) return null;
