@@ -11,7 +11,11 @@ let storage: MemoryStorage;
 
 // The menu and its dialogs are fetched on first use; here their code is in before each test opens them.
 beforeAll(() =>
-  Promise.all([ServerContextMenu.preload(), DeleteServerDialog.preload(), DaemonUpgradeConfirmDialog.preload()]),
+  Promise.all([
+    ServerContextMenu.preload(),
+    DeleteServerDialog.preload(),
+    DaemonUpgradeConfirmDialog.preload(),
+  ]),
 );
 
 beforeEach(() => {
