@@ -22,7 +22,7 @@ import {
   memoryProjectCapabilities,
   normalizeMemoryRecallMinScore,
   resolveModelSelectionMode,
-} from "./memory";
+} from "./memoryProcessing";
 import {
   type DiscussionListEntry,
   normalizeP2pRunState,
