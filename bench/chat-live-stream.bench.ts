@@ -94,7 +94,7 @@ await withAppBench(async (bench) => {
     3,
   );
   reportSpread(
-    `${label}: style and paint per event, CPU`,
+    `${label}: paint per event, CPU`,
     streams.map((r) => r.paintPerEvent),
     "ms",
     3,

@@ -67,12 +67,12 @@ export interface SpanWork extends SpanTasks {
   forcedLayouts: number;
   /** The thread's CPU time in layout, ms (forced or the frame's own). */
   layoutMs: number;
-  /** The thread's CPU time in style, pre-paint, paint, layerizing and commit, ms. */
+  /** The thread's CPU time in pre-paint, paint, layerizing and commit, ms. */
   paintMs: number;
 }
 
-/** The frame's own rendering steps after style and layout, as the trace names them. */
-const PAINT_EVENTS = new Set(["UpdateLayoutTree", "PrePaint", "Paint", "Layerize", "Commit"]);
+/** The frame's rendering steps after layout, as the trace names them. */
+const PAINT_EVENTS = new Set(["PrePaint", "Paint", "Layerize", "Commit"]);
 
 /** Trace categories `workInSpan` reads: tasks, spans, and the timeline's script and layout events. */
 export const WORK_TRACE_CATEGORIES = [...TASK_TRACE_CATEGORIES, "devtools.timeline"];
