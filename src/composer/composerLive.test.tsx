@@ -122,7 +122,9 @@ describe("a running/idle step of the composer's session", () => {
       const before = view.client.commands("cancel").length;
       fireEvent.keyDown(document.body, { key: "Escape" });
       // Past the guard against a double stop (and the stop's pending look), so the next step may stop.
-      act(() => vi.advanceTimersByTime(5000));
+      act(() => {
+        vi.advanceTimersByTime(5000);
+      });
       expect([name, ...drawn, view.client.commands("cancel").length - before]).toEqual([
         name,
         0,
