@@ -126,8 +126,9 @@ describe("status line comparison", () => {
   const quota = { quotaMeta: { groups: [] } };
   const running = { sessionState: "running" };
   const footerRenders = () => {
-    const record = (window as unknown as { __velmoraRenderDebug: { renders?: Record<string, Record<string, number>> } })
-      .__velmoraRenderDebug;
+    const record = (
+      window as unknown as { __velmoraRenderDebug: { renders?: Record<string, Record<string, number>> } }
+    ).__velmoraRenderDebug;
     return Object.values(record.renders?.UsageFooter ?? {}).reduce((sum, n) => sum + n, 0);
   };
   afterEach(() => {
@@ -159,6 +160,9 @@ describe("status line comparison", () => {
     const shown = line();
     const mounted = footerRenders();
     view.rerender(<StableUsageFooter {...base} {...after} />);
-    expect([footerRenders() - mounted, line() !== shown]).toEqual([draws ? 1 : 0, draws && !("now" in after && "quotaMeta" in after)]);
+    expect([footerRenders() - mounted, line() !== shown]).toEqual([
+      draws ? 1 : 0,
+      draws && !("now" in after && "quotaMeta" in after),
+    ]);
   });
 });
