@@ -1,6 +1,6 @@
 import "./usageFooter.css";
 import { memo } from "preact/compat";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { summarizeModelLabels } from "../composer/models";
@@ -150,8 +150,12 @@ export function UsageFooter(props: UsageFooterProps) {
   const weeklyQuota = useServerPreference<boolean>(CLAUDE_WEEKLY_QUOTA_PREF_KEY, {
     parse: parsePreferenceFlag,
   });
-  const bar = contextBarModel(usage, modelOverride);
-  const models = summarizeModelLabels(modelOverride, usage.model);
+  // Both look the models up in tables; most renders are for the status line, with the same usage.
+  const bar = useMemo(() => contextBarModel(usage, modelOverride), [usage, modelOverride]);
+  const models = useMemo(
+    () => summarizeModelLabels(modelOverride, usage.model),
+    [modelOverride, usage.model],
+  );
   const hasUsage = bar.total > 0 || usage.contextWindow > 0 || models.label !== null;
   const burning = useBurn(hasUsage ? bar.burnKey : null);
   const status = statusLine(props, tr);
