@@ -29,7 +29,7 @@ export interface StableSessionControlsProps extends SessionControlsProps {
 const MemoSessionControls = memo(SessionControls);
 
 function sameSessionApartFromStep(a: SessionRecord | null | undefined, b: SessionRecord | null | undefined) {
-  return a === b || (Boolean(a) && Boolean(b) && sameApartFromStep(a as object, b as object));
+  return a === b || (a != null && b != null && sameApartFromStep(a, b));
 }
 
 function sameSessionsApartFromStep(
