@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { typedOn } from "../test/typedOn";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { sameApartFromStep } from "./composerLive";
@@ -182,5 +183,59 @@ describe("sameApartFromStep", () => {
   it("a field that goes away is a change", () => {
     const { label: _label, ...without } = base;
     expect(sameApartFromStep(base, without)).toBe(false);
+  });
+});
+
+describe("the At-picker's agents", () => {
+  class PickerClient extends FakeComposerSocket {
+    sendSessionCommand() {}
+    subSessionSetModel() {}
+  }
+  const sub: SessionRecord = {
+    name: "vorn_sub_me",
+    project: "app",
+    role: "sub",
+    agentType: "codex",
+    state: "idle",
+    parentSession: "vorn_app_brain",
+  };
+  const subSessions = [{ sessionName: "vorn_sub_me", type: "codex", parentSession: "vorn_app_brain" }];
+  const key = (name: string) =>
+    act(() => {
+      document.body.dispatchEvent(
+        new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }),
+      );
+    });
+
+  it("mark the root session busy as it steps while the picker is open", () => {
+    const client = new PickerClient();
+    const draw = (rootState: string) => (
+      <ComposerHostContext.Provider value={host}>
+        <StableSessionControls
+          ws={client}
+          serverId="srv"
+          activeSession={sub}
+          sessions={[transport({ state: rootState }), sub]}
+          subSessions={subSessions}
+        />
+      </ComposerHostContext.Provider>
+    );
+    const view = render(draw("idle"));
+    const input = screen.getByRole("textbox", { name: "Message input" });
+    input.textContent = "@";
+    fireEvent.input(input);
+    key("ArrowDown");
+    key("ArrowDown");
+    key("Enter");
+    const busyMarks = () => document.querySelectorAll(".at-picker .at-picker-busy").length;
+    expect(screen.getAllByRole("option").map((row) => row.textContent)).toEqual([
+      "brainclaude-code-sdk",
+      "mecodex",
+    ]);
+    expect(busyMarks()).toBe(0);
+    view.rerender(draw("running"));
+    expect(busyMarks()).toBe(1);
+    view.rerender(draw("idle"));
+    expect(busyMarks()).toBe(0);
   });
 });
