@@ -30,6 +30,7 @@ import {
   memoryTargetOf,
   taskPairFree,
 } from "./windowCuts";
+import { createNewestEndBuilder } from "./windowNewestEnd";
 import { spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
@@ -275,6 +276,7 @@ function findFront(
 
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
+  const newestEnd = createNewestEndBuilder(builder);
 
   /** The events `from` .. `to` built on their own, unless their items link to the part after them. */
   const rebuild = (current: WindowState, after: TailFacts) => (from: number, to: number) => {
@@ -430,6 +432,12 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
+        // A live event at the newest end builds only the stretches at either end of the window.
+        const live = current.limit === limit ? newestEnd.build(current, events, showToolCalls, limit) : null;
+        if (live) {
+          state = { events, showToolCalls, limit, result: live };
+          return live;
+        }
         // A window over the whole list before and after: any change keeps the stretches it missed.
         if (current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0) {
           const items = spliceBuild(builder, current.events, current.result.items, events, showToolCalls);
