@@ -151,7 +151,11 @@ function splitAtFirstCut(
   to: number,
   items: readonly TimelineItem[],
   after: TailFacts,
-  rebuild: (from: number, to: number) => TimelineItem[] | null,
+  rebuild: (
+    from: number,
+    to: number,
+    accept: (items: readonly TimelineItem[]) => boolean,
+  ) => TimelineItem[] | null,
   showToolCalls: boolean,
   lowest = from,
 ): { cut: number; items: TimelineItem[] } | null {
@@ -177,7 +181,13 @@ function splitAtFirstCut(
     if (cut === undefined) return null;
     const part = partFacts(cut, []);
     if (eventsLinked(events, from, cut, part)) return null;
-    const tail = rebuild(cut, to);
+    // The part built on its own keeps the notice blocks of a transition that an event before the cut
+    // announces (the whole build drops them): such a part is not the whole build's.
+    const tail = rebuild(cut, to, (built) => {
+      const own = emptyFacts();
+      addItemFacts(own, built);
+      return !eventsLinked(events, from, cut, own);
+    });
     if (!tail) return null;
     addItemFacts(part, tail);
     joinFacts(after, part);
@@ -276,16 +286,21 @@ function findFront(
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
 
-  /** The events `from` .. `to` built on their own, unless their items link to the part after them. */
-  const rebuild = (current: WindowState, after: TailFacts) => (from: number, to: number) => {
-    const slice = current.events.slice(from, to);
-    if (!builder.draft || !builder.settle) {
-      const items = builder.build(slice, current.showToolCalls);
-      return itemsLinked(items, after) ? null : items;
-    }
-    const drafted = builder.draft(slice, current.showToolCalls);
-    return itemsLinked(drafted, after) ? null : builder.settle(drafted);
-  };
+  /**
+   * The events `from` .. `to` built on their own, unless their items link to the part after them or
+   * `accept` refuses them; only a build taken reaches the item cache and the key registry.
+   */
+  const rebuild =
+    (current: WindowState, after: TailFacts) =>
+    (from: number, to: number, accept: (items: readonly TimelineItem[]) => boolean) => {
+      const slice = current.events.slice(from, to);
+      if (!builder.draft || !builder.settle) {
+        const items = builder.build(slice, current.showToolCalls);
+        return itemsLinked(items, after) || !accept(items) ? null : items;
+      }
+      const drafted = builder.draft(slice, current.showToolCalls);
+      return itemsLinked(drafted, after) || !accept(drafted) ? null : builder.settle(drafted);
+    };
 
   const seedTail = (current: WindowState): Tail | null => {
     const { events, result } = current;
