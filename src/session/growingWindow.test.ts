@@ -146,7 +146,7 @@ function landing(mix: string, showToolCalls: boolean, seed: number, random: () =
  * The newest events and a text tail held at first, older pages then filling in from the newest
  * missing event backwards, against the whole rebuild at every step.
  */
-function amongHeld(mix: string, showToolCalls: boolean, seed: number, random: () => number) {
+function amongHeld(mix: string, showToolCalls: boolean, seed: number, random: () => number, textTail = true) {
   const events = timeline(
     { seed, count: 1500 + Math.floor(random() * 1500), weights: WEIGHTS[mix] as number[] },
     random,
@@ -158,9 +158,13 @@ function amongHeld(mix: string, showToolCalls: boolean, seed: number, random: ()
   const held = events.map(
     (event, index) =>
       index >= events.length - 300 ||
-      (index >= events.length - 1200 && (event.type === "user.message" || event.type === "assistant.text")),
+      (textTail &&
+        index >= events.length - 1200 &&
+        (event.type === "user.message" || event.type === "assistant.text")),
   );
-  let limit = 60;
+  // Without a text tail every page goes in front of all that is held; the window then holds the
+  // whole list from the start, so every step is such a prepend.
+  let limit = textTail ? 60 : events.length;
   for (let missing = held.lastIndexOf(false); missing >= 0; missing = held.lastIndexOf(false)) {
     const list = events.filter((_, index) => held[index]);
     const expected = buildWindowedWith(plain, list, showToolCalls, limit);
@@ -211,6 +215,16 @@ describe("growing window, with the settled ids and the list revision that follow
     ({ mix, showToolCalls }) => {
       const { seed, random } = useTestSeed();
       amongHeld(mix, showToolCalls, seed, random);
+    },
+  );
+
+  it.each(
+    Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
+  )(
+    "gives the whole rebuild's items as older pages go in front of a window over the whole list ($mix, tool calls $showToolCalls)",
+    ({ mix, showToolCalls }) => {
+      const { seed, random } = useTestSeed();
+      amongHeld(mix, showToolCalls, seed, random, false);
     },
   );
 

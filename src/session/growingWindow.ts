@@ -446,7 +446,15 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
         // A window over the whole list before and after: any change keeps the stretches it missed.
-        if (current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0) {
+        // Older events put in front of the whole list before grow over its tail instead, reading
+        // only the events put in rather than both lists whole.
+        const prepended =
+          events.length > current.events.length && sameEnd(current.events, events) === current.events.length;
+        if (
+          !prepended &&
+          current.result.windowStartIndex === 0 &&
+          windowPasses(events.length, limit).starts[0] === 0
+        ) {
           const items = spliceBuild(builder, current.events, current.result.items, events, showToolCalls);
           if (items) {
             const result = { items, windowStartIndex: 0 };
