@@ -78,6 +78,39 @@ export class SessionActivityFold {
     }
   }
 
+  /** A fold in the same state that goes on apart from this one. */
+  clone(): SessionActivityFold {
+    const copy = new SessionActivityFold();
+    for (const key of this.openKeys) copy.openKeys.add(key);
+    copy.openUnkeyed = this.openUnkeyed;
+    copy.activeFlag = this.activeFlag;
+    copy.degraded = this.degraded;
+    copy.stopping = this.stopping;
+    copy.generation = this.generation;
+    copy.reasons.push(...this.reasons);
+    copy.lastTerminalStatus = this.lastTerminalStatus;
+    copy.lastTerminalReason = this.lastTerminalReason;
+    return copy;
+  }
+
+  /** Whether both folds are in the same state: the same events from here on give the same reading. */
+  sameAs(other: SessionActivityFold): boolean {
+    if (
+      this.openUnkeyed !== other.openUnkeyed ||
+      this.activeFlag !== other.activeFlag ||
+      this.degraded !== other.degraded ||
+      this.stopping !== other.stopping ||
+      this.generation !== other.generation ||
+      this.lastTerminalStatus !== other.lastTerminalStatus ||
+      this.lastTerminalReason !== other.lastTerminalReason ||
+      this.openKeys.size !== other.openKeys.size ||
+      this.reasons.length !== other.reasons.length
+    )
+      return false;
+    for (const key of this.openKeys) if (!other.openKeys.has(key)) return false;
+    return this.reasons.every((reason, index) => reason === other.reasons[index]);
+  }
+
   read(): SessionActivity {
     const result: SessionActivity = {
       active: this.active,
@@ -152,6 +185,85 @@ export function deriveSessionActivity(events: readonly ActivityEvent[]): Session
   const fold = new SessionActivityFold();
   for (const event of events) fold.add(event);
   return fold.read();
+}
+
+/** The fold after the first `at` events of a list. */
+interface FoldMark {
+  at: number;
+  fold: SessionActivityFold;
+}
+
+const MARK_SPACING = 64;
+
+/**
+ * `deriveSessionActivity` of the successive lists of one view, walking what changed where it can:
+ * events added at the end go on from the last fold; older events put in front are folded and the
+ * walk goes on over the list before only until it is in the state the walk before was in at the same
+ * event (from there both walks read the same events), which marks kept every 64 events tell. Any
+ * other change walks the whole list.
+ */
+export function createSessionActivityReader(): (events: readonly ActivityEvent[]) => SessionActivity {
+  let last: readonly ActivityEvent[] = [];
+  let fold = new SessionActivityFold();
+  let marks: FoldMark[] = [];
+  let reading: SessionActivity = fold.read();
+
+  const walk = (
+    events: readonly ActivityEvent[],
+    from: number,
+    into: SessionActivityFold,
+    out: FoldMark[],
+  ) => {
+    for (let index = from; index < events.length; index++) {
+      into.add(events[index] as ActivityEvent);
+      if ((index + 1) % MARK_SPACING === 0) out.push({ at: index + 1, fold: into.clone() });
+    }
+  };
+
+  /** The fold of `events`, which end with all of `last`, put `front` events ahead of it. */
+  const prepended = (events: readonly ActivityEvent[], front: number) => {
+    const next = new SessionActivityFold();
+    const taken: FoldMark[] = [];
+    walk(events.slice(0, front), 0, next, taken);
+    let index = front;
+    for (const mark of marks) {
+      for (; index < front + mark.at; index++) next.add(events[index] as ActivityEvent);
+      if (next.sameAs(mark.fold)) {
+        taken.push({ at: front + mark.at, fold: mark.fold });
+        for (const later of marks)
+          if (later.at > mark.at) taken.push({ at: front + later.at, fold: later.fold });
+        marks = taken;
+        return;
+      }
+      taken.push({ at: front + mark.at, fold: next.clone() });
+    }
+    for (; index < events.length; index++) next.add(events[index] as ActivityEvent);
+    fold = next;
+    marks = taken;
+  };
+
+  return (events) => {
+    if (events === last) return reading;
+    const kept = Math.min(events.length, last.length);
+    let start = 0;
+    while (start < kept && events[start] === last[start]) start++;
+    if (start === last.length) {
+      walk(events, start, fold, marks);
+    } else {
+      const front = events.length - last.length;
+      let end = 0;
+      while (front > 0 && end < last.length && events[front + end] === last[end]) end++;
+      if (front > 0 && end === last.length) prepended(events, front);
+      else {
+        fold = new SessionActivityFold();
+        marks = [];
+        walk(events, 0, fold, marks);
+      }
+    }
+    last = events;
+    reading = fold.read();
+    return reading;
+  };
 }
 
 // ---- execution clones ----
