@@ -197,45 +197,49 @@ const MARK_SPACING = 64;
 
 /**
  * `deriveSessionActivity` of the successive lists of one view, walking what changed where it can:
- * events added at the end go on from the last fold; older events put in front are folded and the
- * walk goes on over the list before only until it is in the state the walk before was in at the same
- * event (from there both walks read the same events), which marks kept every 64 events tell. Any
- * other change walks the whole list.
+ * events added at the end go on from the last fold. Otherwise the list before and the new one share a
+ * first and a last stretch (older pages put in front, or landing between held events): the walk goes
+ * on from the last mark in the shared first stretch, over what changed, and into the shared last
+ * stretch only until it is in the state the walk before was in at the same event (from there both
+ * walks read the same events). Marks are kept every 64 events.
  */
 export function createSessionActivityReader(): (events: readonly ActivityEvent[]) => SessionActivity {
   let last: readonly ActivityEvent[] = [];
   let fold = new SessionActivityFold();
+  /** Ascending by `at`. */
   let marks: FoldMark[] = [];
   let reading: SessionActivity = fold.read();
 
-  const walk = (
+  const step = (
     events: readonly ActivityEvent[],
-    from: number,
+    index: number,
     into: SessionActivityFold,
     out: FoldMark[],
   ) => {
-    for (let index = from; index < events.length; index++) {
-      into.add(events[index] as ActivityEvent);
-      if ((index + 1) % MARK_SPACING === 0) out.push({ at: index + 1, fold: into.clone() });
-    }
+    into.add(events[index] as ActivityEvent);
+    if ((index + 1) % MARK_SPACING === 0) out.push({ at: index + 1, fold: into.clone() });
   };
 
-  /** The fold of `events`, which end with all of `last`, put `front` events ahead of it. */
-  const prepended = (events: readonly ActivityEvent[], front: number) => {
-    const next = new SessionActivityFold();
-    const taken: FoldMark[] = [];
-    walk(events.slice(0, front), 0, next, taken);
-    let index = front;
-    for (const mark of marks) {
-      for (; index < front + mark.at; index++) next.add(events[index] as ActivityEvent);
+  /** The fold of `events`, which begin with the first `start` and end with the last `end` of `last`. */
+  const resumed = (events: readonly ActivityEvent[], start: number, end: number) => {
+    const shift = events.length - last.length;
+    const taken = marks.filter((mark) => mark.at <= start);
+    const base = taken[taken.length - 1];
+    const next = base ? base.fold.clone() : new SessionActivityFold();
+    let index = base ? base.at : 0;
+    for (const shared = events.length - end; index < shared; index++) step(events, index, next, taken);
+    const sharedBefore = last.length - end;
+    for (const [k, mark] of marks.entries()) {
+      const at = mark.at + shift;
+      if (mark.at < sharedBefore || at < index) continue;
+      for (; index < at; index++) next.add(events[index] as ActivityEvent);
       if (next.sameAs(mark.fold)) {
-        taken.push({ at: front + mark.at, fold: mark.fold });
-        for (const later of marks)
-          if (later.at > mark.at) taken.push({ at: front + later.at, fold: later.fold });
+        // The rest of the walk is the one before: its marks and its end hold.
+        for (const later of marks.slice(k)) taken.push({ at: later.at + shift, fold: later.fold });
         marks = taken;
         return;
       }
-      taken.push({ at: front + mark.at, fold: next.clone() });
+      taken.push({ at, fold: next.clone() });
     }
     for (; index < events.length; index++) next.add(events[index] as ActivityEvent);
     fold = next;
@@ -244,21 +248,15 @@ export function createSessionActivityReader(): (events: readonly ActivityEvent[]
 
   return (events) => {
     if (events === last) return reading;
-    const kept = Math.min(events.length, last.length);
+    const most = Math.min(events.length, last.length);
     let start = 0;
-    while (start < kept && events[start] === last[start]) start++;
+    while (start < most && events[start] === last[start]) start++;
     if (start === last.length) {
-      walk(events, start, fold, marks);
+      for (let index = start; index < events.length; index++) step(events, index, fold, marks);
     } else {
-      const front = events.length - last.length;
       let end = 0;
-      while (front > 0 && end < last.length && events[front + end] === last[end]) end++;
-      if (front > 0 && end === last.length) prepended(events, front);
-      else {
-        fold = new SessionActivityFold();
-        marks = [];
-        walk(events, 0, fold, marks);
-      }
+      while (end < most - start && events[events.length - 1 - end] === last[last.length - 1 - end]) end++;
+      resumed(events, start, end);
     }
     last = events;
     reading = fold.read();

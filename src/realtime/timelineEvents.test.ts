@@ -428,7 +428,7 @@ describe("deriveSessionActivity", () => {
     });
   });
 
-  it("reads each list as a whole walk would while pages go in front, events come after and lists change", () => {
+  it("reads each list as a whole walk would while pages go in front or land inside, events come after and lists change", () => {
     const { random } = useTestSeed();
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
     const generation = () => pick([4, 5]);
@@ -464,6 +464,8 @@ describe("deriveSessionActivity", () => {
       if (roll < 0.6) from = Math.max(0, from - 1 - Math.floor(random() * 70));
       else if (roll < 0.9) to = Math.min(history.length, to + 1 + Math.floor(random() * 5));
       let list = history.slice(from, to);
+      // Pages also land inside what is held: a stretch is left out and comes back later.
+      if (random() < 0.3) list = list.filter((_, index) => index < 40 || index > 40 + (step % 7) * 9);
       // Now and then an event changes in place, or a list of another session is read between.
       if (random() < 0.05) list[Math.floor(random() * list.length)] = draw(9999);
       if (random() < 0.05) list = history.slice(0, 40);
