@@ -30,7 +30,7 @@ import {
   memoryTargetOf,
   taskPairFree,
 } from "./windowCuts";
-import { spliceBuild } from "./windowSplice";
+import { createCleanCutsMemo, spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
   /** The same result as `buildWindowedWith` over the window's builder. */
@@ -285,6 +285,7 @@ function findFront(
 
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
+  const cutsOf = createCleanCutsMemo();
 
   /**
    * The events `from` .. `to` built on their own, unless their items link to the part after them or
@@ -455,7 +456,14 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
           current.result.windowStartIndex === 0 &&
           windowPasses(events.length, limit).starts[0] === 0
         ) {
-          const items = spliceBuild(builder, current.events, current.result.items, events, showToolCalls);
+          const items = spliceBuild(
+            builder,
+            current.events,
+            current.result.items,
+            events,
+            showToolCalls,
+            cutsOf,
+          );
           if (items) {
             const result = { items, windowStartIndex: 0 };
             state = { events, showToolCalls, limit, result };
