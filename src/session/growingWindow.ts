@@ -447,15 +447,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
         // A window over the whole list before and after: any change keeps the stretches it missed.
-        // Older events put in front of the whole list before grow over its tail instead, reading
+        // Older events put in front of the whole list before grow over its tail first, reading
         // only the events put in rather than both lists whole.
+        const whole =
+          current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0;
         const prepended =
           events.length > current.events.length && sameEnd(current.events, events) === current.events.length;
-        if (
-          !prepended &&
-          current.result.windowStartIndex === 0 &&
-          windowPasses(events.length, limit).starts[0] === 0
-        ) {
+        const splice = (): WindowedTimelineItems | null => {
           const items = spliceBuild(
             builder,
             current.events,
@@ -464,12 +462,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
             showToolCalls,
             cutsOf,
           );
-          if (items) {
-            const result = { items, windowStartIndex: 0 };
-            state = { events, showToolCalls, limit, result };
-            return result;
-          }
-        }
+          if (!items) return null;
+          const result = { items, windowStartIndex: 0 };
+          state = { events, showToolCalls, limit, result };
+          return result;
+        };
+        const spliced = whole && !prepended ? splice() : null;
+        if (spliced) return spliced;
         const front =
           current.result.windowStartIndex === 0
             ? findFront(current.events, events, current.result.items, showToolCalls)
@@ -486,6 +485,8 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
           current.result = result;
           return result;
         }
+        const late = whole && prepended ? splice() : null;
+        if (late) return late;
       }
       if (current && current.events === events && current.showToolCalls === showToolCalls) {
         if (current.limit === limit) return current.result;
