@@ -30,6 +30,7 @@ import {
   memoryTargetOf,
   taskPairFree,
 } from "./windowCuts";
+import { createNewestEndBuilder } from "./windowNewestEnd";
 import { createCleanCutsMemo, spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
@@ -286,6 +287,7 @@ function findFront(
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
   const cutsOf = createCleanCutsMemo();
+  const newestEnd = createNewestEndBuilder(builder);
 
   /**
    * The events `from` .. `to` built on their own, unless their items link to the part after them or
@@ -446,6 +448,12 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
+        // A live event at the newest end builds only the stretches at either end of the window.
+        const live = current.limit === limit ? newestEnd.build(current, events, showToolCalls, limit) : null;
+        if (live) {
+          state = { events, showToolCalls, limit, result: live };
+          return live;
+        }
         // A window over the whole list before and after: any change keeps the stretches it missed.
         // Older events put in front of the whole list before grow over its tail first, reading
         // only the events put in rather than both lists whole.
