@@ -118,12 +118,16 @@ export function dropCachedTimeline(timelines: TimelineStore, key: string): void 
 
 // ---- live events ----
 
-/** Caches a live event of the active server, whether or not a view shows its session. */
+/**
+ * Caches a live event of the active server, whether or not a view shows its session. A record that is
+ * not an event the edge accepts is left out (this entry also takes records not read by the parser).
+ */
 export function applyLiveTimelineEvent(
   timelines: TimelineStore,
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): void {
+  if (!isTimelineEventShape(event)) return;
   const admitted = admitLiveTimelineEvent(timelines, event, serverId);
   if (admitted) cacheAdmittedEvents(timelines, [admitted]);
 }
@@ -139,14 +143,14 @@ export interface AdmittedLiveEvent {
 /**
  * The ordered half of taking in a live event: the stream position, the privacy marks and the streaming
  * buffer are updated at once, in arrival order (the gap rules depend on it); a settled event is handed
- * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once.
+ * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once. The event is
+ * the parser's typed record.
  */
 export function admitLiveTimelineEvent(
   timelines: TimelineStore,
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): AdmittedLiveEvent | undefined {
-  if (!isTimelineEventShape(event)) return undefined;
   const key = timelineCacheKey(serverId, event.sessionId);
   if (shouldDropTimelineEvent(timelines, key, event)) return undefined;
   const contiguous = acceptContiguousEvent(timelines, key, event);
@@ -621,8 +625,8 @@ function maxDefined(a: number | undefined, b: number | undefined): number | unde
 }
 
 /**
- * Writes what the store holds back (pending snapshots, the streaming frame, coalesced summaries) when
- * the page hides or goes away. Gives the remover of its listeners.
+ * Writes what the store holds back (pending snapshots, the streaming frame, coalesced summaries, the
+ * database writes a flood holds) when the page hides or goes away. Gives the remover of its listeners.
  */
 export function flushTimelinesOnPageExit(
   timelines: TimelineStore,
@@ -630,10 +634,15 @@ export function flushTimelinesOnPageExit(
   win: Pick<Window, "addEventListener" | "removeEventListener"> | undefined = globalThis.window,
 ): () => void {
   if (!doc || !win) return () => undefined;
-  const onVisibility = () => {
-    if (doc.visibilityState === "hidden") flushTimelinePersistence(timelines);
+  // what a flood held back goes to the database too, with what the flush adds
+  const flush = () => {
+    flushTimelinePersistence(timelines);
+    timelines.database.releaseWrites();
   };
-  const onExit = () => flushTimelinePersistence(timelines);
+  const onVisibility = () => {
+    if (doc.visibilityState === "hidden") flush();
+  };
+  const onExit = flush;
   doc.addEventListener("visibilitychange", onVisibility);
   win.addEventListener("pagehide", onExit);
   win.addEventListener("beforeunload", onExit);
