@@ -296,7 +296,7 @@ describe("render pacing", () => {
 
   it.each([
     { drawMs: 5, spacing: BURST_FRAME_MS },
-    { drawMs: 40, spacing: 400 },
+    { drawMs: 30, spacing: 600 },
     { drawMs: 300, spacing: BURST_FRAME_MAX_MS },
   ])("spaces a flood's frames by what a draw of $drawMs ms costs", async ({ drawMs, spacing }) => {
     const frames: Array<() => void> = [];

@@ -45,8 +45,8 @@ export const DEEP_BACKLOG = 256;
 export const FLOOD_EVENTS = 128;
 /** How far apart the frames that draw run at least while a deep backlog drains. */
 export const BURST_FRAME_MS = 250;
-/** The part of a flood's time its draws may take: a draw of 40 ms waits 400 ms for the next. */
-export const BURST_DRAW_SHARE = 0.1;
+/** The part of a flood's time its draws may take: a draw of 30 ms waits 600 ms for the next. */
+export const BURST_DRAW_SHARE = 0.05;
 /** However costly a draw, a flood shows its progress at least this often. */
 export const BURST_FRAME_MAX_MS = 1000;
 

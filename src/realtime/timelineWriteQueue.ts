@@ -3,7 +3,7 @@ import type { TimelineEvent } from "./timelineEvents";
 /** How often a held batch looks again whether the flood holding it is over. */
 export const WRITE_HOLD_CHECK_MS = 100;
 /** A batch never waits longer than this for a flood to end: a long one is written in steps. */
-export const WRITE_HOLD_MAX_MS = 2000;
+export const WRITE_HOLD_MAX_MS = 10_000;
 
 /** The timers and clock the queue runs on (the page's own by default). */
 export interface WriteQueueTimers {
