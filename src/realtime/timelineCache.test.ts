@@ -46,7 +46,6 @@ let local: MemoryStorage;
 let session: MemoryStorage;
 let frames: Array<() => void>;
 let puts: TimelineEvent[][];
-let released: number;
 let timelines: TimelineStore;
 
 beforeEach(() => {
@@ -54,7 +53,6 @@ beforeEach(() => {
   session = new MemoryStorage();
   frames = [];
   puts = [];
-  released = 0;
   vi.stubGlobal("localStorage", local);
   vi.stubGlobal("sessionStorage", session);
   vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
@@ -66,9 +64,6 @@ beforeEach(() => {
         puts.push(events);
       },
       getRecentEvents: async () => [],
-      releaseWrites: () => {
-        released += 1;
-      },
     } as unknown as TimelineEventStore,
   });
 });
@@ -557,14 +552,11 @@ describe("snapshots", () => {
       setCachedTimeline(timelines, "s1:a", [ev("held")]);
       raise();
       expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["held"]);
-      // the database writes a flood held back go too
-      expect(released).toBe(1);
 
       stop();
       setCachedTimeline(timelines, "s1:a", [ev("held"), ev("later", { ts: 2, seq: 2 })]);
       raise();
       expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["held"]);
-      expect(released).toBe(1);
     },
   );
 });

@@ -625,8 +625,8 @@ function maxDefined(a: number | undefined, b: number | undefined): number | unde
 }
 
 /**
- * Writes what the store holds back (pending snapshots, the streaming frame, coalesced summaries, the
- * database writes a flood holds) when the page hides or goes away. Gives the remover of its listeners.
+ * Writes what the store holds back (pending snapshots, the streaming frame, coalesced summaries) when
+ * the page hides or goes away. Gives the remover of its listeners.
  */
 export function flushTimelinesOnPageExit(
   timelines: TimelineStore,
@@ -634,15 +634,10 @@ export function flushTimelinesOnPageExit(
   win: Pick<Window, "addEventListener" | "removeEventListener"> | undefined = globalThis.window,
 ): () => void {
   if (!doc || !win) return () => undefined;
-  // what a flood held back goes to the database too, with what the flush adds
-  const flush = () => {
-    flushTimelinePersistence(timelines);
-    timelines.database.releaseWrites();
-  };
   const onVisibility = () => {
-    if (doc.visibilityState === "hidden") flush();
+    if (doc.visibilityState === "hidden") flushTimelinePersistence(timelines);
   };
-  const onExit = flush;
+  const onExit = () => flushTimelinePersistence(timelines);
   doc.addEventListener("visibilitychange", onVisibility);
   win.addEventListener("pagehide", onExit);
   win.addEventListener("beforeunload", onExit);

@@ -257,33 +257,6 @@ describe("TimelineEventStore", () => {
     expect(stored).toEqual([...turn.map((e) => e.eventId), "later"]);
   });
 
-  it("finds the writes a flood holds back in a read, and deletes after them", async () => {
-    const { control, factory } = controllableFactory();
-    const store = newStore(factory);
-    await store.ensureOpen();
-    let writes = 0;
-    control.onWrite = () => {
-      writes++;
-    };
-    store.holdWhile(() => true);
-    const held = [
-      store.putEvents([ev("h1", { ts: 1, seq: 1 })]),
-      store.putEvents([ev("h2", { ts: 2, seq: 2 })]),
-    ];
-    await new Promise((done) => setTimeout(done, 0));
-    expect(writes).toBe(0);
-    const found = (await store.getRecentEvents("s1:a", { limit: 50 })).map((e) => e.eventId);
-    expect(found).toEqual(["h1", "h2"]);
-    await Promise.all(held);
-    expect(writes).toBe(1);
-    // a delete asked for behind held writes is not undone by them
-    const again = store.putEvents([ev("h3", { ts: 3, seq: 3, epoch: 1 })]);
-    await store.clearSessionEpoch("s1:a", 1);
-    await again;
-    const other = new TimelineEventStore({ indexedDB: () => factory });
-    expect((await other.getRecentEvents("s1:a", { limit: 50 })).map((e) => e.eventId)).toEqual([]);
-  });
-
   it("gathers the writes asked for while a batch is being written into the one after it", async () => {
     const { control, factory } = controllableFactory();
     const store = newStore(factory);

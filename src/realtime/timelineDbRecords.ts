@@ -5,7 +5,6 @@ import {
   TEXT_EVENT_TYPES,
   type TimelineEvent,
 } from "./timelineEvents";
-import type { WriteQueueTimers } from "./timelineWriteQueue";
 
 /**
  * The timeline event database's layout, limits and record-level steps: each step is one
@@ -53,8 +52,6 @@ export interface TimelineEventStoreOptions {
   /** The database factory; defaults to the page's `indexedDB`. */
   indexedDB?: () => IDBFactory | undefined;
   now?: () => number;
-  /** The timers and clock of the write queue's hold (the page's own by default). */
-  writeTimers?: WriteQueueTimers;
 }
 
 type Abortable = IDBTransaction | IDBRequest | undefined;

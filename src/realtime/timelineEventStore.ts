@@ -31,14 +31,12 @@ import {
   mergeTimelineEvents,
   type TimelineEvent,
 } from "./timelineEvents";
-import { TimelineWriteQueue } from "./timelineWriteQueue";
 
 /**
  * The timeline event database: settled events of every session on this device, so a session opened
  * again shows its recent history at once. Every step runs under a time-out; when the database cannot
  * be opened or stalls, the store works from memory and tries the database again after a pause, so
- * callers never wait long and never see a failure. A read or a delete first waits for the writes asked
- * for before it (held ones are released), so it finds what was written.
+ * callers never wait long and never see a failure.
  */
 
 export class TimelineEventStore {
@@ -54,7 +52,10 @@ export class TimelineEventStore {
   private readonly migrationGenerations = new Map<string, number>();
   private readonly factory: () => IDBFactory | undefined;
   private readonly now: () => number;
-  private readonly writes: TimelineWriteQueue;
+  /** The writes asked for in this task or behind the batch in flight, not handed to the database yet. */
+  private gathering: { events: TimelineEvent[]; written: Promise<void> } | undefined;
+  /** Settles once the batch handed to the database last is through (never rejects). */
+  private writing: Promise<void> | undefined;
 
   constructor(options: TimelineEventStoreOptions = {}) {
     this.factory =
@@ -67,7 +68,6 @@ export class TimelineEventStore {
         }
       });
     this.now = options.now ?? Date.now;
-    this.writes = new TimelineWriteQueue((events) => this.writeEvents(events), options.writeTimers);
   }
 
   get memoryOnly(): boolean {
@@ -266,23 +266,37 @@ export class TimelineEventStore {
   }
 
   /**
-   * Writes settled events, gathered with the others asked for in the same task or while a flood holds
-   * them (see `TimelineWriteQueue`); the promise settles once they are written.
+   * Writes settled events. Every write asked for within one task (a turn of a burst asks for one per
+   * event), or while the batch before is still being written, goes into one transaction, in the order
+   * asked; each caller's promise settles with it.
    */
   putEvents(events: readonly TimelineEvent[]): Promise<void> {
     const kept = events.filter((event) => !isIncognito(event.payload));
     if (kept.length === 0) return Promise.resolve();
-    return this.writes.put(kept);
-  }
-
-  /** Holds gathered writes back while `flooding` says so; the returned function stops consulting it. */
-  holdWhile(flooding: () => boolean): () => void {
-    return this.writes.holdWhile(flooding);
-  }
-
-  /** Hands what a flood holds back to the database at once (the page is going away). */
-  releaseWrites(): void {
-    this.writes.release();
+    const gathering = this.gathering;
+    if (gathering) {
+      for (const event of kept) gathering.events.push(event);
+      return gathering.written;
+    }
+    const next: { events: TimelineEvent[]; written: Promise<void> } = {
+      events: kept,
+      written: Promise.resolve(),
+    };
+    this.gathering = next;
+    // While a batch is on its way the next one gathers behind it: one write transaction in flight, so
+    // none waits its turn in the database's queue long enough to be taken for a stalled one.
+    const written = (this.writing ?? Promise.resolve()).then(() => {
+      // later writes start a batch of their own
+      this.gathering = undefined;
+      return this.writeEvents(next.events);
+    });
+    next.written = written;
+    const settled = () => {
+      if (this.writing === done) this.writing = undefined;
+    };
+    const done: Promise<void> = written.then(settled, settled);
+    this.writing = done;
+    return written;
   }
 
   private async writeEvents(kept: readonly TimelineEvent[]): Promise<void> {
@@ -313,7 +327,6 @@ export class TimelineEventStore {
     options: { afterSeq?: number; limit?: number } = {},
   ): Promise<TimelineEvent[]> {
     const afterSeq = options.afterSeq ?? -1;
-    await this.writes.settled();
     const db = await this.ensureOpen();
     if (!db) return this.memGet(sessionId, epoch, options);
     try {
@@ -352,7 +365,6 @@ export class TimelineEventStore {
   }
 
   async getRecentEvents(sessionId: string, options: { limit?: number } = {}): Promise<TimelineEvent[]> {
-    await this.writes.settled();
     let db = await this.ensureOpen();
     if (!db) return this.memGetByTime(sessionId, options);
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -457,7 +469,6 @@ export class TimelineEventStore {
   }
 
   async getLastSeqAndEpoch(sessionId: string): Promise<{ seq: number; epoch: number } | undefined> {
-    await this.writes.settled();
     const db = await this.ensureOpen();
     if (!db) return this.memLastSeqEpoch(sessionId);
     try {
@@ -487,7 +498,6 @@ export class TimelineEventStore {
   }
 
   async clearSessionEpoch(sessionId: string, epoch: number): Promise<void> {
-    await this.writes.settled();
     const db = await this.ensureOpen();
     if (!db) {
       const held = this.memoryFallback.get(sessionId);
@@ -506,7 +516,6 @@ export class TimelineEventStore {
     key: string,
     options: { maxDeletions?: number; maxScan?: number; before?: { ts: number; eventId: string } } = {},
   ): Promise<DrainResult | undefined> {
-    await this.writes.settled();
     const db = await this.ensureOpen();
     if (!db) return undefined;
     const perBatch = Math.max(1, options.maxDeletions ?? SIGNAL_DRAIN_BATCH);
@@ -581,7 +590,6 @@ export class TimelineEventStore {
     keep: number,
     options: { maxDeletions?: number } = {},
   ): Promise<PruneResult | undefined> {
-    await this.writes.settled();
     const db = await this.ensureOpen();
     if (!db) {
       const held = this.memoryFallback.get(key);

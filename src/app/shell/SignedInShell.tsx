@@ -6,7 +6,6 @@ import { i18n, t } from "../../api/i18n";
 import type { RelayModeStore } from "../../api/relayMode";
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
-import { holdWritesDuringFloods } from "../../realtime/timelineWriteQueue";
 import { WsClient } from "../../realtime/wsClient";
 import type { MainLoopDeps } from "../live/mainLoop";
 import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "../shellServices";
@@ -176,7 +175,6 @@ function createMainLoopDeps(
         () => client.inboundQueued,
         () => client.inboundArrived,
       );
-      holdWritesDuringFloods(page.timelineDatabase, client);
       return client;
     },
     fetchJson: (path, init) => page.api.apiFetch(path, init),
