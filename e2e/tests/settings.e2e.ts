@@ -100,6 +100,7 @@ describe("settings screen", () => {
 
     await page.locator("#settings-tab-shortcuts").click();
     await page.getByLabel("Record Primary shortcut for Next Server").click();
+    await page.locator('[data-shortcut-recording="true"]').first().waitFor();
     await page.keyboard.press("Alt+KeyI");
     await page.locator('[data-notice="info"]').waitFor();
     assert.match(

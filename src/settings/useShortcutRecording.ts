@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   chordFromKeyEvent,
   SHORTCUT_MODIFIER_ORDER,
@@ -59,7 +59,9 @@ export function useShortcutRecording(deps: {
     setHeld([]);
   };
 
-  useEffect(() => {
+  // Layout effects: the listeners exist from the commit that draws the recording state on, so a key
+  // pressed right after the click is recorded instead of reaching the page's own shortcuts.
+  useLayoutEffect(() => {
     if (!slot) return;
     const target = slot;
     const onKey = (event: KeyboardEvent) => {
@@ -105,7 +107,7 @@ export function useShortcutRecording(deps: {
     };
   }, [slot]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const meta = MODIFIER_GROUPS.find((g) => g.group === group);
     if (!meta) return;
     const commit = () => {

@@ -19,6 +19,7 @@ import {
 } from "./fontPrefs";
 import { useFontPopover } from "./fontSettingsPopover";
 import { useLocalFonts } from "./localFonts";
+import "./fontSettings.css";
 
 /**
  * The "Aa" popover's content: UI scale, global size, chat size and the chat's font families. Fetched

@@ -41,6 +41,7 @@ export function FontSizeRows({
   return (
     <>
       <fieldset class="font-settings-row" aria-label={t("chat.font.uiScaleLabel")}>
+        <legend class="font-settings-label">{t("chat.font.uiScaleLabel")}</legend>
         {scale !== deviceScale && (
           <button
             type="button"
@@ -72,6 +73,7 @@ export function FontSizeRows({
         </button>
       </fieldset>
       <fieldset class="font-settings-row" aria-label={t("chat.font.globalSizeLabel")}>
+        <legend class="font-settings-label">{t("chat.font.globalSizeLabel")}</legend>
         <button
           type="button"
           aria-label={t("chat.font.globalDecrease")}
@@ -91,6 +93,7 @@ export function FontSizeRows({
         </button>
       </fieldset>
       <fieldset class="font-settings-row" aria-label={t("chat.font.chatSizeLabel")}>
+        <legend class="font-settings-label">{t("chat.font.chatSizeLabel")}</legend>
         <button
           type="button"
           aria-label="−"
