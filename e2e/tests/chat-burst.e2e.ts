@@ -13,7 +13,9 @@ const TURNS = 125;
 const SETTLED_PER_TURN = ["u-T", "a-T", "tc-T-9", "tc-T-11", "tr-T-10", "tr-T-12"];
 
 const settledIds = () =>
-  Array.from({ length: TURNS }, (_, i) => SETTLED_PER_TURN.map((id) => id.replace("T", String(i + 1)))).flat();
+  Array.from({ length: TURNS }, (_, i) =>
+    SETTLED_PER_TURN.map((id) => id.replace("T", String(i + 1))),
+  ).flat();
 
 /** The event ids the page's event database holds for the open session. */
 function storedIds(page: Page): Promise<string[]> {
