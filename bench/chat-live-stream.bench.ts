@@ -19,6 +19,8 @@ interface StreamRun {
   longestTaskCpu: number;
   forcedLayoutsPerEvent: number;
   mediaQueriesPerEvent: number;
+  layoutPerEvent: number;
+  paintPerEvent: number;
 }
 
 async function streamRun(bench: AppBench): Promise<StreamRun> {
@@ -57,6 +59,8 @@ async function streamRun(bench: AppBench): Promise<StreamRun> {
       longestTaskCpu: work.longestCpuMs,
       forcedLayoutsPerEvent: work.forcedLayouts / STREAM,
       mediaQueriesPerEvent: counts.mediaQueries / STREAM,
+      layoutPerEvent: work.layoutMs / STREAM,
+      paintPerEvent: work.paintMs / STREAM,
     };
   } finally {
     await close();
@@ -82,6 +86,18 @@ await withAppBench(async (bench) => {
     `${label}: longest task, CPU`,
     streams.map((r) => r.longestTaskCpu),
     "ms",
+  );
+  reportSpread(
+    `${label}: layout per event, CPU`,
+    streams.map((r) => r.layoutPerEvent),
+    "ms",
+    3,
+  );
+  reportSpread(
+    `${label}: paint per event, CPU`,
+    streams.map((r) => r.paintPerEvent),
+    "ms",
+    3,
   );
   reportSpread(
     `${label}: forced layouts per event (goal <= 1)`,

@@ -65,7 +65,14 @@ export interface SpanWork extends SpanTasks {
   cpuMs: number;
   /** Layouts run inside script (a read of geometry after a change), not by the frame itself. */
   forcedLayouts: number;
+  /** The thread's CPU time in layout, ms (forced or the frame's own). */
+  layoutMs: number;
+  /** The thread's CPU time in pre-paint, paint, layerizing and commit, ms. */
+  paintMs: number;
 }
+
+/** The frame's rendering steps after layout, as the trace names them. */
+const PAINT_EVENTS = new Set(["PrePaint", "Paint", "Layerize", "Commit"]);
 
 /** Trace categories `workInSpan` reads: tasks, spans, and the timeline's script and layout events. */
 export const WORK_TRACE_CATEGORIES = [...TASK_TRACE_CATEGORIES, "devtools.timeline"];
@@ -93,18 +100,23 @@ export function workInSpan(trace: Buffer | string, span: string): SpanWork {
   const onThread = (e: TraceEvent) =>
     e.ph === "X" && e.pid === begin?.pid && e.tid === begin?.tid && (e.ts ?? 0) <= to && (e.ts ?? 0) >= from;
   let cpu = 0;
+  let layoutMs = 0;
+  let paintMs = 0;
   const scripts: Array<[number, number]> = [];
   const layouts: number[] = [];
   for (const e of events) {
     if (!onThread(e)) continue;
     if (e.name === TASK) cpu += (e.tdur ?? e.dur ?? 0) / 1000;
     else if (e.name && SCRIPT_EVENTS.has(e.name)) scripts.push([e.ts ?? 0, (e.ts ?? 0) + (e.dur ?? 0)]);
-    else if (e.name === "Layout") layouts.push(e.ts ?? 0);
+    else if (e.name === "Layout") {
+      layouts.push(e.ts ?? 0);
+      layoutMs += (e.tdur ?? e.dur ?? 0) / 1000;
+    } else if (e.name && PAINT_EVENTS.has(e.name)) paintMs += (e.tdur ?? e.dur ?? 0) / 1000;
   }
   scripts.sort((a, b) => a[0] - b[0]);
   let forced = 0;
   for (const at of layouts) if (scripts.some(([start, stop]) => start <= at && at <= stop)) forced++;
-  return { ...tasks, cpuMs: cpu, forcedLayouts: forced };
+  return { ...tasks, cpuMs: cpu, forcedLayouts: forced, layoutMs, paintMs };
 }
 
 /**

@@ -89,4 +89,41 @@ describe("live stream layout", () => {
     assert.equal(counts.inputMeasures, 0);
     assert.deepEqual(errors, []);
   });
+
+  // Each row clips what overflows its box, so nothing in a row may reach past it: a wide block (an
+  // expanded tool's output) scrolls inside itself.
+  it("keeps every row's content inside the row, with tool rows expanded", { timeout: 60000 }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
+    await page.waitForLoadState("networkidle");
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_relay_brain",
+      count: 24,
+      intervalMs: 10,
+    });
+    const toggles = page.locator(".chat-view .chat-tool-call .chat-tool-toggle");
+    await toggles.first().waitFor({ timeout: 15000 });
+    await pageSettled(page);
+    for (const toggle of (await toggles.all()).slice(-3)) await toggle.click();
+    await page.locator(".chat-view .chat-tool-detail-pre").first().waitFor();
+    await pageSettled(page);
+    const found = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>(".chat-view > :not([data-virtual-spacer])")];
+      const wide = [...document.querySelectorAll<HTMLElement>(".chat-view .chat-tool-detail-pre")].some(
+        (block) => block.scrollWidth > block.clientWidth,
+      );
+      const over = rows
+        .filter((row) => row.scrollWidth > row.clientWidth + 1)
+        .map((row) => row.dataset.virtualKey ?? row.className);
+      return { wide, over };
+    });
+    assert.ok(found.wide, "an expanded tool output is wider than its block");
+    assert.deepEqual(found.over, []);
+    assert.deepEqual(errors, []);
+  });
 });

@@ -65,8 +65,12 @@ export function useTimelineSelector<T>(
       if (next === last.snapshot) return;
       const value = last.select(next);
       const changed = !last.equal(last.value, value);
-      held.current = { ...last, snapshot: next, value: changed ? value : last.value };
-      if (changed) rerender(undefined);
+      // Held by this component alone: updated in place, no record per change and reader.
+      last.snapshot = next;
+      if (changed) {
+        last.value = value;
+        rerender(undefined);
+      }
     };
     const stop = source.subscribe(check);
     // A change between this render and the subscription would otherwise go unseen.

@@ -21,6 +21,7 @@ import {
   useTopShiftAbsorber,
 } from "./virtualListEffects";
 import {
+  drawnWindow,
   keysOf,
   type ListScope,
   type ListState,
@@ -29,6 +30,7 @@ import {
   type VirtualizedTimelineListProps,
   viewportAnchor,
 } from "./virtualListState";
+import { useViewportGuard } from "./virtualListViewport";
 
 export type { VirtualizedTimelineListProps } from "./virtualListState";
 
@@ -87,6 +89,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   const rowElement = useRowElements(renderItem);
   const [tick, bump] = useReducer((n: number, _: unknown) => n + 1, 0);
   const topSpacerRef = useRef<HTMLDivElement>(null);
+  const bottomSpacerRef = useRef<HTMLDivElement>(null);
   // The rows' folded bodies are measured together, after layout, and their decisions outlive a row.
   const [foldMeasurer] = useState(createFoldMeasurer);
   useLayoutEffect(() => () => foldMeasurer.dispose(), [foldMeasurer]);
@@ -100,6 +103,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     state,
     bump,
     topSpacerRef,
+    bottomSpacerRef,
     following: () => props.isFollowing?.() ?? state.atBottom,
     mayPin: () => props.canPassivePin?.() ?? true,
     announce: () => props.onProgrammaticScroll?.(),
@@ -118,16 +122,9 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   useMeasuredLayout(scope, virtual, tick);
   useReveal(scope, virtual, keys);
   useOverscanFill(scope);
+  useViewportGuard(scope, virtual);
 
-  state.drawn =
-    virtual && window
-      ? {
-          start: window.start,
-          end: window.end,
-          top: window.topSpacer + state.shift.shift,
-          bottom: window.bottomSpacer,
-        }
-      : null;
+  state.drawn = virtual && window ? drawnWindow(state, keys, window) : null;
   if (!virtual || !window)
     return (
       <FoldMeasurerContext.Provider value={foldMeasurer}>
@@ -145,6 +142,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
       />
       {items.slice(window.start, window.end).map((item) => rowElement(item, true))}
       <div
+        ref={bottomSpacerRef}
         aria-hidden="true"
         data-virtual-spacer="true"
         style={{ height: `${window.bottomSpacer}px`, flexShrink: 0 }}

@@ -12,7 +12,7 @@ import { measuredRowHeight, restoreTarget, type VirtualWindow } from "./virtualL
 import { drawsAsDrawn, type ListScope, READER_INPUT, RECONCILE_DELAY_MS } from "./virtualListState";
 import { createRowSizeWatch } from "./virtualRowSizes";
 
-function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
+export function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
   if (!spacer) return;
   const style = spacerStyleForOffset(offset);
   spacer.style.height = `${style.height}px`;
@@ -42,11 +42,12 @@ export function useTopOffsetReconcile(scope: ListScope): () => void {
       if (!current.readerActive || (props.isFollowing?.() ?? current.atBottom)) return;
       const rendered = current.topSpacer + current.shift.shift;
       const atStart = current.windowStart === 0;
-      // At the very top nothing can be scrolled away, yet a surplus there is still blank space: it
-      // goes, and the rows below it move up into view.
+      // Above the first row a surplus is blank space, whether scrolled past or in view: all of it
+      // goes, the part scrolled past by the same scroll, and rows in view move up into it.
       const settled =
-        reconcileTopOffset(rendered, atStart, container.scrollTop) ??
-        (atStart && rendered > 0 ? { x: 0, scrollTopDelta: 0 } : null);
+        atStart && rendered > 0
+          ? { x: 0, scrollTopDelta: -Math.min(rendered, Math.max(0, container.scrollTop)) }
+          : reconcileTopOffset(rendered, atStart, container.scrollTop);
       if (!settled) return;
       props.onProgrammaticScroll?.();
       current.shift.shift = settled.x - current.topSpacer;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TimelineItem } from "./timelineItems";
 import type { VirtualWindow } from "./virtualList";
 import {
+  drawnWindow,
   drawsAsDrawn,
   keysOf,
   type ListState,
@@ -27,12 +28,7 @@ function drawn(following: boolean): { state: ListState; follow: () => boolean } 
   const keys = keysOf(state, items);
   const window = planWindow(state, keys, true, follow);
   if (!window) throw new Error("no window");
-  state.drawn = {
-    start: window.start,
-    end: window.end,
-    top: window.topSpacer + state.shift.shift,
-    bottom: window.bottomSpacer,
-  };
+  state.drawn = drawnWindow(state, keys, window);
   return { state, follow };
 }
 
@@ -109,12 +105,7 @@ describe("overscan rows not mounted yet", () => {
   }
   const mount = (state: ListState, window: VirtualWindow) => {
     state.mounted = new Set(state.keys.slice(window.start, window.end));
-    state.drawn = {
-      start: window.start,
-      end: window.end,
-      top: window.topSpacer + state.shift.shift,
-      bottom: window.bottomSpacer,
-    };
+    state.drawn = drawnWindow(state, state.keys, window);
   };
   const inView = (state: ListState) => {
     const top = state.lastTop - state.shift.shift;
@@ -175,5 +166,29 @@ describe("overscan rows not mounted yet", () => {
     const { state: followed, follow } = mountedAt(true);
     planWindow(followed, followed.keys, true, follow);
     expect(followed.fillPending).toBe(false);
+  });
+});
+
+describe("a new row estimate under a reader", () => {
+  it("keeps the spacer above the drawn rows, so they stay where they are", () => {
+    const state = newState(undefined);
+    state.lastView = VIEW;
+    const keys = keysOf(state, rows(200));
+    const reader = () => false;
+    // Nothing measured yet: every row stands at the first estimate; the reader is at row 100.
+    state.lastTop = 100 * 72;
+    const first = planWindow(state, keys, true, reader)!;
+    state.drawn = drawnWindow(state, keys, first);
+    state.mounted = new Set(keys.slice(first.start, first.end));
+    state.anchor = { key: "row-100", top: 0 };
+    // The drawn rows measure 300 px: the estimate for every row never measured, those above the
+    // window too, is learnt anew.
+    for (const key of keys.slice(first.start, first.end)) state.heights.commit(key, 300);
+    expect(state.heights.estimate).toBe(225);
+    const next = planWindow(state, keys, true, reader)!;
+    expect(next.start).toBe(first.start);
+    expect(next.topSpacer + state.shift.shift).toBe(first.topSpacer);
+    // The shift is taken once: a second plan from the same render moves nothing more.
+    expect(planWindow(state, keys, true, reader)!.topSpacer + state.shift.shift).toBe(first.topSpacer);
   });
 });

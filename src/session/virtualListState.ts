@@ -78,6 +78,23 @@ export interface DrawnWindow {
   end: number;
   top: number;
   bottom: number;
+  /** The first row's key and the height summed above it, at the heights' version drawn. */
+  startKey: string | undefined;
+  above: number;
+  version: number;
+}
+
+/** The record of a render's window. */
+export function drawnWindow(state: ListState, keys: readonly string[], window: VirtualWindow): DrawnWindow {
+  return {
+    start: window.start,
+    end: window.end,
+    top: window.topSpacer + state.shift.shift,
+    bottom: window.bottomSpacer,
+    startKey: keys[window.start],
+    above: window.topSpacer,
+    version: state.heights.version,
+  };
 }
 
 /**
@@ -172,6 +189,7 @@ export function planWindow(
     state.prepended,
   );
   state.rowCount = keys.length;
+  if (!following()) keepDrawnRowsAtNewEstimate(state, keys, prefix);
   const total = prefix[prefix.length - 1] ?? 0;
   if (!state.firstRendered && state.lastTop === 0 && following()) {
     state.lastTop = Math.max(0, total - state.lastView);
@@ -188,6 +206,23 @@ export function planWindow(
   state.windowStart = window.start;
   state.topSpacer = window.topSpacer;
   return window;
+}
+
+/**
+ * A new estimate resizes every row never measured, those above the drawn window too, and nobody
+ * scrolls for that: a plan held at the reader's row would move the spacer under a viewport that stays,
+ * over rows not mounted. The spacer keeps its height instead: what the rows above the window gained or
+ * lost goes into the top shift, so the rows drawn stay where they are (the top offset is trued up once
+ * the reader's scrolling rests).
+ */
+function keepDrawnRowsAtNewEstimate(state: ListState, keys: readonly string[], prefix: Float64Array): void {
+  const drawn = state.drawn;
+  if (!drawn || state.heights.wholeVersion <= drawn.version || keys[drawn.start] !== drawn.startKey) return;
+  const moved = (prefix[drawn.start] ?? 0) - drawn.above;
+  drawn.version = state.heights.version;
+  if (moved === 0) return;
+  state.shift.shift -= moved;
+  drawn.above += moved;
 }
 
 /** Rows not mounted yet that a render bringing rows into view still mounts beyond each edge of it. */
@@ -256,6 +291,7 @@ export interface ListScope {
   state: ListState;
   bump: (reason: null) => void;
   topSpacerRef: RefObject<HTMLDivElement | null>;
+  bottomSpacerRef: RefObject<HTMLDivElement | null>;
   following(): boolean;
   mayPin(): boolean;
   announce(): void;

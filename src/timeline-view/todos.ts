@@ -219,8 +219,9 @@ class TaskToolBoard {
     const kind = this.lastKind;
     this.lastKind = undefined;
     if (typeof output !== "string") return;
-    const rows = parseTaskListOutput(output);
-    if (rows && (kind === "tasklist" || name === "tasklist")) {
+    // Only a task tool's output is read: the board walks every result of the list on each change.
+    const rows = kind === "tasklist" || name === "tasklist" ? parseTaskListOutput(output) : null;
+    if (rows) {
       this.items = [];
       this.byId.clear();
       this.unbound = [];

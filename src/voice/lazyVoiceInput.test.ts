@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeRemotePort, fakeProvider } from "../test/fakeRemoteVoicePort";
 import { FakeWebRecognition } from "../test/fakeVoicePlatform";
 import { createLazyVoiceInput } from "./lazyVoiceInput";
 import type { VoiceInput } from "./voiceInput";
@@ -148,5 +149,90 @@ describe("voice input before its engines are in", () => {
     expect(voice.isAvailable()).toBe(true);
     expect(await voice.startListening(() => undefined)).toBe(true);
     expect(engines.fetches()).toBe(2);
+  });
+});
+
+describe("a press before the voice engines are in", () => {
+  it("starts the web recognizer inside the gesture, and the engines listen through it once in", async () => {
+    const engines = gatedEngines();
+    const voice = createLazyVoiceInput({ scope: webScope, shellBridge: () => null }, { load: engines.load });
+    expect(voice.needsPointerDownGesturePrime()).toBe(true);
+    expect(voice.primeVoiceGesture({ deferAudioPause: true })).toBe(true);
+    // Made and started in the gesture itself, set as the engines set theirs.
+    const rec = FakeWebRecognition.last;
+    expect(rec.calls).toEqual(["start"]);
+    expect([rec.continuous, rec.interimResults, rec.maxAlternatives]).toEqual([true, true, 1]);
+    expect(voice.getPhase()).toBe("primed");
+    // The recognizer confirms capture before the engines are in; what it said is not lost.
+    rec.onstart?.();
+
+    const results: Array<[string, boolean]> = [];
+    const listening: boolean[] = [];
+    const started = voice.startListening(
+      (text, isFinal) => results.push([text, isFinal]),
+      (on) => listening.push(on),
+    );
+    engines.open();
+    expect(await started).toBe(true);
+    expect(FakeWebRecognition.instances).toEqual([rec]);
+    expect(rec.calls).toEqual(["start"]);
+    expect(listening).toEqual([true]);
+    rec.results(["buy milk", true]);
+    expect(results).toEqual([["buy milk", true]]);
+    await voice.stopListening({ abort: true });
+    expect(rec.calls).toContain("abort");
+  });
+
+  it("an error the early recognizer met before the engines came is the waiting start's error", async () => {
+    const engines = gatedEngines();
+    const voice = createLazyVoiceInput({ scope: webScope, shellBridge: () => null }, { load: engines.load });
+    voice.primeWebGesture({ deferAudioPause: false });
+    // A press that pauses other audio at once counts as capture: speech output stays silent.
+    expect(voice.isVoiceInputActive()).toBe(true);
+    FakeWebRecognition.last.fail("not-allowed");
+    FakeWebRecognition.last.onend?.();
+    const errors: string[] = [];
+    const started = voice.startListening(
+      () => undefined,
+      null,
+      (message) => errors.push(message),
+    );
+    engines.open();
+    expect(await started).toBe(false);
+    expect(errors).toEqual(["permission_denied"]);
+  });
+
+  it("an abandoned press stops its recognizer; the engines then start one of their own", async () => {
+    const engines = gatedEngines();
+    const voice = createLazyVoiceInput({ scope: webScope, shellBridge: () => null }, { load: engines.load });
+    voice.primeVoiceGesture({ deferAudioPause: true });
+    const early = FakeWebRecognition.last;
+    voice.cancelVoiceGesturePrime();
+    expect(early.calls).toEqual(["start", "abort"]);
+    expect(voice.getPhase()).toBe("idle");
+    const started = voice.startListening(() => undefined);
+    engines.open();
+    expect(await started).toBe(true);
+    expect(FakeWebRecognition.instances).toHaveLength(2);
+    expect(early.onresult).toBeNull();
+  });
+
+  it("with a remote provider as primary starts its capture in the gesture, which the engines' start adopts", async () => {
+    const engines = gatedEngines();
+    const remote = createFakeRemotePort({ primary: "desk", providers: [fakeProvider("desk")] });
+    const voice = createLazyVoiceInput(
+      { scope: webScope, shellBridge: () => null, remote: remote.port },
+      { load: engines.load },
+    );
+    expect(voice.primeVoiceGesture({ deferAudioPause: false })).toBe(true);
+    expect(remote.calls).toEqual(["prime"]);
+    expect(FakeWebRecognition.instances).toHaveLength(0);
+    const started = voice.startListening(() => undefined);
+    engines.open();
+    await vi.waitFor(() => expect(remote.calls).toContain("route"));
+    // The start goes on with the gesture's capture (asking for it again finds it current), never
+    // cancelling it for a fresh one.
+    expect(remote.calls).not.toContain("cancel");
+    void started;
   });
 });

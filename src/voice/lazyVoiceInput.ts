@@ -6,8 +6,8 @@
  * from the platform without them. Listeners and callbacks set before the engines are in are handed to
  * them when they arrive, and a prewarm asked for meanwhile runs then.
  *
- * A press before the engines are in is not primed (`primeVoiceGesture` answers false, as for a press
- * the engine cannot prime): its start waits for the engines and then starts as an unprimed press does.
+ * A press before the engines are in is primed in its gesture by the shell's small primer
+ * (`voiceEarlyPrime.ts`), and the engines take over what it started as they are made.
  */
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { voicePlatformAnswers } from "./input/platformAnswers";
@@ -18,6 +18,7 @@ import {
   webRecognitionUsable,
 } from "./input/voicePlatform";
 import type { HoldPermission } from "./phoneMicPermission";
+import { createEarlyPrimer } from "./voiceEarlyPrime";
 import type { VoiceInput, VoiceInputDeps } from "./voiceInput";
 import type { ActiveVoiceService } from "./voiceService";
 
@@ -46,12 +47,16 @@ export function createLazyVoiceInput(
   let modelLoading: ((loading: boolean, variant?: string) => void) | null = null;
   let pendingPrewarm: { requestPermission: boolean } | null = null;
   const serviceListeners = new Map<(service: ActiveVoiceService | null) => void, () => void>();
+  const localPossible = () => nativeRecognizerPresent(platform) || webRecognitionUsable(platform);
+  const isAvailable = () =>
+    real ? real.isAvailable() : localPossible() || remote?.hasOnlinePrimaryRemoteProvider() === true;
+  const early = createEarlyPrimer(platform, remote, isAvailable);
 
   function engines(): Promise<VoiceInput> {
     if (real) return Promise.resolve(real);
     loading ??= fetchEngines().then(
       (module) => {
-        const made = module.createVoiceInput({ ...deps, platform });
+        const made = module.createVoiceInput({ ...deps, platform, earlyPrime: early.take() });
         real = made;
         if (level) made.onAudioLevel(level);
         if (recognitionError) made.onRecognitionError(recognitionError);
@@ -65,8 +70,9 @@ export function createLazyVoiceInput(
         return made;
       },
       (error: unknown) => {
-        // A failed fetch is forgotten: the next use tries again.
+        // A failed fetch is forgotten: the next use tries again. A press primed meanwhile ends.
         loading = null;
+        early.cancel(false);
         throw error;
       },
     );
@@ -80,10 +86,6 @@ export function createLazyVoiceInput(
     .preloadAfter?.()
     .then(() => engines())
     .catch(() => undefined);
-
-  const localPossible = () => nativeRecognizerPresent(platform) || webRecognitionUsable(platform);
-  const isAvailable = () =>
-    real ? real.isAvailable() : localPossible() || remote?.hasOnlinePrimaryRemoteProvider() === true;
 
   return {
     isAvailable,
@@ -105,9 +107,9 @@ export function createLazyVoiceInput(
       }
     },
     isListening: () => real?.isListening() ?? false,
-    isVoiceInputActive: () => real?.isVoiceInputActive() ?? false,
+    isVoiceInputActive: () => real?.isVoiceInputActive() ?? early.capturing,
     getLastError: () => real?.getLastError() ?? null,
-    getPhase: () => real?.getPhase() ?? "idle",
+    getPhase: () => real?.getPhase() ?? (early.holding ? "primed" : "idle"),
     onAudioLevel(callback) {
       level = callback;
       real?.onAudioLevel(callback);
@@ -140,19 +142,19 @@ export function createLazyVoiceInput(
     async ensureNativeMicPermissionForHold(): Promise<HoldPermission> {
       return (await engines()).ensureNativeMicPermissionForHold();
     },
-    primeVoiceGesture(prime) {
+    primeVoiceGesture(prime = {}) {
       if (real) return real.primeVoiceGesture(prime);
       engines().catch(engineFailed);
-      return false;
+      return early.prime(prime, false);
     },
-    primeWebGesture(prime) {
+    primeWebGesture(prime = {}) {
       if (real) return real.primeWebGesture(prime);
       engines().catch(engineFailed);
-      return false;
+      return early.prime(prime, true);
     },
-    cancelVoiceGesturePrime: () => real?.cancelVoiceGesturePrime(),
-    cancelWebGesturePrime: () => real?.cancelWebGesturePrime(),
-    needsPointerDownGesturePrime: () => real?.needsPointerDownGesturePrime() ?? false,
+    cancelVoiceGesturePrime: () => (real ? real.cancelVoiceGesturePrime() : early.cancel(false)),
+    cancelWebGesturePrime: () => (real ? real.cancelWebGesturePrime() : early.cancel(true)),
+    needsPointerDownGesturePrime: () => real?.needsPointerDownGesturePrime() ?? early.needsPointerDownPrime(),
     triggerHapticFeedback(duration?: number) {
       if (real) real.triggerHapticFeedback(duration);
       else platform.vibrate(duration ?? 20);

@@ -30,6 +30,7 @@ import { createVoiceRuntime, type RemoteVoicePort, type SpeechOutputSink } from 
 import { createVoiceStop } from "./input/voiceStop";
 import { createWebSessions } from "./input/webSession";
 import type { HoldPermission } from "./phoneMicPermission";
+import type { EarlyPrime } from "./voiceEarlyPrime";
 import type { ActiveVoiceService } from "./voiceService";
 
 export { VOICE_ENGINE_STORAGE_KEY, VOICE_LANG_STORAGE_KEY } from "./input/voiceLanguage";
@@ -112,6 +113,8 @@ export interface VoiceInputDeps {
   onActiveChange?(active: boolean): void;
   timers?: VoiceTimers;
   now?(): number;
+  /** A press the shell primed before these engines were in: they take it over as they are made. */
+  earlyPrime?: EarlyPrime | null;
 }
 
 export type VoiceInput = ReturnType<typeof createVoiceInput>;
@@ -171,6 +174,7 @@ export function createVoiceInput(deps: VoiceInputDeps = {}) {
   const stopNow = createVoiceStop(rt, { native, web, route, isAvailable });
 
   rt.stopListening = stopListening;
+  if (deps.earlyPrime) priming.adoptEarlyPrime(deps.earlyPrime);
 
   return {
     isAvailable,

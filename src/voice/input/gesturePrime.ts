@@ -2,6 +2,7 @@
  * The gesture primes that start a recognizer (or the remote capture) inside the pointer-down, their
  * cancellation, and the outcome a primed session leaves when it ends before any start.
  */
+import { abandonEarlyRecognizer, type EarlyPrime } from "../voiceEarlyPrime";
 import type { NativeSessions } from "./nativeSession";
 import { newNativeSession } from "./nativeSession";
 import { engineRecognizer, nativeRecognizerPresent, webRecognitionUsable } from "./voicePlatform";
@@ -70,6 +71,23 @@ export function createGesturePrimes(
     if (rt.platform.shellBridge()) return false;
     if (rt.platform.isPhoneApp()) return primeNativeGesture(options);
     return primeWebGesture(options);
+  }
+
+  /**
+   * Takes over a press the shell primed before the engines were in: its web recognizer becomes the
+   * primed session (unless a period runs already: then it is abandoned), a phone app's press is primed
+   * now.
+   */
+  function adoptEarlyPrime(prime: EarlyPrime): void {
+    if (prime.kind === "press") {
+      primeVoiceGesture({ deferAudioPause: prime.deferAudioPause });
+      return;
+    }
+    if (rt.listening || rt.liveWeb(rt.web) || rt.stopInFlight) {
+      abandonEarlyRecognizer(prime.rec);
+      return;
+    }
+    web.adoptWebSession(placeholderOwner(), prime);
   }
 
   function needsPointerDownGesturePrime(): boolean {
@@ -155,6 +173,7 @@ export function createGesturePrimes(
     primeVoiceGesture,
     primeWebGesture,
     primeNativeGesture,
+    adoptEarlyPrime,
     cancelVoiceGesturePrime,
     cancelWebGesturePrime,
     needsPointerDownGesturePrime,

@@ -4,6 +4,7 @@
  * most `WEB_FINAL_DRAIN_MS`, and the level meter. Every handler checks that its session is still
  * the current, unretired one of its generation.
  */
+import type { EarlyPrime, EarlyReport } from "../voiceEarlyPrime";
 import { errorMessage, PERMISSION_DENIED, SPEECH_NOT_AVAILABLE, WEB_FINAL_DRAIN_MS } from "./voiceLimits";
 import type { VoiceOwner, VoiceRuntime, WebRecognitionSession } from "./voiceRuntime";
 import { localVoiceService } from "./voiceServices";
@@ -91,6 +92,40 @@ export function createWebSessions(rt: VoiceRuntime) {
     }
   }
 
+  /**
+   * A recognizer the shell started in a press's gesture before the engines were in becomes this
+   * module's primed session; what it reported meanwhile is handed to the session's handlers in order.
+   */
+  function adoptWebSession(owner: VoiceOwner, prime: Extract<EarlyPrime, { kind: "web" }>): void {
+    const { rec } = prime;
+    rt.lastError = null;
+    rt.primeOutcome = null;
+    rt.service.set(localVoiceService(rt, null, false));
+    stopLevelMeter(rt);
+    const made: WebRecognitionSession = {
+      generation: rt.raiseGeneration(),
+      owner,
+      rec,
+      retired: false,
+      ended: false,
+      primed: true,
+      deferAudioPause: prime.deferAudioPause,
+      captureStarted: false,
+      lastText: "",
+      emittedFinal: false,
+      earlyError: null,
+      startConfirmTimer: null,
+      levelMeter: null,
+    };
+    wireWebSession(rt, made);
+    rt.web = made;
+    rt.updateActivity();
+    if (!made.deferAudioPause) rt.pauseOtherAudio();
+    armStartConfirm(rt, made);
+    const handlers = rec as unknown as Record<`on${EarlyReport}`, ((event?: unknown) => void) | null>;
+    for (const { report, event } of prime.heard) handlers[`on${report}`]?.(event);
+  }
+
   function stopWebSession(abort: boolean): Promise<void> {
     const session = rt.web;
     const owner = session?.owner ?? rt.owner;
@@ -161,6 +196,7 @@ export function createWebSessions(rt: VoiceRuntime) {
   /** A primed session taken over by a start begins its level meter then. */
   return {
     startWebSession,
+    adoptWebSession,
     stopWebSession,
     startLevelMeter: (session: WebRecognitionSession) => startLevelMeter(rt, session),
   };

@@ -1,0 +1,432 @@
+import { act, render } from "@testing-library/preact";
+import { useRef } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seededRandom, testSeed } from "../test/seededRandom";
+import type { TimelineItem } from "./timelineItems";
+import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
+
+/**
+ * A scroll container laid out without a layout engine: its children stack in order (spacers by their
+ * style, rows by the height their key is given), the scroll offset is clamped to the content, a change
+ * of it is told by a scroll event at the next frame, and a size observer reports what changed size
+ * after the frame's callbacks, as a browser does.
+ */
+function fakeBrowser() {
+  const box = document.createElement("div");
+  document.body.appendChild(box);
+  const heights = new Map<string, number>();
+  let view = 0;
+  let top = 0;
+  let scrollDue = false;
+  let frames = new Map<number, FrameRequestCallback>();
+  let frameIds = 0;
+  const observers = new Set<{ callback: ResizeObserverCallback; sizes: Map<Element, number> }>();
+
+  const layout = () => {
+    const placed = new Map<Element, { y: number; height: number }>();
+    let y = 0;
+    for (const child of box.children) {
+      const element = child as HTMLElement;
+      const key = element.dataset.virtualKey ?? element.dataset.row;
+      if (key !== undefined) {
+        const height = heights.get(key) ?? 40;
+        placed.set(element, { y, height });
+        y += height;
+      } else {
+        y += Number.parseFloat(element.style.marginTop || "0") || 0;
+        const height = Number.parseFloat(element.style.height || "0") || 0;
+        placed.set(element, { y, height });
+        y += height;
+      }
+    }
+    return { placed, content: y };
+  };
+  const maxTop = () => Math.max(0, layout().content - view);
+  const clamp = () => {
+    const max = maxTop();
+    if (top > max) {
+      top = max;
+      scrollDue = true;
+    }
+  };
+
+  Object.defineProperty(box, "clientHeight", { get: () => view });
+  Object.defineProperty(box, "scrollHeight", { get: () => Math.max(view, layout().content) });
+  Object.defineProperty(box, "scrollTop", {
+    get: () => {
+      clamp();
+      return top;
+    },
+    set: (value: number) => {
+      const next = Math.max(0, Math.min(maxTop(), value));
+      if (next !== top) scrollDue = true;
+      top = next;
+    },
+  });
+  const proto = HTMLElement.prototype;
+  const saved = Object.getOwnPropertyDescriptor(proto, "getBoundingClientRect");
+  Object.defineProperty(proto, "getBoundingClientRect", {
+    configurable: true,
+    value(this: HTMLElement) {
+      if (this === box) return new DOMRect(0, 0, 600, view);
+      const at = layout().placed.get(this);
+      return at ? new DOMRect(0, at.y - top, 600, at.height) : new DOMRect(0, 0, 0, 0);
+    },
+  });
+  class Observer {
+    private readonly record: { callback: ResizeObserverCallback; sizes: Map<Element, number> };
+    constructor(callback: ResizeObserverCallback) {
+      this.record = { callback, sizes: new Map() };
+      observers.add(this.record);
+    }
+    observe(target: Element) {
+      if (!this.record.sizes.has(target)) this.record.sizes.set(target, -1);
+    }
+    unobserve(target: Element) {
+      this.record.sizes.delete(target);
+    }
+    disconnect() {
+      this.record.sizes.clear();
+      observers.delete(this.record);
+    }
+  }
+  const sizeOf = (element: Element) =>
+    element === box ? view : element.isConnected ? element.getBoundingClientRect().height : 0;
+  /** One round of size reports, for what changed size since the last; false when nothing did. */
+  const report = () => {
+    let any = false;
+    for (const record of [...observers]) {
+      const entries: ResizeObserverEntry[] = [];
+      for (const [target, last] of record.sizes) {
+        const size = sizeOf(target);
+        if (size === last) continue;
+        record.sizes.set(target, size);
+        entries.push({ target } as ResizeObserverEntry);
+      }
+      if (entries.length > 0) {
+        any = true;
+        record.callback(entries, {} as ResizeObserver);
+      }
+    }
+    return any;
+  };
+
+  return {
+    box,
+    heights,
+    install() {
+      vi.stubGlobal("ResizeObserver", Observer);
+      vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+        frames.set(++frameIds, callback);
+        return frameIds;
+      });
+      vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+    },
+    restore() {
+      if (saved) Object.defineProperty(proto, "getBoundingClientRect", saved);
+      box.remove();
+    },
+    get view() {
+      return view;
+    },
+    set view(value: number) {
+      view = value;
+      clamp();
+    },
+    /**
+     * A frame: scroll events, animation-frame callbacks, layout, size reports, `painted` (what the
+     * frame shows), then the tasks queued for after it.
+     */
+    frame(painted?: () => void) {
+      // Each step is an act of its own: a render asked for in one is drawn before the next, as
+      // renders run in the microtasks after each callback.
+      act(() => {
+        vi.advanceTimersByTime(16);
+        clamp();
+        if (scrollDue) {
+          scrollDue = false;
+          box.dispatchEvent(new Event("scroll"));
+        }
+      });
+      act(() => {
+        const due = frames;
+        frames = new Map();
+        for (const callback of due.values()) callback(0);
+      });
+      for (let depth = 0; depth < 4; depth++) {
+        let reported = false;
+        act(() => {
+          reported = report();
+        });
+        if (!reported) break;
+      }
+      painted?.();
+      // Tasks queued for after the frame's paint.
+      act(() => {
+        vi.advanceTimersByTime(0);
+      });
+    },
+    describe() {
+      const { placed, content } = layout();
+      const parts: string[] = [];
+      for (const [element, at] of placed)
+        parts.push(
+          `${(element as HTMLElement).dataset.virtualKey ?? (element as HTMLElement).dataset.row ?? "spacer"}@${at.y}+${at.height}`,
+        );
+      const rows = parts.filter((p) => !p.startsWith("spacer"));
+      return `content ${content} top ${top} view ${view}; ${parts[0]} ${rows[0]} .. ${rows.at(-1)} (${rows.length}) ${parts.at(-1)}`;
+    },
+    /**
+     * What the viewport shows of the spacers, in px: `rows` over a spacer standing for rows not mounted
+     * (above the first mounted row when it is not `first`, below the last when it is not `last`),
+     * `blank` over the top spacer above the first row itself.
+     */
+    gaps(first: string | undefined, last: string | undefined) {
+      const { placed, content } = layout();
+      const from = top;
+      const to = Math.min(top + view, content);
+      const inView = (at: { y: number; height: number }) =>
+        Math.max(0, Math.min(to, at.y + at.height) - Math.max(from, at.y));
+      const children = [...box.children] as HTMLElement[];
+      const rows = children.filter((child) => child.dataset.virtualSpacer === undefined);
+      let missing = 0;
+      let blank = 0;
+      const head = children[0];
+      const tail = children.at(-1);
+      if (head?.dataset.virtualSpacer !== undefined) {
+        const shown = inView(placed.get(head) ?? { y: 0, height: 0 });
+        if (rows[0]?.dataset.virtualKey === first) blank += shown;
+        else missing += shown;
+      }
+      if (
+        tail !== head &&
+        tail?.dataset.virtualSpacer !== undefined &&
+        rows.at(-1)?.dataset.virtualKey !== last
+      )
+        missing += inView(placed.get(tail) ?? { y: 0, height: 0 });
+      return { missing, blank };
+    },
+  };
+}
+
+const item = (key: string) => ({ key }) as unknown as TimelineItem;
+
+describe("the virtual list over its viewport", () => {
+  let browser: ReturnType<typeof fakeBrowser>;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    browser = fakeBrowser();
+    browser.install();
+  });
+  afterEach(() => {
+    browser.restore();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /**
+   * The host around the list, as the chat view is: it pins a followed list once its rows are measured
+   * and after new content, and otherwise puts its reader's row back (through the list's absorber)
+   * after rows were measured. A held touch stops both.
+   */
+  function mount(initial: { items: TimelineItem[]; resetKey: string }) {
+    const box = browser.box;
+    const host = {
+      following: true,
+      touching: false,
+      anchor: null as { key: string; contentTop: number } | null,
+      absorb: { current: null as ((drift: number) => number) | null },
+      capture() {
+        host.anchor = null;
+        if (host.following) return;
+        for (const row of box.querySelectorAll<HTMLElement>("[data-virtual-key]")) {
+          const rect = row.getBoundingClientRect();
+          if (rect.bottom > 1) {
+            host.anchor = { key: row.dataset.virtualKey as string, contentTop: rect.top + box.scrollTop };
+            return;
+          }
+        }
+      },
+      /** Moves the reader's row back where it was: into the list's spacer, or by a scroll. */
+      restore(scroll: boolean) {
+        const anchor = host.anchor;
+        if (!anchor || host.touching) return false;
+        const row = box.querySelector(`[data-virtual-key="${anchor.key}"]`);
+        if (!row) return false;
+        const drift = row.getBoundingClientRect().top + box.scrollTop - anchor.contentTop;
+        if (drift === 0) return true;
+        const rest = scroll ? drift : (host.absorb.current?.(drift) ?? drift);
+        box.scrollTop += rest;
+        return true;
+      },
+      pin() {
+        if (host.following && !host.touching) box.scrollTop = box.scrollHeight;
+      },
+    };
+    function List(props: { items: TimelineItem[]; resetKey: string }) {
+      const scrollRef = useRef<HTMLElement | null>(box);
+      return (
+        <VirtualizedTimelineList
+          items={props.items}
+          contentRevision="r"
+          scrollRef={scrollRef}
+          enabled={true}
+          resetKey={props.resetKey}
+          isFollowing={() => host.following}
+          canPassivePin={() => !host.touching}
+          absorbTopShiftRef={host.absorb}
+          onMeasuredLayout={() => (host.following ? host.pin() : host.restore(false))}
+          onTopOffsetReconciled={() => host.capture()}
+          renderItem={(row) => <div data-row={row.key}>{row.key}</div>}
+        />
+      );
+    }
+    const view = render(<List {...initial} />, { container: box });
+    const update = (next: { items: TimelineItem[]; resetKey: string }) =>
+      act(() => {
+        view.rerender(<List {...next} />);
+        requestAnimationFrame(() => host.pin());
+      });
+    return { host, update };
+  }
+
+  /** 300 rows of 100 px in a 600 px viewport, read from far above the bottom by a host that keeps nothing in place. */
+  function readerUp() {
+    const items = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const mounted = mount({ items, resetKey: "s" });
+    browser.frame();
+    mounted.host.following = false;
+    // Held by a finger the list is not told of: the host neither pins nor puts its reader back.
+    mounted.host.touching = true;
+    browser.box.dispatchEvent(new Event("wheel"));
+    browser.box.scrollTop = 12_000;
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    expect(browser.gaps("r0", "r299").missing).toBe(0);
+    return { items, ...mounted };
+  }
+
+  it("paints rows where the viewport is in the first frame after rows are put in above a reader nobody keeps in place", () => {
+    const { items, update } = readerUp();
+    const older = Array.from({ length: 60 }, (_, i) => {
+      browser.heights.set(`o${i}`, 100);
+      return item(`o${i}`);
+    });
+    update({ items: [...older, ...items], resetKey: "s" });
+    // The spacer above grew: the frame that lays it out plans again before it paints.
+    let shown = { missing: -1, blank: -1 };
+    browser.frame(() => {
+      shown = browser.gaps("o0", "r299");
+    });
+    expect(shown.missing).toBe(0);
+  });
+
+  it("takes away, within a frame, a surplus above the first row that is all the viewport shows", () => {
+    const { host } = readerUp();
+    // Drift absorbed into the top spacer leaves more spacer above the rows than they stand for.
+    act(() => {
+      host.absorb.current?.(-5_000);
+    });
+    browser.frame();
+    browser.box.scrollTop = 0;
+    let shown = { missing: -1, blank: -1 };
+    browser.frame(() => {
+      shown = browser.gaps("r0", "r299");
+    });
+    expect(shown).toEqual({ missing: 0, blank: 0 });
+  });
+
+  // Fixed seeds, so a failure replays; VELMORA_TEST_SEED runs another one instead.
+  const seeds = process.env.VELMORA_TEST_SEED ? [testSeed()] : [1, 2, 3, 5, 7, 8, 11, 12, 43, 52];
+  it.each(seeds)(
+    "shows rows wherever the reader is, whatever the order of resizes, scrolls and data (seed %i)",
+    (seed) => expect(wander(seed)).toBeNull(),
+  );
+
+  /**
+   * A seeded walk of resizes (to nothing and back), reader's scrolls, new rows, older rows (asked for
+   * or landed alone), session switches, rows that grow, jumps to the bottom and held touches; after
+   * each, a dozen frames. What it found wrong first, or null.
+   */
+  function wander(seed: number): string | null {
+    const random = seededRandom(seed);
+    const pick = (n: number) => Math.floor(random() * n);
+    let serial = 0;
+    const fresh = (count: number) =>
+      Array.from({ length: count }, () => {
+        const key = `k${serial++}`;
+        browser.heights.set(key, 20 + pick(400));
+        return item(key);
+      });
+    let session = 0;
+    let items = fresh(200 + pick(200));
+    browser.view = pick(3) === 0 ? 0 : 300 + pick(600);
+    const { host, update } = mount({ items, resetKey: `s${session}` });
+    const log: string[] = [];
+    for (let step = 0; step < 80; step++) {
+      const move = pick(10);
+      if (move === 0) {
+        browser.view = pick(4) === 0 ? 0 : 200 + pick(700);
+        log.push(`view ${browser.view}`);
+      } else if (move <= 2) {
+        host.following = false;
+        browser.box.dispatchEvent(new Event("wheel"));
+        const max = browser.box.scrollHeight - browser.view;
+        browser.box.scrollTop = pick(2) === 0 ? pick(max + 1) : browser.box.scrollTop + pick(3000) - 1500;
+        log.push(`scroll ${browser.box.scrollTop}`);
+      } else if (move === 3) {
+        items = [...items, ...fresh(1 + pick(3))];
+        update({ items, resetKey: `s${session}` });
+        log.push("append");
+      } else if (move === 4) {
+        // Older rows: asked for by the host, which keeps its reader's row in place, or landed alone.
+        items = [...fresh(20 + pick(80)), ...items];
+        const before = browser.box.scrollHeight;
+        const asked = pick(2) === 0;
+        update({ items, resetKey: `s${session}` });
+        if (asked && !host.following && !host.restore(true))
+          browser.box.scrollTop += browser.box.scrollHeight - before;
+        log.push(`prepend asked=${asked}`);
+      } else if (move === 5) {
+        session++;
+        items = fresh(30 + pick(300));
+        host.following = pick(3) > 0;
+        update({ items, resetKey: `s${session}` });
+        log.push(`switch following=${host.following}`);
+      } else if (move === 6) {
+        const key = items[pick(items.length)]?.key as string;
+        browser.heights.set(key, 20 + pick(800));
+        log.push(`grow ${key}`);
+      } else if (move === 7) {
+        host.following = true;
+        browser.box.scrollTop = browser.box.scrollHeight;
+        log.push("to bottom");
+      } else if (move === 8) {
+        host.touching = !host.touching;
+        browser.box.dispatchEvent(new Event(host.touching ? "touchstart" : "touchend"));
+        log.push(`touching=${host.touching}`);
+      }
+      let missedBefore = false;
+      let shown = { missing: 0, blank: 0 };
+      const fail = (what: string) =>
+        `step ${step}: ${what} at ${browser.box.scrollTop} (view ${browser.view})\n${browser.describe()}\n${log.slice(-6).join("\n")}`;
+      for (let frame = 1; frame <= 12; frame++) {
+        // What each frame paints is judged, before the tasks after it.
+        browser.frame(() => {
+          shown =
+            browser.view > 0 ? browser.gaps(items[0]?.key, items.at(-1)?.key) : { missing: 0, blank: 0 };
+        });
+        if (shown.missing > 0 && missedBefore)
+          return fail(`${shown.missing}px over rows not mounted for two frames`);
+        missedBefore = shown.missing > 0;
+      }
+      if (shown.blank > 0 && !host.touching && !host.following)
+        return fail(`${shown.blank}px blank above the first row after the reader's scrolling rested`);
+      host.capture();
+    }
+    return null;
+  }
+});

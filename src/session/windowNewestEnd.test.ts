@@ -1,0 +1,97 @@
+import { isDeepStrictEqual } from "node:util";
+import { describe, expect, it } from "vitest";
+import type { TimelineEvent } from "../realtime/timelineEvents";
+import { seededRandom } from "../test/seededRandom";
+import { timeline } from "../test/timelineMix";
+import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { createGrowingTimelineWindow } from "./growingWindow";
+import { buildWindowedWith, createTimelineItemBuilder, type TimelineItem } from "./timelineItems";
+
+/**
+ * A live stream into the growing window against the whole window rebuilt at every step by a builder of
+ * its own: events appended one by one from a longer timeline (so late results, recalls, answers and
+ * copies link back to what is held), the newest event replaced by a streaming copy, the oldest cut off
+ * as the store's cap does. The window slides by one event per append.
+ */
+const MIXES: Record<string, number[]> = {
+  turns: [4, 5, 3, 1, 0, 0, 1, 2, 0, 0, 0, 0],
+  links: [3, 3, 2, 1, 1, 0, 1, 1, 2, 2, 3, 2],
+  runs: [1, 2, 1, 0, 6, 1, 0, 4, 0, 0, 1, 0],
+};
+
+function builder(counter?: { events: number }) {
+  const inner = createTimelineItemBuilder({ keys: createStableItemKeyRegistry() });
+  if (!counter) return inner;
+  const counted = <T>(list: readonly TimelineEvent[], build: () => T): T => {
+    counter.events += list.length;
+    return build();
+  };
+  return {
+    build: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.build(list, tools)),
+    draft: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.draft!(list, tools)),
+    settle: (items: TimelineItem[]) => inner.settle!(items),
+  };
+}
+
+/** Keys of unchanged items that came back as new objects. */
+function lostIdentities(previous: readonly TimelineItem[], current: readonly TimelineItem[]): string[] {
+  const now = new Map(current.map((item) => [item.key, item]));
+  return previous
+    .filter((item) => now.get(item.key) !== item && isDeepStrictEqual(now.get(item.key), item))
+    .map((item) => item.key);
+}
+
+function stream(mix: string, seed: number, showToolCalls: boolean, limit: number) {
+  const random = seededRandom(seed);
+  const source = timeline({ seed, count: 1600, weights: MIXES[mix] as number[] }, random);
+  const counter = { events: 0 };
+  const ours = createGrowingTimelineWindow(builder(counter));
+  const plain = builder();
+  let list = source.slice(0, 900);
+  let next = 900;
+  let previous: readonly TimelineItem[] = [];
+  let streamed = false;
+  const appends = 300;
+  for (let step = 0; step < appends; step++) {
+    const roll = random();
+    if (roll < 0.25 && list.length > 0) {
+      // The newest event again as a fresh copy, its text grown.
+      const last = list[list.length - 1] as TimelineEvent;
+      const text = typeof last.payload.text === "string" ? `${last.payload.text} more` : "more";
+      list = [...list.slice(0, -1), { ...last, payload: { ...last.payload, text } }];
+      streamed = true;
+    } else {
+      list = [...list, source[next++] as TimelineEvent];
+      streamed = false;
+    }
+    if (random() < 0.1) list = list.slice(1 + Math.floor(random() * 3));
+    const expected = buildWindowedWith(plain, list, showToolCalls, limit);
+    const actual = ours.build(list, showToolCalls, limit);
+    expect({ step, start: actual.windowStartIndex }).toEqual({ step, start: expected.windowStartIndex });
+    expect(actual.items).toEqual(expected.items);
+    if (mix === "turns" && !streamed) expect(lostIdentities(previous, actual.items)).toEqual([]);
+    previous = actual.items;
+  }
+  return counter.events / appends;
+}
+
+describe("growing window at the newest end", () => {
+  it.each(
+    Object.keys(MIXES).flatMap((mix) =>
+      [true, false].flatMap((showToolCalls) =>
+        [60, 400].map((limit) => ({ mix, showToolCalls, limit, seed: 4242 + limit + mix.length })),
+      ),
+    ),
+  )(
+    "gives the whole rebuild's items at every live step ($mix, tool calls $showToolCalls, limit $limit)",
+    ({ mix, showToolCalls, limit, seed }) => {
+      stream(mix, seed, showToolCalls, limit);
+    },
+  );
+
+  it("builds only the events at either end of the window for each live step", () => {
+    // The window holds a few hundred events; a step that built it whole would cost that many.
+    const perStep = stream("turns", 77, true, 60);
+    expect(perStep).toBeLessThan(40);
+  });
+});
