@@ -239,7 +239,9 @@ export const chatHarness = {
     const ws = await liveClient(serverId, "socket");
     render(<LiveChat ws={ws} serverId={serverId} sessionName={sessionName} />, root());
   },
-  lightbox(src: string) {
+  async lightbox(src: string) {
+    // The viewer's floating controls are placed with the tokens; without them they would sit on the picture.
+    await import("./appTokens");
     render(null, root());
     const close = () => {
       calls.push(["close", null]);

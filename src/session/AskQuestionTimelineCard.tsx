@@ -7,6 +7,7 @@ import { AskOption } from "../timeline-view/AskQuestionDialog";
 import { localizeAutoDeliverQuestion } from "../timeline-view/askQuestionDisplay";
 import { type AskQuestion, buildAskAnswers, normalizeAskQuestions } from "../timeline-view/askQuestions";
 import { EventTimeLabel } from "./MessageParts";
+import "./chatCards.css";
 
 export interface AskQuestionTimelineCardProps {
   event: TimelineEvent;

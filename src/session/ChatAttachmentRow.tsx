@@ -12,6 +12,7 @@ import {
 } from "../files/transfer/attachmentRefs";
 import { isHtmlPreviewPath } from "../timeline-view/localPaths";
 import { isTransferCanceledError } from "../timeline-view/names";
+import "./chatAttachments.css";
 
 export const ATTACHMENT_ERROR_MS = 5000;
 

@@ -11,6 +11,7 @@ import {
 } from "./codexCreditFormat";
 import type { CreditSocket } from "./codexCreditSocket";
 import { type CreditPopoverStyle, placeCreditPopover } from "./creditPopover";
+import "./codexCredits.css";
 
 /** The Codex footer controls: reset credits (list and consume) and the credit balance with its history. */
 

@@ -2,6 +2,7 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { CronRunPayload } from "../protocol/cronNotices";
+import "./chatCards.css";
 
 export function cronRunDetailsId(run: Pick<CronRunPayload, "scheduleId" | "executionId">): string {
   return `cron-run-${run.scheduleId}-${run.executionId || "dispatch"}`.replace(/[^A-Za-z0-9_-]/g, "-");

@@ -13,6 +13,7 @@ import { TaskObjectiveText } from "../timeline-view/TaskObjectiveText";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { formatEventTime } from "./chatUtils";
 import { EventTimeLabel } from "./MessageParts";
+import "./eventCards.css";
 
 function textOr(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;

@@ -13,6 +13,7 @@ import { parseDelegationEnvelope } from "../timeline-view/delegationEnvelope";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import { renderMessageTextNodes } from "./messageTextNodes";
+import "./messageFold.css";
 
 export const USER_MESSAGE_LINE_LIMIT = 10;
 export const AGENT_MESSAGE_LINE_LIMIT = 7;

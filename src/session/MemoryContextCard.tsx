@@ -13,6 +13,7 @@ import {
   memoryContextSummaryLabel,
   memoryPreferenceItems,
 } from "./memoryRecall";
+import "./chatCards.css";
 
 function MemoryItem({ item }: { item: Record<string, unknown> }) {
   const t = useT();

@@ -2,6 +2,7 @@
 import { i18n, useT } from "../api/i18n";
 import { resolvedLanguageOf } from "./chatUtils";
 import type { SdkSubagentDiagnostic, SdkSubagentRow } from "./sdkAgents";
+import "./sdkAgentsPanel.css";
 
 type Translate = ReturnType<typeof useT>;
 

@@ -18,6 +18,7 @@ import {
   usageTotalsOf,
   weekRangeLabel,
 } from "./usageSummary";
+import "./sessionUsage.css";
 
 export interface UsageRowItem {
   label: string;

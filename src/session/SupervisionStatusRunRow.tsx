@@ -7,6 +7,7 @@ import { AssistantMessage } from "./AssistantMessage";
 import { ChatEventItem } from "./ChatEventItem";
 import { formatEventTime } from "./chatUtils";
 import type { SupervisionStatusRunItem } from "./timelineItem";
+import "./supervisionRun.css";
 
 export function statusRunTimeRange(
   formats: FormatterCache,

@@ -13,6 +13,7 @@ import { ToolPeekPopover } from "./ToolPeekPopover";
 import { type PlacementRect, summarizeLatestToolCall } from "./toolPeek";
 import { splitFirstLine, toolRunCounts } from "./toolText";
 import { formatToolDuration, useTickingNow } from "./toolTime";
+import "./toolActivity.css";
 
 export interface ToolCallGroupProps {
   events: readonly TimelineEvent[];

@@ -2,6 +2,7 @@
 import { createPortal } from "preact/compat";
 import { useT } from "../api/i18n";
 import { type PlacementRect, placeToolPeek } from "./toolPeek";
+import "./toolPeek.css";
 
 export interface ToolPeekPopoverProps {
   anchorRect: PlacementRect;

@@ -13,6 +13,7 @@ import {
   type TodoList,
   TodoStatusIcons,
 } from "./todos";
+import "./agentTodos.css";
 
 export interface AgentTodosPanelProps {
   events: readonly ReaderEvent[];

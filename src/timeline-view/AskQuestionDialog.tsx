@@ -4,6 +4,7 @@ import { useTickingNow } from "../kit/tickingClock";
 import { displayNameOfSessionName, isSubSessionName } from "../protocol/sessionNames";
 import { type AskSource, localizeAutoDeliverQuestion } from "./askQuestionDisplay";
 import { ASK_DEFAULT_WAIT_MS, ASK_RETAIN_MS, buildAskAnswers, type PendingAskQuestion } from "./askQuestions";
+import "./askQuestion.css";
 
 export interface AskOptionProps {
   label: string;

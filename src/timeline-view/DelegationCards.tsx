@@ -8,6 +8,7 @@ import {
 } from "./delegationClaim";
 import type { DelegationReplyInstruction, DelegationSender } from "./delegationEnvelope";
 import { TaskObjectiveText } from "./TaskObjectiveText";
+import "./delegationCards.css";
 
 type Translate = ReturnType<typeof useT>;
 

@@ -8,6 +8,7 @@ import {
   prepareHtmlPreview,
 } from "./htmlPreview";
 import { isHtmlPreviewPath } from "./localPaths";
+import "./htmlPreview.css";
 
 export interface SandboxedHtmlFrameProps {
   path: string;

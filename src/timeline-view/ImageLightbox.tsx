@@ -1,3 +1,4 @@
+import { createPortal } from "preact/compat";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { IDENTITY_VIEWPORT, isIdentityViewport, zoomViewportAt } from "../kit/zoomViewport";
@@ -6,6 +7,7 @@ import { LightboxGalleryButtons } from "./LightboxGalleryButtons";
 import { createLightboxTouch, freshGesture, type LongPress, type TouchGesture } from "./lightboxTouch";
 import { useLightboxView } from "./lightboxView";
 import { type MouseDrag, useLightboxWindowInput } from "./lightboxWindowInput";
+import "./imageLightbox.css";
 
 /** The full-screen viewer of one chat image: wheel, pinch, drag and double-tap zoom, swipe to dismiss. */
 
@@ -106,7 +108,8 @@ export function ImageLightbox(props: ImageLightboxProps) {
             transition: "none",
           };
 
-  return (
+  // Chat rows are contained (layout, paint): drawn inside one, the fixed overlay would be clipped to the row.
+  return createPortal(
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape on the window closes the viewer; the buttons serve the keyboard
     <div
       ref={overlayRef}
@@ -189,6 +192,7 @@ export function ImageLightbox(props: ImageLightboxProps) {
       >
         ✕
       </button>
-    </div>
+    </div>,
+    document.body,
   );
 }

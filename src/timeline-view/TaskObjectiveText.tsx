@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useDomId } from "../kit/domId";
+import "./taskObjective.css";
 
 export interface TaskObjectiveTextProps {
   text: string;

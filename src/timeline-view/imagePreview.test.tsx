@@ -83,12 +83,14 @@ describe("ChatImagePreview", () => {
     await waitFor(() => expect(container.querySelectorAll("img")).toHaveLength(2));
     fireEvent.click(loadPicture(container, "a.png"));
     loadPicture(container, "b.png");
-    const lightbox = () => container.querySelector(".image-lightbox");
+    const lightbox = () => document.querySelector(".image-lightbox");
+    // The viewer is drawn on the body, outside the chat row that opened it.
+    expect(container.querySelector(".image-lightbox")).toBeNull();
     expect(lightbox()).not.toBeNull();
-    expect((container.querySelector(".image-lightbox-prev") as HTMLButtonElement).disabled).toBe(true);
+    expect((document.querySelector(".image-lightbox-prev") as HTMLButtonElement).disabled).toBe(true);
     fireEvent.keyDown(window, { key: "ArrowRight" });
     await waitFor(() => expect(lightbox()?.querySelector("img")?.getAttribute("src")).toBe(png("b.png")));
-    fireEvent.click(container.querySelector(".image-lightbox-close")!);
+    fireEvent.click(document.querySelector(".image-lightbox-close")!);
     expect(lightbox()).toBeNull();
   });
 });
@@ -104,8 +106,8 @@ describe("ImageLightbox", () => {
     [96, true],
   ])("a vertical swipe of %d px closes it: %s", (distance, closes) => {
     const onClose = vi.fn();
-    const { container } = render(<ImageLightbox src={png("x")} onClose={onClose} />);
-    const img = container.querySelector(".image-lightbox-image")!;
+    render(<ImageLightbox src={png("x")} onClose={onClose} />);
+    const img = document.querySelector(".image-lightbox-image")!;
     touch(img, "touchStart", 100);
     touch(img, "touchMove", 100 + distance);
     touch(img, "touchEnd", null);
@@ -114,22 +116,23 @@ describe("ImageLightbox", () => {
 
   it("shows the save and copy actions only after a right click or a long press", () => {
     vi.useFakeTimers();
-    const { container } = render(<ImageLightbox src={png("x")} onClose={vi.fn()} />);
-    const img = container.querySelector(".image-lightbox-image")!;
-    expect(container.querySelector(".image-lightbox-actions")).toBeNull();
+    const first = render(<ImageLightbox src={png("x")} onClose={vi.fn()} />);
+    const img = document.querySelector(".image-lightbox-image")!;
+    expect(document.querySelector(".image-lightbox-actions")).toBeNull();
     touch(img, "touchStart", 10);
     act(() => {
       vi.advanceTimersByTime(519);
     });
-    expect(container.querySelector(".image-lightbox-actions")).toBeNull();
+    expect(document.querySelector(".image-lightbox-actions")).toBeNull();
     act(() => {
       vi.advanceTimersByTime(1);
     });
-    expect(container.querySelector(".image-lightbox-actions")?.textContent).toBe("Download imageCopy image");
+    expect(document.querySelector(".image-lightbox-actions")?.textContent).toBe("Download imageCopy image");
     vi.useRealTimers();
-    const other = render(<ImageLightbox src={png("y")} onClose={vi.fn()} />);
-    fireEvent.contextMenu(other.container.querySelector(".image-lightbox-image")!);
-    expect(other.container.querySelector(".image-lightbox-actions")).not.toBeNull();
+    first.unmount();
+    render(<ImageLightbox src={png("y")} onClose={vi.fn()} />);
+    fireEvent.contextMenu(document.querySelector(".image-lightbox-image")!);
+    expect(document.querySelector(".image-lightbox-actions")).not.toBeNull();
   });
 
   it("closes on Escape", async () => {
@@ -142,10 +145,10 @@ describe("ImageLightbox", () => {
 
   it("closes on a click beside the picture but not on the picture", () => {
     const onClose = vi.fn();
-    const { container } = render(<ImageLightbox src={png("x")} onClose={onClose} />);
-    fireEvent.click(container.querySelector(".image-lightbox-image")!);
+    render(<ImageLightbox src={png("x")} onClose={onClose} />);
+    fireEvent.click(document.querySelector(".image-lightbox-image")!);
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(container.querySelector(".image-lightbox")!);
+    fireEvent.click(document.querySelector(".image-lightbox")!);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -153,20 +156,19 @@ describe("ImageLightbox", () => {
     const canceled = render(
       <ImageLightbox src={png("x")} onClose={vi.fn()} onDownload={async () => "canceled"} />,
     );
-    fireEvent.contextMenu(canceled.container.querySelector(".image-lightbox-image")!);
-    fireEvent.click(canceled.container.querySelector(".image-lightbox-download")!);
+    fireEvent.contextMenu(document.querySelector(".image-lightbox-image")!);
+    fireEvent.click(document.querySelector(".image-lightbox-download")!);
     await waitFor(() =>
-      expect(canceled.container.querySelector(".image-lightbox-download")?.textContent).toBe(
-        "Download image",
-      ),
+      expect(document.querySelector(".image-lightbox-download")?.textContent).toBe("Download image"),
     );
-    const failed = render(
+    canceled.unmount();
+    render(
       <ImageLightbox src={png("x")} onClose={vi.fn()} onDownload={() => Promise.reject(new Error("disk"))} />,
     );
-    fireEvent.contextMenu(failed.container.querySelector(".image-lightbox-image")!);
-    fireEvent.click(failed.container.querySelector(".image-lightbox-download")!);
+    fireEvent.contextMenu(document.querySelector(".image-lightbox-image")!);
+    fireEvent.click(document.querySelector(".image-lightbox-download")!);
     await waitFor(() =>
-      expect(failed.container.querySelector(".image-lightbox-download")?.textContent).toBe("Download failed"),
+      expect(document.querySelector(".image-lightbox-download")?.textContent).toBe("Download failed"),
     );
   });
 });

@@ -19,6 +19,7 @@ import {
   parseLoopbackUrl,
   splitWebUrls,
 } from "./localPaths";
+import "./references.css";
 
 /**
  * The interactive references inside message text: local paths, web and loopback links, cloud-document
