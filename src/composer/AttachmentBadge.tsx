@@ -13,6 +13,7 @@ import { isImageFileName } from "../kit/attachmentPreview";
 import { clampHoverPreviewLeft } from "../kit/zoomViewport";
 import { ImageLightbox } from "../timeline-view/LazyImageLightbox";
 import { useUploadServices } from "./useComposerUploads";
+import "./composerRows.css";
 
 export const PREVIEW_HOVER_DELAY_MS = 140;
 const PREVIEW_GAP_PX = 8;

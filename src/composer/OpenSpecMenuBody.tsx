@@ -25,6 +25,7 @@ import {
 import type { OpenSpecMenuBodyProps } from "./openSpecMenuProps";
 import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
 import { NARROW_LAYOUT_MAX_PX, useOpenSpecMenuPlacement } from "./useOpenSpecMenuPlacement";
+import "./openSpecMenu.css";
 
 export function OpenSpecMenuBody({ menu: props, state, buttonRef }: OpenSpecMenuBodyProps) {
   const t = useT();

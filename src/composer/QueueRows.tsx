@@ -6,6 +6,7 @@ import { useT } from "../api/i18n";
 import { APPEND_FALLBACK_REASONS } from "../realtime/transportQueue";
 import { ConfirmArmButton } from "./ConfirmArmButton";
 import { type ComposerQueuedMessage, isFailedRow } from "./localQueue";
+import "./composerRows.css";
 
 type Translate = ReturnType<typeof useT>;
 

@@ -13,6 +13,7 @@ import {
   readRecentDelegationTarget,
   rememberDelegationTarget,
 } from "./delegationTargets";
+import "./quickDelegation.css";
 
 export interface QuickDelegationRequest {
   sessionName: string;

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { TERMINAL_ARROW_SEQUENCES } from "./terminalKeys";
+import "./directionPad.css";
 
 export const DPAD_DEAD_ZONE_PX = 8;
 export const DPAD_FIRST_REPEAT_MS = 400;

@@ -13,6 +13,7 @@ import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
 import { activeWorkflowId, savedWorkflows } from "./teamConfig";
 import { useMenuDismiss } from "./useMenuDismiss";
 import type { TeamControls } from "./useTeamControls";
+import "./teamMenu.css";
 
 export const AUTO_DELIVER_LOCK_KEY = "openspec.auto.lock_manual_actions";
 

@@ -6,6 +6,7 @@ import { useT } from "../api/i18n";
 import { formatByteSizeIntl, formatClockDuration } from "../kit/attachmentPreview";
 import { useTickingNow } from "../kit/tickingClock";
 import type { UploadProgressItem } from "./uploadStore";
+import "./composerRows.css";
 
 export interface UploadRowFigures {
   transferred: number;

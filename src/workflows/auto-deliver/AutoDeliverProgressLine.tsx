@@ -1,4 +1,6 @@
 /** One labelled progress line of a run: its label, its value text and a bar filled to the percent. */
+import "./autoDeliverRun.css";
+
 export function AutoDeliverProgressLine(props: { label: string; value: string; percent: number }) {
   const width = Math.min(100, Math.max(0, props.percent));
   return (

@@ -18,6 +18,7 @@ import {
   isAutoDeliverRunActive,
 } from "./protocol";
 import { autoDeliverReasonText } from "./reasonTexts";
+import "./autoDeliverRun.css";
 
 export interface LaunchOptions {
   selectedTeamComboId: string;

@@ -18,6 +18,7 @@ import { autoDeliverElapsedMs } from "./OpenspecAutoDetailsPanel";
 import type { AutoDeliverProjection } from "./projection";
 import { formatAutoDeliverElapsed, isAutoDeliverRunActive } from "./protocol";
 import { computeAutoDeliverProgress } from "./runProgress";
+import "./autoDeliverRun.css";
 
 export interface OpenspecAutoRunBarProps {
   projection: AutoDeliverProjection;

@@ -5,6 +5,7 @@
  */
 import type { ComponentChildren, Ref } from "preact";
 import { useT } from "../../api/i18n";
+import "./changeRow.css";
 
 export interface OpenspecTaskStats {
   readonly checked: number;

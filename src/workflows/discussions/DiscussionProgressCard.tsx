@@ -17,6 +17,7 @@ import {
   type SegmentStatus,
   stepLabel,
 } from "./discussionProgress";
+import "./progressCard.css";
 
 export interface DiscussionRun extends DiscussionRunProgress {
   id: string;

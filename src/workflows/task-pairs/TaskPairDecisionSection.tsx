@@ -16,6 +16,7 @@ import {
 } from "../task-console/decisionChannel";
 import { decisionScopeKey, decisionTextBlock, decisionTitle, decisionView } from "./decisionModel";
 import "./taskPairControls.css";
+import "./taskPairCard.css";
 
 type Pair = Partial<TaskPairState> & { status?: string };
 

@@ -16,6 +16,7 @@ import { RoleChip, roleLabelFor } from "./TaskPairRoleChip";
 import { excerpt, taskPairCardModel } from "./taskPairCardModel";
 import { hasExecutorAndAuditor } from "./taskPairRows";
 import { ACTIVE_SPLIT_GLOBAL, PAIR_SPLIT_EVENT, PAIR_SPLIT_STATE_EVENT } from "./taskPairSplitState";
+import "./taskPairCard.css";
 
 type Rec = Record<string, unknown>;
 
