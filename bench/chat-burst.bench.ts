@@ -1,4 +1,4 @@
-import { control } from "../e2e/helpers";
+import { control, signInThroughApi } from "../e2e/helpers";
 import { SCRIPT_EVENT_SPACING_MS } from "../e2e/server/timelineScript";
 import { type AppBench, reportSpread, withAppBench } from "./appPage";
 import { type BenchPage, COUNTING, FIRST_SEQ, RUNS, SESSION, settle, state } from "./liveChatPage";
@@ -29,6 +29,88 @@ const CLEAN_STRETCH_MS = 1000;
 /** Frames not clean by this long after the last event (or after an undrawn burst) are reported as this long. */
 const CLEAN_CAP_MS = 12_000;
 
+/**
+ * The ceiling on this machine: a page of the same origin without the app opens its own socket and only
+ * counts the same burst's messages as they arrive; its rate runs from the first event to the frame after
+ * the marker arrived.
+ */
+async function ceilingRun(bench: AppBench, count: number): Promise<number> {
+  const context = await bench.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await control(bench.server, "sessions-reset");
+    await signInThroughApi(bench.server, page);
+    // A document of the same origin that runs no script of its own (the stand-in's answer to an
+    // unknown API path).
+    const blank = `${bench.server.url}/api/bench-ceiling`;
+    await page.goto(blank);
+    await page.evaluate(async (serverId) => {
+      const csrf = decodeURIComponent(/(?:^|; )qlx_csrf=([^;]*)/.exec(document.cookie)?.[1] ?? "");
+      const reply = await fetch("/api/auth/ws-ticket", {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-csrf-token": csrf },
+        body: JSON.stringify({ serverId }),
+      });
+      const { ticket } = (await reply.json()) as { ticket: string };
+      const socket = new WebSocket(
+        `${location.origin.replace(/^http/, "ws")}/api/server/${serverId}/ws?ticket=${ticket}`,
+      );
+      const counts = { events: 0, firstAt: 0, markerAt: 0 };
+      (window as unknown as { __ceiling: typeof counts }).__ceiling = counts;
+      socket.addEventListener("message", (event) => {
+        const data = event.data as string;
+        if (!data.includes('"timeline.event"')) return;
+        const now = performance.now();
+        if (counts.events === 0) counts.firstAt = now;
+        counts.events += 1;
+        if (data.includes('"grow-reply"'))
+          requestAnimationFrame((at) => {
+            counts.markerAt = at;
+          });
+      });
+      await new Promise((done, fail) => {
+        socket.addEventListener("open", done, { once: true });
+        socket.addEventListener("close", () => fail(new Error("the ceiling's socket did not open")));
+      });
+    }, "srv-alpha");
+    const startTs = Date.now() - FIRST_SEQ * SCRIPT_EVENT_SPACING_MS;
+    await sendBurst(bench, count, startTs);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __ceiling: { markerAt: number } }).__ceiling.markerAt > 0,
+      undefined,
+      { timeout: DRAIN_CAP_MS, polling: 100 },
+    );
+    await handle.dispose();
+    const counts = await page.evaluate(
+      () =>
+        (window as unknown as { __ceiling: { events: number; firstAt: number; markerAt: number } }).__ceiling,
+    );
+    return (count / (counts.markerAt - counts.firstAt)) * 1000;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The burst, then a marker reply sent after it on the same socket. */
+async function sendBurst(bench: AppBench, count: number, startTs: number): Promise<void> {
+  await control(bench.server, "timeline-stream", {
+    serverId: "srv-alpha",
+    sessionName: SESSION,
+    count,
+    startSeq: FIRST_SEQ,
+    startTs,
+  });
+  // Drawn only once every event before it went through.
+  await control(bench.server, "timeline-stream", {
+    serverId: "srv-alpha",
+    sessionName: SESSION,
+    count: 1,
+    shape: "growing-text",
+    startSeq: FIRST_SEQ + count,
+    startTs,
+  });
+}
+
 interface BurstRun {
   rate: number;
   cleanAfterMs: number;
@@ -46,22 +128,7 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
     });
     // A daemon's live events come after the session's history in time as in sequence: the first one now.
     const startTs = Date.now() - FIRST_SEQ * SCRIPT_EVENT_SPACING_MS;
-    await control(bench.server, "timeline-stream", {
-      serverId: "srv-alpha",
-      sessionName: SESSION,
-      count,
-      startSeq: FIRST_SEQ,
-      startTs,
-    });
-    // Sent after the burst on the same socket: drawn only once every event before it went through.
-    await control(bench.server, "timeline-stream", {
-      serverId: "srv-alpha",
-      sessionName: SESSION,
-      count: 1,
-      shape: "growing-text",
-      startSeq: FIRST_SEQ + count,
-      startTs,
-    });
+    await sendBurst(bench, count, startTs);
     const drawnAt = await page.evaluate(
       (cap) => (window as unknown as BenchPage).__benchMarkerDrawn(cap),
       DRAIN_CAP_MS,
@@ -92,7 +159,12 @@ async function burstRun(bench: AppBench, count: number): Promise<BurstRun> {
 await withAppBench(async (bench) => {
   for (const count of BURSTS) {
     const bursts: BurstRun[] = [];
-    for (let run = 0; run < RUNS; run++) bursts.push(await burstRun(bench, count));
+    const ceilings: number[] = [];
+    // Interleaved, so that the machine's load falls alike on the app and its ceiling.
+    for (let run = 0; run < RUNS; run++) {
+      ceilings.push(await ceilingRun(bench, count));
+      bursts.push(await burstRun(bench, count));
+    }
     const name = `chat burst, ${count} events`;
     const cleanGoal = count <= 10_000 ? 2000 : 10_000;
     reportSpread(
@@ -100,6 +172,12 @@ await withAppBench(async (bench) => {
       bursts.map((r) => r.rate),
       "events/s",
       0,
+    );
+    reportSpread(`${name}: ceiling (a page that only counts the messages)`, ceilings, "events/s", 0);
+    reportSpread(
+      `${name}: drained and drawn against the ceiling`,
+      bursts.map((r, i) => r.rate / (ceilings[i] as number)),
+      "x",
     );
     reportSpread(
       `${name}: frames clean again after the last event (goal <= ${cleanGoal}, capped at ${CLEAN_CAP_MS})`,

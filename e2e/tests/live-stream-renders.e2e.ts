@@ -177,9 +177,16 @@ describe("live stream renders", () => {
         App: rendersOf(record, "App"),
         MainLayout: rendersOf(record, "MainLayout"),
         "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
+        "SessionControls:main": rendersOf(record, "SessionControls:main"),
       },
-      // A hidden pane renders only when, its hold over, it passes the changed lists on.
-      { App: 0, MainLayout: 0, "SessionPane:hidden": rendersOf(record, "StableSessionPane:lists-passed") },
+      // A hidden pane renders only when, its hold over, it passes the changed lists on; the composer's
+      // body stays as it is (its stop button alone shows the steps).
+      {
+        App: 0,
+        MainLayout: 0,
+        "SessionPane:hidden": rendersOf(record, "StableSessionPane:lists-passed"),
+        "SessionControls:main": 0,
+      },
       JSON.stringify(record.renders),
     );
     assert.deepEqual(errors, []);

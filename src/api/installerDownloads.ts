@@ -1,9 +1,15 @@
-import { ApiError, isApiError } from "./apiError";
+import { ApiError } from "./apiError";
 import { openOrSaveAttachment } from "./attachmentOpener";
 import type { ApiClient } from "./client";
 import { createDownloader, type Downloader } from "./downloads";
 import type { ControlledNodeTicket, DaemonBuildTarget } from "./machineEnrolment";
 import { getTransferHost, type TransferHost } from "./transferHost";
+
+export {
+  CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK,
+  CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS,
+  controlledNodeDownloadErrorKey,
+} from "./installerDownloadErrors";
 
 /**
  * The installer download of a machine, which must open its download window inside the user's click,
@@ -19,18 +25,6 @@ export interface InstallerDownloadDeps {
   fetchUrl: ApiClient["rawApiFetchUrl"];
   openOrSave: typeof openOrSaveAttachment;
 }
-
-/** What a failed installer download shows, first match wins. */
-export const CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS: ReadonlyArray<readonly [string, string]> = Object.freeze([
-  ["executable_not_built", "controlled_nodes.mint_executable_not_built"],
-  ["canonical_server_url_required", "controlled_nodes.mint_canonical_server_url_required"],
-  ["invalid_or_expired_ticket", "controlled_nodes.ticket_expired"],
-  ["auth_identity_changed", "controlled_nodes.auth_identity_changed"],
-  ["auth_identity_expectation_required", "controlled_nodes.auth_identity_expectation_required"],
-  ["controlled_node_zelk_required", "controlled_nodes.zelk_required"],
-] as const);
-
-export const CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK = "controlled_nodes.download_error";
 
 export function createInstallerDownloads(api: ApiClient, overrides: Partial<InstallerDownloadDeps> = {}) {
   const deps: InstallerDownloadDeps = { ...defaultDeps(api), ...overrides };
@@ -82,24 +76,6 @@ export function createInstallerDownloads(api: ApiClient, overrides: Partial<Inst
   }
 
   return { downloadControlledNodeExecutable, previewAttachment };
-}
-
-export function controlledNodeDownloadErrorKey(error: unknown): string {
-  const message = error instanceof Error ? error.message : "";
-  if (message === "popup_blocked") return "controlled_nodes.download_popup_blocked";
-  if (message === "auth_identity_changed") return "controlled_nodes.auth_identity_changed";
-  if (message === "auth_identity_expectation_required") {
-    return "controlled_nodes.auth_identity_expectation_required";
-  }
-  if (!isApiError(error)) return CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK;
-  for (const [code, key] of CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS) {
-    if (error.code === code) return key;
-  }
-  // The zelk code is matched by its code only, as the table gives it.
-  for (const [code, key] of CONTROLLED_NODE_DOWNLOAD_ERROR_KEYS.slice(0, 5)) {
-    if (error.body.includes(code)) return key;
-  }
-  return CONTROLLED_NODE_DOWNLOAD_ERROR_FALLBACK;
 }
 
 export type InstallerDownloads = ReturnType<typeof createInstallerDownloads>;

@@ -2,6 +2,7 @@
  * The rows above the composer's input: notices, quotes, the local queue, uploads and attachment badges,
  * the shortcuts row, the delegation chip and the meta row.
  */
+import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
 import { AttachmentBadge } from "./AttachmentBadge";
 import { AttachmentBadges } from "./AttachmentBadges";
@@ -44,6 +45,8 @@ export interface ComposerRowsProps {
   onAnyMenuOpenChange: (open: boolean) => void;
   /** The quick input panel (opened from the input row) is open: the target bubble gives way. */
   quickOpen: boolean;
+  /** The session is busy, read by the stop button alone. */
+  working: ReadonlySignal<boolean>;
 }
 
 export function ComposerRows({
@@ -62,6 +65,7 @@ export function ComposerRows({
   uiLocale,
   onAnyMenuOpenChange,
   quickOpen,
+  working,
 }: ComposerRowsProps) {
   const t = useT();
   const session = flags.session;
@@ -177,7 +181,7 @@ export function ComposerRows({
           hideWorkflowControls={Boolean(props.hideWorkflowControls)}
           queuedCount={queue.displayed.filter((row) => row.status !== "failed").length}
           stopPending={queue.stopPending}
-          working={flags.busy}
+          working={working}
           onStop={() => queue.stop.stopSessionWithQueue()}
           onTerminalKey={(data) => {
             props.ws?.sendInput?.(session.name, data);

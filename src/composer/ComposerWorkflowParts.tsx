@@ -4,6 +4,7 @@
  * with the Team and OpenSpec controls.
  */
 
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -26,6 +27,7 @@ import type { AtPickerSessionRow } from "./atPickerRows";
 import { ComposerPickerList } from "./ComposerPickers";
 import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
+import type { ComposerLive } from "./composerLive";
 import { OpenSpecMenu } from "./OpenSpecMenu";
 import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
 import type { QuickInputPanelProps } from "./QuickInputPanel";
@@ -140,11 +142,15 @@ export interface AtPickerHostProps {
   serverId: string | null;
   io: ComposerTextIo;
   onDelegate(sessionName: string, label: string): void;
+  /** The sessions with their current states, read only while the At-picker is open. */
+  live?: ReadonlySignal<ComposerLive>;
 }
 
 /** The inline picker lists and the At-picker above the input. */
 export function ComposerPickerLayer(props: AtPickerHostProps) {
   const { pickers, io, session } = props;
+  const atOpen = pickers.state.at.open;
+  const sessions = (atOpen ? props.live?.value.sessions : undefined) ?? props.sessions;
   const host = useComposerHost();
   const combos = host.usePreference<string[]>(P2P_CUSTOM_COMBOS_PREF_KEY, {
     parse: parseP2pCustomCombosPref,
@@ -152,7 +158,7 @@ export function ComposerPickerLayer(props: AtPickerHostProps) {
   const own = session.name;
   const root = props.subSessions.find((sub) => sub.sessionName === own)?.parentSession || own;
   const rows: AtPickerSessionRow[] = [
-    ...props.sessions.map((main) => ({
+    ...sessions.map((main) => ({
       name: main.name,
       agentType: main.agentType,
       state: main.state,
@@ -199,7 +205,7 @@ export function ComposerPickerLayer(props: AtPickerHostProps) {
           onSelectDelegateAgent={(name) => {
             const label =
               props.subSessions.find((sub) => sub.sessionName === name)?.label ||
-              props.sessions.find((main) => main.name === name)?.label ||
+              sessions.find((main) => main.name === name)?.label ||
               displayOfSubSessionName(name);
             finish(afterAt());
             props.onDelegate(name, label);

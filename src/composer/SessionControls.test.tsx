@@ -384,7 +384,7 @@ describe("StableSessionControls", () => {
   const delivery = (id: string, clientMessageId: string) =>
     ev(id, { sessionId: "deck_app_brain", type: "transport.queue.delivery", payload: { clientMessageId } });
 
-  it("keeps the composer still for new callbacks and unchanged settled ids; re-renders once for a delivery", () => {
+  it("keeps the composer still for new callbacks, unchanged settled ids and a delivery that hides no row", () => {
     const { host, renders } = makeHost();
     const client = new FakeComposerClient();
     const active = session();
@@ -406,7 +406,7 @@ describe("StableSessionControls", () => {
     view.rerender(draw([...first, ev("t1", { sessionId: "deck_app_brain" })], "v2"));
     expect(composerRenders()).toBe(base);
     view.rerender(draw([...first, delivery("d2", "q2")], "v3"));
-    expect(composerRenders()).toBe(base + 1);
+    expect(composerRenders()).toBe(base);
     const input = screen.getByRole("textbox", { name: "Message input" });
     input.textContent = "hi";
     fireEvent.input(input);

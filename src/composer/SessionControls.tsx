@@ -18,6 +18,7 @@ import { useComposerActionConfirm } from "./composerActionConfirm";
 import { useComposerCore } from "./composerCore";
 import { useComposerHost } from "./composerHost";
 import { useComposerInputSync } from "./composerInputSync";
+import { useComposerBusy, useComposerLive } from "./composerLive";
 import { useComposerModels } from "./composerModels";
 import { composerPlaceholder } from "./composerPlaceholder";
 import { deriveComposerFlags, type SessionControlsProps } from "./composerProps";
@@ -36,13 +37,15 @@ export { deriveComposerFlags } from "./composerProps";
 export function SessionControls(props: SessionControlsProps) {
   const t = useT();
   const host = useComposerHost();
-  const flags = deriveComposerFlags(props);
+  const live = useComposerLive(props);
+  const working = useComposerBusy(live);
+  const flags = deriveComposerFlags(props, live.peek());
   const { session, connected, inputDisabled } = flags;
   host.countRender(
     session?.name.startsWith(SUB_SESSION_PREFIX) ? "SessionControls:sub" : "SessionControls:main",
   );
 
-  const core = useComposerCore(props, host, flags);
+  const core = useComposerCore(props, host, flags, live);
   const { inputEl, hasText, setHasText, inputFocused, setInputFocused, keysRef, storedAttachments } = core;
   const { drafts } = core;
   const { attachments, attachmentsRef, menuOpen, setMenuOpen, walk, composing, lastCompositionAt } = core;
@@ -59,6 +62,7 @@ export function SessionControls(props: SessionControlsProps) {
       uploading: uploadingRef,
       workflows: workflowsRef,
       queue: queueRef,
+      live,
     },
     host,
     notices,
@@ -151,6 +155,7 @@ export function SessionControls(props: SessionControlsProps) {
           rowMenuOpen.current = open;
         }}
         quickOpen={quickOpen}
+        working={working}
       />
       <div class="controls-input-row">
         {layout.narrow && (narrow.multiLine || narrow.expanded) && (
@@ -166,7 +171,7 @@ export function SessionControls(props: SessionControlsProps) {
         )}
         {narrow.expanded && <ComposerExpandBackdrop onCollapse={() => narrow.setExpanded(false)} />}
         <div class="controls-input-box">
-          {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} />}
+          {session && <ComposerPickerLayer {...workflows.pickerLayerProps} session={session} live={live} />}
           {workflows.teamSettings}
           {wide && !props.compact && <ComposerHeightHandle height={height} input={inputEl} />}
           <ComposerInput

@@ -2,6 +2,7 @@
  * The left side of the composer's shortcuts row: the quick-input trigger (terminal-only), Stop with
  * its queued count (transport) or the terminal keys (process), and the bubble naming the target.
  */
+import type { ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { ShortcutDirectionPad } from "./ShortcutDirectionPad";
@@ -22,7 +23,7 @@ export interface ShortcutsLeftControlsProps {
   stopped: boolean;
   queuedCount: number;
   stopPending: boolean;
-  working: boolean;
+  working: ReadonlySignal<boolean>;
   onStop(): void;
   onTerminalKey(data: string): void;
   onToggleQuickInput?: () => void;
@@ -31,17 +32,6 @@ export interface ShortcutsLeftControlsProps {
 
 export function ShortcutsLeftControls(props: ShortcutsLeftControlsProps) {
   const t = useT();
-  // A press on Stop acts at pointerdown; the click that follows it must not act again.
-  const stopPressed = useRef(false);
-  const stop = () => {
-    if (!props.actionsDisabled && !props.stopped) props.onStop();
-  };
-  const badge = stopBadgeText(props.queuedCount);
-  const stopTitle =
-    props.queuedCount > 0
-      ? `${t("session.stop_plain")} · ${t("session.transport_send_queued_count", { count: props.queuedCount })}`
-      : `${t("session.stop_plain")} (/stop)`;
-
   return (
     <div class="controls-shortcuts-left">
       {props.terminalOnly ? (
@@ -54,27 +44,7 @@ export function ShortcutsLeftControls(props: ShortcutsLeftControlsProps) {
           ⚡
         </button>
       ) : props.transport ? (
-        <button
-          type="button"
-          class={`controls-stop${props.stopPending ? " pending" : ""}${props.working ? " working" : ""}`}
-          title={stopTitle}
-          aria-label={t("session.stop_plain")}
-          disabled={props.actionsDisabled || props.stopped}
-          onPointerDown={(event) => {
-            event.preventDefault();
-            stopPressed.current = true;
-            stop();
-          }}
-          onClick={() => {
-            if (stopPressed.current) {
-              stopPressed.current = false;
-              return;
-            }
-            stop();
-          }}
-        >
-          ■{badge && <span class="controls-stop-badge">{badge}</span>}
-        </button>
+        <StopButton {...props} />
       ) : (
         terminalQuickControls(props.narrow ? 0 : Number.POSITIVE_INFINITY).map((control) =>
           control.kind === "dpad" ? (
@@ -113,5 +83,43 @@ export function ShortcutsLeftControls(props: ShortcutsLeftControlsProps) {
         </output>
       )}
     </div>
+  );
+}
+
+/** Stop with its queued count; the only part of the row drawn again when the session steps. */
+function StopButton(props: ShortcutsLeftControlsProps) {
+  const t = useT();
+  // A press on Stop acts at pointerdown; the click that follows it must not act again.
+  const stopPressed = useRef(false);
+  const stop = () => {
+    if (!props.actionsDisabled && !props.stopped) props.onStop();
+  };
+  const badge = stopBadgeText(props.queuedCount);
+  const stopTitle =
+    props.queuedCount > 0
+      ? `${t("session.stop_plain")} · ${t("session.transport_send_queued_count", { count: props.queuedCount })}`
+      : `${t("session.stop_plain")} (/stop)`;
+  return (
+    <button
+      type="button"
+      class={`controls-stop${props.stopPending ? " pending" : ""}${props.working.value ? " working" : ""}`}
+      title={stopTitle}
+      aria-label={t("session.stop_plain")}
+      disabled={props.actionsDisabled || props.stopped}
+      onPointerDown={(event) => {
+        event.preventDefault();
+        stopPressed.current = true;
+        stop();
+      }}
+      onClick={() => {
+        if (stopPressed.current) {
+          stopPressed.current = false;
+          return;
+        }
+        stop();
+      }}
+    >
+      ■{badge && <span class="controls-stop-badge">{badge}</span>}
+    </button>
   );
 }

@@ -3,6 +3,7 @@
  * (process) and the target bubble on the left; supervision, model, Fast warning and reasoning level
  * on the right. Menus are this row's own state; every choice calls the composer's operation.
  */
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
@@ -27,7 +28,8 @@ export interface ShortcutsRowProps {
   /** Queued messages that did not fail, counted only for a participant. */
   queuedCount: number;
   stopPending: boolean;
-  working: boolean;
+  /** The session is busy; only the stop button reads it, so a running/idle step draws that alone. */
+  working: ReadonlySignal<boolean>;
   onStop(): void;
   onTerminalKey(data: string): void;
   onToggleQuickInput?: () => void;

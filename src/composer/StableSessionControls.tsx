@@ -6,8 +6,16 @@
 import { memo } from "preact/compat";
 import { useMemo, useRef } from "preact/hooks";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
+import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { useComposerHost } from "./composerHost";
+import {
+  composerLiveOf,
+  sameApartFromStep,
+  sameListApartFromStep,
+  useComposerLiveSignal,
+  useKeptAcross,
+} from "./composerLive";
 import { SessionControls, type SessionControlsProps } from "./SessionControls";
 import { collectAcknowledgedMessageIds, setsEqual } from "./sessionActions";
 
@@ -19,6 +27,17 @@ export interface StableSessionControlsProps extends SessionControlsProps {
 }
 
 const MemoSessionControls = memo(SessionControls);
+
+function sameSessionApartFromStep(a: SessionRecord | null | undefined, b: SessionRecord | null | undefined) {
+  return a === b || (a != null && b != null && sameApartFromStep(a, b));
+}
+
+function sameSessionsApartFromStep(
+  a: readonly SessionRecord[] | undefined,
+  b: readonly SessionRecord[] | undefined,
+) {
+  return a === b || (a !== undefined && b !== undefined && sameListApartFromStep(a, b));
+}
 
 export function StableSessionControls({ transportTimelineEvents, ...rest }: StableSessionControlsProps) {
   const host = useComposerHost();
@@ -33,7 +52,23 @@ export function StableSessionControls({ transportTimelineEvents, ...rest }: Stab
   );
   const kept = useRef(computed);
   if (!setsEqual(kept.current, computed)) kept.current = computed;
-  const props = useStableCallbacks({ ...rest, timelineSettledQueuedIds: kept.current });
+  // The busy-ness and the states travel in the live signal; the body keeps the records from before
+  // a running/idle step, so such a step draws only the parts that read the signal.
+  const {
+    activeThinking: _thinking,
+    activeTransportTurn: _turn,
+    timelineSettledQueuedIds: _settled,
+    ...settled
+  } = rest;
+  const live = useComposerLiveSignal(composerLiveOf({ ...rest, timelineSettledQueuedIds: kept.current }));
+  const activeSession = useKeptAcross(rest.activeSession, sameSessionApartFromStep);
+  const sessions = useKeptAcross(rest.sessions, sameSessionsApartFromStep);
+  const props = useStableCallbacks({
+    ...settled,
+    activeSession,
+    sessions,
+    live: rest.live ?? live,
+  });
   const previous = useRef<Record<string, unknown> | null>(null);
   if (previous.current) {
     for (const key of Object.keys(props)) {

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { isIncognitoSession } from "../realtime/timelinePrivacy";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
@@ -5,6 +6,7 @@ import { COMPOSER_DELIVERY_MODE_PREF_KEY } from "../timeline-view/preferenceKeys
 import type { ComposerHost } from "./composerHost";
 import { createInsertGuards } from "./composerKeys";
 import { useComposerLayout, useNarrowComposer } from "./composerLayout";
+import type { ComposerLive } from "./composerLive";
 import type { ComposerAttachment } from "./composerMessage";
 import { useComposerNotices } from "./composerNotices";
 import { type ComposerFlags, EMPTY_QUOTES, type SessionControlsProps } from "./composerProps";
@@ -24,7 +26,12 @@ export type ComposerCore = ReturnType<typeof useComposerCore>;
  * flag, the drafts (text and attachments, private sessions kept apart), the history walk, the layout,
  * and the refs through which the parts made later in a render reach each other and the latest props.
  */
-export function useComposerCore(props: SessionControlsProps, host: ComposerHost, flags: ComposerFlags) {
+export function useComposerCore(
+  props: SessionControlsProps,
+  host: ComposerHost,
+  flags: ComposerFlags,
+  live: ReadonlySignal<ComposerLive>,
+) {
   const { session } = flags;
   const { previews } = useUploadServices();
   const timelines = useTimelineStore();
@@ -117,6 +124,7 @@ export function useComposerCore(props: SessionControlsProps, host: ComposerHost,
     if (latest.current.taskQuote) latest.current.onRemoveTaskQuote?.();
   };
   return {
+    live,
     drafts,
     inputEl,
     hasText,

@@ -1,13 +1,14 @@
 /** The composer's props, the socket surface it needs and the flags derived from them on every render. */
 
+import type { ReadonlySignal } from "@preact/signals";
 import type { Ref } from "preact";
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { SupervisionMode } from "../protocol/supervision";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import { isBusySessionState } from "../realtime/sessionState";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import type { MaybeWorkflowClient } from "./ComposerWorkflowParts";
+import { type ComposerLive, composerLiveOf } from "./composerLive";
 import type { ComposerSendNotice } from "./composerMessage";
 import type { QuickDataResult } from "./quickData";
 import type { PendingSharedUpload } from "./sharedUploadIntake";
@@ -66,6 +67,11 @@ export interface SessionControlsProps {
   activeThinking?: boolean;
   activeTransportTurn?: boolean;
   timelineSettledQueuedIds?: ReadonlySet<string>;
+  /**
+   * The live values (busy, state, the sessions' states) when the host keeps them apart from the
+   * records it hands; without it they are read from `activeSession`, the thinking flags and `sessions`.
+   */
+  live?: ReadonlySignal<ComposerLive>;
   sessions?: readonly SessionRecord[];
   subSessions?: readonly Record<string, unknown>[];
   quotes?: readonly string[];
@@ -90,8 +96,11 @@ interface SharedState {
   targetKind?: string;
 }
 
-/** Flags read from the session and props on every render. */
-export function deriveComposerFlags(props: SessionControlsProps) {
+/**
+ * Flags read from the session and props on every render; `live` gives the busy-ness when the host
+ * keeps it apart from the props (the flag is then as of this render: readers after it read `live`).
+ */
+export function deriveComposerFlags(props: SessionControlsProps, live?: ComposerLive) {
   const session = props.activeSession ?? null;
   const connected = props.connected ?? props.ws?.connected ?? false;
   const shared = (session?.sharedState ?? null) as SharedState | null;
@@ -100,11 +109,7 @@ export function deriveComposerFlags(props: SessionControlsProps) {
   const inputDisabled = !session || !maySend;
   const runtime = agentRuntimeKind(session?.agentType) === "transport" ? "transport" : "process";
   const shell = session?.agentType === "shell" || session?.agentType === "script";
-  const busy =
-    !shell &&
-    Boolean(
-      session && (isBusySessionState(session.state) || props.activeThinking || props.activeTransportTurn),
-    );
+  const busy = (live ?? composerLiveOf(props)).busy;
   return {
     session,
     connected,

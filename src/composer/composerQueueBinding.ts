@@ -28,10 +28,9 @@ export function useComposerQueueBinding({ props, host, flags, core, pipeline, t 
   const composerQueue = useComposerQueue({
     session,
     transport: flags.runtime === "transport",
-    busy: flags.busy,
+    live: core.live,
     serverId: props.serverId ?? null,
     client: props.ws ?? null,
-    settledIds: props.timelineSettledQueuedIds,
     newCommandId: () => newCommandId(),
     cancelViaHttp: (id, body) => host.cancelViaHttp(id, body),
     requestTimelineCatchUp: () => host.requestTimelineCatchUp(timelines),

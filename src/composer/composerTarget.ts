@@ -2,8 +2,7 @@
  * Whom the composer's next message goes to, as the target bubble names it: the session's own name and,
  * for a sub-session, the name of the main session it belongs to.
  */
-import { sessionShortLabel } from "../protocol/names";
-import { formatSessionLabel } from "../protocol/sessionLabels";
+import { formatSessionLabel, sessionTabLabel as sessionShortLabel } from "../protocol/sessionLabels";
 import type { SessionRecord } from "../realtime/sessionRecords";
 
 export interface ComposerTargetTexts {

@@ -123,7 +123,8 @@ function walkEditingLines(root: Node, stop?: Position): { text: string; reached:
   return { text: out, reached };
 }
 
-export { writeComposerPlainText } from "./names";
+// The barrel of second names pulls in the delegation texts; the shell's composer takes this one name directly.
+export { setPlainText as writeComposerPlainText } from "./textEntry";
 export function readComposerText(element: Node, options: { preserveEditingLines?: boolean } = {}): string {
   return options.preserveEditingLines ? walkEditingLines(element).text : readPlain(element);
 }

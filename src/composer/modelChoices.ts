@@ -9,8 +9,8 @@ import {
   CODEBUDDY_CN_MODELS,
   CODEBUDDY_INTERNATIONAL_MODELS,
   CodexModelIds,
+  normalizeClaudeModelAlias as claudeModelAlias,
 } from "../protocol/agentTypes";
-import { claudeModelAlias } from "../protocol/names";
 import {
   claudeSdkEffortLevels,
   codexSdkEffortLevels,

@@ -23,7 +23,6 @@ import {
   createInlineVoiceCursorHost,
   nextSelectableIndex,
   removeAndNormalize,
-  setPlainText,
 } from "./textEntry";
 import type { UploadProgressItem } from "./uploadStore";
 
@@ -42,7 +41,7 @@ export const appendStoredAttachment = appendStoredDraftAttachment;
 /** The draft stores' name for the same key. */
 export const composerDraftKey = composerKey;
 export const TERMINAL_QUICK_KEYS = terminalQuickKeys;
-export const writeComposerPlainText = setPlainText;
+export { writeComposerPlainText } from "./composerText";
 export const createVoiceRobotHost = createInlineVoiceCursorHost;
 export const removeVoiceRobotHost = removeAndNormalize;
 export const clampActiveIndex = clampToSelectable;

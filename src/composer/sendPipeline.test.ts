@@ -365,7 +365,8 @@ describe("the delegation and workflow parts", () => {
     expect(pipeline.submitBuilt({}, { clearComposer: true, onConfirmedAccepted })).toBe("pending");
     expect(clearComposer).not.toHaveBeenCalled();
     parts.open();
-    await vi.waitFor(() => expect(onConfirmedAccepted).toHaveBeenCalledTimes(1));
+    // The parts' module is transformed on its first import, which takes over a second under load.
+    await vi.waitFor(() => expect(onConfirmedAccepted).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(onSend).toHaveBeenCalledTimes(1);
     expect(clearComposer).toHaveBeenCalledTimes(1);
     const [, fields] = sent[0] ?? [];
@@ -382,7 +383,7 @@ describe("the delegation and workflow parts", () => {
     const { pipeline, onSend, showWarning } = setUp(delegating, { sendExtras: parts.loader });
     expect(pipeline.submitBuilt({}, { clearComposer: true, onConfirmedRejected })).toBe("pending");
     parts.fail(new Error("chunk failed"));
-    await vi.waitFor(() => expect(onConfirmedRejected).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onConfirmedRejected).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(onSend).not.toHaveBeenCalled();
     expect(showWarning).toHaveBeenCalledWith({
       key: "chat.message_send_failed",

@@ -3,7 +3,7 @@
  * supervised modes. It completes the settings from what is stored or from the user's defaults; when it
  * cannot, it opens the supervision settings instead of saving something half-made.
  */
-import { supportsSupervision } from "../protocol/names";
+import { isTransportAgentType as supportsSupervision } from "../protocol/agentTypes";
 import {
   checkExecutionPoolReadiness,
   executionPoolGuidance,

@@ -3,12 +3,14 @@
  * once per composer; the callbacks handed in on the first render are the ones it keeps.
  */
 
+import type { ReadonlySignal } from "@preact/signals";
 import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { useT } from "../api/i18n";
 import { useUserPrefClient } from "../api/userPrefs";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { ComposerHostWithHttp } from "./composerHost";
+import type { ComposerLive } from "./composerLive";
 import type { ComposerAttachment } from "./composerMessage";
 import type { NoticeControls } from "./composerNotices";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
@@ -35,6 +37,8 @@ export interface ComposerPipelineRefs {
   uploading: RefObject<boolean>;
   workflows: RefObject<ReturnType<typeof useComposerWorkflows> | null>;
   queue: RefObject<ComposerQueue | null>;
+  /** Busy-ness changes without a render of the composer; it is read here at send time. */
+  live: ReadonlySignal<ComposerLive>;
 }
 
 export interface ComposerPipelineOptions {
@@ -75,7 +79,7 @@ export function useComposerPipeline(options: ComposerPipelineOptions): ComposerP
                   name: f.session.name,
                   agentType: f.session.agentType,
                   runtime: f.runtime,
-                  busy: f.busy,
+                  busy: refs.live.peek().busy,
                   incognito: f.incognito,
                   projectDir: f.session.projectDir,
                 }

@@ -5,12 +5,14 @@
  * with the composer.
  */
 
+import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { onWindowEvent } from "../base/windowEvents";
 import { type InboundSource, onEach } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
+import type { ComposerLive } from "./composerLive";
 import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
 import { createLocalQueue, isFailedRow, type LocalQueue } from "./localQueue";
 import {
@@ -39,10 +41,13 @@ export interface QueueSocket extends SessionSendClient {
 export interface ComposerQueueOptions {
   session: SessionRecord | null;
   transport: boolean;
-  busy: boolean;
+  /**
+   * The session's live state, busy-ness and the ids of its messages the timeline settled; read when a
+   * key, a state step or a row needs them.
+   */
+  live: ReadonlySignal<ComposerLive>;
   serverId: string | null;
   client: QueueSocket | null;
-  settledIds: ReadonlySet<string> | undefined;
   newCommandId(): string;
   cancelViaHttp(serverId: string, body: Record<string, unknown>): Promise<unknown>;
   requestTimelineCatchUp(): void;
@@ -122,7 +127,7 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
         sendSessionPayload: (text, extra) => latest.current.sendSessionPayload(text, extra),
         aliasFields: (text) => latest.current.aliasFields(text),
         failedCommandIds: () => latest.current.failedCommandIds(),
-        settledIds: () => latest.current.settledIds,
+        settledIds: () => latest.current.live.peek().settledIds,
       }),
     [queue],
   );
@@ -144,7 +149,7 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
         },
         queuedIds: () =>
           queue
-            .displayed(latest.current.settledIds)
+            .displayed(latest.current.live.peek().settledIds)
             .filter((row) => !isFailedRow(row))
             .map((row) => row.clientMessageId),
         newCommandId: () => latest.current.newCommandId(),
@@ -168,11 +173,26 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
   queue.setSession(sessionName, transport);
   queue.setRecord(options.session as Record<string, unknown> | null);
 
-  const state = options.session?.state;
-  const busyState = isBusySessionState(state);
+  const live = options.live;
   useEffect(() => {
-    stop.sessionStateChanged(busyState);
-  }, [state, busyState, stop]);
+    let seen: ComposerLive | null = null;
+    return live.subscribe((current) => {
+      const before = seen;
+      seen = current;
+      // Every change of the state counts, also between two busy states (it restarts the stop look).
+      if (!before || before.state !== current.state)
+        stop.sessionStateChanged(isBusySessionState(current.state));
+      // Settled ids hide rows; the composer draws again only when a row it shows comes or goes.
+      if (before && before.settledIds !== current.settledIds && !sameRowIds(before, current)) bump(0);
+    });
+    function sameRowIds(before: ComposerLive, current: ComposerLive): boolean {
+      const rowIds = (settled: ReadonlySet<string> | undefined) =>
+        queue.displayed(settled).map((row) => row.clientMessageId);
+      const a = rowIds(before.settledIds);
+      const b = rowIds(current.settledIds);
+      return a.length === b.length && a.every((id, index) => id === b[index]);
+    }
+  }, [live, stop, queue]);
 
   useEffect(() => {
     return onWindowEvent(SHARE_CANCEL_FAILED_EVENT, (detail) => {
@@ -200,7 +220,8 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
     if (!escapeEnabled) return;
     const onKey = (event: KeyboardEvent) => {
       const current = latest.current;
-      if (event.key !== "Escape" || !current.transport || !current.busy || !current.session) return;
+      if (event.key !== "Escape" || !current.transport || !current.live.peek().busy || !current.session)
+        return;
       const input = current.escape.input();
       const composing = current.escape.composing() || isImeComposing(event);
       if (
@@ -233,7 +254,7 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
     setHidden(isTransportQueueHidden(options.serverId, sessionName));
   }
 
-  const displayed = queue.displayed(options.settledIds);
+  const displayed = queue.displayed(live.peek().settledIds);
   const editingId = queue.editingId;
   const editingShown = editingId !== null && displayed.some((row) => row.clientMessageId === editingId);
   useEffect(() => {

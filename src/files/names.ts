@@ -3,10 +3,8 @@
  */
 
 import { classifyDirectRoute, uploadDirectConnectBudgetMs } from "../protocol/directTransfer";
-import { formatTransferRate } from "./browser/listFormat";
 import { normalizeIceServers } from "./transfer/leasePeer";
 
-export const formatTransferSpeed = formatTransferRate;
 export const toBrowserIceServers = normalizeIceServers;
 export const classifyProbeRoute = classifyDirectRoute;
 export const directUploadConnectBudgetMs = uploadDirectConnectBudgetMs;

@@ -2,7 +2,13 @@ import { act, render } from "@testing-library/preact";
 import { options } from "preact";
 import { useState } from "preact/hooks";
 import { describe, expect, it } from "vitest";
-import { BURST_FRAME_MS, DEEP_BACKLOG, FLOOD_EVENTS, installRenderPacing } from "./renderPacing";
+import {
+  BURST_FRAME_MAX_MS,
+  BURST_FRAME_MS,
+  DEEP_BACKLOG,
+  FLOOD_EVENTS,
+  installRenderPacing,
+} from "./renderPacing";
 
 describe("render pacing", () => {
   it("runs renders at once when nothing is busy and in the scheduled frame while a source is", async () => {
@@ -283,6 +289,60 @@ describe("render pacing", () => {
       expect(container.textContent).toBe("6");
       await frame(300 + BURST_FRAME_MS + 32, 0);
       expect(container.textContent).toBe("8");
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it.each([
+    { drawMs: 5, spacing: BURST_FRAME_MS },
+    { drawMs: 30, spacing: 600 },
+    { drawMs: 300, spacing: BURST_FRAME_MAX_MS },
+  ])("spaces a flood's frames by what a draw of $drawMs ms costs", async ({ drawMs, spacing }) => {
+    const frames: Array<() => void> = [];
+    let now = 0;
+    const pacing = installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      options,
+      () => undefined,
+      () => now,
+    );
+    let arrived = 0;
+    pacing.hold(
+      () => true,
+      () => 1,
+      () => arrived,
+    );
+    let bump: (() => void) | undefined;
+    function Costly() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      now += drawMs;
+      return <output>{n}</output>;
+    }
+    // a frame at `at` (the clock then moves on by what the draw costs), with `more` events since the last
+    const frame = async (at: number, more: number) => {
+      arrived += more;
+      bump?.();
+      await Promise.resolve();
+      now = at;
+      frames.shift()?.();
+      await Promise.resolve();
+    };
+    try {
+      const { container } = render(<Costly />);
+      await frame(1000, FLOOD_EVENTS);
+      expect(container.textContent).toBe("1");
+      await frame(1000 + spacing - 1, FLOOD_EVENTS);
+      expect(container.textContent).toBe("1");
+      await frame(1000 + spacing, FLOOD_EVENTS);
+      expect(container.textContent).toBe("3");
+      // once the flood stops, the next frame draws however costly the last draw was
+      await frame(1000 + spacing + 16, 0);
+      expect(container.textContent).toBe("4");
     } finally {
       pacing.dispose();
     }

@@ -13,10 +13,11 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * While a source holds a deep backlog (more queued events than one frame could ever draw, as in the
  * catch-up after a reconnect), or a flood goes on arriving (`FLOOD_EVENTS` since the last drawn frame,
  * and more since the frame before: the queue of a burst the page drains as fast as the socket hands it
- * over stays shallow), the frame's steps and renders run at most once per `BURST_FRAME_MS`: rows that a
- * later frame of the same drain would mount and drop again are never built, and the drain gets the
- * main thread. The frame after the backlog is gone and no more events came draws the final window at
- * once.
+ * over stays shallow), the frame's steps and renders run at most once per `BURST_FRAME_MS`, and further
+ * apart when one such draw costs more than `BURST_DRAW_SHARE` of that (a loaded machine, a long chat),
+ * up to `BURST_FRAME_MAX_MS`: rows that a later frame of the same drain would mount and drop again are
+ * never built, and the drain gets the main thread. The frame after the backlog is gone and no more
+ * events came draws the final window at once.
  *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
@@ -42,8 +43,12 @@ export const DEEP_BACKLOG = 256;
  * more than a frame draws at a live stream's pace (a few), even a frame late by a few hundred ms.
  */
 export const FLOOD_EVENTS = 128;
-/** How far apart the frames that draw run while a deep backlog drains. */
+/** How far apart the frames that draw run at least while a deep backlog drains. */
 export const BURST_FRAME_MS = 250;
+/** The part of a flood's time its draws may take: a draw of 30 ms waits 600 ms for the next. */
+export const BURST_DRAW_SHARE = 0.05;
+/** However costly a draw, a flood shows its progress at least this often. */
+export const BURST_FRAME_MAX_MS = 1000;
 
 type Debounce = (callback: () => void) => void;
 
@@ -97,6 +102,8 @@ export function installRenderPacing(
   let seenBusy = false;
   let burst = false;
   let drawnAt = Number.NEGATIVE_INFINITY;
+  // how long a flood's frames wait after a draw: set from what that draw cost
+  let burstSpacing = BURST_FRAME_MS;
   // events arrived by the last drawn frame, and by the last frame that ran (drawn or not)
   let arrivedAtDraw = 0;
   let arrivedAtFrame = 0;
@@ -116,7 +123,8 @@ export function installRenderPacing(
     const arrived = arrivedSoFar();
     const flood = arrived !== arrivedAtFrame && arrived - arrivedAtDraw >= FLOOD_EVENTS;
     arrivedAtFrame = arrived;
-    if (now - drawnAt < BURST_FRAME_MS && (flood || deep())) {
+    const spacing = flood || deep() ? burstSpacing : 0;
+    if (now - drawnAt < spacing) {
       // what waits for this frame waits for a later one; the backlog is still seen
       seenBusy = true;
       request();
@@ -132,6 +140,8 @@ export function installRenderPacing(
     const passes = renders;
     renders = [];
     for (const pass of passes) pass();
+    const cost = clock() - now;
+    burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
   };
   const request = () => {
     if (pending) return;

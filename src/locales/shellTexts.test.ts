@@ -68,6 +68,15 @@ describe("dynamic imports that wait for the catalogues", () => {
     ],
     ['const load = onDemand(() => import("../x/Dialog"));', ["../x/Dialog"]],
     ['const Bar = onDemandAfterStartUp<BarProps>(() => import("./Bar").then((m) => m.Bar));', ["./Bar"]],
+    // Type arguments holding an arrow or nested arguments.
+    [
+      'const S = onDemandAfterStartUp<{ onOpen: () => void }>(() =>\n  import("./S").then((m) => m.S),\n);',
+      ["./S"],
+    ],
+    [
+      'const M = onDemandComponent<\n  ComponentProps<typeof import("./M").Menu>\n>(() => import("./M").then((m) => m.Menu));',
+      ["./M"],
+    ],
     [
       'onDemandComponent(() => Promise.all([import("./P"), import("./Q")]).then(([p, q]) => wrap(p, q)))',
       ["./P", "./Q"],

@@ -11,7 +11,8 @@ import { NAMESPACES } from "./namespaces.ts";
 
 const KEY_REFERENCE = new RegExp(`["'\`]((?:${NAMESPACES.join("|")})\\.[A-Za-z0-9_.-]*)`, "g");
 
-const GATED_CALL = /\bonDemand(?:Component|AfterStartUp)?(?:<[^>]*>)?\(/g;
+// The type arguments may hold an arrow (`() => void`) and one level of nested arguments.
+const GATED_CALL = /\bonDemand(?:Component|AfterStartUp)?(?:<(?:=>|[^<>]|<(?:=>|[^<>])*>)*>)?\(/g;
 const IMPORT_SPECIFIER = /\bimport\(\s*["'`]([^"'`]+)["'`]/g;
 
 /**

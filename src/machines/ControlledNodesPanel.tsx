@@ -37,6 +37,7 @@ import {
 } from "./useControlledNodesPanel";
 import { useControlsData } from "./useControlsData";
 import { VerificationMachinesSection } from "./VerificationMachinesSection";
+import "./controlledNodes.css";
 
 export type PanelSection = "machines" | "teams" | "install" | "verification";
 const SECTIONS: readonly PanelSection[] = Object.freeze(["machines", "teams", "install", "verification"]);

@@ -33,7 +33,8 @@ describe("DaemonSidebarStatus", () => {
   it("asks before upgrading; cancel sends nothing, confirm requests the upgrade", async () => {
     const requestUpgrade = vi.fn(async () => ({}));
     mount(requestUpgrade);
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    // The confirmation's code is fetched the first time it opens.
+    expect(await screen.findByRole("dialog")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(requestUpgrade).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Upgrade daemon" }));
@@ -45,7 +46,7 @@ describe("DaemonSidebarStatus", () => {
     mount(async () => {
       throw new Error("API 502: bad_gateway");
     });
-    fireEvent.click(screen.getByRole("button", { name: "Upgrade" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Upgrade" }));
     await screen.findByText("API 502: bad_gateway");
   });
 });

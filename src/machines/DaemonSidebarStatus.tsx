@@ -10,7 +10,6 @@ import { useT } from "../api/i18n";
 import { requestForcedMachineUpgrade } from "../api/machinesApi";
 import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
 import { DaemonStatusCard } from "./DaemonStatusCard";
-import { DaemonUpgradeConfirmDialog } from "./DaemonUpgradeConfirmDialog";
 import {
   type DaemonStats,
   daemonBusyMs,
@@ -21,6 +20,7 @@ import {
   isDaemonMainLoopBusy,
   loadLevel,
 } from "./daemonStats";
+import { DaemonUpgradeConfirmDialog } from "./lazyUpgradeConfirm";
 import type { UpgradeRequestState } from "./upgradeNotices";
 
 export interface DaemonSidebarStatusProps {

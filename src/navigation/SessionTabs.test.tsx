@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import { canCloneSessionGroup, tabMenuPosition } from "./SessionTabMenu";
 import { connectionDotColor, SessionTabs, type SessionTabsProps } from "./SessionTabs";
+import { SessionTabMenu, StopProjectDialog } from "./sessionTabMenuParts";
+import { canCloneSessionGroup, tabMenuPosition } from "./tabMenuPosition";
 
 function session(name: string, extra: Partial<SessionRecord> = {}): SessionRecord {
   return { name, project: `p-${name}`, role: "brain", agentType: "codex", state: "idle", ...extra };
@@ -42,6 +43,9 @@ function setup(over: Partial<SessionTabsProps> = {}, order: unknown = []) {
   const tab = (name: string) => document.querySelector(`[data-tab-session="${name}"]`) as HTMLElement;
   return { props, view, tabOrder, pinnedList, onSelect, tabNames, tab };
 }
+
+// The tab menu and the stop confirmation are fetched on first use; here their code is in before each test.
+beforeAll(() => Promise.all([SessionTabMenu.preload(), StopProjectDialog.preload()]));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,12 +6,13 @@ import { useStableActions } from "../kit/useStableCallbacks";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { mergeStoredOrder, orderByTabOrderPinnedFirst, sameList, togglePinnedId } from "./idOrder";
 import { SessionTabButton } from "./SessionTabButton";
-import { SessionTabMenu, StopProjectDialog, tabMenuPosition } from "./SessionTabMenu";
+import { SessionTabMenu, StopProjectDialog } from "./sessionTabMenuParts";
 import { type SyncedPreferenceSetter, useSyncedPreference } from "./syncedPreference";
 import { syncedPrefDefault } from "./syncedPreferenceKeys";
 import { TabRenameField } from "./TabRenameField";
 import { useTabDrag } from "./tabDrag";
 import { createTabGestures } from "./tabGestures";
+import { tabMenuPosition } from "./tabMenuPosition";
 
 /**
  * The strip of the active server's main sessions above the session pane: order and pins, selection

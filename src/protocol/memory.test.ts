@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { MemoryFeatureFlag, MemoryMessageType, MemoryResponseTypeOf } from "./memory";
 import {
-  MemoryFeatureFlag,
-  MemoryMessageType,
-  MemoryResponseTypeOf,
-  MemoryScopePolicy,
   memoryFeatureEnvName,
   memoryProjectCapabilities,
   normalizeMemoryRankingWeights,
   normalizeMemoryRecallMinScore,
   normalizeProcessingConfig,
   resolveModelSelectionMode,
-} from "./memory";
+} from "./memoryProcessing";
+import { MemoryScopePolicy } from "./memoryScopePolicy";
 
 describe("memory vocabulary", () => {
   it("pairs every request type with its response type", () => {

@@ -12,6 +12,7 @@ import {
 } from "./agentTypes";
 import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransfer";
 import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
+import { LOAD_TEST_HINT } from "./loadTestHint";
 import {
   extractMachineReferences,
   formatMachineReferenceWithNote,
@@ -21,7 +22,7 @@ import {
   memoryProjectCapabilities,
   normalizeMemoryRecallMinScore,
   resolveModelSelectionMode,
-} from "./memory";
+} from "./memoryProcessing";
 import {
   type DiscussionListEntry,
   normalizeP2pRunState,
@@ -65,7 +66,6 @@ import {
   identityContentLength,
   identityDocumentName,
   identitySessionKey,
-  LOAD_TEST_HINT,
   validateIdentityContent,
 } from "./textRules";
 import {

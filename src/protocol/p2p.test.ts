@@ -24,13 +24,8 @@ import {
   patchDiscussionEntry,
   reconcileDiscussionList,
 } from "./p2pDiscussionList";
-import {
-  findP2pDiscussionMode,
-  isP2pSavedConfig,
-  P2P_MODE_KEYS,
-  P2pRoundSummaryPrompts,
-  parseP2pSavedConfig,
-} from "./p2pModes";
+import { findP2pDiscussionMode, isP2pSavedConfig, P2P_MODE_KEYS, parseP2pSavedConfig } from "./p2pModes";
+import { P2pRoundSummaryPrompts } from "./p2pRoundSummaries";
 
 const NOW = 1_700_000_000_000;
 

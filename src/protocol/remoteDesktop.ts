@@ -5,6 +5,8 @@
  * validators of signalling records. Everything here is a constant or a pure function.
  */
 
+export { REMOTE_DESKTOP_CAPABILITY, RemoteDesktopWallLimits };
+
 import { isValidIceServerList } from "./directTransfer";
 import {
   boolean,
@@ -23,8 +25,8 @@ import {
   ruleFamily,
   text,
 } from "./recordValidation";
+import { REMOTE_DESKTOP_CAPABILITY, RemoteDesktopWallLimits } from "./remoteDesktopOffer";
 
-export const REMOTE_DESKTOP_CAPABILITY = "remote.desktop.windows.h264.v2";
 export const REMOTE_DESKTOP_PROTOCOL_VERSION = 2;
 export const REMOTE_DESKTOP_SIGNALING_PATH = "/api/remote-desktop/ws";
 export const REMOTE_DESKTOP_SIGNALING_SERVER_KEY = "serverId";
@@ -118,7 +120,6 @@ export const RemoteDesktopShellFailure = Object.freeze([
 
 export const RemoteDesktopWallOp = Object.freeze(["add", "remove", "reorder"] as const);
 export type RemoteDesktopWallOp = (typeof RemoteDesktopWallOp)[number];
-export const RemoteDesktopWallLimits = Object.freeze({ WALL_MAX_HOSTS: 16 } as const);
 
 export const RemoteDesktopStopOrigin = Object.freeze([
   "user_close",

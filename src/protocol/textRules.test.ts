@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LOAD_TEST_HINT } from "./loadTestHint";
 import {
   buildRemoteDesktopReference,
   deriveTaskTitle,
@@ -7,7 +8,6 @@ import {
   identityDocumentName,
   identityProjectKey,
   isUsableTaskTitle,
-  LOAD_TEST_HINT,
   normalizeTitleText,
   parseChecklistItems,
   parseRemoteDesktopReference,

@@ -86,3 +86,32 @@ describe("remembered outcomes", () => {
     expect(entries.isTerminal("c0")).toBe(false);
   });
 });
+
+describe("tracked entries", () => {
+  it("tells whether any entry is tracked through tracking again, untracking, forgotten outcomes and clearing", () => {
+    const entries = make();
+    const steps: Array<[string, (e: OptimisticEntries) => void]> = [
+      ["track a", (e) => e.track("a", "optimistic:a")],
+      ["track a again under its real id", (e) => e.track("a", "real-a")],
+      ["track b", (e) => e.track("b", "optimistic:b")],
+      ["untrack a", (e) => e.untrack("a")],
+      ["untrack a twice", (e) => e.untrack("a")],
+      ["untrack an unknown command", (e) => e.untrack("nobody")],
+      ["settle b", (e) => e.transition("b", { kind: "settled" })],
+      [
+        "forget b's outcome among newer ones",
+        (e) => {
+          for (let i = 0; i < 501; i++) e.transition(`c${i}`, { kind: "settled" });
+        },
+      ],
+      ["untrack b", (e) => e.untrack("b")],
+      ["track c", (e) => e.track("c", "optimistic:c")],
+      ["clear", (e) => e.clear()],
+      ["track d after the clear", (e) => e.track("d", "optimistic:d")],
+    ];
+    for (const [name, step] of steps) {
+      step(entries);
+      expect(entries.hasTracked(), name).toBe(entries.trackedCommands().length > 0);
+    }
+  });
+});

@@ -59,6 +59,8 @@ const earliest = ({ step, deadline }: EntryRecord): Due | undefined =>
 export class OptimisticEntries {
   private readonly records = new Map<string, EntryRecord>();
   private terminalCount = 0;
+  /** Records with an event id: a record is deleted only without one, or by `clear`. */
+  private trackedCount = 0;
 
   constructor(private readonly now: () => number) {}
 
@@ -119,19 +121,21 @@ export class OptimisticEntries {
   }
 
   track(command: string, eventId: string): void {
-    this.record(command).eventId = eventId;
+    const record = this.record(command);
+    if (record.eventId === undefined) this.trackedCount++;
+    record.eventId = eventId;
   }
 
   untrack(command: string): void {
     const record = this.records.get(command);
     if (!record) return;
+    if (record.eventId !== undefined) this.trackedCount--;
     record.eventId = undefined;
     this.drop(command, record);
   }
 
   hasTracked(): boolean {
-    for (const record of this.records.values()) if (record.eventId !== undefined) return true;
-    return false;
+    return this.trackedCount > 0;
   }
 
   trackedCommands(): string[] {
@@ -196,6 +200,7 @@ export class OptimisticEntries {
     }
     this.records.clear();
     this.terminalCount = 0;
+    this.trackedCount = 0;
   }
 
   // ---- internals ----

@@ -78,6 +78,39 @@ export class SessionActivityFold {
     }
   }
 
+  /** A fold in the same state that goes on apart from this one. */
+  clone(): SessionActivityFold {
+    const copy = new SessionActivityFold();
+    for (const key of this.openKeys) copy.openKeys.add(key);
+    copy.openUnkeyed = this.openUnkeyed;
+    copy.activeFlag = this.activeFlag;
+    copy.degraded = this.degraded;
+    copy.stopping = this.stopping;
+    copy.generation = this.generation;
+    copy.reasons.push(...this.reasons);
+    copy.lastTerminalStatus = this.lastTerminalStatus;
+    copy.lastTerminalReason = this.lastTerminalReason;
+    return copy;
+  }
+
+  /** Whether both folds are in the same state: the same events from here on give the same reading. */
+  sameAs(other: SessionActivityFold): boolean {
+    if (
+      this.openUnkeyed !== other.openUnkeyed ||
+      this.activeFlag !== other.activeFlag ||
+      this.degraded !== other.degraded ||
+      this.stopping !== other.stopping ||
+      this.generation !== other.generation ||
+      this.lastTerminalStatus !== other.lastTerminalStatus ||
+      this.lastTerminalReason !== other.lastTerminalReason ||
+      this.openKeys.size !== other.openKeys.size ||
+      this.reasons.length !== other.reasons.length
+    )
+      return false;
+    for (const key of this.openKeys) if (!other.openKeys.has(key)) return false;
+    return this.reasons.every((reason, index) => reason === other.reasons[index]);
+  }
+
   read(): SessionActivity {
     const result: SessionActivity = {
       active: this.active,
@@ -152,6 +185,83 @@ export function deriveSessionActivity(events: readonly ActivityEvent[]): Session
   const fold = new SessionActivityFold();
   for (const event of events) fold.add(event);
   return fold.read();
+}
+
+/** The fold after the first `at` events of a list. */
+interface FoldMark {
+  at: number;
+  fold: SessionActivityFold;
+}
+
+const MARK_SPACING = 64;
+
+/**
+ * `deriveSessionActivity` of the successive lists of one view, walking what changed where it can:
+ * events added at the end go on from the last fold. Otherwise the list before and the new one share a
+ * first and a last stretch (older pages put in front, or landing between held events): the walk goes
+ * on from the last mark in the shared first stretch, over what changed, and into the shared last
+ * stretch only until it is in the state the walk before was in at the same event (from there both
+ * walks read the same events). Marks are kept every 64 events.
+ */
+export function createSessionActivityReader(): (events: readonly ActivityEvent[]) => SessionActivity {
+  let last: readonly ActivityEvent[] = [];
+  let fold = new SessionActivityFold();
+  /** Ascending by `at`. */
+  let marks: FoldMark[] = [];
+  let reading: SessionActivity = fold.read();
+
+  const step = (
+    events: readonly ActivityEvent[],
+    index: number,
+    into: SessionActivityFold,
+    out: FoldMark[],
+  ) => {
+    into.add(events[index] as ActivityEvent);
+    if ((index + 1) % MARK_SPACING === 0) out.push({ at: index + 1, fold: into.clone() });
+  };
+
+  /** The fold of `events`, which begin with the first `start` and end with the last `end` of `last`. */
+  const resumed = (events: readonly ActivityEvent[], start: number, end: number) => {
+    const shift = events.length - last.length;
+    const taken = marks.filter((mark) => mark.at <= start);
+    const base = taken[taken.length - 1];
+    const next = base ? base.fold.clone() : new SessionActivityFold();
+    let index = base ? base.at : 0;
+    for (const shared = events.length - end; index < shared; index++) step(events, index, next, taken);
+    const sharedBefore = last.length - end;
+    for (const [k, mark] of marks.entries()) {
+      const at = mark.at + shift;
+      if (mark.at < sharedBefore || at < index) continue;
+      for (; index < at; index++) next.add(events[index] as ActivityEvent);
+      if (next.sameAs(mark.fold)) {
+        // The rest of the walk is the one before: its marks and its end hold.
+        for (const later of marks.slice(k)) taken.push({ at: later.at + shift, fold: later.fold });
+        marks = taken;
+        return;
+      }
+      taken.push({ at, fold: next.clone() });
+    }
+    for (; index < events.length; index++) next.add(events[index] as ActivityEvent);
+    fold = next;
+    marks = taken;
+  };
+
+  return (events) => {
+    if (events === last) return reading;
+    const most = Math.min(events.length, last.length);
+    let start = 0;
+    while (start < most && events[start] === last[start]) start++;
+    if (start === last.length) {
+      for (let index = start; index < events.length; index++) step(events, index, fold, marks);
+    } else {
+      let end = 0;
+      while (end < most - start && events[events.length - 1 - end] === last[last.length - 1 - end]) end++;
+      resumed(events, start, end);
+    }
+    last = events;
+    reading = fold.read();
+    return reading;
+  };
 }
 
 // ---- execution clones ----

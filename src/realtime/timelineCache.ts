@@ -118,12 +118,16 @@ export function dropCachedTimeline(timelines: TimelineStore, key: string): void 
 
 // ---- live events ----
 
-/** Caches a live event of the active server, whether or not a view shows its session. */
+/**
+ * Caches a live event of the active server, whether or not a view shows its session. A record that is
+ * not an event the edge accepts is left out (this entry also takes records not read by the parser).
+ */
 export function applyLiveTimelineEvent(
   timelines: TimelineStore,
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): void {
+  if (!isTimelineEventShape(event)) return;
   const admitted = admitLiveTimelineEvent(timelines, event, serverId);
   if (admitted) cacheAdmittedEvents(timelines, [admitted]);
 }
@@ -139,14 +143,14 @@ export interface AdmittedLiveEvent {
 /**
  * The ordered half of taking in a live event: the stream position, the privacy marks and the streaming
  * buffer are updated at once, in arrival order (the gap rules depend on it); a settled event is handed
- * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once.
+ * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once. The event is
+ * the parser's typed record.
  */
 export function admitLiveTimelineEvent(
   timelines: TimelineStore,
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): AdmittedLiveEvent | undefined {
-  if (!isTimelineEventShape(event)) return undefined;
   const key = timelineCacheKey(serverId, event.sessionId);
   if (shouldDropTimelineEvent(timelines, key, event)) return undefined;
   const contiguous = acceptContiguousEvent(timelines, key, event);

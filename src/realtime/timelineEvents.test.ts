@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { useTestSeed } from "../test/seededRandom";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
 import { isAppendQueuedOptimistic } from "./timelineEventModel";
 import {
   applyTimelineDetail,
   chooseEventVariant,
   chooseSignalVariant,
+  createSessionActivityReader,
   createSignalCoalescer,
   createVisibleEventCache,
   deriveSessionActivity,
@@ -424,6 +426,51 @@ describe("deriveSessionActivity", () => {
       lastTerminalStatus: "succeeded",
       lastTerminalReason: "user",
     });
+  });
+
+  it("reads each list as a whole walk would while pages go in front or land inside, events come after and lists change", () => {
+    const { random } = useTestSeed();
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
+    const generation = () => pick([4, 5]);
+    const makers = [
+      () => ({ type: "tool.call", payload: { toolCallId: pick(["a", "b", "c"]) } }),
+      () => ({ type: "tool.call", payload: {} }),
+      () => ({ type: "tool.result", payload: { toolCallId: pick(["a", "b", "c", "z"]) } }),
+      () => ({ type: "tool.result", payload: { toolCallId: pick(["a", "b"]), status: "errored" } }),
+      () => ({ type: "tool.result", payload: { terminalReason: pick(["user", "limit"]) } }),
+      () => ({ type: "user.message", payload: {} }),
+      () => ({ type: "session.state", payload: { state: "running", activityGeneration: generation() } }),
+      () => ({ type: "session.state", payload: { state: "stopping", reason: "user_cancel" } }),
+      () => ({ type: "session.state", payload: { state: "idle" } }),
+      () => ({ type: "session.state", payload: { state: "idle", reason: "user_cancel" } }),
+      () => ({
+        type: "session.state",
+        payload: { ...authoritativeIdle, activityGeneration: generation() },
+      }),
+    ] as const;
+    const weights = [3, 1, 3, 1, 1, 2, 2, 1, 1, 1, 4];
+    const draw = (index: number) => {
+      let roll = random() * weights.reduce((a, b) => a + b, 0);
+      let kind = 0;
+      while (roll >= (weights[kind] as number)) roll -= weights[kind++] as number;
+      return ev(`e${index}`, (makers[kind] as () => EventFields)());
+    };
+    const history = Array.from({ length: 1500 }, (_, index) => draw(index));
+    const read = createSessionActivityReader();
+    let from = 1200;
+    let to = 1300;
+    for (let step = 0; step < 120; step++) {
+      const roll = random();
+      if (roll < 0.6) from = Math.max(0, from - 1 - Math.floor(random() * 70));
+      else if (roll < 0.9) to = Math.min(history.length, to + 1 + Math.floor(random() * 5));
+      let list = history.slice(from, to);
+      // Pages also land inside what is held: a stretch is left out and comes back later.
+      if (random() < 0.3) list = list.filter((_, index) => index < 40 || index > 40 + (step % 7) * 9);
+      // Now and then an event changes in place, or a list of another session is read between.
+      if (random() < 0.05) list[Math.floor(random() * list.length)] = draw(9999);
+      if (random() < 0.05) list = history.slice(0, 40);
+      expect({ step, activity: read(list) }).toEqual({ step, activity: deriveSessionActivity(list) });
+    }
   });
 
   it("a user stop followed by an idle clears work even without authority", () => {

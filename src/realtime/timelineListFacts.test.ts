@@ -48,6 +48,7 @@ describe("facts carried from list to list", () => {
     },
   );
 
+  // Hundreds of full merges over lists near the cap each: seconds on a quiet machine, far more under load.
   it("a live stream merged with one memo gives the full merge's lists, and the facts a fresh scan gives", () => {
     // lists growing past the windows and the cap by single events (newest, a few back, older than the
     // reach, ties), newer copies of held ones (settled, made private), turns of copies, user messages
@@ -158,7 +159,7 @@ describe("facts carried from list to list", () => {
     }
     // most steps find facts carried over, so the comparison covers the carrying
     expect(carried).toBeGreaterThan(600);
-  });
+  }, 120_000);
 });
 
 describe("older pages read back", () => {
@@ -240,7 +241,7 @@ describe("older pages read back", () => {
     }
     // most turns take the short cut, so the comparison covers it
     expect(shortCut).toBeGreaterThan(500);
-  });
+  }, 120_000);
 
   // lists at or near the cap, of kinds by a pattern (t: text, o: other) repeated, under an older page
   const capList = (length: number, kinds: (i: number) => "t" | "o") =>

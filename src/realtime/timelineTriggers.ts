@@ -2,7 +2,7 @@ import type { DisposableStore, KeyScope, RemoverSlot } from "../base/disposable"
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 import { getTimelineCursor, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
 import type { DaemonHistory } from "./timelineDaemonHistory";
-import { deriveSessionActivity, TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
+import { createSessionActivityReader, TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
 import type { TimelineHistoryStatus } from "./timelineHelpers";
 import {
@@ -73,6 +73,8 @@ export class TimelineTriggers {
   private watchdogScope: KeyScope<TimelineEvent> | undefined;
   private readonly windowListener: RemoverSlot;
   private readonly watchdog: RemoverSlot;
+  /** The activity of the view's events, walking only what changed since the last reading. */
+  private readonly activity = createSessionActivityReader();
 
   constructor(private readonly view: TriggersPort) {
     this.windowListener = view.disposables.slot();
@@ -217,7 +219,7 @@ export class TimelineTriggers {
     )
       this.nothingVisibleKey = undefined;
     if (c.authoritativeState === "idle" && (c.active || bvh)) {
-      const activity = deriveSessionActivity(c.events);
+      const activity = this.activity(c.events);
       if (activity.openToolCount > 0) {
         const lastCall = [...c.events].reverse().find((event) => event.type === "tool.call");
         const signature = `${key}|${lastCall?.eventId ?? "anonymous"}|${activity.openToolCount}`;

@@ -4,7 +4,7 @@ import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useFormatterCache } from "../kit/formatterCache";
 import { deriveSessionActivityStatus } from "../navigation/activityStatus";
-import { isValidAuditRound } from "../protocol/names";
+import { isPeerAuditRound as isValidAuditRound } from "../protocol/taskPair";
 import { stateErrorText } from "../realtime/names";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";

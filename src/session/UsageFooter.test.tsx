@@ -120,3 +120,49 @@ describe("footer controls", () => {
     expect(a.container.innerHTML).not.toBe(before);
   });
 });
+
+describe("status line comparison", () => {
+  const base = footerProps({ agentType: "claude-code-sdk" });
+  const quota = { quotaMeta: { groups: [] } };
+  const running = { sessionState: "running" };
+  const footerRenders = () => {
+    const record = (
+      window as unknown as { __velmoraRenderDebug: { renders?: Record<string, Record<string, number>> } }
+    ).__velmoraRenderDebug;
+    return Object.values(record.renders?.UsageFooter ?? {}).reduce((sum, n) => sum + n, 0);
+  };
+  afterEach(() => {
+    delete (window as unknown as { __velmoraRenderDebug?: unknown }).__velmoraRenderDebug;
+  });
+
+  // Each case: what changed, the props before and after, and whether the footer draws again.
+  it.each<[string, Partial<UsageFooterProps>, Partial<UsageFooterProps>, boolean]>([
+    ["a transport turn of a running session", running, { ...running, activeTimelineTurn: true }, false],
+    ["the clock, with no thinking and no quota", { now: 1000 }, { now: 9000 }, false],
+    ["idle to running", {}, running, true],
+    [
+      "the thinking seconds",
+      { ...running, activeThinkingTs: 0, now: 1000 },
+      { ...running, activeThinkingTs: 0, now: 3000 },
+      true,
+    ],
+    [
+      "a tool's status text",
+      { ...running, activeToolCall: true, statusText: "Reading" },
+      { ...running, activeToolCall: true, statusText: "Writing" },
+      true,
+    ],
+    ["the clock with a quota shown", { ...quota, now: 1000 }, { ...quota, now: 9000 }, true],
+  ])("%s", (_name, before, after, draws) => {
+    (window as unknown as { __velmoraRenderDebug: unknown }).__velmoraRenderDebug = { enabled: true };
+    const view = render(<StableUsageFooter {...base} {...before} />);
+    const line = () => view.getByTestId("usage-footer-status").getAttribute("aria-label");
+    const shown = line();
+    const mounted = footerRenders();
+    view.rerender(<StableUsageFooter {...base} {...after} />);
+    expect([footerRenders() - mounted, line() !== shown]).toEqual([
+      draws ? 1 : 0,
+      draws && !("now" in after && "quotaMeta" in after),
+    ]);
+  });
+});

@@ -1,11 +1,10 @@
 import "./usageFooter.css";
 import { memo } from "preact/compat";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { summarizeModelLabels } from "../composer/models";
 import { useDeviceClass } from "../kit/deviceClassReader";
-import { CAPACITY_RETRY_PREFIX, deriveSessionActivityStatus } from "../navigation/activityStatus";
 import { CLAUDE_WEEKLY_QUOTA_PREF_KEY, SHOW_TOOL_CALLS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { isCreditSocket } from "./codexCreditSocket";
@@ -15,6 +14,7 @@ import { formatQuotaTooltip, type QuotaMeta, useQuotaDisplayLabel } from "./quot
 import type { SessionUsage } from "./usageContext";
 import { formatCostUsd, monthCostTotal, sessionCostTotal, weekCostTotal } from "./usageCost";
 import { contextBarModel, formatTokenShort, parsePreferenceFlag, sameFooterUsage } from "./usageFooterModel";
+import { footerStatusParts, footerStatusText, sameFooterStatus } from "./usageFooterStatus";
 
 export const BURN_MS = 1200;
 
@@ -65,6 +65,14 @@ const GLYPHS: Record<string, string> = {
   idle: "💤",
 };
 
+/**
+ * Every glyph of the status line, drawn once out of sight while the footer shows. A glyph an emoji
+ * face of its own carries (and the variation selector several parts carry) makes the browser fetch
+ * those parts the first time it is drawn, and each arrival lays the whole page out again; drawn here
+ * they arrive while the chat opens, not in the frame where the agent first starts working.
+ */
+const ALL_GLYPHS = [...new Set(Object.values(GLYPHS))].join("");
+
 const QUOTA_AGENT_TYPES = new Set([
   "codex",
   "codex-sdk",
@@ -74,9 +82,9 @@ const QUOTA_AGENT_TYPES = new Set([
   "muse-code-sdk",
 ]);
 
+/** Props drawn as they are; the status line's inputs are compared by the line they make. */
 const COMPARED_PROPS: ReadonlyArray<keyof UsageFooterProps> = [
   "sessionName",
-  "sessionState",
   "agentType",
   "modelOverride",
   "planLabel",
@@ -86,14 +94,6 @@ const COMPARED_PROPS: ReadonlyArray<keyof UsageFooterProps> = [
   "codexCreditsBalance",
   "codexCreditsUnlimited",
   "showCost",
-  "activeThinkingTs",
-  "statusText",
-  "activeToolCall",
-  "activeTimelineTurn",
-  "pendingUserSend",
-  "transportActivityDetail",
-  "sessionError",
-  "now",
   "runExecutionClonesBusy",
   "runExecutionClonesDisabled",
   "runExecutionClonesTitle",
@@ -104,46 +104,20 @@ const COMPARED_PROPS: ReadonlyArray<keyof UsageFooterProps> = [
 ];
 
 export function sameFooterProps(a: UsageFooterProps, b: UsageFooterProps): boolean {
-  return COMPARED_PROPS.every((key) => a[key] === b[key]) && sameFooterUsage(a.usage, b.usage);
+  return (
+    COMPARED_PROPS.every((key) => a[key] === b[key]) &&
+    sameFooterUsage(a.usage, b.usage) &&
+    sameFooterStatus(footerStatusParts(a), footerStatusParts(b)) &&
+    // The clock reaches the drawing through the status line and the quota's reset times only.
+    (a.now === b.now || (!a.quotaLabel && !a.quotaMeta && !b.quotaLabel && !b.quotaMeta))
+  );
 }
 
 type Translate = ReturnType<typeof useT>;
 
 function statusLine(props: UsageFooterProps, tr: Translate): { mode: string | null; text: string } {
-  const agentless = props.agentType === "shell" || props.agentType === "script";
-  if (agentless) return { mode: null, text: "" };
-  const status = deriveSessionActivityStatus({
-    sessionState: props.sessionState,
-    activeThinking: props.activeThinkingTs !== null,
-    activeToolCall: props.activeToolCall,
-    activeTransportTurn: props.activeTimelineTurn,
-    pendingUserSend: props.pendingUserSend,
-    statusText: props.statusText,
-    transportActivityDetail: props.transportActivityDetail,
-    sessionError: props.sessionError ?? null,
-    isAgentless: false,
-  });
-  const mode = status.visualMode ?? "idle";
-  const errorText = status.errorDetail
-    ? tr("session.state_error_detail", { error: status.errorDetail })
-    : null;
-  let text: string;
-  if (mode === "error") text = errorText ?? tr("session.state_error");
-  else if (mode === "stopping") text = tr("session.state_stop_requested");
-  else if (mode === "cancelled") text = errorText ?? tr("session.state_stop_requested");
-  else if (mode === "result") text = props.statusText || tr("session.state_idle");
-  else if (mode === "waiting")
-    text = status.activityDetail?.startsWith(CAPACITY_RETRY_PREFIX)
-      ? tr("session.capacity_retrying")
-      : props.statusText || tr("session.state_idle");
-  else if (!status.sweep) text = tr("session.state_idle");
-  else if (props.activeToolCall) text = props.statusText || tr("session.state_running");
-  else if (props.activeThinkingTs !== null)
-    text = tr("chat.thinking_running", {
-      sec: Math.max(0, Math.round((props.now - props.activeThinkingTs) / 1000)),
-    });
-  else text = tr("session.state_running");
-  return { mode, text };
+  const parts = footerStatusParts(props);
+  return { mode: parts.mode, text: footerStatusText(parts, tr) };
 }
 
 function planText(planLabel: string | null | undefined, tr: Translate): string | null {
@@ -176,8 +150,12 @@ export function UsageFooter(props: UsageFooterProps) {
   const weeklyQuota = useServerPreference<boolean>(CLAUDE_WEEKLY_QUOTA_PREF_KEY, {
     parse: parsePreferenceFlag,
   });
-  const bar = contextBarModel(usage, modelOverride);
-  const models = summarizeModelLabels(modelOverride, usage.model);
+  // Both look the models up in tables; most renders are for the status line, with the same usage.
+  const bar = useMemo(() => contextBarModel(usage, modelOverride), [usage, modelOverride]);
+  const models = useMemo(
+    () => summarizeModelLabels(modelOverride, usage.model),
+    [modelOverride, usage.model],
+  );
   const hasUsage = bar.total > 0 || usage.contextWindow > 0 || models.label !== null;
   const burning = useBurn(hasUsage ? bar.burnKey : null);
   const status = statusLine(props, tr);
@@ -229,6 +207,11 @@ export function UsageFooter(props: UsageFooterProps) {
       data-testid="usage-footer"
       title={tooltip}
     >
+      {status.mode && (
+        <span class="usage-status-glyphs-ahead" aria-hidden="true">
+          {ALL_GLYPHS}
+        </span>
+      )}
       {status.mode && (
         <div
           class={`usage-footer-status status-${status.mode}`}

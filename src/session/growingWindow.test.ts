@@ -142,6 +142,50 @@ function landing(mix: string, showToolCalls: boolean, seed: number, random: () =
   }
 }
 
+/**
+ * The newest events and a text tail held at first, older pages then filling in from the newest
+ * missing event backwards, against the whole rebuild at every step.
+ */
+function amongHeld(mix: string, showToolCalls: boolean, seed: number, random: () => number, textTail = true) {
+  const events = timeline(
+    { seed, count: 1500 + Math.floor(random() * 1500), weights: WEIGHTS[mix] as number[] },
+    random,
+  );
+  const ours = createGrowingTimelineWindow(builder());
+  const plain = builder();
+  // The newest events, and the texts of a stretch before them (a text tail), are held at first;
+  // older pages then fill in from the newest missing event backwards.
+  const held = events.map(
+    (event, index) =>
+      index >= events.length - 300 ||
+      (textTail &&
+        index >= events.length - 1200 &&
+        (event.type === "user.message" || event.type === "assistant.text")),
+  );
+  // Without a text tail every page goes in front of all that is held; the window then holds the
+  // whole list from the start, so every step is such a prepend.
+  let limit = textTail ? 60 : events.length;
+  for (let missing = held.lastIndexOf(false); missing >= 0; missing = held.lastIndexOf(false)) {
+    const list = events.filter((_, index) => held[index]);
+    const expected = buildWindowedWith(plain, list, showToolCalls, limit);
+    const actual = ours.build(list, showToolCalls, limit);
+    expect({ length: list.length, limit, start: actual.windowStartIndex }).toEqual({
+      length: list.length,
+      limit,
+      start: expected.windowStartIndex,
+    });
+    expect(actual.items).toEqual(expected.items);
+    // Pages arrive in turns of ten events, now and then all at once; the reader grows in between.
+    let take = random() < 0.7 ? 10 : 300;
+    for (let index = missing; index >= 0 && take > 0; index--)
+      if (!held[index]) {
+        held[index] = true;
+        take--;
+      }
+    if (random() < 0.2) limit += 250;
+  }
+}
+
 describe("growing window, with the settled ids and the list revision that follow it", () => {
   it.each(
     Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
@@ -170,40 +214,17 @@ describe("growing window, with the settled ids and the list revision that follow
     "gives the whole rebuild's items as older events arrive among the held ones ($mix, tool calls $showToolCalls)",
     ({ mix, showToolCalls }) => {
       const { seed, random } = useTestSeed();
-      const events = timeline(
-        { seed, count: 1500 + Math.floor(random() * 1500), weights: WEIGHTS[mix] as number[] },
-        random,
-      );
-      const ours = createGrowingTimelineWindow(builder());
-      const plain = builder();
-      // The newest events, and the texts of a stretch before them (a text tail), are held at first;
-      // older pages then fill in from the newest missing event backwards.
-      const held = events.map(
-        (event, index) =>
-          index >= events.length - 300 ||
-          (index >= events.length - 1200 &&
-            (event.type === "user.message" || event.type === "assistant.text")),
-      );
-      let limit = 60;
-      for (let missing = held.lastIndexOf(false); missing >= 0; missing = held.lastIndexOf(false)) {
-        const list = events.filter((_, index) => held[index]);
-        const expected = buildWindowedWith(plain, list, showToolCalls, limit);
-        const actual = ours.build(list, showToolCalls, limit);
-        expect({ length: list.length, limit, start: actual.windowStartIndex }).toEqual({
-          length: list.length,
-          limit,
-          start: expected.windowStartIndex,
-        });
-        expect(actual.items).toEqual(expected.items);
-        // Pages arrive in turns of ten events, now and then all at once; the reader grows in between.
-        let take = random() < 0.7 ? 10 : 300;
-        for (let index = missing; index >= 0 && take > 0; index--)
-          if (!held[index]) {
-            held[index] = true;
-            take--;
-          }
-        if (random() < 0.2) limit += 250;
-      }
+      amongHeld(mix, showToolCalls, seed, random);
+    },
+  );
+
+  it.each(
+    Object.keys(WEIGHTS).flatMap((mix) => [true, false].map((showToolCalls) => ({ mix, showToolCalls }))),
+  )(
+    "gives the whole rebuild's items as older pages go in front of a window over the whole list ($mix, tool calls $showToolCalls)",
+    ({ mix, showToolCalls }) => {
+      const { seed, random } = useTestSeed();
+      amongHeld(mix, showToolCalls, seed, random, false);
     },
   );
 
@@ -223,6 +244,13 @@ describe("growing window, with the settled ids and the list revision that follow
     // A seed that drafted the part after the front, found the front linked to it, and built from the
     // start: the part's own version of an item must not displace the one the whole build hands back.
     landing("turns", false, 690419884, seededRandom(690419884));
+  });
+
+  it("keeps a part built on its own only when no event before it announces its notice's transition", () => {
+    // A seed whose tail, built from a cut on, kept the notice block of a transition announced before
+    // the cut: the tail was not the whole build's, and its keys were remembered for the items after.
+    amongHeld("links", true, 1529457578, seededRandom(1529457578));
+    amongHeld("links", false, 1529457578, seededRandom(1529457578));
   });
 
   it("rebuilds from scratch when the events change, and grows over the new ones again", () => {

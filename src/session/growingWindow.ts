@@ -31,7 +31,7 @@ import {
   taskPairFree,
 } from "./windowCuts";
 import { createNewestEndBuilder } from "./windowNewestEnd";
-import { spliceBuild } from "./windowSplice";
+import { createCleanCutsMemo, spliceBuild } from "./windowSplice";
 
 export interface GrowingTimelineWindow {
   /** The same result as `buildWindowedWith` over the window's builder. */
@@ -152,7 +152,11 @@ function splitAtFirstCut(
   to: number,
   items: readonly TimelineItem[],
   after: TailFacts,
-  rebuild: (from: number, to: number) => TimelineItem[] | null,
+  rebuild: (
+    from: number,
+    to: number,
+    accept: (items: readonly TimelineItem[]) => boolean,
+  ) => TimelineItem[] | null,
   showToolCalls: boolean,
   lowest = from,
 ): { cut: number; items: TimelineItem[] } | null {
@@ -178,7 +182,13 @@ function splitAtFirstCut(
     if (cut === undefined) return null;
     const part = partFacts(cut, []);
     if (eventsLinked(events, from, cut, part)) return null;
-    const tail = rebuild(cut, to);
+    // The part built on its own keeps the notice blocks of a transition that an event before the cut
+    // announces (the whole build drops them): such a part is not the whole build's.
+    const tail = rebuild(cut, to, (built) => {
+      const own = emptyFacts();
+      addItemFacts(own, built);
+      return !eventsLinked(events, from, cut, own);
+    });
     if (!tail) return null;
     addItemFacts(part, tail);
     joinFacts(after, part);
@@ -276,18 +286,24 @@ function findFront(
 
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
+  const cutsOf = createCleanCutsMemo();
   const newestEnd = createNewestEndBuilder(builder);
 
-  /** The events `from` .. `to` built on their own, unless their items link to the part after them. */
-  const rebuild = (current: WindowState, after: TailFacts) => (from: number, to: number) => {
-    const slice = current.events.slice(from, to);
-    if (!builder.draft || !builder.settle) {
-      const items = builder.build(slice, current.showToolCalls);
-      return itemsLinked(items, after) ? null : items;
-    }
-    const drafted = builder.draft(slice, current.showToolCalls);
-    return itemsLinked(drafted, after) ? null : builder.settle(drafted);
-  };
+  /**
+   * The events `from` .. `to` built on their own, unless their items link to the part after them or
+   * `accept` refuses them; only a build taken reaches the item cache and the key registry.
+   */
+  const rebuild =
+    (current: WindowState, after: TailFacts) =>
+    (from: number, to: number, accept: (items: readonly TimelineItem[]) => boolean) => {
+      const slice = current.events.slice(from, to);
+      if (!builder.draft || !builder.settle) {
+        const items = builder.build(slice, current.showToolCalls);
+        return itemsLinked(items, after) || !accept(items) ? null : items;
+      }
+      const drafted = builder.draft(slice, current.showToolCalls);
+      return itemsLinked(drafted, after) || !accept(drafted) ? null : builder.settle(drafted);
+    };
 
   const seedTail = (current: WindowState): Tail | null => {
     const { events, result } = current;
@@ -439,14 +455,28 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
           return live;
         }
         // A window over the whole list before and after: any change keeps the stretches it missed.
-        if (current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0) {
-          const items = spliceBuild(builder, current.events, current.result.items, events, showToolCalls);
-          if (items) {
-            const result = { items, windowStartIndex: 0 };
-            state = { events, showToolCalls, limit, result };
-            return result;
-          }
-        }
+        // Older events put in front of the whole list before grow over its tail first, reading
+        // only the events put in rather than both lists whole.
+        const whole =
+          current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0;
+        const prepended =
+          events.length > current.events.length && sameEnd(current.events, events) === current.events.length;
+        const splice = (): WindowedTimelineItems | null => {
+          const items = spliceBuild(
+            builder,
+            current.events,
+            current.result.items,
+            events,
+            showToolCalls,
+            cutsOf,
+          );
+          if (!items) return null;
+          const result = { items, windowStartIndex: 0 };
+          state = { events, showToolCalls, limit, result };
+          return result;
+        };
+        const spliced = whole && !prepended ? splice() : null;
+        if (spliced) return spliced;
         const front =
           current.result.windowStartIndex === 0
             ? findFront(current.events, events, current.result.items, showToolCalls)
@@ -463,6 +493,8 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
           current.result = result;
           return result;
         }
+        const late = whole && prepended ? splice() : null;
+        if (late) return late;
       }
       if (current && current.events === events && current.showToolCalls === showToolCalls) {
         if (current.limit === limit) return current.result;

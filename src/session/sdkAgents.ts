@@ -4,11 +4,8 @@
  * rows kept for a while, and diagnostics about reports that cannot be used.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import {
-  parseSdkSubagentDetail,
-  SDK_SUBAGENT_KIND,
-  type SdkSubagentDetail,
-} from "../timeline-view/sdkSubagent";
+import { parseSdkSubagentDetail, type SdkSubagentDetail } from "../timeline-view/sdkSubagent";
+import { detailOf, isSdkDetailRecord } from "./sdkAgentEvents";
 
 export const SDK_SUBAGENT_ACTIVE_STALE_MS = 900000;
 export const SDK_SUBAGENT_RECENT_TTL_MS = 300000;
@@ -92,26 +89,6 @@ interface Mark {
   eventId: string;
   ts: number;
   position: number;
-}
-
-function detailOf(event: TimelineEvent): unknown {
-  return event.payload.detail;
-}
-
-function isSdkDetailRecord(value: unknown): boolean {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    (value as { kind?: unknown }).kind === SDK_SUBAGENT_KIND
-  );
-}
-
-export function hasSdkSubagentToolEvents(events: readonly TimelineEvent[]): boolean {
-  return events.some(
-    (event) =>
-      (event.type === "tool.call" || event.type === "tool.result") && isSdkDetailRecord(detailOf(event)),
-  );
 }
 
 export function sdkSubagentRowOf(

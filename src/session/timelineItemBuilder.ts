@@ -18,7 +18,7 @@ import {
   isAskQuestionToolName,
   normalizeAskQuestions,
 } from "../timeline-view/askQuestions";
-import type { StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import type { StableItemKeyRegistry, TentativeItemKeys } from "../timeline-view/chatItemKeys";
 import { findDelegationClaimMetadata } from "../timeline-view/delegationClaim";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
 import { parseTaskPairNotice, type TaskPairTransition } from "../timeline-view/taskPairNotices";
@@ -38,8 +38,9 @@ import { type MergedToolCallMemo, pairToolCalls } from "./toolCallPairing";
 export interface TimelineItemBuilder {
   build(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
   /**
-   * The items of `build` before the item cache has seen them, with `settle` to hand them to it later:
-   * a build that may be thrown away leaves the cached objects alone.
+   * The items of `build` before the item cache and the key registry have seen them, with `settle` to
+   * hand them over later: a build that may be thrown away leaves the cached objects and the
+   * remembered keys alone.
    */
   draft?(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
   settle?(items: TimelineItem[]): TimelineItem[];
@@ -108,7 +109,14 @@ export function createTimelineItemBuilder(options: {
     return notice;
   };
 
-  const draft = (events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[] => {
+  // The keys a draft chose, remembered once one of its items is settled.
+  const draftKeys = new WeakMap<TimelineItem, TentativeItemKeys>();
+
+  const buildWith = (
+    assignKey: StableItemKeyRegistry["assign"],
+    events: readonly TimelineEvent[],
+    showToolCalls: boolean,
+  ): TimelineItem[] => {
     const { walkList, linked, announced, answered } = walkOf(events, showToolCalls, mergedToolCallMemo);
 
     const used = new Set<string>();
@@ -124,7 +132,7 @@ export function createTimelineItemBuilder(options: {
         : { type: "event", key: event.eventId, event };
     };
     const emitBlock = (fields: Omit<AssistantBlockItem, "type" | "key">, keyBase: string) => {
-      const key = keys.assign("assistant-block", keyBase, fields.eventIds, used);
+      const key = assignKey("assistant-block", keyBase, fields.eventIds, used);
       items.push({ type: "assistant-block", key, ...fields });
     };
     const closeBlock = () => {
@@ -158,7 +166,7 @@ export function createTimelineItemBuilder(options: {
         else {
           const type = showToolCalls ? "tool-group" : "tool-activity";
           const base = `${showToolCalls ? "tg_" : "ta_"}${first.eventId}`;
-          items.push({ type, key: keys.assign(type, base, ids, used), toolEvents: run });
+          items.push({ type, key: assignKey(type, base, ids, used), toolEvents: run });
         }
       }
       for (const event of deferred)
@@ -250,9 +258,17 @@ export function createTimelineItemBuilder(options: {
   };
 
   return {
-    build: (events, showToolCalls) => cache.settle(draft(events, showToolCalls)),
-    draft,
-    settle: (items) => cache.settle(items),
+    build: (events, showToolCalls) => cache.settle(buildWith(keys.assign, events, showToolCalls)),
+    draft(events, showToolCalls) {
+      const tentative = keys.tentative();
+      const items = buildWith(tentative.assign, events, showToolCalls);
+      for (const item of items) draftKeys.set(item, tentative);
+      return items;
+    },
+    settle(items) {
+      for (const item of items) draftKeys.get(item)?.commit();
+      return cache.settle(items);
+    },
   };
 }
 

@@ -14,6 +14,24 @@ import type { TimelineItem } from "./timelineItem";
 import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import { askIdOf, callIdOf, isCut, memoryTargetOf, taskPairFree } from "./windowCuts";
 
+/** `clean[i]` of a list: whether the events before `i` and those from `i` on build apart. */
+export type CleanCuts = (events: readonly TimelineEvent[], showToolCalls: boolean) => readonly boolean[];
+
+/**
+ * The clean cuts of the last two lists asked for, kept by identity: a splice reads the list before
+ * and the new one, and the new one is the list before of the next splice.
+ */
+export function createCleanCutsMemo(): CleanCuts {
+  let kept: { events: readonly TimelineEvent[]; showToolCalls: boolean; clean: readonly boolean[] }[] = [];
+  return (events, showToolCalls) => {
+    const hit = kept.find((entry) => entry.events === events && entry.showToolCalls === showToolCalls);
+    if (hit) return hit.clean;
+    const clean = cleanCuts(events, showToolCalls);
+    kept = [{ events, showToolCalls, clean }, ...kept.slice(0, 1)];
+    return clean;
+  };
+}
+
 /** The items of `events`, or null when nothing of the build before could be kept. */
 export function spliceBuild(
   builder: TimelineItemBuilder,
@@ -21,17 +39,18 @@ export function spliceBuild(
   previousItems: readonly TimelineItem[],
   events: readonly TimelineEvent[],
   showToolCalls: boolean,
+  cutsOf: CleanCuts = cleanCuts,
 ): TimelineItem[] | null {
   if (
     !taskPairFree(events, 0, events.length, previousItems) ||
     !taskPairFree(previous, 0, previous.length, [])
   )
     return null;
-  const segments = keptSegments(previous, previousItems, showToolCalls);
+  const segments = keptSegments(previous, previousItems, cutsOf(previous, showToolCalls));
   if (segments.length === 0) return null;
   const at = new Map<TimelineEvent, number>();
   for (const [index, event] of events.entries()) at.set(event, index);
-  const clean = cleanCuts(events, showToolCalls);
+  const clean = cutsOf(events, showToolCalls);
   // Kept segments by their start in the new list; they never overlap (their events are distinct).
   const keptAt = new Map<number, Segment>();
   for (const segment of segments) {
@@ -90,9 +109,8 @@ interface Segment {
 function keptSegments(
   events: readonly TimelineEvent[],
   items: readonly TimelineItem[],
-  showToolCalls: boolean,
+  clean: readonly boolean[],
 ): Segment[] {
-  const clean = cleanCuts(events, showToolCalls);
   const itemAt = new Map<string, number>();
   items.forEach((item, index) => {
     if (!itemAt.has(item.key)) itemAt.set(item.key, index);

@@ -7,7 +7,7 @@
 
 import { agentRuntimeKind } from "../protocol/agentTypes";
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
-import { mergeTransportConfig } from "../protocol/names";
+import { inheritSupervisionSettings as mergeTransportConfig } from "../protocol/supervisionSettings";
 import type {
   CommandAckMessage,
   SessionErrorMessage,

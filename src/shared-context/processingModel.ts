@@ -1,6 +1,6 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { MemoryScoringWeights } from "../protocol/memory";
-import { normalizeMemoryRankingWeights } from "../protocol/memory";
+import { normalizeMemoryRankingWeights } from "../protocol/memoryProcessing";
 import type { InboundSource } from "../realtime/inbound";
 import type { OutboundPoster } from "../realtime/outboundMessages";
 import { type ProviderPreset, parseProviderPresetList } from "../sessions/providerPresets";

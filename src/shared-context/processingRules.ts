@@ -8,13 +8,12 @@ import {
   type SupervisionBackend,
   SupervisionBackends,
 } from "../protocol/agentTypes";
+import { DEFAULT_MEMORY_RECALL_MIN_SCORE, type MemoryScoringWeights } from "../protocol/memory";
 import {
-  DEFAULT_MEMORY_RECALL_MIN_SCORE,
-  type MemoryScoringWeights,
   normalizeMemoryRankingWeights,
   normalizeProcessingConfig,
   resolveModelSelectionMode,
-} from "../protocol/memory";
+} from "../protocol/memoryProcessing";
 import { AntigravityModelIds } from "../protocol/names";
 
 /**

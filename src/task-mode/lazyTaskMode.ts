@@ -7,6 +7,8 @@
  * arrives removes the user's keys at once, so nothing of theirs is read by the store when it loads.
  */
 import type { ApiClient } from "../api/client";
+import { allTextsSettled } from "../api/i18n";
+import { onDemand } from "../api/onDemand";
 import { localStorageOrNull } from "../base/storage";
 import { forgetFeedKeys } from "./feedKeys";
 import type { GlobalTaskNotification } from "./feedRecords";
@@ -36,8 +38,10 @@ const EMPTY = Object.freeze({ servers: [], tasks: [] });
 export function createLazyTaskMode(
   api: ApiClient,
   prefs: TaskModePrefs,
+  // Through the chunk-reload guard; the screen draws from the whole catalogues, which the background
+  // loads bring in (waiting for them never asks for them ahead of the start-up's own requests).
   importBundle: () => Promise<{ create: () => TaskModeServices; Screen: typeof TaskModeScreen }> = () =>
-    import("./taskModeBundle").then((m) => ({
+    onDemand(() => import("./taskModeBundle"), allTextsSettled)().then((m) => ({
       create: () => m.createTaskModeServices(api, prefs),
       Screen: m.TaskModeScreen,
     })),

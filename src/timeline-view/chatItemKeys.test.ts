@@ -34,4 +34,24 @@ describe("stable item keys", () => {
     expect(keys.assign("k", "fresh", ["id0"], new Set())).toBe("fresh");
     expect(keys.assign("k", "fresh", ["id1"], new Set())).toBe("second");
   });
+
+  it("remembers a tentative build's keys only once it is committed", () => {
+    const keys = createStableItemKeyRegistry();
+    keys.assign("assistant-block", "e1", ["e1", "e2"], new Set());
+    // A build thrown away: its own choices shadow the registry inside it, and leave no trace.
+    const dropped = keys.tentative();
+    const used = new Set<string>();
+    expect(dropped.assign("assistant-block", "e2", ["e2"], used)).toBe("e1");
+    expect(dropped.assign("assistant-block", "e0", ["e0", "e1"], used)).toBe("e0");
+    expect(dropped.assign("assistant-block", "e5", ["e5", "e0"], new Set())).toBe("e0");
+    expect(keys.assign("assistant-block", "z", ["e0"], new Set())).toBe("z");
+    // A build taken: remembered on commit, once.
+    const taken = keys.tentative();
+    expect(taken.assign("assistant-block", "e3", ["e3", "e1"], new Set())).toBe("e1");
+    expect(keys.tentative().assign("assistant-block", "e3", ["e3"], new Set())).toBe("e3");
+    taken.commit();
+    taken.commit();
+    expect(keys.assign("assistant-block", "e3", ["e3"], new Set())).toBe("e1");
+    expect(keys.size).toBe(4);
+  });
 });

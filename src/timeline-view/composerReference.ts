@@ -1,5 +1,7 @@
-import { formatRemoteDesktopReference } from "../protocol/names";
-import { sanitizeRemoteDesktopReferenceId } from "../protocol/textRules";
+import {
+  buildRemoteDesktopReference as formatRemoteDesktopReference,
+  sanitizeRemoteDesktopReferenceId,
+} from "../protocol/textRules";
 import { cleanReferenceId, formatCloudDocReference } from "./cloudDocRefs";
 
 /**

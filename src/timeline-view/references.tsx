@@ -2,8 +2,10 @@ import { FileText, Monitor } from "lucide-preact";
 import type { ComponentChildren, VNode } from "preact";
 import { useState } from "preact/hooks";
 import { t } from "../api/i18n";
-import { formatRemoteDesktopReference } from "../protocol/names";
-import { splitRemoteDesktopReferences } from "../protocol/textRules";
+import {
+  buildRemoteDesktopReference as formatRemoteDesktopReference,
+  splitRemoteDesktopReferences,
+} from "../protocol/textRules";
 import type { ChatTextHandlers } from "./chatTextHandlers";
 import { type CloudDocKind, splitCloudDocIds, splitCloudDocQuotes } from "./cloudDocRefs";
 import { ChatImagePreview } from "./imagePreview";

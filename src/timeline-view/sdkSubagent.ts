@@ -7,9 +7,10 @@
 
 import { C0_OR_DEL_GLOBAL } from "../protocol/charClasses";
 import { isPlainRecord } from "./readerEvent";
+import { SDK_SUBAGENT_KIND } from "./sdkSubagentKind";
 import { classifyTaskParticipation, readTaskParticipationMeta } from "./taskParticipation";
 
-export const SDK_SUBAGENT_KIND = "sdkSubagent";
+export { SDK_SUBAGENT_KIND };
 export const SDK_SUBAGENT_SCHEMA_VERSION = 1;
 export const SdkSubagentProvider = Object.freeze([
   "claude-code-sdk",

@@ -30,7 +30,9 @@ function useRemoteDesktopPages(): RemoteDesktopPages | null {
   const [module, setModule] = useState<RemoteDesktopPages | null>(null);
   useEffect(() => {
     let live = true;
-    void import("./StandaloneRemoteDesktopPages").then((loaded) => live && setModule(loaded));
+    void import("./remoteDesktopPagesLoader")
+      .then((loader) => loader.loadRemoteDesktopPages())
+      .then((loaded) => live && setModule(loaded));
     return () => {
       live = false;
     };

@@ -1,12 +1,22 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { createServerMenuController, ServerMenuHost, type ServerMenuHostProps } from "./ServerMenuHost";
 import { createServerListStore, type ServerListDeps } from "./serverList";
+import { DaemonUpgradeConfirmDialog, DeleteServerDialog, ServerContextMenu } from "./serverMenuParts";
 
 const NOW = 50_000_000;
 let storage: MemoryStorage;
+
+// The menu and its dialogs are fetched on first use; here their code is in before each test opens them.
+beforeAll(() =>
+  Promise.all([
+    ServerContextMenu.preload(),
+    DeleteServerDialog.preload(),
+    DaemonUpgradeConfirmDialog.preload(),
+  ]),
+);
 
 beforeEach(() => {
   storage = new MemoryStorage();

@@ -1,12 +1,10 @@
 import { type Signal, signal } from "@preact/signals";
 import { useRef, useState } from "preact/hooks";
-import { DaemonUpgradeConfirmDialog } from "../../machines/DaemonUpgradeConfirmDialog";
 import type { ServerRecord } from "../../machines/servers";
 import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
 import { type DaemonAutoUpgradeState, isBusyUpgradeBlockedReason } from "../../protocol/daemonUpgrade";
-import { DeleteServerDialog } from "../../sessions/DeleteServerDialog";
-import { ServerContextMenu } from "../../sessions/ServerContextMenu";
 import type { ServerListStore } from "./serverList";
+import { DaemonUpgradeConfirmDialog, DeleteServerDialog, ServerContextMenu } from "./serverMenuParts";
 import { type ServerOrderState, useServerOrder } from "./useServerOrder";
 
 /** A server entry as the icon bar and the lists hand it over: an own record or a shared-in row. */

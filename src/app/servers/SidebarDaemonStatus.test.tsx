@@ -50,7 +50,7 @@ describe("SidebarDaemonStatus in the App", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Daemon upgrade available" }));
     fireEvent.click(screen.getByRole("button", { name: "Upgrade daemon" }));
-    fireEvent.click(screen.getByRole("button", { name: "Upgrade" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Upgrade" }));
     await waitFor(() => expect(upgradeStates.value["srv-a"]).toEqual({ phase: "sent" }));
     expect(fetchMock).toHaveBeenCalled();
   });

@@ -62,7 +62,7 @@ afterEach(() => {
 beforeAll(() => Promise.all([ShareDialog.preload(), LazyAppSurfacesHost.preload()]), 120_000);
 
 describe("tab strip in the App", () => {
-  it("the tab menu's Share opens the share dialog on that session", () => {
+  it("the tab menu's Share opens the share dialog on that session", async () => {
     const requests: string[] = [];
     vi.stubGlobal(
       "fetch",
@@ -75,7 +75,8 @@ describe("tab strip in the App", () => {
     t.list(["vorn_a_brain", "vorn_b_brain"]);
     expect(screen.queryByRole("dialog", { name: "Share access" })).toBeNull();
     fireEvent.contextMenu(tab("vorn_b_brain"), { clientX: 10, clientY: 10 });
-    fireEvent.click(screen.getByTestId("tab-menu-share"));
+    // Pressed before the menu's code is in: the menu opens once it arrives.
+    fireEvent.click(await screen.findByTestId("tab-menu-share"));
     expect(screen.getByRole("dialog", { name: "Share access" })).toBeTruthy();
     expect(requests.some((url) => url.includes("/shares?targetKind=main&sessionName=vorn_b_brain"))).toBe(
       true,

@@ -35,7 +35,8 @@ describe("the dashboard on the home screen", () => {
     );
     fireEvent.click(await screen.findByTestId("delete-server-s1", {}, { timeout: 10000 }));
     await waitFor(() => expect(onServersLoaded).toHaveBeenCalledWith(listed));
-    const dialog = screen.getByRole("dialog");
+    // Pressed before the dialog's code is in: it opens once the code arrives.
+    const dialog = await screen.findByRole("dialog");
     const confirm = () => [...dialog.querySelectorAll("button")].at(-1) as HTMLButtonElement;
     expect(confirm().disabled).toBe(true);
     fireEvent.input(dialog.querySelector("input") as HTMLInputElement, { target: { value: "Alpha" } });

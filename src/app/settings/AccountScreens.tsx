@@ -5,7 +5,7 @@ import { useT } from "../../api/i18n";
 import { onDemand, onDemandComponent, useOnDemand } from "../../api/onDemand";
 import type { SharedEntrySummary } from "../../api/shareEndpoints";
 import type { ServerRecord } from "../../machines/servers";
-import { DeleteServerDialog } from "../../sessions/DeleteServerDialog";
+import { DeleteServerDialog } from "../servers/serverMenuParts";
 import type { SharedEntryFlow } from "../shares/sharedEntryFlow";
 
 /**

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import type { ApiClient } from "../../api/client";
 import { discoverSharedEntries, listP2pRuns, openSharedEntry } from "../../api/endpoints";
-import { i18n, t } from "../../api/i18n";
+import { allTextsSettled, i18n, t } from "../../api/i18n";
 import type { RelayModeStore } from "../../api/relayMode";
 import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
@@ -57,16 +57,18 @@ export function SignedInShell({
     [page],
   );
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
-  // Its loader follows the shell rather than riding in it.
+  // Its loader is fetched once start-up has settled, never ahead of what the chat waits for.
   useEffect(() => {
     let live = true;
     let cancel: (() => void) | undefined;
-    loadDocumentWarmup().then(
-      (warmup) => {
-        if (live) cancel = warmup.scheduleOnlyOfficeWarmup(page.api);
-      },
-      () => undefined,
-    );
+    allTextsSettled()
+      .then(loadDocumentWarmup)
+      .then(
+        (warmup) => {
+          if (live) cancel = warmup.scheduleOnlyOfficeWarmup(page.api);
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
       cancel?.();

@@ -26,12 +26,11 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { LoadingScreen } from "./LoadingScreen";
 
 // What a standalone root shows before its on-demand page arrives is what counts here (each page brings
-// its own texts along); the pages themselves never arrive (or draw nothing), so no load outlives the file.
+// its own texts along); the pages themselves never arrive, so no load outlives the file.
 vi.mock("../roots/documentRootsLoader", () => ({ loadDocumentRoots: () => new Promise(() => undefined) }));
 vi.mock("../roots/guestRootLoader", () => ({ loadGuestRoot: () => new Promise(() => undefined) }));
-vi.mock("../roots/StandaloneRemoteDesktopPages", () => ({
-  StandaloneRemoteDesktopPage: () => null,
-  StandaloneRemoteDesktopWallPage: () => null,
+vi.mock("../roots/remoteDesktopPagesLoader", () => ({
+  loadRemoteDesktopPages: () => new Promise(() => undefined),
 }));
 
 /**

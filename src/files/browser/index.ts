@@ -1,5 +1,4 @@
 /** The file browser's public module: path rules, the shared stores and the pieces other screens draw. */
-export { formatTransferSpeed } from "../names";
 export {
   CHANGES_RENDER_BATCH_SIZE,
   currentDocShareToken,
@@ -18,7 +17,7 @@ export {
 export { FileTypeIcon } from "./FileTypeIcon";
 export { fileIconFor } from "./fileIcons";
 export { FileBrowserLoading, LazyFileBrowser, loadFileBrowser } from "./LazyFileBrowser";
-export { formatFileSize, formatTransferRate } from "./listFormat";
+export { formatFileSize, formatTransferRate as formatTransferSpeed, formatTransferRate } from "./listFormat";
 export {
   baseNameOf,
   getParentDir,

@@ -6,8 +6,10 @@ import {
   DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
   type DirectFileLeaseConnection,
 } from "../../protocol/directTransfer";
-import { sessionIdentityFileName } from "../../protocol/names";
-import type { SessionIdentityScope } from "../../protocol/textRules";
+import {
+  type SessionIdentityScope,
+  identityDocumentName as sessionIdentityFileName,
+} from "../../protocol/textRules";
 import {
   type DirectOperation,
   type DownloadOperation,

@@ -3,7 +3,7 @@
  * the same value when nothing changes, else a new one.
  */
 import type { ControllableMachine } from "../../protocol/machineRecord";
-import { RemoteDesktopWallLimits } from "../../protocol/remoteDesktop";
+import { RemoteDesktopWallLimits } from "../../protocol/remoteDesktopOffer";
 import { remoteDesktopHostKey } from "./hostKey";
 
 export const remoteDesktopWorkspaceWindowId = "remote-desktop-workspace";

@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
+import { DEFAULT_MEMORY_RECALL_MIN_SCORE } from "../../protocol/memory";
 import {
   normalizeMemoryRecallMinScore as clampRecallMinScore,
-  DEFAULT_MEMORY_RECALL_MIN_SCORE,
   normalizeMemoryRankingWeights,
-} from "../../protocol/memory";
+} from "../../protocol/memoryProcessing";
 import type { ProcessingModel } from "../processingModel";
 import { shortServerId } from "../widgetRules";
 import { KeyValueLine, SectionHeader, ToggleSwitch } from "../widgets";

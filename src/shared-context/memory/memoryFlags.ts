@@ -1,4 +1,4 @@
-import { memoryFeatureEnvName } from "../../protocol/memory";
+import { memoryFeatureEnvName } from "../../protocol/memoryProcessing";
 import type { MemoryFeatureRecord } from "./memoryRecords";
 
 /**

@@ -1,5 +1,6 @@
 import { batch } from "@preact/signals";
-import { type MemoryScope, MemoryScopePolicy, MemoryMessageType as Msg } from "../../protocol/memory";
+import { type MemoryScope, MemoryMessageType as Msg } from "../../protocol/memory";
+import { MemoryScopePolicy } from "../../protocol/memoryScopePolicy";
 import type { MemoryObservation } from "./memoryRecords";
 import type { MemoryCore, MemoryRequestKind, MemoryToolRequestType } from "./memoryRequests";
 import type { MemoryToolState } from "./memoryToolState";

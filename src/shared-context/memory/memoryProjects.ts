@@ -1,4 +1,4 @@
-import { memoryProjectCapabilities } from "../../protocol/memory";
+import { memoryProjectCapabilities } from "../../protocol/memoryProcessing";
 import type { MemoryIndexProject } from "./memoryRecords";
 
 /**

@@ -49,26 +49,9 @@ export function createWebSessions(rt: VoiceRuntime) {
       stopLevelMeter(rt);
       const generation = rt.raiseGeneration();
       const rec = new Recognition();
-      const made: WebRecognitionSession = {
-        generation,
-        owner,
-        rec,
-        retired: false,
-        ended: false,
-        primed,
-        deferAudioPause: options.deferAudioPause === true,
-        captureStarted: false,
-        lastText: "",
-        emittedFinal: false,
-        earlyError: null,
-        startConfirmTimer: null,
-        levelMeter: null,
-      };
+      const made = freshWebSession(generation, owner, rec, primed, options.deferAudioPause === true);
       session = made;
-      wireWebSession(rt, made);
-      rt.web = made;
-      rt.updateActivity();
-      if (!made.deferAudioPause) rt.pauseOtherAudio();
+      installWebSession(made);
       rec.start();
       armStartConfirm(rt, made);
       return true;
@@ -102,28 +85,19 @@ export function createWebSessions(rt: VoiceRuntime) {
     rt.primeOutcome = null;
     rt.service.set(localVoiceService(rt, null, false));
     stopLevelMeter(rt);
-    const made: WebRecognitionSession = {
-      generation: rt.raiseGeneration(),
-      owner,
-      rec,
-      retired: false,
-      ended: false,
-      primed: true,
-      deferAudioPause: prime.deferAudioPause,
-      captureStarted: false,
-      lastText: "",
-      emittedFinal: false,
-      earlyError: null,
-      startConfirmTimer: null,
-      levelMeter: null,
-    };
+    const made = freshWebSession(rt.raiseGeneration(), owner, rec, true, prime.deferAudioPause);
+    installWebSession(made);
+    armStartConfirm(rt, made);
+    const handlers = rec as unknown as Record<`on${EarlyReport}`, ((event?: unknown) => void) | null>;
+    for (const { report, event } of prime.heard) handlers[`on${report}`]?.(event);
+  }
+
+  /** Makes `made` the running session: its handlers wired, the activity told, other audio paused. */
+  function installWebSession(made: WebRecognitionSession): void {
     wireWebSession(rt, made);
     rt.web = made;
     rt.updateActivity();
     if (!made.deferAudioPause) rt.pauseOtherAudio();
-    armStartConfirm(rt, made);
-    const handlers = rec as unknown as Record<`on${EarlyReport}`, ((event?: unknown) => void) | null>;
-    for (const { report, event } of prime.heard) handlers[`on${report}`]?.(event);
   }
 
   function stopWebSession(abort: boolean): Promise<void> {
@@ -199,5 +173,29 @@ export function createWebSessions(rt: VoiceRuntime) {
     adoptWebSession,
     stopWebSession,
     startLevelMeter: (session: WebRecognitionSession) => startLevelMeter(rt, session),
+  };
+}
+
+function freshWebSession(
+  generation: number,
+  owner: VoiceOwner,
+  rec: WebRecognitionSession["rec"],
+  primed: boolean,
+  deferAudioPause: boolean,
+): WebRecognitionSession {
+  return {
+    generation,
+    owner,
+    rec,
+    retired: false,
+    ended: false,
+    primed,
+    deferAudioPause,
+    captureStarted: false,
+    lastText: "",
+    emittedFinal: false,
+    earlyError: null,
+    startConfirmTimer: null,
+    levelMeter: null,
   };
 }

@@ -4,7 +4,7 @@
  * nothing is silently changed.
  */
 import { useT } from "../../api/i18n";
-import { P2pRoundSummaryPrompts } from "../../protocol/p2pModes";
+import { P2pRoundSummaryPrompts } from "../../protocol/p2pRoundSummaries";
 import {
   changeNodeKind,
   changeNodePreset,

@@ -17,22 +17,25 @@ import { TaskBriefDetails } from "../task-pairs/TaskBriefDetails";
 import { TaskPairDecisionSection } from "../task-pairs/TaskPairDecisionSection";
 import type { TaskConsoleSocketClient } from "./taskConsoleController";
 import {
-  clampTaskConsoleWidth,
   lastNudgedMinutes,
-  readTaskConsolePreferences,
-  TASK_CONSOLE_HISTORY_PAGE,
-  TASK_CONSOLE_WIDTH_STEP,
   type TaskConsoleListEntry,
   type TaskConsoleTab,
   TaskConsoleTabs,
   taskActivityState,
   taskConsoleLists,
   taskConsoleViewState,
+} from "./taskConsoleLists";
+import {
+  clampTaskConsoleWidth,
+  readTaskConsolePreferences,
+  TASK_CONSOLE_HISTORY_PAGE,
+  TASK_CONSOLE_WIDTH_STEP,
   taskConsoleWidthBounds,
   writeTaskConsolePreferences,
 } from "./taskConsoleModel";
 import type { TaskConsoleState } from "./taskConsoleState";
 import { useTaskConsole } from "./useTaskConsole";
+import "./taskConsoleDrawer.css";
 
 export interface TaskConsoleDrawerProps {
   ws: TaskConsoleSocketClient | null | undefined;

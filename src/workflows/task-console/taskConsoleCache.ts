@@ -4,8 +4,9 @@
  * reload. Nothing here throws; a storage failure only makes the cache forget more. Tabs share the item
  * but not memory: each merges the stored entries once, and the last writer's view wins.
  */
-import { TASK_RUN_STATUS_CONTRACT_VERSION } from "../../protocol/names";
+
 import { isRecord, type PlainRecord } from "../../protocol/recordValidation";
+import { statusContractVersion as TASK_RUN_STATUS_CONTRACT_VERSION } from "../../protocol/supervisionVocabulary";
 import {
   isFiniteNumber,
   isValidTaskConsolePool,

@@ -2,14 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { TaskConsoleAssignment, TaskConsoleTask } from "../../protocol/taskConsole";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { assignment, pair, task } from "../../test/taskConsoleFixtures";
+import { lastNudgedMinutes, taskConsoleLists, taskConsoleSortRank } from "./taskConsoleLists";
 import {
   canShowTaskConsole,
   clampTaskConsoleWidth,
-  lastNudgedMinutes,
   readTaskConsolePreferences,
   TASK_CONSOLE_PREFERENCES_KEY,
-  taskConsoleLists,
-  taskConsoleSortRank,
   taskConsoleWidthBounds,
   writeTaskConsolePreferences,
 } from "./taskConsoleModel";

@@ -4,7 +4,7 @@
  * one. A message that would break an invariant is never applied partly: the state before it is kept,
  * marked for a resync.
  */
-import { TASK_RUN_STATUS_CONTRACT_VERSION } from "../../protocol/names";
+import { statusContractVersion as TASK_RUN_STATUS_CONTRACT_VERSION } from "../../protocol/supervisionVocabulary";
 import {
   decideDeltaCursor,
   isValidPairDelta,

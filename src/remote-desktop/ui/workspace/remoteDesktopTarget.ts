@@ -5,7 +5,7 @@
  */
 import type { ControllableMachine } from "../../../protocol/machineRecord";
 import { canOpenRemoteDesktop, daemonRemoteDesktopMachine } from "../../../protocol/machineRecord";
-import { REMOTE_DESKTOP_CAPABILITY } from "../../../protocol/remoteDesktop";
+import { REMOTE_DESKTOP_CAPABILITY } from "../../../protocol/remoteDesktopOffer";
 import type { ServerRecord } from "../../../protocol/serverRecords";
 import { sanitizeRemoteDesktopReferenceId } from "../../../protocol/textRules";
 import type { RemoteDesktopWorkspaceState } from "../../client/workspaceState";
