@@ -3,6 +3,7 @@
  * choice; the "▾" shortcut beside the machines button uses it for the remote desktop. Closed, nothing
  * is mounted: no listeners, no fetch.
  */
+import "./quickMenu.css";
 import type { ComponentChildren, RefObject } from "preact";
 import { createPortal } from "preact/compat";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";

@@ -4,6 +4,7 @@
  * verification sections behind tabs.
  */
 
+import "./panelSections.css";
 import { useEffect, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { i18n, useT } from "../api/i18n";

@@ -2,6 +2,7 @@
  * The top rows of the phone's server menu: home, switch cloud server (phone app only), the machines
  * panel, and the two menu tabs "Servers" and "Remote".
  */
+import "./mobileServerMenuHeader.css";
 import { Monitor, Server } from "lucide-preact";
 import { isNativePlatform } from "../api/host";
 import { useT } from "../api/i18n";

@@ -1,4 +1,5 @@
 /** The two execution pools of the supervision defaults: candidates to tick, configured entries, roles. */
+import "./executionPools.css";
 import { isEconomyTierModel } from "../protocol/agentTypes";
 import {
   type ExecutionConfig,

@@ -6,6 +6,7 @@
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { OutboundMessage } from "../realtime/outboundMessages";
+import "./agentSelector.css";
 import "./launchDialog.css";
 import { useT } from "../api/i18n";
 import { effortLevelLabel } from "../composer/models";

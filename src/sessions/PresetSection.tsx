@@ -1,5 +1,6 @@
 /** The provider section of the new-session dialog: the preset selector and the preset editor panel. */
 
+import "./presetSection.css";
 import { useT } from "../api/i18n";
 import { presetDefaultModel } from "../composer/models";
 import type { PresetEditor } from "./presetEditor";

@@ -4,6 +4,7 @@
  * the host, which sends it with the start command.
  */
 
+import "./sessionSettingsSections.css";
 import { useContext, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";

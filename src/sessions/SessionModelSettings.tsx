@@ -1,4 +1,5 @@
 /** The model part of the session settings: the models the type offers, the current one, and a live switch confirmed by the daemon. */
+import "./sessionSettingsSections.css";
 import { useT } from "../api/i18n";
 import type { LiveModelSwitch } from "./useLiveModelSwitch";
 

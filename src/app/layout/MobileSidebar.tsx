@@ -1,3 +1,4 @@
+import "./mobileSidebar.css";
 import { Download } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";

@@ -1,3 +1,4 @@
+import "./mobileSidebarFooter.css";
 import { LanguageSwitcher } from "../../api/LanguageSwitcher";
 import { RelayModeToggle } from "../../api/RelayModeToggle";
 import type { ServerRecord } from "../../machines/servers";

@@ -1,3 +1,4 @@
+import "./mobileServerMenu.css";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { availableSheetHeight } from "../layout/mobileViewport";

@@ -2,6 +2,7 @@
  * The rows the file browser draws around its tree: quick access with the macOS permission prompt, the
  * breadcrumb row with copy-path and confirm, and the footer. They call the browser's operations only.
  */
+import "./breadcrumbs.css";
 import { useT } from "../../api/i18n";
 import type { FullDiskAccessTarget } from "./browserListing";
 import { useCopyPath } from "./copiedMark";

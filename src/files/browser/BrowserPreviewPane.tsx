@@ -4,6 +4,7 @@
  * preview or the code editor. The text preview is loaded on first use behind the chunk-reload guard;
  * until it is in, a loading box stands in its place, and a failed load reads "Preview unavailable".
  */
+import "./previewHeader.css";
 import { useT } from "../../api/i18n";
 import { onDemand, useOnDemand } from "../../api/onDemand";
 import type { EditorWriteClient } from "../preview/editorSaver";
