@@ -27,7 +27,8 @@ export function drawBrainComposer(
   render(
     <ServerPreferencesRoot>
       <ComposerHostContext.Provider value={host}>
-        <div style={{ width: "760px", margin: "320px 20px 0", font: "16px/20px sans-serif" }}>
+        {/* Room above for the menus that open upward, as at the bottom of the page (at most 420 px tall). */}
+        <div style={{ width: "760px", margin: "460px 20px 0", font: "16px/20px sans-serif" }}>
           <BrainComposer ws={ws} serverId={serverId} subSessions={subSessions} asSubSession={asSubSession} />
         </div>
       </ComposerHostContext.Provider>
@@ -87,6 +88,8 @@ export const composerHarness = {
    * the socket.
    */
   async livePickerComposer(serverId: string, asSubSession?: string) {
+    // The menus' stylesheets size and place them with the design tokens.
+    await import("./appTokens");
     const ws = await liveClient(serverId, "daemon");
     live.ws = ws;
     const client = new Proxy(ws, {
