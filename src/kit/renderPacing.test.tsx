@@ -295,6 +295,58 @@ describe("render pacing", () => {
   });
 
   it.each([
+    { left: DEEP_BACKLOG, spacing: BURST_FRAME_MS, name: "a deep backlog drains at the backlog's spacing" },
+    { left: 1, spacing: 16, name: "a shallow one draws at once" },
+  ])("once a flood of costly draws stops arriving, $name", async ({ left, spacing }) => {
+    // the backlog drains in frame steps: spacing those by the flood's draw cost only keeps the page busy longer
+    const frames: Array<() => void> = [];
+    let now = 0;
+    const pacing = installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      options,
+      () => undefined,
+      () => now,
+    );
+    let arrived = 0;
+    let queued = 1;
+    pacing.hold(
+      () => true,
+      () => queued,
+      () => arrived,
+    );
+    let bump: (() => void) | undefined;
+    function Costly() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      now += 300;
+      return <output>{n}</output>;
+    }
+    const frame = async (at: number, more: number) => {
+      arrived += more;
+      bump?.();
+      await Promise.resolve();
+      now = at;
+      frames.shift()?.();
+      await Promise.resolve();
+    };
+    try {
+      const { container } = render(<Costly />);
+      await frame(1000, FLOOD_EVENTS);
+      expect(container.textContent).toBe("1");
+      queued = left;
+      await frame(1000 + spacing - 1, 0);
+      expect(container.textContent).toBe(spacing > 16 ? "1" : "2");
+      await frame(1000 + spacing, 0);
+      expect(container.textContent).toBe("3");
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it.each([
     { drawMs: 5, spacing: BURST_FRAME_MS },
     { drawMs: 30, spacing: 600 },
     { drawMs: 300, spacing: BURST_FRAME_MAX_MS },

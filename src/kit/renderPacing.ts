@@ -13,9 +13,9 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * While a source holds a deep backlog (more queued events than one frame could ever draw, as in the
  * catch-up after a reconnect), or a flood goes on arriving (`FLOOD_EVENTS` since the last drawn frame,
  * and more since the frame before: the queue of a burst the page drains as fast as the socket hands it
- * over stays shallow), the frame's steps and renders run at most once per `BURST_FRAME_MS`, and further
- * apart when one such draw costs more than `BURST_DRAW_SHARE` of that (a loaded machine, a long chat),
- * up to `BURST_FRAME_MAX_MS`: rows that a later frame of the same drain would mount and drop again are
+ * over stays shallow), the frame's steps and renders run at most once per `BURST_FRAME_MS`, and, while
+ * a flood arrives, further apart when one such draw costs more than `BURST_DRAW_SHARE` of that (a loaded
+ * machine, a long chat), up to `BURST_FRAME_MAX_MS`: rows that a later frame of the same drain would mount and drop again are
  * never built, and the drain gets the main thread. The frame after the backlog is gone and no more
  * events came draws the final window at once.
  *
@@ -123,7 +123,9 @@ export function installRenderPacing(
     const arrived = arrivedSoFar();
     const flood = arrived !== arrivedAtFrame && arrived - arrivedAtDraw >= FLOOD_EVENTS;
     arrivedAtFrame = arrived;
-    const spacing = flood || deep() ? burstSpacing : 0;
+    // The draw-cost spacing is for events still arriving; a backlog left once they stop drains in
+    // frame steps, and spacing those wider would only keep the page busy longer.
+    const spacing = flood ? burstSpacing : deep() ? BURST_FRAME_MS : 0;
     if (now - drawnAt < spacing) {
       // what waits for this frame waits for a later one; the backlog is still seen
       seenBusy = true;
