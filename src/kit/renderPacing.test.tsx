@@ -299,50 +299,18 @@ describe("render pacing", () => {
     { left: 1, spacing: 16, name: "a shallow one draws at once" },
   ])("once a flood of costly draws stops arriving, $name", async ({ left, spacing }) => {
     // the backlog drains in frame steps: spacing those by the flood's draw cost only keeps the page busy longer
-    const frames: Array<() => void> = [];
-    let now = 0;
-    const pacing = installRenderPacing(
-      (callback) => {
-        frames.push(callback);
-        return () => undefined;
-      },
-      options,
-      () => undefined,
-      () => now,
-    );
-    let arrived = 0;
-    let queued = 1;
-    pacing.hold(
-      () => true,
-      () => queued,
-      () => arrived,
-    );
-    let bump: (() => void) | undefined;
-    function Costly() {
-      const [n, setN] = useState(0);
-      bump = () => setN((v) => v + 1);
-      now += 300;
-      return <output>{n}</output>;
-    }
-    const frame = async (at: number, more: number) => {
-      arrived += more;
-      bump?.();
-      await Promise.resolve();
-      now = at;
-      frames.shift()?.();
-      await Promise.resolve();
-    };
+    const flood = costlyFlood(300);
     try {
-      const { container } = render(<Costly />);
-      await frame(1000, FLOOD_EVENTS);
+      const { container } = render(<flood.Costly />);
+      await flood.frame(1000, FLOOD_EVENTS);
       expect(container.textContent).toBe("1");
-      queued = left;
-      await frame(1000 + spacing - 1, 0);
+      flood.queued = left;
+      await flood.frame(1000 + spacing - 1, 0);
       expect(container.textContent).toBe(spacing > 16 ? "1" : "2");
-      await frame(1000 + spacing, 0);
+      await flood.frame(1000 + spacing, 0);
       expect(container.textContent).toBe("3");
     } finally {
-      pacing.dispose();
+      flood.pacing.dispose();
     }
   });
 
@@ -351,52 +319,20 @@ describe("render pacing", () => {
     { drawMs: 30, spacing: 600 },
     { drawMs: 300, spacing: BURST_FRAME_MAX_MS },
   ])("spaces a flood's frames by what a draw of $drawMs ms costs", async ({ drawMs, spacing }) => {
-    const frames: Array<() => void> = [];
-    let now = 0;
-    const pacing = installRenderPacing(
-      (callback) => {
-        frames.push(callback);
-        return () => undefined;
-      },
-      options,
-      () => undefined,
-      () => now,
-    );
-    let arrived = 0;
-    pacing.hold(
-      () => true,
-      () => 1,
-      () => arrived,
-    );
-    let bump: (() => void) | undefined;
-    function Costly() {
-      const [n, setN] = useState(0);
-      bump = () => setN((v) => v + 1);
-      now += drawMs;
-      return <output>{n}</output>;
-    }
-    // a frame at `at` (the clock then moves on by what the draw costs), with `more` events since the last
-    const frame = async (at: number, more: number) => {
-      arrived += more;
-      bump?.();
-      await Promise.resolve();
-      now = at;
-      frames.shift()?.();
-      await Promise.resolve();
-    };
+    const flood = costlyFlood(drawMs);
     try {
-      const { container } = render(<Costly />);
-      await frame(1000, FLOOD_EVENTS);
+      const { container } = render(<flood.Costly />);
+      await flood.frame(1000, FLOOD_EVENTS);
       expect(container.textContent).toBe("1");
-      await frame(1000 + spacing - 1, FLOOD_EVENTS);
+      await flood.frame(1000 + spacing - 1, FLOOD_EVENTS);
       expect(container.textContent).toBe("1");
-      await frame(1000 + spacing, FLOOD_EVENTS);
+      await flood.frame(1000 + spacing, FLOOD_EVENTS);
       expect(container.textContent).toBe("3");
       // once the flood stops, the next frame draws however costly the last draw was
-      await frame(1000 + spacing + 16, 0);
+      await flood.frame(1000 + spacing + 16, 0);
       expect(container.textContent).toBe("4");
     } finally {
-      pacing.dispose();
+      flood.pacing.dispose();
     }
   });
 
@@ -416,3 +352,46 @@ describe("render pacing", () => {
     expect(options.debounceRendering).toBeUndefined();
   });
 });
+
+/**
+ * A paced renderer over a held source whose every draw moves the clock on by `drawMs`: `frame(at, more)`
+ * asks for a render, lets `more` events arrive, and runs the scheduled frame at `at`.
+ */
+function costlyFlood(drawMs: number) {
+  const frames: Array<() => void> = [];
+  let now = 0;
+  let arrived = 0;
+  let bump: (() => void) | undefined;
+  const flood = {
+    queued: 1,
+    pacing: installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      options,
+      () => undefined,
+      () => now,
+    ),
+    Costly() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      now += drawMs;
+      return <output>{n}</output>;
+    },
+    async frame(at: number, more: number) {
+      arrived += more;
+      bump?.();
+      await Promise.resolve();
+      now = at;
+      frames.shift()?.();
+      await Promise.resolve();
+    },
+  };
+  flood.pacing.hold(
+    () => true,
+    () => flood.queued,
+    () => arrived,
+  );
+  return flood;
+}
