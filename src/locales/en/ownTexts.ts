@@ -146,6 +146,9 @@ const ownTexts: OwnTexts = {
     rebind_note: "Re-binding on the same machine will replace the previous server connection.",
     waiting: "Waiting for your device to appear...",
   },
+  discussion: {
+    team_kicker: "Team",
+  },
 };
 
 export default ownTexts;

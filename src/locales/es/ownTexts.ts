@@ -146,6 +146,9 @@ const ownTexts: OwnTexts = {
     rebind_note: "Volver a vincular el mismo equipo reemplazará la conexión de servidor anterior.",
     waiting: "Esperando a que aparezca tu dispositivo...",
   },
+  discussion: {
+    team_kicker: "Equipo",
+  },
 };
 
 export default ownTexts;

@@ -147,6 +147,9 @@ const ownTexts: OwnTexts = {
     rebind_note: "同じマシンで再度紐付けると、以前のサーバー接続が置き換えられます。",
     waiting: "デバイスが表示されるのを待っています...",
   },
+  discussion: {
+    team_kicker: "チーム",
+  },
 };
 
 export default ownTexts;

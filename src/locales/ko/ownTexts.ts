@@ -144,6 +144,9 @@ const ownTexts: OwnTexts = {
     rebind_note: "같은 컴퓨터에서 다시 연결하면 이전 서버 연결이 대체됩니다.",
     waiting: "기기가 나타나기를 기다리는 중...",
   },
+  discussion: {
+    team_kicker: "팀",
+  },
 };
 
 export default ownTexts;

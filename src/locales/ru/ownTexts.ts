@@ -145,6 +145,9 @@ const ownTexts: OwnTexts = {
     rebind_note: "Повторная привязка на том же компьютере заменит прежнее подключение к серверу.",
     waiting: "Ожидание появления устройства...",
   },
+  discussion: {
+    team_kicker: "Команда",
+  },
 };
 
 export default ownTexts;

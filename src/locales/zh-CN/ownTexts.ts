@@ -142,6 +142,9 @@ const ownTexts: OwnTexts = {
     rebind_note: "在同一台电脑上重新绑定会替换之前的服务器连接。",
     waiting: "正在等待你的设备出现...",
   },
+  discussion: {
+    team_kicker: "团队",
+  },
 };
 
 export default ownTexts;

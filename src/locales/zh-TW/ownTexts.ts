@@ -141,6 +141,9 @@ const ownTexts: OwnTexts = {
     rebind_note: "在同一台電腦上重新綁定會取代先前的伺服器連線。",
     waiting: "正在等待你的裝置出現...",
   },
+  discussion: {
+    team_kicker: "團隊",
+  },
 };
 
 export default ownTexts;

@@ -64,7 +64,7 @@ export function TeamDiscussionGuide(props: { open: boolean; selector?: string; o
       >
         ×
       </button>
-      <div class="team-discussion-guide-kicker">Team</div>
+      <div class="team-discussion-guide-kicker">{t("discussion.team_kicker")}</div>
       <strong>{title}</strong>
       <p>{t("onboarding.team_discussion_guide.body_1")}</p>
       <p>{t("onboarding.team_discussion_guide.body_2")}</p>

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { i18n } from "../../api/i18n";
 import { AnnouncementLayer, shouldShowTeamDiscussionGuide } from "./AnnouncementLayer";
-import { teamGuidePlacement } from "./TeamDiscussionGuide";
+import { TeamDiscussionGuide, teamGuidePlacement } from "./TeamDiscussionGuide";
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -81,5 +82,21 @@ describe("AnnouncementLayer", () => {
     fireEvent.click(guide.querySelector(".btn-primary") as HTMLElement);
     expect(screen.queryByRole("dialog", { name: "Team discussion mode lives here" })).toBeNull();
     expect(localStorage.getItem("qlx_sync_team_discussion_guide")).toContain('"dismissed":true');
+  });
+});
+
+describe("team-discussion guide", () => {
+  it("its kicker follows the interface language", async () => {
+    const control = document.createElement("button");
+    control.dataset.onboarding = "p2p-mode";
+    document.body.appendChild(control);
+    await i18n.changeLanguage("es");
+    try {
+      render(<TeamDiscussionGuide open onDismiss={() => undefined} />);
+      await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+      expect(document.querySelector(".team-discussion-guide-kicker")?.textContent).toBe("Equipo");
+    } finally {
+      await i18n.changeLanguage("en");
+    }
   });
 });

@@ -84,7 +84,7 @@ function OneLineCard(props: DiscussionProgressCardProps) {
       onClick={props.onClick}
     >
       <div class="discussions-progress-line">
-        <span class="discussions-progress-kicker">{t("discussion.team_label")}</span>
+        <span class="discussions-progress-kicker">{t("discussion.team_kicker")}</span>
         {run.pending && <span class="p2p-badge">{t("discussion.starting")}</span>}
         <span class="p2p-badge">{roundLabel(run)}</span>
         {step && <span class="p2p-badge">{step}</span>}
@@ -153,7 +153,7 @@ export const DiscussionProgressCard = memo(function DiscussionProgressCard(
       onClick={props.onClick}
     >
       <div class="discussions-progress-head">
-        <span class="discussions-progress-kicker">Team</span>
+        <span class="discussions-progress-kicker">{t("discussion.team_kicker")}</span>
         <span class="discussions-progress-topic">{run.topic || t("p2p.discussions.untitled")}</span>
         <DiscussionTimer
           timerKey={run.id}
