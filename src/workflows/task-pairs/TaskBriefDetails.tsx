@@ -120,6 +120,7 @@ function BriefView({
       <div class="task-brief-controls">
         <button
           type="button"
+          class="btn-sm"
           aria-expanded={contentOpen}
           onClick={() => {
             if (!contentOpen) retryIfFailed();
@@ -128,11 +129,12 @@ function BriefView({
         >
           {contentOpen ? tr("taskPair.brief_collapse") : tr("taskPair.brief_expand")}
         </button>
-        <button type="button" onClick={onCopy} data-testid="task-brief-copy">
+        <button type="button" class="btn-sm" onClick={onCopy} data-testid="task-brief-copy">
           {copied ? tr("taskPair.brief_copied") : tr("taskPair.brief_copy")}
         </button>
         <button
           type="button"
+          class="btn-sm"
           aria-expanded={checklistOpen}
           aria-label={checklistLabel}
           title={checklistLabel}

@@ -214,6 +214,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
       />
       <button
         type="button"
+        class="btn-sm"
         disabled={sending || !hasRevision || draft.trim() === ""}
         onClick={() => void send()}
       >
@@ -241,6 +242,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
               <button
                 key={option.id}
                 type="button"
+                class="btn-sm"
                 disabled={sending || !hasRevision}
                 onClick={() => void send(option.id)}
               >
@@ -251,6 +253,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
             <button
               key={label}
               type="button"
+              class="btn-sm"
               disabled={sending || !hasRevision}
               onClick={() => void send(undefined, tr(`taskPair.decision.${message}`))}
             >
