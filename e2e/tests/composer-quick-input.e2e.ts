@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { openSessionInChat, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 
 const PROJECT = "/home/demo/project";
 
@@ -107,5 +107,23 @@ describe("the composer's quick input panel in the browser", () => {
     await entry.click();
     const input = page.getByRole("textbox", { name: "Message input" });
     assert.match((await input.textContent()) ?? "", /verification machine "lab" \(verificationMachineId: /);
+  });
+
+  it("on a phone the sheet lies over the sub-session bar at the foot of the screen, down to its last row", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT });
+    const pane = await openSessionInChat(h.server, page, "vorn_atlas_brain");
+    await page.locator('[data-testid="subsession-bar"]').waitFor();
+    await pane.getByRole("button", { name: "Quick input" }).tap();
+    const sheet = page.getByRole("dialog", { name: "Quick input" });
+    await sheet.waitFor();
+    // Every point along the sheet's lower edge is the sheet's own, not the bar's drawn over it.
+    const covered = await sheet.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [0.1, 0.5, 0.9]
+        .map((at) => document.elementFromPoint(box.left + box.width * at, box.bottom - 4))
+        .filter((hit) => !element.contains(hit))
+        .map((hit) => hit?.className ?? "nothing");
+    });
+    assert.deepEqual(covered, []);
   });
 });

@@ -118,7 +118,12 @@ export function QuickInputPanel(props: QuickInputPanelProps) {
 
   return (
     <>
-      <div class="quick-input-backdrop" onClick={props.onClose} aria-hidden="true" />
+      <div
+        class="quick-input-backdrop"
+        data-placed={placement ? "true" : "false"}
+        onClick={props.onClose}
+        aria-hidden="true"
+      />
       <div
         ref={panelRef}
         class="quick-input-panel"
@@ -212,22 +217,26 @@ function AliasTab(props: QuickInputPanelProps) {
   const list = filterAliases(props.aliases, search);
   return (
     <div class="quick-input-alias">
-      <input
-        value={search}
-        placeholder={t("alias.search_placeholder")}
-        onInput={(event) => setSearch((event.target as HTMLInputElement).value)}
-      />
-      <button
-        type="button"
-        title={t("alias.add")}
-        aria-label={t("alias.add")}
-        onClick={() => openForm(EMPTY_FORM)}
-      >
-        ＋
-      </button>
+      <div class="quick-input-toolbar">
+        <input
+          class="alias-search"
+          value={search}
+          placeholder={t("alias.search_placeholder")}
+          onInput={(event) => setSearch((event.target as HTMLInputElement).value)}
+        />
+        <button
+          type="button"
+          class="btn-icon"
+          title={t("alias.add")}
+          aria-label={t("alias.add")}
+          onClick={() => openForm(EMPTY_FORM)}
+        >
+          ＋
+        </button>
+      </div>
       <p class="quick-input-hint">{t("alias.usage_hint")}</p>
       {form && (
-        <div class="alias-form">
+        <div class="alias-form inset-card">
           <input
             ref={nameRef}
             aria-label={t("alias.field_name")}
@@ -250,13 +259,19 @@ function AliasTab(props: QuickInputPanelProps) {
             placeholder={t("alias.tags_placeholder")}
             {...field("tags")}
           />
-          {errorLine && <div role="alert">{errorLine}</div>}
-          <button type="button" disabled={saving} onClick={() => void save()}>
-            {t("alias.save")}
-          </button>
-          <button type="button" onClick={() => setForm(null)}>
-            {t("alias.cancel")}
-          </button>
+          {errorLine && (
+            <div class="alias-form-error" role="alert">
+              {errorLine}
+            </div>
+          )}
+          <div class="alias-form-actions">
+            <button type="button" class="btn-sm" onClick={() => setForm(null)}>
+              {t("alias.cancel")}
+            </button>
+            <button type="button" class="btn-sm primary" disabled={saving} onClick={() => void save()}>
+              {t("alias.save")}
+            </button>
+          </div>
         </div>
       )}
       {list.length ? (
@@ -264,6 +279,7 @@ function AliasTab(props: QuickInputPanelProps) {
           <div key={alias.name} class="alias-pill">
             <button
               type="button"
+              class="alias-pill-name btn-sm"
               onClick={() => {
                 props.onInsertAlias(alias.name);
                 props.onClose();
@@ -271,10 +287,15 @@ function AliasTab(props: QuickInputPanelProps) {
             >
               {alias.name}
             </button>
-            <span>{alias.value}</span>
-            {alias.description && <span>{alias.description}</span>}
+            <span class="alias-pill-text">
+              <span class="alias-pill-value" title={alias.value}>
+                {alias.value}
+              </span>
+              {alias.description && <span class="alias-pill-description">{alias.description}</span>}
+            </span>
             <button
               type="button"
+              class="btn-sm btn-quiet btn-icon"
               aria-label={t("alias.edit")}
               title={t("alias.edit")}
               onClick={() =>
@@ -291,6 +312,7 @@ function AliasTab(props: QuickInputPanelProps) {
             </button>
             <button
               type="button"
+              class="btn-sm btn-quiet btn-icon"
               aria-label={t("alias.delete")}
               title={t("alias.delete")}
               onClick={() => {
@@ -303,7 +325,7 @@ function AliasTab(props: QuickInputPanelProps) {
           </div>
         ))
       ) : (
-        <div>{search ? t("alias.no_results") : t("alias.empty")}</div>
+        <div class="quick-input-hint">{search ? t("alias.no_results") : t("alias.empty")}</div>
       )}
     </div>
   );

@@ -52,7 +52,7 @@ export function PresetSection({ editor, title, disabled }: PresetSectionProps) {
         !state.open && <span class="muted">{t("new_session.api_provider_default_help")}</span>
       )}
       {state.open && (
-        <div class="preset-editor">
+        <div class="preset-editor inset-card">
           <h4>{t("new_session.preset_editor_title")}</h4>
           <p class="muted">{t("new_session.preset_stored_locally", { path: PRESET_STORAGE_PATH })}</p>
           <div role="radiogroup" aria-label={t("new_session.preset_protocol")}>

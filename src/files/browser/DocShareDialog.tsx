@@ -130,7 +130,7 @@ function InternalTab({
   const memberRules = model.rules.value.filter(isMemberRule);
   return (
     <div class="dsd-tab-body">
-      <section class="dsd-card">
+      <section class="dsd-card inset-card">
         <h4>{t("doc_share.group_share_title")}</h4>
         <p class="dsd-hint">{t("doc_share.group_share_desc")}</p>
         {onManageGroups && (
@@ -273,7 +273,7 @@ function ExternalTab({ model }: { model: DocShareDialogModel }) {
   return (
     <div class="dsd-tab-body">
       <form
-        class="dsd-card dsd-stack"
+        class="dsd-card inset-card dsd-stack"
         data-testid="dsd-external-form"
         onSubmit={(event) => {
           event.preventDefault();
