@@ -12,6 +12,7 @@ import {
   phoneSheetBounds,
   withoutVerticalRail,
 } from "./subSessionWindowState";
+import { resizedWindowRect } from "./useSubSessionWindowGeometry";
 
 const pane: { props?: SessionPaneProps } = {};
 vi.mock("../session/SessionPane", () => ({
@@ -118,6 +119,27 @@ describe("saved state", () => {
       geom: { x: 0, y: 0, w: 600, h: 400 },
       viewMode: "chat",
     });
+  });
+});
+
+describe("a page narrower than the minimum window width", () => {
+  const narrow = { width: 560, height: 800, document: null };
+
+  it.each([
+    ["the default window", "none", undefined],
+    ["a saved 620 px window", "a", { x: 200, y: 60, w: 620, h: 620 }],
+    ["a saved window off the page's right edge", "a", { x: 500, y: 60, w: 600, h: 500 }],
+  ])("%s is as wide as the page and lies inside it", (_case, id, geom) => {
+    if (geom) localStorage.setItem(`qlx_subsession_${id}`, JSON.stringify({ geom }));
+    const { x, w } = loadSubSessionWindowState(id, narrow).geom;
+    expect({ x, w }).toEqual({ x: 0, w: 560 });
+  });
+
+  it("an edge dragged wider or narrower leaves the window the page's width", () => {
+    Object.assign(window, { innerWidth: 560, innerHeight: 800 });
+    const start = { x: 0, y: 60, w: 560, h: 500 };
+    expect(resizedWindowRect(start, "e", 200, 0, false).w).toBe(560);
+    expect(resizedWindowRect(start, "w", 100, 0, false)).toMatchObject({ x: 0, w: 560 });
   });
 });
 

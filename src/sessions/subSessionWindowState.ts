@@ -37,14 +37,16 @@ const STANDARD: Minimums = { minW: SUBSESSION_WINDOW_MIN_W, minH: SUBSESSION_WIN
 /**
  * Where sub-session windows may lie: the floating-panel work area less the vertical sub-session rail,
  * so that no window covers the chips that open, focus and reorder the windows. The rail is measured
- * where it is drawn; the area never gets narrower than the minimum window width. The two halves of a
+ * where it is drawn; the area never gets narrower than the minimum window width, unless the page
+ * itself is narrower: then it is the page's width, and a window fits it. The two halves of a
  * task-pair split are laid out over the whole area (two windows rarely fit beside the rail).
  */
 export function subSessionWindowWorkArea(
   viewport: Viewport = windowViewport(),
   besideRail = true,
 ): PanelRect {
-  const area = floatingPanelWorkArea(SUBSESSION_WINDOW_MIN_W, SUBSESSION_WINDOW_MIN_H, false, viewport);
+  const minW = Math.min(SUBSESSION_WINDOW_MIN_W, Math.max(1, Math.floor(viewport.width)));
+  const area = floatingPanelWorkArea(minW, SUBSESSION_WINDOW_MIN_H, false, viewport);
   return besideRail ? withoutVerticalRail(area, viewport.document) : area;
 }
 
@@ -59,7 +61,7 @@ export function withoutVerticalRail(area: PanelRect, doc: Document | null | unde
   const onLeft = rect.left + rect.width / 2 < area.x + area.w / 2;
   const x = onLeft ? Math.min(right, Math.max(area.x, rect.right)) : area.x;
   const end = onLeft ? right : Math.max(area.x, Math.min(right, rect.left));
-  const w = Math.max(SUBSESSION_WINDOW_MIN_W, end - x);
+  const w = Math.max(Math.min(SUBSESSION_WINDOW_MIN_W, area.w), end - x);
   // Too narrow for a window beside the rail: the window keeps its minimum width, flush right.
   return { ...area, x: onLeft ? Math.min(x, right - w) : x, w };
 }
@@ -80,7 +82,11 @@ export function fitSubSessionWindow(
   viewport: Viewport = windowViewport(),
   besideRail = true,
 ): PanelRect {
-  return fitPanelRect(rect, subSessionWindowWorkArea(viewport, besideRail), minimums);
+  const area = subSessionWindowWorkArea(viewport, besideRail);
+  return fitPanelRect(rect, area, {
+    minW: Math.min(minimums.minW, area.w),
+    minH: Math.min(minimums.minH, area.h),
+  });
 }
 
 function defaultGeometry(viewport: Viewport): PanelRect {
