@@ -10,20 +10,27 @@ type AnyFunction = (...args: unknown[]) => unknown;
 export function useStableCallbacks<P extends object>(props: P): P {
   const latest = useRef(props);
   latest.current = props;
-  const wrappers = useRef(new Map<string, AnyFunction>());
+  // Hosts call this on every render of a live view: the map is made once, and the members are read
+  // without the pair arrays of `Object.entries`.
+  const wrappers = useRef<Map<string, AnyFunction> | null>(null);
+  wrappers.current ??= new Map();
+  const held = wrappers.current;
+  const given = props as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(props)) {
+  for (const key in given) {
+    if (!Object.hasOwn(given, key)) continue;
+    const value = given[key];
     if (typeof value !== "function") {
       out[key] = value;
       continue;
     }
-    let wrapper = wrappers.current.get(key);
+    let wrapper = held.get(key);
     if (!wrapper) {
       wrapper = (...args: unknown[]) => {
         const current = (latest.current as Record<string, unknown>)[key];
         return typeof current === "function" ? (current as AnyFunction)(...args) : undefined;
       };
-      wrappers.current.set(key, wrapper);
+      held.set(key, wrapper);
     }
     out[key] = wrapper;
   }

@@ -11,7 +11,12 @@ import { browserRouteEnv, readInitialRoute } from "../routing/routes";
 import type { ChatVisibilityContext } from "../sessions/chatVisibility";
 import { createDiscussions } from "../sessions/discussions";
 import { createSessionStore } from "../sessions/sessionList";
-import { deriveShareMarks, type OutgoingShareSummary } from "../shares/outgoingShares";
+import {
+  deriveShareMarks,
+  type OutgoingShareSummary,
+  type ShareMark,
+  steadyShareMarks,
+} from "../shares/outgoingShares";
 import { createSharedEntryFlow } from "../shares/sharedEntryFlow";
 import type { AppClient } from "./appClient";
 import { createLiveConnection, refreshP2pStatuses } from "./liveConnection";
@@ -78,14 +83,19 @@ export function createMainLoop(deps: MainLoopDeps) {
 
   const noGroups: ReadonlyMap<string, OutgoingShareSummary> = new Map();
   /** The share mark of each main session of the active server, by name. */
-  const shareMarks = computed(() =>
-    deriveShareMarks(
-      activeServerId.value,
-      store.sessions.value,
-      deps.servers.outgoingShareGroups?.value ?? noGroups,
-      shared?.control.activeDispatchMap.value,
-    ),
-  );
+  let marksHeld: ReadonlyMap<string, ShareMark> | undefined;
+  const shareMarks = computed(() => {
+    marksHeld = steadyShareMarks(
+      marksHeld,
+      deriveShareMarks(
+        activeServerId.value,
+        store.sessions.value,
+        deps.servers.outgoingShareGroups?.value ?? noGroups,
+        shared?.control.activeDispatchMap.value,
+      ),
+    );
+    return marksHeld;
+  });
   /** The active server's outgoing shares by target key (the sub-sessions' marks are made from them). */
   const shareGroups = computed(() => deps.servers.outgoingShareGroups?.value ?? noGroups);
   /** The main sessions as the layout shows them: a shared view's with the dispatch each one runs. */

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import type { ViewMode } from "../sessions/chatVisibility";
 import type { SubscriptionDeps } from "./subscriptionTypes";
@@ -24,12 +24,18 @@ export function createSessionViewModes(
     return deps.isMobile() ? "chat" : "terminal";
   }
 
-  function record(name: string): SessionRecord | undefined {
-    return deps.sessions.value.find((s) => s.name === name);
-  }
+  // A reader of the view modes depends on which sessions are transport sessions, not on every
+  // record: a state change hands out a new list whose names and runtimes stay the same, and the set
+  // keeps its identity then, so nothing that reads a view mode renders for it.
+  let lastTransport: ReadonlySet<string> = new Set();
+  const transportNames = computed(() => {
+    const next = transportNamesOf(deps.sessions.value);
+    if (!sameNames(next, lastTransport)) lastTransport = next;
+    return lastTransport;
+  });
 
   function isTransport(name: string): boolean {
-    return getSessionRuntimeType(record(name)) === "transport";
+    return transportNames.value.has(name);
   }
 
   /** The mode a session is shown in: chat for a transport session, else its stored or default mode. */
@@ -64,6 +70,24 @@ export function createSessionViewModes(
   }
 
   return { viewModes, viewModeOf, defaultViewMode, toggleViewMode, setViewMode, isTransport };
+}
+
+/** The transport sessions' names; of two records with one name, the first decides (as a lookup by name). */
+function transportNamesOf(sessions: readonly SessionRecord[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const transport = new Set<string>();
+  for (const session of sessions) {
+    if (seen.has(session.name)) continue;
+    seen.add(session.name);
+    if (getSessionRuntimeType(session) === "transport") transport.add(session.name);
+  }
+  return transport;
+}
+
+function sameNames(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const name of a) if (!b.has(name)) return false;
+  return true;
 }
 
 export function readViewModes(storage: Storage | null): Record<string, ViewMode> {

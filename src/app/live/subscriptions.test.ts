@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { FakeAppClient } from "../../test/fakeClient";
@@ -96,6 +96,36 @@ describe("terminal subscriptions", () => {
     expect(t.subs.defaultViewMode()).toBe("chat");
     t.subs.toggleViewMode();
     expect(t.local.getItem(VIEW_MODES_KEY)).toBe(JSON.stringify({ c: "terminal" }));
+  });
+
+  it("a reader of the view modes runs again when a session's runtime changes, not for its state", () => {
+    const t = setup([proc("a"), sdk("c")]);
+    t.active.value = "a";
+    const seen: string[] = [];
+    const stop = effect(() => {
+      seen.push(`${t.subs.viewModeOf("a")}/${t.subs.viewModeOf("c")}/${t.subs.defaultViewMode()}`);
+    });
+    const [a, c] = t.list.value as [SessionRecord, SessionRecord];
+    // A state change, a record put in and taken out again: the same sessions are transport sessions.
+    t.list.value = [
+      { ...a, state: "running" },
+      { ...c, state: "running" },
+    ];
+    t.list.value = [...t.list.value, proc("d")];
+    t.list.value = t.list.value.slice(0, 2);
+    expect(seen).toEqual(["terminal/chat/terminal"]);
+    // "a" becomes a transport session, then its first record decides over a later one of the same name.
+    t.list.value = [{ ...a, runtimeType: "transport" }, c];
+    t.list.value = [a, { ...a, runtimeType: "transport" }, c];
+    // "c" goes: a lookup of it finds no record and no longer says chat.
+    t.list.value = [a];
+    stop();
+    expect(seen).toEqual([
+      "terminal/chat/terminal",
+      "chat/chat/chat",
+      "terminal/chat/terminal",
+      "terminal/terminal/terminal",
+    ]);
   });
 
   it("toggles and stores the view mode; the device default is chat on mobile, terminal on desktop", () => {

@@ -125,7 +125,9 @@ describe("the first visit's pins", () => {
       { id: "localwebpreview:srv:3000:/", type: "localwebpreview", props: { serverId: "srv" } },
     ];
     const { panels, stored } = store(pinned);
+    expect(panels.firstVisitOpen).toBe(true);
     panels.considerFirstVisit(view(sessions[0] ?? null));
+    expect(panels.firstVisitOpen).toBe(false);
     panels.unpin("localwebpreview:srv:3000:/");
     panels.considerFirstVisit(view(sessions[0] ?? null));
     expect(stored()).toEqual([]);
@@ -135,9 +137,14 @@ describe("the first visit's pins", () => {
     const { panels, stored } = store([], false);
     panels.considerFirstVisit(view(sessions[0] ?? null));
     expect(stored()).toEqual([]);
+    // Still open: the view goes on being read until the server's copy settles it.
+    expect(panels.firstVisitOpen).toBe(true);
     panels.publish([], true);
+    panels.considerFirstVisit(view(sessions[1] ?? null));
+    expect(panels.firstVisitOpen).toBe(true);
     panels.considerFirstVisit(view(sessions[0] ?? null));
     expect(readPinnedPanels(stored())).toHaveLength(2);
+    expect(panels.firstVisitOpen).toBe(false);
   });
 
   it("leaves an empty list the user stored empty, for the rest of the visit", () => {

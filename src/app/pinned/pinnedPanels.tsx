@@ -69,6 +69,11 @@ export class PinnedPanels {
    * the server's copy was read, a local empty list says nothing about what the user pinned elsewhere.
    * An empty list the user stored (everything unpinned) is their choice and stays empty.
    */
+  /** The first-visit pins are still to be decided: until then the view is read on every render. */
+  get firstVisitOpen(): boolean {
+    return !this.firstVisitDecided;
+  }
+
   considerFirstVisit(view: FirstVisitView): void {
     if (this.firstVisitDecided || !this.serverRead || !this.setter) return;
     if (this.listStored) {
@@ -140,7 +145,9 @@ export function PinnedPanelsSync(props: { panels: PinnedPanels; readView?: () =>
   const [value, setValue, , serverRead] = useSyncedPreference<unknown>(PINNED_PANELS_PREF, NO_PANELS, 0);
   const owner = useContext(SyncedPreferenceOwner);
   panels.attach(setValue);
-  const view = props.readView?.();
+  // Once decided, the view is no longer read: its signals (the session list among them) would
+  // render this for every state change of a session and change nothing.
+  const view = panels.firstVisitOpen ? props.readView?.() : undefined;
   useEffect(() => {
     // Once the server's copy was read, the local record mirrors it (or was sent to it): no record
     // means the user never stored a list anywhere.

@@ -8,6 +8,7 @@ import {
   type ShareMark,
   type ShareRecord,
   serverShareStates,
+  steadyShareMarks,
   summarizeOutgoingShares,
 } from "./outgoingShares";
 
@@ -85,6 +86,38 @@ describe("outgoing shares", () => {
     expect([...marks.keys()]).toEqual(["vorn_a_brain"]);
     expect(marks.get("vorn_a_brain")).toEqual({ ...sharedState, activeDispatchId: "d1" });
     expect(deriveShareMarks(null, [brain("vorn_a_brain", { sharedState })], groups).size).toBe(0);
+  });
+
+  it("a new list keeps the marks' map while every mark holds the same fields", () => {
+    const sharedState = { targetKind: "main", effectiveRole: "viewer", status: "active" };
+    const groups = summarizeOutgoingShares([
+      share("1", "participant", { kind: "main", serverId: "s", sessionName: "vorn_a_brain" }),
+    ]);
+    const list = [brain("vorn_a_brain"), brain("vorn_b_brain", { sharedState })];
+    const held = steadyShareMarks(undefined, deriveShareMarks("s", list, groups));
+    const cases: Array<[string, SessionRecord[], ReadonlyMap<string, string> | undefined, boolean]> = [
+      ["states change", list.map((s) => ({ ...s, state: "running" })), undefined, true],
+      ["a session without a mark comes", [...list, brain("vorn_c_w1")], undefined, true],
+      ["a dispatch starts", list, new Map([["vorn_a_brain", "d1"]]), false],
+      [
+        "a shared state changes",
+        [
+          list[0] as SessionRecord,
+          brain("vorn_b_brain", { sharedState: { ...sharedState, effectiveRole: "participant" } }),
+        ],
+        undefined,
+        false,
+      ],
+      ["a mark goes", [list[0] as SessionRecord], undefined, false],
+      ["a mark comes", [...list, brain("vorn_c_brain", { sharedState })], undefined, false],
+    ];
+    for (const [label, sessions, dispatches, kept] of cases) {
+      const next = deriveShareMarks("s", sessions, groups, dispatches);
+      const steady = steadyShareMarks(held, next);
+      expect(steady === held, label).toBe(kept);
+      expect(steady, label).toEqual(next);
+    }
+    expect(steadyShareMarks(new Map(), new Map())).toEqual(new Map());
   });
 
   it("marks the active server's icon only with a share of the whole server", () => {

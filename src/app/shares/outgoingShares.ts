@@ -51,6 +51,30 @@ export function deriveShareMarks(
 }
 
 /**
+ * `next`, or `previous` when it holds the same marks (each one field by field): a session list that
+ * changed only states keeps the map, and what shows the marks does not render again for it.
+ */
+export function steadyShareMarks(
+  previous: ReadonlyMap<string, ShareMark> | undefined,
+  next: ReadonlyMap<string, ShareMark>,
+): ReadonlyMap<string, ShareMark> {
+  if (!previous || previous.size !== next.size) return next;
+  for (const [name, mark] of next) {
+    const held = previous.get(name);
+    if (!held || !sameFields(held, mark)) return next;
+  }
+  return previous;
+}
+
+function sameFields(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Readonly<Record<string, unknown>>;
+  const right = b as Readonly<Record<string, unknown>>;
+  return keys.every((key) => Object.hasOwn(right, key) && Object.is(left[key], right[key]));
+}
+
+/**
  * The share mark of every sub-session that has one, found by its id and by its session name: the
  * shares made on the sub-session itself (by id, else by session name), else its parent main session's
  * mark, else the shares of the whole server; with the dispatch the sub-session runs.

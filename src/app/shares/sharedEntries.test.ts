@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
 import { normalizeSharedEntrySummary, SharedOpenTimeoutError } from "../../api/shareEndpoints";
@@ -203,6 +204,32 @@ describe("shared entry control", () => {
     });
     return { promise, resolve, reject };
   }
+
+  it("a session's running dispatch: set, replaced and cleared; a step that changes nothing keeps the map", () => {
+    const { control } = setup();
+    const maps: Array<ReadonlyMap<string, string>> = [];
+    const stop = effect(() => {
+      maps.push(control.activeDispatchMap.value);
+    });
+    const steps: Array<[string, string | null | undefined, Record<string, string>]> = [
+      ["a", "d1", { a: "d1" }],
+      ["a", "d1", { a: "d1" }],
+      ["b", "d2", { a: "d1", b: "d2" }],
+      ["a", "d3", { a: "d3", b: "d2" }],
+      ["a", null, { b: "d2" }],
+      ["a", null, { b: "d2" }],
+      ["a", "", { b: "d2" }],
+      ["c", undefined, { b: "d2" }],
+      ["b", "", {}],
+    ];
+    for (const [session, id, expected] of steps) {
+      control.setActiveDispatch(session, id);
+      expect(Object.fromEntries(control.activeDispatchMap.value)).toEqual(expected);
+    }
+    stop();
+    // The first map, then one per step that changed something.
+    expect(maps).toHaveLength(6);
+  });
 
   it("opens an entry: target, id, restore record and the way back", async () => {
     const { control, storage, shown } = setup();

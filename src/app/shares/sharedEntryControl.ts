@@ -229,7 +229,11 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
 
   /** A non-empty id sets the session's running dispatch, an empty one (or none) removes it. */
   function setActiveDispatch(session: string, dispatchId: string | null | undefined): void {
-    const next = new Map(activeDispatchMap.value);
+    // Every idle state clears its session's dispatch: one that is already clear keeps the map, so
+    // what reads it does not render again for nothing.
+    const current = activeDispatchMap.peek();
+    if ((current.get(session) ?? null) === (dispatchId || null)) return;
+    const next = new Map(current);
     if (dispatchId) next.set(session, dispatchId);
     else next.delete(session);
     activeDispatchMap.value = next;

@@ -7,7 +7,7 @@ import type { SubSessionSocket, SubSessionStore } from "../../sessions/subSessio
 import { subSessionWindowWorkArea } from "../../sessions/subSessionWindowState";
 import { useSubSessions } from "../../sessions/useSubSessions";
 import type { MainLoop } from "../live/mainLoop";
-import { deriveSubSessionShareMarks, type ShareMark } from "../shares/outgoingShares";
+import { deriveSubSessionShareMarks, type ShareMark, steadyShareMarks } from "../shares/outgoingShares";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { SubSessionSets } from "./subSessionSets";
 import { SubSessionWindows } from "./subSessionWindows";
@@ -132,9 +132,11 @@ export function useSubSessionLayer(
     if (opened.openSubSessionId) windows.windows.openWindow(opened.openSubSessionId);
   }, [opened, serverId, store, windows]);
 
-  const shareMarks = useMemo(
-    () =>
-      computed(() =>
+  const shareMarks = useMemo(() => {
+    let held: ReadonlyMap<string, ShareMark> | undefined;
+    return computed(() => {
+      held = steadyShareMarks(
+        held,
         deriveSubSessionShareMarks(
           store.loadedServerId.value,
           store.subSessions.value,
@@ -142,9 +144,10 @@ export function useSubSessionLayer(
           loop.shareMarks.value,
           loop.shared?.control.activeDispatchMap.value,
         ),
-      ),
-    [store, loop],
-  );
+      );
+      return held;
+    });
+  }, [store, loop]);
 
   return { store, windows: windows.windows, providers, shareMarks };
 }
