@@ -7,8 +7,9 @@ import { WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
  * Live events into the open chat of a session, in Chromium, with the production build against the
  * stand-in server (its socket sends the scripted traffic of a working agent: user messages, a streaming
  * reply, tool calls and results, states and usage): 1,000 events at 200 events/s, traced: the main
- * thread's CPU per event, its longest task, the layouts forced by script per event and the media
- * queries per event. Every run in a fresh browser context; min / median / max of the runs.
+ * thread's CPU per event, its longest task, the layouts forced by script per event, the media queries
+ * per event and the CPU time of style recalculation, layout and paint per event. Every run in a fresh
+ * browser context; min / median / max of the runs.
  */
 const STREAM = 1000;
 const STREAM_INTERVAL_MS = 5;
@@ -19,6 +20,7 @@ interface StreamRun {
   longestTaskCpu: number;
   forcedLayoutsPerEvent: number;
   mediaQueriesPerEvent: number;
+  stylePerEvent: number;
   layoutPerEvent: number;
   paintPerEvent: number;
 }
@@ -59,6 +61,7 @@ async function streamRun(bench: AppBench): Promise<StreamRun> {
       longestTaskCpu: work.longestCpuMs,
       forcedLayoutsPerEvent: work.forcedLayouts / STREAM,
       mediaQueriesPerEvent: counts.mediaQueries / STREAM,
+      stylePerEvent: work.styleMs / STREAM,
       layoutPerEvent: work.layoutMs / STREAM,
       paintPerEvent: work.paintMs / STREAM,
     };
@@ -86,6 +89,12 @@ await withAppBench(async (bench) => {
     `${label}: longest task, CPU`,
     streams.map((r) => r.longestTaskCpu),
     "ms",
+  );
+  reportSpread(
+    `${label}: style recalculation per event, CPU`,
+    streams.map((r) => r.stylePerEvent),
+    "ms",
+    3,
   );
   reportSpread(
     `${label}: layout per event, CPU`,

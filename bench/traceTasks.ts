@@ -65,6 +65,8 @@ export interface SpanWork extends SpanTasks {
   cpuMs: number;
   /** Layouts run inside script (a read of geometry after a change), not by the frame itself. */
   forcedLayouts: number;
+  /** The thread's CPU time in style recalculation, ms (forced or the frame's own). */
+  styleMs: number;
   /** The thread's CPU time in layout, ms (forced or the frame's own). */
   layoutMs: number;
   /** The thread's CPU time in pre-paint, paint, layerizing and commit, ms. */
@@ -100,6 +102,7 @@ export function workInSpan(trace: Buffer | string, span: string): SpanWork {
   const onThread = (e: TraceEvent) =>
     e.ph === "X" && e.pid === begin?.pid && e.tid === begin?.tid && (e.ts ?? 0) <= to && (e.ts ?? 0) >= from;
   let cpu = 0;
+  let styleMs = 0;
   let layoutMs = 0;
   let paintMs = 0;
   const scripts: Array<[number, number]> = [];
@@ -108,6 +111,7 @@ export function workInSpan(trace: Buffer | string, span: string): SpanWork {
     if (!onThread(e)) continue;
     if (e.name === TASK) cpu += (e.tdur ?? e.dur ?? 0) / 1000;
     else if (e.name && SCRIPT_EVENTS.has(e.name)) scripts.push([e.ts ?? 0, (e.ts ?? 0) + (e.dur ?? 0)]);
+    else if (e.name === "UpdateLayoutTree") styleMs += (e.tdur ?? e.dur ?? 0) / 1000;
     else if (e.name === "Layout") {
       layouts.push(e.ts ?? 0);
       layoutMs += (e.tdur ?? e.dur ?? 0) / 1000;
@@ -116,7 +120,7 @@ export function workInSpan(trace: Buffer | string, span: string): SpanWork {
   scripts.sort((a, b) => a[0] - b[0]);
   let forced = 0;
   for (const at of layouts) if (scripts.some(([start, stop]) => start <= at && at <= stop)) forced++;
-  return { ...tasks, cpuMs: cpu, forcedLayouts: forced, layoutMs, paintMs };
+  return { ...tasks, cpuMs: cpu, forcedLayouts: forced, styleMs, layoutMs, paintMs };
 }
 
 /**

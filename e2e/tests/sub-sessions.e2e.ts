@@ -507,9 +507,8 @@ describe("sub-sessions", () => {
     const chip = rail.locator("[data-sub-id]");
     await chip.waitFor();
     assert.ok((await rail.textContent())?.includes("Sub-sessions"));
-    const pane = await page
-      .locator('.workspace-bounds > [data-testid="session-pane"]:not([hidden])')
-      .boundingBox();
+    const shownPane = page.locator('.workspace-bounds > [data-testid="session-pane"]:not([hidden])');
+    const pane = await shownPane.boundingBox();
     const left = await rail.boundingBox();
     assert.ok(pane && left);
     assert.ok(pane.x >= left.x + left.width - 1, JSON.stringify({ pane, left }));
@@ -517,6 +516,12 @@ describe("sub-sessions", () => {
     await rail.locator('button[title="Dock right"]').click();
     const right = await rail.boundingBox();
     assert.ok(right && right.x > 1000, JSON.stringify(right));
+    // The pane gives the left side back and makes room on the right.
+    const beside = await shownPane.boundingBox();
+    assert.ok(
+      beside && beside.x < pane.x && beside.x + beside.width <= right.x + 1,
+      JSON.stringify({ beside, right }),
+    );
     const stored = await page.evaluate(() =>
       localStorage.getItem("velmora.web.subsession.desktop-dock-side.v1"),
     );
@@ -525,6 +530,11 @@ describe("sub-sessions", () => {
     await page.locator('[data-testid="subcard-direction-toggle"]').click();
     await rail.waitFor({ state: "detached" });
     await page.locator('[data-testid="subsession-bar"] .subsession-bar [data-sub-id]').waitFor();
+    const full = await shownPane.boundingBox();
+    assert.ok(
+      full && full.x === beside.x && full.width >= beside.width + 149,
+      JSON.stringify({ full, beside }),
+    );
     await page.reload();
     await page
       .locator('[data-testid="subsession-bar"] .subsession-bar [data-sub-id]')

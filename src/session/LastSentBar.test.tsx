@@ -25,6 +25,8 @@ beforeEach(() => {
     return nextFrame;
   });
   vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+  // The check runs in a task after the frame: `runFrames` runs both.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   vi.stubGlobal(
     "IntersectionObserver",
     class {
@@ -39,11 +41,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function runFrames() {
+/** Runs the due frames and, once they are drawn, the tasks they left. */
+function runFrames({ drawn = true } = {}) {
   const due = [...frames.values()];
   frames.clear();
   act(() => {
     for (const callback of due) callback(0);
+    if (drawn) vi.advanceTimersByTime(0);
   });
 }
 
@@ -78,10 +82,15 @@ function Host({ revision, sent = MESSAGE }: { revision: string; sent?: LastSentM
 const outFlag = (root: Element) => root.querySelector("[data-out]")?.getAttribute("data-out");
 
 describe("last-sent out-of-view checks", () => {
-  it("folds every change, scroll and touch end before a frame into one check on that frame", () => {
+  it("folds every change, scroll and touch end before a frame into one check once that frame is drawn", () => {
     const view = render(<Host revision="r0" />);
     expect(messageReads).toBe(0);
-    runFrames();
+    // Not inside the frame, where the read would lay out what the frame is still mounting.
+    runFrames({ drawn: false });
+    expect(messageReads).toBe(0);
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(messageReads).toBe(1);
 
     const scroller = view.container.querySelector("[data-out]") as HTMLElement;

@@ -19,10 +19,11 @@ const NEAR_BOTTOM_PX = 40;
 /**
  * Whether the last sent message lies above the top edge of the chat's viewport.
  *
- * Checks by hand read two boxes and so force a layout; every request for one (a start, a content
- * change, a scroll, a touch end) is folded into a single check on the next animation frame, so a
- * stream of changes costs at most one check per frame. The pending frame, the bounce recheck, the
- * observer and the listeners belong to one detection run and end with it.
+ * Checks by hand read two boxes; every request for one (a start, a content change, a scroll, a touch
+ * end) is folded into a single check in a task of its own after the next frame is drawn, so a stream
+ * of changes costs at most one check per frame, and the read finds that frame's layout done instead
+ * of forcing one while the frame still mounts rows. The pending frame and task, the bounce recheck,
+ * the observer and the listeners belong to one detection run and end with it.
  */
 export function useLastSentOutOfView(
   containerRef: RefObject<HTMLElement | null>,
@@ -90,9 +91,14 @@ export function useLastSentOutOfView(
     }
     const requestCheck = () => {
       if (pendingFrame.isSet || run.isDisposed) return;
+      // Requests while the frame or the task after it is pending fold into that one check.
       const frame = requestAnimationFrame(() => {
-        pendingFrame.set(undefined);
-        check();
+        pendingFrame.set(
+          run.timeout(() => {
+            pendingFrame.set(undefined);
+            check();
+          }, 0),
+        );
       });
       pendingFrame.set(() => cancelAnimationFrame(frame));
     };

@@ -143,6 +143,65 @@ describe("auto-deliver in the bar", () => {
   });
 });
 
+describe("side rails", () => {
+  it("tell the workspace as they are drawn, move and go, so that it makes room for them", () => {
+    const railHost = document.createElement("div");
+    const teamHost = document.createElement("div");
+    document.body.append(railHost, teamHost);
+    const rails = { vertical: null as string | null, team: false };
+    const run = { id: "d1", state: "running", topic: "Pick a cache", maxRounds: 3, currentRound: 1 };
+    const base: Partial<SubSessionBarProps> = {
+      verticalRailHost: railHost,
+      teamDiscussionRailHost: teamHost,
+      discussions: [run],
+      onVerticalRailShown: (side) => {
+        rails.vertical = side;
+      },
+      onTeamRailShown: (shown) => {
+        rails.team = shown;
+      },
+    };
+    const steps: Array<[Partial<SubSessionBarProps>, typeof rails]> = [
+      [
+        { desktopLayout: "vertical", desktopDockSide: "left" },
+        { vertical: "left", team: false },
+      ],
+      [
+        { desktopLayout: "vertical", desktopDockSide: "right" },
+        { vertical: "right", team: false },
+      ],
+      [
+        { desktopLayout: "vertical", desktopDockSide: "right", teamDiscussionLayout: "right" },
+        { vertical: "right", team: true },
+      ],
+      [
+        { desktopLayout: "horizontal", teamDiscussionLayout: "right" },
+        { vertical: null, team: true },
+      ],
+      [
+        { desktopLayout: "vertical", subSessions: [], teamDiscussionLayout: "bottom" },
+        { vertical: null, team: false },
+      ],
+      [
+        { desktopLayout: "vertical", desktopDockSide: "left", teamDiscussionLayout: "right" },
+        { vertical: "left", team: true },
+      ],
+    ];
+    const { props } = subSessionBarProps(base);
+    const view = render(<SubSessionBar {...props} />);
+    for (const [overrides, expected] of steps) {
+      view.rerender(<SubSessionBar {...subSessionBarProps({ ...base, ...overrides }).props} />);
+      expect({ ...rails }, JSON.stringify(overrides)).toEqual(expected);
+      expect(railHost.childElementCount).toBe(expected.vertical ? 1 : 0);
+      expect(teamHost.childElementCount).toBe(expected.team ? 1 : 0);
+    }
+    view.unmount();
+    expect(rails).toEqual({ vertical: null, team: false });
+    railHost.remove();
+    teamHost.remove();
+  });
+});
+
 describe("chips", () => {
   const record = (fields: Partial<SubSession>): SubSession => ({ ...sub("A"), label: null, ...fields });
 

@@ -167,6 +167,7 @@ export function SubSessionBar(props: SubSessionBarProps) {
           count={visual.length}
           side={props.desktopDockSide ?? "left"}
           onSide={props.onDesktopDockSideChange}
+          onShown={props.onVerticalRailShown}
           strip={strip}
           t={t}
         >

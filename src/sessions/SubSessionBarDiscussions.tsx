@@ -63,7 +63,13 @@ export function SubSessionBarDiscussions(props: SubSessionBarDiscussionsProps) {
   }
   if (!bar.teamDiscussionRailHost) return null;
   return (
-    <TeamDiscussionRail host={bar.teamDiscussionRailHost} count={runs.length} buttons={buttons} t={t}>
+    <TeamDiscussionRail
+      host={bar.teamDiscussionRailHost}
+      count={runs.length}
+      buttons={buttons}
+      onShown={bar.onTeamRailShown}
+      t={t}
+    >
       {panel}
     </TeamDiscussionRail>
   );

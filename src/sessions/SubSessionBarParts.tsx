@@ -4,7 +4,7 @@
  */
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { applyCardSize, countBadgeText, DEFAULT_CARD_SIZE, type QuickCloseStep } from "./subSessionBarRules";
 import type { CardSize } from "./useSubcardPreferences";
 
@@ -139,11 +139,14 @@ export function VerticalRail(props: {
   count: number;
   side: "left" | "right";
   onSide?(side: "left" | "right"): void;
+  /** Told the rail's side while it is drawn, and null once it is gone. */
+  onShown?(side: "left" | "right" | null): void;
   strip: ComponentChildren;
   children: ComponentChildren;
   t: T;
 }) {
   const { t } = props;
+  useShownReport(props.onShown, props.side, null);
   return createPortal(
     <div class="subsession-vertical-rail" data-testid="subsession-vertical-rail" data-side={props.side}>
       <div class="subsession-vertical-rail-header">
@@ -221,9 +224,12 @@ export function TeamDiscussionRail(props: {
   host: Element;
   count: number;
   buttons: ComponentChildren;
+  /** Told true while the rail is drawn, and false once it is gone. */
+  onShown?(shown: boolean): void;
   children: ComponentChildren;
   t: T;
 }) {
+  useShownReport(props.onShown, true, false);
   return createPortal(
     <div class="team-discussion-rail" data-testid="team-discussion-rail">
       <div class="team-discussion-rail-header">
@@ -235,4 +241,18 @@ export function TeamDiscussionRail(props: {
     </div>,
     props.host,
   );
+}
+
+/**
+ * Reports `value` while the caller is drawn and `gone` once it is not, in the commit that draws or
+ * removes it, so that what makes room for it changes in the same frame. The latest `report` is used:
+ * owners pass a fresh function on every render.
+ */
+function useShownReport<T>(report: ((value: T) => void) | undefined, value: T, gone: T): void {
+  const latest = useRef(report);
+  latest.current = report;
+  useLayoutEffect(() => {
+    latest.current?.(value);
+    return () => latest.current?.(gone);
+  }, [value]);
 }

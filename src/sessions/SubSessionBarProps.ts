@@ -17,6 +17,15 @@ import type { SubUsage } from "./subSessionUsage";
 import type { SubSessionWindowClient } from "./subSessionWindowProps";
 import type { DiffRegistration, HistoryRegistration } from "./TerminalTextPreview";
 
+/**
+ * The side rails the bar draws beside the workspace's panes, for the workspace to make room for them:
+ * the vertical rail's side (null while it is not drawn) and whether the discussion rail is drawn.
+ */
+export interface WorkspaceRails {
+  vertical: "left" | "right" | null;
+  team: boolean;
+}
+
 export interface SubSessionBarProps {
   subSessions: readonly SubSession[];
   openIds: ReadonlySet<string>;
@@ -44,6 +53,10 @@ export interface SubSessionBarProps {
   onTeamDiscussionLayoutChange?(layout: "bottom" | "right"): void;
   /** The element of the right-hand discussion rail; without it that layout shows no discussion. */
   teamDiscussionRailHost?: Element | null;
+  /** Told, before the frame paints, when the vertical rail appears (its side), moves or goes (null). */
+  onVerticalRailShown?(side: WorkspaceRails["vertical"]): void;
+  /** Told, before the frame paints, when the right-hand discussion rail appears or goes. */
+  onTeamRailShown?(shown: boolean): void;
   // ---- passed through to the cards ----
   ws?: SubSessionWindowClient | null;
   connected?: boolean;

@@ -1,8 +1,10 @@
+import { useSignal } from "@preact/signals";
 import { useT } from "../../api/i18n";
 import { useQuickData } from "../../composer/quickData";
 import type { ServerRecord } from "../../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../../session/SessionPane";
+import type { WorkspaceRails } from "../../sessions/SubSessionBarProps";
 import { pendingTaskQuoteMatches } from "../../task-mode/taskReference";
 import { useServerSubSessions } from "../layout/SidebarSessionTree";
 import type { MainLoop } from "../live/mainLoop";
@@ -47,6 +49,8 @@ export function SessionWorkspaceView(props: {
   const activeIsMain = activeRecord !== undefined;
   const rights = viewStartRights(loop.shared?.control, activeRecord);
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
+  // Written by the rails as they are drawn and removed; the panes beside them make room by these classes.
+  const rails = useSignal<WorkspaceRails>(NO_RAILS);
   return (
     <ErrorBoundary>
       <section class="session-workspace" data-testid="session-workspace" data-server-id-view={serverId}>
@@ -99,7 +103,7 @@ export function SessionWorkspaceView(props: {
           activeSession={active}
           mayStartSessions={rights.mayStartMainSessions}
         />
-        <div class="workspace-bounds">
+        <div class={workspaceBoundsClass(rails.value)}>
           <TaskConsoleToggle host={props.taskConsole} />
           {!isMobile && (
             <DesktopViewToggles
@@ -131,6 +135,12 @@ export function SessionWorkspaceView(props: {
               activeRecord={activeRecord ?? null}
               isMobile={isMobile}
               mayStartSubSessions={rights.mayStartSubSessions}
+              onVerticalRailShown={(vertical) => {
+                if (rails.peek().vertical !== vertical) rails.value = { ...rails.peek(), vertical };
+              }}
+              onTeamRailShown={(team) => {
+                if (rails.peek().team !== team) rails.value = { ...rails.peek(), team };
+              }}
               onPin={isMobile ? undefined : (sub, mode) => windowLayer.pinSubSession(sub, serverId, mode)}
               runVersionSensitive={windowLayer.runVersionSensitive}
               onToast={(text) =>
@@ -152,6 +162,16 @@ export function SessionWorkspaceView(props: {
       </section>
     </ErrorBoundary>
   );
+}
+
+const NO_RAILS: WorkspaceRails = { vertical: null, team: false };
+
+/** The workspace's classes for the side rails drawn in it. */
+function workspaceBoundsClass(rails: WorkspaceRails): string {
+  let classes = "workspace-bounds";
+  if (rails.vertical) classes += ` workspace-rail-${rails.vertical}`;
+  if (rails.team) classes += " workspace-team-rail";
+  return classes;
 }
 
 function TaskConsoleToggle({ host }: { host: TaskConsoleHost }) {

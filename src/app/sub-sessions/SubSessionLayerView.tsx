@@ -15,6 +15,7 @@ import type { SessionRecord } from "../../realtime/sessionRecords";
 import { type DaemonStatsSocket, useDaemonStats } from "../../sessions/DaemonStatusStrip";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../../sessions/StartSubSessionDialog";
 import { SubSessionBar } from "../../sessions/SubSessionBar";
+import type { SubSessionBarProps } from "../../sessions/SubSessionBarProps";
 import { buildSubSessionAccentColors } from "../../sessions/subSessionAccents";
 import { runSubSessionLaunch } from "../../sessions/subSessionLaunch";
 import type { SubSessionWindowClient } from "../../sessions/subSessionWindowProps";
@@ -71,6 +72,10 @@ export interface SubSessionLayerViewProps {
   runVersionSensitive?(featureLabel: string, action: () => void): Promise<void>;
   /** False in a shared view that lets the user start no sub-sessions. */
   mayStartSubSessions?: boolean;
+  /** Told when the bar's vertical rail appears, moves or goes, for the panes to make room. */
+  onVerticalRailShown?: SubSessionBarProps["onVerticalRailShown"];
+  /** Told when the bar's right-hand discussion rail appears or goes. */
+  onTeamRailShown?: SubSessionBarProps["onTeamRailShown"];
 }
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
@@ -153,6 +158,8 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
       {activeRecord && (
         <SubSessionBar
           {...barHost.barProps}
+          onVerticalRailShown={props.onVerticalRailShown}
+          onTeamRailShown={props.onTeamRailShown}
           cronJobCount={cronJobCount}
           ws={windowClient}
           connected={connected}
