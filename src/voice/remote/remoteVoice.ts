@@ -8,14 +8,15 @@ import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
 import type { AudioContextConstructor } from "./captureGraph";
-import { createCapturePrimer, type PrimeOptions } from "./capturePrime";
+import { type CapturePrimer, createCapturePrimer, type PrimeOptions } from "./capturePrime";
 import {
-  type ListeningSessionDeps,
   REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS,
   REMOTE_VOICE_CLIENT_STOP_DRAIN_MS,
-  type RemoteVoiceSessionOptions,
-  type RemoteVoiceSessionResult,
-  startRemoteVoiceSession,
+} from "./listeningLimits";
+import type {
+  ListeningSessionDeps,
+  RemoteVoiceSessionOptions,
+  RemoteVoiceSessionResult,
 } from "./listeningSession";
 import { createMicKnowledge, type MicMediaDevices } from "./micCapture";
 import { transcribePcmOnDevice } from "./onDeviceTranscription";
@@ -49,6 +50,8 @@ export interface RemoteVoiceDeps {
   transcribePcmOnDevice?: typeof transcribePcmOnDevice;
   /** Resolves when a user's provider client may be fetched without competing with the start-up. */
   providerClientAfter?: () => Promise<void>;
+  /** The listening session's code; by default its chunk, fetched at the first session's start. */
+  loadListeningSession?: () => Promise<typeof import("./listeningSession")>;
 }
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
@@ -64,6 +67,12 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
   // The desktop shell's provider client is fetched when a user's remote voice starts; the capture
   // prime, which runs inside the user's press, and the listening session it hands over to stay here.
   const providerClients = onDemand(() => import("./providerClient"), noTextsNeeded);
+  // The listening session's code is fetched when the first session starts; the prime holds the
+  // microphone and its audio until the session adopts it.
+  const listeningSessions = onDemand(
+    deps.loadListeningSession ?? (() => import("./listeningSession")),
+    noTextsNeeded,
+  );
   const rawCapture = deps.rawCapture ?? createRawPcmCapture();
   const mediaDevices = deps.mediaDevices ?? pageMediaDevices;
   const audioContext = deps.audioContext ?? pageAudioContext;
@@ -136,7 +145,10 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     drainRemoteVoiceCapturePrimePcm: primer.drain,
     cancelRemoteVoiceCapturePrime: primer.cancel,
     startRemoteVoiceSession: (options: RemoteVoiceSessionOptions): Promise<RemoteVoiceSessionResult> =>
-      startRemoteVoiceSession(sessionDeps, options),
+      listeningSessions().then(
+        (module) => module.startRemoteVoiceSession(sessionDeps, options),
+        () => startWithoutSessionCode(primer, options),
+      ),
     transcribePcmOnDevice:
       deps.transcribePcmOnDevice ??
       ((request: { pcmBase64: string; language?: string }) => transcribePcmOnDevice(request)),
@@ -169,6 +181,25 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
       };
     },
   };
+}
+
+/**
+ * A start whose session code could not be fetched: the prime releases the microphone and hands its
+ * audio back, so that local recognition can stand in as after any failed start.
+ */
+async function startWithoutSessionCode(
+  primer: CapturePrimer,
+  options: RemoteVoiceSessionOptions,
+): Promise<RemoteVoiceSessionResult> {
+  if (options.signal?.aborted) {
+    primer.cancel();
+    return { ok: false, cancelled: true, reason: "cancelled" };
+  }
+  const bufferedPcm = await primer.drain();
+  const reason = "remote_start_failed";
+  return bufferedPcm.length > 0
+    ? { ok: false, cancelled: false, reason, bufferedPcm }
+    : { ok: false, cancelled: false, reason };
 }
 
 /** The drain after a stop: a server recognition service answers slower than a device. */
