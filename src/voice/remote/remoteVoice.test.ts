@@ -51,18 +51,24 @@ describe("remoteVoice", () => {
     expect(gone).not.toHaveBeenCalled();
   });
 
-  it("fetches the listening session's code at the first start, and falls back with the prime's audio when it cannot", async () => {
+  it("fetches the listening session's code for the first remote route, and falls back with the prime's audio when it cannot", async () => {
     const media = createFakeMediaDevices();
     const contexts = createFakeAudioContexts();
     const started = vi.fn(async () => ({ ok: false as const, cancelled: false, reason: "from_session" }));
+    const missing = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    let arrive: (module: { startRemoteVoiceSession: typeof started }) => void = () => undefined;
     const loadListeningSession = vi
-      .fn<() => Promise<typeof import("./listeningSession")>>()
-      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockResolvedValue({
-        startRemoteVoiceSession: started,
-      } as unknown as typeof import("./listeningSession"));
+      .fn()
+      .mockImplementationOnce(missing)
+      .mockImplementationOnce(missing)
+      .mockImplementation(() => new Promise((resolve) => (arrive = resolve)));
     const voice = createRemoteVoice({
-      api: { fetchRemoteVoiceProviders: async () => ({ primaryDeviceId: null, providers: [] }) },
+      api: {
+        fetchRemoteVoiceProviders: async () => ({
+          primaryDeviceId: "pc",
+          providers: [{ deviceId: "pc", ready: true, online: true }],
+        }),
+      },
       rawCapture: { canCapture: () => false, start: async () => null, reset: vi.fn() },
       mediaDevices: () => media.devices,
       audioContext: () => contexts.Context,
@@ -82,23 +88,29 @@ describe("remoteVoice", () => {
     expect(failed.ok === false && failed.bufferedPcm?.length).toBe(1600);
     expect(track.stop).toHaveBeenCalled();
 
-    // A stop before the code came reads as a cancel, and leaves no capture running.
+    // A stop before the code came reads as a cancel.
     const aborted = new AbortController();
     aborted.abort();
-    loadListeningSession.mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"));
     await expect(
       voice.startRemoteVoiceSession({ targetDeviceId: "pc", signal: aborted.signal }),
-    ).resolves.toEqual({
-      ok: false,
-      cancelled: true,
-      reason: "cancelled",
-    });
+    ).resolves.toEqual({ ok: false, cancelled: true, reason: "cancelled" });
 
-    // The next start fetches again and hands the session its options.
+    // A remote route resolves once the code is in; from then on a start reaches the session at once.
+    await voice.refreshRemoteVoiceProviders();
+    let routed = false;
+    const routing = voice.resolveRemoteVoiceRoute().then((route) => {
+      routed = true;
+      return route;
+    });
+    await vi.waitFor(() => expect(loadListeningSession).toHaveBeenCalledTimes(3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(routed).toBe(false);
+    arrive({ startRemoteVoiceSession: started });
+    await expect(routing).resolves.toMatchObject({ route: "remote", targetDeviceId: "pc" });
     const options = { targetDeviceId: "pc", locale: "en-US" };
-    await expect(voice.startRemoteVoiceSession(options)).resolves.toMatchObject({ reason: "from_session" });
+    const result = voice.startRemoteVoiceSession(options);
     expect(started).toHaveBeenCalledWith(expect.objectContaining({ primer: expect.anything() }), options);
-    await voice.startRemoteVoiceSession(options);
+    await expect(result).resolves.toMatchObject({ reason: "from_session" });
     expect(loadListeningSession).toHaveBeenCalledTimes(3);
   });
 

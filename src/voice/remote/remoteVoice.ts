@@ -50,9 +50,11 @@ export interface RemoteVoiceDeps {
   transcribePcmOnDevice?: typeof transcribePcmOnDevice;
   /** Resolves when a user's provider client may be fetched without competing with the start-up. */
   providerClientAfter?: () => Promise<void>;
-  /** The listening session's code; by default its chunk, fetched at the first session's start. */
-  loadListeningSession?: () => Promise<typeof import("./listeningSession")>;
+  /** The listening session's code; by default its chunk, fetched by the first remote route. */
+  loadListeningSession?: () => Promise<ListeningSessionModule>;
 }
+
+type ListeningSessionModule = Pick<typeof import("./listeningSession"), "startRemoteVoiceSession">;
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
 
@@ -65,14 +67,21 @@ export interface ProviderClientOptions {
 
 export function createRemoteVoice(deps: RemoteVoiceDeps) {
   // The desktop shell's provider client is fetched when a user's remote voice starts; the capture
-  // prime, which runs inside the user's press, and the listening session it hands over to stay here.
+  // prime, which runs inside the user's press, stays here.
   const providerClients = onDemand(() => import("./providerClient"), noTextsNeeded);
-  // The listening session's code is fetched when the first session starts; the prime holds the
-  // microphone and its audio until the session adopts it.
-  const listeningSessions = onDemand(
+  // The listening session's code is fetched by the first route to a remote provider, which resolves
+  // once the code is in: the session then adopts the prime within its start's own call, as when it
+  // came with the shell, so a prime that gets ready meanwhile is heard once, before the start.
+  let sessionCode: ListeningSessionModule | null = null;
+  const fetchSessionCode = onDemand(
     deps.loadListeningSession ?? (() => import("./listeningSession")),
     noTextsNeeded,
   );
+  const listeningSessions = () =>
+    fetchSessionCode().then((module) => {
+      sessionCode = module;
+      return module;
+    });
   const rawCapture = deps.rawCapture ?? createRawPcmCapture();
   const mediaDevices = deps.mediaDevices ?? pageMediaDevices;
   const audioContext = deps.audioContext ?? pageAudioContext;
@@ -132,8 +141,16 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     selectPrimaryRemoteVoiceProvider: providers.selectPrimary,
     updateRemoteVoiceNickname: providers.updateNickname,
     toggleRemoteVoiceServerSharing: providers.toggleServerSharing,
-    resolveRemoteVoiceRoute: (options: { timeoutMs?: number } = {}): Promise<RemoteVoiceRoute> =>
-      resolveRemoteVoiceRoute(providers, options),
+    resolveRemoteVoiceRoute: (options: { timeoutMs?: number } = {}): Promise<RemoteVoiceRoute> => {
+      const routing = resolveRemoteVoiceRoute(providers, options);
+      if (sessionCode) return routing;
+      const withSessionCode = (route: RemoteVoiceRoute): Promise<RemoteVoiceRoute> =>
+        listeningSessions().then(
+          () => route,
+          () => route,
+        );
+      return routing.then((route) => (route.route === "remote" ? withSessionCode(route) : route));
+    },
     hasOnlinePrimaryRemoteProvider: providers.hasOnlinePrimary,
     getOwnRemoteVoiceDeviceId: providers.getOwnDeviceId,
     recordOwnRemoteVoiceDeviceId: providers.recordOwnDeviceId,
@@ -145,10 +162,12 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     drainRemoteVoiceCapturePrimePcm: primer.drain,
     cancelRemoteVoiceCapturePrime: primer.cancel,
     startRemoteVoiceSession: (options: RemoteVoiceSessionOptions): Promise<RemoteVoiceSessionResult> =>
-      listeningSessions().then(
-        (module) => module.startRemoteVoiceSession(sessionDeps, options),
-        () => startWithoutSessionCode(primer, options),
-      ),
+      sessionCode
+        ? sessionCode.startRemoteVoiceSession(sessionDeps, options)
+        : listeningSessions().then(
+            (module) => module.startRemoteVoiceSession(sessionDeps, options),
+            () => startWithoutSessionCode(primer, options),
+          ),
     transcribePcmOnDevice:
       deps.transcribePcmOnDevice ??
       ((request: { pcmBase64: string; language?: string }) => transcribePcmOnDevice(request)),
