@@ -7,9 +7,19 @@ import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./c
 import { OpenSpecMenuBodyOnDemand } from "./OpenSpecMenu";
 import { SessionControls } from "./SessionControls";
 import { SendExtrasContext, sendExtrasLoader } from "./sendExtras";
+import { ComboSendConfirmBody, TeamMenuBody } from "./TeamMenu";
 
 const sendExtras = sendExtrasLoader();
-beforeAll(() => Promise.all([sendExtras.load(), OpenSpecMenuBodyOnDemand.preload()]), 120_000);
+beforeAll(
+  () =>
+    Promise.all([
+      sendExtras.load(),
+      OpenSpecMenuBodyOnDemand.preload(),
+      TeamMenuBody.preload(),
+      ComboSendConfirmBody.preload(),
+    ]),
+  120_000,
+);
 
 class Client extends FakeComposerSocket {
   sendSessionCommand() {}

@@ -4,8 +4,9 @@
  * to local recognition with the audio the provider never took. Every callback carries the session
  * generation and does nothing once it moved on.
  */
+
+import { REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS } from "../remote/listeningLimits";
 import type { FallbackAudio, RemoteVoiceSessionResult } from "../remote/listeningSession";
-import { REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS } from "../remote/listeningSession";
 import type { RemoteVoiceRoute } from "../remote/remoteVoiceRoute";
 import type { LocalEngines, RemoteIntents } from "./remoteIntents";
 import { getVoiceLanguageMode, pickLocale } from "./voiceLanguage";

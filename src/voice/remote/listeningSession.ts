@@ -14,6 +14,7 @@ import {
   REMOTE_VOICE_LIVE_BUFFER_SAMPLES,
   type RemoteVoiceCapturePrime,
 } from "./capturePrime";
+import { REMOTE_VOICE_CLIENT_STOP_DRAIN_MS } from "./listeningLimits";
 import { BoundedPcmQueue } from "./pcmQueue";
 import {
   buildVoiceRelayUrl,
@@ -30,8 +31,6 @@ import {
 export type { RelaySocket };
 
 export const REMOTE_VOICE_CLIENT_READY_TIMEOUT_MS = 3000;
-export const REMOTE_VOICE_CLIENT_STOP_DRAIN_MS = 5000;
-export const REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS = 28000;
 export const REMOTE_VOICE_FALLBACK_BUFFER_SAMPLES = 30 * VOICE_SAMPLE_RATE_HZ;
 
 export interface RemoteVoiceSessionHandle {

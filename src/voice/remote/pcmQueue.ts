@@ -1,4 +1,4 @@
-import { RelayAudioQueue } from "./relayProtocol";
+import { RelayAudioQueue } from "./relayAudioQueue";
 
 /** Captured voice PCM kept up to a bound: the newest samples win, older ones are dropped first. */
 export class BoundedPcmQueue {

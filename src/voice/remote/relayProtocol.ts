@@ -4,15 +4,12 @@
  * does not parse, is not an object or lacks a string `type` is nothing), and the audio framing: 1600
  * samples per frame while streaming, at most 32768 per frame when a backlog is flushed.
  */
-import {
-  VOICE_AUDIO_FRAME_MAX_SAMPLES,
-  VOICE_RELAY_PATH,
-  VOICE_RELAY_TICKET_PARAM,
-  type VoiceRelayErrorCode,
-} from "../../protocol/voice";
+import { VOICE_RELAY_PATH, VOICE_RELAY_TICKET_PARAM, type VoiceRelayErrorCode } from "../../protocol/voice";
 import { encodeInt16PcmToBase64 } from "./pcm";
+import type { RelayAudioQueue } from "./relayAudioQueue";
 
-export const REMOTE_VOICE_AUDIO_BATCH_SAMPLES = 1600;
+export { REMOTE_VOICE_AUDIO_BATCH_SAMPLES, RelayAudioQueue } from "./relayAudioQueue";
+
 export const RELAY_SOCKET_OPEN = 1;
 
 /** The relay socket as its clients use it; a browser WebSocket fits. */
@@ -135,64 +132,6 @@ export type OutboundFrame =
 
 export function encodeFrame(frame: OutboundFrame): string {
   return JSON.stringify(frame);
-}
-
-/**
- * Samples waiting to leave as audio frames. `takeFrame` gives the next frame's samples: exactly 1600
- * while streaming, up to 32768 when flushing (the last of a flush may be shorter), or null.
- */
-export class RelayAudioQueue {
-  private chunks: Int16Array[] = [];
-  private count = 0;
-
-  get length(): number {
-    return this.count;
-  }
-
-  push(pcm: Int16Array): void {
-    if (pcm.length === 0) return;
-    this.chunks.push(pcm);
-    this.count += pcm.length;
-  }
-
-  takeFrame(flushing: boolean): Int16Array | null {
-    if (this.count === 0 || (!flushing && this.count < REMOTE_VOICE_AUDIO_BATCH_SAMPLES)) return null;
-    const size = flushing
-      ? Math.min(this.count, VOICE_AUDIO_FRAME_MAX_SAMPLES)
-      : REMOTE_VOICE_AUDIO_BATCH_SAMPLES;
-    const out = new Int16Array(size);
-    let filled = 0;
-    while (filled < size) {
-      const head = this.chunks[0]!;
-      const take = Math.min(head.length, size - filled);
-      out.set(head.subarray(0, take), filled);
-      filled += take;
-      if (take === head.length) this.chunks.shift();
-      else this.chunks[0] = head.subarray(take);
-    }
-    this.count -= size;
-    return out;
-  }
-
-  /** Drops the oldest samples beyond `max`. */
-  trimTo(max: number): void {
-    while (this.count > max) {
-      const head = this.chunks[0]!;
-      const excess = this.count - max;
-      if (head.length <= excess) {
-        this.chunks.shift();
-        this.count -= head.length;
-      } else {
-        this.chunks[0] = head.subarray(excess);
-        this.count -= excess;
-      }
-    }
-  }
-
-  clear(): void {
-    this.chunks = [];
-    this.count = 0;
-  }
 }
 
 /** Sends queued audio as `voice.session.audio` frames; a send that throws ends the loop. */

@@ -51,6 +51,69 @@ describe("remoteVoice", () => {
     expect(gone).not.toHaveBeenCalled();
   });
 
+  it("fetches the listening session's code for the first remote route, and falls back with the prime's audio when it cannot", async () => {
+    const media = createFakeMediaDevices();
+    const contexts = createFakeAudioContexts();
+    const started = vi.fn(async () => ({ ok: false as const, cancelled: false, reason: "from_session" }));
+    const missing = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    let arrive: (module: { startRemoteVoiceSession: typeof started }) => void = () => undefined;
+    const loadListeningSession = vi
+      .fn()
+      .mockImplementationOnce(missing)
+      .mockImplementationOnce(missing)
+      .mockImplementation(() => new Promise((resolve) => (arrive = resolve)));
+    const voice = createRemoteVoice({
+      api: {
+        fetchRemoteVoiceProviders: async () => ({
+          primaryDeviceId: "pc",
+          providers: [{ deviceId: "pc", ready: true, online: true }],
+        }),
+      },
+      rawCapture: { canCapture: () => false, start: async () => null, reset: vi.fn() },
+      mediaDevices: () => media.devices,
+      audioContext: () => contexts.Context,
+      page: { window, document },
+      loadListeningSession,
+    });
+    voice.markRemoteMicPermissionKnownGranted(true);
+    expect(loadListeningSession).not.toHaveBeenCalled();
+
+    // The press primed the microphone; the code does not come: the prime ends and hands its audio back.
+    expect(voice.primeRemoteVoiceCapture({})).toBe(true);
+    const { track } = media.requests[0]!.grant();
+    await vi.waitFor(() => expect(contexts.made).toHaveLength(1));
+    contexts.made[0]!.feed(new Float32Array(1600).fill(0.2));
+    const failed = await voice.startRemoteVoiceSession({ targetDeviceId: "pc" });
+    expect(failed).toMatchObject({ ok: false, cancelled: false, reason: "remote_start_failed" });
+    expect(failed.ok === false && failed.bufferedPcm?.length).toBe(1600);
+    expect(track.stop).toHaveBeenCalled();
+
+    // A stop before the code came reads as a cancel.
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(
+      voice.startRemoteVoiceSession({ targetDeviceId: "pc", signal: aborted.signal }),
+    ).resolves.toEqual({ ok: false, cancelled: true, reason: "cancelled" });
+
+    // A remote route resolves once the code is in; from then on a start reaches the session at once.
+    await voice.refreshRemoteVoiceProviders();
+    let routed = false;
+    const routing = voice.resolveRemoteVoiceRoute().then((route) => {
+      routed = true;
+      return route;
+    });
+    await vi.waitFor(() => expect(loadListeningSession).toHaveBeenCalledTimes(3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(routed).toBe(false);
+    arrive({ startRemoteVoiceSession: started });
+    await expect(routing).resolves.toMatchObject({ route: "remote", targetDeviceId: "pc" });
+    const options = { targetDeviceId: "pc", locale: "en-US" };
+    const result = voice.startRemoteVoiceSession(options);
+    expect(started).toHaveBeenCalledWith(expect.objectContaining({ primer: expect.anything() }), options);
+    await expect(result).resolves.toMatchObject({ reason: "from_session" });
+    expect(loadListeningSession).toHaveBeenCalledTimes(3);
+  });
+
   it("waits longer after a stop for a server recognition service", () => {
     expect(stopDrainMsFor({ providerKind: "http_asr" })).toBe(28000);
     expect(stopDrainMsFor({ providerKind: "" })).toBe(5000);

@@ -8,14 +8,15 @@ import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
 import type { AudioContextConstructor } from "./captureGraph";
-import { createCapturePrimer, type PrimeOptions } from "./capturePrime";
+import { type CapturePrimer, createCapturePrimer, type PrimeOptions } from "./capturePrime";
 import {
-  type ListeningSessionDeps,
   REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS,
   REMOTE_VOICE_CLIENT_STOP_DRAIN_MS,
-  type RemoteVoiceSessionOptions,
-  type RemoteVoiceSessionResult,
-  startRemoteVoiceSession,
+} from "./listeningLimits";
+import type {
+  ListeningSessionDeps,
+  RemoteVoiceSessionOptions,
+  RemoteVoiceSessionResult,
 } from "./listeningSession";
 import { createMicKnowledge, type MicMediaDevices } from "./micCapture";
 import { transcribePcmOnDevice } from "./onDeviceTranscription";
@@ -49,7 +50,11 @@ export interface RemoteVoiceDeps {
   transcribePcmOnDevice?: typeof transcribePcmOnDevice;
   /** Resolves when a user's provider client may be fetched without competing with the start-up. */
   providerClientAfter?: () => Promise<void>;
+  /** The listening session's code; by default its chunk, fetched by the first remote route. */
+  loadListeningSession?: () => Promise<ListeningSessionModule>;
 }
+
+type ListeningSessionModule = Pick<typeof import("./listeningSession"), "startRemoteVoiceSession">;
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
 
@@ -62,8 +67,21 @@ export interface ProviderClientOptions {
 
 export function createRemoteVoice(deps: RemoteVoiceDeps) {
   // The desktop shell's provider client is fetched when a user's remote voice starts; the capture
-  // prime, which runs inside the user's press, and the listening session it hands over to stay here.
+  // prime, which runs inside the user's press, stays here.
   const providerClients = onDemand(() => import("./providerClient"), noTextsNeeded);
+  // The listening session's code is fetched by the first route to a remote provider, which resolves
+  // once the code is in: the session then adopts the prime within its start's own call, as when it
+  // came with the shell, so a prime that gets ready meanwhile is heard once, before the start.
+  let sessionCode: ListeningSessionModule | null = null;
+  const fetchSessionCode = onDemand(
+    deps.loadListeningSession ?? (() => import("./listeningSession")),
+    noTextsNeeded,
+  );
+  const listeningSessions = () =>
+    fetchSessionCode().then((module) => {
+      sessionCode = module;
+      return module;
+    });
   const rawCapture = deps.rawCapture ?? createRawPcmCapture();
   const mediaDevices = deps.mediaDevices ?? pageMediaDevices;
   const audioContext = deps.audioContext ?? pageAudioContext;
@@ -123,8 +141,16 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     selectPrimaryRemoteVoiceProvider: providers.selectPrimary,
     updateRemoteVoiceNickname: providers.updateNickname,
     toggleRemoteVoiceServerSharing: providers.toggleServerSharing,
-    resolveRemoteVoiceRoute: (options: { timeoutMs?: number } = {}): Promise<RemoteVoiceRoute> =>
-      resolveRemoteVoiceRoute(providers, options),
+    resolveRemoteVoiceRoute: (options: { timeoutMs?: number } = {}): Promise<RemoteVoiceRoute> => {
+      const routing = resolveRemoteVoiceRoute(providers, options);
+      if (sessionCode) return routing;
+      const withSessionCode = (route: RemoteVoiceRoute): Promise<RemoteVoiceRoute> =>
+        listeningSessions().then(
+          () => route,
+          () => route,
+        );
+      return routing.then((route) => (route.route === "remote" ? withSessionCode(route) : route));
+    },
     hasOnlinePrimaryRemoteProvider: providers.hasOnlinePrimary,
     getOwnRemoteVoiceDeviceId: providers.getOwnDeviceId,
     recordOwnRemoteVoiceDeviceId: providers.recordOwnDeviceId,
@@ -136,7 +162,12 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     drainRemoteVoiceCapturePrimePcm: primer.drain,
     cancelRemoteVoiceCapturePrime: primer.cancel,
     startRemoteVoiceSession: (options: RemoteVoiceSessionOptions): Promise<RemoteVoiceSessionResult> =>
-      startRemoteVoiceSession(sessionDeps, options),
+      sessionCode
+        ? sessionCode.startRemoteVoiceSession(sessionDeps, options)
+        : listeningSessions().then(
+            (module) => module.startRemoteVoiceSession(sessionDeps, options),
+            () => startWithoutSessionCode(primer, options),
+          ),
     transcribePcmOnDevice:
       deps.transcribePcmOnDevice ??
       ((request: { pcmBase64: string; language?: string }) => transcribePcmOnDevice(request)),
@@ -169,6 +200,25 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
       };
     },
   };
+}
+
+/**
+ * A start whose session code could not be fetched: the prime releases the microphone and hands its
+ * audio back, so that local recognition can stand in as after any failed start.
+ */
+async function startWithoutSessionCode(
+  primer: CapturePrimer,
+  options: RemoteVoiceSessionOptions,
+): Promise<RemoteVoiceSessionResult> {
+  if (options.signal?.aborted) {
+    primer.cancel();
+    return { ok: false, cancelled: true, reason: "cancelled" };
+  }
+  const bufferedPcm = await primer.drain();
+  const reason = "remote_start_failed";
+  return bufferedPcm.length > 0
+    ? { ok: false, cancelled: false, reason, bufferedPcm }
+    : { ok: false, cancelled: false, reason };
 }
 
 /** The drain after a stop: a server recognition service answers slower than a device. */
