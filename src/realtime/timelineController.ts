@@ -233,6 +233,10 @@ export class TimelineController extends TimelineCore {
     return viewList.applyEventsInTurns(this, events, window);
   }
 
+  applyOlderPage(events: readonly TimelineEvent[], window?: number): Promise<boolean> {
+    return viewList.applyOlderPage(this, events, window);
+  }
+
   persistSettledEvents(events: readonly TimelineEvent[]): void {
     viewList.persistSettledEvents(this, events);
   }

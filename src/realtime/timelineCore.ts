@@ -395,6 +395,7 @@ export abstract class TimelineCore {
   abstract mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
   abstract applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean>;
   abstract applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
+  abstract applyOlderPage(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
   abstract persistSettledEvents(events: readonly TimelineEvent[]): void;
   abstract replaceTimeline(list: TimelineEvent[], window?: number): void;
   abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;

@@ -62,6 +62,7 @@ export interface DaemonHistoryPort {
   cacheUnion(window?: number): TimelineEvent[];
   replaceTimeline(list: TimelineEvent[], window?: number): void;
   applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
+  applyOlderPage(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
   persistSettledEvents(events: readonly TimelineEvent[]): void;
 }
 
@@ -302,7 +303,7 @@ export class DaemonHistory {
       c.endOlderLoading(false);
       c.showResponse(response, "older");
       if (older && message.hasMore === true) c.dispatch({ type: "olderCursor", cursor: older });
-      void c.applyEventsInTurns(events, 2000);
+      void c.applyOlderPage(events, 2000);
       if (bad) return;
       if (older && message.hasMore === true) c.noteOlderHistory(true);
       if (message.hasMore === false) {

@@ -471,6 +471,38 @@ describe("older pages", () => {
     expect(controller.getSnapshot().hasOlderHistory).toBe(true);
   });
 
+  it("a full older page lands whole at once: never shown in part, written in one go, in time order", () => {
+    setCachedTimeline(timelines, "s1:a", [ev("held", { ts: 100_000, seq: 1000, epoch: 3 })]);
+    const writes: TimelineEvent[][] = [];
+    store.putEvents = async (events) => {
+      writes.push([...events]);
+    };
+    const { controller } = make();
+    controller.loadOlderEvents();
+    const before = eventsOf(controller);
+    const lists = new Set<readonly TimelineEvent[]>();
+    const stop = controller.subscribe(() => lists.add(eventsOf(controller)));
+    // the page comes newest first, as a daemon may send it
+    const page = Array.from({ length: 300 }, (_, i) =>
+      ev(`old-${i}`, { ts: 1000 + (299 - i) * 10, seq: 299 - i, epoch: 3 }),
+    );
+    client.emit({
+      type: "timeline.page",
+      sessionName: "a",
+      requestId: client.lastPageId,
+      status: "ok",
+      events: page,
+      hasMore: true,
+    });
+    stop();
+    lists.delete(before);
+    const ids = eventsOf(controller).map((event) => event.eventId);
+    expect(ids).toEqual([...page.map((event) => event.eventId).reverse(), "held"]);
+    // no list with part of the page was ever shown
+    expect(new Set([...lists].map((list) => list.length))).toEqual(new Set([301]));
+    expect(writes.map((write) => write.length)).toEqual([300]);
+  });
+
   it.each([
     [1, 1],
     [0, 0],

@@ -465,3 +465,73 @@ describe("growing window, with the settled ids and the list revision that follow
     }
   });
 });
+
+describe("drafting the next older step ahead", () => {
+  /** A window over a registry shared with another list's builder, as the page's lists share one. */
+  const world = () => {
+    const keys = createStableItemKeyRegistry();
+    return {
+      window: createGrowingTimelineWindow(createTimelineItemBuilder({ keys })),
+      other: createTimelineItemBuilder({ keys }),
+    };
+  };
+
+  it.each([
+    { name: "the step taken next", ahead: 250, meddle: false },
+    { name: "a step other than the one taken", ahead: 500, meddle: false },
+    {
+      name: "the step taken next, with keys remembered by another list in between",
+      ahead: 250,
+      meddle: true,
+    },
+  ])("changes nothing a growth gives: $name", ({ ahead, meddle }) => {
+    const { seed, random } = useTestSeed();
+    const events = timeline(
+      { seed, count: 3000 + Math.floor(random() * 2000), weights: WEIGHTS.turns as number[] },
+      random,
+    );
+    const showToolCalls = random() < 0.5;
+    // Two worlds alike but for the drafts made ahead in the first.
+    const drafted = world();
+    const plain = world();
+    for (let limit = 60; limit < events.length / 2; limit += 250) {
+      const got = drafted.window.build(events, showToolCalls, limit);
+      expect(got).toEqual(plain.window.build(events, showToolCalls, limit));
+      drafted.window.prepare(events, showToolCalls, limit + ahead);
+      if (meddle) {
+        // Another list builds from inside the stretch drafted: the keys it remembers are chosen by
+        // the next build over the same events, so the draft made before them is stale.
+        const from = Math.max(0, got.windowStartIndex - 1 - Math.floor(random() * 900));
+        const stretch = events.slice(from, got.windowStartIndex);
+        drafted.other.build(stretch, showToolCalls);
+        plain.other.build(stretch, showToolCalls);
+      }
+    }
+  });
+
+  it("leaves the growth nothing to draft", () => {
+    const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
+    const inner = builder();
+    let drafted = 0;
+    const counting = {
+      ...inner,
+      draft(list: readonly TimelineEvent[], showToolCalls: boolean) {
+        drafted += list.length;
+        return inner.draft?.(list, showToolCalls) ?? [];
+      },
+    };
+    const ours = createGrowingTimelineWindow(counting);
+    const plain = builder();
+    for (const limit of [60, 310, 560]) {
+      ours.build(events, true, limit);
+      buildWindowedWith(plain, events, true, limit);
+    }
+    ours.prepare(events, true, 810);
+    const ahead = drafted;
+    drafted = 0;
+    const grown = ours.build(events, true, 810);
+    expect(ahead).toBeGreaterThan(0);
+    expect(drafted).toBe(0);
+    expect(grown).toEqual(buildWindowedWith(plain, events, true, 810));
+  });
+});

@@ -36,6 +36,21 @@ import { createCleanCutsMemo, spliceBuild } from "./windowSplice";
 export interface GrowingTimelineWindow {
   /** The same result as `buildWindowedWith` over the window's builder. */
   build(events: readonly TimelineEvent[], showToolCalls: boolean, limit: number): WindowedTimelineItems;
+  /**
+   * Drafts ahead what a growth to `limit` over the same events would build, so that growth finds it
+   * done (idle time's work). Changes nothing `build` gives; a draft that no longer fits is dropped.
+   */
+  prepare(events: readonly TimelineEvent[], showToolCalls: boolean, limit: number): void;
+}
+
+/** The draft of the events `start` .. `end` made ahead, and what it was made over. */
+interface Prepared {
+  events: readonly TimelineEvent[];
+  showToolCalls: boolean;
+  start: number;
+  end: number;
+  stamp: number;
+  items: TimelineItem[];
 }
 
 /** What the part from the cut on holds that an older part could link to. */
@@ -288,6 +303,23 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   let state: WindowState | null = null;
   const cutsOf = createCleanCutsMemo();
   const newestEnd = createNewestEndBuilder(builder);
+  let prepared: Prepared | null = null;
+
+  /** The draft made ahead of exactly these events, taken once; null when there is none. */
+  const takePrepared = (current: WindowState, start: number, end: number): TimelineItem[] | null => {
+    const ahead = prepared;
+    prepared = null;
+    if (
+      !ahead ||
+      ahead.events !== current.events ||
+      ahead.showToolCalls !== current.showToolCalls ||
+      ahead.start !== start ||
+      ahead.end !== end ||
+      ahead.stamp !== builder.draftStamp?.()
+    )
+      return null;
+    return ahead.items;
+  };
 
   /**
    * The events `from` .. `to` built on their own, unless their items link to the part after them or
@@ -344,7 +376,8 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     // Links found in the events alone need no speculative build.
     if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
     if (start === tail.cut) return fits([tail.items]) ? { items: tail.items, head: [] } : null;
-    const drafted = draft(events.slice(start, tail.cut));
+    const drafted =
+      (drafting && takePrepared(current, start, tail.cut)) || draft(events.slice(start, tail.cut));
     if (itemsLinked(drafted, tail.facts)) return whole();
     if (!fits([drafted, tail.items])) return null;
     const head = settled(drafted);
@@ -445,6 +478,29 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   };
 
   return {
+    prepare(events, showToolCalls, limit) {
+      const current = state;
+      const stamp = builder.draftStamp?.();
+      if (!current || !builder.draft || stamp === undefined) return;
+      if (current.events !== events || current.showToolCalls !== showToolCalls || limit <= current.limit)
+        return;
+      // Only a tail already taken is drafted ahead of: taking one settles items, which only a build may.
+      const tail = current.tail;
+      if (!tail) return;
+      const start = windowPasses(events.length, limit).starts[0] ?? 0;
+      if (start >= tail.cut || start >= current.result.windowStartIndex) return;
+      const ahead = prepared;
+      if (
+        ahead &&
+        ahead.events === events &&
+        ahead.start === start &&
+        ahead.end === tail.cut &&
+        ahead.stamp === stamp
+      )
+        return;
+      const items = builder.draft(events.slice(start, tail.cut), showToolCalls);
+      prepared = { events, showToolCalls, start, end: tail.cut, stamp, items };
+    },
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {

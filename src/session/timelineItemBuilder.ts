@@ -44,6 +44,8 @@ export interface TimelineItemBuilder {
    */
   draft?(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
   settle?(items: TimelineItem[]): TimelineItem[];
+  /** Moves on whenever a draft made now could differ from one made before over the same events. */
+  draftStamp?(): number;
 }
 
 export function isQuestionCall(event: TimelineEvent): boolean {
@@ -269,6 +271,8 @@ export function createTimelineItemBuilder(options: {
       for (const item of items) draftKeys.get(item)?.commit();
       return cache.settle(items);
     },
+    // A draft reads the remembered keys; everything else it reads is the events themselves.
+    draftStamp: () => keys.version,
   };
 }
 

@@ -3,14 +3,22 @@
  * language, the items built over the item window, the limit's hidden older count, and the rows with
  * the docked question's card left out and the history-gap row put in.
  */
-import { useMemo, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { localizeDaemonNotice } from "../protocol/cronNotices";
+import { onIdle } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { withoutDockedCard } from "./chatAskDock";
 import { useChatItemBuilder } from "./chatItemBuilder";
-import { type GapPlacement, limitItems, placeHistoryGap, shownEvents, withGapRow } from "./chatPipeline";
+import {
+  type GapPlacement,
+  limitItems,
+  placeHistoryGap,
+  shownEvents,
+  TIMELINE_ITEM_LIMIT_STEP,
+  withGapRow,
+} from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
 import { createGrowingTimelineWindow } from "./growingWindow";
 import { createListRevision } from "./listRevision";
@@ -47,6 +55,11 @@ export function useChatItems(input: {
     () => window.build(localized, showToolCalls, itemLimit),
     [window, localized, showToolCalls, itemLimit],
   );
+  // The next older step's build is drafted while the page is idle; the step then only takes it.
+  useEffect(() => {
+    if (built.windowStartIndex === 0) return;
+    return onIdle(() => window.prepare(localized, showToolCalls, itemLimit + TIMELINE_ITEM_LIMIT_STEP));
+  }, [window, built, localized, showToolCalls, itemLimit]);
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),
     [built, itemLimit],

@@ -18,6 +18,11 @@ export interface StableItemKeyRegistry {
    */
   tentative(): TentativeItemKeys;
   readonly size: number;
+  /**
+   * Moves on whenever a key is remembered or forgotten: keys chosen at one version are the keys that
+   * would be chosen later at the same version.
+   */
+  readonly version: number;
 }
 
 export interface TentativeItemKeys {
@@ -59,7 +64,9 @@ export function createStableItemKeyRegistry(
     used.add(key);
     return key;
   };
+  let version = 0;
   const remember = (slots: readonly string[], key: string) => {
+    version++;
     for (const entry of slots) {
       remembered.delete(entry);
       remembered.set(entry, key);
@@ -95,6 +102,9 @@ export function createStableItemKeyRegistry(
     },
     get size() {
       return remembered.size;
+    },
+    get version() {
+      return version;
     },
   };
 }
