@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import {
   EVENTS_STORE,
@@ -314,6 +315,43 @@ describe("TimelineEventStore", () => {
       ).toEqual([kept]);
     }
   });
+
+  it.each([5, 77, 2024, 31337])(
+    "seed %i: a burst's writes taken together store what writes one after the other would, over what another tab wrote",
+    async (seed) => {
+      const draw = seededDraws(seed);
+      // a few events met again and again: copies within one batch, copies across batches, and copies
+      // another tab wrote between them, whose kept variant depends on the merge over the stored record
+      const kinds = ["user.message", "assistant.text", "tool.call"] as const;
+      const copy = () => {
+        const i = draw.int(6);
+        const seq = draw.int(40) + 1;
+        const payload: Record<string, unknown> = { text: `t${draw.int(3)}` };
+        if (draw.next() < 0.15) payload.userDeleted = true;
+        if (draw.next() < 0.2) payload.streaming = true;
+        if (draw.next() < 0.2) payload.payloadTruncated = true;
+        return ev(`e${i}`, { type: kinds[i % 3], seq, ts: 1000 + seq, payload });
+      };
+      const steps = Array.from({ length: 12 }, () => ({
+        otherTab: draw.next() < 0.3,
+        events: Array.from({ length: draw.int(8) + 1 }, copy),
+      }));
+      const results: TimelineEvent[][] = [];
+      for (const together of [false, true]) {
+        const factory = new IDBFactory();
+        const mine = newStore(factory);
+        const theirs = newStore(factory);
+        for (const { otherTab, events } of steps) {
+          if (otherTab) await theirs.putEvents(events);
+          else if (together) await Promise.all(events.map((event) => mine.putEvents([event])));
+          else for (const event of events) await mine.putEvents([event]);
+        }
+        results.push(await newStore(factory).getRecentEvents("s1:a", { limit: 100 }));
+      }
+      expect(results[0]?.length).toBeGreaterThan(2);
+      expect(results[1]).toEqual(results[0]);
+    },
+  );
 
   it("prunes 500 per call and reports done on the fourth call for 2700 events keeping 1000", async () => {
     const store = newStore();
