@@ -69,6 +69,24 @@ describe("ChatView", () => {
     expect(virtual.container.querySelectorAll("[data-virtual-key]").length).toBeGreaterThan(0);
   });
 
+  it("turning virtual and plain again keeps the drawn rows: no row is drawn anew, none loses its element", () => {
+    const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+    vi.stubGlobal("__velmoraRenderDebug", debug);
+    const rows = () => Object.values(debug.renders.ChatRow ?? {}).reduce((a, b) => a + b, 0);
+    const events = messages(25);
+    const view = render(<ChatView events={events.slice(0, 24)} serverId="s" sessionId="a" />);
+    const newest = view.container.querySelector('[data-event-id="m23"]');
+    const drawn = rows();
+    view.rerender(<ChatView events={events} serverId="s" sessionId="a" />);
+    expect(view.container.querySelectorAll("[data-virtual-spacer]").length).toBe(2);
+    expect(rows() - drawn).toBe(1);
+    expect(view.container.querySelector('[data-event-id="m23"]')).toBe(newest);
+    view.rerender(<ChatView events={events.slice(0, 24)} serverId="s" sessionId="a" />);
+    expect(view.container.querySelectorAll("[data-virtual-spacer]").length).toBe(0);
+    expect(view.container.querySelectorAll("[data-event-id]").length).toBe(24);
+    expect(view.container.querySelector('[data-event-id="m23"]')).toBe(newest);
+  });
+
   it("a message appended to a virtual list draws its own row and no row drawn before", () => {
     const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
     vi.stubGlobal("__velmoraRenderDebug", debug);
@@ -145,11 +163,11 @@ describe("ChatView", () => {
       />,
     );
     const marker = view.getByTestId("chat-history-gap-marker");
-    expect(
-      (marker.nextElementSibling as HTMLElement | null)
-        ?.querySelector("[data-event-id]")
-        ?.getAttribute("data-event-id") ?? marker.nextElementSibling?.getAttribute("data-event-id"),
-    ).toBe("m5");
+    // the first row after the marker in the document, whichever wrapper each of them is drawn in
+    const after = [...view.container.querySelectorAll("[data-event-id]")].find(
+      (row) => marker.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(after?.getAttribute("data-event-id")).toBe("m5");
   });
 
   it("the sync button cools down after a press", () => {

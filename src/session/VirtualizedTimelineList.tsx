@@ -39,15 +39,17 @@ type RenderItem = VirtualizedTimelineListProps["renderItem"];
 interface RowProps {
   item: TimelineItem;
   renderItem: RenderItem;
+  virtual: boolean;
 }
 
-function PlainRow({ item, renderItem }: RowProps) {
-  return <>{renderItem(item)}</>;
-}
-
-function VirtualRow({ item, renderItem }: RowProps) {
+/**
+ * A row's wrapper is the same element whether the list is plain or virtual, so that the list turning
+ * virtual keeps every drawn row: only the wrapper's marks change, and no row is drawn again from
+ * nothing. The list measures and reuses only the marked ones.
+ */
+function Row({ item, renderItem, virtual }: RowProps) {
   return (
-    <div class="chat-virtual-item" data-virtual-key={item.key}>
+    <div class={virtual ? "chat-virtual-item" : undefined} data-virtual-key={virtual ? item.key : undefined}>
       {renderItem(item)}
     </div>
   );
@@ -71,8 +73,7 @@ function useRowElements(renderItem: RenderItem) {
     const elements = virtual ? held.virtual : held.plain;
     let element = elements.get(item);
     if (!element) {
-      const Row = virtual ? VirtualRow : PlainRow;
-      element = <Row key={item.key} item={item} renderItem={renderItem} />;
+      element = <Row key={item.key} item={item} renderItem={renderItem} virtual={virtual} />;
       elements.set(item, element);
     }
     return element;
@@ -125,10 +126,14 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   useViewportGuard(scope, virtual);
 
   state.drawn = virtual && window ? drawnWindow(state, keys, window) : null;
+  // Both shapes hold the rows at the same place between the spacers' places, so that turning virtual
+  // (or plain again) keeps the drawn rows instead of drawing them anew.
   if (!virtual || !window)
     return (
       <FoldMeasurerContext.Provider value={foldMeasurer}>
+        {null}
         {items.map((item) => rowElement(item, false))}
+        {null}
       </FoldMeasurerContext.Provider>
     );
   const top = spacerStyleForOffset(window.topSpacer + state.shift.shift);

@@ -27,7 +27,9 @@ function fakeBrowser() {
     let y = 0;
     for (const child of box.children) {
       const element = child as HTMLElement;
-      const key = element.dataset.virtualKey ?? element.dataset.row;
+      // a row's wrapper stands as high as the row it holds
+      const held = element.firstElementChild as HTMLElement | null;
+      const key = element.dataset.virtualKey ?? element.dataset.row ?? held?.dataset.row;
       if (key !== undefined) {
         const height = heights.get(key) ?? 40;
         placed.set(element, { y, height });
