@@ -1,4 +1,5 @@
 import { computed, signal } from "@preact/signals";
+import { setsEqual } from "../../kit/useStableCallbacks";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import type { ViewMode } from "../sessions/chatVisibility";
 import type { SubscriptionDeps } from "./subscriptionTypes";
@@ -30,7 +31,7 @@ export function createSessionViewModes(
   let lastTransport: ReadonlySet<string> = new Set();
   const transportNames = computed(() => {
     const next = transportNamesOf(deps.sessions.value);
-    if (!sameNames(next, lastTransport)) lastTransport = next;
+    if (!setsEqual(next, lastTransport)) lastTransport = next;
     return lastTransport;
   });
 
@@ -82,12 +83,6 @@ function transportNamesOf(sessions: readonly SessionRecord[]): ReadonlySet<strin
     if (getSessionRuntimeType(session) === "transport") transport.add(session.name);
   }
   return transport;
-}
-
-function sameNames(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const name of a) if (!b.has(name)) return false;
-  return true;
 }
 
 export function readViewModes(storage: Storage | null): Record<string, ViewMode> {

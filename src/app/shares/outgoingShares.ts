@@ -1,6 +1,7 @@
 import type { ShareState } from "../../navigation/SessionBadges";
 import { isMainBrainSession } from "../../protocol/sessionNames";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import { shallowSame } from "../../session/stableProps";
 import type { OutgoingShareSummary } from "./outgoingShareRecords";
 
 export {
@@ -61,17 +62,9 @@ export function steadyShareMarks(
   if (!previous || previous.size !== next.size) return next;
   for (const [name, mark] of next) {
     const held = previous.get(name);
-    if (!held || !sameFields(held, mark)) return next;
+    if (!held || !shallowSame(held, mark)) return next;
   }
   return previous;
-}
-
-function sameFields(a: object, b: object): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  const left = a as Readonly<Record<string, unknown>>;
-  const right = b as Readonly<Record<string, unknown>>;
-  return keys.every((key) => Object.hasOwn(right, key) && Object.is(left[key], right[key]));
 }
 
 /**
