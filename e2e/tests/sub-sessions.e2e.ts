@@ -61,6 +61,26 @@ describe("sub-sessions", () => {
     await dialog.waitFor({ state: "detached" });
   }
 
+  /** The daemon reports discussion d1, "Pick a cache", running in its second of three rounds. */
+  async function startDiscussion(): Promise<void> {
+    const send = (message: Record<string, unknown>) =>
+      control(h.server, "daemon-message", { serverId: "srv-alpha", message });
+    await send({
+      type: "discussion.started",
+      discussionId: "d1",
+      topic: "Pick a cache",
+      maxRounds: 3,
+      totalHops: 3,
+    });
+    await send({
+      type: "discussion.update",
+      discussionId: "d1",
+      state: "running",
+      currentRound: 2,
+      completedHops: 4,
+    });
+  }
+
   const screenText = (page: Page, name: string) =>
     page.evaluate((session) => {
       const terminals = (
@@ -339,22 +359,7 @@ describe("sub-sessions", () => {
     const { page, errors } = h.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await openApp(page);
-    const send = (message: Record<string, unknown>) =>
-      control(h.server, "daemon-message", { serverId: "srv-alpha", message });
-    await send({
-      type: "discussion.started",
-      discussionId: "d1",
-      topic: "Pick a cache",
-      maxRounds: 3,
-      totalHops: 3,
-    });
-    await send({
-      type: "discussion.update",
-      discussionId: "d1",
-      state: "running",
-      currentRound: 2,
-      completedHops: 4,
-    });
+    await startDiscussion();
     const card = page.locator('[data-testid="discussion-card"][data-discussion-id="d1"]');
     await card.waitFor();
     assert.ok((await card.textContent())?.includes("Pick a cache"));
@@ -527,13 +532,23 @@ describe("sub-sessions", () => {
     );
     assert.deepEqual(JSON.parse(stored ?? "null"), { version: 1, side: "right" });
 
+    // A running discussion docked on the right: its rail stands left of the sub-sessions' rail, the pane left of both.
+    await startDiscussion();
+    await page.locator('button[title="Dock Team discussions on the right"]').click();
+    const team = await page.getByTestId("team-discussion-rail").boundingBox();
+    const narrow = await shownPane.boundingBox();
+    assert.ok(
+      team && narrow && team.x + team.width <= right.x + 1 && narrow.x + narrow.width <= team.x + 1,
+      JSON.stringify({ team, narrow, right }),
+    );
+
     await page.locator('[data-testid="subcard-direction-toggle"]').click();
     await rail.waitFor({ state: "detached" });
     await page.locator('[data-testid="subsession-bar"] .subsession-bar [data-sub-id]').waitFor();
-    const full = await shownPane.boundingBox();
+    const wider = await shownPane.boundingBox();
     assert.ok(
-      full && full.x === beside.x && full.width >= beside.width + 149,
-      JSON.stringify({ full, beside }),
+      wider && wider.x === narrow.x && wider.width >= narrow.width + 149,
+      JSON.stringify({ wider, narrow }),
     );
     await page.reload();
     await page

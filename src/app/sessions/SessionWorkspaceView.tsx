@@ -1,4 +1,4 @@
-import { useSignal } from "@preact/signals";
+import { useMemo, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useQuickData } from "../../composer/quickData";
 import type { ServerRecord } from "../../machines/servers";
@@ -49,8 +49,8 @@ export function SessionWorkspaceView(props: {
   const activeIsMain = activeRecord !== undefined;
   const rights = viewStartRights(loop.shared?.control, activeRecord);
   const viewMode = active ? subscriptions.viewModeOf(active) : subscriptions.defaultViewMode();
-  // Written by the rails as they are drawn and removed; the panes beside them make room by these classes.
-  const rails = useSignal<WorkspaceRails>(NO_RAILS);
+  const bounds = useRef<HTMLDivElement | null>(null);
+  const railReports = useMemo(() => workspaceRailReports(() => bounds.current), []);
   return (
     <ErrorBoundary>
       <section class="session-workspace" data-testid="session-workspace" data-server-id-view={serverId}>
@@ -103,7 +103,7 @@ export function SessionWorkspaceView(props: {
           activeSession={active}
           mayStartSessions={rights.mayStartMainSessions}
         />
-        <div class={workspaceBoundsClass(rails.value)}>
+        <div class="workspace-bounds" ref={bounds}>
           <TaskConsoleToggle host={props.taskConsole} />
           {!isMobile && (
             <DesktopViewToggles
@@ -135,12 +135,8 @@ export function SessionWorkspaceView(props: {
               activeRecord={activeRecord ?? null}
               isMobile={isMobile}
               mayStartSubSessions={rights.mayStartSubSessions}
-              onVerticalRailShown={(vertical) => {
-                if (rails.peek().vertical !== vertical) rails.value = { ...rails.peek(), vertical };
-              }}
-              onTeamRailShown={(team) => {
-                if (rails.peek().team !== team) rails.value = { ...rails.peek(), team };
-              }}
+              onVerticalRailShown={railReports.vertical}
+              onTeamRailShown={railReports.team}
               onPin={isMobile ? undefined : (sub, mode) => windowLayer.pinSubSession(sub, serverId, mode)}
               runVersionSensitive={windowLayer.runVersionSensitive}
               onToast={(text) =>
@@ -164,14 +160,24 @@ export function SessionWorkspaceView(props: {
   );
 }
 
-const NO_RAILS: WorkspaceRails = { vertical: null, team: false };
-
-/** The workspace's classes for the side rails drawn in it. */
-function workspaceBoundsClass(rails: WorkspaceRails): string {
-  let classes = "workspace-bounds";
-  if (rails.vertical) classes += ` workspace-rail-${rails.vertical}`;
-  if (rails.team) classes += " workspace-team-rail";
-  return classes;
+/**
+ * The workspace's classes for the side rails drawn in it, by which the panes beside them make room.
+ * The rails report in the commit that draws or removes them, and the classes change on the element
+ * right then: a render of the workspace for them would come a frame later, or later still while a
+ * burst of live events paces the renders, with the rail already drawn over the pane. The element's
+ * own class never changes, so a render of the workspace leaves these alone.
+ */
+function workspaceRailReports(element: () => HTMLElement | null) {
+  return {
+    vertical(side: WorkspaceRails["vertical"]) {
+      const bounds = element();
+      bounds?.classList.toggle("workspace-rail-left", side === "left");
+      bounds?.classList.toggle("workspace-rail-right", side === "right");
+    },
+    team(shown: boolean) {
+      element()?.classList.toggle("workspace-team-rail", shown);
+    },
+  };
 }
 
 function TaskConsoleToggle({ host }: { host: TaskConsoleHost }) {
