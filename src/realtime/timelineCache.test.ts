@@ -235,6 +235,7 @@ describe("windows", () => {
     const draw = seededDraws(6203);
     const types = ["assistant.text", "tool.call", "tool.result", "session.state", "user.message"] as const;
     let kept = 0;
+    let sameData = 0;
     for (let round = 0; round < 300; round++) {
       const window = draw.pick([300, 2000, 2061]);
       const size = draw.pick([2, 40, 299, 300, 301, 600, 2000, 2061, 2300, TIMELINE_HARD_CAP]);
@@ -280,11 +281,73 @@ describe("windows", () => {
       );
       const got = mergeTimelineWindow(base, turn, window);
       expect(got, `round ${round}`).toEqual(expected);
-      expect(got === base, `round ${round}`).toBe(expected === base);
+      // the held list is given back whenever the full merge gives it back, and also where the full
+      // merge gives the same data in the copies (a turn of what is held changes nothing)
+      if (expected === base) expect(got, `round ${round}`).toBe(base);
+      if (got === base && expected !== base) sameData++;
       if (got !== expected) kept++;
     }
     // most rounds take the short way, so the comparison covers it
     expect(kept).toBeGreaterThan(100);
+    expect(sameData).toBeGreaterThan(20);
+  });
+
+  it("takes in a page read back of what is held (snapshot, database, newest page) as the full merge would", () => {
+    // pages of up to a window of copies of the newest held events, parsed anew (equal data in new
+    // objects), now and then a settled copy of a streamed one, a changed or private copy, a copy of a
+    // user message or one twice, an event not held or held far back; a list with two copies of one
+    // event or out of order
+    const draw = seededDraws(6209);
+    const types = ["assistant.text", "tool.call", "tool.result", "session.state", "user.message"] as const;
+    let unchanged = 0;
+    for (let round = 0; round < 120; round++) {
+      const window = draw.pick([300, 2000, 2061]);
+      const size = draw.pick([40, 299, 300, 600, 2061, TIMELINE_HARD_CAP]);
+      const base = Array.from({ length: size }, (_, i) => {
+        const type = draw.pick(types);
+        const payload: Record<string, unknown> = { text: `t${i}`, output: { lines: [`l${i}`], code: i } };
+        if (type === "user.message" && draw.next() < 0.7) payload.commandId = `cmd-${i}`;
+        if (type === "assistant.text" && i > size - 20 && draw.next() < 0.3) payload.streaming = true;
+        return ev(`b${i}`, { ts: i * 10, seq: i, type, payload });
+      });
+      const fault = draw.int(10);
+      if (fault === 0) base[size - 3] = { ...base[size - 3]!, eventId: base[0]!.eventId };
+      if (fault === 1) base[size - 2] = { ...base[size - 2]!, ts: base[size - 1]!.ts + 5 };
+      const length = Math.min(size, draw.pick([20, 200, 257, 300, 600]));
+      const page = base.slice(size - length).map((held) => structuredClone(held));
+      const change = draw.int(8);
+      const at = draw.int(page.length);
+      const picked = page[at]!;
+      if (change === 0)
+        page[at] = { ...picked, payload: { ...picked.payload, text: "changed" } } as TimelineEvent;
+      if (change === 1)
+        page[at] = { ...picked, payload: { ...picked.payload, streaming: false } } as TimelineEvent;
+      if (change === 2)
+        page[at] = { ...picked, payload: { ...picked.payload, incognito: true } } as TimelineEvent;
+      if (change === 3) page.push(structuredClone(picked));
+      if (change === 4) page.push(ev("new", { ts: size * 10 + 5, seq: size + 1 }));
+      if (change === 5) page.push(structuredClone(base[0]!));
+      const expected = mergeTimelineEventsByKind(
+        base,
+        page,
+        window,
+        Math.max(300, window),
+        TIMELINE_HARD_CAP,
+      );
+      const got = mergeTimelineWindow(base, page, window);
+      expect(got.length, `round ${round}`).toBe(expected.length);
+      got.forEach((event, i) => {
+        if (event !== expected[i]) expect(event, `round ${round} at ${i}`).toEqual(expected[i]);
+      });
+      if (expected === base) expect(got, `round ${round}`).toBe(base);
+      // a clean list within its windows and a page of equal copies: the list itself, none of its
+      // entries replaced
+      if (fault > 1 && change > 5 && expected.length === size) {
+        expect(got, `round ${round}`).toBe(base);
+        unchanged++;
+      }
+    }
+    expect(unchanged).toBeGreaterThan(10);
   });
 
   it("never caches more than the hard cap", () => {

@@ -60,3 +60,26 @@ export function isDelegated(entry: TimelineEvent): boolean {
   const extra = entry.payload._resendExtra;
   return isRecord(extra) && Object.hasOwn(extra, "delegateTarget");
 }
+
+/**
+ * Whether two records hold the same data: the same keys with the same values, compared all the way
+ * down (a copy of an event read back from storage or the server against the one held). Key order
+ * does not count.
+ */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) {
+    return typeof a === "number" && typeof b === "number" && Number.isNaN(a) && Number.isNaN(b);
+  }
+  // only data as the wire gives it: plain records and lists (a date or a map is never taken as equal)
+  const kind = Object.getPrototypeOf(a);
+  if (kind !== Object.getPrototypeOf(b)) return false;
+  if (kind !== Object.prototype && kind !== Array.prototype && kind !== null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    if (!sameContent((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}

@@ -11,6 +11,7 @@ import {
   withoutOutOfOrderEvents,
 } from "./timelineCache";
 import type { TimelineCore } from "./timelineCore";
+import { sameContent } from "./timelineEventFields";
 import {
   isOptimisticUserMessage,
   isTransportHistoryEvent,
@@ -142,7 +143,10 @@ export function persistSettledEvents(c: TimelineCore, events: readonly TimelineE
     if (index === undefined) continue;
     wanted.delete(held.eventId);
     const event = out[index] as TimelineEvent;
-    if (held !== event) out[index] = mergeEventVariants(held, event);
+    // a copy of what is held gives the held entry, already written
+    if (held === event) continue;
+    const variant = mergeEventVariants(held, event);
+    out[index] = sameContent(variant, held) ? held : variant;
   }
   persistLiveEvents(c.timelines, key, out);
 }

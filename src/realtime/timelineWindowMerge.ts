@@ -1,4 +1,4 @@
-import { compareTsSeq } from "./timelineEventFields";
+import { compareTsSeq, sameContent } from "./timelineEventFields";
 import {
   foldIntoHeld,
   identityKeyOf,
@@ -93,10 +93,13 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
 
 /**
  * The page cache's case at the end of a burst's turn, when the open view has already written the
- * turn's events: every incoming event has a held copy (by id) near the newest end, and folding it in
- * keeps that copy's time, sequence and kind. When the list holds no two copies of one event and fits
- * its windows in strict order, the full merge neither cuts nor re-sorts: it gives the list with those
- * copies folded in place (the list itself when none changed). None when the case does not apply.
+ * turn's events, and a page read back (the storage snapshot, the event database, the server's newest
+ * page) that holds what the list holds: every incoming event has a held copy (by id) near the newest
+ * end, and folding it in keeps that copy's time, sequence and kind. When the list holds no two copies
+ * of one event and fits its windows in strict order, the full merge neither cuts nor re-sorts: it gives
+ * the list with those copies folded in place. A fold that gives the held data again keeps the held
+ * entry (the full merge would take the equal copy): the list itself when nothing changed, so that a
+ * page of what is already shown redraws, rebuilds and writes nothing. None when the case does not apply.
  */
 function foldHeldCopies(
   base: TimelineEvent[],
@@ -105,7 +108,7 @@ function foldHeldCopies(
   textWindow: number,
   memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
-  if (incoming.length > 256 || base.length > TIMELINE_HARD_CAP) return undefined;
+  if (incoming.length > TIMELINE_HARD_CAP || base.length > TIMELINE_HARD_CAP) return undefined;
   const from = Math.max(0, base.length - incoming.length - NEWEST_REACH);
   const tail = new Map<string, number>();
   for (let i = from; i < base.length; i++) tail.set((base[i] as TimelineEvent).eventId, i);
@@ -118,7 +121,7 @@ function foldHeldCopies(
     if (at === undefined) return undefined;
     const held = (next ?? base)[at] as TimelineEvent;
     const folded = foldIntoHeld(held, event);
-    if (folded === held) continue;
+    if (folded === held || sameContent(folded, held)) continue;
     if (compareTsSeq(folded, held) !== 0 || isTextKind(folded) !== isTextKind(held)) return undefined;
     if (held.type === "user.message" || folded.type === "user.message") userMessages = true;
     next ??= base.slice();
@@ -393,7 +396,7 @@ function replaceNewestHeld(
   const facts = memo.of(base);
   if (!facts.ordered || !facts.uniqueIds || !facts.uniqueIdentities) return undefined;
   if (!withinWindows(facts, base.length, otherWindow, textWindow)) return undefined;
-  if (folded === held) return base;
+  if (folded === held || sameContent(folded, held)) return base;
   const next = base.slice();
   next[at] = folded;
   // the same kinds and ids; a user message's client id may change, and a tie may come here

@@ -11,6 +11,7 @@ import {
   advanceTimelineCursor,
   applyLiveTimelineEvent,
   getCachedTimeline,
+  persistLiveEvents,
   setCachedTimeline,
 } from "./timelineCache";
 import {
@@ -389,6 +390,42 @@ describe("HTTP backfill rounds", () => {
     controller.fireHttpBackfill(300, { force: true, mode: "manualLatestWindow" });
     await vi.advanceTimersByTimeAsync(400);
     expect(fetches).toHaveLength(3);
+  });
+
+  it.each([
+    ["of what is shown changes nothing and writes nothing", null],
+    ["with one changed event shows and writes that one alone", "e40"],
+  ])("the server's newest page %s", async (_name, changed) => {
+    const held = Array.from({ length: 60 }, (_, i) =>
+      ev(`e${i}`, { ts: 1000 + i * 10, seq: i + 1, type: i % 3 ? "tool.result" : "assistant.text" }),
+    );
+    setCachedTimeline(timelines, "s1:a", held);
+    // held as the live path leaves them: shown and written
+    persistLiveEvents(timelines, "s1:a", held);
+    fetchReply = () => ({ events: [], epoch: 1, hasMore: false });
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(1000);
+    const shown = eventsOf(controller);
+    store.putEvents = vi.fn(async () => undefined);
+    // the page parsed anew: equal data in new objects
+    const page = held.map((event) =>
+      event.eventId === changed
+        ? { ...event, payload: { ...event.payload, text: "edited" } }
+        : structuredClone(event),
+    );
+    fetchReply = () => ({ events: page, epoch: 1, hasMore: false });
+    const asked = fetches.length;
+    controller.fireHttpBackfill(0, { force: true, mode: "manualLatestWindow" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetches.length).toBe(asked + 1);
+    const after = eventsOf(controller);
+    const written = vi.mocked(store.putEvents).mock.calls.flatMap(([events]) => events.map((e) => e.eventId));
+    if (changed === null) expect(after).toBe(shown);
+    expect(after.filter((event, i) => event !== shown[i]).map((event) => event.eventId)).toEqual(
+      changed ? [changed] : [],
+    );
+    expect(after.find((event) => event.eventId === changed)?.payload.text ?? null).toBe(changed && "edited");
+    expect(written).toEqual(changed ? [changed] : []);
   });
 
   it("checks the newest window, then fills the gap from its newer end, re-firing a truncated round", async () => {
