@@ -47,10 +47,29 @@ export interface GrowingTimelineWindow {
 interface Prepared {
   events: readonly TimelineEvent[];
   showToolCalls: boolean;
+  tail: Tail;
   start: number;
   end: number;
   stamp: number;
   items: TimelineItem[];
+  /** Whether the events or the draft link to the tail (then the growth builds whole). */
+  linked: boolean;
+  /** The draft split at its first cut; null when none splits cleanly, undefined when not tried. */
+  split: Split | null | undefined;
+}
+
+/** A build from a start: its items, the head built over the tail, and a split of it made ahead. */
+interface Built {
+  items: TimelineItem[];
+  head?: TimelineItem[];
+  split?: Split | null;
+}
+
+/** A build split at a cut: the items from it on, and their facts (to be joined into what follows). */
+interface Split {
+  cut: number;
+  items: TimelineItem[];
+  part: TailFacts;
 }
 
 /** What the part from the cut on holds that an older part could link to. */
@@ -158,8 +177,8 @@ function itemsLinked(items: readonly TimelineItem[], facts: TailFacts): boolean 
 
 /**
  * Splits the build `items` of the events `from` .. `to` at the first cut from `from` on, given the
- * facts of what follows `to` (`after`, joined in place on success). Returns the cut and the items
- * from it on, or null when no cut splits cleanly.
+ * facts of what follows `to` (`after`, left as it is). Returns the cut, the items from it on and
+ * their facts for the caller to join into `after`, or null when no cut splits cleanly.
  */
 function splitAtFirstCut(
   events: readonly TimelineEvent[],
@@ -174,7 +193,7 @@ function splitAtFirstCut(
   ) => TimelineItem[] | null,
   showToolCalls: boolean,
   lowest = from,
-): { cut: number; items: TimelineItem[] } | null {
+): Split | null {
   // Task-pair blocks of one transition merge, and a transition announced anywhere drops its blocks:
   // a build over both sides of a cut may have done either across it, so it is not split but the part
   // after the cut is built on its own.
@@ -206,8 +225,7 @@ function splitAtFirstCut(
     });
     if (!tail) return null;
     addItemFacts(part, tail);
-    joinFacts(after, part);
-    return { cut, items: tail };
+    return { cut, items: tail, part };
   }
   // Each failed candidate costs a pass over the part after it; a few are tried.
   for (let c = candidates.length - 1; c >= Math.max(0, candidates.length - MAX_CUT_TRIES); c--) {
@@ -218,8 +236,7 @@ function splitAtFirstCut(
     const tail = items.slice(at);
     const part = partFacts(cut, tail);
     if (eventsLinked(events, from, cut, part) || itemsLinked(items.slice(0, at), part)) continue;
-    joinFacts(after, part);
-    return { cut, items: tail };
+    return { cut, items: tail, part };
   }
   return null;
 }
@@ -305,20 +322,21 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const newestEnd = createNewestEndBuilder(builder);
   let prepared: Prepared | null = null;
 
-  /** The draft made ahead of exactly these events, taken once; null when there is none. */
-  const takePrepared = (current: WindowState, start: number, end: number): TimelineItem[] | null => {
+  /** The draft made ahead of exactly these events and this tail, taken once; null when there is none. */
+  const takePrepared = (current: WindowState, start: number): Prepared | null => {
     const ahead = prepared;
     prepared = null;
     if (
       !ahead ||
       ahead.events !== current.events ||
       ahead.showToolCalls !== current.showToolCalls ||
+      ahead.tail !== current.tail ||
       ahead.start !== start ||
-      ahead.end !== end ||
+      ahead.end !== ahead.tail.cut ||
       ahead.stamp !== builder.draftStamp?.()
     )
       return null;
-    return ahead.items;
+    return ahead;
   };
 
   /**
@@ -349,7 +367,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       rebuild(current, facts),
       current.showToolCalls,
     );
-    return split ? { cut: split.cut, items: split.items, facts } : null;
+    return split ? { cut: split.cut, items: split.items, facts: split.part } : null;
   };
 
   /**
@@ -361,7 +379,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     current: WindowState,
     start: number,
     fits: (parts: readonly (readonly TimelineItem[])[]) => boolean = () => true,
-  ): { items: TimelineItem[]; head?: TimelineItem[] } | null => {
+  ): Built | null => {
     const { events, showToolCalls } = current;
     const drafting = builder.draft && builder.settle ? builder.draft : null;
     const draft = (list: readonly TimelineEvent[]) =>
@@ -373,11 +391,17 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       return fits([items]) ? { items: settled(items) } : null;
     };
     if (!tail || start > tail.cut) return whole();
+    const ahead = drafting && start < tail.cut ? takePrepared(current, start) : null;
+    if (ahead) {
+      if (ahead.linked) return whole();
+      if (!fits([ahead.items, tail.items])) return null;
+      const head = settled(ahead.items);
+      return { items: head.concat(tail.items), head, split: ahead.split };
+    }
     // Links found in the events alone need no speculative build.
     if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
     if (start === tail.cut) return fits([tail.items]) ? { items: tail.items, head: [] } : null;
-    const drafted =
-      (drafting && takePrepared(current, start, tail.cut)) || draft(events.slice(start, tail.cut));
+    const drafted = draft(events.slice(start, tail.cut));
     if (itemsLinked(drafted, tail.facts)) return whole();
     if (!fits([drafted, tail.items])) return null;
     const head = settled(drafted);
@@ -385,12 +409,9 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   };
 
   /** As `buildPart`, after the kept front when the build starts at the list's start. */
-  const buildFrom = (
-    current: WindowState,
-    start: number,
-  ): { items: TimelineItem[]; head?: TimelineItem[] } => {
+  const buildFrom = (current: WindowState, start: number): Built => {
     const front = start === 0 ? current.front : undefined;
-    const all = () => buildPart(current, start) as { items: TimelineItem[]; head?: TimelineItem[] };
+    const all = () => buildPart(current, start) as Built;
     if (!front) return all();
     // The part after the cut was checked against the front by its events; its items are checked here.
     const rest = buildPart(current, front.cut, (parts) => {
@@ -405,29 +426,37 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     };
   };
 
-  /** After an accepted build over the tail, the cut moves back to the first cut of the new head. */
-  const advance = (current: WindowState, start: number, head: TimelineItem[]): void => {
+  /**
+   * After an accepted build over the tail, the cut moves back to the first cut of the new head; a
+   * split made ahead over the head's draft is taken as it is (the draft's items settle one to one).
+   */
+  const advance = (current: WindowState, start: number, head: TimelineItem[], ahead?: Split | null): void => {
     const tail = current.tail;
     if (!tail || head.length === 0) return;
-    const split = splitAtFirstCut(
-      current.events,
-      start,
-      tail.cut,
-      head,
-      tail.facts,
-      rebuild(current, tail.facts),
-      current.showToolCalls,
-    );
+    const split =
+      ahead === undefined
+        ? splitAtFirstCut(
+            current.events,
+            start,
+            tail.cut,
+            head,
+            tail.facts,
+            rebuild(current, tail.facts),
+            current.showToolCalls,
+          )
+        : ahead;
     if (!split) return;
-    current.tail = { cut: split.cut, items: split.items.concat(tail.items), facts: tail.facts };
+    joinFacts(tail.facts, split.part);
+    const items = head.slice(head.length - split.items.length);
+    current.tail = { cut: split.cut, items: items.concat(tail.items), facts: tail.facts };
   };
 
   const grow = (current: WindowState, limit: number): WindowedTimelineItems => {
     const passes = windowPasses(current.events.length, limit);
-    const accepted = (start: number, built: { items: TimelineItem[]; head?: TimelineItem[] }) => {
+    const accepted = (start: number, built: Built) => {
       current.front = undefined;
       // A whole build may hand back other objects than the tail holds: the tail is taken afresh.
-      if (built.head) advance(current, start, built.head);
+      if (built.head) advance(current, start, built.head, built.split);
       else current.tail = undefined;
       return { items: built.items, windowStartIndex: start };
     };
@@ -468,7 +497,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
         lowest,
       );
       if (!split) return false;
-      kept = { cut: split.cut, items: split.items, facts };
+      kept = { cut: split.cut, items: split.items, facts: split.part };
     }
     const cut = kept.cut + events.length - previous.length;
     if (callReaches(events, cut, current.showToolCalls)) return false;
@@ -493,13 +522,19 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       if (
         ahead &&
         ahead.events === events &&
+        ahead.tail === tail &&
         ahead.start === start &&
-        ahead.end === tail.cut &&
         ahead.stamp === stamp
       )
         return;
       const items = builder.draft(events.slice(start, tail.cut), showToolCalls);
-      prepared = { events, showToolCalls, start, end: tail.cut, stamp, items };
+      const linked = eventsLinked(events, start, tail.cut, tail.facts) || itemsLinked(items, tail.facts);
+      // A split that would build a part on its own (task-pair blocks) is left to the growth.
+      const split =
+        linked || !taskPairFree(events, start, tail.cut, items)
+          ? undefined
+          : splitAtFirstCut(events, start, tail.cut, items, tail.facts, () => null, showToolCalls);
+      prepared = { events, showToolCalls, tail, start, end: tail.cut, stamp, items, linked, split };
     },
     build(events, showToolCalls, limit) {
       const current = state;
