@@ -508,7 +508,7 @@ describe("drafting the next older step ahead", () => {
     for (let limit = 60; limit < 2500; limit += 250) {
       const got = drafted.window.build(events, showToolCalls, limit);
       expect(got).toEqual(plain.window.build(events, showToolCalls, limit));
-      drafted.window.prepare(events, showToolCalls, limit + ahead);
+      drafted.window.prepare(limit + ahead);
       if (detour && limit > 60) {
         // A locate that falls back in between: the window moves, and the draft's tail is gone.
         const back = limit - 250;
@@ -544,7 +544,7 @@ describe("drafting the next older step ahead", () => {
       ours.build(events, true, limit);
       buildWindowedWith(plain, events, true, limit);
     }
-    ours.prepare(events, true, 810);
+    ours.prepare(810);
     const ahead = drafted;
     drafted = 0;
     const grown = ours.build(events, true, 810);
