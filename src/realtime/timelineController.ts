@@ -225,16 +225,17 @@ export class TimelineController extends TimelineCore {
     viewList.mergeIntoTimeline(this, incoming, window, light);
   }
 
-  applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean> {
-    return viewList.applyInTurns(this, events, size, window);
+  applyInTurns(
+    events: readonly TimelineEvent[],
+    size: number,
+    window?: number,
+    socket?: boolean,
+  ): Promise<boolean> {
+    return viewList.applyInTurns(this, events, size, window, socket);
   }
 
-  applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean> {
-    return viewList.applyEventsInTurns(this, events, window);
-  }
-
-  applyOlderPage(events: readonly TimelineEvent[], window?: number): Promise<boolean> {
-    return viewList.applyOlderPage(this, events, window);
+  applyEventsInTurns(events: readonly TimelineEvent[], window?: number, whole?: boolean): Promise<boolean> {
+    return viewList.applyEventsInTurns(this, events, window, whole);
   }
 
   persistSettledEvents(events: readonly TimelineEvent[]): void {

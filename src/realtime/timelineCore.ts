@@ -393,9 +393,17 @@ export abstract class TimelineCore {
   // ======== the list merging, which the controller binds to the view list module ========
 
   abstract mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
-  abstract applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean>;
-  abstract applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
-  abstract applyOlderPage(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
+  abstract applyInTurns(
+    events: readonly TimelineEvent[],
+    size: number,
+    window?: number,
+    socket?: boolean,
+  ): Promise<boolean>;
+  abstract applyEventsInTurns(
+    events: readonly TimelineEvent[],
+    window?: number,
+    whole?: boolean,
+  ): Promise<boolean>;
   abstract persistSettledEvents(events: readonly TimelineEvent[]): void;
   abstract replaceTimeline(list: TimelineEvent[], window?: number): void;
   abstract noteRestoredEvents(events: readonly TimelineEvent[]): number;

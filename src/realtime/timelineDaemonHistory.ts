@@ -61,8 +61,7 @@ export interface DaemonHistoryPort {
   advanceFromEvents(epoch: number, events: readonly TimelineEvent[]): number | undefined;
   cacheUnion(window?: number): TimelineEvent[];
   replaceTimeline(list: TimelineEvent[], window?: number): void;
-  applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
-  applyOlderPage(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
+  applyEventsInTurns(events: readonly TimelineEvent[], window?: number, whole?: boolean): Promise<boolean>;
   persistSettledEvents(events: readonly TimelineEvent[]): void;
 }
 
@@ -303,7 +302,7 @@ export class DaemonHistory {
       c.endOlderLoading(false);
       c.showResponse(response, "older");
       if (older && message.hasMore === true) c.dispatch({ type: "olderCursor", cursor: older });
-      void c.applyOlderPage(events, 2000);
+      void c.applyEventsInTurns(events, 2000, true);
       if (bad) return;
       if (older && message.hasMore === true) c.noteOlderHistory(true);
       if (message.hasMore === false) {

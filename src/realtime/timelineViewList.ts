@@ -54,71 +54,30 @@ export function mergeIntoTimeline(
   c.writeList(merged, light);
 }
 
-/** How a list of events is applied: in turns of `size`, and which checks hold between turns. */
-interface Turns {
-  size: number;
-  /** Socket events: their transport-queue fields reach the queue. */
-  socket: boolean;
-  /** A later turn is dropped once a new bootstrap run started, as well as once the key changed. */
-  bootstrapBound: boolean;
-}
-
-export function applyInTurns(
+/**
+ * `socket`: the events came over the socket, so their transport-queue fields reach the queue. With
+ * a turn of 20 (pages of the server's history) a later turn is dropped once a new bootstrap started.
+ */
+export async function applyInTurns(
   c: TimelineCore,
   events: readonly TimelineEvent[],
   size: number,
   window = 300,
+  socket = size === 10,
 ): Promise<boolean> {
-  return applyTurns(c, events, { size, socket: size === 10, bootstrapBound: size === 20 }, window);
-}
-
-export function applyEventsInTurns(
-  c: TimelineCore,
-  events: readonly TimelineEvent[],
-  window = 300,
-): Promise<boolean> {
-  return c.applyInTurns(events, 10, window);
-}
-
-/**
- * An older page from the daemon in one turn: its events lie before every held one, so a single merge,
- * one write and one rebuild of the view take the place of a merge, a write and a rebuild every few
- * events.
- */
-export function applyOlderPage(
-  c: TimelineCore,
-  events: readonly TimelineEvent[],
-  window = 300,
-): Promise<boolean> {
-  return applyTurns(
-    c,
-    events,
-    { size: Math.max(1, events.length), socket: true, bootstrapBound: false },
-    window,
-  );
-}
-
-async function applyTurns(
-  c: TimelineCore,
-  events: readonly TimelineEvent[],
-  turns: Turns,
-  window: number,
-): Promise<boolean> {
-  const { size } = turns;
   const key = c.key;
   const gen = c.bootstrapGen;
   // the chunks belong to the key's scope: a later chunk is dropped once the key changed or the
   // view was disposed
   const scope = c.scope;
-  const current = () => scope.alive && (!turns.bootstrapBound || gen === c.bootstrapGen);
   for (let i = 0; i < events.length; i += size) {
-    if (!current()) return false;
+    if (!scope.alive || (size === 20 && gen !== c.bootstrapGen)) return false;
     const chunk = filterDroppedEvents(c.timelines, key, events.slice(i, i + size));
     if (chunk.length > 0) {
       c.mergeIntoTimeline(chunk, window);
       for (const event of chunk) {
         const queue = queueEventFromTimelineEvent(event);
-        if (queue && turns.socket) c.applyTransportQueueMessage(queue);
+        if (queue && socket) c.applyTransportQueueMessage(queue);
         c.optimistic.handleCommandAckEvent(event);
         c.optimistic.settleOnAgentActivity(event);
       }
@@ -126,7 +85,20 @@ async function applyTurns(
     }
     if (i + size < events.length) await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  return current();
+  return scope.alive && (size !== 20 || gen === c.bootstrapGen);
+}
+
+/**
+ * Socket events in turns of ten; `whole`: in one turn, as an older page, whose events lie before
+ * every held one: one merge, one write and one rebuild of the view instead of one every ten events.
+ */
+export function applyEventsInTurns(
+  c: TimelineCore,
+  events: readonly TimelineEvent[],
+  window = 300,
+  whole = false,
+): Promise<boolean> {
+  return c.applyInTurns(events, whole ? Number.POSITIVE_INFINITY : 10, window, true);
 }
 
 export function persistSettledEvents(c: TimelineCore, events: readonly TimelineEvent[]): void {

@@ -476,28 +476,46 @@ describe("drafting the next older step ahead", () => {
     };
   };
 
-  it.each([
-    { name: "the step taken next", ahead: 250, meddle: false },
-    { name: "a step other than the one taken", ahead: 500, meddle: false },
-    {
-      name: "the step taken next, with keys remembered by another list in between",
-      ahead: 250,
-      meddle: true,
-    },
-  ])("changes nothing a growth gives: $name", ({ ahead, meddle }) => {
+  it.each(
+    ["turns", "links"].flatMap((mix) =>
+      [
+        { name: "the step taken next", ahead: 250, meddle: false, detour: false },
+        { name: "a step other than the one taken", ahead: 500, meddle: false, detour: false },
+        {
+          name: "the step taken next, after a detour to a smaller limit",
+          ahead: 250,
+          meddle: false,
+          detour: true,
+        },
+        {
+          name: "the step taken next, with keys remembered by another list in between",
+          ahead: 250,
+          meddle: true,
+          detour: false,
+        },
+      ].map((form) => ({ ...form, mix })),
+    ),
+  )("changes nothing a growth gives: $name ($mix)", ({ ahead, meddle, detour, mix }) => {
     const { seed, random } = useTestSeed();
     const events = timeline(
-      { seed, count: 3000 + Math.floor(random() * 2000), weights: WEIGHTS.turns as number[] },
+      { seed, count: 12_000 + Math.floor(random() * 4000), weights: WEIGHTS[mix] as number[] },
       random,
     );
     const showToolCalls = random() < 0.5;
     // Two worlds alike but for the drafts made ahead in the first.
     const drafted = world();
     const plain = world();
-    for (let limit = 60; limit < events.length / 2; limit += 250) {
+    for (let limit = 60; limit < 2500; limit += 250) {
       const got = drafted.window.build(events, showToolCalls, limit);
       expect(got).toEqual(plain.window.build(events, showToolCalls, limit));
-      drafted.window.prepare(events, showToolCalls, limit + ahead);
+      drafted.window.prepare(limit + ahead);
+      if (detour && limit > 60) {
+        // A locate that falls back in between: the window moves, and the draft's tail is gone.
+        const back = limit - 250;
+        expect(drafted.window.build(events, showToolCalls, back)).toEqual(
+          plain.window.build(events, showToolCalls, back),
+        );
+      }
       if (meddle) {
         // Another list builds from inside the stretch drafted: the keys it remembers are chosen by
         // the next build over the same events, so the draft made before them is stale.
@@ -526,7 +544,7 @@ describe("drafting the next older step ahead", () => {
       ours.build(events, true, limit);
       buildWindowedWith(plain, events, true, limit);
     }
-    ours.prepare(events, true, 810);
+    ours.prepare(810);
     const ahead = drafted;
     drafted = 0;
     const grown = ours.build(events, true, 810);

@@ -20,55 +20,38 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
 import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import { buildWindowedWith, type WindowedTimelineItems, windowPasses } from "./timelineItems";
-import {
-  askIdOf,
-  callIdOf,
-  callReaches,
-  eventTransition,
-  isCut,
-  itemTransitions,
-  memoryTargetOf,
-  taskPairFree,
-} from "./windowCuts";
+import { callReaches, isCut, taskPairFree } from "./windowCuts";
+import { type DraftAhead, draftAhead } from "./windowDraftAhead";
 import { createNewestEndBuilder } from "./windowNewestEnd";
 import { createCleanCutsMemo, spliceBuild } from "./windowSplice";
+import {
+  addEventFacts,
+  addItemFacts,
+  emptyFacts,
+  eventsLinked,
+  itemsLinked,
+  joinFacts,
+  MAX_CUT_TRIES,
+  splitAtFirstCut,
+  type Tail,
+  type TailFacts,
+} from "./windowTail";
 
 export interface GrowingTimelineWindow {
   /** The same result as `buildWindowedWith` over the window's builder. */
   build(events: readonly TimelineEvent[], showToolCalls: boolean, limit: number): WindowedTimelineItems;
   /**
-   * Drafts ahead what a growth to `limit` over the same events would build, so that growth finds it
-   * done (idle time's work). Changes nothing `build` gives; a draft that no longer fits is dropped.
+   * Drafts ahead what a growth to `limit` over the events of the last build would build, so that
+   * growth finds it done (idle time's work). Changes nothing `build` gives; a draft that no longer
+   * fits is dropped.
    */
-  prepare(events: readonly TimelineEvent[], showToolCalls: boolean, limit: number): void;
+  prepare(limit: number): void;
 }
 
-/** The draft of the events `start` .. `end` made ahead, and what it was made over. */
-interface Prepared {
-  events: readonly TimelineEvent[];
-  showToolCalls: boolean;
-  start: number;
-  end: number;
-  stamp: number;
+/** A build from a start: its items, and the head built over the tail. */
+interface Built {
   items: TimelineItem[];
-}
-
-/** What the part from the cut on holds that an older part could link to. */
-interface TailFacts {
-  ids: Set<string>;
-  resultCallIds: Set<string>;
-  memoryTargets: Set<string>;
-  askIds: Set<string>;
-  transitions: Set<string>;
-  keys: Set<string>;
-}
-
-interface Tail {
-  /** Index of the cut in the events. */
-  cut: number;
-  /** The build of the events from the cut on. */
-  items: TimelineItem[];
-  facts: TailFacts;
+  head?: TimelineItem[];
 }
 
 /** The build of the events before a cut, kept from the window over the whole list before. */
@@ -86,147 +69,6 @@ interface WindowState {
   tail?: Tail | null;
   /** Set between a move onto new events and the growth over them; used by the build from index 0. */
   front?: Front | undefined;
-}
-
-const MAX_CUT_TRIES = 4;
-
-function emptyFacts(): TailFacts {
-  return {
-    ids: new Set(),
-    resultCallIds: new Set(),
-    memoryTargets: new Set(),
-    askIds: new Set(),
-    transitions: new Set(),
-    keys: new Set(),
-  };
-}
-
-function addEventFacts(facts: TailFacts, event: TimelineEvent): void {
-  facts.ids.add(event.eventId);
-  if (event.type === "tool.result") {
-    const id = callIdOf(event);
-    if (id !== undefined) facts.resultCallIds.add(id);
-  }
-  const target = memoryTargetOf(event);
-  if (target !== undefined) facts.memoryTargets.add(target);
-  const ask = askIdOf(event);
-  if (ask !== undefined) facts.askIds.add(ask);
-  const transition = eventTransition(event);
-  if (transition !== undefined) facts.transitions.add(transition);
-}
-
-function addItemFacts(facts: TailFacts, items: readonly TimelineItem[]): void {
-  const addTransition = (key: string) => facts.transitions.add(key);
-  for (const item of items) {
-    facts.keys.add(item.key);
-    itemTransitions(item, addTransition);
-  }
-}
-
-/** True when the events `from` .. `to` link to the part the facts describe. */
-function eventsLinked(events: readonly TimelineEvent[], from: number, to: number, facts: TailFacts): boolean {
-  for (let index = from; index < to; index++) {
-    const event = events[index]!;
-    if (facts.ids.has(event.eventId) || facts.memoryTargets.has(event.eventId)) return true;
-    if (event.type === "tool.call") {
-      const id = callIdOf(event);
-      if (id !== undefined && facts.resultCallIds.has(id)) return true;
-    }
-    const target = memoryTargetOf(event);
-    if (target !== undefined && facts.ids.has(target)) return true;
-    const ask = askIdOf(event);
-    if (ask !== undefined && facts.askIds.has(ask)) return true;
-    const transition = eventTransition(event);
-    if (transition !== undefined && facts.transitions.has(transition)) return true;
-  }
-  return false;
-}
-
-/** True when items built before a cut take a key or a task transition of the part after it. */
-function itemsLinked(items: readonly TimelineItem[], facts: TailFacts): boolean {
-  let found = false;
-  const check = (key: string) => {
-    if (facts.transitions.has(key)) found = true;
-  };
-  for (const item of items) {
-    if (facts.keys.has(item.key)) return true;
-    itemTransitions(item, check);
-    if (found) return true;
-  }
-  return false;
-}
-
-/**
- * Splits the build `items` of the events `from` .. `to` at the first cut from `from` on, given the
- * facts of what follows `to` (`after`, joined in place on success). Returns the cut and the items
- * from it on, or null when no cut splits cleanly.
- */
-function splitAtFirstCut(
-  events: readonly TimelineEvent[],
-  from: number,
-  to: number,
-  items: readonly TimelineItem[],
-  after: TailFacts,
-  rebuild: (
-    from: number,
-    to: number,
-    accept: (items: readonly TimelineItem[]) => boolean,
-  ) => TimelineItem[] | null,
-  showToolCalls: boolean,
-  lowest = from,
-): { cut: number; items: TimelineItem[] } | null {
-  // Task-pair blocks of one transition merge, and a transition announced anywhere drops its blocks:
-  // a build over both sides of a cut may have done either across it, so it is not split but the part
-  // after the cut is built on its own.
-  const splittable = taskPairFree(events, from, to, items);
-  const between = new Set<string>();
-  const later = (id: string) => between.has(id) || after.ids.has(id);
-  const candidates: number[] = [];
-  for (let index = to - 1; index >= from; index--) {
-    if (index >= lowest && isCut(events, index, later, showToolCalls)) candidates.push(index);
-    between.add(events[index]!.eventId);
-  }
-  const partFacts = (cut: number, tail: readonly TimelineItem[]) => {
-    const part = emptyFacts();
-    for (let index = cut; index < to; index++) addEventFacts(part, events[index]!);
-    addItemFacts(part, tail);
-    return part;
-  };
-  if (!splittable) {
-    const cut = candidates[candidates.length - 1];
-    if (cut === undefined) return null;
-    const part = partFacts(cut, []);
-    if (eventsLinked(events, from, cut, part)) return null;
-    // The part built on its own keeps the notice blocks of a transition that an event before the cut
-    // announces (the whole build drops them): such a part is not the whole build's.
-    const tail = rebuild(cut, to, (built) => {
-      const own = emptyFacts();
-      addItemFacts(own, built);
-      return !eventsLinked(events, from, cut, own);
-    });
-    if (!tail) return null;
-    addItemFacts(part, tail);
-    joinFacts(after, part);
-    return { cut, items: tail };
-  }
-  // Each failed candidate costs a pass over the part after it; a few are tried.
-  for (let c = candidates.length - 1; c >= Math.max(0, candidates.length - MAX_CUT_TRIES); c--) {
-    const cut = candidates[c] as number;
-    const key = events[cut]!.eventId;
-    const at = items.findIndex((item) => item.key === key);
-    if (at < 0) continue;
-    const tail = items.slice(at);
-    const part = partFacts(cut, tail);
-    if (eventsLinked(events, from, cut, part) || itemsLinked(items.slice(0, at), part)) continue;
-    joinFacts(after, part);
-    return { cut, items: tail };
-  }
-  return null;
-}
-
-function joinFacts(into: TailFacts, from: TailFacts): void {
-  for (const set of Object.keys(into) as (keyof TailFacts)[])
-    for (const value of from[set]) into[set].add(value);
 }
 
 /** How many events at the end of `next` are the last events of `previous` (the same objects, in order). */
@@ -303,23 +145,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   let state: WindowState | null = null;
   const cutsOf = createCleanCutsMemo();
   const newestEnd = createNewestEndBuilder(builder);
-  let prepared: Prepared | null = null;
-
-  /** The draft made ahead of exactly these events, taken once; null when there is none. */
-  const takePrepared = (current: WindowState, start: number, end: number): TimelineItem[] | null => {
-    const ahead = prepared;
-    prepared = null;
-    if (
-      !ahead ||
-      ahead.events !== current.events ||
-      ahead.showToolCalls !== current.showToolCalls ||
-      ahead.start !== start ||
-      ahead.end !== end ||
-      ahead.stamp !== builder.draftStamp?.()
-    )
-      return null;
-    return ahead.items;
-  };
+  let prepared: DraftAhead | null = null;
 
   /**
    * The events `from` .. `to` built on their own, unless their items link to the part after them or
@@ -349,7 +175,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       rebuild(current, facts),
       current.showToolCalls,
     );
-    return split ? { cut: split.cut, items: split.items, facts } : null;
+    return split ? { cut: split.cut, items: split.items, facts: split.part } : null;
   };
 
   /**
@@ -361,7 +187,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     current: WindowState,
     start: number,
     fits: (parts: readonly (readonly TimelineItem[])[]) => boolean = () => true,
-  ): { items: TimelineItem[]; head?: TimelineItem[] } | null => {
+  ): Built | null => {
     const { events, showToolCalls } = current;
     const drafting = builder.draft && builder.settle ? builder.draft : null;
     const draft = (list: readonly TimelineEvent[]) =>
@@ -373,11 +199,14 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       return fits([items]) ? { items: settled(items) } : null;
     };
     if (!tail || start > tail.cut) return whole();
+    const made = prepared;
+    prepared = null;
+    const ahead =
+      made?.tail === tail && made.start === start && made.stamp === builder.draftStamp?.() ? made : null;
     // Links found in the events alone need no speculative build.
     if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
     if (start === tail.cut) return fits([tail.items]) ? { items: tail.items, head: [] } : null;
-    const drafted =
-      (drafting && takePrepared(current, start, tail.cut)) || draft(events.slice(start, tail.cut));
+    const drafted = ahead ? ahead.items : draft(events.slice(start, tail.cut));
     if (itemsLinked(drafted, tail.facts)) return whole();
     if (!fits([drafted, tail.items])) return null;
     const head = settled(drafted);
@@ -385,12 +214,9 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   };
 
   /** As `buildPart`, after the kept front when the build starts at the list's start. */
-  const buildFrom = (
-    current: WindowState,
-    start: number,
-  ): { items: TimelineItem[]; head?: TimelineItem[] } => {
+  const buildFrom = (current: WindowState, start: number): Built => {
     const front = start === 0 ? current.front : undefined;
-    const all = () => buildPart(current, start) as { items: TimelineItem[]; head?: TimelineItem[] };
+    const all = () => buildPart(current, start) as Built;
     if (!front) return all();
     // The part after the cut was checked against the front by its events; its items are checked here.
     const rest = buildPart(current, front.cut, (parts) => {
@@ -419,12 +245,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       current.showToolCalls,
     );
     if (!split) return;
+    joinFacts(tail.facts, split.part);
     current.tail = { cut: split.cut, items: split.items.concat(tail.items), facts: tail.facts };
   };
 
   const grow = (current: WindowState, limit: number): WindowedTimelineItems => {
     const passes = windowPasses(current.events.length, limit);
-    const accepted = (start: number, built: { items: TimelineItem[]; head?: TimelineItem[] }) => {
+    const accepted = (start: number, built: Built) => {
       current.front = undefined;
       // A whole build may hand back other objects than the tail holds: the tail is taken afresh.
       if (built.head) advance(current, start, built.head);
@@ -468,7 +295,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
         lowest,
       );
       if (!split) return false;
-      kept = { cut: split.cut, items: split.items, facts };
+      kept = { cut: split.cut, items: split.items, facts: split.part };
     }
     const cut = kept.cut + events.length - previous.length;
     if (callReaches(events, cut, current.showToolCalls)) return false;
@@ -478,28 +305,16 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   };
 
   return {
-    prepare(events, showToolCalls, limit) {
+    prepare(limit) {
       const current = state;
       const stamp = builder.draftStamp?.();
-      if (!current || !builder.draft || stamp === undefined) return;
-      if (current.events !== events || current.showToolCalls !== showToolCalls || limit <= current.limit)
-        return;
       // Only a tail already taken is drafted ahead of: taking one settles items, which only a build may.
-      const tail = current.tail;
-      if (!tail) return;
-      const start = windowPasses(events.length, limit).starts[0] ?? 0;
-      if (start >= tail.cut || start >= current.result.windowStartIndex) return;
-      const ahead = prepared;
-      if (
-        ahead &&
-        ahead.events === events &&
-        ahead.start === start &&
-        ahead.end === tail.cut &&
-        ahead.stamp === stamp
-      )
-        return;
-      const items = builder.draft(events.slice(start, tail.cut), showToolCalls);
-      prepared = { events, showToolCalls, start, end: tail.cut, stamp, items };
+      const tail = current?.tail;
+      if (!current || !tail || !builder.settle || stamp === undefined) return;
+      // The window starts at or before the tail's cut: a start before the window's is before the cut.
+      const start = windowPasses(current.events.length, limit).starts[0] ?? 0;
+      if (start < current.result.windowStartIndex)
+        prepared = draftAhead(builder, current.events, current.showToolCalls, tail, start, stamp);
     },
     build(events, showToolCalls, limit) {
       const current = state;

@@ -58,8 +58,8 @@ export function useChatItems(input: {
   // The next older step's build is drafted while the page is idle; the step then only takes it.
   useEffect(() => {
     if (built.windowStartIndex === 0) return;
-    return onIdle(() => window.prepare(localized, showToolCalls, itemLimit + TIMELINE_ITEM_LIMIT_STEP));
-  }, [window, built, localized, showToolCalls, itemLimit]);
+    return onIdle(() => window.prepare(itemLimit + TIMELINE_ITEM_LIMIT_STEP));
+  }, [window, built, itemLimit]);
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),
     [built, itemLimit],
