@@ -8,6 +8,7 @@ import {
   DEEP_BACKLOG,
   FLOOD_EVENTS,
   installRenderPacing,
+  STREAM_FRAME_MS,
 } from "./renderPacing";
 
 describe("render pacing", () => {
@@ -131,16 +132,8 @@ describe("render pacing", () => {
   });
 
   it("runs a render asked for from the user's input at once, also during a backlog", async () => {
-    const frames: Array<() => void> = [];
     let current: Event | undefined;
-    const pacing = installRenderPacing(
-      (callback) => {
-        frames.push(callback);
-        return () => undefined;
-      },
-      options,
-      () => current,
-    );
+    const { frames, pacing } = heldFrames(() => current);
     let bump: (() => void) | undefined;
     function Counter() {
       const [n, setN] = useState(0);
@@ -155,6 +148,46 @@ describe("render pacing", () => {
       current = undefined;
       await Promise.resolve();
       expect(container.textContent).toBe("1");
+      expect(frames).toHaveLength(0);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("draws a steady stream's steps every other 60 Hz frame, after a quiet spell and for the user's input at once", () => {
+    let now = 0;
+    let current: Event | undefined;
+    const { frames, pacing } = heldFrames(
+      () => current,
+      () => now,
+    );
+    const drawn: number[] = [];
+    try {
+      // [frame time, a step asked for before it, asked for from a key press]
+      const script: Array<[number, boolean, boolean]> = [
+        [1000, true, false], // the first event after a quiet spell
+        [1016.7, true, false],
+        [1033.3, false, false], // the step that waited
+        [1050, true, false],
+        [1066.7, true, false],
+        [1083.3, true, true], // the user's own message right after a draw
+        [1100, true, false],
+        [1116.7, false, false],
+        [1116.7 + STREAM_FRAME_MS + 1, false, false], // nothing waits: no frame to run
+        [1300, true, false], // after a quiet spell again
+      ];
+      for (const [at, ask, fromKey] of script) {
+        if (ask) {
+          current = fromKey ? new Event("keydown") : undefined;
+          pacing.frame(() => drawn.push(now));
+          current = undefined;
+        }
+        now = at;
+        const run = frames.shift();
+        expect(frames).toHaveLength(0);
+        run?.();
+      }
+      expect(drawn).toEqual([1000, 1033.3, 1066.7, 1066.7, 1083.3, 1116.7, 1300]);
       expect(frames).toHaveLength(0);
     } finally {
       pacing.dispose();
@@ -352,6 +385,21 @@ describe("render pacing", () => {
     expect(options.debounceRendering).toBeUndefined();
   });
 });
+
+/** Render pacing whose frames wait in `frames` until the test runs them. */
+function heldFrames(currentEvent: () => Event | undefined, clock?: () => number) {
+  const frames: Array<() => void> = [];
+  const pacing = installRenderPacing(
+    (callback) => {
+      frames.push(callback);
+      return () => undefined;
+    },
+    options,
+    currentEvent,
+    clock,
+  );
+  return { frames, pacing };
+}
 
 /**
  * A paced renderer over a held source whose every draw moves the clock on by `drawMs`: `frame(at, more)`

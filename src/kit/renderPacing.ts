@@ -19,6 +19,11 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * never built, and the drain gets the main thread. The frame after the backlog is gone and no more
  * events came draws the final window at once.
  *
+ * A steady live stream (a few events per frame) draws at most once per `STREAM_FRAME_MS`: every other
+ * frame at 60 Hz, since most of a frame's cost (the readers' render, style, layout, paint) is the same
+ * for one event as for a few. A step asked for after a quiet spell (no draw for that long) runs in the
+ * next frame, and one asked for from the user's own input makes the next frame draw.
+ *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
  * that does not come (a hidden page) is replaced by a short timer, and on dispose the renderer's own
@@ -43,6 +48,12 @@ export const DEEP_BACKLOG = 256;
  * more than a frame draws at a live stream's pace (a few), even a frame late by a few hundred ms.
  */
 export const FLOOD_EVENTS = 128;
+/**
+ * How far apart the frames that draw run at least while steps keep coming: a little below two 60 Hz
+ * frames, so every other one draws though its callback runs a few ms late (at 120 Hz every fourth, on a
+ * page that only manages 30 frames a second every one).
+ */
+export const STREAM_FRAME_MS = 30;
 /** How far apart the frames that draw run at least while a deep backlog drains. */
 export const BURST_FRAME_MS = 250;
 /** The part of a flood's time its draws may take: a draw of 30 ms waits 600 ms for the next. */
@@ -107,6 +118,8 @@ export function installRenderPacing(
   // events arrived by the last drawn frame, and by the last frame that ran (drawn or not)
   let arrivedAtDraw = 0;
   let arrivedAtFrame = 0;
+  // a step was asked for from the user's input since the last drawn frame: the next frame draws
+  let urgent = false;
 
   const deep = () => {
     for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
@@ -125,13 +138,20 @@ export function installRenderPacing(
     arrivedAtFrame = arrived;
     // The draw-cost spacing is for events still arriving; a backlog left once they stop drains in
     // frame steps, and spacing those wider would only keep the page busy longer.
-    const spacing = flood ? burstSpacing : deep() ? BURST_FRAME_MS : 0;
-    if (now - drawnAt < spacing) {
+    const backlogSpacing = flood ? burstSpacing : deep() ? BURST_FRAME_MS : 0;
+    if (now - drawnAt < backlogSpacing) {
       // what waits for this frame waits for a later one; the backlog is still seen
       seenBusy = true;
       request();
       return;
     }
+    // Spaced only with no backlog in sight, now or at the last drawn frame: a backlog's frames each
+    // draw what they can, and the frame after one ends draws at once.
+    if (!urgent && !seenBusy && !burst && now - drawnAt < STREAM_FRAME_MS) {
+      request();
+      return;
+    }
+    urgent = false;
     drawnAt = now;
     arrivedAtDraw = arrived;
     burst = seenBusy;
@@ -177,6 +197,7 @@ export function installRenderPacing(
 
   return {
     frame(callback) {
+      if (fromInput()) urgent = true;
       let cancelled = false;
       steps.push(() => {
         if (!cancelled) callback();
