@@ -7,7 +7,7 @@
  * asynchronous step checks that the view is still mounted.
  */
 import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { useT } from "../../api/i18n";
+import { i18n, useT } from "../../api/i18n";
 import { containDocument, followDocumentAnchor } from "./containedDocument";
 import { DOCUMENT_HTML_PROFILE } from "./localFormats";
 import { EMPTY_WORKBOOK, readFirstSheet, sheetTable } from "./sheetReader";
@@ -20,6 +20,7 @@ const PDF_RESIZE_DEBOUNCE_MS = 150;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function DocxPreview({ data }: { data: Uint8Array }) {
+  const t = useT();
   const ref = useRef<HTMLDivElement>(null);
   const scope = useId();
   const [error, setError] = useState<string | undefined>(undefined);
@@ -58,14 +59,16 @@ export function DocxPreview({ data }: { data: Uint8Array }) {
           boxSizing: "border-box",
         });
       container.replaceChildren(clean);
-    })().catch((failure: unknown) => live && setError(`DOCX preview failed: ${messageOf(failure)}`));
+    })().catch((failure: unknown) => live && setError(messageOf(failure)));
     return () => {
       live = false;
     };
   }, [data, scope]);
   return (
     <div class="fb-docx">
-      {error && <div class="fb-preview-error">{error}</div>}
+      {error !== undefined && (
+        <div class="fb-preview-error">{t("office_preview.docx_failed", { reason: error })}</div>
+      )}
       <div
         ref={ref}
         class="fb-docx-body"
@@ -76,13 +79,16 @@ export function DocxPreview({ data }: { data: Uint8Array }) {
   );
 }
 
+type SheetStatus =
+  { readonly kind: "loading" | "ready" | "empty" } | { readonly kind: "failed"; readonly reason: string };
+
 export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) {
   const t = useT();
   const ref = useRef<HTMLDivElement>(null);
-  const [status, setStatus] = useState<"loading" | "ready" | string>("loading");
+  const [status, setStatus] = useState<SheetStatus>({ kind: "loading" });
   useEffect(() => {
     let live = true;
-    setStatus("loading");
+    setStatus({ kind: "loading" });
     import("dompurify")
       .then(({ default: DOMPurify }) => {
         if (!live || !ref.current) return;
@@ -94,12 +100,12 @@ export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) 
         });
         if (!clean) throw new Error("sanitiser unavailable");
         ref.current.replaceChildren(clean);
-        setStatus("ready");
+        setStatus({ kind: "ready" });
       })
       .catch((failure: unknown) => {
         if (!live) return;
-        const message = messageOf(failure);
-        setStatus(message === EMPTY_WORKBOOK ? message : `XLSX preview failed: ${message}`);
+        const reason = messageOf(failure);
+        setStatus(reason === EMPTY_WORKBOOK ? { kind: "empty" } : { kind: "failed", reason });
       });
     return () => {
       live = false;
@@ -107,8 +113,11 @@ export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) 
   }, [data, path]);
   return (
     <div class="fb-sheet">
-      {status === "loading" && <div>{t("common.loading")}</div>}
-      {status !== "loading" && status !== "ready" && <div class="fb-preview-error">{status}</div>}
+      {status.kind === "loading" && <div>{t("common.loading")}</div>}
+      {status.kind === "empty" && <div class="fb-preview-error">{t("office_preview.empty_workbook")}</div>}
+      {status.kind === "failed" && (
+        <div class="fb-preview-error">{t("office_preview.sheet_failed", { reason: status.reason })}</div>
+      )}
       <div ref={ref} class="fb-sheet-body" />
     </div>
   );
@@ -175,11 +184,11 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
         const note = document.createElement("div");
         note.className = "fb-pdf-note";
         note.style.cssText = "text-align:center;font-size:12px";
-        note.textContent = `Showing ${count} of ${pdf.numPages} pages`;
+        note.textContent = i18n.t("office_preview.pdf_pages_shown", { shown: count, total: pdf.numPages });
         container.appendChild(note);
       }
     };
-    const fail = (failure: unknown) => live && setError(`PDF preview failed: ${messageOf(failure)}`);
+    const fail = (failure: unknown) => live && setError(messageOf(failure));
     (async () => {
       const [pdfjs, worker] = await Promise.all([import("pdfjs-dist"), getPdfWorkerSrc()]);
       pdfjs.GlobalWorkerOptions.workerSrc = worker;
@@ -211,10 +220,10 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
       void pdf?.destroy();
     };
   }, [data, retry]);
-  if (error)
+  if (error !== undefined)
     return (
       <div class="fb-preview-error">
-        {error}{" "}
+        {t("office_preview.pdf_failed", { reason: error })}{" "}
         <button
           type="button"
           onClick={() => {

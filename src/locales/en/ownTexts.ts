@@ -88,6 +88,13 @@ const ownTexts: OwnTexts = {
     no_project_dir: "No project dir",
     no_project: "No project",
   },
+  office_preview: {
+    docx_failed: "The Word document could not be shown: {{reason}}",
+    sheet_failed: "The spreadsheet could not be shown: {{reason}}",
+    empty_workbook: "The workbook is empty",
+    pdf_failed: "The PDF could not be shown: {{reason}}",
+    pdf_pages_shown: "Showing {{shown}} of {{total}} pages",
+  },
   file_browser: {
     go_up: "Go up",
     folder_not_found:

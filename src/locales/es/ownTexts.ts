@@ -88,6 +88,13 @@ const ownTexts: OwnTexts = {
     no_project_dir: "Sin carpeta de proyecto",
     no_project: "Sin proyecto",
   },
+  office_preview: {
+    docx_failed: "No se pudo mostrar el documento de Word: {{reason}}",
+    sheet_failed: "No se pudo mostrar la hoja de cálculo: {{reason}}",
+    empty_workbook: "El libro está vacío",
+    pdf_failed: "No se pudo mostrar el PDF: {{reason}}",
+    pdf_pages_shown: "Se muestran {{shown}} de {{total}} páginas",
+  },
   file_browser: {
     go_up: "Subir",
     folder_not_found:

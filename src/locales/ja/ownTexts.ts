@@ -88,6 +88,13 @@ const ownTexts: OwnTexts = {
     no_project_dir: "プロジェクトディレクトリがありません",
     no_project: "プロジェクトがありません",
   },
+  office_preview: {
+    docx_failed: "Word 文書を表示できませんでした: {{reason}}",
+    sheet_failed: "スプレッドシートを表示できませんでした: {{reason}}",
+    empty_workbook: "ブックは空です",
+    pdf_failed: "PDF を表示できませんでした: {{reason}}",
+    pdf_pages_shown: "{{total}} ページ中 {{shown}} ページを表示しています",
+  },
   file_browser: {
     go_up: "上へ",
     folder_not_found:

@@ -87,6 +87,13 @@ const ownTexts: OwnTexts = {
     no_project_dir: "프로젝트 디렉터리가 없습니다",
     no_project: "프로젝트가 없습니다",
   },
+  office_preview: {
+    docx_failed: "Word 문서를 표시할 수 없습니다: {{reason}}",
+    sheet_failed: "스프레드시트를 표시할 수 없습니다: {{reason}}",
+    empty_workbook: "통합 문서가 비어 있습니다",
+    pdf_failed: "PDF를 표시할 수 없습니다: {{reason}}",
+    pdf_pages_shown: "전체 {{total}}페이지 중 {{shown}}페이지 표시",
+  },
   file_browser: {
     go_up: "상위 폴더",
     folder_not_found: "이 폴더가 컴퓨터에 없습니다. 위의 경로 등에서 다른 폴더를 선택하세요.",

@@ -88,6 +88,13 @@ const ownTexts: OwnTexts = {
     no_project_dir: "Нет папки проекта",
     no_project: "Нет проекта",
   },
+  office_preview: {
+    docx_failed: "Не удалось показать документ Word: {{reason}}",
+    sheet_failed: "Не удалось показать таблицу: {{reason}}",
+    empty_workbook: "Книга пуста",
+    pdf_failed: "Не удалось показать PDF: {{reason}}",
+    pdf_pages_shown: "Показано страниц: {{shown}} из {{total}}",
+  },
   file_browser: {
     go_up: "Вверх",
     folder_not_found: "Этой папки нет на компьютере. Выберите другую, например в пути выше.",

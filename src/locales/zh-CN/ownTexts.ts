@@ -86,6 +86,13 @@ const ownTexts: OwnTexts = {
     no_project_dir: "没有项目目录",
     no_project: "没有项目",
   },
+  office_preview: {
+    docx_failed: "无法显示 Word 文档：{{reason}}",
+    sheet_failed: "无法显示电子表格：{{reason}}",
+    empty_workbook: "工作簿为空",
+    pdf_failed: "无法显示 PDF：{{reason}}",
+    pdf_pages_shown: "已显示 {{shown}} / {{total}} 页",
+  },
   file_browser: {
     go_up: "上一级",
     folder_not_found: "该文件夹在此机器上不存在。请选择其他文件夹，例如从上方的路径中选择。",

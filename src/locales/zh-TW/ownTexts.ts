@@ -86,6 +86,13 @@ const ownTexts: OwnTexts = {
     no_project_dir: "沒有專案目錄",
     no_project: "沒有專案",
   },
+  office_preview: {
+    docx_failed: "無法顯示 Word 文件：{{reason}}",
+    sheet_failed: "無法顯示試算表：{{reason}}",
+    empty_workbook: "活頁簿是空的",
+    pdf_failed: "無法顯示 PDF：{{reason}}",
+    pdf_pages_shown: "已顯示 {{shown}} / {{total}} 頁",
+  },
   file_browser: {
     go_up: "上一層",
     folder_not_found: "此資料夾在這台機器上不存在。請選擇其他資料夾，例如從上方的路徑中選擇。",
