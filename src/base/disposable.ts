@@ -51,6 +51,50 @@ export class DisposableStore {
     return cancel;
   }
 
+  /**
+   * A wait owned by the store that is put off again and again (a stall wait every event of a stream
+   * restarts): `restart(ms)` moves its deadline to `ms` from now, `cancel()` drops it, and the callback
+   * runs once the deadline is reached. A restart only notes the deadline; the one timer set, when it
+   * fires before the deadline, waits out the rest, so a burst restarting the wait per event sets no
+   * timer per event. `clock` is the wall clock the timers follow.
+   */
+  deadline(callback: () => void, clock: () => number = Date.now): DeadlineTimer {
+    let timer: Timer | undefined;
+    let firesAt = 0;
+    let due: number | undefined;
+    const stop = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      due = undefined;
+    };
+    const release = this.add(stop);
+    const arm = (ms: number) => {
+      firesAt = clock() + ms;
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (due === undefined) return;
+        const left = due - clock();
+        if (left > 0) {
+          arm(left);
+          return;
+        }
+        due = undefined;
+        callback();
+      }, ms);
+    };
+    return {
+      restart: (ms) => {
+        if (this.disposed) return;
+        due = clock() + ms;
+        if (timer !== undefined && firesAt <= due) return;
+        if (timer !== undefined) clearTimeout(timer);
+        arm(ms);
+      },
+      cancel: stop,
+      dispose: release,
+    };
+  }
+
   /** A replaceable remover owned by the store (cleared, its remover run, when the store is disposed). */
   slot(): RemoverSlot {
     const slot = new RemoverSlot();
@@ -71,6 +115,16 @@ export class DisposableStore {
       }
     }
   }
+}
+
+/** A wait whose deadline can be moved; see `DisposableStore.deadline`. */
+export interface DeadlineTimer {
+  /** Runs the callback `ms` from now (not earlier), whatever deadline was set before. */
+  restart(ms: number): void;
+  /** Drops the deadline; a later restart sets a new one. */
+  cancel(): void;
+  /** Drops the deadline and hands the wait back to its store for good. */
+  dispose(): void;
 }
 
 /** Holds one remover at a time: setting another, or clearing, runs the held one first. */
@@ -122,6 +176,10 @@ export class KeyScope<Item> {
 
   timeout(callback: () => void, ms: number): () => void {
     return this.store.timeout(callback, ms);
+  }
+
+  deadline(callback: () => void): DeadlineTimer {
+    return this.store.deadline(callback);
   }
 
   dispose(): void {
