@@ -56,42 +56,36 @@ export class DisposableStore {
    * restarts): `restart(ms)` moves its deadline to `ms` from now, `cancel()` drops it, and the callback
    * runs once the deadline is reached. A restart only notes the deadline; the one timer set, when it
    * fires before the deadline, waits out the rest, so a burst restarting the wait per event sets no
-   * timer per event. `clock` is the wall clock the timers follow.
+   * timer per event. A restart to a nearer deadline than the timer's sets the timer again.
    */
-  deadline(callback: () => void, clock: () => number = Date.now): DeadlineTimer {
-    let timer: Timer | undefined;
+  deadline(callback: () => void): DeadlineTimer {
+    let cancel: (() => void) | undefined;
     let firesAt = 0;
-    let due: number | undefined;
+    let due = 0;
     const stop = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      due = undefined;
+      cancel?.();
+      cancel = undefined;
     };
-    const release = this.add(stop);
     const arm = (ms: number) => {
-      firesAt = clock() + ms;
-      timer = setTimeout(() => {
-        timer = undefined;
-        if (due === undefined) return;
-        const left = due - clock();
-        if (left > 0) {
-          arm(left);
-          return;
+      firesAt = Date.now() + ms;
+      cancel = this.timeout(() => {
+        const left = due - Date.now();
+        if (left > 0) arm(left);
+        else {
+          cancel = undefined;
+          callback();
         }
-        due = undefined;
-        callback();
       }, ms);
     };
     return {
       restart: (ms) => {
-        if (this.disposed) return;
-        due = clock() + ms;
-        if (timer !== undefined && firesAt <= due) return;
-        if (timer !== undefined) clearTimeout(timer);
-        arm(ms);
+        due = Date.now() + ms;
+        if (!cancel || firesAt > due) {
+          stop();
+          arm(ms);
+        }
       },
       cancel: stop,
-      dispose: release,
     };
   }
 
@@ -121,10 +115,8 @@ export class DisposableStore {
 export interface DeadlineTimer {
   /** Runs the callback `ms` from now (not earlier), whatever deadline was set before. */
   restart(ms: number): void;
-  /** Drops the deadline; a later restart sets a new one. */
+  /** Drops the deadline (and its timer); a later restart sets a new one. */
   cancel(): void;
-  /** Drops the deadline and hands the wait back to its store for good. */
-  dispose(): void;
 }
 
 /** Holds one remover at a time: setting another, or clearing, runs the held one first. */

@@ -84,7 +84,8 @@ export class LiveIntake {
    * The settle check after the newest tool result or final text: one wait of the key's scope, put off
    * by each such event, checking the time of the event that put it off last.
    */
-  private settleWait: { scope: KeyScope<TimelineEvent>; timer: DeadlineTimer; ts: number } | undefined;
+  private settleWait: { scope: KeyScope<TimelineEvent>; timer: DeadlineTimer } | undefined;
+  private settleTs = 0;
   private lastSignalAt = 0;
 
   constructor(private readonly view: LiveIntakePort) {}
@@ -310,7 +311,7 @@ export class LiveIntake {
     const set = this.streaming;
     if (!set) return;
     this.streaming = undefined;
-    set.stall?.dispose();
+    set.stall?.cancel();
     set.release?.();
     const source = getCachedTimeline(this.view.timelines, set.key) ?? c.events;
     const byId = new Map(source.map((event) => [event.eventId, event]));
@@ -362,26 +363,18 @@ export class LiveIntake {
 
   startSettleCheck(event: TimelineEvent): void {
     const c = this.view;
+    const scope = c.scope;
     // the check belongs to the key it was started for, and dies with it
-    if (this.settleWait?.scope !== c.scope || !c.scope.alive) {
-      this.settleWait?.timer.dispose();
-      const scope = c.scope;
-      const wait: NonNullable<LiveIntake["settleWait"]> = {
-        scope,
-        ts: event.ts,
-        timer: scope.deadline(() => {
-          if (c.events.some((held) => held.type === "session.state" && held.ts >= wait.ts)) return;
-          c.fireHttpBackfill(0, {
-            phase: "refresh",
-            visible: false,
-            force: true,
-            mode: "manualLatestWindow",
-          });
-        }),
-      };
-      this.settleWait = wait;
+    if (this.settleWait?.scope !== scope) {
+      this.settleWait?.timer.cancel();
+      const timer = scope.deadline(() => {
+        const ts = this.settleTs;
+        if (c.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
+        c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
+      });
+      this.settleWait = { scope, timer };
     }
-    this.settleWait.ts = event.ts;
+    this.settleTs = event.ts;
     this.settleWait.timer.restart(T.settleCheckMs);
   }
 
