@@ -39,6 +39,65 @@ describe("DisposableStore", () => {
   });
 });
 
+describe("a wait put off again and again", () => {
+  // each step: advance the clock by `at` ms, then restart the wait for `ms` ms, or cancel it
+  it.each([
+    [
+      "fires once, its length after the last restart",
+      [
+        [0, 100],
+        [60, 100],
+        [60, 100],
+      ],
+      [220],
+    ],
+    [
+      "a shorter restart brings it forward",
+      [
+        [0, 1000],
+        [10, 50],
+      ],
+      [60],
+    ],
+    [
+      "a restart after it fired sets it again",
+      [
+        [0, 100],
+        [150, 100],
+      ],
+      [100, 250],
+    ],
+    [
+      "a cancel drops it; a restart after sets it again",
+      [
+        [0, 100],
+        [50, "cancel"],
+        [100, 100],
+      ],
+      [250],
+    ],
+  ] as const)("%s", async (_, steps, fired) => {
+    const store = new DisposableStore();
+    const at: number[] = [];
+    const started = Date.now();
+    const wait = store.deadline(() => at.push(Date.now() - started));
+    for (const [advance, ms] of steps) {
+      await vi.advanceTimersByTimeAsync(advance);
+      if (ms === "cancel") wait.cancel();
+      else wait.restart(ms);
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(at).toEqual(fired);
+    // a burst of restarts leaves one timer, not one per restart
+    for (let i = 0; i < 50; i++) wait.restart(100);
+    expect(vi.getTimerCount()).toBe(1);
+    store.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(at).toEqual(fired);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("KeyScope", () => {
   it("drops its live batch and held store copy and cancels its delayed work when disposed", async () => {
     const scope = new KeyScope("s1:a");

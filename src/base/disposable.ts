@@ -51,6 +51,44 @@ export class DisposableStore {
     return cancel;
   }
 
+  /**
+   * A wait owned by the store that is put off again and again (a stall wait every event of a stream
+   * restarts): `restart(ms)` moves its deadline to `ms` from now, `cancel()` drops it, and the callback
+   * runs once the deadline is reached. A restart only notes the deadline; the one timer set, when it
+   * fires before the deadline, waits out the rest, so a burst restarting the wait per event sets no
+   * timer per event. A restart to a nearer deadline than the timer's sets the timer again.
+   */
+  deadline(callback: () => void): DeadlineTimer {
+    let cancel: (() => void) | undefined;
+    let firesAt = 0;
+    let due = 0;
+    const stop = () => {
+      cancel?.();
+      cancel = undefined;
+    };
+    const arm = (ms: number) => {
+      firesAt = Date.now() + ms;
+      cancel = this.timeout(() => {
+        const left = due - Date.now();
+        if (left > 0) arm(left);
+        else {
+          cancel = undefined;
+          callback();
+        }
+      }, ms);
+    };
+    return {
+      restart: (ms) => {
+        due = Date.now() + ms;
+        if (!cancel || firesAt > due) {
+          stop();
+          arm(ms);
+        }
+      },
+      cancel: stop,
+    };
+  }
+
   /** A replaceable remover owned by the store (cleared, its remover run, when the store is disposed). */
   slot(): RemoverSlot {
     const slot = new RemoverSlot();
@@ -71,6 +109,14 @@ export class DisposableStore {
       }
     }
   }
+}
+
+/** A wait whose deadline can be moved; see `DisposableStore.deadline`. */
+export interface DeadlineTimer {
+  /** Runs the callback `ms` from now (not earlier), whatever deadline was set before. */
+  restart(ms: number): void;
+  /** Drops the deadline (and its timer); a later restart sets a new one. */
+  cancel(): void;
 }
 
 /** Holds one remover at a time: setting another, or clearing, runs the held one first. */
@@ -122,6 +168,10 @@ export class KeyScope<Item> {
 
   timeout(callback: () => void, ms: number): () => void {
     return this.store.timeout(callback, ms);
+  }
+
+  deadline(callback: () => void): DeadlineTimer {
+    return this.store.deadline(callback);
   }
 
   dispose(): void {

@@ -125,10 +125,6 @@ export function withIdbTimeout<T>(
  * folded into one record in their order, as separate writes one after the other would: every read of
  * a call is answered before its writes land, so two reads of one key would both see the old record
  * and the second write would drop what the first had merged in.
- *
- * A transaction answers its requests in the order they were made, so once the last read is answered
- * every read is: one callback then merges and writes the whole batch, instead of one per record. The
- * writes still follow every read of the call, as before.
  */
 export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
   if (events.length === 0) return;
@@ -136,17 +132,15 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
   await withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(EVENTS_STORE, "readwrite");
     const store = tx.objectStore(EVENTS_STORE);
-    const reads: Array<{ read: IDBRequest; copies: TimelineEvent[] }> = [];
-    for (const [id, copies] of byId) reads.push({ read: store.get(id), copies });
-    const last = reads[reads.length - 1] as (typeof reads)[number];
-    last.read.onsuccess = () => {
-      touch();
-      for (const { read, copies } of reads) {
+    for (const [id, copies] of byId) {
+      const read = store.get(id);
+      read.onsuccess = () => {
+        touch();
         let record = parseTimelineEvent(read.result);
         for (const event of copies) record = record ? mergeEventVariants(record, event) : event;
         store.put(record);
-      }
-    };
+      };
+    }
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));

@@ -1,4 +1,4 @@
-import type { KeyScope } from "../base/disposable";
+import type { DeadlineTimer, KeyScope } from "../base/disposable";
 import type {
   ChatHistoryMessage,
   CommandAckMessage,
@@ -78,9 +78,14 @@ export interface LiveIntakePort {
 export class LiveIntake {
   /** Streaming texts of one key not yet persisted, and the stall wait that persists them. */
   private streaming:
-    | { key: string; ids: Set<string>; cancelStall?: () => void; release?: () => void }
+    | { key: string; ids: Set<string>; stall?: DeadlineTimer; release?: () => void }
     | undefined;
-  private cancelSettleWait: (() => void) | undefined;
+  /**
+   * The settle check after the newest tool result or final text: one wait of the key's scope, put off
+   * by each such event, checking the time of the event that put it off last.
+   */
+  private settleWait: { scope: KeyScope<TimelineEvent>; timer: DeadlineTimer } | undefined;
+  private settleTs = 0;
   private lastSignalAt = 0;
 
   constructor(private readonly view: LiveIntakePort) {}
@@ -294,8 +299,11 @@ export class LiveIntake {
       this.streaming = set;
     }
     this.streaming.ids.add(event.eventId);
-    this.streaming.cancelStall?.();
-    this.streaming.cancelStall = c.scope.timeout(() => this.flushStreamingSet(true), T.streamStallMs);
+    const set = this.streaming;
+    set.stall ??= c.scope.deadline(() => {
+      if (this.streaming === set) this.flushStreamingSet(true);
+    });
+    set.stall.restart(T.streamStallMs);
   }
 
   flushStreamingSet(fromTimer: boolean): void {
@@ -303,7 +311,7 @@ export class LiveIntake {
     const set = this.streaming;
     if (!set) return;
     this.streaming = undefined;
-    set.cancelStall?.();
+    set.stall?.cancel();
     set.release?.();
     const source = getCachedTimeline(this.view.timelines, set.key) ?? c.events;
     const byId = new Map(source.map((event) => [event.eventId, event]));
@@ -355,18 +363,22 @@ export class LiveIntake {
 
   startSettleCheck(event: TimelineEvent): void {
     const c = this.view;
-    this.cancelSettleCheck();
-    const ts = event.ts;
+    const scope = c.scope;
     // the check belongs to the key it was started for, and dies with it
-    this.cancelSettleWait = c.scope.timeout(() => {
-      this.cancelSettleWait = undefined;
-      if (c.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
-      c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
-    }, T.settleCheckMs);
+    if (this.settleWait?.scope !== scope) {
+      this.settleWait?.timer.cancel();
+      const timer = scope.deadline(() => {
+        const ts = this.settleTs;
+        if (c.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
+        c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
+      });
+      this.settleWait = { scope, timer };
+    }
+    this.settleTs = event.ts;
+    this.settleWait.timer.restart(T.settleCheckMs);
   }
 
   cancelSettleCheck(): void {
-    this.cancelSettleWait?.();
-    this.cancelSettleWait = undefined;
+    this.settleWait?.timer.cancel();
   }
 }

@@ -86,6 +86,36 @@ describe("WsClient dispatch", () => {
     expect(order).toEqual(["own", "own-throws", "star", "global", "own-throws", "star", "global"]);
   });
 
+  it("a handler added once messages of its type went through reaches the next one, not the one being delivered", async () => {
+    const h = createHarness();
+    const order: string[] = [];
+    const socket = await h.open();
+    const ack = (commandId: string) => ({ type: "command.ack", session: "s1", commandId, status: "ok" });
+    let added = false;
+    h.client.onMessage((message) => {
+      if (message.type !== "command.ack" || added) return;
+      added = true;
+      // added during a delivery: not handed the message being delivered
+      h.client.onSessionMessage("s1", (m) => order.push(`own:${m.commandId}`));
+      h.client.on("command.ack", (m) => order.push(`typed:${m.commandId}`));
+    });
+    socket.receive(ack("c1"));
+    const removeStar = h.client.onSessionMessage("*", (m) => order.push(`star:${m.commandId}`));
+    h.client.onSession("s1", "command.ack", (m) => order.push(`own-typed:${m.commandId}`));
+    socket.receive(ack("c2"));
+    removeStar();
+    socket.receive(ack("c3"));
+    expect(order).toEqual([
+      "own:c2",
+      "own-typed:c2",
+      "star:c2",
+      "typed:c2",
+      "own:c3",
+      "own-typed:c3",
+      "typed:c3",
+    ]);
+  });
+
   it("a session.event with an empty session reaches only '*' and global handlers", async () => {
     const h = createHarness();
     const seen: string[] = [];

@@ -23,6 +23,8 @@ export function createWatchPushScheduler(options: WatchPushSchedulerOptions) {
   const { debounceMs, now, setTimer, clearTimer } = options;
   let lastComparableSnapshot = "";
   let pushTimer: unknown = null;
+  /** When the pending hand-over is due (on the `now` clock). */
+  let pushDue = 0;
   let retryTimer: unknown = null;
   let dirty = false;
   let dirtyVersion = 0;
@@ -48,16 +50,24 @@ export function createWatchPushScheduler(options: WatchPushSchedulerOptions) {
     retryTimer = null;
   }
 
+  /**
+   * A restart only moves the hand-over's time to one debounce from now: the timer already set, when it
+   * fires before that, waits out the rest, so a burst of changes sets no timer per change.
+   */
   function schedulePushTimer(restart = false): void {
     if (flushInFlight || disposed) return;
-    if (pushTimer !== null) {
-      if (!restart) return;
-      clearPushTimer();
-    }
+    if (pushTimer !== null && !restart) return;
+    pushDue = now() + debounceMs;
+    if (pushTimer === null) armPushTimer(debounceMs);
+  }
+
+  function armPushTimer(ms: number): void {
     pushTimer = setTimer(() => {
       pushTimer = null;
-      void flushDirtySnapshot();
-    }, debounceMs);
+      const left = pushDue - now();
+      if (left > 0) armPushTimer(left);
+      else void flushDirtySnapshot();
+    }, ms);
   }
 
   function scheduleRetryTimer(): void {
