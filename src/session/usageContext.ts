@@ -96,9 +96,10 @@ export function contextWindowForModel(model: unknown): number | undefined {
   if (typeof model !== "string") return undefined;
   const name = model.trim().toLowerCase();
   if (!name) return undefined;
+  // Plain loops: the footer and every usage report read this, and a callback per rule adds up.
   for (const [family, tests] of MODEL_RULES) {
-    if (tests.some((test) => (typeof test === "string" ? name === test : test.test(name))))
-      return MODEL_CONTEXT_WINDOWS[family];
+    for (const test of tests)
+      if (typeof test === "string" ? name === test : test.test(name)) return MODEL_CONTEXT_WINDOWS[family];
   }
   return undefined;
 }
