@@ -55,18 +55,19 @@ export function collectAcknowledgedMessageIds(
   sessionName: string | null | undefined,
 ): ReadonlySet<string> {
   if (!sessionName || !events?.length) return EMPTY_IDS;
+  // Read for every event the composer sees: nothing is allocated per message but the set itself.
   let ids: Set<string> | null = null;
-  for (const event of events) {
+  const add = (id: string) => {
+    if (!id) return;
+    ids ??= new Set();
+    ids.add(id);
+  };
+  for (let index = 0; index < events.length; index++) {
+    const event = events[index] as TimelineEvent;
     if (event.type !== "user.message" && event.type !== "transport.queue.delivery") continue;
     if (event.sessionId !== sessionName) continue;
-    const payload = event.payload;
-    const found = [trimmedText(payload.clientMessageId)];
-    if (event.type === "user.message") found.push(trimmedText(payload.commandId));
-    for (const id of found) {
-      if (!id) continue;
-      ids ??= new Set();
-      ids.add(id);
-    }
+    add(trimmedText(event.payload.clientMessageId));
+    if (event.type === "user.message") add(trimmedText(event.payload.commandId));
   }
   return ids ?? EMPTY_IDS;
 }

@@ -70,10 +70,12 @@ export function toolTerminalStatusOf(payload: unknown): ToolTerminalStatus | und
   return raw !== undefined && TOOL_TERMINAL_STATUSES.includes(raw) ? (raw as ToolTerminalStatus) : undefined;
 }
 
+const TOOL_CALL_KEY_FIELDS = ["toolCallId", "toolUseId", "callId", "id"] as const;
+
 /** The pairing key of a tool call or result: field name, colon, trimmed id; null without one. */
 export function toolCallKey(payload: unknown): string | null {
   if (!isPlainRecord(payload)) return null;
-  for (const key of ["toolCallId", "toolUseId", "callId", "id"]) {
+  for (const key of TOOL_CALL_KEY_FIELDS) {
     const value = payload[key];
     if (typeof value === "string" && value.trim()) return `${key}:${value.trim()}`;
   }

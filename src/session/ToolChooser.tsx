@@ -11,7 +11,10 @@ export function toolChooserShown(
 ): boolean {
   if (preview || !preference.loaded || (preference.value !== null && preference.value !== undefined))
     return false;
-  return events.some((event) => CHAT_DETAIL_EVENT_TYPES.includes(event.type));
+  // From the newest end: a live agent's newest turn holds a detail event far more often than its first.
+  for (let index = events.length - 1; index >= 0; index--)
+    if (CHAT_DETAIL_EVENT_TYPES.includes((events[index] as TimelineEvent).type)) return true;
+  return false;
 }
 
 export function ToolChooser({ onChoose }: { onChoose: (showToolCalls: boolean) => void }) {

@@ -1,6 +1,22 @@
 import { renderHook } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { useStableProps } from "./stableProps";
+import { shallowSame, useStableProps } from "./stableProps";
+
+describe("shallowSame", () => {
+  it.each<[string, object, object, boolean]>([
+    ["the same members", { a: 1, b: "x" }, { b: "x", a: 1 }, true],
+    ["no members", {}, {}, true],
+    ["NaN against NaN", { a: Number.NaN }, { a: Number.NaN }, true],
+    ["one value changed", { a: 1, b: "x" }, { a: 1, b: "y" }, false],
+    ["+0 against -0", { a: 0 }, { a: -0 }, false],
+    ["a member more on the right", { a: 1 }, { a: 1, b: undefined }, false],
+    ["a member more on the left", { a: 1, b: undefined }, { a: 1 }, false],
+    ["as many members, other names", { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+  ])("%s", (_name, left, right, same) => {
+    expect(shallowSame(left, right)).toBe(same);
+    expect(shallowSame(right, left)).toBe(same);
+  });
+});
 
 describe("useStableProps", () => {
   type Props = { count: number; label?: string; onPick?: (n: number) => string };

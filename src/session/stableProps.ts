@@ -10,10 +10,15 @@ export function shallowSame(a: object, b: object): boolean {
   if (a === b) return true;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  for (const key of keys) if (!(key in right) || !Object.is(left[key], right[key])) return false;
-  return true;
+  // Own keys counted in place: views compare their props here on every render, without key arrays.
+  let count = 0;
+  for (const key in left) {
+    if (!Object.hasOwn(left, key)) continue;
+    count++;
+    if (!(key in right) || !Object.is(left[key], right[key])) return false;
+  }
+  for (const key in right) if (Object.hasOwn(right, key)) count--;
+  return count === 0;
 }
 
 /**

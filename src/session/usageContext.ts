@@ -96,9 +96,14 @@ export function contextWindowForModel(model: unknown): number | undefined {
   if (typeof model !== "string") return undefined;
   const name = model.trim().toLowerCase();
   if (!name) return undefined;
-  for (const [family, tests] of MODEL_RULES) {
-    if (tests.some((test) => (typeof test === "string" ? name === test : test.test(name))))
-      return MODEL_CONTEXT_WINDOWS[family];
+  // Index loops, no callback or iterator: the footer and every usage report read this.
+  for (let rule = 0; rule < MODEL_RULES.length; rule++) {
+    const entry = MODEL_RULES[rule] as (typeof MODEL_RULES)[number];
+    const tests = entry[1];
+    for (let index = 0; index < tests.length; index++) {
+      const test = tests[index] as RegExp | string;
+      if (typeof test === "string" ? name === test : test.test(name)) return MODEL_CONTEXT_WINDOWS[entry[0]];
+    }
   }
   return undefined;
 }

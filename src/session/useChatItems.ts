@@ -5,7 +5,6 @@
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { localizeDaemonNotice } from "../protocol/cronNotices";
 import { onIdle } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineGap } from "../realtime/timelineStore";
@@ -22,6 +21,7 @@ import {
 import { resolvedLanguageOf } from "./chatUtils";
 import { createGrowingTimelineWindow } from "./growingWindow";
 import { createListRevision } from "./listRevision";
+import { createNoticeListLocalizer } from "./noticeLocalizer";
 import type { TimelineItem, WindowedTimelineItems } from "./timelineItems";
 
 export interface ChatItems {
@@ -46,10 +46,8 @@ export function useChatItems(input: {
   const { events, deleted, preview, showToolCalls, itemLimit } = input;
   const shown = useMemo(() => shownEvents(events, deleted, preview), [events, deleted, preview]);
   const uiLanguage = resolvedLanguageOf(i18n) ?? "en";
-  const localized = useMemo(
-    () => shown.map((event) => localizeDaemonNotice(event, (key, options) => t(key, options))),
-    [shown, uiLanguage],
-  );
+  const [localize] = useState(createNoticeListLocalizer);
+  const localized = useMemo(() => localize(shown, (key, options) => t(key, options)), [shown, uiLanguage]);
   const window = useMemo(() => createGrowingTimelineWindow(builder), [builder]);
   const built = useMemo(
     () => window.build(localized, showToolCalls, itemLimit),

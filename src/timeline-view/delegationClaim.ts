@@ -175,7 +175,9 @@ export function findDelegationClaimMetadata(
 
 export function latestAssignmentStatuses(events: readonly ReaderEvent[]): AssignmentStatusMap {
   const statuses: AssignmentStatusMap = new Map();
-  for (const event of events) {
+  // An index loop: the chat reads every shown event here on each render, and an iterator allocates.
+  for (let index = 0; index < events.length; index++) {
+    const event = events[index] as ReaderEvent;
     if (event.type !== SUPERVISION_ASSIGNMENT_STATUS_TYPE) continue;
     const payload = event.payload;
     const assignmentId = trimmedText(payload.assignmentId);

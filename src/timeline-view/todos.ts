@@ -256,7 +256,9 @@ class TaskToolBoard {
 
 export function extractTaskToolTodos(events: readonly ReaderEvent[]): TodoList | null {
   const board = new TaskToolBoard();
-  for (const event of events) {
+  // An index loop: the chat reads every shown event here on each render, and an iterator allocates.
+  for (let index = 0; index < events.length; index++) {
+    const event = events[index] as ReaderEvent;
     if (event.type !== "tool.call" && event.type !== "tool.result") continue;
     const payload = event.payload;
     const name = toolNameOf(event);
