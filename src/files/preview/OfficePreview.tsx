@@ -25,6 +25,7 @@ import { OnlyOfficeEditor } from "./OnlyOfficeEditor";
 import { configDocument, type OnlyOfficeConfigResponse, readOnlyOfficeConfig } from "./officeConfig";
 import { isMobileOnlyOfficeViewport, PHONE_QUERY } from "./officeGeometry";
 import { classifyConfigFailure, documentName, localFileUrl } from "./officeRules";
+import "./documentPreview.css";
 
 type EditorMode = "view" | "edit";
 
