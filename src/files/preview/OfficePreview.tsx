@@ -283,7 +283,7 @@ function UnsupportedLocalFormat(props: {
   const t = useT();
   const { name, cloudDownload, localUrl } = props;
   return (
-    <div class="oo-local oo-unsupported">
+    <div class="oo-local oo-unsupported workspace-placeholder">
       <p>{`${t("office_preview.unsupported_local_format")}: ${name}`}</p>
       {props.downloadsAllowed &&
         (cloudDownload ? (
