@@ -7,7 +7,6 @@ import {
   MACHINE_GROUP_DIRECT,
   machineGroupOptions,
 } from "./machineGroups";
-import "./machineGroupChips.css";
 
 export interface MachineGroupFilterChipsProps {
   machines: readonly GroupedMachine[];

@@ -1,6 +1,5 @@
 import { useT } from "../api/i18n";
 import { type RepoContextCache, useRepoContext } from "./repoContext";
-import "./sessionTitles.css";
 
 export interface RepoBranchSummaryProps {
   sessionId?: string | null;

@@ -2,7 +2,6 @@ import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import "./sessionTitles.css";
 import { onWindowEvent } from "../base/windowEvents";
 import {
   findSessionPairTask,
