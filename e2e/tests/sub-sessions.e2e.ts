@@ -353,6 +353,35 @@ describe("sub-sessions", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("the daemon's details lie over an open sub-session window", { timeout: 60000 }, async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openApp(page);
+    await launch(page, "codex-sdk");
+    await page.locator(".subsession-window").first().waitFor();
+    await control(h.server, "daemon-message", {
+      serverId: "srv-alpha",
+      message: { type: "daemon.stats", cpu: 5, memUsed: 2 ** 30, memTotal: 2 ** 32, uptime: 60 },
+    });
+    await page.locator('[data-testid="daemon-stats"]').click();
+    const panel = page.locator('[data-testid="daemon-details"]');
+    await panel.waitFor();
+    // Each corner of the dialog is its own, not the window's drawn over it.
+    const covered = await panel.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [
+        [box.left + 4, box.top + 4],
+        [box.right - 4, box.top + 4],
+        [box.left + 4, box.bottom - 4],
+        [box.right - 4, box.bottom - 4],
+      ]
+        .map(([x, y]) => document.elementFromPoint(x as number, y as number))
+        .filter((hit) => !element.contains(hit))
+        .map((hit) => hit?.className ?? "nothing");
+    });
+    assert.deepEqual(covered, []);
+  });
+
   it("a running discussion shows its card, and Cancel pressed twice sends discussion.stop", {
     timeout: 60000,
   }, async () => {

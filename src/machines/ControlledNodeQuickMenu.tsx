@@ -164,7 +164,7 @@ export function ControlledNodeQuickMenu(props: ControlledNodeQuickMenuProps) {
       <div class="controlled-node-quick-menu-head">
         <strong>{label}</strong>
         {props.titleAction}
-        <span class="count">{shown.length}</span>
+        <span class="count machine-group-chip-count">{shown.length}</span>
       </div>
       {listMachineTeams(machines).length > 0 && (
         <MachineGroupFilterChips

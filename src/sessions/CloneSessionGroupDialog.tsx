@@ -14,6 +14,7 @@ import {
   supportsSessionGroupClone,
 } from "./sessionGroupClone";
 import { useCloneSessionGroup } from "./useCloneSessionGroup";
+import "./cloneSessionGroup.css";
 
 export type { CloneClient, CloneSessionGroupDialogProps } from "./cloneDialogTypes";
 
@@ -67,7 +68,7 @@ export function CloneSessionGroupDialog(props: CloneSessionGroupDialogProps) {
         <p class="clone-note">{t("session.clone.daemonHostValidation")}</p>
         {busy && <div class="clone-warning">{t("session.clone.runningWarning")}</div>}
         {!groupSupported && (
-          <div class="clone-error" role="alert">
+          <div class="clone-error dialog-error" role="alert">
             {t("session.clone.capabilityMissing", { capability: SESSION_GROUP_CLONE_CAPABILITY })}
           </div>
         )}

@@ -153,7 +153,7 @@ export function CloneOutcome({
         </div>
       )}
       {(progress.cleanupRequired || progress.submission === "cleanup_required") && (
-        <div class="clone-cleanup">
+        <div class="clone-cleanup inset-card">
           <strong>{t("session.clone.cleanupRequired")}</strong>
           <p>{t("session.clone.cleanupRequiredBody")}</p>
           <ul>
@@ -169,12 +169,12 @@ export function CloneOutcome({
         </div>
       )}
       {errorText && (
-        <div class="clone-error" role="alert">
+        <div class="clone-error dialog-error" role="alert">
           {errorText}
         </div>
       )}
       {progress.warnings.length > 0 && (
-        <div class="clone-warnings">
+        <div class="clone-warnings inset-card">
           <strong>{t("session.clone.warningsTitle", { count: progress.warnings.length })}</strong>
           <ul>
             {progress.warnings.slice(0, 6).map((warning) => (
@@ -184,7 +184,7 @@ export function CloneOutcome({
         </div>
       )}
       {skippedTotal > 0 && (
-        <div class="clone-skipped">
+        <div class="clone-skipped inset-card">
           {progress.skippedMembers.length > 0 && (
             <>
               <strong>

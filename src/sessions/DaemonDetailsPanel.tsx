@@ -3,6 +3,7 @@
  * connectivity with its probe, embedding, memory handles and the machine's time. Fetched the first
  * time it opens.
  */
+import { createPortal } from "preact/compat";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
@@ -16,6 +17,7 @@ import { useClockText } from "./DaemonStatusParts";
 import { disksOf, EmbeddingStatusIcon, memoryHandleDetail } from "./DaemonStatusStrip";
 import { DirectConnectivityRow, type DirectConnectivityRowProps } from "./DirectConnectivityRow";
 import { diskColor, diskMountName, formatDiskUsage } from "./daemonStripFormat";
+import "./daemonDetails.css";
 
 export interface DaemonDetailsPanelProps {
   stats: DaemonStats;
@@ -40,23 +42,31 @@ export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
   const embeddingState = typeof stats.embedding?.state === "string" ? stats.embedding.state : "unknown";
   const embeddingReason = typeof stats.embedding?.reason === "string" ? stats.embedding.reason : "";
   const direct = stats.directConnectivity as { state?: unknown } | null | undefined;
-  return (
+  // Drawn on the body: the strip's bar is a stacking context below the sub-session windows.
+  return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the panel closes it, as its × does
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it from the keyboard
     <div class="daemon-details-backdrop dialog-overlay" onClick={onClose}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from closing the panel */}
       <div
-        class="daemon-details-panel"
+        class="daemon-details-panel dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="daemon-details-title"
         data-testid="daemon-details"
         onClick={(event) => event.stopPropagation()}
       >
-        <header>
-          <small>{key("daemon_details_kicker")}</small>
-          <h3 id="daemon-details-title">{key("daemon_details_title")}</h3>
-          <button type="button" aria-label={key("daemon_details_close")} onClick={onClose}>
+        <header class="dialog-header">
+          <div>
+            <small class="daemon-details-kicker">{key("daemon_details_kicker")}</small>
+            <h3 id="daemon-details-title">{key("daemon_details_title")}</h3>
+          </div>
+          <button
+            type="button"
+            class="btn-icon btn-quiet"
+            aria-label={key("daemon_details_close")}
+            onClick={onClose}
+          >
             ×
           </button>
         </header>
@@ -82,7 +92,7 @@ export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
               const color = diskColor(disk.usedPercent);
               return (
                 <div key={disk.mount} class="daemon-details-disk">
-                  <span>{diskMountName(disk.mount)}</span>{" "}
+                  <span class="daemon-details-disk-name">{diskMountName(disk.mount)}</span>{" "}
                   <span>{formatDiskUsage(disk.usedBytes, disk.totalBytes)}</span>
                   <span class="daemon-details-disk-bar">
                     <span style={{ width: `${pct}%`, background: color ?? "var(--accent)" }} />
@@ -100,20 +110,25 @@ export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
         />
         <div class="daemon-details-row">
           <span class="daemon-details-label">{key("daemon_details_embedding")}</span>
-          <EmbeddingStatusIcon embedding={stats.embedding} /> {t(`embedding.status_${embeddingState}`)}
-          {embeddingReason ? ` · ${embeddingReason}` : ""}
+          <span>
+            <EmbeddingStatusIcon embedding={stats.embedding} /> {t(`embedding.status_${embeddingState}`)}
+            {embeddingReason ? ` · ${embeddingReason}` : ""}
+          </span>
         </div>
         <div class={`daemon-details-row${stats.shortRefHealth ? " is-danger" : ""}`}>
           <span class="daemon-details-label">{key("daemon_details_memory_handles")}</span>
-          {stats.shortRefHealth
-            ? memoryHandleDetail(t, stats.shortRefHealth)
-            : key("daemon_details_memory_handles_ok")}
+          <span>
+            {stats.shortRefHealth
+              ? memoryHandleDetail(t, stats.shortRefHealth)
+              : key("daemon_details_memory_handles_ok")}
+          </span>
         </div>
         <div class="daemon-details-row">
           <span class="daemon-details-label">{key("daemon_details_local_time")}</span>
-          {clock}
+          <span>{clock}</span>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

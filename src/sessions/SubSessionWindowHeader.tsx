@@ -195,7 +195,7 @@ function WindowTitle(props: SubSessionWindowHeaderProps) {
     <span class="subsession-pair-title">
       <span class="subsession-pair-task">{pairTaskTitle || tr("taskPair.panel_untitled")}</span>
       <small class="subsession-pair-subtitle">{displayLabel || sub.sessionName}</small>
-      <span class={`subsession-pair-role is-${pairRole}`}>
+      <span class={`subsession-task-state subsession-pair-role is-${pairRole}`}>
         {tr(pairRole === "executor" ? "taskPair.panel_executor" : "taskPair.panel_auditor")}
       </span>
     </span>

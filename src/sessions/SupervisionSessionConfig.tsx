@@ -26,35 +26,42 @@ export function SupervisionSessionConfig({
   const t = useT();
   const severities = normalizeAuditBlockingSeverities(edited.auditBlockingSeverities);
   return (
-    <div class="supervision-card">
+    <div class="supervision-card inset-card">
       <h4>{t("session.supervision.sessionConfigTitle")}</h4>
       {canControl ? (
         <>
           <strong>{t("session.supervision.auditBlockingSeverities")}</strong>
           <p>{t("session.supervision.auditBlockingSeveritiesHelp")}</p>
-          {AuditSeverity.map((level) => (
-            <label
-              key={level}
-              title={level === "P0" ? t("session.supervision.auditBlockingSeveritiesAtLeastOne") : undefined}
-            >
-              <input
-                type="checkbox"
-                checked={severities.includes(level)}
-                disabled={saving || level === "P0"}
-                onChange={(event) =>
-                  onEdit({
-                    ...edited,
-                    auditBlockingSeverities: toggleBlockingSeverity(
-                      edited.auditBlockingSeverities,
-                      level,
-                      (event.currentTarget as HTMLInputElement).checked,
-                    ),
-                  })
+          <div class="supervision-severities">
+            {AuditSeverity.map((level) => (
+              <label
+                key={level}
+                class="supervision-severity"
+                title={
+                  level === "P0" ? t("session.supervision.auditBlockingSeveritiesAtLeastOne") : undefined
                 }
-              />
-              {level} {t(`session.supervision.auditSeverity.${level}`)}
-            </label>
-          ))}
+              >
+                <input
+                  type="checkbox"
+                  checked={severities.includes(level)}
+                  disabled={saving || level === "P0"}
+                  onChange={(event) =>
+                    onEdit({
+                      ...edited,
+                      auditBlockingSeverities: toggleBlockingSeverity(
+                        edited.auditBlockingSeverities,
+                        level,
+                        (event.currentTarget as HTMLInputElement).checked,
+                      ),
+                    })
+                  }
+                />
+                <span>
+                  <strong>{level}</strong> {t(`session.supervision.auditSeverity.${level}`)}
+                </span>
+              </label>
+            ))}
+          </div>
           <div class="supervision-non-finding" title={t("session.supervision.auditNonFindingTitle")}>
             {t("session.supervision.auditNonFindingHelp")}
           </div>

@@ -20,6 +20,7 @@ import { ExecutionPoolEditor } from "./ExecutionPoolEditor";
 import { collectPoolCandidates, type PoolSessionRecord } from "./executionPools";
 import { type SessionPatch, SessionSettingsFrame, sessionPatchOf } from "./SessionSettingsFrame";
 import { SupervisionSessionConfig } from "./SupervisionSessionConfig";
+import "./supervisionSettings.css";
 import {
   defaultsToSave,
   initialSupervisionEdit,
@@ -167,7 +168,7 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
                 {t("session.supervision.invalidStoredConfig")}
               </p>
             )}
-            <div class="supervision-card">
+            <div class="supervision-card inset-card">
               <h4>{t("session.supervision.globalDefaultsTitle")}</h4>
               {canControl && defaults.error !== null && !defaults.loaded && (
                 <p class="supervision-load-failed" role="alert">

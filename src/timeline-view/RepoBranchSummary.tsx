@@ -10,17 +10,6 @@ export interface RepoBranchSummaryProps {
   cache?: RepoContextCache;
 }
 
-const BUTTON_STYLE = {
-  display: "inline-flex",
-  alignItems: "center",
-  gap: "4px",
-  maxWidth: "180px",
-  height: "24px",
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-};
-const NAME_STYLE = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
-
 /** The current branch of the session's project as a title-bar button; nothing without a known branch. */
 export function RepoBranchSummary({
   sessionId,
@@ -35,7 +24,7 @@ export function RepoBranchSummary({
   const branch = context?.currentBranch?.trim();
   if (!branch || !projectDir) return null;
   return (
-    <span class={className} style={{ display: "inline-flex" }}>
+    <span class={["session-repo-branch", className].filter(Boolean).join(" ")}>
       <button
         type="button"
         class="session-repo-branch-summary"
@@ -45,11 +34,10 @@ export function RepoBranchSummary({
           defaultValue: "Open repository information for branch {{branch}}",
         })}
         disabled={!onOpenRepo}
-        style={{ ...BUTTON_STYLE, opacity: onOpenRepo ? 1 : 0.72 }}
         onClick={() => onOpenRepo?.()}
       >
         <span aria-hidden="true">⎇</span>
-        <span style={NAME_STYLE}>{branch}</span>
+        <span class="session-repo-branch-name">{branch}</span>
       </button>
     </span>
   );

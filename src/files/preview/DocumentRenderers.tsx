@@ -11,6 +11,7 @@ import { i18n, useT } from "../../api/i18n";
 import { containDocument, followDocumentAnchor } from "./containedDocument";
 import { DOCUMENT_HTML_PROFILE } from "./localFormats";
 import { EMPTY_WORKBOOK, readFirstSheet, sheetTable } from "./sheetReader";
+import "./documentPreview.css";
 
 export const PDF_MAX_PAGES = 20;
 const PDF_WIDTH_STEP_PX = 6;

@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { DocxPreview, PdfPreview, XlsxPreview } from "./DocumentRenderers";
+import "./documentPreview.css";
 
 export interface LocalDocumentProps {
   readonly srcUrl: string;

@@ -25,6 +25,7 @@ import { OnlyOfficeEditor } from "./OnlyOfficeEditor";
 import { configDocument, type OnlyOfficeConfigResponse, readOnlyOfficeConfig } from "./officeConfig";
 import { isMobileOnlyOfficeViewport, PHONE_QUERY } from "./officeGeometry";
 import { classifyConfigFailure, documentName, localFileUrl } from "./officeRules";
+import "./documentPreview.css";
 
 type EditorMode = "view" | "edit";
 
@@ -282,7 +283,7 @@ function UnsupportedLocalFormat(props: {
   const t = useT();
   const { name, cloudDownload, localUrl } = props;
   return (
-    <div class="oo-local oo-unsupported">
+    <div class="oo-local oo-unsupported workspace-placeholder">
       <p>{`${t("office_preview.unsupported_local_format")}: ${name}`}</p>
       {props.downloadsAllowed &&
         (cloudDownload ? (

@@ -80,7 +80,7 @@ export function ShareTargetModal(props: ShareTargetModalProps) {
           </button>
         </div>
         {errorText && (
-          <p class="share-target-error" role="alert">
+          <p class="share-target-error dialog-error" role="alert">
             {errorText}
           </p>
         )}
