@@ -22,6 +22,7 @@ import type { SessionSettingsRequest } from "../windows/appSurfaces";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import { SessionTabs } from "./SessionTabs";
 import { viewStartRights } from "./sessionStartRights";
+import { useViewToggleReserve } from "./viewToggleReserve";
 
 /**
  * The active server's workspace: the phone's server bar, the tab strip, one pane per main session
@@ -205,6 +206,8 @@ function DesktopViewToggles(props: {
   viewMode: string;
 }) {
   const tr = useT();
+  const toggle = useRef<HTMLDivElement>(null);
+  useViewToggleReserve(toggle);
   const { surfaces } = props.windowLayer;
   const record = props.activeRecord;
   const remoteDesktop = (
@@ -218,7 +221,7 @@ function DesktopViewToggles(props: {
   );
   // Without a main session on screen the remote-desktop button follows the web preview; with one it leads.
   return (
-    <div class="desktop-view-toggle" data-onboarding="view-toggle">
+    <div class="desktop-view-toggle" data-onboarding="view-toggle" ref={toggle}>
       {record && remoteDesktop}
       {record && (
         <button
