@@ -243,6 +243,10 @@ export function chooseEventVariant(existing: TimelineEvent, incoming: TimelineEv
 
   const order = compareEpochSeqTs(existing, incoming);
   if (order !== 0) return order > 0 ? existing : incoming;
+  // The same record by another path (the page's intake, the server's history, a stored row) knows
+  // nothing of the open chat hiding it as an echo; such a copy must not show the text again.
+  const hiddenA = existing.hidden === true;
+  if (hiddenA !== (incoming.hidden === true)) return hiddenA ? existing : incoming;
   return incoming;
 }
 

@@ -67,6 +67,14 @@ describe("chooseEventVariant", () => {
     ],
     ["then the higher epoch", ev("a", { epoch: 2, seq: 1 }), ev("a", { epoch: 1, seq: 9 }), "existing"],
     ["then the higher ts", ev("a", { ts: 1 }), ev("a", { ts: 2 }), "incoming"],
+    ["all else equal: the copy hidden as an echo, held", ev("a", { hidden: true }), ev("a"), "existing"],
+    ["all else equal: the copy hidden as an echo, arriving", ev("a"), ev("a", { hidden: true }), "incoming"],
+    [
+      "a newer seq without the mark wins over a hidden copy",
+      ev("a", { hidden: true }),
+      ev("a", { seq: 9 }),
+      "incoming",
+    ],
     [
       "a missing seq counts as minus infinity",
       { ...ev("a"), seq: Number.NaN },

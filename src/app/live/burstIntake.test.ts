@@ -208,7 +208,7 @@ afterEach(() => {
 });
 
 describe("a burst taken in whole turns against one event at a time", () => {
-  it.each([1, 7, 77, 4242, 90210])(
+  it.each([1, 7, 77, 4242, 90210, 261330])(
     "seed %i: the same view, caches, stored rows, stream positions and gaps",
     async (seed) => {
       const results = [];
@@ -231,4 +231,33 @@ describe("a burst taken in whole turns against one event at a time", () => {
       expect(batched).toEqual(single);
     },
   );
+});
+
+describe("an assistant text that echoes the user's message", () => {
+  it.each([
+    ["one event at a time", true],
+    ["in whole turns", false],
+  ])("stays hidden in the open chat, the cache and the stored rows, taken %s", async (_name, oneByOne) => {
+    const page = await intakePage(oneByOne);
+    const ts = 1_700_000_000_000;
+    const user = { sessionId: OPEN, epoch: 1, seq: 1001, ts, eventId: "u-echo", type: "user.message" };
+    page.receive({ type: "timeline.event", event: { ...user, payload: { text: "run the tests" } } });
+    page.receive({
+      type: "timeline.event",
+      event: {
+        ...user,
+        seq: 1002,
+        ts: ts + 200,
+        eventId: "a-echo",
+        type: "assistant.text",
+        payload: { text: "❯ run the tests" },
+      },
+    });
+    await page.settle();
+    const { view, cache, stored } = await page.contents();
+    const echoIn = (list: readonly { eventId: string; hidden?: boolean }[] | undefined) =>
+      list?.find((event) => event.eventId === "a-echo")?.hidden;
+    expect([echoIn(view), echoIn(cache[0]), echoIn(stored[0])]).toEqual([true, true, true]);
+    page.dispose();
+  });
 });
