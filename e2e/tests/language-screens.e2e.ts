@@ -37,6 +37,21 @@ describe("main screens in every language", () => {
     await page.getByTestId("view-mode-toggle").click();
     await pane.locator(".chat-view").waitFor();
     await take();
+    // The view toggle floats over the pane's top right; the chat's top actions keep clear of it,
+    // however long the toggle's labels are in this language.
+    const overlap = () =>
+      page.evaluate(() => {
+        const toggle = document.querySelector(".desktop-view-toggle")?.getBoundingClientRect();
+        const actions = document
+          .querySelector('[data-testid="session-pane"]:not([hidden]) .chat-top-actions')
+          ?.getBoundingClientRect();
+        if (!toggle || !actions) return "missing";
+        return actions.bottom <= toggle.top || actions.right <= toggle.left ? 0 : actions.right - toggle.left;
+      });
+    await page.waitForFunction(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    assert.equal(await overlap(), 0);
 
     await page.getByTestId("files-toggle").click();
     await page.getByTestId("file-browser").locator(".fb-name").first().waitFor();
@@ -68,7 +83,7 @@ describe("main screens in every language", () => {
   }
 
   for (const language of ["zh-CN", "ja", "zh-TW", "es", "ru", "ko"]) {
-    it(`${language}: no English text on the session, files, sub-session dialog, machines and task console`, async () => {
+    it(`${language}: no English text on the session, files, sub-session dialog, machines and task console, and the view toggle clear of the chat`, async () => {
       const { page } = await h.openPage({ locale: language, viewport: { width: 1440, height: 900 } });
       await page.addInitScript((lang) => localStorage.setItem("velmora_lang", lang), language);
       const received = new ReceivedValues(page);
