@@ -131,6 +131,35 @@ describe("render pacing", () => {
     }
   });
 
+  it("runs a step asked for by a step of the frame in that frame, and one asked for by that in the next", () => {
+    let now = 1000;
+    const { frames, pacing } = heldFrames(
+      () => undefined,
+      () => now,
+    );
+    const ran: string[] = [];
+    try {
+      // a store merge tells a reader, whose flush tells another reader, whose flush asks once more
+      pacing.frame(() => {
+        ran.push("merge");
+        pacing.frame(() => {
+          ran.push("reader");
+          pacing.frame(() => ran.push("later"));
+        });
+      });
+      expect(frames).toHaveLength(1);
+      frames.shift()?.();
+      expect(ran).toEqual(["merge", "reader"]);
+      expect(frames).toHaveLength(1);
+      now += STREAM_FRAME_MS;
+      frames.shift()?.();
+      expect(ran).toEqual(["merge", "reader", "later"]);
+      expect(frames).toHaveLength(0);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
   it("runs a render asked for from the user's input at once, also during a backlog", async () => {
     let current: Event | undefined;
     const { frames, pacing } = heldFrames(() => current);

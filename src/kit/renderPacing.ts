@@ -156,9 +156,19 @@ export function installRenderPacing(
     arrivedAtDraw = arrived;
     burst = seenBusy;
     seenBusy = false;
-    const ran = steps;
-    steps = [];
-    for (const step of ran) step();
+    // A step asked for by a step of this frame (a reader told of what the timeline store merged here)
+    // runs in this frame too, once, so its renders join this draw; one that asks again waits.
+    pending = true;
+    try {
+      for (let round = 0; round < 2; round++) {
+        const ran = steps;
+        steps = [];
+        for (const step of ran) step();
+      }
+    } finally {
+      pending = false;
+      if (steps.length > 0) request();
+    }
     const passes = renders;
     renders = [];
     for (const pass of passes) pass();

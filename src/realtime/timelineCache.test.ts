@@ -380,6 +380,31 @@ describe("live events", () => {
     expect(t2?.payload).toEqual({ text: "final" });
   });
 
+  it("merges streaming texts in the frame the store was given, once per frame, and not after dispose", () => {
+    const paced: Array<() => void> = [];
+    const own = freshTimelineStore({
+      database: timelines.database,
+      frame: (callback) => {
+        paced.push(callback);
+        return () => paced.splice(paced.indexOf(callback) >>> 0, 1);
+      },
+    });
+    const streamed = (text: string) =>
+      ev("t1", { type: "assistant.text", payload: { text, streaming: true } });
+    applyLiveTimelineEvent(own, streamed("pa"), "s1");
+    applyLiveTimelineEvent(own, streamed("part"), "s1");
+    runFrames();
+    expect(frames).toHaveLength(0);
+    expect(paced).toHaveLength(1);
+    expect(getCachedTimeline(own, "s1:a")).toBeUndefined();
+    paced.shift()?.();
+    expect(getCachedTimeline(own, "s1:a")?.map((e) => e.payload.text)).toEqual(["part"]);
+
+    applyLiveTimelineEvent(own, streamed("parted"), "s1");
+    own.dispose();
+    expect(paced).toHaveLength(0);
+  });
+
   it("caches an event beyond the cursor as out of order without writing it", () => {
     advanceTimelineCursor(timelines, "s1:a", { epoch: 3, seq: 10 });
     applyLiveTimelineEvent(timelines, ev("next", { epoch: 3, seq: 11, ts: 1 }), "s1");

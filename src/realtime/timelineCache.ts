@@ -219,7 +219,9 @@ export function bufferStreamingEvent(timelines: TimelineStore, key: string, even
   const held = buffer.get(event.eventId);
   buffer.set(event.eventId, held ? mergeEventVariants(held, event) : event);
   if (!timelines.streamingFrame)
-    timelines.streamingFrame = onNextFrame(() => flushStreamingEvents(timelines));
+    timelines.streamingFrame = (timelines.streamingSchedule ?? onNextFrame)(() =>
+      flushStreamingEvents(timelines),
+    );
 }
 
 export function dropBufferedEvent(timelines: TimelineStore, key: string, eventId: string): void {

@@ -58,6 +58,12 @@ export interface PendingSnapshot {
 export interface TimelineStoreOptions {
   /** The event database; a new one (opened at once) by default. */
   database?: TimelineEventStore;
+  /**
+   * The frame buffered streaming texts are merged into the cache in: on a signed-in page the page's
+   * own paced frame, so the renders they cause land in the frame that draws the chat anyway; the next
+   * animation frame by default.
+   */
+  frame?: (callback: () => void) => () => void;
 }
 
 export class TimelineStore {
@@ -69,6 +75,8 @@ export class TimelineStore {
   readonly outOfOrder = new Map<string, Set<string>>();
   readonly streamingBuffers = new Map<string, Map<string, TimelineEvent>>();
   streamingFrame: (() => void) | undefined;
+  /** Schedules the streaming merge; the cache's own next frame when none is given. */
+  readonly streamingSchedule: ((callback: () => void) => () => void) | undefined;
   /** Event objects already handed to the database (each is written once, however many offer it). */
   readonly persistedEvents = new WeakSet<TimelineEvent>();
   /** What the merges know about the lists they were given last. */
@@ -106,6 +114,7 @@ export class TimelineStore {
 
   constructor(options: TimelineStoreOptions = {}) {
     this.database = options.database ?? openTimelineDatabase();
+    this.streamingSchedule = options.frame;
     this.signalWriter = createSignalCoalescer({
       write: (events) => {
         void this.database.putEvents(events).catch(() => undefined);

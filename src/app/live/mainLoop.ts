@@ -43,7 +43,10 @@ export function createMainLoop(deps: MainLoopDeps) {
   const { transfer } = deps;
   const timelineStore =
     deps.timelineStore ??
-    createTimelineStore(deps.timelineDatabase ? { database: deps.timelineDatabase } : {});
+    createTimelineStore({
+      ...(deps.timelineDatabase ? { database: deps.timelineDatabase } : {}),
+      ...(deps.pageFrame ? { frame: deps.pageFrame } : {}),
+    });
   const routeEnv = deps.routeEnv ?? browserRouteEnv;
   const { activeServerId, servers } = deps.servers;
   const toasts = createToastStore();

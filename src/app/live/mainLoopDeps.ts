@@ -3,6 +3,7 @@ import type { ShareCancelRegistry } from "../../composer/shareCancel";
 import type { TransferServicesHolder } from "../../files/transfer";
 import type { ServerRecord } from "../../machines/servers";
 import type { TimelineEventStore } from "../../realtime/timelineEventStore";
+import type { FrameScheduler } from "../../realtime/timelineSource";
 import type { TimelineStore } from "../../realtime/timelineStore";
 import type { RepoContextCache } from "../../timeline-view/repoContext";
 import type { StoredAuthRecord } from "../auth/authState";
@@ -48,6 +49,8 @@ export interface MainLoopDeps {
   timelineStore?: TimelineStore;
   /** The page's timeline event database; one is opened when none is given. */
   timelineDatabase?: TimelineEventStore;
+  /** The page's paced frame, in which the made timeline store merges streaming texts. */
+  pageFrame?: FrameScheduler;
   /** The page's transfer services, whose leases a return to the page resumes. */
   transfer: TransferServicesHolder;
   /** The cancels the composers sent (the screens remember into the same registry); one is made when none is given. */

@@ -3,7 +3,13 @@ import { act, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { MainLoop } from "../live/mainLoop";
-import { afterFrame, type MainSessionsView, WithMainSessions } from "./MainSessionsView";
+import {
+  afterFrame,
+  CHROME_READ_MS,
+  type MainSessionsView,
+  spacedFrames,
+  WithMainSessions,
+} from "./MainSessionsView";
 
 const record = (name: string, state = "idle"): SessionRecord =>
   ({ name, project: name, role: "brain", agentType: "claude-code", state }) as SessionRecord;
@@ -108,5 +114,80 @@ describe("afterFrame", () => {
       else posts.drain();
     }
     expect(ran).toBe(0);
+  });
+});
+
+describe("spacedFrames", () => {
+  // One page frame: what it runs may ask for a frame again, which the page runs in the same frame.
+  function page() {
+    let now = 0;
+    const frames: Array<() => void> = [];
+    const waits: Array<{ run: () => void; at: number }> = [];
+    const schedule = (run: () => void) => {
+      frames.push(run);
+      return () => {
+        const at = frames.indexOf(run);
+        if (at >= 0) frames.splice(at, 1);
+      };
+    };
+    const wait = (run: () => void, ms: number) => {
+      const held = { run, at: now + ms };
+      waits.push(held);
+      return () => {
+        const at = waits.indexOf(held);
+        if (at >= 0) waits.splice(at, 1);
+      };
+    };
+    const frameAt = (at: number) => {
+      now = at;
+      for (const held of waits.filter((w) => w.at <= at)) {
+        waits.splice(waits.indexOf(held), 1);
+        held.run();
+      }
+      for (let round = 0; round < 2; round++) for (const run of frames.splice(0)) run();
+    };
+    const scheduler = spacedFrames(schedule, CHROME_READ_MS, () => now, wait);
+    return { scheduler, frameAt, frames, waits, time: () => now };
+  }
+
+  it("reads after a quiet spell in the frame that draws the change, and changes that keep coming once per interval", () => {
+    const { scheduler, frameAt, time } = page();
+    const read: number[] = [];
+    // [frame time, a change asked for before it]
+    const script: Array<[number, boolean]> = [
+      [1000, true], // after a quiet spell: read in this frame
+      [1033, true], // waits for the interval
+      [1066, true], // joins the read that waits
+      [1100, false],
+      [1250, false], // the interval is over: read
+      [1283, false],
+      [1600, true], // quiet again: at once
+    ];
+    let pending = false;
+    for (const [at, ask] of script) {
+      if (ask && !pending) {
+        pending = true;
+        scheduler(() => {
+          pending = false;
+          read.push(time());
+        });
+      }
+      frameAt(at);
+    }
+    expect(read).toEqual([1000, 1250, 1600]);
+  });
+
+  it("leaves the callback unrun when cancelled while it waits for the interval", () => {
+    const { scheduler, frameAt, frames, waits } = page();
+    let ran = 0;
+    scheduler(() => ran++);
+    frameAt(1000);
+    const cancel = scheduler(() => ran++);
+    frameAt(1033);
+    expect(waits).toHaveLength(1);
+    cancel();
+    frameAt(1300);
+    expect(ran).toBe(1);
+    expect(frames).toHaveLength(0);
   });
 });

@@ -26,15 +26,15 @@ export function WithMainSessions(props: {
   children(view: MainSessionsView): ComponentChildren;
   /**
    * For chrome beside the work area (sidebars, the server bar, the window and dialog hosts): the list
-   * is read in a task of its own after the frame that brought the change, so redrawing a state dot
-   * there never lengthens the frame that draws the chat and its composer.
+   * is read in a page frame at most once per `CHROME_READ_MS`, so while a stream flows a state dot
+   * there lags a little and its redraw never needs a frame of its own beside the chat's.
    */
   afterFrame?: boolean;
   /** When the list is read again after a change (tests drive it by hand). */
   schedule?: FrameScheduler;
 }) {
   const pageFrame = usePageFrame();
-  const afterPageFrame = useMemo(() => afterFrame(pageFrame), [pageFrame]);
+  const afterPageFrame = useMemo(() => spacedFrames(pageFrame), [pageFrame]);
   const brains = useFramedMainSessions(
     props.loop,
     props.schedule ?? (props.afterFrame ? afterPageFrame : pageFrame),
@@ -50,6 +50,44 @@ export function WithMainSessions(props: {
       })}
     </>
   );
+}
+
+/** How far apart the chrome beside the work area reads the session list at least. */
+export const CHROME_READ_MS = 250;
+
+/**
+ * `schedule`'s frame, and in it (or in a later one of `schedule`'s frames) the callback, no sooner than
+ * `spacing` after the one before ran: a change after a quiet spell is read in the frame that draws it,
+ * changes that keep coming once per `spacing`. `wait` holds a callback back for the rest of that.
+ */
+export function spacedFrames(
+  schedule: FrameScheduler,
+  spacing = CHROME_READ_MS,
+  clock: () => number = () => performance.now(),
+  wait: (run: () => void, ms: number) => () => void = (run, ms) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+): FrameScheduler {
+  let ranAt = Number.NEGATIVE_INFINITY;
+  const post = (callback: () => void) => {
+    let cancelWait: (() => void) | null = null;
+    let cancelFrame: (() => void) | null = null;
+    const inFrame = () => {
+      cancelFrame = schedule(() => {
+        ranAt = clock();
+        callback();
+      });
+    };
+    const rest = ranAt + spacing - clock();
+    if (rest > 0) cancelWait = wait(inFrame, rest);
+    else inFrame();
+    return () => {
+      cancelWait?.();
+      cancelFrame?.();
+    };
+  };
+  return afterFrame(schedule, post);
 }
 
 /** `schedule`'s frame, then a task of its own once that frame is drawn. */

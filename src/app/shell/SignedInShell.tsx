@@ -159,6 +159,7 @@ function createMainLoopDeps(
     servers: app.servers,
     repoContextCache: page.repoContexts,
     timelineDatabase: page.timelineDatabase,
+    pageFrame: pacing.frame,
     transfer: page.transfer,
     shareCancels: page.shareCancels,
     createClient: (baseUrl, serverId, options) => {
