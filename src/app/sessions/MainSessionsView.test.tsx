@@ -118,7 +118,6 @@ describe("afterFrame", () => {
 });
 
 describe("spacedFrames", () => {
-  // One page frame: what it runs may ask for a frame again, which the page runs in the same frame.
   function page() {
     let now = 0;
     const frames: Array<() => void> = [];
@@ -138,13 +137,14 @@ describe("spacedFrames", () => {
         if (at >= 0) waits.splice(at, 1);
       };
     };
+    // the frame at `at`, then the tasks due by then
     const frameAt = (at: number) => {
       now = at;
+      for (const run of frames.splice(0)) run();
       for (const held of waits.filter((w) => w.at <= at)) {
         waits.splice(waits.indexOf(held), 1);
         held.run();
       }
-      for (let round = 0; round < 2; round++) for (const run of frames.splice(0)) run();
     };
     const scheduler = spacedFrames(schedule, CHROME_READ_MS, () => now, wait);
     return { scheduler, frameAt, frames, waits, time: () => now };
@@ -155,7 +155,7 @@ describe("spacedFrames", () => {
     const read: number[] = [];
     // [frame time, a change asked for before it]
     const script: Array<[number, boolean]> = [
-      [1000, true], // after a quiet spell: read in this frame
+      [1000, true], // after a quiet spell: read right after this frame
       [1033, true], // waits for the interval
       [1066, true], // joins the read that waits
       [1100, false],

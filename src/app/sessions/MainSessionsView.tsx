@@ -26,8 +26,10 @@ export function WithMainSessions(props: {
   children(view: MainSessionsView): ComponentChildren;
   /**
    * For chrome beside the work area (sidebars, the server bar, the window and dialog hosts): the list
-   * is read in a page frame at most once per `CHROME_READ_MS`, so while a stream flows a state dot
-   * there lags a little and its redraw never needs a frame of its own beside the chat's.
+   * is read in a task of its own after the frame that brought the change, so redrawing a state dot
+   * there never lengthens the frame that draws the chat and its composer; while changes keep coming,
+   * at most once per `CHROME_READ_MS`, so a live stream does not redraw it (and lay it out and paint
+   * it in a frame of its own) every frame.
    */
   afterFrame?: boolean;
   /** When the list is read again after a change (tests drive it by hand). */
@@ -56,9 +58,9 @@ export function WithMainSessions(props: {
 export const CHROME_READ_MS = 250;
 
 /**
- * `schedule`'s frame, and in it (or in a later one of `schedule`'s frames) the callback, no sooner than
- * `spacing` after the one before ran: a change after a quiet spell is read in the frame that draws it,
- * changes that keep coming once per `spacing`. `wait` holds a callback back for the rest of that.
+ * `afterFrame` of `schedule`, its tasks no sooner than `spacing` after the one before ran: a change
+ * after a quiet spell is read right after the frame that draws it, changes that keep coming once per
+ * `spacing`. `wait` posts a task after the given delay.
  */
 export function spacedFrames(
   schedule: FrameScheduler,
@@ -70,24 +72,15 @@ export function spacedFrames(
   },
 ): FrameScheduler {
   let ranAt = Number.NEGATIVE_INFINITY;
-  const post = (callback: () => void) => {
-    let cancelWait: (() => void) | null = null;
-    let cancelFrame: (() => void) | null = null;
-    const inFrame = () => {
-      cancelFrame = schedule(() => {
+  return afterFrame(schedule, (callback) =>
+    wait(
+      () => {
         ranAt = clock();
         callback();
-      });
-    };
-    const rest = ranAt + spacing - clock();
-    if (rest > 0) cancelWait = wait(inFrame, rest);
-    else inFrame();
-    return () => {
-      cancelWait?.();
-      cancelFrame?.();
-    };
-  };
-  return afterFrame(schedule, post);
+      },
+      Math.max(0, ranAt + spacing - clock()),
+    ),
+  );
 }
 
 /** `schedule`'s frame, then a task of its own once that frame is drawn. */
