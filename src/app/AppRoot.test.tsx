@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
 
 vi.mock("./App", () => ({ App: () => <p data-testid="app-stub">app</p> }));
@@ -7,6 +7,16 @@ vi.mock("./App", () => ({ App: () => <p data-testid="app-stub">app</p> }));
 afterEach(() => {
   cleanup();
   history.replaceState(null, "", "/");
+});
+
+// The standalone roots fetch their screens after the first render; under load those imports can still be
+// on their way when the file's last test ends, and an import landing after the environment is torn down
+// fails the run. The file waits for them.
+afterAll(async () => {
+  await Promise.all([
+    import("./roots/documentRootsLoader").then((loader) => loader.loadDocumentRoots()),
+    import("./roots/remoteDesktopPagesLoader").then((loader) => loader.loadRemoteDesktopPages()),
+  ]);
 });
 
 describe("AppRoot", () => {
