@@ -27,10 +27,10 @@ export function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
  * space above the oldest message. Once the reader's scrolling rests, the spacer is trued up and the
  * offset moved by the same amount, so nothing readable moves. It waits for the reader's own input:
  * while a restored view is still settling, the spacer is the list's own business. Rows left out of
- * reach are the exception: a spacer short of the rows above it, with the offset within a viewport of
- * the top, is trued up whatever moved the offset there (a reader's input or a script's writes), in
- * one step, at once on a scroll and else after the quiet time; so is blank above the first row there,
- * after the quiet time. Gives the function that (re)starts the
+ * reach are the exception: a spacer short of the rows above it, with the offset at the top edge, is
+ * trued up whatever moved the offset there (a reader's input or a script's writes), in one step, at
+ * once on the scroll that got there and else after the quiet time; so is blank above the first row
+ * within a viewport of the top, after the quiet time. Gives the function that (re)starts the
  * wait: a scroll or a touch's end postpones a wait under way, an absorption does not (absorptions that
  * keep coming, rows measured above while older pages land, would otherwise put it off for as long as
  * they last).
@@ -48,7 +48,9 @@ export function useTopOffsetReconcile(scope: ListScope): Reconcile {
     const atStart = current.windowStart === 0;
     const scrollTop = Math.max(0, container.scrollTop);
     const nearTop = scrollTop < current.lastView;
-    const outOfReach = current.shift.shift < 0 && nearTop;
+    // Only at the top edge itself: short of it the rows above are still there to scroll through, and
+    // a fling still under way would be cut short by a moved offset.
+    const outOfReach = current.shift.shift < 0 && scrollTop === 0;
     // Blank above the first row near the top goes once scrolling rests, input or not.
     const blankAbove = atStart && rendered > 0 && nearTop;
     if (!outOfReach && !(waited && (current.readerActive || blankAbove))) return;
