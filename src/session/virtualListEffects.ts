@@ -29,8 +29,7 @@ export function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
  * while a restored view is still settling, the spacer is the list's own business. Rows left out of
  * reach are the exception: a spacer short of the rows above it, with the offset at the top edge, is
  * trued up whatever moved the offset there (a reader's input or a script's writes), in one step, at
- * once on the scroll that got there and else after the quiet time; so is blank above the first row
- * within a viewport of the top, after the quiet time. Gives the function that (re)starts the
+ * once on the scroll that got there and else after the quiet time. Gives the function that (re)starts the
  * wait: a scroll or a touch's end postpones a wait under way, an absorption does not (absorptions that
  * keep coming, rows measured above while older pages land, would otherwise put it off for as long as
  * they last).
@@ -47,13 +46,10 @@ export function useTopOffsetReconcile(scope: ListScope): Reconcile {
     const rendered = current.topSpacer + current.shift.shift;
     const atStart = current.windowStart === 0;
     const scrollTop = Math.max(0, container.scrollTop);
-    const nearTop = scrollTop < current.lastView;
     // Only at the top edge itself: short of it the rows above are still there to scroll through, and
     // a fling still under way would be cut short by a moved offset.
     const outOfReach = current.shift.shift < 0 && scrollTop === 0;
-    // Blank above the first row near the top goes once scrolling rests, input or not.
-    const blankAbove = atStart && rendered > 0 && nearTop;
-    if (!outOfReach && !(waited && (current.readerActive || blankAbove))) return;
+    if (!outOfReach && !(waited && current.readerActive)) return;
     // Above the first row a surplus is blank space, whether scrolled past or in view: all of it
     // goes, the part scrolled past by the same scroll, and rows in view move up into it.
     const settled = outOfReach
