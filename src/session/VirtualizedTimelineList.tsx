@@ -13,6 +13,7 @@ import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import type { TimelineItem } from "./timelineItems";
 import { isVirtualMode } from "./virtualList";
 import {
+  setSpacer,
   useMeasuredLayout,
   useOverscanFill,
   useReveal,
@@ -117,6 +118,12 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   state.fill = false;
   state.mounted = virtual && window ? new Set(keys.slice(window.start, window.end)) : new Set();
 
+  // The top spacer is also sized outside renders (absorptions, settling); each render puts its own
+  // size back, which the renderer skips when its last value is unchanged.
+  const topOffset = virtual && window ? window.topSpacer + state.shift.shift : null;
+  useLayoutEffect(() => {
+    if (topOffset !== null) setSpacer(topSpacerRef.current, topOffset);
+  });
   const reconcileSoon = useTopOffsetReconcile(scope);
   useTopShiftAbsorber(scope, virtual, window, reconcileSoon);
   useScrollListeners(scope, reconcileSoon);

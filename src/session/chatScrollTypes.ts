@@ -43,7 +43,7 @@ export interface ChatScroll {
   onScroll: () => void;
   onMediaLoad: (event: Event) => void;
   onMeasuredLayout: (container: HTMLElement, wasAtBottom: boolean) => void;
-  onTopOffsetReconciled: () => void;
+  onTopOffsetReconciled: (spacerGrowth?: number) => void;
   gestures: ReturnType<typeof scrollGestureHandlers>;
   /** A locate took over: a bottom request kept for when the view shows again is dropped. */
   dropPendingBottom: () => void;

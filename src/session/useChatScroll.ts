@@ -168,11 +168,17 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
     onScroll,
     onMediaLoad,
     onMeasuredLayout,
-    onTopOffsetReconciled: () => {
+    onTopOffsetReconciled: (spacerGrowth = 0) => {
       const box = scrollRef.current;
-      // While rows go in above, the anchor taken before them is what puts the reader back.
-      if (box && !follow.following && prependRef.current === null)
-        anchorRef.current = captureEventAnchor(box);
+      // While rows go in above, the anchor taken before them is what puts the reader back: a spacer
+      // trued up meanwhile moved the anchored message and the height it is measured from by its
+      // growth (the offset moved with it), which the putting back must not move again.
+      const before = prependRef.current;
+      if (before !== null) {
+        prependRef.current = before + spacerGrowth;
+        const anchor = anchorRef.current;
+        if (anchor) anchorRef.current = { id: anchor.id, contentTop: anchor.contentTop + spacerGrowth };
+      } else if (box && !follow.following) anchorRef.current = captureEventAnchor(box);
     },
     gestures: scrollGestureHandlers(follow, () => scrollRef.current, callbacks),
     dropPendingBottom: () => {

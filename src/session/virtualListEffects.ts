@@ -3,7 +3,7 @@
  * absorber handed to the host, the scroll and page listeners with the position restore, the
  * measurement of mounted rows, and the reveal of a wanted row.
  */
-import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names";
 import { matchesItem } from "./chatPipeline";
@@ -15,8 +15,10 @@ import { createRowSizeWatch } from "./virtualRowSizes";
 export function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
   if (!spacer) return;
   const style = spacerStyleForOffset(offset);
-  spacer.style.height = `${style.height}px`;
-  spacer.style.marginTop = `${style.marginTop}px`;
+  const height = `${style.height}px`;
+  const marginTop = `${style.marginTop}px`;
+  if (spacer.style.height !== height) spacer.style.height = height;
+  if (spacer.style.marginTop !== marginTop) spacer.style.marginTop = marginTop;
 }
 
 /**
@@ -24,42 +26,60 @@ export function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
  * rows it stands for: a deficit hides rows above the offset, and at the first row a surplus is blank
  * space above the oldest message. Once the reader's scrolling rests, the spacer is trued up and the
  * offset moved by the same amount, so nothing readable moves. It waits for the reader's own input:
- * while a restored view is still settling, the spacer is the list's own business. Gives the function
- * that (re)starts the wait.
+ * while a restored view is still settling, the spacer is the list's own business. Rows left out of
+ * reach are the exception: a spacer short of the rows above it, with the offset at the top edge, is
+ * trued up whatever moved the offset there (a reader's input or a script's writes), in one step, at
+ * once on the scroll that got there and else after the quiet time. Gives the function that (re)starts the
+ * wait: a scroll or a touch's end postpones a wait under way, an absorption does not (absorptions that
+ * keep coming, rows measured above while older pages land, would otherwise put it off for as long as
+ * they last).
  */
-export function useTopOffsetReconcile(scope: ListScope): () => void {
+export function useTopOffsetReconcile(scope: ListScope): Reconcile {
   const { props, stateRef, topSpacerRef, takeAnchor, bump } = scope;
   const { scrollRef } = props;
   const reconcileTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const reconcileSoon = useCallback(() => {
-    if (reconcileTimer.current !== null) clearTimeout(reconcileTimer.current);
+  const settle = (waited: boolean): void => {
+    const container = scrollRef.current;
+    const current = stateRef.current;
+    if (!container || !current || current.touching) return;
+    if (props.isFollowing?.() ?? current.atBottom) return;
+    const rendered = current.topSpacer + current.shift.shift;
+    const atStart = current.windowStart === 0;
+    const scrollTop = Math.max(0, container.scrollTop);
+    // Only at the top edge itself: short of it the rows above are still there to scroll through, and
+    // a fling still under way would be cut short by a moved offset.
+    const outOfReach = current.shift.shift < 0 && scrollTop === 0;
+    if (!outOfReach && !(waited && current.readerActive)) return;
+    // Above the first row a surplus is blank space, whether scrolled past or in view: all of it
+    // goes, the part scrolled past by the same scroll, and rows in view move up into it.
+    const settled = outOfReach
+      ? { x: current.topSpacer, scrollTopDelta: -current.shift.shift }
+      : atStart && rendered > 0
+        ? { x: 0, scrollTopDelta: -Math.min(rendered, scrollTop) }
+        : reconcileTopOffset(rendered, atStart, container.scrollTop);
+    if (!settled) return;
+    props.onProgrammaticScroll?.();
+    current.shift.shift = settled.x - current.topSpacer;
+    setSpacer(topSpacerRef.current, settled.x);
+    if (settled.scrollTopDelta !== 0)
+      container.scrollTop = Math.max(0, container.scrollTop + settled.scrollTopDelta);
+    current.lastTop = container.scrollTop;
+    takeAnchor();
+    bump(null);
+    props.onTopOffsetReconciled?.(settled.x - rendered);
+  };
+  const reconcileSoon = (cause: ReconcileCause = "scroll"): void => {
+    if (reconcileTimer.current !== null) {
+      if (cause === "absorb") return;
+      clearTimeout(reconcileTimer.current);
+    }
+    if (cause === "scroll") settle(false);
     reconcileTimer.current = setTimeout(() => {
       reconcileTimer.current = null;
-      const container = scrollRef.current;
-      if (!container || !stateRef.current) return;
-      const current = stateRef.current;
-      if (current.touching) return reconcileSoon();
-      if (!current.readerActive || (props.isFollowing?.() ?? current.atBottom)) return;
-      const rendered = current.topSpacer + current.shift.shift;
-      const atStart = current.windowStart === 0;
-      // Above the first row a surplus is blank space, whether scrolled past or in view: all of it
-      // goes, the part scrolled past by the same scroll, and rows in view move up into it.
-      const settled =
-        atStart && rendered > 0
-          ? { x: 0, scrollTopDelta: -Math.min(rendered, Math.max(0, container.scrollTop)) }
-          : reconcileTopOffset(rendered, atStart, container.scrollTop);
-      if (!settled) return;
-      props.onProgrammaticScroll?.();
-      current.shift.shift = settled.x - current.topSpacer;
-      setSpacer(topSpacerRef.current, settled.x);
-      if (settled.scrollTopDelta !== 0)
-        container.scrollTop = Math.max(0, container.scrollTop + settled.scrollTopDelta);
-      current.lastTop = container.scrollTop;
-      takeAnchor();
-      bump(null);
-      props.onTopOffsetReconciled?.();
+      if (stateRef.current?.touching) return reconcileSoon("rest");
+      settle(true);
     }, RECONCILE_DELAY_MS);
-  }, [scrollRef, takeAnchor]);
+  };
   useLayoutEffect(
     () => () => {
       if (reconcileTimer.current !== null) clearTimeout(reconcileTimer.current);
@@ -69,12 +89,19 @@ export function useTopOffsetReconcile(scope: ListScope): () => void {
   return reconcileSoon;
 }
 
+/**
+ * What (re)starts the wait before the top offset is settled: a scroll (which may settle rows out of
+ * reach at once), the end of a touch (a fling may follow: it only restarts the wait), an absorption.
+ */
+export type ReconcileCause = "scroll" | "rest" | "absorb";
+export type Reconcile = (cause?: ReconcileCause) => void;
+
 /** Absorber: drift above the reader goes into the top spacer instead of a scroll move. */
 export function useTopShiftAbsorber(
   scope: ListScope,
   virtual: boolean,
   window: VirtualWindow | null,
-  reconcileSoon: () => void,
+  reconcileSoon: Reconcile,
 ): void {
   const { props, state, topSpacerRef, bump } = scope;
   useLayoutEffect(() => {
@@ -84,7 +111,7 @@ export function useTopShiftAbsorber(
       if (!virtual) return drift;
       if (state.shift.absorb(drift)) {
         setSpacer(topSpacerRef.current, (window?.topSpacer ?? 0) + state.shift.shift);
-        reconcileSoon();
+        reconcileSoon("absorb");
         bump(null);
       }
       return 0;
@@ -96,7 +123,7 @@ export function useTopShiftAbsorber(
 }
 
 /** Scroll, page hide/show: record the geometry, keep the anchor, re-render at most once per frame. */
-export function useScrollListeners(scope: ListScope, reconcileSoon: () => void): void {
+export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): void {
   const { props, state, bump, following, mayPin, announce, takeAnchor } = scope;
   const { scrollRef, enabled } = props;
 
@@ -165,7 +192,7 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: () => void):
     };
     const onTouchEnd = () => {
       state.touching = false;
-      reconcileSoon();
+      reconcileSoon("rest");
     };
     container.addEventListener("scroll", onScroll, { passive: true });
     container.addEventListener("touchstart", onTouchStart, { passive: true });

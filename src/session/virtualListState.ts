@@ -24,7 +24,8 @@ export interface VirtualizedTimelineListProps {
   resetKey?: string;
   onMeasuredLayout?: (container: HTMLElement, wasAtBottom: boolean) => void;
   absorbTopShiftRef?: { current: ((drift: number) => number) | null };
-  onTopOffsetReconciled?: () => void;
+  /** After a settle of the top offset, the growth of the top spacer; after a measured layout, nothing. */
+  onTopOffsetReconciled?: (spacerGrowth?: number) => void;
   isFollowing?: () => boolean;
   canPassivePin?: () => boolean;
   onProgrammaticScroll?: () => void;

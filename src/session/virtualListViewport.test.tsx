@@ -341,6 +341,42 @@ describe("the virtual list over its viewport", () => {
     expect(shown).toEqual({ missing: 0, blank: 0 });
   });
 
+  it("brings the first row within reach once a script's scrolling rests at the top, after a large page of older rows", () => {
+    const items = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const { host, update } = mount({ items, resetKey: "s" });
+    browser.frame();
+    host.following = false;
+    browser.box.scrollTop = 3_000;
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    host.capture();
+    // A whole page lands above, its rows far taller than the estimate: as they are measured above the
+    // reader, the host keeps its row in place through the list's spacer.
+    const older = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`o${i}`, 260);
+      return item(`o${i}`);
+    });
+    const before = browser.box.scrollHeight;
+    update({ items: [...older, ...items], resetKey: "s" });
+    if (!host.restore(true)) browser.box.scrollTop += browser.box.scrollHeight - before;
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    // Only scrollTop writes, no wheel, key or pointer: up a stretch each frame, and a rest at the top.
+    for (let round = 0; round < 40 && browser.box.scrollTop > 0; round++) {
+      for (let frame = 0; frame < 200 && browser.box.scrollTop > 0; frame++) {
+        browser.box.scrollTop -= 900;
+        browser.frame();
+      }
+      for (let frame = 0; frame < 20; frame++) browser.frame();
+    }
+    const first = browser.box.querySelector<HTMLElement>('[data-virtual-key="o0"]');
+    expect(browser.box.scrollTop, browser.describe()).toBe(0);
+    expect(first?.getBoundingClientRect().top, browser.describe()).toBe(0);
+    expect(browser.gaps("o0", "r299")).toEqual({ missing: 0, blank: 0 });
+  });
+
   // Fixed seeds, so a failure replays; VELMORA_TEST_SEED runs another one instead.
   const seeds = process.env.VELMORA_TEST_SEED ? [testSeed()] : [1, 2, 3, 5, 7, 8, 11, 12, 43, 52];
   it.each(seeds)(
