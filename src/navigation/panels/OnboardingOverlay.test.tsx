@@ -101,6 +101,12 @@ describe("OnboardingOverlay", () => {
     ]);
     expect(anchor.scrollIntoView).toHaveBeenCalledOnce();
     expect(document.querySelector<HTMLElement>(".onboarding-card")?.style.top).toBe("136px");
+    // The control moves with no resize or scroll (a list beside it drawn a moment later): the frame follows.
+    const moved = anchor.getBoundingClientRect();
+    anchor.getBoundingClientRect = () => ({ ...moved, left: 203, x: 203, right: 243 });
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(frame?.style.left).toBe("197px");
     fireEvent.click(screen.getByRole("dialog"));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId("onboarding-tour"));

@@ -1,6 +1,7 @@
 /**
- * The box of the element a one-time aid points at, measured after the next frame and again on every
- * resize and every scroll anywhere (captured), so the aid follows it; null while no element matches.
+ * The box of the element a one-time aid points at, measured after the next frame, then each frame while
+ * it is found and on every resize and every scroll anywhere (captured), so the aid follows it; null while
+ * no element matches.
  */
 import { useEffect, useState } from "preact/hooks";
 import type { Box } from "./onboardingSteps";
@@ -25,7 +26,19 @@ export function useAnchorBox(selector: string | null, onFirstFound?: (element: E
         onFirstFound?.(element);
       }
       const rect = element.getBoundingClientRect();
-      setBox({ top: rect.top, left: rect.left, width: rect.width, height: rect.height });
+      setBox((held) =>
+        held &&
+        held.top === rect.top &&
+        held.left === rect.left &&
+        held.width === rect.width &&
+        held.height === rect.height
+          ? held
+          : { top: rect.top, left: rect.left, width: rect.width, height: rect.height },
+      );
+      // The anchor can move without a resize or a scroll (a list beside it drawn a moment later, a row
+      // growing above it), so the box is read again each frame while it is shown; an unchanged box keeps
+      // its object and draws nothing.
+      schedule();
     };
     const schedule = () => {
       if (frame === null) frame = requestAnimationFrame(measure);
