@@ -224,14 +224,8 @@ describe("render pacing", () => {
   });
 
   it("draws a deep backlog's drain at most once per interval, a shallow one every frame, and the end at once", async () => {
-    const frames: Array<() => void> = [];
     let now = 0;
-    const pacing = installRenderPacing(
-      (callback) => {
-        frames.push(callback);
-        return () => undefined;
-      },
-      options,
+    const { frames, pacing } = heldFrames(
       () => undefined,
       () => now,
     );
@@ -295,14 +289,8 @@ describe("render pacing", () => {
   });
 
   it("spaces the frames of a flood drained as fast as it arrives, and draws at once when it stops", async () => {
-    const frames: Array<() => void> = [];
     let now = 0;
-    const pacing = installRenderPacing(
-      (callback) => {
-        frames.push(callback);
-        return () => undefined;
-      },
-      options,
+    const { frames, pacing } = heldFrames(
       () => undefined,
       () => now,
     );
@@ -435,21 +423,16 @@ function heldFrames(currentEvent: () => Event | undefined, clock?: () => number)
  * asks for a render, lets `more` events arrive, and runs the scheduled frame at `at`.
  */
 function costlyFlood(drawMs: number) {
-  const frames: Array<() => void> = [];
   let now = 0;
   let arrived = 0;
   let bump: (() => void) | undefined;
+  const { frames, pacing } = heldFrames(
+    () => undefined,
+    () => now,
+  );
   const flood = {
     queued: 1,
-    pacing: installRenderPacing(
-      (callback) => {
-        frames.push(callback);
-        return () => undefined;
-      },
-      options,
-      () => undefined,
-      () => now,
-    ),
+    pacing,
     Costly() {
       const [n, setN] = useState(0);
       bump = () => setN((v) => v + 1);
