@@ -289,34 +289,11 @@ describe("render pacing", () => {
   });
 
   it("spaces the frames of a flood drained as fast as it arrives, and draws at once when it stops", async () => {
-    let now = 0;
-    const { frames, pacing } = heldFrames(
-      () => undefined,
-      () => now,
-    );
-    // the queue stays shallow: the page drains each event as the socket hands it over
-    let arrived = 0;
-    pacing.hold(
-      () => true,
-      () => 1,
-      () => arrived,
-    );
-    let bump: (() => void) | undefined;
-    function Counter() {
-      const [n, setN] = useState(0);
-      bump = () => setN((v) => v + 1);
-      return <output>{n}</output>;
-    }
-    const frame = async (at: number, more: number) => {
-      arrived += more;
-      bump?.();
-      await Promise.resolve();
-      now = at;
-      frames.shift()?.();
-      await Promise.resolve();
-    };
+    // the queue stays shallow: the page drains each event as the socket hands it over; draws cost nothing
+    const flood = costlyFlood(0);
+    const { pacing, frame } = flood;
     try {
-      const { container } = render(<Counter />);
+      const { container } = render(<flood.Costly />);
       // a steady stream: a few events between frames, every frame draws
       await frame(16, 3);
       await frame(32, 3);
