@@ -271,7 +271,8 @@ describe("TimelineEventStore", () => {
       later.push(store.putEvents([ev("b1", { ts: 101, seq: 101 })]));
       const next = (id: string, at: number) =>
         new Promise<void>((done) =>
-          setTimeout(() => void store.putEvents([ev(id, { ts: at, seq: at })]).then(done), 0),
+          // queued ahead of the batch's own requests, so each runs in its own task before the batch ends
+          setImmediate(() => void store.putEvents([ev(id, { ts: at, seq: at })]).then(done)),
         );
       later.push(next("b2", 102), next("b3", 103));
     };
