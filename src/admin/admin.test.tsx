@@ -250,4 +250,33 @@ describe("useAdminData", () => {
     await waitFor(() => expect((data as AdminData | null)?.users[0]?.status).toBe("disabled"));
     expect((data as AdminData | null)?.status).toBe("ready");
   });
+
+  it("a stale load answering before the screen has drawn the disable never shows the user active again", async () => {
+    const api = fakeApi([user("bob")]);
+    let data: AdminData | null = null;
+    let agreed = false;
+    const shownAfter: string[] = [];
+    const seen = (next: AdminData) => {
+      data = next;
+      const status = next.users[0]?.status;
+      if (agreed && status) shownAfter.push(status);
+    };
+    const view = render(<Probe api={api} reloadKey="en" onData={seen} />);
+    await waitFor(() => expect(data?.status).toBe("ready"));
+    let answerStale: (list: AdminUser[]) => void = () => undefined;
+    api.users.mockImplementationOnce(() => new Promise((resolve) => (answerStale = resolve)));
+    view.rerender(<Probe api={api} reloadKey="es" onData={seen} />);
+    api.users.mockResolvedValueOnce([user("bob", { status: "disabled" })]);
+    // the stale reply lands in the same turn as the agreed disable, before effects run again
+    await act(async () => {
+      const current = data as AdminData | null;
+      await current?.disable(user("bob"));
+      agreed = true;
+      answerStale([user("bob")]);
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(api.users).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect((data as AdminData | null)?.users[0]?.status).toBe("disabled"));
+    expect(shownAfter).not.toContain("active");
+  });
 });

@@ -79,6 +79,9 @@ export function useAdminData(
   const replaceUser = (id: string, change: (user: AdminUser) => AdminUser | null) => {
     setUsers((list) => list.flatMap((user) => (user.id === id ? (change(user) ?? []) : [user])));
     if (!loadInFlight.current) return;
+    // The load's reply is dropped now, not when the refetch's effect runs: effects run after the
+    // draw, and a reply landing in between would put the list from before the action back.
+    generation.current += 1;
     refetchAsked.current = true;
     setRefetch((count) => count + 1);
   };
