@@ -50,11 +50,19 @@ interface GlobalEntry {
   readonly typed?: (message: InboundMessage) => void;
 }
 
+/** How many message types' global handler lists are kept at most. */
+const MAX_TYPES_HELD = 128;
+
 /** Where the typed record of the message being dispatched stands. */
 const NOT_PARSED = Symbol("not parsed");
 
 export class Inbound {
   private readonly handlers: GlobalEntry[] = [];
+  /**
+   * The global handlers that take each message type, in the order they were added; emptied whenever a
+   * global handler is added or removed, so a list handed to a dispatch is never changed under it.
+   */
+  private readonly handlersByType = new Map<string, readonly GlobalEntry[]>();
   private readonly drops: DropReport;
   private readonly sessionHandlers = new Map<string, Array<MessageHandler | GlobalEntry>>();
   private readonly rawHandlers = new Map<string, RawTerminalHandler[]>();
@@ -71,16 +79,12 @@ export class Inbound {
   }
 
   onMessage(handler: MessageHandler): () => void {
-    const entry: GlobalEntry = { type: null, raw: handler };
-    this.handlers.push(entry);
-    return () => removeFrom(this.handlers, entry);
+    return this.addGlobal({ type: null, raw: handler });
   }
 
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
     // The dispatch hands a typed entry only records parsed for its own type.
-    const entry: GlobalEntry = { type, typed: handler as (message: InboundMessage) => void };
-    this.handlers.push(entry);
-    return () => removeFrom(this.handlers, entry);
+    return this.addGlobal({ type, typed: handler as (message: InboundMessage) => void });
   }
 
   onSessionMessage(sessionName: string, handler: MessageHandler): () => void {
@@ -190,13 +194,18 @@ export class Inbound {
     const key = messageSessionKey(message);
     const own = key ? this.sessionHandlers.get(key) : undefined;
     const all = this.sessionHandlers.get("*");
-    const global = this.handlers;
+    const global = this.globalHandlersOf(type);
     if (!own && !all && global.length === 0) return;
-    // A copy: a handler may add or remove handlers while the message is delivered.
-    const list: Array<MessageHandler | GlobalEntry> = [];
-    if (own) for (const h of own) if (typeof h === "function" || h.type === type) list.push(h);
-    if (all) for (const h of all) if (typeof h === "function" || h.type === type) list.push(h);
-    for (const entry of global) if (entry.type === null || entry.type === type) list.push(entry);
+    // A copy: a handler may add or remove handlers while the message is delivered (the global list of
+    // the type is never changed in place).
+    let list: ReadonlyArray<MessageHandler | GlobalEntry> = global;
+    if (own || all) {
+      const joined: Array<MessageHandler | GlobalEntry> = [];
+      if (own) for (const h of own) if (typeof h === "function" || h.type === type) joined.push(h);
+      if (all) for (const h of all) if (typeof h === "function" || h.type === type) joined.push(h);
+      for (const entry of global) joined.push(entry);
+      list = joined;
+    }
     let record: InboundMessage | undefined | typeof NOT_PARSED = NOT_PARSED;
     for (const item of list) {
       try {
@@ -225,6 +234,28 @@ export class Inbound {
         // ignored
       }
     }
+  }
+
+  private addGlobal(entry: GlobalEntry): () => void {
+    this.handlers.push(entry);
+    this.handlersByType.clear();
+    return () => {
+      removeFrom(this.handlers, entry);
+      this.handlersByType.clear();
+    };
+  }
+
+  /** The global handlers a message of `type` reaches: raw ones and those typed for it. */
+  private globalHandlersOf(type: unknown): readonly GlobalEntry[] {
+    const held = typeof type === "string" ? this.handlersByType.get(type) : undefined;
+    if (held) return held;
+    const list = this.handlers.filter((entry) => entry.type === null || entry.type === type);
+    // types come from the server: only so many are kept
+    if (typeof type === "string") {
+      if (this.handlersByType.size >= MAX_TYPES_HELD) this.handlersByType.clear();
+      this.handlersByType.set(type, list);
+    }
+    return list;
   }
 
   private deliverRawFrame(bytes: Uint8Array): void {
