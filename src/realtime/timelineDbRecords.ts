@@ -130,7 +130,8 @@ export function withIdbTimeout<T>(
  * the call's ids, at most a bounded number): an event with no stored record is written at once, one
  * with a record (another tab's, or an earlier write's) is merged over it as before. Ids beyond a key
  * read cut at its bound are read one by one. The reads and writes share one read-write transaction,
- * so no other tab writes between them.
+ * so no other tab writes between them. The writes go out in slices, the next asked for when the last
+ * write of the one before is through, so a large call never holds the page's thread for long.
  */
 export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
   if (events.length === 0) return;
@@ -138,16 +139,22 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
   await withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(EVENTS_STORE, "readwrite");
     const store = tx.objectStore(EVENTS_STORE);
-    const write = (stored: unknown, copies: readonly TimelineEvent[]) => {
+    /** Writes the record of `copies` over `stored`; `then` runs once that write is through. */
+    const write = (stored: unknown, copies: readonly TimelineEvent[], then?: () => void) => {
       let record = parseTimelineEvent(stored);
       for (const event of copies) record = record ? mergeEventVariants(record, event) : event;
-      store.put(record);
+      const put = store.put(record);
+      if (then)
+        put.onsuccess = () => {
+          touch();
+          then();
+        };
     };
-    const mergeOver = (id: string, copies: readonly TimelineEvent[]) => {
+    const mergeOver = (id: string, copies: readonly TimelineEvent[], then?: () => void) => {
       const read = store.get(id);
       read.onsuccess = () => {
         touch();
-        write(read.result, copies);
+        write(read.result, copies, then);
       };
     };
     tx.oncomplete = () => resolve();
@@ -167,11 +174,20 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
       const stored = new Set<IDBValidKey>(found);
       // a read cut at its bound says nothing of the keys after the last one it gave
       const last = found.length >= bound ? (found[found.length - 1] as string) : undefined;
-      for (const id of ids) {
-        const copies = byId.get(id) as TimelineEvent[];
-        if (stored.has(id) || (last !== undefined && id > last)) mergeOver(id, copies);
-        else write(undefined, copies);
-      }
+      // each slice is asked for while the transaction is active: from a request of the one before
+      let next = 0;
+      const slice = () => {
+        const end = Math.min(ids.length, next + WRITE_SLICE);
+        for (let i = next; i < end; i++) {
+          const id = ids[i] as string;
+          const copies = byId.get(id) as TimelineEvent[];
+          const then = i === end - 1 && end < ids.length ? slice : undefined;
+          if (stored.has(id) || (last !== undefined && id > last)) mergeOver(id, copies, then);
+          else write(undefined, copies, then);
+        }
+        next = end;
+      };
+      slice();
     };
     return tx;
   }, "idb_put_events_timeout");
@@ -180,6 +196,8 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
 /** How many keys the stored-keys read of a write of n events takes at most: n times this, plus the slack. */
 const KEY_SCAN_FACTOR = 4;
 const KEY_SCAN_SLACK = 256;
+/** How many records a write of many events asks for in one go. */
+const WRITE_SLICE = 64;
 
 /** Keeps one record per session and type, the winner of the stored one and the call's copies in order. */
 export async function putSignalRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
