@@ -130,8 +130,9 @@ export function withIdbTimeout<T>(
  * the call's ids, at most a bounded number): an event with no stored record is written at once, one
  * with a record (another tab's, or an earlier write's) is merged over it as before. Ids beyond a key
  * read cut at its bound are read one by one. The reads and writes share one read-write transaction,
- * so no other tab writes between them. The writes go out in slices, the next asked for when the last
- * write of the one before is through, so a large call never holds the page's thread for long.
+ * so no other tab writes between them. The writes go out in slices, the next asked for when the first
+ * write of the one before is through, so a large call never holds the page's thread for long and the
+ * database always has the next writes waiting.
  */
 export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
   if (events.length === 0) return;
@@ -177,15 +178,18 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
       // each slice is asked for while the transaction is active: from a request of the one before
       let next = 0;
       const slice = () => {
-        const end = Math.min(ids.length, next + WRITE_SLICE);
-        for (let i = next; i < end; i++) {
+        const first = next;
+        const end = Math.min(ids.length, first + WRITE_SLICE);
+        next = end;
+        for (let i = first; i < end; i++) {
           const id = ids[i] as string;
           const copies = byId.get(id) as TimelineEvent[];
-          const then = i === end - 1 && end < ids.length ? slice : undefined;
+          // the next slice is asked for once the first write of this one is through, while the rest
+          // of it still waits in the database's queue: the queue never runs dry
+          const then = i === first && end < ids.length ? slice : undefined;
           if (stored.has(id) || (last !== undefined && id > last)) mergeOver(id, copies, then);
           else write(undefined, copies, then);
         }
-        next = end;
       };
       slice();
     };
