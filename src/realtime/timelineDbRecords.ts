@@ -122,9 +122,9 @@ export function withIdbTimeout<T>(
 
 /**
  * Writes events over their stored copies in one transaction. Copies of one event in the same call are
- * folded into one record in their order, as separate writes one after the other would: every read of
- * a call is answered before its writes land, so two reads of one key would both see the old record
- * and the second write would drop what the first had merged in.
+ * folded into one record in their order, as separate writes one after the other would: a call reads
+ * each key once, before it writes that key, so two reads of one key would both see the old record and
+ * the second write would drop what the first had merged in.
  *
  * A call of several events first reads which of their keys are stored (keys only, over the span of
  * the call's ids, at most a bounded number): an event with no stored record is written at once, one
