@@ -442,6 +442,50 @@ describe("TimelineEventStore", () => {
   });
 });
 
+describe("a write of many events over what is stored", () => {
+  // Another tab stored deleted copies of some of the events, among many records of another session whose
+  // ids sort between the events' ids: the write must find every stored copy, also past the point where
+  // its read of the stored keys stops, and keep what the merge over it keeps; a write larger than one
+  // slice of requests writes every slice.
+  const idsOf = (count: number) => Array.from({ length: count }, (_, i) => `m-${String(i).padStart(3, "0")}`);
+  it.each([
+    ["no other records", 20, 0, ["m-003", "m-019"]],
+    ["a few other records between them", 20, 2, ["m-000", "m-011"]],
+    ["more other records than the key read takes", 20, 40, ["m-002", "m-011", "m-019"]],
+    ["more events than one slice of writes", 150, 1, ["m-000", "m-070", "m-149"]],
+  ])("%s", async (_, count, per, deletedIds) => {
+    const ids = idsOf(count);
+    const message = (id: string, deleted: boolean) =>
+      ev(id, {
+        type: "user.message",
+        ts: 1000 + ids.indexOf(id),
+        seq: 1000 + ids.indexOf(id),
+        payload: deleted ? { text: id, userDeleted: true } : { text: id },
+      });
+    const fillers = ids.flatMap((id) =>
+      Array.from({ length: per }, (_, j) =>
+        ev(`${id}-f${String(j).padStart(3, "0")}`, { sessionId: "s2:b", ts: j, seq: j }),
+      ),
+    );
+    const results: Array<Array<{ eventId: string; userDeleted: unknown }>> = [];
+    for (const together of [false, true]) {
+      const factory = new IDBFactory();
+      const theirs = newStore(factory);
+      await theirs.putEvents(fillers);
+      for (const id of deletedIds) await theirs.putEvents([message(id, true)]);
+      const mine = newStore(factory);
+      const batch = ids.map((id) => message(id, false));
+      if (together) await mine.putEvents(batch);
+      else for (const event of batch) await mine.putEvents([event]);
+      const stored = await newStore(factory).getRecentEvents("s1:a", { limit: 1000 });
+      results.push(stored.map((e) => ({ eventId: e.eventId, userDeleted: e.payload.userDeleted })));
+    }
+    expect(results[0]?.filter((r) => r.userDeleted).map((r) => r.eventId)).toEqual(deletedIds);
+    expect(results[0]).toHaveLength(ids.length);
+    expect(results[1]).toEqual(results[0]);
+  });
+});
+
 describe("SessionEventStore", () => {
   it("notifies on change only and keeps the largest position", () => {
     const store = new SessionEventStore();

@@ -122,9 +122,17 @@ export function withIdbTimeout<T>(
 
 /**
  * Writes events over their stored copies in one transaction. Copies of one event in the same call are
- * folded into one record in their order, as separate writes one after the other would: every read of
- * a call is answered before its writes land, so two reads of one key would both see the old record
- * and the second write would drop what the first had merged in.
+ * folded into one record in their order, as separate writes one after the other would: a call reads
+ * each key once, before it writes that key, so two reads of one key would both see the old record and
+ * the second write would drop what the first had merged in.
+ *
+ * A call of several events first reads which of their keys are stored (keys only, over the span of
+ * the call's ids, at most a bounded number): an event with no stored record is written at once, one
+ * with a record (another tab's, or an earlier write's) is merged over it as before. Ids beyond a key
+ * read cut at its bound are read one by one. The reads and writes share one read-write transaction,
+ * so no other tab writes between them. The writes go out in slices, the next asked for when the first
+ * write of the one before is through, so a large call never holds the page's thread for long and the
+ * database always has the next writes waiting.
  */
 export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
   if (events.length === 0) return;
@@ -132,21 +140,68 @@ export async function putEventRecords(db: IDBDatabase, events: readonly Timeline
   await withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(EVENTS_STORE, "readwrite");
     const store = tx.objectStore(EVENTS_STORE);
-    for (const [id, copies] of byId) {
+    /** Writes the record of `copies` over `stored`; `then` runs once that write is through. */
+    const write = (stored: unknown, copies: readonly TimelineEvent[], then?: () => void) => {
+      let record = parseTimelineEvent(stored);
+      for (const event of copies) record = record ? mergeEventVariants(record, event) : event;
+      const put = store.put(record);
+      if (then)
+        put.onsuccess = () => {
+          touch();
+          then();
+        };
+    };
+    const mergeOver = (id: string, copies: readonly TimelineEvent[], then?: () => void) => {
       const read = store.get(id);
       read.onsuccess = () => {
         touch();
-        let record = parseTimelineEvent(read.result);
-        for (const event of copies) record = record ? mergeEventVariants(record, event) : event;
-        store.put(record);
+        write(read.result, copies, then);
       };
-    }
+    };
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
+    if (byId.size === 1) {
+      for (const [id, copies] of byId) mergeOver(id, copies);
+      return tx;
+    }
+    // string keys sort by code units, as the database orders them
+    const ids = [...byId.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const bound = ids.length * KEY_SCAN_FACTOR + KEY_SCAN_SLACK;
+    const keys = store.getAllKeys(IDBKeyRange.bound(ids[0], ids[ids.length - 1]), bound);
+    keys.onsuccess = () => {
+      touch();
+      const found = keys.result;
+      const stored = new Set<IDBValidKey>(found);
+      // a read cut at its bound says nothing of the keys after the last one it gave
+      const last = found.length >= bound ? (found[found.length - 1] as string) : undefined;
+      // each slice is asked for while the transaction is active: from a request of the one before
+      let next = 0;
+      const slice = () => {
+        const first = next;
+        const end = Math.min(ids.length, first + WRITE_SLICE);
+        next = end;
+        for (let i = first; i < end; i++) {
+          const id = ids[i] as string;
+          const copies = byId.get(id) as TimelineEvent[];
+          // the next slice is asked for once the first write of this one is through, while the rest
+          // of it still waits in the database's queue: the queue never runs dry
+          const then = i === first && end < ids.length ? slice : undefined;
+          if (stored.has(id) || (last !== undefined && id > last)) mergeOver(id, copies, then);
+          else write(undefined, copies, then);
+        }
+      };
+      slice();
+    };
     return tx;
   }, "idb_put_events_timeout");
 }
+
+/** How many keys the stored-keys read of a write of n events takes at most: n times this, plus the slack. */
+const KEY_SCAN_FACTOR = 4;
+const KEY_SCAN_SLACK = 256;
+/** How many records a write of many events asks for in one go. */
+const WRITE_SLICE = 64;
 
 /** Keeps one record per session and type, the winner of the stored one and the call's copies in order. */
 export async function putSignalRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {

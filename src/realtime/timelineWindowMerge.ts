@@ -85,8 +85,13 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
     const held = new Set(base);
     return incoming.every((event) => held.has(event));
   }
-  const wanted = new Set(incoming);
   const stop = Math.max(0, base.length - incoming.length - 64);
+  if (incoming.length === 1) {
+    const event = incoming[0];
+    for (let i = base.length - 1; i >= stop; i--) if (base[i] === event) return true;
+    return false;
+  }
+  const wanted = new Set(incoming);
   for (let i = base.length - 1; i >= stop && wanted.size > 0; i--) wanted.delete(base[i] as TimelineEvent);
   return wanted.size === 0;
 }
@@ -316,9 +321,15 @@ function appendNewestEvent(
   if (after !== undefined) switches += (after !== eventIsText ? 1 : 0) - (after !== before ? 1 : 0);
   const oldestOfKind = eventIsText ? facts.firstText : facts.firstOther;
   const carried = isCarriable(facts);
-  const insert = (list: TimelineEvent[], index: number) => {
-    list.splice(index, 0, event);
-    if (carried) factsAfterInsert(facts, list, index);
+  /** `base` with the event in place: a new list, as the merge gives a new one. */
+  const inserted = () => {
+    let list: TimelineEvent[];
+    if (at === base.length) list = base.concat([event]);
+    else {
+      list = base.slice();
+      list.splice(at, 0, event);
+    }
+    if (carried) factsAfterInsert(facts, list, at);
     return list;
   };
   const done = (list: TimelineEvent[]) => {
@@ -329,8 +340,7 @@ function appendNewestEvent(
     // a long mixed list keeps its newest events, with at least a few texts among them
     const tailTexts = texts - (isTextKind(base[0] as TimelineEvent) ? 1 : 0);
     if (tailTexts < Math.min(textWindow, TIMELINE_HARD_CAP, 24)) return undefined;
-    const next = base.slice();
-    insert(next, at);
+    const next = inserted();
     const [oldest] = next.splice(0, 1);
     if (carried) factsAfterRemove(facts, next, 0, oldest as TimelineEvent);
     return done(next);
@@ -339,7 +349,7 @@ function appendNewestEvent(
   const otherRoom = Math.min(otherWindow, Math.max(0, TIMELINE_HARD_CAP - keptTexts));
   const overTexts = texts - keptTexts;
   const overOthers = others - Math.min(others, otherRoom);
-  if (overTexts === 0 && overOthers === 0) return done(insert(base.slice(), at));
+  if (overTexts === 0 && overOthers === 0) return done(inserted());
   // exactly the new event's kind is one over: its oldest held member leaves (never the new event)
   if (
     overTexts + overOthers !== 1 ||
@@ -348,7 +358,7 @@ function appendNewestEvent(
     oldestOfKind >= at
   )
     return undefined;
-  const next = insert(base.slice(), at);
+  const next = inserted();
   const [oldest] = next.splice(oldestOfKind, 1);
   if (carried) factsAfterRemove(facts, next, oldestOfKind, oldest as TimelineEvent);
   return done(next);

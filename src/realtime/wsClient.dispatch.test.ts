@@ -116,6 +116,24 @@ describe("WsClient dispatch", () => {
     ]);
   });
 
+  it("a global handler removed during a delivery still gets that message, and no later one", async () => {
+    const h = createHarness();
+    const order: string[] = [];
+    const socket = await h.open();
+    const ack = (commandId: string) => ({ type: "command.ack", session: "s1", commandId, status: "ok" });
+    let removeTyped = () => {};
+    h.client.on("command.ack", (m) => {
+      order.push(`first:${m.commandId}`);
+      removeTyped();
+    });
+    removeTyped = h.client.on("command.ack", (m) => order.push(`typed:${m.commandId}`));
+    const removeRaw = h.client.onMessage((m) => order.push(`raw:${String(m.commandId)}`));
+    socket.receive(ack("c1"));
+    removeRaw();
+    socket.receive(ack("c2"));
+    expect(order).toEqual(["first:c1", "typed:c1", "raw:c1", "first:c2"]);
+  });
+
   it("a session.event with an empty session reaches only '*' and global handlers", async () => {
     const h = createHarness();
     const seen: string[] = [];

@@ -50,11 +50,20 @@ interface GlobalEntry {
   readonly typed?: (message: InboundMessage) => void;
 }
 
+/** How many routes (a session and a message type) are kept at most. */
+const MAX_ROUTES_HELD = 256;
+
 /** Where the typed record of the message being dispatched stands. */
 const NOT_PARSED = Symbol("not parsed");
 
 export class Inbound {
   private readonly handlers: GlobalEntry[] = [];
+  /**
+   * The handlers a message of a session and a type reaches, in dispatch order, by route; emptied
+   * whenever any handler is added or removed, so a list handed to a dispatch is never changed under it.
+   */
+  private readonly routes = new Map<string, Map<string, ReadonlyArray<MessageHandler | GlobalEntry>>>();
+  private routeCount = 0;
   private readonly drops: DropReport;
   private readonly sessionHandlers = new Map<string, Array<MessageHandler | GlobalEntry>>();
   private readonly rawHandlers = new Map<string, RawTerminalHandler[]>();
@@ -71,26 +80,22 @@ export class Inbound {
   }
 
   onMessage(handler: MessageHandler): () => void {
-    const entry: GlobalEntry = { type: null, raw: handler };
-    this.handlers.push(entry);
-    return () => removeFrom(this.handlers, entry);
+    return this.addGlobal({ type: null, raw: handler });
   }
 
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
     // The dispatch hands a typed entry only records parsed for its own type.
-    const entry: GlobalEntry = { type, typed: handler as (message: InboundMessage) => void };
-    this.handlers.push(entry);
-    return () => removeFrom(this.handlers, entry);
+    return this.addGlobal({ type, typed: handler as (message: InboundMessage) => void });
   }
 
   onSessionMessage(sessionName: string, handler: MessageHandler): () => void {
-    return addToRegistry(this.sessionHandlers, sessionName, handler);
+    return this.routed(addToRegistry(this.sessionHandlers, sessionName, handler));
   }
 
   onSession<K extends InboundType>(sessionName: string, type: K, handler: InboundHandler<K>): () => void {
     // As with `on`: the dispatch hands a typed entry only records parsed for its own type.
     const entry: GlobalEntry = { type, typed: handler as (message: InboundMessage) => void };
-    return addToRegistry(this.sessionHandlers, sessionName, entry);
+    return this.routed(addToRegistry(this.sessionHandlers, sessionName, entry));
   }
 
   onTerminalRaw(sessionName: string, handler: RawTerminalHandler): () => void {
@@ -187,16 +192,8 @@ export class Inbound {
     if (type === "daemon.disconnected" || type === "daemon.reconnected") this.setCapabilitySnapshot(null);
     else if (type === "daemon.hello") this.handleDaemonHello(message);
 
-    const key = messageSessionKey(message);
-    const own = key ? this.sessionHandlers.get(key) : undefined;
-    const all = this.sessionHandlers.get("*");
-    const global = this.handlers;
-    if (!own && !all && global.length === 0) return;
-    // A copy: a handler may add or remove handlers while the message is delivered.
-    const list: Array<MessageHandler | GlobalEntry> = [];
-    if (own) for (const h of own) if (typeof h === "function" || h.type === type) list.push(h);
-    if (all) for (const h of all) if (typeof h === "function" || h.type === type) list.push(h);
-    for (const entry of global) if (entry.type === null || entry.type === type) list.push(entry);
+    const list = this.handlersOf(messageSessionKey(message), type);
+    if (list.length === 0) return;
     let record: InboundMessage | undefined | typeof NOT_PARSED = NOT_PARSED;
     for (const item of list) {
       try {
@@ -225,6 +222,54 @@ export class Inbound {
         // ignored
       }
     }
+  }
+
+  private addGlobal(entry: GlobalEntry): () => void {
+    this.handlers.push(entry);
+    return this.routed(() => removeFrom(this.handlers, entry));
+  }
+
+  /** Forgets the routes now (a handler was added) and again when `remove` runs. */
+  private routed(remove: () => void): () => void {
+    this.forgetRoutes();
+    return () => {
+      remove();
+      this.forgetRoutes();
+    };
+  }
+
+  private forgetRoutes(): void {
+    this.routes.clear();
+    this.routeCount = 0;
+  }
+
+  /**
+   * The handlers a message of session `key` and `type` reaches: the session's, then "*", then the
+   * global ones, each raw or typed for it. A handler may add or remove handlers while a message is
+   * delivered: the list handed out is a copy, never changed in place.
+   */
+  private handlersOf(key: string, type: unknown): ReadonlyArray<MessageHandler | GlobalEntry> {
+    const byKey = typeof type === "string" ? this.routes.get(type) : undefined;
+    const held = byKey?.get(key);
+    if (held) return held;
+    const own = key ? this.sessionHandlers.get(key) : undefined;
+    const all = this.sessionHandlers.get("*");
+    const list: Array<MessageHandler | GlobalEntry> = [];
+    if (own) for (const h of own) if (typeof h === "function" || h.type === type) list.push(h);
+    if (all) for (const h of all) if (typeof h === "function" || h.type === type) list.push(h);
+    for (const entry of this.handlers) if (entry.type === null || entry.type === type) list.push(entry);
+    // sessions and types come from the server: only so many routes are kept
+    if (typeof type === "string") {
+      if (this.routeCount >= MAX_ROUTES_HELD) this.forgetRoutes();
+      let routes = this.routes.get(type);
+      if (!routes) {
+        routes = new Map();
+        this.routes.set(type, routes);
+      }
+      routes.set(key, list);
+      this.routeCount++;
+    }
+    return list;
   }
 
   private deliverRawFrame(bytes: Uint8Array): void {
