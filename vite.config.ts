@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { compileHints } from "./scripts/compileHints.ts";
 import { earlySessionCheckScript } from "./scripts/earlySessionCheckPlugin.ts";
 import { firstScreenTexts } from "./scripts/firstScreenTextsPlugin.ts";
 import { shellTexts } from "./scripts/shellTextsPlugin.ts";
@@ -24,6 +25,7 @@ export default defineConfig(({ command }) => {
       shellTexts(),
       documentServerPolicy(),
       earlySessionCheckScript(),
+      compileHints(),
     ],
     define: {
       __VELMORA_BUILD_ID__: JSON.stringify(buildId),

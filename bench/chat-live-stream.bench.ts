@@ -29,6 +29,9 @@ async function streamRun(bench: AppBench): Promise<StreamRun> {
   const { page, close } = await bench.openChat(SESSION, COUNTING);
   try {
     await settle(page);
+    // The driver's first wait for a page condition installs its own script in the page, a task of
+    // 10-25 ms on the page's main thread: done here, it stays out of the traced stream.
+    await page.waitForFunction(() => true);
     await bench.browser.startTracing(page, { categories: WORK_TRACE_CATEGORIES });
     await page.evaluate(() => {
       (window as unknown as { __bench: BenchState }).__bench.on = true;

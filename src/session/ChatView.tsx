@@ -21,6 +21,7 @@ import { jumpButtonLabel, jumpButtonText } from "./chatScroll";
 import { useChatStrips } from "./chatStrips";
 import { CHAT_FONT_FAMILY_VAR } from "./chatUtils";
 import type { ChatViewProps } from "./chatViewProps";
+import { useChatWarmup } from "./chatWarmup";
 import { MessageTextViewer } from "./onDemandParts";
 import { useChatList } from "./useChatList";
 import { useChatReading } from "./useChatReading";
@@ -66,6 +67,7 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
   });
 
   const renderItem = useChatRowRenderer(props, list, reading);
+  useChatWarmup();
 
   const interactive = !preview;
 

@@ -1,0 +1,96 @@
+import { act, render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { createFormatterCache, FormatterCacheContext } from "../kit/formatterCache";
+import type { IdleDeadline, IdleTimers } from "../kit/idleSlices";
+import { type ChatWarmupSeams, chatWarmupTools, useChatWarmup } from "./chatWarmup";
+import { chatWarmupSteps, startChatWarmup } from "./chatWarmupSteps";
+
+/** Idle periods handed out by hand, each with room for a few steps. */
+function idlePeriods(): IdleTimers & {
+  waiting: Map<number, (deadline: IdleDeadline) => void>;
+  period(): void;
+} {
+  const waiting = new Map<number, (deadline: IdleDeadline) => void>();
+  let handles = 0;
+  return {
+    waiting,
+    requestIdle: (run) => {
+      waiting.set(++handles, run);
+      return handles;
+    },
+    cancelIdle: (handle) => void waiting.delete(handle as number),
+    now: () => 0,
+    period() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      let checks = 0;
+      for (const run of due) run({ timeRemaining: () => (checks++ < 4 ? 50 : 0) });
+    },
+  };
+}
+
+describe("chatWarmupSteps", () => {
+  it("builds the event-time formatters into the page's cache and warms the parser after them", () => {
+    const formats = createFormatterCache();
+    const get = vi.spyOn(formats, "get");
+    const steps = chatWarmupSteps(chatWarmupTools(formats));
+    steps[0]?.();
+    expect(get).toHaveBeenCalledTimes(1);
+    const made = get.mock.results[0]?.value;
+    for (const step of steps.slice(1)) step();
+    expect(formats.get(get.mock.calls[0]![0], get.mock.calls[0]![1])).toBe(made);
+  });
+});
+
+describe("useChatWarmup", () => {
+  function Chat({ seams }: { seams: ChatWarmupSeams }) {
+    useChatWarmup(seams);
+    return <div />;
+  }
+
+  function mount(seams: ChatWarmupSeams) {
+    return render(
+      <FormatterCacheContext.Provider value={createFormatterCache()}>
+        <Chat seams={seams} />
+      </FormatterCacheContext.Provider>,
+    );
+  }
+
+  it("fetches the warm-up after the chat is drawn, runs it in idle periods and stops with the chat", async () => {
+    const timers = idlePeriods();
+    const started: number[] = [];
+    const seams: ChatWarmupSeams = {
+      timers,
+      load: async () => ({
+        startChatWarmup: (tools, given) => {
+          started.push(1);
+          return startChatWarmup(tools, given);
+        },
+      }),
+    };
+    const view = mount(seams);
+    await act(async () => undefined);
+    expect(started).toHaveLength(1);
+    timers.period();
+    expect(timers.waiting.size).toBe(1);
+    act(() => view.unmount());
+    expect(timers.waiting.size).toBe(0);
+  });
+
+  it("never starts when the chat is gone before the warm-up arrives", async () => {
+    const timers = idlePeriods();
+    let arrive: () => void = () => undefined;
+    const start = vi.fn(() => () => undefined);
+    const view = mount({
+      timers,
+      load: () =>
+        new Promise((done) => {
+          arrive = () => done({ startChatWarmup: start });
+        }),
+    });
+    act(() => view.unmount());
+    await act(async () => arrive());
+    expect(start).not.toHaveBeenCalled();
+    expect(timers.waiting.size).toBe(0);
+  });
+});
