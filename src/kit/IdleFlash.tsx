@@ -5,21 +5,26 @@ export const IDLE_FLASH_MS = 2700;
 
 /**
  * The token to flash with, or 0: a token above the highest seen (counted from the first one given,
- * so a value present at mount does not flash) shows for 2.7 s; a newer one restarts the time.
+ * so a value present at mount does not flash) shows for 2.7 s; a newer one restarts the time. A token
+ * rising while not enabled flashes once enabled.
  */
 export function useIdleFlashToken(token: number | null | undefined, enabled = true): number {
-  const highest = useRef<number | null>(null);
-  const [shown, setShown] = useState(0);
+  const seen = useRef<{ highest: number; flash: number } | null>(null);
+  // the flash whose time ran out
+  const [ended, setEnded] = useState(0);
   const value = typeof token === "number" && Number.isFinite(token) ? token : 0;
-  if (highest.current === null) highest.current = value;
-  useEffect(() => {
-    if (!enabled || highest.current === null || value <= highest.current) return;
-    highest.current = value;
-    setShown(value);
-  }, [value, enabled]);
+  seen.current ??= { highest: value, flash: 0 };
+  const held = seen.current;
+  // Taken in the render that brings the token: the blink is drawn with the change that caused it,
+  // not by a render of its own in a later frame.
+  if (enabled && value > held.highest) {
+    held.highest = value;
+    held.flash = value;
+  }
+  const shown = held.flash !== ended ? held.flash : 0;
   useEffect(() => {
     if (!enabled || shown === 0) return;
-    const timer = setTimeout(() => setShown((current) => (current === shown ? 0 : current)), IDLE_FLASH_MS);
+    const timer = setTimeout(() => setEnded(shown), IDLE_FLASH_MS);
     return () => clearTimeout(timer);
   }, [shown, enabled]);
   return enabled ? shown : 0;

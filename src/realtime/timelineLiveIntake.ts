@@ -264,8 +264,12 @@ export class LiveIntake {
         scope.cancelLiveFlush = undefined;
         this.flushLiveBatch();
       };
+      // On a signed-in page the batch is merged in the page's paced frame, as a step ahead of the
+      // readers it notifies: it is drawn in the frame that merges it, once per drawn frame, and that
+      // frame comes on a hidden page too (its short timer). Without a page frame, in idle time.
+      const frame = this.view.timelines.streamingSchedule ?? onIdle;
       scope.cancelLiveFlush = scope.own(
-        c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : onIdle(flush),
+        c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : frame(flush),
       );
     }
   }

@@ -377,6 +377,62 @@ describe("the virtual list over its viewport", () => {
     expect(browser.gaps("o0", "r299")).toEqual({ missing: 0, blank: 0 });
   });
 
+  /** Where a mounted row sits in the viewport, px from its top edge. */
+  const topOf = (key: string) =>
+    browser.box.querySelector(`[data-virtual-key="${key}"]`)?.getBoundingClientRect().top ?? Number.NaN;
+  const bottomGap = () => browser.box.scrollHeight - browser.box.scrollTop - browser.view;
+
+  // A row that changes height after it was drawn moves every row below it; the frame that lays the
+  // change out must paint the bottom still pinned, or the reader's row where it was, not a frame later.
+  type Change = (rows: TimelineItem[], update: (items: TimelineItem[]) => void, above: string) => void;
+  it.each<[string, Change, boolean]>([
+    ["a followed row near the bottom grows", () => browser.heights.set("r296", 460), true],
+    [
+      "a followed list gets a row far taller than the estimate",
+      (rows, update) => {
+        browser.heights.set("n0", 900);
+        update([...rows, item("n0")]);
+      },
+      true,
+    ],
+    [
+      "a mounted row above the reader's row grows",
+      (_rows, _update, above) => browser.heights.set(above, 520),
+      false,
+    ],
+  ])("paints rows in place in the frame that lays out a height change: %s", (_name, change, following) => {
+    const rows = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const { host, update } = mount({ items: rows, resetKey: "s" });
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    if (!following) {
+      host.following = false;
+      browser.box.dispatchEvent(new Event("wheel"));
+      browser.box.scrollTop = 15_000;
+      for (let frame = 0; frame < 3; frame++) browser.frame();
+      host.capture();
+    }
+    const reader = host.anchor?.key ?? "";
+    const readerTop = following ? 0 : topOf(reader);
+    expect(following || Number.isFinite(readerTop)).toBe(true);
+    const above = browser.box.querySelector<HTMLElement>("[data-virtual-key]")?.dataset.virtualKey ?? "";
+    expect(following || above !== reader).toBe(true);
+    change(rows, (items) => update({ items, resetKey: "s" }), above);
+    let painted = { gap: Number.NaN, readerTop: Number.NaN, missing: -1 };
+    browser.frame(() => {
+      painted = {
+        gap: following ? bottomGap() : 0,
+        readerTop: following ? 0 : topOf(reader),
+        missing: browser.gaps("r0", browser.box.querySelector("[data-virtual-key='n0']") ? "n0" : "r299")
+          .missing,
+      };
+    });
+    expect(painted, browser.describe()).toEqual({ gap: 0, readerTop, missing: 0 });
+  });
+
   // Fixed seeds, so a failure replays; VELMORA_TEST_SEED runs another one instead.
   const seeds = process.env.VELMORA_TEST_SEED ? [testSeed()] : [1, 2, 3, 5, 7, 8, 11, 12, 43, 52];
   it.each(seeds)(

@@ -40,6 +40,9 @@ describe("row size watch", () => {
       run() {
         for (const callback of queued.splice(0)) callback();
       },
+      get waiting() {
+        return queued.length;
+      },
     };
   }
 
@@ -87,6 +90,8 @@ describe("row size watch", () => {
     watch.pending(container, [a, b], heights, true);
     observers.report([a]);
     expect(reports).toEqual([["a", "b"]]);
+    // Nothing is left waiting: no frame is asked for.
+    expect(frame.waiting).toBe(0);
     frame.run();
     frame.run();
     expect(reports).toHaveLength(1);

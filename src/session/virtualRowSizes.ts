@@ -70,11 +70,18 @@ export function createRowSizeWatch(
               reported.add(target);
             }
           }
-          // Every row mounted before this report has been laid out with it, reported or not.
+          // Every row mounted before this report has been laid out with it, reported or not: the
+          // fallback frames have nothing left to wait for.
           takeUnread(rows, reported);
+          dropFallback();
           if (rows.length > 0 || viewResized) onResized(rows, viewResized);
         })
       : undefined;
+
+  const dropFallback = () => {
+    cancelFallback?.();
+    cancelFallback = null;
+  };
 
   // Two frames: a row mounted outside a frame callback is laid out in the first of them, and that
   // frame's reports are delivered before the second one starts.
@@ -123,6 +130,7 @@ export function createRowSizeWatch(
       if (!defer) {
         const now = [...unread].filter((row) => row.isConnected) as HTMLElement[];
         unread.clear();
+        dropFallback();
         return now;
       }
       if (unread.size > 0) armFallback();
@@ -130,8 +138,7 @@ export function createRowSizeWatch(
     },
     dispose() {
       observer?.disconnect();
-      cancelFallback?.();
-      cancelFallback = null;
+      dropFallback();
       watched.clear();
       unread.clear();
       container = null;

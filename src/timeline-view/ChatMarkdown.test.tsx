@@ -120,6 +120,24 @@ describe("ChatMarkdown", () => {
     expect(root().textContent).toBe("Hello **final");
   });
 
+  it("draws a streaming change after a quiet spell with the render that brings it, and throttles the next", () => {
+    vi.useFakeTimers();
+    const view = streamingView(createChatLexer());
+    const { container, rerender } = render(view("Hello"));
+    // Each step: time passed (no timer runs when 0), the text then given (if any), the text shown.
+    const steps: Array<[number, string | null, string]> = [
+      [500, "Hello world", "Hello world"],
+      [0, "Hello world again", "Hello world"],
+      [99, null, "Hello world"],
+      [1, null, "Hello world again"],
+    ];
+    for (const [ms, text, shown] of steps) {
+      if (ms > 0) act(() => void vi.advanceTimersByTime(ms));
+      if (text !== null) rerender(view(text));
+      expect(container.querySelector(".chat-rich-text")?.textContent).toBe(shown);
+    }
+  });
+
   it("keeps the elements of settled blocks while streaming and ends with the whole text's render", () => {
     vi.useFakeTimers();
     const view = streamingView(createChatLexer());

@@ -93,38 +93,54 @@ export function ChatMarkdown(props: ChatMarkdownProps) {
   return <div class="chat-rich-text">{body}</div>;
 }
 
+/** The text drawn, when it was taken, and the wait for the next while changes keep coming. */
+interface StreamingShown {
+  shown: string;
+  at: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 /**
  * The text a streaming message shows: the first change renders at once, later ones at most every
  * 100 ms, each time taking the newest text; a finished message renders its final text at once.
  */
 function useStreamingText(text: string, streaming: boolean): string {
-  const [shown, setShown] = useState(text);
-  const latest = useRef(text);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastRender = useRef(0);
-  latest.current = text;
+  const [, wake] = useState(0);
+  const held = useRef<StreamingShown | null>(null);
+  held.current ??= { shown: text, at: 0, timer: null };
+  const state = held.current;
+  // Taken by the render that brings the text, so a change after a quiet spell is drawn with the
+  // frame that brought it; one within the interval waits for the timer, which renders again.
+  if (!streaming) state.shown = text;
+  else if (
+    state.shown !== text &&
+    state.timer === null &&
+    Date.now() - state.at >= STREAMING_RENDER_INTERVAL_MS
+  ) {
+    state.shown = text;
+    state.at = Date.now();
+  }
+  const shown = state.shown;
 
   useEffect(() => {
     if (!streaming) {
-      if (timer.current) {
-        clearTimeout(timer.current);
-        timer.current = null;
-      }
-      setShown(text);
+      if (state.timer) clearTimeout(state.timer);
+      state.timer = null;
       return;
     }
-    if (shown === text || timer.current) return;
-    const delay = Math.max(0, lastRender.current + STREAMING_RENDER_INTERVAL_MS - Date.now());
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      lastRender.current = Date.now();
-      setShown(latest.current);
-    }, delay);
+    if (shown === text || state.timer) return;
+    state.timer = setTimeout(
+      () => {
+        state.timer = null;
+        wake((n) => n + 1);
+      },
+      Math.max(0, state.at + STREAMING_RENDER_INTERVAL_MS - Date.now()),
+    );
   }, [text, streaming, shown]);
 
   useEffect(
     () => () => {
-      if (timer.current) clearTimeout(timer.current);
+      if (state.timer) clearTimeout(state.timer);
     },
     [],
   );
