@@ -51,8 +51,8 @@ import { ViewMemory } from "../files/browser/browserMemory";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
-import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
+import { createPageTransferServicesHolder } from "../files/transfer/transferServicesHolder";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 import { createFormatterCache, type FormatterCache, FormatterCacheContext } from "../kit/formatterCache";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
@@ -271,7 +271,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     drafts: createSessionStorageFallback(),
     serverPreferences: createPageServerPreferences(rest.userPrefs),
     rest,
-    transfer: createTransferServicesHolder(() => createPageTransferServices(rest.transfers)),
+    transfer: createPageTransferServicesHolder(rest.transfers),
   };
 }
 

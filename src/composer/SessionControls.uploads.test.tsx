@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type TransferServices, TransferServicesContext } from "../files/transfer";
+import { TransferServicesContext } from "../files/transfer";
 import { createPageResumeRecords } from "../files/transfer/resumeRecords";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { transferHolderOf } from "../test/transferHolder";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { draftKeys } from "./drafts";
 import type { ComposerQueuedMessage } from "./localQueue";
@@ -36,7 +37,7 @@ const uploadFileWithDirectFallback = vi.fn(
   },
 );
 const records = createPageResumeRecords();
-const transfer = () => ({ records, upload: { uploadFileWithDirectFallback } }) as unknown as TransferServices;
+const transfer = transferHolderOf({ records, upload: { uploadFileWithDirectFallback } as never });
 
 const client = {
   connected: true,

@@ -12,7 +12,8 @@ import { deleteAttachment } from "../api/endpoints";
 import { setFileTransferKeepAliveNotification } from "../api/host";
 import { useTransferClients } from "../api/transferClients";
 import type { UploadLifecycle } from "../api/uploadLifecycle";
-import { type DirectFileSocket, useTransferServices } from "../files/transfer";
+import type { DirectFileSocket } from "../files/transfer/leaseTypes";
+import { useTransferServices } from "../files/transfer/transferServicesHolder";
 import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
 import {
   type ComposerUploads,
@@ -136,19 +137,20 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
             store: uploads.store,
             db: uploads.db,
             upload: (request) =>
-              transfer().upload.uploadFileWithDirectFallback({
-                ws: latest.current.socket as DirectFileSocket,
-                serverId: request.serverId,
-                sessionName: request.sessionName,
-                file: request.file,
-                clientUploadId: request.clientUploadId,
-                onProgress: request.onProgress,
-                onMode: (mode) => request.onMode(mode as Parameters<typeof request.onMode>[0]),
-                signal: request.signal,
-              }),
+              transfer.load().then((services) =>
+                services.upload.uploadFileWithDirectFallback({
+                  ws: latest.current.socket as DirectFileSocket,
+                  serverId: request.serverId,
+                  sessionName: request.sessionName,
+                  file: request.file,
+                  clientUploadId: request.clientUploadId,
+                  onProgress: request.onProgress,
+                  onMode: (mode) => request.onMode(mode as Parameters<typeof request.onMode>[0]),
+                  signal: request.signal,
+                }),
+              ),
             resolveClientUploadId: (serverId, sessionName, file) =>
-              transfer().records.resolveResumableUploadIdentity({ serverId, sessionName, file })
-                .clientUploadId,
+              transfer.records.resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
             deleteAttachment: (...args) => deleteAttachment(client, ...args),
             isPaused: () => clients.lifecycle.isUploadLifecyclePaused(),
             setBackgroundTransferNotice: setFileTransferKeepAliveNotification,

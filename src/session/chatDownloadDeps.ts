@@ -7,12 +7,10 @@ import {
   selectPreviewDownloadDestination,
 } from "../api/saveDestinations";
 import type { TransferClients } from "../api/transferClients";
-import {
-  createDownloadProgressSink,
-  type DirectFileSocket,
-  isDirectFileTransferStaleHandleError,
-  type TransferServicesHolder,
-} from "../files/transfer";
+import { createDownloadProgressSink } from "../files/transfer/downloadProgressSink";
+import type { DirectFileSocket } from "../files/transfer/leaseTypes";
+import { isDirectFileTransferStaleHandleError } from "../files/transfer/staleHandle";
+import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 import type { ChatDownloadDeps } from "./chatFileActions";
 
 export function chatDownloadDeps(
@@ -33,7 +31,7 @@ export function chatDownloadDeps(
     isDirectStale: isDirectFileTransferStaleHandleError,
     async fetchHandle({ id, handle, suggestedName, destination, signal }) {
       const sink = createDownloadProgressSink(id, tracker);
-      await transfers().download.downloadPreviewWithDirectFallback({
+      await (await transfers.load()).download.downloadPreviewWithDirectFallback({
         ws: ws as DirectFileSocket,
         serverId,
         previewHandle: handle,

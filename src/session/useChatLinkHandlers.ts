@@ -7,7 +7,7 @@ import { useCallback, useMemo, useState } from "preact/hooks";
 import { t } from "../api/i18n";
 import { useTransferClients } from "../api/transferClients";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
-import { useTransferServices } from "../files/transfer";
+import { useTransferServices } from "../files/transfer/transferServicesHolder";
 import type { LoopbackTarget } from "../timeline-view/localPaths";
 import { useHtmlPreview } from "./ChatFileOverlays";
 import { chatDownloadDeps } from "./chatDownloadDeps";

@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { TransferServices } from "../files/transfer";
+import {
+  DIRECT_FILE_LEASE_CAPABILITY,
+  DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY,
+  DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
+} from "../protocol/directTransfer";
 import { FakeRequester, unansweredRequest } from "../test/fakeRequester";
 import { testApiClient } from "../test/testApiClient";
+import { transferHolderOf } from "../test/transferHolder";
 import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
 import type { FileBrowserProps } from "./PickerFileBrowser";
@@ -15,11 +20,15 @@ import {
 
 // The direct identity routes of the file area's transfers, as a test sets them.
 const routes = {
-  supportsSessionIdentityDirect: vi.fn(() => false),
   getSessionIdentityDirect: vi.fn(),
   setSessionIdentityDirect: vi.fn(),
 };
-const transfer = () => ({ routes }) as unknown as TransferServices;
+/** The daemon's capabilities the direct identity route needs. */
+const DIRECT_IDENTITY_CAPABILITIES = [
+  DIRECT_FILE_LEASE_CAPABILITY,
+  DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
+  DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY,
+];
 
 function services(stored: Partial<Record<string, Partial<SessionIdentityProfile>>> = {}) {
   const calls: unknown[][] = [];
@@ -280,7 +289,7 @@ describe("SessionIdentityEditor", () => {
 
 describe("SessionIdentityEditor over the direct route", () => {
   /** The page's socket: it answers identity resolve queries and carries the direct lease. */
-  function pageSocket() {
+  function pageSocket(capabilities: readonly string[]) {
     const requests = new FakeRequester();
     requests.answer = (query) => ({
       ok: true,
@@ -293,25 +302,37 @@ describe("SessionIdentityEditor over the direct route", () => {
       send() {},
       on: () => () => {},
       sendUrgent() {},
-      getDaemonCapabilitySnapshot: () => null,
+      getDaemonCapabilitySnapshot: () => ({ capabilities }),
       onDaemonCapabilitySnapshot: () => () => {},
     });
   }
 
   it.each([
     { name: "supported: read from the daemon", direct: true, plain: false, shown: "from daemon" },
-    { name: "not supported: read from the server", direct: false, plain: false, shown: "from server" },
+    {
+      name: "a page without WebRTC: read from the server",
+      direct: false,
+      plain: false,
+      shown: "from server",
+    },
+    {
+      name: "a daemon without the upload recovery: read from the server",
+      direct: true,
+      plain: false,
+      held: [DIRECT_FILE_LEASE_CAPABILITY, DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY],
+      shown: "from server",
+    },
     {
       name: "a socket without the lease: read from the server",
       direct: true,
       plain: true,
       shown: "from server",
     },
-  ])("$name", async ({ direct, plain, shown }) => {
+  ])("$name", async ({ direct, plain, held = DIRECT_IDENTITY_CAPABILITIES, shown }) => {
     const serverReads: string[] = [];
-    routes.supportsSessionIdentityDirect.mockReturnValue(direct);
     const read = routes.getSessionIdentityDirect;
     read.mockReset().mockResolvedValue({ content: "from daemon" });
+    const transfer = transferHolderOf({ routes } as never, () => direct);
     const value = createSessionIdentityServices(testApiClient(), transfer, {
       rest: {
         fetch: async (scope, scopeKey) => {
@@ -322,7 +343,7 @@ describe("SessionIdentityEditor over the direct route", () => {
         clear: async () => true,
       },
     });
-    const full = pageSocket();
+    const full = pageSocket(held);
     render(
       <SessionIdentityEditor
         serverId="s1"
@@ -333,7 +354,7 @@ describe("SessionIdentityEditor over the direct route", () => {
       />,
     );
     await waitFor(() => expect(textArea().value).toBe(shown));
-    if (direct && !plain) {
+    if (shown === "from daemon") {
       expect(read).toHaveBeenCalledWith(full, "s1", "session", "resolved-session", "vorn_a_brain");
       expect(serverReads).not.toContain("session");
     } else {

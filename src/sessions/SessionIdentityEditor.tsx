@@ -8,7 +8,7 @@ import "./sessionSettingsSections.css";
 import { useContext, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
-import { useTransferServices } from "../files/transfer";
+import { useTransferServices } from "../files/transfer/transferServicesHolder";
 import { countIdentityCharacters, validateSessionIdentityContent } from "../protocol/names";
 import {
   SESSION_IDENTITY_SCOPES,

@@ -2,7 +2,7 @@
 
 import { type ComponentType, createContext } from "preact";
 import type { ApiClient } from "../api/client";
-import type { TransferServicesHolder } from "../files/transfer";
+import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 import {
   createIdentityProfiles,
   type IdentityProfiles,

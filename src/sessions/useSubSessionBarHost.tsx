@@ -6,7 +6,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import type { DirectFileSocket } from "../files/transfer/leaseTypes";
-import { useTransferServices } from "../files/transfer/transferServices";
+import { holdOnceMade, useTransferServices } from "../files/transfer/transferServicesHolder";
 import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
 import {
   collapsedStartValue,
@@ -48,7 +48,7 @@ export function daemonBadgeState(connected: boolean, daemonOnline: boolean): Dae
 /**
  * The direct file link of this server: subscribed, with a prewarm reference held, while the socket is
  * connected; both are released when the socket, the server or the connection changes. The transfer
- * engine starts only then.
+ * engine starts only then, once the page's start-up is over.
  */
 function useFileConnectionStatus(ws: DirectSocket | null, serverId: string | null, live: boolean) {
   const [status, setStatus] = useState<FileConnectionStatus>("none");
@@ -57,16 +57,20 @@ function useFileConnectionStatus(ws: DirectSocket | null, serverId: string | nul
     setStatus("none");
     if (!ws || !serverId || !live) return;
     let alive = true;
-    const { engine } = transfers();
-    const release = [
-      engine.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
-        if (alive) setStatus(next === "direct" || next === "relay" ? next : "none");
-      }),
-      engine.prewarmDirectFileLease(ws, serverId),
-    ];
+    const release = holdOnceMade(transfers.warm(), ({ engine }) => {
+      const stops = [
+        engine.subscribeDirectFileConnectionStatus(ws, serverId, (next) => {
+          if (alive) setStatus(next === "direct" || next === "relay" ? next : "none");
+        }),
+        engine.prewarmDirectFileLease(ws, serverId),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    });
     return () => {
       alive = false;
-      for (const stop of release) stop();
+      release();
     };
   }, [transfers, ws, serverId, live]);
   return status;

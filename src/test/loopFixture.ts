@@ -5,7 +5,8 @@ import type { StoredAuthRecord } from "../app/auth/authState";
 import type { AppMessage } from "../app/live/appClient";
 import type { MainLoopDeps } from "../app/live/mainLoop";
 import type { RouteEnv } from "../app/routing/routes";
-import { createPageTransferServices, createTransferServicesHolder } from "../files/transfer/transferServices";
+import { createPageTransferServices } from "../files/transfer/transferServices";
+import { createTransferServicesHolder } from "../files/transfer/transferServicesHolder";
 import type { ServerRecord } from "../machines/servers";
 import { FakeAppClient } from "./fakeClient";
 import { MemoryStorage } from "./memoryStorage";
@@ -87,12 +88,13 @@ export function createTestLoopDeps(options: {
     routeEnv: options.routeEnv,
     events: options.events ?? null,
     setTitle: options.setTitle ?? (() => undefined),
-    transfer: createTransferServicesHolder(() =>
+    transfer: createTransferServicesHolder((records) =>
       createPageTransferServices(
         createTransferClients(
           testApiClient(),
           createRelayModeStore(() => options.local),
         ),
+        records,
       ),
     ),
   };

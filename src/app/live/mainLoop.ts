@@ -161,8 +161,9 @@ export function createMainLoop(deps: MainLoopDeps) {
     },
     dispatchTimelineRefresh: () => dispatchRefresh(false),
     // Every caller of this socket and server shares one direct lease; a return to the page resumes it.
+    // Before any transfer made the engine there is no lease to resume.
     resumeDirectFileTransfers: (client: AppClient, serverId: string) =>
-      transfer().engine.resumeDirectFileTransfers(client, serverId),
+      transfer.current()?.engine.resumeDirectFileTransfers(client, serverId),
     ...(deps.servers.upgradeStates ? { upgradeStates: deps.servers.upgradeStates } : {}),
     ...(deps.exposeTestHook ? { exposeTestHook: deps.exposeTestHook } : {}),
     ...(deps.checkBuildFreshness ? { checkBuildFreshness: deps.checkBuildFreshness } : {}),

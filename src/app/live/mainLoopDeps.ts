@@ -1,6 +1,6 @@
 import type { ReadonlySignal, Signal } from "@preact/signals";
 import type { ShareCancelRegistry } from "../../composer/shareCancel";
-import type { TransferServicesHolder } from "../../files/transfer";
+import type { TransferServicesHolder } from "../../files/transfer/transferServicesTypes";
 import type { ServerRecord } from "../../machines/servers";
 import type { TimelineEventStore } from "../../realtime/timelineEventStore";
 import type { FrameScheduler } from "../../realtime/timelineSource";

@@ -35,15 +35,17 @@ export function remoteDesktopFileServices(
     routes: {
       hasSocket: (serverId) => socketFor(client(), serverId) !== null,
       upload: (request) =>
-        transfer().upload.uploadFileWithDirectFallback({
-          ws: socketFor(client(), request.serverId),
-          serverId: request.serverId,
-          file: request.file,
-          ...(request.destinationDirectory ? { destinationDirectory: request.destinationDirectory } : {}),
-          signal: request.signal,
-          onProgress: request.onProgress,
-          onMode: request.onMode,
-        }),
+        transfer.load().then((services) =>
+          services.upload.uploadFileWithDirectFallback({
+            ws: socketFor(client(), request.serverId),
+            serverId: request.serverId,
+            file: request.file,
+            ...(request.destinationDirectory ? { destinationDirectory: request.destinationDirectory } : {}),
+            signal: request.signal,
+            onProgress: request.onProgress,
+            onMode: request.onMode,
+          }),
+        ),
       createMachineFileHandle: async (serverId, path, signal) => {
         const attachment = await createMachineFileHandle(api, serverId, path, signal);
         if (typeof attachment.id !== "string" || attachment.id === "")
@@ -53,17 +55,19 @@ export function remoteDesktopFileServices(
       download: (request) => {
         const ws = socketFor(client(), request.serverId);
         if (!ws) return request.httpFallback();
-        return transfer().download.downloadPreviewWithDirectFallback({
-          ws,
-          serverId: request.serverId,
-          previewHandle: request.previewHandle,
-          suggestedName: request.suggestedName,
-          destination: request.destination,
-          httpFallback: request.httpFallback,
-          signal: request.signal,
-          onMode: request.onMode,
-          onProgress: (progress) => request.onProgress(progress),
-        });
+        return transfer.load().then((services) =>
+          services.download.downloadPreviewWithDirectFallback({
+            ws,
+            serverId: request.serverId,
+            previewHandle: request.previewHandle,
+            suggestedName: request.suggestedName,
+            destination: request.destination,
+            httpFallback: request.httpFallback,
+            signal: request.signal,
+            onMode: request.onMode,
+            onProgress: (progress) => request.onProgress(progress),
+          }),
+        );
       },
     },
     renderBrowser: (props) => <MachineFileBrowser {...props} />,

@@ -8,7 +8,7 @@ import { createCronApi } from "../../cron/cronApi";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
 import type { DirectFileSocket } from "../../files/transfer/leaseTypes";
-import { useTransferServices } from "../../files/transfer/transferServices";
+import { useTransferServices } from "../../files/transfer/transferServicesHolder";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
 import type { OutboundPoster } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -234,8 +234,11 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
             capabilitySource
               ? (onProgress) =>
                   // The transfer engine starts with the first probe, not with the App.
-                  transfers()
-                    .routes.probeDirectConnectivity(capabilitySource, onProgress, serverId)
+                  transfers
+                    .load()
+                    .then((services) =>
+                      services.routes.probeDirectConnectivity(capabilitySource, onProgress, serverId),
+                    )
                     .then((result) => ({
                       ...result,
                       localCandidate: { ...result.localCandidate },

@@ -82,7 +82,7 @@ function pageDownloadDeps(
     async transfer({ id, handle, suggestedName, destination, signal }) {
       const sink = createDownloadProgressSink(id, tracker);
       const target = (destination ?? null) as SaveDestination | null;
-      await transfers().download.downloadPreviewWithDirectFallback({
+      await (await transfers.load()).download.downloadPreviewWithDirectFallback({
         ws: ws as unknown as DirectFileSocket,
         serverId,
         previewHandle: handle,

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import type { DirectoryQuery } from "../../realtime/wsRequestsFiles";
-import { isDirectFileSocket, useTransferServices } from "../transfer";
+import { holdOnceMade, isDirectFileSocket, useTransferServices } from "../transfer";
 import { ListingGitMarks, type ModifiedFiles } from "./browserGitMarks";
 import {
   BrowserListing,
@@ -116,7 +116,7 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
   const transfer = useTransferServices();
   useEffect(() => {
     if (!serverId || !isDirectFileSocket(ws)) return;
-    return transfer().engine.prewarmDirectFileLease(ws, serverId);
+    return holdOnceMade(transfer.load(), (services) => services.engine.prewarmDirectFileLease(ws, serverId));
   }, [transfer, ws, serverId]);
   useEffect(() => {
     if (options.warmOffice && serverId) void warmOnlyOffice(api);

@@ -1,4 +1,5 @@
 import type { DirectFileLeaseConnection } from "../../protocol/directTransfer";
+import { browserPeerFactory } from "./browserPeer";
 import {
   acquireLease,
   createDirectLeaseRegistry,
@@ -15,7 +16,7 @@ import {
 } from "./directLease";
 import { ensurePeer, healthProbe, tearDownPeer } from "./leasePeer";
 import { ensureLease, observeLeaseSignals, rebindLease } from "./leaseSignalling";
-import type { DirectFileEnv, DirectFileSocket, LeaseOps, PeerFactory } from "./leaseTypes";
+import type { DirectFileEnv, DirectFileSocket, LeaseOps } from "./leaseTypes";
 import { logDirectTransferMetric } from "./transferMetrics";
 
 /**
@@ -76,12 +77,6 @@ export function readBrowserTabId(storage: () => Storage, uuid: () => string): st
   } catch {
     return uuid();
   }
-}
-
-function browserPeerFactory(): PeerFactory | undefined {
-  const Peer = (globalThis as { RTCPeerConnection?: new (config: unknown) => unknown }).RTCPeerConnection;
-  if (typeof Peer !== "function") return undefined;
-  return (configuration) => new Peer(configuration) as ReturnType<PeerFactory>;
 }
 
 export function browserDirectFileEnv(): DirectFileEnv {

@@ -17,6 +17,7 @@ import {
   type UploadOperation,
 } from "./directAttempt";
 import type { DirectFileEngine } from "./directFileEngine";
+import { hasDaemonCapabilities, identityDirectSupported } from "./directSupport";
 import { classifySelectedRoute, type DirectRouteProbeResult } from "./leasePeer";
 import type { DirectFileLease, DirectFileSocket, NegotiationStageCallback } from "./leaseTypes";
 import { failure } from "./leaseWire";
@@ -38,14 +39,7 @@ import type { DirectUploadRequest } from "./uploadOrchestration";
 export const DIRECT_RUNTIME_CHILD_RECOVERING = "direct_runtime_child_recovering";
 export const IDENTITY_RESUME_SEEK_UNAVAILABLE = "download_resume_seek_unavailable";
 
-export function daemonCapabilities(ws: DirectFileSocket): readonly string[] {
-  return ws.getDaemonCapabilitySnapshot()?.capabilities ?? [];
-}
-
-function hasAll(ws: DirectFileSocket, capabilities: readonly string[]): boolean {
-  const held = daemonCapabilities(ws);
-  return capabilities.every((capability) => held.includes(capability));
-}
+export { daemonCapabilities } from "./directSupport";
 
 /** The view of a machine's lease that an upload falling back to HTTP updates. */
 export function uploadLeaseView(engine: DirectFileEngine) {
@@ -109,7 +103,7 @@ export function createDirectRoutes(engine: DirectFileEngine, retryDeps: RetryLoo
     if (
       !serverId ||
       !hasWebRtc() ||
-      !hasAll(ws, [DIRECT_FILE_LEASE_CAPABILITY, DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY])
+      !hasDaemonCapabilities(ws, [DIRECT_FILE_LEASE_CAPABILITY, DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY])
     ) {
       throw failure("capability_unavailable", false);
     }
@@ -139,7 +133,10 @@ export function createDirectRoutes(engine: DirectFileEngine, retryDeps: RetryLoo
   }
 
   function supportsDirectDownload(ws: DirectFileSocket): boolean {
-    return hasWebRtc() && hasAll(ws, [DIRECT_FILE_LEASE_CAPABILITY, DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY]);
+    return (
+      hasWebRtc() &&
+      hasDaemonCapabilities(ws, [DIRECT_FILE_LEASE_CAPABILITY, DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY])
+    );
   }
 
   async function probeDirectConnectivity(
@@ -147,7 +144,7 @@ export function createDirectRoutes(engine: DirectFileEngine, retryDeps: RetryLoo
     stage: NegotiationStageCallback | undefined,
     serverId: string,
   ): Promise<DirectRouteProbeResult> {
-    if (!serverId || !hasWebRtc() || !hasAll(ws, [DIRECT_FILE_LEASE_CAPABILITY])) {
+    if (!serverId || !hasWebRtc() || !hasDaemonCapabilities(ws, [DIRECT_FILE_LEASE_CAPABILITY])) {
       throw failure("capability_unavailable", false);
     }
     const { lease, release } = engine.acquire(ws, serverId);
@@ -188,14 +185,7 @@ export function createDirectRoutes(engine: DirectFileEngine, retryDeps: RetryLoo
   }
 
   function supportsSessionIdentityDirect(ws: DirectFileSocket): boolean {
-    return (
-      hasWebRtc() &&
-      hasAll(ws, [
-        DIRECT_FILE_LEASE_CAPABILITY,
-        DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
-        DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY,
-      ])
-    );
+    return identityDirectSupported(hasWebRtc(), ws);
   }
 
   async function setSessionIdentityDirect(

@@ -158,13 +158,6 @@ export async function destinationSize(destination: SaveDestination): Promise<num
   }
 }
 
-export function isDirectFileTransferStaleHandleError(error: unknown): boolean {
-  return (
-    error instanceof DirectFileTransferFailure &&
-    (error.code === "preview_handle_invalid" || error.code === "operation_not_found")
-  );
-}
-
 export function createDownloadOrchestrator(deps: DownloadOrchestrationDeps) {
   async function downloadPreviewWithDirectFallback(options: DownloadWithFallbackOptions): Promise<void> {
     const { serverId, previewHandle, sessionName, signal } = options;

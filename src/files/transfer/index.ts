@@ -8,16 +8,19 @@
  */
 
 export { classifyProbeRoute, directUploadConnectBudgetMs, toBrowserIceServers } from "../names";
-export {
-  FILE_DOWNLOAD_TRANSPORT_MODE,
-  isDirectFileTransferStaleHandleError,
-} from "./downloadOrchestration";
+export { FILE_DOWNLOAD_TRANSPORT_MODE } from "./downloadOrchestration";
 export { createDownloadProgressSink } from "./downloadProgressSink";
 export type { DirectRouteProbeResult } from "./leasePeer";
 export { normalizeIceServers, PendingCandidateQueue } from "./leasePeer";
 export { type DirectFileSocket, isDirectFileSocket } from "./leaseTypes";
 export { matchesDirectFileOperationIdentity } from "./operationIdentity";
-export { createTransferServicesHolder, type TransferServices, useTransferServices } from "./transferServices";
+export { isDirectFileTransferStaleHandleError } from "./staleHandle";
 export { TransferServicesContext } from "./transferServicesContext";
-export type { TransferServicesHolder } from "./transferServicesTypes";
+export {
+  createPageTransferServicesHolder,
+  createTransferServicesHolder,
+  holdOnceMade,
+  useTransferServices,
+} from "./transferServicesHolder";
+export type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
 export { FILE_UPLOAD_TRANSPORT_MODE, MAX_FILE_SIZE } from "./uploadOrchestration";

@@ -1,19 +1,18 @@
 import { canUseNativeFileShare, shareBlobOrDownload } from "../../api/fileSave";
 import { isNativePlatform, withFileTransferKeepAlive } from "../../api/host";
 import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
-import { type TransferClients, useTransferClients } from "../../api/transferClients";
-import { usePageInstance } from "../../base/pageInstance";
+import type { TransferClients } from "../../api/transferClients";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
-import { createDirectRoutes, daemonCapabilities, uploadLeaseView } from "./directRoutes";
+import { createDirectRoutes, uploadLeaseView } from "./directRoutes";
+import { daemonCapabilities } from "./directSupport";
 import { createDownloadOrchestrator } from "./downloadOrchestration";
 import type { DirectFileSocket } from "./leaseTypes";
 import { createPageResumeRecords, type ResumeRecords } from "./resumeRecords";
 import { type RetryLoopDeps, retryLoopDepsOver } from "./retryLoop";
-import { TransferServicesContext } from "./transferServicesContext";
-import type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
+import type { TransferServices } from "./transferServicesTypes";
 import { createUploadOrchestrator } from "./uploadOrchestration";
 
-export type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
+export type { TransferServices } from "./transferServicesTypes";
 
 export function createTransferServices(
   engine: DirectFileEngine,
@@ -70,23 +69,9 @@ export function createTransferServices(
 }
 
 /** The page's set over its transfer clients, with the browser's direct-file engine. */
-export function createPageTransferServices(clients: TransferClients): TransferServices {
-  return createTransferServices(createDirectFileEngine(browserDirectFileEnv()), clients);
-}
-
-export function createTransferServicesHolder(make: () => TransferServices): TransferServicesHolder {
-  let made: TransferServices | undefined;
-  return () => {
-    made ??= make();
-    return made;
-  };
-}
-
-export function useTransferServices(given?: TransferServicesHolder): TransferServicesHolder {
-  const clients = useTransferClients();
-  return usePageInstance(
-    TransferServicesContext,
-    () => createTransferServicesHolder(() => createPageTransferServices(clients)),
-    given,
-  );
+export function createPageTransferServices(
+  clients: TransferClients,
+  records?: ResumeRecords,
+): TransferServices {
+  return createTransferServices(createDirectFileEngine(browserDirectFileEnv()), clients, records);
 }

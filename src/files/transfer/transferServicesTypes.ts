@@ -20,6 +20,21 @@ export interface TransferServices {
 
 /**
  * The page's one set of transfer services, made on first use: a page that never transfers a file
- * starts no engine. Every caller of one holder gets the same set.
+ * starts no engine and fetches none of its code. Every caller of one holder gets the same set.
  */
-export type TransferServicesHolder = () => TransferServices;
+export interface TransferServicesHolder {
+  /** The set's resume records, there before its code: an upload names its resumable id at once. */
+  readonly records: ResumeRecords;
+  /** The set once made, else null: nothing has used a transfer yet, so no lease exists to act on. */
+  current(): TransferServices | null;
+  /** The set, its code fetched and the set made on the first ask. A failed fetch is tried again on the next. */
+  load(): Promise<TransferServices>;
+  /**
+   * The set for a warm-up at connect (a lease prewarm, the link's status): made once the page's start-up
+   * is over, so that the engine's code does not compete with what the chat waits for; at once when a
+   * transfer made it already.
+   */
+  warm(): Promise<TransferServices>;
+  /** Whether this page can open direct peer links, answered without the engine's code. */
+  hasWebRtc(): boolean;
+}
