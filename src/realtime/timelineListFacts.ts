@@ -18,6 +18,11 @@ export interface ListFacts {
   ordered: boolean;
   /** Every entry sorts after the one ahead of it (no ties). */
   strict: boolean;
+  /**
+   * An other event and the text event right after it tie in time and sequence: the full merge's cut by
+   * kind puts such a text first, so the short cuts that keep the held order leave the list to it.
+   */
+  kindTie: boolean;
   texts: number;
   /** Neighbouring pairs of which one is a text event and the other not. */
   switches: number;
@@ -41,6 +46,7 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
   const facts: ListFacts = {
     ordered: true,
     strict: true,
+    kindTie: false,
     texts: 0,
     switches: 0,
     firstText: -1,
@@ -61,6 +67,7 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
       const order = compareTsSeq(previous, event);
       if (order > 0) facts.ordered = false;
       if (order >= 0) facts.strict = false;
+      if (order === 0 && !previousText && text) facts.kindTie = true;
       if (previousText !== text) facts.switches++;
     }
     if (text) {
@@ -107,6 +114,12 @@ export class ListFactsMemo {
     const at = this.entries.findIndex((entry) => entry.facts === facts);
     if (at >= 0) this.entries.splice(at, 1);
     this.hold(list, facts);
+  }
+
+  /** Drops `facts` (changed so that they no longer describe the list they were held for). */
+  forget(facts: ListFacts): void {
+    const at = this.entries.findIndex((entry) => entry.facts === facts);
+    if (at >= 0) this.entries.splice(at, 1);
   }
 
   private hold(list: readonly TimelineEvent[], facts: ListFacts): void {
@@ -251,4 +264,10 @@ function orderPair(facts: ListFacts, a: TimelineEvent, b: TimelineEvent): void {
   const order = compareTsSeq(a, b);
   if (order > 0) facts.ordered = false;
   if (order >= 0) facts.strict = false;
+  if (order === 0 && reordersTie(a, b)) facts.kindTie = true;
+}
+
+/** Whether the full merge's cut by kind swaps `a` and `b`, neighbours in this order that tie. */
+export function reordersTie(a: TimelineEvent, b: TimelineEvent): boolean {
+  return !isTextEvent(a) && isTextEvent(b);
 }

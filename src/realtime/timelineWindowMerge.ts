@@ -16,6 +16,7 @@ import {
   isCarriable,
   type ListFacts,
   ListFactsMemo,
+  reordersTie,
 } from "./timelineListFacts";
 
 /**
@@ -56,7 +57,9 @@ export function mergeTimelineWindow(
     insertPageInGap(base, incoming, window, textWindow, facts) ?? pageBeyondCap(base, incoming, facts);
   if (inGap) return inGap;
   if (incoming.length > 1) {
-    const folded = foldHeldCopies(base, incoming, window, textWindow, facts);
+    const folded =
+      foldHeldCopies(base, incoming, window, textWindow, facts) ??
+      placeLiveTurn(base, incoming, window, textWindow, facts);
     if (folded) return folded;
   }
   if (incoming.length === 1) {
@@ -154,7 +157,8 @@ function insertPageInGap(
   textWindow: number,
   memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
-  if (base.length === 0 || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  if (base.length === 0 || incoming.length === 0 || base.length + incoming.length > TIMELINE_HARD_CAP)
+    return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
   let first = incoming[0] as TimelineEvent;
   for (const event of incoming) {
@@ -277,6 +281,15 @@ function withinWindows(facts: ListFacts, length: number, otherWindow: number, te
 }
 
 /**
+ * What a short cut for one event made: the merged list, and the facts now describing it (changed from
+ * those it was given), or null when they were left as they were and the list is to be scanned afresh.
+ */
+interface Placed {
+  list: TimelineEvent[];
+  facts: ListFacts | null;
+}
+
+/**
  * The common live case without a full merge: one event not held yet, newer than everything held or
  * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
  * before it). Gives the same list the full merge would, or none when the case does not apply.
@@ -288,6 +301,26 @@ function appendNewestEvent(
   textWindow: number,
   memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
+  const placed = placeNewestEvent(base, event, otherWindow, textWindow, () => memo.of(base), false);
+  if (placed?.facts) memo.handOver(placed.facts, placed.list);
+  return placed?.list;
+}
+
+/**
+ * A case of one event over `base`, of the facts `factsOf` gives; `inPlace`: `base` is the caller's own
+ * copy, changed in place. Touches neither the list nor the facts when the case does not apply.
+ */
+type OneEventCase = (
+  base: TimelineEvent[],
+  event: TimelineEvent,
+  otherWindow: number,
+  textWindow: number,
+  factsOf: () => ListFacts,
+  inPlace: boolean,
+) => Placed | undefined;
+
+/** `appendNewestEvent`'s case. */
+const placeNewestEvent: OneEventCase = (base, event, otherWindow, textWindow, factsOf, inPlace) => {
   const last = base[base.length - 1];
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
@@ -300,10 +333,11 @@ function appendNewestEvent(
   }
   // a tie is ordered by kind in the full merge's last sort: left to it
   if (at === 0 || compareTsSeq(base[at - 1] as TimelineEvent, event) === 0) return undefined;
-  const facts = memo.of(base);
-  // the full merge re-sorts a list that is out of order, and folds copies of one event or of one user
-  // message (same client id): left to it
-  if (!facts.ordered || !facts.uniqueIdentities || facts.ids.has(event.eventId)) return undefined;
+  const facts = factsOf();
+  // the full merge re-sorts a list that is out of order or holds ties it orders by kind, and folds
+  // copies of one event or of one user message (same client id): left to it
+  if (!facts.ordered || facts.kindTie || !facts.uniqueIdentities || facts.ids.has(event.eventId))
+    return undefined;
   const identity = identityKeyOf(event);
   if (identity !== undefined && facts.identities.has(identity)) return undefined;
   const eventIsText = isTextKind(event);
@@ -316,21 +350,18 @@ function appendNewestEvent(
   if (after !== undefined) switches += (after !== eventIsText ? 1 : 0) - (after !== before ? 1 : 0);
   const oldestOfKind = eventIsText ? facts.firstText : facts.firstOther;
   const carried = isCarriable(facts);
-  const insert = (list: TimelineEvent[], index: number) => {
+  const insert = (index: number) => {
+    const list = inPlace ? base : base.slice();
     list.splice(index, 0, event);
     if (carried) factsAfterInsert(facts, list, index);
     return list;
   };
-  const done = (list: TimelineEvent[]) => {
-    if (carried) memo.handOver(facts, list);
-    return list;
-  };
+  const done = (list: TimelineEvent[]): Placed => ({ list, facts: carried ? facts : null });
   if (base.length + 1 > TIMELINE_HARD_CAP && switches > 2) {
     // a long mixed list keeps its newest events, with at least a few texts among them
     const tailTexts = texts - (isTextKind(base[0] as TimelineEvent) ? 1 : 0);
     if (tailTexts < Math.min(textWindow, TIMELINE_HARD_CAP, 24)) return undefined;
-    const next = base.slice();
-    insert(next, at);
+    const next = insert(at);
     const [oldest] = next.splice(0, 1);
     if (carried) factsAfterRemove(facts, next, 0, oldest as TimelineEvent);
     return done(next);
@@ -339,7 +370,7 @@ function appendNewestEvent(
   const otherRoom = Math.min(otherWindow, Math.max(0, TIMELINE_HARD_CAP - keptTexts));
   const overTexts = texts - keptTexts;
   const overOthers = others - Math.min(others, otherRoom);
-  if (overTexts === 0 && overOthers === 0) return done(insert(base.slice(), at));
+  if (overTexts === 0 && overOthers === 0) return done(insert(at));
   // exactly the new event's kind is one over: its oldest held member leaves (never the new event)
   if (
     overTexts + overOthers !== 1 ||
@@ -348,11 +379,44 @@ function appendNewestEvent(
     oldestOfKind >= at
   )
     return undefined;
-  const next = insert(base.slice(), at);
+  const next = insert(at);
   const [oldest] = next.splice(oldestOfKind, 1);
   if (carried) factsAfterRemove(facts, next, oldestOfKind, oldest as TimelineEvent);
   return done(next);
-}
+};
+
+/**
+ * A live turn of a few events (the streamed copies of a frame and the events between them: new ones
+ * and newer copies of held ones) without a full merge: each event placed in turn as the one-event
+ * cases place it, on one copy of the list. Within the cap, keeping the newest of each kind after each
+ * event keeps what keeping it once after all of them does, and each case gives what the full merge of
+ * its one event gives, so the turn gives the full merge of the whole turn. None (the full merge then)
+ * as soon as one event falls outside those cases or the facts stop carrying; the memo's facts of
+ * `base`, changed on the way, are dropped then.
+ */
+const placeLiveTurn: typeof foldHeldCopies = (base, incoming, otherWindow, textWindow, memo) => {
+  if (incoming.length > NEWEST_REACH || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  const facts = memo.of(base);
+  if (!isCarriable(facts)) return undefined;
+  const factsOf = () => facts;
+  let list = base;
+  for (let i = 0; i < incoming.length; i++) {
+    const event = incoming[i] as TimelineEvent;
+    // facts change only along with the list: while it is `base` itself they still describe it
+    const own = list !== base;
+    const placed =
+      placeNewestEvent(list, event, otherWindow, textWindow, factsOf, own) ??
+      replaceHeldEvent(list, event, otherWindow, textWindow, factsOf, own);
+    if (!placed?.facts) {
+      if (own) memo.forget(facts);
+      // the last event's list is right without facts: it is scanned afresh when asked for
+      return placed && i === incoming.length - 1 ? placed.list : undefined;
+    }
+    list = placed.list;
+  }
+  if (list !== base) memo.handOver(facts, list);
+  return list;
+};
 
 export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] {
   return list.length > TIMELINE_HARD_CAP
@@ -377,6 +441,13 @@ function replaceNewestHeld(
   textWindow: number,
   memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
+  const placed = replaceHeldEvent(base, event, otherWindow, textWindow, () => memo.of(base), false);
+  if (placed?.facts && placed.list !== base) memo.handOver(placed.facts, placed.list);
+  return placed?.list;
+}
+
+/** `replaceNewestHeld`'s case; gives `base` itself with its facts when the fold changes nothing. */
+const replaceHeldEvent: OneEventCase = (base, event, otherWindow, textWindow, factsOf, inPlace) => {
   if (base.length === 0 || base.length > TIMELINE_HARD_CAP) return undefined;
   if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
   let at = -1;
@@ -391,20 +462,23 @@ function replaceNewestHeld(
   if (isTextKind(folded) !== isTextKind(held)) return undefined;
   const before = base[at - 1];
   const after = base[at + 1];
-  if ((before && compareTsSeq(before, folded) > 0) || (after && compareTsSeq(folded, after) > 0))
+  const tieBefore = before ? compareTsSeq(before, folded) : -1;
+  const tieAfter = after ? compareTsSeq(folded, after) : -1;
+  if (tieBefore > 0 || tieAfter > 0) return undefined;
+  // a tie the full merge's cut by kind orders the other way: left to it
+  if ((tieBefore === 0 && reordersTie(before!, folded)) || (tieAfter === 0 && reordersTie(folded, after!)))
     return undefined;
-  const facts = memo.of(base);
-  if (!facts.ordered || !facts.uniqueIds || !facts.uniqueIdentities) return undefined;
+  const facts = factsOf();
+  if (!facts.ordered || facts.kindTie || !facts.uniqueIds || !facts.uniqueIdentities) return undefined;
   if (!withinWindows(facts, base.length, otherWindow, textWindow)) return undefined;
-  if (folded === held || sameContent(folded, held)) return base;
-  const next = base.slice();
+  if (folded === held || sameContent(folded, held)) return { list: base, facts };
+  const next = inPlace ? base : base.slice();
   next[at] = folded;
   // the same kinds and ids; a user message's client id may change, and a tie may come here
   if (isCarriable(facts) && held.type !== "user.message" && folded.type !== "user.message") {
-    if ((before && compareTsSeq(before, folded) === 0) || (after && compareTsSeq(folded, after) === 0))
-      facts.strict = false;
+    if (tieBefore === 0 || tieAfter === 0) facts.strict = false;
     factsAfterReplace(facts, held, folded);
-    memo.handOver(facts, next);
+    return { list: next, facts };
   }
-  return next;
-}
+  return { list: next, facts: null };
+};
