@@ -86,7 +86,7 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
  * none keeps what it learns for that call only.
  */
 export class ListFactsMemo {
-  private entries: Array<{ events: readonly TimelineEvent[]; facts: ListFacts }> = [];
+  private entries: Array<{ events: TimelineEvent[]; facts: ListFacts }> = [];
 
   constructor(private readonly capacity = 8) {}
 
@@ -112,8 +112,10 @@ export class ListFactsMemo {
    */
   handOver(facts: ListFacts, list: readonly TimelineEvent[]): void {
     const at = this.entries.findIndex((entry) => entry.facts === facts);
-    if (at >= 0) this.entries.splice(at, 1);
-    this.hold(list, facts);
+    // the older list's copy is the memo's own: it takes the newer list's events rather than a new copy
+    // being made for every live event (each would outlive several frames as garbage)
+    const [entry] = at >= 0 ? this.entries.splice(at, 1) : [];
+    this.hold(list, facts, entry?.events);
   }
 
   /** Drops `facts` (changed so that they no longer describe the list they were held for). */
@@ -122,10 +124,16 @@ export class ListFactsMemo {
     if (at >= 0) this.entries.splice(at, 1);
   }
 
-  private hold(list: readonly TimelineEvent[], facts: ListFacts): void {
+  private hold(list: readonly TimelineEvent[], facts: ListFacts, spare?: TimelineEvent[]): void {
     if (this.capacity === 0) return;
     // a copy: the held events stay what the facts describe whatever happens to the caller's array
-    this.entries.unshift({ events: list.slice(), facts });
+    let events: TimelineEvent[];
+    if (spare) {
+      events = spare;
+      events.length = list.length;
+      for (let i = 0; i < list.length; i++) events[i] = list[i] as TimelineEvent;
+    } else events = list.slice();
+    this.entries.unshift({ events, facts });
     if (this.entries.length > this.capacity) this.entries.length = this.capacity;
   }
 
