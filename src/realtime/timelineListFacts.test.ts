@@ -42,6 +42,16 @@ function freshEventsOf(draw: ReturnType<typeof seededDraws>, run: number, textSh
   };
 }
 
+/** A list of `length` events strictly ordered by time, of kinds by index (t: text, o: other). */
+const capList = (length: number, kinds: (i: number) => "t" | "o") =>
+  Array.from({ length }, (_, i) =>
+    ev(`held-${i}`, {
+      ts: 1_000_000 + i * 10,
+      seq: i,
+      type: kinds(i) === "t" ? "assistant.text" : "tool.call",
+    }),
+  );
+
 /** The merge with a page memo against the full merge, entry by entry, and its facts against a scan. */
 function expectFullMerge(
   list: TimelineEvent[],
@@ -236,14 +246,6 @@ describe("older pages read back", () => {
   }, 120_000);
 
   // lists at or near the cap, of kinds by a pattern (t: text, o: other) repeated, under an older page
-  const capList = (length: number, kinds: (i: number) => "t" | "o") =>
-    Array.from({ length }, (_, i) =>
-      ev(`held-${i}`, {
-        ts: 1_000_000 + i * 10,
-        seq: i,
-        type: kinds(i) === "t" ? "assistant.text" : "tool.call",
-      }),
-    );
   const olderPage = (count: number) =>
     Array.from({ length: count }, (_, i) =>
       ev(`page-${i}`, {
@@ -319,6 +321,35 @@ describe("live turns", () => {
     expectFullMerge([...list], incoming, 300, new ListFactsMemo(), where);
   });
 
+  // near the cap the full merge keeps the newest events of a mixed list, else the newest of each kind
+  const after = (list: readonly TimelineEvent[], types: readonly string[]) =>
+    types.map((type, i) => ev(`new-${i}`, { ts: list.at(-1)!.ts + 10 * (i + 1), seq: 0, type }));
+  const everySeventhOther = (i: number) => (i % 7 === 6 && i < 7 * 299 ? "o" : "t");
+  it.each([
+    [
+      "a mixed list one short of the cap, its texts at their window",
+      capList(TIMELINE_HARD_CAP - 1, everySeventhOther),
+      ["assistant.text", "assistant.text"],
+    ],
+    [
+      "a mixed list at the cap",
+      capList(TIMELINE_HARD_CAP, (i) => (i % 3 ? "o" : "t")),
+      ["tool.call", "assistant.text", "tool.result"],
+    ],
+    [
+      "a list at the cap of two runs",
+      capList(TIMELINE_HARD_CAP, (i) => (i < 1000 ? "t" : "o")),
+      ["tool.call", "assistant.text"],
+    ],
+    [
+      "a list at the cap with few kind changes",
+      capList(TIMELINE_HARD_CAP, (i) => (i % 400 ? "o" : "t")),
+      ["assistant.text", "tool.call", "assistant.text"],
+    ],
+  ] as const)("a turn into %s gives the full merge's list", (where, list, types) => {
+    expectFullMerge([...list], after(list, types), 2061, new ListFactsMemo(), where);
+  });
+
   it("turns of a working agent merged with one memo give the full merge's lists, and the facts a fresh scan gives", () => {
     // lists near and past their windows, fed turns as a frame gathers them: new events at the newest end
     // or a few back, a streamed reply growing (later time and sequence, then settled), newer copies of
@@ -330,7 +361,7 @@ describe("live turns", () => {
       const ties = run % 4 === 3;
       const [window, size] = [
         draw.pick([300, 2000, 2061]),
-        draw.pick([0, 3, 250, 299, 1995, TIMELINE_HARD_CAP - 4]),
+        draw.pick([0, 3, 250, 299, 1995, TIMELINE_HARD_CAP - 4, TIMELINE_HARD_CAP]),
       ];
       const fresh = freshEventsOf(draw, run, draw.pick([0.1, 0.4, 0.9]), [0, 0, 0, 0, 1, 2, 3]);
       const memo = new ListFactsMemo();

@@ -395,9 +395,15 @@ const placeNewestEvent: OneEventCase = (base, event, otherWindow, textWindow, fa
  * `base`, changed on the way, are dropped then.
  */
 const placeLiveTurn: typeof foldHeldCopies = (base, incoming, otherWindow, textWindow, memo) => {
-  if (incoming.length > NEWEST_REACH || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  if (incoming.length > NEWEST_REACH || base.length > TIMELINE_HARD_CAP) return undefined;
   const facts = memo.of(base);
   if (!isCarriable(facts)) return undefined;
+  // Past the cap the full merge keeps the newest events of a mixed list whatever their kinds. Each
+  // event placed at a list already at the cap does the same as long as every list on the way stays
+  // mixed (an event changes at most three kind changes: two by its place, one by the oldest leaving);
+  // a turn that takes a shorter list past the cap is left to it.
+  const atCap = base.length === TIMELINE_HARD_CAP && facts.switches > 2 + 3 * incoming.length;
+  if (!atCap && base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
   const factsOf = () => facts;
   let list = base;
   for (let i = 0; i < incoming.length; i++) {
