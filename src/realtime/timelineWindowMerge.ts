@@ -56,19 +56,10 @@ export function mergeTimelineWindow(
   const inGap =
     insertPageInGap(base, incoming, window, textWindow, facts) ?? pageBeyondCap(base, incoming, facts);
   if (inGap) return inGap;
-  if (incoming.length > 1) {
-    const folded =
-      foldHeldCopies(base, incoming, window, textWindow, facts) ??
-      placeLiveTurn(base, incoming, window, textWindow, facts);
-    if (folded) return folded;
-  }
-  if (incoming.length === 1) {
-    const event = incoming[0] as TimelineEvent;
-    const appended =
-      appendNewestEvent(base, event, window, textWindow, facts) ??
-      replaceNewestHeld(base, event, window, textWindow, facts);
-    if (appended) return appended;
-  }
+  const folded =
+    (incoming.length > 1 ? foldHeldCopies(base, incoming, window, textWindow, facts) : undefined) ??
+    (incoming.length > 0 ? placeLiveTurn(base, incoming, window, textWindow, facts) : undefined);
+  if (folded) return folded;
   return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
 }
 
@@ -290,23 +281,6 @@ interface Placed {
 }
 
 /**
- * The common live case without a full merge: one event not held yet, newer than everything held or
- * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
- * before it). Gives the same list the full merge would, or none when the case does not apply.
- */
-function appendNewestEvent(
-  base: TimelineEvent[],
-  event: TimelineEvent,
-  otherWindow: number,
-  textWindow: number,
-  memo: ListFactsMemo,
-): TimelineEvent[] | undefined {
-  const placed = placeNewestEvent(base, event, otherWindow, textWindow, () => memo.of(base), false);
-  if (placed?.facts) memo.handOver(placed.facts, placed.list);
-  return placed?.list;
-}
-
-/**
  * A case of one event over `base`, of the facts `factsOf` gives; `inPlace`: `base` is the caller's own
  * copy, changed in place. Touches neither the list nor the facts when the case does not apply.
  */
@@ -319,7 +293,11 @@ type OneEventCase = (
   inPlace: boolean,
 ) => Placed | undefined;
 
-/** `appendNewestEvent`'s case. */
+/**
+ * The common live case without a full merge: one event not held yet, newer than everything held or
+ * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
+ * before it). Gives the same list the full merge would, or none when the case does not apply.
+ */
 const placeNewestEvent: OneEventCase = (base, event, otherWindow, textWindow, factsOf, inPlace) => {
   const last = base[base.length - 1];
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
@@ -386,8 +364,8 @@ const placeNewestEvent: OneEventCase = (base, event, otherWindow, textWindow, fa
 };
 
 /**
- * A live turn of a few events (the streamed copies of a frame and the events between them: new ones
- * and newer copies of held ones) without a full merge: each event placed in turn as the one-event
+ * A live event, or a turn of a few (the streamed copies of a frame and the events between them: new
+ * ones and newer copies of held ones), without a full merge: each event placed in turn as the one-event
  * cases place it, on one copy of the list. Within the cap, keeping the newest of each kind after each
  * event keeps what keeping it once after all of them does, and each case gives what the full merge of
  * its one event gives, so the turn gives the full merge of the whole turn. None (the full merge then)
@@ -397,13 +375,15 @@ const placeNewestEvent: OneEventCase = (base, event, otherWindow, textWindow, fa
 const placeLiveTurn: typeof foldHeldCopies = (base, incoming, otherWindow, textWindow, memo) => {
   if (incoming.length > NEWEST_REACH || base.length > TIMELINE_HARD_CAP) return undefined;
   const facts = memo.of(base);
-  if (!isCarriable(facts)) return undefined;
+  // one event is placed as its case places it, facts carried or not
+  const single = incoming.length === 1;
+  if (!single && !isCarriable(facts)) return undefined;
   // Past the cap the full merge keeps the newest events of a mixed list whatever their kinds. Each
   // event placed at a list already at the cap does the same as long as every list on the way stays
   // mixed (an event changes at most three kind changes: two by its place, one by the oldest leaving);
   // a turn that takes a shorter list past the cap is left to it.
   const atCap = base.length === TIMELINE_HARD_CAP && facts.switches > 2 + 3 * incoming.length;
-  if (!atCap && base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  if (!single && !atCap && base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
   const factsOf = () => facts;
   let list = base;
   for (let i = 0; i < incoming.length; i++) {
@@ -438,21 +418,9 @@ const NEWEST_REACH = 64;
  * (a settled reply after its streamed text, a result's later state). The full merge keeps the held
  * place and folds the two copies; when the folded copy still sorts between its neighbours, keeps its
  * kind, and the list is sorted, free of duplicates and within its windows, that is the held list with
- * the one entry replaced. Gives the same list the full merge would, or none when the case does not apply.
+ * the one entry replaced. Gives the same list the full merge would (`base` itself with its facts when
+ * the fold changes nothing), or none when the case does not apply.
  */
-function replaceNewestHeld(
-  base: TimelineEvent[],
-  event: TimelineEvent,
-  otherWindow: number,
-  textWindow: number,
-  memo: ListFactsMemo,
-): TimelineEvent[] | undefined {
-  const placed = replaceHeldEvent(base, event, otherWindow, textWindow, () => memo.of(base), false);
-  if (placed?.facts && placed.list !== base) memo.handOver(placed.facts, placed.list);
-  return placed?.list;
-}
-
-/** `replaceNewestHeld`'s case; gives `base` itself with its facts when the fold changes nothing. */
 const replaceHeldEvent: OneEventCase = (base, event, otherWindow, textWindow, factsOf, inPlace) => {
   if (base.length === 0 || base.length > TIMELINE_HARD_CAP) return undefined;
   if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
