@@ -620,6 +620,24 @@ describe("snapshots", () => {
     expect(readTimelineSnapshot("s1:c", "c")).toEqual([]);
   });
 
+  it("a snapshot written again follows the events: a newer copy, one put in, one cut, a smaller budget", () => {
+    const stored = () => readTimelineSnapshot("s1:a", "a").map((e) => [e.eventId, e.payload.text]);
+    const first = ev("a", { ts: 1, seq: 1, payload: { text: "first" } });
+    writeTimelineSnapshot(timelines, "s1:a", [first, ev("b", { ts: 2, seq: 2 })]);
+    const settled = { ...first, payload: { text: "settled" } };
+    writeTimelineSnapshot(timelines, "s1:a", [settled, ev("c", { ts: 3, seq: 3 })]);
+    expect(stored()).toEqual([
+      ["a", "settled"],
+      ["c", "text c"],
+    ]);
+    // the same objects again, where only the smallest budget takes them: previews of the same events
+    session.quotaBytes = 9000;
+    const long = ev("long", { ts: 4, seq: 4, payload: { text: "z".repeat(20000) } });
+    writeTimelineSnapshot(timelines, "s1:a", [settled, long]);
+    writeTimelineSnapshot(timelines, "s1:a", [settled, long]);
+    expect(session.getItem("qlx_timeline_snapshot:s1:a")).toBe(encodeTimelineSnapshot([settled, long], 8192));
+  });
+
   it("writes the partial streaming text when the page is hidden", () => {
     setCachedTimeline(timelines, "s1:a", [
       ev("s", { type: "assistant.text", payload: { text: "half", streaming: true } }),

@@ -22,6 +22,60 @@ const factsSummary = (facts: ListFacts) => ({
 
 const TYPES = ["assistant.text", "user.message", "tool.call", "tool.result", "session.state"] as const;
 
+/**
+ * New events of one run of a seeded test, of kinds by the text share, with client ids on most user
+ * messages, now and then this page's own (optimistic, pending or failed, as `owns` draws: 1, 2, 3) or a
+ * private entry.
+ */
+function freshEventsOf(draw: ReturnType<typeof seededDraws>, run: number, textShare: number, owns: number[]) {
+  let next = 0;
+  return (ts: number, seq: number): TimelineEvent => {
+    const type = draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(TYPES);
+    const own = type === "user.message" ? draw.pick(owns) : 0;
+    const id = `${own === 1 ? OPTIMISTIC_EVENT_PREFIX : "e"}${run}-${next++}`;
+    const payload: Record<string, unknown> = { text: id };
+    if (type === "user.message" && draw.next() < 0.6) payload.commandId = `cmd-${id}`;
+    if (own === 2) payload.pending = true;
+    if (own === 3) payload.failed = true;
+    if (draw.next() < 0.05) payload.incognito = true;
+    return ev(id, { ts, seq, type, payload });
+  };
+}
+
+/** A list of `length` events strictly ordered by time, of kinds by index (t: text, o: other). */
+const capList = (length: number, kinds: (i: number) => "t" | "o") =>
+  Array.from({ length }, (_, i) =>
+    ev(`held-${i}`, {
+      ts: 1_000_000 + i * 10,
+      seq: i,
+      type: kinds(i) === "t" ? "assistant.text" : "tool.call",
+    }),
+  );
+
+/** The merge with a page memo against the full merge, entry by entry, and its facts against a scan. */
+function expectFullMerge(
+  list: TimelineEvent[],
+  incoming: readonly TimelineEvent[],
+  window: number,
+  memo: ListFactsMemo,
+  where: string,
+) {
+  const expected = mergeTimelineEventsByKind(
+    list,
+    incoming,
+    window,
+    Math.max(300, window),
+    TIMELINE_HARD_CAP,
+  );
+  const got = mergeTimelineWindow(list, incoming, window, memo);
+  expect(got.length, where).toBe(expected.length);
+  got.forEach((event, i) => {
+    if (event !== expected[i]) expect(event, `${where} at ${i}`).toEqual(expected[i]);
+  });
+  expect(factsSummary(memo.of(got)), where).toEqual(factsSummary(scanListFacts(got)));
+  return got;
+}
+
 describe("facts carried from list to list", () => {
   it.each(["", "t", "o", "tt", "oo", "to", "ot", "ttoo", "ootto", "totot"])(
     "an entry put in or taken out anywhere in %j gives a fresh scan's facts",
@@ -61,20 +115,7 @@ describe("facts carried from list to list", () => {
       const window = draw.pick([300, 2000, 2061]);
       const size = draw.pick([0, 40, 290, 1990, 2300, TIMELINE_HARD_CAP - 3]);
       const textShare = draw.pick([0.05, 0.4, 0.95]);
-      let next = 0;
-      const fresh = (ts: number, seq: number): TimelineEvent => {
-        const type =
-          draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(TYPES);
-        // now and then this page's own message (optimistic, pending or failed) or a private entry
-        const own = type === "user.message" ? draw.pick([0, 0, 0, 0, 1, 2, 3]) : 0;
-        const id = `${own === 1 ? OPTIMISTIC_EVENT_PREFIX : "e"}${run}-${next++}`;
-        const payload: Record<string, unknown> = { text: id };
-        if (type === "user.message" && draw.next() < 0.6) payload.commandId = `cmd-${id}`;
-        if (own === 2) payload.pending = true;
-        if (own === 3) payload.failed = true;
-        if (draw.next() < 0.05) payload.incognito = true;
-        return ev(id, { ts, seq, type, payload });
-      };
+      const fresh = freshEventsOf(draw, run, textShare, [0, 0, 0, 0, 1, 2, 3]);
       let list: TimelineEvent[] = Array.from({ length: size }, (_, i) => fresh(i * 10, i));
       let clock = size * 10;
       for (let step = 0; step < 120; step++) {
@@ -137,23 +178,9 @@ describe("facts carried from list to list", () => {
           clock += 10;
           incoming = [fresh(clock, step)];
         }
-        const expected = mergeTimelineEventsByKind(
-          list,
-          incoming,
-          window,
-          Math.max(300, window),
-          TIMELINE_HARD_CAP,
-        );
         const prior = memo.of(list);
-        const got = mergeTimelineWindow(list, incoming, window, memo);
-        // entry by entry (the same object, else an equal one): a whole deep comparison per step is slow
-        expect(got.length, `run ${run} step ${step}`).toBe(expected.length);
-        got.forEach((event, i) => {
-          if (event !== expected[i]) expect(event, `run ${run} step ${step} at ${i}`).toEqual(expected[i]);
-        });
-        const held = memo.of(got);
-        if (held === prior && got !== list) carried++;
-        expect(factsSummary(held), `run ${run} step ${step}`).toEqual(factsSummary(scanListFacts(got)));
+        const got = expectFullMerge(list, incoming, window, memo, `run ${run} step ${step}`);
+        if (memo.of(got) === prior && got !== list) carried++;
         list = draw.next() < 0.2 ? [...got] : got;
       }
     }
@@ -175,18 +202,7 @@ describe("older pages read back", () => {
       const memo = new ListFactsMemo();
       const window = draw.pick([300, 2000, 2061]);
       const textShare = draw.pick([0.05, 0.4, 0.95]);
-      let next = 0;
-      const fresh = (ts: number, seq: number): TimelineEvent => {
-        const type =
-          draw.next() < textShare ? draw.pick(["assistant.text", "user.message"]) : draw.pick(TYPES);
-        const own = type === "user.message" ? draw.pick([0, 0, 0, 1, 2]) : 0;
-        const id = `${own === 1 ? OPTIMISTIC_EVENT_PREFIX : "e"}${run}-${next++}`;
-        const payload: Record<string, unknown> = { text: id };
-        if (type === "user.message" && draw.next() < 0.6) payload.commandId = `cmd-${id}`;
-        if (own === 2) payload.pending = true;
-        if (draw.next() < 0.05) payload.incognito = true;
-        return ev(id, { ts, seq, type, payload });
-      };
+      const fresh = freshEventsOf(draw, run, textShare, [0, 0, 0, 1, 2]);
       const size = draw.pick([1, 40, 280, 1900]);
       let floor = 10_000_000;
       let list: TimelineEvent[] = Array.from({ length: size }, (_, i) => fresh(floor + i * 10, i));
@@ -217,24 +233,10 @@ describe("older pages read back", () => {
                 }),
               );
           }
-          const expected = mergeTimelineEventsByKind(
-            list,
-            incoming,
-            window,
-            Math.max(300, window),
-            TIMELINE_HARD_CAP,
-          );
           const prior = memo.of(list);
-          const got = mergeTimelineWindow(list, incoming, window, memo);
-          const where = `run ${run} step ${step} turn ${from}`;
-          expect(got.length, where).toBe(expected.length);
-          got.forEach((event, i) => {
-            if (event !== expected[i]) expect(event, `${where} at ${i}`).toEqual(expected[i]);
-          });
-          const held = memo.of(got);
+          const got = expectFullMerge(list, incoming, window, memo, `run ${run} step ${step} turn ${from}`);
           // a page wholly cut at the cap leaves the list itself
-          if (held === prior) shortCut++;
-          expect(factsSummary(held), where).toEqual(factsSummary(scanListFacts(got)));
+          if (memo.of(got) === prior) shortCut++;
           list = got;
         }
       }
@@ -244,14 +246,6 @@ describe("older pages read back", () => {
   }, 120_000);
 
   // lists at or near the cap, of kinds by a pattern (t: text, o: other) repeated, under an older page
-  const capList = (length: number, kinds: (i: number) => "t" | "o") =>
-    Array.from({ length }, (_, i) =>
-      ev(`held-${i}`, {
-        ts: 1_000_000 + i * 10,
-        seq: i,
-        type: kinds(i) === "t" ? "assistant.text" : "tool.call",
-      }),
-    );
   const olderPage = (count: number) =>
     Array.from({ length: count }, (_, i) =>
       ev(`page-${i}`, {
@@ -288,4 +282,167 @@ describe("older pages read back", () => {
     const got = mergeTimelineWindow([...list], page, 2061, new ListFactsMemo());
     expect(got.map((e) => e.eventId)).toEqual(expected.map((e) => e.eventId));
   });
+});
+
+describe("live turns", () => {
+  // the full merge's cut by kind puts a text first among entries that tie in time and sequence
+  const tool = (id: string, ts: number) => ev(id, { ts, seq: ts, type: "tool.call" });
+  const text = (id: string, ts: number, payload: Record<string, unknown> = { text: id }) =>
+    ev(id, { ts, seq: ts, type: "assistant.text", payload });
+  it.each([
+    [
+      "a settled reply moved onto the time of the tool call before it",
+      [tool("a", 1), tool("b", 5), text("c", 7, { text: "c", streaming: true })],
+      [text("c", 5)],
+    ],
+    [
+      "a settled reply moved onto the time of the tool call before it, in a turn",
+      [tool("a", 1), tool("b", 5), text("c", 7, { text: "c", streaming: true })],
+      [tool("d", 9), text("c", 5)],
+    ],
+    [
+      "a new event after a held tool call and text that tie",
+      [tool("a", 5), text("b", 5), text("c", 7)],
+      [text("d", 9)],
+    ],
+    [
+      "a turn after a held tool call and text that tie",
+      [tool("a", 5), text("b", 5), text("c", 7)],
+      [text("d", 9), tool("e", 11)],
+    ],
+    [
+      "a newer copy of a tool call that ties the text after it",
+      [tool("a", 1), tool("b", 3), text("c", 5)],
+      [{ ...tool("b", 5), payload: { name: "Bash", toolCallId: "b", more: true } }],
+    ],
+    // nothing to put in: the list as the full merge cuts it, not a failure
+    ["nothing put in", [tool("a", 1), text("b", 3)], []],
+  ] as const)("%s gives the full merge's order", (where, list, incoming) => {
+    expectFullMerge([...list], incoming, 300, new ListFactsMemo(), where);
+  });
+
+  // near the cap the full merge keeps the newest events of a mixed list, else the newest of each kind
+  const after = (list: readonly TimelineEvent[], types: readonly string[]) =>
+    types.map((type, i) => ev(`new-${i}`, { ts: list.at(-1)!.ts + 10 * (i + 1), seq: 0, type }));
+  const everySeventhOther = (i: number) => (i % 7 === 6 && i < 7 * 299 ? "o" : "t");
+  it.each([
+    [
+      "a mixed list one short of the cap, its texts at their window",
+      capList(TIMELINE_HARD_CAP - 1, everySeventhOther),
+      ["assistant.text", "assistant.text"],
+    ],
+    [
+      "a mixed list at the cap",
+      capList(TIMELINE_HARD_CAP, (i) => (i % 3 ? "o" : "t")),
+      ["tool.call", "assistant.text", "tool.result"],
+    ],
+    [
+      "a list at the cap of two runs",
+      capList(TIMELINE_HARD_CAP, (i) => (i < 1000 ? "t" : "o")),
+      ["tool.call", "assistant.text"],
+    ],
+    [
+      "a list at the cap with few kind changes",
+      capList(TIMELINE_HARD_CAP, (i) => (i % 400 ? "o" : "t")),
+      ["assistant.text", "tool.call", "assistant.text"],
+    ],
+  ] as const)("a turn into %s gives the full merge's list", (where, list, types) => {
+    expectFullMerge([...list], after(list, types), 2061, new ListFactsMemo(), where);
+  });
+
+  it("turns of a working agent merged with one memo give the full merge's lists, and the facts a fresh scan gives", () => {
+    // lists near and past their windows, fed turns as a frame gathers them: new events at the newest end
+    // or a few back, a streamed reply growing (later time and sequence, then settled), newer copies of
+    // held ones, one new event twice, ties with a neighbour, user messages with client ids (new or a
+    // copy of a held one), private entries, and now and then a turn reaching past the cap
+    const draw = seededDraws(6211);
+    let shortCut = 0;
+    for (let run = 0; run < 10; run++) {
+      const ties = run % 4 === 3;
+      const [window, size] = [
+        draw.pick([300, 2000, 2061]),
+        draw.pick([0, 3, 250, 299, 1995, TIMELINE_HARD_CAP - 4, TIMELINE_HARD_CAP]),
+      ];
+      const fresh = freshEventsOf(draw, run, draw.pick([0.1, 0.4, 0.9]), [0, 0, 0, 0, 1, 2, 3]);
+      const memo = new ListFactsMemo();
+      let clock = 0;
+      let list: TimelineEvent[] = Array.from({ length: size }, () => {
+        clock += 10;
+        return fresh(clock, clock);
+      });
+      let streamed: TimelineEvent | undefined;
+      for (let step = 0; step < 60; step++) {
+        const turn: TimelineEvent[] = [];
+        for (let n = 1 + draw.int(8); n > 0; n--) {
+          const roll = draw.next();
+          const newest = turn.at(-1) ?? list.at(-1);
+          if (roll < 0.4 || !newest) {
+            clock += 10;
+            turn.push(fresh(clock - draw.pick([0, 0, 0, 15, 95]), clock));
+          } else if (roll < 0.6) {
+            // the streamed reply: a later copy each time, at the newest end, until settled
+            clock += 10;
+            if (!streamed || draw.next() < 0.15)
+              streamed = ev(`s${run}-${step}`, {
+                ts: clock,
+                seq: clock,
+                payload: { text: "s", streaming: true },
+              });
+            const settle = draw.next() < 0.2;
+            streamed = {
+              ...streamed,
+              ts: draw.next() < 0.8 ? clock : streamed.ts,
+              seq: clock,
+              payload: {
+                text: `${String(streamed.payload.text)} more`,
+                ...(settle ? {} : { streaming: true }),
+              },
+            } as TimelineEvent;
+            turn.push(streamed);
+            if (settle) streamed = undefined;
+          } else if (roll < 0.75) {
+            const held = list[Math.max(0, list.length - 1 - draw.int(Math.min(list.length, 70)))] ?? newest;
+            turn.push({
+              ...held,
+              ts: held.ts + draw.pick([0, 0, 5]),
+              payload: { ...held.payload, text: `${String(held.payload.text)} again` },
+            } as TimelineEvent);
+          } else if (roll < 0.82) {
+            turn.push(turn[0] ?? newest);
+          } else if (roll < 0.9) {
+            // a tie with the newest entry, of either kind (a list holding one is the full merge's from
+            // then on, so only a few runs have them)
+            if (!ties) continue;
+            turn.push(
+              ev(`tie${run}-${step}-${n}`, { ts: newest.ts, seq: newest.seq, type: draw.pick(TYPES) }),
+            );
+          } else {
+            const held = list.findLast((e) => e.type === "user.message" && e.payload.commandId !== undefined);
+            clock += 10;
+            turn.push(
+              held && draw.next() < 0.5
+                ? ev(`echo${run}-${step}`, {
+                    ts: clock,
+                    seq: clock,
+                    type: "user.message",
+                    payload: held.payload,
+                  })
+                : fresh(clock, clock),
+            );
+          }
+        }
+        const where = `run ${run} step ${step}`;
+        const prior = memo.of(list);
+        const got = expectFullMerge(list, turn, window, memo, where);
+        if (got !== list && memo.of(got) === prior) shortCut++;
+        // the list merged into stays what the memo says of it (the page's other holders merge into it)
+        expect(factsSummary(memo.of(list)), `${where}, the list before`).toEqual(
+          factsSummary(scanListFacts(list)),
+        );
+        list = got;
+      }
+    }
+    // most turns take a short cut, so the comparison covers them
+    expect(shortCut).toBeGreaterThan(150);
+  }, 120_000);
 });

@@ -18,6 +18,11 @@ export interface ListFacts {
   ordered: boolean;
   /** Every entry sorts after the one ahead of it (no ties). */
   strict: boolean;
+  /**
+   * An other event and the text event right after it tie in time and sequence: the full merge's cut by
+   * kind puts such a text first, so the short cuts that keep the held order leave the list to it.
+   */
+  kindTie: boolean;
   texts: number;
   /** Neighbouring pairs of which one is a text event and the other not. */
   switches: number;
@@ -41,6 +46,7 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
   const facts: ListFacts = {
     ordered: true,
     strict: true,
+    kindTie: false,
     texts: 0,
     switches: 0,
     firstText: -1,
@@ -61,6 +67,7 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
       const order = compareTsSeq(previous, event);
       if (order > 0) facts.ordered = false;
       if (order >= 0) facts.strict = false;
+      if (order === 0 && !previousText && text) facts.kindTie = true;
       if (previousText !== text) facts.switches++;
     }
     if (text) {
@@ -79,7 +86,7 @@ export function scanListFacts(list: readonly TimelineEvent[]): ListFacts {
  * none keeps what it learns for that call only.
  */
 export class ListFactsMemo {
-  private entries: Array<{ events: readonly TimelineEvent[]; facts: ListFacts }> = [];
+  private entries: Array<{ events: TimelineEvent[]; facts: ListFacts }> = [];
 
   constructor(private readonly capacity = 8) {}
 
@@ -105,14 +112,28 @@ export class ListFactsMemo {
    */
   handOver(facts: ListFacts, list: readonly TimelineEvent[]): void {
     const at = this.entries.findIndex((entry) => entry.facts === facts);
-    if (at >= 0) this.entries.splice(at, 1);
-    this.hold(list, facts);
+    // the older list's copy is the memo's own: it takes the newer list's events rather than a new copy
+    // being made for every live event (each would outlive several frames as garbage)
+    const [entry] = at >= 0 ? this.entries.splice(at, 1) : [];
+    this.hold(list, facts, entry?.events);
   }
 
-  private hold(list: readonly TimelineEvent[], facts: ListFacts): void {
+  /** Drops `facts` (changed so that they no longer describe the list they were held for). */
+  forget(facts: ListFacts): void {
+    const at = this.entries.findIndex((entry) => entry.facts === facts);
+    if (at >= 0) this.entries.splice(at, 1);
+  }
+
+  private hold(list: readonly TimelineEvent[], facts: ListFacts, spare?: TimelineEvent[]): void {
     if (this.capacity === 0) return;
     // a copy: the held events stay what the facts describe whatever happens to the caller's array
-    this.entries.unshift({ events: list.slice(), facts });
+    let events: TimelineEvent[];
+    if (spare) {
+      events = spare;
+      events.length = list.length;
+      for (let i = 0; i < list.length; i++) events[i] = list[i] as TimelineEvent;
+    } else events = list.slice();
+    this.entries.unshift({ events, facts });
     if (this.entries.length > this.capacity) this.entries.length = this.capacity;
   }
 
@@ -251,4 +272,10 @@ function orderPair(facts: ListFacts, a: TimelineEvent, b: TimelineEvent): void {
   const order = compareTsSeq(a, b);
   if (order > 0) facts.ordered = false;
   if (order >= 0) facts.strict = false;
+  if (order === 0 && reordersTie(a, b)) facts.kindTie = true;
+}
+
+/** Whether the full merge's cut by kind swaps `a` and `b`, neighbours in this order that tie. */
+export function reordersTie(a: TimelineEvent, b: TimelineEvent): boolean {
+  return !isTextEvent(a) && isTextEvent(b);
 }

@@ -13,7 +13,7 @@ import {
   type TimelineEvent,
 } from "./timelineEvents";
 import { isPrivateTimeline } from "./timelinePrivacy";
-import type { PendingSnapshot, TimelineStore } from "./timelineStore";
+import type { EncodedSnapshotEvent, PendingSnapshot, TimelineStore } from "./timelineStore";
 
 /**
  * Compact copies of each session's visible conversation in session and local storage, so a session
@@ -69,9 +69,16 @@ export function selectSnapshotEvents(
   return eligible.filter((event) => keep.has(event));
 }
 
-/** The JSON list of the events that fit the byte budget: newest texts first, previews when needed. */
-export function encodeTimelineSnapshot(events: readonly TimelineEvent[], budget: number): string {
-  const measured = events.map((event, index) => measure(event, index));
+/**
+ * The JSON list of the events that fit the byte budget: newest texts first, previews when needed.
+ * `encodings` keeps each event's JSON for the next call.
+ */
+export function encodeTimelineSnapshot(
+  events: readonly TimelineEvent[],
+  budget: number,
+  encodings: Map<TimelineEvent, EncodedSnapshotEvent> = new Map(),
+): string {
+  const measured = events.map((event, index) => measure(event, index, encodings));
   const order = [...measured.filter((m) => m.text).reverse(), ...measured.filter((m) => !m.text).reverse()];
   let used = 2;
   const chosen = new Map<number, string>();
@@ -159,8 +166,13 @@ export function writeTimelineSnapshot(
   }
   let sessionTook = false;
   let localTook = false;
+  // the JSON of the events written last time, and of this write's events for the next one
+  const earlier = timelines.snapshotEncodings.get(cacheKey);
+  const encodings = new Map<TimelineEvent, EncodedSnapshotEvent>();
+  for (const event of events) encodings.set(event, earlier?.get(event) ?? {});
+  timelines.snapshotEncodings.set(cacheKey, encodings);
   for (const budget of SNAPSHOT_BUDGETS) {
-    const json = encodeTimelineSnapshot(events, budget);
+    const json = encodeTimelineSnapshot(events, budget, encodings);
     if (!sessionTook && session) {
       try {
         session.setItem(key, json);
@@ -262,28 +274,32 @@ function utf8Bytes(text: string): number {
   return encoder.encode(text).length;
 }
 
-function measure(event: TimelineEvent, index: number) {
+function measure(event: TimelineEvent, index: number, encodings: Map<TimelineEvent, EncodedSnapshotEvent>) {
   const text = TEXT_EVENT_TYPES.includes(event.type);
   const body = event.payload?.text;
-  let full: { json: string; bytes: number } | undefined;
-  let preview: { json: string; bytes: number } | undefined;
+  let encoded = encodings.get(event);
+  if (!encoded) {
+    encoded = {};
+    encodings.set(event, encoded);
+  }
+  const held = encoded;
   return {
     index,
     text,
     minSize: text && typeof body === "string" ? body.length : 0,
     full() {
-      if (!full) {
+      if (!held.full) {
         const json = JSON.stringify(event);
-        full = { json, bytes: utf8Bytes(json) };
+        held.full = { json, bytes: utf8Bytes(json) };
       }
-      return full;
+      return held.full;
     },
     preview() {
-      if (!preview) {
+      if (!held.preview) {
         const json = JSON.stringify(previewOf(event));
-        preview = { json, bytes: utf8Bytes(json) };
+        held.preview = { json, bytes: utf8Bytes(json) };
       }
-      return preview;
+      return held.preview;
     },
   };
 }

@@ -55,6 +55,12 @@ export interface PendingSnapshot {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+/** An event's JSON as a snapshot stores it, whole or as a preview, with its size in UTF-8 bytes. */
+export interface EncodedSnapshotEvent {
+  full?: { json: string; bytes: number };
+  preview?: { json: string; bytes: number };
+}
+
 export interface TimelineStoreOptions {
   /** The event database; a new one (opened at once) by default. */
   database?: TimelineEventStore;
@@ -100,6 +106,11 @@ export class TimelineStore {
   // storage snapshots
   readonly pendingSnapshots = new Map<string, PendingSnapshot>();
   readonly lastWrittenSnapshots = new Map<string, TimelineEvent[]>();
+  /**
+   * The JSON of the events of each key's last snapshot write: events are never changed in place, so
+   * the next write (the same events and a few new ones) encodes only the new ones.
+   */
+  readonly snapshotEncodings = new Map<string, Map<TimelineEvent, EncodedSnapshotEvent>>();
 
   // per-key lists and database housekeeping
   readonly sessionLists = new Map<string, SessionEventStore>();
@@ -141,6 +152,7 @@ export class TimelineStore {
     if (held?.timer !== undefined) clearTimeout(held.timer);
     this.pendingSnapshots.delete(key);
     this.lastWrittenSnapshots.delete(key);
+    this.snapshotEncodings.delete(key);
   }
 
   /** Stops the store's delayed work: the streaming frame, pending snapshots and queued summary writes. */

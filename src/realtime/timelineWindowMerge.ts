@@ -16,6 +16,7 @@ import {
   isCarriable,
   type ListFacts,
   ListFactsMemo,
+  reordersTie,
 } from "./timelineListFacts";
 
 /**
@@ -55,17 +56,10 @@ export function mergeTimelineWindow(
   const inGap =
     insertPageInGap(base, incoming, window, textWindow, facts) ?? pageBeyondCap(base, incoming, facts);
   if (inGap) return inGap;
-  if (incoming.length > 1) {
-    const folded = foldHeldCopies(base, incoming, window, textWindow, facts);
-    if (folded) return folded;
-  }
-  if (incoming.length === 1) {
-    const event = incoming[0] as TimelineEvent;
-    const appended =
-      appendNewestEvent(base, event, window, textWindow, facts) ??
-      replaceNewestHeld(base, event, window, textWindow, facts);
-    if (appended) return appended;
-  }
+  const folded =
+    (incoming.length > 1 ? foldHeldCopies(base, incoming, window, textWindow, facts) : undefined) ??
+    (incoming.length > 0 ? placeLiveTurn(base, incoming, window, textWindow, facts) : undefined);
+  if (folded) return folded;
   return mergeTimelineEventsByKind(base, incoming, window, textWindow, TIMELINE_HARD_CAP);
 }
 
@@ -159,7 +153,8 @@ function insertPageInGap(
   textWindow: number,
   memo: ListFactsMemo,
 ): TimelineEvent[] | undefined {
-  if (base.length === 0 || base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  if (base.length === 0 || incoming.length === 0 || base.length + incoming.length > TIMELINE_HARD_CAP)
+    return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
   let first = incoming[0] as TimelineEvent;
   for (const event of incoming) {
@@ -282,17 +277,33 @@ function withinWindows(facts: ListFacts, length: number, otherWindow: number, te
 }
 
 /**
- * The common live case without a full merge: one event not held yet, newer than everything held or
- * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
- * before it). Gives the same list the full merge would, or none when the case does not apply.
+ * What a short cut for one event made: the merged list, and the facts now describing it (changed from
+ * those it was given), or null when they were left as they were and the list is to be scanned afresh.
  */
-function appendNewestEvent(
+interface Placed {
+  list: TimelineEvent[];
+  facts: ListFacts | null;
+}
+
+/**
+ * A case of one event over `base`, of the facts `factsOf` gives; `inPlace`: `base` is the caller's own
+ * copy, changed in place. Touches neither the list nor the facts when the case does not apply.
+ */
+type OneEventCase = (
   base: TimelineEvent[],
   event: TimelineEvent,
   otherWindow: number,
   textWindow: number,
-  memo: ListFactsMemo,
-): TimelineEvent[] | undefined {
+  factsOf: () => ListFacts,
+  inPlace: boolean,
+) => Placed | undefined;
+
+/**
+ * The common live case without a full merge: one event not held yet, newer than everything held or
+ * than all but a few of the newest (a coalesced summary state is delivered ahead of the events queued
+ * before it). Gives the same list the full merge would, or none when the case does not apply.
+ */
+const placeNewestEvent: OneEventCase = (base, event, otherWindow, textWindow, factsOf, inPlace) => {
   const last = base[base.length - 1];
   if (!last || base.length > TIMELINE_HARD_CAP) return undefined;
   const finite = (e: TimelineEvent) => Number.isFinite(e.ts) && Number.isFinite(e.seq);
@@ -305,10 +316,11 @@ function appendNewestEvent(
   }
   // a tie is ordered by kind in the full merge's last sort: left to it
   if (at === 0 || compareTsSeq(base[at - 1] as TimelineEvent, event) === 0) return undefined;
-  const facts = memo.of(base);
-  // the full merge re-sorts a list that is out of order, and folds copies of one event or of one user
-  // message (same client id): left to it
-  if (!facts.ordered || !facts.uniqueIdentities || facts.ids.has(event.eventId)) return undefined;
+  const facts = factsOf();
+  // the full merge re-sorts a list that is out of order or holds ties it orders by kind, and folds
+  // copies of one event or of one user message (same client id): left to it
+  if (!facts.ordered || facts.kindTie || !facts.uniqueIdentities || facts.ids.has(event.eventId))
+    return undefined;
   const identity = identityKeyOf(event);
   if (identity !== undefined && facts.identities.has(identity)) return undefined;
   const eventIsText = isTextKind(event);
@@ -321,26 +333,26 @@ function appendNewestEvent(
   if (after !== undefined) switches += (after !== eventIsText ? 1 : 0) - (after !== before ? 1 : 0);
   const oldestOfKind = eventIsText ? facts.firstText : facts.firstOther;
   const carried = isCarriable(facts);
-  /** `base` with the event in place: a new list, as the merge gives a new one. */
-  const inserted = () => {
+  /** `base` with the event at `index`: a new list, as the merge gives a new one, unless it may be changed in place. */
+  const insert = (index: number) => {
     let list: TimelineEvent[];
-    if (at === base.length) list = base.concat([event]);
+    if (inPlace) {
+      list = base;
+      list.splice(index, 0, event);
+    } else if (index === base.length) list = base.concat([event]);
     else {
       list = base.slice();
-      list.splice(at, 0, event);
+      list.splice(index, 0, event);
     }
-    if (carried) factsAfterInsert(facts, list, at);
+    if (carried) factsAfterInsert(facts, list, index);
     return list;
   };
-  const done = (list: TimelineEvent[]) => {
-    if (carried) memo.handOver(facts, list);
-    return list;
-  };
+  const done = (list: TimelineEvent[]): Placed => ({ list, facts: carried ? facts : null });
   if (base.length + 1 > TIMELINE_HARD_CAP && switches > 2) {
     // a long mixed list keeps its newest events, with at least a few texts among them
     const tailTexts = texts - (isTextKind(base[0] as TimelineEvent) ? 1 : 0);
     if (tailTexts < Math.min(textWindow, TIMELINE_HARD_CAP, 24)) return undefined;
-    const next = inserted();
+    const next = insert(at);
     const [oldest] = next.splice(0, 1);
     if (carried) factsAfterRemove(facts, next, 0, oldest as TimelineEvent);
     return done(next);
@@ -349,7 +361,7 @@ function appendNewestEvent(
   const otherRoom = Math.min(otherWindow, Math.max(0, TIMELINE_HARD_CAP - keptTexts));
   const overTexts = texts - keptTexts;
   const overOthers = others - Math.min(others, otherRoom);
-  if (overTexts === 0 && overOthers === 0) return done(inserted());
+  if (overTexts === 0 && overOthers === 0) return done(insert(at));
   // exactly the new event's kind is one over: its oldest held member leaves (never the new event)
   if (
     overTexts + overOthers !== 1 ||
@@ -358,11 +370,52 @@ function appendNewestEvent(
     oldestOfKind >= at
   )
     return undefined;
-  const next = inserted();
+  const next = insert(at);
   const [oldest] = next.splice(oldestOfKind, 1);
   if (carried) factsAfterRemove(facts, next, oldestOfKind, oldest as TimelineEvent);
   return done(next);
-}
+};
+
+/**
+ * A live event, or a turn of a few (the streamed copies of a frame and the events between them: new
+ * ones and newer copies of held ones), without a full merge: each event placed in turn as the one-event
+ * cases place it, on one copy of the list. Within the cap, keeping the newest of each kind after each
+ * event keeps what keeping it once after all of them does, and each case gives what the full merge of
+ * its one event gives, so the turn gives the full merge of the whole turn. None (the full merge then)
+ * as soon as one event falls outside those cases or the facts stop carrying; the memo's facts of
+ * `base`, changed on the way, are dropped then.
+ */
+const placeLiveTurn: typeof foldHeldCopies = (base, incoming, otherWindow, textWindow, memo) => {
+  if (incoming.length > NEWEST_REACH || base.length > TIMELINE_HARD_CAP) return undefined;
+  const facts = memo.of(base);
+  // one event is placed as its case places it, facts carried or not
+  const single = incoming.length === 1;
+  if (!single && !isCarriable(facts)) return undefined;
+  // Past the cap the full merge keeps the newest events of a mixed list whatever their kinds. Each
+  // event placed at a list already at the cap does the same as long as every list on the way stays
+  // mixed (an event changes at most three kind changes: two by its place, one by the oldest leaving);
+  // a turn that takes a shorter list past the cap is left to it.
+  const atCap = base.length === TIMELINE_HARD_CAP && facts.switches > 2 + 3 * incoming.length;
+  if (!single && !atCap && base.length + incoming.length > TIMELINE_HARD_CAP) return undefined;
+  const factsOf = () => facts;
+  let list = base;
+  for (let i = 0; i < incoming.length; i++) {
+    const event = incoming[i] as TimelineEvent;
+    // facts change only along with the list: while it is `base` itself they still describe it
+    const own = list !== base;
+    const placed =
+      placeNewestEvent(list, event, otherWindow, textWindow, factsOf, own) ??
+      replaceHeldEvent(list, event, otherWindow, textWindow, factsOf, own);
+    if (!placed?.facts) {
+      if (own) memo.forget(facts);
+      // the last event's list is right without facts: it is scanned afresh when asked for
+      return placed && i === incoming.length - 1 ? placed.list : undefined;
+    }
+    list = placed.list;
+  }
+  if (list !== base) memo.handOver(facts, list);
+  return list;
+};
 
 export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] {
   return list.length > TIMELINE_HARD_CAP
@@ -378,15 +431,10 @@ const NEWEST_REACH = 64;
  * (a settled reply after its streamed text, a result's later state). The full merge keeps the held
  * place and folds the two copies; when the folded copy still sorts between its neighbours, keeps its
  * kind, and the list is sorted, free of duplicates and within its windows, that is the held list with
- * the one entry replaced. Gives the same list the full merge would, or none when the case does not apply.
+ * the one entry replaced. Gives the same list the full merge would (`base` itself with its facts when
+ * the fold changes nothing), or none when the case does not apply.
  */
-function replaceNewestHeld(
-  base: TimelineEvent[],
-  event: TimelineEvent,
-  otherWindow: number,
-  textWindow: number,
-  memo: ListFactsMemo,
-): TimelineEvent[] | undefined {
+const replaceHeldEvent: OneEventCase = (base, event, otherWindow, textWindow, factsOf, inPlace) => {
   if (base.length === 0 || base.length > TIMELINE_HARD_CAP) return undefined;
   if (event.type === "user.message" && userMessageIdentity(event.payload) !== undefined) return undefined;
   let at = -1;
@@ -401,20 +449,23 @@ function replaceNewestHeld(
   if (isTextKind(folded) !== isTextKind(held)) return undefined;
   const before = base[at - 1];
   const after = base[at + 1];
-  if ((before && compareTsSeq(before, folded) > 0) || (after && compareTsSeq(folded, after) > 0))
+  const tieBefore = before ? compareTsSeq(before, folded) : -1;
+  const tieAfter = after ? compareTsSeq(folded, after) : -1;
+  if (tieBefore > 0 || tieAfter > 0) return undefined;
+  // a tie the full merge's cut by kind orders the other way: left to it
+  if ((tieBefore === 0 && reordersTie(before!, folded)) || (tieAfter === 0 && reordersTie(folded, after!)))
     return undefined;
-  const facts = memo.of(base);
-  if (!facts.ordered || !facts.uniqueIds || !facts.uniqueIdentities) return undefined;
+  const facts = factsOf();
+  if (!facts.ordered || facts.kindTie || !facts.uniqueIds || !facts.uniqueIdentities) return undefined;
   if (!withinWindows(facts, base.length, otherWindow, textWindow)) return undefined;
-  if (folded === held || sameContent(folded, held)) return base;
-  const next = base.slice();
+  if (folded === held || sameContent(folded, held)) return { list: base, facts };
+  const next = inPlace ? base : base.slice();
   next[at] = folded;
   // the same kinds and ids; a user message's client id may change, and a tie may come here
   if (isCarriable(facts) && held.type !== "user.message" && folded.type !== "user.message") {
-    if ((before && compareTsSeq(before, folded) === 0) || (after && compareTsSeq(folded, after) === 0))
-      facts.strict = false;
+    if (tieBefore === 0 || tieAfter === 0) facts.strict = false;
     factsAfterReplace(facts, held, folded);
-    memo.handOver(facts, next);
+    return { list: next, facts };
   }
-  return next;
-}
+  return { list: next, facts: null };
+};
