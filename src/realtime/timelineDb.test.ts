@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import {
+  EVENT_WRITE_CHUNK,
   EVENTS_STORE,
   SessionEventStore,
   TIMELINE_DB_NAME,
@@ -256,6 +257,44 @@ describe("TimelineEventStore", () => {
     const other = new TimelineEventStore({ indexedDB: () => factory });
     const stored = (await other.getRecentEvents("s1:a", { limit: 50 })).map((e) => e.eventId);
     expect(stored).toEqual([...turn.map((e) => e.eventId), "later"]);
+  });
+
+  it("writes a page of history a few dozen records per transaction, and a page cut short in full later", async () => {
+    const { control, factory } = controllableFactory();
+    const store = newStore(factory);
+    await store.ensureOpen();
+    const page = Array.from({ length: 5 * EVENT_WRITE_CHUNK }, (_, i) => ev(`p${i}`, { ts: i, seq: i }));
+    const ids = page.map((e) => e.eventId);
+    let writes = 0;
+    control.onWrite = () => {
+      writes++;
+    };
+    await store.putEvents(page);
+    expect(writes).toBe(5);
+    const read = async () =>
+      (
+        await new TimelineEventStore({ indexedDB: () => factory }).getRecentEvents("s1:a", { limit: 1000 })
+      ).map((e) => e.eventId);
+    expect(await read()).toEqual(ids);
+    // the third transaction of the next page fails: what the first two wrote stays, nothing is lost
+    const next = Array.from({ length: 5 * EVENT_WRITE_CHUNK }, (_, i) =>
+      ev(`n${i}`, { ts: 1000 + i, seq: 1000 + i }),
+    );
+    writes = 0;
+    control.onWrite = () => {
+      writes++;
+      if (writes === 2) control.failWrites = new DOMException("full", "QuotaExceededError");
+    };
+    await store.putEvents(next);
+    expect(await read()).toEqual([...ids, ...next.slice(0, 2 * EVENT_WRITE_CHUNK).map((e) => e.eventId)]);
+    expect((await store.getRecentEvents("s1:a", { limit: 1000 })).map((e) => e.eventId)).toEqual([
+      ...ids,
+      ...next.map((e) => e.eventId),
+    ]);
+    control.failWrites = null;
+    control.onWrite = null;
+    await store.putEvents([ev("after", { ts: 5000, seq: 5000 })]);
+    expect(await read()).toEqual([...ids, ...next.map((e) => e.eventId), "after"]);
   });
 
   it("gathers the writes asked for while a batch is being written into the one after it", async () => {

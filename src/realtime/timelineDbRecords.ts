@@ -120,20 +120,32 @@ export function withIdbTimeout<T>(
   });
 }
 
+/** Events written per transaction: a page of history is written in a few of them, one after the other. */
+export const EVENT_WRITE_CHUNK = 60;
+
 /**
- * Writes events over their stored copies in one transaction. Copies of one event in the same call are
- * folded into one record in their order, as separate writes one after the other would: every read of
- * a call is answered before its writes land, so two reads of one key would both see the old record
- * and the second write would drop what the first had merged in.
+ * Writes events over their stored copies, `EVENT_WRITE_CHUNK` ids per transaction, each transaction
+ * begun once the one before has committed: serializing a whole page of history in one transaction
+ * held the page for tens of milliseconds, and between these the page draws its frames. Each record
+ * stands alone, so a write cut short leaves whole records; the caller keeps every event of a failed
+ * call for writing again. Copies of one event in the same call are folded into one record in their
+ * order, as separate writes one after the other would: every read of a transaction is answered before
+ * its writes land, so two reads of one key would both see the old record and the second write would
+ * drop what the first had merged in.
  */
 export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
   if (events.length === 0) return;
-  const byId = groupBy(events, (event) => event.eventId);
-  await withIdbTimeout<void>((resolve, reject, touch) => {
+  const groups = [...groupBy(events, (event) => event.eventId).values()];
+  for (let from = 0; from < groups.length; from += EVENT_WRITE_CHUNK)
+    await putEventGroups(db, groups.slice(from, from + EVENT_WRITE_CHUNK));
+}
+
+function putEventGroups(db: IDBDatabase, groups: readonly (readonly TimelineEvent[])[]): Promise<void> {
+  return withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(EVENTS_STORE, "readwrite");
     const store = tx.objectStore(EVENTS_STORE);
-    for (const [id, copies] of byId) {
-      const read = store.get(id);
+    for (const copies of groups) {
+      const read = store.get((copies[0] as TimelineEvent).eventId);
       read.onsuccess = () => {
         touch();
         let record = parseTimelineEvent(read.result);

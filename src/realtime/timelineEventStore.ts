@@ -267,8 +267,9 @@ export class TimelineEventStore {
 
   /**
    * Writes settled events. Every write asked for within one task (a turn of a burst asks for one per
-   * event), or while the batch before is still being written, goes into one transaction, in the order
-   * asked; each caller's promise settles with it.
+   * event), or while the batch before is still being written, goes into one batch, written in the
+   * order asked (a large one in a few transactions one after the other); each caller's promise settles
+   * with it.
    */
   putEvents(events: readonly TimelineEvent[]): Promise<void> {
     const kept = events.filter((event) => !isIncognito(event.payload));
