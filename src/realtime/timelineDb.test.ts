@@ -259,18 +259,26 @@ describe("TimelineEventStore", () => {
     expect(stored).toEqual([...turn.map((e) => e.eventId), "later"]);
   });
 
-  it("writes a page of history a few dozen records per transaction, and a page cut short in full later", async () => {
+  it("writes a page of history a few dozen records per transaction with pauses between, and a page cut short in full later", async () => {
     const { control, factory } = controllableFactory();
-    const store = newStore(factory);
+    const steps: string[] = [];
+    const store = new TimelineEventStore({
+      indexedDB: () => factory,
+      pause: async () => {
+        steps.push("pause");
+      },
+    });
     await store.ensureOpen();
     const page = Array.from({ length: 5 * EVENT_WRITE_CHUNK }, (_, i) => ev(`p${i}`, { ts: i, seq: i }));
     const ids = page.map((e) => e.eventId);
     let writes = 0;
     control.onWrite = () => {
       writes++;
+      steps.push("write");
     };
     await store.putEvents(page);
     expect(writes).toBe(5);
+    expect(steps).toEqual(["write", "pause", "write", "pause", "write", "pause", "write", "pause", "write"]);
     const read = async () =>
       (
         await new TimelineEventStore({ indexedDB: () => factory }).getRecentEvents("s1:a", { limit: 1000 })

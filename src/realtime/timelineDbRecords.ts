@@ -52,6 +52,24 @@ export interface TimelineEventStoreOptions {
   /** The database factory; defaults to the page's `indexedDB`. */
   indexedDB?: () => IDBFactory | undefined;
   now?: () => number;
+  /** Waits between two transactions of one large write; defaults to `idlePause`. */
+  pause?: () => Promise<void>;
+}
+
+/** Longest wait for an idle moment between two transactions of one write. */
+export const WRITE_PAUSE_TIMEOUT_MS = 50;
+
+/**
+ * Settles at the page's next idle moment (at most `WRITE_PAUSE_TIMEOUT_MS` later), or after a timer
+ * where the page has no idle callbacks: frames due meanwhile are drawn first.
+ */
+export function idlePause(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (typeof idle === "function") idle(() => resolve(), { timeout: WRITE_PAUSE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
 }
 
 type Abortable = IDBTransaction | IDBRequest | undefined;
@@ -125,19 +143,25 @@ export const EVENT_WRITE_CHUNK = 60;
 
 /**
  * Writes events over their stored copies, `EVENT_WRITE_CHUNK` ids per transaction, each transaction
- * begun once the one before has committed: serializing a whole page of history in one transaction
- * held the page for tens of milliseconds, and between these the page draws its frames. Each record
+ * begun after `pause` once the one before has committed: serializing a whole page of history in one
+ * transaction held the page for tens of milliseconds, and in the pauses the page draws its frames. Each record
  * stands alone, so a write cut short leaves whole records; the caller keeps every event of a failed
  * call for writing again. Copies of one event in the same call are folded into one record in their
  * order, as separate writes one after the other would: every read of a transaction is answered before
  * its writes land, so two reads of one key would both see the old record and the second write would
  * drop what the first had merged in.
  */
-export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
+export async function putEventRecords(
+  db: IDBDatabase,
+  events: readonly TimelineEvent[],
+  pause: () => Promise<void> = idlePause,
+): Promise<void> {
   if (events.length === 0) return;
   const groups = [...groupBy(events, (event) => event.eventId).values()];
-  for (let from = 0; from < groups.length; from += EVENT_WRITE_CHUNK)
+  for (let from = 0; from < groups.length; from += EVENT_WRITE_CHUNK) {
+    if (from > 0) await pause();
     await putEventGroups(db, groups.slice(from, from + EVENT_WRITE_CHUNK));
+  }
 }
 
 function putEventGroups(db: IDBDatabase, groups: readonly (readonly TimelineEvent[])[]): Promise<void> {

@@ -52,6 +52,7 @@ export class TimelineEventStore {
   private readonly migrationGenerations = new Map<string, number>();
   private readonly factory: () => IDBFactory | undefined;
   private readonly now: () => number;
+  private readonly pause: (() => Promise<void>) | undefined;
   /** The writes asked for in this task or behind the batch in flight, not handed to the database yet. */
   private gathering: { events: TimelineEvent[]; written: Promise<void> } | undefined;
   /** Settles once the batch handed to the database last is through (never rejects). */
@@ -68,6 +69,7 @@ export class TimelineEventStore {
         }
       });
     this.now = options.now ?? Date.now;
+    this.pause = options.pause;
   }
 
   get memoryOnly(): boolean {
@@ -246,6 +248,7 @@ export class TimelineEventStore {
       await putEventRecords(
         db,
         held.filter((event) => !isSignalEvent(event)),
+        this.pause,
       );
       await putSignalRecords(db, held.filter(isSignalEvent));
       // Only what was written leaves the fallback: an event refused while the flush ran (or a newer
@@ -310,6 +313,7 @@ export class TimelineEventStore {
       await putEventRecords(
         db,
         kept.filter((event) => !isSignalEvent(event)),
+        this.pause,
       );
       await putSignalRecords(db, kept.filter(isSignalEvent));
     } catch (error) {
