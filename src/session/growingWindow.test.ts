@@ -476,6 +476,20 @@ describe("drafting the next older step ahead", () => {
     };
   };
 
+  /**
+   * A seeded timeline of the mix (or one drawn) and two worlds alike over it but for the drafts made
+   * ahead in the first.
+   */
+  const twoWorlds = (given?: string) => {
+    const { seed, random } = useTestSeed();
+    const mix = given ?? (random() < 0.5 ? "turns" : "links");
+    const events = timeline(
+      { seed, count: 12_000 + Math.floor(random() * 4000), weights: WEIGHTS[mix] as number[] },
+      random,
+    );
+    return { seed, random, events, showToolCalls: random() < 0.5, drafted: world(), plain: world() };
+  };
+
   it.each(
     ["turns", "links"].flatMap((mix) =>
       [
@@ -496,15 +510,7 @@ describe("drafting the next older step ahead", () => {
       ].map((form) => ({ ...form, mix })),
     ),
   )("changes nothing a growth gives: $name ($mix)", ({ ahead, meddle, detour, mix }) => {
-    const { seed, random } = useTestSeed();
-    const events = timeline(
-      { seed, count: 12_000 + Math.floor(random() * 4000), weights: WEIGHTS[mix] as number[] },
-      random,
-    );
-    const showToolCalls = random() < 0.5;
-    // Two worlds alike but for the drafts made ahead in the first.
-    const drafted = world();
-    const plain = world();
+    const { random, events, showToolCalls, drafted, plain } = twoWorlds(mix);
     for (let limit = 60; limit < 2500; limit += 250) {
       const got = drafted.window.build(events, showToolCalls, limit);
       expect(got).toEqual(plain.window.build(events, showToolCalls, limit));
@@ -528,15 +534,7 @@ describe("drafting the next older step ahead", () => {
   });
 
   it("drafts in pieces, slice by slice, with builds in between that give up the draft under way", () => {
-    const { seed, random } = useTestSeed();
-    const mix = random() < 0.5 ? "turns" : "links";
-    const events = timeline(
-      { seed, count: 12_000 + Math.floor(random() * 4000), weights: WEIGHTS[mix] as number[] },
-      random,
-    );
-    const showToolCalls = random() < 0.5;
-    const drafted = world();
-    const plain = world();
+    const { seed, random, events, showToolCalls, drafted, plain } = twoWorlds();
     let pieces = 0;
     for (let limit = 60; limit < 2500; limit += 250) {
       expect(drafted.window.build(events, showToolCalls, limit), `seed ${seed}, ${limit}`).toEqual(
