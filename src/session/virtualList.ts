@@ -184,12 +184,12 @@ export class RowHeights {
 
 /**
  * Prefix sums of the row heights, kept up to date instead of rebuilt: rows put in above the ones
- * already summed (older history) add only their own heights, rows added below (or dropped from the
- * top with rows added below, a window sliding down) sum only the rows added, and rows measured anew
- * move the sums below them by their change, found near `hint` (the rows mounted last). A new estimate,
- * or rows that are none of these, sum every row again.
+ * already summed (older history) add only their own heights, and rows measured anew move the sums
+ * below them by their change, found near `hint` (the rows mounted last). A new estimate, or rows that
+ * are not the old ones with others put in front, sum every row again (into the same buffer while it
+ * has room).
  *
- * The sums live in one buffer with room at both ends, updated in place: the list handed back is a view
+ * The sums live in one buffer with room above them, updated in place: the list handed back is a view
  * of it, valid until the next call. A list of 100,000 rows grown by a page does not copy or allocate
  * its 800 KB again (the buffer grows by half its size when it runs out of room).
  */
@@ -213,17 +213,17 @@ export class PrefixCache {
     const changes = old ? heights.takeChangesSince(this.version) : null;
     this.keys = keys;
     this.version = heights.version;
-    const carried = old && changes ? this.carry(old, keys, heights, prepended) : null;
-    if (!carried || !changes) {
+    const head = old && changes ? this.carry(old, keys, heights, prepended) : -1;
+    if (head < 0 || !changes) {
       this.sumAll(keys, heights);
       return this.prefix;
     }
     const prefix = this.prefix;
     const deltas: Array<[number, number]> = [];
     for (const [key, before] of changes) {
-      const index = indexNear(keys, key, hint + carried.from);
+      const index = indexNear(keys, key, hint + head);
       // Rows summed just now already have today's heights.
-      if (index < carried.from || index >= carried.to) continue;
+      if (index < head) continue;
       const delta = Math.max(1, heights.heightOf(key)) - Math.max(1, before);
       if (delta !== 0) deltas.push([index, delta]);
     }
@@ -243,20 +243,20 @@ export class PrefixCache {
   }
 
   /**
-   * Moves the sums of `old` onto `keys` when `keys` are `old` with rows put in above, or `old` less
-   * rows at the top with rows added below; the rows `from` .. `to` of `keys` then carry their sums
-   * from before (at the heights of then), the others are summed now. Null when neither fits.
+   * Moves the sums of `old` onto `keys` when `keys` are `old` with rows put in above, summing those
+   * now; the rows below them carry their sums from before (at the heights of then). Gives how many
+   * rows were put in above, -1 when `keys` are not `old` so.
    */
   private carry(
     old: readonly string[],
     keys: readonly string[],
     heights: RowHeights,
     prepended: { from: readonly string[]; head: number } | null,
-  ): { from: number; to: number } | null {
-    if (keys === old) return { from: 0, to: keys.length };
+  ): number {
+    if (keys === old) return 0;
     const head = prepended?.from === old ? prepended.head : prependedCount(old, keys);
-    if (head >= 0) {
-      this.room(head, 0);
+    if (head > 0) {
+      this.room(head);
       let sum = 0;
       const top = this.start - head;
       const buffer = this.buffer;
@@ -269,24 +269,8 @@ export class PrefixCache {
       for (let i = this.start + 1; i <= this.start + old.length; i++) buffer[i] = at(buffer, i) + sum;
       this.start = top;
       this.view(keys.length);
-      return { from: head, to: keys.length };
     }
-    const dropped = droppedCount(old, keys);
-    if (dropped < 0) return null;
-    const kept = old.length - dropped;
-    const added = keys.length - kept;
-    this.room(0, added);
-    const buffer = this.buffer;
-    const base = at(buffer, this.start + dropped);
-    this.start += dropped;
-    if (base !== 0) for (let i = this.start; i <= this.start + kept; i++) buffer[i] = at(buffer, i) - base;
-    let sum = at(buffer, this.start + kept);
-    for (let i = kept; i < keys.length; i++) {
-      sum += Math.max(1, heights.heightOf(keys[i] as string));
-      buffer[this.start + i + 1] = sum;
-    }
-    this.view(keys.length);
-    return { from: 0, to: kept };
+    return head;
   }
 
   private sumAll(keys: readonly string[], heights: RowHeights): void {
@@ -304,17 +288,16 @@ export class PrefixCache {
     this.view(keys.length);
   }
 
-  /** Makes room for `above` more sums before the first and `below` more after the last. */
-  private room(above: number, below: number): void {
+  /** Makes room for `above` more sums before the first. */
+  private room(above: number): void {
     const used = this.prefix.length;
-    const end = this.start + used;
-    if (this.start >= above && this.buffer.length - end >= below) return;
-    const need = used + Math.max(0, above) + Math.max(0, below);
+    if (this.start >= above) return;
+    const need = used + above;
     const spare = Math.max(16, need >> 1);
     const buffer = new Float64Array(need + spare);
-    // The spare room goes to both ends: older rows come in above, new ones below.
-    const start = Math.max(0, above) + (spare >> 1);
-    buffer.set(this.buffer.subarray(this.start, end), start);
+    // Half the spare room goes above, where older rows come in.
+    const start = above + (spare >> 1);
+    buffer.set(this.buffer.subarray(this.start, this.start + used), start);
     this.buffer = buffer;
     this.start = start;
   }
@@ -340,19 +323,6 @@ function prependedCount(old: readonly string[], keys: readonly string[]): number
   if (head < 0) return -1;
   for (let i = old.length - 1; i >= 0; i--) if (old[i] !== keys[head + i]) return -1;
   return head;
-}
-
-/**
- * How many rows at the top of `old` are gone from `keys` when `keys` start with the rest of `old`
- * (rows may follow it); -1 otherwise.
- */
-function droppedCount(old: readonly string[], keys: readonly string[]): number {
-  const first = keys[0];
-  if (first === undefined) return -1;
-  const dropped = old.indexOf(first);
-  if (dropped < 0 || old.length - dropped > keys.length) return -1;
-  for (let i = dropped; i < old.length; i++) if (old[i] !== keys[i - dropped]) return -1;
-  return dropped;
 }
 
 /**
