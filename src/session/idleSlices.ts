@@ -5,6 +5,7 @@
  * its own, so that work left while the reader keeps scrolling still moves on a little each frame
  * instead of landing in one frame whole.
  */
+import { type IdleDeadline, onIdle } from "../realtime/timelineCache";
 
 /** How long a slice runs when no idle period came in time, ms. */
 export const FORCED_SLICE_MS = 1.5;
@@ -13,41 +14,21 @@ export const IDLE_SLICE_MS = 8;
 /** How long a slice waits for an idle period, ms. */
 export const SLICE_WAIT_MS = 16;
 
-interface IdleDeadline {
-  didTimeout: boolean;
-  timeRemaining(): number;
-}
-
 export interface IdleSliceSeams {
   now(): number;
   /** Calls back at an idle moment or after `timeout` ms; gives the canceller. */
-  requestIdle(callback: (deadline: IdleDeadline) => void, timeout: number): () => void;
-}
-
-function pageIdle(): IdleSliceSeams {
-  const page = globalThis as {
-    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  return {
-    now: () => performance.now(),
-    requestIdle(callback, timeout) {
-      if (typeof page.requestIdleCallback === "function") {
-        const handle = page.requestIdleCallback(callback, { timeout });
-        return () => page.cancelIdleCallback?.(handle);
-      }
-      const handle = setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 0 }), timeout);
-      return () => clearTimeout(handle);
-    },
-  };
+  requestIdle(callback: (deadline?: IdleDeadline) => void, timeout: number): () => void;
 }
 
 /** Runs `step` (true once done) in idle slices; gives the canceller, which a caller's scope calls. */
-export function inIdleSlices(step: () => boolean, seams: IdleSliceSeams = pageIdle()): () => void {
+export function inIdleSlices(
+  step: () => boolean,
+  seams: IdleSliceSeams = { now: () => performance.now(), requestIdle: onIdle },
+): () => void {
   let cancel: (() => void) | null = null;
-  const slice = (deadline: IdleDeadline) => {
-    cancel = null;
-    const budget = deadline.didTimeout ? FORCED_SLICE_MS : Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
+  const slice = (deadline?: IdleDeadline) => {
+    const budget =
+      !deadline || deadline.didTimeout ? FORCED_SLICE_MS : Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
     const until = seams.now() + budget;
     do {
       if (step()) return;
@@ -55,8 +36,5 @@ export function inIdleSlices(step: () => boolean, seams: IdleSliceSeams = pageId
     cancel = seams.requestIdle(slice, SLICE_WAIT_MS);
   };
   cancel = seams.requestIdle(slice, SLICE_WAIT_MS);
-  return () => {
-    cancel?.();
-    cancel = null;
-  };
+  return () => cancel?.();
 }
