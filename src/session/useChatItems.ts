@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import { onIdle } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { withoutDockedCard } from "./chatAskDock";
@@ -19,7 +20,6 @@ import {
 } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
 import { createGrowingTimelineWindow } from "./growingWindow";
-import { inIdleSlices } from "./idleSlices";
 import { createListRevision } from "./listRevision";
 import { createNoticeListLocalizer } from "./noticeLocalizer";
 import type { TimelineItem, WindowedTimelineItems } from "./timelineItems";
@@ -53,11 +53,10 @@ export function useChatItems(input: {
     () => window.build(localized, showToolCalls, itemLimit),
     [window, localized, showToolCalls, itemLimit],
   );
-  // The next older step's build is drafted in idle slices; the step then only takes it.
+  // The next older step's build is drafted while the page is idle; the step then only takes it.
   useEffect(() => {
     if (built.windowStartIndex === 0) return;
-    const steps = window.prepareInSteps(itemLimit + TIMELINE_ITEM_LIMIT_STEP);
-    return steps ? inIdleSlices(() => steps.step()) : undefined;
+    return onIdle(() => window.prepare(itemLimit + TIMELINE_ITEM_LIMIT_STEP));
   }, [window, built, itemLimit]);
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),
