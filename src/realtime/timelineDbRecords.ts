@@ -52,24 +52,19 @@ export interface TimelineEventStoreOptions {
   /** The database factory; defaults to the page's `indexedDB`. */
   indexedDB?: () => IDBFactory | undefined;
   now?: () => number;
-  /** Waits between two transactions of one large write; defaults to `idlePause`. */
+  /** Waits between two transactions of one large write; defaults to `writePause`. */
   pause?: () => Promise<void>;
 }
 
-/** Longest wait for an idle moment between two transactions of one write. */
-export const WRITE_PAUSE_TIMEOUT_MS = 50;
-
 /**
- * Settles at the page's next idle moment (at most `WRITE_PAUSE_TIMEOUT_MS` later), or after a timer
- * where the page has no idle callbacks: frames due meanwhile are drawn first.
+ * The wait between two transactions of one large write, ms: about a frame, so that the frames due
+ * meanwhile are drawn between them. Idle moments are not waited for: while the reader scrolls, the
+ * only ones come right after an older step, and the writes would land in the step.
  */
-export function idlePause(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
-      .requestIdleCallback;
-    if (typeof idle === "function") idle(() => resolve(), { timeout: WRITE_PAUSE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
+export const WRITE_PAUSE_MS = 16;
+
+export function writePause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, WRITE_PAUSE_MS));
 }
 
 type Abortable = IDBTransaction | IDBRequest | undefined;
@@ -139,7 +134,7 @@ export function withIdbTimeout<T>(
 }
 
 /** Events written per transaction: a page of history is written in a few of them, one after the other. */
-export const EVENT_WRITE_CHUNK = 60;
+export const EVENT_WRITE_CHUNK = 40;
 
 /**
  * Writes events over their stored copies, `EVENT_WRITE_CHUNK` ids per transaction, each transaction
@@ -154,7 +149,7 @@ export const EVENT_WRITE_CHUNK = 60;
 export async function putEventRecords(
   db: IDBDatabase,
   events: readonly TimelineEvent[],
-  pause: () => Promise<void> = idlePause,
+  pause: () => Promise<void> = writePause,
 ): Promise<void> {
   if (events.length === 0) return;
   const groups = [...groupBy(events, (event) => event.eventId).values()];
