@@ -268,7 +268,14 @@ export function createTimelineItemBuilder(options: {
       return items;
     },
     settle(items) {
-      for (const item of items) draftKeys.get(item)?.commit();
+      for (const item of items) {
+        const tentative = draftKeys.get(item);
+        if (!tentative) continue;
+        // Committed once for good: the entry would only hold every item ever drafted for the
+        // collector to trace.
+        tentative.commit();
+        draftKeys.delete(item);
+      }
       return cache.settle(items);
     },
     // A draft reads the remembered keys; everything else it reads is the events themselves.

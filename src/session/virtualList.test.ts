@@ -176,6 +176,37 @@ describe("PrefixCache", () => {
     }
   });
 
+  it("keeps the sums of a fresh pass while rows come in at both ends and the window slides down", () => {
+    const { seed, random } = useTestSeed();
+    const h = new RowHeights();
+    const cache = new PrefixCache();
+    let rows = Array.from({ length: 40 }, (_, i) => `r${i}`);
+    let next = 40;
+    const fresh = (count: number) => Array.from({ length: count }, () => `r${next++}`);
+    for (let step = 0; step < 600; step++) {
+      const before = rows;
+      let prepended: { from: readonly string[]; head: number } | null = null;
+      const roll = random();
+      const count = 1 + Math.floor(random() * (random() < 0.1 ? 400 : 20));
+      if (roll < 0.3) {
+        rows = [...fresh(count), ...rows];
+        // the list tells what it put in above, or leaves the cache to find it
+        if (random() < 0.5) prepended = { from: before, head: count };
+      } else if (roll < 0.55) rows = [...rows, ...fresh(count)];
+      else if (roll < 0.75)
+        rows = [...rows.slice(Math.min(rows.length - 1, count)), ...fresh(Math.floor(random() * 3))];
+      else if (roll < 0.8) rows = rows.filter(() => random() < 0.9);
+      else if (roll < 0.85) rows = [...rows];
+      const at = Math.floor(random() * rows.length);
+      for (let i = 0; i < Math.floor(random() * 8); i++) {
+        const key = rows[Math.min(rows.length - 1, at + i)] as string;
+        h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
+      }
+      const got = [...cache.prefixFor(rows, h, at, prepended)];
+      expect(got, `seed ${seed}, step ${step}`).toEqual([...prefixHeights(h.heightsFor(rows))]);
+    }
+  });
+
   it("sums again when a height changed", () => {
     const h = heights();
     const cache = new PrefixCache();

@@ -185,12 +185,20 @@ export class RowHeights {
 /**
  * Prefix sums of the row heights, kept up to date instead of rebuilt: rows put in above the ones
  * already summed (older history) add only their own heights, and rows measured anew move the sums
- * below them by their change, found near `hint` (the rows mounted last). A new estimate, or rows
- * that are not the old ones with others put in front, sum every row again.
+ * below them by their change, found near `hint` (the rows mounted last). A new estimate, or rows that
+ * are not the old ones with others put in front, sum every row again (into the same buffer while it
+ * has room).
+ *
+ * The sums live in one buffer with room above them, updated in place: the list handed back is a view
+ * of it, valid until the next call. A list of 100,000 rows grown by a page does not copy or allocate
+ * its 800 KB again (the buffer grows by half its size when it runs out of room).
  */
 export class PrefixCache {
   private keys: readonly string[] | null = null;
   private version = -1;
+  private buffer: Float64Array = new Float64Array(1);
+  /** Where the sum above the first row sits in `buffer`. */
+  private start = 0;
   private prefix: Float64Array = new Float64Array(1);
 
   prefixFor(
@@ -203,33 +211,18 @@ export class PrefixCache {
     if (keys === this.keys && heights.version === this.version) return this.prefix;
     const old = this.keys;
     const changes = old ? heights.takeChangesSince(this.version) : null;
-    const head =
-      !old || !changes
-        ? -1
-        : keys === old
-          ? 0
-          : prepended?.from === old
-            ? prepended.head
-            : prependedCount(old, keys);
     this.keys = keys;
     this.version = heights.version;
-    if (!changes || head < 0) {
-      this.prefix = prefixHeights(heights.heightsFor(keys));
+    const head = old && changes ? this.carry(old, keys, heights, prepended) : -1;
+    if (head < 0 || !changes) {
+      this.sumAll(keys, heights);
       return this.prefix;
     }
-    let prefix = this.prefix;
-    if (head > 0) {
-      // The head is summed with today's heights; only the rows below it carry older sums.
-      const next = new Float64Array(keys.length + 1);
-      for (let i = 0; i < head; i++)
-        next[i + 1] = at(next, i) + Math.max(1, heights.heightOf(keys[i] as string));
-      const shift = at(next, head);
-      for (let i = 1; i < prefix.length; i++) next[head + i] = at(prefix, i) + shift;
-      prefix = next;
-    }
+    const prefix = this.prefix;
     const deltas: Array<[number, number]> = [];
     for (const [key, before] of changes) {
       const index = indexNear(keys, key, hint + head);
+      // Rows summed just now already have today's heights.
       if (index < head) continue;
       const delta = Math.max(1, heights.heightOf(key)) - Math.max(1, before);
       if (delta !== 0) deltas.push([index, delta]);
@@ -246,8 +239,71 @@ export class PrefixCache {
         prefix[i + 1] = at(prefix, i + 1) + running;
       }
     }
-    this.prefix = prefix;
     return prefix;
+  }
+
+  /**
+   * Moves the sums of `old` onto `keys` when `keys` are `old` with rows put in above, summing those
+   * now; the rows below them carry their sums from before (at the heights of then). Gives how many
+   * rows were put in above, -1 when `keys` are not `old` so.
+   */
+  private carry(
+    old: readonly string[],
+    keys: readonly string[],
+    heights: RowHeights,
+    prepended: { from: readonly string[]; head: number } | null,
+  ): number {
+    if (keys === old) return 0;
+    const head = prepended?.from === old ? prepended.head : prependedCount(old, keys);
+    if (head > 0) {
+      this.room(head);
+      let sum = 0;
+      const top = this.start - head;
+      const buffer = this.buffer;
+      buffer[top] = 0;
+      for (let i = 0; i < head; i++) {
+        sum += Math.max(1, heights.heightOf(keys[i] as string));
+        buffer[top + i + 1] = sum;
+      }
+      // The old rows sit below the new ones: their sums grow by what was put in above.
+      for (let i = this.start + 1; i <= this.start + old.length; i++) buffer[i] = at(buffer, i) + sum;
+      this.start = top;
+      this.view(keys.length);
+    }
+    return head;
+  }
+
+  private sumAll(keys: readonly string[], heights: RowHeights): void {
+    const need = keys.length + 1;
+    if (this.buffer.length < need) {
+      const spare = Math.max(16, need >> 1);
+      this.buffer = new Float64Array(need + spare);
+    }
+    const buffer = this.buffer;
+    const start = (buffer.length - need) >> 1;
+    buffer[start] = 0;
+    for (let i = 0; i < keys.length; i++)
+      buffer[start + i + 1] = at(buffer, start + i) + Math.max(1, heights.heightOf(keys[i] as string));
+    this.start = start;
+    this.view(keys.length);
+  }
+
+  /** Makes room for `above` more sums before the first. */
+  private room(above: number): void {
+    const used = this.prefix.length;
+    if (this.start >= above) return;
+    const need = used + above;
+    const spare = Math.max(16, need >> 1);
+    const buffer = new Float64Array(need + spare);
+    // Half the spare room goes above, where older rows come in.
+    const start = above + (spare >> 1);
+    buffer.set(this.buffer.subarray(this.start, this.start + used), start);
+    this.buffer = buffer;
+    this.start = start;
+  }
+
+  private view(rows: number): void {
+    this.prefix = this.buffer.subarray(this.start, this.start + rows + 1);
   }
 }
 

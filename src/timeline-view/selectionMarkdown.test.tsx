@@ -68,6 +68,7 @@ describe("expandNewlineEscapesOutsideCode", () => {
     ["odd ``a` \\n``", "odd ``a` \\n``"],
     ["tail\\", "tail\\"],
     ["\\t stays", "\\t stays"],
+    ["no escapes: `a` ``b`` \n real break", "no escapes: `a` ``b`` \n real break"],
   ])("%j → %j", (text, expected) => {
     expect(expandNewlineEscapesOutsideCode(text)).toBe(expected);
   });

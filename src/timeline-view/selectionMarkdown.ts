@@ -213,8 +213,13 @@ export function placeSelectionMenu(
   return { x: left, y: top };
 }
 
-/** Literal "\n" (and an escaped CR LF) become line breaks, except inside backtick code. */
+/**
+ * Literal "\n" (and an escaped CR LF) become line breaks, except inside backtick code. A text without
+ * a backslash is handed back as it is: every row's text passes here on each draw, and copying it a
+ * character at a time made a string per character.
+ */
 export function expandNewlineEscapesOutsideCode(text: string): string {
+  if (!text.includes("\\")) return text;
   let out = "";
   let open = 0;
   for (let i = 0; i < text.length; i++) {
