@@ -606,11 +606,24 @@ export function onNextFrame(callback: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-export function onIdle(callback: () => void): () => void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
-    .requestIdleCallback;
+/** What an idle callback is told: whether it came by its time-out, and the idle time left, ms. */
+export interface IdleDeadline {
+  didTimeout: boolean;
+  timeRemaining(): number;
+}
+
+/**
+ * Calls back at the page's next idle moment, at most `timeout` ms later (the next frame where the
+ * page has no idle callbacks, telling no deadline); gives the canceller.
+ */
+export function onIdle(callback: (deadline?: IdleDeadline) => void, timeout = 50): () => void {
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o: { timeout: number }) => number;
+    }
+  ).requestIdleCallback;
   if (typeof idle === "function") {
-    const handle = idle(() => callback(), { timeout: 50 });
+    const handle = idle((deadline) => callback(deadline), { timeout });
     return () => (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback?.(handle);
   }
   return onNextFrame(callback);

@@ -476,6 +476,20 @@ describe("drafting the next older step ahead", () => {
     };
   };
 
+  /**
+   * A seeded timeline of the mix (or one drawn) and two worlds alike over it but for the drafts made
+   * ahead in the first.
+   */
+  const twoWorlds = (given?: string) => {
+    const { seed, random } = useTestSeed();
+    const mix = given ?? (random() < 0.5 ? "turns" : "links");
+    const events = timeline(
+      { seed, count: 12_000 + Math.floor(random() * 4000), weights: WEIGHTS[mix] as number[] },
+      random,
+    );
+    return { seed, random, events, showToolCalls: random() < 0.5, drafted: world(), plain: world() };
+  };
+
   it.each(
     ["turns", "links"].flatMap((mix) =>
       [
@@ -496,15 +510,7 @@ describe("drafting the next older step ahead", () => {
       ].map((form) => ({ ...form, mix })),
     ),
   )("changes nothing a growth gives: $name ($mix)", ({ ahead, meddle, detour, mix }) => {
-    const { seed, random } = useTestSeed();
-    const events = timeline(
-      { seed, count: 12_000 + Math.floor(random() * 4000), weights: WEIGHTS[mix] as number[] },
-      random,
-    );
-    const showToolCalls = random() < 0.5;
-    // Two worlds alike but for the drafts made ahead in the first.
-    const drafted = world();
-    const plain = world();
+    const { random, events, showToolCalls, drafted, plain } = twoWorlds(mix);
     for (let limit = 60; limit < 2500; limit += 250) {
       const got = drafted.window.build(events, showToolCalls, limit);
       expect(got).toEqual(plain.window.build(events, showToolCalls, limit));
@@ -527,6 +533,34 @@ describe("drafting the next older step ahead", () => {
     }
   });
 
+  it("drafts in pieces, slice by slice, with builds in between that give up the draft under way", () => {
+    const { seed, random, events, showToolCalls, drafted, plain } = twoWorlds();
+    let pieces = 0;
+    let drafts = 0;
+    for (let limit = 60; limit < 2500; limit += 250) {
+      expect(drafted.window.build(events, showToolCalls, limit), `seed ${seed}, ${limit}`).toEqual(
+        plain.window.build(events, showToolCalls, limit),
+      );
+      const steps = drafted.window.prepareInSteps(limit + 250);
+      if (!steps) continue;
+      drafts++;
+      let taken = 0;
+      // The reader moves (a build at another limit) after a few slices now and then.
+      const moveAfter = random() < 0.3 ? Math.floor(random() * 3) : Number.POSITIVE_INFINITY;
+      while (!steps.step()) {
+        if (++taken === moveAfter) {
+          const back = Math.max(60, limit - 250);
+          expect(drafted.window.build(events, showToolCalls, back)).toEqual(
+            plain.window.build(events, showToolCalls, back),
+          );
+        }
+      }
+      pieces += taken + 1;
+    }
+    // The pieces are a few dozen events each: the stretches of 250 items come in several.
+    if (drafts > 0) expect(pieces, `seed ${seed}`).toBeGreaterThan(2 * drafts);
+  });
+
   it("leaves the growth nothing to draft", () => {
     const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
     const inner = builder();
@@ -544,7 +578,18 @@ describe("drafting the next older step ahead", () => {
       ours.build(events, true, limit);
       buildWindowedWith(plain, events, true, limit);
     }
+    const sizes: number[] = [];
+    const draftOf = counting.draft;
+    counting.draft = (list, showToolCalls) => {
+      sizes.push(list.length);
+      return draftOf(list, showToolCalls);
+    };
+    const before = drafted;
     ours.prepare(810);
+    counting.draft = draftOf;
+    // made in pieces, and not drafted again whole
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(Math.max(...sizes) * 2).toBeLessThan(drafted - before);
     const ahead = drafted;
     drafted = 0;
     const grown = ours.build(events, true, 810);

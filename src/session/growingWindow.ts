@@ -21,7 +21,7 @@ import type { TimelineItem } from "./timelineItem";
 import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import { buildWindowedWith, type WindowedTimelineItems, windowPasses } from "./timelineItems";
 import { callReaches, isCut, taskPairFree } from "./windowCuts";
-import { type DraftAhead, draftAhead } from "./windowDraftAhead";
+import { type DraftAhead, type DraftSteps, draftAheadInSteps } from "./windowDraftAhead";
 import { createNewestEndBuilder } from "./windowNewestEnd";
 import { createCleanCutsMemo, spliceBuild } from "./windowSplice";
 import {
@@ -46,6 +46,12 @@ export interface GrowingTimelineWindow {
    * fits is dropped.
    */
   prepare(limit: number): void;
+  /**
+   * As `prepare`, a piece at a time: each `step` drafts a few dozen events (true once done or given
+   * up). A draft whose window moved on meanwhile is given up at its next step. Null when there is
+   * nothing to draft.
+   */
+  prepareInSteps(limit: number): DraftSteps | null;
 }
 
 /** A build from a start: its items, and the head built over the tail. */
@@ -304,18 +310,37 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     return true;
   };
 
+  const prepareInSteps = (limit: number): DraftSteps | null => {
+    const current = state;
+    const stamp = builder.draftStamp?.();
+    // Only a tail already taken is drafted ahead of: taking one settles items, which only a build may.
+    const tail = current?.tail;
+    if (!current || !tail || !builder.settle || stamp === undefined) return null;
+    // The window starts at or before the tail's cut: a start before the window's is before the cut.
+    const start = windowPasses(current.events.length, limit).starts[0] ?? 0;
+    if (start >= current.result.windowStartIndex) return null;
+    const steps = draftAheadInSteps(builder, current.events, current.showToolCalls, tail, start, stamp);
+    if (!steps) return null;
+    return {
+      get done() {
+        return steps.done;
+      },
+      step() {
+        // The window moved onto other events or another tail: the draft would be refused.
+        if (state !== current || current.tail !== tail) return true;
+        if (!steps.step()) return false;
+        if (steps.done) prepared = steps.done;
+        return true;
+      },
+    };
+  };
+
   return {
     prepare(limit) {
-      const current = state;
-      const stamp = builder.draftStamp?.();
-      // Only a tail already taken is drafted ahead of: taking one settles items, which only a build may.
-      const tail = current?.tail;
-      if (!current || !tail || !builder.settle || stamp === undefined) return;
-      // The window starts at or before the tail's cut: a start before the window's is before the cut.
-      const start = windowPasses(current.events.length, limit).starts[0] ?? 0;
-      if (start < current.result.windowStartIndex)
-        prepared = draftAhead(builder, current.events, current.showToolCalls, tail, start, stamp);
+      const steps = prepareInSteps(limit);
+      while (steps && !steps.step());
     },
+    prepareInSteps,
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {

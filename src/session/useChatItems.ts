@@ -5,7 +5,6 @@
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
-import { onIdle } from "../realtime/timelineCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { withoutDockedCard } from "./chatAskDock";
@@ -19,6 +18,7 @@ import {
   withGapRow,
 } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
+import { inIdleSlices } from "./draftSlices";
 import { createGrowingTimelineWindow } from "./growingWindow";
 import { createListRevision } from "./listRevision";
 import { createNoticeListLocalizer } from "./noticeLocalizer";
@@ -53,10 +53,11 @@ export function useChatItems(input: {
     () => window.build(localized, showToolCalls, itemLimit),
     [window, localized, showToolCalls, itemLimit],
   );
-  // The next older step's build is drafted while the page is idle; the step then only takes it.
+  // The next older step's build is drafted in idle slices; the step then only takes it.
   useEffect(() => {
     if (built.windowStartIndex === 0) return;
-    return onIdle(() => window.prepare(itemLimit + TIMELINE_ITEM_LIMIT_STEP));
+    const steps = window.prepareInSteps(itemLimit + TIMELINE_ITEM_LIMIT_STEP);
+    return steps ? inIdleSlices(() => steps.step()) : undefined;
   }, [window, built, itemLimit]);
   const { visible: limited, hiddenOlder } = useMemo(
     () => limitItems(built.items, itemLimit, built.windowStartIndex),
