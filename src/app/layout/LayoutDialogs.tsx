@@ -36,12 +36,12 @@ export function LayoutDialogs({
   return (
     <>
       <WithMainSessions loop={loop} afterFrame>
-        {({ activeRecord: liveRecord }: MainSessionsView) => (
+        {({ activeRecord: liveRecord, allSessions }: MainSessionsView) => (
           <SessionDialogsHost
             surfaces={surfaces}
             serverId={activeServerId}
             session={liveRecord ?? null}
-            sessions={store.sessions.value}
+            sessions={allSessions}
             subSessions={subSessions?.store.subSessions.value ?? []}
             client={live.client.value}
           />

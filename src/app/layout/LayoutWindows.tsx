@@ -36,10 +36,10 @@ export function LayoutWindows({
 }) {
   const { loop, windowLayer, activeServerId, isMobile, serverStore, subSessions } = frame;
   const { surfaces } = windowLayer;
-  const { store, live, shared } = loop;
+  const { live, shared } = loop;
   return (
     <WithMainSessions loop={loop} afterFrame>
-      {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
+      {({ brains, activeRecord: liveRecord, allSessions }: MainSessionsView) => (
         <LazyAppSurfacesHost
           surfaces={surfaces}
           isMobile={isMobile}
@@ -64,12 +64,12 @@ export function LayoutWindows({
           repo={repoWindowInputs(
             loop,
             live.client.value,
-            store.sessions.value,
+            allSessions,
             subSessions?.store.subSessions.value ?? [],
             shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
           )}
           cron={cronWindowInputs(
-            store.sessions.value,
+            allSessions,
             subSessions?.store.subSessions.value ?? [],
             servers.value,
             shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),

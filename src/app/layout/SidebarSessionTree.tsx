@@ -1,14 +1,17 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { computed, type ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { DiscussionProgressRing } from "../../navigation/DiscussionProgressRing";
-import { SessionTree } from "../../navigation/SessionTree";
+import { SessionTree, type TreeLiveValues } from "../../navigation/SessionTree";
 import { type UnreadSource, useUnreadCounts } from "../../navigation/useUnreadCounts";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SubSession } from "../../realtime/subSessionRecord";
+import { sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { DiscussionRecord } from "../sessions/discussions";
+import { useSelected } from "../sessions/MainSessionsView";
 import { viewStartRights } from "../sessions/sessionStartRights";
 import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState, type ShareMark } from "../shares/outgoingShares";
+import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
 
 /**
@@ -75,7 +78,11 @@ export interface SidebarSessionTreeProps {
   loop: SidebarTreeLoop;
   surfaces: SidebarTreeSurfaces;
   serverId: string;
-  sessions: readonly SessionRecord[];
+  /**
+   * The main sessions with their live state: the tree draws what names and describes them, each row
+   * reads its session's state itself.
+   */
+  sessions: ReadonlySignal<readonly SessionRecord[]>;
   activeSession: string | null;
   subSessions?: SidebarTreeSubSessions;
   /** Given on the phone, where the tree has a drag handle and a stored height. */
@@ -86,12 +93,13 @@ export interface SidebarSessionTreeProps {
 }
 
 export function SidebarSessionTree(props: SidebarSessionTreeProps) {
+  countRender("SidebarSessionTree");
   const { loop, surfaces, subSessions, onChosen } = props;
   const { live, messages, store } = loop;
-  const names = useMemo(() => props.sessions.map((s) => s.name), [props.sessions]);
+  const sessions = useSelected(props.sessions, (list) => list, sameListApartFromLiveFields).value;
+  const rowValues = useTreeLiveValues(props.sessions, messages.idleFlashTokens);
+  const names = useMemo(() => sessions.map((s) => s.name), [sessions]);
   const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
-  const flash = messages.idleFlashTokens.value;
-  const flashTokens = useMemo(() => new Map(Object.entries(flash)), [flash]);
   const subs = useServerSubSessions(subSessions, props.serverId);
   const marks = subSessions?.shareMarks?.value;
   const subShareStates = useMemo(
@@ -101,7 +109,7 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
   const teamLabels = useTeamSessionLabels(props.serverId, props.activeSession);
   const rights = viewStartRights(
     loop.shared?.control,
-    props.sessions.find((s) => s.name === props.activeSession),
+    sessions.find((s) => s.name === props.activeSession),
   );
   const chosen =
     <A extends unknown[]>(action: (...args: A) => void) =>
@@ -112,13 +120,13 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
   return (
     <SessionTree
       serverId={props.serverId}
-      sessions={props.sessions}
+      sessions={sessions}
       subSessions={subs}
       sharedSubSessionStates={subShareStates}
       p2pSessionLabels={teamLabels}
       activeSession={props.activeSession}
       unreadCounts={unread}
-      idleFlashTokens={flashTokens}
+      live={rowValues}
       height={props.height}
       onResizeHeight={props.onResizeHeight}
       onSelectSession={chosen((name: string) => store.selectSessionFromUi(name))}
@@ -130,6 +138,20 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
         rights.mayStartSubSessions ? chosen(() => surfaces.openSurface("newSubSession")) : undefined
       }
     />
+  );
+}
+
+/** The rows' live values: each main session's state and the idle flashes. */
+function useTreeLiveValues(
+  sessions: ReadonlySignal<readonly SessionRecord[]>,
+  flashTokens: ReadonlySignal<Readonly<Record<string, number>>>,
+): TreeLiveValues {
+  return useMemo(
+    () => ({
+      states: computed(() => new Map(sessions.value.map((s) => [s.name, s.state]))),
+      flashTokens,
+    }),
+    [sessions, flashTokens],
   );
 }
 

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { reorderSubSessions } from "../../api/endpoints";
@@ -27,14 +28,17 @@ import {
 import type { DiscussionRun } from "../../workflows/discussions/DiscussionProgressCard";
 import { subSessionSharedState } from "../live/liveDispatches";
 import type { MainLoop } from "../live/mainLoop";
+import { WithValue } from "../sessions/MainSessionsView";
 import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState } from "../shares/outgoingShares";
 import { cronSharedSessionName, shareOnScreen } from "../shares/shareOnScreen";
+import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
 import { workArea } from "../windows/workArea";
 import { hasMethods, type SubSessionLayer } from "./SubSessionLayer";
+import { useSubSessionFlashTokens } from "./subSessionFlashTokens";
 import { useSubSessionPins } from "./subSessionPins";
 import { splitWindowProps } from "./taskPairSplit";
 
@@ -62,7 +66,12 @@ export interface SubSessionLayerViewProps {
   loop: MainLoop;
   surfaces: AppSurfaces;
   serverId: string;
-  sessions: readonly SessionRecord[];
+  /**
+   * The main sessions with their live state, for the bar's and the windows' composers: read by the
+   * parts that hand them on, so a state step does not render the whole layer.
+   */
+  sessions: ReadonlySignal<readonly SessionRecord[]>;
+  /** The active main session; its live state (state, queue) may be older than the list's. */
   activeRecord: SessionRecord | null;
   isMobile: boolean;
   onToast(text: string): void;
@@ -80,6 +89,7 @@ export interface SubSessionLayerViewProps {
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
 export function SubSessionLayerView(props: SubSessionLayerViewProps) {
+  countRender("SubSessionLayer");
   const api = useApiClient();
   const transfers = useTransferServices();
   const { layer, loop, surfaces, serverId, activeRecord } = props;
@@ -98,7 +108,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const windowClient = hasMethods<SubSessionWindowClient>(client, WINDOW_METHODS) ? client : null;
   const dialogClient = hasMethods<StartSubSessionSocket>(client, DIALOG_METHODS) ? client : null;
   const connected = loop.live.connected.value;
-  const flashTokens = loop.messages.idleFlashTokens.value;
+  const flashTokens = useSubSessionFlashTokens(loop.messages.idleFlashTokens);
   const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
   const discussions = loop.discussions.list.value
     .filter((run) =>
@@ -156,94 +166,102 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     <>
       {activeRecord && barHost.railHost}
       {activeRecord && (
-        <SubSessionBar
-          {...barHost.barProps}
-          onVerticalRailShown={props.onVerticalRailShown}
-          onTeamRailShown={props.onTeamRailShown}
-          cronJobCount={cronJobCount}
-          ws={windowClient}
-          connected={connected}
-          allSubSessions={all}
-          quickData={quickData}
-          sessions={props.sessions as unknown as Record<string, unknown>[]}
-          detectedModels={loop.messages.detectedModels.value}
-          timelineStore={loop.timelineStore}
-          onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
-          onHistory={(name, writer) =>
-            loop.messages.onTerminalHistory(name, (content) => {
-              if (typeof content === "string") writer(content);
-            })
-          }
-          subSessions={visible}
-          subUsages={loop.messages.subUsages.value}
-          sharedSubSessionStates={sharedStates}
-          p2pSessionLabels={teamLabels}
-          pinnedSubSessionIds={pins.pinned}
-          onToggleSubSessionPin={pins.toggle}
-          openIds={state.open}
-          maximizedIds={state.maximized}
-          focusedSubId={state.focused}
-          desktopLayoutCapable={!props.isMobile}
-          idleFlashTokens={flashTokens}
-          serverId={serverId}
-          quickClosePersistenceScope={activeRecord.name}
-          onOpen={(id) => windows.toggle(id)}
-          onFocus={(id) => windows.bringToFront(id)}
-          onOpenMaximized={(id) => windows.maximize(id)}
-          onMaximize={(id) => windows.maximize(id)}
-          onRestore={(id) => windows.restore(id)}
-          onRestoreThenClose={(id) => {
-            windows.restore(id);
-            windows.toggle(id);
-          }}
-          onClose={(id) => windows.close(id)}
-          onRestart={(id) => void store.restart(id)}
-          onRenameSubSession={(id, label) => void store.rename(id, label)}
-          onCloseAllOpen={() => windows.closeAll()}
-          onRestoreQuickClosed={(ids) => {
-            for (const id of ids) windows.openWindow(id);
-          }}
-          onNew={
-            props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
-          }
-          reorder={(server, ids) => reorderSubSessions(api, server, ids)}
-          daemonStats={daemonStats}
-          discussions={discussions}
-          onViewDiscussions={() => surfaces.openSurface("discussions")}
-          onViewDiscussion={(fileId) => {
-            const open = () => surfaces.openDiscussions("team", fileId);
-            if (props.runVersionSensitive) void props.runVersionSensitive(tr("p2p.discussions.title"), open);
-            else open();
-          }}
-          totalRunningDiscussions={
-            loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed").length
-          }
-          onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
-          onViewCron={() => surfaces.openSurface("cron")}
-          onStopDiscussion={stopDiscussion}
-          runBar={
-            <AppAutoDeliverRunBar
-              client={client}
+        <WithValue of={props.sessions}>
+          {(sessions) => (
+            <SubSessionBar
+              {...barHost.barProps}
+              onVerticalRailShown={props.onVerticalRailShown}
+              onTeamRailShown={props.onTeamRailShown}
+              cronJobCount={cronJobCount}
+              ws={windowClient}
+              connected={connected}
+              allSubSessions={all}
+              quickData={quickData}
+              sessions={sessions as unknown as Record<string, unknown>[]}
+              detectedModels={loop.messages.detectedModels.value}
+              timelineStore={loop.timelineStore}
+              onDiff={(name, handler) =>
+                loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)
+              }
+              onHistory={(name, writer) =>
+                loop.messages.onTerminalHistory(name, (content) => {
+                  if (typeof content === "string") writer(content);
+                })
+              }
+              subSessions={visible}
+              subUsages={loop.messages.subUsages.value}
+              sharedSubSessionStates={sharedStates}
+              p2pSessionLabels={teamLabels}
+              pinnedSubSessionIds={pins.pinned}
+              onToggleSubSessionPin={pins.toggle}
+              openIds={state.open}
+              maximizedIds={state.maximized}
+              focusedSubId={state.focused}
+              desktopLayoutCapable={!props.isMobile}
+              idleFlashTokens={flashTokens}
               serverId={serverId}
-              sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
-              statusAsks={loop.autoDeliverStatusAsks.value}
+              quickClosePersistenceScope={activeRecord.name}
+              onOpen={(id) => windows.toggle(id)}
+              onFocus={(id) => windows.bringToFront(id)}
+              onOpenMaximized={(id) => windows.maximize(id)}
+              onMaximize={(id) => windows.maximize(id)}
+              onRestore={(id) => windows.restore(id)}
+              onRestoreThenClose={(id) => {
+                windows.restore(id);
+                windows.toggle(id);
+              }}
+              onClose={(id) => windows.close(id)}
+              onRestart={(id) => void store.restart(id)}
+              onRenameSubSession={(id, label) => void store.rename(id, label)}
+              onCloseAllOpen={() => windows.closeAll()}
+              onRestoreQuickClosed={(ids) => {
+                for (const id of ids) windows.openWindow(id);
+              }}
+              onNew={
+                props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
+              }
+              reorder={(server, ids) => reorderSubSessions(api, server, ids)}
+              daemonStats={daemonStats}
+              discussions={discussions}
+              onViewDiscussions={() => surfaces.openSurface("discussions")}
+              onViewDiscussion={(fileId) => {
+                const open = () => surfaces.openDiscussions("team", fileId);
+                if (props.runVersionSensitive)
+                  void props.runVersionSensitive(tr("p2p.discussions.title"), open);
+                else open();
+              }}
+              totalRunningDiscussions={
+                loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed")
+                  .length
+              }
+              onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
+              onViewCron={() => surfaces.openSurface("cron")}
+              onStopDiscussion={stopDiscussion}
+              runBar={
+                <AppAutoDeliverRunBar
+                  client={client}
+                  serverId={serverId}
+                  sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
+                  statusAsks={loop.autoDeliverStatusAsks.value}
+                />
+              }
+              daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
+              probeDirectConnectivity={
+                capabilitySource
+                  ? (onProgress) =>
+                      // The transfer engine starts with the first probe, not with the App.
+                      transfers()
+                        .routes.probeDirectConnectivity(capabilitySource, onProgress, serverId)
+                        .then((result) => ({
+                          ...result,
+                          localCandidate: { ...result.localCandidate },
+                          remoteCandidate: { ...result.remoteCandidate },
+                        }))
+                  : null
+              }
             />
-          }
-          daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
-          probeDirectConnectivity={
-            capabilitySource
-              ? (onProgress) =>
-                  // The transfer engine starts with the first probe, not with the App.
-                  transfers()
-                    .routes.probeDirectConnectivity(capabilitySource, onProgress, serverId)
-                    .then((result) => ({
-                      ...result,
-                      localCandidate: { ...result.localCandidate },
-                      remoteCandidate: { ...result.remoteCandidate },
-                    }))
-              : null
-          }
-        />
+          )}
+        </WithValue>
       )}
       <SubSessionWindowList
         view={props}
@@ -275,8 +293,9 @@ function SubSessionWindowList(props: {
   const { loop, surfaces, serverId } = view;
   const { store, windows } = view.layer;
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
-  const flashTokens = loop.messages.idleFlashTokens.value;
+  const flashTokens = useSubSessionFlashTokens(loop.messages.idleFlashTokens);
   const connected = loop.live.connected.value;
+  const sessions = view.sessions.value;
   return (
     <>
       {all
@@ -285,7 +304,7 @@ function SubSessionWindowList(props: {
           <StableSubSessionWindow
             key={`${serverId}:${sub.id}`}
             sub={sub}
-            sharedState={subSessionSharedState(sub, view.sessions, dispatches)}
+            sharedState={subSessionSharedState(sub, sessions, dispatches)}
             inP2p={teamLabels.has(sub.sessionName)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
@@ -322,7 +341,7 @@ function SubSessionWindowList(props: {
             ws={windowClient}
             connected={connected}
             serverId={serverId}
-            sessions={view.sessions}
+            sessions={sessions}
             subSessions={all}
             timelineStore={loop.timelineStore}
             onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
