@@ -28,7 +28,6 @@ import {
 import type { DiscussionRun } from "../../workflows/discussions/DiscussionProgressCard";
 import { subSessionSharedState } from "../live/liveDispatches";
 import type { MainLoop } from "../live/mainLoop";
-import { WithValue } from "../sessions/MainSessionsView";
 import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState } from "../shares/outgoingShares";
 import { cronSharedSessionName, shareOnScreen } from "../shares/shareOnScreen";
@@ -166,102 +165,94 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     <>
       {activeRecord && barHost.railHost}
       {activeRecord && (
-        <WithValue of={props.sessions}>
-          {(sessions) => (
-            <SubSessionBar
-              {...barHost.barProps}
-              onVerticalRailShown={props.onVerticalRailShown}
-              onTeamRailShown={props.onTeamRailShown}
-              cronJobCount={cronJobCount}
-              ws={windowClient}
-              connected={connected}
-              allSubSessions={all}
-              quickData={quickData}
-              sessions={sessions as unknown as Record<string, unknown>[]}
-              detectedModels={loop.messages.detectedModels.value}
-              timelineStore={loop.timelineStore}
-              onDiff={(name, handler) =>
-                loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)
-              }
-              onHistory={(name, writer) =>
-                loop.messages.onTerminalHistory(name, (content) => {
-                  if (typeof content === "string") writer(content);
-                })
-              }
-              subSessions={visible}
-              subUsages={loop.messages.subUsages.value}
-              sharedSubSessionStates={sharedStates}
-              p2pSessionLabels={teamLabels}
-              pinnedSubSessionIds={pins.pinned}
-              onToggleSubSessionPin={pins.toggle}
-              openIds={state.open}
-              maximizedIds={state.maximized}
-              focusedSubId={state.focused}
-              desktopLayoutCapable={!props.isMobile}
-              idleFlashTokens={flashTokens}
+        <SubSessionBar
+          {...barHost.barProps}
+          onVerticalRailShown={props.onVerticalRailShown}
+          onTeamRailShown={props.onTeamRailShown}
+          cronJobCount={cronJobCount}
+          ws={windowClient}
+          connected={connected}
+          allSubSessions={all}
+          quickData={quickData}
+          liveSessions={props.sessions as unknown as ReadonlySignal<readonly Record<string, unknown>[]>}
+          detectedModels={loop.messages.detectedModels.value}
+          timelineStore={loop.timelineStore}
+          onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
+          onHistory={(name, writer) =>
+            loop.messages.onTerminalHistory(name, (content) => {
+              if (typeof content === "string") writer(content);
+            })
+          }
+          subSessions={visible}
+          subUsages={loop.messages.subUsages.value}
+          sharedSubSessionStates={sharedStates}
+          p2pSessionLabels={teamLabels}
+          pinnedSubSessionIds={pins.pinned}
+          onToggleSubSessionPin={pins.toggle}
+          openIds={state.open}
+          maximizedIds={state.maximized}
+          focusedSubId={state.focused}
+          desktopLayoutCapable={!props.isMobile}
+          idleFlashTokens={flashTokens}
+          serverId={serverId}
+          quickClosePersistenceScope={activeRecord.name}
+          onOpen={(id) => windows.toggle(id)}
+          onFocus={(id) => windows.bringToFront(id)}
+          onOpenMaximized={(id) => windows.maximize(id)}
+          onMaximize={(id) => windows.maximize(id)}
+          onRestore={(id) => windows.restore(id)}
+          onRestoreThenClose={(id) => {
+            windows.restore(id);
+            windows.toggle(id);
+          }}
+          onClose={(id) => windows.close(id)}
+          onRestart={(id) => void store.restart(id)}
+          onRenameSubSession={(id, label) => void store.rename(id, label)}
+          onCloseAllOpen={() => windows.closeAll()}
+          onRestoreQuickClosed={(ids) => {
+            for (const id of ids) windows.openWindow(id);
+          }}
+          onNew={
+            props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
+          }
+          reorder={(server, ids) => reorderSubSessions(api, server, ids)}
+          daemonStats={daemonStats}
+          discussions={discussions}
+          onViewDiscussions={() => surfaces.openSurface("discussions")}
+          onViewDiscussion={(fileId) => {
+            const open = () => surfaces.openDiscussions("team", fileId);
+            if (props.runVersionSensitive) void props.runVersionSensitive(tr("p2p.discussions.title"), open);
+            else open();
+          }}
+          totalRunningDiscussions={
+            loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed").length
+          }
+          onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
+          onViewCron={() => surfaces.openSurface("cron")}
+          onStopDiscussion={stopDiscussion}
+          runBar={
+            <AppAutoDeliverRunBar
+              client={client}
               serverId={serverId}
-              quickClosePersistenceScope={activeRecord.name}
-              onOpen={(id) => windows.toggle(id)}
-              onFocus={(id) => windows.bringToFront(id)}
-              onOpenMaximized={(id) => windows.maximize(id)}
-              onMaximize={(id) => windows.maximize(id)}
-              onRestore={(id) => windows.restore(id)}
-              onRestoreThenClose={(id) => {
-                windows.restore(id);
-                windows.toggle(id);
-              }}
-              onClose={(id) => windows.close(id)}
-              onRestart={(id) => void store.restart(id)}
-              onRenameSubSession={(id, label) => void store.rename(id, label)}
-              onCloseAllOpen={() => windows.closeAll()}
-              onRestoreQuickClosed={(ids) => {
-                for (const id of ids) windows.openWindow(id);
-              }}
-              onNew={
-                props.mayStartSubSessions === false ? undefined : () => surfaces.openSurface("newSubSession")
-              }
-              reorder={(server, ids) => reorderSubSessions(api, server, ids)}
-              daemonStats={daemonStats}
-              discussions={discussions}
-              onViewDiscussions={() => surfaces.openSurface("discussions")}
-              onViewDiscussion={(fileId) => {
-                const open = () => surfaces.openDiscussions("team", fileId);
-                if (props.runVersionSensitive)
-                  void props.runVersionSensitive(tr("p2p.discussions.title"), open);
-                else open();
-              }}
-              totalRunningDiscussions={
-                loop.discussions.list.value.filter((run) => run.state !== "done" && run.state !== "failed")
-                  .length
-              }
-              onViewRepo={activeRecord.projectDir ? () => surfaces.openSurface("repo") : undefined}
-              onViewCron={() => surfaces.openSurface("cron")}
-              onStopDiscussion={stopDiscussion}
-              runBar={
-                <AppAutoDeliverRunBar
-                  client={client}
-                  serverId={serverId}
-                  sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
-                  statusAsks={loop.autoDeliverStatusAsks.value}
-                />
-              }
-              daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
-              probeDirectConnectivity={
-                capabilitySource
-                  ? (onProgress) =>
-                      // The transfer engine starts with the first probe, not with the App.
-                      transfers()
-                        .routes.probeDirectConnectivity(capabilitySource, onProgress, serverId)
-                        .then((result) => ({
-                          ...result,
-                          localCandidate: { ...result.localCandidate },
-                          remoteCandidate: { ...result.remoteCandidate },
-                        }))
-                  : null
-              }
+              sessionName={autoDeliverFocusSession(visible, state.focused, state.open, activeRecord.name)}
+              statusAsks={loop.autoDeliverStatusAsks.value}
             />
-          )}
-        </WithValue>
+          }
+          daemonCapabilities={capabilitySource?.getDaemonCapabilitySnapshot()?.capabilities ?? null}
+          probeDirectConnectivity={
+            capabilitySource
+              ? (onProgress) =>
+                  // The transfer engine starts with the first probe, not with the App.
+                  transfers()
+                    .routes.probeDirectConnectivity(capabilitySource, onProgress, serverId)
+                    .then((result) => ({
+                      ...result,
+                      localCandidate: { ...result.localCandidate },
+                      remoteCandidate: { ...result.remoteCandidate },
+                    }))
+              : null
+          }
+        />
       )}
       <SubSessionWindowList
         view={props}
