@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { sessionPath } from "../../api/endpoints";
@@ -8,10 +9,12 @@ import type { SessionCommand } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { requestTimelineCatchUp } from "../../realtime/timelinePacing";
 import type { WsClient } from "../../realtime/wsClient";
+import { sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { MainLoop } from "../live/mainLoop";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { countRender } from "../shell/renderDebug";
 import type { WindowLayerState } from "../windows/windowLayerState";
+import { useSelected } from "./MainSessionsView";
 import { stopProject } from "./sessionWorkspace";
 import { useTeamSessionLabels } from "./teamSessionLabels";
 
@@ -26,7 +29,8 @@ export function SessionTabs(props: {
   serverId: string;
   /** The servers listed to the user, for the share dialog's server label. */
   servers?: readonly ServerRecord[];
-  sessions: readonly SessionRecord[];
+  /** The main sessions with their live state: the strip draws what names them, each tab its state. */
+  sessions: ReadonlySignal<readonly SessionRecord[]>;
   activeSession: string | null;
   mayStartSessions?: boolean;
   mayStopProjects?: boolean;
@@ -42,9 +46,14 @@ export function SessionTabs(props: {
   const sharingIn = (loop.shared?.control.sharedTarget.value ?? null) !== null;
   const serversRef = useRef(props.servers ?? []);
   serversRef.current = props.servers ?? [];
+  const named = useSelected(props.sessions, (list) => list, sameListApartFromLiveFields).value;
   const sessions = useMemo(
-    () => props.sessions.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
-    [props.sessions, marks],
+    () => named.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
+    [named, marks],
+  );
+  const liveRecords = useMemo(
+    () => computed(() => new Map(props.sessions.value.map((s) => [s.name, s]))),
+    [props.sessions],
   );
   const actions = useMemo(
     () => ({
@@ -113,6 +122,7 @@ export function SessionTabs(props: {
       p2pSessionLabels={teamLabels}
       canStopProject={props.mayStopProjects !== false}
       sessions={sessions}
+      liveRecords={liveRecords}
       activeSession={props.activeSession}
       connected={live.connected.value}
       latencyMs={live.latencyMs.value}

@@ -23,7 +23,7 @@ import type { TaskBadge } from "../task-mode/taskFeed";
 import { openFilePreviewWindow } from "../windows/AppFileWindows";
 import type { SessionSettingsRequest } from "../windows/appSurfaces";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { type MainSessionsView, useSelected, WithValue } from "./MainSessionsView";
+import { type MainSessionsView, useSelected } from "./MainSessionsView";
 import { SessionTabs } from "./SessionTabs";
 import { viewStartRights } from "./sessionStartRights";
 import { useViewToggleReserve } from "./viewToggleReserve";
@@ -104,19 +104,15 @@ export function SessionWorkspaceView(props: {
             }
           />
         )}
-        <WithValue of={brains}>
-          {(sessions) => (
-            <SessionTabs
-              loop={loop}
-              windowLayer={windowLayer}
-              serverId={props.serverId}
-              servers={props.servers}
-              sessions={sessions}
-              activeSession={active}
-              mayStartSessions={rights.mayStartMainSessions}
-            />
-          )}
-        </WithValue>
+        <SessionTabs
+          loop={loop}
+          windowLayer={windowLayer}
+          serverId={props.serverId}
+          servers={props.servers}
+          sessions={brains}
+          activeSession={active}
+          mayStartSessions={rights.mayStartMainSessions}
+        />
         <div class="workspace-bounds" ref={bounds}>
           <TaskConsoleToggle host={props.taskConsole} />
           {!isMobile && (
