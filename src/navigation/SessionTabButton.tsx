@@ -58,10 +58,9 @@ export const SessionTabButton = memo(function SessionTabButton({
 }: SessionTabButtonProps) {
   const tr = useT();
   const name = session.name;
-  const liveRecord = useComputed(() => live?.value.get(name));
-  const liveState = useComputed(() => liveRecord.value?.state).value;
-  const liveError = useComputed(() => liveRecord.value?.error).value;
-  const held = live !== undefined && liveRecord.peek() !== undefined;
+  const liveState = useComputed(() => live?.value.get(name)?.state).value;
+  const liveError = useComputed(() => live?.value.get(name)?.error).value;
+  const held = liveState !== undefined;
   const state = held ? liveState : session.state;
   const error = held ? liveError : session.error;
   const classes = ["tab", "session-tab"];

@@ -42,8 +42,8 @@ export const TREE_MIN_HEIGHT = 140;
  * idle flash of one session draws that session's row and not the tree.
  */
 export interface TreeLiveValues {
-  /** The main sessions' current states by name; a row without an entry shows its record's state. */
-  states: ReadonlySignal<ReadonlyMap<string, string>>;
+  /** The main sessions' current records by name; a row without an entry shows its own state. */
+  records: ReadonlySignal<ReadonlyMap<string, { state: string }>>;
   /** The idle-flash tokens by session name (in place of `idleFlashTokens`). */
   flashTokens: ReadonlySignal<Readonly<Record<string, number>>>;
 }
@@ -281,7 +281,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
   countRender("SessionTreeRow");
   const tr = useT();
   const { actions, name, sub, live } = props;
-  const liveState = useComputed(() => live?.states.value.get(name)).value;
+  const liveState = useComputed(() => live?.records.value.get(name)?.state).value;
   const liveFlash = useComputed(() => live?.flashTokens.value[name]).value;
   const state = liveState ?? props.state;
   const flash = useIdleFlashToken(live ? liveFlash : props.flashToken);

@@ -8,7 +8,7 @@ import { PinnedPanelList, pinnedPanelAppContext, pinnedPanelClient } from "../pi
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
 import { SidebarDaemonStatus } from "../servers/SidebarDaemonStatus";
 import type { ServerListStore } from "../servers/serverList";
-import { type MainSessionsView, useSelected, WithValue } from "../sessions/MainSessionsView";
+import { type MainSessionsView, useBrains, useBusyCount, WithValue } from "../sessions/MainSessionsView";
 import { SharedWithMeList } from "../shares/SharedEntriesPanel";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
 import { countRender } from "../shell/renderDebug";
@@ -24,9 +24,6 @@ import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./Sid
  * The desktop sidebar of the active server: panel toggles, the daemon's status, the shared-with-me list
  * and the session tree.
  */
-const brainsOf = (view: MainSessionsView) => view.brains;
-const busyOf = (view: MainSessionsView) => view.busySessions;
-
 export function DesktopSidebar(props: {
   loop: MainLoop;
   layout: LayoutState;
@@ -48,8 +45,8 @@ export function DesktopSidebar(props: {
   const { live, store } = loop;
   const subs = useServerSubSessions(subSessions, props.serverId);
   const view = props.sessionsView;
-  const brains = useSelected(view, brainsOf, Object.is);
-  const busySessions = useSelected(view, busyOf, Object.is);
+  const brains = useBrains(view);
+  const busySessions = useBusyCount(view);
   return (
     <ErrorBoundary>
       <SidebarPanel

@@ -2,8 +2,8 @@ import type { ServerIconBarProps } from "../servers/ServerIconBar";
 import { OrderedServerIconBar, ServerIconBar } from "../servers/ServerIconBar";
 import {
   type MainSessionsView,
+  useBusyCount,
   useMainSessionsView,
-  useSelected,
   WithMainSessions,
   WithValue,
 } from "../sessions/MainSessionsView";
@@ -13,8 +13,6 @@ import type { LayoutFrame, ServerListing } from "./layoutFrame";
 import type { LayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
 import { MobileSidebarFooter } from "./MobileSidebarFooter";
-
-const busyOf = (view: MainSessionsView) => view.busySessions;
 
 /** The desktop's server icon bar: in the user's order with pins when the server list is there. */
 export function DesktopServerBar({
@@ -51,7 +49,7 @@ export function DesktopServerBar({
     onAdmin: () => surfaces.openSurface("admin"),
   };
   // The bar shows how many sessions are at work: it renders when that count changes.
-  const busy = useSelected(useMainSessionsView(loop, { afterFrame: true }), busyOf, Object.is);
+  const busy = useBusyCount(useMainSessionsView(loop, { afterFrame: true }));
   return serverStore ? (
     <WithValue of={busy}>
       {(busySessions) => (

@@ -1,13 +1,12 @@
-import { computed, type ReadonlySignal } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { DiscussionProgressRing } from "../../navigation/DiscussionProgressRing";
 import { SessionTree, type TreeLiveValues } from "../../navigation/SessionTree";
 import { type UnreadSource, useUnreadCounts } from "../../navigation/useUnreadCounts";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SubSession } from "../../realtime/subSessionRecord";
-import { sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { DiscussionRecord } from "../sessions/discussions";
-import { useSelected } from "../sessions/MainSessionsView";
+import { useRecordsByName, useSettledList } from "../sessions/MainSessionsView";
 import { viewStartRights } from "../sessions/sessionStartRights";
 import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState, type ShareMark } from "../shares/outgoingShares";
@@ -96,8 +95,12 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
   countRender("SidebarSessionTree");
   const { loop, surfaces, subSessions, onChosen } = props;
   const { live, messages, store } = loop;
-  const sessions = useSelected(props.sessions, (list) => list, sameListApartFromLiveFields).value;
-  const rowValues = useTreeLiveValues(props.sessions, messages.idleFlashTokens);
+  const sessions = useSettledList(props.sessions).value;
+  const records = useRecordsByName(props.sessions);
+  const rowValues = useMemo<TreeLiveValues>(
+    () => ({ records, flashTokens: messages.idleFlashTokens }),
+    [records, messages.idleFlashTokens],
+  );
   const names = useMemo(() => sessions.map((s) => s.name), [sessions]);
   const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
   const subs = useServerSubSessions(subSessions, props.serverId);
@@ -138,20 +141,6 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
         rights.mayStartSubSessions ? chosen(() => surfaces.openSurface("newSubSession")) : undefined
       }
     />
-  );
-}
-
-/** The rows' live values: each main session's state and the idle flashes. */
-function useTreeLiveValues(
-  sessions: ReadonlySignal<readonly SessionRecord[]>,
-  flashTokens: ReadonlySignal<Readonly<Record<string, number>>>,
-): TreeLiveValues {
-  return useMemo(
-    () => ({
-      states: computed(() => new Map(sessions.value.map((s) => [s.name, s.state]))),
-      flashTokens,
-    }),
-    [sessions, flashTokens],
   );
 }
 

@@ -4,8 +4,8 @@ import { useEffect, useMemo } from "preact/hooks";
 import { usePageFrame } from "../../kit/renderPacing";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { FrameScheduler } from "../../realtime/timelineSource";
+import { sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { MainLoop } from "../live/mainLoop";
-import { countRender } from "../shell/renderDebug";
 
 /** The server's main sessions as they are now, for the parts of the layout that show their live state. */
 export interface MainSessionsView {
@@ -43,7 +43,6 @@ export function WithMainSessions(
     children(view: MainSessionsView): ComponentChildren;
   },
 ) {
-  countRender(props.afterFrame ? "WithMainSessions:chrome" : "WithMainSessions:work");
   const view = useMainSessionsView(props.loop, props);
   return <>{props.children(view.value)}</>;
 }
@@ -86,6 +85,30 @@ export function useSignalOf<T>(value: T): ReadonlySignal<T> {
   return held;
 }
 
+const brainsOf = (view: MainSessionsView) => view.brains;
+const busyOf = (view: MainSessionsView) => view.busySessions;
+const itself = <T,>(value: T) => value;
+
+/** The view's main sessions, as a signal of their own. */
+export const useBrains = (view: ReadonlySignal<MainSessionsView>) => useSelected(view, brainsOf);
+
+/** The view's count of sessions at work, as a signal of its own. */
+export const useBusyCount = (view: ReadonlySignal<MainSessionsView>) => useSelected(view, busyOf);
+
+/**
+ * `list` as it was while only its records' live fields changed (see `sameListApartFromLiveFields`),
+ * for parts that show what names and describes the sessions.
+ */
+export const useSettledList = (list: ReadonlySignal<readonly SessionRecord[]>) =>
+  useSelected(list, itself, sameListApartFromLiveFields);
+
+/** The records of `list` by name, for parts that read one session's record each. */
+export function useRecordsByName(
+  list: ReadonlySignal<readonly SessionRecord[]>,
+): ReadonlySignal<ReadonlyMap<string, SessionRecord>> {
+  return useMemo(() => computed(() => new Map(list.value.map((s) => [s.name, s]))), [list]);
+}
+
 /** Shows `of`'s current value; only this part renders when the signal changes. */
 export function WithValue<T>(props: { of: ReadonlySignal<T>; children(value: T): ComponentChildren }) {
   return <>{props.children(props.of.value)}</>;
@@ -99,7 +122,7 @@ export function WithValue<T>(props: { of: ReadonlySignal<T>; children(value: T):
 export function useSelected<S, T>(
   source: ReadonlySignal<S>,
   read: (value: S) => T,
-  same: (held: T, next: T) => boolean,
+  same: (held: T, next: T) => boolean = Object.is,
 ): ReadonlySignal<T> {
   return useMemo(() => {
     let held: { value: T } | null = null;

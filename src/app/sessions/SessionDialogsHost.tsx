@@ -3,7 +3,6 @@ import { SupervisionBackends as SUPERVISION_BACKENDS } from "../../protocol/agen
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SupervisionSettingsDialogProps } from "../../sessions/SupervisionSettingsDialog";
 import type { AppClient } from "../live/appClient";
-import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import {
   peerAuditSessionsOf,
@@ -54,7 +53,6 @@ function socketWith<T>(client: object | null | undefined, methods: readonly stri
 }
 
 export function SessionDialogsHost(props: SessionDialogsHostProps) {
-  countRender("SessionDialogsHost");
   const { surfaces, serverId, session } = props;
   if (!serverId || !session) return null;
   const close = (surface: "sessionSettings" | "clone") => () => surfaces.closeSurface(surface);

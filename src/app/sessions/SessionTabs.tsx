@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { sessionPath } from "../../api/endpoints";
@@ -9,12 +9,11 @@ import type { SessionCommand } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { requestTimelineCatchUp } from "../../realtime/timelinePacing";
 import type { WsClient } from "../../realtime/wsClient";
-import { sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { MainLoop } from "../live/mainLoop";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { countRender } from "../shell/renderDebug";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { useSelected } from "./MainSessionsView";
+import { useRecordsByName, useSettledList } from "./MainSessionsView";
 import { stopProject } from "./sessionWorkspace";
 import { useTeamSessionLabels } from "./teamSessionLabels";
 
@@ -46,15 +45,12 @@ export function SessionTabs(props: {
   const sharingIn = (loop.shared?.control.sharedTarget.value ?? null) !== null;
   const serversRef = useRef(props.servers ?? []);
   serversRef.current = props.servers ?? [];
-  const named = useSelected(props.sessions, (list) => list, sameListApartFromLiveFields).value;
+  const named = useSettledList(props.sessions).value;
   const sessions = useMemo(
     () => named.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
     [named, marks],
   );
-  const liveRecords = useMemo(
-    () => computed(() => new Map(props.sessions.value.map((s) => [s.name, s]))),
-    [props.sessions],
-  );
+  const liveRecords = useRecordsByName(props.sessions);
   const actions = useMemo(
     () => ({
       onSelect: (name: string) => store.selectSessionFromUi(name),

@@ -23,7 +23,7 @@ import type { TaskBadge } from "../task-mode/taskFeed";
 import { openFilePreviewWindow } from "../windows/AppFileWindows";
 import type { SessionSettingsRequest } from "../windows/appSurfaces";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { type MainSessionsView, useSelected } from "./MainSessionsView";
+import { type MainSessionsView, useBrains, useSelected } from "./MainSessionsView";
 import { SessionTabs } from "./SessionTabs";
 import { viewStartRights } from "./sessionStartRights";
 import { useViewToggleReserve } from "./viewToggleReserve";
@@ -53,7 +53,7 @@ export function SessionWorkspaceView(props: {
   // The workspace itself shows what names and describes the active session (its runtime, its
   // share); a running/idle step of the agent draws the parts that show it, not the workspace.
   const activeRecord = useSelected(sessionsView, activeOf, sameApartFromLiveState).value;
-  const brains = useSelected(sessionsView, brainsOf, Object.is);
+  const brains = useBrains(sessionsView);
   const { subscriptions } = loop;
   const { surfaces } = windowLayer;
   const activeIsMain = activeRecord !== undefined;
@@ -393,7 +393,6 @@ function NoSessionPlaceholder({
 }
 
 const activeOf = (view: MainSessionsView) => view.activeRecord;
-const brainsOf = (view: MainSessionsView) => view.brains;
 
 function sameApartFromLiveState(held: SessionRecord | undefined, next: SessionRecord | undefined): boolean {
   return held === next || (held !== undefined && next !== undefined && sameApartFromLiveFields(held, next));
