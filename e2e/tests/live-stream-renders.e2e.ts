@@ -15,10 +15,12 @@ const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
 const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"];
 /**
  * The shell around the chat that shows no session's live state itself: the workspace, the desktop
- * sidebar, its session tree (each row shows its own session's state) and the sub-session layer (its
- * bar and windows show the sub-sessions' flashes). A step of the open session's state renders none.
+ * sidebar and its session tree (each row shows its own session's state). A step of the open session's
+ * state renders none of them.
  */
-const SHELL_STILL = ["SessionWorkspace", "DesktopSidebar", "SidebarSessionTree", "SubSessionLayer"];
+const SHELL_STILL = ["SessionWorkspace", "DesktopSidebar", "SidebarSessionTree"];
+/** The sub-session layer hands the idle flashes on to its bar and windows: a growing reply draws it not. */
+const LAYER = "SubSessionLayer";
 /** The chat's header and the strips above its list: nothing they show changes while the reply grows. */
 const CHAT_STILL = [
   "ChatHeader",
@@ -73,7 +75,7 @@ describe("live stream renders", () => {
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
-    for (const label of [...STILL, ...CHAT_STILL, ...SHELL_STILL])
+    for (const label of [...STILL, ...CHAT_STILL, ...SHELL_STILL, LAYER])
       assert.ok(rendersOf(mounted, label) > 0, `${label} counts renders: ${JSON.stringify(mounted.renders)}`);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
@@ -96,7 +98,8 @@ describe("live stream renders", () => {
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
     const still: Record<string, number> = {};
-    for (const label of [...STILL, ...CHAT_STILL, ...SHELL_STILL]) still[label] = rendersOf(record, label);
+    for (const label of [...STILL, ...CHAT_STILL, ...SHELL_STILL, LAYER])
+      still[label] = rendersOf(record, label);
     for (const label of Object.keys(record.renders ?? {}))
       if (STILL_PREFIXES.some((prefix) => label.startsWith(prefix))) still[label] = rendersOf(record, label);
     // A hidden pane passes on the lists it held back since the page loaded once its hold is over;

@@ -5,7 +5,6 @@
  * looked up through the strip's actions when an event comes, so a tab skipped by the memo never
  * holds a handler of an older drag.
  */
-import { type ReadonlySignal, useComputed } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
@@ -31,8 +30,6 @@ export interface SessionTabButtonProps {
   index: number;
   /** Of fixed identity; each call reaches the strip's current handlers. */
   actions: SessionTabActions;
-  /** When given, the tab's state and error are read here, not from `session` (see the strip's `liveRecords`). */
-  live?: ReadonlySignal<ReadonlyMap<string, SessionRecord>>;
   children?: ComponentChildren;
 }
 
@@ -53,23 +50,17 @@ export const SessionTabButton = memo(function SessionTabButton({
   gestures,
   index,
   actions,
-  live,
   children,
 }: SessionTabButtonProps) {
   const tr = useT();
   const name = session.name;
-  const liveState = useComputed(() => live?.value.get(name)?.state).value;
-  const liveError = useComputed(() => live?.value.get(name)?.error).value;
-  const held = liveState !== undefined;
-  const state = held ? liveState : session.state;
-  const error = held ? liveError : session.error;
   const classes = ["tab", "session-tab"];
   if (session.role === "brain") classes.push("brain");
   if (session.incognito) classes.push("incognito");
   if (active) classes.push("active");
-  if (isBusySessionState(state)) classes.push("busy");
-  else if (state === "idle") classes.push("idle");
-  if (state === "idle" && alert) classes.push("alert");
+  if (isBusySessionState(session.state)) classes.push("busy");
+  else if (session.state === "idle") classes.push("idle");
+  if (session.state === "idle" && alert) classes.push("alert");
   if (isPinned) classes.push("pinned");
   if (renaming) classes.push("renaming");
   if (dragging) classes.push("tab-dragging");
@@ -77,7 +68,7 @@ export const SessionTabButton = memo(function SessionTabButton({
   const badge = agentTypeBadge(session.agentType);
   const version =
     typeof session.agentVersion === "string" && session.agentVersion ? ` ${session.agentVersion}` : "";
-  const errorText = error || tr("state_error");
+  const errorText = session.error || tr("session.state_error");
   return (
     <button
       type="button"
@@ -86,7 +77,7 @@ export const SessionTabButton = memo(function SessionTabButton({
       class={classes.join(" ")}
       data-tab-session={name}
       data-share-role={shareRole(session.sharedState)}
-      title={`${session.agentType}${version} — ${state}${isPinned ? " (pinned)" : ""}`}
+      title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
       draggable
       onPointerDown={(e) => {
         gestures.pointerDown(name, e);
@@ -118,7 +109,7 @@ export const SessionTabButton = memo(function SessionTabButton({
         </span>
       )}
       <span class="tab-label">{sessionTabLabel(session)}</span>
-      {state === "error" && (
+      {session.state === "error" && (
         <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
           ⚠️
         </span>

@@ -1,4 +1,3 @@
-import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -251,37 +250,5 @@ describe("SessionTabs roles", () => {
     expect([...list.children].map((child) => child.getAttribute("role"))).toEqual(["tab", "tab", "tab"]);
     expect(list.querySelector('[data-tab-session="b"]')?.classList.contains("renaming")).toBe(true);
     expect(props.onRenameHandled).toHaveBeenCalled();
-  });
-});
-
-describe("SessionTabs live records", () => {
-  it.each<[string, string | undefined, string[], boolean]>([
-    ["running", undefined, ["busy"], false],
-    ["idle", undefined, ["idle", "alert"], false],
-    ["error", "quota reached", [], true],
-  ])("a step to %s draws the tab's state and not the strip", (state, error, classes, mark) => {
-    const sessions = [session("a"), session("b"), session("c")];
-    const live = signal<ReadonlyMap<string, SessionRecord>>(new Map(sessions.map((s) => [s.name, s])));
-    const countRender = vi.fn();
-    const { tab } = setup({
-      sessions,
-      liveRecords: live,
-      idleAlerts: new Set(["b"]),
-      countRender,
-    });
-    // b starts running, so that the step to idle is a change as well.
-    act(() => {
-      live.value = new Map(live.value).set("b", session("b", { state: "running" }));
-    });
-    countRender.mockClear();
-    act(() => {
-      live.value = new Map(live.value).set("b", session("b", { state, ...(error ? { error } : {}) }));
-    });
-    expect(countRender).not.toHaveBeenCalled();
-    for (const name of ["busy", "idle", "alert"])
-      expect(tab("b").classList.contains(name), name).toBe(classes.includes(name));
-    expect(tab("b").title).toBe(`codex — ${state}`);
-    expect(tab("b").querySelector(".tab-error")?.getAttribute("title") ?? null).toBe(mark ? error : null);
-    expect(tab("a").classList.contains("idle")).toBe(true);
   });
 });

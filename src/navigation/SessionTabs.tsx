@@ -1,5 +1,4 @@
 import "./navigation.css";
-import type { ReadonlySignal } from "@preact/signals";
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -25,11 +24,6 @@ export type StoredList = unknown;
 
 export interface SessionTabsProps {
   sessions: readonly SessionRecord[];
-  /**
-   * The sessions' records as they are now, by name: each tab reads its state and error here, so a
-   * running/idle step draws that tab alone. `sessions` may then hold older states and errors.
-   */
-  liveRecords?: ReadonlySignal<ReadonlyMap<string, SessionRecord>>;
   activeSession: string | null;
   connected: boolean;
   latencyMs: number | null;
@@ -87,7 +81,6 @@ export function sessionsEqualForTabs(a: readonly SessionRecord[], b: readonly Se
 }
 
 const COMPARED: readonly (keyof SessionTabsProps)[] = [
-  "liveRecords",
   "activeSession",
   "connected",
   "latencyMs",
@@ -248,7 +241,6 @@ function TabStrip(props: SessionTabsProps) {
               gestures={gestures}
               index={index}
               actions={tabActions}
-              live={props.liveRecords}
             >
               {active && <ConnectionDot connected={props.connected} latencyMs={props.latencyMs} />}
             </SessionTabButton>

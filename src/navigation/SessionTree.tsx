@@ -44,7 +44,7 @@ export const TREE_MIN_HEIGHT = 140;
 export interface TreeLiveValues {
   /** The main sessions' current records by name; a row without an entry shows its own state. */
   records: ReadonlySignal<ReadonlyMap<string, { state: string }>>;
-  /** The idle-flash tokens by session name (in place of `idleFlashTokens`). */
+  /** The idle-flash tokens by session name. */
   flashTokens: ReadonlySignal<Readonly<Record<string, number>>>;
 }
 
@@ -54,7 +54,6 @@ export interface SessionTreeProps<S extends TreeSubSession = TreeSubSession> {
   subSessions: readonly S[];
   activeSession: string | null;
   unreadCounts: ReadonlyMap<string, number>;
-  idleFlashTokens?: ReadonlyMap<string, number>;
   live?: TreeLiveValues;
   sharedSubSessionStates?: ReadonlyMap<string, ShareState | null>;
   p2pSessionLabels?: ReadonlySet<string>;
@@ -123,7 +122,6 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
       agentType={sub.type}
       state={sub.state}
       unread={props.unreadCounts.get(sub.sessionName) ?? 0}
-      flashToken={props.idleFlashTokens?.get(sub.sessionName)}
       live={props.live}
       p2p={props.p2pSessionLabels?.has(sub.sessionName) ?? false}
       share={
@@ -190,7 +188,6 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
                   active={session.name === props.activeSession}
                   transport={isTransportSession(session)}
                   unread={props.unreadCounts.get(session.name) ?? 0}
-                  flashToken={props.idleFlashTokens?.get(session.name)}
                   live={props.live}
                   p2p={props.p2pSessionLabels?.has(session.name) ?? false}
                   share={(session.sharedState as ShareState | null | undefined) ?? null}
@@ -266,7 +263,6 @@ interface RowProps {
   active?: boolean;
   transport?: boolean;
   unread: number;
-  flashToken?: number;
   live?: TreeLiveValues;
   p2p: boolean;
   share: ShareState | null;
@@ -284,7 +280,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
   const liveState = useComputed(() => live?.records.value.get(name)?.state).value;
   const liveFlash = useComputed(() => live?.flashTokens.value[name]).value;
   const state = liveState ?? props.state;
-  const flash = useIdleFlashToken(live ? liveFlash : props.flashToken);
+  const flash = useIdleFlashToken(liveFlash);
   const badge = agentTypeBadge(props.agentType);
   const unread = unreadBadgeText(props.unread);
   return (

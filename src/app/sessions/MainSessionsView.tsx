@@ -64,14 +64,16 @@ export function useMainSessionsView(
   return useMemo(
     () =>
       computed(() => {
-        const { brains, all } = framed.value;
+        const brains = framed.value;
         const active = loop.store.activeSession.value;
         const list = active && !brains.some((s) => s.name === active) ? loop.mainSessions.peek() : brains;
         return {
           brains: list,
           activeRecord: list.find((s) => s.name === active),
           busySessions: list.filter((s) => s.state === "running" || s.state === "queued").length,
-          allSessions: all,
+          // Every change of the whole list is one of the main list too (derived from it), so the
+          // framed main list brings each one.
+          allSessions: loop.store.sessions.peek(),
         };
       }),
     [loop, framed],
@@ -185,29 +187,17 @@ export function afterFrame(
   };
 }
 
-interface FramedLists {
-  brains: SessionRecord[];
-  all: SessionRecord[];
-}
-
-function useFramedMainSessions(loop: MainLoop, schedule: FrameScheduler): ReadonlySignal<FramedLists> {
-  const framed = useMemo(
-    () => signal<FramedLists>({ brains: loop.mainSessions.peek(), all: loop.store.sessions.peek() }),
-    [loop],
-  );
+function useFramedMainSessions(loop: MainLoop, schedule: FrameScheduler): ReadonlySignal<SessionRecord[]> {
+  const framed = useMemo(() => signal(loop.mainSessions.peek()), [loop]);
   useEffect(() => {
     let cancel: (() => void) | null = null;
-    // The effect reads the lists once at its start: a change between the first render and this
+    // The effect reads the list once at its start: a change between the first render and this
     // subscription is caught up in the next frame.
     const stop = effect(() => {
       loop.mainSessions.value;
-      loop.store.sessions.value;
       cancel ??= schedule(() => {
         cancel = null;
-        const brains = loop.mainSessions.peek();
-        const all = loop.store.sessions.peek();
-        const held = framed.peek();
-        if (held.brains !== brains || held.all !== all) framed.value = { brains, all };
+        framed.value = loop.mainSessions.peek();
       });
     });
     return () => {

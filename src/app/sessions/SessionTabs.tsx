@@ -13,7 +13,6 @@ import type { MainLoop } from "../live/mainLoop";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { countRender } from "../shell/renderDebug";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { useRecordsByName, useSettledList } from "./MainSessionsView";
 import { stopProject } from "./sessionWorkspace";
 import { useTeamSessionLabels } from "./teamSessionLabels";
 
@@ -28,7 +27,7 @@ export function SessionTabs(props: {
   serverId: string;
   /** The servers listed to the user, for the share dialog's server label. */
   servers?: readonly ServerRecord[];
-  /** The main sessions with their live state: the strip draws what names them, each tab its state. */
+  /** The main sessions with their live state, read by the strip alone. */
   sessions: ReadonlySignal<readonly SessionRecord[]>;
   activeSession: string | null;
   mayStartSessions?: boolean;
@@ -45,12 +44,11 @@ export function SessionTabs(props: {
   const sharingIn = (loop.shared?.control.sharedTarget.value ?? null) !== null;
   const serversRef = useRef(props.servers ?? []);
   serversRef.current = props.servers ?? [];
-  const named = useSettledList(props.sessions).value;
+  const named = props.sessions.value;
   const sessions = useMemo(
     () => named.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
     [named, marks],
   );
-  const liveRecords = useRecordsByName(props.sessions);
   const actions = useMemo(
     () => ({
       onSelect: (name: string) => store.selectSessionFromUi(name),
@@ -118,7 +116,6 @@ export function SessionTabs(props: {
       p2pSessionLabels={teamLabels}
       canStopProject={props.mayStopProjects !== false}
       sessions={sessions}
-      liveRecords={liveRecords}
       activeSession={props.activeSession}
       connected={live.connected.value}
       latencyMs={live.latencyMs.value}

@@ -37,7 +37,6 @@ import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
 import { workArea } from "../windows/workArea";
 import { hasMethods, type SubSessionLayer } from "./SubSessionLayer";
-import { useSubSessionFlashTokens } from "./subSessionFlashTokens";
 import { useSubSessionPins } from "./subSessionPins";
 import { splitWindowProps } from "./taskPairSplit";
 
@@ -107,7 +106,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const windowClient = hasMethods<SubSessionWindowClient>(client, WINDOW_METHODS) ? client : null;
   const dialogClient = hasMethods<StartSubSessionSocket>(client, DIALOG_METHODS) ? client : null;
   const connected = loop.live.connected.value;
-  const flashTokens = useSubSessionFlashTokens(loop.messages.idleFlashTokens);
+  const flashTokens = loop.messages.idleFlashTokens.value;
   const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
   const discussions = loop.discussions.list.value
     .filter((run) =>
@@ -284,7 +283,7 @@ function SubSessionWindowList(props: {
   const { loop, surfaces, serverId } = view;
   const { store, windows } = view.layer;
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
-  const flashTokens = useSubSessionFlashTokens(loop.messages.idleFlashTokens);
+  const flashTokens = loop.messages.idleFlashTokens.value;
   const connected = loop.live.connected.value;
   const sessions = view.sessions.value;
   return (
