@@ -1,6 +1,7 @@
 import type { SessionEventMessage } from "../../realtime/inbound";
 import { isSubSessionName, parseSessionName, sessionProjectKey } from "../../realtime/sessionRecords";
 import type { SessionStore } from "../sessions/sessionList";
+import { updateSessionRecord } from "../sessions/sessionRecordUpdates";
 import { isConnectionStatusEvent } from "./liveConnection";
 
 /**
@@ -59,7 +60,8 @@ export function createSessionEvents(deps: SessionEventsDeps) {
           },
         ];
       } else {
-        store.sessions.value = list.map((s) => (s.name === name && s.state !== state ? { ...s, state } : s));
+        // A report of the state the record holds leaves the list as it is, for every reader of it.
+        updateSessionRecord(store, name, (s) => (s.state === state ? s : { ...s, state }));
       }
     }
     if (removed && store.activeSession.value === name) startDeselect(name);
