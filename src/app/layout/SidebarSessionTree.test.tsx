@@ -61,7 +61,7 @@ afterEach(() => {
 
 describe("sidebar session tree", () => {
   type Setup = ReturnType<typeof setup>;
-  // The row's own renders: a flash takes two, the token's arrival and the flash it starts.
+  // The row's own renders: a flash takes one, the render that brings its token draws it.
   it.each<[string, (t: Setup) => void, () => void, number, number]>([
     [
       "a running/idle step of one session",
@@ -79,7 +79,7 @@ describe("sidebar session tree", () => {
       },
       () => expect(row("vorn_b_brain").querySelector(".idle-flash-layer")).toBeTruthy(),
       0,
-      2,
+      1,
     ],
     [
       "a new label of one session",
