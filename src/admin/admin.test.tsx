@@ -229,54 +229,57 @@ describe("useAdminData", () => {
     return null;
   }
 
-  it("a load asked before a disable was agreed is asked again instead of showing the user active", async () => {
+  /**
+   * A screen whose list is ready, with a reload under way whose reply (bob still active) is held back
+   * until `answerStale`; the list asked after that says bob is disabled. `seen` sees every state.
+   */
+  async function withStaleLoad(seen: (next: AdminData) => void) {
     const api = fakeApi([user("bob")]);
     let data: AdminData | null = null;
-    const seen = (next: AdminData) => {
+    const onData = (next: AdminData) => {
       data = next;
+      seen(next);
     };
-    const view = render(<Probe api={api} reloadKey="en" onData={seen} />);
+    const view = render(<Probe api={api} reloadKey="en" onData={onData} />);
     await waitFor(() => expect(data?.status).toBe("ready"));
     let answerStale: (list: AdminUser[]) => void = () => undefined;
     api.users.mockImplementationOnce(() => new Promise((resolve) => (answerStale = resolve)));
-    view.rerender(<Probe api={api} reloadKey="es" onData={seen} />);
+    view.rerender(<Probe api={api} reloadKey="es" onData={onData} />);
     api.users.mockResolvedValueOnce([user("bob", { status: "disabled" })]);
+    return {
+      api,
+      current: () => data as AdminData | null,
+      answerStale: () => answerStale([user("bob")]),
+    };
+  }
+
+  it("a load asked before a disable was agreed is asked again instead of showing the user active", async () => {
+    const screen = await withStaleLoad(() => undefined);
     await act(async () => {
-      const current = data as AdminData | null;
-      await current?.disable(user("bob"));
+      await screen.current()?.disable(user("bob"));
     });
-    await act(async () => answerStale([user("bob")]));
-    await waitFor(() => expect(api.users).toHaveBeenCalledTimes(3));
-    await waitFor(() => expect((data as AdminData | null)?.users[0]?.status).toBe("disabled"));
-    expect((data as AdminData | null)?.status).toBe("ready");
+    await act(async () => screen.answerStale());
+    await waitFor(() => expect(screen.api.users).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(screen.current()?.users[0]?.status).toBe("disabled"));
+    expect(screen.current()?.status).toBe("ready");
   });
 
   it("a stale load answering before the screen has drawn the disable never shows the user active again", async () => {
-    const api = fakeApi([user("bob")]);
-    let data: AdminData | null = null;
     let agreed = false;
     const shownAfter: string[] = [];
-    const seen = (next: AdminData) => {
-      data = next;
+    const screen = await withStaleLoad((next) => {
       const status = next.users[0]?.status;
       if (agreed && status) shownAfter.push(status);
-    };
-    const view = render(<Probe api={api} reloadKey="en" onData={seen} />);
-    await waitFor(() => expect(data?.status).toBe("ready"));
-    let answerStale: (list: AdminUser[]) => void = () => undefined;
-    api.users.mockImplementationOnce(() => new Promise((resolve) => (answerStale = resolve)));
-    view.rerender(<Probe api={api} reloadKey="es" onData={seen} />);
-    api.users.mockResolvedValueOnce([user("bob", { status: "disabled" })]);
+    });
     // the stale reply lands in the same turn as the agreed disable, before effects run again
     await act(async () => {
-      const current = data as AdminData | null;
-      await current?.disable(user("bob"));
+      await screen.current()?.disable(user("bob"));
       agreed = true;
-      answerStale([user("bob")]);
+      screen.answerStale();
       await Promise.resolve();
     });
-    await waitFor(() => expect(api.users).toHaveBeenCalledTimes(3));
-    await waitFor(() => expect((data as AdminData | null)?.users[0]?.status).toBe("disabled"));
+    await waitFor(() => expect(screen.api.users).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(screen.current()?.users[0]?.status).toBe("disabled"));
     expect(shownAfter).not.toContain("active");
   });
 });
