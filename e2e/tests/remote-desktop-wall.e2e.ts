@@ -143,7 +143,14 @@ describe("the standalone remote desktop pages", () => {
     await grid.getByRole("button", { name: "Open Windows desk in remote desktop manager" }).click();
     await own.locator(`.floating-panel [role=tab][data-host-key="${MACHINE}"]`).waitFor();
     const closed = own.waitForEvent("close");
-    await own.locator(".remote-desktop-wall-head").getByRole("button", { name: "Close" }).click();
+    // The press closes the page it is made in: the click may learn of it before it has returned.
+    await own
+      .locator(".remote-desktop-wall-head")
+      .getByRole("button", { name: "Close" })
+      .click()
+      .catch((error: unknown) => {
+        if (!own.isClosed()) throw error;
+      });
     await closed;
   });
 });
