@@ -1,7 +1,6 @@
 import type { SessionEventMessage } from "../../realtime/inbound";
 import { isSubSessionName, parseSessionName, sessionProjectKey } from "../../realtime/sessionRecords";
 import type { SessionStore } from "../sessions/sessionList";
-import { updateSessionRecord } from "../sessions/sessionRecordUpdates";
 import { isConnectionStatusEvent } from "./liveConnection";
 
 /**
@@ -60,8 +59,7 @@ export function createSessionEvents(deps: SessionEventsDeps) {
           },
         ];
       } else {
-        // A report of the state the record holds leaves the list as it is, for every reader of it.
-        updateSessionRecord(store, name, (s) => (s.state === state ? s : { ...s, state }));
+        store.sessions.value = list.map((s) => (s.name === name && s.state !== state ? { ...s, state } : s));
       }
     }
     if (removed && store.activeSession.value === name) startDeselect(name);

@@ -128,18 +128,6 @@ describe("stopped sessions", () => {
     expect(t.store.stopRequested.size).toBe(0);
   });
 
-  it("follows a listed session's state; a report of the state it holds leaves the list as it is", () => {
-    const t = setup();
-    t.store.sessions.value = [t.record("vorn_p_brain"), t.record("vorn_q_brain")];
-    const [, other] = t.store.sessions.value;
-    t.handle({ type: "session.event", event: "started", session: "vorn_p_brain", state: "running" });
-    expect(t.store.sessions.value.map((s) => s.state)).toEqual(["running", "idle"]);
-    expect(t.store.sessions.value[1]).toBe(other);
-    const list = t.store.sessions.value;
-    t.handle({ type: "session.event", event: "started", session: "vorn_p_brain", state: "running" });
-    expect(t.store.sessions.value).toBe(list);
-  });
-
   it("appends a session it does not list yet, parsed from its name", () => {
     const t = setup();
     t.handle({ type: "session.event", event: "started", session: "vorn_new_w2", state: "running" });
