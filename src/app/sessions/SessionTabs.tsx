@@ -1,4 +1,3 @@
-import type { ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { sessionPath } from "../../api/endpoints";
@@ -27,8 +26,7 @@ export function SessionTabs(props: {
   serverId: string;
   /** The servers listed to the user, for the share dialog's server label. */
   servers?: readonly ServerRecord[];
-  /** The main sessions with their live state, read by the strip alone. */
-  sessions: ReadonlySignal<readonly SessionRecord[]>;
+  sessions: readonly SessionRecord[];
   activeSession: string | null;
   mayStartSessions?: boolean;
   mayStopProjects?: boolean;
@@ -44,10 +42,9 @@ export function SessionTabs(props: {
   const sharingIn = (loop.shared?.control.sharedTarget.value ?? null) !== null;
   const serversRef = useRef(props.servers ?? []);
   serversRef.current = props.servers ?? [];
-  const named = props.sessions.value;
   const sessions = useMemo(
-    () => named.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
-    [named, marks],
+    () => props.sessions.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
+    [props.sessions, marks],
   );
   const actions = useMemo(
     () => ({
