@@ -35,8 +35,14 @@ export class SessionEventStore {
     return true;
   }
 
-  replace(events: readonly TimelineEvent[], epoch = 0, seq = 0, window = 300): void {
-    const kept = events.length > window ? events.slice(events.length - window) : [...events];
+  /**
+   * Holds `events` (their newest `window`) as the list. A list within the window is held as given, not
+   * copied: the cache hands over the very list it holds, so that a view mirroring this store and the
+   * cache sees one list and is told of one change, not of a copy and then of the cache's list. Lists
+   * are never changed in place once handed on.
+   */
+  replace(events: TimelineEvent[], epoch = 0, seq = 0, window = 300): void {
+    const kept = events.length > window ? events.slice(events.length - window) : events;
     const position = maxPosition(epoch, seq, kept);
     this.set({ events: kept, ...position });
   }

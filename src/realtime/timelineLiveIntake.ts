@@ -82,10 +82,13 @@ export class LiveIntake {
     | undefined;
   /**
    * The settle check after the newest tool result or final text: one wait of the key's scope, put off
-   * by each such event, checking the time of the event that put it off last.
+   * by each such event, checking the time of the event that put it off last. A state change calls the
+   * check off by marking it so (`settleOff`) rather than stopping its timer: a busy session calls it
+   * off and starts it again with every turn, and the timer still armed fires at the new time anyway.
    */
   private settleWait: { scope: KeyScope<TimelineEvent>; timer: DeadlineTimer } | undefined;
   private settleTs = 0;
+  private settleOff = false;
   private lastSignalAt = 0;
 
   constructor(private readonly view: LiveIntakePort) {}
@@ -372,6 +375,7 @@ export class LiveIntake {
     if (this.settleWait?.scope !== scope) {
       this.settleWait?.timer.cancel();
       const timer = scope.deadline(() => {
+        if (this.settleOff) return;
         const ts = this.settleTs;
         if (c.events.some((held) => held.type === "session.state" && held.ts >= ts)) return;
         c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
@@ -379,10 +383,11 @@ export class LiveIntake {
       this.settleWait = { scope, timer };
     }
     this.settleTs = event.ts;
+    this.settleOff = false;
     this.settleWait.timer.restart(T.settleCheckMs);
   }
 
   cancelSettleCheck(): void {
-    this.settleWait?.timer.cancel();
+    this.settleOff = true;
   }
 }

@@ -810,6 +810,52 @@ describe("live intake", () => {
     },
   );
 
+  it.each([
+    ["a settled assistant text", ev("text", { ts: 3000, seq: 2 })],
+    ["a user message", ev("question", { type: "user.message", ts: 3000, seq: 2, payload: { text: "go" } })],
+  ])(
+    "%s merged at once tells the view's readers once, and the view shows the cached list",
+    async (_n, event) => {
+      setCachedTimeline(timelines, "s1:a", [ev("held", { ts: 1000, seq: 1 })]);
+      const { controller } = make();
+      await vi.advanceTimersByTimeAsync(50);
+      let told = 0;
+      controller.subscribe(() => told++);
+      client.emit({ type: "timeline.event", event });
+      expect(told).toBe(1);
+      expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["held", event.eventId]);
+      expect(eventsOf(controller)).toBe(getCachedTimeline(timelines, "s1:a"));
+    },
+  );
+
+  it("checks for the turn's end 5 s after the last result, unless a state change called the check off", async () => {
+    setCachedTimeline(timelines, "s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    make();
+    await vi.advanceTimersByTimeAsync(1000);
+    const result = (id: string, ts: number) =>
+      client.emit({ type: "timeline.event", event: ev(id, { type: "tool.result", ts, seq: ts, epoch: 3 }) });
+    const state = (id: string, ts: number) =>
+      client.emit({
+        type: "timeline.event",
+        event: ev(id, { type: "session.state", ts, seq: ts, epoch: 3, payload: { state: "running" } }),
+      });
+    const asked = fetches.length;
+    result("r1", 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    // stamped before the result (the daemon's clocks differ): only the call-off keeps the check quiet
+    state("s1", 1900);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fetches).toHaveLength(asked);
+    // started again after the state change: 5 s after this result, not after the first one
+    result("r2", 3000);
+    await vi.advanceTimersByTimeAsync(2000);
+    result("r3", 3100);
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(fetches).toHaveLength(asked);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fetches.length).toBeGreaterThan(asked);
+  });
+
   // The client clock runs behind the server's: the message is sent at 1500 after a reply stamped 2000.
   it.each([1, 2])(
     "a just-sent message stays below the previous reply when %i live events land",
