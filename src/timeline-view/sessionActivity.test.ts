@@ -262,4 +262,33 @@ describe("ActivityTrace", () => {
       expect(carried.openToolCount()).toBe(fresh.openToolCount());
     }
   });
+
+  it("carried along a live stream's changes near the end, reads as a fresh trace of each list", () => {
+    // Long enough for the kept copies of the fold to matter; every step is one change a stream makes.
+    const steps: ((events: Ev[], fill: Ev[]) => Ev[])[] = [
+      (events, fill) => [...events.slice(0, -1), fill[0] as Ev],
+      (events, fill) => events.map((e, i) => (i === events.length - 4 ? (fill[1] as Ev) : e)),
+      (events, fill) => [...events, ...fill.slice(0, 3)],
+      (events, fill) => events.map((e, i) => (i === 32 || i === 64 ? (fill[2] as Ev) : e)),
+      (events) => events.slice(0, Math.max(1, events.length - 7)),
+    ];
+    for (let seed = 1; seed <= 12; seed++) {
+      let events = randomList(seed, 90);
+      let trace = new ActivityTrace(events);
+      trace.openToolCount();
+      for (let round = 0; round < 25; round++) {
+        const fill = randomList(seed * 100 + round, 3);
+        const step = steps[(seed + round * 3) % steps.length] as (typeof steps)[number];
+        events = step(events, fill);
+        trace = trace.followedBy(events);
+        const fresh = new ActivityTrace(events);
+        // Asked from the end first, as the readers do, then every index.
+        expect(trace.openToolCount(), `seed ${seed} round ${round}`).toBe(fresh.openToolCount());
+        for (let i = events.length - 1; i >= 0; i--)
+          expect(trace.activeThrough(i), `seed ${seed} round ${round} index ${i}`).toBe(
+            fresh.activeThrough(i),
+          );
+      }
+    }
+  });
 });

@@ -114,6 +114,9 @@ export function isPendingUserMessage(event: ReadableEvent): boolean {
   return event.type === "user.message" && event.payload.pending === true;
 }
 
+/** Events folded between two kept copies of a trace's fold. */
+const TRACE_MARK_SPACING = 32;
+
 /**
  * Whether the session is active through each index of one list, folded forward on demand: asking for
  * several indices, or for the end, walks the list once in all.
@@ -122,6 +125,12 @@ export class ActivityTrace {
   private fold = new SessionActivityFold();
   private flags: Uint8Array;
   private folded = 0;
+  /**
+   * Copies of the fold after the first `at` events, every `TRACE_MARK_SPACING` events, ascending: a
+   * list that changes near its end (a streaming reply replaced) goes on from the last one before the
+   * change instead of from the start. A mark is never folded further; a walk goes on from a clone.
+   */
+  private marks: { at: number; fold: SessionActivityFold }[] = [];
 
   constructor(private events: readonly ReadableEvent[]) {
     this.flags = new Uint8Array(events.length);
@@ -139,23 +148,36 @@ export class ActivityTrace {
   }
 
   /**
-   * A trace for `next`, carrying over what was folded when `next` begins with the very events folded
-   * so far (an append); otherwise a fresh one. This trace hands its fold over and must not be asked
-   * again.
+   * A trace for `next`, carrying over what was folded of the events `next` begins with (the very
+   * objects): all of it after an append, else up to the last mark inside that shared start; with
+   * nothing to carry, a fresh one. This trace hands its fold over and must not be asked again.
    */
   followedBy(next: readonly ReadableEvent[]): ActivityTrace {
-    const carried = this.folded <= next.length && this.sharesFoldedPrefix(next);
+    const shared = this.sharedFoldedPrefix(next);
     const trace = new ActivityTrace(next);
-    if (!carried) return trace;
-    trace.fold = this.fold;
-    trace.folded = this.folded;
-    trace.flags.set(this.flags.subarray(0, this.folded));
+    if (shared === this.folded) {
+      trace.fold = this.fold;
+      trace.folded = this.folded;
+      trace.marks = this.marks;
+    } else {
+      let kept = this.marks.length;
+      while (kept > 0 && (this.marks[kept - 1] as { at: number }).at > shared) kept--;
+      const mark = this.marks[kept - 1];
+      if (!mark) return trace;
+      trace.fold = mark.fold.clone();
+      trace.folded = mark.at;
+      trace.marks = this.marks.slice(0, kept);
+    }
+    trace.flags.set(this.flags.subarray(0, trace.folded));
     return trace;
   }
 
-  private sharesFoldedPrefix(next: readonly ReadableEvent[]): boolean {
-    for (let i = 0; i < this.folded; i++) if (next[i] !== this.events[i]) return false;
-    return true;
+  /** How many of the folded events `next` begins with, as the same objects. */
+  private sharedFoldedPrefix(next: readonly ReadableEvent[]): number {
+    const most = Math.min(this.folded, next.length);
+    let shared = 0;
+    while (shared < most && next[shared] === this.events[shared]) shared++;
+    return shared;
   }
 
   private foldTo(index: number): void {
@@ -164,6 +186,8 @@ export class ActivityTrace {
       this.fold.add(this.events[this.folded] as ReadableEvent);
       this.flags[this.folded] = this.fold.active ? 1 : 0;
       this.folded++;
+      if (this.folded % TRACE_MARK_SPACING === 0)
+        this.marks.push({ at: this.folded, fold: this.fold.clone() });
     }
   }
 }
