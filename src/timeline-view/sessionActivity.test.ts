@@ -282,8 +282,9 @@ describe("ActivityTrace", () => {
         events = step(events, fill);
         trace = trace.followedBy(events);
         const fresh = new ActivityTrace(events);
-        // Asked from the end first, as the readers do, then every index.
+        // Asked from the end first, as the readers do, then every index; past the end, never active.
         expect(trace.openToolCount(), `seed ${seed} round ${round}`).toBe(fresh.openToolCount());
+        expect(trace.activeThrough(events.length)).toBe(false);
         for (let i = events.length - 1; i >= 0; i--)
           expect(trace.activeThrough(i), `seed ${seed} round ${round} index ${i}`).toBe(
             fresh.activeThrough(i),

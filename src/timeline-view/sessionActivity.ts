@@ -115,7 +115,7 @@ export function isPendingUserMessage(event: ReadableEvent): boolean {
 }
 
 /** Events folded between two kept copies of a trace's fold. */
-const TRACE_MARK_SPACING = 32;
+const TRACE_MARK_SPACING = 16;
 
 /**
  * Whether the session is active through each index of one list, folded forward on demand: asking for
@@ -132,13 +132,20 @@ export class ActivityTrace {
    */
   private marks: { at: number; fold: SessionActivityFold }[] = [];
 
-  constructor(private events: readonly ReadableEvent[]) {
-    this.flags = new Uint8Array(events.length);
+  /**
+   * `flags` is a buffer handed over by the trace before, at least as long as `events`; what it holds
+   * past the carried part is overwritten as the walk reaches it, before it is read.
+   */
+  constructor(
+    private events: readonly ReadableEvent[],
+    flags?: Uint8Array,
+  ) {
+    this.flags = flags ?? new Uint8Array(events.length);
   }
 
   activeThrough(index: number): boolean {
     this.foldTo(index);
-    return this.flags[index] === 1;
+    return index < this.folded && this.flags[index] === 1;
   }
 
   /** Open tool calls left after the whole list. */
@@ -154,7 +161,10 @@ export class ActivityTrace {
    */
   followedBy(next: readonly ReadableEvent[]): ActivityTrace {
     const shared = this.sharedFoldedPrefix(next);
-    const trace = new ActivityTrace(next);
+    // The buffer goes over to the next trace while it is long enough; a longer list gets one with room.
+    const reused = this.flags.length >= next.length;
+    const flags = reused ? this.flags : new Uint8Array(Math.max(next.length, 2 * this.flags.length));
+    const trace = new ActivityTrace(next, flags);
     if (shared === this.folded) {
       trace.fold = this.fold;
       trace.folded = this.folded;
@@ -168,7 +178,7 @@ export class ActivityTrace {
       trace.folded = mark.at;
       trace.marks = this.marks.slice(0, kept);
     }
-    trace.flags.set(this.flags.subarray(0, trace.folded));
+    if (!reused) flags.set(this.flags.subarray(0, trace.folded));
     return trace;
   }
 
