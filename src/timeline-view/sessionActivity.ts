@@ -116,6 +116,8 @@ export function isPendingUserMessage(event: ReadableEvent): boolean {
 
 /** Events folded between two kept copies of a trace's fold. */
 const TRACE_MARK_SPACING = 16;
+/** The most oldest events a list may have lost for a trace of it to be carried past the cut. */
+const MAX_FRONT_CUT = 64;
 
 /**
  * Whether the session is active through each index of one list, folded forward on demand: asking for
@@ -156,8 +158,10 @@ export class ActivityTrace {
 
   /**
    * A trace for `next`, carrying over what was folded of the events `next` begins with (the very
-   * objects): all of it after an append, else up to the last mark inside that shared start; with
-   * nothing to carry, a fresh one. This trace hands its fold over and must not be asked again.
+   * objects): all of it after an append, else up to the last mark inside that shared start. A list
+   * that lost its oldest events (a long list kept at its cap) is carried past the cut where the walks
+   * meet; with nothing to carry, a fresh one. This trace hands its fold over and must not be asked
+   * again.
    */
   followedBy(next: readonly ReadableEvent[]): ActivityTrace {
     const shared = this.sharedFoldedPrefix(next);
@@ -173,13 +177,55 @@ export class ActivityTrace {
       let kept = this.marks.length;
       while (kept > 0 && (this.marks[kept - 1] as { at: number }).at > shared) kept--;
       const mark = this.marks[kept - 1];
-      if (!mark) return trace;
+      if (!mark) {
+        if (shared === 0) this.carryPastCut(next, trace, reused);
+        return trace;
+      }
       trace.fold = mark.fold.clone();
       trace.folded = mark.at;
       trace.marks = this.marks.slice(0, kept);
     }
     if (!reused) flags.set(this.flags.subarray(0, trace.folded));
     return trace;
+  }
+
+  /**
+   * Where `next` begins with this walk's events from `cut` on (the oldest `cut` dropped), `trace`
+   * walks `next` from its start only until it is in the state this walk was in at one of its marks
+   * inside that run: from there on both walk the same events, so the rest of this walk (its flags,
+   * later marks and fold, up to the end of the run) carries over, moved by the cut.
+   */
+  private carryPastCut(next: readonly ReadableEvent[], trace: ActivityTrace, reused: boolean): void {
+    const first = next[0];
+    const most = Math.min(this.folded, MAX_FRONT_CUT + 1);
+    let cut = 1;
+    while (cut < most && this.events[cut] !== first) cut++;
+    if (first === undefined || cut >= most) return;
+    const limit = Math.min(this.folded - cut, next.length);
+    let run = 0;
+    while (run < limit && next[run] === this.events[run + cut]) run++;
+    for (let index = 0; index < this.marks.length; index++) {
+      const mark = this.marks[index] as { at: number; fold: SessionActivityFold };
+      const at = mark.at - cut;
+      if (at <= 0) continue;
+      if (at > run) return;
+      trace.foldTo(at - 1);
+      if (!trace.fold.sameAs(mark.fold)) continue;
+      let last = index;
+      while (last + 1 < this.marks.length && (this.marks[last + 1] as { at: number }).at - cut <= run) last++;
+      const whole = this.folded - cut <= run;
+      const end = whole ? this.folded - cut : (this.marks[last] as { at: number }).at - cut;
+      if (reused) trace.flags.copyWithin(at, at + cut, end + cut);
+      else trace.flags.set(this.flags.subarray(at + cut, end + cut), at);
+      trace.marks = trace.marks.filter((held) => held.at < at);
+      for (let later = index; later <= last; later++) {
+        const held = this.marks[later] as { at: number; fold: SessionActivityFold };
+        trace.marks.push({ at: held.at - cut, fold: held.fold });
+      }
+      trace.fold = whole ? this.fold : (this.marks[last] as { fold: SessionActivityFold }).fold.clone();
+      trace.folded = end;
+      return;
+    }
   }
 
   /** How many of the folded events `next` begins with, as the same objects. */
