@@ -262,4 +262,64 @@ describe("ActivityTrace", () => {
       expect(carried.openToolCount()).toBe(fresh.openToolCount());
     }
   });
+
+  it.each<[string, () => Ev[]]>([
+    ["nothing that lasts", () => [text(), text()]],
+    ["a call left open", () => [call({ toolUseId: "left-open" }), text()]],
+    ["an unkeyed call left open", () => [call(), state("running")]],
+    ["a stop request", () => [userStop, text()]],
+  ])("carried past the oldest events cut off, where they held %s, reads as a fresh trace", (_name, lead) => {
+    // A turn of its own every 10 events: a call and its result, then text.
+    const body = () =>
+      Array.from({ length: 70 }, (_, i) =>
+        i % 10 === 5
+          ? call({ toolUseId: `k${i}` })
+          : i % 10 === 6
+            ? result({ toolUseId: `k${i - 1}` })
+            : text(),
+      );
+    const head = lead();
+    const events = [...head, ...body()];
+    const first = new ActivityTrace(events);
+    first.openToolCount();
+    const next = [...events.slice(head.length), text()];
+    const carried = first.followedBy(next);
+    const fresh = new ActivityTrace(next);
+    expect(carried.openToolCount()).toBe(fresh.openToolCount());
+    for (let i = next.length - 1; i >= 0; i--)
+      expect(carried.activeThrough(i), `index ${i}`).toBe(fresh.activeThrough(i));
+  });
+
+  it("carried along a live stream's changes near the end, reads as a fresh trace of each list", () => {
+    // Long enough for the kept copies of the fold to matter; every step is one change a stream makes.
+    const steps: ((events: Ev[], fill: Ev[]) => Ev[])[] = [
+      (events, fill) => [...events.slice(0, -1), fill[0] as Ev],
+      (events, fill) => events.map((e, i) => (i === events.length - 4 ? (fill[1] as Ev) : e)),
+      (events, fill) => [...events, ...fill.slice(0, 3)],
+      (events, fill) => events.map((e, i) => (i === 32 || i === 64 ? (fill[2] as Ev) : e)),
+      (events) => events.slice(0, Math.max(1, events.length - 7)),
+      // a list kept at its cap loses its oldest events as new ones come, and its reply still streams
+      (events, fill) => [...events.slice(3), fill[0] as Ev],
+      (events, fill) => [...events.slice(1, -1), fill[1] as Ev, fill[2] as Ev],
+    ];
+    for (let seed = 1; seed <= 12; seed++) {
+      let events = randomList(seed, 90);
+      let trace = new ActivityTrace(events);
+      trace.openToolCount();
+      for (let round = 0; round < 25; round++) {
+        const fill = randomList(seed * 100 + round, 3);
+        const step = steps[(seed + round * 3) % steps.length] as (typeof steps)[number];
+        events = step(events, fill);
+        trace = trace.followedBy(events);
+        const fresh = new ActivityTrace(events);
+        // Asked from the end first, as the readers do, then every index; past the end, never active.
+        expect(trace.openToolCount(), `seed ${seed} round ${round}`).toBe(fresh.openToolCount());
+        expect(trace.activeThrough(events.length)).toBe(false);
+        for (let i = events.length - 1; i >= 0; i--)
+          expect(trace.activeThrough(i), `seed ${seed} round ${round} index ${i}`).toBe(
+            fresh.activeThrough(i),
+          );
+      }
+    }
+  });
 });

@@ -114,6 +114,11 @@ export function isPendingUserMessage(event: ReadableEvent): boolean {
   return event.type === "user.message" && event.payload.pending === true;
 }
 
+/** Events folded between two kept copies of a trace's fold. */
+const TRACE_MARK_SPACING = 16;
+/** The most oldest events a list may have lost for a trace of it to be carried past the cut. */
+const MAX_FRONT_CUT = 64;
+
 /**
  * Whether the session is active through each index of one list, folded forward on demand: asking for
  * several indices, or for the end, walks the list once in all.
@@ -122,14 +127,27 @@ export class ActivityTrace {
   private fold = new SessionActivityFold();
   private flags: Uint8Array;
   private folded = 0;
+  /**
+   * Copies of the fold after the first `at` events, every `TRACE_MARK_SPACING` events, ascending: a
+   * list that changes near its end (a streaming reply replaced) goes on from the last one before the
+   * change instead of from the start. A mark is never folded further; a walk goes on from a clone.
+   */
+  private marks: { at: number; fold: SessionActivityFold }[] = [];
 
-  constructor(private events: readonly ReadableEvent[]) {
-    this.flags = new Uint8Array(events.length);
+  /**
+   * `flags` is a buffer handed over by the trace before, at least as long as `events`; what it holds
+   * past the carried part is overwritten as the walk reaches it, before it is read.
+   */
+  constructor(
+    private events: readonly ReadableEvent[],
+    flags?: Uint8Array,
+  ) {
+    this.flags = flags ?? new Uint8Array(events.length);
   }
 
   activeThrough(index: number): boolean {
     this.foldTo(index);
-    return this.flags[index] === 1;
+    return index < this.folded && this.flags[index] === 1;
   }
 
   /** Open tool calls left after the whole list. */
@@ -139,23 +157,83 @@ export class ActivityTrace {
   }
 
   /**
-   * A trace for `next`, carrying over what was folded when `next` begins with the very events folded
-   * so far (an append); otherwise a fresh one. This trace hands its fold over and must not be asked
+   * A trace for `next`, carrying over what was folded of the events `next` begins with (the very
+   * objects): all of it after an append, else up to the last mark inside that shared start. A list
+   * that lost its oldest events (a long list kept at its cap) is carried past the cut where the walks
+   * meet; with nothing to carry, a fresh one. This trace hands its fold over and must not be asked
    * again.
    */
   followedBy(next: readonly ReadableEvent[]): ActivityTrace {
-    const carried = this.folded <= next.length && this.sharesFoldedPrefix(next);
-    const trace = new ActivityTrace(next);
-    if (!carried) return trace;
-    trace.fold = this.fold;
-    trace.folded = this.folded;
-    trace.flags.set(this.flags.subarray(0, this.folded));
+    const shared = this.sharedFoldedPrefix(next);
+    // The buffer goes over to the next trace while it is long enough; a longer list gets one with room.
+    const reused = this.flags.length >= next.length;
+    const flags = reused ? this.flags : new Uint8Array(Math.max(next.length, 2 * this.flags.length));
+    const trace = new ActivityTrace(next, flags);
+    if (shared === this.folded) {
+      trace.fold = this.fold;
+      trace.folded = this.folded;
+      trace.marks = this.marks;
+    } else {
+      let kept = this.marks.length;
+      while (kept > 0 && (this.marks[kept - 1] as { at: number }).at > shared) kept--;
+      const mark = this.marks[kept - 1];
+      if (!mark) {
+        if (shared === 0) this.carryPastCut(next, trace, reused);
+        return trace;
+      }
+      trace.fold = mark.fold.clone();
+      trace.folded = mark.at;
+      trace.marks = this.marks.slice(0, kept);
+    }
+    if (!reused) flags.set(this.flags.subarray(0, trace.folded));
     return trace;
   }
 
-  private sharesFoldedPrefix(next: readonly ReadableEvent[]): boolean {
-    for (let i = 0; i < this.folded; i++) if (next[i] !== this.events[i]) return false;
-    return true;
+  /**
+   * Where `next` begins with this walk's events from `cut` on (the oldest `cut` dropped), `trace`
+   * walks `next` from its start only until it is in the state this walk was in at one of its marks
+   * inside that run: from there on both walk the same events, so the rest of this walk (its flags,
+   * later marks and fold, up to the end of the run) carries over, moved by the cut.
+   */
+  private carryPastCut(next: readonly ReadableEvent[], trace: ActivityTrace, reused: boolean): void {
+    const first = next[0];
+    const most = Math.min(this.folded, MAX_FRONT_CUT + 1);
+    let cut = 1;
+    while (cut < most && this.events[cut] !== first) cut++;
+    if (first === undefined || cut >= most) return;
+    const limit = Math.min(this.folded - cut, next.length);
+    let run = 0;
+    while (run < limit && next[run] === this.events[run + cut]) run++;
+    for (let index = 0; index < this.marks.length; index++) {
+      const mark = this.marks[index] as { at: number; fold: SessionActivityFold };
+      const at = mark.at - cut;
+      if (at <= 0) continue;
+      if (at > run) return;
+      trace.foldTo(at - 1);
+      if (!trace.fold.sameAs(mark.fold)) continue;
+      let last = index;
+      while (last + 1 < this.marks.length && (this.marks[last + 1] as { at: number }).at - cut <= run) last++;
+      const whole = this.folded - cut <= run;
+      const end = whole ? this.folded - cut : (this.marks[last] as { at: number }).at - cut;
+      if (reused) trace.flags.copyWithin(at, at + cut, end + cut);
+      else trace.flags.set(this.flags.subarray(at + cut, end + cut), at);
+      trace.marks = trace.marks.filter((held) => held.at < at);
+      for (let later = index; later <= last; later++) {
+        const held = this.marks[later] as { at: number; fold: SessionActivityFold };
+        trace.marks.push({ at: held.at - cut, fold: held.fold });
+      }
+      trace.fold = whole ? this.fold : (this.marks[last] as { fold: SessionActivityFold }).fold.clone();
+      trace.folded = end;
+      return;
+    }
+  }
+
+  /** How many of the folded events `next` begins with, as the same objects. */
+  private sharedFoldedPrefix(next: readonly ReadableEvent[]): number {
+    const most = Math.min(this.folded, next.length);
+    let shared = 0;
+    while (shared < most && next[shared] === this.events[shared]) shared++;
+    return shared;
   }
 
   private foldTo(index: number): void {
@@ -164,6 +242,8 @@ export class ActivityTrace {
       this.fold.add(this.events[this.folded] as ReadableEvent);
       this.flags[this.folded] = this.fold.active ? 1 : 0;
       this.folded++;
+      if (this.folded % TRACE_MARK_SPACING === 0)
+        this.marks.push({ at: this.folded, fold: this.fold.clone() });
     }
   }
 }
