@@ -2,49 +2,90 @@ import { describe, expect, it, vi } from "vitest";
 import { installMobileNavGesturesOnDemand, type MobileNavGestures } from "./mobileNavOnDemand";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const module = { installMobileNavGestures: () => () => undefined } as unknown as MobileNavGestures;
 
-function deferred() {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
+/** A window whose frames run only when the test says so. */
+function fakeWindow() {
+  const target = new EventTarget();
+  let frames: (FrameRequestCallback | null)[] = [];
+  return Object.assign(target, {
+    requestAnimationFrame(callback: FrameRequestCallback) {
+      frames.push(callback);
+      return frames.length;
+    },
+    cancelAnimationFrame(id: number) {
+      frames[id - 1] = null;
+    },
+    runFrames() {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback?.(0);
+    },
   });
-  return { promise, resolve };
 }
 
-function setup(phoneNow: boolean, load: () => Promise<MobileNavGestures> = () => Promise.resolve(module)) {
-  const startUp = deferred();
+function setup(phone: boolean, load: () => Promise<MobileNavGestures> = () => Promise.resolve(module)) {
+  let startUpDone: () => void = () => undefined;
+  const startUp = new Promise<void>((resolve) => {
+    startUpDone = resolve;
+  });
+  const layout = { phone };
+  const win = fakeWindow();
   const removeInstalled = vi.fn();
   const install = vi.fn(() => removeInstalled);
   const loads = vi.fn(load);
   const remove = installMobileNavGesturesOnDemand(install, {
-    phoneNow,
-    afterStartUp: () => startUp.promise,
+    phoneLayout: () => layout.phone,
+    win: win as unknown as Window,
+    afterStartUp: () => startUp,
     load: loads,
   });
-  return { startUp, install, removeInstalled, loads, remove };
+  return { startUpDone, layout, win, install, removeInstalled, loads, remove };
 }
 
-const module = { installMobileNavGestures: () => () => undefined } as unknown as MobileNavGestures;
+describe("gestures fetched and installed when the phone layout shows", () => {
+  it("on the phone layout fetches at once and installs with the module", async () => {
+    const { install, loads } = setup(true);
+    await flush();
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(install).toHaveBeenCalledWith(module);
+  });
 
-describe("gestures installed once their code is in", () => {
-  it("on the phone fetches at once; off it waits for the start-up, then installs with the module", async () => {
-    const phone = setup(true);
+  it("off it fetches nothing through the start-up, then only once a resize or a touch finds the phone layout", async () => {
     const desk = setup(false);
+    const touched = setup(false);
+    const atStartUp = setup(false);
+    for (const page of [desk, touched, atStartUp]) page.startUpDone();
+    atStartUp.layout.phone = true;
     await flush();
-    expect(phone.install).toHaveBeenCalledWith(module);
+    expect(atStartUp.install).toHaveBeenCalledTimes(1);
+    // A resize that leaves the wide layout, then one whose frame finds the phone layout.
+    desk.win.dispatchEvent(new Event("resize"));
+    desk.win.runFrames();
     expect(desk.loads).not.toHaveBeenCalled();
-    desk.startUp.resolve();
+    desk.win.dispatchEvent(new Event("resize"));
+    desk.layout.phone = true;
+    desk.win.dispatchEvent(new Event("resize"));
+    desk.win.runFrames();
+    touched.layout.phone = true;
+    touched.win.dispatchEvent(new Event("touchstart"));
+    touched.win.dispatchEvent(new Event("touchstart"));
     await flush();
-    expect(desk.install).toHaveBeenCalledWith(module);
+    for (const page of [desk, touched]) {
+      expect(page.loads).toHaveBeenCalledTimes(1);
+      expect(page.install).toHaveBeenCalledTimes(1);
+    }
   });
 
   it.each([
-    ["before the start-up is over", false],
+    ["through the start-up", false],
     ["while the code is on its way", true],
-  ])("a removal %s installs nothing", async (_when, phoneNow) => {
-    const { startUp, install, remove } = setup(phoneNow);
+  ])("a removal %s installs nothing and stops the watch", async (_when, phone) => {
+    const { startUpDone, layout, win, install, remove } = setup(phone);
     remove();
-    startUp.resolve();
+    startUpDone();
+    layout.phone = true;
+    win.dispatchEvent(new Event("touchstart"));
     await flush();
     expect(install).not.toHaveBeenCalled();
   });

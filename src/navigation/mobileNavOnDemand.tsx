@@ -17,34 +17,68 @@ export const loadMobileNavGestures = onDemand<MobileNavGestures>(
 );
 
 export interface GestureLoadTiming {
-  /** The phone layout shows now: the code is fetched at once. */
-  phoneNow: boolean;
-  /** Off the phone layout the fetch waits for the start-up's own requests. */
+  /** Whether the phone layout shows; read at the install, then at every resize and touch. */
+  phoneLayout(): boolean;
+  /** The window whose resizes and touches may bring the phone layout. */
+  win: Window;
+  /** Off the phone layout nothing is fetched before the start-up's own requests are done. */
   afterStartUp?(): Promise<void>;
   load?(): Promise<MobileNavGestures>;
 }
 
 /**
- * Installs the gestures with `install` once their code is in; a swipe begun before that is not
- * tracked. The returned removal also drops an install still waiting for its code. A failed fetch
- * (the reload guard has offered the reload) leaves the page without gestures.
+ * Installs the gestures with `install` once their code is in. On the phone layout the code is fetched
+ * at once; off it only once the phone layout shows (every touch is refused until then): after the
+ * start-up, at a resize (read in the frame after it, once the layout has followed) or at a touch. A
+ * swipe begun before the code is in is not tracked. The returned removal also drops a watch or an
+ * install still waiting for its code. A failed fetch (the reload guard has offered the reload) leaves
+ * the page without gestures.
  */
 export function installMobileNavGesturesOnDemand(
   install: (gestures: MobileNavGestures) => () => void,
-  { phoneNow, afterStartUp = allTextsSettled, load = loadMobileNavGestures }: GestureLoadTiming,
+  { phoneLayout, win, afterStartUp = allTextsSettled, load = loadMobileNavGestures }: GestureLoadTiming,
 ): () => void {
   let removed = false;
+  let fetching = false;
   let remove: (() => void) | null = null;
-  (phoneNow ? Promise.resolve() : afterStartUp())
-    .then(() => (removed ? null : load()))
-    .then(
+  let frame: number | null = null;
+  const stopWatch = () => {
+    win.removeEventListener("resize", onResize);
+    win.removeEventListener("touchstart", check, true);
+    if (frame !== null) win.cancelAnimationFrame(frame);
+    frame = null;
+  };
+  const fetchAndInstall = () => {
+    stopWatch();
+    if (fetching || removed) return;
+    fetching = true;
+    load().then(
       (gestures) => {
-        if (gestures && !removed) remove = install(gestures);
+        if (!removed) remove = install(gestures);
       },
       () => undefined,
     );
+  };
+  function check() {
+    frame = null;
+    if (phoneLayout()) fetchAndInstall();
+  }
+  function onResize() {
+    if (frame === null) frame = win.requestAnimationFrame(check);
+  }
+  if (phoneLayout()) fetchAndInstall();
+  else {
+    const watch = () => {
+      if (removed || fetching) return;
+      win.addEventListener("resize", onResize);
+      win.addEventListener("touchstart", check, { capture: true, passive: true });
+      check();
+    };
+    afterStartUp().then(watch, watch);
+  }
   return () => {
     removed = true;
+    stopWatch();
     remove?.();
     remove = null;
   };

@@ -284,7 +284,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
           else tabStep(delta, caps, 2);
         },
       }),
-    { phoneNow: deps.isMobile() },
+    { phoneLayout: deps.isMobile, win },
   );
   deps.swipeHud?.current?.setProgress(null);
   // Another server shown: the previous server's panels and dialogs close.
