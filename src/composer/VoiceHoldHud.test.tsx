@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { holdBottomClearance, VoiceHoldHud, type VoiceHoldHudProps } from "./VoiceHoldHud";
+import { holdBottomClearance } from "./holdHudLayout";
+import { VoiceHoldHud, type VoiceHoldHudProps } from "./VoiceHoldHud";
 
 const base: VoiceHoldHudProps = {
   active: true,

@@ -168,20 +168,3 @@ export const VoiceHoldHud = memo(
     );
   }),
 );
-
-/** Distance from the composer's top to the HUD's bottom, in unzoomed px, plus 16; null when not measurable. */
-export function holdBottomClearance(
-  element: Element | null | undefined,
-  bottom: number,
-  zoom = 1,
-): number | null {
-  if (!element || !Number.isFinite(bottom) || bottom <= 0) return null;
-  const box = element.getBoundingClientRect();
-  if (![box.top, box.bottom, box.left, box.right].every(Number.isFinite)) return null;
-  if (box.width <= 0 && box.height <= 0) return null;
-  const scale = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
-  const distance = (bottom - box.top) / scale;
-  if (!Number.isFinite(distance) || distance <= 0) return null;
-  const result = Math.round(distance + 16);
-  return Number.isFinite(result) && result > 0 ? result : null;
-}

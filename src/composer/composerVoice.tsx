@@ -4,6 +4,7 @@
  * keyboard-close watcher. `SessionControls` spreads the input handlers, shows the elements and asks
  * `voiceFirst` for the placeholder and the input's editability.
  */
+import type { Ref } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import {
   getDesktopShellBridge,
@@ -12,6 +13,7 @@ import {
   isNativeMacDesktop,
 } from "../api/host";
 import { useT } from "../api/i18n";
+import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import { getUiZoomFactor } from "../kit/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
 import { useVoiceInput } from "../voice/voiceInputContext";
@@ -29,11 +31,25 @@ import { canChooseMicrophone } from "./microphoneChoice";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
 import { HoldErrorBanner, InlinePermissionBanner, VoiceChips } from "./VoiceBanners";
-import { VoiceHoldHud, type VoiceHoldHudHandle } from "./VoiceHoldHud";
+import type { VoiceHoldHudHandle, VoiceHoldHudProps } from "./VoiceHoldHud";
 import { retryVoicePermissions } from "./voicePermissions";
 import "./composerVoice.css";
 
 export type { ComposerVoiceInput } from "./composerVoiceInput";
+
+/**
+ * The hold HUD, drawn only by the phone layout (the only one that holds): its code is fetched once the
+ * start-up's requests are done. A hold begun before it is in works as ever; the HUD joins it when in.
+ */
+const VoiceHoldHudOnDemand = onDemandAfterStartUp<VoiceHoldHudProps & { handle: Ref<VoiceHoldHudHandle> }>(
+  () =>
+    import("./VoiceHoldHud").then(
+      ({ VoiceHoldHud }) =>
+        function HoldHud({ handle, ...props }: VoiceHoldHudProps & { handle: Ref<VoiceHoldHudHandle> }) {
+          return <VoiceHoldHud ref={handle} {...props} />;
+        },
+    ),
+);
 
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
@@ -189,21 +205,23 @@ export function useComposerVoice(props: ComposerVoiceInput) {
           onRetry={shellVoice() ? () => void retryPermissions() : null}
           onClose={() => dictation.clearPermission()}
         />
-        <VoiceHoldHud
-          ref={hudRef}
-          active={hud.visible}
-          phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
-          zone={hud.zone}
-          text={hud.text}
-          recognizing={hud.recognizing}
-          bottomClearance={clearance}
-          liveAudio={hud.liveAudio}
-          modelLoading={hud.modelLoading}
-          dropY={hud.dropY}
-          serviceLabel={serviceLabel}
-          fallbackReason={fallbackReason}
-          transcriptRef={transcriptRef}
-        />
+        {props.layout.narrow && (
+          <VoiceHoldHudOnDemand
+            handle={hudRef}
+            active={hud.visible}
+            phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
+            zone={hud.zone}
+            text={hud.text}
+            recognizing={hud.recognizing}
+            bottomClearance={clearance}
+            liveAudio={hud.liveAudio}
+            modelLoading={hud.modelLoading}
+            dropY={hud.dropY}
+            serviceLabel={serviceLabel}
+            fallbackReason={fallbackReason}
+            transcriptRef={transcriptRef}
+          />
+        )}
         {overlay.element}
       </>
     ),

@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { createTestSpeechOutput } from "../test/fakeSpeech";
@@ -7,6 +7,7 @@ import { ev } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
 import { TTS_AUTO_READ_KEY } from "../voice/speechSettings";
 import { ChatView } from "./ChatView";
+import { preloadChatDeletion } from "./chatDeletion";
 import { SpeechOutputContext } from "./chatReadAloud";
 import { MessageTextViewer } from "./onDemandParts";
 
@@ -71,6 +72,7 @@ function menuButtons(container: Element): string[] {
 }
 
 describe("ChatView message menu and deletion", () => {
+  beforeAll(() => preloadChatDeletion(), 120_000);
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
     setCoarse(false);

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../api/host";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { useDomId } from "../kit/domId";
 import { useFormatterCache } from "../kit/formatterCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -9,11 +10,19 @@ import { clipCollapsedText } from "../timeline-view/markdownLexer";
 import { ChatEventItem } from "./ChatEventItem";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { formatEventTime } from "./chatUtils";
-import { ToolPeekPopover } from "./ToolPeekPopover";
+import type { ToolPeekPopoverProps } from "./ToolPeekPopover";
 import { type PlacementRect, summarizeLatestToolCall } from "./toolPeek";
 import { splitFirstLine, toolRunCounts } from "./toolText";
 import { formatToolDuration, useTickingNow } from "./toolTime";
 import "./toolActivity.css";
+
+/**
+ * The peek of a compact tool run, fetched the first time one opens: it is drawn into the page body
+ * over the chat, so a peek opened before its code is in shows once it is, and nothing moves.
+ */
+export const ToolPeekPopover = onDemandComponent<ToolPeekPopoverProps>(() =>
+  import("./ToolPeekPopover").then((module) => module.ToolPeekPopover),
+);
 
 export interface ToolCallGroupProps {
   events: readonly TimelineEvent[];

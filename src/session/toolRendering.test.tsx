@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
-import { ToolActivitySummary, ToolCallGroup } from "./ToolGroups";
+import { ToolActivitySummary, ToolCallGroup, ToolPeekPopover } from "./ToolGroups";
 import { ToolCallRow } from "./ToolRows";
 import { placeToolPeek, summarizeLatestToolCall } from "./toolPeek";
 
@@ -19,6 +19,8 @@ const merged = (id: string, extra: Record<string, unknown> = {}) =>
     _callPayloadInput: `cmd ${id}`,
     ...extra,
   });
+
+beforeAll(() => ToolPeekPopover.preload(), 120_000);
 
 describe("ToolCallRow", () => {
   it("clips a long input while collapsed and shows it whole when expanded", () => {

@@ -4,6 +4,7 @@ import type { SubSession } from "../realtime/subSessionRecord";
 import { subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
 import { SubSessionBar } from "./SubSessionBar";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
+import { preloadSubSessionCard } from "./SubSessionCardRow";
 
 const sub = (id: string): SubSession => subSessionFixture(id);
 
@@ -246,6 +247,7 @@ describe("chips", () => {
 describe("render counts", () => {
   it("a live update of one sub-session redraws its own card only", async () => {
     const { ComposerHostContext, defaultComposerHost } = await import("../composer/composerHost");
+    await preloadSubSessionCard();
     const renders: string[] = [];
     const host = { ...defaultComposerHost, countRender: (label: string) => renders.push(label) };
     const list = ["A", "B", "C"].map(sub);

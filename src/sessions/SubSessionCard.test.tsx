@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { SubSession } from "../realtime/subSessionRecord";
-import { subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
+import { offlineBarTests, subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
 import { SubSessionBar } from "./SubSessionBar";
 import { DiscussionProgressCard } from "./SubSessionBarDiscussions";
 import type { SubSessionBarProps } from "./SubSessionBarProps";
 import { SubSessionCard, type SubSessionCardProps } from "./SubSessionCard";
+import { preloadSubSessionCard } from "./SubSessionCardRow";
 import { TerminalTextPreview } from "./TerminalTextPreview";
 import { useSubSessionBarHost } from "./useSubSessionBarHost";
 
-beforeAll(() => DiscussionProgressCard.preload(), 120_000);
+beforeAll(() => Promise.all([DiscussionProgressCard.preload(), preloadSubSessionCard()]), 120_000);
 
 const shell = (id: string): SubSession => subSessionFixture(id, { shellBin: "/bin/zsh" });
 
@@ -35,16 +36,7 @@ function card(props: Partial<SubSessionCardProps> = {}) {
   );
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  // The cards' fields read the alias and machine lists; no server answers here.
-  vi.stubGlobal("fetch", () => Promise.reject(new Error("offline")));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+offlineBarTests();
 
 describe("a card's width", () => {
   it.each([

@@ -1,13 +1,15 @@
 /**
  * The expanded bar's row of cards: the card sessions in visual order, drawn in full 8 at once and 4
  * more every 32 ms (light placeholders in between, open or focused ones in full from the start), each
- * in a drag wrapper that takes the bar's clicks and drags; the overflow follows as chips.
+ * in a drag wrapper that takes the bar's clicks and drags; the overflow follows as chips. The full
+ * card's code (live preview, input, terminal) is fetched the first time a row is drawn: until it is
+ * in, every card is its placeholder, which takes the card's place and size.
  */
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { onDemand } from "../api/onDemand";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { SubSessionCardProps } from "./SubSessionCard";
-import { MemoSubSessionCard } from "./SubSessionCard";
 import { SubSessionCardPlaceholder, type SubSessionEntryProps } from "./SubSessionEntry";
 import { CARD_STEP_MS, CARDS_AT_ONCE, CARDS_PER_STEP, previewHydrateDelayMs } from "./subSessionBarRules";
 
@@ -41,6 +43,40 @@ export function useProgressiveCardCount(expanded: boolean, total: number, orderK
   }, [key]);
   if (!expanded) return 0;
   return applied.current === key ? count : CARDS_AT_ONCE;
+}
+
+/** The full card once its code and texts are in, shared by every row of the page. */
+function fullCardCode() {
+  let loaded: ComponentType<SubSessionCardProps> | undefined;
+  const fetch = onDemand(() => import("./SubSessionCard").then((module) => module.MemoSubSessionCard));
+  const load = () =>
+    fetch().then((card) => {
+      loaded = card;
+      return card;
+    });
+  return { loaded: () => loaded, load };
+}
+
+const fullCard = fullCardCode();
+
+/** Fetches the full card's code ahead of the first row, which then draws its cards in full at once. */
+export const preloadSubSessionCard = (): Promise<void> => fullCard.load().then(() => undefined);
+
+/** The full card once in (at once for a row drawn after it came); a failed fetch leaves the placeholders. */
+function useFullCard(): ComponentType<SubSessionCardProps> | undefined {
+  const [Card, setCard] = useState(fullCard.loaded);
+  useEffect(() => {
+    if (Card) return;
+    let live = true;
+    fullCard.load().then(
+      (card) => live && setCard(() => card),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [Card]);
+  return Card;
 }
 
 export type CardInputs = Omit<
@@ -95,6 +131,7 @@ const NO_DRAG_FROM = ".subcard-input-area, .subcard-resize-handle";
 
 export function SubSessionCardRow(props: SubSessionCardRowProps) {
   const count = useProgressiveCardCount(props.expanded, props.cards.length, props.orderKey);
+  const Card = useFullCard();
   const pressedOnControl = useRef(false);
   const { wrapper } = props;
   return (
@@ -137,8 +174,8 @@ export function SubSessionCardRow(props: SubSessionCardRowProps) {
               onDragOver={(event) => wrapper.onDragOver(sub.id, event)}
               onDragEnd={() => wrapper.onDragEnd(sub.id)}
             >
-              {full ? (
-                <MemoSubSessionCard
+              {full && Card ? (
+                <Card
                   {...props.cardInputs}
                   sub={sub}
                   isOpen={open}

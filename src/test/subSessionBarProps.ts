@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { blankSubSessionRecord, type SubSession } from "../realtime/subSessionRecord";
 import type { SubSessionBarProps } from "../sessions/SubSessionBarProps";
 
@@ -39,4 +39,20 @@ export function subSessionBarProps(overrides: Partial<SubSessionBarProps> = {}) 
     ...overrides,
   };
   return { props, calls };
+}
+
+/**
+ * Each test of the file on fake timers with empty storage and no server: the cards' fields read the
+ * alias and machine lists, which then fail at once.
+ */
+export function offlineBarTests(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    vi.stubGlobal("fetch", () => Promise.reject(new Error("offline")));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 }

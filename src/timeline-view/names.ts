@@ -16,7 +16,6 @@ import {
 } from "./scrollFollow";
 import { fragmentToMarkdown } from "./selectionMarkdown";
 import { formatDependencyTitles, roleSessionLabel } from "./taskTitles";
-import { collectDeletionTargets, deleteTimelineMessages } from "./timelineDelete";
 
 export const isTransferCanceledError = isFileUploadCanceled;
 export const isBusySubSessionState = isBusySessionState;
@@ -37,5 +36,3 @@ export const fragmentMarkdown = fragmentToMarkdown;
 export const joinTaskTitles = formatDependencyTitles;
 /** The task-pair screens' name for the same label rule; the last argument is their fallback label. */
 export const resolvePairSubSessionLabel = roleSessionLabel;
-export const deleteTargetsForItem = collectDeletionTargets;
-export const requestTimelineDelete = deleteTimelineMessages;

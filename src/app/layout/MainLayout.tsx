@@ -1,7 +1,7 @@
 import { type ReadonlySignal, useComputed } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import type { ServerRecord } from "../../machines/servers";
-import { MobileSwipeHudHost } from "../../navigation/MobileSwipeHud";
+import { MobileSwipeHudOnDemand } from "../../navigation/mobileNavOnDemand";
 import { UiScaleOnboardingCard } from "../../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
@@ -159,7 +159,7 @@ export function MainLayout({
         isMobile={isMobile}
         readOnly={activeShare.sharedAccessRole === "viewer"}
       />
-      {isMobile && <MobileSwipeHudHost ref={windowLayer.swipeHud} input={swipeInput} />}
+      {isMobile && <MobileSwipeHudOnDemand handle={windowLayer.swipeHud} input={swipeInput} />}
       <AgentQuestionDialogs
         messages={messages}
         client={() => live.client.value}

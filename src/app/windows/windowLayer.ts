@@ -9,8 +9,8 @@ import { markPointerStill } from "../../api/host";
 import { onWindowEvent } from "../../base/windowEvents";
 import type { ServerRecord } from "../../machines/servers";
 import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
-import { formatGestureStepLabel, installMobileNavGestures } from "../../navigation/mobileNavGestures";
-import { formatChordKeycaps } from "../../navigation/names";
+import { installMobileNavGesturesOnDemand } from "../../navigation/mobileNavOnDemand";
+import { formatShortcutChordParts } from "../../navigation/shortcutChords";
 import { resolveShortcutViewMode } from "../../navigation/shortcutGuards";
 import { isMacPlatform } from "../../navigation/shortcuts";
 import {
@@ -230,7 +230,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
           doc,
         });
       },
-      keycaps: (chord) => formatChordKeycaps(chord, apple),
+      keycaps: (chord) => formatShortcutChordParts(chord, apple),
       closeAllWindows: deps.closeAllWindows,
       toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
       subSessionDigit: (index) => deps.subSessionDigit?.(index) ?? false,
@@ -261,25 +261,31 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     manualDashboard: store.manualDashboard.peek(),
   });
   // Installed for the App's lifetime; off the phone layout every touch is refused.
-  const removeGestures = installMobileNavGestures({
-    isMobile: true,
-    windowTarget: win,
-    isBlocked: () =>
-      !deps.isMobile() || surfaces.shortcutsBlocked(deps.conditions()) || (deps.gesturesBlocked?.() ?? false),
-    onProgress: (progress) => deps.swipeHud?.current?.setProgress(progress),
-    getAvailableSteps: (direction) =>
-      buildSwipeNavigationTargets({
-        ...swipeInput(),
-        verticalMaxSteps: MAX_VERTICAL_STEPS,
-        horizontalMaxSteps: MAX_HORIZONTAL_STEPS,
-      })[direction].length,
-    onAction: (action, step) => {
-      const caps = formatGestureStepLabel(action, step);
-      const delta = action.endsWith("Prev") ? -step : step;
-      if (action.startsWith("server")) serverStep(delta, caps, 2);
-      else tabStep(delta, caps, 2);
-    },
-  });
+  const removeGestures = installMobileNavGesturesOnDemand(
+    (gestures) =>
+      gestures.installMobileNavGestures({
+        isMobile: true,
+        windowTarget: win,
+        isBlocked: () =>
+          !deps.isMobile() ||
+          surfaces.shortcutsBlocked(deps.conditions()) ||
+          (deps.gesturesBlocked?.() ?? false),
+        onProgress: (progress) => deps.swipeHud?.current?.setProgress(progress),
+        getAvailableSteps: (direction) =>
+          buildSwipeNavigationTargets({
+            ...swipeInput(),
+            verticalMaxSteps: MAX_VERTICAL_STEPS,
+            horizontalMaxSteps: MAX_HORIZONTAL_STEPS,
+          })[direction].length,
+        onAction: (action, step) => {
+          const caps = gestures.formatGestureStepLabel(action, step);
+          const delta = action.endsWith("Prev") ? -step : step;
+          if (action.startsWith("server")) serverStep(delta, caps, 2);
+          else tabStep(delta, caps, 2);
+        },
+      }),
+    { phoneLayout: deps.isMobile, win },
+  );
   deps.swipeHud?.current?.setProgress(null);
   // Another server shown: the previous server's panels and dialogs close.
   let shownServer = deps.activeServerId.peek();
