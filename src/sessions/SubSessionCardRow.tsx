@@ -3,6 +3,7 @@
  * more every 32 ms (light placeholders in between, open or focused ones in full from the start), each
  * in a drag wrapper that takes the bar's clicks and drags; the overflow follows as chips.
  */
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { SubSession } from "../realtime/subSessionRecord";
@@ -73,6 +74,8 @@ export interface SubSessionCardRowProps {
   shareOf(sub: SubSession): SubSessionEntryProps["sharedState"];
   inP2p(sub: SubSession): boolean;
   cardInputs: CardInputs;
+  /** When given, the cards' `sessions`, read as the row draws (see the bar's `liveSessions`). */
+  liveSessions?: ReadonlySignal<readonly Record<string, unknown>[]>;
   /** Stable per id, so a card's memo holds. */
   closeOf(id: string): () => void;
   restartOf(id: string): () => void;
@@ -97,6 +100,9 @@ export function SubSessionCardRow(props: SubSessionCardRowProps) {
   const count = useProgressiveCardCount(props.expanded, props.cards.length, props.orderKey);
   const pressedOnControl = useRef(false);
   const { wrapper } = props;
+  // Read as the row draws, not followed: a card draws again for its own inputs, never for a change of
+  // the list alone (see `sameCardInputs`), and takes the list as it is then.
+  const sessions = props.liveSessions?.peek() ?? props.cardInputs.sessions;
   return (
     <>
       <div
@@ -140,6 +146,7 @@ export function SubSessionCardRow(props: SubSessionCardRowProps) {
               {full ? (
                 <MemoSubSessionCard
                   {...props.cardInputs}
+                  sessions={sessions}
                   sub={sub}
                   isOpen={open}
                   isFocused={focused}
