@@ -13,6 +13,14 @@ const COUNTERS = "window.__velmoraRenderDebug = { enabled: true };";
 
 /** The counters that must stay still while only a streaming reply's text grows. */
 const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"];
+/**
+ * The shell around the chat that shows no session's live state itself: the workspace, the desktop
+ * sidebar and its session tree (each row shows its own session's state). A step of the open session's
+ * state renders none of them.
+ */
+const SHELL_STILL = ["SessionWorkspace", "DesktopSidebar", "SidebarSessionTree"];
+/** The sub-session layer hands the idle flashes on to its bar and windows: a growing reply draws it not. */
+const LAYER = "SubSessionLayer";
 /** The chat's header and the strips above its list: nothing they show changes while the reply grows. */
 const CHAT_STILL = [
   "ChatHeader",
@@ -67,7 +75,7 @@ describe("live stream renders", () => {
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
-    for (const label of [...STILL, ...CHAT_STILL])
+    for (const label of [...STILL, ...CHAT_STILL, ...SHELL_STILL, LAYER])
       assert.ok(rendersOf(mounted, label) > 0, `${label} counts renders: ${JSON.stringify(mounted.renders)}`);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
@@ -90,7 +98,8 @@ describe("live stream renders", () => {
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
     const still: Record<string, number> = {};
-    for (const label of [...STILL, ...CHAT_STILL]) still[label] = rendersOf(record, label);
+    for (const label of [...STILL, ...CHAT_STILL, ...SHELL_STILL, LAYER])
+      still[label] = rendersOf(record, label);
     for (const label of Object.keys(record.renders ?? {}))
       if (STILL_PREFIXES.some((prefix) => label.startsWith(prefix))) still[label] = rendersOf(record, label);
     // A hidden pane passes on the lists it held back since the page loaded once its hold is over;
@@ -130,6 +139,8 @@ describe("live stream renders", () => {
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
     assert.ok(rendersOf(mounted, "SessionPane:hidden") > 0, "the other sessions' panes are mounted");
+    for (const label of SHELL_STILL)
+      assert.ok(rendersOf(mounted, label) > 0, `${label} counts renders: ${JSON.stringify(mounted.renders)}`);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
     });
@@ -178,6 +189,7 @@ describe("live stream renders", () => {
         MainLayout: rendersOf(record, "MainLayout"),
         "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
         "SessionControls:main": rendersOf(record, "SessionControls:main"),
+        ...Object.fromEntries(SHELL_STILL.map((label) => [label, rendersOf(record, label)])),
       },
       // A hidden pane renders only when, its hold over, it passes the changed lists on; the composer's
       // body stays as it is (its stop button alone shows the steps).
@@ -186,6 +198,7 @@ describe("live stream renders", () => {
         MainLayout: 0,
         "SessionPane:hidden": rendersOf(record, "StableSessionPane:lists-passed"),
         "SessionControls:main": 0,
+        ...Object.fromEntries(SHELL_STILL.map((label) => [label, 0])),
       },
       JSON.stringify(record.renders),
     );
@@ -236,6 +249,10 @@ describe("live stream renders", () => {
     assert.ok(pane <= handed + 3, `pane ${pane} renders for ${handed} prop changes`);
     assert.equal(rendersOf(record, "App"), 0);
     assert.equal(rendersOf(record, "MainLayout"), 0);
+    for (const label of SHELL_STILL)
+      assert.equal(rendersOf(record, label), 0, JSON.stringify(record.renders));
+    // The session's tree row shows each of its steps; the tree around it draws none of them.
+    assert.ok(rendersOf(record, "SessionTreeRow") > 0, "the open session's row drew its states");
     assert.ok(rendersOf(record, "UsageFooter") > 0, "the footer drew the usage and states");
     assert.deepEqual(errors, []);
   });

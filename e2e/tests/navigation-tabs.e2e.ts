@@ -223,6 +223,34 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("a whole agent turn arriving at once leaves no idle dot on the open session's tab", {
+    timeout: 45000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    const open = tab(page, "vorn_atlas_brain");
+    await open.waitFor();
+    // One turn (prompt, reply, tools, idle) of the open session, then a few events of another session
+    // whose unread badge tells that the open session's events were all handled before them.
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_atlas_brain",
+      count: 16,
+      startSeq: 1000,
+    });
+    await control(h.server, "timeline-stream", {
+      serverId: "srv-alpha",
+      sessionName: "vorn_beacon_brain",
+      count: 6,
+    });
+    const row = page.locator('[data-testid="session-tree"] [data-session-name="vorn_beacon_brain"]');
+    await row.locator('[data-testid="session-tree-unread"]').waitFor();
+    await pageSettled(page);
+    const classes = ((await open.getAttribute("class")) ?? "").split(" ");
+    assert.ok(classes.includes("idle") && !classes.includes("alert"), classes.join(" "));
+    assert.deepEqual(errors, []);
+  });
+
   /** The App on a wide window with one shell sub-session launched; its window is open. */
   async function launchShell(page: Page, prefs: Record<string, unknown> = {}, agentType = "shell") {
     await page.setViewportSize({ width: 1400, height: 900 });

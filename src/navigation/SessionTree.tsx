@@ -1,7 +1,9 @@
 import "./navigation.css";
+import { type ReadonlySignal, useComputed } from "@preact/signals";
 import { memo } from "preact/compat";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { countRender } from "../api/renderDebug";
 import { onWindowEvent } from "../base/windowEvents";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { useStableActions } from "../kit/useStableCallbacks";
@@ -35,13 +37,24 @@ import { useDragResizeHeight } from "./useDragResizeHeight";
 
 export const TREE_MIN_HEIGHT = 140;
 
+/**
+ * What changes with a session's work, read by each row itself when given: a running/idle step or an
+ * idle flash of one session draws that session's row and not the tree.
+ */
+export interface TreeLiveValues {
+  /** The main sessions' current records by name; a row without an entry shows its own state. */
+  records: ReadonlySignal<ReadonlyMap<string, { state: string }>>;
+  /** The idle-flash tokens by session name. */
+  flashTokens: ReadonlySignal<Readonly<Record<string, number>>>;
+}
+
 export interface SessionTreeProps<S extends TreeSubSession = TreeSubSession> {
   serverId: string | null;
   sessions: readonly SessionRecord[];
   subSessions: readonly S[];
   activeSession: string | null;
   unreadCounts: ReadonlyMap<string, number>;
-  idleFlashTokens?: ReadonlyMap<string, number>;
+  live?: TreeLiveValues;
   sharedSubSessionStates?: ReadonlyMap<string, ShareState | null>;
   p2pSessionLabels?: ReadonlySet<string>;
   onSelectSession(name: string): void;
@@ -109,7 +122,7 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
       agentType={sub.type}
       state={sub.state}
       unread={props.unreadCounts.get(sub.sessionName) ?? 0}
-      flashToken={props.idleFlashTokens?.get(sub.sessionName)}
+      live={props.live}
       p2p={props.p2pSessionLabels?.has(sub.sessionName) ?? false}
       share={
         props.sharedSubSessionStates?.get(sub.id) ??
@@ -175,7 +188,7 @@ export function SessionTree<S extends TreeSubSession>(props: SessionTreeProps<S>
                   active={session.name === props.activeSession}
                   transport={isTransportSession(session)}
                   unread={props.unreadCounts.get(session.name) ?? 0}
-                  flashToken={props.idleFlashTokens?.get(session.name)}
+                  live={props.live}
                   p2p={props.p2pSessionLabels?.has(session.name) ?? false}
                   share={(session.sharedState as ShareState | null | undefined) ?? null}
                   toggleOpen={kids.length > 0 ? open : undefined}
@@ -250,7 +263,7 @@ interface RowProps {
   active?: boolean;
   transport?: boolean;
   unread: number;
-  flashToken?: number;
+  live?: TreeLiveValues;
   p2p: boolean;
   share: ShareState | null;
   /** Whether the row's sub-sessions show; undefined for a row without any. */
@@ -261,9 +274,13 @@ interface RowProps {
 
 /** Memoised on its values: one session's change draws its own row only. */
 const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
+  countRender("SessionTreeRow");
   const tr = useT();
-  const { actions, name, sub } = props;
-  const flash = useIdleFlashToken(props.flashToken);
+  const { actions, name, sub, live } = props;
+  const liveState = useComputed(() => live?.records.value.get(name)?.state).value;
+  const liveFlash = useComputed(() => live?.flashTokens.value[name]).value;
+  const state = liveState ?? props.state;
+  const flash = useIdleFlashToken(liveFlash);
   const badge = agentTypeBadge(props.agentType);
   const unread = unreadBadgeText(props.unread);
   return (
@@ -283,7 +300,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
         class="session-tree-row"
         data-session-name={props.name}
         aria-current={props.active ? "true" : undefined}
-        title={[props.agentType, props.state].join(" — ")}
+        title={[props.agentType, state].join(" — ")}
         onClick={() => (sub ? actions.selectSub(sub) : actions.select(name))}
       >
         {flash > 0 && <IdleFlashLayer key={flash} variant="fill" />}
@@ -307,11 +324,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
             {unread}
           </span>
         )}
-        <span
-          class="session-tree-dot"
-          style={{ color: sessionStateDotColor(props.state) }}
-          title={props.state}
-        >
+        <span class="session-tree-dot" style={{ color: sessionStateDotColor(state) }} title={state}>
           ●
         </span>
       </button>

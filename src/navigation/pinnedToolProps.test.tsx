@@ -1,10 +1,10 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { PinnedPanel, PinnedPanelContext } from "./pinnedPanelRegistry";
 import "./pinnedPanelTypes";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
+import { sessionRecord } from "../test/sessionRecord";
 import {
   cronManagerProps,
   sharedContextDiagnosticsProps,
@@ -13,14 +13,7 @@ import {
 
 afterEach(cleanup);
 
-const session = (name: string, fields: Partial<SessionRecord> = {}): SessionRecord => ({
-  name,
-  project: name,
-  role: "brain",
-  agentType: "claude-code",
-  state: "idle",
-  ...fields,
-});
+const session = sessionRecord;
 
 const sub = (fields: Partial<SubSession>): SubSession =>
   ({

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubSession } from "../realtime/subSessionRecord";
@@ -269,6 +270,34 @@ describe("render counts", () => {
       await vi.advanceTimersByTimeAsync(50);
     });
     expect(renders.filter((label) => label === "SubSessionCard")).toHaveLength(1);
+    vi.unstubAllGlobals();
+  });
+
+  it("a main session's step handed as a live list draws neither the bar nor its cards", async () => {
+    const { ComposerHostContext, defaultComposerHost } = await import("../composer/composerHost");
+    const renders: string[] = [];
+    const host = { ...defaultComposerHost, countRender: (label: string) => renders.push(label) };
+    const main = (state: string) => ({ name: "vorn_a_brain", project: "a", role: "brain", state });
+    const live = signal<readonly Record<string, unknown>[]>([main("idle")]);
+    vi.stubGlobal("fetch", () => Promise.reject(new Error("offline")));
+    render(
+      <ComposerHostContext.Provider value={host}>
+        <SubSessionBar
+          {...subSessionBarProps({ subSessions: ["A", "B"].map(sub), collapsed: false }).props}
+          liveSessions={live}
+        />
+      </ComposerHostContext.Provider>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    renders.length = 0;
+    await act(async () => {
+      live.value = [main("running")];
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(renders.filter((label) => label === "SubSessionBar")).toHaveLength(0);
+    expect(renders.filter((label) => label === "SubSessionCard")).toHaveLength(0);
     vi.unstubAllGlobals();
   });
 });

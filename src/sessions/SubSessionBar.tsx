@@ -197,6 +197,7 @@ export function SubSessionBar(props: SubSessionBarProps) {
             shareOf={shareOf}
             inP2p={inP2p}
             cardInputs={cardInputs}
+            liveSessions={props.liveSessions}
             closeOf={handlers.closeOf}
             restartOf={handlers.restartOf}
             chip={chip}

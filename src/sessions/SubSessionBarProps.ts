@@ -3,6 +3,7 @@
  * in, what its cards pass on to their live previews, the window intents it raises and the toolbar's
  * entry points, daemon figures, run bar and discussions.
  */
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import type { QuickDataResult } from "../composer/quickData";
 import type { DaemonStats } from "../machines/daemonStats";
@@ -62,6 +63,12 @@ export interface SubSessionBarProps {
   connected?: boolean;
   allSubSessions?: readonly SubSession[];
   sessions?: readonly Record<string, unknown>[];
+  /**
+   * In place of `sessions`: the list as a signal, read by the row of cards as it draws. The cards draw
+   * again for their own inputs only, never for a change of the list, so a step of a main session's
+   * state need not draw the bar either.
+   */
+  liveSessions?: ReadonlySignal<readonly Record<string, unknown>[]>;
   quickData?: QuickDataResult | null;
   onDiff?: DiffRegistration;
   onHistory?: HistoryRegistration;

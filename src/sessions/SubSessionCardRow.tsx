@@ -5,6 +5,7 @@
  * card's code (live preview, input, terminal) is fetched the first time a row is drawn: until it is
  * in, every card is its placeholder, which takes the card's place and size.
  */
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { onDemand } from "../api/onDemand";
@@ -109,6 +110,8 @@ export interface SubSessionCardRowProps {
   shareOf(sub: SubSession): SubSessionEntryProps["sharedState"];
   inP2p(sub: SubSession): boolean;
   cardInputs: CardInputs;
+  /** When given, the cards' `sessions`, read as the row draws (see the bar's `liveSessions`). */
+  liveSessions?: ReadonlySignal<readonly Record<string, unknown>[]>;
   /** Stable per id, so a card's memo holds. */
   closeOf(id: string): () => void;
   restartOf(id: string): () => void;
@@ -134,6 +137,9 @@ export function SubSessionCardRow(props: SubSessionCardRowProps) {
   const Card = useFullCard();
   const pressedOnControl = useRef(false);
   const { wrapper } = props;
+  // Read as the row draws, not followed: a card draws again for its own inputs, never for a change of
+  // the list alone (see `sameCardInputs`), and takes the list as it is then.
+  const sessions = props.liveSessions?.peek() ?? props.cardInputs.sessions;
   return (
     <>
       <div
@@ -177,6 +183,7 @@ export function SubSessionCardRow(props: SubSessionCardRowProps) {
               {full && Card ? (
                 <Card
                   {...props.cardInputs}
+                  sessions={sessions}
                   sub={sub}
                   isOpen={open}
                   isFocused={focused}

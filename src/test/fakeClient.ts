@@ -32,9 +32,31 @@ export class FakeAppClient implements AppClient {
     readonly shareTarget: unknown = null,
   ) {}
 
+  /** True while `turn` delivers its messages, as the socket client's turn of queued timeline events. */
+  inboundTurnOpen = false;
+  private turnEnds: Array<() => void> = [];
+
   /** Delivers a message to every registered handler, as the client's dispatch does. */
   emit(message: AppMessage): void {
     for (const handler of [...this.handlers]) handler(message);
+  }
+
+  afterInboundTurn(callback: () => void): void {
+    if (this.inboundTurnOpen) this.turnEnds.push(callback);
+    else callback();
+  }
+
+  /** Delivers `messages` as one turn of queued timeline events: what waits for its end runs after the last. */
+  turn(messages: readonly AppMessage[]): void {
+    this.inboundTurnOpen = true;
+    try {
+      for (const message of messages) this.emit(message);
+    } finally {
+      this.inboundTurnOpen = false;
+      const ends = this.turnEnds;
+      this.turnEnds = [];
+      for (const end of ends) end();
+    }
   }
 
   /** A daemon hello with these capabilities (null: the daemon is gone), told to every listener. */

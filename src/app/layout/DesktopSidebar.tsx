@@ -1,15 +1,17 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
 import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import { SidebarPanel } from "../../navigation/SidebarPanel";
-import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { MainLoop } from "../live/mainLoop";
 import { PinnedPanelList, pinnedPanelAppContext, pinnedPanelClient } from "../pinned/PinnedPanelList";
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
 import { SidebarDaemonStatus } from "../servers/SidebarDaemonStatus";
 import type { ServerListStore } from "../servers/serverList";
+import { type MainSessionsView, useBrains, useBusyCount, WithValue } from "../sessions/MainSessionsView";
 import { SharedWithMeList } from "../shares/SharedEntriesPanel";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
+import { countRender } from "../shell/renderDebug";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import { type AppSurfaces, remoteDesktopOpeners } from "../windows/appSurfaces";
@@ -27,9 +29,9 @@ export function DesktopSidebar(props: {
   layout: LayoutState;
   surfaces: AppSurfaces;
   serverId: string;
-  sessions: readonly SessionRecord[];
+  /** The main sessions as the chrome reads them: only the parts that show them render for a change. */
+  sessionsView: ReadonlySignal<MainSessionsView>;
   activeSession: string | null;
-  busySessions: number;
   serverStore?: ServerListStore;
   subSessions?: SubSessionLayer;
   windowLayer?: WindowLayerState;
@@ -37,10 +39,14 @@ export function DesktopSidebar(props: {
   /** First-use notes shown at the foot of the sidebar. */
   notes?: ComponentChildren;
 }) {
+  countRender("DesktopSidebar");
   const tr = useT();
-  const { loop, layout, surfaces, subSessions } = props;
+  const { loop, layout, surfaces, subSessions, windowLayer } = props;
   const { live, store } = loop;
   const subs = useServerSubSessions(subSessions, props.serverId);
+  const view = props.sessionsView;
+  const brains = useBrains(view);
+  const busySessions = useBusyCount(view);
   return (
     <ErrorBoundary>
       <SidebarPanel
@@ -89,44 +95,52 @@ export function DesktopSidebar(props: {
             ⊞
           </button>
         </div>
-        <SidebarDaemonStatus
-          serverId={props.serverId}
-          stats={live.daemonStatus}
-          online={live.daemonOnline}
-          banner={loop.upgradeBanner}
-          busySessions={props.busySessions}
-          serverStore={props.serverStore}
-        />
+        <WithValue of={busySessions}>
+          {(busy) => (
+            <SidebarDaemonStatus
+              serverId={props.serverId}
+              stats={live.daemonStatus}
+              online={live.daemonOnline}
+              banner={loop.upgradeBanner}
+              busySessions={busy}
+              serverStore={props.serverStore}
+            />
+          )}
+        </WithValue>
         {loop.shared && <SharedWithMeList shared={loop.shared} />}
         {!layout.sessionTreeHidden.value && (
           <SidebarSessionTree
             loop={loop}
             surfaces={surfaces}
             serverId={props.serverId}
-            sessions={props.sessions}
+            sessions={brains}
             activeSession={props.activeSession}
             subSessions={subSessions}
           />
         )}
         <DiscussionRings loop={loop} surfaces={surfaces} />
-        {props.windowLayer && (
-          <PinnedPanelList
-            panels={props.windowLayer.pinnedPanels}
-            serverId={props.serverId}
-            ws={pinnedPanelClient(live.client.value)}
-            connected={live.connected.value}
-            sessions={props.sessions}
-            subSessions={subs}
-            activeSession={props.activeSession}
-            sessionsLoading={!store.sessionsLoaded.value}
-            inputs={props.windowLayer.inputs.asMap()}
-            app={pinnedPanelAppContext(loop, props.windowLayer, {
-              activeSession: props.sessions.find((s) => s.name === props.activeSession) ?? null,
-              servers: props.serverStore?.servers.value ?? [],
-            })}
-            visible={!layout.sidebarCollapsed.value}
-            onShownSubSessions={loop.subscriptions.setShownSubSessions}
-          />
+        {windowLayer && (
+          <WithValue of={brains}>
+            {(sessions) => (
+              <PinnedPanelList
+                panels={windowLayer.pinnedPanels}
+                serverId={props.serverId}
+                ws={pinnedPanelClient(live.client.value)}
+                connected={live.connected.value}
+                sessions={sessions}
+                subSessions={subs}
+                activeSession={props.activeSession}
+                sessionsLoading={!store.sessionsLoaded.value}
+                inputs={windowLayer.inputs.asMap()}
+                app={pinnedPanelAppContext(loop, windowLayer, {
+                  activeSession: sessions.find((s) => s.name === props.activeSession) ?? null,
+                  servers: props.serverStore?.servers.value ?? [],
+                })}
+                visible={!layout.sidebarCollapsed.value}
+                onShownSubSessions={loop.subscriptions.setShownSubSessions}
+              />
+            )}
+          </WithValue>
         )}
         {props.notes}
       </SidebarPanel>

@@ -35,18 +35,21 @@ export function LayoutDialogs({
   const { store, live } = loop;
   return (
     <>
-      <WithMainSessions loop={loop} afterFrame>
-        {({ activeRecord: liveRecord }: MainSessionsView) => (
-          <SessionDialogsHost
-            surfaces={surfaces}
-            serverId={activeServerId}
-            session={liveRecord ?? null}
-            sessions={store.sessions.value}
-            subSessions={subSessions?.store.subSessions.value ?? []}
-            client={live.client.value}
-          />
-        )}
-      </WithMainSessions>
+      {/* The session dialogs read the live list while one of them is open, not while none is. */}
+      {(surfaces.isOpen("sessionSettings") || surfaces.isOpen("clone")) && (
+        <WithMainSessions loop={loop} afterFrame>
+          {({ activeRecord: liveRecord, allSessions }: MainSessionsView) => (
+            <SessionDialogsHost
+              surfaces={surfaces}
+              serverId={activeServerId}
+              session={liveRecord ?? null}
+              sessions={allSessions}
+              subSessions={subSessions?.store.subSessions.value ?? []}
+              client={live.client.value}
+            />
+          )}
+        </WithMainSessions>
+      )}
       <NewSessionEntry
         surfaces={surfaces}
         client={client}

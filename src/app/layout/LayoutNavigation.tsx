@@ -1,6 +1,12 @@
 import type { ServerIconBarProps } from "../servers/ServerIconBar";
 import { OrderedServerIconBar, ServerIconBar } from "../servers/ServerIconBar";
-import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
+import {
+  type MainSessionsView,
+  useBusyCount,
+  useMainSessionsView,
+  WithMainSessions,
+  WithValue,
+} from "../sessions/MainSessionsView";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import { DesktopSidebar } from "./DesktopSidebar";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
@@ -42,9 +48,11 @@ export function DesktopServerBar({
     isAdmin,
     onAdmin: () => surfaces.openSurface("admin"),
   };
+  // The bar shows how many sessions are at work: it renders when that count changes.
+  const busy = useBusyCount(useMainSessionsView(loop, { afterFrame: true }));
   return serverStore ? (
-    <WithMainSessions loop={loop} afterFrame>
-      {({ busySessions }: MainSessionsView) => (
+    <WithValue of={busy}>
+      {(busySessions) => (
         <OrderedServerIconBar
           {...bar}
           store={serverStore}
@@ -58,7 +66,7 @@ export function DesktopServerBar({
           pushEnabledIds={new Set(windowLayer.push.effective())}
         />
       )}
-    </WithMainSessions>
+    </WithValue>
   ) : (
     <ServerIconBar {...bar} servers={listedServers} />
   );
@@ -77,24 +85,20 @@ export function DesktopSidebarHost({
   taskBadge: TaskBadge | null;
 }) {
   const { loop, windowLayer } = frame;
+  const sessionsView = useMainSessionsView(loop, { afterFrame: true });
   return (
-    <WithMainSessions loop={loop} afterFrame>
-      {({ brains, busySessions }: MainSessionsView) => (
-        <DesktopSidebar
-          loop={loop}
-          layout={layout}
-          surfaces={windowLayer.surfaces}
-          serverId={serverId}
-          sessions={brains}
-          activeSession={frame.active}
-          busySessions={busySessions}
-          serverStore={frame.serverStore}
-          subSessions={frame.subSessions}
-          windowLayer={windowLayer}
-          taskBadge={taskBadge}
-        />
-      )}
-    </WithMainSessions>
+    <DesktopSidebar
+      loop={loop}
+      layout={layout}
+      surfaces={windowLayer.surfaces}
+      serverId={serverId}
+      sessionsView={sessionsView}
+      activeSession={frame.active}
+      serverStore={frame.serverStore}
+      subSessions={frame.subSessions}
+      windowLayer={windowLayer}
+      taskBadge={taskBadge}
+    />
   );
 }
 

@@ -36,68 +36,71 @@ export function LayoutWindows({
 }) {
   const { loop, windowLayer, activeServerId, isMobile, serverStore, subSessions } = frame;
   const { surfaces } = windowLayer;
-  const { store, live, shared } = loop;
+  const { live, shared } = loop;
   return (
     <WithMainSessions loop={loop} afterFrame>
-      {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
-        <LazyAppSurfacesHost
-          surfaces={surfaces}
-          isMobile={isMobile}
-          serverId={activeServerId}
-          connected={live.connected.value}
-          activeSession={liveRecord ?? null}
-          fallbackProject={brains[0]?.project ?? null}
-          displayName={displayName}
-          client={live.client.value}
-          liveDiscussions={loop.discussions.list.value}
-          mobileRemoteSurfaceActive={
-            isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
-          }
-          machinesStart={windowLayer.machinesStart}
-          remoteDesktop={windowLayer.remoteDesktop}
-          onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
-          {...(serverStore
-            ? { onSharesChanged: () => void serverStore.loadOutgoingShares(true, false) }
-            : {})}
-          fileAccess={fileWindowAccess(shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord))}
-          inputs={windowLayer.inputs}
-          repo={repoWindowInputs(
-            loop,
-            live.client.value,
-            store.sessions.value,
-            subSessions?.store.subSessions.value ?? [],
-            shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
-          )}
-          cron={cronWindowInputs(
-            store.sessions.value,
-            subSessions?.store.subSessions.value ?? [],
-            servers.value,
-            shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord),
-            liveRecord?.name ?? null,
-          )}
-          onQuoteDoc={quoteDocument}
-          mainChat={
-            liveRecord && activeServerId
-              ? {
-                  session: liveRecord,
-                  sessions: brains,
-                  subSessions: [],
-                  ws: (live.client.value as MainChatContext["ws"]) ?? null,
-                  connected: live.connected.value,
-                  serverId: activeServerId,
-                }
-              : null
-          }
-          onPin={
-            isMobile || !activeServerId
-              ? undefined
-              : (type, pinProps, surface) =>
-                  windowLayer.pinnedPanels.pin(type, pinProps, activeServerId, () =>
-                    surfaces.closeSurface(surface),
-                  )
-          }
-        />
-      )}
+      {({ brains, activeRecord: liveRecord, allSessions }: MainSessionsView) => {
+        const share = shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord);
+        return (
+          <LazyAppSurfacesHost
+            surfaces={surfaces}
+            isMobile={isMobile}
+            serverId={activeServerId}
+            connected={live.connected.value}
+            activeSession={liveRecord ?? null}
+            fallbackProject={brains[0]?.project ?? null}
+            displayName={displayName}
+            client={live.client.value}
+            liveDiscussions={loop.discussions.list.value}
+            mobileRemoteSurfaceActive={
+              isMobile && (surfaces.isShown("remoteDesktopWorkspace") || surfaces.isShown("machineWall"))
+            }
+            machinesStart={windowLayer.machinesStart}
+            remoteDesktop={windowLayer.remoteDesktop}
+            onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
+            {...(serverStore
+              ? { onSharesChanged: () => void serverStore.loadOutgoingShares(true, false) }
+              : {})}
+            fileAccess={fileWindowAccess(share)}
+            inputs={windowLayer.inputs}
+            repo={repoWindowInputs(
+              loop,
+              live.client.value,
+              allSessions,
+              subSessions?.store.subSessions.value ?? [],
+              share,
+            )}
+            cron={cronWindowInputs(
+              allSessions,
+              subSessions?.store.subSessions.value ?? [],
+              servers.value,
+              share,
+              liveRecord?.name ?? null,
+            )}
+            onQuoteDoc={quoteDocument}
+            mainChat={
+              liveRecord && activeServerId
+                ? {
+                    session: liveRecord,
+                    sessions: brains,
+                    subSessions: [],
+                    ws: (live.client.value as MainChatContext["ws"]) ?? null,
+                    connected: live.connected.value,
+                    serverId: activeServerId,
+                  }
+                : null
+            }
+            onPin={
+              isMobile || !activeServerId
+                ? undefined
+                : (type, pinProps, surface) =>
+                    windowLayer.pinnedPanels.pin(type, pinProps, activeServerId, () =>
+                      surfaces.closeSurface(surface),
+                    )
+            }
+          />
+        );
+      }}
     </WithMainSessions>
   );
 }

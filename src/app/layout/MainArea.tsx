@@ -2,7 +2,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
 import type { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
-import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
+import { useMainSessionsView } from "../sessions/MainSessionsView";
 import { SessionWorkspaceView } from "../sessions/SessionWorkspaceView";
 import { AppDashboard } from "../settings/AccountScreens";
 import type { TaskBadge } from "../task-mode/taskFeed";
@@ -32,6 +32,8 @@ export function MainArea({
   const tr = useT();
   const { loop, windowLayer, activeServerId, serverStore } = frame;
   const { surfaces } = windowLayer;
+  // Read by the parts of the workspace that show the sessions' live state, not by the work area.
+  const sessionsView = useMainSessionsView(loop);
   return (
     <main class="main main-area">
       {loading ? (
@@ -40,25 +42,20 @@ export function MainArea({
           <span>{tr("common.loading")}</span>
         </div>
       ) : activeServerId ? (
-        <WithMainSessions loop={loop}>
-          {({ brains, activeRecord: liveRecord }: MainSessionsView) => (
-            <SessionWorkspaceView
-              loop={loop}
-              windowLayer={windowLayer}
-              serverId={activeServerId}
-              servers={listing.listedServers}
-              sharedInIds={listing.sharedInIds}
-              onSelectServer={listing.selectServer}
-              taskBadge={taskBadge}
-              sessions={brains}
-              active={frame.active}
-              activeRecord={liveRecord}
-              isMobile={frame.isMobile}
-              taskConsole={taskConsole}
-              subSessions={frame.subSessions}
-            />
-          )}
-        </WithMainSessions>
+        <SessionWorkspaceView
+          loop={loop}
+          windowLayer={windowLayer}
+          serverId={activeServerId}
+          servers={listing.listedServers}
+          sharedInIds={listing.sharedInIds}
+          onSelectServer={listing.selectServer}
+          taskBadge={taskBadge}
+          sessionsView={sessionsView}
+          active={frame.active}
+          isMobile={frame.isMobile}
+          taskConsole={taskConsole}
+          subSessions={frame.subSessions}
+        />
       ) : (
         <AppDashboard
           servers={servers.value}

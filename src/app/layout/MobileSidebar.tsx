@@ -4,6 +4,7 @@ import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import { useSignalOf } from "../sessions/MainSessionsView";
 import { SharedWithMeList } from "../shares/SharedEntriesPanel";
 import type { SharedEntryFlow } from "../shares/sharedEntryFlow";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
@@ -50,6 +51,7 @@ export interface MobileSidebarProps {
 
 export function MobileSidebar(props: MobileSidebarProps) {
   const tr = useT();
+  const sessions = useSignalOf(props.sessions);
   if (!props.open) return null;
   const { layout, onClose } = props;
   const closing = (action: () => void) => () => {
@@ -151,7 +153,7 @@ export function MobileSidebar(props: MobileSidebarProps) {
                 loop={props.loop}
                 surfaces={props.surfaces}
                 serverId={props.activeServerId}
-                sessions={props.sessions}
+                sessions={sessions}
                 activeSession={props.activeSession}
                 subSessions={props.subSessions}
                 height={layout.sessionTreeHeight.value}

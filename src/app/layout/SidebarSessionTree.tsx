@@ -1,14 +1,16 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { DiscussionProgressRing } from "../../navigation/DiscussionProgressRing";
-import { SessionTree } from "../../navigation/SessionTree";
+import { SessionTree, type TreeLiveValues } from "../../navigation/SessionTree";
 import { type UnreadSource, useUnreadCounts } from "../../navigation/useUnreadCounts";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import type { DiscussionRecord } from "../sessions/discussions";
+import { useRecordsByName, useSettledList } from "../sessions/MainSessionsView";
 import { viewStartRights } from "../sessions/sessionStartRights";
 import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState, type ShareMark } from "../shares/outgoingShares";
+import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
 
 /**
@@ -75,7 +77,11 @@ export interface SidebarSessionTreeProps {
   loop: SidebarTreeLoop;
   surfaces: SidebarTreeSurfaces;
   serverId: string;
-  sessions: readonly SessionRecord[];
+  /**
+   * The main sessions with their live state: the tree draws what names and describes them, each row
+   * reads its session's state itself.
+   */
+  sessions: ReadonlySignal<readonly SessionRecord[]>;
   activeSession: string | null;
   subSessions?: SidebarTreeSubSessions;
   /** Given on the phone, where the tree has a drag handle and a stored height. */
@@ -86,12 +92,17 @@ export interface SidebarSessionTreeProps {
 }
 
 export function SidebarSessionTree(props: SidebarSessionTreeProps) {
+  countRender("SidebarSessionTree");
   const { loop, surfaces, subSessions, onChosen } = props;
   const { live, messages, store } = loop;
-  const names = useMemo(() => props.sessions.map((s) => s.name), [props.sessions]);
+  const sessions = useSettledList(props.sessions).value;
+  const records = useRecordsByName(props.sessions);
+  const rowValues = useMemo<TreeLiveValues>(
+    () => ({ records, flashTokens: messages.idleFlashTokens }),
+    [records, messages.idleFlashTokens],
+  );
+  const names = useMemo(() => sessions.map((s) => s.name), [sessions]);
   const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
-  const flash = messages.idleFlashTokens.value;
-  const flashTokens = useMemo(() => new Map(Object.entries(flash)), [flash]);
   const subs = useServerSubSessions(subSessions, props.serverId);
   const marks = subSessions?.shareMarks?.value;
   const subShareStates = useMemo(
@@ -101,7 +112,7 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
   const teamLabels = useTeamSessionLabels(props.serverId, props.activeSession);
   const rights = viewStartRights(
     loop.shared?.control,
-    props.sessions.find((s) => s.name === props.activeSession),
+    sessions.find((s) => s.name === props.activeSession),
   );
   const chosen =
     <A extends unknown[]>(action: (...args: A) => void) =>
@@ -112,13 +123,13 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
   return (
     <SessionTree
       serverId={props.serverId}
-      sessions={props.sessions}
+      sessions={sessions}
       subSessions={subs}
       sharedSubSessionStates={subShareStates}
       p2pSessionLabels={teamLabels}
       activeSession={props.activeSession}
       unreadCounts={unread}
-      idleFlashTokens={flashTokens}
+      live={rowValues}
       height={props.height}
       onResizeHeight={props.onResizeHeight}
       onSelectSession={chosen((name: string) => store.selectSessionFromUi(name))}

@@ -8,6 +8,7 @@ import { MemoryStorage } from "../../test/memoryStorage";
 import { ev } from "../../test/timelineEvents";
 import { createRepoContextCache } from "../../timeline-view/repoContext";
 import { readRememberedSession } from "../routing/routes";
+import type { AppMessage } from "./appClient";
 import { createMainLoop, type MainLoopDeps } from "./mainLoop";
 import { SESSION_ROOT_TOKEN } from "./maintenanceMessages";
 
@@ -240,6 +241,84 @@ describe("the main loop", () => {
     t.authRecord.value = null;
     expect(t.clients[0]?.disconnected).toBe(true);
     expect(t.loop.live.client.value).toBeNull();
+  });
+});
+
+describe("idle alerts", () => {
+  /** One agent turn of `session` as the socket brings it: the prompt, the work, the reply, idle. */
+  function agentTurn(session: string, turn: number): AppMessage[] {
+    const steps: Array<[string, Record<string, unknown>]> = [
+      ["user.message", { text: `ask ${turn}` }],
+      ["session.state", { state: "running" }],
+      ["assistant.text", { text: "part", streaming: true }],
+      ["assistant.text", { text: "part and whole" }],
+      ["tool.call", { toolCallId: `call-${turn}`, name: "Bash", input: { command: "npm test" } }],
+      ["tool.result", { toolCallId: `call-${turn}`, output: "ok" }],
+      ["usage.update", { inputTokens: 1000, outputTokens: 200 }],
+      ["agent.status", { status: "working" }],
+      ["session.state", { state: "idle" }],
+    ];
+    return steps.map(([type, payload], i) => ({
+      type: "timeline.event",
+      event: {
+        eventId: `${session}-${turn}-${i}`,
+        sessionId: session,
+        ts: turn * 100 + i,
+        seq: turn * 100 + i,
+        epoch: 1,
+        type,
+        payload,
+      },
+    }));
+  }
+
+  function twoSessions() {
+    const t = setup("#/s1/vorn_a_brain");
+    const client = t.clients[0] as FakeAppClient;
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain"]]);
+    expect(t.loop.store.activeSession.value).toBe("vorn_a_brain");
+    const alerts = () => [...t.loop.messages.idleAlerts.value].sort();
+    return { ...t, client, alerts };
+  }
+
+  it.each([
+    [
+      "agent turns, each taken in a turn of its own",
+      (client: FakeAppClient) => {
+        // A turn's record changes land when it ends: each idle comes while the list still holds the
+        // idle state from before the turn, so no busy state prunes the alert it raises.
+        for (const turn of [1, 2])
+          client.turn([...agentTurn("vorn_a_brain", turn), ...agentTurn("vorn_b_brain", turn)]);
+      },
+    ],
+    [
+      "idle messages",
+      (client: FakeAppClient) => {
+        client.emit({ type: "session.idle", session: "vorn_a_brain" });
+        client.emit({ type: "session.idle", session: "vorn_b_brain" });
+      },
+    ],
+  ])("%s alert the sessions off screen, not the one on screen", (_, traffic) => {
+    const t = twoSessions();
+    traffic(t.client);
+    expect(t.loop.store.sessions.value.map((s) => s.state)).toEqual(["idle", "idle"]);
+    expect(t.alerts()).toEqual(["vorn_b_brain"]);
+    // Both went idle all the same: each flashes.
+    expect(Object.keys(t.loop.messages.idleFlashTokens.value).sort()).toEqual([
+      "vorn_a_brain",
+      "vorn_b_brain",
+    ]);
+  });
+
+  it("a session coming on screen by any way loses its alert; the one it replaces is alerted again", () => {
+    const t = twoSessions();
+    t.client.emit({ type: "session.idle", session: "vorn_b_brain" });
+    expect(t.alerts()).toEqual(["vorn_b_brain"]);
+    t.navigate("#/s1/vorn_b_brain");
+    expect(t.loop.store.activeSession.value).toBe("vorn_b_brain");
+    expect(t.alerts()).toEqual([]);
+    t.client.turn(agentTurn("vorn_a_brain", 1));
+    expect(t.alerts()).toEqual(["vorn_a_brain"]);
   });
 });
 

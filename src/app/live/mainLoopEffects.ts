@@ -105,6 +105,14 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
 
   stops.push(
     effect(() => {
+      // The session on screen holds no idle alert, however it came there (a tab, the tree, a route).
+      const active = store.activeSession.value;
+      if (active) untracked(() => messages.dismissIdleAlert(active));
+    }),
+  );
+
+  stops.push(
+    effect(() => {
       const list = store.sessions.value;
       messages.pruneIdleState(
         new Set(list.map((s) => s.name)),

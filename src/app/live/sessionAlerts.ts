@@ -72,8 +72,10 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
     });
   }
 
+  // The session on screen is not alerted: its user sees it go idle. (An alert it held before it came
+  // on screen is dismissed by the main loop when it does.)
   function addIdleAlert(name: string): void {
-    if (idleAlerts.value.has(name)) return;
+    if (idleAlerts.value.has(name) || store.activeSession.peek() === name) return;
     idleAlerts.value = new Set([...idleAlerts.value, name]);
   }
 

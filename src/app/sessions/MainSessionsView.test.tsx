@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { signal } from "@preact/signals";
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
@@ -8,7 +9,10 @@ import {
   CHROME_READ_MS,
   type MainSessionsView,
   spacedFrames,
+  useMainSessionsView,
+  useSelected,
   WithMainSessions,
+  WithValue,
 } from "./MainSessionsView";
 
 const record = (name: string, state = "idle"): SessionRecord =>
@@ -17,7 +21,7 @@ const record = (name: string, state = "idle"): SessionRecord =>
 function setUp() {
   const mainSessions = signal<SessionRecord[]>([record("a"), record("b")]);
   const activeSession = signal<string | null>("a");
-  const loop = { mainSessions, store: { activeSession } } as unknown as MainLoop;
+  const loop = { mainSessions, store: { activeSession, sessions: mainSessions } } as unknown as MainLoop;
   const frames: Array<() => void> = [];
   const schedule = (callback: () => void) => {
     frames.push(callback);
@@ -69,6 +73,64 @@ describe("WithMainSessions", () => {
       activeSession.value = "c";
     });
     expect(view.container.textContent).toBe("c");
+  });
+});
+
+describe("useMainSessionsView", () => {
+  it("renders the parts that read the view or a value selected from it, not the host", async () => {
+    const mainSessions = signal<SessionRecord[]>([record("a"), record("b")]);
+    const sessions = signal<SessionRecord[]>([...mainSessions.value, record("x")]);
+    const activeSession = signal<string | null>("a");
+    const loop = { mainSessions, store: { activeSession, sessions } } as unknown as MainLoop;
+    const frames: Array<() => void> = [];
+    const schedule = (callback: () => void) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback), 1);
+    };
+    const renders = { host: 0, busy: 0, all: 0 };
+    const busyOf = (view: MainSessionsView) => view.busySessions;
+    function Busy(props: { view: ReadonlySignal<MainSessionsView> }) {
+      renders.busy++;
+      return <b>{useSelected(props.view, busyOf, Object.is).value}</b>;
+    }
+    function Host() {
+      renders.host++;
+      const view = useMainSessionsView(loop, { schedule });
+      return (
+        <>
+          <Busy view={view} />
+          <WithValue of={view}>
+            {(shown) => {
+              renders.all++;
+              return <i>{shown.allSessions.map((s) => s.name).join(",")}</i>;
+            }}
+          </WithValue>
+        </>
+      );
+    }
+    const view = render(<Host />);
+    const runFrame = () =>
+      act(() => {
+        for (const run of frames.splice(0)) run();
+      });
+    await runFrame();
+    const before = { ...renders };
+    await act(() => {
+      mainSessions.value = [record("a", "running"), record("b")];
+      sessions.value = [...mainSessions.value, record("x")];
+    });
+    expect(renders).toEqual(before);
+    await runFrame();
+    expect(view.container.querySelector("b")?.textContent).toBe("1");
+    expect(renders).toEqual({ host: before.host, busy: before.busy + 1, all: before.all + 1 });
+    // A step that leaves the count as it is draws only what shows the whole list.
+    await act(() => {
+      mainSessions.value = [record("a", "queued"), record("b")];
+      sessions.value = [...mainSessions.value, record("y")];
+    });
+    await runFrame();
+    expect(view.container.querySelector("i")?.textContent).toBe("a,b,y");
+    expect(renders).toEqual({ host: before.host, busy: before.busy + 1, all: before.all + 2 });
   });
 });
 

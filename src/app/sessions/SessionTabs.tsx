@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { sessionPath } from "../../api/endpoints";
@@ -26,7 +27,8 @@ export function SessionTabs(props: {
   serverId: string;
   /** The servers listed to the user, for the share dialog's server label. */
   servers?: readonly ServerRecord[];
-  sessions: readonly SessionRecord[];
+  /** The main sessions with their live state, read by the strip alone. */
+  sessions: ReadonlySignal<readonly SessionRecord[]>;
   activeSession: string | null;
   mayStartSessions?: boolean;
   mayStopProjects?: boolean;
@@ -42,9 +44,10 @@ export function SessionTabs(props: {
   const sharingIn = (loop.shared?.control.sharedTarget.value ?? null) !== null;
   const serversRef = useRef(props.servers ?? []);
   serversRef.current = props.servers ?? [];
+  const named = props.sessions.value;
   const sessions = useMemo(
-    () => props.sessions.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
-    [props.sessions, marks],
+    () => named.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
+    [named, marks],
   );
   const actions = useMemo(
     () => ({

@@ -1,9 +1,11 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useQuickData } from "../../composer/quickData";
 import type { ServerRecord } from "../../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../../session/SessionPane";
+import { sameApartFromLiveFields } from "../../session/settledSessionList";
 import type { WorkspaceRails } from "../../sessions/SubSessionBarProps";
 import { pendingTaskQuoteMatches } from "../../task-mode/taskReference";
 import { useServerSubSessions } from "../layout/SidebarSessionTree";
@@ -13,6 +15,7 @@ import type { TaskQuote } from "../routing/navigationRequests";
 import { MobileServerBar } from "../servers/MobileServerBar";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
+import { countRender } from "../shell/renderDebug";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
 import { SubSessionLayerView } from "../sub-sessions/SubSessionLayerView";
 import type { TaskConsoleHost } from "../task-mode/TaskConsoleLayer";
@@ -20,6 +23,7 @@ import type { TaskBadge } from "../task-mode/taskFeed";
 import { openFilePreviewWindow } from "../windows/AppFileWindows";
 import type { SessionSettingsRequest } from "../windows/appSurfaces";
 import type { WindowLayerState } from "../windows/windowLayerState";
+import { type MainSessionsView, useBrains, useSelected } from "./MainSessionsView";
 import { SessionTabs } from "./SessionTabs";
 import { viewStartRights } from "./sessionStartRights";
 import { useViewToggleReserve } from "./viewToggleReserve";
@@ -37,14 +41,19 @@ export function SessionWorkspaceView(props: {
   sharedInIds?: ReadonlyMap<string, unknown>;
   onSelectServer(serverId: string): void;
   taskBadge?: TaskBadge | null;
-  sessions: SessionRecord[];
+  /** The main sessions once per frame: the tabs, the panes and the sub-session layer read them. */
+  sessionsView: ReadonlySignal<MainSessionsView>;
   active: string | null;
-  activeRecord: SessionRecord | undefined;
   isMobile: boolean;
   taskConsole: TaskConsoleHost;
   subSessions?: SubSessionLayer;
 }) {
-  const { loop, windowLayer, serverId, sessions: brains, active, activeRecord, isMobile } = props;
+  countRender("SessionWorkspace");
+  const { loop, windowLayer, serverId, sessionsView, active, isMobile } = props;
+  // The workspace itself shows what names and describes the active session (its runtime, its
+  // share); a running/idle step of the agent draws the parts that show it, not the workspace.
+  const activeRecord = useSelected(sessionsView, activeOf, sameApartFromLiveState).value;
+  const brains = useBrains(sessionsView);
   const { subscriptions } = loop;
   const { surfaces } = windowLayer;
   const activeIsMain = activeRecord !== undefined;
@@ -276,12 +285,13 @@ function SessionPanes(props: {
   loop: MainLoop;
   windowLayer: WindowLayerState;
   serverId: string;
-  sessions: SessionRecord[];
+  sessions: ReadonlySignal<SessionRecord[]>;
   subSessions: SubSessionSummary[];
   active: string | null;
 }) {
   const quickData = useQuickData();
-  const { loop, windowLayer, serverId, sessions } = props;
+  const { loop, windowLayer, serverId } = props;
+  const sessions = props.sessions.value;
   const { live, messages, subscriptions } = loop;
   const { surfaces, focus, navigation, phoneShares } = windowLayer;
   return (
@@ -380,6 +390,12 @@ function NoSessionPlaceholder({
       )}
     </div>
   );
+}
+
+const activeOf = (view: MainSessionsView) => view.activeRecord;
+
+function sameApartFromLiveState(held: SessionRecord | undefined, next: SessionRecord | undefined): boolean {
+  return held === next || (held !== undefined && next !== undefined && sameApartFromLiveFields(held, next));
 }
 
 function taskQuoteFor(

@@ -36,7 +36,9 @@ function breakRecord(loop: MainLoop, name: string): void {
   loop.store.sessions.value = loop.store.sessions.value.map((record) => {
     if (record.name !== name) return record;
     const copy = { ...record };
+    // Enumerable, as every field of a record the App builds: readers that compare records see it.
     Object.defineProperty(copy, "label", {
+      enumerable: true,
       get() {
         throw new Error(`unreadable label of ${name}`);
       },

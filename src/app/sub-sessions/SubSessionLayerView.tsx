@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { reorderSubSessions } from "../../api/endpoints";
@@ -30,6 +31,7 @@ import type { MainLoop } from "../live/mainLoop";
 import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState } from "../shares/outgoingShares";
 import { cronSharedSessionName, shareOnScreen } from "../shares/shareOnScreen";
+import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
@@ -62,7 +64,12 @@ export interface SubSessionLayerViewProps {
   loop: MainLoop;
   surfaces: AppSurfaces;
   serverId: string;
-  sessions: readonly SessionRecord[];
+  /**
+   * The main sessions with their live state, for the bar's and the windows' composers: read by the
+   * parts that hand them on, so a state step does not render the whole layer.
+   */
+  sessions: ReadonlySignal<readonly SessionRecord[]>;
+  /** The active main session; its live state (state, queue) may be older than the list's. */
   activeRecord: SessionRecord | null;
   isMobile: boolean;
   onToast(text: string): void;
@@ -80,6 +87,7 @@ export interface SubSessionLayerViewProps {
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
 export function SubSessionLayerView(props: SubSessionLayerViewProps) {
+  countRender("SubSessionLayer");
   const api = useApiClient();
   const transfers = useTransferServices();
   const { layer, loop, surfaces, serverId, activeRecord } = props;
@@ -165,7 +173,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
           connected={connected}
           allSubSessions={all}
           quickData={quickData}
-          sessions={props.sessions as unknown as Record<string, unknown>[]}
+          liveSessions={props.sessions as unknown as ReadonlySignal<readonly Record<string, unknown>[]>}
           detectedModels={loop.messages.detectedModels.value}
           timelineStore={loop.timelineStore}
           onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
@@ -280,6 +288,7 @@ function SubSessionWindowList(props: {
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
   const flashTokens = loop.messages.idleFlashTokens.value;
   const connected = loop.live.connected.value;
+  const sessions = view.sessions.value;
   return (
     <>
       {all
@@ -288,7 +297,7 @@ function SubSessionWindowList(props: {
           <StableSubSessionWindow
             key={`${serverId}:${sub.id}`}
             sub={sub}
-            sharedState={subSessionSharedState(sub, view.sessions, dispatches)}
+            sharedState={subSessionSharedState(sub, sessions, dispatches)}
             inP2p={teamLabels.has(sub.sessionName)}
             visible={state.open.has(sub.id)}
             active={state.focused === sub.id}
@@ -325,7 +334,7 @@ function SubSessionWindowList(props: {
             ws={windowClient}
             connected={connected}
             serverId={serverId}
-            sessions={view.sessions}
+            sessions={sessions}
             subSessions={all}
             timelineStore={loop.timelineStore}
             onDiff={(name, handler) => loop.messages.onTerminalDiff(name, handler as (diff: unknown) => void)}

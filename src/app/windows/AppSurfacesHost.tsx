@@ -22,6 +22,7 @@ import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "../documents/AppCl
 import type { RemoteDesktopWindows } from "../remote-desktop/remoteDesktopWindows";
 import { LazyUsageSummaryPage } from "../settings/AccountScreens";
 import type { FileWindowAccess } from "../shares/shareOnScreen";
+import { countRender } from "../shell/renderDebug";
 import { AppFileBrowserWindow, type AppFileBrowserWindowProps, AppFilePreviewWindow } from "./AppFileWindows";
 import {
   type AppSurface,
@@ -183,6 +184,7 @@ interface WindowPlan {
 }
 
 export function AppSurfacesHost(props: AppSurfacesHostProps) {
+  countRender("AppSurfacesHost");
   const tr = useT();
   const { surfaces, isMobile } = props;
   void surfaces.open.value;
