@@ -5,7 +5,7 @@
  * rules, and the validators of received records. Everything here is a constant or a pure function.
  */
 
-import { type AttachmentRecord, validateAttachmentRecord } from "./fileModel";
+import { type AttachmentRecord, validateAttachmentRecord } from "./attachmentRecord";
 import {
   accepted,
   boolean,
