@@ -10,7 +10,7 @@ import {
   normalizeClaudeModelAlias,
   SupervisionBackends,
 } from "./agentTypes";
-import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransfer";
+import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransferPeer";
 import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
 import { LOAD_TEST_HINT } from "./loadTestHint";
 import {
