@@ -68,9 +68,9 @@ import {
   identitySessionKey,
   validateIdentityContent,
 } from "./textRules";
+import { collapseTranscriptRepeats } from "./transcriptRepeats";
+import { clampTtsSpeed } from "./ttsVoiceChoice";
 import {
-  clampTtsSpeed,
-  collapseTranscriptRepeats,
   DEFAULT_TTS_MODEL,
   DEFAULT_TTS_RESPONSE_FORMAT,
   isOnDeviceRecognizerLabel,
