@@ -44,6 +44,12 @@ import {
   RemoteDesktopProfileLimits,
   raiseQualityFloor,
 } from "./remoteDesktopData";
+import {
+  identityContentLength,
+  identityDocumentName,
+  identitySessionKey,
+  validateIdentityContent,
+} from "./sessionIdentity";
 import { sessionTabLabel } from "./sessionLabels";
 import { getSessionRuntimeType } from "./sessionNames";
 import {
@@ -61,13 +67,7 @@ import {
   stripExecutionMarkers,
   stripTaskPairMarkers,
 } from "./taskPair";
-import {
-  buildRemoteDesktopReference,
-  identityContentLength,
-  identityDocumentName,
-  identitySessionKey,
-  validateIdentityContent,
-} from "./textRules";
+import { buildRemoteDesktopReference } from "./textRules";
 import { collapseTranscriptRepeats } from "./transcriptRepeats";
 import { clampTtsSpeed } from "./ttsVoiceChoice";
 import {
