@@ -371,7 +371,7 @@ export const fetchRemoteVoiceProviders = (api: ApiClient, signal?: AbortSignal) 
   api.apiFetch("/api/voice/providers", { cache: "no-store", ...signalOnly(signal) });
 export const savePrimaryRemoteVoiceProvider = (api: ApiClient, primaryDeviceId: string | null) =>
   api.apiFetch("/api/voice/primary-provider", send("PUT", { primaryDeviceId }));
-export const saveRemoteVoiceProviderNickname = (api: ApiClient, deviceId: string, nickname: string) =>
+export const saveRemoteVoiceProviderNickname = (api: ApiClient, deviceId: string, nickname: string | null) =>
   api.apiFetch("/api/voice/provider-nickname", send("PUT", { deviceId, nickname }));
 export function setServerSharedRemoteVoiceProvider(
   api: ApiClient,

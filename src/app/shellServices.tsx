@@ -219,7 +219,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
   const speechOutput = createSpeechOutput(api);
   const watch = createWatchServices(api);
   const remoteVoice = createRemoteVoice({
-    api: rest.namespace,
+    api: rest.remoteVoice,
     page: typeof window === "undefined" ? null : { window, document },
     providerClientAfter: allTextsSettled,
   });
