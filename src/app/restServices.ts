@@ -10,15 +10,15 @@ import {
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
 import type { RestApiNamespace } from "../api/restApi";
-import { createTransferClients, type TransferClients } from "../api/transferClients";
-import { createPageUserPrefClient, type UserPrefClient } from "../api/userPrefs";
 import {
   fetchRemoteVoiceProviders,
   fetchRemoteVoiceWsTicket,
   savePrimaryRemoteVoiceProvider,
   saveRemoteVoiceProviderNickname,
   setServerSharedRemoteVoiceProvider,
-} from "../api/workspaceEndpoints";
+} from "../api/speechEndpoints";
+import { createTransferClients, type TransferClients } from "../api/transferClients";
+import { createPageUserPrefClient, type UserPrefClient } from "../api/userPrefs";
 import { type AgentSkillsClient, createAgentSkillsClient } from "../composer/agentSkills";
 import {
   createVerificationMachineClient,
