@@ -1,5 +1,5 @@
 import { render } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useInstallerDownloads } from "../api/installerDownloadsContext";
 import { createRelayModeStore } from "../api/relayMode";
 import { useTransferClients } from "../api/transferClients";
@@ -9,6 +9,7 @@ import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useSendExtras } from "../composer/sendExtras";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
+import { GitStatusStore } from "../files/browser/gitStatusStore";
 import { useTransferServices } from "../files/transfer";
 import { useFormatterCache } from "../kit/formatterCache";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
@@ -48,6 +49,17 @@ describe("the shell's page services", () => {
     expect(services.messagePins.cachedPins("s1")).toBeUndefined();
     expect(services.messagePins.pendingPinNavigation()).toBeNull();
     expect(services.messagePins.generation()).toBeGreaterThan(generation);
+  });
+
+  it("reset the git-status store at sign-out once a screen made it, and make none before", () => {
+    const services = createShellPageServices({ api: testApiClient() });
+    forgetShellPageData(services);
+    expect(services.gitStatus.current()).toBeNull();
+    const store = services.gitStatus.take(() => new GitStatusStore({ now: () => 0 }));
+    const reset = vi.spyOn(store, "reset");
+    forgetShellPageData(services);
+    expect(reset).toHaveBeenCalledOnce();
+    expect(services.gitStatus.current()).toBe(store);
   });
 
   it("read and write preferences through the one client they are given", async () => {

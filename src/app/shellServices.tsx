@@ -6,6 +6,7 @@ import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
 import { listControllableMachines } from "../api/machinesApi";
 import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
+import { createPageSlot, type PageSlot } from "../base/pageSlot";
 import {
   createSessionStorageFallback,
   localStorageOrNull,
@@ -48,8 +49,8 @@ import {
 } from "../composer/useComposerUploads";
 import { VerificationMachineClientContext } from "../composer/verificationMachines";
 import { ViewMemory } from "../files/browser/browserMemory";
+import { GitStatusContext } from "../files/browser/gitStatusSlot";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
-import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import { createPageTransferServicesHolder } from "../files/transfer/transferServicesHolder";
@@ -129,7 +130,8 @@ import { createServerMenuController, type ServerMenuController } from "./servers
 export interface ShellPageServices {
   /** The page's one REST client, the App's. */
   api: ApiClient;
-  gitStatus: GitStatusStore;
+  /** The file browsers' and repository pages' git-status store, made by the first of them that draws. */
+  gitStatus: PageSlot<GitStatusStore>;
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
   messagePins: MessagePinsStore;
@@ -229,7 +231,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
   );
   return {
     api,
-    gitStatus: createGitStatusStore(),
+    gitStatus: createPageSlot(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
     speechOutput,
@@ -277,7 +279,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
 
 /** Empties what the instances keep per user (sign-out, lost authentication). */
 export function forgetShellPageData(services: ShellPageServices): void {
-  services.gitStatus.reset();
+  services.gitStatus.current()?.reset();
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
