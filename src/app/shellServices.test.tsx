@@ -5,6 +5,7 @@ import { createRelayModeStore } from "../api/relayMode";
 import { useTransferClients } from "../api/transferClients";
 import { useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
+import { localStorageOrNull } from "../base/storage";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useSendExtras } from "../composer/sendExtras";
@@ -13,6 +14,8 @@ import { GitStatusStore } from "../files/browser/gitStatusStore";
 import { useTransferServices } from "../files/transfer";
 import { useFormatterCache } from "../kit/formatterCache";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
+import { createRepoPageCache, REPO_PAGE_CACHE_KEY } from "../repo/pageCache";
+import { emptyTabStates } from "../repo/pageCacheRules";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -51,15 +54,32 @@ describe("the shell's page services", () => {
     expect(services.messagePins.generation()).toBeGreaterThan(generation);
   });
 
-  it("reset the git-status store at sign-out once a screen made it, and make none before", () => {
+  it("reset at sign-out the stores a screen made, and make none of them before", () => {
     const services = createShellPageServices({ api: testApiClient() });
+    // The previous user's repository pages are stored though no repository page drew in this page.
+    localStorage.setItem(REPO_PAGE_CACHE_KEY, '{"v":1,"entries":[]}');
     forgetShellPageData(services);
     expect(services.gitStatus.current()).toBeNull();
-    const store = services.gitStatus.take(() => new GitStatusStore({ now: () => 0 }));
-    const reset = vi.spyOn(store, "reset");
+    expect(services.repo.cache.current()).toBeNull();
+    expect(localStorage.getItem(REPO_PAGE_CACHE_KEY)).toBeNull();
+
+    const gitStatus = services.gitStatus.take(() => new GitStatusStore({ now: () => 0 }));
+    const repoPages = services.repo.cache.take(() => createRepoPageCache(localStorageOrNull));
+    repoPages.write("page", {
+      context: null,
+      tabs: emptyTabStates(),
+      expandedKey: null,
+      detailData: [],
+      callbacks: [],
+      callbackRuntimeEnabled: false,
+      updatedAt: 1,
+    });
+    expect(repoPages.read("page")).toBeDefined();
+    const gitReset = vi.spyOn(gitStatus, "reset");
     forgetShellPageData(services);
-    expect(reset).toHaveBeenCalledOnce();
-    expect(services.gitStatus.current()).toBe(store);
+    expect(gitReset).toHaveBeenCalledOnce();
+    expect(repoPages.read("page")).toBeUndefined();
+    expect(localStorage.getItem(REPO_PAGE_CACHE_KEY)).toBeNull();
   });
 
   it("read and write preferences through the one client they are given", async () => {

@@ -71,8 +71,7 @@ import {
   type RemoteDesktopPanelExtras,
   RemoteDesktopPanelExtrasContext,
 } from "../remote-desktop/ui/panel/panelExtras";
-import { createRepoPageCache } from "../repo/pageCache";
-import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
+import { forgetStoredRepoPages, type RepoPageServices, RepoServicesContext } from "../repo/repoPageSlot";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { ChatImagePreviewsContext, createPromiseMemory, type PromiseMemory } from "../session/chatUtils";
@@ -167,7 +166,7 @@ export interface ShellPageServices {
   /** The documents windows the browser refused, which the App's notice shows. */
   cloudDocsWindowBlocked: CloudDocsWindowBlocked;
   /** The repository pages' cache and the preference client of their callback settings. */
-  repo: RepoServices;
+  repo: RepoPageServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
   taskMode: TaskModeHandle;
   /** The capability install operations per server, for the install notice of the active server. */
@@ -252,7 +251,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
     cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
-      cache: createRepoPageCache(localStorageOrNull),
+      cache: createPageSlot(),
       prefs: rest.userPrefs,
     },
     taskMode: createLazyTaskMode(api, rest.userPrefs),
@@ -285,7 +284,9 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clearTaskConsoleCache();
   services.remoteDesktop.stopAll("app_sign_out");
-  services.repo.cache.clear();
+  const repoPages = services.repo.cache.current();
+  if (repoPages) repoPages.clear();
+  else forgetStoredRepoPages(localStorageOrNull);
   services.taskMode.clearSessionState();
   services.capabilityOperations.clearCapabilityOperations();
   services.machines.reset();
