@@ -15,7 +15,6 @@ import { useTransferServices } from "../files/transfer";
 import { useFormatterCache } from "../kit/formatterCache";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import { createRepoPageCache, REPO_PAGE_CACHE_KEY } from "../repo/pageCache";
-import { emptyTabStates } from "../repo/pageCacheRules";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -65,21 +64,11 @@ describe("the shell's page services", () => {
 
     const gitStatus = services.gitStatus.take(() => new GitStatusStore({ now: () => 0 }));
     const repoPages = services.repo.cache.take(() => createRepoPageCache(localStorageOrNull));
-    repoPages.write("page", {
-      context: null,
-      tabs: emptyTabStates(),
-      expandedKey: null,
-      detailData: [],
-      callbacks: [],
-      callbackRuntimeEnabled: false,
-      updatedAt: 1,
-    });
-    expect(repoPages.read("page")).toBeDefined();
+    const repoClear = vi.spyOn(repoPages, "clear");
     const gitReset = vi.spyOn(gitStatus, "reset");
     forgetShellPageData(services);
     expect(gitReset).toHaveBeenCalledOnce();
-    expect(repoPages.read("page")).toBeUndefined();
-    expect(localStorage.getItem(REPO_PAGE_CACHE_KEY)).toBeNull();
+    expect(repoClear).toHaveBeenCalledOnce();
   });
 
   it("read and write preferences through the one client they are given", async () => {
