@@ -3,7 +3,7 @@ import {
   fetchRemoteVoiceProviders,
   fetchRemoteVoiceWsTicket,
   savePrimaryRemoteVoiceProvider,
-} from "../../src/api/workspaceEndpoints";
+} from "../../src/api/speechEndpoints";
 import { createPagePlatform } from "../../src/voice/input/voicePlatform";
 import { blockLevel } from "../../src/voice/remote/captureGraph";
 import {

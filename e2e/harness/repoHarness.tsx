@@ -6,6 +6,7 @@ import { RepoPageHost } from "../../src/repo/RepoPage";
 import { RepoServicesContext } from "../../src/repo/repoServices";
 import { FakeRepoSocket } from "../../src/test/fakeRepoSocket";
 import { MemoryStorage } from "../../src/test/memoryStorage";
+import { slotHolding } from "../../src/test/pageSlots";
 import { render } from "./harnessApi";
 import { root } from "./harnessRoot";
 
@@ -131,7 +132,7 @@ export const repoHarness = {
       render(
         h(
           RepoServicesContext.Provider,
-          { value: { cache, prefs: null } },
+          { value: { cache: slotHolding(cache), prefs: null } },
           h(RepoPageHost, { ws, projectDir: "/p", serverId: "s" }),
         ),
         root(),

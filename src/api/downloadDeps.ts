@@ -1,8 +1,8 @@
 import type { ApiClient } from "./client";
+import { mintCloudDocDownloadUrl } from "./cloudDocEndpoints";
 import { type SaveDestination, selectPreviewDownloadDestination } from "./saveDestinations";
 import { getTransferHost, type TransferHost } from "./transferHost";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";
-import { mintCloudDocDownloadUrl } from "./workspaceEndpoints";
 
 export interface DownloadDeps {
   rawApiFetch: ApiClient["rawApiFetch"];

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
 import { testApiClient } from "../test/testApiClient";
 import { ApiError } from "./client";
+import * as cloudDocs from "./cloudDocEndpoints";
 import * as api from "./endpoints";
 import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
 import { createPageRelayMode } from "./relayMode";
 import { createRestApiNamespace } from "./restApi";
+import * as speech from "./speechEndpoints";
 import { normalizeExecutionPoolCatalogEntry } from "./supervisionEndpoints";
 import { createTransferClients } from "./transferClients";
 import { createPageUserPrefClient } from "./userPrefs";
@@ -154,7 +156,12 @@ describe("path segments from records are percent-encoded", () => {
       "DELETE",
       `/api/team/t/member/${E}`,
     ],
-    ["deleteCloudDocApi", () => ws.deleteCloudDocApi(client, CRAFTED), "DELETE", `/api/cloud-docs/${E}`],
+    [
+      "deleteCloudDocApi",
+      () => cloudDocs.deleteCloudDocApi(client, CRAFTED),
+      "DELETE",
+      `/api/cloud-docs/${E}`,
+    ],
   ];
   it.each(cases)("%s", async (_name, call, method, path) => {
     const server = serve({ [`${method} ${path}`]: [{ status: 200, body: {} }] });
@@ -522,14 +529,14 @@ describe("small builders", () => {
     [{ search: "  q " }, "/api/cloud-docs?search=q"],
   ])("listCloudDocsApi(%j)", async (params, path) => {
     const server = serve();
-    await ws.listCloudDocsApi(client, params).catch(() => {});
+    await cloudDocs.listCloudDocsApi(client, params).catch(() => {});
     expect(decodeURIComponent(server.requests[0]?.path ?? "")).toBe(path);
   });
 
   it("download addresses use the configured base only", () => {
-    expect(ws.getCloudDocDownloadUrl(client, "d1", true)).toBe("/api/cloud-docs/d1/download");
+    expect(cloudDocs.getCloudDocDownloadUrl(client, "d1", true)).toBe("/api/cloud-docs/d1/download");
     client.configure("https://srv.example/");
-    expect(ws.getCloudDocDownloadUrl(client, "d1")).toBe(
+    expect(cloudDocs.getCloudDocDownloadUrl(client, "d1")).toBe(
       "https://srv.example/api/cloud-docs/d1/download?download=1",
     );
   });
@@ -585,7 +592,7 @@ describe("teams, shared context and voice", () => {
     ["an absolute address", { downloadPath: "https://elsewhere.example/x" }],
   ])("refuses a download ticket with %s", async (_label, body) => {
     serve({ "POST /api/cloud-docs/d/download-ticket": [{ status: 200, body }] });
-    await expect(ws.mintCloudDocDownloadUrl(client, "d")).rejects.toBeInstanceOf(ApiError);
+    await expect(cloudDocs.mintCloudDocDownloadUrl(client, "d")).rejects.toBeInstanceOf(ApiError);
   });
 
   it("puts the ticket's download path after the configured base", async () => {
@@ -595,14 +602,14 @@ describe("teams, shared context and voice", () => {
         { status: 200, body: { downloadPath: "/api/cloud-docs/d/download?ticket=t" } },
       ],
     });
-    expect(await ws.mintCloudDocDownloadUrl(client, "d")).toBe(
+    expect(await cloudDocs.mintCloudDocDownloadUrl(client, "d")).toBe(
       "https://api.example/api/cloud-docs/d/download?ticket=t",
     );
   });
 
   it("bypasses the HTTP cache for the speech settings", async () => {
     const server = serve();
-    await ws.getServerTtsVoices(client, true).catch(() => {});
+    await speech.getServerTtsVoices(client, true).catch(() => {});
     expect(server.requests[0]?.path).toBe("/api/tts/voices?refresh=1");
   });
 });

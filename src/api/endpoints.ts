@@ -4,7 +4,9 @@ import { ApiError } from "./apiError";
 import { type ApiClient, withSessionNameQuery } from "./client";
 import { enc, isObject, type Json } from "./replyFields";
 
+export * from "./adminEndpoints";
 export * from "./authEndpoints";
+export * from "./localWebPreviewEndpoints";
 export { enc, type Json } from "./replyFields";
 export * from "./shareEndpoints";
 export * from "./timelineHistoryHttp";
@@ -17,30 +19,12 @@ export {
 
 /**
  * One small operation per REST endpoint of accounts, sessions, sub-sessions, shares, task pairs,
- * timeline, local web preview and identities. Every path segment taken from a record is
- * percent-encoded, so an id can never reach another endpoint.
+ * timeline and identities. Every path segment taken from a record is percent-encoded, so an id can
+ * never reach another endpoint. The administration's and the local web preview's operations, which
+ * only their screens call, are in modules of their own that this one passes on.
  */
 
 export const TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS = 15000;
-
-// ---- administration ----
-
-export const fetchAdminUsers = async <T = unknown>(api: ApiClient) =>
-  (await api.apiFetch<{ users: T }>("/api/admin/users")).users;
-export async function approveUser(api: ApiClient, userId: string) {
-  await api.apiFetch(`/api/admin/users/${enc(userId)}/approve`, { method: "POST" });
-}
-export async function disableUser(api: ApiClient, userId: string) {
-  await api.apiFetch(`/api/admin/users/${enc(userId)}/disable`, { method: "POST" });
-}
-export async function deleteAdminUser(api: ApiClient, userId: string) {
-  await api.apiFetch(`/api/admin/users/${enc(userId)}`, { method: "DELETE" });
-}
-export const fetchAdminSettings = async <T = Json>(api: ApiClient) =>
-  (await api.apiFetch<{ settings: T }>("/api/admin/settings")).settings;
-export async function updateAdminSettings(api: ApiClient, settings: unknown) {
-  await api.apiFetch("/api/admin/settings", { method: "PUT", body: JSON.stringify(settings) });
-}
 
 // ---- sessions of a server ----
 
@@ -214,91 +198,6 @@ export async function fetchServerTaskPairBrief(
     clearTimeout(timer);
     callerSignal?.removeEventListener("abort", onAbort);
   }
-}
-
-// ---- local web preview ----
-
-export interface LocalWebPreviewRecord {
-  previewId: string;
-  previewUrl: string;
-  previewAccessToken: string;
-  serverId: string;
-  port: number;
-  path: string;
-  expiresAt: unknown;
-}
-
-export async function createLocalWebPreview(
-  api: ApiClient,
-  serverId: string,
-  port: number,
-  path = "/",
-): Promise<LocalWebPreviewRecord> {
-  const reply = await api.apiFetch<Json>(`/api/server/${enc(serverId)}/local-web-preview`, {
-    method: "POST",
-    body: JSON.stringify({ port, path: normalizeLocalWebPreviewPath(path) }),
-  });
-  const preview = isObject(reply?.preview) ? reply.preview : null;
-  if (preview) {
-    return {
-      previewId: preview.id as string,
-      previewUrl: preview.url as string,
-      previewAccessToken: preview.accessToken as string,
-      serverId: preview.serverId as string,
-      port: preview.port as number,
-      path: preview.path as string,
-      expiresAt: preview.expiresAt,
-    };
-  }
-  if (
-    isObject(reply) &&
-    reply.previewId &&
-    typeof reply.port === "number" &&
-    typeof reply.path === "string"
-  ) {
-    return {
-      previewId: reply.previewId as string,
-      previewUrl: reply.previewUrl as string,
-      previewAccessToken: reply.previewAccessToken as string,
-      serverId: reply.serverId as string,
-      port: reply.port,
-      path: reply.path,
-      expiresAt: reply.expiresAt,
-    };
-  }
-  throw new Error("Invalid preview create response");
-}
-
-export const closeLocalWebPreview = (api: ApiClient, serverId: string, previewId: string) =>
-  api.apiFetch(`/api/server/${enc(serverId)}/local-web-preview/${enc(previewId)}`, { method: "DELETE" });
-
-const PLACEHOLDER_ORIGIN = "http://preview.invalid";
-
-export function normalizeLocalWebPreviewPath(input: string | null | undefined): string {
-  const value = typeof input === "string" ? input.trim() : "";
-  if (!value) return "/";
-  try {
-    const url = new URL(value, `${PLACEHOLDER_ORIGIN}/`);
-    return `${url.pathname}${url.search}${url.hash}`;
-  } catch {
-    return value.startsWith("/") ? value : `/${value}`;
-  }
-}
-
-export function buildLocalWebPreviewProxyUrl(
-  api: ApiClient,
-  serverId: string,
-  port: number,
-  path = "/",
-  accessToken?: string,
-) {
-  const base = api.getApiBaseUrl().replace(/\/$/, "");
-  const url = new URL(
-    `${base}/api/server/${enc(serverId)}/local-web/${enc(String(port))}${normalizeLocalWebPreviewPath(path)}`,
-    PLACEHOLDER_ORIGIN,
-  );
-  if (accessToken) url.searchParams.set("preview_access_token", accessToken);
-  return base ? url.toString() : `${url.pathname}${url.search}${url.hash}`;
 }
 
 // ---- session identities ----

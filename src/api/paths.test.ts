@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  formatDownloadError,
-  parseNormalizedPath,
-  pathBaseName,
-  resolveRelativeLink,
-  sanitizeFileName,
-} from "./paths";
+import { parseNormalizedPath, resolveRelativeLink } from "./linkPaths";
+import { formatDownloadError, pathBaseName, sanitizeFileName } from "./paths";
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 

@@ -1,10 +1,12 @@
 import { ApiError } from "./apiError";
 import type { ApiClient, ApiLadderOptions, ApiRequestOptions, AuthExpiredCallback } from "./client";
+import * as cloudDocs from "./cloudDocEndpoints";
 import { ATTACHMENT_DOWNLOAD_RESUME } from "./downloads";
 import * as endpoints from "./endpoints";
 import { controlledNodeDownloadErrorKey } from "./installerDownloadErrors";
 import type { InstallerDownloads } from "./installerDownloads";
 import type { InstallerDownloadsLoader } from "./installerDownloadsContext";
+import * as speech from "./speechEndpoints";
 import * as supervision from "./supervisionEndpoints";
 import type { TransferClients } from "./transferClients";
 import type { UserPrefClient } from "./userPrefs";
@@ -222,38 +224,38 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     fetchOnlyOfficeStatus: over(workspace.fetchOnlyOfficeStatus),
 
     // cloud documents
-    listCloudDocsApi: over(workspace.listCloudDocsApi),
-    listCloudDocTeamsApi: over(workspace.listCloudDocTeamsApi),
-    listCloudDocSharesApi: over(workspace.listCloudDocSharesApi),
-    upsertCloudDocShareApi: over(workspace.upsertCloudDocShareApi),
-    revokeCloudDocShareApi: over(workspace.revokeCloudDocShareApi),
-    createCloudDocFolderApi: over(workspace.createCloudDocFolderApi),
-    updateCloudDocFolderApi: over(workspace.updateCloudDocFolderApi),
-    deleteCloudDocFolderApi: over(workspace.deleteCloudDocFolderApi),
-    createBlankCloudDocApi: over(workspace.createBlankCloudDocApi),
-    uploadCloudDocApi: over(workspace.uploadCloudDocApi),
-    updateCloudDocApi: over(workspace.updateCloudDocApi),
-    deleteCloudDocApi: over(workspace.deleteCloudDocApi),
-    getCloudDocDownloadUrl: over(workspace.getCloudDocDownloadUrl),
-    mintCloudDocDownloadUrl: over(workspace.mintCloudDocDownloadUrl),
-    fetchCloudDocOnlyOfficeConfig: over(workspace.fetchCloudDocOnlyOfficeConfig),
-    listRecentDocumentsApi: over(workspace.listRecentDocumentsApi),
-    recordRecentDocumentApi: over(workspace.recordRecentDocumentApi),
-    deleteRecentDocumentApi: over(workspace.deleteRecentDocumentApi),
+    listCloudDocsApi: over(cloudDocs.listCloudDocsApi),
+    listCloudDocTeamsApi: over(cloudDocs.listCloudDocTeamsApi),
+    listCloudDocSharesApi: over(cloudDocs.listCloudDocSharesApi),
+    upsertCloudDocShareApi: over(cloudDocs.upsertCloudDocShareApi),
+    revokeCloudDocShareApi: over(cloudDocs.revokeCloudDocShareApi),
+    createCloudDocFolderApi: over(cloudDocs.createCloudDocFolderApi),
+    updateCloudDocFolderApi: over(cloudDocs.updateCloudDocFolderApi),
+    deleteCloudDocFolderApi: over(cloudDocs.deleteCloudDocFolderApi),
+    createBlankCloudDocApi: over(cloudDocs.createBlankCloudDocApi),
+    uploadCloudDocApi: over(cloudDocs.uploadCloudDocApi),
+    updateCloudDocApi: over(cloudDocs.updateCloudDocApi),
+    deleteCloudDocApi: over(cloudDocs.deleteCloudDocApi),
+    getCloudDocDownloadUrl: over(cloudDocs.getCloudDocDownloadUrl),
+    mintCloudDocDownloadUrl: over(cloudDocs.mintCloudDocDownloadUrl),
+    fetchCloudDocOnlyOfficeConfig: over(cloudDocs.fetchCloudDocOnlyOfficeConfig),
+    listRecentDocumentsApi: over(cloudDocs.listRecentDocumentsApi),
+    recordRecentDocumentApi: over(cloudDocs.recordRecentDocumentApi),
+    deleteRecentDocumentApi: over(cloudDocs.deleteRecentDocumentApi),
 
     // speech service and remote voice providers
-    getServerTtsConfig: over(workspace.getServerTtsConfig),
-    updateServerTtsConfig: over(workspace.updateServerTtsConfig),
-    getServerTtsVoices: over(workspace.getServerTtsVoices),
-    fetchRemoteVoiceWsTicket: over(workspace.fetchRemoteVoiceWsTicket),
-    fetchRemoteVoiceProviders: over(workspace.fetchRemoteVoiceProviders),
-    savePrimaryRemoteVoiceProvider: over(workspace.savePrimaryRemoteVoiceProvider),
-    saveRemoteVoiceProviderNickname: over(workspace.saveRemoteVoiceProviderNickname),
-    setServerSharedRemoteVoiceProvider: over(workspace.setServerSharedRemoteVoiceProvider),
-    fetchServerAsrServices: over(workspace.fetchServerAsrServices),
-    createServerAsrService: over(workspace.createServerAsrService),
-    updateServerAsrService: over(workspace.updateServerAsrService),
-    deleteServerAsrService: over(workspace.deleteServerAsrService),
+    getServerTtsConfig: over(speech.getServerTtsConfig),
+    updateServerTtsConfig: over(speech.updateServerTtsConfig),
+    getServerTtsVoices: over(speech.getServerTtsVoices),
+    fetchRemoteVoiceWsTicket: over(speech.fetchRemoteVoiceWsTicket),
+    fetchRemoteVoiceProviders: over(speech.fetchRemoteVoiceProviders),
+    savePrimaryRemoteVoiceProvider: over(speech.savePrimaryRemoteVoiceProvider),
+    saveRemoteVoiceProviderNickname: over(speech.saveRemoteVoiceProviderNickname),
+    setServerSharedRemoteVoiceProvider: over(speech.setServerSharedRemoteVoiceProvider),
+    fetchServerAsrServices: over(speech.fetchServerAsrServices),
+    createServerAsrService: over(speech.createServerAsrService),
+    updateServerAsrService: over(speech.updateServerAsrService),
+    deleteServerAsrService: over(speech.deleteServerAsrService),
   });
 }
 

@@ -1,5 +1,5 @@
 /** The HTTP upload's limits, records, request seams and the errors its routes share. */
-import type { AttachmentRecord } from "../protocol/fileModel";
+import type { AttachmentRecord } from "../protocol/attachmentRecord";
 import { ApiError } from "./apiError";
 import type { ApiClient } from "./client";
 import type { LifecycleInterruption, UploadLifecycleRetryState } from "./uploadLifecycle";

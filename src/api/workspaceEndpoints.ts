@@ -1,13 +1,14 @@
 import { ApiError } from "./apiError";
-import type { ApiClient, ApiRequestOptions } from "./client";
+import type { ApiClient } from "./client";
+import { enc, type Json } from "./replyFields";
+import { post, query, send } from "./requestBodies";
 
 /**
- * REST operations for teams, machine enrolment and groups, team shared context, shares of machine
- * files, cloud documents with recent documents, and the speech and remote voice settings. Every path
- * segment taken from a record is percent-encoded.
+ * REST operations for teams, machine enrolment and groups, team shared context and shares of machine
+ * files. Every path segment taken from a record is percent-encoded. The cloud documents' operations are
+ * in `cloudDocEndpoints` and the speech and remote voice settings' in `speechEndpoints`: the shell calls
+ * some of those at once, and these load with the screens that use them.
  */
-
-type Json = Record<string, unknown>;
 
 export const CONTROLLED_NODE_ZELK_REQUIRED = "controlled_node_zelk_required";
 
@@ -269,159 +270,3 @@ export const fetchOnlyOfficeConfig = (
     )}`,
   );
 export const fetchOnlyOfficeStatus = (api: ApiClient) => api.apiFetch("/api/onlyoffice/status");
-
-// ---- cloud documents ----
-
-export function listCloudDocsApi(
-  api: ApiClient,
-  params: { folderId?: string | null; allFolders?: boolean; search?: string; signal?: AbortSignal } = {},
-) {
-  const search = new URLSearchParams();
-  if (params.allFolders) search.set("folderId", "*");
-  else if (typeof params.folderId === "string") search.set("folderId", params.folderId);
-  const term = params.search?.trim();
-  if (term) search.set("search", term);
-  const text = search.toString();
-  return api.apiFetch(`/api/cloud-docs${text ? `?${text}` : ""}`, signalOnly(params.signal));
-}
-export const listCloudDocTeamsApi = (api: ApiClient, signal?: AbortSignal) =>
-  api.apiFetch("/api/cloud-docs/teams", signalOnly(signal));
-export const listCloudDocSharesApi = (api: ApiClient, kind: string, id: string, signal?: AbortSignal) =>
-  api.apiFetch(`/api/cloud-docs/shares/${enc(kind)}/${enc(id)}`, signalOnly(signal));
-export const upsertCloudDocShareApi = (api: ApiClient, share: unknown, signal?: AbortSignal) =>
-  api.apiFetch("/api/cloud-docs/shares", { ...post(share), ...signalOnly(signal) });
-export const revokeCloudDocShareApi = (api: ApiClient, shareId: string, signal?: AbortSignal) =>
-  api.apiFetch(`/api/cloud-docs/shares/${enc(shareId)}`, { method: "DELETE", ...signalOnly(signal) });
-export const createCloudDocFolderApi = (api: ApiClient, folder: unknown) =>
-  api.apiFetch("/api/cloud-docs/folders", post(folder));
-export const updateCloudDocFolderApi = (api: ApiClient, folderId: string, fields: unknown) =>
-  api.apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, send("PATCH", fields));
-export const deleteCloudDocFolderApi = (api: ApiClient, folderId: string) =>
-  api.apiFetch(`/api/cloud-docs/folders/${enc(folderId)}`, { method: "DELETE" });
-export const createBlankCloudDocApi = (api: ApiClient, document: unknown) =>
-  api.apiFetch("/api/cloud-docs/blank", post(document));
-
-export function uploadCloudDocApi(
-  api: ApiClient,
-  file: Blob,
-  options: { folderId?: string; name?: string; signal?: AbortSignal } = {},
-) {
-  const form = new FormData();
-  form.append("file", file);
-  if (options.folderId) form.append("folderId", options.folderId);
-  if (options.name) form.append("name", options.name);
-  return api.apiFetch("/api/cloud-docs/files", { method: "POST", body: form, ...signalOnly(options.signal) });
-}
-
-export const updateCloudDocApi = (api: ApiClient, documentId: string, fields: unknown) =>
-  api.apiFetch(`/api/cloud-docs/${enc(documentId)}`, send("PATCH", fields));
-export const deleteCloudDocApi = (api: ApiClient, documentId: string) =>
-  api.apiFetch(`/api/cloud-docs/${enc(documentId)}`, { method: "DELETE" });
-
-/** The configured API base (no page-origin fallback), so the browser gets a path relative to the page. */
-export function getCloudDocDownloadUrl(api: ApiClient, documentId: string, inline = false): string {
-  return `${api.getConfiguredBaseUrl()}/api/cloud-docs/${enc(documentId)}/download${inline ? "" : "?download=1"}`;
-}
-
-export async function mintCloudDocDownloadUrl(
-  api: ApiClient,
-  documentId: string,
-  inline = false,
-): Promise<string> {
-  const reply = await api.apiFetch<{ downloadPath?: unknown }>(
-    `/api/cloud-docs/${enc(documentId)}/download-ticket`,
-    post({ inline }),
-  );
-  // The ticket names a path on this server; anything else would open some other address.
-  const path = reply?.downloadPath;
-  if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//") || path.startsWith("/\\")) {
-    throw new ApiError(500, "download_ticket_invalid");
-  }
-  return `${api.getConfiguredBaseUrl()}${path}`;
-}
-
-export const fetchCloudDocOnlyOfficeConfig = (
-  api: ApiClient,
-  documentId: string,
-  params: { mode?: string; lang?: string; mobile?: boolean } = {},
-) =>
-  api.apiFetch(
-    `/api/cloud-docs/${enc(documentId)}/onlyoffice/config${query(
-      { ...params, mobile: params.mobile ? "1" : undefined },
-      ["mode", "lang", "mobile"],
-    )}`,
-  );
-export const listRecentDocumentsApi = (api: ApiClient, limit?: number, signal?: AbortSignal) =>
-  api.apiFetch(`/api/recent-documents${query({ limit }, ["limit"])}`, signalOnly(signal));
-export const recordRecentDocumentApi = (api: ApiClient, reference: unknown) =>
-  api.apiFetch("/api/recent-documents/record", post(reference));
-export const deleteRecentDocumentApi = (api: ApiClient, entryId: string) =>
-  api.apiFetch(`/api/recent-documents/${enc(entryId)}`, { method: "DELETE" });
-
-// ---- speech service and remote voice providers ----
-
-export const getServerTtsConfig = (api: ApiClient) => api.apiFetch("/api/tts/config", { cache: "no-store" });
-export const updateServerTtsConfig = (api: ApiClient, config: unknown) =>
-  api.apiFetch("/api/tts/config", send("PUT", config));
-export const getServerTtsVoices = (api: ApiClient, refresh = false) =>
-  api.apiFetch(`/api/tts/voices${refresh ? "?refresh=1" : ""}`, { cache: "no-store" });
-export const fetchRemoteVoiceWsTicket = (api: ApiClient) =>
-  api.apiFetch<{ ticket: string }>("/api/voice/ws-ticket", { method: "POST" });
-export const fetchRemoteVoiceProviders = (api: ApiClient, signal?: AbortSignal) =>
-  api.apiFetch("/api/voice/providers", { cache: "no-store", ...signalOnly(signal) });
-export const savePrimaryRemoteVoiceProvider = (api: ApiClient, primaryDeviceId: string | null) =>
-  api.apiFetch("/api/voice/primary-provider", send("PUT", { primaryDeviceId }));
-export const saveRemoteVoiceProviderNickname = (api: ApiClient, deviceId: string, nickname: string) =>
-  api.apiFetch("/api/voice/provider-nickname", send("PUT", { deviceId, nickname }));
-export function setServerSharedRemoteVoiceProvider(
-  api: ApiClient,
-  deviceId: string,
-  shared: boolean,
-  nickname?: string,
-) {
-  const body: Json = { deviceId, shared };
-  if (nickname !== undefined) body.nickname = nickname;
-  return api.apiFetch("/api/voice/server-shared-providers", send("PUT", body));
-}
-export const fetchServerAsrServices = (api: ApiClient) => api.apiFetch("/api/voice/server-asr-services");
-export const createServerAsrService = (api: ApiClient, service: unknown) =>
-  api.apiFetch("/api/voice/server-asr-services", post(service));
-export const updateServerAsrService = (api: ApiClient, serviceId: string, service: unknown) =>
-  api.apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, send("PUT", service));
-export const deleteServerAsrService = (api: ApiClient, serviceId: string) =>
-  api.apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, { method: "DELETE" });
-
-// ---- helpers ----
-
-function enc(segment: string | number): string {
-  return encodeURIComponent(String(segment));
-}
-
-function post(body: unknown): ApiRequestOptions {
-  return send("POST", body);
-}
-
-function send(method: string, body: unknown): ApiRequestOptions {
-  return { method, body: JSON.stringify(body) };
-}
-
-function signalOnly(signal?: AbortSignal): ApiRequestOptions {
-  return signal ? { signal } : {};
-}
-
-/** A query of the given keys whose values are given (non-empty text or a finite number); `always` keys go first. */
-function query<T extends object>(
-  params: T,
-  keys: readonly string[],
-  always: Record<string, string> = {},
-): string {
-  const search = new URLSearchParams(always);
-  const record = params as Record<string, unknown>;
-  for (const key of keys) {
-    const value = record[key];
-    if (typeof value === "string" && value !== "") search.set(key, value);
-    else if (typeof value === "number" && Number.isFinite(value)) search.set(key, String(value));
-  }
-  const text = search.toString();
-  return text ? `?${text}` : "";
-}

@@ -7,8 +7,16 @@ import {
   createInstallerDownloadsLoader,
   type InstallerDownloadsLoader,
 } from "../api/installerDownloadsContext";
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { createPageRelayMode, type RelayModeStore } from "../api/relayMode";
-import { createRestApiNamespace, type RestApiNamespace } from "../api/restApi";
+import type { RestApiNamespace } from "../api/restApi";
+import {
+  fetchRemoteVoiceProviders,
+  fetchRemoteVoiceWsTicket,
+  savePrimaryRemoteVoiceProvider,
+  saveRemoteVoiceProviderNickname,
+  setServerSharedRemoteVoiceProvider,
+} from "../api/speechEndpoints";
 import { createTransferClients, type TransferClients } from "../api/transferClients";
 import { createPageUserPrefClient, type UserPrefClient } from "../api/userPrefs";
 import { type AgentSkillsClient, createAgentSkillsClient } from "../composer/agentSkills";
@@ -16,6 +24,7 @@ import {
   createVerificationMachineClient,
   type VerificationMachineClient,
 } from "../composer/verificationMachines";
+import type { RemoteVoiceApi } from "../voice/remote/remoteVoice";
 
 export interface RestServices {
   /** The machines agents may verify on, for the composer's quick panel and the machines panel. */
@@ -28,8 +37,14 @@ export interface RestServices {
   installerDownloads: InstallerDownloadsLoader;
   /** The downloader and uploader with the page's relay choice. */
   transfers: TransferClients;
-  /** Every operation by name, for the screens that look them up at run time. */
-  namespace: RestApiNamespace;
+  /** The remote voice's provider list, primary and nickname choices, sharing and relay ticket. */
+  remoteVoice: RemoteVoiceApi;
+  /**
+   * Every operation by name, for the screens that look them up at run time: the table (which names
+   * every REST operation of the app) is made on the first ask, its code fetched then, and every later
+   * ask gets the same one.
+   */
+  namespace(): Promise<RestApiNamespace>;
 }
 
 /**
@@ -47,12 +62,35 @@ export function createRestServices(api: ApiClient, parts: RestServiceParts = {})
   // The page's uploads pause with the page (hidden, offline, the phone app in the background) for as
   // long as the page lives.
   transfers.lifecycle.installUploadLifecycleListeners();
+  const namespaceModule = onDemand(() => import("../api/restApi"), noTextsNeeded);
+  let namespace: Promise<RestApiNamespace> | undefined;
   return {
     verificationMachines: createVerificationMachineClient((path, options) => api.apiFetch(path, options)),
     agentSkills: createAgentSkillsClient((path, init) => api.apiFetch(path, init)),
     userPrefs,
     installerDownloads,
     transfers,
-    namespace: createRestApiNamespace({ api, userPrefs, installers: installerDownloads, transfers }),
+    remoteVoice: {
+      fetchRemoteVoiceWsTicket: () => fetchRemoteVoiceWsTicket(api),
+      getApiBaseUrl: () => api.getApiBaseUrl(),
+      fetchRemoteVoiceProviders: (signal) => fetchRemoteVoiceProviders(api, signal),
+      savePrimaryRemoteVoiceProvider: (deviceId) => savePrimaryRemoteVoiceProvider(api, deviceId),
+      saveRemoteVoiceProviderNickname: (deviceId, nickname) =>
+        saveRemoteVoiceProviderNickname(api, deviceId, nickname),
+      setServerSharedRemoteVoiceProvider: (deviceId, shared, nickname) =>
+        setServerSharedRemoteVoiceProvider(api, deviceId, shared, nickname),
+    },
+    namespace() {
+      // A failed fetch is forgotten (the loader asked for a reload), so that the next ask tries again.
+      namespace ??= namespaceModule()
+        .then((module) =>
+          module.createRestApiNamespace({ api, userPrefs, installers: installerDownloads, transfers }),
+        )
+        .catch((error: unknown) => {
+          namespace = undefined;
+          throw error;
+        });
+      return namespace;
+    },
   };
 }

@@ -1,17 +1,20 @@
 import { render } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useInstallerDownloads } from "../api/installerDownloadsContext";
 import { createRelayModeStore } from "../api/relayMode";
 import { useTransferClients } from "../api/transferClients";
 import { useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
+import { localStorageOrNull } from "../base/storage";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
 import { useSendExtras } from "../composer/sendExtras";
 import { useVerificationMachineClient } from "../composer/verificationMachines";
+import { GitStatusStore } from "../files/browser/gitStatusStore";
 import { useTransferServices } from "../files/transfer";
 import { useFormatterCache } from "../kit/formatterCache";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
+import { createRepoPageCache, REPO_PAGE_CACHE_KEY } from "../repo/pageCache";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
@@ -50,6 +53,24 @@ describe("the shell's page services", () => {
     expect(services.messagePins.generation()).toBeGreaterThan(generation);
   });
 
+  it("reset at sign-out the stores a screen made, and make none of them before", () => {
+    const services = createShellPageServices({ api: testApiClient() });
+    // The previous user's repository pages are stored though no repository page drew in this page.
+    localStorage.setItem(REPO_PAGE_CACHE_KEY, '{"v":1,"entries":[]}');
+    forgetShellPageData(services);
+    expect(services.gitStatus.current()).toBeNull();
+    expect(services.repo.cache.current()).toBeNull();
+    expect(localStorage.getItem(REPO_PAGE_CACHE_KEY)).toBeNull();
+
+    const gitStatus = services.gitStatus.take(() => new GitStatusStore({ now: () => 0 }));
+    const repoPages = services.repo.cache.take(() => createRepoPageCache(localStorageOrNull));
+    const repoClear = vi.spyOn(repoPages, "clear");
+    const gitReset = vi.spyOn(gitStatus, "reset");
+    forgetShellPageData(services);
+    expect(gitReset).toHaveBeenCalledOnce();
+    expect(repoClear).toHaveBeenCalledOnce();
+  });
+
   it("read and write preferences through the one client they are given", async () => {
     const reads: string[] = [];
     const writes: Array<[string, unknown]> = [];
@@ -62,22 +83,57 @@ describe("the shell's page services", () => {
     );
     const { rest } = createShellPageServices({ api: testApiClient(), userPrefs });
     expect(rest.userPrefs).toBe(userPrefs);
-    expect(await rest.namespace.fetchSupervisorDefaults()).toBeNull();
-    await rest.namespace.saveUserPref("theme", "dark");
+    const namespace = await rest.namespace();
+    expect(await rest.namespace()).toBe(namespace);
+    expect(await namespace.fetchSupervisorDefaults()).toBeNull();
+    await namespace.saveUserPref("theme", "dark");
     expect(reads).toEqual(["supervision.user_default"]);
     expect(writes).toEqual([["theme", "dark"]]);
   });
 
-  it("choose the relay by the App's relay store, which the operation table reads too", () => {
+  it("choose the relay by the App's relay store, which the operation table reads too", async () => {
     const storage = new MemoryStorage();
     const relayMode = createRelayModeStore(() => storage);
     const { rest } = createShellPageServices({ api: testApiClient(), relayMode });
     expect(rest.transfers.relayMode).toBe(relayMode);
+    const namespace = await rest.namespace();
     relayMode.setRelayModeUser("u1");
     relayMode.setRelayServerEnabled(true);
-    expect(rest.namespace.isR2RelaySelected()).toBe(false);
+    expect(namespace.isR2RelaySelected()).toBe(false);
     relayMode.setRelayModePreference("u1", "r2_relay");
-    expect(rest.namespace.isR2RelaySelected()).toBe(true);
+    expect(namespace.isR2RelaySelected()).toBe(true);
+  });
+
+  it("send the remote voice's requests as the operation table sends them", async () => {
+    const sent: unknown[] = [];
+    const api = testApiClient({
+      fetch: async (input, init) => {
+        sent.push([String(input), init?.method ?? "GET", init?.body ?? null]);
+        return new Response("{}", { status: 200, headers: { "Content-Type": "application/json" } });
+      },
+    });
+    const { rest } = createShellPageServices({ api });
+    const table = await rest.namespace();
+    const calls: Array<[string, (voice: typeof table) => Promise<unknown> | undefined]> = [
+      ["relay ticket", (voice) => voice.fetchRemoteVoiceWsTicket()],
+      ["provider list", (voice) => voice.fetchRemoteVoiceProviders()],
+      ["primary provider", (voice) => voice.savePrimaryRemoteVoiceProvider("d1")],
+      ["primary cleared", (voice) => voice.savePrimaryRemoteVoiceProvider(null)],
+      ["nickname", (voice) => voice.saveRemoteVoiceProviderNickname("d1", "Desk")],
+      ["nickname cleared", (voice) => voice.saveRemoteVoiceProviderNickname("d1", null)],
+      ["server sharing", (voice) => voice.setServerSharedRemoteVoiceProvider("d1", true, "Desk")],
+      ["sharing ended", (voice) => voice.setServerSharedRemoteVoiceProvider("d1", false)],
+    ];
+    for (const [name, call] of calls) {
+      sent.length = 0;
+      await call(table);
+      const expected = [...sent];
+      sent.length = 0;
+      await call(rest.remoteVoice as typeof table);
+      expect(sent, name).toEqual(expected);
+      expect(expected, name).toHaveLength(1);
+    }
+    expect(rest.remoteVoice.getApiBaseUrl?.()).toBe(table.getApiBaseUrl());
   });
 });
 

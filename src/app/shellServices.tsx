@@ -6,6 +6,7 @@ import { InstallerDownloadsContext } from "../api/installerDownloadsContext";
 import { listControllableMachines } from "../api/machinesApi";
 import { TransferClientsContext } from "../api/transferClients";
 import { UserPrefClientContext } from "../api/userPrefs";
+import { createPageSlot, type PageSlot } from "../base/pageSlot";
 import {
   createSessionStorageFallback,
   localStorageOrNull,
@@ -48,8 +49,8 @@ import {
 } from "../composer/useComposerUploads";
 import { VerificationMachineClientContext } from "../composer/verificationMachines";
 import { ViewMemory } from "../files/browser/browserMemory";
+import { GitStatusContext } from "../files/browser/gitStatusSlot";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
-import { createGitStatusStore, GitStatusContext } from "../files/browser/pageGitStatus";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import { createPageTransferServicesHolder } from "../files/transfer/transferServicesHolder";
@@ -70,8 +71,7 @@ import {
   type RemoteDesktopPanelExtras,
   RemoteDesktopPanelExtrasContext,
 } from "../remote-desktop/ui/panel/panelExtras";
-import { createRepoPageCache } from "../repo/pageCache";
-import { type RepoServices, RepoServicesContext } from "../repo/repoServices";
+import { forgetStoredRepoPages, type RepoPageServices, RepoServicesContext } from "../repo/repoPageSlot";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
 import { ChatImagePreviewsContext, createPromiseMemory, type PromiseMemory } from "../session/chatUtils";
@@ -129,7 +129,8 @@ import { createServerMenuController, type ServerMenuController } from "./servers
 export interface ShellPageServices {
   /** The page's one REST client, the App's. */
   api: ApiClient;
-  gitStatus: GitStatusStore;
+  /** The file browsers' and repository pages' git-status store, made by the first of them that draws. */
+  gitStatus: PageSlot<GitStatusStore>;
   /** Where each file browser last stood, per server, session and start path. */
   fileViews: ViewMemory;
   messagePins: MessagePinsStore;
@@ -165,7 +166,7 @@ export interface ShellPageServices {
   /** The documents windows the browser refused, which the App's notice shows. */
   cloudDocsWindowBlocked: CloudDocsWindowBlocked;
   /** The repository pages' cache and the preference client of their callback settings. */
-  repo: RepoServices;
+  repo: RepoPageServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
   taskMode: TaskModeHandle;
   /** The capability install operations per server, for the install notice of the active server. */
@@ -219,7 +220,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
   const speechOutput = createSpeechOutput(api);
   const watch = createWatchServices(api);
   const remoteVoice = createRemoteVoice({
-    api: rest.namespace,
+    api: rest.remoteVoice,
     page: typeof window === "undefined" ? null : { window, document },
     providerClientAfter: allTextsSettled,
   });
@@ -229,7 +230,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
   );
   return {
     api,
-    gitStatus: createGitStatusStore(),
+    gitStatus: createPageSlot(),
     fileViews: new ViewMemory(),
     messagePins: createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
     speechOutput,
@@ -250,7 +251,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
     cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
-      cache: createRepoPageCache(localStorageOrNull),
+      cache: createPageSlot(),
       prefs: rest.userPrefs,
     },
     taskMode: createLazyTaskMode(api, rest.userPrefs),
@@ -277,13 +278,15 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
 
 /** Empties what the instances keep per user (sign-out, lost authentication). */
 export function forgetShellPageData(services: ShellPageServices): void {
-  services.gitStatus.reset();
+  services.gitStatus.current()?.reset();
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   services.taskConsole.cache.clearTaskConsoleCache();
   services.remoteDesktop.stopAll("app_sign_out");
-  services.repo.cache.clear();
+  const repoPages = services.repo.cache.current();
+  if (repoPages) repoPages.clear();
+  else forgetStoredRepoPages(localStorageOrNull);
   services.taskMode.clearSessionState();
   services.capabilityOperations.clearCapabilityOperations();
   services.machines.reset();

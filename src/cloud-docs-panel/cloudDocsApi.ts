@@ -1,7 +1,5 @@
 /** The REST operations of the documents panel, behind one seam so tests can answer them. */
 import type { ApiClient } from "../api/client";
-import type { Downloader } from "../api/downloads";
-import { isFileUploadCanceled } from "../api/saveDestinations";
 import {
   createBlankCloudDocApi,
   createCloudDocFolderApi,
@@ -18,7 +16,9 @@ import {
   updateCloudDocFolderApi,
   uploadCloudDocApi,
   upsertCloudDocShareApi,
-} from "../api/workspaceEndpoints";
+} from "../api/cloudDocEndpoints";
+import type { Downloader } from "../api/downloads";
+import { isFileUploadCanceled } from "../api/saveDestinations";
 
 export interface CloudDocsApi {
   listCloudDocs(signal: AbortSignal): Promise<unknown>;

@@ -1,5 +1,5 @@
 /** What the composer's upload controller is given: the composer's scope and state, and the services that store and send. */
-import type { AttachmentRecord } from "../protocol/fileModel";
+import type { AttachmentRecord } from "../protocol/attachmentRecord";
 import type { PendingUploadDb } from "./pendingUploadDb";
 import type { ComposerAttachment } from "./storedAttachments";
 import type { ComposerUploadStore, UploadRetryEpoch, UploadTransportMode } from "./uploadStore";

@@ -1,6 +1,7 @@
 /**
  * The cache of image previews of uploaded attachments (object URLs by daemon path, at most
- * 40, oldest released first), the image-name rule, and the size and duration formats of upload rows.
+ * 40, oldest released first), the image-name rule, the size and duration formats of upload rows, and
+ * where a hover preview stands.
  */
 import { i18n } from "../api/i18n";
 
@@ -100,4 +101,13 @@ export function formatClockDuration(seconds: unknown): string {
   const minutes = Math.floor((total % 3600) / 60);
   const secs = String(total % 60).padStart(2, "0");
   return hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${secs}` : `${minutes}:${secs}`;
+}
+
+/** The left edge of a hover preview: at its anchor, held 12 px inside the viewport. */
+export function clampHoverPreviewLeft(input: {
+  anchorLeft: number;
+  outerWidth: number;
+  viewportWidth: number;
+}): number {
+  return Math.max(12, Math.min(input.anchorLeft, input.viewportWidth - input.outerWidth - 12));
 }

@@ -128,14 +128,6 @@ export function snapToEdges(point: Point, threshold = 0.018): Point {
   return { x: snap(point.x), y: snap(point.y) };
 }
 
-export function clampHoverPreviewLeft(input: {
-  anchorLeft: number;
-  outerWidth: number;
-  viewportWidth: number;
-}): number {
-  return Math.max(12, Math.min(input.anchorLeft, input.viewportWidth - input.outerWidth - 12));
-}
-
 export function isIdentityViewport(viewport: ZoomViewport): boolean {
   return viewport.scale === 1 && viewport.x === 0 && viewport.y === 0;
 }

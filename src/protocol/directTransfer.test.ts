@@ -1,26 +1,28 @@
 import { describe, expect, it } from "vitest";
 import { type Msg, recordMutations } from "../test/recordMutations";
 import {
-  classifyDirectRoute,
-  classifyIceCandidate,
   classifyIceServerUrl,
-  DirectFileDataType,
   DirectFileErrorCode,
   DirectFileSignalType,
+  isValidIceServerEntry,
+  isValidIceServerList,
+  parseDirectFileDaemonMessage,
+  parseDirectFileServerMessage,
+} from "./directTransfer";
+import {
+  classifyDirectRoute,
+  classifyIceCandidate,
+  DirectFileDataType,
   decideDirectFileRetry,
   directFileRetryDelayMs,
   isPrivateNetworkAddress,
-  isValidIceServerEntry,
-  isValidIceServerList,
   parseDirectFileAuthorized,
-  parseDirectFileDaemonMessage,
   parseDirectFileDataMessage,
-  parseDirectFileServerMessage,
   sameDirectFileOperation,
   summarizeIceCandidateTypes,
   toPeerConnectionIceServers,
   uploadDirectConnectBudgetMs,
-} from "./directTransfer";
+} from "./directTransferPeer";
 
 const lease = {
   serverId: "srv-1",

@@ -1,11 +1,13 @@
 /**
  * Direct file transfer, version 2: the contract between a browser tab, the server (which grants leases,
  * authorises transfers and relays signalling) and a machine's daemon, which move file bytes over a WebRTC
- * data channel. Capability ids, message vocabularies, limits, the retry rule, ICE entry and candidate
- * rules, and the validators of received records. Everything here is a constant or a pure function.
+ * data channel. Capability ids, message vocabularies, limits, ICE entry rules and the validators of the
+ * signalling records; the data channel's own rules, the retry rule and the ICE route classification are
+ * in `directTransferPeer`, which builds on the field forms exported here. Everything here is a constant
+ * or a pure function.
  */
 
-import { type AttachmentRecord, validateAttachmentRecord } from "./fileModel";
+import { type AttachmentRecord, validateAttachmentRecord } from "./attachmentRecord";
 import {
   accepted,
   boolean,
@@ -17,7 +19,6 @@ import {
   isRecord,
   isText,
   matchesRule,
-  numberInRange,
   type ParseResult,
   type PlainRecord,
   parseByType,
@@ -245,20 +246,6 @@ export const DirectFileSignalType = Object.freeze({
 } as const);
 export type DirectFileSignalType = (typeof DirectFileSignalType)[keyof typeof DirectFileSignalType];
 
-/** The 9 data-channel message names; the wire type is "direct_file.v2.data." and the name. */
-export const DirectFileDataType = Object.freeze({
-  START: "direct_file.v2.data.start",
-  ACCEPTED: "direct_file.v2.data.accepted",
-  CREDIT: "direct_file.v2.data.credit",
-  FINISH: "direct_file.v2.data.finish",
-  UPLOAD_COMMITTED: "direct_file.v2.data.upload_committed",
-  DOWNLOAD_COMMITTED: "direct_file.v2.data.download_committed",
-  HEALTH_PROBE: "direct_file.v2.data.health_probe",
-  HEALTH_PONG: "direct_file.v2.data.health_pong",
-  ERROR: "direct_file.v2.data.error",
-} as const);
-export type DirectFileDataType = (typeof DirectFileDataType)[keyof typeof DirectFileDataType];
-
 export const DIRECT_FILE_ID_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 export const DIRECT_FILE_AUTHORITY_PATTERN = /^[A-Za-z0-9_-]{16,4096}$/;
 export const DIRECT_FILE_RESUME_TICKET_PATTERN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
@@ -316,67 +303,12 @@ export function parseDirectFileDaemonMessage(value: unknown): ParseResult<Direct
   return parseWith(value, DAEMON_RULES);
 }
 
-/** Parses a message of an operation or health channel. */
-export function parseDirectFileDataMessage(value: unknown): ParseResult<DirectFileMessage> {
-  return parseWith(value, DATA_RULES);
-}
-
-/** The `authorized` rule alone. */
-export function parseDirectFileAuthorized(value: unknown): ParseResult<DirectFileMessage> {
-  return parseWith(value, AUTHORIZED_ONLY);
-}
-
-export function sameDirectFileOperation(
-  a: DirectFileOperationIdentity,
-  b: DirectFileOperationIdentity,
-): boolean {
-  return OPERATION_FIELDS.every((field) => a[field] === b[field]);
-}
-
 export function isDirectFileErrorCode(value: unknown): value is DirectFileErrorCode {
   return isOneOf(DirectFileErrorCode, value);
 }
 
 export function isDirectFileId(value: unknown): value is string {
   return id(value);
-}
-
-export function isLinkRecoveryError(code: unknown): boolean {
-  return isOneOf(DIRECT_FILE_LINK_RECOVERY_ERRORS, code);
-}
-
-/** What to do after a direct attempt failed with `code`; `attempt` is the attempt just made (1 to 3). */
-export function decideDirectFileRetry(code: string, attempt: number): DirectFileRetryDecision {
-  if (code === "capability_unavailable") return "http_fallback";
-  if (code === "insufficient_capacity" || !isOneOf(DIRECT_FILE_RETRYABLE_ERRORS, code)) return "terminal";
-  return attempt < DirectFileLimits.MAX_ATTEMPTS ? "retry_direct" : "http_fallback";
-}
-
-/**
- * The wait before the next direct attempt after attempt `attempt` failed with `code`: the table's base
- * (the longer table after a link-recovery error, 0 past its end) lengthened by up to 25 %. `random`
- * draws from [0, 1).
- */
-export function directFileRetryDelayMs(
-  code: string,
-  attempt: number,
-  random: () => number = Math.random,
-): number {
-  const table = isLinkRecoveryError(code)
-    ? DirectFileLimits.LINK_RECOVERY_BACKOFF_MS
-    : DirectFileLimits.RETRY_BACKOFF_MS;
-  const base = Number.isInteger(attempt) && attempt >= 1 ? (table[attempt - 1] ?? 0) : 0;
-  return base + Math.round(base * DirectFileLimits.RETRY_MAX_POSITIVE_JITTER_RATIO * random());
-}
-
-/** How long an upload waits for the direct route to connect: 10 s per MiB, within [8 s, 30 s]. */
-export function uploadDirectConnectBudgetMs(size: number): number {
-  const mib = Number.isFinite(size) && size > 0 ? size / MIB : 0;
-  const budget = mib * DirectFileLimits.UPLOAD_DIRECT_CONNECT_BUDGET_PER_MB_MS;
-  return Math.min(
-    DirectFileLimits.UPLOAD_DIRECT_CONNECT_FALLBACK_MS,
-    Math.max(DirectFileLimits.UPLOAD_DIRECT_CONNECT_MIN_FALLBACK_MS, budget),
-  );
 }
 
 export function classifyIceServerUrl(url: unknown): "stun" | "turn" | undefined {
@@ -406,85 +338,12 @@ export function isValidIceServerList(list: unknown): list is IceServerEntry[] {
   );
 }
 
-/** A validated list in the form a peer connection takes (empty user names and credentials left out). */
-export function toPeerConnectionIceServers(list: readonly IceServerEntry[]): IceServerRecord[] {
-  return list.map((entry) => {
-    if (typeof entry === "string") return { urls: entry };
-    const record: { urls: readonly string[]; username?: string; credential?: string } = {
-      urls: [...entry.urls],
-    };
-    if (entry.username) record.username = entry.username;
-    if (entry.credential) record.credential = entry.credential;
-    return record;
-  });
-}
-
-export function isValidProbeCandidate(value: unknown): value is ProbeCandidate {
-  return matchesRule(value, PROBE_CANDIDATE_RULE);
-}
-
-/** True for loopback, private and link-local addresses (IPv4 and IPv6, brackets allowed). */
-export function isPrivateNetworkAddress(address: string): boolean {
-  let host = address.trim().toLowerCase();
-  if (host.startsWith("[")) host = host.slice(1);
-  if (host.endsWith("]")) host = host.slice(0, -1);
-  const parts = host.split(".");
-  if (parts.length === 4 && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) {
-    const [a, b] = parts.map(Number) as [number, number];
-    return (
-      a === 10 ||
-      a === 127 ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 169 && b === 254)
-    );
-  }
-  return host === "::1" || ["fc", "fd", "fe8", "fe9", "fea", "feb"].some((prefix) => host.startsWith(prefix));
-}
-
-export function classifyDirectRoute(
-  local: Pick<ProbeCandidate, "type" | "address">,
-  remote: Pick<ProbeCandidate, "type" | "address">,
-): DirectRouteKind {
-  if (local.type === "relay" || remote.type === "relay") return "relay";
-  if (isPrivateNetworkAddress(local.address) && isPrivateNetworkAddress(remote.address)) return "lan_direct";
-  return "direct";
-}
-
-export function classifyIceCandidate(candidate: {
-  readonly type?: unknown;
-  readonly address?: unknown;
-}): IceCandidateClass {
-  switch (candidate.type) {
-    case "relay":
-      return "turn_relay";
-    case "prflx":
-      return "peer_reflexive";
-    case "srflx":
-      return "nat_mapped";
-    case "host":
-      return typeof candidate.address === "string" && isPrivateNetworkAddress(candidate.address)
-        ? "private_routed"
-        : "public_direct";
-    default:
-      return "unknown";
-  }
-}
-
-export function summarizeIceCandidateTypes(types: readonly string[]): IceCandidateClass {
-  if (types.includes("relay")) return "turn_relay";
-  if (types.includes("prflx")) return "peer_reflexive";
-  if (types.includes("srflx")) return "nat_mapped";
-  if (types.includes("host")) return "host_candidate";
-  return "unknown";
-}
-
 // ---------------------------------------------------------------------------------------------------
-// Field forms and message rules
+// Field forms and message rules (the field forms and `rule` are shared with the data channel's rules)
 
 const L = DirectFileLimits;
 const LEASE_FIELDS = ["serverId", "browserTabId", "leaseId", "leaseGeneration", "daemonGeneration"] as const;
-const OPERATION_FIELDS = [
+export const OPERATION_FIELDS = [
   ...LEASE_FIELDS,
   "requestId",
   "attemptId",
@@ -494,12 +353,12 @@ const OPERATION_FIELDS = [
 ] as const satisfies readonly (keyof DirectFileOperationIdentity)[];
 
 const id: FieldCheck = pattern(DIRECT_FILE_ID_PATTERN, 128);
-const authority: FieldCheck = pattern(DIRECT_FILE_AUTHORITY_PATTERN, L.AUTHORITY_BYTES);
+export const authority: FieldCheck = pattern(DIRECT_FILE_AUTHORITY_PATTERN, L.AUTHORITY_BYTES);
 const resumeTicket: FieldCheck = pattern(DIRECT_FILE_RESUME_TICKET_PATTERN, L.RESUME_TICKET_BYTES);
-const sha256: FieldCheck = (v) => typeof v === "string" && DIRECT_FILE_SHA256_PATTERN.test(v);
+export const sha256: FieldCheck = (v) => typeof v === "string" && DIRECT_FILE_SHA256_PATTERN.test(v);
 const time: FieldCheck = positiveInteger();
-const errorCode: FieldCheck = isDirectFileErrorCode;
-const attachment: FieldCheck = (v) =>
+export const errorCode: FieldCheck = isDirectFileErrorCode;
+export const attachment: FieldCheck = (v) =>
   validateAttachmentRecord(v, { maxSize: Number.MAX_SAFE_INTEGER }) !== undefined;
 const iceServers: FieldCheck = isValidIceServerList;
 const sdp: FieldCheck = text(L.SDP_BYTES);
@@ -515,16 +374,7 @@ const TURN_ENTRY_RULE: RecordRule = {
 };
 const STUN_ENTRY_RULE: RecordRule = { required: { urls: Array.isArray } };
 
-const PROBE_CANDIDATE_RULE: RecordRule = {
-  required: {
-    address: text(L.PROBE_CANDIDATE_ADDRESS_BYTES),
-    port: integerInRange(0, 65535),
-    type: text(L.PROBE_CANDIDATE_TYPE_BYTES),
-    transportType: text(L.PROBE_CANDIDATE_TYPE_BYTES),
-  },
-};
-
-const LEASE: Record<string, FieldCheck> = {
+export const LEASE: Record<string, FieldCheck> = {
   serverId: text(L.SERVER_ID_BYTES),
   browserTabId: id,
   leaseId: id,
@@ -532,7 +382,7 @@ const LEASE: Record<string, FieldCheck> = {
   daemonGeneration: positiveInteger(),
 };
 
-const OPERATION: Record<string, FieldCheck> = {
+export const OPERATION: Record<string, FieldCheck> = {
   ...LEASE,
   requestId: id,
   attemptId: id,
@@ -544,7 +394,7 @@ const OPERATION: Record<string, FieldCheck> = {
 /** A rule: the fields of the record besides `type` and `protocolVersion`. */
 type MessageRule = RecordRule;
 
-const rule = ruleFamily({ protocolVersion: exactly(DIRECT_FILE_PROTOCOL_VERSION) });
+export const rule = ruleFamily({ protocolVersion: exactly(DIRECT_FILE_PROTOCOL_VERSION) });
 
 const leaseGrant = rule({
   requestId: id,
@@ -585,7 +435,7 @@ const authorityFields = {
   iceServers,
 };
 
-const authorizedRules: readonly MessageRule[] = [
+export const authorizedRules: readonly MessageRule[] = [
   rule(
     { ...OPERATION, direction: exactly("upload"), ...uploadFields.required, ...authorityFields },
     { ...uploadFields.optional, identityAuthorized: exactly(true) },
@@ -674,43 +524,7 @@ const DAEMON_RULES: RuleTable = Object.freeze({
   [T.ERROR]: errorRules(false),
 });
 
-const AUTHORIZED_ONLY: RuleTable = Object.freeze({ [T.AUTHORIZED]: authorizedRules });
-
-const D = DirectFileDataType;
-
-const DATA_RULES: RuleTable = Object.freeze({
-  [D.START]: rule({ ...OPERATION, authority }, { resumeOffset: count() }),
-  [D.ACCEPTED]: [
-    rule({ ...OPERATION, direction: exactly("upload") }),
-    rule(
-      { ...OPERATION, direction: exactly("download"), filename: text(L.FILENAME_BYTES), size: count() },
-      { mime: text(L.MIME_BYTES) },
-    ),
-  ],
-  [D.CREDIT]: [
-    rule({
-      ...OPERATION,
-      direction: exactly("upload"),
-      creditBytes: positiveInteger(L.DATA_CREDIT_BYTES),
-      committedBytes: count(),
-    }),
-    rule({ ...OPERATION, direction: exactly("download"), creditBytes: positiveInteger(L.DATA_CREDIT_BYTES) }),
-  ],
-  [D.FINISH]: rule({ ...OPERATION, totalBytes: count() }, { sha256 }),
-  [D.UPLOAD_COMMITTED]: rule({ ...OPERATION, direction: exactly("upload"), attachment }),
-  [D.DOWNLOAD_COMMITTED]: rule({ ...OPERATION, direction: exactly("download"), totalBytes: count() }),
-  [D.HEALTH_PROBE]: rule({ ...LEASE, nonce: text(L.PROBE_NONCE_BYTES) }),
-  [D.HEALTH_PONG]: rule({
-    ...LEASE,
-    nonce: text(L.PROBE_NONCE_BYTES),
-    rttMs: numberInRange(0, 3_600_000),
-    localCandidate: isValidProbeCandidate,
-    remoteCandidate: isValidProbeCandidate,
-  }),
-  [D.ERROR]: rule({ ...OPERATION, error: errorCode }),
-});
-
-function parseWith(value: unknown, table: RuleTable): ParseResult<DirectFileMessage> {
+export function parseWith(value: unknown, table: RuleTable): ParseResult<DirectFileMessage> {
   const parsed = parseByType<DirectFileMessage>(value, table);
   if (!parsed.ok) return parsed;
   try {

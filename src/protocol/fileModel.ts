@@ -1,11 +1,17 @@
 /**
  * The file model shared by the file browser, the transfer routes and the machine screens: relay
  * vocabulary, file-transfer capability ids, size and listing limits, special directory roots, file kinds
- * by extension, the sort and search rules of file lists and trees, and the attachment record validator.
- * Everything here is a constant or a pure function.
+ * by extension and the sort and search rules of file lists and trees; the attachment record and its
+ * validator come from `attachmentRecord`. Everything here is a constant or a pure function.
  */
 
-import { isCount, matchesRule, type RecordRule, text } from "./recordValidation";
+export {
+  ATTACHMENT_ID_PATTERN,
+  type AttachmentRecord,
+  FileTransferLimits,
+  MAX_PATH_BYTES,
+  validateAttachmentRecord,
+} from "./attachmentRecord";
 
 export {
   FILE_RELAY_MODE_KEY_PREFIX,
@@ -14,8 +20,6 @@ export {
   RelayErrorCode,
   RelayTransferPhase,
 } from "./relayVocabulary";
-
-export const FileTransferLimits = Object.freeze({ MAX_FILE_SIZE: 2 ** 31 } as const);
 
 export const UPLOAD_FETCH_PROTOCOL = "file.transfer.upload_fetch.v1";
 export const DOWNLOAD_STREAM_PROTOCOL = "file.transfer.download_stream.v1";
@@ -34,7 +38,6 @@ export type UploadErrorCode = (typeof UploadErrorCode)[keyof typeof UploadErrorC
 export const TOKEN_MAX_USES = 42;
 
 export const DIRECTORY_PAGE_MAX_ENTRIES = 512;
-export const MAX_PATH_BYTES = 4096;
 export const DIRECTORY_QUERY_SCAN_LIMIT = 50_000;
 
 export const SpecialDirectoryRoot = Object.freeze({
@@ -163,21 +166,6 @@ export interface FileSort {
 export const DEFAULT_FILE_SORT: FileSort = Object.freeze({ key: "name", direction: "asc", dirsFirst: true });
 export const FILE_SEARCH_MAX_CHARS = 256;
 export const FILE_SEARCH_DEBOUNCE_MS = 120;
-
-export interface AttachmentRecord {
-  readonly id: string;
-  readonly source: "upload" | "local";
-  readonly serverId: string;
-  readonly daemonPath: string;
-  readonly originalName?: string;
-  readonly mime?: string;
-  readonly size?: number;
-  readonly createdAt: string;
-  readonly expiresAt?: string;
-  readonly downloadable: boolean;
-}
-
-export const ATTACHMENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}(?:\.[A-Za-z0-9]{1,20})?$/;
 
 /** The extension of a name in lower case, or "" (no dot, a leading dot only, or a trailing dot). */
 export function fileExtension(name: string): string {
@@ -333,20 +321,6 @@ export function filterFileTree<T extends TreeNodeOf<T>>(
   return { nodes: walk(nodes, terms.length > 0), forceExpanded };
 }
 
-/**
- * The value itself when it is a valid attachment record, else nothing. `maxSize` caps `size`
- * (inclusive; 2 GiB when not given).
- */
-export function validateAttachmentRecord(
-  value: unknown,
-  options: { readonly maxSize?: number } = {},
-): AttachmentRecord | undefined {
-  if (!matchesRule(value, ATTACHMENT_RULE)) return undefined;
-  const maxSize = options.maxSize ?? FileTransferLimits.MAX_FILE_SIZE;
-  if (value.size !== undefined && !isCount(value.size, maxSize)) return undefined;
-  return value as unknown as AttachmentRecord;
-}
-
 export function isUserFolderRoot(value: unknown): boolean {
   return (USER_FOLDER_ROOTS as readonly unknown[]).includes(value);
 }
@@ -361,20 +335,3 @@ export function fullDiskAccessTarget(error: unknown): "node" | "app" | undefined
 function kindOfExtension(ext: string): string | undefined {
   return Object.hasOwn(FILE_KIND_BY_EXTENSION, ext) ? FILE_KIND_BY_EXTENSION[ext] : undefined;
 }
-
-const ATTACHMENT_RULE: RecordRule = Object.freeze({
-  required: {
-    id: (v: unknown) => typeof v === "string" && ATTACHMENT_ID_PATTERN.test(v),
-    source: (v: unknown) => v === "upload" || v === "local",
-    serverId: text(256, 0),
-    daemonPath: text(MAX_PATH_BYTES),
-    createdAt: text(64),
-    downloadable: (v: unknown) => typeof v === "boolean",
-  },
-  optional: {
-    originalName: text(1024),
-    mime: text(256),
-    size: (v: unknown) => isCount(v),
-    expiresAt: text(64),
-  },
-});

@@ -10,7 +10,7 @@ import {
   normalizeClaudeModelAlias,
   SupervisionBackends,
 } from "./agentTypes";
-import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransfer";
+import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransferPeer";
 import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
 import { LOAD_TEST_HINT } from "./loadTestHint";
 import {
@@ -44,6 +44,12 @@ import {
   RemoteDesktopProfileLimits,
   raiseQualityFloor,
 } from "./remoteDesktopData";
+import {
+  identityContentLength,
+  identityDocumentName,
+  identitySessionKey,
+  validateIdentityContent,
+} from "./sessionIdentity";
 import { sessionTabLabel } from "./sessionLabels";
 import { getSessionRuntimeType } from "./sessionNames";
 import {
@@ -61,16 +67,10 @@ import {
   stripExecutionMarkers,
   stripTaskPairMarkers,
 } from "./taskPair";
+import { buildRemoteDesktopReference } from "./textRules";
+import { collapseTranscriptRepeats } from "./transcriptRepeats";
+import { clampTtsSpeed } from "./ttsVoiceChoice";
 import {
-  buildRemoteDesktopReference,
-  identityContentLength,
-  identityDocumentName,
-  identitySessionKey,
-  validateIdentityContent,
-} from "./textRules";
-import {
-  clampTtsSpeed,
-  collapseTranscriptRepeats,
   DEFAULT_TTS_MODEL,
   DEFAULT_TTS_RESPONSE_FORMAT,
   isOnDeviceRecognizerLabel,

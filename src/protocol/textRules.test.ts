@@ -1,22 +1,20 @@
 import { describe, expect, it } from "vitest";
+import { parseChecklistItems } from "./checklistItems";
 import { LOAD_TEST_HINT } from "./loadTestHint";
+import { identityDocumentName, identityProjectKey, validateIdentityContent } from "./sessionIdentity";
 import {
   buildRemoteDesktopReference,
   deriveTaskTitle,
   extractAliasNames,
   firstLineTitle,
-  identityDocumentName,
-  identityProjectKey,
   isUsableTaskTitle,
   normalizeTitleText,
-  parseChecklistItems,
   parseRemoteDesktopReference,
   splitRemoteDesktopReferences,
   validateAliasDescription,
   validateAliasName,
   validateAliasTags,
   validateAliasValue,
-  validateIdentityContent,
 } from "./textRules";
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;

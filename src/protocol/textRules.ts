@@ -1,7 +1,8 @@
 /**
  * Small text conventions read the same way by client, daemon and agents: task titles, markdown
- * checklists, alias markers and their limits, remote-desktop references, session identity limits and
- * the load-test hint appended to audit delegations.
+ * checklists, alias markers and their limits, remote-desktop references and the load-test hint appended
+ * to audit delegations. A checklist's items (`checklistItems`) and the session identities' content rules
+ * (`sessionIdentity`) stand apart: only the brief views and the identity editors read them.
  */
 
 import { NUL, TITLE_CONTROLS_GLOBAL } from "./charClasses";
@@ -21,15 +22,6 @@ export const TASK_TITLE_PLACEHOLDERS = Object.freeze([
   "無題のタスク",
   "제목 없는 작업",
 ] as const);
-
-export interface ChecklistItem {
-  index: number;
-  line: number;
-  text: string;
-  implemented: boolean;
-  audited: boolean;
-  hasAuditBox: boolean;
-}
 
 export const ALIASES_API_BASE = "/api/aliases";
 export const ALIAS_NAME_MAX = 20;
@@ -62,32 +54,8 @@ export type TextSegment =
   | { type: "text"; value: string; start: number; end: number }
   | { type: "remote_desktop"; value: string; start: number; end: number; targetId: string; label: string };
 
-export const SessionIdentityScope = Object.freeze({
-  USER: "user",
-  PROJECT: "project",
-  PAIR: "pair",
-  SESSION: "session",
-} as const);
-export type SessionIdentityScope = (typeof SessionIdentityScope)[keyof typeof SessionIdentityScope];
-export const SESSION_IDENTITY_SCOPES: readonly SessionIdentityScope[] = Object.freeze(
-  Object.values(SessionIdentityScope),
-);
-export const IDENTITY_CONTENT_LIMITS: Readonly<Record<SessionIdentityScope, number>> = Object.freeze({
-  user: 100000,
-  project: 500000,
-  pair: 200000,
-  session: 500000,
-});
 export const SESSION_IDENTITY_API_BASE = "/api/session-identities";
 export const SESSION_IDENTITY_REFRESH_TIMEOUT_MS = 20000;
-export const IdentityContentError = Object.freeze({
-  REQUIRED: "identity_content_required",
-  TOO_LARGE: "identity_content_too_large",
-  INVALID: "identity_content_invalid",
-} as const);
-export type IdentityContentError = (typeof IdentityContentError)[keyof typeof IdentityContentError];
-export const IDENTITY_TOO_LARGE_KEY = "session.identityTooLargeScoped";
-
 export function normalizeTitleText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const lines = value.replace(/\r\n|\r|\u2028|\u2029/g, "\n").split("\n");
@@ -232,7 +200,8 @@ export function createFenceReader(): { inFence(line: string): boolean } {
   };
 }
 
-const CHECKLIST_LINE = /^\s*-\s+\[([ xX])\](?:\[([ xX])\])?\s+(.*)$/;
+/** A checklist item line: its implemented box, its audit box (when there is one) and its text. */
+export const CHECKLIST_LINE = /^\s*-\s+\[([ xX])\](?:\[([ xX])\])?\s+(.*)$/;
 
 /** The markdown without its checklist item lines (those inside fenced code stay), trimmed. */
 export function stripChecklistLines(markdown: string): string {
@@ -247,27 +216,6 @@ export function stripChecklistLines(markdown: string): string {
 function isChecklistLine(line: string): boolean {
   const item = CHECKLIST_LINE.exec(line);
   return item !== null && item[3]!.trim() !== "";
-}
-
-export function parseChecklistItems(markdown: string): ChecklistItem[] {
-  const items: ChecklistItem[] = [];
-  const fences = createFenceReader();
-  markdown.split(/\r?\n/).forEach((line, lineIndex) => {
-    if (fences.inFence(line)) return;
-    const item = CHECKLIST_LINE.exec(line);
-    if (!item) return;
-    const text = item[3]!.trim();
-    if (!text) return;
-    items.push({
-      index: items.length + 1,
-      line: lineIndex,
-      text,
-      implemented: item[1] !== " ",
-      audited: item[2] !== undefined && item[2] !== " ",
-      hasAuditBox: item[2] !== undefined,
-    });
-  });
-  return items;
 }
 
 export function validateAliasName(value: unknown): AliasErrorCode | undefined {
@@ -383,51 +331,6 @@ export function splitRemoteDesktopReferences(text: string): TextSegment[] {
   return segments;
 }
 
-export function normalizeIdentityContent(content: string): string {
-  return content.normalize("NFC").trim();
-}
-
-export function identityContentLength(content: string): number {
-  return codePointLength(normalizeIdentityContent(content));
-}
-
-export function sessionIdentityLimit(scope: SessionIdentityScope): number {
-  return IDENTITY_CONTENT_LIMITS[scope];
-}
-
-export function validateIdentityContent(
-  content: unknown,
-  scope: SessionIdentityScope = "session",
-): IdentityContentError | undefined {
-  if (typeof content !== "string") return IdentityContentError.REQUIRED;
-  const length = identityContentLength(content);
-  if (length === 0) return IdentityContentError.REQUIRED;
-  if (length > IDENTITY_CONTENT_LIMITS[scope]) return IdentityContentError.TOO_LARGE;
-  if (content.includes(NUL)) return IdentityContentError.INVALID;
-  return undefined;
-}
-
-export function identityProjectKey(session: {
-  contextNamespace?: { projectId?: unknown } | null;
-  project?: unknown;
-}): string {
-  const projectId = session.contextNamespace?.projectId;
-  const fromNamespace = typeof projectId === "string" ? projectId.trim() : "";
-  if (fromNamespace) return fromNamespace;
-  return typeof session.project === "string" ? session.project.trim() : "";
-}
-
-export function identitySessionKey(serverId: string, sessionName: string): string {
-  return `${serverId}:${sessionName}`;
-}
-
-export function identityDocumentName(scope: SessionIdentityScope, scopeKey: string): string {
-  const hex = Array.from(new TextEncoder().encode(scopeKey), (byte) =>
-    byte.toString(16).padStart(2, "0"),
-  ).join("");
-  return `velmora-identity-${scope}-${hex}`;
-}
-
 // ---------------------------------------------------------------------------------------------------
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what titles replace
@@ -460,7 +363,7 @@ function utf8Length(text: string): number {
   return utf8.encode(text).length;
 }
 
-function codePointLength(text: string): number {
+export function codePointLength(text: string): number {
   let count = 0;
   for (const _ of text) count++;
   return count;

@@ -3,7 +3,7 @@
  * refusal. A line is read once here; a progress line keeps only finite counts, a done line needs an
  * attachment of the attachment's shape, and an error line keeps only text reasons. Nothing throws.
  */
-import { type AttachmentRecord, validateAttachmentRecord } from "./fileModel";
+import { type AttachmentRecord, validateAttachmentRecord } from "./attachmentRecord";
 import type { PlainRecord } from "./recordValidation";
 
 export interface UploadProgressLine {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { collapseTranscriptRepeats } from "./transcriptRepeats";
+import { clampTtsSpeed, pickTtsVoice } from "./ttsVoiceChoice";
 import {
-  clampTtsSpeed,
-  collapseTranscriptRepeats,
   isOnDeviceRecognizerLabel,
   normalizeTtsLocale,
   normalizeTtsVoicesByLang,
   normalizeVoiceRelayError,
-  pickTtsVoice,
 } from "./voice";
 
 describe("speech languages and voices", () => {

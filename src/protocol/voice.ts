@@ -1,7 +1,8 @@
 /**
  * Speech output and voice relay vocabulary: REST and socket paths, speech modes, formats, voices,
- * languages and speed bounds, the choice of a voice for a language, the on-device recognizer models,
- * relay errors and audio limits, and the clean-up of runaway repetition in recognized text.
+ * languages and speed bounds, the on-device recognizer models, relay errors and audio limits. The
+ * choice of a voice and a speed for playback (`ttsVoiceChoice`) and the clean-up of runaway repetition
+ * in recognized text (`transcriptRepeats`) stand apart: only playback and listening use them.
  */
 
 export const TTS_API_BASE = "/api/tts";
@@ -84,13 +85,6 @@ export const VoiceRelayErrorCode = Object.freeze({
 export type VoiceRelayErrorCode = (typeof VoiceRelayErrorCode)[keyof typeof VoiceRelayErrorCode];
 const RELAY_ERRORS: readonly string[] = Object.freeze(Object.values(VoiceRelayErrorCode));
 
-export interface TtsVoiceChoice {
-  fallbackVoice?: unknown;
-  lang?: unknown;
-  voicesByLang?: unknown;
-  availableVoices?: ReadonlyArray<{ id?: unknown; locale?: unknown }> | null;
-}
-
 export function normalizeTtsLocale(tag: unknown): TtsLanguage | undefined {
   if (typeof tag !== "string") return undefined;
   const normalized = tag.trim().replace(/_/g, "-").toLowerCase();
@@ -110,39 +104,6 @@ export function normalizeTtsLocale(tag: unknown): TtsLanguage | undefined {
   }
 }
 
-export function pickTtsVoice(choice: TtsVoiceChoice): string {
-  const fallback = trimmed(choice.fallbackVoice) || DEFAULT_TTS_VOICE;
-  const lang = trimmed(choice.lang);
-  if (!lang) return fallback;
-  const language = normalizeTtsLocale(lang);
-
-  const table = choice.voicesByLang;
-  if (isRecord(table)) {
-    const direct = trimmed(table[lang]);
-    if (direct) return direct;
-    if (language) {
-      const normalizedEntry = trimmed(table[language]);
-      if (normalizedEntry) return normalizedEntry;
-      for (const [key, value] of Object.entries(table)) {
-        if (normalizeTtsLocale(key) === language && trimmed(value)) return trimmed(value);
-      }
-    }
-  }
-
-  const voices = Array.isArray(choice.availableVoices) ? choice.availableVoices : [];
-  if (!language || voices.length === 0) return fallback;
-  if (voices.some((voice) => voice.id === fallback && normalizeTtsLocale(voice.locale) === language))
-    return fallback;
-  const withId = voices.filter((voice) => trimmed(voice.id) !== "");
-  const localeOf = (voice: { locale?: unknown }) => trimmed(voice.locale).replace(/_/g, "-").toLowerCase();
-  const wanted = lang.replace(/_/g, "-").toLowerCase();
-  const pick =
-    withId.find((voice) => localeOf(voice) === wanted) ??
-    withId.find((voice) => localeOf(voice) === TTS_DEFAULT_LOCALE_BY_LANGUAGE[language]) ??
-    withId.find((voice) => normalizeTtsLocale(voice.locale) === language);
-  return pick ? trimmed(pick.id) : fallback;
-}
-
 export function normalizeTtsVoicesByLang(value: unknown): Partial<Record<TtsLanguage, string>> {
   const table: Partial<Record<TtsLanguage, string>> = {};
   if (!isRecord(value)) return table;
@@ -159,17 +120,6 @@ export function isTtsMode(value: unknown): value is TtsMode {
   return value === "system" || value === "server";
 }
 
-export function clampTtsSpeed(value: unknown): number {
-  const speed =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim()
-        ? Number(value)
-        : Number.NaN;
-  if (!Number.isFinite(speed)) return DEFAULT_TTS_SPEED;
-  return Math.min(TTS_SPEED_MAX, Math.max(TTS_SPEED_MIN, speed));
-}
-
 export function isOnDeviceRecognizerModel(model: unknown): boolean {
   return typeof model === "string" && Object.hasOwn(SPEECH_MODEL_LABELS, model);
 }
@@ -183,33 +133,6 @@ export function normalizeVoiceRelayError(value: unknown): VoiceRelayErrorCode {
   return RELAY_ERRORS.includes(code) ? (code as VoiceRelayErrorCode) : VoiceRelayErrorCode.HELPER_ERROR;
 }
 
-export function collapseTranscriptRepeats(text: string | null | undefined): string {
-  if (typeof text !== "string" || !text.trim()) return "";
-  if (text.length < 8) return text;
-  let codePoints = Array.from(text);
-  let removedAny = false;
-  for (let round = 0; round < 2; round++) {
-    let changed = false;
-    const single = removeLongRuns(codePoints);
-    if (single) {
-      codePoints = single;
-      changed = true;
-    }
-    for (let unit = 2; unit <= 24 && codePoints.length >= 5 * unit; unit++) {
-      const reduced = removeRepeatedUnits(codePoints, unit);
-      if (reduced) {
-        codePoints = reduced;
-        changed = true;
-      }
-    }
-    if (!changed) break;
-    removedAny = true;
-  }
-  if (!removedAny) return text;
-  const result = codePoints.join("").trim();
-  return /[\p{L}\p{N}]/u.test(result) ? result : "";
-}
-
 // ---------------------------------------------------------------------------------------------------
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -218,45 +141,4 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
-}
-
-/** Removes each run of one code point of 8 or more (16 or more for an ASCII digit); nothing when none. */
-function removeLongRuns(codePoints: readonly string[]): string[] | undefined {
-  const kept: string[] = [];
-  let removed = false;
-  for (let start = 0; start < codePoints.length; ) {
-    let end = start + 1;
-    while (end < codePoints.length && codePoints[end] === codePoints[start]) end++;
-    const char = codePoints[start]!;
-    const limit = /^[0-9]$/.test(char) ? 16 : 8;
-    if (end - start >= limit) removed = true;
-    else for (let i = start; i < end; i++) kept.push(codePoints[i]!);
-    start = end;
-  }
-  return removed ? kept : undefined;
-}
-
-/** Removes every unit of `unit` code points repeated to a stretch of at least four more units. */
-function removeRepeatedUnits(codePoints: readonly string[], unit: number): string[] | undefined {
-  const regions: Array<[number, number]> = [];
-  const close = (stretchStart: number, stretchEnd: number) => {
-    if (stretchEnd - stretchStart < 4 * unit) return;
-    const first = codePoints.slice(stretchStart - unit, stretchStart);
-    if (first.every((char) => char === first[0])) return;
-    regions.push([stretchStart - unit, stretchEnd]);
-  };
-  let stretchStart = -1;
-  for (let i = unit; i < codePoints.length; i++) {
-    if (codePoints[i] === codePoints[i - unit]) {
-      if (stretchStart < 0) stretchStart = i;
-    } else if (stretchStart >= 0) {
-      close(stretchStart, i);
-      stretchStart = -1;
-    }
-  }
-  if (stretchStart >= 0) close(stretchStart, codePoints.length);
-  if (regions.length === 0) return undefined;
-  const drop = new Uint8Array(codePoints.length);
-  for (const [from, to] of regions) drop.fill(1, from, to);
-  return codePoints.filter((_char, index) => drop[index] === 0);
 }

@@ -4,6 +4,7 @@ import type { RepoCallbackRecord } from "../realtime/inbound/repoRecords";
 import { fakeCallbackPrefs } from "../test/fakeCallbackPrefs";
 import { FakeRepoSocket } from "../test/fakeRepoSocket";
 import { MemoryStorage } from "../test/memoryStorage";
+import { slotHolding } from "../test/pageSlots";
 import { GLOBAL_TEMPLATES } from "./callbackConfig";
 import { createRepoPageCache } from "./pageCache";
 import { RepoCallbackModal, type RepoCallbackModalProps } from "./RepoCallbackModal";
@@ -25,7 +26,7 @@ async function open(
   const saved: boolean[] = [];
   render(
     <RepoServicesContext.Provider
-      value={{ cache: createRepoPageCache(() => new MemoryStorage()), prefs: store.prefs }}
+      value={{ cache: slotHolding(createRepoPageCache(() => new MemoryStorage())), prefs: store.prefs }}
     >
       <RepoCallbackModal
         open

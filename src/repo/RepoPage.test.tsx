@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRepoSocket } from "../test/fakeRepoSocket";
 import { MemoryStorage } from "../test/memoryStorage";
+import { slotHolding } from "../test/pageSlots";
 import { createRepoPageCache } from "./pageCache";
 import { RepoPageHost, type RepoPageProps } from "./RepoPage";
 import { formatAge, formatDuration } from "./repoFormat";
@@ -12,7 +13,7 @@ const NOW = Date.UTC(2026, 0, 1, 12);
 
 function mount(props: Partial<RepoPageProps> = {}) {
   const ws = new FakeRepoSocket();
-  const services = { cache: createRepoPageCache(() => new MemoryStorage()), prefs: null };
+  const services = { cache: slotHolding(createRepoPageCache(() => new MemoryStorage())), prefs: null };
   const view = render(
     <RepoServicesContext.Provider value={services}>
       <RepoPageHost ws={ws} projectDir={DIR} serverId="srv" sessionId="w1" {...props} />

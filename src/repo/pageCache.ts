@@ -6,6 +6,7 @@
  */
 
 import { isFiniteNumber, isPlain, REPO_TABS, type RepoTabKey } from "../realtime/inbound/repoRecords";
+import { REPO_PAGE_CACHE_KEY } from "./pageCacheKey";
 import {
   type RepoPageCacheEntry,
   type RepoTabState,
@@ -13,7 +14,8 @@ import {
   sanitizeRepoPageCacheEntry,
 } from "./pageCacheRules";
 
-export const REPO_PAGE_CACHE_KEY = "velmora_repo_page_cache_v1";
+export { REPO_PAGE_CACHE_KEY };
+
 export const REPO_PAGE_CACHE_ENTRIES = 24;
 export const REPO_CACHE_ITEMS_PER_LIST = 50;
 export const REPO_CACHE_DETAILS = 20;

@@ -14,7 +14,7 @@ import {
   SESSION_IDENTITY_SCOPES,
   type SessionIdentityScope,
   sessionIdentityLimit,
-} from "../protocol/textRules";
+} from "../protocol/sessionIdentity";
 import { identityApplyErrorText, saveIdentityScope } from "./identityApply";
 import type { IdentitySocket } from "./identityProfiles";
 import { useIdentityScopeStates } from "./identityScopeStates";

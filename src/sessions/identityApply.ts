@@ -4,7 +4,7 @@
  */
 
 import type { useT } from "../api/i18n";
-import { normalizeIdentityContent, type SessionIdentityScope } from "../protocol/textRules";
+import { normalizeIdentityContent, type SessionIdentityScope } from "../protocol/sessionIdentity";
 import type { IdentityProfiles, IdentitySocket } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
 import type { ScopeState } from "./identityScopeStates";

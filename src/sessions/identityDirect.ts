@@ -3,7 +3,7 @@
  * Profiles built without a channel use the stand-in, which reports no support, so every identity
  * operation goes to the server.
  */
-import type { SessionIdentityScope } from "../protocol/textRules";
+import type { SessionIdentityScope } from "../protocol/sessionIdentity";
 
 export interface DirectIdentityUpload {
   contentHash: string;

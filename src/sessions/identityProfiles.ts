@@ -10,7 +10,7 @@ import {
   fetchSessionIdentityProfile,
   saveSessionIdentityProfile,
 } from "../api/endpoints";
-import type { SessionIdentityScope } from "../protocol/textRules";
+import type { SessionIdentityScope } from "../protocol/sessionIdentity";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { type DirectIdentityChannel, noDirectIdentityChannel } from "./identityDirect";
 import type { IdentityRefreshSocket } from "./identityRefresh";

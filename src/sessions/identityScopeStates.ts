@@ -6,7 +6,7 @@
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { sessionIdentityScopeKey } from "../protocol/names";
-import { SESSION_IDENTITY_SCOPES, type SessionIdentityScope } from "../protocol/textRules";
+import { SESSION_IDENTITY_SCOPES, type SessionIdentityScope } from "../protocol/sessionIdentity";
 import type { IdentityProfiles, IdentitySocket } from "./identityProfiles";
 
 export interface ScopeState {

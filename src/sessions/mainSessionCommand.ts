@@ -5,7 +5,7 @@
 import { presetCapableAgentTypes } from "../composer/models";
 import { supportsTransportModelDiscovery } from "../composer/transportModels";
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
-import { normalizeIdentityContent } from "../protocol/textRules";
+import { normalizeIdentityContent } from "../protocol/sessionIdentity";
 import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
 
 export const INCOGNITO_CAPABILITY = "session-incognito-v1";

@@ -5,7 +5,7 @@
  */
 
 import { sessionIdentityScopeKey } from "../protocol/names";
-import { normalizeIdentityContent } from "../protocol/textRules";
+import { normalizeIdentityContent } from "../protocol/sessionIdentity";
 import type {
   InboundSource,
   SessionErrorMessage,

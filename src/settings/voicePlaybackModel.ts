@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
+import { pickTtsVoice } from "../protocol/ttsVoiceChoice";
 import {
   DEFAULT_TTS_MODEL,
   DEFAULT_TTS_RESPONSE_FORMAT,
   DEFAULT_TTS_VOICE,
   normalizeTtsLocale,
   normalizeTtsVoicesByLang,
-  pickTtsVoice,
   type TtsLanguage,
   TtsLanguages,
   type TtsMode,

@@ -6,8 +6,9 @@
  * one in flight and the dialog still shows the same task. A feed update during a request is caught up
  * by one more load when the reply comes back.
  */
-import type { ChecklistItem } from "../protocol/textRules";
-import { parseChecklistItems, stripChecklistLines } from "../protocol/textRules";
+import type { ChecklistItem } from "../protocol/checklistItems";
+import { parseChecklistItems } from "../protocol/checklistItems";
+import { stripChecklistLines } from "../protocol/textRules";
 import { type GlobalTask, globalTaskKey, isObj, type TaskChecklistSummary } from "./feedRecords";
 
 export interface TaskBriefResponse {

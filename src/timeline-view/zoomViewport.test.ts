@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { clampHoverPreviewLeft } from "../kit/attachmentPreview";
 import {
   actualSizeZoom,
   autoPanAtEdges,
-  clampHoverPreviewLeft,
   clampZoomViewport,
   IDENTITY_VIEWPORT,
   initialPointerZoom,

@@ -7,7 +7,7 @@
  */
 import { withChunkReloadGuard } from "../api/chunkReloadGuard";
 import type { ApiClient } from "../api/client";
-import { getServerTtsConfig, getServerTtsVoices, updateServerTtsConfig } from "../api/workspaceEndpoints";
+import { getServerTtsConfig, getServerTtsVoices, updateServerTtsConfig } from "../api/speechEndpoints";
 import {
   pageSpeechPluginSource,
   SPEECH_OUTPUT_METHODS,

@@ -5,7 +5,7 @@ import {
   deleteServerAsrService,
   fetchServerAsrServices,
   updateServerAsrService,
-} from "../../api/workspaceEndpoints";
+} from "../../api/speechEndpoints";
 import { normalizeShortcutConfig, type ShortcutOverrides } from "../../navigation/shortcutConfig";
 import { useSyncedPreference } from "../../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../../navigation/syncedPreferenceKeys";

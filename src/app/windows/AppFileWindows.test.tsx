@@ -14,6 +14,9 @@ vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Prom
 vi.mock("../../api/workspaceEndpoints", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   fetchOnlyOfficeConfig: () => Promise.resolve({ enabled: false }),
+}));
+vi.mock("../../api/cloudDocEndpoints", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   recordRecentDocumentApi: () => Promise.resolve({}),
 }));
 

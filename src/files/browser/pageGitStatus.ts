@@ -1,12 +1,13 @@
 /**
- * The page's git-status store reaches the file browsers through this context (the App makes the one
- * instance), and the hook that badges file buttons with the changed-file count.
+ * The page's git-status store, made in the App's slot by the first file browser or repository page that
+ * draws, and the hook that badges file buttons with the changed-file count.
  */
-import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
+import { usePageSlot } from "../../base/pageSlot";
+import { GitStatusContext } from "./gitStatusSlot";
 import { type GitStatusClient, GitStatusStore } from "./gitStatusStore";
 
-export const GitStatusContext = createContext<GitStatusStore | null>(null);
+export { GitStatusContext };
 
 export function createGitStatusStore(): GitStatusStore {
   return new GitStatusStore({ now: () => Date.now() });
@@ -14,9 +15,7 @@ export function createGitStatusStore(): GitStatusStore {
 
 /** The page's store; a browser drawn outside the App (a test, a stand-alone root) keeps its own. */
 export function useGitStatusStore(): GitStatusStore {
-  const given = useContext(GitStatusContext);
-  const [own] = useState(() => (given ? null : createGitStatusStore()));
-  return given ?? (own as GitStatusStore);
+  return usePageSlot(GitStatusContext, createGitStatusStore);
 }
 
 export const GIT_COUNT_POLL_MS = 30_000;

@@ -6,7 +6,7 @@
 
 import { useEffect, useRef } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
-import { recordRecentDocumentApi } from "../../api/workspaceEndpoints";
+import { recordRecentDocumentApi } from "../../api/cloudDocEndpoints";
 import { isComposerUploadPath, isMarkdownFile } from "../../timeline-view/officeFiles";
 import type { FilePreviewState } from "./previewState";
 

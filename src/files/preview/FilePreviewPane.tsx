@@ -3,7 +3,7 @@
  * against the file's own place and kept inside the allowed root; any other text as highlighted code.
  */
 import { useMemo, useRef } from "preact/hooks";
-import { resolveRelativeLink } from "../../api/paths";
+import { resolveRelativeLink } from "../../api/linkPaths";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import type { ImagePreviewResult } from "../../timeline-view/chatTextHandlers";
 import { highlightCode, isMarkdownFileName } from "./highlightCode";

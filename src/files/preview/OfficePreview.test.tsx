@@ -8,7 +8,11 @@ const api = vi.hoisted(() => ({
   fetchCloudDocOnlyOfficeConfig: vi.fn(),
   mintCloudDocDownloadUrl: vi.fn(),
 }));
-vi.mock("../../api/workspaceEndpoints", () => api);
+vi.mock("../../api/workspaceEndpoints", () => ({ fetchOnlyOfficeConfig: api.fetchOnlyOfficeConfig }));
+vi.mock("../../api/cloudDocEndpoints", () => ({
+  fetchCloudDocOnlyOfficeConfig: api.fetchCloudDocOnlyOfficeConfig,
+  mintCloudDocDownloadUrl: api.mintCloudDocDownloadUrl,
+}));
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({
   loadOnlyOfficeScript: () => new Promise(() => undefined),
 }));

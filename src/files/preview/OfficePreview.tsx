@@ -11,14 +11,11 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
+import { fetchCloudDocOnlyOfficeConfig, mintCloudDocDownloadUrl } from "../../api/cloudDocEndpoints";
 import { i18n, useT } from "../../api/i18n";
 import { isFileUploadCanceled } from "../../api/saveDestinations";
 import { useTransferClients } from "../../api/transferClients";
-import {
-  fetchCloudDocOnlyOfficeConfig,
-  fetchOnlyOfficeConfig,
-  mintCloudDocDownloadUrl,
-} from "../../api/workspaceEndpoints";
+import { fetchOnlyOfficeConfig } from "../../api/workspaceEndpoints";
 import { LocalDocument } from "./LocalDocument";
 import { isLocallyPreviewableFormat } from "./localFormats";
 import { OnlyOfficeEditor } from "./OnlyOfficeEditor";

@@ -1,10 +1,6 @@
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
-import {
-  DirectFileDataType as D,
-  type DirectFileMessage,
-  DirectFileLimits as L,
-  parseDirectFileDataMessage,
-} from "../../protocol/directTransfer";
+import { type DirectFileMessage, DirectFileLimits as L } from "../../protocol/directTransfer";
+import { DirectFileDataType as D, parseDirectFileDataMessage } from "../../protocol/directTransferPeer";
 import { onAttemptSocket } from "./attemptSocketSignals";
 import type { AttemptResult, DirectOperation } from "./attemptTypes";
 import { onDownloadBinary, onDownloadData } from "./downloadIntake";

@@ -1,6 +1,6 @@
 import type { DestinationWriter } from "../../api/savedFiles";
 import type { UploadableFile } from "../../api/uploads";
-import type { AttachmentRecord } from "../../protocol/fileModel";
+import type { AttachmentRecord } from "../../protocol/attachmentRecord";
 
 /** An operation as the retry loop hands it to every attempt; attempts raise its resume state. */
 

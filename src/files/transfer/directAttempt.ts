@@ -1,10 +1,7 @@
 import { sanitizeFileName } from "../../api/paths";
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
-import {
-  DirectFileLimits as L,
-  parseDirectFileAuthorized,
-  DirectFileSignalType as T,
-} from "../../protocol/directTransfer";
+import { DirectFileLimits as L, DirectFileSignalType as T } from "../../protocol/directTransfer";
+import { parseDirectFileAuthorized } from "../../protocol/directTransferPeer";
 import { mapAttemptWriterFailure, untilCanceled } from "./attemptFailures";
 import { transfer } from "./attemptTransfer";
 import type { AttemptResult, DirectOperation } from "./attemptTypes";

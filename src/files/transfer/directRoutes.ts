@@ -9,7 +9,7 @@ import {
 import {
   type SessionIdentityScope,
   identityDocumentName as sessionIdentityFileName,
-} from "../../protocol/textRules";
+} from "../../protocol/sessionIdentity";
 import {
   type DirectOperation,
   type DownloadOperation,

@@ -1,8 +1,5 @@
-import {
-  DirectFileDataType as D,
-  type DirectFileMessage,
-  DirectFileLimits as L,
-} from "../../protocol/directTransfer";
+import { type DirectFileMessage, DirectFileLimits as L } from "../../protocol/directTransfer";
+import { DirectFileDataType as D } from "../../protocol/directTransferPeer";
 import { mapAttemptWriterFailure } from "./attemptFailures";
 import { addTerminalGrace } from "./leaseSignalling";
 import { failure } from "./leaseWire";

@@ -1,17 +1,19 @@
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
 import { PendingCandidateQueue } from "../../base/pendingCandidateQueue";
 import {
-  classifyDirectRoute,
-  DirectFileDataType as D,
   DIRECT_FILE_HEALTH_CHANNEL_PREFIX,
   DirectFileLimits,
   type DirectRouteKind,
   type IceServerEntry,
   type ProbeCandidate,
-  parseDirectFileDataMessage,
   DirectFileSignalType as T,
-  toPeerConnectionIceServers,
 } from "../../protocol/directTransfer";
+import {
+  classifyDirectRoute,
+  DirectFileDataType as D,
+  parseDirectFileDataMessage,
+  toPeerConnectionIceServers,
+} from "../../protocol/directTransferPeer";
 import type {
   DirectFileLease,
   NegotiationStageCallback,

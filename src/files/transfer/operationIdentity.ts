@@ -1,4 +1,5 @@
-import { type DirectFileOperationIdentity, sameDirectFileOperation } from "../../protocol/directTransfer";
+import type { DirectFileOperationIdentity } from "../../protocol/directTransfer";
+import { sameDirectFileOperation } from "../../protocol/directTransferPeer";
 
 /** True when `message` repeats every field of the expected operation identity. */
 export function matchesDirectFileOperationIdentity(

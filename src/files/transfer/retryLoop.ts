@@ -7,12 +7,8 @@ import {
   type UploadLifecycleRetryState,
 } from "../../api/uploadLifecycle";
 import { type SleepTimers, sleepUnlessCanceled } from "../../base/abort";
-import {
-  type DirectFileRetryDecision,
-  decideDirectFileRetry,
-  directFileRetryDelayMs,
-  isDirectFileErrorCode,
-} from "../../protocol/directTransfer";
+import { type DirectFileRetryDecision, isDirectFileErrorCode } from "../../protocol/directTransfer";
+import { decideDirectFileRetry, directFileRetryDelayMs } from "../../protocol/directTransferPeer";
 import { logDirectTransferMetric, type MetricLogger } from "./transferMetrics";
 
 /**

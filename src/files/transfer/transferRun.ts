@@ -1,5 +1,5 @@
 import type { DirectFileTransferFailure } from "../../api/saveDestinations";
-import type { AttachmentRecord } from "../../protocol/fileModel";
+import type { AttachmentRecord } from "../../protocol/attachmentRecord";
 import type { AttemptResult, DirectOperation } from "./attemptTypes";
 import type { ActiveAttempt, DirectFileLease, PeerDataChannel } from "./leaseTypes";
 

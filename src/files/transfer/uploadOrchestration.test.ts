@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
 import { DirectFileTransferFailure } from "../../api/saveDestinations";
 import type { UploadResult } from "../../api/uploads";
-import { uploadDirectConnectBudgetMs } from "../../protocol/directTransfer";
+import { uploadDirectConnectBudgetMs } from "../../protocol/directTransferPeer";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { createResumeRecords } from "./resumeRecords";
 import {

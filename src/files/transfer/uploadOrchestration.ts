@@ -6,8 +6,8 @@ import {
   DIRECT_FILE_LEASE_CAPABILITY,
   DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
   type DirectFileLeaseConnection,
-  uploadDirectConnectBudgetMs,
 } from "../../protocol/directTransfer";
+import { uploadDirectConnectBudgetMs } from "../../protocol/directTransferPeer";
 import type { ResumeRecords } from "./resumeRecords";
 import { isTerminalAtLastAttempt } from "./retryLoop";
 

@@ -1,8 +1,5 @@
-import {
-  DirectFileDataType as D,
-  type DirectFileMessage,
-  DirectFileLimits as L,
-} from "../../protocol/directTransfer";
+import { type DirectFileMessage, DirectFileLimits as L } from "../../protocol/directTransfer";
+import { DirectFileDataType as D } from "../../protocol/directTransferPeer";
 import { untilCanceled } from "./attemptFailures";
 import { failure } from "./leaseWire";
 import type { TransferRun } from "./transferRun";

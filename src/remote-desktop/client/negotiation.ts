@@ -3,7 +3,7 @@
  * their codec order, the offer and answer, trickle ICE both ways, the host's statuses and the
  * view/control mode. Every step after a wait re-checks that the session runs and the peer is the same.
  */
-import { toPeerConnectionIceServers as normalizeIceServers } from "../../protocol/directTransfer";
+import { toPeerConnectionIceServers as normalizeIceServers } from "../../protocol/directTransferPeer";
 import { RemoteDesktopLimits as L, RemoteDesktopSignalType as S } from "../../protocol/remoteDesktop";
 import {
   isWebRtcAvailable,

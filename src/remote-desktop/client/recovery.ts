@@ -2,7 +2,7 @@
  * Keeping a session alive and ending it: ICE restarts of the peer connection, the host's handover to
  * new channels, the resume of a lost signalling socket within its five minutes, and the one teardown.
  */
-import { toPeerConnectionIceServers as normalizeIceServers } from "../../protocol/directTransfer";
+import { toPeerConnectionIceServers as normalizeIceServers } from "../../protocol/directTransferPeer";
 import {
   RemoteDesktopLimits as L,
   type RemoteDesktopStopOrigin,

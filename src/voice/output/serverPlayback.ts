@@ -5,7 +5,7 @@
  * that finds either changed touches neither the state nor the queue. Every object URL is revoked
  * exactly once, whether its element ended, failed, was stopped or never started.
  */
-import { clampTtsSpeed, pickTtsVoice } from "../../protocol/voice";
+import { clampTtsSpeed, pickTtsVoice } from "../../protocol/ttsVoiceChoice";
 import type { TtsSettingsStore } from "../speechSettings";
 import type { AudioHost } from "./audioHost";
 import { idle, type PlaybackContext, type SpeakResult, setTtsState } from "./playbackContext";

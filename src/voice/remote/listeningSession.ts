@@ -7,7 +7,9 @@
  * through the start's result; after ready a failure without any text hands the audio back through
  * `onFallback` (at most the last 30 s) so local recognition can stand in.
  */
-import { collapseTranscriptRepeats, VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
+
+import { collapseTranscriptRepeats } from "../../protocol/transcriptRepeats";
+import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
 import {
   type CapturePrimer,
   endPrimeCapture,

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../../api/clipboard";
 import { useT } from "../../api/i18n";
-import { parseChecklistItems } from "../../protocol/textRules";
+import { parseChecklistItems } from "../../protocol/checklistItems";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import { stripChecklistLines, useTaskBriefFrom } from "../task-console/briefCache";
 import { useTaskConsoleServices } from "../task-console/consoleServices";
