@@ -310,6 +310,19 @@ describe("idle alerts", () => {
     ]);
   });
 
+  it("an idle that lands while the list still shows its session busy keeps its alert until the session is busy again", () => {
+    const t = twoSessions();
+    const [opening, rest] = [agentTurn("vorn_b_brain", 1).slice(0, 3), agentTurn("vorn_b_brain", 1).slice(3)];
+    t.client.turn(opening);
+    expect(t.loop.store.sessions.value.map((s) => s.state)).toEqual(["idle", "running"]);
+    // The idle of this turn raises the alert before the turn's end puts "idle" in the list.
+    t.client.turn(rest);
+    expect(t.loop.store.sessions.value.map((s) => s.state)).toEqual(["idle", "idle"]);
+    expect(t.alerts()).toEqual(["vorn_b_brain"]);
+    t.client.turn(agentTurn("vorn_b_brain", 2).slice(0, 3));
+    expect(t.alerts()).toEqual([]);
+  });
+
   it("a session coming on screen by any way loses its alert; the one it replaces is alerted again", () => {
     const t = twoSessions();
     t.client.emit({ type: "session.idle", session: "vorn_b_brain" });

@@ -113,11 +113,18 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
 
   stops.push(
     effect(() => {
-      const list = store.sessions.value;
-      messages.pruneIdleState(
-        new Set(list.map((s) => s.name)),
-        new Set(list.filter((s) => isBusySessionState(s.state)).map((s) => s.name)),
+      // Pruned on a change of the list only, never on a new alert: a batch of live events raises its
+      // idle alert at the idle event but changes the list once the batch is through, and a prune run
+      // then would weigh the new alert against the list from before the batch (still busy).
+      const busy = new Set(
+        store.sessions.value.filter((s) => isBusySessionState(s.state)).map((s) => s.name),
       );
+      untracked(() => messages.pruneBusyAlerts(busy));
+    }),
+  );
+  stops.push(
+    effect(() => {
+      messages.pruneFlashTokens(new Set(store.sessions.value.map((s) => s.name)));
     }),
   );
 

@@ -128,10 +128,13 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
         NOTIFICATION_TOAST_MS,
       );
     },
-    /** Busy sessions lose their idle alert; flash tokens keep only listed names. */
-    pruneIdleState(listedNames: ReadonlySet<string>, busyNames: ReadonlySet<string>): void {
+    /** Busy sessions lose their idle alert. */
+    pruneBusyAlerts(busyNames: ReadonlySet<string>): void {
       if ([...idleAlerts.value].some((n) => busyNames.has(n)))
         idleAlerts.value = new Set([...idleAlerts.value].filter((n) => !busyNames.has(n)));
+    },
+    /** Flash tokens keep only listed names. */
+    pruneFlashTokens(listedNames: ReadonlySet<string>): void {
       const tokens = idleFlashTokens.value;
       if (Object.keys(tokens).some((n) => !listedNames.has(n)))
         idleFlashTokens.value = Object.fromEntries(

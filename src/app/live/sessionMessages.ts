@@ -196,7 +196,8 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     dismissIdleAlert: alerts.dismissIdleAlert,
     onTerminalDiff: terminal.onTerminalDiff,
     onTerminalHistory: terminal.onTerminalHistory,
-    pruneIdleState: alerts.pruneIdleState,
+    pruneBusyAlerts: alerts.pruneBusyAlerts,
+    pruneFlashTokens: alerts.pruneFlashTokens,
     /** A server switch or sign-out. */
     reset(): void {
       sessionEvents.cancelDeselect();
