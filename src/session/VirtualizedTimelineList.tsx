@@ -59,24 +59,32 @@ function Row({ item, renderItem, virtual }: RowProps) {
 /**
  * The row elements of the items, one per item object for as long as the list's `renderItem` is the
  * same function: handed back unchanged, an element is passed by whole (its wrapper and row are not
- * compared again), so a render for one new or changed item draws that item alone.
+ * compared again), so a render for one new or changed item draws that item alone. Only the elements
+ * of the rows the render before drew are kept: a row scrolled away is drawn afresh when it comes back,
+ * as it would be mounted afresh anyway. Kept for every item ever drawn, weakly by the items that a long
+ * history holds, every element and what it holds was traced again in each collection's final pause.
  */
 function useRowElements(renderItem: RenderItem) {
   const cache = useRef<{
     render: RenderItem;
-    plain: WeakMap<TimelineItem, VNode>;
-    virtual: WeakMap<TimelineItem, VNode>;
+    drawn: Record<"plain" | "virtual", Map<TimelineItem, VNode>>;
+    before: Record<"plain" | "virtual", Map<TimelineItem, VNode>>;
   } | null>(null);
-  if (cache.current?.render !== renderItem)
-    cache.current = { render: renderItem, plain: new WeakMap(), virtual: new WeakMap() };
   const held = cache.current;
+  cache.current =
+    held?.render === renderItem
+      ? { render: renderItem, drawn: { plain: new Map(), virtual: new Map() }, before: held.drawn }
+      : {
+          render: renderItem,
+          drawn: { plain: new Map(), virtual: new Map() },
+          before: { plain: new Map(), virtual: new Map() },
+        };
+  const { drawn, before } = cache.current;
   return (item: TimelineItem, virtual: boolean): VNode => {
-    const elements = virtual ? held.virtual : held.plain;
-    let element = elements.get(item);
-    if (!element) {
-      element = <Row key={item.key} item={item} renderItem={renderItem} virtual={virtual} />;
-      elements.set(item, element);
-    }
+    const mode = virtual ? "virtual" : "plain";
+    let element = drawn[mode].get(item) ?? before[mode].get(item);
+    if (!element) element = <Row key={item.key} item={item} renderItem={renderItem} virtual={virtual} />;
+    drawn[mode].set(item, element);
     return element;
   };
 }

@@ -31,10 +31,13 @@ import {
   eventsLinked,
   itemsLinked,
   joinFacts,
+  joinTail,
   MAX_CUT_TRIES,
   splitAtFirstCut,
   type Tail,
   type TailFacts,
+  tailAt,
+  tailWithin,
 } from "./windowTail";
 
 export interface GrowingTimelineWindow {
@@ -192,7 +195,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const buildPart = (
     current: WindowState,
     start: number,
-    fits: (parts: readonly (readonly TimelineItem[])[]) => boolean = () => true,
+    fits?: (parts: readonly (readonly TimelineItem[])[]) => boolean,
   ): Built | null => {
     const { events, showToolCalls } = current;
     const drafting = builder.draft && builder.settle ? builder.draft : null;
@@ -202,7 +205,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     const tail = current.tail;
     const whole = () => {
       const items = draft(start === 0 ? events : events.slice(start));
-      return fits([items]) ? { items: settled(items) } : null;
+      return !fits || fits([items]) ? { items: settled(items) } : null;
     };
     if (!tail || start > tail.cut) return whole();
     const made = prepared;
@@ -211,12 +214,12 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       made?.tail === tail && made.start === start && made.stamp === builder.draftStamp?.() ? made : null;
     // Links found in the events alone need no speculative build.
     if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
-    if (start === tail.cut) return fits([tail.items]) ? { items: tail.items, head: [] } : null;
+    if (start === tail.cut) return !fits || fits([tail.items]) ? { items: tail.items, head: [] } : null;
     const drafted = ahead ? ahead.items : draft(events.slice(start, tail.cut));
     if (itemsLinked(drafted, tail.facts)) return whole();
-    if (!fits([drafted, tail.items])) return null;
+    if (fits && !fits([drafted, tail.items])) return null;
     const head = settled(drafted);
-    return { items: head.concat(tail.items), head };
+    return { items: joinTail(head, tail), head };
   };
 
   /** As `buildPart`, after the kept front when the build starts at the list's start. */
@@ -237,9 +240,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     };
   };
 
-  /** After an accepted build over the tail, the cut moves back to the first cut of the new head. */
-  const advance = (current: WindowState, start: number, head: TimelineItem[]): void => {
+  /**
+   * After an accepted build over the tail, the cut moves back to the first cut of the new head: the
+   * new tail is the end of the build's items, which end with the new head's part and the old tail.
+   */
+  const advance = (current: WindowState, start: number, built: Built & { head: TimelineItem[] }): void => {
     const tail = current.tail;
+    const { head, items } = built;
     if (!tail || head.length === 0) return;
     const split = splitAtFirstCut(
       current.events,
@@ -252,7 +259,14 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     );
     if (!split) return;
     joinFacts(tail.facts, split.part);
-    current.tail = { cut: split.cut, items: split.items.concat(tail.items), facts: tail.facts };
+    // A part built again on its own (a head holding task-pair blocks) is not the end of the head.
+    const from = head.length - split.items.length;
+    let within = from >= 0;
+    for (let index = 0; within && index < split.items.length; index++)
+      within = split.items[index] === head[from + index];
+    current.tail = within
+      ? tailWithin(split.cut, items, from, tail.facts)
+      : { cut: split.cut, items: split.items.concat(tail.items), facts: tail.facts };
   };
 
   const grow = (current: WindowState, limit: number): WindowedTimelineItems => {
@@ -260,7 +274,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     const accepted = (start: number, built: Built) => {
       current.front = undefined;
       // A whole build may hand back other objects than the tail holds: the tail is taken afresh.
-      if (built.head) advance(current, start, built.head);
+      if (built.head) advance(current, start, { items: built.items, head: built.head });
       else current.tail = undefined;
       return { items: built.items, windowStartIndex: start };
     };
@@ -306,7 +320,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     const cut = kept.cut + events.length - previous.length;
     if (callReaches(events, cut, current.showToolCalls)) return false;
     current.events = events;
-    current.tail = { ...kept, cut };
+    current.tail = tailAt(kept, cut);
     return true;
   };
 

@@ -154,11 +154,19 @@ describe("pairing and modes", () => {
     ).toEqual([undefined, undefined]);
   });
 
-  it("a rebuild over the same call and result gives the same merged object", () => {
+  it("a rebuild over the same call and result gives the same merged object, a newer result a new one", () => {
     const events = [call("c", { toolCallId: "t" }), result("r", { toolCallId: "t" })];
     const b = builder();
-    const first = (b.build(events, true)[0] as EventItem).event;
-    expect((b.build([...events], true)[0] as EventItem).event).toBe(first);
+    const mergedOf = (list: TimelineEvent[]) => (b.build(list, true)[0] as EventItem).event;
+    const first = mergedOf(events);
+    expect(mergedOf([...events])).toBe(first);
+    // A newer copy of the result: merged afresh with its output, then kept for it.
+    const newer = { ...events[1]!, payload: { ...events[1]!.payload, output: "done" } };
+    const second = mergedOf([events[0]!, newer]);
+    expect(second).not.toBe(first);
+    expect(second.payload).toMatchObject({ _output: "done" });
+    expect(mergedOf([events[0]!, newer])).toBe(second);
+    expect(mergedOf(events).payload).toMatchObject({ _output: "ok" });
   });
 });
 

@@ -9,7 +9,13 @@ import { isToolErrorSet, toolInputSummary, toolInputText, toolOutputText } from 
 /** How far an id-less call looks ahead for its id-less result. */
 export const ID_LESS_RESULT_LOOKAHEAD = 10;
 
-export type MergedToolCallMemo = WeakMap<TimelineEvent, WeakMap<TimelineEvent, TimelineEvent>>;
+/**
+ * The merged call of each call, with the result it was merged with: a call pairs with one result at a
+ * time, and a newer copy of the result replaces the entry. One flat weak table, not a weak table per
+ * call: over a long history those were tens of thousands of tables, and weak entries whose values are
+ * weak tables again take the collector's final pause an extra round to settle.
+ */
+export type MergedToolCallMemo = WeakMap<TimelineEvent, { result: TimelineEvent; merged: TimelineEvent }>;
 
 function callIdOf(event: TimelineEvent): string | undefined {
   const id = event.payload.toolCallId;
@@ -64,16 +70,10 @@ export function buildMergedToolCall(call: TimelineEvent, result: TimelineEvent):
 }
 
 function memoisedMerge(memo: MergedToolCallMemo, call: TimelineEvent, result: TimelineEvent): TimelineEvent {
-  let byResult = memo.get(call);
-  if (!byResult) {
-    byResult = new WeakMap();
-    memo.set(call, byResult);
-  }
-  let merged = byResult.get(result);
-  if (!merged) {
-    merged = buildMergedToolCall(call, result);
-    byResult.set(result, merged);
-  }
+  const held = memo.get(call);
+  if (held?.result === result) return held.merged;
+  const merged = buildMergedToolCall(call, result);
+  memo.set(call, { result, merged });
   return merged;
 }
 

@@ -34,10 +34,50 @@ export interface TailFacts {
 
 export interface Tail {
   /** Index of the cut in the events. */
-  cut: number;
+  readonly cut: number;
   /** The build of the events from the cut on. */
-  items: TimelineItem[];
-  facts: TailFacts;
+  readonly items: TimelineItem[];
+  readonly facts: TailFacts;
+  /**
+   * Set while `items` is the end of a build, from `from` on, not copied out yet: a window growing
+   * step by step joins its new head to that end without copying the end first.
+   */
+  readonly within?: { readonly list: readonly TimelineItem[]; readonly from: number };
+}
+
+/**
+ * The tail whose items are `list` from `from` on, copied out only when read: the list is a build
+ * handed out, which nothing changes.
+ */
+export function tailWithin(cut: number, list: readonly TimelineItem[], from: number, facts: TailFacts): Tail {
+  let items: TimelineItem[] | undefined;
+  return {
+    cut,
+    facts,
+    within: { list, from },
+    get items() {
+      items ??= list.slice(from);
+      return items;
+    },
+  };
+}
+
+/** `tail` at another cut (the same events moved in the list), its items left as they are. */
+export function tailAt(tail: Tail, cut: number): Tail {
+  if (!tail.within) return { cut, items: tail.items, facts: tail.facts };
+  return tailWithin(cut, tail.within.list, tail.within.from, tail.facts);
+}
+
+/** `head` followed by the tail's items, in one new list. */
+export function joinTail(head: readonly TimelineItem[], tail: Tail): TimelineItem[] {
+  const within = tail.within;
+  if (!within) return head.concat(tail.items);
+  const { list, from } = within;
+  const joined = head.slice();
+  joined.length = head.length + list.length - from;
+  let at = head.length;
+  for (let index = from; index < list.length; index++) joined[at++] = list[index] as TimelineItem;
+  return joined;
 }
 
 export const MAX_CUT_TRIES = 4;
