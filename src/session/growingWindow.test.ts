@@ -16,6 +16,7 @@ import {
   timelineListSignature,
   visibleSettledEventIds,
 } from "./timelineItems";
+import { eventTransition } from "./windowCuts";
 
 /**
  * History grown step by step over the same events, against the whole window rebuilt at every step by
@@ -468,26 +469,31 @@ describe("growing window, with the settled ids and the list revision that follow
 
 describe("drafting the next older step ahead", () => {
   /** A window over a registry shared with another list's builder, as the page's lists share one. */
-  const world = () => {
+  /** `onDraft` is told the events of each draft the window's builder makes. */
+  const world = (onDraft?: (events: readonly TimelineEvent[]) => void) => {
     const keys = createStableItemKeyRegistry();
-    return {
-      window: createGrowingTimelineWindow(createTimelineItemBuilder({ keys })),
-      other: createTimelineItemBuilder({ keys }),
-    };
+    const builder = createTimelineItemBuilder({ keys });
+    const draft = builder.draft;
+    if (onDraft && draft)
+      builder.draft = (events, showToolCalls) => {
+        onDraft(events);
+        return draft.call(builder, events, showToolCalls);
+      };
+    return { window: createGrowingTimelineWindow(builder), other: createTimelineItemBuilder({ keys }) };
   };
 
   /**
    * A seeded timeline of the mix (or one drawn) and two worlds alike over it but for the drafts made
    * ahead in the first.
    */
-  const twoWorlds = (given?: string) => {
+  const twoWorlds = (given?: string, onDraft?: (events: readonly TimelineEvent[]) => void) => {
     const { seed, random } = useTestSeed();
     const mix = given ?? (random() < 0.5 ? "turns" : "links");
     const events = timeline(
       { seed, count: 12_000 + Math.floor(random() * 4000), weights: WEIGHTS[mix] as number[] },
       random,
     );
-    return { seed, random, events, showToolCalls: random() < 0.5, drafted: world(), plain: world() };
+    return { seed, random, events, showToolCalls: random() < 0.5, drafted: world(onDraft), plain: world() };
   };
 
   it.each(
@@ -534,7 +540,11 @@ describe("drafting the next older step ahead", () => {
   });
 
   it("drafts in pieces, slice by slice, with builds in between that give up the draft under way", () => {
-    const { seed, random, events, showToolCalls, drafted, plain } = twoWorlds();
+    // A stretch holding a task transition is drafted whole, in one piece, and left out of the count.
+    let transition = false;
+    const { seed, random, events, showToolCalls, drafted, plain } = twoWorlds(undefined, (drafted) => {
+      transition ||= drafted.some((event) => eventTransition(event) !== undefined);
+    });
     let pieces = 0;
     let drafts = 0;
     for (let limit = 60; limit < 2500; limit += 250) {
@@ -543,7 +553,7 @@ describe("drafting the next older step ahead", () => {
       );
       const steps = drafted.window.prepareInSteps(limit + 250);
       if (!steps) continue;
-      drafts++;
+      transition = false;
       let taken = 0;
       // The reader moves (a build at another limit) after a few slices now and then.
       const moveAfter = random() < 0.3 ? Math.floor(random() * 3) : Number.POSITIVE_INFINITY;
@@ -555,6 +565,8 @@ describe("drafting the next older step ahead", () => {
           );
         }
       }
+      if (transition) continue;
+      drafts++;
       pieces += taken + 1;
     }
     // The pieces are a few dozen events each: the stretches of 250 items come in several.
