@@ -3,7 +3,8 @@
  * the bottom function is handed out, a view shown again follows afresh, older items are never news,
  * rows put in above keep the reader in place, and new content is counted or followed.
  */
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { createAfterLayout } from "./afterLayout";
 import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
 import type { useBottomScroll } from "./chatBottomScroll";
 import { geometry } from "./chatGestures";
@@ -17,7 +18,7 @@ export function useChatScrollEffects(
 ): void {
   const { viewKey, visible, preview, loading, built, shown, setLimit, loadingOlder } = input;
   const { follow, scrollRef, anchorRef, prependRef, bottomFrameRef, coalescedRef, pendingHiddenRef } = shared;
-  const { growTimerRef, stateRef } = shared;
+  const { growTimerRef, stateRef, loadingOlderRef } = shared;
   const { syncJump, bottomScroll, bottomRequest } = bottom;
 
   // View key: a fresh follow state and item limit for every session.
@@ -92,6 +93,10 @@ export function useChatScrollEffects(
 
   // Content change: count what arrived while reading back, else keep the bottom in view.
   const lastLoadingRef = useRef(loading);
+  const [afterLayout] = useState(createAfterLayout);
+  useLayoutEffect(() => () => afterLayout.dispose(), [afterLayout]);
+  // A loading that finished before the pending pin ran still counts for it.
+  const finishedPendingRef = useRef(false);
   useLayoutEffect(() => {
     const loadingFinished = lastLoadingRef.current && !loading;
     lastLoadingRef.current = loading;
@@ -103,14 +108,20 @@ export function useChatScrollEffects(
       return;
     }
     // A virtual list pins itself once the frame's layout has sized its new rows (its measured-layout
-    // callback); reading the geometry here would force that layout inside the commit. What it leaves
-    // (content that sized no row) is caught by the bottom request's next frame.
-    if (
-      !preview &&
-      !stateRef.current.virtual &&
-      follow.shouldFollowContent(geometry(container), loadingFinished)
-    )
-      bottomScroll(container, true);
+    // callback). A plain list is pinned once the frame's layout is done, before its paint: reading the
+    // geometry here would force that layout inside the commit. What either leaves (content that sized
+    // no row) is caught by the bottom request's next frame.
+    if (!preview && !stateRef.current.virtual) {
+      finishedPendingRef.current ||= loadingFinished;
+      afterLayout.run(container, () => {
+        const finished = finishedPendingRef.current;
+        finishedPendingRef.current = false;
+        const { preview: inPreview, virtual } = stateRef.current;
+        if (scrollRef.current !== container || inPreview || virtual) return;
+        if (loadingOlderRef.current || prependRef.current !== null) return;
+        if (follow.shouldFollowContent(geometry(container), finished)) bottomScroll(container, true);
+      });
+    }
     bottomRequest(false);
   }, [input.signature, loading]);
 }

@@ -8,7 +8,7 @@ import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names";
 import { matchesItem } from "./chatPipeline";
 import type { TimelineItem } from "./timelineItems";
-import { measuredRowHeight, restoreTarget, type VirtualWindow } from "./virtualList";
+import { measuredRowHeight, restoreTarget, VIRTUAL_MIN_ROWS, type VirtualWindow } from "./virtualList";
 import { drawsAsDrawn, type ListScope, READER_INPUT, RECONCILE_DELAY_MS } from "./virtualListState";
 import { createRowSizeWatch } from "./virtualRowSizes";
 
@@ -262,10 +262,11 @@ function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: bo
  * reports them, after layout. Rows mounted since the last pass are read at once while a reader holds a
  * place above the bottom (the anchor and the spacers need them before anything measures the reader's
  * row); while following, their first report reads them, after the frame's layout and before its paint,
- * so the commit forces no layout. Without an observer every mounted row is read after every render.
+ * so the commit forces no layout. A plain list (no rows to measure) has its viewport height from the
+ * observer too. Without an observer every mounted row is read after every render.
  */
 export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
-  const { props, state, bump, following } = scope;
+  const { props, state, following } = scope;
   const { items, scrollRef, enabled } = props;
   const latest = useRef({ scope, virtual });
   latest.current = { scope, virtual };
@@ -273,7 +274,11 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
     createRowSizeWatch((rows, viewResized) => {
       const { scope: current, virtual: isVirtual } = latest.current;
       const container = current.props.scrollRef.current;
-      if (!container || !current.props.enabled || !isVirtual) return;
+      if (!container || !current.props.enabled) return;
+      if (!isVirtual) {
+        if (viewResized) plainViewport(current, container.clientHeight);
+        return;
+      }
       const wasAtBottom = current.state.atBottom;
       const changed = commitHeights(current, container, rows);
       const view = viewResized ? container.clientHeight : 0;
@@ -288,10 +293,13 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
     const container = scrollRef.current;
     if (!container || !enabled) return;
     if (!virtual) {
-      if (container.clientHeight > 0 && state.lastView !== container.clientHeight) {
-        state.lastView = container.clientHeight;
-        if (items.length >= 25) bump(null);
-      }
+      // The viewport's height decides when the list turns virtual. The size observer reports it after
+      // layout; read here it would force a layout in every commit. It is read here only when the list
+      // has rows enough to turn virtual and no height is known yet (first drawn with them, or no
+      // observer report so far).
+      if (sizes.observing) sizes.watchView(container);
+      if (!sizes.observing || (items.length >= VIRTUAL_MIN_ROWS && state.lastView === 0))
+        plainViewport(scope, container.clientHeight);
       return;
     }
     const wasAtBottom = state.atBottom;
@@ -317,6 +325,14 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
     }
     afterMeasured(scope, container, wasAtBottom);
   }, [items, tick, props.contentRevision, enabled]);
+}
+
+/** A plain list's viewport height: kept, and the list drawn again when it has rows enough to turn virtual. */
+function plainViewport(scope: ListScope, view: number): void {
+  const { state, props, bump } = scope;
+  if (view <= 0 || view === state.lastView) return;
+  state.lastView = view;
+  if (props.items.length >= VIRTUAL_MIN_ROWS) bump(null);
 }
 
 /** Reveal: bring the wanted row to the top of the viewport. */

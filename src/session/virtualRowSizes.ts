@@ -25,6 +25,8 @@ export interface RowSizeWatch {
     heights: object,
     defer: boolean,
   ): HTMLElement[];
+  /** Watches the scroll container alone (a list drawn without rows to measure), for its viewport height. */
+  watchView(container: HTMLElement): void;
   /** Rows are mounted whose first reading was deferred and has not come yet. */
   readonly awaiting: boolean;
   dispose(): void;
@@ -97,8 +99,16 @@ export function createRowSizeWatch(
     });
   };
 
+  const watchContainer = (box: HTMLElement) => {
+    if (!observer || container === box) return;
+    if (container) observer.unobserve(container);
+    container = box;
+    observer.observe(box);
+  };
+
   return {
     observing: observer !== undefined,
+    watchView: watchContainer,
     get awaiting() {
       return unread.size > 0;
     },
@@ -108,11 +118,7 @@ export function createRowSizeWatch(
         readInto = heights;
         read = new WeakSet();
       }
-      if (container !== box) {
-        if (container) observer.unobserve(container);
-        container = box;
-        observer.observe(box);
-      }
+      watchContainer(box);
       // Rows unmounted since the last pass stop being watched; a row mounted again is a new element.
       for (const row of watched)
         if (!row.isConnected) {
