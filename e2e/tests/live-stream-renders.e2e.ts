@@ -21,6 +21,11 @@ const STILL = ["App", "MainLayout", "SessionPane:active", "SessionControls:main"
 const SHELL_STILL = ["SessionWorkspace", "DesktopSidebar", "SidebarSessionTree"];
 /** The sub-session layer hands the idle flashes on to its bar and windows: a growing reply draws it not. */
 const LAYER = "SubSessionLayer";
+/**
+ * The sub-session layer and its bar flash the sub-sessions that go idle, not the main sessions: the
+ * open session going idle at the end of a turn draws neither.
+ */
+const FLASH_STILL = [LAYER, "SubSessionBar"];
 /** The chat's header and the strips above its list: nothing they show changes while the reply grows. */
 const CHAT_STILL = [
   "ChatHeader",
@@ -139,7 +144,7 @@ describe("live stream renders", () => {
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
     assert.ok(rendersOf(mounted, "SessionPane:hidden") > 0, "the other sessions' panes are mounted");
-    for (const label of SHELL_STILL)
+    for (const label of [...SHELL_STILL, ...FLASH_STILL])
       assert.ok(rendersOf(mounted, label) > 0, `${label} counts renders: ${JSON.stringify(mounted.renders)}`);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
@@ -189,7 +194,9 @@ describe("live stream renders", () => {
         MainLayout: rendersOf(record, "MainLayout"),
         "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
         "SessionControls:main": rendersOf(record, "SessionControls:main"),
-        ...Object.fromEntries(SHELL_STILL.map((label) => [label, rendersOf(record, label)])),
+        ...Object.fromEntries(
+          [...SHELL_STILL, ...FLASH_STILL].map((label) => [label, rendersOf(record, label)]),
+        ),
       },
       // A hidden pane renders only when, its hold over, it passes the changed lists on; the composer's
       // body stays as it is (its stop button alone shows the steps).
@@ -198,7 +205,7 @@ describe("live stream renders", () => {
         MainLayout: 0,
         "SessionPane:hidden": rendersOf(record, "StableSessionPane:lists-passed"),
         "SessionControls:main": 0,
-        ...Object.fromEntries(SHELL_STILL.map((label) => [label, 0])),
+        ...Object.fromEntries([...SHELL_STILL, ...FLASH_STILL].map((label) => [label, 0])),
       },
       JSON.stringify(record.renders),
     );
@@ -249,7 +256,7 @@ describe("live stream renders", () => {
     assert.ok(pane <= handed + 3, `pane ${pane} renders for ${handed} prop changes`);
     assert.equal(rendersOf(record, "App"), 0);
     assert.equal(rendersOf(record, "MainLayout"), 0);
-    for (const label of SHELL_STILL)
+    for (const label of [...SHELL_STILL, ...FLASH_STILL])
       assert.equal(rendersOf(record, label), 0, JSON.stringify(record.renders));
     // The session's tree row shows each of its steps; the tree around it draws none of them.
     assert.ok(rendersOf(record, "SessionTreeRow") > 0, "the open session's row drew its states");

@@ -37,10 +37,12 @@ import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
 import { workArea } from "../windows/workArea";
 import { hasMethods, type SubSessionLayer } from "./SubSessionLayer";
+import { useSubSessionFlashTokens } from "./subSessionFlashTokens";
 import { useSubSessionPins } from "./subSessionPins";
 import { splitWindowProps } from "./taskPairSplit";
 
 const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
+const NO_SUBS: readonly { sessionName: string }[] = [];
 
 type StopSocket = OutboundPoster & { discussionStop(id: string): void };
 const WINDOW_METHODS = [
@@ -106,7 +108,10 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
   const windowClient = hasMethods<SubSessionWindowClient>(client, WINDOW_METHODS) ? client : null;
   const dialogClient = hasMethods<StartSubSessionSocket>(client, DIALOG_METHODS) ? client : null;
   const connected = loop.live.connected.value;
-  const flashTokens = loop.messages.idleFlashTokens.value;
+  const flashTokens = useSubSessionFlashTokens(
+    loop.messages.idleFlashTokens,
+    loaded ? store.subSessions.value : NO_SUBS,
+  ).value;
   const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
   const discussions = loop.discussions.list.value
     .filter((run) =>
@@ -264,6 +269,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
         colors={colors}
         railSide={railSide}
         windowClient={windowClient}
+        flashTokens={flashTokens}
       />
       <SubSessionLaunch view={props} dialogClient={dialogClient} />
     </>
@@ -281,12 +287,12 @@ function SubSessionWindowList(props: {
   colors: ReadonlyMap<string, string>;
   railSide: "left" | "right" | null;
   windowClient: SubSessionWindowClient | null;
+  flashTokens: Readonly<Record<string, number>>;
 }) {
-  const { view, all, state, teamLabels, colors, railSide, windowClient } = props;
+  const { view, all, state, teamLabels, colors, railSide, windowClient, flashTokens } = props;
   const { loop, surfaces, serverId } = view;
   const { store, windows } = view.layer;
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
-  const flashTokens = loop.messages.idleFlashTokens.value;
   const connected = loop.live.connected.value;
   const sessions = view.sessions.value;
   return (
