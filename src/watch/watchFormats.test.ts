@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { seededDraws, testSeed } from "../test/seededRandom";
 import {
   comparableWatchSnapshot,
+  PreviewFillerPrefixes,
   parseWatchCommand,
   watchPreviewText,
   watchQuestionMessage,
@@ -27,6 +29,59 @@ describe("watch previews", () => {
   it("reads only the first 4096 characters of a long text", () => {
     const text = `${" ".repeat(4090)}abcdefghijklmnop`;
     expect(watchPreviewText(text)).toBeNull();
+  });
+
+  it("matches the character-by-character reading on random texts", () => {
+    // The reading as first written: one character at a time, spaces collapsed, stopped at 160 units.
+    const byCharacter = (text: string): string | null => {
+      let out = "";
+      let pendingSpace = false;
+      for (const ch of text.slice(0, 4096)) {
+        if (/\s/u.test(ch)) {
+          pendingSpace = out.length > 0;
+          continue;
+        }
+        if (pendingSpace) out += " ";
+        pendingSpace = false;
+        out += ch;
+        if (out.length >= 160) break;
+      }
+      const lower = out.toLowerCase();
+      if (out.length < 10 || PreviewFillerPrefixes.some((prefix) => lower.startsWith(prefix))) return null;
+      return out.slice(0, 120);
+    };
+    // Spaces of every kind, pairs and lone halves of surrogates, and words long enough to cross the
+    // 160-unit stop and the 4096-unit scan limit.
+    const pieces = [
+      " ",
+      "  ",
+      "\t",
+      "\n",
+      "\u00a0",
+      "\u2028",
+      "\u3000",
+      "\ufeff",
+      "a",
+      "Zq",
+      "\u00e9",
+      "\u{1f600}",
+      "\ud83d",
+      "\ude00",
+      "ok",
+      "Let me",
+      "x".repeat(150),
+      "y".repeat(4000),
+    ];
+    const draws = seededDraws(testSeed());
+    for (let run = 0; run < 3000; run++) {
+      let text = "";
+      const parts = draws.int(60);
+      for (let i = 0; i < parts; i++) text += draws.pick(pieces);
+      // A pair of surrogates across the stop of a word that long.
+      if (run % 7 === 0)
+        text = `${" ".repeat(draws.int(3))}${"w".repeat(159 - draws.int(3))}\u{1f600}${text}`;
+      expect(watchPreviewText(text), JSON.stringify(text.slice(0, 300))).toBe(byCharacter(text));
+    }
   });
 });
 

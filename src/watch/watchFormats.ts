@@ -122,22 +122,27 @@ export const PreviewFillerPrefixes: readonly string[] = Object.freeze([
 /** The preview an assistant text gives the watch, or null when it gives none. */
 export function watchPreviewText(text: string): string | null {
   const scanned = text.length > PREVIEW_SCAN_LIMIT ? text.slice(0, PREVIEW_SCAN_LIMIT) : text;
-  let out = "";
-  let pendingSpace = false;
-  for (const ch of scanned) {
-    if (/\s/u.test(ch)) {
-      pendingSpace = out.length > 0;
-      continue;
-    }
-    if (pendingSpace) out += " ";
-    pendingSpace = false;
-    out += ch;
-    if (out.length >= PREVIEW_COLLECT_LIMIT) break;
-  }
+  const out = collapsedSpaces(scanned, PREVIEW_COLLECT_LIMIT);
   if (out.length < WATCH_PREVIEW_MIN) return null;
   const lower = out.toLowerCase();
   if (PreviewFillerPrefixes.some((prefix) => lower.startsWith(prefix))) return null;
   return out.length > WATCH_PREVIEW_MAX ? out.slice(0, WATCH_PREVIEW_MAX) : out;
+}
+
+/**
+ * The words of `text` joined by single spaces, cut at `limit` code units (the cut may split a pair of
+ * surrogates; the preview keeps fewer units). Runs of non-space are copied whole: reading one
+ * character at a time cost the live stream most of its watch work.
+ */
+function collapsedSpaces(text: string, limit: number): string {
+  const words = /\S+/gu;
+  let out = "";
+  for (let match = words.exec(text); match !== null; match = words.exec(text)) {
+    if (out.length > 0) out += " ";
+    out += match[0];
+    if (out.length >= limit) return out.slice(0, limit);
+  }
+  return out;
 }
 
 /** The text of the first question that is not blank, trimmed, else the waiting text. */
