@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { sameFields } from "../../realtime/timelineSource";
 
 type FlashTokens = Readonly<Record<string, number>>;
 
@@ -17,7 +18,7 @@ export function useSubSessionFlashTokens(
     let held: FlashTokens | null = null;
     return computed(() => {
       const next = flashTokensOf(tokens.value, subs);
-      if (held && sameTokens(held, next)) return held;
+      if (held && sameFields(held, next)) return held;
       held = next;
       return next;
     });
@@ -32,10 +33,4 @@ export function flashTokensOf(tokens: FlashTokens, subs: readonly { sessionName:
     if (token !== undefined) picked[sessionName] = token;
   }
   return picked;
-}
-
-function sameTokens(a: FlashTokens, b: FlashTokens): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => b[key] === a[key]);
 }
