@@ -87,20 +87,29 @@ describe("a new user's first session", () => {
     const card = tour.getByRole("dialog");
     await card.getByText("Step 1 / 8").waitFor();
     await card.getByRole("heading", { name: "Create a main session here" }).waitFor();
-    // The highlight frames the first new-session control, 6 px outside it.
-    const anchor = await page.locator('[data-onboarding="new-main-session"]').first().boundingBox();
-    const frame = await tour.locator(".onboarding-highlight").boundingBox();
-    assert.ok(anchor && frame, "the anchor and its highlight are on screen");
-    for (const [got, want] of [
-      [frame.x, anchor.x - 6],
-      [frame.y, anchor.y - 6],
-      [frame.width, anchor.width + 12],
-      [frame.height, anchor.height + 12],
-    ] as const)
-      assert.ok(
-        Math.abs(got - want) < 1,
-        `highlight ${JSON.stringify(frame)} around ${JSON.stringify(anchor)}`,
-      );
+    // The highlight frames the first new-session control, 6 px outside it. It follows the control a
+    // frame after the control moves (the sidebar beside it may still be settling), so it is read
+    // until it has caught up.
+    const framing = async () => {
+      const anchor = await page.locator('[data-onboarding="new-main-session"]').first().boundingBox();
+      const frame = await tour.locator(".onboarding-highlight").boundingBox();
+      assert.ok(anchor && frame, "the anchor and its highlight are on screen");
+      const off = (
+        [
+          [frame.x, anchor.x - 6],
+          [frame.y, anchor.y - 6],
+          [frame.width, anchor.width + 12],
+          [frame.height, anchor.height + 12],
+        ] as const
+      ).some(([got, want]) => Math.abs(got - want) >= 1);
+      return { off, text: `highlight ${JSON.stringify(frame)} around ${JSON.stringify(anchor)}` };
+    };
+    let framed = await framing();
+    for (let tries = 0; framed.off && tries < 20; tries++) {
+      await page.waitForTimeout(100);
+      framed = await framing();
+    }
+    assert.ok(!framed.off, framed.text);
     // No announcement competes with the tour.
     assert.equal(await page.getByRole("dialog", { name: "New feature" }).count(), 0);
 
