@@ -105,6 +105,11 @@ describe("account dashboard, usage and administration in the browser", () => {
       "the report of the chosen model",
     );
     await usage.getByTestId("usage-preset-allTime").click();
+    // The filtered report already lists dates: wait for the query of all time itself.
+    await until(
+      async () => (await queries()).filter((q) => q.order).at(-1)?.from === undefined,
+      "the query of all time",
+    );
     await usage.getByTestId("usage-byDate").locator("li").first().waitFor();
     const last = (await queries()).filter((q) => q.order).at(-1);
     assert.deepEqual(last, { model: "gpt-5", order: "desc" });
@@ -131,7 +136,8 @@ describe("account dashboard, usage and administration in the browser", () => {
     await page.getByTestId("admin-confirm").getByText('"bob"').waitFor();
     assert.equal(h.server.state.users.get("user-bob")?.status, "active");
     await page.getByTestId("admin-confirm-ok").click();
-    await admin.getByTestId("admin-user-user-bob").getByText("Disabled").waitFor();
+    // Exact: the actions cell reads "DisableDelete" while the user is still active.
+    await admin.getByTestId("admin-user-user-bob").getByText("Disabled", { exact: true }).waitFor();
     assert.equal(h.server.state.users.get("user-bob")?.status, "disabled");
     assert.equal(
       await admin.getByTestId("admin-user-user-bob").getByRole("button", { name: "Disable" }).count(),
