@@ -166,4 +166,26 @@ describe("ChatMarkdown", () => {
     );
     expect(root().innerHTML).toBe(settled.querySelector(".chat-rich-text")?.innerHTML);
   });
+
+  it("finishes a streamed reply by lexing only what follows its settled blocks, drawn as a fresh render", () => {
+    vi.useFakeTimers();
+    const lexer = createChatLexer();
+    const stretches = vi.spyOn(lexer as Required<ChatLexer>, "lexStretch");
+    const view = streamingView(lexer);
+    const { container, rerender } = render(view("# Plan\n\nA **bold** start\n\n"));
+    const root = () => container.querySelector(".chat-rich-text") as HTMLElement;
+    rerender(view("# Plan\n\nA **bold** start\n\n```ts\nconst x = 1;\n```\n\nthe last *open"));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    const final = "# Plan\n\nA **bold** start\n\n```ts\nconst x = 1;\n```\n\nthe last *open* words";
+    rerender(view(final, false));
+    expect(stretches.mock.calls.at(-1)?.[0]).toBe("the last *open* words");
+    const fresh = render(
+      <ChatLexerContext.Provider value={createChatLexer()}>
+        <ChatMarkdown text={final} />
+      </ChatLexerContext.Provider>,
+    );
+    expect(root().innerHTML).toBe(fresh.container.querySelector(".chat-rich-text")?.innerHTML);
+  });
 });

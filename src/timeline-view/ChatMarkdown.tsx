@@ -37,13 +37,14 @@ export function ChatMarkdown(props: ChatMarkdownProps) {
   const long = isTooLongForMarkdown(text);
   const source = streaming ? closeDanglingInlineMarkup(shown) : text;
 
-  // While streaming only the open last block is lexed again; the settled render lexes the whole text.
+  // While streaming only the open last block is lexed again; the finished text keeps the blocks
+  // settled meanwhile and lexes the rest once.
   const streamingLexer = useMemo(() => createStreamingLexer(lexer, cacheKey), [lexer, cacheKey]);
   const tokens = useMemo<Token[] | null>(() => {
     if (long) return [];
     try {
       if (streaming) return streamingLexer.lex(source);
-      return lexer.lexMarkdownCached(source, cacheKey);
+      return streamingLexer.settle(source);
     } catch {
       return null;
     }

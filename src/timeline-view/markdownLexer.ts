@@ -17,8 +17,16 @@ export function isTooLongForMarkdown(text: string): boolean {
 
 /** One page's lexer: the chat parser instance, its cache and the emphasis budget in force. */
 export interface ChatLexer {
-  /** The token list of the text, from the cache when the same text was lexed under the same key. */
-  lexMarkdownCached(text: string, cacheKey?: string | null): Token[];
+  /**
+   * The token list of the text, from the cache when the same text was lexed under the same key. On a
+   * miss, `equivalent` may stand in for the whole lexing: given the normalised text it must yield the
+   * tokens a single lexing under a fresh budget would, or null to have the text lexed whole.
+   */
+  lexMarkdownCached(
+    text: string,
+    cacheKey?: string | null,
+    equivalent?: (normalized: string) => Token[] | null,
+  ): Token[];
   /**
    * Lexes an already normalised stretch of a message, uncached, starting from `remaining` of the
    * emphasis budget, and reports what is left, so that consecutive stretches spend one budget as a
@@ -38,7 +46,7 @@ export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
   const budget = { current: { remaining: EMPHASIS_BUDGET } };
   const parser = budgetedParser(budget);
   return {
-    lexMarkdownCached(text, cacheKey) {
+    lexMarkdownCached(text, cacheKey, equivalent) {
       const normalized = normalizeSpacedLinkDestinations(text);
       const key = `${cacheKey || "text"}:${normalized.length}:${fnv1a(normalized)}`;
       const hit = cache.get(key);
@@ -47,13 +55,15 @@ export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
         cache.set(key, hit);
         return hit.tokens;
       }
-      const previous = budget.current;
-      budget.current = { remaining: EMPHASIS_BUDGET };
-      let tokens: Token[];
-      try {
-        tokens = parser.lexer(normalized);
-      } finally {
-        budget.current = previous;
+      let tokens = equivalent?.(normalized) ?? null;
+      if (tokens === null) {
+        const previous = budget.current;
+        budget.current = { remaining: EMPHASIS_BUDGET };
+        try {
+          tokens = parser.lexer(normalized);
+        } finally {
+          budget.current = previous;
+        }
       }
       cache.delete(key);
       cache.set(key, { text: normalized, tokens });

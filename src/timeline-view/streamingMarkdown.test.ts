@@ -65,6 +65,14 @@ describe("streaming lexer", () => {
           );
         }
       }
+      // The finished text, as sent or with the trailing space a streamed reply drops when it ends.
+      const final = r.next() < 0.5 ? text : text.trimEnd();
+      const settled = JSON.stringify(streaming.settle(final));
+      if (settled !== JSON.stringify(createChatLexer().lexMarkdownCached(final))) {
+        expect.fail(
+          `seed ${seed} (VELMORA_TEST_SEED=${seed}), message ${message}, finished: ${JSON.stringify(final)}`,
+        );
+      }
     }
     // A whole lexing at every growth of 100 messages: seconds of work, far more on a loaded machine.
   }, 120_000);
@@ -86,6 +94,33 @@ describe("streaming lexer", () => {
         JSON.stringify(whole.lexMarkdownCached(source)),
       );
     }
+  });
+
+  it("finishes with the settled blocks' tokens, which the page's cache then gives for the text", () => {
+    const lexer = createChatLexer();
+    const streaming = createStreamingLexer(lexer, "m");
+    const grown = streaming.lex("# Title\n\npara **one**\n\nopen");
+    const final = streaming.settle("# Title\n\npara **one**\n\nopen and done");
+    expect(final[0]).toBe(grown[0]);
+    expect(final[2]).toBe(grown[2]);
+    expect(final.at(-1)).toMatchObject({ type: "paragraph", text: "open and done" });
+    expect(lexer.lexMarkdownCached("# Title\n\npara **one**\n\nopen and done", "m")).toBe(final);
+  });
+
+  it.each([
+    ["was never streamed", null, "para\n\nnext"],
+    ["changed before its last block", "# One\n\npara\n\nopen", "# Two\n\npara\n\nopen"],
+    [
+      "gained a reference definition",
+      "see [x][r]\n\nmore\n\nopen",
+      "see [x][r]\n\nmore\n\n[r]: https://e.io",
+    ],
+  ])("finishes with a whole lexing when the text %s", (_name, grown, final) => {
+    const streaming = createStreamingLexer(createChatLexer(), "m");
+    const before = grown === null ? [] : streaming.lex(grown);
+    const tokens = streaming.settle(final);
+    expect(JSON.stringify(tokens)).toBe(JSON.stringify(createChatLexer().lexMarkdownCached(final)));
+    for (const token of tokens) expect(before).not.toContain(token);
   });
 
   it("keeps the settled blocks' tokens and falls back when the settled text changes", () => {

@@ -14,7 +14,14 @@ import { type ChatLexer, EMPHASIS_BUDGET, normalizeSpacedLinkDestinations } from
  * - the settled stretch leaves its unspent emphasis budget to the open rest.
  */
 export interface StreamingLexer {
+  /** The tokens of a text still growing. */
   lex(source: string): Token[];
+  /**
+   * The tokens of the finished text: those the page's cache gives for it (and keeps from then on),
+   * made of the blocks settled while it streamed and one lexing of the stretch behind them, so that
+   * the blocks already drawn keep their token objects and only the rest is lexed and drawn again.
+   */
+  settle(text: string): Token[];
 }
 
 /** Blocks that a blank line and a block in column 0 behind it close for good. */
@@ -30,23 +37,40 @@ export function createStreamingLexer(lexer: ChatLexer, cacheKey?: string | null)
     settledTokens = [];
     settledRemaining = EMPHASIS_BUDGET;
   };
+  /** The settled blocks behind which `normalized` goes on, or null when only a whole lexing will do. */
+  const settledPrefixOf = (normalized: string): string | null => {
+    if (!lexStretch || normalized.includes("]:")) {
+      reset();
+      return null;
+    }
+    if (!normalized.startsWith(settledText)) reset();
+    return settledText;
+  };
+  const growing = (normalized: string): Token[] | null => {
+    if (!lexStretch || settledPrefixOf(normalized) === null) return null;
+    const open = normalized.slice(settledText.length);
+    const run = lexStretch(open, settledRemaining);
+    const cut = lastSafeBoundary(run.tokens, open.length);
+    if (cut === null) return settledTokens.length === 0 ? run.tokens : [...settledTokens, ...run.tokens];
+    const closing = lexStretch(open.slice(0, cut.offset), settledRemaining);
+    settledText += open.slice(0, cut.offset);
+    settledTokens = [...settledTokens, ...closing.tokens];
+    settledRemaining = closing.remaining;
+    return [...settledTokens, ...run.tokens.slice(cut.index)];
+  };
+  // The finished text settles nothing further: the rest is lexed once, behind the settled blocks.
+  // With none settled a whole lexing costs the same and keeps the parser's own list.
+  const finished = (normalized: string): Token[] | null => {
+    if (!lexStretch || !settledPrefixOf(normalized)) return null;
+    const run = lexStretch(normalized.slice(settledText.length), settledRemaining);
+    return [...settledTokens, ...run.tokens];
+  };
   return {
     lex(source) {
-      const normalized = normalizeSpacedLinkDestinations(source);
-      if (!lexStretch || normalized.includes("]:")) {
-        reset();
-        return lexer.lexMarkdownCached(source, cacheKey);
-      }
-      if (!normalized.startsWith(settledText)) reset();
-      const open = normalized.slice(settledText.length);
-      const run = lexStretch(open, settledRemaining);
-      const cut = lastSafeBoundary(run.tokens, open.length);
-      if (cut === null) return settledTokens.length === 0 ? run.tokens : [...settledTokens, ...run.tokens];
-      const closing = lexStretch(open.slice(0, cut.offset), settledRemaining);
-      settledText += open.slice(0, cut.offset);
-      settledTokens = [...settledTokens, ...closing.tokens];
-      settledRemaining = closing.remaining;
-      return [...settledTokens, ...run.tokens.slice(cut.index)];
+      return growing(normalizeSpacedLinkDestinations(source)) ?? lexer.lexMarkdownCached(source, cacheKey);
+    },
+    settle(text) {
+      return lexer.lexMarkdownCached(text, cacheKey, finished);
     },
   };
 }
