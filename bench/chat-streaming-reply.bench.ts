@@ -10,7 +10,8 @@ import { loadBenchPage } from "./pageBundle";
  * Beside it, the same growths rebuilt from a whole lexing and a fresh render (what every rebuild cost
  * before), a few of them, at the same lengths. Figures: the rebuild cost over the first and the last
  * 100 growths, their ratio (1 when one rebuild's cost does not depend on the message's length), and
- * the whole-rebuild cost at the end; min / median / max over the runs.
+ * the whole-rebuild cost at the end, and the rebuild that draws the finished reply; min / median / max
+ * over the runs.
  */
 const GROWTHS = 2000;
 const RUNS = Number(process.env.STREAM_BENCH_RUNS ?? 5);
@@ -51,6 +52,11 @@ const PAGE = `
       render(h("div", { class: "chat-rich-text" }, renderMarkdownBlocksReusing(tokens, handlers, built)), root);
       costs.push(performance.now() - start);
     }
+    // The reply finishes: its final text, drawn as the chat draws a settled message.
+    const start = performance.now();
+    const tokens = streaming.settle(texts[texts.length - 1].trimEnd());
+    render(h("div", { class: "chat-rich-text" }, renderMarkdownBlocksReusing(tokens, handlers, built)), root);
+    costs.push(performance.now() - start);
     render(null, root);
     return costs;
   };
@@ -94,8 +100,10 @@ try {
   const ratio: number[] = [];
   const wholeEarly: number[] = [];
   const wholeLate: number[] = [];
+  const finish: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const costs = await streamOnce();
+    finish.push(costs.pop() ?? Number.NaN);
     const first = mean(costs.slice(0, WINDOW));
     const last = mean(costs.slice(-WINDOW));
     early.push(first);
@@ -112,6 +120,7 @@ try {
   side("last vs first rebuild (goal: independent of length)", ratio, "x", 2);
   side(`whole lexing and render over the first ${WINDOW} growths`, wholeEarly, "ms");
   side("whole lexing and render at the end", wholeLate, "ms");
+  side("rebuild of the finished reply", finish, "ms");
 } finally {
   await launched.close();
 }
