@@ -1,8 +1,9 @@
 import { type ReadonlySignal, useComputed } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { onDemandComponent } from "../../api/onDemand";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { ServerRecord } from "../../machines/servers";
 import { MobileSwipeHudOnDemand } from "../../navigation/mobileNavOnDemand";
-import { UiScaleOnboardingCard } from "../../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import { useDocumentQuotes } from "../documents/useDocumentQuotes";
@@ -21,13 +22,28 @@ import type { TaskBadge } from "../task-mode/taskFeed";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import { reportChatVisibility } from "./chatVisibility";
 import { LayoutDialogs } from "./LayoutDialogs";
-import { DesktopServerBar, DesktopSidebarHost, MobileSidebarHost } from "./LayoutNavigation";
+import { DesktopServerBar, DesktopSidebarHost } from "./LayoutNavigation";
 import { LayoutNotices, readLayoutNotices } from "./LayoutNotices";
 import { LayoutWindows } from "./LayoutWindows";
 import { useLayoutFocus, useSwipeHudInput } from "./layoutFocus";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
 import type { LayoutState } from "./layoutState";
 import { MainArea } from "./MainArea";
+import type { MobileSidebarHostProps } from "./MobileSidebarHost";
+
+/** The phone's slide-in sidebar, drawn only on the phone layout and closed at start: its own chunk. */
+const MobileSidebarHost = onDemandComponent<MobileSidebarHostProps>(() =>
+  import("./MobileSidebarHost").then((module) => module.MobileSidebarHost),
+);
+
+type UiScaleCardProps = Parameters<
+  typeof import("../../navigation/UiScaleOnboardingCard").UiScaleOnboardingCard
+>[0];
+
+/** The one-time display-scale card over the layout, fetched once start-up has settled. */
+const UiScaleOnboardingCard = onDemandAfterStartUp<UiScaleCardProps>(() =>
+  import("../../navigation/UiScaleOnboardingCard").then((module) => module.UiScaleOnboardingCard),
+);
 
 /**
  * The signed-in layout of one active server: server icon bar and sidebar (desktop) or the slide-in
