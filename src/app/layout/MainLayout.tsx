@@ -1,6 +1,5 @@
 import { type ReadonlySignal, useComputed } from "@preact/signals";
 import { useMemo } from "preact/hooks";
-import { onDemandComponent } from "../../api/onDemand";
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { ServerRecord } from "../../machines/servers";
 import { MobileSwipeHudOnDemand } from "../../navigation/mobileNavOnDemand";
@@ -29,12 +28,7 @@ import { useLayoutFocus, useSwipeHudInput } from "./layoutFocus";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
 import type { LayoutState } from "./layoutState";
 import { MainArea } from "./MainArea";
-import type { MobileSidebarHostProps } from "./MobileSidebarHost";
-
-/** The phone's slide-in sidebar, drawn only on the phone layout and closed at start: its own chunk. */
-const MobileSidebarHost = onDemandComponent<MobileSidebarHostProps>(() =>
-  import("./MobileSidebarHost").then((module) => module.MobileSidebarHost),
-);
+import { MobileSidebarOnDemand } from "./MobileSidebarOnDemand";
 
 type UiScaleCardProps = Parameters<
   typeof import("../../navigation/UiScaleOnboardingCard").UiScaleOnboardingCard
@@ -182,7 +176,9 @@ export function MainLayout({
         serverId={activeServerId}
         onJumpToSession={(name) => windowLayer.jumps.jumpToQuestionSession(name)}
       />
-      {isMobile && <MobileSidebarHost frame={frame} listing={listing} layout={layout} isAdmin={isAdmin} />}
+      {isMobile && (
+        <MobileSidebarOnDemand frame={frame} listing={listing} layout={layout} isAdmin={isAdmin} />
+      )}
       <TaskModeLayer
         surfaces={surfaces}
         windowLayer={windowLayer}
