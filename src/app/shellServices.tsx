@@ -105,11 +105,8 @@ import { VoiceInputContext } from "../voice/voiceInputContext";
 import { createWatchServices, type WatchServices } from "../watch/watchServices";
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
-import {
-  createTaskConsoleServices,
-  type TaskConsoleServices,
-  TaskConsoleServicesContext,
-} from "../workflows/task-console/consoleServices";
+import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
+import { TaskConsoleSlotContext, withTaskConsoleServices } from "../workflows/task-console/consoleSlot";
 import {
   createPanelCollapseChoices,
   type PanelCollapseChoices,
@@ -144,8 +141,11 @@ export interface ShellPageServices {
   /** The chat views' item builder: one key registry and item cache for every chat list. */
   chatItems: TimelineItemBuilder;
   serverMenu: ServerMenuController;
-  /** The task consoles' state and brief caches, the decision channel with its ruling cache, the leases. */
-  taskConsole: TaskConsoleServices;
+  /**
+   * The task consoles' state and brief caches, the decision channel with its ruling cache, the leases:
+   * made by the first task-console screen that draws.
+   */
+  taskConsole: PageSlot<TaskConsoleServices>;
   /** The alias client and the page's one alias list. */
   aliases: AliasServices;
   /** The models each agent's transport reported, shared by the composers and the session dialogs. */
@@ -239,7 +239,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     chatLexer: createChatLexer(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
-    taskConsole: createTaskConsoleServices(),
+    taskConsole: createPageSlot(),
     aliases: createAliasServices(createAliasClient(api.apiFetch)),
     transportModels: createTransportModelCache(),
     autoDeliverStatus: createStatusRequestCache(),
@@ -282,7 +282,8 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
-  services.taskConsole.cache.clearTaskConsoleCache();
+  // The stored consoles are cleared even when no screen made the services yet.
+  withTaskConsoleServices(services.taskConsole, ({ cache }) => cache.clearTaskConsoleCache());
   services.remoteDesktop.stopAll("app_sign_out");
   const repoPages = services.repo.cache.current();
   if (repoPages) repoPages.clear();
@@ -319,7 +320,7 @@ export function ShellServicesProvider({
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
   tree = provide(TransportModelCacheContext, services.transportModels, tree);
   tree = provide(AliasServicesContext, services.aliases, tree);
-  tree = provide(TaskConsoleServicesContext, services.taskConsole, tree);
+  tree = provide(TaskConsoleSlotContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);

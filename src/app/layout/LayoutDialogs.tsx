@@ -5,12 +5,20 @@ import type { ShareTargetModalProps } from "../../navigation/panels/ShareTargetM
 import { NewDevicePushPrompt } from "../notices/NewDevicePushPrompt";
 import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
 import { NewSessionEntry } from "../sessions/NewSessionEntry";
-import { SessionDialogsHost } from "../sessions/SessionDialogsHost";
+import type { SessionDialogsHostProps } from "../sessions/SessionDialogsHost";
 import type { LayoutFrame } from "./layoutFrame";
 
 /** The picker for content shared to the App, fetched when a share comes in. */
 export const LazyShareTargetModal = onDemandComponent<ShareTargetModalProps>(() =>
   import("../../navigation/panels/ShareTargetModal").then((module) => module.ShareTargetModal),
+);
+
+/**
+ * The host of the session settings and copy dialogs, fetched when one of them first opens (each
+ * dialog's own code follows it); nothing shows in its place meanwhile, as for the dialogs themselves.
+ */
+const SessionDialogsHost = onDemandComponent<SessionDialogsHostProps>(() =>
+  import("../sessions/SessionDialogsHost").then((module) => module.SessionDialogsHost),
 );
 
 type IncomingShare = LayoutFrame["windowLayer"]["phoneShares"]["incoming"]["value"][number];

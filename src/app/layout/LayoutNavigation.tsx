@@ -1,18 +1,10 @@
 import type { ServerIconBarProps } from "../servers/ServerIconBar";
 import { OrderedServerIconBar, ServerIconBar } from "../servers/ServerIconBar";
-import {
-  type MainSessionsView,
-  useBusyCount,
-  useMainSessionsView,
-  WithMainSessions,
-  WithValue,
-} from "../sessions/MainSessionsView";
+import { useBusyCount, useMainSessionsView, WithValue } from "../sessions/MainSessionsView";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import { DesktopSidebar } from "./DesktopSidebar";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
 import type { LayoutState } from "./layoutState";
-import { MobileSidebar } from "./MobileSidebar";
-import { MobileSidebarFooter } from "./MobileSidebarFooter";
 
 /** The desktop's server icon bar: in the user's order with pins when the server list is there. */
 export function DesktopServerBar({
@@ -99,56 +91,5 @@ export function DesktopSidebarHost({
       windowLayer={windowLayer}
       taskBadge={taskBadge}
     />
-  );
-}
-
-/** The phone's slide-in sidebar with its footer of the active server. */
-export function MobileSidebarHost({
-  frame,
-  listing,
-  layout,
-  isAdmin,
-}: {
-  frame: LayoutFrame;
-  listing: ServerListing;
-  layout: LayoutState;
-  isAdmin: boolean;
-}) {
-  const { loop, windowLayer, activeServerId, serverStore } = frame;
-  const { surfaces } = windowLayer;
-  const { listedServers } = listing;
-  return (
-    <WithMainSessions loop={loop} afterFrame>
-      {({ brains, busySessions }: MainSessionsView) => (
-        <MobileSidebar
-          open={windowLayer.mobileSidebarOpen.value}
-          onClose={() => {
-            windowLayer.mobileSidebarOpen.value = false;
-          }}
-          layout={layout}
-          servers={listedServers}
-          sharedInIds={listing.sharedInIds}
-          shared={loop.shared}
-          activeServerId={activeServerId}
-          sessions={brains}
-          activeSession={frame.active}
-          isAdmin={isAdmin}
-          onHome={() => loop.goHome()}
-          onOpen={(surface) => surfaces.openSurface(surface)}
-          onSelectServer={listing.selectServer}
-          loop={loop}
-          surfaces={surfaces}
-          subSessions={frame.subSessions}
-          footer={
-            <MobileSidebarFooter
-              loop={loop}
-              server={listedServers.find((s) => s.id === activeServerId)}
-              busySessions={busySessions}
-              serverStore={serverStore}
-            />
-          }
-        />
-      )}
-    </WithMainSessions>
   );
 }

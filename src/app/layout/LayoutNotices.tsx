@@ -1,5 +1,5 @@
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
-import { AnnouncementLayer } from "../../navigation/panels/AnnouncementLayer";
+import type { AnnouncementLayerProps } from "../../navigation/panels/AnnouncementLayer";
 import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
 import { AppToasts } from "../notices/AppToasts";
 import { OnboardingGuideHost } from "../notices/OnboardingGuideHost";
@@ -18,6 +18,15 @@ import type { LayoutFrame } from "./layoutFrame";
  */
 const StatusSurfaces = onDemandAfterStartUp<{ onOpenDownloads: () => void }>(() =>
   import("../../navigation/panels/StatusSurfaces").then((module) => module.StatusSurfaces),
+);
+
+/**
+ * The feature announcement and the team-discussion guide are one-time aids over the layout: they are
+ * fetched once start-up has settled and show from then on (the guide waits for the announcement host's
+ * first report in any case).
+ */
+const AnnouncementLayer = onDemandAfterStartUp<AnnouncementLayerProps>(() =>
+  import("../../navigation/panels/AnnouncementLayer").then((module) => module.AnnouncementLayer),
 );
 
 /** What the notices show, read by the layout itself so that they render with it. */

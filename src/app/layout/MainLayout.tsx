@@ -1,8 +1,8 @@
 import { type ReadonlySignal, useComputed } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { ServerRecord } from "../../machines/servers";
 import { MobileSwipeHudOnDemand } from "../../navigation/mobileNavOnDemand";
-import { UiScaleOnboardingCard } from "../../navigation/UiScaleOnboardingCard";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import { useDocumentQuotes } from "../documents/useDocumentQuotes";
@@ -21,13 +21,23 @@ import type { TaskBadge } from "../task-mode/taskFeed";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import { reportChatVisibility } from "./chatVisibility";
 import { LayoutDialogs } from "./LayoutDialogs";
-import { DesktopServerBar, DesktopSidebarHost, MobileSidebarHost } from "./LayoutNavigation";
+import { DesktopServerBar, DesktopSidebarHost } from "./LayoutNavigation";
 import { LayoutNotices, readLayoutNotices } from "./LayoutNotices";
 import { LayoutWindows } from "./LayoutWindows";
 import { useLayoutFocus, useSwipeHudInput } from "./layoutFocus";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
 import type { LayoutState } from "./layoutState";
 import { MainArea } from "./MainArea";
+import { MobileSidebarOnDemand } from "./MobileSidebarOnDemand";
+
+type UiScaleCardProps = Parameters<
+  typeof import("../../navigation/UiScaleOnboardingCard").UiScaleOnboardingCard
+>[0];
+
+/** The one-time display-scale card over the layout, fetched once start-up has settled. */
+const UiScaleOnboardingCard = onDemandAfterStartUp<UiScaleCardProps>(() =>
+  import("../../navigation/UiScaleOnboardingCard").then((module) => module.UiScaleOnboardingCard),
+);
 
 /**
  * The signed-in layout of one active server: server icon bar and sidebar (desktop) or the slide-in
@@ -166,7 +176,9 @@ export function MainLayout({
         serverId={activeServerId}
         onJumpToSession={(name) => windowLayer.jumps.jumpToQuestionSession(name)}
       />
-      {isMobile && <MobileSidebarHost frame={frame} listing={listing} layout={layout} isAdmin={isAdmin} />}
+      {isMobile && (
+        <MobileSidebarOnDemand frame={frame} listing={listing} layout={layout} isAdmin={isAdmin} />
+      )}
       <TaskModeLayer
         surfaces={surfaces}
         windowLayer={windowLayer}

@@ -1,11 +1,13 @@
 import { type Signal, signal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { OnboardingOverlay } from "../../navigation/panels/OnboardingOverlay";
-import { ONBOARDING_STEPS } from "../../navigation/panels/onboardingSteps";
+import { onDemand, useOnDemand } from "../../api/onDemand";
 import { useSyncedPreference } from "../../navigation/syncedPreference";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { DEFAULT_NEW_USER_GUIDE, type NewUserGuide, nextGuideStep } from "./onboardingGuide";
+import type { OnboardingTourProps } from "./onboardingTour";
+
+export const loadOnboardingTour = onDemand(() => import("./onboardingTour"));
 
 /** What the guide remembers for the App's life (not stored). */
 export interface GuideMemory {
@@ -36,9 +38,11 @@ export function OnboardingGuideHost(props: {
   surfaces: Pick<AppSurfaces, "openSurface" | "closeSurface">;
   sessionsLoaded: boolean;
   sessionCount: number;
+  /** The tour's code; by default its chunk. */
+  loadTour?: typeof loadOnboardingTour;
 }) {
   const tr = useT();
-  const { memory, surfaces, sessionsLoaded, sessionCount } = props;
+  const { memory, surfaces, sessionsLoaded, sessionCount, loadTour = loadOnboardingTour } = props;
   const [guide, setGuide] = useSyncedPreference<NewUserGuide>("new_user_guide", DEFAULT_NEW_USER_GUIDE);
   if (sessionsLoaded && sessionCount === 0 && !memory.emptyListSeen.peek()) memory.emptyListSeen.value = true;
   const step = nextGuideStep({
@@ -62,6 +66,10 @@ export function OnboardingGuideHost(props: {
     }
   }, [step.kind, guide, setGuide, memory]);
   const shown = memory.prompt.value || memory.tour.value;
+  // The tour's code is fetched while the prompt offers it, so that it is usually in by the press.
+  useEffect(() => {
+    if (memory.prompt.value) loadTour().catch(() => undefined);
+  }, [memory.prompt.value, loadTour]);
   useEffect(() => {
     if (shown) surfaces.openSurface("onboarding");
     else surfaces.closeSurface("onboarding");
@@ -73,9 +81,8 @@ export function OnboardingGuideHost(props: {
   };
   if (memory.tour.value)
     return (
-      <OnboardingOverlay
-        open
-        steps={ONBOARDING_STEPS}
+      <LoadedTour
+        load={loadTour}
         onClose={() => {
           memory.tour.value = false;
           memory.deferred.value = true;
@@ -128,4 +135,17 @@ export function OnboardingGuideHost(props: {
       </div>
     </div>
   );
+}
+
+/**
+ * The tour once its code is in; nothing shows meanwhile. A failed fetch (the reload guard has offered
+ * the reload) closes the tour as its own close would, so the onboarding surface does not stay open
+ * over nothing.
+ */
+function LoadedTour({ load, ...props }: OnboardingTourProps & { load: typeof loadOnboardingTour }) {
+  const { module, failed } = useOnDemand(load);
+  useEffect(() => {
+    if (failed) props.onClose();
+  }, [failed]);
+  return module ? <module.OnboardingTour {...props} /> : null;
 }

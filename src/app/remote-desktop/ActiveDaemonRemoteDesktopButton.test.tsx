@@ -147,22 +147,22 @@ describe("switching the cloud server from the phone's server sheet", () => {
 
   const openSheet = () => fireEvent.click(screen.getByTestId("mobile-server-switcher"));
 
-  it("runs the App's change of server once and closes the sheet", () => {
+  it("runs the App's change of server once and closes the sheet", async () => {
     const onChangeServer = vi.fn(async () => undefined);
     const t = setup({ isMobile: true, onChangeServer });
     t.daemonUp(null);
     openSheet();
-    fireEvent.click(screen.getByRole("button", { name: "⇄ Switch Cloud Server" }));
+    fireEvent.click(await screen.findByRole("button", { name: "⇄ Switch Cloud Server" }));
     expect(onChangeServer).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("button", { name: "⇄ Switch Cloud Server" })).toBeNull();
     expect(screen.getByTestId("mobile-server-switcher").getAttribute("aria-expanded")).toBe("false");
   });
 
-  it("is not offered when the App hands no change of server", () => {
+  it("is not offered when the App hands no change of server", async () => {
     const t = setup({ isMobile: true });
     t.daemonUp(null);
     openSheet();
-    expect(screen.getByRole("button", { name: "← Home" })).toBeTruthy();
+    expect(await screen.findByRole("button", { name: "← Home" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "⇄ Switch Cloud Server" })).toBeNull();
   });
 });

@@ -1,17 +1,15 @@
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { onDemand, useOnDemand } from "../../api/onDemand";
 import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import type { ServerRecord } from "../../machines/servers";
-import { ServerPresenceList } from "../layout/LayoutLists";
 import type { RemoteDesktopWindows } from "../remote-desktop/remoteDesktopWindows";
-import { SharedWithMeList } from "../shares/SharedEntriesPanel";
 import type { SharedEntryFlow } from "../shares/sharedEntryFlow";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import { type AppSurfaces, remoteDesktopOpeners } from "../windows/appSurfaces";
 import { SurfaceToggle, TaskModeToggle } from "../windows/SurfaceToggles";
-import { MobileServerMenu } from "./MobileServerMenu";
-import { MobileServerMenuTabs } from "./MobileServerMenuTabs";
+import type { MobileServerSheetProps } from "./MobileServerSheet";
 
 /**
  * The bar at the top of the phone's session workspace: the server switcher, which opens the server
@@ -41,10 +39,12 @@ export interface MobileServerBarProps {
   /** The active daemon's remote-desktop button, first of the actions. */
   remoteDesktopButton?: ComponentChildren;
   remoteDesktop?: RemoteDesktopWindows | null;
+  /** The server sheet's code; by default its chunk. */
+  loadSheet?: () => Promise<typeof import("./MobileServerSheet")>;
 }
 
 export function MobileServerBar(props: MobileServerBarProps) {
-  const { servers, activeServerId, onSelect, surfaces, activeSession } = props;
+  const { servers, activeServerId, surfaces, activeSession } = props;
   const tr = useT();
   const [open, setOpen] = useState(false);
   const active = servers.find((s) => s.id === activeServerId);
@@ -114,34 +114,34 @@ export function MobileServerBar(props: MobileServerBarProps) {
           </button>
         )}
       </div>
-      {open && (
-        <>
-          <div class="mobile-server-menu-backdrop" aria-hidden="true" onClick={() => setOpen(false)} />
-          <MobileServerMenu>
-            <MobileServerMenuTabs
-              onClose={() => setOpen(false)}
-              onHome={() => props.onHome?.()}
-              {...(props.onChangeServer ? { onChangeServer: props.onChangeServer } : {})}
-              onOpenControlledNodes={() => surfaces.openSurface("machines")}
-              onOpenRemoteDesktop={() => surfaces.openSurface("remoteDesktopWorkspace")}
-            >
-              <ServerPresenceList
-                class="mobile-server-menu-list"
-                servers={servers}
-                activeServerId={activeServerId}
-                sharedInIds={props.sharedInIds}
-                onSelect={(id) => {
-                  setOpen(false);
-                  onSelect(id);
-                }}
-              />
-              {props.shared && (
-                <SharedWithMeList shared={props.shared} onlyWhenFilled onOpened={() => setOpen(false)} />
-              )}
-            </MobileServerMenuTabs>
-          </MobileServerMenu>
-        </>
-      )}
+      {open && <ServerSheet bar={props} load={props.loadSheet} onClose={() => setOpen(false)} />}
     </div>
+  );
+}
+
+type SheetModule = typeof import("./MobileServerSheet");
+
+const loadServerSheet = onDemand<SheetModule>(() => import("./MobileServerSheet"));
+
+/**
+ * The server sheet under the bar, fetched the first time it opens: until its code is in, the sheet's
+ * frame says it is loading over the same backdrop, which closes it as the sheet's own does. A failed
+ * fetch (the reload guard has offered the reload) closes the sheet; the next press tries again.
+ */
+function ServerSheet(props: MobileServerSheetProps & { load: (() => Promise<SheetModule>) | undefined }) {
+  const tr = useT();
+  const { module, failed } = useOnDemand(props.load ?? loadServerSheet);
+  const { onClose } = props;
+  useEffect(() => {
+    if (failed) onClose();
+  }, [failed, onClose]);
+  if (module) return <module.MobileServerSheet bar={props.bar} onClose={onClose} />;
+  return (
+    <>
+      <div class="mobile-server-menu-backdrop" aria-hidden="true" onClick={onClose} />
+      <div class="mobile-server-menu" aria-busy="true" data-testid="mobile-server-menu-loading">
+        <p class="mobile-server-menu-loading">{tr("common.loading")}</p>
+      </div>
+    </>
   );
 }

@@ -217,6 +217,10 @@ describe("session settings from the composer", () => {
     });
     fireEvent.click(await screen.findByTitle("Session actions"));
     fireEvent.click(screen.getByText("Session Settings"));
+    // The dialogs' host and then the dialog itself are fetched on this first open.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
     expect(await screen.findByRole("dialog", { name: /Session Settings/ })).toBeTruthy();
   });
 

@@ -1,9 +1,20 @@
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { LazyTaskConsoleDrawer } from "../../workflows/task-console/LazyTaskConsoleDrawer";
-import { TaskConsoleSnapshotPublisher } from "../../workflows/task-console/TaskConsoleSnapshotPublisher";
-import { asTaskConsoleClient } from "../../workflows/task-console/taskConsoleController";
+import type { TaskConsoleSnapshotPublisherProps } from "../../workflows/task-console/TaskConsoleSnapshotPublisher";
+import { asTaskConsoleClient } from "../../workflows/task-console/taskConsoleClient";
 import type { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import type { MainLoop } from "../live/mainLoop";
+
+/**
+ * The publisher follows start-up: it draws nothing, and the console it follows answers with its whole
+ * snapshot whenever it subscribes, so the task pairs it publishes are complete once it runs.
+ */
+const TaskConsoleSnapshotPublisher = onDemandAfterStartUp<TaskConsoleSnapshotPublisherProps>(() =>
+  import("../../workflows/task-console/TaskConsoleSnapshotPublisher").then(
+    (module) => module.TaskConsoleSnapshotPublisher,
+  ),
+);
 
 /** The task console of the active main session: what the App keeps of it, for the layout's pieces. */
 export type TaskConsoleHost = ReturnType<typeof useTaskConsoleHost>;

@@ -7,6 +7,7 @@ import { createContext } from "preact";
 import { useContext, useState } from "preact/hooks";
 
 import { TaskBriefCache } from "./briefCache";
+import { type TaskConsoleServices, TaskConsoleSlotContext } from "./consoleSlotContext";
 import { DecisionChannel } from "./decisionChannel";
 import { TaskConsoleCache } from "./taskConsoleCache";
 import { newTaskConsoleId } from "./taskConsoleController";
@@ -25,12 +26,7 @@ const timers = {
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export interface TaskConsoleServices {
-  cache: TaskConsoleCache;
-  briefs: TaskBriefCache;
-  decisions: DecisionChannel;
-  leases: TaskConsoleLeaseRegistry;
-}
+export type { TaskConsoleServices };
 
 export function createTaskConsoleServices(): TaskConsoleServices {
   const cache = new TaskConsoleCache({ storage: pageStorage, now: () => Date.now() });
@@ -55,9 +51,13 @@ function newRequestId(): string {
 
 export const TaskConsoleServicesContext = createContext<TaskConsoleServices | null>(null);
 
-/** The page's task-console services; a view drawn outside the App keeps its own. */
+/**
+ * The task-console services: those given to the tree, else the page's (made in the App's slot by the
+ * first screen that asks); a view drawn outside both keeps its own.
+ */
 export function useTaskConsoleServices(): TaskConsoleServices {
   const given = useContext(TaskConsoleServicesContext);
-  const [own] = useState(() => (given ? null : createTaskConsoleServices()));
-  return given ?? (own as TaskConsoleServices);
+  const slot = useContext(TaskConsoleSlotContext);
+  const [own] = useState(() => (given || slot ? null : createTaskConsoleServices()));
+  return given ?? slot?.take(createTaskConsoleServices) ?? (own as TaskConsoleServices);
 }

@@ -32,6 +32,7 @@ import type { TaskBriefCache } from "./briefCache";
 import type { DecisionChannel } from "./decisionChannel";
 import { DecisionErrorText, DecisionRequestError } from "./decisionChannel";
 import type { TaskConsoleAuthority, TaskConsoleCache } from "./taskConsoleCache";
+import type { TaskConsoleSocketClient } from "./taskConsoleClient";
 import {
   createTaskConsoleState,
   cursorOf,
@@ -46,18 +47,7 @@ export interface TaskConsoleSocket extends InboundSource, TypedRequester {
   send(message: OutboundMessage): void;
 }
 
-export interface TaskConsoleSocketClient extends InboundSource, TypedRequester {
-  send(message: OutboundMessage): void;
-}
-
-/** The App's socket client as the task console sees it, or null when it has no plain send. */
-export function asTaskConsoleClient(client: object | null | undefined): TaskConsoleSocketClient | null {
-  if (!client) return null;
-  const record = client as Record<string, unknown>;
-  return typeof record.send === "function" && typeof record.on === "function"
-    ? (client as TaskConsoleSocketClient)
-    : null;
-}
+export type { TaskConsoleSocketClient };
 
 export function taskConsoleSocketAdapter(client: TaskConsoleSocketClient): TaskConsoleSocket {
   return {

@@ -4,15 +4,16 @@
  * page's per-user data).
  */
 import { useEffect, useRef } from "preact/hooks";
-import { type TaskConsoleServices, useTaskConsoleServices } from "./consoleServices";
+import type { PageSlot } from "../../base/pageSlot";
+import type { TaskConsoleServices } from "./consoleServices";
+import { withTaskConsoleServices } from "./consoleSlot";
 
-export function useTaskConsoleUser(userId: string | null, given?: TaskConsoleServices): void {
+export function useTaskConsoleUser(userId: string | null, slot: PageSlot<TaskConsoleServices>): void {
   const previous = useRef<string | null>(null);
-  const fromPage = useTaskConsoleServices();
-  const { cache } = given ?? fromPage;
   useEffect(() => {
     const last = previous.current;
-    if (last !== null && userId !== null && last !== userId) cache.invalidateCachedTaskConsolesOfUser(last);
+    if (last !== null && userId !== null && last !== userId)
+      withTaskConsoleServices(slot, ({ cache }) => cache.invalidateCachedTaskConsolesOfUser(last));
     if (userId !== null) previous.current = userId;
-  }, [userId, cache]);
+  }, [userId, slot]);
 }

@@ -4,7 +4,7 @@
  * active session may show it at all; for a session that may not, its cached console is dropped.
  */
 import { useEffect, useState } from "preact/hooks";
-import { useTaskConsoleServices } from "./consoleServices";
+import { useWithTaskConsoleServices } from "./consoleSlot";
 import {
   canShowTaskConsole,
   readTaskConsolePreferences,
@@ -31,15 +31,16 @@ export function useTaskConsoleHost(input: TaskConsoleHostInput) {
     shareTargetKind: input.shareTargetKind ?? null,
     sharedAccessRole: input.sharedAccessRole ?? null,
   });
-  const services = useTaskConsoleServices();
+  const withServices = useWithTaskConsoleServices();
   useEffect(() => {
     if (!userId || !serverId || !session || eligible) return;
-    services.cache.invalidateCachedTaskConsole({
+    const authority = {
       userId,
       serverId,
       projectName: session.project,
       coordinatorSessionName: session.name,
-    });
+    };
+    withServices(({ cache }) => cache.invalidateCachedTaskConsole(authority));
   }, [userId, serverId, session?.name, session?.project, eligible]);
 
   const write = (next: boolean) => {
