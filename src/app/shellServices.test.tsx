@@ -20,6 +20,8 @@ import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
 import { testApiClient } from "../test/testApiClient";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
+import { createTaskConsoleServices } from "../workflows/task-console/consoleServices";
+import { TASK_CONSOLE_CACHE_KEY } from "../workflows/task-console/storedConsoles";
 import {
   createPanelCollapseChoices,
   PanelCollapseChoicesContext,
@@ -57,18 +59,25 @@ describe("the shell's page services", () => {
     const services = createShellPageServices({ api: testApiClient() });
     // The previous user's repository pages are stored though no repository page drew in this page.
     localStorage.setItem(REPO_PAGE_CACHE_KEY, '{"v":1,"entries":[]}');
+    // So are its task consoles: removed at once, without fetching the consoles' code.
+    localStorage.setItem(TASK_CONSOLE_CACHE_KEY, '{"v":1,"entries":[]}');
     forgetShellPageData(services);
     expect(services.gitStatus.current()).toBeNull();
     expect(services.repo.cache.current()).toBeNull();
+    expect(services.taskConsole.current()).toBeNull();
     expect(localStorage.getItem(REPO_PAGE_CACHE_KEY)).toBeNull();
+    expect(localStorage.getItem(TASK_CONSOLE_CACHE_KEY)).toBeNull();
 
     const gitStatus = services.gitStatus.take(() => new GitStatusStore({ now: () => 0 }));
     const repoPages = services.repo.cache.take(() => createRepoPageCache(localStorageOrNull));
+    const consoles = services.taskConsole.take(createTaskConsoleServices);
     const repoClear = vi.spyOn(repoPages, "clear");
+    const consoleClear = vi.spyOn(consoles.cache, "clearTaskConsoleCache");
     const gitReset = vi.spyOn(gitStatus, "reset");
     forgetShellPageData(services);
     expect(gitReset).toHaveBeenCalledOnce();
     expect(repoClear).toHaveBeenCalledOnce();
+    expect(consoleClear).toHaveBeenCalledOnce();
   });
 
   it("read and write preferences through the one client they are given", async () => {

@@ -106,7 +106,8 @@ import { createWatchServices, type WatchServices } from "../watch/watchServices"
 import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
-import { TaskConsoleSlotContext, withTaskConsoleServices } from "../workflows/task-console/consoleSlot";
+import { TaskConsoleSlotContext } from "../workflows/task-console/consoleSlot";
+import { forgetStoredTaskConsoles } from "../workflows/task-console/storedConsoles";
 import {
   createPanelCollapseChoices,
   type PanelCollapseChoices,
@@ -282,8 +283,9 @@ export function forgetShellPageData(services: ShellPageServices): void {
   services.fileViews.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
-  // The stored consoles are cleared even when no screen made the services yet.
-  withTaskConsoleServices(services.taskConsole, ({ cache }) => cache.clearTaskConsoleCache());
+  const consoles = services.taskConsole.current();
+  if (consoles) consoles.cache.clearTaskConsoleCache();
+  else forgetStoredTaskConsoles(localStorageOrNull);
   services.remoteDesktop.stopAll("app_sign_out");
   const repoPages = services.repo.cache.current();
   if (repoPages) repoPages.clear();

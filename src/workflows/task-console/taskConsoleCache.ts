@@ -19,9 +19,10 @@ import {
   type TaskConsoleScope,
   type TaskConsoleTask,
 } from "../../protocol/taskConsole";
+import { TASK_CONSOLE_CACHE_KEY } from "./storedConsoles";
 import type { TaskConsoleEventRecord, TaskConsoleState } from "./taskConsoleState";
 
-export const TASK_CONSOLE_CACHE_KEY = "qlx_supervision_console_cache_v1";
+export { TASK_CONSOLE_CACHE_KEY };
 export const TASK_CONSOLE_CACHE_LIMIT = 48;
 
 export interface TaskConsoleAuthority extends TaskConsoleScope {
