@@ -63,7 +63,7 @@ export default defineConfig(({ command }) => {
               // which every language's first screen carries, does not grow with each of them.
               {
                 name: "shell-parts",
-                test: /\/src\/(voice\/input\/voiceLimits|kit\/useDisplayScale|workflows\/team\/combos|timeline-view\/localPaths|app\/windows\/workArea|workflows\/auto-deliver\/LazyOpenspecAutoDetailsPanel|voice\/remote\/(pcm|pcmQueue|relayAudioQueue))\.tsx?$/,
+                test: /\/src\/(api\/transferHost|composer\/MachineGroupFilterChips|voice\/input\/voiceLimits|kit\/useDisplayScale|workflows\/team\/combos|timeline-view\/localPaths|app\/windows\/workArea|workflows\/auto-deliver\/LazyOpenspecAutoDetailsPanel|voice\/remote\/(pcm|pcmQueue|relayAudioQueue))\.tsx?$/,
               },
             ],
           },

@@ -3,10 +3,10 @@ import { usePageInstance } from "../base/pageInstance";
 import { useApiClient } from "./apiClientContext";
 import type { ApiClient } from "./client";
 import { createDownloader, type Downloader } from "./downloads";
+import { noTextsNeeded, onDemand } from "./onDemand";
 import { createPageRelayMode, type RelayModeStore } from "./relayMode";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";
 import { createUploadLifecycle, type UploadLifecycle } from "./uploadLifecycle";
-import { createUploader } from "./uploads";
 import type { Uploader } from "./uploadTypes";
 
 /**
@@ -34,11 +34,33 @@ export function createTransferClients(
     tracker,
     lifecycle,
     downloads: createDownloader(api, { isRelaySelected, tracker }),
-    uploads: createUploader(api, {
-      isRelaySelected,
-      lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
-      classifyInterruption: lifecycle.classifyLifecycleInterruption,
-    }),
+    uploads: uploaderOnDemand(({ createUploader }) =>
+      createUploader(api, {
+        isRelaySelected,
+        lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
+        classifyInterruption: lifecycle.classifyLifecycleInterruption,
+      }),
+    ),
+  };
+}
+
+type UploadsModule = typeof import("./uploads");
+
+/**
+ * The uploader, its code fetched at the first upload (each of its calls is awaited, so the fetch only
+ * joins the wait). A failed fetch fails that upload as any failed request does; the next one tries
+ * again.
+ */
+export function uploaderOnDemand(
+  make: (module: UploadsModule) => Uploader,
+  load: () => Promise<UploadsModule> = onDemand(() => import("./uploads"), noTextsNeeded),
+): Uploader {
+  let uploader: Uploader | undefined;
+  const ready = () => load().then((module) => (uploader ??= make(module)));
+  return {
+    uploadFile: (...args) => ready().then((made) => made.uploadFile(...args)),
+    tryUploadR2File: (...args) => ready().then((made) => made.tryUploadR2File(...args)),
+    uploadFileChunk: (request) => ready().then((made) => made.uploadFileChunk(request)),
   };
 }
 
