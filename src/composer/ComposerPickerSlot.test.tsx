@@ -25,9 +25,7 @@ const propsWith = (open: "at" | "slash" | false) =>
 /** A fetch of the pickers' code that the test answers. */
 function controlledFetch() {
   const answers: { resolve(layer: PickerLayer): void; reject(error: Error): void }[] = [];
-  const fetch = vi.fn(
-    () => new Promise<PickerLayer>((resolve, reject) => answers.push({ resolve, reject })),
-  );
+  const fetch = vi.fn(() => new Promise<PickerLayer>((resolve, reject) => answers.push({ resolve, reject })));
   return { fetch, answer: (index: number) => answers[index] };
 }
 

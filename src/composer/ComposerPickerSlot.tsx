@@ -64,7 +64,9 @@ export function composerPickerSlot(
     if (!open) return null;
     return (
       <div class="composer-picker" role="status" aria-busy={!failed}>
-        <div class="composer-picker-empty">{t(failed ? "quick_input.pickers_load_failed" : "common.loading")}</div>
+        <div class="composer-picker-empty">
+          {t(failed ? "quick_input.pickers_load_failed" : "common.loading")}
+        </div>
       </div>
     );
   };
