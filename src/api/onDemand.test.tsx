@@ -49,6 +49,26 @@ describe("onDemandComponent", () => {
     expect(second.container.textContent).toBe("Hello Lin");
   });
 
+  it("draws its placeholder with the same props while its code comes and after a failed load", async () => {
+    const Blank = ({ name }: { name: string }) => <p data-testid="blank">{name}</p>;
+    let fail: (error: Error) => void = () => undefined;
+    const importComponent = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+      .mockResolvedValueOnce(Greeting);
+    const Lazy = onDemandComponent(importComponent, async () => undefined, Blank);
+    const failed = render(<Lazy name="Ada" />);
+    expect(failed.getByTestId("blank").textContent).toBe("Ada");
+    fail(new Error("offline"));
+    await settle();
+    expect(failed.getByTestId("blank").textContent).toBe("Ada");
+    failed.unmount();
+    const retried = render(<Lazy name="Lin" />);
+    await settle();
+    expect(retried.queryByTestId("blank")).toBeNull();
+    expect(retried.getByTestId("greeting").textContent).toBe("Hello Lin");
+  });
+
   it("a preloaded component draws on its first mount, from the one fetch", async () => {
     const importComponent = vi.fn(async () => Greeting);
     const Lazy = onDemandComponent(importComponent);

@@ -41,13 +41,14 @@ export function useOnDemand<M>(load: () => Promise<M>): { readonly module?: M; r
 }
 
 /**
- * A component whose code is fetched the first time it renders, through `onDemand`: nothing shows in
- * its place until the code and the texts are in (or when its load failed; the next mount tries again).
- * Once in, every later mount renders it at once.
+ * A component whose code is fetched the first time it renders, through `onDemand`: nothing (or the
+ * `placeholder`, given the same props) shows in its place until the code and the texts are in, and
+ * when its load failed (the next mount tries again). Once in, every later mount renders it at once.
  */
 export function onDemandComponent<P extends object>(
   importComponent: () => Promise<ComponentType<P>>,
   textsReady?: () => Promise<void>,
+  placeholder?: ComponentType<P>,
 ): OnDemandComponent<P> {
   let loaded: ComponentType<P> | undefined;
   const fetch = onDemand(importComponent, textsReady);
@@ -71,7 +72,8 @@ export function onDemandComponent<P extends object>(
         live = false;
       };
     }, [Component]);
-    return Component ? h(Component, props) : null;
+    if (Component) return h(Component, props);
+    return placeholder ? h(placeholder, props) : null;
   }
   return Object.assign(OnDemand, { preload: () => load().then(() => undefined) });
 }

@@ -1,7 +1,7 @@
 import { ApiError } from "./apiError";
 import type { ApiClient, ApiLadderOptions, ApiRequestOptions, AuthExpiredCallback } from "./client";
 import * as cloudDocs from "./cloudDocEndpoints";
-import { ATTACHMENT_DOWNLOAD_RESUME } from "./downloads";
+import { ATTACHMENT_DOWNLOAD_RESUME } from "./downloadSupport";
 import * as endpoints from "./endpoints";
 import { controlledNodeDownloadErrorKey } from "./installerDownloadErrors";
 import type { InstallerDownloads } from "./installerDownloads";

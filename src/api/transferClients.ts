@@ -2,11 +2,12 @@ import { createContext } from "preact";
 import { usePageInstance } from "../base/pageInstance";
 import { useApiClient } from "./apiClientContext";
 import type { ApiClient } from "./client";
-import { createDownloader, type Downloader } from "./downloads";
+import type { Downloader } from "./downloads";
+import { allTextsSettled } from "./i18n";
+import { noTextsNeeded, onDemand } from "./onDemand";
 import { createPageRelayMode, type RelayModeStore } from "./relayMode";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";
 import { createUploadLifecycle, type UploadLifecycle } from "./uploadLifecycle";
-import { createUploader } from "./uploads";
 import type { Uploader } from "./uploadTypes";
 
 /**
@@ -33,12 +34,36 @@ export function createTransferClients(
     relayMode,
     tracker,
     lifecycle,
-    downloads: createDownloader(api, { isRelaySelected, tracker }),
-    uploads: createUploader(api, {
-      isRelaySelected,
-      lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
-      classifyInterruption: lifecycle.classifyLifecycleInterruption,
-    }),
+    downloads: downloaderOnDemand(({ createDownloader }) =>
+      createDownloader(api, { isRelaySelected, tracker }),
+    ),
+    uploads: uploaderOnDemand(({ createUploader }) =>
+      createUploader(api, {
+        isRelaySelected,
+        lifecycleEpoch: lifecycle.getUploadLifecycleEpoch,
+        classifyInterruption: lifecycle.classifyLifecycleInterruption,
+      }),
+    ),
+  };
+}
+
+type UploadsModule = typeof import("./uploads");
+
+/**
+ * The uploader, its code fetched at the first upload (each of its calls is awaited, so the fetch only
+ * joins the wait). A failed fetch fails that upload as any failed request does; the next one tries
+ * again.
+ */
+export function uploaderOnDemand(
+  make: (module: UploadsModule) => Uploader,
+  load: () => Promise<UploadsModule> = onDemand(() => import("./uploads"), noTextsNeeded),
+): Uploader {
+  let uploader: Uploader | undefined;
+  const ready = () => load().then((module) => (uploader ??= make(module)));
+  return {
+    uploadFile: (...args) => ready().then((made) => made.uploadFile(...args)),
+    tryUploadR2File: (...args) => ready().then((made) => made.tryUploadR2File(...args)),
+    uploadFileChunk: (request) => ready().then((made) => made.uploadFileChunk(request)),
   };
 }
 
@@ -52,4 +77,44 @@ export function useTransferClients(given?: TransferClients): TransferClients {
     () => createTransferClients(api, createPageRelayMode(api)),
     given,
   );
+}
+
+type DownloadsModule = typeof import("./downloads");
+
+/** Every call of the downloader; the type checks that none is left out. */
+const DOWNLOADER_CALLS = Object.keys({
+  buildAttachmentDownloadUrl: true,
+  streamAttachmentDownloadToWritable: true,
+  resumeAttachmentDownloadStream: true,
+  prepareR2AttachmentDownload: true,
+  handoffR2Download: true,
+  downloadAttachment: true,
+  downloadAttachmentToCenter: true,
+  pumpResponseBody: true,
+  downloadCloudDocApi: true,
+} satisfies Record<keyof Downloader, true>) as (keyof Downloader)[];
+
+/**
+ * The downloader, its code fetched once the start-up's requests are done (or at the first download
+ * before that). Each of its calls is awaited; the code is in before a user can ask for a download, so
+ * the save dialog a download opens still follows the click that asked for it. A failed fetch fails
+ * that download; the next one tries again.
+ */
+export function downloaderOnDemand(
+  make: (module: DownloadsModule) => Downloader,
+  load: () => Promise<DownloadsModule> = onDemand(() => import("./downloads"), noTextsNeeded),
+  afterStartUp: () => Promise<void> = allTextsSettled,
+): Downloader {
+  let downloader: Downloader | undefined;
+  const ready = () => load().then((module) => (downloader ??= make(module)));
+  afterStartUp().then(
+    () => ready().catch(() => undefined),
+    () => undefined,
+  );
+  const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of DOWNLOADER_CALLS) {
+    calls[name] = (...args) =>
+      ready().then((made) => (made[name] as (...given: unknown[]) => Promise<unknown>)(...args));
+  }
+  return calls as unknown as Downloader;
 }

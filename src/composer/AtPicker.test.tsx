@@ -51,6 +51,16 @@ const key = (name: string) => {
 const rows = () => screen.queryAllByRole("option").map((row) => row.textContent);
 
 describe("AtPicker file search", () => {
+  it("a picker shown after more was typed behind the '@' searches files at once", async () => {
+    vi.useFakeTimers();
+    const { socket, callbacks } = mount({ query: "pl" });
+    expect(callbacks.onStageChange).toHaveBeenCalledWith("files");
+    act(() => void vi.advanceTimersByTime(200));
+    expect(socket.ofType("file.search")).toEqual([
+      { type: "file.search", requestId: "q1", query: "pl", projectDir: "/home/u/app" },
+    ]);
+  });
+
   it("one letter opens files and sends one search 200 ms after the last key; only the latest reply shows", async () => {
     vi.useFakeTimers();
     const { socket, rerender, callbacks } = mount();

@@ -61,7 +61,9 @@ export function AtPicker(props: AtPickerProps) {
     latest.current.onStageChange?.(next);
   };
 
-  // Showing the picker starts over in "choose" and forgets old results.
+  // Showing the picker starts over in "choose" and forgets old results. The "@" opens it with nothing
+  // typed after it; a picker whose code came in after more was typed goes on as if it had been there
+  // for the typing, in "files".
   useEffect(() => {
     if (!props.visible) return;
     setStageState("choose");
@@ -70,6 +72,7 @@ export function AtPicker(props: AtPickerProps) {
     latestSearch.current?.dispose();
     latestSearch.current = null;
     previousQuery.current = props.query;
+    if (props.query) setStage("files");
   }, [props.visible]);
 
   // Typing right after the "@" searches files.

@@ -284,12 +284,14 @@ describe("shortcuts row", () => {
   };
   afterEach(() => resize(1024));
 
-  it("shows nine terminal keys with the direction pad on a narrow process session", () => {
+  it("shows nine terminal keys with the direction pad on a narrow process session", async () => {
     resize(400);
     const { client } = mount({ activeSession: busyTransport({ agentType: "claude-code", state: "idle" }) });
     const keys = [...document.querySelectorAll(".controls-terminal-key")].map((node) => node.textContent);
     expect(keys).toEqual(["Esc", "^C", "^B²", "↵", "Tab", "↑Tab", "/", "⌫"]);
-    expect(screen.getByTitle("Arrow keys — drag to move")).toBeTruthy();
+    // The pad's code is fetched with the first row that shows it.
+    expect(await screen.findByTitle("Arrow keys — drag to move")).toBeTruthy();
+    expect(document.querySelector(".shortcut-dpad-placeholder")).toBeNull();
     fireEvent.click(screen.getByTitle("Ctrl+C"));
     expect(client.inputs).toEqual(["\u0003"]);
   });

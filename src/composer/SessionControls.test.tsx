@@ -1,12 +1,13 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { type InboundHandler, type InboundType, parseInboundMessage } from "../realtime/inbound";
 import { type OutboundFields, type OutboundType, postedMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { ev } from "../test/timelineEvents";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
+import { preloadComposerPickers } from "./ComposerPickerSlot";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { EMPTY_QUICK_DATA } from "./quickData";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
@@ -305,6 +306,7 @@ describe("reasoning level correction in the composer", () => {
 });
 
 describe("the /model picker", () => {
+  beforeAll(preloadComposerPickers);
   const options = () => screen.getAllByRole("option").map((option) => option.textContent);
 
   it("lists the model menu's models; a choice writes /model and the id", () => {

@@ -5,8 +5,20 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { ShortcutDirectionPad } from "./ShortcutDirectionPad";
+import { noTextsNeeded, onDemandComponent } from "../api/onDemand";
+import type { ShortcutDirectionPadProps } from "./ShortcutDirectionPad";
 import { DPAD_TITLE_KEY, terminalQuickControls } from "./terminalKeys";
+
+/**
+ * The terminal keys' direction pad, which only a process session's row shows: its code is fetched the
+ * first time one is drawn, a blank of the pad's size holding its place until then (and after a failed
+ * fetch, which the reload guard has reported).
+ */
+const DirectionPad = onDemandComponent<ShortcutDirectionPadProps>(
+  () => import("./ShortcutDirectionPad").then((module) => module.ShortcutDirectionPad),
+  noTextsNeeded,
+  () => <span class="shortcut-dpad-placeholder" aria-hidden="true" />,
+);
 
 export const STOP_BADGE_MAX = 99;
 
@@ -48,7 +60,7 @@ export function ShortcutsLeftControls(props: ShortcutsLeftControlsProps) {
       ) : (
         terminalQuickControls(props.narrow ? 0 : Number.POSITIVE_INFINITY).map((control) =>
           control.kind === "dpad" ? (
-            <ShortcutDirectionPad
+            <DirectionPad
               key="dpad"
               title={t(DPAD_TITLE_KEY)}
               disabled={props.actionsDisabled}

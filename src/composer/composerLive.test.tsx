@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { typedOn } from "../test/typedOn";
+import { preloadComposerPickers } from "./ComposerPickerSlot";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { sameApartFromStep } from "./composerLive";
 import type { ComposerClient } from "./SessionControls";
@@ -187,6 +188,7 @@ describe("sameApartFromStep", () => {
 });
 
 describe("the At-picker's agents", () => {
+  beforeAll(preloadComposerPickers);
   class PickerClient extends FakeComposerSocket {
     sendSessionCommand() {}
     subSessionSetModel() {}

@@ -156,6 +156,9 @@ const ownTexts: OwnTexts = {
   discussion: {
     team_kicker: "Team",
   },
+  quick_input: {
+    pickers_load_failed: "Couldn't load this. Check the connection and try again.",
+  },
 };
 
 export default ownTexts;

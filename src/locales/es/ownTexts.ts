@@ -156,6 +156,9 @@ const ownTexts: OwnTexts = {
   discussion: {
     team_kicker: "Equipo",
   },
+  quick_input: {
+    pickers_load_failed: "No se pudo cargar. Comprueba la conexión y vuelve a intentarlo.",
+  },
 };
 
 export default ownTexts;

@@ -157,6 +157,9 @@ const ownTexts: OwnTexts = {
   discussion: {
     team_kicker: "チーム",
   },
+  quick_input: {
+    pickers_load_failed: "読み込めませんでした。接続を確認して、もう一度お試しください。",
+  },
 };
 
 export default ownTexts;

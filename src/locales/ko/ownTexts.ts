@@ -154,6 +154,9 @@ const ownTexts: OwnTexts = {
   discussion: {
     team_kicker: "팀",
   },
+  quick_input: {
+    pickers_load_failed: "불러오지 못했습니다. 연결을 확인하고 다시 시도하세요.",
+  },
 };
 
 export default ownTexts;

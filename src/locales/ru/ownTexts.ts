@@ -155,6 +155,9 @@ const ownTexts: OwnTexts = {
   discussion: {
     team_kicker: "Команда",
   },
+  quick_input: {
+    pickers_load_failed: "Не удалось загрузить. Проверьте подключение и попробуйте снова.",
+  },
 };
 
 export default ownTexts;

@@ -152,6 +152,9 @@ const ownTexts: OwnTexts = {
   discussion: {
     team_kicker: "团队",
   },
+  quick_input: {
+    pickers_load_failed: "无法加载。请检查网络连接后重试。",
+  },
 };
 
 export default ownTexts;

@@ -151,6 +151,9 @@ const ownTexts: OwnTexts = {
   discussion: {
     team_kicker: "團隊",
   },
+  quick_input: {
+    pickers_load_failed: "無法載入。請檢查網路連線後再試一次。",
+  },
 };
 
 export default ownTexts;
