@@ -14,6 +14,7 @@ const FRAMES = 400;
 const RUNS = 9;
 
 const keys = Array.from({ length: ROWS }, (_, i) => `k${i}`);
+const rows = keys.map((key) => ({ key }));
 const heights = new RowHeights();
 for (let i = 0; i < ROWS; i += 3) heights.commit(keys[i] as string, 40 + ((i * 37) % 400));
 
@@ -56,8 +57,8 @@ function scroll(compute: Frame): { ms: number; mounted: number } {
 }
 
 const cache = new PrefixCache();
-const list: Frame = (offset) => windowFromPrefix(cache.prefixFor(keys, heights), offset, VIEWPORT);
-const naive: Frame = (offset) => naiveWindow(heights.heightsFor(keys), offset, VIEWPORT);
+const list: Frame = (offset) => windowFromPrefix(cache.prefixFor(rows, heights), offset, VIEWPORT);
+const naive: Frame = (offset) => naiveWindow(heights.heightsFor(rows), offset, VIEWPORT);
 
 for (let i = 0; i < 2; i++) {
   scroll(list);

@@ -23,11 +23,11 @@ import {
 } from "./virtualListEffects";
 import {
   drawnWindow,
-  keysOf,
   type ListScope,
   type ListState,
   newState,
   planWindow,
+  takeRows,
   type VirtualizedTimelineListProps,
   viewportAnchor,
 } from "./virtualListState";
@@ -89,6 +89,12 @@ function useRowElements(renderItem: RenderItem) {
   };
 }
 
+function mountedKeys(rows: readonly TimelineItem[], start: number, end: number): Set<string> {
+  const keys = new Set<string>();
+  for (let index = start; index < end; index++) keys.add((rows[index] as TimelineItem).key);
+  return keys;
+}
+
 export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   countRender("VirtualizedTimelineList");
   const { items, scrollRef, enabled, renderItem } = props;
@@ -121,10 +127,10 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   };
 
   const virtual = isVirtualMode(enabled, items.length, state.lastView);
-  const keys = useMemo(() => keysOf(state, items), [items]);
-  const window = planWindow(state, keys, virtual, scope.following);
+  const rows = useMemo(() => takeRows(state, items), [items]);
+  const window = planWindow(state, rows, virtual, scope.following);
   state.fill = false;
-  state.mounted = virtual && window ? new Set(keys.slice(window.start, window.end)) : new Set();
+  state.mounted = virtual && window ? mountedKeys(rows, window.start, window.end) : new Set();
 
   // The top spacer is also sized outside renders (absorptions, settling); each render puts its own
   // size back, which the renderer skips when its last value is unchanged.
@@ -136,11 +142,11 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   useTopShiftAbsorber(scope, virtual, window, reconcileSoon);
   useScrollListeners(scope, reconcileSoon);
   useMeasuredLayout(scope, virtual, tick);
-  useReveal(scope, virtual, keys);
+  useReveal(scope, virtual);
   useOverscanFill(scope);
   useViewportGuard(scope, virtual);
 
-  state.drawn = virtual && window ? drawnWindow(state, keys, window) : null;
+  state.drawn = virtual && window ? drawnWindow(state, rows, window) : null;
   // Both shapes hold the rows at the same place between the spacers' places, so that turning virtual
   // (or plain again) keeps the drawn rows instead of drawing them anew.
   if (!virtual || !window)

@@ -3,6 +3,8 @@ import { useTestSeed } from "../test/seededRandom";
 import {
   computeVirtualWindow,
   isVirtualMode,
+  type KeyedRow,
+  type KeyedRows,
   MAX_TOP_SHIFT_ABSORPTIONS,
   PrefixCache,
   prefixHeights,
@@ -133,6 +135,7 @@ describe("restoreTarget", () => {
 });
 
 describe("PrefixCache", () => {
+  const keyed = (keys: readonly string[]): KeyedRow[] => keys.map((key) => ({ key }));
   const heights = () => {
     const h = new RowHeights();
     ["b", "c", "x"].forEach((key, index) => {
@@ -143,14 +146,14 @@ describe("PrefixCache", () => {
   it("adds only the rows put in above, and sums as a fresh pass would", () => {
     const h = heights();
     const cache = new PrefixCache();
-    const rows = ["b", "c", "d"];
+    const rows = keyed(["b", "c", "d"]);
     cache.prefixFor(rows, h);
     for (const next of [
       ["a", "b", "c", "d"],
       ["x", "y", "a", "b", "c", "d"],
       ["y", "a", "b", "c"],
       ["y", "a", "b", "c"],
-    ])
+    ].map(keyed))
       expect([...cache.prefixFor(next, h)]).toEqual([...prefixHeights(h.heightsFor(next))]);
   });
 
@@ -158,17 +161,17 @@ describe("PrefixCache", () => {
     const { seed, random } = useTestSeed();
     const h = new RowHeights();
     const cache = new PrefixCache();
-    let rows = Array.from({ length: 200 }, (_, i) => `r${i}`);
+    let rows = keyed(Array.from({ length: 200 }, (_, i) => `r${i}`));
     let next = 200;
     for (let step = 0; step < 400; step++) {
       const roll = random();
       if (roll < 0.15)
-        rows = [...Array.from({ length: 1 + Math.floor(random() * 30) }, () => `r${next++}`), ...rows];
+        rows = [...keyed(Array.from({ length: 1 + Math.floor(random() * 30) }, () => `r${next++}`)), ...rows];
       else if (roll < 0.2) rows = rows.filter(() => random() < 0.95);
       // A few mounted rows near one place are measured, some at the height they had.
       const at = Math.floor(random() * rows.length);
       for (let i = 0; i < 1 + Math.floor(random() * 12); i++) {
-        const key = rows[Math.min(rows.length - 1, at + i)] as string;
+        const key = (rows[Math.min(rows.length - 1, at + i)] as KeyedRow).key;
         h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
       }
       const got = [...cache.prefixFor(rows, h, Math.floor(random() * rows.length))];
@@ -180,12 +183,12 @@ describe("PrefixCache", () => {
     const { seed, random } = useTestSeed();
     const h = new RowHeights();
     const cache = new PrefixCache();
-    let rows = Array.from({ length: 40 }, (_, i) => `r${i}`);
+    let rows = keyed(Array.from({ length: 40 }, (_, i) => `r${i}`));
     let next = 40;
-    const fresh = (count: number) => Array.from({ length: count }, () => `r${next++}`);
+    const fresh = (count: number) => keyed(Array.from({ length: count }, () => `r${next++}`));
     for (let step = 0; step < 600; step++) {
       const before = rows;
-      let prepended: { from: readonly string[]; head: number } | null = null;
+      let prepended: { from: KeyedRows; head: number } | null = null;
       const roll = random();
       const count = 1 + Math.floor(random() * (random() < 0.1 ? 400 : 20));
       if (roll < 0.3) {
@@ -199,7 +202,7 @@ describe("PrefixCache", () => {
       else if (roll < 0.85) rows = [...rows];
       const at = Math.floor(random() * rows.length);
       for (let i = 0; i < Math.floor(random() * 8); i++) {
-        const key = rows[Math.min(rows.length - 1, at + i)] as string;
+        const key = (rows[Math.min(rows.length - 1, at + i)] as KeyedRow).key;
         h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
       }
       const got = [...cache.prefixFor(rows, h, at, prepended)];
@@ -210,9 +213,9 @@ describe("PrefixCache", () => {
   it("sums again when a height changed", () => {
     const h = heights();
     const cache = new PrefixCache();
-    cache.prefixFor(["b", "c"], h);
+    cache.prefixFor(keyed(["b", "c"]), h);
     h.commit("b", 500);
-    const rows = ["a", "b", "c"];
+    const rows = keyed(["a", "b", "c"]);
     expect([...cache.prefixFor(rows, h)]).toEqual([...prefixHeights(h.heightsFor(rows))]);
   });
 });

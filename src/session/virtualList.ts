@@ -14,6 +14,17 @@ export const DEFAULT_OVERSCAN = 6;
 export const MAX_TOP_SHIFT_ABSORPTIONS = 6;
 const MAX_LOGGED_CHANGES = 4096;
 
+/** A row as the list's arithmetic reads it: by its key alone. */
+export interface KeyedRow {
+  readonly key: string;
+}
+
+/**
+ * The rows in list order. The list reads the rows' own keys rather than a copy of them: a history of
+ * 100,000 rows grown by a page would otherwise copy every key once more each step.
+ */
+export type KeyedRows = readonly KeyedRow[];
+
 export interface VirtualWindow {
   start: number;
   end: number;
@@ -169,15 +180,16 @@ export class RowHeights {
     return changes;
   }
 
-  /** Heights in row order for the given keys. */
-  heightsFor(keys: readonly string[]): number[] {
-    return keys.map((key) => this.heightOf(key));
+  /** Heights in row order for the given rows. */
+  heightsFor(rows: KeyedRows): number[] {
+    return rows.map((row) => this.heightOf(row.key));
   }
 
   /** Summed height of the rows before `index`. */
-  offsetOf(keys: readonly string[], index: number): number {
+  offsetOf(rows: KeyedRows, index: number): number {
     let total = 0;
-    for (const key of keys.slice(0, index)) total += Math.max(1, this.heightOf(key));
+    for (let i = 0; i < index && i < rows.length; i++)
+      total += Math.max(1, this.heightOf((rows[i] as KeyedRow).key));
     return total;
   }
 }
@@ -194,7 +206,7 @@ export class RowHeights {
  * its 800 KB again (the buffer grows by half its size when it runs out of room).
  */
 export class PrefixCache {
-  private keys: readonly string[] | null = null;
+  private keys: KeyedRows | null = null;
   private version = -1;
   private buffer: Float64Array = new Float64Array(1);
   /** Where the sum above the first row sits in `buffer`. */
@@ -202,11 +214,11 @@ export class PrefixCache {
   private prefix: Float64Array = new Float64Array(1);
 
   prefixFor(
-    keys: readonly string[],
+    keys: KeyedRows,
     heights: RowHeights,
     hint = 0,
-    /** Known already: `keys` are `from` with `head` keys put in front. */
-    prepended: { from: readonly string[]; head: number } | null = null,
+    /** Known already: `keys` are `from` with `head` rows put in front. */
+    prepended: { from: KeyedRows; head: number } | null = null,
   ): Float64Array {
     if (keys === this.keys && heights.version === this.version) return this.prefix;
     const old = this.keys;
@@ -248,10 +260,10 @@ export class PrefixCache {
    * rows were put in above, -1 when `keys` are not `old` so.
    */
   private carry(
-    old: readonly string[],
-    keys: readonly string[],
+    old: KeyedRows,
+    keys: KeyedRows,
     heights: RowHeights,
-    prepended: { from: readonly string[]; head: number } | null,
+    prepended: { from: KeyedRows; head: number } | null,
   ): number {
     if (keys === old) return 0;
     const head = prepended?.from === old ? prepended.head : prependedCount(old, keys);
@@ -262,7 +274,7 @@ export class PrefixCache {
       const buffer = this.buffer;
       buffer[top] = 0;
       for (let i = 0; i < head; i++) {
-        sum += Math.max(1, heights.heightOf(keys[i] as string));
+        sum += Math.max(1, heights.heightOf((keys[i] as KeyedRow).key));
         buffer[top + i + 1] = sum;
       }
       // The old rows sit below the new ones: their sums grow by what was put in above.
@@ -273,7 +285,7 @@ export class PrefixCache {
     return head;
   }
 
-  private sumAll(keys: readonly string[], heights: RowHeights): void {
+  private sumAll(keys: KeyedRows, heights: RowHeights): void {
     const need = keys.length + 1;
     if (this.buffer.length < need) {
       const spare = Math.max(16, need >> 1);
@@ -283,7 +295,8 @@ export class PrefixCache {
     const start = (buffer.length - need) >> 1;
     buffer[start] = 0;
     for (let i = 0; i < keys.length; i++)
-      buffer[start + i + 1] = at(buffer, start + i) + Math.max(1, heights.heightOf(keys[i] as string));
+      buffer[start + i + 1] =
+        at(buffer, start + i) + Math.max(1, heights.heightOf((keys[i] as KeyedRow).key));
     this.start = start;
     this.view(keys.length);
   }
@@ -307,21 +320,25 @@ export class PrefixCache {
   }
 }
 
-/** The index of `key` in `keys`, looked for outwards from `hint`; -1 when absent. */
-export function indexNear(keys: readonly string[], key: string, hint: number): number {
-  const from = Math.min(Math.max(0, hint), keys.length - 1);
-  for (let d = 0; from - d >= 0 || from + d < keys.length; d++) {
-    if (keys[from + d] === key) return from + d;
-    if (d > 0 && keys[from - d] === key) return from - d;
+/** The index of the row keyed `key` in `rows`, looked for outwards from `hint`; -1 when absent. */
+export function indexNear(rows: KeyedRows, key: string, hint: number): number {
+  const from = Math.min(Math.max(0, hint), rows.length - 1);
+  for (let d = 0; from - d >= 0 || from + d < rows.length; d++) {
+    if (rows[from + d]?.key === key) return from + d;
+    if (d > 0 && rows[from - d]?.key === key) return from - d;
   }
   return -1;
 }
 
-/** How many rows `keys` has in front of `old` when it ends with exactly `old`; -1 otherwise. */
-function prependedCount(old: readonly string[], keys: readonly string[]): number {
+/** How many rows `keys` has in front of `old` when it ends with the keys of `old`; -1 otherwise. */
+function prependedCount(old: KeyedRows, keys: KeyedRows): number {
   const head = keys.length - old.length;
   if (head < 0) return -1;
-  for (let i = old.length - 1; i >= 0; i--) if (old[i] !== keys[head + i]) return -1;
+  for (let i = old.length - 1; i >= 0; i--) {
+    const before = old[i] as KeyedRow;
+    const now = keys[head + i] as KeyedRow;
+    if (before !== now && before.key !== now.key) return -1;
+  }
   return head;
 }
 

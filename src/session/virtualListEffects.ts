@@ -336,7 +336,7 @@ function plainViewport(scope: ListScope, view: number): void {
 }
 
 /** Reveal: bring the wanted row to the top of the viewport. */
-export function useReveal(scope: ListScope, virtual: boolean, keys: readonly string[]): void {
+export function useReveal(scope: ListScope, virtual: boolean): void {
   const { props, state, bump } = scope;
   const { items, scrollRef } = props;
   useLayoutEffect(() => {
@@ -344,7 +344,7 @@ export function useReveal(scope: ListScope, virtual: boolean, keys: readonly str
     if (!container || !props.revealKey || !virtual) return;
     const index = items.findIndex((item: TimelineItem) => matchesItem(item, props.revealKey ?? ""));
     if (index < 0) return;
-    const target = state.heights.offsetOf(keys, index) + state.shift.shift;
+    const target = state.heights.offsetOf(items, index) + state.shift.shift;
     if (Math.abs(container.scrollTop - target) > 1) container.scrollTop = target;
     state.lastTop = container.scrollTop;
     state.anchor = null;

@@ -4,11 +4,11 @@ import type { VirtualWindow } from "./virtualList";
 import {
   drawnWindow,
   drawsAsDrawn,
-  keysOf,
   type ListState,
   NEW_OVERSCAN_ROWS,
   newState,
   planWindow,
+  takeRows,
 } from "./virtualListState";
 
 const ROWS = 60;
@@ -25,7 +25,7 @@ function drawn(following: boolean): { state: ListState; follow: () => boolean } 
   const items = rows(ROWS);
   for (const item of items) state.heights.commit(item.key, 80);
   const follow = () => following;
-  const keys = keysOf(state, items);
+  const keys = takeRows(state, items);
   const window = planWindow(state, keys, true, follow);
   if (!window) throw new Error("no window");
   state.drawn = drawnWindow(state, keys, window);
@@ -89,7 +89,7 @@ describe("drawsAsDrawn", () => {
   it("plans nothing in plain mode, so the first windowed render still starts at the bottom", () => {
     const state = newState(undefined);
     state.lastView = VIEW;
-    keysOf(state, rows(ROWS));
+    takeRows(state, rows(ROWS));
     expect(drawsAsDrawn(state, () => true)).toBe(false);
     expect(state.firstRendered).toBe(false);
     expect(state.lastTop).toBe(0);
@@ -100,12 +100,12 @@ describe("overscan rows not mounted yet", () => {
   /** Drawn at the bottom with its rows mounted, as the list's render records them; then a reader's. */
   function mountedAt(following: boolean) {
     const { state } = drawn(true);
-    state.mounted = new Set(state.keys.slice(state.drawn?.start, state.drawn?.end));
+    state.mounted = new Set(state.rows.slice(state.drawn?.start, state.drawn?.end).map((row) => row.key));
     return { state, follow: () => following };
   }
   const mount = (state: ListState, window: VirtualWindow) => {
-    state.mounted = new Set(state.keys.slice(window.start, window.end));
-    state.drawn = drawnWindow(state, state.keys, window);
+    state.mounted = new Set(state.rows.slice(window.start, window.end).map((row) => row.key));
+    state.drawn = drawnWindow(state, state.rows, window);
   };
   const inView = (state: ListState) => {
     const top = state.lastTop - state.shift.shift;
@@ -117,12 +117,14 @@ describe("overscan rows not mounted yet", () => {
     const { state, follow } = mountedAt(false);
     const before = state.drawn!;
     state.lastTop -= 1200;
-    const window = planWindow(state, state.keys, true, follow)!;
+    const window = planWindow(state, state.rows, true, follow)!;
     const view = inView(state);
     // Every row in view is drawn, two new ones above them, and below them the rows mounted already
     // and two new ones.
     expect(window.start).toBe(view.first - NEW_OVERSCAN_ROWS);
-    const mountedBelow = state.keys.slice(view.last + 1, window.end).filter((key) => !state.mounted.has(key));
+    const mountedBelow = state.rows
+      .slice(view.last + 1, window.end)
+      .filter((row) => !state.mounted.has(row.key));
     expect(mountedBelow.length).toBeLessThanOrEqual(NEW_OVERSCAN_ROWS);
     expect(window.end).toBeLessThanOrEqual(before.end);
     expect(window.topSpacer).toBe(80 * window.start);
@@ -130,13 +132,13 @@ describe("overscan rows not mounted yet", () => {
     expect(state.fillPending).toBe(true);
     // Until the whole window is asked for, plans keep to the rows mounted (no render loop).
     mount(state, window);
-    expect(planWindow(state, state.keys, true, follow)).toMatchObject({
+    expect(planWindow(state, state.rows, true, follow)).toMatchObject({
       start: window.start,
       end: window.end,
     });
     expect(drawsAsDrawn(state, follow)).toBe(true);
     state.fill = true;
-    const filled = planWindow(state, state.keys, true, follow)!;
+    const filled = planWindow(state, state.rows, true, follow)!;
     expect(filled.start).toBe(view.first - 6);
     expect(state.fillPending).toBe(false);
   });
@@ -149,7 +151,7 @@ describe("overscan rows not mounted yet", () => {
     // The reader's row is held by the anchor at the top; the first row drawn ends there, and the
     // overscan above it is new.
     state.anchor = { key: `row-${before.start + 1}`, top: 0 };
-    const keys = keysOf(state, [...older, ...rows(ROWS)]);
+    const keys = takeRows(state, [...older, ...rows(ROWS)]);
     const window = planWindow(state, keys, true, follow)!;
     expect(window.start).toBe(40 + before.start - 6);
     expect(window.topSpacer).toBe(80 * window.start);
@@ -159,12 +161,12 @@ describe("overscan rows not mounted yet", () => {
   it("are mounted at once on the list's first render and when nothing is left out", () => {
     const state = newState(undefined);
     state.lastView = VIEW;
-    keysOf(state, rows(ROWS));
-    const first = planWindow(state, state.keys, true, () => true)!;
+    takeRows(state, rows(ROWS));
+    const first = planWindow(state, state.rows, true, () => true)!;
     expect(first.end - first.start).toBeGreaterThan(Math.ceil(VIEW / 72));
     expect(state.fillPending).toBe(false);
     const { state: followed, follow } = mountedAt(true);
-    planWindow(followed, followed.keys, true, follow);
+    planWindow(followed, followed.rows, true, follow);
     expect(followed.fillPending).toBe(false);
   });
 });
@@ -173,17 +175,17 @@ describe("a new row estimate under a reader", () => {
   it("keeps the spacer above the drawn rows, so they stay where they are", () => {
     const state = newState(undefined);
     state.lastView = VIEW;
-    const keys = keysOf(state, rows(200));
+    const keys = takeRows(state, rows(200));
     const reader = () => false;
     // Nothing measured yet: every row stands at the first estimate; the reader is at row 100.
     state.lastTop = 100 * 72;
     const first = planWindow(state, keys, true, reader)!;
     state.drawn = drawnWindow(state, keys, first);
-    state.mounted = new Set(keys.slice(first.start, first.end));
+    state.mounted = new Set(keys.slice(first.start, first.end).map((row) => row.key));
     state.anchor = { key: "row-100", top: 0 };
     // The drawn rows measure 300 px: the estimate for every row never measured, those above the
     // window too, is learnt anew.
-    for (const key of keys.slice(first.start, first.end)) state.heights.commit(key, 300);
+    for (const row of keys.slice(first.start, first.end)) state.heights.commit(row.key, 300);
     expect(state.heights.estimate).toBe(225);
     const next = planWindow(state, keys, true, reader)!;
     expect(next.start).toBe(first.start);

@@ -8,6 +8,8 @@ import type { TimelineItem } from "./timelineItems";
 import {
   DEFAULT_OVERSCAN,
   indexNear,
+  type KeyedRow,
+  type KeyedRows,
   PrefixCache,
   RowHeights,
   TopShift,
@@ -56,12 +58,11 @@ export interface ListState {
   touching: boolean;
   /** The reader has wheeled, touched, pressed or typed in the list since its reset. */
   readerActive: boolean;
-  /** The rows and keys of the last render, and the row count the window start was taken at. */
+  /** The rows of the last render, and the row count the window start was taken at. */
   rows: readonly TimelineItem[];
-  keys: readonly string[];
   rowCount: number;
-  /** How the keys came from the keys before them, when rows were put in above. */
-  prepended: { from: readonly string[]; head: number } | null;
+  /** How the rows came from the rows before them, when rows were put in above. */
+  prepended: { from: KeyedRows; head: number } | null;
   /** What the last render drew: its rows and spacers (the top one with the shift); null in plain mode. */
   drawn: DrawnWindow | null;
   /** The keys of the rows the last render mounted. */
@@ -86,13 +87,13 @@ export interface DrawnWindow {
 }
 
 /** The record of a render's window. */
-export function drawnWindow(state: ListState, keys: readonly string[], window: VirtualWindow): DrawnWindow {
+export function drawnWindow(state: ListState, rows: KeyedRows, window: VirtualWindow): DrawnWindow {
   return {
     start: window.start,
     end: window.end,
     top: window.topSpacer + state.shift.shift,
     bottom: window.bottomSpacer,
-    startKey: keys[window.start],
+    startKey: rows[window.start]?.key,
     above: window.topSpacer,
     version: state.heights.version,
   };
@@ -106,7 +107,7 @@ export function drawnWindow(state: ListState, keys: readonly string[], window: V
 export function drawsAsDrawn(state: ListState, following: () => boolean): boolean {
   const drawn = state.drawn;
   if (!drawn) return false;
-  const window = planWindow(state, state.keys, true, following);
+  const window = planWindow(state, state.rows, true, following);
   if (!window) return false;
   return (
     drawn.start === window.start &&
@@ -116,19 +117,18 @@ export function drawsAsDrawn(state: ListState, following: () => boolean): boolea
   );
 }
 
-/** The rows' keys; rows put in above the last ones reuse the last keys (and tell the prefix sums so). */
-export function keysOf(state: ListState, items: readonly TimelineItem[]): readonly string[] {
+/**
+ * Takes the rows of a render: rows put in above the last ones (the same objects below them) are told
+ * to the prefix sums, which then sum only the rows put in.
+ */
+export function takeRows(state: ListState, items: readonly TimelineItem[]): readonly TimelineItem[] {
   const old = state.rows;
   let head = old.length > 0 ? items.length - old.length : -1;
   for (let index = old.length - 1; head >= 0 && index >= 0; index--)
     if (items[head + index] !== old[index]) head = -1;
-  const keys: string[] = new Array(head >= 0 ? head : items.length);
-  for (let index = 0; index < keys.length; index++) keys[index] = (items[index] as TimelineItem).key;
-  const all = head >= 0 ? keys.concat(state.keys) : keys;
-  state.prepended = head >= 0 ? { from: state.keys, head } : null;
+  state.prepended = head >= 0 ? { from: old, head } : null;
   state.rows = items;
-  state.keys = all;
-  return all;
+  return items;
 }
 
 /** Quiet time after a scroll, touch end or absorption before the top offset is settled. */
@@ -154,7 +154,6 @@ export function newState(resetKey: string | undefined): ListState {
     touching: false,
     readerActive: false,
     rows: [],
-    keys: [],
     rowCount: 0,
     prepended: null,
     drawn: null,
@@ -172,7 +171,7 @@ export function newState(resetKey: string | undefined): ListState {
  */
 export function planWindow(
   state: ListState,
-  keys: readonly string[],
+  keys: KeyedRows,
   virtual: boolean,
   following: () => boolean,
 ): VirtualWindow | null {
@@ -216,9 +215,10 @@ export function planWindow(
  * lost goes into the top shift, so the rows drawn stay where they are (the top offset is trued up once
  * the reader's scrolling rests).
  */
-function keepDrawnRowsAtNewEstimate(state: ListState, keys: readonly string[], prefix: Float64Array): void {
+function keepDrawnRowsAtNewEstimate(state: ListState, keys: KeyedRows, prefix: Float64Array): void {
   const drawn = state.drawn;
-  if (!drawn || state.heights.wholeVersion <= drawn.version || keys[drawn.start] !== drawn.startKey) return;
+  if (!drawn || state.heights.wholeVersion <= drawn.version || keys[drawn.start]?.key !== drawn.startKey)
+    return;
   const moved = (prefix[drawn.start] ?? 0) - drawn.above;
   drawn.version = state.heights.version;
   if (moved === 0) return;
@@ -239,7 +239,7 @@ export const NEW_OVERSCAN_ROWS = 2;
  */
 function withoutNewOverscan(
   state: ListState,
-  keys: readonly string[],
+  keys: KeyedRows,
   prefix: Float64Array,
   full: VirtualWindow,
   offset: number,
@@ -249,17 +249,17 @@ function withoutNewOverscan(
   const seen = windowFromPrefix(prefix, offset, state.lastView, 0);
   let comesIntoView = false;
   for (let index = seen.start; !comesIntoView && index < seen.end; index++)
-    if (!mounted.has(keys[index] as string)) comesIntoView = true;
+    if (!mounted.has((keys[index] as KeyedRow).key)) comesIntoView = true;
   if (!comesIntoView && !state.fillPending) return full;
   const budget = comesIntoView ? NEW_OVERSCAN_ROWS : 0;
   let start = seen.start;
   for (let fresh = 0; start > full.start; start--) {
-    if (mounted.has(keys[start - 1] as string)) continue;
+    if (mounted.has((keys[start - 1] as KeyedRow).key)) continue;
     if (fresh++ === budget) break;
   }
   let end = seen.end;
   for (let fresh = 0; end < full.end; end++) {
-    if (mounted.has(keys[end] as string)) continue;
+    if (mounted.has((keys[end] as KeyedRow).key)) continue;
     if (fresh++ === budget) break;
   }
   if (start === full.start && end === full.end) return full;

@@ -37,7 +37,7 @@ export function viewportGap(scope: ListScope): ViewportGap {
   const above = topSpacerRef.current?.getBoundingClientRect().bottom;
   if (above !== undefined && drawn.start > 0 && above > top + EDGE_SLACK_PX) return "rows";
   const below =
-    drawn.end < state.keys.length ? bottomSpacerRef.current?.getBoundingClientRect().top : undefined;
+    drawn.end < state.rows.length ? bottomSpacerRef.current?.getBoundingClientRect().top : undefined;
   if (below !== undefined && below < bottom - EDGE_SLACK_PX) return "rows";
   if (above !== undefined && drawn.start === 0 && above >= bottom - EDGE_SLACK_PX) return "blank";
   return null;
