@@ -1,6 +1,7 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
 import { ChatView, type ChatViewProps } from "./ChatView";
@@ -119,6 +120,32 @@ describe("ChatView renders for live events", () => {
     expect(count("ChatRow") - rowsBefore).toBeLessThanOrEqual(3);
     const tools = [...view.container.querySelectorAll(".chat-tool-name")].map((node) => node.textContent);
     expect(tools).toEqual(["TodoWrite", "Bash"]);
+  });
+
+  it("a state step draws the to-do list and the empty list's notice alone, and they show the new state", async () => {
+    const count = renderCounts();
+    // Old enough that the session's state decides whether it shows: while the agent works.
+    const stale = { ...todos(PLAN), ts: NOW - 10 * 60_000 };
+    const { view, update } = await mount([question(), stale, reply("Hel")]);
+    const events = [question(), stale, reply("Hel")];
+    update(events);
+    expect(view.container.querySelector(".agent-todos-items")).not.toBeNull();
+    const chats = count("ChatView");
+    const rows = count("ChatRow");
+    update(events, { sessionState: "idle" });
+    expect(view.container.querySelector(".agent-todos-items")).toBeNull();
+    update(events, { sessionState: "running" });
+    expect(view.container.querySelector(".agent-todos-items")).not.toBeNull();
+    expect([count("ChatView"), count("ChatRow")]).toEqual([chats, rows]);
+
+    update([], { sessionState: "waiting" });
+    expect(view.container.querySelector(".chat-loading")?.textContent).toBe(
+      t("chat.session_state", { state: "waiting" }),
+    );
+    update([], { sessionState: "idle" });
+    expect(view.container.querySelector(".chat-loading")?.textContent).toBe(
+      t("chat.session_state", { state: "idle" }),
+    );
   });
 
   it.each<{

@@ -3,7 +3,10 @@
  * scroll container with its scrolling, the header above it, the menus, and the side panels beside it.
  * Per-session state hangs on the view key and starts again with it.
  */
+import { type ReadonlySignal, useSignal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
+import { useLayoutEffect } from "preact/hooks";
 import { countRender } from "../api/renderDebug";
 import "./chatView.css";
 import "./chatChrome.css";
@@ -36,7 +39,32 @@ function chatFontStyle(family: string, size: string) {
   return { fontFamily: family, fontSize: size, [CHAT_FONT_SIZE_VAR]: size, [CHAT_FONT_FAMILY_VAR]: family };
 }
 
-export const ChatView = memo(function ChatView(props: ChatViewProps) {
+type SessionStateSignal = ReadonlySignal<string | undefined>;
+
+/** Draws what `show` makes of the session's state, and alone draws again when the state steps. */
+function WithSessionState(props: {
+  state: SessionStateSignal;
+  show: (state: string | undefined) => ComponentChildren;
+}) {
+  return <>{props.show(props.state.value)}</>;
+}
+
+/**
+ * The session's state shows only in the notices of an empty list and beside a to-do list: it reaches
+ * those two through a signal, so a state step of a working agent draws them, not the chat and its list.
+ */
+export const ChatView = memo(function ChatView({ sessionState, ...props }: ChatViewProps) {
+  const state = useSignal(sessionState);
+  useLayoutEffect(() => {
+    state.value = sessionState;
+  }, [sessionState]);
+  return <ChatScreen {...props} sessionStateSignal={state} />;
+});
+
+const ChatScreen = memo(function ChatScreen({
+  sessionStateSignal,
+  ...props
+}: Omit<ChatViewProps, "sessionState"> & { sessionStateSignal: SessionStateSignal }) {
   countRender("ChatView");
   const { preview = false, visible = true } = props;
   const list = useChatList(props);
@@ -104,8 +132,23 @@ export const ChatView = memo(function ChatView(props: ChatViewProps) {
             onClick={interactive ? menus.onClick : undefined}
             style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
-            {interactive && <AgentTodosView {...strips.todos} />}
-            <ChatListNotices {...strips.notices} />
+            {interactive && (
+              <WithSessionState
+                state={sessionStateSignal}
+                show={(state) => (
+                  <AgentTodosView list={strips.todoList} sessionState={strips.todoList ? state : undefined} />
+                )}
+              />
+            )}
+            <WithSessionState
+              state={sessionStateSignal}
+              show={(state) => (
+                <ChatListNotices
+                  {...strips.notices}
+                  sessionState={strips.notices.hasItems ? undefined : state}
+                />
+              )}
+            />
             <VirtualizedTimelineList
               items={rows}
               contentRevision={signature}

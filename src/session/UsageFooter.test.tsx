@@ -96,6 +96,29 @@ describe("context bar", () => {
     });
     expect(view.queryByTestId("usage-bar-burn")).toBeNull();
   });
+
+  it("moves the same glow along while reports keep coming, and burns on from the newest", () => {
+    vi.useFakeTimers();
+    const usage = (inputTokens: number) => ({ inputTokens, cacheTokens: 0, contextWindow: 1000000 });
+    const view = render(<StableUsageFooter {...footerProps({ usage: usage(100000) })} />);
+    view.rerender(<StableUsageFooter {...footerProps({ usage: usage(200000) })} />);
+    const glow = view.getByTestId("usage-bar-burn");
+    expect(glow.style.width).toBe("20%");
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    view.rerender(<StableUsageFooter {...footerProps({ usage: usage(300000) })} />);
+    expect(view.getByTestId("usage-bar-burn")).toBe(glow);
+    expect(glow.style.width).toBe("30%");
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(view.getByTestId("usage-bar-burn")).toBe(glow);
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(view.queryByTestId("usage-bar-burn")).toBeNull();
+  });
 });
 
 describe("footer controls", () => {

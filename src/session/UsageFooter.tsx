@@ -239,19 +239,16 @@ export function UsageFooter(props: UsageFooterProps) {
             data-testid="usage-bar-new"
             style={{ left: `${bar.cachePct}%`, width: `${bar.newPct}%` }}
           />
+          {/* The glow follows the fill in place while usage keeps changing: remade per report, it
+              would restart its pulse and be styled and painted anew with every report. */}
           {burning && (
             <>
               <div
-                key={`burn-${bar.total}-${bar.window}`}
                 class="usage-bar-burn"
                 data-testid="usage-bar-burn"
                 style={{ width: `${bar.totalPct}%` }}
               />
-              <div
-                key={`edge-${bar.total}-${bar.window}`}
-                class="usage-bar-edge"
-                style={{ left: `${bar.totalPct}%` }}
-              />
+              <div class="usage-bar-edge" style={{ left: `${bar.totalPct}%` }} />
             </>
           )}
         </div>

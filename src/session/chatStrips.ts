@@ -33,7 +33,7 @@ function useChatTaskPairScope(props: ChatViewProps): ChatTaskPairScope | null {
 }
 
 export function useChatStrips(
-  props: ChatViewProps,
+  props: Omit<ChatViewProps, "sessionState">,
   list: ChatList,
   reading: ChatReading,
   panels: ChatPanels,
@@ -86,8 +86,6 @@ export function useChatStrips(
     loading,
     preview,
     historyStatus: props.historyStatus,
-    // Shown only while the list is empty: a state change under rows does not draw the notices again.
-    sessionState: hasItems ? undefined : props.sessionState,
     onChooseTools: chooser ? (value: boolean) => void toolPreference.save(value) : undefined,
     gapAbove: gap.kind === "above",
     olderComing: Boolean(props.loadingOlder) || scroll.growing,
@@ -100,8 +98,9 @@ export function useChatStrips(
     pins: pinsOn && props.sessionId ? pinsBar : null,
     taskPairs: useChatTaskPairScope(props),
     taskPairEvents: useTaskPairEvents(shown),
-    // The state only decides whether a list shows: without one, a state change draws nothing.
-    todos: { list: todoList, sessionState: todoList ? props.sessionState : undefined },
+    // The session's state joins both where they are drawn: shown only while the list is empty and
+    // beside a to-do list, a state step under rows draws neither again.
+    todoList,
     notices,
   };
 }
