@@ -37,7 +37,7 @@ import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePac
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
-import type { BackfillOptions } from "./timelineTypes";
+import type { BackfillOptions, TimelineClient } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
 
 /** What the live intake reads of its view and hands on to its other concerns. */
@@ -45,6 +45,7 @@ export interface LiveIntakePort {
   readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
+  readonly client: TimelineClient | undefined;
   readonly active: boolean;
   readonly loading: boolean;
   readonly events: TimelineEvent[];
@@ -90,6 +91,12 @@ export class LiveIntake {
   private settleTs = 0;
   private settleOff = false;
   private lastSignalAt = 0;
+  /**
+   * Settled events of the socket's current turn of queued events, in arrival order, merged into the
+   * list together when the turn is through: one merge, one cache write and one notification for the
+   * turn instead of one per event. Only events of the scope they arrived in are merged.
+   */
+  private settledInTurn: { scope: KeyScope<TimelineEvent>; events: TimelineEvent[] } | undefined;
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -198,6 +205,8 @@ export class LiveIntake {
       event.type === "user.message" &&
       (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
     ) {
+      // repeats and echoes are looked for among the held events: every one that came before is held
+      this.mergeSettledInTurn();
       c.optimistic.noteArrival(event);
       const outcome = c.optimistic.echoRule(event);
       if (outcome === "duplicate") return;
@@ -249,13 +258,17 @@ export class LiveIntake {
     if (!isStreamingBatchEvent(event)) {
       c.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
-      const cached = getCachedTimeline(this.view.timelines, key);
-      const w = chooseTimelineWindow(c.events, cached);
-      const base = withoutSettledOptimistic(this.view.timelines.listFacts, c.cacheUnion(w), [event]);
-      const merged = mergeTimelineWindow(base, [event], w, this.view.timelines.listFacts);
-      if (merged !== base) c.writeList(merged);
-      else c.setEvents(base);
-      c.persistSettledEvents([event]);
+      const client = c.client;
+      if (event.type !== "user.message" && client?.inboundTurnOpen && client.afterInboundTurn) {
+        if (this.settledInTurn?.scope !== c.scope) {
+          this.settledInTurn = { scope: c.scope, events: [] };
+          client.afterInboundTurn(() => this.mergeSettledInTurn());
+        }
+        this.settledInTurn.events.push(event);
+        return;
+      }
+      this.mergeSettledInTurn();
+      this.mergeSettled([event]);
       return;
     }
     if (event.type === "assistant.text" && event.payload?.streaming === true) this.noteStreaming(event);
@@ -275,6 +288,30 @@ export class LiveIntake {
         c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : frame(flush),
       );
     }
+  }
+
+  /** Merges the settled events the current turn held back, if any (see `settledInTurn`). */
+  mergeSettledInTurn(): void {
+    const held = this.settledInTurn;
+    if (!held) return;
+    this.settledInTurn = undefined;
+    if (held.scope !== this.view.scope || !held.scope.alive) return;
+    // a session made private since the events arrived keeps none of them
+    const kept = filterDroppedEvents(this.view.timelines, held.scope.key, held.events);
+    if (kept.length > 0) this.mergeSettled(kept);
+  }
+
+  private mergeSettled(kept: readonly TimelineEvent[]): void {
+    const c = this.view;
+    const key = c.key;
+    if (!key) return;
+    const cached = getCachedTimeline(c.timelines, key);
+    const w = chooseTimelineWindow(c.events, cached);
+    const base = withoutSettledOptimistic(c.timelines.listFacts, c.cacheUnion(w), kept);
+    const merged = mergeTimelineWindow(base, kept, w, c.timelines.listFacts);
+    if (merged !== base) c.writeList(merged);
+    else c.setEvents(base);
+    c.persistSettledEvents(kept);
   }
 
   flushLiveBatch(): void {
