@@ -40,6 +40,13 @@ import type { TimelineStore } from "./timelineStore";
 import type { BackfillOptions, TimelineClient } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
 
+/** What a turn of queued events holds back of one key (see `LiveIntake.settledInTurn`). */
+interface InTurn {
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly events: TimelineEvent[];
+  readonly userMessages: TimelineEvent[];
+}
+
 /** What the live intake reads of its view and hands on to its other concerns. */
 export interface LiveIntakePort {
   readonly timelines: TimelineStore;
@@ -94,9 +101,11 @@ export class LiveIntake {
   /**
    * Settled events of the socket's current turn of queued events, in arrival order, merged into the
    * list together when the turn is through: one merge, one cache write and one notification for the
-   * turn instead of one per event. Only events of the scope they arrived in are merged.
+   * turn instead of one per event. Only events of the scope they arrived in are merged. Beside them,
+   * every user message of the turn, the repeats passed by included: one event at a time, each would
+   * be held (a repeat in the page's cache) when the next one is looked at for repeats and echoes.
    */
-  private settledInTurn: { scope: KeyScope<TimelineEvent>; events: TimelineEvent[] } | undefined;
+  private settledInTurn: InTurn | undefined;
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -205,13 +214,14 @@ export class LiveIntake {
       event.type === "user.message" &&
       (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
     ) {
-      // repeats and echoes are looked for among the held events: every one that came before is held
-      this.mergeSettledInTurn();
       c.optimistic.noteArrival(event);
-      const outcome = c.optimistic.echoRule(event);
+      const outcome = c.optimistic.echoRule(event, this.userMessagesInTurn());
+      if (outcome !== "placed") this.turnOf(c.scope)?.userMessages.push(event);
       if (outcome === "duplicate") return;
       placed = outcome === "placed";
     }
+    // a pending message is settled by the held user message such an event names
+    if (typeof event.payload?.relatedToEventId === "string") this.mergeSettledInTurn();
     c.optimistic.settleOnAgentActivity(event);
     if (acceptContiguousEvent(this.view.timelines, key, event))
       c.dispatch({ type: "positionSeen", epoch: event.epoch, seq: event.seq });
@@ -226,8 +236,30 @@ export class LiveIntake {
     }
   }
 
+  /**
+   * The current turn's held events of `scope`, opened with the turn's first; none outside a turn of
+   * queued events.
+   */
+  private turnOf(scope: KeyScope<TimelineEvent>): InTurn | undefined {
+    const client = this.view.client;
+    if (!client?.inboundTurnOpen || !client.afterInboundTurn) return undefined;
+    if (this.settledInTurn?.scope !== scope) {
+      this.settledInTurn = { scope, events: [], userMessages: [] };
+      client.afterInboundTurn(() => this.mergeSettledInTurn());
+    }
+    return this.settledInTurn;
+  }
+
+  /** The user messages of this turn not merged yet (see `settledInTurn`). */
+  private userMessagesInTurn(): readonly TimelineEvent[] {
+    const held = this.settledInTurn;
+    return held && held.scope === this.view.scope ? held.userMessages : [];
+  }
+
   /** Whether a user message held with a time after `since` has this normalized text. */
   private echoesRecentMessage(normalized: string, since: number): boolean {
+    for (const held of this.userMessagesInTurn())
+      if (held.ts > since && echoesUserMessage(held, normalized)) return true;
     const list = this.view.events;
     // in a list in time order, the messages after `since` are the newest end's
     const ordered = this.view.timelines.listFacts.of(list).ordered;
@@ -237,12 +269,7 @@ export class LiveIntake {
         if (ordered) return false;
         continue;
       }
-      if (
-        held.type === "user.message" &&
-        typeof held.payload.text === "string" &&
-        normalizeEchoText(held.payload.text) === normalized
-      )
-        return true;
+      if (echoesUserMessage(held, normalized)) return true;
     }
     return false;
   }
@@ -258,13 +285,9 @@ export class LiveIntake {
     if (!isStreamingBatchEvent(event)) {
       c.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
-      const client = c.client;
-      if (event.type !== "user.message" && client?.inboundTurnOpen && client.afterInboundTurn) {
-        if (this.settledInTurn?.scope !== c.scope) {
-          this.settledInTurn = { scope: c.scope, events: [] };
-          client.afterInboundTurn(() => this.mergeSettledInTurn());
-        }
-        this.settledInTurn.events.push(event);
+      const turn = this.turnOf(c.scope);
+      if (turn) {
+        turn.events.push(event);
         return;
       }
       this.mergeSettledInTurn();
@@ -427,4 +450,12 @@ export class LiveIntake {
   cancelSettleCheck(): void {
     this.settleOff = true;
   }
+}
+
+function echoesUserMessage(held: TimelineEvent, normalized: string): boolean {
+  return (
+    held.type === "user.message" &&
+    typeof held.payload.text === "string" &&
+    normalizeEchoText(held.payload.text) === normalized
+  );
 }
