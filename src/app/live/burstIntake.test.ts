@@ -309,7 +309,7 @@ describe("a user message and what repeats or echoes it, in one turn of queued ev
       for (const oneByOne of [true, false]) {
         const page = await intakePage(oneByOne, c.pageIntake);
         page.receive(lead);
-        c.after.forEach(([id, type, text], i) => page.receive(event(1002 + i, id, type, text)));
+        for (const [i, [id, type, text]] of c.after.entries()) page.receive(event(1002 + i, id, type, text));
         await page.settle();
         results.push(await page.contents());
         page.dispose();

@@ -6,8 +6,8 @@ import {
   SUB_SESSION_PREFIX,
 } from "../../realtime/sessionRecords";
 import type { ToastStore } from "../notices/toasts";
-import type { AppClient } from "./appClient";
 import type { SessionStore } from "../sessions/sessionList";
+import type { AppClient } from "./appClient";
 
 /**
  * What a session tells the user without being looked at: idle alerts on its tab, the flash of a
