@@ -112,6 +112,7 @@ async function intakePage(oneByOne: boolean, pageIntake = true) {
         records: store.sessions.value,
       };
     },
+    view,
     dispose() {
       unsubscribe();
       view.dispose();
@@ -319,4 +320,44 @@ describe("a user message and what repeats or echoes it, in one turn of queued ev
       if (!c.pageIntake || c.echo) expect(shown(batched?.view ?? [])).toEqual(c.expected);
     },
   );
+});
+
+describe("a pending message the agent's context names by a user message of the same turn", () => {
+  it.each([
+    ["one event at a time", true],
+    ["in whole turns", false],
+  ])("gives way to that message, taken %s", async (_name, oneByOne) => {
+    const page = await intakePage(oneByOne);
+    page.view.addOptimisticUserMessage("deploy it", "cmd-9");
+    const ts = Date.now();
+    const base = { sessionId: OPEN, epoch: 1, ts };
+    page.receive({
+      type: "timeline.event",
+      event: { ...base, seq: 1001, eventId: "st-lead", type: "agent.status", payload: {} },
+    });
+    page.receive({
+      type: "timeline.event",
+      event: {
+        ...base,
+        seq: 1002,
+        eventId: "u-real",
+        type: "user.message",
+        payload: { text: "deploy it now" },
+      },
+    });
+    page.receive({
+      type: "timeline.event",
+      event: {
+        ...base,
+        seq: 1003,
+        eventId: "m-1",
+        type: "memory.context",
+        payload: { relatedToEventId: "u-real", items: [] },
+      },
+    });
+    await page.settle();
+    const users = (await page.contents()).view.filter((event) => event.type === "user.message");
+    expect(users.map((event) => event.eventId)).toEqual(["u-real"]);
+    page.dispose();
+  });
 });
