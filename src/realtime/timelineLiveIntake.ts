@@ -37,14 +37,22 @@ import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePac
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
 import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
-import type { BackfillOptions } from "./timelineTypes";
+import type { BackfillOptions, TimelineClient } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
+
+/** What a turn of queued events holds back of one key (see `LiveIntake.settledInTurn`). */
+interface InTurn {
+  readonly scope: KeyScope<TimelineEvent>;
+  readonly events: TimelineEvent[];
+  readonly userMessages: TimelineEvent[];
+}
 
 /** What the live intake reads of its view and hands on to its other concerns. */
 export interface LiveIntakePort {
   readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly sessionName: string | undefined;
+  readonly client: TimelineClient | undefined;
   readonly active: boolean;
   readonly loading: boolean;
   readonly events: TimelineEvent[];
@@ -90,6 +98,14 @@ export class LiveIntake {
   private settleTs = 0;
   private settleOff = false;
   private lastSignalAt = 0;
+  /**
+   * Settled events of the socket's current turn of queued events, in arrival order, merged into the
+   * list together when the turn is through: one merge, one cache write and one notification for the
+   * turn instead of one per event. Only events of the scope they arrived in are merged. Beside them,
+   * every user message of the turn, the repeats passed by included: one event at a time, each would
+   * be held (a repeat in the page's cache) when the next one is looked at for repeats and echoes.
+   */
+  private settledInTurn: InTurn | undefined;
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -199,10 +215,13 @@ export class LiveIntake {
       (typeof event.payload?.text === "string" || userMessageIdentity(event.payload))
     ) {
       c.optimistic.noteArrival(event);
-      const outcome = c.optimistic.echoRule(event);
+      const outcome = c.optimistic.echoRule(event, this.userMessagesInTurn());
+      if (outcome !== "placed") this.turnOf(c.scope)?.userMessages.push(event);
       if (outcome === "duplicate") return;
       placed = outcome === "placed";
     }
+    // a pending message is settled by the held user message such an event names
+    if (typeof event.payload?.relatedToEventId === "string") this.mergeSettledInTurn();
     c.optimistic.settleOnAgentActivity(event);
     if (acceptContiguousEvent(this.view.timelines, key, event))
       c.dispatch({ type: "positionSeen", epoch: event.epoch, seq: event.seq });
@@ -217,8 +236,30 @@ export class LiveIntake {
     }
   }
 
+  /**
+   * The current turn's held events of `scope`, opened with the turn's first; none outside a turn of
+   * queued events.
+   */
+  private turnOf(scope: KeyScope<TimelineEvent>): InTurn | undefined {
+    const client = this.view.client;
+    if (!client?.inboundTurnOpen || !client.afterInboundTurn) return undefined;
+    if (this.settledInTurn?.scope !== scope) {
+      this.settledInTurn = { scope, events: [], userMessages: [] };
+      client.afterInboundTurn(() => this.mergeSettledInTurn());
+    }
+    return this.settledInTurn;
+  }
+
+  /** The user messages of this turn not merged yet (see `settledInTurn`). */
+  private userMessagesInTurn(): readonly TimelineEvent[] {
+    const held = this.settledInTurn;
+    return held && held.scope === this.view.scope ? held.userMessages : [];
+  }
+
   /** Whether a user message held with a time after `since` has this normalized text. */
   private echoesRecentMessage(normalized: string, since: number): boolean {
+    for (const held of this.userMessagesInTurn())
+      if (held.ts > since && echoesUserMessage(held, normalized)) return true;
     const list = this.view.events;
     // in a list in time order, the messages after `since` are the newest end's
     const ordered = this.view.timelines.listFacts.of(list).ordered;
@@ -228,12 +269,7 @@ export class LiveIntake {
         if (ordered) return false;
         continue;
       }
-      if (
-        held.type === "user.message" &&
-        typeof held.payload.text === "string" &&
-        normalizeEchoText(held.payload.text) === normalized
-      )
-        return true;
+      if (echoesUserMessage(held, normalized)) return true;
     }
     return false;
   }
@@ -249,13 +285,13 @@ export class LiveIntake {
     if (!isStreamingBatchEvent(event)) {
       c.scope.liveBatch.delete(event.eventId);
       this.streaming?.ids.delete(event.eventId);
-      const cached = getCachedTimeline(this.view.timelines, key);
-      const w = chooseTimelineWindow(c.events, cached);
-      const base = withoutSettledOptimistic(this.view.timelines.listFacts, c.cacheUnion(w), [event]);
-      const merged = mergeTimelineWindow(base, [event], w, this.view.timelines.listFacts);
-      if (merged !== base) c.writeList(merged);
-      else c.setEvents(base);
-      c.persistSettledEvents([event]);
+      const turn = this.turnOf(c.scope);
+      if (turn) {
+        turn.events.push(event);
+        return;
+      }
+      this.mergeSettledInTurn();
+      this.mergeSettled([event]);
       return;
     }
     if (event.type === "assistant.text" && event.payload?.streaming === true) this.noteStreaming(event);
@@ -275,6 +311,30 @@ export class LiveIntake {
         c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : frame(flush),
       );
     }
+  }
+
+  /** Merges the settled events the current turn held back, if any (see `settledInTurn`). */
+  mergeSettledInTurn(): void {
+    const held = this.settledInTurn;
+    if (!held) return;
+    this.settledInTurn = undefined;
+    if (held.scope !== this.view.scope || !held.scope.alive) return;
+    // a session made private since the events arrived keeps none of them
+    const kept = filterDroppedEvents(this.view.timelines, held.scope.key, held.events);
+    if (kept.length > 0) this.mergeSettled(kept);
+  }
+
+  private mergeSettled(kept: readonly TimelineEvent[]): void {
+    const c = this.view;
+    const key = c.key;
+    if (!key) return;
+    const cached = getCachedTimeline(c.timelines, key);
+    const w = chooseTimelineWindow(c.events, cached);
+    const base = withoutSettledOptimistic(c.timelines.listFacts, c.cacheUnion(w), kept);
+    const merged = mergeTimelineWindow(base, kept, w, c.timelines.listFacts);
+    if (merged !== base) c.writeList(merged);
+    else c.setEvents(base);
+    c.persistSettledEvents(kept);
   }
 
   flushLiveBatch(): void {
@@ -390,4 +450,12 @@ export class LiveIntake {
   cancelSettleCheck(): void {
     this.settleOff = true;
   }
+}
+
+function echoesUserMessage(held: TimelineEvent, normalized: string): boolean {
+  return (
+    held.type === "user.message" &&
+    typeof held.payload.text === "string" &&
+    normalizeEchoText(held.payload.text) === normalized
+  );
 }

@@ -93,8 +93,11 @@ export class OptimisticMessages extends OptimisticDelivery {
     if (changed) this.host.writeList(next);
   }
 
-  /** Places a live user message: replaces its optimistic entry, or finds it a duplicate. */
-  echoRule(event: TimelineEvent): "placed" | "duplicate" | "batch" {
+  /**
+   * Places a live user message: replaces its optimistic entry, or finds it a duplicate. `waiting`: live
+   * events that arrived before it and are not merged into the list yet (a duplicate may be among them).
+   */
+  echoRule(event: TimelineEvent, waiting: readonly TimelineEvent[] = []): "placed" | "duplicate" | "batch" {
     const text = typeof event.payload.text === "string" ? event.payload.text.trim() : "";
     const normalized = typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
     const identity = userMessageIdentity(event.payload);
@@ -153,19 +156,17 @@ export class OptimisticMessages extends OptimisticDelivery {
       return "batch";
     }
     if (text && !allowDuplicate) {
-      const duplicate = union.some(
-        (held) =>
-          held.type === "user.message" &&
-          held.eventId !== event.eventId &&
-          !isOptimisticUserMessage(held) &&
-          held.payload.pending !== true &&
-          held.payload.failed !== true &&
-          held.payload.allowDuplicate !== true &&
-          typeof held.payload.text === "string" &&
-          held.payload.text.trim() === text &&
-          Math.abs(held.ts - event.ts) < T.duplicateWindowMs,
-      );
-      if (duplicate) return "duplicate";
+      const repeats = (held: TimelineEvent) =>
+        held.type === "user.message" &&
+        held.eventId !== event.eventId &&
+        !isOptimisticUserMessage(held) &&
+        held.payload.pending !== true &&
+        held.payload.failed !== true &&
+        held.payload.allowDuplicate !== true &&
+        typeof held.payload.text === "string" &&
+        held.payload.text.trim() === text &&
+        Math.abs(held.ts - event.ts) < T.duplicateWindowMs;
+      if (union.some(repeats) || waiting.some(repeats)) return "duplicate";
     }
     return "batch";
   }

@@ -37,6 +37,10 @@ export interface TimelineClient extends InboundSource, SessionInboundSource {
   supportsTimelineProtocolRevision?(revision: number): boolean;
   sendSessionCommandUrgent?(command: string, fields: Record<string, unknown>): void;
   sendSessionCommand?(command: string, fields: Record<string, unknown>): void;
+  /** A turn of queued timeline events is being delivered now. */
+  readonly inboundTurnOpen?: boolean;
+  /** Runs `callback` once that turn has delivered its last event (at once outside a turn). */
+  afterInboundTurn?(callback: () => void): void;
 }
 
 /** An HTTP history page as the REST client parses it; a stand-in fetcher may leave fields out. */

@@ -29,9 +29,10 @@ const keyOf = (session: string) => `${SERVER_ID}:${session}`;
  * The page's intake of live events as the App wires it: the socket client on a scripted socket, the
  * App's message table and an open timeline view of one session. With `oneByOne` the client is seen
  * through a window that never reports a turn of queued events, so every event is merged and stored on
- * its own, as before turns were taken whole; otherwise the turns of a burst are.
+ * its own, as before turns were taken whole; otherwise the turns of a burst are. Without `pageIntake`
+ * only the view hears the socket.
  */
-async function intakePage(oneByOne: boolean) {
+async function intakePage(oneByOne: boolean, pageIntake = true) {
   vi.useFakeTimers();
   vi.stubGlobal("localStorage", new MemoryStorage());
   vi.stubGlobal("sessionStorage", new MemoryStorage());
@@ -79,7 +80,7 @@ async function intakePage(oneByOne: boolean) {
     sessions: sessions.messages,
     discussions: idle as AppMessageParts["discussions"],
   };
-  for (const row of appMessageTable(parts)) row.register(client, (run) => run());
+  if (pageIntake) for (const row of appMessageTable(parts)) row.register(client, (run) => run());
   const inputs = {
     sessionName: OPEN,
     client: seen as unknown as TimelineClient,
@@ -111,6 +112,7 @@ async function intakePage(oneByOne: boolean) {
         records: store.sessions.value,
       };
     },
+    view,
     dispose() {
       unsubscribe();
       view.dispose();
@@ -258,6 +260,104 @@ describe("an assistant text that echoes the user's message", () => {
     const echoIn = (list: readonly { eventId: string; hidden?: boolean }[] | undefined) =>
       list?.find((event) => event.eventId === "a-echo")?.hidden;
     expect([echoIn(view), echoIn(cache[0]), echoIn(stored[0])]).toEqual([true, true, true]);
+    page.dispose();
+  });
+});
+
+describe("a user message and what repeats or echoes it, in one turn of queued events", () => {
+  const ts = 1_700_000_000_000;
+  const event = (seq: number, eventId: string, type: string, text: string) => ({
+    type: "timeline.event",
+    event: { sessionId: OPEN, epoch: 1, seq, ts: ts + seq * 100, eventId, type, payload: { text } },
+  });
+  // the first event after a quiet spell is delivered at once: the ones after it share the next turn
+  const lead = event(1001, "st-lead", "memory.context", "");
+  const shown = (view: ReadonlyArray<{ eventId: string; hidden?: boolean }>) =>
+    view.filter((e) => e.eventId !== "st-lead").map((e) => [e.eventId, e.hidden === true]);
+  const cases: Array<{
+    name: string;
+    echo: boolean;
+    after: Array<[id: string, type: string, text: string]>;
+    expected: Array<[string, boolean]>;
+  }> = [
+    {
+      name: "an assistant text echoing the message is hidden",
+      echo: true,
+      after: [
+        ["u-1", "user.message", "run the tests"],
+        ["a-1", "assistant.text", "❯ run the tests"],
+      ],
+      expected: [
+        ["u-1", false],
+        ["a-1", true],
+      ],
+    },
+    {
+      name: "the same message sent again at once is shown once",
+      echo: false,
+      after: [
+        ["u-1", "user.message", "fix the build"],
+        ["u-2", "user.message", "fix the build"],
+      ],
+      expected: [["u-1", false]],
+    },
+  ];
+  // with the page's intake the cache keeps a repeat the view passed by, and the chat shows the cache's
+  it.each(cases.flatMap((c) => [true, false].map((pageIntake) => ({ ...c, pageIntake }))))(
+    "$name, as one event at a time (page intake: $pageIntake)",
+    async (c) => {
+      const results = [];
+      for (const oneByOne of [true, false]) {
+        const page = await intakePage(oneByOne, c.pageIntake);
+        page.receive(lead);
+        for (const [i, [id, type, text]] of c.after.entries()) page.receive(event(1002 + i, id, type, text));
+        await page.settle();
+        results.push(await page.contents());
+        page.dispose();
+      }
+      const [single, batched] = results;
+      expect(batched).toEqual(single);
+      if (!c.pageIntake || c.echo) expect(shown(batched?.view ?? [])).toEqual(c.expected);
+    },
+  );
+});
+
+describe("a pending message the agent's context names by a user message of the same turn", () => {
+  it.each([
+    ["one event at a time", true],
+    ["in whole turns", false],
+  ])("gives way to that message, taken %s", async (_name, oneByOne) => {
+    const page = await intakePage(oneByOne);
+    page.view.addOptimisticUserMessage("deploy it", "cmd-9");
+    const ts = Date.now();
+    const base = { sessionId: OPEN, epoch: 1, ts };
+    page.receive({
+      type: "timeline.event",
+      event: { ...base, seq: 1001, eventId: "st-lead", type: "agent.status", payload: {} },
+    });
+    page.receive({
+      type: "timeline.event",
+      event: {
+        ...base,
+        seq: 1002,
+        eventId: "u-real",
+        type: "user.message",
+        payload: { text: "deploy it now" },
+      },
+    });
+    page.receive({
+      type: "timeline.event",
+      event: {
+        ...base,
+        seq: 1003,
+        eventId: "m-1",
+        type: "memory.context",
+        payload: { relatedToEventId: "u-real", items: [] },
+      },
+    });
+    await page.settle();
+    const users = (await page.contents()).view.filter((event) => event.type === "user.message");
+    expect(users.map((event) => event.eventId)).toEqual(["u-real"]);
     page.dispose();
   });
 });

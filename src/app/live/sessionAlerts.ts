@@ -7,6 +7,7 @@ import {
 } from "../../realtime/sessionRecords";
 import type { ToastStore } from "../notices/toasts";
 import type { SessionStore } from "../sessions/sessionList";
+import type { AppClient } from "./appClient";
 
 /**
  * What a session tells the user without being looked at: idle alerts on its tab, the flash of a
@@ -27,6 +28,8 @@ export interface SessionAlertsDeps {
   subSessions?(): readonly SubSessionInfo[];
   /** Marks a main session idle in the session list. */
   markIdle(name: string): void;
+  /** The socket client: flashes asked for during its turn of queued events are told at the turn's end. */
+  client?(): Pick<AppClient, "inboundTurnOpen" | "afterInboundTurn"> | null;
 }
 
 export type SessionAlerts = ReturnType<typeof createSessionAlerts>;
@@ -48,6 +51,8 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
   const idleFlashTokens = signal<Readonly<Record<string, number>>>({});
   // Sessions whose idle state was already announced; any significant event re-arms them.
   const idleRepeat = new Set<string>();
+  // Flashes of a turn of queued events, by session, told in one change of the tokens when it is through.
+  let flashesInTurn: Map<string, number> | undefined;
 
   store.onIdleAlertDismiss((name) => dismissIdleAlert(name));
 
@@ -87,7 +92,25 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
   }
 
   function bumpFlash(name: string): void {
+    const socket = deps.client?.();
+    if (socket?.inboundTurnOpen && socket.afterInboundTurn) {
+      if (!flashesInTurn) {
+        flashesInTurn = new Map();
+        socket.afterInboundTurn(applyFlashesInTurn);
+      }
+      flashesInTurn.set(name, (flashesInTurn.get(name) ?? 0) + 1);
+      return;
+    }
     idleFlashTokens.value = { ...idleFlashTokens.value, [name]: (idleFlashTokens.value[name] ?? 0) + 1 };
+  }
+
+  function applyFlashesInTurn(): void {
+    const held = flashesInTurn;
+    flashesInTurn = undefined;
+    if (!held) return;
+    const next = { ...idleFlashTokens.value };
+    for (const [name, count] of held) next[name] = (next[name] ?? 0) + count;
+    idleFlashTokens.value = next;
   }
 
   return {

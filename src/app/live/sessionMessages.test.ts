@@ -188,6 +188,27 @@ describe("timeline events", () => {
     expect(t.ingested).toHaveLength(5);
   });
 
+  it("flashes a session once for every idle spell of a turn of queued events, told when the turn is through", () => {
+    const t = setup();
+    t.store.sessions.value = [t.record("vorn_p_brain"), t.record("vorn_q_brain")];
+    t.client.onMessage((message) => t.handle(message));
+    const told: Array<Readonly<Record<string, number>>> = [];
+    const stop = t.messages.idleFlashTokens.subscribe((tokens) => told.push(tokens));
+    let seq = 100;
+    const event = (sessionId: string, type: string, payload: Record<string, unknown>) => ({
+      type: "timeline.event",
+      event: { eventId: `q${++seq}`, sessionId, ts: Date.now(), seq, epoch: 1, type, payload },
+    });
+    const spell = (name: string) => [
+      event(name, "assistant.text", { text: "done" }),
+      event(name, "session.state", { state: "idle" }),
+    ];
+    t.client.turn([...spell("vorn_p_brain"), ...spell("vorn_q_brain"), ...spell("vorn_p_brain")]);
+    stop();
+    expect(told).toEqual([{}, { vorn_p_brain: 2, vorn_q_brain: 1 }]);
+    expect([...t.messages.idleAlerts.value].sort()).toEqual(["vorn_p_brain", "vorn_q_brain"]);
+  });
+
   it("marks a main session running on streaming activity unless the generation is older", () => {
     const t = setup();
     t.store.sessions.value = [t.record("vorn_p_brain", { activityGeneration: "g:5" })];

@@ -94,6 +94,7 @@ export function createSessionMessages(deps: SessionMessagesDeps) {
     store,
     toasts: deps.toasts,
     subSessions: deps.subSessions,
+    client: deps.client,
     markIdle: (name) =>
       updateRecord(name, (record) => (record.state === "idle" ? record : { ...record, state: "idle" })),
   });

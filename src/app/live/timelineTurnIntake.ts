@@ -10,9 +10,9 @@ import type { AppClient } from "./appClient";
 /**
  * The page cache's intake of live events: each event is admitted in arrival order at once, and the
  * settled events of a turn of queued events are merged into their sessions' caches and stored once the
- * turn is through (outside such a turn, at once), instead of one merge and one write per event. A user
- * message is merged at once, with what the turn held before it: an open view looks for repeated and
- * echoed user messages among the cached events, and must find every one that arrived before.
+ * turn is through (outside such a turn, at once), instead of one merge and one write per event. User
+ * messages wait with the rest: an open view looks for repeats and echoes of them among what it holds
+ * back of the same turn as well as among the cached events.
  */
 export function createTurnIntake(timelines: TimelineStore, client: () => AppClient | null) {
   let waiting: AdmittedLiveEvent[] = [];
@@ -27,11 +27,6 @@ export function createTurnIntake(timelines: TimelineStore, client: () => AppClie
     const socket = client();
     if (!socket?.inboundTurnOpen || !socket.afterInboundTurn) {
       cacheAdmittedEvents(timelines, [admitted]);
-      return;
-    }
-    if (event.type === "user.message") {
-      waiting.push(admitted);
-      applyWaiting();
       return;
     }
     if (waiting.length === 0) socket.afterInboundTurn(applyWaiting);
