@@ -91,6 +91,28 @@ export async function openSessionInChat(server: StandInServer, page: Page, sessi
  * by then. A test that asserts that something did not happen waits for this, or for a surer sign.
  * Needs the page's own clock running (a paused `page.clock` holds its frames too).
  */
+/**
+ * Waits until the page has fetched nothing for `quietMs`, then for a few frames: the parts a signed-in
+ * page fetches after its start-up (and what they ask the server at once) are in. Unlike
+ * `waitForLoadState("networkidle")`, it also holds after an in-page navigation, which that state does not
+ * wait for again.
+ */
+export async function backgroundFetched(page: Page, quietMs = 500, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = -1;
+  let since = Date.now();
+  for (;;) {
+    const count = await page.evaluate(() => performance.getEntriesByType("resource").length);
+    if (count !== seen) {
+      seen = count;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) break;
+    if (Date.now() > deadline) throw new Error("timed out: the page kept fetching");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await pageSettled(page);
+}
+
 export async function pageSettled(page: Page, frames = 3): Promise<void> {
   await page.evaluate(async (count) => {
     for (let i = 0; i < count; i++) {

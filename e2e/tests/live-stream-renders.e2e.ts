@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { control, pageSettled, signInThroughApi, until } from "../helpers";
+import { backgroundFetched, control, pageSettled, signInThroughApi, until } from "../helpers";
 
 interface RenderRecord {
   enabled: boolean;
@@ -75,7 +75,7 @@ describe("live stream renders", () => {
     // The reply's first copy appears (a new row may change what the pane derives); counting starts after.
     await stream(1, 5000);
     await reply.first().waitFor({ timeout: 15000 });
-    await pageSettled(page);
+    await backgroundFetched(page);
     // Every counter asserted still below counts in this page: each drew at least once on the way here.
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
@@ -138,8 +138,7 @@ describe("live stream renders", () => {
     await pageSettled(page);
     await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
     await page.locator(".controls-input").waitFor({ timeout: 15000 });
-    await page.waitForLoadState("networkidle");
-    await pageSettled(page);
+    await backgroundFetched(page);
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
@@ -222,8 +221,7 @@ describe("live stream renders", () => {
     await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
     await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
     await page.locator(".controls-input").waitFor();
-    await page.waitForLoadState("networkidle");
-    await pageSettled(page);
+    await backgroundFetched(page);
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
     });
