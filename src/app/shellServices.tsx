@@ -103,7 +103,7 @@ import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { VoiceInputContext } from "../voice/voiceInputContext";
 import { createWatchServices, type WatchServices } from "../watch/watchServices";
-import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
+import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TaskConsoleSlotContext } from "../workflows/task-console/consoleSlot";
