@@ -102,8 +102,8 @@ import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { VoiceInputContext } from "../voice/voiceInputContext";
-import { createWatchServices, type WatchServices } from "../watch/watchServices";
-import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/runControl";
+import type { WatchServices } from "../watch/watchServices";
+import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TaskConsoleSlotContext } from "../workflows/task-console/consoleSlot";
@@ -176,8 +176,11 @@ export interface ShellPageServices {
   sharedPayloadIds: SharedPayloadIds;
   /** Push preferences and native registration, and the desktop notifications of the task feed. */
   notifications: NotificationServices;
-  /** The paired watch's bridge, key and snapshot builder (the task-pair panel reads its rows). */
-  watch: WatchServices;
+  /**
+   * The paired watch's bridge, key and snapshot builder (the task-pair panel reads its rows), made by
+   * the watch companion once its code is in.
+   */
+  watch: PageSlot<WatchServices>;
   /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
   watchRows: WatchSnapshotSource;
   /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page. */
@@ -219,7 +222,7 @@ export interface ShellPageServiceParts extends RestServiceParts {
 export function createShellPageServices({ api, ...parts }: ShellPageServiceParts): ShellPageServices {
   const rest = createRestServices(api, parts);
   const speechOutput = createSpeechOutput(api);
-  const watch = createWatchServices(api);
+  const watch = createPageSlot<WatchServices>();
   const remoteVoice = createRemoteVoice({
     api: rest.remoteVoice,
     page: typeof window === "undefined" ? null : { window, document },
@@ -260,7 +263,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     sharedPayloadIds: createSharedIdMemory(),
     notifications: createNotificationServices(api),
     watch,
-    watchRows: { sessions: () => watch.builder.getSnapshot().sessions },
+    watchRows: { sessions: () => watch.current()?.builder.getSnapshot().sessions ?? [] },
     taskPairCollapse: createPanelCollapseChoices(),
     tickingClock: createPageTickingClock(),
     formats: createFormatterCache(),

@@ -40,7 +40,11 @@ import {
   installDesktopNotifications,
   type TaskBadge,
 } from "../task-mode/taskFeed";
-import { useWatchCompanion, WatchServerListFeed, WatchServerOrderFeed } from "../watch/watchCompanion";
+import {
+  useWatchCompanion,
+  WatchServerListFeed,
+  WatchServerOrderFeed,
+} from "../watch/watchCompanionOnDemand";
 import { installWindowLayer } from "../windows/windowLayer";
 import { createWindowLayerState } from "../windows/windowLayerState";
 import { LoadingScreen } from "./LoadingScreen";
@@ -103,7 +107,7 @@ export function SignedInApp({
   const [ownServices] = useState(() => (pageServices ? null : createShellPageServices({ api })));
   const page = pageServices ?? (ownServices as ShellPageServices);
   // Services of its own end with it: the watch snapshot's pending push would otherwise still fire.
-  useEffect(() => () => ownServices?.watch.builder.dispose(), [ownServices]);
+  useEffect(() => () => ownServices?.watch.current()?.builder.dispose(), [ownServices]);
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
   // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.

@@ -26,7 +26,7 @@ function fixture(subs: SubSession[] = []) {
     pushDurableEvent: async (event) => void durable.push(event),
   });
   const listeners = new Set<(message: Record<string, unknown>) => void>();
-  const listen = watchFeedListener({
+  const feed = watchFeedListener({
     builder,
     serverId: "s1",
     server: () => ({ id: "s1", name: "Studio", baseUrl: "https://a.example" }),
@@ -37,7 +37,7 @@ function fixture(subs: SubSession[] = []) {
     subSessions: () => subs,
     isPrivateSession: (name) => name === "secret" || name === "vorn_sub_hidden",
   });
-  listen({
+  feed({
     on: typedOn((listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -47,13 +47,21 @@ function fixture(subs: SubSession[] = []) {
   const handle = (message: Record<string, unknown>) => {
     for (const listener of [...listeners]) listener(message);
   };
-  return { builder, durable, handed, handle };
+  return { builder, durable, handed, handle, catchUp: feed.catchUp };
 }
 
 describe("watch feed", () => {
-  it("shows the listed sessions except private ones and marks the snapshot fresh", () => {
-    const { builder, handle } = fixture();
-    handle({ type: "session_list", sessions: [] });
+  it.each([
+    [
+      "a session list record",
+      (feed: ReturnType<typeof fixture>) => feed.handle({ type: "session_list", sessions: [] }),
+    ],
+    // A companion started after the App's list arrived is handed it at once.
+    ["the catch-up of a late start", (feed: ReturnType<typeof fixture>) => feed.catchUp()],
+  ])("shows the listed sessions except private ones and marks the snapshot fresh, from %s", (_how, apply) => {
+    const feed = fixture();
+    const { builder } = feed;
+    apply(feed);
     const snapshot = builder.getSnapshot();
     expect(snapshot.snapshotStatus).toBe("fresh");
     expect(snapshot.sessions.map((row) => row.sessionName)).toEqual(["main"]);

@@ -80,10 +80,15 @@ type WatchFeedType =
   | "session.error"
   | "subsession.removed";
 
+export type WatchFeed = ((source: InboundSource) => () => void) & { catchUp(): void };
+
 type WatchFeedHandlers = { readonly [K in WatchFeedType]: InboundHandler<K> };
 
-/** The watch feed of one server: listens to `source` until the returned remover runs. */
-export function watchFeedListener(deps: WatchFeedDeps): (source: InboundSource) => () => void {
+/**
+ * The watch feed of one server: listens to `source` until the returned remover runs; `catchUp` hands
+ * the builder the App's current list, as a session list record would.
+ */
+export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
   const { builder, serverId } = deps;
   const durable = (event: WatchDurableEvent) => void builder.pushDurableEvent(event);
   const addCreated = (item: SubSessionItem) => {
@@ -101,15 +106,16 @@ export function watchFeedListener(deps: WatchFeedDeps): (source: InboundSource) 
     );
   };
   const stale = () => builder.setSnapshotStatus("stale");
+  const applyList = () =>
+    builder.updateFromSessionListWithSubs(
+      deps.server(),
+      deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
+      watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession),
+    );
   const handlers: WatchFeedHandlers = {
     "daemon.disconnected": stale,
     "daemon.offline": stale,
-    session_list: () =>
-      builder.updateFromSessionListWithSubs(
-        deps.server(),
-        deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
-        watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession),
-      ),
+    session_list: applyList,
     "command.ack": (parsed) => {
       if (
         parsed.status === "error" &&
@@ -177,7 +183,7 @@ export function watchFeedListener(deps: WatchFeedDeps): (source: InboundSource) 
       if (parsed.sessionName) builder.removeSubSession(parsed.sessionName);
     },
   };
-  return (source) => onEach(source, handlers);
+  return Object.assign((source: InboundSource) => onEach(source, handlers), { catchUp: applyList });
 }
 
 /** The questions of an "ask.question" event, or of an ask-question tool call carrying at least one. */

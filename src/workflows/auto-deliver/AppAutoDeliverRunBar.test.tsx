@@ -5,6 +5,12 @@ import { requestVia } from "../../test/fakeRequester";
 import { typedOn } from "../../test/typedOn";
 import { AppAutoDeliverRunBar, autoDeliverFocusSession } from "./AppAutoDeliverRunBar";
 import { LazyOpenspecAutoRunBar } from "./LazyOpenspecAutoDetailsPanel";
+import {
+  autoDeliverHook,
+  type OpenspecAutoDeliver,
+  preloadAutoDeliverControl,
+  runControlCode,
+} from "./useOpenspecAutoDeliver";
 
 type Message = Record<string, unknown>;
 
@@ -35,7 +41,7 @@ function socket() {
 const statusRequests = (ws: ReturnType<typeof socket>) =>
   ws.sent.filter((message) => message.type === "openspec_auto_deliver.status_request");
 
-beforeAll(() => LazyOpenspecAutoRunBar.preload(), 120_000);
+beforeAll(() => Promise.all([LazyOpenspecAutoRunBar.preload(), preloadAutoDeliverControl()]), 120_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -82,6 +88,71 @@ describe("the App's auto-deliver run bar", () => {
       <AppAutoDeliverRunBar client={ws} serverId="s1" sessionName="deck_app_brain" statusAsks={1} />,
     );
     expect(statusRequests(ws)).toHaveLength(2);
+  });
+});
+
+describe("a control whose code is not in yet", () => {
+  function probe(importCode: () => Promise<typeof import("./runControl")>) {
+    const useControl = autoDeliverHook(runControlCode(importCode));
+    const seen: { current: OpenspecAutoDeliver | null } = { current: null };
+    function Probe(props: { ws: ReturnType<typeof socket> }) {
+      seen.current = useControl({ ws: props.ws, serverId: "s1", sessionName: "deck_app_brain" });
+      return null;
+    }
+    return { Probe, seen };
+  }
+
+  it("holds a stop asked meanwhile as pending and sends it once the code is in", async () => {
+    vi.useRealTimers();
+    let arrive: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const { Probe, seen } = probe(() => gate.then(() => import("./runControl")));
+    const ws = socket();
+    render(<Probe ws={ws} />);
+    let sent: string | null = "unset";
+    act(() => {
+      sent = seen.current?.stop("r") ?? null;
+    });
+    expect(sent).toBeNull();
+    expect(seen.current?.stopPending).toBe(true);
+    expect(ws.sent).toEqual([]);
+    await act(async () => {
+      arrive();
+      await gate;
+      await vi.dynamicImportSettled();
+    });
+    await vi.waitFor(() =>
+      expect(ws.urgent).toMatchObject([{ type: "openspec_auto_deliver.stop", runId: "r" }]),
+    );
+    expect(statusRequests(ws)).toHaveLength(1);
+    expect(seen.current?.stopPending).toBe(true);
+  });
+
+  it("reports a launch that waited on a failed fetch as failed, and a later mount tries again", async () => {
+    vi.useRealTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const importCode = vi
+      .fn<() => Promise<typeof import("./runControl")>>()
+      .mockRejectedValueOnce(new Error("network down"))
+      .mockImplementation(() => import("./runControl"));
+    const { Probe, seen } = probe(importCode);
+    const ws = socket();
+    const view = render(<Probe ws={ws} />);
+    act(() => {
+      seen.current?.launch({ changeName: "add-x" });
+    });
+    expect(seen.current?.launchPending).toBe(true);
+    await vi.waitFor(() => expect(seen.current?.lastError).toBe("openspec.auto.error.launch_failed"));
+    expect(seen.current?.launchPending).toBe(false);
+    expect(ws.sent).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    view.unmount();
+    render(<Probe ws={ws} />);
+    await vi.waitFor(() => expect(statusRequests(ws)).toHaveLength(1));
+    expect(importCode).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });
 

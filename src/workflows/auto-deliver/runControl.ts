@@ -8,18 +8,15 @@ import { DisposableStore } from "../../base/disposable";
 import {
   type AutoDeliverMessage,
   type DaemonPresenceMessage,
-  type InboundSource,
   onEach,
   type SessionEventMessage,
 } from "../../realtime/inbound";
-import type { OutboundMessage } from "../../realtime/outboundMessages";
-import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
+import { ReplyWaitError } from "../../realtime/wsReplyWaits";
 import { autoDeliverProjectionFromMessage, PROJECTION_MESSAGE_TYPE_SET } from "./display";
 import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
 import {
   AUTO_DELIVER_CONTINUE_TIMEOUT_MS,
   AUTO_DELIVER_LAUNCH_TIMEOUT_MS,
-  AUTO_DELIVER_STATUS_DEDUPE_MS,
   AUTO_DELIVER_STOP_TIMEOUT_MS,
   AutoDeliverMessageType,
   type AutoDeliverRequestPrefix,
@@ -34,22 +31,20 @@ import {
   type Message,
   runTargetSession,
 } from "./runMessages";
+import { type AutoDeliverClient, createStatusRequestCache, type StatusRequestCache } from "./statusRequests";
 
 /** The records the run control reads. */
 type RunControlInbound = AutoDeliverMessage | SessionEventMessage | DaemonPresenceMessage;
 
 export type { LaunchRequest } from "./runMessages";
+export {
+  AUTO_DELIVER_STATUS_CACHE_LIMIT,
+  type AutoDeliverClient,
+  createStatusRequestCache,
+  type StatusRequestCache,
+} from "./statusRequests";
 
-export const AUTO_DELIVER_STATUS_CACHE_LIMIT = 512;
 const ERROR = "openspec.auto.error.";
-
-/** What run control needs of the server's socket client. */
-export interface AutoDeliverClient {
-  send(message: OutboundMessage): void;
-  sendUrgent?(message: OutboundMessage): void;
-  on: InboundSource["on"];
-  readonly request: TypedRequester["request"];
-}
 
 /** How many of its own stop and continue ids a control remembers, so a late answer is dropped. */
 const OWN_IDS_KEPT = 16;
@@ -105,48 +100,6 @@ export function mapAutoDeliverStopError(error: unknown): string {
     return `${ERROR}daemon_offline`;
   if (["stop_timeout", "request_timeout", "timeout"].includes(code)) return `${ERROR}stop_timeout`;
   return mapAutoDeliverLaunchError(error);
-}
-
-// ---- The shared status-request cache ----
-
-export interface StatusRequestCache {
-  /** The request id sent or reused, or null without a client. */
-  request(
-    client: AutoDeliverClient,
-    serverId: string | undefined,
-    sessionName: string,
-    now: number,
-  ): string | null;
-  clear(): void;
-}
-
-export function createStatusRequestCache(
-  newId: (prefix: AutoDeliverRequestPrefix) => string = autoDeliverRequestId,
-): StatusRequestCache {
-  const entries = new Map<string, { client: AutoDeliverClient; requestId: string; at: number }>();
-  return {
-    request(client, serverId, sessionName, now) {
-      const key = `${serverId ?? ""}:${sessionName}`;
-      const held = entries.get(key);
-      if (held && held.client === client && now - held.at < AUTO_DELIVER_STATUS_DEDUPE_MS)
-        return held.requestId;
-      const requestId = newId("openspec-auto-status");
-      const message: OutboundMessage<"openspec_auto_deliver.status_request"> = {
-        type: AutoDeliverMessageType.STATUS_REQUEST,
-        requestId,
-        sessionName,
-      };
-      if (serverId) message.serverId = serverId;
-      client.send(message);
-      entries.set(key, { client, requestId, at: now });
-      if (entries.size > AUTO_DELIVER_STATUS_CACHE_LIMIT) {
-        for (const [name, entry] of entries)
-          if (now - entry.at >= AUTO_DELIVER_STATUS_DEDUPE_MS) entries.delete(name);
-      }
-      return requestId;
-    },
-    clear: () => entries.clear(),
-  };
 }
 
 // ---- One control ----
