@@ -58,6 +58,18 @@ export function keyReferences(source: string): KeyReferences {
  * module that comes to draw one of them must name it itself (the texts any other module names stay).
  */
 export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  // A failed installer download: the machine screens' install actions draw it; the shell fetches the
+  // downloads' code (which carries this table) for attachment previews.
+  "api/installerDownloadErrors.ts": [
+    "controlled_nodes.mint_executable_not_built",
+    "controlled_nodes.mint_canonical_server_url_required",
+    "controlled_nodes.ticket_expired",
+    "controlled_nodes.auth_identity_changed",
+    "controlled_nodes.auth_identity_expectation_required",
+    "controlled_nodes.zelk_required",
+    "controlled_nodes.download_error",
+    "controlled_nodes.download_popup_blocked",
+  ],
   // A run's diagnostics: the workflow inspector and the team settings draw them.
   "protocol/p2p.ts": ["p2p.workflow.diagnostics."],
   // An alias's errors: the quick-input panel draws them; the shell reads the module's text rules only.

@@ -68,6 +68,7 @@ describe("the English shell texts of a build", () => {
       "openspec.auto.stage.proposed",
       "openspec.auto.error.active_run",
       "alias.error.invalid_alias_name",
+      "controlled_nodes.ticket_expired",
     ];
     expect({
       missing: drawnByShell.filter((key) => !keys.has(key)),
