@@ -7,8 +7,9 @@ import { firstScreenSlice } from "../src/locales/firstScreenSlices.ts";
 import {
   buildCatalogue,
   gatedImports,
-  keyReferences,
-  pickByPrefixes,
+  type KeyReferences,
+  pickReferenced,
+  shellReferences,
   withoutHeld,
 } from "../src/locales/shellTexts.ts";
 
@@ -21,7 +22,7 @@ const SHELL_MODULE = /\/src\/locales\/([^/]+)\/index\.ts\?shell$/;
 const ENTRY = /\/src\/app\/main\.tsx$/;
 const SHELL = /\/src\/app\/shell\/SignedInShell\.tsx$/;
 /** The app's own modules, whose keys count (the catalogues' own modules name none). */
-const SOURCE = /\/src\/(?!locales\/).*\.tsx?$/;
+const SOURCE = /\/src\/((?!locales\/).*\.tsx?)$/;
 
 const marker = (language: string) => `@@velmora-shell-texts:${language}@@`;
 
@@ -32,12 +33,13 @@ const marker = (language: string) => `@@velmora-shell-texts:${language}@@`;
  * after that). Outside a build the query loads the whole catalogue, which holds the same texts.
  */
 export function shellTexts(): Plugin {
-  let prefixes: Set<string> | undefined;
+  // One walk per build: every language's chunk renders at once and waits for the same walk.
+  let references: Promise<KeyReferences> | undefined;
   return {
     name: "velmora-shell-texts",
     apply: "build",
     buildStart() {
-      prefixes = undefined;
+      references = undefined;
     },
     load(id) {
       const language = SHELL_MODULE.exec(id)?.[1];
@@ -47,7 +49,8 @@ export function shellTexts(): Plugin {
     async renderChunk(code, chunk) {
       const language = SHELL_MODULE.exec(chunk.facadeModuleId ?? "")?.[1];
       if (language === undefined) return null;
-      prefixes ??= await shellPrefixes(this);
+      references ??= shellKeyReferences(this);
+      const named = await references;
       const readNamespace = (namespace: string) => {
         const file = new URL(`../src/locales/${language}/${namespace}.json`, import.meta.url);
         return JSON.parse(readFileSync(file, "utf8")) as object;
@@ -55,7 +58,7 @@ export function shellTexts(): Plugin {
       // The language's first-screen texts are in before the shell is fetched (the first render waits
       // for them, and a failed slice brings the whole catalogue instead).
       const slice = withoutHeld(
-        pickByPrefixes(buildCatalogue(language, readNamespace), prefixes),
+        pickReferenced(buildCatalogue(language, readNamespace), named),
         firstScreenSlice(language, readNamespace),
       );
       const data = JSON.stringify(JSON.stringify(slice));
@@ -66,14 +69,14 @@ export function shellTexts(): Plugin {
   };
 }
 
-/** The prefixes of the entry's static imports and of the shell's static and ungated dynamic imports. */
-async function shellPrefixes(context: PluginContext): Promise<Set<string>> {
+/** The keys named by the entry's static imports and by the shell's static and ungated dynamic imports. */
+async function shellKeyReferences(context: PluginContext): Promise<KeyReferences> {
   const ids = [...context.getModuleIds()];
-  const fromEntry = await shellKeyPrefixes(
+  const fromEntry = await namedFrom(
     ids.filter((id) => ENTRY.test(id)),
     async (id) => context.getModuleInfo(id)?.importedIds ?? [],
   );
-  const fromShell = await shellKeyPrefixes(
+  const fromShell = await namedFrom(
     ids.filter((id) => SHELL.test(id)),
     async (id) => {
       const info = context.getModuleInfo(id);
@@ -87,24 +90,30 @@ async function shellPrefixes(context: PluginContext): Promise<Set<string>> {
       return [...info.importedIds, ...info.dynamicallyImportedIds.filter((dynamic) => !gated.has(dynamic))];
     },
   );
-  return new Set([...fromEntry, ...fromShell]);
+  return {
+    keys: new Set([...fromEntry.keys, ...fromShell.keys]),
+    prefixes: new Set([...fromEntry.prefixes, ...fromShell.prefixes]),
+  };
 }
 
-/** The key prefixes named by the sources reachable from the roots through the imports `importsOf` follows. */
-async function shellKeyPrefixes(
+/** The keys named by the sources reachable from the roots through the imports `importsOf` follows. */
+async function namedFrom(
   roots: string[],
   importsOf: (id: string) => Promise<readonly string[]>,
-): Promise<Set<string>> {
+): Promise<KeyReferences> {
   const seen = new Set<string>();
   const pending = [...roots];
-  const found = new Set<string>();
+  const found: KeyReferences = { keys: new Set(), prefixes: new Set() };
   while (pending.length > 0) {
     const id = pending.pop() as string;
     if (seen.has(id)) continue;
     seen.add(id);
     pending.push(...(await importsOf(id)));
-    if (!SOURCE.test(id)) continue;
-    for (const prefix of keyReferences(readFileSync(id, "utf8"))) found.add(prefix);
+    const path = SOURCE.exec(id)?.[1];
+    if (path === undefined) continue;
+    const { keys, prefixes } = shellReferences(path, readFileSync(id, "utf8"));
+    for (const key of keys) found.keys.add(key);
+    for (const prefix of prefixes) found.prefixes.add(prefix);
   }
   return found;
 }

@@ -9,22 +9,96 @@ import { NAMESPACES } from "./namespaces.ts";
  * and every screen fetched later waits for them. Not imported by the app.
  */
 
-const KEY_REFERENCE = new RegExp(`["'\`]((?:${NAMESPACES.join("|")})\\.[A-Za-z0-9_.-]*)`, "g");
+const KEY_REFERENCE = new RegExp(`(["'\`])((?:${NAMESPACES.join("|")})\\.[A-Za-z0-9_.-]*)`, "g");
 
 // The type arguments may hold an arrow (`() => void`) and one level of nested arguments.
 const GATED_CALL = /\bonDemand(?:Component|AfterStartUp)?(?:<(?:=>|[^<>]|<(?:=>|[^<>])*>)*>)?\(/g;
 const IMPORT_SPECIFIER = /\bimport\(\s*["'`]([^"'`]+)["'`]/g;
 
+/** The forms a key looked up with a count resolves to (every language folds its plurals to these two). */
+const PLURAL_FORM = /_(?:one|other)$/;
+
+/** The catalogue keys a module's source names: whole keys, and the starts of keys it puts together. */
+export interface KeyReferences {
+  keys: Set<string>;
+  prefixes: Set<string>;
+}
+
 /**
- * The key prefixes a module's source names: every quoted text that starts with a namespace and a dot,
- * cut where the key characters end. A prefix stands for every key it starts, so a key put together at
- * run time (`"session.status_" + state`, `` `share.role.${role}` ``, a namespace constant `"memory."`)
- * keeps all the keys it may become; plural forms follow their base key the same way.
+ * What a module's source names: every quoted text that starts with a namespace and a dot, cut where the
+ * key characters end. A text that ends the literal is a whole key, standing for its plural forms and
+ * its subtree too; a start that the code completes at run time (`"session.status_" + state`,
+ * `` `share.role.${role}` ``, a namespace constant `"memory."` or `"chat.daemon_notice."`) stands for
+ * every key it starts. A wire type such as "chat.tool" thus keeps no "chat.tool_…" text. A key put
+ * together by appending to a whole key held in a variable (`` `${base}_hint` ``) would be missed: name
+ * such a key's start where it is built.
  */
-export function keyReferences(source: string): Set<string> {
-  const found = new Set<string>();
-  for (const match of withoutCommentLines(source).matchAll(KEY_REFERENCE)) found.add(match[1] as string);
-  return found;
+export function keyReferences(source: string): KeyReferences {
+  const keys = new Set<string>();
+  const prefixes = new Set<string>();
+  const text = withoutCommentLines(source);
+  const appended = /\s*\+/y;
+  for (const match of text.matchAll(KEY_REFERENCE)) {
+    const [whole, quote, key] = match as unknown as [string, string, string];
+    const end = (match.index ?? 0) + whole.length;
+    appended.lastIndex = end + 1;
+    const completedLater =
+      /[._-]$/.test(key) ||
+      (quote === "`" && text.startsWith("${", end)) ||
+      (text.startsWith(quote, end) && appended.test(text));
+    (completedLater ? prefixes : keys).add(key);
+  }
+  return { keys, prefixes };
+}
+
+/**
+ * Texts that modules the shell carries name but only screens fetched on demand (which wait for the
+ * whole catalogues) draw, by module under `src/`, as each names them: a key a protocol module writes
+ * into a record for a later screen, or a helper whose every drawing caller is such a screen. A shell
+ * module that comes to draw one of them must name it itself (the texts any other module names stay).
+ */
+export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  // A failed installer download: the machine screens' install actions draw it; the shell fetches the
+  // downloads' code (which carries this table) for attachment previews.
+  "api/installerDownloadErrors.ts": [
+    "controlled_nodes.mint_executable_not_built",
+    "controlled_nodes.mint_canonical_server_url_required",
+    "controlled_nodes.ticket_expired",
+    "controlled_nodes.auth_identity_changed",
+    "controlled_nodes.auth_identity_expectation_required",
+    "controlled_nodes.zelk_required",
+    "controlled_nodes.download_error",
+    "controlled_nodes.download_popup_blocked",
+  ],
+  // A run's diagnostics: the workflow inspector and the team settings draw them.
+  "protocol/p2p.ts": ["p2p.workflow.diagnostics."],
+  // An alias's errors: the quick-input panel draws them; the shell reads the module's text rules only.
+  "protocol/textRules.ts": ["alias.error."],
+  // A run's stage, status, progress and lifecycle: the launcher, the run bar, its details and the
+  // discussions page draw them; the shell's run control only parses the projections.
+  "workflows/auto-deliver/display.ts": [
+    "openspec.auto.stage.",
+    "openspec.auto.status.",
+    "openspec.auto.tasks_progress",
+    "openspec.auto.tasks_unknown",
+    "openspec.auto.prompt_progress",
+    "openspec.auto.progress_count",
+    "openspec.auto.progress_percent",
+  ],
+  // The chat's question cards name the reasons they draw themselves.
+  "workflows/auto-deliver/reasonTexts.ts": ["openspec.auto.reason.", "openspec.auto.lifecycle."],
+  // A launch's or a stop's error: the OpenSpec menu draws it from the control its hook makes.
+  "workflows/auto-deliver/runControl.ts": ["openspec.auto.error."],
+});
+
+/** The references of a module (its path under `src/`) that count for the shell's texts. */
+export function shellReferences(path: string, source: string): KeyReferences {
+  const { keys, prefixes } = keyReferences(source);
+  for (const named of NAMED_FOR_SCREENS_ON_DEMAND[path] ?? []) {
+    keys.delete(named);
+    prefixes.delete(named);
+  }
+  return { keys, prefixes };
 }
 
 /**
@@ -60,11 +134,19 @@ export function gatedImports(source: string): string[] {
   return found;
 }
 
-/** The keys of a catalogue that one of the prefixes starts, in the catalogue's own order. */
-export function pickByPrefixes(catalogue: MessageCatalogue, prefixes: Iterable<string>): MessageCatalogue {
-  const wanted = new Set(prefixes);
+/**
+ * The texts of a catalogue that the references name, in the catalogue's own order: a named key, its
+ * plural forms and its subtree, and every key a named start begins.
+ */
+export function pickReferenced(catalogue: MessageCatalogue, references: KeyReferences): MessageCatalogue {
+  const { keys, prefixes } = references;
   const covered = (key: string): boolean => {
-    for (let end = key.length; end > 0; end--) if (wanted.has(key.slice(0, end))) return true;
+    if (keys.has(key) || keys.has(key.replace(PLURAL_FORM, ""))) return true;
+    for (let end = key.length; end > 0; end--) {
+      const start = key.slice(0, end);
+      if (prefixes.has(start)) return true;
+      if (key[end] === "." && keys.has(start)) return true;
+    }
     return false;
   };
   const pick = (tree: MessageCatalogue, path: string): MessageCatalogue | undefined => {
