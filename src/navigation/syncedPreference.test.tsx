@@ -261,7 +261,36 @@ describe("writes", () => {
     act(() => result.current[1](["x"]));
     act(() => result.current[1]((prev: unknown) => [...(prev as string[]), "y"]));
     expect(result.current[0]).toEqual(["x", "y"]);
+    await flush();
     expect(server.saves.at(-1)).toEqual({ key: "tab_order", value: record(["x", "y"], 1_000_001) });
+  });
+
+  it("sends one write at a time, the newest last, whether the one before it lands or fails", async () => {
+    const server = fakeServer();
+    const sent: Array<{ value: string; settle(ok: boolean): void }> = [];
+    server.deps.savePref = (_key, value) =>
+      new Promise<void>((resolve, reject) => {
+        sent.push({ value, settle: (ok) => (ok ? resolve() : reject(new Error("offline"))) });
+      });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { result } = mount(server);
+    await flush();
+    act(() => result.current[1](["a"]));
+    act(() => result.current[1](["a", "b"]));
+    act(() => result.current[1](["a", "b", "c"]));
+    await flush();
+    // The two later records wait; only the newest of them goes once the first is through.
+    expect(sent.map((s) => s.value)).toEqual([record(["a"], 1_000_000)]);
+    sent[0]?.settle(false);
+    await flush();
+    expect(sent.map((s) => s.value)).toEqual([record(["a"], 1_000_000), record(["a", "b", "c"], 1_000_002)]);
+    sent[1]?.settle(true);
+    act(() => result.current[1](["d"]));
+    await flush();
+    expect(sent.at(-1)?.value).toBe(record(["d"], 1_000_003));
+    expect(sent).toHaveLength(3);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 
   it("debounces the server write; a write cut short by unmount is pushed by the next pass", async () => {

@@ -247,12 +247,29 @@ export function useSyncedPreference<T>(
         running = false;
       }
     };
+    // One write on its way at a time, the newest record waiting behind it: two writes in flight may
+    // reach the server in either order, and the older one arriving last would stay there.
+    let sending = false;
+    let waiting: SyncedPreferenceRecord | null = null;
+    const send = (record: SyncedPreferenceRecord) => {
+      sending = true;
+      depsRef.current
+        .savePref(id.key, JSON.stringify(record), controller.signal)
+        .catch((error: unknown) => {
+          if (current() && !controller.signal.aborted)
+            console.warn(`[useSyncedPreference] failed to save pref "${id.key}":`, error);
+        })
+        .finally(() => {
+          const next = waiting;
+          waiting = null;
+          if (next && current() && !controller.signal.aborted) send(next);
+          else sending = false;
+        });
+    };
     state.save = (record: SyncedPreferenceRecord) => {
       if (!current() || controller.signal.aborted) return;
-      depsRef.current.savePref(id.key, JSON.stringify(record), controller.signal).catch((error: unknown) => {
-        if (current() && !controller.signal.aborted)
-          console.warn(`[useSyncedPreference] failed to save pref "${id.key}":`, error);
-      });
+      if (sending) waiting = record;
+      else send(record);
     };
     state.best = best;
     state.show = show;
