@@ -30,6 +30,31 @@ describe("withSessionState", () => {
     expect(withSessionState(record, record.name, payload, fields(payload))).toBe(record);
   });
 
+  it("keeps the record for a repeated report of the same queue and the same error", () => {
+    const queued = {
+      state: "queued",
+      queueEpoch: "ep-1",
+      queueAuthorityId: "daemon-1",
+      pendingMessageVersion: 3,
+      pendingMessageEntries: [{ clientMessageId: "m1", text: "next", deliveryMode: "queue" }],
+      failedMessageEntries: [],
+    };
+    const first = withSessionState(record, record.name, queued, fields(queued));
+    expect(first.transportPendingMessageEntries).toHaveLength(1);
+    // The same report again rebuilds the queue fields as new arrays: the record stays.
+    expect(withSessionState(first, record.name, { ...queued }, fields(queued))).toBe(first);
+    // A changed entry is a change.
+    const edited = {
+      ...queued,
+      pendingMessageEntries: [{ clientMessageId: "m1", text: "edited", deliveryMode: "queue" }],
+    };
+    expect(withSessionState(first, record.name, edited, fields(edited))).not.toBe(first);
+
+    const failed = { state: "error", error: "it broke" };
+    const broken = withSessionState(record, record.name, failed, fields(failed));
+    expect(withSessionState(broken, record.name, failed, fields(failed))).toBe(broken);
+  });
+
   it.each([
     ["a new state", { state: "idle" }, { state: "idle", activityGeneration: 4 }],
     ["a newer generation", { state: "running", activityGeneration: 5 }, { activityGeneration: 5 }],

@@ -89,19 +89,38 @@ export function withSessionState(
     });
   }
   if (state === "error")
-    return { ...record, state: "error", error: fields.error?.trim() || record.error || null };
+    return withFields(record, { state: "error", error: fields.error?.trim() || record.error || null });
   return record;
 }
 
 /**
  * The record with `fields` laid over it, or the record itself when every field already holds its
- * value: a repeated state report must not hand every reader of the list a new record.
+ * value: a repeated state report must not hand every reader of the list a new record. The queue
+ * fields are rebuilt from each report as new arrays and entries, so they are compared by content.
  */
 function withFields(record: SessionRecord, fields: Partial<SessionRecord>): SessionRecord {
   const current = record as Record<string, unknown>;
   for (const [key, value] of Object.entries(fields))
-    if (!Object.hasOwn(current, key) || !Object.is(current[key], value)) return { ...record, ...fields };
+    if (!Object.hasOwn(current, key) || !sameContent(current[key], value)) return { ...record, ...fields };
   return record;
+}
+
+/** Equal primitives, or arrays and plain records of equal content (the shapes a report carries). */
+function sameContent(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, i) => sameContent(item, b[i]));
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype)
+    return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => Object.hasOwn(right, key) && sameContent(left[key], right[key]))
+  );
 }
 
 /** A session_list entry as a record, its project and role read from the name when the daemon left them out. */
