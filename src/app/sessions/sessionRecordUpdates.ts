@@ -10,18 +10,22 @@ import type { SessionStore } from "./sessionList";
  * generation that orders them (an event of an older generation changes nothing).
  */
 
-/** Replaces one session's record when the change gives a new one; the list keeps its identity otherwise. */
+/**
+ * Replaces one session's record when the change gives one that differs in a field; the list keeps its
+ * identity otherwise, so a change that restates the record draws none of the list's readers.
+ */
 export function updateSessionRecord(
   store: SessionStore,
   name: string,
   change: (record: SessionRecord) => SessionRecord,
 ): void {
-  const list = store.sessions.value;
+  // Read without subscribing: a caller running inside an effect must not come to depend on the list.
+  const list = store.sessions.peek();
   const index = list.findIndex((s) => s.name === name);
   if (index < 0) return;
   const record = list[index] as SessionRecord;
   const next = change(record);
-  if (next === record) return;
+  if (sameRecord(record, next)) return;
   const copy = [...list];
   copy[index] = next;
   store.sessions.value = copy;
@@ -103,6 +107,11 @@ function withFields(record: SessionRecord, fields: Partial<SessionRecord>): Sess
   for (const [key, value] of Object.entries(fields))
     if (!Object.hasOwn(current, key) || !sameContent(current[key], value)) return { ...record, ...fields };
   return record;
+}
+
+/** The same record, or one holding the same fields with the same content. */
+function sameRecord(a: SessionRecord, b: SessionRecord): boolean {
+  return a === b || sameContent(a, b);
 }
 
 /** Equal primitives, or arrays and plain records of equal content (the shapes a report carries). */
