@@ -192,17 +192,22 @@ describe("live stream renders", () => {
         App: rendersOf(record, "App"),
         MainLayout: rendersOf(record, "MainLayout"),
         "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
+        "SessionPaneSlot:hidden": rendersOf(record, "SessionPaneSlot:hidden"),
+        "StableSessionPane:lists-passed": rendersOf(record, "StableSessionPane:lists-passed"),
         "SessionControls:main": rendersOf(record, "SessionControls:main"),
         ...Object.fromEntries(
           [...SHELL_STILL, ...FLASH_STILL].map((label) => [label, rendersOf(record, label)]),
         ),
       },
-      // A hidden pane renders only when, its hold over, it passes the changed lists on; the composer's
-      // body stays as it is (its stop button alone shows the steps).
+      // The pane kept behind shows none of the open session's steps: neither it nor its slot draws
+      // (nor does it get a list to pass on later); the composer's body stays as it is (its stop
+      // button alone shows the steps).
       {
         App: 0,
         MainLayout: 0,
-        "SessionPane:hidden": rendersOf(record, "StableSessionPane:lists-passed"),
+        "SessionPane:hidden": 0,
+        "SessionPaneSlot:hidden": 0,
+        "StableSessionPane:lists-passed": 0,
         "SessionControls:main": 0,
         ...Object.fromEntries([...SHELL_STILL, ...FLASH_STILL].map((label) => [label, 0])),
       },
@@ -222,6 +227,10 @@ describe("live stream renders", () => {
     await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
     await page.locator(".controls-input").waitFor();
     await backgroundFetched(page);
+    const mounted = await page.evaluate(
+      () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
+    );
+    assert.ok(rendersOf(mounted, "SessionPaneSlot:hidden") > 0, "the other sessions' panes are mounted");
     await page.evaluate(() => {
       (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug.renders = {};
     });
@@ -254,6 +263,9 @@ describe("live stream renders", () => {
     assert.ok(pane <= handed + 3, `pane ${pane} renders for ${handed} prop changes`);
     assert.equal(rendersOf(record, "App"), 0);
     assert.equal(rendersOf(record, "MainLayout"), 0);
+    // The panes kept behind show nothing of this session's work: none of them draws, nor their slots.
+    for (const label of ["SessionPane:hidden", "SessionPaneSlot:hidden", "StableSessionPane:lists-passed"])
+      assert.equal(rendersOf(record, label), 0, `${label}: ${JSON.stringify(record.renders)}`);
     for (const label of [...SHELL_STILL, ...FLASH_STILL])
       assert.equal(rendersOf(record, label), 0, JSON.stringify(record.renders));
     // The session's tree row shows each of its steps; the tree around it draws none of them.

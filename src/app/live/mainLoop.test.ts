@@ -52,6 +52,36 @@ describe("the main loop", () => {
     expect(client.disconnected).toBe(true);
   });
 
+  it("the title is written when its text changes, not for every change of the session list", () => {
+    const t = setup("#/s2/vorn_b_brain");
+    const client = t.clients[0] as FakeAppClient;
+    client.status("connected", "socket_open");
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain", { label: "Builder" }]]);
+    const written = t.titles.length;
+    // The agent's state steps change the list but not the title.
+    for (const [seq, state] of [
+      [1, "running"],
+      [2, "idle"],
+      [3, "running"],
+    ] as const)
+      client.emit({
+        type: "timeline.event",
+        event: {
+          eventId: `s${seq}`,
+          sessionId: "vorn_b_brain",
+          ts: seq,
+          seq,
+          epoch: 1,
+          type: "session.state",
+          payload: { state },
+        },
+      });
+    expect(t.loop.store.sessions.value.find((s) => s.name === "vorn_b_brain")?.state).toBe("running");
+    expect(t.titles).toHaveLength(written);
+    t.list(client, [["vorn_a_brain"], ["vorn_b_brain", { label: "Renamed" }]]);
+    expect(t.titles.slice(written)).toEqual([`Two · Renamed · ${WINDOW_TITLE_SUFFIX}`]);
+  });
+
   it("a hash naming another own server switches the socket, then selects the hash's session", () => {
     const t = setup("#/s1/vorn_a_brain");
     const first = t.clients[0] as FakeAppClient;

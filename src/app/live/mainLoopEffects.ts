@@ -128,11 +128,16 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
     }),
   );
 
+  // The title is read from the session list, which changes with every state step of an agent; it is
+  // written only when its text changes (a write of the same text still costs the browser a title update).
+  let shownTitle: string | null = null;
   stops.push(
     effect(() => {
       const title = documentTitle();
+      if (title === shownTitle) return;
+      shownTitle = title;
       if (deps.setTitle) deps.setTitle(title);
-      else if (typeof document !== "undefined") document.title = title;
+      else if (typeof document !== "undefined" && document.title !== title) document.title = title;
     }),
   );
 

@@ -5,7 +5,7 @@ import { useQuickData } from "../../composer/quickData";
 import type { ServerRecord } from "../../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../../session/SessionPane";
-import { sameApartFromLiveFields } from "../../session/settledSessionList";
+import { sameApartFromLiveFields, sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { WorkspaceRails } from "../../sessions/SubSessionBarProps";
 import { pendingTaskQuoteMatches } from "../../task-mode/taskReference";
 import { useServerSubSessions } from "../layout/SidebarSessionTree";
@@ -23,7 +23,13 @@ import type { TaskBadge } from "../task-mode/taskFeed";
 import { openFilePreviewWindow } from "../windows/AppFileWindows";
 import type { SessionSettingsRequest } from "../windows/appSurfaces";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { type MainSessionsView, useBrains, useSelected } from "./MainSessionsView";
+import {
+  type MainSessionsView,
+  useBrains,
+  useRecordsByName,
+  useSelected,
+  useSettledList,
+} from "./MainSessionsView";
 import { SessionTabs } from "./SessionTabs";
 import { viewStartRights } from "./sessionStartRights";
 import { useViewToggleReserve } from "./viewToggleReserve";
@@ -281,6 +287,11 @@ function serverSubSessions(layer: SubSessionLayer | undefined, serverId: string)
   return useServerSubSessions(layer, serverId) as unknown as SubSessionSummary[];
 }
 
+/**
+ * One pane per main session. The host renders when sessions come, go or move, not for a change of a
+ * record: each pane reads its own record and the list it is handed itself, so a state step of one
+ * session draws that session's pane and the pane on screen, not every pane kept behind it.
+ */
 function SessionPanes(props: {
   loop: MainLoop;
   windowLayer: WindowLayerState;
@@ -289,64 +300,110 @@ function SessionPanes(props: {
   subSessions: SubSessionSummary[];
   active: string | null;
 }) {
-  const quickData = useQuickData();
-  const { loop, windowLayer, serverId } = props;
-  const sessions = props.sessions.value;
-  const { live, messages, subscriptions } = loop;
-  const { surfaces, focus, navigation, phoneShares } = windowLayer;
+  const names = useSelected(props.sessions, namesOf, sameNames).value;
+  const settled = useSettledList(props.sessions);
+  const records = useRecordsByName(props.sessions);
   return (
     <>
-      {sessions.map((session) => {
-        const sharedUpload = phoneShares.pendingFor(serverId, session.name);
-        return (
-          <ErrorBoundary key={`${serverId}:${session.name}`}>
-            <StableSessionPane
-              serverId={serverId}
-              session={session}
-              sessions={sessions}
-              subSessions={props.subSessions}
-              ws={asSessionPaneClient(live.client.value)}
-              connected={live.connected.value}
-              isActive={session.name === props.active}
-              mobileFileBrowserOpen={session.name === props.active && surfaces.isOpen("mobileFileBrowser")}
-              onMobileFileBrowserClose={() => surfaces.closeSurface("mobileFileBrowser")}
-              canCloseTasks={sessionShareAccess(session).canCloseTasks}
-              onSettings={(options: SessionSettingsRequest) =>
-                surfaces.openSessionSettings({ sessionName: session.name, ...options })
-              }
-              viewMode={subscriptions.viewModeOf(session.name)}
-              detectedModel={messages.detectedModels.value[session.name]}
-              quickData={quickData}
-              timelineStore={loop.timelineStore}
-              onInputRef={(element) => focus.registerSessionInput(session.name, element)}
-              onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
-              onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
-              onPreviewFile={(request) => openFilePreviewWindow(windowLayer, request)}
-              onVersionSensitiveAction={windowLayer.runVersionSensitive}
-              onAskAnswer={(toolUseId, answer) =>
-                messages.answerAgentQuestion(session.name, toolUseId, answer)
-              }
-              onChatScrollFn={(fn) => windowLayer.chatScrollers.set(session.name, fn)}
-              pendingPrefillText={navigation.composerPrefill.value[session.name] ?? null}
-              onPendingPrefillApplied={() => navigation.consumePrefill(session.name)}
-              pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, session.name)}
-              onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
-              pendingSharedUpload={sharedUpload}
-              onPendingSharedUploadConsumed={
-                sharedUpload ? () => phoneShares.delivered(sharedUpload.id) : undefined
-              }
-              onDiff={(handler) => messages.onTerminalDiff(session.name, handler as (diff: unknown) => void)}
-              onHistory={(writer) =>
-                messages.onTerminalHistory(session.name, (content) => {
-                  if (typeof content === "string") writer(content);
-                })
-              }
-            />
-          </ErrorBoundary>
-        );
-      })}
+      {names.map((name) => (
+        <ErrorBoundary key={`${props.serverId}:${name}`}>
+          <SessionPaneSlot
+            loop={props.loop}
+            windowLayer={props.windowLayer}
+            serverId={props.serverId}
+            name={name}
+            live={props.sessions}
+            settled={settled}
+            records={records}
+            subSessions={props.subSessions}
+            isActive={name === props.active}
+          />
+        </ErrorBoundary>
+      ))}
     </>
   );
+}
+
+/**
+ * A session's pane with its record and the session list. The pane on screen is handed the live list
+ * (its composer shows the other sessions' states); a hidden pane keeps the list it was last handed
+ * while the others' records change in their live fields only, so their state steps do not draw it.
+ */
+function SessionPaneSlot(props: {
+  loop: MainLoop;
+  windowLayer: WindowLayerState;
+  serverId: string;
+  name: string;
+  live: ReadonlySignal<SessionRecord[]>;
+  settled: ReadonlySignal<readonly SessionRecord[]>;
+  records: ReadonlySignal<ReadonlyMap<string, SessionRecord>>;
+  subSessions: SubSessionSummary[];
+  isActive: boolean;
+}) {
+  const quickData = useQuickData();
+  const { loop, windowLayer, serverId, name, isActive } = props;
+  countRender(isActive ? "SessionPaneSlot:active" : "SessionPaneSlot:hidden");
+  const session = useSelected(props.records, (records) => records.get(name)).value;
+  const handed = useRef<readonly SessionRecord[] | null>(null);
+  let sessions: readonly SessionRecord[];
+  if (isActive) sessions = props.live.value;
+  else {
+    const settled = props.settled.value;
+    const kept = handed.current;
+    sessions = kept && sameListApartFromLiveFields(kept, settled) ? kept : settled;
+  }
+  handed.current = sessions;
+  const { live, messages, subscriptions } = loop;
+  const { surfaces, focus, navigation, phoneShares } = windowLayer;
+  // The host drops a pane in the render that drops its session; until then the record is there.
+  if (!session) return null;
+  const sharedUpload = phoneShares.pendingFor(serverId, name);
+  return (
+    <StableSessionPane
+      serverId={serverId}
+      session={session}
+      sessions={sessions as SessionRecord[]}
+      subSessions={props.subSessions}
+      ws={asSessionPaneClient(live.client.value)}
+      connected={live.connected.value}
+      isActive={isActive}
+      mobileFileBrowserOpen={isActive && surfaces.isOpen("mobileFileBrowser")}
+      onMobileFileBrowserClose={() => surfaces.closeSurface("mobileFileBrowser")}
+      canCloseTasks={sessionShareAccess(session).canCloseTasks}
+      onSettings={(options: SessionSettingsRequest) =>
+        surfaces.openSessionSettings({ sessionName: name, ...options })
+      }
+      viewMode={subscriptions.viewModeOf(name)}
+      detectedModel={messages.detectedModels.value[name]}
+      quickData={quickData}
+      timelineStore={loop.timelineStore}
+      onInputRef={(element) => focus.registerSessionInput(name, element)}
+      onOpenLocalWebPreview={(target) => surfaces.openLocalWebPreview(target)}
+      onRemoteDesktopClick={windowLayer.openRemoteDesktopCitation}
+      onPreviewFile={(request) => openFilePreviewWindow(windowLayer, request)}
+      onVersionSensitiveAction={windowLayer.runVersionSensitive}
+      onAskAnswer={(toolUseId, answer) => messages.answerAgentQuestion(name, toolUseId, answer)}
+      onChatScrollFn={(fn) => windowLayer.chatScrollers.set(name, fn)}
+      pendingPrefillText={navigation.composerPrefill.value[name] ?? null}
+      onPendingPrefillApplied={() => navigation.consumePrefill(name)}
+      pendingTaskQuote={taskQuoteFor(navigation.taskQuote.value, serverId, name)}
+      onPendingTaskQuoteConsumed={(nonce) => navigation.clearTaskQuote(Number(nonce))}
+      pendingSharedUpload={sharedUpload}
+      onPendingSharedUploadConsumed={sharedUpload ? () => phoneShares.delivered(sharedUpload.id) : undefined}
+      onDiff={(handler) => messages.onTerminalDiff(name, handler as (diff: unknown) => void)}
+      onHistory={(writer) =>
+        messages.onTerminalHistory(name, (content) => {
+          if (typeof content === "string") writer(content);
+        })
+      }
+    />
+  );
+}
+
+const namesOf = (list: readonly SessionRecord[]) => list.map((s) => s.name);
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
 function NoSessionPlaceholder({

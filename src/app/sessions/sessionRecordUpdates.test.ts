@@ -1,6 +1,8 @@
+import { effect, signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
-import { withSessionState } from "./sessionRecordUpdates";
+import type { SessionStore } from "./sessionList";
+import { updateSessionRecord, withSessionState } from "./sessionRecordUpdates";
 
 const record: SessionRecord = {
   name: "deck_alpha_brain",
@@ -30,6 +32,31 @@ describe("withSessionState", () => {
     expect(withSessionState(record, record.name, payload, fields(payload))).toBe(record);
   });
 
+  it("keeps the record for a repeated report of the same queue and the same error", () => {
+    const queued = {
+      state: "queued",
+      queueEpoch: "ep-1",
+      queueAuthorityId: "daemon-1",
+      pendingMessageVersion: 3,
+      pendingMessageEntries: [{ clientMessageId: "m1", text: "next", deliveryMode: "queue" }],
+      failedMessageEntries: [],
+    };
+    const first = withSessionState(record, record.name, queued, fields(queued));
+    expect(first.transportPendingMessageEntries).toHaveLength(1);
+    // The same report again rebuilds the queue fields as new arrays: the record stays.
+    expect(withSessionState(first, record.name, { ...queued }, fields(queued))).toBe(first);
+    // A changed entry is a change.
+    const edited = {
+      ...queued,
+      pendingMessageEntries: [{ clientMessageId: "m1", text: "edited", deliveryMode: "queue" }],
+    };
+    expect(withSessionState(first, record.name, edited, fields(edited))).not.toBe(first);
+
+    const failed = { state: "error", error: "it broke" };
+    const broken = withSessionState(record, record.name, failed, fields(failed));
+    expect(withSessionState(broken, record.name, failed, fields(failed))).toBe(broken);
+  });
+
   it.each([
     ["a new state", { state: "idle" }, { state: "idle", activityGeneration: 4 }],
     ["a newer generation", { state: "running", activityGeneration: 5 }, { activityGeneration: 5 }],
@@ -38,5 +65,59 @@ describe("withSessionState", () => {
     const next = withSessionState(record, record.name, payload, fields(payload));
     expect(next).not.toBe(record);
     expect(next).toMatchObject({ ...record, ...expected });
+  });
+});
+
+describe("updateSessionRecord", () => {
+  const other: SessionRecord = { ...record, name: "deck_beta_brain", project: "beta" };
+  const storeOf = (list: SessionRecord[]) => {
+    const sessions = signal(list);
+    let notified = 0;
+    const stop = effect(() => {
+      sessions.value;
+      notified++;
+    });
+    return { store: { sessions } as unknown as SessionStore, notified: () => notified - 1, stop };
+  };
+
+  it("leaves the list alone for a change that restates the record or names no listed session", () => {
+    const withQueue = { ...record, transportPendingMessageEntries: [{ clientMessageId: "m1", text: "hi" }] };
+    const list = [withQueue, other];
+    const { store, notified, stop } = storeOf(list);
+    updateSessionRecord(store, record.name, (r) => ({ ...r }));
+    updateSessionRecord(store, record.name, (r) => ({
+      ...r,
+      transportPendingMessageEntries: [{ clientMessageId: "m1", text: "hi" }],
+    }));
+    updateSessionRecord(store, "deck_gone_brain", (r) => ({ ...r, state: "idle" }));
+    expect(store.sessions.value).toBe(list);
+    expect(notified()).toBe(0);
+    stop();
+  });
+
+  it("replaces the changed record only, in one write", () => {
+    const { store, notified, stop } = storeOf([record, other]);
+    updateSessionRecord(store, record.name, (r) => ({ ...r, state: "idle" }));
+    expect(notified()).toBe(1);
+    expect(store.sessions.value[0]).toMatchObject({ name: record.name, state: "idle" });
+    expect(store.sessions.value[1]).toBe(other);
+    stop();
+  });
+
+  it("does not make an effect that writes the record depend on the list", () => {
+    const { store, stop } = storeOf([record, other]);
+    const trigger = signal(0);
+    let runs = 0;
+    const stopWriter = effect(() => {
+      trigger.value;
+      runs++;
+      updateSessionRecord(store, record.name, (r) => ({ ...r, state: runs % 2 ? "idle" : "running" }));
+    });
+    store.sessions.value = [...store.sessions.peek()];
+    expect(runs).toBe(1);
+    trigger.value = 1;
+    expect(runs).toBe(2);
+    stopWriter();
+    stop();
   });
 });

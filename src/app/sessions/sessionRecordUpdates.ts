@@ -10,18 +10,22 @@ import type { SessionStore } from "./sessionList";
  * generation that orders them (an event of an older generation changes nothing).
  */
 
-/** Replaces one session's record when the change gives a new one; the list keeps its identity otherwise. */
+/**
+ * Replaces one session's record when the change gives one that differs in a field; the list keeps its
+ * identity otherwise, so a change that restates the record draws none of the list's readers.
+ */
 export function updateSessionRecord(
   store: SessionStore,
   name: string,
   change: (record: SessionRecord) => SessionRecord,
 ): void {
-  const list = store.sessions.value;
+  // Read without subscribing: a caller running inside an effect must not come to depend on the list.
+  const list = store.sessions.peek();
   const index = list.findIndex((s) => s.name === name);
   if (index < 0) return;
   const record = list[index] as SessionRecord;
   const next = change(record);
-  if (next === record) return;
+  if (sameRecord(record, next)) return;
   const copy = [...list];
   copy[index] = next;
   store.sessions.value = copy;
@@ -89,19 +93,43 @@ export function withSessionState(
     });
   }
   if (state === "error")
-    return { ...record, state: "error", error: fields.error?.trim() || record.error || null };
+    return withFields(record, { state: "error", error: fields.error?.trim() || record.error || null });
   return record;
 }
 
 /**
  * The record with `fields` laid over it, or the record itself when every field already holds its
- * value: a repeated state report must not hand every reader of the list a new record.
+ * value: a repeated state report must not hand every reader of the list a new record. The queue
+ * fields are rebuilt from each report as new arrays and entries, so they are compared by content.
  */
 function withFields(record: SessionRecord, fields: Partial<SessionRecord>): SessionRecord {
   const current = record as Record<string, unknown>;
   for (const [key, value] of Object.entries(fields))
-    if (!Object.hasOwn(current, key) || !Object.is(current[key], value)) return { ...record, ...fields };
+    if (!Object.hasOwn(current, key) || !sameContent(current[key], value)) return { ...record, ...fields };
   return record;
+}
+
+/** The same record, or one holding the same fields with the same content. */
+function sameRecord(a: SessionRecord, b: SessionRecord): boolean {
+  return a === b || sameContent(a, b);
+}
+
+/** Equal primitives, or arrays and plain records of equal content (the shapes a report carries). */
+function sameContent(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, i) => sameContent(item, b[i]));
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype)
+    return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => Object.hasOwn(right, key) && sameContent(left[key], right[key]))
+  );
 }
 
 /** A session_list entry as a record, its project and role read from the name when the daemon left them out. */
