@@ -523,4 +523,67 @@ describe("the virtual list over its viewport", () => {
     }
     return null;
   }
+
+  it("draws again, over a live step, only the rows whose items changed or came into the window", () => {
+    const drawn = new Map<string, number>();
+    const renderItem = (row: TimelineItem) => {
+      drawn.set(row.key, (drawn.get(row.key) ?? 0) + 1);
+      return <div data-row={row.key}>{row.key}</div>;
+    };
+    const box = browser.box;
+    const pin = () => {
+      box.scrollTop = box.scrollHeight;
+    };
+    function List({ items }: { items: TimelineItem[] }) {
+      const scrollRef = useRef<HTMLElement | null>(box);
+      return (
+        <VirtualizedTimelineList
+          items={items}
+          contentRevision={String(items.length)}
+          scrollRef={scrollRef}
+          enabled={true}
+          resetKey="s"
+          isFollowing={() => true}
+          onMeasuredLayout={pin}
+          renderItem={renderItem}
+        />
+      );
+    }
+    const items = Array.from({ length: 80 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const view = render(<List items={items} />, { container: box });
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    const mountedKeys = () =>
+      new Set(
+        [...box.querySelectorAll<HTMLElement>("[data-virtual-key]")].map((row) => row.dataset.virtualKey),
+      );
+    const step = (next: TimelineItem[], changed: readonly string[]) => {
+      const before = mountedKeys();
+      drawn.clear();
+      act(() => view.rerender(<List items={next} />));
+      for (let frame = 0; frame < 3; frame++) browser.frame();
+      const after = mountedKeys();
+      expect(after.has("r0")).toBe(false);
+      // A row mounted before and after the step whose item is the same object is passed by whole,
+      // through the render of the step and the renders its measurements ask for.
+      const again = [...drawn.keys()].filter((key) => before.has(key) && after.has(key));
+      expect(again.sort()).toEqual([...changed].sort());
+      return after;
+    };
+    // The newest row grows (its item replaced, drawn taller), as a streaming reply does.
+    const grown = [...items.slice(0, -1), item("r79")];
+    browser.heights.set("r79", 260);
+    step(grown, ["r79"]);
+    // A row appended: the one it follows stays as it was.
+    browser.heights.set("r80", 100);
+    const appended = [...grown, item("r80")];
+    expect(step(appended, []).has("r80")).toBe(true);
+    expect(drawn.get("r80")).toBe(1);
+    // The same items in a new list: nothing is drawn.
+    step([...appended], []);
+    expect(drawn.size).toBe(0);
+  });
 });

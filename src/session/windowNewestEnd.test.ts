@@ -19,17 +19,19 @@ const MIXES: Record<string, number[]> = {
   runs: [1, 2, 1, 0, 6, 1, 0, 4, 0, 0, 1, 0],
 };
 
-function builder(counter?: { events: number }) {
+function builder(counter?: { events: number; lists: number }) {
   const inner = createTimelineItemBuilder({ keys: createStableItemKeyRegistry() });
   if (!counter) return inner;
   const counted = <T>(list: readonly TimelineEvent[], build: () => T): T => {
     counter.events += list.length;
+    if (list.length > 0) counter.lists++;
     return build();
   };
   return {
     build: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.build(list, tools)),
     draft: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.draft!(list, tools)),
     settle: (items: TimelineItem[]) => inner.settle!(items),
+    draftStamp: () => inner.draftStamp!(),
   };
 }
 
@@ -44,7 +46,7 @@ function lostIdentities(previous: readonly TimelineItem[], current: readonly Tim
 function stream(mix: string, seed: number, showToolCalls: boolean, limit: number) {
   const random = seededRandom(seed);
   const source = timeline({ seed, count: 1600, weights: MIXES[mix] as number[] }, random);
-  const counter = { events: 0 };
+  const counter = { events: 0, lists: 0 };
   const ours = createGrowingTimelineWindow(builder(counter));
   const plain = builder();
   let list = source.slice(0, 900);
@@ -52,6 +54,8 @@ function stream(mix: string, seed: number, showToolCalls: boolean, limit: number
   let previous: readonly TimelineItem[] = [];
   let streamed = false;
   const appends = 300;
+  /** Steps that only replaced the newest event, and those of them that built more than one stretch. */
+  const replaced = { steps: 0, twoStretches: 0 };
   for (let step = 0; step < appends; step++) {
     const roll = random();
     if (roll < 0.25 && list.length > 0) {
@@ -64,15 +68,21 @@ function stream(mix: string, seed: number, showToolCalls: boolean, limit: number
       list = [...list, source[next++] as TimelineEvent];
       streamed = false;
     }
-    if (random() < 0.1) list = list.slice(1 + Math.floor(random() * 3));
+    const cutOff = random() < 0.1;
+    if (cutOff) list = list.slice(1 + Math.floor(random() * 3));
+    const lists = counter.lists;
     const expected = buildWindowedWith(plain, list, showToolCalls, limit);
     const actual = ours.build(list, showToolCalls, limit);
     expect({ step, start: actual.windowStartIndex }).toEqual({ step, start: expected.windowStartIndex });
     expect(actual.items).toEqual(expected.items);
     if (mix === "turns" && !streamed) expect(lostIdentities(previous, actual.items)).toEqual([]);
+    if (streamed && !cutOff) {
+      replaced.steps++;
+      if (counter.lists - lists > 1) replaced.twoStretches++;
+    }
     previous = actual.items;
   }
-  return counter.events / appends;
+  return { perStep: counter.events / appends, replaced };
 }
 
 describe("growing window at the newest end", () => {
@@ -89,9 +99,12 @@ describe("growing window at the newest end", () => {
     },
   );
 
-  it("builds only the events at either end of the window for each live step", () => {
+  it("builds only the events at either end of the window for each live step, and only the newest end when the newest event is replaced", () => {
     // The window holds a few hundred events; a step that built it whole would cost that many.
-    const perStep = stream("turns", 77, true, 60);
+    const { perStep, replaced } = stream("turns", 77, true, 60);
     expect(perStep).toBeLessThan(40);
+    // A streaming copy of the newest event leaves the window's start and its first cut where they were.
+    expect(replaced.steps).toBeGreaterThan(30);
+    expect(replaced.twoStretches).toBe(0);
   });
 });

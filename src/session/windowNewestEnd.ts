@@ -14,6 +14,8 @@
  * Cuts found afresh are checked with passes over the window that build nothing. The cuts of one build
  * and the facts of the stretch between them are carried to the next: while both cuts stay inside the
  * window and before the change, only the stretches at either end are checked against those facts.
+ * A step that leaves the window's start and first cut where they were (the newest event replaced)
+ * keeps the items before the first cut too and builds the stretch from the last cut alone.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
@@ -56,6 +58,8 @@ interface CheckedSplit {
   first: number;
   last: number;
   middle: StretchFacts;
+  /** The builder's draft stamp once `items` were settled: a later draft of the same events matches them. */
+  stamp: number | undefined;
 }
 
 interface Cuts {
@@ -99,7 +103,17 @@ export function createNewestEndBuilder(builder: TimelineItemBuilder): NewestEndB
     const kept = items.slice(firstItem, lastItem);
 
     const draft = builder.draft && builder.settle ? builder.draft : builder.build;
-    const head = draft(events.slice(start, first), showToolCalls);
+    const stamp = builder.draftStamp?.();
+    // A window starting at the same event over the same events up to the same first cut (the newest
+    // event replaced, as a streaming reply grows) keeps the items before that cut as built last time.
+    const sameHead =
+      known !== null &&
+      stamp !== undefined &&
+      known.stamp === stamp &&
+      start + shift === oldStart &&
+      first + shift === known.first &&
+      sameEvents(before, events, start, first, shift);
+    const head = sameHead ? items.slice(0, firstItem) : draft(events.slice(start, first), showToolCalls);
     const tail = draft(events.slice(last), showToolCalls);
     if (!taskPairFree(events, 0, 0, head) || !taskPairFree(events, 0, 0, tail)) return null;
     if (keysMeet(head, tail, kept)) return null;
@@ -107,7 +121,10 @@ export function createNewestEndBuilder(builder: TimelineItemBuilder): NewestEndB
     if (start > 0 && !passes.accepts(built)) return null;
     const result =
       builder.draft && builder.settle
-        ? { items: builder.settle(head).concat(kept, builder.settle(tail)), windowStartIndex: start }
+        ? {
+            items: (sameHead ? head : builder.settle(head)).concat(kept, builder.settle(tail)),
+            windowStartIndex: start,
+          }
         : { items: built, windowStartIndex: start };
     checked = {
       list: events,
@@ -116,6 +133,7 @@ export function createNewestEndBuilder(builder: TimelineItemBuilder): NewestEndB
       first,
       last,
       middle: cuts.middle ?? factsOf(events, first, last),
+      stamp: builder.draftStamp?.(),
     };
     return result;
   };
@@ -207,6 +225,18 @@ function freshCuts(
   if (!splitsCleanly(before, oldStart, first + shift, last + shift, before.length, showToolCalls))
     return null;
   return { first, last, shift, middle: null };
+}
+
+/** True when the events `from` .. `to` are the same objects as in the list before, `shift` further on. */
+function sameEvents(
+  before: readonly TimelineEvent[],
+  events: readonly TimelineEvent[],
+  from: number,
+  to: number,
+  shift: number,
+): boolean {
+  for (let index = from; index < to; index++) if (before[index + shift] !== events[index]) return false;
+  return true;
 }
 
 /** The first index from `from` on whose event is not the same object as in the list before. */
