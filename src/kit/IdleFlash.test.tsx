@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { IDLE_FLASH_MS, useIdleFlashToken } from "./IdleFlash";
+import { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS, IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 
 /** A step: draw with a token (and whether flashing is enabled), or let time pass. */
 type Step = { token: number | undefined; enabled?: boolean } | { wait: number };
@@ -55,5 +55,104 @@ describe("idle flash token", () => {
     ["no token counts as 0", [{ token: undefined }, { token: 1 }], [[0], [1]]],
   ])("%s", (_name, steps, expected) => {
     expect(run(steps)).toEqual(expected);
+  });
+});
+
+describe("idle flash layer", () => {
+  // happy-dom runs no animations: each layer element gets a blink whose clock starts when it appears.
+  const started = new WeakMap<Element, number>();
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    Object.defineProperty(HTMLElement.prototype, "getAnimations", {
+      configurable: true,
+      value(this: HTMLElement) {
+        const from = started.get(this) ?? performance.now();
+        started.set(this, from);
+        return [{ currentTime: performance.now() - from }];
+      },
+    });
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as { getAnimations?: unknown }).getAnimations;
+    vi.useRealTimers();
+  });
+
+  /** A step: draw with a token, or let time pass. */
+  type LayerStep = { token: number } | { wait: number };
+  interface Drawn {
+    /** Which layer element is on screen, counted from 0 in order of appearance. */
+    layer: number;
+    /** Its blink count once told where to stop, else "infinite". */
+    blinks: string;
+  }
+
+  function runLayer(steps: readonly LayerStep[]): Drawn[] {
+    const seen: Element[] = [];
+    const out: Drawn[] = [];
+    let view: ReturnType<typeof render> | null = null;
+    for (const step of steps) {
+      if ("wait" in step) act(() => void vi.advanceTimersByTime(step.wait));
+      else {
+        const node = <IdleFlashLayer variant="fill" token={step.token} />;
+        if (view) view.rerender(node);
+        else view = render(node);
+      }
+      const element = view?.container.querySelector(".idle-flash-layer") as HTMLElement;
+      if (!seen.includes(element)) {
+        seen.push(element);
+        started.set(element, performance.now());
+      }
+      out.push({ layer: seen.indexOf(element), blinks: element.style.animationIterationCount || "infinite" });
+    }
+    view?.unmount();
+    return out;
+  }
+
+  const BEFORE_STOP = IDLE_FLASH_MS - 2 * IDLE_FLASH_BLINK_MS - 1;
+  it.each<[string, LayerStep[], Drawn[]]>([
+    [
+      "one token: six whole blinks, fixed before the flash's time runs out",
+      [{ token: 1 }, { wait: BEFORE_STOP }, { wait: 1 }],
+      [
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "6" },
+      ],
+    ],
+    [
+      // Stops at 11 blinks (4620 ms), the last whole one before the flash ends 2700 ms after token 3.
+      "newer tokens while it blinks keep the element and move the stop",
+      [
+        { token: 1 },
+        { wait: 1000 },
+        { token: 2 },
+        { wait: 1000 },
+        { token: 3 },
+        { wait: BEFORE_STOP },
+        { wait: 1 },
+      ],
+      [
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "11" },
+      ],
+    ],
+    [
+      "a token after the stop was fixed starts a fresh blink",
+      [{ token: 1 }, { wait: BEFORE_STOP + 1 }, { token: 2 }, { wait: BEFORE_STOP }, { wait: 1 }],
+      [
+        { layer: 0, blinks: "infinite" },
+        { layer: 0, blinks: "6" },
+        { layer: 1, blinks: "infinite" },
+        { layer: 1, blinks: "infinite" },
+        { layer: 1, blinks: "6" },
+      ],
+    ],
+  ])("%s", (_name, steps, expected) => {
+    expect(runLayer(steps)).toEqual(expected);
   });
 });

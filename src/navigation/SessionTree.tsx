@@ -303,7 +303,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
         title={[props.agentType, state].join(" — ")}
         onClick={() => (sub ? actions.selectSub(sub) : actions.select(name))}
       >
-        {flash > 0 && <IdleFlashLayer key={flash} variant="fill" />}
+        {flash > 0 && <IdleFlashLayer token={flash} variant="fill" />}
         {props.sub ? <span class="session-tree-marker">·</span> : props.transport ? <span>☁</span> : null}
         {badge && (
           <span class="agent-badge" style={agentBadgeStyle(badge)}>
