@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { backgroundFetched, control, pageSettled, signInThroughApi, until } from "../helpers";
 
@@ -41,6 +42,35 @@ const HELD_LISTS = ["StableSessionPane.prop:sessions", "StableSessionPane.prop:s
 
 function rendersOf(record: RenderRecord, label: string): number {
   return Object.values(record.renders?.[label] ?? {}).reduce((sum, n) => sum + n, 0);
+}
+
+/** What the hidden panes have drawn and handed on so far. */
+const HIDDEN_COUNTERS = ["SessionPane:hidden", "StableSessionPane:lists-passed"];
+
+/**
+ * Waits until the hidden panes have handed on what they held back: a pane holds session-list changes
+ * for up to 2.5 s (and again for a change meanwhile), so one hidden by the page's load or a navigation
+ * draws that long after it. Returns once their counters kept still for longer than a hold.
+ */
+async function hiddenPanesSettled(page: Page): Promise<void> {
+  const read = () =>
+    page.evaluate((labels) => {
+      const renders = (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug
+        .renders;
+      return labels.map((label) => JSON.stringify(renders?.[label] ?? {})).join("|");
+    }, HIDDEN_COUNTERS);
+  const deadline = Date.now() + 20_000;
+  let last = await read();
+  let since = Date.now();
+  while (Date.now() - since < 2_700) {
+    if (Date.now() > deadline) throw new Error("timed out: the hidden panes kept drawing");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await read();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+  }
 }
 
 /**
@@ -139,6 +169,7 @@ describe("live stream renders", () => {
     await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
     await page.locator(".controls-input").waitFor({ timeout: 15000 });
     await backgroundFetched(page);
+    await hiddenPanesSettled(page);
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
@@ -227,6 +258,7 @@ describe("live stream renders", () => {
     await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
     await page.locator(".controls-input").waitFor();
     await backgroundFetched(page);
+    await hiddenPanesSettled(page);
     const mounted = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
     );
