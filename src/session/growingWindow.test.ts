@@ -65,6 +65,7 @@ function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: 
   const settled = createSettledIdsWindow();
   const revision = createListRevision();
   let previous: readonly TimelineItem[] = [];
+  let previousLimit = 0;
   let previousSignature = "";
   let previousRevision = "";
   for (const limit of limits) {
@@ -72,7 +73,10 @@ function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: 
     const actual = ours.build(events, showToolCalls, limit);
     expect({ limit, start: actual.windowStartIndex }).toEqual({ limit, start: expected.windowStartIndex });
     expect(actual.items).toEqual(expected.items);
-    if (strict) expect(lostIdentities(previous, actual.items)).toEqual([]);
+    // A falling limit (a locate's jump ahead given up) builds the window anew: only the items are
+    // the same then, their objects as the item cache hands them back.
+    if (strict && limit >= previousLimit) expect(lostIdentities(previous, actual.items)).toEqual([]);
+    previousLimit = limit;
     // The settled ids and the list revision, grown along with the window.
     expect([...settled.ids(events, actual.windowStartIndex, showToolCalls)]).toEqual(
       visibleSettledEventIds(events.slice(actual.windowStartIndex), showToolCalls),
