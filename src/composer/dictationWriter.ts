@@ -3,12 +3,35 @@
  * While it writes, the input's own events are the writer's, not the user's (`isWriting`).
  */
 import { h, render } from "preact";
-import { VoiceStreamingRobotCursor } from "../voice/overlay/VoiceStreamingRobotCursor";
+import { allTextsSettled } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
+// The cursor's styles stay with the shell: the space kept while its code loads is the cursor's size.
+import "../voice/overlay/voiceLevel.css";
 import { replaceComposerContent } from "./composerText";
 import { clearVoiceLevelStyle } from "./holdTalkSupport";
 import { createInlineVoiceCursorHost, removeAndNormalize } from "./textEntry";
 
+/** The cursor's own box, empty, so that the words around it do not move when it is drawn in. */
+function CursorSpace() {
+  return h("span", { class: "voice-robot-cursor", "aria-hidden": "true" });
+}
+
+/**
+ * The cursor's code comes after start-up; a marker made before shows its space until it is in, and a
+ * failed fetch is reported by the chunk guard and tried again by the next marker.
+ */
+export const DictationCursor = onDemandComponent(
+  () =>
+    allTextsSettled()
+      .then(() => import("../voice/overlay/VoiceStreamingRobotCursor"))
+      .then(({ VoiceStreamingRobotCursor }) => VoiceStreamingRobotCursor),
+  allTextsSettled,
+  CursorSpace,
+);
+
 export function createDictationWriter(getInput: () => HTMLElement | null) {
+  // Fetched ahead, so that the first dictated words find the cursor in.
+  DictationCursor.preload().catch(() => undefined);
   let marker: HTMLSpanElement | null = null;
   let writing = false;
   const markerNode = () => {
@@ -16,7 +39,7 @@ export function createDictationWriter(getInput: () => HTMLElement | null) {
     if (!input) return null;
     if (!marker) {
       marker = createInlineVoiceCursorHost(input.ownerDocument);
-      render(h(VoiceStreamingRobotCursor, { active: true }), marker);
+      render(h(DictationCursor, { active: true }), marker);
     }
     return marker;
   };

@@ -28,7 +28,6 @@ export {
   isSiriVoiceIdentifier,
   ttsVoiceQualityLabelKey,
 } from "./output/nativeTtsVoice";
-export { pickPreviewSentence, TTS_PREVIEW_SENTENCES } from "./output/previewSentences";
 export type { ServerTtsVoice, ServerTtsVoiceList, TtsServerConfig } from "./output/ttsServerConfig";
 export { isServerTtsConfigured, listServerTtsVoiceOptions } from "./output/ttsServerConfig";
 

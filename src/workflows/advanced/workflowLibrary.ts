@@ -4,7 +4,11 @@
  * a copy of the configuration with a new `workflowLibrary` and `activeWorkflowId`.
  */
 import { utf8ByteLength } from "../../protocol/recordValidation";
-import { isWorkflowObject, P2P_WORKFLOW_LIBRARY_LIMIT, P2P_WORKFLOW_TITLE_BYTES } from "./workflowVocabulary";
+import {
+  isWorkflowObject,
+  P2P_WORKFLOW_LIBRARY_LIMIT,
+  P2P_WORKFLOW_TITLE_BYTES,
+} from "./workflowLibraryLimits";
 
 export const DEFAULT_WORKFLOW_TITLE = "Untitled workflow";
 

@@ -5,7 +5,13 @@
  */
 import { createWorkflowDiagnostic, type WorkflowDiagnostic } from "../../protocol/p2p";
 import { utf8ByteLength } from "../../protocol/recordValidation";
+import { isWorkflowObject } from "./workflowLibraryLimits";
 
+export {
+  isWorkflowObject,
+  P2P_WORKFLOW_LIBRARY_LIMIT,
+  P2P_WORKFLOW_TITLE_BYTES,
+} from "./workflowLibraryLimits";
 export { utf8ByteLength };
 
 export const P2P_WORKFLOW_CAPABILITY = "p2p.workflow.v1";
@@ -52,8 +58,6 @@ export const P2P_ARTIFACT_PATH_DEPTH = 8;
 export const P2P_CONTEXT_SOURCE_ID_BYTES = 4096;
 export const P2P_CONTEXT_SOURCE_MAX_BYTES = 524288;
 export const P2P_CONTEXT_TOTAL_MAX_BYTES = 1048576;
-export const P2P_WORKFLOW_LIBRARY_LIMIT = 20;
-export const P2P_WORKFLOW_TITLE_BYTES = 128;
 export const P2P_ALLOWED_EXECUTABLES_LIMIT = 64;
 export const P2P_ALLOWED_EXECUTABLE_MAX_LENGTH = 256;
 
@@ -178,10 +182,6 @@ export function isValidNodeCombination(node: {
   if (node.preset === "implementation") return scope === "implementation";
   if (scope === "analysis_only") return true;
   return scope === "artifact_generation" && artifacts.length > 0;
-}
-
-export function isWorkflowObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function isListedString(value: unknown, list: readonly string[]): value is string {
