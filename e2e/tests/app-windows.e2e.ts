@@ -84,7 +84,8 @@ describe("app windows", () => {
     const { page } = phone;
     await openApp(page);
     await page.locator('[data-testid="mobile-server-switcher"]').tap();
-    const sheet = page.locator(".mobile-server-menu");
+    // The sheet's code comes with the first opening: its loading frame stands in first.
+    const sheet = page.locator(".mobile-server-menu:not([aria-busy])");
     await sheet.waitFor();
     const fits = () =>
       sheet.evaluate((el) => {
