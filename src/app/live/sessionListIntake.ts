@@ -2,7 +2,7 @@ import { batch } from "@preact/signals";
 import type { SessionListMessage } from "../../realtime/inbound";
 import { isSubSessionName, mergeSessionRecord } from "../../realtime/sessionRecords";
 import type { SessionStore } from "../sessions/sessionList";
-import { listRecord } from "../sessions/sessionRecordUpdates";
+import { listRecord, sameRecord } from "../sessions/sessionRecordUpdates";
 
 /**
  * The daemon's session list: it replaces the main sessions (private ones kept in memory), settles the
@@ -38,10 +38,18 @@ export function createSessionListIntake(deps: SessionListIntakeDeps) {
       }
     }
     deps.onSessionListArrived?.(message.daemonVersion);
-    const previous = new Map(store.sessions.value.map((s) => [s.name, s]));
+    const held = store.sessions.peek();
+    const previous = new Map(held.map((s) => [s.name, s]));
+    // A record the list restates keeps its identity, and a list that restates them all in the same
+    // order is not written: the daemon resends its list while nothing changed.
     const main = listed
       .filter((s) => !isSubSessionName(s.name))
-      .map((s) => mergeSessionRecord(listRecord(s), previous.get(s.name)));
+      .map((s) => {
+        const before = previous.get(s.name);
+        const merged = mergeSessionRecord(listRecord(s), before);
+        return before && sameRecord(before, merged) ? before : merged;
+      });
+    const unchanged = main.length === held.length && main.every((s, i) => s === held[i]);
     const privateNow = main.filter((s) => s.incognito === true);
     if (server) {
       if (privateNow.length > 0) store.privateSessions.set(server, privateNow);
@@ -53,7 +61,7 @@ export function createSessionListIntake(deps: SessionListIntakeDeps) {
       }
     }
     batch(() => {
-      store.sessions.value = main;
+      if (!unchanged) store.sessions.value = main;
       store.sessionsLoaded.value = true;
     });
     const active = store.activeSession.value;

@@ -173,6 +173,32 @@ describe("session_list", () => {
   });
 });
 
+describe("a session_list that restates the list", () => {
+  const p = { name: "vorn_p_brain", project: "p", role: "brain", agentType: "codex", state: "idle" };
+  const q = { name: "vorn_q_brain", project: "q", role: "brain", agentType: "codex", state: "running" };
+  it.each([
+    ["the same sessions in the same order", [p, q], false, [true, true]],
+    ["the same sessions reordered", [q, p], true, [true, true]],
+    ["one session changed", [p, { ...q, state: "idle" }], true, [true, false]],
+    ["one session gone", [p], true, [true]],
+  ])("%s", (_label, sessions, replaced, kept) => {
+    const t = setup();
+    t.handle({ type: "session_list", sessions: [p, q] });
+    const before = t.store.sessions.peek();
+    let writes = 0;
+    const stop = t.store.sessions.subscribe(() => writes++);
+    t.handle({ type: "session_list", sessions });
+    stop();
+    const after = t.store.sessions.peek();
+    // The subscription's first call is its start.
+    expect(writes - 1).toBe(replaced ? 1 : 0);
+    expect(after.map((s) => s.name)).toEqual(sessions.map((s) => s.name));
+    // Each record the list restates is the one held before.
+    expect(after.map((s) => before.includes(s))).toEqual(kept);
+    expect(t.store.sessionsLoaded.value).toBe(true);
+  });
+});
+
 describe("timeline events", () => {
   it("two idle states flash once with only usage updates between them, twice with text between", () => {
     const t = setup();

@@ -1,6 +1,6 @@
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SessionStore } from "../sessions/sessionList";
-import { updateSessionRecord } from "../sessions/sessionRecordUpdates";
+import { sameRecord, updateSessionRecord } from "../sessions/sessionRecordUpdates";
 import type { AppClient } from "./appClient";
 
 type RecordChange = (record: SessionRecord) => SessionRecord;
@@ -8,7 +8,8 @@ type RecordChange = (record: SessionRecord) => SessionRecord;
 /**
  * Changes of session records from live events. Outside a turn of queued events a change is applied at
  * once; inside one, each session's changes are kept in arrival order and applied together when the
- * turn is through, one new list for the whole turn instead of one per event. Each record goes through
+ * turn is through, one new list for the whole turn instead of one per event, and none when every
+ * record comes out with the content it held (the steps rebuild queue fields as new arrays). Each record goes through
  * the same changes in the same order as one event at a time; only the lists in between are never set.
  * Nothing handling a turn's timeline events reads the records these changes touch (state, queue,
  * activity generation) before the turn ends.
@@ -27,7 +28,7 @@ export function createTurnRecordUpdates(store: SessionStore, client: () => AppCl
       const held = list[index] as SessionRecord;
       let record = held;
       for (const step of steps) record = step(record);
-      if (record === held) continue;
+      if (sameRecord(held, record)) continue;
       copy ??= [...list];
       copy[index] = record;
     }

@@ -110,7 +110,7 @@ function withFields(record: SessionRecord, fields: Partial<SessionRecord>): Sess
 }
 
 /** The same record, or one holding the same fields with the same content. */
-function sameRecord(a: SessionRecord, b: SessionRecord): boolean {
+export function sameRecord(a: SessionRecord, b: SessionRecord): boolean {
   return a === b || sameContent(a, b);
 }
 
