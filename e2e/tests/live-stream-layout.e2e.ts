@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { control, pageSettled, signInThroughApi } from "../helpers";
+import { backgroundFetched, control, pageSettled, signInThroughApi } from "../helpers";
 
 interface LayoutCounts {
   on: boolean;
@@ -58,9 +58,9 @@ describe("live stream layout", () => {
     await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
     await page.locator(".chat-view").first().waitFor({ timeout: 15000 });
     await page.locator(".controls-input").waitFor();
-    // Start-up reads are allowed; counting starts once the page has settled.
-    await page.waitForLoadState("networkidle");
-    await pageSettled(page);
+    // Start-up reads are allowed (the display-scale card, fetched after start-up, reads the pointer's
+    // media query as it mounts); counting starts once the page has fetched and settled.
+    await backgroundFetched(page);
     await page.evaluate(() => {
       (window as unknown as { __layoutCounts: LayoutCounts }).__layoutCounts.on = true;
     });
