@@ -91,28 +91,6 @@ export async function openSessionInChat(server: StandInServer, page: Page, sessi
  * by then. A test that asserts that something did not happen waits for this, or for a surer sign.
  * Needs the page's own clock running (a paused `page.clock` holds its frames too).
  */
-/**
- * Waits until the page has fetched nothing for `quietMs`, then for a few frames: the parts a signed-in
- * page fetches after its start-up (and what they ask the server at once) are in. Unlike
- * `waitForLoadState("networkidle")`, it also holds after an in-page navigation, which that state does not
- * wait for again.
- */
-export async function backgroundFetched(page: Page, quietMs = 500, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let seen = -1;
-  let since = Date.now();
-  for (;;) {
-    const count = await page.evaluate(() => performance.getEntriesByType("resource").length);
-    if (count !== seen) {
-      seen = count;
-      since = Date.now();
-    } else if (Date.now() - since >= quietMs) break;
-    if (Date.now() > deadline) throw new Error("timed out: the page kept fetching");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  await pageSettled(page);
-}
-
 export async function pageSettled(page: Page, frames = 3): Promise<void> {
   await page.evaluate(async (count) => {
     for (let i = 0; i < count; i++) {
@@ -120,6 +98,45 @@ export async function pageSettled(page: Page, frames = 3): Promise<void> {
       await new Promise((done) => setTimeout(done, 0));
     }
   }, frames);
+}
+
+/**
+ * Waits until `read` has given the same value for `quietMs` (read every 50 ms); throws naming `what`
+ * when it still changes after `timeoutMs`.
+ */
+export async function keptStill<T>(
+  read: () => Promise<T>,
+  quietMs: number,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await read();
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = await read();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+  }
+}
+
+/**
+ * Waits until the page has fetched nothing for `quietMs`, then for a few frames: the parts a signed-in
+ * page fetches after its start-up (and what they ask the server at once) are in. Unlike
+ * `waitForLoadState("networkidle")`, it also holds after an in-page navigation, which that state does not
+ * wait for again.
+ */
+export async function backgroundFetched(page: Page, quietMs = 500): Promise<void> {
+  await keptStill(
+    () => page.evaluate(() => performance.getEntriesByType("resource").length),
+    quietMs,
+    "the page kept fetching",
+  );
+  await pageSettled(page);
 }
 
 /**

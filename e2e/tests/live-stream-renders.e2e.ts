@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { backgroundFetched, control, pageSettled, signInThroughApi, until } from "../helpers";
+import { backgroundFetched, control, keptStill, pageSettled, signInThroughApi, until } from "../helpers";
 
 interface RenderRecord {
   enabled: boolean;
@@ -59,18 +59,7 @@ async function hiddenPanesSettled(page: Page): Promise<void> {
         .renders;
       return labels.map((label) => JSON.stringify(renders?.[label] ?? {})).join("|");
     }, HIDDEN_COUNTERS);
-  const deadline = Date.now() + 20_000;
-  let last = await read();
-  let since = Date.now();
-  while (Date.now() - since < 2_700) {
-    if (Date.now() > deadline) throw new Error("timed out: the hidden panes kept drawing");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = await read();
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    }
-  }
+  await keptStill(read, 2_700, "the hidden panes kept drawing");
 }
 
 /**

@@ -1,3 +1,5 @@
+import { safeRemove } from "../../base/storage";
+
 /** Where the page keeps the task consoles it drew, per user; read and written by `TaskConsoleCache`. */
 export const TASK_CONSOLE_CACHE_KEY = "qlx_supervision_console_cache_v1";
 
@@ -6,9 +8,5 @@ export const TASK_CONSOLE_CACHE_KEY = "qlx_supervision_console_cache_v1";
  * the services still leaves nothing of the previous user behind, even when that code cannot be fetched.
  */
 export function forgetStoredTaskConsoles(storage: () => Storage | null): void {
-  try {
-    storage()?.removeItem(TASK_CONSOLE_CACHE_KEY);
-  } catch {
-    // unreachable storage holds nothing we could remove
-  }
+  safeRemove(storage(), TASK_CONSOLE_CACHE_KEY);
 }
