@@ -4,7 +4,7 @@
  * supervision runs. Pure apart from the builder's caches, which hand unchanged items back as the same
  * objects so memoised renderers skip them.
  */
-import { isNonRoutineStatePayload, VISIBLE_EVENT_TYPES } from "../realtime/names";
+import { VISIBLE_EVENT_TYPES } from "../realtime/names";
 import {
   createVisibleEventCache,
   isGuaranteedVisibleEvent,
@@ -12,12 +12,7 @@ import {
   type TimelineEvent,
   type TimelineEventPayload,
 } from "../realtime/timelineEvents";
-import {
-  askToolUseIdOf,
-  extractAskQuestions,
-  isAskQuestionToolName,
-  normalizeAskQuestions,
-} from "../timeline-view/askQuestions";
+import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import type { StableItemKeyRegistry, TentativeItemKeys } from "../timeline-view/chatItemKeys";
 import { findDelegationClaimMetadata } from "../timeline-view/delegationClaim";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
@@ -25,15 +20,16 @@ import { parseTaskPairNotice, type TaskPairTransition } from "../timeline-view/t
 import { collapseSupervisionStatusRuns } from "./statusRuns";
 import {
   type AssistantBlockItem,
-  CHAT_DETAIL_EVENT_TYPES,
   type EventItem,
   type ExecutionState,
-  STATUS_EVENT_TYPES,
   TASK_PAIR_AUTOMATION_KIND,
   type TimelineItem,
 } from "./timelineItem";
 import { createTimelineItemCache, type TimelineItemCache } from "./timelineItemCache";
-import { type MergedToolCallMemo, pairToolCalls } from "./toolCallPairing";
+import { isQuestionCall, mergeTaskPairBlocks, type Walk, walkOf } from "./timelineItemsWalk";
+import type { MergedToolCallMemo } from "./toolCallPairing";
+
+export { isAdmitted, isChatVisibleEvent, isQuestionCall } from "./timelineItemsWalk";
 
 export interface TimelineItemBuilder {
   build(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
@@ -43,41 +39,19 @@ export interface TimelineItemBuilder {
    * remembered keys alone.
    */
   draft?(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
+  /**
+   * As `draft`, for a list that grows at its end (the turn a live stream writes to): when the last
+   * such draft was settled and no key was remembered since, the pass resumes where its walk first
+   * differs from that draft's, keeping what it built before.
+   */
+  draftResumed?(events: readonly TimelineEvent[], showToolCalls: boolean): TimelineItem[];
   settle?(items: TimelineItem[]): TimelineItem[];
   /** Moves on whenever a draft made now could differ from one made before over the same events. */
   draftStamp?(): number;
 }
 
-export function isQuestionCall(event: TimelineEvent): boolean {
-  if (event.type !== "tool.call") return false;
-  const payload = event.payload;
-  return isAskQuestionToolName(payload.tool) && extractAskQuestions(payload).length > 0;
-}
-
-export function isChatVisibleEvent(event: TimelineEvent, showToolCalls: boolean): boolean {
-  if (event.hidden === true || STATUS_EVENT_TYPES.includes(event.type)) return false;
-  if (event.type === "session.state" && !isNonRoutineStatePayload(event.payload)) return false;
-  if (!showToolCalls && CHAT_DETAIL_EVENT_TYPES.includes(event.type)) return isQuestionCall(event);
-  return true;
-}
-
-export function isAdmitted(event: TimelineEvent, showToolCalls: boolean): boolean {
-  if (isChatVisibleEvent(event, showToolCalls)) return true;
-  return (
-    !showToolCalls && event.hidden !== true && (event.type === "tool.call" || event.type === "tool.result")
-  );
-}
-
 function noticeFields(notice: TaskPairTransition): string {
   return `${notice.taskId}\u0000${notice.verb}\u0000${notice.toStatus ?? ""}`;
-}
-
-function newerByTime(a: AssistantBlockItem, b: AssistantBlockItem): AssistantBlockItem {
-  const time = (block: AssistantBlockItem) => {
-    const value = block.lastTs ?? block.ts;
-    return typeof value === "number" && Number.isFinite(value) ? value : Number.NEGATIVE_INFINITY;
-  };
-  return time(a) > time(b) ? a : b;
 }
 
 interface OpenBlock {
@@ -91,6 +65,35 @@ interface OpenBlock {
   notice?: TaskPairTransition;
   texts: string[];
   eventIds: string[];
+}
+
+/**
+ * The state of a pass before one step of its walk. The open block's, run's and deferred lists are the
+ * pass's own, held with their lengths at that step: the pass only appends to them, and a pass resumed
+ * from here copies them first.
+ */
+interface PassMark {
+  items: number;
+  keys: number;
+  block: OpenBlock | undefined;
+  texts: number;
+  blockIds: number;
+  run: TimelineEvent[];
+  runLength: number;
+  deferred: TimelineEvent[];
+  deferredLength: number;
+}
+
+/** A pass kept to be resumed: its walk, the items and keys it gave in order, and a mark per step. */
+interface KeptPass {
+  showToolCalls: boolean;
+  walk: Walk;
+  items: TimelineItem[];
+  keys: string[];
+  marks: PassMark[];
+  /** The list handed out, and the registry's version once it was settled (unset until then). */
+  result: TimelineItem[];
+  version?: number;
 }
 
 export function createTimelineItemBuilder(options: {
@@ -113,20 +116,51 @@ export function createTimelineItemBuilder(options: {
 
   // The keys a draft chose, remembered once one of its items is settled.
   const draftKeys = new WeakMap<TimelineItem, TentativeItemKeys>();
+  let kept: KeptPass | null = null;
 
-  const buildWith = (
+  /**
+   * The pass over `walk` from its step `from`, in the state `prior` left there (from scratch without
+   * one). With `keep`, the pass is returned to be resumed later; the items are the build either way.
+   */
+  const pass = (
     assignKey: StableItemKeyRegistry["assign"],
-    events: readonly TimelineEvent[],
+    walk: Walk,
     showToolCalls: boolean,
-  ): TimelineItem[] => {
-    const { walkList, linked, announced, answered } = walkOf(events, showToolCalls, mergedToolCallMemo);
+    from: number,
+    prior: KeptPass | null,
+    keep: boolean,
+  ): { items: TimelineItem[]; kept: KeptPass | null } => {
+    const { walkList, linked, announced, answered } = walk;
+    const at = prior?.marks[from];
+    const items: TimelineItem[] = at && prior ? prior.items.slice(0, at.items) : [];
+    const given: string[] = at && prior ? prior.keys.slice(0, at.keys) : [];
+    const used = new Set<string>(given);
+    let block: OpenBlock | undefined = at?.block && {
+      ...at.block,
+      texts: at.block.texts.slice(0, at.texts),
+      eventIds: at.block.eventIds.slice(0, at.blockIds),
+    };
+    let run: TimelineEvent[] = at ? at.run.slice(0, at.runLength) : [];
+    let deferred: TimelineEvent[] = at ? at.deferred.slice(0, at.deferredLength) : [];
+    const marks: PassMark[] | null = keep ? (prior?.marks.slice(0, from) ?? []) : null;
+    const mark = () =>
+      marks?.push({
+        items: items.length,
+        keys: given.length,
+        block: block && { ...block },
+        texts: block?.texts.length ?? 0,
+        blockIds: block?.eventIds.length ?? 0,
+        run,
+        runLength: run.length,
+        deferred,
+        deferredLength: deferred.length,
+      });
 
-    const used = new Set<string>();
-    const items: TimelineItem[] = [];
-    let block: OpenBlock | undefined;
-    let run: TimelineEvent[] = [];
-    let deferred: TimelineEvent[] = [];
-
+    const keyOf = (kind: string, base: string, ids: readonly string[]) => {
+      const key = assignKey(kind, base, ids, used);
+      given.push(key);
+      return key;
+    };
     const eventItem = (event: TimelineEvent): EventItem => {
       const links = event.type === "user.message" ? linked.get(event.eventId) : undefined;
       return links
@@ -134,7 +168,7 @@ export function createTimelineItemBuilder(options: {
         : { type: "event", key: event.eventId, event };
     };
     const emitBlock = (fields: Omit<AssistantBlockItem, "type" | "key">, keyBase: string) => {
-      const key = assignKey("assistant-block", keyBase, fields.eventIds, used);
+      const key = keyOf("assistant-block", keyBase, fields.eventIds);
       items.push({ type: "assistant-block", key, ...fields });
     };
     const closeBlock = () => {
@@ -168,7 +202,7 @@ export function createTimelineItemBuilder(options: {
         else {
           const type = showToolCalls ? "tool-group" : "tool-activity";
           const base = `${showToolCalls ? "tg_" : "ta_"}${first.eventId}`;
-          items.push({ type, key: assignKey(type, base, ids, used), toolEvents: run });
+          items.push({ type, key: keyOf(type, base, ids), toolEvents: run });
         }
       }
       for (const event of deferred)
@@ -177,7 +211,7 @@ export function createTimelineItemBuilder(options: {
       deferred = [];
     };
 
-    for (const event of walkList) {
+    const step = (event: TimelineEvent) => {
       const payload = event.payload;
       if (event.type === "assistant.text") {
         if (showToolCalls) closeRun();
@@ -185,7 +219,7 @@ export function createTimelineItemBuilder(options: {
         const projection = display.projectAssistantEventForDisplay(event);
         const streaming = payload.streaming === true || payload.pending === true;
         const state = streaming ? undefined : projection.executionState;
-        if (projection.text === "" && state === undefined && notice === undefined) continue;
+        if (projection.text === "" && state === undefined && notice === undefined) return;
         if (notice && block?.notice && noticeFields(notice) !== noticeFields(block.notice)) closeBlock();
         const automation = payload.automation === true;
         if (block && block.automation !== automation) closeBlock();
@@ -208,18 +242,18 @@ export function createTimelineItemBuilder(options: {
         block.lastTs = event.ts;
         if (projection.text !== "") block.texts.push(projection.text);
         block.eventIds.push(event.eventId);
-        continue;
+        return;
       }
       const questionCall = isQuestionCall(event);
-      if (questionCall && answered.has(askToolUseIdOf(event))) continue;
+      if (questionCall && answered.has(askToolUseIdOf(event))) return;
       if ((event.type === "tool.call" && !questionCall) || event.type === "tool.result") {
         closeBlock();
         run.push(event);
-        continue;
+        return;
       }
       if ((event.type === "assistant.thinking" || event.type === "session.state") && run.length > 0) {
         deferred.push(event);
-        continue;
+        return;
       }
       if (
         event.type === "user.message" &&
@@ -247,25 +281,54 @@ export function createTimelineItemBuilder(options: {
             );
           }
         }
-        continue;
+        return;
       }
       closeBlock();
       if (showToolCalls || event.type === "user.message") closeRun();
       if (VISIBLE_EVENT_TYPES.includes(event.type)) items.push(eventItem(event));
+    };
+
+    for (let index = from; index < walkList.length; index++) {
+      mark();
+      step(walkList[index]!);
     }
+    mark();
     closeBlock();
     closeRun();
 
-    return collapseSupervisionStatusRuns(mergeTaskPairBlocks(items));
+    const built = collapseSupervisionStatusRuns(mergeTaskPairBlocks(items));
+    return {
+      items: built,
+      kept: marks ? { showToolCalls, walk, items, keys: given, marks, result: built } : null,
+    };
+  };
+
+  const buildWith = (
+    assignKey: StableItemKeyRegistry["assign"],
+    events: readonly TimelineEvent[],
+    showToolCalls: boolean,
+  ) =>
+    pass(assignKey, walkOf(events, showToolCalls, mergedToolCallMemo), showToolCalls, 0, null, false).items;
+
+  const draftWith = (tentative: TentativeItemKeys, items: TimelineItem[]) => {
+    for (const item of items) draftKeys.set(item, tentative);
+    return items;
   };
 
   return {
     build: (events, showToolCalls) => cache.settle(buildWith(keys.assign, events, showToolCalls)),
     draft(events, showToolCalls) {
       const tentative = keys.tentative();
-      const items = buildWith(tentative.assign, events, showToolCalls);
-      for (const item of items) draftKeys.set(item, tentative);
-      return items;
+      return draftWith(tentative, buildWith(tentative.assign, events, showToolCalls));
+    },
+    draftResumed(events, showToolCalls) {
+      const tentative = keys.tentative();
+      const walk = walkOf(events, showToolCalls, mergedToolCallMemo);
+      const prior = kept && resumable(kept, walk, showToolCalls, keys.version) ? kept : null;
+      const from = prior ? firstDifference(prior.walk.walkList, walk.walkList) : 0;
+      const made = pass(tentative.assign, walk, showToolCalls, from, prior, true);
+      kept = made.kept;
+      return draftWith(tentative, made.items);
     },
     settle(items) {
       for (const item of items) {
@@ -276,6 +339,8 @@ export function createTimelineItemBuilder(options: {
         tentative.commit();
         draftKeys.delete(item);
       }
+      // The kept pass's keys are the registry's now; any key remembered later may change a choice.
+      if (kept?.result === items) kept.version = keys.version;
       return cache.settle(items);
     },
     // A draft reads the remembered keys; everything else it reads is the events themselves.
@@ -284,104 +349,35 @@ export function createTimelineItemBuilder(options: {
 }
 
 /**
- * The events a build walks, in order: the admitted ones with calls paired to their results, repeated
- * states dropped, memory recalls taken out to their user message (`linked`), and of the task-pair
- * events of one transition only the newest (`announced` holds the transitions). `answered` holds the
- * ids of questions the timeline answers.
+ * True when a pass over `walk` may resume from `prior`: its items were settled with the registry as
+ * it is, and what the walk links across its steps (recalls, answered questions, task transitions) is
+ * as it was, so the items before the first differing step are the ones a pass from scratch gives.
  */
-function walkOf(
-  events: readonly TimelineEvent[],
-  showToolCalls: boolean,
-  mergedToolCallMemo: MergedToolCallMemo,
-): {
-  walkList: TimelineEvent[];
-  linked: Map<string, TimelineEvent[]>;
-  announced: Set<string>;
-  answered: Set<string>;
-} {
-  const admitted = events.filter((event) => isAdmitted(event, showToolCalls));
-  const paired = pairToolCalls(admitted, mergedToolCallMemo);
-
-  const flow: TimelineEvent[] = [];
-  paired.forEach((event, index) => {
-    const next = paired[index + 1];
-    if (
-      event.type === "session.state" &&
-      next?.type === "session.state" &&
-      String(next.payload.state) === String(event.payload.state)
-    )
-      return;
-    flow.push(event);
-  });
-
-  const userIds = new Set(
-    flow.filter((event) => event.type === "user.message").map((event) => event.eventId),
-  );
-  const linked = new Map<string, TimelineEvent[]>();
-  const taskPairWinner = new Map<string, number>();
-  const tsRank = (event: TimelineEvent) => (Number.isFinite(event.ts) ? event.ts : Number.NEGATIVE_INFINITY);
-  flow.forEach((event, index) => {
-    if (event.type !== "task_pair.event") return;
-    const key = taskTransitionKey(event.payload);
-    if (key === undefined) return;
-    const current = taskPairWinner.get(key);
-    if (current === undefined || tsRank(event) >= tsRank(flow[current]!)) {
-      taskPairWinner.set(key, index);
-    }
-  });
-  const announced = new Set(taskPairWinner.keys());
-  const survivors = new Set(taskPairWinner.values());
-  const answered = new Set<string>();
-  const walkList: TimelineEvent[] = [];
-  flow.forEach((event, index) => {
-    if (event.type === "memory.context") {
-      const related = event.payload.relatedToEventId;
-      if (typeof related === "string" && userIds.has(related)) {
-        const list = linked.get(related);
-        if (list) list.push(event);
-        else linked.set(related, [event]);
-        return;
-      }
-    }
-    if (
-      event.type === "task_pair.event" &&
-      taskTransitionKey(event.payload) !== undefined &&
-      !survivors.has(index)
-    )
-      return;
-    if (event.type === "ask.question" && normalizeAskQuestions(event.payload.questions).length > 0) {
-      const id = askToolUseIdOf(event);
-      if (id !== "") answered.add(id);
-    }
-    walkList.push(event);
-  });
-  return { walkList, linked, announced, answered };
+function resumable(prior: KeptPass, walk: Walk, showToolCalls: boolean, version: number): boolean {
+  if (prior.showToolCalls !== showToolCalls || prior.version !== version) return false;
+  const before = prior.walk;
+  if (walk.announced.size > 0 || before.announced.size > 0) return false;
+  // Blocks announcing one transition merge however far apart they are.
+  if (prior.items.some((item) => item.type === "assistant-block" && item.taskPairNotification)) return false;
+  if (!sameSet(before.answered, walk.answered) || before.linked.size !== walk.linked.size) return false;
+  for (const [id, list] of walk.linked) {
+    const held = before.linked.get(id);
+    if (!held || held.length !== list.length || held.some((event, index) => event !== list[index]))
+      return false;
+  }
+  return true;
 }
 
-/** Assistant blocks announcing the same transition become one, at the first one's place and key. */
-function mergeTaskPairBlocks(items: TimelineItem[]): TimelineItem[] {
-  const firstIndex = new Map<string, number>();
-  const out: TimelineItem[] = [];
-  for (const item of items) {
-    const key =
-      item.type === "assistant-block" && item.taskPairNotification
-        ? taskTransitionKey(item.taskPairNotification)
-        : undefined;
-    if (key === undefined) {
-      out.push(item);
-      continue;
-    }
-    const at = firstIndex.get(key);
-    if (at === undefined) {
-      firstIndex.set(key, out.length);
-      out.push(item);
-      continue;
-    }
-    const kept = out[at] as AssistantBlockItem;
-    const next = item as AssistantBlockItem;
-    const newer = newerByTime(kept, next);
-    const eventIds = [...new Set([...kept.eventIds, ...next.eventIds])];
-    out[at] = { ...newer, key: kept.key, eventIds };
-  }
-  return out;
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const value of a) if (!b.has(value)) return false;
+  return true;
+}
+
+/** The first index at which the lists hold different objects (the shorter length when none). */
+function firstDifference(a: readonly TimelineEvent[], b: readonly TimelineEvent[]): number {
+  const most = Math.min(a.length, b.length);
+  let index = 0;
+  while (index < most && a[index] === b[index]) index++;
+  return index;
 }

@@ -10,8 +10,8 @@ import { buildWindowedWith, createTimelineItemBuilder, type TimelineItem } from 
 /**
  * A live stream into the growing window against the whole window rebuilt at every step by a builder of
  * its own: events appended one by one from a longer timeline (so late results, recalls, answers and
- * copies link back to what is held), the newest event replaced by a streaming copy, the oldest cut off
- * as the store's cap does. The window slides by one event per append.
+ * copies link back to what is held), the newest event replaced by a streaming copy, one of the newest
+ * deleted, the oldest cut off as the store's cap does. The window slides by one event per append.
  */
 const MIXES: Record<string, number[]> = {
   turns: [4, 5, 3, 1, 0, 0, 1, 2, 0, 0, 0, 0],
@@ -30,6 +30,8 @@ function builder(counter?: { events: number; lists: number }) {
   return {
     build: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.build(list, tools)),
     draft: (list: readonly TimelineEvent[], tools: boolean) => counted(list, () => inner.draft!(list, tools)),
+    draftResumed: (list: readonly TimelineEvent[], tools: boolean) =>
+      counted(list, () => inner.draftResumed!(list, tools)),
     settle: (items: TimelineItem[]) => inner.settle!(items),
     draftStamp: () => inner.draftStamp!(),
   };
@@ -58,7 +60,12 @@ function stream(mix: string, seed: number, showToolCalls: boolean, limit: number
   const replaced = { steps: 0, twoStretches: 0 };
   for (let step = 0; step < appends; step++) {
     const roll = random();
-    if (roll < 0.25 && list.length > 0) {
+    if (roll < 0.05 && list.length > 2) {
+      // One of the newest events deleted.
+      const at = list.length - 1 - Math.floor(random() * Math.min(10, list.length - 1));
+      list = [...list.slice(0, at), ...list.slice(at + 1)];
+      streamed = false;
+    } else if (roll < 0.25 && list.length > 0) {
       // The newest event again as a fresh copy, its text grown.
       const last = list[list.length - 1] as TimelineEvent;
       const text = typeof last.payload.text === "string" ? `${last.payload.text} more` : "more";

@@ -114,7 +114,11 @@ export function createNewestEndBuilder(builder: TimelineItemBuilder): NewestEndB
       first + shift === known.first &&
       sameEvents(before, events, start, first, shift);
     const head = sameHead ? items.slice(0, firstItem) : draft(events.slice(start, first), showToolCalls);
-    const tail = draft(events.slice(last), showToolCalls);
+    // The stretch from the last cut is the turn being written to: its pass resumes the one before.
+    const tail = (builder.draftResumed && builder.settle ? builder.draftResumed : draft)(
+      events.slice(last),
+      showToolCalls,
+    );
     if (!taskPairFree(events, 0, 0, head) || !taskPairFree(events, 0, 0, tail)) return null;
     if (keysMeet(head, tail, kept)) return null;
     const built = head.concat(kept, tail);
