@@ -274,6 +274,11 @@ describe("assistant text and visibility", () => {
     ["an unknown type", { type: "debug.trace" }, false],
   ])("isGuaranteedVisibleEvent: %s", (_label, fields, expected) => {
     expect(isGuaranteedVisibleEvent(ev("e", fields))).toBe(expected);
+    // The cache answers the same, asked first and again from its memo.
+    const cache = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
+    const event = ev("e", fields);
+    expect(cache.isGuaranteedVisibleTimelineEventCached(event)).toBe(expected);
+    expect(cache.isGuaranteedVisibleTimelineEventCached(event)).toBe(expected);
   });
 
   it("the visible-event cache parses one payload text once, also across copies of the event", () => {

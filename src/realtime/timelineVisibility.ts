@@ -45,17 +45,13 @@ export interface VisibleEventCache {
 
 const VISIBLE_CACHE_ID_LIMIT = 512;
 
-/** Memoises the assistant-text projection per payload and the visibility test per event. */
+/** Memoises the assistant-text projection per payload; the visibility test reads it. */
 export function createVisibleEventCache(
   parse: (text: unknown) => ParsedAssistantText,
   isVisible: (event: TimelineEvent, parsed?: ParsedAssistantText) => boolean,
 ): VisibleEventCache {
   const byPayload = new WeakMap<object, { text: string; value: ParsedAssistantText }>();
   const lastPayloadById = new Map<string, WeakRef<object>>();
-  const byEvent = new WeakMap<
-    object,
-    { type: string; hidden: unknown; text: unknown; streaming: unknown; pending: unknown; value: boolean }
-  >();
   const hasWeakRef = typeof WeakRef === "function";
   let oldestIds: Iterator<string> | undefined;
 
@@ -93,34 +89,11 @@ export function createVisibleEventCache(
   return {
     projectAssistantEventForDisplay: project,
     isGuaranteedVisibleTimelineEventCached(event) {
-      // Only an assistant text has a projection worth remembering; for any other event the test is
-      // cheaper than its memo, and gives the same answer.
-      if (event.type !== ASSISTANT_TEXT_TYPE) return isVisible(event);
-      const payload = event.payload;
-      const text = payload.text;
-      const memo = byEvent.get(event);
-      if (
-        memo &&
-        memo.type === event.type &&
-        memo.hidden === event.hidden &&
-        memo.text === text &&
-        memo.streaming === payload.streaming &&
-        memo.pending === payload.pending
-      ) {
-        return memo.value;
-      }
-      const projection =
-        event.hidden !== true && event.type === ASSISTANT_TEXT_TYPE ? project(event) : undefined;
-      const value = isVisible(event, projection);
-      byEvent.set(event, {
-        type: event.type,
-        hidden: event.hidden,
-        text,
-        streaming: payload.streaming,
-        pending: payload.pending,
-        value,
-      });
-      return value;
+      // Only an assistant text has a projection worth remembering, and the memo of its projection is
+      // all there is to remember: the test itself is a few comparisons. A second weak entry per event
+      // for its answer would only give each collection that many more entries to trace.
+      if (event.type !== ASSISTANT_TEXT_TYPE || event.hidden === true) return isVisible(event);
+      return isVisible(event, project(event));
     },
   };
 }
