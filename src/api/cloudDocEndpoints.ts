@@ -5,18 +5,8 @@ import { post, query, send } from "./requestBodies";
 
 /** REST operations for cloud documents, their folders and shares, and the recent documents. */
 
-export function listCloudDocsApi(
-  api: ApiClient,
-  params: { folderId?: string | null; allFolders?: boolean; search?: string; signal?: AbortSignal } = {},
-) {
-  const search = new URLSearchParams();
-  if (params.allFolders) search.set("folderId", "*");
-  else if (typeof params.folderId === "string") search.set("folderId", params.folderId);
-  const term = params.search?.trim();
-  if (term) search.set("search", term);
-  const text = search.toString();
-  return api.apiFetch(`/api/cloud-docs${text ? `?${text}` : ""}`, signalOnly(params.signal));
-}
+export { listCloudDocsApi } from "./cloudDocList";
+
 export const listCloudDocTeamsApi = (api: ApiClient, signal?: AbortSignal) =>
   api.apiFetch("/api/cloud-docs/teams", signalOnly(signal));
 export const listCloudDocSharesApi = (api: ApiClient, kind: string, id: string, signal?: AbortSignal) =>

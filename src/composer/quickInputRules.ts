@@ -2,13 +2,8 @@
  * The quick input panel's rules that do not draw: where it sits against its anchor, the alias form's
  * checks in their order, the history pages, and the references of picked files.
  */
-import {
-  type AliasErrorCode,
-  validateAliasDescription,
-  validateAliasName,
-  validateAliasTags,
-  validateAliasValue,
-} from "../protocol/textRules";
+import { validateAliasDescription, validateAliasTags, validateAliasValue } from "../protocol/aliasRules";
+import { type AliasErrorCode, validateAliasName } from "../protocol/textRules";
 import { allHistoryEntries, type QuickData } from "./quickData";
 
 export const QUICK_PANEL_NARROW_MAX_PX = 640;

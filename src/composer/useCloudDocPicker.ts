@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
-import { listCloudDocsApi } from "../api/cloudDocEndpoints";
+import { listCloudDocsApi } from "../api/cloudDocList";
 import {
   type CloudDocReferenceEntry,
   flattenCloudDocEntries,

@@ -8,7 +8,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { onWindowEvent } from "../base/windowEvents";
-import { type InboundSource, onEach } from "../realtime/inbound";
+import { type InboundSource, onEach } from "../realtime/inbound/sources";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";

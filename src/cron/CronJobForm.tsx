@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { P2pDiscussionModes } from "../protocol/p2pModes";
+import { P2pDiscussionModes } from "../protocol/p2pModePrompts";
 import { agentTypeBadgeLabel, formatSessionLabel } from "../protocol/sessionLabels";
 import { CronSchedulePicker } from "./CronSchedulePicker";
 import type { CronApi } from "./cronApi";

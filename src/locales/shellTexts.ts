@@ -72,8 +72,6 @@ export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly strin
   ],
   // A run's diagnostics: the workflow inspector and the team settings draw them.
   "protocol/p2p.ts": ["p2p.workflow.diagnostics."],
-  // An alias's errors: the quick-input panel draws them; the shell reads the module's text rules only.
-  "protocol/textRules.ts": ["alias.error."],
   // A run's stage, status, progress and lifecycle: the launcher, the run bar, its details and the
   // discussions page draw them; the shell's run control only parses the projections.
   "workflows/auto-deliver/display.ts": [

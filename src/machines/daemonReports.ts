@@ -4,7 +4,7 @@
  */
 
 import { useEffect, useState } from "preact/hooks";
-import { type InboundSource, onEach } from "../realtime/inbound";
+import { type InboundSource, onEach } from "../realtime/inbound/sources";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import { type LoginScreenInstall, parseLoginScreenStateMessage } from "./daemonRemoteDesktop";
 import { parseWorkerInstallState, type WorkerInstallState } from "./upgradeNotices";

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
+import { aliasErrorKey } from "./aliasRules";
 import { DaemonNoticeCode, daemonNoticeKey } from "./cronNotices";
 import { WORKFLOW_DIAGNOSTIC_KEY_PREFIX, WorkflowDiagnosticCode, WorkflowDiagnosticDefinitions } from "./p2p";
-import { AliasErrorCode, aliasErrorKey } from "./textRules";
+import { AliasErrorCode } from "./textRules";
 
 /** Keys these vocabularies build from their own values must have an English text. */
 describe("catalogue texts of the shared vocabularies", () => {

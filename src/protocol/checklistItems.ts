@@ -1,6 +1,6 @@
 /** The items of a markdown checklist, as the task briefs show and tick them; fenced code holds none. */
 
-import { CHECKLIST_LINE, createFenceReader } from "./textRules";
+import { CHECKLIST_LINE, createFenceReader } from "./checklistText";
 
 export interface ChecklistItem {
   index: number;

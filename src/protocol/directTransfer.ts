@@ -32,10 +32,12 @@ import {
 } from "./recordValidation";
 
 export const DIRECT_FILE_PROTOCOL_VERSION = 2;
-export const DIRECT_FILE_LEASE_CAPABILITY = "file.transfer.direct.lease.v2";
-export const DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY = "file.transfer.direct.upload_recovery.v2";
-export const DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY = "file.transfer.direct.preview_download.v2";
-export const DIRECT_FILE_DIRECTORY_UPLOAD_CAPABILITY = "file.transfer.direct.directory_upload.v1";
+export {
+  DIRECT_FILE_DIRECTORY_UPLOAD_CAPABILITY,
+  DIRECT_FILE_LEASE_CAPABILITY,
+  DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY,
+  DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
+} from "./directTransferCapabilities";
 export const DIRECT_FILE_HEALTH_CHANNEL_PREFIX = "velmora-health-";
 
 export const TransferDirection = Object.freeze(["upload", "download"] as const);

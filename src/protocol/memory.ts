@@ -7,62 +7,9 @@
 
 import type { SupervisionBackend } from "./agentTypes";
 import { FEATURE_DISABLED } from "./fsErrors";
+import { MemoryMessageType } from "./memoryMessageTypes";
 
-export const MemoryMessageType = Object.freeze({
-  SEARCH: "memory.search",
-  SEARCH_RESPONSE: "memory.search_response",
-  ARCHIVE: "memory.archive",
-  ARCHIVE_RESPONSE: "memory.archive_response",
-  RESTORE: "memory.restore",
-  RESTORE_RESPONSE: "memory.restore_response",
-  CREATE: "memory.create",
-  CREATE_RESPONSE: "memory.create_response",
-  UPDATE: "memory.update",
-  UPDATE_RESPONSE: "memory.update_response",
-  PIN: "memory.pin",
-  PIN_RESPONSE: "memory.pin_response",
-  DELETE: "memory.delete",
-  DELETE_RESPONSE: "memory.delete_response",
-  PERSONAL_QUERY: "shared_context.personal_memory.query",
-  PERSONAL_RESPONSE: "shared_context.personal_memory.response",
-  PROJECT_RESOLVE: "memory.project.resolve",
-  PROJECT_RESOLVE_RESPONSE: "memory.project.resolve_response",
-  FEATURES_QUERY: "memory.features.query",
-  FEATURES_RESPONSE: "memory.features.response",
-  FEATURES_SET: "memory.features.set",
-  FEATURES_SET_RESPONSE: "memory.features.set_response",
-  PREF_QUERY: "memory.preferences.query",
-  PREF_RESPONSE: "memory.preferences.response",
-  PREF_CREATE: "memory.preferences.create",
-  PREF_CREATE_RESPONSE: "memory.preferences.create_response",
-  PREF_UPDATE: "memory.preferences.update",
-  PREF_UPDATE_RESPONSE: "memory.preferences.update_response",
-  PREF_DELETE: "memory.preferences.delete",
-  PREF_DELETE_RESPONSE: "memory.preferences.delete_response",
-  SKILL_QUERY: "memory.skills.query",
-  SKILL_RESPONSE: "memory.skills.response",
-  SKILL_REBUILD: "memory.skills.rebuild",
-  SKILL_REBUILD_RESPONSE: "memory.skills.rebuild_response",
-  SKILL_READ: "memory.skills.read",
-  SKILL_READ_RESPONSE: "memory.skills.read_response",
-  SKILL_DELETE: "memory.skills.delete",
-  SKILL_DELETE_RESPONSE: "memory.skills.delete_response",
-  MD_INGEST_RUN: "memory.md_ingest.run",
-  MD_INGEST_RUN_RESPONSE: "memory.md_ingest.run_response",
-  OBSERVATION_QUERY: "memory.observations.query",
-  OBSERVATION_RESPONSE: "memory.observations.response",
-  OBSERVATION_UPDATE: "memory.observations.update",
-  OBSERVATION_UPDATE_RESPONSE: "memory.observations.update_response",
-  OBSERVATION_DELETE: "memory.observations.delete",
-  OBSERVATION_DELETE_RESPONSE: "memory.observations.delete_response",
-  OBSERVATION_PROMOTE: "memory.observations.promote",
-  OBSERVATION_PROMOTE_RESPONSE: "memory.observations.promote_response",
-  MCP_STATUS_QUERY: "memory.mcp_status.query",
-  MCP_STATUS_RESPONSE: "memory.mcp_status.response",
-  GET_SOURCES_REQUEST: "memory.get_sources_request",
-  GET_SOURCES_RESPONSE: "memory.get_sources_response",
-} as const);
-export type MemoryMessageType = (typeof MemoryMessageType)[keyof typeof MemoryMessageType];
+export { MemoryMessageType } from "./memoryMessageTypes";
 
 /** Each memory request type with the response type that answers it. */
 export const MemoryResponseTypeOf: Readonly<Record<string, string>> = Object.freeze(

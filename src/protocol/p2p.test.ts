@@ -24,7 +24,8 @@ import {
   patchDiscussionEntry,
   reconcileDiscussionList,
 } from "./p2pDiscussionList";
-import { findP2pDiscussionMode, isP2pSavedConfig, P2P_MODE_KEYS, parseP2pSavedConfig } from "./p2pModes";
+import { findP2pDiscussionMode, P2pDiscussionModes } from "./p2pModePrompts";
+import { isP2pSavedConfig, P2P_MODE_KEYS, parseP2pSavedConfig } from "./p2pModes";
 import { P2pRoundSummaryPrompts } from "./p2pRoundSummaries";
 
 const NOW = 1_700_000_000_000;
@@ -354,6 +355,8 @@ describe("the discussion list", () => {
 describe("modes and saved team configurations", () => {
   it("lists the five modes with their shared limits", () => {
     expect(P2P_MODE_KEYS).toEqual(["audit", "review", "plan", "brainstorm", "discuss"]);
+    // The keys the shell validates with and the instructions the forms list are kept apart: same modes, same order.
+    expect(P2pDiscussionModes.map((mode) => mode.key)).toEqual(P2P_MODE_KEYS);
     expect(findP2pDiscussionMode("plan")).toMatchObject({
       callbackRequired: true,
       defaultTimeoutMs: 300000,

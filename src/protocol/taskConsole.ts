@@ -7,6 +7,7 @@
 import { isRecord, type PlainRecord } from "./recordValidation";
 import { isSupervisionRunStatus } from "./supervision";
 import { statusContractVersion } from "./supervisionVocabulary";
+import { TaskConsoleMessageType } from "./taskConsoleMessageTypes";
 import {
   isFiniteNumber,
   isListOf,
@@ -18,24 +19,8 @@ import {
   type TaskConsoleTask,
 } from "./taskConsoleRecords";
 
+export { TaskConsoleMessageType } from "./taskConsoleMessageTypes";
 export * from "./taskConsoleRecords";
-
-export const TaskConsoleMessageType = Object.freeze({
-  SUBSCRIBE: "supervision.task_console.subscribe",
-  UNSUBSCRIBE: "supervision.task_console.unsubscribe",
-  ACK: "supervision.task_console.ack",
-  BRIEF_REQUEST: "supervision.task_console.brief_request",
-  DECISION_HISTORY: "supervision.task_console.decision_history",
-  DECISION_FEEDBACK: "supervision.task_console.decision_feedback",
-  SNAPSHOT: "supervision.task_console.snapshot",
-  DELTA: "supervision.task_console.delta",
-  PAIR_DELTA: "supervision.task_console.pair_delta",
-  RESYNC_REQUIRED: "supervision.task_console.resync_required",
-  UNAVAILABLE: "supervision.task_console.unavailable",
-  BRIEF_RESPONSE: "supervision.task_console.brief_response",
-  DECISION_RESPONSE: "supervision.task_console.decision_response",
-} as const);
-export type TaskConsoleMessageType = (typeof TaskConsoleMessageType)[keyof typeof TaskConsoleMessageType];
 
 const MESSAGE_TYPES: readonly string[] = Object.values(TaskConsoleMessageType);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { validateAliasDescription, validateAliasTags, validateAliasValue } from "./aliasRules";
 import { parseChecklistItems } from "./checklistItems";
 import { LOAD_TEST_HINT } from "./loadTestHint";
 import { identityDocumentName, identityProjectKey, validateIdentityContent } from "./sessionIdentity";
@@ -11,10 +12,7 @@ import {
   normalizeTitleText,
   parseRemoteDesktopReference,
   splitRemoteDesktopReferences,
-  validateAliasDescription,
   validateAliasName,
-  validateAliasTags,
-  validateAliasValue,
 } from "./textRules";
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;

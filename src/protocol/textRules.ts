@@ -1,11 +1,11 @@
 /**
- * Small text conventions read the same way by client, daemon and agents: task titles, markdown
- * checklists, alias markers and their limits, remote-desktop references and the load-test hint appended
- * to audit delegations. A checklist's items (`checklistItems`) and the session identities' content rules
- * (`sessionIdentity`) stand apart: only the brief views and the identity editors read them.
+ * Small text conventions read the same way by client, daemon and agents: task titles, alias markers
+ * and names, remote-desktop references. Markdown checklists (`checklistText`, `checklistItems`), the
+ * alias form's other checks (`aliasRules`) and the session identities' content rules (`sessionIdentity`)
+ * stand apart: only the brief views, the quick-input panel and the identity editors read them.
  */
 
-import { NUL, TITLE_CONTROLS_GLOBAL } from "./charClasses";
+import { TITLE_CONTROLS_GLOBAL } from "./charClasses";
 
 export const TITLE_TEXT_MAX_BYTES = 4096;
 export const FIRST_LINE_TITLE_MAX = 120;
@@ -25,10 +25,6 @@ export const TASK_TITLE_PLACEHOLDERS = Object.freeze([
 
 export const ALIASES_API_BASE = "/api/aliases";
 export const ALIAS_NAME_MAX = 20;
-export const ALIAS_VALUE_MAX = 500;
-export const ALIAS_DESCRIPTION_MAX = 2000;
-export const ALIAS_TAGS_MAX = 10;
-export const ALIAS_TAG_MAX = 30;
 
 export const AliasErrorCode = Object.freeze({
   INVALID_NAME: "invalid_alias_name",
@@ -39,11 +35,6 @@ export const AliasErrorCode = Object.freeze({
   TAGS_INVALID: "alias_tags_invalid",
 } as const);
 export type AliasErrorCode = (typeof AliasErrorCode)[keyof typeof AliasErrorCode];
-
-/** The catalogue key of an alias error's text. */
-export function aliasErrorKey(code: AliasErrorCode): string {
-  return `alias.error.${code}`;
-}
 
 export const REMOTE_DESKTOP_REFERENCE_PREFIX = "[RemoteDesktop:";
 export const REMOTE_DESKTOP_DEFAULT_LABEL = "Remote Desktop";
@@ -177,81 +168,11 @@ export function deriveTaskTitle(brief: unknown): string | undefined {
   return lines[0] === undefined ? undefined : firstLineTitle(lines[0]);
 }
 
-/**
- * Reads markdown line by line and tells fenced code apart: `inFence` is true for a fence line and for
- * every line inside a block. A block closes at a fence of the same character at least as long.
- */
-export function createFenceReader(): { inFence(line: string): boolean } {
-  let fence: { char: string; length: number } | undefined;
-  return {
-    inFence(line) {
-      if (fence) {
-        const close = /^\s*(`{3,}|~{3,})\s*$/.exec(line);
-        if (close?.[1] && close[1][0] === fence.char && close[1].length >= fence.length) fence = undefined;
-        return true;
-      }
-      const open = /^\s*(`{3,}|~{3,})(.*)$/.exec(line);
-      if (open?.[1] && !(open[1][0] === "`" && open[2]!.includes("`"))) {
-        fence = { char: open[1][0]!, length: open[1].length };
-        return true;
-      }
-      return false;
-    },
-  };
-}
-
-/** A checklist item line: its implemented box, its audit box (when there is one) and its text. */
-export const CHECKLIST_LINE = /^\s*-\s+\[([ xX])\](?:\[([ xX])\])?\s+(.*)$/;
-
-/** The markdown without its checklist item lines (those inside fenced code stay), trimmed. */
-export function stripChecklistLines(markdown: string): string {
-  const fences = createFenceReader();
-  return markdown
-    .split(/\r?\n/)
-    .filter((line) => fences.inFence(line) || !isChecklistLine(line))
-    .join("\n")
-    .trim();
-}
-
-function isChecklistLine(line: string): boolean {
-  const item = CHECKLIST_LINE.exec(line);
-  return item !== null && item[3]!.trim() !== "";
-}
-
 export function validateAliasName(value: unknown): AliasErrorCode | undefined {
   if (typeof value !== "string") return AliasErrorCode.INVALID_NAME;
   const name = value.normalize("NFC");
   if (!name || codePointLength(name) > ALIAS_NAME_MAX || !ALIAS_NAME.test(name))
     return AliasErrorCode.INVALID_NAME;
-  return undefined;
-}
-
-export function validateAliasValue(value: unknown): AliasErrorCode | undefined {
-  if (typeof value !== "string") return AliasErrorCode.VALUE_INVALID;
-  const text = value.normalize("NFC").replace(/\r\n?/g, "\n");
-  if (!text || text.includes(NUL) || codePointLength(text) > ALIAS_VALUE_MAX)
-    return AliasErrorCode.VALUE_INVALID;
-  return undefined;
-}
-
-export function validateAliasDescription(value: unknown): AliasErrorCode | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string" || codePointLength(value.normalize("NFC")) > ALIAS_DESCRIPTION_MAX) {
-    return AliasErrorCode.DESCRIPTION_INVALID;
-  }
-  return undefined;
-}
-
-export function validateAliasTags(value: unknown): AliasErrorCode | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value) || value.length > ALIAS_TAGS_MAX) return AliasErrorCode.TAGS_INVALID;
-  for (const tag of value) {
-    if (typeof tag !== "string") return AliasErrorCode.TAGS_INVALID;
-    const normalized = tag.normalize("NFC");
-    if (!normalized || codePointLength(normalized) > ALIAS_TAG_MAX || /\p{Cc}/u.test(normalized)) {
-      return AliasErrorCode.TAGS_INVALID;
-    }
-  }
   return undefined;
 }
 
@@ -407,12 +328,3 @@ function parseReferenceInner(inner: string): { targetId: string; label: string }
   if (!targetId || /\s/.test(targetId)) return undefined;
   return { targetId, label };
 }
-
-// Names other parts of the client use for the same values.
-export const AliasRecordRules = Object.freeze({
-  nameMaxCodePoints: ALIAS_NAME_MAX,
-  valueMaxCodePoints: ALIAS_VALUE_MAX,
-  descriptionMaxCodePoints: ALIAS_DESCRIPTION_MAX,
-  maxTags: ALIAS_TAGS_MAX,
-  tagMaxCodePoints: ALIAS_TAG_MAX,
-});

@@ -1,5 +1,5 @@
 import type { DisposableStore, KeyScope, RemoverSlot } from "../base/disposable";
-import { type InboundHandlers, onEach, sessionSource } from "./inbound";
+import { type InboundHandlers, onEach, sessionSource } from "./inbound/sources";
 import { getTimelineCursor, outOfOrderIdsOf } from "./timelineCache";
 import type { DaemonHistory } from "./timelineDaemonHistory";
 import { getSessionEventStore, subscribeSessionEventStore } from "./timelineDb";

@@ -9,7 +9,8 @@
  * subscriptions, the daemon's capability snapshot) is dropped in `socketGone` whenever the socket or the
  * attempt ends, so nothing of a former socket reaches the next one.
  */
-import { type InboundHandler, type InboundType, requestIdOf } from "./inbound";
+import { requestIdOf } from "./inbound/fields";
+import type { InboundHandler, InboundType } from "./inbound/sources";
 import {
   type OutboundFields,
   type OutboundMessage,
@@ -326,6 +327,7 @@ export class WsClient {
 
   disconnect(): void {
     this.batcher.drop();
+    this.inbound.dropHeld();
     this.connection.destroy();
     this.page.remove();
     this.inbound.setCapabilitySnapshot(null);

@@ -7,11 +7,17 @@
  * first typed handler of its type is reached, and a malformed one reaches no typed handler (the raw ones
  * still see it). The daemon's capability snapshot is kept here from its hello and forgotten when the daemon or the
  * socket goes.
+ *
+ * Some families' parsers are fetched later (see `liveParsers`). A message of such a family that reaches
+ * a typed handler before its parser is in is held, and every message after it with it, until the fetch
+ * settles: then they are dispatched in the order they came. When the fetch fails, that is reported, the
+ * held messages of the family reach their raw handlers only, and the next one of them tries again.
  */
 
-import { type InboundHandler, type InboundMessage, type InboundType, parseInboundMessage } from "./inbound";
 import { parseDaemonHello } from "./inbound/daemonFamily";
 import { DropReport } from "./inbound/dropReport";
+import { createLiveParsers, type LaterFamily, type LiveParsers } from "./inbound/liveParsers";
+import type { InboundHandler, InboundMessage, InboundType } from "./inbound/sources";
 import {
   DAEMON_CAPABILITY_STALE_MS,
   DAEMON_ORIGIN_MESSAGE_TYPES,
@@ -41,6 +47,8 @@ export interface InboundPort {
   deferTimelineEvent(message: WsMessage): boolean;
   /** Every dispatched message, before its handlers: settles owned requests and the session list. */
   beforeDispatch(message: WsMessage): void;
+  /** The families whose parsers are fetched later; the page's own by default. */
+  laterFamilies?: readonly LaterFamily[];
 }
 
 /** A global handler: raw (every message) or typed (the parsed records of one type). */
@@ -70,9 +78,19 @@ export class Inbound {
   private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
   private daemonLastSeenAt = 0;
   private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
+  private readonly parsers: LiveParsers;
+  /** Messages waiting, in arrival order, for the parsers of the first one's family. */
+  private readonly held: WsMessage[] = [];
+  /** Families whose fetch failed while their messages were held: those go on unparsed, once. */
+  private readonly unfetched = new Set<string>();
+  /** A fetch of parsers is under way: the queue waits for it. */
+  private fetching = false;
+  /** The queue is being dispatched (a handler's own dispatch only joins it). */
+  private releasing = false;
 
   constructor(private readonly port: InboundPort) {
     this.drops = new DropReport({ now: () => port.now(), log: port.log });
+    this.parsers = createLiveParsers(port.laterFamilies);
   }
 
   get capabilities(): readonly string[] {
@@ -84,6 +102,7 @@ export class Inbound {
   }
 
   on<K extends InboundType>(type: K, handler: InboundHandler<K>): () => void {
+    this.prefetch(type);
     // The dispatch hands a typed entry only records parsed for its own type.
     return this.addGlobal({ type, typed: handler as (message: InboundMessage) => void });
   }
@@ -93,6 +112,7 @@ export class Inbound {
   }
 
   onSession<K extends InboundType>(sessionName: string, type: K, handler: InboundHandler<K>): () => void {
+    this.prefetch(type);
     // As with `on`: the dispatch hands a typed entry only records parsed for its own type.
     const entry: GlobalEntry = { type, typed: handler as (message: InboundMessage) => void };
     return this.routed(addToRegistry(this.sessionHandlers, sessionName, entry));
@@ -171,7 +191,7 @@ export class Inbound {
     }
     this.port.markAlive();
     if (type === "terminal.stream_reset") {
-      const reset = parseInboundMessage(type, message);
+      const reset = this.parsers.parse(type, message);
       if (reset) this.port.requestSnapshot(reset.session);
       this.dispatch(message);
       return;
@@ -183,6 +203,21 @@ export class Inbound {
 
   /** Routes a message to its session's handlers, then "*", then the global handlers. */
   dispatch(message: WsMessage): void {
+    if (this.held.length > 0 || this.awaitsParsers(message)) {
+      this.held.push(message);
+      this.releaseHeld();
+      return;
+    }
+    this.deliver(message);
+  }
+
+  /** Forgets the held messages: they belong to the socket the client ends. */
+  dropHeld(): void {
+    this.held.length = 0;
+    this.unfetched.clear();
+  }
+
+  private deliver(message: WsMessage): void {
     const type = message.type;
     if (type === "timeline.event") {
       const eventType = isPlainRecord(message.event) ? message.event.type : undefined;
@@ -201,7 +236,7 @@ export class Inbound {
         else if (item.raw) item.raw(message);
         else if (item.typed && item.type) {
           if (record === NOT_PARSED) {
-            record = parseInboundMessage(item.type, message);
+            record = this.parsers.parse(item.type, message);
             if (!record) this.drops.dropped(item.type);
           }
           if (record) item.typed(record);
@@ -222,6 +257,66 @@ export class Inbound {
         // ignored
       }
     }
+  }
+
+  /** Whether `message` would reach a typed handler of a family whose parsers are not in yet. */
+  private awaitsParsers(message: WsMessage): boolean {
+    const type = message.type;
+    if (!this.parsers.awaits(type) || this.unfetched.has(type)) return false;
+    return this.handlersOf(messageSessionKey(message), type).some(
+      (item) => typeof item !== "function" && item.typed !== undefined,
+    );
+  }
+
+  /**
+   * Dispatches the held messages in order up to the first that still awaits its family's parsers, and
+   * fetches those; the settled fetch comes back here. A message a handler dispatches meanwhile joins the
+   * end of the queue, and goes in its turn.
+   */
+  private releaseHeld(): void {
+    if (this.fetching || this.releasing) return;
+    this.releasing = true;
+    try {
+      while (this.held.length > 0) {
+        const next = this.held[0] as WsMessage;
+        if (this.awaitsParsers(next)) {
+          this.fetchFor(next.type as InboundType);
+          return;
+        }
+        this.held.shift();
+        try {
+          this.deliver(next);
+        } catch {
+          // a failing message never stops the ones after it
+        }
+      }
+      // The next message of a family whose fetch failed tries again.
+      this.unfetched.clear();
+    } finally {
+      this.releasing = false;
+    }
+  }
+
+  private fetchFor(type: InboundType): void {
+    this.fetching = true;
+    const resume = () => {
+      this.fetching = false;
+      this.releaseHeld();
+    };
+    this.parsers.load(type).then(resume, (error: unknown) => {
+      this.unfetched.add(type);
+      try {
+        this.port.log.warn("[ws] could not fetch the parsers of", type, error);
+      } catch {
+        // a failing logger never stops the queue
+      }
+      resume();
+    });
+  }
+
+  /** Starts fetching the parsers of a later family as its first reader subscribes. */
+  private prefetch(type: InboundType): void {
+    if (this.parsers.awaits(type)) this.parsers.load(type).catch(() => undefined);
   }
 
   private addGlobal(entry: GlobalEntry): () => void {

@@ -8,7 +8,7 @@
  */
 import type { ChecklistItem } from "../protocol/checklistItems";
 import { parseChecklistItems } from "../protocol/checklistItems";
-import { stripChecklistLines } from "../protocol/textRules";
+import { stripChecklistLines } from "../protocol/checklistText";
 import { type GlobalTask, globalTaskKey, isObj, type TaskChecklistSummary } from "./feedRecords";
 
 export interface TaskBriefResponse {

@@ -1,9 +1,10 @@
 /**
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
+
+import { stripChecklistLines } from "../protocol/checklistText";
 import { P2pArtifactConvention, P2pContextSourceKind } from "../protocol/p2p";
 import { isP2pSessionConfigEntry } from "../protocol/p2pSessionConfig";
-import { stripChecklistLines } from "../protocol/textRules";
 import { isExecutionCloneSession, NON_TEMPLATE_AGENT_TYPES } from "../timeline-view/executionRouting";
 import {
   findForbiddenEnvelopeField,

@@ -1,12 +1,12 @@
 import { signal } from "@preact/signals";
 import { SessionListenerRegistry } from "../../navigation/sessionListenerRegistry";
-import {
-  type TerminalDiff,
-  type TerminalDiffLine,
-  type TerminalDiffMessage,
-  type TerminalHistoryMessage,
-  terminalLineText,
+import type {
+  TerminalDiff,
+  TerminalDiffLine,
+  TerminalDiffMessage,
+  TerminalHistoryMessage,
 } from "../../realtime/inbound";
+import { terminalLineText } from "../../realtime/inbound/terminalFamily";
 
 /**
  * The terminal family of socket messages: diffs and history handed to the panes that listen for their

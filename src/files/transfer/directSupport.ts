@@ -2,7 +2,7 @@ import {
   DIRECT_FILE_LEASE_CAPABILITY,
   DIRECT_FILE_PREVIEW_DOWNLOAD_CAPABILITY,
   DIRECT_FILE_UPLOAD_RECOVERY_CAPABILITY,
-} from "../../protocol/directTransfer";
+} from "../../protocol/directTransferCapabilities";
 import type { DirectFileSocket } from "./leaseTypes";
 
 /**

@@ -8,22 +8,10 @@ import {
   parseDirectFileServerMessage,
   DirectFileSignalType as T,
 } from "../../protocol/directTransfer";
+import type { DirectFileServerType } from "./directFileTypes";
 import type { PlainRecord } from "./fields";
 
-/** The signal types the server sends to a browser. */
-export const directFileServerTypes = [
-  T.LEASE_READY,
-  T.LEASE_REBOUND,
-  T.AUTHORIZED,
-  T.STATUS,
-  T.TERMINAL,
-  T.ERROR,
-  T.LEASE_LOST,
-  T.LEASE_ANSWER,
-  T.LEASE_ICE,
-] as const;
-
-export type DirectFileServerType = (typeof directFileServerTypes)[number];
+export { type DirectFileServerType, directFileServerTypes } from "./directFileTypes";
 
 export type DirectFileSignalMessage<K extends DirectFileServerType = DirectFileServerType> =
   DirectFileMessage & { readonly type: K };

@@ -4,7 +4,7 @@
  * report, which is also taken without one; the outcome fields every answer may carry are typed, the
  * rest (records, lists, settings) is read by the memory tools.
  */
-import { MemoryMessageType as Msg } from "../../protocol/memory";
+import { MemoryMessageType as Msg } from "../../protocol/memoryMessageTypes";
 import { isFlag, isString, type PlainRecord, readShape } from "./fields";
 
 const MEMORY_REPLY_TYPES = [

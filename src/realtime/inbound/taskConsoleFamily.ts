@@ -5,7 +5,7 @@
  * reducer, which answers a malformed snapshot or delta with a resync instead of dropping it, so every
  * record is handed on with its fields as sent; only a decision answer needs its text request id.
  */
-import { TaskConsoleMessageType as Msg } from "../../protocol/taskConsole";
+import { TaskConsoleMessageType as Msg } from "../../protocol/taskConsoleMessageTypes";
 import { isAny, isString, type PlainRecord, readShape } from "./fields";
 
 type StreamType =

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stripChecklistLines } from "../../protocol/textRules";
+import { stripChecklistLines } from "../../protocol/checklistText";
 import { TaskBriefCache } from "./briefCache";
 import { createTaskConsoleServices } from "./consoleServices";
 

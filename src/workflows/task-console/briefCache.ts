@@ -6,7 +6,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { TASK_PAIR_BRIEF_TIMEOUT_MS } from "../../protocol/taskPair";
 
-export { stripChecklistLines } from "../../protocol/textRules";
+export { stripChecklistLines } from "../../protocol/checklistText";
 
 export type TaskBriefStatus = "idle" | "loading" | "cached" | "failed";
 export type BriefRequester = (taskId: string) => void;

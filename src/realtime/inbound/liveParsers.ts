@@ -1,0 +1,109 @@
+/**
+ * The parsers the socket reads with: the families it needs from start-up in one table, and the
+ * families whose messages only answer what a feature fetched on demand sends (a direct transfer's
+ * signals), whose parsers come in their own chunk, once per page, the first time a reader of their
+ * types subscribes or one of their messages finds a reader.
+ */
+import { onDemand } from "../../api/onDemand";
+import { autoDeliverParsers } from "./autoDeliverFamily";
+import { chatParsers } from "./chatFamily";
+import { cloneParsers } from "./cloneFamily";
+import { commandParsers } from "./commandFamily";
+import { creditParsers } from "./creditFamily";
+import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
+import { directFileServerTypes } from "./directFileTypes";
+import type { PlainRecord } from "./fields";
+import { fsContentParsers } from "./fsContentFamily";
+import { fsParsers } from "./fsFamily";
+import { identityParsers } from "./identityFamily";
+import { memoryParsers } from "./memoryFamily";
+import { queueParsers } from "./queueFamily";
+import { remoteDesktopParsers } from "./remoteDesktopFamily";
+import { repoParsers } from "./repoFamily";
+import { resourceParsers } from "./resourceFamily";
+import { sessionParsers } from "./sessionFamily";
+import { setupParsers } from "./setupFamily";
+import type { InboundMessageMap, InboundType } from "./sources";
+import { subsessionParsers } from "./subsessionFamily";
+import { taskConsoleParsers } from "./taskConsoleFamily";
+import { terminalParsers } from "./terminalFamily";
+import { timelineParsers } from "./timelineFamily";
+import { uploadParsers } from "./uploadFamily";
+import { workflowParsers } from "./workflowFamily";
+
+/** The parser of each type the socket reads from start-up, unguarded: read through `LiveParsers.parse`. */
+export const startUpParsers = {
+  ...sessionParsers,
+  ...timelineParsers,
+  ...commandParsers,
+  ...daemonParsers,
+  ...daemonMaintenanceParsers,
+  ...subsessionParsers,
+  ...repoParsers,
+  ...terminalParsers,
+  ...workflowParsers,
+  ...queueParsers,
+  ...chatParsers,
+  ...fsParsers,
+  ...fsContentParsers,
+  ...identityParsers,
+  ...setupParsers,
+  ...creditParsers,
+  ...cloneParsers,
+  ...uploadParsers,
+  ...resourceParsers,
+  ...memoryParsers,
+  ...taskConsoleParsers,
+  ...autoDeliverParsers,
+  ...remoteDesktopParsers,
+} as const;
+
+type Parser<K extends InboundType = InboundType> = (message: PlainRecord) => InboundMessageMap[K] | undefined;
+type ParserTable = { readonly [K in InboundType]?: Parser<K> };
+
+/** A family fetched later: its message types, and the import of its parsers. */
+export interface LaterFamily {
+  readonly types: readonly InboundType[];
+  readonly load: () => Promise<ParserTable>;
+}
+
+/** The families fetched later: every type of `InboundParserTable` is in `startUpParsers` or in one of them. */
+export const laterFamilies: readonly LaterFamily[] = [
+  {
+    types: directFileServerTypes,
+    load: () => import("./directFileFamily").then((family) => family.directFileParsers),
+  },
+];
+
+/** The socket's parsers: those of start-up at once, the later families' once fetched. */
+export interface LiveParsers {
+  /** The typed record of `message`, or none when it is malformed or its parser is not in. Never throws. */
+  parse<K extends InboundType>(type: K, message: PlainRecord): InboundMessageMap[K] | undefined;
+  /** Whether `type` belongs to a later family whose parsers are not in yet. */
+  awaits(type: unknown): type is InboundType;
+  /** Fetches the parsers of `type`'s family; a failed fetch is forgotten, so that the next call tries again. */
+  load(type: InboundType): Promise<void>;
+}
+
+export function createLiveParsers(families: readonly LaterFamily[] = laterFamilies): LiveParsers {
+  const known: ParserTable = { ...startUpParsers };
+  const fetchOf = new Map<string, () => Promise<void>>();
+  for (const family of families) {
+    const fetch = onDemand(family.load, () => Promise.resolve());
+    const load = () => fetch().then((parsers) => void Object.assign(known, parsers));
+    for (const type of family.types) fetchOf.set(type, load);
+  }
+  return {
+    parse(type, message) {
+      const parse = known[type] as Parser<typeof type> | undefined;
+      try {
+        return parse?.(message);
+      } catch {
+        return undefined;
+      }
+    },
+    awaits: (type): type is InboundType =>
+      typeof type === "string" && fetchOf.has(type) && !Object.hasOwn(known, type),
+    load: (type) => fetchOf.get(type)?.() ?? Promise.resolve(),
+  };
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it, vi } from "vitest";
+import { families } from "../test/inboundSamples";
+import { inboundParsers } from "./inbound";
+import { type LaterFamily, laterFamilies, startUpParsers } from "./inbound/liveParsers";
+import type { InboundType } from "./inbound/sources";
+import type { WsMessage } from "./wsClientTypes";
+import { Inbound } from "./wsInbound";
+
+const LATER = "direct_file.v2.status" as InboundType;
+const LIVE = "daemon.offline" as InboundType;
+
+/** A later family of one type whose fetch the test settles; each fetch is a new attempt. */
+function laterFamily() {
+  const attempts: Array<{ resolve(): void; reject(error: unknown): void }> = [];
+  const family: LaterFamily = {
+    types: [LATER],
+    load: () =>
+      new Promise((resolve, reject) => {
+        attempts.push({
+          resolve: () => resolve({ [LATER]: (m: Record<string, unknown>) => (m.ok ? { ...m } : undefined) }),
+          reject,
+        });
+      }),
+  };
+  return { family, attempts };
+}
+
+function quietInbound(warn: () => void, laterFamilies?: readonly LaterFamily[]) {
+  return new Inbound({
+    now: () => 0,
+    log: { warn },
+    markFrame: () => {},
+    handlePong: () => {},
+    markAlive: () => {},
+    requestSnapshot: () => {},
+    deferTimelineEvent: () => false,
+    beforeDispatch: () => {},
+    laterFamilies,
+  });
+}
+
+function inboundWith(family: LaterFamily) {
+  const warn = vi.fn();
+  const inbound = quietInbound(warn, [family]);
+  const seen: string[] = [];
+  const record = (label: string) => (message: object) => {
+    seen.push(`${label}${String((message as { n?: unknown }).n)}`);
+  };
+  return { inbound, warn, seen, record };
+}
+
+const later = (n: number, ok = true): WsMessage => ({ type: LATER, n, ok });
+const live = (n: number): WsMessage => ({ type: LIVE, n });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("messages of a family whose parsers come later", () => {
+  it("wait with every message after them for the parsers, then go in the order they came", async () => {
+    const { family, attempts } = laterFamily();
+    const { inbound, seen, record } = inboundWith(family);
+    inbound.onMessage(record("raw"));
+    inbound.on(LIVE, record("live"));
+    inbound.on(LATER, record("typed"));
+    // subscribing the typed reader started the fetch
+    expect(attempts).toHaveLength(1);
+
+    inbound.dispatch(live(1));
+    inbound.dispatch(later(2));
+    inbound.dispatch(live(3));
+    inbound.dispatch(later(4, false));
+    inbound.dispatch(later(5));
+    expect(seen).toEqual(["raw1", "live1"]);
+
+    attempts[0]?.resolve();
+    await settle();
+    expect(seen).toEqual(["raw1", "live1", "raw2", "typed2", "raw3", "live3", "raw4", "raw5", "typed5"]);
+
+    // once in, nothing waits
+    inbound.dispatch(later(6));
+    expect(seen.slice(-2)).toEqual(["raw6", "typed6"]);
+    expect(attempts).toHaveLength(1);
+  });
+
+  it("go at once, and fetch nothing, when no typed handler reads them", () => {
+    const { family, attempts } = laterFamily();
+    const { inbound, seen, record } = inboundWith(family);
+    inbound.onMessage(record("raw"));
+    inbound.dispatch(later(1));
+    inbound.dispatch(live(2));
+    expect(seen).toEqual(["raw1", "raw2"]);
+    expect(attempts).toHaveLength(0);
+  });
+
+  it("after a failed fetch: reported, the held ones reach their raw handlers only, and the next one tries again", async () => {
+    const { family, attempts } = laterFamily();
+    const { inbound, warn, seen, record } = inboundWith(family);
+    inbound.onMessage(record("raw"));
+    inbound.on(LATER, record("typed"));
+    attempts[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
+    await settle();
+
+    inbound.dispatch(later(1));
+    inbound.dispatch(live(2));
+    expect(attempts).toHaveLength(2);
+    expect(seen).toEqual([]);
+    attempts[1]?.reject(new TypeError("Failed to fetch dynamically imported module"));
+    await settle();
+    expect(warn).toHaveBeenCalledWith("[ws] could not fetch the parsers of", LATER, expect.any(TypeError));
+    expect(seen).toEqual(["raw1", "raw2"]);
+
+    inbound.dispatch(later(3));
+    expect(attempts).toHaveLength(3);
+    attempts[2]?.resolve();
+    await settle();
+    expect(seen).toEqual(["raw1", "raw2", "raw3", "typed3"]);
+  });
+
+  it("held when the client ends are forgotten with its socket", async () => {
+    const { family, attempts } = laterFamily();
+    const { inbound, seen, record } = inboundWith(family);
+    inbound.on(LATER, record("typed"));
+    inbound.on(LIVE, record("live"));
+    inbound.dispatch(later(1));
+    inbound.dispatch(live(2));
+    inbound.dropHeld();
+    inbound.dispatch(live(3));
+    attempts[0]?.resolve();
+    await settle();
+    expect(seen).toEqual(["live3"]);
+  });
+
+  it("a handler's own dispatch during the release waits its turn behind the held ones", async () => {
+    const { family, attempts } = laterFamily();
+    const { inbound, seen, record } = inboundWith(family);
+    inbound.on(LIVE, record("live"));
+    inbound.on(LATER, (message) => {
+      seen.push(`typed${String((message as { n?: unknown }).n)}`);
+      if ((message as { n?: unknown }).n === 1) inbound.dispatch(live(9));
+    });
+    inbound.dispatch(later(1));
+    inbound.dispatch(live(2));
+    attempts[0]?.resolve();
+    await settle();
+    expect(seen).toEqual(["typed1", "live2", "live9"]);
+  });
+});
+
+describe("the page's later families", () => {
+  it("with the start-up table, name every type the full table parses, once, each with its own parser", async () => {
+    const later = await Promise.all(
+      laterFamilies.map(async (family) => [family.types, await family.load()] as const),
+    );
+    for (const [types, parsers] of later) expect(Object.keys(parsers).sort()).toEqual([...types].sort());
+    const named = [...Object.keys(startUpParsers), ...later.flatMap(([types]) => types)];
+    expect(named.sort()).toEqual(Object.keys(inboundParsers).sort());
+  });
+
+  it("a real direct-file signal that comes before its parser is held, then parsed by it", async () => {
+    const inbound = quietInbound(vi.fn());
+    const valid = families["direct-file signals"]?.["direct_file.v2.lease_lost"]?.message as WsMessage;
+    const got: unknown[] = [];
+    inbound.on("direct_file.v2.lease_lost", (message) => got.push(message));
+    // a malformed one is held too, then dropped by the same rule as before
+    inbound.dispatch({ ...valid, leaseGeneration: 0 });
+    inbound.dispatch(valid);
+    expect(got).toEqual([]);
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0]).toEqual(valid);
+  });
+});
