@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
+import { installAppFontVariables } from "../timeline-view/fontStacks";
 import { App } from "./App";
 import { readDocShareToken } from "./roots/rootSelection";
 import { ExternalDocShareSpace } from "./roots/StandaloneRoots";
@@ -7,19 +8,9 @@ import type { PasswordSetupHandOff } from "./signin/passwordSetupCapture";
 
 /** The App, or the external shared-document workspace while the address names a doc-share token. */
 export function AppRoot({ passwordSetup }: { passwordSetup?: PasswordSetupHandOff } = {}) {
-  useEffect(() => {
-    // The chat font families reach every screen through two CSS variables; the sign-in screens do not
-    // use them, so the module loads after the first render.
-    let remove: (() => void) | undefined;
-    let live = true;
-    void import("../timeline-view/fontPrefs").then(({ installAppFontVariables }) => {
-      if (live) remove = installAppFontVariables();
-    });
-    return () => {
-      live = false;
-      remove?.();
-    };
-  }, []);
+  // The chat font families reach every screen, the sign-in page's type too, through two CSS variables:
+  // set after the first render, as the settings' presets and hooks stay out of the first screen.
+  useEffect(() => installAppFontVariables(), []);
   const api = useApiClient();
   const [token, setToken] = useState(() => readDocShareToken(window.location));
   useEffect(() => {
