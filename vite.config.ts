@@ -36,6 +36,9 @@ export default defineConfig(({ command }) => {
       outDir: "dist",
       sourcemap: true,
       target: "es2022",
+      // Every browser the build targets either preloads modules itself or loads them as they are
+      // imported: the polyfill would only cost the first screen its bytes.
+      modulePreload: { polyfill: false },
       // The first screen carries only its own texts (English inlined, the others one small chunk each); each catalogue is a chunk of its own, the
       // largest (English, about 300 KB of JSON) is what this limit is sized for.
       chunkSizeWarningLimit: 400,
