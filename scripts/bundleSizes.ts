@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
- * What the built client sends when: the JavaScript of the first screen (what index.html loads, and for
+ * What the built client sends when: the scripts and style sheets of the first screen (what index.html loads, and for
  * a language other than English its first-screen texts), each language's catalogue chunk, and the
  * signed-in shell. Read from a build's manifest; gzip at
  * level 9, each file on its own, as a server sends them.
@@ -34,6 +34,8 @@ export interface BundleSizes {
   firstScreen: { app: Bytes; texts: Bytes; total: Bytes; css: Bytes };
   /** The JavaScript before the first render with each language active. */
   firstScreenOf: Record<string, Bytes>;
+  /** What the sign-in page fetches before its first render with each language active: scripts and style sheets. */
+  firstScreenFetchedOf: Record<string, Bytes>;
   /** Each language's catalogue chunk; null for a language without a catalogue. */
   catalogues: Record<string, Bytes | null>;
   /** Each language's slice of the texts the signed-in shell waits for. */
@@ -115,12 +117,15 @@ export function measureBundle(outDir: string): BundleSizes {
   const isText = (file: string) => /(^|\/)locale-/.test(file);
   const catalogues: Record<string, Bytes | null> = {};
   const firstScreenOf: Record<string, Bytes> = {};
+  const firstScreenFetchedOf: Record<string, Bytes> = {};
   const shellTexts: Record<string, Bytes> = {};
   for (const language of LANGUAGES) {
     shellTexts[language] = sum(
       [...closure(`src/locales/${language}/index.ts?shell`)].filter((f) => !first.has(f)),
     );
-    firstScreenOf[language] = sum(closure(`src/locales/${language}/index.ts?first-screen`, new Set(first)));
+    const firstOfLanguage = closure(`src/locales/${language}/index.ts?first-screen`, new Set(first));
+    firstScreenOf[language] = sum(firstOfLanguage);
+    firstScreenFetchedOf[language] = sum(withStyles(firstOfLanguage));
     const key = `src/locales/${language}/index.ts`;
     catalogues[language] = manifest[key] ? sum([...closure(key)].filter((file) => !first.has(file))) : null;
   }
@@ -132,6 +137,7 @@ export function measureBundle(outDir: string): BundleSizes {
       css: sum(manifest[entryKey]?.css ?? []),
     },
     firstScreenOf,
+    firstScreenFetchedOf,
     catalogues,
     shellTexts,
     shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),
