@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
- * What the built client sends when: the scripts and style sheets of the first screen (what index.html loads, and for
- * a language other than English its first-screen texts), each language's catalogue chunk, and the
- * signed-in shell. Read from a build's manifest; gzip at
- * level 9, each file on its own, as a server sends them.
+ * What the built client sends when: the scripts and style sheets of the first screen (what index.html
+ * loads, and the active language's first-screen texts), each language's catalogue chunk, and the
+ * signed-in shell. Read from a build's manifest; gzip at level 9, each file on its own, as a server
+ * sends them.
  */
 export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as const;
 export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
@@ -18,6 +18,8 @@ export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
  */
 export const SHELL_TO_CHAT_SOURCES = [
   SHELL_SOURCE,
+  // The signed-in layout's style sheet, asked for beside the shell.
+  "src/app/shell/shellStyles.ts",
   "src/session/LiveChatView.tsx",
   "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",

@@ -12,9 +12,10 @@ const FIRST_SCREEN_BUDGET_KIB = 70;
 const SHELL_BUDGET_KIB = 200;
 /**
  * The shell is not yet split down to its budget: until it is, the run fails only when the shell grows
- * past what it is now, and reports the distance to the budget.
+ * past what it is now (with the signed-in layout's style sheet, which moved to it from the first
+ * screen), and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 536;
+const SHELL_CEILING_KIB = 540;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
