@@ -32,7 +32,7 @@ export interface Bytes {
 }
 
 export interface BundleSizes {
-  /** JavaScript loaded before the first render, split into app code and catalogue texts. */
+  /** JavaScript loaded before the first render in English, split into app code and catalogue texts. */
   firstScreen: { app: Bytes; texts: Bytes; total: Bytes; css: Bytes };
   /** The JavaScript before the first render with each language active. */
   firstScreenOf: Record<string, Bytes>;
@@ -96,6 +96,8 @@ export function measureBundle(outDir: string): BundleSizes {
   const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
   if (!entryKey) throw new Error("the build has no entry chunk");
   const first = closure(entryKey);
+  /** The first screen in English: the entry's files and the English first-screen texts. */
+  const firstInEnglish = closure("src/locales/en/index.ts?first-screen", new Set(first));
   const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]));
   /** The files and the style sheets each of them brings along. */
   const withStyles = (files: Iterable<string>): string[] => [
@@ -133,9 +135,9 @@ export function measureBundle(outDir: string): BundleSizes {
   }
   return {
     firstScreen: {
-      app: sum([...first].filter((file) => !isText(file))),
-      texts: sum([...first].filter(isText)),
-      total: sum(first),
+      app: sum([...firstInEnglish].filter((file) => !isText(file))),
+      texts: sum([...firstInEnglish].filter(isText)),
+      total: sum(firstInEnglish),
       css: sum(manifest[entryKey]?.css ?? []),
     },
     firstScreenOf,
