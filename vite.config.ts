@@ -3,7 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { compileHints } from "./scripts/compileHints.ts";
 import { earlySessionCheckScript } from "./scripts/earlySessionCheckPlugin.ts";
-import { firstScreenTexts } from "./scripts/firstScreenTextsPlugin.ts";
+import { firstScreenTexts, firstScreenTextsPreload } from "./scripts/firstScreenTextsPlugin.ts";
 import { shellTexts } from "./scripts/shellTextsPlugin.ts";
 
 const apiTarget = `http://127.0.0.1:${process.env.VELMORA_PORT ?? 5173}`;
@@ -22,6 +22,7 @@ export default defineConfig(({ command }) => {
       preact(),
       appBuildRecord(buildId),
       firstScreenTexts(),
+      firstScreenTextsPreload(),
       shellTexts(),
       documentServerPolicy(),
       earlySessionCheckScript(),
@@ -36,7 +37,10 @@ export default defineConfig(({ command }) => {
       outDir: "dist",
       sourcemap: true,
       target: "es2022",
-      // The first screen carries only its own texts (English inlined, the others one small chunk each); each catalogue is a chunk of its own, the
+      // Every browser the build targets either preloads modules itself or loads them as they are
+      // imported: the polyfill would only cost the first screen its bytes.
+      modulePreload: { polyfill: false },
+      // The first screen carries only its own texts (one small chunk per language); each catalogue is a chunk of its own, the
       // largest (English, about 300 KB of JSON) is what this limit is sized for.
       chunkSizeWarningLimit: 400,
       rolldownOptions: {
@@ -54,7 +58,6 @@ export default defineConfig(({ command }) => {
           },
           codeSplitting: {
             groups: [
-              { name: "locale-en-first-screen", test: /\/src\/locales\/firstScreenTexts\.ts$/, priority: 1 },
               // What the page loads before its first render is one file: split by which lazy chunks share
               // each piece, the same code cost a request and a gzip dictionary per piece.
               { name: "first-screen", tags: ["$initial"] },

@@ -31,6 +31,13 @@ for (const language of LANGUAGES.filter((code) => code !== "en")) {
     "KiB",
   );
 }
+for (const language of LANGUAGES) {
+  report(
+    `sign-in page JS and CSS before first render (${language} active) gzip`,
+    kib(sizes.firstScreenFetchedOf[language]?.gzip ?? 0),
+    "KiB",
+  );
+}
 
 let background = { raw: 0, gzip: 0 };
 for (const language of LANGUAGES) {

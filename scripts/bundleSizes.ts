@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
- * What the built client sends when: the JavaScript of the first screen (what index.html loads, and for
- * a language other than English its first-screen texts), each language's catalogue chunk, and the
- * signed-in shell. Read from a build's manifest; gzip at
- * level 9, each file on its own, as a server sends them.
+ * What the built client sends when: the scripts and style sheets of the first screen (what index.html
+ * loads, and the active language's first-screen texts), each language's catalogue chunk, and the
+ * signed-in shell. Read from a build's manifest; gzip at level 9, each file on its own, as a server
+ * sends them.
  */
 export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as const;
 export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
@@ -18,6 +18,8 @@ export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
  */
 export const SHELL_TO_CHAT_SOURCES = [
   SHELL_SOURCE,
+  // The signed-in layout's style sheet, asked for beside the shell.
+  "src/app/shell/shellStyles.ts",
   "src/session/LiveChatView.tsx",
   "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",
@@ -30,10 +32,12 @@ export interface Bytes {
 }
 
 export interface BundleSizes {
-  /** JavaScript loaded before the first render, split into app code and catalogue texts. */
+  /** JavaScript loaded before the first render in English, split into app code and catalogue texts. */
   firstScreen: { app: Bytes; texts: Bytes; total: Bytes; css: Bytes };
   /** The JavaScript before the first render with each language active. */
   firstScreenOf: Record<string, Bytes>;
+  /** What the sign-in page fetches before its first render with each language active: scripts and style sheets. */
+  firstScreenFetchedOf: Record<string, Bytes>;
   /** Each language's catalogue chunk; null for a language without a catalogue. */
   catalogues: Record<string, Bytes | null>;
   /** Each language's slice of the texts the signed-in shell waits for. */
@@ -92,6 +96,8 @@ export function measureBundle(outDir: string): BundleSizes {
   const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
   if (!entryKey) throw new Error("the build has no entry chunk");
   const first = closure(entryKey);
+  /** The first screen in English: the entry's files and the English first-screen texts. */
+  const firstInEnglish = closure("src/locales/en/index.ts?first-screen", new Set(first));
   const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]));
   /** The files and the style sheets each of them brings along. */
   const withStyles = (files: Iterable<string>): string[] => [
@@ -115,23 +121,27 @@ export function measureBundle(outDir: string): BundleSizes {
   const isText = (file: string) => /(^|\/)locale-/.test(file);
   const catalogues: Record<string, Bytes | null> = {};
   const firstScreenOf: Record<string, Bytes> = {};
+  const firstScreenFetchedOf: Record<string, Bytes> = {};
   const shellTexts: Record<string, Bytes> = {};
   for (const language of LANGUAGES) {
     shellTexts[language] = sum(
       [...closure(`src/locales/${language}/index.ts?shell`)].filter((f) => !first.has(f)),
     );
-    firstScreenOf[language] = sum(closure(`src/locales/${language}/index.ts?first-screen`, new Set(first)));
+    const firstOfLanguage = closure(`src/locales/${language}/index.ts?first-screen`, new Set(first));
+    firstScreenOf[language] = sum(firstOfLanguage);
+    firstScreenFetchedOf[language] = sum(withStyles(firstOfLanguage));
     const key = `src/locales/${language}/index.ts`;
     catalogues[language] = manifest[key] ? sum([...closure(key)].filter((file) => !first.has(file))) : null;
   }
   return {
     firstScreen: {
-      app: sum([...first].filter((file) => !isText(file))),
-      texts: sum([...first].filter(isText)),
-      total: sum(first),
+      app: sum([...firstInEnglish].filter((file) => !isText(file))),
+      texts: sum([...firstInEnglish].filter(isText)),
+      total: sum(firstInEnglish),
       css: sum(manifest[entryKey]?.css ?? []),
     },
     firstScreenOf,
+    firstScreenFetchedOf,
     catalogues,
     shellTexts,
     shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),

@@ -6,15 +6,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildFresh, kib, LANGUAGES, measureBundle } from "./bundleSizes";
 
-/** Gzipped JavaScript before the first render, in every language. */
+/** Gzipped scripts and style sheets the sign-in page fetches before its first render, in every language. */
 const FIRST_SCREEN_BUDGET_KIB = 70;
 /** Gzipped scripts and style sheets after the first screen until a transport session's chat is drawn. */
 const SHELL_BUDGET_KIB = 200;
 /**
  * The shell is not yet split down to its budget: until it is, the run fails only when the shell grows
- * past what it is now, and reports the distance to the budget.
+ * past what it is now (with the signed-in layout's style sheet, which moved to it from the first
+ * screen), and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 527;
+const SHELL_CEILING_KIB = 540;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
@@ -22,10 +23,10 @@ try {
   const sizes = measureBundle(outDir);
   const lines: { ok: boolean; warn?: boolean; text: string }[] = [];
   for (const language of LANGUAGES) {
-    const total = kib(sizes.firstScreenOf[language]?.gzip ?? Number.POSITIVE_INFINITY);
+    const total = kib(sizes.firstScreenFetchedOf[language]?.gzip ?? Number.POSITIVE_INFINITY);
     lines.push({
       ok: total <= FIRST_SCREEN_BUDGET_KIB,
-      text: `first screen JavaScript (${language}): ${total.toFixed(1)} KiB gzipped, budget ${FIRST_SCREEN_BUDGET_KIB} KiB`,
+      text: `first screen as fetched, JavaScript and CSS (${language}): ${total.toFixed(1)} KiB gzipped, budget ${FIRST_SCREEN_BUDGET_KIB} KiB`,
     });
   }
   const shell = kib(sizes.shellToChat.gzip);

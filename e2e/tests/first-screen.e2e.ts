@@ -112,7 +112,7 @@ describe("first screen", () => {
       assert.equal(await page.evaluate(() => document.documentElement.lang), language);
       assert.deepEqual(
         atSignIn,
-        language === "en" ? ["en-first-screen"] : ["en-first-screen", `${language}-first-screen`],
+        [`${language}-first-screen`],
         `${language}: only the first-screen texts had arrived when the sign-in page showed`,
       );
       assert.deepEqual(errors, []);

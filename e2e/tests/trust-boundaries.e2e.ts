@@ -57,8 +57,9 @@ describe("trust boundaries of previews and frames", () => {
     for (const path of ["/", "/remote-desktop/app"]) {
       const response = await fetch(`${h.server.url}${path}`);
       const policy = response.headers.get("content-security-policy") ?? "";
-      // Beside the page's own origin only the hash of its inline start-up check: no inline script else.
-      assert.match(policy, /(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')?(;|$)/, path);
+      // Beside the page's own origin only the hashes of its inline start-up scripts (the session check
+      // and the first-screen texts' preload): no inline script else.
+      assert.match(policy, /(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*'){0,2}(;|$)/, path);
       assert.match(policy, /object-src 'none'/);
       assert.match(policy, /base-uri 'none'/);
       assert.match(policy, /frame-ancestors 'none'$/);
@@ -71,7 +72,7 @@ describe("trust boundaries of previews and frames", () => {
     await page.goto(h.server.url);
     await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15000 });
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
-    assert.match(meta ?? "", /^script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')?; /);
+    assert.match(meta ?? "", /^script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*'){0,2}; /);
     assert.doesNotMatch(meta ?? "", /frame-ancestors/, "a meta cannot carry it");
     assert.deepEqual(errors, []);
   });

@@ -2,10 +2,10 @@ import { fireEvent, render } from "@testing-library/preact";
 import i18next from "i18next";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
-import { initTranslations } from "./i18n";
+import { firstScreenTextsReady, initTranslations } from "./i18n";
 import { LanguageSwitcher } from "./LanguageSwitcher";
 
-function setup(storage: MemoryStorage) {
+async function setup(storage: MemoryStorage) {
   const doc = { documentElement: document.createElement("html"), cookie: "" };
   const translations = initTranslations({
     runtime: i18next.createInstance(),
@@ -14,6 +14,8 @@ function setup(storage: MemoryStorage) {
     document: doc,
   });
   const { runtime } = translations;
+  // As the page entry does: the first render waits for the first screen's texts.
+  await firstScreenTextsReady(translations);
   const view = render(<LanguageSwitcher translations={translations} storage={storage} />);
   const select = view.container.querySelector("select.lang-switcher") as HTMLSelectElement;
   return { runtime, doc, select };
@@ -22,7 +24,7 @@ function setup(storage: MemoryStorage) {
 describe("LanguageSwitcher", () => {
   it("lists the seven languages, switches, remembers the choice and lets lang and cookie follow", async () => {
     const storage = new MemoryStorage();
-    const { runtime, doc, select } = setup(storage);
+    const { runtime, doc, select } = await setup(storage);
     expect([...select.options].map((o) => `${o.value}:${o.text}`)).toEqual([
       "en:English",
       "zh-CN:中文（简体）",
@@ -46,7 +48,7 @@ describe("LanguageSwitcher", () => {
   it("still switches when the choice cannot be stored, and follows changes made elsewhere", async () => {
     const storage = new MemoryStorage();
     storage.failWrites = true;
-    const { runtime, select } = setup(storage);
+    const { runtime, select } = await setup(storage);
     select.value = "ko";
     expect(() => fireEvent.change(select)).not.toThrow();
     await vi.waitFor(() => expect(runtime.language).toBe("ko"));

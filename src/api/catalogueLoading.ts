@@ -21,7 +21,8 @@ export interface CatalogueLoading {
   status(language: string): CatalogueStatus["kind"];
   /**
    * Resolves once the texts of the language's first screen are in the runtime: its first-screen chunk,
-   * or, where that is missing or fails, its whole catalogue (as `ready`).
+   * or, where that is missing or fails, its whole catalogue (as `ready`); for a language with neither,
+   * the English ones.
    */
   firstScreen(language: string): Promise<void>;
   /**
@@ -155,7 +156,11 @@ export function createCatalogueLoading(deps: CatalogueLoadingDeps): CatalogueLoa
     await announceArrival(language);
   }
 
-  const firstScreen = (language: string) => slice(language, "first-screen", firstScreenLoaders[language]);
+  // A language with neither texts of its own shows the English ones, the fallback of every text.
+  const firstScreen = (language: string) =>
+    firstScreenLoaders[language] || loaders[language]
+      ? slice(language, "first-screen", firstScreenLoaders[language])
+      : slice(FALLBACK, "first-screen", firstScreenLoaders[FALLBACK]);
 
   return {
     status: (language) => statusOf(language).kind,

@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePhone } from "../test/fakePhone";
 import {
-  addKnownServerUrl,
   authKeyStorage,
   canonicalCredentialServerUrl,
   DEFAULT_SERVER_URL,
-  getLocaleServerEntries,
   initializeServerScopedAuth,
   isSecureServerUrl,
-  listKnownServerUrls,
   loadStoredServerUrl,
-  localeMatches,
   normalizeServerUrl,
+} from "./credentials";
+import {
+  addKnownServerUrl,
+  getLocaleServerEntries,
+  listKnownServerUrls,
+  localeMatches,
   parseStoredServerList,
   removeKnownServerUrl,
   storeServerUrl,
-} from "./credentials";
+} from "./knownServers";
 
 beforeEach(() => {
   localStorage.clear();

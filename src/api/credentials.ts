@@ -1,11 +1,10 @@
 import { getPhonePlugin, type PreferencesPlugin, type SecureStoragePlugin } from "../base/phoneBridge";
 import { isNativePlatform } from "./host";
-import { detectUiLanguage } from "./i18n";
 
 /**
- * Known server URLs with the chosen one, the built-in servers, and the API keys filed under the
- * canonical URL of the server they belong to. Only the phone app chooses servers and stores keys;
- * in the browser the session lives in cookies and these stores stay empty.
+ * The chosen server URL and the API keys filed under the canonical URL of the server they belong to;
+ * the list of known servers the phone app chooses from is in knownServers. Only the phone app chooses
+ * servers and stores keys; in the browser the session lives in cookies and these stores stay empty.
  */
 
 export const SERVER_URL_KEY = "vorn_server_url";
@@ -20,15 +19,6 @@ export const MIGRATION_COMPLETE_KEY = "vorn_auth_scope_migration_complete_v1";
 /** The product's public web-app origin, a build setting. */
 export const DEFAULT_SERVER_URL: string =
   (import.meta.env?.VITE_VELMORA_DEFAULT_SERVER_URL as string | undefined) || "https://app.velmora.example";
-
-export interface LocaleServerEntry {
-  url: string;
-  locales: string[];
-  label?: string;
-}
-
-/** Servers offered by interface language; empty in this build. */
-export const LOCALE_SERVERS: readonly LocaleServerEntry[] = Object.freeze([]);
 
 // ---- server URLs ----
 
@@ -45,33 +35,6 @@ export function normalizeServerUrl(text: unknown): string | null {
   if (typeof text !== "string") return null;
   const value = text.trim().replace(/\/+$/, "");
   return value && isSecureServerUrl(value) ? value : null;
-}
-
-export function normalizeServerUrlList(list: readonly unknown[]): string[] {
-  const out: string[] = [];
-  for (const item of list) {
-    const url = normalizeServerUrl(item);
-    if (url && !out.includes(url)) out.push(url);
-  }
-  return out;
-}
-
-export function parseStoredServerList(text: string | null | undefined): string[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return normalizeServerUrlList(text.split(/[\n,]/));
-  }
-  const texts = (list: unknown) =>
-    Array.isArray(list) ? list.filter((item) => typeof item === "string") : [];
-  if (Array.isArray(value)) return normalizeServerUrlList(texts(value));
-  if (value && typeof value === "object") {
-    const record = value as Record<string, unknown>;
-    return normalizeServerUrlList(Array.isArray(record.servers) ? texts(record.servers) : texts(record.urls));
-  }
-  return [];
 }
 
 /** Scheme and host lower-cased, default port dropped, trailing "/" removed; null when not acceptable. */
@@ -97,92 +60,9 @@ export async function loadStoredServerUrl(): Promise<string | null> {
   return fromPrefs ?? normalizeServerUrl(localGet(SERVER_URL_KEY));
 }
 
-export async function listKnownServerUrls(locale?: string): Promise<string[]> {
-  const stored = await readStoredServerUrls();
-  if (isNativePlatform()) writeLocalServerList(stored);
-  return normalizeServerUrlList([...builtInUrls(locale), ...stored]);
-}
-
-export async function addKnownServerUrl(url: string): Promise<void> {
-  const normalized = normalizeServerUrl(url);
-  if (!normalized) return;
-  const list = normalizeServerUrlList([...(await readStoredServerUrls()), normalized]);
-  writeLocalServerList(list);
-  if (isNativePlatform()) await prefsSet(SERVER_LIST_KEY, JSON.stringify(list));
-}
-
-export async function removeKnownServerUrl(url: string, locale?: string): Promise<void> {
-  const normalized = normalizeServerUrl(url);
-  if (!normalized || isBuiltInServerUrl(normalized, locale)) return;
-  const list = (await readStoredServerUrls()).filter((item) => item !== normalized);
-  writeLocalServerList(list);
-  if (isNativePlatform()) await prefsSet(SERVER_LIST_KEY, JSON.stringify(list));
-}
-
-export async function storeServerUrl(url: string): Promise<void> {
-  const normalized = normalizeServerUrl(url);
-  if (!normalized) return;
-  localSet(SERVER_URL_KEY, normalized);
-  await addKnownServerUrl(normalized);
-  if (isNativePlatform()) await prefsSet(SERVER_URL_KEY, normalized, { strict: true });
-}
-
 export async function clearStoredServerUrl(): Promise<void> {
   localRemove(SERVER_URL_KEY);
   await prefsRemove(SERVER_URL_KEY);
-}
-
-export function isBuiltInServerUrl(url: string, locale?: string): boolean {
-  const normalized = normalizeServerUrl(url);
-  return normalized !== null && builtInUrls(locale).includes(normalized);
-}
-
-export function getLocaleServerEntries(
-  locale?: string,
-  entries: readonly LocaleServerEntry[] = LOCALE_SERVERS,
-) {
-  const wanted = resolveLocale(locale);
-  const offered: LocaleServerEntry[] = [];
-  for (const entry of entries) {
-    const url = normalizeLocaleServerUrl(entry.url);
-    if (!url || offered.some((item) => item.url === url) || !Array.isArray(entry.locales)) continue;
-    if (!entry.locales.some((tag) => typeof tag === "string" && localeMatches(wanted, tag))) continue;
-    const tags = [...new Set(entry.locales.filter((tag) => typeof tag === "string").map(normalizeTag))];
-    const result: LocaleServerEntry = { url, locales: tags };
-    const label = typeof entry.label === "string" ? entry.label.trim().slice(0, 80) : "";
-    if (label) result.label = label;
-    offered.push(result);
-  }
-  return offered;
-}
-
-export function normalizeLocaleServerUrl(text: unknown): string | null {
-  if (typeof text !== "string" || text.trim() === "") return null;
-  try {
-    const url = new URL(text.trim());
-    if (url.username || url.password || !url.host) return null;
-    const host = url.hostname.toLowerCase();
-    const loopback = ["localhost", "127.0.0.1", "[::1]", "::1"].includes(host);
-    if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) return null;
-    if (url.origin === new URL(DEFAULT_SERVER_URL).origin) return null;
-    return url.origin;
-  } catch {
-    return null;
-  }
-}
-
-/** Does an interface locale fall under a server entry's language tag? */
-export function localeMatches(locale: string, tag: string): boolean {
-  const a = tokens(locale);
-  const b = tokens(tag);
-  if (a.length === 0 || b.length === 0 || a[0] !== b[0]) return false;
-  if (b[0] === "zh") {
-    if (b.length === 1) return true;
-    const entryScript = scriptOf(b);
-    if (entryScript === "hans" || entryScript === "hant") return scriptOf(a) === entryScript;
-  }
-  if (a.length < b.length) return false;
-  return b.every((token, index) => a[index] === token);
 }
 
 // ---- credentials ----
@@ -239,79 +119,14 @@ export async function initializeServerScopedAuth(serverUrl?: string | null): Pro
   await removeEverywhere(MIGRATION_OWNER_KEY);
 }
 
-// ---- helpers ----
-
-function builtInUrls(locale?: string): string[] {
-  return normalizeServerUrlList([
-    DEFAULT_SERVER_URL,
-    ...getLocaleServerEntries(locale).map((entry) => entry.url),
-  ]);
-}
-
-async function readStoredServerUrls(): Promise<string[]> {
-  if (!isNativePlatform()) {
-    const origin = typeof location === "undefined" ? "" : location.origin;
-    return normalizeServerUrlList([
-      DEFAULT_SERVER_URL,
-      origin,
-      ...parseStoredServerList(localGet(SERVER_LIST_KEY)),
-      localGet(SERVER_URL_KEY),
-    ]);
-  }
-  const prefsUrl = await prefsGet(SERVER_URL_KEY);
-  const prefsList = await prefsGet(SERVER_LIST_KEY);
-  return normalizeServerUrlList([
-    DEFAULT_SERVER_URL,
-    prefsUrl,
-    ...parseStoredServerList(prefsList),
-    localGet(SERVER_URL_KEY),
-    ...parseStoredServerList(localGet(SERVER_LIST_KEY)),
-  ]);
-}
-
-function writeLocalServerList(urls: readonly string[]): void {
-  localSet(SERVER_LIST_KEY, JSON.stringify(normalizeServerUrlList([DEFAULT_SERVER_URL, ...urls])));
-}
-
-function resolveLocale(locale?: string): string {
-  const given = typeof locale === "string" ? locale.trim() : "";
-  if (given) return given;
-  const stored = localGet("velmora_lang");
-  if (stored) return stored;
-  const lang = typeof document === "undefined" ? "" : document.documentElement.lang;
-  if (lang) return lang;
-  try {
-    return detectUiLanguage();
-  } catch {
-    return "en";
-  }
-}
-
-function tokens(tag: string): string[] {
-  return tag.toLowerCase().replace(/_/g, "-").split("-").filter(Boolean);
-}
-
-function normalizeTag(tag: string): string {
-  return tokens(tag).join("-");
-}
-
-function scriptOf(list: string[]): "all" | "hans" | "hant" | "other" {
-  const rest = list.slice(1);
-  if (rest.length === 0) return "all";
-  if (rest.includes("hant")) return "hant";
-  if (rest.includes("hans")) return "hans";
-  const region = rest.find((token) => ["tw", "hk", "mo", "cn"].includes(token));
-  if (region === "cn") return "hans";
-  if (region) return "hant";
-  return "other";
-}
+// ---- helpers (the local and the phone preferences stores are shared with knownServers) ----
 
 function scopedName(prefix: string, serverUrl: string | null | undefined, unscoped: string): string {
   const canonical = canonicalCredentialServerUrl(serverUrl);
   return canonical ? prefix + encodeURIComponent(canonical) : unscoped;
 }
 
-function localGet(name: string): string | null {
+export function localGet(name: string): string | null {
   try {
     return localStorage.getItem(name);
   } catch {
@@ -319,7 +134,7 @@ function localGet(name: string): string | null {
   }
 }
 
-function localSet(name: string, value: string): boolean {
+export function localSet(name: string, value: string): boolean {
   try {
     localStorage.setItem(name, value);
     return true;
@@ -339,7 +154,7 @@ function localRemove(name: string): void {
 const prefs = () => (isNativePlatform() ? getPhonePlugin<PreferencesPlugin>("Preferences") : null);
 const secure = () => (isNativePlatform() ? getPhonePlugin<SecureStoragePlugin>("SecureStorage") : null);
 
-async function prefsGet(name: string): Promise<string | null> {
+export async function prefsGet(name: string): Promise<string | null> {
   try {
     return (await prefs()?.get({ key: name }))?.value ?? null;
   } catch {
@@ -347,7 +162,11 @@ async function prefsGet(name: string): Promise<string | null> {
   }
 }
 
-async function prefsSet(name: string, value: string, options: { strict?: boolean } = {}): Promise<void> {
+export async function prefsSet(
+  name: string,
+  value: string,
+  options: { strict?: boolean } = {},
+): Promise<void> {
   const store = prefs();
   if (!store) return;
   try {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installFakePhone } from "../test/fakePhone";
 import {
-  acquireFileTransferKeepAlive,
   getDesktopShellBridge,
   isDesktopShellOutdated,
   isMacDesktopLegacyScaling,
@@ -9,6 +8,7 @@ import {
   isPointerStillSinceMark,
   markPointerStill,
 } from "./host";
+import { acquireFileTransferKeepAlive } from "./transferKeepAlive";
 
 afterEach(() => {
   delete window.__VELMORA_PHONE_BRIDGE__;

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   detectUiLanguage,
+  firstScreenTextsReady,
   initTranslations,
   installTranslationCache,
   normalizeUiLanguage,
@@ -19,13 +20,13 @@ function freshSetup(options: { stored?: string; preferences?: readonly string[] 
   const storage = new MemoryStorage();
   if (options.stored !== undefined) storage.setItem("velmora_lang", options.stored);
   const doc = fakeDocument();
-  const { runtime, cache } = initTranslations({
+  const translations = initTranslations({
     runtime: i18next.createInstance(),
     storage,
     preferences: options.preferences ?? ["en-US"],
     document: doc,
   });
-  return { runtime, cache, doc, storage };
+  return { ...translations, translations, doc, storage };
 }
 
 describe("normalizeUiLanguage", () => {
@@ -71,8 +72,10 @@ describe("detectUiLanguage", () => {
 });
 
 describe("start-up language", () => {
-  it("takes the stored choice over the platform languages, even without a catalogue for it", () => {
-    const { runtime, doc } = freshSetup({ stored: "fr", preferences: ["ja-JP"] });
+  it("takes the stored choice over the platform languages, even without a catalogue for it", async () => {
+    const { runtime, doc, translations } = freshSetup({ stored: "fr", preferences: ["ja-JP"] });
+    // A language without texts of its own starts with the English first screen.
+    await firstScreenTextsReady(translations);
     expect(runtime.language).toBe("fr");
     expect(runtime.t("language.label")).toBe("Language");
     expect(doc.documentElement.getAttribute("lang")).toBe(runtime.resolvedLanguage || "fr");

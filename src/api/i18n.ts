@@ -7,14 +7,14 @@ import {
   type MessageCatalogue,
   SHELL_LOADERS,
 } from "../locales";
-import FIRST_SCREEN_TEXTS from "../locales/firstScreenTexts";
 import { type CatalogueLoading, createCatalogueLoading } from "./catalogueLoading";
 
 /**
  * The interface-language runtime. Screens translate with `t(key, options)` or, in components that must
  * re-render on a language change, with the `useT()` hook. Code outside components may call `i18n`
- * directly; it always reads the current language at the moment of the call. The runtime starts with
- * the English texts of the first screen; the catalogues arrive through `uiCatalogues`.
+ * directly; it always reads the current language at the moment of the call. The runtime starts without
+ * texts: the entry waits for the active language's first-screen texts, and the catalogues arrive
+ * through `uiCatalogues`.
  */
 
 /** The interface languages, in the order the language switcher lists them. */
@@ -134,7 +134,7 @@ export interface TranslationSetup {
   storage?: Pick<Storage, "getItem"> | undefined;
   preferences?: LanguagePreferences | undefined;
   document?: Pick<Document, "documentElement" | "cookie"> | undefined;
-  /** Texts in the runtime from the start; by default the English texts of the first screen. */
+  /** Texts in the runtime from the start; by default none (the first-screen texts come as a chunk). */
   initial?: Readonly<Record<string, MessageCatalogue>>;
   /** Per-language catalogue loaders; by default one chunk per language folder. */
   loaders?: Readonly<Record<string, CatalogueLoader>>;
@@ -164,7 +164,7 @@ export function initTranslations(setup: TranslationSetup = {}): Translations {
   const language =
     stored ?? detectUiLanguage("preferences" in setup ? setup.preferences : platformPreferences());
 
-  const initial = setup.initial ?? { [FALLBACK_LANGUAGE]: FIRST_SCREEN_TEXTS };
+  const initial = setup.initial ?? {};
   void runtime.init({
     // A copy: the runtime merges later catalogues into its resources in place.
     resources: Object.fromEntries(
@@ -239,12 +239,12 @@ export const uiTranslations: Translations = initTranslations({ runtime: i18n });
 export const uiCatalogues: CatalogueLoading = uiTranslations.catalogues;
 
 /**
- * What the first render waits for: the active language's first-screen texts. English needs nothing
- * more, as the runtime starts with the first screen's English texts.
+ * What the first render waits for: the active language's first-screen texts, unless the runtime started
+ * with texts of that language.
  */
 export function firstScreenTextsReady(translations: Translations = uiTranslations): Promise<void> {
   const { runtime, catalogues } = translations;
-  return runtime.language === FALLBACK_LANGUAGE
+  return runtime.hasResourceBundle(runtime.language, "translation")
     ? Promise.resolve()
     : catalogues.firstScreen(runtime.language);
 }

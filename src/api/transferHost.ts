@@ -2,8 +2,8 @@ import { getPhonePlugin } from "../base/phoneBridge";
 import {
   getDesktopShellBridge as hostDesktopShellBridge,
   isNativePlatform as hostIsNativePlatform,
-  withFileTransferKeepAlive as hostWithFileTransferKeepAlive,
 } from "./host";
+import { withFileTransferKeepAlive as hostWithFileTransferKeepAlive } from "./transferKeepAlive";
 
 /**
  * The host services the HTTP transfers rely on, gathered in one replaceable object so the transfer

@@ -29,10 +29,15 @@ import { LoginPage } from "./signin/LoginPage";
 import { parseDesktopCallbackUrl } from "./signin/loginRules";
 import type { NativeLoginBridgePageProps } from "./signin/NativeLoginBridgePage";
 import type { PasswordSetupHandOff } from "./signin/passwordSetupCapture";
-import { ServerSetupPage } from "./signin/ServerSetupPage";
+import type { ServerSetupPageProps } from "./signin/ServerSetupPage";
 
-// Pages of one hand-off each (the phone app's and the desktop shell's sign-in callbacks) load on use:
-// an ordinary visit never shows them, so they stay out of the first screen.
+// Pages of one hand-off each (the phone app's and the desktop shell's sign-in callbacks) and the phone
+// app's choice of server load on use: a visit in a browser never shows them, so they stay out of the
+// first screen.
+const ServerSetupPage = onDemandComponent<ServerSetupPageProps>(
+  () => import("./signin/ServerSetupPage").then((m) => m.ServerSetupPage),
+  firstScreenTextsIn,
+);
 const NativeLoginBridgePage = onDemandComponent<NativeLoginBridgePageProps>(
   () => import("./signin/NativeLoginBridgePage").then((m) => m.NativeLoginBridgePage),
   firstScreenTextsIn,

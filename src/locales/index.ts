@@ -20,14 +20,16 @@ export const CATALOGUE_LOADERS: Readonly<Record<string, CatalogueLoader>> = Obje
 });
 
 /**
- * One loader per language but English (whose first-screen texts the first chunk carries) for the texts
- * its first screen shows, each a small chunk of its own: the build inlines them as data, cut from the
- * language's catalogue by the first-screen keys (`firstScreen.ts`).
+ * One loader per language for the texts its first screen shows, each a small chunk of its own: the
+ * build inlines them as data, cut from the language's catalogue by the first-screen keys
+ * (`firstScreen.ts`), with the English text of a key the language lacks. The page asks for the active
+ * language's chunk from the document on (the build's preload hint), so no language waits a round trip
+ * and none fetches another's.
  */
 export const FIRST_SCREEN_LOADERS: Readonly<Record<string, () => Promise<MessageCatalogue>>> = Object.freeze(
   Object.fromEntries(
     Object.entries(
-      import.meta.glob<MessageCatalogue>(["./*/index.ts", "!./en/index.ts"], {
+      import.meta.glob<MessageCatalogue>("./*/index.ts", {
         query: "?first-screen",
         import: "default",
       }),

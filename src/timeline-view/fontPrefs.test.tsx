@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   applyFontPrefsToDocument,
   CJK_FALLBACK_STACK,
@@ -8,12 +8,12 @@ import {
   detectCjkPreset,
   detectFontPlatform,
   firstFontFamily,
-  installAppFontVariables,
   readFontPrefs,
   saveFontPrefs,
   splitFontFamilies,
   useFontPrefs,
 } from "./fontPrefs";
+import { installAppFontVariables } from "./fontStacks";
 
 afterEach(() => localStorage.clear());
 
@@ -94,14 +94,45 @@ describe("stored font preferences", () => {
 });
 
 describe("the app root's font variables", () => {
-  it("follow the saved chat fonts", () => {
-    const remove = installAppFontVariables();
+  it("follow the saved chat fonts, back to the defaults when they are cleared", async () => {
+    const remove = installAppFontVariables(() => import("./fontPrefs"));
     const root = document.documentElement;
-    expect(root.style.getPropertyValue("--velmora-app-font-family")).toBe(DEFAULT_FONT_PREFS.family);
+    const family = () => root.style.getPropertyValue("--velmora-app-font-family");
+    expect(family()).toBe(DEFAULT_FONT_PREFS.family);
     act(() => {
       saveFontPrefs("chat", { family: "Hack, monospace", cjkFamily: '"SimSun"', size: 14 });
     });
-    expect(root.style.getPropertyValue("--velmora-app-cjk-font-family")).toBe('"SimSun"');
+    await vi.waitFor(() =>
+      expect(root.style.getPropertyValue("--velmora-app-cjk-font-family")).toBe('"SimSun"'),
+    );
+    expect(family()).toBe('Hack, "SimSun", monospace');
+    localStorage.removeItem("velmora_fontPrefs:chat");
+    window.dispatchEvent(new StorageEvent("storage", { key: "velmora_fontPrefs:chat" }));
+    expect(family()).toBe(DEFAULT_FONT_PREFS.family);
+    remove();
+  });
+
+  it("start from the stored fonts, whichever read ends last", async () => {
+    saveFontPrefs("chat", { family: "Hack, monospace", cjkFamily: '"SimSun"', size: 14 });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The first read is held back; a save made meanwhile is read by the second, which ends first.
+    const reads = [held, Promise.resolve()];
+    const remove = installAppFontVariables(async () => {
+      await reads.shift();
+      return import("./fontPrefs");
+    });
+    saveFontPrefs("chat", { family: "Iosevka", cjkFamily: '"KaiTi"', size: 14 });
+    const root = document.documentElement;
+    await vi.waitFor(() =>
+      expect(root.style.getPropertyValue("--velmora-app-cjk-font-family")).toBe('"KaiTi"'),
+    );
+    release();
+    await held;
+    await Promise.resolve();
+    expect(root.style.getPropertyValue("--velmora-app-cjk-font-family")).toBe('"KaiTi"');
     remove();
   });
 });

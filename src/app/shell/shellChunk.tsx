@@ -11,11 +11,16 @@ import type { SignedInShellProps } from "./SignedInShell";
  */
 export type SignedInShellModule = typeof import("./SignedInShell");
 
+/** The signed-in layout's style sheet; the import settles once the sheet has loaded. */
+const importShellStyles = () => import("./shellStyles");
+
 export function loadSignedInShell(
   importShell: () => Promise<SignedInShellModule> = () => import("./SignedInShell"),
 ): Promise<SignedInShellModule> {
   return withChunkReloadGuard(async () => {
-    const [shell] = await Promise.all([importShell(), uiCatalogues.shell(i18n.language)]);
+    // The layout's sheet first: its link goes into the page ahead of the shell's.
+    const styles = importShellStyles();
+    const [shell] = await Promise.all([importShell(), uiCatalogues.shell(i18n.language), styles]);
     return shell;
   });
 }
@@ -26,6 +31,7 @@ export function loadSignedInShell(
  * so the later load takes this one; a failure is reported by that load.
  */
 export function prefetchSignedInShell(): void {
+  importShellStyles().catch(() => undefined);
   import("./SignedInShell").catch(() => undefined);
 }
 

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { readClipboardText } from "../../api/clipboard";
+import { isSecureServerUrl } from "../../api/credentials";
+import { isNativePlatform } from "../../api/host";
+import { i18n, useT } from "../../api/i18n";
 import {
   addKnownServerUrl,
   getLocaleServerEntries,
   isBuiltInServerUrl,
-  isSecureServerUrl,
   listKnownServerUrls,
   removeKnownServerUrl,
   storeServerUrl,
-} from "../../api/credentials";
-import { isNativePlatform } from "../../api/host";
-import { i18n, useT } from "../../api/i18n";
+} from "../../api/knownServers";
 import { LanguageSwitcher } from "../../api/LanguageSwitcher";
 
 export const SERVER_PROBE_TIMEOUT_MS = 8000;

@@ -1,7 +1,8 @@
 import { canUseNativeFileShare, shareBlobOrDownload } from "../../api/fileSave";
-import { isNativePlatform, withFileTransferKeepAlive } from "../../api/host";
+import { isNativePlatform } from "../../api/host";
 import { isPcAppDownloadDestination, selectPreviewDownloadDestination } from "../../api/saveDestinations";
 import type { TransferClients } from "../../api/transferClients";
+import { withFileTransferKeepAlive } from "../../api/transferKeepAlive";
 import { browserDirectFileEnv, createDirectFileEngine, type DirectFileEngine } from "./directFileEngine";
 import { createDirectRoutes, uploadLeaseView } from "./directRoutes";
 import { daemonCapabilities } from "./directSupport";
