@@ -278,9 +278,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
   const tr = useT();
   const { actions, name, sub, live } = props;
   const liveState = useComputed(() => live?.records.value.get(name)?.state).value;
-  const liveFlash = useComputed(() => live?.flashTokens.value[name]).value;
   const state = liveState ?? props.state;
-  const flash = useIdleFlashToken(liveFlash);
   const badge = agentTypeBadge(props.agentType);
   const unread = unreadBadgeText(props.unread);
   return (
@@ -303,7 +301,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
         title={[props.agentType, state].join(" — ")}
         onClick={() => (sub ? actions.selectSub(sub) : actions.select(name))}
       >
-        {flash > 0 && <IdleFlashLayer token={flash} variant="fill" />}
+        <RowIdleFlash live={live} name={name} />
         {props.sub ? <span class="session-tree-marker">·</span> : props.transport ? <span>☁</span> : null}
         {badge && (
           <span class="agent-badge" style={agentBadgeStyle(badge)}>
@@ -341,3 +339,12 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
     </div>
   );
 });
+
+/**
+ * A row's idle flash, reading its token apart from the row: a session ending turn after turn moves
+ * the flash's end without drawing the row it blinks over.
+ */
+function RowIdleFlash({ live, name }: { live: TreeLiveValues | undefined; name: string }) {
+  const flash = useIdleFlashToken(useComputed(() => live?.flashTokens.value[name]).value);
+  return flash > 0 ? <IdleFlashLayer token={flash} variant="fill" /> : null;
+}

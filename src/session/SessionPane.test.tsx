@@ -7,7 +7,12 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { UseTimelineOptions } from "../realtime/useTimeline";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import type { LiveChatViewProps } from "./LiveChatView";
-import { type SessionPaneClient, type SessionPaneProps, StableSessionPane } from "./SessionPane";
+import {
+  LIST_HOLD_MS,
+  type SessionPaneClient,
+  type SessionPaneProps,
+  StableSessionPane,
+} from "./SessionPane";
 import { resolveEffectiveSessionState } from "./sessionPaneState";
 
 const timelineCalls: Array<{ name: unknown; options: UseTimelineOptions }> = [];
@@ -362,6 +367,43 @@ describe("StableSessionPane", () => {
       vi.advanceTimersByTime(5000);
     });
     expect(passed()).toBe(count);
+  });
+
+  it("draws a list handed to the pane on screen once, and holds from it once the pane is hidden", () => {
+    vi.useFakeTimers();
+    const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+    vi.stubGlobal("__velmoraRenderDebug", debug);
+    const count = (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0);
+    const listA = [session({ name: "a" })];
+    const listB = [session({ name: "b" })];
+    // One record, sub-session list and client throughout: only the session list and the pane's place change.
+    const fixed = props({ subSessions: [] });
+    const pane = (sessions: SessionRecord[], isActive = true) => (
+      <StableSessionPane {...fixed} sessions={sessions} isActive={isActive} random={() => 0} />
+    );
+    const view = render(pane(listA));
+    debug.renders = {};
+    view.rerender(pane(listB));
+    expect(captured.composer?.sessions).toBe(listB);
+    expect(count("StableSessionPane")).toBe(1);
+    expect(count("SessionPane:active")).toBe(1);
+    // Hidden with the list it showed last: nothing is due, so no hold passes a list on later.
+    debug.renders = {};
+    view.rerender(pane(listB, false));
+    const hidden = count("SessionPane:hidden");
+    expect(hidden).toBeGreaterThan(0);
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(count("SessionPane:hidden")).toBe(hidden);
+    expect(count("StableSessionPane:lists-passed")).toBe(0);
+    // A newer list reaches the hidden pane after the hold, once.
+    view.rerender(pane(listA, false));
+    act(() => {
+      vi.advanceTimersByTime(LIST_HOLD_MS);
+    });
+    expect(count("StableSessionPane:lists-passed")).toBe(1);
+    expect(count("SessionPane:hidden")).toBe(hidden + 1);
   });
 
   it("a transport session shows the chat even in terminal view", () => {

@@ -1,5 +1,5 @@
 import { memo } from "preact/compat";
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { countChangedProps, countRender, renderDebugRecord } from "../api/renderDebug";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
@@ -36,18 +36,23 @@ export const LIST_HOLD_JITTER_MS = 500;
  * callback keeps one identity, so the memoised pane re-renders only for what it shows.
  */
 export function StableSessionPane(props: SessionPaneProps & { random?: () => number }) {
+  countRender("StableSessionPane");
   const { random = Math.random, ...rest } = props;
-  const [held, setHeld] = useState({ sessions: props.sessions, subSessions: props.subSessions });
+  // The lists a hidden pane shows. The pane on screen shows the lists it is handed and keeps them
+  // here as it draws, so its hold starts from them once hidden, without a render of its own per list.
+  const held = useRef({ sessions: props.sessions, subSessions: props.subSessions });
+  const [, passHeld] = useReducer((n: number, _action: unknown) => n + 1, 0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  const listsChanged = props.sessions !== held.sessions || props.subSessions !== held.subSessions;
+  if (props.isActive) held.current = { sessions: props.sessions, subSessions: props.subSessions };
+  const listsChanged =
+    props.sessions !== held.current.sessions || props.subSessions !== held.current.subSessions;
 
   useEffect(() => {
     if (props.isActive) {
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
-      if (listsChanged) setHeld({ sessions: props.sessions, subSessions: props.subSessions });
       return;
     }
     if (!listsChanged || timer.current) return;
@@ -56,14 +61,15 @@ export function StableSessionPane(props: SessionPaneProps & { random?: () => num
         timer.current = null;
         // Counted apart, so a hidden pane's renders can be told from the lists it was due.
         countRender("StableSessionPane:lists-passed");
-        setHeld({ sessions: latest.current.sessions, subSessions: latest.current.subSessions });
+        held.current = { sessions: latest.current.sessions, subSessions: latest.current.subSessions };
+        passHeld(undefined);
       },
       LIST_HOLD_MS + random() * LIST_HOLD_JITTER_MS,
     );
   });
   useEffect(() => () => timer.current && clearTimeout(timer.current), []);
 
-  const lists = props.isActive ? { sessions: props.sessions, subSessions: props.subSessions } : held;
+  const lists = held.current;
   const stable = useStableCallbacks({ ...rest, ...lists });
   const previous = useRef<Record<string, unknown> | null>(null);
   countChangedProps("StableSessionPane", previous.current, stable as Record<string, unknown>);
@@ -123,15 +129,18 @@ function SessionPane(props: SessionPaneProps) {
 
   usePaneReports(props, { showTerminal, inputRef, composerShown });
 
-  const clones = usePaneExecutionClones({
-    ws,
-    connected,
-    session,
-    subSessions: props.subSessions,
-    composerText,
-    inputRef,
-    serverId,
-  });
+  // Its launch callback is made anew per render: held to one identity, the footer is not drawn for it.
+  const clones = useStableCallbacks(
+    usePaneExecutionClones({
+      ws,
+      connected,
+      session,
+      subSessions: props.subSessions,
+      composerText,
+      inputRef,
+      serverId,
+    }),
+  );
 
   const timelineInputs = { timeline, read, state: sessionState, authoritativeIdleAt };
   const rights = paneShareRights(props);

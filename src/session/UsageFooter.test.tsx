@@ -121,6 +121,52 @@ describe("context bar", () => {
   });
 });
 
+describe("footer parts", () => {
+  // Each part is drawn apart from the others: a change of one must reach it while the others stay.
+  const usage = (inputTokens: number) => ({ inputTokens, cacheTokens: 0, contextWindow: 1000000 });
+  const running = { sessionState: "running", activeToolCall: true, statusText: "Reading" };
+  it.each<[string, Partial<UsageFooterProps>, Partial<UsageFooterProps>, boolean, boolean]>([
+    [
+      "a new status text",
+      { ...running, usage: usage(100000) },
+      { ...running, statusText: "Writing", usage: usage(100000) },
+      true,
+      false,
+    ],
+    [
+      "a new usage report",
+      { ...running, usage: usage(100000) },
+      { ...running, usage: usage(300000) },
+      false,
+      true,
+    ],
+    [
+      "the line and the usage at once",
+      { ...running, usage: usage(100000) },
+      { sessionState: "idle", usage: usage(300000) },
+      true,
+      true,
+    ],
+  ])("%s redraws the part that shows it", (_name, before, after, lineChanges, barChanges) => {
+    const view = render(<StableUsageFooter {...footerProps(before)} />);
+    const read = () => ({
+      line: view.getByTestId("usage-footer-status").getAttribute("aria-label"),
+      glyph: view.container.querySelector(".usage-status-glyph")?.textContent,
+      fill: view.getByTestId("usage-bar-new").style.width,
+      tokens: view.getByTestId("usage-tokens").textContent,
+    });
+    const shown = read();
+    view.rerender(<StableUsageFooter {...footerProps(after)} />);
+    const now = read();
+    expect([now.line !== shown.line, now.fill !== shown.fill, now.tokens !== shown.tokens]).toEqual([
+      lineChanges,
+      barChanges,
+      barChanges,
+    ]);
+    if (after.sessionState === "idle") expect(now.glyph).toBe("💤");
+  });
+});
+
 describe("footer controls", () => {
   it("asks an undecided user about tool calls and stores false on the first click", () => {
     prefs.show_tool_calls = { value: null, loaded: true, save: vi.fn(async () => {}) };

@@ -207,51 +207,14 @@ export function UsageFooter(props: UsageFooterProps) {
       data-testid="usage-footer"
       title={tooltip}
     >
-      {status.mode && (
-        <span class="usage-status-glyphs-ahead" aria-hidden="true">
-          {ALL_GLYPHS}
-        </span>
-      )}
-      {status.mode && (
-        <div
-          class={`usage-footer-status status-${status.mode}`}
-          role="status"
-          title={status.text}
-          aria-label={status.text}
-          data-testid="usage-footer-status"
-        >
-          <img
-            src="/velmora-robot-avatar.png"
-            alt=""
-            aria-hidden="true"
-            draggable={false}
-            class="usage-avatar"
-          />
-          <span class="usage-status-glyph">{GLYPHS[status.mode]}</span>
-          {status.mode !== "idle" && <span class="usage-status-text">{status.text}</span>}
-        </div>
-      )}
+      <FooterStatusLine mode={status.mode} text={status.text} />
       {hasUsage && (
-        <div class={`usage-context-bar${burning ? " burning" : ""}`} data-testid="usage-context-bar">
-          <div class="usage-bar-cache" data-testid="usage-bar-cache" style={{ width: `${bar.cachePct}%` }} />
-          <div
-            class="usage-bar-new"
-            data-testid="usage-bar-new"
-            style={{ left: `${bar.cachePct}%`, width: `${bar.newPct}%` }}
-          />
-          {/* The glow follows the fill in place while usage keeps changing: remade per report, it
-              would restart its pulse and be styled and painted anew with every report. */}
-          {burning && (
-            <>
-              <div
-                class="usage-bar-burn"
-                data-testid="usage-bar-burn"
-                style={{ width: `${bar.totalPct}%` }}
-              />
-              <div class="usage-bar-edge" style={{ left: `${bar.totalPct}%` }} />
-            </>
-          )}
-        </div>
+        <FooterContextBar
+          cachePct={bar.cachePct}
+          newPct={bar.newPct}
+          totalPct={bar.totalPct}
+          burning={burning}
+        />
       )}
       {(quotaInCodexRow || showWeeklyButton || codexControls) && (
         <div class="usage-provider-row">
@@ -338,6 +301,67 @@ export function UsageFooter(props: UsageFooterProps) {
     </div>
   );
 }
+
+/**
+ * The status line, drawn again only when its mode or text changes: most footer renders are for a
+ * usage report or for the line alone, and each then leaves the other part as it is.
+ */
+const FooterStatusLine = memo(function FooterStatusLine(props: { mode: string | null; text: string }) {
+  const { mode, text } = props;
+  if (!mode) return null;
+  return (
+    <>
+      <span class="usage-status-glyphs-ahead" aria-hidden="true">
+        {ALL_GLYPHS}
+      </span>
+      <div
+        class={`usage-footer-status status-${mode}`}
+        role="status"
+        title={text}
+        aria-label={text}
+        data-testid="usage-footer-status"
+      >
+        <img
+          src="/velmora-robot-avatar.png"
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          class="usage-avatar"
+        />
+        <span class="usage-status-glyph">{GLYPHS[mode]}</span>
+        {mode !== "idle" && <span class="usage-status-text">{text}</span>}
+      </div>
+    </>
+  );
+});
+
+/** The context bar's fill and glow, drawn again only when a share of it or the glow changes. */
+const FooterContextBar = memo(function FooterContextBar(props: {
+  cachePct: number;
+  newPct: number;
+  totalPct: number;
+  burning: boolean;
+}) {
+  const { cachePct, newPct, totalPct, burning } = props;
+  return (
+    <div class={`usage-context-bar${burning ? " burning" : ""}`} data-testid="usage-context-bar">
+      <div class="usage-bar-cache" data-testid="usage-bar-cache" style={{ width: `${cachePct}%` }} />
+      <div
+        class="usage-bar-new"
+        data-testid="usage-bar-new"
+        style={{ left: `${cachePct}%`, width: `${newPct}%` }}
+      />
+      {/* The glow follows the fill in place while usage keeps changing: remade per report, it
+          would restart its pulse and be styled and painted anew with every report. */}
+      {burning && (
+        <>
+          <div class="usage-bar-burn" data-testid="usage-bar-burn" style={{ width: `${totalPct}%` }} />
+          <div class="usage-bar-edge" style={{ left: `${totalPct}%` }} />
+        </>
+      )}
+    </div>
+  );
+});
 
 /** The footer as hosts render it: re-drawn only when a shown value changed. */
 export const StableUsageFooter = memo(UsageFooter, sameFooterProps);

@@ -54,7 +54,7 @@ afterEach(() => {
 
 describe("sidebar session tree", () => {
   type Setup = ReturnType<typeof setup>;
-  // The row's own renders: a flash takes one, the render that brings its token draws it.
+  // The row's own renders: a flash is drawn by the row's flash layer alone, the row stays as it is.
   it.each<[string, (t: Setup) => void, () => void, number, number]>([
     [
       "a running/idle step of one session",
@@ -72,7 +72,7 @@ describe("sidebar session tree", () => {
       },
       () => expect(row("vorn_b_brain").querySelector(".idle-flash-layer")).toBeTruthy(),
       0,
-      1,
+      0,
     ],
     [
       "a new label of one session",
