@@ -37,3 +37,13 @@ export const MessageTextViewer = onDemandComponent(() =>
 export const ChatTtsSettingsPopover = onDemandComponent(() =>
   import("../timeline-view/ChatTtsSettingsPopover").then((module) => module.ChatTtsSettingsPopover),
 );
+
+/** A peer audit's result in the chat. */
+export const PeerAuditResultCard = onDemandComponent(() =>
+  import("./PeerResultCards").then((module) => module.PeerAuditResultCard),
+);
+
+/** A delegated task's reply in the chat. */
+export const DelegationReplyEventCard = onDemandComponent(() =>
+  import("./PeerResultCards").then((module) => module.DelegationReplyEventCard),
+);
