@@ -47,3 +47,19 @@ export const PeerAuditResultCard = onDemandComponent(() =>
 export const DelegationReplyEventCard = onDemandComponent(() =>
   import("./PeerResultCards").then((module) => module.DelegationReplyEventCard),
 );
+
+// A delegated task's cards on the messages that carry one: the dispatches an agent's reply made, and
+// the sender and the reply route a delegated prompt names.
+const delegationCards = () => import("../timeline-view/DelegationCards");
+
+export const DelegationDispatchCard = onDemandComponent(() =>
+  delegationCards().then((module) => module.DelegationDispatchCard),
+);
+
+export const DelegationSenderCard = onDemandComponent(() =>
+  delegationCards().then((module) => module.DelegationSenderCard),
+);
+
+export const DelegationReplyCard = onDemandComponent(() =>
+  delegationCards().then((module) => module.DelegationReplyCard),
+);
