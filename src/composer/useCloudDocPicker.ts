@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
-import { listCloudDocsApi } from "../api/cloudDocEndpoints";
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import {
   type CloudDocReferenceEntry,
   flattenCloudDocEntries,
@@ -23,6 +23,9 @@ export interface CloudDocPickerInputs {
   /** Closes every picker; a change of server or session does. */
   closePickers(): void;
 }
+
+/** The document listing's request code, fetched by the first opening of the picker. */
+const documentRequests = onDemand(() => import("../api/cloudDocEndpoints"), noTextsNeeded);
 
 /**
  * The cloud-document picker's list: every folder's documents once it opens, a server search for the
@@ -55,8 +58,13 @@ export function useCloudDocPicker({
     setDocs({ entries: [], loading: false, error: null });
     if (afterChoice) docReopenGuardUntil.current = Date.now() + CLOUD_DOC_REOPEN_GUARD_MS;
   };
+  // A failed fetch of the request code fails the listing as a failed request would; the next
+  // listing fetches it again.
   const loadDocs: CloudDocLoader = (params) =>
-    (latest.current.loadCloudDocs ?? ((p) => listCloudDocsApi(api, p)))(params);
+    (
+      latest.current.loadCloudDocs ??
+      ((p) => documentRequests().then(({ listCloudDocsApi }) => listCloudDocsApi(api, p)))
+    )(params);
 
   // A server or session change closes the pickers and drops anything the documents were waiting for.
   const firstScope = useRef(true);
