@@ -49,17 +49,16 @@ export const DelegationReplyEventCard = onDemandComponent(() =>
 );
 
 // A delegated task's cards on the messages that carry one: the dispatches an agent's reply made, and
-// the sender and the reply route a delegated prompt names.
-const delegationCards = () => import("../timeline-view/DelegationCards");
-
+// the sender and the reply route a delegated prompt names. Each import stays inside its call, where the
+// build finds it to leave the cards' texts out of the shell's.
 export const DelegationDispatchCard = onDemandComponent(() =>
-  delegationCards().then((module) => module.DelegationDispatchCard),
+  import("../timeline-view/DelegationCards").then((module) => module.DelegationDispatchCard),
 );
 
 export const DelegationSenderCard = onDemandComponent(() =>
-  delegationCards().then((module) => module.DelegationSenderCard),
+  import("../timeline-view/DelegationCards").then((module) => module.DelegationSenderCard),
 );
 
 export const DelegationReplyCard = onDemandComponent(() =>
-  delegationCards().then((module) => module.DelegationReplyCard),
+  import("../timeline-view/DelegationCards").then((module) => module.DelegationReplyCard),
 );
