@@ -14,7 +14,7 @@ const SHELL_BUDGET_KIB = 200;
  * The shell is not yet split down to its budget: until it is, the run fails only when the shell grows
  * past what it is now, and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 526;
+const SHELL_CEILING_KIB = 525;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
