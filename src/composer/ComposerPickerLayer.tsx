@@ -17,6 +17,7 @@ import { useComposerHost } from "./composerHost";
 import type { ComposerLive } from "./composerLive";
 import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
 import type { ComposerPickers } from "./useComposerPickers";
+import "./composerPickers.css";
 import type { TeamControls } from "./useTeamControls";
 
 export interface AtPickerHostProps {

@@ -4,6 +4,7 @@ import { useImperativeHandle, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { VoiceStreamingRobotCursor } from "../voice/overlay/VoiceStreamingRobotCursor";
 import { HoldWaveform, type HoldWaveformHandle } from "./HoldWaveform";
+import "./voiceHoldHud.css";
 import type { HoldPhase, HoldZone } from "./holdTalk";
 import { applyVoiceLevel, clampVoiceLevel, clearVoiceLevelStyle } from "./holdTalkSupport";
 

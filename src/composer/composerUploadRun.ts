@@ -6,8 +6,8 @@
  */
 
 import type { ComposerUploadDeps, UploadEntry, UploadScope, UploadTables } from "./composerUploadTypes";
-import { isAbortError, uploadCanceledError } from "./pendingUploadDb";
 import type { ComposerAttachment } from "./storedAttachments";
+import { isAbortError, uploadCanceledError } from "./uploadErrors";
 import { classifyUploadFailure } from "./uploadFailures";
 import type { UploadProgressItem } from "./uploadStore";
 

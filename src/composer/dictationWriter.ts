@@ -5,8 +5,8 @@
 import { h, render } from "preact";
 import { allTextsSettled } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
-// The cursor's styles stay with the shell: the space kept while its code loads is the cursor's size.
-import "../voice/overlay/voiceLevel.css";
+// The cursor's box stays with the shell: the space kept while its code loads is the cursor's size.
+import "../voice/overlay/voiceCursorSpace.css";
 import { replaceComposerContent } from "./composerText";
 import { clearVoiceLevelStyle } from "./holdTalkSupport";
 import { createInlineVoiceCursorHost, removeAndNormalize } from "./textEntry";

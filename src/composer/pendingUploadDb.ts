@@ -5,6 +5,8 @@
  * fixed: records outlive the page.
  */
 
+import { isAbortError, isNotReadableError, uploadCanceledError } from "./uploadErrors";
+
 export const PENDING_UPLOAD_DB_NAME = "velmora_pending_uploads_v2";
 export const PENDING_UPLOAD_DB_VERSION = 1;
 export const PENDING_UPLOADS_STORE = "pending_uploads";
@@ -55,19 +57,6 @@ export interface RestoredUpload {
 }
 
 const NOT_PERSISTED: PersistResult = Object.freeze({ persisted: false, snapshotFile: null }) as PersistResult;
-
-/** The error a cancelled persist or upload ends in. */
-export function uploadCanceledError(): Error {
-  const error = new Error("Upload canceled");
-  error.name = "AbortError";
-  return error;
-}
-
-const isNamed = (error: unknown, name: string) =>
-  error instanceof Error && (error.name === name || error.message.includes(name));
-
-export const isAbortError = (error: unknown) => isNamed(error, "AbortError");
-export const isNotReadableError = (error: unknown) => isNamed(error, "NotReadableError");
 
 function notReadable(cause?: unknown): Error {
   const error = new Error(cause instanceof Error && cause.message ? cause.message : "NotReadableError");

@@ -4,8 +4,8 @@
  */
 import { DirectFileTransferFailure } from "../api/saveDestinations";
 import { isDiskFullError } from "../files/transfer/attachmentRefs";
-import { isNotReadableError } from "./pendingUploadDb";
 import { UPLOAD_MAX_FILE_SIZE_MB } from "./supportRecords";
+import { isNotReadableError } from "./uploadErrors";
 
 export interface UploadFailure {
   key: string;

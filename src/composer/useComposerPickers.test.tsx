@@ -1,5 +1,8 @@
 import { act, renderHook } from "@testing-library/preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiClientContext } from "../api/apiClientContext";
+import type { ApiClient } from "../api/client";
 import { createResource } from "../kit/resource";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import type { AliasRecord } from "./aliases";
@@ -13,7 +16,10 @@ afterEach(() => {
 
 const listing = (docs: Array<{ id: string; name: string; updatedAt?: number }>) => ({ docs });
 
-function mount(over: Partial<ComposerPickersOptions> = {}) {
+function mount(
+  over: Partial<ComposerPickersOptions> = {},
+  wrapper?: ComponentType<{ children?: ComponentChildren }>,
+) {
   let text = "";
   const options: ComposerPickersOptions = {
     io: {
@@ -37,6 +43,7 @@ function mount(over: Partial<ComposerPickersOptions> = {}) {
   };
   const view = renderHook((props: ComposerPickersOptions) => useComposerPickers(props), {
     initialProps: options,
+    wrapper,
   });
   const type = (next: string) =>
     act(() => {
@@ -47,6 +54,17 @@ function mount(over: Partial<ComposerPickersOptions> = {}) {
 }
 
 describe("cloud-document picker", () => {
+  it("without a loader of its own lists every folder's documents through the page's client", async () => {
+    const apiFetch = vi.fn(async (_path: string) => listing([{ id: "d1", name: "Plan", updatedAt: 5 }]));
+    const client = { apiFetch } as unknown as ApiClient;
+    const { view, type } = mount({}, ({ children }) => (
+      <ApiClientContext.Provider value={client}>{children}</ApiClientContext.Provider>
+    ));
+    type("see &");
+    await vi.waitFor(() => expect(view.result.current.rows).toHaveLength(1));
+    expect(apiFetch).toHaveBeenCalledWith("/api/cloud-docs?folderId=*", expect.anything());
+  });
+
   it("filters the loaded documents at once and merges the server's matches 150 ms after the last key", async () => {
     vi.useFakeTimers();
     const loadCloudDocs = vi.fn(async (params: { search?: string }) =>

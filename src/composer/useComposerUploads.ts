@@ -23,7 +23,8 @@ import {
 } from "./composerUploads";
 import type { UploadTables } from "./composerUploadTypes";
 import { useDraftStorage } from "./drafts";
-import { createPendingUploadDb, type PendingUploadDb } from "./pendingUploadDb";
+import type { PendingUploadDb } from "./pendingUploadDb";
+import { pendingUploadDbOnDemand } from "./pendingUploadDbOnDemand";
 import { type ComposerAttachment, parseStoredAttachments } from "./storedAttachments";
 import { dataTransferHasFiles, pastedTextFileName } from "./supportRecords";
 import {
@@ -57,7 +58,7 @@ export function createUploadServices(
   return {
     store: createComposerUploadStore(),
     epoch: createUploadRetryEpoch(() => lifecycle.getUploadLifecycleEpoch()),
-    db: createPendingUploadDb(),
+    db: pendingUploadDbOnDemand(),
     previews: createAttachmentPreviewCache(),
     tables: createUploadTables(),
   };

@@ -1,4 +1,5 @@
 import "./navigation.css";
+import "./mobileSwipeHud.css";
 import { Move } from "lucide-preact";
 import type { Ref } from "preact";
 import { forwardRef } from "preact/compat";

@@ -3,6 +3,7 @@ import { useT } from "../api/i18n";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { SessionActionMenuIcon } from "./SessionBadges";
 import { canCloneSessionGroup } from "./tabMenuPosition";
+import "./sessionTabMenu.css";
 
 /**
  * The action menu of one session tab and the three-press stop confirmation of a project.

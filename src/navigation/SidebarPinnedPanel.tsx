@@ -9,6 +9,7 @@ import {
 } from "./pinnedPanelRegistry";
 import { SessionUnavailable } from "./pinnedPanelTypes";
 import { useDragResizeHeight } from "./useDragResizeHeight";
+import "./sidebarPinnedPanels.css";
 
 export interface SidebarPinnedPanelProps {
   panel: PinnedPanel;

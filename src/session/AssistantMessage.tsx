@@ -6,13 +6,12 @@ import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
-import { DelegationDispatchCard } from "../timeline-view/DelegationCards";
 import type { AssignmentStatusMap } from "../timeline-view/delegationClaim";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { EventTimeLabel, hasSpeakableText } from "./MessageParts";
-import { TaskPairNoticeCard } from "./onDemandParts";
+import { DelegationDispatchCard, TaskPairNoticeCard } from "./onDemandParts";
 import type { ExecutionState } from "./timelineItem";
 
 export interface AssistantMessageProps {

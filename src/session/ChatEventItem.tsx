@@ -6,16 +6,10 @@ import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../t
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { resolvedLanguageOf } from "./chatUtils";
-import {
-  DelegationReplyEventCard,
-  ModeLine,
-  PeerAuditResultCard,
-  SessionStateLine,
-  TerminalSnapshotToggle,
-} from "./EventCards";
+import { ModeLine, SessionStateLine, TerminalSnapshotToggle } from "./EventCards";
 import { FileChangeCard } from "./FileChangeCard";
 import { MemoryContextCard } from "./MemoryContextCard";
-import { TaskPairNoticeCard } from "./onDemandParts";
+import { DelegationReplyEventCard, PeerAuditResultCard, TaskPairNoticeCard } from "./onDemandParts";
 import { ToolCallRow, ToolResultRow } from "./ToolRows";
 import { mergedToolNameAndInput } from "./toolText";
 import { UserMessage } from "./UserMessage";

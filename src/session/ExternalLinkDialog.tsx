@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
+import "./externalLinkDialog.css";
 
 /** Asks before a link of the chat opens outside the app: open it, copy it, or stay. */
 export interface ExternalLinkDialogProps {

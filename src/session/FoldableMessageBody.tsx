@@ -8,11 +8,11 @@ import type { ComponentChildren } from "preact";
 import "./chatItems.css";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { DelegationReplyCard, DelegationSenderCard } from "../timeline-view/DelegationCards";
 import { parseDelegationEnvelope } from "../timeline-view/delegationEnvelope";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import { renderMessageTextNodes } from "./messageTextNodes";
+import { DelegationReplyCard, DelegationSenderCard } from "./onDemandParts";
 import "./messageFold.css";
 
 export const USER_MESSAGE_LINE_LIMIT = 10;

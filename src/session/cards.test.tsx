@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatEventItem } from "./ChatEventItem";
 import { MemoryContextCard } from "./MemoryContextCard";
+import { DelegationReplyEventCard, PeerAuditResultCard } from "./onDemandParts";
 import { SupervisionStatusRunRow } from "./SupervisionStatusRunRow";
 
 const ev = (
@@ -95,6 +96,9 @@ describe("question card", () => {
 });
 
 describe("audit, delegation and state cards", () => {
+  // Fetched the first time a chat holds one; in before the chat draws them here.
+  beforeAll(() => Promise.all([PeerAuditResultCard.preload(), DelegationReplyEventCard.preload()]), 120_000);
+
   it.each([
     [0, false],
     [10000, false],

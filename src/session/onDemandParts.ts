@@ -37,3 +37,28 @@ export const MessageTextViewer = onDemandComponent(() =>
 export const ChatTtsSettingsPopover = onDemandComponent(() =>
   import("../timeline-view/ChatTtsSettingsPopover").then((module) => module.ChatTtsSettingsPopover),
 );
+
+/** A peer audit's result in the chat. */
+export const PeerAuditResultCard = onDemandComponent(() =>
+  import("./PeerResultCards").then((module) => module.PeerAuditResultCard),
+);
+
+/** A delegated task's reply in the chat. */
+export const DelegationReplyEventCard = onDemandComponent(() =>
+  import("./PeerResultCards").then((module) => module.DelegationReplyEventCard),
+);
+
+// A delegated task's cards on the messages that carry one: the dispatches an agent's reply made, and
+// the sender and the reply route a delegated prompt names. Each import stays inside its call, where the
+// build finds it to leave the cards' texts out of the shell's.
+export const DelegationDispatchCard = onDemandComponent(() =>
+  import("../timeline-view/DelegationCards").then((module) => module.DelegationDispatchCard),
+);
+
+export const DelegationSenderCard = onDemandComponent(() =>
+  import("../timeline-view/DelegationCards").then((module) => module.DelegationSenderCard),
+);
+
+export const DelegationReplyCard = onDemandComponent(() =>
+  import("../timeline-view/DelegationCards").then((module) => module.DelegationReplyCard),
+);
