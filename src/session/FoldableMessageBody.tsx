@@ -6,7 +6,7 @@
  */
 import type { ComponentChildren } from "preact";
 import "./chatItems.css";
-import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { parseDelegationEnvelope } from "../timeline-view/delegationEnvelope";
 import type { ChatLinkHandlers } from "./chatLinks";
@@ -66,14 +66,20 @@ export function FoldableMessageBody(props: FoldableMessageBodyProps) {
     );
   }, [overByCount, prose, limit, visible, measurer]);
 
-  const rendered = renderMessageTextNodes(prose, {
-    ...handlers,
-    downloadLabel: t("upload.download_file"),
-    htmlPreviewLabel: t("chat.html_preview"),
-    compactPathBadges: compactPathBadge,
-    hoistImagePreviews: compactPathBadge,
-    taggedOnly: compactPathBadge,
-  });
+  // Kept across the body's own steps (measured, folded, expanded): the same nodes handed back let the
+  // text's subtree be skipped when only the fold state changes.
+  const rendered = useMemo(
+    () =>
+      renderMessageTextNodes(prose, {
+        ...handlers,
+        downloadLabel: t("upload.download_file"),
+        htmlPreviewLabel: t("chat.html_preview"),
+        compactPathBadges: compactPathBadge,
+        hoistImagePreviews: compactPathBadge,
+        taggedOnly: compactPathBadge,
+      }),
+    [prose, handlers, t, compactPathBadge],
+  );
   const hasImages = !isAgent && rendered.imagePreviews.length > 0;
   const split = hasImages && rendered.hasNonBadgeProse;
   const foldable = state === "foldable";
