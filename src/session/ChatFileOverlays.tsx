@@ -2,6 +2,7 @@
  * The chat's file overlays: the HTML preview of a file read from the machine, and the dialog that
  * stands between an outside link and the browser.
  */
+import { memo } from "preact/compat";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
@@ -85,16 +86,16 @@ export function useHtmlPreview(
   return { preview, open, close };
 }
 
-export function ChatHtmlPreviewOverlay({
-  preview,
-  onClose,
-}: {
-  preview: ChatHtmlPreview | null;
-  onClose: () => void;
-}) {
-  if (!preview) return null;
-  return <HtmlFullscreenPreview preview={preview} onClose={onClose} />;
-}
+type OverlayProps = { preview: ChatHtmlPreview | null; onClose: () => void };
+
+/** The full-screen preview of an HTML file; with none open the chat's renders skip it. */
+export const ChatHtmlPreviewOverlay = memo(
+  function ChatHtmlPreviewOverlay({ preview, onClose }: OverlayProps) {
+    if (!preview) return null;
+    return <HtmlFullscreenPreview preview={preview} onClose={onClose} />;
+  },
+  (before: OverlayProps, after: OverlayProps) => !before.preview && !after.preview,
+);
 
 // Both open from a click in the chat, never with it: each is fetched the first time it shows (the
 // preview's read runs meanwhile, and the link waits in the chat's state).

@@ -2,6 +2,7 @@
  * The chat's selection menu and message menu, with what the message menu offers for the message it
  * was opened on: quote, read aloud, pin and delete (a deleted message's pin goes with it).
  */
+import { memo } from "preact/compat";
 import { useMemo } from "preact/hooks";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { MessageMenu, SelectionMenu } from "./ChatMenus";
@@ -24,7 +25,18 @@ export interface ChatMessageMenusProps {
   onQuote?: (text: string) => void;
 }
 
-export function ChatMessageMenus(props: ChatMessageMenusProps) {
+/** Neither menu is open: nothing is drawn, whatever the other props hold. */
+function menusShut(props: ChatMessageMenusProps): boolean {
+  return !props.menus.selection && !props.menus.message;
+}
+
+/** The chat's renders skip the menus while both are shut; an open menu follows every render. */
+export const ChatMessageMenus = memo(
+  ChatMessageMenusView,
+  (before: ChatMessageMenusProps, after: ChatMessageMenusProps) => menusShut(before) && menusShut(after),
+);
+
+function ChatMessageMenusView(props: ChatMessageMenusProps) {
   const { menus, items, shown, readAloud, pins, deletion } = props;
   const blockTexts = useMemo(() => lazySpeakableBlockTexts(items), [items]);
   const canDelete = isTimelineDeleteClient(props.ws) && Boolean(props.sessionId);

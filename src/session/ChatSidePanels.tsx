@@ -146,8 +146,21 @@ export interface ChatSidePanelsProps {
   onPreviewFile?: (request: FilePreviewRequest) => void;
 }
 
-/** The sub-agents and file panels beside the conversation. */
-export function ChatSidePanels(props: ChatSidePanelsProps) {
+function sidePanelsShut({ panels }: ChatSidePanelsProps): boolean {
+  return !panels.agents.panel.shown && !(panels.filePanelAvailable && panels.filePanel.open);
+}
+
+/**
+ * The sub-agents and file panels beside the conversation. While both are shut nothing is drawn, so the
+ * chat's renders skip them; an open panel follows every render.
+ */
+export const ChatSidePanels = memo(
+  ChatSidePanelsView,
+  (before: ChatSidePanelsProps, after: ChatSidePanelsProps) =>
+    sidePanelsShut(before) && sidePanelsShut(after),
+);
+
+function ChatSidePanelsView(props: ChatSidePanelsProps) {
   const { panels } = props;
   const { filePanel, agents } = panels;
   return (
@@ -183,8 +196,15 @@ export function ChatSidePanels(props: ChatSidePanelsProps) {
   );
 }
 
-/** The usage panel over the chat; it closes with the session. */
-export function ChatUsagePanel({ panels, sessionId }: { panels: ChatPanels; sessionId?: string }) {
-  if (!panels.usageOpen || !sessionId) return null;
-  return <SessionUsagePanel targetSessionName={sessionId} onClose={panels.closeUsage} />;
-}
+type UsagePanelProps = { panels: ChatPanels; sessionId?: string };
+
+const usageShut = ({ panels, sessionId }: UsagePanelProps) => !panels.usageOpen || !sessionId;
+
+/** The usage panel over the chat; it closes with the session. Shut, the chat's renders skip it. */
+export const ChatUsagePanel = memo(
+  function ChatUsagePanel({ panels, sessionId }: UsagePanelProps) {
+    if (!panels.usageOpen || !sessionId) return null;
+    return <SessionUsagePanel targetSessionName={sessionId} onClose={panels.closeUsage} />;
+  },
+  (before: UsagePanelProps, after: UsagePanelProps) => usageShut(before) && usageShut(after),
+);

@@ -191,4 +191,50 @@ describe("ChatView renders for live events", () => {
     expect(count(label)).toBeGreaterThan(before);
     expect(shows(view.container)).toContain(expected);
   });
+  // The dock, the menus and the side panels are skipped by the chat's renders while they draw nothing:
+  // each must still show when it opens, and an open one must follow the live events that come after.
+  it("a question put during a live reply docks under the chat, and goes with a later event that answers it", async () => {
+    const asked = event("k1", {
+      type: "ask.question",
+      ts: NOW - 1000,
+      seq: 5,
+      payload: {
+        toolUseId: "ask1",
+        questions: [
+          { header: "Pick", question: "Which one?", multiSelect: false, options: [{ label: "Alpha" }] },
+        ],
+      },
+    });
+    const answers = { onAskAnswer: () => true };
+    const { view, update } = await mount([question(), reply("Hel")]);
+    const dock = () => view.queryByTestId("chat-pending-ask-dock");
+    update([question(), reply("Hello")], answers);
+    expect(dock()).toBeNull();
+    update([question(), reply("Hello"), asked], answers);
+    expect(dock()?.textContent).toContain("Which one?");
+    update([question(), reply("Hello, world"), asked], answers);
+    expect(dock()?.textContent).toContain("Which one?");
+    update([question(), reply("Hello, world")], answers);
+    expect(dock()).toBeNull();
+  });
+
+  it("an open message menu stays open over a growing reply and closes when one of its actions runs", async () => {
+    const { view, update } = await mount([question(), reply("Hel")]);
+    const menu = () => view.container.querySelector(".chat-sel-menu");
+    update([question(), reply("Hello")]);
+    fireEvent.contextMenu(view.container.querySelector('[data-event-id="q1"]') as Element, {
+      clientX: 20,
+      clientY: 20,
+    });
+    expect(menu()).not.toBeNull();
+    update([question(), reply("Hello, world")]);
+    expect(menu()).not.toBeNull();
+    // The question is pinned already: its menu offers the unpin, which closes the menu.
+    const unpin = [...(menu()?.querySelectorAll("button") ?? [])].find(
+      (button) => button.textContent === t("messagePins.unpin"),
+    );
+    fireEvent.click(unpin as Element);
+    update([question(), reply("Hello, world!")]);
+    expect(menu()).toBeNull();
+  });
 });

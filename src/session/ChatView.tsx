@@ -4,7 +4,6 @@
  * Per-session state hangs on the view key and starts again with it.
  */
 import { type ReadonlySignal, useSignal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useLayoutEffect } from "preact/hooks";
 import { countRender } from "../api/renderDebug";
@@ -41,13 +40,23 @@ function chatFontStyle(family: string, size: string) {
 
 type SessionStateSignal = ReadonlySignal<string | undefined>;
 
-/** Draws what `show` makes of the session's state, and alone draws again when the state steps. */
-function WithSessionState(props: {
+type TodoList = ReturnType<typeof useChatStrips>["todoList"];
+type Notices = ReturnType<typeof useChatStrips>["notices"];
+
+// Each reads the session's state itself, so alone it draws again when the state steps; memoised on
+// what the chat hands it, the chat's own renders skip it while those stay the same.
+const TodosWithState = memo(function TodosWithState(props: { state: SessionStateSignal; list: TodoList }) {
+  const state = props.state.value;
+  return <AgentTodosView list={props.list} sessionState={props.list ? state : undefined} />;
+});
+
+const NoticesWithState = memo(function NoticesWithState(props: {
   state: SessionStateSignal;
-  show: (state: string | undefined) => ComponentChildren;
+  notices: Notices;
 }) {
-  return <>{props.show(props.state.value)}</>;
-}
+  const state = props.state.value;
+  return <ChatListNotices {...props.notices} sessionState={props.notices.hasItems ? undefined : state} />;
+});
 
 /**
  * The session's state shows only in the notices of an empty list and beside a to-do list: it reaches
@@ -132,23 +141,8 @@ const ChatScreen = memo(function ChatScreen({
             onClick={interactive ? menus.onClick : undefined}
             style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
-            {interactive && (
-              <WithSessionState
-                state={sessionStateSignal}
-                show={(state) => (
-                  <AgentTodosView list={strips.todoList} sessionState={strips.todoList ? state : undefined} />
-                )}
-              />
-            )}
-            <WithSessionState
-              state={sessionStateSignal}
-              show={(state) => (
-                <ChatListNotices
-                  {...strips.notices}
-                  sessionState={strips.notices.hasItems ? undefined : state}
-                />
-              )}
-            />
+            {interactive && <TodosWithState state={sessionStateSignal} list={strips.todoList} />}
+            <NoticesWithState state={sessionStateSignal} notices={strips.notices} />
             <VirtualizedTimelineList
               items={rows}
               contentRevision={signature}

@@ -98,6 +98,16 @@ export interface PanelToPin {
   props: Record<string, unknown>;
 }
 
+/** What a first visit decides on: the panels it would pin into an empty list, with their server. */
+export interface FirstVisitCandidate {
+  serverId: string | null;
+  pins: PanelToPin[] | null;
+}
+
+export function firstVisitCandidate(view: FirstVisitView): FirstVisitCandidate {
+  return { serverId: view.serverId, pins: firstVisitPins([], view) };
+}
+
 /**
  * The panels a first visit pins: null while there is nothing to decide on yet (no server, or no
  * active session with a project directory); none when something is pinned already; else the file

@@ -1,5 +1,6 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
-import { useContext, useEffect } from "preact/hooks";
+import { type ReadonlySignal, signal, useComputed, useSignal } from "@preact/signals";
+import { useContext, useEffect, useLayoutEffect } from "preact/hooks";
+import { countRender } from "../../api/renderDebug";
 import { panelMatchesServer } from "../../navigation/pinnedPanelRegistry";
 import {
   readSyncedPrefRecord,
@@ -10,7 +11,7 @@ import {
 } from "../../navigation/syncedPreference";
 import { subSessionNameFor } from "../../realtime/subSessionRecord";
 import { type PinnedPanel, pinPanel } from "../sessions/sessionWorkspace";
-import { type FirstVisitView, firstVisitPins } from "./pinnedPanelRules";
+import { type FirstVisitCandidate, type FirstVisitView, firstVisitCandidate } from "./pinnedPanelRules";
 
 /**
  * The panels pinned into the desktop sidebar (the synced preference "sidebar_pinned_panels"): one
@@ -75,15 +76,20 @@ export class PinnedPanels {
   }
 
   considerFirstVisit(view: FirstVisitView): void {
+    this.decideFirstVisit(firstVisitCandidate(view));
+  }
+
+  decideFirstVisit({ serverId, pins }: FirstVisitCandidate): void {
     if (this.firstVisitDecided || !this.serverRead || !this.setter) return;
     if (this.listStored) {
       this.firstVisitDecided = true;
       return;
     }
-    const pins = firstVisitPins(this.list.peek(), view);
     if (pins === null) return;
     this.firstVisitDecided = true;
-    for (const pin of pins) this.pin(pin.type, pin.props, view.serverId);
+    // Something is pinned already: the first visit pins nothing over it.
+    if (this.list.peek().length > 0) return;
+    for (const pin of pins) this.pin(pin.type, pin.props, serverId);
   }
 
   /** Appends a panel unless one with the same id is pinned; `before` runs first (it hides the window). */
@@ -137,17 +143,27 @@ export class PinnedPanels {
 const NO_PANELS: unknown[] = [];
 
 /**
- * Keeps the App's list in step with the synced preference. `readView` (read while rendering, so its
- * signals redraw only this) is what a first visit pins from.
+ * Keeps the App's list in step with the synced preference. `readView` (read in a computed, so its
+ * signals reach only that) is what a first visit pins from: this draws again only when what the first
+ * visit would pin changes, not for every state step of a session in the list.
  */
 export function PinnedPanelsSync(props: { panels: PinnedPanels; readView?: () => FirstVisitView }) {
+  countRender("PinnedPanelsSync");
   const { panels } = props;
   const [value, setValue, , serverRead] = useSyncedPreference<unknown>(PINNED_PANELS_PREF, NO_PANELS, 0);
   const owner = useContext(SyncedPreferenceOwner);
   panels.attach(setValue);
-  // Once decided, the view is no longer read: its signals (the session list among them) would
-  // render this for every state change of a session and change nothing.
-  const view = panels.firstVisitOpen ? props.readView?.() : undefined;
+  const reader = useSignal(props.readView);
+  useLayoutEffect(() => {
+    reader.value = props.readView;
+  });
+  // The candidate as text: equal candidates are one value, and the computed does not notify for them.
+  const candidate = useComputed(() => {
+    const read = reader.value;
+    return read ? JSON.stringify(firstVisitCandidate(read())) : "";
+  });
+  // Once decided, the candidate is no longer read, and the view's signals render this no more.
+  const decision = panels.firstVisitOpen ? candidate.value : "";
   useEffect(() => {
     // Once the server's copy was read, the local record mirrors it (or was sent to it): no record
     // means the user never stored a list anywhere.
@@ -156,7 +172,7 @@ export function PinnedPanelsSync(props: { panels: PinnedPanels; readView?: () =>
     panels.publish(value, serverRead, stored);
   }, [panels, value, serverRead, owner]);
   useEffect(() => {
-    if (view) panels.considerFirstVisit(view);
+    if (decision) panels.decideFirstVisit(JSON.parse(decision) as FirstVisitCandidate);
   });
   return null;
 }

@@ -122,6 +122,43 @@ describe("the first visit's pinned panels", () => {
   });
 });
 
+describe("the first visit's decision over a changing session list", () => {
+  it("waits through state steps without drawing, and pins once the active session names its directory", async () => {
+    const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+    vi.stubGlobal("__velmoraRenderDebug", debug);
+    const syncs = () => Object.values(debug.renders.PinnedPanelsSync ?? {}).reduce((a, b) => a + b, 0);
+    try {
+      const { last } = await setup({
+        sessions: [["vorn_web_brain", { project: "web" }], "vorn_other_brain"],
+      });
+      expect(lastSaved()).toBeUndefined();
+      const before = syncs();
+      for (const state of ["running", "idle", "running"])
+        await act(() =>
+          last().emit(
+            sessionListMessage([
+              ["vorn_web_brain", { project: "web" }],
+              ["vorn_other_brain", { state }],
+            ]),
+          ),
+        );
+      expect(syncs()).toBe(before);
+      expect(lastSaved()).toBeUndefined();
+      await act(() =>
+        last().emit(sessionListMessage([["vorn_web_brain", { project: "web", projectDir: "/home/u/web" }]])),
+      );
+      await vi.waitFor(() => expect(panelEl("filebrowser:vorn_web_brain")).toBeTruthy());
+      expect(lastSaved()?.[0]?.props).toEqual({
+        sessionName: "vorn_web_brain",
+        projectDir: "/home/u/web",
+        serverId: "s1",
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("pinning the App's windows", () => {
   it("pins the preview window while its port is digits, and closes the window", async () => {
     server.pinned = storedList([{ id: "repopage:x", type: "repopage", props: { serverId: "s1" } }]);

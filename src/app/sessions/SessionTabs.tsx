@@ -1,10 +1,10 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { computed, type ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { sessionPath } from "../../api/endpoints";
 import { t, useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
-import { SessionTabs as TabStrip } from "../../navigation/SessionTabs";
+import { sessionsEqualForTabs, SessionTabs as TabStrip } from "../../navigation/SessionTabs";
 import type { SessionCommand } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { requestTimelineCatchUp } from "../../realtime/timelinePacing";
@@ -44,7 +44,20 @@ export function SessionTabs(props: {
   const sharingIn = (loop.shared?.control.sharedTarget.value ?? null) !== null;
   const serversRef = useRef(props.servers ?? []);
   serversRef.current = props.servers ?? [];
-  const named = props.sessions.value;
+  countRender("SessionTabs:wiring");
+  // Subscribed to what the tabs draw of the list alone: a change of a field no tab shows renders
+  // nothing here. A render for any reason hands the strip the newest records.
+  const list = props.sessions;
+  const drawn = useMemo(() => {
+    let held: readonly SessionRecord[] | null = null;
+    return computed(() => {
+      const next = list.value;
+      if (held === null || !sessionsEqualForTabs(held, next)) held = next;
+      return held;
+    });
+  }, [list]);
+  drawn.value;
+  const named = list.peek();
   const sessions = useMemo(
     () => named.map((s) => (marks.has(s.name) ? { ...s, sharedState: marks.get(s.name) } : s)),
     [named, marks],
