@@ -179,8 +179,13 @@ describe("live stream renders", () => {
       shape: "state-cycle",
       startSeq: 7000,
     });
+    // The pane shows each step as the tab does, though neither it nor its slot draws for it.
     await page.waitForFunction(
-      () => document.querySelector('[data-tab-session="vorn_relay_brain"].busy'),
+      () =>
+        document.querySelector('[data-tab-session="vorn_relay_brain"].busy') &&
+        document
+          .querySelector('[data-testid="session-pane"][data-session-name="vorn_relay_brain"]')
+          ?.getAttribute("data-state") === "running",
       null,
       {
         timeout: 15000,
@@ -202,6 +207,8 @@ describe("live stream renders", () => {
     await page.evaluate(() => new Promise((done) => setTimeout(done, 700)));
     await pageSettled(page);
     assert.match((await tab.getAttribute("class")) ?? "", /\bidle\b/);
+    const pane = page.locator('[data-testid="session-pane"][data-session-name="vorn_relay_brain"]');
+    assert.equal(await pane.getAttribute("data-state"), "idle");
 
     const record = await page.evaluate(
       () => (window as unknown as { __velmoraRenderDebug: RenderRecord }).__velmoraRenderDebug,
@@ -211,6 +218,9 @@ describe("live stream renders", () => {
       {
         App: rendersOf(record, "App"),
         MainLayout: rendersOf(record, "MainLayout"),
+        "SessionPaneSlot:active": rendersOf(record, "SessionPaneSlot:active"),
+        StableSessionPane: rendersOf(record, "StableSessionPane"),
+        "SessionPane:active": rendersOf(record, "SessionPane:active"),
         "SessionPane:hidden": rendersOf(record, "SessionPane:hidden"),
         "SessionPaneSlot:hidden": rendersOf(record, "SessionPaneSlot:hidden"),
         "StableSessionPane:lists-passed": rendersOf(record, "StableSessionPane:lists-passed"),
@@ -219,12 +229,16 @@ describe("live stream renders", () => {
           [...SHELL_STILL, ...FLASH_STILL].map((label) => [label, rendersOf(record, label)]),
         ),
       },
-      // The pane kept behind shows none of the open session's steps: neither it nor its slot draws
+      // The open pane and its slot draw none of the steps: the parts that show the state read it
+      // themselves. The pane kept behind shows none of them either: neither it nor its slot draws
       // (nor does it get a list to pass on later); the composer's body stays as it is (its stop
       // button alone shows the steps).
       {
         App: 0,
         MainLayout: 0,
+        "SessionPaneSlot:active": 0,
+        StableSessionPane: 0,
+        "SessionPane:active": 0,
         "SessionPane:hidden": 0,
         "SessionPaneSlot:hidden": 0,
         "StableSessionPane:lists-passed": 0,
@@ -258,7 +272,8 @@ describe("live stream renders", () => {
 
     // Six turns of a working agent: its message, states, a streaming reply, tool calls and their
     // results, a usage report and a status. Most of them change only what the chat, the footer or
-    // the composer shows; the pane itself has new props only when the session's record changes.
+    // the composer shows; the pane itself has new props only when the session's record changes in
+    // more than its live fields (state, error, queue), which its parts read themselves.
     await control(h.server, "timeline-stream", {
       serverId: "srv-alpha",
       sessionName: "vorn_relay_brain",
@@ -279,7 +294,9 @@ describe("live stream renders", () => {
     console.log(`agent turn renders: ${JSON.stringify(record.renders)}`);
     const pane = rendersOf(record, "SessionPane:active");
     const handed = rendersOf(record, "StableSessionPane:props-changed");
-    assert.ok(handed > 0, `the session's record changed: ${JSON.stringify(record.renders)}`);
+    // The turns change the record's live fields only: its slot hands the pane nothing new.
+    assert.equal(rendersOf(record, "SessionPaneSlot:active"), 0, JSON.stringify(record.renders));
+    assert.equal(handed, 0, JSON.stringify(record.renders));
     // A few renders of the pane's own (its loaded children, its composer text) are allowed.
     assert.ok(pane <= handed + 3, `pane ${pane} renders for ${handed} prop changes`);
     assert.equal(rendersOf(record, "App"), 0);

@@ -192,6 +192,57 @@ describe("useTimeline", () => {
   });
 });
 
+describe("the session's state between renders", () => {
+  /** A state the test moves without rendering the view, as a signal would. */
+  function stateSource(initial: string) {
+    let state = initial;
+    const listeners = new Set<(value: string) => void>();
+    return {
+      peek: () => state,
+      subscribe(listener: (value: string) => void) {
+        listeners.add(listener);
+        listener(state);
+        return () => listeners.delete(listener);
+      },
+      set(next: string) {
+        state = next;
+        for (const listener of listeners) listener(next);
+      },
+    };
+  }
+
+  it("reaches the controller without a render and stays in every later update", async () => {
+    const update = vi.spyOn(TimelineController.prototype, "update");
+    const state = stateSource("running");
+    let renders = 0;
+    const { rerender, unmount } = renderHook(() => {
+      renders++;
+      return useTimelineSource("a", client, "s1", {
+        timelineStore: timelines,
+        sessionState: state,
+        seams: { store, eventTarget: null, fetchHistory: async () => null },
+      });
+    });
+    const controller = update.mock.contexts[0] as TimelineController;
+    expect(controller.authoritativeState).toBe("running");
+    const drawn = renders;
+    state.set("idle");
+    await Promise.resolve();
+    expect(renders).toBe(drawn);
+    expect(controller.authoritativeState).toBe("idle");
+    // A change of the controller's own re-reads the inputs: the step must not be undone by it.
+    controller.addOptimisticUserMessage("hi", "cmd-1");
+    await Promise.resolve();
+    expect(controller.authoritativeState).toBe("idle");
+    rerender();
+    expect(controller.authoritativeState).toBe("idle");
+    unmount();
+    state.set("running");
+    await Promise.resolve();
+    expect(controller.authoritativeState).toBe("idle");
+  });
+});
+
 describe("the App's timeline store", () => {
   it.each([
     ["handed to the view", true],

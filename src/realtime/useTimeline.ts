@@ -37,6 +37,17 @@ export interface UseTimelineOptions extends Omit<TimelineInputs, "sessionName" |
    * store.
    */
   timelineStore?: TimelineStore;
+  /**
+   * The session's state as it changes between the view's renders, in place of
+   * `authoritativeSessionState`: a host that does not render for a state step hands it on this way.
+   */
+  sessionState?: SessionStateSource;
+}
+
+/** A value read now and followed as it changes (a signal fits). */
+export interface SessionStateSource {
+  peek(): string | null | undefined;
+  subscribe(listener: (state: string | null | undefined) => void): () => void;
 }
 
 export interface UseTimelineResult {
@@ -110,10 +121,11 @@ export function useTimelineSource(
   options: UseTimelineOptions = {},
   followChanges = true,
 ): TimelineSource {
-  const { seams, timelineStore, ...rest } = options;
+  const { seams, timelineStore, sessionState, ...rest } = options;
   const timelines = useTimelineStore(timelineStore);
   const api = useApiClient();
   const inputs: TimelineInputs = { ...rest, sessionName, client, serverId };
+  if (sessionState) inputs.authoritativeSessionState = sessionState.peek();
   const latestInputs = useRef(inputs);
   latestInputs.current = inputs;
   const controllerRef = useRef<TimelineController | null>(null);
@@ -147,6 +159,21 @@ export function useTimelineSource(
       controller.dispose();
     };
   }, [controller, followChanges]);
+  // A state step with no render of the host: the inputs every later update starts from take it too,
+  // or the next one would hand the controller the state of the last render.
+  useLayoutEffect(() => {
+    if (!sessionState) return;
+    let alive = true;
+    const stop = sessionState.subscribe((state) => {
+      if (state === latestInputs.current.authoritativeSessionState) return;
+      latestInputs.current = { ...latestInputs.current, authoritativeSessionState: state };
+      queueMicrotask(() => alive && controller.update(latestInputs.current));
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [controller, sessionState]);
   useLayoutEffect(() => {
     controller.update(inputs);
   });

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ComposerHostContext, defaultComposerHost } from "../composer/composerHost";
@@ -180,9 +181,9 @@ describe("StableSessionPane", () => {
       subscriptionMode: mode,
       bootstrapWhenVisible: true,
       disableHistory,
-      authoritativeSessionState: "idle",
       incognito: false,
     });
+    expect(options?.sessionState?.peek()).toBe("idle");
   });
 
   it("shows idle in footer and composer when the server settled a timeline that ends running", () => {
@@ -245,6 +246,65 @@ describe("StableSessionPane", () => {
     expect(view.getByTestId("session-controls").dataset.sessionState).toBe("running");
     expect(view.getByTestId("usage-footer-status").className).not.toContain("status-idle");
   });
+
+  // A host handing the live record as a signal hands `session` settled: its live fields may be older.
+  // Each case: the live record's change, the settled record handed with it (none: the host does not
+  // render), then the state and label shown, whether the footer says idle, and whether the pane drew.
+  const renamed = (state: string) => ({ state, project: "renamed" });
+  it.each([
+    ["a state step, the record otherwise the same", { state: "running" }, null, "running", "p", false, false],
+    ["an error with the state", { state: "error", error: "quota gone" }, null, "error", "p", false, false],
+    [
+      "a new label, the settled state older",
+      renamed("running"),
+      renamed("idle"),
+      "running",
+      "renamed",
+      false,
+      true,
+    ],
+    [
+      "a step back to idle, the settled older",
+      renamed("idle"),
+      renamed("running"),
+      "idle",
+      "renamed",
+      true,
+      true,
+    ],
+  ])(
+    "shows %s from the live record at once",
+    (_name, liveStep, settledStep, state, label, footerIdle, paneDraws) => {
+      const step = { live: liveStep, settled: settledStep };
+      const shows = { state, label, footerIdle };
+      const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+      vi.stubGlobal("__velmoraRenderDebug", debug);
+      const count = (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0);
+      const settled = session({ runtimeType: "transport" });
+      const liveSession = signal<SessionRecord | undefined>(settled);
+      const liveSessions = signal<readonly SessionRecord[]>([settled]);
+      const paneProps = props({ session: settled, liveSession, sessions: [settled], liveSessions });
+      const view = render(<StableSessionPane {...paneProps} />);
+      const paneBefore = count("SessionPane:active");
+      const next = { ...settled, ...step.live };
+      act(() => {
+        liveSession.value = next;
+        liveSessions.value = [next];
+      });
+      if (step.settled)
+        view.rerender(<StableSessionPane {...paneProps} session={{ ...settled, ...step.settled }} />);
+
+      expect(view.getByTestId("session-pane").dataset.state).toBe(shows.state);
+      expect(view.getByTestId("session-controls").dataset.sessionState).toBe(shows.state);
+      expect(captured.composer?.sessions?.[0]?.state).toBe(shows.state);
+      expect(captured.composer?.sessionDisplayName).toBe(shows.label);
+      expect(view.getByTestId("usage-footer-status").className.includes("status-idle")).toBe(
+        shows.footerIdle,
+      );
+      expect(timelineCalls.at(-1)?.options.sessionState?.peek()).toBe(shows.state);
+      expect(count("SessionPane:active") > paneBefore).toBe(paneDraws);
+    },
+  );
 
   it.each([
     [

@@ -1,13 +1,13 @@
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { memo } from "preact/compat";
-import { useCallback, useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { countChangedProps, countRender, renderDebugRecord } from "../api/renderDebug";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
-import { getSessionRuntimeType } from "../realtime/sessionRecords";
-import { LiveUsageFooter } from "./LiveUsageFooter";
+import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
 import { usePaneExecutionClones } from "./paneExecutionClones";
-import { PaneChatView, PaneSessionControls, PaneTimelineReports } from "./paneLiveParts";
+import { PaneChatView, PaneSessionControls, PaneTimelineReports, PaneUsageFooter } from "./paneLiveParts";
 import { chatPassThrough, composerPassThrough, paneShareRights } from "./panePassThrough";
 import { usePaneQuotes } from "./paneQuotes";
 import { usePaneReports } from "./paneReports";
@@ -86,8 +86,8 @@ function SessionPane(props: SessionPaneProps) {
   const keyboardActive = props.keyboardActive ?? isActive;
   const agentBacked = isAgentBackedSession(session.agentType);
   const isTransport = getSessionRuntimeType(session) === "transport";
-  const { timeline, read } = usePaneTimeline(props, keyboardActive, agentBacked);
-  const { state: sessionState, authoritativeIdleAt } = session;
+  const live = usePaneLiveFields(session, props.liveSession);
+  const { timeline, read } = usePaneTimeline(props, keyboardActive, agentBacked, live.state);
   // The chat shows the sessions' names and models only: another session's state step leaves it be.
   const chatSessions = useSettledSessionList(props.sessions);
   // The footer names the session's models only: a state step of this session leaves them be.
@@ -142,7 +142,7 @@ function SessionPane(props: SessionPaneProps) {
     }),
   );
 
-  const timelineInputs = { timeline, read, state: sessionState, authoritativeIdleAt };
+  const timelineInputs = { timeline, read, state: live.state, authoritativeIdleAt: live.authoritativeIdleAt };
   const rights = paneShareRights(props);
   const { canManageFileShares } = rights;
 
@@ -157,7 +157,7 @@ function SessionPane(props: SessionPaneProps) {
       data-testid="session-pane"
       data-session-name={session.name}
       data-view-mode={view}
-      data-state={session.state}
+      data-state={live.state}
       data-can-manage-file-shares={String(canManageFileShares)}
       hidden={!isActive}
     >
@@ -194,8 +194,8 @@ function SessionPane(props: SessionPaneProps) {
           {...chatPassThrough(props, rights, quotes.onQuote)}
           ChatView={ChatView}
           read={read}
-          state={sessionState}
-          authoritativeIdleAt={authoritativeIdleAt}
+          state={live.state}
+          authoritativeIdleAt={live.authoritativeIdleAt}
           visible={isActive}
           timeline={timeline}
           sessionId={session.name}
@@ -210,11 +210,12 @@ function SessionPane(props: SessionPaneProps) {
         />
       )}
       {isActive && agentBacked && (
-        <LiveUsageFooter
+        <PaneUsageFooter
           timeline={timeline}
           read={read}
-          state={sessionState}
-          authoritativeIdleAt={authoritativeIdleAt}
+          state={live.state}
+          authoritativeIdleAt={live.authoritativeIdleAt}
+          sessionError={live.error}
           sessionName={session.name}
           agentType={session.agentType}
           wsClient={ws}
@@ -230,7 +231,8 @@ function SessionPane(props: SessionPaneProps) {
           {...composerPassThrough(props, rootRef)}
           {...timelineInputs}
           Controls={StableSessionControls}
-          session={session}
+          session={live.record}
+          liveSessions={props.liveSessions}
           hostDetectedModel={props.detectedModel}
           transport={isTransport}
           ws={ws}
@@ -256,6 +258,35 @@ function SessionPane(props: SessionPaneProps) {
 }
 
 const MemoSessionPane = memo(SessionPane);
+
+interface PaneLiveFields {
+  record: ReadonlySignal<SessionRecord>;
+  state: ReadonlySignal<string | undefined>;
+  authoritativeIdleAt: ReadonlySignal<number | null | undefined>;
+  error: ReadonlySignal<string | null>;
+}
+
+/**
+ * The record's live fields as signals for the parts that show them. A host handing the live record
+ * as a signal hands `session` settled (its live fields may be older), so the pane renders for what
+ * names and describes the session and its parts for each state step; without one, the fields follow
+ * `session` and everything renders with it, as the record comes.
+ */
+function usePaneLiveFields(
+  session: SessionRecord,
+  liveSession: ReadonlySignal<SessionRecord | undefined> | undefined,
+): PaneLiveFields {
+  return useMemo(() => {
+    // The host drops the pane in the render that drops its record; until then the settled one stands in.
+    const record = liveSession ? computed(() => liveSession.value ?? session) : signal(session);
+    return {
+      record,
+      state: computed(() => record.value.state),
+      authoritativeIdleAt: computed(() => record.value.authoritativeIdleAt),
+      error: computed(() => record.value.error ?? null),
+    };
+  }, [session, liveSession]);
+}
 
 function someChanged(previous: Readonly<Record<string, unknown>>, next: object): boolean {
   return Object.entries(next).some(([key, value]) => !Object.is(previous[key], value));

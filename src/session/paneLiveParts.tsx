@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useMemo } from "preact/hooks";
@@ -6,6 +7,7 @@ import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineSnapshot } from "../realtime/timelineTypes";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import type { LiveChatViewProps } from "./LiveChatView";
+import { LiveUsageFooter, type LiveUsageFooterProps } from "./LiveUsageFooter";
 import {
   readChatState,
   readComposer,
@@ -21,14 +23,16 @@ import { recordSessionCostDelta } from "./usageCost";
 /**
  * The parts of a live pane that read the session's timeline, each selecting only the values it uses:
  * an event that changes none of them renders none of them, and the pane above renders for none.
+ * They read the record's live fields from signals of their own, so a state step of the session draws
+ * them and not the pane.
  */
 
 interface PaneTimelineInputs {
   timeline: TimelineSource;
   read: TimelineReader;
   /** The record's state and idle time, which settle what the timeline says. */
-  state: string | undefined;
-  authoritativeIdleAt: number | null | undefined;
+  state: ReadonlySignal<string | undefined>;
+  authoritativeIdleAt: ReadonlySignal<number | null | undefined>;
 }
 
 /**
@@ -41,7 +45,9 @@ export const PaneTimelineReports = memo(function PaneTimelineReports(
       sessionName: string;
     },
 ) {
-  const { timeline, read, state, authoritativeIdleAt, sessionName, isActive, onPendingQuestion } = props;
+  const { timeline, read, sessionName, isActive, onPendingQuestion } = props;
+  const state = props.state.value;
+  const authoritativeIdleAt = props.authoritativeIdleAt.value;
   const select = useCallback(
     (snapshot: TimelineSnapshot) => readPaneReports(snapshot.events, read, { state, authoritativeIdleAt }),
     [read, state, authoritativeIdleAt],
@@ -72,7 +78,9 @@ export const PaneChatView = memo(function PaneChatView(
   props: Omit<PaneTimelineInputs, "timeline"> &
     Omit<LiveChatViewProps, "sessionState"> & { ChatView: ComponentType<LiveChatViewProps> },
 ) {
-  const { ChatView, read, state, authoritativeIdleAt, ...rest } = props;
+  const { ChatView, read, state: stateOf, authoritativeIdleAt: idleAtOf, ...rest } = props;
+  const state = stateOf.value;
+  const authoritativeIdleAt = idleAtOf.value;
   const select = useCallback(
     (snapshot: TimelineSnapshot) => readChatState(snapshot.events, read, { state, authoritativeIdleAt }),
     [read, state, authoritativeIdleAt],
@@ -85,14 +93,37 @@ type ComposerTimelineFields =
   "activeSession" | "detectedModel" | "activeThinking" | "activeTransportTurn" | "timelineSettledQueuedIds";
 
 /**
+ * The usage footer of a live pane, handed the record's state, idle time and error as they change.
+ */
+export const PaneUsageFooter = memo(function PaneUsageFooter(
+  props: Omit<LiveUsageFooterProps, "state" | "authoritativeIdleAt" | "sessionError"> &
+    Pick<PaneTimelineInputs, "state" | "authoritativeIdleAt"> & {
+      sessionError: ReadonlySignal<string | null>;
+    },
+) {
+  const { state, authoritativeIdleAt, sessionError, ...rest } = props;
+  return (
+    <LiveUsageFooter
+      {...rest}
+      state={state.value as string}
+      authoritativeIdleAt={authoritativeIdleAt.value}
+      sessionError={sessionError.value}
+    />
+  );
+});
+
+/**
  * The composer of a live pane: selects the timeline's thinking, turn, model and settled message ids
- * itself, so the pane hands it only the session and what the host gives.
+ * itself, so the pane hands it only the session and what the host gives. It shows the record's live
+ * fields (queue, failures) and the other sessions' states, so it reads the live record and list.
  */
 export const PaneSessionControls = memo(function PaneSessionControls(
   props: PaneTimelineInputs &
     Omit<StableSessionControlsProps, ComposerTimelineFields> & {
       Controls: ComponentType<StableSessionControlsProps>;
-      session: SessionRecord;
+      session: ReadonlySignal<SessionRecord>;
+      /** The session list as it changes, when the host hands it so; else `sessions` as given. */
+      liveSessions: ReadonlySignal<readonly SessionRecord[]> | undefined;
       /** The host's detection of the session's model, if any. */
       hostDetectedModel: string | undefined;
       transport: boolean;
@@ -102,13 +133,18 @@ export const PaneSessionControls = memo(function PaneSessionControls(
     Controls,
     timeline,
     read,
-    state,
-    authoritativeIdleAt,
-    session,
+    state: stateOf,
+    authoritativeIdleAt: idleAtOf,
+    session: sessionOf,
+    liveSessions,
     hostDetectedModel,
     transport,
     ...given
   } = props;
+  const session = sessionOf.value;
+  const state = stateOf.value;
+  const authoritativeIdleAt = idleAtOf.value;
+  const sessions = liveSessions ? liveSessions.value : given.sessions;
   const name = session.name;
   const select = useCallback(
     (snapshot: TimelineSnapshot) =>
@@ -125,6 +161,7 @@ export const PaneSessionControls = memo(function PaneSessionControls(
   return (
     <Controls
       {...given}
+      sessions={sessions}
       activeSession={activeSession}
       detectedModel={detectedModel}
       activeThinking={reading.thinking}

@@ -25,7 +25,10 @@ export function paneModel(
   return { detectedModel, modelOverride: resolveSessionModelName(modelFields, detectedModel, usageModel) };
 }
 
-/** The usage footer's plan, quota and credit lines, as the daemon reports them on the session record. */
+/**
+ * The usage footer's plan, quota and credit lines, as the daemon reports them on the session record.
+ * The session's error is a live field: the footer reads it with the state.
+ */
 export function footerSessionFields(session: SessionRecord) {
   return {
     planLabel: session.planLabel as string | undefined,
@@ -34,6 +37,5 @@ export function footerSessionFields(session: SessionRecord) {
     quotaMeta: session.quotaMeta,
     codexCreditsBalance: session.codexCreditsBalance as string | undefined,
     codexCreditsUnlimited: session.codexCreditsUnlimited === true,
-    sessionError: session.error ?? null,
   };
 }

@@ -1,6 +1,6 @@
 import { useMemo } from "preact/hooks";
 import { usePageFrame } from "../kit/renderPacing";
-import { useFramedTimeline, useTimelineSource } from "../realtime/useTimeline";
+import { type SessionStateSource, useFramedTimeline, useTimelineSource } from "../realtime/useTimeline";
 import { createTimelineReader } from "./paneReadings";
 import type { SessionPaneProps } from "./sessionPaneTypes";
 
@@ -13,6 +13,8 @@ export function usePaneTimeline(
   { session, ws, serverId, isActive, timelineStore }: SessionPaneProps,
   keyboardActive: boolean,
   agentBacked: boolean,
+  /** The record's state as it changes: the pane does not render for a state step. */
+  sessionState: SessionStateSource,
 ) {
   const source = useTimelineSource(session.name, ws, serverId, {
     incognito: session.incognito === true,
@@ -21,7 +23,7 @@ export function usePaneTimeline(
     subscriptionMode: isActive ? "full" : "summary",
     bootstrapWhenVisible: true,
     disableHistory: !agentBacked,
-    authoritativeSessionState: session.state,
+    sessionState,
     timelineStore,
   });
   // Readers below render at most once per frame, however many events the frame brought.

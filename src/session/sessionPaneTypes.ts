@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComposerExtra } from "../composer/composerMessage";
 import type { QuickDataResult } from "../composer/quickData";
 import type { ComposerClient, SessionControlsProps } from "../composer/SessionControls";
@@ -40,8 +41,15 @@ export interface SubSessionSummary {
 
 export interface SessionPaneProps {
   serverId: string;
+  /**
+   * The session's record. With `liveSession` it may be held while only its live fields change (its
+   * state, error, queue): the pane's parts that show those read them from `liveSession`.
+   */
   session: SessionRecord;
+  liveSession?: ReadonlySignal<SessionRecord | undefined>;
   sessions: readonly SessionRecord[];
+  /** The session list as it changes, for the composer (it shows the other sessions' states). */
+  liveSessions?: ReadonlySignal<readonly SessionRecord[]>;
   subSessions: SubSessionSummary[];
   ws: SessionPaneClient | null;
   connected: boolean;

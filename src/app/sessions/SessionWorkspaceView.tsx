@@ -1,4 +1,4 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { computed, type ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useQuickData } from "../../composer/quickData";
@@ -325,9 +325,10 @@ function SessionPanes(props: {
 }
 
 /**
- * A session's pane with its record and the session list. The pane on screen is handed the live list
- * (its composer shows the other sessions' states); a hidden pane keeps the list it was last handed
- * while the others' records change in their live fields only, so their state steps do not draw it.
+ * A session's pane with its record and the session list, both as they were while only live fields
+ * changed: a state step of any session draws no slot and no pane. The parts that show live fields
+ * read them from the signals handed beside: the record's, and for the pane on screen the live list
+ * (its composer shows the other sessions' states).
  */
 function SessionPaneSlot(props: {
   loop: MainLoop;
@@ -343,15 +344,12 @@ function SessionPaneSlot(props: {
   const quickData = useQuickData();
   const { loop, windowLayer, serverId, name, isActive } = props;
   countRender(isActive ? "SessionPaneSlot:active" : "SessionPaneSlot:hidden");
-  const session = useSelected(props.records, (records) => records.get(name)).value;
+  const session = useSelected(props.records, (records) => records.get(name), sameApartFromLiveState).value;
+  const liveSession = useMemo(() => computed(() => props.records.value.get(name)), [props.records, name]);
   const handed = useRef<readonly SessionRecord[] | null>(null);
-  let sessions: readonly SessionRecord[];
-  if (isActive) sessions = props.live.value;
-  else {
-    const settled = props.settled.value;
-    const kept = handed.current;
-    sessions = kept && sameListApartFromLiveFields(kept, settled) ? kept : settled;
-  }
+  const settled = props.settled.value;
+  const kept = handed.current;
+  const sessions = kept && sameListApartFromLiveFields(kept, settled) ? kept : settled;
   handed.current = sessions;
   const { live, messages, subscriptions } = loop;
   const { surfaces, focus, navigation, phoneShares } = windowLayer;
@@ -362,7 +360,9 @@ function SessionPaneSlot(props: {
     <StableSessionPane
       serverId={serverId}
       session={session}
+      liveSession={liveSession}
       sessions={sessions as SessionRecord[]}
+      liveSessions={isActive ? props.live : undefined}
       subSessions={props.subSessions}
       ws={asSessionPaneClient(live.client.value)}
       connected={live.connected.value}
