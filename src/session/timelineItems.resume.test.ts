@@ -215,8 +215,9 @@ describe("resuming the pass over the turn being written to", () => {
         expect(resumed.settle!(drafted)).toEqual(plain.settle!(expected));
       }
       // Turns holding a task-pair notice, a new recall or answer, or an early deletion are walked
-      // whole; the rest resumed, choosing fewer keys than a pass from scratch.
-      expect(resumedKeys.chosen()).toBeLessThan(plainKeys.chosen() * 0.95);
+      // whole; the rest resumed, choosing fewer keys than a pass from scratch (how many fewer depends
+      // on the seed's mix of steps: the long-turn case below pins the counts).
+      expect(resumedKeys.chosen()).toBeLessThan(plainKeys.chosen());
     },
   );
 
