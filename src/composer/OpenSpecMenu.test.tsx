@@ -4,9 +4,9 @@ import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import type { ServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
-import { OpenSpecMenu, OpenSpecMenuBodyOnDemand, type OpenSpecMenuProps } from "./OpenSpecMenu";
+import { OpenSpecMenu, OpenSpecMenuOnDemand, type OpenSpecMenuProps } from "./OpenSpecMenu";
 
-beforeAll(() => OpenSpecMenuBodyOnDemand.preload(), 120_000);
+beforeAll(() => OpenSpecMenuOnDemand.preload(), 120_000);
 
 /**
  * One page-wide preference store behind a fake server, so the menu and the Team settings' tab read
