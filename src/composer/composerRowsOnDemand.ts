@@ -16,7 +16,7 @@ export const StoredAttachmentBadges = onDemandComponent(() =>
   import("./StoredAttachmentBadges").then((module) => module.StoredAttachmentBadges),
 );
 
-/** Fetches every row's code ahead of its first use; a test or a host that draws them at once calls it. */
+/** Fetches every row's code ahead of its first use, for the tests that look at rows right after a send. */
 export function preloadComposerRows(): Promise<void> {
   return Promise.all([QueueRows.preload(), UploadRows.preload(), StoredAttachmentBadges.preload()]).then(
     () => undefined,
