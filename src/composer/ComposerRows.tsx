@@ -4,8 +4,6 @@
  */
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
-import { AttachmentBadge } from "./AttachmentBadge";
-import { AttachmentBadges } from "./AttachmentBadges";
 import { QuoteBadges } from "./ComposerInputParts";
 import { ComposerShortcuts } from "./ComposerShortcuts";
 import { ComposerMetaRow } from "./ComposerWorkflowParts";
@@ -16,12 +14,11 @@ import {
   EMPTY_SUB_SESSIONS,
   type SessionControlsProps,
 } from "./composerProps";
+import { QueueRows, StoredAttachmentBadges, UploadRows } from "./composerRowsOnDemand";
 import { composerTargetTexts } from "./composerTarget";
-import { QueueRows } from "./QueueRows";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";
 import type { useTransportModels } from "./transportModels";
-import { UploadRows } from "./UploadRows";
 import type { ComposerQueue } from "./useComposerQueue";
 import type { ComposerUploadsView } from "./useComposerUploads";
 import type { useComposerWorkflows } from "./useComposerWorkflows";
@@ -122,47 +119,42 @@ export function ComposerRows({
           {notices.notices.autoMode}
         </div>
       )}
-      <QueueRows
-        entries={queue.displayed}
-        participant={participant}
-        hidden={queue.hidden}
-        commandsEnabled={queue.commandsEnabled}
-        snapshotKey={queue.snapshotKey}
-        editingEntry={queue.displayed.find((row) => row.clientMessageId === queue.queue.editingId) ?? null}
-        onToggleHidden={queue.toggleHidden}
-        onAppend={(rows) => queue.actions.appendQueuedMessages(rows)}
-        onEdit={(row) => queue.actions.editQueuedMessage(row)}
-        onDelete={(row) => queue.actions.deleteQueuedMessage(row)}
-        onRetry={(row) => queue.actions.retryQueuedMessage(row)}
-        onCancelEdit={() => queue.queue.setEditing(null)}
-      />
-      <UploadRows
-        uploads={uploads.snapshot.uploads}
-        onCancel={uploads.api.cancelComposerUpload}
-        onRetry={uploads.api.retryComposerUpload}
-        onDismiss={uploads.api.dismissComposerUpload}
-      />
+      {queue.displayed.length > 0 && (
+        <QueueRows
+          entries={queue.displayed}
+          participant={participant}
+          hidden={queue.hidden}
+          commandsEnabled={queue.commandsEnabled}
+          snapshotKey={queue.snapshotKey}
+          editingEntry={queue.displayed.find((row) => row.clientMessageId === queue.queue.editingId) ?? null}
+          onToggleHidden={queue.toggleHidden}
+          onAppend={(rows) => queue.actions.appendQueuedMessages(rows)}
+          onEdit={(row) => queue.actions.editQueuedMessage(row)}
+          onDelete={(row) => queue.actions.deleteQueuedMessage(row)}
+          onRetry={(row) => queue.actions.retryQueuedMessage(row)}
+          onCancelEdit={() => queue.queue.setEditing(null)}
+        />
+      )}
+      {uploads.snapshot.uploads.length > 0 && (
+        <UploadRows
+          uploads={uploads.snapshot.uploads}
+          onCancel={uploads.api.cancelComposerUpload}
+          onRetry={uploads.api.retryComposerUpload}
+          onDismiss={uploads.api.dismissComposerUpload}
+        />
+      )}
       {uploads.snapshot.error && (
         <div class="controls-upload-error" role="alert">
           {uploads.snapshot.error}
         </div>
       )}
       {attachments.length > 0 && (
-        <AttachmentBadges
+        <StoredAttachmentBadges
           items={attachments}
-          itemKey={(item) => item.path}
-          renderBadge={(item) => (
-            <AttachmentBadge
-              seq={item.seq}
-              name={item.name}
-              path={item.path}
-              attachmentId={item.id}
-              serverId={item.serverId ?? props.serverId ?? undefined}
-              sessionName={flags.incoming ? session?.name : undefined}
-              removing={uploads.api.removing.has(item.id ?? item.path)}
-              onRemove={() => void uploads.api.deleteComposerAttachment(item)}
-            />
-          )}
+          serverId={props.serverId ?? undefined}
+          sessionName={flags.incoming ? session?.name : undefined}
+          isRemoving={(item) => uploads.api.removing.has(item.id ?? item.path)}
+          onRemove={(item) => void uploads.api.deleteComposerAttachment(item)}
         />
       )}
       {!props.hideShortcuts && session && (

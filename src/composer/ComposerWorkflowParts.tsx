@@ -18,7 +18,8 @@ import { useOpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAut
 import type { ComposerFileAccess } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import { OpenSpecMenu } from "./OpenSpecMenu";
-import { type ExecutionSubSession, openSpecChangesDirectory } from "./openSpecChanges";
+import type { ExecutionSubSession } from "./openSpecChanges";
+import { openSpecChangesDirectory } from "./openSpecDirectory";
 import type { QuickInputPanelProps } from "./QuickInputPanel";
 import type { SendPipeline } from "./sendPipeline";
 import type { SessionSendClient } from "./sendRoutes";

@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { APP_UPDATE_REQUIRED_EVENT } from "../api/chunkReloadGuard";
+import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import type { ServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
-import { OpenSpecMenu, OpenSpecMenuBodyOnDemand, type OpenSpecMenuProps } from "./OpenSpecMenu";
+import { OpenSpecMenu, OpenSpecMenuOnDemand, type OpenSpecMenuProps, openSpecMenuOver } from "./OpenSpecMenu";
+import { OpenSpecMenuParts } from "./OpenSpecMenuParts";
 
-beforeAll(() => OpenSpecMenuBodyOnDemand.preload(), 120_000);
+beforeAll(() => OpenSpecMenuOnDemand.preload(), 120_000);
 
 /**
  * One page-wide preference store behind a fake server, so the menu and the Team settings' tab read
@@ -62,9 +65,9 @@ async function settle() {
   });
 }
 
-async function setUp(extra: Partial<OpenSpecMenuProps> = {}) {
-  const socket = new FakeComposerSocket();
-  const props: OpenSpecMenuProps = {
+/** The menu's props for the session ROOT of /home/u/app, over the given socket. */
+function menuProps(socket: FakeComposerSocket, extra: Partial<OpenSpecMenuProps> = {}): OpenSpecMenuProps {
+  return {
     client: socket,
     serverId: "srv",
     projectDir: "/home/u/app",
@@ -81,6 +84,11 @@ async function setUp(extra: Partial<OpenSpecMenuProps> = {}) {
     showWarning: vi.fn(),
     ...extra,
   };
+}
+
+async function setUp(extra: Partial<OpenSpecMenuProps> = {}) {
+  const socket = new FakeComposerSocket();
+  const props = menuProps(socket, extra);
   render(
     <div>
       <OpenSpecMenu {...props} />
@@ -225,5 +233,73 @@ describe("OpenSpec change folder", () => {
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(props.appendComposerTexts).not.toHaveBeenCalled();
+  });
+});
+
+/**
+ * The menu over a fetch of its code that the test steers: the first fetch fails as a missing chunk
+ * does, the second is held until `arrive` runs.
+ */
+function mountMenu() {
+  let arrive: () => void = () => undefined;
+  const fetches = vi
+    .fn<() => Promise<typeof OpenSpecMenuParts>>()
+    .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module: /assets/parts.js"))
+    .mockImplementationOnce(() => new Promise((resolve) => (arrive = () => resolve(OpenSpecMenuParts))));
+  const Menu = openSpecMenuOver(onDemandComponent(fetches));
+  const socket = new FakeComposerSocket();
+  const onOpenChange = vi.fn();
+  const props = menuProps(socket, { onOpenChange });
+  render(<Menu {...props} />);
+  const button = () => screen.getByRole("button", { name: "OpenSpec" });
+  return {
+    socket,
+    fetches,
+    onOpenChange,
+    button,
+    arrive: () => arrive(),
+    menuShown: () => document.querySelector(".openspec-menu") !== null,
+    press: () => fireEvent.click(button()),
+  };
+}
+
+describe("the OpenSpec menu fetched at the first press of its button", () => {
+  it("reports a failed fetch and stays closed; the next press fetches again; presses while the code comes count", async () => {
+    const updates: unknown[] = [];
+    const listen = (event: Event) => updates.push((event as CustomEvent).detail);
+    window.addEventListener(APP_UPDATE_REQUIRED_EVENT, listen);
+    try {
+      const menu = mountMenu();
+      expect(menu.fetches).not.toHaveBeenCalled();
+      menu.press();
+      await settle();
+      expect(updates).toEqual([expect.objectContaining({ reason: "chunk_load_failed" })]);
+      expect(menu.menuShown()).toBe(false);
+      expect(menu.button().getAttribute("aria-expanded")).toBe("false");
+
+      // Two presses while the code is on its way open the menu and close it again, as they would
+      // once the code is in; the next press opens it at once.
+      menu.press();
+      menu.press();
+      await settle();
+      expect(menu.fetches).toHaveBeenCalledTimes(2);
+      menu.arrive();
+      await settle();
+      expect(menu.menuShown()).toBe(false);
+      expect(menu.button().getAttribute("aria-expanded")).toBe("false");
+      expect(menu.socket.ofType("fs.ls")).toEqual([]);
+      menu.press();
+      expect(menu.menuShown()).toBe(true);
+      expect(menu.button().getAttribute("aria-expanded")).toBe("true");
+      expect(menu.socket.ofType("fs.ls").map((request) => request.path)).toEqual([DIR]);
+      expect(menu.onOpenChange).toHaveBeenLastCalledWith(true);
+
+      menu.press();
+      expect(menu.menuShown()).toBe(false);
+      expect(menu.onOpenChange).toHaveBeenLastCalledWith(false);
+      expect(menu.fetches).toHaveBeenCalledTimes(2);
+    } finally {
+      window.removeEventListener(APP_UPDATE_REQUIRED_EVENT, listen);
+    }
   });
 });

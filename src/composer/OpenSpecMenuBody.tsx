@@ -1,7 +1,7 @@
 /**
  * The OpenSpec menu once opened: the change list with its entries and submenus, the auto-deliver
- * launcher and current run, the propose footer, the change folder and the run's details. Fetched the
- * first time the menu opens; the menu's state lives in the button's module, so nothing is lost meanwhile.
+ * launcher and current run, the propose footer, the change folder and the run's details. Fetched with
+ * the menu's state at the first press of its button, which the state then answers by opening.
  */
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { typedOn } from "../test/typedOn";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { preloadComposerRows } from "./composerRowsOnDemand";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
 
 type Message = Record<string, unknown>;
@@ -88,6 +89,9 @@ const queueCommands = (client: QueueClient) =>
   client.sent.filter((message) => String(message.type).includes("queued_message"));
 
 const rowTexts = () => [...document.querySelectorAll(".controls-queue-text")].map((node) => node.textContent);
+
+// The rows' code is fetched on their first use; here it is in before the first mount.
+beforeAll(preloadComposerRows);
 
 beforeEach(() => {
   sessionStorage.clear();

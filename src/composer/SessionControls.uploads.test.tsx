@@ -1,11 +1,12 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransferServicesContext } from "../files/transfer";
 import { createPageResumeRecords } from "../files/transfer/resumeRecords";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { transferHolderOf } from "../test/transferHolder";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { preloadComposerRows } from "./composerRowsOnDemand";
 import { draftKeys } from "./drafts";
 import type { ComposerQueuedMessage } from "./localQueue";
 import { QueueRows, type QueueRowsProps } from "./QueueRows";
@@ -82,6 +83,9 @@ function mount(props: Partial<SessionControlsProps> = {}) {
 
 const paste = (input: HTMLElement, text: string) =>
   fireEvent.paste(input, { clipboardData: { files: [], getData: () => text } });
+
+// The rows' code is fetched on their first use; here it is in before the first mount.
+beforeAll(preloadComposerRows);
 
 beforeEach(() => {
   uploaded.length = 0;

@@ -3,38 +3,108 @@
  * the page's hotkey registry: the hotkey toggles dictation, or sends what was dictated.
  */
 
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
-import { createInlineDictation, type InlineDictationState } from "./inlineDictation";
+import type { InlineDictation, InlineDictationState } from "./inlineDictation";
 import { useInlineVoiceRegistry } from "./modifierTap";
+
+/**
+ * The dictation's code: only the desktop-class voice paths dictate inline, and a composer on one
+ * fetches it when it mounts (through the chunk-reload guard; a failed fetch is asked again by the
+ * next mount). A page elsewhere never fetches it.
+ */
+const dictationCode = onDemand(() => import("./inlineDictation"), noTextsNeeded);
+
+const IDLE: InlineDictationState = Object.freeze({
+  active: false,
+  flash: false,
+  level: 0,
+  modelLoading: false,
+  permission: null,
+});
+
+/** The composer's dictation: its calls reach the engine once its code is in. */
+export interface ComposerDictation {
+  start(): boolean;
+  stop(options?: { abort?: boolean; restoreCaret?: boolean; skipStateUpdate?: boolean }): void;
+  abort(): void;
+  onCompositionStart(): void;
+  clearPermission(): void;
+  isActive(): boolean;
+  state(): InlineDictationState;
+}
 
 export function useComposerDictation(
   voice: VoiceInputModule,
   live: { current: ComposerVoiceInput },
   inputDisabled: boolean,
+  /** Whether this page dictates inline at all (the desktop-class voice paths). */
+  enabled: boolean,
+  loadCode: () => Promise<Pick<typeof import("./inlineDictation"), "createInlineDictation">> = dictationCode,
 ) {
-  const [dictationState, setDictationState] = useState<InlineDictationState>({
-    active: false,
-    flash: false,
-    level: 0,
-    modelLoading: false,
-    permission: null,
-  });
+  const [dictationState, setDictationState] = useState<InlineDictationState>(IDLE);
+  const engine = useRef<InlineDictation | null>(null);
+  // A start asked for while the code was on its way: it starts once the code is in, unless a stop
+  // (or a second press of the toggle) took it back meanwhile.
+  const startWanted = useRef(false);
+  useEffect(() => {
+    if (!enabled) return;
+    let mounted = true;
+    let made: InlineDictation | null = null;
+    loadCode().then(
+      ({ createInlineDictation }) => {
+        if (!mounted) return;
+        made = createInlineDictation({
+          voice,
+          input: () => live.current.input.current,
+          disabled: () => live.current.inputDisabled,
+          onTextWritten: (text) => live.current.onTextWritten(text),
+          onStateChange: setDictationState,
+          showWarning: (message) => live.current.showWarning(message),
+          lastRefusedPermission: () => voice.getPcAppPermissionDeniedTarget?.() ?? null,
+        });
+        engine.current = made;
+        if (startWanted.current) {
+          startWanted.current = false;
+          made.start();
+        }
+      },
+      () => {
+        startWanted.current = false;
+      },
+    );
+    return () => {
+      mounted = false;
+      made?.stop({ abort: true, skipStateUpdate: true });
+      if (engine.current === made) engine.current = null;
+    };
+  }, [voice, enabled]);
+
   const dictation = useMemo(
-    () =>
-      createInlineDictation({
-        voice,
-        input: () => live.current.input.current,
-        disabled: () => live.current.inputDisabled,
-        onTextWritten: (text) => live.current.onTextWritten(text),
-        onStateChange: setDictationState,
-        showWarning: (message) => live.current.showWarning(message),
-        lastRefusedPermission: () => voice.getPcAppPermissionDeniedTarget?.() ?? null,
-      }),
-    [voice],
+    (): ComposerDictation => ({
+      start: () => {
+        if (engine.current) return engine.current.start();
+        if (!enabled || live.current.inputDisabled || !voice.isAvailable()) return false;
+        startWanted.current = true;
+        return true;
+      },
+      stop: (options) => {
+        startWanted.current = false;
+        engine.current?.stop(options);
+      },
+      abort: () => {
+        startWanted.current = false;
+        engine.current?.abort();
+      },
+      onCompositionStart: () => engine.current?.onCompositionStart(),
+      clearPermission: () => engine.current?.clearPermission(),
+      isActive: () => engine.current?.isActive() ?? startWanted.current,
+      state: () => engine.current?.state() ?? IDLE,
+    }),
+    [voice, enabled],
   );
-  useEffect(() => () => dictation.stop({ abort: true, skipStateUpdate: true }), [dictation]);
   useEffect(() => {
     if (inputDisabled) dictation.stop({ abort: true });
   }, [inputDisabled, dictation]);

@@ -6,6 +6,7 @@ import { typedOn } from "../test/typedOn";
 import { preloadComposerPickers } from "./ComposerPickerSlot";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { sameApartFromStep } from "./composerLive";
+import { preloadComposerRows } from "./composerRowsOnDemand";
 import type { ComposerClient } from "./SessionControls";
 import { StableSessionControls, type StableSessionControlsProps } from "./StableSessionControls";
 
@@ -98,6 +99,9 @@ function mount(initial: Partial<StableSessionControlsProps>) {
     rows: () => [...document.querySelectorAll(".controls-queue-text")].map((node) => node.textContent),
   };
 }
+
+// The rows' code is fetched on their first use; here it is in before the first mount.
+beforeAll(preloadComposerRows);
 
 beforeEach(() => {
   renders.length = 0;

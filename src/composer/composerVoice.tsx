@@ -113,7 +113,12 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     showError: setHoldError,
     guardClick,
   });
-  const { dictation, dictationState } = useComposerDictation(voice, live, props.inputDisabled);
+  const { dictation, dictationState } = useComposerDictation(
+    voice,
+    live,
+    props.inputDisabled,
+    desktopClassVoice(),
+  );
   const dictating = dictationState.active;
 
   const watchKeyboard = props.layout.narrow || props.layout.touch;

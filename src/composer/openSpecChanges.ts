@@ -5,7 +5,6 @@
  * and the hand-off of a change to one of them.
  */
 import { DisposableStore } from "../base/disposable";
-import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { InboundHandler, InboundType } from "../realtime/inbound";
 import {
   ReplyWaitError,
@@ -23,6 +22,7 @@ import {
   openSpecChangePath,
   openSpecListingCacheKey,
 } from "./openSpec";
+import { trimSeparators } from "./openSpecDirectory";
 import {
   buildSessionSendPayload,
   type HttpSessionSend,
@@ -30,9 +30,10 @@ import {
   sendSessionMessageWithFallback,
 } from "./sendRoutes";
 
+export { OPENSPEC_CHANGES_SUBDIR, openSpecChangesDirectory } from "./openSpecDirectory";
+
 export const OPENSPEC_LOAD_UNAVAILABLE_KEY = "openspec.load_unavailable";
 export const OPENSPEC_LOAD_ERROR_KEY = "openspec.load_error";
-export const OPENSPEC_CHANGES_SUBDIR = "openspec/changes";
 
 export interface OpenSpecChange {
   name: string;
@@ -44,17 +45,6 @@ export interface OpenSpecListState {
   loading: boolean;
   /** A catalogue key ("openspec.…") or the daemon's own error text. */
   error: string | null;
-}
-
-const trimSeparators = (path: string) => path.replace(/[/\\]+$/, "");
-
-/** The project's changes folder; a session shared with the user and without a project uses its root. */
-export function openSpecChangesDirectory(
-  projectDir: string | null | undefined,
-  sharedIn: boolean,
-): string | null {
-  const base = projectDir?.trim() ? projectDir : sharedIn ? SESSION_ROOT_TOKEN : "";
-  return base ? `${trimSeparators(base)}/${OPENSPEC_CHANGES_SUBDIR}` : null;
 }
 
 /** "@" + the path relative to the project, always with forward slashes. */

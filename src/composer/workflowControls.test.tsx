@@ -4,7 +4,7 @@ import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
-import { OpenSpecMenuBodyOnDemand } from "./OpenSpecMenu";
+import { OpenSpecMenuOnDemand } from "./OpenSpecMenu";
 import { SessionControls } from "./SessionControls";
 import { SendExtrasContext, sendExtrasLoader } from "./sendExtras";
 import { ComboSendConfirmBody, TeamMenuBody } from "./TeamMenu";
@@ -14,7 +14,7 @@ beforeAll(
   () =>
     Promise.all([
       sendExtras.load(),
-      OpenSpecMenuBodyOnDemand.preload(),
+      OpenSpecMenuOnDemand.preload(),
       TeamMenuBody.preload(),
       ComboSendConfirmBody.preload(),
     ]),
