@@ -15,6 +15,23 @@ describe("formatEventTime", () => {
     expect(dayBefore).toContain("May");
     expect(dayBefore).toContain("23:59:00");
   });
+
+  it("judges a remembered time again on the next day", () => {
+    const formats = createFormatterCache();
+    const at = new Date(2026, 4, 10, 23, 59, 30).getTime();
+    const cases: Array<[now: number, showsDate: boolean]> = [
+      [new Date(2026, 4, 10, 12, 0, 0).getTime(), false],
+      [new Date(2026, 4, 10, 23, 59, 59).getTime(), false],
+      [new Date(2026, 4, 11, 0, 0, 0).getTime(), true],
+      [new Date(2026, 4, 10, 0, 0, 0).getTime(), false],
+      [new Date(2026, 4, 9, 23, 0, 0).getTime(), true],
+    ];
+    for (const [now, showsDate] of cases) {
+      const text = formatEventTime(formats, at, now, "en-GB");
+      expect(text.includes("May"), new Date(now).toString()).toBe(showsDate);
+      expect(text).toContain("23:59:30");
+    }
+  });
 });
 
 describe("remembered promises", () => {

@@ -21,7 +21,15 @@ export const REMEMBERED_PROMISE_LIMIT = 256;
 interface EventTimeFormats {
   readonly sameDay: Intl.DateTimeFormat;
   readonly otherDay: Intl.DateTimeFormat;
+  /**
+   * The texts already formatted, by time, for the local day [from, to) they were judged against: every
+   * row under a redrawn list formats its time again, mostly the same few hundred ones.
+   */
+  readonly texts: { from: number; to: number; byTime: Map<number, string> };
 }
+
+/** Above this many remembered texts the memory starts again (a long scroll through history). */
+const EVENT_TIME_TEXTS_LIMIT = 2000;
 
 // "" stands for the page's default locale.
 const EVENT_TIMES: FormatterKind<EventTimeFormats> = Object.freeze({
@@ -31,6 +39,7 @@ const EVENT_TIMES: FormatterKind<EventTimeFormats> = Object.freeze({
     return {
       sameDay: new Intl.DateTimeFormat(tag, time),
       otherDay: new Intl.DateTimeFormat(tag, { month: "short", day: "numeric", ...time }),
+      texts: { from: 0, to: 0, byTime: new Map() },
     };
   },
 });
@@ -41,14 +50,22 @@ export function formatEventTime(
   now: number = Date.now(),
   locale?: string,
 ): string {
-  const at = new Date(time);
-  const today = new Date(now);
-  const sameDay =
-    at.getFullYear() === today.getFullYear() &&
-    at.getMonth() === today.getMonth() &&
-    at.getDate() === today.getDate();
   const kinds = formats.get(EVENT_TIMES, locale ?? "");
-  return (sameDay ? kinds.sameDay : kinds.otherDay).format(at);
+  const texts = kinds.texts;
+  // Whether a time shows its date depends on the day it is read on: a new day starts the memory again.
+  if (!(now >= texts.from && now < texts.to)) {
+    const today = new Date(now);
+    texts.from = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+    texts.to = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
+    texts.byTime.clear();
+  }
+  const known = texts.byTime.get(time);
+  if (known !== undefined) return known;
+  const sameDay = time >= texts.from && time < texts.to;
+  const text = (sameDay ? kinds.sameDay : kinds.otherDay).format(new Date(time));
+  if (texts.byTime.size >= EVENT_TIME_TEXTS_LIMIT) texts.byTime.clear();
+  texts.byTime.set(time, text);
+  return text;
 }
 
 export function resolvedLanguageOf(
