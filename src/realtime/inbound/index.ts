@@ -5,6 +5,7 @@
  * The socket itself reads with `liveParsers`, which fetches some families later; this table holds
  * them all at once, for the code fetched on demand and for the tests.
  */
+import { autoDeliverParsers } from "./autoDeliverFamily";
 import { cloneParsers } from "./cloneFamily";
 import { creditParsers } from "./creditFamily";
 import { directFileParsers } from "./directFileFamily";
@@ -14,7 +15,9 @@ import { fsParsers } from "./fsFamily";
 import { startUpParsers } from "./liveParsers";
 import { memoryParsers } from "./memoryFamily";
 import { repoReplyParsers } from "./repoReplyFamily";
+import { setupParsers } from "./setupFamily";
 import type { InboundMessageMap, InboundParserTable, InboundType } from "./sources";
+import { taskConsoleParsers } from "./taskConsoleFamily";
 
 export type * from "./autoDeliverFamily";
 export type * from "./chatFamily";
@@ -65,6 +68,9 @@ export const inboundParsers: InboundParserTable = {
   ...fsParsers,
   ...fsContentParsers,
   ...repoReplyParsers,
+  ...setupParsers,
+  ...taskConsoleParsers,
+  ...autoDeliverParsers,
 };
 
 const parsers: { readonly [K in InboundType]: (message: PlainRecord) => InboundMessageMap[K] | undefined } =

@@ -2,8 +2,9 @@
  * The message types of the families whose parsers the socket fetches on their first reader, by name
  * only: the socket knows them from start-up, while each family's parsers come in a chunk of their own.
  * Each family here answers what a screen or a tool sends on a user's action (the memory tools, the
- * credit panel, a session group's copy, the file browser and previews, the repository page), never
- * what a chat draws at once.
+ * credit panel, a session group's copy, the file browser and previews, the repository page, the
+ * new-session and preset dialogs, the task console, an OpenSpec delivery run), never what a chat draws
+ * at once.
  */
 
 /** Every memory answer type, for the tools that listen to all of them. */
@@ -71,4 +72,37 @@ export const repoReplyTypes = [
   "repo.checkout_branch_response",
   "repo.callback_status_response",
   "repo.callback_event",
+] as const;
+
+/** The new-session dialog's and the preset editor's replies. */
+export const setupReplyTypes = [
+  "subsession.shells",
+  "session.agents_availability",
+  "openclaw.sessions_response",
+  "cc.presets.list_response",
+  "cc.presets.discover_models_response",
+] as const;
+
+/** The task console's stream and the answers to its requests. */
+export const taskConsoleTypes = [
+  "supervision.task_console.snapshot",
+  "supervision.task_console.delta",
+  "supervision.task_console.pair_delta",
+  "supervision.task_console.resync_required",
+  "supervision.task_console.unavailable",
+  "supervision.task_console.brief_response",
+  "supervision.task_console.decision_response",
+] as const;
+
+/** An OpenSpec delivery run's answers, projections and end. */
+export const autoDeliverTypes = [
+  "openspec_auto_deliver.launch_ack",
+  "openspec_auto_deliver.launch_error",
+  "openspec_auto_deliver.continue_ack",
+  "openspec_auto_deliver.stop_ack",
+  "openspec_auto_deliver.status_projection",
+  "openspec_auto_deliver.projection",
+  "openspec_auto_deliver.conflict_summary",
+  "openspec_auto_deliver.terminal",
+  "openspec_auto_deliver.list_response",
 ] as const;

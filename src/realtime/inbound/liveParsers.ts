@@ -2,11 +2,11 @@
  * The parsers the socket reads with: the families it needs from start-up in one table, and the
  * families whose messages only answer what a feature fetched on demand or a user's action sends (a
  * direct transfer's signals, the memory tools' and the credit panel's replies, a group copy's progress,
- * the file views' and the repository page's replies), whose parsers come each in their own chunk, once per page, the first time
+ * the file views', the repository page's, the new-session dialog's, the task console's and an
+ * OpenSpec delivery run's), whose parsers come each in their own chunk, once per page, the first time
  * a reader of their types subscribes or one of their messages finds a reader.
  */
 import { onDemand } from "../../api/onDemand";
-import { autoDeliverParsers } from "./autoDeliverFamily";
 import { chatParsers } from "./chatFamily";
 import { commandParsers } from "./commandFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
@@ -14,22 +14,23 @@ import { directFileServerTypes } from "./directFileTypes";
 import type { PlainRecord } from "./fields";
 import { identityParsers } from "./identityFamily";
 import {
+  autoDeliverTypes,
   cloneEventTypes,
   creditReplyTypes,
   fsContentReplyTypes,
   fsReplyTypes,
   memoryReplyTypes,
   repoReplyTypes,
+  setupReplyTypes,
+  taskConsoleTypes,
 } from "./laterTypes";
 import { queueParsers } from "./queueFamily";
 import { remoteDesktopParsers } from "./remoteDesktopFamily";
 import { repoParsers } from "./repoFamily";
 import { resourceParsers } from "./resourceFamily";
 import { sessionParsers } from "./sessionFamily";
-import { setupParsers } from "./setupFamily";
 import type { InboundMessageMap, InboundType } from "./sources";
 import { subsessionParsers } from "./subsessionFamily";
-import { taskConsoleParsers } from "./taskConsoleFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
 import { uploadParsers } from "./uploadFamily";
@@ -49,11 +50,8 @@ export const startUpParsers = {
   ...queueParsers,
   ...chatParsers,
   ...identityParsers,
-  ...setupParsers,
   ...uploadParsers,
   ...resourceParsers,
-  ...taskConsoleParsers,
-  ...autoDeliverParsers,
   ...remoteDesktopParsers,
 } as const;
 
@@ -83,6 +81,15 @@ export const laterFamilies: readonly LaterFamily[] = [
   {
     types: repoReplyTypes,
     load: () => import("./repoReplyFamily").then((family) => family.repoReplyParsers),
+  },
+  { types: setupReplyTypes, load: () => import("./setupFamily").then((family) => family.setupParsers) },
+  {
+    types: taskConsoleTypes,
+    load: () => import("./taskConsoleFamily").then((family) => family.taskConsoleParsers),
+  },
+  {
+    types: autoDeliverTypes,
+    load: () => import("./autoDeliverFamily").then((family) => family.autoDeliverParsers),
   },
 ];
 
