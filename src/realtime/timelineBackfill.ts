@@ -1,6 +1,7 @@
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import type { KeyScope } from "../base/disposable";
 import { olderCursorOf } from "./replyStatus";
-import { type RoundBackfill, type RoundPort, runRound } from "./timelineBackfillRound";
+import type { RoundBackfill, RoundPort } from "./timelineBackfillRound";
 import {
   advanceTimelineCursor,
   getTimelineCursor,
@@ -44,16 +45,29 @@ export interface BackfillPort extends RoundPort {
   advanceFromEvents(epoch: number, events: readonly TimelineEvent[]): number | undefined;
 }
 
+/** A round's code, fetched with the first round a page schedules. */
+const fetchRounds = onDemand(() => import("./timelineBackfillRound"), noTextsNeeded);
+type Rounds = Pick<typeof import("./timelineBackfillRound"), "runRound">;
+
 /**
  * HTTP backfill of a timeline view: the paced rounds per mode, the merge of each page into the list,
  * the cursor they advance and the context around one message. Timers of a mode belong to the key's scope.
+ *
+ * A round's own code comes on demand: its fetch starts when the first round is scheduled, so it is
+ * in by the time the round is due, and a round that comes due before it waits for it. Once it is in,
+ * a round starts when its timer fires, as before. A round whose fetch failed does not run (the chunk
+ * guard reports it); the next one scheduled fetches again.
  */
 export class HttpBackfill implements RoundBackfill {
   /** The pending round of each mode and when it is due; a later call due no later is absorbed. */
   private readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
   private newestPending = false;
+  private rounds: Rounds | undefined;
 
-  constructor(private readonly view: BackfillPort) {}
+  constructor(
+    private readonly view: BackfillPort,
+    private readonly loadRounds: () => Promise<Rounds> = fetchRounds,
+  ) {}
 
   get checkNewest(): boolean {
     return this.newestPending;
@@ -187,11 +201,17 @@ export class HttpBackfill implements RoundBackfill {
       c.setStep("http", "running", o.phase);
       return;
     }
+    const fetched = this.rounds ? undefined : this.fetchRounds();
     // the mode's timer lives in the key's scope: a round is never started for a key the view left
     const cancel = c.scope.timeout(
       () => {
         delete this.modeTimers[o.mode];
-        void runRound(c, this, o, { key, gen, errorGen, token, session, shows });
+        const round = { key, gen, errorGen, token, session, shows };
+        if (this.rounds) void this.rounds.runRound(c, this, o, round);
+        else
+          void fetched?.then((rounds) => {
+            if (rounds && !c.disposed) void rounds.runRound(c, this, o, round);
+          });
       },
       Math.max(0, delay),
     );
@@ -314,6 +334,17 @@ export class HttpBackfill implements RoundBackfill {
         advanceTimelineCursor(this.view.timelines, key, { epoch, seq: 0 });
       c.dispatch({ type: "epochKnown", epoch });
     }
+  }
+
+  /** The rounds' code once in, or none when its fetch failed. */
+  private fetchRounds(): Promise<Rounds | undefined> {
+    return this.loadRounds().then(
+      (rounds) => {
+        this.rounds = rounds;
+        return rounds;
+      },
+      () => undefined,
+    );
   }
 
   cancelModeTimer(mode: BackfillMode): void {
