@@ -12,7 +12,7 @@ Object.assign(globalThis, { localStorage: new MemoryStorage(), sessionStorage: n
 
 const { report } = await import("./report");
 const { TimelineController } = await import("../src/realtime/timelineController");
-const { TimelineEventStore } = await import("../src/realtime/timelineDb");
+const { TimelineEventStore } = await import("../src/realtime/timelineEventStore");
 const cache = await import("../src/realtime/timelineCache");
 const { createTimelineStore } = await import("../src/realtime/timelineStore");
 const { writeTimelineSnapshot, selectSnapshotEvents, timelineSnapshotKey } = await import(

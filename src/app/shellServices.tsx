@@ -60,7 +60,7 @@ import { createMachinesResource, type MachinesResource, MachinesResourceContext 
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
-import type { TimelineEventStore } from "../realtime/timelineEventStore";
+import type { TimelineEventDatabase } from "../realtime/timelineDatabase";
 import { openTimelineDatabase } from "../realtime/timelineStore";
 import {
   type RemoteDesktopWindowOpeners,
@@ -196,7 +196,7 @@ export interface ShellPageServices {
   /** The repository contexts the daemons reported, by session and project, for the branch labels and the repository pages. */
   repoContexts: RepoContextCache;
   /** The page's timeline event database, under the timeline store of each signed-in user. */
-  timelineDatabase: TimelineEventStore;
+  timelineDatabase: TimelineEventDatabase;
   /** The cancels sent from the composers of shared sessions, whose refusals the live path announces. */
   shareCancels: ShareCancelRegistry;
   /** The chat's image previews, read once per server and path for every chat view. */

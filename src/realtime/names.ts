@@ -44,7 +44,6 @@ import {
   TIMELINE_LARGE_WINDOW,
 } from "./timelineCache";
 import { getSessionEventStore, runTimelineHousekeeping, scheduleTimelineHousekeeping } from "./timelineDb";
-import { mergeSignalsIntoEvents, readSignalRecords } from "./timelineDbRecords";
 import { applyTimelineDetail } from "./timelineDetail";
 import {
   AUXILIARY_EVENT_TYPES,
@@ -132,8 +131,6 @@ export const scheduleIdleFlush = onIdle;
 export const sessionEventStoreOf = getSessionEventStore;
 export const schedulePrune = scheduleTimelineHousekeeping;
 export const pruneTimelineEvents = runTimelineHousekeeping;
-export const readSignals = readSignalRecords;
-export const mergeEventsAndSignals = mergeSignalsIntoEvents;
 export const hydrateTimelineDetail = applyTimelineDetail;
 export const TIMELINE_TEXT_EVENT_TYPES = TEXT_EVENT_TYPES;
 export const SUMMARY_EVENT_TYPES = SIGNAL_EVENT_TYPES;

@@ -1,14 +1,10 @@
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import type { KeyScope } from "../base/disposable";
 import { olderCursorOf } from "./replyStatus";
-import { type RoundBackfill, type RoundPort, runRound } from "./timelineBackfillRound";
-import {
-  advanceTimelineCursor,
-  getTimelineCursor,
-  mergeTimelineWindow,
-  mergeWithCachedTimeline,
-} from "./timelineCache";
+import type { RoundBackfill, RoundPort } from "./timelineBackfillRound";
+import { advanceTimelineCursor, getTimelineCursor } from "./timelineCache";
 import { maxTsOf } from "./timelineEventFields";
-import { dropSettledOptimisticMessages, type TimelineEvent } from "./timelineEvents";
+import type { TimelineEvent } from "./timelineEvents";
 import {
   foldTimelineGap,
   getTimelineGap,
@@ -16,7 +12,6 @@ import {
   setTimelineGap,
 } from "./timelineGaps";
 import { type BackfillMode, backfillDebug, TimelineHookTimings as T } from "./timelinePacing";
-import { filterDroppedEvents } from "./timelinePrivacy";
 import { minTsOf, type PageMergeContext, type RoundOptions, validEvents } from "./timelineRoundPages";
 import type { TimelineStatus } from "./timelineStatus";
 import type { BackfillOptions, HistoryPage } from "./timelineTypes";
@@ -44,16 +39,31 @@ export interface BackfillPort extends RoundPort {
   advanceFromEvents(epoch: number, events: readonly TimelineEvent[]): number | undefined;
 }
 
+/** A round's code, fetched with the first round a page schedules. */
+const fetchRounds = onDemand(() => import("./timelineBackfillRound"), noTextsNeeded);
+type Rounds = Pick<typeof import("./timelineBackfillRound"), "runRound">;
+/** The context around one message, fetched when a reader first jumps to one. */
+const fetchMessageContext = onDemand(() => import("./timelineMessageContext"), noTextsNeeded);
+
 /**
  * HTTP backfill of a timeline view: the paced rounds per mode, the merge of each page into the list,
  * the cursor they advance and the context around one message. Timers of a mode belong to the key's scope.
+ *
+ * A round's own code comes on demand: its fetch starts when the first round is scheduled, so it is
+ * in by the time the round is due, and a round that comes due before it waits for it. Once it is in,
+ * a round starts when its timer fires, as before. A round whose fetch failed does not run (the chunk
+ * guard reports it); the next one scheduled fetches again.
  */
 export class HttpBackfill implements RoundBackfill {
   /** The pending round of each mode and when it is due; a later call due no later is absorbed. */
   private readonly modeTimers: Partial<Record<BackfillMode, { cancel: () => void; due: number }>> = {};
   private newestPending = false;
+  private rounds: Rounds | undefined;
 
-  constructor(private readonly view: BackfillPort) {}
+  constructor(
+    private readonly view: BackfillPort,
+    private readonly loadRounds: () => Promise<Rounds> = fetchRounds,
+  ) {}
 
   get checkNewest(): boolean {
     return this.newestPending;
@@ -68,66 +78,13 @@ export class HttpBackfill implements RoundBackfill {
     this.newestPending = false;
   }
 
+  /** Fetches the events around one message over HTTP and pins them into the list; false when it cannot. */
   async loadMessageContext(eventId: string, ts: number): Promise<boolean> {
-    const c = this.view;
     try {
-      const serverId = c.serverId;
-      const session = c.sessionName;
-      if (!serverId || !session || c.disableHistory || !eventId || !Number.isFinite(ts)) return false;
-      if (c.events.some((event) => event.eventId === eventId)) return true;
-      const key = c.key;
-      if (!key) return false;
-      const beforePage = await c.fetchHistory(serverId, session, {
-        beforeTs: ts + 1,
-        limit: 200,
-        timeoutMs: 12000,
-      });
-      if (!beforePage || c.key !== key) return false;
-      const before = validEvents(c.timelines, beforePage.events);
-      let window = 60000;
-      let low = 0;
-      let high: number | undefined;
-      const upper = Math.max(ts + 2, c.now() + 1);
-      let after: TimelineEvent[] = [];
-      for (let i = 0; i < 32; i++) {
-        const end = Math.min(upper, ts + window);
-        const page = await c.fetchHistory(serverId, session, {
-          afterTs: Math.max(0, ts - 1),
-          beforeTs: end,
-          limit: 200,
-          timeoutMs: 12000,
-        });
-        if (!page || c.key !== key) break;
-        if (page.hasMore === true) {
-          high = window;
-          if (high - low <= 1) break;
-          window = Math.max(low + 1, Math.floor((low + high) / 2));
-          continue;
-        }
-        const events = validEvents(c.timelines, page.events);
-        const at = events.findIndex((event) => event.eventId === eventId);
-        after = (at >= 0 ? events.slice(at + 1) : events.filter((event) => event.ts > ts)).slice(0, 20);
-        if (after.length > 0 || end >= upper) break;
-        low = window;
-        if (high !== undefined) {
-          if (high - low <= 1) break;
-          window = Math.floor((low + high) / 2);
-        } else {
-          window = Math.min(upper - ts, Math.max(window + 1, window * 8));
-        }
-      }
-      const index = before.findIndex((event) => event.eventId === eventId);
-      if (index < 0) return false;
-      const context = [...before.slice(Math.max(0, index - 40), index), before[index]!, ...after];
-      const w = 2000 + context.length;
-      let base = mergeWithCachedTimeline(this.view.timelines, key, c.events, w);
-      if (base.length > 2000) base = base.slice(base.length - 2000);
-      base = dropSettledOptimisticMessages(base, context);
-      const merged = mergeTimelineWindow(base, filterDroppedEvents(this.view.timelines, key, context), w);
-      c.writeList(merged);
-      c.persistSettledEvents(context);
-      return true;
+      const context = await fetchMessageContext();
+      return await context.loadMessageContext(this.view, eventId, ts);
     } catch {
+      // a failed fetch of its code is reported by the chunk guard; the next call fetches again
       return false;
     }
   }
@@ -187,11 +144,17 @@ export class HttpBackfill implements RoundBackfill {
       c.setStep("http", "running", o.phase);
       return;
     }
+    const fetched = this.rounds ? undefined : this.fetchRounds();
     // the mode's timer lives in the key's scope: a round is never started for a key the view left
     const cancel = c.scope.timeout(
       () => {
         delete this.modeTimers[o.mode];
-        void runRound(c, this, o, { key, gen, errorGen, token, session, shows });
+        const round = { key, gen, errorGen, token, session, shows };
+        if (this.rounds) void this.rounds.runRound(c, this, o, round);
+        else
+          void fetched?.then((rounds) => {
+            if (rounds && !c.disposed) void rounds.runRound(c, this, o, round);
+          });
       },
       Math.max(0, delay),
     );
@@ -314,6 +277,17 @@ export class HttpBackfill implements RoundBackfill {
         advanceTimelineCursor(this.view.timelines, key, { epoch, seq: 0 });
       c.dispatch({ type: "epochKnown", epoch });
     }
+  }
+
+  /** The rounds' code once in, or none when its fetch failed. */
+  private fetchRounds(): Promise<Rounds | undefined> {
+    return this.loadRounds().then(
+      (rounds) => {
+        this.rounds = rounds;
+        return rounds;
+      },
+      () => undefined,
+    );
   }
 
   cancelModeTimer(mode: BackfillMode): void {

@@ -14,7 +14,8 @@ import {
   withoutOutOfOrderEvents,
 } from "./timelineCache";
 import type { DaemonHistory } from "./timelineDaemonHistory";
-import { scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
+import type { TimelineEventDatabase } from "./timelineDatabase";
+import { scheduleTimelineHousekeeping } from "./timelineDb";
 import { TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
 import type { HistoryPhase, HistoryStep, HistoryStepState, TimelineHistoryStatus } from "./timelineHelpers";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
@@ -51,7 +52,7 @@ export interface BootstrapPort {
   isPrivate(): boolean;
   bareName(): string | undefined;
   shouldBootstrapVisible(): boolean;
-  eventStore(): TimelineEventStore;
+  eventStore(): TimelineEventDatabase;
   showEvents(list: TimelineEvent[]): void;
   showHistoryStatus(status: TimelineHistoryStatus): void;
   noteOlderHistory(has: boolean): void;
@@ -270,7 +271,7 @@ export class TimelineBootstrap {
    * Reads the key's events from the event database, raced against a wait after which the server's
    * history is asked instead; takes the stored position when no newer one is known.
    */
-  private async readDatabase(run: BootstrapRun, store: TimelineEventStore): Promise<void> {
+  private async readDatabase(run: BootstrapRun, store: TimelineEventDatabase): Promise<void> {
     const c = this.view;
     const { key, visible } = run;
     let raceLost = false;
@@ -333,7 +334,7 @@ export class TimelineBootstrap {
   }
 
   /** Merges the stored events into the list and asks the daemon and the server for what is newer. */
-  private showStored(run: BootstrapRun, store: TimelineEventStore, read: StoredTimelineRead): void {
+  private showStored(run: BootstrapRun, store: TimelineEventDatabase, read: StoredTimelineRead): void {
     const c = this.view;
     const { key, visible } = run;
     const stored = read.stored;
@@ -397,7 +398,7 @@ export class TimelineBootstrap {
   }
 
   /** Events kept under the bare session name before keys held the server id. */
-  async migrateLegacy(store: TimelineEventStore, key: string, readGen: number): Promise<void> {
+  async migrateLegacy(store: TimelineEventDatabase, key: string, readGen: number): Promise<void> {
     const c = this.view;
     const bare = c.bareName();
     if (!bare) return;

@@ -21,7 +21,7 @@ import {
   setCachedTimeline,
   TIMELINE_HARD_CAP,
 } from "./timelineCache";
-import type { TimelineEventStore } from "./timelineDb";
+import type { TimelineEventStore } from "./timelineEventStore";
 import { mergeTimelineEventsByKind, type TimelineEvent } from "./timelineEvents";
 import {
   applySessionListPrivacy,

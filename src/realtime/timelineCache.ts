@@ -1,5 +1,6 @@
 import { isIncognito } from "./protocol";
-import { getSessionEventStore, scheduleTimelineHousekeeping, type TimelineEventStore } from "./timelineDb";
+import type { TimelineEventDatabase } from "./timelineDatabase";
+import { getSessionEventStore, scheduleTimelineHousekeeping } from "./timelineDb";
 import {
   advancesNewestTs,
   isAgentActivityEvent,
@@ -250,11 +251,11 @@ export function flushStreamingEvents(timelines: TimelineStore): void {
 // ---- writing to the event database ----
 
 /** Points the cache at another database instance (tests, benchmarks). */
-export function useTimelineEventStoreForCache(timelines: TimelineStore, store: TimelineEventStore): void {
+export function useTimelineEventStoreForCache(timelines: TimelineStore, store: TimelineEventDatabase): void {
   timelines.database = store;
 }
 
-export function timelineStoreOfCache(timelines: TimelineStore): TimelineEventStore {
+export function timelineStoreOfCache(timelines: TimelineStore): TimelineEventDatabase {
   return timelines.database;
 }
 
@@ -556,7 +557,7 @@ export interface StoredTimelineRead {
 }
 
 export async function readStoredTimeline(
-  store: TimelineEventStore,
+  store: TimelineEventDatabase,
   key: string,
   bareName: string | undefined,
   limit: number,
@@ -695,7 +696,7 @@ export function writeStreamingSnapshots(timelines: TimelineStore): number {
 
 /** The newest events of the key with the legacy name's records renamed to the key. */
 export async function readRecentFromDatabase(
-  store: TimelineEventStore,
+  store: TimelineEventDatabase,
   key: string,
   legacyKey: string,
   limit: number,

@@ -13,7 +13,7 @@ import {
   timelineStoreOfCache,
 } from "./timelineCache";
 import { DaemonHistory } from "./timelineDaemonHistory";
-import type { TimelineEventStore } from "./timelineDb";
+import type { TimelineEventDatabase } from "./timelineDatabase";
 import type { TimelineEvent } from "./timelineEvents";
 import { GapDecision } from "./timelineGapDecision";
 import type { TimelineGap } from "./timelineGaps";
@@ -78,7 +78,7 @@ export abstract class TimelineCore {
   // seams
   readonly fetchHistory: FetchHistory;
   readonly sendViaHttp: SendViaHttp;
-  readonly storeOverride: TimelineEventStore | undefined;
+  readonly storeOverride: TimelineEventDatabase | undefined;
   readonly now: () => number;
   readonly random: () => number;
   readonly eventTarget: EventTarget | null;
@@ -535,7 +535,7 @@ export abstract class TimelineCore {
     return this.sessionName && this.sessionName !== this.key ? this.sessionName : undefined;
   }
 
-  eventStore(): TimelineEventStore {
+  eventStore(): TimelineEventDatabase {
     return this.storeOverride ?? timelineStoreOfCache(this.timelines);
   }
 }

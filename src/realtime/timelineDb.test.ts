@@ -2,13 +2,9 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
-import {
-  EVENTS_STORE,
-  SessionEventStore,
-  TIMELINE_DB_NAME,
-  TimelineEventStore,
-  writeTransaction,
-} from "./timelineDb";
+import { SessionEventStore } from "./timelineDb";
+import { EVENTS_STORE, TIMELINE_DB_NAME, writeTransaction } from "./timelineDbRecords";
+import { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
 
 const ev = timelineEventBuilder({ sessionId: "s1:a", type: "tool.call", payload: {} });

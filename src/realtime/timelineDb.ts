@@ -1,25 +1,23 @@
 import { SessionEventStore } from "./sessionEventStore";
-import {
-  PRUNE_BATCH,
-  PRUNE_BATCH_PAUSE_MS,
-  PRUNE_DELAY_MS,
-  PRUNE_KEEP_EVENTS,
-  PRUNE_MAX_BATCHES,
-  PRUNE_TRIGGER_EVENTS,
-} from "./timelineDbRecords";
-import type { TimelineEventStore } from "./timelineEventStore";
+import type { TimelineEventDatabase } from "./timelineDatabase";
 import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineStore } from "./timelineStore";
 
 /**
  * A timeline store's event database and its housekeeping (pruning old events, draining legacy
- * signal rows). The database itself, its record steps and the per-key lists live in their own
- * modules; their names are offered here too.
+ * signal rows). The database itself (`timelineEventStore`, fetched on demand through
+ * `timelineDatabase`), its record steps and the per-key lists live in their own modules.
  */
 
 export * from "./sessionEventStore";
-export * from "./timelineDbRecords";
-export { TimelineEventStore } from "./timelineEventStore";
+
+// Housekeeping: how many new events of a key call for it, its delay, what it keeps, and its pace.
+export const PRUNE_TRIGGER_EVENTS = 200;
+export const PRUNE_DELAY_MS = 5000;
+export const PRUNE_KEEP_EVENTS = 1000;
+export const PRUNE_BATCH = 500;
+export const PRUNE_BATCH_PAUSE_MS = 750;
+export const PRUNE_MAX_BATCHES = 40;
 
 // ---- per-key lists that screens subscribe to ----
 
@@ -56,7 +54,7 @@ export function scheduleTimelineHousekeeping(
   immediate = false,
   noDelay = false,
   bareName?: string,
-  store: TimelineEventStore = timelines.database,
+  store: TimelineEventDatabase = timelines.database,
   refresh: SignalDrainRefresher = noRefresh,
 ): void {
   if (!key || store.memoryOnly) return;
@@ -83,7 +81,7 @@ export function runTimelineHousekeeping(
   timelines: TimelineStore,
   key: string,
   bareName?: string,
-  store: TimelineEventStore = timelines.database,
+  store: TimelineEventDatabase = timelines.database,
   refresh: SignalDrainRefresher = noRefresh,
 ): Promise<void> {
   const run = timelines.housekeepingChain
@@ -96,7 +94,7 @@ export function runTimelineHousekeeping(
 async function housekeep(
   key: string,
   bareName: string | undefined,
-  store: TimelineEventStore,
+  store: TimelineEventDatabase,
   refresh: SignalDrainRefresher,
 ): Promise<void> {
   let before: { ts: number; eventId: string } | undefined;

@@ -23,12 +23,6 @@ export const SIGNAL_DRAIN_BATCH = 500;
 export const SIGNAL_DRAIN_SCAN_FACTOR = 4;
 export const RECENT_READ_MIN_TEXT_EVENTS = 24;
 export const RECENT_READ_MAX_SCAN = 1200;
-export const PRUNE_TRIGGER_EVENTS = 200;
-export const PRUNE_DELAY_MS = 5000;
-export const PRUNE_KEEP_EVENTS = 1000;
-export const PRUNE_BATCH = 500;
-export const PRUNE_BATCH_PAUSE_MS = 750;
-export const PRUNE_MAX_BATCHES = 40;
 
 export class IdbTimeoutError extends Error {
   override readonly name = "IdbTimeoutError";

@@ -7,7 +7,7 @@ import { type StandInServer, type StandInTimelines, timelinesOf, useStandInServe
 import { refusedRestFetch } from "../test/testApiClient";
 import { freshTimelineStore } from "../test/timelineStore";
 import { TimelineController } from "./timelineController";
-import { TimelineEventStore } from "./timelineDb";
+import { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineStore } from "./timelineStore";
 import { type SocketConstructor, WsClient } from "./wsClient";
 

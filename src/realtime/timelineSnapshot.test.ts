@@ -3,7 +3,7 @@ import { MemoryStorage } from "../test/memoryStorage";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { freshTimelineStore } from "../test/timelineStore";
 import { refreshCacheAfterSignalDrain } from "./timelineCache";
-import type { TimelineEventStore } from "./timelineDb";
+import type { TimelineEventStore } from "./timelineEventStore";
 import { isGuaranteedVisibleEvent as eventRule, type TimelineEvent } from "./timelineEvents";
 import { isGuaranteedVisibleEvent, selectSnapshotEvents } from "./timelineSnapshot";
 

@@ -7,7 +7,8 @@ import {
   getTimelineCursor,
   setCachedTimeline,
 } from "./timelineCache";
-import { getSessionEventStore, TimelineEventStore } from "./timelineDb";
+import { getSessionEventStore } from "./timelineDb";
+import { TimelineEventStore } from "./timelineEventStore";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
 import { isPrivateTimeline, markTimelineIncognito } from "./timelinePrivacy";
 import { createTimelineStore, type TimelineStore } from "./timelineStore";

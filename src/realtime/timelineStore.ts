@@ -1,6 +1,6 @@
 import type { SessionEventStore } from "./sessionEventStore";
+import { openTimelineDatabase, type TimelineEventDatabase } from "./timelineDatabase";
 import type { TimelineEvent } from "./timelineEventRecord";
-import { TimelineEventStore } from "./timelineEventStore";
 import { ListFactsMemo } from "./timelineListFacts";
 import { createSignalCoalescer, type SignalCoalescer } from "./timelineMerge";
 import { createVisibleEventCache, isGuaranteedVisibleEvent, parseAssistantText } from "./timelineVisibility";
@@ -63,7 +63,7 @@ export interface EncodedSnapshotEvent {
 
 export interface TimelineStoreOptions {
   /** The event database; a new one (opened at once) by default. */
-  database?: TimelineEventStore;
+  database?: TimelineEventDatabase;
   /**
    * The frame buffered streaming texts are merged into the cache in: on a signed-in page the page's
    * own paced frame, so the renders they cause land in the frame that draws the chat anyway; the next
@@ -73,7 +73,7 @@ export interface TimelineStoreOptions {
 }
 
 export class TimelineStore {
-  database: TimelineEventStore;
+  database: TimelineEventDatabase;
 
   // the memory cache
   readonly cached = new Map<string, TimelineEvent[]>();
@@ -165,12 +165,7 @@ export class TimelineStore {
   }
 }
 
-/** A new event database, opening in the background (a failed open leaves it in memory only). */
-export function openTimelineDatabase(): TimelineEventStore {
-  const database = new TimelineEventStore();
-  void database.open().catch(() => undefined);
-  return database;
-}
+export { openTimelineDatabase } from "./timelineDatabase";
 
 export function createTimelineStore(options: TimelineStoreOptions = {}): TimelineStore {
   return new TimelineStore(options);

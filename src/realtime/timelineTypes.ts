@@ -1,6 +1,6 @@
 import type { TimelineHistoryPage } from "../api/endpoints";
 import type { InboundSource, SessionInboundSource } from "./inbound";
-import type { TimelineEventStore } from "./timelineDb";
+import type { TimelineEventDatabase } from "./timelineDatabase";
 import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
 import type { HistoryPhase, TimelineHistoryStatus } from "./timelineHelpers";
@@ -74,7 +74,7 @@ export interface TimelineRestSeams {
 }
 
 export interface TimelineSeams extends Partial<TimelineRestSeams> {
-  store?: TimelineEventStore;
+  store?: TimelineEventDatabase;
   now?: () => number;
   random?: () => number;
   /** Where window events are listened for; none in Node. */

@@ -21,7 +21,7 @@ import {
   TimelineController,
   type TimelineInputs,
 } from "./timelineController";
-import type { TimelineEventStore } from "./timelineDb";
+import type { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
 import { createTimelineStore, type TimelineStore } from "./timelineStore";
@@ -1132,7 +1132,7 @@ describe("stored history", () => {
   it("shows database events and moves records kept under the bare session name to the server's key", async () => {
     vi.useRealTimers();
     const { IDBFactory } = await import("fake-indexeddb");
-    const { TimelineEventStore } = await import("./timelineDb");
+    const { TimelineEventStore } = await import("./timelineEventStore");
     const factory = new IDBFactory();
     store = new TimelineEventStore({ indexedDB: () => factory });
     timelines = createTimelineStore({ database: store });

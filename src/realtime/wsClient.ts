@@ -162,6 +162,7 @@ export class WsClient {
       env.monotonicNow,
     );
     this.inbound = new Inbound({
+      parsers: options.inboundParsers,
       now: env.now,
       log: env.log,
       markFrame: env.markFrame,

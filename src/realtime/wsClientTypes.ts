@@ -5,6 +5,7 @@
 
 import type { MacrotaskScheduler } from "../base/macrotask";
 import { FsErrorCode } from "../protocol/fsErrors";
+import type { ParserSplit } from "./inbound/liveParsers";
 
 export type WsMessage = Record<string, unknown> & { type?: unknown };
 export type MessageHandler = (message: WsMessage) => void;
@@ -75,6 +76,11 @@ export interface WsClientOptions {
   log?: Pick<Console, "warn">;
   /** Marks one dispatched timeline event for the render-debug counters; nothing by default. */
   markRenderDebugFrame?: (eventType: unknown) => void;
+  /**
+   * The parsers the socket reads with from start-up and the families it fetches with their first
+   * reader; the page's own split by default.
+   */
+  inboundParsers?: Partial<ParserSplit>;
 }
 
 export interface OwnedRequestRecord {

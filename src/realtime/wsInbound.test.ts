@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { MemoryMessageType } from "../protocol/memoryMessageTypes";
 import { families } from "../test/inboundSamples";
 import { inboundParsers } from "./inbound";
 import { type LaterFamily, laterFamilies, startUpParsers } from "./inbound/liveParsers";
@@ -35,7 +36,7 @@ function quietInbound(warn: () => void, laterFamilies?: readonly LaterFamily[]) 
     requestSnapshot: () => {},
     deferTimelineEvent: () => false,
     beforeDispatch: () => {},
-    laterFamilies,
+    parsers: { later: laterFamilies },
   });
 }
 
@@ -165,5 +166,107 @@ describe("the page's later families", () => {
     expect(got).toEqual([]);
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0]).toEqual(valid);
+  });
+
+  it("the memory answers they list are the memory tools' reply types", () => {
+    const memory = laterFamilies.find((family) => family.types.includes("memory.search_response"));
+    const replyTypes = Object.values(MemoryMessageType).filter((type) => /response$/.test(type));
+    expect([...(memory?.types ?? [])].sort()).toEqual(replyTypes.sort());
+  });
+});
+
+/** A sample of each type, whatever family the samples file it under, and of the replies they have none of. */
+const samples = new Map<string, WsMessage>([
+  ...Object.values(families).flatMap((cases) =>
+    Object.entries(cases).map(([type, sample]) => [type, sample.message as WsMessage] as const),
+  ),
+  [
+    "codex.reset_credits.list_response",
+    { type: "codex.reset_credits.list_response", requestId: "r-1", ok: true, credits: [{ id: "c-1" }] },
+  ],
+  [
+    "fs.ls_response",
+    {
+      type: "fs.ls_response",
+      requestId: "r-2",
+      path: "~",
+      resolvedPath: "/home/me",
+      status: "ok",
+      entries: [{ name: "a.md", isDir: false }],
+    },
+  ],
+  ["fs.read_response", { type: "fs.read_response", requestId: "r-3", status: "ok", content: "text" }],
+]);
+const familyCases = laterFamilies.map((family) => {
+  const type = family.types.find((name) => samples.has(name)) as InboundType;
+  return [type, family] as const;
+});
+
+/** The family, whose first `failures` fetches fail. */
+function failing(family: LaterFamily, failures: number): LaterFamily {
+  let attempts = 0;
+  return {
+    types: family.types,
+    load: () =>
+      ++attempts <= failures
+        ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+        : family.load(),
+  };
+}
+
+describe.each(familyCases)("a real %s that comes before its family's parsers", (type, family) => {
+  const message = samples.get(type) as WsMessage;
+  const parsed = inboundParsers[type]?.(message as never);
+
+  /** An inbound whose raw, typed and live readers all write to `seen`. */
+  function reading(later: LaterFamily) {
+    const warn = vi.fn();
+    const inbound = quietInbound(warn, [later]);
+    const seen: unknown[] = [];
+    inbound.onMessage((raw) => seen.push(["raw", raw.type, (raw as { n?: unknown }).n]));
+    inbound.on(type, (record) => seen.push(["typed", record]));
+    inbound.on(LIVE, (record) => seen.push(["live", (record as { n?: unknown }).n]));
+    return { inbound, seen, warn };
+  }
+
+  it("is held with the messages after it, then all go in order, this one parsed by its own parser", async () => {
+    const { inbound, seen } = reading(family);
+    inbound.dispatch(live(1));
+    inbound.dispatch(message);
+    inbound.dispatch(live(2));
+    expect(parsed).toBeDefined();
+    await vi.waitFor(() => expect(seen).toHaveLength(6));
+    expect(seen).toEqual([
+      ["raw", LIVE, 1],
+      ["live", 1],
+      ["raw", type, undefined],
+      ["typed", parsed],
+      ["raw", LIVE, 2],
+      ["live", 2],
+    ]);
+  });
+
+  it("after a failed fetch: reported, it still reaches its raw readers, the ones after it every reader in order, and the next one is parsed", async () => {
+    // the held message waits on the fetch its reader's subscription started, which fails; the next succeeds
+    const { inbound, seen, warn } = reading(failing(family, 1));
+    inbound.dispatch(message);
+    inbound.dispatch(live(1));
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(warn).toHaveBeenCalledWith("[ws] could not fetch the parsers of", type, expect.any(TypeError));
+    expect(seen).toEqual([
+      ["raw", type, undefined],
+      ["raw", LIVE, 1],
+      ["live", 1],
+    ]);
+
+    inbound.dispatch(message);
+    inbound.dispatch(live(2));
+    await vi.waitFor(() => expect(seen).toHaveLength(7));
+    expect(seen.slice(3)).toEqual([
+      ["raw", type, undefined],
+      ["typed", parsed],
+      ["raw", LIVE, 2],
+      ["live", 2],
+    ]);
   });
 });

@@ -16,7 +16,7 @@
 
 import { parseDaemonHello } from "./inbound/daemonFamily";
 import { DropReport } from "./inbound/dropReport";
-import { createLiveParsers, type LaterFamily, type LiveParsers } from "./inbound/liveParsers";
+import { createLiveParsers, type LiveParsers, type ParserSplit } from "./inbound/liveParsers";
 import type { InboundHandler, InboundMessage, InboundType } from "./inbound/sources";
 import {
   DAEMON_CAPABILITY_STALE_MS,
@@ -47,8 +47,8 @@ export interface InboundPort {
   deferTimelineEvent(message: WsMessage): boolean;
   /** Every dispatched message, before its handlers: settles owned requests and the session list. */
   beforeDispatch(message: WsMessage): void;
-  /** The families whose parsers are fetched later; the page's own by default. */
-  laterFamilies?: readonly LaterFamily[];
+  /** The parsers of start-up and the families fetched later; the page's own split by default. */
+  parsers?: Partial<ParserSplit>;
 }
 
 /** A global handler: raw (every message) or typed (the parsed records of one type). */
@@ -90,7 +90,7 @@ export class Inbound {
 
   constructor(private readonly port: InboundPort) {
     this.drops = new DropReport({ now: () => port.now(), log: port.log });
-    this.parsers = createLiveParsers(port.laterFamilies);
+    this.parsers = createLiveParsers(port.parsers);
   }
 
   get capabilities(): readonly string[] {

@@ -4,6 +4,7 @@
  * storage is trusted; one bad item empties its whole list.
  */
 
+import { readCallbackRecord, readRepoDetail, readRepoItem } from "../realtime/inbound/repoItemRecords";
 import {
   isFiniteNumber,
   isPlain,
@@ -14,9 +15,6 @@ import {
   type RepoDetailPrefix,
   type RepoItems,
   type RepoTabKey,
-  readCallbackRecord,
-  readRepoDetail,
-  readRepoItem,
 } from "../realtime/inbound/repoRecords";
 import type { RepoPageContext } from "./repoMessages";
 

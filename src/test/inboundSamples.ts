@@ -2,7 +2,7 @@
  * One valid message of each inbound type, grouped by family, with the fields whose loss or wrong kind
  * drops it: the parsers' refusal tables and the fuzz start from these.
  */
-import { memoryReplyTypes } from "../realtime/inbound/memoryFamily";
+import { memoryReplyTypes } from "../realtime/inbound/laterTypes";
 
 export type Msg = Record<string, unknown>;
 

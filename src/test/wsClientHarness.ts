@@ -6,6 +6,7 @@
 
 import { vi } from "vitest";
 import { timeoutScheduler } from "../base/macrotask";
+import { inboundParsers } from "../realtime/inbound";
 import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage } from "../realtime/wsClient";
 import { FakePage } from "./fakePage";
 import { FakeWebSocket } from "./fakeWebSocket";
@@ -64,6 +65,9 @@ export function createHarness(
     window: new EventTarget(),
     markRenderDebugFrame: () => {},
     scheduleTimelineFlush: timeoutScheduler,
+    // Every family's parsers from the start: the features under test read their replies at once, as
+    // they do on the page once a family is in (the socket's own tests cover the fetch).
+    inboundParsers: { startUp: inboundParsers, later: [] },
     ...options,
   });
   const messages: WsMessage[] = [];

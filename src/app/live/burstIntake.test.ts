@@ -6,7 +6,7 @@ import {
   getTimelineCursor,
   outOfOrderIdsOf,
 } from "../../realtime/timelineCache";
-import { TimelineEventStore } from "../../realtime/timelineDb";
+import { TimelineEventStore } from "../../realtime/timelineEventStore";
 import type { TimelineClient } from "../../realtime/timelineTypes";
 import type { WsClient } from "../../realtime/wsClient";
 import { hiddenChat } from "../../test/chatVisibility";

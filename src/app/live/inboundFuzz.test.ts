@@ -7,7 +7,7 @@ import {
   parseInboundMessage,
 } from "../../realtime/inbound";
 import { getCachedTimeline } from "../../realtime/timelineCache";
-import { TimelineEventStore } from "../../realtime/timelineDb";
+import { TimelineEventStore } from "../../realtime/timelineEventStore";
 import type { TimelineClient } from "../../realtime/timelineTypes";
 import { hiddenChat } from "../../test/chatVisibility";
 import {

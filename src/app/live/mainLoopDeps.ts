@@ -2,7 +2,7 @@ import type { ReadonlySignal, Signal } from "@preact/signals";
 import type { ShareCancelRegistry } from "../../composer/shareCancel";
 import type { TransferServicesHolder } from "../../files/transfer/transferServicesTypes";
 import type { ServerRecord } from "../../machines/servers";
-import type { TimelineEventStore } from "../../realtime/timelineEventStore";
+import type { TimelineEventDatabase } from "../../realtime/timelineDatabase";
 import type { FrameScheduler } from "../../realtime/timelineSource";
 import type { TimelineStore } from "../../realtime/timelineStore";
 import type { RepoContextCache } from "../../timeline-view/repoContext";
@@ -48,7 +48,7 @@ export interface MainLoopDeps {
   /** The user's timeline store; one is made (on `timelineDatabase`) when none is given. */
   timelineStore?: TimelineStore;
   /** The page's timeline event database; one is opened when none is given. */
-  timelineDatabase?: TimelineEventStore;
+  timelineDatabase?: TimelineEventDatabase;
   /** The page's paced frame, in which the made timeline store merges streaming texts. */
   pageFrame?: FrameScheduler;
   /** The page's transfer services, whose leases a return to the page resumes. */

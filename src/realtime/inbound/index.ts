@@ -5,10 +5,19 @@
  * The socket itself reads with `liveParsers`, which fetches some families later; this table holds
  * them all at once, for the code fetched on demand and for the tests.
  */
+import { autoDeliverParsers } from "./autoDeliverFamily";
+import { cloneParsers } from "./cloneFamily";
+import { creditParsers } from "./creditFamily";
 import { directFileParsers } from "./directFileFamily";
 import type { PlainRecord } from "./fields";
+import { fsContentParsers } from "./fsContentFamily";
+import { fsParsers } from "./fsFamily";
 import { startUpParsers } from "./liveParsers";
+import { memoryParsers } from "./memoryFamily";
+import { repoReplyParsers } from "./repoReplyFamily";
+import { setupParsers } from "./setupFamily";
 import type { InboundMessageMap, InboundParserTable, InboundType } from "./sources";
+import { taskConsoleParsers } from "./taskConsoleFamily";
 
 export type * from "./autoDeliverFamily";
 export type * from "./chatFamily";
@@ -25,11 +34,12 @@ export type * from "./fsContentFamily";
 export type * from "./fsFamily";
 export { WINDOWS_DRIVES_PATH } from "./fsFamily";
 export type * from "./identityFamily";
+export { memoryReplyTypes } from "./laterTypes";
 export type * from "./memoryFamily";
-export { memoryReplyTypes } from "./memoryFamily";
 export type * from "./queueFamily";
 export type * from "./remoteDesktopFamily";
 export type * from "./repoFamily";
+export type * from "./repoReplyFamily";
 export type * from "./resourceFamily";
 export type * from "./sessionFamily";
 export type * from "./setupFamily";
@@ -52,6 +62,15 @@ export type * from "./workflowFamily";
 export const inboundParsers: InboundParserTable = {
   ...startUpParsers,
   ...directFileParsers,
+  ...memoryParsers,
+  ...creditParsers,
+  ...cloneParsers,
+  ...fsParsers,
+  ...fsContentParsers,
+  ...repoReplyParsers,
+  ...setupParsers,
+  ...taskConsoleParsers,
+  ...autoDeliverParsers,
 };
 
 const parsers: { readonly [K in InboundType]: (message: PlainRecord) => InboundMessageMap[K] | undefined } =

@@ -1,31 +1,36 @@
 /**
  * The parsers the socket reads with: the families it needs from start-up in one table, and the
- * families whose messages only answer what a feature fetched on demand sends (a direct transfer's
- * signals), whose parsers come in their own chunk, once per page, the first time a reader of their
- * types subscribes or one of their messages finds a reader.
+ * families whose messages only answer what a feature fetched on demand or a user's action sends (a
+ * direct transfer's signals, the memory tools' and the credit panel's replies, a group copy's progress,
+ * the file views', the repository page's, the new-session dialog's, the task console's and an
+ * OpenSpec delivery run's), whose parsers come each in their own chunk, once per page, the first time
+ * a reader of their types subscribes or one of their messages finds a reader.
  */
 import { onDemand } from "../../api/onDemand";
-import { autoDeliverParsers } from "./autoDeliverFamily";
 import { chatParsers } from "./chatFamily";
-import { cloneParsers } from "./cloneFamily";
 import { commandParsers } from "./commandFamily";
-import { creditParsers } from "./creditFamily";
 import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
 import { directFileServerTypes } from "./directFileTypes";
 import type { PlainRecord } from "./fields";
-import { fsContentParsers } from "./fsContentFamily";
-import { fsParsers } from "./fsFamily";
 import { identityParsers } from "./identityFamily";
-import { memoryParsers } from "./memoryFamily";
+import {
+  autoDeliverTypes,
+  cloneEventTypes,
+  creditReplyTypes,
+  fsContentReplyTypes,
+  fsReplyTypes,
+  memoryReplyTypes,
+  repoReplyTypes,
+  setupReplyTypes,
+  taskConsoleTypes,
+} from "./laterTypes";
 import { queueParsers } from "./queueFamily";
 import { remoteDesktopParsers } from "./remoteDesktopFamily";
 import { repoParsers } from "./repoFamily";
 import { resourceParsers } from "./resourceFamily";
 import { sessionParsers } from "./sessionFamily";
-import { setupParsers } from "./setupFamily";
 import type { InboundMessageMap, InboundType } from "./sources";
 import { subsessionParsers } from "./subsessionFamily";
-import { taskConsoleParsers } from "./taskConsoleFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
 import { uploadParsers } from "./uploadFamily";
@@ -44,22 +49,14 @@ export const startUpParsers = {
   ...workflowParsers,
   ...queueParsers,
   ...chatParsers,
-  ...fsParsers,
-  ...fsContentParsers,
   ...identityParsers,
-  ...setupParsers,
-  ...creditParsers,
-  ...cloneParsers,
   ...uploadParsers,
   ...resourceParsers,
-  ...memoryParsers,
-  ...taskConsoleParsers,
-  ...autoDeliverParsers,
   ...remoteDesktopParsers,
 } as const;
 
 type Parser<K extends InboundType = InboundType> = (message: PlainRecord) => InboundMessageMap[K] | undefined;
-type ParserTable = { readonly [K in InboundType]?: Parser<K> };
+export type ParserTable = { readonly [K in InboundType]?: Parser<K> };
 
 /** A family fetched later: its message types, and the import of its parsers. */
 export interface LaterFamily {
@@ -73,6 +70,27 @@ export const laterFamilies: readonly LaterFamily[] = [
     types: directFileServerTypes,
     load: () => import("./directFileFamily").then((family) => family.directFileParsers),
   },
+  { types: memoryReplyTypes, load: () => import("./memoryFamily").then((family) => family.memoryParsers) },
+  { types: creditReplyTypes, load: () => import("./creditFamily").then((family) => family.creditParsers) },
+  { types: cloneEventTypes, load: () => import("./cloneFamily").then((family) => family.cloneParsers) },
+  { types: fsReplyTypes, load: () => import("./fsFamily").then((family) => family.fsParsers) },
+  {
+    types: fsContentReplyTypes,
+    load: () => import("./fsContentFamily").then((family) => family.fsContentParsers),
+  },
+  {
+    types: repoReplyTypes,
+    load: () => import("./repoReplyFamily").then((family) => family.repoReplyParsers),
+  },
+  { types: setupReplyTypes, load: () => import("./setupFamily").then((family) => family.setupParsers) },
+  {
+    types: taskConsoleTypes,
+    load: () => import("./taskConsoleFamily").then((family) => family.taskConsoleParsers),
+  },
+  {
+    types: autoDeliverTypes,
+    load: () => import("./autoDeliverFamily").then((family) => family.autoDeliverParsers),
+  },
 ];
 
 /** The socket's parsers: those of start-up at once, the later families' once fetched. */
@@ -85,8 +103,15 @@ export interface LiveParsers {
   load(type: InboundType): Promise<void>;
 }
 
-export function createLiveParsers(families: readonly LaterFamily[] = laterFamilies): LiveParsers {
-  const known: ParserTable = { ...startUpParsers };
+/** Which parsers the socket has from start-up, and which families it fetches later. */
+export interface ParserSplit {
+  readonly startUp: ParserTable;
+  readonly later: readonly LaterFamily[];
+}
+
+export function createLiveParsers(split: Partial<ParserSplit> = {}): LiveParsers {
+  const { startUp = startUpParsers, later: families = laterFamilies } = split;
+  const known: ParserTable = { ...startUp };
   const fetchOf = new Map<string, () => Promise<void>>();
   for (const family of families) {
     const fetch = onDemand(family.load, () => Promise.resolve());

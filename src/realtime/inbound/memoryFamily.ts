@@ -6,40 +6,11 @@
  */
 import { MemoryMessageType as Msg } from "../../protocol/memoryMessageTypes";
 import { isFlag, isString, type PlainRecord, readShape } from "./fields";
+import { memoryReplyTypes } from "./laterTypes";
 
-const MEMORY_REPLY_TYPES = [
-  Msg.SEARCH_RESPONSE,
-  Msg.ARCHIVE_RESPONSE,
-  Msg.RESTORE_RESPONSE,
-  Msg.CREATE_RESPONSE,
-  Msg.UPDATE_RESPONSE,
-  Msg.PIN_RESPONSE,
-  Msg.DELETE_RESPONSE,
-  Msg.PERSONAL_RESPONSE,
-  Msg.PROJECT_RESOLVE_RESPONSE,
-  Msg.FEATURES_RESPONSE,
-  Msg.FEATURES_SET_RESPONSE,
-  Msg.PREF_RESPONSE,
-  Msg.PREF_CREATE_RESPONSE,
-  Msg.PREF_UPDATE_RESPONSE,
-  Msg.PREF_DELETE_RESPONSE,
-  Msg.SKILL_RESPONSE,
-  Msg.SKILL_REBUILD_RESPONSE,
-  Msg.SKILL_READ_RESPONSE,
-  Msg.SKILL_DELETE_RESPONSE,
-  Msg.MD_INGEST_RUN_RESPONSE,
-  Msg.OBSERVATION_RESPONSE,
-  Msg.OBSERVATION_UPDATE_RESPONSE,
-  Msg.OBSERVATION_DELETE_RESPONSE,
-  Msg.OBSERVATION_PROMOTE_RESPONSE,
-  Msg.MCP_STATUS_RESPONSE,
-  Msg.GET_SOURCES_RESPONSE,
-] as const;
+export { memoryReplyTypes };
 
-export type MemoryReplyType = (typeof MEMORY_REPLY_TYPES)[number];
-
-/** Every memory answer type, for the tools that listen to all of them. */
-export const memoryReplyTypes: readonly MemoryReplyType[] = MEMORY_REPLY_TYPES;
+export type MemoryReplyType = (typeof memoryReplyTypes)[number];
 
 export interface MemoryReplyMessage<K extends MemoryReplyType = MemoryReplyType> {
   type: K;
@@ -74,7 +45,7 @@ type Parsers = {
 };
 
 export const memoryParsers = {
-  ...Object.fromEntries(MEMORY_REPLY_TYPES.map((type) => [type, parseMemoryReply])),
+  ...Object.fromEntries(memoryReplyTypes.map((type) => [type, parseMemoryReply])),
   [Msg.MCP_STATUS_RESPONSE]: (message: PlainRecord) =>
     readShape<McpStatusReplyMessage>(message, {}, { ...outcome, requestId: isString }),
 } as Parsers;

@@ -18,6 +18,7 @@ import type { memoryParsers } from "./memoryFamily";
 import type { queueParsers } from "./queueFamily";
 import type { remoteDesktopParsers } from "./remoteDesktopFamily";
 import type { repoParsers } from "./repoFamily";
+import type { repoReplyParsers } from "./repoReplyFamily";
 import type { resourceParsers } from "./resourceFamily";
 import type { sessionParsers } from "./sessionFamily";
 import type { setupParsers } from "./setupFamily";
@@ -36,6 +37,7 @@ export type InboundParserTable = typeof sessionParsers &
   typeof daemonMaintenanceParsers &
   typeof subsessionParsers &
   typeof repoParsers &
+  typeof repoReplyParsers &
   typeof terminalParsers &
   typeof workflowParsers &
   typeof queueParsers &
