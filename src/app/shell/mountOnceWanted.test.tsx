@@ -59,6 +59,20 @@ describe("a part mounted once it is wanted", () => {
     expect(importPart).toHaveBeenCalledTimes(1);
   });
 
+  it("once its code is in, draws at once and keeps its state when it stops being wanted in the same turn", async () => {
+    const part = onDemandComponent(
+      async () => Draft,
+      async () => undefined,
+    );
+    await part.preload();
+    const view = render(<Host part={part} question="Proceed?" />);
+    fireEvent.input(view.getByRole("textbox"), { target: { value: "yes" } });
+    view.rerender(<Host part={part} question={null} />);
+    await settle();
+    view.rerender(<Host part={part} question="Again?" />);
+    expect((view.getByRole("textbox") as HTMLInputElement).value).toBe("yes");
+  });
+
   it("after a failed fetch asks for the reload and fetches again the next time it is wanted", async () => {
     const updates: unknown[] = [];
     const listen = (event: Event) => updates.push((event as CustomEvent).detail);
