@@ -1,0 +1,46 @@
+/** What the shell and the phone's share receiver both name: the payload, the plugin, the ids delivered. */
+
+export const SHARE_RECEIVER_PLUGIN = "ShareReceiver";
+export const SHARED_PAYLOAD_EVENT = "sharedPayload";
+export const CONSUME_PENDING_SHARES_HOOK = "__velmoraConsumePendingShares";
+export const SEEN_SHARE_IDS_MAX = 200;
+
+export interface SharedPayload {
+  id: string;
+  files: File[];
+  text?: string;
+  error?: string;
+}
+
+export interface ShareReceiverPlugin {
+  addListener(event: string, handler: (item: unknown) => void): unknown;
+  consumePendingShares(): unknown;
+}
+
+/** The payload ids delivered in this page's lifetime; the oldest goes when a new one would pass the cap. */
+export function createSharedIdMemory(limit = SEEN_SHARE_IDS_MAX) {
+  const seen = new Set<string>();
+  return {
+    /** False for an id already delivered; otherwise records it. */
+    rememberSharedPayloadId(id: string): boolean {
+      if (seen.has(id)) return false;
+      if (seen.size >= limit) {
+        const oldest = seen.values().next().value;
+        if (oldest !== undefined) seen.delete(oldest);
+      }
+      seen.add(id);
+      return true;
+    },
+  };
+}
+
+export type SharedPayloadIds = ReturnType<typeof createSharedIdMemory>;
+
+export interface ShareListenerDeps {
+  isNative: () => boolean;
+  plugin: () => ShareReceiverPlugin | null;
+  window: Window;
+  document: Document;
+  /** The page's memory of delivered ids, held by the App; a listener on its own makes one. */
+  memory: SharedPayloadIds;
+}
