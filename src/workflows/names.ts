@@ -31,8 +31,8 @@ import {
   autoDeliverPresetBudget,
   DEFAULT_AUTO_DELIVER_TEAM_COMBO,
   formatAutoDeliverElapsed,
-  isAutoDeliverTerminalStatus,
-} from "./auto-deliver/protocol";
+} from "./auto-deliver/deliveryRules";
+import { isAutoDeliverTerminalStatus } from "./auto-deliver/protocol";
 import { decisionMatchesRequest } from "./task-console/decisionChannel";
 import {
   isSnapshotScopeChange,
