@@ -13,13 +13,12 @@ import {
   uniqueWorkflowElementId,
 } from "./advanced/canvasAndEnvelope";
 import { hasLegacyAdvancedFields } from "./advanced/launchEnvelope";
+import { activeWorkflowOf, migrateWorkflowDraftToLibrary } from "./advanced/workflowLibrary";
 import {
-  activeWorkflowOf,
   deleteWorkflowFromLibrary,
   duplicateWorkflowInLibrary,
-  migrateWorkflowDraftToLibrary,
   upsertActiveWorkflow,
-} from "./advanced/workflowLibrary";
+} from "./advanced/workflowLibraryEdits";
 import {
   allowedDispatchStylesForNodeKind,
   allowedPermissionScopesForNode,
