@@ -3,6 +3,7 @@ import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { appMessageRoute } from "../../test/appMessageRoute";
 import { FakeAppClient } from "../../test/fakeClient";
+import { recordWindowEvents } from "../../test/windowEvents";
 import type { AppMessage } from "../live/appClient";
 import { createToastStore } from "../notices/toasts";
 import * as discussionsCode from "./discussions";
@@ -92,9 +93,7 @@ describe("the discussions fetched after start-up", () => {
   });
 
   it("a failed fetch is reported and keeps the reports waiting; the next report fetches again and all arrive", async () => {
-    const reports: unknown[] = [];
-    const onReport = (event: Event) => reports.push((event as CustomEvent).detail);
-    window.addEventListener(APP_UPDATE_REQUIRED_EVENT, onReport);
+    const updates = recordWindowEvents([APP_UPDATE_REQUIRED_EVENT]);
     const importCode = vi
       .fn<() => Promise<typeof discussionsCode>>()
       .mockRejectedValueOnce(
@@ -109,13 +108,15 @@ describe("the discussions fetched after start-up", () => {
     const handle = appMessageRoute({ discussions: discussions.messages });
     handle({ type: "discussion.list", discussions: [{ id: "d1", state: "running" }] } as AppMessage);
     await settle();
-    expect(reports).toEqual([expect.objectContaining({ reason: "chunk_load_failed" })]);
+    expect(updates.ofType(APP_UPDATE_REQUIRED_EVENT)).toEqual([
+      expect.objectContaining({ reason: "chunk_load_failed" }),
+    ]);
     expect(discussions.list.value).toEqual([]);
 
     handle({ type: "p2p.run_update", run: { id: "r7", status: "running", updated_at: 5 } } as AppMessage);
     await settle();
     expect(importCode).toHaveBeenCalledTimes(2);
     expect(discussions.list.value.map((record) => record.id)).toEqual(["d1", "p2p_r7"]);
-    window.removeEventListener(APP_UPDATE_REQUIRED_EVENT, onReport);
+    updates.stop();
   });
 });

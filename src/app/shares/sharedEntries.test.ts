@@ -6,6 +6,7 @@ import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { normalizeSharedEntrySummary, SharedOpenTimeoutError } from "../../api/shareEndpoints";
 import en from "../../locales/en/share.json";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { recordWindowEvents } from "../../test/windowEvents";
 import {
   findSharedEntryForRestore,
   findSharedEntryForRoute,
@@ -296,9 +297,7 @@ describe("shared entry control", () => {
   });
 
   it("the reply's reading: a failed fetch is reported and fails that open as a failed request; the next open fetches again", async () => {
-    const reports: unknown[] = [];
-    const onReport = (event: Event) => reports.push((event as CustomEvent).detail);
-    window.addEventListener(APP_UPDATE_REQUIRED_EVENT, onReport);
+    const updates = recordWindowEvents([APP_UPDATE_REQUIRED_EVENT]);
     const importCode = vi
       .fn<() => Promise<typeof openReplies>>()
       .mockRejectedValueOnce(
@@ -308,7 +307,9 @@ describe("shared entry control", () => {
     const { control, shown } = setup({ loadOpenReplies: onDemand(importCode, noTextsNeeded) });
     expect(await control.navigateToSharedEntry(mainA)).toBe("denied");
     expect(control.error.value).toContain("Failed to fetch dynamically imported module");
-    expect(reports).toEqual([expect.objectContaining({ reason: "chunk_load_failed" })]);
+    expect(updates.ofType(APP_UPDATE_REQUIRED_EVENT)).toEqual([
+      expect.objectContaining({ reason: "chunk_load_failed" }),
+    ]);
     expect(control.sharedTarget.value).toBeNull();
     expect(control.openingEntryId.value).toBeNull();
     expect(shown).toHaveLength(0);
@@ -316,7 +317,7 @@ describe("shared entry control", () => {
     expect(await control.navigateToSharedEntry(mainA)).toBe("opened");
     expect(importCode).toHaveBeenCalledTimes(2);
     expect(control.sharedEntryId.value).toBe("e-main");
-    window.removeEventListener(APP_UPDATE_REQUIRED_EVENT, onReport);
+    updates.stop();
   });
 
   it("an open overtaken while the reply's reading is still on its way writes nothing", async () => {

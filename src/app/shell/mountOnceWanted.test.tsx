@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
 import { type OnDemandComponent, onDemandComponent } from "../../api/onDemand";
+import { recordWindowEvents } from "../../test/windowEvents";
 import { useMountedOnceWanted } from "./mountOnceWanted";
 
 afterEach(cleanup);
@@ -74,9 +75,7 @@ describe("a part mounted once it is wanted", () => {
   });
 
   it("after a failed fetch asks for the reload and fetches again the next time it is wanted", async () => {
-    const updates: unknown[] = [];
-    const listen = (event: Event) => updates.push((event as CustomEvent).detail);
-    window.addEventListener(APP_UPDATE_REQUIRED_EVENT, listen);
+    const updates = recordWindowEvents([APP_UPDATE_REQUIRED_EVENT]);
     const importPart = vi
       .fn<() => Promise<typeof Draft>>()
       .mockRejectedValueOnce(chunkError())
@@ -85,7 +84,9 @@ describe("a part mounted once it is wanted", () => {
     const view = render(<Host part={part} question="Proceed?" />);
     await settle();
     expect(view.queryByTestId("draft")).toBeNull();
-    expect(updates).toEqual([expect.objectContaining({ reason: "chunk_load_failed" })]);
+    expect(updates.ofType(APP_UPDATE_REQUIRED_EVENT)).toEqual([
+      expect.objectContaining({ reason: "chunk_load_failed" }),
+    ]);
 
     // Still wanted: no second fetch while the same question waits.
     view.rerender(<Host part={part} question="Proceed?" />);
@@ -97,6 +98,6 @@ describe("a part mounted once it is wanted", () => {
     await settle();
     expect(importPart).toHaveBeenCalledTimes(2);
     expect(view.getByTestId("draft").textContent).toBe("Again?");
-    window.removeEventListener(APP_UPDATE_REQUIRED_EVENT, listen);
+    updates.stop();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
+import { recordWindowEvents } from "../../test/windowEvents";
 import * as receiverCode from "./sharedPayloadReceiver";
 import { decodeBase64, parseSharedPayload, toSharedFile } from "./sharedPayloadReceiver";
 import {
@@ -201,9 +202,7 @@ describe("the receiver's code, fetched in the phone app", () => {
     new TypeError("Failed to fetch dynamically imported module: /assets/sharedPayloadReceiver.js");
 
   it("a failed fetch is reported; the next trigger fetches again and the shares pending meanwhile arrive", async () => {
-    const reports: unknown[] = [];
-    const onReport = (event: Event) => reports.push((event as CustomEvent).detail);
-    window.addEventListener(APP_UPDATE_REQUIRED_EVENT, onReport);
+    const updates = recordWindowEvents([APP_UPDATE_REQUIRED_EVENT]);
     const fetchCode = vi
       .fn<() => Promise<typeof receiverCode>>()
       .mockRejectedValueOnce(chunkError())
@@ -216,7 +215,9 @@ describe("the receiver's code, fetched in the phone app", () => {
       onDemand(fetchCode, noTextsNeeded),
     );
     await flush();
-    expect(reports).toEqual([expect.objectContaining({ reason: "chunk_load_failed" })]);
+    expect(updates.ofType(APP_UPDATE_REQUIRED_EVENT)).toEqual([
+      expect.objectContaining({ reason: "chunk_load_failed" }),
+    ]);
     expect(receiver.plugin.consumes).toBe(0);
 
     receiver.pending.push({ id: "s1", text: "shared while the code was missing" });
@@ -230,7 +231,7 @@ describe("the receiver's code, fetched in the phone app", () => {
     expect(receiver.plugin.consumes).toBe(2);
     expect(fetchCode).toHaveBeenCalledTimes(2);
     stop();
-    window.removeEventListener(APP_UPDATE_REQUIRED_EVENT, onReport);
+    updates.stop();
   });
 
   it("stopped before the code is in, it starts no receiver and leaves no trigger", async () => {
