@@ -4,10 +4,10 @@
  * pending shares whenever the page may have missed some.
  */
 import {
-  CONSUME_PENDING_SHARES_HOOK,
   SHARED_PAYLOAD_EVENT,
   type SharedPayload,
   type ShareListenerDeps,
+  watchShareTriggers,
 } from "./sharedPayloadRecords";
 
 const DEFAULT_FILE_NAME = "shared-file";
@@ -87,8 +87,6 @@ export function parseSharedPayload(
   };
 }
 
-type HookWindow = Window & { [CONSUME_PENDING_SHARES_HOOK]?: () => void };
-
 function removeHandle(handle: unknown): void {
   try {
     const remove = (handle as { remove?: unknown } | null)?.remove;
@@ -107,7 +105,6 @@ export function receiveSharedPayloads(
   callback: (payload: SharedPayload) => void,
   deps: ShareListenerDeps,
 ): () => void {
-  const win = deps.window as HookWindow;
   let stopped = false;
   let handle: unknown = null;
   let running = false;
@@ -154,19 +151,12 @@ export function receiveSharedPayloads(
   };
 
   const trigger = () => void pass();
-  const onVisibility = () => {
-    if (deps.document.visibilityState === "visible") trigger();
-  };
-  win[CONSUME_PENDING_SHARES_HOOK] = trigger;
-  deps.window.addEventListener("focus", trigger);
-  deps.document.addEventListener("visibilitychange", onVisibility);
+  const unwatch = watchShareTriggers(deps, trigger);
   trigger();
 
   return () => {
     stopped = true;
-    if (win[CONSUME_PENDING_SHARES_HOOK] === trigger) delete win[CONSUME_PENDING_SHARES_HOOK];
-    deps.window.removeEventListener("focus", trigger);
-    deps.document.removeEventListener("visibilitychange", onVisibility);
+    unwatch();
     const held = handle;
     handle = null;
     if (held !== null) removeHandle(held);

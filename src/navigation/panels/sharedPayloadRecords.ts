@@ -44,3 +44,27 @@ export interface ShareListenerDeps {
   /** The page's memory of delivered ids, held by the App; a listener on its own makes one. */
   memory: SharedPayloadIds;
 }
+
+type HookWindow = Window & { [CONSUME_PENDING_SHARES_HOOK]?: () => void };
+
+/**
+ * Calls `trigger` whenever the page may have missed a share: on focus, when the page becomes visible
+ * and when the shell calls the window hook. Returns the removal, which leaves a hook set since alone.
+ */
+export function watchShareTriggers(
+  deps: Pick<ShareListenerDeps, "window" | "document">,
+  trigger: () => void,
+): () => void {
+  const win = deps.window as HookWindow;
+  const onVisibility = () => {
+    if (deps.document.visibilityState === "visible") trigger();
+  };
+  win[CONSUME_PENDING_SHARES_HOOK] = trigger;
+  deps.window.addEventListener("focus", trigger);
+  deps.document.addEventListener("visibilitychange", onVisibility);
+  return () => {
+    if (win[CONSUME_PENDING_SHARES_HOOK] === trigger) delete win[CONSUME_PENDING_SHARES_HOOK];
+    deps.window.removeEventListener("focus", trigger);
+    deps.document.removeEventListener("visibilitychange", onVisibility);
+  };
+}

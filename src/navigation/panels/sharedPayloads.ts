@@ -8,12 +8,12 @@ import { isNativePlatform } from "../../api/host";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { getPhonePlugin } from "../../base/phoneBridge";
 import {
-  CONSUME_PENDING_SHARES_HOOK,
   createSharedIdMemory,
   SHARE_RECEIVER_PLUGIN,
   type SharedPayload,
   type ShareListenerDeps,
   type ShareReceiverPlugin,
+  watchShareTriggers,
 } from "./sharedPayloadRecords";
 
 export {
@@ -31,8 +31,6 @@ export {
 type Receiver = Pick<typeof import("./sharedPayloadReceiver"), "receiveSharedPayloads">;
 
 const loadReceiver = onDemand<Receiver>(() => import("./sharedPayloadReceiver"), noTextsNeeded);
-
-type HookWindow = Window & { [CONSUME_PENDING_SHARES_HOOK]?: () => void };
 
 /**
  * Delivers each new shared payload to `callback` and returns the stop function. In the phone app the
@@ -55,7 +53,6 @@ export function listenForSharedPayloads(
     ...given,
   };
   if (!deps.isNative()) return () => undefined;
-  const win = deps.window as HookWindow;
   let stopped = false;
   let fetching = false;
   let stopReceiver: (() => void) | null = null;
@@ -74,17 +71,7 @@ export function listenForSharedPayloads(
       },
     );
   };
-  const onVisibility = () => {
-    if (deps.document.visibilityState === "visible") start();
-  };
-  const unwatch = () => {
-    if (win[CONSUME_PENDING_SHARES_HOOK] === start) delete win[CONSUME_PENDING_SHARES_HOOK];
-    deps.window.removeEventListener("focus", start);
-    deps.document.removeEventListener("visibilitychange", onVisibility);
-  };
-  win[CONSUME_PENDING_SHARES_HOOK] = start;
-  deps.window.addEventListener("focus", start);
-  deps.document.addEventListener("visibilitychange", onVisibility);
+  const unwatch = watchShareTriggers(deps, start);
   start();
   return () => {
     stopped = true;
