@@ -66,7 +66,7 @@ export default defineConfig(({ command }) => {
               // which every language's first screen carries, does not grow with each of them.
               {
                 name: "shell-parts",
-                test: /\/src\/(api\/(transferHost|cloudDocList|paths)|protocol\/(textRules|taskPair)|realtime\/sessionActivity|app\/servers\/serverMenuParts|composer\/MachineGroupFilterChips|voice\/input\/voiceLimits|kit\/(useDisplayScale|renderPacing)|workflows\/team\/combos|timeline-view\/localPaths|app\/windows\/workArea|workflows\/auto-deliver\/LazyOpenspecAutoDetailsPanel|voice\/remote\/(pcm|pcmQueue|relayAudioQueue)|machines\/(SharedEntriesPanel|upgradeNotices|lazyUpgradeConfirm|daemonStats)|app\/shares\/SharedEntriesPanel|sessions\/(daemonStripFormat|DaemonStatusParts)|protocol\/daemonVersions|session\/(settledSessionList|MessageParts)|composer\/focusRegistry|app\/keyboard\/typeAhead|workflows\/task-console\/consoleSlotContext)\.tsx?$/,
+                test: /\/src\/(api\/(transferHost|cloudDocList|paths)|protocol\/(textRules|taskPair)|realtime\/sessionActivity|app\/servers\/serverMenuParts|composer\/MachineGroupFilterChips|voice\/input\/voiceLimits|kit\/(useDisplayScale|renderPacing)|timeline-view\/localPaths|app\/windows\/workArea|workflows\/auto-deliver\/LazyOpenspecAutoDetailsPanel|voice\/remote\/(pcm|pcmQueue|relayAudioQueue)|machines\/(SharedEntriesPanel|upgradeNotices|lazyUpgradeConfirm|daemonStats)|app\/shares\/SharedEntriesPanel|sessions\/(daemonStripFormat|DaemonStatusParts)|protocol\/daemonVersions|session\/(settledSessionList|MessageParts)|composer\/focusRegistry|app\/keyboard\/typeAhead|workflows\/task-console\/consoleSlotContext|navigation\/panels\/sharedPayloadRecords)\.tsx?$/,
               },
             ],
           },

@@ -10,7 +10,7 @@ installHappyDom();
 const { h, render } = await import("preact");
 const { act } = await import("preact/test-utils");
 const { uiCatalogues } = await import("../src/api/i18n");
-const { publishTaskPairSnapshot } = await import("../src/workflows/task-console/taskPairSnapshot");
+const { publishTaskPairSnapshot } = await import("../src/workflows/task-console/taskPairSnapshotPublishing");
 const { TaskPairStatusPanel } = await import("../src/workflows/task-pairs/TaskPairStatusPanel");
 const { createTickingClock } = await import("../src/kit/tickingClock");
 await uiCatalogues.loadAll();

@@ -48,10 +48,10 @@ import {
   UploadServicesContext,
 } from "../composer/useComposerUploads";
 import { VerificationMachineClientContext } from "../composer/verificationMachines";
-import { ViewMemory } from "../files/browser/browserMemory";
 import { GitStatusContext } from "../files/browser/gitStatusSlot";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
+import { ViewMemory } from "../files/browser/viewMemory";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import { createPageTransferServicesHolder } from "../files/transfer/transferServicesHolder";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";

@@ -6,7 +6,7 @@ import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";
 import { orderByTabOrderPinnedFirst } from "./idOrder";
 import { formatGestureStepLabel, wasMobileNavGestureRecent } from "./mobileNavGestures";
 import { formatShortcutChordParts, normalizeShortcutChordText } from "./shortcutChords";
-import { getMacVoiceInlineModifier, modifierListsEqual, setShortcutBinding } from "./shortcutConfig";
+import { getMacVoiceInlineModifier } from "./shortcutConfig";
 import {
   canHandleCloseAllShortcut,
   canHandleSettingsShortcut,
@@ -14,6 +14,7 @@ import {
   canHandleWorkspaceTabShortcut,
   hasBlockingOverlay,
 } from "./shortcutGuards";
+import { modifierListsEqual, setShortcutBinding } from "./shortcutOverrideEdits";
 import {
   cycleListItem,
   matchShortcutEvent,

@@ -1,6 +1,6 @@
 /**
  * The chord grammar of keyboard shortcuts: key names and their aliases, the text form of a chord with
- * its parser and formatter, recording a chord from a key press, and the keycaps shown to the user.
+ * its parser and formatter, and the keycaps shown to the user.
  */
 
 export const SHORTCUT_ACTIONS = [
@@ -179,22 +179,6 @@ export function formatShortcutChord(chord: ShortcutChord): string {
 /** The chord text in normal form, or null when it does not parse or is not a supported chord. */
 export function normalizeShortcutChordText(text: string): string | null {
   const chord = parseShortcutChord(text);
-  return chord ? formatShortcutChord(chord) : null;
-}
-
-/** The chord a key press records; null while composing, for Escape and (by default) unsupported chords. */
-export function chordFromKeyEvent(event: KeyEventLike, requireModifier = true): string | null {
-  if (isComposingKeyEvent(event)) return null;
-  const key = normalizeShortcutKey(event.key, event.code, event.altKey);
-  if (!key || key === "Escape") return null;
-  const text = formatShortcutChord({
-    meta: event.metaKey,
-    ctrl: event.ctrlKey,
-    alt: event.altKey,
-    shift: event.shiftKey,
-    key,
-  });
-  const chord = parseShortcutChord(text, requireModifier);
   return chord ? formatShortcutChord(chord) : null;
 }
 

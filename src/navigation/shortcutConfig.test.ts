@@ -1,24 +1,26 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  canHandleGlobalShortcut,
-  canHandleWorkspaceTabShortcut,
   chordFromKeyEvent,
   findShortcutConflicts,
+  modifierListsEqual,
+  setMacVoiceInlineModifier,
+  setShortcutBinding,
+  setSubSessionQuickModifiers,
+  setTaskPairSplitModifiers,
+} from "./shortcutOverrideEdits";
+import {
+  canHandleGlobalShortcut,
+  canHandleWorkspaceTabShortcut,
   formatModifierKeycaps,
   formatShortcutChordParts,
   formatTaskPairSplitShortcut,
   getMacVoiceInlineModifier,
   getTaskPairSplitModifiers,
   matchShortcutEvent,
-  modifierListsEqual,
   normalizeShortcutChordText,
   normalizeShortcutConfig,
   readTaskPairSplitModifiers,
   resolveShortcutBindings,
-  setMacVoiceInlineModifier,
-  setShortcutBinding,
-  setSubSessionQuickModifiers,
-  setTaskPairSplitModifiers,
 } from "./shortcuts";
 
 function key(init: Partial<KeyboardEvent> & { key: string }) {

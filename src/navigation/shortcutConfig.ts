@@ -1,15 +1,13 @@
 /**
  * The default bindings per platform and the user's overrides (the synced "keyboard_shortcuts_v1"
- * value): normalising a stored value, resolving it into bindings, editing one slot or modifier group,
- * and finding chords bound twice. Only differences from the defaults are ever stored.
+ * value): normalising a stored value and resolving it into bindings and modifier sets. Only
+ * differences from the defaults are ever stored; editing them is `shortcutOverrideEdits`'.
  */
 import {
   normalizeModifierList,
   normalizeModifierName,
   normalizeShortcutChordText,
   SHORTCUT_ACTIONS,
-  SHORTCUT_MODIFIER_ORDER,
-  SHORTCUT_SLOTS,
   type ShortcutAction,
   type ShortcutModifier,
   type ShortcutSlot,
@@ -152,59 +150,6 @@ export function resolveShortcutBindings(overrides: unknown, apple: boolean): Res
   return out;
 }
 
-/**
- * Binds one slot. A text that does not parse changes nothing; the slot's default removes the stored
- * key; any other chord or null (disabled) is stored. An emptied `secondary` is removed.
- */
-export function setShortcutBinding(
-  overrides: unknown,
-  action: ShortcutAction,
-  slot: ShortcutSlot,
-  chordText: string | null,
-  apple: boolean,
-): ShortcutOverrides {
-  const clean = normalizeShortcutConfig(overrides);
-  const text = chordText === null ? null : normalizeShortcutChordText(chordText);
-  if (chordText !== null && text === null) return clean;
-  const fields: ShortcutChordFields = slot === "primary" ? clean : { ...clean.secondary };
-  if (text === defaultShortcutChord(action, slot, apple)) delete fields[action];
-  else fields[action] = text;
-  if (slot === "primary") return fields as ShortcutOverrides;
-  const { secondary: _old, ...rest } = clean;
-  return Object.keys(fields).length > 0 ? { ...rest, secondary: fields } : rest;
-}
-
-export interface ShortcutSlotRef {
-  action: ShortcutAction;
-  slot: ShortcutSlot;
-}
-export type ShortcutConflicts = Partial<
-  Record<ShortcutAction, Partial<Record<ShortcutSlot, ShortcutSlotRef[]>>>
->;
-
-/** For every bound slot whose chord another slot also has, the list of those other slots. */
-export function findShortcutConflicts(bindings: ResolvedBindings): ShortcutConflicts {
-  const groups = new Map<string, ShortcutSlotRef[]>();
-  for (const action of SHORTCUT_ACTIONS)
-    for (const slot of SHORTCUT_SLOTS) {
-      const chord = bindings[action][slot];
-      if (!chord) continue;
-      const group = groups.get(chord) ?? [];
-      group.push({ action, slot });
-      groups.set(chord, group);
-    }
-  const out: ShortcutConflicts = {};
-  for (const group of groups.values()) {
-    if (group.length < 2) continue;
-    for (const member of group) {
-      const slots = out[member.action] ?? {};
-      slots[member.slot] = group.filter((other) => other !== member);
-      out[member.action] = slots;
-    }
-  }
-  return out;
-}
-
 export function getSubSessionQuickModifiers(overrides: unknown): ShortcutModifier[] {
   return (
     normalizeShortcutConfig(overrides).subSessionQuickModifiers ?? [...DEFAULT_SUBSESSION_QUICK_MODIFIERS]
@@ -215,44 +160,10 @@ export function getTaskPairSplitModifiers(overrides: unknown): ShortcutModifier[
   return normalizeShortcutConfig(overrides).taskPairSplitModifiers ?? [...DEFAULT_TASK_PAIR_SPLIT_MODIFIERS];
 }
 
-/** Equal as sets after normalisation; an empty or invalid list stands for the fallback. */
-export function modifierListsEqual(a: unknown, b: unknown, fallback: readonly ShortcutModifier[]): boolean {
-  const left = normalizeModifierList(a) ?? SHORTCUT_MODIFIER_ORDER.filter((m) => fallback.includes(m));
-  const right = normalizeModifierList(b) ?? SHORTCUT_MODIFIER_ORDER.filter((m) => fallback.includes(m));
-  return left.length === right.length && left.every((m, i) => m === right[i]);
-}
-
-function setModifierGroup(
-  overrides: unknown,
-  field: "subSessionQuickModifiers" | "taskPairSplitModifiers",
-  list: unknown,
-  fallback: readonly ShortcutModifier[],
-): ShortcutOverrides {
-  const { [field]: _old, ...rest } = normalizeShortcutConfig(overrides);
-  if (modifierListsEqual(list, fallback, fallback)) return rest;
-  return { ...rest, [field]: normalizeModifierList(list) ?? [...fallback] };
-}
-
-export function setSubSessionQuickModifiers(overrides: unknown, list: unknown): ShortcutOverrides {
-  return setModifierGroup(overrides, "subSessionQuickModifiers", list, DEFAULT_SUBSESSION_QUICK_MODIFIERS);
-}
-
-export function setTaskPairSplitModifiers(overrides: unknown, list: unknown): ShortcutOverrides {
-  return setModifierGroup(overrides, "taskPairSplitModifiers", list, DEFAULT_TASK_PAIR_SPLIT_MODIFIERS);
-}
-
 /** The inline-voice modifier: the stored one (null: disabled) when present, else shift. */
 export function getMacVoiceInlineModifier(overrides: unknown): ShortcutModifier | null {
   const clean = normalizeShortcutConfig(overrides);
   return clean.macVoiceInlineModifier !== undefined
     ? clean.macVoiceInlineModifier
     : DEFAULT_MAC_VOICE_INLINE_MODIFIER;
-}
-
-export function setMacVoiceInlineModifier(overrides: unknown, modifier: unknown): ShortcutOverrides {
-  const { macVoiceInlineModifier: _old, ...rest } = normalizeShortcutConfig(overrides);
-  if (modifier === null) return { ...rest, macVoiceInlineModifier: null };
-  const mod = normalizeModifierName(modifier);
-  if (mod === DEFAULT_MAC_VOICE_INLINE_MODIFIER) return rest;
-  return mod ? { ...rest, macVoiceInlineModifier: mod } : normalizeShortcutConfig(overrides);
 }

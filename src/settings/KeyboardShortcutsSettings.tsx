@@ -1,16 +1,18 @@
 import { useT } from "../api/i18n";
 import {
-  findShortcutConflicts,
   getMacVoiceInlineModifier,
   isMacPlatform,
-  modifierListsEqual,
   normalizeShortcutConfig,
   resolveShortcutBindings,
   type ShortcutOverrides,
+} from "../navigation/shortcutConfig";
+import {
+  findShortcutConflicts,
+  modifierListsEqual,
   type ShortcutSlotRef,
   setMacVoiceInlineModifier,
   setShortcutBinding,
-} from "../navigation/shortcutConfig";
+} from "../navigation/shortcutOverrideEdits";
 import { type SyncedPreferenceSetter, useSyncedPreference } from "../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../navigation/syncedPreferenceKeys";
 import { ActionRow, MacVoiceSection, ModifierGroupSection } from "./ShortcutSections";

@@ -11,8 +11,8 @@ import {
   DEFAULT_MAC_VOICE_INLINE_MODIFIER,
   defaultShortcutChord,
   type ResolvedBindings,
-  type ShortcutSlotRef,
 } from "../navigation/shortcutConfig";
+import type { ShortcutSlotRef } from "../navigation/shortcutOverrideEdits";
 import type { MODIFIER_GROUPS } from "./shortcutEditing";
 import { type ShortcutRecording, sameSlot } from "./useShortcutRecording";
 

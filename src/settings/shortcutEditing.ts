@@ -16,11 +16,13 @@ import {
   normalizeShortcutConfig,
   resolveShortcutBindings,
   type ShortcutOverrides,
+} from "../navigation/shortcutConfig";
+import {
   type ShortcutSlotRef,
   setShortcutBinding,
   setSubSessionQuickModifiers,
   setTaskPairSplitModifiers,
-} from "../navigation/shortcutConfig";
+} from "../navigation/shortcutOverrideEdits";
 
 /** The shortcut card's edits as functions of the latest overrides, and what a key press holds. */
 

@@ -1,10 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import {
-  chordFromKeyEvent,
-  SHORTCUT_MODIFIER_ORDER,
-  type ShortcutModifier,
-} from "../navigation/shortcutChords";
-import type { ShortcutOverrides, ShortcutSlotRef } from "../navigation/shortcutConfig";
+import { SHORTCUT_MODIFIER_ORDER, type ShortcutModifier } from "../navigation/shortcutChords";
+import type { ShortcutOverrides } from "../navigation/shortcutConfig";
+import { chordFromKeyEvent, type ShortcutSlotRef } from "../navigation/shortcutOverrideEdits";
 import { digitFromKeyEvent } from "../navigation/shortcuts";
 import type { SyncedPreferenceSetter } from "../navigation/syncedPreference";
 import {

@@ -13,13 +13,12 @@ import {
   uniqueWorkflowElementId,
 } from "./advanced/canvasAndEnvelope";
 import { hasLegacyAdvancedFields } from "./advanced/launchEnvelope";
+import { activeWorkflowOf, migrateWorkflowDraftToLibrary } from "./advanced/workflowLibrary";
 import {
-  activeWorkflowOf,
   deleteWorkflowFromLibrary,
   duplicateWorkflowInLibrary,
-  migrateWorkflowDraftToLibrary,
   upsertActiveWorkflow,
-} from "./advanced/workflowLibrary";
+} from "./advanced/workflowLibraryEdits";
 import {
   allowedDispatchStylesForNodeKind,
   allowedPermissionScopesForNode,
@@ -31,8 +30,8 @@ import {
   autoDeliverPresetBudget,
   DEFAULT_AUTO_DELIVER_TEAM_COMBO,
   formatAutoDeliverElapsed,
-  isAutoDeliverTerminalStatus,
-} from "./auto-deliver/protocol";
+} from "./auto-deliver/deliveryRules";
+import { isAutoDeliverTerminalStatus } from "./auto-deliver/protocol";
 import { decisionMatchesRequest } from "./task-console/decisionChannel";
 import {
   isSnapshotScopeChange,

@@ -10,7 +10,7 @@ import type { MainLoop } from "../live/mainLoop";
 import { sessionLabel } from "../notices/switchWatermarkView";
 import { serverIconMarks } from "../servers/ServerIconBar";
 import type { ServerListStore } from "../servers/serverList";
-import { AgentQuestionDialogs } from "../sessions/AgentQuestionDialogs";
+import { AgentQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";
 import { SharedReturnGuide } from "../shares/SharedReturnGuide";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { countRender } from "../shell/renderDebug";

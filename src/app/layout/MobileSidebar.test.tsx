@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
 import type { UnreadSource } from "../../navigation/useUnreadCounts";
 import type { SubSession } from "../../realtime/subSessionRecord";
@@ -10,7 +10,10 @@ import { timelineEvent } from "../../test/timelineEvents";
 import type { DiscussionRecord } from "../sessions/discussions";
 import { createLayoutState } from "./layoutState";
 import { MobileSidebar } from "./MobileSidebar";
-import type { SidebarTreeLoop } from "./SidebarSessionTree";
+import { DiscussionProgressRing, type SidebarTreeLoop } from "./SidebarSessionTree";
+
+// The discussion rings are a chunk of their own; transforming it is not what the tests wait for.
+beforeAll(() => DiscussionProgressRing.preload(), 120_000);
 
 const servers: ServerRecord[] = [
   { id: "s1", name: "One", status: "online", lastHeartbeatAt: Date.now() },

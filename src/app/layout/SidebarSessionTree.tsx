@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
-import { DiscussionProgressRing } from "../../navigation/DiscussionProgressRing";
+import { onDemandComponent } from "../../api/onDemand";
 import { SessionTree, type TreeLiveValues } from "../../navigation/SessionTree";
 import { type UnreadSource, useUnreadCounts } from "../../navigation/useUnreadCounts";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -12,6 +12,14 @@ import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState, type ShareMark } from "../shares/outgoingShares";
 import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
+
+/**
+ * A running discussion's ring, fetched with the first one: the list has none until a report comes. A
+ * test preloads it to draw the rings at once.
+ */
+export const DiscussionProgressRing = onDemandComponent(() =>
+  import("../../navigation/DiscussionProgressRing").then((module) => module.DiscussionProgressRing),
+);
 
 /**
  * The session tree of the active server as both sidebars show it (the desktop frame and the phone's

@@ -9,7 +9,7 @@ import { createUpgradeNoticeMessages } from "../notices/upgradeNoticeMessages";
 import { createMainLoopNavigation } from "../routing/mainLoopNavigation";
 import { browserRouteEnv, readInitialRoute } from "../routing/routes";
 import type { ChatVisibilityContext } from "../sessions/chatVisibility";
-import { createDiscussions } from "../sessions/discussions";
+import { createDiscussionsOnDemand } from "../sessions/discussionsOnDemand";
 import { createSessionStore } from "../sessions/sessionList";
 import {
   deriveShareMarks,
@@ -133,7 +133,7 @@ export function createMainLoop(deps: MainLoopDeps) {
         }
       : {}),
   });
-  const discussions = createDiscussions({
+  const discussions = createDiscussionsOnDemand({
     client: () => clientRef.current(),
     toasts,
     translate: deps.translate,

@@ -2,7 +2,7 @@ import { raiseWindowEvent } from "../../base/windowEvents";
 import { createRepoContextCache } from "../../timeline-view/repoContext";
 import type { createToastStore } from "../notices/toasts";
 import type { createUpgradeNoticeMessages } from "../notices/upgradeNoticeMessages";
-import type { createDiscussions } from "../sessions/discussions";
+import type { Discussions } from "../sessions/discussions";
 import type { createSessionStore } from "../sessions/sessionList";
 import { appMessageTable } from "./appMessages";
 import type { createLiveConnection } from "./liveConnection";
@@ -24,7 +24,7 @@ export interface MainLoopMessageParts {
   toasts: ReturnType<typeof createToastStore>;
   live: ReturnType<typeof createLiveConnection>;
   messages: ReturnType<typeof createSessionMessages>;
-  discussions: ReturnType<typeof createDiscussions>;
+  discussions: Discussions;
   upgradeNotices: ReturnType<typeof createUpgradeNoticeMessages>;
 }
 

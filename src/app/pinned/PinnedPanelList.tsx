@@ -19,7 +19,7 @@ import type { MainLoop } from "../live/mainLoop";
 import { parseCiEvent } from "../notices/toasts";
 import { quoteIntoActiveSession } from "../sessions/sessionWorkspace";
 import { shareOnScreen } from "../shares/shareOnScreen";
-import { openFilePreviewWindow } from "../windows/AppFileWindows";
+import { openFilePreviewWindow } from "../windows/filePreviewOpening";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import type { AppPinnedPanelContext, PinnedPanelClient } from "./appPinnedPanelContext";
 import type { PinnedPanelStackProps } from "./PinnedPanelStack";

@@ -9,6 +9,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { testApiClient } from "../../test/testApiClient";
+import { LoadedQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";
 import { SignedInApp } from "../shell/SignedInApp";
 import { createShellPageServices } from "../shellServices";
 import { LocalWebPreviewPanel } from "../windows/onDemandScreens";
@@ -85,7 +86,7 @@ async function setup(
 }
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => LocalWebPreviewPanel.preload(), 120_000);
+beforeAll(() => Promise.all([LocalWebPreviewPanel.preload(), LoadedQuestionDialogs.preload()]), 120_000);
 
 describe("the first visit's pinned panels", () => {
   it("pins the active project's files and scheduled tasks when the server holds no list", async () => {

@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
 import { MemoryStorage } from "../../test/memoryStorage";
-import { createServerMenuController, ServerMenuHost, type ServerMenuHostProps } from "./ServerMenuHost";
+import {
+  createServerMenuController,
+  LoadedServerMenuLayer,
+  ServerMenuHost,
+  type ServerMenuHostProps,
+} from "./ServerMenuHost";
 import { createServerListStore, type ServerListDeps } from "./serverList";
 import { DaemonUpgradeConfirmDialog, DeleteServerDialog, ServerContextMenu } from "./serverMenuParts";
 
@@ -12,6 +17,7 @@ let storage: MemoryStorage;
 // The menu and its dialogs are fetched on first use; here their code is in before each test opens them.
 beforeAll(() =>
   Promise.all([
+    LoadedServerMenuLayer.preload(),
     ServerContextMenu.preload(),
     DeleteServerDialog.preload(),
     DaemonUpgradeConfirmDialog.preload(),

@@ -1,191 +1,38 @@
-import { type Signal, signal } from "@preact/signals";
-import { useRef, useState } from "preact/hooks";
-import type { ServerRecord } from "../../machines/servers";
-import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
-import { type DaemonAutoUpgradeState, isBusyUpgradeBlockedReason } from "../../protocol/daemonUpgrade";
-import type { ServerListStore } from "./serverList";
-import { DaemonUpgradeConfirmDialog, DeleteServerDialog, ServerContextMenu } from "./serverMenuParts";
-import { type ServerOrderState, useServerOrder } from "./useServerOrder";
+import { onDemandComponent } from "../../api/onDemand";
+import { useMountedOnceWanted } from "../shell/mountOnceWanted";
+import type { ServerMenuLayerProps } from "./ServerMenuLayer";
+import type { ServerMenuHostProps } from "./serverMenuController";
+import { useServerOrder } from "./useServerOrder";
 
-/** A server entry as the icon bar and the lists hand it over: an own record or a shared-in row. */
-export interface ServerMenuTarget {
-  id: string;
-  name: string;
-  status?: string | null;
-  lastHeartbeatAt?: number | null;
-}
+export {
+  createServerMenuController,
+  type OpenServerMenu,
+  type ServerMenuController,
+  type ServerMenuHostProps,
+  type ServerMenuTarget,
+} from "./serverMenuController";
 
-export interface OpenServerMenu {
-  server: ServerMenuTarget;
-  x: number;
-  y: number;
-}
-
-export interface ServerMenuController {
-  readonly menu: Signal<OpenServerMenu | null>;
-  open(server: ServerMenuTarget, x: number, y: number): void;
-  close(): void;
-}
-
-export function createServerMenuController(): ServerMenuController {
-  const menu = signal<OpenServerMenu | null>(null);
-  return {
-    menu,
-    open(server, x, y) {
-      menu.value = { server, x, y };
-    },
-    close() {
-      menu.value = null;
-    },
-  };
-}
-
-export interface ServerMenuHostProps {
-  store: ServerListStore;
-  userId: string | null | undefined;
-  /** Called after the active server was deleted. */
-  onHome(): void;
-  /** Running or queued sessions of the active server. */
-  busySessions?: number;
-  /** What a context-menu gesture on a server opens. */
-  controller: ServerMenuController;
-  /** The order and pins when the caller already holds them; otherwise the host reads its own. */
-  serverOrder?: ServerOrderState;
-  /** Servers whose push notifications are on; with `onTogglePushMute` the menu offers the mute item. */
-  pushEnabledServerIds?: ReadonlySet<string>;
-  onTogglePushMute?(server: ServerRecord): void;
-  /** Automatic-upgrade state of the active server's daemon, from its live metrics. */
-  activeAutoUpgrade?: DaemonAutoUpgradeState | null;
-  prefDeps?: SyncedPreferenceDeps;
-}
+/**
+ * The menu layer's code, fetched by the first menu that opens (a right click or a long press on a
+ * server) and kept once in, with the confirmation it opened; the open menu waits in the controller
+ * meanwhile. A test preloads it to draw the menu at once.
+ */
+export const LoadedServerMenuLayer = onDemandComponent<ServerMenuLayerProps>(() =>
+  import("./ServerMenuLayer").then((module) => module.ServerMenuLayer),
+);
 
 /** The server menu with its delete and upgrade confirmations, wired to the server list's actions. */
 export function ServerMenuHost(props: ServerMenuHostProps) {
-  if (props.serverOrder) return <ServerMenuLayer {...props} order={props.serverOrder} />;
+  if (props.serverOrder) return <ServerMenuOnDemand {...props} order={props.serverOrder} />;
   return <ServerMenuWithOwnOrder {...props} />;
 }
 
 function ServerMenuWithOwnOrder(props: ServerMenuHostProps) {
   const order = useServerOrder(props.store, props.userId, props.prefDeps);
-  return <ServerMenuLayer {...props} order={order} />;
+  return <ServerMenuOnDemand {...props} order={order} />;
 }
 
-type UpgradeTarget = ServerRecord | "all";
-
-function ServerMenuLayer(props: ServerMenuHostProps & { order: ServerOrderState }) {
-  const { store, order } = props;
-  const { controller } = props;
-  const [upgradeTarget, setUpgradeTarget] = useState<UpgradeTarget | null>(null);
-  const [deleting, setDeleting] = useState<ServerRecord | null>(null);
-  const deleteInFlight = useRef(false);
-
-  const open = controller.menu.value;
-  const servers = store.servers.value;
-  const own = open ? store.ownServerIds.value.has(open.server.id) : false;
-  const record = open ? menuRecord(open.server, own, servers) : null;
-
-  const menu =
-    open && record ? (
-      <ServerContextMenu
-        x={open.x}
-        y={open.y}
-        pinned={order.isPinned(record.id)}
-        pushMuted={own && props.pushEnabledServerIds ? !props.pushEnabledServerIds.has(record.id) : false}
-        onTogglePin={() => order.togglePin(record.id)}
-        onTogglePushMute={own && props.onTogglePushMute ? () => props.onTogglePushMute?.(record) : undefined}
-        onRename={own ? () => void store.renameServer(record) : undefined}
-        onUpgrade={own ? () => setUpgradeTarget(record) : undefined}
-        onUpgradeAll={own && servers.length > 1 ? () => setUpgradeTarget("all") : undefined}
-        onDelete={own ? () => setDeleting(record) : undefined}
-        onClose={() => controller.close()}
-      />
-    ) : null;
-
-  const confirmDelete = async (server: ServerRecord) => {
-    if (deleteInFlight.current) return;
-    deleteInFlight.current = true;
-    try {
-      const result = await store.deleteServer(server.id);
-      if (!result.ok) return;
-      setDeleting(null);
-      if (result.wasActive) props.onHome();
-    } finally {
-      deleteInFlight.current = false;
-    }
-  };
-
-  const upgradeDialog = upgradeTarget ? (
-    <DaemonUpgradeConfirmDialog
-      {...upgradeDialogInputs(upgradeTarget, store, props.busySessions ?? 0, props.activeAutoUpgrade)}
-      onConfirm={() => {
-        setUpgradeTarget(null);
-        void store.upgrade(upgradeTarget);
-      }}
-      onCancel={() => setUpgradeTarget(null)}
-    />
-  ) : null;
-
-  return (
-    <>
-      {menu}
-      {deleting && (
-        <DeleteServerDialog
-          serverName={deleting.name}
-          onConfirm={() => void confirmDelete(deleting)}
-          onCancel={() => setDeleting(null)}
-        />
-      )}
-      {upgradeDialog}
-    </>
-  );
-}
-
-/** An own server's listed record; a server that is only shared in gets a record built from its entry. */
-function menuRecord(entry: ServerMenuTarget, own: boolean, servers: readonly ServerRecord[]): ServerRecord {
-  const listed = own ? servers.find((server) => server.id === entry.id) : undefined;
-  if (listed) return listed;
-  const heartbeat = typeof entry.lastHeartbeatAt === "number" ? entry.lastHeartbeatAt : null;
-  return {
-    id: entry.id,
-    name: entry.name,
-    ...(typeof entry.status === "string" ? { status: entry.status } : {}),
-    lastHeartbeatAt: heartbeat,
-    createdAt: heartbeat ?? 0,
-  };
-}
-
-/**
- * What the confirmation says about the daemons it upgrades. The busy count and the live automatic-upgrade
- * state are known for the active server only, so a single other server is described by its own
- * request state alone.
- */
-function upgradeDialogInputs(
-  target: UpgradeTarget,
-  store: ServerListStore,
-  activeBusySessions: number,
-  activeAutoUpgrade: DaemonAutoUpgradeState | null | undefined,
-): { busySessions: number; targetCount: number; blockedReason?: string; blockedSessionNames?: string[] } {
-  if (target === "all")
-    return { busySessions: activeBusySessions, targetCount: store.upgradeTargets("all").length };
-  const isActive = target.id === store.activeServerId.value;
-  const state = store.upgradeStates.value[target.id];
-  const failed = state?.phase === "failed" ? state : undefined;
-  const auto = isActive ? activeAutoUpgrade : recordAutoUpgrade(target);
-  const blockedReason =
-    failed?.blockedReason ??
-    (isBusyUpgradeBlockedReason(auto?.reason) ? auto?.reason : undefined) ??
-    undefined;
-  return {
-    busySessions: isActive ? activeBusySessions : 0,
-    targetCount: 1,
-    ...(blockedReason ? { blockedReason } : {}),
-    ...(failed?.blockedSessionNames ? { blockedSessionNames: failed.blockedSessionNames } : {}),
-  };
-}
-
-function recordAutoUpgrade(server: ServerRecord): DaemonAutoUpgradeState | null {
-  const value = server.autoUpgrade;
-  return value && typeof value === "object" && !Array.isArray(value)
-    ? (value as DaemonAutoUpgradeState)
-    : null;
+function ServerMenuOnDemand(props: ServerMenuLayerProps) {
+  const opened = props.controller.menu.value !== null;
+  return useMountedOnceWanted(LoadedServerMenuLayer, opened) ? <LoadedServerMenuLayer {...props} /> : null;
 }

@@ -12,13 +12,15 @@ import { sendFailedAnswerAsMessage } from "./sendWithFallback";
  * The agent's question asked while its chat is off screen, and the answer the daemon refused or never
  * confirmed, offered to send as a plain message.
  */
-export function AgentQuestionDialogs(props: {
+export interface AgentQuestionDialogsProps {
   messages: SessionMessages;
   client(): AppClient | null;
   serverId: string | null;
   /** Shows the session the question comes from (and drops the dialog). */
   onJumpToSession?(sessionName: string): void;
-}) {
+}
+
+export function AgentQuestionDialogs(props: AgentQuestionDialogsProps) {
   const api = useApiClient();
   const { messages } = props;
   return (

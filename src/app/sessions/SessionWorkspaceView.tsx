@@ -20,8 +20,8 @@ import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
 import { SubSessionLayerView } from "../sub-sessions/SubSessionLayerView";
 import type { TaskConsoleHost } from "../task-mode/TaskConsoleLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
-import { openFilePreviewWindow } from "../windows/AppFileWindows";
 import type { SessionSettingsRequest } from "../windows/appSurfaces";
+import { openFilePreviewWindow } from "../windows/filePreviewOpening";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import {
   type MainSessionsView,

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import { isTerminalDiscussionState, mergeP2pRun } from "../../protocol/p2pDiscussionList";
 import type { DiscussionRecord } from "./discussionRecords";
 
@@ -7,8 +7,8 @@ export const FINISHED_RECORD_TTL_MS = 120000;
 
 export type DiscussionRecordList = ReturnType<typeof createDiscussionRecordList>;
 
-export function createDiscussionRecordList() {
-  const list = signal<DiscussionRecord[]>([]);
+/** Over the given list signal (one its owner made before this code came), else one of its own. */
+export function createDiscussionRecordList(list: Signal<DiscussionRecord[]> = signal([])) {
   const removalTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   function replaceAt(index: number, record: DiscussionRecord): void {

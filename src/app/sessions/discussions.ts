@@ -1,3 +1,4 @@
+import type { Signal } from "@preact/signals";
 import { discussionErrorKey } from "../../protocol/p2pDiscussionList";
 import type {
   CommandAckMessage,
@@ -45,6 +46,8 @@ export interface DiscussionsDeps {
   randomId?(): string;
   alert?(message: string): void;
   closeLauncher?(): void;
+  /** The records' list, when its owner holds it already. */
+  list?: Signal<DiscussionRecord[]>;
 }
 
 const TEAM_SEND_ERRORS: Readonly<Record<string, { title: string; message: string }>> = Object.freeze({
@@ -81,7 +84,7 @@ export type DiscussionMessages = Discussions["messages"];
 
 export function createDiscussions(deps: DiscussionsDeps) {
   const now = deps.now ?? (() => Date.now());
-  const records = createDiscussionRecordList();
+  const records = createDiscussionRecordList(deps.list);
   const { list, replaceAt, removeRecord, scheduleRemoval, upsertRun } = records;
   const starts = createDiscussionStarts({
     records,

@@ -10,6 +10,7 @@ import { unansweredFetch } from "../../test/silentServer";
 import { testApiClient } from "../../test/testApiClient";
 import { LazyAppSurfacesHost } from "../layout/LayoutWindows";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
+import { loadOpenReplies } from "../shares/sharedEntryControl";
 import { SignedInApp } from "../shell/SignedInApp";
 import { createShellPageServices } from "../shellServices";
 import { ShareDialog } from "../windows/onDemandScreens";
@@ -59,7 +60,10 @@ afterEach(() => {
 });
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([ShareDialog.preload(), LazyAppSurfacesHost.preload()]), 120_000);
+beforeAll(
+  () => Promise.all([ShareDialog.preload(), LazyAppSurfacesHost.preload(), loadOpenReplies()]),
+  120_000,
+);
 
 describe("tab strip in the App", () => {
   it("the tab menu's Share opens the share dialog on that session", async () => {

@@ -8,6 +8,7 @@ import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { SignedInApp } from "../shell/SignedInApp";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
+import { loadOpenReplies } from "./sharedEntryControl";
 
 const tabEntry = sharedTabEntry;
 const openReply = sharedTabOpenReply;
@@ -55,7 +56,7 @@ function setup(
 installSignedInAppHooks();
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => StableSubSessionWindow.preload(), 120_000);
+beforeAll(() => Promise.all([StableSubSessionWindow.preload(), loadOpenReplies()]), 120_000);
 
 describe("shared entries on screen", () => {
   it("the dashboard lists the entries and the shared-in server; opening one shows it with the way back", async () => {

@@ -1,21 +1,24 @@
 import { effect } from "@preact/signals";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
+import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { normalizeSharedEntrySummary, SharedOpenTimeoutError } from "../../api/shareEndpoints";
 import en from "../../locales/en/share.json";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { recordWindowEvents } from "../../test/windowEvents";
 import {
   findSharedEntryForRestore,
   findSharedEntryForRoute,
-  parseSharedOpenResponse,
   readSharedTabRestore,
   SHARED_TAB_RESTORE_KEY,
-  sessionToShow,
   sharedOpenFailureText,
   syntheticSharedEntry,
   writeSharedTabRestore,
 } from "./sharedEntries";
 import { createSharedEntryControl, type SharedEntryDeps } from "./sharedEntryControl";
+import * as openReplies from "./sharedOpenReplies";
+import { parseSharedOpenResponse, sessionToShow } from "./sharedOpenReplies";
 
 const translator = {
   t(key: string): string {
@@ -290,6 +293,44 @@ describe("shared entry control", () => {
     await control.navigateToSharedEntry(whole);
     expect(await control.navigateToSharedEntry(mainA)).toBe("denied");
     expect(control.error.value).toBe(text);
+    expect(control.sharedEntryId.value).toBe("e-srv");
+  });
+
+  it("the reply's reading: a failed fetch is reported and fails that open as a failed request; the next open fetches again", async () => {
+    const updates = recordWindowEvents([APP_UPDATE_REQUIRED_EVENT]);
+    const importCode = vi
+      .fn<() => Promise<typeof openReplies>>()
+      .mockRejectedValueOnce(
+        new TypeError("Failed to fetch dynamically imported module: /assets/sharedOpenReplies.js"),
+      )
+      .mockResolvedValue(openReplies);
+    const { control, shown } = setup({ loadOpenReplies: onDemand(importCode, noTextsNeeded) });
+    expect(await control.navigateToSharedEntry(mainA)).toBe("denied");
+    expect(control.error.value).toContain("Failed to fetch dynamically imported module");
+    expect(updates.ofType(APP_UPDATE_REQUIRED_EVENT)).toEqual([
+      expect.objectContaining({ reason: "chunk_load_failed" }),
+    ]);
+    expect(control.sharedTarget.value).toBeNull();
+    expect(control.openingEntryId.value).toBeNull();
+    expect(shown).toHaveLength(0);
+
+    expect(await control.navigateToSharedEntry(mainA)).toBe("opened");
+    expect(importCode).toHaveBeenCalledTimes(2);
+    expect(control.sharedEntryId.value).toBe("e-main");
+    updates.stop();
+  });
+
+  it("an open overtaken while the reply's reading is still on its way writes nothing", async () => {
+    let arrive: (code: typeof openReplies) => void = () => undefined;
+    const code = new Promise<typeof openReplies>((resolve) => (arrive = resolve));
+    const { control, shown } = setup({ loadOpenReplies: () => code });
+    const first = control.navigateToSharedEntry(mainA);
+    await Promise.resolve();
+    const second = control.navigateToSharedEntry(whole);
+    arrive(openReplies);
+    expect(await first).toBe("superseded");
+    expect(await second).toBe("opened");
+    expect(shown).toHaveLength(1);
     expect(control.sharedEntryId.value).toBe("e-srv");
   });
 

@@ -6,7 +6,6 @@
 
 import { ApiError } from "../../api/apiError";
 import type { SharedEntrySummary, ShareTarget } from "../../api/shareEndpoints";
-import { isMainBrainSession, parseSessionName } from "../../protocol/sessionNames";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import {
@@ -80,7 +79,7 @@ export function sessionTargetKey(target: ShareTarget): string {
   }
 }
 
-function entryTarget(entry: SharedEntrySummary): ShareTarget | null {
+export function entryTarget(entry: SharedEntrySummary): ShareTarget | null {
   return asShareTarget(entry.target);
 }
 
@@ -195,64 +194,6 @@ function reasonOf(body: string): string | null {
   }
 }
 
-/** The reply of an open: the server, the granted target and the sessions as the App lists them. */
-export function parseSharedOpenResponse(
-  value: unknown,
-  entry: SharedEntrySummary,
-  now: number,
-): SharedOpenResult | null {
-  const reply = value && typeof value === "object" ? (value as Record<string, unknown>) : {};
-  const target = asShareTarget(reply.target) ?? entryTarget(entry);
-  const serverRaw = objectOf(reply.server);
-  const serverId = textOf(serverRaw.id) ?? target?.serverId ?? entry.serverId;
-  if (!target || !serverId) return null;
-  const server: SharedServerRecord = {
-    id: serverId,
-    name: textOf(serverRaw.name) ?? entry.serverName ?? serverId,
-    status: textOf(serverRaw.status) ?? "active",
-    createdAt: now,
-  };
-  if (isPositive(serverRaw.lastHeartbeatAt)) server.lastHeartbeatAt = serverRaw.lastHeartbeatAt;
-  if (isPositive(serverRaw.statusObservedAt)) server.statusObservedAt = serverRaw.statusObservedAt;
-  const effectiveRole = textOf(objectOf(reply.coverage).effectiveRole) ?? entry.role;
-  const activeDispatches = new Map<string, string>();
-  const sessions: SessionRecord[] = [];
-  for (const raw of Array.isArray(reply.sessions) ? reply.sessions : []) {
-    const item = objectOf(raw);
-    const name = textOf(item.sessionName);
-    if (!name) continue;
-    const parsed = parseSessionName(name);
-    const title = textOf(item.title);
-    const dispatch = textOf(item.activeDispatchId);
-    if (dispatch) activeDispatches.set(name, dispatch);
-    const record: SessionRecord = {
-      name,
-      project: parsed?.project ?? title ?? name,
-      role: parsed?.role ?? "brain",
-      agentType: textOf(item.agentType) ?? "unknown",
-      state: textOf(item.state) ?? "unknown",
-      label: title ?? null,
-      sharedState: {
-        targetKind: target.kind,
-        effectiveRole,
-        status: "active",
-        scopeLabel: entry.targetLabel,
-        activeDispatchId: dispatch ?? null,
-      },
-    };
-    const supervision = textOf(item.supervisionMode);
-    if (supervision) record.supervisionMode = supervision;
-    sessions.push(record);
-  }
-  const subSessions = (Array.isArray(reply.subSessions) ? reply.subSessions : []).map(objectOf);
-  for (const sub of subSessions) {
-    const name = textOf(sub.sessionName);
-    const dispatch = textOf(sub.activeDispatchId);
-    if (name && dispatch) activeDispatches.set(name, dispatch);
-  }
-  return { server, target, effectiveRole, sessions, subSessions, activeDispatches };
-}
-
 /** The open reply's sub-sessions as the sub-session store takes them; entries without an id are dropped. */
 export function sharedSubSessionSummaries(
   items: readonly Record<string, unknown>[],
@@ -273,29 +214,12 @@ export function sharedSubSessionSummaries(
   return out;
 }
 
-/** The session to show after an open: the preferred one when listed, else the target's own. */
-export function sessionToShow(result: SharedOpenResult, preferred: string | null): string | null {
-  const names = new Set(result.sessions.map((session) => session.name));
-  if (preferred && names.has(preferred)) return preferred;
-  const target = result.target;
-  if (target.kind === "main") return target.sessionName;
-  if (target.kind === "subsession") {
-    const sub = result.subSessions.find((item) => textOf(item.subSessionId) === target.subSessionId);
-    return (sub && textOf(sub.parentSessionName)) ?? null;
-  }
-  return result.sessions.find((session) => isMainBrainSession(session))?.name ?? null;
-}
-
-function textOf(value: unknown): string | null {
+export function textOf(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value : null;
 }
 
-function objectOf(value: unknown): Record<string, unknown> {
+export function objectOf(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
-}
-
-function isPositive(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0;
 }

@@ -6,22 +6,26 @@
  */
 
 import { signal } from "@preact/signals";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import {
   asShareTarget,
   clearSharedTabRestore,
   isAbort,
   isSharedOpenTimeout,
-  parseSharedOpenResponse,
   SHARED_DISCOVERY_TIMEOUT_MS,
   SHARED_DISCOVERY_TIMEOUT_TEXT,
   type SharedEntrySummary,
   type SharedOpenResult,
   type ShareTarget,
-  sessionToShow,
   sharedOpenFailureText,
   type Translator,
   writeSharedTabRestore,
 } from "./sharedEntries";
+
+type OpenReplies = Pick<typeof import("./sharedOpenReplies"), "parseSharedOpenResponse" | "sessionToShow">;
+
+/** The reading of an open's reply, fetched by the first open beside its request; a test preloads it. */
+export const loadOpenReplies = onDemand<OpenReplies>(() => import("./sharedOpenReplies"), noTextsNeeded);
 
 export type SharedOpenOutcome = "opened" | "duplicate" | "superseded" | "denied";
 export type SharedOpenSource = "startup" | "ui" | "external";
@@ -65,6 +69,11 @@ export interface SharedEntryDeps {
   /** Called after every applied discovery, to recompute the merged server list. */
   onEntries?(entries: readonly SharedEntrySummary[]): void;
   now?(): number;
+  /**
+   * The code that reads an open's reply; its chunk by default. A failed fetch fails that open as a
+   * failed request does, and the next open fetches again.
+   */
+  loadOpenReplies?(): Promise<OpenReplies>;
 }
 
 interface OpenInFlight {
@@ -186,8 +195,13 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
     const back = source === "startup" ? null : sharedTarget.value ? returnServer.value : deps.activeServer();
     openingEntryId.value = entry.id;
     error.value = null;
+    const replies = (deps.loadOpenReplies ?? loadOpenReplies)();
+    // A request that fails first is the open's failure; the fetch's own is then nobody's.
+    replies.catch(() => undefined);
     try {
       const reply = await deps.open(target, controller.signal);
+      if (generation !== openGeneration) return "superseded";
+      const { parseSharedOpenResponse, sessionToShow } = await replies;
       if (generation !== openGeneration) return "superseded";
       const result = parseSharedOpenResponse(reply, entry, deps.now?.() ?? Date.now());
       if (!result) throw new Error(deps.translator.t("share.sharedWithMe.openFailed"));

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
 import { normalizeSharedEntrySummary } from "../../api/shareEndpoints";
 import { createTestLoopDeps, memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { createMainLoop } from "../live/mainLoop";
 import { SHARED_TAB_RESTORE_KEY } from "./sharedEntries";
+import { loadOpenReplies } from "./sharedEntryControl";
 
 const subEntry = normalizeSharedEntrySummary({
   id: "e-sub",
@@ -44,6 +45,8 @@ function setup(hash: string, open: () => Promise<unknown>, session = new MemoryS
   return { loop, location, local, session, targets, clients: test.clients, servers: test.servers, stop };
 }
 
+// Reading an open's reply is a chunk of its own; transforming it is not what the tests wait for.
+beforeAll(() => loadOpenReplies(), 120_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

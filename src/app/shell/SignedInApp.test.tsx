@@ -7,6 +7,7 @@ import { loadChatView, loadSessionControls } from "../../session/paneChildren";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { LoadedQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";
 import type { GlobalTaskState, GlobalTaskStore } from "../task-mode/taskFeed";
 import { LoadingScreen } from "./LoadingScreen";
 import { SignedInApp } from "./SignedInApp";
@@ -128,6 +129,9 @@ describe("session workspace", () => {
 });
 
 describe("answers to agent questions", () => {
+  // The dialogs are a chunk of their own; transforming it is not what the test waits for.
+  beforeAll(() => LoadedQuestionDialogs.preload(), 120_000);
+
   const askAndAnswer = (t: ReturnType<typeof setup>) => {
     t.connect();
     t.list(["vorn_a_brain", "vorn_b_brain"]);

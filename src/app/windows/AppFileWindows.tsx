@@ -1,11 +1,10 @@
-import { t } from "../../api/i18n";
 import type { BrowserPreviewReport } from "../../files/browser/FileBrowser";
 import { LazyFileBrowser, ProjectFilesBrowser } from "../../files/browser/LazyFilePanel";
 import { composerFileMentions } from "../../navigation/pinnedPanelRegistry";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
 import { appendComposerText } from "../keyboard/typeAhead";
 import type { FileWindowAccess } from "../shares/shareOnScreen";
-import type { AppSurfaces, FilePreviewWindowRequest, ResolvedFilePreviewRequest } from "./appSurfaces";
+import type { ResolvedFilePreviewRequest } from "./appSurfaces";
 import { filePreviewStartPath } from "./appWindows";
 
 /**
@@ -74,15 +73,4 @@ export function AppFilePreviewWindow(props: AppFilePreviewWindowProps) {
       onPreviewStateChange={props.onPreviewStateChange}
     />
   );
-}
-
-/** A preview request from a chat or a panel: the preview window, behind the check for a newer build. */
-export function openFilePreviewWindow(
-  layer: {
-    surfaces: Pick<AppSurfaces, "showFilePreview">;
-    runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
-  },
-  request: FilePreviewWindowRequest,
-): void {
-  void layer.runVersionSensitive(t("picker.files"), () => layer.surfaces.showFilePreview(request));
 }

@@ -1,50 +1,25 @@
 /**
- * What a reopened browser shows at once: a page-wide memory of recent views, and a short-lived copy of a
- * browser's top level in local storage that survives a reload. The browser and the memory never share
- * mutable data: every read and write copies, and a spinner never comes back from memory.
+ * What a reopened browser shows at once, beside the page-wide memory of recent views (`viewMemory`,
+ * which the shell holds): the key of a view, a short-lived copy of a browser's top level in local
+ * storage that survives a reload, and the browser's time limits.
  */
 import type { FileTreeNode } from "./treeModel";
+
+export { VIEW_MEMORY_LIMIT, ViewMemory, type ViewMemoryEntry } from "./viewMemory";
 
 export const DIR_LISTING_TIMEOUT_MS = 15_000;
 export const PREVIEW_REQUEST_TIMEOUT_MS = 22_000;
 export const PREVIEW_REFRESH_INTERVAL_MS = 8000;
 export const PREVIEW_REFRESH_BACKOFF_MS = 30_000;
 export const CHANGES_RENDER_BATCH_SIZE = 200;
-export const VIEW_MEMORY_LIMIT = 20;
 export const SNAPSHOT_MAX_AGE_MS = 300_000;
 export const SNAPSHOT_MAX_NODES = 400;
 export const PREFER_EDITOR_KEY = "fb_prefer_editor";
-
-export interface ViewMemoryEntry {
-  readonly data: readonly FileTreeNode[];
-  readonly currentLabel: string;
-  readonly expandedPaths: readonly string[];
-  readonly modifiedFiles: readonly (readonly [string, string])[];
-  readonly updatedAt: number;
-}
 
 export interface TopLevelSnapshot {
   readonly savedAt: number;
   readonly currentLabel: string;
   readonly rootChildren: FileTreeNode[];
-}
-
-function copyTree(nodes: readonly FileTreeNode[]): FileTreeNode[] {
-  return nodes.map((node) => ({
-    ...node,
-    isLoading: false,
-    ...(node.children ? { children: copyTree(node.children) } : {}),
-  }));
-}
-
-function copyEntry(entry: ViewMemoryEntry): ViewMemoryEntry {
-  return {
-    data: copyTree(entry.data),
-    currentLabel: entry.currentLabel,
-    expandedPaths: [...entry.expandedPaths],
-    modifiedFiles: entry.modifiedFiles.map(([path, code]) => [path, code] as const),
-    updatedAt: entry.updatedAt,
-  };
 }
 
 export function viewMemoryKey(
@@ -63,33 +38,6 @@ export function viewMemoryKey(
     showHidden ? 1 : 0,
     listView ? 1 : 0,
   ]);
-}
-
-/** Recent browser views, most recently used last. */
-export class ViewMemory {
-  private readonly entries = new Map<string, ViewMemoryEntry>();
-
-  read(key: string): ViewMemoryEntry | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return copyEntry(entry);
-  }
-
-  write(key: string, entry: ViewMemoryEntry): void {
-    this.entries.delete(key);
-    this.entries.set(key, copyEntry(entry));
-    while (this.entries.size > VIEW_MEMORY_LIMIT) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
 }
 
 function snapshotKey(

@@ -4,7 +4,7 @@
  */
 import { createContext } from "preact";
 import { useContext, useState } from "preact/hooks";
-import { ViewMemory } from "./browserMemory";
+import { ViewMemory } from "./viewMemory";
 
 export const ViewMemoryContext = createContext<ViewMemory | null>(null);
 

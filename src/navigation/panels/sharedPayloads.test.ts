@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
+import { recordWindowEvents } from "../../test/windowEvents";
+import * as receiverCode from "./sharedPayloadReceiver";
+import { decodeBase64, parseSharedPayload, toSharedFile } from "./sharedPayloadReceiver";
 import {
   CONSUME_PENDING_SHARES_HOOK,
   createSharedIdMemory,
-  decodeBase64,
   listenForSharedPayloads,
-  parseSharedPayload,
   type SharedPayload,
   type ShareReceiverPlugin,
-  toSharedFile,
 } from "./sharedPayloads";
 
 const HELLO = [104, 101, 108, 108, 111, 63, 62]; // "hello?>" — its base64 holds "/" and "+"-prone bytes
@@ -107,12 +109,18 @@ function fakeReceiver() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function listen(receiver: ReturnType<typeof fakeReceiver>, native = true, memory = createSharedIdMemory()) {
+function listen(
+  receiver: ReturnType<typeof fakeReceiver>,
+  native = true,
+  memory = createSharedIdMemory(),
+  load: () => Promise<typeof receiverCode> = async () => receiverCode,
+) {
   const delivered: SharedPayload[] = [];
   const stop = listenForSharedPayloads((payload) => delivered.push(payload), {
     isNative: () => native,
     plugin: () => receiver.plugin,
     memory,
+    load,
   });
   return { delivered, stop };
 }
@@ -177,12 +185,70 @@ describe("listenForSharedPayloads", () => {
     expect(receiver.plugin.consumes).toBe(1);
   });
 
-  it("outside the phone app nothing runs", async () => {
+  it("outside the phone app nothing runs and the receiver's code is not fetched", async () => {
     const receiver = fakeReceiver();
-    const { stop } = listen(receiver, false);
+    const load = vi.fn(async () => receiverCode);
+    const { stop } = listen(receiver, false, createSharedIdMemory(), load);
     await flush();
     expect(receiver.plugin.consumes).toBe(0);
+    expect(load).not.toHaveBeenCalled();
     expect((window as unknown as Record<string, unknown>)[CONSUME_PENDING_SHARES_HOOK]).toBeUndefined();
     stop();
+  });
+});
+
+describe("the receiver's code, fetched in the phone app", () => {
+  const chunkError = () =>
+    new TypeError("Failed to fetch dynamically imported module: /assets/sharedPayloadReceiver.js");
+
+  it("a failed fetch is reported; the next trigger fetches again and the shares pending meanwhile arrive", async () => {
+    const updates = recordWindowEvents([APP_UPDATE_REQUIRED_EVENT]);
+    const fetchCode = vi
+      .fn<() => Promise<typeof receiverCode>>()
+      .mockRejectedValueOnce(chunkError())
+      .mockResolvedValue(receiverCode);
+    const receiver = fakeReceiver();
+    const { delivered, stop } = listen(
+      receiver,
+      true,
+      createSharedIdMemory(),
+      onDemand(fetchCode, noTextsNeeded),
+    );
+    await flush();
+    expect(updates.ofType(APP_UPDATE_REQUIRED_EVENT)).toEqual([
+      expect.objectContaining({ reason: "chunk_load_failed" }),
+    ]);
+    expect(receiver.plugin.consumes).toBe(0);
+
+    receiver.pending.push({ id: "s1", text: "shared while the code was missing" });
+    (window as unknown as Record<string, () => void>)[CONSUME_PENDING_SHARES_HOOK]?.();
+    await flush();
+    expect(fetchCode).toHaveBeenCalledTimes(2);
+    expect(delivered.map((p) => p.text)).toEqual(["shared while the code was missing"]);
+    // The receiver's own triggers take over: a focus is one more pass, not another fetch.
+    window.dispatchEvent(new Event("focus"));
+    await flush();
+    expect(receiver.plugin.consumes).toBe(2);
+    expect(fetchCode).toHaveBeenCalledTimes(2);
+    stop();
+    updates.stop();
+  });
+
+  it("stopped before the code is in, it starts no receiver and leaves no trigger", async () => {
+    let arrive: (code: typeof receiverCode) => void = () => undefined;
+    const receiver = fakeReceiver();
+    const { stop } = listen(
+      receiver,
+      true,
+      createSharedIdMemory(),
+      () => new Promise((resolve) => (arrive = resolve)),
+    );
+    stop();
+    expect((window as unknown as Record<string, unknown>)[CONSUME_PENDING_SHARES_HOOK]).toBeUndefined();
+    arrive(receiverCode);
+    await flush();
+    window.dispatchEvent(new Event("focus"));
+    await flush();
+    expect(receiver.plugin.consumes).toBe(0);
   });
 });

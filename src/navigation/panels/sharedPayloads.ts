@@ -1,224 +1,81 @@
 /**
- * Content shared to the phone app from another app: the native shell's raw items turned into
- * in-memory files and text, repeats dropped by id, and the receiver that fetches pending shares
- * whenever the page may have missed some. Outside the phone app nothing runs.
+ * Content shared to the phone app from another app, as the shell holds it: the payload's shape, the
+ * page's memory of delivered ids and the listener, whose receiver (the decoding and the passes over
+ * the native shell's pending shares) is fetched in the phone app alone. Outside the phone app nothing
+ * runs and nothing is fetched.
  */
 import { isNativePlatform } from "../../api/host";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { getPhonePlugin } from "../../base/phoneBridge";
+import {
+  createSharedIdMemory,
+  SHARE_RECEIVER_PLUGIN,
+  type SharedPayload,
+  type ShareListenerDeps,
+  type ShareReceiverPlugin,
+  watchShareTriggers,
+} from "./sharedPayloadRecords";
 
-export const SHARE_RECEIVER_PLUGIN = "ShareReceiver";
-export const SHARED_PAYLOAD_EVENT = "sharedPayload";
-export const CONSUME_PENDING_SHARES_HOOK = "__velmoraConsumePendingShares";
-export const SEEN_SHARE_IDS_MAX = 200;
-const DEFAULT_FILE_NAME = "shared-file";
-const DEFAULT_MEDIA_TYPE = "application/octet-stream";
+export {
+  CONSUME_PENDING_SHARES_HOOK,
+  createSharedIdMemory,
+  SEEN_SHARE_IDS_MAX,
+  SHARE_RECEIVER_PLUGIN,
+  SHARED_PAYLOAD_EVENT,
+  type SharedPayload,
+  type SharedPayloadIds,
+  type ShareListenerDeps,
+  type ShareReceiverPlugin,
+} from "./sharedPayloadRecords";
 
-export interface SharedPayload {
-  id: string;
-  files: File[];
-  text?: string;
-  error?: string;
-}
+type Receiver = Pick<typeof import("./sharedPayloadReceiver"), "receiveSharedPayloads">;
 
-interface RawFile {
-  base64?: unknown;
-  name?: unknown;
-  mimeType?: unknown;
-}
-
-export interface ShareReceiverPlugin {
-  addListener(event: string, handler: (item: unknown) => void): unknown;
-  consumePendingShares(): unknown;
-}
-
-const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
-/** The bytes of base64 text: a data URL's payload, white space ignored, the URL-safe alphabet read too. */
-export function decodeBase64(text: string): Uint8Array {
-  const comma = text.indexOf(",");
-  const body = comma >= 0 && text.slice(0, comma).includes("base64") ? text.slice(comma + 1) : text;
-  const standard = body.replace(/\s+/g, "").replace(/-/g, "+").replace(/_/g, "/");
-  const binary = atob(standard);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export function toSharedFile(raw: unknown): File | null {
-  if (!raw || typeof raw !== "object") return null;
-  const { base64, name, mimeType } = raw as RawFile;
-  if (typeof base64 !== "string") return null;
-  let bytes: Uint8Array;
-  try {
-    bytes = decodeBase64(base64);
-  } catch {
-    return null;
-  }
-  const type = trimmed(mimeType) || DEFAULT_MEDIA_TYPE;
-  return new File([bytes as BlobPart], trimmed(name) || DEFAULT_FILE_NAME, { type });
-}
-
-function fallbackId(random: () => string | null): string {
-  const uuid = random();
-  if (uuid) return uuid;
-  const hex = Math.floor(Math.random() * 0xffffffff).toString(16);
-  return `share-${Date.now()}-${hex}`;
-}
-
-function randomUuid(): string | null {
-  try {
-    return typeof crypto?.randomUUID === "function" ? crypto.randomUUID() : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The payload of one raw item; null when it carries no file that decodes, no text and no error. */
-export function parseSharedPayload(
-  raw: unknown,
-  random: () => string | null = randomUuid,
-): SharedPayload | null {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
-  const item = raw as { id?: unknown; files?: unknown; text?: unknown; error?: unknown };
-  const entries = Array.isArray(item.files) ? item.files : [];
-  const files: File[] = [];
-  let unreadable = false;
-  for (const entry of entries) {
-    const file = toSharedFile(entry);
-    if (file) files.push(file);
-    else unreadable = true;
-  }
-  const text = trimmed(item.text);
-  const error = trimmed(item.error) || (unreadable ? "read_failed" : "");
-  if (files.length === 0 && !text && !error) return null;
-  return {
-    id: trimmed(item.id) || fallbackId(random),
-    files,
-    ...(text ? { text } : {}),
-    ...(error ? { error } : {}),
-  };
-}
-
-/** The payload ids delivered in this page's lifetime; the oldest goes when a new one would pass the cap. */
-export function createSharedIdMemory(limit = SEEN_SHARE_IDS_MAX) {
-  const seen = new Set<string>();
-  return {
-    /** False for an id already delivered; otherwise records it. */
-    rememberSharedPayloadId(id: string): boolean {
-      if (seen.has(id)) return false;
-      if (seen.size >= limit) {
-        const oldest = seen.values().next().value;
-        if (oldest !== undefined) seen.delete(oldest);
-      }
-      seen.add(id);
-      return true;
-    },
-  };
-}
-
-export type SharedPayloadIds = ReturnType<typeof createSharedIdMemory>;
-
-export interface ShareListenerDeps {
-  isNative: () => boolean;
-  plugin: () => ShareReceiverPlugin | null;
-  window: Window;
-  document: Document;
-  /** The page's memory of delivered ids, held by the App; a listener on its own makes one. */
-  memory: SharedPayloadIds;
-}
-
-const defaultDeps = (): ShareListenerDeps => ({
-  isNative: isNativePlatform,
-  plugin: () => getPhonePlugin<ShareReceiverPlugin>(SHARE_RECEIVER_PLUGIN),
-  window,
-  document,
-  memory: createSharedIdMemory(),
-});
-
-type HookWindow = Window & { [CONSUME_PENDING_SHARES_HOOK]?: () => void };
-
-function removeHandle(handle: unknown): void {
-  try {
-    const remove = (handle as { remove?: unknown } | null)?.remove;
-    if (typeof remove === "function") void Promise.resolve(remove.call(handle)).catch(() => undefined);
-  } catch {
-    // A failing plugin is retried on the next trigger; its old handle is of no use.
-  }
-}
+const loadReceiver = onDemand<Receiver>(() => import("./sharedPayloadReceiver"), noTextsNeeded);
 
 /**
- * Delivers each new shared payload to `callback` and returns the stop function. Pending shares are
- * fetched at start, on focus, when the page becomes visible and when the shell calls the window hook;
- * a trigger during a running pass makes exactly one more pass after it.
+ * Delivers each new shared payload to `callback` and returns the stop function. In the phone app the
+ * receiver's code is fetched at once; until it is in, its own triggers (focus, the page becoming
+ * visible, the shell's window hook) ask for it, and a failed fetch (the reload guard has offered the
+ * reload) is tried again at the next of them. Shares stay pending in the native shell meanwhile, and
+ * the receiver's first pass takes them.
  */
 export function listenForSharedPayloads(
   callback: (payload: SharedPayload) => void,
-  overrides: Partial<ShareListenerDeps> = {},
+  overrides: Partial<ShareListenerDeps> & { load?: () => Promise<Receiver> } = {},
 ): () => void {
-  const deps = { ...defaultDeps(), ...overrides };
+  const { load = loadReceiver, ...given } = overrides;
+  const deps: ShareListenerDeps = {
+    isNative: isNativePlatform,
+    plugin: () => getPhonePlugin<ShareReceiverPlugin>(SHARE_RECEIVER_PLUGIN),
+    window,
+    document,
+    memory: createSharedIdMemory(),
+    ...given,
+  };
   if (!deps.isNative()) return () => undefined;
-  const win = deps.window as HookWindow;
   let stopped = false;
-  let handle: unknown = null;
-  let running = false;
-  let rerun = false;
-
-  const handle_ = (raw: unknown) => {
-    if (stopped) return;
-    const payload = parseSharedPayload(raw);
-    if (payload && deps.memory.rememberSharedPayloadId(payload.id)) callback(payload);
+  let fetching = false;
+  let stopReceiver: (() => void) | null = null;
+  const start = () => {
+    if (stopped || fetching || stopReceiver) return;
+    fetching = true;
+    load().then(
+      (receiver) => {
+        fetching = false;
+        if (stopped) return;
+        unwatch();
+        stopReceiver = receiver.receiveSharedPayloads(callback, deps);
+      },
+      () => {
+        fetching = false;
+      },
+    );
   };
-
-  const pass = async () => {
-    if (stopped) return;
-    if (running) {
-      rerun = true;
-      return;
-    }
-    running = true;
-    try {
-      do {
-        rerun = false;
-        if (stopped) break;
-        const plugin = deps.plugin();
-        if (!plugin) continue;
-        try {
-          if (handle === null) {
-            const attached = await plugin.addListener(SHARED_PAYLOAD_EVENT, handle_);
-            if (stopped) {
-              removeHandle(attached);
-              break;
-            }
-            handle = attached;
-          }
-          const reply = (await plugin.consumePendingShares()) as { items?: unknown } | null | undefined;
-          const items = Array.isArray(reply?.items) ? reply.items : [];
-          for (const item of items) handle_(item);
-        } catch {
-          // Attaching or consuming failed: the next trigger tries again.
-        }
-      } while (rerun && !stopped);
-    } finally {
-      running = false;
-    }
-  };
-
-  const trigger = () => void pass();
-  const onVisibility = () => {
-    if (deps.document.visibilityState === "visible") trigger();
-  };
-  win[CONSUME_PENDING_SHARES_HOOK] = trigger;
-  deps.window.addEventListener("focus", trigger);
-  deps.document.addEventListener("visibilitychange", onVisibility);
-  trigger();
-
+  const unwatch = watchShareTriggers(deps, start);
+  start();
   return () => {
     stopped = true;
-    if (win[CONSUME_PENDING_SHARES_HOOK] === trigger) delete win[CONSUME_PENDING_SHARES_HOOK];
-    deps.window.removeEventListener("focus", trigger);
-    deps.document.removeEventListener("visibilitychange", onVisibility);
-    const held = handle;
-    handle = null;
-    if (held !== null) removeHandle(held);
+    unwatch();
+    stopReceiver?.();
   };
 }

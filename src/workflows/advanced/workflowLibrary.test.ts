@@ -10,16 +10,18 @@ import {
 } from "./canvasAndEnvelope";
 import {
   activeWorkflowOf,
+  migrateWorkflowDraftToLibrary,
+  normalizeWorkflowLibrary,
+  normalizeWorkflowTitle,
+  type WorkflowLibraryConfig,
+} from "./workflowLibrary";
+import {
   addWorkflowToLibrary,
   deleteWorkflowFromLibrary,
   duplicateWorkflowInLibrary,
-  migrateWorkflowDraftToLibrary,
   newWorkflowId,
-  normalizeWorkflowLibrary,
-  normalizeWorkflowTitle,
   upsertActiveWorkflow,
-  type WorkflowLibraryConfig,
-} from "./workflowLibrary";
+} from "./workflowLibraryEdits";
 
 const draft = libraryDraft;
 const ids = (list: unknown) => (list as Array<{ id: string }>).map((w) => w.id);

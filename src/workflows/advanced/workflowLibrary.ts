@@ -1,7 +1,7 @@
 /**
  * The library of advanced workflows inside a saved team configuration: up to 20 drafts, one active,
- * every draft stored as a deep copy made through its JSON text. The operations are pure: each returns
- * a copy of the configuration with a new `workflowLibrary` and `activeWorkflowId`.
+ * every draft stored as a deep copy made through its JSON text: reading the library and the active
+ * draft, as the composer's send path does. The editing operations are `workflowLibraryEdits`'.
  */
 import { utf8ByteLength } from "../../protocol/recordValidation";
 import {
@@ -23,7 +23,7 @@ export interface WorkflowLibraryConfig {
   [field: string]: unknown;
 }
 
-const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+export const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function normalizeWorkflowTitle(value: unknown): string {
   if (typeof value !== "string") return DEFAULT_WORKFLOW_TITLE;
@@ -36,12 +36,6 @@ export function normalizeWorkflowTitle(value: unknown): string {
     out += char;
   }
   return out;
-}
-
-export function newWorkflowId(now: () => number = Date.now, random: () => number = Math.random): string {
-  let digits = "";
-  for (let i = 0; i < 8; i++) digits += Math.floor(random() * 36).toString(36);
-  return `wf_${now().toString(36)}_${digits}`;
 }
 
 function isLibraryEntry(value: unknown): value is WorkflowDraftRecord & { id: string } {
@@ -67,18 +61,13 @@ export function normalizeWorkflowLibrary(value: unknown): LibraryWorkflow[] {
   return [...byId.values()].slice(0, P2P_WORKFLOW_LIBRARY_LIMIT);
 }
 
-function baseList(config: WorkflowLibraryConfig): unknown[] {
-  if (Array.isArray(config.workflowLibrary)) return [...config.workflowLibrary];
-  return config.workflowDraft ? [config.workflowDraft] : [];
-}
-
-function copyWithTitle(draft: unknown): WorkflowDraftRecord {
+export function copyWithTitle(draft: unknown): WorkflowDraftRecord {
   const copy = deepCopy(draft) as WorkflowDraftRecord;
   copy.title = normalizeWorkflowTitle(copy.title);
   return copy;
 }
 
-const activeIdOf = (config: WorkflowLibraryConfig) =>
+export const activeIdOf = (config: WorkflowLibraryConfig) =>
   typeof config.activeWorkflowId === "string" && config.activeWorkflowId !== ""
     ? config.activeWorkflowId
     : undefined;
@@ -97,65 +86,4 @@ export function migrateWorkflowDraftToLibrary<T extends WorkflowLibraryConfig>(c
   if (Object.hasOwn(config, "workflowLibrary") || !isWorkflowObject(config.workflowDraft)) return config;
   const copy = copyWithTitle(config.workflowDraft);
   return { ...config, workflowLibrary: [copy], activeWorkflowId: copy.id };
-}
-
-export function addWorkflowToLibrary<T extends WorkflowLibraryConfig>(
-  config: T,
-  draft: unknown,
-  options: { activate?: boolean } = {},
-  makeId: () => string = newWorkflowId,
-): T {
-  const list = baseList(config);
-  if (list.length >= P2P_WORKFLOW_LIBRARY_LIMIT) return config;
-  const copy = copyWithTitle(draft);
-  const taken = new Set(list.map((w) => (isWorkflowObject(w) ? w.id : undefined)));
-  while (typeof copy.id !== "string" || copy.id === "" || taken.has(copy.id)) copy.id = makeId();
-  const library = normalizeWorkflowLibrary([...list, copy]);
-  const activeWorkflowId = options.activate || !activeIdOf(config) ? copy.id : config.activeWorkflowId;
-  return { ...config, workflowLibrary: library, activeWorkflowId };
-}
-
-export function upsertActiveWorkflow<T extends WorkflowLibraryConfig>(config: T, draft: unknown): T {
-  const copy = copyWithTitle(draft);
-  const list = baseList(config);
-  const first = list.find(isWorkflowObject);
-  const target = activeIdOf(config) ?? (first?.id as string | undefined) ?? (copy.id as string | undefined);
-  let replaced = false;
-  const next = list.map((entry) => {
-    if (!isWorkflowObject(entry) || entry.id !== target) return entry;
-    replaced = true;
-    return { ...copy, id: target };
-  });
-  if (!replaced) next.push(copy);
-  return {
-    ...config,
-    workflowLibrary: normalizeWorkflowLibrary(next),
-    activeWorkflowId: replaced ? target : copy.id,
-  };
-}
-
-export function deleteWorkflowFromLibrary<T extends WorkflowLibraryConfig>(config: T, id: string): T {
-  const list = Array.isArray(config.workflowLibrary) ? config.workflowLibrary : [];
-  const library = normalizeWorkflowLibrary(list.filter((w) => !(isWorkflowObject(w) && w.id === id)));
-  const activeWorkflowId =
-    activeIdOf(config) === id ? (library[0]?.id as string | undefined) : config.activeWorkflowId;
-  return { ...config, workflowLibrary: library, activeWorkflowId };
-}
-
-/** The suffix goes on before the title is cut, so a long title may lose part or all of it. */
-export function duplicateWorkflowInLibrary<T extends WorkflowLibraryConfig>(
-  config: T,
-  id: string,
-  suffix: string,
-  makeId: () => string = newWorkflowId,
-): T {
-  const list = baseList(config);
-  const source = list.find((w) => isWorkflowObject(w) && w.id === id) as WorkflowDraftRecord | undefined;
-  if (!source || list.length >= P2P_WORKFLOW_LIBRARY_LIMIT) return config;
-  const copy = deepCopy(source);
-  copy.id = makeId();
-  copy.title = normalizeWorkflowTitle(
-    `${typeof source.title === "string" ? source.title : DEFAULT_WORKFLOW_TITLE}${suffix}`,
-  );
-  return addWorkflowToLibrary(config, copy, { activate: true }, makeId);
 }

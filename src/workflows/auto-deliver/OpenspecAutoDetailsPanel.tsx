@@ -10,6 +10,15 @@ import { useTickingNow } from "../../kit/tickingClock";
 import { comboLabel } from "../team/combos";
 import { AutoDeliverProgressLine } from "./AutoDeliverProgressLine";
 import {
+  formatAutoDeliverElapsed,
+  formatModuleScore,
+  type ModuleScoreRecord,
+  moduleScoreStars,
+  type PanelSize,
+  readAutoDeliverDetailsSize,
+  writeAutoDeliverDetailsSize,
+} from "./deliveryRules";
+import {
   autoDeliverProgressWithPercent,
   autoDeliverRunTitle,
   autoDeliverStageKey,
@@ -19,17 +28,7 @@ import {
   optionalLifecycleText,
 } from "./display";
 import type { AutoDeliverModuleScore, AutoDeliverProjection } from "./projection";
-import {
-  formatAutoDeliverElapsed,
-  formatModuleScore,
-  isAutoDeliverRunActive,
-  isAutoDeliverTerminalStatus,
-  type ModuleScoreRecord,
-  moduleScoreStars,
-  type PanelSize,
-  readAutoDeliverDetailsSize,
-  writeAutoDeliverDetailsSize,
-} from "./protocol";
+import { isAutoDeliverRunActive, isAutoDeliverTerminalStatus } from "./protocol";
 import { autoDeliverReasonText } from "./reasonTexts";
 import { computeAutoDeliverProgress, finalAutoDeliverScores } from "./runProgress";
 

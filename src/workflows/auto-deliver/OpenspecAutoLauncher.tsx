@@ -8,6 +8,9 @@ import { useT } from "../../api/i18n";
 import { comboLabel, isValidP2pCombo, P2P_COMBO_PRESETS } from "../team/combos";
 import { autoDeliverStageKey, autoDeliverStatusKey, optionalLifecycleText } from "./display";
 import type { AutoDeliverProjection } from "./projection";
+import { isAutoDeliverRunActive } from "./protocol";
+import { autoDeliverReasonText } from "./reasonTexts";
+import "./autoDeliverRun.css";
 import {
   AUTO_DELIVER_CUSTOM_RANGES,
   AUTO_DELIVER_PRESETS,
@@ -15,10 +18,7 @@ import {
   type AutoDeliverPresetId,
   autoDeliverPresetBudget,
   DEFAULT_AUTO_DELIVER_TEAM_COMBO,
-  isAutoDeliverRunActive,
-} from "./protocol";
-import { autoDeliverReasonText } from "./reasonTexts";
-import "./autoDeliverRun.css";
+} from "./deliveryRules";
 
 export interface LaunchOptions {
   selectedTeamComboId: string;

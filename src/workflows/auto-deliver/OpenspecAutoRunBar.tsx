@@ -16,9 +16,10 @@ import {
 } from "./display";
 import { autoDeliverElapsedMs } from "./OpenspecAutoDetailsPanel";
 import type { AutoDeliverProjection } from "./projection";
-import { formatAutoDeliverElapsed, isAutoDeliverRunActive } from "./protocol";
+import { isAutoDeliverRunActive } from "./protocol";
 import { computeAutoDeliverProgress } from "./runProgress";
 import "./autoDeliverRun.css";
+import { formatAutoDeliverElapsed } from "./deliveryRules";
 
 export interface OpenspecAutoRunBarProps {
   projection: AutoDeliverProjection;

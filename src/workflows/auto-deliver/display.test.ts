@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  autoDeliverProgress,
+  readAutoDeliverDetailsSize,
+  writeAutoDeliverDetailsSize,
+} from "./deliveryRules";
+import {
   autoDeliverProgressLabel,
   autoDeliverProgressWithPercent,
   autoDeliverProjectionFromMessage,
@@ -14,7 +19,6 @@ import {
   optionalLifecycleText,
 } from "./display";
 import type { AutoDeliverConflictProjection, AutoDeliverFullProjection } from "./projection";
-import { autoDeliverProgress, readAutoDeliverDetailsSize, writeAutoDeliverDetailsSize } from "./protocol";
 
 const t = (key: string, { defaultValue: _fallback, ...options }: Record<string, unknown> = {}) =>
   Object.keys(options).length ? `${key}${JSON.stringify(options)}` : key;

@@ -3,8 +3,10 @@
  * statuses, the run's title, the task, round and progress texts, and whether the details panel may be
  * resized. The run bar, the details panel, the discussions screen and the run control share them.
  */
+
+import { type AutoDeliverProgress, autoDeliverProgress } from "./deliveryRules";
 import { type AutoDeliverProjection, normalizeAutoDeliverProjection } from "./projection";
-import { AutoDeliverMessageType, type AutoDeliverProgress, autoDeliverProgress } from "./protocol";
+import { AutoDeliverMessageType } from "./protocol";
 import { autoDeliverLifecycleText, type ReasonTranslate } from "./reasonTexts";
 
 export const AUTO_DELIVER_NARROW_QUERY = "(max-width: 768px)";

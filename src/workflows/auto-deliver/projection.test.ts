@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { i18n } from "../../api/i18n";
+import { humanizeReasonCode } from "./deliveryRules";
 import {
   type AutoDeliverFullProjection,
   normalizeAutoDeliverProjection,
   parseAutoDeliverRunRow,
   toAutoDeliverRunRow,
 } from "./projection";
-import { humanizeReasonCode } from "./protocol";
 import { autoDeliverReasonText } from "./reasonTexts";
 
 const full = (fields: Record<string, unknown> = {}) => ({

@@ -3,15 +3,16 @@
  * run row. Incoming JSON is checked once here and either becomes one of them or is rejected whole;
  * nested records that fail their checks are simply absent.
  */
+
 import {
   type AutoDeliverLimits,
   type AutoDeliverPresetId,
   AutoDeliverPromptId,
-  AutoDeliverRunStatus,
   AutoDeliverScoreModule,
   AutoDeliverVerdict,
   AutoDeliverViewMode,
-} from "./protocol";
+} from "./deliveryRules";
+import { AutoDeliverRunStatus } from "./protocol";
 
 type Rec = Record<string, unknown>;
 type RunStage = (typeof AutoDeliverRunStatus)[number];

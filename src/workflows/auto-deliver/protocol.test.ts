@@ -8,11 +8,10 @@ import {
   formatAutoDeliverElapsed,
   formatModuleScore,
   humanizeReasonCode,
-  isAutoDeliverProjectionForSession,
-  isAutoDeliverRunActive,
   moduleScoreStars,
   readAutoDeliverDetailsSize,
-} from "./protocol";
+} from "./deliveryRules";
+import { isAutoDeliverProjectionForSession, isAutoDeliverRunActive } from "./protocol";
 
 describe("presets", () => {
   it.each([

@@ -1,8 +1,8 @@
+import { humanizeReasonCode } from "./deliveryRules";
 /**
  * The texts of the reason and lifecycle codes that runs carry: a catalogue entry when there is one,
  * a code with a payload read into its entry's placeholder, and readable words for anything else.
  */
-import { humanizeReasonCode } from "./protocol";
 
 export type ReasonTranslate = (key: string, options?: Record<string, unknown>) => string;
 

@@ -1,6 +1,7 @@
 import type { OutboundMessage } from "../../realtime/outboundMessages";
+import { type AutoDeliverLimits, DEFAULT_AUTO_DELIVER_PRESET } from "./deliveryRules";
 import type { AutoDeliverProjection } from "./projection";
-import { type AutoDeliverLimits, AutoDeliverMessageType, DEFAULT_AUTO_DELIVER_PRESET } from "./protocol";
+import { AutoDeliverMessageType } from "./protocol";
 
 /** The run control's outgoing messages and the readings of incoming ones it needs. */
 

@@ -2,16 +2,17 @@
  * Where a run stands, as the run bar and the details panel show it: the overall step among the
  * working stages, the progress inside the current stage, and which scores count as final.
  */
-import type { AutoDeliverProjection } from "./projection";
+
 import {
   AUTO_DELIVER_PROGRESS_STEPS,
   AUTO_DELIVER_STAGE_ORDER,
   type AutoDeliverProgress,
   autoDeliverProgress,
   findModuleScore,
-  isAutoDeliverTerminalStatus,
   type ModuleScoreRecord,
-} from "./protocol";
+} from "./deliveryRules";
+import type { AutoDeliverProjection } from "./projection";
+import { isAutoDeliverTerminalStatus } from "./protocol";
 
 export function computeAutoDeliverProgress(projection: AutoDeliverProjection): {
   overall: AutoDeliverProgress;

@@ -6,7 +6,11 @@ import { useEffect, useRef } from "preact/hooks";
 import { sameTaskConsoleScope } from "../../protocol/taskConsole";
 import { useTaskConsoleServices } from "./consoleServices";
 import type { TaskConsoleSocketClient } from "./taskConsoleController";
-import { projectTaskPairSnapshot, publishTaskPairSnapshot, taskPairSnapshotKeys } from "./taskPairSnapshot";
+import {
+  projectTaskPairSnapshot,
+  publishTaskPairSnapshot,
+  taskPairSnapshotKeys,
+} from "./taskPairSnapshotPublishing";
 import { taskConsoleScopeKey, useTaskConsole } from "./useTaskConsole";
 
 export interface TaskConsoleSnapshotPublisherProps {

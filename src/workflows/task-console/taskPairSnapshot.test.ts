@@ -5,10 +5,10 @@ import {
   hasTaskPairActivity,
   isSnapshotScopeChange,
   isUsableTaskPairSnapshot,
-  projectTaskPairSnapshot,
   snapshotScopeKeys,
   taskPairRecencyTs,
 } from "./taskPairSnapshot";
+import { projectTaskPairSnapshot } from "./taskPairSnapshotPublishing";
 
 function stateOf(tasks: Record<string, unknown>[]) {
   const started = reduceTaskConsole(createTaskConsoleState(SCOPE), {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
 import type { TaskPairSnapshot } from "../task-console/taskPairSnapshot";
-import { publishTaskPairSnapshot } from "../task-console/taskPairSnapshot";
+import { publishTaskPairSnapshot } from "../task-console/taskPairSnapshotPublishing";
 import { TaskPairStatusGate } from "./TaskPairStatusPanel";
 import { buildTaskPairPanelModel, type CloseOverride } from "./taskPairPanelModel";
 

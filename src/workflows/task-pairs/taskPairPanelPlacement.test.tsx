@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TaskPairSnapshot } from "../task-console/taskPairSnapshot";
-import { publishTaskPairSnapshot } from "../task-console/taskPairSnapshot";
+import { publishTaskPairSnapshot } from "../task-console/taskPairSnapshotPublishing";
 import { TaskPairStatusGate, type TaskPairStatusProps } from "./TaskPairStatusPanel";
 import { placesInTitleBar, taskPairPanelMode, titleBarOffset } from "./taskPairPanelPlacement";
 

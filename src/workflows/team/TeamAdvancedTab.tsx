@@ -6,7 +6,7 @@ import {
   deleteWorkflowFromLibrary,
   duplicateWorkflowInLibrary,
   upsertActiveWorkflow,
-} from "../advanced/workflowLibrary";
+} from "../advanced/workflowLibraryEdits";
 import { AdvancedWorkflowTab } from "./AdvancedWorkflowTab";
 import type { useTeamSettingsForm } from "./useTeamSettingsForm";
 

@@ -6,7 +6,8 @@
 import { DAEMON_CAPABILITY_STALE_MS } from "../../realtime/protocol";
 import { isFutureWorkflowSchema } from "../advanced/draftValidation";
 import { buildAdvancedLaunchPayload, type WorkflowLaunchEnvelope } from "../advanced/launchEnvelope";
-import { newWorkflowId, type WorkflowDraftRecord } from "../advanced/workflowLibrary";
+import type { WorkflowDraftRecord } from "../advanced/workflowLibrary";
+import { newWorkflowId } from "../advanced/workflowLibraryEdits";
 import {
   P2P_ALLOWED_EXECUTABLE_MAX_LENGTH,
   P2P_ALLOWED_EXECUTABLES_LIMIT,

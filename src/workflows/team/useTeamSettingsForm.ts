@@ -2,11 +2,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { useT } from "../../api/i18n";
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/names";
 import type { useServerPreference } from "../../timeline-view/serverPreferences";
-import {
-  addWorkflowToLibrary,
-  type WorkflowDraftRecord,
-  type WorkflowLibraryConfig,
-} from "../advanced/workflowLibrary";
+import type { WorkflowDraftRecord, WorkflowLibraryConfig } from "../advanced/workflowLibrary";
+import { addWorkflowToLibrary } from "../advanced/workflowLibraryEdits";
 import { type DaemonCapabilitySource, deriveAdvancedTabState, starterWorkflow } from "./advancedTabState";
 import { type P2pSavedConfig, serializeP2pConfig } from "./savedConfig";
 import {

@@ -1,0 +1,91 @@
+/**
+ * The reply of a shared entry's open read into what the App shows, fetched by the first open (beside
+ * its request): the server, the granted target, the sessions as the App lists them, and the session to
+ * show.
+ */
+import { isMainBrainSession, parseSessionName } from "../../protocol/sessionNames";
+import type { SessionRecord } from "../../realtime/sessionRecords";
+import {
+  asShareTarget,
+  entryTarget,
+  objectOf,
+  type SharedEntrySummary,
+  type SharedOpenResult,
+  type SharedServerRecord,
+  textOf,
+} from "./sharedEntries";
+
+/** The reply of an open: the server, the granted target and the sessions as the App lists them. */
+export function parseSharedOpenResponse(
+  value: unknown,
+  entry: SharedEntrySummary,
+  now: number,
+): SharedOpenResult | null {
+  const reply = value && typeof value === "object" ? (value as Record<string, unknown>) : {};
+  const target = asShareTarget(reply.target) ?? entryTarget(entry);
+  const serverRaw = objectOf(reply.server);
+  const serverId = textOf(serverRaw.id) ?? target?.serverId ?? entry.serverId;
+  if (!target || !serverId) return null;
+  const server: SharedServerRecord = {
+    id: serverId,
+    name: textOf(serverRaw.name) ?? entry.serverName ?? serverId,
+    status: textOf(serverRaw.status) ?? "active",
+    createdAt: now,
+  };
+  if (isPositive(serverRaw.lastHeartbeatAt)) server.lastHeartbeatAt = serverRaw.lastHeartbeatAt;
+  if (isPositive(serverRaw.statusObservedAt)) server.statusObservedAt = serverRaw.statusObservedAt;
+  const effectiveRole = textOf(objectOf(reply.coverage).effectiveRole) ?? entry.role;
+  const activeDispatches = new Map<string, string>();
+  const sessions: SessionRecord[] = [];
+  for (const raw of Array.isArray(reply.sessions) ? reply.sessions : []) {
+    const item = objectOf(raw);
+    const name = textOf(item.sessionName);
+    if (!name) continue;
+    const parsed = parseSessionName(name);
+    const title = textOf(item.title);
+    const dispatch = textOf(item.activeDispatchId);
+    if (dispatch) activeDispatches.set(name, dispatch);
+    const record: SessionRecord = {
+      name,
+      project: parsed?.project ?? title ?? name,
+      role: parsed?.role ?? "brain",
+      agentType: textOf(item.agentType) ?? "unknown",
+      state: textOf(item.state) ?? "unknown",
+      label: title ?? null,
+      sharedState: {
+        targetKind: target.kind,
+        effectiveRole,
+        status: "active",
+        scopeLabel: entry.targetLabel,
+        activeDispatchId: dispatch ?? null,
+      },
+    };
+    const supervision = textOf(item.supervisionMode);
+    if (supervision) record.supervisionMode = supervision;
+    sessions.push(record);
+  }
+  const subSessions = (Array.isArray(reply.subSessions) ? reply.subSessions : []).map(objectOf);
+  for (const sub of subSessions) {
+    const name = textOf(sub.sessionName);
+    const dispatch = textOf(sub.activeDispatchId);
+    if (name && dispatch) activeDispatches.set(name, dispatch);
+  }
+  return { server, target, effectiveRole, sessions, subSessions, activeDispatches };
+}
+
+/** The session to show after an open: the preferred one when listed, else the target's own. */
+export function sessionToShow(result: SharedOpenResult, preferred: string | null): string | null {
+  const names = new Set(result.sessions.map((session) => session.name));
+  if (preferred && names.has(preferred)) return preferred;
+  const target = result.target;
+  if (target.kind === "main") return target.sessionName;
+  if (target.kind === "subsession") {
+    const sub = result.subSessions.find((item) => textOf(item.subSessionId) === target.subSessionId);
+    return (sub && textOf(sub.parentSessionName)) ?? null;
+  }
+  return result.sessions.find((session) => isMainBrainSession(session))?.name ?? null;
+}
+
+function isPositive(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0;
+}
