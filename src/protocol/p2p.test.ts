@@ -3,7 +3,6 @@ import {
   adjustStartForClockSkew,
   createWorkflowDiagnostic,
   type DiscussionListEntry,
-  isP2pWorkflowRequestId,
   normalizeP2pNodeStatus,
   normalizeP2pRun,
   normalizeP2pRunState,
@@ -26,6 +25,7 @@ import {
 } from "./p2pDiscussionList";
 import { findP2pDiscussionMode, P2pDiscussionModes } from "./p2pModePrompts";
 import { isP2pSavedConfig, P2P_MODE_KEYS, parseP2pSavedConfig } from "./p2pModes";
+import { isP2pWorkflowRequestId } from "./p2pRequestIds";
 import { P2pRoundSummaryPrompts } from "./p2pRoundSummaries";
 
 const NOW = 1_700_000_000_000;

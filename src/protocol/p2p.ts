@@ -330,10 +330,6 @@ export function readRunDiagnostics(run: unknown): WorkflowDiagnostic[] {
   return list.map(parseWorkflowDiagnostic).filter((d): d is WorkflowDiagnostic => d !== undefined);
 }
 
-export function isP2pWorkflowRequestId(value: unknown): boolean {
-  return typeof value === "string" && /^[!-~]{1,128}$/.test(value);
-}
-
 export function normalizeP2pNodeStatus(value: unknown): P2pNodeStatus {
   switch (value) {
     case "done":

@@ -4,7 +4,7 @@
  * the options with the platform defaults.
  */
 import { createMacrotaskScheduler, type MacrotaskScheduler } from "../base/macrotask";
-import { isP2pWorkflowRequestId } from "../protocol/p2p";
+import { isP2pWorkflowRequestId } from "../protocol/p2pRequestIds";
 import {
   type DocumentLike,
   type LifecycleTarget,
