@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
+import { liveStepsInAtOnce } from "../test/subSessionLiveSteps";
 import { isTurnAlreadyFinishedError } from "./subSessionLive";
 import { SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
@@ -30,6 +31,7 @@ function live() {
     now: () => 42,
     setTimer: () => null,
     clearTimer: () => undefined,
+    liveSteps: liveStepsInAtOnce,
   };
   const store = new SubSessionStore(deps);
   store.setSocket(socket);
