@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
-import { liveStepsInAtOnce } from "../test/subSessionLiveSteps";
+import { liveStepsInAtOnce, quietStoreDeps } from "../test/subSessionLiveSteps";
 import { isTurnAlreadyFinishedError } from "./subSessionLive";
 import { SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
@@ -25,12 +25,7 @@ function live() {
     patchSubSession: () => Promise.resolve(),
     markTimelineIncognito: (_s, name) => void marked.push(name),
     dropTimelineCaches: (_s, name) => void dropped.push(name),
-    alert: () => undefined,
-    translate: (key) => key,
-    randomUuid: () => "u",
-    now: () => 42,
-    setTimer: () => null,
-    clearTimer: () => undefined,
+    ...quietStoreDeps,
     liveSteps: liveStepsInAtOnce,
   };
   const store = new SubSessionStore(deps);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
+import { quietStoreDeps } from "../test/subSessionLiveSteps";
 import * as steps from "./subSessionLive";
 import type { LiveSteps } from "./subSessionLiveSteps";
 import { SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
@@ -31,12 +32,7 @@ function store(lists: Record<string, Array<Record<string, unknown>>> = {}) {
     patchSubSession: () => Promise.resolve(),
     markTimelineIncognito: () => undefined,
     dropTimelineCaches: (_server, name) => void dropped.push(name),
-    alert: () => undefined,
-    translate: (key) => key,
-    randomUuid: () => "u",
-    now: () => 42,
-    setTimer: () => null,
-    clearTimer: () => undefined,
+    ...quietStoreDeps,
     liveSteps: { loaded: () => loaded, load },
   };
   const subs = new SubSessionStore(deps);

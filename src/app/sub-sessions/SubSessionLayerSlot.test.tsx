@@ -123,7 +123,10 @@ describe("the sub-session layer's slot", () => {
 
   it.each<[string, (f: Fixture) => void]>([
     ["the start-up's loads are done", (f) => f.settleStartUp()],
-    ["the server lists a sub-session", (f) => (f.subSessions.value = [{ id: "a", sessionName: "vorn_sub_a" }])],
+    [
+      "the server lists a sub-session",
+      (f) => (f.subSessions.value = [{ id: "a", sessionName: "vorn_sub_a" }]),
+    ],
     ["a window opens", (f) => f.openWindow("a")],
     ["the launch dialog opens", (f) => (f.launchOpen.value = true)],
     ["a team discussion runs", (f) => (f.discussions.value = [{ id: "d1" }])],
