@@ -1,8 +1,8 @@
 /**
  * What holds the sub-session bar's place while its code is on the way: the bar's frame with the row of
  * its toolbar, the controls kept in the row but not drawn, and on the phone the status footer as the
- * bar draws it. The pane above, and on the phone the composer, then stay where they are when the bar
- * takes over.
+ * bar draws it; on the desktop also the row of chips when the bar will show it collapsed. The pane
+ * above, and on the phone the composer, then stay where they are when the bar takes over.
  */
 import { type DaemonBadgeState, MobileStatusFooter } from "./DaemonStatusParts";
 import "./subSessionBarFrame.css";
@@ -10,6 +10,8 @@ import "./subSessionBarFrame.css";
 export interface SubSessionBarPlaceholderProps {
   mobile: boolean;
   daemonBadgeState: DaemonBadgeState;
+  /** The desktop's collapsed bar will show its sub-sessions: the row of chips is held too. */
+  chipRow?: boolean;
 }
 
 // The toolbar's row as a bar without sub-sessions starts (collapsed): its collapse toggle, and on the
@@ -34,6 +36,7 @@ export function SubSessionBarPlaceholder(props: SubSessionBarPlaceholderProps) {
           </>
         )}
       </div>
+      {props.chipRow && <div class="subcard-placeholder-row">{heldControl("↓")}</div>}
     </div>
   );
 }

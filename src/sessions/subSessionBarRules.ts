@@ -151,6 +151,17 @@ export interface PreferenceStore {
 }
 
 /** The bar starts collapsed once for everyone who had it open before the marker. */
+/** Whether the bar will start collapsed, read without writing the marker the bar's start writes. */
+export function collapsedAtStart(storage: PreferenceStore | null): boolean {
+  try {
+    const raw = storage?.getItem(SubcardStorageKey.COLLAPSED) ?? null;
+    const marked = storage?.getItem(SubcardStorageKey.COLLAPSED_MARKER) === "1";
+    return raw === null || (!marked && raw === "false") || raw === "true";
+  } catch {
+    return true;
+  }
+}
+
 export function collapsedStartValue(storage: PreferenceStore | null): boolean {
   try {
     if (!storage) return true;

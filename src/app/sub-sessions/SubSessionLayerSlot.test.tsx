@@ -8,7 +8,10 @@ import { SubSessionLayerSlot, type SubSessionLayerSlotProps } from "./SubSession
 import type { SubSessionLayerViewProps } from "./SubSessionLayerView";
 import type { SubSessionWindowsState } from "./subSessionWindows";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
 
 const settle = () =>
   act(async () => {
@@ -34,6 +37,7 @@ interface Fixture {
   listen: Map<string, (message: Record<string, unknown>) => void>;
   openWindow(id: string): void;
   subSessions: Signal<readonly { id: string; sessionName: string }[]>;
+  visibleSubSessions: Signal<readonly { id: string }[]>;
   loadedServerId: Signal<string | null>;
   launchOpen: Signal<boolean>;
   discussions: Signal<readonly unknown[]>;
@@ -71,11 +75,12 @@ function fixture(failures = 0): Fixture {
     getState: () => state,
   };
   const subSessions = signal<readonly { id: string; sessionName: string }[]>([]);
+  const visibleSubSessions = signal<readonly { id: string }[]>([]);
   const loadedServerId = signal<string | null>("s1");
   const launchOpen = signal(false);
   const discussions = signal<readonly unknown[]>([]);
   const props = {
-    layer: { store: { subSessions, loadedServerId }, windows },
+    layer: { store: { subSessions, visibleSubSessions, loadedServerId }, windows },
     loop: {
       live: { client: signal(client), connected: signal(true), daemonOnline: signal(true) },
       discussions: { list: discussions },
@@ -102,6 +107,7 @@ function fixture(failures = 0): Fixture {
       for (const listener of listeners) listener();
     },
     subSessions,
+    visibleSubSessions,
     loadedServerId,
     launchOpen,
     discussions,
@@ -191,5 +197,60 @@ describe("the sub-session layer's slot", () => {
     await act(() => f.settleStartUp());
     await settle();
     expect(view.getByTestId("layer-view").dataset.cpu).toBe("42");
+  });
+
+  it.each<[string, Record<string, string>, boolean, { chipRow: boolean; rail: string | null }]>([
+    [
+      "a collapsed horizontal bar holds its row of chips",
+      { layout: "horizontal" },
+      false,
+      { chipRow: true, rail: null },
+    ],
+    [
+      "an expanded one holds no row it cannot measure",
+      { layout: "horizontal", collapsed: "false", marker: "1" },
+      false,
+      { chipRow: false, rail: null },
+    ],
+    [
+      "the vertical layout holds the rail's room on its stored side",
+      { side: "right" },
+      false,
+      { chipRow: false, rail: "right" },
+    ],
+    ["a phone holds the toolbar alone", { layout: "horizontal" }, true, { chipRow: false, rail: null }],
+  ])("once the session has sub-sessions, %s until the layer is in", async (_case, stored, isMobile, held) => {
+    const version = (field: string, value: string) => JSON.stringify({ version: 1, [field]: value });
+    if (stored.layout)
+      localStorage.setItem("velmora.web.subsession.desktop-layout.v1", version("layout", stored.layout));
+    if (stored.side)
+      localStorage.setItem("velmora.web.subsession.desktop-dock-side.v1", version("side", stored.side));
+    if (stored.collapsed) localStorage.setItem("qlx_subcard_collapsed", stored.collapsed);
+    if (stored.marker) localStorage.setItem("qlx_subcard_collapsed_default_v2", stored.marker);
+    const f = fixture(1);
+    const rails: Array<string | null> = [];
+    const props = {
+      ...f.props,
+      isMobile,
+      onVerticalRailShown: (side: string | null) => void rails.push(side),
+    };
+    const view = render(<SubSessionLayerSlot {...props} />);
+    const rowShown = () =>
+      view.getByTestId("subsession-bar-placeholder").querySelector(".subcard-placeholder-row") !== null;
+    expect([rowShown(), rails]).toEqual([false, []]);
+    await act(() => {
+      f.subSessions.value = [{ id: "a", sessionName: "vorn_sub_a" }];
+      f.visibleSubSessions.value = [{ id: "a" }];
+    });
+    await settle();
+    expect(rowShown()).toBe(held.chipRow);
+    expect(rails.at(-1) ?? null).toBe(held.rail);
+    if (!held.rail) expect(rails).toEqual([]);
+    // No room is left held once nothing is to show.
+    await act(() => {
+      f.visibleSubSessions.value = [];
+    });
+    expect(rowShown()).toBe(false);
+    expect(rails.at(-1) ?? null).toBe(null);
   });
 });

@@ -1,9 +1,16 @@
-import { useEffect, useReducer, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useState } from "preact/hooks";
 import { allTextsSettled } from "../../api/i18n";
 import { type OnDemandComponent, onDemandComponent } from "../../api/onDemand";
 import { daemonBadgeState } from "../../sessions/DaemonStatusParts";
 import { type DaemonStatsSocket, useDaemonStats } from "../../sessions/daemonStatsFeed";
 import { SubSessionBarPlaceholder } from "../../sessions/SubSessionBarPlaceholder";
+import {
+  collapsedAtStart,
+  readDesktopLayout,
+  readDockSide,
+  SubcardStorageKey,
+  safeRead,
+} from "../../sessions/subSessionBarRules";
 import { hasMethods } from "./SubSessionLayer";
 import type { SubSessionLayerViewProps } from "./SubSessionLayerView";
 
@@ -94,14 +101,34 @@ export function SubSessionLayerSlot(props: SubSessionLayerSlotProps) {
   return <View {...props} daemonStats={daemonStats} />;
 }
 
-/** The bar's place under the active main session, held while the layer's code is on the way. */
+/**
+ * The bar's place under the active main session, held while the layer's code is on the way. Once the
+ * session is known to have sub-sessions, the desktop also holds what the bar will show of them by its
+ * stored layout: the row of chips under a collapsed bar, or the vertical rail's room beside the pane.
+ */
 function HeldBar(props: SubSessionLayerViewProps) {
-  if (!props.activeRecord) return null;
+  const { activeRecord, isMobile, layer, serverId } = props;
+  const shown =
+    activeRecord !== null &&
+    !isMobile &&
+    layer.store.loadedServerId.value === serverId &&
+    layer.store.visibleSubSessions.value.length > 0;
+  const vertical =
+    shown && readDesktopLayout(safeRead(localStorage, SubcardStorageKey.DESKTOP_LAYOUT)) === "vertical";
+  const railSide = vertical ? readDockSide(safeRead(localStorage, SubcardStorageKey.DOCK_SIDE)) : null;
+  const report = props.onVerticalRailShown;
+  useLayoutEffect(() => {
+    if (!railSide || !report) return;
+    report(railSide);
+    return () => report(null);
+  }, [railSide, report]);
+  if (!activeRecord) return null;
   const live = props.loop.live;
   return (
     <SubSessionBarPlaceholder
-      mobile={props.isMobile}
+      mobile={isMobile}
       daemonBadgeState={daemonBadgeState(live.connected.value, live.daemonOnline.value)}
+      chipRow={shown && !vertical && collapsedAtStart(localStorage)}
     />
   );
 }
