@@ -10,7 +10,7 @@ import {
   readDockSide,
   SubcardStorageKey,
   safeRead,
-} from "../../sessions/subSessionBarRules";
+} from "../../sessions/subSessionBarStorage";
 import { hasMethods } from "./SubSessionLayer";
 import type { SubSessionLayerViewProps } from "./SubSessionLayerView";
 
