@@ -9,6 +9,12 @@ import { formatLocalClock, webBuildLabel } from "./daemonStripFormat";
 export type FileConnectionStatus = "none" | "direct" | "relay";
 export type DaemonBadgeState = "online" | "connecting" | "offline";
 
+/** The phone footer's badge: the socket's connection first, then whether the daemon is on line. */
+export function daemonBadgeState(connected: boolean, daemonOnline: boolean): DaemonBadgeState {
+  if (!connected) return "connecting";
+  return daemonOnline ? "online" : "offline";
+}
+
 declare const __VELMORA_BUILD_TIME__: string | undefined;
 
 /** Fixed when the bundle is built; empty where no build time was given (tests, tools). */

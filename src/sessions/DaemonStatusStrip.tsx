@@ -3,7 +3,6 @@
  * memory-handle alert, embedding) that opens the details panel with the full figures and the test of
  * the direct path. The figures come from the server's "daemon.stats" and "daemon.liveness".
  */
-import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
   type DaemonStats,
@@ -13,11 +12,8 @@ import {
   formatStatNumber,
   formatUptime,
   loadLevel,
-  mergeDaemonStats,
-  mergeDaemonStatusInfo,
 } from "../machines/daemonStats";
 import { formatDaemonVersion } from "../protocol/daemonVersions";
-import type { WsClient } from "../realtime/wsClient";
 import {
   DaemonConnectionDot,
   DaemonLocalClock,
@@ -32,28 +28,6 @@ import {
   formatDiskUsage,
   inlineDisks,
 } from "./daemonStripFormat";
-
-export type DaemonStatsSocket = Pick<WsClient, "on">;
-
-/** The daemon figures of one socket client; none until its first report, dropped with the client. */
-export function useDaemonStats(ws: DaemonStatsSocket | null): DaemonStats | null {
-  const [stats, setStats] = useState<DaemonStats | null>(null);
-  useEffect(() => {
-    setStats(null);
-    if (!ws) return;
-    const offStats = ws.on("daemon.stats", (message) =>
-      setStats((current) => mergeDaemonStatusInfo(current, message, Date.now())),
-    );
-    const offLiveness = ws.on("daemon.liveness", (message) =>
-      setStats((current) => mergeDaemonStats(current, message, Date.now())),
-    );
-    return () => {
-      offStats();
-      offLiveness();
-    };
-  }, [ws]);
-  return stats;
-}
 
 export interface Disk {
   mount: string;

@@ -28,6 +28,7 @@ import { chipRenderer } from "./subSessionChips";
 import { useSubSessionVisualOrder } from "./subSessionVisualOrder";
 import { useChipGestures } from "./useChipGestures";
 import { useSubcardPreferences, writeJson } from "./useSubcardPreferences";
+import "./subSessionBarFrame.css";
 import "./subSessionBar.css";
 
 /** The daemon's details, fetched the first time they open from the status strip. */

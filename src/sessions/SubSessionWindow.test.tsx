@@ -10,8 +10,8 @@ import {
   measureBottomBarInset,
   nextBottomInset,
   phoneSheetBounds,
-  withoutVerticalRail,
 } from "./subSessionWindowState";
+import { withoutVerticalRail } from "./subSessionWorkArea";
 import { resizedWindowRect } from "./useSubSessionWindowGeometry";
 
 const pane: { props?: SessionPaneProps } = {};

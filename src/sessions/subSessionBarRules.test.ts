@@ -4,6 +4,7 @@ import {
   applyCardSize,
   chipLabel,
   chipMenuPosition,
+  collapsedAtStart,
   collapsedStartValue,
   countBadgeText,
   previewHydrateDelayMs,
@@ -123,6 +124,23 @@ describe("stored layout and collapsed start", () => {
     expect(collapsedStartValue(storage)).toBe(false);
     store.clear();
     expect(collapsedStartValue(storage)).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["nothing stored", {}],
+    ["a stored false without the marker", { qlx_subcard_collapsed: "false" }],
+    ["a stored false with it", { qlx_subcard_collapsed: "false", qlx_subcard_collapsed_default_v2: "1" }],
+    ["a stored true", { qlx_subcard_collapsed: "true" }],
+    ["an unreadable value", { qlx_subcard_collapsed: "{" }],
+  ])("read ahead of the bar, %s gives the bar's start and writes nothing", (_case, stored) => {
+    const store = new Map(Object.entries(stored));
+    const storage = {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+    };
+    const ahead = collapsedAtStart(storage);
+    expect(store).toEqual(new Map(Object.entries(stored)));
+    expect(ahead).toBe(collapsedStartValue(storage));
   });
 });
 

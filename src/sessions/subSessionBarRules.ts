@@ -1,32 +1,32 @@
 /**
  * The sub-session bar's rules that need no screen: which sub-sessions get full cards, how cards
- * appear in steps, the card size, the quick-close memory, the stored layout records and the start
- * of the collapsed flag, badges, the chip menu's position and a chip's label.
+ * appear in steps, the card size, the quick-close memory, badges, the chip menu's position and a
+ * chip's label. The stored layout records and the collapsed flag's start are read in
+ * subSessionBarStorage, which the page reads ahead of the bar.
  */
 
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { isBusySubSessionState } from "../timeline-view/names";
+import { SubcardStorageKey } from "./subSessionBarStorage";
 import { subSessionTypeLabel } from "./subSessionPaneRecord";
+
+export {
+  collapsedAtStart,
+  collapsedStartValue,
+  type PreferenceStore,
+  readDesktopLayout,
+  readDockSide,
+  SubcardStorageKey,
+  safeRead,
+  teamDiscussionLayout,
+} from "./subSessionBarStorage";
 
 export const CARD_LIMIT = 24;
 export const CARDS_AT_ONCE = 8;
 export const CARDS_PER_STEP = 4;
 export const CARD_STEP_MS = 32;
 export const DEFAULT_CARD_SIZE = Object.freeze({ w: 350, h: 250 });
-
-export const SubcardStorageKey = Object.freeze({
-  LAYOUT: "qlx_subcard_layout",
-  SIZE: "qlx_subcard_size",
-  COLLAPSED: "qlx_subcard_collapsed",
-  COLLAPSED_MARKER: "qlx_subcard_collapsed_default_v2",
-  QUICK_CLOSED_PREFIX: "qlx_subcard_quick_closed_v1:",
-  P2P_HIDDEN: "qlx_subcard_p2p_hidden",
-  P2P_DESKTOP_COMPACT: "qlx_subcard_p2p_desktop_compact",
-  DESKTOP_LAYOUT: "velmora.web.subsession.desktop-layout.v1",
-  DOCK_SIDE: "velmora.web.subsession.desktop-dock-side.v1",
-  TEAM_LAYOUT: "velmora.web.team-discussion.layout.v1",
-} as const);
 
 /** Open or focused sub-sessions always get cards; then busy or failed ones, then the rest, up to 24. */
 export function splitCardAndOverflowSubSessions<R extends Pick<SubSession, "id" | "state">>(
@@ -103,67 +103,6 @@ export function quickCloseStep(
   const listed = new Set(visualIds);
   const restorable = remembered.filter((id) => listed.has(id) && !openIds.has(id));
   return restorable.length > 0 ? { kind: "restore", ids: restorable } : { kind: "none" };
-}
-
-function versionedField<T extends string>(
-  raw: string | null,
-  field: string,
-  allowed: readonly T[],
-): T | null {
-  if (!raw) return null;
-  try {
-    const record = JSON.parse(raw) as Record<string, unknown> | null;
-    const value = record?.[field];
-    return record?.version === 1 && allowed.includes(value as T) ? (value as T) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A stored preference, or null when the storage cannot be read (private mode, a blocked origin). */
-export function safeRead(storage: PreferenceStore, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function readDesktopLayout(raw: string | null): "horizontal" | "vertical" {
-  return versionedField(raw, "layout", ["horizontal", "vertical"] as const) ?? "vertical";
-}
-
-export function readDockSide(raw: string | null): "left" | "right" {
-  return versionedField(raw, "side", ["left", "right"] as const) ?? "left";
-}
-
-/** A stored choice wins; else low desktop windows put the discussions in the right rail. */
-export function teamDiscussionLayout(raw: string | null, innerHeight: number, phoneOrTablet: boolean) {
-  return (
-    versionedField(raw, "layout", ["bottom", "right"] as const) ??
-    (innerHeight <= 720 && !phoneOrTablet ? "right" : "bottom")
-  );
-}
-
-export interface PreferenceStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-/** The bar starts collapsed once for everyone who had it open before the marker. */
-export function collapsedStartValue(storage: PreferenceStore | null): boolean {
-  try {
-    if (!storage) return true;
-    const raw = storage.getItem(SubcardStorageKey.COLLAPSED);
-    const marked = storage.getItem(SubcardStorageKey.COLLAPSED_MARKER) === "1";
-    if (raw === null || (!marked && raw === "false")) {
-      storage.setItem(SubcardStorageKey.COLLAPSED_MARKER, "1");
-      return true;
-    }
-    return raw === "true";
-  } catch {
-    return true;
-  }
 }
 
 export function countBadgeText(count: number): string {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
+import { liveStepsInAtOnce, quietStoreDeps } from "../test/subSessionLiveSteps";
 import { isTurnAlreadyFinishedError } from "./subSessionLive";
 import { SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
@@ -24,12 +25,8 @@ function live() {
     patchSubSession: () => Promise.resolve(),
     markTimelineIncognito: (_s, name) => void marked.push(name),
     dropTimelineCaches: (_s, name) => void dropped.push(name),
-    alert: () => undefined,
-    translate: (key) => key,
-    randomUuid: () => "u",
-    now: () => 42,
-    setTimer: () => null,
-    clearTimer: () => undefined,
+    ...quietStoreDeps,
+    liveSteps: liveStepsInAtOnce,
   };
   const store = new SubSessionStore(deps);
   store.setSocket(socket);

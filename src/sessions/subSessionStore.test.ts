@@ -7,6 +7,7 @@ import {
   visibleSubSessionsOf,
 } from "../realtime/subSessionRecord";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
+import { liveStepsInAtOnce } from "../test/subSessionLiveSteps";
 import { type CreatedSubSession, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
 function rest(id: string, fields: Partial<SubSessionRecord> = {}): SubSessionRecord {
@@ -71,6 +72,7 @@ function setup() {
     clearTimer: (handle) => {
       (handle as { cleared: boolean }).cleared = true;
     },
+    liveSteps: liveStepsInAtOnce,
   };
   const store = new SubSessionStore(deps);
   const socket = new FakeSubSessionSocket();

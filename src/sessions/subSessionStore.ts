@@ -3,10 +3,9 @@
  * for quick switching, kept live from the socket, created REST-first and then started, and told to
  * the daemon in full after every successful load on a connection. One instance per App.
  */
-import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
 import type { SubSessionRecord } from "../api/endpoints";
 import { agentRuntimeKind, isTransportAgentType } from "../protocol/agentTypes";
-import type { InboundHandler, InboundType } from "../realtime/inbound";
 import {
   blankSubSessionRecord,
   mergeIncognitoRecords,
@@ -19,18 +18,14 @@ import {
 } from "../realtime/subSessionRecord";
 import type { PrivateIdentity } from "../realtime/timelinePrivacy";
 import type { WsClient } from "../realtime/wsClient";
+import type { LiveContext } from "./subSessionLive";
 import {
-  applyCommandAck,
-  applyCreated,
-  applyQueueEvent,
-  applyRemoved,
-  applySessionError,
-  applySessionIdle,
-  applySync,
-  applyTimelineEvent,
-  type LiveContext,
-  queueEventOfMessage,
-} from "./subSessionLive";
+  LIVE_TYPES,
+  type LiveMessage,
+  type LiveSteps,
+  type LiveStepsLoader,
+  mayConcernSubSessions,
+} from "./subSessionLiveSteps";
 
 export type SubSessionSocket = Pick<
   WsClient,
@@ -80,6 +75,8 @@ export interface SubSessionStoreDeps {
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+  /** The steps that apply the live messages, fetched once the list first holds a record. */
+  liveSteps: LiveStepsLoader;
 }
 
 export interface SubSessionBinding {
@@ -119,8 +116,21 @@ export class SubSessionStore {
   private completedGeneration = -1;
   private rebuildSent = false;
   private retryTimer: unknown = null;
+  /**
+   * Live messages that came before the steps were in, in order, each with the server the store was
+   * bound to then: they are applied in that order ahead of any later one, or dropped when the store
+   * has moved to another server meanwhile.
+   */
+  private held: Array<{ message: LiveMessage; serverId: string | null }> = [];
+  private disposed = false;
+  private readonly stopFetchingSteps: () => void;
 
-  constructor(private readonly deps: SubSessionStoreDeps) {}
+  constructor(private readonly deps: SubSessionStoreDeps) {
+    // A record in the list means live messages about it will follow: the steps are fetched ahead.
+    this.stopFetchingSteps = effect(() => {
+      if (this.list.value.length > 0) this.fetchLiveSteps();
+    });
+  }
 
   // ---- inputs ----
 
@@ -191,6 +201,9 @@ export class SubSessionStore {
     this.setSocket(null);
     this.cancelRetry();
     this.loadGeneration++;
+    this.disposed = true;
+    this.held = [];
+    this.stopFetchingSteps();
   }
 
   // ---- operations ----
@@ -408,59 +421,58 @@ export class SubSessionStore {
   // ---- live messages ----
 
   private listen(socket: SubSessionSocket): void {
-    const on = <K extends InboundType>(type: K, handler: InboundHandler<K>) =>
-      this.removeHandlers.push(socket.on(type, handler));
-    const context = (): LiveContext | null => {
-      const serverId = this.serverId;
-      if (!serverId) return null;
-      return {
-        serverId,
-        sharedView: this.sharedMode,
-        now: this.deps.now,
-        pendingIncognito: this.pendingOf(serverId),
-        markIncognito: (name, ids) => this.deps.markTimelineIncognito(serverId, name, ids),
-        dropCaches: (name) => this.deps.dropTimelineCaches(serverId, name),
-      };
-    };
-    const apply =
-      <M>(step: (list: readonly SubSession[], message: M, ctx: LiveContext) => readonly SubSession[]) =>
-      (message: M) => {
-        const ctx = context();
-        if (ctx) this.write((list) => step(list, message, ctx));
-      };
-    for (const type of [
-      "transport.queue.snapshot",
-      "transport.queue.delivery",
-      "transport.queue.receipt",
-      "transport.queue.failure",
-      "transport.queue.reset",
-    ] as const) {
-      on(type, (message) => {
-        const event = queueEventOfMessage(message);
-        if (event) this.write((list) => applyQueueEvent(list, event));
-      });
+    const hear = (message: LiveMessage) => this.hear(message);
+    for (const type of LIVE_TYPES) this.removeHandlers.push(socket.on(type, hear));
+  }
+
+  /**
+   * A live message: applied at once when the steps are in and nothing is held before it; else held
+   * (when it may concern a sub-session) until they are in, which it fetches.
+   */
+  private hear(message: LiveMessage): void {
+    const steps = this.deps.liveSteps.loaded();
+    if (steps && this.held.length === 0) {
+      this.applyLive(steps, message);
+      return;
     }
-    on("command.ack", apply(applyCommandAck));
-    on(
-      "subsession.created",
-      apply((list, m, ctx) => applyCreated(list, [m], ctx)),
+    if (!steps && !mayConcernSubSessions(message)) return;
+    this.held.push({ message, serverId: this.serverId });
+    this.fetchLiveSteps();
+  }
+
+  /** Fetches the steps and applies what was held; a failed fetch keeps it for the next try. */
+  private fetchLiveSteps(): void {
+    if (this.deps.liveSteps.loaded() && this.held.length === 0) return;
+    this.deps.liveSteps.load().then(
+      (steps) => {
+        if (this.disposed) return;
+        const held = this.held;
+        this.held = [];
+        for (const { message, serverId } of held)
+          if (serverId === this.serverId) this.applyLive(steps, message);
+      },
+      () => undefined,
     );
-    on(
-      "subsession.created.batch",
-      apply((list, m, ctx) => applyCreated(list, m.items, ctx)),
-    );
-    on("subsession.removed", apply(applyRemoved));
-    on("session.error", apply(applySessionError));
-    on("subsession.sync", apply(applySync));
-    on("timeline.event", (message) => {
-      const event = queueEventOfMessage(message);
-      if (event) {
-        this.write((list) => applyQueueEvent(list, event));
-        return;
-      }
-      apply(applyTimelineEvent)(message);
-    });
-    on("session.idle", apply(applySessionIdle));
+  }
+
+  private applyLive(steps: LiveSteps, message: LiveMessage): void {
+    const serverId = this.serverId;
+    const queueMessage = message.type.startsWith("transport.queue.");
+    if (queueMessage || message.type === "timeline.event") {
+      const event = steps.queueEventOfMessage(message as Parameters<LiveSteps["queueEventOfMessage"]>[0]);
+      if (event) this.write((list) => steps.applyQueueEvent(list, event));
+      if (event || queueMessage) return;
+    }
+    if (!serverId) return;
+    const ctx: LiveContext = {
+      serverId,
+      sharedView: this.sharedMode,
+      now: this.deps.now,
+      pendingIncognito: this.pendingOf(serverId),
+      markIncognito: (name, ids) => this.deps.markTimelineIncognito(serverId, name, ids),
+      dropCaches: (name) => this.deps.dropTimelineCaches(serverId, name),
+    };
+    this.write((list) => liveStep(steps, list, message, ctx));
   }
 
   // ---- the list ----
@@ -566,6 +578,35 @@ export class SubSessionStore {
       this.pendingIncognito.set(serverId, set);
     }
     return set;
+  }
+}
+
+/** The list after one live message (the queue events are applied before, without a context). */
+function liveStep(
+  steps: LiveSteps,
+  list: readonly SubSession[],
+  message: LiveMessage,
+  ctx: LiveContext,
+): readonly SubSession[] {
+  switch (message.type) {
+    case "command.ack":
+      return steps.applyCommandAck(list, message, ctx);
+    case "subsession.created":
+      return steps.applyCreated(list, [message], ctx);
+    case "subsession.created.batch":
+      return steps.applyCreated(list, message.items, ctx);
+    case "subsession.removed":
+      return steps.applyRemoved(list, message, ctx);
+    case "session.error":
+      return steps.applySessionError(list, message, ctx);
+    case "subsession.sync":
+      return steps.applySync(list, message, ctx);
+    case "timeline.event":
+      return steps.applyTimelineEvent(list, message, ctx);
+    case "session.idle":
+      return steps.applySessionIdle(list, message, ctx);
+    default:
+      return list;
   }
 }
 

@@ -6,19 +6,17 @@
 
 import { localStorageOrNull, setLocalStorageWithEviction } from "../base/storage";
 import { clampPanelRect, fitPanelRect, normalizeRect, parseRect } from "../navigation/panelGeometry";
+import { type PanelRect, type Viewport, windowViewport } from "./floatingPanelGeometry";
 import {
-  floatingPanelWorkArea,
-  type PanelRect,
-  type Viewport,
-  windowViewport,
-} from "./floatingPanelGeometry";
+  SUBSESSION_WINDOW_MIN_H,
+  SUBSESSION_WINDOW_MIN_W,
+  subSessionWindowWorkArea,
+} from "./subSessionWorkArea";
 
 export type WindowViewMode = "chat" | "terminal";
 
 export const SUBSESSION_WINDOW_KEY_PREFIX = "qlx_subsession_";
 export const SUBSESSION_WINDOW_DEFAULT = 620;
-export const SUBSESSION_WINDOW_MIN_W = 600;
-export const SUBSESSION_WINDOW_MIN_H = 400;
 /** The sheet keeps at least this much height above the card bar. */
 export const PHONE_SHEET_MIN_PX = 120;
 
@@ -33,38 +31,6 @@ interface Minimums {
 }
 
 const STANDARD: Minimums = { minW: SUBSESSION_WINDOW_MIN_W, minH: SUBSESSION_WINDOW_MIN_H };
-
-/**
- * Where sub-session windows may lie: the floating-panel work area less the vertical sub-session rail,
- * so that no window covers the chips that open, focus and reorder the windows. The rail is measured
- * where it is drawn; the area never gets narrower than the minimum window width, unless the page
- * itself is narrower: then it is the page's width, and a window fits it. The two halves of a
- * task-pair split are laid out over the whole area (two windows rarely fit beside the rail).
- */
-export function subSessionWindowWorkArea(
-  viewport: Viewport = windowViewport(),
-  besideRail = true,
-): PanelRect {
-  const minW = Math.min(SUBSESSION_WINDOW_MIN_W, Math.max(1, Math.floor(viewport.width)));
-  const area = floatingPanelWorkArea(minW, SUBSESSION_WINDOW_MIN_H, false, viewport);
-  return besideRail ? withoutVerticalRail(area, viewport.document) : area;
-}
-
-/** The area with the room of a vertical rail docked on its left or right edge taken off. */
-export function withoutVerticalRail(area: PanelRect, doc: Document | null | undefined): PanelRect {
-  const rail = doc
-    ? [...doc.querySelectorAll(".subsession-vertical-rail")].find((el) => !el.closest(".subsession-window"))
-    : undefined;
-  const rect = rail?.getBoundingClientRect();
-  if (!rect || rect.width <= 0 || rect.height <= 0) return area;
-  const right = area.x + area.w;
-  const onLeft = rect.left + rect.width / 2 < area.x + area.w / 2;
-  const x = onLeft ? Math.min(right, Math.max(area.x, rect.right)) : area.x;
-  const end = onLeft ? right : Math.max(area.x, Math.min(right, rect.left));
-  const w = Math.max(Math.min(SUBSESSION_WINDOW_MIN_W, area.w), end - x);
-  // Too narrow for a window beside the rail: the window keeps its minimum width, flush right.
-  return { ...area, x: onLeft ? Math.min(x, right - w) : x, w };
-}
 
 /** The minimums of a split half: small enough for its geometry, never above the standard ones. */
 export function splitMinimums(w: unknown, h: unknown): Minimums {

@@ -7,7 +7,7 @@
 import { useEffect, useState } from "preact/hooks";
 import type { DirectFileSocket } from "../files/transfer/leaseTypes";
 import { holdOnceMade, useTransferServices } from "../files/transfer/transferServicesHolder";
-import type { DaemonBadgeState, FileConnectionStatus } from "./DaemonStatusParts";
+import { daemonBadgeState, type FileConnectionStatus } from "./DaemonStatusParts";
 import {
   collapsedStartValue,
   type PreferenceStore,
@@ -38,11 +38,6 @@ function read(storage: PreferenceStore, key: string): string | null {
   } catch {
     return null;
   }
-}
-
-export function daemonBadgeState(connected: boolean, daemonOnline: boolean): DaemonBadgeState {
-  if (!connected) return "connecting";
-  return daemonOnline ? "online" : "offline";
 }
 
 /**

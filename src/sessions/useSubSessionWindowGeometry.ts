@@ -9,13 +9,12 @@ import { onWindowEvent } from "../base/windowEvents";
 import { startWindowDrag, startWindowResize } from "../cloud-docs/windowDrag";
 import { isDragStartTarget } from "../navigation/panelGeometry";
 import { type PanelRect, type ResizeDirection, windowViewport } from "./floatingPanelGeometry";
+import { fitSubSessionWindow, splitMinimums } from "./subSessionWindowState";
 import {
-  fitSubSessionWindow,
   SUBSESSION_WINDOW_MIN_H,
   SUBSESSION_WINDOW_MIN_W,
-  splitMinimums,
   subSessionWindowWorkArea,
-} from "./subSessionWindowState";
+} from "./subSessionWorkArea";
 
 export const SUBSESSION_GEOM_EVENT = "vorn:subsession-geom";
 

@@ -11,6 +11,7 @@ import { t } from "../api/i18n";
 import { dropTimelineCaches, markTimelineIncognito } from "../realtime/timelinePrivacy";
 import type { TimelineStore } from "../realtime/timelineStore";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
+import { liveStepsOnDemand } from "./subSessionLiveSteps";
 import { type SubSessionSocket, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
 export function defaultSubSessionStoreDeps(api: ApiClient, timelines: TimelineStore): SubSessionStoreDeps {
@@ -27,6 +28,7 @@ export function defaultSubSessionStoreDeps(api: ApiClient, timelines: TimelineSt
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    liveSteps: liveStepsOnDemand(),
   };
 }
 

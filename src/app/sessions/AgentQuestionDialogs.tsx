@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { sendSessionViaHttp } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
-import { AskAnswerFailedDialog } from "../../sessions/AskAnswerFailedDialog";
+import { AskAnswerFailedDialog } from "../../sessions/askAnswerFailedOnDemand";
 import type { PendingAgentQuestion } from "../live/agentQuestions";
 import type { AppClient } from "../live/appClient";
 import type { SessionMessages } from "../live/sessionMessages";

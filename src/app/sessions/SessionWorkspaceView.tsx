@@ -17,7 +17,7 @@ import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
 import { countRender } from "../shell/renderDebug";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
-import { SubSessionLayerView } from "../sub-sessions/SubSessionLayerView";
+import { SubSessionLayerSlot } from "../sub-sessions/SubSessionLayerSlot";
 import type { TaskConsoleHost } from "../task-mode/TaskConsoleLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import type { SessionSettingsRequest } from "../windows/appSurfaces";
@@ -142,7 +142,7 @@ export function SessionWorkspaceView(props: {
           {/* Drawn with the chat, not after it: the bar sits above the composer on a phone, and
               arriving later it would move the input from under a finger about to press it. */}
           {props.subSessions && (
-            <SubSessionLayerView
+            <SubSessionLayerSlot
               layer={props.subSessions}
               loop={loop}
               surfaces={surfaces}

@@ -159,7 +159,8 @@ describe("answers to agent questions", () => {
     const t = setup();
     askAndAnswer(t);
     act(() => t.last().emit({ type: "command.failed", commandId: "c1" }));
-    expect(screen.getByText("yes please")).toBeTruthy();
+    // The dialog's code is fetched the first time an answer fails.
+    expect(await screen.findByText("yes please")).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Send as message" }));
     });
@@ -169,7 +170,7 @@ describe("answers to agent questions", () => {
     expect(screen.queryByText("yes please")).toBeNull();
   });
 
-  it("an answer given on another device offers only Dismiss", () => {
+  it("an answer given on another device offers only Dismiss", async () => {
     const t = setup();
     askAndAnswer(t);
     act(() =>
@@ -180,7 +181,7 @@ describe("answers to agent questions", () => {
         error: "ask_answer_already_answered",
       }),
     );
-    expect(screen.getByText("This question was already answered from another device.")).toBeTruthy();
+    expect(await screen.findByText("This question was already answered from another device.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Send as message" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByText("yes please")).toBeNull();

@@ -4,7 +4,7 @@ import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import type { ProviderSocket } from "../../sessions/providerSessions";
 import { ProviderSessions } from "../../sessions/providerSessions";
 import type { SubSessionSocket, SubSessionStore } from "../../sessions/subSessionStore";
-import { subSessionWindowWorkArea } from "../../sessions/subSessionWindowState";
+import { subSessionWindowWorkArea } from "../../sessions/subSessionWorkArea";
 import { useSubSessions } from "../../sessions/useSubSessions";
 import type { MainLoop } from "../live/mainLoop";
 import { deriveSubSessionShareMarks, type ShareMark, steadyShareMarks } from "../shares/outgoingShares";

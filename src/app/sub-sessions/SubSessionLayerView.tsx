@@ -10,10 +10,10 @@ import { isCronSocket } from "../../cron/resourceChanged";
 import { useCronJobCount } from "../../cron/useCronJobCount";
 import type { DirectFileSocket } from "../../files/transfer/leaseTypes";
 import { useTransferServices } from "../../files/transfer/transferServicesHolder";
+import type { DaemonStats } from "../../machines/daemonStats";
 import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
 import type { OutboundPoster } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
-import { type DaemonStatsSocket, useDaemonStats } from "../../sessions/DaemonStatusStrip";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../../sessions/StartSubSessionDialog";
 import { SubSessionBar } from "../../sessions/SubSessionBar";
 import type { SubSessionBarProps } from "../../sessions/SubSessionBarProps";
@@ -85,6 +85,8 @@ export interface SubSessionLayerViewProps {
   onVerticalRailShown?: SubSessionBarProps["onVerticalRailShown"];
   /** Told when the bar's right-hand discussion rail appears or goes. */
   onTeamRailShown?: SubSessionBarProps["onTeamRailShown"];
+  /** The daemon's figures, followed by the workspace from before this view's code was in. */
+  daemonStats: DaemonStats | null;
 }
 
 /** The sub-session bar, the sub-session windows and the launch dialog of the active main session. */
@@ -112,7 +114,7 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
     loop.messages.idleFlashTokens,
     loaded ? store.subSessions.value : NO_SUBS,
   ).value;
-  const daemonStats = useDaemonStats(hasMethods<DaemonStatsSocket>(client, ["on"]) ? client : null);
+  const { daemonStats } = props;
   const discussions = loop.discussions.list.value
     .filter((run) =>
       isDiscussionRelevant(run as Parameters<typeof isDiscussionRelevant>[0], {
