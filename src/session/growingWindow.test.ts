@@ -584,14 +584,7 @@ describe("drafting the next older step ahead", () => {
     // Events drafted during the growths, by a window that drafted ahead and by one that did not.
     const counts = { ahead: 0, none: 0 };
     let counting = false;
-    const {
-      seed,
-      random,
-      events,
-      showToolCalls,
-      drafted: ours,
-      plain,
-    } = twoWorlds("turns", (list) => {
+    const { seed, random, events, showToolCalls, drafted: ours, plain } = twoWorlds("turns", (list) => {
       if (counting) counts.ahead += list.length;
     });
     const none = world((list) => {
