@@ -577,53 +577,6 @@ describe("drafting the next older step ahead", () => {
     if (drafts > 0) expect(pieces, `seed ${seed}`).toBeGreaterThan(2 * drafts);
   });
 
-  it.each([
-    { name: "with no other list building", meddle: false },
-    { name: "with keys remembered by another list after some slices", meddle: true },
-  ])("a growth reached before the draft is done finishes it: $name", ({ meddle }) => {
-    // Events drafted during the growths, by a window that drafted ahead and by one that did not.
-    const counts = { ahead: 0, none: 0 };
-    let counting = false;
-    const { seed, random, events, showToolCalls, drafted: ours, plain } = twoWorlds("turns", (list) => {
-      if (counting) counts.ahead += list.length;
-    });
-    const none = world((list) => {
-      if (counting) counts.none += list.length;
-    });
-    let fewer = 0;
-    for (let limit = 60; limit < 2500; limit += 500) {
-      const before = ours.window.build(events, showToolCalls, limit);
-      expect(before, `seed ${seed}, ${limit}`).toEqual(plain.window.build(events, showToolCalls, limit));
-      none.window.build(events, showToolCalls, limit);
-      const steps = ours.window.prepareInSteps(limit + 250);
-      if (!steps) continue;
-      // A few slices of the draft run before the reader reaches the top.
-      const slices = 1 + Math.floor(random() * 2);
-      let done = false;
-      for (let k = 0; k < slices && !done; k++) done = steps.step();
-      if (meddle) {
-        const from = Math.max(0, before.windowStartIndex - 1 - Math.floor(random() * 900));
-        const stretch = events.slice(from, before.windowStartIndex);
-        for (const other of [ours.other, plain.other, none.other]) other.build(stretch, showToolCalls);
-      }
-      counting = true;
-      counts.ahead = 0;
-      counts.none = 0;
-      const grown = ours.window.build(events, showToolCalls, limit + 250);
-      none.window.build(events, showToolCalls, limit + 250);
-      counting = false;
-      expect(grown, `seed ${seed}, ${limit + 250}`).toEqual(
-        plain.window.build(events, showToolCalls, limit + 250),
-      );
-      // The slices left after the growth find the draft taken.
-      expect(steps.step()).toBe(true);
-      expect(counts.ahead, `seed ${seed}, ${limit + 250}`).toBeLessThanOrEqual(counts.none);
-      if (!done && counts.ahead < counts.none) fewer++;
-    }
-    // Unless other lists remembered keys meanwhile, the growth drafts only what the slices left.
-    if (!meddle) expect(fewer, `seed ${seed}`).toBeGreaterThan(0);
-  });
-
   it("leaves the growth nothing to draft", () => {
     const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
     const inner = builder();

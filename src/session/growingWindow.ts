@@ -155,18 +155,6 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const cutsOf = createCleanCutsMemo();
   const newestEnd = createNewestEndBuilder(builder);
   let prepared: DraftAhead | null = null;
-  // The draft under way in idle slices, if any: a growth it was made for finishes it rather than
-  // drafting its stretch again from the start.
-  let drafting: { tail: Tail; start: number; steps: DraftSteps } | null = null;
-
-  /** The draft under way for a build from `start` over `tail`, finished now; null when there is none. */
-  const finishDrafting = (tail: Tail, start: number): DraftAhead | null => {
-    const under = drafting;
-    if (under?.tail !== tail || under.start !== start) return null;
-    drafting = null;
-    while (!under.steps.step());
-    return under.steps.done;
-  };
 
   /**
    * The events `from` .. `to` built on their own, unless their items link to the part after them or
@@ -227,9 +215,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     // Links found in the events alone need no speculative build.
     if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
     if (start === tail.cut) return !fits || fits([tail.items]) ? { items: tail.items, head: [] } : null;
-    const finished = ahead ?? finishDrafting(tail, start);
-    const fresh = finished?.stamp === builder.draftStamp?.() ? finished : null;
-    const drafted = fresh ? fresh.items : draft(events.slice(start, tail.cut));
+    const drafted = ahead ? ahead.items : draft(events.slice(start, tail.cut));
     if (itemsLinked(drafted, tail.facts)) return whole();
     if (fits && !fits([drafted, tail.items])) return null;
     const head = settled(drafted);
@@ -349,18 +335,14 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     if (start >= current.result.windowStartIndex) return null;
     const steps = draftAheadInSteps(builder, current.events, current.showToolCalls, tail, start, stamp);
     if (!steps) return null;
-    const under = { tail, start, steps };
-    drafting = under;
     return {
       get done() {
         return steps.done;
       },
       step() {
-        // The window moved onto other events or another tail: the draft would be refused. A build
-        // that finished it, or a later draft, has taken its place.
-        if (state !== current || current.tail !== tail || drafting !== under) return true;
+        // The window moved onto other events or another tail: the draft would be refused.
+        if (state !== current || current.tail !== tail) return true;
         if (!steps.step()) return false;
-        drafting = null;
         if (steps.done) prepared = steps.done;
         return true;
       },
