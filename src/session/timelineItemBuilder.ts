@@ -50,6 +50,21 @@ export interface TimelineItemBuilder {
   draftStamp?(): number;
 }
 
+/**
+ * The keys a draft chose, marked on each of its items until one of them is settled, which remembers
+ * them. A mark on the item rather than a weak table keyed by it: items drafted and never taken (an
+ * idle draft overtaken by the step it was made for) stayed in the table until a full collection, every
+ * collection traced its entries in its final pause, and its growth was rehashed inside an idle slice.
+ * The mark is not enumerable, so copies and comparisons of an item never see it.
+ */
+const DRAFT_KEYS = Symbol("draftKeys");
+type DraftMarked = TimelineItem & { [DRAFT_KEYS]?: TentativeItemKeys | undefined };
+
+function markDraft(item: TimelineItem, tentative: TentativeItemKeys): void {
+  if (Object.hasOwn(item, DRAFT_KEYS)) (item as DraftMarked)[DRAFT_KEYS] = tentative;
+  else Object.defineProperty(item, DRAFT_KEYS, { value: tentative, writable: true, configurable: true });
+}
+
 function noticeFields(notice: TaskPairTransition): string {
   return `${notice.taskId}\u0000${notice.verb}\u0000${notice.toStatus ?? ""}`;
 }
@@ -114,8 +129,6 @@ export function createTimelineItemBuilder(options: {
     return notice;
   };
 
-  // The keys a draft chose, remembered once one of its items is settled.
-  const draftKeys = new WeakMap<TimelineItem, TentativeItemKeys>();
   let kept: KeptPass | null = null;
 
   /**
@@ -311,7 +324,7 @@ export function createTimelineItemBuilder(options: {
     pass(assignKey, walkOf(events, showToolCalls, mergedToolCallMemo), showToolCalls, 0, null, false).items;
 
   const draftWith = (tentative: TentativeItemKeys, items: TimelineItem[]) => {
-    for (const item of items) draftKeys.set(item, tentative);
+    for (const item of items) markDraft(item, tentative);
     return items;
   };
 
@@ -332,12 +345,11 @@ export function createTimelineItemBuilder(options: {
     },
     settle(items) {
       for (const item of items) {
-        const tentative = draftKeys.get(item);
+        const tentative = (item as DraftMarked)[DRAFT_KEYS];
         if (!tentative) continue;
-        // Committed once for good: the entry would only hold every item ever drafted for the
-        // collector to trace.
+        // Committed once for good: the mark would only keep the draft's choices alive.
         tentative.commit();
-        draftKeys.delete(item);
+        (item as DraftMarked)[DRAFT_KEYS] = undefined;
       }
       // The kept pass's keys are the registry's now; any key remembered later may change a choice.
       if (kept?.result === items) kept.version = keys.version;

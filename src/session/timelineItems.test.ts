@@ -315,6 +315,45 @@ describe("windowed builder and caches", () => {
   });
 });
 
+describe("drafts and settling", () => {
+  // A reply of two events, and a tool run: both items take keys that the registry remembers.
+  const turn = () => [user("q"), text("a1", "first"), text("a2", "second"), call("c1"), call("c2")];
+  // The same turn once its first reply event has left the list: a remembered key is kept.
+  const later = (events: TimelineEvent[]) => events.filter((event) => event.eventId !== "a1");
+  const blockKey = (items: readonly TimelineItem[]) =>
+    items.find((item) => item.type === "assistant-block")?.key;
+
+  it.each([
+    { name: "settled whole", settle: (items: TimelineItem[]) => items, remembered: true },
+    {
+      name: "settled by one of its items",
+      settle: (items: TimelineItem[]) => items.slice(-1),
+      remembered: true,
+    },
+    { name: "never settled", settle: null, remembered: false },
+  ])("a draft remembers its keys once $name", ({ settle, remembered }) => {
+    const b = builder();
+    const events = turn();
+    const drafted = b.draft?.(events, true) ?? [];
+    if (settle) b.settle?.(settle(drafted));
+    expect(blockKey(b.build(later(events), true))).toBe(remembered ? "a1" : "a2");
+  });
+
+  it("a draft's items are the build's, with nothing of the draft's own showing, before and after settling", () => {
+    const events = turn();
+    const built = builder().build(events, true);
+    const b = builder();
+    const drafted = b.draft?.(events, true) ?? [];
+    const shapes = (items: readonly TimelineItem[]) =>
+      items.map((item) => ({ keys: Reflect.ownKeys({ ...item }), json: JSON.stringify(item) }));
+    expect(drafted).toStrictEqual(built);
+    expect(shapes(drafted)).toEqual(shapes(built));
+    const settled = b.settle?.(drafted) ?? [];
+    expect(settled).toStrictEqual(built);
+    expect(shapes(settled)).toEqual(shapes(built));
+  });
+});
+
 describe("visibleSettledEventIds", () => {
   it("leaves out hidden, streaming and earlier copies, and tool events in compact mode", () => {
     const events = [user("u"), text("a", "x", { streaming: true }), call("c"), user("u"), text("b", "y")];

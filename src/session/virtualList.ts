@@ -134,6 +134,11 @@ export class RowHeights {
     return this.measured.size;
   }
 
+  /** Whether the row keyed `key` was measured (since the last reset). */
+  isMeasured(key: string): boolean {
+    return this.measured.has(key);
+  }
+
   /** Commits one measurement; true when the row is now drawn at another height. */
   commit(key: string, height: number): boolean {
     const h = Math.max(1, Math.ceil(height));

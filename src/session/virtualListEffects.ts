@@ -261,8 +261,9 @@ function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: bo
  * Measurement after every render: rows that resize and the viewport are read when the size observer
  * reports them, after layout. Rows mounted since the last pass are read at once while a reader holds a
  * place above the bottom (the anchor and the spacers need them before anything measures the reader's
- * row); while following, their first report reads them, after the frame's layout and before its paint,
- * so the commit forces no layout. A plain list (no rows to measure) has its viewport height from the
+ * row), unless their height was learnt before (a row scrolled back into view is drawn at it); while
+ * following, their first report reads them, after the frame's layout and before its paint, so the
+ * commit forces no layout. A plain list (no rows to measure) has its viewport height from the
  * observer too. Without an observer every mounted row is read after every render.
  */
 export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
@@ -303,11 +304,13 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       return;
     }
     const wasAtBottom = state.atBottom;
+    const heights = state.heights;
     const rows = sizes.pending(
       container,
       container.querySelectorAll<HTMLElement>("[data-virtual-key]"),
-      state.heights,
+      heights,
       following(),
+      (row) => heights.isMeasured(row.dataset.virtualKey ?? ""),
     );
     const changed = commitHeights(scope, container, rows);
     // Once rows were read the layout is done and the viewport costs nothing more; otherwise its

@@ -107,6 +107,36 @@ describe("row size watch", () => {
     expect(reports.at(-1)).toEqual(["c"]);
   });
 
+  it.each([
+    { name: "above the bottom", defer: false },
+    { name: "while following", defer: true },
+  ])(
+    "a row mounted again with a learnt height is read once laid out, $name, while a new one is read as before",
+    ({ defer }) => {
+      const reports: string[][] = [];
+      const frame = frames();
+      const watch = createRowSizeWatch(
+        (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
+        frame.next,
+      );
+      const learnt = new Set(["a"]);
+      const known = (row: HTMLElement) => learnt.has(row.dataset.virtualKey ?? "");
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      // Only the new row is read in the commit, and only when not deferring.
+      expect(watch.pending(container, [a, b], heights, defer, known)).toEqual(defer ? [] : [b]);
+      // The row drawn at its learnt height does not hold the host back; a deferred new one does.
+      expect(watch.awaiting).toBe(defer);
+      observers.report([a]);
+      expect(reports).toEqual([defer ? ["a", "b"] : ["a"]]);
+      // Unreported (no size), it is handed out two frames later.
+      const [again] = rowsIn(container, ["a"]) as [HTMLElement];
+      expect(watch.pending(container, [again], heights, defer, known)).toEqual([]);
+      frame.run();
+      frame.run();
+      expect(reports.at(-1)).toEqual(["a"]);
+    },
+  );
+
   it("forgets unmounted rows: a row mounted again as a new element is read again, a stale report is dropped", () => {
     const reports: string[][] = [];
     const frame = frames();

@@ -10,24 +10,35 @@
  * mounted, when the frame that laid it out has delivered its reports. The scroll container is observed
  * too, for its viewport height. Without a size observer every row is read on every pass, and the
  * viewport height with them.
+ *
+ * A row mounted again whose height the list has learnt already (scrolled away and back) is not read
+ * in the commit even above the bottom: the list draws it at that height, and its first report, after
+ * the frame's own layout, tells whether it changed meanwhile. A commit that only brings such rows back
+ * forces no layout.
  */
 export interface RowSizeWatch {
   /** Whether rows are read from the observer's reports; when false every row must be read on every pass. */
   readonly observing: boolean;
   /**
    * Of `rows`, those to read now: every row without an observer; else the first-seen ones and those
-   * still unread, unless `defer`, when they are handed to `onResized` once laid out. All are watched.
-   * `heights` is what the readings go into: when it changes (the list was reset), every row is new.
+   * still unread, unless `defer`, when they are handed to `onResized` once laid out. A first-seen row
+   * that `known` says has a learnt height is handed out once laid out in either case. All are
+   * watched. `heights` is what the readings go into: when it changes (the list was reset), every row
+   * is new.
    */
   pending(
     container: HTMLElement,
     rows: Iterable<HTMLElement>,
     heights: object,
     defer: boolean,
+    known?: (row: HTMLElement) => boolean,
   ): HTMLElement[];
   /** Watches the scroll container alone (a list drawn without rows to measure), for its viewport height. */
   watchView(container: HTMLElement): void;
-  /** Rows are mounted whose first reading was deferred and has not come yet. */
+  /**
+   * Rows are mounted whose first reading was deferred and has not come yet, other than rows drawn at
+   * a height learnt before.
+   */
   readonly awaiting: boolean;
   dispose(): void;
 }
@@ -50,12 +61,15 @@ export function createRowSizeWatch(
   const watched = new Set<Element>();
   // Mounted and observed, not read yet: their first report (or the fallback frame) reads them.
   const unread = new Set<Element>();
+  // Of those, the rows drawn at a height learnt before they were mounted again.
+  const learnt = new Set<Element>();
   let container: HTMLElement | null = null;
   let cancelFallback: (() => void) | null = null;
 
   const takeUnread = (into: HTMLElement[], reported: ReadonlySet<Element>) => {
     for (const row of unread) if (row.isConnected && !reported.has(row)) into.push(row as HTMLElement);
     unread.clear();
+    learnt.clear();
   };
 
   const observer =
@@ -110,9 +124,9 @@ export function createRowSizeWatch(
     observing: observer !== undefined,
     watchView: watchContainer,
     get awaiting() {
-      return unread.size > 0;
+      return unread.size > learnt.size;
     },
-    pending(box, rows, heights, defer) {
+    pending(box, rows, heights, defer, known) {
       if (!observer) return [...rows];
       if (readInto !== heights) {
         readInto = heights;
@@ -124,6 +138,7 @@ export function createRowSizeWatch(
         if (!row.isConnected) {
           watched.delete(row);
           unread.delete(row);
+          learnt.delete(row);
           observer.unobserve(row);
         }
       for (const row of rows) {
@@ -131,12 +146,18 @@ export function createRowSizeWatch(
         read.add(row);
         watched.add(row);
         unread.add(row);
+        if (known?.(row)) learnt.add(row);
         observer.observe(row);
       }
       if (!defer) {
-        const now = [...unread].filter((row) => row.isConnected) as HTMLElement[];
-        unread.clear();
-        dropFallback();
+        const now: HTMLElement[] = [];
+        for (const row of unread) {
+          if (learnt.has(row)) continue;
+          unread.delete(row);
+          if (row.isConnected) now.push(row as HTMLElement);
+        }
+        if (unread.size > 0) armFallback();
+        else dropFallback();
         return now;
       }
       if (unread.size > 0) armFallback();
@@ -147,6 +168,7 @@ export function createRowSizeWatch(
       dropFallback();
       watched.clear();
       unread.clear();
+      learnt.clear();
       container = null;
     },
   };
