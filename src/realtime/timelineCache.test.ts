@@ -46,6 +46,8 @@ let local: MemoryStorage;
 let session: MemoryStorage;
 let frames: Array<() => void>;
 let puts: TimelineEvent[][];
+/** How many writes were asked for before each hand-over of the held-back writes. */
+let flushedAfter: number[];
 let timelines: TimelineStore;
 
 beforeEach(() => {
@@ -53,6 +55,7 @@ beforeEach(() => {
   session = new MemoryStorage();
   frames = [];
   puts = [];
+  flushedAfter = [];
   vi.stubGlobal("localStorage", local);
   vi.stubGlobal("sessionStorage", session);
   vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
@@ -62,6 +65,10 @@ beforeEach(() => {
       memoryOnly: true,
       putEvents: async (events: TimelineEvent[]) => {
         puts.push(events);
+      },
+      flushWrites: () => {
+        flushedAfter.push(puts.length);
+        return undefined;
       },
       getRecentEvents: async () => [],
     } as unknown as TimelineEventStore,
@@ -656,8 +663,12 @@ describe("snapshots", () => {
       const stop = flushTimelinesOnPageExit(timelines, doc, win);
       const raise = () => (exit === "visibilitychange" ? doc : win).dispatchEvent(new Event(exit));
       setCachedTimeline(timelines, "s1:a", [ev("held")]);
+      timelines.signalWriter.push([ev("usage", { type: "usage.update", payload: {} })]);
       raise();
       expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["held"]);
+      // the coalesced summary is asked for first, then every held-back write is handed over
+      expect(puts.map((batch) => batch.map((e) => e.eventId))).toEqual([["usage"]]);
+      expect(flushedAfter).toEqual([1]);
 
       stop();
       setCachedTimeline(timelines, "s1:a", [ev("held"), ev("later", { ts: 2, seq: 2 })]);

@@ -595,7 +595,10 @@ export function flushTimelinePersistence(timelines: TimelineStore): number {
   timelines.signalWriter.flush();
   flushStreamingEvents(timelines);
   flushAllPendingSnapshots(timelines);
-  return writeStreamingSnapshots(timelines);
+  const written = writeStreamingSnapshots(timelines);
+  // last: what the steps above asked to write goes to the database with the rest
+  void timelines.database.flushWrites?.()?.catch(() => undefined);
+  return written;
 }
 
 export function onNextFrame(callback: () => void): () => void {

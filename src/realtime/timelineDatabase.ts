@@ -20,7 +20,9 @@ export type TimelineEventDatabase = Pick<
   | "drainLegacySignals"
   | "pruneOldEvents"
   | "close"
->;
+> &
+  /** Hands held-back writes over at once; a database that holds none back needs no such step. */
+  Partial<Pick<TimelineEventStore, "flushWrites">>;
 
 /** A new event database, opening in the background (a failed open leaves it in memory only). */
 export function openTimelineDatabase(
@@ -34,7 +36,9 @@ export function openTimelineDatabase(
 const fetchEventStore = onDemand(() => import("./timelineEventStore"), noTextsNeeded);
 
 function loadEventStore(): Promise<TimelineEventStore> {
-  return fetchEventStore().then((module) => new module.TimelineEventStore());
+  return fetchEventStore().then(
+    (module) => new module.TimelineEventStore({ gatherWritesMs: module.DB_WRITE_GATHER_MS }),
+  );
 }
 
 /** A change handed to the store once it is in. */
@@ -82,6 +86,11 @@ class OnDemandTimelineDatabase implements TimelineEventDatabase {
 
   putEvents(events: readonly TimelineEvent[]): Promise<void> {
     return this.change((store) => store.putEvents(events));
+  }
+
+  /** Before the store is in, the held changes are handed to it first thing anyway. */
+  flushWrites(): Promise<void> | undefined {
+    return this.store?.flushWrites();
   }
 
   getEvents(

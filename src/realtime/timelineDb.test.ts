@@ -581,3 +581,102 @@ describe("writeTransaction", () => {
     ).rejects.toThrow("fill failed");
   });
 });
+
+describe("writes gathered over a spell", () => {
+  // The page's store holds writes back for a spell so that one transaction takes a stream's worth of
+  // them; nothing asked for later may overtake them, and the spell never keeps them from the database.
+  const SPELL_MS = 250;
+  const gatheringStore = (factory: IDBFactory) =>
+    new TimelineEventStore({ indexedDB: () => factory, gatherWritesMs: SPELL_MS });
+  const nextTask = () => new Promise<void>((done) => setImmediate(done));
+  const idsOf = (events: readonly TimelineEvent[]) => events.map((e) => e.eventId);
+
+  it("takes the writes of many tasks within the spell in one transaction, in the order asked", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { control, factory } = controllableFactory();
+    const store = gatheringStore(factory);
+    await store.ensureOpen();
+    let writes = 0;
+    control.onWrite = () => {
+      writes++;
+    };
+    const written: Array<Promise<void>> = [];
+    // a deleted copy and then a plain one, as one after the other they keep the deletion
+    const steps = [
+      ev("a", { ts: 1, seq: 1 }),
+      ev("m", { type: "user.message", ts: 2, seq: 2, payload: { text: "hi", userDeleted: true } }),
+      ev("b", { ts: 3, seq: 3 }),
+      ev("m", { type: "user.message", ts: 2, seq: 4, payload: { text: "hi" } }),
+    ];
+    for (const event of steps) {
+      written.push(store.putEvents([event]));
+      await nextTask();
+    }
+    expect(writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(SPELL_MS);
+    await Promise.all(written);
+    expect(writes).toBe(1);
+    const stored = await newStore(factory).getRecentEvents("s1:a", { limit: 10 });
+    expect(stored.map((e) => [e.eventId, e.payload.userDeleted])).toEqual([
+      ["a", undefined],
+      ["m", true],
+      ["b", undefined],
+    ]);
+  });
+
+  const m = (id: string, seq: number) => ev(id, { epoch: 1, seq, ts: seq });
+  type Step = (store: TimelineEventStore, factory: IDBFactory) => Promise<unknown>;
+  it.each<[string, Step, unknown]>([
+    [
+      "a read of the newest events",
+      (store) => store.getRecentEvents("s1:a", { limit: 10 }).then(idsOf),
+      ["g1", "g2"],
+    ],
+    ["a read of one epoch", (store) => store.getEvents("s1:a", 1).then(idsOf), ["g1", "g2"]],
+    ["the newest position", (store) => store.getLastSeqAndEpoch("s1:a"), { epoch: 1, seq: 2 }],
+    [
+      "a clear of the epoch",
+      async (store, factory) => {
+        await store.clearSessionEpoch("s1:a", 1);
+        return idsOf(await newStore(factory).getEvents("s1:a", 1));
+      },
+      [],
+    ],
+    [
+      "a prune keeping one",
+      async (store, factory) => {
+        await store.pruneOldEvents("s1:a", 1);
+        return idsOf(await newStore(factory).getRecentEvents("s1:a", { limit: 10 }));
+      },
+      ["g2"],
+    ],
+  ])("%s asked for during the spell comes after the gathered writes", async (_, step, expected) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const factory = new IDBFactory();
+    const store = gatheringStore(factory);
+    await store.ensureOpen();
+    void store.putEvents([m("g1", 1)]);
+    await nextTask();
+    void store.putEvents([m("g2", 2)]);
+    // no timer is advanced: the step itself hands the writes over
+    expect(await step(store, factory)).toEqual(expected);
+  });
+
+  it("hands the gathered writes over when asked (the page hides), and later writes go after them", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const factory = new IDBFactory();
+    const store = gatheringStore(factory);
+    await store.ensureOpen();
+    const first = store.putEvents([m("h1", 1)]);
+    await nextTask();
+    await store.flushWrites();
+    await first;
+    expect(idsOf(await newStore(factory).getEvents("s1:a", 1))).toEqual(["h1"]);
+    // a copy asked for after the hand-over does not reach the batch already on its way
+    const later = store.putEvents([ev("h1", { epoch: 1, seq: 1, ts: 1, payload: { text: "edited" } })]);
+    expect((await newStore(factory).getEvents("s1:a", 1))[0]?.payload.text).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(SPELL_MS);
+    await later;
+    expect((await newStore(factory).getEvents("s1:a", 1))[0]?.payload.text).toBe("edited");
+  });
+});

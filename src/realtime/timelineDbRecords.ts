@@ -19,6 +19,11 @@ export const DB_OPEN_TIMEOUT_MS = 10000;
 export const DB_TRANSACTION_TIMEOUT_MS = 8000;
 export const DB_OPEN_BLOCKED_MS = 1500;
 export const DB_REOPEN_AFTER_FAILURE_MS = 3000;
+/**
+ * How long the page's writes gather into one transaction: a working agent's stream asks for a write
+ * every few events, and each transaction costs the page several tasks of its own.
+ */
+export const DB_WRITE_GATHER_MS = 250;
 export const SIGNAL_DRAIN_BATCH = 500;
 export const SIGNAL_DRAIN_SCAN_FACTOR = 4;
 export const RECENT_READ_MIN_TEXT_EVENTS = 24;
@@ -46,6 +51,11 @@ export interface TimelineEventStoreOptions {
   /** The database factory; defaults to the page's `indexedDB`. */
   indexedDB?: () => IDBFactory | undefined;
   now?: () => number;
+  /**
+   * How long live writes gather before one transaction takes them all, ms; 0 (the default) gathers
+   * those asked for within one task.
+   */
+  gatherWritesMs?: number;
 }
 
 type Abortable = IDBTransaction | IDBRequest | undefined;

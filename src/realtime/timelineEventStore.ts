@@ -32,6 +32,8 @@ import {
   type TimelineEvent,
 } from "./timelineEvents";
 
+export { DB_WRITE_GATHER_MS } from "./timelineDbRecords";
+
 /**
  * The timeline event database: settled events of every session on this device, so a session opened
  * again shows its recent history at once. Every step runs under a time-out; when the database cannot
@@ -52,8 +54,13 @@ export class TimelineEventStore {
   private readonly migrationGenerations = new Map<string, number>();
   private readonly factory: () => IDBFactory | undefined;
   private readonly now: () => number;
-  /** The writes asked for in this task or behind the batch in flight, not handed to the database yet. */
-  private gathering: { events: TimelineEvent[]; written: Promise<void> } | undefined;
+  /**
+   * The writes asked for in this task (or within the gathering spell) or behind the batch in flight,
+   * not handed to the database yet; `release` ends the spell at once.
+   */
+  private gathering: { events: TimelineEvent[]; written: Promise<void>; release: () => void } | undefined;
+  /** How long writes gather before one transaction takes them (0: those of one task). */
+  private readonly gatherMs: number;
   /** Settles once the batch handed to the database last is through (never rejects). */
   private writing: Promise<void> | undefined;
 
@@ -68,6 +75,7 @@ export class TimelineEventStore {
         }
       });
     this.now = options.now ?? Date.now;
+    this.gatherMs = options.gatherWritesMs ?? 0;
   }
 
   get memoryOnly(): boolean {
@@ -92,6 +100,7 @@ export class TimelineEventStore {
   }
 
   async resetAndReopen(): Promise<IDBDatabase | null> {
+    this.flushWrites();
     this.openGen++;
     this.closeConnection();
     this._memoryOnly = false;
@@ -267,8 +276,10 @@ export class TimelineEventStore {
 
   /**
    * Writes settled events. Every write asked for within one task (a turn of a burst asks for one per
-   * event), or while the batch before is still being written, goes into one transaction, in the order
-   * asked; each caller's promise settles with it.
+   * event) or within the gathering spell, or while the batch before is still being written, goes into
+   * one transaction, in the order asked; each caller's promise settles with it. Any other step of the
+   * store, and `flushWrites`, hands the gathered writes over at once, so a read or a deletion asked
+   * for after a write never overtakes it.
    */
   putEvents(events: readonly TimelineEvent[]): Promise<void> {
     const kept = events.filter((event) => !isIncognito(event.payload));
@@ -278,16 +289,29 @@ export class TimelineEventStore {
       for (const event of kept) gathering.events.push(event);
       return gathering.written;
     }
-    const next: { events: TimelineEvent[]; written: Promise<void> } = {
+    let release: () => void = () => undefined;
+    const spell =
+      this.gatherMs > 0
+        ? new Promise<void>((done) => {
+            const timer = setTimeout(done, this.gatherMs);
+            release = () => {
+              clearTimeout(timer);
+              done();
+            };
+          })
+        : undefined;
+    const next: NonNullable<TimelineEventStore["gathering"]> = {
       events: kept,
       written: Promise.resolve(),
+      release: () => release(),
     };
     this.gathering = next;
     // While a batch is on its way the next one gathers behind it: one write transaction in flight, so
     // none waits its turn in the database's queue long enough to be taken for a stalled one.
-    const written = (this.writing ?? Promise.resolve()).then(() => {
+    const before = this.writing ?? Promise.resolve();
+    const written = (spell ? Promise.all([before, spell]) : before).then(() => {
       // later writes start a batch of their own
-      this.gathering = undefined;
+      if (this.gathering === next) this.gathering = undefined;
       return this.writeEvents(next.events);
     });
     next.written = written;
@@ -297,6 +321,23 @@ export class TimelineEventStore {
     const done: Promise<void> = written.then(settled, settled);
     this.writing = done;
     return written;
+  }
+
+  /**
+   * Ends the gathering spell: the writes gathered so far go to the database as soon as the batch in
+   * flight is through (the page hides or goes away, or another step must not overtake them). Gives
+   * what settles once every write asked for so far is through, or nothing when writes are not held
+   * back (each then starts with the task that asked for it, as steps asked for later do).
+   */
+  flushWrites(): Promise<void> | undefined {
+    if (this.gatherMs === 0) return undefined;
+    const gathering = this.gathering;
+    if (gathering) {
+      // writes asked for from here on start a batch of their own, behind this one
+      this.gathering = undefined;
+      gathering.release();
+    }
+    return this.writing;
   }
 
   private async writeEvents(kept: readonly TimelineEvent[]): Promise<void> {
@@ -326,6 +367,8 @@ export class TimelineEventStore {
     epoch: number,
     options: { afterSeq?: number; limit?: number } = {},
   ): Promise<TimelineEvent[]> {
+    const writes = this.flushWrites();
+    if (writes) await writes;
     const afterSeq = options.afterSeq ?? -1;
     const db = await this.ensureOpen();
     if (!db) return this.memGet(sessionId, epoch, options);
@@ -365,6 +408,8 @@ export class TimelineEventStore {
   }
 
   async getRecentEvents(sessionId: string, options: { limit?: number } = {}): Promise<TimelineEvent[]> {
+    const writes = this.flushWrites();
+    if (writes) await writes;
     let db = await this.ensureOpen();
     if (!db) return this.memGetByTime(sessionId, options);
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -424,8 +469,11 @@ export class TimelineEventStore {
   }
 
   migrateRawToScoped(bareName: string, key: string, events: readonly TimelineEvent[]): Promise<void> {
+    const writes = this.flushWrites();
     if (bareName === key || events.length === 0) return Promise.resolve();
-    const previous = this.pendingMigrations.get(key) ?? Promise.resolve();
+    const held = this.pendingMigrations.get(key) ?? Promise.resolve();
+    // the relabelled copies merge over what was written before them
+    const previous = writes ? Promise.all([held, writes]) : held;
     const relabelled = events.map((event) =>
       event.sessionId === key ? event : { ...event, sessionId: key },
     );
@@ -469,6 +517,8 @@ export class TimelineEventStore {
   }
 
   async getLastSeqAndEpoch(sessionId: string): Promise<{ seq: number; epoch: number } | undefined> {
+    const writes = this.flushWrites();
+    if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) return this.memLastSeqEpoch(sessionId);
     try {
@@ -498,6 +548,8 @@ export class TimelineEventStore {
   }
 
   async clearSessionEpoch(sessionId: string, epoch: number): Promise<void> {
+    const writes = this.flushWrites();
+    if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) {
       const held = this.memoryFallback.get(sessionId);
@@ -516,6 +568,8 @@ export class TimelineEventStore {
     key: string,
     options: { maxDeletions?: number; maxScan?: number; before?: { ts: number; eventId: string } } = {},
   ): Promise<DrainResult | undefined> {
+    const writes = this.flushWrites();
+    if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) return undefined;
     const perBatch = Math.max(1, options.maxDeletions ?? SIGNAL_DRAIN_BATCH);
@@ -590,6 +644,8 @@ export class TimelineEventStore {
     keep: number,
     options: { maxDeletions?: number } = {},
   ): Promise<PruneResult | undefined> {
+    const writes = this.flushWrites();
+    if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) {
       const held = this.memoryFallback.get(key);
@@ -625,6 +681,7 @@ export class TimelineEventStore {
   }
 
   close(): void {
+    this.flushWrites();
     this.closeConnection();
   }
 

@@ -204,11 +204,12 @@ export class LiveIntake {
     const queue = queueEventFromTimelineEvent(event);
     if (queue) c.applyTransportQueueMessage(queue);
     c.optimistic.handleCommandAckEvent(event);
-    if (event.type === "assistant.text" && typeof event.payload?.text === "string") {
-      const normalized = normalizeEchoText(event.payload.text);
-      if (normalized !== "" && this.echoesRecentMessage(normalized, event.ts - T.echoHideMs))
-        event = { ...event, hidden: true };
-    }
+    if (
+      event.type === "assistant.text" &&
+      typeof event.payload?.text === "string" &&
+      this.echoesRecentMessage(event.payload.text, event.ts - T.echoHideMs)
+    )
+      event = { ...event, hidden: true };
     let placed = false;
     if (
       event.type === "user.message" &&
@@ -256,10 +257,18 @@ export class LiveIntake {
     return held && held.scope === this.view.scope ? held.userMessages : [];
   }
 
-  /** Whether a user message held with a time after `since` has this normalized text. */
-  private echoesRecentMessage(normalized: string, since: number): boolean {
-    for (const held of this.userMessagesInTurn())
-      if (held.ts > since && echoesUserMessage(held, normalized)) return true;
+  /**
+   * Whether a user message held with a time after `since` has the normalized text of `text`. The text
+   * (a streaming reply's, growing with every event) is normalized only once such a message is found.
+   */
+  private echoesRecentMessage(text: string, since: number): boolean {
+    let normalized: string | undefined;
+    const echoes = (held: TimelineEvent) => {
+      if (held.type !== "user.message" || typeof held.payload.text !== "string") return false;
+      normalized ??= normalizeEchoText(text);
+      return normalized !== "" && normalizeEchoText(held.payload.text) === normalized;
+    };
+    for (const held of this.userMessagesInTurn()) if (held.ts > since && echoes(held)) return true;
     const list = this.view.events;
     // in a list in time order, the messages after `since` are the newest end's
     const ordered = this.view.timelines.listFacts.of(list).ordered;
@@ -269,7 +278,7 @@ export class LiveIntake {
         if (ordered) return false;
         continue;
       }
-      if (echoesUserMessage(held, normalized)) return true;
+      if (echoes(held)) return true;
     }
     return false;
   }
@@ -450,12 +459,4 @@ export class LiveIntake {
   cancelSettleCheck(): void {
     this.settleOff = true;
   }
-}
-
-function echoesUserMessage(held: TimelineEvent, normalized: string): boolean {
-  return (
-    held.type === "user.message" &&
-    typeof held.payload.text === "string" &&
-    normalizeEchoText(held.payload.text) === normalized
-  );
 }
