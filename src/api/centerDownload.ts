@@ -1,15 +1,11 @@
 import { ApiError } from "./apiError";
 import type { createAttachmentStream } from "./attachmentStream";
+import { type StreamToDestinationOptions, streamToDestination } from "./destinationStream";
 import type { DownloadDeps } from "./downloadDeps";
 import { contentLength, safeText } from "./downloadSupport";
 import type { createRelayDownload } from "./relayDownload";
 import type { ResponsePump } from "./responsePump";
-import {
-  isFileUploadCanceled,
-  type SaveDestination,
-  type StreamToDestinationOptions,
-  streamToDestination,
-} from "./saveDestinations";
+import { isFileUploadCanceled, type SaveDestination } from "./saveDestinations";
 
 interface CenterDownloadParts {
   stream: ReturnType<typeof createAttachmentStream>;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { streamToDestination } from "./destinationStream";
 import {
   type DestinationWriter,
   DirectFileTransferFailure,
@@ -8,7 +9,6 @@ import {
   revealSavedFile,
   type SaveDestination,
   selectPreviewDownloadDestination,
-  streamToDestination,
 } from "./saveDestinations";
 import { type DesktopShellDownloads, getTransferHost, type TransferHost } from "./transferHost";
 import { createTransferTracker, type TransferTracker } from "./transferTracker";

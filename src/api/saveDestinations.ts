@@ -7,7 +7,6 @@ import {
   type SavedFileHandle,
 } from "./savedFiles";
 import { type DesktopShellDownloads, getTransferHost, type TransferHost } from "./transferHost";
-import type { TransferTracker } from "./transferTracker";
 
 export {
   canRevealSavedFile,
@@ -19,9 +18,7 @@ export {
 
 /**
  * Where a download is written on the device: the desktop shell's save dialog, else the browser's save
- * picker. The desktop shell's file-writing bridge is adapted to the browser's writer shape, a tracked
- * transfer is written into a destination, and a destination that refuses with a permission error hands
- * the download to the browser instead of failing it.
+ * picker. The desktop shell's file-writing bridge is adapted to the browser's writer shape.
  */
 
 export interface SaveDestination {
@@ -43,31 +40,9 @@ export class DirectFileTransferFailure extends Error {
   }
 }
 
-/** A failure of the place being written, as opposed to a failure of the download feeding it. */
-export class DestinationSinkError extends Error {
-  override readonly name = "DestinationSinkError";
-  readonly sinkCause: unknown;
-  constructor(cause: unknown) {
-    const message = errorMessage(cause);
-    super(message || "destination_write_failed");
-    this.sinkCause = cause;
-  }
-}
-
 export const DESKTOP_SHELL_WRITE_PIECE_BYTES = 16 * 1024 * 1024;
 export const SAVE_PICKER_CANCELED = "save_picker_canceled";
 export const DOWNLOAD_WRITER_CLOSED = "download_writer_closed";
-
-export type StreamToDestinationResult = "completed" | "canceled" | "fallback";
-
-export interface StreamToDestinationOptions {
-  transferId: string;
-  destination: SaveDestination;
-  signal: AbortSignal;
-  /** Writes every byte and answers true, or answers false when it stopped because of cancellation. */
-  writeTo(writer: DestinationWriter): Promise<boolean>;
-  fallbackToBrowser(): Promise<unknown> | unknown;
-}
 
 type SaveFilePicker = (options?: { suggestedName?: string }) => Promise<SaveDestinationHandle>;
 
@@ -111,74 +86,6 @@ export async function selectPreviewDownloadDestination(
 
 export function isPcAppDownloadDestination(destination: SaveDestination | undefined | null): boolean {
   return destination?.[DESKTOP_SHELL_DESTINATION] === true;
-}
-
-export async function streamToDestination(
-  options: StreamToDestinationOptions,
-  tracker: TransferTracker,
-): Promise<StreamToDestinationResult> {
-  const { transferId: id, destination, signal, writeTo, fallbackToBrowser } = options;
-  const paused = () => tracker.isTransferPaused(id);
-  let writer: DestinationWriter | undefined;
-
-  const cancel = async (): Promise<"canceled"> => {
-    await abortQuietly(writer);
-    if (!paused()) tracker.failTransfer(id, true, undefined, signal);
-    return "canceled";
-  };
-
-  const fallback = async (): Promise<StreamToDestinationResult> => {
-    await abortQuietly(writer);
-    writer = undefined;
-    if (signal.aborted || paused()) return cancel();
-    tracker.setTransferRoute(id, "browser", "falling_back", undefined, signal);
-    await fallbackToBrowser();
-    tracker.completeTransfer(id, true, undefined, signal);
-    return "fallback";
-  };
-
-  // Judges a failure of the destination itself: cancellation, permission (browser fallback) or fatal.
-  const judge = async (error: unknown): Promise<StreamToDestinationResult> => {
-    if (paused()) return "canceled";
-    if (signal.aborted || isFileUploadCanceled(error)) {
-      tracker.failTransfer(id, true, undefined, signal);
-      return "canceled";
-    }
-    if (
-      !isPcAppDownloadDestination(destination) &&
-      !isInsufficientCapacityError(error) &&
-      isDestinationPermissionError(error, { allowTypeError: true })
-    ) {
-      return fallback();
-    }
-    throw error;
-  };
-
-  try {
-    writer = await destination.handle.createWritable();
-  } catch (error) {
-    return judge(error);
-  }
-
-  let finished: boolean;
-  try {
-    finished = await writeTo(wrapSinkErrors(writer));
-  } catch (error) {
-    await abortQuietly(writer);
-    if (error instanceof DestinationSinkError) return judge(error.sinkCause);
-    throw error;
-  }
-  if (!finished || signal.aborted || paused()) return cancel();
-  if (!tracker.beginTransferCommit(id, signal)) return cancel();
-  try {
-    await writer.close();
-  } catch (error) {
-    tracker.endTransferCommit(id, signal);
-    return judge(error);
-  }
-  tracker.completeTransfer(id, false, undefined, signal);
-  tracker.setTransferSavedFile(id, asFileSystemFileHandle(destination.handle));
-  return "completed";
 }
 
 export function isFileUploadCanceled(error: unknown): boolean {
@@ -227,6 +134,16 @@ export function asFileSystemFileHandle(value: unknown): SavedFileHandle | undefi
 
 export function isDesktopShellHost(host: TransferHost = getTransferHost()): boolean {
   return Boolean(host.getDesktopShellBridge()) || /electron\//i.test(host.userAgent());
+}
+
+/** The message a writer, a bridge or a picker failed with, whatever shape the failure has. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
+    return (error as { message: string }).message;
+  }
+  if (error === undefined || error === null) return "";
+  return String(error);
 }
 
 const PERMISSION_ERROR_NAMES: ReadonlySet<string> = Object.freeze(
@@ -326,43 +243,6 @@ function createDesktopShellFileHandle(
   return handle;
 }
 
-function wrapSinkErrors(writer: DestinationWriter): DestinationWriter {
-  const guard = async (work: () => Promise<void>) => {
-    try {
-      await work();
-    } catch (error) {
-      throw new DestinationSinkError(error);
-    }
-  };
-  const wrapped: DestinationWriter = {
-    write: (bytes) => guard(() => writer.write(bytes)),
-    close: () => writer.close(),
-    abort: (reason) => writer.abort(reason),
-  };
-  const { seek, truncate } = writer;
-  if (seek) wrapped.seek = (position) => guard(() => seek.call(writer, position));
-  if (truncate) wrapped.truncate = (size) => guard(() => truncate.call(writer, size));
-  return wrapped;
-}
-
-async function abortQuietly(writer: DestinationWriter | undefined): Promise<void> {
-  if (!writer) return;
-  try {
-    await writer.abort();
-  } catch {
-    // An abort that fails leaves nothing more to undo.
-  }
-}
-
 function pickerCanceled(): DirectFileTransferFailure {
   return new DirectFileTransferFailure("canceled", false, SAVE_PICKER_CANCELED);
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
-    return (error as { message: string }).message;
-  }
-  if (error === undefined || error === null) return "";
-  return String(error);
 }

@@ -10,6 +10,10 @@ import { testApiClient } from "../test/testApiClient";
 import { transferHolderOf } from "../test/transferHolder";
 import type { IdentityProfiles, SessionIdentityProfile } from "./identityProfiles";
 import { SessionIdentityRefreshError } from "./identityRefresh";
+import {
+  createSessionIdentityServicesSlot,
+  SessionIdentityServicesSlotContext,
+} from "./identityServicesSlot";
 import type { FileBrowserProps } from "./PickerFileBrowser";
 import {
   createSessionIdentityServices,
@@ -140,6 +144,35 @@ describe("SessionIdentityEditor", () => {
     );
     await waitFor(() => expect(own.calls).toContainEqual(["fetch", "project", "c"]));
     expect(shared.calls).not.toContainEqual(["fetch", "project", "c"]);
+  });
+
+  it("the page's slot gets its services from the first editor and every later editor shares them", async () => {
+    const slot = createSessionIdentityServicesSlot(
+      testApiClient(),
+      transferHolderOf({ routes } as never, () => false),
+    );
+    expect(slot.services).toBeNull();
+    const first = render(
+      <SessionIdentityServicesSlotContext.Provider value={slot}>
+        <SessionIdentityEditor serverId="s1" projectKey="a" socket={socket} />
+      </SessionIdentityServicesSlotContext.Provider>,
+    );
+    const made = slot.services;
+    expect(made).not.toBeNull();
+    first.unmount();
+    // A later editor reuses them, and services provided closer to an editor still win over the slot.
+    const shared = services({ project: { content: "shared text" } });
+    render(
+      <SessionIdentityServicesSlotContext.Provider value={slot}>
+        <SessionIdentityEditor serverId="s1" projectKey="b" socket={socket} />
+        <SessionIdentityServicesContext.Provider value={shared.value}>
+          <SessionIdentityEditor serverId="s1" projectKey="c" socket={socket} />
+        </SessionIdentityServicesContext.Provider>
+      </SessionIdentityServicesSlotContext.Provider>,
+    );
+    expect(slot.services).toBe(made);
+    await waitFor(() => expect(shared.calls).toContainEqual(["fetch", "project", "c"]));
+    expect(shared.calls).not.toContainEqual(["fetch", "project", "b"]);
   });
 
   it.each([

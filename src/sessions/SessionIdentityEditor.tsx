@@ -18,6 +18,7 @@ import {
 import { identityApplyErrorText, saveIdentityScope } from "./identityApply";
 import type { IdentitySocket } from "./identityProfiles";
 import { useIdentityScopeStates } from "./identityScopeStates";
+import { SessionIdentityServicesSlotContext } from "./identityServicesSlot";
 import { SessionIdentityPairTask } from "./SessionIdentityPairTask";
 import {
   createSessionIdentityServices,
@@ -29,12 +30,15 @@ export { createSessionIdentityServices, type SessionIdentityServices, SessionIde
 
 function useSessionIdentityServices(given: SessionIdentityServices | undefined): SessionIdentityServices {
   const provided = useContext(SessionIdentityServicesContext);
+  const slot = useContext(SessionIdentityServicesSlotContext);
   const transfer = useTransferServices();
   const api = useApiClient();
-  const own = useMemo(
-    () => (given || provided ? null : createSessionIdentityServices(api, transfer)),
-    [given, provided, transfer, api],
-  );
+  const own = useMemo(() => {
+    if (given || provided) return null;
+    if (!slot) return createSessionIdentityServices(api, transfer);
+    slot.services ??= createSessionIdentityServices(slot.api, slot.transfer);
+    return slot.services;
+  }, [given, provided, slot, transfer, api]);
   return given ?? provided ?? (own as SessionIdentityServices);
 }
 

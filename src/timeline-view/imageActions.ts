@@ -1,9 +1,6 @@
+import { streamToDestination } from "../api/destinationStream";
 import { shareBlobOrDownload } from "../api/fileSave";
-import {
-  isFileUploadCanceled,
-  selectPreviewDownloadDestination,
-  streamToDestination,
-} from "../api/saveDestinations";
+import { isFileUploadCanceled, selectPreviewDownloadDestination } from "../api/saveDestinations";
 import type { TransferTracker } from "../api/transferTracker";
 
 /** Saving and copying a picture shown in the chat. */

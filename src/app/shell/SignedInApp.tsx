@@ -10,9 +10,9 @@ import { SyncedPreferenceOwner } from "../../navigation/syncedPreference";
 import { TabPreferenceSync } from "../../navigation/tabPreferences";
 import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
 import {
-  createSessionIdentityServices,
-  SessionIdentityServicesContext,
-} from "../../sessions/sessionIdentityServices";
+  createSessionIdentityServicesSlot,
+  SessionIdentityServicesSlotContext,
+} from "../../sessions/identityServicesSlot";
 import type { GlobalTaskNotification } from "../../task-mode/feedRecords";
 import { useTaskConsoleUser } from "../../workflows/task-console/taskConsoleUser";
 import {
@@ -110,9 +110,10 @@ export function SignedInApp({
   useEffect(() => () => ownServices?.watch.current()?.builder.dispose(), [ownServices]);
   const loop = useMemo(() => createMainLoop(loopDeps), [loopDeps]);
   const layout = useMemo(() => createLayoutState(loopDeps.localStorage), [loopDeps]);
-  // One identity profile cache and refresh cooldown for every identity editor of the signed-in page.
+  // One identity profile cache and refresh cooldown for every identity editor of the signed-in page,
+  // made by the first editor that opens.
   const identityServices = useMemo(
-    () => createSessionIdentityServices(page.api, page.transfer),
+    () => createSessionIdentityServicesSlot(page.api, page.transfer),
     [loopDeps, page],
   );
   useEffect(() => loop.start(), [loop]);
@@ -255,7 +256,7 @@ export function SignedInApp({
               panels={layer.pinnedPanels}
               readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
             />
-            <SessionIdentityServicesContext.Provider value={identityServices}>
+            <SessionIdentityServicesSlotContext.Provider value={identityServices}>
               <MainLayout
                 key={serverId ?? ""}
                 loop={loop}
@@ -273,7 +274,7 @@ export function SignedInApp({
                 subSessions={subSessions}
                 taskBadge={taskBadge}
               />
-            </SessionIdentityServicesContext.Provider>
+            </SessionIdentityServicesSlotContext.Provider>
           </ShortcutPreferenceContext.Provider>
         </SyncedPreferenceOwner.Provider>
       </ShellServicesProvider>
