@@ -6,6 +6,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
 import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView, type ChatViewProps } from "./ChatView";
+import { preloadMessagePinsPanel } from "./MessagePinsBar";
 import { createMessagePinsStore, type MessagePinsStore } from "./messagePins";
 import { MessagePinsContext } from "./useMessagePins";
 
@@ -67,7 +68,7 @@ const STRIPS = [
 ];
 
 describe("ChatView renders for live events", () => {
-  beforeAll(() => preloadChatMessageMenus(), 120_000);
+  beforeAll(() => Promise.all([preloadChatMessageMenus(), preloadMessagePinsPanel()]), 120_000);
   let store: MessagePinsStore;
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
