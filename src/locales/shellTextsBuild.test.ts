@@ -43,8 +43,7 @@ describe("the English shell texts of a build", () => {
   }, async () => {
     const keys = await englishShellKeys();
     const drawnByShell = [
-      // The menu and the notice of a failed fetch of the deletion code.
-      "chat.delete_message_confirm",
+      // The notice of a failed fetch of the deletion code.
       "chat.delete_message_error",
       // Built from a code at run time: a daemon notice, a question card's reason, an agent's name.
       "chat.daemon_notice.queue_overflow",
@@ -57,8 +56,9 @@ describe("the English shell texts of a build", () => {
       "subsessionBar.scheduled_tasks_count_aria_other",
     ];
     const drawnOnDemand = [
-      // Named by the deletion code and the tool peek, both fetched with the catalogues.
+      // Named by the deletion code, the message menu and the tool peek, all fetched with the catalogues.
       "chat.delete_message_error_timeout",
+      "chat.delete_message_confirm",
       "chat.tool_peek_command",
       // A wire type's name starts them ("chat.tool", "repo.callback_event").
       "repo.callback_event_ci_failed",

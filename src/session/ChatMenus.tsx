@@ -1,4 +1,4 @@
-/** The chat's selection menu, message menu and deletion notice. */
+/** The chat's selection menu and message menu. */
 import {
   Check,
   Copy,
@@ -199,18 +199,6 @@ export function MessageMenu({ menu, menuRef, actions, onClose }: MessageMenuProp
           {t("chat.delete_message")}
         </button>
       )}
-    </div>
-  );
-}
-
-export function DeleteErrorNotice({ errorKey, onClose }: { errorKey: string; onClose: () => void }) {
-  const t = useT();
-  return (
-    <div class="chat-toast chat-toast-error" role="alert" data-chat-delete-error>
-      <span>{t(errorKey)}</span>
-      <button type="button" class="chat-toast-close" aria-label={t("common.close")} onClick={onClose}>
-        ✕
-      </button>
     </div>
   );
 }

@@ -1,29 +1,19 @@
 /**
- * The chat's selection menu and message menu, with what the message menu offers for the message it
- * was opened on: quote, read aloud, pin and delete (a deleted message's pin goes with it).
+ * The chat's menus as the chat view draws them: nothing while both are shut, and the menus' code is
+ * fetched (through the chunk-reload guard) the first time one opens. The menus' state lives in the
+ * chat's menu hook, so a menu opened before the code is in shows as soon as it arrives; a failed fetch
+ * leaves it undrawn and the next opening fetches again.
  */
 import { memo } from "preact/compat";
-import { useMemo } from "preact/hooks";
-import type { TimelineEvent } from "../realtime/timelineEvents";
-import { MessageMenu, SelectionMenu } from "./ChatMenus";
-import { type ChatDeletion, isTimelineDeleteClient } from "./chatDeletion";
-import type { ChatMenus } from "./chatMenuState";
-import { lazySpeakableBlockTexts, messageMenuActions } from "./chatMessageActions";
-import type { ReadAloud } from "./chatReadAloud";
-import type { TimelineItem } from "./timelineItems";
-import type { MessagePinsState } from "./useMessagePins";
+import { onDemandComponent } from "../api/onDemand";
+import type { ChatMessageMenusProps } from "./ChatMessageMenuViews";
 
-export interface ChatMessageMenusProps {
-  menus: ChatMenus;
-  items: readonly TimelineItem[];
-  shown: readonly TimelineEvent[];
-  readAloud: ReadAloud;
-  pins: MessagePinsState;
-  deletion: ChatDeletion;
-  ws?: unknown;
-  sessionId?: string;
-  onQuote?: (text: string) => void;
-}
+export type { ChatMessageMenusProps };
+
+// The import stays inside the call, where the build finds it to leave the menus' texts out of the shell's.
+const OpenMenus = onDemandComponent(() =>
+  import("./ChatMessageMenuViews").then((module) => module.ChatMessageMenusView),
+);
 
 /** Neither menu is open: nothing is drawn, whatever the other props hold. */
 function menusShut(props: ChatMessageMenusProps): boolean {
@@ -32,56 +22,9 @@ function menusShut(props: ChatMessageMenusProps): boolean {
 
 /** The chat's renders skip the menus while both are shut; an open menu follows every render. */
 export const ChatMessageMenus = memo(
-  ChatMessageMenusView,
+  (props: ChatMessageMenusProps) => (menusShut(props) ? null : <OpenMenus {...props} />),
   (before: ChatMessageMenusProps, after: ChatMessageMenusProps) => menusShut(before) && menusShut(after),
 );
 
-function ChatMessageMenusView(props: ChatMessageMenusProps) {
-  const { menus, items, shown, readAloud, pins, deletion } = props;
-  const blockTexts = useMemo(() => lazySpeakableBlockTexts(items), [items]);
-  const canDelete = isTimelineDeleteClient(props.ws) && Boolean(props.sessionId);
-  const menuActions = menus.message
-    ? messageMenuActions({
-        menu: menus.message,
-        items,
-        shown,
-        blockTexts,
-        speech: {
-          supported: readAloud.supported,
-          speakable: readAloud.speakable,
-          isSpeaking: readAloud.isSpeaking,
-          toggle: readAloud.toggleSpeak,
-        },
-        onQuote: props.onQuote,
-        pins,
-        sessionName: props.sessionId,
-        canDelete,
-        onDelete: (eventId, pin) => {
-          void deletion.deleteMessage(eventId, items, shown).then((ok) => {
-            if (ok && pin) void pins.unpinMessage(pin);
-          });
-        },
-      })
-    : null;
-
-  return (
-    <>
-      {menus.selection && (
-        <SelectionMenu
-          menu={menus.selection}
-          menuRef={menus.selectionMenuRef}
-          onQuote={props.onQuote}
-          onClose={menus.closeSelection}
-        />
-      )}
-      {menus.message && menuActions && (
-        <MessageMenu
-          menu={menus.message}
-          menuRef={menus.messageMenuRef}
-          actions={menuActions}
-          onClose={menus.closeMessage}
-        />
-      )}
-    </>
-  );
-}
+/** Fetches the menus' code ahead of the first opening, for the tests that look at a menu right after it opens. */
+export const preloadChatMessageMenus = (): Promise<void> => OpenMenus.preload();

@@ -6,6 +6,7 @@ import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { ev } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
 import { TTS_AUTO_READ_KEY } from "../voice/speechSettings";
+import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView } from "./ChatView";
 import { preloadChatDeletion } from "./chatDeletion";
 import { SpeechOutputContext } from "./chatReadAloud";
@@ -72,7 +73,7 @@ function menuButtons(container: Element): string[] {
 }
 
 describe("ChatView message menu and deletion", () => {
-  beforeAll(() => preloadChatDeletion(), 120_000);
+  beforeAll(() => Promise.all([preloadChatDeletion(), preloadChatMessageMenus()]), 120_000);
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
     setCoarse(false);
@@ -176,6 +177,7 @@ describe("ChatView message menu and deletion", () => {
 });
 
 describe("ChatView touch gestures", () => {
+  beforeAll(() => preloadChatMessageMenus(), 120_000);
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
     setCoarse(true);

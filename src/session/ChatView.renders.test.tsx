@@ -1,10 +1,12 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
+import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView, type ChatViewProps } from "./ChatView";
+import { preloadMessagePinsPanel } from "./MessagePinsBar";
 import { createMessagePinsStore, type MessagePinsStore } from "./messagePins";
 import { MessagePinsContext } from "./useMessagePins";
 
@@ -66,6 +68,7 @@ const STRIPS = [
 ];
 
 describe("ChatView renders for live events", () => {
+  beforeAll(() => Promise.all([preloadChatMessageMenus(), preloadMessagePinsPanel()]), 120_000);
   let store: MessagePinsStore;
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));

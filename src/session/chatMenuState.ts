@@ -55,6 +55,8 @@ export interface ChatMenus {
   messageMenuRef: RefObject<HTMLDivElement | null>;
   onContextMenu: (event: MouseEvent) => void;
   onClick: (event: MouseEvent) => void;
+  /** Measures the open menus again: for a menu element drawn after its opening was measured. */
+  remeasure: () => void;
 }
 
 interface Rect {
@@ -88,6 +90,21 @@ function closestIn(target: EventTarget | null, selector: string): Element | null
   return target instanceof Element ? target.closest(selector) : null;
 }
 
+/** The menu moved to fit the size its element has now; the same menu when it fits already or is not drawn. */
+function measuredPlacement(
+  menu: MenuState,
+  element: HTMLDivElement | null,
+  container: HTMLElement | null,
+): MenuState {
+  if (!element || !container) return menu;
+  const width = element.offsetWidth;
+  const height = element.offsetHeight;
+  if (!width || !height) return menu;
+  const placed = place(container, menu.anchorClientX, menu.anchorClientY, { width, height });
+  if (Math.abs(placed.x - menu.x) < 0.5 && Math.abs(placed.y - menu.y) < 0.5) return menu;
+  return { ...menu, x: placed.x, y: placed.y };
+}
+
 function useMeasuredPlacement(
   menu: MenuState | null,
   setMenu: (next: MenuState) => void,
@@ -95,15 +112,9 @@ function useMeasuredPlacement(
   containerRef: RefObject<HTMLElement | null>,
 ) {
   useLayoutEffect(() => {
-    const element = ref.current;
-    const container = containerRef.current;
-    if (!menu || !element || !container) return;
-    const width = element.offsetWidth;
-    const height = element.offsetHeight;
-    if (!width || !height) return;
-    const placed = place(container, menu.anchorClientX, menu.anchorClientY, { width, height });
-    if (Math.abs(placed.x - menu.x) >= 0.5 || Math.abs(placed.y - menu.y) >= 0.5)
-      setMenu({ ...menu, x: placed.x, y: placed.y });
+    if (!menu) return;
+    const placed = measuredPlacement(menu, ref.current, containerRef.current);
+    if (placed !== menu) setMenu(placed);
   }, [menu]);
 }
 
@@ -225,6 +236,14 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
     closeSelection();
   }, [enabled]);
 
+  const remeasure = useCallback(() => {
+    const container = containerRef.current;
+    const fitted = (element: HTMLDivElement | null) => (menu: MenuState | null) =>
+      menu && measuredPlacement(menu, element, container);
+    setSelection(fitted(selectionMenuRef.current));
+    setMessage(fitted(messageMenuRef.current));
+  }, [containerRef]);
+
   return {
     selection,
     message,
@@ -234,6 +253,7 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
     messageMenuRef,
     onContextMenu,
     onClick,
+    remeasure,
   };
 }
 

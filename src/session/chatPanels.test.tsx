@@ -7,7 +7,7 @@ import { dragWidth, readFilePanelWidth } from "./ChatFilePanel";
 import { ChatView } from "./ChatView";
 import { HistoryOverlay } from "./HistoryOverlay";
 import { findLastSentMessage, judgeLastSent } from "./lastSent";
-import { filterPins } from "./MessagePinsBar";
+import { filterPins } from "./MessagePinsPanel";
 import type { MessagePin } from "./messagePins";
 import {
   SDK_AGENTS_AUTO_CLOSE_DELAY_MS,

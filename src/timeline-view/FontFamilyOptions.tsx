@@ -3,14 +3,8 @@
  * current family when it is none of them, and the device's own fonts once listed) and the CJK fonts.
  */
 import { useT } from "../api/i18n";
-import {
-  type CjkFontPreset,
-  type CodeFontPreset,
-  composeFontStack,
-  firstFontFamily,
-  LOAD_LOCAL_FONTS_VALUE,
-  localFontStack,
-} from "./fontPrefs";
+import { type CjkFontPreset, composeFontStack } from "./fontPrefs";
+import { type CodeFontPreset, firstFontFamily, LOAD_LOCAL_FONTS_VALUE, localFontStack } from "./fontPresets";
 import type { LocalFonts } from "./localFonts";
 
 export interface CodeFontOptionsProps {

@@ -7,16 +7,18 @@ import { FontSizeRows } from "./FontSizeRows";
 import {
   CJK_FALLBACK_STACK,
   CJK_FONT_PRESETS,
-  CODE_FONT_PRESETS,
   clampFontSize,
   composeFontStack,
-  detectFontPlatform,
   type FontPrefs,
+} from "./fontPrefs";
+import {
+  CODE_FONT_PRESETS,
+  detectFontPlatform,
   firstFontFamily,
   isFontAvailable,
   LOAD_LOCAL_FONTS_VALUE,
   localFontStack,
-} from "./fontPrefs";
+} from "./fontPresets";
 import { useFontPopover } from "./fontSettingsPopover";
 import { useLocalFonts } from "./localFonts";
 import "./fontSettings.css";

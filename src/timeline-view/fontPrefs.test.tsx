@@ -6,13 +6,12 @@ import {
   composeFontStack,
   DEFAULT_FONT_PREFS,
   detectCjkPreset,
-  detectFontPlatform,
-  firstFontFamily,
   readFontPrefs,
   saveFontPrefs,
   splitFontFamilies,
   useFontPrefs,
 } from "./fontPrefs";
+import { detectFontPlatform, firstFontFamily } from "./fontPresets";
 import { installAppFontVariables } from "./fontStacks";
 
 afterEach(() => localStorage.clear());
