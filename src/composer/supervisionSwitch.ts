@@ -4,13 +4,9 @@
  * cannot, it opens the supervision settings instead of saving something half-made.
  */
 import { isTransportAgentType as supportsSupervision } from "../protocol/agentTypes";
-import {
-  checkExecutionPoolReadiness,
-  executionPoolGuidance,
-  type SupervisionDefaults,
-  SupervisionMode,
-  validateSupervisionSettings,
-} from "../protocol/supervision";
+import { checkExecutionPoolReadiness, executionPoolGuidance } from "../protocol/executionPools";
+import { type SupervisionDefaults, validateSupervisionSettings } from "../protocol/supervisionSettings";
+import { SupervisionMode } from "../protocol/supervisionVocabulary";
 
 export const SUPERVISION_SAVE_FAILED = {
   key: "session.supervision.modeSaveFailed",
