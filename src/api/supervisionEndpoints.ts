@@ -3,12 +3,12 @@
  * defaults and its execution-pool catalogue. Apart from the other wrappers, so that the sign-in page,
  * which needs the account calls, never carries the supervision vocabulary.
  */
+import { normalizePoolConfigEntry } from "../protocol/executionPools";
 import {
-  normalizePoolConfigEntry,
   normalizeSupervisionDefaults,
   normalizeSupervisionDefaultsOrNull,
   type SupervisionDefaults,
-} from "../protocol/supervision";
+} from "../protocol/supervisionSettings";
 import type { ApiClient } from "./client";
 import { isCleanText, sessionPath } from "./endpoints";
 import type { Json } from "./replyFields";

@@ -5,7 +5,7 @@
 import { SearchCheck } from "lucide-preact";
 import type { RefObject } from "preact";
 import { useT } from "../api/i18n";
-import { SupervisionMode } from "../protocol/supervision";
+import { SupervisionMode } from "../protocol/supervisionVocabulary";
 import { choiceMark } from "./quickMenuMark";
 import { SupervisionHeartbeatBadge, type SupervisionHeartbeatBadgeProps } from "./SupervisionHeartbeatBadge";
 

@@ -15,7 +15,7 @@ import {
   normalizeSupervisionDefaults,
   normalizeSupervisionDefaultsOrNull,
   type SupervisionDefaults,
-} from "../protocol/supervision";
+} from "../protocol/supervisionSettings";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 
 export const SUPERVISION_USER_DEFAULT_KEY = "supervision.user_default";

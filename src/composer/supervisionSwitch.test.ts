@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { normalizeSupervisionDefaults } from "../protocol/supervision";
+import * as settingsRecord from "../protocol/supervisionSettingsRecord";
 import { type SupervisionSwitchDeps, shownSupervisionMode, switchSupervisionMode } from "./supervisionSwitch";
 
 const configuredPools = {
@@ -100,5 +101,29 @@ describe("quick supervision switch", () => {
     expect(shownSupervisionMode({ ...viewer, sharedIn: false }, { supervision: { mode: "off" } })).toBe(
       "off",
     );
+  });
+});
+
+describe("quick supervision switch while its checks are fetched", () => {
+  it("saves nothing and reports a failed save when the fetch fails, and fetches again at the next switch", async () => {
+    const loadChecks = vi
+      .fn<NonNullable<SupervisionSwitchDeps["loadChecks"]>>()
+      .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(settingsRecord);
+    const { value, saved } = deps({ loadChecks });
+    expect(await switchSupervisionMode("supervised_audit", value)).toEqual({ kind: "save_failed" });
+    expect(saved).toEqual([]);
+    expect((await switchSupervisionMode("supervised_audit", value)).kind).toBe("saved");
+    expect(loadChecks).toHaveBeenCalledTimes(2);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ mode: "supervised_audit", backend: "codex-sdk" });
+  });
+
+  it("switches off without fetching them", async () => {
+    const loadChecks = vi.fn(() => Promise.reject(new Error("offline")));
+    const { value, saved } = deps({ loadChecks });
+    expect((await switchSupervisionMode("off", value)).kind).toBe("saved");
+    expect(loadChecks).not.toHaveBeenCalled();
+    expect(saved).toHaveLength(1);
   });
 });

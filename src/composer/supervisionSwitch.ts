@@ -3,14 +3,12 @@
  * supervised modes. It completes the settings from what is stored or from the user's defaults; when it
  * cannot, it opens the supervision settings instead of saving something half-made.
  */
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { isTransportAgentType as supportsSupervision } from "../protocol/agentTypes";
-import {
-  checkExecutionPoolReadiness,
-  executionPoolGuidance,
-  type SupervisionDefaults,
-  SupervisionMode,
-  validateSupervisionSettings,
-} from "../protocol/supervision";
+import { checkExecutionPoolReadiness } from "../protocol/executionPools";
+import type { SupervisionDefaults } from "../protocol/supervisionSettings";
+import type * as SettingsChecks from "../protocol/supervisionSettingsRecord";
+import { SupervisionMode } from "../protocol/supervisionVocabulary";
 
 export const SUPERVISION_SAVE_FAILED = {
   key: "session.supervision.modeSaveFailed",
@@ -78,12 +76,22 @@ export type SupervisionSwitchOutcome =
   | { kind: "save_failed" }
   | { kind: "open_settings"; guidance?: string };
 
+/** The checks a switch to a supervised mode runs, fetched with the settings record at the first one. */
+export type SupervisionSettingsChecks = Pick<
+  typeof SettingsChecks,
+  "validateSupervisionSettings" | "executionPoolGuidance"
+>;
+
+const loadSettingsChecks = onDemand(() => import("../protocol/supervisionSettingsRecord"), noTextsNeeded);
+
 export interface SupervisionSwitchDeps {
   transportConfig: unknown;
   /** The user's supervision defaults, loaded on demand; null when there are none. */
   loadDefaults(): Promise<SupervisionDefaults | null>;
   save(settings: Fields): Promise<unknown>;
   uiLocale: string;
+  /** Fetches the checks; the page's on-demand chunk unless a test gives its own. */
+  loadChecks?: () => Promise<SupervisionSettingsChecks>;
 }
 
 /** Builds and saves the settings for the chosen mode, or says why the settings must open instead. */
@@ -99,7 +107,15 @@ export async function switchSupervisionMode(
   if (mode === SupervisionMode.OFF) {
     settings = entry ? withoutAuditTarget(entry, mode) : { mode };
   } else {
-    if (entry && validateSupervisionSettings(entry).length > 0) return { kind: "open_settings" };
+    // Nothing is saved while the checks cannot be fetched: reported as a failed save, and the next
+    // switch fetches them again.
+    let checks: SupervisionSettingsChecks;
+    try {
+      checks = await (deps.loadChecks ?? loadSettingsChecks)();
+    } catch {
+      return { kind: "save_failed" };
+    }
+    if (entry && checks.validateSupervisionSettings(entry).length > 0) return { kind: "open_settings" };
     if (entry) {
       settings = withoutAuditTarget(entry, mode);
     } else {
@@ -118,7 +134,10 @@ export async function switchSupervisionMode(
     }
     const readiness = checkExecutionPoolReadiness(settings.executionPools);
     if (!readiness.ok) {
-      return { kind: "open_settings", guidance: executionPoolGuidance(readiness.reason, deps.uiLocale) };
+      return {
+        kind: "open_settings",
+        guidance: checks.executionPoolGuidance(readiness.reason, deps.uiLocale),
+      };
     }
   }
   try {

@@ -1,5 +1,6 @@
 import type { CronCompletionPolicy } from "../protocol/cronNotices";
-import { collapseProgressiveSnapshots, normalizeCronCompletionPolicy } from "../protocol/cronNotices";
+import { normalizeCronCompletionPolicy } from "../protocol/cronNotices";
+import { collapseProgressiveSnapshots } from "../protocol/progressiveSnapshots";
 
 /**
  * The scheduled-task records as the `/api/cron` family lists them, parsed once at the edge: a job,

@@ -1,6 +1,6 @@
 /**
  * The two execution pools of supervision: execution-capability ids, the pool entries and their
- * normalisation, migration from the legacy layout, readiness and its guidance texts.
+ * normalisation, migration from the legacy layout and readiness.
  */
 
 import {
@@ -10,14 +10,13 @@ import {
   resolveProviderFamily,
 } from "./agentTypes";
 import { isRecord } from "./recordValidation";
-import { isCleanText, isPresetCapableBackend, isUiLocale, wholeAtLeast } from "./supervisionGuards";
+import { isCleanText, isPresetCapableBackend, wholeAtLeast } from "./supervisionGuards";
 import {
   type ExecutionPoolKind,
   type ExecutionPoolRole,
   type ExecutionPoolState,
   ExecutionPoolStates,
   INVALID_CC_PRESET_ERROR,
-  type SupervisionUiLocale,
 } from "./supervisionVocabulary";
 
 export interface ExecutionConfig {
@@ -75,53 +74,6 @@ export type ExecutionPoolReadinessReason =
   (typeof ExecutionPoolReadinessReason)[keyof typeof ExecutionPoolReadinessReason];
 
 export type ExecutionPoolReadiness = { ok: true } | { ok: false; reason: ExecutionPoolReadinessReason };
-
-const POOL_GUIDANCE: Readonly<
-  Record<SupervisionUiLocale, Readonly<Record<ExecutionPoolReadinessReason, string>>>
-> = Object.freeze({
-  en: {
-    supervision_pools_legacy_unconfigured:
-      "Automatic supervision is off until you configure the execution pools. Open supervision settings and confirm the primary development pool; no legacy default is applied for you.",
-    supervision_pool_not_selected:
-      "The execution pools are configured but the primary development pool has no runtime selected. Choose at least one execution config before enabling automatic supervision.",
-  },
-  "zh-CN": {
-    supervision_pools_legacy_unconfigured:
-      "在配置执行池之前，自动监督处于关闭状态。请打开监督设置并确认主开发池；系统不会为你套用旧的默认值。",
-    supervision_pool_not_selected:
-      "执行池已配置，但主开发池尚未选择任何运行时。启用自动监督前，请至少选择一个执行配置。",
-  },
-  "zh-TW": {
-    supervision_pools_legacy_unconfigured:
-      "在設定執行池之前，自動監督處於關閉狀態。請開啟監督設定並確認主要開發池；系統不會為你套用舊的預設值。",
-    supervision_pool_not_selected:
-      "執行池已設定，但主要開發池尚未選擇任何執行環境。啟用自動監督前，請至少選擇一個執行設定。",
-  },
-  es: {
-    supervision_pools_legacy_unconfigured:
-      "La supervisión automática está desactivada hasta que configures los grupos de ejecución. Abre los ajustes de supervisión y confirma el grupo de desarrollo principal; no se aplica ningún valor predeterminado heredado por ti.",
-    supervision_pool_not_selected:
-      "Los grupos de ejecución están configurados, pero el grupo de desarrollo principal no tiene ningún entorno seleccionado. Elige al menos una configuración de ejecución antes de activar la supervisión automática.",
-  },
-  ru: {
-    supervision_pools_legacy_unconfigured:
-      "Автоматический надзор отключён, пока вы не настроите пулы выполнения. Откройте настройки надзора и подтвердите основной пул разработки; устаревшие значения по умолчанию за вас не применяются.",
-    supervision_pool_not_selected:
-      "Пулы выполнения настроены, но в основном пуле разработки не выбрана ни одна среда. Выберите хотя бы одну конфигурацию выполнения, прежде чем включать автоматический надзор.",
-  },
-  ja: {
-    supervision_pools_legacy_unconfigured:
-      "実行プールを設定するまで自動監督はオフです。監督設定を開き、メイン開発プールを確認してください。従来の既定値が自動で適用されることはありません。",
-    supervision_pool_not_selected:
-      "実行プールは設定されていますが、メイン開発プールでランタイムが選択されていません。自動監督を有効にする前に、実行構成を少なくとも 1 つ選択してください。",
-  },
-  ko: {
-    supervision_pools_legacy_unconfigured:
-      "실행 풀을 구성할 때까지 자동 감독은 꺼져 있습니다. 감독 설정을 열고 기본 개발 풀을 확인하세요. 이전 기본값은 자동으로 적용되지 않습니다.",
-    supervision_pool_not_selected:
-      "실행 풀은 구성되었지만 기본 개발 풀에 선택된 런타임이 없습니다. 자동 감독을 켜기 전에 실행 구성을 하나 이상 선택하세요.",
-  },
-});
 
 export function buildExecutionCapabilityId(
   runtimeType: string,
@@ -260,11 +212,6 @@ export function checkExecutionPoolReadiness(pools: unknown): ExecutionPoolReadin
     return { ok: false, reason: ExecutionPoolReadinessReason.NO_POOL_SELECTED };
   }
   return { ok: true };
-}
-
-export function executionPoolGuidance(reason: ExecutionPoolReadinessReason, locale?: unknown): string {
-  const table = POOL_GUIDANCE[isUiLocale(locale) ? locale : "en"];
-  return table[reason];
 }
 
 export function applyPairAllowlistRoles(pools: ExecutionPools, allowlist: unknown): ExecutionPools {

@@ -52,13 +52,13 @@ import {
 } from "./sessionIdentity";
 import { sessionTabLabel } from "./sessionLabels";
 import { getSessionRuntimeType } from "./sessionNames";
+import { inheritSupervisionSettings } from "./supervisionSettings";
 import {
   buildAuditConvergenceRef,
   checkSupervisionReadiness,
-  inheritSupervisionSettings,
   readSupervisionSettingsOrOff,
   writeSupervisionSettings,
-} from "./supervisionSettings";
+} from "./supervisionSettingsRecord";
 import { statusContractVersion } from "./supervisionVocabulary";
 import type { SupervisionDecisionRecord } from "./taskConsoleRecords";
 import {

@@ -5,6 +5,7 @@
 
 export * from "./executionPools";
 export * from "./supervisionSettings";
+export * from "./supervisionSettingsRecord";
 export * from "./supervisionVocabulary";
 
 export const SUPERVISION_WAITING_HEARTBEAT_KIND = "supervision-waiting-heartbeat";

@@ -1,6 +1,6 @@
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
 import { getSessionRuntimeType, projectOfSessionName } from "../protocol/sessionNames";
-import { inheritSupervisionSettings } from "../protocol/supervision";
+import { inheritSupervisionSettings } from "../protocol/supervisionSettings";
 import {
   isActivityGeneration,
   isCurrentOrNewerActivityGeneration,
