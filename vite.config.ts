@@ -61,6 +61,9 @@ export default defineConfig(({ command }) => {
               // What the page loads before its first render is one file: split by which lazy chunks share
               // each piece, the same code cost a request and a gzip dictionary per piece.
               { name: "first-screen", tags: ["$initial"] },
+              // The record checks the standalone guest page shares with the shell: on their own, so that
+              // the guest page does not fetch the shell's shared parts for them.
+              { name: "record-rules", test: /\/src\/protocol\/recordValidation\.ts$/ },
               // Small modules the shell shares with chunks only it fetches (the voice engines, the menus
               // and panels fetched on demand): one chunk, so that the entry's list of the shell's files,
               // which every language's first screen carries, does not grow with each of them.
