@@ -5,8 +5,6 @@
  */
 
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { useApiClient } from "../api/apiClientContext";
-import { patchSessionSupervision } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
@@ -22,13 +20,7 @@ import type { QuickDelegationRequest } from "./QuickAgentDelegationDialog";
 import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
 import { type SendExtras, useSendExtras } from "./sendExtras";
 import { isFastServiceTier } from "./slashCommands";
-import { useSupervisionSettings } from "./supervisionSettings";
-import {
-  SUPERVISION_SAVE_FAILED,
-  shownSupervisionMode,
-  supervisionSwitchAvailable,
-  switchSupervisionMode,
-} from "./supervisionSwitch";
+import { shownSupervisionMode, supervisionSwitchAvailable } from "./supervisionSwitch";
 import type { ComposerModelChoices } from "./useModelChoices";
 
 /** The peer-audit delegation dialog, fetched the first time it opens. */
@@ -121,7 +113,6 @@ export function delegationCandidates(
 }
 
 export function ComposerShortcuts(props: ComposerShortcutsProps) {
-  const api = useApiClient();
   const t = useT();
   const sendExtras = useSendExtras();
   const { session } = props;
@@ -137,11 +128,6 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
   const usable = available && session.role === "brain" && props.participant;
   const [config, setConfig] = useState<unknown>(session.transportConfig ?? null);
   useEffect(() => setConfig(session.transportConfig ?? null), [session.name, session.transportConfig]);
-  const [autoMenuOpen, setAutoMenuOpen] = useState(false);
-  const defaults = useSupervisionSettings(usable && autoMenuOpen, {
-    serverId: props.serverId,
-    sessionName: session.name,
-  });
   const [peerAudit, setPeerAudit] = useState<{ open: boolean; error: string | null }>({
     open: false,
     error: null,
@@ -162,40 +148,6 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
     () => delegationCandidates(session, props.sessions, props.subSessions),
     [session, props.sessions, props.subSessions],
   );
-
-  const chooseMode = async (mode: SupervisionMode): Promise<boolean> => {
-    if (!usable || !props.serverId) return false;
-    const serverId = props.serverId;
-    const openSettings = () => {
-      props.onSettings?.(
-        mode === "supervised_audit"
-          ? { surface: "supervision", supervisionMode: mode }
-          : { surface: "supervision" },
-      );
-    };
-    const outcome = await switchSupervisionMode(mode, {
-      transportConfig: config,
-      loadDefaults: async () =>
-        defaults.loaded ? defaults.value : await defaults.reload().catch(() => null),
-      save: (settings) => patchSessionSupervision(api, serverId, session.name, settings),
-      uiLocale: props.uiLocale,
-    });
-    if (outcome.kind === "saved") {
-      setConfig(outcome.transportConfig);
-      props.onTransportConfigSaved?.(outcome.transportConfig);
-      props.showAutoNotice(
-        t("session.supervision.modeSaved", { mode: t(`session.supervision.mode.${mode}`) }),
-      );
-      return true;
-    }
-    if (outcome.kind === "save_failed") {
-      props.showWarning(t(SUPERVISION_SAVE_FAILED.key));
-      return false;
-    }
-    if (outcome.guidance) props.showWarning(outcome.guidance);
-    openSettings();
-    return true;
-  };
 
   const dispatch = (request: QuickDelegationRequest) => {
     const task = request.task.trim();
@@ -253,15 +205,31 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
             ? {
                 mode: shownSupervisionMode(switchSession, config),
                 heartbeat: parseSupervisionHeartbeatState(session.supervisionHeartbeat) ?? null,
-                showAuto: usable,
-                onChoose: chooseMode,
-                onSettings:
-                  props.onSettings && props.participant
-                    ? () => props.onSettings?.({ surface: "supervision" })
-                    : undefined,
+                auto:
+                  usable && props.serverId
+                    ? {
+                        serverId: props.serverId,
+                        sessionName: session.name,
+                        transportConfig: config,
+                        uiLocale: props.uiLocale,
+                        onSaved: (transportConfig) => {
+                          setConfig(transportConfig);
+                          props.onTransportConfigSaved?.(transportConfig);
+                        },
+                        showWarning: props.showWarning,
+                        showAutoNotice: props.showAutoNotice,
+                        onSettings: props.onSettings
+                          ? (supervisionMode) =>
+                              props.onSettings?.(
+                                supervisionMode
+                                  ? { surface: "supervision", supervisionMode }
+                                  : { surface: "supervision" },
+                              )
+                          : undefined,
+                      }
+                    : null,
                 onPeerAudit: () => setPeerAudit({ open: true, error: null }),
                 peerAuditOpen: peerAudit.open,
-                onMenuOpenChange: setAutoMenuOpen,
               }
             : null
         }

@@ -92,9 +92,6 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
   const effortRef = useRef<HTMLDivElement | null>(null);
   const close = () => setMenu(null);
   useMenuDismiss(menu === "supervision", supervisionRef, close);
-  const supervisionMenuOpen = menu === "supervision";
-  const onSupervisionMenu = props.supervision?.onMenuOpenChange;
-  useEffect(() => onSupervisionMenu?.(supervisionMenuOpen), [supervisionMenuOpen]);
   const anyMenuOpen = menu !== null;
   const onAnyMenu = props.onAnyMenuOpenChange;
   useEffect(() => onAnyMenu?.(anyMenuOpen), [anyMenuOpen]);

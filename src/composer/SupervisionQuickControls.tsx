@@ -1,25 +1,23 @@
 /**
  * The supervision controls of the composer's shortcuts row: the peer audit button, the Auto button
- * with its mode menu (for a participant's main session) and the heartbeat badge.
+ * with its mode menu (for a participant's main session, its code fetched at the first press) and the
+ * heartbeat badge.
  */
 import { SearchCheck } from "lucide-preact";
 import type { RefObject } from "preact";
 import { useT } from "../api/i18n";
 import { SupervisionMode } from "../protocol/supervisionVocabulary";
-import { choiceMark } from "./quickMenuMark";
+import type { SupervisionAutoMenuProps } from "./SupervisionAutoMenu";
+import { type AutoMenu, SupervisionAutoMenuSlot } from "./SupervisionAutoMenuSlot";
 import { SupervisionHeartbeatBadge, type SupervisionHeartbeatBadgeProps } from "./SupervisionHeartbeatBadge";
 
 export interface SupervisionControls {
   mode: SupervisionMode;
   heartbeat: SupervisionHeartbeatBadgeProps["heartbeat"];
-  /** The Auto button: the main session of a participant. */
-  showAuto: boolean;
-  onChoose(mode: SupervisionMode): Promise<boolean>;
-  onSettings?: () => void;
+  /** The Auto button and what its menu needs: the main session of a participant. */
+  auto: Omit<SupervisionAutoMenuProps, "mode" | "onClose"> | null;
   onPeerAudit(): void;
   peerAuditOpen: boolean;
-  /** The user's defaults are asked for only while the menu is open. */
-  onMenuOpenChange?(open: boolean): void;
 }
 
 export interface SupervisionQuickControlsProps {
@@ -29,6 +27,8 @@ export interface SupervisionQuickControlsProps {
   menuOpen: boolean;
   onToggleMenu(): void;
   onCloseMenu(): void;
+  /** Where the menu opens; the on-demand slot unless a test gives its own. */
+  menuSlot?: AutoMenu;
 }
 
 export function SupervisionQuickControls({
@@ -38,6 +38,7 @@ export function SupervisionQuickControls({
   menuOpen,
   onToggleMenu,
   onCloseMenu,
+  menuSlot: Menu = SupervisionAutoMenuSlot,
 }: SupervisionQuickControlsProps) {
   const t = useT();
   return (
@@ -53,7 +54,7 @@ export function SupervisionQuickControls({
       >
         <SearchCheck class="icon-sm" size={14} aria-hidden="true" /> {t("peerAuditQuick.shortLabel")}
       </button>
-      {supervision.showAuto && (
+      {supervision.auto && (
         <button
           type="button"
           class={`controls-auto mode-${supervision.mode}`}
@@ -74,39 +75,8 @@ export function SupervisionQuickControls({
         </button>
       )}
       <SupervisionHeartbeatBadge mode={supervision.mode} heartbeat={supervision.heartbeat} />
-      {menuOpen && (
-        <div class="controls-menu" role="menu">
-          {[SupervisionMode.OFF, SupervisionMode.SUPERVISED_AUDIT].map((mode) => (
-            <button
-              key={mode}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                void supervision.onChoose(mode).then((done) => {
-                  if (done) onCloseMenu();
-                });
-              }}
-            >
-              {choiceMark(supervision.mode === mode)}
-              {t(`session.supervision.mode.${mode}`)}
-            </button>
-          ))}
-          {supervision.onSettings && (
-            <>
-              <hr />
-              <button
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  close();
-                  supervision.onSettings?.();
-                }}
-              >
-                {t("session.supervision.settingsTitle")}
-              </button>
-            </>
-          )}
-        </div>
+      {menuOpen && supervision.auto && (
+        <Menu {...supervision.auto} mode={supervision.mode} onClose={onCloseMenu} />
       )}
     </div>
   );

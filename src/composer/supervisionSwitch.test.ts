@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { normalizeSupervisionDefaults } from "../protocol/supervision";
 import * as settingsRecord from "../protocol/supervisionSettingsRecord";
-import { type SupervisionSwitchDeps, shownSupervisionMode, switchSupervisionMode } from "./supervisionSwitch";
+import { type SupervisionSwitchDeps, switchSupervisionMode } from "./supervisionModeSave";
+import { shownSupervisionMode } from "./supervisionSwitch";
 
 const configuredPools = {
   state: "configured",
