@@ -50,17 +50,11 @@ export function onDemandComponent<P extends object>(
   textsReady?: () => Promise<void>,
   placeholder?: ComponentType<P>,
 ): OnDemandComponent<P> {
-  let loaded: ComponentType<P> | undefined;
-  const fetch = onDemand(importComponent, textsReady);
-  // Set only once the texts are in too: a later mount draws from it at once.
-  const load = () =>
-    fetch().then((component) => {
-      loaded = component;
-      return component;
-    });
+  // Kept only once the texts are in too: a later mount draws from it at once.
+  const { loaded, load } = keptOnceLoaded(onDemand(importComponent, textsReady));
 
   function OnDemand(props: P) {
-    const [Component, setComponent] = useState(() => loaded);
+    const [Component, setComponent] = useState(loaded);
     useEffect(() => {
       if (Component) return;
       let live = true;
@@ -76,6 +70,23 @@ export function onDemandComponent<P extends object>(
     return placeholder ? h(placeholder, props) : null;
   }
   return Object.assign(OnDemand, { preload: () => load().then(() => undefined) });
+}
+
+/** What an on-demand load gave once it is in, for a part that draws from it at once on later mounts. */
+export interface KeptOnceLoaded<T> {
+  loaded(): T | undefined;
+  load(): Promise<T>;
+}
+
+/** Keeps what `fetch` gives once it is in; `load` fetches (again after a failure, as `fetch` does). */
+export function keptOnceLoaded<T>(fetch: () => Promise<T>): KeptOnceLoaded<T> {
+  let loaded: T | undefined;
+  const load = () =>
+    fetch().then((value) => {
+      loaded = value;
+      return value;
+    });
+  return { loaded: () => loaded, load };
 }
 
 /** For a screen drawn from the first screen's texts, which are in before anything renders. */

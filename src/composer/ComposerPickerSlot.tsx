@@ -5,29 +5,20 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { allTextsSettled, useT } from "../api/i18n";
-import { onDemand } from "../api/onDemand";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import type { AtPickerHostProps } from "./ComposerPickerLayer";
 
 export type PickerLayer = ComponentType<AtPickerHostProps>;
 
 /** The pickers' code, fetched once for the page, and what of it is in. */
-export interface PickerLayerCode {
-  loaded(): PickerLayer | undefined;
-  load(): Promise<PickerLayer>;
-}
+export type PickerLayerCode = KeptOnceLoaded<PickerLayer>;
 
 export function pickerLayerCode(
   fetch: () => Promise<PickerLayer> = onDemand(() =>
     import("./ComposerPickerLayer").then((module) => module.ComposerPickerLayerBody),
   ),
 ): PickerLayerCode {
-  let loaded: PickerLayer | undefined;
-  const load = () =>
-    fetch().then((layer) => {
-      loaded = layer;
-      return layer;
-    });
-  return { loaded: () => loaded, load };
+  return keptOnceLoaded(fetch);
 }
 
 /**

@@ -7,29 +7,20 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { onDemand } from "../api/onDemand";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import type { SupervisionAutoMenuProps } from "./SupervisionAutoMenu";
 
 export type AutoMenu = ComponentType<SupervisionAutoMenuProps>;
 
 /** The menu's code, fetched once for the page, and what of it is in. */
-export interface AutoMenuCode {
-  loaded(): AutoMenu | undefined;
-  load(): Promise<AutoMenu>;
-}
+export type AutoMenuCode = KeptOnceLoaded<AutoMenu>;
 
 export function autoMenuCode(
   fetch: () => Promise<AutoMenu> = onDemand(() =>
     import("./SupervisionAutoMenu").then((module) => module.SupervisionAutoMenu),
   ),
 ): AutoMenuCode {
-  let loaded: AutoMenu | undefined;
-  const load = () =>
-    fetch().then((menu) => {
-      loaded = menu;
-      return menu;
-    });
-  return { loaded: () => loaded, load };
+  return keptOnceLoaded(fetch);
 }
 
 /** The slot for one code source; it is mounted only while the menu is open. */

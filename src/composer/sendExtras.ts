@@ -1,5 +1,5 @@
 import { createContext } from "preact";
-import { noTextsNeeded, onDemand } from "../api/onDemand";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { usePageInstance } from "../base/pageInstance";
 import type { sendExtras } from "./sendExtrasModule";
 
@@ -20,16 +20,8 @@ export interface SendExtrasLoader {
 export function sendExtrasLoader(
   importExtras: () => Promise<{ sendExtras: SendExtras }> = () => import("./sendExtrasModule"),
 ): SendExtrasLoader {
-  let loaded: SendExtras | undefined;
   const fetch = onDemand(importExtras, noTextsNeeded);
-  return {
-    loaded: () => loaded,
-    load: () =>
-      fetch().then((module) => {
-        loaded = module.sendExtras;
-        return loaded;
-      }),
-  };
+  return keptOnceLoaded(() => fetch().then((module) => module.sendExtras));
 }
 
 export const SendExtrasContext = createContext<SendExtrasLoader | null>(null);

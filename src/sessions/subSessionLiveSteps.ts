@@ -4,7 +4,7 @@
  * so a page without sub-sessions never fetches them. Until they are in, the store holds the messages
  * that may concern a sub-session, in order.
  */
-import { noTextsNeeded, onDemand } from "../api/onDemand";
+import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import type { InboundMessageMap } from "../realtime/inbound";
 import { subSessionIdOfName } from "../realtime/subSessionRecord";
 
@@ -31,24 +31,12 @@ export type LiveType = (typeof LIVE_TYPES)[number];
 export type LiveMessage = InboundMessageMap[LiveType];
 
 /** The steps once they are in, and their fetch (tried again at the next call after a failure). */
-export interface LiveStepsLoader {
-  loaded(): LiveSteps | undefined;
-  load(): Promise<LiveSteps>;
-}
+export type LiveStepsLoader = KeptOnceLoaded<LiveSteps>;
 
 export function liveStepsOnDemand(
   importSteps: () => Promise<LiveSteps> = () => import("./subSessionLive"),
 ): LiveStepsLoader {
-  let loaded: LiveSteps | undefined;
-  const fetch = onDemand(importSteps, noTextsNeeded);
-  return {
-    loaded: () => loaded,
-    load: () =>
-      fetch().then((steps) => {
-        loaded = steps;
-        return steps;
-      }),
-  };
+  return keptOnceLoaded(onDemand(importSteps, noTextsNeeded));
 }
 
 /**
