@@ -20,6 +20,8 @@ describe("remoteVoice", () => {
     await vi.waitFor(() => expect(voice.getRemoteVoiceState().primaryDeviceId).toBe("pc"));
     await voice.probeRemoteMicPermission();
     expect(voice.primeRemoteVoiceCapture({})).toBe(true);
+    // The prime asked while the capture's code came starts once it is in.
+    await vi.waitFor(() => expect(media.requests).toHaveLength(1));
     stop();
     expect(voice.isRemoteMicPermissionKnownGranted()).toBe(false);
     const { track } = media.requests[0]!.grant();
@@ -80,6 +82,7 @@ describe("remoteVoice", () => {
 
     // The press primed the microphone; the code does not come: the prime ends and hands its audio back.
     expect(voice.primeRemoteVoiceCapture({})).toBe(true);
+    await vi.waitFor(() => expect(media.requests).toHaveLength(1));
     const { track } = media.requests[0]!.grant();
     await vi.waitFor(() => expect(contexts.made).toHaveLength(1));
     contexts.made[0]!.feed(new Float32Array(1600).fill(0.2));
@@ -112,6 +115,26 @@ describe("remoteVoice", () => {
     expect(started).toHaveBeenCalledWith(expect.objectContaining({ primer: expect.anything() }), options);
     await expect(result).resolves.toMatchObject({ reason: "from_session" });
     expect(loadListeningSession).toHaveBeenCalledTimes(3);
+  });
+
+  it("fetches the capture's code ahead of a press once a primary provider is online, and not before", async () => {
+    let providers: { deviceId: string; ready: boolean; online: boolean }[] = [];
+    const loadCapturePrime = vi.fn(() => import("./capturePrime"));
+    const voice = createRemoteVoice({
+      api: { fetchRemoteVoiceProviders: async () => ({ primaryDeviceId: "pc", providers }) },
+      rawCapture: { canCapture: () => false, start: async () => null, reset: vi.fn() },
+      page: { window, document },
+      loadCapturePrime,
+    });
+    const stop = voice.startForUser({ getBridge: () => null });
+    await vi.waitFor(() => expect(voice.getRemoteVoiceState().primaryDeviceId).toBe("pc"));
+    expect(loadCapturePrime).not.toHaveBeenCalled();
+    providers = [{ deviceId: "pc", ready: true, online: true }];
+    await voice.refreshRemoteVoiceProviders();
+    expect(loadCapturePrime).toHaveBeenCalledTimes(1);
+    await voice.refreshRemoteVoiceProviders();
+    expect(loadCapturePrime).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it("waits longer after a stop for a server recognition service", () => {

@@ -8,7 +8,7 @@ import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
 import type { AudioContextConstructor } from "./captureGraph";
-import { type CapturePrimer, createCapturePrimer, type PrimeOptions } from "./capturePrime";
+import type { PrimeOptions } from "./capturePrime";
 import {
   REMOTE_VOICE_CLIENT_HTTP_ASR_STOP_DRAIN_MS,
   REMOTE_VOICE_CLIENT_STOP_DRAIN_MS,
@@ -20,6 +20,7 @@ import type {
 } from "./listeningSession";
 import { createMicKnowledge, type MicMediaDevices } from "./micCapture";
 import { transcribePcmOnDevice } from "./onDeviceTranscription";
+import { type CapturePrimeModule, createPrimerOnDemand, type PrimerOnDemand } from "./primerOnDemand";
 import type { RemoteVoiceProviderClient } from "./providerClient";
 import type { RelaySocket } from "./relayProtocol";
 import {
@@ -52,6 +53,8 @@ export interface RemoteVoiceDeps {
   providerClientAfter?: () => Promise<void>;
   /** The listening session's code; by default its chunk, fetched by the first remote route. */
   loadListeningSession?: () => Promise<ListeningSessionModule>;
+  /** The capture prime's code; by default its chunk, fetched by the first prime or ahead of it. */
+  loadCapturePrime?: () => Promise<CapturePrimeModule>;
 }
 
 type ListeningSessionModule = Pick<typeof import("./listeningSession"), "startRemoteVoiceSession">;
@@ -70,15 +73,16 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
   // prime, which runs inside the user's press, stays here.
   const providerClients = onDemand(() => import("./providerClient"), noTextsNeeded);
   // The listening session's code is fetched by the first route to a remote provider, which resolves
-  // once the code is in: the session then adopts the prime within its start's own call, as when it
-  // came with the shell, so a prime that gets ready meanwhile is heard once, before the start.
+  // once the code and the primer's are in: the session then adopts the prime within its start's own
+  // call, as when it came with the shell, so a prime that gets ready meanwhile is heard once, before
+  // the start.
   let sessionCode: ListeningSessionModule | null = null;
   const fetchSessionCode = onDemand(
     deps.loadListeningSession ?? (() => import("./listeningSession")),
     noTextsNeeded,
   );
   const listeningSessions = () =>
-    fetchSessionCode().then((module) => {
+    Promise.all([fetchSessionCode(), primer.ready()]).then(([module]) => {
       sessionCode = module;
       return module;
     });
@@ -92,9 +96,14 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     phonePermission: () => (rawCapture.canCapture() ? (deps.phonePermission ?? pagePhonePermission)() : null),
   });
   const providers = createRemoteVoiceProviders({ api: deps.api, page: deps.page ?? null });
-  const primer = createCapturePrimer({ mic, rawCapture, mediaDevices, audioContext });
+  const primer = createPrimerOnDemand({ mic, rawCapture, mediaDevices, audioContext }, deps.loadCapturePrime);
   const sessionDeps: ListeningSessionDeps = {
-    primer,
+    // Read by a session only, whose code comes after the primer's.
+    get primer() {
+      const loaded = primer.loaded();
+      if (!loaded) throw new Error("capture primer not loaded");
+      return loaded;
+    },
     captureUnavailable() {
       if (rawCapture.canCapture()) return null;
       if (!mediaDevices()?.getUserMedia) return "get_user_media_unavailable";
@@ -178,6 +187,12 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
      * provider client. The returned stop ends both and resets the state (no user signed in).
      */
     startForUser(options: ProviderClientOptions = {}): () => void {
+      // The capture's code is fetched as soon as a press may prime it: once a primary is online.
+      const stopPrimeWatch = providers.subscribe(() => {
+        if (!providers.hasOnlinePrimary()) return;
+        stopPrimeWatch();
+        primer.ready().catch(() => undefined);
+      });
       const removeRefresh = providers.installAutoRefresh();
       let stopped = false;
       let client: RemoteVoiceProviderClient | null = null;
@@ -194,6 +209,7 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
         );
       return () => {
         stopped = true;
+        stopPrimeWatch();
         client?.stop();
         removeRefresh();
         reset();
@@ -207,7 +223,7 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
  * audio back, so that local recognition can stand in as after any failed start.
  */
 async function startWithoutSessionCode(
-  primer: CapturePrimer,
+  primer: PrimerOnDemand,
   options: RemoteVoiceSessionOptions,
 ): Promise<RemoteVoiceSessionResult> {
   if (options.signal?.aborted) {
