@@ -6,11 +6,8 @@ import {
 } from "../../src/api/speechEndpoints";
 import { createPagePlatform } from "../../src/voice/input/voicePlatform";
 import { blockLevel } from "../../src/voice/remote/captureGraph";
-import {
-  decodeBase64ToInt16Pcm,
-  floatToInt16Sample,
-  StreamingPcmResampler,
-} from "../../src/voice/remote/pcm";
+import { decodeBase64ToInt16Pcm, floatToInt16Sample } from "../../src/voice/remote/pcm";
+import { StreamingPcmResampler } from "../../src/voice/remote/pcmResampler";
 import { createRemoteVoice } from "../../src/voice/remote/remoteVoice";
 import { createVoiceInput } from "../../src/voice/voiceInput";
 import { harnessApi as apiClient } from "./harnessApi";

@@ -6,7 +6,7 @@
  */
 import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
 import { stopMediaStreamTracks } from "./micCapture";
-import { StreamingPcmResampler } from "./pcm";
+import { StreamingPcmResampler } from "./pcmResampler";
 
 export interface CaptureSink {
   /** Frames are dropped while false. */

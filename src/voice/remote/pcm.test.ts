@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  decodeBase64ToInt16Pcm,
-  downsampleFloat32ToInt16Le,
-  encodeInt16PcmToBase64,
-  floatToInt16Sample,
-  StreamingPcmResampler,
-} from "./pcm";
+import { decodeBase64ToInt16Pcm, encodeInt16PcmToBase64, floatToInt16Sample } from "./pcm";
+import { downsampleFloat32ToInt16Le, StreamingPcmResampler } from "./pcmResampler";
 
 const ramp = (length: number, offset = 0) =>
   Float32Array.from({ length }, (_, i) => Math.sin((i + offset) / 7) * 0.5);
