@@ -1,6 +1,6 @@
 /** The composer's voice alerts: a failed hold-to-talk, and a permission refused to inline dictation. */
 import { useT } from "../api/i18n";
-import { PERMISSION_DENIED } from "./holdTalk";
+import { PERMISSION_DENIED } from "./holdTalkModel";
 import type { PermissionProblem } from "./inlineDictation";
 
 export function HoldErrorBanner(props: { error: string | null; onOpenSettings: (() => void) | null }) {

@@ -23,7 +23,7 @@ import { useComposerHoldTalk } from "./composerHoldTalk";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
 import { useHoldHudLayout } from "./holdHudLayout";
 import { useHoldPointerRouting } from "./holdPointerRouting";
-import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalk";
+import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalkModel";
 import { unlockInputSelection } from "./holdTalkSupport";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { MicrophoneSelect } from "./MicrophoneSelect";

@@ -5,7 +5,7 @@
 
 import { useEffect, useState } from "preact/hooks";
 import { getUiZoomFactor } from "../kit/displayScale";
-import type { HoldHudState } from "./holdTalk";
+import type { HoldHudState } from "./holdTalkModel";
 import type { VoiceHoldHudHandle } from "./VoiceHoldHud";
 
 export function useHoldHudLayout(

@@ -5,9 +5,9 @@
  */
 
 import { useEffect, useMemo } from "preact/hooks";
-import type { createHoldTalk } from "./holdTalk";
+import type { HoldTalk } from "./holdTalk";
 
-export function useHoldPointerRouting(hudVisible: boolean, hold: ReturnType<typeof createHoldTalk>) {
+export function useHoldPointerRouting(hudVisible: boolean, hold: HoldTalk) {
   const handled = useMemo(() => new WeakSet<Event>(), []);
   const once = (event: Event) => {
     if (handled.has(event)) return false;

@@ -4,13 +4,13 @@
  * notepad sends with their attachment, and whether a notepad draft waits for this composer.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { onDemandComponent } from "../api/onDemand";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand, onDemandComponent } from "../api/onDemand";
 import { loadVoiceNotepadDraft } from "../voice/notepadDrafts";
 import type { VoiceInputModule } from "../voice/voiceInput";
-import type { SendOutcome } from "../voice/voiceOverlaySession";
+import type { NotepadSendRequest, SendOutcome } from "../voice/voiceOverlaySession";
 import type { VoiceSendCallbacks } from "./holdTalk";
 import { primeVoiceGesture } from "./holdTalkSupport";
-import { createNotepadSender } from "./notepadSend";
+import type { NotepadSender, NotepadSenderDeps } from "./notepadSend";
 import type { ComposerAttachment } from "./storedAttachments";
 
 /** What a notepad send needs of the composer's uploads. */
@@ -42,6 +42,14 @@ const VoiceOverlay = onDemandComponent(() =>
   import("../voice/VoiceOverlay").then((module) => module.VoiceOverlay),
 );
 
+/**
+ * The notepad's sender, fetched by the first notepad send: before one it holds nothing (no file made,
+ * no send waiting), so the attachment changes and closings it would hear meanwhile change nothing.
+ */
+const notepadSenderCode = keptOnceLoaded(onDemand(() => import("./notepadSend")));
+
+export type NotepadSenderCode = Pick<typeof import("./notepadSend"), "createNotepadSender">;
+
 /** The notepad draft's scope: the server and the composer key; none for a private session. */
 export function voiceNotepadScope(
   serverId: string | null | undefined,
@@ -52,7 +60,10 @@ export function voiceNotepadScope(
   return serverId ? `${serverId}:${composerKey}` : composerKey;
 }
 
-export function useComposerVoiceOverlay(input: ComposerVoiceOverlayInput) {
+export function useComposerVoiceOverlay(
+  input: ComposerVoiceOverlayInput,
+  senderCode: KeptOnceLoaded<NotepadSenderCode> = notepadSenderCode,
+) {
   const live = useRef(input);
   live.current = input;
   const [state, setState] = useState({ open: false, text: "", listen: true });
@@ -71,35 +82,56 @@ export function useComposerVoiceOverlay(input: ComposerVoiceOverlayInput) {
 
   const close = () => {
     setState({ open: false, text: "", listen: true });
-    sender.overlayClosed();
+    sender.current?.overlayClosed();
   };
   const closeRef = useRef(close);
   closeRef.current = close;
 
-  const sender = useMemo(
-    () =>
-      createNotepadSender({
-        serverId: () => live.current.notepad.serverId,
-        verbatim: () => live.current.notepad.verbatim,
-        attachments: () => live.current.notepad.attachments,
-        upload: (file) => live.current.notepad.upload(file),
-        deleteAttachment: (attachment) => live.current.notepad.deleteAttachment(attachment),
-        submit: (text, callbacks) =>
-          live.current.submitVoiceText(text, {
-            onAccepted: () => {
-              callbacks.onAccepted();
-              if (openRef.current) closeRef.current();
-            },
-            onRejected: callbacks.onRejected,
-            onPendingCanceled: callbacks.onPendingCanceled,
-          }),
-        translate: (key, vars) => live.current.translate(key, vars),
-        showNotice: (text) => live.current.showNotice(text),
-      }),
+  const senderDeps = useMemo(
+    (): NotepadSenderDeps => ({
+      serverId: () => live.current.notepad.serverId,
+      verbatim: () => live.current.notepad.verbatim,
+      attachments: () => live.current.notepad.attachments,
+      upload: (file) => live.current.notepad.upload(file),
+      deleteAttachment: (attachment) => live.current.notepad.deleteAttachment(attachment),
+      submit: (text, callbacks) =>
+        live.current.submitVoiceText(text, {
+          onAccepted: () => {
+            callbacks.onAccepted();
+            if (openRef.current) closeRef.current();
+          },
+          onRejected: callbacks.onRejected,
+          onPendingCanceled: callbacks.onPendingCanceled,
+        }),
+      translate: (key, vars) => live.current.translate(key, vars),
+      showNotice: (text) => live.current.showNotice(text),
+    }),
     [],
   );
-  useEffect(() => () => sender.dispose(), [sender]);
-  useEffect(() => sender.attachmentsChanged(), [input.notepad.attachments, sender]);
+  const sender = useRef<NotepadSender | null>(null);
+  const gone = useRef(false);
+  useEffect(
+    () => () => {
+      gone.current = true;
+      sender.current?.dispose();
+    },
+    [],
+  );
+  useEffect(() => sender.current?.attachmentsChanged(), [input.notepad.attachments]);
+  const sendNotepad = async (request: NotepadSendRequest): Promise<SendOutcome> => {
+    if (!sender.current) {
+      let code: NotepadSenderCode;
+      try {
+        code = await senderCode.load();
+      } catch {
+        // The reload guard has reported it; the overlay keeps the transcript for another try.
+        return "rejected";
+      }
+      if (gone.current) return "rejected";
+      sender.current ??= code.createNotepadSender(senderDeps);
+    }
+    return sender.current.send(request);
+  };
 
   return {
     isOpen: () => openRef.current,
@@ -133,7 +165,7 @@ export function useComposerVoiceOverlay(input: ComposerVoiceOverlayInput) {
             onPendingCanceled: noop,
           })
         }
-        onSendNotepad={(request) => sender.send(request)}
+        onSendNotepad={sendNotepad}
       />
     ),
   };
