@@ -19,7 +19,6 @@ import {
   CREATE_FAILED,
   type SharedSubSessionSummary,
   type SubSessionBinding,
-  type SubSessionCreateOptions,
   type SubSessionSocket,
   type SubSessionState,
   type SubSessionStoreDeps,
@@ -141,13 +140,7 @@ export class SubSessionStore {
   // ---- operations ----
 
   /** Fetches the body first when it is not in yet; a failed fetch is told like a failed creation. */
-  async create(
-    type: string,
-    shellBin: string | null | undefined,
-    cwd: string | null | undefined,
-    label: string | null | undefined,
-    options: SubSessionCreateOptions = {},
-  ): Promise<SubSession | null> {
+  async create(...args: Parameters<SubSessionStoreBody["create"]>): Promise<SubSession | null> {
     if (!this.state.serverId) return null;
     if (!this.body() || this.held.length > 0) {
       try {
@@ -159,7 +152,7 @@ export class SubSessionStore {
       if (this.disposed) return null;
       this.applyHeld();
     }
-    return this.body()?.create(type, shellBin, cwd, label, options) ?? null;
+    return this.body()?.create(...args) ?? null;
   }
 
   // Until the body is in, the list is empty: there is no record to act on.
