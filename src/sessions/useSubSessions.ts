@@ -22,6 +22,12 @@ export function storeBodyOnDemand(
   return keptOnceLoaded(onDemand(importBody, noTextsNeeded));
 }
 
+/** The page's one fetch of the body: once in, every store made later applies what it hears at once. */
+const pageStoreBody = storeBodyOnDemand();
+
+/** Fetches the body ahead of the first record, which then shows at once. */
+export const preloadSubSessionStoreBody = (): Promise<void> => pageStoreBody.load().then(() => undefined);
+
 export function defaultSubSessionStoreDeps(api: ApiClient, timelines: TimelineStore): SubSessionStoreDeps {
   return {
     listSubSessions: (serverId) => listSubSessions(api, serverId),
@@ -36,7 +42,7 @@ export function defaultSubSessionStoreDeps(api: ApiClient, timelines: TimelineSt
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    body: storeBodyOnDemand(),
+    body: pageStoreBody,
   };
 }
 
