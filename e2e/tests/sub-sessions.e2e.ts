@@ -94,11 +94,20 @@ describe("sub-sessions", () => {
   }, async () => {
     const { page, errors } = h.page;
     await page.setViewportSize({ width: 1400, height: 900 });
+    const storeBodyFetches: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/subSessionStoreBody-[^/]+\.js$/.test(path)) storeBodyFetches.push(path);
+    });
     await openApp(page);
+    await pageSettled(page);
+    // A server without sub-sessions has no use for the store's body; the first launch fetches it.
+    assert.deepEqual(storeBodyFetches, []);
     await launch(page, "shell");
 
     const window_ = page.locator(".subsession-window");
     await window_.waitFor();
+    assert.equal(storeBodyFetches.length, 1);
     assert.equal(await window_.getAttribute("data-view-mode"), "terminal");
     const id = (await window_.getAttribute("data-subsession-id")) ?? "";
     const seen = await record();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
-import { liveStepsInAtOnce, quietStoreDeps } from "../test/subSessionLiveSteps";
+import { quietStoreDeps, storeBodyInAtOnce } from "../test/subSessionStoreBody";
 import { isTurnAlreadyFinishedError } from "./subSessionLive";
 import { SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
@@ -26,7 +26,7 @@ function live() {
     markTimelineIncognito: (_s, name) => void marked.push(name),
     dropTimelineCaches: (_s, name) => void dropped.push(name),
     ...quietStoreDeps,
-    liveSteps: liveStepsInAtOnce,
+    body: storeBodyInAtOnce,
   };
   const store = new SubSessionStore(deps);
   store.setSocket(socket);

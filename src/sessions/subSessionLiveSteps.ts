@@ -1,14 +1,10 @@
 /**
- * The steps by which the socket's live messages change the sub-session list, fetched when the server
- * first has a sub-session: a list that is empty, and messages about no sub-session, change nothing,
- * so a page without sub-sessions never fetches them. Until they are in, the store holds the messages
- * that may concern a sub-session, in order.
+ * The socket's live messages the sub-session store follows, and which of them may concern a
+ * sub-session: a list that is empty, and messages about no sub-session, change nothing, so the
+ * steps that apply them come with the store's body, fetched when the server first has a record.
  */
-import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import type { InboundMessageMap } from "../realtime/inbound";
 import { subSessionIdOfName } from "../realtime/subSessionRecord";
-
-export type LiveSteps = typeof import("./subSessionLive");
 
 /** The live message types the store follows. */
 export const LIVE_TYPES = [
@@ -29,15 +25,6 @@ export const LIVE_TYPES = [
 
 export type LiveType = (typeof LIVE_TYPES)[number];
 export type LiveMessage = InboundMessageMap[LiveType];
-
-/** The steps once they are in, and their fetch (tried again at the next call after a failure). */
-export type LiveStepsLoader = KeptOnceLoaded<LiveSteps>;
-
-export function liveStepsOnDemand(
-  importSteps: () => Promise<LiveSteps> = () => import("./subSessionLive"),
-): LiveStepsLoader {
-  return keptOnceLoaded(onDemand(importSteps, noTextsNeeded));
-}
 
 /**
  * Whether a message may change the list or the private timelines while the list is empty: one about

@@ -7,7 +7,7 @@ import {
   visibleSubSessionsOf,
 } from "../realtime/subSessionRecord";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
-import { liveStepsInAtOnce } from "../test/subSessionLiveSteps";
+import { storeBodyInAtOnce } from "../test/subSessionStoreBody";
 import { type CreatedSubSession, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
 
 function rest(id: string, fields: Partial<SubSessionRecord> = {}): SubSessionRecord {
@@ -72,7 +72,7 @@ function setup() {
     clearTimer: (handle) => {
       (handle as { cleared: boolean }).cleared = true;
     },
-    liveSteps: liveStepsInAtOnce,
+    body: storeBodyInAtOnce,
   };
   const store = new SubSessionStore(deps);
   const socket = new FakeSubSessionSocket();

@@ -8,11 +8,25 @@ import { useApiClient } from "../api/apiClientContext";
 import type { ApiClient } from "../api/client";
 import { createSubSession, listSubSessions, patchSubSession } from "../api/endpoints";
 import { t } from "../api/i18n";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { dropTimelineCaches, markTimelineIncognito } from "../realtime/timelinePrivacy";
 import type { TimelineStore } from "../realtime/timelineStore";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
-import { liveStepsOnDemand } from "./subSessionLiveSteps";
 import { type SubSessionSocket, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
+import type { StoreBodyLoader, SubSessionStoreBodyModule } from "./subSessionStoreTypes";
+
+/** The store's body as the page fetches it: once, through the chunk-reload guard. */
+export function storeBodyOnDemand(
+  importBody: () => Promise<SubSessionStoreBodyModule> = () => import("./subSessionStoreBody"),
+): StoreBodyLoader {
+  return keptOnceLoaded(onDemand(importBody, noTextsNeeded));
+}
+
+/** The page's one fetch of the body: once in, every store made later applies what it hears at once. */
+const pageStoreBody = storeBodyOnDemand();
+
+/** Fetches the body ahead of the first record, which then shows at once. */
+export const preloadSubSessionStoreBody = (): Promise<void> => pageStoreBody.load().then(() => undefined);
 
 export function defaultSubSessionStoreDeps(api: ApiClient, timelines: TimelineStore): SubSessionStoreDeps {
   return {
@@ -28,7 +42,7 @@ export function defaultSubSessionStoreDeps(api: ApiClient, timelines: TimelineSt
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    liveSteps: liveStepsOnDemand(),
+    body: pageStoreBody,
   };
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { normalizeSharedEntrySummary, type SharedEntrySummary } from "../../api/shareEndpoints";
+import { preloadSubSessionStoreBody } from "../../sessions/useSubSessions";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
@@ -56,7 +57,10 @@ function setup(
 installSignedInAppHooks();
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([StableSubSessionWindow.preload(), loadOpenReplies()]), 120_000);
+beforeAll(
+  () => Promise.all([StableSubSessionWindow.preload(), preloadSubSessionStoreBody(), loadOpenReplies()]),
+  120_000,
+);
 
 describe("shared entries on screen", () => {
   it("the dashboard lists the entries and the shared-in server; opening one shows it with the way back", async () => {

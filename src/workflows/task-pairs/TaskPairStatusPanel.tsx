@@ -13,10 +13,10 @@ import { TaskPairPanelGroups, TaskPairPanelToggle } from "./TaskPairPanelParts";
 import type { RowActions } from "./TaskPairPanelRow";
 import { ElapsedTextsContext, PanelClock, useElapsedTexts } from "./TaskPairRowElapsed";
 import { taskPairMenuItems } from "./taskPairMenuItems";
+import { useTaskPairGate, useTaskPairSnapshotRows } from "./taskPairPanelIntake";
 import { buildTaskPairPanelModel, type CloseOverride } from "./taskPairPanelModel";
 import { resolveTitleBarAnchor, type TitleBarAnchor } from "./taskPairPanelPlacement";
 import { hasExecutorAndAuditor, type TaskPairEventLike, type TaskPairRow } from "./taskPairRows";
-import { useTaskPairGate, useTaskPairSnapshotRows } from "./taskPairSnapshotIntake";
 import {
   NAVIGATE_EVENT,
   PAIR_SPLIT_EVENT,

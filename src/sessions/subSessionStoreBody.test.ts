@@ -1,22 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
-import { quietStoreDeps } from "../test/subSessionLiveSteps";
-import * as steps from "./subSessionLive";
-import type { LiveSteps } from "./subSessionLiveSteps";
+import { quietStoreDeps } from "../test/subSessionStoreBody";
 import { SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";
+import * as body from "./subSessionStoreBody";
+import type { SubSessionStoreBodyModule } from "./subSessionStoreTypes";
 
 /**
- * A store on server A whose live steps come only when the test lets them: each fetch waits for
- * `arrive()` (or fails at `fail()`); the REST list of each server is `lists[server]`.
+ * A store on server A whose body comes only when the test lets it: each fetch waits for `arrive()`
+ * (or fails at `fail()`); the REST list of each server is `lists[server]`.
  */
 function store(lists: Record<string, Array<Record<string, unknown>>> = {}) {
   const socket = new FakeSubSessionSocket();
   const dropped: string[] = [];
-  let loaded: LiveSteps | undefined;
-  const pending: Array<{ resolve(steps: LiveSteps): void; reject(error: Error): void }> = [];
+  const alerts: string[] = [];
+  const creates: Array<Record<string, unknown>> = [];
+  let loaded: SubSessionStoreBodyModule | undefined;
+  const pending: Array<{ resolve(module: SubSessionStoreBodyModule): void; reject(error: Error): void }> = [];
   const load = vi.fn(
     () =>
-      new Promise<LiveSteps>((resolve, reject) =>
+      new Promise<SubSessionStoreBodyModule>((resolve, reject) =>
         pending.push({
           resolve: (value) => {
             loaded = value;
@@ -28,12 +30,17 @@ function store(lists: Record<string, Array<Record<string, unknown>>> = {}) {
   );
   const deps: SubSessionStoreDeps = {
     listSubSessions: (serverId) => Promise.resolve((lists[serverId] ?? []) as never),
-    createSubSession: () => Promise.reject(new Error("unused")),
+    createSubSession: (_serverId, fields) => {
+      creates.push(fields);
+      const id = `n${creates.length}`;
+      return Promise.resolve({ id, subSession: { id, serverId: "A", type: "shell" } as never });
+    },
     patchSubSession: () => Promise.resolve(),
     markTimelineIncognito: () => undefined,
     dropTimelineCaches: (_server, name) => void dropped.push(name),
     ...quietStoreDeps,
-    liveSteps: { loaded: () => loaded, load },
+    alert: (text) => void alerts.push(text),
+    body: { loaded: () => loaded, load },
   };
   const subs = new SubSessionStore(deps);
   subs.setSocket(socket);
@@ -44,10 +51,12 @@ function store(lists: Record<string, Array<Record<string, unknown>>> = {}) {
     socket,
     load,
     dropped,
+    alerts,
+    creates,
     ids: () => subs.subSessions.value.map((r) => r.id),
     label: (id: string) => subs.subSessions.value.find((r) => r.id === id)?.label,
     arrive: async () => {
-      for (const fetch of pending.splice(0)) fetch.resolve(steps);
+      for (const fetch of pending.splice(0)) fetch.resolve(body);
       await flush();
     },
     fail: async () => {
@@ -70,10 +79,15 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
-describe("the live steps, fetched with the server's first sub-session", () => {
+describe("the store's body, fetched with the server's first sub-session", () => {
   it("a page whose sub-sessions never appear hears the main sessions' traffic without fetching them", async () => {
     const t = store();
     await t.flush();
+    // The empty listing is answered at once: the server has no sub-session.
+    expect(t.subs.loadedServerId.value).toBe("A");
+    t.subs.hydrateShared("A", []);
+    t.subs.updateLocal("x", { label: "none" });
+    await t.subs.rename("x", "none");
     t.socket.emitEvent("vorn_a_brain", "session.state", { state: "running" });
     t.socket.emitEvent("vorn_a_brain", "transport.queue.delivery", {
       sessionName: "vorn_a_brain",
@@ -108,14 +122,50 @@ describe("the live steps, fetched with the server's first sub-session", () => {
     expect(t.label("x")).toBe("third");
   });
 
-  it("a listed sub-session fetches them ahead, so its first live message applies at once", async () => {
+  it("a listing with records is held until the body is in, in order with the messages around it", async () => {
     const t = store({ A: [{ id: "x", serverId: "A", type: "codex-sdk", label: "L" }] });
     await t.flush();
-    expect(t.ids()).toEqual(["x"]);
-    expect(t.load).toHaveBeenCalledTimes(1);
-    await t.arrive();
+    t.socket.emit(created("w"));
     t.socket.emit({ type: "subsession.sync", id: "x", label: "M" });
+    expect(t.ids()).toEqual([]);
+    expect(t.subs.loadedServerId.value).toBe(null);
+    await t.arrive();
+    expect(t.ids()).toEqual(["x", "w"]);
     expect(t.label("x")).toBe("M");
+    expect(t.subs.loadedServerId.value).toBe("A");
+    // The daemon is told the whole list once it is in.
+    expect(t.socket.sentOfType("subsession.rebuild_all")).toHaveLength(1);
+    t.socket.emit({ type: "subsession.sync", id: "x", label: "N" });
+    expect(t.label("x")).toBe("N");
+  });
+
+  it("a share's records wait for the body; a share without any shows at once", async () => {
+    const t = store();
+    await t.flush();
+    t.subs.bind({ serverId: "A", connected: true, sharedMode: true });
+    t.subs.hydrateShared("A", [{ subSessionId: "s1", type: "shell", title: "one" }]);
+    expect(t.ids()).toEqual([]);
+    await t.arrive();
+    expect(t.ids()).toEqual(["s1"]);
+    expect(t.label("s1")).toBe("one");
+  });
+
+  it("the first creation fetches the body; a failed fetch is told and the next one fetches again", async () => {
+    const t = store();
+    await t.flush();
+    const first = t.subs.create("shell", "bash", "/w", "one");
+    expect(t.load).toHaveBeenCalledTimes(1);
+    await t.fail();
+    await expect(first).resolves.toBeNull();
+    expect(t.alerts).toEqual(["Failed to create session: Failed to fetch"]);
+    expect(t.creates).toEqual([]);
+
+    const second = t.subs.create("shell", "bash", "/w", "two");
+    expect(t.load).toHaveBeenCalledTimes(2);
+    await t.arrive();
+    expect((await second)?.id).toBe("n1");
+    expect(t.creates.map((fields) => fields.label)).toEqual(["two"]);
+    expect(t.ids()).toEqual(["n1"]);
   });
 
   it("after a failed fetch keeps what it holds and fetches again at the next message, losing nothing", async () => {
@@ -135,6 +185,7 @@ describe("the live steps, fetched with the server's first sub-session", () => {
     await t.flush();
     t.socket.emit(created("x"));
     t.subs.bind({ serverId: "B", connected: true });
+    await t.flush();
     t.socket.emit(created("z"));
     await t.arrive();
     expect(t.ids()).toEqual(["z"]);
