@@ -8,6 +8,7 @@ import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView, type ChatViewProps } from "./ChatView";
 import { preloadMessagePinsPanel } from "./MessagePinsBar";
 import { createMessagePinsStore, type MessagePinsStore } from "./messagePins";
+import { AskQuestionTimelineCard } from "./onDemandParts";
 import { MessagePinsContext } from "./useMessagePins";
 
 const event = timelineEventBuilder();
@@ -68,7 +69,11 @@ const STRIPS = [
 ];
 
 describe("ChatView renders for live events", () => {
-  beforeAll(() => Promise.all([preloadChatMessageMenus(), preloadMessagePinsPanel()]), 120_000);
+  beforeAll(
+    () =>
+      Promise.all([preloadChatMessageMenus(), preloadMessagePinsPanel(), AskQuestionTimelineCard.preload()]),
+    120_000,
+  );
   let store: MessagePinsStore;
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
