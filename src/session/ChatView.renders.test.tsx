@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
+import { preloadAgentTodos } from "../timeline-view/agentTodoList";
 import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView, type ChatViewProps } from "./ChatView";
 import { preloadMessagePinsPanel } from "./MessagePinsBar";
@@ -71,7 +72,12 @@ const STRIPS = [
 describe("ChatView renders for live events", () => {
   beforeAll(
     () =>
-      Promise.all([preloadChatMessageMenus(), preloadMessagePinsPanel(), AskQuestionTimelineCard.preload()]),
+      Promise.all([
+        preloadChatMessageMenus(),
+        preloadMessagePinsPanel(),
+        AskQuestionTimelineCard.preload(),
+        preloadAgentTodos(),
+      ]),
     120_000,
   );
   let store: MessagePinsStore;
