@@ -1,14 +1,39 @@
 import { render, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
+import { CronControlContract } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEvent } from "../test/timelineEvents";
 import { ChatEventItem } from "./ChatEventItem";
 
 // Nothing here fetches the cards ahead: the first row that holds one is what asks for its code.
 
-const event = (type: string, payload: Record<string, unknown>): TimelineEvent =>
-  timelineEvent({ eventId: "e1", sessionId: "s", ts: 1_700_000_000_000, seq: 1, epoch: 1, type, payload });
+const event = (
+  type: string,
+  payload: Record<string, unknown>,
+  extra: Record<string, unknown> = {},
+): TimelineEvent =>
+  timelineEvent({
+    eventId: "e1",
+    sessionId: "s",
+    ts: 1_700_000_000_000,
+    seq: 1,
+    epoch: 1,
+    type,
+    payload,
+    ...extra,
+  });
+
+const cronRun = {
+  scheduleId: "s1",
+  name: "Nightly",
+  taskBody: "do it",
+  completionPolicy: "recurring",
+  contractId: CronControlContract.contractId,
+  contractVersion: CronControlContract.version,
+  constraints: { ...CronControlContract.constraints },
+  status: "dispatched",
+};
 
 const cases: [string, () => TimelineEvent, string, () => string][] = [
   [
@@ -33,14 +58,20 @@ const cases: [string, () => TimelineEvent, string, () => string][] = [
     "[data-event-id=e1]",
     () => "Which one?",
   ],
+  [
+    "scheduled run",
+    () => event("user.message", { text: "do it", cronRun }, { source: "daemon", confidence: "high" }),
+    ".chat-cron-run",
+    () => "Nightly",
+  ],
 ];
 
 describe("a rare event's card, fetched with the first row that holds one", () => {
   it.each(cases)(
-    "the %s row is empty until its card is in, then draws it; a later row at once",
+    "the %s row holds no card until its code is in, then draws it; a later row at once",
     async (_kind, make, selector, text) => {
       const first = render(<ChatEventItem event={make()} />);
-      expect(first.container.innerHTML).toBe("");
+      expect(first.container.querySelector(selector)).toBeNull();
       // The first fetch also compiles the card's modules, which may take a while on a loaded machine.
       const card = await waitFor(() => first.container.querySelector(selector) ?? fail(), {
         timeout: 20_000,

@@ -81,3 +81,8 @@ export const MemoryContextCard = onDemandComponent(() =>
 export const AskQuestionTimelineCard = onDemandComponent(() =>
   import("./AskQuestionTimelineCard").then((module) => module.AskQuestionTimelineCard),
 );
+
+/** A scheduled run that started in the session, in place of the prompt it sent. */
+export const CronRunCard = onDemandComponent(() =>
+  import("./CronRunCard").then((module) => module.CronRunCard),
+);
