@@ -1,39 +1,15 @@
 import { render, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
-import { CronControlContract } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { timelineEvent } from "../test/timelineEvents";
+import { dispatchedCronRun } from "../test/cronRuns";
+import { ev } from "../test/timelineEvents";
 import { ChatEventItem } from "./ChatEventItem";
 
 // Nothing here fetches the cards ahead: the first row that holds one is what asks for its code.
 
-const event = (
-  type: string,
-  payload: Record<string, unknown>,
-  extra: Record<string, unknown> = {},
-): TimelineEvent =>
-  timelineEvent({
-    eventId: "e1",
-    sessionId: "s",
-    ts: 1_700_000_000_000,
-    seq: 1,
-    epoch: 1,
-    type,
-    payload,
-    ...extra,
-  });
-
-const cronRun = {
-  scheduleId: "s1",
-  name: "Nightly",
-  taskBody: "do it",
-  completionPolicy: "recurring",
-  contractId: CronControlContract.contractId,
-  contractVersion: CronControlContract.version,
-  constraints: { ...CronControlContract.constraints },
-  status: "dispatched",
-};
+const event = (type: string, payload: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  ev("e1", { type, payload, ...extra });
 
 const cases: [string, () => TimelineEvent, string, () => string][] = [
   [
@@ -60,7 +36,12 @@ const cases: [string, () => TimelineEvent, string, () => string][] = [
   ],
   [
     "scheduled run",
-    () => event("user.message", { text: "do it", cronRun }, { source: "daemon", confidence: "high" }),
+    () =>
+      event(
+        "user.message",
+        { text: "do it", cronRun: dispatchedCronRun() },
+        { source: "daemon", confidence: "high" },
+      ),
     ".chat-cron-run",
     () => "Nightly",
   ],

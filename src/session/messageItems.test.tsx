@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import { CronControlContract } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { dispatchedCronRun } from "../test/cronRuns";
 import { timelineEvent } from "../test/timelineEvents";
 import { AssistantMessage } from "./AssistantMessage";
 import { attachmentErrorKey, ChatAttachmentRow } from "./ChatAttachmentRow";
@@ -79,16 +79,7 @@ describe("user message forms", () => {
     ["daemon", "low", false],
     ["agent", "high", false],
   ])("a scheduled run from %s with %s confidence is a card: %s", (source, confidence, card) => {
-    const cronRun = {
-      scheduleId: "s1",
-      name: "Nightly",
-      taskBody: "do it",
-      completionPolicy: "recurring",
-      contractId: CronControlContract.contractId,
-      contractVersion: CronControlContract.version,
-      constraints: { ...CronControlContract.constraints },
-      status: "dispatched",
-    };
+    const cronRun = dispatchedCronRun();
     const { container } = render(<ChatEventItem event={user({ cronRun }, { source, confidence })} />);
     expect(container.querySelector(".chat-cron-run") !== null).toBe(card);
   });
