@@ -51,7 +51,11 @@ const TodosWithState = memo(function TodosWithState(props: {
 }) {
   const { list, View } = props;
   const state = props.state.value;
-  return View ? <View list={list} sessionState={list ? state : undefined} /> : null;
+  if (View) return <View list={list} sessionState={list ? state : undefined} />;
+  // A chat without a to-do tool draws the empty strip without the panel's code; it counts as the
+  // panel's render all the same, as the panel drawing nothing did before its code came on demand.
+  countRender("AgentTodosPanel");
+  return null;
 });
 
 const NoticesWithState = memo(function NoticesWithState(props: {
