@@ -45,9 +45,8 @@ describe("the English shell texts of a build", () => {
     const drawnByShell = [
       // The notice of a failed fetch of the deletion code.
       "chat.delete_message_error",
-      // Built from a code at run time: a daemon notice, a question card's reason, an agent's name.
+      // Built from a code at run time: a daemon notice, an agent's name.
       "chat.daemon_notice.queue_overflow",
-      "openspec.auto.reason.auto_deliver_active",
       "session.agentType.claude_code_sdk",
       "chat.timelineStatus.timeout",
       "remote_desktop.install_error_not_bound",
@@ -60,6 +59,8 @@ describe("the English shell texts of a build", () => {
       "chat.delete_message_error_timeout",
       "chat.delete_message_confirm",
       "chat.tool_peek_command",
+      // Built from a code at run time by the question card, fetched with the catalogues.
+      "openspec.auto.reason.auto_deliver_active",
       // A wire type's name starts them ("chat.tool", "repo.callback_event").
       "repo.callback_event_ci_failed",
       // Keys the shell's protocol and run-control modules build for screens fetched on demand.

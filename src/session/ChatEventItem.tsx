@@ -3,13 +3,17 @@ import { memo } from "preact/compat";
 import { i18n } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
-import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { resolvedLanguageOf } from "./chatUtils";
 import { ModeLine, SessionStateLine, TerminalSnapshotToggle } from "./EventCards";
-import { FileChangeCard } from "./FileChangeCard";
-import { MemoryContextCard } from "./MemoryContextCard";
-import { DelegationReplyEventCard, PeerAuditResultCard, TaskPairNoticeCard } from "./onDemandParts";
+import {
+  AskQuestionTimelineCard,
+  DelegationReplyEventCard,
+  FileChangeCard,
+  MemoryContextCard,
+  PeerAuditResultCard,
+  TaskPairNoticeCard,
+} from "./onDemandParts";
 import { ToolCallRow, ToolResultRow } from "./ToolRows";
 import { mergedToolNameAndInput } from "./toolText";
 import { UserMessage } from "./UserMessage";

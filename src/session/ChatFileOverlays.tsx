@@ -5,10 +5,10 @@
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
+import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { DisposableStore } from "../base/disposable";
 import { ReplyWaitError } from "../realtime/wsReplyWaits";
-import { type HtmlPreviewState, openHtmlPreviewInNewTab } from "../timeline-view/htmlPreview";
+import type { HtmlPreviewState } from "../timeline-view/htmlPreview";
 import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket, isChatFileSocket } from "./chatFileActions";
 
 export type ChatHtmlPreview =
@@ -25,6 +25,13 @@ function failureKey(error: unknown): string {
     : "file_browser.preview_error";
 }
 
+/** Opens a read preview in a tab of its own; false when it cannot, and the overlay shows it instead. */
+export type OpenHtmlInNewTab = (preview: HtmlPreviewState) => boolean;
+
+// The new-tab path (the document's preparation with it) is fetched with the first preview opened.
+const newTabCode = onDemand(() => import("../timeline-view/htmlPreview"), noTextsNeeded);
+const newTabOnDemand = () => newTabCode().then((module): OpenHtmlInNewTab => module.openHtmlPreviewInNewTab);
+
 /**
  * The HTML preview of a chat file reference. One read at a time: opening another file or closing
  * ends the earlier read, so its late answer can never replace what is shown.
@@ -32,7 +39,7 @@ function failureKey(error: unknown): string {
 export function useHtmlPreview(
   ws: unknown,
   sessionName: string | undefined,
-  openInNewTab = openHtmlPreviewInNewTab,
+  newTabOpener: () => Promise<OpenHtmlInNewTab> = newTabOnDemand,
   timeoutMs = CHAT_FILE_READ_TIMEOUT_MS,
 ) {
   const t = useT();
@@ -55,13 +62,20 @@ export function useHtmlPreview(
       const scope = new DisposableStore();
       read.current = scope;
       setPreview({ status: "loading", path });
-      socket.request("fs.read", { path, sessionName, chatFileReference: true }, { timeoutMs, scope }).then(
-        (reply) => {
+      // The opener's code comes beside the read. A failed fetch of it (the guard has reported it) ends
+      // the preview as one that cannot be shown, and the next preview asks for the code again.
+      Promise.all([
+        socket.request("fs.read", { path, sessionName, chatFileReference: true }, { timeoutMs, scope }),
+        newTabOpener().catch(() => null),
+      ]).then(
+        ([reply, openInNewTab]) => {
           if (scope.isDisposed) return;
           endRead();
-          if (reply.status === "error") {
+          if (reply.status === "error" || !openInNewTab) {
             const error =
-              reply.error === "file_too_large" ? "chat.html_preview_too_large" : "file_browser.preview_error";
+              reply.status === "error" && reply.error === "file_too_large"
+                ? "chat.html_preview_too_large"
+                : "file_browser.preview_error";
             setPreview({ status: "error", path, error: t(error) });
             return;
           }
@@ -76,7 +90,7 @@ export function useHtmlPreview(
         },
       );
     },
-    [socket, sessionName, timeoutMs, endRead],
+    [socket, sessionName, newTabOpener, timeoutMs, endRead],
   );
 
   const close = useCallback(() => {

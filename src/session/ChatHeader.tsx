@@ -20,7 +20,7 @@ import { type LocateHost, locateMessage } from "./chatLocate";
 import { HistoryOverlay } from "./HistoryOverlay";
 import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
-import { recalledProblemSummary } from "./memoryRecall";
+import { recalledProblemSummary } from "./recalledProblem";
 import { shallowSame, useSameValue } from "./stableProps";
 import { formatShareActorLabel } from "./UserMessage";
 

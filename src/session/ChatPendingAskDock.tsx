@@ -1,5 +1,5 @@
 import { memo } from "preact/compat";
-import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
+import { AskQuestionTimelineCard } from "./onDemandParts";
 import type { ChatList } from "./useChatList";
 
 type DockProps = { ask: ChatList["ask"] };

@@ -4,10 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
+import { preloadAgentTodos } from "../timeline-view/agentTodoList";
 import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView, type ChatViewProps } from "./ChatView";
 import { preloadMessagePinsPanel } from "./MessagePinsBar";
 import { createMessagePinsStore, type MessagePinsStore } from "./messagePins";
+import { AskQuestionTimelineCard } from "./onDemandParts";
 import { MessagePinsContext } from "./useMessagePins";
 
 const event = timelineEventBuilder();
@@ -68,7 +70,16 @@ const STRIPS = [
 ];
 
 describe("ChatView renders for live events", () => {
-  beforeAll(() => Promise.all([preloadChatMessageMenus(), preloadMessagePinsPanel()]), 120_000);
+  beforeAll(
+    () =>
+      Promise.all([
+        preloadChatMessageMenus(),
+        preloadMessagePinsPanel(),
+        AskQuestionTimelineCard.preload(),
+        preloadAgentTodos(),
+      ]),
+    120_000,
+  );
   let store: MessagePinsStore;
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));

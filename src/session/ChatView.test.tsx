@@ -1,5 +1,5 @@
 import { act, fireEvent, render, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { idleHistoryStatus } from "../realtime/timelineHelpers";
@@ -9,6 +9,7 @@ import type { TaskPairSnapshot } from "../workflows/task-console/taskPairSnapsho
 import { publishTaskPairSnapshot } from "../workflows/task-console/taskPairSnapshotPublishing";
 import { ChatView } from "./ChatView";
 import { createMessagePinsStore } from "./messagePins";
+import { AskQuestionTimelineCard } from "./onDemandParts";
 import { MessagePinsContext } from "./useMessagePins";
 
 const userMessage = timelineEventBuilder((id) => ({
@@ -49,6 +50,9 @@ function fakeLayout() {
 }
 
 describe("ChatView", () => {
+  // A question's card is fetched the first time a chat holds one; in before the chat draws it here.
+  beforeAll(() => AskQuestionTimelineCard.preload(), 120_000);
+
   let restore: () => void;
   beforeEach(() => {
     restore = fakeLayout();

@@ -10,7 +10,6 @@ import { countRender } from "../api/renderDebug";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";
-import { AgentTodosView } from "../timeline-view/AgentTodosPanel";
 import { DeleteErrorNotice } from "./ChatDeleteErrorNotice";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
 import { ChatHeader, useLastSentJump } from "./ChatHeader";
@@ -40,14 +39,23 @@ function chatFontStyle(family: string, size: string) {
 
 type SessionStateSignal = ReadonlySignal<string | undefined>;
 
-type TodoList = ReturnType<typeof useChatStrips>["todoList"];
+type Todos = ReturnType<typeof useChatStrips>["todos"];
 type Notices = ReturnType<typeof useChatStrips>["notices"];
 
 // Each reads the session's state itself, so alone it draws again when the state steps; memoised on
 // what the chat hands it, the chat's own renders skip it while those stay the same.
-const TodosWithState = memo(function TodosWithState(props: { state: SessionStateSignal; list: TodoList }) {
+const TodosWithState = memo(function TodosWithState(props: {
+  state: SessionStateSignal;
+  list: Todos["list"];
+  View: Todos["View"];
+}) {
+  const { list, View } = props;
   const state = props.state.value;
-  return <AgentTodosView list={props.list} sessionState={props.list ? state : undefined} />;
+  if (View) return <View list={list} sessionState={list ? state : undefined} />;
+  // A chat without a to-do tool draws the empty strip without the panel's code; it counts as the
+  // panel's render all the same, as the panel drawing nothing did before its code came on demand.
+  countRender("AgentTodosPanel");
+  return null;
 });
 
 const NoticesWithState = memo(function NoticesWithState(props: {
@@ -141,7 +149,9 @@ const ChatScreen = memo(function ChatScreen({
             onClick={interactive ? menus.onClick : undefined}
             style={interactive ? chatFontStyle(chatFontFamily, chatFontSize) : undefined}
           >
-            {interactive && <TodosWithState state={sessionStateSignal} list={strips.todoList} />}
+            {interactive && (
+              <TodosWithState state={sessionStateSignal} list={strips.todos.list} View={strips.todos.View} />
+            )}
             <NoticesWithState state={sessionStateSignal} notices={strips.notices} />
             <VirtualizedTimelineList
               items={rows}

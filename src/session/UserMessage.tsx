@@ -7,10 +7,10 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { resolveMessageOrigin } from "../timeline-view/delegationEnvelope";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import { type ChatAttachment, ChatAttachmentRow } from "./ChatAttachmentRow";
-import { CronRunCard } from "./CronRunCard";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { FoldableMessageBody } from "./FoldableMessageBody";
 import { EventTimeLabel, SupervisionPromptToggle } from "./MessageParts";
+import { CronRunCard } from "./onDemandParts";
 
 export interface UserMessageProps {
   event: TimelineEvent;

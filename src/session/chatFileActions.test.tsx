@@ -109,13 +109,15 @@ describe("chat file download", () => {
 function HtmlHost({
   socket,
   opened,
+  opener = () => Promise.resolve(opened),
   timeoutMs,
 }: {
   socket: FakeRequester;
   opened: (state: unknown) => boolean;
+  opener?: () => Promise<(state: unknown) => boolean>;
   timeoutMs?: number;
 }) {
-  const html = useHtmlPreview(socket, "a", opened, timeoutMs);
+  const html = useHtmlPreview(socket, "a", opener, timeoutMs);
   return (
     <div>
       <button type="button" onClick={() => html.open("page.html")}>
@@ -133,6 +135,9 @@ function HtmlHost({
   );
 }
 
+/** The read's answer and the opener's code both in: a macrotask, after every promise already settled. */
+const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe("chat HTML preview", () => {
   it.each([
     [{ status: "error", error: "file_too_large" }, (): string => `error:${t("chat.html_preview_too_large")}`],
@@ -144,7 +149,7 @@ describe("chat HTML preview", () => {
     const view = render(<HtmlHost socket={socket} opened={() => false} />);
     await act(async () => {
       fireEvent.click(view.getByText("open"));
-      await Promise.resolve();
+      await answered();
     });
     expect(view.container.querySelector("output")?.textContent).toBe(expected());
   });
@@ -160,11 +165,37 @@ describe("chat HTML preview reads", () => {
     await act(async () => {
       socket.emit({ type: "fs.read_response", requestId: second, status: "error", error: "forbidden" });
       socket.emit({ type: "fs.read_response", requestId: first, status: "ok", content: "<p>old</p>" });
-      await Promise.resolve();
+      await answered();
     });
     expect(view.container.querySelector("output")?.textContent).toBe(
       `error:${t("file_browser.preview_error")}`,
     );
+  });
+
+  it("without the opener's code end as unavailable, and the next preview asks for the code again", async () => {
+    const socket = new FakeRequester();
+    socket.replies = [{ content: "<p>hi</p>" }, { content: "<p>hi</p>" }];
+    const opened = vi.fn(() => true);
+    const opener = vi
+      .fn<() => Promise<(state: unknown) => boolean>>()
+      .mockRejectedValueOnce(new Error("chunk failed"))
+      .mockResolvedValue(opened);
+    const view = render(<HtmlHost socket={socket} opened={opened} opener={opener} />);
+    await act(async () => {
+      fireEvent.click(view.getByText("open"));
+      await answered();
+    });
+    expect(view.container.querySelector("output")?.textContent).toBe(
+      `error:${t("file_browser.preview_error")}`,
+    );
+    expect(opened).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(view.getByText("open"));
+      await answered();
+    });
+    expect(opener).toHaveBeenCalledTimes(2);
+    expect(opened).toHaveBeenCalledWith(expect.objectContaining({ status: "ok", path: "page.html" }));
+    expect(view.container.querySelector("output")?.textContent).toBe("none");
   });
 
   it("end as the time-out text when the machine never answers", async () => {

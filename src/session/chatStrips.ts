@@ -5,7 +5,7 @@
  * event that changes none of it renders the list and its changed rows alone.
  */
 import { useMemo, useState } from "preact/hooks";
-import { useAgentTodoList } from "../timeline-view/AgentTodosPanel";
+import { useAgentTodoList } from "../timeline-view/agentTodoList";
 import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
 import type { ChatTaskPairScope } from "./ChatHeader";
 import { usePinnedTexts } from "./ChatPinsBar";
@@ -78,7 +78,7 @@ export function useChatStrips(
     ...topActionsOf(panels, props.refreshing, props.onForceSync),
     stripRef: setTopActionsStrip,
   });
-  const todoList = useAgentTodoList(shown);
+  const todos = useAgentTodoList(shown);
   const chooser = toolChooserShown(toolPreference, shown, preview);
   const hasItems = built.items.length > 0;
   const notices = useStableProps({
@@ -100,7 +100,7 @@ export function useChatStrips(
     taskPairEvents: useTaskPairEvents(shown),
     // The session's state joins both where they are drawn: shown only while the list is empty and
     // beside a to-do list, a state step under rows draws neither again.
-    todoList,
+    todos,
     notices,
   };
 }

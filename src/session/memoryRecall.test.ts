@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import {
-  compactProblemSummary,
-  extractProblemSummary,
   formatRelevanceScore,
   memoryContextDetailLabel,
   memoryContextSections,
   memoryContextSummaryLabel,
   memoryPreferenceItems,
-  recalledProblemSummary,
 } from "./memoryRecall";
+import { compactProblemSummary, extractProblemSummary, recalledProblemSummary } from "./recalledProblem";
 
 const t = (key: string, options?: Record<string, unknown>) =>
   options ? `${key} ${JSON.stringify(options)}` : key;

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
-import { CronControlContract } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { dispatchedCronRun } from "../test/cronRuns";
 import { timelineEvent } from "../test/timelineEvents";
 import { AssistantMessage } from "./AssistantMessage";
 import { attachmentErrorKey, ChatAttachmentRow } from "./ChatAttachmentRow";
 import { ChatEventItem } from "./ChatEventItem";
+import { CronRunCard } from "./onDemandParts";
 import { stripAttachmentTags } from "./UserMessage";
 
 const user = (payload: Record<string, unknown>, extra: Record<string, unknown> = {}): TimelineEvent =>
@@ -62,6 +63,9 @@ describe("user message send state", () => {
 });
 
 describe("user message forms", () => {
+  // A scheduled run's card is fetched the first time a chat holds one; in before the chat draws it here.
+  beforeAll(() => CronRunCard.preload(), 120_000);
+
   it("removes every tag and mention of an attachment with a daemon path", () => {
     const attachments = [{ id: "ab12", daemonPath: "/up/ab12/a.png" }, { id: "x" }];
     expect(stripAttachmentTags("see #3:(/up/ab12/a.png) and @/up/ab12/a.png done", attachments)).toBe(
@@ -75,16 +79,7 @@ describe("user message forms", () => {
     ["daemon", "low", false],
     ["agent", "high", false],
   ])("a scheduled run from %s with %s confidence is a card: %s", (source, confidence, card) => {
-    const cronRun = {
-      scheduleId: "s1",
-      name: "Nightly",
-      taskBody: "do it",
-      completionPolicy: "recurring",
-      contractId: CronControlContract.contractId,
-      contractVersion: CronControlContract.version,
-      constraints: { ...CronControlContract.constraints },
-      status: "dispatched",
-    };
+    const cronRun = dispatchedCronRun();
     const { container } = render(<ChatEventItem event={user({ cronRun }, { source, confidence })} />);
     expect(container.querySelector(".chat-cron-run") !== null).toBe(card);
   });

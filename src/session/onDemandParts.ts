@@ -62,3 +62,27 @@ export const DelegationSenderCard = onDemandComponent(() =>
 export const DelegationReplyCard = onDemandComponent(() =>
   import("../timeline-view/DelegationCards").then((module) => module.DelegationReplyCard),
 );
+
+// Cards of events most chats hold none of, or only now and then: each is fetched the first time a
+// mounted row draws one. The row is empty until then; the virtual list reads its height again when the
+// card fills it.
+
+/** The files an agent changed in one batch. */
+export const FileChangeCard = onDemandComponent(() =>
+  import("./FileChangeCard").then((module) => module.FileChangeCard),
+);
+
+/** What memory was recalled for a message. */
+export const MemoryContextCard = onDemandComponent(() =>
+  import("./MemoryContextCard").then((module) => module.MemoryContextCard),
+);
+
+/** A question the agent asked, in its row and in the dock under the conversation while it waits. */
+export const AskQuestionTimelineCard = onDemandComponent(() =>
+  import("./AskQuestionTimelineCard").then((module) => module.AskQuestionTimelineCard),
+);
+
+/** A scheduled run that started in the session, in place of the prompt it sent. */
+export const CronRunCard = onDemandComponent(() =>
+  import("./CronRunCard").then((module) => module.CronRunCard),
+);

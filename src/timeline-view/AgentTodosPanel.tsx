@@ -15,6 +15,9 @@ import {
 } from "./todos";
 import "./agentTodos.css";
 
+// Fetched with the panel, by the first chat whose events hold a to-do or task tool.
+export { selectTodoList };
+
 export interface AgentTodosPanelProps {
   events: readonly ReaderEvent[];
   sessionState?: string | null;
@@ -48,7 +51,8 @@ export function isTodoListShown(list: TodoList | null, sessionState: unknown, no
   return age <= TODO_RECENT_MS || isBusySessionState(sessionState);
 }
 
-function sameTodoList(a: TodoList | null, b: TodoList | null): boolean {
+/** Whether two readings show the same items: the panel keeps the older one then, and is not drawn again. */
+export function sameTodoList(a: TodoList | null, b: TodoList | null): boolean {
   if (a === b) return true;
   if (!a || !b || a.eventId !== b.eventId || a.ts !== b.ts || a.items.length !== b.items.length) return false;
   return a.items.every((item, i) => {

@@ -4,6 +4,7 @@
  */
 
 import { finiteNumber, isPlainRecord, type ReaderEvent } from "./readerEvent";
+import { TODO_TOOL_NAMES, toolNameOf } from "./todoTools";
 
 export type TodoStatus = "pending" | "in_progress" | "completed";
 
@@ -18,18 +19,6 @@ export interface TodoList {
   ts: number | undefined;
 }
 
-export const TODO_TOOL_NAMES: readonly string[] = Object.freeze([
-  "todowrite",
-  "todo_write",
-  "write_todos",
-  "writetodos",
-  "update_plan",
-  "updateplan",
-  "update_todo_list",
-  "updatetodolist",
-  "set_plan",
-  "setplan",
-]);
 export const TODO_LIST_KEYS: readonly string[] = Object.freeze(["todos", "plan", "tasks", "steps"]);
 export const TODO_TEXT_KEYS: readonly string[] = Object.freeze([
   "content",
@@ -60,14 +49,6 @@ const IN_PROGRESS_WORDS = ["in_progress", "inprogress", "active", "doing", "runn
 const COMPLETED_WORDS = ["completed", "complete", "done", "finished", "checked"];
 const TASK_LIST_LINE = /^\s*#(\d+)\s+\[([a-z_]+)\]\s+(.+?)\s*$/;
 const TASK_CREATED_LINE = /^\s*Task #(\d+) created successfully:\s*(.+?)\s*$/;
-
-export function toolNameOf(event: ReaderEvent): string {
-  const payload = event.payload;
-  if (typeof payload.tool === "string" && payload.tool !== "") return payload.tool.toLowerCase();
-  const detail = payload.detail;
-  if (isPlainRecord(detail) && typeof detail.summary === "string") return detail.summary.toLowerCase();
-  return "";
-}
 
 export function normalizeTodoStatus(value: unknown): TodoStatus {
   const text = String(value ?? "")
