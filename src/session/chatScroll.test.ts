@@ -47,6 +47,38 @@ describe("follow-bottom state", () => {
     expect(far.state.scroll(at(3000))).toBe("disengaged");
   });
 
+  it.each([
+    {
+      // The list pinned the bottom itself (marked, not recorded); a row measured taller then grew the
+      // content beneath the unchanged offset.
+      name: "after the list's own pin, content grows beneath the same offset",
+      steps: (state: FollowState) => {
+        state.record(at(3200, 4000, 760));
+        state.markProgrammatic();
+        expect(state.scroll(at(4000, 4800))).toBe("ignored");
+        return state.scroll(at(4000, 5150));
+      },
+    },
+    {
+      name: "content grows beneath while the offset goes down a little",
+      steps: (state: FollowState) => {
+        state.record(at(4200));
+        return state.scroll(at(4230, 5600));
+      },
+    },
+  ])("following, $name: the view follows, the jump button stays hidden", ({ steps }) => {
+    const { state } = setup();
+    expect(steps(state)).toBe("follow");
+    expect(state.following).toBe(true);
+    expect(state.jumpShown).toBe(false);
+  });
+
+  it("following, the offset going up while content grows still disengages", () => {
+    const { state } = setup();
+    state.record(at(4200));
+    expect(state.scroll(at(3000, 5600))).toBe("disengaged");
+  });
+
   it("ArrowUp's 40 px scroll keeps following but blocks content follow for 400 ms", () => {
     const { state, clock } = setup();
     state.record(at(4200));

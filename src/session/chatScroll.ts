@@ -212,6 +212,10 @@ export class FollowState {
     const distance = g.height - g.top - g.view;
     if (this.markCount > 0 && now < this.markUntil && distance < PROGRAMMATIC_NEAR_BOTTOM_PX) {
       this.markCount--;
+      // The list's own scrolls (its bottom pin, a spacer trued up) do not record where they left the
+      // offset: the next event must be judged from here, or content growing under a view left at the
+      // bottom reads as the reader having scrolled up.
+      this.record(g);
       return "ignored";
     }
     this.markCount = 0;
@@ -235,7 +239,10 @@ export class FollowState {
           last.height - last.top - prevView < 24 &&
           Math.abs(g.top - last.top) <= 2 &&
           (grown || shrunk)));
-    if (jumpBack || push) {
+    // While following, only a move up can be the reader's: an offset that stayed or went down while
+    // the distance grew is content arriving beneath.
+    const grewBeneath = free && !locating && g.top >= last.top && distance > 1 && g.height > last.height;
+    if (jumpBack || push || grewBeneath) {
       this.record(g);
       this.jumpShown = false;
       return "follow";
