@@ -6,6 +6,7 @@
 import { type ReadonlySignal, useSignal } from "@preact/signals";
 import { memo } from "preact/compat";
 import { useLayoutEffect } from "preact/hooks";
+import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import "./chatView.css";
 import "./chatChrome.css";
@@ -83,6 +84,7 @@ const ChatScreen = memo(function ChatScreen({
   ...props
 }: Omit<ChatViewProps, "sessionState"> & { sessionStateSignal: SessionStateSignal }) {
   countRender("ChatView");
+  const t = useT();
   const { preview = false, visible = true } = props;
   const list = useChatList(props);
   const { viewKey, deletion, revealKey, shown, built } = list;
@@ -173,7 +175,7 @@ const ChatScreen = memo(function ChatScreen({
             <button
               type="button"
               class="chat-scroll-btn"
-              aria-label={jumpButtonLabel(scroll.unseen)}
+              aria-label={jumpButtonLabel(scroll.unseen, t)}
               onClick={() => bottomRequest(true)}
             >
               {jumpButtonText(scroll.unseen)}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { t } from "../api/i18n";
 import { timelineEvent } from "../test/timelineEvents";
 import { FollowState, jumpButtonLabel, jumpButtonText, type ScrollGeometry } from "./chatScroll";
 import { createSettledIdsWindow } from "./settledIdsWindow";
@@ -168,6 +169,6 @@ describe("follow-bottom state", () => {
     [3, "↓ 3", "Jump to bottom (3 new)"],
   ])("jump button with %d unseen", (count, text, label) => {
     expect(jumpButtonText(count)).toBe(text);
-    expect(jumpButtonLabel(count)).toBe(label);
+    expect(jumpButtonLabel(count, t)).toBe(label);
   });
 });

@@ -10,6 +10,8 @@ export const PROGRAMMATIC_MARK_MS = 200;
 const PROGRAMMATIC_NEAR_BOTTOM_PX = 50;
 /** Content less than this much taller than the viewport never disengages on a wheel turn. */
 const MIN_SCROLLABLE_FOR_WHEEL_PX = 8;
+
+type Translate = (key: string, options?: Record<string, unknown>) => string;
 export const TOUCH_PULL_PX = 6;
 
 export interface ScrollGeometry {
@@ -35,8 +37,8 @@ export function jumpButtonText(count: number): string {
   return count > 0 ? `↓ ${count}` : "↓";
 }
 
-export function jumpButtonLabel(count: number): string {
-  return count > 0 ? `Jump to bottom (${count} new)` : "Jump to bottom";
+export function jumpButtonLabel(count: number, t: Translate): string {
+  return count > 0 ? t("chat.jump_to_bottom_new", { count }) : t("chat.jump_to_bottom");
 }
 
 export class FollowState {

@@ -2,6 +2,10 @@ import type { OwnTexts } from "../ownTexts";
 
 /** English texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  chat: {
+    jump_to_bottom: "Jump to bottom",
+    jump_to_bottom_new: "Jump to bottom ({{count}} new)",
+  },
   cron: {
     team_action: "Team {{mode}}",
     team_meta: "Team · {{mode}}",

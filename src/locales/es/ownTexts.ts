@@ -2,6 +2,10 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Spanish texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  chat: {
+    jump_to_bottom: "Ir al final",
+    jump_to_bottom_new: "Ir al final ({{count}} nuevos)",
+  },
   cron: {
     team_action: "Equipo {{mode}}",
     team_meta: "Equipo · {{mode}}",

@@ -2,6 +2,10 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Japanese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  chat: {
+    jump_to_bottom: "最新へ移動",
+    jump_to_bottom_new: "最新へ移動（新着 {{count}} 件）",
+  },
   cron: {
     team_action: "チーム {{mode}}",
     team_meta: "チーム · {{mode}}",

@@ -2,6 +2,10 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Korean texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  chat: {
+    jump_to_bottom: "맨 아래로 이동",
+    jump_to_bottom_new: "맨 아래로 이동 (새 항목 {{count}}개)",
+  },
   cron: {
     team_action: "팀 {{mode}}",
     team_meta: "팀 · {{mode}}",

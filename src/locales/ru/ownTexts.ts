@@ -2,6 +2,10 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Russian texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  chat: {
+    jump_to_bottom: "К последним сообщениям",
+    jump_to_bottom_new: "К последним сообщениям (новых: {{count}})",
+  },
   cron: {
     team_action: "Команда {{mode}}",
     team_meta: "Команда · {{mode}}",

@@ -2,6 +2,10 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Simplified Chinese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  chat: {
+    jump_to_bottom: "跳到底部",
+    jump_to_bottom_new: "跳到底部（{{count}} 条新消息）",
+  },
   cron: {
     team_action: "团队 {{mode}}",
     team_meta: "团队 · {{mode}}",

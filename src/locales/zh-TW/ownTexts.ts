@@ -2,6 +2,10 @@ import type { OwnTexts } from "../ownTexts";
 
 /** Traditional Chinese texts of the client's own keys (see ../ownTexts.ts). */
 const ownTexts: OwnTexts = {
+  chat: {
+    jump_to_bottom: "跳到底部",
+    jump_to_bottom_new: "跳到底部（{{count}} 則新訊息）",
+  },
   cron: {
     team_action: "團隊 {{mode}}",
     team_meta: "團隊 · {{mode}}",
