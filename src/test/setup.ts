@@ -1,9 +1,26 @@
 import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/preact";
+import { options } from "preact";
 import { afterEach } from "vitest";
 import { holdPageAddressRequests } from "./silentServer";
 
 holdPageAddressRequests();
+
+// A tree a test left mounted can render once more after its file's environment is gone (a chunk or a
+// timer settling late), and its effects would then ask for a frame the environment no longer has.
+// They are dropped then; until then effects wait for a frame exactly as the hooks would schedule them.
+const EFFECT_FRAME_TIMEOUT_MS = 35;
+options.requestAnimationFrame = (flush) => {
+  if (typeof requestAnimationFrame !== "function") return;
+  let frame = 0;
+  const done = () => {
+    clearTimeout(timeout);
+    cancelAnimationFrame(frame);
+    setTimeout(flush);
+  };
+  const timeout = setTimeout(done, EFFECT_FRAME_TIMEOUT_MS);
+  frame = requestAnimationFrame(done);
+};
 
 afterEach(() => {
   cleanup();
