@@ -52,7 +52,7 @@ import {
 } from "./sessionIdentity";
 import { sessionTabLabel } from "./sessionLabels";
 import { getSessionRuntimeType } from "./sessionNames";
-import { inheritSupervisionSettings } from "./supervisionSettings";
+import { inheritSupervisionSettings } from "./supervisionInheritance";
 import {
   buildAuditConvergenceRef,
   checkSupervisionReadiness,
