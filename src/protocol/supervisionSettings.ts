@@ -5,6 +5,7 @@
  * supervisionSettingsRecord.
  */
 
+import { type ExecutionPools, migrateLegacyExecutionPools } from "./executionPools";
 import {
   agentSupportsCcPreset,
   BackendDefaultModel,
@@ -13,8 +14,7 @@ import {
   normalizeBackendSelection,
   parseSupervisionBackend,
   type SupervisionBackend,
-} from "./agentTypes";
-import { type ExecutionPools, migrateLegacyExecutionPools } from "./executionPools";
+} from "./modelBackends";
 import { isRecord } from "./recordValidation";
 import { trimmedOrUndefined, wholeAtLeast } from "./supervisionGuards";
 import {
