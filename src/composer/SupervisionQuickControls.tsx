@@ -6,7 +6,7 @@
 import { SearchCheck } from "lucide-preact";
 import type { RefObject } from "preact";
 import { useT } from "../api/i18n";
-import { SupervisionMode } from "../protocol/supervisionVocabulary";
+import { SupervisionMode } from "../protocol/supervisionModes";
 import type { SupervisionAutoMenuProps } from "./SupervisionAutoMenu";
 import { type AutoMenu, SupervisionAutoMenuSlot } from "./SupervisionAutoMenuSlot";
 import { SupervisionHeartbeatBadge, type SupervisionHeartbeatBadgeProps } from "./SupervisionHeartbeatBadge";

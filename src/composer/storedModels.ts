@@ -5,8 +5,8 @@
  */
 
 import { localStorageOrNull } from "../base/storage";
-import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
 import { AGY_SDK_MODELS, CodexModelIds, normalizeClaudeModelAlias } from "../protocol/agentTypes";
+import { resolveSessionModelName, type SessionModelFields } from "../protocol/sessionModelNames";
 
 export const StoredModelKey = Object.freeze({
   CLAUDE: "velmora-model",

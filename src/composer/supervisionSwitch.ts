@@ -3,7 +3,7 @@
  * shows; the switch itself (`supervisionModeSave`) comes with the Auto menu.
  */
 import { isTransportAgentType as supportsSupervision } from "../protocol/agentTypes";
-import { SupervisionMode } from "../protocol/supervisionVocabulary";
+import { SupervisionMode } from "../protocol/supervisionModes";
 
 type Fields = Record<string, unknown>;
 const isObject = (value: unknown): value is Fields =>

@@ -1,9 +1,17 @@
 /**
  * The agent-type catalogue every launcher builds its agent cards from: icon, label, group and the launch
- * surfaces of each agent type, in display order. Beside it the rules launchers apply to agent types and
- * the one-line description of a running session's agent. Pure data and pure functions.
+ * surfaces of each agent type, in display order, and the rules launchers apply to agent types; the
+ * one-line description of a running session's agent is in sessionModelNames. Pure data and functions.
  */
 import { type AgentType, agentRuntimeKind, type RuntimeKind } from "./agentTypes";
+
+export {
+  describeSessionAgent,
+  resolveSessionModelName,
+  SESSION_AGENT_SEPARATOR,
+  type SessionAgentDescription,
+  type SessionModelFields,
+} from "./sessionModelNames";
 
 export type LaunchSurface = "new-session" | "sub-session";
 
@@ -116,58 +124,4 @@ export function agentTypeDisplayLabel(translate: Translate, entry: AgentTypeCata
 
 export function isLaunchableAgentType(agentType: unknown): boolean {
   return !UNLAUNCHABLE_AGENT_TYPES.includes(agentType as string);
-}
-
-export interface SessionModelFields {
-  activeModel?: unknown;
-  requestedModel?: unknown;
-  modelDisplay?: unknown;
-  qwenModel?: unknown;
-}
-
-/** The first non-blank of the record's model fields, then of the fallbacks; trimmed. */
-export function resolveSessionModelName(
-  record: SessionModelFields | null | undefined,
-  ...fallbacks: unknown[]
-): string | undefined {
-  const candidates = [
-    record?.activeModel,
-    record?.requestedModel,
-    record?.modelDisplay,
-    record?.qwenModel,
-    ...fallbacks,
-  ];
-  for (const candidate of candidates) {
-    if (typeof candidate === "string" && candidate.trim()) return candidate.trim();
-  }
-  return undefined;
-}
-
-export interface SessionAgentDescription extends SessionModelFields {
-  shortName?: unknown;
-  agentType?: unknown;
-  ccPreset?: unknown;
-}
-
-export const SESSION_AGENT_SEPARATOR = " · ";
-
-/** Short name, agent type, preset and model, blanks and case-equal repeats left out. */
-export function describeSessionAgent(description: SessionAgentDescription | null | undefined): string {
-  const parts: string[] = [];
-  const seen = new Set<string>();
-  const candidates = [
-    description?.shortName,
-    description?.agentType,
-    description?.ccPreset,
-    resolveSessionModelName(description),
-  ];
-  for (const candidate of candidates) {
-    if (typeof candidate !== "string") continue;
-    const part = candidate.trim();
-    const folded = part.toLowerCase();
-    if (!part || seen.has(folded)) continue;
-    seen.add(folded);
-    parts.push(part);
-  }
-  return parts.join(SESSION_AGENT_SEPARATOR);
 }

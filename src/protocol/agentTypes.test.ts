@@ -2,23 +2,25 @@ import { describe, expect, it } from "vitest";
 import {
   AgentType,
   agentRuntimeKind,
+  isTransportAgentType,
+  mergeUniqueLists,
+  normalizeAgentModelId,
+  normalizeClaudeModelAlias,
+  TransportAgentTypes,
+} from "./agentTypes";
+import {
   inferBackendFromModel,
   isAgyModelId,
   isCodexModelId,
   isEconomyTierModel,
   isModelCompatibleWithBackend,
-  isTransportAgentType,
-  mergeUniqueLists,
-  normalizeAgentModelId,
   normalizeBackendSelection,
-  normalizeClaudeModelAlias,
   parseOpencodeModelRef,
   pickDefaultCodexModel,
   resolveBackendModel,
   resolveEffectiveModel,
   resolveProviderFamily,
-  TransportAgentTypes,
-} from "./agentTypes";
+} from "./modelBackends";
 
 describe("agent-type catalogue", () => {
   it("lists the 23 agent types in order, and the 18 transport ones are a subset", () => {

@@ -3,12 +3,8 @@
  * normalisation, migration from the legacy layout and readiness.
  */
 
-import {
-  agentRuntimeKind,
-  isEconomyTierModel,
-  normalizeAgentModelId,
-  resolveProviderFamily,
-} from "./agentTypes";
+import { agentRuntimeKind, normalizeAgentModelId } from "./agentTypes";
+import { isEconomyTierModel, resolveProviderFamily } from "./modelBackends";
 import { isRecord } from "./recordValidation";
 import { isCleanText, isPresetCapableBackend, wholeAtLeast } from "./supervisionGuards";
 import {

@@ -5,9 +5,9 @@
  * a server's processing configuration are modules of their own, fetched with the screens that read them.
  */
 
-import type { SupervisionBackend } from "./agentTypes";
 import { FEATURE_DISABLED } from "./fsErrors";
 import { MemoryMessageType } from "./memoryMessageTypes";
+import type { SupervisionBackend } from "./modelBackends";
 
 export { MemoryMessageType } from "./memoryMessageTypes";
 

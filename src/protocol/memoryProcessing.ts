@@ -1,12 +1,5 @@
 /** The memory feature flags' daemon variables and the normalisation of a server's processing configuration. */
-import {
-  agentSupportsCcPreset,
-  inferBackendFromModel,
-  normalizeBackendSelection,
-  parseSupervisionBackend,
-  resolveBackendModel,
-  type SupervisionBackend,
-} from "./agentTypes";
+
 import {
   DEFAULT_BACKUP_CONTEXT_BACKEND,
   DEFAULT_BACKUP_CONTEXT_MODEL,
@@ -16,6 +9,14 @@ import {
   type ModelSelectionMode,
   type SharedContextProcessingConfig,
 } from "./memory";
+import {
+  agentSupportsCcPreset,
+  inferBackendFromModel,
+  normalizeBackendSelection,
+  parseSupervisionBackend,
+  resolveBackendModel,
+  type SupervisionBackend,
+} from "./modelBackends";
 
 export function memoryFeatureEnvName(flag: string): string {
   return `VELMORA_${flag.toUpperCase().replace(/[^A-Z0-9]+/g, "_")}`;

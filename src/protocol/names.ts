@@ -2,14 +2,7 @@
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
 
-import {
-  AGY_SDK_MODELS,
-  defaultModelForBackend,
-  isTransportAgentType,
-  MuseModelIds,
-  normalizeClaudeModelAlias,
-  SupervisionBackends,
-} from "./agentTypes";
+import { AGY_SDK_MODELS, isTransportAgentType, MuseModelIds, normalizeClaudeModelAlias } from "./agentTypes";
 import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransferPeer";
 import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
 import { LOAD_TEST_HINT } from "./loadTestHint";
@@ -23,6 +16,7 @@ import {
   normalizeMemoryRecallMinScore,
   resolveModelSelectionMode,
 } from "./memoryProcessing";
+import { defaultModelForBackend, SupervisionBackends } from "./modelBackends";
 import {
   type DiscussionListEntry,
   normalizeP2pRunState,
@@ -52,7 +46,7 @@ import {
 } from "./sessionIdentity";
 import { sessionTabLabel } from "./sessionLabels";
 import { getSessionRuntimeType } from "./sessionNames";
-import { inheritSupervisionSettings } from "./supervisionSettings";
+import { inheritSupervisionSettings } from "./supervisionInheritance";
 import {
   buildAuditConvergenceRef,
   checkSupervisionReadiness,

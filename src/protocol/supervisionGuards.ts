@@ -1,7 +1,7 @@
 /** Field checks the execution pools and the supervision settings read their records with. */
 
-import { agentSupportsCcPreset, SupervisionBackends } from "./agentTypes";
 import { C0_OR_DEL } from "./charClasses";
+import { agentSupportsCcPreset, SupervisionBackends } from "./modelBackends";
 import {
   AuditSeverity,
   isAgentSessionName,

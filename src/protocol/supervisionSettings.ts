@@ -1,9 +1,11 @@
 /**
- * The supervision settings record a session's transport config carries: its types, the user's
- * defaults with their normalisation, and inheritance by a child session. The full record's
- * normalisation, validation, repair, reading and writing stand beside it in supervisionSettingsRecord.
+ * The supervision settings record a session's transport config carries: its types and the user's
+ * defaults with their normalisation; inheritance by a child session is in supervisionInheritance. The
+ * full record's normalisation, validation, repair, reading and writing stand beside it in
+ * supervisionSettingsRecord.
  */
 
+import { type ExecutionPools, migrateLegacyExecutionPools } from "./executionPools";
 import {
   agentSupportsCcPreset,
   BackendDefaultModel,
@@ -12,8 +14,7 @@ import {
   normalizeBackendSelection,
   parseSupervisionBackend,
   type SupervisionBackend,
-} from "./agentTypes";
-import { type ExecutionPools, migrateLegacyExecutionPools } from "./executionPools";
+} from "./modelBackends";
 import { isRecord } from "./recordValidation";
 import { trimmedOrUndefined, wholeAtLeast } from "./supervisionGuards";
 import {
@@ -25,6 +26,8 @@ import {
   type SupervisionMode,
   type SupervisionUiLocale,
 } from "./supervisionVocabulary";
+
+export { inheritSupervisionSettings } from "./supervisionInheritance";
 
 export interface SupervisionDefaults {
   backend: SupervisionBackend;
@@ -112,15 +115,4 @@ export function normalizeSupervisionDefaults(record: Record<string, unknown>): S
 
 export function normalizeSupervisionDefaultsOrNull(value: unknown): SupervisionDefaults | undefined {
   return isRecord(value) ? normalizeSupervisionDefaults(value) : undefined;
-}
-
-export function inheritSupervisionSettings(
-  next: unknown,
-  previous: unknown,
-): Record<string, unknown> | undefined {
-  const prev = isRecord(previous) ? previous : undefined;
-  if (!isRecord(next)) return prev;
-  if (Object.hasOwn(next, "supervision")) return next;
-  if (prev && Object.hasOwn(prev, "supervision")) return { ...next, supervision: prev.supervision };
-  return next;
 }

@@ -5,13 +5,13 @@
  * it at the first switch to a supervised mode, so the chat needs only the defaults.
  */
 
-import { isModelCompatibleWithBackend, parseSupervisionBackend } from "./agentTypes";
 import {
   applyPairAllowlistRoles,
   checkExecutionPoolReadiness,
   type ExecutionPoolReadinessReason,
   normalizeExecutionPools,
 } from "./executionPools";
+import { isModelCompatibleWithBackend, parseSupervisionBackend } from "./modelBackends";
 import { isRecord } from "./recordValidation";
 import {
   isFingerprintText,

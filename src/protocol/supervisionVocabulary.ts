@@ -4,13 +4,14 @@
  */
 
 import { isRecord } from "./recordValidation";
+import { SupervisionMode } from "./supervisionModes";
 
-export const SupervisionMode = Object.freeze({
-  OFF: "off",
-  SUPERVISED: "supervised",
-  SUPERVISED_AUDIT: "supervised_audit",
-} as const);
-export type SupervisionMode = (typeof SupervisionMode)[keyof typeof SupervisionMode];
+export {
+  SUPERVISION_PROMPT_GENERIC_KEY,
+  SupervisionMode,
+  SupervisionPromptKeys,
+  supervisionPromptLabelKey,
+} from "./supervisionModes";
 
 export const BRAIN_ROLE = "brain";
 
@@ -77,23 +78,6 @@ export const LegacyAuditModes = Object.freeze([
   "audit>review>plan",
 ] as const);
 
-/** Automation kinds of the messages supervision injects, with the catalogue key of each label. */
-export const SupervisionPromptKeys: Readonly<Record<string, string>> = Object.freeze({
-  "supervision-waiting-heartbeat": "chat.supervision_prompt.supervision_heartbeat",
-  "supervision-audit-heartbeat": "chat.supervision_prompt.audit_heartbeat",
-  "supervision-implementation-heartbeat": "chat.supervision_prompt.implementation_heartbeat",
-  "task-pair-heartbeat": "chat.supervision_prompt.pair_heartbeat",
-  "supervision-continue": "chat.supervision_prompt.continue",
-  "supervision-post-audit-finalization": "chat.supervision_prompt.post_audit_finalization",
-  "supervision-audit-delegation": "chat.supervision_prompt.audit_delegation",
-  "supervision-audit-target-recovery": "chat.supervision_prompt.audit_target_recovery",
-  "supervision-audit-marker-correction": "chat.supervision_prompt.audit_marker_correction",
-  "peer-audit-rework": "chat.supervision_prompt.peer_audit_rework",
-  "supervision-auto-audit-mode-control": "chat.supervision_prompt.auto_audit_mode_control",
-});
-
-export const SUPERVISION_PROMPT_GENERIC_KEY = "chat.supervision_prompt.generic";
-
 export const SupervisionHeartbeatPromptIds = Object.freeze([
   "supervision-waiting-heartbeat",
   "supervision-audit-heartbeat",
@@ -159,13 +143,6 @@ export function isBrainRole(role: unknown): boolean {
 
 export function isSupervisionRunStatus(value: unknown): value is SupervisionRunStatus {
   return typeof value === "string" && (SupervisionRunStatus as readonly string[]).includes(value);
-}
-
-/** The catalogue key of an automation kind's label, or nothing for a kind supervision does not own. */
-export function supervisionPromptLabelKey(automationKind: unknown): string | undefined {
-  if (typeof automationKind !== "string") return undefined;
-  if (Object.hasOwn(SupervisionPromptKeys, automationKind)) return SupervisionPromptKeys[automationKind];
-  return automationKind.startsWith("supervision-") ? SUPERVISION_PROMPT_GENERIC_KEY : undefined;
 }
 
 export function isSupervisionHeartbeatPrompt(automationKind: unknown): boolean {

@@ -1,6 +1,6 @@
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
 import { getSessionRuntimeType, projectOfSessionName } from "../protocol/sessionNames";
-import { inheritSupervisionSettings } from "../protocol/supervisionSettings";
+import { inheritSupervisionSettings } from "../protocol/supervisionInheritance";
 import {
   isActivityGeneration,
   isCurrentOrNewerActivityGeneration,

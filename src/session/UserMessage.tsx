@@ -1,7 +1,7 @@
 /** A user message: scheduled-run card, automation prompt, or the bubble with its send state. */
 import { useT } from "../api/i18n";
 import { parseCronRunPayload } from "../protocol/cronNotices";
-import { supervisionPromptLabelKey } from "../protocol/supervisionVocabulary";
+import { supervisionPromptLabelKey } from "../protocol/supervisionModes";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { resolveMessageOrigin } from "../timeline-view/delegationEnvelope";

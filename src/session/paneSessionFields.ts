@@ -1,5 +1,5 @@
 import { storedCodexModelFallback } from "../composer/storedModels";
-import { resolveSessionModelName, type SessionModelFields } from "../protocol/agentTypeCatalogue";
+import { resolveSessionModelName, type SessionModelFields } from "../protocol/sessionModelNames";
 import type { SessionRecord } from "../realtime/sessionRecords";
 
 export interface PaneModel {

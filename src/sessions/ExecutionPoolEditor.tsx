@@ -1,6 +1,6 @@
 /** The two execution pools of the supervision defaults: candidates to tick, configured entries, roles. */
 import "./executionPools.css";
-import { isEconomyTierModel } from "../protocol/agentTypes";
+import { isEconomyTierModel } from "../protocol/modelBackends";
 import {
   type ExecutionConfig,
   type ExecutionPoolKind,

@@ -8,7 +8,8 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { useSupervisionSettings } from "../composer/supervisionSettings";
-import { isTransportAgentType, resolveEffectiveModel } from "../protocol/agentTypes";
+import { isTransportAgentType } from "../protocol/agentTypes";
+import { resolveEffectiveModel } from "../protocol/modelBackends";
 import {
   type ExecutionPoolKind,
   type ExecutionPools,

@@ -6,16 +6,14 @@
  */
 
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
+import { AgentType, agentRuntimeKind, normalizeAgentModelId } from "../protocol/agentTypes";
 import {
-  AgentType,
-  agentRuntimeKind,
   isEconomyTierModel,
-  normalizeAgentModelId,
   parseSupervisionBackend,
   resolveEffectiveModel,
   resolveProviderFamily,
   UNKNOWN_PROVIDER_OR_MODEL,
-} from "../protocol/agentTypes";
+} from "../protocol/modelBackends";
 import {
   buildNormalizedExecutionCapabilityId,
   type ExecutionConfig,

@@ -16,7 +16,8 @@ import {
   type TransportModelsClient,
   useTransportModels,
 } from "../composer/transportModels";
-import { AGY_SDK_DEFAULT_MODEL, pickDefaultCodexModel } from "../protocol/agentTypes";
+import { AGY_SDK_DEFAULT_MODEL } from "../protocol/agentTypes";
+import { pickDefaultCodexModel } from "../protocol/modelBackends";
 import { modelSuggestions, thinkingLevels } from "./newSessionAgents";
 import { usePresetModelSelection } from "./presetModelSelection";
 import type { ProviderPreset } from "./providerPresets";

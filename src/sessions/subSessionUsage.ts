@@ -4,7 +4,7 @@
  */
 import { summarizeModelLabels } from "../composer/models";
 import { storedCodexModelFallback } from "../composer/storedModels";
-import { resolveSessionModelName } from "../protocol/agentTypeCatalogue";
+import { resolveSessionModelName } from "../protocol/sessionModelNames";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { isExplicitContextWindowSource, resolveContextWindow } from "../session/usageContext";
 

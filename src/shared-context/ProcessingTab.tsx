@@ -1,7 +1,7 @@
 import type { t as translate } from "../api/i18n";
 import { listPresetModelIds, presetModel } from "../composer/models";
 import { type TransportModelsClient, useTransportModels } from "../composer/transportModels";
-import { agentSupportsCcPreset } from "../protocol/agentTypes";
+import { agentSupportsCcPreset } from "../protocol/modelBackends";
 import type { ProviderPreset } from "../sessions/providerPresets";
 import type { PairName, ProcessingModel } from "./processingModel";
 import {

@@ -1,19 +1,17 @@
-import {
-  agentSupportsCcPreset,
-  ClaudeModelAlias,
-  CodexModelIds,
-  defaultModelForBackend,
-  isModelCompatibleWithBackend,
-  OpencodeModelIds,
-  type SupervisionBackend,
-  SupervisionBackends,
-} from "../protocol/agentTypes";
+import { ClaudeModelAlias, CodexModelIds, OpencodeModelIds } from "../protocol/agentTypes";
 import { DEFAULT_MEMORY_RECALL_MIN_SCORE, type MemoryScoringWeights } from "../protocol/memory";
 import {
   normalizeMemoryRankingWeights,
   normalizeProcessingConfig,
   resolveModelSelectionMode,
 } from "../protocol/memoryProcessing";
+import {
+  agentSupportsCcPreset,
+  defaultModelForBackend,
+  isModelCompatibleWithBackend,
+  type SupervisionBackend,
+  SupervisionBackends,
+} from "../protocol/modelBackends";
 import { AntigravityModelIds } from "../protocol/names";
 
 /**

@@ -1,5 +1,5 @@
 import { onDemandComponent } from "../../api/onDemand";
-import { SupervisionBackends as SUPERVISION_BACKENDS } from "../../protocol/agentTypes";
+import { SupervisionBackends as SUPERVISION_BACKENDS } from "../../protocol/modelBackends";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SupervisionSettingsDialogProps } from "../../sessions/SupervisionSettingsDialog";
 import type { AppClient } from "../live/appClient";

@@ -2,7 +2,7 @@
  * Team (P2P) vocabulary of the composer: the modes with their labels and colours, the round choices,
  * the "@@" target aliases and the parser of typed targets, and the execution-template rules.
  */
-import { describeSessionAgent, type SessionAgentDescription } from "../../protocol/agentTypeCatalogue";
+import { describeSessionAgent, type SessionAgentDescription } from "../../protocol/sessionModelNames";
 
 export type Translate = (key: string, options?: { defaultValue?: string }) => string;
 

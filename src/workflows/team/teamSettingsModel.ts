@@ -4,10 +4,10 @@
  * the dialog's values and how those values become the record that Save writes.
  */
 
-import { describeSessionAgent, resolveSessionModelName } from "../../protocol/agentTypeCatalogue";
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/names";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
+import { describeSessionAgent, resolveSessionModelName } from "../../protocol/sessionModelNames";
 import { NON_TEMPLATE_AGENT_TYPES, subSessionShortName } from "../../timeline-view/executionRouting";
 import {
   buildAdvancedLaunchPayload,

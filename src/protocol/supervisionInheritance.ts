@@ -1,0 +1,17 @@
+import { isRecord } from "./recordValidation";
+
+/**
+ * A child's or a fresh listing's transport config keeps the supervision record it names, else the one
+ * the previous config carried. Kept apart from the settings' normalisation so that merging session
+ * listings does not bring the settings rules (backends, execution pools) with it.
+ */
+export function inheritSupervisionSettings(
+  next: unknown,
+  previous: unknown,
+): Record<string, unknown> | undefined {
+  const prev = isRecord(previous) ? previous : undefined;
+  if (!isRecord(next)) return prev;
+  if (Object.hasOwn(next, "supervision")) return next;
+  if (prev && Object.hasOwn(prev, "supervision")) return { ...next, supervision: prev.supervision };
+  return next;
+}
