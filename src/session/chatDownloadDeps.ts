@@ -6,7 +6,7 @@ import {
   isFileUploadCanceled,
   selectPreviewDownloadDestination,
 } from "../api/saveDestinations";
-import type { TransferClients } from "../api/transferClients";
+import { loadedTracker, pickedWithTracker, type TransferClients } from "../api/transferClients";
 import { createDownloadProgressSink } from "../files/transfer/downloadProgressSink";
 import type { DirectFileSocket } from "../files/transfer/leaseTypes";
 import { isDirectFileTransferStaleHandleError } from "../files/transfer/staleHandle";
@@ -21,16 +21,16 @@ export function chatDownloadDeps(
   sessionName?: string,
 ): ChatDownloadDeps {
   return {
-    selectDestination: (name) => selectPreviewDownloadDestination(name),
+    selectDestination: (name) => pickedWithTracker(tracker, selectPreviewDownloadDestination(name)),
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
-    register: (name) => tracker.registerTransfer(name),
-    setRetry: (id, retry) => tracker.setTransferRetryHandler(id, (signal) => retry(signal)),
-    isPaused: (id) => tracker.isTransferPaused(id),
-    fail: (id, canceled) => tracker.failTransfer(id, canceled),
+    register: (name) => loadedTracker(tracker).registerTransfer(name),
+    setRetry: (id, retry) => loadedTracker(tracker).setTransferRetryHandler(id, (signal) => retry(signal)),
+    isPaused: (id) => loadedTracker(tracker).isTransferPaused(id),
+    fail: (id, canceled) => loadedTracker(tracker).failTransfer(id, canceled),
     isDirectStale: isDirectFileTransferStaleHandleError,
     async fetchHandle({ id, handle, suggestedName, destination, signal }) {
-      const sink = createDownloadProgressSink(id, tracker);
+      const sink = createDownloadProgressSink(id, loadedTracker(tracker));
       await (await transfers.load()).download.downloadPreviewWithDirectFallback({
         ws: ws as DirectFileSocket,
         serverId,
