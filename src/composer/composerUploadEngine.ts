@@ -10,6 +10,7 @@ import type { TransferClients } from "../api/transferClients";
 import { setFileTransferKeepAliveNotification } from "../api/transferKeepAlive";
 import type { SessionStorageFallback } from "../base/storage";
 import type { DirectFileSocket } from "../files/transfer/leaseTypes";
+import { createPageResumeRecords, type ResumeRecords } from "../files/transfer/resumeRecords";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 import type { AttachmentPreviewCache } from "../kit/attachmentPreview";
 import { type ComposerUploads, createComposerUploads, createUploadTables } from "./composerUploads";
@@ -46,7 +47,14 @@ export interface ComposerUploadBinding {
   previews: AttachmentPreviewCache;
 }
 
-export function createUploadEngine(lifecycleEpoch: () => number): UploadEngine {
+/**
+ * `records` names each file's resumable upload id at once, as the transfer services' own records over
+ * the same storage find it again when the file is sent (and after a reload).
+ */
+export function createUploadEngine(
+  lifecycleEpoch: () => number,
+  records: Pick<ResumeRecords, "resolveResumableUploadIdentity"> = createPageResumeRecords(),
+): UploadEngine {
   const store = createComposerUploadStore();
   const epoch = createUploadRetryEpoch(lifecycleEpoch);
   const tables = createUploadTables();
@@ -54,16 +62,21 @@ export function createUploadEngine(lifecycleEpoch: () => number): UploadEngine {
     store,
     epoch,
     tables,
-    controllerFor: (binding) => composerController(binding, store, epoch, tables),
+    controllerFor: (binding) => composerController(binding, { store, epoch, tables, records }),
     listenForRetry: (retry) => listenForUploadRetry(retry, { epoch }),
   };
 }
 
 function composerController(
   { options, mounted, client, drafts, transfer, clients, db, previews }: ComposerUploadBinding,
-  store: ComposerUploadStore,
-  epoch: UploadRetryEpoch,
-  tables: UploadTables,
+  {
+    store,
+    epoch,
+    tables,
+    records,
+  }: Omit<UploadEngine, "controllerFor" | "listenForRetry"> & {
+    records: Pick<ResumeRecords, "resolveResumableUploadIdentity">;
+  },
 ): ComposerUploads {
   return createComposerUploads(
     {
@@ -91,7 +104,7 @@ function composerController(
             }),
           ),
         resolveClientUploadId: (serverId, sessionName, file) =>
-          transfer.records.resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
+          records.resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
         deleteAttachment: (...args) => deleteAttachment(client, ...args),
         isPaused: () => clients.lifecycle.isUploadLifecyclePaused(),
         setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
