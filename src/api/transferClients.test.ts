@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { testApiClient } from "../test/testApiClient";
 import type * as DownloadsModule from "./downloads";
 import type { Downloader } from "./downloads";
+import { createRelayModeStore } from "./relayMode";
 import {
+  createTransferClients,
   downloaderOnDemand,
   loadedTracker,
   pickedWithTracker,
@@ -155,5 +158,18 @@ describe("the page's transfer tracker, fetched with the parts that use it", () =
     await expect(pickedWithTracker(holder, Promise.resolve("dest"))).rejects.toThrow("Failed to fetch");
     await expect(pickedWithTracker(holder, Promise.resolve("dest"))).resolves.toBe("dest");
     expect(loadedTracker(holder).registerTransfer("b.txt").id).toBeTruthy();
+  });
+});
+
+describe("the save picker of a download the shell starts", () => {
+  it("comes with the tracker the download registers with next", async () => {
+    const clients = createTransferClients(
+      testApiClient(),
+      createRelayModeStore(() => localStorage),
+    );
+    expect(clients.tracker.current).toBeUndefined();
+    // This browser has no save picker: the download goes to the browser's own downloads.
+    await expect(clients.pickDestination("a.txt")).resolves.toBeUndefined();
+    expect(loadedTracker(clients.tracker).registerTransfer("a.txt").id).toBeTruthy();
   });
 });

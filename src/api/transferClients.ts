@@ -6,6 +6,7 @@ import type { Downloader } from "./downloads";
 import { allTextsSettled } from "./i18n";
 import { noTextsNeeded, onDemand } from "./onDemand";
 import { createPageRelayMode, type RelayModeStore } from "./relayMode";
+import type { SaveDestination } from "./saveDestinations";
 import type { TransferTracker, TransferTrackerSlot } from "./transferTypes";
 import { createUploadLifecycle, type UploadLifecycle } from "./uploadLifecycle";
 import type { Uploader } from "./uploadTypes";
@@ -21,6 +22,11 @@ export interface TransferClients {
   lifecycle: UploadLifecycle;
   downloads: Downloader;
   uploads: Uploader;
+  /**
+   * The save picker of a download the shell starts, resolved once the tracker it registers with next
+   * is in too. The picker's code comes with the downloader's after start-up, or at the first pick.
+   */
+  pickDestination(suggestedName?: string): Promise<SaveDestination | undefined>;
 }
 
 export function createTransferClients(
@@ -31,6 +37,7 @@ export function createTransferClients(
 ): TransferClients {
   const isRelaySelected = () => relayMode.isR2RelaySelected();
   const trackers = trackerOnDemand(tracker);
+  const destinations = onDemand(() => import("./saveDestinations"), noTextsNeeded);
   return {
     relayMode,
     tracker: trackers,
@@ -45,6 +52,11 @@ export function createTransferClients(
         classifyInterruption: lifecycle.classifyLifecycleInterruption,
       }),
     ),
+    pickDestination: (suggestedName) =>
+      pickedWithTracker(
+        trackers,
+        destinations().then((code) => code.selectPreviewDownloadDestination(suggestedName)),
+      ),
   };
 }
 

@@ -1,12 +1,8 @@
 /** The real seams of a chat download: the save picker, the page's transfer tracker and the routes. */
 
 import type { SaveDestination } from "../api/saveDestinations";
-import {
-  isAbortError,
-  isFileUploadCanceled,
-  selectPreviewDownloadDestination,
-} from "../api/saveDestinations";
-import { loadedTracker, pickedWithTracker, type TransferClients } from "../api/transferClients";
+import { loadedTracker, type TransferClients } from "../api/transferClients";
+import { isAbortError, isFileUploadCanceled } from "../api/transferFailures";
 import { createDownloadProgressSink } from "../files/transfer/downloadProgressSink";
 import type { DirectFileSocket } from "../files/transfer/leaseTypes";
 import { isDirectFileTransferStaleHandleError } from "../files/transfer/staleHandle";
@@ -15,13 +11,13 @@ import type { ChatDownloadDeps } from "./chatFileActions";
 
 export function chatDownloadDeps(
   transfers: TransferServicesHolder,
-  { downloads, tracker }: Pick<TransferClients, "downloads" | "tracker">,
+  { downloads, tracker, pickDestination }: Pick<TransferClients, "downloads" | "tracker" | "pickDestination">,
   ws: unknown,
   serverId: string,
   sessionName?: string,
 ): ChatDownloadDeps {
   return {
-    selectDestination: (name) => pickedWithTracker(tracker, selectPreviewDownloadDestination(name)),
+    selectDestination: (name) => pickDestination(name),
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
     register: (name) => loadedTracker(tracker).registerTransfer(name),
