@@ -27,6 +27,7 @@ export {
   RELAY_LINE_CAP,
   RETRYABLE_DOWNLOAD_STATUSES,
 } from "./downloadSupport";
+export { trackerIn } from "./transferTracker";
 
 export function createDownloader(api: ApiClient, overrides: Partial<DownloadDeps> = {}) {
   const deps: DownloadDeps = { ...defaultDownloadDeps(api), ...overrides };

@@ -6,8 +6,15 @@ import {
   type SaveDestinationHandle,
   type SavedFileHandle,
 } from "./savedFiles";
+import { DirectFileTransferFailure, isAbortError } from "./transferFailures";
 import { type DesktopShellDownloads, getTransferHost, type TransferHost } from "./transferHost";
 
+export {
+  asFileSystemFileHandle,
+  DirectFileTransferFailure,
+  isAbortError,
+  isFileUploadCanceled,
+} from "./transferFailures";
 export {
   canRevealSavedFile,
   type DestinationWriter,
@@ -28,17 +35,6 @@ export interface SaveDestination {
 }
 
 const DESKTOP_SHELL_DESTINATION: unique symbol = Symbol("desktop shell destination");
-
-export class DirectFileTransferFailure extends Error {
-  override readonly name = "DirectFileTransferFailure";
-  readonly code: string;
-  readonly retryable: boolean;
-  constructor(code: string, retryable = true, message?: string) {
-    super(message ?? code);
-    this.code = code;
-    this.retryable = retryable;
-  }
-}
 
 export const DESKTOP_SHELL_WRITE_PIECE_BYTES = 16 * 1024 * 1024;
 export const SAVE_PICKER_CANCELED = "save_picker_canceled";
@@ -88,14 +84,6 @@ export function isPcAppDownloadDestination(destination: SaveDestination | undefi
   return destination?.[DESKTOP_SHELL_DESTINATION] === true;
 }
 
-export function isFileUploadCanceled(error: unknown): boolean {
-  return (error instanceof DirectFileTransferFailure && error.code === "canceled") || isAbortError(error);
-}
-
-export function isAbortError(error: unknown): boolean {
-  return errorName(error) === "AbortError";
-}
-
 export function isInsufficientCapacityError(error: unknown): boolean {
   if (errorName(error) === "QuotaExceededError") return true;
   if (error instanceof DirectFileTransferFailure && error.code === "insufficient_capacity") return true;
@@ -124,12 +112,6 @@ export function normalizeWriterError(error: unknown): Error {
   }
   if (error instanceof Error) return error;
   return new Error(errorMessage(error) || "write_failed");
-}
-
-export function asFileSystemFileHandle(value: unknown): SavedFileHandle | undefined {
-  if (value && typeof (value as { getFile?: unknown }).getFile === "function")
-    return value as SavedFileHandle;
-  return undefined;
 }
 
 export function isDesktopShellHost(host: TransferHost = getTransferHost()): boolean {

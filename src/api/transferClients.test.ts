@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
+import { testApiClient } from "../test/testApiClient";
 import type * as DownloadsModule from "./downloads";
 import type { Downloader } from "./downloads";
-import { downloaderOnDemand, uploaderOnDemand } from "./transferClients";
+import { createRelayModeStore } from "./relayMode";
+import {
+  createTransferClients,
+  downloaderOnDemand,
+  loadedTracker,
+  pickedWithTracker,
+  trackerOnDemand,
+  uploaderOnDemand,
+} from "./transferClients";
+import * as trackerCode from "./transferTracker";
 import type * as UploadsModule from "./uploads";
 import type { Uploader } from "./uploadTypes";
 
@@ -84,5 +94,82 @@ describe("the downloader fetched after the start-up", () => {
     await expect(downloader.downloadCloudDocApi("doc1", "a.docx")).rejects.toThrow("Failed to fetch");
     await expect(downloader.downloadCloudDocApi("doc1", "a.docx")).resolves.toBeUndefined();
     expect(made.downloadCloudDocApi).toHaveBeenCalledWith("doc1", "a.docx");
+  });
+});
+
+describe("the page's transfer tracker, fetched with the parts that use it", () => {
+  const failingOnce = () =>
+    vi
+      .fn<() => Promise<typeof trackerCode>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(trackerCode);
+
+  it("is made once and shared by every part that asks; a failed fetch leaves none made and the next ask fetches again", async () => {
+    const importCode = failingOnce();
+    const holder = trackerOnDemand(undefined, importCode);
+    await expect(holder.load()).rejects.toThrow("Failed to fetch");
+    expect(holder.current).toBeUndefined();
+    expect(() => loadedTracker(holder)).toThrow();
+
+    const tracker = await holder.load();
+    // A part whose chunk brought the code makes it the same way, and finds the one already made.
+    expect(trackerCode.trackerIn(holder)).toBe(tracker);
+    expect(await holder.load()).toBe(tracker);
+    expect(loadedTracker(holder)).toBe(tracker);
+    expect(importCode).toHaveBeenCalledTimes(2);
+
+    const { id } = tracker.registerTransfer("a.txt");
+    expect(
+      loadedTracker(holder)
+        .getTransfers()
+        .map((record) => record.id),
+    ).toEqual([id]);
+  });
+
+  it("a given tracker is the page's", async () => {
+    const given = trackerCode.createTransferTracker();
+    expect(await trackerOnDemand(given, failingOnce()).load()).toBe(given);
+  });
+
+  it.each([
+    ["a picked destination waits for the tracker", () => Promise.resolve("dest"), "dest", undefined],
+    [
+      "a cancelled pick stays cancelled and fetches nothing",
+      () => Promise.reject(new Error("canceled")),
+      undefined,
+      "canceled",
+    ],
+  ])("%s", async (_, pick, destination, error) => {
+    const importCode = vi.fn(async () => trackerCode);
+    const holder = trackerOnDemand(undefined, importCode);
+    const picked = pickedWithTracker(holder, pick());
+    if (error) {
+      await expect(picked).rejects.toThrow(error);
+      expect(importCode).not.toHaveBeenCalled();
+    } else {
+      await expect(picked).resolves.toBe(destination);
+      expect(holder.current).toBeDefined();
+    }
+  });
+
+  it("a download whose tracker failed to come fails at its pick; the next download fetches again", async () => {
+    const importCode = failingOnce();
+    const holder = trackerOnDemand(undefined, importCode);
+    await expect(pickedWithTracker(holder, Promise.resolve("dest"))).rejects.toThrow("Failed to fetch");
+    await expect(pickedWithTracker(holder, Promise.resolve("dest"))).resolves.toBe("dest");
+    expect(loadedTracker(holder).registerTransfer("b.txt").id).toBeTruthy();
+  });
+});
+
+describe("the save picker of a download the shell starts", () => {
+  it("comes with the tracker the download registers with next", async () => {
+    const clients = createTransferClients(
+      testApiClient(),
+      createRelayModeStore(() => localStorage),
+    );
+    expect(clients.tracker.current).toBeUndefined();
+    // This browser has no save picker: the download goes to the browser's own downloads.
+    await expect(clients.pickDestination("a.txt")).resolves.toBeUndefined();
+    expect(loadedTracker(clients.tracker).registerTransfer("a.txt").id).toBeTruthy();
   });
 });

@@ -6,36 +6,44 @@ import type { Downloader } from "./downloads";
 import { allTextsSettled } from "./i18n";
 import { noTextsNeeded, onDemand } from "./onDemand";
 import { createPageRelayMode, type RelayModeStore } from "./relayMode";
-import { createTransferTracker, type TransferTracker } from "./transferTracker";
+import type { SaveDestination } from "./saveDestinations";
+import type { TransferTracker, TransferTrackerSlot } from "./transferTypes";
 import { createUploadLifecycle, type UploadLifecycle } from "./uploadLifecycle";
 import type { Uploader } from "./uploadTypes";
 
 /**
  * The page's REST transfers: the downloader and the uploader, each asking the page's relay choice
  * before it tries the relay bucket, the tracker the downloads report to (the transfer center shows
- * it) and the upload lifecycle that tells a page pause from a failure.
+ * it; its code comes with them) and the upload lifecycle that tells a page pause from a failure.
  */
 export interface TransferClients {
   relayMode: RelayModeStore;
-  tracker: TransferTracker;
+  tracker: TransferTrackerHolder;
   lifecycle: UploadLifecycle;
   downloads: Downloader;
   uploads: Uploader;
+  /**
+   * The save picker of a download the shell starts, resolved once the tracker it registers with next
+   * is in too. The picker's code comes with the downloader's after start-up, or at the first pick.
+   */
+  pickDestination(suggestedName?: string): Promise<SaveDestination | undefined>;
 }
 
 export function createTransferClients(
   api: ApiClient,
   relayMode: RelayModeStore,
-  tracker: TransferTracker = createTransferTracker(),
+  tracker?: TransferTracker,
   lifecycle: UploadLifecycle = createUploadLifecycle(),
 ): TransferClients {
   const isRelaySelected = () => relayMode.isR2RelaySelected();
+  const trackers = trackerOnDemand(tracker);
+  const destinations = onDemand(() => import("./saveDestinations"), noTextsNeeded);
   return {
     relayMode,
-    tracker,
+    tracker: trackers,
     lifecycle,
-    downloads: downloaderOnDemand(({ createDownloader }) =>
-      createDownloader(api, { isRelaySelected, tracker }),
+    downloads: downloaderOnDemand(({ createDownloader, trackerIn }) =>
+      createDownloader(api, { isRelaySelected, tracker: trackerIn(trackers) }),
     ),
     uploads: uploaderOnDemand(({ createUploader }) =>
       createUploader(api, {
@@ -44,7 +52,54 @@ export function createTransferClients(
         classifyInterruption: lifecycle.classifyLifecycleInterruption,
       }),
     ),
+    pickDestination: (suggestedName) =>
+      pickedWithTracker(
+        trackers,
+        destinations().then((code) => code.selectPreviewDownloadDestination(suggestedName)),
+      ),
   };
+}
+
+/**
+ * The page's one transfer tracker, held without its code: the parts that report to it or list it (the
+ * downloader, the transfer centre, the picture viewer) bring the code and make it with `trackerIn`; a
+ * download the shell starts asks `load` once its destination is picked.
+ */
+export interface TransferTrackerHolder extends TransferTrackerSlot {
+  /** The tracker, its code fetched on the first ask; a failed fetch is tried again on the next. */
+  load(): Promise<TransferTracker>;
+}
+
+export function trackerOnDemand(
+  given?: TransferTracker,
+  importCode: () => Promise<Pick<typeof import("./transferTracker"), "trackerIn">> = onDemand(
+    () => import("./transferTracker"),
+    noTextsNeeded,
+  ),
+): TransferTrackerHolder {
+  const holder: TransferTrackerHolder = {
+    current: given,
+    load: () =>
+      holder.current
+        ? Promise.resolve(holder.current)
+        : importCode().then(({ trackerIn }) => trackerIn(holder)),
+  };
+  return holder;
+}
+
+/** The tracker a download reports to once `load` brought it; asking before that is the caller's fault. */
+export function loadedTracker(holder: TransferTrackerSlot): TransferTracker {
+  if (!holder.current) throw new Error("the transfer tracker is not loaded yet");
+  return holder.current;
+}
+
+/**
+ * A download's picked destination once the tracker it registers with next is in. A cancelled pick
+ * stays cancelled and fetches nothing; a failed fetch fails the pick as any failed download does, and
+ * the next download fetches again.
+ */
+export function pickedWithTracker<T>(holder: TransferTrackerHolder, picked: Promise<T>): Promise<T> {
+  return picked.then((destination) => holder.load().then(() => destination));
 }
 
 type UploadsModule = typeof import("./uploads");

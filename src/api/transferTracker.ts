@@ -1,7 +1,7 @@
 import { createTransferActions } from "./transferActions";
 import { createTransferCore } from "./transferCore";
 import { createTransferReports } from "./transferReports";
-import type { TransferTracker, TransferTrackerDeps } from "./transferTypes";
+import type { TransferTracker, TransferTrackerDeps, TransferTrackerSlot } from "./transferTypes";
 
 /**
  * The page-wide list of tracked file transfers. Transfer routines register a transfer, report its
@@ -31,6 +31,7 @@ export {
   type TransferStatus,
   type TransferTracker,
   type TransferTrackerDeps,
+  type TransferTrackerSlot,
 } from "./transferTypes";
 
 export function createTransferTracker(deps: TransferTrackerDeps = {}): TransferTracker {
@@ -38,4 +39,10 @@ export function createTransferTracker(deps: TransferTrackerDeps = {}): TransferT
   const tracker = {} as TransferTracker;
   Object.assign(tracker, createTransferReports(core), createTransferActions(core, tracker));
   return tracker;
+}
+
+/** The tracker `slot` holds, made at the first ask, so that every part of the page shares one. */
+export function trackerIn(slot: TransferTrackerSlot): TransferTracker {
+  slot.current ??= createTransferTracker();
+  return slot.current;
 }

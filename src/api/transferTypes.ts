@@ -110,3 +110,8 @@ export interface TransferTracker {
   dismissTransfer(id: string): void;
   clearFinishedTransfers(): void;
 }
+
+/** Where a page keeps its one tracker: the first part that reports to it or lists it makes it. */
+export interface TransferTrackerSlot {
+  current?: TransferTracker;
+}

@@ -84,8 +84,9 @@ function mount(props: Partial<SessionControlsProps> = {}) {
 const paste = (input: HTMLElement, text: string) =>
   fireEvent.paste(input, { clipboardData: { files: [], getData: () => text } });
 
-// The rows' code is fetched on their first use; here it is in before the first mount.
-beforeAll(preloadComposerRows);
+// The rows' code and the upload engine are fetched on their first use; here they are in before the
+// first mount, so that no test's wait includes compiling them.
+beforeAll(() => Promise.all([preloadComposerRows(), import("./composerUploadEngine")]));
 
 beforeEach(() => {
   uploaded.length = 0;

@@ -73,3 +73,22 @@ export interface UploadTables {
   controllers: Map<string, AbortController>;
   restoring: Set<string>;
 }
+
+/** What a composer hands its uploads: its scope, its state and the texts and notices it shows. */
+export interface ComposerUploadOptions {
+  scope: UploadScope;
+  /** The socket the direct route negotiates on; null without one. */
+  socket: unknown;
+  writable: boolean;
+  /** Shell and script sessions take any pasted text as it is. */
+  verbatim: boolean;
+  attachments: readonly ComposerAttachment[];
+  setAttachments(list: readonly ComposerAttachment[]): void;
+  translate(key: string, vars?: Record<string, unknown>): string;
+  confirm(message: string): boolean;
+  showNotice(text: string): void;
+  focusComposer(): void;
+  /** Inserts plain text at the caret; false when the editor refused it. */
+  insertText(text: string): boolean;
+  appendText(text: string): void;
+}

@@ -1,66 +1,64 @@
 /**
- * The composer's uploads: the controller over the page's upload store and pending-upload database,
- * the rows of this composer, the restore after a reload, the automatic retries on reconnect, focus,
- * page show and coming online, and the paste and drop handlers that turn files (and a long pasted
- * text) into uploads.
+ * The composer's uploads: the rows of this composer, the restore after a reload, the automatic retries
+ * on reconnect, focus, page show and coming online, and the paste and drop handlers that turn files
+ * (and a long pasted text) into uploads. The upload engine (the page's store and the controller) is
+ * fetched at the first file a composer is given, or once a restore finds a pending upload; until then
+ * a composer has no rows to show and a file given to it waits for the engine.
  */
 
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
-import { deleteAttachment } from "../api/endpoints";
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { useTransferClients } from "../api/transferClients";
-import { setFileTransferKeepAliveNotification } from "../api/transferKeepAlive";
 import type { UploadLifecycle } from "../api/uploadLifecycle";
-import type { DirectFileSocket } from "../files/transfer/leaseTypes";
 import { useTransferServices } from "../files/transfer/transferServicesHolder";
 import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
-import {
-  type ComposerUploads,
-  createComposerUploads,
-  createUploadTables,
-  type UploadScope,
-} from "./composerUploads";
-import type { UploadTables } from "./composerUploadTypes";
+import type { ComposerUploadBinding, UploadEngine } from "./composerUploadEngine";
+import type { ComposerUploads } from "./composerUploads";
+import type { ComposerUploadOptions } from "./composerUploadTypes";
 import { useDraftStorage } from "./drafts";
 import type { PendingUploadDb } from "./pendingUploadDb";
 import { pendingUploadDbOnDemand } from "./pendingUploadDbOnDemand";
-import { type ComposerAttachment, parseStoredAttachments } from "./storedAttachments";
 import { dataTransferHasFiles, pastedTextFileName } from "./supportRecords";
-import {
-  type ComposerUploadStore,
-  createComposerUploadStore,
-  createUploadRetryEpoch,
-  listenForUploadRetry,
-  type UploadRetryEpoch,
-  type UploadSnapshot,
-} from "./uploadStore";
+import type { UploadSnapshot } from "./uploadStore";
+
+export type { ComposerUploadOptions } from "./composerUploadTypes";
 
 export const LONG_PASTE_LIMIT = 1200;
 
+type EngineCode = Pick<typeof import("./composerUploadEngine"), "createUploadEngine">;
+
 /**
- * The page's one upload store, retry epoch and pending-upload database, shared by every composer, so
- * that an upload outlives the composer that started it.
+ * The page's upload services, shared by every composer so that an upload outlives the composer that
+ * started it: the pending-upload database, the image previews of uploaded attachments and the upload
+ * engine, made once for the page when its code is first fetched.
  */
 export interface UploadServices {
-  store: ComposerUploadStore;
-  epoch: UploadRetryEpoch;
   db: PendingUploadDb;
   /** The image previews of uploaded attachments, by daemon path, for every composer's badges. */
   previews: AttachmentPreviewCache;
-  /** The files, ids, cancellers and restores of the running uploads, for every composer. */
-  tables: UploadTables;
+  /** The page's upload engine once its code is in. */
+  engine: ReadonlySignal<UploadEngine | undefined>;
+  /** The engine, its code fetched on the first ask; a failed fetch is tried again on the next. */
+  loadEngine(): Promise<UploadEngine>;
 }
 
 export function createUploadServices(
   lifecycle: Pick<UploadLifecycle, "getUploadLifecycleEpoch">,
+  importEngine: () => Promise<EngineCode> = onDemand(() => import("./composerUploadEngine"), noTextsNeeded),
 ): UploadServices {
+  const engine = signal<UploadEngine | undefined>(undefined);
   return {
-    store: createComposerUploadStore(),
-    epoch: createUploadRetryEpoch(() => lifecycle.getUploadLifecycleEpoch()),
     db: pendingUploadDbOnDemand(),
     previews: createAttachmentPreviewCache(),
-    tables: createUploadTables(),
+    engine,
+    loadEngine: () =>
+      importEngine().then((code) => {
+        engine.value ??= code.createUploadEngine(() => lifecycle.getUploadLifecycleEpoch());
+        return engine.value;
+      }),
   };
 }
 
@@ -72,24 +70,6 @@ export function useUploadServices(): UploadServices {
   const { lifecycle } = useTransferClients();
   const [own] = useState(() => (given ? null : createUploadServices(lifecycle)));
   return given ?? (own as UploadServices);
-}
-
-export interface ComposerUploadOptions {
-  scope: UploadScope;
-  /** The socket the direct route negotiates on; null without one. */
-  socket: unknown;
-  writable: boolean;
-  /** Shell and script sessions take any pasted text as it is. */
-  verbatim: boolean;
-  attachments: readonly ComposerAttachment[];
-  setAttachments(list: readonly ComposerAttachment[]): void;
-  translate(key: string, vars?: Record<string, unknown>): string;
-  confirm(message: string): boolean;
-  showNotice(text: string): void;
-  focusComposer(): void;
-  /** Inserts plain text at the caret; false when the editor refused it. */
-  insertText(text: string): boolean;
-  appendText(text: string): void;
 }
 
 export interface ComposerUploadsView {
@@ -104,6 +84,63 @@ export interface ComposerUploadsView {
     onDragOver(event: DragEvent): void;
     onDragLeave(event: DragEvent): void;
     onDrop(event: DragEvent): void;
+  };
+}
+
+const NO_UPLOADS: UploadSnapshot = Object.freeze({ uploads: [], error: null }) as unknown as UploadSnapshot;
+const NOTHING_REMOVING: ReadonlySet<string> = new Set();
+
+/**
+ * A composer's controller before the engine is in. A file given to it, an attachment's removal and a
+ * restore that found a pending upload wait for the engine; a failed fetch shows `failed` with the text
+ * of the step that could not run (the chunk guard offers the reload) and the next step fetches again.
+ * What only a shown row or a retry can ask needs rows, so it runs only once the engine is in.
+ */
+export function composerUploadsOnDemand(
+  services: Pick<UploadServices, "engine" | "loadEngine">,
+  make: (engine: UploadEngine) => ComposerUploads,
+  hasPendingUploads: () => Promise<boolean>,
+  failed: (textKey: string) => void,
+): ComposerUploads {
+  let made: ComposerUploads | undefined;
+  const over = (engine: UploadEngine) => {
+    made ??= make(engine);
+    return made;
+  };
+  const current = () => {
+    const engine = services.engine.peek();
+    return engine ? over(engine) : undefined;
+  };
+  const whenReady = <T>(step: (controller: ComposerUploads) => Promise<T>, failure: T, textKey?: string) =>
+    services.loadEngine().then(
+      (engine) => step(over(engine)),
+      () => {
+        if (textKey) failed(textKey);
+        return failure;
+      },
+    );
+  return {
+    uploadComposerFiles: (entries) =>
+      whenReady((controller) => controller.uploadComposerFiles(entries), false, "upload.upload_failed"),
+    cancelComposerUpload: (row) => current()?.cancelComposerUpload(row),
+    retryComposerUpload: (row) => current()?.retryComposerUpload(row),
+    dismissComposerUpload: (row) => current()?.dismissComposerUpload(row),
+    retryWaitingUploads: (waitingOnly) => current()?.retryWaitingUploads(waitingOnly),
+    async restorePendingUploads() {
+      const controller = current();
+      if (controller) return controller.restorePendingUploads();
+      // Only the check runs without the engine; the engine's restore reads the database again.
+      if (await hasPendingUploads()) await whenReady((loaded) => loaded.restorePendingUploads(), undefined);
+    },
+    deleteComposerAttachment: (attachment) =>
+      whenReady(
+        (controller) => controller.deleteComposerAttachment(attachment),
+        undefined,
+        "upload.delete_failed",
+      ),
+    get removing() {
+      return current()?.removing ?? NOTHING_REMOVING;
+    },
   };
 }
 
@@ -123,64 +160,50 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
   const drafts = useDraftStorage();
   const transfer = useTransferServices();
   const clients = useTransferClients();
-  const api = useMemo(
+  const api = useMemo(() => {
+    const binding: ComposerUploadBinding = {
+      options: () => latest.current,
+      mounted: () => mounted.current,
+      client,
+      drafts,
+      transfer,
+      clients,
+      db: uploads.db,
+      previews: uploads.previews,
+    };
+    return composerUploadsOnDemand(
+      uploads,
+      (engine) => engine.controllerFor(binding),
+      async () => {
+        const { scope } = latest.current;
+        if (!scope.serverId || scope.incognito) return false;
+        const found = await uploads.db.restorePendingUploads(scope.storeKey, scope.serverId);
+        return found.length > 0 && mounted.current;
+      },
+      (textKey) => latest.current.showNotice(latest.current.translate(textKey)),
+    );
+  }, []);
+
+  const [engine, setEngine] = useState(() => uploads.engine.peek());
+  useEffect(
     () =>
-      createComposerUploads(
-        {
-          scope: () => latest.current.scope,
-          mounted: () => mounted.current,
-          visibleDraftKey: () => latest.current.scope.draftAttachmentsKey,
-          attachments: () => latest.current.attachments,
-          setAttachments: (list) => latest.current.setAttachments(list),
-          translate: (key, vars) => latest.current.translate(key, vars),
-          confirm: (message) => latest.current.confirm(message),
-          services: {
-            store: uploads.store,
-            db: uploads.db,
-            upload: (request) =>
-              transfer.load().then((services) =>
-                services.upload.uploadFileWithDirectFallback({
-                  ws: latest.current.socket as DirectFileSocket,
-                  serverId: request.serverId,
-                  sessionName: request.sessionName,
-                  file: request.file,
-                  clientUploadId: request.clientUploadId,
-                  onProgress: request.onProgress,
-                  onMode: (mode) => request.onMode(mode as Parameters<typeof request.onMode>[0]),
-                  signal: request.signal,
-                }),
-              ),
-            resolveClientUploadId: (serverId, sessionName, file) =>
-              transfer.records.resolveResumableUploadIdentity({ serverId, sessionName, file }).clientUploadId,
-            deleteAttachment: (...args) => deleteAttachment(client, ...args),
-            isPaused: () => clients.lifecycle.isUploadLifecyclePaused(),
-            setBackgroundTransferNotice: setFileTransferKeepAliveNotification,
-            epoch: uploads.epoch,
-            cachePreview: (path, file) => uploads.previews.cache(path, file),
-            releasePreview: (path) => uploads.previews.release(path),
-            readStoredAttachments: (key) =>
-              parseStoredAttachments(drafts.readSessionStorageWithFallback(key)),
-            writeStoredAttachments: (key, list) =>
-              drafts.writeSessionStorageWithFallback(key, JSON.stringify(list), Number.POSITIVE_INFINITY),
-            log: { warn: (message, error) => console.warn(message, error) },
-            now: () => Date.now(),
-            setTimeout: (callback, ms) => setTimeout(callback, ms),
-          },
-        },
-        uploads.tables,
-      ),
-    [],
+      uploads.engine.subscribe((made) => {
+        if (made) setEngine(made);
+      }),
+    [uploads],
   );
 
   const { storeKey, serverId, connected, incognito, draftAttachmentsKey } = options.scope;
-  const [snapshot, setSnapshot] = useState<UploadSnapshot>(() => uploads.store.getUploadSnapshot(storeKey));
-  useEffect(() => uploads.store.subscribeUploads(storeKey, setSnapshot), [uploads, storeKey]);
+  const [snapshot, setSnapshot] = useState<UploadSnapshot>(
+    () => engine?.store.getUploadSnapshot(storeKey) ?? NO_UPLOADS,
+  );
+  useEffect(() => engine?.store.subscribeUploads(storeKey, setSnapshot), [engine, storeKey]);
 
   // A connection that comes back counts a new retry epoch; then failed rows are due again.
   const wasConnected = useRef(connected);
   useEffect(() => {
     if (connected && !wasConnected.current) {
-      uploads.epoch.noteConnected();
+      uploads.engine.peek()?.epoch.noteConnected();
       api.retryWaitingUploads(false);
     } else if (connected) {
       api.retryWaitingUploads(true);
@@ -188,10 +211,8 @@ export function useComposerUploads(options: ComposerUploadOptions): ComposerUplo
     wasConnected.current = connected;
   }, [connected, storeKey, api]);
 
-  useEffect(
-    () => listenForUploadRetry(() => api.retryWaitingUploads(false), { epoch: uploads.epoch }),
-    [api, uploads],
-  );
+  // Without the engine there is no row to retry.
+  useEffect(() => engine?.listenForRetry(() => api.retryWaitingUploads(false)), [api, engine]);
 
   useEffect(() => {
     if (!serverId || incognito) return;

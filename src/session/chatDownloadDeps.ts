@@ -1,12 +1,8 @@
 /** The real seams of a chat download: the save picker, the page's transfer tracker and the routes. */
 
 import type { SaveDestination } from "../api/saveDestinations";
-import {
-  isAbortError,
-  isFileUploadCanceled,
-  selectPreviewDownloadDestination,
-} from "../api/saveDestinations";
-import type { TransferClients } from "../api/transferClients";
+import { loadedTracker, type TransferClients } from "../api/transferClients";
+import { isAbortError, isFileUploadCanceled } from "../api/transferFailures";
 import { createDownloadProgressSink } from "../files/transfer/downloadProgressSink";
 import type { DirectFileSocket } from "../files/transfer/leaseTypes";
 import { isDirectFileTransferStaleHandleError } from "../files/transfer/staleHandle";
@@ -15,22 +11,22 @@ import type { ChatDownloadDeps } from "./chatFileActions";
 
 export function chatDownloadDeps(
   transfers: TransferServicesHolder,
-  { downloads, tracker }: Pick<TransferClients, "downloads" | "tracker">,
+  { downloads, tracker, pickDestination }: Pick<TransferClients, "downloads" | "tracker" | "pickDestination">,
   ws: unknown,
   serverId: string,
   sessionName?: string,
 ): ChatDownloadDeps {
   return {
-    selectDestination: (name) => selectPreviewDownloadDestination(name),
+    selectDestination: (name) => pickDestination(name),
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
-    register: (name) => tracker.registerTransfer(name),
-    setRetry: (id, retry) => tracker.setTransferRetryHandler(id, (signal) => retry(signal)),
-    isPaused: (id) => tracker.isTransferPaused(id),
-    fail: (id, canceled) => tracker.failTransfer(id, canceled),
+    register: (name) => loadedTracker(tracker).registerTransfer(name),
+    setRetry: (id, retry) => loadedTracker(tracker).setTransferRetryHandler(id, (signal) => retry(signal)),
+    isPaused: (id) => loadedTracker(tracker).isTransferPaused(id),
+    fail: (id, canceled) => loadedTracker(tracker).failTransfer(id, canceled),
     isDirectStale: isDirectFileTransferStaleHandleError,
     async fetchHandle({ id, handle, suggestedName, destination, signal }) {
-      const sink = createDownloadProgressSink(id, tracker);
+      const sink = createDownloadProgressSink(id, loadedTracker(tracker));
       await (await transfers.load()).download.downloadPreviewWithDirectFallback({
         ws: ws as DirectFileSocket,
         serverId,

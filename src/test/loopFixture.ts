@@ -88,13 +88,12 @@ export function createTestLoopDeps(options: {
     routeEnv: options.routeEnv,
     events: options.events ?? null,
     setTitle: options.setTitle ?? (() => undefined),
-    transfer: createTransferServicesHolder((records) =>
+    transfer: createTransferServicesHolder(() =>
       createPageTransferServices(
         createTransferClients(
           testApiClient(),
           createRelayModeStore(() => options.local),
         ),
-        records,
       ),
     ),
   };

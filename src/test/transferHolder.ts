@@ -1,4 +1,3 @@
-import { createPageResumeRecords } from "../files/transfer/resumeRecords";
 import { createTransferServicesHolder } from "../files/transfer/transferServicesHolder";
 import type { TransferServices, TransferServicesHolder } from "../files/transfer/transferServicesTypes";
 
@@ -11,7 +10,6 @@ export function transferHolderOf(
   hasWebRtc: () => boolean = () => false,
 ): TransferServicesHolder {
   return createTransferServicesHolder(() => services as TransferServices, {
-    records: services.records ?? createPageResumeRecords(),
     startedUp: () => Promise.resolve(),
     hasWebRtc,
   });

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isFileUploadCanceled } from "../api/saveDestinations";
 import { useTransferClients } from "../api/transferClients";
+import { trackerIn } from "../api/transferTracker";
 import { copyImageToClipboard, downloadNameFromAlt, saveImage } from "./imageActions";
 
 type ActionStatus = "idle" | "busy" | "done" | "error";
@@ -19,7 +20,7 @@ export interface LightboxActionsProps {
  */
 export function LightboxActions({ src, alt, fileName, onDownload }: LightboxActionsProps) {
   const t = useT();
-  const { tracker } = useTransferClients();
+  const tracker = trackerIn(useTransferClients().tracker);
   const [downloadStatus, setDownloadStatus] = useState<ActionStatus>("idle");
   const [copyStatus, setCopyStatus] = useState<ActionStatus>("idle");
   const download = async (event: MouseEvent) => {

@@ -1,7 +1,7 @@
 /**
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
-import { isFileUploadCanceled } from "../api/saveDestinations";
+import { isFileUploadCanceled } from "../api/transferFailures";
 import { isBusySessionState } from "../realtime/sessionState";
 import { SUPERVISION_ASSIGNMENT_STATUS_TYPE } from "../realtime/timelineEvents";
 import { FAILED_QUEUE_STATUSES, PENDING_QUEUE_STATUSES } from "../realtime/transportQueue";

@@ -11,8 +11,12 @@ import {
   type SaveDestination,
   selectPreviewDownloadDestination,
 } from "../../api/saveDestinations";
-import type { TransferClients } from "../../api/transferClients";
-import { useTransferClients } from "../../api/transferClients";
+import {
+  loadedTracker,
+  pickedWithTracker,
+  type TransferClients,
+  useTransferClients,
+} from "../../api/transferClients";
 import type { FsReadResponseMessage } from "../../realtime/inbound";
 import { ReplyWaitError, type TypedRequester } from "../../realtime/wsReplyWaits";
 import {
@@ -69,18 +73,18 @@ function pageDownloadDeps(
   sessionName: string | undefined,
 ): BrowserDownloadDeps {
   return {
-    selectDestination: (name) => selectPreviewDownloadDestination(name),
+    selectDestination: (name) => pickedWithTracker(tracker, selectPreviewDownloadDestination(name)),
     isCanceled: isFileUploadCanceled,
     isAbort: isAbortError,
     isDesktopShell: isDesktopShellHost,
-    register: (name) => tracker.registerTransfer(name),
-    setRetry: (id, retry) => tracker.setTransferRetryHandler(id, (signal) => retry(signal)),
-    isPaused: (id) => tracker.isTransferPaused(id),
-    fail: (id, canceled) => tracker.failTransfer(id, canceled),
+    register: (name) => loadedTracker(tracker).registerTransfer(name),
+    setRetry: (id, retry) => loadedTracker(tracker).setTransferRetryHandler(id, (signal) => retry(signal)),
+    isPaused: (id) => loadedTracker(tracker).isTransferPaused(id),
+    fail: (id, canceled) => loadedTracker(tracker).failTransfer(id, canceled),
     isDirectStale: isDirectFileTransferStaleHandleError,
     fetchHandle: (path) => fetchDownloadHandle(ws, path, scopedSession),
     async transfer({ id, handle, suggestedName, destination, signal }) {
-      const sink = createDownloadProgressSink(id, tracker);
+      const sink = createDownloadProgressSink(id, loadedTracker(tracker));
       const target = (destination ?? null) as SaveDestination | null;
       await (await transfers.load()).download.downloadPreviewWithDirectFallback({
         ws: ws as unknown as DirectFileSocket,

@@ -1,4 +1,5 @@
-import { asFileSystemFileHandle, type SaveDestination } from "../../api/saveDestinations";
+import type { SaveDestination } from "../../api/saveDestinations";
+import { asFileSystemFileHandle } from "../../api/transferFailures";
 import type { TransferRoute, TransferStatus, TransferTracker } from "../../api/transferTracker";
 import type { DownloadProgressRecord, FileDownloadTransportMode } from "./downloadOrchestration";
 

@@ -1,4 +1,4 @@
-import { DirectFileTransferFailure } from "../../api/saveDestinations";
+import { DirectFileTransferFailure } from "../../api/transferFailures";
 
 /** A direct download refused for a handle the daemon no longer knows: the caller asks for a fresh one. */
 export function isDirectFileTransferStaleHandleError(error: unknown): boolean {

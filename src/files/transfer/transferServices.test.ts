@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ResumeRecords } from "./resumeRecords";
 import { createTransferServicesHolder, holdOnceMade } from "./transferServicesHolder";
 import type { TransferServices } from "./transferServicesTypes";
 
@@ -12,21 +11,18 @@ function startUp() {
   return { startedUp: () => over, end };
 }
 
-const records = {} as ResumeRecords;
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the page's transfer services holder", () => {
   it("starts nothing until the first transfer asks, then hands every caller the one set", async () => {
     const made = { engine: {} } as TransferServices;
     const make = vi.fn(() => made);
-    const holder = createTransferServicesHolder(make, { records });
+    const holder = createTransferServicesHolder(make);
     expect(make).not.toHaveBeenCalled();
     expect(holder.current()).toBeNull();
-    expect(holder.records).toBe(records);
     const [first, second] = await Promise.all([holder.load(), holder.load()]);
     expect([first, second, await holder.warm(), holder.current()]).toEqual([made, made, made, made]);
     expect(make).toHaveBeenCalledTimes(1);
-    expect(make).toHaveBeenCalledWith(records);
     expect(await createTransferServicesHolder(make).load()).toBe(made);
     expect(make).toHaveBeenCalledTimes(2);
   });
@@ -34,7 +30,7 @@ describe("the page's transfer services holder", () => {
   it("makes the set for a warm-up only once start-up is over, unless a transfer asked first", async () => {
     const make = vi.fn(() => ({ engine: {} }) as TransferServices);
     const later = startUp();
-    const warming = createTransferServicesHolder(make, { records, startedUp: later.startedUp });
+    const warming = createTransferServicesHolder(make, { startedUp: later.startedUp });
     const warm = vi.fn();
     void warming.warm().then(warm);
     await tick();
@@ -44,7 +40,7 @@ describe("the page's transfer services holder", () => {
     expect(make).toHaveBeenCalledTimes(1);
     expect(warm).toHaveBeenCalledTimes(1);
 
-    const never = createTransferServicesHolder(make, { records, startedUp: () => new Promise(() => {}) });
+    const never = createTransferServicesHolder(make, { startedUp: () => new Promise(() => {}) });
     const asked = never.load();
     expect(await never.warm()).toBe(await asked);
   });
@@ -52,7 +48,7 @@ describe("the page's transfer services holder", () => {
   it("tries a failed load again on the next ask", async () => {
     const made = { engine: {} } as TransferServices;
     const make = vi.fn().mockRejectedValueOnce(new Error("chunk")).mockResolvedValue(made);
-    const holder = createTransferServicesHolder(make, { records });
+    const holder = createTransferServicesHolder(make);
     await expect(holder.load()).rejects.toThrow("chunk");
     expect(holder.current()).toBeNull();
     expect(await holder.load()).toBe(made);
@@ -62,7 +58,7 @@ describe("the page's transfer services holder", () => {
     ["released before the set comes: nothing starts", true, 0, 0],
     ["released after: what started is undone once", false, 1, 1],
   ])("a hold %s", async (_name, releaseFirst, started, undone) => {
-    const holder = createTransferServicesHolder(() => ({ engine: {} }) as TransferServices, { records });
+    const holder = createTransferServicesHolder(() => ({ engine: {} }) as TransferServices);
     const undo = vi.fn();
     const start = vi.fn(() => undo);
     const release = holdOnceMade(holder.load(), start);

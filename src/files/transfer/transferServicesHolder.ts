@@ -3,12 +3,10 @@ import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { type TransferClients, useTransferClients } from "../../api/transferClients";
 import { usePageInstance } from "../../base/pageInstance";
 import { browserHasWebRtc } from "./browserPeer";
-import { createPageResumeRecords, type ResumeRecords } from "./resumeRecords";
 import { TransferServicesContext } from "./transferServicesContext";
 import type { TransferServices, TransferServicesHolder } from "./transferServicesTypes";
 
 export interface TransferServicesHolderOptions {
-  records?: ResumeRecords;
   /** Resolves once the page's start-up is over; a warm-up waits for it. */
   startedUp?: () => Promise<void>;
   /** The page's WebRTC, as the set's engine sees it (the page's engine looks at the browser's). */
@@ -17,18 +15,14 @@ export interface TransferServicesHolderOptions {
 
 /** A holder over `make`, which is called once, on the first `load` (or the first `warm` after start-up). */
 export function createTransferServicesHolder(
-  make: (records: ResumeRecords) => Promise<TransferServices> | TransferServices,
-  {
-    records = createPageResumeRecords(),
-    startedUp = allTextsSettled,
-    hasWebRtc = browserHasWebRtc,
-  }: TransferServicesHolderOptions = {},
+  make: () => Promise<TransferServices> | TransferServices,
+  { startedUp = allTextsSettled, hasWebRtc = browserHasWebRtc }: TransferServicesHolderOptions = {},
 ): TransferServicesHolder {
   let made: TransferServices | null = null;
   let making: Promise<TransferServices> | undefined;
   const load = () => {
     making ??= Promise.resolve()
-      .then(() => make(records))
+      .then(() => make())
       .then(
         (services) => {
           made = services;
@@ -42,7 +36,6 @@ export function createTransferServicesHolder(
     return making;
   };
   return {
-    records,
     current: () => made,
     load,
     warm: () => making ?? startedUp().then(load),
@@ -57,8 +50,7 @@ export function createPageTransferServicesHolder(
 ): TransferServicesHolder {
   const transferServicesModule = onDemand(() => import("./transferServices"), noTextsNeeded);
   return createTransferServicesHolder(
-    (records) =>
-      transferServicesModule().then((module) => module.createPageTransferServices(clients, records)),
+    () => transferServicesModule().then((module) => module.createPageTransferServices(clients)),
     options,
   );
 }

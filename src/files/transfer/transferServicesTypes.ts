@@ -23,8 +23,6 @@ export interface TransferServices {
  * starts no engine and fetches none of its code. Every caller of one holder gets the same set.
  */
 export interface TransferServicesHolder {
-  /** The set's resume records, there before its code: an upload names its resumable id at once. */
-  readonly records: ResumeRecords;
   /** The set once made, else null: nothing has used a transfer yet, so no lease exists to act on. */
   current(): TransferServices | null;
   /** The set, its code fetched and the set made on the first ask. A failed fetch is tried again on the next. */

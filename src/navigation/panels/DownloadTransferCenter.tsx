@@ -10,6 +10,7 @@ import {
   type TransferRecord,
   type TransferStatus,
   type TransferTracker,
+  trackerIn,
 } from "../../api/transferTracker";
 import { formatByteSizeIntl } from "../../kit/attachmentPreview";
 import "./transferCenter.css";
@@ -50,7 +51,7 @@ function useTransfers(tracker: TransferTracker): readonly TransferRecord[] {
 export function DownloadTransferCenter({ tracker: given }: { tracker?: TransferTracker }) {
   const t = useT();
   const page = useTransferClients();
-  const tracker = given ?? page.tracker;
+  const tracker = given ?? trackerIn(page.tracker);
   const transfers = useTransfers(tracker);
   const [collapsed, setCollapsed] = useState(false);
   if (transfers.length === 0) return null;
