@@ -9,17 +9,20 @@ holdPageAddressRequests();
 // A tree a test left mounted can render once more after its file's environment is gone (a chunk or a
 // timer settling late), and its effects would then ask for a frame the environment no longer has.
 // They are dropped then; until then effects wait for a frame exactly as the hooks would schedule them.
+// Files run without a page (no frames at all) keep the hooks' timer-only schedule.
 const EFFECT_FRAME_TIMEOUT_MS = 35;
+const framesAtStart = typeof requestAnimationFrame === "function";
 options.requestAnimationFrame = (flush) => {
-  if (typeof requestAnimationFrame !== "function") return;
+  const frames = typeof requestAnimationFrame === "function";
+  if (framesAtStart && !frames) return;
   let frame = 0;
   const done = () => {
     clearTimeout(timeout);
-    cancelAnimationFrame(frame);
+    if (frames) cancelAnimationFrame(frame);
     setTimeout(flush);
   };
   const timeout = setTimeout(done, EFFECT_FRAME_TIMEOUT_MS);
-  frame = requestAnimationFrame(done);
+  if (frames) frame = requestAnimationFrame(done);
 };
 
 afterEach(() => {
