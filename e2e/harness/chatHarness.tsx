@@ -1,3 +1,4 @@
+import { uiCatalogues } from "../../src/api/i18n";
 import { useTimeline } from "../../src/realtime/useTimeline";
 import type { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
@@ -182,7 +183,8 @@ export const chatHarness = {
     );
   },
   /** A chat view holding events [oldest, newest) of a long timeline; older pages come 100 at a time. */
-  chatView(oldest: number, newest: number) {
+  async chatView(oldest: number, newest: number) {
+    await uiCatalogues.loadAll();
     render(null, root());
     chat.events = chatEvents(oldest, newest);
     chat.oldest = oldest;
