@@ -3,7 +3,7 @@
  * paths as badges; in the user's own messages tagged image paths are lifted out as picture panes.
  */
 import type { ComponentChildren, VNode } from "preact";
-import { ChatImagePreview } from "../timeline-view/imagePreview";
+import { ChatImagePreview } from "../timeline-view/LazyChatImagePreview";
 import { isImagePath, isLocalPath, looksLikeDomainName } from "../timeline-view/localPaths";
 import { ChatPathLink, renderInlineReferences } from "../timeline-view/references";
 import { CHAT_LINK_HANDLER_NAMES, type ChatLinkHandlers } from "./chatLinks";

@@ -8,7 +8,7 @@ import {
 } from "../protocol/textRules";
 import type { ChatTextHandlers } from "./chatTextHandlers";
 import { type CloudDocKind, splitCloudDocIds, splitCloudDocQuotes } from "./cloudDocRefs";
-import { ChatImagePreview } from "./imagePreview";
+import { ChatImagePreview } from "./LazyChatImagePreview";
 import {
   findLocalPathsInText,
   hasFileExtension,

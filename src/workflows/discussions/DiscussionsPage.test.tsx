@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FakeRequester } from "../../test/fakeRequester";
 import { postVia } from "../../test/postVia";
 import { typedOn } from "../../test/typedOn";
+import { ChatImagePreview } from "../../timeline-view/LazyChatImagePreview";
 import { DiscussionsPage } from "./DiscussionsPage";
 import { DiscussionsWindow } from "./DiscussionsWindow";
 
@@ -43,6 +44,8 @@ function socket() {
 const files = [{ id: "disc-1", path: "/srv/app/.team/disc-1.md", preview: "Plan the login", mtime: 0 }];
 
 describe("discussions screen", () => {
+  // The picture under a path is fetched with the first text that names one; fetched ahead, it reads at once.
+  beforeAll(() => ChatImagePreview.preload(), 120_000);
   it("opens a listed discussion, renders it as markdown and copies its path with a flash", async () => {
     const ws = socket();
     const copied: string[] = [];

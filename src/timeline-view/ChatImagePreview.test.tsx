@@ -1,7 +1,13 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import {
+  ChatImagePreview,
+  collectChatImagePaths,
+  galleryNeighbour,
+  galleryPosition,
+} from "./ChatImagePreview";
 import { ImageLightbox } from "./ImageLightbox";
-import { ChatImagePreview, collectChatImagePaths, galleryNeighbour, galleryPosition } from "./imagePreview";
+import { ChatImagePreview as LazyChatImagePreview } from "./LazyChatImagePreview";
 import { ImageLightbox as LazyImageLightbox } from "./LazyImageLightbox";
 
 const png = (name: string) => `data:image/png;base64,${btoa(name)}`;
@@ -170,5 +176,24 @@ describe("ImageLightbox", () => {
     await waitFor(() =>
       expect(document.querySelector(".image-lightbox-download")?.textContent).toBe("Download failed"),
     );
+  });
+});
+
+describe("ChatImagePreview fetched with the first image in a chat", () => {
+  it("holds the place with the block the picture starts from, then draws the picture", async () => {
+    const loader = () => new Promise<string>(() => undefined);
+    const caption = <em>shot.png</em>;
+    // Before the code is in and once it is: the row keeps one shape, so nothing under it moves.
+    const waiting = render(<LazyChatImagePreview path="p.png" loadImagePreview={loader} caption={caption} />);
+    const before = waiting.container.innerHTML;
+    expect(before).toContain("chat-image-preview-loading");
+    const direct = render(<ChatImagePreview path="p.png" loadImagePreview={loader} caption={caption} />);
+    expect(before).toBe(direct.container.innerHTML);
+
+    await act(() => LazyChatImagePreview.preload());
+    const ready = vi.fn(() => Promise.resolve(png("p")));
+    const later = render(<LazyChatImagePreview path="p.png" loadImagePreview={ready} />);
+    await waitFor(() => expect(later.container.querySelector("img")?.getAttribute("src")).toBe(png("p")));
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 });

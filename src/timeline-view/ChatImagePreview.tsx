@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { t } from "../api/i18n";
 import type { ImagePreviewResult } from "./chatTextHandlers";
 import { ImageLightbox } from "./LazyImageLightbox";
-import "./imagePreview.css";
 
 /** The inline picture under an image path in chat text, loaded through the host's loader. */
 
