@@ -1,5 +1,6 @@
 /** A task-pair change in the timeline (an event, or a notice the reader recognised): the workflows' card. */
 import { isPlainRecord } from "../realtime/sessionState";
+import { withAuditFindings } from "../timeline-view/noticeAuditFindings";
 import { TaskPairTimelineCard } from "../workflows/task-pairs/TaskPairTimelineCard";
 
 export interface TaskPairNoticeCardProps {
@@ -13,7 +14,7 @@ export function TaskPairNoticeCard({ eventId, payload, ts, sessions }: TaskPairN
   return (
     <TaskPairTimelineCard
       eventId={eventId}
-      payload={isPlainRecord(payload) ? payload : {}}
+      payload={isPlainRecord(payload) ? withAuditFindings(payload) : {}}
       timestamp={ts}
       sessions={sessions}
     />

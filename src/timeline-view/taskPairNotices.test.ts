@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
 import { cleanAuditText, normalizeAuditDetails, parseAuditFindings } from "./auditFindings";
+import { withAuditFindings } from "./noticeAuditFindings";
 import {
   ANNOUNCEMENT_SKIPPED_VERBS,
   buildTaskPairAnnouncement,
@@ -303,5 +304,41 @@ describe("transition keys and announcements", () => {
     expect(buildTaskPairAnnouncement(t, notice?.payload)?.text).toBe(
       t("tts.task_pair_announcement", { title: "Fix login", status: t("taskPair.status.passed") }),
     );
+  });
+});
+
+describe("a notice's audit findings, read when its card is drawn", () => {
+  const findings = "[P1] Token leaks\nLocation: src/auth.ts:10";
+  it.each<[string, string, string[]]>([
+    [
+      "a rework with findings",
+      `[Velmora task tsk_r] REWORK status=rework round=2\n${findings}`,
+      ["taskId", "auditDetails"],
+    ],
+    [
+      "a cancellation with findings: its cancel fields stay after them",
+      `[Velmora task tsk_c] CANCELLED status=cancelled\nreason: scope moved\n${findings}`,
+      ["auditDetails", "cancelActor", "cancelSource", "cancelReason"],
+    ],
+  ])("%s", (_label, text, order) => {
+    const payload = parseTaskPairNotice(text)?.payload as unknown as Record<string, unknown>;
+    // The transition the chat holds carries no findings of its own, not even as a key.
+    expect(Object.keys(payload)).not.toContain("auditDetails");
+    const shown = withAuditFindings(payload);
+    expect(shown.auditDetails).toEqual(parseAuditFindings(payload.noticeText));
+    expect(shown.auditDetails).toMatchObject({ findings: [{ severity: "P1", location: "src/auth.ts:10" }] });
+    expect(shown).toEqual({ ...payload, auditDetails: shown.auditDetails });
+    const keys = Object.keys(shown);
+    const at = order.map((key) => keys.indexOf(key));
+    expect(at.every((index, i) => index >= 0 && (i === 0 || index > at[i - 1]!))).toBe(true);
+    // Drawn again from the same object, read once.
+    expect(withAuditFindings(payload)).toBe(shown);
+  });
+
+  it("leaves a daemon's own event as it is", () => {
+    // An event's payload is the daemon's: findings in its text are not read into it.
+    const event = { taskId: "tsk_e", verb: "REWORK", noticeText: findings, findings: [{ summary: "kept" }] };
+    expect(withAuditFindings(event)).toBe(event);
+    expect(withAuditFindings(event)).not.toHaveProperty("auditDetails");
   });
 });

@@ -14,7 +14,7 @@ import {
   TaskPairStatus,
 } from "../protocol/taskPair";
 import { deriveTaskTitle } from "../protocol/textRules";
-import { type AuditDetails, parseAuditFindings } from "./auditFindings";
+import type { AuditDetails } from "./auditFindings";
 
 export interface TaskPairTransition {
   taskId: string;
@@ -34,6 +34,7 @@ export interface TaskPairTransition {
   executorThinking?: string;
   auditorThinking?: string;
   noticeReason?: string;
+  /** Read from the body only when the notice's card is drawn: see `AUDIT_FINDINGS_UNREAD`. */
   auditDetails?: AuditDetails;
   cancelActor?: "daemon";
   cancelSource?: "daemon";
@@ -49,6 +50,14 @@ export interface TaskPairNotice {
   payload: TaskPairTransition;
   rawText: string;
 }
+
+/**
+ * On a transition read here, whose body may list audit findings that are not read yet: most notices
+ * are never drawn as a card, so the findings are read by the card's code, fetched with it, which puts
+ * them into the payload the card shows (`withAuditFindings`). Not enumerable: copies, comparisons and
+ * dumps of the payload never see it.
+ */
+export const AUDIT_FINDINGS_UNREAD: unique symbol = Symbol("auditFindingsUnread");
 
 export const NOTICE_VERB = "NOTICE";
 export const CANCEL_REASON_MAX = 500;
@@ -297,8 +306,7 @@ export function parseTaskPairNotice(text: unknown): TaskPairNotice | undefined {
   for (const [key, value] of Object.entries(fields)) {
     if (value) (payload as unknown as Record<string, unknown>)[key] = value;
   }
-  const auditDetails = parseAuditFindings(body);
-  if (auditDetails) payload.auditDetails = auditDetails;
+  Object.defineProperty(payload, AUDIT_FINDINGS_UNREAD, { value: true, writable: true });
   if (toStatus === "cancelled") {
     payload.cancelActor = "daemon";
     payload.cancelSource = "daemon";
