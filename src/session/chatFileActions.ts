@@ -6,17 +6,9 @@
 import { t } from "../api/i18n";
 import { formatDownloadError } from "../api/paths";
 import type { FsReadResponseMessage } from "../realtime/inbound";
-import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";
+import { ReplyWaitError } from "../realtime/wsReplyWaits";
+import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket } from "./chatFileSocket";
 import type { PromiseMemory } from "./chatUtils";
-
-export const CHAT_FILE_READ_TIMEOUT_MS = 30000;
-
-/** The part of the socket client the file actions use. */
-export type ChatFileSocket = TypedRequester;
-
-export function isChatFileSocket(ws: unknown): ws is ChatFileSocket {
-  return typeof (ws as Partial<ChatFileSocket> | null | undefined)?.request === "function";
-}
 
 export class ChatFileActionError extends Error {
   override readonly name = "ChatFileActionError";
