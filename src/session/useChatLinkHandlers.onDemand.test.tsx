@@ -14,26 +14,16 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** File actions whose code fails to arrive the first time, then arrives when the test lets it. */
+/** The download's code: it fails to arrive the first time, then arrives when the test lets it. */
 function flakyActions() {
   const downloadChatFile = vi.fn(async (path: string) => `saved ${path}`);
-  const loadChatImagePreview = vi.fn(async () => ({
-    dataUrl: "data:image/png;base64,AA",
-    onLoadFailed() {},
-  }));
   const code = deferred<ChatFileActions>();
   const fetchCode = vi
     .fn<() => Promise<ChatFileActions>>()
     .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module: chatFileActions.js"))
     .mockImplementation(() => code.promise);
-  const arrive = () => code.resolve({ downloadChatFile, loadChatImagePreview } as unknown as ChatFileActions);
-  return {
-    fileActions: onDemand(fetchCode, () => Promise.resolve()),
-    fetchCode,
-    arrive,
-    downloadChatFile,
-    loadChatImagePreview,
-  };
+  const arrive = () => code.resolve({ downloadChatFile } as unknown as ChatFileActions);
+  return { fileActions: onDemand(fetchCode, () => Promise.resolve()), fetchCode, arrive, downloadChatFile };
 }
 
 function handlersWith(fileActions: () => Promise<ChatFileActions>) {
@@ -51,28 +41,22 @@ function handlersWith(fileActions: () => Promise<ChatFileActions>) {
   return result.current.handlers;
 }
 
-describe("chat file actions fetched on first use", () => {
-  it.each([
-    ["a download", "onDownload", () => t("upload.download_failed"), "downloadChatFile"],
-    ["an image read", "onImagePreview", () => t("file_browser.preview_error"), "loadChatImagePreview"],
-  ] as const)(
-    "%s whose code fails to arrive ends with the catalogue text; the next one fetches again and runs",
-    async (_, handler, failureText, action) => {
-      const actions = flakyActions();
-      const run = handlersWith(actions.fileActions)[handler];
-      if (!run) throw new Error(`no ${handler}`);
+describe("a chat download's code, fetched with the first download", () => {
+  it("failing to arrive ends that download with the catalogue text; the next fetches again and runs", async () => {
+    const actions = flakyActions();
+    const download = handlersWith(actions.fileActions).onDownload;
+    if (!download) throw new Error("no download handler");
 
-      await expect(run("out/pic.png")).rejects.toThrow(failureText());
-      expect(actions[action]).not.toHaveBeenCalled();
+    await expect(download("out/notes.md")).rejects.toThrow(t("upload.download_failed"));
+    expect(actions.downloadChatFile).not.toHaveBeenCalled();
 
-      // Asked while the code is still on its way: the action waits for it instead of being dropped.
-      const second = run("out/pic.png");
-      await Promise.resolve();
-      expect(actions.fetchCode).toHaveBeenCalledTimes(2);
-      actions.arrive();
-      await expect(second).resolves.toBeTruthy();
-      expect(actions[action]).toHaveBeenCalledTimes(1);
-      expect(actions[action].mock.calls[0] as unknown[]).toContain("out/pic.png");
-    },
-  );
+    // Asked while the code is still on its way: the download waits for it instead of being dropped.
+    const second = download("out/notes.md");
+    await Promise.resolve();
+    expect(actions.fetchCode).toHaveBeenCalledTimes(2);
+    actions.arrive();
+    await expect(second).resolves.toBe("saved out/notes.md");
+    expect(actions.downloadChatFile).toHaveBeenCalledTimes(1);
+    expect(actions.downloadChatFile.mock.calls[0]?.[0]).toBe("out/notes.md");
+  });
 });

@@ -12,16 +12,17 @@ import { useTransferServices } from "../files/transfer/transferServicesHolder";
 import type { LoopbackTarget } from "../timeline-view/localPaths";
 import { useHtmlPreview } from "./ChatFileOverlays";
 import type { ChatDownloadDeps } from "./chatFileActions";
+import { loadChatImagePreview } from "./chatFileReads";
 import { isChatFileSocket } from "./chatFileSocket";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { resolveChatFilePath, useChatImagePreviews } from "./chatUtils";
 
 export type ChatFileActions = typeof import("./chatFileActions");
 
-// A download or an image read starts from a file reference in the chat, never with the chat: the
-// actions, and the transfer seams a download goes through, are fetched with the first one. A failed
-// fetch (the guard has reported it) ends that one action with the catalogue's failure text; the next
-// asks for the code again.
+// A download starts from a file reference in the chat, never with the chat: its code, and the transfer
+// seams it goes through, are fetched with the first one. A failed fetch (the guard has reported it) ends
+// that download with the catalogue's failure text; the next asks for the code again. Images drawn in
+// place of a reference are read at once, with the chat.
 const chatFileActions = onDemand<ChatFileActions>(() => import("./chatFileActions"));
 const downloadSeams = onDemand(() => import("./chatDownloadDeps"), noTextsNeeded);
 
@@ -106,10 +107,7 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
     }
     if (readable && !preview && isChatFileSocket(ws)) {
       result.onHtmlPreview = (path) => html.open(path);
-      result.onImagePreview = (path) =>
-        codeOr(actions(), () => t("file_browser.preview_error")).then((loaded) =>
-          loaded.loadChatImagePreview(ws, path, { serverId, sessionName }, previews),
-        );
+      result.onImagePreview = (path) => loadChatImagePreview(ws, path, { serverId, sessionName }, previews);
     }
     if (input.onOpenLocalWebPreview) result.onOpenLocalWebPreview = input.onOpenLocalWebPreview;
     return result;
