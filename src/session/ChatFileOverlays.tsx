@@ -9,7 +9,7 @@ import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { DisposableStore } from "../base/disposable";
 import { ReplyWaitError } from "../realtime/wsReplyWaits";
 import type { HtmlPreviewState } from "../timeline-view/htmlPreview";
-import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket, isChatFileSocket } from "./chatFileActions";
+import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket, isChatFileSocket } from "./chatFileSocket";
 
 export type ChatHtmlPreview =
   | { status: "loading"; path: string }

@@ -1,42 +1,11 @@
 /**
- * File references in the chat turned into actions on the session's machine: reading a file for the
- * image and HTML previews, and downloading a referenced file into the transfer tracker. Every failure
- * ends as a catalogue text; a cancelled save picker ends silently.
+ * A file reference in the chat downloaded from the session's machine into the transfer tracker. Every
+ * failure ends as a catalogue text; a cancelled save picker ends silently.
  */
 import { t } from "../api/i18n";
 import { formatDownloadError } from "../api/paths";
-import type { FsReadResponseMessage } from "../realtime/inbound";
-import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";
-import type { PromiseMemory } from "./chatUtils";
-
-export const CHAT_FILE_READ_TIMEOUT_MS = 30000;
-
-/** The part of the socket client the file actions use. */
-export type ChatFileSocket = TypedRequester;
-
-export function isChatFileSocket(ws: unknown): ws is ChatFileSocket {
-  return typeof (ws as Partial<ChatFileSocket> | null | undefined)?.request === "function";
-}
-
-export class ChatFileActionError extends Error {
-  override readonly name = "ChatFileActionError";
-}
-
-/** Reads one referenced file; a missing answer ends as `timeoutText`, a lost machine as its own text. */
-export async function readChatFile(
-  ws: ChatFileSocket,
-  path: string,
-  sessionName: string | undefined,
-  timeoutMs: number,
-  timeoutText: string,
-): Promise<FsReadResponseMessage> {
-  try {
-    return await ws.request("fs.read", { path, sessionName, chatFileReference: true }, { timeoutMs });
-  } catch (error) {
-    if (!(error instanceof ReplyWaitError)) throw error;
-    throw new ChatFileActionError(error.reason === "timeout" ? timeoutText : t("upload.daemon_offline"));
-  }
-}
+import { ChatFileActionError, readChatFile } from "./chatFileReads";
+import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket } from "./chatFileSocket";
 
 /** The name a download suggests: the last path segment without a ":line" or ":line:column" suffix. */
 export function chatDownloadName(path: string): string | undefined {
@@ -158,48 +127,4 @@ export async function downloadChatFile(
     if (error instanceof ChatFileActionError) throw error;
     throw new ChatFileActionError(formatDownloadError(error, t));
   }
-}
-
-export interface ImagePreview {
-  dataUrl: string;
-  onLoadFailed: () => void;
-}
-
-function imageDataUrl(reply: FsReadResponseMessage, path: string): string {
-  const content = reply.content ?? "";
-  if (content.startsWith("data:")) return content;
-  const mime =
-    reply.mimeType?.startsWith("image/") === true
-      ? reply.mimeType
-      : /\.svg$/i.test(path)
-        ? "image/svg+xml"
-        : "image/png";
-  if (reply.encoding === "base64") return `data:${mime};base64,${content}`;
-  return `data:${mime};charset=utf-8,${encodeURIComponent(content)}`;
-}
-
-/** An image file read once per server and path; a picture that fails to load is read again next time. */
-export function loadChatImagePreview(
-  ws: ChatFileSocket,
-  path: string,
-  scope: { serverId?: string; sessionName?: string },
-  previews: PromiseMemory,
-  timeoutMs = CHAT_FILE_READ_TIMEOUT_MS,
-): Promise<ImagePreview> {
-  const owner = scope.serverId ? `server:${scope.serverId}` : `session:${scope.sessionName ?? "unknown"}`;
-  const key = `${owner}\u0000${path}`;
-  return previews
-    .remember(key, async () => {
-      const reply = await readChatFile(ws, path, scope.sessionName, timeoutMs, t("upload.download_timeout"));
-      if (reply.status === "error" || reply.content === undefined)
-        throw new ChatFileActionError(t("file_browser.preview_error"));
-      return imageDataUrl(reply, path);
-    })
-    .then(
-      (dataUrl) => ({ dataUrl, onLoadFailed: () => previews.forget(key) }),
-      (error) => {
-        previews.forget(key);
-        throw error;
-      },
-    );
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { idleHistoryStatus, type TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { ev } from "../test/timelineEvents";
-import { dragWidth, readFilePanelWidth } from "./ChatFilePanel";
+import { readFilePanelWidth } from "./ChatFilePanel";
+import { dragWidth } from "./ChatFilePanelView";
 import { ChatView } from "./ChatView";
 import { HistoryOverlay } from "./HistoryOverlay";
 import { findLastSentMessage, judgeLastSent } from "./lastSent";
@@ -43,6 +44,19 @@ describe("file panel", () => {
     expect((view.container.querySelector(".chat-file-panel") as HTMLElement).style.width).toBe("500px");
     expect(localStorage.getItem("chatFilePanelOpen:a")).toBe("1");
   });
+
+  it("holds its place while its code comes, then draws the panel, whose close button shuts it", async () => {
+    const view = render(<ChatView events={[]} serverId="srv" sessionId="a" ws={socket} />);
+    fireEvent.click(
+      view.container.querySelector(".chat-top-actions .chat-panel-toggle:last-child") as Element,
+    );
+    expect((view.container.querySelector(".chat-file-panel") as HTMLElement).style.width).toBe("340px");
+    const close = await view.findByRole("button", { name: t("common.close") }, { timeout: 20_000 });
+    expect(close.closest(".chat-file-panel")).not.toBeNull();
+    fireEvent.click(close);
+    expect(view.container.querySelector(".chat-file-panel")).toBeNull();
+    expect(localStorage.getItem("chatFilePanelOpen:a")).toBe("0");
+  }, 30_000);
 
   it("is not offered without a socket client or in preview mode", () => {
     const noSocket = render(<ChatView events={[]} serverId="srv" sessionId="a" />);

@@ -51,6 +51,37 @@ describe("ToolCallRow", () => {
   });
 });
 
+describe("ToolCallRow details", () => {
+  it.each([
+    [
+      "a search whose call holds only a placeholder takes its query from the result",
+      "WebSearch",
+      { _callDetail: { input: "(search)" }, _resultDetail: { input: "velmora docs", meta: { hits: 3 } } },
+      ["velmora docs", JSON.stringify({ hits: 3 }, null, 2)],
+    ],
+    [
+      "another tool keeps the call's input before the result's",
+      "Bash",
+      { _callDetail: { input: "ls -la" }, _resultDetail: { input: "ignored", output: "a.txt" } },
+      ["ls -la", "a.txt"],
+    ],
+  ])(
+    "%s",
+    async (_, tool, detail, shown) => {
+      const event = merged("d", { tool, ...detail });
+      const { container } = render(<ToolCallRow event={event} toolName={tool} toolInput="x" />);
+      expect(container.querySelector(".chat-tool-detail")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: t("chat.tool_detail_toggle") }));
+      await screen.findByText(t("chat.tool_detail_input"), undefined, { timeout: 20_000 });
+      const sections = [...container.querySelectorAll(".chat-tool-detail-pre")].map(
+        (node) => node.textContent,
+      );
+      expect(sections).toEqual(shown);
+    },
+    30_000,
+  );
+});
+
 describe("ToolCallGroup", () => {
   it("a group of five shows the first row, a more button for three and the last row", () => {
     const events = ["a", "b", "c", "d", "e"].map((id) => merged(id));

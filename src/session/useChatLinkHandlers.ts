@@ -5,20 +5,32 @@
 
 import { useCallback, useMemo, useState } from "preact/hooks";
 import { t } from "../api/i18n";
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { useTransferClients } from "../api/transferClients";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import { useTransferServices } from "../files/transfer/transferServicesHolder";
 import type { LoopbackTarget } from "../timeline-view/localPaths";
 import { useHtmlPreview } from "./ChatFileOverlays";
-import { chatDownloadDeps } from "./chatDownloadDeps";
-import {
-  type ChatDownloadDeps,
-  downloadChatFile,
-  isChatFileSocket,
-  loadChatImagePreview,
-} from "./chatFileActions";
+import type { ChatDownloadDeps } from "./chatFileActions";
+import { loadChatImagePreview } from "./chatFileReads";
+import { isChatFileSocket } from "./chatFileSocket";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { resolveChatFilePath, useChatImagePreviews } from "./chatUtils";
+
+export type ChatFileActions = typeof import("./chatFileActions");
+
+// A download starts from a file reference in the chat, never with the chat: its code, and the transfer
+// seams it goes through, are fetched with the first one. A failed fetch (the guard has reported it) ends
+// that download with the catalogue's failure text; the next asks for the code again. Images drawn in
+// place of a reference are read at once, with the chat.
+const chatFileActions = onDemand<ChatFileActions>(() => import("./chatFileActions"));
+const downloadSeams = onDemand(() => import("./chatDownloadDeps"), noTextsNeeded);
+
+function codeOr<T>(load: Promise<T>, failureText: () => string): Promise<T> {
+  return load.catch(() => {
+    throw new Error(failureText());
+  });
+}
 
 export interface ChatLinkInput {
   ws: unknown;
@@ -31,6 +43,8 @@ export interface ChatLinkInput {
   onRemoteDesktopClick?: (targetId: string) => void;
   onOpenLocalWebPreview?: (target: LoopbackTarget) => void;
   downloadDeps?: (ws: unknown, serverId: string, sessionName?: string) => ChatDownloadDeps;
+  /** Where the file actions' code comes from (fetched on first use). */
+  fileActions?: () => Promise<ChatFileActions>;
 }
 
 export function filePreviewRequest(
@@ -57,13 +71,15 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
   const readable = isChatFileSocket(ws);
   const transfers = useTransferServices();
   const clients = useTransferClients();
-  const makeDeps = useMemo(
-    () =>
-      input.downloadDeps ??
-      ((socket: unknown, server: string, session?: string) =>
-        chatDownloadDeps(transfers, clients, socket, server, session)),
-    [input.downloadDeps, transfers, clients],
-  );
+  const makeDeps = useMemo(() => {
+    const given = input.downloadDeps;
+    if (given)
+      return (socket: unknown, server: string, session?: string) =>
+        Promise.resolve(given(socket, server, session));
+    return (socket: unknown, server: string, session?: string) =>
+      downloadSeams().then((seams) => seams.chatDownloadDeps(transfers, clients, socket, server, session));
+  }, [input.downloadDeps, transfers, clients]);
+  const actions = input.fileActions ?? chatFileActions;
 
   const openPreview = useCallback(
     (path: string, preferDiff: boolean, mode?: "diff" | "source") =>
@@ -83,7 +99,10 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
     if (serverId && ws) {
       result.onDownload = (path) => {
         if (!isChatFileSocket(ws)) return Promise.reject(new Error(t("upload.daemon_offline")));
-        return downloadChatFile(path, { ws, serverId, sessionName }, makeDeps(ws, serverId, sessionName));
+        const code = Promise.all([actions(), makeDeps(ws, serverId, sessionName)]);
+        return codeOr(code, () => t("upload.download_failed")).then(([loaded, deps]) =>
+          loaded.downloadChatFile(path, { ws, serverId, sessionName }, deps),
+        );
       };
     }
     if (readable && !preview && isChatFileSocket(ws)) {
@@ -104,6 +123,7 @@ export function useChatLinkHandlers(input: ChatLinkInput) {
     input.onRemoteDesktopClick,
     input.onOpenLocalWebPreview,
     makeDeps,
+    actions,
     previews,
   ]);
 
