@@ -74,10 +74,32 @@ describe("follow-bottom state", () => {
     expect(state.jumpShown).toBe(false);
   });
 
-  it("following, the offset going up while content grows still disengages", () => {
+  it.each([
+    {
+      // The offset clamped by content that shrank a moment, then grown past it, reaches the view as
+      // one event: up, with a height of its own.
+      name: "the offset clamped while content changed height",
+      input: () => undefined,
+      next: at(3950, 7000),
+      verdict: "follow",
+    },
+    {
+      name: "the offset up with the height as it was",
+      input: () => undefined,
+      next: at(3000),
+      verdict: "disengaged",
+    },
+    {
+      name: "the offset up after PageUp, while content grows",
+      input: (state: FollowState) => state.key("PageUp", false),
+      next: at(3000, 5600),
+      verdict: "disengaged",
+    },
+  ])("following, $name: $verdict", ({ input, next, verdict }) => {
     const { state } = setup();
     state.record(at(4200));
-    expect(state.scroll(at(3000, 5600))).toBe("disengaged");
+    input(state);
+    expect(state.scroll(next)).toBe(verdict);
   });
 
   it("ArrowUp's 40 px scroll keeps following but blocks content follow for 400 ms", () => {

@@ -241,10 +241,11 @@ export class FollowState {
           last.height - last.top - prevView < 24 &&
           Math.abs(g.top - last.top) <= 2 &&
           (grown || shrunk)));
-    // While following, only a move up can be the reader's: an offset that stayed or went down while
-    // the distance grew is content arriving beneath.
-    const grewBeneath = free && !locating && g.top >= last.top && distance > 1 && g.height > last.height;
-    if (jumpBack || push || grewBeneath) {
+    // While following, a move the reader makes without a wheel, key, scrollbar or touch leaves the
+    // content's height as it was: an offset moved while the height changed is the layout's (rows
+    // measured, a part drawn later, the offset clamped by content that shrank before it grew).
+    const contentMoved = free && !locating && distance > 1 && last.height > 0 && g.height !== last.height;
+    if (jumpBack || push || contentMoved) {
       this.record(g);
       this.jumpShown = false;
       return "follow";
