@@ -87,7 +87,7 @@ export interface ComposerUploadsView {
   };
 }
 
-const NO_UPLOADS: UploadSnapshot = Object.freeze({ uploads: [], error: null }) as unknown as UploadSnapshot;
+const NO_UPLOADS: UploadSnapshot = Object.freeze({ uploads: [], error: null });
 const NOTHING_REMOVING: ReadonlySet<string> = new Set();
 
 /**
