@@ -6,6 +6,7 @@ import {
   BURST_FRAME_MAX_MS,
   BURST_FRAME_MS,
   DEEP_BACKLOG,
+  DENSE_STREAM_FRAME_MS,
   FLOOD_EVENTS,
   installRenderPacing,
   STREAM_FRAME_MS,
@@ -186,13 +187,14 @@ describe("render pacing", () => {
   it("draws a steady stream's steps every other 60 Hz frame, after a quiet spell and for the user's input at once", () => {
     let now = 0;
     let current: Event | undefined;
-    const { frames, pacing } = heldFrames(
+    const { frames, timers, fireTimers, pacing } = heldFrames(
       () => current,
       () => now,
     );
     const drawn: number[] = [];
     try {
-      // [frame time, a step asked for before it, asked for from a key press]
+      // [frame time, a step asked for before it, asked for from a key press]; a step that waits out the
+      // spacing waits on a timer, whose end asks for the frame
       const script: Array<[number, boolean, boolean]> = [
         [1000, true, false], // the first event after a quiet spell
         [1016.7, true, false],
@@ -211,13 +213,94 @@ describe("render pacing", () => {
           pacing.frame(() => drawn.push(now));
           current = undefined;
         }
+        fireTimers(at);
         now = at;
         const run = frames.shift();
         expect(frames).toHaveLength(0);
         run?.();
+        // no frame is asked for while a step waits: frames that draw nothing still cost the page
+        if (timers.length > 0) expect(frames).toHaveLength(0);
       }
       expect(drawn).toEqual([1000, 1033.3, 1066.7, 1066.7, 1083.3, 1116.7, 1300]);
       expect(frames).toHaveLength(0);
+      expect(timers).toHaveLength(0);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("spaces a dense stream's draws wider, and gives the user's input and a backlog their frame at once", async () => {
+    let now = 0;
+    let arrived = 0;
+    let busy = false;
+    let current: Event | undefined;
+    const { frames, timers, fireTimers, pacing } = heldFrames(
+      () => current,
+      () => now,
+    );
+    pacing.hold(
+      () => busy,
+      () => 0,
+      () => arrived,
+    );
+    const drawn: number[] = [];
+    const ask = () => pacing.frame(() => drawn.push(now));
+    const runFrameAt = (at: number) => {
+      fireTimers(at);
+      now = at;
+      frames.shift()?.();
+    };
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    try {
+      const { container } = render(<Counter />);
+      ask();
+      runFrameAt(1000);
+      // 4 events in 40 ms (100 a second) keep the stream's usual spacing
+      arrived += 4;
+      ask();
+      runFrameAt(1040);
+      expect(drawn).toEqual([1000, 1040]);
+      // 8 events in 40 ms (200 a second): the next draw waits DENSE_STREAM_FRAME_MS
+      arrived += 8;
+      ask();
+      runFrameAt(1080);
+      arrived += 2;
+      ask();
+      runFrameAt(1080 + STREAM_FRAME_MS);
+      expect(drawn).toEqual([1000, 1040, 1080]);
+      expect(timers).toHaveLength(1);
+      runFrameAt(1080 + DENSE_STREAM_FRAME_MS);
+      expect(drawn).toEqual([1000, 1040, 1080, 1180]);
+
+      // still dense (20 events in 100 ms): the next step waits, until a key press asks for one
+      arrived += 20;
+      ask();
+      runFrameAt(1200);
+      expect(timers).toHaveLength(1);
+      current = new Event("keydown");
+      ask();
+      current = undefined;
+      expect(timers).toHaveLength(0);
+      runFrameAt(1216);
+      expect(drawn).toEqual([1000, 1040, 1080, 1180, 1216, 1216]);
+
+      // a render paced for a backlog does not wait out the spacing either
+      arrived += 20;
+      ask();
+      runFrameAt(1232);
+      expect(timers).toHaveLength(1);
+      busy = true;
+      bump?.();
+      await Promise.resolve();
+      expect(timers).toHaveLength(0);
+      runFrameAt(1248);
+      expect(container.textContent).toBe("1");
+      expect(drawn.at(-1)).toBe(1248);
     } finally {
       pacing.dispose();
     }
@@ -380,9 +463,13 @@ describe("render pacing", () => {
   });
 });
 
-/** Render pacing whose frames wait in `frames` until the test runs them. */
-function heldFrames(currentEvent: () => Event | undefined, clock?: () => number) {
+/**
+ * Render pacing whose frames wait in `frames` until the test runs them, and whose timers wait in
+ * `timers` until `fireTimers(now)` runs those due by then.
+ */
+function heldFrames(currentEvent: () => Event | undefined, clock: () => number = () => 0) {
   const frames: Array<() => void> = [];
+  const timers: Array<{ due: number; run: () => void }> = [];
   const pacing = installRenderPacing(
     (callback) => {
       frames.push(callback);
@@ -391,8 +478,19 @@ function heldFrames(currentEvent: () => Event | undefined, clock?: () => number)
     options,
     currentEvent,
     clock,
+    (ms, run) => {
+      const timer = { due: clock() + ms, run };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
   );
-  return { frames, pacing };
+  const fireTimers = (now: number) => {
+    for (const timer of timers.filter((t) => t.due <= now)) {
+      timers.splice(timers.indexOf(timer), 1);
+      timer.run();
+    }
+  };
+  return { frames, timers, fireTimers, pacing };
 }
 
 /**

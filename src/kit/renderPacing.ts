@@ -21,8 +21,12 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  *
  * A steady live stream (a few events per frame) draws at most once per `STREAM_FRAME_MS`: every other
  * frame at 60 Hz, since most of a frame's cost (the readers' render, style, layout, paint) is the same
- * for one event as for a few. A step asked for after a quiet spell (no draw for that long) runs in the
- * next frame, and one asked for from the user's own input makes the next frame draw.
+ * for one event as for a few. A dense one (more than `DENSE_STREAM_RATE` events a second since the last
+ * draw) draws once per `DENSE_STREAM_FRAME_MS`: its text still moves ten times a second, and the page
+ * spends its time on the events instead of on draws nobody can read. A step asked for after a quiet
+ * spell (no draw for that long) runs in the next frame, and one asked for from the user's own input
+ * makes the next frame draw. A stream's step that must wait for its spacing waits on a timer, not on
+ * frame after frame: a frame that draws nothing still costs the page its lifecycle.
  *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
@@ -54,6 +58,10 @@ export const FLOOD_EVENTS = 128;
  * page that only manages 30 frames a second every one).
  */
 export const STREAM_FRAME_MS = 30;
+/** Events a second from which a steady stream is dense: about three or more per 30 ms draw. */
+export const DENSE_STREAM_RATE = 100;
+/** How far apart a dense stream's draws run at least. */
+export const DENSE_STREAM_FRAME_MS = 100;
 /** How far apart the frames that draw run at least while a deep backlog drains. */
 export const BURST_FRAME_MS = 250;
 /** The part of a flood's time its draws may take: a draw of 30 ms waits 600 ms for the next. */
@@ -62,6 +70,13 @@ export const BURST_DRAW_SHARE = 0.05;
 export const BURST_FRAME_MAX_MS = 1000;
 
 type Debounce = (callback: () => void) => void;
+/** Runs `callback` after `ms`; the returned function cancels it. */
+export type Delay = (ms: number, callback: () => void) => () => void;
+
+const timerDelay: Delay = (ms, callback) => {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
+};
 
 /** Events of the user's own input, during whose handlers renders are not paced. */
 const INPUT_EVENTS = new Set([
@@ -100,6 +115,7 @@ export function installRenderPacing(
   hooks: { debounceRendering?: Debounce } = options,
   currentEvent: () => Event | undefined = dispatchedEvent,
   clock: () => number = () => performance.now(),
+  delay: Delay = timerDelay,
 ): RenderPacing {
   const sources = new Set<() => boolean>();
   const depths = new Set<() => number>();
@@ -120,6 +136,10 @@ export function installRenderPacing(
   let arrivedAtFrame = 0;
   // a step was asked for from the user's input since the last drawn frame: the next frame draws
   let urgent = false;
+  // how long a steady stream's frames wait after a draw: set from the events' rate at that draw
+  let streamSpacing = STREAM_FRAME_MS;
+  // a stream's frame waiting out its spacing on a timer (the frame is pending meanwhile)
+  let cancelWait: (() => void) | null = null;
 
   const deep = () => {
     for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
@@ -147,11 +167,21 @@ export function installRenderPacing(
     }
     // Spaced only with no backlog in sight, now or at the last drawn frame: a backlog's frames each
     // draw what they can, and the frame after one ends draws at once.
-    if (!urgent && !seenBusy && !burst && now - drawnAt < STREAM_FRAME_MS) {
-      request();
+    if (!urgent && !seenBusy && !burst && now - drawnAt < streamSpacing) {
+      pending = true;
+      cancelWait = delay(streamSpacing - (now - drawnAt), () => {
+        cancelWait = null;
+        pending = false;
+        request();
+      });
       return;
     }
     urgent = false;
+    const sinceDraw = now - drawnAt;
+    streamSpacing =
+      sinceDraw > 0 && ((arrived - arrivedAtDraw) * 1000) / sinceDraw > DENSE_STREAM_RATE
+        ? DENSE_STREAM_FRAME_MS
+        : STREAM_FRAME_MS;
     drawnAt = now;
     arrivedAtDraw = arrived;
     burst = seenBusy;
@@ -174,6 +204,12 @@ export function installRenderPacing(
     for (const pass of passes) pass();
     const cost = clock() - now;
     burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
+  };
+  const endWait = () => {
+    if (!cancelWait) return;
+    cancelWait();
+    cancelWait = null;
+    pending = false;
   };
   const request = () => {
     if (pending) return;
@@ -200,6 +236,8 @@ export function installRenderPacing(
   const paced: Debounce = (callback) => {
     if (!fromInput() && backlog()) {
       renders.push(callback);
+      // a backlog's frame does not wait out a stream's spacing
+      endWait();
       request();
     } else immediate(callback);
   };
@@ -212,6 +250,8 @@ export function installRenderPacing(
       steps.push(() => {
         if (!cancelled) callback();
       });
+      // the user's input does not wait out a stream's spacing: its frame comes next
+      if (urgent) endWait();
       request();
       return () => {
         cancelled = true;
