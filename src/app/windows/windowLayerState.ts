@@ -16,7 +16,7 @@ import {
   focusTargetFor,
 } from "../keyboard/focusKeeper";
 import type { MainLoop, MainLoopDeps } from "../live/mainLoop";
-import { createGuideMemory, type GuideMemory } from "../notices/OnboardingGuideHost";
+import { createGuideMemory, type GuideMemory } from "../notices/guideMemory";
 import { createPushChoices, type PushChoices, type PushServerList } from "../notices/pushChoices";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { unpinPlan } from "../pinned/pinnedPanelRules";
