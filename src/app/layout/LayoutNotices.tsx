@@ -2,7 +2,8 @@ import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { AnnouncementLayerProps } from "../../navigation/panels/AnnouncementLayer";
 import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
 import { AppToasts } from "../notices/AppToasts";
-import { OnboardingGuideHost } from "../notices/OnboardingGuideHost";
+import { noteEmptyList } from "../notices/guideMemory";
+import type { OnboardingGuideHostProps } from "../notices/OnboardingGuideHost";
 import { SwitchWatermarkCard } from "../notices/SwitchWatermarkCard";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { openToast } from "../notices/toastActions";
@@ -27,6 +28,14 @@ const StatusSurfaces = onDemandAfterStartUp<{ onOpenDownloads: () => void }>(() 
  */
 const AnnouncementLayer = onDemandAfterStartUp<AnnouncementLayerProps>(() =>
   import("../../navigation/panels/AnnouncementLayer").then((module) => module.AnnouncementLayer),
+);
+
+/**
+ * The new-user guide's prompt and tour follow the chat as the announcements do. What decides the offer
+ * is kept meanwhile: an empty list seen before the code is in is noted by the layout itself.
+ */
+const OnboardingGuideHost = onDemandAfterStartUp<OnboardingGuideHostProps>(() =>
+  import("../notices/OnboardingGuideHost").then((module) => module.OnboardingGuideHost),
 );
 
 /** What the notices show, read by the layout itself so that they render with it. */
@@ -63,6 +72,7 @@ export function LayoutNotices({ frame, notices }: { frame: LayoutFrame; notices:
   const { loop, windowLayer, activeServerId, active, userId } = frame;
   const { surfaces } = windowLayer;
   const { sessionsLoaded, sessionCount } = notices;
+  if (activeServerId) noteEmptyList(windowLayer.guide, sessionsLoaded, sessionCount);
   return (
     <>
       {activeServerId && (

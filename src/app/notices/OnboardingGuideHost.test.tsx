@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readSyncedPrefValue, syncedPrefStorageKey } from "../../navigation/syncedPreference";
 import { createAppSurfaces } from "../windows/appSurfaces";
-import { createGuideMemory, OnboardingGuideHost } from "./OnboardingGuideHost";
+import { createGuideMemory, noteEmptyList } from "./guideMemory";
+import { OnboardingGuideHost } from "./OnboardingGuideHost";
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);
@@ -113,4 +114,19 @@ describe("onboarding prompt in the App", () => {
     await act(() => Promise.resolve());
     expect(asked).toBeGreaterThan(before);
   });
+
+  it.each([
+    ["an empty loaded list", true, 0, true],
+    ["a list still loading", false, 0, false],
+    ["a list with a session", true, 1, false],
+  ])(
+    "the layout noting %s before the guide's code is in decides the offer at its first session",
+    (_name, loaded, count, offered) => {
+      const memory = createGuideMemory();
+      noteEmptyList(memory, loaded, count);
+      const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+      render(<OnboardingGuideHost memory={memory} surfaces={surfaces} sessionsLoaded sessionCount={1} />);
+      expect(screen.queryByTestId("onboarding-prompt") !== null).toBe(offered);
+    },
+  );
 });

@@ -1,50 +1,32 @@
-import { type Signal, signal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { onDemand, useOnDemand } from "../../api/onDemand";
 import { useSyncedPreference } from "../../navigation/syncedPreference";
 import type { AppSurfaces } from "../windows/appSurfaces";
+import { type GuideMemory, noteEmptyList } from "./guideMemory";
 import { DEFAULT_NEW_USER_GUIDE, type NewUserGuide, nextGuideStep } from "./onboardingGuide";
 import type { OnboardingTourProps } from "./onboardingTour";
 
 export const loadOnboardingTour = onDemand(() => import("./onboardingTour"));
 
-/** What the guide remembers for the App's life (not stored). */
-export interface GuideMemory {
-  prompt: Signal<boolean>;
-  tour: Signal<boolean>;
-  deferred: Signal<boolean>;
-  emptyListSeen: Signal<boolean>;
-  /** The announcement host has something to show (true until it reports). */
-  announcementPending: Signal<boolean>;
-}
-
-export function createGuideMemory(): GuideMemory {
-  return {
-    prompt: signal(false),
-    tour: signal(false),
-    deferred: signal(false),
-    emptyListSeen: signal(false),
-    announcementPending: signal(true),
-  };
-}
-
-/**
- * The new-user guide: the prompt over a dimmed overlay and the tour. While either shows, the App
- * counts it as the onboarding surface.
- */
-export function OnboardingGuideHost(props: {
+export interface OnboardingGuideHostProps {
   memory: GuideMemory;
   surfaces: Pick<AppSurfaces, "openSurface" | "closeSurface">;
   sessionsLoaded: boolean;
   sessionCount: number;
   /** The tour's code; by default its chunk. */
   loadTour?: typeof loadOnboardingTour;
-}) {
+}
+
+/**
+ * The new-user guide: the prompt over a dimmed overlay and the tour. While either shows, the App
+ * counts it as the onboarding surface.
+ */
+export function OnboardingGuideHost(props: OnboardingGuideHostProps) {
   const tr = useT();
   const { memory, surfaces, sessionsLoaded, sessionCount, loadTour = loadOnboardingTour } = props;
   const [guide, setGuide] = useSyncedPreference<NewUserGuide>("new_user_guide", DEFAULT_NEW_USER_GUIDE);
-  if (sessionsLoaded && sessionCount === 0 && !memory.emptyListSeen.peek()) memory.emptyListSeen.value = true;
+  noteEmptyList(memory, sessionsLoaded, sessionCount);
   const step = nextGuideStep({
     sessionsLoaded,
     sessionCount,

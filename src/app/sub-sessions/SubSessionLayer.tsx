@@ -1,10 +1,12 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
+import { allTextsSettled } from "../../api/i18n";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
+import type { PanelRect } from "../../sessions/floatingPanelGeometry";
 import type { ProviderSocket } from "../../sessions/providerSessions";
 import { ProviderSessions } from "../../sessions/providerSessions";
 import type { SubSessionSocket, SubSessionStore } from "../../sessions/subSessionStore";
-import { subSessionWindowWorkArea } from "../../sessions/subSessionWorkArea";
 import { useSubSessions } from "../../sessions/useSubSessions";
 import type { MainLoop } from "../live/mainLoop";
 import { deriveSubSessionShareMarks, type ShareMark, steadyShareMarks } from "../shares/outgoingShares";
@@ -24,6 +26,23 @@ export interface SubSessionLayer {
   providers: ProviderSessions;
   /** The share mark of each sub-session of the server, by id and by session name. */
   shareMarks: ReadonlySignal<ReadonlyMap<string, ShareMark>>;
+}
+
+type WorkArea = typeof import("../../sessions/subSessionWorkArea");
+
+/**
+ * Where a task pair's split lies, read from the page's layout: the code is fetched once the start-up's
+ * own loads are done, or by a split laid out before that, which then waits for it.
+ */
+export const splitWorkArea = keptOnceLoaded(
+  onDemand<WorkArea>(() => import("../../sessions/subSessionWorkArea"), noTextsNeeded),
+);
+
+function splitArea(): PanelRect | Promise<PanelRect> {
+  // The halves may cover the vertical rail: two windows rarely fit beside it.
+  const area = (code: WorkArea) => code.subSessionWindowWorkArea(undefined, false);
+  const code = splitWorkArea.loaded();
+  return code ? area(code) : splitWorkArea.load().then(area);
 }
 
 /** Whether the page socket offers the methods a part of the layer calls. */
@@ -89,8 +108,7 @@ export function useSubSessionLayer(
         subSessions: () => store.subSessions.peek(),
         activeSession: () => loop.store.activeSession.peek(),
         selectSession: (name) => loop.store.selectSessionFromUi(name),
-        // The halves may cover the vertical rail: two windows rarely fit beside it.
-        splitArea: () => subSessionWindowWorkArea(undefined, false),
+        splitArea,
         readRecord: (key) => localStorage.getItem(key),
         writeRecord: (key, value) => localStorage.setItem(key, value),
         emit: (type, detail) => raiseWindowEvent(type, detail),
@@ -106,6 +124,13 @@ export function useSubSessionLayer(
       }),
     };
   }, [store, surfaces, loop]);
+
+  useEffect(() => {
+    if (!splitWorkArea.loaded())
+      allTextsSettled()
+        .then(() => splitWorkArea.load())
+        .catch(() => undefined);
+  }, []);
 
   // The task-pair panel's and cards' split buttons ask for a task's split by this event.
   useEffect(() => {

@@ -1,8 +1,15 @@
+import { signal } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import { defaultShortcutBindings } from "../../navigation/shortcuts";
+import { timelineCacheKey } from "../../realtime/timelineCache";
 import { createGlobalShortcutListener, type GlobalShortcutDeps } from "../keyboard/globalShortcuts";
+import type { MainLoop } from "../live/mainLoop";
 import { WindowStack } from "../windows/windowStack";
-import { openSubSessionByDigit, type SplitDigitDeps, toggleSplitByDigit } from "./subSessionShortcuts";
+import type { SubSessionLayer } from "./SubSessionLayer";
+import { toggleSplitByDigit } from "./splitDigitToggle";
+import { type SplitDigitToggle, subSessionDigitHandlers } from "./subSessionDigitHandlers";
+import { openSubSessionByDigit, type SplitDigitDeps } from "./subSessionShortcuts";
 import { SubSessionWindows } from "./subSessionWindows";
 
 const SUBS = [
@@ -190,5 +197,70 @@ describe("the split digit", () => {
     const other = splitSetup(events, snapshot("srv-other"));
     expect(toggleSplitByDigit(other.deps, 0)).toBe(true);
     expect(other.toggle).toHaveBeenLastCalledWith(expect.objectContaining({ taskId: "ev-1" }));
+  });
+});
+
+describe("the split digit before its code is in", () => {
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined;
+    const promise = new Promise<T>((done) => {
+      resolve = done;
+    });
+    return { promise, resolve };
+  }
+
+  /** The App's digit handlers over one session's cached events, with code that fails once, then waits. */
+  function handlersSetup(events: ReturnType<SplitDigitDeps["events"]>) {
+    const windows = windowsFixture();
+    const toggle = vi.spyOn(windows, "togglePairSplit");
+    const cached = new Map([[timelineCacheKey("srv", "proj"), events]]);
+    const loop = {
+      store: { manualDashboard: signal(false), activeSession: signal("proj") },
+      timelineStore: { cached },
+    } as unknown as MainLoop;
+    const layer = { windows, store: { visibleSubSessions: signal([]) } } as unknown as SubSessionLayer;
+    const arrival = deferred<SplitDigitToggle>();
+    const fetchCode = vi
+      .fn<() => Promise<SplitDigitToggle>>()
+      .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module: splitDigitToggle.js"))
+      .mockImplementation(() => arrival.promise);
+    const handlers = subSessionDigitHandlers({
+      loop,
+      focus: { forgetMemo: () => undefined, bumpToken: () => 0 },
+      activeServerId: () => "srv",
+      layer: () => layer,
+      split: {
+        code: keptOnceLoaded(onDemand(fetchCode, noTextsNeeded)),
+        afterStartUp: () => new Promise<void>(() => undefined),
+      },
+    });
+    const arrive = async () => arrival.resolve(await import("./splitDigitToggle"));
+    return { handlers, toggle, fetchCode, arrive, windows };
+  }
+
+  it("passes a digit on without fetching when the session holds no task-pair event", () => {
+    const t = handlersSetup([{ type: "user.message", ts: 1, payload: { text: "t-1" } }]);
+    expect(t.handlers.splitDigit(0)).toBe(false);
+    expect(t.fetchCode).not.toHaveBeenCalled();
+  });
+
+  it("takes a digit that may act, acts once the code arrives, and fetches again after a failed fetch", async () => {
+    const t = handlersSetup([pairEvent("t-7", { executor: "vorn_sub_e1", auditor: "vorn_sub_a1" })]);
+    expect(t.handlers.splitDigit(0)).toBe(true);
+    expect(t.fetchCode).toHaveBeenCalledTimes(1);
+    // The failed fetch settles: the press is dropped.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(t.toggle).not.toHaveBeenCalled();
+
+    expect(t.handlers.splitDigit(0)).toBe(true);
+    expect(t.fetchCode).toHaveBeenCalledTimes(2);
+    await t.arrive();
+    await vi.waitFor(() => expect(t.windows.getState().split).toMatchObject({ taskId: "t-7" }));
+    expect(t.toggle).toHaveBeenCalledTimes(1);
+
+    // Once in, the answer is the full reading's at once: no row at that position passes the key on.
+    expect(t.handlers.splitDigit(1)).toBe(false);
+    expect(t.handlers.splitDigit(0)).toBe(true);
+    expect(t.windows.getState().split).toBeNull();
   });
 });

@@ -1,16 +1,13 @@
 /**
  * What the digit shortcuts do with the App's sub-session windows: a sub-session digit opens the n-th
  * sub-session of the bar, or minimises it when its window is open; a split digit toggles the
- * executor/auditor split of the n-th task row of the active session. Both answer whether the key was
- * used, so a digit with nothing to act on reaches the page.
+ * executor/auditor split of the n-th task row of the active session (`splitDigitToggle`, whose reading
+ * of the task rows comes on demand). Both answer whether the key was used, so a digit with nothing to
+ * act on reaches the page.
  */
 
-import { resolveTaskTitle } from "../../timeline-view/taskTitles";
-import {
-  collectTaskRows,
-  hasExecutorAndAuditor,
-  type TaskPairEventLike,
-} from "../../workflows/task-pairs/taskPairRows";
+import { TASK_PAIR_EVENT_TYPE } from "../../protocol/taskPair";
+import type { TaskPairEventLike } from "../../workflows/task-pairs/taskPairRows";
 import type { SubSessionWindows } from "./subSessionWindows";
 
 /** Sub-session types whose window shows a terminal to type into. */
@@ -55,22 +52,12 @@ export interface SplitDigitDeps {
   windows: Pick<SubSessionWindows, "togglePairSplit">;
 }
 
-export function toggleSplitByDigit(deps: SplitDigitDeps, index: number): boolean {
-  if (!deps.hasActiveServer() || deps.manualDashboard()) return false;
-  const rows = collectTaskRows({
-    snapshot: deps.snapshot(),
-    events: deps.events(),
-    serverId: deps.serverId(),
-  });
-  const payload = rows[index]?.payload;
-  if (!payload || !hasExecutorAndAuditor(payload)) return false;
-  const taskId = String(payload.taskId);
-  deps.windows.togglePairSplit({
-    taskId,
-    executor: String(payload.executor),
-    auditor: String(payload.auditor),
-    action: "toggle",
-    title: resolveTaskTitle(payload.title, taskId, payload.brief) ?? taskId,
-  });
-  return true;
+/**
+ * Whether the active session may hold a task row at all: a published snapshot, or a task-pair event
+ * in its timeline. Without either the rows are empty whatever the full reading finds.
+ */
+export function mayHoldTaskRows(deps: Pick<SplitDigitDeps, "snapshot" | "events">): boolean {
+  const snapshot = deps.snapshot();
+  if (typeof snapshot === "object" && snapshot !== null) return true;
+  return deps.events().some((event) => event.type === TASK_PAIR_EVENT_TYPE);
 }

@@ -9,7 +9,9 @@ import {
   splitWindowProps,
 } from "./taskPairSplit";
 
-function setup(options: { mobile?: boolean; area?: { x: number; y: number; w: number; h: number } } = {}) {
+type Area = { x: number; y: number; w: number; h: number };
+
+function setup(options: { mobile?: boolean; area?: Area; areaLater?: () => Promise<Area> } = {}) {
   const stack = new WindowStack();
   const records = new Map<string, string>();
   const events: Array<{ type: string; detail: unknown }> = [];
@@ -24,7 +26,7 @@ function setup(options: { mobile?: boolean; area?: { x: number; y: number; w: nu
     ],
     activeSession: () => "proj",
     selectSession: () => {},
-    splitArea: () => options.area ?? { x: 10, y: 40, w: 500, h: 700 },
+    splitArea: () => options.areaLater?.() ?? options.area ?? { x: 10, y: 40, w: 500, h: 700 },
     readRecord: (k) => records.get(k) ?? null,
     writeRecord: (k, v) => records.set(k, v),
     emit: (type, detail) => events.push({ type, detail }),
@@ -104,6 +106,54 @@ describe("task-pair split", () => {
     windows.togglePairSplit({ action: "toggle", ...partial });
     expect(windows.getState().open.size).toBe(0);
     expect(events).toEqual([]);
+  });
+
+  describe("while the work area's code is on its way", () => {
+    function later() {
+      const pending: Array<{ resolve(area: Area): void; reject(error: Error): void }> = [];
+      const areaLater = () => new Promise<Area>((resolve, reject) => pending.push({ resolve, reject }));
+      return { pending, areaLater };
+    }
+    const geoms = (events: Array<{ type: string; detail: unknown }>) =>
+      events.filter((e) => e.type === SUBSESSION_GEOM_EVENT).map((e) => e.detail);
+    const open = { taskId: "t", executor: "e1", auditor: "a1", action: "open" as const };
+
+    it("opens the split at once and lays its halves out once the area is known", async () => {
+      const area = later();
+      const { windows, events, records } = setup({ areaLater: area.areaLater });
+      windows.togglePairSplit(open);
+      expect([...windows.getState().open].sort()).toEqual(["a1", "e1"]);
+      expect(windows.getState().split?.taskId).toBe("t");
+      expect(geoms(events)).toEqual([]);
+      area.pending[0]?.resolve({ x: 10, y: 40, w: 500, h: 700 });
+      await Promise.resolve();
+      expect(geoms(events)).toEqual([
+        { subId: "e1", geom: { x: 10, y: 40, w: 300, h: 700 } },
+        { subId: "a1", geom: { x: 310, y: 40, w: 300, h: 700 } },
+      ]);
+      expect(JSON.parse(records.get("qlx_subsession_a1") ?? "{}")).toMatchObject({ isSplit: true });
+    });
+
+    it.each([
+      ["a split ended before the area arrived", "end"],
+      ["an area that never arrives", "fail"],
+    ] as const)("moves no window for %s; the next layout asks again", async (_name, outcome) => {
+      const area = later();
+      const { windows, events } = setup({ areaLater: area.areaLater });
+      windows.togglePairSplit(open);
+      if (outcome === "end") {
+        windows.togglePairSplit({ ...open, action: "close" });
+        area.pending[0]?.resolve({ x: 10, y: 40, w: 500, h: 700 });
+      } else {
+        area.pending[0]?.reject(new Error("Failed to fetch dynamically imported module"));
+        expect(windows.getState().split?.taskId).toBe("t");
+      }
+      await Promise.resolve();
+      expect(geoms(events)).toEqual([]);
+      windows.togglePairSplit(open);
+      windows.onResize();
+      expect(area.pending.length).toBeGreaterThanOrEqual(2);
+    });
   });
 
   it("ends the split when a member is minimised, and on resize when a member is no longer open", () => {

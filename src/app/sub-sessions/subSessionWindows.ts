@@ -29,8 +29,11 @@ export interface SubSessionWindowsDeps {
   activeSession(): string | null;
   /** Makes a session active while keeping the sub-session windows. */
   selectSession(sessionName: string): void;
-  /** The work area for the split (workspace bounds less the bottom reserve, else the default). */
-  splitArea(): PanelRect;
+  /**
+   * The work area for the split (workspace bounds less the bottom reserve, else the default); a
+   * promise while the code that reads it is on its way.
+   */
+  splitArea(): PanelRect | Promise<PanelRect>;
   readRecord(key: string): string | null;
   writeRecord(key: string, value: string): void;
   emit<K extends WindowEventName>(type: K, detail: WindowEventDetails[K]): void;
@@ -284,7 +287,25 @@ export class SubSessionWindows {
   }
 
   private layOut(executorSubId: string, auditorSubId: string): void {
-    const rects = splitRects(this.deps.splitArea());
+    const area = this.deps.splitArea();
+    if (!(area instanceof Promise)) {
+      this.place(executorSubId, auditorSubId, area);
+      return;
+    }
+    // The windows open at once where they were; they move into the halves once the area is known,
+    // unless the split has ended or changed meanwhile. Without an area they stay where they are.
+    area.then(
+      (rect) => {
+        const split = this.split;
+        if (split?.executorSubId === executorSubId && split.auditorSubId === auditorSubId)
+          this.place(executorSubId, auditorSubId, rect);
+      },
+      () => undefined,
+    );
+  }
+
+  private place(executorSubId: string, auditorSubId: string, area: PanelRect): void {
+    const rects = splitRects(area);
     for (const [id, geom] of [
       [executorSubId, rects.executor],
       [auditorSubId, rects.auditor],

@@ -2,6 +2,7 @@ import { type Signal, signal } from "@preact/signals";
 import type { ApiClient } from "../../api/client";
 import { i18n, t } from "../../api/i18n";
 import { listControllableMachines } from "../../api/machinesApi";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
 import { pinnedViewMode } from "../../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../../navigation/tabPreferences";
@@ -16,12 +17,12 @@ import {
   focusTargetFor,
 } from "../keyboard/focusKeeper";
 import type { MainLoop, MainLoopDeps } from "../live/mainLoop";
-import { createGuideMemory, type GuideMemory } from "../notices/OnboardingGuideHost";
+import { createGuideMemory, type GuideMemory } from "../notices/guideMemory";
 import { createPushChoices, type PushChoices, type PushServerList } from "../notices/pushChoices";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { unpinPlan } from "../pinned/pinnedPanelRules";
 import { PinnedPanels } from "../pinned/pinnedPanels";
-import { createRemoteDesktopCitationOpener } from "../remote-desktop/remoteDesktopCitations";
+import type { RemoteDesktopCitationDeps } from "../remote-desktop/remoteDesktopCitations";
 import {
   createRemoteDesktopWindows,
   type RemoteDesktopWindows,
@@ -90,6 +91,18 @@ export interface WindowLayerState {
   phoneShares: PhoneShares;
 }
 
+type CitationOpener = typeof import("../remote-desktop/remoteDesktopCitations");
+
+/**
+ * How a cited remote desktop is resolved, fetched with the first citation opened: it reads the machine
+ * list afresh in any case, so the user waits for no more than that request did. A failed fetch (the
+ * reload guard has reported it) opens nothing; the next citation fetches again.
+ */
+export const loadCitationOpener = onDemand<CitationOpener>(
+  () => import("../remote-desktop/remoteDesktopCitations"),
+  noTextsNeeded,
+);
+
 export function createWindowLayerState(
   loop: MainLoop,
   deps: MainLoopDeps,
@@ -107,6 +120,8 @@ export function createWindowLayerState(
     push?: PushServerList;
     /** The user's machines, fetched for each cited remote desktop. */
     listMachines?: () => Promise<ControllableMachine[]>;
+    /** The code that resolves a cited remote desktop; its chunk by default. */
+    citationOpener?: () => Promise<CitationOpener>;
   },
 ): WindowLayerState {
   const { store, subscriptions } = loop;
@@ -119,7 +134,7 @@ export function createWindowLayerState(
     manager: env.remoteDesktopManager,
     showError: (key, options) => loop.toasts.showErrorToast(t(key, options)),
   });
-  const openCitation = createRemoteDesktopCitationOpener({
+  const citationDeps: RemoteDesktopCitationDeps = {
     windows: remoteDesktop,
     listMachines: env.listMachines ?? (() => listControllableMachines(env.api)),
     servers: () => deps.servers.servers.peek(),
@@ -128,7 +143,13 @@ export function createWindowLayerState(
       loop.live.client.peek()?.getDaemonCapabilitySnapshot()?.capabilities ?? [],
     wallOpen: () => surfaces.isOpen("machineWall"),
     openMachines: () => surfaces.openSurface("machines"),
-  });
+  };
+  const citationOpener = env.citationOpener ?? loadCitationOpener;
+  const openCitation = (targetId: string) =>
+    citationOpener().then(
+      (code) => code.createRemoteDesktopCitationOpener(citationDeps)(targetId),
+      () => undefined,
+    );
   const machinesStart = readMachinesPanelStart(window.location.search);
   if (machinesStart) surfaces.openSurface("machines");
   const inputs = new SessionInputRegistry();
