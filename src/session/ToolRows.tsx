@@ -72,6 +72,16 @@ function FoldToggle({ expanded, toggle, label }: { expanded: boolean; toggle: ()
   );
 }
 
+/**
+ * A running call's time so far, on the page's clock while the row shows: each tick draws this alone,
+ * not the row's text around it.
+ */
+function RunningDuration({ start, visible }: { start: number; visible: boolean }) {
+  const ticking = useTickingNow(visible);
+  const now = visible ? ticking : Date.now();
+  return <span class="chat-tool-duration">{formatToolDuration(Math.max(0, now - start))}</span>;
+}
+
 export interface ToolCallRowProps {
   event: TimelineEventOf<"tool.call">;
   visible?: boolean;
@@ -97,13 +107,6 @@ export function ToolCallRow({
   const failed = isToolCallFailed(payload);
   const start = finiteOrNull(event.ts);
   const end = finiteOrNull(payload._resultTs);
-  const ticking = useTickingNow(visible && running && start !== null);
-  const now = visible && running && start !== null ? ticking : Date.now();
-  let duration: number | null = null;
-  if (start !== null) {
-    if (running) duration = Math.max(0, now - start);
-    else if (end !== null) duration = Math.max(0, end - start);
-  }
   const errorText = failed ? toolErrorText(payload) : null;
   let output: string | null = null;
   if (!failed) {
@@ -164,7 +167,10 @@ export function ToolCallRow({
                   ✓
                 </span>
               )}
-              {duration !== null && <span class="chat-tool-duration">{formatToolDuration(duration)}</span>}
+              {start !== null && running && <RunningDuration start={start} visible={visible} />}
+              {start !== null && !running && end !== null && (
+                <span class="chat-tool-duration">{formatToolDuration(Math.max(0, end - start))}</span>
+              )}
               {start !== null && (
                 <span class="chat-tool-time">{formatEventTime(formats, start, Date.now(), locale)}</span>
               )}

@@ -194,44 +194,83 @@ describe("status line comparison", () => {
   const base = footerProps({ agentType: "claude-code-sdk" });
   const quota = { quotaMeta: { groups: [] } };
   const running = { sessionState: "running" };
-  const footerRenders = () => {
+  const renders = (label: string) => {
     const record = (
       window as unknown as { __velmoraRenderDebug: { renders?: Record<string, Record<string, number>> } }
     ).__velmoraRenderDebug;
-    return Object.values(record.renders?.UsageFooter ?? {}).reduce((sum, n) => sum + n, 0);
+    return Object.values(record.renders?.[label] ?? {}).reduce((sum, n) => sum + n, 0);
   };
   afterEach(() => {
     delete (window as unknown as { __velmoraRenderDebug?: unknown }).__velmoraRenderDebug;
   });
 
-  // Each case: what changed, the props before and after, and whether the footer draws again.
-  it.each<[string, Partial<UsageFooterProps>, Partial<UsageFooterProps>, boolean]>([
-    ["a transport turn of a running session", running, { ...running, activeTimelineTurn: true }, false],
-    ["the clock, with no thinking and no quota", { now: 1000 }, { now: 9000 }, false],
-    ["idle to running", {}, running, true],
+  // Each case: what changed, the props before and after, how often the footer around the status line
+  // draws again, and whether the line does. A change of the line alone draws the line alone; only the
+  // usage and what sits beside it draw the footer, which leaves an unchanged line as it is.
+  it.each<[string, Partial<UsageFooterProps>, Partial<UsageFooterProps>, number, boolean]>([
+    ["a transport turn of a running session", running, { ...running, activeTimelineTurn: true }, 0, false],
+    ["the clock, with no thinking and no quota", { now: 1000 }, { now: 9000 }, 0, false],
+    ["idle to running", {}, running, 0, true],
     [
       "the thinking seconds",
       { ...running, activeThinkingTs: 0, now: 1000 },
       { ...running, activeThinkingTs: 0, now: 3000 },
+      0,
       true,
     ],
     [
       "a tool's status text",
       { ...running, activeToolCall: true, statusText: "Reading" },
       { ...running, activeToolCall: true, statusText: "Writing" },
+      0,
       true,
     ],
-    ["the clock with a quota shown", { ...quota, now: 1000 }, { ...quota, now: 9000 }, true],
-  ])("%s", (_name, before, after, draws) => {
+    ["the clock with a quota shown", { ...quota, now: 1000 }, { ...quota, now: 9000 }, 1, false],
+    [
+      "a usage report while running",
+      { ...running, usage: { inputTokens: 1000, cacheTokens: 0, contextWindow: 200000 } },
+      { ...running, usage: { inputTokens: 9000, cacheTokens: 0, contextWindow: 200000 } },
+      // The new figures, then the context bar's glow turned on.
+      2,
+      false,
+    ],
+  ])("%s", (_name, before, after, footerDraws, lineDraws) => {
     (window as unknown as { __velmoraRenderDebug: unknown }).__velmoraRenderDebug = { enabled: true };
     const view = render(<StableUsageFooter {...base} {...before} />);
     const line = () => view.getByTestId("usage-footer-status").getAttribute("aria-label");
     const shown = line();
-    const mounted = footerRenders();
+    const mounted = { footer: renders("UsageFooter"), line: renders("UsageFooterStatus") };
     view.rerender(<StableUsageFooter {...base} {...after} />);
-    expect([footerRenders() - mounted, line() !== shown]).toEqual([
-      draws ? 1 : 0,
-      draws && !("now" in after && "quotaMeta" in after),
+    expect([renders("UsageFooter") - mounted.footer, renders("UsageFooterStatus") - mounted.line]).toEqual([
+      footerDraws,
+      lineDraws ? 1 : 0,
     ]);
+    expect(line() !== shown).toBe(lineDraws);
+  });
+
+  it("shows the status the newest props name after the line alone drew a few of them", () => {
+    const view = render(<StableUsageFooter {...base} />);
+    const line = () => view.getByTestId("usage-footer-status").getAttribute("aria-label");
+    const idle = line();
+    const steps: Array<Partial<UsageFooterProps>> = [
+      { ...running, activeToolCall: true, statusText: "Reading" },
+      { ...running, activeToolCall: true, statusText: "Writing" },
+      { ...running, usage: { inputTokens: 9000, cacheTokens: 0, contextWindow: 200000 } },
+      {},
+    ];
+    const lines = steps.map((step) => {
+      view.rerender(<StableUsageFooter {...base} {...step} />);
+      return line();
+    });
+    const fresh = steps.map((step) => {
+      const one = render(<StableUsageFooter {...base} {...step} />);
+      const text = one.container
+        .querySelector('[data-testid="usage-footer-status"]')
+        ?.getAttribute("aria-label");
+      one.unmount();
+      return text;
+    });
+    expect(lines).toEqual(fresh);
+    expect(lines.at(-1)).toBe(idle);
   });
 });

@@ -1,4 +1,5 @@
 import "./usageFooter.css";
+import { type ReadonlySignal, useSignal } from "@preact/signals";
 import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
@@ -14,7 +15,12 @@ import { formatQuotaTooltip, type QuotaMeta, useQuotaDisplayLabel } from "./quot
 import type { SessionUsage } from "./usageContext";
 import { formatCostUsd, monthCostTotal, sessionCostTotal, weekCostTotal } from "./usageCost";
 import { contextBarModel, formatTokenShort, parsePreferenceFlag, sameFooterUsage } from "./usageFooterModel";
-import { footerStatusParts, footerStatusText, sameFooterStatus } from "./usageFooterStatus";
+import {
+  type FooterStatusParts,
+  footerStatusParts,
+  footerStatusText,
+  sameFooterStatus,
+} from "./usageFooterStatus";
 
 export const BURN_MS = 1200;
 
@@ -103,22 +109,26 @@ const COMPARED_PROPS: ReadonlyArray<keyof UsageFooterProps> = [
   "connected",
 ];
 
-export function sameFooterProps(a: UsageFooterProps, b: UsageFooterProps): boolean {
+/**
+ * Whether the footer around its status line draws the same: the line reaches its own part through a
+ * signal, so a new status text or thinking second draws the line alone.
+ */
+function sameFooterBody(a: UsageFooterProps, b: UsageFooterProps): boolean {
   return (
     COMPARED_PROPS.every((key) => a[key] === b[key]) &&
     sameFooterUsage(a.usage, b.usage) &&
-    sameFooterStatus(footerStatusParts(a), footerStatusParts(b)) &&
-    // The clock reaches the drawing through the status line and the quota's reset times only.
+    // The clock reaches the rest of the footer through the quota's reset times only.
     (a.now === b.now || (!a.quotaLabel && !a.quotaMeta && !b.quotaLabel && !b.quotaMeta))
   );
 }
 
+export function sameFooterProps(a: UsageFooterProps, b: UsageFooterProps): boolean {
+  return sameFooterBody(a, b) && sameFooterStatus(footerStatusParts(a), footerStatusParts(b));
+}
+
 type Translate = ReturnType<typeof useT>;
 
-function statusLine(props: UsageFooterProps, tr: Translate): { mode: string | null; text: string } {
-  const parts = footerStatusParts(props);
-  return { mode: parts.mode, text: footerStatusText(parts, tr) };
-}
+type StatusSignal = ReadonlySignal<FooterStatusParts>;
 
 function planText(planLabel: string | null | undefined, tr: Translate): string | null {
   const plan = (planLabel ?? "").trim().toLowerCase();
@@ -142,7 +152,12 @@ function useBurn(key: string | null): boolean {
   return burning;
 }
 
+/** The footer drawn for every render, its status line from its own props. */
 export function UsageFooter(props: UsageFooterProps) {
+  return <FooterBody {...props} />;
+}
+
+function FooterBody(props: UsageFooterProps & { status?: StatusSignal }) {
   countRender("UsageFooter");
   const tr = useT();
   const { usage, modelOverride } = props;
@@ -158,7 +173,6 @@ export function UsageFooter(props: UsageFooterProps) {
   );
   const hasUsage = bar.total > 0 || usage.contextWindow > 0 || models.label !== null;
   const burning = useBurn(hasUsage ? bar.burnKey : null);
-  const status = statusLine(props, tr);
   const plan = planText(props.planLabel, tr);
   const device = useDeviceClass();
   const mobile = props.isMobile ?? device.mobile;
@@ -207,7 +221,11 @@ export function UsageFooter(props: UsageFooterProps) {
       data-testid="usage-footer"
       title={tooltip}
     >
-      <FooterStatusLine mode={status.mode} text={status.text} />
+      {props.status ? (
+        <FooterStatus status={props.status} />
+      ) : (
+        <FooterStatusLine {...statusLine(footerStatusParts(props), tr)} />
+      )}
       {hasUsage && (
         <FooterContextBar
           cachePct={bar.cachePct}
@@ -302,6 +320,17 @@ export function UsageFooter(props: UsageFooterProps) {
   );
 }
 
+function statusLine(parts: FooterStatusParts, tr: Translate): { mode: string | null; text: string } {
+  return { mode: parts.mode, text: footerStatusText(parts, tr) };
+}
+
+/** The status line of a footer that is drawn again only for the rest: it reads its parts itself. */
+function FooterStatus({ status }: { status: StatusSignal }) {
+  countRender("UsageFooterStatus");
+  const tr = useT();
+  return <FooterStatusLine {...statusLine(status.value, tr)} />;
+}
+
 /**
  * The status line, drawn again only when its mode or text changes: most footer renders are for a
  * usage report or for the line alone, and each then leaves the other part as it is.
@@ -363,5 +392,16 @@ const FooterContextBar = memo(function FooterContextBar(props: {
   );
 });
 
-/** The footer as hosts render it: re-drawn only when a shown value changed. */
-export const StableUsageFooter = memo(UsageFooter, sameFooterProps);
+const StableFooterBody = memo(FooterBody, sameFooterBody);
+
+/**
+ * The footer as hosts render it: re-drawn only when a shown value changed, and for a change of the
+ * status line alone only the line. The line's parts are handed on as the render works them out, so
+ * the line draws in the same pass as a footer drawn for its other values would.
+ */
+export const StableUsageFooter = memo(function StableUsageFooter(props: UsageFooterProps) {
+  const parts = footerStatusParts(props);
+  const status = useSignal(parts);
+  if (!sameFooterStatus(status.peek(), parts)) status.value = parts;
+  return <StableFooterBody {...props} status={status} />;
+}, sameFooterProps);

@@ -1,6 +1,7 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { createFormatterCache } from "../kit/formatterCache";
+import { seededDraws, testSeed } from "../test/seededRandom";
 import { quoteMarkdownLines } from "../timeline-view/selectionMarkdown";
 import { createPromiseMemory, formatEventTime, resolveChatFilePath } from "./chatUtils";
 import { resizeHandleClass, resizeHoverHandlers } from "./resizeHover";
@@ -30,6 +31,23 @@ describe("formatEventTime", () => {
       const text = formatEventTime(formats, at, now, "en-GB");
       expect(text.includes("May"), new Date(now).toString()).toBe(showsDate);
       expect(text).toContain("23:59:30");
+    }
+  });
+
+  it("reads every time as a fresh format would, whatever it shares a second or a day with", () => {
+    const draws = seededDraws(testSeed());
+    const midnight = new Date(2026, 4, 11, 0, 0, 0).getTime();
+    const formats = createFormatterCache();
+    for (let round = 0; round < 400; round++) {
+      // Times near a midnight, in a few seconds around it, with their milliseconds, some before 1970.
+      const base = draws.pick([midnight, midnight - 86_400_000, -1_000 * 3600 * 5]);
+      const time = base + (draws.int(6_000) - 3_000) * (draws.int(4) === 0 ? 1 : 1_000 / 997);
+      const now = midnight + (draws.int(3) - 1) * 43_200_000 + draws.int(1_000);
+      const locale = draws.pick(["en-GB", "de-DE", ""]);
+      const fresh = formatEventTime(createFormatterCache(), Math.round(time), now, locale);
+      expect(formatEventTime(formats, Math.round(time), now, locale), `${Math.round(time)} at ${now}`).toBe(
+        fresh,
+      );
     }
   });
 });

@@ -22,8 +22,9 @@ interface EventTimeFormats {
   readonly sameDay: Intl.DateTimeFormat;
   readonly otherDay: Intl.DateTimeFormat;
   /**
-   * The texts already formatted, by time, for the local day [from, to) they were judged against: every
-   * row under a redrawn list formats its time again, mostly the same few hundred ones.
+   * The texts already formatted, by whole second and whether it fell on the local day [from, to) they
+   * were judged against: every row under a redrawn list formats its time again, mostly the same few
+   * hundred ones, and a streaming reply's time moves on by milliseconds while its text stays the same.
    */
   readonly texts: { from: number; to: number; byTime: Map<number, string> };
 }
@@ -59,12 +60,15 @@ export function formatEventTime(
     texts.to = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
     texts.byTime.clear();
   }
-  const known = texts.byTime.get(time);
-  if (known !== undefined) return known;
   const sameDay = time >= texts.from && time < texts.to;
+  // Both formats end at whole seconds, which they cut rather than round: every time in a second reads
+  // the same, as long as it is judged against the day alike.
+  const key = Math.floor(time / 1000) * 2 + (sameDay ? 1 : 0);
+  const known = texts.byTime.get(key);
+  if (known !== undefined) return known;
   const text = (sameDay ? kinds.sameDay : kinds.otherDay).format(new Date(time));
   if (texts.byTime.size >= EVENT_TIME_TEXTS_LIMIT) texts.byTime.clear();
-  texts.byTime.set(time, text);
+  texts.byTime.set(key, text);
   return text;
 }
 

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
+import { type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
 import { ToolActivitySummary, ToolCallGroup, ToolPeekPopover } from "./ToolGroups";
@@ -48,6 +49,54 @@ describe("ToolCallRow", () => {
     const second = render(<ToolCallRow event={merged("b")} toolName="Bash" toolInput="ls" />);
     expect(second.container.querySelector(".chat-tool-time")).not.toBeNull();
     expect(second.container.querySelector(".chat-tool-duration")).toBeNull();
+  });
+});
+
+describe("a tool call's duration", () => {
+  /** A clock the test moves by hand; it tells who listens. */
+  function handClock(start: number) {
+    let now = start;
+    const listeners = new Set<(now: number) => void>();
+    const clock: TickingClock = {
+      now: () => now,
+      subscribe: (_interval, listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const tick = (to: number) => {
+      now = to;
+      act(() => {
+        for (const listener of listeners) listener(to);
+      });
+    };
+    return { clock, tick, listeners };
+  }
+  const running = (ts: number) => ({ ...toolCall("r", { tool: "Bash", input: "sleep 5" }), ts });
+  const duration = (container: Element) => container.querySelector(".chat-tool-duration")?.textContent;
+
+  it("counts a running call's time on the clock while it shows and stops at its result", () => {
+    const { clock, tick, listeners } = handClock(5_000);
+    const row = (event: TimelineEvent, visible: boolean) => (
+      <TickingClockContext.Provider value={clock}>
+        <ToolCallRow event={event as never} toolName="Bash" toolInput="sleep 5" visible={visible} />
+      </TickingClockContext.Provider>
+    );
+    const view = render(row(running(1_000), true));
+    expect(duration(view.container)).toBe("4.0s");
+    const input = view.container.querySelector(".chat-tool-input");
+    tick(7_500);
+    expect(duration(view.container)).toBe("6.5s");
+    tick(13_000);
+    expect(duration(view.container)).toBe("12s");
+    // The text around the time stays the element it was.
+    expect(view.container.querySelector(".chat-tool-input")).toBe(input);
+    // Out of sight it listens no more.
+    view.rerender(row(running(1_000), false));
+    expect(listeners.size).toBe(0);
+    view.rerender(row(merged("r", { _resultTs: 3_500 }), true));
+    expect(duration(view.container)).toBe("2.5s");
+    expect(listeners.size).toBe(0);
   });
 });
 
