@@ -9,13 +9,16 @@ const nextTurns = (n: number) =>
   });
 
 describe("createMacrotaskScheduler", () => {
-  it("prefers postTask and cancels through its signal", async () => {
-    const posted: Array<{ callback: () => void; signal?: AbortSignal }> = [];
+  it("prefers postTask; a cancelled task is skipped and a throwing one neither rejects nor stops the next", async () => {
+    const posted: Array<() => void> = [];
+    const settled: Array<Promise<unknown>> = [];
     const schedule = createMacrotaskScheduler({
       scheduler: {
-        postTask: (callback, options) => {
-          posted.push({ callback, signal: options?.signal });
-          return new Promise(() => {});
+        postTask: (callback) => {
+          posted.push(callback);
+          const done = Promise.resolve().then(callback);
+          settled.push(done);
+          return done;
         },
       },
       MessageChannel,
@@ -23,10 +26,16 @@ describe("createMacrotaskScheduler", () => {
     const ran: string[] = [];
     schedule(() => ran.push("a"));
     const cancel = schedule(() => ran.push("b"));
+    schedule(() => {
+      throw new Error("failing task");
+    });
+    schedule(() => ran.push("d"));
     cancel();
-    expect(posted.map((p) => p.signal?.aborted)).toEqual([false, true]);
-    posted[0]?.callback();
-    expect(ran).toEqual(["a"]);
+    expect(posted).toHaveLength(4);
+    expect(ran).toEqual([]);
+    const outcomes = await Promise.allSettled(settled);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "fulfilled", "fulfilled", "fulfilled"]);
+    expect(ran).toEqual(["a", "d"]);
   });
 
   it("without postTask runs tasks through a message port in order, later than the current turn, skipping cancelled ones", async () => {

@@ -9,7 +9,7 @@
 export type MacrotaskScheduler = (fn: () => void) => () => void;
 
 interface PostTaskScheduler {
-  postTask(callback: () => void, options?: { signal?: AbortSignal }): Promise<unknown>;
+  postTask(callback: () => void): Promise<unknown>;
 }
 
 interface MacrotaskGlobals {
@@ -32,12 +32,25 @@ export const timeoutScheduler: MacrotaskScheduler = (fn) => {
   return () => clearTimeout(timer);
 };
 
+/**
+ * A cancelled task is skipped when it runs rather than aborted: no controller, signal or second promise
+ * per task for a cancel that hardly ever comes (a flush is cancelled only when its client goes). The
+ * task's promise never rejects, so nothing waits on it.
+ */
 function postTaskScheduler(scheduler: PostTaskScheduler): MacrotaskScheduler {
   return (fn) => {
-    const abort = new AbortController();
-    // An aborted task rejects its promise; that is the cancellation, not a failure.
-    scheduler.postTask(fn, { signal: abort.signal }).catch(() => {});
-    return () => abort.abort();
+    let cancelled = false;
+    void scheduler.postTask(() => {
+      if (cancelled) return;
+      try {
+        fn();
+      } catch {
+        // a throwing task neither stops the next nor turns into an unhandled rejection
+      }
+    });
+    return () => {
+      cancelled = true;
+    };
   };
 }
 

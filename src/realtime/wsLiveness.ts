@@ -184,8 +184,9 @@ export class Liveness {
   markAlive(): void {
     this.missedHeartbeatPongs = 0;
     this.resumeProbeMisses = 0;
-    this.clear("pong");
-    this.clear("resumeProbe");
+    // every inbound frame comes here: only a watchdog that runs is stopped
+    if (this.timers.pong !== undefined) this.clear("pong");
+    if (this.timers.resumeProbe !== undefined) this.clear("resumeProbe");
     if (!this.port.connected) return;
     this.port.flushPendingInput();
     if (this.probePending) {

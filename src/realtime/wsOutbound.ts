@@ -110,6 +110,8 @@ export class Outbound {
 
   /** Writes queued input in order while the socket takes it; what fails stays queued. */
   flushPendingInput(): void {
+    // asked at every inbound frame; most find nothing queued
+    if (this.pendingInput.length === 0) return;
     const socket = this.port.socket;
     if (!socket || socket.readyState !== SOCKET_OPEN) return;
     while (this.pendingInput.length > 0) {

@@ -34,6 +34,7 @@ export class TimelineBatcher {
   private delivering = false;
   private afterTurn: Array<() => void> = [];
   private offers = 0;
+  private readonly runFlush = () => this.flush();
 
   constructor(
     private readonly schedule: MacrotaskScheduler,
@@ -122,7 +123,7 @@ export class TimelineBatcher {
       this.queue.push(slot);
       if (partial) this.streams.set(sessionId, slot);
     }
-    if (!this.cancelFlush) this.cancelFlush = this.schedule(() => this.flush());
+    if (!this.cancelFlush) this.cancelFlush = this.schedule(this.runFlush);
     return true;
   }
 
@@ -160,7 +161,7 @@ export class TimelineBatcher {
       this.endTurn();
     }
     if (!alive) return;
-    if (this.length > 0) this.cancelFlush = this.schedule(() => this.flush());
+    if (this.length > 0) this.cancelFlush = this.schedule(this.runFlush);
     else this.sinceYield = 0;
   }
 

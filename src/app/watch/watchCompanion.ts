@@ -1,4 +1,4 @@
-import { effect, type ReadonlySignal } from "@preact/signals";
+import { effect, type ReadonlySignal, untracked } from "@preact/signals";
 import type { ApiClient } from "../../api/client";
 import { isNativePlatform } from "../../api/host";
 import { raiseWindowEvent } from "../../base/windowEvents";
@@ -68,9 +68,18 @@ export function startWatchCompanion(
       subSessions: () => subSessions.peek(),
       isPrivateSession,
     });
-    // The store's list belongs to this server only once loaded for it (a switch empties it first).
-    if (loop.store.sessionsLoaded.peek() && loop.store.serverRef.current === serverId) feed.catchUp();
-    return feed(client);
+    // The socket's handlers stay while the client does. The catch-up reads the list's privacy, so it
+    // runs again whenever the list changes; in an effect of its own, such a change (every state a live
+    // event brings) never takes the handlers off the socket and puts them back.
+    const stopListening = untracked(() => feed(client));
+    const stopCatchUp = effect(() => {
+      // The store's list belongs to this server only once loaded for it (a switch empties it first).
+      if (loop.store.sessionsLoaded.peek() && loop.store.serverRef.current === serverId) feed.catchUp();
+    });
+    return () => {
+      stopCatchUp();
+      stopListening();
+    };
   });
   // Every entry of the App's sub-session list, whenever the list or the active server changes.
   const stopSubs = effect(() => {
