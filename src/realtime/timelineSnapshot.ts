@@ -131,8 +131,7 @@ export function scheduleTimelineSnapshot(
     return;
   const entry: PendingSnapshot = { events };
   const writtenAt = timelines.snapshotWrittenAt.get(cacheKey);
-  const spaced =
-    writtenAt === undefined ? 0 : writtenAt + SNAPSHOT_STREAM_SPACING_MS - timelines.now();
+  const spaced = writtenAt === undefined ? 0 : writtenAt + SNAPSHOT_STREAM_SPACING_MS - timelines.now();
   entry.timer = setTimeout(
     () => flushTimelineSnapshot(timelines, cacheKey),
     Math.max(SNAPSHOT_DEBOUNCE_MS, spaced),

@@ -32,14 +32,56 @@ export function createTimelineReader(): TimelineReader {
     events: readonly TimelineEvent[];
     idleAt: number | null | undefined;
     trace: ActivityTrace;
+    reports: UsageReports;
     derived: TimelineDerived;
   };
   return (events, idleAt) => {
     if (last && last.events === events && last.idleAt === idleAt) return last.derived;
     const trace = last ? last.trace.followedBy(events) : new ActivityTrace(events);
-    last = { events, idleAt, trace, derived: deriveFromTimeline(events, idleAt, trace) };
+    const reports = last ? last.reports.followedBy(events) : UsageReports.of(events);
+    const derived = deriveFromTimeline(events, idleAt, trace, reports.list());
+    last = { events, idleAt, trace, reports, derived };
     return last.derived;
   };
+}
+
+/**
+ * Where one list holds its usage reports (ascending indices of its "usage.update" events), carried
+ * over to the next list for the run of the very same objects both hold: all of them after an append,
+ * those after the cut when the oldest events were dropped. Only events past that run are looked at,
+ * so the usage and cost readings, which the reports alone settle, cost what the new events cost
+ * rather than a walk of the whole list. Lists are never changed in place once handed on.
+ */
+class UsageReports {
+  private constructor(
+    private readonly events: readonly TimelineEvent[],
+    private readonly at: readonly number[],
+  ) {}
+
+  static of(events: readonly TimelineEvent[]): UsageReports {
+    return new UsageReports([], []).followedBy(events);
+  }
+
+  followedBy(next: readonly TimelineEvent[]): UsageReports {
+    const held = this.events;
+    const first = next[0];
+    // where the held list's run of `next`'s first events begins: at its start, or past a cut
+    const cut = first === undefined ? -1 : held[0] === first ? 0 : held.indexOf(first);
+    let run = 0;
+    if (cut >= 0) {
+      const most = Math.min(held.length - cut, next.length);
+      while (run < most && next[run] === held[run + cut]) run++;
+    }
+    const at: number[] = [];
+    for (const index of this.at) if (index >= cut && index < cut + run) at.push(index - cut);
+    for (let i = run; i < next.length; i++) if (next[i]?.type === "usage.update") at.push(i);
+    return new UsageReports(next, at);
+  }
+
+  /** The reports, in the list's order. */
+  list(): TimelineEvent[] {
+    return this.at.map((index) => this.events[index] as TimelineEvent);
+  }
 }
 
 function effectiveState(derived: TimelineDerived, session: SessionStateInputs): string | null {

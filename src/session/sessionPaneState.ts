@@ -88,22 +88,27 @@ export interface TimelineDerived {
   activeTransportTurn: boolean;
 }
 
-/** `trace` must be a trace of `events`; the readers share it, so the activity is folded once. */
+/**
+ * `trace` must be a trace of `events`; the readers share it, so the activity is folded once. `reports`:
+ * the usage reports of `events` in their order (or any list holding them in it, `events` itself by
+ * default); the usage and the cost are read from them alone.
+ */
 export function deriveFromTimeline(
   events: readonly TimelineEvent[],
   authoritativeIdleAt: number | null | undefined,
   trace = new ActivityTrace(events),
+  reports: readonly TimelineEvent[] = events,
 ): TimelineDerived {
   let costPayload: TimelinePayloadOf<"usage.update"> | null = null;
-  for (let i = events.length - 1; i >= 0 && !costPayload; i--) {
-    const event = events[i];
+  for (let i = reports.length - 1; i >= 0 && !costPayload; i--) {
+    const event = reports[i];
     if (event?.type === "usage.update" && event.payload.costUsd !== undefined && event.payload.costUsd !== 0)
       costPayload = event.payload;
   }
   const last = events.at(-1);
   const lastEventTs = typeof last?.ts === "number" ? last.ts : null;
   return {
-    usage: usageFromTimeline(events),
+    usage: usageFromTimeline(reports),
     costPayload,
     thinkingStartTs: findThinkingStartTs(events, trace),
     statusText: latestAgentStatusLabel(events),
