@@ -609,6 +609,14 @@ describe("snapshots", () => {
     setCachedTimeline(timelines, "s1:a", [...list]);
     vi.advanceTimersByTime(750);
     expect(writes.map((w) => w.count)).toEqual([71]);
+
+    // a clock set back after a write holds the next one no longer than the spacing
+    writes.length = 0;
+    vi.setSystemTime(Date.now() - 3_600_000);
+    list.push(ev("after-clock", { ts: 100, seq: 100 }));
+    setCachedTimeline(timelines, "s1:a", [...list]);
+    vi.advanceTimersByTime(3000);
+    expect(writes.map((w) => w.count)).toEqual([72]);
   });
 
   it("falls back to previews when full texts do not fit, and remembers nothing when 8 KiB fails", () => {

@@ -131,7 +131,11 @@ export function scheduleTimelineSnapshot(
     return;
   const entry: PendingSnapshot = { events };
   const writtenAt = timelines.snapshotWrittenAt.get(cacheKey);
-  const spaced = writtenAt === undefined ? 0 : writtenAt + SNAPSHOT_STREAM_SPACING_MS - timelines.now();
+  // bounded by the spacing itself: a clock set back never holds a write longer than that
+  const spaced =
+    writtenAt === undefined
+      ? 0
+      : Math.min(SNAPSHOT_STREAM_SPACING_MS, writtenAt + SNAPSHOT_STREAM_SPACING_MS - timelines.now());
   entry.timer = setTimeout(
     () => flushTimelineSnapshot(timelines, cacheKey),
     Math.max(SNAPSHOT_DEBOUNCE_MS, spaced),
