@@ -578,6 +578,47 @@ describe("snapshots", () => {
     expect(readTimelineSnapshot("s1:a", "a")).toHaveLength(20);
   });
 
+  it("spaces the writes of a key that keeps changing, and writes what is held at once when the page hides", () => {
+    vi.useFakeTimers();
+    const setItem = vi.spyOn(local, "setItem");
+    const list: TimelineEvent[] = [];
+    const writes: Array<{ at: number; count: number }> = [];
+    setItem.mockImplementation(function (this: MemoryStorage, key: string, value: string) {
+      writes.push({ at: Date.now() - start, count: (JSON.parse(value) as unknown[]).length });
+      MemoryStorage.prototype.setItem.call(this, key, value);
+    });
+    const start = Date.now();
+    // a live stream: one change every 100 ms for 7 s
+    for (let i = 0; i < 70; i++) {
+      list.push(ev(`m${i}`, { ts: i, seq: i }));
+      setCachedTimeline(timelines, "s1:a", [...list]);
+      vi.advanceTimersByTime(100);
+    }
+    expect(writes.map((w) => w.at)).toEqual([750, 3750, 6750]);
+    // each write takes the newest list at its time
+    expect(writes.map((w) => w.count)).toEqual([8, 38, 68]);
+
+    // what the stream held back since its last write goes to storage as the page hides
+    flushTimelinePersistence(timelines);
+    expect(readTimelineSnapshot("s1:a", "a")).toHaveLength(70);
+
+    // after a quiet spell a change is written after the short debounce again
+    vi.advanceTimersByTime(5000);
+    writes.length = 0;
+    list.push(ev("late", { ts: 99, seq: 99 }));
+    setCachedTimeline(timelines, "s1:a", [...list]);
+    vi.advanceTimersByTime(750);
+    expect(writes.map((w) => w.count)).toEqual([71]);
+
+    // a clock set back after a write holds the next one no longer than the spacing
+    writes.length = 0;
+    vi.setSystemTime(Date.now() - 3_600_000);
+    list.push(ev("after-clock", { ts: 100, seq: 100 }));
+    setCachedTimeline(timelines, "s1:a", [...list]);
+    vi.advanceTimersByTime(3000);
+    expect(writes.map((w) => w.count)).toEqual([72]);
+  });
+
   it("falls back to previews when full texts do not fit, and remembers nothing when 8 KiB fails", () => {
     const big = [ev("big", { payload: { text: "x".repeat(20000), commandId: "c1" } })];
     const json = encodeTimelineSnapshot(big, 8192);

@@ -22,6 +22,13 @@ import type { EncodedSnapshotEvent, PendingSnapshot, TimelineStore } from "./tim
 
 export const SNAPSHOT_BUDGETS: readonly number[] = Object.freeze([262144, 131072, 65536, 32768, 16384, 8192]);
 export const SNAPSHOT_DEBOUNCE_MS = 750;
+/**
+ * The least time between two snapshot writes of a key that keeps changing (a live stream): each write
+ * serialises the whole selection into both storages, so a stream writes one every few seconds, not one
+ * per debounce. A change after a quiet spell is still written `SNAPSHOT_DEBOUNCE_MS` later, and the
+ * page hiding or going away writes what is pending at once.
+ */
+export const SNAPSHOT_STREAM_SPACING_MS = 3000;
 export const SNAPSHOT_TEXT_EVENTS = 300;
 export const SNAPSHOT_OTHER_EVENTS = 300;
 export const SNAPSHOT_PREVIEW_CODE_POINTS = 1024;
@@ -123,7 +130,16 @@ export function scheduleTimelineSnapshot(
   if (sameEventList(timelines.lastWrittenSnapshots.get(cacheKey), selectSnapshotEvents(timelines, events)))
     return;
   const entry: PendingSnapshot = { events };
-  entry.timer = setTimeout(() => flushTimelineSnapshot(timelines, cacheKey), SNAPSHOT_DEBOUNCE_MS);
+  const writtenAt = timelines.snapshotWrittenAt.get(cacheKey);
+  // bounded by the spacing itself: a clock set back never holds a write longer than that
+  const spaced =
+    writtenAt === undefined
+      ? 0
+      : Math.min(SNAPSHOT_STREAM_SPACING_MS, writtenAt + SNAPSHOT_STREAM_SPACING_MS - timelines.now());
+  entry.timer = setTimeout(
+    () => flushTimelineSnapshot(timelines, cacheKey),
+    Math.max(SNAPSHOT_DEBOUNCE_MS, spaced),
+  );
   timelines.pendingSnapshots.set(cacheKey, entry);
 }
 
@@ -184,6 +200,7 @@ export function writeTimelineSnapshot(
     if (!localTook) localTook = setLocalStorageWithEviction(key, json);
     if (sessionTook && localTook) {
       timelines.lastWrittenSnapshots.set(cacheKey, [...events]);
+      timelines.snapshotWrittenAt.set(cacheKey, timelines.now());
       return;
     }
   }

@@ -70,6 +70,8 @@ export interface TimelineStoreOptions {
    * animation frame by default.
    */
   frame?: (callback: () => void) => () => void;
+  /** The clock the snapshot spacing reads, ms (`Date.now` by default). */
+  now?: () => number;
 }
 
 export class TimelineStore {
@@ -106,6 +108,8 @@ export class TimelineStore {
   // storage snapshots
   readonly pendingSnapshots = new Map<string, PendingSnapshot>();
   readonly lastWrittenSnapshots = new Map<string, TimelineEvent[]>();
+  /** When each key's snapshot was last taken by storage (the store's clock). */
+  readonly snapshotWrittenAt = new Map<string, number>();
   /**
    * The JSON of the events of each key's last snapshot write: events are never changed in place, so
    * the next write (the same events and a few new ones) encodes only the new ones.
@@ -123,8 +127,11 @@ export class TimelineStore {
   /** The one memoised visibility test of the page's cache and snapshots. */
   readonly visibleEvents = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
 
+  readonly now: () => number;
+
   constructor(options: TimelineStoreOptions = {}) {
     this.database = options.database ?? openTimelineDatabase();
+    this.now = options.now ?? (() => Date.now());
     this.streamingSchedule = options.frame;
     this.signalWriter = createSignalCoalescer({
       write: (events) => {
@@ -152,6 +159,7 @@ export class TimelineStore {
     if (held?.timer !== undefined) clearTimeout(held.timer);
     this.pendingSnapshots.delete(key);
     this.lastWrittenSnapshots.delete(key);
+    this.snapshotWrittenAt.delete(key);
     this.snapshotEncodings.delete(key);
   }
 

@@ -3,7 +3,13 @@ import { isBusySessionState } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
 import { ActivityTrace } from "../timeline-view/sessionActivity";
-import { deriveFromTimeline, resolveEffectiveSessionState, type TimelineDerived } from "./sessionPaneState";
+import {
+  deriveFromTimeline,
+  readUsageReports,
+  resolveEffectiveSessionState,
+  type TimelineDerived,
+  type UsageReading,
+} from "./sessionPaneState";
 import { sameFooterUsage } from "./usageFooterModel";
 
 /**
@@ -32,14 +38,60 @@ export function createTimelineReader(): TimelineReader {
     events: readonly TimelineEvent[];
     idleAt: number | null | undefined;
     trace: ActivityTrace;
+    reports: UsageReports;
     derived: TimelineDerived;
   };
   return (events, idleAt) => {
     if (last && last.events === events && last.idleAt === idleAt) return last.derived;
     const trace = last ? last.trace.followedBy(events) : new ActivityTrace(events);
-    last = { events, idleAt, trace, derived: deriveFromTimeline(events, idleAt, trace) };
+    const reports = last ? last.reports.followedBy(events) : UsageReports.of(events);
+    const derived = deriveFromTimeline(events, idleAt, trace, reports.reading());
+    last = { events, idleAt, trace, reports, derived };
     return last.derived;
   };
+}
+
+/**
+ * Where one list holds its usage reports (ascending indices of its "usage.update" events), carried
+ * over to the next list for the run of the very same objects both hold: all of them after an append,
+ * those after the cut when the oldest events were dropped. Only events past that run are looked at,
+ * and the reading of the reports is kept while they stay the same objects, so the usage and cost
+ * readings cost what the new events cost rather than a walk of the whole list. Lists are never
+ * changed in place once handed on.
+ */
+class UsageReports {
+  private constructor(
+    private readonly events: readonly TimelineEvent[],
+    private readonly at: readonly number[],
+    private held: UsageReading | undefined,
+  ) {}
+
+  static of(events: readonly TimelineEvent[]): UsageReports {
+    return new UsageReports([], [], undefined).followedBy(events);
+  }
+
+  followedBy(next: readonly TimelineEvent[]): UsageReports {
+    const held = this.events;
+    const first = next[0];
+    // where the held list's run of `next`'s first events begins: at its start, or past a cut
+    const cut = first === undefined ? -1 : held[0] === first ? 0 : held.indexOf(first);
+    let run = 0;
+    if (cut >= 0) {
+      const most = Math.min(held.length - cut, next.length);
+      while (run < most && next[run] === held[run + cut]) run++;
+    }
+    const at: number[] = [];
+    for (const index of this.at) if (index >= cut && index < cut + run) at.push(index - cut);
+    for (let i = run; i < next.length; i++) if (next[i]?.type === "usage.update") at.push(i);
+    const same =
+      at.length === this.at.length && at.every((index, k) => next[index] === held[this.at[k] as number]);
+    return new UsageReports(next, at, same ? this.held : undefined);
+  }
+
+  reading(): UsageReading {
+    this.held ??= readUsageReports(this.at.map((index) => this.events[index] as TimelineEvent));
+    return this.held;
+  }
 }
 
 function effectiveState(derived: TimelineDerived, session: SessionStateInputs): string | null {

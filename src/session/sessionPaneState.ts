@@ -88,23 +88,35 @@ export interface TimelineDerived {
   activeTransportTurn: boolean;
 }
 
-/** `trace` must be a trace of `events`; the readers share it, so the activity is folded once. */
+/** What the usage reports of a timeline settle: the usage shown and the newest non-zero cost report. */
+export type UsageReading = Pick<TimelineDerived, "usage" | "costPayload">;
+
+/** The reading of `reports`: a timeline's usage reports in its order, or any list holding them so. */
+export function readUsageReports(reports: readonly TimelineEvent[]): UsageReading {
+  let costPayload: TimelinePayloadOf<"usage.update"> | null = null;
+  for (let i = reports.length - 1; i >= 0 && !costPayload; i--) {
+    const event = reports[i];
+    if (event?.type === "usage.update" && event.payload.costUsd !== undefined && event.payload.costUsd !== 0)
+      costPayload = event.payload;
+  }
+  return { usage: usageFromTimeline(reports), costPayload };
+}
+
+/**
+ * `trace` must be a trace of `events`; the readers share it, so the activity is folded once. `usage`
+ * must be the reading of `events`' usage reports.
+ */
 export function deriveFromTimeline(
   events: readonly TimelineEvent[],
   authoritativeIdleAt: number | null | undefined,
   trace = new ActivityTrace(events),
+  usage: UsageReading = readUsageReports(events),
 ): TimelineDerived {
-  let costPayload: TimelinePayloadOf<"usage.update"> | null = null;
-  for (let i = events.length - 1; i >= 0 && !costPayload; i--) {
-    const event = events[i];
-    if (event?.type === "usage.update" && event.payload.costUsd !== undefined && event.payload.costUsd !== 0)
-      costPayload = event.payload;
-  }
   const last = events.at(-1);
   const lastEventTs = typeof last?.ts === "number" ? last.ts : null;
   return {
-    usage: usageFromTimeline(events),
-    costPayload,
+    usage: usage.usage,
+    costPayload: usage.costPayload,
     thinkingStartTs: findThinkingStartTs(events, trace),
     statusText: latestAgentStatusLabel(events),
     openToolCall: hasOpenToolCalls(events, trace),
