@@ -11,6 +11,7 @@ import { useT } from "../api/i18n";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { useComposerHost } from "./composerHost";
+import { menuCodeSlot } from "./menuCodeSlot";
 import type { SessionActionPress, SessionActionsPanelProps } from "./SessionActionsPanel";
 import {
   ARM_TIMEOUT_MS,
@@ -97,31 +98,14 @@ export function useSessionActionConfirm(
 }
 
 /** The opened menu for one code source; it is mounted only while the menu is open. */
-export function sessionActionsPanelSlot(code: SessionActionsCode) {
-  return function SessionActionsPanelSlot(props: SessionActionsPanelProps) {
-    const t = useT();
-    const [Panel, setPanel] = useState(() => code.loaded()?.SessionActionsPanel);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Panel) return;
-      let live = true;
-      code.load().then(
-        (module) => live && setPanel(() => module.SessionActionsPanel),
-        () => live && setFailed(true),
-      );
-      return () => {
-        live = false;
-      };
-    }, [Panel]);
-    if (Panel) return <Panel {...props} />;
-    return (
-      <div class="controls-session-actions-menu" role="status" aria-busy={!failed}>
-        <div class="controls-menu-status">
-          {t(failed ? "quick_input.pickers_load_failed" : "common.loading")}
-        </div>
-      </div>
-    );
-  };
+export function sessionActionsPanelSlot(code: SessionActionsCode): ComponentType<SessionActionsPanelProps> {
+  return menuCodeSlot(
+    {
+      loaded: () => code.loaded()?.SessionActionsPanel,
+      load: () => code.load().then((module) => module.SessionActionsPanel),
+    },
+    "controls-session-actions-menu",
+  );
 }
 
 const SessionActionsPanelSlot = sessionActionsPanelSlot(pageSessionActionsCode);

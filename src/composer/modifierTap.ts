@@ -17,13 +17,7 @@ import type {
   NativeModifierDetail,
 } from "./modifierTapDetector";
 
-export type {
-  Modifier,
-  ModifierKeyEvent,
-  ModifierTapDetector,
-  ModifierTapOptions,
-  NativeModifierDetail,
-} from "./modifierTapDetector";
+export type { Modifier, ModifierTapOptions } from "./modifierTapDetector";
 
 export const NATIVE_MODIFIER_EVENT = "velmora:native-modifier-press";
 
