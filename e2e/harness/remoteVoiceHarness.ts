@@ -4,7 +4,7 @@ import {
   fetchRemoteVoiceWsTicket,
   savePrimaryRemoteVoiceProvider,
 } from "../../src/api/speechEndpoints";
-import { createPagePlatform } from "../../src/voice/input/voicePlatform";
+import { createPagePlatform } from "../../src/voice/input/nativeRecognizers";
 import { blockLevel } from "../../src/voice/remote/captureGraph";
 import { decodeBase64ToInt16Pcm, floatToInt16Sample } from "../../src/voice/remote/pcm";
 import { StreamingPcmResampler } from "../../src/voice/remote/pcmResampler";

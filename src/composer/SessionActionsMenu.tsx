@@ -1,42 +1,51 @@
-/** The session actions menu ("⋯") and the confirmation steps behind Stop, Restart and Start fresh. */
+/**
+ * The session actions menu ("⋯") and the confirmation state behind Stop, Restart and Start fresh. The
+ * opened menu and what its presses do are fetched at its first opening (`SessionActionsPanel.tsx`):
+ * until they are in, a loading line stands in the menu's place; a failed fetch says so there, and the
+ * next opening fetches again.
+ */
 
+import type { ComponentType } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import { useComposerHost } from "./composerHost";
+import { menuCodeSlot } from "./menuCodeSlot";
+import type { SessionActionPress, SessionActionsPanelProps } from "./SessionActionsPanel";
 import {
   ARM_TIMEOUT_MS,
   type ArmState,
-  CONFIRM_DIALOG_KEYS,
   DISARMED,
-  pressSessionAction,
   type SessionAction,
+  type SessionActionHandlers,
+  type SessionActionsClient,
+  type SessionActionsMenuProps,
+  type SessionActionsState,
+  type SessionActionTarget,
 } from "./sessionActions";
 import { useMenuDismiss } from "./useMenuDismiss";
 
-export interface SessionActionsClient {
-  sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
+/** The opened menu's code, fetched once for the page, and what of it is in. */
+export type SessionActionsCode = KeptOnceLoaded<typeof import("./SessionActionsPanel")>;
+
+export function sessionActionsCode(
+  fetch: () => Promise<typeof import("./SessionActionsPanel")> = onDemand(
+    () => import("./SessionActionsPanel"),
+  ),
+): SessionActionsCode {
+  return keptOnceLoaded(fetch);
 }
 
-export interface SessionActionTarget {
-  name: string;
-  project: string;
-  label?: string | null;
-}
+export type {
+  SessionActionHandlers,
+  SessionActionsClient,
+  SessionActionsMenuProps,
+  SessionActionsState,
+  SessionActionTarget,
+} from "./sessionActions";
 
-export interface SessionActionHandlers {
-  onStopProject?: (project: string) => void;
-  onSubStop?: () => void;
-  onSubRestart?: () => void;
-  onSubNew?: () => void;
-  onAfterAction?: () => void;
-}
-
-export interface SessionActionsState {
-  armed: ArmState;
-  press(action: SessionAction): void;
-  disarm(): void;
-}
+const pageSessionActionsCode = sessionActionsCode();
 
 /** One composer's confirmation state; it disarms 3 s after the last arming and when the menu closes. */
 export function useSessionActionConfirm(
@@ -44,6 +53,7 @@ export function useSessionActionConfirm(
   session: SessionActionTarget | null | undefined,
   handlers: SessionActionHandlers,
   closeMenu: () => void,
+  code: SessionActionsCode = pageSessionActionsCode,
 ): SessionActionsState {
   const host = useComposerHost();
   const timelines = useTimelineStore();
@@ -61,84 +71,62 @@ export function useSessionActionConfirm(
 
   const press = (action: SessionAction) => {
     if (!client || !session) return;
-    const subSession = Boolean(handlers.onSubStop);
-    const outcome = pressSessionAction(armedRef.current, action, subSession);
-    if (outcome.kind === "arm") {
-      setState(outcome.state);
-      return;
-    }
-    const finish = () => {
-      closeMenu();
-      setState(DISARMED);
-      handlers.onAfterAction?.();
+    const step: SessionActionPress = {
+      client,
+      session,
+      handlers,
+      host,
+      timelines,
+      t,
+      get armed() {
+        return armedRef.current;
+      },
+      setArmed: setState,
+      closeMenu,
     };
-    const project = session.project;
-    if (outcome.kind === "run") {
-      if (action === "stop") handlers.onSubStop?.();
-      else if (action === "restart") {
-        if (handlers.onSubRestart) handlers.onSubRestart();
-        else client.sendSessionCommand("restart", { project });
-      } else if (handlers.onSubNew) handlers.onSubNew();
-      else client.sendSessionCommand("restart", { project, fresh: true });
-      finish();
-      return;
-    }
-    const dialog = CONFIRM_DIALOG_KEYS[action];
-    if (!host.confirm(t(dialog.key, { defaultValue: dialog.defaultValue }))) {
-      setState(DISARMED);
-      return;
-    }
-    if (action === "stop") {
-      if (handlers.onStopProject) handlers.onStopProject(project);
-      else client.sendSessionCommand("stop", { project });
-      host.requestTimelineCatchUp(timelines);
-    } else {
-      client.sendSessionCommand("restart", action === "new" ? { project, fresh: true } : { project });
-    }
-    finish();
+    // A press comes from the opened menu, whose code is in by then.
+    const loaded = code.loaded();
+    if (loaded) loaded.pressSessionActionStep(step, action);
+    else
+      code.load().then(
+        (module) => module.pressSessionActionStep(step, action),
+        () => undefined,
+      );
   };
 
   return { armed, press, disarm: () => setState(DISARMED) };
 }
 
-export interface SessionActionsMenuProps {
-  open: boolean;
-  disabled: boolean;
-  onToggle(): void;
-  confirm: SessionActionsState;
-  session: SessionActionTarget;
-  subSession: boolean;
-  compact: boolean;
-  participant: boolean;
-  transport: boolean;
-  showStop: boolean;
-  stopBlockedByPinned: boolean;
-  sessionPinned: boolean;
-  onToggleSessionPin?: (sessionName: string) => void;
-  onRenameSession?: () => void;
-  onSettings?: (options: { surface: "session" | "supervision" }) => void;
-  onShareSession?: () => void;
-  hasServer: boolean;
-  close(): void;
+/** The opened menu for one code source; it is mounted only while the menu is open. */
+export function sessionActionsPanelSlot(code: SessionActionsCode): ComponentType<SessionActionsPanelProps> {
+  return menuCodeSlot(
+    {
+      loaded: () => code.loaded()?.SessionActionsPanel,
+      load: () => code.load().then((module) => module.SessionActionsPanel),
+    },
+    "controls-session-actions-menu",
+  );
 }
 
-export function SessionActionsMenu(props: SessionActionsMenuProps) {
+const SessionActionsPanelSlot = sessionActionsPanelSlot(pageSessionActionsCode);
+
+/** Fetches the opened menu's code ahead of the first opening, which then draws it at once. */
+export const preloadSessionActionsMenu = (): Promise<void> =>
+  pageSessionActionsCode.load().then(() => undefined);
+
+export function SessionActionsMenu({
+  open,
+  disabled,
+  onToggle,
+  panelSlot: Slot = SessionActionsPanelSlot,
+  ...panel
+}: SessionActionsMenuProps & {
+  /** Where the opened menu draws; the page's code source unless a test gives its own. */
+  panelSlot?: ComponentType<SessionActionsPanelProps>;
+}) {
   const t = useT();
-  const { armed, press } = props.confirm;
-  const stopLabel = () => {
-    if (props.stopBlockedByPinned) return t("session.unpin_to_stop");
-    if (armed.action !== "stop") return t("session.stop_plain");
-    if (armed.step === 2) {
-      return t("session.confirm_sub_stop_2", { label: props.session.label || props.session.name });
-    }
-    return t("session.confirm_stop");
-  };
-  const run = (call: (() => void) | undefined) => () => {
-    call?.();
-    props.close();
-  };
   const rootRef = useRef<HTMLDivElement | null>(null);
-  useMenuDismiss(props.open, rootRef, props.close);
+  useMenuDismiss(open, rootRef, panel.close);
   return (
     <div class="controls-session-actions" ref={rootRef}>
       <button
@@ -146,88 +134,13 @@ export function SessionActionsMenu(props: SessionActionsMenuProps) {
         class="controls-session-actions-toggle"
         title={t("session.actions")}
         aria-label={t("session.actions")}
-        aria-expanded={props.open}
-        disabled={props.disabled}
-        onClick={props.onToggle}
+        aria-expanded={open}
+        disabled={disabled}
+        onClick={onToggle}
       >
         ⋯
       </button>
-      {props.open && (
-        <div class="controls-session-actions-menu" role="menu">
-          {!props.subSession && !props.compact && props.onToggleSessionPin && (
-            <>
-              <button
-                type="button"
-                role="menuitem"
-                onClick={run(() => props.onToggleSessionPin?.(props.session.name))}
-              >
-                {t(props.sessionPinned ? "session.unpin_plain" : "session.pin_plain")}
-              </button>
-              <hr />
-            </>
-          )}
-          <button
-            type="button"
-            role="menuitem"
-            class={armed.action === "restart" ? "warning" : undefined}
-            onClick={() => press("restart")}
-          >
-            {t(armed.action === "restart" ? "session.confirm_restart" : "session.restart_plain")}
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            class={armed.action === "new" ? "warning" : undefined}
-            onClick={() => press("new")}
-          >
-            {t(armed.action === "new" ? "session.confirm_new" : "session.start_fresh")}
-          </button>
-          {props.onRenameSession && (
-            <button type="button" role="menuitem" onClick={run(props.onRenameSession)}>
-              {t("session.rename_plain")}
-            </button>
-          )}
-          {props.onSettings && props.participant && (
-            <>
-              <button
-                type="button"
-                role="menuitem"
-                onClick={run(() => props.onSettings?.({ surface: "session" }))}
-              >
-                {t("session.settings")}
-              </button>
-              {props.transport && props.hasServer && (
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={run(() => props.onSettings?.({ surface: "supervision" }))}
-                >
-                  {t("session.supervision.settingsTitle")}
-                </button>
-              )}
-            </>
-          )}
-          {props.onShareSession && (
-            <button type="button" role="menuitem" onClick={run(props.onShareSession)}>
-              {t("share.menu.shareTab")}
-            </button>
-          )}
-          {props.showStop && (
-            <>
-              <hr />
-              <button
-                type="button"
-                role="menuitem"
-                class={armed.action === "stop" || props.stopBlockedByPinned ? "danger" : undefined}
-                disabled={props.stopBlockedByPinned}
-                onClick={() => press("stop")}
-              >
-                {stopLabel()}
-              </button>
-            </>
-          )}
-        </div>
-      )}
+      {open && <Slot {...panel} />}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { typedOn } from "../test/typedOn";
@@ -319,5 +319,30 @@ describe("shortcuts row", () => {
     });
     fireEvent.click(screen.getByText(/Fast/));
     expect(client.urgent.find(([command]) => command === "send")?.[1]?.text).toBe("/fast off");
+  });
+
+  it("the model menu, fetched at its first opening, lists the models beside the button; a choice switches", async () => {
+    const { client } = mount({
+      activeSession: busyTransport({ agentType: "claude-code-sdk", state: "idle" }),
+    });
+    const button = document.querySelector(".controls-model") as HTMLButtonElement;
+    fireEvent.click(button);
+    // The first fetch also compiles the menu's module, which may take a while on a loaded machine.
+    const first = await screen.findByRole("menuitem", { name: "○ Fable" }, { timeout: 20_000 });
+    const menu = first.closest(".controls-model-menu") as HTMLElement;
+    expect(menu.parentElement).toBe(document.body);
+    await waitFor(() => expect(menu.style.position).toBe("fixed"));
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "○ Fable",
+      "○ Opus[1M]",
+      "○ Sonnet",
+      "○ Haiku",
+    ]);
+    fireEvent.click(screen.getByRole("menuitem", { name: "○ Sonnet" }));
+    expect(document.querySelector(".controls-model-menu")).toBeNull();
+    expect(client.urgent.find(([command]) => command === "send")?.[1]?.text).toBe("/model sonnet");
+    // Once in, a later opening draws the menu at once.
+    fireEvent.click(button);
+    expect(screen.getByRole("menu").className).toBe("controls-model-menu");
   });
 });

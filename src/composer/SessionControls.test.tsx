@@ -10,6 +10,7 @@ import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
 import { preloadComposerPickers } from "./ComposerPickerSlot";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { EMPTY_QUICK_DATA } from "./quickData";
+import { preloadSessionActionsMenu } from "./SessionActionsMenu";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
 import { StableSessionControls } from "./StableSessionControls";
 import { COMPOSER_HEIGHT_EVENT, COMPOSER_HEIGHT_STORAGE_KEY } from "./supportRecords";
@@ -133,6 +134,8 @@ describe("keys and sending", () => {
 });
 
 describe("frame", () => {
+  // The opened menu is drawn by code fetched at its first opening, which a warm page has already.
+  beforeAll(preloadSessionActionsMenu);
   it.each([
     ["deck_app_brain", "SessionControls:main"],
     ["vorn_sub_7", "SessionControls:sub"],

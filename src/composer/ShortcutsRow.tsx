@@ -5,16 +5,15 @@
  */
 import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { createPortal } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { noTextsNeeded, onDemandComponent } from "../api/onDemand";
 import { EffortQuickMenu } from "./EffortQuickMenu";
+import type { ModelMenuProps } from "./ModelMenu";
 import type { ModelChoices } from "./modelChoices";
 import { modelFamilyLabel, QwenTierLabelKey, qwenTierOf } from "./models";
-import { choiceMark } from "./quickMenuMark";
 import { ShortcutsLeftControls } from "./ShortcutsLeftControls";
 import { type SupervisionControls, SupervisionQuickControls } from "./SupervisionQuickControls";
-import { useAnchoredMenuStyle } from "./useAnchoredMenuStyle";
 import { useMenuDismiss } from "./useMenuDismiss";
 
 export interface ShortcutsRowProps {
@@ -51,6 +50,16 @@ export interface ShortcutsRowProps {
   openSpecSlot?: ComponentChildren;
   teamSlot?: ComponentChildren;
 }
+
+/**
+ * The model button's opened menu, fetched at its first opening (it draws model ids alone, no texts).
+ * Nothing is drawn in its place until the code is in; a failed fetch is reported by the reload guard
+ * and the next opening fetches again.
+ */
+const ModelMenu = onDemandComponent<ModelMenuProps>(
+  () => import("./ModelMenu").then((module) => module.ModelMenu),
+  noTextsNeeded,
+);
 
 type MenuKind = "supervision" | "model" | "effort" | null;
 
@@ -98,8 +107,6 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
   useMenuDismiss(menu === "model", [modelButton, modelList], close);
   useMenuDismiss(menu === "effort", effortRef, close);
 
-  const modelStyle = useAnchoredMenuStyle(menu === "model", modelButton, [menu]);
-
   const left = !props.compact || props.transport;
   const supervision = props.supervision;
 
@@ -135,34 +142,17 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
               {modelLabel(props, t)}
             </button>
           )}
-          {menu === "model" &&
-            createPortal(
-              <div
-                ref={modelList}
-                class="controls-model-menu"
-                role="menu"
-                style={modelStyle ? { ...modelStyle } : undefined}
-              >
-                {props.models.models.map((model) => (
-                  <button
-                    key={model.id}
-                    type="button"
-                    role="menuitem"
-                    title={props.models.family === "qwen" ? model.description || model.id : undefined}
-                    onClick={() => {
-                      close();
-                      props.onChooseModel(model.id);
-                    }}
-                  >
-                    {choiceMark(model.id === props.models.current)}
-                    {props.models.family === "claude"
-                      ? model.id.charAt(0).toUpperCase() + model.id.slice(1)
-                      : model.id}
-                  </button>
-                ))}
-              </div>,
-              document.body,
-            )}
+          {menu === "model" && (
+            <ModelMenu
+              anchor={modelButton}
+              listRef={modelList}
+              models={props.models}
+              onChoose={(model) => {
+                close();
+                props.onChooseModel(model);
+              }}
+            />
+          )}
           {props.models.family === "codex" && props.fastOn && (
             <button
               type="button"

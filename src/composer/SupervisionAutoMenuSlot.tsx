@@ -5,9 +5,8 @@
  * the menu while the code comes is kept: the menu stays closed.
  */
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
+import { menuCodeSlot } from "./menuCodeSlot";
 import type { SupervisionAutoMenuProps } from "./SupervisionAutoMenu";
 
 export type AutoMenu = ComponentType<SupervisionAutoMenuProps>;
@@ -25,30 +24,7 @@ export function autoMenuCode(
 
 /** The slot for one code source; it is mounted only while the menu is open. */
 export function supervisionAutoMenuSlot(code: AutoMenuCode): AutoMenu {
-  return function SupervisionAutoMenuSlot(props: SupervisionAutoMenuProps) {
-    const t = useT();
-    const [Menu, setMenu] = useState(code.loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Menu) return;
-      let live = true;
-      code.load().then(
-        (menu) => live && setMenu(() => menu),
-        () => live && setFailed(true),
-      );
-      return () => {
-        live = false;
-      };
-    }, [Menu]);
-    if (Menu) return <Menu {...props} />;
-    return (
-      <div class="controls-menu" role="status" aria-busy={!failed}>
-        <div class="controls-menu-status">
-          {t(failed ? "quick_input.pickers_load_failed" : "common.loading")}
-        </div>
-      </div>
-    );
-  };
+  return menuCodeSlot(code, "controls-menu");
 }
 
 export const SupervisionAutoMenuSlot = supervisionAutoMenuSlot(autoMenuCode());

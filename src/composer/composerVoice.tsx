@@ -13,6 +13,7 @@ import {
   isNativeMacDesktop,
 } from "../api/host";
 import { useT } from "../api/i18n";
+import { onDemandComponent } from "../api/onDemand";
 import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import { getUiZoomFactor } from "../kit/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
@@ -26,8 +27,7 @@ import { useHoldPointerRouting } from "./holdPointerRouting";
 import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalkModel";
 import { unlockInputSelection } from "./holdTalkSupport";
 import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
-import { MicrophoneSelect } from "./MicrophoneSelect";
-import { canChooseMicrophone } from "./microphoneChoice";
+import { canChooseMicrophone } from "./microphoneCapability";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
 import { HoldErrorBanner, InlinePermissionBanner, VoiceChips } from "./VoiceBanners";
@@ -49,6 +49,30 @@ const VoiceHoldHudOnDemand = onDemandAfterStartUp<VoiceHoldHudProps & { handle: 
           return <VoiceHoldHud ref={handle} {...props} />;
         },
     ),
+);
+
+/**
+ * The desktop shell's microphone select, which only the wide composer inside the shell shows: its code
+ * is fetched the first time one is drawn. Until it is in (and after a failed fetch, which the reload
+ * guard has reported; the next mount fetches again) a disabled select with the first entry it would
+ * show holds its place.
+ */
+const MicrophoneSelect = onDemandComponent<{ disabled: boolean }>(
+  () => import("./MicrophoneSelect").then((module) => module.MicrophoneSelect),
+  undefined,
+  function MicrophoneSelectPlaceholder() {
+    const t = useT();
+    return (
+      <select
+        class="controls-mic-select"
+        aria-label={t("voice.mic_select_label")}
+        title={t("voice.mic_select_label")}
+        disabled
+      >
+        <option value="auto">{t("voice.mic_auto")}</option>
+      </select>
+    );
+  },
 );
 
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();

@@ -5,6 +5,7 @@
  * went away are dropped.
  */
 import type { DesktopShellInputDevice, DesktopShellVoiceBridge } from "../api/host";
+import { canChooseMicrophone } from "./microphoneCapability";
 
 export const AUTO_MICROPHONE = "auto";
 
@@ -33,9 +34,7 @@ function parseDevices(answer: unknown): DesktopShellInputDevice[] | null {
 const textAnswer = (answer: unknown) => (typeof answer === "string" && answer.trim() ? answer.trim() : null);
 
 /** Whether the shell can list its input devices at all. */
-export function canChooseMicrophone(bridge: DesktopShellVoiceBridge | null | undefined): boolean {
-  return typeof bridge?.getInputDevices === "function";
-}
+export { canChooseMicrophone };
 
 export function createMicrophoneChoice(deps: {
   bridge(): DesktopShellVoiceBridge | null | undefined;

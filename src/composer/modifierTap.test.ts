@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createInlineVoiceRegistry,
-  createModifierTapDetector,
   type InlineVoiceTarget,
+  installModifierTapListener,
   type Modifier,
-  modifierOfKeyCode,
 } from "./modifierTap";
+import { createModifierTapDetector, modifierOfKeyCode } from "./modifierTapDetector";
 
 const SHIFT = { code: "ShiftLeft", key: "Shift" };
 const key = (fields: Partial<KeyboardEvent> & { code: string; key: string }) => ({
@@ -168,5 +168,107 @@ describe("inline voice registry", () => {
     registry.triggerInlineVoiceDoubleTap();
     registry.stopInlineVoiceWithoutSubmit();
     expect(log).toEqual(["focused", "dictating", "dictating:stop"]);
+  });
+});
+
+describe("the window listener, whose detector's code is fetched by the first key", () => {
+  /** A listener on the page's window over a detector fetch the test answers, with its own clock. */
+  function listen(options: { enabled?: boolean } = {}) {
+    let clock = 1000;
+    const doubles = vi.fn();
+    const answers: { resolve(): void; reject(): void }[] = [];
+    const loadDetector = vi.fn(
+      () =>
+        new Promise<typeof import("./modifierTapDetector")>((resolve, reject) => {
+          answers.push({
+            resolve: () => void import("./modifierTapDetector").then(resolve),
+            reject: () => reject(new Error("offline")),
+          });
+        }),
+    );
+    const remove = installModifierTapListener({
+      getTargetModifier: () => "shift",
+      onDoubleTap: doubles,
+      isEnabled: () => options.enabled !== false,
+      now: () => clock,
+      loadDetector,
+    });
+    const tap = () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { ...SHIFT, shiftKey: true }));
+      clock += 50;
+      window.dispatchEvent(new KeyboardEvent("keyup", SHIFT));
+      clock += 100;
+    };
+    /** The fetch's answer, and the wait until the listener has the detector. */
+    const answer = async (index: number, ok: boolean) => {
+      if (ok) answers[index]?.resolve();
+      else answers[index]?.reject();
+      await vi.waitFor(() => expect(loadDetector).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    return { doubles, loadDetector, tap, answer, remove, later: (ms: number) => (clock += ms) };
+  }
+  let stop: (() => void) | undefined;
+  afterEach(() => stop?.());
+
+  it("hands the keys heard meanwhile to the detector at their own times: a double tap begun then counts", async () => {
+    const page = listen();
+    stop = page.remove;
+    page.tap();
+    page.tap();
+    expect(page.loadDetector).toHaveBeenCalledTimes(1);
+    expect(page.doubles).not.toHaveBeenCalled();
+    // The code comes long after the taps: their own times still make them one double tap.
+    page.later(5000);
+    await page.answer(0, true);
+    expect(page.doubles).toHaveBeenCalledTimes(1);
+    page.tap();
+    page.tap();
+    expect(page.doubles).toHaveBeenCalledTimes(2);
+    expect(page.loadDetector).toHaveBeenCalledTimes(1);
+  });
+
+  it("taps far apart before the code came stay two single taps", async () => {
+    const page = listen();
+    stop = page.remove;
+    page.tap();
+    page.later(2000);
+    page.tap();
+    await page.answer(0, true);
+    expect(page.doubles).not.toHaveBeenCalled();
+  });
+
+  it("a page whose detector would not listen fetches nothing", () => {
+    const page = listen({ enabled: false });
+    stop = page.remove;
+    page.tap();
+    page.tap();
+    expect(page.loadDetector).not.toHaveBeenCalled();
+    expect(page.doubles).not.toHaveBeenCalled();
+  });
+
+  it("a failed fetch drops what was heard, and the next key fetches again", async () => {
+    const page = listen();
+    stop = page.remove;
+    page.tap();
+    await page.answer(0, false);
+    page.tap();
+    expect(page.loadDetector).toHaveBeenCalledTimes(2);
+    await page.answer(1, true);
+    // The tap before the failure is gone: the one after it is a first tap, the next makes the double.
+    expect(page.doubles).not.toHaveBeenCalled();
+    page.tap();
+    expect(page.doubles).toHaveBeenCalledTimes(1);
+  });
+
+  it("removed before the code came, it hears nothing more and the code acts on nothing", async () => {
+    const page = listen();
+    page.tap();
+    page.tap();
+    page.remove();
+    await page.answer(0, true);
+    page.tap();
+    page.tap();
+    expect(page.doubles).not.toHaveBeenCalled();
   });
 });

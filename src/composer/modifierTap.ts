@@ -1,236 +1,134 @@
 /**
- * The modifier double-tap hotkey of inline dictation: a tap detector over key events and the native
- * host's modifier events, the window listener that feeds it, and the page-wide registry through which
- * composers offer themselves as dictation targets.
+ * The modifier double-tap hotkey of inline dictation: the window listener that feeds the tap detector
+ * (`modifierTapDetector.ts`) and the page-wide registry through which composers offer themselves as
+ * dictation targets.
  */
 import { createContext } from "preact";
 import { useContext, useState } from "preact/hooks";
 import { isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { onWindowEvent } from "../base/windowEvents";
 import { subscribeDeviceClassChange } from "../kit/deviceClass";
+import type {
+  Modifier,
+  ModifierKeyEvent,
+  ModifierTapDetector,
+  ModifierTapOptions,
+  NativeModifierDetail,
+} from "./modifierTapDetector";
 
-export type Modifier = "ctrl" | "alt" | "shift" | "meta";
+export type { Modifier, ModifierTapOptions } from "./modifierTapDetector";
 
 export const NATIVE_MODIFIER_EVENT = "velmora:native-modifier-press";
-export const DOUBLE_TAP_WINDOW_MS = 450;
-export const SINGLE_TAP_DELAY_MS = 280;
-export const MAX_TAP_HOLD_MS = 450;
 
-export interface NativeModifierDetail {
-  phase: "down" | "up" | "cancel" | "other";
-  modifier?: Modifier;
+type DetectorModule = Pick<typeof import("./modifierTapDetector"), "createModifierTapDetector">;
+
+/** The detector's code, fetched once for the page by the first key that would reach it. */
+const detectorCode = onDemand(() => import("./modifierTapDetector"), noTextsNeeded);
+
+/** Only the desktop-class voice paths dictate inline: elsewhere no key is ever a tap. */
+const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
+
+/** A double tap spans two presses: a few events kept while the code comes are enough. */
+const HEARD_MAX = 16;
+
+/** An event heard before the detector's code was in, with its time. */
+type Heard =
+  | { at: number; kind: "keydown" | "keyup"; event: ModifierKeyEvent }
+  | { at: number; kind: "native"; detail: NativeModifierDetail | undefined };
+
+function keyFields(event: KeyboardEvent): ModifierKeyEvent {
+  const { code, key, ctrlKey, altKey, shiftKey, metaKey, repeat, isComposing } = event;
+  return { code, key, ctrlKey, altKey, shiftKey, metaKey, repeat, isComposing };
 }
 
-type ModifierKeyEvent = Pick<
-  KeyboardEvent,
-  "code" | "key" | "ctrlKey" | "altKey" | "shiftKey" | "metaKey" | "repeat" | "isComposing"
->;
-
-const BY_CODE: Record<string, Modifier> = {
-  ControlLeft: "ctrl",
-  ControlRight: "ctrl",
-  AltLeft: "alt",
-  AltRight: "alt",
-  ShiftLeft: "shift",
-  ShiftRight: "shift",
-  MetaLeft: "meta",
-  MetaRight: "meta",
-};
-const BY_KEY: Record<string, Modifier> = {
-  Control: "ctrl",
-  Alt: "alt",
-  AltGraph: "alt",
-  Shift: "shift",
-  Meta: "meta",
-};
-
-export function modifierOfKeyCode(event: Pick<KeyboardEvent, "code" | "key">): Modifier | null {
-  return BY_CODE[event.code] ?? BY_KEY[event.key] ?? null;
-}
-
-function otherModifierHeld(event: ModifierKeyEvent, target: Modifier): boolean {
-  return (
-    (event.ctrlKey && target !== "ctrl") ||
-    (event.altKey && target !== "alt") ||
-    (event.shiftKey && target !== "shift") ||
-    (event.metaKey && target !== "meta")
-  );
-}
-
-export interface ModifierTapOptions {
-  getTargetModifier(): Modifier | null;
-  onDoubleTap(): void;
-  isEnabled?(): boolean;
-  now?(): number;
-  doubleTapWindowMs?: number;
-  singleTapDelayMs?: number;
-  maxHoldMs?: number;
-  isBlocked?(): boolean;
-  shouldEmitSingleTap?(): boolean;
-  onSingleTap?(): void;
-  /** The document a shortcut recording is looked for in. */
-  document?: Pick<Document, "querySelector">;
-}
-
-export interface ModifierTapDetector {
-  reset(): void;
-  handleKeyDown(event: ModifierKeyEvent): boolean;
-  handleKeyUp(event: ModifierKeyEvent): boolean;
-  handleNativeEvent(detail: NativeModifierDetail | null | undefined): boolean;
-  /** Whether the detector would listen now. */
-  enabled(): boolean;
-}
-
-type TapPhase =
-  | { kind: "idle" }
-  | { kind: "pressed"; pressedAt: number; interrupted: boolean; lastRelease: number | null }
-  | { kind: "released_once"; releasedAt: number };
-
-const defaultEnabled = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
-
-export function createModifierTapDetector(options: ModifierTapOptions): ModifierTapDetector {
-  const now = options.now ?? (() => Date.now());
-  const windowMs = options.doubleTapWindowMs ?? DOUBLE_TAP_WINDOW_MS;
-  const singleDelay = options.singleTapDelayMs ?? Math.min(windowMs, SINGLE_TAP_DELAY_MS);
-  const maxHold = options.maxHoldMs ?? MAX_TAP_HOLD_MS;
-  const isEnabled = options.isEnabled ?? defaultEnabled;
-  let phase: TapPhase = { kind: "idle" };
-  let singleTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const stopTimer = () => {
-    if (singleTimer !== null) clearTimeout(singleTimer);
-    singleTimer = null;
-  };
-  const reset = () => {
-    stopTimer();
-    phase = { kind: "idle" };
-  };
-  const recording = () =>
-    (options.document ?? globalThis.document)?.querySelector('[data-shortcut-recording="true"]') != null;
-  const usable = () => isEnabled() && !recording() && !options.isBlocked?.();
-  const target = (): Modifier | null => {
-    const modifier = usable() ? options.getTargetModifier() : null;
-    if (!modifier) reset();
-    return modifier;
-  };
-
-  const press = () => {
-    if (phase.kind === "pressed") return;
-    stopTimer();
-    const lastRelease = phase.kind === "released_once" ? phase.releasedAt : null;
-    phase = { kind: "pressed", pressedAt: now(), interrupted: false, lastRelease };
-  };
-  const interrupt = () => {
-    if (phase.kind === "pressed") phase = { ...phase, interrupted: true, lastRelease: null };
-    else if (phase.kind === "released_once") reset();
-  };
-  const release = (otherHeld: boolean): boolean => {
-    if (phase.kind !== "pressed") return false;
-    const at = now();
-    const hold = at - phase.pressedAt;
-    const { interrupted, lastRelease } = phase;
-    if (interrupted || otherHeld || hold > maxHold || hold < 0) {
-      reset();
-      return false;
-    }
-    if (lastRelease !== null && at - lastRelease >= 0 && at - lastRelease <= windowMs) {
-      reset();
-      options.onDoubleTap();
-      return true;
-    }
-    phase = { kind: "released_once", releasedAt: at };
-    if (options.onSingleTap && options.shouldEmitSingleTap?.()) {
-      singleTimer = setTimeout(() => {
-        singleTimer = null;
-        if (!usable()) {
-          reset();
-          return;
-        }
-        const emit = options.shouldEmitSingleTap?.() === true;
-        reset();
-        if (emit) options.onSingleTap?.();
-      }, singleDelay);
-    }
-    return false;
-  };
-
-  return {
-    reset,
-    enabled: usable,
-    handleKeyDown(event) {
-      const modifier = target();
-      if (!modifier) return false;
-      if (event.isComposing) {
-        reset();
-        return false;
-      }
-      if (modifierOfKeyCode(event) !== modifier || otherModifierHeld(event, modifier)) interrupt();
-      else if (!event.repeat) press();
-      return false;
-    },
-    handleKeyUp(event) {
-      const modifier = target();
-      if (!modifier) return false;
-      if (event.isComposing) {
-        reset();
-        return false;
-      }
-      if (modifierOfKeyCode(event) !== modifier) return false;
-      return release(otherModifierHeld(event, modifier));
-    },
-    handleNativeEvent(detail) {
-      const modifier = target();
-      if (!modifier || !detail) return false;
-      if (detail.phase === "cancel") {
-        reset();
-        return false;
-      }
-      if (detail.phase === "other" || (detail.modifier && detail.modifier !== modifier)) {
-        interrupt();
-        return false;
-      }
-      if (!detail.modifier) return false;
-      if (detail.phase === "down") {
-        press();
-        return false;
-      }
-      return release(false);
-    },
-  };
-}
-
-/** Feeds a detector from a window; the remover takes every listener away and resets the detector. */
+/**
+ * Feeds a detector from a window; the remover takes every listener away and resets the detector. The
+ * detector's code is fetched by the first key on a page whose detector listens: the keys heard until it
+ * is in are handed to it in order, each at its own time, so a double tap begun meanwhile still counts.
+ * A failed fetch (reported by the reload guard) drops them, and the next key fetches again.
+ */
 export function installModifierTapListener(
-  options: ModifierTapOptions & { targetWindow?: Window },
+  options: ModifierTapOptions & { targetWindow?: Window; loadDetector?: () => Promise<DetectorModule> },
 ): () => void {
   const win = options.targetWindow ?? (typeof window === "undefined" ? undefined : window);
   if (!win) return () => {};
-  const detector = createModifierTapDetector(options);
-  const onKeyDown = (event: KeyboardEvent) => detector.handleKeyDown(event);
-  const onKeyUp = (event: KeyboardEvent) => detector.handleKeyUp(event);
+  const isEnabled = options.isEnabled ?? desktopClassVoice;
+  const now = options.now ?? (() => Date.now());
+  let detector: ModifierTapDetector | null = null;
+  let heard: Heard[] = [];
+  let fetching = false;
+  let removed = false;
+  // Set while the heard events are handed over: the detector reads each one's own time.
+  let handingOver: number | null = null;
+
+  const feed = (target: ModifierTapDetector, entry: Heard) => {
+    if (entry.kind === "native") target.handleNativeEvent(entry.detail);
+    else if (entry.kind === "keydown") target.handleKeyDown(entry.event);
+    else target.handleKeyUp(entry.event);
+  };
+  const fetchDetector = () => {
+    if (fetching) return;
+    fetching = true;
+    (options.loadDetector ?? detectorCode)().then(
+      ({ createModifierTapDetector }) => {
+        fetching = false;
+        if (removed) return;
+        const made = createModifierTapDetector({ ...options, isEnabled, now: () => handingOver ?? now() });
+        for (const entry of heard.splice(0)) {
+          handingOver = entry.at;
+          feed(made, entry);
+        }
+        handingOver = null;
+        detector = made;
+      },
+      () => {
+        fetching = false;
+        heard = [];
+      },
+    );
+  };
+  const hear = (entry: Heard) => {
+    if (detector) return feed(detector, entry);
+    // Where the detector would not listen it would only start over: nothing is kept or fetched.
+    if (!isEnabled()) {
+      heard = [];
+      return;
+    }
+    heard.push(entry);
+    if (heard.length > HEARD_MAX) heard.shift();
+    fetchDetector();
+  };
+  const reset = () => {
+    heard = [];
+    detector?.reset();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => hear({ at: now(), kind: "keydown", event: keyFields(event) });
+  const onKeyUp = (event: KeyboardEvent) => hear({ at: now(), kind: "keyup", event: keyFields(event) });
   const onNative = (detail: unknown) =>
-    detector.handleNativeEvent(detail as NativeModifierDetail | undefined);
-  const onReset = () => detector.reset();
+    hear({ at: now(), kind: "native", detail: detail as NativeModifierDetail | undefined });
   win.addEventListener("keydown", onKeyDown, true);
   win.addEventListener("keyup", onKeyUp, true);
-  win.addEventListener("blur", onReset);
-  win.addEventListener("compositionstart", onReset, true);
+  win.addEventListener("blur", reset);
+  win.addEventListener("compositionstart", reset, true);
   const stopNative = onWindowEvent(NATIVE_MODIFIER_EVENT, onNative, win);
   const stopDeviceWatch = subscribeDeviceClassChange(
     () => {
-      if (!detector.enabled()) detector.reset();
+      if (detector ? !detector.enabled() : !isEnabled()) reset();
     },
     { includeResize: false },
     win,
   );
   return () => {
+    removed = true;
     win.removeEventListener("keydown", onKeyDown, true);
     win.removeEventListener("keyup", onKeyUp, true);
-    win.removeEventListener("blur", onReset);
-    win.removeEventListener("compositionstart", onReset, true);
+    win.removeEventListener("blur", reset);
+    win.removeEventListener("compositionstart", reset, true);
     stopNative();
     stopDeviceWatch();
-    detector.reset();
+    reset();
   };
 }
 

@@ -1,7 +1,7 @@
 /**
  * The confirmation steps of the session actions: Stop of a main session takes three presses and a
  * dialog, Restart and Start fresh two and a dialog, every sub-session action two. Any 3 s without a
- * press starts over.
+ * press starts over. The menu, its confirmation state and its opened part share these records.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 
@@ -27,6 +27,51 @@ export function pressSessionAction(
   if (subSession) return { kind: "run", action };
   if (action === "stop" && state.step === 1) return { kind: "arm", state: { action, step: 2 } };
   return { kind: "confirm", action };
+}
+
+export interface SessionActionsClient {
+  sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
+}
+
+export interface SessionActionTarget {
+  name: string;
+  project: string;
+  label?: string | null;
+}
+
+export interface SessionActionHandlers {
+  onStopProject?: (project: string) => void;
+  onSubStop?: () => void;
+  onSubRestart?: () => void;
+  onSubNew?: () => void;
+  onAfterAction?: () => void;
+}
+
+export interface SessionActionsState {
+  armed: ArmState;
+  press(action: SessionAction): void;
+  disarm(): void;
+}
+
+export interface SessionActionsMenuProps {
+  open: boolean;
+  disabled: boolean;
+  onToggle(): void;
+  confirm: SessionActionsState;
+  session: SessionActionTarget;
+  subSession: boolean;
+  compact: boolean;
+  participant: boolean;
+  transport: boolean;
+  showStop: boolean;
+  stopBlockedByPinned: boolean;
+  sessionPinned: boolean;
+  onToggleSessionPin?: (sessionName: string) => void;
+  onRenameSession?: () => void;
+  onSettings?: (options: { surface: "session" | "supervision" }) => void;
+  onShareSession?: () => void;
+  hasServer: boolean;
+  close(): void;
 }
 
 export const CONFIRM_DIALOG_KEYS: Readonly<Record<SessionAction, { key: string; defaultValue: string }>> =

@@ -236,3 +236,27 @@ describe("a press before the voice engines are in", () => {
     void started;
   });
 });
+
+describe("the page's recognizers, which come with the engines", () => {
+  it("drive the desktop shell's bridge, and a refusal they meet is what the shell's answers report", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const bridge = {
+      isNativeSpeechSupported: () => true,
+      requestPermissions: vi.fn(async () => ({ mic: "denied" as const, speech: "granted" as const })),
+      startListening: vi.fn(async () => ({ ok: true })),
+      stopListening: vi.fn(async () => undefined),
+      subscribe: vi.fn(() => () => undefined),
+    };
+    const engines = gatedEngines();
+    const voice = createLazyVoiceInput({ scope: {}, shellBridge: () => bridge }, { load: engines.load });
+    expect(voice.isPcAppNativeSpeech()).toBe(true);
+    expect(voice.getPcAppPermissionDeniedTarget()).toBeNull();
+    const started = voice.startListening(() => undefined);
+    engines.open();
+    expect(await started).toBe(false);
+    expect(bridge.requestPermissions).toHaveBeenCalled();
+    expect(voice.getPcAppPermissionDeniedTarget()).toBe("mic");
+    voice.clearPcAppPermissionDeniedTarget();
+    expect(voice.getPcAppPermissionDeniedTarget()).toBeNull();
+  });
+});

@@ -12,9 +12,9 @@
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { voicePlatformAnswers } from "./input/platformAnswers";
 import {
-  createPagePlatform,
+  createPageBasePlatform,
   nativeRecognizerPresent,
-  type VoicePlatform,
+  type VoicePlatformBase,
   webRecognitionUsable,
 } from "./input/voicePlatform";
 import type { HoldPermission } from "./phoneMicPermission";
@@ -35,8 +35,9 @@ export function createLazyVoiceInput(
   deps: VoiceInputDeps = {},
   options: LazyVoiceInputOptions = {},
 ): VoiceInput {
-  const platform: VoicePlatform =
-    deps.platform ?? createPagePlatform({ scope: deps.scope, shellBridge: deps.shellBridge });
+  // The page's recognizers come with the engines, which add them to this platform as they are made.
+  const platform: VoicePlatformBase =
+    deps.platform ?? createPageBasePlatform({ scope: deps.scope, shellBridge: deps.shellBridge });
   const remote = deps.remote ?? null;
   const fetchEngines = onDemand(options.load ?? (() => import("./voiceInput")), noTextsNeeded);
   let real: VoiceInput | null = null;
@@ -56,7 +57,11 @@ export function createLazyVoiceInput(
     if (real) return Promise.resolve(real);
     loading ??= fetchEngines().then(
       (module) => {
-        const made = module.createVoiceInput({ ...deps, platform, earlyPrime: early.take() });
+        const made = module.createVoiceInput({
+          ...deps,
+          platform: deps.platform ?? module.withPageRecognizers(platform),
+          earlyPrime: early.take(),
+        });
         real = made;
         if (level) made.onAudioLevel(level);
         if (recognitionError) made.onRecognitionError(recognitionError);

@@ -7,7 +7,7 @@
  * recognizer and its reports and go on as from a prime of their own.
  */
 import { getVoiceLanguageMode, pickWebAutoLocale, pickWebLocale } from "./input/voiceLanguage";
-import { nativeRecognizerPresent, type VoicePlatform, type WebRecognition } from "./input/voicePlatform";
+import { nativeRecognizerPresent, type VoicePlatformBase, type WebRecognition } from "./input/voicePlatform";
 import type { RemoteVoicePort } from "./input/voiceRuntime";
 
 export type EarlyReport = "start" | "audiostart" | "result" | "error" | "end";
@@ -57,7 +57,7 @@ export function abandonEarlyRecognizer(rec: WebRecognition): void {
 }
 
 export function createEarlyPrimer(
-  platform: VoicePlatform,
+  platform: VoicePlatformBase,
   remote: RemoteVoicePort | null,
   available: () => boolean,
 ): EarlyPrimer {

@@ -9,6 +9,7 @@ import type { DesktopShellVoiceBridge } from "../api/host";
 import type { DeniedPermission } from "./desktopShellVoice";
 import { createLocalStart } from "./input/localStart";
 import { createLocalTranscription } from "./input/localTranscription";
+import { createPagePlatform } from "./input/nativeRecognizers";
 import { createNativeSessions } from "./input/nativeSession";
 import { voicePlatformAnswers } from "./input/platformAnswers";
 import { createRemoteRoute } from "./input/remoteRoute";
@@ -19,12 +20,7 @@ import {
   SPEECH_NOT_AVAILABLE,
   type VoiceTimers,
 } from "./input/voiceLimits";
-import {
-  createPagePlatform,
-  nativeRecognizerPresent,
-  type VoicePlatform,
-  webRecognitionUsable,
-} from "./input/voicePlatform";
+import { nativeRecognizerPresent, type VoicePlatform, webRecognitionUsable } from "./input/voicePlatform";
 import { createVoicePriming } from "./input/voicePriming";
 import { createVoiceRuntime, type RemoteVoicePort, type SpeechOutputSink } from "./input/voiceRuntime";
 import { createVoiceStop } from "./input/voiceStop";
@@ -33,6 +29,7 @@ import type { HoldPermission } from "./phoneMicPermission";
 import type { EarlyPrime } from "./voiceEarlyPrime";
 import type { ActiveVoiceService } from "./voiceService";
 
+export { withPageRecognizers } from "./input/nativeRecognizers";
 export { VOICE_ENGINE_STORAGE_KEY, VOICE_LANG_STORAGE_KEY } from "./input/voiceLanguage";
 export {
   NATIVE_ABORT_DRAIN_MS,

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../../api/endpoints";
+import { preloadSessionActionsMenu } from "../../composer/SessionActionsMenu";
 import type { StableSessionControlsProps } from "../../composer/StableSessionControls";
 import { blankSubSessionRecord } from "../../realtime/subSessionRecord";
 import { loadChatView, loadSessionControls } from "../../session/paneChildren";
@@ -208,9 +209,10 @@ describe("LoadingScreen", () => {
 });
 
 describe("session settings from the composer", () => {
-  // The pane's composer and chat view are chunks of their own; transforming them is not what the test waits for.
+  // The pane's composer and chat view are chunks of their own, and the opened actions menu is fetched at
+  // its first opening; transforming them is not what the test waits for.
   beforeAll(async () => {
-    await Promise.all([loadChatView(), loadSessionControls()]);
+    await Promise.all([loadChatView(), loadSessionControls(), preloadSessionActionsMenu()]);
   }, 120_000);
 
   it("the session actions menu opens the settings of the session it belongs to", async () => {

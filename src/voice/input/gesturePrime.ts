@@ -3,9 +3,10 @@
  * cancellation, and the outcome a primed session leaves when it ends before any start.
  */
 import { abandonEarlyRecognizer, type EarlyPrime } from "../voiceEarlyPrime";
+import { engineRecognizer } from "./nativeRecognizers";
 import type { NativeSessions } from "./nativeSession";
 import { newNativeSession } from "./nativeSession";
-import { engineRecognizer, nativeRecognizerPresent, webRecognitionUsable } from "./voicePlatform";
+import { nativeRecognizerPresent, webRecognitionUsable } from "./voicePlatform";
 import { validPermissionRecord } from "./voiceRecords";
 import type { VoiceOwner, VoiceRuntime } from "./voiceRuntime";
 import { localVoiceService } from "./voiceServices";

@@ -1,9 +1,10 @@
 import { encodeInt16PcmToBase64 } from "../remote/pcm";
+import { engineRecognizer } from "./nativeRecognizers";
 import type { NativeSessions } from "./nativeSession";
 import { newNativeSession } from "./nativeSession";
 import type { LocalStart } from "./remoteRoute";
 import { SPEECH_NOT_AVAILABLE, settledWithin } from "./voiceLimits";
-import { engineRecognizer, nativeRecognizerPresent } from "./voicePlatform";
+import { nativeRecognizerPresent } from "./voicePlatform";
 import type { VoicePriming } from "./voicePriming";
 import type { VoiceRuntime } from "./voiceRuntime";
 import { knownPcModel, localVoiceService, refreshPcModelLabel } from "./voiceServices";

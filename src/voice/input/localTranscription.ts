@@ -7,9 +7,9 @@
 import { createPcAppSpeechRecognizer } from "../remote/pcAppRecognizer";
 import { encodeInt16PcmToBase64 } from "../remote/pcm";
 import { parseNativeEvent } from "./nativeEvents";
+import { engineRecognizer } from "./nativeRecognizers";
 import { pickRecognitionLocale } from "./voiceLanguage";
 import { errorMessage, NATIVE_STOP_DRAIN_MS, withVoiceTimeout } from "./voiceLimits";
-import { engineRecognizer } from "./voicePlatform";
 import type { RemoteVoicePort, VoiceOwner, VoiceRuntime } from "./voiceRuntime";
 import { knownPcModel, localVoiceService, queryPcModel } from "./voiceServices";
 

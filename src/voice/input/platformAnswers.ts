@@ -1,13 +1,13 @@
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../phoneMicPermission";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voiceService";
-import type { VoicePlatform } from "./voicePlatform";
+import type { VoicePlatformBase } from "./voicePlatform";
 import type { RemoteVoicePort } from "./voiceRuntime";
 
 /**
  * What the voice input answers from the platform alone, without its engines: the same answers before
  * and after the engines are fetched.
  */
-export function voicePlatformAnswers(platform: VoicePlatform, remote: RemoteVoicePort | null) {
+export function voicePlatformAnswers(platform: VoicePlatformBase, remote: RemoteVoicePort | null) {
   return {
     formatActiveVoiceServiceLabel: (
       service: ActiveVoiceService | null,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createPagePlatform } from "./voicePlatform";
+import { createPagePlatform } from "./nativeRecognizers";
 
 afterEach(() => {
   delete window.__VELMORA_PHONE_BRIDGE__;

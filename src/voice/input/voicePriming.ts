@@ -3,8 +3,8 @@
  * with the haptic tick a press gives.
  */
 import { createGesturePrimes } from "./gesturePrime";
+import { engineRecognizer } from "./nativeRecognizers";
 import type { NativeSessions } from "./nativeSession";
-import { engineRecognizer } from "./voicePlatform";
 import { createVoiceReadiness } from "./voiceReadiness";
 import type { VoiceRuntime } from "./voiceRuntime";
 import type { WebSessions } from "./webSession";

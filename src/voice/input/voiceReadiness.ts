@@ -3,6 +3,7 @@
  * permission check before a hold. A prewarm that began under an older engine epoch stores nothing.
  */
 import type { HoldPermission } from "../phoneMicPermission";
+import { engineRecognizer } from "./nativeRecognizers";
 import type { NativeSessions } from "./nativeSession";
 import {
   NATIVE_PERMISSION_TIMEOUT_MS,
@@ -10,12 +11,7 @@ import {
   settledWithin,
   withVoiceTimeout,
 } from "./voiceLimits";
-import {
-  engineRecognizer,
-  type NativeRecognizer,
-  nativeRecognizerPresent,
-  type PermissionState,
-} from "./voicePlatform";
+import { type NativeRecognizer, nativeRecognizerPresent, type PermissionState } from "./voicePlatform";
 import { storePrewarmRecord, validPermissionRecord, validPrewarmRecord } from "./voiceRecords";
 import type { VoiceRuntime } from "./voiceRuntime";
 
