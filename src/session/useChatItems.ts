@@ -22,6 +22,7 @@ import { inIdleSlices } from "./draftSlices";
 import { createGrowingTimelineWindow } from "./growingWindow";
 import { createListRevision } from "./listRevision";
 import { createNoticeListLocalizer } from "./noticeLocalizer";
+import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import type { TimelineItem, WindowedTimelineItems } from "./timelineItems";
 
 export interface ChatItems {
@@ -48,7 +49,9 @@ export function useChatItems(input: {
   const uiLanguage = resolvedLanguageOf(i18n) ?? "en";
   const [localize] = useState(createNoticeListLocalizer);
   const localized = useMemo(() => localize(shown, (key, options) => t(key, options)), [shown, uiLanguage]);
-  const window = useMemo(() => createGrowingTimelineWindow(builder), [builder]);
+  const rebuilds = useRebuildStamp(builder);
+  // A new window once the builder may build differently: the old one would hand out what it made.
+  const window = useMemo(() => createGrowingTimelineWindow(builder), [builder, rebuilds]);
   const built = useMemo(
     () => window.build(localized, showToolCalls, itemLimit),
     [window, localized, showToolCalls, itemLimit],
@@ -64,6 +67,24 @@ export function useChatItems(input: {
     [built, itemLimit],
   );
   return { shown, localized, built, limited, hiddenOlder, uiLanguage };
+}
+
+/**
+ * The builder's rebuild stamp, drawing again when it moves. The code it waits for may come in between
+ * this render and the effect: the effect then draws again at once.
+ */
+function useRebuildStamp(builder: TimelineItemBuilder): number {
+  const signal = builder.rebuilds;
+  const stamp = signal?.stamp() ?? 0;
+  const [, setSeen] = useState(stamp);
+  useEffect(() => {
+    if (!signal) return;
+    const moved = () => setSeen(signal.stamp());
+    const stop = signal.subscribe(moved);
+    if (signal.stamp() !== stamp) moved();
+    return stop;
+  }, [signal, stamp]);
+  return stamp;
 }
 
 export interface ChatRows {
