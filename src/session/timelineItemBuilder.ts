@@ -14,7 +14,7 @@ import {
 } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import type { StableItemKeyRegistry, TentativeItemKeys } from "../timeline-view/chatItemKeys";
-import { findDelegationClaimMetadata } from "../timeline-view/delegationClaim";
+import { type DelegationClaimReader, delegationClaimReader } from "../timeline-view/delegationClaimReader";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
 import { type TaskPairNoticeReader, taskPairNoticeReader } from "../timeline-view/taskPairNoticeReader";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
@@ -121,18 +121,21 @@ interface KeptPass {
   /** The list handed out, and the registry's version once it was settled (unset until then). */
   result: TimelineItem[];
   version?: number;
-  /** Whether the notices' reading was in for the pass: one made without it may have missed a notice. */
-  noticesRead: boolean;
+  /** The readers' stamp at the pass: one made without a reader's code may have missed its records. */
+  readers: number;
 }
 
 export function createTimelineItemBuilder(options: {
   keys: StableItemKeyRegistry;
   cache?: TimelineItemCache;
-  /** Whoever shows the items builds them again once `notices` is ready, if it was not at a build. */
+  /** Whoever shows the items builds them again once a reader is ready, if it was not at a build. */
   notices?: TaskPairNoticeReader;
+  claims?: DelegationClaimReader;
 }): TimelineItemBuilder {
   const { keys } = options;
   const notices = options.notices ?? taskPairNoticeReader;
+  const claims = options.claims ?? delegationClaimReader;
+  const readersStamp = () => (notices.ready() ? 1 : 0) + (claims.ready() ? 2 : 0);
   const cache = options.cache ?? createTimelineItemCache();
   const mergedToolCallMemo: MergedToolCallMemo = new WeakMap();
   const taskPairNoticeMemo = new WeakMap<
@@ -269,7 +272,7 @@ export function createTimelineItemBuilder(options: {
           };
         }
         block.streaming = streaming;
-        const delegation = findDelegationClaimMetadata(payload);
+        const delegation = claims.read(payload);
         if (delegation) block.delegation = delegation;
         if (state) block.executionState = state;
         if (notice) block.notice = notice;
@@ -334,7 +337,7 @@ export function createTimelineItemBuilder(options: {
     return {
       items: built,
       kept: marks
-        ? { showToolCalls, walk, items, keys: given, marks, result: built, noticesRead: notices.ready() }
+        ? { showToolCalls, walk, items, keys: given, marks, result: built, readers: readersStamp() }
         : null,
     };
   };
@@ -361,7 +364,7 @@ export function createTimelineItemBuilder(options: {
       const tentative = keys.tentative();
       const walk = walkOf(events, showToolCalls, mergedToolCallMemo);
       const prior =
-        kept && kept.noticesRead === notices.ready() && resumable(kept, walk, showToolCalls, keys.version)
+        kept && kept.readers === readersStamp() && resumable(kept, walk, showToolCalls, keys.version)
           ? kept
           : null;
       const from = prior ? firstDifference(prior.walk.walkList, walk.walkList) : 0;
@@ -381,10 +384,18 @@ export function createTimelineItemBuilder(options: {
       if (kept?.result === items) kept.version = keys.version;
       return cache.settle(items);
     },
-    // A draft reads the remembered keys and whether the notices' reading is in; everything else it
-    // reads is the events themselves.
-    draftStamp: () => keys.version * 2 + (notices.ready() ? 1 : 0),
-    rebuilds: { stamp: () => (notices.ready() ? 1 : 0), subscribe: notices.subscribe },
+    // A draft reads the remembered keys and which readers' code is in; everything else it reads is the
+    // events themselves.
+    draftStamp: () => keys.version * 4 + readersStamp(),
+    rebuilds: {
+      stamp: readersStamp,
+      subscribe(listener) {
+        const stops = [notices.subscribe(listener), claims.subscribe(listener)];
+        return () => {
+          for (const stop of stops) stop();
+        };
+      },
+    },
   };
 }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { findDelegationClaimMetadata } from "./delegationClaim";
+import { mayHoldDelegationClaim } from "./delegationClaimReader";
 import { createTaskPairNoticeReader, mayHoldTaskPairNotice } from "./taskPairNoticeReader";
 import { parseTaskPairNotice } from "./taskPairNotices";
 
@@ -48,6 +50,37 @@ describe("mayHoldTaskPairNotice", () => {
   });
 });
 
+describe("mayHoldDelegationClaim", () => {
+  const dispatch = {
+    dispatchId: "d1",
+    taskId: "tsk_1",
+    assignmentId: "asg_1",
+    deliveries: [{ target: "vorn_app_w1", status: "delivered", execution: { sessionName: "vorn_app_w1" } }],
+  };
+  const claim = { status: "substantiated", dispatches: [dispatch] };
+  // A payload turned away here must be one the full reading finds no claim in.
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ["a claim on the payload", { delegationClaim: claim }, true],
+    ["a claim on the metadata", { metadata: { delegationClaim: claim } }, true],
+    ["a claim beside metadata without one", { delegationClaim: claim, metadata: { other: 1 } }, true],
+    ["no claim", { text: "hello", metadata: { other: 1 } }, false],
+    ["a claim that is not a record", { delegationClaim: "substantiated" }, false],
+    ["metadata that is not a record", { metadata: "x" }, false],
+    ["no payload", null, false],
+  ])("%s", (_name, payload, found) => {
+    expect(findDelegationClaimMetadata(payload) !== undefined).toBe(found);
+    if (found) expect(mayHoldDelegationClaim(payload)).toBe(true);
+    else if (!mayHoldDelegationClaim(payload)) expect(findDelegationClaimMetadata(payload)).toBeUndefined();
+  });
+
+  it("lets through a record under the key that the reading then turns down", () => {
+    const payload = { delegationClaim: { status: "unsubstantiated", dispatches: [dispatch] } };
+    expect(mayHoldDelegationClaim(payload)).toBe(true);
+    expect(findDelegationClaimMetadata(payload)).toBeUndefined();
+  });
+});
+
+// The fetching and telling are shared by every such reader; the task-pair notices' one stands for all.
 describe("createTaskPairNoticeReader", () => {
   it("fetches nothing for texts that can hold no notice", () => {
     const { importCode } = deferredCode();
