@@ -60,6 +60,8 @@ export interface TimelineItemBuilder {
 export interface RebuildSignal {
   stamp(): number;
   subscribe(listener: () => void): () => void;
+  /** Fetches every reader's code ahead of the first record that needs it. */
+  load(): Promise<void>;
 }
 
 /**
@@ -395,6 +397,7 @@ export function createTimelineItemBuilder(options: {
           for (const stop of stops) stop();
         };
       },
+      load: () => Promise.all([notices.load(), claims.load()]).then(() => undefined),
     },
   };
 }

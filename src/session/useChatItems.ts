@@ -4,7 +4,7 @@
  * the docked question's card left out and the history-gap row put in.
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { allTextsSettled, i18n, useT } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { withoutDockedCard } from "./chatAskDock";
@@ -77,6 +77,13 @@ function useRebuildStamp(builder: TimelineItemBuilder): number {
   const signal = builder.rebuilds;
   const stamp = signal?.stamp() ?? 0;
   const [, setSeen] = useState(stamp);
+  // The readers' code is fetched once the start-up's own loads are done, so that a record arriving
+  // later is read at once; one shown before that is read again when the code comes in.
+  useEffect(() => {
+    allTextsSettled()
+      .then(() => signal?.load())
+      .catch(() => undefined);
+  }, [signal]);
   useEffect(() => {
     if (!signal) return;
     const moved = () => setSeen(signal.stamp());
