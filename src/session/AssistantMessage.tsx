@@ -6,7 +6,7 @@ import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
-import type { AssignmentStatusMap } from "../timeline-view/delegationClaim";
+import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
 import type { ChatLinkHandlers } from "./chatLinks";

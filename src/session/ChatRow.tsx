@@ -6,7 +6,7 @@ import { countRender } from "../api/renderDebug";
 import { TASK_PAIR_EVENT_TYPE } from "../protocol/taskPair";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
-import type { AssignmentStatusMap } from "../timeline-view/delegationClaim";
+import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
 import { AssistantMessage } from "./AssistantMessage";
 import { ChatEventItem } from "./ChatEventItem";
 import type { ChatLinkHandlers } from "./chatLinks";

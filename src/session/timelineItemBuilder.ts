@@ -14,9 +14,10 @@ import {
 } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import type { StableItemKeyRegistry, TentativeItemKeys } from "../timeline-view/chatItemKeys";
-import { findDelegationClaimMetadata } from "../timeline-view/delegationClaim";
+import { type DelegationClaimReader, delegationClaimReader } from "../timeline-view/delegationClaimReader";
 import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
-import { parseTaskPairNotice, type TaskPairTransition } from "../timeline-view/taskPairNotices";
+import { type TaskPairNoticeReader, taskPairNoticeReader } from "../timeline-view/taskPairNoticeReader";
+import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
 import { collapseSupervisionStatusRuns } from "./statusRuns";
 import {
   type AssistantBlockItem,
@@ -48,6 +49,19 @@ export interface TimelineItemBuilder {
   settle?(items: TimelineItem[]): TimelineItem[];
   /** Moves on whenever a draft made now could differ from one made before over the same events. */
   draftStamp?(): number;
+  /** Tells whoever shows the items when a build now could differ from every build before. */
+  rebuilds?: RebuildSignal;
+}
+
+/**
+ * Moves on when the code reading a rare record comes in: builds made before may have gone without it.
+ * `subscribe` calls its listener when the stamp moves after a build went without the code.
+ */
+export interface RebuildSignal {
+  stamp(): number;
+  subscribe(listener: () => void): () => void;
+  /** Fetches every reader's code ahead of the first record that needs it. */
+  load(): Promise<void>;
 }
 
 /**
@@ -109,23 +123,35 @@ interface KeptPass {
   /** The list handed out, and the registry's version once it was settled (unset until then). */
   result: TimelineItem[];
   version?: number;
+  /** The readers' stamp at the pass: one made without a reader's code may have missed its records. */
+  readers: number;
 }
 
 export function createTimelineItemBuilder(options: {
   keys: StableItemKeyRegistry;
   cache?: TimelineItemCache;
+  /** Whoever shows the items builds them again once a reader is ready, if it was not at a build. */
+  notices?: TaskPairNoticeReader;
+  claims?: DelegationClaimReader;
 }): TimelineItemBuilder {
   const { keys } = options;
+  const notices = options.notices ?? taskPairNoticeReader;
+  const claims = options.claims ?? delegationClaimReader;
+  const readersStamp = () => (notices.ready() ? 1 : 0) + (claims.ready() ? 2 : 0);
   const cache = options.cache ?? createTimelineItemCache();
   const mergedToolCallMemo: MergedToolCallMemo = new WeakMap();
-  const taskPairNoticeMemo = new WeakMap<object, { text: unknown; notice: TaskPairTransition | undefined }>();
+  const taskPairNoticeMemo = new WeakMap<
+    object,
+    { text: unknown; notice: TaskPairTransition | undefined; read: boolean }
+  >();
   const display = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
 
   const noticeOf = (payload: TimelineEventPayload): TaskPairTransition | undefined => {
     const memo = taskPairNoticeMemo.get(payload);
-    if (memo && memo.text === payload.text) return memo.notice;
-    const notice = parseTaskPairNotice(payload.text)?.payload;
-    taskPairNoticeMemo.set(payload, { text: payload.text, notice });
+    const read = notices.ready();
+    if (memo && memo.text === payload.text && (memo.read || !read)) return memo.notice;
+    const notice = notices.read(payload.text);
+    taskPairNoticeMemo.set(payload, { text: payload.text, notice, read });
     return notice;
   };
 
@@ -189,7 +215,7 @@ export function createTimelineItemBuilder(options: {
       const open = block;
       block = undefined;
       const text = open.texts.join("\n");
-      const notice = open.notice ?? parseTaskPairNotice(text)?.payload;
+      const notice = open.notice ?? notices.read(text);
       if (notice) {
         const key = taskTransitionKey(notice);
         if (key !== undefined && announced.has(key)) return;
@@ -248,7 +274,7 @@ export function createTimelineItemBuilder(options: {
           };
         }
         block.streaming = streaming;
-        const delegation = findDelegationClaimMetadata(payload);
+        const delegation = claims.read(payload);
         if (delegation) block.delegation = delegation;
         if (state) block.executionState = state;
         if (notice) block.notice = notice;
@@ -312,7 +338,9 @@ export function createTimelineItemBuilder(options: {
     const built = collapseSupervisionStatusRuns(mergeTaskPairBlocks(items));
     return {
       items: built,
-      kept: marks ? { showToolCalls, walk, items, keys: given, marks, result: built } : null,
+      kept: marks
+        ? { showToolCalls, walk, items, keys: given, marks, result: built, readers: readersStamp() }
+        : null,
     };
   };
 
@@ -337,7 +365,10 @@ export function createTimelineItemBuilder(options: {
     draftResumed(events, showToolCalls) {
       const tentative = keys.tentative();
       const walk = walkOf(events, showToolCalls, mergedToolCallMemo);
-      const prior = kept && resumable(kept, walk, showToolCalls, keys.version) ? kept : null;
+      const prior =
+        kept && kept.readers === readersStamp() && resumable(kept, walk, showToolCalls, keys.version)
+          ? kept
+          : null;
       const from = prior ? firstDifference(prior.walk.walkList, walk.walkList) : 0;
       const made = pass(tentative.assign, walk, showToolCalls, from, prior, true);
       kept = made.kept;
@@ -355,8 +386,19 @@ export function createTimelineItemBuilder(options: {
       if (kept?.result === items) kept.version = keys.version;
       return cache.settle(items);
     },
-    // A draft reads the remembered keys; everything else it reads is the events themselves.
-    draftStamp: () => keys.version,
+    // A draft reads the remembered keys and which readers' code is in; everything else it reads is the
+    // events themselves.
+    draftStamp: () => keys.version * 4 + readersStamp(),
+    rebuilds: {
+      stamp: readersStamp,
+      subscribe(listener) {
+        const stops = [notices.subscribe(listener), claims.subscribe(listener)];
+        return () => {
+          for (const stop of stops) stop();
+        };
+      },
+      load: () => Promise.all([notices.load(), claims.load()]).then(() => undefined),
+    },
   };
 }
 

@@ -1,9 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { useTestSeed } from "../test/seededRandom";
 import { timelineEvent } from "../test/timelineEvents";
 import { createStableItemKeyRegistry, type StableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { taskPairNoticeReader } from "../timeline-view/taskPairNoticeReader";
 import { createTimelineItemBuilder } from "./timelineItems";
+
+// The builders here read notices with the page's reader: its code is in before the first build.
+beforeAll(() => taskPairNoticeReader.load());
 
 /**
  * The turn a live stream writes to, drafted step by step with the resumed pass against a plain draft

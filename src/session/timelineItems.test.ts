@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { isEventOfKind } from "../realtime/timelineEvents";
 import { timelineEvent } from "../test/timelineEvents";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { taskPairNoticeReader } from "../timeline-view/taskPairNoticeReader";
 import { createTimelineItemCache } from "./timelineItemCache";
 import {
   type AssistantBlockItem,
@@ -13,6 +14,9 @@ import {
   timelineItemSignature,
   visibleSettledEventIds,
 } from "./timelineItems";
+
+// The builders here read notices with the page's reader: its code is in before the first build.
+beforeAll(() => taskPairNoticeReader.load());
 
 let seq = 0;
 function ev(

@@ -4,7 +4,7 @@
  * the docked question's card left out and the history-gap row put in.
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { allTextsSettled, i18n, useT } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { withoutDockedCard } from "./chatAskDock";
@@ -22,6 +22,7 @@ import { inIdleSlices } from "./draftSlices";
 import { createGrowingTimelineWindow } from "./growingWindow";
 import { createListRevision } from "./listRevision";
 import { createNoticeListLocalizer } from "./noticeLocalizer";
+import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import type { TimelineItem, WindowedTimelineItems } from "./timelineItems";
 
 export interface ChatItems {
@@ -48,7 +49,9 @@ export function useChatItems(input: {
   const uiLanguage = resolvedLanguageOf(i18n) ?? "en";
   const [localize] = useState(createNoticeListLocalizer);
   const localized = useMemo(() => localize(shown, (key, options) => t(key, options)), [shown, uiLanguage]);
-  const window = useMemo(() => createGrowingTimelineWindow(builder), [builder]);
+  const rebuilds = useRebuildStamp(builder);
+  // A new window once the builder may build differently: the old one would hand out what it made.
+  const window = useMemo(() => createGrowingTimelineWindow(builder), [builder, rebuilds]);
   const built = useMemo(
     () => window.build(localized, showToolCalls, itemLimit),
     [window, localized, showToolCalls, itemLimit],
@@ -64,6 +67,31 @@ export function useChatItems(input: {
     [built, itemLimit],
   );
   return { shown, localized, built, limited, hiddenOlder, uiLanguage };
+}
+
+/**
+ * The builder's rebuild stamp, drawing again when it moves. The code it waits for may come in between
+ * this render and the effect: the effect then draws again at once.
+ */
+function useRebuildStamp(builder: TimelineItemBuilder): number {
+  const signal = builder.rebuilds;
+  const stamp = signal?.stamp() ?? 0;
+  const [, setSeen] = useState(stamp);
+  // The readers' code is fetched once the start-up's own loads are done, so that a record arriving
+  // later is read at once; one shown before that is read again when the code comes in.
+  useEffect(() => {
+    allTextsSettled()
+      .then(() => signal?.load())
+      .catch(() => undefined);
+  }, [signal]);
+  useEffect(() => {
+    if (!signal) return;
+    const moved = () => setSeen(signal.stamp());
+    const stop = signal.subscribe(moved);
+    if (signal.stamp() !== stamp) moved();
+    return stop;
+  }, [signal, stamp]);
+  return stamp;
 }
 
 export interface ChatRows {

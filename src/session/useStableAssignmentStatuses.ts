@@ -4,7 +4,7 @@
  */
 import { useMemo, useRef } from "preact/hooks";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { type AssignmentStatusMap, latestAssignmentStatuses } from "../timeline-view/delegationClaim";
+import { type AssignmentStatusMap, latestAssignmentStatuses } from "../timeline-view/delegationStatuses";
 
 export function assignmentStatusesText(map: AssignmentStatusMap): string {
   return JSON.stringify([...map.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));

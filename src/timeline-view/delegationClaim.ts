@@ -4,10 +4,19 @@
  */
 
 import { firstLineTitle, normalizeTitleText } from "../protocol/textRules";
-import { SUPERVISION_ASSIGNMENT_STATUS_TYPE } from "../realtime/timelineEvents";
-import { finiteNumber, isPlainRecord, type ReaderEvent, trimmedText } from "./readerEvent";
+import {
+  type AssignmentStatusEntry,
+  type AssignmentStatusMap,
+  DELEGATION_CLAIM_KEY,
+} from "./delegationStatuses";
+import { isPlainRecord, trimmedText } from "./readerEvent";
 
-export const DELEGATION_CLAIM_KEY = "delegationClaim";
+export {
+  type AssignmentStatusEntry,
+  type AssignmentStatusMap,
+  DELEGATION_CLAIM_KEY,
+  latestAssignmentStatuses,
+} from "./delegationStatuses";
 
 export interface DelegationExecution {
   sessionName: string;
@@ -41,13 +50,6 @@ export interface DelegationClaim {
   status: "substantiated";
   dispatches: DelegationDispatch[];
 }
-
-export interface AssignmentStatusEntry {
-  status: string;
-  ts: number;
-}
-
-export type AssignmentStatusMap = Map<string, AssignmentStatusEntry>;
 
 const OPTIONAL_EXECUTION_TEXTS = [
   "label",
@@ -171,23 +173,6 @@ export function findDelegationClaimMetadata(
   if (!payload) return undefined;
   if (isPlainRecord(payload.metadata) && parseDelegationClaim(payload.metadata)) return payload.metadata;
   return parseDelegationClaim(payload) ? payload : undefined;
-}
-
-export function latestAssignmentStatuses(events: readonly ReaderEvent[]): AssignmentStatusMap {
-  const statuses: AssignmentStatusMap = new Map();
-  // An index loop: the chat reads every shown event here on each render, and an iterator allocates.
-  for (let index = 0; index < events.length; index++) {
-    const event = events[index] as ReaderEvent;
-    if (event.type !== SUPERVISION_ASSIGNMENT_STATUS_TYPE) continue;
-    const payload = event.payload;
-    const assignmentId = trimmedText(payload.assignmentId);
-    const status = trimmedText(payload.status);
-    const ts = finiteNumber(event.ts);
-    if (!assignmentId || !status || ts === undefined) continue;
-    const known = statuses.get(assignmentId);
-    if (!known || ts >= known.ts) statuses.set(assignmentId, { status, ts });
-  }
-  return statuses;
 }
 
 export function assignmentStatusSignature(statuses: AssignmentStatusMap): string {
