@@ -577,6 +577,70 @@ describe("drafting the next older step ahead", () => {
     if (drafts > 0) expect(pieces, `seed ${seed}`).toBeGreaterThan(2 * drafts);
   });
 
+  it("finishes a draft still under way when the growth comes first, with the items of a plain build", () => {
+    const drafts: number[] = [];
+    const { seed, random, events, showToolCalls, drafted, plain } = twoWorlds(undefined, (list) => {
+      drafts.push(list.length);
+    });
+    let finished = 0;
+    for (let limit = 60; limit < 2500; limit += 250) {
+      drafts.length = 0;
+      expect(drafted.window.build(events, showToolCalls, limit), `seed ${seed}, ${limit}`).toEqual(
+        plain.window.build(events, showToolCalls, limit),
+      );
+      const steps = drafted.window.prepareInSteps(limit + 250);
+      if (!steps) continue;
+      // The reader presses before the idle slices are through: none, one or a few were run.
+      const slices = Math.floor(random() * 4);
+      let over = false;
+      for (let k = 0; k < slices && !over; k++) over = steps.step();
+      if (over) continue;
+      const ahead = drafts.length;
+      expect(drafted.window.build(events, showToolCalls, limit + 250), `seed ${seed}, ${limit}`).toEqual(
+        plain.window.build(events, showToolCalls, limit + 250),
+      );
+      if (ahead > 0) finished++;
+      // The slices that follow find the draft taken and stop.
+      expect(steps.step()).toBe(true);
+      limit += 250;
+    }
+    expect(finished, `seed ${seed}`).toBeGreaterThan(0);
+  });
+
+  it("drafts only what is left of a draft under way when the growth comes first", () => {
+    const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
+    const counted = () => {
+      const inner = builder();
+      const sizes: number[] = [];
+      const counting = {
+        ...inner,
+        draft(list: readonly TimelineEvent[], showToolCalls: boolean) {
+          sizes.push(list.length);
+          return inner.draft?.(list, showToolCalls) ?? [];
+        },
+      };
+      const window = createGrowingTimelineWindow(counting);
+      for (const limit of [60, 310, 560]) window.build(events, true, limit);
+      sizes.length = 0;
+      return { window, sizes };
+    };
+    const whole = counted();
+    whole.window.prepare(810);
+    const pieces = whole.sizes.slice();
+    expect(pieces.length).toBeGreaterThan(2);
+    const early = counted();
+    const steps = early.window.prepareInSteps(810);
+    expect(steps?.step()).toBe(false);
+    expect(steps?.step()).toBe(false);
+    const grown = early.window.build(events, true, 810);
+    // the two pieces drafted ahead are kept, the rest drafted as the idle slices would have
+    expect(early.sizes).toEqual(pieces);
+    expect(steps?.step()).toBe(true);
+    const plain = builder();
+    for (const limit of [60, 310, 560]) buildWindowedWith(plain, events, true, limit);
+    expect(grown).toEqual(buildWindowedWith(plain, events, true, 810));
+  });
+
   it("leaves the growth nothing to draft", () => {
     const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
     const inner = builder();
