@@ -158,12 +158,17 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   /** The draft still being made in idle slices; a growth that comes first finishes and takes it. */
   let underWay: { state: WindowState; tail: Tail; start: number; steps: DraftSteps } | null = null;
 
-  /** The draft under way for the build from `start` over `tail`, finished now; null when there is none. */
+  /**
+   * The draft under way for the build from `start` over `tail`, finished now; null when there is none,
+   * or when less than half of it is drafted: finishing costs the pieces left and the check of their
+   * links, which then comes to more than drafting the stretch whole.
+   */
   const finishUnderWay = (current: WindowState, tail: Tail, start: number): DraftAhead | null => {
     const pending = underWay;
     underWay = null;
     if (!pending || pending.state !== current || pending.tail !== tail || pending.start !== start)
       return null;
+    if (pending.steps.left * 2 > tail.cut - start) return null;
     while (!pending.steps.step());
     return pending.steps.done;
   };
@@ -352,6 +357,9 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     return {
       get done() {
         return steps.done;
+      },
+      get left() {
+        return steps.left;
       },
       step() {
         // The window moved onto other events or another tail: the draft would be refused.
