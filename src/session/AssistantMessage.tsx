@@ -4,6 +4,7 @@ import { Square, Volume2 } from "lucide-preact";
 import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { staticIcon } from "../kit/staticIcon";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
@@ -13,6 +14,9 @@ import type { ChatLinkHandlers } from "./chatLinks";
 import { EventTimeLabel, hasSpeakableText } from "./MessageParts";
 import { DelegationDispatchCard, TaskPairNoticeCard } from "./onDemandParts";
 import type { ExecutionState } from "./timelineItem";
+
+const SPEAK_ICON = staticIcon(Volume2, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+const STOP_ICON = staticIcon(Square, { class: "icon-sm", size: 14, "aria-hidden": "true" });
 
 export interface AssistantMessageProps {
   eventId?: string;
@@ -104,11 +108,7 @@ export const AssistantMessage = memo(function AssistantMessage(props: AssistantM
                 props.onToggleSpeak?.(eventId, display);
               }}
             >
-              {props.ttsSpeaking ? (
-                <Square class="icon-sm" size={14} aria-hidden="true" />
-              ) : (
-                <Volume2 class="icon-sm" size={14} aria-hidden="true" />
-              )}
+              {props.ttsSpeaking ? STOP_ICON : SPEAK_ICON}
             </button>
           )}
         </div>

@@ -49,7 +49,8 @@ export function limitItems(
 ): VisibleItems {
   const beyond = Math.max(0, items.length - limit);
   const hiddenOlder = windowStartIndex > 0 ? Math.max(1, beyond) : beyond;
-  return { visible: beyond > 0 ? items.slice(items.length - limit) : items.slice(), hiddenOlder };
+  // A build is handed out and never changed after: a list the limit keeps whole is shown as it is.
+  return { visible: beyond > 0 ? items.slice(items.length - limit) : (items as TimelineItem[]), hiddenOlder };
 }
 
 /** The time a row sits at, for placing the gap marker; null for rows without one. */

@@ -577,6 +577,78 @@ describe("drafting the next older step ahead", () => {
     if (drafts > 0) expect(pieces, `seed ${seed}`).toBeGreaterThan(2 * drafts);
   });
 
+  it.each(["turns", "links"])(
+    "finishes a draft still under way when the growth comes first, with the items of a plain build (%s)",
+    (mix) => {
+      const { seed, random, events, showToolCalls, drafted, plain } = twoWorlds(mix);
+      let finished = 0;
+      let round = 0;
+      for (let limit = 60; limit < 2500; limit += 250) {
+        expect(drafted.window.build(events, showToolCalls, limit), `seed ${seed}, ${limit}`).toEqual(
+          plain.window.build(events, showToolCalls, limit),
+        );
+        const steps = drafted.window.prepareInSteps(limit + 250);
+        if (!steps) continue;
+        // The reader presses before the idle slices are through, after any number of them.
+        const stretch = steps.left;
+        const slices = round++ % 2 === 0 ? Math.floor(random() * 24) : Number.POSITIVE_INFINITY;
+        let over = false;
+        for (let k = 0; k < slices && !over && (slices < 24 || steps.left * 2 > stretch); k++)
+          over = steps.step();
+        if (over) continue;
+        if (steps.left * 2 <= stretch) finished++;
+        expect(drafted.window.build(events, showToolCalls, limit + 250), `seed ${seed}, ${limit}`).toEqual(
+          plain.window.build(events, showToolCalls, limit + 250),
+        );
+        // The slices that follow find the draft taken and stop.
+        expect(steps.step()).toBe(true);
+        limit += 250;
+      }
+      // Stretches holding task transitions are drafted in one piece: the finishing is seen among turns.
+      if (mix === "turns") expect(finished, `seed ${seed}`).toBeGreaterThan(0);
+    },
+  );
+
+  it.each([
+    { name: "past half of it, keeping the pieces drafted", half: true },
+    { name: "before half of it, drafting the stretch whole instead", half: false },
+  ])("takes a draft under way when the growth comes first: $name", ({ half }) => {
+    const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
+    const counted = () => {
+      const inner = builder();
+      const sizes: number[] = [];
+      const counting = {
+        ...inner,
+        draft(list: readonly TimelineEvent[], showToolCalls: boolean) {
+          sizes.push(list.length);
+          return inner.draft?.(list, showToolCalls) ?? [];
+        },
+      };
+      const window = createGrowingTimelineWindow(counting);
+      for (const limit of [60, 310, 560]) window.build(events, true, limit);
+      sizes.length = 0;
+      return { window, sizes };
+    };
+    const whole = counted();
+    whole.window.prepare(810);
+    const pieces = whole.sizes.slice();
+    expect(pieces.length).toBeGreaterThan(4);
+    const early = counted();
+    const steps = early.window.prepareInSteps(810);
+    if (!steps) throw new Error("nothing to draft");
+    const stretch = steps.left;
+    expect(steps.step()).toBe(false);
+    while (half && steps.left * 2 > stretch) expect(steps.step()).toBe(false);
+    const taken = early.sizes.length;
+    const grown = early.window.build(events, true, 810);
+    // the pieces drafted ahead and then the rest as the idle slices would have, or the whole stretch
+    expect(early.sizes).toEqual(half ? pieces : [...pieces.slice(0, taken), stretch]);
+    expect(steps.step()).toBe(true);
+    const plain = builder();
+    for (const limit of [60, 310, 560]) buildWindowedWith(plain, events, true, limit);
+    expect(grown).toEqual(buildWindowedWith(plain, events, true, 810));
+  });
+
   it("leaves the growth nothing to draft", () => {
     const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
     const inner = builder();

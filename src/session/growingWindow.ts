@@ -155,6 +155,23 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const cutsOf = createCleanCutsMemo();
   const newestEnd = createNewestEndBuilder(builder);
   let prepared: DraftAhead | null = null;
+  /** The draft still being made in idle slices; a growth that comes first finishes and takes it. */
+  let underWay: { state: WindowState; tail: Tail; start: number; steps: DraftSteps } | null = null;
+
+  /**
+   * The draft under way for the build from `start` over `tail`, finished now; null when there is none,
+   * or when less than half of it is drafted: finishing costs the pieces left and the check of their
+   * links, which then comes to more than drafting the stretch whole.
+   */
+  const finishUnderWay = (current: WindowState, tail: Tail, start: number): DraftAhead | null => {
+    const pending = underWay;
+    underWay = null;
+    if (!pending || pending.state !== current || pending.tail !== tail || pending.start !== start)
+      return null;
+    if (pending.steps.left * 2 > tail.cut - start) return null;
+    while (!pending.steps.step());
+    return pending.steps.done;
+  };
 
   /**
    * The events `from` .. `to` built on their own, unless their items link to the part after them or
@@ -208,7 +225,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       return !fits || fits([items]) ? { items: settled(items) } : null;
     };
     if (!tail || start > tail.cut) return whole();
-    const made = prepared;
+    const made = prepared ?? finishUnderWay(current, tail, start);
     prepared = null;
     const ahead =
       made?.tail === tail && made.start === start && made.stamp === builder.draftStamp?.() ? made : null;
@@ -335,14 +352,22 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     if (start >= current.result.windowStartIndex) return null;
     const steps = draftAheadInSteps(builder, current.events, current.showToolCalls, tail, start, stamp);
     if (!steps) return null;
+    const mine = { state: current, tail, start, steps };
+    underWay = mine;
     return {
       get done() {
         return steps.done;
       },
+      get left() {
+        return steps.left;
+      },
       step() {
         // The window moved onto other events or another tail: the draft would be refused.
         if (state !== current || current.tail !== tail) return true;
+        // A growth took the draft (finishing it) or another draft replaced it.
+        if (underWay !== mine) return true;
         if (!steps.step()) return false;
+        underWay = null;
         if (steps.done) prepared = steps.done;
         return true;
       },

@@ -36,6 +36,8 @@ export interface DraftSteps {
   step(): boolean;
   /** The draft once done; null before that, or when given up (the draft stamp moved meanwhile). */
   readonly done: DraftAhead | null;
+  /** How many of the stretch's events no piece holds yet (0 once done or given up). */
+  readonly left: number;
 }
 
 /**
@@ -85,6 +87,9 @@ export function draftAheadInSteps(
   return {
     get done() {
       return done;
+    },
+    get left() {
+      return over ? 0 : upper - start;
     },
     step() {
       if (over) return true;

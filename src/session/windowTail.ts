@@ -56,7 +56,7 @@ export function tailWithin(cut: number, list: readonly TimelineItem[], from: num
     facts,
     within: { list, from },
     get items() {
-      items ??= list.slice(from);
+      items ??= from === 0 ? (list as TimelineItem[]) : list.slice(from);
       return items;
     },
   };

@@ -2,8 +2,12 @@ import { Check, Copy } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
+import { staticIcon } from "../kit/staticIcon";
 import type { ChatTextHandlers } from "./chatTextHandlers";
 import { renderTextWithReferences } from "./references";
+
+const COPY_ICON = staticIcon(Copy, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+const COPIED_ICON = staticIcon(Check, { class: "icon-sm", size: 14, "aria-hidden": "true" });
 
 /** A fenced code block: plain text (no highlighting) whose paths and links stay clickable. */
 export interface ChatCodeBlockProps {
@@ -45,11 +49,7 @@ export function ChatCodeBlock({ lang, text, handlers }: ChatCodeBlockProps) {
             aria-label={label}
             onClick={copy}
           >
-            {copied ? (
-              <Check class="icon-sm" size={14} aria-hidden="true" />
-            ) : (
-              <Copy class="icon-sm" size={14} aria-hidden="true" />
-            )}
+            {copied ? COPIED_ICON : COPY_ICON}
           </button>
         </div>
       </div>

@@ -2,6 +2,7 @@ import { FileText, Monitor } from "lucide-preact";
 import type { ComponentChildren, VNode } from "preact";
 import { useState } from "preact/hooks";
 import { t } from "../api/i18n";
+import { staticIcon } from "../kit/staticIcon";
 import {
   buildRemoteDesktopReference as formatRemoteDesktopReference,
   splitRemoteDesktopReferences,
@@ -20,6 +21,17 @@ import {
   splitWebUrls,
 } from "./localPaths";
 import "./references.css";
+
+const CLOUD_DOC_ICON = staticIcon(FileText, {
+  class: "chat-cloud-doc-icon icon-sm",
+  size: 14,
+  "aria-hidden": "true",
+});
+const REMOTE_DESKTOP_ICON = staticIcon(Monitor, {
+  class: "chat-remote-desktop-icon icon-sm",
+  size: 14,
+  "aria-hidden": "true",
+});
 
 /**
  * The interactive references inside message text: local paths, web and loopback links, cloud-document
@@ -447,7 +459,7 @@ export function CloudDocLink({
         onClick={activate}
         {...common}
       >
-        <FileText class="chat-cloud-doc-icon icon-sm" size={14} aria-hidden="true" />
+        {CLOUD_DOC_ICON}
         <span class="chat-cloud-doc-label">{content}</span>
       </button>
     );
@@ -501,7 +513,7 @@ export function RemoteDesktopChip({ targetId, content, onRemoteDesktopClick }: R
         onRemoteDesktopClick?.(targetId);
       }}
     >
-      <Monitor class="chat-remote-desktop-icon icon-sm" size={14} aria-hidden="true" />
+      {REMOTE_DESKTOP_ICON}
       <span class="chat-remote-desktop-label">{content}</span>
     </button>
   );
