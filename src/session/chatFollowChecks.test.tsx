@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { type FakeResizeObservers, installFakeResizeObserver } from "../test/fakeResizeObserver";
 import { timelineEventBuilder } from "../test/timelineEvents";
+import { createAfterLayout } from "./afterLayout";
 import { ChatView } from "./ChatView";
 import { observeContentChanges } from "./chatMutations";
 
@@ -133,7 +134,8 @@ describe("content changes under the chat container", () => {
     document.body.append(container);
     let busy = false;
     const changes = vi.fn();
-    const stop = observeContentChanges(container, () => busy, changes);
+    const after = createAfterLayout();
+    const stop = observeContentChanges(container, () => busy, changes, after);
     try {
       spacer.style.height = "40px";
       await flush();

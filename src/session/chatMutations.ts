@@ -3,7 +3,7 @@
  * Batches that only move the virtual list's spacers and row wrappers are the list's own and ignored,
  * so scrolling a long list never triggers follow checks; the rest run once, after the frame's layout.
  */
-import { createAfterLayout } from "./afterLayout";
+import type { AfterLayout } from "./afterLayout";
 
 function isListElement(node: Node): boolean {
   return (
@@ -23,13 +23,15 @@ export function observeContentChanges(
   container: HTMLElement,
   skip: () => boolean,
   onChange: () => void,
+  afterLayout: AfterLayout,
 ): () => void {
   if (typeof MutationObserver === "undefined") return () => undefined;
-  const afterLayout = createAfterLayout();
   let pending = false;
   // A check already waiting covers every later batch of its frame, so those are not even looked at. It
   // runs once the frame's layout is done (the container's size is read there clean), and asks for no
-  // frame of its own: a container without a size is never reported, its check waits for one.
+  // frame of its own: a container without a size is never reported, its check waits for one. The
+  // caller's `afterLayout` is made with the view, before the list's own size observers: its report
+  // comes ahead of theirs, before their measuring draws anything again.
   const observer = new MutationObserver((records) => {
     if (pending || document.hidden || skip()) return;
     if (records.every(isSpacerRecord)) return;
