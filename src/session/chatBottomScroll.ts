@@ -1,8 +1,11 @@
 /**
  * Keeping a chat view at its bottom: one bottom scroll per frame, a forced one kept for when a hidden
- * view shows again, and the reader's anchor put back when not following.
+ * view shows again, and the reader's anchor put back when not following. A check that only confirms a
+ * following view is still at its bottom runs after the frame's layout, where the geometry is already
+ * clean, instead of asking for a frame of its own.
  */
-import { useCallback } from "preact/hooks";
+import { useCallback, useLayoutEffect, useState } from "preact/hooks";
+import { createAfterLayout } from "./afterLayout";
 import { restoreEventAnchor } from "./chatAnchor";
 import { geometry } from "./chatGestures";
 import type { ChatScrollShared } from "./chatScrollTypes";
@@ -86,6 +89,29 @@ export function useBottomScroll(
     [follow, bottomScroll, syncJump],
   );
 
+  // The unforced bottom request of a frame already under way: judged once its layout is done, so the
+  // pin's own scroll or a content change costs no frame and no forced layout to find the view at its
+  // bottom. A forced request, or one pending from before, keeps the frame request's path.
+  const [afterLayout] = useState(createAfterLayout);
+  useLayoutEffect(() => () => afterLayout.dispose(), [afterLayout]);
+  const bottomCheck = useCallback(
+    (container: HTMLElement) => {
+      if (follow.forcePending || bottomFrameRef.current !== null) return bottomRequest(false);
+      const { visible, preview } = stateRef.current;
+      if (!visible || (!preview && (!follow.following || !follow.canAutoScroll))) return;
+      afterLayout.run(container, () => {
+        const { visible: shownNow, preview: inPreview, virtual } = stateRef.current;
+        if (scrollRef.current !== container || !shownNow) return;
+        if (follow.forcePending) return bottomRequest(false);
+        if (!inPreview && (!follow.following || !follow.canAutoScroll)) return;
+        const max = Math.max(0, container.scrollHeight - container.clientHeight);
+        if (virtual && container.scrollTop >= max - 1) return;
+        bottomScroll(container, false);
+      });
+    },
+    [follow, bottomScroll, bottomRequest],
+  );
+
   const followNow = useCallback(
     (container: HTMLElement) => {
       if (container.scrollHeight - container.scrollTop - container.clientHeight > 1)
@@ -104,5 +130,5 @@ export function useBottomScroll(
     [follow],
   );
 
-  return { syncJump, onCoalescedFrame, bottomScroll, bottomRequest, followNow, restoreAnchor };
+  return { syncJump, onCoalescedFrame, bottomScroll, bottomRequest, bottomCheck, followNow, restoreAnchor };
 }

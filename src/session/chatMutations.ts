@@ -1,8 +1,9 @@
 /**
  * Watching the chat container for content that changes height (status lines, folds, cards opening).
  * Batches that only move the virtual list's spacers and row wrappers are the list's own and ignored,
- * so scrolling a long list never triggers follow checks; the rest run once on the next frame.
+ * so scrolling a long list never triggers follow checks; the rest run once, after the frame's layout.
  */
+import type { AfterLayout } from "./afterLayout";
 
 function isListElement(node: Node): boolean {
   return (
@@ -22,16 +23,21 @@ export function observeContentChanges(
   container: HTMLElement,
   skip: () => boolean,
   onChange: () => void,
+  afterLayout: AfterLayout,
 ): () => void {
   if (typeof MutationObserver === "undefined") return () => undefined;
-  let frame: number | null = null;
-  // A check already waiting covers every later batch of its frame, so those are not even looked at; the
-  // container's size is read in the frame, where the layout is due anyway, not after each commit.
+  let pending = false;
+  // A check already waiting covers every later batch of its frame, so those are not even looked at. It
+  // runs once the frame's layout is done (the container's size is read there clean), and asks for no
+  // frame of its own: a container without a size is never reported, its check waits for one. The
+  // caller's `afterLayout` is made with the view, before the list's own size observers: its report
+  // comes ahead of theirs, before their measuring draws anything again.
   const observer = new MutationObserver((records) => {
-    if (frame !== null || document.hidden || skip()) return;
+    if (pending || document.hidden || skip()) return;
     if (records.every(isSpacerRecord)) return;
-    frame = requestAnimationFrame(() => {
-      frame = null;
+    pending = true;
+    afterLayout.run(container, () => {
+      pending = false;
       if (container.clientHeight > 0 && !document.hidden && !skip()) onChange();
     });
   });
@@ -44,6 +50,6 @@ export function observeContentChanges(
   });
   return () => {
     observer.disconnect();
-    if (frame !== null) cancelAnimationFrame(frame);
+    afterLayout.dispose();
   };
 }

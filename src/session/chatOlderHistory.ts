@@ -21,7 +21,7 @@ export function useOlderHistory(
 ) {
   const { preview, loading, hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, setLimit } = input;
   const { follow, scrollRef, anchorRef, prependRef, growTimerRef, stateRef } = shared;
-  const { syncJump, onCoalescedFrame, bottomRequest } = bottom;
+  const { syncJump, bottomCheck } = bottom;
   const [growing, setGrowing] = useState(false);
   const lastTriggerRef = useRef(-Infinity);
 
@@ -55,9 +55,7 @@ export function useOlderHistory(
     const verdict = follow.scroll(geometry(container), stateRef.current.locating);
     if (verdict === "follow") {
       syncJump();
-      onCoalescedFrame(() => {
-        if (follow.following && follow.canAutoScroll) bottomRequest(false);
-      });
+      bottomCheck(container);
       return;
     }
     if (!follow.following && prependRef.current === null) anchorRef.current = captureEventAnchor(container);

@@ -19,7 +19,7 @@ export function useChatScrollEffects(
   const { viewKey, visible, preview, loading, built, shown, setLimit, loadingOlder } = input;
   const { follow, scrollRef, anchorRef, prependRef, bottomFrameRef, coalescedRef, pendingHiddenRef } = shared;
   const { growTimerRef, stateRef, loadingOlderRef } = shared;
-  const { syncJump, bottomScroll, bottomRequest } = bottom;
+  const { syncJump, bottomScroll, bottomRequest, bottomCheck } = bottom;
 
   // View key: a fresh follow state and item limit for every session.
   useLayoutEffect(() => {
@@ -110,7 +110,8 @@ export function useChatScrollEffects(
     // A virtual list pins itself once the frame's layout has sized its new rows (its measured-layout
     // callback). A plain list is pinned once the frame's layout is done, before its paint: reading the
     // geometry here would force that layout inside the commit. What either leaves (content that sized
-    // no row) is caught by the bottom request's next frame.
+    // no row) is caught by the bottom check: after the same frame's layout for a virtual list, in the
+    // next frame for a plain one.
     if (!preview && !stateRef.current.virtual) {
       finishedPendingRef.current ||= loadingFinished;
       afterLayout.run(container, () => {
@@ -122,6 +123,7 @@ export function useChatScrollEffects(
         if (follow.shouldFollowContent(geometry(container), finished)) bottomScroll(container, true);
       });
     }
-    bottomRequest(false);
+    if (!preview && stateRef.current.virtual) bottomCheck(container);
+    else bottomRequest(false);
   }, [input.signature, loading]);
 }

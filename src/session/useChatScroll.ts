@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { computeScrollPin } from "../timeline-view/names";
 import type { ScrollAnchor } from "../timeline-view/scrollFollow";
+import { createAfterLayout } from "./afterLayout";
 import { captureEventAnchor } from "./chatAnchor";
 import { useBottomScroll } from "./chatBottomScroll";
 import { type GestureCallbacks, geometry, scrollGestureHandlers } from "./chatGestures";
@@ -31,6 +32,7 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
   const [unseen, setUnseen] = useState(0);
 
   const [settledIds] = useState(createSettledIdsWindow);
+  const [contentChecks] = useState(createAfterLayout);
   const settledRef = useRef<() => Iterable<string>>(() => []);
   settledRef.current = () => settledIds.ids(shown, built.windowStartIndex, showToolCalls);
   const followRef = useRef<FollowState | null>(null);
@@ -116,7 +118,7 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
       if (!follow.following) restoreAnchor(container);
       else if (follow.canAutoScroll) followNow(container);
     };
-    const stopContent = observeContentChanges(container, busy, keepPlace);
+    const stopContent = observeContentChanges(container, busy, keepPlace, contentChecks);
     const fonts = container.ownerDocument.fonts as FontFaceSet | undefined;
     const onFonts = () => {
       if (!busy()) keepPlace();
@@ -126,7 +128,7 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
       fonts?.removeEventListener("loadingdone", onFonts);
       stopContent();
     };
-  }, [visible, preview, follow, restoreAnchor, followNow]);
+  }, [visible, preview, follow, restoreAnchor, followNow, contentChecks]);
 
   // Images and videos that load above the reader must not move the message being read.
   const onMediaLoad = useCallback(
