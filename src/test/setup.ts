@@ -18,7 +18,11 @@ options.requestAnimationFrame = (flush) => {
   let frame = 0;
   const done = () => {
     clearTimeout(timeout);
-    if (frames) cancelAnimationFrame(frame);
+    if (frames) {
+      // the environment can go between the ask and its timeout: the effects are dropped then too
+      if (typeof cancelAnimationFrame !== "function") return;
+      cancelAnimationFrame(frame);
+    }
     setTimeout(flush);
   };
   const timeout = setTimeout(done, EFFECT_FRAME_TIMEOUT_MS);
