@@ -1,5 +1,5 @@
 // Module hooks for running sources in plain Node (browser tests, benchmarks): the bundler's glob
-// imports, which plain Node lacks, become the imports they stand for. Only the forms the sources use:
+// imports, which plain Node lacks, become the imports they stand for, and stylesheets empty modules. Only the forms the sources use:
 // patterns with one "*" segment, "!" exclusions, `eager`, `import: "default"`; a `query` is dropped, so
 // Node reads the whole module where the build would cut a part of it.
 import { existsSync, readdirSync } from "node:fs";
@@ -9,6 +9,10 @@ import { fileURLToPath } from "node:url";
 const GLOB_CALL = /import\.meta\.glob(?:<[^>()]*>)?\(\s*(\[[^\]]*\]|"[^"]*")\s*,\s*\{([^}]*)\}\s*\)/g;
 
 export async function load(url, context, next) {
+  // A stylesheet imported for its side effect means something to the bundler only: in plain Node it is
+  // an empty module, so a source that brings its own styles can still run here.
+  if (url.startsWith("file:") && url.endsWith(".css"))
+    return { format: "module", source: "", shortCircuit: true };
   const result = await next(url, context);
   if (!url.startsWith("file:") || url.includes("/node_modules/") || result.source == null) return result;
   const source = String(result.source);
