@@ -137,6 +137,65 @@ describe("remoteVoice", () => {
     stop();
   });
 
+  it("decides a route without its code when none can go remote, and stays on the device when the code cannot come", async () => {
+    let state: { primaryDeviceId: string | null; providers: unknown[] } = {
+      primaryDeviceId: null,
+      providers: [],
+    };
+    const missing = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    const loadRoute = vi
+      .fn()
+      .mockImplementationOnce(missing)
+      .mockImplementation(() => import("./remoteVoiceRoute"));
+    const voice = createRemoteVoice({
+      api: { fetchRemoteVoiceProviders: async () => state },
+      rawCapture: { canCapture: () => false, start: async () => null, reset: vi.fn() },
+      loadRoute,
+      loadListeningSession: async () => ({ startRemoteVoiceSession: vi.fn() }),
+    });
+    await expect(voice.resolveRemoteVoiceRoute()).resolves.toEqual({
+      route: "local",
+      reason: "unconfigured",
+    });
+    voice.recordOwnRemoteVoiceDeviceId("me");
+    state = { primaryDeviceId: "me", providers: [{ deviceId: "me", ready: true }] };
+    await voice.refreshRemoteVoiceProviders();
+    await expect(voice.resolveRemoteVoiceRoute()).resolves.toEqual({ route: "local", reason: "self_device" });
+    expect(loadRoute).not.toHaveBeenCalled();
+
+    state = { primaryDeviceId: "pc", providers: [{ deviceId: "pc", ready: true }] };
+    await voice.refreshRemoteVoiceProviders();
+    await expect(voice.resolveRemoteVoiceRoute()).resolves.toEqual({
+      route: "local_fallback",
+      reason: "provider_offline",
+    });
+    // The failed fetch is forgotten: the next route fetches again and goes remote.
+    await expect(voice.resolveRemoteVoiceRoute()).resolves.toMatchObject({
+      route: "remote",
+      targetDeviceId: "pc",
+    });
+    expect(loadRoute).toHaveBeenCalledTimes(2);
+  });
+
+  it("reports a one-shot transcription whose code cannot come as a failure, not as a missing operation", async () => {
+    const transcribe = vi.fn(async () => ({ ok: true as const, text: "hello" }));
+    const loadOnDeviceTranscription = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue({ transcribePcmOnDevice: transcribe });
+    const voice = createRemoteVoice({
+      api: {},
+      rawCapture: { canCapture: () => false, start: async () => null, reset: vi.fn() },
+      loadOnDeviceTranscription,
+    });
+    const request = { pcmBase64: "AAAA", language: "en" };
+    const failed = await voice.transcribePcmOnDevice(request);
+    expect(failed).toMatchObject({ ok: false });
+    expect(failed).not.toHaveProperty("unimplemented");
+    await expect(voice.transcribePcmOnDevice(request)).resolves.toEqual({ ok: true, text: "hello" });
+    expect(transcribe).toHaveBeenCalledWith(request);
+  });
+
   it("waits longer after a stop for a server recognition service", () => {
     expect(stopDrainMsFor({ providerKind: "http_asr" })).toBe(28000);
     expect(stopDrainMsFor({ providerKind: "" })).toBe(5000);

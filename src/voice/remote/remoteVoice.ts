@@ -5,7 +5,7 @@
  * phone capture's unimplemented mark and the microphone knowledge, and returns the state to default.
  */
 import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../api/host";
-import { noTextsNeeded, onDemand } from "../../api/onDemand";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
 import type { AudioContextConstructor } from "./captureGraph";
 import type { PrimeOptions } from "./capturePrime";
@@ -18,18 +18,19 @@ import type {
   RemoteVoiceSessionOptions,
   RemoteVoiceSessionResult,
 } from "./listeningSession";
-import { createMicKnowledge, type MicMediaDevices } from "./micCapture";
-import { transcribePcmOnDevice } from "./onDeviceTranscription";
+import { createMicKnowledge, type MicMediaDevices } from "./micKnowledge";
+import type { OnDeviceTranscription, transcribePcmOnDevice } from "./onDeviceTranscription";
 import { type CapturePrimeModule, createPrimerOnDemand, type PrimerOnDemand } from "./primerOnDemand";
 import type { RemoteVoiceProviderClient } from "./providerClient";
 import type { RelaySocket } from "./relayProtocol";
 import {
   createRemoteVoiceProviders,
+  localRemoteVoiceRoute,
   type RemoteVoiceProvider,
   type RemoteVoiceProvidersApi,
   type RemoteVoiceState,
 } from "./remoteVoiceProviders";
-import { type RemoteVoiceRoute, resolveRemoteVoiceRoute } from "./remoteVoiceRoute";
+import type { RemoteVoiceRoute } from "./remoteVoiceRoute";
 
 export interface RemoteVoiceApi extends RemoteVoiceProvidersApi {
   fetchRemoteVoiceWsTicket?(): Promise<{ ticket: string }>;
@@ -55,9 +56,18 @@ export interface RemoteVoiceDeps {
   loadListeningSession?: () => Promise<ListeningSessionModule>;
   /** The capture prime's code; by default its chunk, fetched by the first prime or ahead of it. */
   loadCapturePrime?: () => Promise<CapturePrimeModule>;
+  /** The route's code; by default its chunk, fetched once start-up settles or by the first route that needs it. */
+  loadRoute?: () => Promise<RouteModule>;
+  /** The one-shot transcription's code; by default its chunk, fetched by the first transcription. */
+  loadOnDeviceTranscription?: () => Promise<OnDeviceTranscriptionModule>;
 }
 
 type ListeningSessionModule = Pick<typeof import("./listeningSession"), "startRemoteVoiceSession">;
+type RouteModule = Pick<typeof import("./remoteVoiceRoute"), "resolveRemoteVoiceRoute">;
+type OnDeviceTranscriptionModule = Pick<typeof import("./onDeviceTranscription"), "transcribePcmOnDevice">;
+
+/** What a transcription whose code could not be fetched gives: a failure, not a missing operation. */
+const TRANSCRIPTION_CODE_MISSING: OnDeviceTranscription = { ok: false, error: "transcribePcm failed" };
 
 export type RemoteVoice = ReturnType<typeof createRemoteVoice>;
 
@@ -86,6 +96,14 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
       sessionCode = module;
       return module;
     });
+  // Without a primary, or with this device as the primary, a route is decided without its code.
+  const routeCode = keptOnceLoaded(
+    onDemand(deps.loadRoute ?? (() => import("./remoteVoiceRoute")), noTextsNeeded),
+  );
+  const fetchTranscription = onDemand(
+    deps.loadOnDeviceTranscription ?? (() => import("./onDeviceTranscription")),
+    noTextsNeeded,
+  );
   const rawCapture = deps.rawCapture ?? createRawPcmCapture();
   const mediaDevices = deps.mediaDevices ?? pageMediaDevices;
   const audioContext = deps.audioContext ?? pageAudioContext;
@@ -133,6 +151,18 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
         }),
     );
 
+  const route = (options: { timeoutMs?: number }): Promise<RemoteVoiceRoute> => {
+    const code = routeCode.loaded();
+    if (code) return code.resolveRemoteVoiceRoute(providers, options);
+    const local = localRemoteVoiceRoute(providers.getState(), providers.getOwnDeviceId());
+    if (local) return Promise.resolve(local);
+    // A route that cannot be decided stays on the device, as when the provider does not answer.
+    return routeCode.load().then(
+      (loaded) => loaded.resolveRemoteVoiceRoute(providers, options),
+      (): RemoteVoiceRoute => ({ route: "local_fallback", reason: "provider_offline" }),
+    );
+  };
+
   const reset = (initial: Partial<RemoteVoiceState> = {}) => {
     primer.cancel();
     rawCapture.reset();
@@ -151,7 +181,7 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
     updateRemoteVoiceNickname: providers.updateNickname,
     toggleRemoteVoiceServerSharing: providers.toggleServerSharing,
     resolveRemoteVoiceRoute: (options: { timeoutMs?: number } = {}): Promise<RemoteVoiceRoute> => {
-      const routing = resolveRemoteVoiceRoute(providers, options);
+      const routing = route(options);
       if (sessionCode) return routing;
       const withSessionCode = (route: RemoteVoiceRoute): Promise<RemoteVoiceRoute> =>
         listeningSessions().then(
@@ -179,7 +209,11 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
           ),
     transcribePcmOnDevice:
       deps.transcribePcmOnDevice ??
-      ((request: { pcmBase64: string; language?: string }) => transcribePcmOnDevice(request)),
+      ((request: { pcmBase64: string; language?: string }) =>
+        fetchTranscription().then(
+          (module) => module.transcribePcmOnDevice(request),
+          () => TRANSCRIPTION_CODE_MISSING,
+        )),
     resetRemoteVoiceClientForTesting: reset,
     createProviderClient,
     /**
@@ -196,9 +230,14 @@ export function createRemoteVoice(deps: RemoteVoiceDeps) {
       const removeRefresh = providers.installAutoRefresh();
       let stopped = false;
       let client: RemoteVoiceProviderClient | null = null;
-      // The client's code is fetched once start-up settles; a user gone meanwhile starts none.
+      // The client's code is fetched once start-up settles; a user gone meanwhile starts none. The
+      // route's code comes then too, ahead of the first listening session that needs it.
       (deps.providerClientAfter?.() ?? Promise.resolve())
-        .then(() => (stopped ? null : createProviderClient(options)))
+        .then(() => {
+          if (stopped) return null;
+          routeCode.load().catch(() => undefined);
+          return createProviderClient(options);
+        })
         .then(
           (made) => {
             if (!made || stopped) return;

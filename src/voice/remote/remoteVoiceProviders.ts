@@ -187,6 +187,18 @@ export function createRemoteVoiceProviders(deps: RemoteVoiceProvidersDeps) {
   };
 }
 
+/** A session that stays on the device whatever the list says: no primary, or this device is it. */
+export type RemoteVoiceLocalRoute = { route: "local"; reason: "unconfigured" | "self_device" };
+
+export function localRemoteVoiceRoute(
+  state: Pick<RemoteVoiceState, "primaryDeviceId">,
+  own: string | null,
+): RemoteVoiceLocalRoute | null {
+  if (!state.primaryDeviceId) return { route: "local", reason: "unconfigured" };
+  if (own !== null && own === state.primaryDeviceId) return { route: "local", reason: "self_device" };
+  return null;
+}
+
 export function parseRemoteVoiceProvider(value: unknown): RemoteVoiceProvider | null {
   if (typeof value !== "object" || value === null) return null;
   const record = value as Record<string, unknown>;

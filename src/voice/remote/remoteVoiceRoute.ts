@@ -6,17 +6,18 @@
  */
 import { VoiceRelayErrorCode } from "../../protocol/voice";
 import {
+  localRemoteVoiceRoute,
   REMOTE_VOICE_FRESHNESS_TIMEOUT_MS,
+  type RemoteVoiceLocalRoute,
   type RemoteVoiceProvider,
   type RemoteVoiceProviders,
-  type RemoteVoiceState,
 } from "./remoteVoiceProviders";
 
 export type RemoteVoiceLocalReason =
   "unconfigured" | "self_device" | "provider_offline" | "provider_not_ready" | "provider_busy";
 
 export type RemoteVoiceRoute =
-  | { route: "local"; reason: "unconfigured" | "self_device" }
+  | RemoteVoiceLocalRoute
   | { route: "local_fallback"; reason: "provider_offline" | "provider_not_ready" | "provider_busy" }
   | { route: "remote"; targetDeviceId: string; provider: RemoteVoiceProvider };
 
@@ -26,7 +27,7 @@ export async function resolveRemoteVoiceRoute(
 ): Promise<RemoteVoiceRoute> {
   const cached = providers.getState();
   const own = providers.getOwnDeviceId();
-  const early = localRoute(cached, own);
+  const early = localRemoteVoiceRoute(cached, own);
   if (early) return early;
   const listed = cached.providers.find((provider) => provider.deviceId === cached.primaryDeviceId);
   if (listed?.ready) {
@@ -36,19 +37,13 @@ export async function resolveRemoteVoiceRoute(
   const refreshed = await providers.refresh({
     timeoutMs: options.timeoutMs ?? REMOTE_VOICE_FRESHNESS_TIMEOUT_MS,
   });
-  const again = localRoute(refreshed, providers.getOwnDeviceId());
+  const again = localRemoteVoiceRoute(refreshed, providers.getOwnDeviceId());
   if (again) return again;
   const entry = refreshed.providers.find((provider) => provider.deviceId === refreshed.primaryDeviceId);
   if (!entry) return { route: "local_fallback", reason: "provider_offline" };
   if (!entry.ready) return { route: "local_fallback", reason: "provider_not_ready" };
   if (entry.busy) return { route: "local_fallback", reason: "provider_busy" };
   return { route: "remote", targetDeviceId: entry.deviceId, provider: entry };
-}
-
-function localRoute(state: RemoteVoiceState, own: string | null): RemoteVoiceRoute | null {
-  if (!state.primaryDeviceId) return { route: "local", reason: "unconfigured" };
-  if (own !== null && own === state.primaryDeviceId) return { route: "local", reason: "self_device" };
-  return null;
 }
 
 export const KNOWN_REMOTE_VOICE_REASONS: ReadonlySet<string> = new Set([
