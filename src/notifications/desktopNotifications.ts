@@ -1,5 +1,5 @@
 import { raiseWindowEvent } from "../base/windowEvents";
-import { openNotificationTarget } from "./pushRegistration";
+import { openNotificationTarget } from "./notificationTarget";
 import { isPushEnabledForServer } from "./pushTypes";
 
 /**

@@ -3,7 +3,7 @@ import { isNativePlatform } from "../api/host";
 import { getPhoneBridge, getPhonePlugin, type PushNotificationsPlugin } from "../base/phoneBridge";
 import { createDesktopNotifications, type NotificationApi } from "./desktopNotifications";
 import { createPushPreferences } from "./pushPreferences";
-import { createPushRegistration } from "./pushRegistration";
+import { createOnDemandPushRegistration } from "./pushRegistration";
 
 /** The page's push preferences, native registration and desktop notifications, made once by the shell. */
 export function createNotificationServices(api: ApiClient, win: Window = window) {
@@ -25,7 +25,7 @@ export function createNotificationServices(api: ApiClient, win: Window = window)
     postJson: (path, body) => api.apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
     log,
   });
-  const registration = createPushRegistration({
+  const registration = createOnDemandPushRegistration({
     isNativePlatform,
     platform: () => getPhoneBridge()?.getPlatform?.() ?? null,
     loadPushService: async () => getPhonePlugin<PushNotificationsPlugin>("PushNotifications"),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PushNotificationsPlugin } from "../base/phoneBridge";
-import { createPushRegistration, exposeBadgeReset, type PushRegistrationDeps } from "./pushRegistration";
+import { createPushRegistration, type PushRegistrationDeps } from "./nativePushRegistration";
+import { createOnDemandPushRegistration, exposeBadgeReset } from "./pushRegistration";
 
 function fixture(overrides: Partial<PushRegistrationDeps> = {}) {
   const events = new EventTarget();
@@ -46,6 +47,7 @@ function fixture(overrides: Partial<PushRegistrationDeps> = {}) {
     while (frames.length) frames.shift()?.();
   };
   return {
+    deps,
     registration: createPushRegistration(deps),
     push,
     listeners,
@@ -140,5 +142,49 @@ describe("tapped notifications and the badge", () => {
     await browser.registration.registerNativePush("k", "https://a.example");
     expect(browser.postJson).not.toHaveBeenCalled();
     expect(browser.push.checkPermissions).not.toHaveBeenCalled();
+  });
+});
+
+describe("the registration fetched on first use", () => {
+  const code = () => import("./nativePushRegistration");
+
+  it("fetches nothing outside the phone app", async () => {
+    const { deps, postJson, push } = fixture({ isNativePlatform: () => false });
+    const load = vi.fn(code);
+    const registration = createOnDemandPushRegistration(deps, load);
+    await registration.resetPushBadge(true);
+    await registration.registerNativePush("k", "https://a.example");
+    expect(load).not.toHaveBeenCalled();
+    expect(postJson).not.toHaveBeenCalled();
+    expect(push.checkPermissions).not.toHaveBeenCalled();
+  });
+
+  it("keeps one registration for the calls made while its code comes, so the badge throttle holds", async () => {
+    const { deps, postJson, push } = fixture();
+    const load = vi.fn(code);
+    const registration = createOnDemandPushRegistration(deps, load);
+    await Promise.all([registration.resetPushBadge(), registration.resetPushBadge()]);
+    await registration.resetPushBadge();
+    expect(postJson).toHaveBeenCalledTimes(1);
+    await registration.registerNativePush("k", "https://a.example");
+    expect(push.register).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("drops the calls whose code cannot come, and the next call fetches again", async () => {
+    const log = vi.fn();
+    const { deps, postJson, push } = fixture({ log });
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockImplementation(code);
+    const registration = createOnDemandPushRegistration(deps, load);
+    await expect(registration.registerNativePush("k", "https://a.example")).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith("Failed to register push token:", expect.any(TypeError));
+    await expect(registration.resetPushBadge(true)).resolves.toBeUndefined();
+    expect(postJson).not.toHaveBeenCalled();
+    await registration.registerNativePush("k", "https://a.example");
+    expect(push.register).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,144 +1,65 @@
-import type { PushNotificationsPlugin } from "../base/phoneBridge";
-import { raiseWindowEvent } from "../base/windowEvents";
-import type { PushPreferences } from "./pushPreferences";
-
 /**
- * The phone app's side of the server's push service: permission, token upload, tapped notifications
- * and the app icon badge. Outside the phone app every operation does nothing.
+ * The phone app's push registration as the shell holds it. Its code (permission, token upload, tapped
+ * notifications, the badge reset) is fetched by its first use inside the phone app; outside it no
+ * operation fetches anything and every one does nothing, as the registration itself does there.
  */
+import { noTextsNeeded, onDemand } from "../api/onDemand";
+import type { PushRegistration, PushRegistrationDeps } from "./nativePushRegistration";
+import { openNotificationTarget } from "./notificationTarget";
 
-export const PUSH_REGISTER_PATH = "/api/push/register";
-export const PUSH_BADGE_RESET_PATH = "/api/push/badge-reset";
-export const BADGE_RESET_MIN_INTERVAL_MS = 3000;
+export type { PushRegistration, PushRegistrationDeps } from "./nativePushRegistration";
+export type { PushTapData } from "./notificationTarget";
 
-export interface PushRegistrationDeps {
-  isNativePlatform(): boolean;
-  platform(): string | null;
-  /** Loads the phone's push service on demand; null when it is missing. */
-  loadPushService(): Promise<PushNotificationsPlugin | null>;
-  preferences: Pick<
-    PushPreferences,
-    "hasUnsyncedPushTypeEdits" | "getPushNotificationTypes" | "fetchPushPreferences"
-  >;
-  fetch(url: string, init: RequestInit): Promise<{ ok: boolean }>;
-  postJson(path: string): Promise<unknown>;
-  now(): number;
-  nextFrame(run: () => void): void;
-  events: Pick<EventTarget, "dispatchEvent"> | null;
-  log(...args: unknown[]): void;
-}
+type RegistrationModule = Pick<typeof import("./nativePushRegistration"), "createPushRegistration">;
 
-export interface PushTapData {
-  serverId?: unknown;
-  session?: unknown;
-}
-
-/** Raises the navigation a click or tap names (only the fields set), then refreshes the timeline twice. */
-export function openNotificationTarget(
-  data: PushTapData | null | undefined,
-  events: Pick<EventTarget, "dispatchEvent"> | null,
-  nextFrame: ((run: () => void) => void) | null,
-): void {
-  const serverId = typeof data?.serverId === "string" && data.serverId ? data.serverId : undefined;
-  const session = typeof data?.session === "string" && data.session ? data.session : undefined;
-  const attempt = (action: () => void) => {
-    try {
-      action();
-    } catch {
-      // A listener's failure must not stop the refreshes.
-    }
-  };
-  if (serverId || session) {
-    const detail: { serverId?: string; session?: string } = {};
-    if (serverId) detail.serverId = serverId;
-    if (session) detail.session = session;
-    attempt(() => raiseWindowEvent("vorn:navigate", detail, events));
-  }
-  const refresh = () => attempt(() => raiseWindowEvent("vorn:active-timeline-refresh", undefined, events));
-  refresh();
-  // Two frames: the navigation has mounted the new timeline by then.
-  nextFrame?.(() => nextFrame(refresh));
-}
-
-export function createPushRegistration(deps: PushRegistrationDeps) {
-  let lastBadgeReset = Number.NEGATIVE_INFINITY;
-  let badgeInFlight: Promise<void> | null = null;
-
-  async function registerPushToken(
-    token: string,
-    platform: string,
-    apiKey: string,
-    baseUrl: string,
-  ): Promise<void> {
-    const unsynced = deps.preferences.hasUnsyncedPushTypeEdits();
-    const body: Record<string, unknown> = { token, platform };
-    if (unsynced) body.notificationTypes = deps.preferences.getPushNotificationTypes();
-    try {
-      const reply = await deps.fetch(`${baseUrl.replace(/\/+$/, "")}${PUSH_REGISTER_PATH}`, {
-        method: "POST",
-        headers: { Authorization: `Bearer ${apiKey}`, "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      if (!unsynced && reply.ok) void deps.preferences.fetchPushPreferences();
-    } catch (error) {
-      deps.log("Failed to register push token:", error);
-    }
-  }
-
-  const openPushNotificationTarget = (data: PushTapData | null | undefined) =>
-    openNotificationTarget(data, deps.events, deps.nextFrame);
+export function createOnDemandPushRegistration(
+  deps: PushRegistrationDeps,
+  load: () => Promise<RegistrationModule> = () => import("./nativePushRegistration"),
+): PushRegistration {
+  const fetchCode = onDemand(load, noTextsNeeded);
+  // One registration for the page: its badge throttle and in-flight reset hold across every call.
+  let made: PushRegistration | null = null;
+  const registration = () =>
+    fetchCode().then((module) => {
+      made ??= module.createPushRegistration(deps);
+      return made;
+    });
+  const failed = (error: unknown) => deps.log("Failed to register push token:", error);
 
   return {
-    registerPushToken,
-    openPushNotificationTarget,
-    async registerNativePush(apiKey: string, baseUrl: string): Promise<void> {
-      if (!deps.isNativePlatform()) return;
+    async registerPushToken(token, platform, apiKey, baseUrl) {
+      let real: PushRegistration;
       try {
-        const push = await deps.loadPushService();
-        if (!push) return;
-        let permission = (await push.checkPermissions()).receive;
-        if (permission !== "granted") permission = (await push.requestPermissions()).receive;
-        if (permission !== "granted") return;
-        const platform = deps.platform() === "ios" ? "ios" : "android";
-        await push.addListener("registration", (token) => {
-          void registerPushToken(token.value, platform, apiKey, baseUrl);
-        });
-        await push.addListener("pushNotificationReceived", (notification) =>
-          deps.log("Push received:", notification),
-        );
-        await push.addListener("pushNotificationActionPerformed", (action) => {
-          deps.log("Push action:", action);
-          const data = action.notification?.data;
-          openPushNotificationTarget(
-            typeof data === "object" && data !== null ? (data as PushTapData) : null,
-          );
-        });
-        await push.register();
+        real = await registration();
       } catch (error) {
-        deps.log("Failed to register push token:", error);
+        failed(error);
+        return;
       }
+      return real.registerPushToken(token, platform, apiKey, baseUrl);
     },
-    resetPushBadge(force = false): Promise<void> {
+    openPushNotificationTarget: (data) => openNotificationTarget(data, deps.events, deps.nextFrame),
+    async registerNativePush(apiKey, baseUrl) {
+      if (!deps.isNativePlatform()) return;
+      let real: PushRegistration;
+      try {
+        real = await registration();
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      return real.registerNativePush(apiKey, baseUrl);
+    },
+    resetPushBadge(force = false) {
       if (!deps.isNativePlatform()) return Promise.resolve();
-      if (badgeInFlight) return badgeInFlight;
-      if (!force && deps.now() - lastBadgeReset < BADGE_RESET_MIN_INTERVAL_MS) return Promise.resolve();
-      badgeInFlight = deps
-        .postJson(PUSH_BADGE_RESET_PATH)
-        .then(
-          () => {
-            lastBadgeReset = deps.now();
-          },
-          () => {},
-        )
-        .finally(() => {
-          badgeInFlight = null;
-        });
-      return badgeInFlight;
+      if (made) return made.resetPushBadge(force);
+      // A reset whose code cannot come is dropped, as a reset the server refused.
+      return registration().then(
+        (real) => real.resetPushBadge(force),
+        () => undefined,
+      );
     },
   };
 }
-
-export type PushRegistration = ReturnType<typeof createPushRegistration>;
 
 declare global {
   interface Window {
