@@ -262,7 +262,8 @@ describe("ChatView read-aloud", () => {
         <ChatView events={later} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>,
     );
-    expect(spoken()).toEqual(["a fresh answer"]);
+    // The planner's code comes with the first evaluation that has auto-read on; the reply waits for it.
+    await vi.waitFor(() => expect(spoken()).toEqual(["a fresh answer"]));
     view.rerender(
       <SpeechOutputContext.Provider value={speech}>
         <ChatView events={[...later]} serverId="srv" sessionId="a" />
@@ -271,7 +272,7 @@ describe("ChatView read-aloud", () => {
     expect(spoken()).toEqual(["a fresh answer"]);
   });
 
-  it("reads its settings from storage only when they change, and follows another tab's write", () => {
+  it("reads its settings from storage only when they change, and follows another tab's write", async () => {
     const { speech, synth, storage } = createTestSpeechOutput();
     const reads = vi.spyOn(storage, "getItem");
     const shown = conversation();
@@ -293,6 +294,6 @@ describe("ChatView read-aloud", () => {
       globalThis.dispatchEvent(new Event("storage"));
     });
     rendered.rerender(view([...later, user("u3", "again", 3000), assistant("a4", "a read answer", 3010)]));
-    expect(synth.spokenTexts()).toEqual(["a read answer"]);
+    await vi.waitFor(() => expect(synth.spokenTexts()).toEqual(["a read answer"]));
   });
 });

@@ -10,7 +10,7 @@ import { i18n, t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
 import { createSpeechOutput, type SpeechOutput, type TtsState, toSpeakableText } from "../voice/speechOutput";
-import { createAutoReadMemory, planAutoRead } from "./autoRead";
+import { createAutoReadPlanning } from "./autoReadOnDemand";
 import { resolvedLanguageOf } from "./chatUtils";
 import type { TimelineItem } from "./timelineItems";
 
@@ -56,7 +56,8 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
   const [autoRead, setAutoReadState] = useState(() => speech.isTtsAutoReadEnabled());
   const [supported, setSupported] = useState(() => speech.isTtsSupported());
   const startedHere = useRef(false);
-  const memory = useRef(createAutoReadMemory(input.sessionName ?? ""));
+  const [planning] = useState(() => createAutoReadPlanning());
+  useEffect(() => () => planning.dispose(), [planning]);
   const language = input.language ?? resolvedLanguageOf(i18n);
 
   useEffect(() => {
@@ -112,20 +113,23 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
   );
 
   useEffect(() => {
-    const entries = planAutoRead(memory.current, {
+    const visible = input.visible;
+    const plan = {
       sessionKey: input.sessionName ?? "",
       items: input.items,
       events: input.events,
       active: autoRead && supported && !input.preview,
       bulk: input.bulk,
-      visible: input.visible,
+      visible,
       announcement: announce,
       speakable,
+    };
+    planning.plan(plan, (entries) => {
+      if (entries.length === 0 || !visible || speech.isTtsSuppressedByVoiceInput()) return;
+      startedHere.current = true;
+      for (const entry of entries)
+        speech.speakText(entry.text, { messageId: entry.id, lang: language, queue: true });
     });
-    if (entries.length === 0 || !input.visible || speech.isTtsSuppressedByVoiceInput()) return;
-    startedHere.current = true;
-    for (const entry of entries)
-      speech.speakText(entry.text, { messageId: entry.id, lang: language, queue: true });
   }, [
     input.items,
     input.events,
