@@ -5,7 +5,7 @@
  * so the step waits for the page to come back and is repeated without counting as a failure.
  */
 
-import { noTextsNeeded, onDemand } from "./onDemand";
+import { withChunkReloadGuard } from "./chunkReloadGuard";
 import type {
   LifecycleInterruption,
   LifecyclePauses,
@@ -47,11 +47,12 @@ export function createUploadLifecycleRetryState(): UploadLifecycleRetryState {
 
 /**
  * The record of pauses is kept from start-up on; the waits a failed step asks for bring their code
- * with the first ask (`loadWaits`), judged on the record as it stood at the ask.
+ * with the first ask (`loadWaits`), judged on the record as it stood at the ask. The code is fetched
+ * through the chunk-reload guard alone: the uploader reads this module in pages that have no texts.
  */
 export function createUploadLifecycle(
   env: UploadLifecycleEnvironment = browserEnvironment(),
-  loadWaits: () => Promise<WaitsModule> = onDemand(() => import("./uploadLifecycleWaits"), noTextsNeeded),
+  loadWaits: () => Promise<WaitsModule> = () => withChunkReloadGuard(() => import("./uploadLifecycleWaits")),
 ): UploadLifecycle {
   let epoch = 0;
   let paused = false;
