@@ -7,6 +7,7 @@ import * as api from "./endpoints";
 import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
 import { createPageRelayMode } from "./relayMode";
 import { createRestApiNamespace } from "./restApi";
+import * as shares from "./shareEndpoints";
 import * as speech from "./speechEndpoints";
 import { normalizeExecutionPoolCatalogEntry } from "./supervisionEndpoints";
 import { createTransferClients } from "./transferClients";
@@ -185,10 +186,10 @@ describe("path segments from records are percent-encoded", () => {
 describe("shares", () => {
   it("lists shares of a session or sub-session target by kind", async () => {
     const server = serve();
-    await api
+    await shares
       .listSharesForTarget(client, "s", { kind: "main", serverId: "s", sessionName: "vorn_p_brain" })
       .catch(() => {});
-    await api
+    await shares
       .listSharesForTarget(client, "s", { kind: "subsession", serverId: "s", subSessionId: "ab" })
       .catch(() => {});
     expect(server.requests.map((r) => r.path)).toEqual([
@@ -202,8 +203,8 @@ describe("shares", () => {
       "POST /api/server/s/shares": [{ status: 200, body: { share: { role: "owner" } } }],
     });
     const target = { kind: "server", serverId: "s" } as const;
-    const share = await api.createShare(client, "s", { target, targetUser: "bob", role: "viewer" });
-    await api.createShare(client, "s", { target, role: "viewer" });
+    const share = await shares.createShare(client, "s", { target, targetUser: "bob", role: "viewer" });
+    await shares.createShare(client, "s", { target, role: "viewer" });
     expect(server.requests.map((r) => JSON.parse(String(r.body)).targetUserId)).toEqual(["bob", ""]);
     expect(share).toMatchObject({ id: "", role: "viewer", status: "active", targetUserId: "" });
   });
@@ -216,7 +217,7 @@ describe("shares", () => {
     [{ targetUserId: "u2" }, { role: "viewer", targetUserDisplayName: "u2" }],
     [null, { id: "", role: "viewer", status: "active" }],
   ])("normalizeShareRecord(%j)", (input, expected) => {
-    expect(api.normalizeShareRecord(input)).toMatchObject(expected);
+    expect(shares.normalizeShareRecord(input)).toMatchObject(expected);
   });
 
   it.each([

@@ -8,7 +8,7 @@ export * from "./adminEndpoints";
 export * from "./authEndpoints";
 export * from "./localWebPreviewEndpoints";
 export { enc, type Json } from "./replyFields";
-export * from "./shareEndpoints";
+export * from "./sharedEntryEndpoints";
 export * from "./timelineHistoryHttp";
 export {
   USER_PREF_CHANGED_EVENT,
@@ -18,10 +18,11 @@ export {
 } from "./userPrefs";
 
 /**
- * One small operation per REST endpoint of accounts, sessions, sub-sessions, shares, task pairs,
- * timeline and identities. Every path segment taken from a record is percent-encoded, so an id can
- * never reach another endpoint. The administration's and the local web preview's operations, which
- * only their screens call, are in modules of their own that this one passes on.
+ * One small operation per REST endpoint of accounts, sessions, sub-sessions, shared entries, task
+ * pairs, timeline and identities. Every path segment taken from a record is percent-encoded, so an id
+ * can never reach another endpoint. The administration's and the local web preview's operations, which
+ * only their screens call, are in modules of their own that this one passes on; the share screens'
+ * own operations (`shareEndpoints.ts`) are not passed on, so that they load with those screens.
  */
 
 export const TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS = 15000;

@@ -6,6 +6,7 @@ import * as endpoints from "./endpoints";
 import { controlledNodeDownloadErrorKey } from "./installerDownloadErrors";
 import type { InstallerDownloads } from "./installerDownloads";
 import type { InstallerDownloadsLoader } from "./installerDownloadsContext";
+import * as shares from "./shareEndpoints";
 import * as speech from "./speechEndpoints";
 import * as supervision from "./supervisionEndpoints";
 import type { TransferClients } from "./transferClients";
@@ -113,11 +114,11 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     deleteSubSession: over(endpoints.deleteSubSession),
 
     // shares of servers and sessions
-    listSharesForTarget: over(endpoints.listSharesForTarget),
-    listManagedSharesForServer: over(endpoints.listManagedSharesForServer),
-    createShare: over(endpoints.createShare),
-    updateShare: over(endpoints.updateShare),
-    revokeShare: over(endpoints.revokeShare),
+    listSharesForTarget: over(shares.listSharesForTarget),
+    listManagedSharesForServer: over(shares.listManagedSharesForServer),
+    createShare: over(shares.createShare),
+    updateShare: over(shares.updateShare),
+    revokeShare: over(shares.revokeShare),
     discoverSharedEntries: over(endpoints.discoverSharedEntries),
     openSharedEntry: over(endpoints.openSharedEntry),
     normalizeSharedEntrySummary: endpoints.normalizeSharedEntrySummary,

@@ -153,3 +153,56 @@ describe("pauses and resumes", () => {
     expect(await lifecycle.waitForUploadForeground()).toBe(false);
   });
 });
+
+describe("while the code of the waits is still coming in", () => {
+  /** A page as `fakePage` gives, whose waits' code comes in only when `arrive` is called. */
+  async function slowPage() {
+    const waits = await import("./uploadLifecycleWaits");
+    let arrive = () => {};
+    const held = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const doc = new EventTarget();
+    const page = { hidden: false };
+    const slow = createUploadLifecycle(
+      {
+        now: () => Date.now(),
+        isHidden: () => page.hidden,
+        isOnline: () => true,
+        document: doc,
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (h) => clearTimeout(h as number),
+      },
+      () => held.then(() => waits),
+    );
+    slow.installUploadLifecycleListeners();
+    const flip = (hidden: boolean) => {
+      page.hidden = hidden;
+      doc.dispatchEvent(new Event("visibilitychange"));
+    };
+    return { slow, arrive, flip };
+  }
+
+  it("judges a failed step on the page as it was at the ask, and a return before the code ends the wait", async () => {
+    const { slow, arrive, flip } = await slowPage();
+    flip(true);
+    const epoch = slow.getUploadLifecycleEpoch();
+    const verdict = slow.classifyLifecycleInterruption(epoch, state);
+    const waiting = slow.waitForUploadForeground();
+    flip(false);
+    arrive();
+    expect(await verdict).toBe("suspended");
+    expect(await waiting).toBe(true);
+    expect(state.lifecyclePauses).toBe(1);
+  });
+
+  it("answers a wait on a page that is not away, or with an aborted signal, without the code", async () => {
+    const { slow } = await slowPage();
+    const controller = new AbortController();
+    controller.abort();
+    expect(await slow.waitForUploadForeground()).toBe(false);
+    await expect(slow.waitForUploadForeground(controller.signal)).rejects.toMatchObject({
+      name: "AbortError",
+    });
+  });
+});

@@ -5,21 +5,16 @@
  * so the step waits for the page to come back and is repeated without counting as a failure.
  */
 
-import { sleepUnlessCanceled } from "../base/abort";
+import { withChunkReloadGuard } from "./chunkReloadGuard";
+import type {
+  LifecycleInterruption,
+  LifecyclePauses,
+  UploadLifecycleRetryState,
+} from "./uploadLifecycleWaits";
 
-export type LifecycleInterruption = "suspended" | "crossed_epoch" | "grace" | "none";
+export type { LifecycleInterruption, UploadLifecycleRetryState };
 
-export interface UploadLifecycleRetryState {
-  lifecyclePauses: number;
-  graceEpoch: number;
-  graceRetriesInEpoch: number;
-}
-
-export const UPLOAD_LIFECYCLE_WAIT_LIMIT_MS = 1_800_000;
-export const UPLOAD_LIFECYCLE_GRACE_MS = 10_000;
-export const UPLOAD_LIFECYCLE_RETRY_DELAY_MS = 250;
-export const UPLOAD_LIFECYCLE_MAX_PAUSES = 50;
-export const UPLOAD_LIFECYCLE_MAX_GRACE_RETRIES = 3;
+type WaitsModule = typeof import("./uploadLifecycleWaits");
 
 export interface UploadLifecycleEnvironment {
   now(): number;
@@ -50,8 +45,14 @@ export function createUploadLifecycleRetryState(): UploadLifecycleRetryState {
   return { lifecyclePauses: 0, graceEpoch: -1, graceRetriesInEpoch: 0 };
 }
 
+/**
+ * The record of pauses is kept from start-up on; the waits a failed step asks for bring their code
+ * with the first ask (`loadWaits`), judged on the record as it stood at the ask. The code is fetched
+ * through the chunk-reload guard alone: the uploader reads this module in pages that have no texts.
+ */
 export function createUploadLifecycle(
   env: UploadLifecycleEnvironment = browserEnvironment(),
+  loadWaits: () => Promise<WaitsModule> = () => withChunkReloadGuard(() => import("./uploadLifecycleWaits")),
 ): UploadLifecycle {
   let epoch = 0;
   let paused = false;
@@ -96,49 +97,12 @@ export function createUploadLifecycle(
   }
 
   const isPaused = () => paused || pageAway();
+  const pauses: LifecyclePauses = { env, waiters, isPaused, pageAway, resume };
 
-  function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-    return sleepUnlessCanceled(ms, signal, () => uploadCanceled(), env);
-  }
-
-  function waitForUploadForeground(signal?: AbortSignal, maxWaitMs = UPLOAD_LIFECYCLE_WAIT_LIMIT_MS) {
+  function waitForUploadForeground(signal?: AbortSignal, maxWaitMs?: number) {
     if (signal?.aborted) return Promise.reject(uploadCanceled());
     if (!isPaused()) return Promise.resolve(false);
-    return new Promise<boolean>((resolve, reject) => {
-      let timer: unknown;
-      const cleanup = () => {
-        waiters.delete(waiter);
-        env.document?.removeEventListener("visibilitychange", onReturn);
-        for (const type of ["focus", "pageshow", "online"]) env.window?.removeEventListener(type, onReturn);
-        signal?.removeEventListener("abort", onAbort);
-        if (timer !== undefined) env.clearTimer(timer);
-      };
-      const done = () => {
-        cleanup();
-        resolve(true);
-      };
-      const waiter = () => {
-        if (!isPaused()) done();
-      };
-      const onReturn = () => {
-        if (pageAway()) return;
-        resume();
-        done();
-      };
-      const onAbort = () => {
-        cleanup();
-        reject(uploadCanceled());
-      };
-      waiters.add(waiter);
-      env.document?.addEventListener("visibilitychange", onReturn);
-      for (const type of ["focus", "pageshow", "online"]) env.window?.addEventListener(type, onReturn);
-      signal?.addEventListener("abort", onAbort, { once: true });
-      if (!isPaused()) {
-        done();
-        return;
-      }
-      timer = env.setTimer(done, Math.max(100, maxWaitMs));
-    });
+    return loadWaits().then((waits) => waits.waitForReturn(pauses, signal, maxWaitMs));
   }
 
   const lifecycle: UploadLifecycle = {
@@ -151,44 +115,19 @@ export function createUploadLifecycle(
 
     waitForUploadForeground,
 
-    async classifyLifecycleInterruption(epochAtStart, state, signal) {
+    classifyLifecycleInterruption(epochAtStart, state, signal) {
       install();
-      if (signal?.aborted) throw uploadCanceled();
-      const current = epoch;
-      if (isPaused()) {
-        if (state.lifecyclePauses >= UPLOAD_LIFECYCLE_MAX_PAUSES) return "none";
-        state.lifecyclePauses += 1;
-        state.graceEpoch = current;
-        state.graceRetriesInEpoch = 0;
-        await waitForUploadForeground(signal, UPLOAD_LIFECYCLE_WAIT_LIMIT_MS);
-        return "suspended";
-      }
-      if (current !== epochAtStart) {
-        if (state.lifecyclePauses >= UPLOAD_LIFECYCLE_MAX_PAUSES) return "none";
-        state.lifecyclePauses += 1;
-        state.graceEpoch = current;
-        state.graceRetriesInEpoch = 0;
-        await sleep(UPLOAD_LIFECYCLE_RETRY_DELAY_MS, signal);
-        return "crossed_epoch";
-      }
-      const recentlyBack =
-        lastPauseAt > 0 && lastResumeAt > 0 && env.now() - lastResumeAt <= UPLOAD_LIFECYCLE_GRACE_MS;
-      if (recentlyBack) {
-        if (state.graceEpoch !== current) {
-          state.graceEpoch = current;
-          state.graceRetriesInEpoch = 0;
-        }
-        if (
-          state.graceRetriesInEpoch < UPLOAD_LIFECYCLE_MAX_GRACE_RETRIES &&
-          state.lifecyclePauses < UPLOAD_LIFECYCLE_MAX_PAUSES
-        ) {
-          state.graceRetriesInEpoch += 1;
-          state.lifecyclePauses += 1;
-          await sleep(UPLOAD_LIFECYCLE_RETRY_DELAY_MS, signal);
-          return "grace";
-        }
-      }
-      return "none";
+      const at = {
+        aborted: signal?.aborted === true,
+        epoch,
+        paused: isPaused(),
+        lastPauseAt,
+        lastResumeAt,
+        now: env.now(),
+      };
+      return loadWaits().then((waits) =>
+        waits.classifyLifecycleInterruption(pauses, at, epochAtStart, state, signal),
+      );
     },
 
     setUploadAppActive(active) {
