@@ -1,8 +1,9 @@
-import { act, cleanup, screen as dom, render } from "@testing-library/preact";
+import { act, cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { WatermarkScreen } from "../notices/switchWatermarkView";
+import type { AppToast } from "../notices/toasts";
 import { createSwitchWatermark } from "../windows/windowLayer";
-import { SwitchWatermarkSlot } from "./LayoutNotices";
+import { SwitchWatermarkSlot, ToastsSlot } from "./LayoutNotices";
 
 const onBeta: WatermarkScreen = {
   activeServerId: "s2",
@@ -34,5 +35,27 @@ describe("the switch card's first switch", () => {
     expect(await dom.findByText("Beta", {}, { timeout: 30_000 })).toBeTruthy();
     expect(dom.getByTestId("server-switch-session").textContent).toBe("Main");
     expect(store.record.value?.serverName).toBe("Beta");
+  });
+});
+
+// As for the switch card: the toasts' code comes with the first toast.
+describe("the first toast", () => {
+  it("shows once the code is in, and a click on it then acts on it", async () => {
+    const toast: AppToast = {
+      id: "1",
+      kind: "error",
+      project: "",
+      title: "Oops",
+      message: "disk full",
+      sessionName: "",
+    };
+    const opened: string[] = [];
+    const props = { onOpen: (t: AppToast) => opened.push(t.id), onClose: () => undefined };
+    const view = render(<ToastsSlot toasts={[]} {...props} />);
+    view.rerender(<ToastsSlot toasts={[toast]} {...props} />);
+    fireEvent.click(await dom.findByText("Oops", {}, { timeout: 30_000 }));
+    expect(opened).toEqual(["1"]);
+    view.rerender(<ToastsSlot toasts={[]} {...props} />);
+    expect(document.querySelector(".app-toasts")).toBeNull();
   });
 });

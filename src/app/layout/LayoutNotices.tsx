@@ -2,7 +2,7 @@ import { onDemandComponent } from "../../api/onDemand";
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { AnnouncementLayerProps } from "../../navigation/panels/AnnouncementLayer";
 import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
-import { AppToasts } from "../notices/AppToasts";
+import type { AppToastsProps } from "../notices/AppToasts";
 import { noteEmptyList } from "../notices/guideMemory";
 import type { OnboardingGuideHostProps } from "../notices/OnboardingGuideHost";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
@@ -11,6 +11,7 @@ import {
   CloudDocsWindowBlockedNotice,
   RemoteDesktopWindowBlockedNotice,
 } from "../roots/windowBlockedNotices";
+import { useMountedOnceWanted } from "../shell/mountOnceWanted";
 import type { LayoutFrame } from "./layoutFrame";
 
 /**
@@ -45,6 +46,18 @@ const OnboardingGuideHost = onDemandAfterStartUp<OnboardingGuideHostProps>(() =>
 const SwitchWatermarkCard = onDemandComponent(() =>
   import("../notices/SwitchWatermarkCard").then((module) => module.SwitchWatermarkCard),
 );
+
+/**
+ * The toasts, fetched with the first one; it waits in the loop's list meanwhile (its own timer still
+ * runs there) and shows once the code is in.
+ */
+export const LoadedToasts = onDemandComponent<AppToastsProps>(() =>
+  import("../notices/AppToasts").then((module) => module.AppToasts),
+);
+
+export function ToastsSlot(props: AppToastsProps) {
+  return useMountedOnceWanted(LoadedToasts, props.toasts.length > 0) ? <LoadedToasts {...props} /> : null;
+}
 
 type SwitchWatermarkProps = Parameters<
   typeof import("../notices/SwitchWatermarkCard").SwitchWatermarkCard
@@ -122,7 +135,7 @@ export function LayoutNotices({ frame, notices }: { frame: LayoutFrame; notices:
         }}
       />
       <AppCapabilityNotice serverId={activeServerId} />
-      <AppToasts
+      <ToastsSlot
         toasts={notices.toasts}
         onOpen={(toast) =>
           openToast(toast, { surfaces, activeSession: active, activeServerId, messages: loop.messages })
