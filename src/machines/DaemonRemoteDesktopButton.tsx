@@ -24,7 +24,7 @@ import {
 import { type DaemonButtonSocket, useDaemonReports } from "./daemonReports";
 import { LoginScreenButton } from "./LoginScreenButton";
 import type { InstallHereAction, RemoteDesktopSetupDialogProps } from "./RemoteDesktopSetupDialog";
-import { WORKER_INSTALL_REQUEST } from "./upgradeNotices";
+import { WORKER_INSTALL_REQUEST } from "./workerInstall";
 
 /** The enrolment requests, fetched the first time an install is asked for. */
 const enrolment = onDemand(() => import("../api/machineEnrolment"), noTextsNeeded);

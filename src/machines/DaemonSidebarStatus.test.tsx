@@ -1,6 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
-import { DaemonSidebarStatus } from "./DaemonSidebarStatus";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { DaemonSidebarStatus, type DaemonSidebarStatusProps, DaemonStatusCard } from "./DaemonSidebarStatus";
+
+// The status card loads the first time it has something to show; fetched ahead, it draws at once.
+beforeAll(() => DaemonStatusCard.preload(), 60_000);
 
 const stats = { cpu: 42, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0", uptime: 3599 };
 
@@ -48,5 +51,18 @@ describe("DaemonSidebarStatus", () => {
     });
     fireEvent.click(await screen.findByRole("button", { name: "Upgrade" }));
     await screen.findByText("API 502: bad_gateway");
+  });
+
+  const current = { ...stats, latestDaemonVersion: "1.0.0" };
+  it.each<[string, Partial<DaemonSidebarStatusProps>, boolean]>([
+    ["an update to offer", { stats }, true],
+    ["an upgrade under way", { stats: current, bannerText: "Upgrading" }, true],
+    ["a failed request", { stats: current, requestState: { phase: "failed", message: "no" } }, true],
+    ["nothing to offer or report", { stats: current }, false],
+  ])("the status card with %s: shown %s", (_name, extra, shown) => {
+    render(
+      <DaemonSidebarStatus serverId="srv" online busySessions={0} bannerText="" stats={null} {...extra} />,
+    );
+    expect(document.querySelector(".daemon-status-card") !== null).toBe(shown);
   });
 });

@@ -4,12 +4,14 @@
  * forced upgrade of the server.
  */
 
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { requestForcedMachineUpgrade } from "../api/machinesApi";
+import { onDemandComponent } from "../api/onDemand";
 import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
-import { DaemonStatusCard } from "./DaemonStatusCard";
+import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";
+import type { DaemonStatusCardProps } from "./DaemonStatusCard";
 import {
   type DaemonStats,
   daemonBusyMs,
@@ -22,6 +24,14 @@ import {
 } from "./daemonStats";
 import { DaemonUpgradeConfirmDialog } from "./lazyUpgradeConfirm";
 import type { UpgradeRequestState } from "./upgradeNotices";
+
+/**
+ * The status card, fetched the first time it has something to show: an update to offer, an upgrade
+ * under way or a failed request. It is kept mounted from then on, as its open state lives in it.
+ */
+export const DaemonStatusCard = onDemandComponent<DaemonStatusCardProps>(() =>
+  import("./DaemonStatusCard").then((module) => module.DaemonStatusCard),
+);
 
 export interface DaemonSidebarStatusProps {
   serverId: string;
@@ -54,6 +64,12 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
   const now = (props.now ?? Date.now)();
   const busy = isDaemonMainLoopBusy(props.stats, now);
   const level = loadLevel(stats.cpu);
+  const upgrading = Boolean(props.bannerText);
+  const cardWanted = useRef(false);
+  cardWanted.current ||=
+    isDaemonUpdateAvailable(stats.daemonVersion ?? null, stats.latestDaemonVersion ?? null) ||
+    upgrading ||
+    requestState.phase !== "idle";
 
   const upgrade = async () => {
     setConfirming(false);
@@ -96,17 +112,19 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
           {props.bannerText}
         </div>
       )}
-      <DaemonStatusCard
-        currentVersion={stats.daemonVersion ?? null}
-        latestVersion={stats.latestDaemonVersion ?? null}
-        online={props.online}
-        busySessions={props.busySessions}
-        upgrading={Boolean(props.bannerText)}
-        requestState={requestState}
-        autoUpgrade={(stats.autoUpgrade as DaemonAutoUpgradeState | null | undefined) ?? null}
-        onUpgrade={() => setConfirming(true)}
-        compact
-      />
+      {cardWanted.current && (
+        <DaemonStatusCard
+          currentVersion={stats.daemonVersion ?? null}
+          latestVersion={stats.latestDaemonVersion ?? null}
+          online={props.online}
+          busySessions={props.busySessions}
+          upgrading={upgrading}
+          requestState={requestState}
+          autoUpgrade={(stats.autoUpgrade as DaemonAutoUpgradeState | null | undefined) ?? null}
+          onUpgrade={() => setConfirming(true)}
+          compact
+        />
+      )}
       {confirming && (
         <DaemonUpgradeConfirmDialog
           busySessions={props.busySessions}

@@ -7,7 +7,7 @@ import { useEffect, useState } from "preact/hooks";
 import { type InboundSource, onEach } from "../realtime/inbound/sources";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 import { type LoginScreenInstall, parseLoginScreenStateMessage } from "./daemonRemoteDesktop";
-import { parseWorkerInstallState, type WorkerInstallState } from "./upgradeNotices";
+import { parseWorkerInstallState, type WorkerInstallState } from "./workerInstall";
 
 export interface DaemonButtonSocket {
   readonly connected: boolean;

@@ -6,12 +6,12 @@ import {
   autoUpgradeStatusText,
   blockedUpgradeRequestState,
   createUpgradeNotices,
-  parseWorkerInstallState,
   shouldShowUpgradeBlockedToast,
   UPGRADE_BANNER_TIMEOUT_MS,
   upgradeBannerFromNotice,
   upgradeBannerText,
 } from "./upgradeNotices";
+import { parseWorkerInstallState } from "./workerInstall";
 
 const MIN = 60000;
 

@@ -4,7 +4,7 @@
  */
 import { useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
-import { formatLocalClock, webBuildLabel } from "./daemonStripFormat";
+import { formatLocalClock, webBuildLabel } from "./clockFormat";
 
 export type FileConnectionStatus = "none" | "direct" | "relay";
 export type DaemonBadgeState = "online" | "connecting" | "offline";

@@ -1,9 +1,12 @@
 /**
  * The daemon status strip's own figures: the compact memory pair, disks (size, mount name, colour,
- * inline summary), the version chip, the local clock and the direct probe's candidate line. The
- * general stat formats live with the machines (`daemonStats`, `daemonVersions`).
+ * inline summary), the version chip and the direct probe's candidate line; the local clock and the
+ * build label come from `clockFormat`. The general stat formats live with the machines
+ * (`daemonStats`, `daemonVersions`).
  */
 import { formatDaemonVersion } from "../protocol/daemonVersions";
+
+export { formatLocalClock, webBuildLabel } from "./clockFormat";
 
 const GIB = 2 ** 30;
 const MIB = 2 ** 20;
@@ -58,15 +61,6 @@ export function daemonVersionChip(version: string): string {
   return parts.length > 1 ? parts.slice(1).join(".") : long;
 }
 
-/** "2026-12-27 05:07:09" in local time. */
-export function formatLocalClock(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
-
 export interface ProbeCandidate {
   address?: string;
   port?: number;
@@ -102,13 +96,4 @@ export const DIRECT_PROBE_STAGES = Object.freeze([
 export function probeStageCounter(stage: string): string {
   const at = DIRECT_PROBE_STAGES.indexOf(stage as (typeof DIRECT_PROBE_STAGES)[number]);
   return `${at < 0 ? 1 : at + 1}/${DIRECT_PROBE_STAGES.length}`;
-}
-
-/** The web bundle's build time as "M/D HH:MM" in local time; empty for a missing or invalid time. */
-export function webBuildLabel(buildTime: string | number | null | undefined): string {
-  if (buildTime === null || buildTime === undefined || buildTime === "") return "";
-  const date = new Date(buildTime);
-  if (Number.isNaN(date.getTime())) return "";
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${date.getMonth() + 1}/${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }

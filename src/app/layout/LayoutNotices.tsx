@@ -1,16 +1,17 @@
+import { onDemandComponent } from "../../api/onDemand";
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { AnnouncementLayerProps } from "../../navigation/panels/AnnouncementLayer";
 import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
-import { AppToasts } from "../notices/AppToasts";
+import type { AppToastsProps } from "../notices/AppToasts";
 import { noteEmptyList } from "../notices/guideMemory";
 import type { OnboardingGuideHostProps } from "../notices/OnboardingGuideHost";
-import { SwitchWatermarkCard } from "../notices/SwitchWatermarkCard";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { openToast } from "../notices/toastActions";
 import {
   CloudDocsWindowBlockedNotice,
   RemoteDesktopWindowBlockedNotice,
 } from "../roots/windowBlockedNotices";
+import { useMountedOnceWanted } from "../shell/mountOnceWanted";
 import type { LayoutFrame } from "./layoutFrame";
 
 /**
@@ -37,6 +38,35 @@ const AnnouncementLayer = onDemandAfterStartUp<AnnouncementLayerProps>(() =>
 const OnboardingGuideHost = onDemandAfterStartUp<OnboardingGuideHostProps>(() =>
   import("../notices/OnboardingGuideHost").then((module) => module.OnboardingGuideHost),
 );
+
+/**
+ * The card over a server or tab switch, fetched with the first switch that asks for it. Until it is in
+ * the request waits in the store, and the card then shows it (or drops it) as it would have at once.
+ */
+const SwitchWatermarkCard = onDemandComponent(() =>
+  import("../notices/SwitchWatermarkCard").then((module) => module.SwitchWatermarkCard),
+);
+
+/**
+ * The toasts, fetched with the first one; it waits in the loop's list meanwhile (its own timer still
+ * runs there) and shows once the code is in.
+ */
+export const LoadedToasts = onDemandComponent<AppToastsProps>(() =>
+  import("../notices/AppToasts").then((module) => module.AppToasts),
+);
+
+export function ToastsSlot(props: AppToastsProps) {
+  return useMountedOnceWanted(LoadedToasts, props.toasts.length > 0) ? <LoadedToasts {...props} /> : null;
+}
+
+type SwitchWatermarkProps = Parameters<
+  typeof import("../notices/SwitchWatermarkCard").SwitchWatermarkCard
+>[0];
+
+/** Mounts the card only while a switch asks for it, so that the layout's other notices stay put. */
+export function SwitchWatermarkSlot(props: SwitchWatermarkProps) {
+  return props.store.record.value ? <SwitchWatermarkCard {...props} /> : null;
+}
 
 /** What the notices show, read by the layout itself so that they render with it. */
 export interface LayoutNoticeInputs {
@@ -93,7 +123,7 @@ export function LayoutNotices({ frame, notices }: { frame: LayoutFrame; notices:
         hasActiveSession={Boolean(active)}
         modalOpen={notices.modalOpen}
       />
-      <SwitchWatermarkCard
+      <SwitchWatermarkSlot
         store={windowLayer.watermark}
         screen={{
           activeServerId,
@@ -105,7 +135,7 @@ export function LayoutNotices({ frame, notices }: { frame: LayoutFrame; notices:
         }}
       />
       <AppCapabilityNotice serverId={activeServerId} />
-      <AppToasts
+      <ToastsSlot
         toasts={notices.toasts}
         onOpen={(toast) =>
           openToast(toast, { surfaces, activeSession: active, activeServerId, messages: loop.messages })

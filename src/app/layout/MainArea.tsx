@@ -1,12 +1,24 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../../api/i18n";
+import { onDemandComponent } from "../../api/onDemand";
 import type { ServerRecord } from "../../machines/servers";
 import type { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import { useMainSessionsView } from "../sessions/MainSessionsView";
 import { SessionWorkspaceView } from "../sessions/SessionWorkspaceView";
-import { AppDashboard } from "../settings/AccountScreens";
+import type { AppDashboardProps } from "../settings/AccountScreens";
+import { DashboardLoading } from "../settings/DashboardLoading";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
+
+/**
+ * The dashboard shows when no server is on screen: its code comes with the first such screen, which
+ * shows the dashboard's loading line meanwhile as the dashboard itself does until its page is in.
+ */
+const AppDashboard = onDemandComponent<AppDashboardProps>(
+  () => import("../settings/AccountScreens").then((module) => module.AppDashboard),
+  undefined,
+  DashboardLoading,
+);
 
 /**
  * The work area: a spinner while the first server is still to be shown, the active server's session

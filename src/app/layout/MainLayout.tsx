@@ -11,7 +11,7 @@ import { sessionLabel } from "../notices/switchWatermarkView";
 import { serverIconMarks } from "../servers/ServerIconBar";
 import type { ServerListStore } from "../servers/serverList";
 import { AgentQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";
-import { SharedReturnGuide } from "../shares/SharedReturnGuide";
+import { SharedReturnGuideSlot } from "../shares/SharedReturnGuideSlot";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { countRender } from "../shell/renderDebug";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
@@ -137,7 +137,7 @@ export function MainLayout({
 
   return (
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
-      {shared && <SharedReturnGuide shared={shared} onReturn={(id) => loop.switchServer(id)} />}
+      {shared && <SharedReturnGuideSlot shared={shared} onReturn={(id) => loop.switchServer(id)} />}
       <UiScaleOnboardingCard />
       <TaskConsolePublisher {...consoleTarget} />
       {!isMobile && (

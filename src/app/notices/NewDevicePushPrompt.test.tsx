@@ -37,7 +37,8 @@ describe("new server push prompt in the App", () => {
     act(() => {
       for (const listener of listeners) listener([{ id: "s2", name: "Two" }], ["s1"]);
     });
-    expect(screen.getByTestId("new-device-push-prompt").textContent).toContain('"Two"');
+    // The prompt's code comes with the first machine offered; the offer waits for it.
+    expect((await screen.findByTestId("new-device-push-prompt")).textContent).toContain('"Two"');
     fireEvent.click(screen.getByText("Keep muted"));
     await waitFor(() => expect(screen.queryByTestId("new-device-push-prompt")).toBeNull());
     expect(posts).toEqual([{ enabledServerIds: ["s1"] }]);

@@ -8,7 +8,10 @@ import { WINDOWS_REMOTE_DESKTOP } from "../../test/machines";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { SignedInApp } from "../shell/SignedInApp";
 import { AppRemoteDesktopWorkspace } from "../windows/onDemandScreens";
-import { ActiveDaemonRemoteDesktopButton } from "./ActiveDaemonRemoteDesktopButton";
+import {
+  ActiveDaemonRemoteDesktopButton,
+  DaemonRemoteDesktopButton,
+} from "./ActiveDaemonRemoteDesktopButton";
 
 vi.mock("../../api/machinesApi", async (original) => ({
   ...(await original<typeof import("../../api/machinesApi")>()),
@@ -17,8 +20,11 @@ vi.mock("../../api/machinesApi", async (original) => ({
 
 const SET_UP = "Set up remote desktop for this computer";
 
-// The workspace loads on first use; fetched ahead, it opens at once as in a warm page.
-beforeAll(() => AppRemoteDesktopWorkspace.preload(), 120_000);
+// The workspace and the button load on first use; fetched ahead, they draw at once as in a warm page.
+beforeAll(
+  () => Promise.all([AppRemoteDesktopWorkspace.preload(), DaemonRemoteDesktopButton.preload()]),
+  120_000,
+);
 
 function setup(options: { isMobile?: boolean; onChangeServer?: () => Promise<void> } = {}) {
   const local = new MemoryStorage();

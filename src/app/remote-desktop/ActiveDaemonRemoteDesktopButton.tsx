@@ -1,9 +1,19 @@
-import { DaemonRemoteDesktopButton } from "../../machines/DaemonRemoteDesktopButton";
+import { onDemandComponent } from "../../api/onDemand";
+import type { DaemonRemoteDesktopButtonProps } from "../../machines/DaemonRemoteDesktopButton";
 import type { ServerRecord } from "../../machines/servers";
 import { daemonRemoteDesktopMachine } from "../../protocol/machineRecord";
 import type { MainLoop } from "../live/mainLoop";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
+
+/**
+ * The button's code (its faces, installs and set-up), fetched when a daemon first comes online. It
+ * misses nothing meanwhile: the daemon's capabilities are read from the socket's snapshot when it
+ * mounts, and the install reports answer installs that only the drawn button starts.
+ */
+export const DaemonRemoteDesktopButton = onDemandComponent<DaemonRemoteDesktopButtonProps>(() =>
+  import("../../machines/DaemonRemoteDesktopButton").then((module) => module.DaemonRemoteDesktopButton),
+);
 
 /**
  * The active daemon's remote-desktop button as the layout's toolbars show it: the live socket client
@@ -22,6 +32,8 @@ export function ActiveDaemonRemoteDesktopButton(props: {
   offerLoginScreenSetup: boolean;
 }) {
   const { live, shared } = props.loop;
+  // The button draws nothing for an offline daemon: its code waits until one is online.
+  if (!props.serverId || !live.daemonOnline.value) return null;
   const server = props.servers.find((s) => s.id === props.serverId);
   return (
     <DaemonRemoteDesktopButton

@@ -7,6 +7,7 @@ import type { SharedEntrySummary } from "../../api/shareEndpoints";
 import type { ServerRecord } from "../../machines/servers";
 import { DeleteServerDialog } from "../servers/serverMenuParts";
 import type { SharedEntryFlow } from "../shares/sharedEntryFlow";
+import { DashboardLoading } from "./DashboardLoading";
 
 /**
  * The account screens the shell shows, each fetched as its own code unit the first time it is shown,
@@ -63,17 +64,11 @@ export interface AppDashboardProps {
  * deletion asks first, as the server menu does.
  */
 export function AppDashboard(props: AppDashboardProps) {
-  const t = useT();
   const { module } = useOnDemand(loadDashboard);
   const [deleting, setDeleting] = useState<ServerRecord | null>(null);
   const busy = useRef(false);
   const control = props.shared?.control;
-  if (!module)
-    return (
-      <section class="dashboard" data-testid="dashboard">
-        <p class="screen-placeholder">{t("common.loading")}</p>
-      </section>
-    );
+  if (!module) return <DashboardLoading />;
   const { deleteServer } = props;
   return (
     <>

@@ -9,6 +9,7 @@ import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { SignedInApp } from "../shell/SignedInApp";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
+import { LoadedSharedReturnGuide } from "./SharedReturnGuideSlot";
 import { loadOpenReplies } from "./sharedEntryControl";
 
 const tabEntry = sharedTabEntry;
@@ -58,7 +59,13 @@ installSignedInAppHooks();
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
 beforeAll(
-  () => Promise.all([StableSubSessionWindow.preload(), preloadSubSessionStoreBody(), loadOpenReplies()]),
+  () =>
+    Promise.all([
+      StableSubSessionWindow.preload(),
+      preloadSubSessionStoreBody(),
+      loadOpenReplies(),
+      LoadedSharedReturnGuide.preload(),
+    ]),
   120_000,
 );
 

@@ -7,7 +7,12 @@ import type { SharedEntryFlow } from "./sharedEntryFlow";
  * came from is known, a non-modal note offers to return there. Dismissed, it stays hidden for the
  * entry it was shown for.
  */
-export function SharedReturnGuide(props: { shared: SharedEntryFlow; onReturn(serverId: string): void }) {
+export interface SharedReturnGuideProps {
+  shared: SharedEntryFlow;
+  onReturn(serverId: string): void;
+}
+
+export function SharedReturnGuide(props: SharedReturnGuideProps) {
   const tr = useT();
   const { control } = props.shared;
   const [dismissedFor, setDismissedFor] = useState<string | null>(null);
