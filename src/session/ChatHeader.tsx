@@ -5,10 +5,11 @@
  * preview keeps only the task-pair strip.
  */
 
-import type { RefObject } from "preact";
+import type { ComponentType, RefObject } from "preact";
 import { memo } from "preact/compat";
-import { useMemo, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { keptOnceLoaded, onDemand } from "../api/onDemand";
 import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import { countRender } from "../api/renderDebug";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -18,9 +19,9 @@ import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
 import { HistoryOverlay } from "./HistoryOverlay";
-import { LastSentBar, useLastSentOutOfView } from "./LastSentBar";
+import type { LastSentBarProps } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
-import { recalledProblemSummary } from "./recalledProblem";
+import { useLastSentOutOfView } from "./lastSentOutOfView";
 import { shallowSame, useSameValue } from "./stableProps";
 import { formatShareActorLabel } from "./UserMessage";
 
@@ -33,7 +34,41 @@ const TaskPairStatusGate = onDemandAfterStartUp(() =>
   import("../workflows/task-pairs/TaskPairStatusPanel").then((module) => module.TaskPairStatusGate),
 );
 
+/**
+ * The bar and the recalled-problem summary it shows are fetched the first time the user's last message
+ * lies out of view; until they are in, no bar shows (as while the message is in view).
+ */
+const lastSentCode = keptOnceLoaded(
+  onDemand(() =>
+    Promise.all([import("./LastSentBar"), import("./recalledProblem")]).then(([bar, recalled]) => ({
+      LastSentBar: bar.LastSentBar,
+      recalledProblemSummary: recalled.recalledProblemSummary,
+    })),
+  ),
+);
+
+type LastSentCode = Awaited<ReturnType<typeof lastSentCode.load>>;
+
+/** The bar's code once `wanted` asked for it; a failed fetch is asked for again on the next want. */
+function useLastSentCode(wanted: boolean): LastSentCode | undefined {
+  const [code, setCode] = useState(lastSentCode.loaded);
+  useEffect(() => {
+    if (!wanted || code) return;
+    let live = true;
+    lastSentCode.load().then(
+      (loaded) => live && setCode(() => loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, code]);
+  return code;
+}
+
 export interface LastSentJump {
+  /** The bar's component, in once the jump is offered. */
+  Bar: ComponentType<LastSentBarProps>;
   message: LastSentMessage;
   summary: string | null;
   locate: () => void;
@@ -58,17 +93,20 @@ export function useLastSentJump(input: {
   const { shown, preview, sessionId } = input;
   const found = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
   const lastSent = useSameValue(found, sameLastSent);
-  const summary = useMemo(
-    () => (lastSent ? recalledProblemSummary(shown, sessionId, lastSent.eventId) : null),
-    [shown, lastSent, sessionId],
-  );
   const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision);
+  const code = useLastSentCode(out && lastSent !== null);
+  // Read only while the bar shows: the summary walks the shown events.
+  const summary = useMemo(
+    () => (out && code && lastSent ? code.recalledProblemSummary(shown, sessionId, lastSent.eventId) : null),
+    [out, code, shown, lastSent, sessionId],
+  );
   // The locate reads the host of the latest render when it runs.
   const hostRef = useRef(input.host);
   hostRef.current = input.host;
   return useMemo(() => {
-    if (!out || !lastSent) return null;
+    if (!out || !lastSent || !code) return null;
     return {
+      Bar: code.LastSentBar,
       message: lastSent,
       summary,
       locate: () =>
@@ -79,7 +117,7 @@ export function useLastSentJump(input: {
           () => undefined,
         ),
     };
-  }, [out, lastSent, summary]);
+  }, [out, lastSent, summary, code]);
 }
 
 /** Which task pairs the header's strip lists; null shows no strip. */
@@ -138,7 +176,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
       {strip}
       <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />
       {lastSent && (
-        <LastSentBar
+        <lastSent.Bar
           message={lastSent.message}
           actorLabel={formatShareActorLabel(t, lastSent.message.sharedActor)}
           summary={lastSent.summary}

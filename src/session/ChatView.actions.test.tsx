@@ -9,6 +9,7 @@ import { TTS_AUTO_READ_KEY } from "../voice/speechSettings";
 import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView } from "./ChatView";
 import { preloadChatDeletion } from "./chatDeletion";
+import { preloadSelectionText } from "./chatMenuState";
 import { SpeechOutputContext } from "./chatReadAloud";
 import { MessageTextViewer } from "./onDemandParts";
 
@@ -73,7 +74,10 @@ function menuButtons(container: Element): string[] {
 }
 
 describe("ChatView message menu and deletion", () => {
-  beforeAll(() => Promise.all([preloadChatDeletion(), preloadChatMessageMenus()]), 120_000);
+  beforeAll(
+    () => Promise.all([preloadChatDeletion(), preloadChatMessageMenus(), preloadSelectionText()]),
+    120_000,
+  );
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
     setCoarse(false);
@@ -177,7 +181,7 @@ describe("ChatView message menu and deletion", () => {
 });
 
 describe("ChatView touch gestures", () => {
-  beforeAll(() => preloadChatMessageMenus(), 120_000);
+  beforeAll(() => Promise.all([preloadChatMessageMenus(), preloadSelectionText()]), 120_000);
   beforeEach(() => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 404 }));
     setCoarse(true);

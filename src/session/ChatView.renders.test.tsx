@@ -7,6 +7,7 @@ import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
 import { preloadAgentTodos } from "../timeline-view/agentTodoList";
 import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView, type ChatViewProps } from "./ChatView";
+import { preloadSelectionText } from "./chatMenuState";
 import { preloadMessagePinsPanel } from "./MessagePinsBar";
 import { createMessagePinsStore, type MessagePinsStore } from "./messagePins";
 import { AskQuestionTimelineCard } from "./onDemandParts";
@@ -74,6 +75,7 @@ describe("ChatView renders for live events", () => {
     () =>
       Promise.all([
         preloadChatMessageMenus(),
+        preloadSelectionText(),
         preloadMessagePinsPanel(),
         AskQuestionTimelineCard.preload(),
         preloadAgentTodos(),

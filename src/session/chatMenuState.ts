@@ -5,13 +5,9 @@
  */
 import type { RefObject } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { onWindowEvent } from "../base/windowEvents";
-import {
-  placeSelectionMenu,
-  selectionSignature,
-  selectionToMarkdown,
-} from "../timeline-view/selectionMarkdown";
-import { fragmentToMarkdown } from "./chatUtils";
+import { placeSelectionMenu, selectionSignature } from "../timeline-view/selectionMarkdown";
 
 export const LONG_PRESS_MS = 400;
 export const LONG_PRESS_SLOP_PX = 15;
@@ -26,6 +22,24 @@ const QUESTION_CARD_CLASS = "ask-question-timeline-card-interactive";
 const MESSAGE_SELECTOR = ".chat-event, .chat-message, .chat-tool-row, [data-event-id]";
 /** Messages a double tap opens in full: the user's and the agent's texts. */
 const TAP_SELECTOR = ".chat-assistant, .chat-user, .chat-assistant-message, .chat-user-message";
+
+/**
+ * The Markdown of a selection or a message, fetched on the first press in the conversation or the
+ * first selection in it; a gesture that needs it before it is in waits for it.
+ */
+const selectionText = keptOnceLoaded(onDemand(() => import("../timeline-view/selectionText"), noTextsNeeded));
+
+/** Fetches the Markdown code ahead of the first gesture (a test that opens menus at once). */
+export const preloadSelectionText = (): Promise<void> => selectionText.load().then(() => undefined);
+
+type SelectionText = Awaited<ReturnType<typeof selectionText.load>>;
+
+/** Runs `use` with the Markdown code: at once when it is in, else once it comes (unless it fails). */
+function withSelectionText(use: (code: SelectionText) => void): void {
+  const code = selectionText.loaded();
+  if (code) use(code);
+  else selectionText.load().then(use, () => undefined);
+}
 
 export interface MenuState {
   x: number;
@@ -134,6 +148,16 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
   viewerRef.current = input.openViewer;
   const messageRef = useRef(message);
   messageRef.current = message;
+  // A gesture whose Markdown comes after the view went or was switched off does nothing.
+  const liveRef = useRef({ enabled, mounted: true });
+  liveRef.current.enabled = enabled;
+  useEffect(
+    () => () => {
+      liveRef.current.mounted = false;
+    },
+    [],
+  );
+  const live = () => liveRef.current.mounted && liveRef.current.enabled;
 
   const unhighlight = useCallback(() => {
     highlightRef.current?.classList.remove(HIGHLIGHT_CLASS);
@@ -157,17 +181,21 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       highlightRef.current?.classList.remove(HIGHLIGHT_CLASS);
       element.classList.add(HIGHLIGHT_CLASS);
       highlightRef.current = element;
-      const text = fragmentToMarkdown(element);
-      if (!text) return;
-      openedAtRef.current = now();
-      const placed = place(container, clientX, clientY);
-      setMessage({
-        x: placed.x,
-        y: placed.y,
-        anchorClientX: clientX,
-        anchorClientY: clientY,
-        text,
-        eventId: eventIdOf(element),
+      withSelectionText((code) => {
+        // Closed (or another message pressed) while the code was on the way.
+        if (!live() || highlightRef.current !== element || !containerRef.current) return;
+        const text = code.fragmentToMarkdown(element);
+        if (!text) return;
+        openedAtRef.current = now();
+        const placed = place(containerRef.current, clientX, clientY);
+        setMessage({
+          x: placed.x,
+          y: placed.y,
+          anchorClientX: clientX,
+          anchorClientY: clientY,
+          text,
+          eventId: eventIdOf(element),
+        });
       });
     },
     [containerRef],
@@ -221,8 +249,11 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       const last = lastTapRef.current;
       if (last && last.id === id && at - last.at <= DOUBLE_TAP_MS) {
         lastTapRef.current = null;
-        const text = fragmentToMarkdown(element);
-        if (text) viewerRef.current(text);
+        withSelectionText((code) => {
+          if (!live()) return;
+          const text = code.fragmentToMarkdown(element);
+          if (text) viewerRef.current(text);
+        });
         return;
       }
       lastTapRef.current = { id, at };
@@ -235,6 +266,19 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
     closeMessage();
     closeSelection();
   }, [enabled]);
+
+  // The first press in the conversation fetches the Markdown code ahead of the menu it may open.
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!enabled || !container || selectionText.loaded()) return;
+    const fetchAhead = () => void selectionText.load().catch(() => undefined);
+    container.addEventListener("pointerdown", fetchAhead, { once: true, passive: true });
+    container.addEventListener("touchstart", fetchAhead, { once: true, passive: true });
+    return () => {
+      container.removeEventListener("pointerdown", fetchAhead);
+      container.removeEventListener("touchstart", fetchAhead);
+    };
+  }, [enabled, containerRef]);
 
   const remeasure = useCallback(() => {
     const container = containerRef.current;
@@ -272,6 +316,7 @@ function useSelectionFollow(input: {
       closeSelection();
       return;
     }
+    let live = true;
     const onSelectionChange = () => {
       const container = containerRef.current;
       const current = document.getSelection();
@@ -286,7 +331,16 @@ function useSelectionFollow(input: {
         closeSelection();
         return;
       }
-      const text = selectionToMarkdown(current) || current.toString().trim();
+      const code = selectionText.loaded();
+      if (!code) {
+        // Read again once the code is in: the selection may have moved on meanwhile.
+        selectionText.load().then(
+          () => live && onSelectionChange(),
+          () => undefined,
+        );
+        return;
+      }
+      const text = code.selectionToMarkdown(current) || current.toString().trim();
       if (!text) {
         closeSelection();
         return;
@@ -300,7 +354,10 @@ function useSelectionFollow(input: {
       setSelection({ x: placed.x, y: placed.y, anchorClientX: x, anchorClientY: y, text });
     };
     document.addEventListener("selectionchange", onSelectionChange);
-    return () => document.removeEventListener("selectionchange", onSelectionChange);
+    return () => {
+      live = false;
+      document.removeEventListener("selectionchange", onSelectionChange);
+    };
   }, [enabled, coarse, containerRef, closeSelection]);
 }
 

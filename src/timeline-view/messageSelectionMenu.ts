@@ -4,7 +4,8 @@
  * closes the viewer.
  */
 import { useEffect } from "preact/hooks";
-import { placeSelectionMenu, selectionSignature, selectionToMarkdown } from "./selectionMarkdown";
+import { placeSelectionMenu, selectionSignature } from "./selectionMarkdown";
+import { selectionToMarkdown } from "./selectionText";
 
 export interface SelectionMenuInput {
   contentRef: { readonly current: HTMLElement | null };

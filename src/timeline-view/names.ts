@@ -14,7 +14,7 @@ import {
   settleTopSpacer,
   spacerStyle,
 } from "./scrollFollow";
-import { fragmentToMarkdown } from "./selectionMarkdown";
+import { fragmentToMarkdown } from "./selectionText";
 import { formatDependencyTitles, roleSessionLabel } from "./taskTitles";
 
 export const isTransferCanceledError = isFileUploadCanceled;

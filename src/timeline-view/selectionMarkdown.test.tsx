@@ -1,12 +1,8 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { defaultPreviewSize, initialPreviewSize, MessageTextViewer } from "./MessageTextViewer";
-import {
-  expandNewlineEscapesOutsideCode,
-  fragmentToMarkdown,
-  placeSelectionMenu,
-  selectionToMarkdown,
-} from "./selectionMarkdown";
+import { expandNewlineEscapesOutsideCode, placeSelectionMenu } from "./selectionMarkdown";
+import { fragmentToMarkdown, selectionToMarkdown } from "./selectionText";
 
 function markdownOf(html: string): string {
   const host = document.createElement("div");

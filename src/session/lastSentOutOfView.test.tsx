@@ -1,8 +1,8 @@
 import { act, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLastSentOutOfView } from "./LastSentBar";
 import type { LastSentMessage } from "./lastSent";
+import { useLastSentOutOfView } from "./lastSentOutOfView";
 
 const MESSAGE: LastSentMessage = { eventId: "u1", text: "hello", ts: 1, sharedActor: null };
 
