@@ -4,7 +4,6 @@ import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import type { FormatterCache, FormatterKind } from "../kit/formatterCache";
 import { cleanLocalPath } from "../timeline-view/localPaths";
-import { fragmentMarkdown } from "../timeline-view/names";
 
 export const CHAT_FONT_FAMILY_VAR = "--velmora-chat-font-family";
 
@@ -165,10 +164,6 @@ export function resolveChatFilePath(path: string, workingDirectory?: string | nu
   const base = (workingDirectory?.trim() || "~").replace(/[/\\]+$/, "");
   const joined = `${base}/${bare.replace(/^[/\\]+/, "")}`;
   return normalizeChatPathReference(joined) ?? joined;
-}
-
-export function fragmentToMarkdown(fragment: Node): string {
-  return fragmentMarkdown(fragment);
 }
 
 function coarseQuery(): MediaQueryList | null {

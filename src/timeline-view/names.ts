@@ -14,7 +14,6 @@ import {
   settleTopSpacer,
   spacerStyle,
 } from "./scrollFollow";
-import { fragmentToMarkdown } from "./selectionText";
 import { formatDependencyTitles, roleSessionLabel } from "./taskTitles";
 
 export const isTransferCanceledError = isFileUploadCanceled;
@@ -31,7 +30,6 @@ export const captureContentAnchor = captureScrollAnchor;
 export const anchorDrift = anchorShift;
 export const spacerStyleForOffset = spacerStyle;
 export const reconcileTopOffset = settleTopSpacer;
-export const fragmentMarkdown = fragmentToMarkdown;
 /** The task-pair screens' name for the same join. */
 export const joinTaskTitles = formatDependencyTitles;
 /** The task-pair screens' name for the same label rule; the last argument is their fallback label. */
