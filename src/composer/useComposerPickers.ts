@@ -2,8 +2,13 @@
  * The composer's inline pickers as one state: which one is open with what query and highlighted row,
  * the lists they offer (skills, task pairs, cloud documents, aliases, machines, commands, phrases), the
  * reading of each input event for triggers, the picker keys of the input, and what each choice writes.
+ *
+ * The reading, the rows, the keys and the choices are fetched on the first focus or input. A picker
+ * opens only through them, so until they are in every picker is closed; an input event that comes
+ * before them is read once they are in, and the picker keys pressed meanwhile wait for that reading.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { allTextsSettled } from "../api/i18n";
 import { onWindowEvent } from "../base/windowEvents";
 import { useControllableMachines } from "../kit/machineList";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
@@ -16,19 +21,17 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "./machineGroups";
-import { createPickerChoices } from "./pickerChoices";
-import { readPickerInput } from "./pickerInput";
-import { pickerKeyDown } from "./pickerKeys";
+import { type PickerEngine, pickerEngine } from "./pickerEngineOnDemand";
 import {
   CLOSED,
   type ComposerPickersOptions,
   machineSelectable,
+  mayOpenPicker,
   PICKER_FAMILY,
   type PickerRow,
   type PickerState,
   readTaskSnapshot,
 } from "./pickerModel";
-import { pickerRows } from "./pickerRows";
 import { listAuthoritativeTaskPairs, type TaskReferenceEntry } from "./taskReferences";
 import { useCloudDocPicker } from "./useCloudDocPicker";
 
@@ -66,6 +69,45 @@ export function useComposerPickers(options: ComposerPickersOptions) {
   const group = teams.length ? normalizeMachineGroup(machineGroup, machines) : "all";
   const latest = useRef(options);
   latest.current = options;
+  const [engine, setEngine] = useState<PickerEngine | undefined>(pickerEngine.loaded);
+  const engineRef = useRef(engine);
+  const waiting = useRef<WaitingForEngine>({ input: null, keys: [], inserts: [] });
+  // Set each render: the code, once in, reads with the lists and state of the newest render.
+  const withEngine = useRef<EngineSteps | null>(null);
+  const fetching = useRef(false);
+  const mounted = useRef(true);
+  // Fetched once the start-up's requests are done, as the picker layer is, or on the first focus or
+  // input before that.
+  useEffect(() => {
+    allTextsSettled().then(() => mounted.current && fetchEngine());
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const fetchEngine = () => {
+    if (engineRef.current || fetching.current) return;
+    fetching.current = true;
+    pickerEngine.load().then(
+      (code) => {
+        fetching.current = false;
+        if (!mounted.current) return;
+        engineRef.current = code;
+        setEngine(() => code);
+        const { input, inserts } = waiting.current;
+        waiting.current = { ...waiting.current, input: null, inserts: [] };
+        if (input) withEngine.current?.readInput(code, input);
+        for (const insert of inserts) insert(code);
+      },
+      () => {
+        fetching.current = false;
+        if (!mounted.current) return;
+        // Without the code no picker opens: the held keys go on as keys of a closed picker, and the
+        // next input asks for the code again.
+        waiting.current = { ...waiting.current, input: null, inserts: [] };
+        releaseHeldKeys(waiting.current);
+      },
+    );
+  };
 
   // Skills follow the server, the session and its project.
   useEffect(() => {
@@ -110,14 +152,18 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     sessionName,
     state,
     latest,
-    closePickers: () => update(CLOSED),
+    closePickers: () => {
+      waiting.current.input = null;
+      update(CLOSED);
+    },
+    engine: engineRef,
   });
 
   const groupMachines = useMemo(() => filterMachinesByGroup(machines, group), [machines, group]);
 
   const rows = useMemo(
     (): PickerRow[] =>
-      pickerRows(state, {
+      engine?.pickerRows(state, {
         skills,
         aliases: aliases.aliases,
         machines: groupMachines,
@@ -127,8 +173,9 @@ export function useComposerPickers(options: ComposerPickersOptions) {
         customCommands: options.customCommands,
         customPhrases: options.customPhrases,
         models: options.models,
-      }),
+      }) ?? [],
     [
+      engine,
       state,
       skills,
       aliases.aliases,
@@ -154,14 +201,54 @@ export function useComposerPickers(options: ComposerPickersOptions) {
 
   const guard = (family: PickerFamily) => io.guards.set(family);
 
-  const { chooseSlash, insertAlias, insertMachine, chooseRow } = createPickerChoices({
-    io,
-    stateRef,
-    update,
-    latest,
-    closeInline,
-    resetDocs,
-  });
+  const choices = (code: PickerEngine) =>
+    code.createPickerChoices({ io, stateRef, update, latest, closeInline, resetDocs });
+  const keyDownWith = (code: PickerEngine, event: KeyboardEvent) => {
+    const { chooseSlash, chooseRow } = choices(code);
+    return code.pickerKeyDown(event, {
+      stateRef,
+      rowsRef,
+      update,
+      resetDocs,
+      closeInline,
+      hasTeams: teams.length > 0,
+      machines,
+      group,
+      setMachineGroup,
+      chooseSlash,
+      chooseRow,
+      guard,
+    });
+  };
+  withEngine.current = {
+    readInput(code, input) {
+      const reading = code.readPickerInput(input.text, input.composing, {
+        io,
+        stateRef,
+        update,
+        suppress,
+        docReopenGuardUntil,
+        skills,
+        tasks,
+        latest,
+        closeAll,
+        resetDocs,
+      });
+      if (reading.openTeamMenu) input.onTeamMenu?.();
+      return reading;
+    },
+  };
+  // The keys held for the first reading go on once it has drawn its rows, in the order they came.
+  useEffect(() => {
+    if (engine) releaseHeldKeys(waiting.current);
+  }, [engine]);
+  /** An insertion asked for before the code is in runs once it is. */
+  const whenEngine = (step: (code: PickerEngine) => void) => {
+    const code = engineRef.current;
+    if (code) return step(code);
+    waiting.current.inserts.push(step);
+    fetchEngine();
+  };
 
   return {
     state,
@@ -180,9 +267,12 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     },
     /** A pointer choice; the task-pair and cloud-document families guard the next Enter. */
     choose(row: PickerRow) {
+      const code = engineRef.current;
+      // Rows come only from the code; none is offered before it is in.
+      if (!code) return;
       const family = stateRef.current.open ? PICKER_FAMILY[stateRef.current.open] : undefined;
       if (family === "taskPair" || family === "cloudDoc") guard(family);
-      chooseRow(row);
+      choices(code).chooseRow(row);
     },
     /** Marks the next input event as pasted: the alias, machine and cloud-document triggers skip it. */
     markPasted() {
@@ -191,50 +281,123 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     markProgrammatic() {
       suppress.current = { ...suppress.current, programmatic: true };
     },
-    /** Reads one input event of the composer; true when the Team menu should open. */
-    onInput(text: string, composing: boolean): { openTeamMenu: boolean } {
-      return readPickerInput(text, composing, {
-        io,
-        stateRef,
-        update,
-        suppress,
-        docReopenGuardUntil,
-        skills,
-        tasks,
-        latest,
-        closeAll,
-        resetDocs,
-      });
+    /** Starts fetching the pickers' code, so that the first input finds it in. */
+    prepare: fetchEngine,
+    /**
+     * Reads one input event of the composer; true when the Team menu should open. Before the code is
+     * in, the newest event waits for it (it holds the text the earlier ones led to) and `onTeamMenu`
+     * is called when its reading opens the Team menu.
+     */
+    onInput(text: string, composing: boolean, onTeamMenu?: () => void): { openTeamMenu: boolean } {
+      const code = engineRef.current;
+      if (code) return withEngine.current?.readInput(code, { text, composing }) ?? { openTeamMenu: false };
+      if (!mayOpenPicker(text)) {
+        // Every picker is closed already; the marks of this event are spent as a reading spends them.
+        waiting.current.input = null;
+        suppress.current = { alias: false, machine: false, cloudDoc: false, programmatic: false };
+        return { openTeamMenu: false };
+      }
+      waiting.current.input = { text, composing, onTeamMenu };
+      fetchEngine();
+      return { openTeamMenu: false };
     },
-    insertAlias,
-    insertMachine,
+    insertAlias(name: string) {
+      whenEngine((code) => choices(code).insertAlias(name));
+    },
+    insertMachine(nodeId: string, displayName: string) {
+      whenEngine((code) => choices(code).insertMachine(nodeId, displayName));
+    },
     aliasList: aliases,
     closeAt() {
       update({ ...stateRef.current, at: { open: false, query: "" } });
     },
     /** Closes everything; a blur, a send or a session change. */
     close() {
+      waiting.current.input = null;
       closeAll();
       resetDocs();
     },
     /** The keys of the composer input while a picker is open; true when one was used here. */
     keyDown(event: KeyboardEvent): boolean {
-      return pickerKeyDown(event, {
-        stateRef,
-        rowsRef,
-        update,
-        resetDocs,
-        closeInline,
-        hasTeams: teams.length > 0,
-        machines,
-        group,
-        setMachineGroup,
-        chooseSlash,
-        chooseRow,
-        guard,
-      });
+      const held = waiting.current;
+      const code = engineRef.current;
+      if (code && !held.keys.length) return keyDownWith(code, event);
+      // Closed until the code is in, unless a reading waits for it: a key the open picker could take
+      // waits too (and keys after it, to keep their order) and comes again once the rows are drawn.
+      if (!(held.input || held.keys.length) || !mayBePickerKey(event)) return false;
+      event.preventDefault();
+      event.stopPropagation();
+      held.keys.push(event);
+      return true;
     },
   };
+}
+
+interface WaitingInput {
+  text: string;
+  composing: boolean;
+  onTeamMenu?: () => void;
+}
+
+interface WaitingForEngine {
+  /** The newest input event read before the code was in. */
+  input: WaitingInput | null;
+  /** The picker keys pressed while that reading waits, in order. */
+  keys: KeyboardEvent[];
+  /** The insertions asked for meanwhile. */
+  inserts: Array<(code: PickerEngine) => void>;
+}
+
+interface EngineSteps {
+  readInput(code: PickerEngine, input: WaitingInput): { openTeamMenu: boolean };
+}
+
+const HELD_KEYS = new Set([
+  "Enter",
+  "Tab",
+  "Escape",
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "PageUp",
+  "PageDown",
+  "Home",
+  "End",
+]);
+
+/** The keys an open picker takes (Shift+Enter is a line break, never a choice). */
+function mayBePickerKey(event: KeyboardEvent): boolean {
+  if (event.isComposing || !HELD_KEYS.has(event.key)) return false;
+  return !(event.key === "Enter" && event.shiftKey);
+}
+
+/**
+ * Sends the held keys again, in order, to the element they were pressed in, so that every listener
+ * (the pickers first, then the composer and the page) sees them as it would have.
+ */
+function releaseHeldKeys(waiting: WaitingForEngine): void {
+  const keys = waiting.keys;
+  waiting.keys = [];
+  for (const event of keys) {
+    const target = event.target as Node | null;
+    if (!target?.isConnected) continue;
+    target.dispatchEvent(
+      new KeyboardEvent("keydown", {
+        key: event.key,
+        code: event.code,
+        location: event.location,
+        shiftKey: event.shiftKey,
+        ctrlKey: event.ctrlKey,
+        altKey: event.altKey,
+        metaKey: event.metaKey,
+        repeat: event.repeat,
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+      }),
+    );
+  }
 }
 
 export type ComposerPickers = ReturnType<typeof useComposerPickers>;
