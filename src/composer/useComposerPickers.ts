@@ -21,7 +21,14 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "./machineGroups";
-import { type PickerEngine, pickerEngine } from "./pickerEngineOnDemand";
+import {
+  type EngineSteps,
+  mayBePickerKey,
+  type PickerEngine,
+  pickerEngine,
+  releaseHeldKeys,
+  type WaitingForEngine,
+} from "./pickerEngineOnDemand";
 import {
   CLOSED,
   type ComposerPickersOptions,
@@ -331,73 +338,6 @@ export function useComposerPickers(options: ComposerPickersOptions) {
       return true;
     },
   };
-}
-
-interface WaitingInput {
-  text: string;
-  composing: boolean;
-  onTeamMenu?: () => void;
-}
-
-interface WaitingForEngine {
-  /** The newest input event read before the code was in. */
-  input: WaitingInput | null;
-  /** The picker keys pressed while that reading waits, in order. */
-  keys: KeyboardEvent[];
-  /** The insertions asked for meanwhile. */
-  inserts: Array<(code: PickerEngine) => void>;
-}
-
-interface EngineSteps {
-  readInput(code: PickerEngine, input: WaitingInput): { openTeamMenu: boolean };
-}
-
-const HELD_KEYS = new Set([
-  "Enter",
-  "Tab",
-  "Escape",
-  "ArrowUp",
-  "ArrowDown",
-  "ArrowLeft",
-  "ArrowRight",
-  "PageUp",
-  "PageDown",
-  "Home",
-  "End",
-]);
-
-/** The keys an open picker takes (Shift+Enter is a line break, never a choice). */
-function mayBePickerKey(event: KeyboardEvent): boolean {
-  if (event.isComposing || !HELD_KEYS.has(event.key)) return false;
-  return !(event.key === "Enter" && event.shiftKey);
-}
-
-/**
- * Sends the held keys again, in order, to the element they were pressed in, so that every listener
- * (the pickers first, then the composer and the page) sees them as it would have.
- */
-function releaseHeldKeys(waiting: WaitingForEngine): void {
-  const keys = waiting.keys;
-  waiting.keys = [];
-  for (const event of keys) {
-    const target = event.target as Node | null;
-    if (!target?.isConnected) continue;
-    target.dispatchEvent(
-      new KeyboardEvent("keydown", {
-        key: event.key,
-        code: event.code,
-        location: event.location,
-        shiftKey: event.shiftKey,
-        ctrlKey: event.ctrlKey,
-        altKey: event.altKey,
-        metaKey: event.metaKey,
-        repeat: event.repeat,
-        bubbles: true,
-        cancelable: true,
-        composed: true,
-      }),
-    );
-  }
 }
 
 export type ComposerPickers = ReturnType<typeof useComposerPickers>;
