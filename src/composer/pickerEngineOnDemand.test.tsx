@@ -32,6 +32,7 @@ async function mountWaiting() {
     return await vi.importActual<typeof import("./pickerEngine")>("./pickerEngine");
   });
   const { useComposerPickers } = await import("./useComposerPickers");
+  const { pickerEngine } = await import("./pickerEngineOnDemand");
   let text = "";
   const options: ComposerPickersOptions = {
     io: {
@@ -72,12 +73,18 @@ async function mountWaiting() {
     });
     return event;
   };
-  // The code's promise, the render it causes and the effect after it.
+  // The code's arrival (when it was let through), the render it causes and the effect after it.
+  let released = false;
   const settle = () =>
     act(async () => {
+      if (released) await vi.waitFor(() => expect(pickerEngine.loaded()).toBeDefined());
       for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
     });
-  return { view, type, press, unclaimed, teamMenu, text: () => text, release, fail, settle };
+  const letThrough = () => {
+    released = true;
+    release();
+  };
+  return { view, type, press, unclaimed, teamMenu, text: () => text, release: letThrough, fail, settle };
 }
 
 describe("the pickers before their code is in", () => {
@@ -95,6 +102,27 @@ describe("the pickers before their code is in", () => {
     await picker.settle();
     expect(picker.view.result.current.state.open).toBeNull();
     expect(picker.unclaimed).toEqual([]);
+  });
+
+  it("read every input that came meanwhile, in order: the At-picker opens only right after its @", async () => {
+    const picker = await mountWaiting();
+    picker.type("@");
+    picker.type("@R");
+    picker.type("@RE");
+    picker.release();
+    await picker.settle();
+    expect(picker.view.result.current.state.at).toEqual({ open: true, query: "RE" });
+  });
+
+  it("read a paste's marks with the paste, not with the input before it", async () => {
+    const picker = await mountWaiting();
+    picker.type("/");
+    act(() => picker.view.result.current.markPasted());
+    picker.type("/ ;al");
+    picker.release();
+    await picker.settle();
+    // The pasted alias trigger opens nothing, as it would not with the code in.
+    expect(picker.view.result.current.state.open).toBeNull();
   });
 
   it("leave the keys of a text no trigger can start to the composer at once, without waiting", async () => {

@@ -12,23 +12,47 @@ export const preloadPickerEngine = (): Promise<void> => pickerEngine.load().then
 
 // ---- What waits for the code ----
 
+/** The marks of a pasted or programmatic input event, spent by its reading. */
+export interface PickerMarks {
+  alias: boolean;
+  machine: boolean;
+  cloudDoc: boolean;
+  programmatic: boolean;
+}
+
+export const NO_MARKS: PickerMarks = Object.freeze({
+  alias: false,
+  machine: false,
+  cloudDoc: false,
+  programmatic: false,
+});
+
 export interface WaitingInput {
   text: string;
   composing: boolean;
+  /** The marks the event carried when it came; they are its own at its reading. */
+  marks: PickerMarks;
   onTeamMenu?: () => void;
 }
 
 export interface WaitingForEngine {
-  /** The newest input event read before the code was in. */
-  input: WaitingInput | null;
-  /** The picker keys pressed while that reading waits, in order. */
+  /**
+   * The input events read before the code was in, in order: a picker may open only on one of them (a
+   * closed At-picker opens only right after the "@"), so each is read.
+   */
+  inputs: WaitingInput[];
+  /** The picker keys pressed while those readings wait, in order. */
   keys: KeyboardEvent[];
   /** The insertions asked for meanwhile. */
   inserts: Array<(code: PickerEngine) => void>;
 }
 
 export interface EngineSteps {
-  readInput(code: PickerEngine, input: WaitingInput): { openTeamMenu: boolean };
+  /**
+   * Reads one input event. Only the newest writes the text back (a Team trigger takes its token
+   * out): an older one's text lacks what was typed after it.
+   */
+  readInput(code: PickerEngine, input: WaitingInput, newest: boolean): { openTeamMenu: boolean };
 }
 
 const HELD_KEYS = new Set([

@@ -24,6 +24,7 @@ import {
 import {
   type EngineSteps,
   mayBePickerKey,
+  NO_MARKS,
   type PickerEngine,
   pickerEngine,
   releaseHeldKeys,
@@ -78,7 +79,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
   latest.current = options;
   const [engine, setEngine] = useState<PickerEngine | undefined>(pickerEngine.loaded);
   const engineRef = useRef(engine);
-  const waiting = useRef<WaitingForEngine>({ input: null, keys: [], inserts: [] });
+  const waiting = useRef<WaitingForEngine>({ inputs: [], keys: [], inserts: [] });
   // Set each render: the code, once in, reads with the lists and state of the newest render.
   const withEngine = useRef<EngineSteps | null>(null);
   const fetching = useRef(false);
@@ -100,9 +101,10 @@ export function useComposerPickers(options: ComposerPickersOptions) {
         if (!mounted.current) return;
         engineRef.current = code;
         setEngine(() => code);
-        const { input, inserts } = waiting.current;
-        waiting.current = { ...waiting.current, input: null, inserts: [] };
-        if (input) withEngine.current?.readInput(code, input);
+        const { inputs, inserts } = waiting.current;
+        waiting.current = { ...waiting.current, inputs: [], inserts: [] };
+        for (const [index, input] of inputs.entries())
+          withEngine.current?.readInput(code, input, index === inputs.length - 1);
         for (const insert of inserts) insert(code);
       },
       () => {
@@ -110,7 +112,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
         if (!mounted.current) return;
         // Without the code no picker opens: the held keys go on as keys of a closed picker, and the
         // next input asks for the code again.
-        waiting.current = { ...waiting.current, input: null, inserts: [] };
+        waiting.current = { ...waiting.current, inputs: [], inserts: [] };
         releaseHeldKeys(waiting.current);
       },
     );
@@ -160,7 +162,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     state,
     latest,
     closePickers: () => {
-      waiting.current.input = null;
+      waiting.current.inputs = [];
       update(CLOSED);
     },
     engine: engineRef,
@@ -228,9 +230,10 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     });
   };
   withEngine.current = {
-    readInput(code, input) {
+    readInput(code, input, newest) {
+      suppress.current = input.marks;
       const reading = code.readPickerInput(input.text, input.composing, {
-        io,
+        io: newest ? io : { ...io, setText: () => {} },
         stateRef,
         update,
         suppress,
@@ -292,21 +295,21 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     prepare: fetchEngine,
     /**
      * Reads one input event of the composer; true when the Team menu should open. Before the code is
-     * in, the newest event waits for it (it holds the text the earlier ones led to) and `onTeamMenu`
-     * is called when its reading opens the Team menu.
+     * in, the event waits for it and `onTeamMenu` is called when its reading opens the Team menu.
      */
     onInput(text: string, composing: boolean, onTeamMenu?: () => void): { openTeamMenu: boolean } {
       const code = engineRef.current;
-      if (code) return withEngine.current?.readInput(code, { text, composing }) ?? { openTeamMenu: false };
-      if (!mayOpenPicker(text)) {
-        // Every picker is closed already; the marks of this event are spent as a reading spends them.
-        waiting.current.input = null;
-        suppress.current = { alias: false, machine: false, cloudDoc: false, programmatic: false };
-        return { openTeamMenu: false };
-      }
-      waiting.current.input = { text, composing, onTeamMenu };
+      const marks = suppress.current;
+      if (code)
+        return withEngine.current?.readInput(code, { text, composing, marks }, true) ?? CLOSED_READING;
+      // The marks are spent by this event, as its reading spends them.
+      suppress.current = NO_MARKS;
+      const { inputs } = waiting.current;
+      // With nothing waiting every picker is closed, and a text no trigger starts leaves them so.
+      if (!inputs.length && !mayOpenPicker(text)) return CLOSED_READING;
+      inputs.push({ text, composing, marks, onTeamMenu });
       fetchEngine();
-      return { openTeamMenu: false };
+      return CLOSED_READING;
     },
     insertAlias(name: string) {
       whenEngine((code) => choices(code).insertAlias(name));
@@ -320,7 +323,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     },
     /** Closes everything; a blur, a send or a session change. */
     close() {
-      waiting.current.input = null;
+      waiting.current.inputs = [];
       closeAll();
       resetDocs();
     },
@@ -331,7 +334,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
       if (code && !held.keys.length) return keyDownWith(code, event);
       // Closed until the code is in, unless a reading waits for it: a key the open picker could take
       // waits too (and keys after it, to keep their order) and comes again once the rows are drawn.
-      if (!(held.input || held.keys.length) || !mayBePickerKey(event)) return false;
+      if (!(held.inputs.length || held.keys.length) || !mayBePickerKey(event)) return false;
       event.preventDefault();
       event.stopPropagation();
       held.keys.push(event);
@@ -341,3 +344,5 @@ export function useComposerPickers(options: ComposerPickersOptions) {
 }
 
 export type ComposerPickers = ReturnType<typeof useComposerPickers>;
+
+const CLOSED_READING = Object.freeze({ openTeamMenu: false });
