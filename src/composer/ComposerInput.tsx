@@ -111,6 +111,7 @@ export function ComposerInput(props: ComposerInputProps) {
       }}
       onFocus={() => {
         props.onFocusChange(true);
+        workflows.onFocus();
         voice.onFocus();
         window.scrollTo?.(0, 0);
       }}

@@ -7,6 +7,7 @@ import { useEffect, useState } from "preact/hooks";
 import { allTextsSettled, useT } from "../api/i18n";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import type { AtPickerHostProps } from "./ComposerPickerLayer";
+import { preloadPickerEngine } from "./pickerEngineOnDemand";
 
 export type PickerLayer = ComponentType<AtPickerHostProps>;
 
@@ -68,4 +69,5 @@ const pickerLayer = pickerLayerCode();
 export const ComposerPickerLayer = composerPickerSlot(pickerLayer);
 
 /** Fetches the pickers' code ahead of the first "@" or "/", which then opens its picker at once. */
-export const preloadComposerPickers = (): Promise<void> => pickerLayer.load().then(() => undefined);
+export const preloadComposerPickers = (): Promise<void> =>
+  Promise.all([pickerLayer.load(), preloadPickerEngine()]).then(() => undefined);

@@ -9,7 +9,7 @@ import { P2P_ROUND_OPTIONS, p2pModeColor, p2pModeLabel } from "../workflows/team
 import { PRESET_TEAM_COMBOS, RECOMMENDED_TEAM_COMBO } from "./atPickerRows";
 import { useComposerHost } from "./composerHost";
 import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
-import { activeWorkflowId, savedWorkflows } from "./teamConfig";
+import { activeWorkflowId, savedWorkflows, workflowLaunch } from "./teamWorkflows";
 import type { TeamControls } from "./useTeamControls";
 import "./teamMenu.css";
 
@@ -119,7 +119,7 @@ export function TeamMenuBody({ team }: TeamMenuBodyProps) {
               disabled={none}
               title={none ? hint : undefined}
               onMouseDown={keep}
-              onClick={() => team.launchTeamWorkflow(workflow.id)}
+              onClick={() => team.launchTeamWorkflow(workflow.id, workflowLaunch)}
             >
               {`${workflow.id === activeWorkflow ? "● " : "○ "}${
                 workflow.title || t("p2p.tab.advanced_workflow_starter_title")

@@ -102,3 +102,11 @@ export const PICKER_FAMILY: Partial<Record<InlinePicker, PickerFamily>> = {
   task: "taskPair",
   cloudDoc: "cloudDoc",
 };
+
+/**
+ * Whether an input's text may open a picker: it holds a character some trigger starts with ("@" for
+ * people and Team, "&" documents, "/" commands, "#" phrases, "$" skills, ";" aliases, "^" machines,
+ * "%" task pairs). A text without one closes every picker whatever the state, so it is read without
+ * the pickers' code.
+ */
+export const mayOpenPicker = (text: string): boolean => /[@&/#$;^%]/.test(text);

@@ -5,16 +5,14 @@ import { resolveP2pScopeSession } from "../workflows/team/savedConfig";
 import { sendExtrasLoader } from "./sendExtras";
 import { createSendPipeline, type PipelineState } from "./sendPipeline";
 import {
-  activeWorkflowId,
   comboLaunch,
   createTeamConfigSync,
   isTeamMember,
   type P2pSavedConfig,
-  savedWorkflows,
   teamParticipants,
   withRounds,
-  workflowLaunch,
 } from "./teamConfig";
+import { activeWorkflowId, savedWorkflows, workflowLaunch } from "./teamWorkflows";
 
 // Team launches with a saved configuration build with the delegation and workflow parts.
 const sendExtras = sendExtrasLoader();

@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { listCloudDocsApi } from "../api/cloudDocList";
-import {
-  type CloudDocReferenceEntry,
-  flattenCloudDocEntries,
-  mergeCloudDocEntries,
-} from "./cloudDocReferences";
+import type { CloudDocReferenceEntry } from "./cloudDocReferences";
+import type { PickerEngine } from "./pickerEngineOnDemand";
 import {
   CLOUD_DOC_REOPEN_GUARD_MS,
   CLOUD_DOC_SEARCH_DELAY_MS,
@@ -22,6 +19,11 @@ export interface CloudDocPickerInputs {
   latest: { readonly current: ComposerPickersOptions };
   /** Closes every picker; a change of server or session does. */
   closePickers(): void;
+  /**
+   * The pickers' code. The document picker opens only through it, so it is in whenever a listing
+   * comes back; it is read at that moment.
+   */
+  engine: { readonly current: PickerEngine | undefined };
 }
 
 /**
@@ -35,6 +37,7 @@ export function useCloudDocPicker({
   state,
   latest,
   closePickers,
+  engine,
 }: CloudDocPickerInputs) {
   const api = useApiClient();
   const [docs, setDocs] = useState<CloudDocPickerData>({ entries: [], loading: false, error: null });
@@ -76,11 +79,12 @@ export function useCloudDocPicker({
     setDocs((current) => ({ ...current, loading: true }));
     loadDocs({ allFolders: true, signal: controller.signal }).then(
       (listing) => {
-        if (docRequests.current.base !== controller) return;
-        const base = flattenCloudDocEntries(listing);
+        const lists = engine.current;
+        if (docRequests.current.base !== controller || !lists) return;
+        const base = lists.flattenCloudDocEntries(listing);
         docBase.current = base;
         setDocs((current) => ({
-          entries: current.entries.length ? mergeCloudDocEntries(current.entries, base) : base,
+          entries: current.entries.length ? lists.mergeCloudDocEntries(current.entries, base) : base,
           loading: false,
           error: null,
         }));
@@ -112,8 +116,9 @@ export function useCloudDocPicker({
       setDocs((current) => ({ ...current, loading: true }));
       loadDocs({ allFolders: true, search: docQuery, signal: controller.signal }).then(
         (listing) => {
-          if (docRequests.current.search !== controller) return;
-          const merged = mergeCloudDocEntries(docBase.current, flattenCloudDocEntries(listing));
+          const lists = engine.current;
+          if (docRequests.current.search !== controller || !lists) return;
+          const merged = lists.mergeCloudDocEntries(docBase.current, lists.flattenCloudDocEntries(listing));
           setDocs({ entries: merged, loading: false, error: null });
         },
         () => {

@@ -1,13 +1,17 @@
 import { act, renderHook } from "@testing-library/preact";
 import type { ComponentChildren, ComponentType } from "preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClientContext } from "../api/apiClientContext";
 import type { ApiClient } from "../api/client";
 import { createResource } from "../kit/resource";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import type { AliasRecord } from "./aliases";
 import { createInsertGuards } from "./composerKeys";
+import { preloadPickerEngine } from "./pickerEngineOnDemand";
 import { type ComposerPickersOptions, useComposerPickers } from "./useComposerPickers";
+
+// The pickers' code is in before the first mount: every input here is read at once.
+beforeAll(preloadPickerEngine);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,8 +2,13 @@
  * The composer's inline pickers as one state: which one is open with what query and highlighted row,
  * the lists they offer (skills, task pairs, cloud documents, aliases, machines, commands, phrases), the
  * reading of each input event for triggers, the picker keys of the input, and what each choice writes.
+ *
+ * The reading, the rows, the keys and the choices are fetched on the first focus or input. A picker
+ * opens only through them, so until they are in every picker is closed; an input event that comes
+ * before them is read once they are in, and the picker keys pressed meanwhile wait for that reading.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { allTextsSettled } from "../api/i18n";
 import { onWindowEvent } from "../base/windowEvents";
 import { useControllableMachines } from "../kit/machineList";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
@@ -16,19 +21,25 @@ import {
   normalizeMachineGroup,
   useMachineGroupSelection,
 } from "./machineGroups";
-import { createPickerChoices } from "./pickerChoices";
-import { readPickerInput } from "./pickerInput";
-import { pickerKeyDown } from "./pickerKeys";
+import {
+  type EngineSteps,
+  mayBePickerKey,
+  NO_MARKS,
+  type PickerEngine,
+  pickerEngine,
+  releaseHeldKeys,
+  type WaitingForEngine,
+} from "./pickerEngineOnDemand";
 import {
   CLOSED,
   type ComposerPickersOptions,
   machineSelectable,
+  mayOpenPicker,
   PICKER_FAMILY,
   type PickerRow,
   type PickerState,
   readTaskSnapshot,
 } from "./pickerModel";
-import { pickerRows } from "./pickerRows";
 import { listAuthoritativeTaskPairs, type TaskReferenceEntry } from "./taskReferences";
 import { useCloudDocPicker } from "./useCloudDocPicker";
 
@@ -66,6 +77,46 @@ export function useComposerPickers(options: ComposerPickersOptions) {
   const group = teams.length ? normalizeMachineGroup(machineGroup, machines) : "all";
   const latest = useRef(options);
   latest.current = options;
+  const [engine, setEngine] = useState<PickerEngine | undefined>(pickerEngine.loaded);
+  const engineRef = useRef(engine);
+  const waiting = useRef<WaitingForEngine>({ inputs: [], keys: [], inserts: [] });
+  // Set each render: the code, once in, reads with the lists and state of the newest render.
+  const withEngine = useRef<EngineSteps | null>(null);
+  const fetching = useRef(false);
+  const mounted = useRef(true);
+  // Fetched once the start-up's requests are done, as the picker layer is, or on the first focus or
+  // input before that.
+  useEffect(() => {
+    allTextsSettled().then(() => mounted.current && fetchEngine());
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const fetchEngine = () => {
+    if (engineRef.current || fetching.current) return;
+    fetching.current = true;
+    pickerEngine.load().then(
+      (code) => {
+        fetching.current = false;
+        if (!mounted.current) return;
+        engineRef.current = code;
+        setEngine(() => code);
+        const { inputs, inserts } = waiting.current;
+        waiting.current = { ...waiting.current, inputs: [], inserts: [] };
+        for (const [index, input] of inputs.entries())
+          withEngine.current?.readInput(code, input, index === inputs.length - 1);
+        for (const insert of inserts) insert(code);
+      },
+      () => {
+        fetching.current = false;
+        if (!mounted.current) return;
+        // Without the code no picker opens: the held keys go on as keys of a closed picker, and the
+        // next input asks for the code again.
+        waiting.current = { ...waiting.current, inputs: [], inserts: [] };
+        releaseHeldKeys(waiting.current);
+      },
+    );
+  };
 
   // Skills follow the server, the session and its project.
   useEffect(() => {
@@ -110,14 +161,18 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     sessionName,
     state,
     latest,
-    closePickers: () => update(CLOSED),
+    closePickers: () => {
+      waiting.current.inputs = [];
+      update(CLOSED);
+    },
+    engine: engineRef,
   });
 
   const groupMachines = useMemo(() => filterMachinesByGroup(machines, group), [machines, group]);
 
   const rows = useMemo(
     (): PickerRow[] =>
-      pickerRows(state, {
+      engine?.pickerRows(state, {
         skills,
         aliases: aliases.aliases,
         machines: groupMachines,
@@ -127,8 +182,9 @@ export function useComposerPickers(options: ComposerPickersOptions) {
         customCommands: options.customCommands,
         customPhrases: options.customPhrases,
         models: options.models,
-      }),
+      }) ?? [],
     [
+      engine,
       state,
       skills,
       aliases.aliases,
@@ -154,14 +210,55 @@ export function useComposerPickers(options: ComposerPickersOptions) {
 
   const guard = (family: PickerFamily) => io.guards.set(family);
 
-  const { chooseSlash, insertAlias, insertMachine, chooseRow } = createPickerChoices({
-    io,
-    stateRef,
-    update,
-    latest,
-    closeInline,
-    resetDocs,
-  });
+  const choices = (code: PickerEngine) =>
+    code.createPickerChoices({ io, stateRef, update, latest, closeInline, resetDocs });
+  const keyDownWith = (code: PickerEngine, event: KeyboardEvent) => {
+    const { chooseSlash, chooseRow } = choices(code);
+    return code.pickerKeyDown(event, {
+      stateRef,
+      rowsRef,
+      update,
+      resetDocs,
+      closeInline,
+      hasTeams: teams.length > 0,
+      machines,
+      group,
+      setMachineGroup,
+      chooseSlash,
+      chooseRow,
+      guard,
+    });
+  };
+  withEngine.current = {
+    readInput(code, input, newest) {
+      suppress.current = input.marks;
+      const reading = code.readPickerInput(input.text, input.composing, {
+        io: newest ? io : { ...io, setText: () => {} },
+        stateRef,
+        update,
+        suppress,
+        docReopenGuardUntil,
+        skills,
+        tasks,
+        latest,
+        closeAll,
+        resetDocs,
+      });
+      if (reading.openTeamMenu) input.onTeamMenu?.();
+      return reading;
+    },
+  };
+  // The keys held for the first reading go on once it has drawn its rows, in the order they came.
+  useEffect(() => {
+    if (engine) releaseHeldKeys(waiting.current);
+  }, [engine]);
+  /** An insertion asked for before the code is in runs once it is. */
+  const whenEngine = (step: (code: PickerEngine) => void) => {
+    const code = engineRef.current;
+    if (code) return step(code);
+    waiting.current.inserts.push(step);
+    fetchEngine();
+  };
 
   return {
     state,
@@ -180,9 +277,12 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     },
     /** A pointer choice; the task-pair and cloud-document families guard the next Enter. */
     choose(row: PickerRow) {
+      const code = engineRef.current;
+      // Rows come only from the code; none is offered before it is in.
+      if (!code) return;
       const family = stateRef.current.open ? PICKER_FAMILY[stateRef.current.open] : undefined;
       if (family === "taskPair" || family === "cloudDoc") guard(family);
-      chooseRow(row);
+      choices(code).chooseRow(row);
     },
     /** Marks the next input event as pasted: the alias, machine and cloud-document triggers skip it. */
     markPasted() {
@@ -191,50 +291,58 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     markProgrammatic() {
       suppress.current = { ...suppress.current, programmatic: true };
     },
-    /** Reads one input event of the composer; true when the Team menu should open. */
-    onInput(text: string, composing: boolean): { openTeamMenu: boolean } {
-      return readPickerInput(text, composing, {
-        io,
-        stateRef,
-        update,
-        suppress,
-        docReopenGuardUntil,
-        skills,
-        tasks,
-        latest,
-        closeAll,
-        resetDocs,
-      });
+    /** Starts fetching the pickers' code, so that the first input finds it in. */
+    prepare: fetchEngine,
+    /**
+     * Reads one input event of the composer; true when the Team menu should open. Before the code is
+     * in, the event waits for it and `onTeamMenu` is called when its reading opens the Team menu.
+     */
+    onInput(text: string, composing: boolean, onTeamMenu?: () => void): { openTeamMenu: boolean } {
+      const code = engineRef.current;
+      const marks = suppress.current;
+      if (code)
+        return withEngine.current?.readInput(code, { text, composing, marks }, true) ?? CLOSED_READING;
+      // The marks are spent by this event, as its reading spends them.
+      suppress.current = NO_MARKS;
+      const { inputs } = waiting.current;
+      // With nothing waiting every picker is closed, and a text no trigger starts leaves them so.
+      if (!inputs.length && !mayOpenPicker(text)) return CLOSED_READING;
+      inputs.push({ text, composing, marks, onTeamMenu });
+      fetchEngine();
+      return CLOSED_READING;
     },
-    insertAlias,
-    insertMachine,
+    insertAlias(name: string) {
+      whenEngine((code) => choices(code).insertAlias(name));
+    },
+    insertMachine(nodeId: string, displayName: string) {
+      whenEngine((code) => choices(code).insertMachine(nodeId, displayName));
+    },
     aliasList: aliases,
     closeAt() {
       update({ ...stateRef.current, at: { open: false, query: "" } });
     },
     /** Closes everything; a blur, a send or a session change. */
     close() {
+      waiting.current.inputs = [];
       closeAll();
       resetDocs();
     },
     /** The keys of the composer input while a picker is open; true when one was used here. */
     keyDown(event: KeyboardEvent): boolean {
-      return pickerKeyDown(event, {
-        stateRef,
-        rowsRef,
-        update,
-        resetDocs,
-        closeInline,
-        hasTeams: teams.length > 0,
-        machines,
-        group,
-        setMachineGroup,
-        chooseSlash,
-        chooseRow,
-        guard,
-      });
+      const held = waiting.current;
+      const code = engineRef.current;
+      if (code && !held.keys.length) return keyDownWith(code, event);
+      // Closed until the code is in, unless a reading waits for it: a key the open picker could take
+      // waits too (and keys after it, to keep their order) and comes again once the rows are drawn.
+      if (!(held.inputs.length || held.keys.length) || !mayBePickerKey(event)) return false;
+      event.preventDefault();
+      event.stopPropagation();
+      held.keys.push(event);
+      return true;
     },
   };
 }
 
 export type ComposerPickers = ReturnType<typeof useComposerPickers>;
+
+const CLOSED_READING = Object.freeze({ openTeamMenu: false });

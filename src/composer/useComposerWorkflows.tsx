@@ -205,7 +205,12 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
       pickers.close();
     },
     onInput(text: string, composing: boolean) {
-      if (pickers.onInput(text, composing).openTeamMenu) team.setMenuOpen(true);
+      const openTeamMenu = () => team.setMenuOpen(true);
+      if (pickers.onInput(text, composing, openTeamMenu).openTeamMenu) openTeamMenu();
+    },
+    /** The input got the focus: the pickers' code is fetched ahead of the first key. */
+    onFocus() {
+      pickers.prepare();
     },
     onBlur() {
       pickers.close();

@@ -21,8 +21,8 @@ import {
   type TeamScopeSubSession,
   teamParticipants,
   withRounds,
-  workflowLaunch,
 } from "./teamConfig";
+import type { workflowLaunch } from "./teamWorkflows";
 
 export type TeamSettingsTab = "participants" | "combos" | "advanced";
 
@@ -138,9 +138,10 @@ export function useTeamControls(options: TeamControlsOptions) {
       if (refuseMember()) return;
       launch(comboLaunch(modeKey, rounds, heldRef.current, filter));
     },
-    launchTeamWorkflow(workflowId: string) {
+    /** A saved workflow's launch, planned by the Team menu that lists the workflows (and holds their code). */
+    launchTeamWorkflow(workflowId: string, plan: typeof workflowLaunch) {
       if (refuseMember()) return;
-      launch(workflowLaunch(workflowId, heldRef.current, filter));
+      launch(plan(workflowId, heldRef.current, filter));
     },
     openTeamSettings(tab: TeamSettingsTab = "participants") {
       setMenuOpen(false);
