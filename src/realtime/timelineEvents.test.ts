@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { useTestSeed } from "../test/seededRandom";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
+import { compareTsSeq } from "./timelineEventFields";
 import { isAppendQueuedOptimistic } from "./timelineEventModel";
 import {
   applyTimelineDetail,
@@ -16,6 +17,7 @@ import {
   isGuaranteedVisibleEvent,
   isSignalEvent,
   mergeEventVariants,
+  mergeOrderedRuns,
   mergeTimelineEvents,
   mergeTimelineEventsByKind,
   normalizeExecutionCloneConfig,
@@ -201,6 +203,36 @@ describe("mergeTimelineEventsByKind", () => {
   it("returns the merged list itself when nothing is dropped", () => {
     const base = [ev("a", { ts: 1 }), ev("b", { type: "tool.call", ts: 2 })];
     expect(mergeTimelineEventsByKind(base, [])).toBe(base);
+  });
+});
+
+describe("mergeOrderedRuns", () => {
+  it.each([
+    ["empty runs", [], []],
+    ["first run only", [1, 2, 3], []],
+    ["second run only", [], [1, 2]],
+    ["interleaved", [1, 3, 5], [2, 4, 6]],
+    ["ties take the first run's entry first", [1, 2, 2, 4], [2, 2, 3]],
+    ["second run wholly before", [5, 6], [1, 2]],
+  ])("%s: the stable sort of both runs", (_, left, right) => {
+    const first = left.map((ts, i) => ev(`a${i}`, { ts }));
+    const second = right.map((ts, i) => ev(`b${i}`, { ts }));
+    const expected = [...first, ...second].sort(compareTsSeq);
+    expect(mergeOrderedRuns(first, second).map((e) => e.eventId)).toEqual(expected.map((e) => e.eventId));
+  });
+
+  it("gives the stable sort for ordered runs full of ties in time and sequence", () => {
+    const { random } = useTestSeed();
+    const run = (prefix: string) =>
+      Array.from({ length: Math.floor(random() * 30) }, (_, i) =>
+        ev(`${prefix}${i}`, { ts: Math.floor(random() * 6), seq: Math.floor(random() * 3) }),
+      ).sort(compareTsSeq);
+    for (let round = 0; round < 50; round++) {
+      const first = run("a");
+      const second = run("b");
+      const expected = [...first, ...second].sort(compareTsSeq);
+      expect(mergeOrderedRuns(first, second)).toEqual(expected);
+    }
   });
 });
 

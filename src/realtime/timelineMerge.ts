@@ -116,15 +116,42 @@ export function mergeTimelineEventsByKind(
       tail.filter((event) => !keptSet.has(event)),
       cap - keptTexts.length,
     );
-    return [...keptTexts, ...rest].sort(compareTsSeq);
+    return mergeOrderedRuns(keptTexts, rest);
   }
 
   const keepText = lastN(texts, Math.min(textWindow, cap));
   const room = Math.max(0, cap - keepText.length);
   const keepOther = lastN(others, Math.min(otherWindow, room));
-  const result = [...keepText, ...keepOther].sort(compareTsSeq);
+  const result = mergeOrderedRuns(keepText, keepOther);
   if (result.length === merged.length && result.every((event, i) => event === merged[i])) return merged;
   return result;
+}
+
+/**
+ * The stable sort of `first` followed by `second`, two lists each in order already (parts of one merged
+ * list): one pass that takes from `first` on a tie, as the sort keeps the earlier of two equal entries.
+ */
+export function mergeOrderedRuns(
+  first: readonly TimelineEvent[],
+  second: readonly TimelineEvent[],
+): TimelineEvent[] {
+  const out: TimelineEvent[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < first.length && j < second.length) {
+    const a = first[i] as TimelineEvent;
+    const b = second[j] as TimelineEvent;
+    if (compareTsSeq(a, b) <= 0) {
+      out.push(a);
+      i++;
+    } else {
+      out.push(b);
+      j++;
+    }
+  }
+  while (i < first.length) out.push(first[i++] as TimelineEvent);
+  while (j < second.length) out.push(second[j++] as TimelineEvent);
+  return out;
 }
 
 /** What the merge makes of `event` folded into the entry holding `before` (the same id or client id). */
