@@ -170,6 +170,56 @@ describe("mergeTimelineEvents", () => {
     const base = [ev("b", { ts: 20 }), ev("a", { ts: 10 })];
     expect(mergeTimelineEvents(base, [ev("c", { ts: 30 })]).map((e) => e.eventId)).toEqual(["a", "b", "c"]);
   });
+
+  it.each<[string, Array<[string, number, number]>, Array<[string, number, number]>, number, string[]]>([
+    [
+      "a new event tying a held one in time goes by sequence",
+      [
+        ["a", 1, 1],
+        ["b", 3, 5],
+      ],
+      [
+        ["x", 3, 2],
+        ["y", 3, 9],
+        ["z", 2, 0],
+      ],
+      10,
+      ["a", "z", "x", "b", "y"],
+    ],
+    [
+      "a new event equal in both stamps goes after the held one",
+      [["a", 2, 2]],
+      [["x", 2, 2]],
+      10,
+      ["a", "x"],
+    ],
+    [
+      "disorder the window cuts away leaves the newest end as it is",
+      [
+        ["b", 3, 0],
+        ["a", 1, 0],
+        ["c", 5, 0],
+        ["d", 6, 0],
+      ],
+      [["x", 7, 0]],
+      3,
+      ["c", "d", "x"],
+    ],
+    [
+      "disorder inside the window is sorted",
+      [
+        ["a", 1, 0],
+        ["c", 5, 0],
+        ["b", 3, 0],
+      ],
+      [["x", 4, 0]],
+      10,
+      ["a", "b", "x", "c"],
+    ],
+  ])("%s", (_, held, added, window, order) => {
+    const of = ([id, ts, seq]: [string, number, number]) => ev(id, { ts, seq });
+    expect(mergeTimelineEvents(held.map(of), added.map(of), window).map((e) => e.eventId)).toEqual(order);
+  });
 });
 
 describe("mergeTimelineEventsByKind", () => {

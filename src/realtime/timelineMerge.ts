@@ -1,4 +1,10 @@
-import { compareTsSeq, cutToWindow, isSortedByTsSeq, lastN } from "./timelineEventFields";
+import {
+  compareTsSeq,
+  cutToWindow,
+  isSortedByTsSeq,
+  lastN,
+  numberOrMinusInfinity,
+} from "./timelineEventFields";
 import { withCarriedFields } from "./timelineEventKinds";
 import {
   mergeEventVariants,
@@ -63,20 +69,40 @@ export function mergeTimelineEvents(
 
   const extra = incomingEntries.map((entry) => entry.event).sort(compareTsSeq);
   const out: TimelineEvent[] = [];
+  // Each entry's stamps are read once, not once per comparison (events of many shapes make every read
+  // a slow one): a new event goes before the first held entry that sorts after it, as `compareTsSeq`
+  // orders them. Held entries in order give a list in order, without a check of the whole list.
   let j = 0;
+  let nextTs = 0;
+  let nextSeq = 0;
+  const readNext = () => {
+    const next = extra[j];
+    if (!next) return;
+    nextTs = numberOrMinusInfinity(next.ts);
+    nextSeq = numberOrMinusInfinity(next.seq);
+  };
+  readNext();
+  let baseOrdered = true;
+  let lastTs = Number.NEGATIVE_INFINITY;
+  let lastSeq = Number.NEGATIVE_INFINITY;
   for (const entry of baseEntries) {
     const event = entry.event;
-    for (; j < extra.length; j++) {
-      const next = extra[j]!;
-      if (compareTsSeq(event, next) <= 0) break;
-      out.push(next);
+    const ts = numberOrMinusInfinity(event.ts);
+    const seq = numberOrMinusInfinity(event.seq);
+    while (j < extra.length && (ts > nextTs || (ts === nextTs && seq > nextSeq))) {
+      out.push(extra[j]!);
+      j++;
+      readNext();
     }
+    if (lastTs > ts || (lastTs === ts && lastSeq > seq)) baseOrdered = false;
+    lastTs = ts;
+    lastSeq = seq;
     out.push(event);
   }
   for (; j < extra.length; j++) out.push(extra[j]!);
 
   const windowed = cutToWindow(out, window);
-  return isSortedByTsSeq(windowed) ? windowed : [...windowed].sort(compareTsSeq);
+  return baseOrdered || isSortedByTsSeq(windowed) ? windowed : [...windowed].sort(compareTsSeq);
 }
 
 /**
