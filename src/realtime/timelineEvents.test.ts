@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { useTestSeed } from "../test/seededRandom";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
+import { compareTsSeq } from "./timelineEventFields";
 import { isAppendQueuedOptimistic } from "./timelineEventModel";
 import {
   applyTimelineDetail,
@@ -16,6 +17,7 @@ import {
   isGuaranteedVisibleEvent,
   isSignalEvent,
   mergeEventVariants,
+  mergeOrderedRuns,
   mergeTimelineEvents,
   mergeTimelineEventsByKind,
   normalizeExecutionCloneConfig,
@@ -168,6 +170,56 @@ describe("mergeTimelineEvents", () => {
     const base = [ev("b", { ts: 20 }), ev("a", { ts: 10 })];
     expect(mergeTimelineEvents(base, [ev("c", { ts: 30 })]).map((e) => e.eventId)).toEqual(["a", "b", "c"]);
   });
+
+  it.each<[string, Array<[string, number, number]>, Array<[string, number, number]>, number, string[]]>([
+    [
+      "a new event tying a held one in time goes by sequence",
+      [
+        ["a", 1, 1],
+        ["b", 3, 5],
+      ],
+      [
+        ["x", 3, 2],
+        ["y", 3, 9],
+        ["z", 2, 0],
+      ],
+      10,
+      ["a", "z", "x", "b", "y"],
+    ],
+    [
+      "a new event equal in both stamps goes after the held one",
+      [["a", 2, 2]],
+      [["x", 2, 2]],
+      10,
+      ["a", "x"],
+    ],
+    [
+      "disorder the window cuts away leaves the newest end as it is",
+      [
+        ["b", 3, 0],
+        ["a", 1, 0],
+        ["c", 5, 0],
+        ["d", 6, 0],
+      ],
+      [["x", 7, 0]],
+      3,
+      ["c", "d", "x"],
+    ],
+    [
+      "disorder inside the window is sorted",
+      [
+        ["a", 1, 0],
+        ["c", 5, 0],
+        ["b", 3, 0],
+      ],
+      [["x", 4, 0]],
+      10,
+      ["a", "b", "x", "c"],
+    ],
+  ])("%s", (_, held, added, window, order) => {
+    const of = ([id, ts, seq]: [string, number, number]) => ev(id, { ts, seq });
+    expect(mergeTimelineEvents(held.map(of), added.map(of), window).map((e) => e.eventId)).toEqual(order);
+  });
 });
 
 describe("mergeTimelineEventsByKind", () => {
@@ -201,6 +253,36 @@ describe("mergeTimelineEventsByKind", () => {
   it("returns the merged list itself when nothing is dropped", () => {
     const base = [ev("a", { ts: 1 }), ev("b", { type: "tool.call", ts: 2 })];
     expect(mergeTimelineEventsByKind(base, [])).toBe(base);
+  });
+});
+
+describe("mergeOrderedRuns", () => {
+  it.each([
+    ["empty runs", [], []],
+    ["first run only", [1, 2, 3], []],
+    ["second run only", [], [1, 2]],
+    ["interleaved", [1, 3, 5], [2, 4, 6]],
+    ["ties take the first run's entry first", [1, 2, 2, 4], [2, 2, 3]],
+    ["second run wholly before", [5, 6], [1, 2]],
+  ])("%s: the stable sort of both runs", (_, left, right) => {
+    const first = left.map((ts, i) => ev(`a${i}`, { ts }));
+    const second = right.map((ts, i) => ev(`b${i}`, { ts }));
+    const expected = [...first, ...second].sort(compareTsSeq);
+    expect(mergeOrderedRuns(first, second).map((e) => e.eventId)).toEqual(expected.map((e) => e.eventId));
+  });
+
+  it("gives the stable sort for ordered runs full of ties in time and sequence", () => {
+    const { random } = useTestSeed();
+    const run = (prefix: string) =>
+      Array.from({ length: Math.floor(random() * 30) }, (_, i) =>
+        ev(`${prefix}${i}`, { ts: Math.floor(random() * 6), seq: Math.floor(random() * 3) }),
+      ).sort(compareTsSeq);
+    for (let round = 0; round < 50; round++) {
+      const first = run("a");
+      const second = run("b");
+      const expected = [...first, ...second].sort(compareTsSeq);
+      expect(mergeOrderedRuns(first, second)).toEqual(expected);
+    }
   });
 });
 

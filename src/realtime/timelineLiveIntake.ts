@@ -106,6 +106,8 @@ export class LiveIntake {
    * be held (a repeat in the page's cache) when the next one is looked at for repeats and echoes.
    */
   private settledInTurn: InTurn | undefined;
+  /** The normalized texts of the user messages looked at for echoes, by event (and the text it was of). */
+  private readonly echoTexts = new WeakMap<TimelineEvent, { text: string; normalized: string }>();
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -264,9 +266,17 @@ export class LiveIntake {
   private echoesRecentMessage(text: string, since: number): boolean {
     let normalized: string | undefined;
     const echoes = (held: TimelineEvent) => {
-      if (held.type !== "user.message" || typeof held.payload.text !== "string") return false;
+      const heldText = held.payload.text;
+      if (held.type !== "user.message" || typeof heldText !== "string") return false;
       normalized ??= normalizeEchoText(text);
-      return normalized !== "" && normalizeEchoText(held.payload.text) === normalized;
+      if (normalized === "") return false;
+      // every streamed copy of a reply is held against the same few messages
+      let heldNormalized = this.echoTexts.get(held);
+      if (heldNormalized?.text !== heldText) {
+        heldNormalized = { text: heldText, normalized: normalizeEchoText(heldText) };
+        this.echoTexts.set(held, heldNormalized);
+      }
+      return heldNormalized.normalized === normalized;
     };
     for (const held of this.userMessagesInTurn()) if (held.ts > since && echoes(held)) return true;
     const list = this.view.events;

@@ -1,4 +1,10 @@
-import { compareTsSeq, cutToWindow, isSortedByTsSeq, lastN } from "./timelineEventFields";
+import {
+  compareTsSeq,
+  cutToWindow,
+  isSortedByTsSeq,
+  lastN,
+  numberOrMinusInfinity,
+} from "./timelineEventFields";
 import { withCarriedFields } from "./timelineEventKinds";
 import {
   mergeEventVariants,
@@ -63,20 +69,40 @@ export function mergeTimelineEvents(
 
   const extra = incomingEntries.map((entry) => entry.event).sort(compareTsSeq);
   const out: TimelineEvent[] = [];
+  // Each entry's stamps are read once, not once per comparison (events of many shapes make every read
+  // a slow one): a new event goes before the first held entry that sorts after it, as `compareTsSeq`
+  // orders them. Held entries in order give a list in order, without a check of the whole list.
   let j = 0;
+  let nextTs = 0;
+  let nextSeq = 0;
+  const readNext = () => {
+    const next = extra[j];
+    if (!next) return;
+    nextTs = numberOrMinusInfinity(next.ts);
+    nextSeq = numberOrMinusInfinity(next.seq);
+  };
+  readNext();
+  let baseOrdered = true;
+  let lastTs = Number.NEGATIVE_INFINITY;
+  let lastSeq = Number.NEGATIVE_INFINITY;
   for (const entry of baseEntries) {
     const event = entry.event;
-    for (; j < extra.length; j++) {
-      const next = extra[j]!;
-      if (compareTsSeq(event, next) <= 0) break;
-      out.push(next);
+    const ts = numberOrMinusInfinity(event.ts);
+    const seq = numberOrMinusInfinity(event.seq);
+    while (j < extra.length && (ts > nextTs || (ts === nextTs && seq > nextSeq))) {
+      out.push(extra[j]!);
+      j++;
+      readNext();
     }
+    if (lastTs > ts || (lastTs === ts && lastSeq > seq)) baseOrdered = false;
+    lastTs = ts;
+    lastSeq = seq;
     out.push(event);
   }
   for (; j < extra.length; j++) out.push(extra[j]!);
 
   const windowed = cutToWindow(out, window);
-  return isSortedByTsSeq(windowed) ? windowed : [...windowed].sort(compareTsSeq);
+  return baseOrdered || isSortedByTsSeq(windowed) ? windowed : [...windowed].sort(compareTsSeq);
 }
 
 /**
@@ -116,15 +142,42 @@ export function mergeTimelineEventsByKind(
       tail.filter((event) => !keptSet.has(event)),
       cap - keptTexts.length,
     );
-    return [...keptTexts, ...rest].sort(compareTsSeq);
+    return mergeOrderedRuns(keptTexts, rest);
   }
 
   const keepText = lastN(texts, Math.min(textWindow, cap));
   const room = Math.max(0, cap - keepText.length);
   const keepOther = lastN(others, Math.min(otherWindow, room));
-  const result = [...keepText, ...keepOther].sort(compareTsSeq);
+  const result = mergeOrderedRuns(keepText, keepOther);
   if (result.length === merged.length && result.every((event, i) => event === merged[i])) return merged;
   return result;
+}
+
+/**
+ * The stable sort of `first` followed by `second`, two lists each in order already (parts of one merged
+ * list): one pass that takes from `first` on a tie, as the sort keeps the earlier of two equal entries.
+ */
+export function mergeOrderedRuns(
+  first: readonly TimelineEvent[],
+  second: readonly TimelineEvent[],
+): TimelineEvent[] {
+  const out: TimelineEvent[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < first.length && j < second.length) {
+    const a = first[i] as TimelineEvent;
+    const b = second[j] as TimelineEvent;
+    if (compareTsSeq(a, b) <= 0) {
+      out.push(a);
+      i++;
+    } else {
+      out.push(b);
+      j++;
+    }
+  }
+  while (i < first.length) out.push(first[i++] as TimelineEvent);
+  while (j < second.length) out.push(second[j++] as TimelineEvent);
+  return out;
 }
 
 /** What the merge makes of `event` folded into the entry holding `before` (the same id or client id). */

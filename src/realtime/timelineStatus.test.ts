@@ -68,6 +68,22 @@ describe("timeline view status", () => {
     expect(step(status, { type: "shown" }).status).toEqual(status);
     expect(step(status, { type: "daemonSettled", requestId: "r-unknown" }).status).toBe(status);
   });
+
+  it.each<[string, StatusInput]>([
+    ["the same inputs again", { type: "inputs", key: KEY, history: true }],
+    ["a second start", { type: "started" }],
+  ])("%s, as every update of a view brings, keeps the very status", (_, input) => {
+    const status = shownView();
+    expect(step(status, input).status).toBe(status);
+  });
+
+  it("a step that changes the facts sets the kind anew, whatever kind the status had", () => {
+    const status = shownView();
+    expect(status.kind).toBe("live");
+    const off = step(status, { type: "inputs", key: KEY, history: false }).status;
+    expect(off).toEqual({ ...status, history: false, kind: "idle" });
+    expect(step(off, { type: "inputs", key: KEY, history: true }).status).toEqual(status);
+  });
 });
 
 describe("daemon requests", () => {

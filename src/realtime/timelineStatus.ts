@@ -185,9 +185,11 @@ function next(f: StatusFacts, input: StatusInput, effects: StatusEffect[]): Stat
   const w = f.work;
   switch (input.type) {
     case "inputs":
-      return { ...f, key: input.key, history: input.history };
+      return f.key === input.key && f.history === input.history
+        ? f
+        : { ...f, key: input.key, history: input.history };
     case "started":
-      return { ...f, started: true };
+      return f.started ? f : { ...f, started: true };
     case "waiting":
       return { ...f, waiting: true };
     case "shown":
@@ -283,8 +285,8 @@ function next(f: StatusFacts, input: StatusInput, effects: StatusEffect[]): Stat
 export function step(status: TimelineStatus, input: StatusInput): Step {
   if (status.kind === "disposed") return { status, effects: [] };
   const effects: StatusEffect[] = [];
-  const { kind: _kind, ...facts } = status;
-  const moved = next(facts, input, effects);
+  // The status is its own facts: a step copies what it changes, and the kind is set anew on the copy.
+  const moved = next(status, input, effects);
   if (input.type === "dispose") return { status: { ...moved, kind: "disposed" }, effects };
-  return { status: moved === facts ? status : withKind(moved), effects };
+  return { status: moved === status ? status : withKind(moved), effects };
 }

@@ -822,6 +822,29 @@ describe("live intake", () => {
     expect(byId.get("late")?.hidden).toBeUndefined();
   });
 
+  it("looks at each held message's own text for every reply that could echo it", async () => {
+    const { controller } = make();
+    const texts: Array<[string, string, "user.message" | "assistant.text"]> = [
+      ["u1", "❯  ls   -la ", "user.message"],
+      ["u2", "pwd", "user.message"],
+      ["partial", "ls", "assistant.text"],
+      ["first", "ls -la", "assistant.text"],
+      ["second", " pwd ", "assistant.text"],
+      ["other", "ls -la pwd", "assistant.text"],
+      ["again", "pwd", "assistant.text"],
+    ];
+    for (const [i, [id, text, type]] of texts.entries())
+      client.emit({
+        type: "timeline.event",
+        event: ev(id, { type, ts: 10000 + i * 40, seq: i + 1, payload: { text } }),
+      });
+    await vi.advanceTimersByTimeAsync(20);
+    const hidden = eventsOf(controller)
+      .filter((e) => e.hidden)
+      .map((e) => e.eventId);
+    expect(hidden).toEqual(["first", "second", "again"]);
+  });
+
   it("hides an echo of a user message held ahead of an entry stamped by a clock behind", async () => {
     // the list is out of time order: the newest end's older stamp does not end the look for the message
     setCachedTimeline(timelines, "s1:a", [
