@@ -6,14 +6,26 @@ import type { MainLoop } from "../live/mainLoop";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import type { RemoteDesktopWindows } from "./remoteDesktopWindows";
 
+/** The shell's texts are in before the layout draws. */
+const shellTextsIn = (): Promise<void> => Promise.resolve();
+
 /**
  * The button's code (its faces, installs and set-up), fetched when a daemon first comes online. It
  * misses nothing meanwhile: the daemon's capabilities are read from the socket's snapshot when it
- * mounts, and the install reports answer installs that only the drawn button starts.
+ * mounts, and the install reports answer installs that only the drawn button starts. Its texts come
+ * with the shell's, so that it draws as soon as its code is in.
  */
-export const DaemonRemoteDesktopButton = onDemandComponent<DaemonRemoteDesktopButtonProps>(() =>
-  import("../../machines/DaemonRemoteDesktopButton").then((module) => module.DaemonRemoteDesktopButton),
+export const DaemonRemoteDesktopButton = onDemandComponent<DaemonRemoteDesktopButtonProps>(
+  importButton,
+  shellTextsIn,
 );
+
+/** Outside the on-demand call, so that the build keeps the button's texts with the shell's. */
+function importButton() {
+  return import("../../machines/DaemonRemoteDesktopButton").then(
+    (module) => module.DaemonRemoteDesktopButton,
+  );
+}
 
 /**
  * The active daemon's remote-desktop button as the layout's toolbars show it: the live socket client

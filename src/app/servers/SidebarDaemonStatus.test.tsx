@@ -48,7 +48,8 @@ describe("SidebarDaemonStatus in the App", () => {
     banner.value = null;
     await waitFor(() => expect(document.querySelector(".daemon-upgrading-banner")).toBeNull());
 
-    fireEvent.click(screen.getByRole("button", { name: "Daemon upgrade available" }));
+    // The status card's code comes with the first update it offers.
+    fireEvent.click(await screen.findByRole("button", { name: "Daemon upgrade available" }));
     fireEvent.click(screen.getByRole("button", { name: "Upgrade daemon" }));
     fireEvent.click(await screen.findByRole("button", { name: "Upgrade" }));
     await waitFor(() => expect(upgradeStates.value["srv-a"]).toEqual({ phase: "sent" }));

@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from "preact";
-import { isChunkLoadError, LOADED_BUILD_ID, requestAppUpdate } from "../../api/chunkReloadGuard";
 import { t } from "../../api/i18n";
 import { appendErrorBoundaryLog } from "../../protocol/crashLog";
+import { isChunkLoadError, LOADED_BUILD_ID, requestAppUpdate } from "../notices/appUpdate";
 
 /**
  * Keeps a rendering error in one part of the screen from blanking the App: logs it, turns a failed chunk

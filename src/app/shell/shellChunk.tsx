@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
-import { withChunkReloadGuard } from "../../api/chunkReloadGuard";
 import { i18n, uiCatalogues } from "../../api/i18n";
+import { withChunkReloadGuard } from "../notices/appUpdate";
 import { LoadingScreen } from "./LoadingScreen";
 import type { SignedInShellProps } from "./SignedInShell";
 
