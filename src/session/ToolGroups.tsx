@@ -32,6 +32,7 @@ export interface ToolCallGroupProps {
 }
 
 export function ToolCallGroup({ events, visible = true, handlers, serverId }: ToolCallGroupProps) {
+  const t = useT();
   const [expanded, setExpanded] = useState(false);
   if (events.length === 0) return null;
   const first = events[0]!;
@@ -52,40 +53,19 @@ export function ToolCallGroup({ events, visible = true, handlers, serverId }: To
       {item(first)}
       <div class="chat-tool-group-rest">
         {middle.length > 0 && !expanded && (
-          <GroupFoldButton kind="more" count={middle.length} onClick={() => setExpanded(true)} />
+          <button type="button" class="chat-tool-group-more" onClick={() => setExpanded(true)}>
+            {t("chat.tool_group_more", { count: middle.length })}
+          </button>
         )}
         {expanded && middle.map((event) => item(event))}
         {last && item(last, true)}
         {expanded && middle.length > 0 && (
-          <GroupFoldButton kind="collapse" count={middle.length} onClick={() => setExpanded(false)} />
+          <button type="button" class="chat-tool-group-collapse" onClick={() => setExpanded(false)}>
+            {t("chat.tool_group_collapse")}
+          </button>
         )}
       </div>
     </div>
-  );
-}
-
-/**
- * The button that shows or hides a group's middle rows. It follows the language on its own, so a group
- * of one or two rows, which has none, holds no translation hook.
- */
-function GroupFoldButton({
-  kind,
-  count,
-  onClick,
-}: {
-  kind: "more" | "collapse";
-  count: number;
-  onClick: () => void;
-}) {
-  const t = useT();
-  return kind === "more" ? (
-    <button type="button" class="chat-tool-group-more" onClick={onClick}>
-      {t("chat.tool_group_more", { count })}
-    </button>
-  ) : (
-    <button type="button" class="chat-tool-group-collapse" onClick={onClick}>
-      {t("chat.tool_group_collapse")}
-    </button>
   );
 }
 

@@ -15,35 +15,26 @@ import { finiteOrNull, isToolCallFailed, toolErrorText } from "./toolPeek";
 import { findShellCommand, splitFirstLine, toolOutputText } from "./toolText";
 import { formatToolDuration, useTickingNow } from "./toolTime";
 
+type FoldRenderer = (expanded: boolean, toggle: () => void, toggleLabel: string) => ComponentChildren;
+
 const INTERACTIVE_SELECTOR =
   "button, a, input, select, textarea, .chat-path-link, [role=button], [role=link]";
 
-/**
- * A header click folds unless it lands on something with its own action. The fold toggle inside the
- * header has no handler of its own: its click (by pointer or by key) bubbles here, so a row holds one
- * listener for both.
- */
+/** A header click folds unless it lands on something with its own action. */
 export function toggleUnlessInteractive(event: MouseEvent, toggle: () => void): void {
   const target = event.target;
-  const hit = target instanceof Element ? target.closest(INTERACTIVE_SELECTOR) : null;
-  if (hit && !hit.classList.contains("chat-tool-toggle")) return;
+  if (target instanceof Element && target.closest(INTERACTIVE_SELECTOR)) return;
   toggle();
 }
 
-/** A tool row's fold: whether it is open, the toggle and the toggle's label. */
-function useToolFold(t: ReturnType<typeof useT>) {
+export function ToolBlockFold({ children }: { children: FoldRenderer }) {
+  const t = useT();
   const [expanded, setExpanded] = useState(false);
   const toggle = () => setExpanded((value) => !value);
   const label = expanded ? t("chat.tool_fold_collapse") : t("chat.tool_detail_toggle");
-  return { expanded, toggle, label };
-}
-
-/** The fold frame around a tool row, with the collapse button under an open one. */
-function foldFrame(fold: ReturnType<typeof useToolFold>, row: ComponentChildren) {
-  const { expanded, toggle, label } = fold;
   return (
     <div class={expanded ? "chat-tool-fold is-expanded" : "chat-tool-fold is-collapsed"}>
-      {row}
+      {children(expanded, toggle, label)}
       {expanded && (
         <div class="chat-tool-fold-footer">
           <button
@@ -73,10 +64,9 @@ function textNodes(
   }).nodes;
 }
 
-/** The fold toggle at a header's start; the header's click handler serves it. */
-function foldToggle(expanded: boolean, label: string) {
+function FoldToggle({ expanded, toggle, label }: { expanded: boolean; toggle: () => void; label: string }) {
   return (
-    <button type="button" class="chat-tool-toggle" aria-label={label} title={label}>
+    <button type="button" class="chat-tool-toggle" aria-label={label} title={label} onClick={toggle}>
       {expanded ? "▾" : "▸"}
     </button>
   );
@@ -134,75 +124,78 @@ export function ToolCallRow({
   };
   const { firstLine, remainingLines } = splitFirstLine(toolInput);
   const callInput = "_callPayloadInput" in payload ? payload._callPayloadInput : payload.input;
-  const fold = useToolFold(t);
-  const { expanded, toggle } = fold;
 
-  return foldFrame(
-    fold,
-    <div class={`chat-tool-row chat-tool-call${failed ? " is-failed" : ""}${running ? " is-running" : ""}`}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
-      <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-        {foldToggle(expanded, fold.label)}
-        <span class="chat-tool-name">{toolName}</span>
-        {firstLine !== "" && (
-          <span class="chat-tool-input">
-            {" "}
-            {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
-          </span>
-        )}
-        <span class="chat-tool-meta">
-          {running ? (
-            <span class="chat-tool-live" role="status" aria-label={t("chat.tool_peek_running")}>
-              <span class="chat-tool-live-dot" />
-              {t("chat.tool_peek_running")}
+  return (
+    <ToolBlockFold>
+      {(expanded, toggle, label) => (
+        <div
+          class={`chat-tool-row chat-tool-call${failed ? " is-failed" : ""}${running ? " is-running" : ""}`}
+        >
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
+          <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
+            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
+            <span class="chat-tool-name">{toolName}</span>
+            {firstLine !== "" && (
+              <span class="chat-tool-input">
+                {" "}
+                {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
+              </span>
+            )}
+            <span class="chat-tool-meta">
+              {running ? (
+                <span class="chat-tool-live" role="status" aria-label={t("chat.tool_peek_running")}>
+                  <span class="chat-tool-live-dot" />
+                  {t("chat.tool_peek_running")}
+                </span>
+              ) : failed ? (
+                <span
+                  class="chat-tool-state is-failed"
+                  role="img"
+                  aria-label={t("chat.tool_peek_failed")}
+                  title={t("chat.tool_peek_failed")}
+                >
+                  ×
+                </span>
+              ) : (
+                <span
+                  class="chat-tool-state is-done"
+                  role="img"
+                  aria-label={t("chat.tool_peek_done")}
+                  title={t("chat.tool_peek_done")}
+                >
+                  ✓
+                </span>
+              )}
+              {start !== null && running && <RunningDuration start={start} visible={visible} />}
+              {start !== null && !running && end !== null && (
+                <span class="chat-tool-duration">{formatToolDuration(Math.max(0, end - start))}</span>
+              )}
+              {start !== null && (
+                <span class="chat-tool-time">{formatEventTime(formats, start, Date.now(), locale)}</span>
+              )}
             </span>
-          ) : failed ? (
-            <span
-              class="chat-tool-state is-failed"
-              role="img"
-              aria-label={t("chat.tool_peek_failed")}
-              title={t("chat.tool_peek_failed")}
-            >
-              ×
-            </span>
-          ) : (
-            <span
-              class="chat-tool-state is-done"
-              role="img"
-              aria-label={t("chat.tool_peek_done")}
-              title={t("chat.tool_peek_done")}
-            >
-              ✓
-            </span>
+          </div>
+          {remainingLines !== null && (
+            <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
           )}
-          {start !== null && running && <RunningDuration start={start} visible={visible} />}
-          {start !== null && !running && end !== null && (
-            <span class="chat-tool-duration">{formatToolDuration(Math.max(0, end - start))}</span>
+          {preview && (
+            <div class={errorText ? "chat-tool-preview is-error" : "chat-tool-preview"}>
+              {textNodes(clipCollapsedText(preview, expanded), handlers, labels)}
+            </div>
           )}
-          {start !== null && (
-            <span class="chat-tool-time">{formatEventTime(formats, start, Date.now(), locale)}</span>
+          {expanded && (
+            <ToolCallDetailPanel
+              toolName={toolName}
+              callDetail={payload._callDetail ?? payload.detail}
+              resultDetail={payload._resultDetail}
+              callPayloadInput={callInput}
+              resultPayloadOutput={payload._resultPayloadOutput}
+            />
           )}
-        </span>
-      </div>
-      {remainingLines !== null && (
-        <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
-      )}
-      {preview && (
-        <div class={errorText ? "chat-tool-preview is-error" : "chat-tool-preview"}>
-          {textNodes(clipCollapsedText(preview, expanded), handlers, labels)}
         </div>
       )}
-      {expanded && (
-        <ToolCallDetailPanel
-          toolName={toolName}
-          callDetail={payload._callDetail ?? payload.detail}
-          resultDetail={payload._resultDetail}
-          callPayloadInput={callInput}
-          resultPayloadOutput={payload._resultPayloadOutput}
-        />
-      )}
-    </div>,
+    </ToolBlockFold>
   );
 }
 
@@ -229,34 +222,35 @@ export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handl
     html: t("chat.html_preview"),
   };
   const { firstLine, remainingLines } = splitFirstLine(text);
-  const fold = useToolFold(t);
-  const { expanded, toggle } = fold;
-  return foldFrame(
-    fold,
-    <div class={`chat-tool-row chat-tool-result${failed ? " is-failed" : ""}`}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
-      <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-        {foldToggle(expanded, fold.label)}
-        <span class={failed ? "chat-tool-output is-error" : "chat-tool-output"}>
-          {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
-        </span>
-        <span class="chat-tool-meta">
-          <span
-            class={failed ? "chat-tool-state is-failed" : "chat-tool-state is-done"}
-            role="img"
-            aria-label={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
-            title={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
-          >
-            {failed ? "×" : "✓"}
-          </span>
-          {ts !== null && <span class="chat-tool-time">{formatEventTime(formats, ts)}</span>}
-        </span>
-      </div>
-      {remainingLines !== null && (
-        <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
+  return (
+    <ToolBlockFold>
+      {(expanded, toggle, label) => (
+        <div class={`chat-tool-row chat-tool-result${failed ? " is-failed" : ""}`}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
+          <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
+            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
+            <span class={failed ? "chat-tool-output is-error" : "chat-tool-output"}>
+              {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
+            </span>
+            <span class="chat-tool-meta">
+              <span
+                class={failed ? "chat-tool-state is-failed" : "chat-tool-state is-done"}
+                role="img"
+                aria-label={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
+                title={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
+              >
+                {failed ? "×" : "✓"}
+              </span>
+              {ts !== null && <span class="chat-tool-time">{formatEventTime(formats, ts)}</span>}
+            </span>
+          </div>
+          {remainingLines !== null && (
+            <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
+          )}
+          {expanded && <ToolResultDetailPanel detail={payload.detail} payloadOutput={payload.output} />}
+        </div>
       )}
-      {expanded && <ToolResultDetailPanel detail={payload.detail} payloadOutput={payload.output} />}
-    </div>,
+    </ToolBlockFold>
   );
 }
