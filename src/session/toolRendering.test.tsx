@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it } from "vitest";
-import { t } from "../api/i18n";
+import { i18n, t } from "../api/i18n";
 import { type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
@@ -49,6 +49,32 @@ describe("ToolCallRow", () => {
     const second = render(<ToolCallRow event={merged("b")} toolName="Bash" toolInput="ls" />);
     expect(second.container.querySelector(".chat-tool-time")).not.toBeNull();
     expect(second.container.querySelector(".chat-tool-duration")).toBeNull();
+  });
+});
+
+describe("a tool row's header", () => {
+  it.each([
+    ["the toggle button", ".chat-tool-toggle", true],
+    ["the tool's name on the header line", ".chat-tool-name", true],
+    ["the header line itself", ".chat-tool-header", true],
+    ["a path link in the input", ".chat-path-link", false],
+  ])("a click on %s folds the row: %s", (_, selector, folds) => {
+    const opened: string[] = [];
+    const { container } = render(
+      <ToolCallRow
+        event={merged("h")}
+        toolName="Bash"
+        toolInput="cat /work/notes/a.txt"
+        handlers={{ onPathClick: (path) => opened.push(path) }}
+      />,
+    );
+    const expanded = () => container.querySelector(".chat-tool-fold")?.classList.contains("is-expanded");
+    fireEvent.click(container.querySelector(selector)!);
+    expect(expanded()).toBe(folds);
+    if (!folds) expect(opened).toEqual(["/work/notes/a.txt"]);
+    // A second click folds it back: one click is one toggle, not two.
+    fireEvent.click(container.querySelector(selector)!);
+    expect(expanded()).toBe(false);
   });
 });
 
@@ -141,6 +167,35 @@ describe("ToolCallGroup", () => {
     fireEvent.click(screen.getByRole("button", { name: t("chat.tool_group_more", { count: 3 }) }));
     expect(inputs()).toEqual(["cmd a", "cmd b", "cmd c", "cmd d", "cmd e"]);
     expect(screen.getByRole("button", { name: t("chat.tool_group_collapse") })).toBeTruthy();
+  });
+
+  it("its fold buttons and its rows' toggles follow a language change", async () => {
+    const events = ["a", "b", "c", "d"].map((id) => merged(id));
+    const { container } = render(<ToolCallGroup events={events} />);
+    fireEvent.click(container.querySelectorAll<HTMLElement>(".chat-tool-toggle")[1]!);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    const labels = () => ({
+      more: container.querySelector(".chat-tool-group-more")?.textContent,
+      toggles: [...container.querySelectorAll(".chat-tool-toggle")].map((node) => node.getAttribute("title")),
+      collapse: container.querySelector(".chat-tool-fold-collapse")?.textContent,
+    });
+    const expected = () => ({
+      more: t("chat.tool_group_more", { count: 2 }),
+      toggles: [t("chat.tool_detail_toggle"), t("chat.tool_fold_collapse")],
+      collapse: `▴ ${t("chat.tool_fold_collapse")}`,
+    });
+    expect(labels()).toEqual(expected());
+    try {
+      await act(async () => {
+        await i18n.changeLanguage("es");
+      });
+      expect(expected().more).not.toBe(t("chat.tool_group_more", { count: 2, lng: "en" }));
+      expect(labels()).toEqual(expected());
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+    }
   });
 
   it("a group of two has no more button", () => {
