@@ -279,12 +279,32 @@ export function t(key: string, options?: TOptions): string {
 /** The translate function, re-rendering the component whenever the language changes. */
 export function useT(): typeof t {
   const [, setLanguage] = useState(i18n.language);
-  useEffect(() => {
-    const onChange = (lng: string) => setLanguage(lng);
-    i18n.on("languageChanged", onChange);
-    return () => i18n.off("languageChanged", onChange);
-  }, []);
+  // The listener and the effect adding it are made once, with the component: a render allocates
+  // nothing here, however often the component draws.
+  const [watch] = useState(createLanguageWatch);
+  watch.redraw = setLanguage;
+  useEffect(watch.listen, NO_INPUTS);
   return t;
+}
+
+const NO_INPUTS: readonly unknown[] = [];
+
+interface LanguageWatch {
+  redraw: (language: string) => void;
+  /** Adds the component's listener to the runtime; the returned function removes it. */
+  listen: () => () => void;
+}
+
+function createLanguageWatch(): LanguageWatch {
+  const watch: LanguageWatch = {
+    redraw: () => undefined,
+    listen: () => {
+      i18n.on("languageChanged", onChange);
+      return () => i18n.off("languageChanged", onChange);
+    },
+  };
+  const onChange = (language: string) => watch.redraw(language);
+  return watch;
 }
 
 type AnyTranslate = (...args: unknown[]) => unknown;

@@ -72,9 +72,12 @@ export function collapseSupervisionStatusRuns(items: readonly TimelineItem[]): T
       classes.push(entry);
       continue;
     }
-    if (run.length > 0) foldRun(run, classes, out);
-    run = [];
-    classes = [];
+    // A folded run keeps its list: only then are new ones begun.
+    if (run.length > 0) {
+      foldRun(run, classes, out);
+      run = [];
+      classes = [];
+    }
     out.push(item);
   }
   if (run.length > 0) foldRun(run, classes, out);

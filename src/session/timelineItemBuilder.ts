@@ -246,8 +246,9 @@ export function createTimelineItemBuilder(options: {
       }
       for (const event of deferred)
         if (VISIBLE_EVENT_TYPES.includes(event.type)) items.push(eventItem(event));
-      run = [];
-      deferred = [];
+      // A run handed to an item stays its own; an empty one is kept (a mark holds it with its length).
+      if (run.length > 0) run = [];
+      if (deferred.length > 0) deferred = [];
     };
 
     const step = (event: TimelineEvent) => {
