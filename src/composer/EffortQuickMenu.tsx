@@ -1,7 +1,7 @@
 /** The reasoning level button of the composer's shortcuts row and its menu of the agent's levels. */
 import type { RefObject } from "preact";
 import { useT } from "../api/i18n";
-import { effortLevelLabel } from "./models";
+import { effortLevelLabel } from "./effortLevels";
 import { choiceMark } from "./quickMenuMark";
 
 export interface EffortQuickMenuProps {

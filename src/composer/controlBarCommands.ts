@@ -4,7 +4,7 @@
  * sub-session model change for a Codex process sub-session.
  */
 
-import { sendModelSwitchCommand } from "./models";
+import { sendModelSwitchCommand } from "./modelSwitch";
 export type DeliveryMode = "append" | "queue";
 
 export const DELIVERY_MODE_SAVE_FAILED = {

@@ -2,7 +2,7 @@
  * A Codex SDK model that does not take the session's reasoning level gets the nearest level it does
  * take, sent once per session, model and level change.
  */
-import { nearestEffortLevel } from "./models";
+import { nearestEffortLevel } from "./effortLevels";
 
 export interface EffortCorrection {
   key: string;

@@ -20,10 +20,8 @@ import {
   museEffortLevels,
   openclawEffortLevels,
   qwenEffortLevels,
-  qwenModelDescription,
-  qwenModelsForAuthType,
-  qwenTierOf,
-} from "./models";
+} from "./effortLevels";
+import { qwenModelDescription, qwenModelsForAuthType, qwenTierOf } from "./qwenTiers";
 import { museFallbackModels } from "./storedModels";
 
 export type ModelFamily = "claude" | "codex" | "qwen" | "transport";

@@ -9,7 +9,7 @@ import type { NoticeControls } from "./composerNotices";
 import type { TransportModelChoice } from "./composerProps";
 import { chooseEffortLevel } from "./controlBarCommands";
 import { effortCorrection } from "./effortCorrection";
-import { effortLevelLabel } from "./models";
+import { effortLevelLabel } from "./effortLevels";
 import type { SendPipeline } from "./sendPipeline";
 
 export interface EffortCorrectionOptions {
