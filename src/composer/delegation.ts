@@ -5,7 +5,7 @@
  * carry back.
  */
 import { buildAuditConvergenceRef } from "../protocol/supervision";
-import { AUTOMATIC_AUDIT_MARKER } from "../protocol/taskPair";
+import { AUTOMATIC_AUDIT_MARKER } from "../protocol/taskPairOutcomes";
 import { firstLineTitle, normalizeTitleText } from "../protocol/textRules";
 import {
   DelegationBriefPrompts,

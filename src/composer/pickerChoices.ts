@@ -1,4 +1,4 @@
-import { insertMachineReference, stripMachineReferenceQuery } from "../protocol/machineRefs";
+import { insertMachineReference, stripMachineReferenceQuery } from "../protocol/machineRefPicker";
 import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
 import { insertAliasMarker } from "./aliasRefs";
 import { type CloudDocReferenceEntry, insertCloudDocReference } from "./cloudDocReferences";

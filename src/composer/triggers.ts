@@ -3,7 +3,7 @@
  * back. Pure: the composer applies a reading to its picker state and writes the returned texts.
  */
 
-import { machineReferenceQuery } from "../protocol/machineRefs";
+import { machineReferenceQuery } from "../protocol/machineRefPicker";
 import { cloudDocReferenceQuery } from "./cloudDocReferences";
 import { parseModelTrigger, parsePhraseTrigger, parseSlashTrigger } from "./slashCommands";
 import { taskReferenceQuery } from "./taskReferences";

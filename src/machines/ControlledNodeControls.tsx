@@ -6,10 +6,10 @@ import { useT } from "../api/i18n";
 import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
 import {
   type ControllableMachine,
-  canOpenRemoteDesktop,
   machineAccessRole,
   type WorkerRefreshRecord,
 } from "../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../protocol/machineRemoteDesktop";
 import {
   type ControlsConnectionManager,
   canOperateMachine,

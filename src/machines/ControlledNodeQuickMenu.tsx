@@ -16,8 +16,9 @@ import {
   useMachineGroupSelection,
 } from "../composer/machineGroups";
 import { useControllableMachines } from "../kit/machineList";
-import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
+import { canOpenRemoteDesktop } from "../protocol/machineRemoteDesktop";
 
 export interface QuickMenuPlace {
   left: number;

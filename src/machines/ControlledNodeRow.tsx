@@ -5,14 +5,13 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
+import { missingValueDash } from "../protocol/machineRefs";
 import {
-  type ControllableMachine,
   canOpenRemoteDesktop,
   isRemoteDesktopWorkerInstallable,
-  machineAccessRole,
   needsRemoteDesktopPermissionRequest,
-} from "../protocol/machineRecord";
-import { missingValueDash } from "../protocol/machineRefs";
+} from "../protocol/machineRemoteDesktop";
 import { LINUX_SUDO_REQUIRED_CAPABILITY, MacosReadinessPanel } from "./RemoteDesktopHostSetup";
 
 export const AUTO_UNLOCK_CAPABILITY = "remote.desktop.auto_unlock.v1";

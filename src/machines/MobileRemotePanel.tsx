@@ -12,7 +12,8 @@ import {
   useMachineGroupSelection,
 } from "../composer/machineGroups";
 import { useControllableMachines } from "../kit/machineList";
-import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../protocol/machineRemoteDesktop";
 
 export interface MobileRemotePanelProps {
   onSelect(machine: ControllableMachine): void;

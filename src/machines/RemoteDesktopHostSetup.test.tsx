@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LINUX_DESKTOP_INSTALL_COMMANDS } from "../protocol/machineCapabilities";
+import { LINUX_DESKTOP_INSTALL_COMMANDS } from "../protocol/linuxDesktopInstall";
 import { LinuxDesktopManualInstallDialog, MacosReadinessPanel } from "./RemoteDesktopHostSetup";
 
 const V3 = "remote.desktop.session.v3";

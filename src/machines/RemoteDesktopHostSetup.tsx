@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
-import { LINUX_DESKTOP_INSTALL_COMMANDS } from "../protocol/machineCapabilities";
+import { LINUX_DESKTOP_INSTALL_COMMANDS } from "../protocol/linuxDesktopInstall";
 import {
   classifyRemoteDesktopReadiness,
   type RemoteDesktopReadiness,

@@ -8,7 +8,8 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
-import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../protocol/machineRemoteDesktop";
 import { linkedMachineOf } from "./daemonRemoteDesktop";
 import {
   AutoInstallSection,

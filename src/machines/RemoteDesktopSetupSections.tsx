@@ -5,12 +5,12 @@
 import type { JSX } from "preact";
 import { useT } from "../api/i18n";
 import { artifactSelectionKey } from "../api/machineEnrolment";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import {
-  type ControllableMachine,
   canOpenRemoteDesktop,
   isRemoteDesktopWorkerInstallable,
   needsRemoteDesktopPermissionRequest,
-} from "../protocol/machineRecord";
+} from "../protocol/machineRemoteDesktop";
 import type { LoginScreenInstall } from "./daemonRemoteDesktop";
 import { SETUP_PLATFORM_KEYS, setupAutoErrorKey } from "./remoteDesktopSetup";
 import type { InstallCommandCopy } from "./useInstallCommandCopy";

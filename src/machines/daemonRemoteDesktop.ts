@@ -3,7 +3,8 @@
  * controlled node's), install the remote-control worker, or set remote desktop up; and the messages
  * of the two installs the daemon runs by itself.
  */
-import { type ControllableMachine, canOpenRemoteDesktop } from "../protocol/machineRecord";
+import type { ControllableMachine } from "../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../protocol/machineRemoteDesktop";
 
 export const REMOTE_DESKTOP_CAPABILITY = "remote.desktop.windows.h264.v2";
 export const INSTALLABLE_CAPABILITIES = Object.freeze([

@@ -4,7 +4,7 @@ import { ApiError } from "../api/apiError";
 import { t } from "../api/i18n";
 import { addTeamMember, createTeam } from "../api/workspaceEndpoints";
 import { createVerificationMachineClient } from "../composer/verificationMachines";
-import { canOpenRemoteDesktop } from "../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../protocol/machineRemoteDesktop";
 import { classifyRemoteDesktopReadiness } from "../protocol/remoteDesktopProfile";
 import { CookieClient, useStandInServer } from "../test/standIn";
 import { testApiClient } from "../test/testApiClient";

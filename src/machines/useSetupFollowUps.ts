@@ -3,11 +3,11 @@
  * until the node can be opened, and asks the node for its worker or its permissions.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { ControllableMachine } from "../protocol/machineRecord";
 import {
-  type ControllableMachine,
   isRemoteDesktopWorkerInstallable,
   needsRemoteDesktopPermissionRequest,
-} from "../protocol/machineRecord";
+} from "../protocol/machineRemoteDesktop";
 import type { LoginScreenInstall } from "./daemonRemoteDesktop";
 import type { SetupActions } from "./useSetupActions";
 

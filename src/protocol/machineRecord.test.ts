@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import { MACHINE_CAPABILITY_IDS, parseMachineCapabilities } from "./machineCapabilities";
 import {
   type ControllableMachine,
-  canOpenRemoteDesktop,
   daemonRemoteDesktopMachine,
-  isRemoteDesktopWorkerInstallable,
-  needsRemoteDesktopPermissionRequest,
   validateControllableMachine,
 } from "./machineRecord";
+import {
+  canOpenRemoteDesktop,
+  isRemoteDesktopWorkerInstallable,
+  needsRemoteDesktopPermissionRequest,
+} from "./machineRemoteDesktop";
 import {
   classifyRemoteDesktopReadiness,
   deriveRemoteDesktopAbilities,

@@ -1,12 +1,12 @@
 /**
- * The one validated record of a machine (a controlled node) that every machine screen works on, and the
- * predicates those screens use to decide what a machine offers.
+ * The one validated record of a machine (a controlled node) that every machine screen works on. What a
+ * machine's remote desktop offers is judged in `machineRemoteDesktop.ts`, which only the remote-desktop
+ * screens load.
  */
 
 import { DAEMON_UPGRADE_STATUSES, type DaemonUpgradeStatus } from "./daemonUpgrade";
 import { type MachineCapabilityId, parseMachineCapabilities } from "./machineCapabilities";
 import { isNodeIdReference } from "./machineRefs";
-import { classifyRemoteDesktopReadiness, deriveRemoteDesktopAbilities } from "./remoteDesktopProfile";
 
 export const MACHINE_ACCESS_ROLES = Object.freeze(["owner", "viewer", "participant"] as const);
 export type MachineAccessRole = (typeof MACHINE_ACCESS_ROLES)[number];
@@ -138,35 +138,6 @@ export function validateControllableMachine(value: unknown): ControllableMachine
     if (teamNames.length === teamIds.length) machine.teamNames = teamNames;
   }
   return machine;
-}
-
-function isOperable(machine: ControllableMachine): boolean {
-  return machine.online && machine.execEnabled;
-}
-
-export function canOpenRemoteDesktop(machine: ControllableMachine): boolean {
-  const role = machineAccessRole(machine);
-  if (!isOperable(machine) || (role !== "owner" && role !== "participant")) return false;
-  if (!deriveRemoteDesktopAbilities(machine.capabilities ?? [])) return false;
-  return classifyRemoteDesktopReadiness(machine.capabilities ?? []).accessibilityReady !== false;
-}
-
-export function needsRemoteDesktopPermissionRequest(machine: ControllableMachine): boolean {
-  if (!isOperable(machine) || machineAccessRole(machine) !== "owner") return false;
-  const readiness = classifyRemoteDesktopReadiness(machine.capabilities ?? []);
-  return readiness.kind === "screen_recording_required" || readiness.accessibilityReady === false;
-}
-
-export function isRemoteDesktopWorkerInstallable(machine: ControllableMachine): boolean {
-  const capabilities: readonly string[] = machine.capabilities ?? [];
-  return (
-    machineAccessRole(machine) === "owner" &&
-    machine.online &&
-    machine.updateAvailable !== true &&
-    (capabilities.includes("remote.desktop.windows.installable.v1") ||
-      capabilities.includes("remote.desktop.macos.installable.v1")) &&
-    !capabilities.includes("remote.desktop.windows.h264.v2")
-  );
 }
 
 /** A server's own daemon as a machine, so that its remote desktop opens like any machine's. */

@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { buildAliasResolutionFields, parseAliasRecord, resolveAliasReferences } from "../composer/aliasRefs";
+import { machineReferenceQuery, stripMachineReferenceQuery } from "./machineRefPicker";
 import {
   buildMachineResolutionFields,
   classifyMachineReference,
   extractMachineReferences,
   formatMachineReferenceWithNote,
   insertTextAtCaret,
-  machineReferenceQuery,
   resolveMachineReferences,
   sanitizeMachineDisplayText,
-  stripMachineReferenceQuery,
 } from "./machineRefs";
 
 describe("machine reference grammar", () => {

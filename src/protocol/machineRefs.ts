@@ -128,19 +128,6 @@ export function buildMachineResolutionFields(
   return Object.keys(resolvedMachines).length ? { resolvedMachines } : undefined;
 }
 
-const CARET_QUERY = /(^|\s)\^([\p{L}\p{N}._-]{0,40})$/u;
-
-/** The "^" picker query at the end of the text before the caret; "^^" and a "^" after a letter do not count. */
-export function machineReferenceQuery(textBeforeCaret: string): string | null {
-  const match = CARET_QUERY.exec(textBeforeCaret);
-  return match ? (match[2] ?? "") : null;
-}
-
-export function stripMachineReferenceQuery(text: string): string {
-  const match = CARET_QUERY.exec(text);
-  return match ? text.slice(0, match.index + (match[1] ?? "").length) : text;
-}
-
 /** Inserts at the caret of the focused editable field through the page's insert-text command. */
 export function insertTextAtCaret(text: string, doc: Document | null = globalThis.document ?? null): boolean {
   if (!doc || typeof doc.execCommand !== "function") return false;
@@ -149,8 +136,4 @@ export function insertTextAtCaret(text: string, doc: Document | null = globalThi
   } catch {
     return false;
   }
-}
-
-export function insertMachineReference(nodeId: string, displayName: string | null | undefined): boolean {
-  return insertTextAtCaret(formatMachineReferenceWithNote(nodeId, displayName));
 }

@@ -55,12 +55,8 @@ import {
 } from "./supervisionSettingsRecord";
 import { statusContractVersion } from "./supervisionVocabulary";
 import type { SupervisionDecisionRecord } from "./taskConsoleRecords";
-import {
-  isPeerAuditRound,
-  readExecutionState,
-  stripExecutionMarkers,
-  stripTaskPairMarkers,
-} from "./taskPair";
+import { readExecutionState, stripExecutionMarkers, stripTaskPairMarkers } from "./taskPair";
+import { isPeerAuditRound } from "./taskPairOutcomes";
 import { buildRemoteDesktopReference } from "./textRules";
 import { collapseTranscriptRepeats } from "./transcriptRepeats";
 import { clampTtsSpeed } from "./ttsVoiceChoice";

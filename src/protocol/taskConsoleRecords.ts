@@ -6,7 +6,8 @@
  */
 import { isRecord, type PlainRecord } from "./recordValidation";
 import { isSupervisionRunStatus, type SupervisionRunStatus } from "./supervision";
-import { type AutomaticAuditVerdict, isAutomaticAuditVerdict, TaskPairStatus } from "./taskPair";
+import { type AutomaticAuditVerdict, TaskPairStatus } from "./taskPair";
+import { isAutomaticAuditVerdict } from "./taskPairOutcomes";
 
 export const TaskRunPhases = Object.freeze(["active", "audit", "rework", "integration", "final"] as const);
 export type TaskRunPhase = (typeof TaskRunPhases)[number];

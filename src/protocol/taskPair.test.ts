@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
-  AUTOMATIC_AUDIT_MARKER,
   deriveTaskPairSchedulingState,
   flattenTaskPairBrief,
   isAggregateTaskPairId,
-  isPeerAuditRound,
   parseExecutionMarkers,
   parseTaskPairMarkers,
   readExecutionState,
   stripExecutionMarkers,
   stripTaskPairMarkers,
 } from "./taskPair";
+import { AUTOMATIC_AUDIT_MARKER, isPeerAuditRound } from "./taskPairOutcomes";
 
 const lines = (...parts: string[]) => parts.join("\n");
 

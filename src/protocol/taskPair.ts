@@ -17,14 +17,6 @@ export const TaskPairStatus = Object.freeze([
 ] as const);
 export type TaskPairStatus = (typeof TaskPairStatus)[number];
 export const TaskPairTerminalStatus = Object.freeze(["done", "cancelled"] as const);
-export const ActiveTaskPairStatuses = Object.freeze([
-  "working",
-  "in_audit",
-  "awaiting_audit",
-  "awaiting_brain_decision",
-  "rework",
-  "passed",
-] as const);
 export const TASK_PAIR_FAILED_STATUS = "failed";
 
 export const TaskPairSchedulingState = Object.freeze(["paused", "waiting_dependencies", "resuming"] as const);
@@ -75,34 +67,6 @@ export const TaskPairPayloadVerbs = Object.freeze([
   "DECISION_REQUEST",
 ] as const);
 
-export const TaskPairWorkspaceOutcome = Object.freeze({
-  REMOVED: "workspace_removed",
-  KEPT: "workspace_kept",
-  OUTPUT_SAVED: "output_saved",
-  OUTPUT_FAILED: "output_failed",
-  MOVED: "workspace_moved",
-  ADOPTED: "workspace_adopted",
-  DUPLICATE: "workspace_duplicate",
-  MOVE_DEFERRED: "workspace_move_deferred",
-  MOVE_FAILED: "workspace_move_failed",
-  NON_GIT_MODE: "non_git_mode",
-  APPLY_BACK_APPLIED: "apply_back_applied",
-  APPLY_BACK_NOOP: "apply_back_noop",
-  APPLY_BACK_CONFLICT: "apply_back_conflict",
-  APPLY_BACK_FAILED: "apply_back_failed",
-  APPLY_BACK_UNDONE: "apply_back_undone",
-  PROVISIONED_LATE: "workspace_provisioned_late",
-} as const);
-export const TASK_PAIR_MATERIAL_HELD = "material_held";
-
-export const BrainNoticeStatus = Object.freeze([
-  "sent",
-  "queued",
-  "no_session",
-  "failed",
-  "suspended",
-] as const);
-
 export const TASK_PAIR_EVENT_TYPE = "task_pair.event";
 export const TASK_PAIRS_CHANGED_EVENT = "supervision:task-pairs";
 export const TASK_PAIR_AUTOMATION_KIND = "task-pair";
@@ -114,14 +78,6 @@ export const TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY = `${TASK_PAIR_PANEL_WIDTH_KEY}
 export const TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY = "velmora.task-pair-status-panel.collapsed";
 
 export const DaemonRequestError = Object.freeze({
-  DAEMON_OFFLINE: "daemon_offline",
-  TIMEOUT: "timeout",
-} as const);
-export const TaskPairCloseError = Object.freeze({
-  INVALID_REQUEST: "invalid_request",
-  FORBIDDEN: "forbidden",
-  ALREADY_TERMINAL: "already_terminal",
-  REJECTED: "rejected",
   DAEMON_OFFLINE: "daemon_offline",
   TIMEOUT: "timeout",
 } as const);
@@ -138,17 +94,9 @@ export const TASK_PAIR_BRIEF_CLIENT_TIMEOUT_MS = TASK_PAIR_BRIEF_TIMEOUT_MS + 50
 
 export const ExecutionState = Object.freeze({ NEEDS_INPUT: "needs_input", WAITING: "waiting" } as const);
 export type ExecutionState = (typeof ExecutionState)[keyof typeof ExecutionState];
-export const ExecutionStateLabelKey: Readonly<Record<ExecutionState, string>> = Object.freeze({
-  needs_input: "chat.execution_status.needs_input",
-  waiting: "chat.execution_status.waiting",
-});
 
 export const AutomaticAuditVerdict = Object.freeze(["PASS", "REWORK"] as const);
 export type AutomaticAuditVerdict = (typeof AutomaticAuditVerdict)[number];
-export const AUTOMATIC_AUDIT_MARKER: Readonly<Record<AutomaticAuditVerdict, string>> = Object.freeze({
-  PASS: "<!-- VELMORA_AUTOMATIC_AUDIT: PASS -->",
-  REWORK: "<!-- VELMORA_AUTOMATIC_AUDIT: REWORK -->",
-});
 export const PeerAuditDisposition = Object.freeze(["sent", "queued", "sent_unrevocable"] as const);
 
 /** Longest brief kept from between a marker and its end marker, in UTF-16 code units. */
@@ -306,14 +254,6 @@ export function stripExecutionMarkers(text: string): string {
   return splitLines(text)
     .filter((_line, index) => !drop.has(index))
     .join("\n");
-}
-
-export function isAutomaticAuditVerdict(value: unknown): value is AutomaticAuditVerdict {
-  return value === "PASS" || value === "REWORK";
-}
-
-export function isPeerAuditRound(value: unknown): boolean {
-  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 9999;
 }
 
 export function isPeerAuditDisposition(value: unknown): boolean {

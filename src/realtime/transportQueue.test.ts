@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { applyQueueEventToSessionRecord } from "./sessionQueueEvents";
 import * as names from "./transportQueue";
 import {
-  applyQueueEventToSessionRecord,
   createTransportQueueState,
   queueEventFromTimelineEvent,
   queueStateFromSessionInfo,

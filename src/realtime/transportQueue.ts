@@ -298,10 +298,6 @@ export function failedEntriesOf(state: TransportQueueState): QueuedMessageEntry[
   return state.failedMessageEntries;
 }
 
-export function hasPendingQueueEntries(state: TransportQueueState): boolean {
-  return state.pendingMessageEntries.length > 0;
-}
-
 export function isQueueEvent(value: unknown): value is TransportQueueEvent {
   return isPlainObject(value) && typeof value.type === "string" && QUEUE_EVENT_TYPES.includes(value.type);
 }
@@ -491,26 +487,9 @@ export function queueStateFromSessionInfo(
   const next = reduceTransportQueue(base, snapshot);
   if (next.degradedEvidence.length !== base.degradedEvidence.length) return {};
   const settled = settledIdsOfCurrentEpoch(next);
-  return recordFields(next, settled.length > 0 || Object.hasOwn(record, "transportPendingSettledMessageIds"));
-}
-
-export function applyQueueEventToSessionRecord(
-  record: Record<string, unknown>,
-  event: TransportQueueEvent,
-  sessionName?: string,
-): SessionQueueFields {
-  if (event.type === "transport.queue.receipt") return {};
-  if (event.sessionName !== undefined && sessionName !== undefined && event.sessionName !== sessionName)
-    return {};
-  const base = queueStateOfSessionRecord(record, sessionName);
-  const next = reduceTransportQueue(base, event);
-  if (next === base || next.degradedEvidence.length !== base.degradedEvidence.length) return {};
-  if (!hasQueueBaseline(next)) return {};
-  const settled = settledIdsOfCurrentEpoch(next);
-  const epochChanged = base.queueEpoch !== next.queueEpoch;
-  return recordFields(
+  return queueRecordFields(
     next,
-    settled.length > 0 || (Object.hasOwn(record, "transportPendingSettledMessageIds") && epochChanged),
+    settled.length > 0 || Object.hasOwn(record, "transportPendingSettledMessageIds"),
   );
 }
 
@@ -553,7 +532,8 @@ export function sendFailureText(reason: unknown): string | undefined {
   return text && text.trim() !== "" && text !== entry.key ? text : entry.builtIn;
 }
 
-function recordFields(state: TransportQueueState, includeSettled: boolean): SessionQueueFields {
+/** The queue fields a session record keeps for `state`; the settled ids only when asked for. */
+export function queueRecordFields(state: TransportQueueState, includeSettled: boolean): SessionQueueFields {
   const fields: SessionQueueFields = {
     queueEpoch: state.queueEpoch,
     queueAuthorityId: state.queueAuthorityId,

@@ -4,7 +4,7 @@
  */
 
 import { useT } from "../api/i18n";
-import { isPeerAuditRound as isValidAuditRound } from "../protocol/taskPair";
+import { isPeerAuditRound as isValidAuditRound } from "../protocol/taskPairOutcomes";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";

@@ -18,6 +18,7 @@ import type {
   TimelineEventMessage,
   TransportQueueMessage,
 } from "../realtime/inbound";
+import { applyQueueEventToSessionRecord } from "../realtime/sessionQueueEvents";
 import { isBusySessionState, isOlderActivityGeneration } from "../realtime/sessionState";
 import {
   isQuotaReportingAgentType,
@@ -29,7 +30,6 @@ import {
 import type { PrivateIdentity } from "../realtime/timelinePrivacy";
 import { INCOGNITO_UNSUPPORTED_MESSAGE } from "../realtime/timelinePrivacy";
 import {
-  applyQueueEventToSessionRecord,
   finiteNumberOrNone,
   maxOptional,
   queueStateFromSessionInfo,

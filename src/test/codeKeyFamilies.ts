@@ -37,14 +37,12 @@ import {
   SupervisionMode,
   SupervisionPromptKeys,
 } from "../protocol/supervision";
+import { TaskPairEventVerb, TaskPairSchedulingState, TaskPairStatus } from "../protocol/taskPair";
 import {
   BrainNoticeStatus,
   ExecutionStateLabelKey,
-  TaskPairEventVerb,
-  TaskPairSchedulingState,
-  TaskPairStatus,
   TaskPairWorkspaceOutcome,
-} from "../protocol/taskPair";
+} from "../protocol/taskPairOutcomes";
 import {
   TimelineErrorReason,
   type TimelineReplyState,

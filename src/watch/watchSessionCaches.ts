@@ -1,4 +1,5 @@
-import { hasPendingQueueEntries, type TransportQueueState } from "../realtime/transportQueue";
+import { hasPendingQueueEntries } from "../realtime/sessionQueueEvents";
+import type { TransportQueueState } from "../realtime/transportQueue";
 import type { WatchCommandReceipt, WatchState } from "./watchFormats";
 
 export type WatchSessionCaches = ReturnType<typeof createWatchSessionCaches>;

@@ -10,7 +10,8 @@ import { CloudDocsMiniChat, type MainChatContext } from "../../cloud-docs-panel/
 import { useTransferServices } from "../../files/transfer";
 import { useDeviceClass } from "../../kit/deviceClassReader";
 import { ControlledNodeQuickMenu } from "../../machines/ControlledNodeQuickMenu";
-import { type ControllableMachine, canOpenRemoteDesktop } from "../../protocol/machineRecord";
+import type { ControllableMachine } from "../../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../../protocol/machineRemoteDesktop";
 import { RemoteDesktopConnectionManager } from "../../remote-desktop/client/connectionManager";
 import { useRemoteDesktopWindowOpeners } from "../../remote-desktop/client/windows";
 import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../../remote-desktop/names";

@@ -10,7 +10,8 @@ import type { ApiClient } from "../../api/client";
 import { useT } from "../../api/i18n";
 import { listControllableMachines } from "../../api/machinesApi";
 import { useTransferServices } from "../../files/transfer";
-import { type ControllableMachine, canOpenRemoteDesktop } from "../../protocol/machineRecord";
+import type { ControllableMachine } from "../../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../../protocol/machineRemoteDesktop";
 import { RemoteDesktopConnectionManager } from "../../remote-desktop/client/connectionManager";
 import {
   activateWorkspaceTab,

@@ -5,11 +5,8 @@
  */
 import { raiseWindowEvent } from "../../base/windowEvents";
 import type { TaskConsoleTask, TaskPairState, TaskRunPhase } from "../../protocol/taskConsole";
-import {
-  ActiveTaskPairStatuses,
-  TASK_PAIRS_CHANGED_EVENT,
-  TaskPairTerminalStatus,
-} from "../../protocol/taskPair";
+import { TASK_PAIRS_CHANGED_EVENT, TaskPairTerminalStatus } from "../../protocol/taskPair";
+import { ActiveTaskPairStatuses } from "../../protocol/taskPairOutcomes";
 import { resolveTaskTitle } from "../../timeline-view/taskTitles";
 import type { TaskConsoleState } from "./taskConsoleState";
 import {

@@ -6,7 +6,7 @@
 import { createPortal } from "preact/compat";
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { TaskPairCloseError } from "../../protocol/taskPair";
+import { TaskPairCloseError } from "../../protocol/taskPairOutcomes";
 import "./taskClose.css";
 
 export interface TaskMenuItem {

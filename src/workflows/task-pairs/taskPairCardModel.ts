@@ -4,13 +4,8 @@
  * and where its floating preview goes.
  */
 import { AuditSeverity } from "../../protocol/supervision";
-import {
-  isAggregateTaskPairId,
-  TASK_PAIR_MATERIAL_HELD,
-  TaskPairEventVerb,
-  TaskPairStatus,
-  TaskPairWorkspaceOutcome,
-} from "../../protocol/taskPair";
+import { isAggregateTaskPairId, TaskPairEventVerb, TaskPairStatus } from "../../protocol/taskPair";
+import { TASK_PAIR_MATERIAL_HELD, TaskPairWorkspaceOutcome } from "../../protocol/taskPairOutcomes";
 import {
   type AuditDetails,
   normalizeAuditDetails,

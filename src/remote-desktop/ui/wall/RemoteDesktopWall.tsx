@@ -9,7 +9,8 @@ import { useApiClient } from "../../../api/apiClientContext";
 import type { ApiClient } from "../../../api/client";
 import { useT } from "../../../api/i18n";
 import { listControllableMachines } from "../../../api/machinesApi";
-import { type ControllableMachine, canOpenRemoteDesktop } from "../../../protocol/machineRecord";
+import type { ControllableMachine } from "../../../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../../../protocol/machineRemoteDesktop";
 import type { RemoteDesktopConnectionManager } from "../../client/connectionManager";
 import { remoteDesktopHostKey } from "../../client/hostKey";
 import {

@@ -4,7 +4,8 @@
  * reading of an ambiguous id wins, so it must not change.
  */
 import type { ControllableMachine } from "../../../protocol/machineRecord";
-import { canOpenRemoteDesktop, daemonRemoteDesktopMachine } from "../../../protocol/machineRecord";
+import { daemonRemoteDesktopMachine } from "../../../protocol/machineRecord";
+import { canOpenRemoteDesktop } from "../../../protocol/machineRemoteDesktop";
 import { REMOTE_DESKTOP_CAPABILITY } from "../../../protocol/remoteDesktopOffer";
 import type { ServerRecord } from "../../../protocol/serverRecords";
 import { sanitizeRemoteDesktopReferenceId } from "../../../protocol/textRules";
