@@ -24,11 +24,10 @@ import { unpinPlan } from "../pinned/pinnedPanelRules";
 import { PinnedPanels } from "../pinned/pinnedPanels";
 import type { RemoteDesktopCitationDeps } from "../remote-desktop/remoteDesktopCitations";
 import type { RemoteDesktopWindows, RemoteSessionStopper } from "../remote-desktop/remoteDesktopWindows";
-import type { JumpSubSession } from "../routing/appJumps";
+import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "../routing/appJumps";
 import { createNavigationRequests, type NavigationRequests } from "../routing/navigationRequests";
 import { createPhoneShares, type PhoneShares } from "../shares/phoneShares";
 import type { SubSessionWindows } from "../sub-sessions/subSessionWindows";
-import { type AppJumps, createAppJumpsSlot, loadAppJumps } from "./appJumpsSlot";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { type MachinesPanelStart, readMachinesPanelStart } from "./machinesPanelStart";
 import { createRemoteDesktopSlot } from "./remoteDesktopSlot";
@@ -77,7 +76,7 @@ export interface WindowLayerState {
   ): void;
   subSessionRecords: { current: () => readonly JumpSubSession[] };
   /** Jumps from task mode and to an agent question's session. */
-  jumps: AppJumps;
+  jumps: ReturnType<typeof createAppJumps>;
   /** Opens the repository window of a session or sub-session (behind the version check). */
   openRepository(request?: {
     sessionName?: string | null;
@@ -220,7 +219,7 @@ export function createWindowLayerState(
     isMobile: env.isMobile,
     closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
   });
-  const jumps = createAppJumpsSlot({
+  const jumps = createAppJumps({
     language: () => i18n.language,
     closeOverlays: () => {
       store.manualDashboard.value = false;
@@ -368,30 +367,24 @@ function repositoryOpener(
   const { store } = loop;
   return (request = {}) =>
     void env.runVersionSensitive(t("repo.info_title"), () => {
-      // The resolution comes with the jump rules; a failed fetch opens nothing.
-      loadAppJumps().then(
-        ({ resolveRepositoryRequest }) => {
-          const target = loop.shared?.control.sharedTarget.peek() ?? null;
-          const resolved = resolveRepositoryRequest(
-            {
-              activeSession: store.activeSession.peek(),
-              activeServerId: deps.servers.activeServerId.peek(),
-              sessionScopedShare: isSessionScopedShare(target),
-              projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
-              subSessions: subSessionRecords.current(),
-            },
-            request,
-          );
-          if (!resolved) return;
-          surfaces.openRepo({
-            sessionName: resolved.sessionName,
-            projectDir: resolved.projectDir,
-            initialTab: request.initialTab ?? null,
-            ciFocus: null,
-          });
+      const target = loop.shared?.control.sharedTarget.peek() ?? null;
+      const resolved = resolveRepositoryRequest(
+        {
+          activeSession: store.activeSession.peek(),
+          activeServerId: deps.servers.activeServerId.peek(),
+          sessionScopedShare: isSessionScopedShare(target),
+          projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
+          subSessions: subSessionRecords.current(),
         },
-        () => undefined,
+        request,
       );
+      if (!resolved) return;
+      surfaces.openRepo({
+        sessionName: resolved.sessionName,
+        projectDir: resolved.projectDir,
+        initialTab: request.initialTab ?? null,
+        ciFocus: null,
+      });
     });
 }
 
