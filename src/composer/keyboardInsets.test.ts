@@ -31,27 +31,3 @@ describe("keyboard shrink", () => {
     expect(resolveVisibleViewportHeight(0, 800, 800)).toBeNull();
   });
 });
-
-describe("tap outside the input", () => {
-  function touch(type: string, target: Element, x = 5, y = 5) {
-    const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & Record<string, unknown>;
-    const t = [{ clientX: x, clientY: y }];
-    Object.assign(ev, { touches: type === "touchend" ? [] : t, changedTouches: t });
-    target.dispatchEvent(ev);
-  }
-
-  it("a short tap on empty screen blurs the focused input; a tap on a button does not", async () => {
-    const { installTapOutsideBlur } = await import("./keyboardInsets");
-    document.body.innerHTML = '<textarea id="i"></textarea><div id="empty"></div><button id="b"></button>';
-    const input = document.getElementById("i") as HTMLTextAreaElement;
-    const remove = installTapOutsideBlur(document);
-    input.focus();
-    touch("touchstart", document.getElementById("b") as Element);
-    touch("touchend", document.getElementById("b") as Element);
-    expect(document.activeElement).toBe(input);
-    touch("touchstart", document.getElementById("empty") as Element);
-    touch("touchend", document.getElementById("empty") as Element);
-    expect(document.activeElement).not.toBe(input);
-    remove();
-  });
-});

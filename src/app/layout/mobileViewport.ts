@@ -7,12 +7,12 @@
 import { onWindowEvent } from "../../base/windowEvents";
 import {
   computeMobileKeyboardState,
-  installTapOutsideBlur,
   isSubCardTextInput,
   isTextInputElement,
   measureKeyboardShrink,
   resolveVisibleViewportHeight,
 } from "../../composer/keyboardInsets";
+import { installTapOutsideBlur } from "../../composer/tapOutsideBlurSlot";
 import { getUiZoomFactor } from "../../kit/displayScale";
 import { createSettleScheduler, type SettleTimers } from "../../kit/settleScheduler";
 

@@ -23,17 +23,14 @@ import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { unpinPlan } from "../pinned/pinnedPanelRules";
 import { PinnedPanels } from "../pinned/pinnedPanels";
 import type { RemoteDesktopCitationDeps } from "../remote-desktop/remoteDesktopCitations";
-import {
-  createRemoteDesktopWindows,
-  type RemoteDesktopWindows,
-  type RemoteSessionStopper,
-} from "../remote-desktop/remoteDesktopWindows";
+import type { RemoteDesktopWindows, RemoteSessionStopper } from "../remote-desktop/remoteDesktopWindows";
 import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "../routing/appJumps";
 import { createNavigationRequests, type NavigationRequests } from "../routing/navigationRequests";
 import { createPhoneShares, type PhoneShares } from "../shares/phoneShares";
 import type { SubSessionWindows } from "../sub-sessions/subSessionWindows";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { type MachinesPanelStart, readMachinesPanelStart } from "./machinesPanelStart";
+import { createRemoteDesktopSlot } from "./remoteDesktopSlot";
 import { closeAllWindows, createSwitchWatermark, type SwitchWatermarkStore } from "./windowLayer";
 
 /** The App-wide window and focus state the layout draws and wires (one per signed-in App). */
@@ -129,7 +126,7 @@ export function createWindowLayerState(
     isMobile: env.isMobile,
     activeServerId: () => deps.servers.activeServerId.peek(),
   });
-  const remoteDesktop = createRemoteDesktopWindows({
+  const remoteDesktop = createRemoteDesktopSlot({
     surfaces,
     manager: env.remoteDesktopManager,
     showError: (key, options) => loop.toasts.showErrorToast(t(key, options)),
