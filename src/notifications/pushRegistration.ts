@@ -24,30 +24,25 @@ export function createOnDemandPushRegistration(
       made ??= module.createPushRegistration(deps);
       return made;
     });
-  const failed = (error: unknown) => deps.log("Failed to register push token:", error);
+  // A registration whose code cannot come is logged and dropped; the next call fetches again.
+  const withRegistration = async (use: (real: PushRegistration) => Promise<void>): Promise<void> => {
+    let real: PushRegistration;
+    try {
+      real = await registration();
+    } catch (error) {
+      deps.log("Failed to register push token:", error);
+      return;
+    }
+    return use(real);
+  };
 
   return {
-    async registerPushToken(token, platform, apiKey, baseUrl) {
-      let real: PushRegistration;
-      try {
-        real = await registration();
-      } catch (error) {
-        failed(error);
-        return;
-      }
-      return real.registerPushToken(token, platform, apiKey, baseUrl);
-    },
+    registerPushToken: (token, platform, apiKey, baseUrl) =>
+      withRegistration((real) => real.registerPushToken(token, platform, apiKey, baseUrl)),
     openPushNotificationTarget: (data) => openNotificationTarget(data, deps.events, deps.nextFrame),
     async registerNativePush(apiKey, baseUrl) {
       if (!deps.isNativePlatform()) return;
-      let real: PushRegistration;
-      try {
-        real = await registration();
-      } catch (error) {
-        failed(error);
-        return;
-      }
-      return real.registerNativePush(apiKey, baseUrl);
+      return withRegistration((real) => real.registerNativePush(apiKey, baseUrl));
     },
     resetPushBadge(force = false) {
       if (!deps.isNativePlatform()) return Promise.resolve();
