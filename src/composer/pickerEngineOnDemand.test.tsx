@@ -1,13 +1,9 @@
 import { act, renderHook } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createResource } from "../kit/resource";
-import type { ControllableMachine } from "../protocol/machineRecord";
-import type { AliasRecord } from "./aliases";
-import { createInsertGuards } from "./composerKeys";
+import { composerPickerOptions } from "../test/composerPickerOptions";
 import { mayOpenPicker } from "./pickerModel";
 import { suggestSlashCommands } from "./slashCommands";
 import { readTriggers, type TriggerContext } from "./triggers";
-import type { ComposerPickersOptions } from "./useComposerPickers";
 
 afterEach(() => {
   vi.doUnmock("./pickerEngine");
@@ -33,26 +29,7 @@ async function mountWaiting() {
   });
   const { useComposerPickers } = await import("./useComposerPickers");
   const { pickerEngine } = await import("./pickerEngineOnDemand");
-  let text = "";
-  const options: ComposerPickersOptions = {
-    io: {
-      readText: () => text,
-      setText: (next) => {
-        text = next;
-      },
-      caretToEnd: () => {},
-      guards: createInsertGuards(),
-    },
-    serverId: "srv",
-    sessionName: "deck_app_brain",
-    projectDir: "/home/u/app",
-    agentType: "claude-code",
-    customCommands: [],
-    customPhrases: [],
-    loadSkills: async () => [],
-    aliasResource: createResource<AliasRecord[]>({ fetcher: async () => [] }),
-    machineResource: createResource<ControllableMachine[]>({ fetcher: async () => [] }),
-  };
+  const { options, box } = composerPickerOptions();
   const view = renderHook(() => useComposerPickers(options));
   const input = document.createElement("div");
   document.body.append(input);
@@ -63,7 +40,7 @@ async function mountWaiting() {
   const teamMenu = vi.fn();
   const type = (next: string) =>
     act(() => {
-      text = next;
+      box.text = next;
       view.result.current.onInput(next, false, teamMenu);
     });
   const press = (key: string, init: KeyboardEventInit = {}) => {
@@ -84,7 +61,7 @@ async function mountWaiting() {
     released = true;
     release();
   };
-  return { view, type, press, unclaimed, teamMenu, text: () => text, release: letThrough, fail, settle };
+  return { view, type, press, unclaimed, teamMenu, text: () => box.text, release: letThrough, fail, settle };
 }
 
 describe("the pickers before their code is in", () => {

@@ -3,10 +3,7 @@ import type { ComponentChildren, ComponentType } from "preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClientContext } from "../api/apiClientContext";
 import type { ApiClient } from "../api/client";
-import { createResource } from "../kit/resource";
-import type { ControllableMachine } from "../protocol/machineRecord";
-import type { AliasRecord } from "./aliases";
-import { createInsertGuards } from "./composerKeys";
+import { composerPickerOptions } from "../test/composerPickerOptions";
 import { preloadPickerEngine } from "./pickerEngineOnDemand";
 import { type ComposerPickersOptions, useComposerPickers } from "./useComposerPickers";
 
@@ -24,37 +21,17 @@ function mount(
   over: Partial<ComposerPickersOptions> = {},
   wrapper?: ComponentType<{ children?: ComponentChildren }>,
 ) {
-  let text = "";
-  const options: ComposerPickersOptions = {
-    io: {
-      readText: () => text,
-      setText: (next) => {
-        text = next;
-      },
-      caretToEnd: () => {},
-      guards: createInsertGuards(),
-    },
-    serverId: "srv",
-    sessionName: "deck_app_brain",
-    projectDir: "/home/u/app",
-    agentType: "claude-code",
-    customCommands: [],
-    customPhrases: [],
-    loadSkills: async () => [],
-    aliasResource: createResource<AliasRecord[]>({ fetcher: async () => [] }),
-    machineResource: createResource<ControllableMachine[]>({ fetcher: async () => [] }),
-    ...over,
-  };
+  const { options, box } = composerPickerOptions(over);
   const view = renderHook((props: ComposerPickersOptions) => useComposerPickers(props), {
     initialProps: options,
     wrapper,
   });
   const type = (next: string) =>
     act(() => {
-      text = next;
+      box.text = next;
       view.result.current.onInput(next, false);
     });
-  return { view, type, options, text: () => text };
+  return { view, type, options, text: () => box.text };
 }
 
 describe("cloud-document picker", () => {
