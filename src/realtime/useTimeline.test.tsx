@@ -1,6 +1,6 @@
 import { renderHook } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeWebSocket } from "../test/fakeWebSocket";
 import { MemoryStorage } from "../test/memoryStorage";
 import { refusedRestFetch } from "../test/testApiClient";
@@ -151,6 +151,13 @@ function make(inputs: Partial<TimelineInputs> = {}, httpResult: () => Promise<un
 const eventsOf = (controller: TimelineController) => controller.getSnapshot().events;
 const entryOf = (controller: TimelineController, command: string) =>
   eventsOf(controller).find((event) => event.payload.commandId === command);
+
+// The history rounds come in a chunk of their own, fetched by the first round: loaded here, a round
+// asked for under fake timers starts within the step that asks for it, however slow the first
+// transform of that chunk would be on a loaded machine.
+beforeAll(async () => {
+  await Promise.all([import("./timelineBackfillRound"), import("./timelineMessageContext")]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
