@@ -21,7 +21,7 @@ const STEP = 250;
 
 const PAGE = `
   import { h, render } from "preact";
-  import { UiLanguageProvider, uiCatalogues } from "./src/api/i18n";
+  import { uiCatalogues } from "./src/api/i18n";
   import { createFormatterCache, FormatterCacheContext } from "./src/kit/formatterCache";
   import { ChatView } from "./src/session/ChatView";
 
@@ -47,11 +47,10 @@ const PAGE = `
     // As the wire hands them over: texts parsed from JSON are flat strings, not concatenations.
     const list = JSON.parse(JSON.stringify(events(count)));
     await frame();
-    // The page's formatters and its language, as the page root and the shell provide them: without
-    // them each row makes its own formatters and its own language listener.
-    render(h(UiLanguageProvider, null, h(FormatterCacheContext.Provider, { value: createFormatterCache() },
+    // The page's formatters, as the shell provides them: without them each row makes its own.
+    render(h(FormatterCacheContext.Provider, { value: createFormatterCache() },
       h("div", { style: "height:800px;width:1000px;display:flex;flex-direction:column" },
-        h(ChatView, { events: list, serverId: "bench", sessionId: "bench" })))), root);
+        h(ChatView, { events: list, serverId: "bench", sessionId: "bench" }))), root);
     await frame();
     await frame();
     const box = document.querySelector(".chat-scroll-region > .chat-view");

@@ -1,6 +1,5 @@
 import i18next, { type i18n as I18nRuntime, type TOptions } from "i18next";
-import { type ComponentChildren, createContext, h } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import {
   CATALOGUE_LOADERS,
   type CatalogueLoader,
@@ -277,43 +276,15 @@ export function t(key: string, options?: TOptions): string {
   return options === undefined ? String(i18n.t(key)) : String(i18n.t(key, options));
 }
 
-/**
- * The active language as the page's root hands it down: one listener for the whole tree instead of one
- * per component. Null where no root provides it (a component rendered on its own, as in tests).
- */
-const UiLanguageContext = createContext<string | null>(null);
-
-/**
- * Provides the active language to every `useT` below it, redrawing exactly those components when the
- * language changes. Mounted once, at the page's root.
- */
-export function UiLanguageProvider({ children }: { children?: ComponentChildren }) {
-  const [language, setLanguage] = useState(i18n.language);
-  useEffect(() => {
-    const onChange = (next: string) => setLanguage(next);
-    i18n.on("languageChanged", onChange);
-    // A change between the first render and this effect would otherwise go unseen.
-    setLanguage(i18n.language);
-    return () => i18n.off("languageChanged", onChange);
-  }, []);
-  return h(UiLanguageContext.Provider, { value: language }, children);
-}
-
 /** The translate function, re-rendering the component whenever the language changes. */
 export function useT(): typeof t {
-  // Whether a provider is above a component is fixed for its lifetime, so the hooks it calls are too.
-  if (useContext(UiLanguageContext) === null) useOwnLanguageWatch();
-  return t;
-}
-
-/** Without a provider above it, a component listens to language changes itself. */
-function useOwnLanguageWatch(): void {
   const [, setLanguage] = useState(i18n.language);
   // The listener and the effect adding it are made once, with the component: a render allocates
   // nothing here, however often the component draws.
   const [watch] = useState(createLanguageWatch);
   watch.redraw = setLanguage;
   useEffect(watch.listen, NO_INPUTS);
+  return t;
 }
 
 const NO_INPUTS: readonly unknown[] = [];

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { firstScreenTextsReady, UiLanguageProvider, uiCatalogues } from "../api/i18n";
+import { firstScreenTextsReady, uiCatalogues } from "../api/i18n";
 import { firstScreenTextsIn, onDemandComponent } from "../api/onDemand";
 import "./styles/index.css";
 import { ApiClientContext } from "../api/apiClientContext";
@@ -62,16 +62,10 @@ if (choice.kind === "app" && readStoredAuthRecord(safeLocalStorage())) prefetchS
 // roots right after their first render.
 void firstScreenTextsReady().then(() => {
   const host = document.getElementById("app");
-  // The page's one REST client, handed to every screen of the root through its context, and the active
-  // language, which redraws the components that translate when it changes.
+  // The page's one REST client, handed to every screen of the root through its context.
   const api = createPageApiClient();
   if (host)
-    render(
-      <ApiClientContext.Provider value={api}>
-        <UiLanguageProvider>{rootFor(choice, api)}</UiLanguageProvider>
-      </ApiClientContext.Provider>,
-      host,
-    );
+    render(<ApiClientContext.Provider value={api}>{rootFor(choice, api)}</ApiClientContext.Provider>, host);
   if (choice.kind !== "app") void uiCatalogues.loadAll();
 });
 
