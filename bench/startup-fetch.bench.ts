@@ -41,6 +41,32 @@ function recordFetches(page: Page): Map<string, number> {
   return fetched;
 }
 
+/**
+ * The paths the page asked for before the chat shown by `selector` was first in the document. The page
+ * goes on loading what it fetches for later while the runner notices the chat, so what the network log
+ * holds by then is not all of it the chat's.
+ */
+async function requestedBeforeDrawn(page: Page, selector: string): Promise<Set<string>> {
+  const requested = new Set<string>();
+  let drawn = false;
+  page.on("request", (request) => {
+    if (!drawn) requested.add(new URL(request.url()).pathname);
+  });
+  await page.exposeFunction("__velmoraChatDrawn", () => {
+    drawn = true;
+  });
+  await page.addInitScript(
+    (chat) =>
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(chat)) return;
+        observer.disconnect();
+        (window as unknown as { __velmoraChatDrawn(): void }).__velmoraChatDrawn();
+      }).observe(document, { subtree: true, childList: true }),
+    selector,
+  );
+  return requested;
+}
+
 const sum = (sizes: Iterable<number>) => [...sizes].reduce((total, size) => total + size, 0);
 const kib = (bytes: number) => bytes / 1024;
 const isCatalogue = (path: string) => /\/locale-[^/]+\.js$/.test(path) && !/-first-screen-/.test(path);
@@ -136,6 +162,8 @@ try {
       TRANSPORT_SESSION,
     );
     const fetched = recordFetches(page);
+    const chat = `[data-testid="session-pane"][data-session-name="${TRANSPORT_SESSION}"] .chat-scroll-region`;
+    const beforeChat = await requestedBeforeDrawn(page, chat);
     // A visit to the session's own address: after the sign-in the page opens that session, not the
     // last one, whose terminal would bring its own code.
     await page.goto(`${server.url}#/srv-alpha/${TRANSPORT_SESSION}`);
@@ -144,13 +172,10 @@ try {
     await page.locator('input[name="password"]').fill(server.state.config.demoPassword);
     await page.getByTestId("password-signin").click();
     await page.getByTestId("app-signed-in").waitFor({ timeout: 60_000 });
-    await page
-      .locator(`[data-testid="session-pane"][data-session-name="${TRANSPORT_SESSION}"] .chat-scroll-region`)
-      .first()
-      .waitFor({ timeout: 60_000 });
+    await page.locator(chat).first().waitFor({ timeout: 60_000 });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
     const first = firstScreenPaths.get("en") ?? new Set<string>();
-    const shell = [...fetched.keys()].filter((path) => !first.has(path));
+    const shell = [...fetched.keys()].filter((path) => !first.has(path) && beforeChat.has(path));
     const english = shell.filter(
       (path) => !isCatalogue(path) || (!isBackgroundCatalogue(path) && /\/locale-en-shell-/.test(path)),
     );

@@ -11,6 +11,7 @@ import { countRender } from "../api/renderDebug";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";
+import { useReportFirstView } from "../kit/firstView";
 import { DeleteErrorNotice } from "./ChatDeleteErrorNotice";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
 import { ChatHeader, useLastSentJump } from "./ChatHeader";
@@ -115,6 +116,7 @@ const ChatScreen = memo(function ChatScreen({
 
   const renderItem = useChatRowRenderer(props, list, reading);
   useChatWarmup();
+  useReportFirstView(!preview);
 
   const interactive = !preview;
 

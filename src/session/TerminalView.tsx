@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { isMobileDevice, subscribeDeviceClassChange } from "../kit/deviceClass";
+import { useReportFirstView } from "../kit/firstView";
 import { useGlobalFontDelta, useUiScale } from "../kit/useDisplayScale";
 import { loadWhileMounted } from "./paneChildren";
 import type { TerminalEmulatorFactory, TerminalEmulatorOptions } from "./terminalEmulator";
@@ -80,6 +81,8 @@ export function TerminalView({
   const [loaded, setLoaded] = useState<TerminalEmulatorFactory | null>(null);
   const factory = createEmulator ?? loaded;
   const scroll = useTerminalScroll(instance?.emulator ?? null, active);
+  // The terminal counts as drawn once its emulator's code is in.
+  useReportFirstView(factory !== null);
 
   useEffect(() => {
     if (createEmulator || loaded) return;

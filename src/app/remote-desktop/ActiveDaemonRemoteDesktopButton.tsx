@@ -1,4 +1,5 @@
 import { onDemandComponent } from "../../api/onDemand";
+import { useFirstViewDrawn } from "../../kit/firstView";
 import type { DaemonRemoteDesktopButtonProps } from "../../machines/DaemonRemoteDesktopButton";
 import type { ServerRecord } from "../../machines/servers";
 import { daemonRemoteDesktopMachine } from "../../protocol/machineRecord";
@@ -44,8 +45,10 @@ export function ActiveDaemonRemoteDesktopButton(props: {
   offerLoginScreenSetup: boolean;
 }) {
   const { live, shared } = props.loop;
-  // The button draws nothing for an offline daemon: its code waits until one is online.
-  if (!props.serverId || !live.daemonOnline.value) return null;
+  // The button draws nothing for an offline daemon: its code waits until one is online, and until
+  // the page has drawn the session it opened on.
+  const firstViewDrawn = useFirstViewDrawn();
+  if (!props.serverId || !live.daemonOnline.value || !firstViewDrawn) return null;
   const server = props.servers.find((s) => s.id === props.serverId);
   return (
     <DaemonRemoteDesktopButton

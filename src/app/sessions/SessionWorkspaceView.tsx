@@ -2,6 +2,7 @@ import { computed, type ReadonlySignal } from "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useQuickData } from "../../composer/quickData";
+import { useReportFirstView } from "../../kit/firstView";
 import type { ServerRecord } from "../../machines/servers";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "../../session/SessionPane";
@@ -416,6 +417,8 @@ function NoSessionPlaceholder({
   mayStartSessions: boolean;
 }) {
   const tr = useT();
+  // With the sessions listed and none open, this is the view the page opened on.
+  useReportFirstView(loop.store.sessionsLoaded.value);
   if (!loop.store.sessionsLoaded.value)
     return (
       <div class="workspace-placeholder" data-testid="workspace-waiting">

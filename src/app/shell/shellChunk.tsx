@@ -1,5 +1,6 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, uiCatalogues } from "../../api/i18n";
+import { createFirstView, FirstViewContext } from "../../kit/firstView";
 import { withChunkReloadGuard } from "../notices/appUpdate";
 import { LoadingScreen } from "./LoadingScreen";
 import type { SignedInShellProps } from "./SignedInShell";
@@ -45,21 +46,33 @@ export interface LazySignedInShellProps extends SignedInShellProps {
   /** Where the loaded shell hands in the forgetting of what it keeps per user (the App's clear). */
   userData: Set<() => void>;
   load?: () => Promise<SignedInShellModule>;
-  /** Told once the shell is drawn. */
+  /**
+   * Told once, when the shell has drawn the session it opened on (its chat or terminal), or
+   * `firstViewGraceMs` after the shell is in when it opened on none.
+   */
   onShown?: () => void;
+  firstViewGraceMs?: number;
 }
+
+/** How long a shell that shows no session waits before the page's later loads begin. */
+const FIRST_VIEW_GRACE_MS = 3000;
 
 export function LazySignedInShell({
   load = loadSignedInShell,
   userData,
   onShown,
+  firstViewGraceMs = FIRST_VIEW_GRACE_MS,
   ...props
 }: LazySignedInShellProps) {
   const [state, setState] = useState<ShellState>({ kind: "loading" });
   const ready = state.kind === "ready";
-  useEffect(() => {
-    if (ready) onShown?.();
-  }, [ready, onShown]);
+  const onShownNow = useRef(onShown);
+  onShownNow.current = onShown;
+  const [firstView] = useState(() => createFirstView(() => onShownNow.current?.()));
+  useEffect(
+    () => (ready ? firstView.graceAfter(firstViewGraceMs) : undefined),
+    [ready, firstView, firstViewGraceMs],
+  );
   useEffect(() => {
     let live = true;
     load().then(
@@ -76,5 +89,9 @@ export function LazySignedInShell({
   if (state.kind === "failed") throw state.error;
   if (state.kind === "loading")
     return <LoadingScreen reconnecting={false} onRetry={() => location.reload()} />;
-  return <state.Shell {...props} />;
+  return (
+    <FirstViewContext.Provider value={firstView}>
+      <state.Shell {...props} />
+    </FirstViewContext.Provider>
+  );
 }

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { createPageSlot } from "../../base/pageSlot";
+import { createFirstView, FirstViewContext } from "../../kit/firstView";
 import type { WatchServices } from "../../watch/watchServices";
 import type { MainLoop } from "../live/mainLoop";
 import type { MainLoopDeps } from "../live/mainLoopDeps";
@@ -80,6 +81,23 @@ describe("the watch companion on demand", () => {
     expect(h.seen.link).toBeNull();
     act(() => view.unmount());
     expect(h.steps).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it("asks for its code only once the page has drawn the session it opened on", async () => {
+    const load = vi.fn(() => Promise.reject(new Error("not now")));
+    const h = harness(load);
+    const firstView = createFirstView(() => undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    render(
+      <FirstViewContext.Provider value={firstView}>
+        <h.Probe />
+      </FirstViewContext.Provider>,
+    );
+    await act(async () => undefined);
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => firstView.drawn());
+    expect(load).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 });

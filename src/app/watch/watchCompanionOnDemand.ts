@@ -1,13 +1,15 @@
 /**
  * The watch companion as the App holds it: the page keeps a slot and none of the companion's code,
- * which is fetched once the App draws and then makes the watch services in the slot and starts. Until
- * then the watch keeps what it last showed, and the task-pair panel finds no watch rows.
+ * which is fetched once the page has drawn the session it opened on, and then makes the watch services
+ * in the slot and starts. Until then the watch keeps what it last showed, and the task-pair panel finds
+ * no watch rows.
  */
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { PageSlot } from "../../base/pageSlot";
+import { useFirstView } from "../../kit/firstView";
 import type { ServerRecord } from "../../machines/servers";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import type { WatchServices } from "../../watch/watchServices";
@@ -32,20 +34,23 @@ export function useWatchCompanion(
   load: typeof loadWatchCompanion = loadWatchCompanion,
 ): WatchLink | null {
   const api = useApiClient();
+  const firstView = useFirstView();
   const [link, setLink] = useState<WatchLink | null>(null);
   useEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
-    load().then(
-      (module) => {
-        if (!live) return;
-        const watch = slot.take(() => module.createWatchServices(api));
-        const started = module.startWatchCompanion(watch, { api, loop, deps, subSessions });
-        stop = started.stop;
-        setLink(started.link);
-      },
-      (error: unknown) => console.warn("[watch] companion failed to load:", error),
-    );
+    firstView
+      .afterDrawn(() => load())
+      .then(
+        (module) => {
+          if (!live) return;
+          const watch = slot.take(() => module.createWatchServices(api));
+          const started = module.startWatchCompanion(watch, { api, loop, deps, subSessions });
+          stop = started.stop;
+          setLink(started.link);
+        },
+        (error: unknown) => console.warn("[watch] companion failed to load:", error),
+      );
     return () => {
       live = false;
       if (stop) stop();
@@ -62,7 +67,7 @@ export function useWatchCompanion(
           () => undefined,
         );
     };
-  }, [slot, api, loop, deps, subSessions, load]);
+  }, [slot, api, loop, deps, subSessions, load, firstView]);
   return link;
 }
 /** Hands the watch the servers in server-bar order with their pins, whenever either changes. */

@@ -10,6 +10,7 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
+import { useFirstView } from "../../kit/firstView";
 import type { AutoDeliverControl, AutoDeliverState, LaunchRequest } from "./runControl";
 import type { AutoDeliverClient, StatusRequestCache } from "./statusRequests";
 
@@ -77,23 +78,28 @@ function useAutoDeliver(runControl: RunControlSource, options: OpenspecAutoDeliv
   const waiting = useRef<Step[]>([]);
   // Outside the App each control keeps its own cache.
   const statusCache = useContext(AutoDeliverStatusContext) ?? undefined;
+  const firstView = useFirstView();
   useEffect(() => {
     if (code) return;
     let live = true;
-    runControl.load().then(
-      (module) => live && setCode(() => module),
-      (error: unknown) => {
-        // The reload guard has offered the reload; a step that waited is reported as failed.
-        console.warn("[auto-deliver] run control failed to load:", error);
-        if (!live || waiting.current.length === 0) return;
-        waiting.current = [];
-        setState({ ...IDLE, lastError: LOAD_FAILED });
-      },
-    );
+    // A run's status is asked for once the page has drawn the session it opened on; a step asked
+    // for before then waits with the code.
+    firstView
+      .afterDrawn(() => runControl.load())
+      .then(
+        (module) => live && setCode(() => module),
+        (error: unknown) => {
+          // The reload guard has offered the reload; a step that waited is reported as failed.
+          console.warn("[auto-deliver] run control failed to load:", error);
+          if (!live || waiting.current.length === 0) return;
+          waiting.current = [];
+          setState({ ...IDLE, lastError: LOAD_FAILED });
+        },
+      );
     return () => {
       live = false;
     };
-  }, [code]);
+  }, [code, firstView]);
   const control = useMemo(
     () =>
       code
