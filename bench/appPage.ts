@@ -18,6 +18,14 @@ export interface AppBench {
   openChat(sessionName: string, initScript?: string): Promise<{ page: Page; close(): Promise<void> }>;
 }
 
+/** How long the page must fetch nothing before a bench of its open chat begins. */
+const FETCH_QUIET_MS = 750;
+
+/** Stamps `window.__lastFetchAt` with the end of the page's latest fetch of any resource. */
+const STAMP_FETCHES = `new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__lastFetchAt = Math.max(window.__lastFetchAt ?? 0, entry.responseEnd);
+}).observe({ type: "resource", buffered: true });`;
+
 export async function withAppBench(use: (bench: AppBench) => Promise<void>): Promise<void> {
   // A build made elsewhere (another revision, for a comparison) is served as it is.
   const given = process.env.VELMORA_BENCH_DIST;
@@ -39,6 +47,7 @@ export async function withAppBench(use: (bench: AppBench) => Promise<void>): Pro
       async openChat(sessionName, initScript) {
         const context = await launched.browser.newContext({ viewport: { width: 1440, height: 900 } });
         const page = await context.newPage();
+        await page.addInitScript(STAMP_FETCHES);
         if (initScript) await page.addInitScript(initScript);
         await control(server, "sessions-reset");
         await signInThroughApi(server, page);
@@ -49,7 +58,16 @@ export async function withAppBench(use: (bench: AppBench) => Promise<void>): Pro
         await page.goto(`${server.url}/#/srv-alpha/${sessionName}`);
         await page.locator(".chat-view").first().waitFor({ timeout: 30_000 });
         await page.locator(".controls-input").waitFor({ timeout: 30_000 });
-        await page.waitForLoadState("networkidle");
+        // The page fetches the catalogues and the parts it loads for later once its first chat is
+        // drawn: a figure of the open chat starts once those are in, as a user's open chat has them.
+        await page.waitForFunction(
+          (quietMs) => {
+            const seen = (window as unknown as { __lastFetchAt?: number }).__lastFetchAt ?? 0;
+            return performance.now() - seen > quietMs;
+          },
+          FETCH_QUIET_MS,
+          { polling: 100, timeout: 30_000 },
+        );
         return { page, close: () => context.close() };
       },
     });
