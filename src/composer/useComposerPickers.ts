@@ -10,6 +10,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { allTextsSettled } from "../api/i18n";
 import { onWindowEvent } from "../base/windowEvents";
+import { useFirstView } from "../kit/firstView";
 import { useControllableMachines } from "../kit/machineList";
 import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
 import { type AgentSkillRecord, useAgentSkillsClient } from "./agentSkills";
@@ -84,6 +85,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
   const withEngine = useRef<EngineSteps | null>(null);
   const fetching = useRef(false);
   const mounted = useRef(true);
+  const firstView = useFirstView();
   // Fetched once the start-up's requests are done, as the picker layer is, or on the first focus or
   // input before that.
   useEffect(() => {
@@ -291,8 +293,16 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     markProgrammatic() {
       suppress.current = { ...suppress.current, programmatic: true };
     },
-    /** Starts fetching the pickers' code, so that the first input finds it in. */
-    prepare: fetchEngine,
+    /**
+     * Starts fetching the pickers' code, so that the first input finds it in; at the page's start
+     * (the composer's own focus), only once the page has drawn the session it opened on. An input
+     * fetches it at once.
+     */
+    prepare() {
+      void firstView.afterDrawn(async () => {
+        if (mounted.current) fetchEngine();
+      });
+    },
     /**
      * Reads one input event of the composer; true when the Team menu should open. Before the code is
      * in, the event waits for it and `onTeamMenu` is called when its reading opens the Team menu.
