@@ -1,5 +1,5 @@
 import { uiCatalogues } from "../../src/api/i18n";
-import { useTimeline } from "../../src/realtime/useTimeline";
+import { useTimeline } from "../../src/realtime/useWholeTimeline";
 import type { WsClient } from "../../src/realtime/wsClient";
 import { ChatView } from "../../src/session/ChatView";
 import { FoldableMessageBody } from "../../src/session/FoldableMessageBody";

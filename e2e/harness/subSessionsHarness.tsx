@@ -1,6 +1,7 @@
 import { uiCatalogues } from "../../src/api/i18n";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
-import { blankSubSessionRecord, type SubSession } from "../../src/realtime/subSessionRecord";
+import type { SubSession } from "../../src/realtime/subSessionRecord";
+import { blankSubSessionRecord } from "../../src/realtime/subSessionReload";
 import { SubSessionBar } from "../../src/sessions/SubSessionBar";
 import { MemoSubSessionCard } from "../../src/sessions/SubSessionCard";
 import type { SubSessionWindowClient } from "../../src/sessions/subSessionWindowProps";

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { copyTextFromPromise, copyTextToClipboard, readClipboardText } from "./clipboard";
+import { copyTextToClipboard } from "./clipboard";
+import { copyTextFromPromise } from "./clipboardPending";
+import { readClipboardText } from "./clipboardRead";
 
 type FakeClipboard = Partial<Record<"writeText" | "write" | "readText", ReturnType<typeof vi.fn>>>;
 

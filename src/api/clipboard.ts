@@ -1,15 +1,8 @@
 /**
- * Copying to and reading from the clipboard. Copying tries the asynchronous clipboard, then the legacy
- * copy command; reading asks the phone app's own clipboard plugin first. None of these ever throws.
+ * Copying to the clipboard: the asynchronous clipboard, then the legacy copy command. It never throws.
+ * Copying a text still being fetched (`clipboardPending`) and reading (`clipboardRead`) are apart, so
+ * that only the screens that do them carry their code.
  */
-
-import { getPhonePlugin } from "../base/phoneBridge";
-
-export type ClipboardReadResult = { ok: true; text: string } | { ok: false; reason: "empty" | "unavailable" };
-
-interface NativeClipboardPlugin {
-  readText(): Promise<{ text?: unknown }>;
-}
 
 export function copyTextToClipboard(text: string, onSuccess: () => void, onFailure?: () => void): void {
   const fail = () => onFailure?.();
@@ -32,64 +25,10 @@ export function copyTextToClipboard(text: string, onSuccess: () => void, onFailu
   legacyCopy(text, onSuccess, fail);
 }
 
-export function copyTextFromPromise(
-  textPromise: Promise<string>,
-  onSuccess: () => void,
-  onFailure?: () => void,
-): void {
-  const fallback = () => {
-    textPromise.then(
-      (text) => copyTextToClipboard(text, onSuccess, onFailure),
-      () => onFailure?.(),
-    );
-  };
-  const clipboard = asyncClipboard();
-  const ItemClass = typeof ClipboardItem === "undefined" ? undefined : ClipboardItem;
-  if (!clipboard || typeof clipboard.write !== "function" || !ItemClass) {
-    fallback();
-    return;
-  }
-  try {
-    const blob = textPromise.then((text) => {
-      if (!text) throw new Error("empty_clipboard_text");
-      return new Blob([text], { type: "text/plain" });
-    });
-    // The item may never be read when the write fails early; keep its rejection from going unhandled.
-    blob.catch(() => undefined);
-    const item = new ItemClass({ "text/plain": blob });
-    clipboard.write([item]).then(onSuccess, fallback);
-  } catch {
-    fallback();
-  }
-}
-
-export async function readClipboardText(): Promise<ClipboardReadResult> {
-  // Looked up on each read: the phone app's plugins are a property of its bridge, cheap to read and
-  // present only once the bridge is.
-  const plugin = getPhonePlugin<NativeClipboardPlugin>("NativeClipboard");
-  const nativeClipboard = plugin && typeof plugin.readText === "function" ? plugin : null;
-  if (nativeClipboard) {
-    try {
-      const { text } = await nativeClipboard.readText();
-      const trimmed = typeof text === "string" ? text.trim() : "";
-      return trimmed ? { ok: true, text: trimmed } : { ok: false, reason: "empty" };
-    } catch {
-      // Fall through to the web clipboard.
-    }
-  }
-  const clipboard = asyncClipboard();
-  if (!clipboard || typeof clipboard.readText !== "function") return { ok: false, reason: "unavailable" };
-  try {
-    const trimmed = (await clipboard.readText()).trim();
-    return trimmed ? { ok: true, text: trimmed } : { ok: false, reason: "empty" };
-  } catch {
-    return { ok: false, reason: "unavailable" };
-  }
-}
-
 // ---------------------------------------------------------------------------------------------------
 
-function asyncClipboard(): Clipboard | undefined {
+/** The page's asynchronous clipboard, when it has one. */
+export function asyncClipboard(): Clipboard | undefined {
   return typeof navigator === "undefined" ? undefined : (navigator.clipboard ?? undefined);
 }
 

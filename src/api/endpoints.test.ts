@@ -10,6 +10,7 @@ import { createRestApiNamespace } from "./restApi";
 import * as shares from "./shareEndpoints";
 import * as speech from "./speechEndpoints";
 import { normalizeExecutionPoolCatalogEntry } from "./supervisionEndpoints";
+import * as tools from "./toolEndpoints";
 import { createTransferClients } from "./transferClients";
 import { createPageUserPrefClient } from "./userPrefs";
 import * as ws from "./workspaceEndpoints";
@@ -113,13 +114,13 @@ describe("path segments from records are percent-encoded", () => {
   const cases: [string, () => Promise<unknown>, string, string][] = [
     [
       "patchSession",
-      () => api.patchSession(client, CRAFTED, CRAFTED, {}),
+      () => tools.patchSession(client, CRAFTED, CRAFTED, {}),
       "PATCH",
       `/api/server/${E}/sessions/${E}`,
     ],
     [
       "patchSessionSupervision",
-      () => api.patchSessionSupervision(client, CRAFTED, "s", {}),
+      () => tools.patchSessionSupervision(client, CRAFTED, "s", {}),
       "PATCH",
       `/api/server/${E}/sessions/s/supervision`,
     ],
@@ -147,7 +148,7 @@ describe("path segments from records are percent-encoded", () => {
     ["listP2pRuns", () => api.listP2pRuns(client, CRAFTED), "GET", `/api/server/${E}/p2p/runs`],
     [
       "deleteAttachment",
-      () => api.deleteAttachment(client, "srv", CRAFTED, "vorn_a_brain"),
+      () => tools.deleteAttachment(client, "srv", CRAFTED, "vorn_a_brain"),
       "DELETE",
       `/api/server/srv/uploads/${E}?sessionName=vorn_a_brain`,
     ],
@@ -172,7 +173,7 @@ describe("path segments from records are percent-encoded", () => {
 
   it("leaves well-formed ids unchanged", async () => {
     const server = serve({ "PATCH /api/server/srv-1/sessions/vorn_proj_w2": [{ status: 200, body: {} }] });
-    await api.patchSession(client, "srv-1", "vorn_proj_w2", { label: "x" });
+    await tools.patchSession(client, "srv-1", "vorn_proj_w2", { label: "x" });
     expect(server.requests[0]?.path).toBe("/api/server/srv-1/sessions/vorn_proj_w2");
   });
 

@@ -1,7 +1,5 @@
-import { abortError } from "../base/abort";
 import { agentRuntimeKind } from "../protocol/agentTypes";
-import { ApiError } from "./apiError";
-import { type ApiClient, withSessionNameQuery } from "./client";
+import type { ApiClient } from "./client";
 import { enc, isObject, type Json } from "./replyFields";
 
 export * from "./adminEndpoints";
@@ -21,11 +19,10 @@ export {
  * One small operation per REST endpoint of accounts, sessions, sub-sessions, shared entries, task
  * pairs, timeline and identities. Every path segment taken from a record is percent-encoded, so an id
  * can never reach another endpoint. The administration's and the local web preview's operations, which
- * only their screens call, are in modules of their own that this one passes on; the share screens'
- * own operations (`shareEndpoints.ts`) are not passed on, so that they load with those screens.
+ * only their screens call, are in modules of their own that this one passes on; the share screens' and
+ * the on-demand tools' own operations (`shareEndpoints.ts`, `toolEndpoints.ts`) are not passed on, so
+ * that they load with those screens.
  */
-
-export const TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS = 15000;
 
 // ---- sessions of a server ----
 
@@ -40,24 +37,6 @@ export async function cancelSessionViaHttp(api: ApiClient, serverId: string, pay
     method: "POST",
     body: JSON.stringify(payload),
   });
-}
-export async function patchSession(api: ApiClient, serverId: string, sessionName: string, fields: Json) {
-  await api.apiFetch(sessionPath(serverId, sessionName), { method: "PATCH", body: JSON.stringify(fields) });
-}
-export async function patchSessionSupervision(
-  api: ApiClient,
-  serverId: string,
-  sessionName: string,
-  supervision: unknown,
-) {
-  const reply = await api.apiFetch<{ transportConfig?: unknown }>(
-    `${sessionPath(serverId, sessionName)}/supervision`,
-    {
-      method: "PATCH",
-      body: JSON.stringify({ supervision }),
-    },
-  );
-  return reply?.transportConfig ?? null;
 }
 export async function listP2pRuns<T = unknown>(api: ApiClient, serverId: string): Promise<T[]> {
   const reply = await api.apiFetch<{ runs?: unknown }>(`/api/server/${enc(serverId)}/p2p/runs`);
@@ -134,144 +113,8 @@ export async function patchSubSession(api: ApiClient, serverId: string, subSessi
     body: JSON.stringify(fields),
   });
 }
-export async function reorderSubSessions(api: ApiClient, serverId: string, ids: string[]) {
-  await api.apiFetch(`${subSessionsPath(serverId)}/reorder`, {
-    method: "PATCH",
-    body: JSON.stringify({ ids }),
-  });
-}
 export async function deleteSubSession(api: ApiClient, serverId: string, subSessionId: string) {
   await api.apiFetch(`${subSessionsPath(serverId)}/${enc(subSessionId)}`, { method: "DELETE" });
-}
-
-// ---- task pairs ----
-
-export async function closeServerTaskPair(
-  api: ApiClient,
-  serverId: string,
-  taskId: string,
-  request: Json = { action: "cancel" },
-) {
-  try {
-    return await api.apiFetch<Json>(`${taskPairPath(serverId, taskId)}/close`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(request),
-    });
-  } catch (error) {
-    if (error instanceof ApiError && error.code) return { ok: false, taskId, error: error.code };
-    return {
-      ok: false,
-      taskId,
-      error: "rejected",
-      detail: error instanceof Error ? error.message : String(error),
-    };
-  }
-}
-
-export async function fetchServerTaskPairBrief(
-  api: ApiClient,
-  serverId: string,
-  taskId: string,
-  options: { signal?: AbortSignal } = {},
-) {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    const error = new Error("The operation timed out.");
-    error.name = "TimeoutError";
-    controller.abort(error);
-  }, TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS);
-  const callerSignal = options.signal;
-  const onAbort = () => controller.abort(callerSignal?.reason ?? abortError());
-  if (callerSignal?.aborted) onAbort();
-  else callerSignal?.addEventListener("abort", onAbort, { once: true });
-  try {
-    return await api.apiFetch<Json>(`${taskPairPath(serverId, taskId)}/brief`, { signal: controller.signal });
-  } catch (error) {
-    if (timedOut || (error instanceof Error && error.name === "TimeoutError")) {
-      return { ok: false, taskId, error: "timeout" };
-    }
-    if (error instanceof ApiError && error.code) return { ok: false, taskId, error: error.code };
-    return { ok: false, taskId, error: "request_failed" };
-  } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener("abort", onAbort);
-  }
-}
-
-// ---- session identities ----
-
-export interface IdentityTarget {
-  serverId: string;
-  sessionName?: string;
-}
-
-export async function fetchSessionIdentityProfile(
-  api: ApiClient,
-  scope: string,
-  scopeKey: string,
-  target?: IdentityTarget,
-) {
-  const query = new URLSearchParams({ scope, scopeKey });
-  const reply = await api.apiFetch<{ profile?: unknown; scopeKey?: unknown }>(
-    `${identityPath(target)}?${query}`,
-    {
-      cache: "no-store",
-    },
-  );
-  if (reply?.profile) return reply.profile;
-  if (reply && typeof reply.scopeKey === "string") {
-    return {
-      scope,
-      scopeKey: reply.scopeKey,
-      content: "",
-      contentHash: "",
-      revision: 0,
-      updatedAt: 0,
-      source: "web",
-    };
-  }
-  return null;
-}
-
-export async function saveSessionIdentityProfile(api: ApiClient, profile: Json, target?: IdentityTarget) {
-  const reply = await api.apiFetch<{ profile?: unknown }>(identityPath(target), {
-    method: "PUT",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(profile),
-  });
-  return reply?.profile;
-}
-
-export async function clearSessionIdentityProfile(
-  api: ApiClient,
-  scope: string,
-  scopeKey: string,
-  target?: IdentityTarget,
-) {
-  const query = new URLSearchParams({ scope, scopeKey });
-  const reply = await api.apiFetch<{ deleted?: unknown }>(`${identityPath(target)}?${query}`, {
-    method: "DELETE",
-  });
-  return reply?.deleted;
-}
-
-// ---- attachments ----
-
-export async function deleteAttachment(
-  api: ApiClient,
-  serverId: string,
-  attachmentId: string,
-  sessionName?: string,
-) {
-  await api.apiFetch(
-    withSessionNameQuery(`/api/server/${enc(serverId)}/uploads/${enc(attachmentId)}`, sessionName),
-    {
-      method: "DELETE",
-    },
-  );
 }
 
 // ---- helpers ----
@@ -284,16 +127,6 @@ export function sessionPath(serverId: string, sessionName: string): string {
 
 function subSessionsPath(serverId: string): string {
   return `/api/server/${enc(serverId)}/sub-sessions`;
-}
-
-function taskPairPath(serverId: string, taskId: string): string {
-  return `/api/server/${enc(serverId)}/task-pairs/${enc(taskId)}`;
-}
-
-function identityPath(target?: IdentityTarget): string {
-  if (!target) return "/api/session-identities";
-  if (target.sessionName) return `${sessionPath(target.serverId, target.sessionName)}/identity`;
-  return `/api/server/${enc(target.serverId)}/identity`;
 }
 
 function mapSubSession(value: unknown): SubSessionRecord {
@@ -325,8 +158,4 @@ function mapSubSession(value: unknown): SubSessionRecord {
     effort: get("effort"),
     transportConfig,
   };
-}
-
-export function isCleanText(value: unknown): value is string {
-  return typeof value === "string" && value !== "" && value.trim() === value;
 }

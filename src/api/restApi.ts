@@ -9,6 +9,7 @@ import type { InstallerDownloadsLoader } from "./installerDownloadsContext";
 import * as shares from "./shareEndpoints";
 import * as speech from "./speechEndpoints";
 import * as supervision from "./supervisionEndpoints";
+import * as tools from "./toolEndpoints";
 import type { TransferClients } from "./transferClients";
 import type { UserPrefClient } from "./userPrefs";
 import * as workspace from "./workspaceEndpoints";
@@ -60,7 +61,7 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     ApiError,
     SharedOpenTimeoutError: endpoints.SharedOpenTimeoutError,
     DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS: endpoints.DEFAULT_SHARED_ENTRY_OPEN_TIMEOUT_MS,
-    TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS: endpoints.TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS,
+    TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS: tools.TASK_PAIR_BRIEF_HTTP_TIMEOUT_MS,
 
     // account and sign-in
     fetchMe: over(endpoints.fetchMe),
@@ -99,8 +100,8 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     // sessions of a server
     sendSessionViaHttp: over(endpoints.sendSessionViaHttp),
     cancelSessionViaHttp: over(endpoints.cancelSessionViaHttp),
-    patchSession: over(endpoints.patchSession),
-    patchSessionSupervision: over(endpoints.patchSessionSupervision),
+    patchSession: over(tools.patchSession),
+    patchSessionSupervision: over(tools.patchSessionSupervision),
     fetchSessionSupervisorDefaults: over(supervision.fetchSessionSupervisorDefaults),
     saveSessionSupervisorDefaults: over(supervision.saveSessionSupervisorDefaults),
     fetchSessionSupervisorExecutionPoolCatalog: over(supervision.fetchSessionSupervisorExecutionPoolCatalog),
@@ -110,7 +111,7 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     listSubSessions: over(endpoints.listSubSessions),
     createSubSession: over(endpoints.createSubSession),
     patchSubSession: over(endpoints.patchSubSession),
-    reorderSubSessions: over(endpoints.reorderSubSessions),
+    reorderSubSessions: over(tools.reorderSubSessions),
     deleteSubSession: over(endpoints.deleteSubSession),
 
     // shares of servers and sessions
@@ -124,8 +125,8 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     normalizeSharedEntrySummary: endpoints.normalizeSharedEntrySummary,
 
     // task pairs
-    closeServerTaskPair: over(endpoints.closeServerTaskPair),
-    fetchServerTaskPairBrief: over(endpoints.fetchServerTaskPairBrief),
+    closeServerTaskPair: over(tools.closeServerTaskPair),
+    fetchServerTaskPairBrief: over(tools.fetchServerTaskPairBrief),
 
     // timeline over HTTP
     fetchTimelineHistoryHttp: over(endpoints.fetchTimelineHistoryHttp),
@@ -139,12 +140,12 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     buildLocalWebPreviewProxyUrlWithToken: over(endpoints.buildLocalWebPreviewProxyUrl),
 
     // session identities
-    fetchSessionIdentityProfile: over(endpoints.fetchSessionIdentityProfile),
-    saveSessionIdentityProfile: over(endpoints.saveSessionIdentityProfile),
-    clearSessionIdentityProfile: over(endpoints.clearSessionIdentityProfile),
+    fetchSessionIdentityProfile: over(tools.fetchSessionIdentityProfile),
+    saveSessionIdentityProfile: over(tools.saveSessionIdentityProfile),
+    clearSessionIdentityProfile: over(tools.clearSessionIdentityProfile),
 
     // attachments (the transfer operations are added by the transfer modules)
-    deleteAttachment: over(endpoints.deleteAttachment),
+    deleteAttachment: over(tools.deleteAttachment),
     uploadFile: uploads.uploadFile,
     tryUploadR2File: uploads.tryUploadR2File,
     prepareR2AttachmentDownload: downloads.prepareR2AttachmentDownload,

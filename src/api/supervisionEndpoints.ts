@@ -10,8 +10,9 @@ import {
   type SupervisionDefaults,
 } from "../protocol/supervisionSettings";
 import type { ApiClient } from "./client";
-import { isCleanText, sessionPath } from "./endpoints";
+import { sessionPath } from "./endpoints";
 import type { Json } from "./replyFields";
+import { isCleanText } from "./toolEndpoints";
 import type { UserPrefClient } from "./userPrefs";
 
 export const SUPERVISION_USER_DEFAULT_KEY = "supervision.user_default";

@@ -180,7 +180,7 @@ export const sendWithXhr: UploadHttpSender = (request, events) => {
 };
 
 /** Removing an uploaded attachment is an ordinary endpoint call. */
-export { deleteAttachment } from "./endpoints";
+export { deleteAttachment } from "./toolEndpoints";
 
 function defaultUploadDeps(api: ApiClient): UploadDeps {
   // The page's uploader follows the page's lifecycle; one made without it sees no page pause.

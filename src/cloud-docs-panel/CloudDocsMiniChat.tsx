@@ -14,7 +14,7 @@ import { formatSessionLabel } from "../protocol/sessionLabels";
 import { sanitizeRemoteDesktopLabel } from "../protocol/textRules";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineClient } from "../realtime/timelineTypes";
-import { useTimeline } from "../realtime/useTimeline";
+import { useTimeline } from "../realtime/useWholeTimeline";
 import { ChatView } from "../session/ChatView";
 import { createTimelineReader } from "../session/paneReadings";
 import { resolveEffectiveSessionState } from "../session/sessionPaneState";

@@ -6,7 +6,7 @@ import type { ComposerClient } from "../composer/composerProps";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { TimelineClient } from "../realtime/timelineTypes";
-import type { useTimeline } from "../realtime/useTimeline";
+import type { useTimeline } from "../realtime/useWholeTimeline";
 import { resendFailedMessage } from "../session/failedResend";
 import { hasP2pFields } from "../session/sessionPaneState";
 

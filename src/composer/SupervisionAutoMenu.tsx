@@ -4,8 +4,8 @@
  * of the button (see `SupervisionAutoMenuSlot`).
  */
 import { useApiClient } from "../api/apiClientContext";
-import { patchSessionSupervision } from "../api/endpoints";
 import { useT } from "../api/i18n";
+import { patchSessionSupervision } from "../api/toolEndpoints";
 import { SupervisionMode } from "../protocol/supervisionVocabulary";
 import { choiceMark } from "./quickMenuMark";
 import { SUPERVISION_SAVE_FAILED, switchSupervisionMode } from "./supervisionModeSave";

@@ -5,7 +5,7 @@
  * composer makes over them.
  */
 import type { ApiClient } from "../api/client";
-import { deleteAttachment } from "../api/endpoints";
+import { deleteAttachment } from "../api/toolEndpoints";
 import type { TransferClients } from "../api/transferClients";
 import { setFileTransferKeepAliveNotification } from "../api/transferKeepAlive";
 import type { SessionStorageFallback } from "../base/storage";

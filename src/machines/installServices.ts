@@ -1,6 +1,6 @@
 /** What the install tab asks of the server, the clipboard and the page; tests hand in their own. */
 import type { ApiClient, OverClient } from "../api/client";
-import { copyTextFromPromise } from "../api/clipboard";
+import { copyTextFromPromise } from "../api/clipboardPending";
 import { isNativePlatform } from "../api/host";
 import type { InstallerDownloads } from "../api/installerDownloads";
 import type { InstallerDownloadsLoader } from "../api/installerDownloadsContext";

@@ -5,7 +5,7 @@
 
 import { isApiError } from "../api/apiError";
 import type { ApiClient, OverClient } from "../api/client";
-import { copyTextFromPromise } from "../api/clipboard";
+import { copyTextFromPromise } from "../api/clipboardPending";
 import {
   buildControlledNodeDownloadTargets,
   type DaemonBuildTarget,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { normalizeAgentModelId } from "./agentModelIds";
 import {
   AgentType,
   agentRuntimeKind,
   isTransportAgentType,
   mergeUniqueLists,
-  normalizeAgentModelId,
   normalizeClaudeModelAlias,
   TransportAgentTypes,
 } from "./agentTypes";

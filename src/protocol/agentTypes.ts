@@ -181,16 +181,6 @@ export function normalizeClaudeModelAlias(modelId: unknown): ClaudeModelAlias | 
   return undefined;
 }
 
-export function normalizeAgentModelId(agentType: unknown, modelId: unknown): string {
-  const model = text(modelId);
-  const lower = model.toLowerCase();
-  if (agentType === AGY_SDK_AGENT_TYPE && (lower === "agy" || lower === "agy-sdk"))
-    return AGY_SDK_DEFAULT_MODEL;
-  if (isCodexAgentType(agentType) && (lower === "codex-sdk" || lower === "codex")) return DEFAULT_CODEX_MODEL;
-  if (!model || !isClaudeAgentType(agentType)) return model;
-  return normalizeClaudeModelAlias(model) ?? model;
-}
-
 export function mergeUniqueLists<T>(...lists: ReadonlyArray<readonly T[] | null | undefined>): T[] {
   const seen = new Set<T>();
   const result: T[] = [];

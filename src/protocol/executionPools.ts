@@ -3,7 +3,8 @@
  * normalisation, migration from the legacy layout and readiness.
  */
 
-import { agentRuntimeKind, normalizeAgentModelId } from "./agentTypes";
+import { normalizeAgentModelId } from "./agentModelIds";
+import { agentRuntimeKind } from "./agentTypes";
 import { isEconomyTierModel, resolveProviderFamily } from "./modelBackends";
 import { isRecord } from "./recordValidation";
 import { isCleanText, isPresetCapableBackend, wholeAtLeast } from "./supervisionGuards";

@@ -64,11 +64,11 @@ import {
   DEFAULT_TTS_MODEL,
   DEFAULT_TTS_RESPONSE_FORMAT,
   isOnDeviceRecognizerLabel,
-  normalizeVoiceRelayError,
   SERVER_TTS_RESPONSE_FORMATS,
   TtsLanguages,
   TtsVoiceIds,
 } from "./voice";
+import { normalizeVoiceRelayError } from "./voiceRelay";
 
 // Names other parts of the client use for the same values.
 export const SUPERVISION_BACKENDS = SupervisionBackends;

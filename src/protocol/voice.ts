@@ -10,8 +10,6 @@ export const TTS_CONFIG_PATH = `${TTS_API_BASE}/config`;
 export const TTS_SPEECH_PATH = `${TTS_API_BASE}/speech`;
 export const TTS_VOICES_PATH = `${TTS_API_BASE}/voices`;
 export const VOICE_API_BASE = "/api/voice";
-export const VOICE_RELAY_PATH = "/api/ws/voice-relay";
-export const VOICE_RELAY_TICKET_PARAM = "ticket";
 
 export const TTS_MODES = Object.freeze(["system", "server"] as const);
 export type TtsMode = (typeof TTS_MODES)[number];
@@ -70,21 +68,6 @@ export const SPEECH_MODEL_LABELS: Readonly<Record<string, string>> = Object.free
   "qwen3-0.6b": "Qwen3-ASR 0.6B",
 });
 
-export const VoiceRelayErrorCode = Object.freeze({
-  PROVIDER_OFFLINE: "provider_offline",
-  PROVIDER_NOT_READY: "provider_not_ready",
-  PROVIDER_BUSY: "provider_busy",
-  INVALID_FRAME: "invalid_frame",
-  CHUNK_TOO_LARGE: "chunk_too_large",
-  SESSION_TIMEOUT: "session_timeout",
-  SESSION_NOT_FOUND: "session_not_found",
-  UNAUTHORIZED: "unauthorized",
-  HELPER_ERROR: "helper_error",
-  UPSTREAM_ERROR: "upstream_error",
-} as const);
-export type VoiceRelayErrorCode = (typeof VoiceRelayErrorCode)[keyof typeof VoiceRelayErrorCode];
-const RELAY_ERRORS: readonly string[] = Object.freeze(Object.values(VoiceRelayErrorCode));
-
 export function normalizeTtsLocale(tag: unknown): TtsLanguage | undefined {
   if (typeof tag !== "string") return undefined;
   const normalized = tag.trim().replace(/_/g, "-").toLowerCase();
@@ -128,17 +111,8 @@ export function isOnDeviceRecognizerLabel(model: unknown, label: unknown): boole
   return isOnDeviceRecognizerModel(model) && SPEECH_MODEL_LABELS[model as string] === label;
 }
 
-export function normalizeVoiceRelayError(value: unknown): VoiceRelayErrorCode {
-  const code = trimmed(value);
-  return RELAY_ERRORS.includes(code) ? (code as VoiceRelayErrorCode) : VoiceRelayErrorCode.HELPER_ERROR;
-}
-
 // ---------------------------------------------------------------------------------------------------
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }

@@ -1,4 +1,5 @@
 import type { KeyScope } from "../base/disposable";
+import { backfillPacingOf, httpPageTimeout, noteBackfillFailure } from "./timelineBackfillPacing";
 import { newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
 import type { TimelineEvent } from "./timelineEvents";
 import {
@@ -14,14 +15,7 @@ import {
   httpFailureResponse,
   type TimelineHistoryStatus,
 } from "./timelineHelpers";
-import {
-  backfillDebug,
-  backfillPacingOf,
-  httpPageTimeout,
-  noteBackfillFailure,
-  resetBackfillFailure,
-  TimelineHookTimings as T,
-} from "./timelinePacing";
+import { backfillDebug, resetBackfillFailure, TimelineHookTimings as T } from "./timelinePacing";
 import {
   minTsOf,
   type PageMergeContext,

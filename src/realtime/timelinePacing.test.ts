@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshTimelineStore } from "../test/timelineStore";
 import { recordWindowEvents } from "../test/windowEvents";
+import { backfillPacingOf, httpPageTimeout, noteBackfillFailure } from "./timelineBackfillPacing";
 import {
   ACTIVE_TIMELINE_REFRESH_EVENT,
-  backfillPacingOf,
-  httpPageTimeout,
   installTimelineLifecycle,
   nextWatchdogState,
-  noteBackfillFailure,
   requestTimelineCatchUp,
 } from "./timelinePacing";
 import type { TimelineStore } from "./timelineStore";

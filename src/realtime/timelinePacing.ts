@@ -105,15 +105,6 @@ export type { BackfillPacing, TimelineWatchdogState };
 
 export type BackfillMode = "tail" | "manualLatestWindow";
 
-export function backfillPacingOf(timelines: TimelineStore, cacheKey: string): BackfillPacing {
-  let record = timelines.pacing.get(cacheKey);
-  if (!record) {
-    record = { inFlight: 0, failureStreak: 0, nextAllowedAt: 0 };
-    timelines.pacing.set(cacheKey, record);
-  }
-  return record;
-}
-
 export function resetBackfillFailure(timelines: TimelineStore, cacheKey: string): void {
   const record = timelines.pacing.get(cacheKey);
   if (!record) return;
@@ -128,21 +119,6 @@ export function resetBackfillCooldowns(timelines: TimelineStore): void {
     record.failureStreak = 0;
     record.nextAllowedAt = 0;
   }
-}
-
-/** Notes a failed round: the key's background rounds wait 5 s, 10 s, 20 s, 40 s, then 60 s. */
-export function noteBackfillFailure(timelines: TimelineStore, cacheKey: string, now = Date.now()): void {
-  const record = backfillPacingOf(timelines, cacheKey);
-  record.failureStreak++;
-  record.nextAllowedAt =
-    now + Math.min(BACKFILL_FAILURE_BASE_MS * 2 ** (record.failureStreak - 1), BACKFILL_FAILURE_MAX_MS);
-}
-
-export function httpPageTimeout(options: { force?: boolean; phase?: string; visible?: boolean }): number {
-  if (options.force) return PAGE_TIMEOUT_FORCED_MS;
-  if (options.phase === "bootstrap") return PAGE_TIMEOUT_BOOTSTRAP_MS;
-  if (options.visible) return PAGE_TIMEOUT_VISIBLE_MS;
-  return PAGE_TIMEOUT_BACKGROUND_MS;
 }
 
 /** The next watchdog wait: 30 s, 60 s, then 120 s, plus up to 8 s of jitter. */

@@ -17,22 +17,10 @@ export interface PrivateIdentity {
 
 export const CLOSED_IDENTITY_LIMIT = 32;
 export const SESSION_INCOGNITO_CAPABILITY = "session-incognito-v1";
-export const IncognitoAgentTypes: readonly string[] = Object.freeze([
-  "claude-code-sdk",
-  "codex-sdk",
-  "pi",
-  "agy-sdk",
-]);
-export const INCOGNITO_UNSUPPORTED_MESSAGE =
-  "Incognito requires a compatible server and daemon and a supported runtime (claude-code-sdk, codex-sdk, pi, or agy-sdk).";
 const SUB_SESSION_PREFIX = "vorn_sub_";
 
 export function timelineCacheKey(serverId: string | null | undefined, sessionName: string): string {
   return serverId ? `${serverId}:${sessionName}` : sessionName;
-}
-
-export function supportsIncognitoAgentType(agentType: unknown): boolean {
-  return typeof agentType === "string" && IncognitoAgentTypes.includes(agentType);
 }
 
 export function setIncognitoSessionFlag(timelines: TimelineStore, cacheKey: string, on: boolean): void {

@@ -26,7 +26,8 @@ import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
 import { createTimelineStore, type TimelineStore } from "./timelineStore";
 import { TimelineStoreContext } from "./timelineStoreContext";
-import { useTimeline, useTimelineSource } from "./useTimeline";
+import { useTimelineSource } from "./useTimeline";
+import { useTimeline } from "./useWholeTimeline";
 import { type SocketConstructor, WsClient } from "./wsClient";
 
 type Handler = (message: Record<string, unknown>) => void;

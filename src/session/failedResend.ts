@@ -7,7 +7,7 @@
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { requestTimelineCatchUp } from "../realtime/timelinePacing";
 import type { TimelineStore } from "../realtime/timelineStore";
-import type { UseTimelineResult } from "../realtime/useTimeline";
+import type { UseTimelineResult } from "../realtime/useWholeTimeline";
 import { makeCommandId } from "./sessionPaneState";
 
 export interface ResendDeps {

@@ -3,7 +3,8 @@
  * the thinking and model fields, and the private-mode option under the form.
  */
 import { useMemo, useRef } from "preact/hooks";
-import { copyTextToClipboard, readClipboardText } from "../api/clipboard";
+import { copyTextToClipboard } from "../api/clipboard";
+import { readClipboardText } from "../api/clipboardRead";
 import { t as i18nText, useT } from "../api/i18n";
 import { type EffortLevel, effortLevelLabel } from "../composer/models";
 import { ModelCombobox } from "./LaunchFormWidgets";

@@ -12,7 +12,7 @@ import { useT } from "../api/i18n";
 import { effortLevelLabel } from "../composer/models";
 import { isImeComposing } from "../composer/textEntry";
 import type { TransportModelsClient } from "../composer/transportModels";
-import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { AgentSelector } from "./AgentSelector";

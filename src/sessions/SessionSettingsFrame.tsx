@@ -2,8 +2,9 @@
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact/compat";
 import type { ApiClient } from "../api/client";
-import { patchSession, patchSubSession } from "../api/endpoints";
+import { patchSubSession } from "../api/endpoints";
 import { useT } from "../api/i18n";
+import { patchSession } from "../api/toolEndpoints";
 
 export type SessionPatchTarget = { subSessionId?: string; sessionName: string };
 export type SessionPatch = (target: SessionPatchTarget, patch: Record<string, unknown>) => Promise<void>;

@@ -7,7 +7,7 @@ import { presetCapableAgentTypes } from "../composer/models";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
 import type { TransportModelsClient } from "../composer/transportModels";
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
-import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 import type { DaemonCapabilitySnapshot } from "../realtime/wsClient";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import {

@@ -18,7 +18,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineStore } from "../realtime/timelineStore";
 import { useTimelineStore } from "../realtime/timelineStoreContext";
 import type { TimelineClient } from "../realtime/timelineTypes";
-import { useTimeline } from "../realtime/useTimeline";
+import { useTimeline } from "../realtime/useWholeTimeline";
 import { loadChatView, loadSessionControls, useLoadedComponent } from "../session/paneChildren";
 import { isBusySubSessionState } from "../timeline-view/names";
 import { cardSendRoutes } from "./cardSendRoutes";

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { blankSubSessionRecord, type SubSession } from "../realtime/subSessionRecord";
+import type { SubSession } from "../realtime/subSessionRecord";
+import { blankSubSessionRecord } from "../realtime/subSessionReload";
 import type { SessionPaneProps } from "../session/SessionPane";
 import { subSessionFileAccess } from "./SubSessionFileBrowser";
 import { StableSubSessionWindow } from "./SubSessionWindow";

@@ -8,7 +8,7 @@ import type { ComposerSendNotice } from "../composer/composerMessage";
 import { buildSessionSendPayload, sendSessionMessageWithFallback } from "../composer/sendRoutes";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineStore } from "../realtime/timelineStore";
-import type { useTimeline } from "../realtime/useTimeline";
+import type { useTimeline } from "../realtime/useWholeTimeline";
 import { resendFailedMessage } from "../session/failedResend";
 import { hasP2pFields } from "../session/sessionPaneState";
 import type { CardSendPayload } from "./subCardInput";

@@ -5,8 +5,9 @@
  * once across both pools.
  */
 
+import { normalizeAgentModelId } from "../protocol/agentModelIds";
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
-import { AgentType, agentRuntimeKind, normalizeAgentModelId } from "../protocol/agentTypes";
+import { AgentType, agentRuntimeKind } from "../protocol/agentTypes";
 import {
   isEconomyTierModel,
   parseSupervisionBackend,

@@ -9,7 +9,7 @@ import {
   clearSessionIdentityProfile,
   fetchSessionIdentityProfile,
   saveSessionIdentityProfile,
-} from "../api/endpoints";
+} from "../api/toolEndpoints";
 import type { SessionIdentityScope } from "../protocol/sessionIdentity";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { type DirectIdentityChannel, noDirectIdentityChannel } from "./identityDirect";

@@ -6,7 +6,7 @@ import { presetCapableAgentTypes } from "../composer/models";
 import { supportsTransportModelDiscovery } from "../composer/transportModels";
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { normalizeIdentityContent } from "../protocol/sessionIdentity";
-import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 
 export const INCOGNITO_CAPABILITY = "session-incognito-v1";
 export const GIT_REMOTE_CLONE_CAPABILITY = "git-remote-clone:v1";

@@ -15,7 +15,7 @@ import {
 } from "../composer/models";
 import { agentTypeGroups, isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { AGY_SDK_MODELS, CODEBUDDY_CN_MODELS, CodexModelIds } from "../protocol/agentTypes";
-import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 import { isSelectableAgentType } from "./mainSessionCommand";
 
 export type AgentAvailability = Record<string, { installed: boolean }>;

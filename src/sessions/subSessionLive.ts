@@ -18,17 +18,17 @@ import type {
   TimelineEventMessage,
   TransportQueueMessage,
 } from "../realtime/inbound";
+import { INCOGNITO_UNSUPPORTED_MESSAGE } from "../realtime/incognitoSupport";
 import { applyQueueEventToSessionRecord } from "../realtime/sessionQueueEvents";
 import { isBusySessionState, isOlderActivityGeneration } from "../realtime/sessionState";
 import {
-  isQuotaReportingAgentType,
   plainDeepEqual,
   type SubSession,
   subSessionIdOfName,
   subSessionNameFor,
 } from "../realtime/subSessionRecord";
+import { isQuotaReportingAgentType } from "../realtime/subSessionReload";
 import type { PrivateIdentity } from "../realtime/timelinePrivacy";
-import { INCOGNITO_UNSUPPORTED_MESSAGE } from "../realtime/timelinePrivacy";
 import {
   finiteNumberOrNone,
   maxOptional,

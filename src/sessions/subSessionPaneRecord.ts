@@ -4,7 +4,8 @@
  */
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
-import { QUOTA_STICKY_FIELDS, type SubSession } from "../realtime/subSessionRecord";
+import type { SubSession } from "../realtime/subSessionRecord";
+import { QUOTA_STICKY_FIELDS } from "../realtime/subSessionReload";
 import type { WindowViewMode } from "./subSessionWindowState";
 
 const SHOWN_STATES: ReadonlySet<string> = new Set(["queued", "running", "stopped", "stopping", "error"]);

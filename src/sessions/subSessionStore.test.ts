@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../api/endpoints";
-import {
-  blankSubSessionRecord,
-  mergeLoadedSubSession,
-  type SubSession,
-  visibleSubSessionsOf,
-} from "../realtime/subSessionRecord";
+import { type SubSession, visibleSubSessionsOf } from "../realtime/subSessionRecord";
+import { blankSubSessionRecord, mergeLoadedSubSession } from "../realtime/subSessionReload";
 import { FakeSubSessionSocket } from "../test/fakeSubSessionSocket";
 import { storeBodyInAtOnce } from "../test/subSessionStoreBody";
 import { type CreatedSubSession, SubSessionStore, type SubSessionStoreDeps } from "./subSessionStore";

@@ -5,15 +5,13 @@
  */
 import type { SubSessionRecord } from "../api/endpoints";
 import { agentRuntimeKind, isTransportAgentType } from "../protocol/agentTypes";
+import { mergeIncognitoRecords, plainDeepEqual, type SubSession } from "../realtime/subSessionRecord";
 import {
   blankSubSessionRecord,
-  mergeIncognitoRecords,
   mergeLoadedSubSession,
   nextSubSessionLabel,
-  plainDeepEqual,
   rebuildEntryOf,
-  type SubSession,
-} from "../realtime/subSessionRecord";
+} from "../realtime/subSessionReload";
 import * as steps from "./subSessionLive";
 import type { LiveMessage } from "./subSessionLiveSteps";
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { presetCapableAgentTypes } from "../composer/models";
-import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 import {
   type AgentAvailability,
   customProviderDefault,

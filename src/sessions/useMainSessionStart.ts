@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
-import { saveSessionIdentityProfile } from "../api/endpoints";
 import { useT } from "../api/i18n";
+import { saveSessionIdentityProfile } from "../api/toolEndpoints";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
 import { setIncognitoSessionFlag } from "../realtime/timelinePrivacy";
 import { useTimelineStore } from "../realtime/timelineStoreContext";

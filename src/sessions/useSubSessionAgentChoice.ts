@@ -3,7 +3,7 @@ import { presetCapableAgentTypes } from "../composer/models";
 import { readStoredAgyModel } from "../composer/storedModels";
 import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { AGY_SDK_DEFAULT_MODEL } from "../protocol/agentTypes";
-import { supportsIncognitoAgentType } from "../realtime/timelinePrivacy";
+import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 import { type LaunchModelInput, useLaunchModel } from "./launchModel";
 import type { PresetEditor } from "./presetEditor";
 import { subSessionLevels, subSessionSuggestions } from "./subSessionDialogRules";

@@ -3,7 +3,8 @@
  * socket and the device's storage, and the brief cache shared by every opening of the brief dialog.
  */
 import type { ApiClient } from "../api/client";
-import { closeServerTaskPair, fetchServerTaskPairBrief, sendSessionViaHttp } from "../api/endpoints";
+import { sendSessionViaHttp } from "../api/endpoints";
+import { closeServerTaskPair, fetchServerTaskPairBrief } from "../api/toolEndpoints";
 import type { UserPrefClient } from "../api/userPrefs";
 import { localStorageOrNull } from "../base/storage";
 import type { BriefCache } from "./briefLoader";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from "vitest";
-import { blankSubSessionRecord, type SubSession } from "../realtime/subSessionRecord";
+import type { SubSession } from "../realtime/subSessionRecord";
+import { blankSubSessionRecord } from "../realtime/subSessionReload";
 import type { SubSessionBarProps } from "../sessions/SubSessionBarProps";
 
 /** A sub-session record of the given type, idle, labelled by its id unless the fields say otherwise. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SubSessionRecord } from "../../api/endpoints";
 import type { PinnedPanel } from "../../navigation/pinnedPanelRegistry";
-import { blankSubSessionRecord } from "../../realtime/subSessionRecord";
+import { blankSubSessionRecord } from "../../realtime/subSessionReload";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { fakeUserPrefs } from "../../test/fakeUserPrefs";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";

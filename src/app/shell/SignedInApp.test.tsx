@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { SubSessionRecord } from "../../api/endpoints";
 import { preloadSessionActionsMenu } from "../../composer/SessionActionsMenu";
 import type { StableSessionControlsProps } from "../../composer/StableSessionControls";
-import { blankSubSessionRecord } from "../../realtime/subSessionRecord";
+import { blankSubSessionRecord } from "../../realtime/subSessionReload";
 import { loadChatView, loadSessionControls } from "../../session/paneChildren";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { readClipboardText } from "../../api/clipboard";
+import { readClipboardText } from "../../api/clipboardRead";
 import { isSecureServerUrl } from "../../api/credentials";
 import { isNativePlatform } from "../../api/host";
 import { i18n, useT } from "../../api/i18n";

@@ -1,9 +1,9 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
-import { reorderSubSessions } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
 import { onDemandComponent } from "../../api/onDemand";
+import { reorderSubSessions } from "../../api/toolEndpoints";
 import { useQuickData } from "../../composer/quickData";
 import { createCronApi } from "../../cron/cronApi";
 import { isCronSocket } from "../../cron/resourceChanged";

@@ -18,6 +18,7 @@ import { repoReplyParsers } from "./repoReplyFamily";
 import { setupParsers } from "./setupFamily";
 import type { InboundMessageMap, InboundParserTable, InboundType } from "./sources";
 import { taskConsoleParsers } from "./taskConsoleFamily";
+import { uploadParsers } from "./uploadFamily";
 
 export type * from "./autoDeliverFamily";
 export type * from "./chatFamily";
@@ -71,6 +72,7 @@ export const inboundParsers: InboundParserTable = {
   ...setupParsers,
   ...taskConsoleParsers,
   ...autoDeliverParsers,
+  ...uploadParsers,
 };
 
 const parsers: { readonly [K in InboundType]: (message: PlainRecord) => InboundMessageMap[K] | undefined } =

@@ -3,8 +3,8 @@
  * only: the socket knows them from start-up, while each family's parsers come in a chunk of their own.
  * Each family here answers what a screen or a tool sends on a user's action (the memory tools, the
  * credit panel, a session group's copy, the file browser and previews, the repository page, the
- * new-session and preset dialogs, the task console, an OpenSpec delivery run), never what a chat draws
- * at once.
+ * new-session and preset dialogs, the task console, an OpenSpec delivery run, an upload), never what a
+ * chat draws at once.
  */
 
 /** Every memory answer type, for the tools that listen to all of them. */
@@ -106,3 +106,6 @@ export const autoDeliverTypes = [
   "openspec_auto_deliver.terminal",
   "openspec_auto_deliver.list_response",
 ] as const;
+
+/** An upload's streamed answer lines: read from the upload's own response, never what a chat draws. */
+export const uploadLineTypes = ["file.upload_progress", "file.upload_done", "file.upload_error"] as const;

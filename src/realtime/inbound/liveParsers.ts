@@ -2,9 +2,9 @@
  * The parsers the socket reads with: the families it needs from start-up in one table, and the
  * families whose messages only answer what a feature fetched on demand or a user's action sends (a
  * direct transfer's signals, the memory tools' and the credit panel's replies, a group copy's progress,
- * the file views', the repository page's, the new-session dialog's, the task console's and an
- * OpenSpec delivery run's), whose parsers come each in their own chunk, once per page, the first time
- * a reader of their types subscribes or one of their messages finds a reader.
+ * the file views', the repository page's, the new-session dialog's, the task console's, an OpenSpec
+ * delivery run's and an upload's answer lines), whose parsers come each in their own chunk, once per
+ * page, the first time a reader of their types subscribes or one of their messages finds a reader.
  */
 import { onDemand } from "../../api/onDemand";
 import { chatParsers } from "./chatFamily";
@@ -23,6 +23,7 @@ import {
   repoReplyTypes,
   setupReplyTypes,
   taskConsoleTypes,
+  uploadLineTypes,
 } from "./laterTypes";
 import { queueParsers } from "./queueFamily";
 import { remoteDesktopParsers } from "./remoteDesktopFamily";
@@ -33,7 +34,6 @@ import type { InboundMessageMap, InboundType } from "./sources";
 import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
-import { uploadParsers } from "./uploadFamily";
 import { workflowParsers } from "./workflowFamily";
 
 /** The parser of each type the socket reads from start-up, unguarded: read through `LiveParsers.parse`. */
@@ -50,7 +50,6 @@ export const startUpParsers = {
   ...queueParsers,
   ...chatParsers,
   ...identityParsers,
-  ...uploadParsers,
   ...resourceParsers,
   ...remoteDesktopParsers,
 } as const;
@@ -91,6 +90,7 @@ export const laterFamilies: readonly LaterFamily[] = [
     types: autoDeliverTypes,
     load: () => import("./autoDeliverFamily").then((family) => family.autoDeliverParsers),
   },
+  { types: uploadLineTypes, load: () => import("./uploadFamily").then((family) => family.uploadParsers) },
 ];
 
 /** The socket's parsers: those of start-up at once, the later families' once fetched. */

@@ -5,7 +5,8 @@
  * start, bridge audio), so a superseded connection can neither send nor reconnect.
  */
 import type { DesktopShellVoiceBridge } from "../../api/host";
-import { isOnDeviceRecognizerLabel, normalizeVoiceRelayError } from "../../protocol/voice";
+import { isOnDeviceRecognizerLabel } from "../../protocol/voice";
+import { normalizeVoiceRelayError } from "../../protocol/voiceRelay";
 import {
   pushRemotePcm,
   type RemoteProviderEvent,

@@ -4,7 +4,11 @@
  * does not parse, is not an object or lacks a string `type` is nothing), and the audio framing: 1600
  * samples per frame while streaming, at most 32768 per frame when a backlog is flushed.
  */
-import { VOICE_RELAY_PATH, VOICE_RELAY_TICKET_PARAM, type VoiceRelayErrorCode } from "../../protocol/voice";
+import {
+  VOICE_RELAY_PATH,
+  VOICE_RELAY_TICKET_PARAM,
+  type VoiceRelayErrorCode,
+} from "../../protocol/voiceRelay";
 import { encodeInt16PcmToBase64 } from "./pcm";
 import type { RelayAudioQueue } from "./relayAudioQueue";
 

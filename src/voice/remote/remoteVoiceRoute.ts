@@ -4,7 +4,7 @@
  * a background refresh); anything else is decided on a refresh limited to a short time, which keeps
  * the cached list when it fails.
  */
-import { VoiceRelayErrorCode } from "../../protocol/voice";
+import { VoiceRelayErrorCode } from "../../protocol/voiceRelay";
 import {
   localRemoteVoiceRoute,
   REMOTE_VOICE_FRESHNESS_TIMEOUT_MS,

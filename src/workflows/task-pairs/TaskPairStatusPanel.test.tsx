@@ -7,8 +7,8 @@ import { TaskPairStatusGate } from "./TaskPairStatusPanel";
 import { buildTaskPairPanelModel, type CloseOverride } from "./taskPairPanelModel";
 
 const closeServerTaskPair = vi.fn();
-vi.mock("../../api/endpoints", async (original) => ({
-  ...(await original<typeof import("../../api/endpoints")>()),
+vi.mock("../../api/toolEndpoints", async (original) => ({
+  ...(await original<typeof import("../../api/toolEndpoints")>()),
   closeServerTaskPair: (...args: unknown[]) => closeServerTaskPair(...args),
 }));
 

@@ -6,8 +6,8 @@
 
 import { useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
-import { closeServerTaskPair } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
+import { closeServerTaskPair } from "../../api/toolEndpoints";
 import { type TaskCloseTarget, taskCloseErrorMessage } from "./TaskCloseControls";
 import type { CloseOverride } from "./taskPairPanelModel";
 
