@@ -169,6 +169,12 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
       if (state.frame === null) {
         state.frame = requestAnimationFrame(() => {
           state.frame = null;
+          // A frame callback before this one may have moved the offset again (its scroll event comes
+          // with the next frame): the window is planned for the offset this frame paints.
+          if (container.scrollTop !== state.lastTop) {
+            state.lastTop = container.scrollTop;
+            if (!following()) takeAnchor();
+          }
           if (!drawsAsDrawn(state, following)) bump(null);
         });
       }

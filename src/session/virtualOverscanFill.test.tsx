@@ -108,4 +108,21 @@ describe("the virtual list's overscan rows after a scroll", () => {
     expect(keys[0]).toBe(`row-${Math.ceil(1600 / ROW) - 1 - 6}`);
     expect(keys.at(-1)).toBe(`row-${Math.ceil((1600 + VIEW) / ROW) + 6 - 1}`);
   });
+
+  it("plans the frame for the offset it paints when a frame callback moved it after the scroll event", () => {
+    render(<List />, { container: layout.box });
+    act(() => {
+      layout.box.scrollTop = 2400;
+      layout.box.dispatchEvent(new Event("scroll"));
+    });
+    // An earlier frame callback scrolls on; its scroll event only comes with the next frame.
+    frames.unshift(() => {
+      layout.box.scrollTop = 1200;
+    });
+    nextFrame();
+    const first = Number(mountedKeys()[0]?.slice("row-".length));
+    const last = Number(mountedKeys().at(-1)?.slice("row-".length));
+    expect(first * ROW).toBeLessThanOrEqual(1200);
+    expect((last + 1) * ROW).toBeGreaterThanOrEqual(1200 + VIEW);
+  });
 });

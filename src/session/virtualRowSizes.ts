@@ -134,8 +134,11 @@ export function createRowSizeWatch(
       }
       watchContainer(box);
       // Rows unmounted since the last pass stop being watched; a row mounted again is a new element.
+      // They leave the read set too: a weak set holding every row a long reading ever mounted makes
+      // each collection's final pause trace them all.
       for (const row of watched)
         if (!row.isConnected) {
+          read.delete(row);
           watched.delete(row);
           unread.delete(row);
           learnt.delete(row);
