@@ -5,7 +5,7 @@ import { countChangedProps, countRender, renderDebugRecord } from "../api/render
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
-import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
+import { loadLiveChatView, loadSessionControls, loadUsageFooter, useLoadedComponent } from "./paneChildren";
 import { usePaneExecutionClones } from "./paneExecutionClones";
 import { PaneChatView, PaneSessionControls, PaneTimelineReports, PaneUsageFooter } from "./paneLiveParts";
 import { chatPassThrough, composerPassThrough, paneShareRights } from "./panePassThrough";
@@ -99,6 +99,7 @@ function SessionPane(props: SessionPaneProps) {
   const ChatView = useLoadedComponent(loadLiveChatView, showChat);
   const TerminalView = useLoadedComponent(loadTerminalView, showTerminal);
   const StableSessionControls = useLoadedComponent(loadSessionControls, isActive);
+  const UsageFooter = useLoadedComponent(loadUsageFooter, isActive && agentBacked);
   const composerShown = StableSessionControls !== null;
 
   const [composerText, setComposerText] = useState("");
@@ -209,8 +210,9 @@ function SessionPane(props: SessionPaneProps) {
           messagePinsEnabled={props.messagePins !== false}
         />
       )}
-      {isActive && agentBacked && (
+      {isActive && agentBacked && UsageFooter && (
         <PaneUsageFooter
+          Footer={UsageFooter}
           timeline={timeline}
           read={read}
           state={live.state}

@@ -28,6 +28,16 @@ export const CodexCreditBalance = onDemandComponent(() =>
   import("./CodexCredits").then((module) => module.CodexCreditBalance),
 );
 
+// A tool row's detail panels, shown only once the row is expanded; the row's header and preview draw
+// without them.
+export const ToolCallDetailPanel = onDemandComponent(() =>
+  import("./ToolDetailPanel").then((module) => module.ToolCallDetailPanel),
+);
+
+export const ToolResultDetailPanel = onDemandComponent(() =>
+  import("./ToolDetailPanel").then((module) => module.ToolResultDetailPanel),
+);
+
 /** The whole text of a message, opened from its menu or a pin. */
 export const MessageTextViewer = onDemandComponent(() =>
   import("../timeline-view/MessageTextViewer").then((module) => module.MessageTextViewer),
