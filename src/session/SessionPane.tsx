@@ -6,7 +6,6 @@ import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
 import { loadLiveChatView, loadSessionControls, loadUsageFooter, useLoadedComponent } from "./paneChildren";
-import { usePaneExecutionClones } from "./paneExecutionClones";
 import { PaneChatView, PaneSessionControls, PaneTimelineReports, PaneUsageFooter } from "./paneLiveParts";
 import { chatPassThrough, composerPassThrough, paneShareRights } from "./panePassThrough";
 import { usePaneQuotes } from "./paneQuotes";
@@ -130,19 +129,6 @@ function SessionPane(props: SessionPaneProps) {
 
   usePaneReports(props, { showTerminal, inputRef, composerShown });
 
-  // Its launch callback is made anew per render: held to one identity, the footer is not drawn for it.
-  const clones = useStableCallbacks(
-    usePaneExecutionClones({
-      ws,
-      connected,
-      session,
-      subSessions: props.subSessions,
-      composerText,
-      inputRef,
-      serverId,
-    }),
-  );
-
   const timelineInputs = { timeline, read, state: live.state, authoritativeIdleAt: live.authoritativeIdleAt };
   const rights = paneShareRights(props);
   const { canManageFileShares } = rights;
@@ -225,7 +211,11 @@ function SessionPane(props: SessionPaneProps) {
           modelSession={modelSession}
           hostDetectedModel={props.detectedModel}
           {...footerSessionFields(session)}
-          {...clones}
+          ws={ws}
+          subSessions={props.subSessions}
+          composerText={composerText}
+          inputRef={inputRef}
+          serverId={serverId}
         />
       )}
       {isActive && !props.hideComposer && StableSessionControls && (
