@@ -38,6 +38,14 @@ export const ToolResultDetailPanel = onDemandComponent(() =>
   import("./ToolDetailPanel").then((module) => module.ToolResultDetailPanel),
 );
 
+/**
+ * The first-visit choice of how tool activity shows: it waits for the server preference anyway, and
+ * the code comes beside it.
+ */
+export const ToolChooser = onDemandComponent(() =>
+  import("./ToolChooserCard").then((module) => module.ToolChooser),
+);
+
 /** The whole text of a message, opened from its menu or a pin. */
 export const MessageTextViewer = onDemandComponent(() =>
   import("../timeline-view/MessageTextViewer").then((module) => module.MessageTextViewer),
