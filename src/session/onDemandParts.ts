@@ -85,6 +85,11 @@ export const DelegationReplyCard = onDemandComponent(() =>
 // mounted row draws one. The row is empty until then; the virtual list reads its height again when the
 // card fills it.
 
+/** One file attached to a user message. */
+export const ChatAttachmentRow = onDemandComponent(() =>
+  import("./ChatAttachmentRow").then((module) => module.ChatAttachmentRow),
+);
+
 /** The files an agent changed in one batch. */
 export const FileChangeCard = onDemandComponent(() =>
   import("./FileChangeCard").then((module) => module.FileChangeCard),
