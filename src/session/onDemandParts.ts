@@ -18,6 +18,11 @@ export const SdkAgentsPanel = onDemandComponent(() =>
   import("./SdkAgentsPanel").then((module) => module.SdkAgentsPanel),
 );
 
+/** The SDK sub-agents toggle in the chat's top actions, shown once the chat holds a sub-agent report. */
+export const SdkAgentsToggle = onDemandComponent(() =>
+  import("./SdkAgentsToggle").then((module) => module.SdkAgentsToggle),
+);
+
 /** The Codex reset-credits panel in a Codex session's usage footer. */
 export const CodexResetCreditsPanel = onDemandComponent(() =>
   import("./CodexCredits").then((module) => module.CodexResetCreditsPanel),
