@@ -3,6 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { type FilePreviewRequest, LazyFileBrowser } from "../files/browser/LazyFilePanel";
 import { resizeHoverHandlers } from "./resizeHover";
+import "./chatFilePanel.css";
 
 export const FILE_PANEL_MIN_WIDTH = 220;
 export const FILE_PANEL_MAX_SHARE = 0.6;

@@ -9,7 +9,7 @@ import { countRender } from "../api/renderDebug";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { GapMarker } from "./ChatRow";
 import { emptyState } from "./chatPipeline";
-import { ToolChooser } from "./ToolChooser";
+import { ToolChooser } from "./onDemandParts";
 
 export interface ChatListNoticesProps {
   /** Rows are built (their count is not shown, so a new row does not draw the notices again). */

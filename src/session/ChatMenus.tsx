@@ -16,6 +16,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
 import type { MenuState } from "./chatMenuState";
+import "../timeline-view/selectionMenu.css";
 
 export const SELECTION_COPIED_CLOSE_MS = 1000;
 export const MESSAGE_COPIED_CLOSE_MS = 800;

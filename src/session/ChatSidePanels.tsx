@@ -10,8 +10,7 @@ import { countRender } from "../api/renderDebug";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
-import { SdkAgentsPanel, SessionUsagePanel } from "./onDemandParts";
-import { SdkAgentsToggle } from "./SdkAgentsToggle";
+import { SdkAgentsPanel, SdkAgentsToggle, SessionUsagePanel } from "./onDemandParts";
 import { useSdkAgents } from "./useSdkAgents";
 
 export const SYNC_COOLDOWN_MS = 10000;

@@ -4,6 +4,7 @@ import { useT } from "../api/i18n";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { parseUnifiedDiffLines } from "../timeline-view/unifiedDiff";
+import "./chatCards.css";
 import "./fileChange.css";
 
 export interface FilePatch {

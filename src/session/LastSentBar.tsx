@@ -4,6 +4,7 @@ import { i18n, useT } from "../api/i18n";
 import { useFormatterCache } from "../kit/formatterCache";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 import { collapsedLastSentText, type LastSentMessage } from "./lastSent";
+import "./lastSentBar.css";
 
 export interface LastSentBarProps {
   message: LastSentMessage;

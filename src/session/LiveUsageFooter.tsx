@@ -1,8 +1,14 @@
 import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
 import { useTickingNow } from "../kit/tickingClock";
+import { useStableCallbacks } from "../kit/useStableCallbacks";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
+import {
+  type PaneExecutionCloneInput,
+  type PaneExecutionCloneProps,
+  usePaneExecutionClones,
+} from "./paneExecutionClones";
 import { readFooter, type SessionStateInputs, sameFooterReading, type TimelineReader } from "./paneReadings";
 import { paneModel } from "./paneSessionFields";
 import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
@@ -22,13 +28,18 @@ type TimelineFields =
   | "now"
   | "modelOverride";
 
-export interface LiveUsageFooterProps extends Omit<UsageFooterProps, TimelineFields>, SessionStateInputs {
+export interface LiveUsageFooterProps
+  extends Omit<UsageFooterProps, TimelineFields | keyof PaneExecutionCloneProps>,
+    SessionStateInputs,
+    Pick<PaneExecutionCloneInput, "subSessions" | "composerText" | "inputRef" | "serverId"> {
   timeline: TimelineSource;
   read: TimelineReader;
   /** The session's record apart from its live fields: its models name the footer's. */
   modelSession: SessionRecord;
   /** The host's detection of the session's model, if any. */
   hostDetectedModel: string | undefined;
+  /** The pane's socket, which an execution-clone launch is sent on. */
+  ws: PaneExecutionCloneInput["ws"];
 }
 
 /**
@@ -43,6 +54,11 @@ export const LiveUsageFooter = memo(function LiveUsageFooter({
   authoritativeIdleAt,
   modelSession,
   hostDetectedModel,
+  ws,
+  subSessions,
+  composerText,
+  inputRef,
+  serverId,
   ...rest
 }: LiveUsageFooterProps) {
   const select = useCallback(
@@ -54,9 +70,22 @@ export const LiveUsageFooter = memo(function LiveUsageFooter({
   const now = useTickingNow(reading.thinkingStartTs !== null);
   const usage = useMemo(() => reading.usage ?? EMPTY_SESSION_USAGE, [reading.usage]);
   const { modelOverride } = paneModel(modelSession, hostDetectedModel, reading.usage?.model);
+  // Its launch callback is made anew per render: held to one identity, the footer is not drawn for it.
+  const clones = useStableCallbacks(
+    usePaneExecutionClones({
+      ws,
+      connected: rest.connected === true,
+      session: modelSession,
+      subSessions,
+      composerText,
+      inputRef,
+      serverId,
+    }),
+  );
   return (
     <StableUsageFooter
       {...rest}
+      {...clones}
       usage={usage}
       sessionState={reading.sessionState}
       showCost={reading.showCost}

@@ -7,6 +7,7 @@ import { resolvedLanguageOf } from "./chatUtils";
 import { type MessagePin, PinnableEventType } from "./messagePins";
 import type { MessagePinsBarProps, PinsTab, PinsTypeFilter } from "./messagePinsBarProps";
 import { MessageTextViewer } from "./onDemandParts";
+import "./messagePinsPanel.css";
 
 /** What the bar keeps while it opens and shuts: the tab, the filters and what opens a preview. */
 export interface PinsPanelState {

@@ -1,5 +1,6 @@
 /** The SDK sub-agents toggle in the chat's top actions, with the count of running sub-agents. */
 import { useT } from "../api/i18n";
+import "./sdkAgentsToggle.css";
 
 export function SdkAgentsGlyph() {
   return (

@@ -66,6 +66,7 @@ vi.mock("./paneChildren", async (importOriginal) => ({
     captured.composerRenders = (captured.composerRenders ?? 0) + 1;
     return <div data-testid="session-controls" data-session-state={p.activeSession?.state} />;
   },
+  loadUsageFooter: (await import("./LiveUsageFooter")).LiveUsageFooter,
   useLoadedComponent: (loader: unknown, wanted: boolean) => (wanted ? loader : null),
 }));
 

@@ -5,8 +5,7 @@ import { countChangedProps, countRender, renderDebugRecord } from "../api/render
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
-import { loadLiveChatView, loadSessionControls, useLoadedComponent } from "./paneChildren";
-import { usePaneExecutionClones } from "./paneExecutionClones";
+import { loadLiveChatView, loadSessionControls, loadUsageFooter, useLoadedComponent } from "./paneChildren";
 import { PaneChatView, PaneSessionControls, PaneTimelineReports, PaneUsageFooter } from "./paneLiveParts";
 import { chatPassThrough, composerPassThrough, paneShareRights } from "./panePassThrough";
 import { usePaneQuotes } from "./paneQuotes";
@@ -99,6 +98,7 @@ function SessionPane(props: SessionPaneProps) {
   const ChatView = useLoadedComponent(loadLiveChatView, showChat);
   const TerminalView = useLoadedComponent(loadTerminalView, showTerminal);
   const StableSessionControls = useLoadedComponent(loadSessionControls, isActive);
+  const UsageFooter = useLoadedComponent(loadUsageFooter, isActive && agentBacked);
   const composerShown = StableSessionControls !== null;
 
   const [composerText, setComposerText] = useState("");
@@ -128,19 +128,6 @@ function SessionPane(props: SessionPaneProps) {
   });
 
   usePaneReports(props, { showTerminal, inputRef, composerShown });
-
-  // Its launch callback is made anew per render: held to one identity, the footer is not drawn for it.
-  const clones = useStableCallbacks(
-    usePaneExecutionClones({
-      ws,
-      connected,
-      session,
-      subSessions: props.subSessions,
-      composerText,
-      inputRef,
-      serverId,
-    }),
-  );
 
   const timelineInputs = { timeline, read, state: live.state, authoritativeIdleAt: live.authoritativeIdleAt };
   const rights = paneShareRights(props);
@@ -209,8 +196,9 @@ function SessionPane(props: SessionPaneProps) {
           messagePinsEnabled={props.messagePins !== false}
         />
       )}
-      {isActive && agentBacked && (
+      {isActive && agentBacked && UsageFooter && (
         <PaneUsageFooter
+          Footer={UsageFooter}
           timeline={timeline}
           read={read}
           state={live.state}
@@ -223,7 +211,11 @@ function SessionPane(props: SessionPaneProps) {
           modelSession={modelSession}
           hostDetectedModel={props.detectedModel}
           {...footerSessionFields(session)}
-          {...clones}
+          ws={ws}
+          subSessions={props.subSessions}
+          composerText={composerText}
+          inputRef={inputRef}
+          serverId={serverId}
         />
       )}
       {isActive && !props.hideComposer && StableSessionControls && (

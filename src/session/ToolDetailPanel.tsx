@@ -1,4 +1,5 @@
 /** The detail panels of a tool call and of a result shown on its own. */
+import "./toolDetail.css";
 import { useT } from "../api/i18n";
 import { isPlainRecord } from "../realtime/sessionState";
 import { prettyDetailText, toolDetailInput, toolDetailMeta } from "./toolText";

@@ -10,7 +10,7 @@ import { clipCollapsedText } from "../timeline-view/markdownLexer";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { formatEventTime } from "./chatUtils";
 import { renderMessageTextNodes } from "./messageTextNodes";
-import { ToolCallDetailPanel, ToolResultDetailPanel } from "./ToolDetailPanel";
+import { ToolCallDetailPanel, ToolResultDetailPanel } from "./onDemandParts";
 import { finiteOrNull, isToolCallFailed, toolErrorText } from "./toolPeek";
 import { findShellCommand, splitFirstLine, toolOutputText } from "./toolText";
 import { formatToolDuration, useTickingNow } from "./toolTime";

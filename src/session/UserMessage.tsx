@@ -6,11 +6,11 @@ import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { resolveMessageOrigin } from "../timeline-view/delegationEnvelope";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
-import { type ChatAttachment, ChatAttachmentRow } from "./ChatAttachmentRow";
+import type { ChatAttachment } from "./ChatAttachmentRow";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { FoldableMessageBody } from "./FoldableMessageBody";
 import { EventTimeLabel, SupervisionPromptToggle } from "./MessageParts";
-import { CronRunCard } from "./onDemandParts";
+import { ChatAttachmentRow, CronRunCard } from "./onDemandParts";
 
 export interface UserMessageProps {
   event: TimelineEvent;

@@ -7,7 +7,10 @@ import type { RefObject } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { onWindowEvent } from "../base/windowEvents";
-import { placeSelectionMenu, selectionSignature } from "../timeline-view/selectionMarkdown";
+import { selectionSignature } from "../timeline-view/selectionMarkdown";
+import type { MenuState } from "./chatMenuCode";
+
+export type { MenuState } from "./chatMenuCode";
 
 export const LONG_PRESS_MS = 400;
 export const LONG_PRESS_SLOP_PX = 15;
@@ -24,10 +27,11 @@ const MESSAGE_SELECTOR = ".chat-event, .chat-message, .chat-tool-row, [data-even
 const TAP_SELECTOR = ".chat-assistant, .chat-user, .chat-assistant-message, .chat-user-message";
 
 /**
- * The Markdown of a selection or a message, fetched on the first press in the conversation or the
- * first selection in it; a gesture that needs it before it is in waits for it.
+ * The Markdown of a selection or a message and the menus' placement, fetched on the first press in
+ * the conversation or the first selection in it; a gesture that needs it before it is in waits for it.
+ * An open menu was opened with it, so whatever measures an open menu finds it in.
  */
-const selectionText = keptOnceLoaded(onDemand(() => import("../timeline-view/selectionText"), noTextsNeeded));
+const selectionText = keptOnceLoaded(onDemand(() => import("./chatMenuCode"), noTextsNeeded));
 
 /** Fetches the Markdown code ahead of the first gesture (a test that opens menus at once). */
 export const preloadSelectionText = (): Promise<void> => selectionText.load().then(() => undefined);
@@ -39,15 +43,6 @@ function withSelectionText(use: (code: SelectionText) => void): void {
   const code = selectionText.loaded();
   if (code) use(code);
   else selectionText.load().then(use, () => undefined);
-}
-
-export interface MenuState {
-  x: number;
-  y: number;
-  anchorClientX: number;
-  anchorClientY: number;
-  text: string;
-  eventId?: string;
 }
 
 export interface ChatMenusInput {
@@ -73,50 +68,12 @@ export interface ChatMenus {
   remeasure: () => void;
 }
 
-interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-function mainRect(container: HTMLElement): Rect {
-  const main = (container.closest(".chat-main") as HTMLElement | null) ?? container;
-  const r = main.getBoundingClientRect();
-  return { left: r.left, top: r.top, width: r.width, height: r.height };
-}
-
-function place(container: HTMLElement, x: number, y: number, size?: { width: number; height: number }) {
-  return placeSelectionMenu(x, y, mainRect(container), size);
-}
-
 export function isMobileNavGestureActive(doc: Document = document): boolean {
   return doc.documentElement.classList.contains(NAV_GESTURE_CLASS);
 }
 
-function eventIdOf(element: Element): string | undefined {
-  const own = element.getAttribute("data-event-id");
-  if (own) return own;
-  return element.querySelector("[data-event-id]")?.getAttribute("data-event-id") ?? undefined;
-}
-
 function closestIn(target: EventTarget | null, selector: string): Element | null {
   return target instanceof Element ? target.closest(selector) : null;
-}
-
-/** The menu moved to fit the size its element has now; the same menu when it fits already or is not drawn. */
-function measuredPlacement(
-  menu: MenuState,
-  element: HTMLDivElement | null,
-  container: HTMLElement | null,
-): MenuState {
-  if (!element || !container) return menu;
-  const width = element.offsetWidth;
-  const height = element.offsetHeight;
-  if (!width || !height) return menu;
-  const placed = place(container, menu.anchorClientX, menu.anchorClientY, { width, height });
-  if (Math.abs(placed.x - menu.x) < 0.5 && Math.abs(placed.y - menu.y) < 0.5) return menu;
-  return { ...menu, x: placed.x, y: placed.y };
 }
 
 function useMeasuredPlacement(
@@ -126,8 +83,9 @@ function useMeasuredPlacement(
   containerRef: RefObject<HTMLElement | null>,
 ) {
   useLayoutEffect(() => {
-    if (!menu) return;
-    const placed = measuredPlacement(menu, ref.current, containerRef.current);
+    const code = selectionText.loaded();
+    if (!menu || !code) return;
+    const placed = code.measuredPlacement(menu, ref.current, containerRef.current);
     if (placed !== menu) setMenu(placed);
   }, [menu]);
 }
@@ -184,18 +142,10 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       withSelectionText((code) => {
         // Closed (or another message pressed) while the code was on the way.
         if (!live() || highlightRef.current !== element || !containerRef.current) return;
-        const text = code.fragmentToMarkdown(element);
-        if (!text) return;
+        const menu = code.messageMenuAt(containerRef.current, element, clientX, clientY);
+        if (!menu) return;
         openedAtRef.current = now();
-        const placed = place(containerRef.current, clientX, clientY);
-        setMessage({
-          x: placed.x,
-          y: placed.y,
-          anchorClientX: clientX,
-          anchorClientY: clientY,
-          text,
-          eventId: eventIdOf(element),
-        });
+        setMessage(menu);
       });
     },
     [containerRef],
@@ -282,8 +232,9 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
 
   const remeasure = useCallback(() => {
     const container = containerRef.current;
+    const code = selectionText.loaded();
     const fitted = (element: HTMLDivElement | null) => (menu: MenuState | null) =>
-      menu && measuredPlacement(menu, element, container);
+      menu && code ? code.measuredPlacement(menu, element, container) : menu;
     setSelection(fitted(selectionMenuRef.current));
     setMessage(fitted(messageMenuRef.current));
   }, [containerRef]);
@@ -340,18 +291,13 @@ function useSelectionFollow(input: {
         );
         return;
       }
-      const text = code.selectionToMarkdown(current) || current.toString().trim();
-      if (!text) {
+      const menu = code.selectionMenuOf(container, current, range);
+      if (!menu) {
         closeSelection();
         return;
       }
       signatureRef.current = signature;
-      const box = range.getBoundingClientRect();
-      const main = mainRect(container);
-      const x = box.width ? box.left + box.width / 2 : main.left + main.width / 2;
-      const y = box.height ? box.top : main.top + 12;
-      const placed = place(container, x, y);
-      setSelection({ x: placed.x, y: placed.y, anchorClientX: x, anchorClientY: y, text });
+      setSelection(menu);
     };
     document.addEventListener("selectionchange", onSelectionChange);
     return () => {

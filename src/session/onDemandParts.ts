@@ -18,6 +18,11 @@ export const SdkAgentsPanel = onDemandComponent(() =>
   import("./SdkAgentsPanel").then((module) => module.SdkAgentsPanel),
 );
 
+/** The SDK sub-agents toggle in the chat's top actions, shown once the chat holds a sub-agent report. */
+export const SdkAgentsToggle = onDemandComponent(() =>
+  import("./SdkAgentsToggle").then((module) => module.SdkAgentsToggle),
+);
+
 /** The Codex reset-credits panel in a Codex session's usage footer. */
 export const CodexResetCreditsPanel = onDemandComponent(() =>
   import("./CodexCredits").then((module) => module.CodexResetCreditsPanel),
@@ -26,6 +31,24 @@ export const CodexResetCreditsPanel = onDemandComponent(() =>
 /** The Codex credit balance and its history in a Codex session's usage footer. */
 export const CodexCreditBalance = onDemandComponent(() =>
   import("./CodexCredits").then((module) => module.CodexCreditBalance),
+);
+
+// A tool row's detail panels, shown only once the row is expanded; the row's header and preview draw
+// without them.
+export const ToolCallDetailPanel = onDemandComponent(() =>
+  import("./ToolDetailPanel").then((module) => module.ToolCallDetailPanel),
+);
+
+export const ToolResultDetailPanel = onDemandComponent(() =>
+  import("./ToolDetailPanel").then((module) => module.ToolResultDetailPanel),
+);
+
+/**
+ * The first-visit choice of how tool activity shows: it waits for the server preference anyway, and
+ * the code comes beside it.
+ */
+export const ToolChooser = onDemandComponent(() =>
+  import("./ToolChooserCard").then((module) => module.ToolChooser),
 );
 
 /** The whole text of a message, opened from its menu or a pin. */
@@ -66,6 +89,11 @@ export const DelegationReplyCard = onDemandComponent(() =>
 // Cards of events most chats hold none of, or only now and then: each is fetched the first time a
 // mounted row draws one. The row is empty until then; the virtual list reads its height again when the
 // card fills it.
+
+/** One file attached to a user message. */
+export const ChatAttachmentRow = onDemandComponent(() =>
+  import("./ChatAttachmentRow").then((module) => module.ChatAttachmentRow),
+);
 
 /** The files an agent changed in one batch. */
 export const FileChangeCard = onDemandComponent(() =>

@@ -1,6 +1,6 @@
 /**
- * The chat view and the composer come in chunks of their own, fetched when a pane first shows them:
- * the signed-in shell stays small, and a server with no open session never loads them.
+ * The chat view, the composer and the usage footer come in chunks of their own, fetched when a pane
+ * first shows them: the signed-in shell stays small, and a server with no open session never loads them.
  */
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
@@ -13,6 +13,10 @@ export const loadChatView: Loader<import("./ChatView").ChatViewProps> = () =>
 /** The chat view that reads a live pane's timeline itself. */
 export const loadLiveChatView: Loader<import("./LiveChatView").LiveChatViewProps> = () =>
   import("./LiveChatView").then((module) => module.LiveChatView);
+
+/** The usage footer of a live agent pane; the pane draws without it until it is in. */
+export const loadUsageFooter: Loader<import("./LiveUsageFooter").LiveUsageFooterProps> = () =>
+  import("./LiveUsageFooter").then((module) => module.LiveUsageFooter);
 
 export const loadSessionControls: Loader<
   import("../composer/StableSessionControls").StableSessionControlsProps

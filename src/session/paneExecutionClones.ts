@@ -38,7 +38,7 @@ export interface PaneExecutionCloneProps {
   runExecutionClonesFeedback: ExecutionCloneLaunchState;
 }
 
-export function usePaneExecutionClones(input: {
+export interface PaneExecutionCloneInput {
   ws: ExecutionCloneSocket | null;
   connected: boolean;
   session: SessionRecord;
@@ -47,7 +47,9 @@ export function usePaneExecutionClones(input: {
   inputRef: { current: HTMLElement | null };
   /** The server whose stored execution routing (the Team settings' Execution tab) applies. */
   serverId: string | null;
-}): PaneExecutionCloneProps {
+}
+
+export function usePaneExecutionClones(input: PaneExecutionCloneInput): PaneExecutionCloneProps {
   const tr = useT();
   const routing = useExecRouting(input.serverId);
   const { state, launch } = useExecutionCloneLaunch({

@@ -7,7 +7,7 @@ import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineSnapshot } from "../realtime/timelineTypes";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import type { LiveChatViewProps } from "./LiveChatView";
-import { LiveUsageFooter, type LiveUsageFooterProps } from "./LiveUsageFooter";
+import type { LiveUsageFooterProps } from "./LiveUsageFooter";
 import {
   readChatState,
   readComposer,
@@ -99,11 +99,12 @@ export const PaneUsageFooter = memo(function PaneUsageFooter(
   props: Omit<LiveUsageFooterProps, "state" | "authoritativeIdleAt" | "sessionError"> &
     Pick<PaneTimelineInputs, "state" | "authoritativeIdleAt"> & {
       sessionError: ReadonlySignal<string | null>;
+      Footer: ComponentType<LiveUsageFooterProps>;
     },
 ) {
-  const { state, authoritativeIdleAt, sessionError, ...rest } = props;
+  const { Footer, state, authoritativeIdleAt, sessionError, ...rest } = props;
   return (
-    <LiveUsageFooter
+    <Footer
       {...rest}
       state={state.value as string}
       authoritativeIdleAt={authoritativeIdleAt.value}

@@ -4,7 +4,8 @@
  */
 import { useState } from "preact/hooks";
 import { fontSizeWithGlobalDelta } from "../kit/displayScale";
-import { DEFAULT_FONT_PREFS, useFontPrefs } from "../timeline-view/fontPrefs";
+import { useFontPrefs } from "../timeline-view/chatFontPrefs";
+import { DEFAULT_FONT_PREFS } from "../timeline-view/fontStacks";
 import { useChatMenus } from "./chatMenuState";
 import { useReadAloud } from "./chatReadAloud";
 import { useCoarsePointer, withEmojiFallback } from "./chatUtils";

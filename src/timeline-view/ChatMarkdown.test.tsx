@@ -1,7 +1,11 @@
 import { act, fireEvent, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChatLexerContext, ChatMarkdown, type ChatMarkdownProps } from "./ChatMarkdown";
 import { type ChatLexer, createChatLexer } from "./markdownLexer";
+import { preloadReferenceChips } from "./references";
+
+// The cloud-document and remote-desktop chips come in their own chunk; the tests read them at once.
+beforeAll(() => preloadReferenceChips(), 120_000);
 
 function show(props: ChatMarkdownProps) {
   const lexer = createChatLexer();

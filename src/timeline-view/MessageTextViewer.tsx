@@ -10,6 +10,7 @@ import {
   type ViewportSize,
 } from "./messagePreviewSize";
 import { useSelectionMenu } from "./messageSelectionMenu";
+import "./selectionMenu.css";
 import "./messageTextViewer.css";
 
 /** The full text of one message in a dialog, with a selection menu to copy or quote part of it. */

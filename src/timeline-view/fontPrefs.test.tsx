@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { useFontPrefs } from "./chatFontPrefs";
 import {
   applyFontPrefsToDocument,
   CJK_FALLBACK_STACK,
@@ -9,8 +10,8 @@ import {
   readFontPrefs,
   saveFontPrefs,
   splitFontFamilies,
-  useFontPrefs,
 } from "./fontPrefs";
+import { fontPrefsCode } from "./fontPrefsCode";
 import { detectFontPlatform, firstFontFamily } from "./fontPresets";
 import { installAppFontVariables } from "./fontStacks";
 
@@ -67,7 +68,8 @@ describe("stored font preferences", () => {
     expect(readFontPrefs("chat")).toEqual(DEFAULT_FONT_PREFS);
   });
 
-  it("saves, announces and follows changes of the same scope", () => {
+  it("saves, announces and follows changes of the same scope", async () => {
+    await fontPrefsCode.load();
     let seen: ReturnType<typeof useFontPrefs> | undefined;
     function Probe() {
       seen = useFontPrefs("chat");

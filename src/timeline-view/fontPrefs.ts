@@ -1,6 +1,5 @@
-import { useEffect, useState } from "preact/hooks";
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
-import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
+import { raiseWindowEvent } from "../base/windowEvents";
 import {
   CJK_FALLBACK_STACK,
   DEFAULT_FONT_PREFS,
@@ -184,35 +183,4 @@ export function saveFontPrefs(
   setLocalStorageWithEviction(fontPrefsKey(scope), JSON.stringify(next));
   raiseWindowEvent(FONT_PREFS_CHANGED_EVENT, { scope });
   return next;
-}
-
-export function useFontPrefs(
-  scope: string,
-  defaults: FontPrefs = DEFAULT_FONT_PREFS,
-): [FontPrefs, (prefs: FontPrefs) => void] {
-  const [prefs, setPrefs] = useState(() => readFontPrefs(scope, defaults));
-  const key = fontPrefsKey(scope);
-
-  useEffect(() => {
-    if (readLocalStorage(key) === null) setPrefs(readFontPrefs(scope, defaults));
-  }, [scope, key, defaults.family, defaults.cjkFamily, defaults.size]);
-
-  useEffect(() => {
-    const reread = () => setPrefs(readFontPrefs(scope, defaults));
-    const onChanged = (detail: { scope?: string } | undefined) => {
-      if (!detail || detail.scope === undefined || detail.scope === scope) reread();
-    };
-    const onStorage = (event: StorageEvent) => {
-      if (event.key === key) reread();
-    };
-    const stopChanged = onWindowEvent(FONT_PREFS_CHANGED_EVENT, onChanged);
-    window.addEventListener("storage", onStorage);
-    return () => {
-      stopChanged();
-      window.removeEventListener("storage", onStorage);
-    };
-  }, [scope, key, defaults]);
-
-  const set = (next: FontPrefs) => setPrefs(saveFontPrefs(scope, next, defaults));
-  return [prefs, set];
 }

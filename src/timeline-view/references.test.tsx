@@ -1,6 +1,15 @@
 import { fireEvent, render, waitFor } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
-import { ChatLink, ChatPathLink, renderInlineReferences, renderTextWithReferences } from "./references";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  ChatLink,
+  ChatPathLink,
+  preloadReferenceChips,
+  renderInlineReferences,
+  renderTextWithReferences,
+} from "./references";
+
+// The chips and the loopback actions come in their own chunk; these tests read them at once.
+beforeAll(() => preloadReferenceChips(), 120_000);
 
 describe("ChatLink", () => {
   it("offers the proxy and the direct way for a loopback address when the host can preview", () => {

@@ -1,14 +1,11 @@
-import { FileText, Monitor } from "lucide-preact";
 import type { ComponentChildren, VNode } from "preact";
 import { useState } from "preact/hooks";
 import { t } from "../api/i18n";
-import { staticIcon } from "../kit/staticIcon";
-import {
-  buildRemoteDesktopReference as formatRemoteDesktopReference,
-  splitRemoteDesktopReferences,
-} from "../protocol/textRules";
+import { onDemandComponent } from "../api/onDemand";
+import { splitRemoteDesktopReferences } from "../protocol/textRules";
 import type { ChatTextHandlers } from "./chatTextHandlers";
-import { type CloudDocKind, splitCloudDocIds, splitCloudDocQuotes } from "./cloudDocRefs";
+import { splitCloudDocIds, splitCloudDocQuotes } from "./cloudDocRefs";
+import { clickableProps } from "./inlineButton";
 import { ChatImagePreview } from "./LazyChatImagePreview";
 import {
   findLocalPathsInText,
@@ -20,18 +17,8 @@ import {
   parseLoopbackUrl,
   splitWebUrls,
 } from "./localPaths";
+import type { CloudDocLinkProps, LoopbackActionsProps, RemoteDesktopChipProps } from "./referenceChips";
 import "./references.css";
-
-const CLOUD_DOC_ICON = staticIcon(FileText, {
-  class: "chat-cloud-doc-icon icon-sm",
-  size: 14,
-  "aria-hidden": "true",
-});
-const REMOTE_DESKTOP_ICON = staticIcon(Monitor, {
-  class: "chat-remote-desktop-icon icon-sm",
-  size: 14,
-  "aria-hidden": "true",
-});
 
 /**
  * The interactive references inside message text: local paths, web and loopback links, cloud-document
@@ -262,28 +249,7 @@ export function ChatLink({ href, onOpenLocalWebPreview, onUrlClick, children }: 
       >
         {children}
       </a>
-      <span class="chat-loopback-actions">
-        <button
-          type="button"
-          class="chat-loopback-action is-proxy"
-          onClick={(event) => {
-            event.stopPropagation();
-            onOpenLocalWebPreview(loopback);
-          }}
-        >
-          {t("chat.local_link_proxy_open")}
-        </button>
-        <button
-          type="button"
-          class="chat-loopback-action"
-          onClick={(event) => {
-            event.stopPropagation();
-            window.open(safe, "_blank", "noopener,noreferrer");
-          }}
-        >
-          {t("chat.local_link_direct_open")}
-        </button>
-      </span>
+      <LoopbackActions href={safe} target={loopback} onOpenLocalWebPreview={onOpenLocalWebPreview} />
     </span>
   );
 }
@@ -422,99 +388,36 @@ export function ChatPathLink(props: ChatPathLinkProps) {
   );
 }
 
-export interface CloudDocLinkProps {
-  docId: string;
-  content?: ComponentChildren;
-  kind?: CloudDocKind;
-  code?: boolean;
-  onCloudDocClick?: (docId: string) => void;
-}
+export type { CloudDocLinkProps, RemoteDesktopChipProps } from "./referenceChips";
 
-export function CloudDocLink({
-  docId,
-  content,
-  kind = "id",
-  code = false,
-  onCloudDocClick,
-}: CloudDocLinkProps) {
-  const labelText = typeof content === "string" ? content : docId;
-  const title = kind === "quote" ? `[CloudDoc: ${labelText} | id=${docId}]` : docId;
-  const activate = (event?: Event) => {
-    event?.stopPropagation();
-    onCloudDocClick?.(docId);
-  };
-  const common = {
-    "data-testid": "chat-cloud-doc-link",
-    "data-cloud-doc-id": docId,
-    "data-cloud-doc-kind": kind,
-  };
-  if (kind === "quote") {
-    return (
-      <button
-        type="button"
-        class="chat-cloud-doc-chip"
-        title={title}
-        aria-label={title}
-        disabled={!onCloudDocClick}
-        onClick={activate}
-        {...common}
-      >
-        {CLOUD_DOC_ICON}
-        <span class="chat-cloud-doc-label">{content}</span>
-      </button>
-    );
-  }
-  const className = `${code ? "chat-inline-code " : ""}chat-cloud-doc-link${onCloudDocClick ? " is-clickable" : ""}`;
-  const interactive = onCloudDocClick ? clickableProps(activate) : {};
-  return code ? (
-    <code class={className} title={title} {...interactive} {...common}>
-      {content}
-    </code>
-  ) : (
-    <span class={className} title={title} {...interactive} {...common}>
+// Until their code is in, a cloud-document or remote-desktop reference shows its text, and a press on
+// it reaches the same handler the chip hands it to.
+
+export const CloudDocLink = onDemandComponent<CloudDocLinkProps>(
+  () => import("./referenceChips").then((module) => module.CloudDocLink),
+  undefined,
+  ({ docId, content, onCloudDocClick }) => (
+    <span {...(onCloudDocClick ? clickableProps(() => onCloudDocClick(docId)) : {})}>{content}</span>
+  ),
+);
+
+export const RemoteDesktopChip = onDemandComponent<RemoteDesktopChipProps>(
+  () => import("./referenceChips").then((module) => module.RemoteDesktopChip),
+  undefined,
+  ({ targetId, content, onRemoteDesktopClick }) => (
+    <span {...(onRemoteDesktopClick ? clickableProps(() => onRemoteDesktopClick(targetId)) : {})}>
       {content}
     </span>
+  ),
+);
+
+/** The loopback link's two ways to open it; the link itself opens the proxy meanwhile. */
+const LoopbackActions = onDemandComponent<LoopbackActionsProps>(() =>
+  import("./referenceChips").then((module) => module.LoopbackActions),
+);
+
+/** Fetches the reference chips ahead of the first text that holds one (a test that reads them at once). */
+export const preloadReferenceChips = (): Promise<void> =>
+  Promise.all([CloudDocLink.preload(), RemoteDesktopChip.preload(), LoopbackActions.preload()]).then(
+    () => undefined,
   );
-}
-
-/** Click, Enter and Space activation for an inline element that acts as a button. */
-function clickableProps(activate: (event: Event) => void) {
-  return {
-    role: "button" as const,
-    tabIndex: 0,
-    onClick: activate,
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.key !== "Enter" && event.key !== " ") return;
-      event.preventDefault();
-      activate(event);
-    },
-  };
-}
-
-export interface RemoteDesktopChipProps {
-  targetId: string;
-  content?: ComponentChildren;
-  onRemoteDesktopClick?: (targetId: string) => void;
-}
-
-export function RemoteDesktopChip({ targetId, content, onRemoteDesktopClick }: RemoteDesktopChipProps) {
-  const title = formatRemoteDesktopReference(typeof content === "string" ? content : targetId, targetId);
-  return (
-    <button
-      type="button"
-      class="chat-remote-desktop-chip"
-      data-testid="chat-remote-desktop-link"
-      data-remote-desktop-id={targetId}
-      title={title}
-      aria-label={title}
-      disabled={!onRemoteDesktopClick}
-      onClick={(event) => {
-        event.stopPropagation();
-        onRemoteDesktopClick?.(targetId);
-      }}
-    >
-      {REMOTE_DESKTOP_ICON}
-      <span class="chat-remote-desktop-label">{content}</span>
-    </button>
-  );
-}
