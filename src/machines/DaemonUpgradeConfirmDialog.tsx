@@ -1,3 +1,4 @@
+import "./daemonUpgradeConfirm.css";
 import { useT } from "../api/i18n";
 import { autoUpgradeReasonKey, MAX_BLOCKED_SESSION_NAMES } from "../protocol/daemonUpgrade";
 

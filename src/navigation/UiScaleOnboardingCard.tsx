@@ -1,3 +1,4 @@
+import "./uiScaleCard.css";
 import { useEffect, useState } from "preact/hooks";
 import { NATIVE_HOST_EVENT } from "../api/host";
 import { useT } from "../api/i18n";

@@ -1,3 +1,4 @@
+import "./askDialog.css";
 /**
  * Told when an answer to an agent question did not arrive: the answer text is kept, and (unless the
  * question was answered elsewhere) it can go to the session as an ordinary message. The dialog closes

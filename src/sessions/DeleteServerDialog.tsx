@@ -1,3 +1,4 @@
+import "./askDialog.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 

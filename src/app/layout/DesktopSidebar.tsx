@@ -4,7 +4,7 @@ import { useT } from "../../api/i18n";
 import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import { SidebarPanel } from "../../navigation/SidebarPanel";
 import type { MainLoop } from "../live/mainLoop";
-import { PinnedPanelList, pinnedPanelAppContext, pinnedPanelClient } from "../pinned/PinnedPanelList";
+import { PinnedPanelList, pinnedPanelClient } from "../pinned/PinnedPanelList";
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
 import { SidebarDaemonStatus } from "../servers/SidebarDaemonStatus";
 import type { ServerListStore } from "../servers/serverList";
@@ -132,10 +132,7 @@ export function DesktopSidebar(props: {
                 activeSession={props.activeSession}
                 sessionsLoading={!store.sessionsLoaded.value}
                 inputs={windowLayer.inputs.asMap()}
-                app={pinnedPanelAppContext(loop, windowLayer, {
-                  activeSession: sessions.find((s) => s.name === props.activeSession) ?? null,
-                  servers: props.serverStore?.servers.value ?? [],
-                })}
+                app={{ loop, layer: windowLayer, servers: props.serverStore?.servers.value ?? [] }}
                 visible={!layout.sidebarCollapsed.value}
                 onShownSubSessions={loop.subscriptions.setShownSubSessions}
               />

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { emitShareCancelFailed } from "../../composer/shareCancel";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { createToastStore } from "../notices/toasts";
 import {
   installShareCancelNotices,
   SHARE_CANCEL_TOAST_MS,
+  shareCancelNotice,
   subSessionSharedState,
   withLiveDispatches,
 } from "./liveDispatches";
@@ -76,6 +77,9 @@ describe("subSessionSharedState", () => {
 });
 
 describe("refused share cancels", () => {
+  // The notice's code is in, as after the first refusal of the page.
+  beforeAll(() => shareCancelNotice.load());
+
   it("records the dispatch the server saw and explains the refusal in a toast", () => {
     const events = new EventTarget();
     const toasts = createToastStore();
@@ -120,5 +124,55 @@ describe("refused share cancels", () => {
     vi.advanceTimersByTime(1);
     expect(toasts.toasts.value).toHaveLength(0);
     vi.useRealTimers();
+  });
+});
+
+describe("a refused share cancel before the notice's code is in", () => {
+  it("records the dispatch at once and shows the notice once the code is in, unless the listener went meanwhile", async () => {
+    vi.resetModules();
+    const releases: Array<() => void> = [];
+    vi.doMock("./shareCancelNotice", async (importActual) => {
+      await new Promise<void>((resolve) => releases.push(resolve));
+      return importActual();
+    });
+    try {
+      const fresh = await import("./liveDispatches");
+      const events = new EventTarget();
+      const toasts = createToastStore();
+      const set: Array<[string, string | null]> = [];
+      const deps = {
+        events,
+        setActiveDispatch: (session: string, id: string | null) => set.push([session, id]),
+        toasts,
+        translate: (key: string) => key,
+      };
+      const stop = fresh.installShareCancelNotices(deps);
+      emitShareCancelFailed(
+        { session: "vorn_a_brain", reason: "share-revoked", activeDispatchId: "d1" },
+        events,
+      );
+      expect(set).toEqual([["vorn_a_brain", "d1"]]);
+      expect(toasts.toasts.value).toEqual([]);
+      await vi.waitFor(() => expect(releases).toHaveLength(1));
+      releases[0]?.();
+      await vi.waitFor(() => expect(toasts.toasts.value).toHaveLength(1));
+      expect(toasts.toasts.value[0]?.sessionName).toBe("vorn_a_brain");
+      stop();
+
+      vi.resetModules();
+      const later = await import("./liveDispatches");
+      const gone = later.installShareCancelNotices(deps);
+      emitShareCancelFailed({ session: "vorn_b_brain", reason: "share-revoked" }, events);
+      gone();
+      await vi.waitFor(() => {
+        for (const release of releases) release();
+        expect(later.shareCancelNotice.loaded()).toBeDefined();
+      });
+      await Promise.resolve();
+      expect(toasts.toasts.value.map((toast) => toast.sessionName)).toEqual(["vorn_a_brain"]);
+    } finally {
+      vi.doUnmock("./shareCancelNotice");
+      vi.resetModules();
+    }
   });
 });

@@ -1,5 +1,6 @@
+import { keptOnceLoaded, onDemand } from "../../api/onDemand";
 import { onWindowEvent, type ShareCancelFailedDetail } from "../../base/windowEvents";
-import { SHARE_CANCEL_FAILED_EVENT, shareCancelFailureReason } from "../../composer/shareCancel";
+import { SHARE_CANCEL_FAILED_EVENT } from "../../composer/shareCancel";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { ToastStore } from "../notices/toasts";
 
@@ -60,8 +61,18 @@ export interface ShareCancelNoticeDeps {
   translate(key: string): string;
 }
 
+/**
+ * The words of a refused Stop, fetched with the first refusal. The dispatch the server saw is recorded
+ * at once; the notice shows once the code is in, unless the listener was removed meanwhile. After a
+ * failed fetch (the reload guard has reported it) that notice is dropped; the next refusal fetches again.
+ */
+export const shareCancelNotice = keptOnceLoaded(
+  onDemand<typeof import("./shareCancelNotice")>(() => import("./shareCancelNotice")),
+);
+
 /** Listens for refused share cancels; returns the remover. */
 export function installShareCancelNotices(deps: ShareCancelNoticeDeps): () => void {
+  let listening = true;
   const onFailed = (failure: ShareCancelFailedDetail | undefined) => {
     const detail = failure as { session?: unknown; activeDispatchId?: unknown; reason?: unknown } | undefined;
     const session = typeof detail?.session === "string" ? detail.session : "";
@@ -69,16 +80,20 @@ export function installShareCancelNotices(deps: ShareCancelNoticeDeps): () => vo
       const id = detail?.activeDispatchId;
       deps.setActiveDispatch(session, typeof id === "string" && id ? id : null);
     }
-    deps.toasts.add(
-      {
-        kind: "notification",
-        sessionName: session,
-        project: "",
-        title: deps.translate("share.cancel_failed.title"),
-        message: deps.translate(`share.cancel_failed.reason.${shareCancelFailureReason(detail?.reason)}`),
-      },
-      SHARE_CANCEL_TOAST_MS,
-    );
+    const show = (code: typeof import("./shareCancelNotice")) => {
+      if (listening)
+        deps.toasts.add(
+          code.shareCancelToast(session, detail?.reason, deps.translate),
+          SHARE_CANCEL_TOAST_MS,
+        );
+    };
+    const code = shareCancelNotice.loaded();
+    if (code) show(code);
+    else shareCancelNotice.load().then(show, () => undefined);
   };
-  return onWindowEvent(SHARE_CANCEL_FAILED_EVENT, onFailed, deps.events);
+  const stop = onWindowEvent(SHARE_CANCEL_FAILED_EVENT, onFailed, deps.events);
+  return () => {
+    listening = false;
+    stop();
+  };
 }

@@ -1,3 +1,4 @@
+import "./appToasts.css";
 import { useT } from "../../api/i18n";
 import type { AppToast } from "./toasts";
 

@@ -3,7 +3,7 @@ import type { MainLoop } from "../live/mainLoop";
 import { createToastStore, parseCiEvent } from "../notices/toasts";
 import { createAppSurfaces } from "../windows/appSurfaces";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { pinnedPanelAppContext } from "./PinnedPanelList";
+import { pinnedPanelAppContext } from "./pinnedPanelAppContext";
 
 function setup() {
   const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });

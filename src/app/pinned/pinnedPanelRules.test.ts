@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PinnedPanel } from "../../navigation/pinnedPanelRegistry";
-import { type UnpinView, unpinPlan } from "./pinnedPanelRules";
+import { type UnpinView, unpinPlan } from "./unpinPanel";
 
 const panel = (type: string, props: Record<string, unknown>): PinnedPanel => ({
   id: `${type}:x`,

@@ -13,6 +13,7 @@ import { LoadedQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand"
 import { SignedInApp } from "../shell/SignedInApp";
 import { createShellPageServices } from "../shellServices";
 import { LocalWebPreviewPanel } from "../windows/onDemandScreens";
+import { unpinCode } from "../windows/windowLayerState";
 
 /** The server's copy of the pinned list (a {v, t} text, null for none, an Error for a failed read). */
 const server: { pinned: string | null | Error; saved: unknown[]; subSessions: SubSessionRecord[] } = {
@@ -86,7 +87,11 @@ async function setup(
 }
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
-beforeAll(() => Promise.all([LocalWebPreviewPanel.preload(), LoadedQuestionDialogs.preload()]), 120_000);
+// The panels' unpin code is in, as once the panels have drawn on a page past its start-up.
+beforeAll(
+  () => Promise.all([LocalWebPreviewPanel.preload(), LoadedQuestionDialogs.preload(), unpinCode.load()]),
+  120_000,
+);
 
 describe("the first visit's pinned panels", () => {
   it("pins the active project's files and scheduled tasks when the server holds no list", async () => {

@@ -10,7 +10,7 @@ import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { SignedInApp } from "../shell/SignedInApp";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { LoadedSharedReturnGuide } from "./SharedReturnGuideSlot";
-import { loadOpenReplies } from "./sharedEntryControl";
+import { loadFailureText, loadOpenReplies } from "./sharedEntryControl";
 
 const tabEntry = sharedTabEntry;
 const openReply = sharedTabOpenReply;
@@ -64,6 +64,7 @@ beforeAll(
       StableSubSessionWindow.preload(),
       preloadSubSessionStoreBody(),
       loadOpenReplies(),
+      loadFailureText(),
       LoadedSharedReturnGuide.preload(),
     ]),
   120_000,

@@ -1,3 +1,4 @@
+import "./sharedReturnGuide.css";
 import { useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { SharedEntryFlow } from "./sharedEntryFlow";

@@ -1,5 +1,5 @@
 import { effect } from "@preact/signals";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
 import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
@@ -12,11 +12,11 @@ import {
   findSharedEntryForRoute,
   readSharedTabRestore,
   SHARED_TAB_RESTORE_KEY,
-  sharedOpenFailureText,
   syntheticSharedEntry,
   writeSharedTabRestore,
 } from "./sharedEntries";
-import { createSharedEntryControl, type SharedEntryDeps } from "./sharedEntryControl";
+import { createSharedEntryControl, loadFailureText, type SharedEntryDeps } from "./sharedEntryControl";
+import { sharedOpenFailureText } from "./sharedFailureText";
 import * as openReplies from "./sharedOpenReplies";
 import { parseSharedOpenResponse, sessionToShow } from "./sharedOpenReplies";
 
@@ -175,6 +175,9 @@ describe("open reply", () => {
 });
 
 describe("shared entry control", () => {
+  // A failure's words are in, as after the first failure of the page.
+  beforeAll(() => loadFailureText());
+
   afterEach(() => vi.useRealTimers());
 
   function setup(overrides: Partial<SharedEntryDeps> = {}) {
@@ -294,6 +297,19 @@ describe("shared entry control", () => {
     expect(await control.navigateToSharedEntry(mainA)).toBe("denied");
     expect(control.error.value).toBe(text);
     expect(control.sharedEntryId.value).toBe("e-srv");
+  });
+
+  it("an open whose failure's words could not be fetched is still denied, with the generic failure", async () => {
+    const open = vi.fn().mockRejectedValue(new ApiError(403, '{"reason":"share-revoked"}'));
+    const words = vi
+      .fn<() => Promise<typeof import("./sharedFailureText")>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockImplementation(() => import("./sharedFailureText"));
+    const { control } = setup({ open, loadFailureText: words });
+    expect(await control.navigateToSharedEntry(mainA)).toBe("denied");
+    expect(control.error.value).toBe(en.sharedWithMe.openFailed);
+    expect(await control.navigateToSharedEntry(whole)).toBe("denied");
+    expect(control.error.value).toBe(en.reason["share-revoked"]);
   });
 
   it("the reply's reading: a failed fetch is reported and fails that open as a failed request; the next open fetches again", async () => {

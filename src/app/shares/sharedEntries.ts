@@ -4,7 +4,6 @@
  * parsed into the server and session records the App shows, and the failure texts.
  */
 
-import { ApiError } from "../../api/apiError";
 import type { SharedEntrySummary, ShareTarget } from "../../api/shareEndpoints";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
@@ -170,28 +169,6 @@ export function isSharedOpenTimeout(error: unknown): boolean {
 
 export function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
-}
-
-export function sharedOpenFailureText(error: unknown, translator: Translator): string {
-  if (isSharedOpenTimeout(error)) return translator.t("share.sharedWithMe.openTimeout");
-  if (error instanceof ApiError) {
-    const reason = reasonOf(error.body);
-    if (reason && translator.exists(`share.reason.${reason}`)) return translator.t(`share.reason.${reason}`);
-    return error.body || error.message;
-  }
-  if (error instanceof Error) return isAbort(error) ? "" : error.message;
-  const text = error == null ? "" : String(error);
-  return text || translator.t("share.sharedWithMe.openFailed");
-}
-
-function reasonOf(body: string): string | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    const reason = value && typeof value === "object" ? (value as { reason?: unknown }).reason : null;
-    return typeof reason === "string" && reason ? reason : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The open reply's sub-sessions as the sub-session store takes them; entries without an id are dropped. */

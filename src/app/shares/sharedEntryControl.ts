@@ -17,7 +17,6 @@ import {
   type SharedEntrySummary,
   type SharedOpenResult,
   type ShareTarget,
-  sharedOpenFailureText,
   type Translator,
   writeSharedTabRestore,
 } from "./sharedEntries";
@@ -26,6 +25,14 @@ type OpenReplies = Pick<typeof import("./sharedOpenReplies"), "parseSharedOpenRe
 
 /** The reading of an open's reply, fetched by the first open beside its request; a test preloads it. */
 export const loadOpenReplies = onDemand<OpenReplies>(() => import("./sharedOpenReplies"), noTextsNeeded);
+
+/**
+ * The words of a failure, fetched with the first one (with the catalogues, which name the server's
+ * reasons); a test preloads them. Without them a failure still reports the generic open failure.
+ */
+export const loadFailureText = onDemand<FailureText>(() => import("./sharedFailureText"));
+
+type FailureText = typeof import("./sharedFailureText");
 
 export type SharedOpenOutcome = "opened" | "duplicate" | "superseded" | "denied";
 export type SharedOpenSource = "startup" | "ui" | "external";
@@ -74,6 +81,8 @@ export interface SharedEntryDeps {
    * failed request does, and the next open fetches again.
    */
   loadOpenReplies?(): Promise<OpenReplies>;
+  /** The code that words a failure; its chunk by default. Without it the generic open failure shows. */
+  loadFailureText?(): Promise<FailureText>;
 }
 
 interface OpenInFlight {
@@ -104,6 +113,17 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
   let openGeneration = 0;
   let openController: AbortController | null = null;
   let inFlight: OpenInFlight | null = null;
+
+  async function failureText(failure: unknown): Promise<string> {
+    try {
+      return (await (deps.loadFailureText ?? loadFailureText)()).sharedOpenFailureText(
+        failure,
+        deps.translator,
+      );
+    } catch {
+      return deps.translator.t("share.sharedWithMe.openFailed");
+    }
+  }
 
   async function refreshSharedEntries(options: { silent?: boolean } = {}): Promise<void> {
     const silent = options.silent === true;
@@ -153,7 +173,8 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
       if (current() && !silent) {
         // The time-out aborts with its own reason; a plain abort by a newer discovery is not current.
         const reason = controller.signal.aborted ? controller.signal.reason : failure;
-        error.value = sharedOpenFailureText(reason, deps.translator) || SHARED_DISCOVERY_TIMEOUT_TEXT;
+        const text = await failureText(reason);
+        if (current()) error.value = text || SHARED_DISCOVERY_TIMEOUT_TEXT;
       }
     } finally {
       clearTimeout(timer);
@@ -216,7 +237,9 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
       if (generation !== openGeneration) return "superseded";
       if (controller.signal.aborted && !isSharedOpenTimeout(failure)) return "superseded";
       if (isAbort(failure)) return "superseded";
-      error.value = sharedOpenFailureText(failure, deps.translator);
+      const text = await failureText(failure);
+      if (generation !== openGeneration) return "superseded";
+      error.value = text;
       return "denied";
     } finally {
       if (generation === openGeneration) {

@@ -5,7 +5,7 @@ import { createTestLoopDeps, memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { createMainLoop } from "../live/mainLoop";
 import { SHARED_TAB_RESTORE_KEY } from "./sharedEntries";
-import { loadOpenReplies } from "./sharedEntryControl";
+import { loadFailureText, loadOpenReplies } from "./sharedEntryControl";
 
 const subEntry = normalizeSharedEntrySummary({
   id: "e-sub",
@@ -46,7 +46,7 @@ function setup(hash: string, open: () => Promise<unknown>, session = new MemoryS
 }
 
 // Reading an open's reply is a chunk of its own; transforming it is not what the tests wait for.
-beforeAll(() => loadOpenReplies(), 120_000);
+beforeAll(() => Promise.all([loadOpenReplies(), loadFailureText()]), 120_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -12,7 +12,7 @@ import type { MainLoop } from "../live/mainLoop";
 import { deriveSubSessionShareMarks, type ShareMark, steadyShareMarks } from "../shares/outgoingShares";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { SubSessionSets } from "./subSessionSets";
-import { SubSessionWindows } from "./subSessionWindows";
+import { pairSplitLayout, SubSessionWindows } from "./subSessionWindows";
 import { ACTIVE_SPLIT_GLOBAL, PAIR_SPLIT_EVENT, parsePairSplitDetail } from "./taskPairSplit";
 
 /**
@@ -125,10 +125,11 @@ export function useSubSessionLayer(
     };
   }, [store, surfaces, loop]);
 
+  // A task pair's split is laid out from code fetched once start-up is over.
   useEffect(() => {
-    if (!splitWorkArea.loaded())
+    if (!splitWorkArea.loaded() || !pairSplitLayout.loaded())
       allTextsSettled()
-        .then(() => splitWorkArea.load())
+        .then(() => Promise.all([splitWorkArea.load(), pairSplitLayout.load()]))
         .catch(() => undefined);
   }, []);
 

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import { defaultShortcutBindings } from "../../navigation/shortcuts";
 import { timelineCacheKey } from "../../realtime/timelineCache";
@@ -10,7 +10,7 @@ import type { SubSessionLayer } from "./SubSessionLayer";
 import { toggleSplitByDigit } from "./splitDigitToggle";
 import { type SplitDigitToggle, subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import { openSubSessionByDigit, type SplitDigitDeps } from "./subSessionShortcuts";
-import { SubSessionWindows } from "./subSessionWindows";
+import { pairSplitLayout, SubSessionWindows } from "./subSessionWindows";
 
 const SUBS = [
   { id: "s1", sessionName: "vorn_sub_s1", type: "shell", parentSession: "proj" },
@@ -145,6 +145,9 @@ function splitSetup(events: ReturnType<SplitDigitDeps["events"]>, snapshot?: unk
 }
 
 describe("the split digit", () => {
+  // The split's code is in, as it is once start-up is over.
+  beforeAll(() => pairSplitLayout.load());
+
   it("toggles the split of the n-th task row: opens the pair, then closes it on the same digit", () => {
     const { windows, toggle, deps } = splitSetup([
       pairEvent("t-7", { executor: "vorn_sub_e1", auditor: "vorn_sub_a1", title: "  Fix login  " }),

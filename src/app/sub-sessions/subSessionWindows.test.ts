@@ -1,17 +1,23 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { PanelId, WindowStack } from "../windows/windowStack";
-import { SubSessionWindows, type SubSessionWindowsDeps } from "./subSessionWindows";
+import { splitRects } from "./pairSplitLayout";
+import { pairSplitLayout, SubSessionWindows, type SubSessionWindowsDeps } from "./subSessionWindows";
 import {
   PAIR_SPLIT_STATE_EVENT,
   parsePairSplitDetail,
   SUBSESSION_GEOM_EVENT,
-  splitRects,
   splitWindowProps,
 } from "./taskPairSplit";
 
+// The split's code is in, as on a page past its start-up; the first split before it is tested below.
+beforeAll(() => pairSplitLayout.load());
+
 type Area = { x: number; y: number; w: number; h: number };
 
-function setup(options: { mobile?: boolean; area?: Area; areaLater?: () => Promise<Area> } = {}) {
+function setup(
+  options: { mobile?: boolean; area?: Area; areaLater?: () => Promise<Area> } = {},
+  Windows: typeof SubSessionWindows = SubSessionWindows,
+) {
   const stack = new WindowStack();
   const records = new Map<string, string>();
   const events: Array<{ type: string; detail: unknown }> = [];
@@ -38,7 +44,7 @@ function setup(options: { mobile?: boolean; area?: Area; areaLater?: () => Promi
     forgetPrivate: () => {},
     closeSubSession: () => {},
   };
-  return { windows: new SubSessionWindows(deps), stack, records, events, published, persisted };
+  return { windows: new Windows(deps), stack, records, events, published, persisted };
 }
 
 describe("split rectangles", () => {
@@ -207,6 +213,45 @@ describe("task-pair split", () => {
     const { windows, events } = setup({ mobile: true });
     windows.togglePairSplit({ taskId: "t", executor: "e1", auditor: "a1", action: "open" });
     expect(events).toEqual([]);
+  });
+});
+
+describe("a split asked for before its code is in", () => {
+  it("opens once the code is in, each request in the order asked; a failed fetch opens nothing and the next request fetches again", async () => {
+    vi.resetModules();
+    let fetches = 0;
+    let release: (outcome: "in" | "fail") => void = () => undefined;
+    vi.doMock("./pairSplitLayout", async (importActual) => {
+      fetches += 1;
+      const outcome = await new Promise<"in" | "fail">((resolve) => {
+        release = resolve;
+      });
+      if (outcome === "fail") throw new Error("Failed to fetch dynamically imported module");
+      return importActual();
+    });
+    try {
+      const fresh = await import("./subSessionWindows");
+      const { windows } = setup({}, fresh.SubSessionWindows);
+      const open = { taskId: "t", executor: "e1", auditor: "a1", action: "open" as const };
+      windows.togglePairSplit(open);
+      await vi.waitFor(() => expect(fetches).toBe(1));
+      release("fail");
+      await vi.waitFor(() => expect(fresh.pairSplitLayout.loaded()).toBeUndefined());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(windows.getState().open.size).toBe(0);
+
+      vi.resetModules();
+      windows.togglePairSplit(open);
+      windows.togglePairSplit({ ...open, taskId: "u" });
+      await vi.waitFor(() => expect(fetches).toBe(2));
+      expect(windows.getState().split).toBeNull();
+      release("in");
+      await vi.waitFor(() => expect(windows.getState().split?.taskId).toBe("u"));
+      expect([...windows.getState().open].sort()).toEqual(["a1", "e1"]);
+    } finally {
+      vi.doUnmock("./pairSplitLayout");
+      vi.resetModules();
+    }
   });
 });
 

@@ -3,43 +3,33 @@
  * are maximised, which has focus, and the task-pair split over them. One instance per App.
  */
 
-import type { WindowEventDetails, WindowEventName } from "../../base/windowEvents";
-import type { PanelRect } from "../layout/panelGeometry";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import { frontmostSubSessionPanel, PanelId, type WindowStack } from "../windows/windowStack";
+import type { PairSplitDeps, PairSplitHost } from "./pairSplitLayout";
 import {
   type ActiveSplit,
-  mergeSplitGeometry,
   PAIR_SPLIT_STATE_EVENT,
   type PairSplitRequest,
-  resolvePairMember,
-  SUBSESSION_GEOM_EVENT,
   type SubSessionRef,
-  splitRects,
-  subSessionRecordKey,
 } from "./taskPairSplit";
+
+/**
+ * Laying out a task pair's split, fetched with the first split asked for (or once start-up is over).
+ * A split asked for meanwhile opens once the code is in, in the order asked; after a failed fetch
+ * (the reload guard has reported it) it opens nothing, and the next one fetches again.
+ */
+export const pairSplitLayout = keptOnceLoaded(
+  onDemand<typeof import("./pairSplitLayout")>(() => import("./pairSplitLayout"), noTextsNeeded),
+);
 
 export interface SubSessionWindowRecord extends SubSessionRef {
   parentSession?: string | null;
 }
 
-export interface SubSessionWindowsDeps {
+export interface SubSessionWindowsDeps extends PairSplitDeps {
   stack: WindowStack;
   isMobile(): boolean;
   subSessions(): readonly SubSessionWindowRecord[];
-  activeSession(): string | null;
-  /** Makes a session active while keeping the sub-session windows. */
-  selectSession(sessionName: string): void;
-  /**
-   * The work area for the split (workspace bounds less the bottom reserve, else the default); a
-   * promise while the code that reads it is on its way.
-   */
-  splitArea(): PanelRect | Promise<PanelRect>;
-  readRecord(key: string): string | null;
-  writeRecord(key: string, value: string): void;
-  emit<K extends WindowEventName>(type: K, detail: WindowEventDetails[K]): void;
-  publishActiveSplit(taskId: string | null): void;
-  unpinFromSidebar(subId: string): void;
-  scrollToBottom(subId: string): void;
   /** Called with the new open set before it takes effect. */
   persistOpen(ids: readonly string[]): void;
   persistMaximized(ids: readonly string[]): void;
@@ -63,7 +53,25 @@ export class SubSessionWindows {
   private split: ActiveSplit | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: SubSessionWindowsDeps) {}
+  /** What the split's code reads and changes of these windows. */
+  private readonly splitHost: PairSplitHost;
+
+  constructor(private readonly deps: SubSessionWindowsDeps) {
+    this.splitHost = {
+      deps: this.deps,
+      split: () => this.split,
+      setSplit: (split) => {
+        this.split = split;
+      },
+      clearSplit: (announce) => this.clearSplit(announce),
+      isOpen: (subId) => this.open.has(subId),
+      openAlso: (ids) => this.setOpen([...this.open, ...ids]),
+      unmaximize: (subId) => this.unmaximize(subId),
+      minimize: (subId) => this.minimize(subId),
+      bringToFront: (subId) => this.bringToFront(subId),
+      changed: () => this.changed(),
+    };
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -215,46 +223,13 @@ export class SubSessionWindows {
 
   togglePairSplit(request: PairSplitRequest): void {
     if (this.deps.isMobile()) return;
-    const { taskId, executor, auditor } = request;
-    if (!taskId || !executor || !auditor || auditor === "none") return;
-    const title = request.title?.trim() ? request.title.trim() : taskId;
-    const subs = this.deps.subSessions();
-    const executorSubId = resolvePairMember(executor, subs);
-    const auditorSubId = resolvePairMember(auditor, subs);
-    const active =
-      this.split?.taskId === taskId &&
-      this.open.has(this.split.executorSubId) &&
-      this.open.has(this.split.auditorSubId);
-    if (request.action === "close" || (request.action === "toggle" && active)) {
-      this.clearSplit(true);
-      this.minimize(executorSubId);
-      this.minimize(auditorSubId);
-      return;
-    }
-    if (this.split && this.split.taskId !== taskId) {
-      const old = this.split;
-      this.clearSplit(false);
-      this.minimize(old.executorSubId);
-      this.minimize(old.auditorSubId);
-    }
-    this.layOut(executorSubId, auditorSubId);
-    for (const id of [executorSubId, auditorSubId]) {
-      this.unmaximize(id);
-      this.deps.unpinFromSidebar(id);
-    }
-    const parent =
-      subs.find((s) => s.id === executorSubId)?.parentSession ??
-      subs.find((s) => s.id === auditorSubId)?.parentSession;
-    if (parent && parent !== this.deps.activeSession()) this.deps.selectSession(parent);
-    this.setOpen([...this.open, executorSubId, auditorSubId]);
-    this.bringToFront(auditorSubId);
-    this.bringToFront(executorSubId);
-    this.deps.scrollToBottom(executorSubId);
-    this.deps.scrollToBottom(auditorSubId);
-    this.split = { taskId, title, executorSubId, auditorSubId };
-    this.deps.publishActiveSplit(taskId);
-    this.deps.emit(PAIR_SPLIT_STATE_EVENT, { activeTaskId: taskId });
-    this.changed();
+    const code = pairSplitLayout.loaded();
+    if (code) code.togglePairSplit(this.splitHost, request);
+    else
+      pairSplitLayout.load().then(
+        (loaded) => loaded.togglePairSplit(this.splitHost, request),
+        () => undefined,
+      );
   }
 
   /** The split windows' own close: ends the active split and minimises both of its windows. */
@@ -278,46 +253,13 @@ export class SubSessionWindows {
       this.changed();
       return;
     }
-    this.layOut(executorSubId, auditorSubId);
+    // A split is made only by the split's code, which is in by then.
+    pairSplitLayout.loaded()?.layOutSplit(this.splitHost, executorSubId, auditorSubId);
   }
 
   /** A per-server reset: the layout is rebuilt anyway, so no state event. */
   resetSplit(): void {
     this.clearSplit(false);
-  }
-
-  private layOut(executorSubId: string, auditorSubId: string): void {
-    const area = this.deps.splitArea();
-    if (!(area instanceof Promise)) {
-      this.place(executorSubId, auditorSubId, area);
-      return;
-    }
-    // The windows open at once where they were; they move into the halves once the area is known,
-    // unless the split has ended or changed meanwhile. Without an area they stay where they are.
-    area.then(
-      (rect) => {
-        const split = this.split;
-        if (split?.executorSubId === executorSubId && split.auditorSubId === auditorSubId)
-          this.place(executorSubId, auditorSubId, rect);
-      },
-      () => undefined,
-    );
-  }
-
-  private place(executorSubId: string, auditorSubId: string, area: PanelRect): void {
-    const rects = splitRects(area);
-    for (const [id, geom] of [
-      [executorSubId, rects.executor],
-      [auditorSubId, rects.auditor],
-    ] as const) {
-      try {
-        const key = subSessionRecordKey(id);
-        this.deps.writeRecord(key, mergeSplitGeometry(this.deps.readRecord(key), geom));
-      } catch {
-        // The geometry event below still places the window.
-      }
-      this.deps.emit(SUBSESSION_GEOM_EVENT, { subId: id, geom });
-    }
   }
 
   private clearSplit(announce: boolean): void {

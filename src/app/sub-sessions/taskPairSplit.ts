@@ -2,16 +2,12 @@
  * The task-pair split: the executor's and the auditor's windows side by side over the work area.
  */
 
-import type { PanelRect } from "../layout/panelGeometry";
-
 export const PAIR_SPLIT_EVENT = "vorn:pair-split";
 export const PAIR_SPLIT_STATE_EVENT = "vorn:pair-split-state";
 export const SUBSESSION_GEOM_EVENT = "vorn:subsession-geom";
 export const ACTIVE_SPLIT_GLOBAL = "__velmoraActiveSplitTaskId";
-export const SPLIT_MIN_WIDTH_PX = 300;
 export const SPLIT_AREA_MIN_W = 600;
 export const SPLIT_AREA_MIN_H = 400;
-const SUB_SESSION_PREFIX = "vorn_sub_";
 
 export type PairSplitAction = "open" | "close" | "toggle";
 
@@ -78,46 +74,7 @@ export function parsePairSplitDetail(detail: unknown): PairSplitRequest | null {
   };
 }
 
-/** The executor's and the auditor's rectangles; each at least 300 px wide, both the full height. */
-export function splitRects(area: PanelRect): { executor: PanelRect; auditor: PanelRect } {
-  const left = Math.max(SPLIT_MIN_WIDTH_PX, Math.floor(area.w / 2));
-  return {
-    executor: { x: area.x, y: area.y, w: left, h: area.h },
-    auditor: { x: area.x + left, y: area.y, w: Math.max(SPLIT_MIN_WIDTH_PX, area.w - left), h: area.h },
-  };
-}
-
 export interface SubSessionRef {
   id: string;
   sessionName?: string | null;
-}
-
-/** A sub-session id from an id or a session name; without a record the derived id stands. */
-export function resolvePairMember(value: string, subSessions: readonly SubSessionRef[]): string {
-  const derived = value.startsWith(SUB_SESSION_PREFIX) ? value.slice(SUB_SESSION_PREFIX.length) : value;
-  const record =
-    subSessions.find((s) => s.id === derived) ??
-    subSessions.find((s) => s.sessionName === value) ??
-    subSessions.find((s) => s.id === value);
-  return record?.id ?? derived;
-}
-
-export function subSessionRecordKey(subId: string): string {
-  return `qlx_subsession_${subId}`;
-}
-
-/** Merges the split geometry into a window's stored record, keeping its other fields. */
-export function mergeSplitGeometry(stored: string | null, geom: PanelRect): string {
-  let record: Record<string, unknown> = {};
-  if (stored !== null) {
-    try {
-      const parsed: unknown = JSON.parse(stored);
-      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
-        record = parsed as Record<string, unknown>;
-      }
-    } catch {
-      // An unreadable record is replaced.
-    }
-  }
-  return JSON.stringify({ ...record, geom, isSplit: true });
 }

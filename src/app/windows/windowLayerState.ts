@@ -2,7 +2,7 @@ import { type Signal, signal } from "@preact/signals";
 import type { ApiClient } from "../../api/client";
 import { i18n, t } from "../../api/i18n";
 import { listControllableMachines } from "../../api/machinesApi";
-import { noTextsNeeded, onDemand } from "../../api/onDemand";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
 import { pinnedViewMode } from "../../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../../navigation/tabPreferences";
@@ -20,8 +20,8 @@ import type { MainLoop, MainLoopDeps } from "../live/mainLoop";
 import { createGuideMemory, type GuideMemory } from "../notices/guideMemory";
 import { createPushChoices, type PushChoices, type PushServerList } from "../notices/pushChoices";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
-import { unpinPlan } from "../pinned/pinnedPanelRules";
 import { PinnedPanels } from "../pinned/pinnedPanels";
+import type { UnpinDeps } from "../pinned/unpinPanel";
 import type { RemoteDesktopCitationDeps } from "../remote-desktop/remoteDesktopCitations";
 import type { RemoteDesktopWindows, RemoteSessionStopper } from "../remote-desktop/remoteDesktopWindows";
 import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "../routing/appJumps";
@@ -313,6 +313,15 @@ export function createWindowLayerState(
 type LayerEnv = Parameters<typeof createWindowLayerState>[2];
 
 /**
+ * How an unpinned panel's window comes back, fetched with the first unpin: the panel stays pinned
+ * until the code is in. After a failed fetch (the reload guard has reported it) that unpin does
+ * nothing and the next one fetches again.
+ */
+export const unpinCode = keptOnceLoaded(
+  onDemand<typeof import("../pinned/unpinPanel")>(() => import("../pinned/unpinPanel")),
+);
+
+/**
  * The sidebar's pinned panels; unpinning gives the tool its window back (a sub-session its window, a
  * preview or shared-context panel its state, a stale build the refresh prompt first).
  */
@@ -325,34 +334,28 @@ function createLayerPinnedPanels(
   activeRecord: () => SessionRecord | null,
 ): PinnedPanels {
   const { store } = loop;
+  const unpinDeps: UnpinDeps = {
+    view: () => {
+      const serverId = deps.servers.activeServerId.peek();
+      return {
+        serverId,
+        sessionsLoading: serverId !== null && !store.sessionsLoaded.peek(),
+        activeSession: activeRecord(),
+        tabShare: isSessionScopedShare(loop.shared?.control.sharedTarget.peek() ?? null),
+      };
+    },
+    surfaces,
+    openSubSessionWindow: (subId) => subSessionWindows.current?.openWindow(subId),
+    runVersionSensitive: env.runVersionSensitive,
+  };
   return new PinnedPanels((panel, remove) => {
-    const serverId = deps.servers.activeServerId.peek();
-    const target = loop.shared?.control.sharedTarget.peek() ?? null;
-    const plan = unpinPlan(panel, {
-      serverId,
-      sessionsLoading: serverId !== null && !store.sessionsLoaded.peek(),
-      activeSession: activeRecord(),
-      tabShare: isSessionScopedShare(target),
-    });
-    if (plan.kind !== "tool") remove();
-    if (plan.kind === "subsession") subSessionWindows.current?.openWindow(plan.subId);
-    else if (plan.kind === "preview") surfaces.openLocalWebPreview({ port: plan.port, path: plan.path });
-    else if (plan.kind === "sharedContext") surfaces.openSharedContext(plan.surface, plan.state);
-    else if (plan.kind === "tool") {
-      const label =
-        plan.surface === "fileBrowser"
-          ? t("picker.files")
-          : plan.surface === "repo"
-            ? t("repo.info_title")
-            : t("cron.title");
-      // A stale build shows the refresh prompt instead, and the panel stays pinned.
-      void env.runVersionSensitive(label, () => {
-        remove();
-        if (plan.surface === "repo")
-          surfaces.openRepo({ sessionName: plan.sessionName, initialTab: null, ciFocus: null });
-        else surfaces.openSurface(plan.surface);
-      });
-    }
+    const code = unpinCode.loaded();
+    if (code) code.unpinPanel(panel, remove, unpinDeps);
+    else
+      unpinCode.load().then(
+        (loaded) => loaded.unpinPanel(panel, remove, unpinDeps),
+        () => undefined,
+      );
   });
 }
 
