@@ -5,7 +5,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
 import { QuoteBadges } from "./ComposerInputParts";
-import { ComposerShortcuts } from "./ComposerShortcuts";
 import { ComposerMetaRow } from "./ComposerWorkflowParts";
 import type { NoticeControls } from "./composerNotices";
 import {
@@ -14,7 +13,7 @@ import {
   EMPTY_SUB_SESSIONS,
   type SessionControlsProps,
 } from "./composerProps";
-import { QueueRows, StoredAttachmentBadges, UploadRows } from "./composerRowsOnDemand";
+import { ComposerShortcuts, QueueRows, StoredAttachmentBadges, UploadRows } from "./composerRowsOnDemand";
 import { composerTargetTexts } from "./composerTarget";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";

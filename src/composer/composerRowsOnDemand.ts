@@ -1,9 +1,12 @@
+import { h } from "preact";
 import { onDemandComponent } from "../api/onDemand";
+import type { ComposerShortcutsProps } from "./ComposerShortcuts";
 
-// The composer's rows that only a state the composer rarely holds draws: queued messages, running
-// uploads and attached files. Each is fetched (through the chunk-reload guard) the first time its
-// state holds something, and drawn at once from then on. Nothing is typed into them, so nothing the
-// user does waits for them: the queue, the uploads and the attachments live in the composer itself.
+// The composer's rows that come with their own code: the shortcuts row, and the rows only a state the
+// composer rarely holds draws (queued messages, running uploads and attached files). Each is fetched
+// (through the chunk-reload guard) the first time it draws, and drawn at once from then on. Nothing is
+// typed into them, so nothing the user does waits for them: the queue, the uploads, the attachments
+// and the session's state live in the composer itself.
 
 /** The messages waiting in a busy session's queue. */
 export const QueueRows = onDemandComponent(() => import("./QueueRows").then((module) => module.QueueRows));
@@ -16,9 +19,23 @@ export const StoredAttachmentBadges = onDemandComponent(() =>
   import("./StoredAttachmentBadges").then((module) => module.StoredAttachmentBadges),
 );
 
+/**
+ * The shortcuts row (stop, terminal keys, supervision, model and reasoning level), fetched when the
+ * first composer draws. Until it is in an empty row holds its place in the composer's grid; the stop on
+ * Escape and the sends act on the composer's own state and do not wait for it.
+ */
+export const ComposerShortcuts = onDemandComponent<ComposerShortcutsProps>(
+  () => import("./ComposerShortcuts").then((module) => module.ComposerShortcuts),
+  undefined,
+  () => h("div", { class: "controls-shortcuts-row" }),
+);
+
 /** Fetches every row's code ahead of its first use, for the tests that look at rows right after a send. */
 export function preloadComposerRows(): Promise<void> {
-  return Promise.all([QueueRows.preload(), UploadRows.preload(), StoredAttachmentBadges.preload()]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    QueueRows.preload(),
+    UploadRows.preload(),
+    StoredAttachmentBadges.preload(),
+    ComposerShortcuts.preload(),
+  ]).then(() => undefined);
 }
