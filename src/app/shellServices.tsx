@@ -103,8 +103,11 @@ import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { VoiceInputContext } from "../voice/voiceInputContext";
 import type { WatchServices } from "../watch/watchServices";
-import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
-import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
+import {
+  AutoDeliverStatusContext,
+  createStatusRequestCache,
+  type StatusRequestCache,
+} from "../workflows/auto-deliver/statusRequests";
 import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TaskConsoleSlotContext } from "../workflows/task-console/consoleSlot";
 import { forgetStoredTaskConsoles } from "../workflows/task-console/storedConsoles";

@@ -5,7 +5,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
 import { QuoteBadges } from "./ComposerInputParts";
-import { ComposerMetaRow } from "./ComposerWorkflowParts";
 import type { NoticeControls } from "./composerNotices";
 import {
   type ComposerFlags,
@@ -13,7 +12,13 @@ import {
   EMPTY_SUB_SESSIONS,
   type SessionControlsProps,
 } from "./composerProps";
-import { ComposerShortcuts, QueueRows, StoredAttachmentBadges, UploadRows } from "./composerRowsOnDemand";
+import {
+  ComposerMetaRow,
+  ComposerShortcuts,
+  QueueRows,
+  StoredAttachmentBadges,
+  UploadRows,
+} from "./composerRowsOnDemand";
 import { composerTargetTexts } from "./composerTarget";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";

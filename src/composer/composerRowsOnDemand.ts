@@ -1,6 +1,7 @@
 import { h } from "preact";
 import { onDemandComponent } from "../api/onDemand";
 import type { ComposerShortcutsProps } from "./ComposerShortcuts";
+import type { ComposerMetaRowProps } from "./ComposerWorkflowParts";
 
 // The composer's rows that come with their own code: the shortcuts row, and the rows only a state the
 // composer rarely holds draws (queued messages, running uploads and attached files). Each is fetched
@@ -30,6 +31,16 @@ export const ComposerShortcuts = onDemandComponent<ComposerShortcutsProps>(
   () => h("div", { class: "controls-shortcuts-row" }),
 );
 
+/**
+ * The meta row's Team controls and OpenSpec menu, with the automatic delivery's status they follow,
+ * fetched when the first composer draws; an empty row holds its place in the grid until then.
+ */
+export const ComposerMetaRow = onDemandComponent<ComposerMetaRowProps>(
+  () => import("./ComposerMetaRow").then((module) => module.ComposerMetaRow),
+  undefined,
+  () => h("div", { class: "controls-meta-row" }),
+);
+
 /** Fetches every row's code ahead of its first use, for the tests that look at rows right after a send. */
 export function preloadComposerRows(): Promise<void> {
   return Promise.all([
@@ -37,5 +48,6 @@ export function preloadComposerRows(): Promise<void> {
     UploadRows.preload(),
     StoredAttachmentBadges.preload(),
     ComposerShortcuts.preload(),
+    ComposerMetaRow.preload(),
   ]).then(() => undefined);
 }

@@ -4,6 +4,7 @@ import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { ComposerMetaRow } from "./composerRowsOnDemand";
 import { OpenSpecMenuOnDemand } from "./OpenSpecMenu";
 import { SessionControls } from "./SessionControls";
 import { SendExtrasContext, sendExtrasLoader } from "./sendExtras";
@@ -14,6 +15,7 @@ beforeAll(
   () =>
     Promise.all([
       sendExtras.load(),
+      ComposerMetaRow.preload(),
       OpenSpecMenuOnDemand.preload(),
       TeamMenuBody.preload(),
       ComboSendConfirmBody.preload(),

@@ -7,11 +7,10 @@
  * launch, stop or continue asked for meanwhile waits for it (shown pending) and is then sent by the
  * control made for the session in view at that moment.
  */
-import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { AutoDeliverControl, AutoDeliverState, LaunchRequest } from "./runControl";
-import type { AutoDeliverClient, StatusRequestCache } from "./statusRequests";
+import { type AutoDeliverClient, AutoDeliverStatusContext } from "./statusRequests";
 
 export interface OpenspecAutoDeliverOptions {
   ws: AutoDeliverClient | null | undefined;
@@ -19,9 +18,6 @@ export interface OpenspecAutoDeliverOptions {
   sessionName?: string | null;
   openSpecOpen?: boolean;
 }
-
-/** The page's one status-request cache: the composer's and the app root's controls ask through it. */
-export const AutoDeliverStatusContext = createContext<StatusRequestCache | null>(null);
 
 type RunControlCode = typeof import("./runControl");
 
