@@ -4,7 +4,6 @@
  */
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
-import { QuoteBadges } from "./ComposerInputParts";
 import type { NoticeControls } from "./composerNotices";
 import {
   type ComposerFlags,
@@ -16,6 +15,7 @@ import {
   ComposerMetaRow,
   ComposerShortcuts,
   QueueRows,
+  QuoteBadges,
   StoredAttachmentBadges,
   UploadRows,
 } from "./composerRowsOnDemand";
@@ -107,12 +107,14 @@ export function ComposerRows({
           {notices.notices.effort}
         </div>
       )}
-      <QuoteBadges
-        quotes={props.quotes}
-        onRemoveQuote={props.onRemoveQuote}
-        taskQuote={props.taskQuote}
-        onRemoveTaskQuote={props.onRemoveTaskQuote}
-      />
+      {(Boolean(props.quotes?.length) || Boolean(props.taskQuote)) && (
+        <QuoteBadges
+          quotes={props.quotes}
+          onRemoveQuote={props.onRemoveQuote}
+          taskQuote={props.taskQuote}
+          onRemoveTaskQuote={props.onRemoveTaskQuote}
+        />
+      )}
       {notices.notices.append && (
         <div class="controls-append-notice" role="status">
           {notices.notices.append}

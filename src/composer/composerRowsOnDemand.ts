@@ -1,5 +1,6 @@
 import { h } from "preact";
 import { onDemandComponent } from "../api/onDemand";
+import type { QuoteBadgesProps } from "./ComposerBadges";
 import type { ComposerShortcutsProps } from "./ComposerShortcuts";
 import type { ComposerMetaRowProps } from "./ComposerWorkflowParts";
 
@@ -14,6 +15,11 @@ export const QueueRows = onDemandComponent(() => import("./QueueRows").then((mod
 
 /** The uploads on their way, with their progress, cancel and retry. */
 export const UploadRows = onDemandComponent(() => import("./UploadRows").then((module) => module.UploadRows));
+
+/** The quotes (and the task quote) the next message carries. */
+export const QuoteBadges = onDemandComponent<QuoteBadgesProps>(() =>
+  import("./ComposerBadges").then((module) => module.QuoteBadges),
+);
 
 /** The files attached to the next message. */
 export const StoredAttachmentBadges = onDemandComponent(() =>
@@ -47,6 +53,7 @@ export function preloadComposerRows(): Promise<void> {
     QueueRows.preload(),
     UploadRows.preload(),
     StoredAttachmentBadges.preload(),
+    QuoteBadges.preload(),
     ComposerShortcuts.preload(),
     ComposerMetaRow.preload(),
   ]).then(() => undefined);
