@@ -103,11 +103,8 @@ import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { VoiceInputContext } from "../voice/voiceInputContext";
 import type { WatchServices } from "../watch/watchServices";
-import {
-  AutoDeliverStatusContext,
-  createStatusRequestCache,
-  type StatusRequestCache,
-} from "../workflows/auto-deliver/statusRequests";
+import { AutoDeliverStatusContext } from "../workflows/auto-deliver/statusContext";
+import type { StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
 import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TaskConsoleSlotContext } from "../workflows/task-console/consoleSlot";
 import { forgetStoredTaskConsoles } from "../workflows/task-console/storedConsoles";
@@ -154,8 +151,8 @@ export interface ShellPageServices {
   aliases: AliasServices;
   /** The models each agent's transport reported, shared by the composers and the session dialogs. */
   transportModels: TransportModelCache;
-  /** The automatic delivery's status requests, so that two controls of a session ask once. */
-  autoDeliverStatus: StatusRequestCache;
+  /** The automatic delivery's status requests, so that two controls of a session ask once: made by the first control. */
+  autoDeliverStatus: PageSlot<StatusRequestCache>;
   /** The composers' upload store, retry epoch and pending-upload database. */
   uploads: UploadServices;
   /** The composers' inline dictation targets and the App's hotkey over them. */
@@ -249,7 +246,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     taskConsole: createPageSlot(),
     aliases: createAliasServices(createAliasClient(api.apiFetch)),
     transportModels: createTransportModelCache(),
-    autoDeliverStatus: createStatusRequestCache(),
+    autoDeliverStatus: createPageSlot(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore({ fetch: api.apiFetch }),

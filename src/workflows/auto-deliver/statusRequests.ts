@@ -2,7 +2,6 @@
  * The page-wide cache of auto-deliver status requests, so that two controls of one session ask once.
  * The App makes it up front; the run control's code comes later, with the first control that draws.
  */
-import { createContext } from "preact";
 import type { InboundSource } from "../../realtime/inbound";
 import type { OutboundMessage } from "../../realtime/outboundMessages";
 import type { TypedRequester } from "../../realtime/wsReplyWaits";
@@ -14,9 +13,6 @@ import {
 } from "./protocol";
 
 export const AUTO_DELIVER_STATUS_CACHE_LIMIT = 512;
-
-/** The page's one status-request cache: the composer's and the app root's controls ask through it. */
-export const AutoDeliverStatusContext = createContext<StatusRequestCache | null>(null);
 
 /** What run control needs of the server's socket client. */
 export interface AutoDeliverClient {

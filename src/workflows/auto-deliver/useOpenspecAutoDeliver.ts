@@ -10,7 +10,8 @@
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { AutoDeliverControl, AutoDeliverState, LaunchRequest } from "./runControl";
-import { type AutoDeliverClient, AutoDeliverStatusContext } from "./statusRequests";
+import { AutoDeliverStatusContext } from "./statusContext";
+import { type AutoDeliverClient, createStatusRequestCache } from "./statusRequests";
 
 export interface OpenspecAutoDeliverOptions {
   ws: AutoDeliverClient | null | undefined;
@@ -72,7 +73,7 @@ function useAutoDeliver(runControl: RunControlSource, options: OpenspecAutoDeliv
   // Steps asked for before the code was in; the first control made runs them.
   const waiting = useRef<Step[]>([]);
   // Outside the App each control keeps its own cache.
-  const statusCache = useContext(AutoDeliverStatusContext) ?? undefined;
+  const statusCache = useContext(AutoDeliverStatusContext)?.take(createStatusRequestCache);
   useEffect(() => {
     if (code) return;
     let live = true;
