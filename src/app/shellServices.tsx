@@ -108,11 +108,8 @@ import type { StatusRequestCache } from "../workflows/auto-deliver/statusRequest
 import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TaskConsoleSlotContext } from "../workflows/task-console/consoleSlot";
 import { forgetStoredTaskConsoles } from "../workflows/task-console/storedConsoles";
-import {
-  createPanelCollapseChoices,
-  type PanelCollapseChoices,
-  PanelCollapseChoicesContext,
-} from "../workflows/task-pairs/panelCollapseChoices";
+import type { PanelCollapseChoices } from "../workflows/task-pairs/panelCollapseChoices";
+import { PanelCollapseChoicesContext } from "../workflows/task-pairs/panelCollapseContext";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
@@ -183,8 +180,8 @@ export interface ShellPageServices {
   watch: PageSlot<WatchServices>;
   /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
   watchRows: WatchSnapshotSource;
-  /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page. */
-  taskPairCollapse: PanelCollapseChoices;
+  /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page: made by the first panel. */
+  taskPairCollapse: PageSlot<PanelCollapseChoices>;
   /** The one "now" of every live duration: one timer per refresh period for the whole page. */
   tickingClock: TickingClock;
   /** The locale formatters of every list, chat and console, each made once per locale. */
@@ -264,7 +261,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     notifications: createNotificationServices(api),
     watch,
     watchRows: { sessions: () => watch.current()?.builder.getSnapshot().sessions ?? [] },
-    taskPairCollapse: createPanelCollapseChoices(),
+    taskPairCollapse: createPageSlot(),
     tickingClock: createPageTickingClock(),
     formats: createFormatterCache(),
     sendExtras: sendExtrasLoader(),
