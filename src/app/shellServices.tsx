@@ -51,7 +51,7 @@ import { VerificationMachineClientContext } from "../composer/verificationMachin
 import { GitStatusContext } from "../files/browser/gitStatusSlot";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
-import { ViewMemory } from "../files/browser/viewMemory";
+import type { ViewMemory } from "../files/browser/viewMemory";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import { createPageTransferServicesHolder } from "../files/transfer/transferServicesHolder";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
@@ -126,8 +126,8 @@ export interface ShellPageServices {
   api: ApiClient;
   /** The file browsers' and repository pages' git-status store, made by the first of them that draws. */
   gitStatus: PageSlot<GitStatusStore>;
-  /** Where each file browser last stood, per server, session and start path. */
-  fileViews: ViewMemory;
+  /** Where each file browser last stood, per server, session and start path: made by the first browser. */
+  fileViews: PageSlot<ViewMemory>;
   messagePins: MessagePinsStore;
   /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
@@ -232,7 +232,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
   return {
     api,
     gitStatus: createPageSlot(),
-    fileViews: new ViewMemory(),
+    fileViews: createPageSlot(),
     messagePins: createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
     speechOutput,
     voiceInput,
@@ -280,7 +280,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
 /** Empties what the instances keep per user (sign-out, lost authentication). */
 export function forgetShellPageData(services: ShellPageServices): void {
   services.gitStatus.current()?.reset();
-  services.fileViews.clear();
+  services.fileViews.current()?.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   const consoles = services.taskConsole.current();
