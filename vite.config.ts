@@ -69,7 +69,7 @@ export default defineConfig(({ command }) => {
               // which every language's first screen carries, does not grow with each of them.
               {
                 name: "shell-parts",
-                test: /\/src\/(api\/cloudDocList|protocol\/(textRules|taskPair|supervisionModes)|realtime\/(sessionActivity|subSessionRecord)|kit\/renderPacing|timeline-view\/(localPaths|names)|app\/windows\/windowStack|machines\/(SharedEntriesPanel|upgradeNotices|lazyUpgradeConfirm|daemonStats)|app\/shares\/(SharedEntriesPanel|outgoingShares|sessionShareAccess)|app\/sessions\/teamSessionLabels|sessions\/DaemonStatusParts|protocol\/daemonVersions|session\/(settledSessionList|MessageParts)|composer\/(focusRegistry|taskReferences)|app\/keyboard\/typeAhead|workflows\/task-console\/consoleSlotContext|navigation\/panels\/sharedPayloadRecords)\.tsx?$/,
+                test: /\/src\/(api\/cloudDocList|protocol\/(textRules|taskPair|supervisionModes)|realtime\/(sessionActivity|subSessionRecord)|kit\/renderPacing|timeline-view\/(localPaths|names)|app\/windows\/windowStack|machines\/(SharedEntriesPanel|upgradeNotices|lazyUpgradeConfirm|daemonStats)|app\/shares\/(SharedEntriesPanel|outgoingShares|sessionShareAccess)|app\/sessions\/teamSessionLabels|sessions\/DaemonStatusParts|protocol\/daemonVersions|session\/(settledSessionList|MessageParts)|composer\/(focusRegistry|taskReferences)|files\/(browser\/(pageViewMemory|gitStatusSlot)|transfer\/leaseTypes)|workflows\/task-pairs\/(watchSessions|panelCollapseContext)|app\/keyboard\/typeAhead|workflows\/task-console\/consoleSlotContext|workflows\/auto-deliver\/statusContext|navigation\/panels\/sharedPayloadRecords)\.tsx?$/,
               },
             ],
           },
