@@ -5,6 +5,7 @@ import { createRelayModeStore } from "../api/relayMode";
 import { useTransferClients } from "../api/transferClients";
 import { useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
+import { usePageSlot } from "../base/pageSlot";
 import { localStorageOrNull } from "../base/storage";
 import { CloudDocsWindowBlockedContext, createCloudDocsWindowBlocked } from "../cloud-docs/standalone";
 import { useAgentSkillsClient } from "../composer/agentSkills";
@@ -22,10 +23,8 @@ import { testApiClient } from "../test/testApiClient";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { createTaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TASK_CONSOLE_CACHE_KEY } from "../workflows/task-console/storedConsoles";
-import {
-  createPanelCollapseChoices,
-  PanelCollapseChoicesContext,
-} from "../workflows/task-pairs/panelCollapseChoices";
+import { createPanelCollapseChoices } from "../workflows/task-pairs/panelCollapseChoices";
+import { PanelCollapseChoicesContext } from "../workflows/task-pairs/panelCollapseContext";
 import {
   createShellPageServices,
   forgetShellPageData,
@@ -169,8 +168,8 @@ describe("instances the screens read from the shell", () => {
     ],
     [
       "task-pair panel collapse choices",
-      () => usePageInstance(PanelCollapseChoicesContext, createPanelCollapseChoices),
-      (services) => services.taskPairCollapse,
+      () => usePageSlot(PanelCollapseChoicesContext, createPanelCollapseChoices),
+      (services) => services.taskPairCollapse.current(),
     ],
   ];
 

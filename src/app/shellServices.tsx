@@ -51,7 +51,7 @@ import { VerificationMachineClientContext } from "../composer/verificationMachin
 import { GitStatusContext } from "../files/browser/gitStatusSlot";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
 import { ViewMemoryContext } from "../files/browser/pageViewMemory";
-import { ViewMemory } from "../files/browser/viewMemory";
+import type { ViewMemory } from "../files/browser/viewMemory";
 import { TransferServicesContext } from "../files/transfer/transferServicesContext";
 import { createPageTransferServicesHolder } from "../files/transfer/transferServicesHolder";
 import type { TransferServicesHolder } from "../files/transfer/transferServicesTypes";
@@ -103,16 +103,13 @@ import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { VoiceInputContext } from "../voice/voiceInputContext";
 import type { WatchServices } from "../watch/watchServices";
-import { createStatusRequestCache, type StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
-import { AutoDeliverStatusContext } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
+import { AutoDeliverStatusContext } from "../workflows/auto-deliver/statusContext";
+import type { StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
 import type { TaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TaskConsoleSlotContext } from "../workflows/task-console/consoleSlot";
 import { forgetStoredTaskConsoles } from "../workflows/task-console/storedConsoles";
-import {
-  createPanelCollapseChoices,
-  type PanelCollapseChoices,
-  PanelCollapseChoicesContext,
-} from "../workflows/task-pairs/panelCollapseChoices";
+import type { PanelCollapseChoices } from "../workflows/task-pairs/panelCollapseChoices";
+import { PanelCollapseChoicesContext } from "../workflows/task-pairs/panelCollapseContext";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
@@ -129,8 +126,8 @@ export interface ShellPageServices {
   api: ApiClient;
   /** The file browsers' and repository pages' git-status store, made by the first of them that draws. */
   gitStatus: PageSlot<GitStatusStore>;
-  /** Where each file browser last stood, per server, session and start path. */
-  fileViews: ViewMemory;
+  /** Where each file browser last stood, per server, session and start path: made by the first browser. */
+  fileViews: PageSlot<ViewMemory>;
   messagePins: MessagePinsStore;
   /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
@@ -151,8 +148,8 @@ export interface ShellPageServices {
   aliases: AliasServices;
   /** The models each agent's transport reported, shared by the composers and the session dialogs. */
   transportModels: TransportModelCache;
-  /** The automatic delivery's status requests, so that two controls of a session ask once. */
-  autoDeliverStatus: StatusRequestCache;
+  /** The automatic delivery's status requests, so that two controls of a session ask once: made by the first control. */
+  autoDeliverStatus: PageSlot<StatusRequestCache>;
   /** The composers' upload store, retry epoch and pending-upload database. */
   uploads: UploadServices;
   /** The composers' inline dictation targets and the App's hotkey over them. */
@@ -183,8 +180,8 @@ export interface ShellPageServices {
   watch: PageSlot<WatchServices>;
   /** The watch rows as the task-pair panel reads them (the same rows the watch sees). */
   watchRows: WatchSnapshotSource;
-  /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page. */
-  taskPairCollapse: PanelCollapseChoices;
+  /** Whether each task-pair panel starts collapsed, per server and layout, for every panel of the page: made by the first panel. */
+  taskPairCollapse: PageSlot<PanelCollapseChoices>;
   /** The one "now" of every live duration: one timer per refresh period for the whole page. */
   tickingClock: TickingClock;
   /** The locale formatters of every list, chat and console, each made once per locale. */
@@ -235,7 +232,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
   return {
     api,
     gitStatus: createPageSlot(),
-    fileViews: new ViewMemory(),
+    fileViews: createPageSlot(),
     messagePins: createMessagePinsStore({ fetch: (path, init) => api.apiFetch(path, init) }),
     speechOutput,
     voiceInput,
@@ -246,7 +243,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     taskConsole: createPageSlot(),
     aliases: createAliasServices(createAliasClient(api.apiFetch)),
     transportModels: createTransportModelCache(),
-    autoDeliverStatus: createStatusRequestCache(),
+    autoDeliverStatus: createPageSlot(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore({ fetch: api.apiFetch }),
@@ -264,7 +261,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     notifications: createNotificationServices(api),
     watch,
     watchRows: { sessions: () => watch.current()?.builder.getSnapshot().sessions ?? [] },
-    taskPairCollapse: createPanelCollapseChoices(),
+    taskPairCollapse: createPageSlot(),
     tickingClock: createPageTickingClock(),
     formats: createFormatterCache(),
     sendExtras: sendExtrasLoader(),
@@ -283,7 +280,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
 /** Empties what the instances keep per user (sign-out, lost authentication). */
 export function forgetShellPageData(services: ShellPageServices): void {
   services.gitStatus.current()?.reset();
-  services.fileViews.clear();
+  services.fileViews.current()?.clear();
   services.messagePins.resetMessagePinsCache();
   services.messagePins.clearPendingPinNavigation();
   const consoles = services.taskConsole.current();

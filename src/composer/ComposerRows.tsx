@@ -4,9 +4,6 @@
  */
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
-import { QuoteBadges } from "./ComposerInputParts";
-import { ComposerShortcuts } from "./ComposerShortcuts";
-import { ComposerMetaRow } from "./ComposerWorkflowParts";
 import type { NoticeControls } from "./composerNotices";
 import {
   type ComposerFlags,
@@ -14,7 +11,14 @@ import {
   EMPTY_SUB_SESSIONS,
   type SessionControlsProps,
 } from "./composerProps";
-import { QueueRows, StoredAttachmentBadges, UploadRows } from "./composerRowsOnDemand";
+import {
+  ComposerMetaRow,
+  ComposerShortcuts,
+  QueueRows,
+  QuoteBadges,
+  StoredAttachmentBadges,
+  UploadRows,
+} from "./composerRowsOnDemand";
 import { composerTargetTexts } from "./composerTarget";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";
@@ -103,12 +107,14 @@ export function ComposerRows({
           {notices.notices.effort}
         </div>
       )}
-      <QuoteBadges
-        quotes={props.quotes}
-        onRemoveQuote={props.onRemoveQuote}
-        taskQuote={props.taskQuote}
-        onRemoveTaskQuote={props.onRemoveTaskQuote}
-      />
+      {(Boolean(props.quotes?.length) || Boolean(props.taskQuote)) && (
+        <QuoteBadges
+          quotes={props.quotes}
+          onRemoveQuote={props.onRemoveQuote}
+          taskQuote={props.taskQuote}
+          onRemoveTaskQuote={props.onRemoveTaskQuote}
+        />
+      )}
       {notices.notices.append && (
         <div class="controls-append-notice" role="status">
           {notices.notices.append}

@@ -22,6 +22,7 @@ import { type SendExtras, useSendExtras } from "./sendExtras";
 import { isFastServiceTier } from "./slashCommands";
 import { shownSupervisionMode, supervisionSwitchAvailable } from "./supervisionSwitch";
 import type { ComposerModelChoices } from "./useModelChoices";
+import "./composerShortcuts.css";
 
 /** The peer-audit delegation dialog, fetched the first time it opens. */
 const QuickAgentDelegationDialog = onDemandComponent(() =>

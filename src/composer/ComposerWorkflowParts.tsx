@@ -1,7 +1,7 @@
 /**
  * What the Team controls and the OpenSpec menu add to `SessionControls`, in one place: the client
  * they and the pickers need, the composer text as the pickers rewrite it, the sub-session rows they
- * read, and the meta row with the Team and OpenSpec controls.
+ * read, the meta row's props and the quick input's trigger.
  */
 
 import type { ComponentChild } from "preact";
@@ -13,17 +13,11 @@ import type { InboundHandler, InboundType } from "../realtime/inbound";
 import type { OutboundMessage, OutboundPoster } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
-import { isAutoDeliverRunActive } from "../workflows/auto-deliver/protocol";
-import { useOpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import type { ComposerFileAccess } from "./composerFileAccess";
-import { useComposerHost } from "./composerHost";
-import { OpenSpecMenu } from "./OpenSpecMenu";
 import type { ExecutionSubSession } from "./openSpecChanges";
-import { openSpecChangesDirectory } from "./openSpecDirectory";
 import type { QuickInputPanelProps } from "./QuickInputPanel";
 import type { SendPipeline } from "./sendPipeline";
 import type { SessionSendClient } from "./sendRoutes";
-import { TeamMenu } from "./TeamMenu";
 import type { TeamControls } from "./useTeamControls";
 
 const QuickInputPanelOnDemand = onDemandComponent(() =>
@@ -134,51 +128,6 @@ export interface ComposerMetaRowProps {
   showWarning(text: string): void;
   /** The machine's files as the OpenSpec folder overlay may show them. */
   files: { ws: FileBrowserClient; access: ComposerFileAccess } | null;
-}
-
-/** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
-export function ComposerMetaRow(props: ComposerMetaRowProps) {
-  const host = useComposerHost();
-  const { session } = props;
-  const terminalOnly = session.agentType === "shell" || session.agentType === "script";
-  const directory = openSpecChangesDirectory(session.projectDir, Boolean(session.sharedState));
-  const root =
-    props.subSessions.find((sub) => sub.sessionName === session.name)?.parentSession || session.name;
-  const [openSpecOpen, setOpenSpecOpen] = useState(false);
-  const autoDeliver = useOpenspecAutoDeliver({
-    ws: props.client,
-    serverId: props.serverId,
-    sessionName: session.name,
-    openSpecOpen,
-  });
-  // While a run of the group is active, the manual Team and OpenSpec actions wait for it.
-  const locked = isAutoDeliverRunActive(autoDeliver.projection);
-  return (
-    <div class="controls-meta-row">
-      <TeamMenu team={props.team} disabled={props.disabled} locked={locked} />
-      {directory && !terminalOnly && (
-        <OpenSpecMenu
-          client={props.client}
-          serverId={props.serverId}
-          projectDir={session.projectDir ?? null}
-          changesDirectory={directory}
-          sessionName={session.name}
-          rootSession={root}
-          subSessions={props.subSessions}
-          disabled={props.disabled}
-          locked={locked}
-          uiLocale={host.uiLocale()}
-          postViaHttp={host.postViaHttp}
-          appendComposerTexts={(texts) => props.io.appendTexts(texts)}
-          sendRawText={(text) => props.pipeline.sendComposerMessage({ text, extra: {} }, {})}
-          showWarning={props.showWarning}
-          autoDeliver={autoDeliver}
-          files={props.files}
-          onOpenChange={setOpenSpecOpen}
-        />
-      )}
-    </div>
-  );
 }
 
 export interface QuickInputTriggerProps {

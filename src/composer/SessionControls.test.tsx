@@ -6,7 +6,7 @@ import { type InboundHandler, type InboundType, parseInboundMessage } from "../r
 import { type OutboundFields, type OutboundType, postedMessage } from "../realtime/outboundMessages";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { ev } from "../test/timelineEvents";
-import { ComposerAttachmentRow, QuoteBadges } from "./ComposerInputParts";
+import { ComposerAttachmentRow, QuoteBadges } from "./ComposerBadges";
 import { preloadComposerPickers } from "./ComposerPickerSlot";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { EMPTY_QUICK_DATA } from "./quickData";

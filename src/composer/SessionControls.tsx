@@ -6,6 +6,7 @@ import "./composer.css";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
+import { ComboSendConfirm } from "./ComboSendConfirm";
 import { DeliveryModeButton, useDeliveryMode } from "./ComposerDeliveryMode";
 import { ComposerFileBrowser } from "./ComposerFileBrowser";
 import { ComposerInput } from "./ComposerInput";
@@ -28,7 +29,6 @@ import { useComposerUploadsBinding } from "./composerUploadsBinding";
 import { useComposerVoiceBinding } from "./composerVoiceBinding";
 import { useComposerWorkflowsBinding } from "./composerWorkflowsBinding";
 import { saveDraftText } from "./drafts";
-import { ComboSendConfirm } from "./TeamMenu";
 import { useComposerPipeline } from "./useComposerPipeline";
 import type { useComposerUploads } from "./useComposerUploads";
 

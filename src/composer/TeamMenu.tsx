@@ -1,28 +1,23 @@
 /**
  * The Team controls of the composer: the Team button with its menu (rounds, combos, saved workflows,
- * settings), the gear that opens the Team settings, and the dialog that asks before a combo send.
+ * settings) and the gear that opens the Team settings.
  */
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import { TEAM_WORD } from "../workflows/team/team";
-import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
-import type { ComboSendConfirmProps as ConfirmBodyProps, TeamMenuBodyProps } from "./TeamMenuBody";
+import type { TeamMenuBodyProps } from "./TeamMenuBody";
 import { useMenuDismiss } from "./useMenuDismiss";
 import type { TeamControls } from "./useTeamControls";
 
 export const AUTO_DELIVER_LOCK_KEY = "openspec.auto.lock_manual_actions";
 
 /**
- * The menu's rows and the combo confirmation, fetched the first time one shows: the open menu and
- * the pending send are held by the Team controls and the send pipeline, so a press before the code
- * is in shows them once it is.
+ * The menu's rows, fetched the first time they show: the open menu is held by the Team controls, so
+ * a press before the code is in shows them once it is.
  */
 export const TeamMenuBody = onDemandComponent<TeamMenuBodyProps>(() =>
   import("./TeamMenuBody").then((module) => module.TeamMenuBody),
-);
-export const ComboSendConfirmBody = onDemandComponent<ConfirmBodyProps>(() =>
-  import("./TeamMenuBody").then((module) => module.ComboSendConfirm),
 );
 
 export interface TeamMenuProps {
@@ -70,14 +65,4 @@ export function TeamMenu({ team, disabled, locked }: TeamMenuProps) {
       {open && <TeamMenuBody team={team} />}
     </div>
   );
-}
-
-export interface ComboSendConfirmProps {
-  pending: PendingComboConfirm | null;
-  pipeline: SendPipeline;
-}
-
-/** Asks before a message goes out as a combo; a ticked box is stored on Cancel as well as on Send. */
-export function ComboSendConfirm({ pending, pipeline }: ComboSendConfirmProps) {
-  return pending ? <ComboSendConfirmBody pending={pending} pipeline={pipeline} /> : null;
 }

@@ -2,6 +2,7 @@
 import { useT } from "../api/i18n";
 import { PERMISSION_DENIED } from "./holdTalkModel";
 import type { PermissionProblem } from "./inlineDictation";
+import "./voiceBanners.css";
 
 export function HoldErrorBanner(props: { error: string | null; onOpenSettings: (() => void) | null }) {
   const t = useT();

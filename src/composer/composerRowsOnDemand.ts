@@ -1,9 +1,14 @@
+import { h } from "preact";
 import { onDemandComponent } from "../api/onDemand";
+import type { QuoteBadgesProps } from "./ComposerBadges";
+import type { ComposerShortcutsProps } from "./ComposerShortcuts";
+import type { ComposerMetaRowProps } from "./ComposerWorkflowParts";
 
-// The composer's rows that only a state the composer rarely holds draws: queued messages, running
-// uploads and attached files. Each is fetched (through the chunk-reload guard) the first time its
-// state holds something, and drawn at once from then on. Nothing is typed into them, so nothing the
-// user does waits for them: the queue, the uploads and the attachments live in the composer itself.
+// The composer's rows that come with their own code: the shortcuts row, and the rows only a state the
+// composer rarely holds draws (queued messages, running uploads and attached files). Each is fetched
+// (through the chunk-reload guard) the first time it draws, and drawn at once from then on. Nothing is
+// typed into them, so nothing the user does waits for them: the queue, the uploads, the attachments
+// and the session's state live in the composer itself.
 
 /** The messages waiting in a busy session's queue. */
 export const QueueRows = onDemandComponent(() => import("./QueueRows").then((module) => module.QueueRows));
@@ -11,14 +16,45 @@ export const QueueRows = onDemandComponent(() => import("./QueueRows").then((mod
 /** The uploads on their way, with their progress, cancel and retry. */
 export const UploadRows = onDemandComponent(() => import("./UploadRows").then((module) => module.UploadRows));
 
+/** The quotes (and the task quote) the next message carries. */
+export const QuoteBadges = onDemandComponent<QuoteBadgesProps>(() =>
+  import("./ComposerBadges").then((module) => module.QuoteBadges),
+);
+
 /** The files attached to the next message. */
 export const StoredAttachmentBadges = onDemandComponent(() =>
   import("./StoredAttachmentBadges").then((module) => module.StoredAttachmentBadges),
 );
 
+/**
+ * The shortcuts row (stop, terminal keys, supervision, model and reasoning level), fetched when the
+ * first composer draws. Until it is in an empty row holds its place in the composer's grid; the stop on
+ * Escape and the sends act on the composer's own state and do not wait for it.
+ */
+export const ComposerShortcuts = onDemandComponent<ComposerShortcutsProps>(
+  () => import("./ComposerShortcuts").then((module) => module.ComposerShortcuts),
+  undefined,
+  () => h("div", { class: "controls-shortcuts-row" }),
+);
+
+/**
+ * The meta row's Team controls and OpenSpec menu, with the automatic delivery's status they follow,
+ * fetched when the first composer draws; an empty row holds its place in the grid until then.
+ */
+export const ComposerMetaRow = onDemandComponent<ComposerMetaRowProps>(
+  () => import("./ComposerMetaRow").then((module) => module.ComposerMetaRow),
+  undefined,
+  () => h("div", { class: "controls-meta-row" }),
+);
+
 /** Fetches every row's code ahead of its first use, for the tests that look at rows right after a send. */
 export function preloadComposerRows(): Promise<void> {
-  return Promise.all([QueueRows.preload(), UploadRows.preload(), StoredAttachmentBadges.preload()]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    QueueRows.preload(),
+    UploadRows.preload(),
+    StoredAttachmentBadges.preload(),
+    QuoteBadges.preload(),
+    ComposerShortcuts.preload(),
+    ComposerMetaRow.preload(),
+  ]).then(() => undefined);
 }

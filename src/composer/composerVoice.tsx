@@ -13,7 +13,7 @@ import {
   isNativeMacDesktop,
 } from "../api/host";
 import { useT } from "../api/i18n";
-import { onDemandComponent } from "../api/onDemand";
+import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import { getUiZoomFactor } from "../kit/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
@@ -26,11 +26,9 @@ import { useHoldHudLayout } from "./holdHudLayout";
 import { useHoldPointerRouting } from "./holdPointerRouting";
 import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalkModel";
 import { unlockInputSelection } from "./holdTalkSupport";
-import { installKeyboardCloseWatch } from "./keyboardCloseWatch";
 import { canChooseMicrophone } from "./microphoneCapability";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
-import { HoldErrorBanner, InlinePermissionBanner, VoiceChips } from "./VoiceBanners";
 import type { VoiceHoldHudHandle, VoiceHoldHudProps } from "./VoiceHoldHud";
 import { retryVoicePermissions } from "./voicePermissions";
 import "./composerVoice.css";
@@ -74,6 +72,21 @@ const MicrophoneSelect = onDemandComponent<{ disabled: boolean }>(
     );
   },
 );
+
+/** The voice alerts and the dictation's chips, fetched the first time one of them has something to show. */
+const HoldErrorBanner = onDemandComponent(() =>
+  import("./VoiceBanners").then((module) => module.HoldErrorBanner),
+);
+const InlinePermissionBanner = onDemandComponent(() =>
+  import("./VoiceBanners").then((module) => module.InlinePermissionBanner),
+);
+const VoiceChips = onDemandComponent(() => import("./VoiceBanners").then((module) => module.VoiceChips));
+
+/**
+ * The phone layouts' keyboard-close watcher, fetched when the first such composer mounts; a close
+ * before it is in goes unseen, as one before the composer mounted.
+ */
+const keyboardCloseWatch = onDemand(() => import("./keyboardCloseWatch"), noTextsNeeded);
 
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
@@ -148,16 +161,31 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const watchKeyboard = props.layout.narrow || props.layout.touch;
   useEffect(() => {
     if (!watchKeyboard || typeof window === "undefined" || !window.visualViewport) return;
-    return installKeyboardCloseWatch({
-      input: () => live.current.input.current,
-      window: window as Window & { visualViewport: VisualViewport | null },
-      zoom: () => getUiZoomFactor(),
-      isVoiceBusy: () => hold.busy() || overlay.isOpen(),
-      onKeyboardClosed: () => {
-        setFocused(false);
-        unlockInputSelection(live.current.input.current, live.current.inputDisabled || voiceFirstRef.current);
+    let remove: (() => void) | null = null;
+    let mounted = true;
+    keyboardCloseWatch().then(
+      ({ installKeyboardCloseWatch }) => {
+        if (!mounted) return;
+        remove = installKeyboardCloseWatch({
+          input: () => live.current.input.current,
+          window: window as Window & { visualViewport: VisualViewport | null },
+          zoom: () => getUiZoomFactor(),
+          isVoiceBusy: () => hold.busy() || overlay.isOpen(),
+          onKeyboardClosed: () => {
+            setFocused(false);
+            unlockInputSelection(
+              live.current.input.current,
+              live.current.inputDisabled || voiceFirstRef.current,
+            );
+          },
+        });
       },
-    });
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+      remove?.();
+    };
   }, [watchKeyboard, hold]);
 
   useEffect(() => {
@@ -222,18 +250,22 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     inputHandlers,
     elements: (
       <>
-        <HoldErrorBanner
-          error={holdError}
-          onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
-        />
+        {holdError !== null && (
+          <HoldErrorBanner
+            error={holdError}
+            onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
+          />
+        )}
         {dictating && (
           <VoiceChips serviceLabel={labelOf(currentService)} modelLoading={dictationState.modelLoading} />
         )}
-        <InlinePermissionBanner
-          problem={dictationState.permission}
-          onRetry={shellVoice() ? () => void retryPermissions() : null}
-          onClose={() => dictation.clearPermission()}
-        />
+        {dictationState.permission !== null && (
+          <InlinePermissionBanner
+            problem={dictationState.permission}
+            onRetry={shellVoice() ? () => void retryPermissions() : null}
+            onClose={() => dictation.clearPermission()}
+          />
+        )}
         {props.layout.narrow && (
           <VoiceHoldHudOnDemand
             handle={hudRef}

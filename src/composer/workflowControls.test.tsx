@@ -3,17 +3,20 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
+import { ComboSendConfirmBody } from "./ComboSendConfirm";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { ComposerMetaRow } from "./composerRowsOnDemand";
 import { OpenSpecMenuOnDemand } from "./OpenSpecMenu";
 import { SessionControls } from "./SessionControls";
 import { SendExtrasContext, sendExtrasLoader } from "./sendExtras";
-import { ComboSendConfirmBody, TeamMenuBody } from "./TeamMenu";
+import { TeamMenuBody } from "./TeamMenu";
 
 const sendExtras = sendExtrasLoader();
 beforeAll(
   () =>
     Promise.all([
       sendExtras.load(),
+      ComposerMetaRow.preload(),
       OpenSpecMenuOnDemand.preload(),
       TeamMenuBody.preload(),
       ComboSendConfirmBody.preload(),

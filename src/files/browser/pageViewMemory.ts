@@ -1,16 +1,10 @@
 /**
- * The page's one view memory reaches the file browsers through this context; the App makes it and
- * clears it at sign-out and on lost authentication.
+ * The page's one view memory reaches the file browsers through this context: the App holds the slot,
+ * the first browser that draws makes the memory in it, and the App clears it at sign-out and on lost
+ * authentication once made.
  */
 import { createContext } from "preact";
-import { useContext, useState } from "preact/hooks";
-import { ViewMemory } from "./viewMemory";
+import type { PageSlot } from "../../base/pageSlot";
+import type { ViewMemory } from "./viewMemory";
 
-export const ViewMemoryContext = createContext<ViewMemory | null>(null);
-
-/** The page's view memory; a browser drawn outside the App keeps its own. */
-export function useViewMemory(): ViewMemory {
-  const given = useContext(ViewMemoryContext);
-  const [own] = useState(() => (given ? null : new ViewMemory()));
-  return given ?? (own as ViewMemory);
-}
+export const ViewMemoryContext = createContext<PageSlot<ViewMemory> | null>(null);

@@ -6,6 +6,7 @@
 
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
+import { usePageSlot } from "../../base/pageSlot";
 import { warmOnlyOffice } from "../../cloud-docs/onlyOfficeWarmup";
 import type { DirectoryQuery } from "../../realtime/wsRequestsFiles";
 import { holdOnceMade, isDirectFileSocket, useTransferServices } from "../transfer";
@@ -18,7 +19,8 @@ import {
   type ListingEvents,
 } from "./browserListing";
 import { readTopLevelSnapshot, writeTopLevelSnapshot } from "./browserMemory";
-import { useViewMemory } from "./pageViewMemory";
+import { ViewMemoryContext } from "./pageViewMemory";
+import { ViewMemory } from "./viewMemory";
 
 export interface ListingScopeOptions {
   readonly ws: ListingClient & ListingEvents;
@@ -53,7 +55,8 @@ export function useListingScope(options: ListingScopeOptions): ListingScope {
   const { ws, memoryKey, startPath, includeFiles, showHidden, useSnapshot, serverId } = options;
   const [state, setState] = useState<BrowserListingState | undefined>(undefined);
   const [modifiedFiles, setModifiedFiles] = useState<ModifiedFiles>(new Map());
-  const views = useViewMemory();
+  // The page's view memory; a browser drawn outside the App keeps its own.
+  const views = usePageSlot(ViewMemoryContext, () => new ViewMemory());
 
   const { listing, gitMarks, rememberedMarks } = useMemo(() => {
     const remembered = views.read(memoryKey);

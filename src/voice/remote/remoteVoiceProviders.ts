@@ -1,35 +1,23 @@
 /**
  * The client's picture of the account's speech providers: one `RemoteVoiceState` value, replaced as
  * a whole on every change, with the loads and changes that move it. A generation number that every
- * reset increments is the only guard against replies that arrive after a sign-out; at most one
- * untimed refresh is in flight, a timed one always makes its own request beside it.
+ * reset increments is the only guard against replies that arrive after a sign-out.
+ *
+ * The requests' code (the loads, their parsing and the auto refresh) is fetched by the first of them,
+ * the sign-in's auto refresh as a rule: until it is in the state is the default one, as before the
+ * first reply. A refresh whose code cannot come answers with the state as it is, as a failed load
+ * does; the reload guard has reported it and the next refresh fetches again.
  */
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
+import type { ProviderRequests } from "./remoteVoiceProviderRequests";
+import type { RemoteVoiceProvidersDeps, RemoteVoiceState, RemoteVoiceStateStore } from "./remoteVoiceState";
 
-export interface RemoteVoiceProvider {
-  deviceId: string;
-  displayName: string;
-  deviceName: string;
-  customNickname: string | null;
-  modelLabel: string;
-  /** "http_asr" for a server speech-recognition service; a device otherwise. */
-  providerKind: string;
-  ready: boolean;
-  busy: boolean;
-  /** "server" when shared with the server. */
-  shareScope: string;
-  isOwnDevice: boolean;
-}
-
-export interface RemoteVoiceState {
-  primaryDeviceId: string | null;
-  canManageServerSharing: boolean;
-  canShareOwnProviderToServer: boolean;
-  providers: RemoteVoiceProvider[];
-  /** Milliseconds since the epoch of the last successful load; 0 = never. */
-  fetchedAt: number;
-  loading: boolean;
-  fallbackNotice: string | null;
-}
+export type {
+  RemoteVoiceProvider,
+  RemoteVoiceProvidersApi,
+  RemoteVoiceProvidersDeps,
+  RemoteVoiceState,
+} from "./remoteVoiceState";
 
 export const DEFAULT_REMOTE_VOICE_STATE: Readonly<RemoteVoiceState> = Object.freeze({
   primaryDeviceId: null,
@@ -44,32 +32,19 @@ export const DEFAULT_REMOTE_VOICE_STATE: Readonly<RemoteVoiceState> = Object.fre
 export const REMOTE_VOICE_PROVIDER_LIST_MAX_AGE_MS = 5000;
 export const REMOTE_VOICE_FRESHNESS_TIMEOUT_MS = 800;
 
-/** The REST wrappers the providers use; each may be missing from the client. */
-export interface RemoteVoiceProvidersApi {
-  fetchRemoteVoiceProviders?(signal?: AbortSignal): Promise<unknown>;
-  savePrimaryRemoteVoiceProvider?(deviceId: string | null): Promise<unknown>;
-  saveRemoteVoiceProviderNickname?(deviceId: string, nickname: string | null): Promise<unknown>;
-  setServerSharedRemoteVoiceProvider?(deviceId: string, shared: boolean, nickname?: string): Promise<unknown>;
-}
+/** The requests' code, fetched once for the page and held once in. */
+const requestsCode = keptOnceLoaded(onDemand(() => import("./remoteVoiceProviderRequests"), noTextsNeeded));
 
-export interface RemoteVoiceProvidersDeps {
-  api: RemoteVoiceProvidersApi;
-  now?(): number;
-  setTimeout?(run: () => void, ms: number): unknown;
-  clearTimeout?(handle: unknown): void;
-  /** The page whose coming online and visibility changes trigger auto refresh; null without one. */
-  page?: { window: Window; document: Document } | null;
-}
+/** Fetches the requests' code ahead of the first request, which then starts within its own call. */
+export const preloadRemoteVoiceProviderRequests = (): Promise<void> =>
+  requestsCode.load().then(() => undefined);
 
 export type RemoteVoiceProviders = ReturnType<typeof createRemoteVoiceProviders>;
 
 export function createRemoteVoiceProviders(deps: RemoteVoiceProvidersDeps) {
   const now = deps.now ?? Date.now;
-  const later = deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
-  const cancel = deps.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as number));
   let state: RemoteVoiceState = copy(DEFAULT_REMOTE_VOICE_STATE);
   const listeners = new Set<(state: RemoteVoiceState) => void>();
-  let shared: Promise<RemoteVoiceState> | null = null;
   let generation = 0;
   let ownDeviceId: string | null = null;
 
@@ -83,37 +58,14 @@ export function createRemoteVoiceProviders(deps: RemoteVoiceProvidersDeps) {
       }
     }
   };
+  const store: RemoteVoiceStateStore = { getState: () => copy(state), replace, generation: () => generation };
 
-  const load = async (timeoutMs: number | undefined): Promise<RemoteVoiceState> => {
-    const fetchProviders = deps.api.fetchRemoteVoiceProviders;
-    if (!fetchProviders) return copy(state);
-    const started = generation;
-    const controller = new AbortController();
-    const timer = timeoutMs && timeoutMs > 0 ? later(() => controller.abort(), timeoutMs) : null;
-    replace({ ...state, loading: true });
-    try {
-      const reply = parseProvidersReply(await fetchProviders(controller.signal));
-      if (generation === started)
-        replace({ ...reply, fetchedAt: now(), loading: false, fallbackNotice: state.fallbackNotice });
-    } catch {
-      if (generation === started) replace({ ...state, loading: false });
-    } finally {
-      if (timer !== null) cancel(timer);
-    }
-    return copy(state);
+  let made: ProviderRequests | null = null;
+  const requestsNow = (): ProviderRequests | null => {
+    const code = made ? null : requestsCode.loaded();
+    if (code) made = code.createProviderRequests(store, deps);
+    return made;
   };
-
-  const refresh = (options: { timeoutMs?: number } = {}): Promise<RemoteVoiceState> => {
-    if (!deps.api.fetchRemoteVoiceProviders) return Promise.resolve(copy(state));
-    if (options.timeoutMs !== undefined) return load(options.timeoutMs);
-    if (shared) return shared;
-    const running = load(undefined).finally(() => {
-      if (shared === running) shared = null;
-    });
-    shared = running;
-    return running;
-  };
-
   const setNotice = (notice: string | null) => {
     if (state.fallbackNotice !== notice) replace({ ...state, fallbackNotice: notice });
   };
@@ -126,21 +78,40 @@ export function createRemoteVoiceProviders(deps: RemoteVoiceProvidersDeps) {
     },
     setFallbackNotice: (reason: string) => setNotice(reason),
     clearFallbackNotice: () => setNotice(null),
-    refresh,
+    /**
+     * A refresh asked for before the requests' code is in starts once it is, unless a reset came
+     * meanwhile: that drops it, as it drops a reply that arrives after it.
+     */
+    refresh(options: { timeoutMs?: number } = {}): Promise<RemoteVoiceState> {
+      if (!deps.api.fetchRemoteVoiceProviders) return Promise.resolve(copy(state));
+      const ready = requestsNow();
+      if (ready) return ready.refresh(options);
+      const asked = generation;
+      return requestsCode.load().then(
+        () => {
+          const loaded = requestsNow();
+          return loaded && generation === asked ? loaded.refresh(options) : copy(state);
+        },
+        () => copy(state),
+      );
+    },
     /** Refreshes at once, when the browser comes online and whenever the page becomes visible. */
     installAutoRefresh(): () => void {
-      const page = deps.page;
-      if (!page) return () => undefined;
-      const online = () => void refresh();
-      const visibility = () => {
-        if (page.document.visibilityState === "visible") void refresh();
-      };
-      page.window.addEventListener("online", online);
-      page.document.addEventListener("visibilitychange", visibility);
-      void refresh();
+      const ready = requestsNow();
+      if (ready) return ready.installAutoRefresh();
+      if (!deps.page) return () => undefined;
+      let removed = false;
+      let remove: (() => void) | null = null;
+      requestsCode.load().then(
+        () => {
+          const loaded = requestsNow();
+          if (loaded && !removed) remove = loaded.installAutoRefresh();
+        },
+        () => undefined,
+      );
       return () => {
-        page.window.removeEventListener("online", online);
-        page.document.removeEventListener("visibilitychange", visibility);
+        removed = true;
+        remove?.();
       };
     },
     async selectPrimary(deviceId: string | null): Promise<void> {
@@ -155,18 +126,12 @@ export function createRemoteVoiceProviders(deps: RemoteVoiceProvidersDeps) {
         throw error;
       }
     },
-    async updateNickname(deviceId: string, nickname: string | null): Promise<void> {
-      const save = deps.api.saveRemoteVoiceProviderNickname;
-      if (!save) throw new Error("remote_voice_api_unavailable");
-      await save(deviceId, nickname);
-      await refresh();
-    },
-    async toggleServerSharing(deviceId: string, sharedWithServer: boolean, nickname?: string): Promise<void> {
-      const save = deps.api.setServerSharedRemoteVoiceProvider;
-      if (!save) throw new Error("remote_voice_api_unavailable");
-      await save(deviceId, sharedWithServer, nickname);
-      await refresh();
-    },
+    updateNickname: (deviceId: string, nickname: string | null): Promise<void> =>
+      requestsCode.load().then(() => requestsNow()?.updateNickname(deviceId, nickname)),
+    toggleServerSharing: (deviceId: string, sharedWithServer: boolean, nickname?: string): Promise<void> =>
+      requestsCode
+        .load()
+        .then(() => requestsNow()?.toggleServerSharing(deviceId, sharedWithServer, nickname)),
     /** True when the cached primary is another device's provider listed as ready. */
     hasOnlinePrimary(): boolean {
       const primary = state.primaryDeviceId;
@@ -181,7 +146,7 @@ export function createRemoteVoiceProviders(deps: RemoteVoiceProvidersDeps) {
     isStale: () => now() - state.fetchedAt > REMOTE_VOICE_PROVIDER_LIST_MAX_AGE_MS,
     reset(initial: Partial<RemoteVoiceState> = {}) {
       generation++;
-      shared = null;
+      made?.forgetShared();
       replace({ ...DEFAULT_REMOTE_VOICE_STATE, ...initial, providers: [...(initial.providers ?? [])] });
     },
   };
@@ -199,56 +164,6 @@ export function localRemoteVoiceRoute(
   return null;
 }
 
-export function parseRemoteVoiceProvider(value: unknown): RemoteVoiceProvider | null {
-  if (typeof value !== "object" || value === null) return null;
-  const record = value as Record<string, unknown>;
-  const deviceId = text(record.deviceId);
-  if (!deviceId) return null;
-  const nickname = text(record.customNickname);
-  return {
-    deviceId,
-    displayName: text(record.displayName),
-    deviceName: text(record.deviceName),
-    customNickname: nickname || null,
-    modelLabel: text(record.modelLabel),
-    providerKind: text(record.providerKind),
-    ready: record.ready === true,
-    busy: record.busy === true,
-    shareScope: text(record.shareScope),
-    isOwnDevice: record.isOwnDevice === true,
-  };
-}
-
-function parseProvidersReply(
-  value: unknown,
-): Pick<
-  RemoteVoiceState,
-  "primaryDeviceId" | "canManageServerSharing" | "canShareOwnProviderToServer" | "providers"
-> {
-  const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const canManage = Boolean(record.canManageServerSharing);
-  const providers: RemoteVoiceProvider[] = [];
-  if (Array.isArray(record.providers)) {
-    for (const entry of record.providers) {
-      const provider = parseRemoteVoiceProvider(entry);
-      if (provider) providers.push(provider);
-    }
-  }
-  return {
-    primaryDeviceId: text(record.primaryDeviceId) || null,
-    canManageServerSharing: canManage,
-    canShareOwnProviderToServer:
-      record.canShareOwnProviderToServer === undefined
-        ? canManage
-        : Boolean(record.canShareOwnProviderToServer),
-    providers,
-  };
-}
-
 function copy(state: RemoteVoiceState): RemoteVoiceState {
   return { ...state, providers: [...state.providers] };
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }

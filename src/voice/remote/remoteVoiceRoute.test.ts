@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseRemoteVoiceProvider } from "./remoteVoiceProviderRequests";
 import {
   createRemoteVoiceProviders,
-  parseRemoteVoiceProvider,
+  preloadRemoteVoiceProviderRequests,
   type RemoteVoiceProvidersApi,
 } from "./remoteVoiceProviders";
 import { normalizeRemoteVoiceErrorReason, resolveRemoteVoiceRoute } from "./remoteVoiceRoute";
@@ -29,6 +30,7 @@ function setup(reply: () => Promise<unknown>, api: Partial<RemoteVoiceProvidersA
 const parse = (entry: Record<string, unknown>) => parseRemoteVoiceProvider(entry)!;
 const never = () => new Promise<unknown>(() => undefined);
 
+beforeAll(preloadRemoteVoiceProviderRequests);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(100_000);

@@ -7,12 +7,12 @@
  * launch, stop or continue asked for meanwhile waits for it (shown pending) and is then sent by the
  * control made for the session in view at that moment.
  */
-import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { useFirstView } from "../../kit/firstView";
 import type { AutoDeliverControl, AutoDeliverState, LaunchRequest } from "./runControl";
-import type { AutoDeliverClient, StatusRequestCache } from "./statusRequests";
+import { AutoDeliverStatusContext } from "./statusContext";
+import { type AutoDeliverClient, createStatusRequestCache } from "./statusRequests";
 
 export interface OpenspecAutoDeliverOptions {
   ws: AutoDeliverClient | null | undefined;
@@ -20,9 +20,6 @@ export interface OpenspecAutoDeliverOptions {
   sessionName?: string | null;
   openSpecOpen?: boolean;
 }
-
-/** The page's one status-request cache: the composer's and the app root's controls ask through it. */
-export const AutoDeliverStatusContext = createContext<StatusRequestCache | null>(null);
 
 type RunControlCode = typeof import("./runControl");
 
@@ -77,7 +74,7 @@ function useAutoDeliver(runControl: RunControlSource, options: OpenspecAutoDeliv
   // Steps asked for before the code was in; the first control made runs them.
   const waiting = useRef<Step[]>([]);
   // Outside the App each control keeps its own cache.
-  const statusCache = useContext(AutoDeliverStatusContext) ?? undefined;
+  const statusCache = useContext(AutoDeliverStatusContext)?.take(createStatusRequestCache);
   const firstView = useFirstView();
   useEffect(() => {
     if (code) return;

@@ -1,4 +1,3 @@
-import { createContext } from "preact";
 import { localStorageOrNull } from "../../base/storage";
 import { TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY } from "../../protocol/taskPair";
 
@@ -47,5 +46,3 @@ export function createPanelCollapseChoices(
     },
   };
 }
-
-export const PanelCollapseChoicesContext = createContext<PanelCollapseChoices | null>(null);

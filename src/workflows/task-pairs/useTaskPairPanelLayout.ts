@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { usePageInstance } from "../../base/pageInstance";
+import { usePageSlot } from "../../base/pageSlot";
 import { useDeviceClass } from "../../kit/deviceClassReader";
-import {
-  type CollapseChoice,
-  createPanelCollapseChoices,
-  PanelCollapseChoicesContext,
-} from "./panelCollapseChoices";
+import { type CollapseChoice, createPanelCollapseChoices } from "./panelCollapseChoices";
+import { PanelCollapseChoicesContext } from "./panelCollapseContext";
 import {
   currentPhoneLayout,
   isVisitScoped,
@@ -39,7 +36,7 @@ export interface PanelLayoutInput {
  */
 export function useTaskPairPanelLayout(input: PanelLayoutInput) {
   const { serverId, scopeSessionId, collapsedVisitKey, hasRows } = input;
-  const choices = usePageInstance(PanelCollapseChoicesContext, createPanelCollapseChoices);
+  const choices = usePageSlot(PanelCollapseChoicesContext, createPanelCollapseChoices);
   const device = useDeviceClass();
   const desktop = input.desktop ?? !device.compact;
   const compact = !desktop;
