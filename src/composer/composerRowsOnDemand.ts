@@ -26,26 +26,38 @@ export const StoredAttachmentBadges = onDemandComponent(() =>
   import("./StoredAttachmentBadges").then((module) => module.StoredAttachmentBadges),
 );
 
+/** The shell's texts are in before the composer draws. */
+const shellTextsIn = (): Promise<void> => Promise.resolve();
+
 /**
  * The shortcuts row (stop, terminal keys, supervision, model and reasoning level), fetched when the
- * first composer draws. Until it is in an empty row holds its place in the composer's grid; the stop on
- * Escape and the sends act on the composer's own state and do not wait for it.
+ * first composer draws and drawn as soon as its code is in: its texts come with the shell's. Until
+ * then an empty row holds its place in the composer's grid; the stop on Escape and the sends act on
+ * the composer's own state and do not wait for it.
  */
 export const ComposerShortcuts = onDemandComponent<ComposerShortcutsProps>(
-  () => import("./ComposerShortcuts").then((module) => module.ComposerShortcuts),
-  undefined,
+  importShortcuts,
+  shellTextsIn,
   () => h("div", { class: "controls-shortcuts-row" }),
 );
 
 /**
  * The meta row's Team controls and OpenSpec menu, with the automatic delivery's status they follow,
- * fetched when the first composer draws; an empty row holds its place in the grid until then.
+ * fetched when the first composer draws and drawn as soon as its code is in (its texts come with the
+ * shell's); an empty row holds its place in the grid until then.
  */
-export const ComposerMetaRow = onDemandComponent<ComposerMetaRowProps>(
-  () => import("./ComposerMetaRow").then((module) => module.ComposerMetaRow),
-  undefined,
-  () => h("div", { class: "controls-meta-row" }),
+export const ComposerMetaRow = onDemandComponent<ComposerMetaRowProps>(importMetaRow, shellTextsIn, () =>
+  h("div", { class: "controls-meta-row" }),
 );
+
+// Outside the on-demand calls, so that the build keeps the two rows' texts with the shell's.
+function importShortcuts() {
+  return import("./ComposerShortcuts").then((module) => module.ComposerShortcuts);
+}
+
+function importMetaRow() {
+  return import("./ComposerMetaRow").then((module) => module.ComposerMetaRow);
+}
 
 /** Fetches every row's code ahead of its first use, for the tests that look at rows right after a send. */
 export function preloadComposerRows(): Promise<void> {
