@@ -11,7 +11,6 @@ import type { MainLoopDeps } from "../live/mainLoop";
 import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "../shellServices";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
-import "../styles/emoji.css";
 import "../styles/panels.css";
 
 /**
@@ -57,18 +56,20 @@ export function SignedInShell({
     [page],
   );
   // The document server warms up while the page is idle after sign-in; a new identity resets it first.
-  // Its loader is fetched once start-up has settled, never ahead of what the chat waits for.
+  // Its loader and the emoji faces are fetched once start-up has settled, never ahead of what the chat
+  // waits for; an emoji drawn before the faces are in shows in the platform's face, as one drawn before
+  // its face's file is in always did.
   useEffect(() => {
     let live = true;
     let cancel: (() => void) | undefined;
-    allTextsSettled()
-      .then(loadDocumentWarmup)
-      .then(
-        (warmup) => {
-          if (live) cancel = warmup.scheduleOnlyOfficeWarmup(page.api);
-        },
-        () => undefined,
-      );
+    const settled = allTextsSettled();
+    settled.then(() => (live ? loadEmojiFaces() : undefined)).catch(() => undefined);
+    settled.then(loadDocumentWarmup).then(
+      (warmup) => {
+        if (live) cancel = warmup.scheduleOnlyOfficeWarmup(page.api);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
       cancel?.();
@@ -145,6 +146,7 @@ export function forgetUserData(): void {
 }
 
 const loadDocumentWarmup = () => withChunkReloadGuard(() => import("../../cloud-docs/onlyOfficeWarmup"));
+const loadEmojiFaces = () => withChunkReloadGuard(() => import("./emojiFaces"));
 
 /** The main loop's connection to the App's services, the REST client and the socket client. */
 function createMainLoopDeps(
