@@ -1,11 +1,13 @@
 import { isDeepStrictEqual } from "node:util";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { seededRandom } from "../test/seededRandom";
 import { timeline } from "../test/timelineMix";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
-import { createGrowingTimelineWindow } from "./growingWindow";
+import { createGrowingTimelineWindow, preloadWindowRebuilds } from "./growingWindow";
 import { buildWindowedWith, createTimelineItemBuilder, type TimelineItem } from "./timelineItems";
+
+beforeAll(() => preloadWindowRebuilds(), 120_000);
 
 /**
  * A live stream into the growing window against the whole window rebuilt at every step by a builder of
