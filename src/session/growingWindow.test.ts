@@ -1,12 +1,12 @@
 import { isDeepStrictEqual } from "node:util";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { seededRandom, useTestSeed } from "../test/seededRandom";
 import { timelineEvent } from "../test/timelineEvents";
 import { type Mix, timeline } from "../test/timelineMix";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 import { limitItems } from "./chatPipeline";
-import { createGrowingTimelineWindow, preloadWindowRebuilds } from "./growingWindow";
+import { createGrowingTimelineWindow } from "./growingWindow";
 import { createListRevision } from "./listRevision";
 import { createSettledIdsWindow } from "./settledIdsWindow";
 import {
@@ -17,8 +17,6 @@ import {
   visibleSettledEventIds,
 } from "./timelineItems";
 import { eventTransition } from "./windowCuts";
-
-beforeAll(() => preloadWindowRebuilds(), 120_000);
 
 /**
  * History grown step by step over the same events, against the whole window rebuilt at every step by

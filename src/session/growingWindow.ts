@@ -16,15 +16,14 @@
  * also the same objects as before (a page landing in the middle, between what was held), the part
  * before that cut keeps its items too, and only the stretch between the two cuts is built.
  */
-import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
 import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import { buildWindowedWith, type WindowedTimelineItems, windowPasses } from "./timelineItems";
 import { callReaches, isCut, taskPairFree } from "./windowCuts";
-import type { DraftAhead, DraftSteps } from "./windowDraftAhead";
-import type { NewestEndBuilder } from "./windowNewestEnd";
-import type { CleanCuts } from "./windowSplice";
+import { type DraftAhead, type DraftSteps, draftAheadInSteps } from "./windowDraftAhead";
+import { createNewestEndBuilder } from "./windowNewestEnd";
+import { createCleanCutsMemo, spliceBuild } from "./windowSplice";
 import {
   addEventFacts,
   addItemFacts,
@@ -151,37 +150,10 @@ function findFront(
   return null;
 }
 
-/**
- * The rebuilds from the build before, fetched when the first window is made. Until they are in, a
- * change is built the other ways (or whole): the same items, only not kept as the same objects.
- */
-const rebuildCode = keptOnceLoaded(onDemand(() => import("./windowRebuilds"), noTextsNeeded));
-
-type RebuildCode = Awaited<ReturnType<typeof rebuildCode.load>>;
-
-/** Fetches the rebuilds ahead of the first window (a test that counts on them at once). */
-export const preloadWindowRebuilds = (): Promise<void> => rebuildCode.load().then(() => undefined);
-
-interface Rebuilds {
-  code: RebuildCode;
-  cutsOf: CleanCuts;
-  newestEnd: NewestEndBuilder;
-}
-
 export function createGrowingTimelineWindow(builder: TimelineItemBuilder): GrowingTimelineWindow {
   let state: WindowState | null = null;
-  let rebuilds: Rebuilds | null = null;
-  const take = (code: RebuildCode) => {
-    rebuilds ??= {
-      code,
-      cutsOf: code.createCleanCutsMemo(),
-      newestEnd: code.createNewestEndBuilder(builder),
-    };
-  };
-  const loaded = rebuildCode.loaded();
-  if (loaded) take(loaded);
-  // A failed fetch leaves this window on the other builds; the next window asks again.
-  else rebuildCode.load().then(take, () => undefined);
+  const cutsOf = createCleanCutsMemo();
+  const newestEnd = createNewestEndBuilder(builder);
   let prepared: DraftAhead | null = null;
   /** The draft still being made in idle slices; a growth that comes first finishes and takes it. */
   let underWay: { state: WindowState; tail: Tail; start: number; steps: DraftSteps } | null = null;
@@ -374,18 +346,11 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     const stamp = builder.draftStamp?.();
     // Only a tail already taken is drafted ahead of: taking one settles items, which only a build may.
     const tail = current?.tail;
-    if (!current || !tail || !builder.settle || stamp === undefined || !rebuilds) return null;
+    if (!current || !tail || !builder.settle || stamp === undefined) return null;
     // The window starts at or before the tail's cut: a start before the window's is before the cut.
     const start = windowPasses(current.events.length, limit).starts[0] ?? 0;
     if (start >= current.result.windowStartIndex) return null;
-    const steps = rebuilds.code.draftAheadInSteps(
-      builder,
-      current.events,
-      current.showToolCalls,
-      tail,
-      start,
-      stamp,
-    );
+    const steps = draftAheadInSteps(builder, current.events, current.showToolCalls, tail, start, stamp);
     if (!steps) return null;
     const mine = { state: current, tail, start, steps };
     underWay = mine;
@@ -419,10 +384,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
         // A live event at the newest end builds only the stretches at either end of the window.
-        const live =
-          rebuilds && current.limit === limit
-            ? rebuilds.newestEnd.build(current, events, showToolCalls, limit)
-            : null;
+        const live = current.limit === limit ? newestEnd.build(current, events, showToolCalls, limit) : null;
         if (live) {
           state = { events, showToolCalls, limit, result: live };
           return live;
@@ -435,14 +397,13 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
         const prepended =
           events.length > current.events.length && sameEnd(current.events, events) === current.events.length;
         const splice = (): WindowedTimelineItems | null => {
-          if (!rebuilds) return null;
-          const items = rebuilds.code.spliceBuild(
+          const items = spliceBuild(
             builder,
             current.events,
             current.result.items,
             events,
             showToolCalls,
-            rebuilds.cutsOf,
+            cutsOf,
           );
           if (!items) return null;
           const result = { items, windowStartIndex: 0 };

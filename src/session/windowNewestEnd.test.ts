@@ -1,13 +1,11 @@
 import { isDeepStrictEqual } from "node:util";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { seededRandom } from "../test/seededRandom";
 import { timeline } from "../test/timelineMix";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
-import { createGrowingTimelineWindow, preloadWindowRebuilds } from "./growingWindow";
+import { createGrowingTimelineWindow } from "./growingWindow";
 import { buildWindowedWith, createTimelineItemBuilder, type TimelineItem } from "./timelineItems";
-
-beforeAll(() => preloadWindowRebuilds(), 120_000);
 
 /**
  * A live stream into the growing window against the whole window rebuilt at every step by a builder of

@@ -3,7 +3,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { seededRandom } from "../test/seededRandom";
 import { timeline } from "../test/timelineMix";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
-import { createGrowingTimelineWindow, preloadWindowRebuilds } from "./growingWindow";
+import { createChatWindow, preloadGrowingWindow } from "./chatWindow";
 import { buildWindowedWith, createTimelineItemBuilder } from "./timelineItems";
 
 const builder = () => createTimelineItemBuilder({ keys: createStableItemKeyRegistry() });
@@ -30,13 +30,13 @@ function counting() {
   };
 }
 
-describe("growing window while its rebuilds are on the way", () => {
-  it("builds every change as the whole window would, then only the newest end once they are in", async () => {
+describe("chat window while the growing window is on the way", () => {
+  it("builds every change as the whole window would, then only the newest end once it is in", async () => {
     const random = seededRandom(11);
     const source = timeline({ seed: 11, count: 400, weights: [4, 5, 3, 1, 0, 0, 1, 2, 0, 0, 0, 0] }, random);
-    // Made before anything fetched the rebuilds: this window starts without them.
+    // Made before anything fetched the growing window: this one starts without it.
     const { count, builder: countingBuilder } = counting();
-    const ours = createGrowingTimelineWindow(countingBuilder);
+    const ours = createChatWindow(countingBuilder);
     // The window as built whole at every step, by a builder of its own.
     const plain = builder();
     const limit = 80;
@@ -47,7 +47,7 @@ describe("growing window while its rebuilds are on the way", () => {
       expect(ours.build(list, true, limit)).toEqual(buildWindowedWith(plain, list, true, limit));
     }
 
-    await preloadWindowRebuilds();
+    await preloadGrowingWindow();
     count.events = 0;
     for (let next = 310; next < 340; next++) {
       list = [...list.slice(1), source[next] as TimelineEvent];
