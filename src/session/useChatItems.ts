@@ -18,8 +18,8 @@ import {
   withGapRow,
 } from "./chatPipeline";
 import { resolvedLanguageOf } from "./chatUtils";
+import { createChatWindow } from "./chatWindow";
 import { inIdleSlices } from "./draftSlices";
-import { createGrowingTimelineWindow } from "./growingWindow";
 import { createListRevision } from "./listRevision";
 import { createNoticeListLocalizer } from "./noticeLocalizer";
 import type { TimelineItemBuilder } from "./timelineItemBuilder";
@@ -51,7 +51,7 @@ export function useChatItems(input: {
   const localized = useMemo(() => localize(shown, (key, options) => t(key, options)), [shown, uiLanguage]);
   const rebuilds = useRebuildStamp(builder);
   // A new window once the builder may build differently: the old one would hand out what it made.
-  const window = useMemo(() => createGrowingTimelineWindow(builder), [builder, rebuilds]);
+  const window = useMemo(() => createChatWindow(builder), [builder, rebuilds]);
   const built = useMemo(
     () => window.build(localized, showToolCalls, itemLimit),
     [window, localized, showToolCalls, itemLimit],
