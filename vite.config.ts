@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { compileHints } from "./scripts/compileHints.ts";
 import { earlySessionCheckScript } from "./scripts/earlySessionCheckPlugin.ts";
 import { firstScreenTexts, firstScreenTextsPreload } from "./scripts/firstScreenTextsPlugin.ts";
+import { preloadTrim } from "./scripts/preloadTrimPlugin.ts";
 import { shellTexts } from "./scripts/shellTextsPlugin.ts";
 
 const apiTarget = `http://127.0.0.1:${process.env.VELMORA_PORT ?? 5173}`;
@@ -17,6 +18,8 @@ export default defineConfig(({ command }) => {
           .digest("hex")
           .slice(0, 12)
       : "dev";
+  // One per build: the plugin hands the preload settings the bundle they filter by.
+  const trim = preloadTrim();
   return {
     plugins: [
       preact(),
@@ -27,6 +30,7 @@ export default defineConfig(({ command }) => {
       documentServerPolicy(),
       earlySessionCheckScript(),
       compileHints(),
+      trim.plugin,
     ],
     define: {
       __VELMORA_BUILD_ID__: JSON.stringify(buildId),
@@ -39,7 +43,7 @@ export default defineConfig(({ command }) => {
       target: "es2022",
       // Every browser the build targets either preloads modules itself or loads them as they are
       // imported: the polyfill would only cost the first screen its bytes.
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: trim.resolveDependencies },
       // The first screen carries only its own texts (one small chunk per language); each catalogue is a chunk of its own, the
       // largest (English, about 300 KB of JSON) is what this limit is sized for.
       chunkSizeWarningLimit: 400,
