@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { availableSheetHeight, installMobileViewport } from "./mobileViewport";
+import { installMobileViewportAfter } from "./mobileViewportOnDemand";
 
 class FakeViewport extends EventTarget {
   height = 800;
@@ -80,6 +81,50 @@ describe("mobile viewport variables", () => {
     expect(root.style.getPropertyValue("--vvh")).toBe("");
     expect(root.style.getPropertyValue("--kbh")).toBe("");
     expect(root.classList.contains("kb-open")).toBe(false);
+  });
+});
+
+describe("viewport upkeep installed after the first view", () => {
+  it("counts an input focused before its code came as focused", async () => {
+    document.body.innerHTML = "<textarea id=t></textarea>";
+    (document.getElementById("t") as HTMLTextAreaElement).focus();
+    const win = fakeWindow({ width: 400, height: 800 });
+    let release: () => void = () => undefined;
+    const drawn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const options = { win, isNativeMacDesktop: false, timers: immediateOnly };
+    const remove = installMobileViewportAfter(
+      (step) => drawn.then(step),
+      options,
+      async () => ({
+        installMobileViewport,
+      }),
+    );
+    // A small shrink that counts as the keyboard only while an input has focus.
+    win.visualViewport.height = 770;
+    expect(root.classList.contains("kb-open")).toBe(false);
+    release();
+    await vi.waitFor(() => expect(root.style.getPropertyValue("--vvh")).toBe("770px"));
+    expect(root.classList.contains("kb-open")).toBe(true);
+    expect(root.classList.contains("input-focused")).toBe(true);
+    remove();
+  });
+
+  it("a removal before the code is in installs nothing", async () => {
+    const win = fakeWindow({ width: 400, height: 800 });
+    const install = vi.fn(installMobileViewport);
+    const loaded = Promise.resolve({ installMobileViewport: install });
+    const remove = installMobileViewportAfter(
+      (step) => step(),
+      { win, isNativeMacDesktop: false },
+      () => loaded,
+    );
+    remove();
+    await loaded;
+    await Promise.resolve();
+    expect(install).not.toHaveBeenCalled();
+    expect(root.style.getPropertyValue("--vvh")).toBe("");
   });
 });
 

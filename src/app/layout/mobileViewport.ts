@@ -130,6 +130,8 @@ export function installMobileViewport({
     request();
   };
 
+  // Installed after the page's first view: an input focused before that counts as focused now.
+  takeFocus(doc.activeElement);
   const removeBlur = installTapOutsideBlur(doc);
   doc.addEventListener("focusin", onFocusIn);
   doc.addEventListener("focusout", onFocusOut);

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { isNativeMacDesktop, isNativePlatform } from "../../api/host";
 import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
+import { useFirstView } from "../../kit/firstView";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
 import type { SharedPayload } from "../../navigation/panels/sharedPayloads";
 import { isMacPlatform } from "../../navigation/shortcuts";
@@ -23,7 +24,7 @@ import {
 import { deriveShortcutSettings } from "../keyboard/shortcutOverrides";
 import { createLayoutState, isSidebarShortcut } from "../layout/layoutState";
 import { MainLayout } from "../layout/MainLayout";
-import { installMobileViewport } from "../layout/mobileViewport";
+import { installMobileViewportAfter } from "../layout/mobileViewportOnDemand";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "../live/mainLoop";
 import { useNativePush } from "../notices/nativePush";
 import { installPushSync } from "../notices/pushChoices";
@@ -202,7 +203,15 @@ export function SignedInApp({
       }),
     [shortcuts, updateRequired, page],
   );
-  useEffect(() => installMobileViewport({ win: window, isNativeMacDesktop: isNativeMacDesktop() }), []);
+  const firstView = useFirstView();
+  useEffect(
+    () =>
+      installMobileViewportAfter((step) => firstView.afterDrawn(step), {
+        win: window,
+        isNativeMacDesktop: isNativeMacDesktop(),
+      }),
+    [firstView],
+  );
   useSidebarShortcut(layout, isMobile);
   const layoutShown = useRef(false);
   const serverId = loopDeps.servers.activeServerId.value;
