@@ -59,7 +59,6 @@ import { createFormatterCache, type FormatterCache, FormatterCacheContext } from
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import { createPageTickingClock, type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
-import { createNotificationServices, type NotificationServices } from "../notifications/notificationServices";
 import type { TimelineEventDatabase } from "../realtime/timelineDatabase";
 import { openTimelineDatabase } from "../realtime/timelineStore";
 import {
@@ -111,6 +110,7 @@ import { forgetStoredTaskConsoles } from "../workflows/task-console/storedConsol
 import type { PanelCollapseChoices } from "../workflows/task-pairs/panelCollapseChoices";
 import { PanelCollapseChoicesContext } from "../workflows/task-pairs/panelCollapseContext";
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
+import { createNotificationsOnDemand, type NotificationsOnDemand } from "./notices/notificationsOnDemand";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
 import { createRestServices, type RestServiceParts, type RestServices } from "./restServices";
@@ -171,8 +171,11 @@ export interface ShellPageServices {
   capabilityOperations: CapabilityOperationStore;
   /** The ids of the phone shares delivered in this page's lifetime, across restarts of the listener. */
   sharedPayloadIds: SharedPayloadIds;
-  /** Push preferences and native registration, and the desktop notifications of the task feed. */
-  notifications: NotificationServices;
+  /**
+   * Push preferences and native registration, and the desktop notifications of the task feed: made
+   * once their code is in, after the first view or by the first screen that asks.
+   */
+  notifications: NotificationsOnDemand;
   /**
    * The paired watch's bridge, key and snapshot builder (the task-pair panel reads its rows), made by
    * the watch companion once its code is in.
@@ -258,7 +261,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     taskMode: createLazyTaskMode(api, rest.userPrefs),
     capabilityOperations: createCapabilityOperationStore(),
     sharedPayloadIds: createSharedIdMemory(),
-    notifications: createNotificationServices(api),
+    notifications: createNotificationsOnDemand(api),
     watch,
     watchRows: { sessions: () => watch.current()?.builder.getSnapshot().sessions ?? [] },
     taskPairCollapse: createPageSlot(),

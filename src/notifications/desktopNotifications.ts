@@ -1,4 +1,5 @@
 import { raiseWindowEvent } from "../base/windowEvents";
+import { DESKTOP_NOTIFICATION_PREFS_EVENT } from "./desktopNotificationPrefs";
 import { openNotificationTarget } from "./notificationTarget";
 import { isPushEnabledForServer } from "./pushTypes";
 
@@ -8,8 +9,8 @@ import { isPushEnabledForServer } from "./pushTypes";
  * 120 s. Inside the phone app the module does nothing.
  */
 
+export { DESKTOP_NOTIFICATION_PREFS_EVENT };
 export const DESKTOP_NOTIFICATIONS_KEY = "velmora.desktop_notifications_enabled";
-export const DESKTOP_NOTIFICATION_PREFS_EVENT = "velmora:desktop-notification-prefs-changed";
 export const DESKTOP_NOTIFICATION_DEDUPE_MS = 120_000;
 export const DESKTOP_NOTIFICATION_DEDUPE_MAX = 500;
 

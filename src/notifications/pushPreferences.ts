@@ -2,6 +2,7 @@ import {
   DEFAULT_PUSH_NOTIFICATION_TYPES,
   isPushNotificationType,
   normalizePushServerIds,
+  PUSH_SERVERS_KEY,
   type PushNotificationType,
 } from "./pushTypes";
 import { createSyncedPushPreference } from "./syncedPushPreference";
@@ -12,7 +13,7 @@ import { createSyncedPushPreference } from "./syncedPushPreference";
  */
 
 export const PUSH_TYPES_KEY = "velmora.push_notification_preferences";
-export const PUSH_SERVERS_KEY = "velmora.push_enabled_server_ids";
+export { PUSH_SERVERS_KEY };
 export const PUSH_PREFERENCES_PATH = "/api/push/preferences";
 
 export interface PushPreferencesDeps {

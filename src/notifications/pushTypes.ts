@@ -16,6 +16,9 @@ export const DEFAULT_PUSH_NOTIFICATION_TYPES: readonly PushNotificationType[] = 
   PUSH_NOTIFICATION_TYPES.filter((type) => type !== "task_pair_audit"),
 );
 
+/** Where the device keeps the servers whose events may notify (absent: the user chose none). */
+export const PUSH_SERVERS_KEY = "velmora.push_enabled_server_ids";
+
 export const MAX_PUSH_SERVER_ID_LENGTH = 128;
 export const MAX_PUSH_SERVER_IDS = 500;
 
@@ -50,4 +53,15 @@ export function isPushEnabledForServer(
   accessible: unknown,
 ): boolean {
   return !serverId || effectivePushServerIds(stored, accessible).includes(serverId);
+}
+
+/** The server list the device keeps, as the push preference reads it: null when none is stored or it cannot be read. */
+export function storedPushServerIds(storage: Storage | null): string[] | null {
+  try {
+    const raw = storage?.getItem(PUSH_SERVERS_KEY) ?? null;
+    const value: unknown = raw === null ? null : JSON.parse(raw);
+    return Array.isArray(value) ? normalizePushServerIds(value) : null;
+  } catch {
+    return null;
+  }
 }

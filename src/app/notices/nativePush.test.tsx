@@ -1,8 +1,8 @@
 import { cleanup, renderHook, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeAuthKey } from "../../api/credentials";
+import { exposeBadgeReset } from "../../notifications/pushRegistration";
 import { installFakePhone } from "../../test/fakePhone";
-import type { ShellPageServices } from "../shellServices";
 import { useNativePush } from "./nativePush";
 
 let phone: ReturnType<typeof installFakePhone>;
@@ -16,10 +16,11 @@ afterEach(() => {
 
 function pageWithRegistration() {
   const registerNativePush = vi.fn(async () => undefined);
-  const page = {
-    notifications: { registration: { registerNativePush, resetPushBadge: () => undefined } },
-  } as unknown as ShellPageServices;
-  return { page, registerNativePush };
+  const notifications = {
+    services: { registration: { registerNativePush, resetPushBadge: async () => undefined } },
+    code: { exposeBadgeReset },
+  };
+  return { notifications, registerNativePush };
 }
 
 const ONE = "https://one.velmora.test";
@@ -29,10 +30,13 @@ describe("the phone app's push registration", () => {
   it("registers with the signed-in server's stored key, not with one read for a record that changed since", async () => {
     await storeAuthKey("key-one", ONE);
     await storeAuthKey("key-two", TWO);
-    const { page, registerNativePush } = pageWithRegistration();
-    const view = renderHook((auth: { userId: string; baseUrl: string }) => useNativePush(auth, page), {
-      initialProps: { userId: "u1", baseUrl: ONE },
-    });
+    const { notifications, registerNativePush } = pageWithRegistration();
+    const view = renderHook(
+      (auth: { userId: string; baseUrl: string }) => useNativePush(auth, notifications),
+      {
+        initialProps: { userId: "u1", baseUrl: ONE },
+      },
+    );
     // Changed before the first key was read: only the second server registers.
     view.rerender({ userId: "u1", baseUrl: TWO });
     await waitFor(() => expect(registerNativePush).toHaveBeenCalledWith("key-two", TWO), { timeout: 30_000 });

@@ -12,6 +12,7 @@ import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../../navigation/syncedPreferenceKe
 import { SettingsPage, type SettingsPageProps, type SettingsServices } from "../../settings/SettingsPage";
 import type { SharedVoiceSource } from "../../voice/settings/sharedVoiceModel";
 import { ShortcutPreferenceContext, type ShortcutPreferenceEditor } from "../keyboard/ShortcutPreferenceSync";
+import { useLoadedNotifications } from "../notices/notificationsOnDemand";
 import { type ShellPageServices, ShellServicesContext } from "../shellServices";
 import { validatePasswordStrength } from "../signin/loginRules";
 import { browserWebAuthn } from "../signin/webauthn";
@@ -83,19 +84,21 @@ function SettingsWithOwnShortcuts(props: { displayName: string | null; onBack():
 function SettingsLayer(props: { displayName: string | null; onBack(): void; shortcuts: ShortcutEditing }) {
   const shell = useContext(ShellServicesContext);
   const signedIn = useContext(SignedInAccountContext);
+  // Fetched by the shell after its first view; a screen opened before that waits for them.
+  const notifications = useLoadedNotifications(shell?.notifications ?? null);
   const services = useMemo<SettingsServices | null>(
     () =>
-      shell
+      shell && notifications
         ? {
             speech: shell.speechOutput,
-            push: shell.notifications.push,
-            desktop: shell.notifications.desktop,
+            push: notifications.services.push,
+            desktop: notifications.services.desktop,
             remoteVoice: sharedVoiceSource(shell),
             ceremonies: browserWebAuthn,
             validatePassword: validatePasswordStrength,
           }
         : null,
-    [shell],
+    [shell, notifications],
   );
   if (!services) return null;
   const account = signedIn?.account.value;

@@ -27,7 +27,7 @@ import { MainLayout } from "../layout/MainLayout";
 import { installMobileViewportAfter } from "../layout/mobileViewportOnDemand";
 import { createMainLoop, type MainLoop, type MainLoopDeps } from "../live/mainLoop";
 import { useNativePush } from "../notices/nativePush";
-import { installPushSync } from "../notices/pushChoices";
+import { type LoadedNotifications, useLoadedNotifications } from "../notices/notificationsOnDemand";
 import type { FirstVisitView } from "../pinned/pinnedPanelRules";
 import { PinnedPanelsSync } from "../pinned/pinnedPanels";
 import type { ServerListStore } from "../servers/serverList";
@@ -133,7 +133,7 @@ export function SignedInApp({
           if (layout.sidebarCollapsed.peek()) layout.toggleSidebar();
         },
         remoteDesktopManager: page.remoteDesktop,
-        push: page.notifications.push,
+        push: () => page.notifications.load().then((loaded) => loaded.services.push),
       }),
     [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer, page],
   );
@@ -145,11 +145,20 @@ export function SignedInApp({
     [layer],
   );
   useTaskConsoleUser(loopDeps.authRecord.value?.userId ?? null, page.taskConsole);
-  useEffect(() => installPushSync(document, page.notifications.push), [page]);
-  useNativePush(loopDeps.authRecord.value, page);
+  const firstView = useFirstView();
+  const notifications = useLoadedNotifications(page.notifications, firstView);
+  useEffect(() => {
+    if (notifications) void layer.push.load();
+  }, [notifications, layer]);
+  useEffect(
+    () =>
+      notifications ? notifications.code.installPushSync(document, notifications.services.push) : undefined,
+    [notifications],
+  );
+  useNativePush(loopDeps.authRecord.value, notifications);
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
-  useUserServices({ page, loop, loopDeps, globalTaskStore, showDesktopNotification });
+  useUserServices({ page, notifications, loop, loopDeps, globalTaskStore, showDesktopNotification });
   useEffect(
     () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
     [listenForSharedPayloads, layer],
@@ -203,7 +212,6 @@ export function SignedInApp({
       }),
     [shortcuts, updateRequired, page],
   );
-  const firstView = useFirstView();
   useEffect(
     () =>
       installMobileViewportAfter((step) => firstView.afterDrawn(step), {
@@ -297,12 +305,15 @@ export function SignedInApp({
  */
 function useUserServices({
   page,
+  notifications,
   loop,
   loopDeps,
   globalTaskStore,
   showDesktopNotification,
 }: {
   page: ShellPageServices;
+  /** The desktop notifications follow the feed once their code is in. */
+  notifications: LoadedNotifications | null;
   loop: MainLoop;
   loopDeps: MainLoopDeps;
   globalTaskStore: SignedInAppProps["globalTaskStore"];
@@ -317,15 +328,16 @@ function useUserServices({
   // model; both end and the remote voice state resets when the user changes or signs out.
   useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);
   useEffect(() => {
-    if (!signedInUser || !globalTaskStore || isNativePlatform()) return;
+    if (!notifications || !signedInUser || !globalTaskStore || isNativePlatform()) return;
+    const { desktop } = notifications.services;
     return installDesktopNotifications({
       store: globalTaskStore,
       events: window,
-      active: () => page.notifications.desktop.canShowDesktopNotifications(),
+      active: () => desktop.canShowDesktopNotifications(),
       show:
         showDesktopNotification ??
         ((notification, context) =>
-          void page.notifications.desktop.showDesktopNotification(notification, {
+          void desktop.showDesktopNotification(notification, {
             activeServerId: context.activeServerId,
             activeSession: context.activeSession,
             accessibleServerIds: context.serverIds,
@@ -334,7 +346,7 @@ function useUserServices({
       activeSession: () => loop.store.activeSession.peek(),
       appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
     });
-  }, [signedInUser, globalTaskStore, showDesktopNotification, loopDeps, loop, page]);
+  }, [signedInUser, notifications, globalTaskStore, showDesktopNotification, loopDeps, loop]);
 }
 
 /** The desktop sidebar's toggle shortcut, heard on the window in the capture phase. */

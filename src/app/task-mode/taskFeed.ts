@@ -5,7 +5,7 @@
  */
 import { signal } from "@preact/signals";
 import { onWindowEvent } from "../../base/windowEvents";
-import { DESKTOP_NOTIFICATION_PREFS_EVENT } from "../../notifications/desktopNotifications";
+import { DESKTOP_NOTIFICATION_PREFS_EVENT } from "../../notifications/desktopNotificationPrefs";
 import type { GlobalTaskNotification } from "../../task-mode/feedRecords";
 
 export interface GlobalTask {

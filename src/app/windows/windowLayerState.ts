@@ -6,7 +6,6 @@ import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
 import { pinnedViewMode } from "../../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../../navigation/tabPreferences";
-import { createPushPreferences } from "../../notifications/pushPreferences";
 import type { ControllableMachine } from "../../protocol/machineRecord";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { SessionInputRegistry } from "../keyboard/appKeyboardLayer";
@@ -18,7 +17,9 @@ import {
 } from "../keyboard/focusKeeper";
 import type { MainLoop, MainLoopDeps } from "../live/mainLoop";
 import { createGuideMemory, type GuideMemory } from "../notices/guideMemory";
-import { createPushChoices, type PushChoices, type PushServerList } from "../notices/pushChoices";
+import { loadNotificationCode } from "../notices/notificationsOnDemand";
+import type { PushServerList } from "../notices/pushChoices";
+import { createPushChoicesOnDemand, type PushChoicesOnDemand } from "../notices/pushChoicesOnDemand";
 import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { PinnedPanels } from "../pinned/pinnedPanels";
 import type { UnpinDeps } from "../pinned/unpinPanel";
@@ -54,7 +55,8 @@ export interface WindowLayerState {
   navigation: NavigationRequests;
   /** The phone sidebar is open (App state: it survives the layout's rebuild on a server switch). */
   mobileSidebarOpen: Signal<boolean>;
-  push: PushChoices;
+  /** The push choices; their code comes once the page has drawn its first view (`push.load()`). */
+  push: PushChoicesOnDemand;
   guide: GuideMemory;
   /** The node the page's address asked the machines panel to open on, if any. */
   machinesStart: MachinesPanelStart | null;
@@ -113,8 +115,8 @@ export function createWindowLayerState(
     /** Shows the desktop sidebar when it is collapsed. */
     expandSidebar?(): void;
     remoteDesktopManager: RemoteSessionStopper;
-    /** The page's push server preference; a layer made alone (a test) has its own. */
-    push?: PushServerList;
+    /** The page's push server preference once its code is in; a layer made alone (a test) has its own. */
+    push?: () => Promise<PushServerList>;
     /** The user's machines, fetched for each cited remote desktop. */
     listMachines?: () => Promise<ControllableMachine[]>;
     /** The code that resolves a cited remote desktop; its chunk by default. */
@@ -392,20 +394,29 @@ function repositoryOpener(
 }
 
 /** The push choices of the signed-in user, over the page's push preference (or one of its own). */
-function layerPushChoices(loop: MainLoop, deps: MainLoopDeps, env: LayerEnv) {
-  return createPushChoices({
+function layerPushChoices(loop: MainLoop, deps: MainLoopDeps, env: LayerEnv): PushChoicesOnDemand {
+  const accessibleServerIds = () => deps.servers.servers.peek().map((s) => s.id);
+  return createPushChoicesOnDemand({
     storage: deps.localStorage,
-    push:
-      env.push ??
-      createPushPreferences({
-        storage: deps.localStorage,
-        getJson: (path) => env.api.apiFetch(path),
-        postJson: (path, body) => env.api.apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
-        log: (...args) => console.warn(...args),
+    accessibleServerIds,
+    load: () =>
+      loadNotificationCode().then(async (code) => {
+        const push =
+          (await env.push?.()) ??
+          code.createPushPreferences({
+            storage: deps.localStorage,
+            getJson: (path) => env.api.apiFetch(path),
+            postJson: (path, body) => env.api.apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
+            log: (...args) => console.warn(...args),
+          });
+        return code.createPushChoices({
+          storage: deps.localStorage,
+          push,
+          baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,
+          userId: () => deps.authRecord.peek()?.userId ?? null,
+          accessibleServerIds,
+          showError: (key) => loop.toasts.showErrorToast(deps.translate(key)),
+        });
       }),
-    baseUrl: () => deps.authRecord.peek()?.baseUrl ?? null,
-    userId: () => deps.authRecord.peek()?.userId ?? null,
-    accessibleServerIds: () => deps.servers.servers.peek().map((s) => s.id),
-    showError: (key) => loop.toasts.showErrorToast(deps.translate(key)),
   });
 }
