@@ -1,15 +1,16 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import { SidebarPanel } from "../../navigation/SidebarPanel";
 import type { MainLoop } from "../live/mainLoop";
 import { PinnedPanelList, pinnedPanelClient } from "../pinned/PinnedPanelList";
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
-import { SidebarDaemonStatus } from "../servers/SidebarDaemonStatus";
+import type { SidebarDaemonStatusProps } from "../servers/SidebarDaemonStatus";
 import type { ServerListStore } from "../servers/serverList";
 import { type MainSessionsView, useBrains, useBusyCount, WithValue } from "../sessions/MainSessionsView";
-import { SharedWithMeList } from "../shares/SharedEntriesPanel";
+import type { SharedWithMeListProps } from "../shares/SharedEntriesPanel";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
 import { countRender } from "../shell/renderDebug";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
@@ -19,6 +20,17 @@ import { SurfaceToggle, TaskModeToggle } from "../windows/SurfaceToggles";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import type { LayoutState } from "./layoutState";
 import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./SidebarSessionTree";
+
+/**
+ * The daemon's status and the shared-with-me list: they show nothing the chat waits for, so their code
+ * (and texts) come once start-up has settled; until then the sidebar shows neither.
+ */
+export const SidebarDaemonStatus = onDemandAfterStartUp<SidebarDaemonStatusProps>(() =>
+  import("./sidebarStatusParts").then((module) => module.SidebarDaemonStatus),
+);
+export const SharedWithMeList = onDemandAfterStartUp<SharedWithMeListProps>(() =>
+  import("./sidebarStatusParts").then((module) => module.SharedWithMeList),
+);
 
 /**
  * The desktop sidebar of the active server: panel toggles, the daemon's status, the shared-with-me list

@@ -8,6 +8,7 @@ import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { unansweredFetch } from "../../test/silentServer";
 import { testApiClient } from "../../test/testApiClient";
+import { SharedWithMeList } from "../layout/DesktopSidebar";
 import { LazyAppSurfacesHost } from "../layout/LayoutWindows";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { loadOpenReplies } from "../shares/sharedEntryControl";
@@ -61,7 +62,13 @@ afterEach(() => {
 
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
 beforeAll(
-  () => Promise.all([ShareDialog.preload(), LazyAppSurfacesHost.preload(), loadOpenReplies()]),
+  () =>
+    Promise.all([
+      ShareDialog.preload(),
+      LazyAppSurfacesHost.preload(),
+      loadOpenReplies(),
+      SharedWithMeList.preload(),
+    ]),
   120_000,
 );
 

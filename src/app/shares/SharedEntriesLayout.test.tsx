@@ -7,6 +7,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
+import { SharedWithMeList } from "../layout/DesktopSidebar";
 import { SignedInApp } from "../shell/SignedInApp";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { LoadedSharedReturnGuide } from "./SharedReturnGuideSlot";
@@ -66,6 +67,7 @@ beforeAll(
       loadOpenReplies(),
       loadFailureText(),
       LoadedSharedReturnGuide.preload(),
+      SharedWithMeList.preload(),
     ]),
   120_000,
 );

@@ -6,11 +6,13 @@ import type { SharedEntryFlow } from "./sharedEntryFlow";
  * for (the phone's sidebar and server menu close then); `onlyWhenFilled` hides the list while it has
  * neither entries nor an error.
  */
-export function SharedWithMeList(props: {
+export interface SharedWithMeListProps {
   shared: SharedEntryFlow;
   onOpened?(): void;
   onlyWhenFilled?: boolean;
-}) {
+}
+
+export function SharedWithMeList(props: SharedWithMeListProps) {
   const { control } = props.shared;
   const entries = control.entries.value;
   const error = control.error.value;
