@@ -16,6 +16,8 @@ import { hasBlockingOverlay } from "./shortcutGuards";
 
 export { isDirectSwipeEligible } from "./directSwipeTarget";
 export * from "./mobileNavGestureTracker";
+// The steps a swipe may take come with the gestures: nothing else of the signed-in page counts them.
+export { buildSwipeNavigationTargets, MAX_HORIZONTAL_STEPS, MAX_VERTICAL_STEPS } from "./swipeTargets";
 
 export const MOBILE_NAV_GESTURE_CLASS = "mobile-nav-gesture-active";
 export const MOBILE_NAV_GESTURE_EVENT = "velmora:mobile-nav-gesture-active";

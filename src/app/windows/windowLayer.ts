@@ -13,11 +13,6 @@ import { installMobileNavGesturesOnDemand } from "../../navigation/mobileNavOnDe
 import { formatShortcutChordParts } from "../../navigation/shortcutChords";
 import { resolveShortcutViewMode } from "../../navigation/shortcutGuards";
 import { isMacPlatform } from "../../navigation/shortcuts";
-import {
-  buildSwipeNavigationTargets,
-  MAX_HORIZONTAL_STEPS,
-  MAX_VERTICAL_STEPS,
-} from "../../navigation/swipeTargets";
 import type { TabPreferences } from "../../navigation/tabPreferences";
 import { installTypeAhead, type SessionInputRegistry } from "../keyboard/appKeyboardLayer";
 import type { FocusKeeper } from "../keyboard/focusKeeper";
@@ -272,10 +267,10 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
           (deps.gesturesBlocked?.() ?? false),
         onProgress: (progress) => deps.swipeHud?.current?.setProgress(progress),
         getAvailableSteps: (direction) =>
-          buildSwipeNavigationTargets({
+          gestures.buildSwipeNavigationTargets({
             ...swipeInput(),
-            verticalMaxSteps: MAX_VERTICAL_STEPS,
-            horizontalMaxSteps: MAX_HORIZONTAL_STEPS,
+            verticalMaxSteps: gestures.MAX_VERTICAL_STEPS,
+            horizontalMaxSteps: gestures.MAX_HORIZONTAL_STEPS,
           })[direction].length,
         onAction: (action, step) => {
           const caps = gestures.formatGestureStepLabel(action, step);
