@@ -97,7 +97,8 @@ import {
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
 import { createLazyVoiceInput } from "../voice/lazyVoiceInput";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
-import { createRemoteVoice, type RemoteVoice } from "../voice/remote/remoteVoice";
+import type { RemoteVoice } from "../voice/remote/remoteVoice";
+import { createRemoteVoiceOnDemand } from "../voice/remote/remoteVoiceOnDemand";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { VoiceInputContext } from "../voice/voiceInputContext";
@@ -223,7 +224,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
   const rest = createRestServices(api, parts);
   const speechOutput = createSpeechOutput(api);
   const watch = createPageSlot<WatchServices>();
-  const remoteVoice = createRemoteVoice({
+  const remoteVoice = createRemoteVoiceOnDemand({
     api: rest.remoteVoice,
     page: typeof window === "undefined" ? null : { window, document },
     providerClientAfter: allTextsSettled,

@@ -5,7 +5,7 @@ import type { PushNotificationType } from "../notifications/pushTypes";
 import type { SettingsServices } from "../settings/SettingsPage";
 import type { PasskeyCredential, SettingsApi, SettingsPhone } from "../settings/settingsApi";
 import type { VoicePlaybackSpeech } from "../settings/voicePlaybackModel";
-import type { RemoteVoiceState } from "../voice/remote/remoteVoiceProviders";
+import { DEFAULT_REMOTE_VOICE_STATE, type RemoteVoiceState } from "../voice/remote/remoteVoiceState";
 import type { SharedVoiceSource } from "../voice/settings/sharedVoiceModel";
 import type { TtsState } from "../voice/speechOutput";
 import type { TtsServerConfig } from "../voice/speechSettings";
@@ -165,16 +165,7 @@ export function fakeSpeech(config: Partial<TtsServerConfig> | null = null) {
 }
 
 export function fakeRemoteVoice(initial: Partial<RemoteVoiceState> = {}, options: { shell?: boolean } = {}) {
-  let state: RemoteVoiceState = {
-    primaryDeviceId: null,
-    canManageServerSharing: false,
-    canShareOwnProviderToServer: false,
-    providers: [],
-    fetchedAt: 0,
-    loading: false,
-    fallbackNotice: null,
-    ...initial,
-  };
+  let state: RemoteVoiceState = { ...DEFAULT_REMOTE_VOICE_STATE, providers: [], ...initial };
   const listeners = new Set<(s: RemoteVoiceState) => void>();
   const serviceReply = { services: [] as unknown[], envDefault: null as unknown, encryptionAvailable: true };
   const source = {

@@ -10,7 +10,12 @@
  */
 import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { ProviderRequests } from "./remoteVoiceProviderRequests";
-import type { RemoteVoiceProvidersDeps, RemoteVoiceState, RemoteVoiceStateStore } from "./remoteVoiceState";
+import {
+  DEFAULT_REMOTE_VOICE_STATE,
+  type RemoteVoiceProvidersDeps,
+  type RemoteVoiceState,
+  type RemoteVoiceStateStore,
+} from "./remoteVoiceState";
 
 export type {
   RemoteVoiceProvider,
@@ -19,15 +24,7 @@ export type {
   RemoteVoiceState,
 } from "./remoteVoiceState";
 
-export const DEFAULT_REMOTE_VOICE_STATE: Readonly<RemoteVoiceState> = Object.freeze({
-  primaryDeviceId: null,
-  canManageServerSharing: false,
-  canShareOwnProviderToServer: false,
-  providers: [],
-  fetchedAt: 0,
-  loading: false,
-  fallbackNotice: null,
-});
+export { DEFAULT_REMOTE_VOICE_STATE };
 
 export const REMOTE_VOICE_PROVIDER_LIST_MAX_AGE_MS = 5000;
 export const REMOTE_VOICE_FRESHNESS_TIMEOUT_MS = 800;

@@ -29,6 +29,17 @@ export interface RemoteVoiceState {
   fallbackNotice: string | null;
 }
 
+/** The state before the first reply, and after every reset. */
+export const DEFAULT_REMOTE_VOICE_STATE: Readonly<RemoteVoiceState> = Object.freeze({
+  primaryDeviceId: null,
+  canManageServerSharing: false,
+  canShareOwnProviderToServer: false,
+  providers: [],
+  fetchedAt: 0,
+  loading: false,
+  fallbackNotice: null,
+});
+
 /** The REST wrappers the providers use; each may be missing from the client. */
 export interface RemoteVoiceProvidersApi {
   fetchRemoteVoiceProviders?(signal?: AbortSignal): Promise<unknown>;
