@@ -27,12 +27,10 @@ export function LayoutWindows({
   frame,
   servers,
   displayName,
-  quoteDocument,
 }: {
   frame: LayoutFrame;
   servers: ReadonlySignal<ServerRecord[]>;
   displayName: string | null;
-  quoteDocument: AppSurfacesHostProps["onQuoteDoc"];
 }) {
   const { loop, windowLayer, activeServerId, isMobile, serverStore, subSessions } = frame;
   const { surfaces } = windowLayer;
@@ -77,7 +75,13 @@ export function LayoutWindows({
               share,
               liveRecord?.name ?? null,
             )}
-            onQuoteDoc={quoteDocument}
+            quotes={{
+              surfaces,
+              activeSession: loop.store.activeSession,
+              isMobile,
+              inputs: windowLayer.inputs,
+              appendPrefill: windowLayer.navigation.appendPrefill,
+            }}
             mainChat={
               liveRecord && activeServerId
                 ? {

@@ -5,7 +5,6 @@ import type { ServerRecord } from "../../machines/servers";
 import { MobileSwipeHudOnDemand } from "../../navigation/mobileNavOnDemand";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
-import { useDocumentQuotes } from "../documents/useDocumentQuotes";
 import type { MainLoop } from "../live/mainLoop";
 import { sessionLabel } from "../notices/switchWatermarkView";
 import { serverIconMarks } from "../servers/ServerIconBar";
@@ -85,7 +84,6 @@ export function MainLayout({
   const activeServerId = activeServer.value;
   const active = store.activeSession.value;
   const activeRecord = useLayoutActiveRecord(loop);
-  const quoteDocument = useDocumentQuotes(windowLayer, store.activeSession, isMobile);
   const { obscured, incomingShare } = useLayoutFocus(windowLayer, isMobile);
   // Counts and labels as computed values: the layout renders when they change, not for every list change.
   const sessionCount = useComputed(() => store.sessions.value.length).value;
@@ -185,12 +183,7 @@ export function MainLayout({
         serverStore={serverStore}
         userId={userId}
       />
-      <LayoutWindows
-        frame={frame}
-        servers={servers}
-        displayName={displayName}
-        quoteDocument={quoteDocument}
-      />
+      <LayoutWindows frame={frame} servers={servers} displayName={displayName} />
       <LayoutDialogs
         frame={frame}
         client={live.client.value}

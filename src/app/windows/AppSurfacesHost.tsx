@@ -19,6 +19,7 @@ import {
 import type { SharedContextSocket } from "../../shared-context/SharedContextManagementPanel";
 import { LazyDiscussionsWindow } from "../../workflows/discussions/LazyDiscussionsWindow";
 import { AppCloudDocsPanel, OpenCloudDocsWindowButton } from "../documents/AppCloudDocs";
+import { type DocumentQuoteHost, useDocumentQuotes } from "../documents/useDocumentQuotes";
 import type { RemoteDesktopWindows } from "../remote-desktop/remoteDesktopWindows";
 import { LazyUsageSummaryPage } from "../settings/AccountScreens";
 import type { FileWindowAccess } from "../shares/shareOnScreen";
@@ -120,7 +121,9 @@ export interface AppSurfacesHostProps {
   cron?: CronWindowInputs;
   /** The active main session's chat, shown beside a document open in the documents panel. */
   mainChat?: MainChatContext | null;
-  /** The App's quote routing, the documents panel's in-window quote handler. */
+  /** Where a quoted document goes: the host routes the documents panel's quotes and the quote channel's. */
+  quotes?: DocumentQuoteHost;
+  /** The documents panel's in-window quote handler (the host's own routine over `quotes`). */
   onQuoteDoc?: (target: DocumentQuoteTarget) => void;
   /** Pins a window into the desktop sidebar as a panel of the given type and props (then closes it). */
   onPin?(type: string, props: Record<string, unknown>, surface: AppWindowSurface): void;
@@ -190,6 +193,8 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
   void surfaces.open.value;
   void surfaces.stackVersion.value;
   void surfaces.sharedContextState.value;
+  const onQuoteDoc = useDocumentQuotes(props.quotes);
+  const host = onQuoteDoc ? { ...props, onQuoteDoc } : props;
   const plans = windowPlans(props, tr);
   const close = (surface: AppSurface) => () => surfaces.closeSurface(surface);
   return (
@@ -226,7 +231,7 @@ export function AppSurfacesHost(props: AppSurfacesHostProps) {
                 }
               : {})}
           >
-            <SurfaceWindowBody plan={plan} host={props} />
+            <SurfaceWindowBody plan={plan} host={host} />
           </FloatingWindow>
         );
       })}
