@@ -13,6 +13,7 @@ import { type OnDemandComponent, onDemandComponent } from "./onDemand";
 export function onDemandAfterStartUp<P extends object>(
   importComponent: () => Promise<ComponentType<P>>,
   textsSettled: () => Promise<void> = allTextsSettled,
+  placeholder?: ComponentType<P>,
 ): OnDemandComponent<P> {
-  return onDemandComponent(() => textsSettled().then(importComponent), textsSettled);
+  return onDemandComponent(() => textsSettled().then(importComponent), textsSettled, placeholder);
 }

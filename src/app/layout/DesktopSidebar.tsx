@@ -23,10 +23,13 @@ import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./Sid
 
 /**
  * The daemon's status and the shared-with-me list: they show nothing the chat waits for, so their code
- * (and texts) come once start-up has settled; until then the sidebar shows neither.
+ * (and texts) come once start-up has settled. Until then the status keeps its line's height, so the
+ * session tree below does not move when it comes.
  */
-export const SidebarDaemonStatus = onDemandAfterStartUp<SidebarDaemonStatusProps>(() =>
-  import("./sidebarStatusParts").then((module) => module.SidebarDaemonStatus),
+export const SidebarDaemonStatus = onDemandAfterStartUp<SidebarDaemonStatusProps>(
+  () => import("./sidebarStatusParts").then((module) => module.SidebarDaemonStatus),
+  undefined,
+  DaemonStatusPlaceholder,
 );
 export const SharedWithMeList = onDemandAfterStartUp<SharedWithMeListProps>(() =>
   import("./sidebarStatusParts").then((module) => module.SharedWithMeList),
@@ -154,5 +157,15 @@ export function DesktopSidebar(props: {
         {props.notes}
       </SidebarPanel>
     </ErrorBoundary>
+  );
+}
+
+function DaemonStatusPlaceholder() {
+  return (
+    <div class="sidebar-daemon" aria-hidden="true">
+      <div class="daemon-sidebar-status">
+        <div class="daemon-sidebar-metrics">&nbsp;</div>
+      </div>
+    </div>
   );
 }
