@@ -201,8 +201,11 @@ export function isTeamSend(extra: ComposerExtra): boolean {
   );
 }
 
+/** The command that stops the session's running turn. */
+export const STOP_COMMAND = "/stop";
+
 /** Slash commands whose own optimistic entry stays hidden. */
-export const HIDDEN_OPTIMISTIC_COMMANDS: readonly string[] = Object.freeze(["/compact", "/stop"]);
+export const HIDDEN_OPTIMISTIC_COMMANDS: readonly string[] = Object.freeze(["/compact", STOP_COMMAND]);
 
 const HEX_ID = /^[0-9a-f]+(?:\.[A-Za-z0-9]+)?$/i;
 

@@ -16,6 +16,7 @@ import {
   newCommandId,
   noticeAttachmentId,
   SEND_FAILED,
+  STOP_COMMAND,
   type ValidationWarning,
   validateComposerMessage,
 } from "./composerMessage";
@@ -27,7 +28,6 @@ import {
 } from "./composerMessageBuild";
 import { type SendExtrasLoader, sendExtrasLoader } from "./sendExtras";
 import { buildSessionSendPayload, type HttpSessionSend, sendSessionMessageWithFallback } from "./sendRoutes";
-import { STOP_COMMAND } from "./slashCommands";
 
 export type { BuildOptions, PipelineSession, PipelineState } from "./composerMessageBuild";
 
