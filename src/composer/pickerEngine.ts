@@ -4,6 +4,7 @@
  * focus or input; the picker state and the lists it offers live in `useComposerPickers`.
  */
 export { flattenCloudDocEntries, mergeCloudDocEntries } from "./cloudDocReferences";
+export { machineGroupView } from "./machineGroups";
 export { createPickerChoices } from "./pickerChoices";
 export { readPickerInput } from "./pickerInput";
 export { pickerKeyDown } from "./pickerKeys";
