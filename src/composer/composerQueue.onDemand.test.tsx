@@ -1,56 +1,20 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
-import { FakeComposerSocket } from "../test/fakeComposerSocket";
-import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
-import { SessionControls } from "./SessionControls";
+import { act, fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import {
+  renderBusyComposer,
+  BUSY_SESSION as SESSION,
+  SessionCommandSocket,
+  sendEach,
+} from "../test/busyComposer";
 
 // Nothing here fetches the queue's code ahead: the composer's mount asks for it, and each step below
 // is taken in the same task as the mount, before it can be in.
 
-class Client extends FakeComposerSocket {
-  sendSessionCommand() {}
-  subSessionSetModel() {}
-}
-
-const host: ComposerHost = {
-  ...defaultComposerHost,
-  postViaHttp: vi.fn(async () => undefined),
-  cancelViaHttp: vi.fn(async () => undefined),
-  saveUserPref: vi.fn(async () => undefined),
-  requestTimelineCatchUp: () => {},
-  uiLocale: () => "en",
-  usePreference: <T,>(key: string) => ({
-    value: (key === "composer.delivery_mode" ? "queue" : null) as T | null,
-    save: async () => {},
-  }),
-};
-
-const SESSION = "vorn_app_brain";
-
 describe("the composer's queue before its code is in", () => {
   it("keeps the busy sends, the socket's records and a stop on Escape, and acts on them in order", async () => {
-    const client = new Client();
-    render(
-      <ComposerHostContext.Provider value={host}>
-        <SessionControls
-          ws={client}
-          serverId="srv"
-          activeSession={{
-            name: SESSION,
-            project: "app",
-            role: "brain",
-            agentType: "claude-code-sdk",
-            state: "running",
-          }}
-        />
-      </ComposerHostContext.Provider>,
-    );
-    const input = screen.getByRole("textbox", { name: "Message input" });
-    for (const text of ["first", "second"]) {
-      input.textContent = text;
-      fireEvent.input(input);
-      fireEvent.keyDown(input, { key: "Enter" });
-    }
+    const client = new SessionCommandSocket();
+    renderBusyComposer(client);
+    sendEach(["first", "second"]);
     const sends = client.urgent.filter((fields) => fields.command === "send");
     expect(sends.map((fields) => fields.text)).toEqual(["first", "second"]);
     // The daemon delivers the first one before the queue can read it: its row must never come back.
