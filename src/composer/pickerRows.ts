@@ -1,6 +1,6 @@
 import type { ControllableMachine } from "../protocol/machineRecord";
 import type { AgentSkillRecord } from "./agentSkills";
-import { skillMatchesQuery } from "./agentSkills";
+import { skillMatchesQuery } from "./agentSkillTexts";
 import type { AliasRecord } from "./aliases";
 import { type CloudDocReferenceEntry, filterCloudDocEntries } from "./cloudDocReferences";
 import { type ModelChoiceInput, modelChoices } from "./modelChoices";
