@@ -2,7 +2,7 @@
  * The texts of an agent skill: the check of a source before an install, its reference in a message,
  * its label in a list and its match of a picker query.
  */
-import { type AgentSkillRecord, SKILL_SOURCE_MAX_CHARS } from "./agentSkills";
+import { type AgentSkillRecord, SKILL_SOURCE_MAX_CHARS } from "./agentSkillTypes";
 
 const REPO_SOURCE = /^[A-Za-z0-9_.-]+(?:\/[A-Za-z0-9_.-]+)+(?:@[A-Za-z0-9_./-]+)?$/;
 
