@@ -4,7 +4,7 @@
  * chooses it without taking the focus from the input.
  */
 import { useT } from "../api/i18n";
-import { skillReferenceToken, skillSourceLabel } from "./agentSkills";
+import { skillReferenceToken, skillSourceLabel } from "./agentSkillTexts";
 import { MachineRowBody } from "./atPickerStageRows";
 import { MachineGroupFilterChips } from "./MachineGroupFilterChips";
 import { PickerOption } from "./PickerOption";

@@ -132,13 +132,13 @@ export function ComposerRows({
           hidden={queue.hidden}
           commandsEnabled={queue.commandsEnabled}
           snapshotKey={queue.snapshotKey}
-          editingEntry={queue.displayed.find((row) => row.clientMessageId === queue.queue.editingId) ?? null}
+          editingEntry={queue.editingEntry}
           onToggleHidden={queue.toggleHidden}
-          onAppend={(rows) => queue.actions.appendQueuedMessages(rows)}
-          onEdit={(row) => queue.actions.editQueuedMessage(row)}
-          onDelete={(row) => queue.actions.deleteQueuedMessage(row)}
-          onRetry={(row) => queue.actions.retryQueuedMessage(row)}
-          onCancelEdit={() => queue.queue.setEditing(null)}
+          onAppend={(rows) => queue.engine?.actions.appendQueuedMessages(rows) ?? false}
+          onEdit={(row) => queue.engine?.actions.editQueuedMessage(row)}
+          onDelete={(row) => queue.engine?.actions.deleteQueuedMessage(row)}
+          onRetry={(row) => queue.engine?.actions.retryQueuedMessage(row)}
+          onCancelEdit={() => queue.engine?.queue.setEditing(null)}
         />
       )}
       {uploads.snapshot.uploads.length > 0 && (
@@ -180,7 +180,7 @@ export function ComposerRows({
           queuedCount={queue.displayed.filter((row) => row.status !== "failed").length}
           stopPending={queue.stopPending}
           working={working}
-          onStop={() => queue.stop.stopSessionWithQueue()}
+          onStop={() => queue.stopSessionWithQueue()}
           onTerminalKey={(data) => {
             props.ws?.sendInput?.(session.name, data);
             props.onAfterAction?.();

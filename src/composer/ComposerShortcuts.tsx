@@ -12,10 +12,10 @@ import type { SupervisionMode } from "../protocol/supervision";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";
 import type { ComposerSendResult } from "./composerMessage";
-import { startsWithSessionControlCommand } from "./composerMessage";
 import { chooseEffortLevel, type ModelCommandClient, switchModel } from "./controlBarCommands";
 import type { DelegationCandidate } from "./delegationTargets";
-import { currentEffortLevel, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
+import { startsWithSessionControlCommand } from "./messageChecks";
+import { currentEffortLevel, modelChoices, offeredEffortLevels, refreshesOnOpen } from "./modelChoices";
 import type { QuickDelegationRequest } from "./QuickAgentDelegationDialog";
 import { ShortcutsRow, type ShortcutsRowProps } from "./ShortcutsRow";
 import { type SendExtras, useSendExtras } from "./sendExtras";
@@ -134,7 +134,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
     error: null,
   });
 
-  const models = props.models.choices;
+  const models = useMemo(() => modelChoices(props.models.input), [props.models.input]);
   const currentTransport = props.transportModels.find((model) => model.id === models.current) ?? null;
   const levels = offeredEffortLevels(session, currentTransport);
   const effort = currentEffortLevel(levels, session.effort);
@@ -241,7 +241,7 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
           if (refresh) props.refreshTransportModels();
         }}
         onChooseModel={(model) => {
-          props.models.remember(model);
+          props.models.remember(models.family, model);
           switchModel(commandDeps, model);
         }}
         fastOn={isFastServiceTier(session.serviceTier)}

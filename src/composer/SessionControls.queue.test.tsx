@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { queueModeHost } from "../test/busyComposer";
 import { typedOn } from "../test/typedOn";
-import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { ComposerHostContext } from "./composerHost";
 import { preloadComposerRows } from "./composerRowsOnDemand";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
 
@@ -49,19 +50,7 @@ const busyTransport = (fields: Partial<SessionRecord> = {}): SessionRecord => ({
   ...fields,
 });
 
-const host: ComposerHost = {
-  ...defaultComposerHost,
-  postViaHttp: vi.fn(async () => undefined),
-  cancelViaHttp: vi.fn(async () => undefined),
-  saveUserPref: vi.fn(async () => undefined),
-  requestTimelineCatchUp: () => {},
-  uiLocale: () => "en",
-  // Queue delivery mode, so busy sends go to the local queue.
-  usePreference: <T,>(key: string) => ({
-    value: (key === "composer.delivery_mode" ? "queue" : null) as T | null,
-    save: async () => {},
-  }),
-};
+const host = queueModeHost;
 
 function mount(props: Partial<SessionControlsProps> = {}) {
   const client = (props.ws as QueueClient | undefined) ?? new QueueClient();

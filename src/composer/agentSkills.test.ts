@@ -1,11 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
-import {
-  createAgentSkillsClient,
-  isValidSkillSource,
-  skillReferenceToken,
-  skillSourceLabel,
-} from "./agentSkills";
+import { createAgentSkillsClient } from "./agentSkills";
+import { isValidSkillSource, skillReferenceToken, skillSourceLabel } from "./agentSkillTexts";
 
 describe("skill sources", () => {
   it.each([

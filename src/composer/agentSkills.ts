@@ -1,136 +1,40 @@
 /**
- * Agent skills on the user's machines: the REST client the pickers and the skills panel use, the
- * check of a source before an install, and the two texts a skill shows as (its reference in a message
- * and its label in a list).
+ * Agent skills on the user's machines: the REST client the pickers and the skills panel use, its
+ * requests fetched at its first call (`agentSkillRequests.ts`); the check of a source before an
+ * install and the texts a skill shows as are in `agentSkillTexts.ts`.
  */
 
 import { createContext } from "preact";
 import { useApiClient } from "../api/apiClientContext";
-import { isApiError } from "../api/apiError";
 import { usePageInstance } from "../base/pageInstance";
+import type { AgentSkillRunResult, AgentSkillsClient, Fetch } from "./agentSkillTypes";
+import { composerRequests } from "./composerRequestsOnDemand";
 
-export interface AgentSkillRecord {
-  name: string;
-  description?: string;
-  source?: string;
-  sourceUrl?: string;
-  uri?: string;
-  displayPath?: string;
-  layer?: string;
-  /** Commands the skill needs that its machine lacks. */
-  missingBins?: string[];
-}
+export type {
+  AgentSkillAction,
+  AgentSkillRecord,
+  AgentSkillRunError,
+  AgentSkillRunRequest,
+  AgentSkillRunResult,
+  AgentSkillsClient,
+  Fetch,
+} from "./agentSkillTypes";
+export { AGENT_SKILLS_API, SKILL_SOURCE_MAX_CHARS } from "./agentSkillTypes";
 
-export type AgentSkillAction = "add" | "update" | "remove";
-
-export interface AgentSkillRunRequest {
-  action: AgentSkillAction;
-  source?: string;
-  names?: string[];
-}
-
-export interface AgentSkillRunResult {
-  ok: boolean;
-  error?: string;
-  /** The skills command's output. */
-  output?: string;
-  /** The machine's inventory after the run. */
-  skills?: AgentSkillRecord[];
-}
-
-export type AgentSkillRunError =
-  "invalid_request" | "daemon_offline" | "timeout" | "busy" | "cli_unavailable" | "cli_failed";
-
-export const SKILL_SOURCE_MAX_CHARS = 300;
-export const AGENT_SKILLS_API = "/api/agent-skills";
-
-type Fetch = <T = unknown>(path: string, init?: RequestInit) => Promise<T>;
-
-const OPTIONAL_FIELDS = ["description", "source", "sourceUrl", "uri", "displayPath", "layer"] as const;
-
-function readSkill(value: unknown): AgentSkillRecord | undefined {
-  if (!value || typeof value !== "object") return undefined;
-  const record = value as Record<string, unknown>;
-  if (typeof record.name !== "string" || !record.name.trim()) return undefined;
-  const skill: AgentSkillRecord = { name: record.name.trim() };
-  for (const field of OPTIONAL_FIELDS) {
-    const text = record[field];
-    if (typeof text === "string" && text.trim()) skill[field] = text;
-  }
-  if (Array.isArray(record.missingBins)) {
-    const bins = record.missingBins.filter((bin): bin is string => typeof bin === "string" && bin !== "");
-    if (bins.length > 0) skill.missingBins = bins;
-  }
-  return skill;
-}
-
-const readSkills = (list: unknown[]) =>
-  list.map(readSkill).filter((skill): skill is AgentSkillRecord => skill !== undefined);
-
-function readRunResult(reply: unknown): AgentSkillRunResult {
-  if (!reply || typeof reply !== "object") return { ok: false, error: "daemon_offline" };
-  const record = reply as Record<string, unknown>;
-  if (typeof record.ok !== "boolean") return { ok: false, error: "daemon_offline" };
-  const result: AgentSkillRunResult = { ok: record.ok };
-  if (typeof record.error === "string") result.error = record.error;
-  if (typeof record.output === "string" && record.output) result.output = record.output;
-  if (Array.isArray(record.skills)) result.skills = readSkills(record.skills);
-  return result;
-}
-
-function listOf(reply: unknown, key: string): unknown[] {
-  const list = reply && typeof reply === "object" ? (reply as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(list) ? list : [];
-}
-
-export function createAgentSkillsClient(fetch: Fetch) {
+export function createAgentSkillsClient(fetch: Fetch): AgentSkillsClient {
+  const made = () => composerRequests().then((code) => code.agentSkillRequests(fetch));
   return {
-    /** The skills of a machine (and of a session's project); errors reach the caller. */
-    async listAgentSkills(
-      serverId: string,
-      scope: { sessionName?: string | null; projectDir?: string | null } = {},
-    ): Promise<AgentSkillRecord[]> {
-      const query = new URLSearchParams({ serverId });
-      if (scope.sessionName) query.set("sessionName", scope.sessionName);
-      if (scope.projectDir) query.set("projectDir", scope.projectDir);
-      const reply = await fetch(`${AGENT_SKILLS_API}?${query}`);
-      return readSkills(listOf(reply, "skills"));
-    },
-
-    /** Never throws: the caller reads `ok` and `error`. */
-    async runAgentSkills(serverId: string, request: AgentSkillRunRequest): Promise<AgentSkillRunResult> {
-      try {
-        const reply = await fetch(`${AGENT_SKILLS_API}/run?serverId=${encodeURIComponent(serverId)}`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify(request),
-        });
-        return readRunResult(reply);
-      } catch (error) {
-        return { ok: false, error: (isApiError(error) && error.code) || "daemon_offline" };
-      }
-    },
-
-    /** The caller cuts the query to 100 characters. */
-    async searchSkillDirectory(query: string): Promise<unknown[]> {
-      return listOf(
-        await fetch(`${AGENT_SKILLS_API}/directory/search?q=${encodeURIComponent(query)}`),
-        "results",
-      );
-    },
-
-    async auditSkillDirectory(source: string, names: readonly string[]): Promise<Record<string, unknown>> {
-      const query = new URLSearchParams({ source, skills: names.join(",") });
-      const reply = await fetch(`${AGENT_SKILLS_API}/directory/audit?${query}`);
-      const audits = reply && typeof reply === "object" ? (reply as Record<string, unknown>).audits : null;
-      return audits && typeof audits === "object" && !Array.isArray(audits)
-        ? (audits as Record<string, unknown>)
-        : {};
-    },
+    listAgentSkills: (serverId, scope) => made().then((client) => client.listAgentSkills(serverId, scope)),
+    runAgentSkills: (serverId, request) =>
+      made().then(
+        (client) => client.runAgentSkills(serverId, request),
+        (): AgentSkillRunResult => ({ ok: false, error: "daemon_offline" }),
+      ),
+    searchSkillDirectory: (query) => made().then((client) => client.searchSkillDirectory(query)),
+    auditSkillDirectory: (source, names) =>
+      made().then((client) => client.auditSkillDirectory(source, names)),
   };
 }
-
-export type AgentSkillsClient = ReturnType<typeof createAgentSkillsClient>;
 
 /** The App's client, made over its REST client; a screen drawn outside it keeps its own. */
 export const AgentSkillsClientContext = createContext<AgentSkillsClient | null>(null);
@@ -141,47 +45,5 @@ export function useAgentSkillsClient(given?: AgentSkillsClient): AgentSkillsClie
     AgentSkillsClientContext,
     () => createAgentSkillsClient((path, init) => api.apiFetch(path, init)),
     given,
-  );
-}
-
-const REPO_SOURCE = /^[A-Za-z0-9_.-]+(?:\/[A-Za-z0-9_.-]+)+(?:@[A-Za-z0-9_./-]+)?$/;
-
-/** An owner/repository path (more segments and an "@" reference allowed) or a plain https address. */
-export function isValidSkillSource(value: unknown): boolean {
-  if (typeof value !== "string" || !value || value !== value.trim()) return false;
-  if (value.length > SKILL_SOURCE_MAX_CHARS || /\s/.test(value) || value.startsWith("-")) return false;
-  if (REPO_SOURCE.test(value)) {
-    return value.split("/").every((part) => part !== "." && part !== "..");
-  }
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" && !url.username && !url.password;
-  } catch {
-    return false;
-  }
-}
-
-const firstText = (...values: Array<string | undefined>) =>
-  values.map((value) => value?.trim()).find((value): value is string => Boolean(value));
-
-/** "$$(name)" or "$$(name@source)"; the token tries `uri` before `displayPath`, the label the reverse. */
-export function skillReferenceToken(skill: AgentSkillRecord): string {
-  const source = firstText(skill.source, skill.sourceUrl, skill.uri, skill.displayPath);
-  return source ? `$$(${skill.name}@${source})` : `$$(${skill.name})`;
-}
-
-export function skillSourceLabel(skill: AgentSkillRecord): string {
-  const source = firstText(skill.source, skill.sourceUrl, skill.displayPath, skill.uri);
-  if (source) return source;
-  const layer = skill.layer?.trim();
-  return layer ? `${layer}:${skill.name}` : `~/.agents/skills/${skill.name}`;
-}
-
-/** Whether the skill's name, description, source or source address holds the trimmed query. */
-export function skillMatchesQuery(skill: AgentSkillRecord, query: string): boolean {
-  const needle = query.trim().toLocaleLowerCase();
-  if (!needle) return true;
-  return [skill.name, skill.description, skill.source, skill.sourceUrl].some((field) =>
-    field?.toLocaleLowerCase().includes(needle),
   );
 }

@@ -7,7 +7,8 @@ import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
-import { type AgentSkillRecord, skillMatchesQuery, skillSourceLabel } from "./agentSkills";
+import type { AgentSkillRecord } from "./agentSkills";
+import { skillMatchesQuery, skillSourceLabel } from "./agentSkillTexts";
 import { type AliasRecord, filterAliases } from "./aliases";
 import type { AtPickerProps } from "./atPickerProps";
 import {

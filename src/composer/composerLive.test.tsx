@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { queueModeHost } from "../test/busyComposer";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { typedOn } from "../test/typedOn";
 import { preloadComposerPickers } from "./ComposerPickerSlot";
-import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { type ComposerHost, ComposerHostContext } from "./composerHost";
 import { sameApartFromStep } from "./composerLive";
 import { preloadComposerRows } from "./composerRowsOnDemand";
 import type { ComposerClient } from "./SessionControls";
@@ -46,20 +47,7 @@ const transport = (fields: Partial<SessionRecord> = {}): SessionRecord => ({
 });
 
 const renders: string[] = [];
-const host: ComposerHost = {
-  ...defaultComposerHost,
-  postViaHttp: vi.fn(async () => undefined),
-  cancelViaHttp: vi.fn(async () => undefined),
-  saveUserPref: vi.fn(async () => undefined),
-  requestTimelineCatchUp: () => {},
-  uiLocale: () => "en",
-  countRender: (label) => renders.push(label),
-  // Queue delivery mode, so busy sends go to the local queue.
-  usePreference: <T,>(key: string) => ({
-    value: (key === "composer.delivery_mode" ? "queue" : null) as T | null,
-    save: async () => {},
-  }),
-};
+const host: ComposerHost = { ...queueModeHost, countRender: (label) => renders.push(label) };
 
 function mount(initial: Partial<StableSessionControlsProps>) {
   const client = new StepClient();

@@ -98,15 +98,6 @@ export function composeMessageText(parts: MessageTextParts): string {
   return text;
 }
 
-const CONTROL_COMMAND =
-  /^\s*\/(?:(?:stop|clear|compact|resume|restart)(?![\p{L}\p{N}_-])|(?:model|thinking|effort)\s+\S)/iu;
-const FILE_REF = /(?:^|\s)@[^@\s]/;
-
-/** Whether a text starts with a command that steers the session rather than asking the agent. */
-export function startsWithSessionControlCommand(text: string): boolean {
-  return CONTROL_COMMAND.test(text);
-}
-
 export interface ValidationContext {
   attachmentCount: number;
   quoteCount: number;
@@ -134,45 +125,12 @@ function comboModes(message: ComposerMessage): string[] {
   return modes.filter(isP2pModeCombo);
 }
 
-/** The first rule the message breaks, or null. */
-export function validateComposerMessage(
-  message: ComposerMessage,
-  context: ValidationContext,
-): ValidationWarning | null {
+/**
+ * The Team rules every message is checked against: a combined mode needs a text and participants. The
+ * rules of a delegation come with the delegation's own code (`messageChecks.ts`).
+ */
+export function comboWarning(message: ComposerMessage, context: ValidationContext): ValidationWarning | null {
   const task = (message.delegation ? message.delegation.task : message.text).trim();
-  if (message.delegation) {
-    if (!task) return warning("delegation.warning_empty_task", "Enter a task before delegating to an agent.");
-    if (startsWithSessionControlCommand(task)) {
-      return warning(
-        "delegation.warning_control_command",
-        "Delegation cannot run session control commands. Remove /stop, /model, /thinking, or /effort and describe the task instead.",
-      );
-    }
-    if (context.attachmentCount > 0) {
-      return warning(
-        "delegation.warning_attachments",
-        "Delegation does not support attachments yet. Remove attachments and describe the task in text.",
-      );
-    }
-    if (context.quoteCount > 0) {
-      return warning(
-        "delegation.warning_quotes",
-        "Delegation does not support quoted chat excerpts yet. Remove quotes and include the needed context in the task.",
-      );
-    }
-    if (FILE_REF.test(task)) {
-      return warning(
-        "delegation.warning_file_refs",
-        "Delegation does not support @ file references yet. Paste the relevant path or context into the task.",
-      );
-    }
-    if (task.includes("@@")) {
-      return warning(
-        "delegation.warning_p2p_tokens",
-        "Delegation is separate from Team/P2P controls. Remove @@ tokens or switch back to Team mode.",
-      );
-    }
-  }
   const hasCombo = comboModes(message).length > 0;
   if (!task && hasCombo) {
     return warning(
@@ -201,8 +159,11 @@ export function isTeamSend(extra: ComposerExtra): boolean {
   );
 }
 
+/** The command that stops the session's running turn. */
+export const STOP_COMMAND = "/stop";
+
 /** Slash commands whose own optimistic entry stays hidden. */
-export const HIDDEN_OPTIMISTIC_COMMANDS: readonly string[] = Object.freeze(["/compact", "/stop"]);
+export const HIDDEN_OPTIMISTIC_COMMANDS: readonly string[] = Object.freeze(["/compact", STOP_COMMAND]);
 
 const HEX_ID = /^[0-9a-f]+(?:\.[A-Za-z0-9]+)?$/i;
 

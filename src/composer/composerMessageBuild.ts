@@ -7,7 +7,6 @@
 import { buildMachineResolutionFields, type MachineRefTarget } from "../protocol/machineRefs";
 import { extractAliasNames } from "../protocol/textRules";
 import type { DedicatedExecutionRouting } from "../timeline-view/executionRouting";
-import { p2pSendFields } from "../workflows/team/savedConfig";
 import { isP2pModeCombo, type P2pTargetAlias, parseTypedTeamTargets } from "../workflows/team/team";
 import type { AliasRecord } from "./aliasRefs";
 import { buildAliasResolutionFields } from "./aliasRefs";
@@ -20,12 +19,7 @@ import {
 } from "./composerMessage";
 import type { SendExtras } from "./sendExtras";
 import type { SessionSendClient } from "./sendRoutes";
-import {
-  orderPickedTargets,
-  type P2pSavedConfig,
-  type PickedTeamTarget,
-  type TeamConfigOverride,
-} from "./teamLaunchTargets";
+import type { P2pSavedConfig, PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
 
 export interface PipelineSession {
   name: string;
@@ -69,14 +63,12 @@ export interface BuildOptions {
 }
 
 /**
- * Whether building this message may take the delegation or workflow parts: a delegation to the
- * At-picker's agent, or a Team launch with a saved configuration.
+ * Whether building this message takes the delegation or Team launch parts: a delegation to the
+ * At-picker's agent, or a launch from the Team menu.
  */
 export function needsSendExtras(state: PipelineState, options: BuildOptions): boolean {
   if (!state.session) return false;
-  const synthetic = options.syntheticAtTargets ?? [];
-  if (!synthetic.length) return Boolean(state.delegationTarget);
-  return synthetic.some((target) => target.mode === "config");
+  return Boolean(options.syntheticAtTargets?.length || state.delegationTarget);
 }
 
 /** Null when there is nothing to send, or when named aliases cannot be resolved now (the warning says so). */
@@ -106,22 +98,8 @@ export function buildComposerMessageFrom(
     return { text: instructions, extra, delegation };
   }
   if (synthetic.length) {
-    const labelled = [synthetic.map((target) => target.label).join(" "), text].filter(Boolean).join(" ");
-    const ordered = orderPickedTargets(labelled, synthetic);
-    text = ordered.cleanText;
-    if (ordered.targets.length) {
-      extra.p2pAtTargets = ordered.targets.map(({ session, mode }) => ({ session, mode }));
-    }
-    if (ordered.targets.some((target) => target.mode === "config")) {
-      const config = override?.config ?? state.teamConfig ?? null;
-      if (config) {
-        Object.assign(extra, p2pSendFields(config, override?.rounds ?? config.rounds));
-        if (!deps.extras) return null;
-        const envelope = deps.extras.workflowLaunchEnvelope(config, state, text);
-        if (envelope) extra.p2pWorkflowLaunchEnvelope = envelope;
-      }
-    }
-    if (override && override.modeOverride !== "config") extra.p2pMode = override.modeOverride;
+    if (!deps.extras) return null;
+    text = deps.extras.teamLaunchFields(text, synthetic, override, state, extra);
   } else {
     const typed = parseTypedTeamTargets(text, state.teamTargets);
     if (typed.orderedTargets.length) {

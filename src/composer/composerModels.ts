@@ -1,4 +1,3 @@
-import { useMemo } from "preact/hooks";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
 import {
   supportsTransportModelDiscovery,
@@ -28,8 +27,5 @@ export function useComposerModels(props: SessionControlsProps, flags: ComposerFl
     detectedModel: props.detectedModel,
     transportModels: transportModels.models,
   });
-  const modelIdList = models.choices.models.map((model) => model.id).join("\n");
-  // One list object per set of ids, so the picker's rows follow a change and nothing else.
-  const modelIds = useMemo(() => (modelIdList ? modelIdList.split("\n") : []), [modelIdList]);
-  return { discoverModels, transportModels, models, modelIds };
+  return { discoverModels, transportModels, models };
 }

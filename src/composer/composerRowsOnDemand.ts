@@ -3,6 +3,7 @@ import { onDemandComponent } from "../api/onDemand";
 import type { QuoteBadgesProps } from "./ComposerBadges";
 import type { ComposerShortcutsProps } from "./ComposerShortcuts";
 import type { ComposerMetaRowProps } from "./ComposerWorkflowParts";
+import { preloadComposerQueue } from "./useComposerQueue";
 
 // The composer's rows that come with their own code: the shortcuts row, and the rows only a state the
 // composer rarely holds draws (queued messages, running uploads and attached files). Each is fetched
@@ -59,9 +60,13 @@ function importMetaRow() {
   return import("./ComposerMetaRow").then((module) => module.ComposerMetaRow);
 }
 
-/** Fetches every row's code ahead of its first use, for the tests that look at rows right after a send. */
+/**
+ * Fetches every row's code ahead of its first use (the queue's with its rows), for the tests that look
+ * at rows right after a send.
+ */
 export function preloadComposerRows(): Promise<void> {
   return Promise.all([
+    preloadComposerQueue(),
     QueueRows.preload(),
     UploadRows.preload(),
     StoredAttachmentBadges.preload(),

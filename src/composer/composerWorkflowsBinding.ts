@@ -26,7 +26,7 @@ export function useComposerWorkflowsBinding({
 }: ComposerWorkflowsBinding) {
   const { session } = flags;
   const { inputEl, guards, notices, setComposerText } = core;
-  const { discoverModels, transportModels, modelIds } = models;
+  const { discoverModels, transportModels } = models;
   return useComposerWorkflows({
     ws: props.ws,
     serverId: props.serverId,
@@ -42,7 +42,7 @@ export function useComposerWorkflowsBinding({
     setComposerText,
     showWarning: (text) => notices.show("warning", text),
     onVersionSensitiveAction: props.onVersionSensitiveAction,
-    models: modelIds,
+    models: models.models.input,
     fileAccess: composerFileAccess({
       serverId: props.serverId,
       sessionName: session?.name,

@@ -1,4 +1,4 @@
-import type { CommandAckMessage } from "../realtime/inbound";
+import type { CommandAckMessage, InboundHandlers, InboundType } from "../realtime/inbound";
 import type { OutboundMessage } from "../realtime/outboundMessages";
 /** The composer queue's rows, commands and the seams it reads from the composer around it. */
 
@@ -94,3 +94,20 @@ export interface LocalQueue {
   handleSessionState(payload: Fields): void;
   markFailed(commandId: string): void;
 }
+
+/** The socket records the queue reads; those that come before its code is in are kept for it. */
+export const QUEUE_RECORD_TYPES = Object.freeze([
+  "session_list",
+  "subsession.sync",
+  "subsession.created",
+  "subsession.created.batch",
+  "command.ack",
+  "command.failed",
+  "transport.queue.delivery",
+  "timeline.event",
+] as const satisfies readonly InboundType[]);
+
+export type QueueRecordType = (typeof QUEUE_RECORD_TYPES)[number];
+
+/** A reader for each record type the queue reads. */
+export type QueueInboundHandlers = InboundHandlers & Required<Pick<InboundHandlers, QueueRecordType>>;

@@ -1,13 +1,18 @@
 /**
  * Machine groups that narrow the composer's machine lists: the machines the user owns or that belong to
- * no team ("direct"), one team's machines, or all; with the stored selection and its hook.
+ * no team ("direct"), one team's machines, or all (the stored selection and its hook are in
+ * `machineGroupSelection.ts`).
  */
-import { useCallback, useEffect, useState } from "preact/hooks";
-import { localStorageOrNull } from "../base/storage";
+import { MACHINE_GROUP_ALL, MACHINE_GROUP_DIRECT } from "./machineGroupSelection";
 
-export const MACHINE_GROUP_DIRECT = "direct";
-export const MACHINE_GROUP_ALL = "all";
-export const MACHINE_GROUP_STORAGE_KEY = "velmora.web.machine-group.v1";
+export {
+  MACHINE_GROUP_ALL,
+  MACHINE_GROUP_DIRECT,
+  MACHINE_GROUP_STORAGE_KEY,
+  readStoredMachineGroup,
+  useMachineGroupSelection,
+  writeStoredMachineGroup,
+} from "./machineGroupSelection";
 
 export interface GroupedMachine {
   accessRole?: string | null;
@@ -20,8 +25,6 @@ export interface MachineGroupOption {
   name?: string;
   count: number;
 }
-
-type StorageSource = () => Storage | null;
 
 /** Distinct [team id, team name] pairs in order of first appearance; the name falls back to the id. */
 export function listMachineTeams(machines: readonly GroupedMachine[]): Array<[string, string]> {
@@ -71,48 +74,12 @@ export function cycleMachineGroup(machines: readonly GroupedMachine[], group: un
   return options[(from + step + options.length) % options.length]?.id ?? MACHINE_GROUP_DIRECT;
 }
 
-export function readStoredMachineGroup(
-  storage: Pick<Storage, "getItem"> | null = localStorageOrNull(),
-): string | null {
-  try {
-    const text = storage?.getItem(MACHINE_GROUP_STORAGE_KEY);
-    if (!text) return null;
-    const value = JSON.parse(text) as { version?: unknown; group?: unknown } | null;
-    return value && value.version === 1 && typeof value.group === "string" && value.group
-      ? value.group
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-export function writeStoredMachineGroup(
-  group: string,
-  storage: Pick<Storage, "setItem"> | null = localStorageOrNull(),
-): void {
-  try {
-    storage?.setItem(MACHINE_GROUP_STORAGE_KEY, JSON.stringify({ version: 1, group }));
-  } catch {
-    // The selection is a convenience; a refused write keeps the in-page choice.
-  }
-}
-
-export function useMachineGroupSelection(
-  active = true,
-  storage: StorageSource = localStorageOrNull,
-): [string, (group: string) => void] {
-  const [group, setGroupState] = useState(() => readStoredMachineGroup(storage()) ?? MACHINE_GROUP_DIRECT);
-  useEffect(() => {
-    if (!active) return;
-    const stored = readStoredMachineGroup(storage());
-    if (stored) setGroupState(stored);
-  }, [active, storage]);
-  const setGroup = useCallback(
-    (next: string) => {
-      setGroupState(next);
-      writeStoredMachineGroup(next, storage());
-    },
-    [storage],
-  );
-  return [group, setGroup];
+/** What a machine list shows for the chosen group: the machines' teams, the group in force, its machines. */
+export function machineGroupView<T extends GroupedMachine>(
+  machines: readonly T[],
+  chosen: unknown,
+): { hasTeams: boolean; group: string; machines: readonly T[] } {
+  const hasTeams = listMachineTeams(machines).length > 0;
+  const group = hasTeams ? normalizeMachineGroup(chosen, machines) : MACHINE_GROUP_ALL;
+  return { hasTeams, group, machines: filterMachinesByGroup(machines, group) };
 }

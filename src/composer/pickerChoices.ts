@@ -1,5 +1,6 @@
 import { insertMachineReference, stripMachineReferenceQuery } from "../protocol/machineRefPicker";
-import { type AgentSkillRecord, skillReferenceToken } from "./agentSkills";
+import type { AgentSkillRecord } from "./agentSkills";
+import { skillReferenceToken } from "./agentSkillTexts";
 import { insertAliasMarker } from "./aliasRefs";
 import { type CloudDocReferenceEntry, insertCloudDocReference } from "./cloudDocReferences";
 import {

@@ -1,4 +1,5 @@
-import { type AgentSkillRecord, skillMatchesQuery } from "./agentSkills";
+import type { AgentSkillRecord } from "./agentSkills";
+import { skillMatchesQuery } from "./agentSkillTexts";
 import { CLOSED, type ComposerPickersOptions, type PickerIo, type PickerState } from "./pickerModel";
 import { suggestQuickPhrases } from "./slashCommands";
 import { filterTaskReferences, type TaskReferenceEntry } from "./taskReferences";

@@ -4,6 +4,7 @@ import type { AgentSkillRecord, AgentSkillsClient } from "./agentSkills";
 import type { AliasRecord, useAliases } from "./aliases";
 import type { CloudDocReferenceEntry } from "./cloudDocReferences";
 import type { InsertGuards, PickerFamily } from "./composerKeys";
+import type { ModelChoiceInput } from "./modelChoices";
 import {
   listAuthoritativeTaskPairs,
   TASK_PAIR_SNAPSHOT_GLOBAL,
@@ -55,7 +56,8 @@ export interface ComposerPickersOptions {
   agentType: string | null | undefined;
   customCommands: readonly string[];
   customPhrases: readonly string[];
-  models?: readonly string[];
+  /** What the "/model " picker lists the models of. */
+  models?: ModelChoiceInput;
   /** Called when a slash choice of "/model" turns the picker to the model list. */
   onModelMode?(): void;
   loadSkills?: AgentSkillsClient["listAgentSkills"];

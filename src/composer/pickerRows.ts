@@ -1,8 +1,9 @@
 import type { ControllableMachine } from "../protocol/machineRecord";
 import type { AgentSkillRecord } from "./agentSkills";
-import { skillMatchesQuery } from "./agentSkills";
+import { skillMatchesQuery } from "./agentSkillTexts";
 import type { AliasRecord } from "./aliases";
 import { type CloudDocReferenceEntry, filterCloudDocEntries } from "./cloudDocReferences";
+import { type ModelChoiceInput, modelChoices } from "./modelChoices";
 import type { PickerRow, PickerState } from "./pickerModel";
 import { filterSuggestions, suggestQuickPhrases, suggestSlashCommands } from "./slashCommands";
 import { filterTaskReferences, type TaskReferenceEntry } from "./taskReferences";
@@ -16,7 +17,7 @@ export interface PickerSources {
   agentType: string | null | undefined;
   customCommands: readonly string[];
   customPhrases: readonly string[];
-  models: readonly string[] | undefined;
+  models: ModelChoiceInput | undefined;
 }
 
 /** The rows the open picker offers for its query. */
@@ -29,7 +30,7 @@ export function pickerRows(state: PickerState, sources: PickerSources): PickerRo
           .filter((skill) => skillMatchesQuery(skill, query))
           .map((skill) => ({ kind: "skill", skill }));
       if (state.slashMode === "model")
-        return filterSuggestions(sources.models ?? [], query).map((value) => ({ kind: "text", value }));
+        return filterSuggestions(modelIds(sources.models), query).map((value) => ({ kind: "text", value }));
       if (state.slashMode === "phrase")
         return suggestQuickPhrases(sources.customPhrases, query).map((value) => ({ kind: "text", value }));
       return suggestSlashCommands(sources.agentType ?? "claude-code", sources.customCommands, query).map(
@@ -58,3 +59,6 @@ export function pickerRows(state: PickerState, sources: PickerSources): PickerRo
       return [];
   }
 }
+
+const modelIds = (input: ModelChoiceInput | undefined): string[] =>
+  input ? modelChoices(input).models.map((model) => model.id) : [];

@@ -3,9 +3,10 @@
  * session's socket messages reach the queue. The queue holds the state; this module ties it to the
  * composer's text, the host's optimistic entries and the send pipeline.
  */
-import type { CommandAckMessage, InboundHandlers, SubSessionItem } from "../realtime/inbound";
+import type { CommandAckMessage, SubSessionItem } from "../realtime/inbound";
 import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
 import { type ComposerQueuedMessage, isFailedRow, type LocalQueue } from "./localQueue";
+import type { QueueInboundHandlers } from "./localQueueTypes";
 
 export const APPEND_FAILED_WARNING = {
   key: "session.transport_queue_append_failed",
@@ -132,7 +133,7 @@ export interface QueueMessageHooks {
 }
 
 /** The handlers that route the session's inbound records to the queue; each reads the current session. */
-export function queueInboundHandlers(queue: LocalQueue, hooks: QueueMessageHooks): InboundHandlers {
+export function queueInboundHandlers(queue: LocalQueue, hooks: QueueMessageHooks): QueueInboundHandlers {
   const current = () => queue.sessionName;
   const otherSession = (named: string | undefined) => named !== undefined && named !== current();
   return {

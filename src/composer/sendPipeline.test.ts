@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  composeMessageText,
-  newCommandId,
-  noticeAttachmentId,
-  startsWithSessionControlCommand,
-  validateComposerMessage,
-} from "./composerMessage";
+import { composeMessageText, newCommandId, noticeAttachmentId } from "./composerMessage";
+import { startsWithSessionControlCommand, validateComposerMessage } from "./messageChecks";
 import { sendExtrasLoader } from "./sendExtras";
 import {
   createSendPipeline,
@@ -391,5 +386,23 @@ describe("the delegation and workflow parts", () => {
     });
     expect(pipeline.submitBuilt({}, {})).toBe("pending");
     expect(parts.load).toHaveBeenCalledTimes(2);
+  });
+
+  it("a Team menu launch waits for the parts, then goes out to its targets without their labels", async () => {
+    const parts = gatedParts();
+    const onConfirmedAccepted = vi.fn();
+    const { pipeline, sent } = setUp({ text: "check the diff" }, { sendExtras: parts.loader });
+    const launch = {
+      syntheticAtTargets: [{ session: "deck_sub_w1", mode: "audit", label: "@@Worker(audit)" }],
+    };
+    expect(pipeline.submitBuilt(launch, { clearComposer: true, onConfirmedAccepted })).toBe("pending");
+    expect(sent).toEqual([]);
+    parts.open();
+    await vi.waitFor(() => expect(onConfirmedAccepted).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const [, fields] = sent[0] ?? [];
+    expect(fields).toMatchObject({
+      text: "check the diff",
+      p2pAtTargets: [{ session: "deck_sub_w1", mode: "audit" }],
+    });
   });
 });

@@ -11,13 +11,14 @@ import {
   type ComposerSendNotice,
   type ComposerSendOptions,
   type ComposerSendResult,
+  comboWarning,
   HIDDEN_OPTIMISTIC_COMMANDS,
   isTeamSend,
   newCommandId,
   noticeAttachmentId,
   SEND_FAILED,
+  STOP_COMMAND,
   type ValidationWarning,
-  validateComposerMessage,
 } from "./composerMessage";
 import {
   type BuildOptions,
@@ -27,7 +28,6 @@ import {
 } from "./composerMessageBuild";
 import { type SendExtrasLoader, sendExtrasLoader } from "./sendExtras";
 import { buildSessionSendPayload, type HttpSessionSend, sendSessionMessageWithFallback } from "./sendRoutes";
-import { STOP_COMMAND } from "./slashCommands";
 
 export type { BuildOptions, PipelineSession, PipelineState } from "./composerMessageBuild";
 
@@ -248,7 +248,9 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
   ): ComposerSendResult {
     if (!message) return "rejected";
     const state = deps.read();
-    const found = validateComposerMessage(message, {
+    // A delegation is built only once the extras are in, and its checks come with them.
+    const validate = extras.loaded()?.validateComposerMessage ?? comboWarning;
+    const found = validate(message, {
       attachmentCount: state.attachments.length,
       quoteCount: state.quotes.length + (state.taskQuote ? 1 : 0),
       hasTeamParticipants: state.hasTeamParticipants,

@@ -4,6 +4,8 @@
  * Pure functions over strings; lower-casing is the runtime's locale lower case throughout.
  */
 
+import { STOP_COMMAND } from "./composerMessage";
+
 const BASE = ["/compact", "/clear", "/handoff"] as const;
 
 const AGENT_SLASH_COMMANDS: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -29,8 +31,6 @@ const AGENT_SLASH_COMMANDS: Readonly<Record<string, readonly string[]>> = Object
 });
 
 const CLAUDE_CODE_ROW = AGENT_SLASH_COMMANDS["claude-code"] ?? [];
-
-export const STOP_COMMAND = "/stop";
 
 export const DEFAULT_QUICK_PHRASES: readonly string[] = Object.freeze([
   "continue",

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { listCloudDocsApi } from "../api/cloudDocList";
+import type { CloudDocListing } from "./cloudDocListing";
 import type { CloudDocReferenceEntry } from "./cloudDocReferences";
 import type { PickerEngine } from "./pickerEngineOnDemand";
 import {
   CLOUD_DOC_REOPEN_GUARD_MS,
-  CLOUD_DOC_SEARCH_DELAY_MS,
   type CloudDocLoader,
   type CloudDocPickerData,
   type ComposerPickersOptions,
@@ -28,8 +28,9 @@ export interface CloudDocPickerInputs {
 
 /**
  * The cloud-document picker's list: every folder's documents once it opens, a server search for the
- * query after a short pause, merged; each request dropped when a newer one or a change of scope
- * replaces it. A choice keeps the picker from reopening at once.
+ * query after a short pause, merged (the requests are the pickers' code, see `cloudDocListing.ts`);
+ * each request dropped when a newer one or a change of scope replaces it. A choice keeps the picker
+ * from reopening at once.
  */
 export function useCloudDocPicker({
   serverId,
@@ -70,67 +71,22 @@ export function useCloudDocPicker({
     return cancelDocRequests;
   }, [serverId, sessionName]);
 
+  // The picker opens only through the pickers' code, which runs its requests.
+  const listing: CloudDocListing = { load: loadDocs, requests: docRequests, base: docBase, setDocs };
   const docOpen = state.open === "cloudDoc";
   useEffect(() => {
-    if (!docOpen || !sessionName) return;
-    docRequests.current.base?.abort();
-    const controller = new AbortController();
-    docRequests.current.base = controller;
-    setDocs((current) => ({ ...current, loading: true }));
-    loadDocs({ allFolders: true, signal: controller.signal }).then(
-      (listing) => {
-        const lists = engine.current;
-        if (docRequests.current.base !== controller || !lists) return;
-        const base = lists.flattenCloudDocEntries(listing);
-        docBase.current = base;
-        setDocs((current) => ({
-          entries: current.entries.length ? lists.mergeCloudDocEntries(current.entries, base) : base,
-          loading: false,
-          error: null,
-        }));
-      },
-      (error: unknown) => {
-        if (controller.signal.aborted || docRequests.current.base !== controller) return;
-        setDocs((current) => ({
-          ...current,
-          loading: false,
-          error: error instanceof Error && error.message ? error.message : "error",
-        }));
-      },
-    );
-    return () => controller.abort();
+    const code = engine.current;
+    if (!docOpen || !sessionName || !code) return;
+    return code.listCloudDocs(listing);
   }, [docOpen, sessionName]);
 
   const docQuery = docOpen ? state.query.trim() : "";
   useEffect(() => {
     docRequests.current.search?.abort();
     docRequests.current.search = null;
-    if (!docOpen || !sessionName) return;
-    if (!docQuery) {
-      setDocs((current) => ({ ...current, entries: docBase.current }));
-      return;
-    }
-    const controller = new AbortController();
-    const timer = setTimeout(() => {
-      docRequests.current.search = controller;
-      setDocs((current) => ({ ...current, loading: true }));
-      loadDocs({ allFolders: true, search: docQuery, signal: controller.signal }).then(
-        (listing) => {
-          const lists = engine.current;
-          if (docRequests.current.search !== controller || !lists) return;
-          const merged = lists.mergeCloudDocEntries(docBase.current, lists.flattenCloudDocEntries(listing));
-          setDocs({ entries: merged, loading: false, error: null });
-        },
-        () => {
-          if (docRequests.current.search === controller)
-            setDocs((current) => ({ ...current, loading: false }));
-        },
-      );
-    }, CLOUD_DOC_SEARCH_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      controller.abort();
-    };
+    const code = engine.current;
+    if (!docOpen || !sessionName || !code) return;
+    return code.searchCloudDocs(listing, docQuery);
   }, [docOpen, docQuery, serverId, sessionName]);
   return { docs, resetDocs, docReopenGuardUntil };
 }

@@ -16,12 +16,7 @@ import { TASK_PAIRS_CHANGED_EVENT } from "../protocol/taskPair";
 import { type AgentSkillRecord, useAgentSkillsClient } from "./agentSkills";
 import { useAliases } from "./aliases";
 import type { PickerFamily } from "./composerKeys";
-import {
-  filterMachinesByGroup,
-  listMachineTeams,
-  normalizeMachineGroup,
-  useMachineGroupSelection,
-} from "./machineGroups";
+import { MACHINE_GROUP_ALL, useMachineGroupSelection } from "./machineGroupSelection";
 import {
   type EngineSteps,
   mayBePickerKey,
@@ -74,8 +69,6 @@ export function useComposerPickers(options: ComposerPickersOptions) {
   const machineOpen = state.open === "machine";
   const { machines } = useControllableMachines(undefined, options.machineResource);
   const [machineGroup, setMachineGroup] = useMachineGroupSelection(machineOpen);
-  const teams = listMachineTeams(machines);
-  const group = teams.length ? normalizeMachineGroup(machineGroup, machines) : "all";
   const latest = useRef(options);
   latest.current = options;
   const [engine, setEngine] = useState<PickerEngine | undefined>(pickerEngine.loaded);
@@ -170,14 +163,24 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     engine: engineRef,
   });
 
-  const groupMachines = useMemo(() => filterMachinesByGroup(machines, group), [machines, group]);
+  // The machine picker opens only through the code, which narrows the list by the chosen group.
+  const groups = useMemo(
+    () =>
+      engine?.machineGroupView(machines, machineGroup) ?? {
+        hasTeams: false,
+        group: MACHINE_GROUP_ALL,
+        machines,
+      },
+    [engine, machines, machineGroup],
+  );
+  const { hasTeams, group } = groups;
 
   const rows = useMemo(
     (): PickerRow[] =>
       engine?.pickerRows(state, {
         skills,
         aliases: aliases.aliases,
-        machines: groupMachines,
+        machines: groups.machines,
         tasks,
         docs: docs.entries,
         agentType: options.agentType,
@@ -190,7 +193,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
       state,
       skills,
       aliases.aliases,
-      groupMachines,
+      groups.machines,
       tasks,
       docs.entries,
       options.customCommands,
@@ -222,7 +225,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
       update,
       resetDocs,
       closeInline,
-      hasTeams: teams.length > 0,
+      hasTeams,
       machines,
       group,
       setMachineGroup,
@@ -269,7 +272,7 @@ export function useComposerPickers(options: ComposerPickersOptions) {
     docs,
     machines,
     machineGroup: group,
-    hasMachineTeams: teams.length > 0,
+    hasMachineTeams: hasTeams,
     setMachineGroup(next: string) {
       setMachineGroup(next);
       update({ ...stateRef.current, active: 0 });

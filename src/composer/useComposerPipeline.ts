@@ -108,14 +108,13 @@ export function useComposerPipeline(options: ComposerPipelineOptions): ComposerP
           notices.show("warning", t(warning.key, { defaultValue: warning.defaultValue })),
         clearWarning: () => notices.clear("warning"),
         clearComposer: () => clearComposer(),
-        enqueueLocal: (entry) => refs.queue.current?.queue.enqueue(entry),
-        editQueued: (text, extra) => refs.queue.current?.actions.sendEdit(text, extra) ?? null,
+        enqueueLocal: (entry) => refs.queue.current?.enqueue(entry),
+        editQueued: (text, extra) => refs.queue.current?.sendEdit(text, extra) ?? null,
         cancelForStop: (commandId) => {
-          const stop = refs.queue.current?.stop;
-          if (!stop) return false;
-          stop.markStopPending();
+          const queue = refs.queue.current;
+          if (!queue) return false;
           try {
-            return stop.cancelSessionTurn(commandId) !== null;
+            return queue.cancelForStop(commandId);
           } catch {
             return false;
           }

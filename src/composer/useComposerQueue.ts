@@ -3,27 +3,24 @@
  * stop controller, the socket listener that feeds both, the Escape-to-stop key and the fold choice.
  * Everything here is created once per composer and follows the session; listeners and timers die
  * with the composer.
+ *
+ * The queue's code (`queueEngine.ts`) is fetched when the first composer mounts. Until it is in no
+ * queued row shows (the rows come with it), the session's socket records are kept and read in order
+ * once it is, and what the user does meanwhile waits for it in order: a message sent while the
+ * session is busy joins the queue, a stop (the stop control, Escape, "/stop") goes out. A failed
+ * fetch, which the reload guard reports, drops what waited; the next use fetches again.
  */
 
-import type { ReadonlySignal } from "@preact/signals";
-import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { onWindowEvent } from "../base/windowEvents";
-import { type InboundSource, onEach } from "../realtime/inbound/sources";
-import type { OutboundMessage } from "../realtime/outboundMessages";
-import type { SessionRecord } from "../realtime/sessionRecords";
+import type { InboundHandler } from "../realtime/inbound";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ComposerLive } from "./composerLive";
-import type { ComposerExtra, ComposerSendNotice } from "./composerMessage";
-import { createLocalQueue, isFailedRow, type LocalQueue } from "./localQueue";
-import {
-  APPEND_FAILED_WARNING,
-  createQueueActions,
-  type QueueActions,
-  queueInboundHandlers,
-} from "./queueActions";
-import type { SessionSendClient } from "./sendRoutes";
+import type { ComposerExtra } from "./composerMessage";
+import { type ComposerQueuedMessage, QUEUE_RECORD_TYPES, type QueueRecordType } from "./localQueueTypes";
+import type { ComposerQueueOptions, QueueEngine } from "./queueEngine";
 import { SHARE_CANCEL_FAILED_EVENT, useShareCancelRegistry } from "./shareCancel";
-import { createStopController, type StopController, type StopText } from "./stopCancel";
 import {
   escapeMayStop,
   isTransportQueueHidden,
@@ -32,60 +29,43 @@ import {
 } from "./supportRecords";
 import { isImeComposing } from "./textEntry";
 
-export interface QueueSocket extends SessionSendClient {
-  readonly connected: boolean;
-  on?: InboundSource["on"];
-  send?(message: OutboundMessage): void;
-}
-
-export interface ComposerQueueOptions {
-  session: SessionRecord | null;
-  transport: boolean;
-  /**
-   * The session's live state, busy-ness and the ids of its messages the timeline settled; read when a
-   * key, a state step or a row needs them.
-   */
-  live: ReadonlySignal<ComposerLive>;
-  serverId: string | null;
-  client: QueueSocket | null;
-  newCommandId(): string;
-  cancelViaHttp(serverId: string, body: Record<string, unknown>): Promise<unknown>;
-  requestTimelineCatchUp(): void;
-  showNotice(text: string): void;
-  showWarning(text: string): void;
-  translate(text: StopText | { key: string; defaultValue: string }): string;
-  log: { warn(message: string, error: unknown): void };
-  onSend(sessionName: string, text: string, notice: ComposerSendNotice): void;
-  onRemoveOptimisticMessage(clientMessageId: string): void;
-  composerText(): string;
-  clearComposer(): void;
-  setComposerText(text: string): void;
-  resetHistoryWalk(): void;
-  sendSessionPayload(text: string, extra?: ComposerExtra): string | null;
-  aliasFields(text: string): ComposerExtra;
-  failedCommandIds(): ReadonlySet<string>;
-  /** Escape: the composer listens only while it may take keys. */
-  escape: {
-    enabled: boolean;
-    input(): HTMLElement | null;
-    composing(): boolean;
-    lastCompositionAt(): number | null;
-    anyPickerOpen(): boolean;
-  };
-}
+export type { QueueRecordType } from "./localQueueTypes";
+export type { ComposerQueueOptions, QueueSocket } from "./queueEngine";
 
 export interface ComposerQueue {
-  queue: LocalQueue;
-  actions: QueueActions;
-  stop: StopController;
-  displayed: ReturnType<LocalQueue["displayed"]>;
+  /** The queue's code once it is in; before that no row shows, so nothing reads it. */
+  engine: QueueEngine | null;
+  displayed: readonly ComposerQueuedMessage[];
+  /** The row being edited in the composer, if it still shows. */
+  editingEntry: ComposerQueuedMessage | null;
   stopPending: boolean;
   hidden: boolean;
   toggleHidden(): void;
   /** Queue commands can leave only while the socket reports itself connected. */
   commandsEnabled: boolean;
   snapshotKey: string;
+  /** Stops the running turn, handing the queue to the daemon; before the code is in, once it is. */
+  stopSessionWithQueue(): void;
+  /** Adds a message the busy session was sent to the queue's rows. */
+  enqueue(entry: { clientMessageId: string; text: string; failed: boolean }): void;
+  /** The send of an edited queued row in place of a new message; null when no row is being edited. */
+  sendEdit(text: string, extra: ComposerExtra): "accepted" | "rejected" | null;
+  /** The cancel of the running turn under the given id; true when it went out (or waits for the code). */
+  cancelForStop(commandId: string): boolean;
 }
+
+/** The queue's code, fetched once for the page (no texts of its own: the composer's are in). */
+const queueEngineCode = keptOnceLoaded(onDemand(() => import("./queueEngine"), noTextsNeeded));
+
+/** Fetches the queue's code ahead of the first composer, for the tests that look at it at once. */
+export function preloadComposerQueue(): Promise<void> {
+  return queueEngineCode.load().then(() => undefined);
+}
+
+/** Socket records kept for the queue's code; a busy minute of a session stays well under it. */
+const HELD_RECORDS_MAX = 2000;
+
+type HeldRecord = { type: QueueRecordType; message: unknown };
 
 export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
   const latest = useRef(options);
@@ -94,87 +74,75 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
   const [stopPending, setStopPending] = useState(false);
   const shareCancels = useShareCancelRegistry();
 
-  const queue = useMemo(
-    () =>
-      createLocalQueue({
-        now: () => Date.now(),
-        newCommandId: () => latest.current.newCommandId(),
-        send: (message) => {
-          const client = latest.current.client;
-          if (!client?.send) throw new Error("WebSocket not connected");
-          client.send(message);
-        },
-        connected: () => Boolean(latest.current.client?.connected && latest.current.client.send),
-        onChange: () => bump(0),
-      }),
-    [],
-  );
-  const actions = useMemo(
-    () =>
-      createQueueActions({
-        queue,
-        sessionName: () => latest.current.session?.name ?? null,
-        composerText: () => latest.current.composerText(),
-        clearComposer: () => latest.current.clearComposer(),
-        setComposerText: (text) => latest.current.setComposerText(text),
-        resetHistoryWalk: () => latest.current.resetHistoryWalk(),
-        onSend: (name, text, notice) => latest.current.onSend(name, text, notice),
-        onRemoveOptimisticMessage: (id) => latest.current.onRemoveOptimisticMessage(id),
-        showWarning: (warning) =>
-          latest.current.showWarning(
-            typeof warning === "string" ? warning : latest.current.translate(warning),
-          ),
-        sendSessionPayload: (text, extra) => latest.current.sendSessionPayload(text, extra),
-        aliasFields: (text) => latest.current.aliasFields(text),
-        failedCommandIds: () => latest.current.failedCommandIds(),
-        settledIds: () => latest.current.live.peek().settledIds,
-      }),
-    [queue],
-  );
-  const stop = useMemo(
-    () =>
-      createStopController({
-        read: () => {
-          const current = latest.current;
-          const shared = current.session?.sharedState as { activeDispatchId?: unknown } | undefined;
-          return {
-            sessionName: current.session?.name ?? null,
-            serverId: current.serverId,
-            client: current.client,
-            observedDispatchId:
-              typeof shared?.activeDispatchId === "string" && shared.activeDispatchId
-                ? shared.activeDispatchId
-                : null,
-          };
-        },
-        queuedIds: () =>
-          queue
-            .displayed(latest.current.live.peek().settledIds)
-            .filter((row) => !isFailedRow(row))
-            .map((row) => row.clientMessageId),
-        newCommandId: () => latest.current.newCommandId(),
-        cancelViaHttp: (serverId, body) => latest.current.cancelViaHttp(serverId, body),
-        rememberCancel: (commandId) => shareCancels.remember(commandId),
-        requestTimelineCatchUp: () => latest.current.requestTimelineCatchUp(),
-        showNotice: (text) => latest.current.showNotice(latest.current.translate(text)),
-        showWarning: (text) =>
-          latest.current.showWarning(typeof text === "string" ? text : latest.current.translate(text)),
-        onPendingChange: setStopPending,
-        log: { warn: (message, error) => latest.current.log.warn(message, error) },
-      }),
-    [queue],
-  );
-  useEffect(() => () => stop.dispose(), [stop]);
+  const make = (code: typeof import("./queueEngine")) =>
+    code.createQueueEngine({
+      latest,
+      changed: () => bump(0),
+      onStopPendingChange: setStopPending,
+      shareCancels,
+    });
+  const [engine, setEngine] = useState<QueueEngine | null>(() => {
+    const code = queueEngineCode.loaded();
+    return code ? make(code) : null;
+  });
+  const engineRef = useRef(engine);
+  engineRef.current = engine;
+  // What waits for the code, in the order it came: the user's steps and the socket's records.
+  const waiting = useRef<Array<(made: QueueEngine) => void>>([]);
+  const held = useRef<HeldRecord[]>([]);
+  const mounted = useRef(true);
+  const fetching = useRef(false);
+  const fetchEngine = () => {
+    if (engineRef.current || fetching.current) return;
+    fetching.current = true;
+    queueEngineCode.load().then(
+      (code) => {
+        fetching.current = false;
+        if (!mounted.current || engineRef.current) return;
+        const made = make(code);
+        const current = latest.current;
+        made.queue.setSession(current.session?.name ?? null, current.transport);
+        made.queue.setRecord(current.session as Record<string, unknown> | null);
+        for (const record of held.current.splice(0)) readRecord(made, record);
+        engineRef.current = made;
+        for (const step of waiting.current.splice(0)) step(made);
+        setEngine(made);
+      },
+      () => {
+        fetching.current = false;
+        waiting.current = [];
+        held.current = [];
+        // A "/stop" that waited showed the stop as pending; nothing is pending without the code.
+        if (mounted.current) setStopPending(false);
+      },
+    );
+  };
+  const whenEngine = (step: (made: QueueEngine) => void) => {
+    const made = engineRef.current;
+    if (made) return step(made);
+    waiting.current.push(step);
+    fetchEngine();
+  };
+  useEffect(() => {
+    mounted.current = true;
+    fetchEngine();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => (engine ? () => engine.stop.dispose() : undefined), [engine]);
 
   const sessionName = options.session?.name ?? null;
   const transport = options.transport;
   // The stop wait and the pending look belong to the session they were started for.
-  useEffect(() => () => stop.reset(), [sessionName, stop]);
-  queue.setSession(sessionName, transport);
-  queue.setRecord(options.session as Record<string, unknown> | null);
+  useEffect(() => (engine ? () => engine.stop.reset() : undefined), [sessionName, engine]);
+  engine?.queue.setSession(sessionName, transport);
+  engine?.queue.setRecord(options.session as Record<string, unknown> | null);
 
   const live = options.live;
   useEffect(() => {
+    if (!engine) return;
+    const { queue, stop } = engine;
     let seen: ComposerLive | null = null;
     return live.subscribe((current) => {
       const before = seen;
@@ -192,28 +160,31 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
       const b = rowIds(current.settledIds);
       return a.length === b.length && a.every((id, index) => id === b[index]);
     }
-  }, [live, stop, queue]);
+  }, [live, engine]);
 
   useEffect(() => {
     return onWindowEvent(SHARE_CANCEL_FAILED_EVENT, (detail) => {
-      if (!detail?.session || detail.session === latest.current.session?.name) stop.shareCancelFailed();
+      if (!detail?.session || detail.session === latest.current.session?.name)
+        engineRef.current?.stop.shareCancelFailed();
     });
-  }, [stop]);
+  }, []);
 
   const client = options.client;
   useEffect(() => {
-    if (!client?.on || !sessionName) return;
-    const source: InboundSource = { on: client.on.bind(client) };
-    return onEach(
-      source,
-      queueInboundHandlers(queue, {
-        onStopAck: (ack) => stop.handleAck(ack),
-        onRemoveOptimisticMessage: (id) => latest.current.onRemoveOptimisticMessage(id),
-        onAppendRefused: (error) =>
-          latest.current.showWarning(error || latest.current.translate(APPEND_FAILED_WARNING)),
+    const on = client?.on;
+    if (!on || !sessionName) return;
+    const removers = QUEUE_RECORD_TYPES.map((type) =>
+      on.call(client, type, (message: unknown) => {
+        const made = engineRef.current;
+        if (made) readRecord(made, { type, message });
+        else if (held.current.length < HELD_RECORDS_MAX) held.current.push({ type, message });
       }),
     );
-  }, [client, sessionName, queue, stop]);
+    return () => {
+      for (const remove of removers) remove();
+      held.current = [];
+    };
+  }, [client, sessionName]);
 
   const escapeEnabled = options.escape.enabled;
   useEffect(() => {
@@ -240,11 +211,11 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
       }
       event.preventDefault();
       event.stopPropagation();
-      stop.stopSessionWithQueue();
+      whenEngine((made) => made.stop.stopSessionWithQueue());
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-  }, [escapeEnabled, stop]);
+  }, [escapeEnabled]);
 
   const hiddenKey = transportQueueHiddenKey(options.serverId, sessionName);
   const [hidden, setHidden] = useState(() => isTransportQueueHidden(options.serverId, sessionName));
@@ -254,30 +225,18 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
     setHidden(isTransportQueueHidden(options.serverId, sessionName));
   }
 
-  const displayed = queue.displayed(live.peek().settledIds);
-  const editingId = queue.editingId;
-  const editingShown = editingId !== null && displayed.some((row) => row.clientMessageId === editingId);
+  const { displayed, snapshotKey } = engine?.view(live.peek().settledIds) ?? NO_ROWS;
+  const editingId = engine?.queue.editingId ?? null;
+  const editingEntry =
+    editingId === null ? null : (displayed.find((row) => row.clientMessageId === editingId) ?? null);
   useEffect(() => {
-    if (editingId !== null && !editingShown) queue.setEditing(null);
-  }, [editingId, editingShown, queue]);
-  const session = options.session as Record<string, unknown> | null;
-  const incoming = queue.incoming();
-  const snapshotKey = JSON.stringify({
-    serverId: options.serverId ?? "",
-    sessionName: sessionName ?? "",
-    queueEpoch: typeof session?.queueEpoch === "string" ? session.queueEpoch : "",
-    queueAuthorityId: typeof session?.queueAuthorityId === "string" ? session.queueAuthorityId : "",
-    version: incoming.version ?? null,
-    entries: displayed
-      .filter((row) => !isFailedRow(row))
-      .map((row) => ({ clientMessageId: row.clientMessageId, text: row.text, status: row.status })),
-  });
+    if (editingId !== null && !editingEntry) engine?.queue.setEditing(null);
+  }, [editingId, editingEntry, engine]);
 
   return {
-    queue,
-    actions,
-    stop,
+    engine,
     displayed,
+    editingEntry,
     stopPending,
     hidden,
     toggleHidden: () => {
@@ -287,5 +246,32 @@ export function useComposerQueue(options: ComposerQueueOptions): ComposerQueue {
     },
     commandsEnabled: Boolean(options.client?.connected && options.client.send),
     snapshotKey,
+    stopSessionWithQueue: () => whenEngine((made) => made.stop.stopSessionWithQueue()),
+    enqueue: (entry) => whenEngine((made) => made.queue.enqueue(entry)),
+    // Before the code is in no row shows, so none is being edited.
+    sendEdit: (text, extra) => engineRef.current?.actions.sendEdit(text, extra) ?? null,
+    cancelForStop(commandId) {
+      const made = engineRef.current;
+      if (made) {
+        made.stop.markStopPending();
+        return made.stop.cancelSessionTurn(commandId) !== null;
+      }
+      setStopPending(true);
+      whenEngine((later) => {
+        later.stop.markStopPending();
+        later.stop.cancelSessionTurn(commandId);
+      });
+      return true;
+    },
   };
+}
+
+const NO_ROWS = Object.freeze({
+  displayed: Object.freeze([]) as readonly ComposerQueuedMessage[],
+  snapshotKey: "",
+});
+
+function readRecord(engine: QueueEngine, { type, message }: HeldRecord): void {
+  // The table pairs each type with the reader of its own records.
+  (engine.inbound[type] as InboundHandler<QueueRecordType>)(message as never);
 }

@@ -27,6 +27,7 @@ import { useComposerHost } from "./composerHost";
 import type { InsertGuards } from "./composerKeys";
 import { composerQuickPanel } from "./composerQuickPanel";
 import { placeComposerCaret, readComposerText } from "./composerText";
+import type { ModelChoiceInput } from "./modelChoices";
 import type { QuickDataResult } from "./quickData";
 import type { PipelineState, SendPipeline } from "./sendPipeline";
 import { type ComposerPickers, useComposerPickers } from "./useComposerPickers";
@@ -54,8 +55,8 @@ export interface ComposerWorkflowsOptions {
   showWarning(text: string): void;
   /** The host's check before features that need the newest client; it runs the action when allowed. */
   onVersionSensitiveAction?(title: string, action: () => void): unknown;
-  /** The ids the "/model " picker lists: the same models as the model menu. */
-  models: readonly string[];
+  /** What the "/model " picker lists the models of: the same as the model menu. */
+  models: ModelChoiceInput;
   /** Where the file pickers may go on the session's machine. */
   fileAccess: ComposerFileAccess;
   /** Asks the agent for a fresh model list; only for agents that announce their models. */

@@ -1,21 +1,18 @@
 /**
- * The model choices of one composer: what its model menu and its "/model " picker list, and the Claude,
- * Codex and Qwen models the composer remembers the user chose. Both controls read this one value so that
- * they never list different models.
+ * The model choices of one composer: what its model menu and its "/model " picker list are computed
+ * from, and the Claude, Codex and Qwen models the composer remembers the user chose. Both controls
+ * compute their list from this one value (with `modelChoices`, which comes with their own code, not
+ * with the composer's) so that they never list different models.
  */
-import { useState } from "preact/hooks";
-import {
-  type ModelChoices,
-  type ModelSessionFields,
-  modelChoices,
-  type TransportModelOption,
-} from "./modelChoices";
+import { useMemo, useState } from "preact/hooks";
+import type { ModelChoiceInput, ModelFamily, ModelSessionFields, TransportModelOption } from "./modelChoices";
 import { readStoredClaudeModel, readStoredCodexModel, readStoredQwenModel } from "./storedModels";
 
 export interface ComposerModelChoices {
-  choices: ModelChoices;
-  /** Notes a model the user chose in the menu as the family's remembered one. */
-  remember(model: string): void;
+  /** A new object only when one of its fields changed, so that lists computed from it follow a change. */
+  input: ModelChoiceInput;
+  /** Notes a model the user chose in the menu of the given family as the family's remembered one. */
+  remember(family: ModelFamily | null, model: string): void;
 }
 
 export function useModelChoices(input: {
@@ -28,18 +25,21 @@ export function useModelChoices(input: {
     codex: readStoredCodexModel(input.session?.name),
     qwen: readStoredQwenModel(),
   }));
-  const choices = modelChoices({
-    session: input.session,
-    detectedModel: input.detectedModel,
-    transportModels: input.transportModels,
-    rememberedClaude: remembered.claude,
-    rememberedCodex: remembered.codex,
-    rememberedQwen: remembered.qwen,
-  });
+  const { session, detectedModel, transportModels } = input;
+  const choiceInput = useMemo(
+    (): ModelChoiceInput => ({
+      session,
+      detectedModel,
+      transportModels,
+      rememberedClaude: remembered.claude,
+      rememberedCodex: remembered.codex,
+      rememberedQwen: remembered.qwen,
+    }),
+    [session, detectedModel, transportModels, remembered],
+  );
   return {
-    choices,
-    remember(model) {
-      const family = choices.family;
+    input: choiceInput,
+    remember(family, model) {
       if (family === "claude" || family === "codex" || family === "qwen")
         setRemembered((value) => ({ ...value, [family]: model }));
     },

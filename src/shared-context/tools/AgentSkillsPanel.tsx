@@ -3,9 +3,9 @@ import { useT } from "../../api/i18n";
 import {
   type AgentSkillRecord,
   type AgentSkillsClient,
-  isValidSkillSource,
   useAgentSkillsClient,
 } from "../../composer/agentSkills";
+import { isValidSkillSource } from "../../composer/agentSkillTexts";
 import type { ServerRecord } from "../../machines/servers";
 import { SectionHeader } from "../widgets";
 import {

@@ -5,13 +5,13 @@
  */
 
 import { batch, signal } from "@preact/signals";
-import {
-  type AgentSkillRecord,
-  type AgentSkillRunRequest,
-  type AgentSkillRunResult,
-  type AgentSkillsClient,
-  isValidSkillSource,
+import type {
+  AgentSkillRecord,
+  AgentSkillRunRequest,
+  AgentSkillRunResult,
+  AgentSkillsClient,
 } from "../../composer/agentSkills";
+import { isValidSkillSource } from "../../composer/agentSkillTexts";
 import { createMachineToolRuns, type MachineTargets } from "./machineTargets";
 
 export const SKILL_QUERY_CHARS = 100;
