@@ -164,7 +164,7 @@ function DaemonStatusPlaceholder() {
   return (
     <div class="sidebar-daemon" aria-hidden="true">
       <div class="daemon-sidebar-status">
-        <div class="daemon-sidebar-metrics">&nbsp;</div>
+        <div class="daemon-sidebar-metrics daemon-sidebar-metrics-pending" />
       </div>
     </div>
   );
