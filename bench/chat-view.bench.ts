@@ -1,4 +1,4 @@
-import { PrefixCache, RowHeights, windowFromPrefix } from "../src/session/virtualList";
+import { PrefixCache, RowHeights, spanOf, windowFromPrefix } from "../src/session/virtualList";
 import { report } from "./report";
 
 /**
@@ -14,7 +14,7 @@ const FRAMES = 400;
 const RUNS = 9;
 
 const keys = Array.from({ length: ROWS }, (_, i) => `k${i}`);
-const rows = keys.map((key) => ({ key }));
+const rows = spanOf(keys.map((key) => ({ key })));
 const heights = new RowHeights();
 for (let i = 0; i < ROWS; i += 3) heights.commit(keys[i] as string, 40 + ((i * 37) % 400));
 

@@ -158,7 +158,8 @@ const ChatScreen = memo(function ChatScreen({
             )}
             <NoticesWithState state={sessionStateSignal} notices={strips.notices} />
             <VirtualizedTimelineList
-              items={rows}
+              items={rows.list}
+              from={rows.from}
               contentRevision={signature}
               scrollRef={scrollRef}
               enabled={!preview}

@@ -11,7 +11,7 @@ import { countRender } from "../api/renderDebug";
 import { spacerStyleForOffset } from "../timeline-view/names";
 import { createFoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import type { TimelineItem } from "./timelineItems";
-import { isVirtualMode } from "./virtualList";
+import { isVirtualMode, type RowSpan, rowAt, rowCount } from "./virtualList";
 import {
   setSpacer,
   useMeasuredLayout,
@@ -89,15 +89,15 @@ function useRowElements(renderItem: RenderItem) {
   };
 }
 
-function mountedKeys(rows: readonly TimelineItem[], start: number, end: number): Set<string> {
+function mountedKeys(rows: RowSpan<TimelineItem>, start: number, end: number): Set<string> {
   const keys = new Set<string>();
-  for (let index = start; index < end; index++) keys.add((rows[index] as TimelineItem).key);
+  for (let index = start; index < end; index++) keys.add((rowAt(rows, index) as TimelineItem).key);
   return keys;
 }
 
 export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
   countRender("VirtualizedTimelineList");
-  const { items, scrollRef, enabled, renderItem } = props;
+  const { items, from = 0, scrollRef, enabled, renderItem } = props;
   const stateRef = useRef<ListState | null>(null);
   stateRef.current ??= newState(props.resetKey);
   const state = stateRef.current;
@@ -126,8 +126,8 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     takeAnchor,
   };
 
-  const virtual = isVirtualMode(enabled, items.length, state.lastView);
-  const rows = useMemo(() => takeRows(state, items), [items]);
+  const rows = useMemo(() => takeRows(state, { list: items, from }), [items, from]);
+  const virtual = isVirtualMode(enabled, rowCount(rows), state.lastView);
   const window = planWindow(state, rows, virtual, scope.following);
   state.fill = false;
   state.mounted = virtual && window ? mountedKeys(rows, window.start, window.end) : new Set();
@@ -153,7 +153,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     return (
       <FoldMeasurerContext.Provider value={foldMeasurer}>
         {null}
-        {items.map((item) => rowElement(item, false))}
+        {(from === 0 ? items : items.slice(from)).map((item) => rowElement(item, false))}
         {null}
       </FoldMeasurerContext.Provider>
     );
@@ -166,7 +166,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
         data-virtual-spacer="true"
         style={{ height: `${top.height}px`, marginTop: `${top.marginTop}px`, flexShrink: 0 }}
       />
-      {items.slice(window.start, window.end).map((item) => rowElement(item, true))}
+      {items.slice(from + window.start, from + window.end).map((item) => rowElement(item, true))}
       <div
         ref={bottomSpacerRef}
         aria-hidden="true"

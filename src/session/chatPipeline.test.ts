@@ -13,6 +13,7 @@ import {
   withGapRow,
 } from "./chatPipeline";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItems";
+import { rowAt, rowCount, rowList, spanOf } from "./virtualList";
 
 const eventItem = (n: number): TimelineItem => ({
   type: "event",
@@ -24,9 +25,13 @@ const items = (count: number) => Array.from({ length: count }, (_, i) => eventIt
 describe("item limit", () => {
   it("70 items show the newest 60 with 10 hidden; one growth step shows all", () => {
     const first = limitItems(items(70), DEFAULT_TIMELINE_ITEM_LIMIT, 0);
-    expect([first.visible.length, first.hiddenOlder, first.visible[0]?.key]).toEqual([60, 10, "k10"]);
+    expect([rowCount(first.visible), first.hiddenOlder, rowAt(first.visible, 0)?.key]).toEqual([
+      60,
+      10,
+      "k10",
+    ]);
     const grown = limitItems(items(70), DEFAULT_TIMELINE_ITEM_LIMIT + TIMELINE_ITEM_LIMIT_STEP, 0);
-    expect([grown.visible.length, grown.hiddenOlder]).toEqual([70, 0]);
+    expect([rowCount(grown.visible), grown.hiddenOlder]).toEqual([70, 0]);
   });
 
   it("unbuilt older events count as at least one hidden item", () => {
@@ -52,13 +57,28 @@ describe("history gap placement", () => {
     ["upper end at the oldest item", { lowerTs: 0, upperTs: 0, createdAt: 0 }, "above"],
     ["upper end inside", { lowerTs: 0, upperTs: 25, createdAt: 0 }, "inline:3"],
   ])("%s", (_name, gap, expected) => {
-    const placement = placeHistoryGap(gap, list);
+    const placement = placeHistoryGap(gap, spanOf(list));
     expect(placement.kind === "inline" ? `inline:${placement.index}` : placement.kind).toBe(expected);
   });
 
   it("puts the gap row just before the first item at or after the upper end", () => {
-    const rows = withGapRow(list, { kind: "inline", index: 3 });
-    expect(rows.map((row) => row.key)).toEqual(["k0", "k1", "k2", "history-gap", "k3", "k4"]);
+    const rows = withGapRow(spanOf(list), { kind: "inline", index: 3 });
+    expect(rowList(rows).map((row) => row.key)).toEqual(["k0", "k1", "k2", "history-gap", "k3", "k4"]);
+  });
+
+  it("counts places from the first row shown when the rows are cut from a longer build", () => {
+    // Items 0 and 1 are older than the limit; the gap's upper end is at item 3, the second row shown.
+    const shown = { list: items(6), from: 2 };
+    const placement = placeHistoryGap({ lowerTs: 0, upperTs: 25, createdAt: 0 }, shown);
+    expect(placement).toEqual({ kind: "inline", index: 1 });
+    expect(rowList(withGapRow(shown, placement)).map((row) => row.key)).toEqual([
+      "k2",
+      "history-gap",
+      "k3",
+      "k4",
+      "k5",
+    ]);
+    expect(placeHistoryGap({ lowerTs: 0, upperTs: 20, createdAt: 0 }, shown)).toEqual({ kind: "above" });
   });
 });
 

@@ -7,6 +7,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { TimelineGap } from "../realtime/timelineStore";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItems";
+import { type RowSpan, rowCount, rowList, spanOf } from "./virtualList";
 
 export const TIMELINE_ITEM_LIMIT_STEP = 250;
 export const PREVIEW_EVENT_LIMIT = 200;
@@ -38,7 +39,7 @@ export function shownEvents(
 }
 
 export interface VisibleItems {
-  visible: TimelineItem[];
+  visible: RowSpan<TimelineItem>;
   hiddenOlder: number;
 }
 
@@ -49,8 +50,9 @@ export function limitItems(
 ): VisibleItems {
   const beyond = Math.max(0, items.length - limit);
   const hiddenOlder = windowStartIndex > 0 ? Math.max(1, beyond) : beyond;
-  // A build is handed out and never changed after: a list the limit keeps whole is shown as it is.
-  return { visible: beyond > 0 ? items.slice(items.length - limit) : (items as TimelineItem[]), hiddenOlder };
+  // A build is handed out and never changed after: the rows are the build itself from the first one
+  // the limit keeps, not a copy (a long history grown by a page would copy every row each step).
+  return { visible: { list: items, from: beyond }, hiddenOlder };
 }
 
 /** The time a row sits at, for placing the gap marker; null for rows without one. */
@@ -72,23 +74,27 @@ export function itemTimestamp(item: TimelineItem): number | null {
 
 export type GapPlacement = { kind: "none" } | { kind: "above" } | { kind: "inline"; index: number };
 
+/** Where the gap marker goes among `rows`; an inline place is a row index of the span. */
 export function placeHistoryGap(
   gap: TimelineGap | null | undefined,
-  items: readonly TimelineItem[],
+  rows: RowSpan<TimelineItem>,
 ): GapPlacement {
-  if (!gap || gap.upperTs === null || items.length === 0) return { kind: "none" };
+  if (!gap || gap.upperTs === null || rowCount(rows) === 0) return { kind: "none" };
   const upper = gap.upperTs;
-  const index = items.findIndex((item) => {
-    const ts = itemTimestamp(item);
-    return ts !== null && ts >= upper;
-  });
+  const { list, from } = rows;
+  let index = -1;
+  for (let at = from; index < 0 && at < list.length; at++) {
+    const ts = itemTimestamp(list[at] as TimelineItem);
+    if (ts !== null && ts >= upper) index = at - from;
+  }
   if (index < 0) return { kind: "none" };
   return index === 0 ? { kind: "above" } : { kind: "inline", index };
 }
 
-export function withGapRow(items: readonly TimelineItem[], placement: GapPlacement): TimelineItem[] {
-  if (placement.kind !== "inline") return items as TimelineItem[];
-  return [...items.slice(0, placement.index), HISTORY_GAP_ITEM, ...items.slice(placement.index)];
+export function withGapRow(rows: RowSpan<TimelineItem>, placement: GapPlacement): RowSpan<TimelineItem> {
+  if (placement.kind !== "inline") return rows;
+  const items = rowList(rows);
+  return spanOf([...items.slice(0, placement.index), HISTORY_GAP_ITEM, ...items.slice(placement.index)]);
 }
 
 export type EmptyState =

@@ -16,6 +16,7 @@ import {
   timelineListSignature,
   visibleSettledEventIds,
 } from "./timelineItems";
+import { rowList } from "./virtualList";
 import { eventTransition } from "./windowCuts";
 
 /**
@@ -82,7 +83,7 @@ function grow(events: readonly TimelineEvent[], showToolCalls: boolean, limits: 
       visibleSettledEventIds(events.slice(actual.windowStartIndex), showToolCalls),
     );
     const rows = limitItems(actual.items, limit, actual.windowStartIndex).visible;
-    const signature = timelineListSignature(rows);
+    const signature = timelineListSignature(rowList(rows));
     const next = revision.of(rows);
     expect(next !== previousRevision).toBe(signature !== previousSignature);
     previousSignature = signature;

@@ -7,9 +7,10 @@
  */
 import { timelineItemSignature } from "./itemSignatures";
 import type { TimelineItem } from "./timelineItem";
+import { type RowSpan, rowAt, rowCount, sameSpan, spanOf } from "./virtualList";
 
 export interface ListRevision {
-  of(rows: readonly TimelineItem[]): string;
+  of(rows: RowSpan<TimelineItem>): string;
 }
 
 export function createListRevision(): ListRevision {
@@ -22,22 +23,26 @@ export function createListRevision(): ListRevision {
     }
     return signature;
   };
-  let last: readonly TimelineItem[] = [];
+  let last: RowSpan<TimelineItem> = spanOf([]);
   let count = 0;
   let revision = "0";
-  const same = (rows: readonly TimelineItem[]) => {
-    if (rows === last) return true;
+  const same = (rows: RowSpan<TimelineItem>) => {
+    if (sameSpan(rows, last)) return true;
     // A different number of rows is a different signature; growth steps end here.
-    if (rows.length !== last.length) return false;
-    return rows.every(
-      (row, index) => row === last[index] || signatureOf(row) === signatureOf(last[index] as TimelineItem),
-    );
+    const length = rowCount(rows);
+    if (length !== rowCount(last)) return false;
+    for (let index = 0; index < length; index++) {
+      const row = rowAt(rows, index) as TimelineItem;
+      const before = rowAt(last, index) as TimelineItem;
+      if (row !== before && signatureOf(row) !== signatureOf(before)) return false;
+    }
+    return true;
   };
   return {
     of(rows) {
       if (!same(rows)) {
         count++;
-        revision = `${count}:${rows.length}`;
+        revision = `${count}:${rowCount(rows)}`;
       }
       last = rows;
       return revision;

@@ -12,6 +12,7 @@ import { ChatItemBuilderContext } from "./chatItemBuilder";
 import { createTimelineItemBuilder } from "./timelineItemBuilder";
 import type { TimelineItem } from "./timelineItems";
 import { useChatItems } from "./useChatItems";
+import { rowList } from "./virtualList";
 
 // Rows built while a rare record's reading is not in yet show the record as prose; once the code
 // arrives they are built again and read as a build with the code in from the start.
@@ -151,10 +152,12 @@ describe("rare records read by code that arrives after the first build", () => {
         }),
       { wrapper },
     );
-    expect([noticed(result.current.limited), claimed(result.current.limited)]).toEqual([0, 0]);
+    expect([noticed(rowList(result.current.limited)), claimed(rowList(result.current.limited))]).toEqual([
+      0, 0,
+    ]);
     await act(noticesArrive);
-    await waitFor(() => expect(noticed(result.current.limited)).toBe(3));
+    await waitFor(() => expect(noticed(rowList(result.current.limited))).toBe(3));
     await act(claimsArrive);
-    await waitFor(() => expect(view(result.current.limited)).toEqual(want));
+    await waitFor(() => expect(view(rowList(result.current.limited))).toEqual(want));
   });
 });

@@ -24,13 +24,15 @@ import { createListRevision } from "./listRevision";
 import { createNoticeListLocalizer } from "./noticeLocalizer";
 import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import type { TimelineItem, WindowedTimelineItems } from "./timelineItems";
+import { type RowSpan, rowList, spanOf } from "./virtualList";
 
 export interface ChatItems {
   shown: readonly TimelineEvent[];
   /** `shown` with daemon notices translated; an event that needs no change keeps its identity. */
   localized: readonly TimelineEvent[];
   built: WindowedTimelineItems;
-  limited: TimelineItem[];
+  /** The built items the limit keeps: the build itself from its first kept item on. */
+  limited: RowSpan<TimelineItem>;
   hiddenOlder: number;
   uiLanguage: string;
 }
@@ -95,18 +97,21 @@ function useRebuildStamp(builder: TimelineItemBuilder): number {
 }
 
 export interface ChatRows {
-  rows: TimelineItem[];
+  rows: RowSpan<TimelineItem>;
   gap: GapPlacement;
   signature: string;
 }
 
 export function useChatRows(
-  limited: TimelineItem[],
+  limited: RowSpan<TimelineItem>,
   dockEvent: TimelineEvent | null,
   historyGap: TimelineGap | null | undefined,
   preview: boolean,
 ): ChatRows {
-  const visibleItems = useMemo(() => withoutDockedCard(limited, dockEvent), [limited, dockEvent]);
+  const visibleItems = useMemo(
+    () => (dockEvent ? spanOf(withoutDockedCard(rowList(limited), dockEvent)) : limited),
+    [limited, dockEvent],
+  );
   const gap = preview ? ({ kind: "none" } as const) : placeHistoryGap(historyGap, visibleItems);
   const gapIndex = gap.kind === "inline" ? gap.index : -1;
   const rows = useMemo(() => withGapRow(visibleItems, gap), [visibleItems, gap.kind, gapIndex]);

@@ -56,7 +56,7 @@ export function useChatList(props: ChatViewProps) {
     shown,
     built,
     showToolCalls,
-    rowCount: rows.length,
+    rowCount: rows.list.length - rows.from,
     locating: revealKey !== undefined,
     signature,
     newestTs,

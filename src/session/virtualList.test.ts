@@ -10,6 +10,7 @@ import {
   prefixHeights,
   RowHeights,
   restoreTarget,
+  spanOf,
   TopShift,
 } from "./virtualList";
 
@@ -135,7 +136,7 @@ describe("restoreTarget", () => {
 });
 
 describe("PrefixCache", () => {
-  const keyed = (keys: readonly string[]): KeyedRow[] => keys.map((key) => ({ key }));
+  const keyed = (keys: readonly string[]): KeyedRows => spanOf(keys.map((key) => ({ key })));
   const heights = () => {
     const h = new RowHeights();
     ["b", "c", "x"].forEach((key, index) => {
@@ -153,7 +154,7 @@ describe("PrefixCache", () => {
       ["x", "y", "a", "b", "c", "d"],
       ["y", "a", "b", "c"],
       ["y", "a", "b", "c"],
-    ].map(keyed))
+    ].map((keys) => keyed(keys)))
       expect([...cache.prefixFor(next, h)]).toEqual([...prefixHeights(h.heightsFor(next))]);
   });
 
@@ -161,12 +162,16 @@ describe("PrefixCache", () => {
     const { seed, random } = useTestSeed();
     const h = new RowHeights();
     const cache = new PrefixCache();
-    let rows = keyed(Array.from({ length: 200 }, (_, i) => `r${i}`));
+    const keyList = (keys: readonly string[]): KeyedRow[] => keys.map((key) => ({ key }));
+    let rows = keyList(Array.from({ length: 200 }, (_, i) => `r${i}`));
     let next = 200;
     for (let step = 0; step < 400; step++) {
       const roll = random();
       if (roll < 0.15)
-        rows = [...keyed(Array.from({ length: 1 + Math.floor(random() * 30) }, () => `r${next++}`)), ...rows];
+        rows = [
+          ...keyList(Array.from({ length: 1 + Math.floor(random() * 30) }, () => `r${next++}`)),
+          ...rows,
+        ];
       else if (roll < 0.2) rows = rows.filter(() => random() < 0.95);
       // A few mounted rows near one place are measured, some at the height they had.
       const at = Math.floor(random() * rows.length);
@@ -174,8 +179,8 @@ describe("PrefixCache", () => {
         const key = (rows[Math.min(rows.length - 1, at + i)] as KeyedRow).key;
         h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
       }
-      const got = [...cache.prefixFor(rows, h, Math.floor(random() * rows.length))];
-      expect(got, `seed ${seed}, step ${step}`).toEqual([...prefixHeights(h.heightsFor(rows))]);
+      const got = [...cache.prefixFor(spanOf(rows), h, Math.floor(random() * rows.length))];
+      expect(got, `seed ${seed}, step ${step}`).toEqual([...prefixHeights(h.heightsFor(spanOf(rows)))]);
     }
   });
 
@@ -183,15 +188,30 @@ describe("PrefixCache", () => {
     const { seed, random } = useTestSeed();
     const h = new RowHeights();
     const cache = new PrefixCache();
-    let rows = keyed(Array.from({ length: 40 }, (_, i) => `r${i}`));
     let next = 40;
-    const fresh = (count: number) => keyed(Array.from({ length: count }, () => `r${next++}`));
+    const fresh = (count: number): KeyedRow[] => Array.from({ length: count }, () => ({ key: `r${next++}` }));
+    let rows = fresh(40);
+    // Rows are handed over as a whole list, or cut from a longer one whose older rows are not shown.
+    const cutFrom = (shown: KeyedRow[]): KeyedRows => {
+      if (random() < 0.5) return spanOf(shown);
+      const older = fresh(Math.floor(random() * 30));
+      return { list: [...older, ...shown], from: older.length };
+    };
+    let span = spanOf(rows);
     for (let step = 0; step < 600; step++) {
-      const before = rows;
+      const before = span;
+      const rowsBefore = rows;
       let prepended: { from: KeyedRows; head: number } | null = null;
       const roll = random();
       const count = 1 + Math.floor(random() * (random() < 0.1 ? 400 : 20));
-      if (roll < 0.3) {
+      let nextSpan: KeyedRows | null = null;
+      if (roll < 0.1 && before.from > 0) {
+        // The same list shown from further up: its older rows come into the span.
+        const head = 1 + Math.floor(random() * before.from);
+        nextSpan = { list: before.list, from: before.from - head };
+        rows = before.list.slice(nextSpan.from);
+        if (random() < 0.5) prepended = { from: before, head };
+      } else if (roll < 0.3) {
         rows = [...fresh(count), ...rows];
         // the list tells what it put in above, or leaves the cache to find it
         if (random() < 0.5) prepended = { from: before, head: count };
@@ -200,13 +220,14 @@ describe("PrefixCache", () => {
         rows = [...rows.slice(Math.min(rows.length - 1, count)), ...fresh(Math.floor(random() * 3))];
       else if (roll < 0.8) rows = rows.filter(() => random() < 0.9);
       else if (roll < 0.85) rows = [...rows];
+      span = nextSpan ?? (rows === rowsBefore ? before : cutFrom(rows));
       const at = Math.floor(random() * rows.length);
       for (let i = 0; i < Math.floor(random() * 8); i++) {
         const key = (rows[Math.min(rows.length - 1, at + i)] as KeyedRow).key;
         h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
       }
-      const got = [...cache.prefixFor(rows, h, at, prepended)];
-      expect(got, `seed ${seed}, step ${step}`).toEqual([...prefixHeights(h.heightsFor(rows))]);
+      const got = [...cache.prefixFor(span, h, at, prepended)];
+      expect(got, `seed ${seed}, step ${step}`).toEqual([...prefixHeights(h.heightsFor(span))]);
     }
   });
 

@@ -20,10 +20,39 @@ export interface KeyedRow {
 }
 
 /**
- * The rows in list order. The list reads the rows' own keys rather than a copy of them: a history of
- * 100,000 rows grown by a page would otherwise copy every key once more each step.
+ * Rows in list order: `list` from index `from` to its end. The list reads the rows' own keys rather
+ * than a copy of them, and a longer list cut at its start is handed over whole with the index of its
+ * first row: a history of 100,000 rows grown by a page would otherwise copy every row once more each
+ * step. Row `i` is `list[from + i]`; the list is never changed after it is handed over.
  */
-export type KeyedRows = readonly KeyedRow[];
+export interface RowSpan<T> {
+  readonly list: readonly T[];
+  readonly from: number;
+}
+
+export type KeyedRows = RowSpan<KeyedRow>;
+
+/** All of `list`, from its first row. */
+export function spanOf<T>(list: readonly T[]): RowSpan<T> {
+  return { list, from: 0 };
+}
+
+export function rowCount(rows: RowSpan<unknown>): number {
+  return rows.list.length - rows.from;
+}
+
+export function rowAt<T>(rows: RowSpan<T>, index: number): T | undefined {
+  return index < 0 ? undefined : rows.list[rows.from + index];
+}
+
+/** The rows as a list of their own: the list itself when the span starts at its first row. */
+export function rowList<T>(rows: RowSpan<T>): readonly T[] {
+  return rows.from === 0 ? rows.list : rows.list.slice(rows.from);
+}
+
+export function sameSpan(a: RowSpan<unknown> | null, b: RowSpan<unknown> | null): boolean {
+  return a === b || (a !== null && b !== null && a.list === b.list && a.from === b.from);
+}
 
 export interface VirtualWindow {
   start: number;
@@ -187,14 +216,15 @@ export class RowHeights {
 
   /** Heights in row order for the given rows. */
   heightsFor(rows: KeyedRows): number[] {
-    return rows.map((row) => this.heightOf(row.key));
+    return rowList(rows).map((row) => this.heightOf(row.key));
   }
 
   /** Summed height of the rows before `index`. */
   offsetOf(rows: KeyedRows, index: number): number {
     let total = 0;
-    for (let i = 0; i < index && i < rows.length; i++)
-      total += Math.max(1, this.heightOf((rows[i] as KeyedRow).key));
+    const { list, from } = rows;
+    for (let i = from; i < from + index && i < list.length; i++)
+      total += Math.max(1, this.heightOf((list[i] as KeyedRow).key));
     return total;
   }
 }
@@ -225,7 +255,7 @@ export class PrefixCache {
     /** Known already: `keys` are `from` with `head` rows put in front. */
     prepended: { from: KeyedRows; head: number } | null = null,
   ): Float64Array {
-    if (keys === this.keys && heights.version === this.version) return this.prefix;
+    if (sameSpan(keys, this.keys) && heights.version === this.version) return this.prefix;
     const old = this.keys;
     const changes = old ? heights.takeChangesSince(this.version) : null;
     this.keys = keys;
@@ -248,7 +278,8 @@ export class PrefixCache {
       deltas.sort((a, b) => a[0] - b[0]);
       let running = 0;
       let next = 0;
-      for (let i = (deltas[0] as [number, number])[0]; i < keys.length; i++) {
+      const count = rowCount(keys);
+      for (let i = (deltas[0] as [number, number])[0]; i < count; i++) {
         while (next < deltas.length && (deltas[next] as [number, number])[0] === i) {
           running += (deltas[next] as [number, number])[1];
           next++;
@@ -270,40 +301,44 @@ export class PrefixCache {
     heights: RowHeights,
     prepended: { from: KeyedRows; head: number } | null,
   ): number {
-    if (keys === old) return 0;
-    const head = prepended?.from === old ? prepended.head : prependedCount(old, keys);
+    if (sameSpan(keys, old)) return 0;
+    const head = prepended && sameSpan(prepended.from, old) ? prepended.head : prependedCount(old, keys);
     if (head > 0) {
       this.room(head);
       let sum = 0;
       const top = this.start - head;
       const buffer = this.buffer;
+      const { list, from } = keys;
       buffer[top] = 0;
       for (let i = 0; i < head; i++) {
-        sum += Math.max(1, heights.heightOf((keys[i] as KeyedRow).key));
+        sum += Math.max(1, heights.heightOf((list[from + i] as KeyedRow).key));
         buffer[top + i + 1] = sum;
       }
       // The old rows sit below the new ones: their sums grow by what was put in above.
-      for (let i = this.start + 1; i <= this.start + old.length; i++) buffer[i] = at(buffer, i) + sum;
+      const end = this.start + rowCount(old);
+      for (let i = this.start + 1; i <= end; i++) buffer[i] = at(buffer, i) + sum;
       this.start = top;
-      this.view(keys.length);
+      this.view(rowCount(keys));
     }
     return head;
   }
 
   private sumAll(keys: KeyedRows, heights: RowHeights): void {
-    const need = keys.length + 1;
+    const count = rowCount(keys);
+    const need = count + 1;
     if (this.buffer.length < need) {
       const spare = Math.max(16, need >> 1);
       this.buffer = new Float64Array(need + spare);
     }
     const buffer = this.buffer;
     const start = (buffer.length - need) >> 1;
+    const { list, from } = keys;
     buffer[start] = 0;
-    for (let i = 0; i < keys.length; i++)
+    for (let i = 0; i < count; i++)
       buffer[start + i + 1] =
-        at(buffer, start + i) + Math.max(1, heights.heightOf((keys[i] as KeyedRow).key));
+        at(buffer, start + i) + Math.max(1, heights.heightOf((list[from + i] as KeyedRow).key));
     this.start = start;
-    this.view(keys.length);
+    this.view(count);
   }
 
   /** Makes room for `above` more sums before the first. */
@@ -327,21 +362,23 @@ export class PrefixCache {
 
 /** The index of the row keyed `key` in `rows`, looked for outwards from `hint`; -1 when absent. */
 export function indexNear(rows: KeyedRows, key: string, hint: number): number {
-  const from = Math.min(Math.max(0, hint), rows.length - 1);
-  for (let d = 0; from - d >= 0 || from + d < rows.length; d++) {
-    if (rows[from + d]?.key === key) return from + d;
-    if (d > 0 && rows[from - d]?.key === key) return from - d;
+  const count = rowCount(rows);
+  const { list, from: first } = rows;
+  const from = Math.min(Math.max(0, hint), count - 1);
+  for (let d = 0; from - d >= 0 || from + d < count; d++) {
+    if (from + d < count && list[first + from + d]?.key === key) return from + d;
+    if (d > 0 && from - d >= 0 && list[first + from - d]?.key === key) return from - d;
   }
   return -1;
 }
 
 /** How many rows `keys` has in front of `old` when it ends with the keys of `old`; -1 otherwise. */
 function prependedCount(old: KeyedRows, keys: KeyedRows): number {
-  const head = keys.length - old.length;
+  const head = rowCount(keys) - rowCount(old);
   if (head < 0) return -1;
-  for (let i = old.length - 1; i >= 0; i--) {
-    const before = old[i] as KeyedRow;
-    const now = keys[head + i] as KeyedRow;
+  for (let i = rowCount(old) - 1; i >= 0; i--) {
+    const before = old.list[old.from + i] as KeyedRow;
+    const now = keys.list[keys.from + head + i] as KeyedRow;
     if (before !== now && before.key !== now.key) return -1;
   }
   return head;

@@ -274,7 +274,7 @@ function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: bo
  */
 export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: number): void {
   const { props, state, following } = scope;
-  const { items, scrollRef, enabled } = props;
+  const { items, from = 0, scrollRef, enabled } = props;
   const latest = useRef({ scope, virtual });
   latest.current = { scope, virtual };
   const [sizes] = useState(() =>
@@ -305,7 +305,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       // has rows enough to turn virtual and no height is known yet (first drawn with them, or no
       // observer report so far).
       if (sizes.observing) sizes.watchView(container);
-      if (!sizes.observing || (items.length >= VIRTUAL_MIN_ROWS && state.lastView === 0))
+      if (!sizes.observing || (items.length - from >= VIRTUAL_MIN_ROWS && state.lastView === 0))
         plainViewport(scope, container.clientHeight);
       return;
     }
@@ -333,7 +333,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       return;
     }
     afterMeasured(scope, container, wasAtBottom);
-  }, [items, tick, props.contentRevision, enabled]);
+  }, [items, from, tick, props.contentRevision, enabled]);
 }
 
 /** A plain list's viewport height: kept, and the list drawn again when it has rows enough to turn virtual. */
@@ -341,24 +341,26 @@ function plainViewport(scope: ListScope, view: number): void {
   const { state, props, bump } = scope;
   if (view <= 0 || view === state.lastView) return;
   state.lastView = view;
-  if (props.items.length >= VIRTUAL_MIN_ROWS) bump(null);
+  if (props.items.length - (props.from ?? 0) >= VIRTUAL_MIN_ROWS) bump(null);
 }
 
 /** Reveal: bring the wanted row to the top of the viewport. */
 export function useReveal(scope: ListScope, virtual: boolean): void {
   const { props, state, bump } = scope;
-  const { items, scrollRef } = props;
+  const { items, from = 0, scrollRef } = props;
   useLayoutEffect(() => {
     const container = scrollRef.current;
     if (!container || !props.revealKey || !virtual) return;
-    const index = items.findIndex((item: TimelineItem) => matchesItem(item, props.revealKey ?? ""));
-    if (index < 0) return;
-    const target = state.heights.offsetOf(items, index) + state.shift.shift;
+    const at = items.findIndex(
+      (item: TimelineItem, index) => index >= from && matchesItem(item, props.revealKey ?? ""),
+    );
+    if (at < 0) return;
+    const target = state.heights.offsetOf({ list: items, from }, at - from) + state.shift.shift;
     if (Math.abs(container.scrollTop - target) > 1) container.scrollTop = target;
     state.lastTop = container.scrollTop;
     state.anchor = null;
     bump(null);
-  }, [props.revealKey, items]);
+  }, [props.revealKey, items, from]);
 }
 
 /**

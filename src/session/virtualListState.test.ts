@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TimelineItem } from "./timelineItems";
-import type { VirtualWindow } from "./virtualList";
+import { rowList, spanOf, type VirtualWindow } from "./virtualList";
 import {
   drawnWindow,
   drawsAsDrawn,
@@ -25,7 +25,7 @@ function drawn(following: boolean): { state: ListState; follow: () => boolean } 
   const items = rows(ROWS);
   for (const item of items) state.heights.commit(item.key, 80);
   const follow = () => following;
-  const keys = takeRows(state, items);
+  const keys = takeRows(state, spanOf(items));
   const window = planWindow(state, keys, true, follow);
   if (!window) throw new Error("no window");
   state.drawn = drawnWindow(state, keys, window);
@@ -89,7 +89,7 @@ describe("drawsAsDrawn", () => {
   it("plans nothing in plain mode, so the first windowed render still starts at the bottom", () => {
     const state = newState(undefined);
     state.lastView = VIEW;
-    takeRows(state, rows(ROWS));
+    takeRows(state, spanOf(rows(ROWS)));
     expect(drawsAsDrawn(state, () => true)).toBe(false);
     expect(state.firstRendered).toBe(false);
     expect(state.lastTop).toBe(0);
@@ -100,11 +100,19 @@ describe("overscan rows not mounted yet", () => {
   /** Drawn at the bottom with its rows mounted, as the list's render records them; then a reader's. */
   function mountedAt(following: boolean) {
     const { state } = drawn(true);
-    state.mounted = new Set(state.rows.slice(state.drawn?.start, state.drawn?.end).map((row) => row.key));
+    state.mounted = new Set(
+      rowList(state.rows)
+        .slice(state.drawn?.start, state.drawn?.end)
+        .map((row) => row.key),
+    );
     return { state, follow: () => following };
   }
   const mount = (state: ListState, window: VirtualWindow) => {
-    state.mounted = new Set(state.rows.slice(window.start, window.end).map((row) => row.key));
+    state.mounted = new Set(
+      rowList(state.rows)
+        .slice(window.start, window.end)
+        .map((row) => row.key),
+    );
     state.drawn = drawnWindow(state, state.rows, window);
   };
   const inView = (state: ListState) => {
@@ -122,7 +130,7 @@ describe("overscan rows not mounted yet", () => {
     // Every row in view is drawn, two new ones above them, and below them the rows mounted already
     // and two new ones.
     expect(window.start).toBe(view.first - NEW_OVERSCAN_ROWS);
-    const mountedBelow = state.rows
+    const mountedBelow = rowList(state.rows)
       .slice(view.last + 1, window.end)
       .filter((row) => !state.mounted.has(row.key));
     expect(mountedBelow.length).toBeLessThanOrEqual(NEW_OVERSCAN_ROWS);
@@ -151,7 +159,7 @@ describe("overscan rows not mounted yet", () => {
     // The reader's row is held by the anchor at the top; the first row drawn ends there, and the
     // overscan above it is new.
     state.anchor = { key: `row-${before.start + 1}`, top: 0 };
-    const keys = takeRows(state, [...older, ...rows(ROWS)]);
+    const keys = takeRows(state, spanOf([...older, ...rows(ROWS)]));
     const window = planWindow(state, keys, true, follow)!;
     expect(window.start).toBe(40 + before.start - 6);
     expect(window.topSpacer).toBe(80 * window.start);
@@ -161,7 +169,7 @@ describe("overscan rows not mounted yet", () => {
   it("are mounted at once on the list's first render and when nothing is left out", () => {
     const state = newState(undefined);
     state.lastView = VIEW;
-    takeRows(state, rows(ROWS));
+    takeRows(state, spanOf(rows(ROWS)));
     const first = planWindow(state, state.rows, true, () => true)!;
     expect(first.end - first.start).toBeGreaterThan(Math.ceil(VIEW / 72));
     expect(state.fillPending).toBe(false);
@@ -175,17 +183,21 @@ describe("a new row estimate under a reader", () => {
   it("keeps the spacer above the drawn rows, so they stay where they are", () => {
     const state = newState(undefined);
     state.lastView = VIEW;
-    const keys = takeRows(state, rows(200));
+    const keys = takeRows(state, spanOf(rows(200)));
     const reader = () => false;
     // Nothing measured yet: every row stands at the first estimate; the reader is at row 100.
     state.lastTop = 100 * 72;
     const first = planWindow(state, keys, true, reader)!;
     state.drawn = drawnWindow(state, keys, first);
-    state.mounted = new Set(keys.slice(first.start, first.end).map((row) => row.key));
+    state.mounted = new Set(
+      rowList(keys)
+        .slice(first.start, first.end)
+        .map((row) => row.key),
+    );
     state.anchor = { key: "row-100", top: 0 };
     // The drawn rows measure 300 px: the estimate for every row never measured, those above the
     // window too, is learnt anew.
-    for (const row of keys.slice(first.start, first.end)) state.heights.commit(row.key, 300);
+    for (const row of rowList(keys).slice(first.start, first.end)) state.heights.commit(row.key, 300);
     expect(state.heights.estimate).toBe(225);
     const next = planWindow(state, keys, true, reader)!;
     expect(next.start).toBe(first.start);

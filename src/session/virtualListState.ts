@@ -12,13 +12,19 @@ import {
   type KeyedRows,
   PrefixCache,
   RowHeights,
+  type RowSpan,
+  rowAt,
+  rowCount,
+  spanOf,
   TopShift,
   type VirtualWindow,
   windowFromPrefix,
 } from "./virtualList";
 
 export interface VirtualizedTimelineListProps {
+  /** The rows are the items from `from` on (0 when left out); the ones before it are not shown. */
   items: readonly TimelineItem[];
+  from?: number;
   contentRevision: string;
   scrollRef: RefObject<HTMLElement | null>;
   enabled: boolean;
@@ -59,7 +65,7 @@ export interface ListState {
   /** The reader has wheeled, touched, pressed or typed in the list since its reset. */
   readerActive: boolean;
   /** The rows of the last render, and the row count the window start was taken at. */
-  rows: readonly TimelineItem[];
+  rows: RowSpan<TimelineItem>;
   rowCount: number;
   /** How the rows came from the rows before them, when rows were put in above. */
   prepended: { from: KeyedRows; head: number } | null;
@@ -93,7 +99,7 @@ export function drawnWindow(state: ListState, rows: KeyedRows, window: VirtualWi
     end: window.end,
     top: window.topSpacer + state.shift.shift,
     bottom: window.bottomSpacer,
-    startKey: rows[window.start]?.key,
+    startKey: rowAt(rows, window.start)?.key,
     above: window.topSpacer,
     version: state.heights.version,
   };
@@ -121,11 +127,21 @@ export function drawsAsDrawn(state: ListState, following: () => boolean): boolea
  * Takes the rows of a render: rows put in above the last ones (the same objects below them) are told
  * to the prefix sums, which then sum only the rows put in.
  */
-export function takeRows(state: ListState, items: readonly TimelineItem[]): readonly TimelineItem[] {
+export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpan<TimelineItem> {
   const old = state.rows;
-  let head = old.length > 0 ? items.length - old.length : -1;
-  for (let index = old.length - 1; head >= 0 && index >= 0; index--)
-    if (items[head + index] !== old[index]) head = -1;
+  const oldCount = rowCount(old);
+  let head = oldCount > 0 ? rowCount(items) - oldCount : -1;
+  // Rows kept in the same list at the same places are the same rows.
+  if (head >= 0 && old.list === items.list && old.from === items.from + head) {
+    state.prepended = { from: old, head };
+    state.rows = items;
+    return items;
+  }
+  const { list, from } = items;
+  const before = old.list;
+  const beforeFrom = old.from;
+  for (let index = oldCount - 1; head >= 0 && index >= 0; index--)
+    if (list[from + head + index] !== before[beforeFrom + index]) head = -1;
   state.prepended = head >= 0 ? { from: old, head } : null;
   state.rows = items;
   return items;
@@ -153,7 +169,7 @@ export function newState(resetKey: string | undefined): ListState {
     topSpacer: 0,
     touching: false,
     readerActive: false,
-    rows: [],
+    rows: spanOf<TimelineItem>([]),
     rowCount: 0,
     prepended: null,
     drawn: null,
@@ -185,10 +201,10 @@ export function planWindow(
   const prefix = state.prefix.prefixFor(
     keys,
     state.heights,
-    state.windowStart + (keys.length - state.rowCount),
+    state.windowStart + (rowCount(keys) - state.rowCount),
     state.prepended,
   );
-  state.rowCount = keys.length;
+  state.rowCount = rowCount(keys);
   if (!following()) keepDrawnRowsAtNewEstimate(state, keys, prefix);
   const total = prefix[prefix.length - 1] ?? 0;
   if (!state.firstRendered && state.lastTop === 0 && following()) {
@@ -217,7 +233,11 @@ export function planWindow(
  */
 function keepDrawnRowsAtNewEstimate(state: ListState, keys: KeyedRows, prefix: Float64Array): void {
   const drawn = state.drawn;
-  if (!drawn || state.heights.wholeVersion <= drawn.version || keys[drawn.start]?.key !== drawn.startKey)
+  if (
+    !drawn ||
+    state.heights.wholeVersion <= drawn.version ||
+    rowAt(keys, drawn.start)?.key !== drawn.startKey
+  )
     return;
   const moved = (prefix[drawn.start] ?? 0) - drawn.above;
   drawn.version = state.heights.version;
@@ -249,17 +269,17 @@ function withoutNewOverscan(
   const seen = windowFromPrefix(prefix, offset, state.lastView, 0);
   let comesIntoView = false;
   for (let index = seen.start; !comesIntoView && index < seen.end; index++)
-    if (!mounted.has((keys[index] as KeyedRow).key)) comesIntoView = true;
+    if (!mounted.has((rowAt(keys, index) as KeyedRow).key)) comesIntoView = true;
   if (!comesIntoView && !state.fillPending) return full;
   const budget = comesIntoView ? NEW_OVERSCAN_ROWS : 0;
   let start = seen.start;
   for (let fresh = 0; start > full.start; start--) {
-    if (mounted.has((keys[start - 1] as KeyedRow).key)) continue;
+    if (mounted.has((rowAt(keys, start - 1) as KeyedRow).key)) continue;
     if (fresh++ === budget) break;
   }
   let end = seen.end;
   for (let fresh = 0; end < full.end; end++) {
-    if (mounted.has((keys[end] as KeyedRow).key)) continue;
+    if (mounted.has((rowAt(keys, end) as KeyedRow).key)) continue;
     if (fresh++ === budget) break;
   }
   if (start === full.start && end === full.end) return full;

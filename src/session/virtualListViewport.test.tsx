@@ -231,7 +231,7 @@ describe("the virtual list over its viewport", () => {
    * and after new content, and otherwise puts its reader's row back (through the list's absorber)
    * after rows were measured. A held touch stops both.
    */
-  function mount(initial: { items: TimelineItem[]; resetKey: string }) {
+  function mount(initial: { items: TimelineItem[]; from?: number; resetKey: string }) {
     const box = browser.box;
     const host = {
       following: true,
@@ -265,11 +265,12 @@ describe("the virtual list over its viewport", () => {
         if (host.following && !host.touching) box.scrollTop = box.scrollHeight;
       },
     };
-    function List(props: { items: TimelineItem[]; resetKey: string }) {
+    function List(props: { items: TimelineItem[]; from?: number; resetKey: string }) {
       const scrollRef = useRef<HTMLElement | null>(box);
       return (
         <VirtualizedTimelineList
           items={props.items}
+          from={props.from}
           contentRevision="r"
           scrollRef={scrollRef}
           enabled={true}
@@ -284,7 +285,7 @@ describe("the virtual list over its viewport", () => {
       );
     }
     const view = render(<List {...initial} />, { container: box });
-    const update = (next: { items: TimelineItem[]; resetKey: string }) =>
+    const update = (next: { items: TimelineItem[]; from?: number; resetKey: string }) =>
       act(() => {
         view.rerender(<List {...next} />);
         requestAnimationFrame(() => host.pin());
@@ -443,7 +444,9 @@ describe("the virtual list over its viewport", () => {
   /**
    * A seeded walk of resizes (to nothing and back), reader's scrolls, new rows, older rows (asked for
    * or landed alone), session switches, rows that grow, jumps to the bottom and held touches; after
-   * each, a dozen frames. What it found wrong first, or null.
+   * each, a dozen frames. The rows are handed over as the chat view hands them: cut from a longer
+   * list whose older rows are not shown yet, and older rows asked for are often those, shown by
+   * cutting the same list further up. What it found wrong first, or null.
    */
   function wander(seed: number): string | null {
     const random = seededRandom(seed);
@@ -456,9 +459,16 @@ describe("the virtual list over its viewport", () => {
         return item(key);
       });
     let session = 0;
-    let items = fresh(200 + pick(200));
+    // The list handed over and its first row shown; `items` are the rows shown.
+    let list = fresh(200 + pick(200));
+    let from = pick(2) === 0 ? 0 : pick(100);
+    let items = list.slice(from);
+    const hand = () => {
+      items = list.slice(from);
+      update({ items: list, from, resetKey: `s${session}` });
+    };
     browser.view = pick(3) === 0 ? 0 : 300 + pick(600);
-    const { host, update } = mount({ items, resetKey: `s${session}` });
+    const { host, update } = mount({ items: list, from, resetKey: `s${session}` });
     const log: string[] = [];
     for (let step = 0; step < 80; step++) {
       const move = pick(10);
@@ -472,23 +482,32 @@ describe("the virtual list over its viewport", () => {
         browser.box.scrollTop = pick(2) === 0 ? pick(max + 1) : browser.box.scrollTop + pick(3000) - 1500;
         log.push(`scroll ${browser.box.scrollTop}`);
       } else if (move === 3) {
-        items = [...items, ...fresh(1 + pick(3))];
-        update({ items, resetKey: `s${session}` });
+        list = [...list, ...fresh(1 + pick(3))];
+        hand();
         log.push("append");
       } else if (move === 4) {
-        // Older rows: asked for by the host, which keeps its reader's row in place, or landed alone.
-        items = [...fresh(20 + pick(80)), ...items];
+        // Older rows: asked for by the host, which keeps its reader's row in place, or landed alone;
+        // the rows of the same list above the first one shown, or a longer list.
+        const count = 20 + pick(80);
+        const held = from > 0 && pick(2) === 0;
+        if (held) from = Math.max(0, from - count);
+        else {
+          const hidden = pick(2) === 0 ? pick(60) : 0;
+          list = [...fresh(hidden + count), ...list.slice(from)];
+          from = hidden;
+        }
         const before = browser.box.scrollHeight;
         const asked = pick(2) === 0;
-        update({ items, resetKey: `s${session}` });
+        hand();
         if (asked && !host.following && !host.restore(true))
           browser.box.scrollTop += browser.box.scrollHeight - before;
-        log.push(`prepend asked=${asked}`);
+        log.push(`prepend asked=${asked} held=${held}`);
       } else if (move === 5) {
         session++;
-        items = fresh(30 + pick(300));
+        list = fresh(30 + pick(300));
+        from = pick(2) === 0 ? 0 : pick(30);
         host.following = pick(3) > 0;
-        update({ items, resetKey: `s${session}` });
+        hand();
         log.push(`switch following=${host.following}`);
       } else if (move === 6) {
         const key = items[pick(items.length)]?.key as string;

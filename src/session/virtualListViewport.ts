@@ -10,6 +10,7 @@
  */
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
+import { rowCount } from "./virtualList";
 import { setSpacer } from "./virtualListEffects";
 import { drawsAsDrawn, type ListScope } from "./virtualListState";
 
@@ -37,7 +38,7 @@ export function viewportGap(scope: ListScope): ViewportGap {
   const above = topSpacerRef.current?.getBoundingClientRect().bottom;
   if (above !== undefined && drawn.start > 0 && above > top + EDGE_SLACK_PX) return "rows";
   const below =
-    drawn.end < state.rows.length ? bottomSpacerRef.current?.getBoundingClientRect().top : undefined;
+    drawn.end < rowCount(state.rows) ? bottomSpacerRef.current?.getBoundingClientRect().top : undefined;
   if (below !== undefined && below < bottom - EDGE_SLACK_PX) return "rows";
   if (above !== undefined && drawn.start === 0 && above >= bottom - EDGE_SLACK_PX) return "blank";
   return null;
