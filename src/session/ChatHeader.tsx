@@ -18,6 +18,7 @@ import { ChatPinsBar, type ChatPinsBarProps } from "./ChatPinsBar";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
+import { useFetchAhead } from "./fetchAhead";
 import { HistoryOverlay } from "./HistoryOverlay";
 import type { LastSentBarProps } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
@@ -49,9 +50,14 @@ const lastSentCode = keptOnceLoaded(
 
 type LastSentCode = Awaited<ReturnType<typeof lastSentCode.load>>;
 
-/** The bar's code once `wanted` asked for it; a failed fetch is asked for again on the next want. */
-function useLastSentCode(wanted: boolean): LastSentCode | undefined {
-  const [code, setCode] = useState(lastSentCode.loaded);
+/**
+ * The bar's code once `wanted` asked for it, or once fetched `ahead` (a message the user sends scrolls
+ * away as the agent answers, mostly mid-stream); a failed fetch is asked for again on the next want.
+ */
+function useLastSentCode(wanted: boolean, ahead: boolean): LastSentCode | undefined {
+  const [held, setCode] = useState(lastSentCode.loaded);
+  const code = held ?? lastSentCode.loaded();
+  useFetchAhead(ahead && !code, lastSentCode.load);
   useEffect(() => {
     if (!wanted || code) return;
     let live = true;
@@ -94,7 +100,7 @@ export function useLastSentJump(input: {
   const found = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
   const lastSent = useSameValue(found, sameLastSent);
   const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision);
-  const code = useLastSentCode(out && lastSent !== null);
+  const code = useLastSentCode(out && lastSent !== null, !preview);
   // Read only while the bar shows: the summary walks the shown events.
   const summary = useMemo(
     () => (out && code && lastSent ? code.recalledProblemSummary(shown, sessionId, lastSent.eventId) : null),
