@@ -30,7 +30,7 @@ function Part(props: { likely: boolean; fetch: () => Promise<unknown>; seams: Fe
 
 function setUp() {
   const timers = idleByHand();
-  let settle = () => undefined as void;
+  let settle: () => void = () => undefined;
   const textsSettled = vi.fn(() => new Promise<void>((done) => (settle = done)));
   const fetch = vi.fn(() => Promise.resolve());
   return { timers, textsSettled, fetch, settle: () => settle(), seams: { timers, textsSettled } };
