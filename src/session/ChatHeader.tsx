@@ -162,6 +162,9 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const t = useT();
   const titleBarRef = useRef<HTMLDivElement>(null);
   const { lastSent, taskPairs, preview = false, pins } = props;
+  // The same element while the pins stay: the title bar is not drawn again when only the last-sent bar
+  // comes or goes.
+  const pinsBar = useMemo(() => pins && <ChatPinsBar {...pins} />, [pins]);
   const strip =
     props.serverId && taskPairs ? (
       <TaskPairStatusGate
@@ -178,7 +181,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   if (preview) return strip;
   return (
     <>
-      <ChatTitleBar {...props.title} pinsBar={pins && <ChatPinsBar {...pins} />} barRef={titleBarRef} />
+      <ChatTitleBar {...props.title} pinsBar={pinsBar} barRef={titleBarRef} />
       {strip}
       <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />
       {lastSent && (
