@@ -7,6 +7,7 @@
  * while the chat opens, not in the frame of a stream that first draws a tool call.
  */
 import { memo } from "preact/compat";
+import "./drawnAhead.css";
 
 /** Every mark the rows draw outside their message text. */
 export const CHAT_ROW_GLYPHS = "▸▾▴✓×●⌄⌃…";
@@ -17,7 +18,7 @@ export const ChatGlyphsAhead = memo(function ChatGlyphsAhead(props: {
 }) {
   return (
     <span
-      class="chat-glyphs-ahead"
+      class="chat-glyphs-ahead drawn-ahead"
       aria-hidden="true"
       style={{ fontFamily: props.fontFamily, fontSize: props.fontSize }}
     >
