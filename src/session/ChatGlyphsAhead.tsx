@@ -9,6 +9,9 @@
 import { memo } from "preact/compat";
 import "./drawnAhead.css";
 
+/** Text for a face to be read in with: no words, which only come from the catalogues. */
+const SAMPLE_DIGITS = "0123456789";
+
 /** Every mark the rows draw outside their message text. */
 export const CHAT_ROW_GLYPHS = "▸▾▴✓×●⌄⌃…";
 
@@ -23,8 +26,8 @@ export const ChatGlyphsAhead = memo(function ChatGlyphsAhead(props: {
       style={{ fontFamily: props.fontFamily, fontSize: props.fontSize }}
     >
       {CHAT_ROW_GLYPHS}
-      <span class="chat-glyphs-ahead-code">{`tool 0.0s ${CHAT_ROW_GLYPHS}`}</span>
-      <span class="chat-glyphs-ahead-code chat-glyphs-ahead-strong">tool</span>
+      <span class="chat-glyphs-ahead-code">{`0.0 ${CHAT_ROW_GLYPHS}`}</span>
+      <span class="chat-glyphs-ahead-code chat-glyphs-ahead-strong">{SAMPLE_DIGITS}</span>
     </span>
   );
 });
