@@ -18,6 +18,7 @@ import { ChatPinsBar, type ChatPinsBarProps } from "./ChatPinsBar";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
+import { useFetchAhead } from "./fetchAhead";
 import { HistoryOverlay } from "./HistoryOverlay";
 import type { LastSentBarProps } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
@@ -49,9 +50,14 @@ const lastSentCode = keptOnceLoaded(
 
 type LastSentCode = Awaited<ReturnType<typeof lastSentCode.load>>;
 
-/** The bar's code once `wanted` asked for it; a failed fetch is asked for again on the next want. */
-function useLastSentCode(wanted: boolean): LastSentCode | undefined {
-  const [code, setCode] = useState(lastSentCode.loaded);
+/**
+ * The bar's code once `wanted` asked for it, or once fetched `ahead` (a message the user sends scrolls
+ * away as the agent answers, mostly mid-stream); a failed fetch is asked for again on the next want.
+ */
+function useLastSentCode(wanted: boolean, ahead: boolean): LastSentCode | undefined {
+  const [held, setCode] = useState(lastSentCode.loaded);
+  const code = held ?? lastSentCode.loaded();
+  useFetchAhead(ahead && !code, lastSentCode.load);
   useEffect(() => {
     if (!wanted || code) return;
     let live = true;
@@ -94,7 +100,7 @@ export function useLastSentJump(input: {
   const found = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
   const lastSent = useSameValue(found, sameLastSent);
   const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision);
-  const code = useLastSentCode(out && lastSent !== null);
+  const code = useLastSentCode(out && lastSent !== null, !preview);
   // Read only while the bar shows: the summary walks the shown events.
   const summary = useMemo(
     () => (out && code && lastSent ? code.recalledProblemSummary(shown, sessionId, lastSent.eventId) : null),
@@ -156,6 +162,9 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   const t = useT();
   const titleBarRef = useRef<HTMLDivElement>(null);
   const { lastSent, taskPairs, preview = false, pins } = props;
+  // The same element while the pins stay: the title bar is not drawn again when only the last-sent bar
+  // comes or goes.
+  const pinsBar = useMemo(() => pins && <ChatPinsBar {...pins} />, [pins]);
   const strip =
     props.serverId && taskPairs ? (
       <TaskPairStatusGate
@@ -172,7 +181,7 @@ export const ChatHeader = memo(function ChatHeader(props: ChatHeaderProps) {
   if (preview) return strip;
   return (
     <>
-      <ChatTitleBar {...props.title} pinsBar={pins && <ChatPinsBar {...pins} />} barRef={titleBarRef} />
+      <ChatTitleBar {...props.title} pinsBar={pinsBar} barRef={titleBarRef} />
       {strip}
       <HistoryOverlay refreshing={Boolean(props.refreshing)} status={props.historyStatus} />
       {lastSent && (

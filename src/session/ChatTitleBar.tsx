@@ -87,7 +87,8 @@ export interface ChatTitleBarProps {
   barRef?: Ref<HTMLDivElement>;
 }
 
-export function ChatTitleBar(props: ChatTitleBarProps) {
+/** Memoised: drawn again only when a setting it shows (or the pins bar's element) changes. */
+export const ChatTitleBar = memo(function ChatTitleBar(props: ChatTitleBarProps) {
   countRender("ChatTitleBar");
   const t = useT();
   const reserve = props.topActionsReserve;
@@ -127,4 +128,4 @@ export function ChatTitleBar(props: ChatTitleBarProps) {
       )}
     </div>
   );
-}
+});

@@ -14,6 +14,7 @@ import "./chatMessages.css";
 import { useReportFirstView } from "../kit/firstView";
 import { DeleteErrorNotice } from "./ChatDeleteErrorNotice";
 import { ChatHtmlPreviewOverlay, ExternalLinkDialog } from "./ChatFileOverlays";
+import { ChatGlyphsAhead } from "./ChatGlyphsAhead";
 import { ChatHeader, useLastSentJump } from "./ChatHeader";
 import { ChatListNotices } from "./ChatListNotices";
 import { ChatMessageMenus } from "./ChatMessageMenus";
@@ -139,6 +140,7 @@ const ChatScreen = memo(function ChatScreen({
           lastSent={lastSent}
         />
         <div class="chat-scroll-region">
+          {interactive && <ChatGlyphsAhead fontFamily={chatFontFamily} fontSize={chatFontSize} />}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the conversation takes right clicks and taps for its message menu */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: the message menu's actions are buttons reachable by keyboard */}
           <div

@@ -2,14 +2,20 @@
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { CHAT_DETAIL_EVENT_TYPES } from "./timelineItem";
 
+type ToolPreference = { loaded: boolean; value: unknown };
+
+/** The preference has loaded without a value: the choice shows once a detail event is on screen. */
+export function toolChooserUndecided(preference: ToolPreference, preview: boolean): boolean {
+  return !preview && preference.loaded && (preference.value === null || preference.value === undefined);
+}
+
 /** Shown while the preference has loaded without a value and a detail event is on screen. */
 export function toolChooserShown(
-  preference: { loaded: boolean; value: unknown },
+  preference: ToolPreference,
   events: readonly TimelineEvent[],
   preview: boolean,
 ): boolean {
-  if (preview || !preference.loaded || (preference.value !== null && preference.value !== undefined))
-    return false;
+  if (!toolChooserUndecided(preference, preview)) return false;
   // From the newest end: a live agent's newest turn holds a detail event far more often than its first.
   for (let index = events.length - 1; index >= 0; index--)
     if (CHAT_DETAIL_EVENT_TYPES.includes((events[index] as TimelineEvent).type)) return true;

@@ -1,3 +1,4 @@
+import "./drawnAhead.css";
 import "./usageFooter.css";
 import { type ReadonlySignal, useSignal } from "@preact/signals";
 import { memo } from "preact/compat";
@@ -340,7 +341,7 @@ const FooterStatusLine = memo(function FooterStatusLine(props: { mode: string | 
   if (!mode) return null;
   return (
     <>
-      <span class="usage-status-glyphs-ahead" aria-hidden="true">
+      <span class="usage-status-glyphs-ahead drawn-ahead" aria-hidden="true">
         {ALL_GLYPHS}
       </span>
       <div

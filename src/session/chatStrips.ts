@@ -11,9 +11,11 @@ import type { ChatTaskPairScope } from "./ChatHeader";
 import { usePinnedTexts } from "./ChatPinsBar";
 import { type ChatPanels, topActionsOf } from "./ChatSidePanels";
 import type { ChatViewProps } from "./chatViewProps";
+import { useFetchAhead } from "./fetchAhead";
 import type { MessagePin } from "./messagePins";
+import { ToolChooser } from "./onDemandParts";
 import { useStableProps } from "./stableProps";
-import { toolChooserShown } from "./ToolChooser";
+import { toolChooserShown, toolChooserUndecided } from "./ToolChooser";
 import { useTopActionsReserve } from "./topActionsReserve";
 import type { ChatList } from "./useChatList";
 import type { useChatReading } from "./useChatReading";
@@ -80,6 +82,8 @@ export function useChatStrips(
   });
   const todos = useAgentTodoList(shown);
   const chooser = toolChooserShown(toolPreference, shown, preview);
+  // The choice shows with the first tool call of an undecided user, mostly mid-stream.
+  useFetchAhead(toolChooserUndecided(toolPreference, preview), ToolChooser.preload);
   const hasItems = built.items.length > 0;
   const notices = useStableProps({
     hasItems,

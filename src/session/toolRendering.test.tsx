@@ -4,8 +4,9 @@ import { i18n, t } from "../api/i18n";
 import { type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
+import { CHAT_ROW_GLYPHS } from "./ChatGlyphsAhead";
 import { ToolActivitySummary, ToolCallGroup, ToolPeekPopover } from "./ToolGroups";
-import { ToolCallRow } from "./ToolRows";
+import { ToolCallRow, ToolResultRow } from "./ToolRows";
 import { placeToolPeek, summarizeLatestToolCall } from "./toolPeek";
 
 const toolCall = (eventId: string, payload: Record<string, unknown>) =>
@@ -236,6 +237,48 @@ describe("ToolActivitySummary", () => {
     fireEvent.click(bar);
     expect(document.querySelector("[role=tooltip]")).toBeNull();
     expect(container.querySelectorAll(".chat-tool-row")).toHaveLength(2);
+  });
+});
+
+describe("the marks tool rows draw", () => {
+  /** Every character outside plain ASCII that the rows draw themselves (their fixtures' text is ASCII). */
+  const marksOf = (container: Element) => new Set((container.textContent ?? "").match(/[^\x20-\x7e]/gu));
+
+  it("are all drawn ahead while the chat opens, folded and opened", () => {
+    const rows = [
+      <ToolCallRow
+        key="running"
+        event={toolCall("r", { tool: "Bash", input: "ls" })}
+        toolName="Bash"
+        toolInput="ls"
+      />,
+      <ToolCallRow
+        key="done"
+        event={merged("d", { _output: "x".repeat(3000) })}
+        toolName="Bash"
+        toolInput="ls"
+      />,
+      <ToolCallRow
+        key="failed"
+        event={merged("f", { _toolFailed: true, _toolError: "no" })}
+        toolName="Bash"
+        toolInput="ls"
+      />,
+      <ToolResultRow key="result" event={ev("o", "tool.result", { output: "ok" })} />,
+      <ToolResultRow key="error" event={ev("e", "tool.result", { error: "no" })} />,
+      <ToolActivitySummary
+        key="activity"
+        events={[merged("a", { _output: "done" }), ev("b", "tool.call", { tool: "Read", input: "file.txt" })]}
+      />,
+    ];
+    const { container } = render(<div>{rows}</div>);
+    const seen = marksOf(container);
+    for (const toggle of container.querySelectorAll<HTMLElement>(
+      ".chat-tool-toggle, .chat-tool-activity-bar",
+    ))
+      fireEvent.click(toggle);
+    for (const mark of marksOf(container)) seen.add(mark);
+    expect([...seen].filter((mark) => !CHAT_ROW_GLYPHS.includes(mark))).toEqual([]);
   });
 });
 
