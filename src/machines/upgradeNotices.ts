@@ -3,7 +3,7 @@
  * the per-server upgrade request state and the upgrade-blocked toast with its mute.
  */
 
-import { signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import {
   autoUpgradeReasonKey,
   type DaemonAutoUpgradeState,
@@ -15,9 +15,13 @@ import {
 } from "../protocol/daemonUpgrade";
 import { formatDaemonVersion } from "../protocol/daemonVersions";
 
-export const UPGRADE_BLOCKED_TOAST_MUTE_MS = 900000;
-export const UPGRADE_BANNER_TIMEOUT_MS = 300000;
-export const UPGRADE_BLOCKED_TOAST_MS = 8000;
+import {
+  UPGRADE_BANNER_TIMEOUT_MS,
+  UPGRADE_BLOCKED_TOAST_MS,
+  UPGRADE_BLOCKED_TOAST_MUTE_MS,
+} from "./upgradeNoticeTimes";
+
+export { UPGRADE_BANNER_TIMEOUT_MS, UPGRADE_BLOCKED_TOAST_MS, UPGRADE_BLOCKED_TOAST_MUTE_MS };
 
 export type UpgradeRequestState =
   | { phase: "idle" | "requesting" | "sent" }
@@ -93,6 +97,8 @@ export interface UpgradeNoticeDeps {
   now(): number;
   setTimer(callback: () => void, ms: number): () => void;
   showToast(toast: UpgradeToast): void;
+  /** The signal the banner is written to; a fresh one unless the caller already shows one. */
+  banner?: Signal<UpgradeBanner | null>;
 }
 
 /** The request state a "daemon.upgrade_blocked" notice leaves its server in. */
@@ -114,7 +120,7 @@ export function blockedUpgradeRequestState(message: Record<string, unknown>): Up
  * `dispose` or the next change; the request states stay with the App's server list.
  */
 export function createUpgradeNotices(deps: UpgradeNoticeDeps) {
-  const banner = signal<UpgradeBanner | null>(null);
+  const banner = deps.banner ?? signal<UpgradeBanner | null>(null);
   let lastToast: ShownUpgradeToast | null = null;
   let cancelBannerTimer: (() => void) | null = null;
 

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appMessageRoute } from "../../test/appMessageRoute";
+import { upgradeNoticeCode } from "../notices/upgradeNoticeMessages";
 import { createMaintenanceMessages, type MaintenanceDeps, SESSION_ROOT_TOKEN } from "./maintenanceMessages";
+
+beforeAll(() => upgradeNoticeCode.load());
 
 function setup(overrides: Partial<MaintenanceDeps> = {}) {
   let clock = 0;

@@ -1,9 +1,15 @@
 import { signal } from "@preact/signals";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { keptOnceLoaded } from "../../api/onDemand";
 import type { AppToast } from "./toasts";
-import { createUpgradeNoticeMessages } from "./upgradeNoticeMessages";
+import {
+  createUpgradeNoticeMessages,
+  type UpgradeNoticeCode,
+  type UpgradeNoticeMessageDeps,
+  upgradeNoticeCode,
+} from "./upgradeNoticeMessages";
 
-function setup(activeServerId: string | null = "srv-a") {
+function setup(activeServerId: string | null = "srv-a", code?: UpgradeNoticeMessageDeps["code"]) {
   let now = 0;
   const shown: Array<Omit<AppToast, "id">> = [];
   const upgradeStates = signal<Record<string, { phase: string }>>({ "srv-a": { phase: "sent" } });
@@ -18,10 +24,12 @@ function setup(activeServerId: string | null = "srv-a") {
     activeServerId: () => activeServerId,
     upgradeStates,
     now: () => now,
+    code,
   });
   return { notices, shown, upgradeStates, advance: (ms: number) => (now += ms) };
 }
 
+beforeAll(() => upgradeNoticeCode.load());
 afterEach(() => vi.useRealTimers());
 
 describe("the App's upgrade notices", () => {
@@ -74,5 +82,88 @@ describe("the App's upgrade notices", () => {
     notices.messages.onUpgradeBlocked({ type: "daemon.upgrade_blocked", activeSessionNames: [] });
     expect(shown).toHaveLength(1);
     expect(upgradeStates.value).toEqual({ "srv-a": { phase: "sent" } });
+  });
+});
+
+describe("before the notices' code is in", () => {
+  /** A code source the test lets in (or fails) when it wants. */
+  function heldCode() {
+    let fetches = 0;
+    let arrive: (() => void) | null = null;
+    let fail: (() => void) | null = null;
+    const source = keptOnceLoaded(() => {
+      fetches += 1;
+      return new Promise<UpgradeNoticeCode>((resolve, reject) => {
+        arrive = () => void upgradeNoticeCode.load().then(resolve);
+        fail = () => reject(new Error("chunk"));
+      });
+    });
+    return {
+      source,
+      fetches: () => fetches,
+      arrive: async () => {
+        arrive?.();
+        await vi.waitFor(() => expect(source.loaded()).toBeDefined());
+      },
+      fail: async () => {
+        fail?.();
+        await Promise.resolve();
+        await Promise.resolve();
+      },
+    };
+  }
+
+  it("applies what was heard meanwhile in order, on the server it was heard on", async () => {
+    const code = heldCode();
+    let active: string | null = "srv-a";
+    const shown: Array<Omit<AppToast, "id">> = [];
+    const upgradeStates = signal<Record<string, { phase: string }>>({});
+    const live = createUpgradeNoticeMessages({
+      toasts: { add: (toast) => `t${shown.push(toast)}` },
+      translate: (key) => key,
+      activeServerId: () => active,
+      upgradeStates,
+      code: code.source,
+    });
+    // A daemon back online before any notice fetches nothing.
+    live.messages.onDaemonBack();
+    live.clearBanner();
+    expect(code.fetches()).toBe(0);
+
+    live.messages.onDaemonUpgrading({ type: "daemon.upgrading", targetVersion: "1.5.0" });
+    live.messages.onUpgradeBlocked({
+      type: "daemon.upgrade_blocked",
+      reason: "session_busy",
+      activeSessionNames: [],
+    });
+    live.messages.onDaemonUpgrading({ type: "daemon.upgrading", targetVersion: "2.0.0" });
+    active = "srv-b";
+    expect(live.banner.value).toBeNull();
+    expect(code.fetches()).toBe(1);
+
+    await code.arrive();
+    expect(live.banner.value).toEqual({ targetVersion: "2.0.0" });
+    expect(shown).toHaveLength(1);
+    expect(upgradeStates.value["srv-a"]).toMatchObject({ phase: "failed", blockedReason: "session_busy" });
+    expect(upgradeStates.value["srv-b"]).toBeUndefined();
+  });
+
+  it("drops what waits when disposed, and fetches again after a failed fetch", async () => {
+    const code = heldCode();
+    const { notices, shown } = setup("srv-a", code.source);
+    notices.messages.onUpgradeBlocked({
+      type: "daemon.upgrade_blocked",
+      reason: "cooldown_active",
+      activeSessionNames: [],
+    });
+    await code.fail();
+    expect(shown).toHaveLength(0);
+
+    notices.messages.onDaemonUpgrading({ type: "daemon.upgrading", targetVersion: "3.0" });
+    expect(code.fetches()).toBe(2);
+    notices.dispose();
+    await code.arrive();
+    expect(notices.banner.value).toBeNull();
+    expect(shown).toHaveLength(0);
   });
 });

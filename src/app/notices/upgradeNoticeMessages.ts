@@ -1,4 +1,6 @@
-import { blockedUpgradeRequestState, createUpgradeNotices } from "../../machines/upgradeNotices";
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
+import type { UpgradeBanner, UpgradeNotices } from "../../machines/upgradeNotices";
 import type { InboundMessageMap } from "../../realtime/inbound";
 import type { ToastStore } from "./toasts";
 
@@ -13,6 +15,7 @@ export interface UpgradeNoticeMessageDeps {
   activeServerId(): string | null;
   upgradeStates?: { value: Record<string, { phase: string }> };
   now?(): number;
+  code?: KeptOnceLoaded<UpgradeNoticeCode>;
 }
 
 interface Handlers {
@@ -21,28 +24,99 @@ interface Handlers {
   onUpgradeBlocked(m: InboundMessageMap["daemon.upgrade_blocked"]): void;
 }
 
-/** The machines module's notices on the browser's timers, their toast texts translated. */
+export type UpgradeNoticeCode = Pick<
+  typeof import("../../machines/upgradeNotices"),
+  "createUpgradeNotices" | "blockedUpgradeRequestState"
+>;
+
+/** The notices' code, fetched with the first notice a daemon sends; a test preloads it. */
+export const upgradeNoticeCode = keptOnceLoaded(
+  onDemand<UpgradeNoticeCode>(() => import("../../machines/upgradeNotices"), noTextsNeeded),
+);
+
+type Step = (notices: UpgradeNotices, code: UpgradeNoticeCode) => void;
+
+/**
+ * The machines module's notices on the browser's timers, their toast texts translated. Until the code
+ * is in the banner is empty; the notices heard meanwhile are applied in order once it is, a dispose
+ * drops them, and after a failed fetch (reported by the reload guard) the next notice fetches again.
+ */
 export function createAppUpgradeNotices(deps: {
   now?(): number;
   translate(key: string): string;
   showToast(toast: { kind: "notification"; title: string; message: string }, ttlMs: number): void;
+  code?: KeptOnceLoaded<UpgradeNoticeCode>;
 }) {
-  return createUpgradeNotices({
-    now: deps.now ?? Date.now,
-    setTimer: (callback, ms) => {
-      const timer = setTimeout(callback, ms);
-      return () => clearTimeout(timer);
+  const source = deps.code ?? upgradeNoticeCode;
+  const banner = signal<UpgradeBanner | null>(null);
+  let notices: UpgradeNotices | null = null;
+  let waiting: Step[] | null = null;
+  let disposed = false;
+
+  const made = (code: UpgradeNoticeCode): UpgradeNotices => {
+    if (notices) return notices;
+    notices = code.createUpgradeNotices({
+      banner,
+      now: deps.now ?? Date.now,
+      setTimer: (callback, ms) => {
+        const timer = setTimeout(callback, ms);
+        return () => clearTimeout(timer);
+      },
+      showToast: (toast) =>
+        deps.showToast(
+          {
+            kind: "notification",
+            title: deps.translate(toast.titleKey),
+            message: deps.translate(toast.textKey),
+          },
+          toast.durationMs,
+        ),
+    });
+    return notices;
+  };
+
+  const run = (step: Step): void => {
+    if (disposed) return;
+    const code = source.loaded();
+    if (code) {
+      step(made(code), code);
+      return;
+    }
+    if (waiting) {
+      waiting.push(step);
+      return;
+    }
+    waiting = [step];
+    source.load().then(
+      (loaded) => {
+        const steps = waiting ?? [];
+        waiting = null;
+        for (const next of steps) next(made(loaded), loaded);
+      },
+      () => {
+        waiting = null;
+      },
+    );
+  };
+
+  return {
+    banner: banner as ReadonlySignal<UpgradeBanner | null>,
+    run,
+    /** One message of the active server's socket; a daemon back online before any notice changes nothing. */
+    applyMessage(message: { type: string; [key: string]: unknown }) {
+      if (message.type === "daemon.online" && !notices && !waiting) return;
+      run((real) => real.applyMessage(message));
     },
-    showToast: (toast) =>
-      deps.showToast(
-        {
-          kind: "notification",
-          title: deps.translate(toast.titleKey),
-          message: deps.translate(toast.textKey),
-        },
-        toast.durationMs,
-      ),
-  });
+    /** The active server changed: its banner does not carry over. */
+    clearBanner() {
+      if (notices || waiting) run((real) => real.clearBanner());
+    },
+    dispose() {
+      disposed = true;
+      waiting = null;
+      notices?.dispose();
+    },
+  };
 }
 
 export function createUpgradeNoticeMessages(deps: UpgradeNoticeMessageDeps) {
@@ -50,16 +124,21 @@ export function createUpgradeNoticeMessages(deps: UpgradeNoticeMessageDeps) {
     translate: deps.translate,
     showToast: (toast, ttlMs) => deps.toasts.add({ ...toast, sessionName: "", project: "" }, ttlMs),
     ...(deps.now ? { now: deps.now } : {}),
+    ...(deps.code ? { code: deps.code } : {}),
   });
 
   const messages: Handlers = {
     onDaemonUpgrading: (m) => notices.applyMessage(m),
     onDaemonBack: () => notices.applyMessage({ type: "daemon.online" }),
     onUpgradeBlocked: (m) => {
-      notices.applyMessage(m);
+      // The server the notice was heard on, not the one active once the code is in.
       const serverId = deps.activeServerId();
-      const states = deps.upgradeStates;
-      if (serverId && states) states.value = { ...states.value, [serverId]: blockedUpgradeRequestState(m) };
+      notices.run((real, code) => {
+        real.applyMessage(m);
+        const states = deps.upgradeStates;
+        if (serverId && states)
+          states.value = { ...states.value, [serverId]: code.blockedUpgradeRequestState(m) };
+      });
     },
   };
 
