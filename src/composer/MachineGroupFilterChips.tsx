@@ -1,4 +1,5 @@
 /** The group chips above machine lists: direct, one per team, all, each with its machine count. */
+import "./machineGroupChips.css";
 import type { ButtonHTMLAttributes } from "preact";
 import { useT } from "../api/i18n";
 import {

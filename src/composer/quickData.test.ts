@@ -1,17 +1,17 @@
 import { act, renderHook, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { keptOnceLoaded } from "../api/onDemand";
 import { FakePage } from "../test/fakePage";
 import {
   createQuickDataStore,
   EMPTY_QUICK_DATA,
   historyForSession,
-  mergeQuickData,
   normalizeQuickData,
   type QuickData,
-  recordQuickHistory,
   singleLinePreview,
   useQuickData,
 } from "./quickData";
+import { mergeQuickData, recordQuickHistory } from "./quickDataStore";
 
 const data = (fields: Partial<QuickData>): QuickData => ({
   ...EMPTY_QUICK_DATA,
@@ -72,6 +72,56 @@ describe("quick data rules", () => {
     const phrase = `${"a".repeat(18)}${"m".repeat(9)}${"z".repeat(18)}`;
     expect(singleLinePreview(phrase)).toBe(`${"a".repeat(18)}...${"z".repeat(18)}`);
     expect(singleLinePreview("one\r\ntwo")).toBe("one ↵ two");
+  });
+});
+
+describe("quick data store before its work is in", () => {
+  const storeWith = (code: Parameters<typeof createQuickDataStore>[1], calls: string[]) =>
+    createQuickDataStore(
+      {
+        fetch: (async (_path: string, init?: RequestInit) => {
+          calls.push(init?.method ?? "GET");
+          return init?.method === "PUT" ? {} : { data: { history: ["server"] } };
+        }) as never,
+      },
+      code,
+    );
+
+  it("applies the changes asked meanwhile in order once it is in, merged into the first load", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const calls: string[] = [];
+    const store = storeWith(
+      keptOnceLoaded(() => gate.then(() => import("./quickDataStore"))),
+      calls,
+    );
+    const loading = store.resource.reload();
+    store.recordHistory("a");
+    store.recordHistory("b");
+    expect([store.settled(), calls]).toEqual([false, []]);
+    release();
+    await loading;
+    expect(store.settled()).toBe(true);
+    expect(store.resource.peek().value?.history).toEqual(["b", "a", "server"]);
+  });
+
+  it("settles a load whose work failed to come, and fetches the work again at the next change", async () => {
+    let fail = true;
+    const calls: string[] = [];
+    const store = storeWith(
+      keptOnceLoaded(() => (fail ? Promise.reject(new Error("chunk")) : import("./quickDataStore"))),
+      calls,
+    );
+    await store.resource.reload();
+    expect([store.settled(), calls]).toEqual([true, []]);
+    fail = false;
+    store.recordHistory("a");
+    await vi.waitFor(() => expect(store.resource.peek().value?.history).toEqual(["a"]));
+    await store.resource.reload();
+    expect(calls).toEqual(["GET"]);
+    expect(store.resource.peek().value?.history).toEqual(["a", "server"]);
   });
 });
 

@@ -8,122 +8,35 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
-import type { ApiClient } from "../api/client";
+import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { createResource, type Resource, useResource } from "../kit/resource";
+import {
+  EMPTY_QUICK_DATA,
+  normalizeQuickData,
+  type QuickData,
+  type QuickDataOperations,
+  type QuickDataStoreDeps,
+} from "./quickDataRecords";
+import type { QuickDataEngine } from "./quickDataStore";
 
-export const QUICK_DATA_PATH = "/api/quick-data";
-export const QUICK_HISTORY_LIMIT = 50;
-export const QUICK_SESSION_HISTORY_LIMIT = 50;
-export const QUICK_HISTORY_PAGE_SIZE = 10;
-export const QUICK_PREVIEW_MAX_LENGTH = 40;
-export const QUICK_HISTORY_PREVIEW_MAX_LENGTH = 60;
-export const QUICK_DATA_SAVE_DELAY_MS = 2000;
-
-export interface QuickData {
-  history: string[];
-  sessionHistory: Record<string, string[]>;
-  commands: string[];
-  phrases: string[];
-}
-
-export const EMPTY_QUICK_DATA: QuickData = Object.freeze({
-  history: [],
-  sessionHistory: {},
-  commands: [],
-  phrases: [],
-}) as QuickData;
-
-const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
-
-export function normalizeQuickData(raw: unknown): QuickData {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw))
-    return { ...EMPTY_QUICK_DATA, sessionHistory: {} };
-  const record = raw as Record<string, unknown>;
-  const sessionHistory: Record<string, string[]> = {};
-  const sessions = record.sessionHistory;
-  if (sessions && typeof sessions === "object" && !Array.isArray(sessions)) {
-    for (const [name, list] of Object.entries(sessions as Record<string, unknown>)) {
-      if (list === undefined || list === null) continue;
-      sessionHistory[name] = texts(list).slice(0, QUICK_SESSION_HISTORY_LIMIT);
-    }
-  }
-  return {
-    history: texts(record.history).slice(0, QUICK_HISTORY_LIMIT),
-    sessionHistory,
-    commands: texts(record.commands),
-    phrases: texts(record.phrases),
-  };
-}
-
-export function moveToFront(list: readonly string[], item: string, limit: number): string[] {
-  return [item, ...list.filter((entry) => entry !== item)].slice(0, limit);
-}
-
-export function recordQuickHistory(data: QuickData, text: string, session?: string | null): QuickData {
-  const entry = text.trim();
-  if (!entry) return data;
-  const next: QuickData = { ...data, history: moveToFront(data.history, entry, QUICK_HISTORY_LIMIT) };
-  if (session) {
-    next.sessionHistory = {
-      ...data.sessionHistory,
-      [session]: moveToFront(data.sessionHistory[session] ?? [], entry, QUICK_SESSION_HISTORY_LIMIT),
-    };
-  }
-  return next;
-}
-
-export function historyForSession(data: QuickData, session?: string | null): string[] {
-  if (!session) return data.history;
-  const own = data.sessionHistory[session];
-  return own?.length ? own : data.history;
-}
-
-const distinct = (...lists: readonly string[][]): string[] => [...new Set(lists.flat())];
-
-export function allHistoryEntries(data: QuickData): string[] {
-  return distinct(data.history, ...Object.values(data.sessionHistory));
-}
-
-/** The first successful load after local changes: local history first, the server's lists first. */
-export function mergeQuickData(server: QuickData, local: QuickData): QuickData {
-  const sessionHistory: Record<string, string[]> = {};
-  for (const name of new Set([...Object.keys(local.sessionHistory), ...Object.keys(server.sessionHistory)])) {
-    sessionHistory[name] = distinct(
-      local.sessionHistory[name] ?? [],
-      server.sessionHistory[name] ?? [],
-    ).slice(0, QUICK_SESSION_HISTORY_LIMIT);
-  }
-  return {
-    history: distinct(local.history, server.history).slice(0, QUICK_HISTORY_LIMIT),
-    sessionHistory,
-    commands: distinct(server.commands, local.commands),
-    phrases: distinct(server.phrases, local.phrases),
-  };
-}
-
-export function truncateMiddle(text: string, limit = QUICK_PREVIEW_MAX_LENGTH): string {
-  const chars = Array.from(text);
-  if (chars.length <= limit) return text;
-  const side = Math.floor((limit - 3) / 2);
-  return `${chars.slice(0, side).join("")}...${chars.slice(chars.length - side).join("")}`;
-}
-
-export function singleLinePreview(text: string, limit = QUICK_PREVIEW_MAX_LENGTH): string {
-  return truncateMiddle(text.replace(/\r\n?/g, "\n").replace(/\n/g, " ↵ "), limit);
-}
-
-export interface QuickDataOperations {
-  recordHistory(text: string, session?: string | null): void;
-  addCommand(text: string): void;
-  addPhrase(text: string): void;
-  removeCommand(text: string): void;
-  removePhrase(text: string): void;
-  removeHistory(text: string): void;
-  removeSessionHistory(session: string, text: string): void;
-  clearHistory(): void;
-  clearSessionHistory(session: string): void;
-}
+export {
+  allHistoryEntries,
+  EMPTY_QUICK_DATA,
+  historyForSession,
+  normalizeQuickData,
+  QUICK_DATA_PATH,
+  QUICK_DATA_SAVE_DELAY_MS,
+  QUICK_HISTORY_LIMIT,
+  QUICK_HISTORY_PAGE_SIZE,
+  QUICK_HISTORY_PREVIEW_MAX_LENGTH,
+  QUICK_PREVIEW_MAX_LENGTH,
+  QUICK_SESSION_HISTORY_LIMIT,
+  type QuickData,
+  type QuickDataOperations,
+  type QuickDataStoreDeps,
+  singleLinePreview,
+  truncateMiddle,
+} from "./quickDataRecords";
 
 export interface QuickDataStore extends QuickDataOperations {
   readonly resource: Resource<QuickData>;
@@ -135,157 +48,85 @@ export interface QuickDataStore extends QuickDataOperations {
   flush(): void;
 }
 
-export interface QuickDataStoreDeps {
-  /** The page's REST requests. */
-  fetch: ApiClient["apiFetch"];
-  document?: EventTarget & { visibilityState?: string };
-  window?: EventTarget;
-  setTimeout?: (run: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
-  log?: (...args: unknown[]) => void;
-}
+type StoreCode = Pick<typeof import("./quickDataStore"), "makeQuickDataStore">;
 
-const sameData = (a: QuickData, b: QuickData) => a === b || JSON.stringify(a) === JSON.stringify(b);
+/** The store's work, fetched once for the page by the first store that needs it. */
+const storeCode = keptOnceLoaded<StoreCode>(onDemand(() => import("./quickDataStore"), noTextsNeeded));
 
-export function createQuickDataStore(deps: QuickDataStoreDeps): QuickDataStore {
-  const { fetch } = deps;
-  const later = deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
-  const cancel = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as number));
-  const log = deps.log ?? ((...args) => console.error(...args));
-  let loadedFromServer = false;
-  let loadSettled = false;
-  let mergePending = false;
-  let saveTimer: unknown = null;
-  let listenersInstalled = false;
-  const pendingCommands = new Set<string>();
-  const pendingPhrases = new Set<string>();
+/** Fetches the store's work ahead of the first store, which then works at once. */
+export const preloadQuickDataStore = (): Promise<void> => storeCode.load().then(() => undefined);
 
-  const current = () => normalizeQuickData(resource.peek().value);
+const OPERATIONS = Object.keys({
+  recordHistory: true,
+  addCommand: true,
+  addPhrase: true,
+  removeCommand: true,
+  removePhrase: true,
+  removeHistory: true,
+  removeSessionHistory: true,
+  clearHistory: true,
+  clearSessionHistory: true,
+} satisfies Record<keyof QuickDataOperations, true>) as (keyof QuickDataOperations)[];
 
-  const fetcher = async (): Promise<QuickData> => {
-    try {
-      const reply = await fetch<{ data?: unknown } | null>(QUICK_DATA_PATH);
-      const server = normalizeQuickData(reply?.data);
-      loadedFromServer = true;
-      if (mergePending) {
-        mergePending = false;
-        const merged = mergeQuickData(server, current());
-        // Put in place directly: a change made while the request ran must not drop the merge.
-        resource.mutate(merged);
-        return merged;
-      }
-      return {
-        ...server,
-        commands: distinct(server.commands, [...pendingCommands]),
-        phrases: distinct(server.phrases, [...pendingPhrases]),
-      };
-    } catch {
-      // Local changes made before any answer stay shown.
-      return loadedFromServer || mergePending ? current() : normalizeQuickData(null);
-    } finally {
-      loadSettled = true;
+/**
+ * The page's store. Its work is fetched with the first load: changes asked before it is in apply,
+ * in order, once it is (after the load was sent, so they merge into its answer as changes made while
+ * it runs do). A failed fetch settles the load with what is shown; the next change or reload fetches
+ * again.
+ */
+export function createQuickDataStore(
+  deps: QuickDataStoreDeps,
+  code: KeptOnceLoaded<StoreCode> = storeCode,
+): QuickDataStore {
+  let engine: QuickDataEngine | undefined;
+  let failed = false;
+  let listeners = false;
+  const made = (loaded: StoreCode) => {
+    if (!engine) {
+      engine = loaded.makeQuickDataStore(deps, () => resource);
+      if (listeners) engine.installPageListeners();
     }
+    return engine;
   };
-  const resource = createResource<QuickData>({ fetcher });
+  const ready = (): Promise<QuickDataEngine> =>
+    engine
+      ? Promise.resolve(engine)
+      : code.load().then(made, (error: unknown) => {
+          failed = true;
+          throw error;
+        });
+  const resource: Resource<QuickData> = createResource<QuickData>({
+    fetcher: () =>
+      ready().then(
+        (loaded) => loaded.fetcher(),
+        () => normalizeQuickData(resource.peek().value),
+      ),
+  });
+  const loaded = code.loaded();
+  if (loaded) made(loaded);
 
-  const save = async (keepalive: boolean) => {
-    const value = current();
-    const commands = [...pendingCommands];
-    const phrases = [...pendingPhrases];
-    try {
-      await fetch(QUICK_DATA_PATH, {
-        method: "PUT",
-        body: JSON.stringify({ data: value }),
-        ...(keepalive ? { keepalive: true } : {}),
-      });
-      for (const entry of commands) pendingCommands.delete(entry);
-      for (const entry of phrases) pendingPhrases.delete(entry);
-    } catch (error) {
-      log("[quick-data] save failed:", error);
-    }
-  };
-
-  const stopTimer = () => {
-    if (saveTimer === null) return false;
-    cancel(saveTimer);
-    saveTimer = null;
-    return true;
-  };
-
-  const change = (apply: (data: QuickData) => QuickData) => {
-    const before = current();
-    const next = apply(before);
-    if (sameData(before, next)) return;
-    resource.mutate(next);
-    if (!loadedFromServer) {
-      mergePending = true;
-      return;
-    }
-    stopTimer();
-    saveTimer = later(() => {
-      saveTimer = null;
-      void save(false);
-    }, QUICK_DATA_SAVE_DELAY_MS);
-  };
-
-  const without = (list: readonly string[], text: string) => list.filter((entry) => entry !== text);
-  const adder = (field: "commands" | "phrases", pending: Set<string>) => (text: string) => {
-    const entry = text.trim();
-    if (!entry) return;
-    pending.add(entry);
-    change((data) => (data[field].includes(entry) ? data : { ...data, [field]: [...data[field], entry] }));
-  };
-  const remover = (field: "commands" | "phrases", pending: Set<string>) => (text: string) => {
-    pending.delete(text);
-    change((data) => ({ ...data, [field]: without(data[field], text) }));
-  };
-
-  const flush = () => {
-    if (!stopTimer() || !loadedFromServer) return;
-    void save(true);
-  };
+  const operations = Object.fromEntries(
+    OPERATIONS.map((name) => [
+      name,
+      (...args: never[]) => {
+        if (engine) return (engine[name] as (...given: never[]) => void)(...args);
+        ready().then(
+          (loaded) => (loaded[name] as (...given: never[]) => void)(...args),
+          () => undefined,
+        );
+      },
+    ]),
+  ) as unknown as QuickDataOperations;
 
   return {
+    ...operations,
     resource,
-    settled: () => loadSettled,
-    flush,
+    settled: () => engine?.settled() ?? failed,
+    flush: () => engine?.flush(),
     installPageListeners() {
-      if (listenersInstalled) return;
-      const doc = deps.document ?? (typeof document === "undefined" ? undefined : document);
-      const win = deps.window ?? (typeof window === "undefined" ? undefined : window);
-      if (!doc && !win) return;
-      listenersInstalled = true;
-      doc?.addEventListener("visibilitychange", () => {
-        if (doc.visibilityState === "hidden") flush();
-        else if (resource.hasSubscribers()) resource.invalidate();
-      });
-      win?.addEventListener("pagehide", flush);
+      listeners = true;
+      engine?.installPageListeners();
     },
-    recordHistory: (text, session) => change((data) => recordQuickHistory(data, text, session)),
-    addCommand: adder("commands", pendingCommands),
-    addPhrase: adder("phrases", pendingPhrases),
-    removeCommand: remover("commands", pendingCommands),
-    removePhrase: remover("phrases", pendingPhrases),
-    removeHistory: (text) => change((data) => ({ ...data, history: without(data.history, text) })),
-    removeSessionHistory: (session, text) =>
-      change((data) =>
-        data.sessionHistory[session]
-          ? {
-              ...data,
-              sessionHistory: {
-                ...data.sessionHistory,
-                [session]: without(data.sessionHistory[session] ?? [], text),
-              },
-            }
-          : data,
-      ),
-    clearHistory: () => change((data) => ({ ...data, history: [] })),
-    clearSessionHistory: (session) =>
-      change((data) =>
-        data.sessionHistory[session]
-          ? { ...data, sessionHistory: { ...data.sessionHistory, [session]: [] } }
-          : data,
-      ),
   };
 }
 

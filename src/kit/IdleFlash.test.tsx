@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS, IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
 
 /** A step: draw with a token (and whether flashing is enabled), or let time pass. */
@@ -58,7 +58,21 @@ describe("idle flash token", () => {
   });
 });
 
+// Runs before any test below has fetched the layer's code.
+describe("idle flash layer before its code is in", () => {
+  it("holds a hidden layer in its place, then blinks once the code has come", async () => {
+    const view = render(<IdleFlashLayer variant="frame" token={1} />);
+    const standIn = view.container.querySelector(".idle-flash-layer--frame") as HTMLElement;
+    expect(standIn.hidden).toBe(true);
+    await vi.waitFor(() =>
+      expect((view.container.querySelector(".idle-flash-layer--frame") as HTMLElement).hidden).toBe(false),
+    );
+    view.unmount();
+  });
+});
+
 describe("idle flash layer", () => {
+  beforeAll(() => IdleFlashLayer.preload());
   // happy-dom runs no animations: each layer element gets a blink whose clock starts when it appears.
   const started = new WeakMap<Element, number>();
   beforeEach(() => {

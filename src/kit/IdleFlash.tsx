@@ -1,7 +1,9 @@
-import "./idleFlash.css";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { h } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { noTextsNeeded, onDemandComponent } from "../api/onDemand";
+import { IDLE_FLASH_MS, type IdleFlashLayerProps } from "./idleFlashModel";
 
-export const IDLE_FLASH_MS = 2700;
+export { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS } from "./idleFlashModel";
 
 /**
  * The token to flash with, or 0: a token above the highest seen (counted from the first one given,
@@ -30,55 +32,18 @@ export function useIdleFlashToken(token: number | null | undefined, enabled = tr
   return enabled ? shown : 0;
 }
 
-/** One blink of the layer; the flash ends on the last whole blink within its time. */
-export const IDLE_FLASH_BLINK_MS = 420;
-/** How long before the flash's end its last blink is fixed: a whole blink ahead at least. */
-const STOP_LEAD_MS = 2 * IDLE_FLASH_BLINK_MS;
-
 /**
- * The red blink over a chip, card or window ("frame") or a tree row ("fill"); decorative only.
- *
- * Given the shown `token`, the layer stays mounted while tokens keep coming and blinks on: a newer
- * token only moves the end of the flash, so a session ending turns in quick succession costs no
- * style, layout or paint of the row (the blink is an opacity animation the compositor runs). The
- * animation repeats without end; shortly before the flash's time runs out its iteration count is set
- * from the animation's own clock, so it stops on a whole blink (fully clear) before the hook removes
- * the layer. A token arriving after that mounts a fresh layer, whose blink starts over.
+ * The red blink over a chip, card or window ("frame") or a tree row ("fill"); decorative only. Its
+ * code and sheet come with the first flash of the page: until they are in, a hidden layer holds the
+ * place, so the flash starts a moment late once and nothing around it moves.
  */
-export function IdleFlashLayer({ variant, token }: { variant: "frame" | "fill"; token?: number }) {
-  const layer = useRef<HTMLSpanElement>(null);
-  // Counts the layers drawn: a newer token after the blink was told to stop needs a fresh one.
-  const [run, setRun] = useState(0);
-  const stopping = useRef(false);
-  const drawnToken = useRef(token);
-  useLayoutEffect(() => {
-    if (token !== drawnToken.current) {
-      drawnToken.current = token;
-      if (stopping.current) {
-        stopping.current = false;
-        setRun((n) => n + 1);
-        return;
-      }
-    }
-    const seenAt = performance.now();
-    const timer = setTimeout(() => {
-      const element = layer.current;
-      const blink = element?.getAnimations?.()[0];
-      if (!element || !blink || typeof blink.currentTime !== "number") return;
-      const left = seenAt + IDLE_FLASH_MS - performance.now();
-      const blinks = Math.max(1, Math.floor((blink.currentTime + left) / IDLE_FLASH_BLINK_MS));
-      element.style.animationIterationCount = String(blinks);
-      stopping.current = true;
-    }, IDLE_FLASH_MS - STOP_LEAD_MS);
-    return () => clearTimeout(timer);
-  }, [token, run]);
-  return (
-    <span
-      key={run}
-      ref={layer}
-      class={`idle-flash-layer idle-flash-layer--${variant}`}
-      style={{ animationDuration: `${IDLE_FLASH_BLINK_MS}ms` }}
-      aria-hidden="true"
-    />
-  );
-}
+export const IdleFlashLayer = onDemandComponent<IdleFlashLayerProps>(
+  () => import("./idleFlashLayer").then((module) => module.IdleFlashLayerBody),
+  noTextsNeeded,
+  ({ variant }) =>
+    h("span", {
+      class: `idle-flash-layer idle-flash-layer--${variant}`,
+      hidden: true,
+      "aria-hidden": "true",
+    }),
+);

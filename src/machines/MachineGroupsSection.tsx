@@ -13,6 +13,7 @@ import {
   updateTeamMemberRole,
 } from "../api/workspaceEndpoints";
 import { ConfirmArmButton } from "../composer/ConfirmArmButton";
+import "../composer/machineGroupChips.css";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { setMachineGroupMembership } from "./enrolment";
 import { onEnter } from "./enterKey";

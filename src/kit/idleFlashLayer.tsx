@@ -1,0 +1,52 @@
+import "./idleFlash.css";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS, type IdleFlashLayerProps } from "./idleFlashModel";
+
+/** How long before the flash's end its last blink is fixed: a whole blink ahead at least. */
+const STOP_LEAD_MS = 2 * IDLE_FLASH_BLINK_MS;
+
+/**
+ * The idle flash layer once its code is in. Given the shown `token`, the layer stays mounted while
+ * tokens keep coming and blinks on: a newer token only moves the end of the flash, so a session ending turns in quick succession costs no
+ * style, layout or paint of the row (the blink is an opacity animation the compositor runs). The
+ * animation repeats without end; shortly before the flash's time runs out its iteration count is set
+ * from the animation's own clock, so it stops on a whole blink (fully clear) before the hook removes
+ * the layer. A token arriving after that mounts a fresh layer, whose blink starts over.
+ */
+export function IdleFlashLayerBody({ variant, token }: IdleFlashLayerProps) {
+  const layer = useRef<HTMLSpanElement>(null);
+  // Counts the layers drawn: a newer token after the blink was told to stop needs a fresh one.
+  const [run, setRun] = useState(0);
+  const stopping = useRef(false);
+  const drawnToken = useRef(token);
+  useLayoutEffect(() => {
+    if (token !== drawnToken.current) {
+      drawnToken.current = token;
+      if (stopping.current) {
+        stopping.current = false;
+        setRun((n) => n + 1);
+        return;
+      }
+    }
+    const seenAt = performance.now();
+    const timer = setTimeout(() => {
+      const element = layer.current;
+      const blink = element?.getAnimations?.()[0];
+      if (!element || !blink || typeof blink.currentTime !== "number") return;
+      const left = seenAt + IDLE_FLASH_MS - performance.now();
+      const blinks = Math.max(1, Math.floor((blink.currentTime + left) / IDLE_FLASH_BLINK_MS));
+      element.style.animationIterationCount = String(blinks);
+      stopping.current = true;
+    }, IDLE_FLASH_MS - STOP_LEAD_MS);
+    return () => clearTimeout(timer);
+  }, [token, run]);
+  return (
+    <span
+      key={run}
+      ref={layer}
+      class={`idle-flash-layer idle-flash-layer--${variant}`}
+      style={{ animationDuration: `${IDLE_FLASH_BLINK_MS}ms` }}
+      aria-hidden="true"
+    />
+  );
+}

@@ -1,0 +1,10 @@
+/** How long a flash shows. */
+export const IDLE_FLASH_MS = 2700;
+
+/** One blink of the layer; the flash ends on the last whole blink within its time. */
+export const IDLE_FLASH_BLINK_MS = 420;
+
+export interface IdleFlashLayerProps {
+  variant: "frame" | "fill";
+  token?: number;
+}
