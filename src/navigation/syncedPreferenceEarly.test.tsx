@@ -1,16 +1,23 @@
 import { act, renderHook, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import { preferenceSyncCode, type SyncedPreferenceDeps, useSyncedPreference } from "./syncedPreference";
 
 // No preload here: the first hook of this file fetches the reconciliation's code itself.
-afterEach(() => vi.unstubAllGlobals());
+let storage: MemoryStorage;
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  vi.stubGlobal("localStorage", storage);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe("a synced preference before its reconciliation code is in", () => {
   it("shows and keeps a write at once and sends it once the code is in", async () => {
     expect(preferenceSyncCode.loaded()).toBeUndefined();
-    const storage = new MemoryStorage();
-    vi.stubGlobal("localStorage", storage);
     const saves: Array<{ key: string; value: string }> = [];
     const deps: SyncedPreferenceDeps = {
       getPref: async () => JSON.stringify({ v: ["old"], t: 10 }),
