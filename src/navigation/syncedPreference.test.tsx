@@ -1,9 +1,8 @@
 import { act, renderHook } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
   parseSyncedPrefRecord,
-  preferenceSyncCode,
   prefValuesEqual,
   type SyncedPreferenceDeps,
   SyncedPreferenceOwner,
@@ -53,8 +52,6 @@ function fakeServer(initial: Record<string, unknown> = {}) {
 
 const record = (v: unknown, t: number) => JSON.stringify({ v, t });
 let storage: MemoryStorage;
-
-beforeAll(() => preferenceSyncCode.load());
 
 beforeEach(() => {
   storage = new MemoryStorage();

@@ -1,17 +1,7 @@
 import { createContext } from "preact";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { type UserPrefClient, useUserPrefClient } from "../api/userPrefs";
-import {
-  prefValuesEqual,
-  readSyncedPrefRecord,
-  readSyncedPrefValue,
-  type SyncedPreferenceDeps,
-  type SyncedPreferenceRecord,
-  syncedPrefStorageKey,
-  writeSyncedPrefRecord,
-} from "./syncedPreferenceRecords";
-import type { PreferenceSync } from "./syncedPreferenceSync";
+import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
 
 /**
  * Synced preferences: small JSON settings kept on every device under "qlx_sync_" (plus the scope) and
@@ -24,26 +14,34 @@ import type { PreferenceSync } from "./syncedPreferenceSync";
  * without an owner predates the mark and counts as the signed-in user's.
  */
 
-export {
-  parseSyncedPrefRecord,
-  prefValuesEqual,
-  readSyncedPrefRecord,
-  readSyncedPrefValue,
-  SYNCED_PREF_PREFIX,
-  type SyncedPreferenceDeps,
-  type SyncedPreferenceRecord,
-  syncedPrefRecordOwner,
-  syncedPrefStorageKey,
-  writeSyncedPrefRecord,
-} from "./syncedPreferenceRecords";
+export interface SyncedPreferenceRecord<T = unknown> {
+  v: T;
+  t: number;
+}
 
-/**
- * The reconciliation with the server copy, fetched by the first hook that mounts; until it is in the
- * local copy is shown and written, and a write waits for it (a test preloads it).
- */
-export const preferenceSyncCode = keptOnceLoaded(
-  onDemand<typeof import("./syncedPreferenceSync")>(() => import("./syncedPreferenceSync"), noTextsNeeded),
-);
+export const SYNCED_PREF_PREFIX = "qlx_sync_";
+
+/** A fresh {v, t} from a record object or its JSON text; null for anything else. */
+export function parseSyncedPrefRecord(input: unknown): SyncedPreferenceRecord | null {
+  let value: unknown = input;
+  if (typeof input === "string") {
+    try {
+      value = JSON.parse(input);
+    } catch {
+      return null;
+    }
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  if (!Object.hasOwn(value, "v")) return null;
+  const { v, t } = value as { v: unknown; t: unknown };
+  if (typeof t !== "number" || !Number.isSafeInteger(t) || t < 0) return null;
+  return { v, t };
+}
+
+/** The local key: the prefix, then the percent-encoded scope and ":" when scoped, then the key. */
+export function syncedPrefStorageKey(key: string, scope?: string | null): string {
+  return scope ? `${SYNCED_PREF_PREFIX}${encodeURIComponent(scope)}:${key}` : `${SYNCED_PREF_PREFIX}${key}`;
+}
 
 /**
  * The signed-in user whose unscoped copies the hooks below may use; null when nobody is known (then
@@ -51,7 +49,74 @@ export const preferenceSyncCode = keptOnceLoaded(
  */
 export const SyncedPreferenceOwner = createContext<string | null>(null);
 
-/** The server seam over the page's preference client. */
+/** The local record; with an owner, null for a copy marked as another user's. */
+export function readSyncedPrefRecord(
+  storageKey: string,
+  owner?: string | null,
+): SyncedPreferenceRecord | null {
+  const text = readLocalStorage(storageKey);
+  if (text === null) return null;
+  const record = parseSyncedPrefRecord(text);
+  if (!record || !owner) return record;
+  const marked = syncedPrefRecordOwner(text);
+  return marked === null || marked === owner ? record : null;
+}
+
+export function readSyncedPrefValue<T>(storageKey: string, defaultValue: T, owner?: string | null): T {
+  const record = readSyncedPrefRecord(storageKey, owner);
+  return record ? (record.v as T) : defaultValue;
+}
+
+/** The user a stored copy was written for, or null when it names none. */
+export function syncedPrefRecordOwner(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const owner = value && typeof value === "object" ? (value as { u?: unknown }).u : undefined;
+    return typeof owner === "string" && owner !== "" ? owner : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the record's JSON (marked with the owner when one is given), evicting disposable copies when
+ * storage is full; a final failure is silent.
+ */
+export function writeSyncedPrefRecord(
+  storageKey: string,
+  record: SyncedPreferenceRecord,
+  owner?: string | null,
+): void {
+  let text: string;
+  try {
+    text = JSON.stringify(owner ? { v: record.v, t: record.t, u: owner } : { v: record.v, t: record.t });
+  } catch {
+    return;
+  }
+  setLocalStorageWithEviction(storageKey, text);
+}
+
+/** Same value (NaN equals NaN), or equal JSON text; a value that cannot be serialised is unequal. */
+export function prefValuesEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  try {
+    const left = JSON.stringify(a);
+    const right = JSON.stringify(b);
+    return typeof left === "string" && left === right;
+  } catch {
+    return false;
+  }
+}
+
+/** The server copy and the clock; tests pass fakes, screens use the page's preference client. */
+export interface SyncedPreferenceDeps {
+  /** Reads the server copy; throws on any failure (strict mode). */
+  getPref(key: string, signal: AbortSignal): Promise<unknown>;
+  savePref(key: string, value: string, signal: AbortSignal): Promise<void>;
+  now(): number;
+}
+
 export function syncedPreferenceDepsOver(
   prefs: Pick<UserPrefClient, "getUserPref" | "saveUserPref">,
 ): SyncedPreferenceDeps {
@@ -121,6 +186,8 @@ export function useSyncedPreference<T>(
     const controller = new AbortController();
     const state: Live = { identity: id, controller };
     live.current = state;
+    let running = false;
+    let rerun = false;
     const current = () => live.current === state;
     const localValue = () => readSyncedPrefValue<unknown>(id.storageKey, defaultRef.current, id.owner);
     const show = (next: unknown) =>
@@ -129,48 +196,103 @@ export function useSyncedPreference<T>(
       );
     setShown((prev) => (prev.identity === id ? prev : { identity: id, value: localValue() }));
 
-    const known = () => (lastKnown.current.identity === id ? lastKnown.current.record : null);
     const best = (): SyncedPreferenceRecord | null => {
       const local = readLocal(id);
-      const last = known();
-      if (local && (!last || local.t >= last.t)) return local;
-      return last;
+      const known = lastKnown.current.identity === id ? lastKnown.current.record : null;
+      if (local && (!known || local.t >= known.t)) return local;
+      return known;
+    };
+
+    const accept = (record: SyncedPreferenceRecord, fromServer: boolean) => {
+      const previous = lastKnown.current.identity === id ? lastKnown.current.record : null;
+      const local = readLocal(id);
+      const equalsPrevious = previous !== null && prefValuesEqual(record.v, previous.v);
+      const equalsLocal = local !== null && prefValuesEqual(record.v, local.v);
+      lastKnown.current = { identity: id, record };
+      if (fromServer && !equalsLocal) writeSyncedPrefRecord(id.storageKey, record, id.owner);
+      if (!equalsPrevious) show(record.v);
+    };
+
+    const pass = async (): Promise<void> => {
+      if (!current()) return;
+      if (running) {
+        rerun = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          rerun = false;
+          try {
+            const raw = await depsRef.current.getPref(id.key, controller.signal);
+            if (!current()) return;
+            const server = raw === null || raw === undefined ? null : parseSyncedPrefRecord(raw);
+            const mine = best();
+            if (raw !== null && raw !== undefined && server === null) {
+              // a plain value written by something else: neither adopted nor overwritten
+            } else if (server && (!mine || server.t >= mine.t)) {
+              accept(server, true);
+            } else if (mine) {
+              await depsRef.current.savePref(id.key, JSON.stringify(mine), controller.signal);
+            }
+            // Shown together with the server's value, never before it.
+            if (current()) setReadIdentity(id);
+          } catch (error) {
+            if (current() && !controller.signal.aborted)
+              console.warn(`[useSyncedPreference] failed to reconcile pref "${id.key}":`, error);
+          }
+          if (current()) setHydratedIdentity(id);
+        } while (rerun && current());
+      } finally {
+        running = false;
+      }
+    };
+    // One write on its way at a time, the newest record waiting behind it: two writes in flight may
+    // reach the server in either order, and the older one arriving last would stay there.
+    let sending = false;
+    let waiting: SyncedPreferenceRecord | null = null;
+    const send = (record: SyncedPreferenceRecord) => {
+      sending = true;
+      depsRef.current
+        .savePref(id.key, JSON.stringify(record), controller.signal)
+        .catch((error: unknown) => {
+          if (current() && !controller.signal.aborted)
+            console.warn(`[useSyncedPreference] failed to save pref "${id.key}":`, error);
+        })
+        .finally(() => {
+          const next = waiting;
+          waiting = null;
+          if (next && current() && !controller.signal.aborted) send(next);
+          else sending = false;
+        });
+    };
+    state.save = (record: SyncedPreferenceRecord) => {
+      if (!current() || controller.signal.aborted) return;
+      if (sending) waiting = record;
+      else send(record);
     };
     state.best = best;
     state.show = show;
-    // A write made before the reconciliation's code is in is already local; its server copy waits.
-    let early: SyncedPreferenceRecord | null = null;
-    state.save = (record) => {
-      if (current()) early = record;
+
+    const onStorage = (event: StorageEvent) => {
+      if (!current() || event.key !== id.storageKey || event.newValue === null) return;
+      const incoming = parseSyncedPrefRecord(event.newValue);
+      if (!incoming) return;
+      const incomingOwner = id.owner ? syncedPrefRecordOwner(event.newValue) : null;
+      if (incomingOwner !== null && incomingOwner !== id.owner) return;
+      const mine = best();
+      if (!mine || incoming.t >= mine.t) accept(incoming, false);
+      else writeSyncedPrefRecord(id.storageKey, mine, id.owner);
     };
-    let sync: PreferenceSync | null = null;
-    const begin = (code: typeof import("./syncedPreferenceSync")) => {
-      if (!current()) return;
-      sync = code.startPreferenceSync({
-        ...id,
-        signal: controller.signal,
-        current,
-        deps: () => depsRef.current,
-        best,
-        known,
-        setKnown: (record) => {
-          lastKnown.current = { identity: id, record };
-        },
-        show,
-        markRead: () => setReadIdentity(id),
-        markHydrated: () => setHydratedIdentity(id),
-      });
-      state.save = sync.save;
-      if (early) sync.save(early);
-      early = null;
+    const onWake = () => void pass();
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") void pass();
     };
-    const code = preferenceSyncCode.loaded();
-    if (code) begin(code);
-    else
-      preferenceSyncCode.load().then(begin, () => {
-        // Reported by the reload guard; the local copy stands and the next mount tries again.
-        if (current()) setHydratedIdentity(id);
-      });
+    window.addEventListener("storage", onStorage);
+    window.addEventListener("online", onWake);
+    window.addEventListener("focus", onWake);
+    document.addEventListener("visibilitychange", onVisibility);
+    void pass();
 
     return () => {
       live.current = null;
@@ -179,7 +301,10 @@ export function useSyncedPreference<T>(
         clearTimeout(saveTimer.current);
         saveTimer.current = null;
       }
-      sync?.stop();
+      window.removeEventListener("storage", onStorage);
+      window.removeEventListener("online", onWake);
+      window.removeEventListener("focus", onWake);
+      document.removeEventListener("visibilitychange", onVisibility);
     };
   }, [identity]);
 

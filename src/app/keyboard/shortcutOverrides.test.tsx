@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 import { act, render } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultShortcutBindings } from "../../navigation/shortcuts";
-import { preferenceSyncCode, type SyncedPreferenceDeps } from "../../navigation/syncedPreference";
+import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installGlobalShortcuts } from "./globalShortcuts";
 import { ShortcutPreferenceSync } from "./ShortcutPreferenceSync";
@@ -11,9 +11,6 @@ import {
   TASK_PAIR_SPLIT_MODIFIERS_EVENT,
   TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
 } from "./shortcutOverrides";
-
-// The preference reconciliation runs at once, as it does once its code is in.
-beforeAll(() => preferenceSyncCode.load());
 
 describe("shortcut settings derived from the stored overrides", () => {
   it.each<[string, unknown]>([

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { preferenceSyncCode, type SyncedPreferenceDeps } from "../../navigation/syncedPreference";
+import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
 import { MemoryStorage } from "../../test/memoryStorage";
 import {
   createServerMenuController,
@@ -10,9 +10,6 @@ import {
 } from "./ServerMenuHost";
 import { createServerListStore, type ServerListDeps } from "./serverList";
 import { DaemonUpgradeConfirmDialog, DeleteServerDialog, ServerContextMenu } from "./serverMenuParts";
-
-// The preference reconciliation runs at once, as it does once its code is in.
-beforeAll(() => preferenceSyncCode.load());
 
 const NOW = 50_000_000;
 let storage: MemoryStorage;

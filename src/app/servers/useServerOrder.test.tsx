@@ -1,12 +1,9 @@
 import { act, renderHook } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { preferenceSyncCode, type SyncedPreferenceDeps } from "../../navigation/syncedPreference";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { createServerListStore } from "./serverList";
 import { useServerOrder } from "./useServerOrder";
-
-// The preference reconciliation runs at once, as it does once its code is in.
-beforeAll(() => preferenceSyncCode.load());
 
 const NOW = 50_000_000;
 let storage: MemoryStorage;
