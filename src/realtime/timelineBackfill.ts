@@ -1,20 +1,11 @@
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import type { KeyScope } from "../base/disposable";
-import { olderCursorOf } from "./replyStatus";
 import type { RoundBackfill, RoundPort } from "./timelineBackfillRound";
-import { advanceTimelineCursor, getTimelineCursor } from "./timelineCache";
-import { maxTsOf } from "./timelineEventFields";
 import type { TimelineEvent } from "./timelineEvents";
-import {
-  foldTimelineGap,
-  getTimelineGap,
-  isTruncatedOrRecoverableReply,
-  setTimelineGap,
-} from "./timelineGaps";
-import { type BackfillMode, backfillDebug, TimelineHookTimings as T } from "./timelinePacing";
-import { minTsOf, type PageMergeContext, type RoundOptions, validEvents } from "./timelineRoundPages";
+import { type BackfillMode, backfillDebug } from "./timelinePacing";
+import type { RoundOptions } from "./timelineRoundPages";
 import type { TimelineStatus } from "./timelineStatus";
-import type { BackfillOptions, HistoryPage } from "./timelineTypes";
+import type { BackfillOptions } from "./timelineTypes";
 
 /** What the HTTP backfill reads of its view and hands on to its other concerns. */
 export interface BackfillPort extends RoundPort {
@@ -26,17 +17,8 @@ export interface BackfillPort extends RoundPort {
   readonly status: TimelineStatus;
   readonly scope: KeyScope<TimelineEvent>;
   readonly live: { cancelSettleCheck(): void };
-  readonly gaps: RoundPort["gaps"] & {
-    noteNewestWindowPage(
-      events: readonly TimelineEvent[],
-      full: boolean,
-      boundaryTs: number | undefined,
-    ): void;
-  };
   writeList(list: TimelineEvent[], light?: boolean): void;
   persistSettledEvents(events: readonly TimelineEvent[]): void;
-  applyInTurns(events: readonly TimelineEvent[], size: number, window?: number): Promise<boolean>;
-  advanceFromEvents(epoch: number, events: readonly TimelineEvent[]): number | undefined;
 }
 
 /** A round's code, fetched with the first round a page schedules. */
@@ -46,8 +28,8 @@ type Rounds = Pick<typeof import("./timelineBackfillRound"), "runRound">;
 const fetchMessageContext = onDemand(() => import("./timelineMessageContext"), noTextsNeeded);
 
 /**
- * HTTP backfill of a timeline view: the paced rounds per mode, the merge of each page into the list,
- * the cursor they advance and the context around one message. Timers of a mode belong to the key's scope.
+ * HTTP backfill of a timeline view: the paced rounds per mode and the context around one message.
+ * Timers of a mode belong to the key's scope; the merge of a round's pages comes with its code.
  *
  * A round's own code comes on demand: its fetch starts when the first round is scheduled, so it is
  * in by the time the round is due, and a round that comes due before it waits for it. Once it is in,
@@ -159,124 +141,6 @@ export class HttpBackfill implements RoundBackfill {
       Math.max(0, delay),
     );
     this.modeTimers[o.mode] = { cancel, due };
-  }
-
-  async mergePage(
-    page: HistoryPage,
-    ctx: PageMergeContext,
-  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }> {
-    const c = this.view;
-    const { key } = ctx;
-    const unchanged = () => c.bootstrapGen === ctx.gen && c.key === key;
-    if (!unchanged()) return { candidateCount: 0 };
-    const incomplete = isTruncatedOrRecoverableReply(page);
-    const events = validEvents(c.timelines, page.events, key);
-    if (events.length === 0) {
-      if (ctx.newestWindow && !incomplete) this.cursorFromPage(page.epoch, events);
-      return { candidateCount: 0 };
-    }
-    backfillDebug("fireHttpBackfill: merging page", { sessionId: c.sessionName, count: events.length });
-    const older = olderCursorOf(page);
-    if (ctx.newestWindow && !ctx.roundHadGap) {
-      c.gaps.noteNewestWindowPage(events, incomplete || events.length >= 200, older?.beforeTs);
-    }
-    if (ctx.newestWindow)
-      c.daemon.topUpTextTail(page.hasMore === true || incomplete || events.length >= 200, events);
-    if (getTimelineGap(this.view.timelines, key) && ctx.mode === "tail") ctx.claim();
-    const ok = await this.applyPage(events, getTimelineGap(this.view.timelines, key) ? 2000 : 300);
-    if (!ok || !unchanged()) return { candidateCount: 0 };
-    if (ctx.newestWindow && !incomplete) this.cursorFromPage(page.epoch, events);
-    const minTs = minTsOf(events);
-    const maxTs = maxTsOf(events);
-    const gap = getTimelineGap(this.view.timelines, key);
-    const full = events.length >= 200;
-    if (ctx.mode === "manualLatestWindow" && ctx.newestWindow && !incomplete && events.length < 200) {
-      setTimelineGap(this.view.timelines, key, null);
-      this.view.timelines.gapHolds.delete(key);
-      c.gaps.decided(key);
-    } else if (
-      ctx.mode === "manualLatestWindow" &&
-      ctx.newestWindow &&
-      !c.gaps.isDecided(key) &&
-      c.gaps.localCursorTs() !== undefined
-    ) {
-      const lower = Math.max(0, (c.gaps.localCursorTs() as number) - 1);
-      if ((incomplete || full) && minTs !== undefined && minTs > lower) {
-        setTimelineGap(this.view.timelines, key, {
-          lowerTs: gap ? Math.min(gap.lowerTs, lower) : lower,
-          upperTs: !gap || gap.upperTs === null ? minTs : Math.max(gap.upperTs, minTs),
-          ...(gap ? { createdAt: gap.createdAt } : {}),
-        });
-      } else if (gap) {
-        const folded = foldTimelineGap(gap, {
-          lowerTs: gap.lowerTs,
-          pageMinTs: minTs,
-          pageMaxTs: maxTs,
-          fullPage: full,
-          descending: false,
-          incomplete,
-          skipIncomplete: false,
-        });
-        if (!folded) this.view.timelines.gapHolds.delete(key);
-        setTimelineGap(this.view.timelines, key, folded ? { ...folded, createdAt: gap.createdAt } : null);
-      }
-      c.gaps.decided(key);
-    } else if (gap) {
-      let skipIncomplete = false;
-      if (incomplete) {
-        const previous = this.view.timelines.gapHolds.get(key);
-        const holds = previous && previous.top === gap.upperTs ? previous.holds + 1 : 1;
-        skipIncomplete = holds > T.holePageHoldsLimit;
-        this.view.timelines.gapHolds.set(key, { top: gap.upperTs, holds });
-      } else {
-        this.view.timelines.gapHolds.delete(key);
-      }
-      const folded = foldTimelineGap(gap, {
-        lowerTs: gap.lowerTs,
-        pageMinTs: minTs,
-        pageMaxTs: maxTs,
-        fullPage: full,
-        descending: ctx.hadBefore,
-        incomplete,
-        skipIncomplete,
-      });
-      backfillDebug("fireHttpBackfill: hole page folded", {
-        pageIncomplete: incomplete,
-        skipIncomplete,
-        pageMinTs: minTs,
-        pageMaxTs: maxTs,
-        before: gap,
-        after: folded,
-      });
-      if (!folded) this.view.timelines.gapHolds.delete(key);
-      setTimelineGap(this.view.timelines, key, folded ? { ...folded, createdAt: gap.createdAt } : null);
-    }
-    const result: { candidateCount: number; minTs?: number; maxTs?: number } = {
-      candidateCount: events.length,
-    };
-    if (minTs !== undefined) result.minTs = minTs;
-    if (maxTs !== undefined) result.maxTs = maxTs;
-    return result;
-  }
-
-  applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean> {
-    const c = this.view;
-    return c.applyInTurns(events, 20, window);
-  }
-
-  cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void {
-    const c = this.view;
-    const key = c.key as string;
-    if (typeof epochValue !== "number" || !Number.isFinite(epochValue) || epochValue <= 0) return;
-    const epoch = epochValue;
-    if (events.length > 0) {
-      const highest = c.advanceFromEvents(epoch, events);
-      if (highest !== undefined) c.dispatch({ type: "positionSeen", epoch, seq: highest });
-    } else {
-      if (!getTimelineCursor(this.view.timelines, key))
-        advanceTimelineCursor(this.view.timelines, key, { epoch, seq: 0 });
-      c.dispatch({ type: "epochKnown", epoch });
-    }
   }
 
   /** The rounds' code once in, or none when its fetch failed. */

@@ -1,5 +1,6 @@
 import type { KeyScope } from "../base/disposable";
 import { backfillPacingOf, httpPageTimeout, noteBackfillFailure } from "./timelineBackfillPacing";
+import { applyBackfillPage, cursorFromPage, mergeBackfillPage, type PagePort } from "./timelineBackfillPages";
 import { newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
 import type { TimelineEvent } from "./timelineEvents";
 import {
@@ -18,7 +19,6 @@ import {
 import { backfillDebug, resetBackfillFailure, TimelineHookTimings as T } from "./timelinePacing";
 import {
   minTsOf,
-  type PageMergeContext,
   type RoundContext,
   type RoundOptions,
   type RoundResult,
@@ -28,7 +28,7 @@ import {
 } from "./timelineRoundPages";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
-import type { BackfillOptions, FetchHistory, HistoryPage } from "./timelineTypes";
+import type { BackfillOptions, FetchHistory } from "./timelineTypes";
 
 /**
  * One HTTP backfill round: its skip checks, its pages, its terminal state and the retry or chained
@@ -36,7 +36,7 @@ import type { BackfillOptions, FetchHistory, HistoryPage } from "./timelineTypes
  */
 
 /** What a round reads of its view. */
-export interface RoundPort {
+export interface RoundPort extends PagePort {
   readonly timelines: TimelineStore;
   readonly key: string | undefined;
   readonly serverId: string | undefined;
@@ -46,11 +46,7 @@ export interface RoundPort {
   readonly scope: KeyScope<TimelineEvent>;
   readonly seenCount: number;
   readonly fetchHistory: FetchHistory;
-  readonly gaps: {
-    localCursorTs(): number | undefined;
-    isDecided(key: string): boolean;
-    decided(key: string): void;
-  };
+  readonly gaps: PagePort["gaps"];
   readonly daemon: { topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void };
   readonly historyStatus: TimelineHistoryStatus;
   showHistoryStatus(status: TimelineHistoryStatus): void;
@@ -66,12 +62,6 @@ export interface RoundBackfill {
   readonly checkNewest: boolean;
   newestChecked(): void;
   fireHttpBackfill(delay: number, options?: BackfillOptions): void;
-  applyPage(events: readonly TimelineEvent[], window: number): Promise<boolean>;
-  cursorFromPage(epochValue: unknown, events: readonly TimelineEvent[]): void;
-  mergePage(
-    page: HistoryPage,
-    ctx: PageMergeContext,
-  ): Promise<{ candidateCount: number; minTs?: number; maxTs?: number }>;
 }
 
 export async function runRound(
@@ -242,7 +232,7 @@ async function fetchRound(
       return page;
     },
     mergePage: async (page) => {
-      const merged = await b.mergePage(page, {
+      const merged = await mergeBackfillPage(c, page, {
         key,
         gen,
         mode: o.mode,
@@ -283,10 +273,10 @@ async function checkNewestBeforeGap(
   b.newestChecked();
   const events = validEvents(c.timelines, page.events, key);
   c.daemon.topUpTextTail(page.hasMore === true || isTruncatedOrRecoverableReply(page), events);
-  const ok = await b.applyPage(events, 2000);
+  const ok = await applyBackfillPage(c, events, 2000);
   if (!ok || !unchanged()) return { stale: true, gap, extraNew: 0 };
   const incomplete = isTruncatedOrRecoverableReply(page);
-  if (!incomplete) b.cursorFromPage(page.epoch, events);
+  if (!incomplete) cursorFromPage(c, page.epoch, events);
   const extraNew = events.length;
   const minTs = minTsOf(events);
   const full = incomplete || events.length >= 200;

@@ -9,8 +9,6 @@ import type { OptimisticOptions, TimelineInputs, TimelineRestSeams, TimelineSeam
 import * as viewList from "./timelineViewList";
 import { createTransportQueueState, type TransportQueueEvent } from "./transportQueue";
 
-export type { RoundResult } from "./timelineRoundPages";
-export { runBackfillPages } from "./timelineRoundPages";
 export type {
   FetchHistory,
   HistoryPage,
