@@ -75,8 +75,7 @@ const DRAFT_KEYS = Symbol("draftKeys");
 type DraftMarked = TimelineItem & { [DRAFT_KEYS]?: TentativeItemKeys | undefined };
 
 function markDraft(item: TimelineItem, tentative: TentativeItemKeys): void {
-  if (Object.hasOwn(item, DRAFT_KEYS)) (item as DraftMarked)[DRAFT_KEYS] = tentative;
-  else Object.defineProperty(item, DRAFT_KEYS, { value: tentative, writable: true, configurable: true });
+  keepOnRecord(item, DRAFT_KEYS, tentative);
 }
 
 /**
