@@ -376,6 +376,26 @@ describe("assistant text and visibility", () => {
     expect(parse).toHaveBeenCalledTimes(2);
   });
 
+  it("the projection memo kept on a payload never shows in its copies and never crosses caches", () => {
+    const event = ev("a", { payload: { text: "hello\n\n\n\nworld" } });
+    const before = { json: JSON.stringify(event), keys: Reflect.ownKeys(event.payload) };
+    createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent).projectAssistantEventForDisplay(
+      event,
+    );
+    // Stored copies (JSON, structured clones for the device's database), spreads and comparisons see
+    // the payload as it came.
+    expect(JSON.stringify(event)).toBe(before.json);
+    expect(Object.keys(event.payload)).toEqual(before.keys);
+    expect(structuredClone(event)).toStrictEqual(JSON.parse(before.json));
+    expect(Object.getOwnPropertySymbols({ ...event.payload })).toEqual([]);
+    // Another cache over the same payload parses with its own function.
+    const parse = vi.fn(() => ({ text: "other" }));
+    const other = createVisibleEventCache(parse, isGuaranteedVisibleEvent);
+    expect(other.projectAssistantEventForDisplay(event).text).toBe("other");
+    expect(other.projectAssistantEventForDisplay(event).text).toBe("other");
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+
   it("the visible-event cache forgets the least recently written ids first, however many it dropped before", () => {
     const parse = vi.fn(parseAssistantText);
     const cache = createVisibleEventCache(parse, isGuaranteedVisibleEvent);

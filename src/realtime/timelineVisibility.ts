@@ -45,43 +45,57 @@ export interface VisibleEventCache {
 
 const VISIBLE_CACHE_ID_LIMIT = 512;
 
+/**
+ * Keeps `value` on `record` under `slot`, a memo that lives exactly as long as the record. Not
+ * enumerable, so spreads, comparisons, JSON and structured clones never see it. A weak table keyed by
+ * the record would hold the same, but every entry of one is an ephemeron that each full collection
+ * traces in its final pause; a field is traced with the record, concurrently. A record that cannot
+ * take a field goes without the memo.
+ */
+export function keepOnRecord(record: object, slot: symbol, value: unknown): void {
+  if (Object.hasOwn(record, slot)) (record as Record<symbol, unknown>)[slot] = value;
+  else if (Object.isExtensible(record))
+    Object.defineProperty(record, slot, { value, writable: true, configurable: true });
+}
+
+/** The projection memo on a payload: the parse function is part of it, so caches never share a foreign one. */
+const PROJECTED = Symbol("projected");
+interface ProjectionMemo {
+  parse: (text: unknown) => ParsedAssistantText;
+  text: string;
+  value: ParsedAssistantText;
+}
+
 /** Memoises the assistant-text projection per payload; the visibility test reads it. */
 export function createVisibleEventCache(
   parse: (text: unknown) => ParsedAssistantText,
   isVisible: (event: TimelineEvent, parsed?: ParsedAssistantText) => boolean,
 ): VisibleEventCache {
-  const byPayload = new WeakMap<object, { text: string; value: ParsedAssistantText }>();
-  const lastPayloadById = new Map<string, WeakRef<object>>();
-  const hasWeakRef = typeof WeakRef === "function";
+  // The last projection per event id, for a new payload object of an event whose text is unchanged
+  // (the store replaces an event object when any of its fields changes). Bounded, oldest id first.
+  const lastById = new Map<string, { text: string; value: ParsedAssistantText }>();
   let oldestIds: Iterator<string> | undefined;
 
   const project = (event: TimelineEvent): ParsedAssistantText => {
     const payload = event.payload;
     const text = payload.text;
     if (typeof text !== "string") return parse(text);
-    const own = byPayload.get(payload);
-    if (own && own.text === text) return own.value;
-    let value: ParsedAssistantText | undefined;
-    const previous = lastPayloadById.get(event.eventId)?.deref();
-    if (previous) {
-      const memo = byPayload.get(previous);
-      if (memo && memo.text === text) value = memo.value;
-    }
-    value ??= parse(text);
-    byPayload.set(payload, { text, value });
-    if (hasWeakRef) {
-      lastPayloadById.delete(event.eventId);
-      lastPayloadById.set(event.eventId, new WeakRef(payload));
-      if (lastPayloadById.size > VISIBLE_CACHE_ID_LIMIT) {
-        // A fresh iterator would walk every slot deleted since the Map last compacted; one kept
-        // iterator has already passed them, and entries written since sit after it.
-        let next = oldestIds?.next();
-        if (next === undefined || next.done === true) {
-          oldestIds = lastPayloadById.keys();
-          next = oldestIds.next();
-        }
-        if (next.done !== true) lastPayloadById.delete(next.value);
+    const own = (payload as { [PROJECTED]?: ProjectionMemo })[PROJECTED];
+    if (own && own.text === text && own.parse === parse) return own.value;
+    const previous = lastById.get(event.eventId);
+    const value = previous && previous.text === text ? previous.value : parse(text);
+    keepOnRecord(payload, PROJECTED, { parse, text, value } satisfies ProjectionMemo);
+    lastById.delete(event.eventId);
+    lastById.set(event.eventId, { text, value });
+    if (lastById.size > VISIBLE_CACHE_ID_LIMIT) {
+      // A fresh iterator would walk every slot deleted since the Map last compacted; one kept
+      // iterator has already passed them, and entries written since sit after it.
+      let next = oldestIds?.next();
+      if (next === undefined || next.done === true) {
+        oldestIds = lastById.keys();
+        next = oldestIds.next();
       }
+      if (next.done !== true) lastById.delete(next.value);
     }
     return value;
   };

@@ -8,6 +8,7 @@ import { VISIBLE_EVENT_TYPES } from "../realtime/names";
 import {
   createVisibleEventCache,
   isGuaranteedVisibleEvent,
+  keepOnRecord,
   parseAssistantText,
   type TimelineEvent,
   type TimelineEventPayload,
@@ -28,7 +29,6 @@ import {
 } from "./timelineItem";
 import { createTimelineItemCache, type TimelineItemCache } from "./timelineItemCache";
 import { isQuestionCall, mergeTaskPairBlocks, type Walk, walkOf } from "./timelineItemsWalk";
-import type { MergedToolCallMemo } from "./toolCallPairing";
 
 export { isAdmitted, isChatVisibleEvent, isQuestionCall } from "./timelineItemsWalk";
 
@@ -75,9 +75,22 @@ const DRAFT_KEYS = Symbol("draftKeys");
 type DraftMarked = TimelineItem & { [DRAFT_KEYS]?: TentativeItemKeys | undefined };
 
 function markDraft(item: TimelineItem, tentative: TentativeItemKeys): void {
-  if (Object.hasOwn(item, DRAFT_KEYS)) (item as DraftMarked)[DRAFT_KEYS] = tentative;
-  else Object.defineProperty(item, DRAFT_KEYS, { value: tentative, writable: true, configurable: true });
+  keepOnRecord(item, DRAFT_KEYS, tentative);
 }
+
+/**
+ * The notice last read from a payload's text, kept on the payload (see `keepOnRecord`): a block's
+ * notice stays the same object while its text does, so the item cache keeps the block. The reader is
+ * part of it, as builders may be given their own.
+ */
+const NOTICE_READ = Symbol("noticeRead");
+interface NoticeMemo {
+  reader: TaskPairNoticeReader;
+  text: unknown;
+  notice: TaskPairTransition | undefined;
+  read: boolean;
+}
+type NoticeMemoed = TimelineEventPayload & { [NOTICE_READ]?: NoticeMemo };
 
 function noticeFields(notice: TaskPairTransition): string {
   return `${notice.taskId}\u0000${notice.verb}\u0000${notice.toStatus ?? ""}`;
@@ -139,19 +152,20 @@ export function createTimelineItemBuilder(options: {
   const claims = options.claims ?? delegationClaimReader;
   const readersStamp = () => (notices.ready() ? 1 : 0) + (claims.ready() ? 2 : 0);
   const cache = options.cache ?? createTimelineItemCache();
-  const mergedToolCallMemo: MergedToolCallMemo = new WeakMap();
-  const taskPairNoticeMemo = new WeakMap<
-    object,
-    { text: unknown; notice: TaskPairTransition | undefined; read: boolean }
-  >();
   const display = createVisibleEventCache(parseAssistantText, isGuaranteedVisibleEvent);
 
   const noticeOf = (payload: TimelineEventPayload): TaskPairTransition | undefined => {
-    const memo = taskPairNoticeMemo.get(payload);
+    const memo = (payload as NoticeMemoed)[NOTICE_READ];
     const read = notices.ready();
-    if (memo && memo.text === payload.text && (memo.read || !read)) return memo.notice;
+    if (memo && memo.reader === notices && memo.text === payload.text && (memo.read || !read))
+      return memo.notice;
     const notice = notices.read(payload.text);
-    taskPairNoticeMemo.set(payload, { text: payload.text, notice, read });
+    keepOnRecord(payload, NOTICE_READ, {
+      reader: notices,
+      text: payload.text,
+      notice,
+      read,
+    } satisfies NoticeMemo);
     return notice;
   };
 
@@ -349,8 +363,7 @@ export function createTimelineItemBuilder(options: {
     assignKey: StableItemKeyRegistry["assign"],
     events: readonly TimelineEvent[],
     showToolCalls: boolean,
-  ) =>
-    pass(assignKey, walkOf(events, showToolCalls, mergedToolCallMemo), showToolCalls, 0, null, false).items;
+  ) => pass(assignKey, walkOf(events, showToolCalls), showToolCalls, 0, null, false).items;
 
   const draftWith = (tentative: TentativeItemKeys, items: TimelineItem[]) => {
     for (const item of items) markDraft(item, tentative);
@@ -365,7 +378,7 @@ export function createTimelineItemBuilder(options: {
     },
     draftResumed(events, showToolCalls) {
       const tentative = keys.tentative();
-      const walk = walkOf(events, showToolCalls, mergedToolCallMemo);
+      const walk = walkOf(events, showToolCalls);
       const prior =
         kept && kept.readers === readersStamp() && resumable(kept, walk, showToolCalls, keys.version)
           ? kept

@@ -19,7 +19,7 @@ import {
   STATUS_EVENT_TYPES,
   type TimelineItem,
 } from "./timelineItem";
-import { type MergedToolCallMemo, pairToolCalls } from "./toolCallPairing";
+import { pairToolCalls } from "./toolCallPairing";
 
 export interface Walk {
   walkList: TimelineEvent[];
@@ -54,13 +54,9 @@ export function isAdmitted(event: TimelineEvent, showToolCalls: boolean): boolea
  * events of one transition only the newest (`announced` holds the transitions). `answered` holds the
  * ids of questions the timeline answers.
  */
-export function walkOf(
-  events: readonly TimelineEvent[],
-  showToolCalls: boolean,
-  mergedToolCallMemo: MergedToolCallMemo,
-): Walk {
+export function walkOf(events: readonly TimelineEvent[], showToolCalls: boolean): Walk {
   const admitted = events.filter((event) => isAdmitted(event, showToolCalls));
-  const paired = pairToolCalls(admitted, mergedToolCallMemo);
+  const paired = pairToolCalls(admitted);
 
   const flow: TimelineEvent[] = [];
   paired.forEach((event, index) => {

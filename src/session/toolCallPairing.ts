@@ -3,19 +3,18 @@
  * the summary, status mark and both sides' details; the result then leaves the list.
  */
 import { isPlainRecord } from "../realtime/sessionState";
-import type { TimelineEvent } from "../realtime/timelineEvents";
+import { keepOnRecord, type TimelineEvent } from "../realtime/timelineEvents";
 import { isToolErrorSet, toolInputSummary, toolInputText, toolOutputText } from "./toolText";
 
 /** How far an id-less call looks ahead for its id-less result. */
 export const ID_LESS_RESULT_LOOKAHEAD = 10;
 
 /**
- * The merged call of each call, with the result it was merged with: a call pairs with one result at a
- * time, and a newer copy of the result replaces the entry. One flat weak table, not a weak table per
- * call: over a long history those were tens of thousands of tables, and weak entries whose values are
- * weak tables again take the collector's final pause an extra round to settle.
+ * The merge last made of a call, kept on the call event (see `keepOnRecord`): while its result is the
+ * same object, the merged event is too, so the item cache and the rows keep theirs.
  */
-export type MergedToolCallMemo = WeakMap<TimelineEvent, { result: TimelineEvent; merged: TimelineEvent }>;
+const MERGED = Symbol("merged");
+type MergeMemoed = TimelineEvent & { [MERGED]?: { result: TimelineEvent; merged: TimelineEvent } };
 
 function callIdOf(event: TimelineEvent): string | undefined {
   const id = event.payload.toolCallId;
@@ -69,11 +68,11 @@ export function buildMergedToolCall(call: TimelineEvent, result: TimelineEvent):
   return { ...call, payload: merged };
 }
 
-function memoisedMerge(memo: MergedToolCallMemo, call: TimelineEvent, result: TimelineEvent): TimelineEvent {
-  const held = memo.get(call);
+function memoisedMerge(call: TimelineEvent, result: TimelineEvent): TimelineEvent {
+  const held = (call as MergeMemoed)[MERGED];
   if (held?.result === result) return held.merged;
   const merged = buildMergedToolCall(call, result);
-  memo.set(call, { result, merged });
+  keepOnRecord(call, MERGED, { result, merged });
   return merged;
 }
 
@@ -89,7 +88,7 @@ export function lastIndexById(events: readonly TimelineEvent[]): Map<string, num
   return lastIndex;
 }
 
-export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedToolCallMemo): TimelineEvent[] {
+export function pairToolCalls(events: readonly TimelineEvent[]): TimelineEvent[] {
   const lastIndex = lastIndexById(events);
   const isLast = (index: number) => lastIndex.get(events[index]!.eventId) === index;
 
@@ -135,7 +134,7 @@ export function pairToolCalls(events: readonly TimelineEvent[], memo: MergedTool
     if (!isLast(index)) return;
     if (event.type === "tool.result" && consumed.has(event.eventId)) return;
     const partner = partnerOf.get(index);
-    out.push(partner === undefined ? event : memoisedMerge(memo, event, events[partner]!));
+    out.push(partner === undefined ? event : memoisedMerge(event, events[partner]!));
   });
   return out;
 }
