@@ -259,28 +259,38 @@ describe("growing window, with the settled ids and the list revision that follow
     amongHeld("links", false, 1529457578, seededRandom(1529457578));
   });
 
-  it("rebuilds from scratch when the events change, and grows over the new ones again", () => {
-    const { random } = useTestSeed();
-    const events = timeline({ seed: 0, count: 2000, weights: WEIGHTS.links as number[] }, random);
-    const ours = createGrowingTimelineWindow(builder());
-    const plain = builder();
-    const appended = [
-      ...events,
-      ...timeline({ seed: 0, count: 30, weights: WEIGHTS.turns as number[] }, random).map((event) => ({
-        ...event,
-        eventId: `n${event.eventId}`,
-      })),
-    ];
-    for (const [list, limit] of [
-      [events, 60],
-      [events, 310],
-      [appended, 310],
-      [appended, 560],
-      [appended, 810],
-    ] as const) {
-      expect(ours.build(list, true, limit)).toEqual(buildWindowedWith(plain, list, true, limit));
-    }
-  });
+  /**
+   * Seed 2734711673 draws a list where a pass given up (too few items) splits a block the pass taken
+   * keeps whole: had it remembered its keys, the block would lose its key once its first event left.
+   */
+  it.each([
+    ["a fresh seed", null],
+    ["a pass given up splitting a block", 2734711673],
+  ] as const)(
+    "rebuilds from scratch when the events change, and grows over the new ones again (%s)",
+    (_, seed) => {
+      const { random } = seed === null ? useTestSeed() : { random: seededRandom(seed) };
+      const events = timeline({ seed: 0, count: 2000, weights: WEIGHTS.links as number[] }, random);
+      const ours = createGrowingTimelineWindow(builder());
+      const plain = builder();
+      const appended = [
+        ...events,
+        ...timeline({ seed: 0, count: 30, weights: WEIGHTS.turns as number[] }, random).map((event) => ({
+          ...event,
+          eventId: `n${event.eventId}`,
+        })),
+      ];
+      for (const [list, limit] of [
+        [events, 60],
+        [events, 310],
+        [appended, 310],
+        [appended, 560],
+        [appended, 810],
+      ] as const) {
+        expect(ours.build(list, true, limit)).toEqual(buildWindowedWith(plain, list, true, limit));
+      }
+    },
+  );
 
   it("builds only the events newly taken into the window", () => {
     const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));

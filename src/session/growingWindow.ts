@@ -295,9 +295,11 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       else current.tail = undefined;
       return { items: built.items, windowStartIndex: start };
     };
+    // A pass is handed to the item cache and the key registry only once it is taken (see `buildWindowedWith`).
     for (const start of passes.starts) {
-      const built = buildFrom(current, start);
-      if (start === 0 || passes.accepts(built.items)) return accepted(start, built);
+      if (start === 0) break;
+      const built = buildPart(current, start, passes.acceptsParts);
+      if (built) return accepted(start, built);
     }
     return accepted(0, buildFrom(current, 0));
   };

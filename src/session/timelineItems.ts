@@ -33,7 +33,12 @@ export interface WindowedTimelineItems {
 export function windowPasses(
   eventCount: number,
   limit?: number,
-): { starts: number[]; accepts(items: readonly TimelineItem[]): boolean } {
+): {
+  starts: number[];
+  accepts(items: readonly TimelineItem[]): boolean;
+  /** As `accepts`, for items given in parts, in order (a window's head and the tail behind it). */
+  acceptsParts(parts: readonly (readonly TimelineItem[])[]): boolean;
+} {
   const wanted =
     typeof limit === "number" && Number.isFinite(limit) && Math.trunc(limit) > 0
       ? Math.trunc(limit)
@@ -47,16 +52,19 @@ export function windowPasses(
     if (start === 0) break;
     window = Math.min(eventCount, WINDOW_GROWTH * window);
   }
-  return {
-    starts,
-    accepts(items) {
-      const first = items[0];
-      const startsInsideRun =
-        first !== undefined &&
-        (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
-      return items.length >= target && !startsInsideRun;
-    },
+  const acceptsParts = (parts: readonly (readonly TimelineItem[])[]) => {
+    let count = 0;
+    let first: TimelineItem | undefined;
+    for (const part of parts) {
+      first ??= part[0];
+      count += part.length;
+    }
+    const startsInsideRun =
+      first !== undefined &&
+      (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
+    return count >= target && !startsInsideRun;
   };
+  return { starts, accepts: (items) => acceptsParts([items]), acceptsParts };
 }
 
 export function buildWindowedWith(
@@ -66,10 +74,16 @@ export function buildWindowedWith(
   limit?: number,
 ): WindowedTimelineItems {
   const passes = windowPasses(events.length, limit);
+  // A pass given up leaves the item keys and the item cache as they were: its keys, remembered, could
+  // later move a block's key away from the one the taken pass gave it.
+  const settle = builder.settle;
+  const draft = builder.draft && settle ? builder.draft : null;
   for (const start of passes.starts) {
-    const items = builder.build(start === 0 ? events : events.slice(start), showToolCalls);
-    if (start === 0) return { items, windowStartIndex: 0 };
-    if (passes.accepts(items)) return { items, windowStartIndex: start };
+    if (start === 0) break;
+    const list = events.slice(start);
+    const items = draft ? draft(list, showToolCalls) : builder.build(list, showToolCalls);
+    if (passes.accepts(items))
+      return { items: draft && settle ? settle(items) : items, windowStartIndex: start };
   }
   return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
 }

@@ -1,7 +1,8 @@
 /**
  * The plain reading of the chat's windowed item build, kept as the reference that the tuned build is
  * checked and measured against: windows of four times the wanted items growing fourfold, and key and
- * item memories that find their oldest entry by a fresh scan of their Map.
+ * item memories that find their oldest entry by a fresh scan of their Map. A window given up leaves
+ * both memories as they were.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { classifySupervisionStatusItem } from "../session/statusRuns";
@@ -46,13 +47,16 @@ export function plainWindowed(
   let window = Math.min(events.length, Math.max(4 * target, 200));
   for (let pass = 0; pass < 16; pass++) {
     const start = Math.max(0, events.length - window);
-    const items = builder.build(start === 0 ? events : events.slice(start), showToolCalls);
-    if (start === 0) return { items, windowStartIndex: 0 };
+    if (start === 0) return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
+    // A pass given up is only drafted: its keys and items are never remembered.
+    const list = events.slice(start);
+    const items = builder.draft ? builder.draft(list, showToolCalls) : builder.build(list, showToolCalls);
     const first = items[0];
     const insideRun =
       first !== undefined &&
       (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
-    if (items.length >= target && !insideRun) return { items, windowStartIndex: start };
+    if (items.length >= target && !insideRun)
+      return { items: builder.settle?.(items) ?? items, windowStartIndex: start };
     window = Math.min(events.length, 4 * window);
   }
   return { items: builder.build(events, showToolCalls), windowStartIndex: 0 };
