@@ -41,7 +41,7 @@ import {
   createTransportModelCache,
   type TransportModelCache,
   TransportModelCacheContext,
-} from "../composer/transportModels";
+} from "../composer/transportModelCache";
 import {
   createUploadServices,
   type UploadServices,

@@ -22,7 +22,7 @@ import {
 import { composerTargetTexts } from "./composerTarget";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";
-import type { useTransportModels } from "./transportModels";
+import type { TransportModelsState } from "./transportModelCache";
 import type { ComposerQueue } from "./useComposerQueue";
 import type { ComposerUploadsView } from "./useComposerUploads";
 import type { useComposerWorkflows } from "./useComposerWorkflows";
@@ -37,7 +37,7 @@ export interface ComposerRowsProps {
   attachments: readonly StoredAttachment[];
   workflows: ReturnType<typeof useComposerWorkflows>;
   pipeline: SendPipeline;
-  transportModels: ReturnType<typeof useTransportModels>;
+  transportModels: TransportModelsState;
   models: ComposerModelChoices;
   wide: boolean;
   inputFocused: boolean;

@@ -9,6 +9,7 @@ import { ev } from "../test/timelineEvents";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerBadges";
 import { preloadComposerPickers } from "./ComposerPickerSlot";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
+import { preloadTransportModels } from "./composerModels";
 import { EMPTY_QUICK_DATA } from "./quickData";
 import { preloadSessionActionsMenu } from "./SessionActionsMenu";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
@@ -309,7 +310,7 @@ describe("reasoning level correction in the composer", () => {
 });
 
 describe("the /model picker", () => {
-  beforeAll(preloadComposerPickers);
+  beforeAll(() => Promise.all([preloadComposerPickers(), preloadTransportModels()]));
   const options = () => screen.getAllByRole("option").map((option) => option.textContent);
 
   it("lists the model menu's models; a choice writes /model and the id", () => {

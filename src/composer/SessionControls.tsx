@@ -138,6 +138,7 @@ export function SessionControls(props: SessionControlsProps) {
     <div
       class={`session-controls${props.compact ? " compact" : ""}${narrow.expanded ? " mobile-expanded" : ""}`}
     >
+      {modelParts.probe}
       <ComposerRows
         controls={props}
         flags={flags}

@@ -1,31 +1,91 @@
+import { h, type VNode } from "preact";
+import { useMemo, useRef, useState } from "preact/hooks";
+import { noTextsNeeded, onDemandComponent } from "../api/onDemand";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
 import {
   supportsTransportModelDiscovery,
-  type TransportModelsClient,
-  useTransportModels,
-} from "./transportModels";
+  type TransportModelList,
+  type TransportModelsState,
+  transportModelCacheKey,
+  useTransportModelCache,
+} from "./transportModelCache";
+import type { TransportModelsClient } from "./transportModels";
+import type { TransportModelsLink, TransportModelsProbeProps } from "./transportModelsProbe";
 import { useModelChoices } from "./useModelChoices";
 
 /**
- * The models the session's agent offers: discovered over the socket when the agent supports it and
- * the user may send, merged with the detected model into the picker's choices.
+ * The daemon's side of the model list (the request, its answer and its refresh) comes with its own
+ * code, fetched when the first composer of an agent that announces its models draws.
  */
-export function useComposerModels(props: SessionControlsProps, flags: ComposerFlags) {
+const TransportModelsProbe = onDemandComponent<TransportModelsProbeProps>(
+  () => import("./transportModelsProbe").then((module) => module.TransportModelsProbe),
+  noTextsNeeded,
+);
+
+/** Fetches the model list's code ahead of the first composer, for the tests that look at it at once. */
+export const preloadTransportModels = (): Promise<void> => TransportModelsProbe.preload();
+
+const NO_MODELS: TransportModelList = Object.freeze({ models: [], loading: false }) as TransportModelList;
+
+/**
+ * The models the session's agent offers: discovered over the socket when the agent supports it and
+ * the user may send, merged with the detected model into the picker's choices. Until the discovery's
+ * code is in, the list is the page cache's (the last answer, or the agent's builtin list).
+ */
+export function useComposerModels(
+  props: SessionControlsProps,
+  flags: ComposerFlags,
+): {
+  discoverModels: boolean;
+  transportModels: TransportModelsState;
+  models: ReturnType<typeof useModelChoices>;
+  probe: VNode<TransportModelsProbeProps> | null;
+} {
   const { session } = flags;
   const discoverModels =
     Boolean(session) && flags.maySend && supportsTransportModelDiscovery(session?.agentType);
   const modelClient = props.ws?.on && props.ws.post ? (props.ws as unknown as TransportModelsClient) : null;
-  const transportModels = useTransportModels(
-    discoverModels ? modelClient : null,
-    discoverModels ? session?.agentType : null,
-    typeof session?.ccPreset === "string" ? session.ccPreset : null,
-    session?.name,
+  const agentType = discoverModels ? (session?.agentType as string) : null;
+  const presetName = typeof session?.ccPreset === "string" ? session.ccPreset : null;
+  const cache = useTransportModelCache();
+  const key = transportModelCacheKey((session?.name ?? "").trim(), agentType, (presetName ?? "").trim());
+
+  const [reported, setReported] = useState<{ key: string; list: TransportModelList } | null>(null);
+  const cached = useMemo(
+    (): TransportModelList =>
+      agentType
+        ? { models: [], ...cache.readCachedTransportModels(key, agentType), loading: false }
+        : NO_MODELS,
+    [cache, key, agentType],
   );
+  const [link] = useState(
+    (): TransportModelsLink => ({
+      report: (reportedKey, list) => setReported({ key: reportedKey, list }),
+      refresh: null,
+      refreshWanted: false,
+    }),
+  );
+  const refresh = useRef(() => {
+    if (link.refresh) link.refresh();
+    else link.refreshWanted = true;
+  }).current;
+  const list = !agentType ? NO_MODELS : reported?.key === key ? reported.list : cached;
+  const transportModels = useMemo((): TransportModelsState => ({ ...list, refresh }), [list, refresh]);
 
   const models = useModelChoices({
     session,
     detectedModel: props.detectedModel,
     transportModels: transportModels.models,
   });
-  return { discoverModels, transportModels, models };
+  const probe = agentType
+    ? h(TransportModelsProbe, {
+        link,
+        client: modelClient,
+        agentType,
+        presetName,
+        sessionName: session?.name,
+        cacheKey: key,
+      })
+    : null;
+  return { discoverModels, transportModels, models, probe };
 }

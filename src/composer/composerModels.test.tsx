@@ -1,0 +1,77 @@
+import { act, render, waitFor } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import type { SessionRecord } from "../realtime/sessionRecords";
+import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import { MemoryStorage } from "../test/memoryStorage";
+import { useComposerModels } from "./composerModels";
+import { deriveComposerFlags, type SessionControlsProps } from "./composerProps";
+import { createTransportModelCache, TransportModelCacheContext } from "./transportModelCache";
+
+// Nothing here fetches the model list's code ahead: each first step is taken in the task of the mount,
+// before that code can be in.
+
+const session = (agentType: string): SessionRecord => ({
+  name: "deck_app_brain",
+  project: "app",
+  role: "brain",
+  agentType,
+  state: "idle",
+});
+
+function mountModels(agentType: string) {
+  const socket = new FakeComposerSocket();
+  const cache = createTransportModelCache({ storage: () => new MemoryStorage() });
+  const seen: { current?: ReturnType<typeof useComposerModels> } = {};
+  const props = { ws: socket, activeSession: session(agentType) } as unknown as SessionControlsProps;
+  function Harness() {
+    const models = useComposerModels(props, deriveComposerFlags(props));
+    seen.current = models;
+    return models.probe;
+  }
+  render(
+    <TransportModelCacheContext.Provider value={cache}>
+      <Harness />
+    </TransportModelCacheContext.Provider>,
+  );
+  const ids = () => seen.current?.transportModels.models.map((model) => model.id);
+  const asked = () => socket.ofType("transport.list_models");
+  return { socket, seen, ids, asked };
+}
+
+describe("the composer's model list before its discovery code is in", () => {
+  it("shows the cached list, keeps a refresh, and asks, refreshes and shows the answer once in", async () => {
+    const { socket, seen, ids, asked } = mountModels("codex-sdk");
+    const builtin = ids();
+    expect(builtin?.length).toBeGreaterThan(0);
+    seen.current?.transportModels.refresh();
+    expect(asked()).toEqual([]);
+
+    // The first fetch also compiles the modules, which may take a while on a loaded machine.
+    await waitFor(() => expect(asked()).toHaveLength(2), { timeout: 20_000 });
+    expect(asked().map((message) => message.force)).toEqual([undefined, true]);
+    expect(ids()).toEqual(builtin);
+
+    act(() =>
+      socket.emit({
+        type: "transport.models_response",
+        requestId: asked()[1]?.requestId,
+        agentType: "codex-sdk",
+        sessionName: "deck_app_brain",
+        models: [{ id: "gpt-7" }],
+      }),
+    );
+    expect(ids()).toEqual(["gpt-7"]);
+    // Once in, a refresh goes out at once.
+    seen.current?.transportModels.refresh();
+    expect(asked()).toHaveLength(3);
+  });
+
+  it("an agent that announces no models asks nothing and lists none", async () => {
+    const { seen, ids, asked } = mountModels("claude-code");
+    expect(seen.current?.probe).toBeNull();
+    seen.current?.transportModels.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked()).toEqual([]);
+    expect(ids()).toEqual([]);
+  });
+});
