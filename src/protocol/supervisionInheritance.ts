@@ -1,5 +1,3 @@
-import { isRecord } from "./recordValidation";
-
 /**
  * A child's or a fresh listing's transport config keeps the supervision record it names, else the one
  * the previous config carried. Kept apart from the settings' normalisation so that merging session
@@ -14,4 +12,10 @@ export function inheritSupervisionSettings(
   if (Object.hasOwn(next, "supervision")) return next;
   if (prev && Object.hasOwn(prev, "supervision")) return { ...next, supervision: prev.supervision };
   return next;
+}
+
+// Not the record rules' check: that module is a chunk of its own, which listings merged in the shell
+// should not fetch for this one test.
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -4,7 +4,10 @@
  * optional field of the wrong kind is left out of a shallow copy, as if it had not been sent; a missing
  * or malformed required field refuses the whole message. Nothing here throws.
  */
-import { type FieldCheck, isRecord, type PlainRecord } from "../../protocol/recordValidation";
+// The record check comes from the timeline's field readers, which the shell loads anyway: the record
+// rules module is a chunk of its own that the shell need not fetch for this one check.
+import type { FieldCheck, PlainRecord } from "../../protocol/recordValidation";
+import { isRecord } from "../timelineEventFields";
 
 export type { FieldCheck, PlainRecord };
 export { isRecord };
