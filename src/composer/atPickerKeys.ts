@@ -10,7 +10,8 @@ import { P2P_ROUND_OPTIONS } from "../workflows/team/team";
 import type { AtPickerStage } from "./atPickerRows";
 import { backHighlightOf } from "./atPickerTexts";
 import { cycleMachineGroup, listMachineTeams } from "./machineGroups";
-import { isImeComposing, nextSelectableIndex } from "./textEntry";
+import { nextSelectableIndex } from "./selectableRows";
+import { isImeComposing } from "./textEntry";
 
 export interface AtPickerKeyRow {
   disabled?: boolean;

@@ -8,7 +8,7 @@ import {
   readComposerText,
   replaceComposerContent,
 } from "./composerText";
-import { createInlineVoiceCursorHost } from "./textEntry";
+import { createInlineVoiceCursorHost } from "./dictationWriter";
 
 function input(html: string): HTMLDivElement {
   const element = document.createElement("div");

@@ -9,7 +9,23 @@ import { onDemandComponent } from "../api/onDemand";
 import "../voice/overlay/voiceCursorSpace.css";
 import { replaceComposerContent } from "./composerText";
 import { clearVoiceLevelStyle } from "./holdTalkSupport";
-import { createInlineVoiceCursorHost, removeAndNormalize } from "./textEntry";
+import { INLINE_VOICE_HOST_CLASS } from "./textEntry";
+
+/** The span that marks the dictation point; text conversion and caret maths skip it. */
+export function createInlineVoiceCursorHost(doc: Document = document): HTMLSpanElement {
+  const host = doc.createElement("span");
+  host.className = INLINE_VOICE_HOST_CLASS;
+  host.contentEditable = "false";
+  host.dataset.inlineVoiceRobot = "true";
+  host.setAttribute("aria-hidden", "true");
+  return host;
+}
+
+export function removeAndNormalize(node: Node): void {
+  const parent = node.parentNode;
+  parent?.removeChild(node);
+  parent?.normalize();
+}
 
 /** The cursor's own box, empty, so that the words around it do not move when it is drawn in. */
 function CursorSpace() {

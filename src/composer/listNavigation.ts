@@ -5,13 +5,8 @@
  */
 
 import { useEffect, useMemo } from "preact/hooks";
-import {
-  clampToSelectable,
-  isImeComposing,
-  LIST_NAV_KEYS,
-  LIST_NAV_PAGE_SIZE,
-  nextSelectableIndex,
-} from "./textEntry";
+import { clampToSelectable, LIST_NAV_KEYS, LIST_NAV_PAGE_SIZE, nextSelectableIndex } from "./selectableRows";
+import { isImeComposing } from "./textEntry";
 
 export interface ListKeyboardNavigationArgs {
   activeIndex: number;

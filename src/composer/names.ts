@@ -5,6 +5,7 @@
 import { resolveP2pScopeSession } from "../workflows/team/savedConfig";
 import { parseAliasRecord } from "./aliasRefs";
 import { DelegationBriefPrompts } from "./delegation";
+import { createInlineVoiceCursorHost, removeAndNormalize } from "./dictationWriter";
 import { registerInputFocusHandler } from "./focusRegistry";
 import { machineGroupOptions } from "./machineGroups";
 import {
@@ -14,16 +15,11 @@ import {
   shrinkLabelSegment,
   stripModelDateSuffix,
 } from "./models";
+import { clampToSelectable, nextSelectableIndex } from "./selectableRows";
 import { DEFAULT_QUICK_PHRASES, slashCommandsForAgent } from "./slashCommands";
 import { appendStoredDraftAttachment } from "./storedAttachments";
 import { composerKey } from "./supportRecords";
 import { terminalQuickKeys } from "./terminalKeys";
-import {
-  clampToSelectable,
-  createInlineVoiceCursorHost,
-  nextSelectableIndex,
-  removeAndNormalize,
-} from "./textEntry";
 import type { UploadProgressItem } from "./uploadStore";
 
 export const normalizeAliasRecord = parseAliasRecord;

@@ -2,7 +2,7 @@ import type { ControllableMachine } from "../protocol/machineRecord";
 import type { PickerFamily } from "./composerKeys";
 import { cycleMachineGroup } from "./machineGroups";
 import { PICKER_FAMILY, type PickerRow, type PickerState } from "./pickerModel";
-import { nextSelectableIndex } from "./textEntry";
+import { nextSelectableIndex } from "./selectableRows";
 
 const NAV_KEYS = ["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"];
 

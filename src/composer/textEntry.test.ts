@@ -1,17 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  appendLineBreak,
-  caretRect,
-  clampToSelectable,
-  createInlineVoiceCursorHost,
-  hasContentAfter,
-  isImeComposing,
-  nextSelectableIndex,
-  parseAliasTrigger,
-  parseSkillTrigger,
-  removeAndNormalize,
-  setPlainText,
-} from "./textEntry";
+import { createInlineVoiceCursorHost, removeAndNormalize } from "./dictationWriter";
+import { clampToSelectable, nextSelectableIndex } from "./selectableRows";
+import { appendLineBreak, caretRect, hasContentAfter, isImeComposing, setPlainText } from "./textEntry";
+import { parseAliasTrigger, parseSkillTrigger } from "./triggers";
 
 function input(html: string): HTMLDivElement {
   const root = document.createElement("div");

@@ -7,7 +7,21 @@ import { machineReferenceQuery } from "../protocol/machineRefPicker";
 import { cloudDocReferenceQuery } from "./cloudDocReferences";
 import { parseModelTrigger, parsePhraseTrigger, parseSlashTrigger } from "./slashCommands";
 import { taskReferenceQuery } from "./taskReferences";
-import { parseAliasTrigger, parseSkillTrigger } from "./textEntry";
+
+/** ";" and up to 20 name characters at the end, at the start or after white space; ";;" is a marker. */
+export function parseAliasTrigger(text: string): string | null {
+  const match = /(^|[\s\S]);([\p{L}\p{N}._-]{0,20})$/u.exec(text);
+  const [, before = "", query = ""] = match ?? [];
+  return match && (before === "" || /\s/.test(before)) ? query : null;
+}
+
+/** "$" and a skill name at the end; an amount of money ("$5", "$3.50") and "$$" do not count. */
+export function parseSkillTrigger(text: string): string | null {
+  const match = /(^|[\s\S])\$([A-Za-z0-9._-]+)$/.exec(text);
+  const [, before = "", query = ""] = match ?? [];
+  if (!match || (before !== "" && !/\s/.test(before))) return null;
+  return /^\d[\d._-]*$/.test(query) ? null : query;
+}
 
 export type SlashMode = "command" | "model" | "phrase" | "skill";
 
