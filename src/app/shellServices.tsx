@@ -38,9 +38,9 @@ import {
   ShareCancelRegistryContext,
 } from "../composer/shareCancel";
 import {
-  createTransportModelCache,
-  type TransportModelCache,
+  createTransportModelCacheSlot,
   TransportModelCacheContext,
+  type TransportModelCacheSlot,
 } from "../composer/transportModelCache";
 import {
   createUploadServices,
@@ -148,7 +148,7 @@ export interface ShellPageServices {
   /** The alias client and the page's one alias list. */
   aliases: AliasServices;
   /** The models each agent's transport reported, shared by the composers and the session dialogs. */
-  transportModels: TransportModelCache;
+  transportModels: TransportModelCacheSlot;
   /** The automatic delivery's status requests, so that two controls of a session ask once: made by the first control. */
   autoDeliverStatus: PageSlot<StatusRequestCache>;
   /** The composers' upload store, retry epoch and pending-upload database. */
@@ -246,7 +246,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     serverMenu: createServerMenuController(),
     taskConsole: createPageSlot(),
     aliases: createAliasServices(createAliasClient(api.apiFetch)),
-    transportModels: createTransportModelCache(),
+    transportModels: createTransportModelCacheSlot(),
     autoDeliverStatus: createPageSlot(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),

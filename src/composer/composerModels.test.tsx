@@ -2,10 +2,9 @@ import { act, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
-import { MemoryStorage } from "../test/memoryStorage";
 import { useComposerModels } from "./composerModels";
 import { deriveComposerFlags, type SessionControlsProps } from "./composerProps";
-import { createTransportModelCache, TransportModelCacheContext } from "./transportModelCache";
+import { createTransportModelCacheSlot, TransportModelCacheContext } from "./transportModelCache";
 
 // Nothing here fetches the model list's code ahead: each first step is taken in the task of the mount,
 // before that code can be in.
@@ -20,7 +19,7 @@ const session = (agentType: string): SessionRecord => ({
 
 function mountModels(agentType: string) {
   const socket = new FakeComposerSocket();
-  const cache = createTransportModelCache({ storage: () => new MemoryStorage() });
+  const slot = createTransportModelCacheSlot();
   const seen: { current?: ReturnType<typeof useComposerModels> } = {};
   const props = { ws: socket, activeSession: session(agentType) } as unknown as SessionControlsProps;
   function Harness() {
@@ -29,27 +28,28 @@ function mountModels(agentType: string) {
     return models.probe;
   }
   render(
-    <TransportModelCacheContext.Provider value={cache}>
+    <TransportModelCacheContext.Provider value={slot}>
       <Harness />
     </TransportModelCacheContext.Provider>,
   );
   const ids = () => seen.current?.transportModels.models.map((model) => model.id);
   const asked = () => socket.ofType("transport.list_models");
-  return { socket, seen, ids, asked };
+  return { socket, seen, ids, asked, slot };
 }
 
 describe("the composer's model list before its discovery code is in", () => {
-  it("shows the cached list, keeps a refresh, and asks, refreshes and shows the answer once in", async () => {
-    const { socket, seen, ids, asked } = mountModels("codex-sdk");
-    const builtin = ids();
-    expect(builtin?.length).toBeGreaterThan(0);
+  it("lists nothing and keeps a refresh; once in it lists, asks, refreshes and shows the answer", async () => {
+    const { socket, seen, ids, asked, slot } = mountModels("codex-sdk");
+    expect(ids()).toEqual([]);
     seen.current?.transportModels.refresh();
     expect(asked()).toEqual([]);
 
     // The first fetch also compiles the modules, which may take a while on a loaded machine.
     await waitFor(() => expect(asked()).toHaveLength(2), { timeout: 20_000 });
     expect(asked().map((message) => message.force)).toEqual([undefined, true]);
-    expect(ids()).toEqual(builtin);
+    // The page's one cache is made in its slot, and serves the agent's builtin list until an answer.
+    expect(slot.cache).toBeDefined();
+    expect(ids()?.length).toBeGreaterThan(0);
 
     act(() =>
       socket.emit({

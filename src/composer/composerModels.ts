@@ -7,7 +7,6 @@ import {
   type TransportModelList,
   type TransportModelsState,
   transportModelCacheKey,
-  useTransportModelCache,
 } from "./transportModelCache";
 import type { TransportModelsClient } from "./transportModels";
 import type { TransportModelsLink, TransportModelsProbeProps } from "./transportModelsProbe";
@@ -29,8 +28,9 @@ const NO_MODELS: TransportModelList = Object.freeze({ models: [], loading: false
 
 /**
  * The models the session's agent offers: discovered over the socket when the agent supports it and
- * the user may send, merged with the detected model into the picker's choices. Until the discovery's
- * code is in, the list is the page cache's (the last answer, or the agent's builtin list).
+ * the user may send, merged with the detected model into the picker's choices. The list is the probe's:
+ * until its code is in (and for a session it has not reported on yet) the composer knows no models, and
+ * only the parts that come with their own code (the model menu, the pickers, the reasoning level) read it.
  */
 export function useComposerModels(
   props: SessionControlsProps,
@@ -47,17 +47,9 @@ export function useComposerModels(
   const modelClient = props.ws?.on && props.ws.post ? (props.ws as unknown as TransportModelsClient) : null;
   const agentType = discoverModels ? (session?.agentType as string) : null;
   const presetName = typeof session?.ccPreset === "string" ? session.ccPreset : null;
-  const cache = useTransportModelCache();
   const key = transportModelCacheKey((session?.name ?? "").trim(), agentType, (presetName ?? "").trim());
 
   const [reported, setReported] = useState<{ key: string; list: TransportModelList } | null>(null);
-  const cached = useMemo(
-    (): TransportModelList =>
-      agentType
-        ? { models: [], ...cache.readCachedTransportModels(key, agentType), loading: false }
-        : NO_MODELS,
-    [cache, key, agentType],
-  );
   const [link] = useState(
     (): TransportModelsLink => ({
       report: (reportedKey, list) => setReported({ key: reportedKey, list }),
@@ -69,7 +61,7 @@ export function useComposerModels(
     if (link.refresh) link.refresh();
     else link.refreshWanted = true;
   }).current;
-  const list = !agentType ? NO_MODELS : reported?.key === key ? reported.list : cached;
+  const list = agentType && reported?.key === key ? reported.list : NO_MODELS;
   const transportModels = useMemo((): TransportModelsState => ({ ...list, refresh }), [list, refresh]);
 
   const models = useModelChoices({
