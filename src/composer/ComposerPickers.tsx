@@ -8,7 +8,7 @@ import { skillReferenceToken, skillSourceLabel } from "./agentSkillTexts";
 import { MachineRowBody } from "./atPickerStageRows";
 import { MachineGroupFilterChips } from "./MachineGroupFilterChips";
 import { PickerOption } from "./PickerOption";
-import { taskPairStatusKey } from "./taskReferences";
+import { taskPairStatusKey } from "./taskReferencePicks";
 import type { ComposerPickers, PickerRow } from "./useComposerPickers";
 
 const SLASH_TEXTS = {

@@ -5,12 +5,11 @@
 
 import {
   AGY_SDK_MODELS,
-  ClaudeModelAlias,
   CODEBUDDY_CN_MODELS,
   CODEBUDDY_INTERNATIONAL_MODELS,
   CodexModelIds,
-  normalizeClaudeModelAlias as claudeModelAlias,
-} from "../protocol/agentTypes";
+} from "../protocol/agentModelLists";
+import { ClaudeModelAlias, normalizeClaudeModelAlias as claudeModelAlias } from "../protocol/agentTypes";
 import {
   claudeSdkEffortLevels,
   codexSdkEffortLevels,

@@ -10,7 +10,7 @@ import {
   type PickerRow,
   type PickerState,
 } from "./pickerModel";
-import { insertTaskReference } from "./taskReferences";
+import { insertTaskReference } from "./taskReferencePicks";
 import { appendToken, stripAliasQuery, stripSkillQuery } from "./triggers";
 
 export interface PickerChoiceHost {

@@ -2,7 +2,8 @@ import type { AgentSkillRecord } from "./agentSkills";
 import { skillMatchesQuery } from "./agentSkillTexts";
 import { CLOSED, type ComposerPickersOptions, type PickerIo, type PickerState } from "./pickerModel";
 import { suggestQuickPhrases } from "./slashCommands";
-import { filterTaskReferences, type TaskReferenceEntry } from "./taskReferences";
+import { filterTaskReferences } from "./taskReferencePicks";
+import type { TaskReferenceEntry } from "./taskReferences";
 import { readTriggers } from "./triggers";
 
 export interface PickerSuppression {

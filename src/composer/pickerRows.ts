@@ -6,7 +6,8 @@ import { type CloudDocReferenceEntry, filterCloudDocEntries } from "./cloudDocRe
 import { type ModelChoiceInput, modelChoices } from "./modelChoices";
 import type { PickerRow, PickerState } from "./pickerModel";
 import { filterSuggestions, suggestQuickPhrases, suggestSlashCommands } from "./slashCommands";
-import { filterTaskReferences, type TaskReferenceEntry } from "./taskReferences";
+import { filterTaskReferences } from "./taskReferencePicks";
+import type { TaskReferenceEntry } from "./taskReferences";
 
 export interface PickerSources {
   skills: readonly AgentSkillRecord[];

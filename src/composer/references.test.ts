@@ -6,12 +6,8 @@ import {
   insertCloudDocReference,
   mergeCloudDocEntries,
 } from "./cloudDocReferences";
-import {
-  insertTaskReference,
-  listAuthoritativeTaskPairs,
-  taskPairStatusKey,
-  taskReferenceQuery,
-} from "./taskReferences";
+import { insertTaskReference, taskPairStatusKey, taskReferenceQuery } from "./taskReferencePicks";
+import { listAuthoritativeTaskPairs } from "./taskReferences";
 
 describe("task references", () => {
   const tasks = [

@@ -1,11 +1,11 @@
 /**
  * Models the user last picked, remembered on the device (local storage) per session and globally, and
- * the fallback model lists of the composer's model menu. Every storage access is guarded: a failing
+ * the Muse fallback list of the composer's model menu. Every storage access is guarded: a failing
  * storage reads as nothing and writes are dropped.
  */
 
 import { localStorageOrNull } from "../base/storage";
-import { AGY_SDK_MODELS, CodexModelIds, normalizeClaudeModelAlias } from "../protocol/agentTypes";
+import { normalizeClaudeModelAlias } from "../protocol/agentTypes";
 import { resolveSessionModelName, type SessionModelFields } from "../protocol/sessionModelNames";
 
 export const StoredModelKey = Object.freeze({
@@ -15,16 +15,12 @@ export const StoredModelKey = Object.freeze({
   AGY: "velmora-agy-model",
 } as const);
 
-export const codexFallbackModels: readonly string[] = Object.freeze([...CodexModelIds]);
-export const cursorFallbackModels: readonly string[] = Object.freeze(["gpt-5.2"]);
-export const copilotFallbackModels: readonly string[] = Object.freeze(["gpt-5.4", "gpt-5.4-mini"]);
 export const museFallbackModels: readonly string[] = Object.freeze([
   "muse-spark-1.3",
   "muse-spark",
   "muse-wonder",
   "muse-fast",
 ]);
-export const agyFallbackModels: readonly string[] = Object.freeze([...AGY_SDK_MODELS]);
 
 type StorageSource = () => Storage | null;
 

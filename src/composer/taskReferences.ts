@@ -1,14 +1,9 @@
 /**
- * Task references of the composer: the task pairs of the supervision snapshot as pickable entries, the
- * "%" trigger at the caret, the list filter, the text a choice writes and the status badge's key.
+ * Task references of the composer: the task pairs of the supervision snapshot as pickable entries. The
+ * "%" picker's own rules (its trigger, filter, written text and status badge) are in
+ * taskReferencePicks.ts, which comes with the pickers' code.
  */
-import {
-  listAuthoritativeTaskPairs,
-  TASK_PAIR_FAILED_STATUS,
-  TaskPairSchedulingState,
-  TaskPairStatus,
-  type TaskReferenceEntry,
-} from "../protocol/taskPair";
+import { listAuthoritativeTaskPairs, type TaskReferenceEntry } from "../protocol/taskPair";
 
 export { listAuthoritativeTaskPairs, type TaskReferenceEntry };
 
@@ -22,39 +17,3 @@ export interface TaskPairSnapshot {
 }
 
 export const TASK_PAIR_SNAPSHOT_GLOBAL = "__velmoraTaskPairSnapshot";
-
-const TASK_TRIGGER = /(?:^|\s)%([^\s%]*)$/;
-
-export function taskReferenceQuery(textBeforeCaret: string): string | null {
-  const match = TASK_TRIGGER.exec(textBeforeCaret);
-  return match ? (match[1] ?? "") : null;
-}
-
-export function filterTaskReferences(
-  entries: readonly TaskReferenceEntry[],
-  query: string,
-): TaskReferenceEntry[] {
-  const needle = query.trim().toLowerCase();
-  return needle ? entries.filter((entry) => entry.title.toLowerCase().includes(needle)) : [...entries];
-}
-
-/** The "%" run goes with the white space before it; one blank stays when that white space was a blank. */
-export function insertTaskReference(text: string, title: string): string {
-  let rest = text;
-  const match = /(\s?)%[^\s%]*$/.exec(text);
-  if (match && (match.index === 0 || match[1])) {
-    rest = text.slice(0, match.index) + (match[1] === " " ? " " : "");
-  }
-  if (rest && !rest.endsWith(" ")) rest += " ";
-  return `${rest}%${title} `;
-}
-
-const KNOWN_STATUSES: ReadonlySet<string> = new Set([
-  ...TaskPairStatus,
-  ...TaskPairSchedulingState,
-  TASK_PAIR_FAILED_STATUS,
-]);
-
-export function taskPairStatusKey(status: string): string {
-  return KNOWN_STATUSES.has(status) ? `taskPair.status.${status}` : "taskPair.card_unknown_status";
-}

@@ -7,15 +7,14 @@
 import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
 import { sessionStorageOrNull } from "../base/storage";
 import {
-  AGY_SDK_DEFAULT_MODEL,
   AGY_SDK_MODELS,
-  ClaudeModelAlias,
   CODEBUDDY_CN_DEFAULT_MODEL,
   CODEBUDDY_CN_MODELS,
   CODEBUDDY_INTERNATIONAL_MODELS,
   CodexModelIds,
   MuseModelIds,
-} from "../protocol/agentTypes";
+} from "../protocol/agentModelLists";
+import { AGY_SDK_DEFAULT_MODEL, ClaudeModelAlias } from "../protocol/agentTypes";
 import type { InboundSource, TransportModelsResponseMessage } from "../realtime/inbound";
 import type { OutboundPoster } from "../realtime/outboundMessages";
 import { WsLimits } from "../realtime/wsClientTypes";

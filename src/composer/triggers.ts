@@ -6,7 +6,7 @@
 import { machineReferenceQuery } from "../protocol/machineRefPicker";
 import { cloudDocReferenceQuery } from "./cloudDocReferences";
 import { parseModelTrigger, parsePhraseTrigger, parseSlashTrigger } from "./slashCommands";
-import { taskReferenceQuery } from "./taskReferences";
+import { taskReferenceQuery } from "./taskReferencePicks";
 
 /** ";" and up to 20 name characters at the end, at the start or after white space; ";;" is a marker. */
 export function parseAliasTrigger(text: string): string | null {

@@ -1,7 +1,7 @@
+import { DEFAULT_CODEX_MODEL } from "./agentModelLists";
 import {
   AGY_SDK_AGENT_TYPE,
   AGY_SDK_DEFAULT_MODEL,
-  DEFAULT_CODEX_MODEL,
   isClaudeAgentType,
   isCodexAgentType,
   normalizeClaudeModelAlias,

@@ -6,14 +6,13 @@
 
 import {
   AGY_SDK_MODELS,
-  ClaudeModelAlias,
   CODEX_LUNA_MODEL,
   CODEX_SPARK_MODEL,
   CodexModelIds,
-  normalizeClaudeModelAlias,
   OpencodeModelIds,
   QwenModelIds,
-} from "./agentTypes";
+} from "./agentModelLists";
+import { ClaudeModelAlias, normalizeClaudeModelAlias } from "./agentTypes";
 import { C0_DEL_OR_SPACE } from "./charClasses";
 
 export const SupervisionBackends = Object.freeze([

@@ -2,7 +2,8 @@
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
 
-import { AGY_SDK_MODELS, isTransportAgentType, MuseModelIds, normalizeClaudeModelAlias } from "./agentTypes";
+import { AGY_SDK_MODELS, MuseModelIds } from "./agentModelLists";
+import { isTransportAgentType, normalizeClaudeModelAlias } from "./agentTypes";
 import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransferPeer";
 import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
 import { LOAD_TEST_HINT } from "./loadTestHint";

@@ -14,7 +14,8 @@ import {
   useTransportModelCache,
   useTransportModels,
 } from "../composer/transportModels";
-import { AGY_SDK_MODELS, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
+import { AGY_SDK_MODELS, CodexModelIds } from "../protocol/agentModelLists";
+import { ClaudeModelAlias } from "../protocol/agentTypes";
 import type { IdentitySocket } from "./identityProfiles";
 import { SessionIdentityEditor } from "./SessionIdentityEditor";
 import { SessionModelSettings } from "./SessionModelSettings";

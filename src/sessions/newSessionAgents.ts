@@ -13,8 +13,8 @@ import {
   piEffortLevels,
   presetCapableAgentTypes,
 } from "../composer/models";
+import { AGY_SDK_MODELS, CODEBUDDY_CN_MODELS, CodexModelIds } from "../protocol/agentModelLists";
 import { agentTypeGroups, isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
-import { AGY_SDK_MODELS, CODEBUDDY_CN_MODELS, CodexModelIds } from "../protocol/agentTypes";
 import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 import { isSelectableAgentType } from "./mainSessionCommand";
 

@@ -6,7 +6,8 @@
 import { qwenModelsForAuthType } from "../composer/models";
 import { readStoredAgyModel } from "../composer/storedModels";
 import type { CachedTransportModels } from "../composer/transportModels";
-import { AGY_SDK_DEFAULT_MODEL, ClaudeModelAlias, CodexModelIds } from "../protocol/agentTypes";
+import { CodexModelIds } from "../protocol/agentModelLists";
+import { AGY_SDK_DEFAULT_MODEL, ClaudeModelAlias } from "../protocol/agentTypes";
 import { AuditSeverity, normalizeAuditBlockingSeverities } from "../protocol/supervision";
 import type { TimelineEventMessage } from "../realtime/inbound";
 

@@ -1,4 +1,5 @@
-import { ClaudeModelAlias, CodexModelIds, OpencodeModelIds } from "../protocol/agentTypes";
+import { CodexModelIds, OpencodeModelIds } from "../protocol/agentModelLists";
+import { ClaudeModelAlias } from "../protocol/agentTypes";
 import { DEFAULT_MEMORY_RECALL_MIN_SCORE, type MemoryScoringWeights } from "../protocol/memory";
 import {
   normalizeMemoryRankingWeights,
