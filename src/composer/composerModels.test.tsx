@@ -21,20 +21,22 @@ function mountModels(agentType: string) {
   const socket = new FakeComposerSocket();
   const slot = createTransportModelCacheSlot();
   const seen: { current?: ReturnType<typeof useComposerModels> } = {};
-  const props = { ws: socket, activeSession: session(agentType) } as unknown as SessionControlsProps;
-  function Harness() {
+  const propsFor = (type: string) =>
+    ({ ws: socket, activeSession: session(type) }) as unknown as SessionControlsProps;
+  function Harness({ props }: { props: SessionControlsProps }) {
     const models = useComposerModels(props, deriveComposerFlags(props));
     seen.current = models;
     return models.probe;
   }
-  render(
+  const view = (type: string) => (
     <TransportModelCacheContext.Provider value={slot}>
-      <Harness />
-    </TransportModelCacheContext.Provider>,
+      <Harness props={propsFor(type)} />
+    </TransportModelCacheContext.Provider>
   );
+  const { rerender } = render(view(agentType));
   const ids = () => seen.current?.transportModels.models.map((model) => model.id);
   const asked = () => socket.ofType("transport.list_models");
-  return { socket, seen, ids, asked, slot };
+  return { socket, seen, ids, asked, slot, switchAgent: (type: string) => rerender(view(type)) };
 }
 
 describe("the composer's model list before its discovery code is in", () => {
@@ -66,12 +68,17 @@ describe("the composer's model list before its discovery code is in", () => {
     expect(asked()).toHaveLength(3);
   });
 
-  it("an agent that announces no models asks nothing and lists none", async () => {
-    const { seen, ids, asked } = mountModels("claude-code");
+  it("an agent that announces no models asks nothing, and a refresh asked then is not sent later", async () => {
+    const { seen, ids, asked, switchAgent } = mountModels("claude-code");
     expect(seen.current?.probe).toBeNull();
     seen.current?.transportModels.refresh();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(asked()).toEqual([]);
     expect(ids()).toEqual([]);
+
+    switchAgent("copilot-sdk");
+    await waitFor(() => expect(asked()).toHaveLength(1), { timeout: 20_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked().map((message) => message.force)).toEqual([undefined]);
   });
 });

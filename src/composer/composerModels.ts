@@ -57,9 +57,12 @@ export function useComposerModels(
       refreshWanted: false,
     }),
   );
+  // A refresh asked while no probe is wanted (an agent that announces no models) asks nothing, now or later.
+  const probeWanted = useRef(false);
+  probeWanted.current = agentType !== null;
   const refresh = useRef(() => {
     if (link.refresh) link.refresh();
-    else link.refreshWanted = true;
+    else if (probeWanted.current) link.refreshWanted = true;
   }).current;
   const list = agentType && reported?.key === key ? reported.list : NO_MODELS;
   const transportModels = useMemo((): TransportModelsState => ({ ...list, refresh }), [list, refresh]);
