@@ -49,6 +49,8 @@ describe("the App's daemon remote-desktop button", () => {
       // The workspace window opens on the daemon's own machine and leaves the rest of the page usable.
       const win = page.locator('.floating-panel[data-panel-id="remote-desktop-workspace"]');
       await win.locator('[role=tab][data-host-key="srv-alpha"]').waitFor();
+      // The window hands its panels what they borrow from the App: the quick input among them.
+      await win.locator(".remote-desktop-quick-input").waitFor();
       await page.locator('[data-testid="files-toggle"]').click();
       await page.locator('.floating-panel[data-panel-id="filebrowser"]').waitFor();
       await win.getByRole("button", { name: "Close workspace" }).click();

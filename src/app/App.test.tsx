@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClientContext } from "../api/apiClientContext";
 import { parseCapabilityOperation } from "../shared-context/capabilities/capabilityRecords";
+import { createCapabilityOperationStore } from "../shared-context/capabilities/capabilityStore";
 import { testApiClient } from "../test/testApiClient";
 import { App, createAppServices } from "./App";
 import type { AuthDeps } from "./auth/authState";
@@ -441,22 +442,33 @@ describe("per-user caches at sign-out", () => {
     expect(ids.rememberSharedPayloadId("p1")).toBe(false);
   });
 
-  it("holds the page's one capability operation store", () => {
-    const store = createShellPageServices({ api: testApiClient() }).capabilityOperations;
+  it("holds the page's one capability operation store, made by its first user", () => {
+    const slot = createShellPageServices({ api: testApiClient() }).capabilityOperations;
+    expect(slot.current()).toBeNull();
+    const store = slot.take(createCapabilityOperationStore);
+    expect(slot.take(createCapabilityOperationStore)).toBe(store);
     const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
     if (!op) throw new Error("the fixture parses");
     store.putCapabilityOperations("s1", [op]);
     expect(store.currentCapabilityOperation("s1")).toEqual(op);
     store.putCapabilityOperation("s1", null);
     expect(store.currentCapabilityOperation("s1")).toBeNull();
-    expect(createShellPageServices({ api: testApiClient() }).capabilityOperations).not.toBe(store);
+    const other = createShellPageServices({ api: testApiClient() }).capabilityOperations;
+    expect(other.take(createCapabilityOperationStore)).not.toBe(store);
+  });
+
+  it("signs out before any capability store was made without making one", () => {
+    const services = createShellPageServices({ api: testApiClient() });
+    forgetShellPageData(services);
+    expect(services.capabilityOperations.current()).toBeNull();
   });
 
   it("forgets the capability operations, the machine list and the repository detections of the user who signed out", () => {
     const services = createShellPageServices({ api: testApiClient() });
     const op = parseCapabilityOperation({ id: "o1", state: "scanning", revision: 1, updatedAt: 5 });
     if (!op) throw new Error("the fixture parses");
-    services.capabilityOperations.putCapabilityOperations("s1", [op]);
+    const operations = services.capabilityOperations.take(createCapabilityOperationStore);
+    operations.putCapabilityOperations("s1", [op]);
     services.machines.set([]);
     services.repoContexts.storeRepoContext({
       sessionId: "vorn_a_brain",
@@ -465,7 +477,7 @@ describe("per-user caches at sign-out", () => {
       context: { currentBranch: "main" },
     });
     forgetShellPageData(services);
-    expect(services.capabilityOperations.currentCapabilityOperation("s1")).toBeNull();
+    expect(operations.currentCapabilityOperation("s1")).toBeNull();
     expect(services.machines.peek()).toMatchObject({ value: null, loaded: false });
     expect(services.repoContexts.getRepoContext("vorn_a_brain", "/p", "s1")).toBeNull();
   });

@@ -66,10 +66,7 @@ import {
   RemoteDesktopWindowOpenersContext,
 } from "../remote-desktop/client/windowOpenersContext";
 import { createRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
-import {
-  type RemoteDesktopPanelExtras,
-  RemoteDesktopPanelExtrasContext,
-} from "../remote-desktop/ui/panel/panelExtras";
+import type { RemoteDesktopPanelExtras } from "../remote-desktop/ui/panel/panelExtras";
 import { forgetStoredRepoPages, type RepoPageServices, RepoServicesContext } from "../repo/repoPageSlot";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
 import { SpeechOutputContext } from "../session/chatReadAloud";
@@ -77,10 +74,7 @@ import { ChatImagePreviewsContext, createPromiseMemory, type PromiseMemory } fro
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
-import {
-  type CapabilityOperationStore,
-  createCapabilityOperationStore,
-} from "../shared-context/capabilities/capabilityStore";
+import type { CapabilityOperationStore } from "../shared-context/capabilities/capabilityStore";
 import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
 import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
 import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
@@ -113,7 +107,6 @@ import { PanelCollapseChoicesContext } from "../workflows/task-pairs/panelCollap
 import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/task-pairs/watchSessions";
 import { createNotificationsOnDemand, type NotificationsOnDemand } from "./notices/notificationsOnDemand";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
-import { createRemoteDesktopPanelExtras } from "./remote-desktop/remoteDesktopPanelExtras";
 import { createRestServices, type RestServiceParts, type RestServices } from "./restServices";
 import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
 
@@ -158,8 +151,11 @@ export interface ShellPageServices {
   quickData: QuickDataStore;
   /** The one remote-desktop session per machine that every workspace tab and wall tile shows. */
   remoteDesktop: RemoteDesktopHolder;
-  /** Dictation and the arrow pad the remote desktop panels draw without importing them. */
-  remoteDesktopExtras: RemoteDesktopPanelExtras;
+  /**
+   * Dictation and the arrow pad the remote desktop panels draw without importing them: made by the
+   * first remote desktop window, which hands them to its panels.
+   */
+  remoteDesktopExtras: PageSlot<RemoteDesktopPanelExtras>;
   /** The machine and wall window openers with the page's count of refused windows, which the App's notice shows. */
   remoteDesktopWindows: RemoteDesktopWindowOpeners;
   /** The documents windows the browser refused, which the App's notice shows. */
@@ -168,8 +164,11 @@ export interface ShellPageServices {
   repo: RepoPageServices;
   /** The global task feed (task mode, the task badge, desktop notifications) and the brief cache. */
   taskMode: TaskModeHandle;
-  /** The capability install operations per server, for the install notice of the active server. */
-  capabilityOperations: CapabilityOperationStore;
+  /**
+   * The capability install operations per server, for the install notice of the active server: made
+   * by the first notice that draws.
+   */
+  capabilityOperations: PageSlot<CapabilityOperationStore>;
   /** The ids of the phone shares delivered in this page's lifetime, across restarts of the listener. */
   sharedPayloadIds: SharedPayloadIds;
   /**
@@ -252,7 +251,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
-    remoteDesktopExtras: createRemoteDesktopPanelExtras(voiceInput),
+    remoteDesktopExtras: createPageSlot(),
     remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
     cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
@@ -260,7 +259,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
       prefs: rest.userPrefs,
     },
     taskMode: createLazyTaskMode(api, rest.userPrefs),
-    capabilityOperations: createCapabilityOperationStore(),
+    capabilityOperations: createPageSlot(),
     sharedPayloadIds: createSharedIdMemory(),
     notifications: createNotificationsOnDemand(api),
     watch,
@@ -295,7 +294,7 @@ export function forgetShellPageData(services: ShellPageServices): void {
   if (repoPages) repoPages.clear();
   else forgetStoredRepoPages(localStorageOrNull);
   services.taskMode.clearSessionState();
-  services.capabilityOperations.clearCapabilityOperations();
+  services.capabilityOperations.current()?.clearCapabilityOperations();
   services.machines.reset();
   services.repoContexts.clearRepoContexts();
   services.serverPreferences.clear();
@@ -333,7 +332,6 @@ export function ShellServicesProvider({
   tree = provide(SpeechSettingsContext, services.speechOutput, tree);
   tree = provide(VoiceInputContext, services.voiceInput, tree);
   tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
-  tree = provide(RemoteDesktopPanelExtrasContext, services.remoteDesktopExtras, tree);
   tree = provide(RemoteDesktopWindowOpenersContext, services.remoteDesktopWindows, tree);
   tree = provide(CloudDocsWindowBlockedContext, services.cloudDocsWindowBlocked, tree);
   tree = provide(MessagePinsContext, services.messagePins, tree);

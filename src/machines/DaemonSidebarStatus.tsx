@@ -13,7 +13,6 @@ import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
 import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";
 import type { DaemonStatusCardProps } from "./DaemonStatusCard";
 import {
-  type DaemonStats,
   daemonBusyMs,
   formatLoadAverages,
   formatMemoryUsage,
@@ -21,7 +20,8 @@ import {
   formatUptime,
   isDaemonMainLoopBusy,
   loadLevel,
-} from "./daemonStats";
+} from "./daemonStatFormats";
+import type { DaemonStats } from "./daemonStats";
 import { DaemonUpgradeConfirmDialog } from "./lazyUpgradeConfirm";
 import type { UpgradeRequestState } from "./upgradeNotices";
 

@@ -8,9 +8,8 @@ import {
   formatUptime,
   isDaemonMainLoopBusy,
   loadLevel,
-  mergeDaemonStats,
-  mergeDaemonStatusInfo,
-} from "./daemonStats";
+} from "./daemonStatFormats";
+import { mergeDaemonStats, mergeDaemonStatusInfo } from "./daemonStats";
 
 const GIB = 1073741824;
 const MIB = 1048576;

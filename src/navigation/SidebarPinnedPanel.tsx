@@ -1,12 +1,7 @@
 import { useT } from "../api/i18n";
 import { SessionTaskTitle } from "../timeline-view/SessionTaskTitle";
-import {
-  type PinnedPanel,
-  type PinnedPanelContext,
-  type PinnedPanelTypes,
-  pinnedPanelTitle,
-  renderPinnedPanel,
-} from "./pinnedPanelRegistry";
+import { pinnedPanelTitle, renderPinnedPanel } from "./pinnedPanelContent";
+import type { PinnedPanel, PinnedPanelContext, PinnedPanelTypes } from "./pinnedPanelRegistry";
 import { SessionUnavailable } from "./pinnedPanelTypes";
 import { useDragResizeHeight } from "./useDragResizeHeight";
 import "./sidebarPinnedPanels.css";

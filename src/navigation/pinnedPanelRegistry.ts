@@ -2,14 +2,13 @@ import type { ComponentChildren } from "preact";
 import type { BrowserPreviewReport } from "../files/browser/FileBrowser";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
 import { getSessionRuntimeType } from "../protocol/sessionNames";
-import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../realtime/subSessionRecord";
 
 /**
  * What a pinned sidebar panel is (a stored record of type and props), the registry that gives each
- * type its title and content, and the rules that decide which server, project and session a panel
- * shows. Types whose content is another feature's screen (a sub-session's pane, a file browser) are
+ * type its title and content, and the rules that decide which server a panel shows on (the drawing of
+ * a panel's content and the project it shows are `pinnedPanelContent`'s). Types whose content is another feature's screen (a sub-session's pane, a file browser) are
  * registered by the App, which also builds the one context every renderer is handed: `Client` is the
  * socket client it puts in that context, so a type it registers may rely on that client's calls.
  */
@@ -64,30 +63,6 @@ export interface PinnedPanelType<Client = unknown> {
 /** Every panel type the sidebar can show, by type name: the App puts its table together once. */
 export type PinnedPanelTypes = ReadonlyMap<string, PinnedPanelType>;
 
-/** One entry of the table; an entry made for a richer context is shown only with that context. */
-export function pinnedPanelEntry<Client>(
-  type: string,
-  entry: PinnedPanelType<Client>,
-): [string, PinnedPanelType] {
-  return [type, entry as PinnedPanelType];
-}
-
-export function pinnedPanelTitle(
-  panel: PinnedPanel,
-  ctx: PinnedPanelContext,
-  types: PinnedPanelTypes,
-): string {
-  return types.get(panel.type)?.title(panel, ctx) ?? panel.type;
-}
-
-export function renderPinnedPanel(
-  panel: PinnedPanel,
-  ctx: PinnedPanelContext,
-  types: PinnedPanelTypes,
-): ComponentChildren | null {
-  return types.get(panel.type)?.render(panel, ctx) ?? null;
-}
-
 function nonBlank(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value.trim() : null;
 }
@@ -117,31 +92,6 @@ export function shownPinnedPanels(panels: readonly PinnedPanel[], serverId: stri
   );
 }
 
-export interface PinnedPanelScope {
-  loading: boolean;
-  isTabShare: boolean;
-  projectDir: string | null;
-  activeSession: string | null;
-}
-
-/** The project directory and session a project-bound panel (files, repository, schedules) shows. */
-export function resolvePinnedPanelScope(panel: PinnedPanel, ctx: PinnedPanelContext): PinnedPanelScope {
-  const isTabShare = ctx.shareTargetKind ? ctx.shareTargetKind !== "server" : !!ctx.sharedAccessRole;
-  const activeDir = nonBlank(ctx.activeProjectDir);
-  if (!isTabShare && ctx.sessionsLoading && activeDir === null) {
-    return { loading: true, isTabShare, projectDir: null, activeSession: null };
-  }
-  // A panel pinned on another server keeps its stored directory there, not here.
-  const usable = !ctx.sessionsLoading && panelMatchesServer(panel, ctx.serverId);
-  const projectDir = isTabShare
-    ? SESSION_ROOT_TOKEN
-    : (activeDir ??
-      nonBlank(ctx.activeSession?.projectDir) ??
-      (usable ? nonBlank(panel.props.projectDir) : null));
-  const activeSession = ctx.activeSession?.name ?? (usable ? nonBlank(panel.props.sessionName) : null);
-  return { loading: false, isTabShare, projectDir, activeSession };
-}
-
 /** The project the scheduled-tasks panel manages. */
 export function resolveCronProjectName(
   panel: PinnedPanel,
@@ -161,32 +111,6 @@ export function resolveCronProjectName(
     nonBlank(ctx.sessions[0]?.project) ??
     (usable ? nonBlank(panel.props.projectName) : null)
   );
-}
-
-/** "@path " per selected path, relative to the project directory when it lies below it. */
-export function composerFileMentions(
-  paths: readonly string[],
-  projectDir: string | null | undefined,
-): string {
-  // Without a project every path stays whole (an empty directory would otherwise strip the leading "/").
-  const root = !projectDir ? null : projectDir.endsWith("/") ? projectDir : `${projectDir}/`;
-  return paths.map((p) => `@${root && p.startsWith(root) ? p.slice(root.length) : p} `).join("");
-}
-
-/** Appends the mentions to the composer's text, tells its listeners and leaves the caret at the end. */
-export function insertIntoComposer(input: HTMLElement | undefined, addition: string): boolean {
-  if (!input || !addition) return false;
-  if (input instanceof HTMLTextAreaElement || input instanceof HTMLInputElement) {
-    input.value += addition;
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    const end = input.value.length;
-    input.setSelectionRange?.(end, end);
-  } else {
-    input.textContent = `${input.textContent ?? ""}${addition}`;
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  }
-  input.focus();
-  return true;
 }
 
 /** Transport agents only have a chat; otherwise the pinned choice, else shells in the terminal. */

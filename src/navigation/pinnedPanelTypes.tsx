@@ -1,11 +1,11 @@
 import { useT } from "../api/i18n";
 import { LocalWebPreviewPanel } from "./panels/LocalWebPreviewPanel";
+import { pinnedPanelEntry } from "./pinnedPanelContent";
 import {
   type PinnedPanel,
   type PinnedPanelContext,
   type PinnedPanelType,
   panelMatchesServer,
-  pinnedPanelEntry,
 } from "./pinnedPanelRegistry";
 
 /**

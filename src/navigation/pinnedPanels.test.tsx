@@ -3,16 +3,18 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
-import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
 import {
   composerFileMentions,
   insertIntoComposer,
+  pinnedPanelTitle,
+  resolvePinnedPanelScope,
+} from "./pinnedPanelContent";
+import { pinnedPanelHeight, readPinnedPanelHeights, writePinnedPanelHeight } from "./pinnedPanelHeights";
+import {
   type PinnedPanel,
   type PinnedPanelContext,
-  pinnedPanelTitle,
   pinnedViewMode,
   resolveCronProjectName,
-  resolvePinnedPanelScope,
   shownPinnedPanels,
 } from "./pinnedPanelRegistry";
 import { navigationPinnedPanelTypes } from "./pinnedPanelTypes";

@@ -7,12 +7,12 @@ import { createPortal } from "preact/compat";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {
-  type DaemonStats,
   formatLoadAverages,
   formatMemoryUsage,
   formatPercent,
   formatUptime,
-} from "../machines/daemonStats";
+} from "../machines/daemonStatFormats";
+import type { DaemonStats } from "../machines/daemonStats";
 import { useClockText } from "./DaemonStatusParts";
 import { disksOf, EmbeddingStatusIcon, memoryHandleDetail } from "./DaemonStatusStrip";
 import { DirectConnectivityRow, type DirectConnectivityRowProps } from "./DirectConnectivityRow";

@@ -5,14 +5,14 @@
  */
 import { useT } from "../api/i18n";
 import {
-  type DaemonStats,
   formatLoadAverages,
   formatMemorySize,
   formatPercent,
   formatStatNumber,
   formatUptime,
   loadLevel,
-} from "../machines/daemonStats";
+} from "../machines/daemonStatFormats";
+import type { DaemonStats } from "../machines/daemonStats";
 import { formatDaemonVersion } from "../protocol/daemonVersions";
 import {
   DaemonConnectionDot,

@@ -5,7 +5,7 @@
  */
 import { useT } from "../api/i18n";
 import { type FilePreviewRequest, ProjectFilesBrowser } from "../files/browser/LazyFilePanel";
-import { composerFileMentions, insertIntoComposer } from "../navigation/pinnedPanelRegistry";
+import { composerFileMentions, insertIntoComposer } from "../navigation/pinnedPanelContent";
 import { FloatingPanel } from "./FloatingPanel";
 
 /** What a share allows of the files: a received share keeps to the session's root, a viewer only reads. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatMemoryUsage, formatUptime } from "../machines/daemonStats";
+import { formatMemoryUsage, formatUptime } from "../machines/daemonStatFormats";
 import {
   candidateLine,
   compactMemory,

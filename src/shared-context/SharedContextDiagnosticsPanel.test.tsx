@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { renderPinnedPanel } from "../navigation/pinnedPanelRegistry";
+import { renderPinnedPanel } from "../navigation/pinnedPanelContent";
 import { fakeSharedContextApi, hold } from "../test/fakeSharedContextApi";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import { createDiagnosticsModel } from "./diagnosticsModel";

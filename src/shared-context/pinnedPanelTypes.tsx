@@ -1,8 +1,5 @@
-import {
-  type PinnedPanelContext,
-  type PinnedPanelType,
-  pinnedPanelEntry,
-} from "../navigation/pinnedPanelRegistry";
+import { pinnedPanelEntry } from "../navigation/pinnedPanelContent";
+import type { PinnedPanelContext, PinnedPanelType } from "../navigation/pinnedPanelRegistry";
 import { serverBound } from "../navigation/pinnedPanelTypes";
 import { sharedContextDiagnosticsProps, sharedContextManagementProps } from "../navigation/pinnedToolProps";
 import type { SharedContextDiagnosticsTarget } from "./diagnosticsModel";

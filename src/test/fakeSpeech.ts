@@ -9,6 +9,7 @@ import { createPlaybackContext } from "../voice/output/playbackContext";
 import type { ServerSpeechRequest } from "../voice/output/serverPlayback";
 import type { BrowserSynthesis } from "../voice/output/speechRoutes";
 import { createSpeechRuntime } from "../voice/output/speechRuntime";
+import * as serverSync from "../voice/output/ttsServerSync";
 import { createSpeechOutput, type SpeechOutputDeps } from "../voice/speechOutput";
 import { MemoryStorage } from "./memoryStorage";
 import { testApiClient } from "./testApiClient";
@@ -215,6 +216,7 @@ export function createTestSpeechOutput(deps: SpeechOutputDeps = {}) {
     languageEnv: { pageLanguage: () => "en", browserLanguage: () => "en-US" },
     context,
     runtime: createSpeechRuntime,
+    serverSync,
     ...deps,
   });
   return { speech, storage, context, synth, audio, synthesizer };

@@ -40,6 +40,7 @@ import {
   clampTtsRate,
   createTtsSettings,
   type TtsRestOperations,
+  type TtsSettingsDeps,
   type TtsSettingsStore,
 } from "./speechSettings";
 
@@ -75,6 +76,8 @@ export interface SpeechOutputDeps {
   context?: PlaybackContext;
   /** The speaking part, given at once (tests); else loaded on its own. */
   runtime?: typeof createSpeechRuntime;
+  /** The settings' server part, given at once (tests); else fetched with its first use. */
+  serverSync?: TtsSettingsDeps["serverSync"];
 }
 
 /** The speech service's settings and voices over the page's REST client. */
@@ -113,6 +116,7 @@ export function createSpeechOutput(api: ApiClient, deps: SpeechOutputDeps = {}):
     storage: deps.storage,
     rest: deps.rest ?? restTts(api),
     now: deps.now,
+    serverSync: deps.serverSync,
     clearSpeechQueue: () => {
       context.queue = [];
     },

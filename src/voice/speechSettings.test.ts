@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import { pickPreviewSentence } from "./output/previewSentences";
-import { parseTtsServerConfig, serverTtsConfigFingerprint } from "./output/ttsServerConfig";
+import { parseTtsServerConfig } from "./output/ttsServerConfig";
+import * as serverSync from "./output/ttsServerSync";
+import { serverTtsConfigFingerprint } from "./output/ttsVoiceList";
 import {
   createTtsSettings,
   listServerTtsVoiceOptions,
@@ -27,7 +29,7 @@ const upstream = {
 };
 
 function settings(rest: TtsRestOperations = {}, storage = new MemoryStorage(), clock = { now: 1_000_000 }) {
-  const store = createTtsSettings({ storage: () => storage, rest, now: () => clock.now });
+  const store = createTtsSettings({ storage: () => storage, rest, now: () => clock.now, serverSync });
   return { store, storage, clock };
 }
 
@@ -214,3 +216,60 @@ describe("speech output settings: voice options and previews", () => {
 function parse(value: Record<string, unknown>) {
   return parseTtsServerConfig(value)!;
 }
+
+describe("speech output settings: before the server part's code is in", () => {
+  function lazy(rest: TtsRestOperations, storage = new MemoryStorage()) {
+    const fetches: Array<{ resolve(): void; reject(error: Error): void }> = [];
+    const store = createTtsSettings({
+      storage: () => storage,
+      rest,
+      loadServerSync: () =>
+        new Promise((resolve, reject) => fetches.push({ resolve: () => resolve(serverSync), reject })),
+    });
+    return { store, storage, fetches };
+  }
+
+  it("fetches the code beside the request and applies the reply once it is in", async () => {
+    const { store, storage, fetches } = lazy({
+      getServerTtsConfig: async () => endpoint(),
+      getServerTtsVoices: async () => upstream,
+    });
+    const loaded = store.loadServerTtsConfig();
+    expect(fetches).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.getTtsMode()).toBe("system");
+    fetches[0]!.resolve();
+    expect((await loaded)?.baseUrl).toBe("https://speech.example/v1");
+    expect(store.getTtsMode()).toBe("server");
+    expect(storage.getItem("velmora_tts_server_config")).toContain("speech.example");
+    expect((await store.fetchServerTtsVoices())?.voices).toEqual(upstream.voices);
+    expect(store.getCachedServerTtsVoices()?.voices).toEqual(upstream.voices);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it("fails the request whose code could not be fetched, and fetches again at the next", async () => {
+    const { store, fetches } = lazy({ getServerTtsConfig: async () => endpoint() });
+    const first = store.loadServerTtsConfigSafe();
+    fetches[0]!.reject(new Error("chunk"));
+    expect(await first).toBeNull();
+    expect(store.getTtsMode()).toBe("system");
+    const second = store.loadServerTtsConfig();
+    expect(fetches).toHaveLength(2);
+    fetches[1]!.resolve();
+    expect((await second)?.mode).toBe("server");
+  });
+
+  it("applies a configuration given meanwhile once the code is in, and clears the stored list at once", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(TTS_SERVER_VOICES_KEY, JSON.stringify({ source: "upstream" }));
+    const { store, fetches } = lazy({}, storage);
+    store.clearServerTtsVoicesCache();
+    expect(storage.getItem(TTS_SERVER_VOICES_KEY)).toBeNull();
+    expect(store.getCachedServerTtsVoices()).toBeNull();
+    expect(await store.fetchServerTtsVoices()).toBeNull();
+    store.applyServerTtsConfig(parse(endpoint()));
+    expect(store.readServerTtsConfig()).toBeNull();
+    fetches[0]!.resolve();
+    await vi.waitFor(() => expect(store.readServerTtsConfig()?.mode).toBe("server"));
+  });
+});

@@ -1,25 +1,25 @@
 /**
  * What speech output needs to know before it speaks: auto-read, rate and mode on the device, the
  * server's speech configuration (owned by the server, copied here with its endpoint fingerprint so
- * that mode and voices survive a reload) and the voice list of the configured endpoint. A voice list
- * fetched for one endpoint is never used for another: the voice-list generation is raised whenever
- * the endpoint changes, and a request that started before returns its reply without caching it.
+ * that mode and voices survive a reload) and the voice list of the configured endpoint.
+ *
+ * Keeping the server's configuration and voice list in step (`output/ttsServerSync`) is fetched with
+ * the first load, save or voice-list request, beside that request. Until it is in no voice list is
+ * cached, a configuration applied meanwhile is applied once it is, and a failed fetch (the reload
+ * guard has reported it) fails the request that needed it; the next one fetches again.
  */
+import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../base/storage";
 import { DEFAULT_TTS_VOICE, isTtsMode, type TtsMode } from "../protocol/voice";
 import {
   copyTtsServerConfig,
-  copyVoiceList,
   isServerTtsConfigured,
-  parseServerTtsVoiceList,
   parseTtsServerConfig,
-  readStoredServerTtsVoices,
   type ServerTtsVoiceList,
-  type StoredServerTtsVoices,
-  serverTtsConfigFingerprint,
   type TtsConfigPatch,
   type TtsServerConfig,
 } from "./output/ttsServerConfig";
+import type { TtsServerCore, TtsServerSync } from "./output/ttsServerSync";
 
 export type { TtsMode } from "../protocol/voice";
 export type { NativeVoiceInfo } from "./output/nativeTtsVoice";
@@ -83,50 +83,32 @@ export interface TtsSettingsStore {
   clearServerTtsVoicesCache(): void;
 }
 
+type ServerSyncCode = Pick<typeof import("./output/ttsServerSync"), "createTtsServerSync">;
+
+export const loadTtsServerSync = onDemand<ServerSyncCode>(
+  () => import("./output/ttsServerSync"),
+  noTextsNeeded,
+);
+
 export interface TtsSettingsDeps {
   storage?: () => Storage | null;
   rest?: TtsRestOperations;
   now?: () => number;
   /** Empties the speech queue when auto-read is turned off. */
   clearSpeechQueue?: () => void;
-}
-
-/** Without a configured server the system voice speaks; a user's explicit system choice is kept. */
-function modeForConfig(next: TtsServerConfig, explicit: string | null): TtsMode {
-  if (!isServerTtsConfigured(next)) return "system";
-  if (explicit === "system") return "system";
-  return isTtsMode(next.mode) ? next.mode : "server";
-}
-
-/** The server's own voice list as the device keeps it, tied to the configuration it came for. */
-function storedVoicesRecord(
-  scope: string | null,
-  current: TtsServerConfig | null,
-  fetchedAt: number,
-  reply: ServerTtsVoiceList,
-): StoredServerTtsVoices {
-  return {
-    scope: scope ?? "",
-    baseUrl: current?.baseUrl.trim() ?? "",
-    apiKeyMasked: current?.apiKeyMasked ?? null,
-    fetchedAt,
-    voices: reply.voices,
-    source: "upstream",
-    endpointConfigured: reply.endpointConfigured,
-  };
+  /** The server part's code, given at once (tests); else fetched with its first use. */
+  serverSync?: ServerSyncCode;
+  /** Fetches the server part's code; its chunk by default. */
+  loadServerSync?: () => Promise<ServerSyncCode>;
 }
 
 export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore {
   const storage = deps.storage ?? localStorageOrNull;
   const rest = deps.rest ?? {};
-  const now = deps.now ?? Date.now;
   const read = (key: string) => safeGet(storage(), key);
   const write = (key: string, value: string) => void safeSet(storage(), key, value);
   const listeners = new Set<() => void>();
   let config: TtsServerConfig | null = null;
-  let voices: { list: ServerTtsVoiceList; scope: string | null } | null = null;
-  let voiceGeneration = 0;
-  let pendingVoices: Promise<ServerTtsVoiceList | null> | null = null;
 
   const notify = () => {
     for (const listener of [...listeners]) {
@@ -152,74 +134,51 @@ export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore 
     config = parsed;
     return copyTtsServerConfig(parsed);
   };
-  const cachedFingerprint = () => {
-    const current = readConfig();
-    return current ? serverTtsConfigFingerprint(current) : null;
-  };
 
-  const clearVoices = () => {
-    voices = null;
-    safeRemove(storage(), TTS_SERVER_VOICES_KEY);
+  const core: TtsServerCore = {
+    read,
+    write,
+    remove: (key) => safeRemove(storage(), key),
+    now: deps.now ?? Date.now,
+    notify,
+    readConfig,
+    holdConfig: (next) => {
+      config = next;
+    },
+    getServerTtsVoices: rest.getServerTtsVoices,
+    keys: {
+      mode: TTS_MODE_KEY,
+      modeExplicit: TTS_MODE_EXPLICIT_KEY,
+      config: TTS_SERVER_CONFIG_KEY,
+      voices: TTS_SERVER_VOICES_KEY,
+    },
   };
-
-  const readStoredVoices = (fingerprint: string | null) => {
-    const hit = readStoredServerTtsVoices(read(TTS_SERVER_VOICES_KEY), fingerprint, now());
-    return hit;
+  let sync: TtsServerSync | null = deps.serverSync ? deps.serverSync.createTtsServerSync(core) : null;
+  let loading: Promise<TtsServerSync> | null = null;
+  const serverSync = (): Promise<TtsServerSync> => {
+    if (sync) return Promise.resolve(sync);
+    loading ??= (deps.loadServerSync ?? loadTtsServerSync)().then(
+      (code) => {
+        sync ??= code.createTtsServerSync(core);
+        return sync;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
   };
-
-  const getCachedVoices = (): ServerTtsVoiceList | null => {
-    const fingerprint = cachedFingerprint();
-    if (voices) {
-      if (fingerprint === null || voices.scope === fingerprint) return copyVoiceList(voices.list);
-      voices = null;
-    }
-    const hit = readStoredVoices(fingerprint);
-    if (!hit) return null;
-    voices = { list: hit.list, scope: hit.scope };
-    return copyVoiceList(hit.list);
+  /** Fetched beside a request: a request that fails first is the failure, the fetch's own is nobody's. */
+  const serverSyncBeside = () => {
+    const code = serverSync();
+    code.catch(() => undefined);
+    return code;
   };
-
-  const apply = (next: TtsServerConfig) => {
-    const before = cachedFingerprint();
-    const mode = modeForConfig(next, read(TTS_MODE_EXPLICIT_KEY));
-    config = { ...copyTtsServerConfig(next), mode };
-    const after = serverTtsConfigFingerprint(config);
-    if ((before !== null && before !== after) || (voices !== null && voices.scope !== after)) {
-      voiceGeneration += 1;
-      pendingVoices = null;
-      clearVoices();
-    } else if (before === null && read(TTS_SERVER_VOICES_KEY) !== null && !readStoredVoices(after)) {
-      safeRemove(storage(), TTS_SERVER_VOICES_KEY);
-    }
-    write(TTS_MODE_KEY, mode);
-    write(TTS_SERVER_CONFIG_KEY, JSON.stringify(config));
-    notify();
-  };
-
-  const fetchVoices = async (forceRefresh: boolean): Promise<ServerTtsVoiceList | null> => {
-    const get = rest.getServerTtsVoices;
-    if (!get) return null;
-    const generation = voiceGeneration;
-    const noted = cachedFingerprint();
-    const reply = parseServerTtsVoiceList(await get(forceRefresh));
-    if (generation !== voiceGeneration || !reply) return reply;
-    const scope = cachedFingerprint() ?? noted;
-    if (reply.source === "upstream" && reply.voices.length > 0) {
-      voices = { list: copyVoiceList(reply), scope };
-      const record = storedVoicesRecord(scope, readConfig(), now(), reply);
-      write(TTS_SERVER_VOICES_KEY, JSON.stringify(record));
-      return copyVoiceList(reply);
-    }
-    if (!reply.endpointConfigured) {
-      clearVoices();
-      voices = { list: copyVoiceList(reply), scope };
-      return reply;
-    }
-    // The endpoint is configured but the server answered with its stand-by list.
-    const cached = getCachedVoices();
-    if (cached && cached.source === "upstream" && cached.voices.length > 0) return cached;
-    voices = { list: copyVoiceList(reply), scope };
-    return reply;
+  const applyWhenIn = async (next: TtsServerConfig | null, code: Promise<TtsServerSync>) => {
+    if (!next) return null;
+    (await code).apply(next);
+    return readConfig();
   };
 
   const store: TtsSettingsStore = {
@@ -258,10 +217,8 @@ export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore 
     readServerTtsConfig: readConfig,
     async loadServerTtsConfig() {
       if (!rest.getServerTtsConfig) return null;
-      const loaded = parseTtsServerConfig(await rest.getServerTtsConfig());
-      if (!loaded) return null;
-      apply(loaded);
-      return readConfig();
+      const code = serverSyncBeside();
+      return applyWhenIn(parseTtsServerConfig(await rest.getServerTtsConfig()), code);
     },
     async loadServerTtsConfigSafe() {
       try {
@@ -276,29 +233,33 @@ export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore 
         write(TTS_MODE_EXPLICIT_KEY, patch.mode);
       }
       if (!rest.updateServerTtsConfig) return null;
+      const code = serverSyncBeside();
       const reply = await rest.updateServerTtsConfig(patch);
       const saved =
         reply && typeof reply === "object"
           ? parseTtsServerConfig((reply as { config?: unknown }).config)
           : null;
-      if (saved) apply(saved);
-      return { config: saved ? readConfig() : null };
+      return { config: await applyWhenIn(saved, code) };
     },
-    applyServerTtsConfig: apply,
+    applyServerTtsConfig(next) {
+      if (sync) sync.apply(next);
+      else
+        serverSync().then(
+          (loaded) => loaded.apply(next),
+          () => undefined,
+        );
+    },
     isServerTtsConfigured: (given) => isServerTtsConfigured(given === undefined ? readConfig() : given),
-    getCachedServerTtsVoices: getCachedVoices,
+    getCachedServerTtsVoices: () => sync?.getCachedVoices() ?? null,
     fetchServerTtsVoices(options = {}) {
-      if (options.forceRefresh) return fetchVoices(true);
-      if (pendingVoices) return pendingVoices;
-      const request = fetchVoices(false);
-      pendingVoices = request;
-      const forget = () => {
-        if (pendingVoices === request) pendingVoices = null;
-      };
-      request.then(forget, forget);
-      return request;
+      if (sync) return sync.fetchVoices(options);
+      if (!rest.getServerTtsVoices) return Promise.resolve(null);
+      return serverSync().then((loaded) => loaded.fetchVoices(options));
     },
-    clearServerTtsVoicesCache: clearVoices,
+    clearServerTtsVoicesCache() {
+      if (sync) sync.clearVoices();
+      else core.remove(TTS_SERVER_VOICES_KEY);
+    },
   };
   return store;
 }

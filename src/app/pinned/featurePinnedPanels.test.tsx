@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type PinnedPanel, pinnedPanelTitle, renderPinnedPanel } from "../../navigation/pinnedPanelRegistry";
+import { pinnedPanelTitle, renderPinnedPanel } from "../../navigation/pinnedPanelContent";
+import type { PinnedPanel } from "../../navigation/pinnedPanelRegistry";
 import { SidebarPinnedPanel } from "../../navigation/SidebarPinnedPanel";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import { fakeCronApi } from "../../test/fakeCronApi";

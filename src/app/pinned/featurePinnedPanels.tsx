@@ -3,12 +3,14 @@ import { LazyFileBrowser } from "../../files/browser/LazyFilePanel";
 import {
   composerFileMentions,
   insertIntoComposer,
+  pinnedPanelEntry,
+  resolvePinnedPanelScope,
+} from "../../navigation/pinnedPanelContent";
+import {
   type PinnedPanel,
   type PinnedPanelType,
   type PinnedPanelTypes,
-  pinnedPanelEntry,
   resolveCronProjectName,
-  resolvePinnedPanelScope,
 } from "../../navigation/pinnedPanelRegistry";
 import { Notice, navigationPinnedPanelTypes, serverBound, text } from "../../navigation/pinnedPanelTypes";
 import { cronManagerProps } from "../../navigation/pinnedToolProps";

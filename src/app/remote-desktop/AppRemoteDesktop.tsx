@@ -15,6 +15,7 @@ import { canOpenRemoteDesktop } from "../../protocol/machineRemoteDesktop";
 import { RemoteDesktopConnectionManager } from "../../remote-desktop/client/connectionManager";
 import { useRemoteDesktopWindowOpeners } from "../../remote-desktop/client/windows";
 import { type RemoteDesktopWorkspaceState, remoteDesktopHostKey } from "../../remote-desktop/names";
+import { RemoteDesktopPanelExtrasContext } from "../../remote-desktop/ui/panel/panelExtras";
 import { RemoteDesktopWall } from "../../remote-desktop/ui/wall/RemoteDesktopWall";
 import { RemoteDesktopWorkspace } from "../../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../../remote-desktop/ui/workspace/workspaceActions";
@@ -24,6 +25,7 @@ import { FloatingWindow } from "../windows/FloatingWindow";
 import { workArea } from "../windows/workArea";
 import { useNarrowScreen } from "./narrowScreen";
 import { remoteDesktopFileServices } from "./remoteDesktopFiles";
+import { createRemoteDesktopPanelExtras } from "./remoteDesktopPanelExtras";
 import { MAX_WORKSPACE_HOSTS, type RemoteDesktopWindows } from "./remoteDesktopWindows";
 
 /** A machine the picker offers: one that can be opened, while there is room or it has a tab already. */
@@ -89,6 +91,8 @@ export function AppRemoteDesktopWorkspace(props: {
   const manager = services.remoteDesktop.manager(
     () => new RemoteDesktopConnectionManager({ api: services.api }),
   );
+  // The panels' borrowed parts come with this window, made once for the page.
+  const extras = services.remoteDesktopExtras.take(() => createRemoteDesktopPanelExtras(services.voiceInput));
   const state = windows.workspace.value;
   const wallHostKeys = windows.wallHostKeys.value;
   const minimized = surfaces.minimised.value.has("remoteDesktopWorkspace");
@@ -108,63 +112,65 @@ export function AppRemoteDesktopWorkspace(props: {
       onFocus={props.onFocus}
       onClose={close}
     >
-      <RemoteDesktopWorkspace
-        state={state}
-        manager={manager}
-        wallHostKeys={wallHostKeys}
-        minimized={minimized}
-        onMinimize={() => surfaces.minimise("remoteDesktopWorkspace")}
-        onRestore={() => surfaces.openSurface("remoteDesktopWorkspace")}
-        onFocus={props.onFocus}
-        allowStandaloneWindow={!phone}
-        onActivateTab={windows.activateTab}
-        onCloseHost={windows.closeHost}
-        onReorderHost={windows.reorderHost}
-        onCloseWorkspace={windows.closeWorkspace}
-        files={files}
-        renderMiniChat={
-          props.mainChat
-            ? (chat) => (
-                <CloudDocsMiniChat
-                  mainChat={props.mainChat as MainChatContext}
-                  {...chat}
-                  onOpenDoc={(docId) => surfaces.openCloudDocument(docId)}
-                  onRemoteDesktopClick={(targetId) => surfaces.openRemoteDesktopCitation(targetId)}
-                />
-              )
-            : undefined
-        }
-        renderPicker={(closePicker, anchor) => (
-          <ControlledNodeQuickMenu
-            anchorRef={anchor}
-            label={t("remote_desktop.workspace_picker")}
-            emptyText={t("remote_desktop.workspace_picker_empty")}
-            errorText={t("remote_desktop.workspace_picker_failed")}
-            isSelectable={(machine) => canAddTab(state, machine)}
-            disabledReason={(machine) =>
-              canOpenRemoteDesktop(machine)
-                ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
-                : null
-            }
-            notice={
-              state.orderedHostKeys.length >= MAX_WORKSPACE_HOSTS
-                ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
-                : undefined
-            }
-            onClose={closePicker}
-            onOpenInWindow={
-              phone
-                ? undefined
-                : (machine: ControllableMachine) =>
-                    void openers.openRemoteDesktopMachineWindow(machine.serverId)
-            }
-            onSelect={(machine: ControllableMachine) => {
-              closePicker();
-              windows.openRemoteDesktop(machine, surfaces.isOpen("machineWall"));
-            }}
-          />
-        )}
-      />
+      <RemoteDesktopPanelExtrasContext.Provider value={extras}>
+        <RemoteDesktopWorkspace
+          state={state}
+          manager={manager}
+          wallHostKeys={wallHostKeys}
+          minimized={minimized}
+          onMinimize={() => surfaces.minimise("remoteDesktopWorkspace")}
+          onRestore={() => surfaces.openSurface("remoteDesktopWorkspace")}
+          onFocus={props.onFocus}
+          allowStandaloneWindow={!phone}
+          onActivateTab={windows.activateTab}
+          onCloseHost={windows.closeHost}
+          onReorderHost={windows.reorderHost}
+          onCloseWorkspace={windows.closeWorkspace}
+          files={files}
+          renderMiniChat={
+            props.mainChat
+              ? (chat) => (
+                  <CloudDocsMiniChat
+                    mainChat={props.mainChat as MainChatContext}
+                    {...chat}
+                    onOpenDoc={(docId) => surfaces.openCloudDocument(docId)}
+                    onRemoteDesktopClick={(targetId) => surfaces.openRemoteDesktopCitation(targetId)}
+                  />
+                )
+              : undefined
+          }
+          renderPicker={(closePicker, anchor) => (
+            <ControlledNodeQuickMenu
+              anchorRef={anchor}
+              label={t("remote_desktop.workspace_picker")}
+              emptyText={t("remote_desktop.workspace_picker_empty")}
+              errorText={t("remote_desktop.workspace_picker_failed")}
+              isSelectable={(machine) => canAddTab(state, machine)}
+              disabledReason={(machine) =>
+                canOpenRemoteDesktop(machine)
+                  ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
+                  : null
+              }
+              notice={
+                state.orderedHostKeys.length >= MAX_WORKSPACE_HOSTS
+                  ? t("remote_desktop.workspace_limit", { count: MAX_WORKSPACE_HOSTS })
+                  : undefined
+              }
+              onClose={closePicker}
+              onOpenInWindow={
+                phone
+                  ? undefined
+                  : (machine: ControllableMachine) =>
+                      void openers.openRemoteDesktopMachineWindow(machine.serverId)
+              }
+              onSelect={(machine: ControllableMachine) => {
+                closePicker();
+                windows.openRemoteDesktop(machine, surfaces.isOpen("machineWall"));
+              }}
+            />
+          )}
+        />
+      </RemoteDesktopPanelExtrasContext.Provider>
     </FloatingWindow>
   );
 }

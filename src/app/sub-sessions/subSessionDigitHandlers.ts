@@ -1,7 +1,7 @@
 import { allTextsSettled } from "../../api/i18n";
 import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import { timelineCacheKey } from "../../realtime/timelineCache";
-import { readTaskPairSnapshot } from "../../workflows/task-console/taskPairSnapshot";
+import { readTaskPairSnapshot } from "../../workflows/task-console/taskPairSnapshotRecord";
 import type { FocusKeeper } from "../keyboard/focusKeeper";
 import type { MainLoop } from "../live/mainLoop";
 import type { SubSessionLayer } from "./SubSessionLayer";

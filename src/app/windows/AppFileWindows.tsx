@@ -1,6 +1,6 @@
 import type { BrowserPreviewReport } from "../../files/browser/FileBrowser";
 import { LazyFileBrowser, ProjectFilesBrowser } from "../../files/browser/LazyFilePanel";
-import { composerFileMentions } from "../../navigation/pinnedPanelRegistry";
+import { composerFileMentions } from "../../navigation/pinnedPanelContent";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
 import { appendComposerText } from "../keyboard/typeAhead";
 import type { FileWindowAccess } from "../shares/shareOnScreen";

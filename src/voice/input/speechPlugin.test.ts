@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createFakeStreamingSpeech, fakeSpeechPluginSource } from "../../test/fakeSpeech";
+import { SPEECH_OUTPUT_METHODS, speechPluginOffers } from "./speechPlugin";
 import {
   createRawPcmCapture,
   getOfflineModelPlugin,
   isOfflineModelAppUpdateRequired,
   isUnimplementedPluginError,
   OFFLINE_MODEL_METHODS,
-  SPEECH_OUTPUT_METHODS,
-  speechPluginOffers,
-} from "./speechPlugin";
+} from "./speechPluginCalls";
 
 describe("speech plugin method groups", () => {
   it("follows the published list when there is one, else the plugin's own functions", () => {

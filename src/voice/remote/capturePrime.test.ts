@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeAudioContexts, createFakeMediaDevices } from "../../test/fakeAudioCapture";
-import type { RawPcmCapture } from "../input/speechPlugin";
+import type { RawPcmCapture } from "../input/speechPluginCalls";
 import { createCapturePrimer, REMOTE_VOICE_LIVE_BUFFER_SAMPLES } from "./capturePrime";
 import { createMicKnowledge } from "./micCapture";
 

@@ -6,7 +6,7 @@
  * capture is ready; a finish waits for `micPromise` before it tears anything down.
  */
 import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
-import type { RawPcmCapture } from "../input/speechPlugin";
+import type { RawPcmCapture } from "../input/speechPluginCalls";
 import {
   type AudioContextConstructor,
   type CaptureGraph,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeAudioContexts, createFakeMediaDevices } from "../../test/fakeAudioCapture";
 import { FakeWebSocket } from "../../test/fakeWebSocket";
-import type { RawPcmCapture } from "../input/speechPlugin";
+import type { RawPcmCapture } from "../input/speechPluginCalls";
 import { createCapturePrimer } from "./capturePrime";
 import {
   type RelaySocket,

@@ -6,10 +6,10 @@
 import {
   getStreamingSpeechPlugin,
   isStreamingSpeechAvailable,
-  isUnimplementedPluginError,
   pageSpeechPluginSource,
   type SpeechPluginSource,
 } from "../input/speechPlugin";
+import { isUnimplementedPluginError } from "../input/speechPluginCalls";
 import { getVoiceRecognitionEngine } from "../input/voiceLanguage";
 
 export type OnDeviceTranscription =

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
 import { createFakeAudioContexts, createFakeMediaDevices } from "../../test/fakeAudioCapture";
 import { recordWindowEvents } from "../../test/windowEvents";
-import type { RawPcmCapture } from "../input/speechPlugin";
+import type { RawPcmCapture } from "../input/speechPluginCalls";
 import * as capturePrimeCode from "./capturePrime";
 import { createMicKnowledge } from "./micCapture";
 import { type CapturePrimeModule, createPrimerOnDemand } from "./primerOnDemand";

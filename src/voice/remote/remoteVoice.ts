@@ -6,7 +6,8 @@
  */
 import { type DesktopShellVoiceBridge, getDesktopShellVoiceBridge } from "../../api/host";
 import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
-import { createRawPcmCapture, getStreamingSpeechPlugin, type RawPcmCapture } from "../input/speechPlugin";
+import { getStreamingSpeechPlugin } from "../input/speechPlugin";
+import { createRawPcmCapture, type RawPcmCapture } from "../input/speechPluginCalls";
 import type { AudioContextConstructor } from "./captureGraph";
 import type { PrimeOptions } from "./capturePrime";
 import {

@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import type { OfflineModelStatus, PluginListenerHandle } from "../input/speechPlugin";
 import {
   getOfflineModelPlugin,
   isOfflineModelAppUpdateRequired,
   isUnimplementedPluginError,
-  type OfflineModelStatus,
-  type PluginListenerHandle,
   removeQuietly,
-} from "../input/speechPlugin";
+} from "../input/speechPluginCalls";
 import {
   applyStatusEvent,
   downloadedMb,

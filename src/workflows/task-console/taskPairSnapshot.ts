@@ -1,42 +1,27 @@
 /**
  * The page-wide task-pair snapshot of the coordinator session in view, as its readers see it: its
- * shape, where it is read, and the rules they share. Projecting a console state into it and
- * publishing it is `taskPairSnapshotPublishing`', which the task console alone reads.
+ * shape and where it is read (`taskPairSnapshotRecord`, given on from here), and the rules they share.
+ * Projecting a console state into it and publishing it is `taskPairSnapshotPublishing`', which the
+ * task console alone reads.
  */
 
-import type { TaskConsoleAssignment, TaskPairState } from "../../protocol/taskConsole";
 import { TASK_PAIR_EVENT_TYPE } from "../../protocol/taskPair";
+import { readTaskPairSnapshot } from "./taskPairSnapshotRecord";
 
-export const TASK_PAIR_SNAPSHOT_GLOBAL = "__velmoraTaskPairSnapshot";
-
-/** The pair record without its brief. */
-export type TaskPairSnapshotPair = TaskPairState & { flags: string[] };
-
-export interface TaskPairSnapshotEntry {
-  taskId: string;
-  title: string;
-  brief?: string;
-  updatedAt: number;
-  pair: TaskPairSnapshotPair;
-}
-
-export interface TaskPairProjection {
-  tasks: TaskPairSnapshotEntry[];
-  taskTitles: Record<string, string>;
-  assignments: TaskConsoleAssignment[];
-  authoritative: true;
-}
-
-export interface SnapshotKeys {
-  serverId: string;
-  scopeKey: string;
-  authorityScopeKey: string;
-}
-
-export type TaskPairDataSnapshot = TaskPairProjection & SnapshotKeys & { cached: boolean };
-export type TaskPairUnavailableSnapshot = SnapshotKeys & { authorityUnavailable: true; error: string };
-export type TaskPairScopeReset = SnapshotKeys & { scopeReset: true };
-export type TaskPairSnapshot = TaskPairDataSnapshot | TaskPairUnavailableSnapshot | TaskPairScopeReset;
+export {
+  pageWindow,
+  readTaskPairSnapshot,
+  type SnapshotKeys,
+  type SnapshotWindow,
+  TASK_PAIR_SNAPSHOT_GLOBAL,
+  type TaskPairDataSnapshot,
+  type TaskPairProjection,
+  type TaskPairScopeReset,
+  type TaskPairSnapshot,
+  type TaskPairSnapshotEntry,
+  type TaskPairSnapshotPair,
+  type TaskPairUnavailableSnapshot,
+} from "./taskPairSnapshotRecord";
 
 function readTime(value: unknown): number | undefined {
   const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
@@ -60,19 +45,6 @@ export function taskPairRecencyTs(
     if (time !== undefined) return time;
   }
   return 0;
-}
-
-export type SnapshotWindow = EventTarget & { [TASK_PAIR_SNAPSHOT_GLOBAL]?: TaskPairSnapshot | undefined };
-
-export function pageWindow(): SnapshotWindow | undefined {
-  return typeof window === "undefined" ? undefined : (window as unknown as SnapshotWindow);
-}
-
-/** The last published snapshot, or nothing (also after a scope reset). */
-export function readTaskPairSnapshot(
-  target: SnapshotWindow | undefined = pageWindow(),
-): TaskPairSnapshot | undefined {
-  return target?.[TASK_PAIR_SNAPSHOT_GLOBAL];
 }
 
 // ---- readers' rules ----
