@@ -21,6 +21,7 @@ import {
   TimelineController,
   type TimelineInputs,
 } from "./timelineController";
+import { daemonReplies } from "./timelineDaemonHistory";
 import type { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
@@ -153,11 +154,16 @@ const eventsOf = (controller: TimelineController) => controller.getSnapshot().ev
 const entryOf = (controller: TimelineController, command: string) =>
   eventsOf(controller).find((event) => event.payload.commandId === command);
 
-// The history rounds come in a chunk of their own, fetched by the first round: loaded here, a round
-// asked for under fake timers starts within the step that asks for it, however slow the first
-// transform of that chunk would be on a loaded machine.
+// The history rounds and the daemon's replies come in chunks of their own, fetched by the first
+// round or request: loaded here, a round asked for under fake timers starts within the step that asks
+// for it, and a reply is merged in the turn it arrives, however slow the first transform of those
+// chunks would be on a loaded machine.
 beforeAll(async () => {
-  await Promise.all([import("./timelineBackfillRound"), import("./timelineMessageContext")]);
+  await Promise.all([
+    import("./timelineBackfillRound"),
+    import("./timelineMessageContext"),
+    daemonReplies.load(),
+  ]);
 });
 
 beforeEach(() => {
