@@ -1,6 +1,6 @@
 import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
-import type { KeyScope } from "../base/disposable";
 import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
+import { StepsAwaitingCode } from "./stepsAwaitingCode";
 import { getTimelineCursor, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
 import type { DaemonHistoryPort, DaemonHistoryState } from "./timelineDaemonReplies";
 import type { TimelineEvent } from "./timelineEvents";
@@ -18,6 +18,10 @@ export const daemonReplies = keptOnceLoaded(onDemand(() => import("./timelineDae
 /**
  * History asked of the daemon over the socket: catch-up requests by cursor or time, the text tail,
  * older pages, and their replies. A reply counts only for the request id and key that sent it.
+ *
+ * The replies' code comes on demand, fetched when the first request goes out, so it is in by the
+ * time a reply comes. A reply (or a scroll to older pages) that comes before it waits in order and
+ * is handed over once it is in; one for a key the view has left is dropped.
  */
 export class DaemonHistory {
   /** The requests out that a reply settles; written only here and by the replies' code. */
@@ -32,14 +36,15 @@ export class DaemonHistory {
   private lastNewerCursor: string | undefined;
   private lastTextTail: { key: string; time: number } | undefined;
   private cancelDaemonSettle: (() => void) | undefined;
-  /** What came before the replies' code was in, in arrival order, each bound to its key's scope. */
-  private waiting: Array<{ scope: KeyScope<TimelineEvent>; step: (replies: Replies) => void }> = [];
-  private fetching = false;
+  /** Replies and scrolls that came before the replies' code was in wait here, bound to their key. */
+  private readonly steps: StepsAwaitingCode<Replies>;
 
   constructor(
     private readonly view: DaemonHistoryPort,
-    private readonly replies: KeptOnceLoaded<Replies> = daemonReplies,
-  ) {}
+    replies: KeptOnceLoaded<Replies> = daemonReplies,
+  ) {
+    this.steps = new StepsAwaitingCode(replies);
+  }
 
   /** Ends the settle wait of the catch-up request out. */
   stopSettleWait(): void {
@@ -61,12 +66,12 @@ export class DaemonHistory {
   /** The replay asked after a reconnect; a replay reply of another request is ignored. */
   expectReplay(requestId: string | undefined): void {
     this.state.replayRequestId = requestId;
-    if (requestId) this.fetchReplies();
+    if (requestId) this.steps.fetch();
   }
 
   /** Asks the daemon for the page before the oldest event held (the reader scrolled past it). */
   loadOlderEvents(): void {
-    this.withReplies((replies) => replies.loadOlderEvents(this.view, this));
+    this.steps.run(this.view.scope, (replies) => replies.loadOlderEvents(this.view, this));
   }
 
   requestDaemonHistory(
@@ -106,7 +111,7 @@ export class DaemonHistory {
         cursor.direction === "newer" ? T.newerCursorBudgetBytes : undefined,
       );
     // the request's settle wait ends it when no reply comes; it lives in the key's scope
-    this.fetchReplies();
+    this.steps.fetch();
     if (c.dispatch({ type: "daemonRequested", requestId: id }).some((e) => e.type === "armDaemonSettle")) {
       this.cancelDaemonSettle = c.scope.timeout(() => {
         this.cancelDaemonSettle = undefined;
@@ -187,52 +192,19 @@ export class DaemonHistory {
       "text",
     );
     c.setStep("textTail", "running", "bootstrap");
-    this.fetchReplies();
+    this.steps.fetch();
   }
 
   /** Asks for more of the text tail after a page that held too few text events. */
   topUpTextTail(hasMore: unknown, page: readonly TimelineEvent[]): void {
-    this.withReplies((replies) => replies.topUpTextTail(this.view, this, hasMore, page));
+    this.steps.run(this.view.scope, (replies) => replies.topUpTextTail(this.view, this, hasMore, page));
   }
 
   handleHistoryReply(message: TimelineHistoryMessage): void {
-    this.withReplies((replies) => void replies.handleHistoryReply(this.view, this, message));
+    this.steps.run(this.view.scope, (replies) => void replies.handleHistoryReply(this.view, this, message));
   }
 
   handleReplay(message: TimelineReplayMessage): void {
-    this.withReplies((replies) => replies.handleReplay(this.view, this, message));
-  }
-
-  /**
-   * Runs `step` with the replies' code: at once when it is in and nothing waits before it, else once
-   * it is, after what came before. A step whose key the view left (or a disposed view's) is dropped,
-   * as its reply would have been. When the fetch fails (the chunk guard reports it) the steps keep
-   * waiting and the next request or reply fetches again.
-   */
-  private withReplies(step: (replies: Replies) => void): void {
-    const loaded = this.replies.loaded();
-    if (loaded && this.waiting.length === 0) {
-      step(loaded);
-      return;
-    }
-    this.waiting.push({ scope: this.view.scope, step });
-    this.fetchReplies();
-  }
-
-  /** Starts fetching the replies' code (a request is out, so its reply will need it). */
-  private fetchReplies(): void {
-    if (this.fetching || (this.replies.loaded() && this.waiting.length === 0)) return;
-    this.fetching = true;
-    this.replies.load().then(
-      (replies) => {
-        this.fetching = false;
-        const waiting = this.waiting;
-        this.waiting = [];
-        for (const { scope, step } of waiting) if (scope.alive) step(replies);
-      },
-      () => {
-        this.fetching = false;
-      },
-    );
+    this.steps.run(this.view.scope, (replies) => replies.handleReplay(this.view, this, message));
   }
 }

@@ -27,6 +27,7 @@ import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
 import { createTimelineStore, type TimelineStore } from "./timelineStore";
 import { TimelineStoreContext } from "./timelineStoreContext";
+import { triggerSteps } from "./timelineTriggers";
 import { useTimelineSource } from "./useTimeline";
 import { useTimeline } from "./useWholeTimeline";
 import { type SocketConstructor, WsClient } from "./wsClient";
@@ -154,15 +155,16 @@ const eventsOf = (controller: TimelineController) => controller.getSnapshot().ev
 const entryOf = (controller: TimelineController, command: string) =>
   eventsOf(controller).find((event) => event.payload.commandId === command);
 
-// The history rounds and the daemon's replies come in chunks of their own, fetched by the first
-// round or request: loaded here, a round asked for under fake timers starts within the step that asks
-// for it, and a reply is merged in the turn it arrives, however slow the first transform of those
-// chunks would be on a loaded machine.
+// The history rounds, the daemon's replies and the triggers come in chunks of their own, fetched by
+// the first round, request or trigger: loaded here, a round asked for under fake timers starts within
+// the step that asks for it, and a reply or a trigger runs in the turn it comes, however slow the
+// first transform of those chunks would be on a loaded machine.
 beforeAll(async () => {
   await Promise.all([
     import("./timelineBackfillRound"),
     import("./timelineMessageContext"),
     daemonReplies.load(),
+    triggerSteps.load(),
   ]);
 });
 
