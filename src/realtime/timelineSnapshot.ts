@@ -101,7 +101,7 @@ export function scheduleTimelineSnapshot(
   );
   timelines.pendingSnapshots.set(cacheKey, entry);
   // its writer is fetched now, so it is in by the time the write is due
-  void snapshotWriter.load().catch(() => undefined);
+  if (!snapshotWriter.loaded()) void snapshotWriter.load().catch(() => undefined);
 }
 
 /**
