@@ -84,6 +84,8 @@ export function scheduleTimelineSnapshot(
   const held = timelines.pendingSnapshots.get(cacheKey);
   if (held) {
     held.events = events;
+    // a write that waits for its writer (whose fetch may have failed) is due again a debounce on
+    held.timer ??= setTimeout(() => flushTimelineSnapshot(timelines, cacheKey), SNAPSHOT_DEBOUNCE_MS);
     return;
   }
   if (sameEventList(timelines.lastWrittenSnapshots.get(cacheKey), selectSnapshotEvents(timelines, events)))
