@@ -13,9 +13,8 @@ const { TimelineController } = await import("../src/realtime/timelineController"
 const { TimelineEventStore } = await import("../src/realtime/timelineEventStore");
 const cache = await import("../src/realtime/timelineCache");
 const { createTimelineStore } = await import("../src/realtime/timelineStore");
-const { writeTimelineSnapshot, selectSnapshotEvents, timelineSnapshotKey } = await import(
-  "../src/realtime/timelineSnapshot"
-);
+const { selectSnapshotEvents, timelineSnapshotKey } = await import("../src/realtime/timelineSnapshot");
+const { writeTimelineSnapshot } = await import("../src/realtime/timelineSnapshotWrite");
 type TimelineEvent = import("../src/realtime/timelineEvents").TimelineEvent;
 
 const timelines = createTimelineStore();

@@ -74,7 +74,7 @@ import {
   isPrivateTimeline,
   shouldDropTimelineEvent,
 } from "./timelinePrivacy";
-import { flushTimelineSnapshot, SNAPSHOT_BUDGETS } from "./timelineSnapshot";
+import { flushTimelineSnapshot } from "./timelineSnapshot";
 import { parseAssistantText } from "./timelineVisibility";
 import {
   failedEntriesOf,
@@ -159,7 +159,6 @@ export const applyTimelinePrivacy = filterEventsForPrivacy;
 export const isClosedPrivateEvent = shouldDropTimelineEvent;
 export const filterClosedPrivateEvents = filterDroppedEvents;
 export const syncTimelinePrivacyFromSessions = applySessionListPrivacy;
-export const SNAPSHOT_BUDGETS_BYTES = SNAPSHOT_BUDGETS;
 export const flushPendingSnapshot = flushTimelineSnapshot;
 export const projectAssistantText = parseAssistantText;
 export const commandFailureText = sendFailureText;

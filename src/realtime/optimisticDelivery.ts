@@ -1,13 +1,14 @@
+import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { parseCommandAck } from "./commandAck";
 import { OptimisticEntries, type ResendPayload } from "./optimisticEntries";
 import { NOT_CONNECTED, sendOnSocketLane } from "./sessionOutbox";
-import { isDelegated, isRecord, maxTsOf } from "./timelineEventFields";
+import { type StepOwner, StepsAwaitingCode } from "./stepsAwaitingCode";
+import { isDelegated, maxTsOf } from "./timelineEventFields";
 import { isOptimisticUserMessage, type TimelineEvent } from "./timelineEvents";
-import { delegationErrorText, failureTextOf } from "./timelineHelpers";
+import { delegationErrorText } from "./timelineHelpers";
 import type { ListFactsMemo } from "./timelineListFacts";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import type { BackfillOptions, OptimisticOptions, SendViaHttp, TimelineClient } from "./timelineTypes";
-import { sendFailureText } from "./transportQueue";
 
 /**
  * The delivery of optimistic user messages: an entry shown at once for each send, the wait for its
@@ -37,16 +38,33 @@ export interface OptimisticHost {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+type Resend = typeof import("./optimisticResend");
+
+/** The resend ladder: fetched with a view's first send, kept once in. */
+export const resendLadder = keptOnceLoaded(onDemand(() => import("./optimisticResend"), noTextsNeeded));
 
 export class OptimisticDelivery {
   /** Per command: its tracked event, status and timer slot. */
-  protected readonly commands: OptimisticEntries;
+  readonly commands: OptimisticEntries;
   offlineResendTimer: Timer | undefined;
   /** When each real user message arrived, by event id. */
   readonly arrivals = new Map<string, number>();
 
-  constructor(protected readonly host: OptimisticHost) {
+  /** Resend steps that came due before their code was in wait here while the view lives. */
+  private readonly steps: StepsAwaitingCode<Resend>;
+  private readonly owner: StepOwner;
+
+  constructor(
+    readonly host: OptimisticHost,
+    resend: KeptOnceLoaded<Resend> = resendLadder,
+  ) {
     this.commands = new OptimisticEntries(() => host.now());
+    this.steps = new StepsAwaitingCode(resend);
+    this.owner = {
+      get alive() {
+        return !host.disposed;
+      },
+    };
   }
 
   addOptimisticUserMessage(text: string, commandId?: string | null, options: OptimisticOptions = {}): void {
@@ -89,6 +107,7 @@ export class OptimisticDelivery {
     };
     this.host.writeList(union.some((event) => event.eventId === eventId) ? union : [...union, entry]);
     if (command) {
+      this.steps.fetch();
       this.awaitAckOrResend(command, session);
       this.host.fireHttpBackfill(1200, { phase: "refresh", cooldownMs: 1500 });
     }
@@ -192,10 +211,11 @@ export class OptimisticDelivery {
         },
       ]);
     }
+    this.steps.fetch();
     this.awaitAckOrResend(next, session);
   }
 
-  protected entryOf(command: string): TimelineEvent | undefined {
+  entryOf(command: string): TimelineEvent | undefined {
     const union = this.host.cacheUnion();
     const id = this.commands.trackedId(command);
     if (id) {
@@ -223,117 +243,17 @@ export class OptimisticDelivery {
     if (!command || !session || this.commands.isTerminal(command)) return;
     if (this.hasResendStep(command) || this.commands.attempts(command) > 0) return;
     this.clearAckTimers(command);
-    const blocked = () =>
-      this.commands.isTerminal(command) || this.hasResendStep(command) || this.commands.attempts(command) > 0;
-    this.commands.setStep(command, "ack", delay, () => {
-      if (blocked()) return;
-      const entry = this.entryOf(command);
-      if (entry?.payload.pending !== true || entry.payload.acked === true || entry.payload.failed === true)
-        return;
-      const text = typeof entry.payload.text === "string" ? entry.payload.text : "";
-      if (!text) {
-        this.markOptimisticFailed(command, "timeout");
-        return;
-      }
-      const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : undefined;
-      const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-      if (this.trySendUrgent(body)) {
-        this.resend(command, "socket", 0);
-        this.commands.setStep(command, "ack", T.socketToHttpMs, () => {
-          if (blocked()) return;
-          const current = this.entryOf(command);
-          if (!current || !isOptimisticUserMessage(current) || current.payload.pending !== true) return;
-          if (current.payload.acked === true || current.payload.failed === true) return;
-          if (!this.host.serverId) {
-            this.markOptimisticFailed(command, "timeout");
-            return;
-          }
-          this.resend(command, "http", 0);
-          this.postViaHttp(command, body, "timeout");
-        });
-        return;
-      }
-      if (this.host.serverId) {
-        this.resend(command, "http", 0);
-        this.postViaHttp(command, body, sendFailureText("daemon_offline") ?? "daemon_offline");
-      }
-    });
-  }
-
-  private postViaHttp(command: string, body: Record<string, unknown>, reason: string | undefined): void {
-    const serverId = this.host.serverId;
-    if (!serverId) return;
-    this.host.sendViaHttp(serverId, body).then(
-      () => {
-        if (!this.host.disposed && !this.commands.isTerminal(command)) this.awaitHttpOutcome(command, reason);
-      },
-      () => this.markOptimisticFailed(command, reason),
+    this.commands.setStep(command, "ack", delay, () =>
+      this.run((resend) => resend.ackWaitElapsed(this, command, session)),
     );
   }
 
-  private awaitHttpOutcome(command: string, reason: string | undefined): void {
-    this.clearFailureTimer(command);
-    this.host.fireHttpBackfill(1000, { phase: "refresh", cooldownMs: 1500 });
-    this.commands.setDeadline(command, T.httpOutcomeMs, () => this.markOptimisticFailed(command, reason));
-  }
-
-  private resendAfterFailure(command: string, session: string, reason: string): void {
-    const reasonText = failureTextOf(reason);
-    if (this.commands.isTerminal(command)) return;
-    this.clearAckTimers(command);
-    const entry = this.entryOf(command);
-    if (!entry) {
-      this.markOptimisticFailed(command, reasonText);
-      return;
-    }
-    this.commands.track(command, entry.eventId);
-    if (entry.payload.pending !== true && entry.payload.failed !== true) return;
-    const last = this.commands.resendPayload(command);
-    const text =
-      typeof entry.payload.text === "string" && entry.payload.text ? entry.payload.text : last?.text;
-    const extra = isRecord(entry.payload._resendExtra) ? entry.payload._resendExtra : last?.extra;
-    if (!text) {
-      this.markOptimisticFailed(command, reasonText);
-      return;
-    }
-    const attempts = this.commands.attempts(command);
-    this.resend(command, "socket", attempts, extra ? { text, extra } : { text });
-    const body = { sessionName: session, text, commandId: command, ...(extra ?? {}) };
-    const httpStep = () => {
-      if (!this.host.serverId) {
-        this.markOptimisticFailed(command, reasonText);
-        return;
-      }
-      this.resend(command, "http", this.commands.attempts(command) + 1);
-      this.postViaHttp(command, body, reasonText);
-    };
-    if (attempts >= 3) {
-      httpStep();
-      return;
-    }
-    const entryId = entry.eventId;
-    this.commands.setStep(command, "ladder", T.resendLadderMs[attempts] ?? 3200, () => {
-      this.resend(command, "socket", attempts + 1);
-      if (this.commands.isTerminal(command) || this.commands.trackedId(command) !== entryId) return;
-      const current = this.entryOf(command);
-      if (!current || (current.payload.pending !== true && current.payload.failed !== true)) return;
-      if (!this.trySendUrgent(body)) {
-        this.resend(command, "socket", 3);
-        httpStep();
-      }
-    });
-  }
-
   handleCommandFailed(command: string, reason: unknown, session: string): void {
-    if (reason === "ack_timeout") {
-      this.host.fireHttpBackfill(0, { phase: "refresh", visible: true });
-      this.clearFailureTimer(command);
-      this.commands.setDeadline(command, T.ackTimeoutFailureMs, () =>
-        this.markOptimisticFailed(command, sendFailureText("ack_timeout") ?? "ack_timeout"),
-      );
-      return;
-    }
-    this.resendAfterFailure(command, session, reason === "daemon_error" ? "daemon_error" : "daemon_offline");
+    this.run((resend) => resend.handleCommandFailed(this, command, reason, session));
+  }
+
+  private run(step: (resend: Resend) => void): void {
+    this.steps.run(this.owner, step);
   }
 
   protected markOptimisticAcked(
@@ -392,19 +312,7 @@ export class OptimisticDelivery {
     const session = this.host.sessionName;
     this.offlineResendTimer = setTimeout(() => {
       this.offlineResendTimer = undefined;
-      if (!session || session !== this.host.sessionName) return;
-      for (const event of this.host.cacheUnion()) {
-        if (!isOptimisticUserMessage(event)) continue;
-        const command = event.payload.commandId;
-        if (typeof command !== "string" || this.commands.isTerminal(command)) continue;
-        if (event.payload.pending !== true || event.payload.acked === true || event.payload.failed === true)
-          continue;
-        if (!this.commands.isTracked(command)) this.commands.track(command, event.eventId);
-        if (this.hasResendStep(command)) continue;
-        this.clearAckTimers(command);
-        if (this.commands.statusOf(command).kind === "resending") this.resend(command, "socket", 0);
-        this.resendAfterFailure(command, session, "daemon_offline");
-      }
+      this.run((resend) => resend.resendOffline(this, session));
     }, T.offlineResendCheckMs);
   }
 
@@ -420,7 +328,7 @@ export class OptimisticDelivery {
   }
 
   /** Marks the command as being sent again; attempts count the failure ladder's steps. */
-  private resend(
+  resend(
     command: string,
     via: "socket" | "http",
     attempts: number,
@@ -437,15 +345,15 @@ export class OptimisticDelivery {
     this.commands.cancelSteps(command);
   }
 
-  private clearAckTimers(command: string): void {
+  clearAckTimers(command: string): void {
     if (this.commands.stepKind(command) === "ack") this.commands.clearStep(command);
   }
 
-  private hasResendStep(command: string): boolean {
+  hasResendStep(command: string): boolean {
     return this.commands.stepKind(command) === "ladder";
   }
 
-  protected clearFailureTimer(command: string): void {
+  clearFailureTimer(command: string): void {
     this.commands.clearDeadline(command);
   }
 
@@ -456,7 +364,7 @@ export class OptimisticDelivery {
   }
 
   /** Sends on the urgent path while connected; false when not connected or the send throws. */
-  private trySendUrgent(body: Record<string, unknown>): boolean {
+  trySendUrgent(body: Record<string, unknown>): boolean {
     if (!this.host.client?.connected) return false;
     try {
       this.sendUrgent(body);

@@ -22,18 +22,10 @@ import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { isGuaranteedVisibleEvent, readTimelineSnapshot, relabelStoredEvents } from "./timelineSnapshot";
 import type { StatusEffect, StatusInput } from "./timelineStatus";
-import type { TimelineStore } from "./timelineStore";
-import type { BackfillOptions, TimelineClient } from "./timelineTypes";
+import type { BackfillOptions, TimelineViewOf } from "./timelineTypes";
 
 /** What the bootstrap reads of its view and hands on to its other concerns. */
-export interface BootstrapPort {
-  readonly timelines: TimelineStore;
-  readonly key: string | undefined;
-  readonly sessionName: string | undefined;
-  readonly serverId: string | undefined;
-  readonly client: TimelineClient | undefined;
-  readonly active: boolean;
-  readonly disableHistory: boolean;
+export interface BootstrapPort extends TimelineViewOf {
   readonly events: TimelineEvent[];
   readonly historyStatus: TimelineHistoryStatus;
   readonly bootstrapGen: number;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
@@ -32,12 +32,8 @@ import {
   privacyStateOf,
   shouldDropTimelineEvent,
 } from "./timelinePrivacy";
-import {
-  encodeTimelineSnapshot,
-  readTimelineSnapshot,
-  selectSnapshotEvents,
-  writeTimelineSnapshot,
-} from "./timelineSnapshot";
+import { readTimelineSnapshot, selectSnapshotEvents, snapshotWriter } from "./timelineSnapshot";
+import { encodeTimelineSnapshot, writeTimelineSnapshot } from "./timelineSnapshotWrite";
 import type { TimelineStore } from "./timelineStore";
 
 const ev = timelineEventBuilder((id) => ({ type: "user.message", payload: { text: `text ${id}` } }));
@@ -49,6 +45,10 @@ let puts: TimelineEvent[][];
 /** How many writes were asked for before each hand-over of the held-back writes. */
 let flushedAfter: number[];
 let timelines: TimelineStore;
+
+// The snapshot writer comes on demand with the first snapshot scheduled: loaded here, a write comes
+// due in the timer step that calls it, as it does on a page once the writer is in.
+beforeAll(() => snapshotWriter.load());
 
 beforeEach(() => {
   local = new MemoryStorage();

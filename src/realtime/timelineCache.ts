@@ -27,7 +27,7 @@ import {
   relabelStoredEvents,
   scheduleTimelineSnapshot,
   selectSnapshotEvents,
-  writeTimelineSnapshot,
+  snapshotWriter,
 } from "./timelineSnapshot";
 import type { TimelineCursor, TimelineStore } from "./timelineStore";
 import {
@@ -681,13 +681,18 @@ export function isTurnResultEvent(event: TimelineEvent): boolean {
   );
 }
 
-/** Writes a snapshot with streaming events for every cached list that holds one; gives how many. */
+/**
+ * Writes a snapshot with streaming events for every cached list that holds one; gives how many. Before
+ * the snapshot writer's code is in (the page leaves within its first moment) none is written.
+ */
 export function writeStreamingSnapshots(timelines: TimelineStore): number {
+  const writer = snapshotWriter.loaded();
+  if (!writer) return 0;
   let written = 0;
   for (const [key, events] of timelines.cached) {
     if (isPrivateTimeline(timelines, key) || !events.some((event) => event.payload?.streaming === true))
       continue;
-    writeTimelineSnapshot(
+    writer.writeTimelineSnapshot(
       timelines,
       key,
       selectSnapshotEvents(timelines, events, { includeStreaming: true }),

@@ -1,9 +1,5 @@
-import {
-  localStorageOrNull,
-  sessionStorageOrNull,
-  setLocalStorageWithEviction,
-  TIMELINE_SNAPSHOT_PREFIX,
-} from "../base/storage";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
+import { localStorageOrNull, sessionStorageOrNull, TIMELINE_SNAPSHOT_PREFIX } from "../base/storage";
 import { parseTimelineEventList } from "./inbound/timelineEventParser";
 import { isIncognito } from "./protocol";
 import {
@@ -13,14 +9,13 @@ import {
   type TimelineEvent,
 } from "./timelineEvents";
 import { isPrivateTimeline } from "./timelinePrivacy";
-import type { EncodedSnapshotEvent, PendingSnapshot, TimelineStore } from "./timelineStore";
+import type { PendingSnapshot, TimelineStore } from "./timelineStore";
 
 /**
  * Compact copies of each session's visible conversation in session and local storage, so a session
  * opened again shows its messages before the socket, the database or the server answer.
  */
 
-export const SNAPSHOT_BUDGETS: readonly number[] = Object.freeze([262144, 131072, 65536, 32768, 16384, 8192]);
 export const SNAPSHOT_DEBOUNCE_MS = 750;
 /**
  * The least time between two snapshot writes of a key that keeps changing (a live stream): each write
@@ -31,8 +26,12 @@ export const SNAPSHOT_DEBOUNCE_MS = 750;
 export const SNAPSHOT_STREAM_SPACING_MS = 3000;
 export const SNAPSHOT_TEXT_EVENTS = 300;
 export const SNAPSHOT_OTHER_EVENTS = 300;
-export const SNAPSHOT_PREVIEW_CODE_POINTS = 1024;
 export { TIMELINE_SNAPSHOT_PREFIX };
+
+/** The snapshot writer: fetched with the first snapshot a change schedules, kept once in. */
+export const snapshotWriter = keptOnceLoaded(
+  onDemand(() => import("./timelineSnapshotWrite"), noTextsNeeded),
+);
 
 export function timelineSnapshotKey(cacheKey: string): string {
   return TIMELINE_SNAPSHOT_PREFIX + cacheKey;
@@ -76,46 +75,6 @@ export function selectSnapshotEvents(
   return eligible.filter((event) => keep.has(event));
 }
 
-/**
- * The JSON list of the events that fit the byte budget: newest texts first, previews when needed.
- * `encodings` keeps each event's JSON for the next call.
- */
-export function encodeTimelineSnapshot(
-  events: readonly TimelineEvent[],
-  budget: number,
-  encodings: Map<TimelineEvent, EncodedSnapshotEvent> = new Map(),
-): string {
-  const measured = events.map((event, index) => measure(event, index, encodings));
-  const order = [...measured.filter((m) => m.text).reverse(), ...measured.filter((m) => !m.text).reverse()];
-  let used = 2;
-  const chosen = new Map<number, string>();
-  for (const item of order) {
-    const sep = chosen.size > 0 ? 1 : 0;
-    const room = budget - used - sep;
-    let json: string | undefined;
-    let bytes = 0;
-    if (item.minSize <= room) {
-      const full = item.full();
-      if (full.bytes <= room) {
-        json = full.json;
-        bytes = full.bytes;
-      }
-    }
-    if (json === undefined && item.text) {
-      const preview = item.preview();
-      json = preview.json;
-      bytes = preview.bytes;
-    }
-    if (json === undefined || used + bytes + sep > budget) continue;
-    chosen.set(item.index, json);
-    used += bytes + sep;
-  }
-  return `[${[...chosen.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([, json]) => json)
-    .join(",")}]`;
-}
-
 export function scheduleTimelineSnapshot(
   timelines: TimelineStore,
   cacheKey: string,
@@ -125,6 +84,8 @@ export function scheduleTimelineSnapshot(
   const held = timelines.pendingSnapshots.get(cacheKey);
   if (held) {
     held.events = events;
+    // a write that waits for its writer (whose fetch may have failed) is due again a debounce on
+    held.timer ??= setTimeout(() => flushTimelineSnapshot(timelines, cacheKey), SNAPSHOT_DEBOUNCE_MS);
     return;
   }
   if (sameEventList(timelines.lastWrittenSnapshots.get(cacheKey), selectSnapshotEvents(timelines, events)))
@@ -141,69 +102,37 @@ export function scheduleTimelineSnapshot(
     Math.max(SNAPSHOT_DEBOUNCE_MS, spaced),
   );
   timelines.pendingSnapshots.set(cacheKey, entry);
+  // its writer is fetched now, so it is in by the time the write is due
+  if (!snapshotWriter.loaded()) void snapshotWriter.load().catch(() => undefined);
 }
 
+/**
+ * Writes the key's pending snapshot now. Before the writer's code is in, the snapshot stays pending
+ * (later changes still replace it) and is written once the code is in; a page that closes before
+ * then keeps its previous snapshot, while the events themselves are in the event database.
+ */
 export function flushTimelineSnapshot(timelines: TimelineStore, cacheKey: string): void {
   const held = timelines.pendingSnapshots.get(cacheKey);
   if (!held) return;
   if (held.timer !== undefined) clearTimeout(held.timer);
+  held.timer = undefined;
+  const writer = snapshotWriter.loaded();
+  if (!writer) {
+    // a forgotten key or a disposed store has no pending snapshot left by then
+    snapshotWriter.load().then(
+      () => flushTimelineSnapshot(timelines, cacheKey),
+      () => undefined,
+    );
+    return;
+  }
   timelines.pendingSnapshots.delete(cacheKey);
   const selection = selectSnapshotEvents(timelines, held.events);
   if (sameEventList(timelines.lastWrittenSnapshots.get(cacheKey), selection)) return;
-  writeTimelineSnapshot(timelines, cacheKey, selection);
+  writer.writeTimelineSnapshot(timelines, cacheKey, selection);
 }
 
 export function flushAllPendingSnapshots(timelines: TimelineStore): void {
   for (const key of [...timelines.pendingSnapshots.keys()]) flushTimelineSnapshot(timelines, key);
-}
-
-/** Writes the selection now to both storages, trying smaller budgets until both take a copy. */
-export function writeTimelineSnapshot(
-  timelines: TimelineStore,
-  cacheKey: string,
-  events: readonly TimelineEvent[],
-): void {
-  if (isPrivateTimeline(timelines, cacheKey)) return;
-  const key = timelineSnapshotKey(cacheKey);
-  const session = sessionStorageOrNull();
-  if (events.length === 0) {
-    try {
-      localStorageOrNull()?.removeItem(key);
-    } catch {
-      // ignored
-    }
-    try {
-      session?.removeItem(key);
-    } catch {
-      // ignored
-    }
-    timelines.lastWrittenSnapshots.set(cacheKey, []);
-    return;
-  }
-  let sessionTook = false;
-  let localTook = false;
-  // the JSON of the events written last time, and of this write's events for the next one
-  const earlier = timelines.snapshotEncodings.get(cacheKey);
-  const encodings = new Map<TimelineEvent, EncodedSnapshotEvent>();
-  for (const event of events) encodings.set(event, earlier?.get(event) ?? {});
-  timelines.snapshotEncodings.set(cacheKey, encodings);
-  for (const budget of SNAPSHOT_BUDGETS) {
-    const json = encodeTimelineSnapshot(events, budget, encodings);
-    if (!sessionTook && session) {
-      try {
-        session.setItem(key, json);
-        sessionTook = true;
-      } catch {
-        // try a smaller copy
-      }
-    }
-    if (!localTook) localTook = setLocalStorageWithEviction(key, json);
-    if (sessionTook && localTook) {
-      timelines.lastWrittenSnapshots.set(cacheKey, [...events]);
-      timelines.snapshotWrittenAt.set(cacheKey, timelines.now());
-      return;
-    }
-  }
 }
 
 /** The snapshot of the key (session storage first); a copy under the bare name is moved over. */
@@ -283,68 +212,4 @@ function readEntry(
   } catch {
     return [];
   }
-}
-
-const encoder = new TextEncoder();
-
-function utf8Bytes(text: string): number {
-  return encoder.encode(text).length;
-}
-
-function measure(event: TimelineEvent, index: number, encodings: Map<TimelineEvent, EncodedSnapshotEvent>) {
-  const text = TEXT_EVENT_TYPES.includes(event.type);
-  const body = event.payload?.text;
-  let encoded = encodings.get(event);
-  if (!encoded) {
-    encoded = {};
-    encodings.set(event, encoded);
-  }
-  const held = encoded;
-  return {
-    index,
-    text,
-    minSize: text && typeof body === "string" ? body.length : 0,
-    full() {
-      if (!held.full) {
-        const json = JSON.stringify(event);
-        held.full = { json, bytes: utf8Bytes(json) };
-      }
-      return held.full;
-    },
-    preview() {
-      if (!held.preview) {
-        const json = JSON.stringify(previewOf(event));
-        held.preview = { json, bytes: utf8Bytes(json) };
-      }
-      return held.preview;
-    },
-  };
-}
-
-import { withCarriedFields } from "./timelineEventKinds";
-
-const PREVIEW_CARRIED_FIELDS = [
-  "streaming",
-  "pending",
-  "failed",
-  "commandId",
-  "clientMessageId",
-  "allowDuplicate",
-];
-
-function previewOf(event: TimelineEvent): TimelineEvent {
-  const payload = event.payload;
-  const source = payload.text ?? "";
-  const points = Array.from(source);
-  const cut =
-    points.length > SNAPSHOT_PREVIEW_CODE_POINTS
-      ? `${points.slice(0, SNAPSHOT_PREVIEW_CODE_POINTS).join("")}\u2026`
-      : source;
-  const next = withCarriedFields(
-    { text: cut, historyPayloadTruncated: true, completeness: "preview" },
-    payload,
-    PREVIEW_CARRIED_FIELDS,
-    "absent",
-  );
-  return { ...event, payload: next };
 }

@@ -5,6 +5,7 @@ import type { TimelineEvent } from "./timelineEvents";
 import type { TimelineGap } from "./timelineGaps";
 import type { HistoryPhase, TimelineHistoryStatus } from "./timelineHelpers";
 import type { BackfillMode } from "./timelinePacing";
+import type { TimelineStore } from "./timelineStore";
 
 /** The records a timeline view exchanges with its seams, its socket client and its parts. */
 
@@ -44,6 +45,17 @@ export interface TimelineClient extends InboundSource, SessionInboundSource {
 }
 
 /** An HTTP history page as the REST client parses it; a stand-in fetcher may leave fields out. */
+/** Which session a view shows, and how: what most of its parts read first of it. */
+export interface TimelineViewOf {
+  readonly timelines: TimelineStore;
+  readonly key: string | undefined;
+  readonly sessionName: string | undefined;
+  readonly serverId: string | undefined;
+  readonly client: TimelineClient | undefined;
+  readonly active: boolean;
+  readonly disableHistory: boolean;
+}
+
 export type HistoryPage = Partial<TimelineHistoryPage>;
 
 export type FetchHistory = (

@@ -7,6 +7,7 @@ import { refusedRestFetch } from "../test/testApiClient";
 import { ev, rawTimelineEvent } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
 import type { InboundHandler, InboundType } from "./inbound";
+import { resendLadder } from "./optimisticDelivery";
 import {
   advanceTimelineCursor,
   applyLiveTimelineEvent,
@@ -21,11 +22,13 @@ import {
   TimelineController,
   type TimelineInputs,
 } from "./timelineController";
+import { daemonReplies } from "./timelineDaemonHistory";
 import type { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
 import { createTimelineStore, type TimelineStore } from "./timelineStore";
 import { TimelineStoreContext } from "./timelineStoreContext";
+import { triggerSteps } from "./timelineTriggers";
 import { useTimelineSource } from "./useTimeline";
 import { useTimeline } from "./useWholeTimeline";
 import { type SocketConstructor, WsClient } from "./wsClient";
@@ -153,11 +156,19 @@ const eventsOf = (controller: TimelineController) => controller.getSnapshot().ev
 const entryOf = (controller: TimelineController, command: string) =>
   eventsOf(controller).find((event) => event.payload.commandId === command);
 
-// The history rounds come in a chunk of their own, fetched by the first round: loaded here, a round
-// asked for under fake timers starts within the step that asks for it, however slow the first
-// transform of that chunk would be on a loaded machine.
+// The history rounds, the daemon's replies, the triggers and the resend ladder come in chunks of
+// their own, fetched by the first round, request, trigger or send: loaded here, a round asked for
+// under fake timers starts within the step that asks for it, and a reply, a trigger or a resend step
+// runs in the turn it comes, however slow the first transform of those chunks would be on a loaded
+// machine.
 beforeAll(async () => {
-  await Promise.all([import("./timelineBackfillRound"), import("./timelineMessageContext")]);
+  await Promise.all([
+    import("./timelineBackfillRound"),
+    import("./timelineMessageContext"),
+    daemonReplies.load(),
+    triggerSteps.load(),
+    resendLadder.load(),
+  ]);
 });
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WINDOW_TITLE_SUFFIX } from "../../navigation/appSessionUtils";
 import { getCachedTimeline, setCachedTimeline } from "../../realtime/timelineCache";
-import { readTimelineSnapshot } from "../../realtime/timelineSnapshot";
+import { readTimelineSnapshot, snapshotWriter } from "../../realtime/timelineSnapshot";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
@@ -35,6 +35,8 @@ function setup(hash = "", extra: Partial<MainLoopDeps> = {}) {
   return { loop, location, local, session, clients, authRecord, titles, navigate, list, stop };
 }
 
+// the snapshot writer comes on demand; loaded here, leaving the page writes a held-back snapshot at once
+beforeAll(() => snapshotWriter.load());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -37,8 +37,10 @@ describe("new server push prompt in the App", () => {
     act(() => {
       for (const listener of listeners) listener([{ id: "s2", name: "Two" }], ["s1"]);
     });
-    // The prompt's code comes with the first machine offered; the offer waits for it.
-    expect((await screen.findByTestId("new-device-push-prompt")).textContent).toContain('"Two"');
+    // The prompt's code comes with the first machine offered; the offer waits for it (on a loaded
+    // machine behind the other chunks the signed-in page fetches meanwhile).
+    const prompt = await screen.findByTestId("new-device-push-prompt", {}, { timeout: 20_000 });
+    expect(prompt.textContent).toContain('"Two"');
     fireEvent.click(screen.getByText("Keep muted"));
     await waitFor(() => expect(screen.queryByTestId("new-device-push-prompt")).toBeNull());
     expect(posts).toEqual([{ enabledServerIds: ["s1"] }]);
