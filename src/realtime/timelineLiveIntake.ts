@@ -109,7 +109,14 @@ export class LiveIntake {
   /** The normalized texts of the user messages looked at for echoes, by event (and the text it was of). */
   private readonly echoTexts = new WeakMap<TimelineEvent, { text: string; normalized: string }>();
   /** Whether the view's list was in time order, for the list it was asked of (see `isOrdered`). */
-  private orderOf: { list: readonly TimelineEvent[]; length: number; ordered: boolean } | undefined;
+  private orderOf:
+    | {
+        list: readonly TimelineEvent[];
+        length: number;
+        newest: TimelineEvent | undefined;
+        ordered: boolean;
+      }
+    | undefined;
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -302,9 +309,11 @@ export class LiveIntake {
    */
   private isOrdered(list: readonly TimelineEvent[]): boolean {
     const held = this.orderOf;
-    if (held && held.list === list && held.length === list.length) return held.ordered;
+    const newest = list[list.length - 1];
+    if (held && held.list === list && held.length === list.length && held.newest === newest)
+      return held.ordered;
     const ordered = this.view.timelines.listFacts.of(list).ordered;
-    this.orderOf = { list, length: list.length, ordered };
+    this.orderOf = { list, length: list.length, newest, ordered };
     return ordered;
   }
 
