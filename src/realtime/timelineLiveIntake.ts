@@ -108,6 +108,15 @@ export class LiveIntake {
   private settledInTurn: InTurn | undefined;
   /** The normalized texts of the user messages looked at for echoes, by event (and the text it was of). */
   private readonly echoTexts = new WeakMap<TimelineEvent, { text: string; normalized: string }>();
+  /** Whether the view's list was in time order, for the list it was asked of (see `isOrdered`). */
+  private orderOf:
+    | {
+        list: readonly TimelineEvent[];
+        length: number;
+        newest: TimelineEvent | undefined;
+        ordered: boolean;
+      }
+    | undefined;
 
   constructor(private readonly view: LiveIntakePort) {}
 
@@ -281,7 +290,7 @@ export class LiveIntake {
     for (const held of this.userMessagesInTurn()) if (held.ts > since && echoes(held)) return true;
     const list = this.view.events;
     // in a list in time order, the messages after `since` are the newest end's
-    const ordered = this.view.timelines.listFacts.of(list).ordered;
+    const ordered = this.isOrdered(list);
     for (let i = list.length - 1; i >= 0; i--) {
       const held = list[i] as TimelineEvent;
       if (!(held.ts > since)) {
@@ -291,6 +300,21 @@ export class LiveIntake {
       if (echoes(held)) return true;
     }
     return false;
+  }
+
+  /**
+   * Whether `list` is in time order. The answer for the view's list is kept while the list is the same
+   * array: every streamed copy of a reply asks it of the same list until the turn is merged, and the
+   * facts' lookup compares the whole list with the lists it holds.
+   */
+  private isOrdered(list: readonly TimelineEvent[]): boolean {
+    const held = this.orderOf;
+    const newest = list[list.length - 1];
+    if (held && held.list === list && held.length === list.length && held.newest === newest)
+      return held.ordered;
+    const ordered = this.view.timelines.listFacts.of(list).ordered;
+    this.orderOf = { list, length: list.length, newest, ordered };
+    return ordered;
   }
 
   enterLiveBatch(event: TimelineEvent): void {

@@ -21,6 +21,13 @@ const MAIN_LIST_SOURCE = "watch-session-list";
 export function createWatchSessionRows(caches: WatchSessionCaches, now: () => number, changed: () => void) {
   let sessionsByName = new Map<string, WatchSessionRow>();
   let parentSessionByName = new Map<string, string | null>();
+  // A turn's settled reply and the idle state that ends the turn ask for the preview of one text.
+  let lastPreview: { text: string; preview: string | null } | undefined;
+
+  function previewOf(text: string): string | null {
+    if (lastPreview?.text !== text) lastPreview = { text, preview: watchPreviewText(text) };
+    return lastPreview.preview;
+  }
 
   function resolveParentTitle(name: string): void {
     const row = sessionsByName.get(name);
@@ -74,7 +81,7 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
   }
 
   function trackAssistantText(name: string, text: string): boolean {
-    const preview = watchPreviewText(text);
+    const preview = previewOf(text);
     if (!preview) {
       caches.assistantTextBySession.delete(name);
       return false;
@@ -163,7 +170,7 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       }
       const next: WatchSessionRow = { ...row, state: "idle" };
       const text = caches.assistantTextBySession.get(name);
-      const preview = text ? watchPreviewText(text) : null;
+      const preview = text ? previewOf(text) : null;
       if (preview) {
         const stamp = { previewText: preview, previewUpdatedAt: time };
         caches.previewBySession.set(name, stamp);
