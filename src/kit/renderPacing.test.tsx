@@ -194,7 +194,7 @@ describe("render pacing", () => {
     const drawn: number[] = [];
     try {
       // [frame time, a step asked for before it, asked for from a key press]; a step that waits out the
-      // spacing waits on a timer, whose end asks for the frame
+      // spacing waits on a timer and runs at its end, in the timer's task: no frame is asked for it
       const script: Array<[number, boolean, boolean]> = [
         [1000, true, false], // the first event after a quiet spell
         [1016.7, true, false],
@@ -213,8 +213,14 @@ describe("render pacing", () => {
           pacing.frame(() => drawn.push(now));
           current = undefined;
         }
-        fireTimers(at);
         now = at;
+        const waited = timers.length > 0;
+        const before = drawn.length;
+        fireTimers(at);
+        if (waited && timers.length === 0) {
+          expect(drawn.length).toBeGreaterThan(before);
+          expect(frames).toHaveLength(0);
+        }
         const run = frames.shift();
         expect(frames).toHaveLength(0);
         run?.();
@@ -246,8 +252,8 @@ describe("render pacing", () => {
     const drawn: number[] = [];
     const ask = () => pacing.frame(() => drawn.push(now));
     const runFrameAt = (at: number) => {
-      fireTimers(at);
       now = at;
+      fireTimers(at);
       frames.shift()?.();
     };
     let bump: (() => void) | undefined;

@@ -26,7 +26,9 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * spends its time on the events instead of on draws nobody can read. A step asked for after a quiet
  * spell (no draw for that long) runs in the next frame, and one asked for from the user's own input
  * makes the next frame draw. A stream's step that must wait for its spacing waits on a timer, not on
- * frame after frame: a frame that draws nothing still costs the page its lifecycle.
+ * frame after frame: a frame that draws nothing still costs the page its lifecycle. It runs, with the
+ * renders it asks for, in the timer's own task: the next frame then only lays out and paints what it
+ * drew, so the draw's script and the frame's lifecycle are two tasks, neither as long as both together.
  *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
@@ -169,10 +171,11 @@ export function installRenderPacing(
     // draw what they can, and the frame after one ends draws at once.
     if (!urgent && !seenBusy && !burst && now - drawnAt < streamSpacing) {
       pending = true;
+      // The wait's end is the draw itself, not a request for a frame (see above); a clock that reads a
+      // hair short of the spacing there only waits once more.
       cancelWait = delay(streamSpacing - (now - drawnAt), () => {
         cancelWait = null;
-        pending = false;
-        request();
+        runFrame();
       });
       return;
     }
