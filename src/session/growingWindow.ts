@@ -20,6 +20,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
 import type { TimelineItemBuilder } from "./timelineItemBuilder";
 import { buildWindowedWith, type WindowedTimelineItems, windowPasses } from "./timelineItems";
+import { type RowSpan, spanOf } from "./virtualList";
 import { callReaches, isCut, taskPairFree } from "./windowCuts";
 import { type DraftAhead, type DraftSteps, draftAheadInSteps } from "./windowDraftAhead";
 import { createNewestEndBuilder } from "./windowNewestEnd";
@@ -37,6 +38,7 @@ import {
   type Tail,
   type TailFacts,
   tailAt,
+  tailRows,
   tailWithin,
 } from "./windowTail";
 
@@ -212,7 +214,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
   const buildPart = (
     current: WindowState,
     start: number,
-    fits?: (parts: readonly (readonly TimelineItem[])[]) => boolean,
+    fits?: (parts: readonly RowSpan<TimelineItem>[]) => boolean,
   ): Built | null => {
     const { events, showToolCalls } = current;
     const drafting = builder.draft && builder.settle ? builder.draft : null;
@@ -222,7 +224,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     const tail = current.tail;
     const whole = () => {
       const items = draft(start === 0 ? events : events.slice(start));
-      return !fits || fits([items]) ? { items: settled(items) } : null;
+      return !fits || fits([spanOf(items)]) ? { items: settled(items) } : null;
     };
     if (!tail || start > tail.cut) return whole();
     const made = prepared ?? finishUnderWay(current, tail, start);
@@ -231,10 +233,12 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
       made?.tail === tail && made.start === start && made.stamp === builder.draftStamp?.() ? made : null;
     // Links found in the events alone need no speculative build.
     if (eventsLinked(events, start, tail.cut, tail.facts)) return whole();
-    if (start === tail.cut) return !fits || fits([tail.items]) ? { items: tail.items, head: [] } : null;
+    if (start === tail.cut)
+      return !fits || fits([spanOf(tail.items)]) ? { items: tail.items, head: [] } : null;
     const drafted = ahead ? ahead.items : draft(events.slice(start, tail.cut));
     if (itemsLinked(drafted, tail.facts)) return whole();
-    if (fits && !fits([drafted, tail.items])) return null;
+    // The tail is read in place: its items copied out would be a second copy of the window each step.
+    if (fits && !fits([spanOf(drafted), tailRows(tail)])) return null;
     const head = settled(drafted);
     return { items: joinTail(head, tail), head };
   };
@@ -247,7 +251,7 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     // The part after the cut was checked against the front by its events; its items are checked here.
     const rest = buildPart(current, front.cut, (parts) => {
       const facts = emptyFacts();
-      for (const part of parts) addItemFacts(facts, part);
+      for (const part of parts) addItemFacts(facts, part.list, part.from);
       return !itemsLinked(front.items, facts);
     });
     if (!rest) return all();

@@ -13,7 +13,9 @@ import {
   type TimelineItem,
   timelineItemSignature,
   visibleSettledEventIds,
+  windowPasses,
 } from "./timelineItems";
+import { spanOf } from "./virtualList";
 
 // The builders here read notices with the page's reader: its code is in before the first build.
 beforeAll(() => taskPairNoticeReader.load());
@@ -363,5 +365,29 @@ describe("visibleSettledEventIds", () => {
     const events = [user("u"), text("a", "x", { streaming: true }), call("c"), user("u"), text("b", "y")];
     expect(visibleSettledEventIds(events, false)).toEqual(["u", "b"]);
     expect(visibleSettledEventIds(events, true)).toEqual(["c", "u", "b"]);
+  });
+});
+
+describe("windowPasses.acceptsParts", () => {
+  // A limit of 1 wants 25 items (the limit and the margin kept beyond it).
+  const passes = windowPasses(1000, 1);
+  const items = (count: number, type = "tool-group") =>
+    Array.from({ length: count }, (_, i) => ({ key: `k${i}`, type }) as unknown as TimelineItem);
+  const tail = [{ key: "run", type: "supervision-status-run" } as unknown as TimelineItem, ...items(30)];
+
+  it.each([
+    ["enough items over two parts", [spanOf(items(10)), spanOf(items(15))], true],
+    ["one item short", [spanOf(items(10)), spanOf(items(14))], false],
+    // A part read in place counts from its first row on, and that row is its first.
+    [
+      "a part cut at its start counts its own rows only",
+      [spanOf(items(10)), { list: items(30), from: 16 }],
+      false,
+    ],
+    ["a part cut past a status run starts after it", [{ list: tail, from: 1 }], true],
+    ["a part cut at a status run starts inside one", [{ list: tail, from: 0 }], false],
+    ["an empty first part leaves the first item to the next", [spanOf([]), { list: tail, from: 0 }], false],
+  ] as const)("%s", (_name, parts, accepted) => {
+    expect(passes.acceptsParts(parts)).toBe(accepted);
   });
 });

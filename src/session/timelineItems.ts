@@ -8,6 +8,7 @@ import { classifySupervisionStatusItem } from "./statusRuns";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItem";
 import { isChatVisibleEvent, type TimelineItemBuilder } from "./timelineItemBuilder";
 import { lastIndexById } from "./toolCallPairing";
+import { type RowSpan, rowAt, rowCount, spanOf } from "./virtualList";
 
 export * from "./itemSignatures";
 export { classifySupervisionStatusItem, collapseSupervisionStatusRuns } from "./statusRuns";
@@ -36,8 +37,11 @@ export function windowPasses(
 ): {
   starts: number[];
   accepts(items: readonly TimelineItem[]): boolean;
-  /** As `accepts`, for items given in parts, in order (a window's head and the tail behind it). */
-  acceptsParts(parts: readonly (readonly TimelineItem[])[]): boolean;
+  /**
+   * As `accepts`, for items given in parts, in order (a window's head and the tail behind it); a part
+   * may be the end of a longer list, which is read in place.
+   */
+  acceptsParts(parts: readonly RowSpan<TimelineItem>[]): boolean;
 } {
   const wanted =
     typeof limit === "number" && Number.isFinite(limit) && Math.trunc(limit) > 0
@@ -52,19 +56,19 @@ export function windowPasses(
     if (start === 0) break;
     window = Math.min(eventCount, WINDOW_GROWTH * window);
   }
-  const acceptsParts = (parts: readonly (readonly TimelineItem[])[]) => {
+  const acceptsParts = (parts: readonly RowSpan<TimelineItem>[]) => {
     let count = 0;
     let first: TimelineItem | undefined;
     for (const part of parts) {
-      first ??= part[0];
-      count += part.length;
+      first ??= rowAt(part, 0);
+      count += rowCount(part);
     }
     const startsInsideRun =
       first !== undefined &&
       (first.type === "supervision-status-run" || classifySupervisionStatusItem(first) !== null);
     return count >= target && !startsInsideRun;
   };
-  return { starts, accepts: (items) => acceptsParts([items]), acceptsParts };
+  return { starts, accepts: (items) => acceptsParts([spanOf(items)]), acceptsParts };
 }
 
 export function buildWindowedWith(

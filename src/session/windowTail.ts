@@ -5,6 +5,7 @@
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineItem } from "./timelineItem";
+import { type RowSpan, spanOf } from "./virtualList";
 import {
   askIdOf,
   callIdOf,
@@ -62,6 +63,11 @@ export function tailWithin(cut: number, list: readonly TimelineItem[], from: num
   };
 }
 
+/** The tail's items as rows, read in place when they are the end of a build. */
+export function tailRows(tail: Tail): RowSpan<TimelineItem> {
+  return tail.within ?? spanOf(tail.items);
+}
+
 /** `tail` at another cut (the same events moved in the list), its items left as they are. */
 export function tailAt(tail: Tail, cut: number): Tail {
   if (!tail.within) return { cut, items: tail.items, facts: tail.facts };
@@ -107,9 +113,10 @@ export function addEventFacts(facts: TailFacts, event: TimelineEvent): void {
   if (transition !== undefined) facts.transitions.add(transition);
 }
 
-export function addItemFacts(facts: TailFacts, items: readonly TimelineItem[]): void {
+export function addItemFacts(facts: TailFacts, items: readonly TimelineItem[], from = 0): void {
   const addTransition = (key: string) => facts.transitions.add(key);
-  for (const item of items) {
+  for (let index = from; index < items.length; index++) {
+    const item = items[index] as TimelineItem;
     facts.keys.add(item.key);
     itemTransitions(item, addTransition);
   }
