@@ -38,7 +38,10 @@ const PAGE = `
     }
     return out;
   }
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  // A frame's interval is read from the frame's own start time: a clock read inside the callback also
+  // counts the scroll handlers that ran before it, which move it by a few tenths of a millisecond.
+  const frame = () =>
+    new Promise((resolve) => requestAnimationFrame((start) => resolve({ start, now: performance.now() })));
 
   (globalThis as Record<string, unknown>).runBench = async (count, stepLimit) => {
     await uiCatalogues.loadAll();
@@ -55,37 +58,42 @@ const PAGE = `
     await frame();
     const box = document.querySelector(".chat-scroll-region > .chat-view");
     const frames = [];
+    const callbackFrames = [];
     const steps = [];
     let maxMounted = box.querySelectorAll("[data-virtual-key]").length;
     let last = await frame();
+    const next = (at) => {
+      frames.push(at.start - last.start);
+      callbackFrames.push(at.now - last.now);
+      performance.measure("bench-frame", { start: last.now, end: at.now });
+      last = at;
+    };
     while (steps.length < stepLimit) {
       for (let f = 0; f < 4; f++) {
         box.scrollTop = Math.max(0, box.scrollTop - 900);
-        const now = await frame();
-        frames.push(now - last);
-        performance.measure("bench-frame", { start: last, end: now });
-        last = now;
+        next(await frame());
         maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
       }
       const older = [...box.querySelectorAll("button.btn-sm")].pop();
       if (!older) break;
       const pressed = performance.now();
       older.click();
-      const now = await frame();
-      steps.push(now - pressed);
-      frames.push(now - last);
-      performance.measure("bench-step", { start: pressed, end: now });
-      performance.measure("bench-frame", { start: last, end: now });
-      last = now;
+      const at = await frame();
+      steps.push(at.now - pressed);
+      performance.measure("bench-step", { start: pressed, end: at.now });
+      next(at);
     }
     const first = box.querySelector('[data-event-id="e0"]') !== null || steps.length < stepLimit;
     render(null, root);
-    return { frames, steps, maxMounted, reachedFirst: first };
+    return { frames, callbackFrames, steps, maxMounted, reachedFirst: first };
   };
 `;
 
 interface Result {
+  /** From one frame's start to the next one's. */
   frames: number[];
+  /** The same, timed inside each frame's callback (the figure before frames were read by their start). */
+  callbackFrames: number[];
   /** The main thread's CPU time in each frame and each step, from a trace. */
   frameCpu: number[];
   stepCpu: number[];
@@ -164,6 +172,16 @@ try {
     "ms",
   );
   reportFrameFigures(label, results);
+  side(
+    "frame p95, timed inside the frame's callback",
+    results.map((r) => at(r.callbackFrames, 0.95)),
+    "ms",
+  );
+  side(
+    "frame max, timed inside the frame's callback",
+    results.map((r) => Math.max(0, ...r.callbackFrames)),
+    "ms",
+  );
   report(`${label}: runs that built the first item`, results.filter((r) => r.reachedFirst).length, "runs");
 } finally {
   await launched.close();
