@@ -14,7 +14,7 @@ import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import { countRender } from "../api/renderDebug";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
-import { ChatPinsBar, type ChatPinsBarProps } from "./ChatPinsBar";
+import type { ChatPinsBarProps } from "./ChatPinsBar";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
@@ -34,6 +34,15 @@ import { formatShareActorLabel } from "./UserMessage";
 const TaskPairStatusGate = onDemandAfterStartUp(() =>
   import("../workflows/task-pairs/TaskPairStatusPanel").then((module) => module.TaskPairStatusGate),
 );
+
+/**
+ * The pins bar comes after the chat, once the background catalogues are in: it only ever adds a control
+ * to the title bar, and the pins it shows stay in their store meanwhile.
+ */
+const ChatPinsBar = onDemandAfterStartUp(() => import("./ChatPinsBar").then((module) => module.ChatPinsBar));
+
+/** Fetches the pins bar ahead of the first chat, for the tests that count its renders from the start. */
+export const preloadChatPinsBar = (): Promise<void> => ChatPinsBar.preload();
 
 /**
  * The bar and the recalled-problem summary it shows are fetched the first time the user's last message
