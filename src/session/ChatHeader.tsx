@@ -8,17 +8,16 @@
 import type { ComponentType, RefObject } from "preact";
 import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { allTextsSettled, useT } from "../api/i18n";
 import { keptOnceLoaded, onDemand } from "../api/onDemand";
 import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import { countRender } from "../api/renderDebug";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
-import { ChatPinsBar, type ChatPinsBarProps } from "./ChatPinsBar";
+import type { ChatPinsBarProps } from "./ChatPinsBar";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
-import { useFetchAhead } from "./fetchAhead";
 import { HistoryOverlay } from "./HistoryOverlay";
 import type { LastSentBarProps } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
@@ -36,35 +35,46 @@ const TaskPairStatusGate = onDemandAfterStartUp(() =>
 );
 
 /**
- * The bar and the recalled-problem summary it shows are fetched the first time the user's last message
- * lies out of view; until they are in, no bar shows (as while the message is in view).
+ * The pins bar comes after the chat, once the background catalogues are in: it only ever adds a control
+ * to the title bar, and the pins it shows stay in their store meanwhile.
+ */
+const ChatPinsBar = onDemandAfterStartUp(() => import("./ChatPinsBar").then((module) => module.ChatPinsBar));
+
+/** Fetches the pins bar ahead of the first chat, for the tests that count its renders from the start. */
+export const preloadChatPinsBar = (): Promise<void> => ChatPinsBar.preload();
+
+/**
+ * The bar, the recalled-problem summary it shows and the detection of the message scrolling away are
+ * fetched once the chat shows a message the user sent, after the catalogues the start-up loads (so never
+ * ahead of the chat's own requests). Until they are in, no bar shows (as while the message is in view).
  */
 const lastSentCode = keptOnceLoaded(
   onDemand(() =>
-    Promise.all([import("./LastSentBar"), import("./recalledProblem")]).then(([bar, recalled]) => ({
-      LastSentBar: bar.LastSentBar,
-      recalledProblemSummary: recalled.recalledProblemSummary,
-    })),
+    Promise.all([import("./LastSentBar"), import("./recalledProblem"), import("./lastSentWatch")]).then(
+      ([bar, recalled, watch]) => ({
+        LastSentBar: bar.LastSentBar,
+        recalledProblemSummary: recalled.recalledProblemSummary,
+        watchLastSent: watch.watchLastSent,
+      }),
+    ),
   ),
 );
 
 type LastSentCode = Awaited<ReturnType<typeof lastSentCode.load>>;
 
-/**
- * The bar's code once `wanted` asked for it, or once fetched `ahead` (a message the user sends scrolls
- * away as the agent answers, mostly mid-stream); a failed fetch is asked for again on the next want.
- */
-function useLastSentCode(wanted: boolean, ahead: boolean): LastSentCode | undefined {
+/** The bar's code once `wanted` asked for it; a failed fetch is asked for again on the next want. */
+function useLastSentCode(wanted: boolean): LastSentCode | undefined {
   const [held, setCode] = useState(lastSentCode.loaded);
   const code = held ?? lastSentCode.loaded();
-  useFetchAhead(ahead && !code, lastSentCode.load);
   useEffect(() => {
     if (!wanted || code) return;
     let live = true;
-    lastSentCode.load().then(
-      (loaded) => live && setCode(() => loaded),
-      () => undefined,
-    );
+    allTextsSettled()
+      .then(lastSentCode.load)
+      .then(
+        (loaded) => live && setCode(() => loaded),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
@@ -99,8 +109,8 @@ export function useLastSentJump(input: {
   const { shown, preview, sessionId } = input;
   const found = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
   const lastSent = useSameValue(found, sameLastSent);
-  const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision);
-  const code = useLastSentCode(out && lastSent !== null, !preview);
+  const code = useLastSentCode(!preview && lastSent !== null);
+  const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision, code?.watchLastSent);
   // Read only while the bar shows: the summary walks the shown events.
   const summary = useMemo(
     () => (out && code && lastSent ? code.recalledProblemSummary(shown, sessionId, lastSent.eventId) : null),

@@ -5,6 +5,7 @@ import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
 import { preloadAgentTodos } from "../timeline-view/agentTodoList";
+import { preloadChatPinsBar } from "./ChatHeader";
 import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView, type ChatViewProps } from "./ChatView";
 import { preloadSelectionText } from "./chatMenuState";
@@ -77,6 +78,7 @@ describe("ChatView renders for live events", () => {
         preloadChatMessageMenus(),
         preloadSelectionText(),
         preloadMessagePinsPanel(),
+        preloadChatPinsBar(),
         AskQuestionTimelineCard.preload(),
         preloadAgentTodos(),
       ]),

@@ -3,8 +3,15 @@ import { useEffect, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { useFormatterCache } from "../kit/formatterCache";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
-import { collapsedLastSentText, type LastSentMessage } from "./lastSent";
+import type { LastSentMessage } from "./lastSent";
 import "./lastSentBar.css";
+
+export const LAST_SENT_COLLAPSED_CHARS = 180;
+
+export function collapsedLastSentText(text: string): string {
+  const flat = text.replace(/\s+/g, " ").trim();
+  return flat.length > LAST_SENT_COLLAPSED_CHARS ? `${flat.slice(0, LAST_SENT_COLLAPSED_CHARS - 3)}…` : flat;
+}
 
 export interface LastSentBarProps {
   message: LastSentMessage;

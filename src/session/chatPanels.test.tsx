@@ -7,7 +7,8 @@ import { readFilePanelWidth } from "./ChatFilePanel";
 import { dragWidth } from "./ChatFilePanelView";
 import { ChatView } from "./ChatView";
 import { HistoryOverlay } from "./HistoryOverlay";
-import { findLastSentMessage, judgeLastSent } from "./lastSent";
+import { findLastSentMessage } from "./lastSent";
+import { judgeLastSent } from "./lastSentWatch";
 import { filterPins } from "./MessagePinsPanel";
 import type { MessagePin } from "./messagePins";
 import {

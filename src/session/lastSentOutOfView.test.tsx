@@ -3,6 +3,7 @@ import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LastSentMessage } from "./lastSent";
 import { useLastSentOutOfView } from "./lastSentOutOfView";
+import { watchLastSent } from "./lastSentWatch";
 
 const MESSAGE: LastSentMessage = { eventId: "u1", text: "hello", ts: 1, sharedActor: null };
 
@@ -54,7 +55,16 @@ function runFrames({ drawn = true } = {}) {
 const box = (top: number, bottom: number) =>
   ({ top, bottom, left: 0, right: 300, width: 300, height: bottom - top }) as DOMRect;
 
-function Host({ revision, sent = MESSAGE }: { revision: string; sent?: LastSentMessage }) {
+function Host({
+  revision,
+  sent = MESSAGE,
+  codeIn = true,
+}: {
+  revision: string;
+  sent?: LastSentMessage;
+  /** The detection's code has come. */
+  codeIn?: boolean;
+}) {
   const container = useRef<HTMLDivElement | null>(null);
   const laidOut = (element: HTMLDivElement | null) => {
     container.current = element;
@@ -71,7 +81,7 @@ function Host({ revision, sent = MESSAGE }: { revision: string; sent?: LastSentM
       return box(messageBottom - 40, messageBottom);
     };
   };
-  const out = useLastSentOutOfView(container, sent, false, revision);
+  const out = useLastSentOutOfView(container, sent, false, revision, codeIn ? watchLastSent : undefined);
   return (
     <div ref={laidOut} data-out={String(out)} style={{ overflowY: "auto" }}>
       <div ref={message} data-event-id={sent.eventId} />
@@ -157,6 +167,18 @@ describe("last-sent out-of-view checks", () => {
     runFrames();
     expect(styles.mock.calls.length).toBe(looked);
     expect(messageReads).toBe(2);
+  });
+
+  it("reads nothing before the detection is in, then finds a message that scrolled away meanwhile", () => {
+    messageBottom = ROOT_TOP - 50;
+    const view = render(<Host revision="r0" codeIn={false} />);
+    view.rerender(<Host revision="r1" codeIn={false} />);
+    runFrames();
+    expect([messageReads, outFlag(view.container)]).toEqual([0, "false"]);
+
+    view.rerender(<Host revision="r1" />);
+    runFrames();
+    expect(outFlag(view.container)).toBe("true");
   });
 
   it("leaves no frame or recheck behind when the view goes", () => {
