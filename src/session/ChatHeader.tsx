@@ -35,10 +35,26 @@ const TaskPairStatusGate = onDemandAfterStartUp(() =>
 );
 
 /**
- * The pins bar comes after the chat, once the background catalogues are in: it only ever adds a control
- * to the title bar, and the pins it shows stay in their store meanwhile.
+ * The pins bar comes after the chat, once the background catalogues are in; the pins it shows stay in
+ * their store meanwhile. Until then an unseen copy of its shut summary holds its place, so the title
+ * bar's other controls do not move when it comes.
  */
-const ChatPinsBar = onDemandAfterStartUp(() => import("./ChatPinsBar").then((module) => module.ChatPinsBar));
+const ChatPinsBar = onDemandAfterStartUp(
+  () => import("./ChatPinsBar").then((module) => module.ChatPinsBar),
+  undefined,
+  PinsBarPlaceholder,
+);
+
+function PinsBarPlaceholder({ pins, sessionName }: ChatPinsBarProps) {
+  const current = pins.pins.filter((pin) => pin.sessionName === sessionName).length;
+  return (
+    <div class="message-pins-bar message-pins-pending" aria-hidden="true">
+      <button type="button" class="message-pins-summary" tabIndex={-1} disabled>
+        📌 <span class="message-pins-count">{`${current}/${pins.pins.length}`}</span>
+      </button>
+    </div>
+  );
+}
 
 /** Fetches the pins bar ahead of the first chat, for the tests that count its renders from the start. */
 export const preloadChatPinsBar = (): Promise<void> => ChatPinsBar.preload();
