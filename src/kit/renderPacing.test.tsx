@@ -481,19 +481,14 @@ describe("render pacing", () => {
       () => queued,
       () => arrived,
     );
-    let bump: (() => void) | undefined;
-    function Counter() {
-      const [n, setN] = useState(0);
-      bump = () => setN((v) => v + 1);
-      return <output>{n}</output>;
-    }
+    const counter = counted();
     try {
-      const { container } = render(<Counter />);
+      const { container } = render(<counter.Counter />);
       // a drawn frame: what arrived by it is drawn
       pacing.frame(() => undefined);
       frames.shift()?.();
       arrived += after;
-      bump?.();
+      counter.bump();
       await Promise.resolve();
       expect(container.textContent).toBe(held ? "0" : "1");
       expect(frames).toHaveLength(held ? 1 : 0);
@@ -520,6 +515,19 @@ describe("render pacing", () => {
     expect(options.debounceRendering).toBeUndefined();
   });
 });
+
+/** A component showing how often `bump` was called, as far as it has rendered. */
+function counted() {
+  let bump: (() => void) | undefined;
+  return {
+    Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    },
+    bump: () => bump?.(),
+  };
+}
 
 /**
  * Render pacing whose frames wait in `frames` until the test runs them, and whose timers wait in
