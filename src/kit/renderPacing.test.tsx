@@ -7,6 +7,7 @@ import {
   BURST_FRAME_MS,
   DEEP_BACKLOG,
   DENSE_STREAM_FRAME_MS,
+  DRAW_EVENTS,
   FLOOD_EVENTS,
   installRenderPacing,
   STREAM_FRAME_MS,
@@ -238,6 +239,7 @@ describe("render pacing", () => {
   it("spaces a dense stream's draws wider, and gives the user's input and a backlog their frame at once", async () => {
     let now = 0;
     let arrived = 0;
+    let queued = 0;
     let busy = false;
     let current: Event | undefined;
     const { frames, timers, fireTimers, pacing } = heldFrames(
@@ -246,7 +248,7 @@ describe("render pacing", () => {
     );
     pacing.hold(
       () => busy,
-      () => 0,
+      () => queued,
       () => arrived,
     );
     const drawn: number[] = [];
@@ -301,6 +303,7 @@ describe("render pacing", () => {
       runFrameAt(1232);
       expect(timers).toHaveLength(1);
       busy = true;
+      queued = DRAW_EVENTS + 1;
       bump?.();
       await Promise.resolve();
       expect(timers).toHaveLength(0);
@@ -452,6 +455,50 @@ describe("render pacing", () => {
     }
   });
 
+  it.each([
+    {
+      queued: 3,
+      before: 0,
+      after: 20,
+      held: false,
+      name: "a steady stream's few events are the next draw's",
+    },
+    {
+      queued: DRAW_EVENTS,
+      before: 0,
+      after: DRAW_EVENTS,
+      held: false,
+      name: "what one draw takes is no backlog",
+    },
+    { queued: DRAW_EVENTS + 1, before: 0, after: 0, held: true, name: "more queued than a draw takes is" },
+    { queued: 1, before: 0, after: DRAW_EVENTS + 1, held: true, name: "so is more arrived since the draw" },
+    { queued: 1, before: 100, after: 20, held: false, name: "events drawn before do not count" },
+  ])("with a busy source that counts its events, $name", async ({ queued, before, after, held }) => {
+    let arrived = before;
+    const { frames, pacing } = heldFrames(() => undefined);
+    pacing.hold(
+      () => true,
+      () => queued,
+      () => arrived,
+    );
+    const counter = counted();
+    try {
+      const { container } = render(<counter.Counter />);
+      // a drawn frame: what arrived by it is drawn
+      pacing.frame(() => undefined);
+      frames.shift()?.();
+      arrived += after;
+      counter.bump();
+      await Promise.resolve();
+      expect(container.textContent).toBe(held ? "0" : "1");
+      expect(frames).toHaveLength(held ? 1 : 0);
+      frames.shift()?.();
+      expect(container.textContent).toBe("1");
+    } finally {
+      pacing.dispose();
+    }
+  });
+
   it("gives the renderer its own scheduling back on dispose, and leaves a newer one in place", () => {
     const hooks: { debounceRendering?: (callback: () => void) => void } = {};
     const first = installRenderPacing(undefined, hooks);
@@ -468,6 +515,19 @@ describe("render pacing", () => {
     expect(options.debounceRendering).toBeUndefined();
   });
 });
+
+/** A component showing how often `bump` was called, as far as it has rendered. */
+function counted() {
+  let bump: (() => void) | undefined;
+  return {
+    Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    },
+    bump: () => bump?.(),
+  };
+}
 
 /**
  * Render pacing whose frames wait in `frames` until the test runs them, and whose timers wait in

@@ -8,7 +8,10 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * right after them, as one pass: a live event and the session state it changes draw the pane once, not
  * once per reader. While a source of work reports a backlog (timeline events applied eight per turn
  * during a burst), every other render joins that frame too, so a burst draws once per frame instead of
- * once per turn; otherwise a render runs right after the task that asked for it.
+ * once per turn; otherwise a render runs right after the task that asked for it. A source that counts
+ * its events has a backlog only while more wait, or arrived since the last draw, than one draw takes
+ * (`DRAW_EVENTS`): the few events a steady stream queues between two draws are the next draw's, and
+ * calling them a backlog would draw them inside the frame that paints the draw before.
  *
  * While a source holds a deep backlog (more queued events than one frame could ever draw, as in the
  * catch-up after a reconnect), or a flood goes on arriving (`FLOOD_EVENTS` since the last drawn frame,
@@ -39,7 +42,8 @@ export interface RenderPacing {
   /** Runs `callback` in the page's next frame, before the renders of that frame. */
   frame: FrameScheduler;
   /**
-   * Paces renders while `busy` says so, and spaces the frames out while `queued` (events waiting)
+   * Paces renders while `busy` says so (with `queued` given, while also more than `DRAW_EVENTS` wait or
+   * arrived since the last draw), and spaces the frames out while `queued` (events waiting)
    * reaches `DEEP_BACKLOG` or while `arrived` (events taken in so far, never decreasing) grows by
    * `FLOOD_EVENTS` between drawn frames and goes on growing; the returned function stops consulting them.
    */
@@ -47,6 +51,11 @@ export interface RenderPacing {
   dispose(): void;
 }
 
+/**
+ * Events a counted source may hold, queued or arrived since the last draw, before it has a backlog: what
+ * one spaced draw takes in whole (a dense stream's draw takes about 20), with room for a late timer.
+ */
+export const DRAW_EVENTS = 64;
 /** Queued events from which a backlog spaces the frames out (a steady live stream stays far below). */
 export const DEEP_BACKLOG = 256;
 /**
@@ -119,7 +128,8 @@ export function installRenderPacing(
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
 ): RenderPacing {
-  const sources = new Set<() => boolean>();
+  // each source's busy report, with its queue's depth when it counts its events
+  const sources = new Map<() => boolean, (() => number) | undefined>();
   const depths = new Set<() => number>();
   const arrivals = new Set<() => number>();
   const previous = hooks.debounceRendering;
@@ -220,8 +230,8 @@ export function installRenderPacing(
     schedule(runFrame);
   };
   const backlog = () => {
-    for (const busy of sources)
-      if (busy()) {
+    for (const [busy, queued] of sources)
+      if (busy() && (!queued || queued() > DRAW_EVENTS || arrivedSoFar() - arrivedAtDraw > DRAW_EVENTS)) {
         seenBusy = true;
         return true;
       }
@@ -261,7 +271,7 @@ export function installRenderPacing(
       };
     },
     hold(busy, queued, arrived) {
-      sources.add(busy);
+      sources.set(busy, queued);
       if (queued) depths.add(queued);
       if (arrived) {
         arrivals.add(arrived);
