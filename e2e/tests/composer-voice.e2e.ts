@@ -40,6 +40,7 @@ const SHELL_FAKE = `
   window.__vlmShell = {
     listeners: new Set(),
     starts: 0,
+    started: 0,
     stops: 0,
     answer: { ok: true },
     permissions: { mic: "granted", speech: "granted" },
@@ -54,7 +55,7 @@ const SHELL_FAKE = `
       startListening: async () => {
         shell.starts += 1;
         const answer = shell.answer;
-        if (answer.ok) setTimeout(() => shell.emit({ type: "start" }), 10);
+        if (answer.ok) setTimeout(() => { shell.started += 1; shell.emit({ type: "start" }); }, 10);
         return answer;
       },
       stopListening: async () => { shell.stops += 1; setTimeout(() => shell.emit({ type: "end" }), 10); },
@@ -73,6 +74,8 @@ const SHELL_FAKE = `
 
 interface ShellFake {
   starts: number;
+  /** The "start" events raised: a start's event comes a moment after the call. */
+  started: number;
   stops: number;
   answer: { ok: boolean; error?: string; target?: string };
   opened: string[];
@@ -198,8 +201,10 @@ describe("composer voice input", () => {
     await page.keyboard.type("Note:");
     await page.keyboard.press("Shift");
     await page.keyboard.press("Shift");
+    // The loading notice is raised after the shell's own start event: a start clears it, so on a slow
+    // page a notice raised before that event would be gone before it could be seen.
     await page.waitForFunction(
-      () => (window as unknown as { __vlmShell: ShellFake }).__vlmShell.starts === 1,
+      () => (window as unknown as { __vlmShell: ShellFake }).__vlmShell.started === 1,
     );
     const shell = await shellOf(page);
     await shell.evaluate((fake) => fake.emit({ type: "loading", variant: "qwen3-0.6b" }));
