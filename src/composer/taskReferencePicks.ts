@@ -2,12 +2,7 @@
  * The "%" picker's rules over task references: the trigger at the caret, the list filter, the text a
  * choice writes and the status badge's key.
  */
-import {
-  TASK_PAIR_FAILED_STATUS,
-  TaskPairSchedulingState,
-  TaskPairStatus,
-  type TaskReferenceEntry,
-} from "../protocol/taskPair";
+import type { TaskReferenceEntry } from "../protocol/taskPair";
 
 const TASK_TRIGGER = /(?:^|\s)%([^\s%]*)$/;
 
@@ -35,12 +30,4 @@ export function insertTaskReference(text: string, title: string): string {
   return `${rest}%${title} `;
 }
 
-const KNOWN_STATUSES: ReadonlySet<string> = new Set([
-  ...TaskPairStatus,
-  ...TaskPairSchedulingState,
-  TASK_PAIR_FAILED_STATUS,
-]);
-
-export function taskPairStatusKey(status: string): string {
-  return KNOWN_STATUSES.has(status) ? `taskPair.status.${status}` : "taskPair.card_unknown_status";
-}
+export { taskPairStatusKey } from "../protocol/taskPair";

@@ -22,6 +22,17 @@ export const TASK_PAIR_FAILED_STATUS = "failed";
 export const TaskPairSchedulingState = Object.freeze(["paused", "waiting_dependencies", "resuming"] as const);
 export type TaskPairSchedulingState = (typeof TaskPairSchedulingState)[number];
 
+const KNOWN_TASK_PAIR_STATUSES: ReadonlySet<string> = new Set([
+  ...TaskPairStatus,
+  ...TaskPairSchedulingState,
+  TASK_PAIR_FAILED_STATUS,
+]);
+
+/** The catalogue key of a task's status, or of the unknown-status text for one this client does not know. */
+export function taskPairStatusKey(status: string): string {
+  return KNOWN_TASK_PAIR_STATUSES.has(status) ? `taskPair.status.${status}` : "taskPair.card_unknown_status";
+}
+
 export const TaskPairEventVerb = Object.freeze([
   "DISPATCH",
   "QUEUE",

@@ -4,10 +4,7 @@
  */
 import {
   listAuthoritativeTaskPairs,
-  TASK_PAIR_FAILED_STATUS,
   TASK_PAIRS_CHANGED_EVENT,
-  TaskPairSchedulingState,
-  TaskPairStatus,
   TaskPairTerminalStatus,
 } from "../protocol/taskPair";
 import { resolveTaskTitle } from "./taskTitles";
@@ -26,15 +23,7 @@ type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-const KNOWN_STATUSES: ReadonlySet<string> = new Set([
-  ...TaskPairStatus,
-  ...TaskPairSchedulingState,
-  TASK_PAIR_FAILED_STATUS,
-]);
-
-export function taskPairStatusKey(status: string): string {
-  return KNOWN_STATUSES.has(status) ? `taskPair.status.${status}` : "taskPair.card_unknown_status";
-}
+export { taskPairStatusKey } from "../protocol/taskPair";
 
 /** Whether a snapshot may name a session's tasks at all: authoritative, with a task list, not a reset or an unavailable marker. */
 export function isTaskNamingSnapshot(snapshot: unknown): snapshot is Json {
