@@ -207,7 +207,10 @@ describe("chat actions in the browser", () => {
         return {
           reserve: bar?.style.getPropertyValue("--chat-top-actions-reserve") ?? "",
           expected: actions ? `${Math.ceil(actions.offsetWidth) + 14}px` : "",
-          padding: bar ? getComputedStyle(bar).paddingRight : "",
+          // The first row's room on the right: the bar's padding and the float that stands there.
+          padding: bar
+            ? `${Number.parseFloat(getComputedStyle(bar).paddingRight) + Number.parseFloat(getComputedStyle(bar, "::before").width)}px`
+            : "",
         };
       });
     await page.waitForFunction(() =>

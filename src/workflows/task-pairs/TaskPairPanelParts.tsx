@@ -37,7 +37,9 @@ export function TaskPairPanelToggle(props: {
       <span class="badge">
         {tr("taskPair.panel_icon_awaiting_brain")} ({model.counts.awaitingBrain})
       </span>
-      <span aria-hidden="true">⌃</span>
+      <span class="task-pair-panel-summary-chevron" aria-hidden="true">
+        ⌃
+      </span>
     </span>
   );
   return compact && collapsed ? (

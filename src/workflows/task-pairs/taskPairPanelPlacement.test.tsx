@@ -108,8 +108,12 @@ describe("task-pair panel layout modes", () => {
     expect(panel.dataset.mode).toBe("docked");
     expect(host.contains(panel)).toBe(true);
     expect(panel.style.top).toBe("86px");
+    // The height cap reads the same offset, so the sheet still ends inside the chat.
+    expect(panel.style.getPropertyValue("--task-pair-panel-top")).toBe("86px");
     fireEvent.click(screen.getByRole("button", { name: /Collapse task status/ }));
-    expect(screen.getByTestId("task-pair-panel").style.top).toBe("");
+    const collapsed = screen.getByTestId("task-pair-panel");
+    expect(collapsed.style.top).toBe("");
+    expect(collapsed.style.getPropertyValue("--task-pair-panel-top")).toBe("");
   });
 
   it("in fullscreen collapses before opening a role session", () => {

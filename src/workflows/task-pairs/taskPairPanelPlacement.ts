@@ -31,6 +31,8 @@ export function placesInTitleBar(mode: TaskPairPanelMode, collapsed: boolean, ha
 }
 
 export const TITLE_BAR_OFFSET_MIN_PX = 40;
+/** The offset again as a variable of the panel, which its height cap reads to end inside the chat. */
+export const PANEL_TOP_VAR = "--task-pair-panel-top";
 
 /**
  * The panel's top below the title bar, or null when it must be removed (no height on either
@@ -51,8 +53,13 @@ export function observeTitleBarOffset(panel: HTMLElement, anchor: HTMLElement): 
   if (!chatMain) return () => {};
   const measure = () => {
     const top = titleBarOffset(anchor.getBoundingClientRect(), chatMain.getBoundingClientRect());
-    if (top === null) panel.style.removeProperty("top");
-    else panel.style.setProperty("top", `${top}px`);
+    if (top === null) {
+      panel.style.removeProperty("top");
+      panel.style.removeProperty(PANEL_TOP_VAR);
+    } else {
+      panel.style.setProperty("top", `${top}px`);
+      panel.style.setProperty(PANEL_TOP_VAR, `${top}px`);
+    }
   };
   measure();
   const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
@@ -63,6 +70,7 @@ export function observeTitleBarOffset(panel: HTMLElement, anchor: HTMLElement): 
     observer?.disconnect();
     window.removeEventListener("resize", measure);
     panel.style.removeProperty("top");
+    panel.style.removeProperty(PANEL_TOP_VAR);
   };
 }
 
