@@ -207,9 +207,10 @@ describe("chat actions in the browser", () => {
         return {
           reserve: bar?.style.getPropertyValue("--chat-top-actions-reserve") ?? "",
           expected: actions ? `${Math.ceil(actions.offsetWidth) + 14}px` : "",
-          // The first row's room on the right: the bar's padding and the float that stands there.
+          // The first row's room on the right: the bar's padding, the float that stands there and the
+          // trailing margin of the row's last control.
           padding: bar
-            ? `${Number.parseFloat(getComputedStyle(bar).paddingRight) + Number.parseFloat(getComputedStyle(bar, "::before").width)}px`
+            ? `${Number.parseFloat(getComputedStyle(bar).paddingRight) + Number.parseFloat(getComputedStyle(bar, "::before").width) + Number.parseFloat(getComputedStyle(bar.firstElementChild as Element).marginRight)}px`
             : "",
         };
       });
