@@ -4,10 +4,9 @@ import {
   hasLineBeyondCaret,
   isCaretOnEdgeLine,
   placeComposerCaret,
-  readComposerSelection,
   readComposerText,
-  replaceComposerContent,
 } from "./composerText";
+import { readComposerSelection, replaceComposerContent } from "./composerTextEdits";
 import { createInlineVoiceCursorHost } from "./dictationWriter";
 
 function input(html: string): HTMLDivElement {
