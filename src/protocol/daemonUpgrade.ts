@@ -1,16 +1,11 @@
 /**
- * Daemon upgrade vocabulary: the states of an automatic upgrade, the reasons a daemon holds an upgrade
- * back, and the catalogue keys of their texts (the upgrade-blocked toast and the reason phrases).
+ * Daemon upgrade vocabulary: the reasons a daemon holds an upgrade back and the catalogue keys of their
+ * texts (the upgrade-blocked toast and the reason phrases), with the states of an automatic upgrade
+ * passed on from `daemonUpgradeStatus.ts`, which the machine list and the live notices read alone.
  */
+import type { DaemonUpgradeStatus } from "./daemonUpgradeStatus";
 
-export const DAEMON_UPGRADE_STATUSES = Object.freeze([
-  "current",
-  "available",
-  "deferred",
-  "upgrading",
-  "failed",
-] as const);
-export type DaemonUpgradeStatus = (typeof DAEMON_UPGRADE_STATUSES)[number];
+export * from "./daemonUpgradeStatus";
 
 export const UPGRADE_BLOCKED_REASONS = Object.freeze([
   "already_in_progress",
@@ -102,6 +97,3 @@ export function autoUpgradeReasonKey(reason: unknown): string {
       : undefined) ?? AUTO_UPGRADE_REASON_UNKNOWN_KEY
   );
 }
-
-/** At most this many session names are kept and shown for a blocked upgrade. */
-export const MAX_BLOCKED_SESSION_NAMES = 5;
