@@ -4,13 +4,8 @@ import { createInsertGuards, INSERT_GUARD_MS } from "./composerKeys";
 import { isAppendMode, switchModel, toggleDeliveryMode } from "./controlBarCommands";
 import { effortCorrection } from "./effortCorrection";
 import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit, stepHistory } from "./historyWalk";
-import {
-  type ArmState,
-  collectAcknowledgedMessageIds,
-  DISARMED,
-  pressSessionAction,
-  setsEqual,
-} from "./sessionActions";
+import { pressSessionAction } from "./SessionActionsPanel";
+import { type ArmState, collectAcknowledgedMessageIds, DISARMED, setsEqual } from "./sessionActions";
 
 describe("history walk", () => {
   const history = ["B", "A"];
