@@ -1,11 +1,8 @@
 /**
  * The cache of image previews of uploaded attachments (object URLs by daemon path, at most
  * 40, oldest released first) and the image-name rule. The size and duration formats of upload rows and
- * where a hover preview stands, which only the drawn rows and badges read, are in `uploadFormats.ts`,
- * passed on from here.
+ * where a hover preview stands, which only the drawn rows and badges read, are in `uploadFormats.ts`.
  */
-
-export * from "./uploadFormats";
 
 export const ATTACHMENT_PREVIEW_CACHE_LIMIT = 40;
 
