@@ -123,6 +123,12 @@ export function readComposerText(element: Node, options: { preserveEditingLines?
   return options.preserveEditingLines ? walkEditingLines(element).text : readPlain(element);
 }
 
+/** An addition to the composer text, with one space before it only where the text does not end in one. */
+export function joinWithSpace(existing: string, addition: string): string {
+  if (!existing || /\s$/.test(existing)) return existing + addition;
+  return `${existing} ${addition}`;
+}
+
 export function composerTextOffset(element: Node, node: Node, offset: number): number {
   return walkEditingLines(element, { node, offset }).text.length;
 }
