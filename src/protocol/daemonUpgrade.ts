@@ -3,7 +3,7 @@
  * texts (the upgrade-blocked toast and the reason phrases), with the states of an automatic upgrade
  * passed on from `daemonUpgradeStatus.ts`, which the machine list and the live notices read alone.
  */
-import type { DaemonUpgradeStatus } from "./daemonUpgradeStatus";
+import { type DaemonUpgradeStatus, UPGRADE_BLOCKED_TOAST_KEY_PREFIX } from "./daemonUpgradeStatus";
 
 export * from "./daemonUpgradeStatus";
 
@@ -60,8 +60,8 @@ export const UPGRADE_BLOCKED_TOAST_KEYS: Readonly<Record<string, string>> = Obje
   toolchain_unavailable: "toast.upgrade_blocked_toolchain_unavailable",
   install_failed: "toast.upgrade_blocked_install_failed",
 });
-export const UPGRADE_BLOCKED_TOAST_UNKNOWN_KEY = "toast.upgrade_blocked_unknown";
-export const UPGRADE_BLOCKED_TOAST_TITLE_KEY = "toast.upgrade_blocked_title";
+export const UPGRADE_BLOCKED_TOAST_UNKNOWN_KEY = `${UPGRADE_BLOCKED_TOAST_KEY_PREFIX}unknown`;
+export const UPGRADE_BLOCKED_TOAST_TITLE_KEY = `${UPGRADE_BLOCKED_TOAST_KEY_PREFIX}title`;
 
 /** Text key of the upgrade-blocked toast for a reason; unknown reasons share one text. */
 export function upgradeBlockedToastKey(reason: unknown): string {
