@@ -2,7 +2,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { canFoldAttachments, visibleAttachmentCount } from "./supportRecords";
 
 export interface AttachmentBadgesProps<T> {
   items: readonly T[];
@@ -48,3 +47,13 @@ export function AttachmentBadges<T>({ items, itemKey, renderBadge }: AttachmentB
     </div>
   );
 }
+
+const ATTACHMENT_BADGES_FOLD_OVER = 3;
+const ATTACHMENT_BADGES_FOLDED_COUNT = 2;
+
+/** How many badges show: all of three or fewer, else the first two unless expanded. */
+function visibleAttachmentCount(total: number, expanded: boolean): number {
+  return total > ATTACHMENT_BADGES_FOLD_OVER && !expanded ? ATTACHMENT_BADGES_FOLDED_COUNT : total;
+}
+
+const canFoldAttachments = (total: number) => total > ATTACHMENT_BADGES_FOLD_OVER;

@@ -1,7 +1,6 @@
 import { onDemandComponent } from "../api/onDemand";
-import { joinWithSpace } from "../timeline-view/composerReference";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
-import { readComposerText } from "./composerText";
+import { joinWithSpace, readComposerText } from "./composerText";
 import type { MobileFileBrowserOverlayProps } from "./MobileFileBrowserOverlay";
 
 /** The overlay's code (with its file browser) is fetched the first time it opens. */

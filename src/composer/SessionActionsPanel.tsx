@@ -8,15 +8,50 @@ import type { TimelineStore } from "../realtime/timelineStore";
 import type { ComposerHost } from "./composerHost";
 import {
   type ArmState,
-  CONFIRM_DIALOG_KEYS,
   DISARMED,
-  pressSessionAction,
   type SessionAction,
   type SessionActionHandlers,
   type SessionActionsClient,
   type SessionActionsMenuProps,
   type SessionActionTarget,
 } from "./sessionActions";
+
+export type PressOutcome =
+  | { kind: "arm"; state: ArmState }
+  | { kind: "confirm"; action: SessionAction }
+  | { kind: "run"; action: SessionAction };
+
+/**
+ * What a press does: arm a step, ask the dialog (main session), or run the action (sub-session). Stop
+ * of a main session takes three presses and a dialog, Restart and Start fresh two and a dialog, every
+ * sub-session action two.
+ */
+export function pressSessionAction(
+  state: ArmState,
+  action: SessionAction,
+  subSession: boolean,
+): PressOutcome {
+  if (state.action !== action) return { kind: "arm", state: { action, step: 1 } };
+  if (subSession) return { kind: "run", action };
+  if (action === "stop" && state.step === 1) return { kind: "arm", state: { action, step: 2 } };
+  return { kind: "confirm", action };
+}
+
+export const CONFIRM_DIALOG_KEYS: Readonly<Record<SessionAction, { key: string; defaultValue: string }>> =
+  Object.freeze({
+    stop: {
+      key: "session.confirm_stop_dialog",
+      defaultValue: "Are you sure you want to stop this session? This action cannot be undone.",
+    },
+    restart: {
+      key: "session.confirm_restart_dialog",
+      defaultValue: "Are you sure you want to restart this session?",
+    },
+    new: {
+      key: "session.confirm_new_dialog",
+      defaultValue: "Are you sure you want to start a fresh session? Current session will be replaced.",
+    },
+  });
 
 /** What one press reads and changes, as the composer's confirmation state holds it. */
 export interface SessionActionPress {

@@ -7,7 +7,6 @@ import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
 import { type SupervisionHeartbeat, SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
-import { formatCountdown, heartbeatKindName } from "./supportRecords";
 
 export const HEARTBEAT_TICK_MS = 1000;
 
@@ -42,6 +41,16 @@ export function SupervisionHeartbeatBadge({ mode, heartbeat }: SupervisionHeartb
     );
   }
   return null;
+}
+
+export function formatCountdown(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(Number.isFinite(ms) ? ms / 1000 : 0));
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+export function heartbeatKindName(kind: unknown): "audit" | "implementation" | "pair" | "waiting" {
+  return kind === "audit" || kind === "implementation" || kind === "pair" ? kind : "waiting";
 }
 
 function SupervisionHeartbeatCountdown({

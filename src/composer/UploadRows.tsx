@@ -3,8 +3,8 @@
  * time and time left, with Stop, or Retry and Dismiss. The rows follow the upload store.
  */
 import { useT } from "../api/i18n";
-import { formatByteSizeIntl, formatClockDuration } from "../kit/attachmentPreview";
 import { useTickingNow } from "../kit/tickingClock";
+import { formatByteSizeIntl, formatClockDuration } from "../kit/uploadFormats";
 import type { UploadProgressItem } from "./uploadStore";
 import "./composerRows.css";
 

@@ -4,7 +4,9 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isMobileDevice, subscribeDeviceClassChange } from "../kit/deviceClass";
-import { NARROW_SCREEN_MAX_WIDTH } from "./terminalKeys";
+
+/** The widest screen (px) that takes the narrow layout, and the terminal keys' direction pad. */
+export const NARROW_SCREEN_MAX_WIDTH = 640;
 
 export interface ComposerLayout {
   narrow: boolean;

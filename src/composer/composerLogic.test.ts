@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ev } from "../test/timelineEvents";
 import { createInsertGuards, INSERT_GUARD_MS } from "./composerKeys";
-import { isAppendMode, switchModel, toggleDeliveryMode } from "./controlBarCommands";
+import { isAppendMode, toggleDeliveryMode } from "./controlBarCommands";
 import { effortCorrection } from "./effortCorrection";
 import { HISTORY_WALK_START, type HistoryWalk, recordHistoryEdit, stepHistory } from "./historyWalk";
-import {
-  type ArmState,
-  collectAcknowledgedMessageIds,
-  DISARMED,
-  pressSessionAction,
-  setsEqual,
-} from "./sessionActions";
+import { switchModel } from "./modelSwitch";
+import { pressSessionAction } from "./SessionActionsPanel";
+import { type ArmState, collectAcknowledgedMessageIds, DISARMED, setsEqual } from "./sessionActions";
 
 describe("history walk", () => {
   const history = ["B", "A"];

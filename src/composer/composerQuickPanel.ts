@@ -5,9 +5,9 @@
  */
 import type { useT } from "../api/i18n";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import { joinWithSpace } from "../timeline-view/composerReference";
 import type { ComposerMetaRowProps, ComposerTextIo } from "./ComposerWorkflowParts";
 import type { ComposerFileAccess, fileBrowserClientOf } from "./composerFileAccess";
+import { joinWithSpace } from "./composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerPickers } from "./useComposerPickers";

@@ -3,11 +3,11 @@ import {
   composerTextOffset,
   hasLineBeyondCaret,
   isCaretOnEdgeLine,
+  joinWithSpace,
   placeComposerCaret,
-  readComposerSelection,
   readComposerText,
-  replaceComposerContent,
 } from "./composerText";
+import { readComposerSelection, replaceComposerContent } from "./composerTextEdits";
 import { createInlineVoiceCursorHost } from "./dictationWriter";
 
 function input(html: string): HTMLDivElement {
@@ -68,6 +68,12 @@ describe("composer text model", () => {
     replaceComposerContent(element, "", "x\r\ny\rz", null, true);
     expect(element.textContent).toBe("x\ny\nz");
     expect(readComposerSelection(element)).toEqual({ start: 0, end: 0 });
+  });
+
+  it("joins an addition with one space only where needed", () => {
+    expect(joinWithSpace("", "a")).toBe("a");
+    expect(joinWithSpace("x", "a")).toBe("x a");
+    expect(joinWithSpace("x\n", "a")).toBe("x\na");
   });
 
   it("finds lines before and after the caret by counting", () => {

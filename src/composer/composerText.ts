@@ -1,19 +1,13 @@
 /**
  * The bridge between the composer's content-editable input and the plain text with offsets the rest of
- * the composer works on: reading the text, DOM position <-> offset, caret placement, content
- * replacement around a marker node, and whether the caret sits on the first or last line.
+ * the composer works on: reading the text, DOM position <-> offset, caret placement, and whether the
+ * caret sits on the first or last line. The dictation's selection reading and content replacement are
+ * in `composerTextEdits.ts`.
  *
  * The dictation marker (data-inline-voice-robot="true") and everything inside it contribute no text,
  * no offset and no line to any of these.
  */
-import {
-  CARET_LINE_TOLERANCE_PX,
-  caretRect,
-  hasContentAfter,
-  isBlockTag,
-  normalizeLineBreaks,
-  visibleRects,
-} from "./textEntry";
+import { CARET_LINE_TOLERANCE_PX, caretRect, hasContentAfter, isBlockTag, visibleRects } from "./textEntry";
 
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
@@ -129,30 +123,23 @@ export function readComposerText(element: Node, options: { preserveEditingLines?
   return options.preserveEditingLines ? walkEditingLines(element).text : readPlain(element);
 }
 
+/** An addition to the composer text, with one space before it only where the text does not end in one. */
+export function joinWithSpace(existing: string, addition: string): string {
+  if (!existing || /\s$/.test(existing)) return existing + addition;
+  return `${existing} ${addition}`;
+}
+
 export function composerTextOffset(element: Node, node: Node, offset: number): number {
   return walkEditingLines(element, { node, offset }).text.length;
 }
 
-function selectionOf(element: Node): Selection | null {
+export function selectionOf(element: Node): Selection | null {
   const doc = element.ownerDocument;
   return doc?.defaultView?.getSelection?.() ?? doc?.getSelection?.() ?? null;
 }
 
-export function readComposerSelection(element: Node): { start: number; end: number } | undefined {
-  try {
-    const selection = selectionOf(element);
-    if (!selection || selection.rangeCount === 0) return undefined;
-    const range = selection.getRangeAt(0);
-    if (!element.contains(range.startContainer) || !element.contains(range.endContainer)) return undefined;
-    const a = composerTextOffset(element, range.startContainer, range.startOffset);
-    const b = composerTextOffset(element, range.endContainer, range.endOffset);
-    return { start: Math.min(a, b), end: Math.max(a, b) };
-  } catch {
-    return undefined;
-  }
-}
-
-function collapseAt(element: Node, place: (range: Range) => void): void {
+/** Puts a collapsed selection where `place` sets the start of a new range. */
+export function collapseAt(element: Node, place: (range: Range) => void): void {
   const doc = element.ownerDocument;
   const selection = selectionOf(element);
   if (!doc || !selection) return;
@@ -202,34 +189,6 @@ export function placeComposerCaret(element: Node, offset: number): void {
     );
   } catch {
     // a detached or foreign element keeps its selection
-  }
-}
-
-export function replaceComposerContent(
-  element: Node,
-  before: string,
-  after: string,
-  node: Node | null | undefined,
-  placeCaret: boolean,
-): void {
-  try {
-    const doc = element.ownerDocument;
-    if (!doc) return;
-    while (element.firstChild) element.removeChild(element.firstChild);
-    const head = normalizeLineBreaks(before);
-    const tail = normalizeLineBreaks(after);
-    const headNode = head ? doc.createTextNode(head) : null;
-    if (headNode) element.appendChild(headNode);
-    if (node) element.appendChild(node);
-    if (tail) element.appendChild(doc.createTextNode(tail));
-    if (placeCaret) {
-      collapseAt(element, (range) => {
-        if (headNode) range.setStart(headNode, head.length);
-        else range.setStart(element, 0);
-      });
-    }
-  } catch {
-    // nothing to replace into
   }
 }
 

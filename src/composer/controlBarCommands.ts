@@ -1,10 +1,8 @@
 /**
- * What the control bar's model, reasoning-level and delivery-mode controls send. Every model choice
- * goes through one switch: "/model <id>" (with " medium" for the Codex process agent), or the
- * sub-session model change for a Codex process sub-session.
+ * What the control bar's reasoning-level and delivery-mode controls send. Its model choice goes
+ * through `switchModel` (`modelSwitch.ts`), which only the model menu's code reads.
  */
 
-import { sendModelSwitchCommand } from "./modelSwitch";
 export type DeliveryMode = "append" | "queue";
 
 export const DELIVERY_MODE_SAVE_FAILED = {
@@ -36,26 +34,6 @@ export interface ControlBarCommandDeps {
   session: ModelCommandTarget | null;
   subSession: boolean;
   sendSessionPayload(text: string): unknown;
-}
-
-/** Sends the model switch; false when there is no client or session to send it to. */
-export function switchModel(deps: ControlBarCommandDeps, model: string): boolean {
-  const { client, session } = deps;
-  if (!client || !session) return false;
-  sendModelSwitchCommand(
-    {
-      sendMessage: (text) => deps.sendSessionPayload(text),
-      setSubSessionModel: (name, id, cwd) => client.subSessionSetModel(name, id, cwd),
-    },
-    {
-      sessionName: session.name,
-      agentType: session.agentType,
-      model,
-      cwd: session.projectDir,
-      subSession: deps.subSession,
-    },
-  );
-  return true;
 }
 
 export function chooseEffortLevel(deps: ControlBarCommandDeps, level: string): boolean {

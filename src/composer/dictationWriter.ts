@@ -7,7 +7,7 @@ import { allTextsSettled } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 // The cursor's box stays with the shell: the space kept while its code loads is the cursor's size.
 import "../voice/overlay/voiceCursorSpace.css";
-import { replaceComposerContent } from "./composerText";
+import { replaceComposerContent } from "./composerTextEdits";
 import { clearVoiceLevelStyle } from "./holdTalkSupport";
 import { INLINE_VOICE_HOST_CLASS } from "./textEntry";
 

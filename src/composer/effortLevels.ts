@@ -1,6 +1,7 @@
 /**
- * Effort (reasoning) levels: the canonical order, their labels, the levels each agent type accepts and
- * the nearest accepted level to a wanted one.
+ * Effort (reasoning) levels: the canonical order, their labels and the nearest accepted level to a
+ * wanted one. The levels each agent type accepts are in `agentEffortLevels.ts`, which only the model
+ * menus and the launch dialogs read.
  */
 
 export const EFFORT_LEVELS = Object.freeze([
@@ -27,44 +28,6 @@ const EFFORT_LABELS: Readonly<Record<EffortLevel, string>> = Object.freeze({
   ultra: "Ultra",
   adaptive: "Adaptive",
 });
-
-export const claudeSdkEffortLevels: readonly EffortLevel[] = Object.freeze(["low", "medium", "high", "max"]);
-export const codexSdkEffortLevels: readonly EffortLevel[] = Object.freeze([
-  "low",
-  "medium",
-  "high",
-  "xhigh",
-  "max",
-]);
-export const copilotEffortLevels: readonly EffortLevel[] = Object.freeze(["low", "medium", "high", "max"]);
-export const qwenEffortLevels: readonly EffortLevel[] = Object.freeze(["off", "low", "medium", "high"]);
-export const piEffortLevels: readonly EffortLevel[] = Object.freeze([
-  "off",
-  "minimal",
-  "low",
-  "medium",
-  "high",
-  "xhigh",
-  "max",
-]);
-export const openclawEffortLevels: readonly EffortLevel[] = Object.freeze([
-  "off",
-  "minimal",
-  "low",
-  "medium",
-  "high",
-  "adaptive",
-]);
-export const museEffortLevels: readonly EffortLevel[] = Object.freeze([
-  "off",
-  "minimal",
-  "low",
-  "medium",
-  "high",
-  "xhigh",
-  "max",
-  "ultra",
-]);
 
 export function isEffortLevel(value: unknown): value is EffortLevel {
   return typeof value === "string" && (EFFORT_LEVELS as readonly string[]).includes(value);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createScriptedVoice } from "../test/fakeVoice";
-import { readComposerSelection, readComposerText } from "./composerText";
+import { readComposerText } from "./composerText";
+import { readComposerSelection } from "./composerTextEdits";
 import { createInlineDictation, dictationHead, type InlineDictationState } from "./inlineDictation";
 
 function setup(text: string, select?: [number, number]) {

@@ -6,7 +6,8 @@
  */
 
 import type { VoiceInputModule } from "../voice/voiceInput";
-import { placeComposerCaret, readComposerSelection, readComposerText } from "./composerText";
+import { placeComposerCaret, readComposerText } from "./composerText";
+import { readComposerSelection } from "./composerTextEdits";
 import { createDictationWriter } from "./dictationWriter";
 import {
   applyVoiceLevel,

@@ -14,14 +14,12 @@ import {
   claudeSdkEffortLevels,
   codexSdkEffortLevels,
   copilotEffortLevels,
-  EFFORT_LEVELS,
-  type EffortLevel,
   museEffortLevels,
   openclawEffortLevels,
   qwenEffortLevels,
-} from "./effortLevels";
+} from "./agentEffortLevels";
+import { EFFORT_LEVELS, type EffortLevel } from "./effortLevels";
 import { qwenModelDescription, qwenModelsForAuthType, qwenTierOf } from "./qwenTiers";
-import { museFallbackModels } from "./storedModels";
 
 export type ModelFamily = "claude" | "codex" | "qwen" | "transport";
 
@@ -76,6 +74,14 @@ export interface TransportModelOption {
   description?: string;
   supportedEffortLevels?: readonly string[];
 }
+
+/** The Muse models the menu offers when the transport lists none, and ahead of those it lists. */
+const MUSE_FALLBACK_MODELS: readonly string[] = Object.freeze([
+  "muse-spark-1.3",
+  "muse-spark",
+  "muse-wonder",
+  "muse-fast",
+]);
 
 const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const texts = (value: unknown): string[] =>
@@ -214,14 +220,15 @@ export function modelChoices(input: ModelChoiceInput): ModelChoices {
   if (family === "transport") {
     let list: string[];
     if (transportIds.length) {
-      list = agentType === "muse-code-sdk" ? unique([...museFallbackModels, ...transportIds]) : transportIds;
+      list =
+        agentType === "muse-code-sdk" ? unique([...MUSE_FALLBACK_MODELS, ...transportIds]) : transportIds;
     } else if (agentType === "copilot-sdk") {
       const available = texts(session?.copilotAvailableModels);
       list = available.length ? available : ["gpt-5.4", "gpt-5.4-mini"];
     } else if (agentType === "cursor-headless") {
       const available = texts(session?.cursorAvailableModels);
       list = available.length ? available : ["gpt-5.2"];
-    } else if (agentType === "muse-code-sdk") list = [...museFallbackModels];
+    } else if (agentType === "muse-code-sdk") list = [...MUSE_FALLBACK_MODELS];
     else if (agentType === "agy-sdk") list = [...AGY_SDK_MODELS];
     else if (agentType === "codebuddy-cn") list = [...CODEBUDDY_CN_MODELS];
     else if (agentType === "codebuddy-international") list = [...CODEBUDDY_INTERNATIONAL_MODELS];

@@ -5,20 +5,17 @@
  * session reads comes from those smaller modules directly, keeping the rest out of it.
  */
 
-export type { EffortLevel } from "./effortLevels";
 export {
   claudeSdkEffortLevels,
   codexSdkEffortLevels,
   copilotEffortLevels,
-  EFFORT_LEVELS,
-  effortLevelLabel,
-  isEffortLevel,
   museEffortLevels,
-  nearestEffortLevel,
   openclawEffortLevels,
   piEffortLevels,
   qwenEffortLevels,
-} from "./effortLevels";
+} from "./agentEffortLevels";
+export type { EffortLevel } from "./effortLevels";
+export { EFFORT_LEVELS, effortLevelLabel, isEffortLevel, nearestEffortLevel } from "./effortLevels";
 export type { ModelFamilyLabel, ModelLabelSummary } from "./modelLabels";
 export {
   bestModelFamilyLabel,

@@ -1,7 +1,7 @@
 /**
- * The confirmation steps of the session actions: Stop of a main session takes three presses and a
- * dialog, Restart and Start fresh two and a dialog, every sub-session action two. Any 3 s without a
- * press starts over. The menu, its confirmation state and its opened part share these records.
+ * The records the session actions menu, its confirmation state and its opened part share: the armed
+ * step (any 3 s without a press starts over), the menu's props and handlers, and the queued messages
+ * the timeline already shows as delivered. What a press does is in `SessionActionsPanel.tsx`.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 
@@ -11,23 +11,6 @@ export type ArmState = { action: null; step: 0 } | { action: SessionAction; step
 
 export const DISARMED: ArmState = Object.freeze({ action: null, step: 0 }) as ArmState;
 export const ARM_TIMEOUT_MS = 3000;
-
-export type PressOutcome =
-  | { kind: "arm"; state: ArmState }
-  | { kind: "confirm"; action: SessionAction }
-  | { kind: "run"; action: SessionAction };
-
-/** What a press does: arm a step, ask the dialog (main session), or run the action (sub-session). */
-export function pressSessionAction(
-  state: ArmState,
-  action: SessionAction,
-  subSession: boolean,
-): PressOutcome {
-  if (state.action !== action) return { kind: "arm", state: { action, step: 1 } };
-  if (subSession) return { kind: "run", action };
-  if (action === "stop" && state.step === 1) return { kind: "arm", state: { action, step: 2 } };
-  return { kind: "confirm", action };
-}
 
 export interface SessionActionsClient {
   sendSessionCommand(command: string, fields?: Record<string, unknown>): void;
@@ -73,22 +56,6 @@ export interface SessionActionsMenuProps {
   hasServer: boolean;
   close(): void;
 }
-
-export const CONFIRM_DIALOG_KEYS: Readonly<Record<SessionAction, { key: string; defaultValue: string }>> =
-  Object.freeze({
-    stop: {
-      key: "session.confirm_stop_dialog",
-      defaultValue: "Are you sure you want to stop this session? This action cannot be undone.",
-    },
-    restart: {
-      key: "session.confirm_restart_dialog",
-      defaultValue: "Are you sure you want to restart this session?",
-    },
-    new: {
-      key: "session.confirm_new_dialog",
-      defaultValue: "Are you sure you want to start a fresh session? Current session will be replaced.",
-    },
-  });
 
 const EMPTY_IDS: ReadonlySet<string> = Object.freeze(new Set<string>()) as ReadonlySet<string>;
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WsClient } from "../realtime/wsClient";
 import { CookieClient, useStandInServer } from "../test/standIn";
 import { connectedStandInClient } from "../test/standInSocket";
-import { switchModel } from "./controlBarCommands";
+import { switchModel } from "./modelSwitch";
 import { buildSessionSendPayload } from "./sendRoutes";
 
 /** What the composer's session actions and model choices put on the socket, as the stand-in daemon records it. */

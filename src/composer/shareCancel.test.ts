@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/client";
-import {
-  announceCommandFailed,
-  createShareCancelRegistry,
-  parseShareCancelFailure,
-  SHARE_CANCEL_FAILED_EVENT,
-  shareCancelFailureReason,
-} from "./shareCancel";
+import { announceCommandFailed, createShareCancelRegistry, SHARE_CANCEL_FAILED_EVENT } from "./shareCancel";
+import { parseShareCancelFailure, shareCancelFailureReason } from "./shareCancelFailures";
 
 describe("share-cancel failures", () => {
   it("forgets the oldest of 65 cancels, whose failure is then not announced", () => {

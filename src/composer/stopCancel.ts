@@ -11,7 +11,8 @@ import {
   StopQueueOutcome,
 } from "../realtime/transportQueue";
 import { NOT_CONNECTED, type SessionSendClient } from "./sendRoutes";
-import { emitShareCancelFailed, parseShareCancelFailure } from "./shareCancel";
+import { emitShareCancelFailed } from "./shareCancel";
+import { parseShareCancelFailure } from "./shareCancelFailures";
 
 export const STOP_REPEAT_GUARD_MS = 600;
 export const STOP_QUEUE_WAIT_MS = 3 * STOP_QUEUE_CONFIRM_UNIT_MS;

@@ -1,7 +1,6 @@
 /**
- * Models the user last picked, remembered on the device (local storage) per session and globally, and
- * the Muse fallback list of the composer's model menu. Every storage access is guarded: a failing
- * storage reads as nothing and writes are dropped.
+ * Models the user last picked, remembered on the device (local storage) per session and globally.
+ * Every storage access is guarded: a failing storage reads as nothing and writes are dropped.
  */
 
 import { localStorageOrNull } from "../base/storage";
@@ -14,13 +13,6 @@ export const StoredModelKey = Object.freeze({
   CODEX: "velmora-codex-model",
   AGY: "velmora-agy-model",
 } as const);
-
-export const museFallbackModels: readonly string[] = Object.freeze([
-  "muse-spark-1.3",
-  "muse-spark",
-  "muse-wonder",
-  "muse-fast",
-]);
 
 type StorageSource = () => Storage | null;
 

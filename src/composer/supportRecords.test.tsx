@@ -1,12 +1,11 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AttachmentBadges } from "./AttachmentBadges";
+import { formatCountdown, heartbeatKindName } from "./SupervisionHeartbeatBadge";
 import {
   COMPOSER_HEIGHT_STORAGE_KEY,
   composerKey,
   escapeMayStop,
-  formatCountdown,
-  heartbeatKindName,
   readStoredComposerHeight,
   saveComposerHeight,
   transportQueueHiddenKey,

@@ -1,7 +1,6 @@
 /**
  * Device records and fixed rules that the composer's pieces share: the input height preference, the
- * queue fold preference, the composer key, attachment-badge folding, the Escape-to-stop rule and a few
- * small readers.
+ * queue fold preference, the composer key, the Escape-to-stop rule and a few small readers.
  */
 import { useEffect, useState } from "preact/hooks";
 import { readLocalStorage, setLocalStorageWithEviction } from "../base/storage";
@@ -14,8 +13,6 @@ export const COMPOSER_HEIGHT_MAX = 360;
 export const COMPOSER_HEIGHT_STEP = 16;
 
 export const TRANSPORT_QUEUE_HIDDEN_PREFIX = "velmora:transport-queue-hidden:";
-export const ATTACHMENT_BADGES_FOLD_OVER = 3;
-export const ATTACHMENT_BADGES_FOLDED_COUNT = 2;
 export const UPLOAD_MAX_FILE_SIZE_MB = 2048;
 
 export const ESCAPE_STOP_IME_GRACE_MS = 800;
@@ -106,15 +103,6 @@ export function composerKey(
 export const uploadStoreKey = (key: string | null | undefined) =>
   key ? `composer:${key}` : "composer:global";
 
-// ---- attachment badges ----
-
-/** How many badges show: all of three or fewer, else the first two unless expanded. */
-export function visibleAttachmentCount(total: number, expanded: boolean): number {
-  return total > ATTACHMENT_BADGES_FOLD_OVER && !expanded ? ATTACHMENT_BADGES_FOLDED_COUNT : total;
-}
-
-export const canFoldAttachments = (total: number) => total > ATTACHMENT_BADGES_FOLD_OVER;
-
 // ---- small readers ----
 
 export function pastedTextFileName(date: Date = new Date()): string {
@@ -147,16 +135,6 @@ export function isEditableElement(target: EventTarget | null | undefined): boole
   if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return true;
   if (element.isContentEditable || element.getAttribute("contenteditable") === "true") return true;
   return element.classList?.contains("xterm-helper-textarea") ?? false;
-}
-
-export function formatCountdown(ms: number): string {
-  const seconds = Math.max(0, Math.ceil(Number.isFinite(ms) ? ms / 1000 : 0));
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
-
-export function heartbeatKindName(kind: unknown): "audit" | "implementation" | "pair" | "waiting" {
-  return kind === "audit" || kind === "implementation" || kind === "pair" ? kind : "waiting";
 }
 
 // ---- Escape to stop ----

@@ -2,6 +2,7 @@
  * Keys that an on-screen keyboard lacks, sent as raw terminal input from the control bar of terminal
  * sessions. On narrow screens one direction pad stands where the up key was and the down key goes.
  */
+import { NARROW_SCREEN_MAX_WIDTH } from "./composerLayout";
 
 export interface TerminalQuickKey {
   readonly label: string;
@@ -34,7 +35,6 @@ export const TERMINAL_ARROW_SEQUENCES = Object.freeze({
   left: `${ESC}[D`,
 } as const);
 
-export const NARROW_SCREEN_MAX_WIDTH = 640;
 export const DPAD_TITLE_KEY = "chat.dpad.title";
 
 export type TerminalControl = { kind: "key"; key: TerminalQuickKey } | { kind: "dpad" };

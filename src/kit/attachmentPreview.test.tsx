@@ -2,12 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AttachmentBadge, PREVIEW_HOVER_DELAY_MS } from "../composer/AttachmentBadge";
 import { createUploadServices, UploadServicesContext } from "../composer/useComposerUploads";
-import {
-  createAttachmentPreviewCache,
-  formatByteSizeIntl,
-  formatClockDuration,
-  isImageFileName,
-} from "./attachmentPreview";
+import { createAttachmentPreviewCache, isImageFileName } from "./attachmentPreview";
+import { formatByteSizeIntl, formatClockDuration } from "./uploadFormats";
 
 describe("attachment preview cache and formats", () => {
   it("treats an upper-case image extension followed by a blank as an image name", () => {

@@ -1,9 +1,8 @@
 /**
  * The cache of image previews of uploaded attachments (object URLs by daemon path, at most
- * 40, oldest released first), the image-name rule, the size and duration formats of upload rows, and
- * where a hover preview stands.
+ * 40, oldest released first) and the image-name rule. The size and duration formats of upload rows and
+ * where a hover preview stands, which only the drawn rows and badges read, are in `uploadFormats.ts`.
  */
-import { i18n } from "../api/i18n";
 
 export const ATTACHMENT_PREVIEW_CACHE_LIMIT = 40;
 
@@ -68,46 +67,4 @@ export function createAttachmentPreviewCache(
     get: (path) => urls.get(path),
     release,
   };
-}
-
-const BYTE_UNITS = [
-  ["terabyte", 1024 ** 4],
-  ["gigabyte", 1024 ** 3],
-  ["megabyte", 1024 ** 2],
-  ["kilobyte", 1024],
-] as const;
-
-export function formatByteSizeIntl(
-  bytes: unknown,
-  locale: string = i18n.resolvedLanguage || i18n.language || "en",
-): string {
-  const value = typeof bytes === "number" && Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  const unit = BYTE_UNITS.find(([, size]) => value >= size);
-  const [name, size] = unit ?? (["byte", 1] as const);
-  return new Intl.NumberFormat(locale, {
-    style: "unit",
-    unit: name,
-    unitDisplay: "short",
-    maximumFractionDigits: name === "byte" ? 0 : 1,
-  }).format(value / size);
-}
-
-export function formatClockDuration(seconds: unknown): string {
-  const total = Math.max(
-    0,
-    Math.round(typeof seconds === "number" && Number.isFinite(seconds) ? seconds : 0),
-  );
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const secs = String(total % 60).padStart(2, "0");
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${secs}` : `${minutes}:${secs}`;
-}
-
-/** The left edge of a hover preview: at its anchor, held 12 px inside the viewport. */
-export function clampHoverPreviewLeft(input: {
-  anchorLeft: number;
-  outerWidth: number;
-  viewportWidth: number;
-}): number {
-  return Math.max(12, Math.min(input.anchorLeft, input.viewportWidth - input.outerWidth - 12));
 }

@@ -16,7 +16,7 @@ import {
   upgradeControlledMachine,
 } from "../api/machinesApi";
 import type { ControllableMachine } from "../protocol/machineRecord";
-import { sanitizeMachineDisplayText } from "../protocol/machineRefs";
+import { sanitizeMachineDisplayText } from "../protocol/machineRefFormat";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { RowActions } from "./ControlledNodeRow";
 import { LINUX_SUDO_REQUIRED_CAPABILITY } from "./RemoteDesktopHostSetup";

@@ -152,11 +152,6 @@ export const DaemonNoticeCode = Object.freeze([
 ] as const);
 export type DaemonNoticeCode = (typeof DaemonNoticeCode)[number];
 
-/** The codes by upper-case member name, e.g. `DaemonNotice.QUEUE_OVERFLOW` = "queue_overflow". */
-export const DaemonNotice = Object.freeze(
-  Object.fromEntries(DaemonNoticeCode.map((code) => [code.toUpperCase(), code])),
-) as Readonly<{ [K in DaemonNoticeCode as Uppercase<K>]: K }>;
-
 export const DAEMON_NOTICE_KEY_PREFIX = "chat.daemon_notice.";
 
 /** The parameters each notice may pass to its text; codes not listed take none. */

@@ -1,16 +1,11 @@
 /**
- * Daemon upgrade vocabulary: the states of an automatic upgrade, the reasons a daemon holds an upgrade
- * back, and the catalogue keys of their texts (the upgrade-blocked toast and the reason phrases).
+ * Daemon upgrade vocabulary: the reasons a daemon holds an upgrade back and the catalogue keys of their
+ * texts (the upgrade-blocked toast and the reason phrases), with the states of an automatic upgrade
+ * passed on from `daemonUpgradeStatus.ts`, which the machine list and the live notices read alone.
  */
+import { type DaemonUpgradeStatus, UPGRADE_BLOCKED_TOAST_KEY_PREFIX } from "./daemonUpgradeStatus";
 
-export const DAEMON_UPGRADE_STATUSES = Object.freeze([
-  "current",
-  "available",
-  "deferred",
-  "upgrading",
-  "failed",
-] as const);
-export type DaemonUpgradeStatus = (typeof DAEMON_UPGRADE_STATUSES)[number];
+export * from "./daemonUpgradeStatus";
 
 export const UPGRADE_BLOCKED_REASONS = Object.freeze([
   "already_in_progress",
@@ -65,8 +60,8 @@ export const UPGRADE_BLOCKED_TOAST_KEYS: Readonly<Record<string, string>> = Obje
   toolchain_unavailable: "toast.upgrade_blocked_toolchain_unavailable",
   install_failed: "toast.upgrade_blocked_install_failed",
 });
-export const UPGRADE_BLOCKED_TOAST_UNKNOWN_KEY = "toast.upgrade_blocked_unknown";
-export const UPGRADE_BLOCKED_TOAST_TITLE_KEY = "toast.upgrade_blocked_title";
+export const UPGRADE_BLOCKED_TOAST_UNKNOWN_KEY = `${UPGRADE_BLOCKED_TOAST_KEY_PREFIX}unknown`;
+export const UPGRADE_BLOCKED_TOAST_TITLE_KEY = `${UPGRADE_BLOCKED_TOAST_KEY_PREFIX}title`;
 
 /** Text key of the upgrade-blocked toast for a reason; unknown reasons share one text. */
 export function upgradeBlockedToastKey(reason: unknown): string {
@@ -102,6 +97,3 @@ export function autoUpgradeReasonKey(reason: unknown): string {
       : undefined) ?? AUTO_UPGRADE_REASON_UNKNOWN_KEY
   );
 }
-
-/** At most this many session names are kept and shown for a blocked upgrade. */
-export const MAX_BLOCKED_SESSION_NAMES = 5;

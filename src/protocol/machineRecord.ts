@@ -4,7 +4,7 @@
  * screens load.
  */
 
-import { DAEMON_UPGRADE_STATUSES, type DaemonUpgradeStatus } from "./daemonUpgrade";
+import { DAEMON_UPGRADE_STATUSES, type DaemonUpgradeStatus } from "./daemonUpgradeStatus";
 import { type MachineCapabilityId, parseMachineCapabilities } from "./machineCapabilities";
 import { isNodeIdReference } from "./machineRefs";
 

@@ -3,7 +3,8 @@
  * in its place.
  */
 
-import { formatMachineReferenceWithNote, insertTextAtCaret } from "./machineRefs";
+import { formatMachineReferenceWithNote } from "./machineRefFormat";
+import { insertTextAtCaret } from "./machineRefs";
 
 const CARET_QUERY = /(^|\s)\^([\p{L}\p{N}._-]{0,40})$/u;
 

@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { buildAliasResolutionFields, parseAliasRecord, resolveAliasReferences } from "../composer/aliasRefs";
+import {
+  classifyMachineReference,
+  formatMachineReferenceWithNote,
+  sanitizeMachineDisplayText,
+} from "./machineRefFormat";
 import { machineReferenceQuery, stripMachineReferenceQuery } from "./machineRefPicker";
 import {
   buildMachineResolutionFields,
-  classifyMachineReference,
   extractMachineReferences,
-  formatMachineReferenceWithNote,
   insertTextAtCaret,
   resolveMachineReferences,
-  sanitizeMachineDisplayText,
 } from "./machineRefs";
 
 describe("machine reference grammar", () => {

@@ -1,7 +1,8 @@
 /**
  * Machine references in composer text: "^^(" name ")", optionally followed by "-(" note ")". A name is
  * a ten-digit node id or an older reference name; notes are escaped so that they can never hold a live
- * machine, alias or Team marker. All matching is done on the NFC form.
+ * machine, alias or Team marker. All matching is done on the NFC form. Writing a reference and
+ * reading one name are in `machineRefFormat.ts`: only the pickers and the machine screens do those.
  */
 
 export const NODE_ID_PATTERN = /^[1-9][0-9]{9}$/;
@@ -12,9 +13,9 @@ export const MACHINES_API_BASE = "/api/machines";
 export const MACHINE_HOST_LINK_PATH = "/host-link";
 export const MachineHostLinkErrorCode = Object.freeze({ HOST_CONFLICT: "host_conflict" } as const);
 
-const REF_NAME = /^[\p{L}\p{N}._-]{1,40}$/u;
+/** A reference name: letters, digits, dots, underscores and dashes, at most 40 code points. */
+export const REF_NAME = /^[\p{L}\p{N}._-]{1,40}$/u;
 const TOKEN = /\^\^\(([^()]*)\)/g;
-const FORBIDDEN_DISPLAY = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** What resolution needs of a machine (a controlled node). */
 export interface MachineRefTarget {
@@ -27,52 +28,6 @@ export type MachineReferenceKind = "node_id" | "legacy_ref_name";
 
 export function isNodeIdReference(value: unknown): boolean {
   return typeof value === "string" && NODE_ID_PATTERN.test(value);
-}
-
-export function isValidMachineRefName(text: string): boolean {
-  return REF_NAME.test(text.normalize("NFC"));
-}
-
-/** The NFC name of a bare name or of one whole token; else null. */
-export function parseMachineRefToken(text: string): string | null {
-  const value = text.normalize("NFC");
-  if (REF_NAME.test(value)) return value;
-  const inner = /^\^\^\(([^()]*)\)$/.exec(value)?.[1];
-  return inner !== undefined && REF_NAME.test(inner) ? inner : null;
-}
-
-export function classifyMachineReference(text: string): { kind: MachineReferenceKind; value: string } | null {
-  const name = parseMachineRefToken(text);
-  if (name === null) return null;
-  return { kind: isNodeIdReference(name) ? "node_id" : "legacy_ref_name", value: name };
-}
-
-/** The trimmed NFC text when non-empty, at most 120 code points and free of control and separator characters. */
-export function sanitizeMachineDisplayText(text: unknown): string | null {
-  if (typeof text !== "string") return null;
-  const value = text.normalize("NFC").trim();
-  if (!value || Array.from(value).length > MACHINE_DISPLAY_TEXT_MAX_LENGTH || FORBIDDEN_DISPLAY.test(value)) {
-    return null;
-  }
-  return value;
-}
-
-/** Writes the marker openers of a note in fullwidth forms, at-sign pairs taken from the left. */
-function escapeNote(note: string): string {
-  return note
-    .replaceAll("^^(", "\uFF3E\uFF3E(")
-    .replaceAll(";;(", "\uFF1B\uFF1B(")
-    .replaceAll("@@", "\uFF20\uFF20");
-}
-
-export function formatMachineReference(name: string): string {
-  return `^^(${name})`;
-}
-
-export function formatMachineReferenceWithNote(name: string, note: string | null | undefined): string {
-  const token = formatMachineReference(name);
-  const clean = note == null ? null : sanitizeMachineDisplayText(note);
-  return clean === null ? token : `${token}-(${escapeNote(clean)})`;
 }
 
 export function extractMachineReferences(text: string): string[] {

@@ -7,11 +7,8 @@ import { isTransportAgentType, normalizeClaudeModelAlias } from "./agentTypes";
 import { classifyIceCandidate, summarizeIceCandidateTypes } from "./directTransferPeer";
 import { INVITE_KEY_DATABASE } from "./inviteKeyStore";
 import { LOAD_TEST_HINT } from "./loadTestHint";
-import {
-  extractMachineReferences,
-  formatMachineReferenceWithNote,
-  sanitizeMachineDisplayText,
-} from "./machineRefs";
+import { formatMachineReferenceWithNote, sanitizeMachineDisplayText } from "./machineRefFormat";
+import { extractMachineReferences } from "./machineRefs";
 import {
   memoryProjectCapabilities,
   normalizeMemoryRecallMinScore,

@@ -5,11 +5,8 @@ import { useApiClient } from "../api/apiClientContext";
 import { cancelSessionViaHttp } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { useAliases } from "../composer/aliases";
-import {
-  emitShareCancelFailed,
-  parseShareCancelFailure,
-  useShareCancelRegistry,
-} from "../composer/shareCancel";
+import { emitShareCancelFailed, useShareCancelRegistry } from "../composer/shareCancel";
+import { parseShareCancelFailure } from "../composer/shareCancelFailures";
 import { isImeComposing } from "../composer/textEntry";
 import { useControllableMachines } from "../kit/machineList";
 import type { SubSession } from "../realtime/subSessionRecord";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { parseShareCancelFailure } from "../composer/shareCancel";
+import { parseShareCancelFailure } from "../composer/shareCancelFailures";
 import {
   type CardSendDeps,
   type CardStopDeps,

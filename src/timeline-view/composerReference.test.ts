@@ -5,7 +5,6 @@ import {
   composerReferenceKey,
   composerReferenceText,
   insertComposerReference,
-  joinWithSpace,
   type ReferenceWindowStack,
   resolveReferenceTargetSession,
 } from "./composerReference";
@@ -45,12 +44,6 @@ describe("reference texts and keys", () => {
   ] as const)("%j", (target, text, key) => {
     expect(composerReferenceText(target)).toBe(text);
     expect(composerReferenceKey(target)).toBe(key);
-  });
-
-  it("joins with one space only where needed", () => {
-    expect(joinWithSpace("", "a")).toBe("a");
-    expect(joinWithSpace("x", "a")).toBe("x a");
-    expect(joinWithSpace("x\n", "a")).toBe("x\na");
   });
 });
 

@@ -82,11 +82,6 @@ export function composerReferenceKey(target: ComposerReferenceTarget): string {
   }
 }
 
-export function joinWithSpace(existing: string, addition: string): string {
-  if (!existing || /\s$/.test(existing)) return existing + addition;
-  return `${existing} ${addition}`;
-}
-
 export function resolveReferenceTargetSession(
   openSubIds: ReadonlySet<string>,
   stack: ReferenceWindowStack | null,

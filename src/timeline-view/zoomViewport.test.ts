@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clampHoverPreviewLeft } from "../kit/attachmentPreview";
+import { clampHoverPreviewLeft } from "../kit/uploadFormats";
 import {
   actualSizeZoom,
   autoPanAtEdges,

@@ -6,7 +6,7 @@
 
 import type { WindowEventDetails, WindowEventName } from "../../base/windowEvents";
 import { UPGRADE_BLOCKED_TOAST_MS } from "../../machines/upgradeNoticeTimes";
-import { MAX_BLOCKED_SESSION_NAMES } from "../../protocol/daemonUpgrade";
+import { MAX_BLOCKED_SESSION_NAMES } from "../../protocol/daemonUpgradeStatus";
 import type { InboundMessageMap } from "../../realtime/inbound";
 import { createAppUpgradeNotices } from "../notices/upgradeNoticeMessages";
 

@@ -2,7 +2,7 @@
  * What a refused Stop of a shared session tells the user: the refusal's reason in words. Fetched with
  * the first refusal, together with the whole catalogues, since no screen of the shell draws these texts.
  */
-import { shareCancelFailureReason } from "../../composer/shareCancel";
+import { shareCancelFailureReason } from "../../composer/shareCancelFailures";
 import type { AppToast } from "../notices/toasts";
 
 export function shareCancelToast(

@@ -12,7 +12,7 @@ import {
   type TransferTracker,
   trackerIn,
 } from "../../api/transferTracker";
-import { formatByteSizeIntl } from "../../kit/attachmentPreview";
+import { formatByteSizeIntl } from "../../kit/uploadFormats";
 import "./transferCenter.css";
 
 /** Names up to this many code points show whole. */

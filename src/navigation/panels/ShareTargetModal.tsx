@@ -5,7 +5,7 @@
  */
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { formatByteSizeIntl } from "../../kit/attachmentPreview";
+import { formatByteSizeIntl } from "../../kit/uploadFormats";
 import { formatSessionLabel } from "../../protocol/sessionLabels";
 import { isMainBrainSession } from "../../protocol/sessionNames";
 import type { SharedPayload } from "./sharedPayloads";
