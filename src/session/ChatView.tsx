@@ -46,15 +46,16 @@ type Todos = ReturnType<typeof useChatStrips>["todos"];
 type Notices = ReturnType<typeof useChatStrips>["notices"];
 
 // Each reads the session's state itself, so alone it draws again when the state steps; memoised on
-// what the chat hands it, the chat's own renders skip it while those stay the same.
+// what the chat hands it, the chat's own renders skip it while those stay the same. Each reads the
+// state only while it shows it: a signal read subscribes, and a state step of a working agent would
+// draw a strip that shows nothing of it.
 const TodosWithState = memo(function TodosWithState(props: {
   state: SessionStateSignal;
   list: Todos["list"];
   View: Todos["View"];
 }) {
   const { list, View } = props;
-  const state = props.state.value;
-  if (View) return <View list={list} sessionState={list ? state : undefined} />;
+  if (View) return <View list={list} sessionState={list ? props.state.value : undefined} />;
   // A chat without a to-do tool draws the empty strip without the panel's code; it counts as the
   // panel's render all the same, as the panel drawing nothing did before its code came on demand.
   countRender("AgentTodosPanel");
@@ -65,8 +66,8 @@ const NoticesWithState = memo(function NoticesWithState(props: {
   state: SessionStateSignal;
   notices: Notices;
 }) {
-  const state = props.state.value;
-  return <ChatListNotices {...props.notices} sessionState={props.notices.hasItems ? undefined : state} />;
+  const { notices } = props;
+  return <ChatListNotices {...notices} sessionState={notices.hasItems ? undefined : props.state.value} />;
 });
 
 /**

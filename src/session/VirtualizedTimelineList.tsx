@@ -18,6 +18,7 @@ import {
   useOverscanFill,
   useReveal,
   useScrollListeners,
+  useSpareRowsDrop,
   useTopOffsetReconcile,
   useTopShiftAbsorber,
 } from "./virtualListEffects";
@@ -113,6 +114,8 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     const container = scrollRef.current;
     if (container) state.anchor = viewportAnchor(container);
   }, [scrollRef, state]);
+  const following = () => props.isFollowing?.() ?? state.atBottom;
+  const dropSpareLater = useSpareRowsDrop(stateRef, bump, following);
   const scope: ListScope = {
     props,
     stateRef,
@@ -120,10 +123,11 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     bump,
     topSpacerRef,
     bottomSpacerRef,
-    following: () => props.isFollowing?.() ?? state.atBottom,
+    following,
     mayPin: () => props.canPassivePin?.() ?? true,
     announce: () => props.onProgrammaticScroll?.(),
     takeAnchor,
+    dropSpareLater,
   };
 
   const rows = useMemo(() => takeRows(state, { list: items, from }), [items, from]);

@@ -3,13 +3,20 @@
  * absorber handed to the host, the scroll and page listeners with the position restore, the
  * measurement of mounted rows, and the reveal of a wanted row.
  */
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
 import { reconcileTopOffset, spacerStyleForOffset } from "../timeline-view/names";
 import { matchesItem } from "./chatPipeline";
 import type { TimelineItem } from "./timelineItems";
 import { measuredRowHeight, restoreTarget, VIRTUAL_MIN_ROWS, type VirtualWindow } from "./virtualList";
-import { drawsAsDrawn, type ListScope, READER_INPUT, RECONCILE_DELAY_MS } from "./virtualListState";
+import {
+  drawnFit,
+  drawsAsDrawn,
+  type ListScope,
+  type ListState,
+  READER_INPUT,
+  RECONCILE_DELAY_MS,
+} from "./virtualListState";
 import { createRowSizeWatch } from "./virtualRowSizes";
 
 export function setSpacer(spacer: HTMLDivElement | null, offset: number): void {
@@ -124,7 +131,7 @@ export function useTopShiftAbsorber(
 
 /** Scroll, page hide/show: record the geometry, keep the anchor, re-render at most once per frame. */
 export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): void {
-  const { props, state, bump, following, mayPin, announce, takeAnchor } = scope;
+  const { props, state, bump, following, mayPin, announce, takeAnchor, dropSpareLater } = scope;
   const { scrollRef, enabled } = props;
 
   function restore(container: HTMLElement) {
@@ -175,7 +182,9 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
             state.lastTop = container.scrollTop;
             if (!following()) takeAnchor();
           }
-          if (!drawsAsDrawn(state, following)) bump(null);
+          const fit = drawnFit(state, following);
+          if (fit === "other") bump(null);
+          else if (fit === "spare") dropSpareLater();
         });
       }
     };
@@ -259,8 +268,48 @@ function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: bo
   state.lastTop = container.scrollTop;
   if (following()) state.anchor = null;
   else takeAnchor();
-  if (!drawsAsDrawn(state, following)) bump(null);
+  const fit = drawnFit(state, following);
+  if (fit === "other") bump(null);
+  else if (fit === "spare") scope.dropSpareLater();
   else if (!following()) props.onTopOffsetReconciled?.();
+}
+
+/** How long rows drawn to spare above a followed window wait for a render that drops them anyway. */
+export const SPARE_ROWS_WAIT_MS = 400;
+
+/**
+ * Rows drawn to spare above a followed window (see `drawnFit`) wait for the list's next render, which
+ * plans the window afresh and drops them: a live stream renders again within a draw's spacing. When
+ * none comes within `SPARE_ROWS_WAIT_MS` (the stream went quiet), the list renders for them then.
+ * Called before the list's other effects, so that a render's own measuring may start the wait again.
+ */
+export function useSpareRowsDrop(
+  stateRef: { current: ListState | null },
+  bump: (reason: null) => void,
+  following: () => boolean,
+): () => void {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const followingRef = useRef(following);
+  followingRef.current = following;
+  useLayoutEffect(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  });
+  useLayoutEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+  return useCallback(() => {
+    if (timer.current !== null) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const state = stateRef.current;
+      if (state && !drawsAsDrawn(state, followingRef.current)) bump(null);
+    }, SPARE_ROWS_WAIT_MS);
+  }, [stateRef, bump]);
 }
 
 /**

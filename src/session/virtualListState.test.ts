@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TimelineItem } from "./timelineItems";
 import { rowList, spanOf, type VirtualWindow } from "./virtualList";
 import {
+  drawnFit,
   drawnWindow,
   drawsAsDrawn,
   type ListState,
@@ -93,6 +94,62 @@ describe("drawsAsDrawn", () => {
     expect(drawsAsDrawn(state, () => true)).toBe(false);
     expect(state.firstRendered).toBe(false);
     expect(state.lastTop).toBe(0);
+  });
+});
+
+describe("drawnFit", () => {
+  // The host pins a followed list to its new bottom after a measure; a reader's offset stays.
+  const pin = (s: ListState): void => {
+    const total = rowList(s.rows).reduce((sum, row) => sum + s.heights.heightOf(row.key), 0);
+    s.lastTop = total - VIEW;
+  };
+  const cases: Array<[string, boolean, (s: ListState) => void, ReturnType<typeof drawnFit>]> = [
+    ["nothing changed", true, () => {}, "same"],
+    [
+      "the newest row is measured taller at the bottom",
+      true,
+      (s) => {
+        s.heights.commit("row-59", 300);
+        pin(s);
+      },
+      "spare",
+    ],
+    [
+      "the newest rows are measured shorter at the bottom",
+      true,
+      (s) => {
+        s.heights.commit("row-58", 20);
+        s.heights.commit("row-59", 20);
+        pin(s);
+      },
+      "other",
+    ],
+    [
+      "a row grows under a reader",
+      false,
+      (s) => {
+        s.heights.commit("row-59", 300);
+        s.lastTop += 220;
+      },
+      "other",
+    ],
+    [
+      "the viewport grew",
+      true,
+      (s) => {
+        s.lastView = 900;
+      },
+      "other",
+    ],
+  ];
+  it.each(cases)("%s", (_name, following, change, fit) => {
+    const { state, follow } = drawn(following);
+    const before = { windowStart: state.windowStart, topSpacer: state.topSpacer };
+    change(state);
+    expect(drawnFit(state, follow)).toBe(fit);
+    // Rows drawn to spare leave the state describing the window drawn, not the one planned.
+    if (fit === "spare")
+      expect({ windowStart: state.windowStart, topSpacer: state.topSpacer }).toEqual(before);
   });
 });
 

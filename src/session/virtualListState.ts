@@ -111,16 +111,42 @@ export function drawnWindow(state: ListState, rows: KeyedRows, window: VirtualWi
  * the first windowed render's pin to the bottom away.
  */
 export function drawsAsDrawn(state: ListState, following: () => boolean): boolean {
+  return drawnFit(state, following) === "same";
+}
+
+/**
+ * How the window planned now fits the one drawn: the same; drawn with rows to spare above it (see
+ * below); or otherwise, which takes a render.
+ *
+ * While the list follows the bottom, rows measured taller than their estimate push the overscan's top
+ * edge down, and the plan leaves out the first rows drawn. Those rows are above the viewport and the
+ * spacer above them is the one drawn, so what is drawn stays true to the rows; the next render drops
+ * them. A render for that alone would lay out and paint the list a second time inside the frame that
+ * measured it. The state is left describing the window drawn, as the render that drew it left it.
+ */
+export function drawnFit(state: ListState, following: () => boolean): "same" | "spare" | "other" {
   const drawn = state.drawn;
-  if (!drawn) return false;
+  if (!drawn) return "other";
+  const { windowStart, topSpacer, fillPending } = state;
   const window = planWindow(state, state.rows, true, following);
-  if (!window) return false;
-  return (
+  if (!window) return "other";
+  if (
     drawn.start === window.start &&
     drawn.end === window.end &&
     drawn.top === window.topSpacer + state.shift.shift &&
     drawn.bottom === window.bottomSpacer
-  );
+  )
+    return "same";
+  const spare =
+    following() &&
+    window.start > drawn.start &&
+    window.end === drawn.end &&
+    window.bottomSpacer === drawn.bottom;
+  if (!spare) return "other";
+  state.windowStart = windowStart;
+  state.topSpacer = topSpacer;
+  state.fillPending = fillPending;
+  return "spare";
 }
 
 /**
@@ -317,4 +343,6 @@ export interface ListScope {
   mayPin(): boolean;
   announce(): void;
   takeAnchor(): void;
+  /** Renders once no render came for a while, for rows drawn to spare above a followed window. */
+  dropSpareLater(): void;
 }
