@@ -632,14 +632,12 @@ describe("writes gathered over a spell", () => {
     ["a stream below the burst's rate is written every spell", [2, 2, 2], [1, 2, 3]],
   ])("%s", async (_, perSpell, expected) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    let clock = 0;
     const { control, factory } = controllableFactory();
     const store = new TimelineEventStore({
       indexedDB: () => factory,
       gatherWritesMs: SPELL_MS,
       floodEvents: 3,
       floodMaxMs: 4 * SPELL_MS,
-      now: () => clock,
     });
     await store.ensureOpen();
     let writes = 0;
@@ -655,7 +653,6 @@ describe("writes gathered over a spell", () => {
         written.push(store.putEvents([m(`f${seq}`, seq)]));
         await nextTask();
       }
-      clock += SPELL_MS;
       await vi.advanceTimersByTimeAsync(SPELL_MS);
       seen.push(writes);
     }

@@ -304,15 +304,17 @@ export class TimelineEventStore {
     const spell =
       this.gatherMs > 0
         ? new Promise<void>((done) => {
-            const started = this.now();
             let seen = 0;
+            let spells = 1;
             // a flood keeps the spell open while it goes on arriving, up to the longest spell
             const tick = () => {
               const arrived = next.events.length - seen;
               seen = next.events.length;
-              if (arrived < this.floodEvents || this.now() - started + this.gatherMs > this.floodMaxMs)
-                done();
-              else timer = setTimeout(tick, this.gatherMs);
+              if (arrived < this.floodEvents || (spells + 1) * this.gatherMs > this.floodMaxMs) done();
+              else {
+                spells++;
+                timer = setTimeout(tick, this.gatherMs);
+              }
             };
             let timer = setTimeout(tick, this.gatherMs);
             release = () => {
