@@ -113,6 +113,22 @@ export abstract class TimelineCore {
   /** The work of the current key; replaced, and the old one disposed, whenever the key changes. */
   private keyScope: KeyScope<TimelineEvent>;
   private list: TimelineEvent[] = [];
+  /**
+   * The last union of the list with the cache, kept while both are the same arrays of the same
+   * lengths: the user messages of one turn each look for their optimistic copy in it, and nothing in
+   * between changes either.
+   */
+  private union:
+    | {
+        key: string | undefined;
+        window: number;
+        cached: readonly TimelineEvent[] | undefined;
+        cachedLength: number | undefined;
+        events: readonly TimelineEvent[];
+        eventsLength: number;
+        list: TimelineEvent[];
+      }
+    | undefined;
   private steps: TimelineHistoryStatus = idleHistoryStatus();
   private olderHistory = true;
   private gap: TimelineGap | null = null;
@@ -431,7 +447,31 @@ export abstract class TimelineCore {
   }
 
   cacheUnion(window = 300): TimelineEvent[] {
-    return mergeWithCachedTimeline(this.timelines, this.key, this.events, window);
+    const key = this.key;
+    const cached = key ? this.timelines.cached.get(key) : undefined;
+    const events = this.events;
+    const held = this.union;
+    if (
+      held &&
+      held.key === key &&
+      held.window === window &&
+      held.cached === cached &&
+      held.cachedLength === cached?.length &&
+      held.events === events &&
+      held.eventsLength === events.length
+    )
+      return held.list;
+    const list = mergeWithCachedTimeline(this.timelines, key, events, window);
+    this.union = {
+      key,
+      window,
+      cached,
+      cachedLength: cached?.length,
+      events,
+      eventsLength: events.length,
+      list,
+    };
+    return list;
   }
 
   /** Sets the list and writes the cache (fully or lightly). */

@@ -624,6 +624,65 @@ describe("writes gathered over a spell", () => {
     ]);
   });
 
+  // spells of 250 ms taking 3 events or more are extended, up to 1 s in all
+  it.each<[string, number[], number[]]>([
+    // events asked for in each spell; the transactions written by the end of each spell
+    ["a burst is written once it slows", [3, 4, 1, 0], [0, 0, 1, 1]],
+    ["a burst that goes on is written at the longest spell", [3, 3, 3, 3, 3], [0, 0, 0, 1, 1]],
+    ["a stream below the burst's rate is written every spell", [2, 2, 2], [1, 2, 3]],
+  ])("%s", async (_, perSpell, expected) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { control, factory } = controllableFactory();
+    const store = new TimelineEventStore({
+      indexedDB: () => factory,
+      gatherWritesMs: SPELL_MS,
+      floodEvents: 3,
+      floodMaxMs: 4 * SPELL_MS,
+    });
+    await store.ensureOpen();
+    let writes = 0;
+    control.onWrite = () => {
+      writes++;
+    };
+    const written: Array<Promise<void>> = [];
+    const seen: number[] = [];
+    let seq = 0;
+    for (const count of perSpell) {
+      for (let i = 0; i < count; i++) {
+        seq++;
+        written.push(store.putEvents([m(`f${seq}`, seq)]));
+        await nextTask();
+      }
+      await vi.advanceTimersByTimeAsync(SPELL_MS);
+      seen.push(writes);
+    }
+    expect(seen).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(4 * SPELL_MS);
+    await Promise.all(written);
+    const stored = await newStore(factory).getEvents("s1:a", 1);
+    expect(stored.length).toBe(seq);
+  });
+
+  it("hands a burst's gathered writes over at once when the page hides", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const factory = new IDBFactory();
+    const store = new TimelineEventStore({
+      indexedDB: () => factory,
+      gatherWritesMs: SPELL_MS,
+      floodEvents: 2,
+    });
+    await store.ensureOpen();
+    const written = [store.putEvents([m("p1", 1)]), store.putEvents([m("p2", 2)])];
+    await vi.advanceTimersByTimeAsync(SPELL_MS);
+    written.push(store.putEvents([m("p3", 3)]), store.putEvents([m("p4", 4)]));
+    await vi.advanceTimersByTimeAsync(SPELL_MS);
+    // still gathering: the burst goes on
+    expect(idsOf(await newStore(factory).getEvents("s1:a", 1))).toEqual([]);
+    await store.flushWrites();
+    await Promise.all(written);
+    expect(idsOf(await newStore(factory).getEvents("s1:a", 1))).toEqual(["p1", "p2", "p3", "p4"]);
+  });
+
   const m = (id: string, seq: number) => ev(id, { epoch: 1, seq, ts: seq });
   type Step = (store: TimelineEventStore, factory: IDBFactory) => Promise<unknown>;
   it.each<[string, Step, unknown]>([

@@ -24,6 +24,14 @@ export const DB_REOPEN_AFTER_FAILURE_MS = 3000;
  * every few events, and each transaction costs the page several tasks of its own.
  */
 export const DB_WRITE_GATHER_MS = 250;
+/**
+ * A spell that took at least this many events goes on gathering for another spell: a burst being
+ * drained asks for thousands of writes a second, and its transactions would take the page's thread
+ * from the drain. Once fewer arrive within a spell, the gathered writes go.
+ */
+export const DB_WRITE_FLOOD_EVENTS = 200;
+/** However long a burst goes on, its gathered writes go at least this often. */
+export const DB_WRITE_FLOOD_MAX_MS = 2000;
 export const SIGNAL_DRAIN_BATCH = 500;
 export const SIGNAL_DRAIN_SCAN_FACTOR = 4;
 export const RECENT_READ_MIN_TEXT_EVENTS = 24;
@@ -56,6 +64,9 @@ export interface TimelineEventStoreOptions {
    * those asked for within one task.
    */
   gatherWritesMs?: number;
+  /** Events within one spell from which it is extended, and the longest it may last (see above). */
+  floodEvents?: number;
+  floodMaxMs?: number;
 }
 
 type Abortable = IDBTransaction | IDBRequest | undefined;

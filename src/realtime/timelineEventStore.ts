@@ -5,6 +5,8 @@ import {
   DB_OPEN_BLOCKED_MS,
   DB_OPEN_TIMEOUT_MS,
   DB_REOPEN_AFTER_FAILURE_MS,
+  DB_WRITE_FLOOD_EVENTS,
+  DB_WRITE_FLOOD_MAX_MS,
   type DbFailureAction,
   type DrainResult,
   deleteKeys,
@@ -61,6 +63,8 @@ export class TimelineEventStore {
   private gathering: { events: TimelineEvent[]; written: Promise<void>; release: () => void } | undefined;
   /** How long writes gather before one transaction takes them (0: those of one task). */
   private readonly gatherMs: number;
+  private readonly floodEvents: number;
+  private readonly floodMaxMs: number;
   /** Settles once the batch handed to the database last is through (never rejects). */
   private writing: Promise<void> | undefined;
 
@@ -76,6 +80,8 @@ export class TimelineEventStore {
       });
     this.now = options.now ?? Date.now;
     this.gatherMs = options.gatherWritesMs ?? 0;
+    this.floodEvents = options.floodEvents ?? DB_WRITE_FLOOD_EVENTS;
+    this.floodMaxMs = options.floodMaxMs ?? DB_WRITE_FLOOD_MAX_MS;
   }
 
   get memoryOnly(): boolean {
@@ -290,21 +296,33 @@ export class TimelineEventStore {
       return gathering.written;
     }
     let release: () => void = () => undefined;
+    const next: NonNullable<TimelineEventStore["gathering"]> = {
+      events: kept,
+      written: Promise.resolve(),
+      release: () => release(),
+    };
     const spell =
       this.gatherMs > 0
         ? new Promise<void>((done) => {
-            const timer = setTimeout(done, this.gatherMs);
+            let seen = 0;
+            let spells = 1;
+            // a flood keeps the spell open while it goes on arriving, up to the longest spell
+            const tick = () => {
+              const arrived = next.events.length - seen;
+              seen = next.events.length;
+              if (arrived < this.floodEvents || (spells + 1) * this.gatherMs > this.floodMaxMs) done();
+              else {
+                spells++;
+                timer = setTimeout(tick, this.gatherMs);
+              }
+            };
+            let timer = setTimeout(tick, this.gatherMs);
             release = () => {
               clearTimeout(timer);
               done();
             };
           })
         : undefined;
-    const next: NonNullable<TimelineEventStore["gathering"]> = {
-      events: kept,
-      written: Promise.resolve(),
-      release: () => release(),
-    };
     this.gathering = next;
     // While a batch is on its way the next one gathers behind it: one write transaction in flight, so
     // none waits its turn in the database's queue long enough to be taken for a stalled one.

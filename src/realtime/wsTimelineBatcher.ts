@@ -21,13 +21,20 @@ import { isFiniteNumber } from "./wsFrames";
 interface QueueSlot {
   message: WsMessage;
   sessionId: string;
-  coalesceKey?: string;
+  /** The index of queued summaries of its type the slot is held in, by session. */
+  coalescedIn?: Map<string, QueueSlot>;
 }
+
+type CoalescedType = "agent.status" | "usage.update" | "session.state";
 
 export class TimelineBatcher {
   private queue: QueueSlot[] = [];
   private head = 0;
-  private readonly coalesced = new Map<string, QueueSlot>();
+  private readonly coalesced: Record<CoalescedType, Map<string, QueueSlot>> = {
+    "agent.status": new Map(),
+    "usage.update": new Map(),
+    "session.state": new Map(),
+  };
   private readonly streams = new Map<string, QueueSlot>();
   private cancelFlush: (() => void) | undefined;
   private sinceYield = 0;
@@ -93,9 +100,10 @@ export class TimelineBatcher {
     const partial = isPartialAssistantText(event);
 
     const stream = this.streams.get(sessionId);
-    if (partial && stream) {
+    if (stream) {
       const held = stream.message.event as Record<string, unknown>;
       if (
+        partial &&
         held.eventId === event.eventId &&
         held.epoch === event.epoch &&
         (held.seq as number) < (event.seq as number)
@@ -103,22 +111,22 @@ export class TimelineBatcher {
         stream.message = message;
         return true;
       }
+      this.streams.delete(sessionId);
     }
-    this.streams.delete(sessionId);
 
     const coalescedType = coalescedTypeOf(event);
     if (coalescedType) {
-      const key = `${sessionId}\u0000${coalescedType}`;
-      const slot = this.coalesced.get(key);
+      const index = this.coalesced[coalescedType];
+      const slot = index.get(sessionId);
       if (slot) slot.message = message;
       else {
-        const created: QueueSlot = { message, sessionId, coalesceKey: key };
+        const created: QueueSlot = { message, sessionId, coalescedIn: index };
         this.queue.push(created);
-        this.coalesced.set(key, created);
+        index.set(sessionId, created);
       }
     } else {
       // A state that must not be folded also ends folding of the states before it.
-      if (event.type === "session.state") this.coalesced.delete(`${sessionId}\u0000session.state`);
+      if (event.type === "session.state") this.coalesced["session.state"].delete(sessionId);
       const slot: QueueSlot = { message, sessionId };
       this.queue.push(slot);
       if (partial) this.streams.set(sessionId, slot);
@@ -132,7 +140,7 @@ export class TimelineBatcher {
     this.cancelFlush = undefined;
     this.queue = [];
     this.head = 0;
-    this.coalesced.clear();
+    for (const index of Object.values(this.coalesced)) index.clear();
     this.streams.clear();
   }
 
@@ -193,8 +201,7 @@ export class TimelineBatcher {
     }
     for (const slot of batch) {
       if (this.streams.get(slot.sessionId) === slot) this.streams.delete(slot.sessionId);
-      if (slot.coalesceKey && this.coalesced.get(slot.coalesceKey) === slot)
-        this.coalesced.delete(slot.coalesceKey);
+      if (slot.coalescedIn?.get(slot.sessionId) === slot) slot.coalescedIn.delete(slot.sessionId);
       this.deliver(slot.message);
       if (!this.alive()) return false;
     }
@@ -220,7 +227,7 @@ function isPartialAssistantText(event: Record<string, unknown>): boolean {
   );
 }
 
-function coalescedTypeOf(event: Record<string, unknown>): string | undefined {
+function coalescedTypeOf(event: Record<string, unknown>): CoalescedType | undefined {
   if (event.summary !== true) return undefined;
   if (event.type === "agent.status" || event.type === "usage.update") return event.type;
   if (event.type !== "session.state") return undefined;

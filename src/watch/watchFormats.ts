@@ -119,6 +119,10 @@ export const PreviewFillerPrefixes: readonly string[] = Object.freeze([
   "checking",
 ]);
 
+const SPACE = 0x20;
+/** A space of another kind than U+0020, or two in a row. */
+const UNEVEN_SPACING = /[^\S ]| {2}/u;
+
 /** The preview an assistant text gives the watch, or null when it gives none. */
 export function watchPreviewText(text: string): string | null {
   const scanned = text.length > PREVIEW_SCAN_LIMIT ? text.slice(0, PREVIEW_SCAN_LIMIT) : text;
@@ -135,6 +139,14 @@ export function watchPreviewText(text: string): string | null {
  * character at a time cost the live stream most of its watch work.
  */
 function collapsedSpaces(text: string, limit: number): string {
+  // Most texts already have their words apart by single spaces up to the stop: then the stop's prefix
+  // is the answer, less a last space no word follows.
+  const head = text.length > limit ? text.slice(0, limit) : text;
+  if (head.charCodeAt(0) !== SPACE && !UNEVEN_SPACING.test(head)) {
+    if (head.charCodeAt(head.length - 1) !== SPACE) return head;
+    if (head.length < text.length && /\S/u.test(text.slice(limit))) return head;
+    return head.slice(0, -1);
+  }
   const words = /\S+/gu;
   let out = "";
   for (let match = words.exec(text); match !== null; match = words.exec(text)) {
