@@ -29,6 +29,27 @@ describe("the phone road", () => {
     }));
     assert.ok(widths.bar <= 390 && widths.page <= 390, JSON.stringify(widths));
     assert.deepEqual(widths.overscroll, ["none", "none", "none"]);
+    // Every action of the bar shows without scrolling it, the view toggle at its end too; the
+    // sub-session bar keeps its entries on the row of its collapse toggle, beside the status footer.
+    const [toggle, collapse, add, last] = await page.evaluate(
+      (selectors) =>
+        selectors.map((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return box ? { top: Math.round(box.top), right: Math.round(box.right) } : null;
+        }),
+      [
+        '[data-testid="mobile-view-toggle"]',
+        '[data-testid="subcard-collapse-toggle"]',
+        '[data-testid="new-sub-session"]',
+        ".subcard-toolbar > :last-child",
+      ],
+    );
+    const placed = {
+      toggleRight: toggle?.right ?? null,
+      rows: collapse && add && last ? [collapse.top, add.top, last.top] : null,
+    };
+    assert.ok(placed.toggleRight !== null && placed.toggleRight <= 390, JSON.stringify(placed));
+    assert.ok(placed.rows && new Set(placed.rows).size === 1, JSON.stringify(placed));
 
     // A tap makes the hold-to-talk input a text field; Enter sends.
     await input.tap();
