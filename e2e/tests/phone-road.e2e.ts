@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { control, openSessionInChat, PHONE_CONTEXT } from "../helpers";
+import { backgroundFetched, control, openSessionInChat, PHONE_CONTEXT } from "../helpers";
 import { timelinesOf } from "../server/timeline";
 
 const SESSION = "vorn_atlas_brain";
@@ -31,6 +31,9 @@ describe("the phone road", () => {
     assert.deepEqual(widths.overscroll, ["none", "none", "none"]);
     // Every action of the bar shows without scrolling it, the view toggle at its end too; the
     // sub-session bar keeps its entries on the row of its collapse toggle, beside the status footer.
+    // Both bars are measured once their parts that come after start-up are in.
+    await page.getByTestId("subcard-collapse-toggle").waitFor();
+    await backgroundFetched(page);
     const [toggle, collapse, add, last] = await page.evaluate(
       (selectors) =>
         selectors.map((selector) => {
