@@ -66,6 +66,17 @@ describe("the phone road", () => {
     await page.getByTestId("mobile-files-toggle").tap();
     const files = page.getByTestId("mobile-file-browser");
     await files.locator(".fb-node").first().waitFor({ timeout: 15_000 });
+    // A file's preview opens under the tree, as wide as the browser, not squeezed beside it.
+    await files.locator('[role="treeitem"]:not([aria-expanded])').first().tap();
+    const previewPane = files.getByTestId("fb-preview");
+    await previewPane.waitFor();
+    const tree = await files.locator(".fb-split-tree").boundingBox();
+    const shown = await previewPane.boundingBox();
+    assert.ok(tree && shown, "tree and preview are drawn");
+    assert.ok(
+      shown.y >= tree.y + tree.height - 1 && shown.width >= tree.width - 1,
+      JSON.stringify({ tree, shown }),
+    );
     await files.getByRole("button", { name: "Close" }).first().tap();
     await files.waitFor({ state: "detached" });
 
