@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { control, openSessionInChat, PHONE_CONTEXT } from "../helpers";
+import { backgroundFetched, control, openSessionInChat, PHONE_CONTEXT } from "../helpers";
 import { timelinesOf } from "../server/timeline";
 
 const SESSION = "vorn_atlas_brain";
@@ -29,6 +29,30 @@ describe("the phone road", () => {
     }));
     assert.ok(widths.bar <= 390 && widths.page <= 390, JSON.stringify(widths));
     assert.deepEqual(widths.overscroll, ["none", "none", "none"]);
+    // Every action of the bar shows without scrolling it, the view toggle at its end too; the
+    // sub-session bar keeps its entries on the row of its collapse toggle, beside the status footer.
+    // Both bars are measured once their parts that come after start-up are in.
+    await page.getByTestId("subcard-collapse-toggle").waitFor();
+    await backgroundFetched(page);
+    const [toggle, collapse, add, last] = await page.evaluate(
+      (selectors) =>
+        selectors.map((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return box ? { top: Math.round(box.top), right: Math.round(box.right) } : null;
+        }),
+      [
+        '[data-testid="mobile-view-toggle"]',
+        '[data-testid="subcard-collapse-toggle"]',
+        '[data-testid="new-sub-session"]',
+        ".subcard-toolbar > :last-child",
+      ],
+    );
+    const placed = {
+      toggleRight: toggle?.right ?? null,
+      rows: collapse && add && last ? [collapse.top, add.top, last.top] : null,
+    };
+    assert.ok(placed.toggleRight !== null && placed.toggleRight <= 390, JSON.stringify(placed));
+    assert.ok(placed.rows && new Set(placed.rows).size === 1, JSON.stringify(placed));
 
     // A tap makes the hold-to-talk input a text field; Enter sends.
     await input.tap();
@@ -42,6 +66,17 @@ describe("the phone road", () => {
     await page.getByTestId("mobile-files-toggle").tap();
     const files = page.getByTestId("mobile-file-browser");
     await files.locator(".fb-node").first().waitFor({ timeout: 15_000 });
+    // A file's preview opens under the tree, as wide as the browser, not squeezed beside it.
+    await files.locator('[role="treeitem"]:not([aria-expanded])').first().tap();
+    const previewPane = files.getByTestId("fb-preview");
+    await previewPane.waitFor();
+    const tree = await files.locator(".fb-split-tree").boundingBox();
+    const shown = await previewPane.boundingBox();
+    assert.ok(tree && shown, "tree and preview are drawn");
+    assert.ok(
+      shown.y >= tree.y + tree.height - 1 && shown.width >= tree.width - 1,
+      JSON.stringify({ tree, shown }),
+    );
     await files.getByRole("button", { name: "Close" }).first().tap();
     await files.waitFor({ state: "detached" });
 

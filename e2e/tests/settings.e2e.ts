@@ -70,6 +70,37 @@ describe("settings screen", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("shows every tab and every binding whole in Russian at 1440 px", { timeout: 60000 }, async () => {
+    const { page, errors } = await h.openPage({ locale: "ru", viewport: { width: 1440, height: 900 } });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    await openSettings(page);
+    // The strip hides its scrollbar: a mouse has no way to reach a tab cut off at its end.
+    const outside = await page.locator(".settings-tabs").evaluate((strip) => {
+      const edge = strip.getBoundingClientRect().right;
+      return [...strip.querySelectorAll('[role="tab"]')]
+        .filter((tab) => tab.getBoundingClientRect().right > edge + 0.5)
+        .map((tab) => tab.textContent);
+    });
+    assert.deepEqual(outside, []);
+
+    // A chord of three keys stays on one line in its button.
+    await page.locator("#settings-tab-shortcuts").click();
+    await page.locator(".settings-keycaps-button kbd").first().waitFor();
+    const wrapped = await page
+      .locator(".settings-keycaps-button")
+      .evaluateAll((buttons) =>
+        buttons
+          .filter(
+            (button) => new Set([...button.querySelectorAll("kbd")].map((key) => key.offsetTop)).size > 1,
+          )
+          .map((button) => button.textContent),
+      );
+    assert.deepEqual(wrapped, []);
+    assert.deepEqual(errors, []);
+  });
+
   it("stores the notification servers chosen and reassigns a recorded shortcut", {
     timeout: 60000,
   }, async () => {

@@ -5,6 +5,7 @@
  * already installed).
  */
 
+import "./remoteDesktopSetup.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
@@ -104,9 +105,14 @@ export function RemoteDesktopSetupDialog(props: RemoteDesktopSetupDialogProps) {
         aria-modal="true"
         aria-labelledby="rd-setup-title"
       >
-        <header>
+        <header class="dialog-header">
           <h2 id="rd-setup-title">{t("remote_desktop.setup_title", { server })}</h2>
-          <button type="button" aria-label={t("common.close")} onClick={props.onClose}>
+          <button
+            type="button"
+            class="btn-quiet btn-icon"
+            aria-label={t("common.close")}
+            onClick={props.onClose}
+          >
             ×
           </button>
         </header>

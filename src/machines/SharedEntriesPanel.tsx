@@ -72,6 +72,7 @@ export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
           {hasEntries && (
             <button
               type="button"
+              class="btn-sm btn-icon btn-quiet"
               title={toggleLabel}
               aria-label={toggleLabel}
               aria-expanded={!collapsed}
@@ -87,6 +88,7 @@ export function SharedEntriesPanel(props: SharedEntriesPanelProps) {
           )}
           <button
             type="button"
+            class="btn-sm btn-icon btn-quiet"
             title={refreshLabel}
             aria-label={refreshLabel}
             data-testid="shared-entries-refresh"

@@ -55,7 +55,7 @@ export function CloneSessionGroupDialog(props: CloneSessionGroupDialogProps) {
         <div class="dialog-header">
           <h2 id="clone-session-group-title">{t("session.clone.title")}</h2>
           <button type="button" aria-label={t("common.close")} onClick={props.onClose}>
-            x
+            ×
           </button>
         </div>
         <CloneTargetFields

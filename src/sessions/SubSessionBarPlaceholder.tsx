@@ -15,7 +15,7 @@ export interface SubSessionBarPlaceholderProps {
 }
 
 // The toolbar's row as a bar without sub-sessions starts (collapsed): its collapse toggle, and on the
-// phone the inline footer and the entries, which wrap the row there as they do in the bar.
+// phone the inline footer and the entries, laid out there as they are in the bar.
 const DESKTOP_CONTROLS = ["▲"];
 const PHONE_LEADING = ["▲"];
 const PHONE_ENTRIES = ["+", "👥", "⏰"];

@@ -77,7 +77,10 @@ export function MachineBrowserLayout({ props, parts }: { props: FileBrowserProps
         />
       )}
       <div class="fb-split">
-        <div class="fb-split-tree" style={paneShown ? { width: `${treeWidth}px`, flex: "none" } : undefined}>
+        <div
+          class={`fb-split-tree${paneShown ? " is-sized" : ""}`}
+          style={paneShown ? { "--fb-tree-width": `${treeWidth}px` } : undefined}
+        >
           <BrowserTreePane
             mode={mode}
             layout={layout}
