@@ -474,27 +474,27 @@ describe("render pacing", () => {
     },
     { askedAt: 1000, fromKey: true, inFrame: true, name: "asked for from the user's input, it draws in it" },
   ])("when a stream's frame comes only after its spacing, a step $name", ({ askedAt, fromKey, inFrame }) => {
-    let now = 1000;
-    let current: Event | undefined;
-    const { frames, timers, fireTimers, pacing } = heldFrames(
-      () => current,
-      () => now,
+    const page: { now: number; event?: Event } = { now: 1000 };
+    const held = heldFrames(
+      () => page.event,
+      () => page.now,
     );
+    const { frames, timers, pacing } = held;
     const drawn: number[] = [];
     try {
       pacing.frame(() => undefined);
       frames.shift()?.();
-      now = askedAt;
-      current = fromKey ? new Event("keydown") : undefined;
-      pacing.frame(() => drawn.push(now));
-      current = undefined;
+      page.now = askedAt;
+      if (fromKey) page.event = new Event("keydown");
+      pacing.frame(() => drawn.push(page.now));
+      page.event = undefined;
       // the frame before ran long: this one comes well past the spacing
-      now = 1000 + STREAM_FRAME_MS + 20;
+      page.now = 1000 + STREAM_FRAME_MS + 20;
       frames.shift()?.();
       expect(drawn).toHaveLength(inFrame ? 1 : 0);
       expect(timers).toHaveLength(inFrame ? 0 : 1);
-      fireTimers(now);
-      expect(drawn).toEqual([now]);
+      held.fireTimers(page.now);
+      expect(drawn).toEqual([page.now]);
       expect(frames).toHaveLength(0);
     } finally {
       pacing.dispose();
