@@ -184,8 +184,10 @@ export function installRenderPacing(
     const spaced = !urgent && !seenBusy && !burst;
     // A stream's step whose frame came only after its spacing (the frame before ran long) draws in a
     // task of its own right after this frame, as one that waited does: drawn here, its script would
-    // run inside the frame that lays out and paints it.
-    if (spaced && (now - drawnAt < streamSpacing || (streamStep && !afterWait))) {
+    // run inside the frame that lays out and paints it. Not so once more arrived than a draw takes (a
+    // burst's drain): its frames draw what they can, and a task between them only delays the drain.
+    const late = streamStep && !afterWait && arrived - arrivedAtDraw <= DRAW_EVENTS;
+    if (spaced && (now - drawnAt < streamSpacing || late)) {
       pending = true;
       // The wait's end is the draw itself, not a request for a frame (see above); a clock that reads a
       // hair short of the spacing there only waits once more.
