@@ -135,7 +135,7 @@ describe("render pacing", () => {
 
   it("runs a step asked for by a step of the frame in that frame, and one asked for by that in the next", () => {
     let now = 1000;
-    const { frames, pacing } = heldFrames(
+    const { frames, fireTimers, pacing } = heldFrames(
       () => undefined,
       () => now,
     );
@@ -153,8 +153,10 @@ describe("render pacing", () => {
       frames.shift()?.();
       expect(ran).toEqual(["merge", "reader"]);
       expect(frames).toHaveLength(1);
+      // asked for right after a draw, it is the stream's next: it draws in a task after its frame
       now += STREAM_FRAME_MS;
       frames.shift()?.();
+      fireTimers(now);
       expect(ran).toEqual(["merge", "reader", "later"]);
       expect(frames).toHaveLength(0);
     } finally {
@@ -253,10 +255,12 @@ describe("render pacing", () => {
     );
     const drawn: number[] = [];
     const ask = () => pacing.frame(() => drawn.push(now));
+    // the frame at `at`, and the tasks due by then that it leaves for right after it
     const runFrameAt = (at: number) => {
       now = at;
       fireTimers(at);
       frames.shift()?.();
+      fireTimers(at);
     };
     let bump: (() => void) | undefined;
     function Counter() {
@@ -454,6 +458,72 @@ describe("render pacing", () => {
       flood.pacing.dispose();
     }
   });
+
+  it.each([
+    {
+      askedAt: 1000,
+      fromKey: false,
+      arrived: DRAW_EVENTS,
+      inFrame: false,
+      name: "asked for right after a draw, it draws in a task after it",
+    },
+    {
+      askedAt: 1000 + STREAM_FRAME_MS,
+      fromKey: false,
+      arrived: 0,
+      inFrame: true,
+      name: "asked for after the spacing, it draws in it",
+    },
+    {
+      askedAt: 1000,
+      fromKey: true,
+      arrived: 0,
+      inFrame: true,
+      name: "asked for from the user's input, it draws in it",
+    },
+    {
+      askedAt: 1000,
+      fromKey: false,
+      arrived: DRAW_EVENTS + 1,
+      inFrame: true,
+      name: "with more arrived since the draw than one takes, it draws in it",
+    },
+  ])(
+    "when a stream's frame comes only after its spacing, a step $name",
+    ({ askedAt, fromKey, arrived, inFrame }) => {
+      const page: { now: number; event?: Event; arrived: number } = { now: 1000, arrived: 0 };
+      const held = heldFrames(
+        () => page.event,
+        () => page.now,
+      );
+      const { frames, timers, pacing } = held;
+      pacing.hold(
+        () => false,
+        () => 0,
+        () => page.arrived,
+      );
+      const drawn: number[] = [];
+      try {
+        pacing.frame(() => undefined);
+        frames.shift()?.();
+        page.arrived = arrived;
+        page.now = askedAt;
+        if (fromKey) page.event = new Event("keydown");
+        pacing.frame(() => drawn.push(page.now));
+        page.event = undefined;
+        // the frame before ran long: this one comes well past the spacing
+        page.now = 1000 + STREAM_FRAME_MS + 20;
+        frames.shift()?.();
+        expect(drawn).toHaveLength(inFrame ? 1 : 0);
+        expect(timers).toHaveLength(inFrame ? 0 : 1);
+        held.fireTimers(page.now);
+        expect(drawn).toEqual([page.now]);
+        expect(frames).toHaveLength(0);
+      } finally {
+        pacing.dispose();
+      }
+    },
+  );
 
   it.each([
     {

@@ -152,6 +152,8 @@ export function installRenderPacing(
   let streamSpacing = STREAM_FRAME_MS;
   // a stream's frame waiting out its spacing on a timer (the frame is pending meanwhile)
   let cancelWait: (() => void) | null = null;
+  // a step was asked for within a stream's spacing of the last draw: its draw is the stream's next
+  let streamStep = false;
 
   const deep = () => {
     for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
@@ -162,7 +164,7 @@ export function installRenderPacing(
     for (const arrived of arrivals) total += arrived();
     return total;
   };
-  const runFrame = () => {
+  const runFrame = (afterWait = false) => {
     pending = false;
     const now = clock();
     const arrived = arrivedSoFar();
@@ -179,17 +181,24 @@ export function installRenderPacing(
     }
     // Spaced only with no backlog in sight, now or at the last drawn frame: a backlog's frames each
     // draw what they can, and the frame after one ends draws at once.
-    if (!urgent && !seenBusy && !burst && now - drawnAt < streamSpacing) {
+    const spaced = !urgent && !seenBusy && !burst;
+    // A stream's step whose frame came only after its spacing (the frame before ran long) draws in a
+    // task of its own right after this frame, as one that waited does: drawn here, its script would
+    // run inside the frame that lays out and paints it. Not so once more arrived than a draw takes (a
+    // burst's drain): its frames draw what they can, and a task between them only delays the drain.
+    const late = streamStep && !afterWait && arrived - arrivedAtDraw <= DRAW_EVENTS;
+    if (spaced && (now - drawnAt < streamSpacing || late)) {
       pending = true;
       // The wait's end is the draw itself, not a request for a frame (see above); a clock that reads a
       // hair short of the spacing there only waits once more.
-      cancelWait = delay(streamSpacing - (now - drawnAt), () => {
+      cancelWait = delay(Math.max(0, streamSpacing - (now - drawnAt)), () => {
         cancelWait = null;
-        runFrame();
+        runFrame(true);
       });
       return;
     }
     urgent = false;
+    streamStep = false;
     const sinceDraw = now - drawnAt;
     streamSpacing =
       sinceDraw > 0 && ((arrived - arrivedAtDraw) * 1000) / sinceDraw > DENSE_STREAM_RATE
@@ -225,9 +234,10 @@ export function installRenderPacing(
     pending = false;
   };
   const request = () => {
+    if (clock() - drawnAt < streamSpacing) streamStep = true;
     if (pending) return;
     pending = true;
-    schedule(runFrame);
+    schedule(() => runFrame());
   };
   const backlog = () => {
     for (const [busy, queued] of sources)
