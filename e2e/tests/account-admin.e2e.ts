@@ -167,6 +167,17 @@ describe("account dashboard, usage and administration in the browser", () => {
     );
     const settings = await (await page.request.get(`${h.server.url}/api/admin/settings`)).json();
     assert.equal((settings as { settings: Record<string, string> }).settings.require_approval, "true");
+    // On a phone's width every user's actions are on screen, inside the table's box: no sideways scroll.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const outside = await admin.locator(".account-table-wrap").evaluate((wrap) => {
+      const box = wrap.getBoundingClientRect();
+      return [...wrap.querySelectorAll("tbody button")]
+        .map((button) => ({ text: button.textContent, rect: button.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.left < box.left || rect.right > Math.min(box.right, window.innerWidth))
+        .map(({ text }) => text)
+        .concat(wrap.scrollWidth > wrap.clientWidth ? ["the table scrolls sideways"] : []);
+    });
+    assert.deepEqual(outside, []);
     // The refused change was a scripted 500, which the page reports as an error in its console.
     assert.deepEqual(
       h.page.errors.filter((error) => !error.includes("500")),

@@ -53,6 +53,22 @@ describe("the phone road", () => {
     };
     assert.ok(placed.toggleRight !== null && placed.toggleRight <= 390, JSON.stringify(placed));
     assert.ok(placed.rows && new Set(placed.rows).size === 1, JSON.stringify(placed));
+    // The composer's keys and meta controls share one strip that scrolls sideways: the model button at
+    // its end scrolls into view whole, after the last key and inside the screen.
+    const model = pane.locator(".controls-model");
+    await model.scrollIntoViewIfNeeded();
+    const strip = await model.evaluate((button) => {
+      const strip = button.closest(".controls-shortcuts-row");
+      const row = strip?.getBoundingClientRect();
+      const keys = strip?.querySelector(".controls-shortcuts-left > :last-child")?.getBoundingClientRect();
+      const box = button.getBoundingClientRect();
+      return {
+        inRow: row ? box.left >= row.left - 0.5 && box.right <= row.right + 0.5 : false,
+        afterKeys: keys ? box.left >= keys.right : false,
+        onScreen: box.right <= window.innerWidth,
+      };
+    });
+    assert.deepEqual(strip, { inRow: true, afterKeys: true, onScreen: true });
 
     // A tap makes the hold-to-talk input a text field; Enter sends.
     await input.tap();

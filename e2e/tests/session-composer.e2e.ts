@@ -124,6 +124,17 @@ describe("session composer", () => {
       void dialog.accept();
     });
     await pane.getByRole("button", { name: "Session actions" }).click();
+    // The break before Stop is a thin rule across the menu, not a blank gap.
+    const rule = await pane.locator(".controls-session-actions-menu hr").evaluate((hr) => {
+      const menu = hr.parentElement?.getBoundingClientRect();
+      const box = hr.getBoundingClientRect();
+      const style = getComputedStyle(hr);
+      return {
+        across: menu ? box.width / menu.width : 0,
+        space: box.height + Number.parseFloat(style.marginTop) + Number.parseFloat(style.marginBottom),
+      };
+    });
+    assert.ok(rule.across > 0.9 && rule.space <= 10, JSON.stringify(rule));
     const stop = pane.locator('.controls-session-actions-menu [role="menuitem"]').last();
     for (let press = 0; press < 3; press++) await stop.click();
     const after = await waitFor(commands, (list) => list.length > before.length, "session.stop");

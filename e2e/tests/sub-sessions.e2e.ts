@@ -235,6 +235,27 @@ describe("sub-sessions", () => {
     const placed = await window_.boundingBox();
     assert.ok(placed);
     assert.equal(Math.round(placed.width), 600);
+    // At its smallest width the window's composer shows each control whole, none cut by its row.
+    const cut = await window_.evaluate((win) => {
+      const found: string[] = [];
+      for (const control of win.querySelectorAll<HTMLElement>(".session-controls button")) {
+        const box = control.getBoundingClientRect();
+        if (box.width === 0) continue;
+        for (
+          let clip = control.parentElement;
+          clip && clip !== win.parentElement;
+          clip = clip.parentElement
+        ) {
+          if (clip !== win && getComputedStyle(clip).overflowX === "visible") continue;
+          const room = clip.getBoundingClientRect();
+          if (box.left < room.left - 0.5 || box.right > room.right + 0.5)
+            found.push(control.textContent ?? "");
+          break;
+        }
+      }
+      return found;
+    });
+    assert.deepEqual(cut, []);
 
     await page.reload();
     await window_.waitFor({ timeout: 15000 });

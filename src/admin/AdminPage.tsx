@@ -167,7 +167,7 @@ function AdminUsersCard(props: UsersCardProps) {
         <table class="account-table admin-table">
           <thead>
             <tr>
-              {["username", "display_name", "status", "role", "created", "actions"].map((column) => (
+              {ADMIN_COLUMNS.map((column) => (
                 <th key={column}>{t(`admin.col_${column}`)}</th>
               ))}
             </tr>
@@ -210,24 +210,34 @@ function AdminUsersCard(props: UsersCardProps) {
   );
 }
 
+const ADMIN_COLUMNS = ["username", "display_name", "status", "role", "created", "actions"] as const;
+
 const STATUS_TONES: Readonly<Record<string, string>> = { active: "ok", pending: "warn", disabled: "bad" };
 
 function AdminUserRow(props: { user: AdminUser } & Pick<UsersCardProps, "onApprove" | "onConfirm">) {
   const t = useT();
   const { user } = props;
   const actions = adminUserActions(user);
+  // On a narrow screen each row is a card and a cell names its column itself (admin.css).
+  const label = (column: (typeof ADMIN_COLUMNS)[number]) => t(`admin.col_${column}`);
   return (
     <tr data-testid={`admin-user-${user.id}`}>
-      <td>{user.username ?? "-"}</td>
-      <td>{user.displayName ?? "-"}</td>
-      <td>
+      <td class="admin-cell-username" data-label={label("username")}>
+        {user.username ?? "-"}
+      </td>
+      <td data-label={label("display_name")}>{user.displayName ?? "-"}</td>
+      <td data-label={label("status")}>
         <span class={`account-badge tone-${STATUS_TONES[user.status] ?? "neutral"}`}>
           {t(`admin.status_${user.status}`)}
         </span>
       </td>
-      <td>{user.isAdmin && <span class="account-badge tone-accent">Admin</span>}</td>
-      <td>{user.createdAt === null ? "-" : new Date(user.createdAt).toLocaleDateString(i18n.language)}</td>
-      <td class="admin-actions">
+      <td data-label={label("role")}>
+        {user.isAdmin && <span class="account-badge tone-accent">Admin</span>}
+      </td>
+      <td data-label={label("created")}>
+        {user.createdAt === null ? "-" : new Date(user.createdAt).toLocaleDateString(i18n.language)}
+      </td>
+      <td class="admin-actions" data-label={label("actions")}>
         {actions.approve && (
           <button type="button" class="btn-sm primary" onClick={() => props.onApprove(user)}>
             {t("admin.approve")}

@@ -140,7 +140,8 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
                 if (opening) props.onOpenModelMenu(props.refreshOnOpen);
               }}
             >
-              {modelLabel(props, t)}
+              {/* Shortened with an ellipsis where the row is short of room; the tooltip names the model. */}
+              <span class="controls-model-label">{modelLabel(props, t)}</span>
             </button>
           )}
           {menu === "model" && (
