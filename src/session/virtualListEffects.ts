@@ -291,17 +291,11 @@ export function useSpareRowsDrop(
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const followingRef = useRef(following);
   followingRef.current = following;
-  useLayoutEffect(() => {
+  // Each render's commit (its cleanup runs before the list's effects) and the unmount end the wait.
+  useLayoutEffect(() => () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   });
-  useLayoutEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
   return useCallback(() => {
     if (timer.current !== null) return;
     timer.current = setTimeout(() => {
