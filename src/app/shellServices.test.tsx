@@ -14,7 +14,12 @@ import { useVerificationMachineClient } from "../composer/verificationMachines";
 import { GitStatusStore } from "../files/browser/gitStatusStore";
 import { useTransferServices } from "../files/transfer";
 import { useFormatterCache } from "../kit/formatterCache";
-import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
+import { createRemoteDesktopWindowBlocked } from "../remote-desktop/client/windowBlocked";
+import { RemoteDesktopWindowOpenersContext } from "../remote-desktop/client/windowOpenersContext";
+import {
+  createRemoteDesktopWindowOpeners,
+  useRemoteDesktopWindowOpeners,
+} from "../remote-desktop/client/windows";
 import { createRepoPageCache, REPO_PAGE_CACHE_KEY } from "../repo/pageCache";
 import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
@@ -147,7 +152,11 @@ describe("the shell's page services", () => {
 
 describe("instances the screens read from the shell", () => {
   const readers: Array<[string, () => unknown, (services: ShellPageServices) => unknown]> = [
-    ["window openers", () => useRemoteDesktopWindowOpeners(), (services) => services.remoteDesktopWindows],
+    [
+      "refused remote-desktop windows",
+      () => usePageInstance(RemoteDesktopWindowOpenersContext, createRemoteDesktopWindowBlocked),
+      (services) => services.remoteDesktopWindows,
+    ],
     ["server preferences", () => useServerPreferenceRegistry(), (services) => services.serverPreferences],
     [
       "verification machines",
@@ -196,4 +205,30 @@ describe("instances the screens read from the shell", () => {
       expect(seen[2]).toBe(seen[1]);
     },
   );
+
+  it("a screen's window openers count their refused windows where the App's notice hears them", () => {
+    const services = createShellPageServices({ api: testApiClient() });
+    const heard = vi.fn();
+    services.remoteDesktopWindows.onRemoteDesktopWindowBlocked(heard);
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const made: ReturnType<typeof useRemoteDesktopWindowOpeners>[] = [];
+    function Probe() {
+      made.push(useRemoteDesktopWindowOpeners());
+      return null;
+    }
+    render(
+      <ShellServicesProvider services={services}>
+        <Probe />
+      </ShellServicesProvider>,
+    );
+    expect(made[0]?.openRemoteDesktopMachineWindow("node-a")).toBeNull();
+    expect(made[0]?.openMachineWallWindow()).toBe(false);
+    expect(heard.mock.calls).toEqual([[1], [2]]);
+    // A screen outside the App counts on its own.
+    const own = createRemoteDesktopWindowOpeners();
+    own.openRemoteDesktopWallWindow();
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(open).toHaveBeenCalledTimes(3);
+    open.mockRestore();
+  });
 });

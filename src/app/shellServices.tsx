@@ -61,11 +61,11 @@ import { createPageTickingClock, type TickingClock, TickingClockContext } from "
 import { createSharedIdMemory, type SharedPayloadIds } from "../navigation/panels/sharedPayloads";
 import type { TimelineEventDatabase } from "../realtime/timelineDatabase";
 import { openTimelineDatabase } from "../realtime/timelineStore";
+import { createRemoteDesktopWindowBlocked } from "../remote-desktop/client/windowBlocked";
 import {
-  type RemoteDesktopWindowOpeners,
+  type RemoteDesktopWindowBlocked,
   RemoteDesktopWindowOpenersContext,
 } from "../remote-desktop/client/windowOpenersContext";
-import { createRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 import type { RemoteDesktopPanelExtras } from "../remote-desktop/ui/panel/panelExtras";
 import { forgetStoredRepoPages, type RepoPageServices, RepoServicesContext } from "../repo/repoPageSlot";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
@@ -156,8 +156,11 @@ export interface ShellPageServices {
    * first remote desktop window, which hands them to its panels.
    */
   remoteDesktopExtras: PageSlot<RemoteDesktopPanelExtras>;
-  /** The machine and wall window openers with the page's count of refused windows, which the App's notice shows. */
-  remoteDesktopWindows: RemoteDesktopWindowOpeners;
+  /**
+   * The page's count of refused machine and wall windows, which the App's notice shows: the screens
+   * that open those windows bring their openers and count over it.
+   */
+  remoteDesktopWindows: RemoteDesktopWindowBlocked;
   /** The documents windows the browser refused, which the App's notice shows. */
   cloudDocsWindowBlocked: CloudDocsWindowBlocked;
   /** The repository pages' cache and the preference client of their callback settings. */
@@ -252,7 +255,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createPageSlot(),
-    remoteDesktopWindows: createRemoteDesktopWindowOpeners(),
+    remoteDesktopWindows: createRemoteDesktopWindowBlocked(),
     cloudDocsWindowBlocked: createCloudDocsWindowBlocked(),
     repo: {
       cache: createPageSlot(),

@@ -19,6 +19,7 @@ import { useControllableMachines } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { missingValueDash } from "../protocol/machineRefs";
 import { canOpenRemoteDesktop } from "../protocol/machineRemoteDesktop";
+import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 
 export interface QuickMenuPlace {
   left: number;
@@ -237,4 +238,29 @@ export function ControlledNodeQuickMenuPortal({
 }: ControlledNodeQuickMenuProps & { open: boolean }) {
   if (!open || typeof document === "undefined") return null;
   return <ControlledNodeQuickMenu {...props} />;
+}
+
+/**
+ * The quick menu of the machines shortcut: with standalone windows, each machine has an item that
+ * opens it in a window of its own, through the page's openers unless the shortcut gives its own.
+ */
+export function ShortcutQuickMenuPortal({
+  standaloneWindow,
+  openInWindow,
+  ...props
+}: Omit<ControlledNodeQuickMenuProps, "onOpenInWindow"> & {
+  open: boolean;
+  standaloneWindow: boolean;
+  openInWindow?: (serverId: string) => void;
+}) {
+  const windows = useRemoteDesktopWindowOpeners();
+  const open = openInWindow ?? ((serverId: string) => void windows.openRemoteDesktopMachineWindow(serverId));
+  return (
+    <ControlledNodeQuickMenuPortal
+      {...props}
+      {...(standaloneWindow
+        ? { onOpenInWindow: (machine: ControllableMachine) => open(machine.serverId) }
+        : {})}
+    />
+  );
 }

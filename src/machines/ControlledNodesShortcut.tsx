@@ -7,12 +7,14 @@ import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { ControllableMachine } from "../protocol/machineRecord";
-import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";
 
-/** The quick menu while open. */
+/**
+ * The quick menu while open, with the window openers its "open in a window" items use: no window can
+ * open before its code is in.
+ */
 export const ControlledNodeQuickMenuPortal = onDemandComponent<
-  ComponentProps<typeof import("./ControlledNodeQuickMenu").ControlledNodeQuickMenuPortal>
->(() => import("./ControlledNodeQuickMenu").then((module) => module.ControlledNodeQuickMenuPortal));
+  ComponentProps<typeof import("./ControlledNodeQuickMenu").ShortcutQuickMenuPortal>
+>(() => import("./ControlledNodeQuickMenu").then((module) => module.ShortcutQuickMenuPortal));
 
 export interface ControlledNodesShortcutProps {
   onOpenRemoteDesktop?: (machine: ControllableMachine) => void;
@@ -30,9 +32,6 @@ export function ControlledNodesShortcut(props: ControlledNodesShortcutProps) {
   const button = useRef<HTMLButtonElement | null>(null);
   const close = () => setOpen(false);
   const title = t("controlled_nodes.machines_title");
-  const windows = useRemoteDesktopWindowOpeners();
-  const openInWindow =
-    props.openInWindow ?? ((serverId: string) => void windows.openRemoteDesktopMachineWindow(serverId));
   const head =
     props.onConnectById || props.onOpenRemoteDesktopWall ? (
       <>
@@ -84,9 +83,8 @@ export function ControlledNodesShortcut(props: ControlledNodesShortcutProps) {
           returnFocusRef={button}
           onClose={close}
           onSelect={(machine) => props.onOpenRemoteDesktop?.(machine)}
-          onOpenInWindow={
-            props.allowStandaloneWindow === false ? undefined : (machine) => openInWindow(machine.serverId)
-          }
+          standaloneWindow={props.allowStandaloneWindow !== false}
+          {...(props.openInWindow ? { openInWindow: props.openInWindow } : {})}
           titleAction={head}
         />
       )}

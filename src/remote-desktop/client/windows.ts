@@ -1,13 +1,14 @@
 /**
  * Opening a machine's remote desktop, or the machine wall, in a window of its own: a tab of the
  * installed app's route, else a pop-up over the whole available screen. A window the browser refused
- * is announced to the blocked-window listeners of the same opener instance.
+ * is counted in the refused-window count the openers were made over, which the page's notice hears.
  */
+import { useContext, useState } from "preact/hooks";
 import { isNativePlatform } from "../../api/host";
-import { usePageInstance } from "../../base/pageInstance";
 import { isValidMachineId, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
+import { createRemoteDesktopWindowBlocked } from "./windowBlocked";
 import {
-  type BlockedListener,
+  type RemoteDesktopWindowBlocked,
   type RemoteDesktopWindowOpeners,
   RemoteDesktopWindowOpenersContext,
 } from "./windowOpenersContext";
@@ -127,23 +128,13 @@ function popupUrl(win: Window, set: Record<string, string>, remove: string): str
 }
 
 /**
- * The page's window openers and its count of refused windows. One per page: the App makes it in its
- * composition root, a standalone page makes its own; the notice and the openers of one page must share
- * an instance, or a refused window shows no notice.
+ * Window openers over a page's refused-window count (a fresh count unless one is given): a window the
+ * browser refused is counted there, and the page's notice hears of it.
  */
-export function createRemoteDesktopWindowOpeners(): RemoteDesktopWindowOpeners {
-  const listeners = new Set<BlockedListener>();
-  let blockedCount = 0;
-  const notifyRemoteDesktopWindowBlocked = () => {
-    blockedCount += 1;
-    for (const listener of [...listeners]) listener(blockedCount);
-  };
-  const subscribeRemoteDesktopWindowBlocked = (listener: BlockedListener) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
+export function createRemoteDesktopWindowOpeners(
+  blocked: RemoteDesktopWindowBlocked = createRemoteDesktopWindowBlocked(),
+): RemoteDesktopWindowOpeners {
+  const { notifyRemoteDesktopWindowBlocked } = blocked;
   const settle = (opened: Window | null): Window | null => {
     if (!opened) {
       notifyRemoteDesktopWindowBlocked();
@@ -175,14 +166,19 @@ export function createRemoteDesktopWindowOpeners(): RemoteDesktopWindowOpeners {
     openRemoteDesktopWallWindow,
     openMachineWallWindow: (win) => openRemoteDesktopWallWindow(win) !== null,
     notifyRemoteDesktopWindowBlocked,
-    subscribeRemoteDesktopWindowBlocked,
-    onRemoteDesktopWindowBlocked: subscribeRemoteDesktopWindowBlocked,
+    subscribeRemoteDesktopWindowBlocked: blocked.subscribeRemoteDesktopWindowBlocked,
+    onRemoteDesktopWindowBlocked: blocked.onRemoteDesktopWindowBlocked,
   };
 }
 
-/** The App's openers; a screen drawn outside it (a test) keeps its own. */
+/**
+ * Openers over the page's refused-window count (the App's, or a standalone page's); a screen drawn
+ * outside both (a test) keeps a count of its own.
+ */
 export function useRemoteDesktopWindowOpeners(
   given?: RemoteDesktopWindowOpeners,
 ): RemoteDesktopWindowOpeners {
-  return usePageInstance(RemoteDesktopWindowOpenersContext, createRemoteDesktopWindowOpeners, given);
+  const page = useContext(RemoteDesktopWindowOpenersContext);
+  const [own] = useState(() => (given ? null : createRemoteDesktopWindowOpeners(page ?? undefined)));
+  return given ?? (own as RemoteDesktopWindowOpeners);
 }
