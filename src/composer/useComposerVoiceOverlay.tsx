@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand, onDemandComponent } from "../api/onDemand";
-import { loadVoiceNotepadDraft } from "../voice/notepadDrafts";
+import { loadVoiceNotepadDraft } from "../voice/storedNotepadDraft";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import type { NotepadSendRequest, SendOutcome } from "../voice/voiceOverlaySession";
 import type { VoiceSendCallbacks } from "./holdTalk";
