@@ -1,7 +1,7 @@
 import { act, cleanup, screen as dom, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { WatermarkScreen } from "../notices/switchWatermarkView";
 import type { AppToast } from "../notices/toasts";
+import type { WatermarkScreen } from "../notices/watermarkScreen";
 import { createSwitchWatermark } from "../windows/windowLayer";
 import { SwitchWatermarkSlot, ToastsSlot } from "./LayoutNotices";
 

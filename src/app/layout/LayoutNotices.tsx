@@ -5,8 +5,8 @@ import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
 import type { AppToastsProps } from "../notices/AppToasts";
 import { noteEmptyList } from "../notices/guideMemory";
 import type { OnboardingGuideHostProps } from "../notices/OnboardingGuideHost";
-import { isSessionScopedShare } from "../notices/switchWatermarkView";
 import { openToast } from "../notices/toastActions";
+import { isSessionScopedShare } from "../notices/watermarkScreen";
 import {
   CloudDocsWindowBlockedNotice,
   RemoteDesktopWindowBlockedNotice,

@@ -6,7 +6,7 @@ import { MobileSwipeHudOnDemand } from "../../navigation/mobileNavOnDemand";
 import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import type { MainLoop } from "../live/mainLoop";
-import { sessionLabel } from "../notices/switchWatermarkView";
+import { sessionLabel } from "../notices/watermarkScreen";
 import { serverIconMarks } from "../servers/ServerIconBar";
 import type { ServerListStore } from "../servers/serverList";
 import { AgentQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";

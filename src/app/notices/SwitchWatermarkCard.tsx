@@ -6,7 +6,8 @@ import {
   WATERMARK_HOLD_MS,
 } from "../../navigation/panels/ServerSwitchWatermark";
 import type { SwitchWatermarkStore } from "../windows/windowLayer";
-import { switchWatermarkView, type WatermarkScreen } from "./switchWatermarkView";
+import { switchWatermarkView } from "./switchWatermarkView";
+import type { WatermarkScreen } from "./watermarkScreen";
 
 /** How long the card holds, then fades, before it is dismissed. */
 export { WATERMARK_EXIT_MS, WATERMARK_HOLD_MS };

@@ -2,7 +2,8 @@ import { act, screen as dom, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSwitchWatermark, type SwitchWatermark } from "../windows/windowLayer";
 import { SwitchWatermarkCard, WATERMARK_EXIT_MS, WATERMARK_HOLD_MS } from "./SwitchWatermarkCard";
-import { isSessionScopedShare, switchWatermarkView, type WatermarkScreen } from "./switchWatermarkView";
+import { switchWatermarkView } from "./switchWatermarkView";
+import { isSessionScopedShare, type WatermarkScreen } from "./watermarkScreen";
 
 const serverSwitch: SwitchWatermark = {
   serverId: "s2",

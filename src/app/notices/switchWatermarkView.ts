@@ -1,18 +1,9 @@
-import type { ShareTarget } from "../../api/shareEndpoints";
+/**
+ * What the switch card shows of a switch record over the screen behind it: whether it arrived, is
+ * still loading, which session line it carries, and whether it goes at once.
+ */
 import type { SwitchWatermark } from "../windows/windowLayer";
-
-/** What the switch card needs to know about the screen behind it. */
-export interface WatermarkScreen {
-  activeServerId: string | null;
-  manualDashboard: boolean;
-  /** A share target naming one session (not the whole server) is set. */
-  sessionScopedShare: boolean;
-  /** The shared entry being opened right now, if any. */
-  openingEntryId: string | null;
-  /** The active session's label, else project, else name; null without an active session. */
-  activeSessionLabel: string | null;
-  sessionsLoaded: boolean;
-}
+import type { WatermarkScreen } from "./watermarkScreen";
 
 export type WatermarkSessionLine = { text: string } | { key: "session.no_session" | "common.loading" } | null;
 
@@ -53,15 +44,4 @@ function sessionLine(
   const name = record.sessionName || screen.activeSessionLabel;
   if (name) return { text: name };
   return { key: screen.sessionsLoaded ? "session.no_session" : "common.loading" };
-}
-
-/** A share of one session or sub-session, as opposed to the whole server. */
-export function isSessionScopedShare(target: ShareTarget | null): boolean {
-  return target !== null && target.kind !== "server";
-}
-
-export function sessionLabel(
-  session: { name: string; label?: string | null; project?: string | null } | undefined,
-): string | null {
-  return session ? session.label || session.project || session.name : null;
 }

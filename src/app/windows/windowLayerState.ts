@@ -20,7 +20,7 @@ import { createGuideMemory, type GuideMemory } from "../notices/guideMemory";
 import { loadNotificationCode } from "../notices/notificationsOnDemand";
 import type { PushServerList } from "../notices/pushChoices";
 import { createPushChoicesOnDemand, type PushChoicesOnDemand } from "../notices/pushChoicesOnDemand";
-import { isSessionScopedShare } from "../notices/switchWatermarkView";
+import { isSessionScopedShare } from "../notices/watermarkScreen";
 import { PinnedPanels } from "../pinned/pinnedPanels";
 import type { UnpinDeps } from "../pinned/unpinPanel";
 import type { RemoteDesktopCitationDeps } from "../remote-desktop/remoteDesktopCitations";
