@@ -1,6 +1,7 @@
 /**
  * Which engine serves voice input right now, and its name as the voice displays show it. The engines
- * publish their service through one small holder; the composer reads it when a hold begins.
+ * publish their service through one small holder (`input/serviceHolder`); the composer reads it when
+ * a hold begins.
  */
 
 export type VoiceServiceKind =
@@ -41,36 +42,4 @@ export function formatActiveVoiceServiceLabel(
       text = t("voice.engine_web");
   }
   return service.isFallback ? `${text} (${t("voice.service_fallback_tag")})` : text;
-}
-
-const sameService = (a: ActiveVoiceService | null, b: ActiveVoiceService | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.kind === b.kind &&
-    (a.label ?? "") === (b.label ?? "") &&
-    Boolean(a.isFallback) === Boolean(b.isFallback));
-
-/** The current service with its listeners; a listener is told only of real changes. */
-export function createActiveVoiceServiceHolder() {
-  let current: ActiveVoiceService | null = null;
-  const listeners = new Set<(service: ActiveVoiceService | null) => void>();
-  return {
-    get: () => current,
-    set(next: ActiveVoiceService | null) {
-      if (sameService(current, next)) return;
-      current = next;
-      for (const listener of [...listeners]) {
-        try {
-          listener(next);
-        } catch {
-          // one failing listener does not keep the others uninformed
-        }
-      }
-    },
-    subscribe(listener: (service: ActiveVoiceService | null) => void): () => void {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
 }

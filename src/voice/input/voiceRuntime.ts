@@ -11,7 +11,8 @@ import type { DesktopShellVoiceBridge } from "../../api/host";
 import type { RemoteVoiceSessionHandle } from "../remote/listeningSession";
 import type { RemoteVoice } from "../remote/remoteVoice";
 import type { RemoteVoiceProvider } from "../remote/remoteVoiceProviders";
-import { type ActiveVoiceService, createActiveVoiceServiceHolder } from "../voiceService";
+import type { ActiveVoiceService } from "../voiceService";
+import { createActiveVoiceServiceHolder } from "./serviceHolder";
 import { type VoiceTimers, voiceLog } from "./voiceLimits";
 import type { NativeRecognizer, VoicePlatform, WebRecognition } from "./voicePlatform";
 
