@@ -3,7 +3,7 @@
  * default template session), and the footer's propose prompts.
  */
 import { useT } from "../api/i18n";
-import { describeExecutionTemplate } from "../workflows/team/team";
+import { describeExecutionTemplate } from "../workflows/team/teamMenuLabels";
 import { type ExecutionSubSession, openSpecExecuteTargets } from "./openSpecChanges";
 
 export function OpenSpecExecuteSubmenu(props: {

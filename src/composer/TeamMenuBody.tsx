@@ -5,7 +5,8 @@
 import { useT } from "../api/i18n";
 import { P2P_CUSTOM_COMBOS_PREF_KEY, P2P_DROPDOWN_TAB_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { parseP2pCustomCombosPref } from "../workflows/team/combos";
-import { P2P_ROUND_OPTIONS, p2pModeColor, p2pModeLabel } from "../workflows/team/team";
+import { P2P_ROUND_OPTIONS } from "../workflows/team/team";
+import { p2pModeColor, p2pModeLabel } from "../workflows/team/teamMenuLabels";
 import { PRESET_TEAM_COMBOS, RECOMMENDED_TEAM_COMBO } from "./atPickerRows";
 import { useComposerHost } from "./composerHost";
 import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";

@@ -47,7 +47,8 @@ import {
   P2P_CUSTOM_COMBO_LIMIT,
 } from "./team/combos";
 import { resolveP2pScopeSession } from "./team/savedConfig";
-import { buildP2pTargetAliases, p2pModeLabel, parseP2pTargetMode } from "./team/team";
+import { buildP2pTargetAliases, parseP2pTargetMode } from "./team/team";
+import { p2pModeLabel } from "./team/teamMenuLabels";
 import { p2pAgentFlavor } from "./team/teamSettingsModel";
 
 export const P2pArtifactConventions = P2pArtifactConvention;

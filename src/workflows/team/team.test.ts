@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isExecutionCloneSession } from "../../timeline-view/executionRouting";
-import {
-  buildP2pTargetAliases,
-  p2pModeColor,
-  p2pModeLabel,
-  parseP2pTargetMode,
-  parseTypedTeamTargets,
-} from "./team";
+import { buildP2pTargetAliases, parseP2pTargetMode, parseTypedTeamTargets } from "./team";
+import { p2pModeColor, p2pModeLabel } from "./teamMenuLabels";
 
 const translate = (key: string, options?: { defaultValue?: string }) => `[${key}|${options?.defaultValue}]`;
 

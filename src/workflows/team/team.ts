@@ -1,9 +1,7 @@
 /**
- * Team (P2P) vocabulary of the composer: the modes with their labels and colours, the round choices,
- * the "@@" target aliases and the parser of typed targets, and the execution-template rules.
+ * Team (P2P) vocabulary of the composer: the modes, the round choices, the "@@" target aliases and the
+ * parser of typed targets. How the Team menu names and colours them is in `teamMenuLabels`.
  */
-import { describeSessionAgent, type SessionAgentDescription } from "../../protocol/sessionModelNames";
-
 export type Translate = (key: string, options?: { defaultValue?: string }) => string;
 
 export interface ComposerP2pMode {
@@ -35,7 +33,8 @@ export const NEUTRAL_MODE_COLOR = "#94a3b8";
 /** The solo label is this word in every language. */
 export const TEAM_WORD = "Team";
 
-const findMode = (id: string) => composerP2pModes.find((entry) => entry.mode === id);
+/** The composer team mode of an id, if it is one. */
+export const findComposerP2pMode = (id: string) => composerP2pModes.find((entry) => entry.mode === id);
 
 export function isP2pModeCombo(value: string): boolean {
   return value.includes(P2P_COMBO_SEPARATOR);
@@ -45,28 +44,7 @@ export function isP2pModeCombo(value: string): boolean {
 export function parseP2pTargetMode(text: unknown): string | null {
   if (typeof text !== "string") return null;
   const value = text.trim().toLowerCase();
-  return findMode(value) || isP2pModeCombo(value) ? value : null;
-}
-
-export function p2pModeLabel(modeKey: string, translate: Translate): string {
-  if (modeKey === SOLO_MODE) return TEAM_WORD;
-  const known = findMode(modeKey);
-  if (known) return translate(known.labelKey, { defaultValue: known.defaultLabel });
-  if (!isP2pModeCombo(modeKey)) return modeKey;
-  return modeKey
-    .split(P2P_COMBO_SEPARATOR)
-    .map((part) => {
-      const trimmed = part.trim();
-      const entry = findMode(trimmed);
-      return entry ? translate(entry.labelKey, { defaultValue: entry.defaultLabel }) : trimmed;
-    })
-    .join("→");
-}
-
-/** A combo takes the colour of its last mode. */
-export function p2pModeColor(modeKey: string): string {
-  const last = isP2pModeCombo(modeKey) ? (modeKey.split(P2P_COMBO_SEPARATOR).at(-1) ?? "").trim() : modeKey;
-  return findMode(last)?.color ?? NEUTRAL_MODE_COLOR;
+  return findComposerP2pMode(value) || isP2pModeCombo(value) ? value : null;
 }
 
 export function soloItemColor(_mode: string, active: boolean): string {
@@ -155,13 +133,3 @@ export function parseTypedTeamTargets(
 // ---- Execution templates ----
 
 export { NON_TEMPLATE_AGENT_TYPES } from "../../timeline-view/executionRouting";
-
-export function describeExecutionTemplate(
-  shortName: unknown,
-  agentType: unknown,
-  preset: unknown,
-  model: unknown,
-): string {
-  const description: SessionAgentDescription = { shortName, agentType, ccPreset: preset, activeModel: model };
-  return describeSessionAgent(description);
-}
