@@ -27,24 +27,6 @@ export interface CiEvent {
   failedStepName?: string | null;
 }
 
-/**
- * A CI event as the repository page reports it: a status and a run name, with the conclusion and
- * the failed job and step when known; null for anything else.
- */
-export function parseCiEvent(raw: unknown): CiEvent | null {
-  if (!raw || typeof raw !== "object") return null;
-  const fields = raw as Record<string, unknown>;
-  if (typeof fields.status !== "string" || !fields.status) return null;
-  const optional = (value: unknown) => (typeof value === "string" && value ? value : null);
-  return {
-    status: fields.status,
-    name: typeof fields.name === "string" ? fields.name : "",
-    conclusion: optional(fields.conclusion),
-    failedJobName: optional(fields.failedJobName),
-    failedStepName: optional(fields.failedStepName),
-  };
-}
-
 export type ToastStore = ReturnType<typeof createToastStore>;
 
 export function createToastStore() {

@@ -4,9 +4,9 @@
  */
 import type { PinnedPanelContext } from "../../navigation/pinnedPanelRegistry";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import { appendComposerText } from "../keyboard/typeAhead";
 import type { MainLoop } from "../live/mainLoop";
-import { parseCiEvent } from "../notices/toasts";
-import { quoteIntoActiveSession } from "../sessions/sessionWorkspace";
+import type { CiEvent } from "../notices/toasts";
 import { shareOnScreen } from "../shares/shareOnScreen";
 import { openFilePreviewWindow } from "../windows/filePreviewOpening";
 import type { WindowLayerState } from "../windows/windowLayerState";
@@ -61,4 +61,34 @@ export function pinnedPanelAppContext(
         );
     },
   };
+}
+
+/**
+ * A CI event as the repository page reports it: a status and a run name, with the conclusion and
+ * the failed job and step when known; null for anything else.
+ */
+export function parseCiEvent(raw: unknown): CiEvent | null {
+  if (!raw || typeof raw !== "object") return null;
+  const fields = raw as Record<string, unknown>;
+  if (typeof fields.status !== "string" || !fields.status) return null;
+  const optional = (value: unknown) => (typeof value === "string" && value ? value : null);
+  return {
+    status: fields.status,
+    name: typeof fields.name === "string" ? fields.name : "",
+    conclusion: optional(fields.conclusion),
+    failedJobName: optional(fields.failedJobName),
+    failedStepName: optional(fields.failedStepName),
+  };
+}
+
+/** Quotes text into the active session's input, each line behind "> ", with a final line break. */
+export function quoteIntoActiveSession(
+  input: HTMLElement | null | undefined,
+  text: string,
+  focusLater: (input: HTMLElement) => void,
+): boolean {
+  if (!input) return false;
+  appendComposerText(input, `> ${text.replace(/\n/g, "\n> ")}\n`);
+  focusLater(input);
+  return true;
 }

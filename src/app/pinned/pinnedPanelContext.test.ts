@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MainLoop } from "../live/mainLoop";
-import { createToastStore, parseCiEvent } from "../notices/toasts";
+import { createToastStore } from "../notices/toasts";
 import { createAppSurfaces } from "../windows/appSurfaces";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { pinnedPanelAppContext } from "./pinnedPanelAppContext";
+import { parseCiEvent, pinnedPanelAppContext } from "./pinnedPanelAppContext";
 
 function setup() {
   const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readInputTextLines } from "../keyboard/typeAhead";
+import { quoteIntoActiveSession } from "../pinned/pinnedPanelAppContext";
 import {
   type PinnedPanel,
   pinPanel,
-  quoteIntoActiveSession,
   type StopProjectDeps,
   startRepoDetection,
   stopProject,

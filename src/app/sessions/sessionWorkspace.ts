@@ -4,8 +4,6 @@
  * the active session's input.
  */
 
-import { appendComposerText } from "../keyboard/typeAhead";
-
 export type AccessRole = "viewer" | "participant" | string;
 
 export interface ShareTarget {
@@ -160,16 +158,4 @@ export function pinPanel(
   before?.();
   const id = pinnedPanelId(type, props, activeServerId);
   return panels.some((p) => p.id === id) ? [...panels] : [...panels, { id, type, props }];
-}
-
-/** Quotes text into the active session's input, each line behind "> ", with a final line break. */
-export function quoteIntoActiveSession(
-  input: HTMLElement | null | undefined,
-  text: string,
-  focusLater: (input: HTMLElement) => void,
-): boolean {
-  if (!input) return false;
-  appendComposerText(input, `> ${text.replace(/\n/g, "\n> ")}\n`);
-  focusLater(input);
-  return true;
 }
