@@ -1,19 +1,7 @@
-import {
-  Copy,
-  type LucideIcon,
-  PenLine,
-  Pin,
-  PinOff,
-  Plus,
-  RotateCw,
-  Settings,
-  Share2,
-  Square,
-  Undo2,
-} from "lucide-preact";
+import { Undo2 } from "lucide-preact";
 import { useT } from "../api/i18n";
 
-/** The share badge of a session or server entry and the icons of the session action menus. */
+/** The share badge of a session or server entry. */
 
 export interface ShareState {
   outgoing?: boolean;
@@ -71,28 +59,4 @@ export function ShareStateIndicator({
 
 function ReturnArrow() {
   return <Undo2 class="icon-xs" size={13} aria-hidden="true" data-icon="return-arrow" />;
-}
-
-export type SessionActionMenuIconKind =
-  "pin" | "unpin" | "restart" | "new" | "rename" | "settings" | "clone" | "stop" | "share";
-
-const ICONS: Record<SessionActionMenuIconKind, LucideIcon> = {
-  pin: Pin,
-  unpin: PinOff,
-  restart: RotateCw,
-  new: Plus,
-  rename: PenLine,
-  settings: Settings,
-  clone: Copy,
-  stop: Square,
-  share: Share2,
-};
-
-export function SessionActionMenuIcon({ kind }: { kind: string }) {
-  const Picture = Object.hasOwn(ICONS, kind) ? ICONS[kind as SessionActionMenuIconKind] : null;
-  return (
-    <span class={`session-action-menu-icon session-action-menu-icon-${kind}`} aria-hidden="true">
-      {Picture && <Picture class="icon-md" size={16} aria-hidden="true" />}
-    </span>
-  );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import { SessionActionMenuIcon } from "./SessionBadges";
+import { SessionActionMenuIcon } from "./SessionActionMenuIcon";
 import { canCloneSessionGroup } from "./tabMenuPosition";
 import "./sessionTabMenu.css";
 

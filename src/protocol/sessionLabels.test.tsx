@@ -1,6 +1,7 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { SessionActionMenuIcon, ShareStateIndicator } from "../navigation/SessionBadges";
+import { SessionActionMenuIcon } from "../navigation/SessionActionMenuIcon";
+import { ShareStateIndicator } from "../navigation/SessionBadges";
 import { AgentType } from "./agentTypes";
 import {
   AGENT_TYPE_BADGES,
