@@ -3,7 +3,7 @@
  * installed app's route, else a pop-up over the whole available screen. A window the browser refused
  * is counted in the refused-window count the openers were made over, which the page's notice hears.
  */
-import { useContext, useState } from "preact/hooks";
+import { useContext, useMemo, useState } from "preact/hooks";
 import { isNativePlatform } from "../../api/host";
 import { isValidMachineId, REMOTE_DESKTOP_APP_PATHS } from "../ui/routes";
 import { createRemoteDesktopWindowBlocked } from "./windowBlocked";
@@ -179,6 +179,6 @@ export function useRemoteDesktopWindowOpeners(
   given?: RemoteDesktopWindowOpeners,
 ): RemoteDesktopWindowOpeners {
   const page = useContext(RemoteDesktopWindowOpenersContext);
-  const [own] = useState(() => (given ? null : createRemoteDesktopWindowOpeners(page ?? undefined)));
-  return given ?? (own as RemoteDesktopWindowOpeners);
+  const [own] = useState(createRemoteDesktopWindowBlocked);
+  return useMemo(() => given ?? createRemoteDesktopWindowOpeners(page ?? own), [given, page, own]);
 }
