@@ -282,9 +282,9 @@ describe("render pacing", () => {
       expect(container.textContent).toBe("3");
 
       // once the steps are done, a render runs right after the task that asked for it again
-      await act(() => bump?.());
-      expect(container.textContent).toBe("4");
-      expect(tasks).toHaveLength(0);
+      bump?.();
+      await Promise.resolve();
+      expect([container.textContent, tasks.length]).toEqual(["4", 0]);
     } finally {
       pacing.dispose();
     }
