@@ -50,5 +50,5 @@ const REFERENCE_SAMPLE = "see src/app/main.ts and /tmp/out/log.txt:12 at https:/
 /** A reply with each part the read-aloud check leaves out: a comment, code, an image, a link, a path. */
 const SPEAKABLE_SAMPLE =
   "<!-- a --> Done: `b` ```\nc\n``` ![d](e.png) [f](https://example.com) https://example.com/g ./h/i.ts **j**";
-/** Model ids through the label's paths: a dated family name with a version, and one it knows by its tail. */
-const MODEL_SAMPLES: readonly string[] = ["vendor-sonnet-4-5-20250101", "acme-model-7b[1m]"];
+/** Model ids through the label's patterns: one with a build date, one with a context marker. */
+const MODEL_SAMPLES: readonly string[] = ["acme-model-2-1-20250101", "acme-model-7b[1m]"];
