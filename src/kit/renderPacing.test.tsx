@@ -238,6 +238,58 @@ describe("render pacing", () => {
     }
   });
 
+  it("renders what a stream's waited step asks for in the task after the timer's, and a frame's step at once", async () => {
+    let now = 0;
+    let current: Event | undefined;
+    const { frames, timers, tasks, fireTimers, pacing } = heldFrames(
+      () => current,
+      () => now,
+    );
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    const step = () => pacing.frame(() => bump?.());
+    try {
+      const { container } = render(<Counter />);
+      // after a quiet spell the step runs in the frame, and its render right after it
+      step();
+      now = 1000;
+      frames.shift()?.();
+      await Promise.resolve();
+      expect(container.textContent).toBe("1");
+      expect(tasks).toHaveLength(0);
+
+      // within the spacing the step waits on a timer; its render waits for the next task
+      step();
+      now = 1010;
+      frames.shift()?.();
+      expect(timers).toHaveLength(1);
+      now = 1000 + STREAM_FRAME_MS;
+      fireTimers(now);
+      await Promise.resolve();
+      expect(container.textContent).toBe("1");
+      expect(tasks).toHaveLength(1);
+      // a change asked for meanwhile, from the user's input too, joins that render
+      current = new Event("keydown");
+      bump?.();
+      current = undefined;
+      await Promise.resolve();
+      expect(container.textContent).toBe("1");
+      tasks.shift()?.();
+      expect(container.textContent).toBe("3");
+
+      // once the steps are done, a render runs right after the task that asked for it again
+      bump?.();
+      await Promise.resolve();
+      expect([container.textContent, tasks.length]).toEqual(["4", 0]);
+    } finally {
+      pacing.dispose();
+    }
+  });
+
   it("spaces a dense stream's draws wider, and gives the user's input and a backlog their frame at once", async () => {
     let now = 0;
     let arrived = 0;
@@ -600,12 +652,13 @@ function counted() {
 }
 
 /**
- * Render pacing whose frames wait in `frames` until the test runs them, and whose timers wait in
- * `timers` until `fireTimers(now)` runs those due by then.
+ * Render pacing whose frames wait in `frames` until the test runs them, whose timers wait in `timers`
+ * until `fireTimers(now)` runs those due by then, and whose later tasks wait in `tasks`.
  */
 function heldFrames(currentEvent: () => Event | undefined, clock: () => number = () => 0) {
   const frames: Array<() => void> = [];
   const timers: Array<{ due: number; run: () => void }> = [];
+  const tasks: Array<() => void> = [];
   const pacing = installRenderPacing(
     (callback) => {
       frames.push(callback);
@@ -619,6 +672,10 @@ function heldFrames(currentEvent: () => Event | undefined, clock: () => number =
       timers.push(timer);
       return () => timers.splice(timers.indexOf(timer), 1);
     },
+    (task) => {
+      tasks.push(task);
+      return () => undefined;
+    },
   );
   const fireTimers = (now: number) => {
     for (const timer of timers.filter((t) => t.due <= now)) {
@@ -626,7 +683,7 @@ function heldFrames(currentEvent: () => Event | undefined, clock: () => number =
       timer.run();
     }
   };
-  return { frames, timers, fireTimers, pacing };
+  return { frames, timers, tasks, fireTimers, pacing };
 }
 
 /**

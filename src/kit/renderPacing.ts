@@ -1,5 +1,6 @@
 import { createContext, options } from "preact";
 import { useContext } from "preact/hooks";
+import { createMacrotaskScheduler, type MacrotaskScheduler } from "../base/macrotask";
 import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource";
 
 /**
@@ -29,9 +30,10 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * spends its time on the events instead of on draws nobody can read. A step asked for after a quiet
  * spell (no draw for that long) runs in the next frame, and one asked for from the user's own input
  * makes the next frame draw. A stream's step that must wait for its spacing waits on a timer, not on
- * frame after frame: a frame that draws nothing still costs the page its lifecycle. It runs, with the
- * renders it asks for, in the timer's own task: the next frame then only lays out and paints what it
- * drew, so the draw's script and the frame's lifecycle are two tasks, neither as long as both together.
+ * frame after frame: a frame that draws nothing still costs the page its lifecycle. It runs in the
+ * timer's own task and the renders it asks for in the task right after that one: the next frame then
+ * only lays out and paints what they drew, so the readers' steps, the draw's script and the frame's
+ * lifecycle are three tasks, none as long as all together.
  *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
@@ -127,6 +129,7 @@ export function installRenderPacing(
   currentEvent: () => Event | undefined = dispatchedEvent,
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
+  later: MacrotaskScheduler = createMacrotaskScheduler(),
 ): RenderPacing {
   // each source's busy report, with its queue's depth when it counts its events
   const sources = new Map<() => boolean, (() => number) | undefined>();
@@ -154,6 +157,8 @@ export function installRenderPacing(
   let cancelWait: (() => void) | null = null;
   // a step was asked for within a stream's spacing of the last draw: its draw is the stream's next
   let streamStep = false;
+  // the steps of a stream's draw that waited on a timer are running: their renders get a task of their own
+  let inTimerSteps = false;
 
   const deep = () => {
     for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
@@ -211,6 +216,7 @@ export function installRenderPacing(
     // A step asked for by a step of this frame (a reader told of what the timeline store merged here)
     // runs in this frame too, once, so its renders join this draw; one that asks again waits.
     pending = true;
+    inTimerSteps = afterWait;
     try {
       for (let round = 0; round < 2; round++) {
         const ran = steps;
@@ -219,6 +225,7 @@ export function installRenderPacing(
       }
     } finally {
       pending = false;
+      inTimerSteps = false;
       if (steps.length > 0) request();
     }
     const passes = renders;
@@ -226,6 +233,19 @@ export function installRenderPacing(
     for (const pass of passes) pass();
     const cost = clock() - now;
     burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
+  };
+  // The renderer's pass in the task after the steps' one; it runs even after a dispose, as a pending
+  // frame does. A render that throws is reported as one run at once would be, not lost with the task.
+  const afterTimerSteps = (callback: () => void) => {
+    later(() => {
+      try {
+        callback();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    });
   };
   const endWait = () => {
     if (!cancelWait) return;
@@ -257,12 +277,14 @@ export function installRenderPacing(
     return event !== undefined && INPUT_EVENTS.has(event.type);
   };
   const paced: Debounce = (callback) => {
-    if (!fromInput() && backlog()) {
+    if (fromInput()) immediate(callback);
+    else if (backlog()) {
       renders.push(callback);
       // a backlog's frame does not wait out a stream's spacing
       endWait();
       request();
-    } else immediate(callback);
+    } else if (inTimerSteps) afterTimerSteps(callback);
+    else immediate(callback);
   };
   hooks.debounceRendering = paced;
 

@@ -40,6 +40,22 @@ describe("chatWarmupSteps", () => {
     for (const step of steps.slice(1)) step();
     expect(formats.get(get.mock.calls[0]![0], get.mock.calls[0]![1])).toBe(made);
   });
+
+  it("runs every pattern-holding tool at least twice, the second run being the one that compiles it", () => {
+    const real = chatWarmupTools(createFormatterCache());
+    const tools = {
+      ...real,
+      references: vi.fn(real.references),
+      speakable: vi.fn(real.speakable),
+      modelLabel: vi.fn(real.modelLabel),
+    };
+    for (const step of chatWarmupSteps(tools)) step();
+    for (const tool of [tools.references, tools.speakable, tools.modelLabel])
+      expect(tool.mock.calls.length).toBeGreaterThanOrEqual(2);
+    // each model id is labelled twice, so each of its patterns runs twice
+    const ids = tools.modelLabel.mock.calls.map(([id]) => id);
+    for (const id of new Set(ids)) expect(ids.filter((seen) => seen === id)).toHaveLength(2);
+  });
 });
 
 describe("useChatWarmup", () => {

@@ -1,12 +1,14 @@
 import { Lexer } from "marked";
 import { useEffect } from "preact/hooks";
 import { i18n } from "../api/i18n";
+import { summarizeModelLabels } from "../composer/modelLabels";
 import { type FormatterCache, useFormatterCache } from "../kit/formatterCache";
 import type { IdleTimers } from "../kit/idleSlices";
 import { createChatLexer } from "../timeline-view/markdownLexer";
 import { renderTextWithReferences } from "../timeline-view/references";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 import type { ChatWarmupTools } from "./chatWarmupSteps";
+import { hasSpeakableText } from "./MessageParts";
 
 /**
  * Readies, in the page's idle time after a chat appears, what its first rows would otherwise build
@@ -40,6 +42,8 @@ export function chatWarmupTools(formats: FormatterCache): ChatWarmupTools {
   return {
     eventTime: () => void formatEventTime(formats, Date.now(), Date.now(), resolvedLanguageOf(i18n)),
     references: (text) => void renderTextWithReferences(text, { onPathClick: noPath }),
+    speakable: (text) => void hasSpeakableText(text),
+    modelLabel: (modelId) => void summarizeModelLabels(modelId),
     rules: Lexer.rules,
     lexer: () => createChatLexer(1),
   };

@@ -10,11 +10,17 @@ export interface ChatWarmupTools extends MarkdownWarmupInputs {
   eventTime(): void;
   /** Draws message text with its paths and links found. */
   references(text: string): void;
+  /** Decides whether a reply has anything to read aloud (the check a settled reply's row makes). */
+  speakable(text: string): void;
+  /** Names a model by its family, as the usage footer does with each usage report. */
+  modelLabel(modelId: string): void;
 }
 
 /**
  * The chat's warm-up in idle slices: the event-time formatters, the path and link patterns of message
- * text, then the markdown parser. Gives the stop.
+ * text, the read-aloud check and the model names of the usage footer, then the markdown parser. Gives
+ * the stop. Each pattern's first run (its compile) would otherwise fall in the first draw of a live
+ * stream, the one that settles its first reply and shows its first usage report.
  */
 export function startChatWarmup(tools: ChatWarmupTools, timers?: IdleTimers): () => void {
   const steps = chatWarmupSteps(tools);
@@ -31,9 +37,18 @@ export function chatWarmupSteps(tools: ChatWarmupTools): Array<() => void> {
     // The second run of a pattern compiles it to machine code.
     () => tools.references(REFERENCE_SAMPLE),
     () => tools.references(REFERENCE_SAMPLE),
+    () => tools.speakable(SPEAKABLE_SAMPLE),
+    () => tools.speakable(SPEAKABLE_SAMPLE),
+    ...MODEL_SAMPLES.map((id) => () => tools.modelLabel(id)),
+    ...MODEL_SAMPLES.map((id) => () => tools.modelLabel(id)),
     ...markdownWarmupSteps(tools),
   ];
 }
 
 /** Message text with a relative path, an absolute one with a position, and a web link. */
 const REFERENCE_SAMPLE = "see src/app/main.ts and /tmp/out/log.txt:12 at https://example.com/a";
+/** A reply with each part the read-aloud check leaves out: a comment, code, an image, a link, a path. */
+const SPEAKABLE_SAMPLE =
+  "<!-- a --> Done: `b` ```\nc\n``` ![d](e.png) [f](https://example.com) https://example.com/g ./h/i.ts **j**";
+/** Model ids through the label's patterns: one with a build date, one with a context marker. */
+const MODEL_SAMPLES: readonly string[] = ["acme-model-2-1-20250101", "acme-model-7b[1m]"];
