@@ -41,8 +41,8 @@ describe("context bar", () => {
   it("reads 200k / 1M (20%) with a 5 % cache and a 15 % new segment", () => {
     const view = render(<StableUsageFooter {...footerProps()} />);
     expect(view.getByTestId("usage-tokens").textContent).toBe("200k / 1M (20%)");
-    expect(view.getByTestId("usage-bar-cache").style.width).toBe("5%");
-    expect(view.getByTestId("usage-bar-new").style.width).toBe("15%");
+    expect(view.getByTestId("usage-bar-cache").style.transform).toBe("scaleX(0.05)");
+    expect(view.getByTestId("usage-bar-new").style.transform).toBe("translateX(5%) scaleX(0.15)");
   });
 
   it.each([
@@ -103,13 +103,13 @@ describe("context bar", () => {
     const view = render(<StableUsageFooter {...footerProps({ usage: usage(100000) })} />);
     view.rerender(<StableUsageFooter {...footerProps({ usage: usage(200000) })} />);
     const glow = view.getByTestId("usage-bar-burn");
-    expect(glow.style.width).toBe("20%");
+    expect(glow.style.transform).toBe("scaleX(0.2)");
     act(() => {
       vi.advanceTimersByTime(1000);
     });
     view.rerender(<StableUsageFooter {...footerProps({ usage: usage(300000) })} />);
     expect(view.getByTestId("usage-bar-burn")).toBe(glow);
-    expect(glow.style.width).toBe("30%");
+    expect(glow.style.transform).toBe("scaleX(0.3)");
     act(() => {
       vi.advanceTimersByTime(1000);
     });
@@ -152,7 +152,7 @@ describe("footer parts", () => {
     const read = () => ({
       line: view.getByTestId("usage-footer-status").getAttribute("aria-label"),
       glyph: view.container.querySelector(".usage-status-glyph")?.textContent,
-      fill: view.getByTestId("usage-bar-new").style.width,
+      fill: view.getByTestId("usage-bar-new").style.transform,
       tokens: view.getByTestId("usage-tokens").textContent,
     });
     const shown = read();

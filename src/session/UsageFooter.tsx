@@ -366,6 +366,13 @@ const FooterStatusLine = memo(function FooterStatusLine(props: { mode: string | 
 });
 
 /** The context bar's fill and glow, drawn again only when a share of it or the glow changes. */
+/*
+ * The fills span the bar and are scaled and moved to their share, never resized: a report that moves
+ * them changes a transform, which lays nothing out and repaints nothing around the footer.
+ */
+const scaled = (pct: number) => `scaleX(${pct / 100})`;
+const moved = (pct: number) => `translateX(${pct}%)`;
+
 const FooterContextBar = memo(function FooterContextBar(props: {
   cachePct: number;
   newPct: number;
@@ -375,18 +382,18 @@ const FooterContextBar = memo(function FooterContextBar(props: {
   const { cachePct, newPct, totalPct, burning } = props;
   return (
     <div class={`usage-context-bar${burning ? " burning" : ""}`} data-testid="usage-context-bar">
-      <div class="usage-bar-cache" data-testid="usage-bar-cache" style={{ width: `${cachePct}%` }} />
+      <div class="usage-bar-cache" data-testid="usage-bar-cache" style={{ transform: scaled(cachePct) }} />
       <div
         class="usage-bar-new"
         data-testid="usage-bar-new"
-        style={{ left: `${cachePct}%`, width: `${newPct}%` }}
+        style={{ transform: `${moved(cachePct)} ${scaled(newPct)}` }}
       />
       {/* The glow follows the fill in place while usage keeps changing: remade per report, it
           would restart its pulse and be styled and painted anew with every report. */}
       {burning && (
         <>
-          <div class="usage-bar-burn" data-testid="usage-bar-burn" style={{ width: `${totalPct}%` }} />
-          <div class="usage-bar-edge" style={{ left: `${totalPct}%` }} />
+          <div class="usage-bar-burn" data-testid="usage-bar-burn" style={{ transform: scaled(totalPct) }} />
+          <div class="usage-bar-edge" style={{ transform: moved(totalPct) }} />
         </>
       )}
     </div>
