@@ -334,19 +334,78 @@ describe("WsClient timeline-event batching", () => {
     expect(later).toEqual(["outside a turn"]);
   });
 
-  it("after an emptying flush, the next event goes at once and the one after waits for a flush", async () => {
-    const h = createHarness();
+  it.each<[string, Array<[string, number, number]>, string[][]]>([
+    // [event, ms its delivery takes, ms from the end of that delivery to the next arrival];
+    // the first row of `seen` is what went at once, each later row what one more flush delivered
+    [
+      "a steady stream's events, a quiet spell apart, go at once with no flush",
+      [
+        ["e1", 0, 5],
+        ["e2", 0, 5],
+        ["e3", 0, 5],
+      ],
+      [["e1", "e2", "e3"]],
+    ],
+    [
+      "a burst's events wait for a flush after the first, however long its delivery took",
+      [
+        ["e1", 40, 0.5],
+        ["e2", 40, 0],
+        ["e3", 0, 0],
+      ],
+      [["e1"], ["e1", "e2", "e3"]],
+    ],
+  ])("%s", async (_label, arrivals, seen) => {
+    let clock = 0;
+    const cost = new Map(arrivals.map(([id, spent]) => [id, spent]));
+    const h = createHarness({ monotonicNow: () => clock });
+    h.client.onMessage((message) => {
+      if (message.type === "timeline.event")
+        clock += cost.get((message.event as { eventId: string }).eventId) ?? 0;
+    });
+    const socket = await h.open();
+    for (const [id, , gap] of arrivals) {
+      socket.receive(timelineEvent("s", id, Number(id.slice(1))));
+      clock += gap;
+    }
+    const counts = [seenIds(h.messages)];
+    for (let turn = 1; turn < seen.length; turn++) {
+      await vi.advanceTimersByTimeAsync(0);
+      counts.push(seenIds(h.messages));
+    }
+    expect(counts).toEqual(seen);
+  });
+
+  it("after an emptying flush, an event within the spell waits and one after it goes at once", async () => {
+    let clock = 0;
+    const h = createHarness({ monotonicNow: () => clock });
     const socket = await h.open();
     socket.receive(timelineEvent("s", "e1", 1));
     socket.receive(timelineEvent("s", "e2", 2));
-    await vi.advanceTimersByTimeAsync(5000);
-    socket.receive(timelineEvent("s", "e3", 3));
-    expect(seenIds(h.messages)).toEqual(["e1", "e2", "e3"]);
-    await vi.advanceTimersByTimeAsync(5000);
-    socket.receive(timelineEvent("s", "e4", 4));
-    expect(seenIds(h.messages)).toEqual(["e1", "e2", "e3"]);
     await vi.advanceTimersByTimeAsync(0);
+    socket.receive(timelineEvent("s", "e3", 3));
+    expect(seenIds(h.messages)).toEqual(["e1", "e2"]);
+    await vi.advanceTimersByTimeAsync(0);
+    clock += WsTimings.TIMELINE_QUIET_MS;
+    socket.receive(timelineEvent("s", "e4", 4));
     expect(seenIds(h.messages)).toEqual(["e1", "e2", "e3", "e4"]);
+  });
+
+  it("queues an event a handler receives during an immediate delivery instead of nesting it", async () => {
+    const h = createHarness();
+    const socket = await h.open();
+    const seen: string[] = [];
+    h.client.onMessage((message) => {
+      if (message.type !== "timeline.event") return;
+      const id = (message.event as { eventId: string }).eventId;
+      seen.push(`start ${id}`);
+      if (id === "e1") socket.receive(timelineEvent("s", "e2", 2));
+      seen.push(`end ${id}`);
+    });
+    socket.receive(timelineEvent("s", "e1", 1));
+    expect(seen).toEqual(["start e1", "end e1"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(["start e1", "end e1", "start e2", "end e2"]);
   });
 
   it("collapses ten partial texts of one message to the last, but keeps a lower seq apart", async () => {

@@ -169,7 +169,7 @@ export class WsClient {
       handlePong: (message) => this.liveness.handlePong(message),
       markAlive: () => this.liveness.markAlive(),
       requestSnapshot: (sessionName) => this.outbound.sendSnapshotRequest(sessionName),
-      deferTimelineEvent: (message) => this.batcher.offer(message),
+      batchTimelineEvent: (message) => this.batcher.offer(message),
       beforeDispatch: (message) => {
         if (message.type === "session_list") this.outbound.sessionListArrived();
         const requestId = requestIdOf(message);

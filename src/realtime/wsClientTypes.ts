@@ -137,7 +137,8 @@ export const WsTimings = Object.freeze({
   TERMINAL_DECLARE_SPACING_MS: 30,
   TERMINAL_REPLAY_STEP_MS: 90,
   TRANSPORT_HISTORY_REPLAY_STEP_MS: 120,
-  TIMELINE_IMMEDIATE_EVENTS: 1,
+  /** How long after a delivery an event finding the queue empty still waits for a flush. */
+  TIMELINE_QUIET_MS: 1,
   TIMELINE_EVENTS_PER_FLUSH: 8,
   /** A flush goes on slice after slice while its turn has run less than this long. */
   TIMELINE_TURN_BUDGET_MS: 32,

@@ -27,17 +27,18 @@ function laterFamily() {
 }
 
 function quietInbound(warn: () => void, laterFamilies?: readonly LaterFamily[]) {
-  return new Inbound({
+  const inbound: Inbound = new Inbound({
     now: () => 0,
     log: { warn },
     markFrame: () => {},
     handlePong: () => {},
     markAlive: () => {},
     requestSnapshot: () => {},
-    deferTimelineEvent: () => false,
+    batchTimelineEvent: (message) => inbound.dispatch(message),
     beforeDispatch: () => {},
     parsers: { later: laterFamilies },
   });
+  return inbound;
 }
 
 function inboundWith(family: LaterFamily) {

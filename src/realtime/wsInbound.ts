@@ -43,8 +43,8 @@ export interface InboundPort {
   markAlive(): void;
   /** A terminal stream was reset by the server: its snapshot is asked for again. */
   requestSnapshot(sessionName: string): void;
-  /** Offers a timeline event to the batcher; false means dispatch it now. */
-  deferTimelineEvent(message: WsMessage): boolean;
+  /** Hands a timeline event to the batcher, which dispatches it at once or in a later turn. */
+  batchTimelineEvent(message: WsMessage): void;
   /** Every dispatched message, before its handlers: settles owned requests and the session list. */
   beforeDispatch(message: WsMessage): void;
   /** The parsers of start-up and the families fetched later; the page's own split by default. */
@@ -197,8 +197,8 @@ export class Inbound {
       return;
     }
     if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.daemonLastSeenAt = this.port.now();
-    if (type === "timeline.event" && this.port.deferTimelineEvent(message)) return;
-    this.dispatch(message);
+    if (type === "timeline.event") this.port.batchTimelineEvent(message);
+    else this.dispatch(message);
   }
 
   /** Routes a message to its session's handlers, then "*", then the global handlers. */

@@ -1,6 +1,7 @@
 /**
- * The timeline-event batcher. The first event after a quiet spell is delivered at once; events arriving
- * while earlier ones wait are queued and delivered in slices of eight, as many slices per turn as fit in
+ * The timeline-event batcher. An event that finds the queue empty after a quiet spell (no delivery
+ * ended in the last millisecond) is delivered at once; one arriving sooner, or while earlier ones wait,
+ * is queued, and the queue is delivered in slices of eight, as many slices per turn as fit in
  * the turn's time budget, so a burst never holds the page's one thread for long and still drains many
  * events per frame (the page draws a burst once per frame, whatever the number of turns). While queued,
  * a newer summary state of a session replaces the older one in its slot, and a longer text of the same
@@ -9,7 +10,10 @@
  *
  * Invariants: a slot is in the coalescing and streaming indexes only while it is still queued (a
  * delivered slot is removed from both before it is dispatched); at most one flush is scheduled; the
- * quiet spell starts again only once the queue is empty.
+ * quiet spell starts again only once the queue is empty. The spell is timed from the end of the last
+ * delivery, not from the arrival of the last event: a burst's messages follow one another with no gap
+ * whatever each delivery costs, while a steady stream's are far enough apart that each goes at once
+ * (a turn of its own per event would cost a task and change nothing).
  */
 
 import type { MacrotaskScheduler } from "../base/macrotask";
@@ -37,7 +41,8 @@ export class TimelineBatcher {
   };
   private readonly streams = new Map<string, QueueSlot>();
   private cancelFlush: (() => void) | undefined;
-  private sinceYield = 0;
+  /** The clock reading from which an event finding the queue empty goes at once. */
+  private quietFrom = Number.NEGATIVE_INFINITY;
   private delivering = false;
   private afterTurn: Array<() => void> = [];
   private offers = 0;
@@ -87,12 +92,18 @@ export class TimelineBatcher {
     return this.queue.length - this.head;
   }
 
-  /** Offers a "timeline.event"; false hands it back for immediate dispatch. */
-  offer(message: WsMessage): boolean {
+  /** Takes a "timeline.event": delivers it at once after a quiet spell, else queues it for a flush. */
+  offer(message: WsMessage): void {
     this.offers++;
-    if (this.length === 0 && this.sinceYield === 0) {
-      this.sinceYield = WsTimings.TIMELINE_IMMEDIATE_EVENTS;
-      return false;
+    if (this.length === 0 && !this.cancelFlush && !this.delivering && this.clock() >= this.quietFrom) {
+      // An event a handler offers during this delivery waits for a flush, as in a turn.
+      this.quietFrom = Number.POSITIVE_INFINITY;
+      try {
+        this.deliver(message);
+      } finally {
+        this.quietFrom = this.clock() + WsTimings.TIMELINE_QUIET_MS;
+      }
+      return;
     }
     this.onQueued();
     const event = isPlainRecord(message.event) ? message.event : {};
@@ -109,7 +120,7 @@ export class TimelineBatcher {
         (held.seq as number) < (event.seq as number)
       ) {
         stream.message = message;
-        return true;
+        return;
       }
       this.streams.delete(sessionId);
     }
@@ -132,7 +143,6 @@ export class TimelineBatcher {
       if (partial) this.streams.set(sessionId, slot);
     }
     if (!this.cancelFlush) this.cancelFlush = this.schedule(this.runFlush);
-    return true;
   }
 
   drop(): void {
@@ -170,7 +180,7 @@ export class TimelineBatcher {
     }
     if (!alive) return;
     if (this.length > 0) this.cancelFlush = this.schedule(this.runFlush);
-    else this.sinceYield = 0;
+    else this.quietFrom = this.clock() + WsTimings.TIMELINE_QUIET_MS;
   }
 
   /** What was delivered is applied even when the client went away during the turn. */

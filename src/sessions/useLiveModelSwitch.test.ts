@@ -107,6 +107,24 @@ describe("live model switch", () => {
     );
     expect(refused.hook.result.current.error).toBe("no m2 here");
 
+    // The daemon's answer comes back before the render that shows the switch has run its effects.
+    const quick = new FakeClient();
+    const early = setup(quick);
+    await act(async () => {
+      early.hook.result.current.apply("m3");
+      await Promise.resolve();
+      quick.emit({
+        type: "timeline.event",
+        event: rawTimelineEvent("n3", {
+          sessionId: "s",
+          payload: { noticeCode: "unknown_model", noticeParams: { detail: "no m3 here" } },
+        }),
+      });
+    });
+    expect(quick.sent).toEqual(["/model m3 medium"]);
+    expect(early.hook.result.current.status).toBe("error");
+    expect(early.hook.result.current.error).toBe("no m3 here");
+
     const agyClient = new FakeClient();
     const agy = setup(agyClient, { agentType: "agy-sdk" });
     await agy.apply("g2");

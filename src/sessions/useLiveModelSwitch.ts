@@ -69,6 +69,8 @@ export function useLiveModelSwitch(input: LiveModelSwitchInput): LiveModelSwitch
       setStatus("applying");
       setError(null);
       setTarget(wanted);
+      // The daemon may answer before the next render: the notice listener reads the switch from here.
+      state.current = { status: "applying", target: wanted };
       // Yields once, so the applying state is on screen before the connection is judged.
       queueMicrotask(() => {
         if (!ws.connected) {
@@ -118,9 +120,10 @@ export function useLiveModelSwitch(input: LiveModelSwitchInput): LiveModelSwitch
       setStatus("pending");
   }, [reported, input.requestedModel, input.activeModel, target, status, agentType]);
 
-  // Daemon notices about this switch.
+  // Daemon notices about a switch. Heard from mount on, not from the render that shows the switch: a
+  // refusal can come back before that render's effects run.
   useEffect(() => {
-    if (!ws || !target) return;
+    if (!ws) return;
     return ws.on("timeline.event", (message) => {
       const current = state.current;
       if (!current.target) return;
@@ -134,7 +137,7 @@ export function useLiveModelSwitch(input: LiveModelSwitchInput): LiveModelSwitch
       if (reading?.kind === "pending") setStatus("pending");
       else if (reading?.kind === "error") fail(reading.text);
     });
-  }, [ws, target, sessionName]);
+  }, [ws, sessionName]);
 
   // Without word for 15 s the switch is reported as not confirmed; a deferred switch has no limit.
   useEffect(() => {
