@@ -101,6 +101,17 @@ function Host({
 
 const outFlag = (root: Element) => root.querySelector("[data-out]")?.getAttribute("data-out");
 
+/** The view drawn, then its message scrolled above the top edge: the bar shows. */
+function renderScrolledAway() {
+  const view = render(<Host revision="r0" />);
+  runFrames();
+  messageBottom = ROOT_TOP - 10;
+  view.rerender(<Host revision="r1" />);
+  runFrames();
+  expect(outFlag(view.container)).toBe("true");
+  return view;
+}
+
 describe("last-sent out-of-view checks", () => {
   it("folds every change, scroll and touch end before a frame into one check once that frame is drawn", () => {
     const view = render(<Host revision="r0" />);
@@ -148,12 +159,7 @@ describe("last-sent out-of-view checks", () => {
 
   it("decides nothing while the view bounces past its end and checks again once it settles", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const view = render(<Host revision="r0" />);
-    runFrames();
-    messageBottom = ROOT_TOP - 10;
-    view.rerender(<Host revision="r1" />);
-    runFrames();
-    expect(outFlag(view.container)).toBe("true");
+    const view = renderScrolledAway();
 
     messageBottom = ROOT_TOP + 20;
     scrollTop = 603;
@@ -180,12 +186,7 @@ describe("last-sent out-of-view checks", () => {
   });
 
   it("points the one observer at each newer message and judges that message from then on", () => {
-    const view = render(<Host revision="r0" />);
-    runFrames();
-    messageBottom = ROOT_TOP - 10;
-    view.rerender(<Host revision="r1" />);
-    runFrames();
-    expect(outFlag(view.container)).toBe("true");
+    const view = renderScrolledAway();
 
     // The newer message is in view: the bar goes, though nothing else changed.
     messageBottom = ROOT_TOP + 50;
