@@ -225,14 +225,15 @@ describe("live stream renders", () => {
         "SessionPaneSlot:hidden": rendersOf(record, "SessionPaneSlot:hidden"),
         "StableSessionPane:lists-passed": rendersOf(record, "StableSessionPane:lists-passed"),
         "SessionControls:main": rendersOf(record, "SessionControls:main"),
+        PaneSessionControls: rendersOf(record, "PaneSessionControls"),
         ...Object.fromEntries(
           [...SHELL_STILL, ...FLASH_STILL].map((label) => [label, rendersOf(record, label)]),
         ),
       },
       // The open pane and its slot draw none of the steps: the parts that show the state read it
       // themselves. The pane kept behind shows none of them either: neither it nor its slot draws
-      // (nor does it get a list to pass on later); the composer's body stays as it is (its stop
-      // button alone shows the steps).
+      // (nor does it get a list to pass on later); the composer, its wrapper included, stays as it
+      // is (its stop button alone shows the steps).
       {
         App: 0,
         MainLayout: 0,
@@ -243,6 +244,7 @@ describe("live stream renders", () => {
         "SessionPaneSlot:hidden": 0,
         "StableSessionPane:lists-passed": 0,
         "SessionControls:main": 0,
+        PaneSessionControls: 0,
         ...Object.fromEntries([...SHELL_STILL, ...FLASH_STILL].map((label) => [label, 0])),
       },
       JSON.stringify(record.renders),

@@ -6,13 +6,12 @@
 import { memo } from "preact/compat";
 import { useMemo, useRef } from "preact/hooks";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
-import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { useComposerHost } from "./composerHost";
 import {
   composerLiveOf,
-  sameApartFromStep,
-  sameListApartFromStep,
+  sameSessionApartFromStep,
+  sameSessionsApartFromStep,
   useComposerLiveSignal,
   useKeptAcross,
 } from "./composerLive";
@@ -27,17 +26,6 @@ export interface StableSessionControlsProps extends SessionControlsProps {
 }
 
 const MemoSessionControls = memo(SessionControls);
-
-function sameSessionApartFromStep(a: SessionRecord | null | undefined, b: SessionRecord | null | undefined) {
-  return a === b || (a != null && b != null && sameApartFromStep(a, b));
-}
-
-function sameSessionsApartFromStep(
-  a: readonly SessionRecord[] | undefined,
-  b: readonly SessionRecord[] | undefined,
-) {
-  return a === b || (a !== undefined && b !== undefined && sameListApartFromStep(a, b));
-}
 
 export function StableSessionControls({ transportTimelineEvents, ...rest }: StableSessionControlsProps) {
   const host = useComposerHost();

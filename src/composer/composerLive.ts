@@ -62,6 +62,22 @@ export function sameListApartFromStep(previous: readonly object[], next: readonl
   return true;
 }
 
+/** Either record absent alike, or both the same apart from a running/idle step. */
+export function sameSessionApartFromStep(
+  a: SessionRecord | null | undefined,
+  b: SessionRecord | null | undefined,
+): boolean {
+  return a === b || (a != null && b != null && sameApartFromStep(a, b));
+}
+
+/** Either list absent alike, or both the same apart from running/idle steps of their members. */
+export function sameSessionsApartFromStep(
+  a: readonly SessionRecord[] | undefined,
+  b: readonly SessionRecord[] | undefined,
+): boolean {
+  return a === b || (a !== undefined && b !== undefined && sameListApartFromStep(a, b));
+}
+
 /** The composer's live values as the given props carry them. */
 export function composerLiveOf(props: ComposerLiveInputs): ComposerLive {
   const session = props.activeSession ?? null;
@@ -79,7 +95,7 @@ export function composerLiveOf(props: ComposerLiveInputs): ComposerLive {
   };
 }
 
-function sameLive(a: ComposerLive, b: ComposerLive): boolean {
+export function sameLive(a: ComposerLive, b: ComposerLive): boolean {
   return (
     a.state === b.state && a.busy === b.busy && a.sessions === b.sessions && a.settledIds === b.settledIds
   );

@@ -1,7 +1,8 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ComposerHostContext, defaultComposerHost } from "../composer/composerHost";
+import type { ComposerLive } from "../composer/composerLive";
 import type { StableSessionControlsProps } from "../composer/StableSessionControls";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -64,11 +65,18 @@ vi.mock("./paneChildren", async (importOriginal) => ({
   loadSessionControls: (p: ComposerSlot) => {
     captured.composer = p;
     captured.composerRenders = (captured.composerRenders ?? 0) + 1;
-    return <div data-testid="session-controls" data-session-state={p.activeSession?.state} />;
+    return <ComposerLiveState live={p.live} recordState={p.activeSession?.state} />;
   },
   loadUsageFooter: (await import("./LiveUsageFooter")).LiveUsageFooter,
   useLoadedComponent: (loader: unknown, wanted: boolean) => (wanted ? loader : null),
 }));
+
+/** The state as the composer's live parts show it: from its live signal, drawn apart from the composer. */
+function ComposerLiveState(props: { live: ReadonlySignal<ComposerLive> | undefined; recordState?: string }) {
+  return (
+    <div data-testid="session-controls" data-session-state={props.live?.value.state ?? props.recordState} />
+  );
+}
 
 // The terminal's loader, as the pane's other children's, is the real terminal itself.
 vi.mock("./terminalChunk", async () => ({ loadTerminalView: (await import("./TerminalView")).TerminalView }));
@@ -297,7 +305,7 @@ describe("StableSessionPane", () => {
 
       expect(view.getByTestId("session-pane").dataset.state).toBe(shows.state);
       expect(view.getByTestId("session-controls").dataset.sessionState).toBe(shows.state);
-      expect(captured.composer?.sessions?.[0]?.state).toBe(shows.state);
+      expect(captured.composer?.live?.value.sessions?.[0]?.state).toBe(shows.state);
       expect(captured.composer?.sessionDisplayName).toBe(shows.label);
       expect(view.getByTestId("usage-footer-status").className.includes("status-idle")).toBe(
         shows.footerIdle,
@@ -313,17 +321,20 @@ describe("StableSessionPane", () => {
       ev("u1", { ts: 4020, type: "usage.update", payload: { inputTokens: 10, model: "demo-model" } }),
       (view: ReturnType<typeof render>) =>
         expect(view.getByTestId("usage-footer").textContent).toContain("demo-model"),
+      null,
     ],
     [
       "a user message that settles a queued id",
       ev("m1", { ts: 4020, type: "user.message", payload: { text: "hi", commandId: "cmd-7" } }),
-      () => expect([...(captured.composer?.timelineSettledQueuedIds ?? [])]).toEqual(["cmd-7"]),
+      () => expect([...(captured.composer?.live?.value.settledIds ?? [])]).toEqual(["cmd-7"]),
+      false,
     ],
     [
       "a tool call that keeps a transport turn running against the record's idle",
       ev("t1", { ts: 4100, type: "tool.call", payload: { tool: "Bash", toolUseId: "t1" } }),
       (view: ReturnType<typeof render>) =>
         expect(view.getByTestId("session-controls").dataset.sessionState).toBe("running"),
+      false,
     ],
     [
       "a question the agent asks",
@@ -338,8 +349,9 @@ describe("StableSessionPane", () => {
       }),
       (_view: ReturnType<typeof render>, asked: ReturnType<typeof vi.fn>) =>
         expect(asked).toHaveBeenLastCalledWith("s1", expect.objectContaining({ toolUseId: "q1" })),
+      null,
     ],
-  ])("shows %s in the part that uses it without rendering the pane", (_case, event, check) => {
+  ])("shows %s in the part that uses it without rendering the pane", (_case, event, check, composerDraws) => {
     vi.useFakeTimers();
     const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
     vi.stubGlobal("__velmoraRenderDebug", debug);
@@ -356,6 +368,7 @@ describe("StableSessionPane", () => {
     );
     const panes = () => Object.values(debug.renders["SessionPane:active"] ?? {}).reduce((a, b) => a + b, 0);
     const before = panes();
+    const composerBefore = captured.composerRenders ?? 0;
     act(() => {
       timelineEvents = [runningAt, event];
       live.emit();
@@ -363,6 +376,8 @@ describe("StableSessionPane", () => {
     });
     check(view, asked);
     expect(panes()).toBe(before);
+    // What only the composer's live parts show reaches them without drawing the composer.
+    if (composerDraws !== null) expect((captured.composerRenders ?? 0) > composerBefore).toBe(composerDraws);
   });
 
   it("hands the composer the timeline's thinking only while the session's state does not say busy already", () => {
@@ -377,14 +392,14 @@ describe("StableSessionPane", () => {
       });
     timelineEvents = [runningAt(4000)];
     const view = render(<StableSessionPane {...props({ session: session({ state: "running" }) })} />);
-    const before = captured.composer;
+    const before = { composer: captured.composer, live: captured.composer?.live?.value };
     change([runningAt(4000), thinking]);
-    // The memoised composer sees the same values, so it is not drawn again.
-    expect(captured.composer?.activeThinking).toBe(false);
-    expect(captured.composer?.activeTransportTurn).toBe(before?.activeTransportTurn);
+    // The composer and its live parts see the same values, so neither is drawn again.
+    expect({ composer: captured.composer, live: captured.composer?.live?.value }).toEqual(before);
+    expect(captured.composer?.live?.value).toBe(before.live);
     // Idle by its record, the session's composer learns of the thinking from the timeline.
     view.rerender(<StableSessionPane {...props({ session: session({ state: "idle" }) })} />);
-    expect(captured.composer?.activeThinking).toBe(true);
+    expect(captured.composer?.live?.value).toMatchObject({ state: "idle", busy: true });
   });
 
   it("holds back list changes of a hidden pane for 2 to 2.5 s and passes them at once when it activates", () => {

@@ -14,6 +14,7 @@ let scrollTop = 0;
 let messageReads = 0;
 let frames: Map<number, FrameRequestCallback>;
 let nextFrame = 0;
+let observers: Array<{ observed: Array<string | null>; disconnected: number }>;
 
 beforeEach(() => {
   messageBottom = ROOT_TOP + 50;
@@ -21,6 +22,7 @@ beforeEach(() => {
   messageReads = 0;
   frames = new Map();
   nextFrame = 0;
+  observers = [];
   vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
     frames.set(++nextFrame, callback);
     return nextFrame;
@@ -31,9 +33,17 @@ beforeEach(() => {
   vi.stubGlobal(
     "IntersectionObserver",
     class {
-      observe() {}
+      private readonly seen = { observed: [] as Array<string | null>, disconnected: 0 };
+      constructor() {
+        observers.push(this.seen);
+      }
+      observe(element: Element) {
+        this.seen.observed.push(element.getAttribute("data-event-id"));
+      }
       unobserve() {}
-      disconnect() {}
+      disconnect() {
+        this.seen.disconnected += 1;
+      }
     },
   );
 });
@@ -91,6 +101,17 @@ function Host({
 
 const outFlag = (root: Element) => root.querySelector("[data-out]")?.getAttribute("data-out");
 
+/** The view drawn, then its message scrolled above the top edge: the bar shows. */
+function renderScrolledAway() {
+  const view = render(<Host revision="r0" />);
+  runFrames();
+  messageBottom = ROOT_TOP - 10;
+  view.rerender(<Host revision="r1" />);
+  runFrames();
+  expect(outFlag(view.container)).toBe("true");
+  return view;
+}
+
 describe("last-sent out-of-view checks", () => {
   it("folds every change, scroll and touch end before a frame into one check once that frame is drawn", () => {
     const view = render(<Host revision="r0" />);
@@ -138,12 +159,7 @@ describe("last-sent out-of-view checks", () => {
 
   it("decides nothing while the view bounces past its end and checks again once it settles", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const view = render(<Host revision="r0" />);
-    runFrames();
-    messageBottom = ROOT_TOP - 10;
-    view.rerender(<Host revision="r1" />);
-    runFrames();
-    expect(outFlag(view.container)).toBe("true");
+    const view = renderScrolledAway();
 
     messageBottom = ROOT_TOP + 20;
     scrollTop = 603;
@@ -167,6 +183,23 @@ describe("last-sent out-of-view checks", () => {
     runFrames();
     expect(styles.mock.calls.length).toBe(looked);
     expect(messageReads).toBe(2);
+  });
+
+  it("points the one observer at each newer message and judges that message from then on", () => {
+    const view = renderScrolledAway();
+
+    // The newer message is in view: the bar goes, though nothing else changed.
+    messageBottom = ROOT_TOP + 50;
+    view.rerender(<Host revision="r1" sent={{ ...MESSAGE, eventId: "u2" }} />);
+    runFrames();
+    expect(outFlag(view.container)).toBe("false");
+    view.rerender(<Host revision="r1" sent={{ ...MESSAGE, eventId: "u3" }} />);
+    runFrames();
+    expect(observers).toHaveLength(1);
+    expect(observers[0]!.observed).toEqual(["u1", "u2", "u3"]);
+
+    act(() => view.unmount());
+    expect(observers[0]!.disconnected).toBeGreaterThanOrEqual(3);
   });
 
   it("reads nothing before the detection is in, then finds a message that scrolled away meanwhile", () => {

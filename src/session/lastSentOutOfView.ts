@@ -2,15 +2,14 @@
  * Whether the user's last message lies above the chat's viewport: the always-mounted half of the
  * last-sent bar. The detection itself comes with the bar's code; until it is in, the message counts
  * as in view (no bar shows), and the first run once it is in reads where the chat stands by then.
+ * One run lives while there is a message to watch; a newer message re-targets it.
  */
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { LastSentMessage } from "./lastSent";
-import type { FoundViewport, watchLastSent } from "./lastSentWatch";
+import type { FoundViewport, LastSentRun, watchLastSent } from "./lastSentWatch";
 
 export type WatchLastSent = typeof watchLastSent;
-
-const noCheck = () => undefined;
 
 export function useLastSentOutOfView(
   containerRef: RefObject<HTMLElement | null>,
@@ -22,25 +21,35 @@ export function useLastSentOutOfView(
   watch: WatchLastSent | undefined,
 ): boolean {
   const [out, setOut] = useState(false);
-  const requestCheckRef = useRef<() => void>(noCheck);
   const eventId = message?.eventId;
   const found = useRef<FoundViewport["current"]>(null);
+  const runRef = useRef<LastSentRun | null>(null);
+  const targetRef = useRef(eventId);
+  targetRef.current = eventId;
+  const watching = !preview && eventId !== undefined;
 
   useEffect(() => {
     const container = containerRef.current;
-    if (preview || !eventId || !container || typeof IntersectionObserver === "undefined") {
+    const target = targetRef.current;
+    if (!watching || !target || !container || typeof IntersectionObserver === "undefined") {
       setOut(false);
       return;
     }
     if (!watch) return;
-    const run = watch(container, eventId, found, setOut);
-    requestCheckRef.current = run.requestCheck;
+    const run = watch(container, target, found, setOut);
+    runRef.current = run;
     return () => {
-      requestCheckRef.current = noCheck;
+      runRef.current = null;
       run.dispose();
     };
-  }, [eventId, preview, watch]);
+  }, [watching, watch]);
 
-  useEffect(() => requestCheckRef.current(), [revision]);
+  // Runs after the effect above: a run it just started already watches this message.
+  useEffect(() => {
+    const run = runRef.current;
+    if (run && eventId) run.retarget(eventId);
+  }, [eventId]);
+
+  useEffect(() => runRef.current?.requestCheck(), [revision]);
   return out;
 }

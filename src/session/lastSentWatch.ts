@@ -1,7 +1,7 @@
 /**
  * The detection run behind the last-sent bar: whether the user's last message lies above the top edge
- * of the chat's viewport. Fetched with the bar's code; the always-mounted hook starts one run per
- * message once it is in.
+ * of the chat's viewport. Fetched with the bar's code; the always-mounted hook starts one run once it
+ * is in and points it at each newer message the user sends, keeping its observer and listeners.
  *
  * Checks by hand read two boxes; every request for one (a start, a content change, a scroll, a touch
  * end) is folded into a single check in a task of its own after the next frame is drawn, so a stream
@@ -25,6 +25,8 @@ export interface FoundViewport {
 
 export interface LastSentRun {
   requestCheck(): void;
+  /** Watches another message in the same container from now on; a check follows as at the start. */
+  retarget(eventId: string): void;
   dispose(): void;
 }
 
@@ -40,7 +42,8 @@ export function watchLastSent(
     found.current = ancestor ? { container, root: ancestor } : null;
   }
   const root = found.current?.root ?? container;
-  const find = () => container.querySelector(`[data-event-id="${CSS.escape(eventId)}"]`);
+  let target = eventId;
+  const find = () => container.querySelector(`[data-event-id="${CSS.escape(target)}"]`);
   let element = find();
   const bounce = run.slot();
   const pendingFrame = run.slot();
@@ -91,9 +94,12 @@ export function watchLastSent(
     });
     pendingFrame.set(() => cancelAnimationFrame(frame));
   };
-  if (element) observer.observe(element);
-  else setOut(container.scrollHeight - container.scrollTop - container.clientHeight > NEAR_BOTTOM_PX);
-  requestCheck();
+  const start = () => {
+    if (element) observer.observe(element);
+    else setOut(container.scrollHeight - container.scrollTop - container.clientHeight > NEAR_BOTTOM_PX);
+    requestCheck();
+  };
+  start();
   const listen = (target: EventTarget, type: string, options?: AddEventListenerOptions) => {
     target.addEventListener(type, requestCheck, options);
     run.add(() => target.removeEventListener(type, requestCheck, options));
@@ -101,7 +107,15 @@ export function watchLastSent(
   listen(root, "scroll", { passive: true });
   listen(root, "scrollend");
   listen(container, "touchend", { passive: true });
-  return { requestCheck, dispose: () => run.dispose() };
+  const retarget = (next: string) => {
+    if (next === target || run.isDisposed) return;
+    target = next;
+    // The observer's report of the message before would judge the new one by the old one's box.
+    observer.disconnect();
+    element = find();
+    start();
+  };
+  return { requestCheck, retarget, dispose: () => run.dispose() };
 }
 
 interface Box {

@@ -1,21 +1,16 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { memo } from "preact/compat";
-import { useCallback, useEffect, useMemo } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo } from "preact/hooks";
+import { countRender } from "../api/renderDebug";
 import type { StableSessionControlsProps } from "../composer/StableSessionControls";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineSnapshot } from "../realtime/timelineTypes";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import type { LiveChatViewProps } from "./LiveChatView";
 import type { LiveUsageFooterProps } from "./LiveUsageFooter";
-import {
-  readChatState,
-  readComposer,
-  readPaneReports,
-  sameComposerReading,
-  samePaneReports,
-  type TimelineReader,
-} from "./paneReadings";
+import { usePaneComposerLive } from "./paneComposerLive";
+import { readChatState, readPaneReports, samePaneReports, type TimelineReader } from "./paneReadings";
 import { paneModel } from "./paneSessionFields";
 import type { SessionPaneProps } from "./sessionPaneTypes";
 import { recordSessionCostDelta } from "./usageCost";
@@ -115,8 +110,9 @@ export const PaneUsageFooter = memo(function PaneUsageFooter(
 
 /**
  * The composer of a live pane: selects the timeline's thinking, turn, model and settled message ids
- * itself, so the pane hands it only the session and what the host gives. It shows the record's live
- * fields (queue, failures) and the other sessions' states, so it reads the live record and list.
+ * itself, so the pane hands it only the session and what the host gives. The record's live fields and
+ * the other sessions' states reach the composer's live parts through its live signal; this draws again
+ * only for a change beyond a running/idle step.
  */
 export const PaneSessionControls = memo(function PaneSessionControls(
   props: PaneTimelineInputs &
@@ -142,32 +138,30 @@ export const PaneSessionControls = memo(function PaneSessionControls(
     transport,
     ...given
   } = props;
-  const session = sessionOf.value;
-  const state = stateOf.value;
-  const authoritativeIdleAt = idleAtOf.value;
-  const sessions = liveSessions ? liveSessions.value : given.sessions;
-  const name = session.name;
-  const select = useCallback(
-    (snapshot: TimelineSnapshot) =>
-      readComposer(snapshot.events, read, { name, state, authoritativeIdleAt, transport }),
-    [read, name, state, authoritativeIdleAt, transport],
-  );
-  const reading = useTimelineSelector(timeline, select, sameComposerReading);
-  const { liveState } = reading;
-  const activeSession = useMemo(
-    () => (liveState ? { ...session, state: liveState } : session),
-    [session, liveState],
-  );
-  const { detectedModel } = paneModel(session, hostDetectedModel, reading.usageModel);
+  countRender("PaneSessionControls");
+  // A host without the live list hands it as a prop: the live values read it from a signal of its own.
+  const heldSessions = useMemo(() => signal(given.sessions), []);
+  useLayoutEffect(() => {
+    heldSessions.value = given.sessions;
+  }, [given.sessions]);
+  const composer = usePaneComposerLive({
+    timeline,
+    read,
+    state: stateOf,
+    authoritativeIdleAt: idleAtOf,
+    session: sessionOf,
+    sessions: liveSessions ?? heldSessions,
+    transport,
+  });
+  const activeSession = composer.activeSession.value;
+  const { detectedModel } = paneModel(activeSession, hostDetectedModel, composer.usageModel.value);
   return (
     <Controls
       {...given}
-      sessions={sessions}
+      sessions={liveSessions ? composer.sessions.value : given.sessions}
       activeSession={activeSession}
       detectedModel={detectedModel}
-      activeThinking={reading.thinking}
-      activeTransportTurn={reading.activeTransportTurn}
-      timelineSettledQueuedIds={reading.settledQueuedIds}
+      live={given.live ?? composer.live}
     />
   );
 });

@@ -1,4 +1,4 @@
-import { collectAcknowledgedMessageIds, setsEqual } from "../composer/sessionActions";
+import { collectAcknowledgedMessageIds } from "../composer/sessionActions";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { findPendingAskQuestion, type PendingAskQuestion } from "../timeline-view/askQuestions";
@@ -188,16 +188,6 @@ export function readComposer(
     usageModel: derived.usage?.model,
     settledQueuedIds: collectAcknowledgedMessageIds(events, session.name),
   };
-}
-
-export function sameComposerReading(a: ComposerReading, b: ComposerReading): boolean {
-  return (
-    a.liveState === b.liveState &&
-    a.thinking === b.thinking &&
-    a.activeTransportTurn === b.activeTransportTurn &&
-    a.usageModel === b.usageModel &&
-    setsEqual(a.settledQueuedIds, b.settledQueuedIds)
-  );
 }
 
 /** The footer's own values: its status line, usage and cost. */

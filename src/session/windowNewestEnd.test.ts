@@ -1,7 +1,8 @@
 import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { seededRandom } from "../test/seededRandom";
+import { seededRandom, useTestSeed } from "../test/seededRandom";
+import { timelineEvent } from "../test/timelineEvents";
 import { timeline } from "../test/timelineMix";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 import { createGrowingTimelineWindow } from "./growingWindow";
@@ -105,6 +106,60 @@ describe("growing window at the newest end", () => {
       stream(mix, seed, showToolCalls, limit);
     },
   );
+
+  // A small window slides past a turn every few appends: its first cut moves up to a later user
+  // message of the kept stretch each time, which a fresh seed per run keeps checking.
+  it.each([
+    { mix: "turns", limit: 30 },
+    { mix: "links", limit: 30 },
+    { mix: "turns", limit: 90 },
+  ])(
+    "gives the whole rebuild's items while a small window slides over turns ($mix, limit $limit)",
+    ({ mix, limit }) => {
+      const { seed, random } = useTestSeed();
+      stream(mix, seed, random() < 0.5, limit);
+    },
+  );
+
+  // An event the window's start slid past links into the kept stretch after the next user message:
+  // that stretch's items were built with the link, so the cut cannot move there.
+  it.each([
+    {
+      link: "a call and its result",
+      early: { type: "tool.call", payload: { tool: "Bash", toolCallId: "far" } },
+      late: { type: "tool.result", payload: { toolCallId: "far", output: "ok" } },
+    },
+    {
+      link: "a message and its recall",
+      early: { type: "user.message", payload: { text: "recalled" } },
+      late: { type: "memory.context", payload: { relatedToEventId: "e70", items: [] } },
+    },
+  ])("keeps the whole rebuild's items when the start slides past $link", ({ early, late }) => {
+    const at = (index: number, fields: { type: string; payload: Record<string, unknown> }) =>
+      timelineEvent({
+        eventId: `e${index}`,
+        sessionId: "s",
+        ts: 1000 + index,
+        seq: index,
+        epoch: 1,
+        ...fields,
+      });
+    const turn = (index: number) =>
+      index % 2 === 0
+        ? at(index, { type: "user.message", payload: { text: `q ${index}` } })
+        : at(index, { type: "assistant.text", payload: { text: `a ${index}` } });
+    const source = Array.from({ length: 400 }, (_, index) =>
+      index === 70 ? at(index, early) : index === 111 ? at(index, late) : turn(index),
+    );
+    const ours = createGrowingTimelineWindow(builder());
+    const plain = builder();
+    // The window holds the last 200 events: its start passes the early event, then the late one.
+    for (let length = 260; length <= 330; length++) {
+      const list = source.slice(0, length);
+      const expected = buildWindowedWith(plain, list, true, 20);
+      expect({ length, items: ours.build(list, true, 20).items }).toEqual({ length, items: expected.items });
+    }
+  });
 
   it("builds only the events at either end of the window for each live step, and only the newest end when the newest event is replaced", () => {
     // The window holds a few hundred events; a step that built it whole would cost that many.

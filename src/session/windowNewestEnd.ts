@@ -167,13 +167,17 @@ function knownCuts(
   const end = events.length;
   const shift = shiftOf(before, events, known.first, -1);
   if (shift === null) return null;
-  const first = known.first - shift;
+  let first = known.first - shift;
   let last = known.last - shift;
-  // A window now starting at the first cut builds nothing before it.
-  if (first < start) return null;
   const changed = firstChanged(before, events, first, shift);
   if (last >= changed || end - changed > NEWEST_CHANGE_LIMIT) return null;
   const middle = known.middle;
+  // The window's start passed the first cut: the cut moves up to a later user message of the middle.
+  if (first < start) {
+    const moved = movedFirst(known, before, events, start, last, shift, showToolCalls);
+    if (moved === null) return null;
+    first = moved;
+  }
   // The newest user message kept as it was, if the list before splits there too.
   for (let cut = changed - 1; cut > last; cut--) {
     if (events[cut]!.type !== "user.message") continue;
@@ -200,6 +204,39 @@ function knownCuts(
   if (linksTo(events, start, first, middle) || linksTo(events, start, first, tail)) return null;
   if (linksTo(events, last, end, middle)) return null;
   return { first, last, shift, middle };
+}
+
+/**
+ * The first cut of a window whose start passed the carried one: the first user message of the middle
+ * from the start on that splits the stretch the middle's items were built from. Its facts lose those
+ * of the events now before the cut; the checks against the window's ends follow in `knownCuts`.
+ */
+function movedFirst(
+  known: CheckedSplit,
+  before: readonly TimelineEvent[],
+  events: readonly TimelineEvent[],
+  start: number,
+  last: number,
+  shift: number,
+  showToolCalls: boolean,
+): number | null {
+  const middle = known.middle;
+  let tries = 0;
+  let dropped = known.first;
+  for (let cut = start; cut < last && tries < MAX_CUT_TRIES; cut++) {
+    if (events[cut]!.type !== "user.message") continue;
+    tries++;
+    const at = cut + shift;
+    // The middle's events before the cut leave its facts, read from the list before (the same objects).
+    dropFacts(middle, before, dropped, at);
+    dropped = at;
+    // A later copy of the message, a call reaching past it, or a link across it in the stretch the
+    // middle's items were built from: the items from it on would not be that part's own build.
+    if (!cutAt(before, at, before.length, showToolCalls)) continue;
+    if (linksTo(before, known.first, at, middle)) continue;
+    return cut;
+  }
+  return null;
 }
 
 /** The cuts found afresh, each checked with a pass over the window of both lists. */
@@ -261,39 +298,71 @@ function firstChanged(
 }
 
 function joinFacts(into: StretchFacts, from: StretchFacts): void {
-  for (const set of Object.keys(into) as (keyof StretchFacts)[])
-    for (const value of from[set]) into[set].add(value);
+  for (const set of FACT_SETS) into[set].join(from[set]);
+}
+
+/** Values with how many events of a stretch hold each, so that events can leave the stretch again. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+
+  has(value: string): boolean {
+    return this.counts.has(value);
+  }
+
+  add(value: string, times = 1): void {
+    this.counts.set(value, (this.counts.get(value) ?? 0) + times);
+  }
+
+  remove(value: string): void {
+    const left = (this.counts.get(value) ?? 0) - 1;
+    if (left > 0) this.counts.set(value, left);
+    else this.counts.delete(value);
+  }
+
+  join(other: Tally): void {
+    for (const [value, times] of other.counts) this.add(value, times);
+  }
 }
 
 /** What a stretch holds that an event elsewhere could link to. */
 interface StretchFacts {
-  ids: Set<string>;
-  callIds: Set<string>;
-  resultCallIds: Set<string>;
-  memoryTargets: Set<string>;
-  askIds: Set<string>;
+  ids: Tally;
+  callIds: Tally;
+  resultCallIds: Tally;
+  memoryTargets: Tally;
+  askIds: Tally;
+}
+
+const FACT_SETS = ["ids", "callIds", "resultCallIds", "memoryTargets", "askIds"] as const;
+
+function eventFacts(event: TimelineEvent, out: (set: keyof StretchFacts, value: string) => void): void {
+  out("ids", event.eventId);
+  const call = callIdOf(event);
+  if (call !== undefined && event.type === "tool.call") out("callIds", call);
+  if (call !== undefined && event.type === "tool.result") out("resultCallIds", call);
+  const target = memoryTargetOf(event);
+  if (target !== undefined) out("memoryTargets", target);
+  const ask = askIdOf(event);
+  if (ask !== undefined) out("askIds", ask);
 }
 
 function factsOf(events: readonly TimelineEvent[], from: number, to: number): StretchFacts {
   const facts: StretchFacts = {
-    ids: new Set(),
-    callIds: new Set(),
-    resultCallIds: new Set(),
-    memoryTargets: new Set(),
-    askIds: new Set(),
+    ids: new Tally(),
+    callIds: new Tally(),
+    resultCallIds: new Tally(),
+    memoryTargets: new Tally(),
+    askIds: new Tally(),
   };
-  for (let index = from; index < to; index++) {
-    const event = events[index]!;
-    facts.ids.add(event.eventId);
-    const call = callIdOf(event);
-    if (call !== undefined && event.type === "tool.call") facts.callIds.add(call);
-    if (call !== undefined && event.type === "tool.result") facts.resultCallIds.add(call);
-    const target = memoryTargetOf(event);
-    if (target !== undefined) facts.memoryTargets.add(target);
-    const ask = askIdOf(event);
-    if (ask !== undefined) facts.askIds.add(ask);
-  }
+  const add = (set: keyof StretchFacts, value: string) => facts[set].add(value);
+  for (let index = from; index < to; index++) eventFacts(events[index]!, add);
   return facts;
+}
+
+/** Takes the events `from` .. `to`, counted in `facts` before, out of them. */
+function dropFacts(facts: StretchFacts, events: readonly TimelineEvent[], from: number, to: number): void {
+  const remove = (set: keyof StretchFacts, value: string) => facts[set].remove(value);
+  for (let index = from; index < to; index++) eventFacts(events[index]!, remove);
 }
 
 /** True when an event of `from` .. `to` links to the stretch `facts` describe, in either direction. */
