@@ -51,6 +51,7 @@ export function TeamDiscussionGuide(props: { open: boolean; selector?: string; o
   return (
     <div
       class={`team-discussion-guide${place.above ? " is-above" : " is-below"}`}
+      data-anchor-aid
       role="dialog"
       aria-live="polite"
       aria-label={title}

@@ -68,8 +68,12 @@ export function useAnchorBox(
   return box;
 }
 
-/** Whether the topmost element at the centre of `rect` is neither `element` nor inside it. */
+/**
+ * Whether the topmost element at the centre of `rect` is neither `element`, nor inside it, nor part of
+ * an aid (`data-anchor-aid`): an aid reaching over its own anchor must not hide itself, or it would
+ * blink on and off each frame.
+ */
 function isCovered(element: Element, rect: DOMRect): boolean {
   const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-  return hit !== null && !element.contains(hit);
+  return hit !== null && !element.contains(hit) && hit.closest("[data-anchor-aid]") === null;
 }

@@ -120,6 +120,11 @@ describe("team-discussion guide", () => {
       await frame();
       await frame();
       expect(document.querySelector(".team-discussion-guide")).not.toBeNull();
+      // The card reaching over the control is no cover: it stays rather than blink each frame.
+      top = document.querySelector(".team-discussion-guide strong") as Element;
+      await frame();
+      await frame();
+      expect(document.querySelector(".team-discussion-guide")).not.toBeNull();
     } finally {
       document.elementFromPoint = original;
       drawer.remove();
