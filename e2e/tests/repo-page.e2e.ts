@@ -121,6 +121,44 @@ describe("the repository page", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("fits the monitor dialog on a phone: the close button by the title, every field inside", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await h.openPage({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    h.server.repoDaemon.reset();
+    const user = await newcomer("repo-callbacks-phone");
+    await signInThroughApi(h.server, page, user);
+    // The feature announcements stand over the phone's bottom row until they are read.
+    await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
+    const announcement = page.locator(".feature-announcement button");
+    for (let shown = 0; shown < 2; shown++) await announcement.click({ timeout: 15000 });
+    const repo = await openRepoWindow(page, user);
+    await repo.getByRole("button", { name: /Monitor & Callback/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Repository Monitor & Auto-Callback" });
+    await dialog.getByLabel("Monitor from").waitFor();
+    const faults = await dialog.evaluate((box) => {
+      const edge = box.getBoundingClientRect();
+      const found: string[] = [];
+      for (const control of box.querySelectorAll("select, input, textarea, button")) {
+        const rect = control.getBoundingClientRect();
+        if (rect.width === 0) continue;
+        if (rect.left < edge.left - 0.5 || rect.right > edge.right + 0.5)
+          found.push(`outside: ${control.tagName} ${control.textContent?.trim() ?? ""}`);
+      }
+      const title = box.querySelector("h2")?.getBoundingClientRect();
+      const close = box.querySelector(".repo-modal-header > .btn-icon")?.getBoundingClientRect();
+      if (!title || !close || close.top >= title.bottom) found.push("close button below the title");
+      return found;
+    });
+    assert.deepEqual(faults, []);
+    assert.deepEqual(errors, []);
+  });
+
   it("stores its settings and a repository template and pages the daemon's records", {
     timeout: 60000,
   }, async () => {

@@ -101,6 +101,52 @@ describe("settings screen", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("keeps each shortcut slot's name, binding and actions apart and whole on a phone in Spanish", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await h.openPage({
+      locale: "es",
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "es"));
+    await signInThroughApi(h.server, page);
+    await control(h.server, "sessions-reset");
+    await page.goto(h.server.url);
+    await page.getByTestId("mobile-server-bar").waitFor({ timeout: 15000 });
+    await openSettings(page);
+    await page.locator("#settings-tab-shortcuts").click();
+    await page.locator(".settings-shortcut-slot").first().waitFor();
+    // "Secundario" and "Sin asignar" are the longest texts of a slot: neither may run under its
+    // neighbour, spill out of its own box or leave the screen.
+    const faults = await page.locator(".settings-shortcut-slot").evaluateAll((slots) => {
+      const found: string[] = [];
+      for (const slot of slots) {
+        const parts = [...slot.children] as HTMLElement[];
+        const boxes = parts.map((part) => part.getBoundingClientRect());
+        parts.forEach((part, i) => {
+          const box = boxes[i] as DOMRect;
+          if (part.scrollWidth > part.clientWidth + 1) found.push(`clipped: ${part.textContent}`);
+          if (box.right > innerWidth + 0.5) found.push(`off screen: ${part.textContent}`);
+          boxes.forEach((other, j) => {
+            const apart =
+              j === i ||
+              other.right <= box.left + 0.5 ||
+              box.right <= other.left + 0.5 ||
+              other.bottom <= box.top + 0.5 ||
+              box.bottom <= other.top + 0.5;
+            if (!apart) found.push(`overlap: ${part.textContent} / ${parts[j]?.textContent}`);
+          });
+        });
+      }
+      return [...new Set(found)];
+    });
+    assert.deepEqual(faults, []);
+    assert.deepEqual(errors, []);
+  });
+
   it("stores the notification servers chosen and reassigns a recorded shortcut", {
     timeout: 60000,
   }, async () => {

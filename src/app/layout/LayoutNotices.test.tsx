@@ -2,8 +2,9 @@ import { act, cleanup, screen as dom, fireEvent, render } from "@testing-library
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppToast } from "../notices/toasts";
 import type { WatermarkScreen } from "../notices/watermarkScreen";
+import { type AppSurface, createAppSurfaces } from "../windows/appSurfaces";
 import { createSwitchWatermark } from "../windows/windowLayer";
-import { SwitchWatermarkSlot, ToastsSlot } from "./LayoutNotices";
+import { guidesHeldBack, SwitchWatermarkSlot, ToastsSlot } from "./LayoutNotices";
 
 const onBeta: WatermarkScreen = {
   activeServerId: "s2",
@@ -57,5 +58,23 @@ describe("the first toast", () => {
     expect(opened).toEqual(["1"]);
     view.rerender(<ToastsSlot toasts={[]} {...props} />);
     expect(document.querySelector(".app-toasts")).toBeNull();
+  });
+});
+
+describe("the guides and announcements", () => {
+  it.each<[AppSurface, boolean]>([
+    ["repo", true],
+    ["cloudDocs", true],
+    ["machines", true],
+    ["sharedContextManagement", true],
+    ["cron", true],
+    ["settings", true],
+    ["fileBrowser", false],
+    ["filePreview", false],
+  ])("with %s open are held back: %s", (surface, held) => {
+    const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
+    expect(guidesHeldBack(surfaces)).toBe(false);
+    surfaces.openSurface(surface);
+    expect(guidesHeldBack(surfaces)).toBe(held);
   });
 });

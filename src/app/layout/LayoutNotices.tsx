@@ -12,6 +12,7 @@ import {
   RemoteDesktopWindowBlockedNotice,
 } from "../roots/windowBlockedNotices";
 import { useMountedOnceWanted } from "../shell/mountOnceWanted";
+import type { AppSurfaces } from "../windows/appSurfaces";
 import type { LayoutFrame } from "./layoutFrame";
 
 /**
@@ -89,12 +90,21 @@ export function readLayoutNotices(
   return {
     ...counts,
     sessionsLoaded: loop.store.sessionsLoaded.value,
-    modalOpen: windowLayer.surfaces.shortcutsBlocked({ pendingQuestion: false, updateRequired: false }),
+    modalOpen: guidesHeldBack(windowLayer.surfaces),
     manualDashboard: loop.store.manualDashboard.value,
     sessionScopedShare: isSessionScopedShare(loop.shared?.control.sharedTarget.value ?? null),
     openingEntryId: loop.shared?.control.openingEntryId.value ?? null,
     toasts: loop.toasts.toasts.value,
   };
+}
+
+/**
+ * Whether a window or dialog is open that holds the one-time guides and announcements back: the
+ * repository, cloud documents, machines and the other full windows as well as the modal dialogs, so
+ * that a card never stands over the window the user is working in.
+ */
+export function guidesHeldBack(surfaces: Pick<AppSurfaces, "modalBlocking">): boolean {
+  return surfaces.modalBlocking({ pendingQuestion: false, updateRequired: false });
 }
 
 /** The guides, announcements, status notices and toasts over the layout. */

@@ -1,6 +1,7 @@
 /**
  * The card that points at the composer's discussion-mode control once: placed above the control when
- * there is room, else below, with an arrow towards it; hidden while the control is not on screen.
+ * there is room, else below, with an arrow towards it; hidden while the control is not on screen or
+ * something lies over it.
  */
 import { useT } from "../../api/i18n";
 import { useAnchorBox } from "./anchorBox";
@@ -43,13 +44,14 @@ export function teamGuidePlacement(
 
 export function TeamDiscussionGuide(props: { open: boolean; selector?: string; onDismiss: () => void }) {
   const t = useT();
-  const box = useAnchorBox(props.open ? (props.selector ?? TEAM_GUIDE_SELECTOR) : null);
+  const box = useAnchorBox(props.open ? (props.selector ?? TEAM_GUIDE_SELECTOR) : null, undefined, true);
   if (!props.open || !box) return null;
   const place = teamGuidePlacement(box, { width: innerWidth, height: innerHeight });
   const title = t("onboarding.team_discussion_guide.title");
   return (
     <div
       class={`team-discussion-guide${place.above ? " is-above" : " is-below"}`}
+      data-anchor-aid
       role="dialog"
       aria-live="polite"
       aria-label={title}

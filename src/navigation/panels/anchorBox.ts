@@ -6,8 +6,16 @@
 import { useEffect, useState } from "preact/hooks";
 import type { Box } from "./onboardingSteps";
 
-/** `onFirstFound` runs once per selector, when its element is first found (the tour centres it). */
-export function useAnchorBox(selector: string | null, onFirstFound?: (element: Element) => void): Box | null {
+/**
+ * `onFirstFound` runs once per selector, when its element is first found (the tour centres it). With
+ * `hideWhileCovered` the box is also null while something else lies over the element's centre (a
+ * drawer, a window or a dialog), so an aid never points at a control the user cannot reach.
+ */
+export function useAnchorBox(
+  selector: string | null,
+  onFirstFound?: (element: Element) => void,
+  hideWhileCovered = false,
+): Box | null {
   const [box, setBox] = useState<Box | null>(null);
   useEffect(() => {
     setBox(null);
@@ -26,6 +34,11 @@ export function useAnchorBox(selector: string | null, onFirstFound?: (element: E
         onFirstFound?.(element);
       }
       const rect = element.getBoundingClientRect();
+      if (hideWhileCovered && isCovered(element, rect)) {
+        setBox(null);
+        schedule();
+        return;
+      }
       setBox((held) =>
         held &&
         held.top === rect.top &&
@@ -51,6 +64,16 @@ export function useAnchorBox(selector: string | null, onFirstFound?: (element: E
       window.removeEventListener("resize", schedule);
       window.removeEventListener("scroll", schedule, true);
     };
-  }, [selector]);
+  }, [selector, hideWhileCovered]);
   return box;
+}
+
+/**
+ * Whether the topmost element at the centre of `rect` is neither `element`, nor inside it, nor part of
+ * an aid (`data-anchor-aid`): an aid reaching over its own anchor must not hide itself, or it would
+ * blink on and off each frame.
+ */
+function isCovered(element: Element, rect: DOMRect): boolean {
+  const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+  return hit !== null && !element.contains(hit) && hit.closest("[data-anchor-aid]") === null;
 }

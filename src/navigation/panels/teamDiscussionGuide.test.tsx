@@ -99,4 +99,35 @@ describe("team-discussion guide", () => {
       await i18n.changeLanguage("en");
     }
   });
+
+  it("steps aside while a drawer or window lies over the control, and comes back when it is gone", async () => {
+    const control = document.createElement("button");
+    control.dataset.onboarding = "p2p-mode";
+    const icon = document.createElement("span");
+    control.appendChild(icon);
+    const drawer = document.createElement("div");
+    document.body.append(control, drawer);
+    let top: Element = drawer;
+    const original = document.elementFromPoint;
+    document.elementFromPoint = () => top;
+    const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    try {
+      render(<TeamDiscussionGuide open onDismiss={() => undefined} />);
+      await frame();
+      expect(document.querySelector(".team-discussion-guide")).toBeNull();
+      // The topmost element at the control's centre is its own icon once the drawer closes.
+      top = icon;
+      await frame();
+      await frame();
+      expect(document.querySelector(".team-discussion-guide")).not.toBeNull();
+      // The card reaching over the control is no cover: it stays rather than blink each frame.
+      top = document.querySelector(".team-discussion-guide strong") as Element;
+      await frame();
+      await frame();
+      expect(document.querySelector(".team-discussion-guide")).not.toBeNull();
+    } finally {
+      document.elementFromPoint = original;
+      drawer.remove();
+    }
+  });
 });
