@@ -10,6 +10,7 @@ import {
   DRAW_EVENTS,
   FLOOD_EVENTS,
   installRenderPacing,
+  type RendererHooks,
   STREAM_FRAME_MS,
 } from "./renderPacing";
 
@@ -569,6 +570,56 @@ describe("render pacing", () => {
     }
   });
 
+  it("holds the effect flushes asked for while a stream's draw waits until that draw, except the user's input's", () => {
+    let now = 0;
+    let current: Event | undefined;
+    const afterPaint: string[] = [];
+    const ownAfterPaint = (flush: () => void) => flush();
+    const hooks: RendererHooks = { requestAnimationFrame: ownAfterPaint };
+    const { frames, timers, fireTimers, pacing } = heldFrames(
+      () => current,
+      () => now,
+      hooks,
+    );
+    const effects = (name: string) => hooks.requestAnimationFrame?.(() => afterPaint.push(name));
+    const drawn: number[] = [];
+    const ask = () => pacing.frame(() => drawn.push(now));
+    try {
+      ask();
+      now = 1000;
+      frames.shift()?.();
+      // nothing waits: the flush goes to the renderer's own scheduling at once
+      effects("idle");
+      expect(afterPaint).toEqual(["idle"]);
+
+      ask();
+      now = 1016.7;
+      frames.shift()?.();
+      expect(timers).toHaveLength(1);
+      effects("socket render");
+      current = new Event("keydown");
+      effects("key press");
+      current = undefined;
+      // held, and no frame asked for it
+      expect(afterPaint).toEqual(["idle", "key press"]);
+      expect(frames).toHaveLength(0);
+      now = 1000 + STREAM_FRAME_MS;
+      fireTimers(now);
+      expect(drawn).toEqual([1000, 1000 + STREAM_FRAME_MS]);
+      expect(afterPaint).toEqual(["idle", "key press", "socket render"]);
+
+      ask();
+      now = 1050;
+      frames.shift()?.();
+      effects("before dispose");
+    } finally {
+      pacing.dispose();
+    }
+    // a held flush is not lost with the pacing, and the renderer's scheduling is its own again
+    expect(afterPaint.at(-1)).toBe("before dispose");
+    expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
+  });
+
   it("gives the renderer its own scheduling back on dispose, and leaves a newer one in place", () => {
     const hooks: { debounceRendering?: (callback: () => void) => void } = {};
     const first = installRenderPacing(undefined, hooks);
@@ -603,7 +654,11 @@ function counted() {
  * Render pacing whose frames wait in `frames` until the test runs them, and whose timers wait in
  * `timers` until `fireTimers(now)` runs those due by then.
  */
-function heldFrames(currentEvent: () => Event | undefined, clock: () => number = () => 0) {
+function heldFrames(
+  currentEvent: () => Event | undefined,
+  clock: () => number = () => 0,
+  hooks: RendererHooks = options,
+) {
   const frames: Array<() => void> = [];
   const timers: Array<{ due: number; run: () => void }> = [];
   const pacing = installRenderPacing(
@@ -611,7 +666,7 @@ function heldFrames(currentEvent: () => Event | undefined, clock: () => number =
       frames.push(callback);
       return () => undefined;
     },
-    options,
+    hooks,
     currentEvent,
     clock,
     (ms, run) => {

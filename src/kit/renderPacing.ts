@@ -81,6 +81,11 @@ export const BURST_DRAW_SHARE = 0.05;
 export const BURST_FRAME_MAX_MS = 1000;
 
 type Debounce = (callback: () => void) => void;
+/** The renderer's scheduling hooks pacing takes over: its render queue and its after-paint effect flush. */
+export interface RendererHooks {
+  debounceRendering?: Debounce;
+  requestAnimationFrame?: (callback: () => void) => void;
+}
 /** Runs `callback` after `ms`; the returned function cancels it. */
 export type Delay = (ms: number, callback: () => void) => () => void;
 
@@ -118,12 +123,27 @@ const INPUT_EVENTS = new Set([
   "drop",
 ]);
 
+/**
+ * The renderer's own after-paint scheduling: the frame after the render, then a task after that frame's
+ * paint; a frame that does not come (a hidden page) is replaced by a short timer.
+ */
+const afterNextFrame = (callback: () => void) => {
+  let frame = 0;
+  const done = () => {
+    clearTimeout(timer);
+    if (typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
+    setTimeout(callback);
+  };
+  const timer = setTimeout(done, 35);
+  if (typeof requestAnimationFrame === "function") frame = requestAnimationFrame(done);
+};
+
 /** The event being dispatched now, if any (the window's current event). */
 const dispatchedEvent = (): Event | undefined => (globalThis as { event?: Event }).event;
 
 export function installRenderPacing(
   schedule: FrameScheduler = nextFrameOrSoon,
-  hooks: { debounceRendering?: Debounce } = options,
+  hooks: RendererHooks = options,
   currentEvent: () => Event | undefined = dispatchedEvent,
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
@@ -154,6 +174,18 @@ export function installRenderPacing(
   let cancelWait: (() => void) | null = null;
   // a step was asked for within a stream's spacing of the last draw: its draw is the stream's next
   let streamStep = false;
+  // Effect flushes of renders run while a stream's frame waits out its spacing (a socket message's
+  // render of the footer, the tabs): asked for a frame of their own, each would make the page run a
+  // frame that draws nothing. They wait for the next draw, which hands them on to be run after the
+  // frame that paints it, as that draw's own effects are. Never while the user's input renders.
+  let heldEffects: Array<() => void> = [];
+  const previousAfterPaint = hooks.requestAnimationFrame;
+  const afterPaint = previousAfterPaint ?? afterNextFrame;
+  const releaseEffects = () => {
+    const held = heldEffects;
+    heldEffects = [];
+    for (const flush of held) afterPaint(flush);
+  };
 
   const deep = () => {
     for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
@@ -199,6 +231,7 @@ export function installRenderPacing(
     }
     urgent = false;
     streamStep = false;
+    releaseEffects();
     const sinceDraw = now - drawnAt;
     streamSpacing =
       sinceDraw > 0 && ((arrived - arrivedAtDraw) * 1000) / sinceDraw > DENSE_STREAM_RATE
@@ -265,6 +298,11 @@ export function installRenderPacing(
     } else immediate(callback);
   };
   hooks.debounceRendering = paced;
+  const pacedAfterPaint = (flush: () => void) => {
+    if (cancelWait && !fromInput()) heldEffects.push(flush);
+    else afterPaint(flush);
+  };
+  hooks.requestAnimationFrame = pacedAfterPaint;
 
   return {
     frame(callback) {
@@ -301,6 +339,8 @@ export function installRenderPacing(
       arrivals.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
+      if (hooks.requestAnimationFrame === pacedAfterPaint) hooks.requestAnimationFrame = previousAfterPaint;
+      releaseEffects();
     },
   };
 }
