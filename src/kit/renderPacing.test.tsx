@@ -570,10 +570,10 @@ describe("render pacing", () => {
     }
   });
 
-  it("holds the effect flushes asked for while a stream's draw waits until that draw, except the user's input's", () => {
+  it("holds the after-paint work asked for while a stream's draw waits, and runs it before that draw", async () => {
     let now = 0;
     let current: Event | undefined;
-    const afterPaint: string[] = [];
+    const ran: string[] = [];
     const ownAfterPaint = (flush: () => void) => flush();
     const hooks: RendererHooks = { requestAnimationFrame: ownAfterPaint };
     const { frames, timers, fireTimers, pacing } = heldFrames(
@@ -581,42 +581,56 @@ describe("render pacing", () => {
       () => now,
       hooks,
     );
-    const effects = (name: string) => hooks.requestAnimationFrame?.(() => afterPaint.push(name));
-    const drawn: number[] = [];
-    const ask = () => pacing.frame(() => drawn.push(now));
+    const afterPaint = (name: string) => hooks.requestAnimationFrame?.(() => ran.push(name));
+    const ask = () => pacing.frame(() => ran.push(`draw ${now}`));
     try {
       ask();
       now = 1000;
       frames.shift()?.();
-      // nothing waits: the flush goes to the renderer's own scheduling at once
-      effects("idle");
-      expect(afterPaint).toEqual(["idle"]);
+      // nothing waits: the renderer's own scheduling
+      afterPaint("idle");
+      expect(ran).toEqual(["draw 1000", "idle"]);
 
       ask();
       now = 1016.7;
       frames.shift()?.();
       expect(timers).toHaveLength(1);
-      effects("socket render");
+      afterPaint("socket render");
       current = new Event("keydown");
-      effects("key press");
+      afterPaint("key press");
       current = undefined;
-      // held, and no frame asked for it
-      expect(afterPaint).toEqual(["idle", "key press"]);
+      await Promise.resolve();
+      // held, and no frame asked for it; the user's input is not held
+      expect(ran).toEqual(["draw 1000", "idle", "key press"]);
       expect(frames).toHaveLength(0);
       now = 1000 + STREAM_FRAME_MS;
       fireTimers(now);
-      expect(drawn).toEqual([1000, 1000 + STREAM_FRAME_MS]);
-      expect(afterPaint).toEqual(["idle", "key press", "socket render"]);
+      expect(ran.slice(3)).toEqual(["socket render", `draw ${now}`]);
+      expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
 
+      // a wait the user's input ends gives the held work back too
       ask();
       now = 1050;
       frames.shift()?.();
-      effects("before dispose");
+      afterPaint("before the key");
+      current = new Event("keydown");
+      ask();
+      current = undefined;
+      await Promise.resolve();
+      expect(ran.at(-1)).toBe("before the key");
+      frames.shift()?.();
+      expect(ran.at(-1)).toBe("draw 1050");
+
+      ask();
+      now = 1070;
+      frames.shift()?.();
+      expect(timers).toHaveLength(1);
+      afterPaint("before dispose");
     } finally {
       pacing.dispose();
     }
-    // a held flush is not lost with the pacing, and the renderer's scheduling is its own again
-    expect(afterPaint.at(-1)).toBe("before dispose");
+    // not lost with the pacing, and the renderer's scheduling is its own again
+    expect(ran.at(-1)).toBe("before dispose");
     expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
   });
 

@@ -123,21 +123,6 @@ const INPUT_EVENTS = new Set([
   "drop",
 ]);
 
-/**
- * The renderer's own after-paint scheduling: the frame after the render, then a task after that frame's
- * paint; a frame that does not come (a hidden page) is replaced by a short timer.
- */
-const afterNextFrame = (callback: () => void) => {
-  let frame = 0;
-  const done = () => {
-    clearTimeout(timer);
-    if (typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
-    setTimeout(callback);
-  };
-  const timer = setTimeout(done, 35);
-  if (typeof requestAnimationFrame === "function") frame = requestAnimationFrame(done);
-};
-
 /** The event being dispatched now, if any (the window's current event). */
 const dispatchedEvent = (): Event | undefined => (globalThis as { event?: Event }).event;
 
@@ -174,17 +159,29 @@ export function installRenderPacing(
   let cancelWait: (() => void) | null = null;
   // a step was asked for within a stream's spacing of the last draw: its draw is the stream's next
   let streamStep = false;
-  // Effect flushes of renders run while a stream's frame waits out its spacing (a socket message's
-  // render of the footer, the tabs): asked for a frame of their own, each would make the page run a
-  // frame that draws nothing. They wait for the next draw, which hands them on to be run after the
-  // frame that paints it, as that draw's own effects are. Never while the user's input renders.
-  let heldEffects: Array<() => void> = [];
+  // While a stream's frame waits out its spacing, the renderer's after-paint work (the hooks' effect
+  // flush, the signals' deferred updates) asked for by a render in between (a socket message's render
+  // of the footer, the tabs) is held and run when the wait ends, right before that draw: asked for a
+  // frame of its own, each would make the page run a frame that paints nothing. The hook is the
+  // renderer's own again outside the wait, so nothing else about when that work runs changes.
+  let heldAfterPaint: Array<() => void> = [];
   const previousAfterPaint = hooks.requestAnimationFrame;
-  const afterPaint = previousAfterPaint ?? afterNextFrame;
-  const releaseEffects = () => {
-    const held = heldEffects;
-    heldEffects = [];
-    for (const flush of held) afterPaint(flush);
+  const holdAfterPaint = (flush: () => void) => {
+    // what the user's input renders is not held back for a draw
+    if (fromInput()) queueMicrotask(flush);
+    else heldAfterPaint.push(flush);
+  };
+  const startWait = (cancel: () => void) => {
+    cancelWait = cancel;
+    hooks.requestAnimationFrame = holdAfterPaint;
+  };
+  const releaseAfterPaint = () => {
+    if (hooks.requestAnimationFrame === holdAfterPaint) hooks.requestAnimationFrame = previousAfterPaint;
+    const held = heldAfterPaint;
+    heldAfterPaint = [];
+    return () => {
+      for (const flush of held) flush();
+    };
   };
 
   const deep = () => {
@@ -223,15 +220,17 @@ export function installRenderPacing(
       pending = true;
       // The wait's end is the draw itself, not a request for a frame (see above); a clock that reads a
       // hair short of the spacing there only waits once more.
-      cancelWait = delay(Math.max(0, streamSpacing - (now - drawnAt)), () => {
-        cancelWait = null;
-        runFrame(true);
-      });
+      startWait(
+        delay(Math.max(0, streamSpacing - (now - drawnAt)), () => {
+          cancelWait = null;
+          releaseAfterPaint()();
+          runFrame(true);
+        }),
+      );
       return;
     }
     urgent = false;
     streamStep = false;
-    releaseEffects();
     const sinceDraw = now - drawnAt;
     streamSpacing =
       sinceDraw > 0 && ((arrived - arrivedAtDraw) * 1000) / sinceDraw > DENSE_STREAM_RATE
@@ -264,6 +263,8 @@ export function installRenderPacing(
     if (!cancelWait) return;
     cancelWait();
     cancelWait = null;
+    // asked for while a render is being queued: the held work runs once that caller is done
+    queueMicrotask(releaseAfterPaint());
     pending = false;
   };
   const request = () => {
@@ -298,11 +299,6 @@ export function installRenderPacing(
     } else immediate(callback);
   };
   hooks.debounceRendering = paced;
-  const pacedAfterPaint = (flush: () => void) => {
-    if (cancelWait && !fromInput()) heldEffects.push(flush);
-    else afterPaint(flush);
-  };
-  hooks.requestAnimationFrame = pacedAfterPaint;
 
   return {
     frame(callback) {
@@ -339,8 +335,7 @@ export function installRenderPacing(
       arrivals.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
-      if (hooks.requestAnimationFrame === pacedAfterPaint) hooks.requestAnimationFrame = previousAfterPaint;
-      releaseEffects();
+      releaseAfterPaint()();
     },
   };
 }
