@@ -165,7 +165,7 @@ export function installRenderPacing(
   // frame of its own, each would make the page run a frame that paints nothing. The hook is the
   // renderer's own again outside the wait, so nothing else about when that work runs changes.
   let heldAfterPaint: Array<() => void> = [];
-  const previousAfterPaint = hooks.requestAnimationFrame;
+  let ownAfterPaint = hooks.requestAnimationFrame;
   const holdAfterPaint = (flush: () => void) => {
     // what the user's input renders is not held back for a draw
     if (fromInput()) queueMicrotask(flush);
@@ -173,10 +173,12 @@ export function installRenderPacing(
   };
   const startWait = (cancel: () => void) => {
     cancelWait = cancel;
+    if (hooks.requestAnimationFrame === holdAfterPaint) return;
+    ownAfterPaint = hooks.requestAnimationFrame;
     hooks.requestAnimationFrame = holdAfterPaint;
   };
   const releaseAfterPaint = () => {
-    if (hooks.requestAnimationFrame === holdAfterPaint) hooks.requestAnimationFrame = previousAfterPaint;
+    if (hooks.requestAnimationFrame === holdAfterPaint) hooks.requestAnimationFrame = ownAfterPaint;
     const held = heldAfterPaint;
     heldAfterPaint = [];
     return () => {
