@@ -570,7 +570,7 @@ describe("render pacing", () => {
     }
   });
 
-  it("holds the after-paint work asked for while a stream's draw waits, and runs it before that draw", async () => {
+  it("holds the after-paint work asked for while a stream's draw waits, and runs it right after that draw", async () => {
     let now = 0;
     let current: Event | undefined;
     const ran: string[] = [];
@@ -605,7 +605,9 @@ describe("render pacing", () => {
       expect(frames).toHaveLength(0);
       now = 1000 + STREAM_FRAME_MS;
       fireTimers(now);
-      expect(ran.slice(3)).toEqual(["socket render", `draw ${now}`]);
+      expect(ran.slice(3)).toEqual([`draw ${now}`]);
+      fireTimers(now);
+      expect(ran.slice(3)).toEqual([`draw ${now}`, "socket render"]);
       expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
 
       // a wait the user's input ends gives the held work back too

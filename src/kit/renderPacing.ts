@@ -161,7 +161,7 @@ export function installRenderPacing(
   let streamStep = false;
   // While a stream's frame waits out its spacing, the renderer's after-paint work (the hooks' effect
   // flush, the signals' deferred updates) asked for by a render in between (a socket message's render
-  // of the footer, the tabs) is held and run when the wait ends, right before that draw: asked for a
+  // of the footer, the tabs) is held and run when the wait ends, right after that draw: asked for a
   // frame of its own, each would make the page run a frame that paints nothing. The hook is the
   // renderer's own again outside the wait, so nothing else about when that work runs changes.
   let heldAfterPaint: Array<() => void> = [];
@@ -177,10 +177,12 @@ export function installRenderPacing(
     ownAfterPaint = hooks.requestAnimationFrame;
     hooks.requestAnimationFrame = holdAfterPaint;
   };
-  const releaseAfterPaint = () => {
+  // gives the hook back, and the held work to run, if any
+  const releaseAfterPaint = (): (() => void) | undefined => {
     if (hooks.requestAnimationFrame === holdAfterPaint) hooks.requestAnimationFrame = ownAfterPaint;
     const held = heldAfterPaint;
     heldAfterPaint = [];
+    if (held.length === 0) return undefined;
     return () => {
       for (const flush of held) flush();
     };
@@ -225,7 +227,9 @@ export function installRenderPacing(
       startWait(
         delay(Math.max(0, streamSpacing - (now - drawnAt)), () => {
           cancelWait = null;
-          releaseAfterPaint()();
+          // in a task of its own: run here, it would lengthen the draw's
+          const held = releaseAfterPaint();
+          if (held) delay(0, held);
           runFrame(true);
         }),
       );
@@ -266,7 +270,8 @@ export function installRenderPacing(
     cancelWait();
     cancelWait = null;
     // asked for while a render is being queued: the held work runs once that caller is done
-    queueMicrotask(releaseAfterPaint());
+    const held = releaseAfterPaint();
+    if (held) queueMicrotask(held);
     pending = false;
   };
   const request = () => {
@@ -337,7 +342,7 @@ export function installRenderPacing(
       arrivals.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
-      releaseAfterPaint()();
+      releaseAfterPaint()?.();
     },
   };
 }
