@@ -10,6 +10,7 @@ import {
   DRAW_EVENTS,
   FLOOD_EVENTS,
   installRenderPacing,
+  type RendererHooks,
   STREAM_FRAME_MS,
 } from "./renderPacing";
 
@@ -621,6 +622,72 @@ describe("render pacing", () => {
     }
   });
 
+  it("holds the after-paint work asked for while a stream's draw waits, and runs it right after that draw", async () => {
+    let now = 0;
+    let current: Event | undefined;
+    const ran: string[] = [];
+    const ownAfterPaint = (flush: () => void) => flush();
+    const hooks: RendererHooks = { requestAnimationFrame: ownAfterPaint };
+    const { frames, timers, fireTimers, pacing } = heldFrames(
+      () => current,
+      () => now,
+      hooks,
+    );
+    const afterPaint = (name: string) => hooks.requestAnimationFrame?.(() => ran.push(name));
+    const ask = () => pacing.frame(() => ran.push(`draw ${now}`));
+    try {
+      ask();
+      now = 1000;
+      frames.shift()?.();
+      // nothing waits: the renderer's own scheduling
+      afterPaint("idle");
+      expect(ran).toEqual(["draw 1000", "idle"]);
+
+      ask();
+      now = 1016.7;
+      frames.shift()?.();
+      expect(timers).toHaveLength(1);
+      afterPaint("socket render");
+      current = new Event("keydown");
+      afterPaint("key press");
+      current = undefined;
+      await Promise.resolve();
+      // held, and no frame asked for it; the user's input is not held
+      expect(ran).toEqual(["draw 1000", "idle", "key press"]);
+      expect(frames).toHaveLength(0);
+      now = 1000 + STREAM_FRAME_MS;
+      fireTimers(now);
+      expect(ran.slice(3)).toEqual([`draw ${now}`]);
+      fireTimers(now);
+      expect(ran.slice(3)).toEqual([`draw ${now}`, "socket render"]);
+      expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
+
+      // a wait the user's input ends gives the held work back too
+      ask();
+      now = 1050;
+      frames.shift()?.();
+      afterPaint("before the key");
+      current = new Event("keydown");
+      ask();
+      current = undefined;
+      await Promise.resolve();
+      expect(ran.at(-1)).toBe("before the key");
+      frames.shift()?.();
+      expect(ran.at(-1)).toBe("draw 1050");
+
+      ask();
+      now = 1070;
+      frames.shift()?.();
+      expect(timers).toHaveLength(1);
+      afterPaint("before dispose");
+    } finally {
+      pacing.dispose();
+    }
+    // not lost with the pacing, and the renderer's scheduling is its own again
+    expect(ran.at(-1)).toBe("before dispose");
+    expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
+  });
+
   it("gives the renderer its own scheduling back on dispose, and leaves a newer one in place", () => {
     const hooks: { debounceRendering?: (callback: () => void) => void } = {};
     const first = installRenderPacing(undefined, hooks);
@@ -655,7 +722,11 @@ function counted() {
  * Render pacing whose frames wait in `frames` until the test runs them, whose timers wait in `timers`
  * until `fireTimers(now)` runs those due by then, and whose later tasks wait in `tasks`.
  */
-function heldFrames(currentEvent: () => Event | undefined, clock: () => number = () => 0) {
+function heldFrames(
+  currentEvent: () => Event | undefined,
+  clock: () => number = () => 0,
+  hooks: RendererHooks = options,
+) {
   const frames: Array<() => void> = [];
   const timers: Array<{ due: number; run: () => void }> = [];
   const tasks: Array<() => void> = [];
@@ -664,7 +735,7 @@ function heldFrames(currentEvent: () => Event | undefined, clock: () => number =
       frames.push(callback);
       return () => undefined;
     },
-    options,
+    hooks,
     currentEvent,
     clock,
     (ms, run) => {

@@ -83,6 +83,11 @@ export const BURST_DRAW_SHARE = 0.05;
 export const BURST_FRAME_MAX_MS = 1000;
 
 type Debounce = (callback: () => void) => void;
+/** The renderer's scheduling hooks pacing takes over: its render queue and its after-paint effect flush. */
+export interface RendererHooks {
+  debounceRendering?: Debounce;
+  requestAnimationFrame?: (callback: () => void) => void;
+}
 /** Runs `callback` after `ms`; the returned function cancels it. */
 export type Delay = (ms: number, callback: () => void) => () => void;
 
@@ -125,7 +130,7 @@ const dispatchedEvent = (): Event | undefined => (globalThis as { event?: Event 
 
 export function installRenderPacing(
   schedule: FrameScheduler = nextFrameOrSoon,
-  hooks: { debounceRendering?: Debounce } = options,
+  hooks: RendererHooks = options,
   currentEvent: () => Event | undefined = dispatchedEvent,
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
@@ -159,6 +164,34 @@ export function installRenderPacing(
   let streamStep = false;
   // the steps of a stream's draw that waited on a timer are running: their renders get a task of their own
   let inTimerSteps = false;
+  // While a stream's frame waits out its spacing, the renderer's after-paint work (the hooks' effect
+  // flush, the signals' deferred updates) asked for by a render in between (a socket message's render
+  // of the footer, the tabs) is held and run when the wait ends, right after that draw: asked for a
+  // frame of its own, each would make the page run a frame that paints nothing. The hook is the
+  // renderer's own again outside the wait, so nothing else about when that work runs changes.
+  let heldAfterPaint: Array<() => void> = [];
+  let ownAfterPaint = hooks.requestAnimationFrame;
+  const holdAfterPaint = (flush: () => void) => {
+    // what the user's input renders is not held back for a draw
+    if (fromInput()) queueMicrotask(flush);
+    else heldAfterPaint.push(flush);
+  };
+  const startWait = (cancel: () => void) => {
+    cancelWait = cancel;
+    if (hooks.requestAnimationFrame === holdAfterPaint) return;
+    ownAfterPaint = hooks.requestAnimationFrame;
+    hooks.requestAnimationFrame = holdAfterPaint;
+  };
+  // gives the hook back, and the held work to run, if any
+  const releaseAfterPaint = (): (() => void) | undefined => {
+    if (hooks.requestAnimationFrame === holdAfterPaint) hooks.requestAnimationFrame = ownAfterPaint;
+    const held = heldAfterPaint;
+    heldAfterPaint = [];
+    if (held.length === 0) return undefined;
+    return () => {
+      for (const flush of held) flush();
+    };
+  };
 
   const deep = () => {
     for (const queued of depths) if (queued() >= DEEP_BACKLOG) return true;
@@ -196,10 +229,15 @@ export function installRenderPacing(
       pending = true;
       // The wait's end is the draw itself, not a request for a frame (see above); a clock that reads a
       // hair short of the spacing there only waits once more.
-      cancelWait = delay(Math.max(0, streamSpacing - (now - drawnAt)), () => {
-        cancelWait = null;
-        runFrame(true);
-      });
+      startWait(
+        delay(Math.max(0, streamSpacing - (now - drawnAt)), () => {
+          cancelWait = null;
+          // in a task of its own: run here, it would lengthen the draw's
+          const held = releaseAfterPaint();
+          if (held) delay(0, held);
+          runFrame(true);
+        }),
+      );
       return;
     }
     urgent = false;
@@ -251,6 +289,9 @@ export function installRenderPacing(
     if (!cancelWait) return;
     cancelWait();
     cancelWait = null;
+    // asked for while a render is being queued: the held work runs once that caller is done
+    const held = releaseAfterPaint();
+    if (held) queueMicrotask(held);
     pending = false;
   };
   const request = () => {
@@ -323,6 +364,7 @@ export function installRenderPacing(
       arrivals.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
+      releaseAfterPaint()?.();
     },
   };
 }
