@@ -37,7 +37,6 @@ export function installStreamEffects(ctx: StreamEffectsContext): Array<() => voi
   ];
 }
 
-/** Main process sessions: diffs for all, a chat-size report for those shown as chat. */
 /** The names `read` gives, as one array for as long as they are the same names in the same order. */
 function steadyNames(read: () => string[]): ReadonlySignal<readonly string[]> {
   let held: string[] = [];
@@ -48,6 +47,7 @@ function steadyNames(read: () => string[]): ReadonlySignal<readonly string[]> {
   });
 }
 
+/** Main process sessions: diffs for all, a chat-size report for those shown as chat. */
 function subscribeProcessSessions(
   { deps, viewModeOf }: StreamEffectsContext,
   liveNames: ReadonlySignal<readonly string[]>,
