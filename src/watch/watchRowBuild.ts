@@ -2,6 +2,7 @@ import type { WatchSessionRow, WatchState } from "./watchFormats";
 import {
   isWatchSubSession,
   normalizeWatchState,
+  type TitleSource,
   watchAgentBadge,
   watchSessionTitle,
   withQueueProjection,
@@ -90,7 +91,7 @@ function finishRow(
   const row: WatchSessionRow = {
     serverId,
     sessionName: name,
-    title: watchSessionTitle(source),
+    title: titleOf(caches, name, source),
     state: caches.effectiveStateForSession(name, base),
     agentBadge: watchAgentBadge(badgeType),
     isSubSession: sub,
@@ -100,4 +101,22 @@ function finishRow(
   const preview = caches.previewBySession.get(name);
   if (preview) Object.assign(row, preview);
   return projectWatchRow(caches, name, row);
+}
+
+/** The session's title; a record that changed in other fields (its state, its queue) keeps the one made. */
+function titleOf(caches: WatchSessionCaches, name: string, source: TitleSource): string {
+  const held = caches.titleBySession.get(name);
+  const { label, role, project, sessionName } = source;
+  const from = held?.from;
+  if (
+    from &&
+    from.label === label &&
+    from.role === role &&
+    from.project === project &&
+    from.sessionName === sessionName
+  )
+    return held.title;
+  const title = watchSessionTitle(source);
+  caches.titleBySession.set(name, { from: { label, role, project, sessionName }, title });
+  return title;
 }

@@ -1,13 +1,14 @@
 import { hasPendingQueueEntries } from "../realtime/sessionQueueEvents";
 import type { TransportQueueState } from "../realtime/transportQueue";
 import type { WatchCommandReceipt, WatchState } from "./watchFormats";
+import type { TitleSource } from "./watchRows";
 
 export type WatchSessionCaches = ReturnType<typeof createWatchSessionCaches>;
 
 /**
  * What the watch builder remembers per session between list refreshes: streamed text, open tool
  * calls, the stop a user asked for, the activity generation, the last preview, the list's own
- * state, the transport queue and the command receipts. Every map is keyed by session name.
+ * state, the transport queue, the command receipts and the title. Every map is keyed by session name.
  */
 export function createWatchSessionCaches() {
   // What a live event leaves behind; a removed sub-session forgets it at once.
@@ -24,6 +25,8 @@ export function createWatchSessionCaches() {
     baseStateBySession: new Map<string, WatchState>(),
     queueStateBySession: new Map<string, TransportQueueState>(),
     commandReceiptsBySession: new Map<string, Map<string, WatchCommandReceipt>>(),
+    /** The title last made for a session and the fields it was made from. */
+    titleBySession: new Map<string, { from: Required<TitleSource>; title: string }>(),
   };
   const perSessionMaps: ReadonlyArray<{ clear(): void; delete(key: string): boolean }> = Object.values(maps);
 

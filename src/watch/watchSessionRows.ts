@@ -21,6 +21,10 @@ const MAIN_LIST_SOURCE = "watch-session-list";
 export function createWatchSessionRows(caches: WatchSessionCaches, now: () => number, changed: () => void) {
   let sessionsByName = new Map<string, WatchSessionRow>();
   let parentSessionByName = new Map<string, string | null>();
+  // The record or entry each row was built from, and the server of the rows: a list refresh keeps
+  // the row of a session whose source is the same object (live events keep such a row current).
+  let sourceByName = new Map<string, WatchSessionSource>();
+  let rowsServerId: string | null = null;
   // A turn's settled reply and the idle state that ends the turn ask for the preview of one text.
   let lastPreview: { text: string; preview: string | null } | undefined;
 
@@ -104,6 +108,8 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     clear(): void {
       sessionsByName = new Map();
       parentSessionByName = new Map();
+      sourceByName = new Map();
+      rowsServerId = null;
     },
     /** The rows in the synced tab order, pinned first, sub-sessions after their parent. */
     ordered(orderList: string | null, pinnedList: string | null): WatchSessionRow[] {
@@ -114,28 +120,39 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       );
       return filterWatchRows(sorted, (name) => parentSessionByName.get(name));
     },
+    /**
+     * The rows of the list: every row is rebuilt, or with `keepUnchanged` only the rows of sessions
+     * whose source object differs from the one their row was built from on the same server.
+     */
     replaceAll(
       serverId: string,
       records: readonly WatchSessionSource[],
       subs: readonly WatchSessionSource[],
+      keepUnchanged = false,
     ): void {
+      const keep = keepUnchanged && serverId === rowsServerId;
       const rows = new Map<string, WatchSessionRow>();
       const parents = new Map<string, string | null>();
+      const sources = new Map<string, WatchSessionSource>();
       // The queue step reads the old rows; the fresh ones replace them all at once below.
-      for (const record of records) {
-        const name = record.name ?? "";
-        if (applyQueueEventFromRecord(caches, name, record, MAIN_LIST_SOURCE)) updateRowQueueProjection(name);
-        rows.set(name, buildWatchSessionRow(caches, serverId, record));
-        parents.set(name, record.parentSession || null);
-      }
-      for (const entry of subs) {
-        const name = entry.sessionName ?? "";
-        if (applyQueueEventFromRecord(caches, name, entry, SUB_LIST_SOURCE)) updateRowQueueProjection(name);
-        rows.set(name, buildWatchSubSessionRow(caches, serverId, entry));
-        parents.set(name, entry.parentSession || null);
-      }
+      const take = (name: string, source: WatchSessionSource, listSource: string, sub: boolean) => {
+        const held = keep && !rows.has(name) && sourceByName.get(name) === source;
+        const old = held ? sessionsByName.get(name) : undefined;
+        if (old) rows.set(name, old);
+        else {
+          if (applyQueueEventFromRecord(caches, name, source, listSource)) updateRowQueueProjection(name);
+          const build = sub ? buildWatchSubSessionRow : buildWatchSessionRow;
+          rows.set(name, build(caches, serverId, source));
+        }
+        parents.set(name, source.parentSession || null);
+        sources.set(name, source);
+      };
+      for (const record of records) take(record.name ?? "", record, MAIN_LIST_SOURCE, false);
+      for (const entry of subs) take(entry.sessionName ?? "", entry, SUB_LIST_SOURCE, true);
       sessionsByName = rows;
       parentSessionByName = parents;
+      sourceByName = sources;
+      rowsServerId = serverId;
       resolveParentTitles();
       caches.pruneExcept((name) => sessionsByName.has(name));
     },
@@ -147,6 +164,7 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       if (!Object.hasOwn(fresh, "activeModel")) delete merged.activeModel;
       if (!Object.hasOwn(fresh, "requestedModel")) delete merged.requestedModel;
       sessionsByName.set(name, merged);
+      sourceByName.delete(name);
       parentSessionByName.set(name, entry.parentSession || null);
       resolveParentTitles(name);
       changed();
@@ -154,6 +172,7 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     removeSubSession(name: string): boolean {
       if (!sessionsByName.delete(name)) return false;
       parentSessionByName.delete(name);
+      sourceByName.delete(name);
       caches.forgetActivity(name);
       changed();
       return true;

@@ -123,6 +123,34 @@ describe("watch rows", () => {
     expect(builder.getSnapshot().sessions[1]).not.toHaveProperty("isPinned");
   });
 
+  it("rebuilds on a refresh only the rows whose record changed, and every row on a list or a new server", () => {
+    const { builder } = fixture();
+    const a = main("a");
+    const b = main("b");
+    const sub = { sessionName: "vorn_sub_1", parentSession: "a", state: "idle" };
+    const rows = () =>
+      builder
+        .getSnapshot()
+        .sessions.map((row) => `${row.serverId}/${row.sessionName}:${row.state}:${row.title}`)
+        .sort();
+    builder.updateFromSessionListWithSubs(server, [a, b], [sub]);
+    // A live state step the App's records do not hold.
+    builder.updateSessionState("b", "working");
+    builder.updateFromSessionListWithSubs(server, [main("a", "idle", { label: "Alpha" }), b], [sub], true);
+    expect(rows()).toEqual(["s1/a:idle:Alpha", "s1/b:working:b", "s1/vorn_sub_1:idle:1"]);
+    const subRow = builder.getSnapshot().sessions.find((row) => row.isSubSession);
+    expect(subRow?.parentTitle).toBe("Alpha");
+    // A session gone from the records leaves with its row.
+    builder.updateFromSessionListWithSubs(server, [b], [], true);
+    expect(rows()).toEqual(["s1/b:working:b"]);
+    // The server's own list rebuilds every row from its record.
+    builder.updateFromSessionListWithSubs(server, [b], [], false);
+    expect(rows()).toEqual(["s1/b:idle:b"]);
+    builder.updateSessionState("b", "working");
+    builder.updateFromSessionListWithSubs({ ...server, id: "s2" }, [b], [], true);
+    expect(rows()).toEqual(["s2/b:idle:b"]);
+  });
+
   it("counts unreadable tab storage as empty lists", () => {
     const { builder, storage } = fixture();
     storage.setItem("qlx_sync_tab_pinned", "{not json");

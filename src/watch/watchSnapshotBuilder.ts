@@ -127,14 +127,19 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
       currentServerId = id;
       setSnapshotStatus("switching");
     },
+    /**
+     * The server's list. `keepUnchanged` is for a refresh from the App's own records: the row of a
+     * session whose record is the object the row was built from stays as live events left it.
+     */
     updateFromSessionListWithSubs(
       server: WatchListServer,
       records: readonly WatchSessionSource[],
       subs: readonly WatchSessionSource[] = [],
+      keepUnchanged = false,
     ): void {
       upsertServer(server);
       currentServerId = server.id;
-      rows.replaceAll(server.id, records, subs);
+      rows.replaceAll(server.id, records, subs, keepUnchanged);
       snapshotStatus = "fresh";
       maybePush(generatedAt === 0);
     },

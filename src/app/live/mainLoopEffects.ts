@@ -1,6 +1,7 @@
 import { batch, effect, untracked } from "@preact/signals";
 import { isBusySessionState } from "../../realtime/sessionState";
 import type { createMainLoopNavigation } from "../routing/mainLoopNavigation";
+import { buildRouteHash } from "../routing/routes";
 import type { createSharedEntryFlow } from "../shares/sharedEntryFlow";
 import { refreshP2pStatuses } from "./liveConnection";
 import { installShareCancelNotices } from "./liveDispatches";
@@ -69,7 +70,9 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
   // The route follows what is on screen. The private check reads the session list, so this runs on
   // every list change (each session's state among them); it writes the tab record and the address only
   // when the route it computes moved, or when the address no longer shows it (a hash the user typed).
+  // The hash of the route written last is kept: a list change only compares the address with it.
   let writtenRoute: string | null = null;
+  let writtenHash = "";
   stops.push(
     effect(() => {
       const serverId = activeServerId.value;
@@ -87,8 +90,9 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
       }
       const shown = session && !store.isPrivate(serverId, session) ? session : null;
       const key = JSON.stringify([serverId, shown, route.sharedEntryId]);
-      if (key === writtenRoute && store.routeShown(serverId, session, route.sharedEntryId)) return;
+      if (key === writtenRoute && store.addressShows(writtenHash)) return;
       writtenRoute = key;
+      writtenHash = buildRouteHash({ serverId, sessionName: shown, sharedEntryId: route.sharedEntryId });
       store.writeRoute(serverId, session, route.sharedEntryId);
     }),
   );

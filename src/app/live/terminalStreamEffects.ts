@@ -1,4 +1,5 @@
-import { effect } from "@preact/signals";
+import { computed, effect, type ReadonlySignal } from "@preact/signals";
+import { arraysShallowEqual } from "../../navigation/idOrder";
 import {
   liveTerminalMainSessions,
   liveTerminalSubSessions,
@@ -22,19 +23,37 @@ export interface StreamEffectsContext {
  * Each effect remembers the client it subscribed on, so a replaced client is never sent unsubscribes.
  */
 export function installStreamEffects(ctx: StreamEffectsContext): Array<() => void> {
+  // The main sessions' streams follow their names and kinds, not every record: a state change hands
+  // out a new list with the same names, and these keep their identity then, so no effect runs for it.
+  const sessions = ctx.deps.sessions;
+  const liveNames = steadyNames(() => liveTerminalMainSessions(sessions.value));
+  const transportNames = steadyNames(() => transportMainSessions(sessions.value));
   return [
-    subscribeProcessSessions(ctx),
-    subscribeTransportSessions(ctx),
+    subscribeProcessSessions(ctx, liveNames),
+    subscribeTransportSessions(ctx, transportNames),
     subscribeSubSessions(ctx),
     followActiveSession(ctx),
     refitActiveTerminal(ctx),
   ];
 }
 
+/** The names `read` gives, as one array for as long as they are the same names in the same order. */
+function steadyNames(read: () => string[]): ReadonlySignal<readonly string[]> {
+  let held: string[] = [];
+  return computed(() => {
+    const next = read();
+    if (!arraysShallowEqual(next, held)) held = next;
+    return held;
+  });
+}
+
 /** Main process sessions: diffs for all, a chat-size report for those shown as chat. */
-function subscribeProcessSessions({ deps, viewModeOf }: StreamEffectsContext): () => void {
+function subscribeProcessSessions(
+  { deps, viewModeOf }: StreamEffectsContext,
+  liveNames: ReadonlySignal<readonly string[]>,
+): () => void {
   let processKey = "";
-  let processSubscribed: { client: AppClient; names: string[] } | null = null;
+  let processSubscribed: { client: AppClient; names: readonly string[] } | null = null;
   const subscribeWithMode = (client: AppClient, name: string) => {
     const mode = viewModeOf(name);
     client.subscribeTerminal(name, mode === "terminal" && name === deps.activeSession.peek());
@@ -43,7 +62,7 @@ function subscribeProcessSessions({ deps, viewModeOf }: StreamEffectsContext): (
   return effect(() => {
     const client = deps.client.value;
     const connected = deps.connected.value;
-    const names = liveTerminalMainSessions(deps.sessions.value);
+    const names = liveNames.value;
     const modes = names.map((n) => `${n}=${viewModeOf(n)}`).sort();
     const key = `${connected}|${modes.join(",")}`;
     if (key === processKey && processSubscribed?.client === client) return;
@@ -59,13 +78,16 @@ function subscribeProcessSessions({ deps, viewModeOf }: StreamEffectsContext): (
 }
 
 /** Main transport sessions: the chat stream of each, without replaying history. */
-function subscribeTransportSessions({ deps }: StreamEffectsContext): () => void {
+function subscribeTransportSessions(
+  { deps }: StreamEffectsContext,
+  transportNames: ReadonlySignal<readonly string[]>,
+): () => void {
   let transportSubscribed = new Set<string>();
   let transportClient: AppClient | null = null;
   return effect(() => {
     const client = deps.client.value;
     const connected = deps.connected.value;
-    const wanted = new Set(connected ? transportMainSessions(deps.sessions.value) : []);
+    const wanted = new Set(connected ? transportNames.value : []);
     if (client !== transportClient) {
       transportSubscribed = new Set();
       transportClient = client;

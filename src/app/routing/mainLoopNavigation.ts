@@ -1,6 +1,6 @@
-import { batch } from "@preact/signals";
+import { batch, computed } from "@preact/signals";
 import { safeRemove, safeSet } from "../../base/storage";
-import { windowTitle } from "../../navigation/appSessionUtils";
+import { type TitledSession, windowTitle } from "../../navigation/appSessionUtils";
 import type { MainLoopDeps } from "../live/mainLoopDeps";
 import { SERVER_KEY, SERVER_NAME_KEY } from "../servers/serverList";
 import type { createSessionStore } from "../sessions/sessionList";
@@ -85,14 +85,31 @@ export function createMainLoopNavigation({ deps, routeEnv, store, shared }: Main
     }
   }
 
-  function documentTitle(): string {
+  // The fields of the session on screen that its title reads. Every state step of an agent hands out
+  // a new record with the same fields; the value keeps its identity then, and the title its readers.
+  let titled: TitledSession | null = null;
+  const activeTitled = computed((): TitledSession | null => {
+    const active = store.activeSession.value;
+    if (!active) {
+      titled = null;
+      return null;
+    }
+    const record: TitledSession = store.sessions.value.find((s) => s.name === active) ?? { name: active };
+    const { name, label, project } = record;
+    if (titled?.name !== name || titled.label !== label || titled.project !== project)
+      titled = { name, label, project };
+    return titled;
+  });
+  const title = computed(() => {
     const serverId = activeServerId.value;
     const serverName = serverId
       ? (servers.value.find((s) => s.id === serverId)?.name ?? serverId).trim()
       : "";
-    const active = store.activeSession.value;
-    const record = active ? store.sessions.value.find((s) => s.name === active) : undefined;
-    return windowTitle(serverName, record ?? (active ? { name: active } : null));
+    return windowTitle(serverName, activeTitled.value);
+  });
+
+  function documentTitle(): string {
+    return title.value;
   }
 
   return { switchServer, goHome, navigateToHashRoute, documentTitle };

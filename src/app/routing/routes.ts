@@ -157,15 +157,9 @@ export function writeRouteHash(
   env.replaceUrl(hash || `${location.pathname}${location.search}`);
 }
 
-/** Whether the address already shows the route `writeRouteHash` would write for these arguments. */
-export function routeHashShown(
-  serverId: string | null,
-  sessionName: string | null,
-  sharedEntryId: string | null = null,
-  env: RouteEnv = browserRouteEnv,
-  isPrivate: (serverId: string, sessionName: string) => boolean = () => false,
-): boolean {
-  return currentHash(env) === buildRouteHash(shownRoute(serverId, sessionName, sharedEntryId, isPrivate));
+/** Whether the address shows `hash` (a hash from `buildRouteHash`). */
+export function addressShowsHash(hash: string, env: RouteEnv = browserRouteEnv): boolean {
+  return currentHash(env) === hash;
 }
 
 function shownRoute(

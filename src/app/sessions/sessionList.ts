@@ -83,7 +83,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     incognitoFlag: deps.isIncognitoFlag,
     routeEnv: deps.routeEnv ?? browserRouteEnv,
   });
-  const { privateSessions, rememberedPrivate, isPrivate, writeRoute, routeShown } = privacy;
+  const { privateSessions, rememberedPrivate, isPrivate, writeRoute, addressShows } = privacy;
   const stopRequested = new Set<string>();
   let route: SessionRoute = { ...EMPTY_ROUTE };
   const uiHooks = createUiSelectionHooks();
@@ -233,7 +233,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     },
     isPrivate,
     writeRoute,
-    routeShown,
+    addressShows,
     selectSession,
     loadServerSessions,
     chooseSessionToRestore,

@@ -1,5 +1,5 @@
 import type { SessionRecord } from "../../realtime/sessionRecords";
-import { type RouteEnv, routeHashShown, writeRouteHash } from "../routing/routes";
+import { addressShowsHash, type RouteEnv, writeRouteHash } from "../routing/routes";
 
 /**
  * Which sessions are private (incognito): flagged with the timeline caches, marked in the active
@@ -48,12 +48,9 @@ export function createSessionPrivacy(deps: SessionPrivacyDeps) {
     ): void {
       writeRouteHash(serverId, sessionName, sharedEntryId, deps.routeEnv, isPrivate);
     },
-    routeShown(
-      serverId: string | null,
-      sessionName: string | null,
-      sharedEntryId: string | null = null,
-    ): boolean {
-      return routeHashShown(serverId, sessionName, sharedEntryId, deps.routeEnv, isPrivate);
+    /** Whether the address shows `hash` (a hash from `buildRouteHash`). */
+    addressShows(hash: string): boolean {
+      return addressShowsHash(hash, deps.routeEnv);
     },
   };
 }

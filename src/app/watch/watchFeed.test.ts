@@ -18,6 +18,10 @@ function sub(name: string, fields: Partial<SubSession> = {}): SubSession {
 }
 
 function fixture(subs: SubSession[] = []) {
+  const records = [
+    { name: "main", state: "idle", label: "Main" },
+    { name: "secret", state: "idle", label: "Secret" },
+  ];
   const durable: WatchDurableEvent[] = [];
   const handed: WatchSnapshot[] = [];
   const builder = createWatchSnapshotBuilder({
@@ -30,10 +34,7 @@ function fixture(subs: SubSession[] = []) {
     builder,
     serverId: "s1",
     server: () => ({ id: "s1", name: "Studio", baseUrl: "https://a.example" }),
-    sessions: () => [
-      { name: "main", state: "idle", label: "Main" },
-      { name: "secret", state: "idle", label: "Secret" },
-    ],
+    sessions: () => records,
     subSessions: () => subs,
     isPrivateSession: (name) => name === "secret" || name === "vorn_sub_hidden",
   });
@@ -65,6 +66,24 @@ describe("watch feed", () => {
     const snapshot = builder.getSnapshot();
     expect(snapshot.snapshotStatus).toBe("fresh");
     expect(snapshot.sessions.map((row) => row.sessionName)).toEqual(["main"]);
+    builder.dispose();
+  });
+
+  it("keeps on a catch-up the rows of unchanged records as live events left them; a session list rebuilds them", () => {
+    const feed = fixture([sub("vorn_sub_a", { state: "running" })]);
+    const { builder, handle } = feed;
+    const states = () =>
+      builder
+        .getSnapshot()
+        .sessions.map((row) => `${row.sessionName}:${row.state}`)
+        .sort();
+    feed.catchUp();
+    handle({ type: "session.event", session: "main", event: "state", state: "running" });
+    handle({ type: "session.event", session: "vorn_sub_a", event: "state", state: "idle" });
+    feed.catchUp();
+    expect(states()).toEqual(["main:working", "vorn_sub_a:idle"]);
+    handle({ type: "session_list", sessions: [] });
+    expect(states()).toEqual(["main:idle", "vorn_sub_a:working"]);
     builder.dispose();
   });
 

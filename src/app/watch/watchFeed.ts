@@ -61,8 +61,9 @@ export function watchSubSessionEntry(sub: SubSession): WatchSessionSource {
 export function watchSubSessionEntries(
   subs: readonly SubSession[],
   isPrivateSession: (name: string) => boolean,
+  entryOf: (sub: SubSession) => WatchSessionSource = watchSubSessionEntry,
 ): WatchSessionSource[] {
-  return subs.filter((sub) => !sub.incognito && !isPrivateSession(sub.sessionName)).map(watchSubSessionEntry);
+  return subs.filter((sub) => !sub.incognito && !isPrivateSession(sub.sessionName)).map(entryOf);
 }
 
 /** The records the watch feed reads. */
@@ -106,16 +107,28 @@ export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
     );
   };
   const stale = () => builder.setSnapshotStatus("stale");
-  const applyList = () =>
+  // One entry object per sub-session record, so a catch-up finds the entries it built its rows from.
+  const entries = new WeakMap<SubSession, WatchSessionSource>();
+  const entryOf = (sub: SubSession) => {
+    const held = entries.get(sub);
+    if (held) return held;
+    const entry = watchSubSessionEntry(sub);
+    entries.set(sub, entry);
+    return entry;
+  };
+  const applyList = (keepUnchanged: boolean) =>
     builder.updateFromSessionListWithSubs(
       deps.server(),
       deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
-      watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession),
+      watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession, entryOf),
+      keepUnchanged,
     );
   const handlers: WatchFeedHandlers = {
     "daemon.disconnected": stale,
     "daemon.offline": stale,
-    session_list: applyList,
+    // The server's list rebuilds every row; the catch-up after a change of the App's records rebuilds
+    // only the rows whose record changed.
+    session_list: () => applyList(false),
     "command.ack": (parsed) => {
       if (
         parsed.status === "error" &&
@@ -183,7 +196,9 @@ export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
       if (parsed.sessionName) builder.removeSubSession(parsed.sessionName);
     },
   };
-  return Object.assign((source: InboundSource) => onEach(source, handlers), { catchUp: applyList });
+  return Object.assign((source: InboundSource) => onEach(source, handlers), {
+    catchUp: () => applyList(true),
+  });
 }
 
 /** The questions of an "ask.question" event, or of an ask-question tool call carrying at least one. */
