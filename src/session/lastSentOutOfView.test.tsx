@@ -1,14 +1,9 @@
 import { act, render } from "@testing-library/preact";
 import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { timeoutScheduler } from "../base/macrotask";
 import type { LastSentMessage } from "./lastSent";
 import { useLastSentOutOfView } from "./lastSentOutOfView";
-import { watchLastSent as watchAfterFrame } from "./lastSentWatch";
-
-// The check after a frame runs in a 0 ms timer here, which the tests drive by hand.
-const watchLastSent: typeof watchAfterFrame = (container, eventId, found, setOut) =>
-  watchAfterFrame(container, eventId, found, setOut, timeoutScheduler);
+import { watchLastSent } from "./lastSentWatch";
 
 const MESSAGE: LastSentMessage = { eventId: "u1", text: "hello", ts: 1, sharedActor: null };
 

@@ -6,14 +6,10 @@
  * Checks by hand read two boxes; every request for one (a start, a content change, a scroll, a touch
  * end) is folded into a single check in a task of its own after the next frame is drawn, so a stream
  * of changes costs at most one check per frame, and the read finds that frame's layout done instead
- * of forcing one while the frame still mounts rows. That task is posted from the frame, ahead of the
- * tasks already waiting: a timer would let a draw's render task that comes due meanwhile (a paced
- * stream renders in one) run first, and the read would then force the layout of all it mounted. The
- * pending frame and task, the bounce recheck, the observer and the listeners belong to the run and
- * end with it.
+ * of forcing one while the frame still mounts rows. The pending frame and task, the bounce recheck,
+ * the observer and the listeners belong to the run and end with it.
  */
 import { DisposableStore } from "../base/disposable";
-import { createMacrotaskScheduler, type MacrotaskScheduler } from "../base/macrotask";
 import { getEffectiveZoom } from "../kit/effectiveZoom";
 
 const NEAR_BOTTOM_PX = 40;
@@ -39,7 +35,6 @@ export function watchLastSent(
   eventId: string,
   found: FoundViewport,
   setOut: (out: boolean) => void,
-  afterFrame: MacrotaskScheduler = createMacrotaskScheduler(),
 ): LastSentRun {
   const run = new DisposableStore();
   if (found.current?.container !== container) {
@@ -91,10 +86,10 @@ export function watchLastSent(
     // Requests while the frame or the task after it is pending fold into that one check.
     const frame = requestAnimationFrame(() => {
       pendingFrame.set(
-        afterFrame(() => {
+        run.timeout(() => {
           pendingFrame.set(undefined);
           check();
-        }),
+        }, 0),
       );
     });
     pendingFrame.set(() => cancelAnimationFrame(frame));
