@@ -141,7 +141,13 @@ const ChatScreen = memo(function ChatScreen({
           lastSent={lastSent}
         />
         <div class="chat-scroll-region">
-          {interactive && <ChatGlyphsAhead fontFamily={chatFontFamily} fontSize={chatFontSize} />}
+          {interactive && (
+            <ChatGlyphsAhead
+              fontFamily={chatFontFamily}
+              fontSize={chatFontSize}
+              chooser={strips.chooserDue}
+            />
+          )}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the conversation takes right clicks and taps for its message menu */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: the message menu's actions are buttons reachable by keyboard */}
           <div

@@ -4,6 +4,9 @@ import { CHAT_DETAIL_EVENT_TYPES } from "./timelineItem";
 
 type ToolPreference = { loaded: boolean; value: unknown };
 
+/** The choice's two icons: the simple view's, then the detailed view's. */
+export const TOOL_CHOOSER_ICONS = ["💬", "🛠"] as const;
+
 /** The preference has loaded without a value: the choice shows once a detail event is on screen. */
 export function toolChooserUndecided(preference: ToolPreference, preview: boolean): boolean {
   return !preview && preference.loaded && (preference.value === null || preference.value === undefined);

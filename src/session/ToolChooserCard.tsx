@@ -1,5 +1,6 @@
 /** The once-per-user choice between a simple and a detailed view of the agent's activity. */
 import { useT } from "../api/i18n";
+import { TOOL_CHOOSER_ICONS } from "./ToolChooser";
 import "./toolChooser.css";
 
 export function ToolChooser({ onChoose }: { onChoose: (showToolCalls: boolean) => void }) {
@@ -11,7 +12,7 @@ export function ToolChooser({ onChoose }: { onChoose: (showToolCalls: boolean) =
       onClick={() => onChoose(developer)}
     >
       <span class="chat-tool-chooser-btn-icon" aria-hidden="true">
-        {developer ? "🛠" : "💬"}
+        {TOOL_CHOOSER_ICONS[developer ? 1 : 0]}
       </span>
       <span class="chat-tool-chooser-btn-label">
         {t(developer ? "chat.tool_chooser_developer_label" : "chat.tool_chooser_simple_label")}

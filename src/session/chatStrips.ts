@@ -83,7 +83,8 @@ export function useChatStrips(
   const todos = useAgentTodoList(shown);
   const chooser = toolChooserShown(toolPreference, shown, preview);
   // The choice shows with the first tool call of an undecided user, mostly mid-stream.
-  useFetchAhead(toolChooserUndecided(toolPreference, preview), ToolChooser.preload);
+  const chooserDue = toolChooserUndecided(toolPreference, preview);
+  useFetchAhead(chooserDue, ToolChooser.preload);
   const hasItems = built.items.length > 0;
   const notices = useStableProps({
     hasItems,
@@ -106,5 +107,6 @@ export function useChatStrips(
     // beside a to-do list, a state step under rows draws neither again.
     todos,
     notices,
+    chooserDue,
   };
 }
