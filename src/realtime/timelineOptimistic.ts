@@ -99,12 +99,13 @@ export class OptimisticMessages extends OptimisticDelivery {
    */
   echoRule(event: TimelineEvent, waiting: readonly TimelineEvent[] = []): "placed" | "duplicate" | "batch" {
     const text = typeof event.payload.text === "string" ? event.payload.text.trim() : "";
-    const normalized = typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
     const identity = userMessageIdentity(event.payload);
     const allowDuplicate = event.payload.allowDuplicate === true;
     const union = this.host.cacheUnion();
     // a list holding none of this page's own messages has none to match or drop
     const locals = this.host.listFacts.of(union).locals > 0;
+    const normalized =
+      locals && typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
     const place = (without: TimelineEvent[]) => {
       this.host.writeList(
         mergeTimelineWindow(without, [event], chooseTimelineWindow(without), this.host.listFacts),
