@@ -87,6 +87,8 @@ export class Inbound {
   private fetching = false;
   /** The queue is being dispatched (a handler's own dispatch only joins it). */
   private releasing = false;
+  /** The session name of the last timeline event (see `shareSessionName`). */
+  private lastSessionName = "";
 
   constructor(private readonly port: InboundPort) {
     this.drops = new DropReport({ now: () => port.now(), log: port.log });
@@ -197,8 +199,24 @@ export class Inbound {
       return;
     }
     if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.daemonLastSeenAt = this.port.now();
-    if (type === "timeline.event") this.port.batchTimelineEvent(message);
-    else this.dispatch(message);
+    if (type === "timeline.event") {
+      this.shareSessionName(message);
+      this.port.batchTimelineEvent(message);
+    } else this.dispatch(message);
+  }
+
+  /**
+   * Gives a timeline event the very session name string of the event before it when the two are the
+   * same name: every map keyed by session (the batcher's, the views', the App's) then finds the hash
+   * it computed for the first of a run instead of hashing a new string per event.
+   */
+  private shareSessionName(message: WsMessage): void {
+    const event = message.event;
+    if (!isPlainRecord(event)) return;
+    const name = event.sessionId;
+    if (typeof name !== "string") return;
+    if (name === this.lastSessionName) event.sessionId = this.lastSessionName;
+    else this.lastSessionName = name;
   }
 
   /** Routes a message to its session's handlers, then "*", then the global handlers. */
