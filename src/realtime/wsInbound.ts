@@ -64,6 +64,9 @@ const MAX_ROUTES_HELD = 256;
 /** Where the typed record of the message being dispatched stands. */
 const NOT_PARSED = Symbol("not parsed");
 
+const TIMELINE_EVENT = "timeline.event";
+const TIMELINE_EVENTS_FROM_DAEMON = DAEMON_ORIGIN_MESSAGE_TYPES.has(TIMELINE_EVENT);
+
 export class Inbound {
   private readonly handlers: GlobalEntry[] = [];
   /**
@@ -192,6 +195,15 @@ export class Inbound {
       return;
     }
     this.port.markAlive();
+    if (type === TIMELINE_EVENT) {
+      // The constant's own string: the lookups by type downstream find its hash instead of hashing
+      // the frame's copy.
+      message.type = TIMELINE_EVENT;
+      if (TIMELINE_EVENTS_FROM_DAEMON) this.daemonLastSeenAt = this.port.now();
+      this.shareSessionName(message);
+      this.port.batchTimelineEvent(message);
+      return;
+    }
     if (type === "terminal.stream_reset") {
       const reset = this.parsers.parse(type, message);
       if (reset) this.port.requestSnapshot(reset.session);
@@ -199,10 +211,7 @@ export class Inbound {
       return;
     }
     if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.daemonLastSeenAt = this.port.now();
-    if (type === "timeline.event") {
-      this.shareSessionName(message);
-      this.port.batchTimelineEvent(message);
-    } else this.dispatch(message);
+    this.dispatch(message);
   }
 
   /**
