@@ -82,11 +82,12 @@ function trackToolCall(
 ): void {
   const key = toolCallKey(payload);
   if (key) {
+    // A session's set stays when its last call closes (its readers look at the size): the next call
+    // of a busy session goes into it instead of a new one.
     const keys = caches.openToolKeysBySession.get(name);
-    if (opening) {
-      if (keys) keys.add(key);
-      else caches.openToolKeysBySession.set(name, new Set([key]));
-    } else if (keys?.delete(key) && keys.size === 0) caches.openToolKeysBySession.delete(name);
+    if (!opening) keys?.delete(key);
+    else if (keys) keys.add(key);
+    else caches.openToolKeysBySession.set(name, new Set<string>().add(key));
     return;
   }
   const count = (caches.openToolCountBySession.get(name) ?? 0) + (opening ? 1 : -1);
