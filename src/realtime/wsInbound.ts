@@ -80,6 +80,12 @@ export class Inbound {
   private readonly rawHandlers = new Map<string, RawTerminalHandler[]>();
   private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
   private daemonLastSeenAt = 0;
+  /**
+   * A daemon's timeline event arrived since the clock was read for the daemon last. Such an event is
+   * timed when it is delivered (at once after a quiet spell; in a burst, the first of each flush times
+   * the whole queue), not as it arrives: a burst reads the clock once per flush instead of per frame.
+   */
+  private daemonSeenUntimed = false;
   private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
   private readonly parsers: LiveParsers;
   /** Messages waiting, in arrival order, for the parsers of the first one's family. */
@@ -146,6 +152,8 @@ export class Inbound {
   isDaemonCapabilityStale(time: number): boolean {
     const snapshot = this.capabilitySnapshot;
     if (!snapshot) return true;
+    // an event waiting for its flush came after every time held, and no later than now
+    if (this.daemonSeenUntimed) return false;
     const seen = this.daemonLastSeenAt > 0 ? this.daemonLastSeenAt : snapshot.observedAt;
     return time - seen > DAEMON_CAPABILITY_STALE_MS;
   }
@@ -199,7 +207,7 @@ export class Inbound {
       // The constant's own string: the lookups by type downstream find its hash instead of hashing
       // the frame's copy.
       message.type = TIMELINE_EVENT;
-      if (TIMELINE_EVENTS_FROM_DAEMON) this.daemonLastSeenAt = this.port.now();
+      if (TIMELINE_EVENTS_FROM_DAEMON) this.daemonSeenUntimed = true;
       this.shareSessionName(message);
       this.port.batchTimelineEvent(message);
       return;
@@ -210,7 +218,7 @@ export class Inbound {
       this.dispatch(message);
       return;
     }
-    if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.daemonLastSeenAt = this.port.now();
+    if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.timeDaemonSeen();
     this.dispatch(message);
   }
 
@@ -244,9 +252,15 @@ export class Inbound {
     this.unfetched.clear();
   }
 
+  private timeDaemonSeen(): void {
+    this.daemonLastSeenAt = this.port.now();
+    this.daemonSeenUntimed = false;
+  }
+
   private deliver(message: WsMessage): void {
     const type = message.type;
-    if (type === "timeline.event") {
+    if (type === TIMELINE_EVENT) {
+      if (this.daemonSeenUntimed) this.timeDaemonSeen();
       const eventType = isPlainRecord(message.event) ? message.event.type : undefined;
       this.port.markFrame(eventType ?? "other");
     }
@@ -276,7 +290,10 @@ export class Inbound {
 
   setCapabilitySnapshot(snapshot: DaemonCapabilitySnapshot | null): void {
     this.capabilitySnapshot = snapshot;
-    if (!snapshot) this.daemonLastSeenAt = 0;
+    if (!snapshot) {
+      this.daemonLastSeenAt = 0;
+      this.daemonSeenUntimed = false;
+    }
     for (const listener of [...this.snapshotListeners]) {
       try {
         listener(copySnapshot(snapshot));
