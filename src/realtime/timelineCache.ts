@@ -142,6 +142,19 @@ export interface AdmittedLiveEvent {
 }
 
 /**
+ * `timelineCacheKey(serverId, sessionName)`, the very string of the last call while the session stays
+ * the same: a key joined afresh for every live event is flattened and hashed again by each map it is
+ * looked up in.
+ */
+function liveCacheKey(timelines: TimelineStore, serverId: string | null | undefined, sessionName: string) {
+  const held = timelines.lastLiveKey;
+  if (held && held.serverId === serverId && held.sessionName === sessionName) return held.key;
+  const key = timelineCacheKey(serverId, sessionName);
+  timelines.lastLiveKey = { serverId, sessionName, key };
+  return key;
+}
+
+/**
  * The ordered half of taking in a live event: the stream position, the privacy marks and the streaming
  * buffer are updated at once, in arrival order (the gap rules depend on it); a settled event is handed
  * back for the merge, which `cacheAdmittedEvents` does for a whole turn of events at once. The event is
@@ -152,7 +165,7 @@ export function admitLiveTimelineEvent(
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): AdmittedLiveEvent | undefined {
-  const key = timelineCacheKey(serverId, event.sessionId);
+  const key = liveCacheKey(timelines, serverId, event.sessionId);
   if (shouldDropTimelineEvent(timelines, key, event)) return undefined;
   const contiguous = acceptContiguousEvent(timelines, key, event);
   if (isIncognito(event.payload)) {

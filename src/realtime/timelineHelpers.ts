@@ -34,6 +34,61 @@ export function normalizeEchoText(text: string): string {
   return text.trim().replace(PROMPT_MARK, "").replace(/\s+/g, " ");
 }
 
+/**
+ * Whether `normalizeEchoText(text)` is `normalized` and not empty, read along `text` only as far as the
+ * two agree: a streaming reply is held against the few messages before it with every growth, and
+ * mostly differs from them within its first words.
+ */
+export function echoTextMatches(text: string, normalized: string): boolean {
+  if (normalized === "") return false;
+  const end = text.length;
+  let at = 0;
+  while (at < end && isEchoSpace(text.charCodeAt(at))) at++;
+  if (at < end && PROMPT_MARK_CODES.has(text.charCodeAt(at))) {
+    at++;
+    while (at < end && isEchoSpace(text.charCodeAt(at))) at++;
+  }
+  let matched = 0;
+  while (at < end) {
+    const code = text.charCodeAt(at);
+    if (isEchoSpace(code)) {
+      while (at < end && isEchoSpace(text.charCodeAt(at))) at++;
+      // white space at the end is trimmed, not made a blank
+      if (at === end) break;
+      if (normalized.charCodeAt(matched) !== SPACE) return false;
+    } else {
+      if (normalized.charCodeAt(matched) !== code) return false;
+      at++;
+    }
+    matched++;
+  }
+  return matched === normalized.length;
+}
+
+const SPACE = 32;
+
+/** The prompt marks `PROMPT_MARK` removes, by code unit. */
+const PROMPT_MARK_CODES: ReadonlySet<number> = new Set(
+  ["\u276f", ">", "\u03bb", "\u203a", "$", "%", "#"].map((mark) => mark.charCodeAt(0)),
+);
+
+/** The code units `\s` matches and `trim` removes. */
+function isEchoSpace(code: number): boolean {
+  if (code <= SPACE) return code === SPACE || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
 export type HistoryStep = "cache" | "textTail" | "daemon" | "http" | "older";
 export type HistoryStepState = "skipped" | "pending" | "running" | "done" | "empty" | "offline";
 export type HistoryPhase = "idle" | "bootstrap" | "refresh" | "older";

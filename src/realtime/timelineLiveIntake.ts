@@ -25,6 +25,7 @@ import {
 } from "./timelineEvents";
 import { timelineReplyStatus } from "./timelineGaps";
 import {
+  echoTextMatches,
   type HistoryPhase,
   type HistoryStep,
   type HistoryStepState,
@@ -98,6 +99,8 @@ export class LiveIntake {
   private settleTs = 0;
   private settleOff = false;
   private lastSignalAt = 0;
+  /** A signal of the current turn of queued events waits for the turn's end to be timed. */
+  private signalInTurn = false;
   /**
    * Settled events of the socket's current turn of queued events, in arrival order, merged into the
    * list together when the turn is through: one merge, one cache write and one notification for the
@@ -211,7 +214,7 @@ export class LiveIntake {
     const key = c.key;
     if (!key || shouldDropTimelineEvent(this.view.timelines, key, raw)) return;
     let event = raw;
-    if (event.type !== "session.state") this.lastSignalAt = c.now();
+    if (event.type !== "session.state") this.noteSignal();
     const queue = queueEventFromTimelineEvent(event);
     if (queue) c.applyTransportQueueMessage(queue);
     c.optimistic.handleCommandAckEvent(event);
@@ -249,6 +252,24 @@ export class LiveIntake {
   }
 
   /**
+   * A live signal arrived: its time is read now, or once at the end of the turn of queued events it
+   * came in (the watchdog, the only reader, runs between turns and looks for seconds of silence).
+   */
+  private noteSignal(): void {
+    const client = this.view.client;
+    if (!client?.inboundTurnOpen || !client.afterInboundTurn) {
+      this.lastSignalAt = this.view.now();
+      return;
+    }
+    if (this.signalInTurn) return;
+    this.signalInTurn = true;
+    client.afterInboundTurn(() => {
+      this.signalInTurn = false;
+      this.lastSignalAt = this.view.now();
+    });
+  }
+
+  /**
    * The current turn's held events of `scope`, opened with the turn's first; none outside a turn of
    * queued events.
    */
@@ -270,24 +291,11 @@ export class LiveIntake {
 
   /**
    * Whether a user message held with a time after `since` has the normalized text of `text`. The text
-   * (a streaming reply's, growing with every event) is normalized only once such a message is found.
+   * (a streaming reply's, growing with every event) is never normalized whole: it is read against each
+   * such message's normalized text only as far as the two agree.
    */
   private echoesRecentMessage(text: string, since: number): boolean {
-    let normalized: string | undefined;
-    const echoes = (held: TimelineEvent) => {
-      const heldText = held.payload.text;
-      if (held.type !== "user.message" || typeof heldText !== "string") return false;
-      normalized ??= normalizeEchoText(text);
-      if (normalized === "") return false;
-      // every streamed copy of a reply is held against the same few messages
-      let heldNormalized = this.echoTexts.get(held);
-      if (heldNormalized?.text !== heldText) {
-        heldNormalized = { text: heldText, normalized: normalizeEchoText(heldText) };
-        this.echoTexts.set(held, heldNormalized);
-      }
-      return heldNormalized.normalized === normalized;
-    };
-    for (const held of this.userMessagesInTurn()) if (held.ts > since && echoes(held)) return true;
+    for (const held of this.userMessagesInTurn()) if (held.ts > since && this.echoes(held, text)) return true;
     const list = this.view.events;
     // in a list in time order, the messages after `since` are the newest end's
     const ordered = this.isOrdered(list);
@@ -297,9 +305,22 @@ export class LiveIntake {
         if (ordered) return false;
         continue;
       }
-      if (echoes(held)) return true;
+      if (this.echoes(held, text)) return true;
     }
     return false;
+  }
+
+  /** Whether `held` is a user message whose normalized text `text` has. */
+  private echoes(held: TimelineEvent, text: string): boolean {
+    const heldText = held.payload.text;
+    if (held.type !== "user.message" || typeof heldText !== "string") return false;
+    // every streamed copy of a reply is held against the same few messages
+    let heldNormalized = this.echoTexts.get(held);
+    if (heldNormalized?.text !== heldText) {
+      heldNormalized = { text: heldText, normalized: normalizeEchoText(heldText) };
+      this.echoTexts.set(held, heldNormalized);
+    }
+    return echoTextMatches(text, heldNormalized.normalized);
   }
 
   /**

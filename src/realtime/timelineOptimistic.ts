@@ -28,6 +28,10 @@ export type { OptimisticHost } from "./optimisticDelivery";
 export class OptimisticMessages extends OptimisticDelivery {
   queueState: TransportQueueState = createTransportQueueState();
   private resuming = false;
+  /** How many of this page's own messages a union held, for the union it was asked of last. */
+  private localsOf:
+    | { list: readonly TimelineEvent[]; length: number; newest: TimelineEvent | undefined; locals: number }
+    | undefined;
 
   applyTransportQueueMessage(message: TransportQueueEvent): void {
     if (
@@ -99,12 +103,13 @@ export class OptimisticMessages extends OptimisticDelivery {
    */
   echoRule(event: TimelineEvent, waiting: readonly TimelineEvent[] = []): "placed" | "duplicate" | "batch" {
     const text = typeof event.payload.text === "string" ? event.payload.text.trim() : "";
-    const normalized = typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
     const identity = userMessageIdentity(event.payload);
     const allowDuplicate = event.payload.allowDuplicate === true;
     const union = this.host.cacheUnion();
     // a list holding none of this page's own messages has none to match or drop
-    const locals = this.host.listFacts.of(union).locals > 0;
+    const locals = this.localsIn(union) > 0;
+    const normalized =
+      locals && typeof event.payload.text === "string" ? normalizeEchoText(event.payload.text) : "";
     const place = (without: TimelineEvent[]) => {
       this.host.writeList(
         mergeTimelineWindow(without, [event], chooseTimelineWindow(without), this.host.listFacts),
@@ -169,6 +174,21 @@ export class OptimisticMessages extends OptimisticDelivery {
       if (union.some(repeats) || waiting.some(repeats)) return "duplicate";
     }
     return "batch";
+  }
+
+  /**
+   * The count of this page's own messages in `union`, kept while the union is the same array: the user
+   * messages of one turn of a burst each ask it of the same union, and the facts' lookup compares the
+   * whole union with the lists it holds.
+   */
+  private localsIn(union: readonly TimelineEvent[]): number {
+    const held = this.localsOf;
+    const newest = union[union.length - 1];
+    if (held && held.list === union && held.length === union.length && held.newest === newest)
+      return held.locals;
+    const locals = this.host.listFacts.of(union).locals;
+    this.localsOf = { list: union, length: union.length, newest, locals };
+    return locals;
   }
 
   settleOnAgentActivity(event: TimelineEvent): void {

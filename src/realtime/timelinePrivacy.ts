@@ -33,7 +33,9 @@ export function isIncognitoSession(
   serverId: string | null | undefined,
   sessionName: string,
 ): boolean {
-  return timelines.incognitoSessions.has(timelineCacheKey(serverId, sessionName));
+  // asked for every live event: no key is built while no session is flagged
+  const flagged = timelines.incognitoSessions;
+  return flagged.size > 0 && flagged.has(timelineCacheKey(serverId, sessionName));
 }
 
 export function privacyStateOf(timelines: TimelineStore, cacheKey: string): TimelineCacheMode {

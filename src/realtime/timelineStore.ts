@@ -89,6 +89,8 @@ export class TimelineStore {
   readonly persistedEvents = new WeakSet<TimelineEvent>();
   /** What the merges know about the lists they were given last. */
   readonly listFacts = new ListFactsMemo();
+  /** The cache key of the session the last live event named, and what it was made of. */
+  lastLiveKey: { serverId: string | null | undefined; sessionName: string; key: string } | undefined;
 
   // privacy
   readonly incognitoSessions = new Set<string>();

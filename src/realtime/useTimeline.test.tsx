@@ -105,6 +105,19 @@ class FakeClient implements TimelineClient {
     for (const handler of this.sessionHandlers.get(session) ?? []) handler(message);
     for (const handler of this.handlers) handler(message);
   }
+  inboundTurnOpen = false;
+  private turnEnds: Array<() => void> = [];
+  afterInboundTurn(callback: () => void): void {
+    if (this.inboundTurnOpen) this.turnEnds.push(callback);
+    else callback();
+  }
+  /** Delivers `messages` as one turn of queued timeline events. */
+  turn(messages: ReadonlyArray<Record<string, unknown>>): void {
+    this.inboundTurnOpen = true;
+    for (const message of messages) this.emit(message);
+    this.inboundTurnOpen = false;
+    for (const end of this.turnEnds.splice(0)) end();
+  }
 }
 
 function fakeStore(read: () => Promise<TimelineEvent[]> = async () => []): TimelineEventStore {
@@ -920,6 +933,35 @@ describe("live intake", () => {
       expect(eventsOf(controller)).toBe(getCachedTimeline(timelines, "s1:a"));
     },
   );
+
+  it.each([
+    [
+      "one at a time",
+      (events: TimelineEvent[]) => {
+        for (const event of events) client.emit({ type: "timeline.event", event });
+      },
+    ],
+    [
+      "in turns of queued events",
+      (events: TimelineEvent[]) => client.turn(events.map((event) => ({ type: "timeline.event", event }))),
+    ],
+  ])("live events delivered %s keep the watchdog's catch-up away until they stop", async (_name, deliver) => {
+    setCachedTimeline(timelines, "s1:a", [ev("x", { ts: 500, epoch: 3 })]);
+    make();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = fetches.length;
+    for (let round = 1; round <= 6; round++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      deliver(
+        [1, 2].map((n) =>
+          ev(`call-${round}-${n}`, { type: "tool.call", ts: 1000 * round + n, seq: 2 * round + n, epoch: 3 }),
+        ),
+      );
+    }
+    expect(fetches.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(fetches.length).toBeGreaterThan(before);
+  });
 
   it("checks for the turn's end 5 s after the last result, unless a state change called the check off", async () => {
     setCachedTimeline(timelines, "s1:a", [ev("x", { ts: 500, epoch: 3 })]);

@@ -234,6 +234,39 @@ describe("WsClient daemon capability snapshot", () => {
     expect(seen).toEqual([null, "d1", null]);
   });
 
+  it("a daemon's timeline event counts from its delivery: queued ones from the flush that delivers them", async () => {
+    const flushes: Array<() => void> = [];
+    const h = createHarness({
+      scheduleTimelineFlush: (run) => {
+        flushes.push(run);
+        return () => {};
+      },
+    });
+    const socket = await h.open();
+    socket.receive(hello());
+    h.page.hide(); // keeps the silent socket from being replaced meanwhile
+    const event = (seq: number) => ({
+      type: "timeline.event",
+      event: { eventId: `e${seq}`, sessionId: "s", ts: seq, seq, epoch: 1, type: "tool.call", payload: {} },
+    });
+    const stale = (after: number) => h.client.isDaemonCapabilityStale(Date.now() + after);
+    await vi.advanceTimersByTimeAsync(20000);
+    socket.receive(event(1));
+    expect([stale(30000), stale(30001)]).toEqual([false, true]);
+    // the first of the next events goes at once, the others wait for their flush
+    await vi.advanceTimersByTimeAsync(20000);
+    for (const seq of [2, 3, 4]) socket.receive(event(seq));
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(h.client.inboundQueued).toBe(2);
+    // they came after the first, no earlier than the last 15 s
+    expect(stale(60000)).toBe(false);
+    for (const run of flushes.splice(0)) run();
+    expect(h.client.inboundQueued).toBe(0);
+    expect([stale(30000), stale(30001)]).toEqual([false, true]);
+    socket.receive({ type: "daemon.disconnected" });
+    expect(stale(0)).toBe(true);
+  });
+
   it.each(["daemon.disconnected", "daemon.reconnected"])(
     "%s clears the snapshot until the next hello",
     async (type) => {

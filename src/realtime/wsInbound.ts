@@ -64,6 +64,9 @@ const MAX_ROUTES_HELD = 256;
 /** Where the typed record of the message being dispatched stands. */
 const NOT_PARSED = Symbol("not parsed");
 
+const TIMELINE_EVENT = "timeline.event";
+const TIMELINE_EVENTS_FROM_DAEMON = DAEMON_ORIGIN_MESSAGE_TYPES.has(TIMELINE_EVENT);
+
 export class Inbound {
   private readonly handlers: GlobalEntry[] = [];
   /**
@@ -77,6 +80,12 @@ export class Inbound {
   private readonly rawHandlers = new Map<string, RawTerminalHandler[]>();
   private capabilitySnapshot: DaemonCapabilitySnapshot | null = null;
   private daemonLastSeenAt = 0;
+  /**
+   * A daemon's timeline event arrived since the clock was read for the daemon last. Such an event is
+   * timed when it is delivered (at once after a quiet spell; in a burst, the first of each flush times
+   * the whole queue), not as it arrives: a burst reads the clock once per flush instead of per frame.
+   */
+  private daemonSeenUntimed = false;
   private readonly snapshotListeners = new Set<DaemonCapabilityListener>();
   private readonly parsers: LiveParsers;
   /** Messages waiting, in arrival order, for the parsers of the first one's family. */
@@ -87,6 +96,8 @@ export class Inbound {
   private fetching = false;
   /** The queue is being dispatched (a handler's own dispatch only joins it). */
   private releasing = false;
+  /** The session name of the last timeline event (see `shareSessionName`). */
+  private lastSessionName = "";
 
   constructor(private readonly port: InboundPort) {
     this.drops = new DropReport({ now: () => port.now(), log: port.log });
@@ -141,6 +152,8 @@ export class Inbound {
   isDaemonCapabilityStale(time: number): boolean {
     const snapshot = this.capabilitySnapshot;
     if (!snapshot) return true;
+    // an event waiting for its flush came after every time held, and no later than now
+    if (this.daemonSeenUntimed) return false;
     const seen = this.daemonLastSeenAt > 0 ? this.daemonLastSeenAt : snapshot.observedAt;
     return time - seen > DAEMON_CAPABILITY_STALE_MS;
   }
@@ -190,15 +203,37 @@ export class Inbound {
       return;
     }
     this.port.markAlive();
+    if (type === TIMELINE_EVENT) {
+      // The constant's own string: the lookups by type downstream find its hash instead of hashing
+      // the frame's copy.
+      message.type = TIMELINE_EVENT;
+      if (TIMELINE_EVENTS_FROM_DAEMON) this.daemonSeenUntimed = true;
+      this.shareSessionName(message);
+      this.port.batchTimelineEvent(message);
+      return;
+    }
     if (type === "terminal.stream_reset") {
       const reset = this.parsers.parse(type, message);
       if (reset) this.port.requestSnapshot(reset.session);
       this.dispatch(message);
       return;
     }
-    if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.daemonLastSeenAt = this.port.now();
-    if (type === "timeline.event") this.port.batchTimelineEvent(message);
-    else this.dispatch(message);
+    if (DAEMON_ORIGIN_MESSAGE_TYPES.has(type)) this.timeDaemonSeen();
+    this.dispatch(message);
+  }
+
+  /**
+   * Gives a timeline event the very session name string of the event before it when the two are the
+   * same name: every map keyed by session (the batcher's, the views', the App's) then finds the hash
+   * it computed for the first of a run instead of hashing a new string per event.
+   */
+  private shareSessionName(message: WsMessage): void {
+    const event = message.event;
+    if (!isPlainRecord(event)) return;
+    const name = event.sessionId;
+    if (typeof name !== "string") return;
+    if (name === this.lastSessionName) event.sessionId = this.lastSessionName;
+    else this.lastSessionName = name;
   }
 
   /** Routes a message to its session's handlers, then "*", then the global handlers. */
@@ -217,9 +252,15 @@ export class Inbound {
     this.unfetched.clear();
   }
 
+  private timeDaemonSeen(): void {
+    this.daemonLastSeenAt = this.port.now();
+    this.daemonSeenUntimed = false;
+  }
+
   private deliver(message: WsMessage): void {
     const type = message.type;
-    if (type === "timeline.event") {
+    if (type === TIMELINE_EVENT) {
+      if (this.daemonSeenUntimed) this.timeDaemonSeen();
       const eventType = isPlainRecord(message.event) ? message.event.type : undefined;
       this.port.markFrame(eventType ?? "other");
     }
@@ -249,7 +290,10 @@ export class Inbound {
 
   setCapabilitySnapshot(snapshot: DaemonCapabilitySnapshot | null): void {
     this.capabilitySnapshot = snapshot;
-    if (!snapshot) this.daemonLastSeenAt = 0;
+    if (!snapshot) {
+      this.daemonLastSeenAt = 0;
+      this.daemonSeenUntimed = false;
+    }
     for (const listener of [...this.snapshotListeners]) {
       try {
         listener(copySnapshot(snapshot));

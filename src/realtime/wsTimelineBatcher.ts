@@ -110,7 +110,7 @@ export class TimelineBatcher {
     const sessionId = typeof event.sessionId === "string" ? event.sessionId : "";
     const partial = isPartialAssistantText(event);
 
-    const stream = this.streams.get(sessionId);
+    const stream = this.streams.size > 0 ? this.streams.get(sessionId) : undefined;
     if (stream) {
       const held = stream.message.event as Record<string, unknown>;
       if (

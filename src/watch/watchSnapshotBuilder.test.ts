@@ -222,6 +222,25 @@ describe("watch timeline bookkeeping", () => {
     expect(builder.getSnapshot().sessions[0]?.state).toBe(state);
   });
 
+  it.each([
+    ["the call's own id closes it", { toolCallId: "a" }, { toolCallId: " a " }, "idle"],
+    ["an id under another field does not", { toolCallId: "a" }, { toolUseId: "a" }, "working"],
+    [
+      "nor a call id that reads as another field's key",
+      { toolCallId: "toolUseId:a" },
+      { toolUseId: "a" },
+      "working",
+    ],
+    ["a call id with a colon closes with itself", { toolCallId: "x:1" }, { toolCallId: "x:1" }, "idle"],
+  ])("a tool result: %s", (_name, call, result, state) => {
+    const { builder } = fixture();
+    builder.updateFromSessionList(server, [main("main")]);
+    builder.handleTimelineEvent(event("c", { type: "tool.call", payload: { ...call, name: "Bash" } }));
+    builder.handleTimelineEvent(event("r", { type: "tool.result", payload: result }));
+    builder.handleTimelineEvent(idle());
+    expect(builder.getSnapshot().sessions[0]?.state).toBe(state);
+  });
+
   it("keeps a queued session working through a state idle; a session idle sets idle", () => {
     const { builder } = fixture();
     builder.updateFromSessionList(server, [main("main", "working", queueFields(1, [entry("m1", "next")]))]);

@@ -82,11 +82,12 @@ function trackToolCall(
 ): void {
   const key = toolCallKey(payload);
   if (key) {
-    const keys = caches.openToolKeysBySession.get(name) ?? new Set<string>();
-    if (opening) keys.add(key);
-    else keys.delete(key);
-    if (keys.size > 0) caches.openToolKeysBySession.set(name, keys);
-    else caches.openToolKeysBySession.delete(name);
+    // A session's set stays when its last call closes (its readers look at the size): the next call
+    // of a busy session goes into it instead of a new one.
+    const keys = caches.openToolKeysBySession.get(name);
+    if (!opening) keys?.delete(key);
+    else if (keys) keys.add(key);
+    else caches.openToolKeysBySession.set(name, new Set<string>().add(key));
     return;
   }
   const count = (caches.openToolCountBySession.get(name) ?? 0) + (opening ? 1 : -1);
@@ -119,10 +120,18 @@ function trackSessionState(
 
 const TOOL_CALL_KEYS = ["toolCallId", "toolUseId", "callId", "id"] as const;
 
+/**
+ * The key of the call a tool event names: `field:id`, except a tool call id without a colon, which
+ * stands alone (no other key lacks one). Each call's key is put in a set and taken out again: a key
+ * joined afresh would be flattened and hashed twice per call.
+ */
 function toolCallKey(payload: TimelineEventPayload): string | null {
   for (const field of TOOL_CALL_KEYS) {
     const value = payload[field];
-    if (typeof value === "string" && value.trim()) return `${field}:${value.trim()}`;
+    if (typeof value !== "string") continue;
+    const id = value.trim();
+    if (!id) continue;
+    return field === "toolCallId" && !id.includes(":") ? id : `${field}:${id}`;
   }
   return null;
 }

@@ -31,33 +31,35 @@ export interface AskQuestionItem {
   multiSelect?: boolean;
 }
 
-const TEXT_FIELDS = [
-  "askToolUseId",
-  "clientMessageId",
-  "state",
-  "error",
-  "model",
-  "tool",
-  "toolUseId",
-  "toolCallId",
-  "id",
-] as const;
-
+/**
+ * Read for every live event: one object of one shape, every field present (absent ones undefined), so
+ * the readers' property loads stay monomorphic.
+ */
 export function eventPayloadFields(event: TimelineEvent): EventPayloadFields {
   const payload = event.payload;
-  const fields: EventPayloadFields = {
+  return {
+    askToolUseId: text(payload.askToolUseId),
+    clientMessageId: text(payload.clientMessageId),
+    pendingMessageVersion: finite(payload.pendingMessageVersion),
+    state: text(payload.state),
+    error: text(payload.error),
+    model: text(payload.model),
+    tool: text(payload.tool),
+    toolUseId: text(payload.toolUseId),
+    toolCallId: text(payload.toolCallId),
+    id: text(payload.id),
+    waitMs: finite(payload.waitMs),
     streaming: payload.streaming === true,
     supervisionDetail: payload.supervisionDetail === true,
   };
-  for (const key of TEXT_FIELDS) {
-    const value = payload[key];
-    if (typeof value === "string") fields[key] = value;
-  }
-  const version = payload.pendingMessageVersion;
-  if (typeof version === "number" && Number.isFinite(version)) fields.pendingMessageVersion = version;
-  const wait = payload.waitMs;
-  if (typeof wait === "number" && Number.isFinite(wait)) fields.waitMs = wait;
-  return fields;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function finite(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 /** The questions a tool call asks: under its input (`input`, `args` or `arguments`), else its own. */

@@ -70,6 +70,13 @@ describe("parseTimelineEvent", () => {
     expect(raw).toEqual(copy);
   });
 
+  it("leaves out a nested record's field that is no record at all", () => {
+    const event = parseTimelineEvent(
+      wire({ type: "tool.result", payload: { detail: "diff", output: "ok" } }),
+    );
+    expect(event?.payload).toEqual({ output: "ok" });
+  });
+
   it("checks a kind's own fields only on that kind", () => {
     // `inputTokens` belongs to usage reports; on a text it is an undeclared field and passes untouched.
     const event = parseTimelineEvent(wire({ payload: { text: "hi", inputTokens: "many" } }));

@@ -11,7 +11,6 @@ import {
   type FieldTable,
   isTimelineEventKind,
   TIMELINE_EVENT_KINDS,
-  type TimelineEventKind,
 } from "../timelineEventKinds";
 import type { TimelineEvent } from "../timelineEventRecord";
 import { isRecord, type PlainRecord } from "./fields";
@@ -32,6 +31,33 @@ const ENVELOPE_FIELDS: FieldTable = {
 const REQUIRED_TEXT = ["eventId", "sessionId", "type"] as const;
 const REQUIRED_NUMBERS = ["ts", "seq", "epoch"] as const;
 
+/**
+ * Field tables as the cleaning reads them: one object without a prototype per record shape (a kind's
+ * fields laid over the common ones), so a field's kind is one plain read, and reads `undefined` for a
+ * field none of them declares. Nested tables are read the same way.
+ */
+interface KindLookup {
+  readonly [field: string]: Exclude<FieldKind, FieldTable> | KindLookup | undefined;
+}
+
+function lookupOf(...tables: FieldTable[]): KindLookup {
+  const lookup: Record<string, KindLookup[string]> = Object.create(null);
+  // the first table's kind of a field wins, as the tables are asked in order
+  for (const table of [...tables].reverse())
+    for (const [field, kind] of Object.entries(table))
+      lookup[field] = typeof kind === "object" ? lookupOf(kind) : kind;
+  return lookup;
+}
+
+const ENVELOPE_LOOKUP = lookupOf(ENVELOPE_FIELDS);
+const COMMON_LOOKUP = lookupOf(COMMON_PAYLOAD_FIELDS);
+const PAYLOAD_LOOKUPS: ReadonlyMap<string, KindLookup> = new Map(
+  Object.entries(TIMELINE_EVENT_KINDS).map(([type, table]) => [
+    type,
+    lookupOf(table as FieldTable, COMMON_PAYLOAD_FIELDS),
+  ]),
+);
+
 /** The typed event `value` is, or none when it is not one. Never throws. */
 export function parseTimelineEvent(value: unknown): TimelineEvent | undefined {
   if (!isRecord(value) || !isRecord(value.payload)) return undefined;
@@ -41,11 +67,9 @@ export function parseTimelineEvent(value: unknown): TimelineEvent | undefined {
   // A stored event of a kind unknown when it was written is read again under its own type.
   if (wireType === "other" && typeof value.wireType === "string") wireType = value.wireType;
   const known = isTimelineEventKind(wireType);
-  const kindTable: FieldTable | undefined = known
-    ? TIMELINE_EVENT_KINDS[wireType as TimelineEventKind]
-    : undefined;
-  const payload = cleanRecord(value.payload, kindTable, COMMON_PAYLOAD_FIELDS);
-  let out = cleanRecord(value, ENVELOPE_FIELDS);
+  const payloadLookup = (known && PAYLOAD_LOOKUPS.get(wireType)) || COMMON_LOOKUP;
+  const payload = cleanRecord(value.payload, payloadLookup);
+  let out = cleanRecord(value, ENVELOPE_LOOKUP);
   if (payload !== value.payload) out = { ...out, payload };
   if (known) {
     if (out.type !== wireType || "wireType" in out) {
@@ -101,32 +125,31 @@ function fits(kind: FieldKind, value: unknown): boolean {
   }
 }
 
-function kindOf(key: string, first: FieldTable | undefined, second: FieldTable | undefined) {
-  if (first && Object.hasOwn(first, key)) return first[key];
-  if (second && Object.hasOwn(second, key)) return second[key];
-  return undefined;
-}
-
 /**
  * `record` with every declared field of its kind: the record itself when all are, else a shallow copy
  * without the ones that are not (a nested table's record cleaned the same way). Undefined stays.
  */
-function cleanRecord(record: PlainRecord, first?: FieldTable, second?: FieldTable): PlainRecord {
+function cleanRecord(record: PlainRecord, lookup: KindLookup): PlainRecord {
   let out: PlainRecord | undefined;
   for (const key in record) {
     if (!Object.hasOwn(record, key)) continue;
-    const kind = kindOf(key, first, second);
+    const kind = lookup[key];
     const value = record[key];
     if (kind === undefined || value === undefined) continue;
-    if (!fits(kind, value)) {
-      out ??= { ...record };
-      delete out[key];
-    } else if (typeof kind === "object") {
-      const inner = cleanRecord(value as PlainRecord, kind);
+    if (typeof kind === "object") {
+      if (!isRecord(value)) {
+        out ??= { ...record };
+        delete out[key];
+        continue;
+      }
+      const inner = cleanRecord(value, kind);
       if (inner !== value) {
         out ??= { ...record };
         out[key] = inner;
       }
+    } else if (!fits(kind, value)) {
+      out ??= { ...record };
+      delete out[key];
     }
   }
   return out ?? record;
