@@ -70,6 +70,9 @@ export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly strin
     "controlled_nodes.download_error",
     "controlled_nodes.download_popup_blocked",
   ],
+  // A blocked daemon upgrade: the notices' code, fetched with the whole catalogues, toasts it, and
+  // the machine screens explain it.
+  "protocol/daemonUpgradeStatus.ts": ["toast.upgrade_blocked_"],
   // A run's diagnostics: the workflow inspector and the team settings draw them.
   "protocol/p2p.ts": ["p2p.workflow.diagnostics."],
   // A run's stage, status, progress and lifecycle: the launcher, the run bar, its details and the

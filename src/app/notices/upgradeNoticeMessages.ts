@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../../api/onDemand";
 import type { UpgradeBanner, UpgradeNotices } from "../../machines/upgradeNotices";
 import type { InboundMessageMap } from "../../realtime/inbound";
 import type { ToastStore } from "./toasts";
@@ -29,9 +29,12 @@ export type UpgradeNoticeCode = Pick<
   "createUpgradeNotices" | "blockedUpgradeRequestState"
 >;
 
-/** The notices' code, fetched with the first notice a daemon sends; a test preloads it. */
+/**
+ * The notices' code, fetched with the first notice a daemon sends together with the whole catalogues,
+ * which hold the blocked toasts' reasons; a test preloads it.
+ */
 export const upgradeNoticeCode = keptOnceLoaded(
-  onDemand<UpgradeNoticeCode>(() => import("../../machines/upgradeNotices"), noTextsNeeded),
+  onDemand<UpgradeNoticeCode>(() => import("../../machines/upgradeNotices")),
 );
 
 type Step = (notices: UpgradeNotices, code: UpgradeNoticeCode) => void;
