@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import { allTextsSettled } from "../../api/i18n";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../../api/onDemand";
 import type { UpgradeBanner, UpgradeNotices } from "../../machines/upgradeNotices";
 import type { InboundMessageMap } from "../../realtime/inbound";
@@ -30,11 +31,12 @@ export type UpgradeNoticeCode = Pick<
 >;
 
 /**
- * The notices' code, fetched with the first notice a daemon sends together with the whole catalogues,
- * which hold the blocked toasts' reasons; a test preloads it.
+ * The notices' code, fetched with the first notice a daemon sends; it acts once the whole catalogues,
+ * which hold the blocked toasts' reasons, are in too (waiting for them never asks for them ahead of
+ * the start-up's own requests). A test preloads it.
  */
 export const upgradeNoticeCode = keptOnceLoaded(
-  onDemand<UpgradeNoticeCode>(() => import("../../machines/upgradeNotices")),
+  onDemand<UpgradeNoticeCode>(() => import("../../machines/upgradeNotices"), allTextsSettled),
 );
 
 type Step = (notices: UpgradeNotices, code: UpgradeNoticeCode) => void;
