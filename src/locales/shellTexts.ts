@@ -70,6 +70,12 @@ export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly strin
     "controlled_nodes.download_error",
     "controlled_nodes.download_popup_blocked",
   ],
+  // The agents' names and groups: only the new-session and sub-session launch dialogs draw them.
+  "protocol/agentTypeCatalogue.ts": [
+    "session.agentType.",
+    "session.agentGroup.transport_sdk",
+    "session.agentGroup.cli_process",
+  ],
   // A blocked daemon upgrade: the notices' code, fetched with the whole catalogues, toasts it, and
   // the machine screens explain it.
   "protocol/daemonUpgradeStatus.ts": ["toast.upgrade_blocked_"],
