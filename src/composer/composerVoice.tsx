@@ -3,51 +3,59 @@
  * dictation and the modifier hotkey on desktop-class voice paths, the voice overlay elsewhere, and the
  * keyboard-close watcher. `SessionControls` spreads the input handlers, shows the elements and asks
  * `voiceFirst` for the placeholder and the input's editability.
+ *
+ * The press, the dictation and what the input shows are answered here at once. What is drawn beside
+ * the input (the overlay, the HUD, the alerts) and the watchers come with the voice part
+ * (`composerVoicePart.tsx`), fetched when the first composer draws: a voice button pressed before it
+ * is in is primed within its press here and opens the overlay once the part is in, and a hold that
+ * ends in the edit zone meanwhile hands its text over the same way.
  */
-import type { Ref } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
-import {
-  getDesktopShellBridge,
-  getDesktopShellVoiceBridge,
-  isDesktopShellSpeechSupported,
-  isNativeMacDesktop,
-} from "../api/host";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { getDesktopShellVoiceBridge, isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
-import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
-import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
-import { getUiZoomFactor } from "../kit/displayScale";
-import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
+import { onDemandComponent } from "../api/onDemand";
+import { loadVoiceNotepadDraft } from "../voice/storedNotepadDraft";
 import { useVoiceInput } from "../voice/voiceInputContext";
-import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
 import { useComposerDictation } from "./composerDictation";
 import { useComposerHoldTalk } from "./composerHoldTalk";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
-import { useHoldHudLayout } from "./holdHudLayout";
+import type { ComposerVoicePartHandle, ComposerVoicePartProps } from "./composerVoicePart";
 import { useHoldPointerRouting } from "./holdPointerRouting";
 import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalkModel";
-import { unlockInputSelection } from "./holdTalkSupport";
+import { primeVoiceGesture } from "./holdTalkSupport";
 import { canChooseMicrophone } from "./microphoneCapability";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
-import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
-import type { VoiceHoldHudHandle, VoiceHoldHudProps } from "./VoiceHoldHud";
-import { retryVoicePermissions } from "./voicePermissions";
+import type { VoiceHoldHudHandle } from "./VoiceHoldHud";
 import "./composerVoice.css";
 
 export type { ComposerVoiceInput } from "./composerVoiceInput";
 
+/** The notepad draft's scope: the server and the composer key; none for a private session. */
+export function voiceNotepadScope(
+  serverId: string | null | undefined,
+  composerKey: string | null | undefined,
+  privateSession: boolean,
+): string | null {
+  if (privateSession || !composerKey) return null;
+  return serverId ? `${serverId}:${composerKey}` : composerKey;
+}
+
+/** The shell's texts are in before the composer draws. */
+const shellTextsIn = (): Promise<void> => Promise.resolve();
+
 /**
- * The hold HUD, drawn only by the phone layout (the only one that holds): its code is fetched once the
- * start-up's requests are done. A hold begun before it is in works as ever; the HUD joins it when in.
+ * The voice part, fetched when the first composer draws and drawn as soon as its code is in: its texts
+ * come with the shell's. It draws nothing until the voice has something to show.
  */
-const VoiceHoldHudOnDemand = onDemandAfterStartUp<VoiceHoldHudProps & { handle: Ref<VoiceHoldHudHandle> }>(
-  () =>
-    import("./VoiceHoldHud").then(
-      ({ VoiceHoldHud }) =>
-        function HoldHud({ handle, ...props }: VoiceHoldHudProps & { handle: Ref<VoiceHoldHudHandle> }) {
-          return <VoiceHoldHud ref={handle} {...props} />;
-        },
-    ),
-);
+const ComposerVoicePart = onDemandComponent<ComposerVoicePartProps>(importVoicePart, shellTextsIn);
+
+// Outside the on-demand call, so that the build keeps the part's texts with the shell's.
+function importVoicePart() {
+  return import("./composerVoicePart").then((module) => module.ComposerVoicePart);
+}
+
+/** Fetches the voice part ahead of its first use, for the tests that press right after drawing. */
+export const preloadComposerVoice = (): Promise<void> => ComposerVoicePart.preload();
 
 /**
  * The desktop shell's microphone select, which only the wide composer inside the shell shows: its code
@@ -73,53 +81,41 @@ const MicrophoneSelect = onDemandComponent<{ disabled: boolean }>(
   },
 );
 
-/** The voice alerts and the dictation's chips, fetched the first time one of them has something to show. */
-const HoldErrorBanner = onDemandComponent(() =>
-  import("./VoiceBanners").then((module) => module.HoldErrorBanner),
-);
-const InlinePermissionBanner = onDemandComponent(() =>
-  import("./VoiceBanners").then((module) => module.InlinePermissionBanner),
-);
-const VoiceChips = onDemandComponent(() => import("./VoiceBanners").then((module) => module.VoiceChips));
-
-/**
- * The phone layouts' keyboard-close watcher, fetched when the first such composer mounts; a close
- * before it is in goes unseen, as one before the composer mounted.
- */
-const keyboardCloseWatch = onDemand(() => import("./keyboardCloseWatch"), noTextsNeeded);
-
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
+const hasNotepadDraft = (scope: string | null) => scope !== null && loadVoiceNotepadDraft(scope) !== null;
+
 export function useComposerVoice(props: ComposerVoiceInput) {
-  const t = useT();
   const voice = useVoiceInput();
   const live = useRef(props);
   live.current = props;
   const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
   const [holdError, setHoldError] = useState<string | null>(null);
-  const overlay = useComposerVoiceOverlay({
-    voice,
-    inputDisabled: props.inputDisabled,
-    inputText: () => live.current.inputText(),
-    sessionLabel: props.sessionLabel,
-    draftScope: props.draftScope,
-    submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
-    notepad: props.notepad,
-    translate: (key, vars) => t(key, vars),
-    showNotice: (text) => live.current.showWarning(text),
-  });
   const transcriptRef = useRef<HTMLElement | null>(null);
-  const [currentService, setCurrentService] = useState<ActiveVoiceService | null>(
-    () => voice.getActiveVoiceService?.() ?? null,
-  );
-  useEffect(() => {
-    setCurrentService(voice.getActiveVoiceService?.() ?? null);
-    return voice.subscribeActiveVoiceService?.(setCurrentService);
-  }, [voice]);
   const [focused, setFocused] = useState(false);
   const hudRef = useRef<VoiceHoldHudHandle>(null);
   const clickGuard = useRef<(() => void) | null>(null);
+  const part = useRef<ComposerVoicePartHandle | null>(null);
+  const waiting = useRef<Array<(loaded: ComposerVoicePartHandle) => void>>([]);
+  // A new mount of the part fetches its code again after a failed fetch (the reload guard has
+  // reported it); one still on its way is the same fetch.
+  const [attempt, setAttempt] = useState(0);
+  /** Runs on the part now, or once it is in. */
+  const onPart = (ask: (loaded: ComposerVoicePartHandle) => void) => {
+    if (part.current) return ask(part.current);
+    waiting.current.push(ask);
+    setAttempt((count) => count + 1);
+  };
   useEffect(() => () => clickGuard.current?.(), []);
+  // Until the part reports, the draft is read here: the voice button says so from the first draw.
+  const [reported, setReported] = useState<{ scope: string | null; stored: boolean } | null>(null);
+  const scope = props.draftScope;
+  const storedHere = useMemo(() => hasNotepadDraft(scope), [scope]);
+  const reportDraftStored = useMemo(
+    () => (stored: boolean) => setReported({ scope: live.current.draftScope, stored }),
+    [],
+  );
+  const draftStored = reported !== null && reported.scope === scope ? reported.stored : storedHere;
 
   const available = voice.isAvailable();
   const voiceFirst =
@@ -139,6 +135,13 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     clickGuard.current = installPostTouchClickGuard(input.ownerDocument, () => live.current.input.current);
   };
 
+  const overlay = useMemo(
+    () => ({
+      isOpen: () => part.current?.overlayOpen() ?? false,
+      openForEditing: (text: string) => onPart((loaded) => loaded.openForEditing(text)),
+    }),
+    [],
+  );
   const hold = useComposerHoldTalk({
     voice,
     live,
@@ -156,50 +159,6 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     props.inputDisabled,
     desktopClassVoice(),
   );
-  const dictating = dictationState.active;
-
-  const watchKeyboard = props.layout.narrow || props.layout.touch;
-  useEffect(() => {
-    if (!watchKeyboard || typeof window === "undefined" || !window.visualViewport) return;
-    let remove: (() => void) | null = null;
-    let mounted = true;
-    keyboardCloseWatch().then(
-      ({ installKeyboardCloseWatch }) => {
-        if (!mounted) return;
-        remove = installKeyboardCloseWatch({
-          input: () => live.current.input.current,
-          window: window as Window & { visualViewport: VisualViewport | null },
-          zoom: () => getUiZoomFactor(),
-          isVoiceBusy: () => hold.busy() || overlay.isOpen(),
-          onKeyboardClosed: () => {
-            setFocused(false);
-            unlockInputSelection(
-              live.current.input.current,
-              live.current.inputDisabled || voiceFirstRef.current,
-            );
-          },
-        });
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-      remove?.();
-    };
-  }, [watchKeyboard, hold]);
-
-  useEffect(() => {
-    if (voiceFirst && !focused) voice.prewarm?.({ requestPermission: false });
-  }, [voiceFirst, focused, voice]);
-  // A page coming back may have lost the engine's readiness (permission changed, recognizer dropped).
-  useEffect(() => {
-    if (!voiceFirst || typeof document === "undefined") return;
-    const visible = () => {
-      if (document.visibilityState === "visible") voice.prewarm?.({ requestPermission: false });
-    };
-    document.addEventListener("visibilitychange", visible);
-    return () => document.removeEventListener("visibilitychange", visible);
-  }, [voiceFirst, voice]);
 
   const toggleMic = () => {
     if (live.current.inputDisabled) return;
@@ -208,25 +167,14 @@ export function useComposerVoice(props: ComposerVoiceInput) {
       else dictation.start();
       return;
     }
-    overlay.openForDictation();
+    if (part.current) return part.current.openForDictation();
+    // Within the press, as the overlay would: its listening then counts as the user's.
+    if (!hasNotepadDraft(live.current.draftScope) && voice.isAvailable())
+      primeVoiceGesture(voice, { deferAudioPause: false });
+    onPart((loaded) => loaded.openForDictation(true));
   };
 
   const inputHandlers = useHoldPointerRouting(hud.visible, hold);
-  const clearance = useHoldHudLayout(hud, () => live.current.input.current, hudRef, transcriptRef);
-
-  const shellVoice = () => getDesktopShellBridge()?.voice ?? null;
-  const retryPermissions = async () => {
-    const outcome = await retryVoicePermissions(shellVoice(), dictation.state().permission);
-    if (outcome !== "granted") return;
-    dictation.clearPermission();
-    voice.clearPcAppPermissionDeniedTarget?.();
-    dictation.start();
-  };
-  const service = hud.service ?? currentService;
-  const labelOf = (shown: ActiveVoiceService | null) =>
-    formatActiveVoiceServiceLabel(shown, (key) => t(key), voice.isIosNativePlatform?.() ?? false);
-  const serviceLabel = labelOf(service);
-  const fallbackReason = service?.isFallback ? (voice.getRemoteVoiceState?.().fallbackNotice ?? null) : null;
 
   const microphoneOffered =
     !props.layout.narrow && !props.layout.touch && canChooseMicrophone(getDesktopShellVoiceBridge());
@@ -234,11 +182,11 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   return {
     voiceFirst,
     /** A notepad draft waits for this composer (the voice button says so). */
-    notepadDraftStored: overlay.draftStored,
+    notepadDraftStored: draftStored,
     /** The microphone choice of the desktop shell (wide layout, no touch), or nothing. */
     microphoneSelect: microphoneOffered ? <MicrophoneSelect disabled={props.inputDisabled} /> : null,
     available,
-    dictating,
+    dictating: dictationState.active,
     /** Voice-first inputs stay non-editable until a tap focuses them, so a press raises no keyboard. */
     editable: !voiceFirst || focused,
     toggleMic,
@@ -249,42 +197,26 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     onBlur: () => setFocused(false),
     inputHandlers,
     elements: (
-      <>
-        {holdError !== null && (
-          <HoldErrorBanner
-            error={holdError}
-            onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
-          />
-        )}
-        {dictating && (
-          <VoiceChips serviceLabel={labelOf(currentService)} modelLoading={dictationState.modelLoading} />
-        )}
-        {dictationState.permission !== null && (
-          <InlinePermissionBanner
-            problem={dictationState.permission}
-            onRetry={shellVoice() ? () => void retryPermissions() : null}
-            onClose={() => dictation.clearPermission()}
-          />
-        )}
-        {props.layout.narrow && (
-          <VoiceHoldHudOnDemand
-            handle={hudRef}
-            active={hud.visible}
-            phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
-            zone={hud.zone}
-            text={hud.text}
-            recognizing={hud.recognizing}
-            bottomClearance={clearance}
-            liveAudio={hud.liveAudio}
-            modelLoading={hud.modelLoading}
-            dropY={hud.dropY}
-            serviceLabel={serviceLabel}
-            fallbackReason={fallbackReason}
-            transcriptRef={transcriptRef}
-          />
-        )}
-        {overlay.element}
-      </>
+      <ComposerVoicePart
+        key={attempt}
+        input={props}
+        live={live}
+        voice={voice}
+        handle={part}
+        waiting={waiting}
+        reportDraftStored={reportDraftStored}
+        voiceFirst={voiceFirst}
+        voiceFirstRef={voiceFirstRef}
+        focused={focused}
+        setFocused={setFocused}
+        hold={hold}
+        hud={hud}
+        hudRef={hudRef}
+        transcriptRef={transcriptRef}
+        holdError={holdError}
+        dictation={dictation}
+        dictationState={dictationState}
+      />
     ),
   };
 }
