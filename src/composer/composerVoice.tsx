@@ -4,11 +4,11 @@
  * keyboard-close watcher. `SessionControls` spreads the input handlers, shows the elements and asks
  * `voiceFirst` for the placeholder and the input's editability.
  *
- * The press, the dictation and what the input shows are answered here at once. What is drawn beside
- * the input (the overlay, the HUD, the alerts) and the watchers come with the voice part
- * (`composerVoicePart.tsx`), fetched when the first composer draws: a voice button pressed before it
- * is in is primed within its press here and opens the overlay once the part is in, and a hold that
- * ends in the edit zone meanwhile hands its text over the same way.
+ * The dictation, the input's state and the voice button are answered here at once. The hold, what
+ * is drawn beside the input (the overlay, the HUD, the alerts) and the watchers come with the voice
+ * part (`composerVoicePart.tsx`), fetched when the first composer draws. Until it is in, a voice
+ * button pressed is primed within its press and opens the overlay once the part is in, and a press on
+ * the phone input is primed within it and kept for the hold, which hears it as the part comes.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { getDesktopShellVoiceBridge, isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
@@ -17,15 +17,10 @@ import { onDemandComponent } from "../api/onDemand";
 import { loadVoiceNotepadDraft } from "../voice/storedNotepadDraft";
 import { useVoiceInput } from "../voice/voiceInputContext";
 import { useComposerDictation } from "./composerDictation";
-import { useComposerHoldTalk } from "./composerHoldTalk";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
-import type { ComposerVoicePartHandle, ComposerVoicePartProps } from "./composerVoicePart";
-import { useHoldPointerRouting } from "./holdPointerRouting";
-import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalkModel";
-import { primeVoiceGesture } from "./holdTalkSupport";
+import type { ComposerVoicePartHandle, ComposerVoicePartProps, KeptPress } from "./composerVoicePart";
+import { cancelVoiceGesturePrime, primeVoiceGesture } from "./holdTalkSupport";
 import { canChooseMicrophone } from "./microphoneCapability";
-import { installPostTouchClickGuard } from "./postTouchClickGuard";
-import type { VoiceHoldHudHandle } from "./VoiceHoldHud";
 import "./composerVoice.css";
 
 export type { ComposerVoiceInput } from "./composerVoiceInput";
@@ -85,16 +80,18 @@ const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupp
 
 const hasNotepadDraft = (scope: string | null) => scope !== null && loadVoiceNotepadDraft(scope) !== null;
 
+const pointerOf = (event: PointerEvent) => ({
+  pointerId: event.pointerId || 1,
+  clientX: event.clientX,
+  clientY: event.clientY,
+  pointerType: event.pointerType || "touch",
+});
+
 export function useComposerVoice(props: ComposerVoiceInput) {
   const voice = useVoiceInput();
   const live = useRef(props);
   live.current = props;
-  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
-  const [holdError, setHoldError] = useState<string | null>(null);
-  const transcriptRef = useRef<HTMLElement | null>(null);
   const [focused, setFocused] = useState(false);
-  const hudRef = useRef<VoiceHoldHudHandle>(null);
-  const clickGuard = useRef<(() => void) | null>(null);
   const part = useRef<ComposerVoicePartHandle | null>(null);
   const waiting = useRef<Array<(loaded: ComposerVoicePartHandle) => void>>([]);
   // A new mount of the part fetches its code again after a failed fetch (the reload guard has
@@ -106,13 +103,18 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     waiting.current.push(ask);
     setAttempt((count) => count + 1);
   };
-  useEffect(() => () => clickGuard.current?.(), []);
   // Until the part reports, the draft is read here: the voice button says so from the first draw.
   const [reported, setReported] = useState<{ scope: string | null; stored: boolean } | null>(null);
   const scope = props.draftScope;
   const storedHere = useMemo(() => hasNotepadDraft(scope), [scope]);
+  // A report of what is shown already draws nothing again.
   const reportDraftStored = useMemo(
-    () => (stored: boolean) => setReported({ scope: live.current.draftScope, stored }),
+    () => (stored: boolean) =>
+      setReported((previous) => {
+        const now = live.current.draftScope;
+        const shown = previous?.scope === now ? previous.stored : hasNotepadDraft(now);
+        return shown === stored ? previous : { scope: now, stored };
+      }),
     [],
   );
   const draftStored = reported !== null && reported.scope === scope ? reported.stored : storedHere;
@@ -128,31 +130,6 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const voiceFirstRef = useRef(voiceFirst);
   voiceFirstRef.current = voiceFirst;
 
-  const guardClick = () => {
-    const input = live.current.input.current;
-    if (!input) return;
-    clickGuard.current?.();
-    clickGuard.current = installPostTouchClickGuard(input.ownerDocument, () => live.current.input.current);
-  };
-
-  const overlay = useMemo(
-    () => ({
-      isOpen: () => part.current?.overlayOpen() ?? false,
-      openForEditing: (text: string) => onPart((loaded) => loaded.openForEditing(text)),
-    }),
-    [],
-  );
-  const hold = useComposerHoldTalk({
-    voice,
-    live,
-    overlay,
-    voiceFirst: voiceFirstRef,
-    hud: hudRef,
-    transcript: transcriptRef,
-    showHud: setHud,
-    showError: setHoldError,
-    guardClick,
-  });
   const { dictation, dictationState } = useComposerDictation(
     voice,
     live,
@@ -174,7 +151,74 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     onPart((loaded) => loaded.openForDictation(true));
   };
 
-  const inputHandlers = useHoldPointerRouting(hud.visible, hold);
+  // A press on the input before the part is in: the presses a hold could take are primed within
+  // the press and kept (with their last move and their end) for the hold, which hears them once the
+  // part is in. After a failed fetch a released press acts as the tap it was.
+  const kept = useRef<KeptPress | null>(null);
+  useEffect(
+    () => () => {
+      if (kept.current) cancelVoiceGesturePrime(voice);
+    },
+    [voice],
+  );
+  const keepPress = (event: PointerEvent) => {
+    const p = live.current;
+    if (!p.layout.narrow || !p.hasSession || p.inputDisabled) return;
+    if (event.isPrimary === false || (event.button ?? 0) !== 0) return;
+    const element = p.input.current;
+    const active = element?.ownerDocument.activeElement;
+    if (element && active && element.contains(active) && element.isContentEditable) return;
+    if (!voice.isAvailable()) return;
+    if (kept.current) cancelVoiceGesturePrime(voice);
+    kept.current = {
+      down: { ...pointerOf(event), isPrimary: event.isPrimary, button: event.button },
+      move: null,
+      end: null,
+    };
+    if (voice.needsPointerDownGesturePrime?.()) primeVoiceGesture(voice, { deferAudioPause: true });
+    onPart((loaded) => {
+      const press = kept.current;
+      kept.current = null;
+      if (press) loaded.replayPress(press);
+    });
+    ComposerVoicePart.preload().catch(() => {
+      const press = kept.current;
+      kept.current = null;
+      if (!press) return;
+      cancelVoiceGesturePrime(voice);
+      const input = live.current.input.current;
+      if (!press.end || !input || live.current.inputDisabled) return;
+      input.setAttribute("contenteditable", "true");
+      live.current.focusComposer({ moveCursorToEnd: true });
+    });
+  };
+  const keptPointer = (event: PointerEvent) => {
+    const press = kept.current;
+    return press && !press.end && pointerOf(event).pointerId === press.down.pointerId ? press : null;
+  };
+  const inputHandlers = {
+    onPointerDown: (event: PointerEvent) =>
+      part.current ? part.current.inputHandlers.onPointerDown(event) : keepPress(event),
+    onPointerMove: (event: PointerEvent) => {
+      if (part.current) return part.current.inputHandlers.onPointerMove(event);
+      const press = keptPointer(event);
+      if (press) press.move = pointerOf(event);
+    },
+    onPointerUp: (event: PointerEvent) => {
+      if (part.current) return part.current.inputHandlers.onPointerUp(event);
+      const press = keptPointer(event);
+      if (press) press.end = { event: pointerOf(event), cancelled: false };
+    },
+    onPointerCancel: (event: PointerEvent) => {
+      if (part.current) return part.current.inputHandlers.onPointerCancel(event);
+      const press = keptPointer(event);
+      if (press) press.end = { event: pointerOf(event), cancelled: true };
+    },
+    onContextMenu: (event: Event) => {
+      if (part.current) return part.current.inputHandlers.onContextMenu(event);
+      if (kept.current && !kept.current.end) event.preventDefault();
+    },
+  };
 
   const microphoneOffered =
     !props.layout.narrow && !props.layout.touch && canChooseMicrophone(getDesktopShellVoiceBridge());
@@ -209,11 +253,6 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         voiceFirstRef={voiceFirstRef}
         focused={focused}
         setFocused={setFocused}
-        hold={hold}
-        hud={hud}
-        hudRef={hudRef}
-        transcriptRef={transcriptRef}
-        holdError={holdError}
         dictation={dictation}
         dictationState={dictationState}
       />

@@ -1,9 +1,9 @@
 /**
- * What the composer's voice draws and runs beside its input once its code is in: the voice overlay
- * (with the notepad and its draft), the hold HUD and where it sits, the voice alerts and the
- * dictation's chips, the phone layouts' keyboard-close watcher and the recognizer's prewarm. The
- * composer's own voice hook (`composerVoice.tsx`) holds the press, the dictation and the input's
- * state, and hands what was asked of the overlay before this was in over to it as it mounts.
+ * What the composer's voice runs and draws beside its input once its code is in: hold-to-talk with its
+ * HUD and the HUD's place, the voice overlay (with the notepad and its draft), the voice alerts and
+ * the dictation's chips, the phone layouts' keyboard-close watcher and the recognizer's prewarm. The
+ * composer's own voice hook (`composerVoice.tsx`) holds the dictation and the input's state, and
+ * hands what was asked before this was in (a press, an overlay to open) over to it as it mounts.
  */
 import type { Ref } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -16,22 +16,33 @@ import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneM
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
 import type { ComposerDictation } from "./composerDictation";
+import { useComposerHoldTalk } from "./composerHoldTalk";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
 import { useHoldHudLayout } from "./holdHudLayout";
-import type { HoldTalk } from "./holdTalk";
-import type { HoldHudState } from "./holdTalkModel";
+import { useHoldPointerRouting } from "./holdPointerRouting";
+import { HIDDEN_HOLD_HUD, type HoldHudState, type HoldPointer } from "./holdTalkModel";
 import { unlockInputSelection } from "./holdTalkSupport";
 import type { InlineDictationState } from "./inlineDictation";
+import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
 import type { VoiceHoldHudHandle, VoiceHoldHudProps } from "./VoiceHoldHud";
 import { retryVoicePermissions } from "./voicePermissions";
 
 /** What the composer's voice hook asks of the part once it is in. */
 export interface ComposerVoicePartHandle {
-  overlayOpen(): boolean;
   /** The voice button's overlay; `primed` when the press was primed before the part was in. */
   openForDictation(primed?: boolean): void;
-  openForEditing(text: string): void;
+  /** The input's pointer handlers of a hold. */
+  inputHandlers: ReturnType<typeof useHoldPointerRouting>;
+  /** A press kept before the part was in, heard now in its order: down, its last move, its end. */
+  replayPress(press: KeptPress): void;
+}
+
+/** A press on the input before the part was in. */
+export interface KeptPress {
+  down: HoldPointer & { isPrimary?: boolean; button?: number };
+  move: HoldPointer | null;
+  end: { event: HoldPointer; cancelled: boolean } | null;
 }
 
 export interface ComposerVoicePartProps {
@@ -47,11 +58,6 @@ export interface ComposerVoicePartProps {
   voiceFirstRef: { current: boolean };
   focused: boolean;
   setFocused(focused: boolean): void;
-  hold: HoldTalk;
-  hud: HoldHudState;
-  hudRef: { current: VoiceHoldHudHandle | null };
-  transcriptRef: { current: HTMLElement | null };
-  holdError: string | null;
   dictation: ComposerDictation;
   dictationState: InlineDictationState;
 }
@@ -87,7 +93,7 @@ const keyboardCloseWatch = onDemand(() => import("./keyboardCloseWatch"), noText
 
 export function ComposerVoicePart(props: ComposerVoicePartProps) {
   const t = useT();
-  const { voice, live, input, hold, hud, dictation, dictationState, voiceFirst, focused } = props;
+  const { voice, live, input, dictation, dictationState, voiceFirst, focused } = props;
   const overlay = useComposerVoiceOverlay({
     voice,
     inputDisabled: input.inputDisabled,
@@ -99,10 +105,38 @@ export function ComposerVoicePart(props: ComposerVoicePartProps) {
     translate: (key, vars) => t(key, vars),
     showNotice: (text) => live.current.showWarning(text),
   });
+  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
+  const [holdError, setHoldError] = useState<string | null>(null);
+  const hudRef = useRef<VoiceHoldHudHandle>(null);
+  const transcriptRef = useRef<HTMLElement | null>(null);
+  const clickGuard = useRef<(() => void) | null>(null);
+  useEffect(() => () => clickGuard.current?.(), []);
+  const guardClick = () => {
+    const element = live.current.input.current;
+    if (!element) return;
+    clickGuard.current?.();
+    clickGuard.current = installPostTouchClickGuard(element.ownerDocument, () => live.current.input.current);
+  };
+  const hold = useComposerHoldTalk({
+    voice,
+    live,
+    overlay,
+    voiceFirst: props.voiceFirstRef,
+    hud: hudRef,
+    transcript: transcriptRef,
+    showHud: setHud,
+    showError: setHoldError,
+    guardClick,
+  });
+  const inputHandlers = useHoldPointerRouting(hud.visible, hold);
   props.handle.current = {
-    overlayOpen: overlay.isOpen,
     openForDictation: overlay.openForDictation,
-    openForEditing: overlay.openForEditing,
+    inputHandlers,
+    replayPress(press) {
+      hold.pointerDown(press.down);
+      if (press.move) hold.pointerMove(press.move);
+      if (press.end) void hold.pointerEnd(press.end.event, press.end.cancelled);
+    },
   };
   // What was asked before the part was in, in the order it was asked.
   useLayoutEffect(() => {
@@ -168,12 +202,7 @@ export function ComposerVoicePart(props: ComposerVoicePartProps) {
     return () => document.removeEventListener("visibilitychange", visible);
   }, [voiceFirst, voice]);
 
-  const clearance = useHoldHudLayout(
-    hud,
-    () => live.current.input.current,
-    props.hudRef,
-    props.transcriptRef,
-  );
+  const clearance = useHoldHudLayout(hud, () => live.current.input.current, hudRef, transcriptRef);
 
   const shellVoice = () => getDesktopShellBridge()?.voice ?? null;
   const retryPermissions = async () => {
@@ -190,9 +219,9 @@ export function ComposerVoicePart(props: ComposerVoicePartProps) {
 
   return (
     <>
-      {props.holdError !== null && (
+      {holdError !== null && (
         <HoldErrorBanner
-          error={props.holdError}
+          error={holdError}
           onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
         />
       )}
@@ -208,7 +237,7 @@ export function ComposerVoicePart(props: ComposerVoicePartProps) {
       )}
       {input.layout.narrow && (
         <VoiceHoldHudOnDemand
-          handle={props.hudRef}
+          handle={hudRef}
           active={hud.visible}
           phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
           zone={hud.zone}
@@ -220,7 +249,7 @@ export function ComposerVoicePart(props: ComposerVoicePartProps) {
           dropY={hud.dropY}
           serviceLabel={labelOf(service)}
           fallbackReason={fallbackReason}
-          transcriptRef={props.transcriptRef}
+          transcriptRef={transcriptRef}
         />
       )}
       {overlay.element}
