@@ -19,8 +19,8 @@ import { useVoiceInput } from "../voice/voiceInputContext";
 import { useComposerDictation } from "./composerDictation";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
 import type { ComposerVoicePartHandle, ComposerVoicePartProps, KeptPress } from "./composerVoicePart";
-import { cancelVoiceGesturePrime, primeVoiceGesture } from "./holdTalkSupport";
 import { canChooseMicrophone } from "./microphoneCapability";
+import { cancelVoiceGesturePrime, primeVoiceGesture } from "./voiceGesturePrime";
 import "./composerVoice.css";
 
 export type { ComposerVoiceInput } from "./composerVoiceInput";
