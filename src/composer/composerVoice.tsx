@@ -4,11 +4,12 @@
  * keyboard-close watcher. `SessionControls` spreads the input handlers, shows the elements and asks
  * `voiceFirst` for the placeholder and the input's editability.
  *
- * The dictation, the input's state and the voice button are answered here at once. The hold, what
- * is drawn beside the input (the overlay, the HUD, the alerts) and the watchers come with the voice
- * part (`composerVoicePart.tsx`), fetched when the first composer draws. Until it is in, a voice
- * button pressed is primed within its press and opens the overlay once the part is in, and a press on
- * the phone input is primed within it and kept for the hold, which hears it as the part comes.
+ * The input's state, the voice button and the dictation hotkey's target are answered here at once.
+ * The hold, the dictation, what is drawn beside the input (the overlay, the HUD, the alerts) and the
+ * watchers come with the voice part (`composerVoicePart.tsx`), fetched when the first composer draws.
+ * Until it is in, a voice button pressed is primed within its press and opens the overlay once the
+ * part is in, a dictation asked for starts then, and a press on the phone input is primed within it
+ * and kept for the hold, which hears it as the part comes.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { getDesktopShellVoiceBridge, isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
@@ -16,9 +17,9 @@ import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import { loadVoiceNotepadDraft } from "../voice/storedNotepadDraft";
 import { useVoiceInput } from "../voice/voiceInputContext";
-import { useComposerDictation } from "./composerDictation";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
 import type { ComposerVoicePartHandle, ComposerVoicePartProps, KeptPress } from "./composerVoicePart";
+import { type ComposerDictation, IDLE_DICTATION, useDictationTarget } from "./dictationTarget";
 import { canChooseMicrophone } from "./microphoneCapability";
 import { cancelVoiceGesturePrime, primeVoiceGesture } from "./voiceGesturePrime";
 import "./composerVoice.css";
@@ -130,12 +131,39 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const voiceFirstRef = useRef(voiceFirst);
   voiceFirstRef.current = voiceFirst;
 
-  const { dictation, dictationState } = useComposerDictation(
-    voice,
-    live,
-    props.inputDisabled,
-    desktopClassVoice(),
+  // The dictation comes with the part; the hotkey finds this composer from its mount. A start asked
+  // for before the part is in starts once it is, unless a stop took it back meanwhile.
+  const [dictating, setDictating] = useState(false);
+  const startWanted = useRef(false);
+  const dictation = useMemo(
+    (): ComposerDictation => ({
+      start: () => {
+        if (part.current) return part.current.dictation.start();
+        if (!desktopClassVoice() || live.current.inputDisabled || !voice.isAvailable()) return false;
+        startWanted.current = true;
+        onPart((loaded) => {
+          if (!startWanted.current) return;
+          startWanted.current = false;
+          loaded.dictation.start();
+        });
+        return true;
+      },
+      stop: (options) => {
+        startWanted.current = false;
+        part.current?.dictation.stop(options);
+      },
+      abort: () => {
+        startWanted.current = false;
+        part.current?.dictation.abort();
+      },
+      onCompositionStart: () => part.current?.dictation.onCompositionStart(),
+      clearPermission: () => part.current?.dictation.clearPermission(),
+      isActive: () => part.current?.dictation.isActive() ?? startWanted.current,
+      state: () => part.current?.dictation.state() ?? IDLE_DICTATION,
+    }),
+    [voice],
   );
+  useDictationTarget(live, dictation, voice);
 
   const toggleMic = () => {
     if (live.current.inputDisabled) return;
@@ -230,7 +258,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     /** The microphone choice of the desktop shell (wide layout, no touch), or nothing. */
     microphoneSelect: microphoneOffered ? <MicrophoneSelect disabled={props.inputDisabled} /> : null,
     available,
-    dictating: dictationState.active,
+    dictating,
     /** Voice-first inputs stay non-editable until a tap focuses them, so a press raises no keyboard. */
     editable: !voiceFirst || focused,
     toggleMic,
@@ -253,8 +281,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
         voiceFirstRef={voiceFirstRef}
         focused={focused}
         setFocused={setFocused}
-        dictation={dictation}
-        dictationState={dictationState}
+        reportDictating={setDictating}
       />
     ),
   };

@@ -1,13 +1,14 @@
 /**
  * What the composer's voice runs and draws beside its input once its code is in: hold-to-talk with its
- * HUD and the HUD's place, the voice overlay (with the notepad and its draft), the voice alerts and
- * the dictation's chips, the phone layouts' keyboard-close watcher and the recognizer's prewarm. The
- * composer's own voice hook (`composerVoice.tsx`) holds the dictation and the input's state, and
- * hands what was asked before this was in (a press, an overlay to open) over to it as it mounts.
+ * HUD and the HUD's place, inline dictation, the voice overlay (with the notepad and its draft), the
+ * voice alerts and the dictation's chips, the phone layouts' keyboard-close watcher and the
+ * recognizer's prewarm. The composer's own voice hook (`composerVoice.tsx`) holds the input's state
+ * and the hotkey's target, and hands what was asked before this was in (a press, an overlay to open,
+ * a dictation to start) over to it as it mounts.
  */
 import type { Ref } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { getDesktopShellBridge } from "../api/host";
+import { getDesktopShellBridge, isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
 import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
@@ -15,14 +16,13 @@ import { getUiZoomFactor } from "../kit/displayScale";
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
-import type { ComposerDictation } from "./composerDictation";
+import { type ComposerDictation, useComposerDictation } from "./composerDictation";
 import { useComposerHoldTalk } from "./composerHoldTalk";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
 import { useHoldHudLayout } from "./holdHudLayout";
 import { useHoldPointerRouting } from "./holdPointerRouting";
 import { HIDDEN_HOLD_HUD, type HoldHudState, type HoldPointer } from "./holdTalkModel";
 import { unlockInputSelection } from "./holdTalkSupport";
-import type { InlineDictationState } from "./inlineDictation";
 import { installPostTouchClickGuard } from "./postTouchClickGuard";
 import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
 import type { VoiceHoldHudHandle, VoiceHoldHudProps } from "./VoiceHoldHud";
@@ -32,6 +32,8 @@ import { retryVoicePermissions } from "./voicePermissions";
 export interface ComposerVoicePartHandle {
   /** The voice button's overlay; `primed` when the press was primed before the part was in. */
   openForDictation(primed?: boolean): void;
+  /** The composer's inline dictation. */
+  dictation: ComposerDictation;
   /** The input's pointer handlers of a hold. */
   inputHandlers: ReturnType<typeof useHoldPointerRouting>;
   /** A press kept before the part was in, heard now in its order: down, its last move, its end. */
@@ -58,8 +60,8 @@ export interface ComposerVoicePartProps {
   voiceFirstRef: { current: boolean };
   focused: boolean;
   setFocused(focused: boolean): void;
-  dictation: ComposerDictation;
-  dictationState: InlineDictationState;
+  /** Whether the dictation listens, as the composer shows it. */
+  reportDictating(active: boolean): void;
 }
 
 /**
@@ -93,7 +95,7 @@ const keyboardCloseWatch = onDemand(() => import("./keyboardCloseWatch"), noText
 
 export function ComposerVoicePart(props: ComposerVoicePartProps) {
   const t = useT();
-  const { voice, live, input, dictation, dictationState, voiceFirst, focused } = props;
+  const { voice, live, input, voiceFirst, focused } = props;
   const overlay = useComposerVoiceOverlay({
     voice,
     inputDisabled: input.inputDisabled,
@@ -129,7 +131,19 @@ export function ComposerVoicePart(props: ComposerVoicePartProps) {
     guardClick,
   });
   const inputHandlers = useHoldPointerRouting(hud.visible, hold);
+  // The composer offers itself to the hotkey from its own mount: this one does not again.
+  const { dictation, dictationState } = useComposerDictation(
+    voice,
+    live,
+    input.inputDisabled,
+    isNativeMacDesktop() || isDesktopShellSpeechSupported(),
+    undefined,
+    false,
+  );
+  const { reportDictating } = props;
+  useEffect(() => reportDictating(dictationState.active), [dictationState.active, reportDictating]);
   props.handle.current = {
+    dictation,
     openForDictation: overlay.openForDictation,
     inputHandlers,
     replayPress(press) {
