@@ -50,9 +50,6 @@ function importVoicePart() {
   return import("./composerVoicePart").then((module) => module.ComposerVoicePart);
 }
 
-/** Fetches the voice part ahead of its first use, for the tests that press right after drawing. */
-export const preloadComposerVoice = (): Promise<void> => ComposerVoicePart.preload();
-
 /**
  * The desktop shell's microphone select, which only the wide composer inside the shell shows: its code
  * is fetched the first time one is drawn. Until it is in (and after a failed fetch, which the reload
