@@ -105,17 +105,16 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const [reported, setReported] = useState<{ scope: string | null; stored: boolean } | null>(null);
   const scope = props.draftScope;
   const storedHere = useMemo(() => hasNotepadDraft(scope), [scope]);
-  // A report of what is shown already draws nothing again.
+  // A report of what the button shows already draws nothing again.
+  const shownStored = useRef(storedHere);
   const reportDraftStored = useMemo(
-    () => (stored: boolean) =>
-      setReported((previous) => {
-        const now = live.current.draftScope;
-        const shown = previous?.scope === now ? previous.stored : hasNotepadDraft(now);
-        return shown === stored ? previous : { scope: now, stored };
-      }),
+    () => (stored: boolean) => {
+      if (stored !== shownStored.current) setReported({ scope: live.current.draftScope, stored });
+    },
     [],
   );
   const draftStored = reported !== null && reported.scope === scope ? reported.stored : storedHere;
+  shownStored.current = draftStored;
 
   const available = voice.isAvailable();
   const voiceFirst =
