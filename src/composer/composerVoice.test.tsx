@@ -1,38 +1,11 @@
 import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { composerVoiceInput } from "../test/composerVoiceInput";
 import { createScriptedVoice } from "../test/fakeVoice";
 import type { ComposerVoiceInput } from "./composerVoice";
 
 // The voice part (the overlay and what is drawn beside the input) comes after the composer's first
 // draw; a voice button pressed before it is in must still be primed within the press and open.
-
-function input(): ComposerVoiceInput {
-  return {
-    input: { current: null },
-    layout: { narrow: false, touch: false },
-    hasSession: true,
-    connected: true,
-    inputDisabled: false,
-    keyboardActive: true,
-    sessionLabel: "app",
-    inputText: () => "draft words",
-    setComposerText: () => {},
-    putBackText: () => {},
-    focusComposer: () => true,
-    submitVoiceText: () => "accepted",
-    draftScope: null,
-    notepad: {
-      serverId: "srv",
-      verbatim: false,
-      attachments: [],
-      upload: async () => true,
-      deleteAttachment: async () => {},
-    },
-    submitComposer: () => {},
-    onTextWritten: () => {},
-    showWarning: () => {},
-  };
-}
 
 // Each case takes fresh modules, so that the part's code is not in yet when it draws.
 let modules: {
@@ -71,7 +44,7 @@ describe("the composer's voice button before the voice part is in", () => {
     const voice = Object.assign(createScriptedVoice(), { primeVoiceGesture: vi.fn(() => true) });
     const view = render(
       <modules.context.VoiceInputContext.Provider value={voice}>
-        <Composer input={input()} />
+        <Composer input={composerVoiceInput({ inputText: () => "draft words" })} />
       </modules.context.VoiceInputContext.Provider>,
     );
     fireEvent.click(view.getByText("mic"));
@@ -85,7 +58,10 @@ describe("the composer's voice button before the voice part is in", () => {
       needsPointerDownGesturePrime: () => true,
       primeVoiceGesture: vi.fn(() => true),
     });
-    const phone = { ...input(), layout: { narrow: true, touch: true }, focusComposer: vi.fn(() => true) };
+    const phone = composerVoiceInput({
+      layout: { narrow: true, touch: true },
+      focusComposer: vi.fn(() => true),
+    });
     const view = render(
       <modules.context.VoiceInputContext.Provider value={voice}>
         <Composer input={phone} />

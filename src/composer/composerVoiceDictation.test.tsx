@@ -1,5 +1,6 @@
 import { render, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { composerVoiceInput } from "../test/composerVoiceInput";
 import { createScriptedVoice } from "../test/fakeVoice";
 import { VoiceInputContext } from "../voice/voiceInputContext";
 import { type ComposerVoiceInput, useComposerVoice } from "./composerVoice";
@@ -31,31 +32,8 @@ describe("the dictation hotkey before the composer's voice part is in", () => {
   it("finds the composer at once, and the dictation it starts listens once the part is in", async () => {
     const voice = createScriptedVoice();
     const registry = createInlineVoiceRegistry(() => () => undefined);
-    const input: ComposerVoiceInput = {
-      input: { current: null },
-      layout: { narrow: false, touch: false },
-      hasSession: true,
-      connected: true,
-      inputDisabled: false,
-      keyboardActive: true,
-      sessionLabel: "app",
-      inputText: () => "",
-      setComposerText: () => {},
-      putBackText: () => {},
-      focusComposer: () => true,
-      submitVoiceText: () => "accepted",
-      draftScope: null,
-      notepad: {
-        serverId: "srv",
-        verbatim: false,
-        attachments: [],
-        upload: async () => true,
-        deleteAttachment: async () => {},
-      },
-      submitComposer: () => {},
-      onTextWritten: () => {},
-      showWarning: () => {},
-    };
+    const input = composerVoiceInput();
+
     render(
       <InlineVoiceRegistryContext.Provider value={registry}>
         <VoiceInputContext.Provider value={voice}>
