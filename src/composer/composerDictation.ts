@@ -7,8 +7,10 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
+import { type ComposerDictation, IDLE_DICTATION, useDictationTarget } from "./dictationTarget";
 import type { InlineDictation, InlineDictationState } from "./inlineDictation";
-import { useInlineVoiceRegistry } from "./modifierTap";
+
+export type { ComposerDictation } from "./dictationTarget";
 
 /**
  * The dictation's code: only the desktop-class voice paths dictate inline, and a composer on one
@@ -17,25 +19,6 @@ import { useInlineVoiceRegistry } from "./modifierTap";
  */
 const dictationCode = onDemand(() => import("./inlineDictation"), noTextsNeeded);
 
-const IDLE: InlineDictationState = Object.freeze({
-  active: false,
-  flash: false,
-  level: 0,
-  modelLoading: false,
-  permission: null,
-});
-
-/** The composer's dictation: its calls reach the engine once its code is in. */
-export interface ComposerDictation {
-  start(): boolean;
-  stop(options?: { abort?: boolean; restoreCaret?: boolean; skipStateUpdate?: boolean }): void;
-  abort(): void;
-  onCompositionStart(): void;
-  clearPermission(): void;
-  isActive(): boolean;
-  state(): InlineDictationState;
-}
-
 export function useComposerDictation(
   voice: VoiceInputModule,
   live: { current: ComposerVoiceInput },
@@ -43,8 +26,10 @@ export function useComposerDictation(
   /** Whether this page dictates inline at all (the desktop-class voice paths). */
   enabled: boolean,
   loadCode: () => Promise<Pick<typeof import("./inlineDictation"), "createInlineDictation">> = dictationCode,
+  /** Whether this hook offers the composer to the hotkey; false where the composer does it itself. */
+  register = true,
 ) {
-  const [dictationState, setDictationState] = useState<InlineDictationState>(IDLE);
+  const [dictationState, setDictationState] = useState<InlineDictationState>(IDLE_DICTATION);
   const engine = useRef<InlineDictation | null>(null);
   // A start asked for while the code was on its way: it starts once the code is in, unless a stop
   // (or a second press of the toggle) took it back meanwhile.
@@ -101,7 +86,7 @@ export function useComposerDictation(
       onCompositionStart: () => engine.current?.onCompositionStart(),
       clearPermission: () => engine.current?.clearPermission(),
       isActive: () => engine.current?.isActive() ?? startWanted.current,
-      state: () => engine.current?.state() ?? IDLE,
+      state: () => engine.current?.state() ?? IDLE_DICTATION,
     }),
     [voice, enabled],
   );
@@ -109,33 +94,6 @@ export function useComposerDictation(
     if (inputDisabled) dictation.stop({ abort: true });
   }, [inputDisabled, dictation]);
 
-  // The hotkey reaches this composer through the page's registry.
-  const voiceRegistry = useInlineVoiceRegistry();
-  useEffect(
-    () =>
-      voiceRegistry.registerInlineVoiceTarget({
-        isActive: () => live.current.keyboardActive,
-        isInlineVoiceActive: () => dictation.isActive(),
-        isFocused: () => {
-          const input = live.current.input.current;
-          return Boolean(input && input.ownerDocument.activeElement === input);
-        },
-        triggerToggleOrSubmit: () => {
-          if (live.current.inputDisabled || !voice.isAvailable()) return false;
-          if (dictation.isActive()) {
-            dictation.stop({ abort: true });
-            if (live.current.inputText().trim()) live.current.submitComposer();
-            return true;
-          }
-          return dictation.start();
-        },
-        stopWithoutSubmit: () => {
-          if (live.current.inputDisabled || !dictation.isActive()) return false;
-          dictation.stop({ abort: false, restoreCaret: true });
-          return true;
-        },
-      }),
-    [dictation, voice],
-  );
+  useDictationTarget(live, dictation, voice, register);
   return { dictation, dictationState };
 }

@@ -162,6 +162,14 @@ export function isTeamSend(extra: ComposerExtra): boolean {
 /** The command that stops the session's running turn. */
 export const STOP_COMMAND = "/stop";
 
+const CONTROL_COMMAND =
+  /^\s*\/(?:(?:stop|clear|compact|resume|restart)(?![\p{L}\p{N}_-])|(?:model|thinking|effort)\s+\S)/iu;
+
+/** Whether a text starts with a command that steers the session rather than asking the agent. */
+export function startsWithSessionControlCommand(text: string): boolean {
+  return CONTROL_COMMAND.test(text);
+}
+
 /** Slash commands whose own optimistic entry stays hidden. */
 export const HIDDEN_OPTIMISTIC_COMMANDS: readonly string[] = Object.freeze(["/compact", STOP_COMMAND]);
 

@@ -3,51 +3,52 @@
  * dictation and the modifier hotkey on desktop-class voice paths, the voice overlay elsewhere, and the
  * keyboard-close watcher. `SessionControls` spreads the input handlers, shows the elements and asks
  * `voiceFirst` for the placeholder and the input's editability.
+ *
+ * The input's state, the voice button and the dictation hotkey's target are answered here at once.
+ * The hold, the dictation, what is drawn beside the input (the overlay, the HUD, the alerts) and the
+ * watchers come with the voice part (`composerVoicePart.tsx`), fetched when the first composer draws.
+ * Until it is in, a voice button pressed is primed within its press and opens the overlay once the
+ * part is in, a dictation asked for starts then, and a press on the phone input is primed within it
+ * and kept for the hold, which hears it as the part comes.
  */
-import type { Ref } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
-import {
-  getDesktopShellBridge,
-  getDesktopShellVoiceBridge,
-  isDesktopShellSpeechSupported,
-  isNativeMacDesktop,
-} from "../api/host";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { getDesktopShellVoiceBridge, isDesktopShellSpeechSupported, isNativeMacDesktop } from "../api/host";
 import { useT } from "../api/i18n";
-import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
-import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
-import { getUiZoomFactor } from "../kit/displayScale";
-import { canOpenNativeAppSettings, openNativeAppSettings } from "../voice/phoneMicPermission";
+import { onDemandComponent } from "../api/onDemand";
+import { loadVoiceNotepadDraft } from "../voice/storedNotepadDraft";
 import { useVoiceInput } from "../voice/voiceInputContext";
-import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voice/voiceService";
-import { useComposerDictation } from "./composerDictation";
-import { useComposerHoldTalk } from "./composerHoldTalk";
 import type { ComposerVoiceInput } from "./composerVoiceInput";
-import { useHoldHudLayout } from "./holdHudLayout";
-import { useHoldPointerRouting } from "./holdPointerRouting";
-import { HIDDEN_HOLD_HUD, type HoldHudState } from "./holdTalkModel";
-import { unlockInputSelection } from "./holdTalkSupport";
+import type { ComposerVoicePartHandle, ComposerVoicePartProps, KeptPress } from "./composerVoicePart";
+import { type ComposerDictation, IDLE_DICTATION, useDictationTarget } from "./dictationTarget";
 import { canChooseMicrophone } from "./microphoneCapability";
-import { installPostTouchClickGuard } from "./postTouchClickGuard";
-import { useComposerVoiceOverlay } from "./useComposerVoiceOverlay";
-import type { VoiceHoldHudHandle, VoiceHoldHudProps } from "./VoiceHoldHud";
-import { retryVoicePermissions } from "./voicePermissions";
+import { cancelVoiceGesturePrime, primeVoiceGesture } from "./voiceGesturePrime";
 import "./composerVoice.css";
 
 export type { ComposerVoiceInput } from "./composerVoiceInput";
 
+/** The notepad draft's scope: the server and the composer key; none for a private session. */
+export function voiceNotepadScope(
+  serverId: string | null | undefined,
+  composerKey: string | null | undefined,
+  privateSession: boolean,
+): string | null {
+  if (privateSession || !composerKey) return null;
+  return serverId ? `${serverId}:${composerKey}` : composerKey;
+}
+
+/** The shell's texts are in before the composer draws. */
+const shellTextsIn = (): Promise<void> => Promise.resolve();
+
 /**
- * The hold HUD, drawn only by the phone layout (the only one that holds): its code is fetched once the
- * start-up's requests are done. A hold begun before it is in works as ever; the HUD joins it when in.
+ * The voice part, fetched when the first composer draws and drawn as soon as its code is in: its texts
+ * come with the shell's. It draws nothing until the voice has something to show.
  */
-const VoiceHoldHudOnDemand = onDemandAfterStartUp<VoiceHoldHudProps & { handle: Ref<VoiceHoldHudHandle> }>(
-  () =>
-    import("./VoiceHoldHud").then(
-      ({ VoiceHoldHud }) =>
-        function HoldHud({ handle, ...props }: VoiceHoldHudProps & { handle: Ref<VoiceHoldHudHandle> }) {
-          return <VoiceHoldHud ref={handle} {...props} />;
-        },
-    ),
-);
+const ComposerVoicePart = onDemandComponent<ComposerVoicePartProps>(importVoicePart, shellTextsIn);
+
+// Outside the on-demand call, so that the build keeps the part's texts with the shell's.
+function importVoicePart() {
+  return import("./composerVoicePart").then((module) => module.ComposerVoicePart);
+}
 
 /**
  * The desktop shell's microphone select, which only the wide composer inside the shell shows: its code
@@ -73,53 +74,47 @@ const MicrophoneSelect = onDemandComponent<{ disabled: boolean }>(
   },
 );
 
-/** The voice alerts and the dictation's chips, fetched the first time one of them has something to show. */
-const HoldErrorBanner = onDemandComponent(() =>
-  import("./VoiceBanners").then((module) => module.HoldErrorBanner),
-);
-const InlinePermissionBanner = onDemandComponent(() =>
-  import("./VoiceBanners").then((module) => module.InlinePermissionBanner),
-);
-const VoiceChips = onDemandComponent(() => import("./VoiceBanners").then((module) => module.VoiceChips));
-
-/**
- * The phone layouts' keyboard-close watcher, fetched when the first such composer mounts; a close
- * before it is in goes unseen, as one before the composer mounted.
- */
-const keyboardCloseWatch = onDemand(() => import("./keyboardCloseWatch"), noTextsNeeded);
-
 const desktopClassVoice = () => isNativeMacDesktop() || isDesktopShellSpeechSupported();
 
+const hasNotepadDraft = (scope: string | null) => scope !== null && loadVoiceNotepadDraft(scope) !== null;
+
+const pointerOf = (event: PointerEvent) => ({
+  pointerId: event.pointerId || 1,
+  clientX: event.clientX,
+  clientY: event.clientY,
+  pointerType: event.pointerType || "touch",
+});
+
 export function useComposerVoice(props: ComposerVoiceInput) {
-  const t = useT();
   const voice = useVoiceInput();
   const live = useRef(props);
   live.current = props;
-  const [hud, setHud] = useState<HoldHudState>(HIDDEN_HOLD_HUD);
-  const [holdError, setHoldError] = useState<string | null>(null);
-  const overlay = useComposerVoiceOverlay({
-    voice,
-    inputDisabled: props.inputDisabled,
-    inputText: () => live.current.inputText(),
-    sessionLabel: props.sessionLabel,
-    draftScope: props.draftScope,
-    submitVoiceText: (text, callbacks) => live.current.submitVoiceText(text, callbacks),
-    notepad: props.notepad,
-    translate: (key, vars) => t(key, vars),
-    showNotice: (text) => live.current.showWarning(text),
-  });
-  const transcriptRef = useRef<HTMLElement | null>(null);
-  const [currentService, setCurrentService] = useState<ActiveVoiceService | null>(
-    () => voice.getActiveVoiceService?.() ?? null,
-  );
-  useEffect(() => {
-    setCurrentService(voice.getActiveVoiceService?.() ?? null);
-    return voice.subscribeActiveVoiceService?.(setCurrentService);
-  }, [voice]);
   const [focused, setFocused] = useState(false);
-  const hudRef = useRef<VoiceHoldHudHandle>(null);
-  const clickGuard = useRef<(() => void) | null>(null);
-  useEffect(() => () => clickGuard.current?.(), []);
+  const part = useRef<ComposerVoicePartHandle | null>(null);
+  const waiting = useRef<Array<(loaded: ComposerVoicePartHandle) => void>>([]);
+  // A new mount of the part fetches its code again after a failed fetch (the reload guard has
+  // reported it); one still on its way is the same fetch.
+  const [attempt, setAttempt] = useState(0);
+  /** Runs on the part now, or once it is in. */
+  const onPart = (ask: (loaded: ComposerVoicePartHandle) => void) => {
+    if (part.current) return ask(part.current);
+    waiting.current.push(ask);
+    setAttempt((count) => count + 1);
+  };
+  // Until the part reports, the draft is read here: the voice button says so from the first draw.
+  const [reported, setReported] = useState<{ scope: string | null; stored: boolean } | null>(null);
+  const scope = props.draftScope;
+  const storedHere = useMemo(() => hasNotepadDraft(scope), [scope]);
+  // A report of what the button shows already draws nothing again.
+  const shownStored = useRef(storedHere);
+  const reportDraftStored = useMemo(
+    () => (stored: boolean) => {
+      if (stored !== shownStored.current) setReported({ scope: live.current.draftScope, stored });
+    },
+    [],
+  );
+  const draftStored = reported !== null && reported.scope === scope ? reported.stored : storedHere;
+  shownStored.current = draftStored;
 
   const available = voice.isAvailable();
   const voiceFirst =
@@ -132,74 +127,39 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   const voiceFirstRef = useRef(voiceFirst);
   voiceFirstRef.current = voiceFirst;
 
-  const guardClick = () => {
-    const input = live.current.input.current;
-    if (!input) return;
-    clickGuard.current?.();
-    clickGuard.current = installPostTouchClickGuard(input.ownerDocument, () => live.current.input.current);
-  };
-
-  const hold = useComposerHoldTalk({
-    voice,
-    live,
-    overlay,
-    voiceFirst: voiceFirstRef,
-    hud: hudRef,
-    transcript: transcriptRef,
-    showHud: setHud,
-    showError: setHoldError,
-    guardClick,
-  });
-  const { dictation, dictationState } = useComposerDictation(
-    voice,
-    live,
-    props.inputDisabled,
-    desktopClassVoice(),
-  );
-  const dictating = dictationState.active;
-
-  const watchKeyboard = props.layout.narrow || props.layout.touch;
-  useEffect(() => {
-    if (!watchKeyboard || typeof window === "undefined" || !window.visualViewport) return;
-    let remove: (() => void) | null = null;
-    let mounted = true;
-    keyboardCloseWatch().then(
-      ({ installKeyboardCloseWatch }) => {
-        if (!mounted) return;
-        remove = installKeyboardCloseWatch({
-          input: () => live.current.input.current,
-          window: window as Window & { visualViewport: VisualViewport | null },
-          zoom: () => getUiZoomFactor(),
-          isVoiceBusy: () => hold.busy() || overlay.isOpen(),
-          onKeyboardClosed: () => {
-            setFocused(false);
-            unlockInputSelection(
-              live.current.input.current,
-              live.current.inputDisabled || voiceFirstRef.current,
-            );
-          },
+  // The dictation comes with the part; the hotkey finds this composer from its mount. A start asked
+  // for before the part is in starts once it is, unless a stop took it back meanwhile.
+  const [dictating, setDictating] = useState(false);
+  const startWanted = useRef(false);
+  const dictation = useMemo(
+    (): ComposerDictation => ({
+      start: () => {
+        if (part.current) return part.current.dictation.start();
+        if (!desktopClassVoice() || live.current.inputDisabled || !voice.isAvailable()) return false;
+        startWanted.current = true;
+        onPart((loaded) => {
+          if (!startWanted.current) return;
+          startWanted.current = false;
+          loaded.dictation.start();
         });
+        return true;
       },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-      remove?.();
-    };
-  }, [watchKeyboard, hold]);
-
-  useEffect(() => {
-    if (voiceFirst && !focused) voice.prewarm?.({ requestPermission: false });
-  }, [voiceFirst, focused, voice]);
-  // A page coming back may have lost the engine's readiness (permission changed, recognizer dropped).
-  useEffect(() => {
-    if (!voiceFirst || typeof document === "undefined") return;
-    const visible = () => {
-      if (document.visibilityState === "visible") voice.prewarm?.({ requestPermission: false });
-    };
-    document.addEventListener("visibilitychange", visible);
-    return () => document.removeEventListener("visibilitychange", visible);
-  }, [voiceFirst, voice]);
+      stop: (options) => {
+        startWanted.current = false;
+        part.current?.dictation.stop(options);
+      },
+      abort: () => {
+        startWanted.current = false;
+        part.current?.dictation.abort();
+      },
+      onCompositionStart: () => part.current?.dictation.onCompositionStart(),
+      clearPermission: () => part.current?.dictation.clearPermission(),
+      isActive: () => part.current?.dictation.isActive() ?? startWanted.current,
+      state: () => part.current?.dictation.state() ?? IDLE_DICTATION,
+    }),
+    [voice],
+  );
+  useDictationTarget(live, dictation, voice);
 
   const toggleMic = () => {
     if (live.current.inputDisabled) return;
@@ -208,25 +168,81 @@ export function useComposerVoice(props: ComposerVoiceInput) {
       else dictation.start();
       return;
     }
-    overlay.openForDictation();
+    if (part.current) return part.current.openForDictation();
+    // Within the press, as the overlay would: its listening then counts as the user's.
+    if (!hasNotepadDraft(live.current.draftScope) && voice.isAvailable())
+      primeVoiceGesture(voice, { deferAudioPause: false });
+    onPart((loaded) => loaded.openForDictation(true));
   };
 
-  const inputHandlers = useHoldPointerRouting(hud.visible, hold);
-  const clearance = useHoldHudLayout(hud, () => live.current.input.current, hudRef, transcriptRef);
-
-  const shellVoice = () => getDesktopShellBridge()?.voice ?? null;
-  const retryPermissions = async () => {
-    const outcome = await retryVoicePermissions(shellVoice(), dictation.state().permission);
-    if (outcome !== "granted") return;
-    dictation.clearPermission();
-    voice.clearPcAppPermissionDeniedTarget?.();
-    dictation.start();
+  // A press on the input before the part is in: the presses a hold could take are primed within
+  // the press and kept (with their last move and their end) for the hold, which hears them once the
+  // part is in. After a failed fetch a released press acts as the tap it was.
+  const kept = useRef<KeptPress | null>(null);
+  useEffect(
+    () => () => {
+      if (kept.current) cancelVoiceGesturePrime(voice);
+    },
+    [voice],
+  );
+  const keepPress = (event: PointerEvent) => {
+    const p = live.current;
+    if (!p.layout.narrow || !p.hasSession || p.inputDisabled) return;
+    if (event.isPrimary === false || (event.button ?? 0) !== 0) return;
+    const element = p.input.current;
+    const active = element?.ownerDocument.activeElement;
+    if (element && active && element.contains(active) && element.isContentEditable) return;
+    if (!voice.isAvailable()) return;
+    if (kept.current) cancelVoiceGesturePrime(voice);
+    kept.current = {
+      down: { ...pointerOf(event), isPrimary: event.isPrimary, button: event.button },
+      move: null,
+      end: null,
+    };
+    if (voice.needsPointerDownGesturePrime?.()) primeVoiceGesture(voice, { deferAudioPause: true });
+    onPart((loaded) => {
+      const press = kept.current;
+      kept.current = null;
+      if (press) loaded.replayPress(press);
+    });
+    ComposerVoicePart.preload().catch(() => {
+      const press = kept.current;
+      kept.current = null;
+      if (!press) return;
+      cancelVoiceGesturePrime(voice);
+      const input = live.current.input.current;
+      if (!press.end || !input || live.current.inputDisabled) return;
+      input.setAttribute("contenteditable", "true");
+      live.current.focusComposer({ moveCursorToEnd: true });
+    });
   };
-  const service = hud.service ?? currentService;
-  const labelOf = (shown: ActiveVoiceService | null) =>
-    formatActiveVoiceServiceLabel(shown, (key) => t(key), voice.isIosNativePlatform?.() ?? false);
-  const serviceLabel = labelOf(service);
-  const fallbackReason = service?.isFallback ? (voice.getRemoteVoiceState?.().fallbackNotice ?? null) : null;
+  const keptPointer = (event: PointerEvent) => {
+    const press = kept.current;
+    return press && !press.end && pointerOf(event).pointerId === press.down.pointerId ? press : null;
+  };
+  const inputHandlers = {
+    onPointerDown: (event: PointerEvent) =>
+      part.current ? part.current.inputHandlers.onPointerDown(event) : keepPress(event),
+    onPointerMove: (event: PointerEvent) => {
+      if (part.current) return part.current.inputHandlers.onPointerMove(event);
+      const press = keptPointer(event);
+      if (press) press.move = pointerOf(event);
+    },
+    onPointerUp: (event: PointerEvent) => {
+      if (part.current) return part.current.inputHandlers.onPointerUp(event);
+      const press = keptPointer(event);
+      if (press) press.end = { event: pointerOf(event), cancelled: false };
+    },
+    onPointerCancel: (event: PointerEvent) => {
+      if (part.current) return part.current.inputHandlers.onPointerCancel(event);
+      const press = keptPointer(event);
+      if (press) press.end = { event: pointerOf(event), cancelled: true };
+    },
+    onContextMenu: (event: Event) => {
+      if (part.current) return part.current.inputHandlers.onContextMenu(event);
+      if (kept.current && !kept.current.end) event.preventDefault();
+    },
+  };
 
   const microphoneOffered =
     !props.layout.narrow && !props.layout.touch && canChooseMicrophone(getDesktopShellVoiceBridge());
@@ -234,7 +250,7 @@ export function useComposerVoice(props: ComposerVoiceInput) {
   return {
     voiceFirst,
     /** A notepad draft waits for this composer (the voice button says so). */
-    notepadDraftStored: overlay.draftStored,
+    notepadDraftStored: draftStored,
     /** The microphone choice of the desktop shell (wide layout, no touch), or nothing. */
     microphoneSelect: microphoneOffered ? <MicrophoneSelect disabled={props.inputDisabled} /> : null,
     available,
@@ -249,42 +265,20 @@ export function useComposerVoice(props: ComposerVoiceInput) {
     onBlur: () => setFocused(false),
     inputHandlers,
     elements: (
-      <>
-        {holdError !== null && (
-          <HoldErrorBanner
-            error={holdError}
-            onOpenSettings={canOpenNativeAppSettings() ? () => void openNativeAppSettings() : null}
-          />
-        )}
-        {dictating && (
-          <VoiceChips serviceLabel={labelOf(currentService)} modelLoading={dictationState.modelLoading} />
-        )}
-        {dictationState.permission !== null && (
-          <InlinePermissionBanner
-            problem={dictationState.permission}
-            onRetry={shellVoice() ? () => void retryPermissions() : null}
-            onClose={() => dictation.clearPermission()}
-          />
-        )}
-        {props.layout.narrow && (
-          <VoiceHoldHudOnDemand
-            handle={hudRef}
-            active={hud.visible}
-            phase={hud.phase === "failed" || hud.phase === "settled" ? "starting" : hud.phase}
-            zone={hud.zone}
-            text={hud.text}
-            recognizing={hud.recognizing}
-            bottomClearance={clearance}
-            liveAudio={hud.liveAudio}
-            modelLoading={hud.modelLoading}
-            dropY={hud.dropY}
-            serviceLabel={serviceLabel}
-            fallbackReason={fallbackReason}
-            transcriptRef={transcriptRef}
-          />
-        )}
-        {overlay.element}
-      </>
+      <ComposerVoicePart
+        key={attempt}
+        input={props}
+        live={live}
+        voice={voice}
+        handle={part}
+        waiting={waiting}
+        reportDraftStored={reportDraftStored}
+        voiceFirst={voiceFirst}
+        voiceFirstRef={voiceFirstRef}
+        focused={focused}
+        setFocused={setFocused}
+        reportDictating={setDictating}
+      />
     ),
   };
 }

@@ -1,13 +1,12 @@
 import type { ComposerCore } from "./composerCore";
 import type { ComposerFlags, SessionControlsProps } from "./composerProps";
 import { readComposerText } from "./composerText";
-import { useComposerVoice } from "./composerVoice";
+import { useComposerVoice, voiceNotepadScope } from "./composerVoice";
 import { saveDraftText } from "./drafts";
 import { recordHistoryEdit } from "./historyWalk";
 import { composerKey } from "./supportRecords";
 import type { ComposerPipeline } from "./useComposerPipeline";
 import type { useComposerUploads } from "./useComposerUploads";
-import { voiceNotepadScope } from "./useComposerVoiceOverlay";
 
 export interface ComposerVoiceBinding {
   props: SessionControlsProps;

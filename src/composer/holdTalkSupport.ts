@@ -1,11 +1,10 @@
 /**
  * What the hold-to-talk gesture, its HUD and the voice-level indicator share. The composer itself
- * uses the input's selection lock, the gesture prime, the reduced-motion test and the drop distance
- * of the transcript; the engines' constants, waveform row and haptic tick live in `holdEngineParts.ts`
- * and come with the engines, reached through this module all the same.
+ * uses the input's selection lock, the gesture prime (`voiceGesturePrime.ts`, which the composer's
+ * own voice hook reads alone), the reduced-motion test and the drop distance of the transcript; the
+ * engines' constants, waveform row and haptic tick live in `holdEngineParts.ts` and come with the
+ * engines, reached through this module all the same.
  */
-import type { VoiceInputModule } from "../voice/voiceInput";
-
 export { normalizeVoiceWaveformLevel } from "../voice/input/voiceLimits";
 
 export const HOLD_EDIT_ZONE_PX = 44;
@@ -40,19 +39,7 @@ export {
   voiceModuleFunction,
 } from "./holdEngineParts";
 
-type Optional = Partial<VoiceInputModule>;
-
-/** Primes capture inside the press so a later microphone start still counts as the user's gesture. */
-export function primeVoiceGesture(voice: Optional, options: { deferAudioPause?: boolean }): boolean {
-  if (voice.primeVoiceGesture) return voice.primeVoiceGesture(options);
-  if (voice.primeWebGesture) return voice.primeWebGesture(options);
-  return false;
-}
-
-export function cancelVoiceGesturePrime(voice: Optional): void {
-  if (voice.cancelVoiceGesturePrime) voice.cancelVoiceGesturePrime();
-  else voice.cancelWebGesturePrime?.();
-}
+export { cancelVoiceGesturePrime, primeVoiceGesture } from "./voiceGesturePrime";
 
 export function prefersReducedMotion(
   win: Pick<Window, "matchMedia"> | undefined = globalThis.window,

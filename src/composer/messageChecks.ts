@@ -6,18 +6,12 @@
 import {
   type ComposerMessage,
   comboWarning,
+  startsWithSessionControlCommand,
   type ValidationContext,
   type ValidationWarning,
 } from "./composerMessage";
 
-const CONTROL_COMMAND =
-  /^\s*\/(?:(?:stop|clear|compact|resume|restart)(?![\p{L}\p{N}_-])|(?:model|thinking|effort)\s+\S)/iu;
 const FILE_REF = /(?:^|\s)@[^@\s]/;
-
-/** Whether a text starts with a command that steers the session rather than asking the agent. */
-export function startsWithSessionControlCommand(text: string): boolean {
-  return CONTROL_COMMAND.test(text);
-}
 
 const warning = (key: string, defaultValue: string): ValidationWarning => ({ key, defaultValue });
 

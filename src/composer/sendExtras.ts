@@ -1,5 +1,6 @@
 import { createContext } from "preact";
-import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
+import { allTextsSettled } from "../api/i18n";
+import { keptOnceLoaded, onDemand } from "../api/onDemand";
 import { usePageInstance } from "../base/pageInstance";
 import type { sendExtras } from "./sendExtrasModule";
 
@@ -17,10 +18,12 @@ export interface SendExtrasLoader {
   load(): Promise<SendExtras>;
 }
 
-export function sendExtrasLoader(
-  importExtras: () => Promise<{ sendExtras: SendExtras }> = () => import("./sendExtrasModule"),
-): SendExtrasLoader {
-  const fetch = onDemand(importExtras, noTextsNeeded);
+export function sendExtrasLoader(importExtras?: () => Promise<{ sendExtras: SendExtras }>): SendExtrasLoader {
+  // The parts' warnings come from the whole catalogues: the parts act once those are in too (waiting
+  // for them never asks for them ahead of the start-up's own requests).
+  const fetch = importExtras
+    ? onDemand(importExtras, allTextsSettled)
+    : onDemand(() => import("./sendExtrasModule"), allTextsSettled);
   return keptOnceLoaded(() => fetch().then((module) => module.sendExtras));
 }
 

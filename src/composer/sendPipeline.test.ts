@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { composeMessageText, newCommandId, noticeAttachmentId } from "./composerMessage";
-import { startsWithSessionControlCommand, validateComposerMessage } from "./messageChecks";
+import {
+  composeMessageText,
+  newCommandId,
+  noticeAttachmentId,
+  startsWithSessionControlCommand,
+} from "./composerMessage";
+import { validateComposerMessage } from "./messageChecks";
 import { sendExtrasLoader } from "./sendExtras";
 import {
   createSendPipeline,

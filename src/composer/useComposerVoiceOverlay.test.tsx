@@ -2,6 +2,7 @@ import { act, renderHook } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { describe, expect, it, vi } from "vitest";
 import { keptOnceLoaded } from "../api/onDemand";
+import { SERVER_NOTEPAD } from "../test/composerVoiceInput";
 import { createScriptedVoice } from "../test/fakeVoice";
 import type { NotepadSendRequest, SendOutcome } from "../voice/voiceOverlaySession";
 import * as senderModule from "./notepadSend";
@@ -24,13 +25,7 @@ function setup(load: () => Promise<NotepadSenderCode>) {
           sent.push(text);
           return "accepted";
         },
-        notepad: {
-          serverId: "srv",
-          verbatim: false,
-          attachments: [],
-          upload: async () => true,
-          deleteAttachment: async () => {},
-        },
+        notepad: SERVER_NOTEPAD,
         translate: (key) => key,
         showNotice: () => {},
       },

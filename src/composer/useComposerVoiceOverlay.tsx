@@ -50,16 +50,6 @@ const notepadSenderCode = keptOnceLoaded(onDemand(() => import("./notepadSend"))
 
 export type NotepadSenderCode = Pick<typeof import("./notepadSend"), "createNotepadSender">;
 
-/** The notepad draft's scope: the server and the composer key; none for a private session. */
-export function voiceNotepadScope(
-  serverId: string | null | undefined,
-  composerKey: string | null | undefined,
-  privateSession: boolean,
-): string | null {
-  if (privateSession || !composerKey) return null;
-  return serverId ? `${serverId}:${composerKey}` : composerKey;
-}
-
 export function useComposerVoiceOverlay(
   input: ComposerVoiceOverlayInput,
   senderCode: KeptOnceLoaded<NotepadSenderCode> = notepadSenderCode,
@@ -136,11 +126,14 @@ export function useComposerVoiceOverlay(
   return {
     isOpen: () => openRef.current,
     draftStored,
-    /** The voice button's overlay: listening starts at once, within the press when it can. */
-    openForDictation() {
+    /**
+     * The voice button's overlay: listening starts at once, within the press when it can; `primed`
+     * when the press was primed already.
+     */
+    openForDictation(primed = false) {
       const current = live.current;
       if (current.inputDisabled) return;
-      if (!hasDraft() && current.voice.isAvailable())
+      if (!primed && !hasDraft() && current.voice.isAvailable())
         primeVoiceGesture(current.voice, { deferAudioPause: false });
       setState({ open: true, text: current.inputText(), listen: true });
     },

@@ -70,8 +70,22 @@ export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly strin
     "controlled_nodes.download_error",
     "controlled_nodes.download_popup_blocked",
   ],
+  // The agents' names and groups: only the new-session and sub-session launch dialogs draw them.
+  "protocol/agentTypeCatalogue.ts": [
+    "session.agentType.",
+    "session.agentGroup.transport_sdk",
+    "session.agentGroup.cli_process",
+  ],
+  // A blocked daemon upgrade: the notices' code, fetched with the whole catalogues, toasts it, and
+  // the machine screens explain it.
+  "protocol/daemonUpgradeStatus.ts": ["toast.upgrade_blocked_"],
   // A run's diagnostics: the workflow inspector and the team settings draw them.
   "protocol/p2p.ts": ["p2p.workflow.diagnostics."],
+  // Wire types that share the name of a text or a group of texts: the discussion ring, the card
+  // input's stop and the repository's callback dialog that draw those come with the catalogues.
+  "realtime/outboundMessages.ts": ["p2p.status", "session.stop", "repo.callback_check_now"],
+  "realtime/wsRequestsRepo.ts": ["repo.callback_check_now"],
+  "realtime/wsRequestsWorkflows.ts": ["p2p.status"],
   // A run's stage, status, progress and lifecycle: the launcher, the run bar, its details and the
   // discussions page draw them; the shell's run control only parses the projections.
   "workflows/auto-deliver/display.ts": [

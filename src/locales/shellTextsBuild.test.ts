@@ -45,14 +45,10 @@ describe("the English shell texts of a build", () => {
     const drawnByShell = [
       // The notice of a failed fetch of the deletion code.
       "chat.delete_message_error",
-      // Built from a code at run time: a daemon notice, an agent's name.
+      // Built from a code at run time: a daemon notice, a history status, an install failure.
       "chat.daemon_notice.queue_overflow",
-      "session.agentType.claude_code_sdk",
       "chat.timelineStatus.timeout",
       "remote_desktop.install_error_not_bound",
-      // The upgrade-blocked toast, made by code fetched without the catalogues, its text by reason.
-      "toast.upgrade_blocked_title",
-      "toast.upgrade_blocked_session_busy",
       // The plural forms of a named key.
       "subsessionBar.scheduled_tasks_count_aria_one",
       "subsessionBar.scheduled_tasks_count_aria_other",
@@ -77,6 +73,11 @@ describe("the English shell texts of a build", () => {
       // and the upgrade confirmation draw them, each fetched with the catalogues.
       "session.confirm_stop_dialog",
       "server.daemon_auto_upgrade_reason_session_busy",
+      // An agent's name: only the launch dialogs draw it.
+      "session.agentType.claude_code_sdk",
+      // The upgrade-blocked toast, its text by reason: made by the notices' code, fetched with them.
+      "toast.upgrade_blocked_title",
+      "toast.upgrade_blocked_session_busy",
     ];
     expect({
       missing: drawnByShell.filter((key) => !keys.has(key)),

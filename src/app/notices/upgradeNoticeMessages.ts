@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
+import { allTextsSettled } from "../../api/i18n";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../../api/onDemand";
 import type { UpgradeBanner, UpgradeNotices } from "../../machines/upgradeNotices";
 import type { InboundMessageMap } from "../../realtime/inbound";
 import type { ToastStore } from "./toasts";
@@ -29,9 +30,13 @@ export type UpgradeNoticeCode = Pick<
   "createUpgradeNotices" | "blockedUpgradeRequestState"
 >;
 
-/** The notices' code, fetched with the first notice a daemon sends; a test preloads it. */
+/**
+ * The notices' code, fetched with the first notice a daemon sends; it acts once the whole catalogues,
+ * which hold the blocked toasts' reasons, are in too (waiting for them never asks for them ahead of
+ * the start-up's own requests). A test preloads it.
+ */
 export const upgradeNoticeCode = keptOnceLoaded(
-  onDemand<UpgradeNoticeCode>(() => import("../../machines/upgradeNotices"), noTextsNeeded),
+  onDemand<UpgradeNoticeCode>(() => import("../../machines/upgradeNotices"), allTextsSettled),
 );
 
 type Step = (notices: UpgradeNotices, code: UpgradeNoticeCode) => void;

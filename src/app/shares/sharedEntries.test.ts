@@ -13,12 +13,11 @@ import {
   readSharedTabRestore,
   SHARED_TAB_RESTORE_KEY,
   syntheticSharedEntry,
-  writeSharedTabRestore,
 } from "./sharedEntries";
 import { createSharedEntryControl, loadFailureText, type SharedEntryDeps } from "./sharedEntryControl";
 import { sharedOpenFailureText } from "./sharedFailureText";
 import * as openReplies from "./sharedOpenReplies";
-import { parseSharedOpenResponse, sessionToShow } from "./sharedOpenReplies";
+import { parseSharedOpenResponse, sessionToShow, writeSharedTabRestore } from "./sharedOpenReplies";
 
 const translator = {
   t(key: string): string {

@@ -6,10 +6,8 @@
 
 import type { SharedEntrySummary, ShareTarget } from "../../api/shareEndpoints";
 import type { SessionRecord } from "../../realtime/sessionRecords";
-import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import {
   clearSharedTabRestore,
-  isRestoreText,
   readSharedTabRestore,
   SHARED_TAB_RESTORE_KEY,
   type SharedTabRestoreRecord,
@@ -87,23 +85,6 @@ export function entryTargetKey(entry: SharedEntrySummary): string | null {
   return target ? sessionTargetKey(target) : null;
 }
 
-export function writeSharedTabRestore(storage: Storage | null, entry: SharedEntrySummary): void {
-  const targetKey = entryTargetKey(entry);
-  if (!storage || !targetKey || !isRestoreText(entry.id) || !isRestoreText(entry.serverId)) return;
-  if (!isRestoreText(targetKey)) return;
-  const record: SharedTabRestoreRecord = {
-    version: 1,
-    entryId: entry.id,
-    serverId: entry.serverId,
-    targetKey,
-  };
-  try {
-    storage.setItem(SHARED_TAB_RESTORE_KEY, JSON.stringify(record));
-  } catch {
-    // A full or refused session storage only costs the reopen after a reload.
-  }
-}
-
 /** The active entry the record names: by id, else by server and target key. */
 export function findSharedEntryForRestore(
   entries: readonly SharedEntrySummary[],
@@ -169,26 +150,6 @@ export function isSharedOpenTimeout(error: unknown): boolean {
 
 export function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
-}
-
-/** The open reply's sub-sessions as the sub-session store takes them; entries without an id are dropped. */
-export function sharedSubSessionSummaries(
-  items: readonly Record<string, unknown>[],
-): SharedSubSessionSummary[] {
-  const out: SharedSubSessionSummary[] = [];
-  for (const item of items) {
-    const subSessionId = textOf(item.subSessionId) ?? textOf(item.id);
-    if (!subSessionId) continue;
-    out.push({
-      subSessionId,
-      type: textOf(item.type) ?? textOf(item.agentType) ?? "unknown",
-      title: textOf(item.title) ?? textOf(item.label) ?? null,
-      parentSessionName: textOf(item.parentSessionName) ?? null,
-      state: textOf(item.state) ?? null,
-      ...(item.supervisionMode !== undefined ? { supervisionMode: item.supervisionMode } : {}),
-    });
-  }
-  return out;
 }
 
 export function textOf(value: unknown): string | null {

@@ -7,6 +7,7 @@
 
 import { signal } from "@preact/signals";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
+import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import {
   asShareTarget,
   clearSharedTabRestore,
@@ -18,10 +19,12 @@ import {
   type SharedOpenResult,
   type ShareTarget,
   type Translator,
-  writeSharedTabRestore,
 } from "./sharedEntries";
 
-type OpenReplies = Pick<typeof import("./sharedOpenReplies"), "parseSharedOpenResponse" | "sessionToShow">;
+type OpenReplies = Pick<
+  typeof import("./sharedOpenReplies"),
+  "parseSharedOpenResponse" | "sessionToShow" | "sharedSubSessionSummaries" | "writeSharedTabRestore"
+>;
 
 /** The reading of an open's reply, fetched by the first open beside its request; a test preloads it. */
 export const loadOpenReplies = onDemand<OpenReplies>(() => import("./sharedOpenReplies"), noTextsNeeded);
@@ -57,6 +60,8 @@ export interface SharedAuthView {
 export interface SharedShowRequest {
   entry: SharedEntrySummary;
   result: SharedOpenResult;
+  /** The reply's sub-sessions as the sub-session store takes them. */
+  subSessions: SharedSubSessionSummary[];
   session: string | null;
   source: SharedOpenSource;
   returnServer: ReturnServer | null;
@@ -222,7 +227,8 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
     try {
       const reply = await deps.open(target, controller.signal);
       if (generation !== openGeneration) return "superseded";
-      const { parseSharedOpenResponse, sessionToShow } = await replies;
+      const { parseSharedOpenResponse, sessionToShow, sharedSubSessionSummaries, writeSharedTabRestore } =
+        await replies;
       if (generation !== openGeneration) return "superseded";
       const result = parseSharedOpenResponse(reply, entry, deps.now?.() ?? Date.now());
       if (!result) throw new Error(deps.translator.t("share.sharedWithMe.openFailed"));
@@ -231,7 +237,14 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
       sharedEntryId.value = entry.id;
       writeSharedTabRestore(deps.storage(), entry);
       if (back) returnServer.value = back;
-      deps.show({ entry, result, session: sessionToShow(result, preferred), source, returnServer: back });
+      deps.show({
+        entry,
+        result,
+        subSessions: sharedSubSessionSummaries(result.subSessions),
+        session: sessionToShow(result, preferred),
+        source,
+        returnServer: back,
+      });
       return "opened";
     } catch (failure) {
       if (generation !== openGeneration) return "superseded";

@@ -16,7 +16,6 @@ import {
   findSharedEntryForRoute,
   readSharedTabRestore,
   type SharedEntrySummary,
-  sharedSubSessionSummaries,
   syntheticSharedEntry,
   type Translator,
 } from "./sharedEntries";
@@ -98,7 +97,7 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     const server = result.server;
     openedShare.value = {
       serverId: server.id,
-      subSessions: sharedSubSessionSummaries(result.subSessions),
+      subSessions: request.subSessions,
       openSubSessionId: result.target.kind === "subsession" ? result.target.subSessionId : null,
       nonce: ++openNonce,
     };

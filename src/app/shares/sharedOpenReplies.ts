@@ -1,19 +1,22 @@
 /**
  * The reply of a shared entry's open read into what the App shows, fetched by the first open (beside
- * its request): the server, the granted target, the sessions as the App lists them, and the session to
- * show.
+ * its request): the server, the granted target, the sessions and sub-sessions as the App lists them,
+ * the session to show, and the tab-restore record that lets a reloaded tab reopen the entry.
  */
 import { isMainBrainSession, parseSessionName } from "../../protocol/sessionNames";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import {
   asShareTarget,
   entryTarget,
+  entryTargetKey,
   objectOf,
   type SharedEntrySummary,
   type SharedOpenResult,
   type SharedServerRecord,
   textOf,
 } from "./sharedEntries";
+import { isRestoreText, SHARED_TAB_RESTORE_KEY, type SharedTabRestoreRecord } from "./sharedTabRestore";
 
 /** The reply of an open: the server, the granted target and the sessions as the App lists them. */
 export function parseSharedOpenResponse(
@@ -88,4 +91,42 @@ export function sessionToShow(result: SharedOpenResult, preferred: string | null
 
 function isPositive(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value > 0;
+}
+
+/** The tab-restore record of an opened entry, so that a reloaded tab reopens it. */
+export function writeSharedTabRestore(storage: Storage | null, entry: SharedEntrySummary): void {
+  const targetKey = entryTargetKey(entry);
+  if (!storage || !targetKey || !isRestoreText(entry.id) || !isRestoreText(entry.serverId)) return;
+  if (!isRestoreText(targetKey)) return;
+  const record: SharedTabRestoreRecord = {
+    version: 1,
+    entryId: entry.id,
+    serverId: entry.serverId,
+    targetKey,
+  };
+  try {
+    storage.setItem(SHARED_TAB_RESTORE_KEY, JSON.stringify(record));
+  } catch {
+    // A full or refused session storage only costs the reopen after a reload.
+  }
+}
+
+/** The open reply's sub-sessions as the sub-session store takes them; entries without an id are dropped. */
+export function sharedSubSessionSummaries(
+  items: readonly Record<string, unknown>[],
+): SharedSubSessionSummary[] {
+  const out: SharedSubSessionSummary[] = [];
+  for (const item of items) {
+    const subSessionId = textOf(item.subSessionId) ?? textOf(item.id);
+    if (!subSessionId) continue;
+    out.push({
+      subSessionId,
+      type: textOf(item.type) ?? textOf(item.agentType) ?? "unknown",
+      title: textOf(item.title) ?? textOf(item.label) ?? null,
+      parentSessionName: textOf(item.parentSessionName) ?? null,
+      state: textOf(item.state) ?? null,
+      ...(item.supervisionMode !== undefined ? { supervisionMode: item.supervisionMode } : {}),
+    });
+  }
+  return out;
 }

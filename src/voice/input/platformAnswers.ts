@@ -1,5 +1,4 @@
 import { canOpenNativeAppSettings, openNativeAppSettings } from "../phoneMicPermission";
-import { type ActiveVoiceService, formatActiveVoiceServiceLabel } from "../voiceService";
 import type { VoicePlatformBase } from "./voicePlatform";
 import type { RemoteVoicePort } from "./voiceRuntime";
 
@@ -9,11 +8,6 @@ import type { RemoteVoicePort } from "./voiceRuntime";
  */
 export function voicePlatformAnswers(platform: VoicePlatformBase, remote: RemoteVoicePort | null) {
   return {
-    formatActiveVoiceServiceLabel: (
-      service: ActiveVoiceService | null,
-      translate: (key: string) => string,
-      isIos = platform.isIos(),
-    ) => formatActiveVoiceServiceLabel(service, translate, isIos),
     getRemoteVoiceState: () => ({ fallbackNotice: remote?.getRemoteVoiceState().fallbackNotice ?? null }),
     isIosNativePlatform: platform.isIos,
     isPhoneAppNative: platform.isPhoneApp,
