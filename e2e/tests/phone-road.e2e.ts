@@ -73,6 +73,18 @@ describe("the phone road", () => {
     });
     assert.deepEqual(outside, []);
     assert.ok(await pane.locator(".controls-model").isVisible(), "the model button shows");
+    // More tabs than the strip holds scroll under the new-session button, which stays at its end.
+    const newTab = await page.getByTestId("tabs-new-session").evaluate((button) => {
+      const rect = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      const strip = button.closest(".session-tabs") as HTMLElement;
+      return {
+        overflows: strip.scrollWidth > strip.clientWidth,
+        onScreen: rect.right <= 390.5,
+        onTop: button.contains(hit),
+      };
+    });
+    assert.deepEqual(newTab, { overflows: true, onScreen: true, onTop: true });
 
     // A tap makes the hold-to-talk input a text field; Enter sends.
     await input.tap();
