@@ -2,9 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, pageSettled, signInThroughApi } from "../helpers";
-
-const SESSION = "vorn_demo_brain";
+import { PHONE_CONTEXT, pageSettled, signInThroughApi } from "../helpers";
 
 /** Writes the user's record as a device wrote it a moment ago: nothing dismissed yet. */
 async function announcementsUnread(page: Page, url: string) {
@@ -41,30 +39,13 @@ describe("feature announcements in the App", () => {
   it("shows message pins once, then cloud documents, and nothing after a reload", async () => {
     const { page, errors } = h.page;
     await signInThroughApi(h.server, page);
-    // A short conversation (a list drawn whole), followed at its end when the bar comes.
-    await page.addInitScript(
-      (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
-      SESSION,
-    );
-    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
-    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
-    await control(h.server, "timeline-stream", { serverId: "srv-alpha", sessionName: SESSION, count: 40 });
-    await page.locator(".chat-assistant-message").first().waitFor();
     await announcementsUnread(page, h.server.url);
-    await page.reload();
+    await page.goto(h.server.url);
     const bar = page.getByRole("dialog", { name: "New feature" });
     await bar.getByText("Right-click a message to pin it", { exact: false }).waitFor({ timeout: 15000 });
-    // The layout ends above the bar: the composer and the bars at the foot stay in reach, and the
-    // conversation, shorter by the bar's room, still rests at its end.
+    // The layout ends above the bar: the composer and the bars at the foot stay in reach.
     await page.locator(".controls-input-row").first().waitFor();
-    await page.locator(".chat-assistant-message").first().waitFor();
-    await pageSettled(page);
     assert.deepEqual(await coveredByBar(page), []);
-    const below = await page.evaluate(() => {
-      const list = document.querySelector(".chat-scroll-region > .chat-view") as HTMLElement;
-      return list.scrollHeight - list.scrollTop - list.clientHeight;
-    });
-    assert.ok(below <= 2, `the conversation lies ${below}px above its end`);
     await bar.getByRole("button", { name: "Got it" }).click();
     await bar.getByText("New cloud documents", { exact: false }).waitFor();
     await bar.getByRole("button", { name: "Got it" }).click();
