@@ -103,7 +103,8 @@ export interface LayoutFindings {
  * that overlap (a pair where neither contains the other), and interactive elements smaller than
  * `minTarget` px in either direction (0 skips that check). Only elements that receive a press at
  * their centre count as visible, so a control hidden under a dialog is not reported. Controls of two
- * different layers (the page, a floating window, a dialog) may overlap: a window lies over the page.
+ * different layers (the page, a floating window, a dialog, a sticky control) may overlap: a window
+ * lies over the page, a sticky control over the strip that scrolls under it.
  * Kept as source text: the test runner's transform would rename functions passed to the page.
  */
 export function layoutFindings(page: Page, minTarget: number): Promise<LayoutFindings> {
@@ -148,7 +149,10 @@ export function layoutFindings(page: Page, minTarget: number): Promise<LayoutFin
       if (rect.right > width + 1) overflow.push(describe(el) + " ends at " + Math.round(rect.right) + " px");
     }
     const overlaps = [];
-    const layer = (el) => el.closest(".floating-panel, .subsession-window, [role=dialog]");
+    // A control stuck to the end of a scrolling strip is a layer of its own over what scrolls under it.
+    const layer = (el) =>
+      el.closest(".floating-panel, .subsession-window, [role=dialog]") ||
+      (getComputedStyle(el).position === "sticky" ? el : null);
     for (let i = 0; i < visible.length; i++) {
       for (let j = i + 1; j < visible.length; j++) {
         const a = visible[i], b = visible[j];

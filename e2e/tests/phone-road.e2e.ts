@@ -53,22 +53,38 @@ describe("the phone road", () => {
     };
     assert.ok(placed.toggleRight !== null && placed.toggleRight <= 390, JSON.stringify(placed));
     assert.ok(placed.rows && new Set(placed.rows).size === 1, JSON.stringify(placed));
-    // The composer's keys and meta controls share one strip that scrolls sideways: the model button at
-    // its end scrolls into view whole, after the last key and inside the screen.
-    const model = pane.locator(".controls-model");
-    await model.scrollIntoViewIfNeeded();
-    const strip = await model.evaluate((button) => {
-      const strip = button.closest(".controls-shortcuts-row");
-      const row = strip?.getBoundingClientRect();
-      const keys = strip?.querySelector(".controls-shortcuts-left > :last-child")?.getBoundingClientRect();
-      const box = button.getBoundingClientRect();
+    // Every control of the composer and of the top bar shows whole on the screen without scrolling
+    // either sideways: the keys, the model button and Team wrap onto the composer's next line instead.
+    const outside = await page.evaluate(() => {
+      const found: string[] = [];
+      for (const bar of document.querySelectorAll(".session-controls, .mobile-server-bar")) {
+        for (const box of [bar, ...bar.querySelectorAll("*")]) {
+          const scrolls = ["auto", "scroll"].includes(getComputedStyle(box).overflowX);
+          if (scrolls && box.scrollWidth > box.clientWidth + 1)
+            found.push(`${box.className} scrolls sideways`);
+        }
+        for (const button of bar.querySelectorAll("button")) {
+          const rect = button.getBoundingClientRect();
+          if (rect.width > 0 && (rect.left < 0 || rect.right > window.innerWidth + 0.5))
+            found.push(`${button.className || button.textContent} at ${rect.left}..${rect.right}`);
+        }
+      }
+      return found;
+    });
+    assert.deepEqual(outside, []);
+    assert.ok(await pane.locator(".controls-model").isVisible(), "the model button shows");
+    // More tabs than the strip holds scroll under the new-session button, which stays at its end.
+    const newTab = await page.getByTestId("tabs-new-session").evaluate((button) => {
+      const rect = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      const strip = button.closest(".session-tabs") as HTMLElement;
       return {
-        inRow: row ? box.left >= row.left - 0.5 && box.right <= row.right + 0.5 : false,
-        afterKeys: keys ? box.left >= keys.right : false,
-        onScreen: box.right <= window.innerWidth,
+        overflows: strip.scrollWidth > strip.clientWidth,
+        onScreen: rect.right <= 390.5,
+        onTop: button.contains(hit),
       };
     });
-    assert.deepEqual(strip, { inRow: true, afterKeys: true, onScreen: true });
+    assert.deepEqual(newTab, { overflows: true, onScreen: true, onTop: true });
 
     // A tap makes the hold-to-talk input a text field; Enter sends.
     await input.tap();

@@ -133,7 +133,7 @@ describe("the repository page", () => {
     h.server.repoDaemon.reset();
     const user = await newcomer("repo-callbacks-phone");
     await signInThroughApi(h.server, page, user);
-    // The feature announcements stand over the phone's bottom row until they are read.
+    // The feature announcements are read first: the dialog opens over the layout at its full height.
     await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
     const announcement = page.locator(".feature-announcement button");
     for (let shown = 0; shown < 2; shown++) await announcement.click({ timeout: 15000 });
@@ -171,6 +171,21 @@ describe("the repository page", () => {
     await repo.getByRole("button", { name: /Monitor & Callback/ }).click();
     const dialog = page.getByRole("dialog", { name: "Repository Monitor & Auto-Callback" });
     await dialog.waitFor();
+    // Each choice reads whole in its select: the text's width fits inside, beside the arrow.
+    const cut = await dialog.locator(".repo-settings-row select").evaluateAll((selects) =>
+      selects.flatMap((select) => {
+        const style = getComputedStyle(select);
+        const context = document.createElement("canvas").getContext("2d");
+        if (!context) return ["no canvas"];
+        context.font = style.font;
+        const text = (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? "";
+        const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+        // The least room the drop-down arrow takes beside the padding.
+        const room = select.clientWidth - padding - 16;
+        return context.measureText(text).width > room ? [text] : [];
+      }),
+    );
+    assert.deepEqual(cut, []);
 
     await dialog.getByLabel("Enable background repository monitoring").check();
     await dialog.getByLabel("Monitor from").selectOption("7d");

@@ -161,9 +161,7 @@ describe("ChatView renders for live events", () => {
       t("chat.session_state", { state: "waiting" }),
     );
     update([], { sessionState: "idle" });
-    expect(view.container.querySelector(".chat-loading")?.textContent).toBe(
-      t("chat.session_state", { state: "idle" }),
-    );
+    expect(view.container.querySelector(".chat-loading")?.textContent).toBe(t("session.state_idle"));
   });
 
   it.each<{

@@ -106,6 +106,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
         {activeSession && !activeSession.transport && (
           <button
             type="button"
+            title={tr(props.viewMode === "chat" ? "session.view_terminal" : "session.view_chat")}
             data-onboarding="view-toggle"
             data-testid="mobile-view-toggle"
             onClick={props.onToggleView}

@@ -3,7 +3,7 @@
  * is on screen and no modal blocks it. The host reports whether an announcement is pending (also
  * before the record is known), so the discussion guide can wait for it.
  */
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { type SyncedPreferenceDeps, useSyncedPreference } from "../syncedPreference";
 import {
@@ -64,10 +64,13 @@ export function FeatureAnnouncementCard(props: {
   onDismiss: () => void;
 }) {
   const t = useT();
+  const bar = useRef<HTMLDivElement>(null);
+  useAnnouncementRoom(bar, props.open);
   if (!props.open) return null;
   const { announcement } = props;
   return (
     <div
+      ref={bar}
       class="feature-announcement"
       role="dialog"
       aria-live="polite"
@@ -83,4 +86,50 @@ export function FeatureAnnouncementCard(props: {
       </button>
     </div>
   );
+}
+
+/** The custom property through which the layout holding the bar ends above it. */
+export const ANNOUNCEMENT_ROOM_PROPERTY = "--feature-announcement-room";
+
+/**
+ * While the bar shows, its height is written on the element that holds it (the layout), whose
+ * stylesheet ends its content that much higher: the bar stands in room of its own instead of over
+ * the composer and the bars at the foot of the screen. The room follows the bar as its text wraps,
+ * and goes with it. A list that rested at its end (a followed conversation) still does after the
+ * room changes its height: the room is layout's doing, not a scroll of the user's.
+ */
+function useAnnouncementRoom(bar: { current: HTMLDivElement | null }, open: boolean) {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    const holder = element?.parentElement;
+    if (!open || !element || !holder) return;
+    const setRoom = (room: string | null) => {
+      if (holder.style.getPropertyValue(ANNOUNCEMENT_ROOM_PROPERTY) === (room ?? "")) return;
+      const atEnd = scrollersAtEnd(holder);
+      if (room === null) holder.style.removeProperty(ANNOUNCEMENT_ROOM_PROPERTY);
+      else holder.style.setProperty(ANNOUNCEMENT_ROOM_PROPERTY, room);
+      for (const scroller of atEnd) scroller.scrollTop = scroller.scrollHeight;
+    };
+    const measure = () => setRoom(`${element.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      setRoom(null);
+    };
+  }, [open]);
+}
+
+/** The vertical scrollers under `root` that rest at their end. */
+function scrollersAtEnd(root: HTMLElement): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (const element of root.querySelectorAll<HTMLElement>("*")) {
+    // Most elements do not overflow: the style is read only for those that do.
+    if (element.scrollHeight <= element.clientHeight + 1) continue;
+    const overflow = getComputedStyle(element).overflowY;
+    if (overflow !== "auto" && overflow !== "scroll") continue;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight <= 2) found.push(element);
+  }
+  return found;
 }

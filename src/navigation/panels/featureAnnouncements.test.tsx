@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FeatureAnnouncementHost } from "./FeatureAnnouncementHost";
+import { ANNOUNCEMENT_ROOM_PROPERTY, FeatureAnnouncementHost } from "./FeatureAnnouncementHost";
 import {
   dismissFeatureAnnouncement,
   FEATURE_ANNOUNCEMENTS,
@@ -52,9 +52,9 @@ describe("feature announcement rules", () => {
 });
 
 describe("FeatureAnnouncementHost", () => {
-  it("shows one announcement at a time, reports pending until the last is dismissed", async () => {
+  it("shows one announcement at a time, reports pending until the last is dismissed, and makes room for itself while shown", async () => {
     const onPendingChange = vi.fn();
-    render(
+    const { container } = render(
       <FeatureAnnouncementHost
         userId="u1"
         sessionsLoaded
@@ -67,10 +67,14 @@ describe("FeatureAnnouncementHost", () => {
     expect(onPendingChange).toHaveBeenLastCalledWith(true);
     const card = await waitFor(() => screen.getByRole("dialog", { name: "New feature" }));
     expect(card.dataset.announcement).toBe("message-pins");
+    const room = () => (container as HTMLElement).style.getPropertyValue(ANNOUNCEMENT_ROOM_PROPERTY);
+    expect(room()).toMatch(/^\d+px$/);
     fireEvent.click(screen.getByRole("button", { name: "Got it" }));
     expect(screen.getByRole("dialog", { name: "New feature" }).dataset.announcement).toBe("cloud-docs");
+    expect(room()).toMatch(/^\d+px$/);
     fireEvent.click(screen.getByRole("button", { name: "Got it" }));
     expect(screen.queryByRole("dialog", { name: "New feature" })).toBeNull();
+    expect(room()).toBe("");
     expect(onPendingChange).toHaveBeenLastCalledWith(false);
     expect(localStorage.getItem("qlx_sync_u1:feature_announcements")).toContain("cloud-docs@1");
   });
