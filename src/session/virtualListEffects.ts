@@ -326,7 +326,14 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       const container = current.props.scrollRef.current;
       if (!container || !current.props.enabled) return;
       if (!isVirtual) {
-        if (viewResized) plainViewport(current, container.clientHeight);
+        if (!viewResized) return;
+        const before = current.state.lastView;
+        const wasAtBottom = current.state.atBottom;
+        plainViewport(current, container.clientHeight);
+        // A viewport that shrinks under a followed plain list (a bar taking room, the window made
+        // shorter) hides its newest rows as a virtual list's would: its end is kept in view the same way.
+        if (before > 0 && current.state.lastView !== before && current.following())
+          current.props.onMeasuredLayout?.(container, wasAtBottom);
         return;
       }
       const wasAtBottom = current.state.atBottom;

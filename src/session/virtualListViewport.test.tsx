@@ -543,6 +543,55 @@ describe("the virtual list over its viewport", () => {
     return null;
   }
 
+  it("keeps a followed plain list at its end when its viewport shrinks, and leaves a reader above it in place", () => {
+    const box = browser.box;
+    let following = true;
+    const measured: boolean[] = [];
+    function List({ items }: { items: TimelineItem[] }) {
+      const scrollRef = useRef<HTMLElement | null>(box);
+      return (
+        <VirtualizedTimelineList
+          items={items}
+          contentRevision={String(items.length)}
+          scrollRef={scrollRef}
+          enabled={true}
+          resetKey="s"
+          isFollowing={() => following}
+          onMeasuredLayout={(_container, wasAtBottom) => {
+            measured.push(wasAtBottom);
+            if (following) box.scrollTop = box.scrollHeight;
+          }}
+          renderItem={(row) => <div data-row={row.key}>{row.key}</div>}
+        />
+      );
+    }
+    // Five rows of 100 px in a 400 px viewport: too few to turn virtual.
+    const items = Array.from({ length: 5 }, (_, i) => {
+      browser.heights.set(`p${i}`, 100);
+      return item(`p${i}`);
+    });
+    browser.view = 400;
+    render(<List items={items} />, { container: box });
+    box.scrollTop = box.scrollHeight;
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    expect(box.scrollTop).toBe(100);
+    expect(box.querySelectorAll("[data-virtual-key]")).toHaveLength(0);
+    // A bar takes 80 px of the viewport: the newest row stays in view.
+    browser.view = 320;
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    expect(box.scrollTop).toBe(180);
+    expect(measured.at(-1)).toBe(true);
+    // A reader above the end: the list does not move on their behalf.
+    following = false;
+    box.scrollTop = 20;
+    browser.frame();
+    const calls = measured.length;
+    browser.view = 260;
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    expect(box.scrollTop).toBe(20);
+    expect(measured).toHaveLength(calls);
+  });
+
   it("draws again, over a live step, only the rows whose items changed or came into the window", () => {
     const drawn = new Map<string, number>();
     const renderItem = (row: TimelineItem) => {
