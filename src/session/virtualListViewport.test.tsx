@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom, testSeed } from "../test/seededRandom";
 import type { TimelineItem } from "./timelineItems";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
+import type { VirtualizedTimelineListProps } from "./virtualListState";
 
 /**
  * A scroll container laid out without a layout engine: its children stack in order (spacers by their
@@ -547,24 +548,14 @@ describe("the virtual list over its viewport", () => {
     const box = browser.box;
     let following = true;
     const measured: boolean[] = [];
-    function List({ items }: { items: TimelineItem[] }) {
-      const scrollRef = useRef<HTMLElement | null>(box);
-      return (
-        <VirtualizedTimelineList
-          items={items}
-          contentRevision={String(items.length)}
-          scrollRef={scrollRef}
-          enabled={true}
-          resetKey="s"
-          isFollowing={() => following}
-          onMeasuredLayout={(_container, wasAtBottom) => {
-            measured.push(wasAtBottom);
-            if (following) box.scrollTop = box.scrollHeight;
-          }}
-          renderItem={(row) => <div data-row={row.key}>{row.key}</div>}
-        />
-      );
-    }
+    const List = liveList(box, {
+      isFollowing: () => following,
+      onMeasuredLayout: (_container, wasAtBottom) => {
+        measured.push(wasAtBottom);
+        if (following) box.scrollTop = box.scrollHeight;
+      },
+      renderItem: (row) => <div data-row={row.key}>{row.key}</div>,
+    });
     // Five rows of 100 px in a 400 px viewport: too few to turn virtual.
     const items = Array.from({ length: 5 }, (_, i) => {
       browser.heights.set(`p${i}`, 100);
@@ -602,21 +593,7 @@ describe("the virtual list over its viewport", () => {
     const pin = () => {
       box.scrollTop = box.scrollHeight;
     };
-    function List({ items }: { items: TimelineItem[] }) {
-      const scrollRef = useRef<HTMLElement | null>(box);
-      return (
-        <VirtualizedTimelineList
-          items={items}
-          contentRevision={String(items.length)}
-          scrollRef={scrollRef}
-          enabled={true}
-          resetKey="s"
-          isFollowing={() => true}
-          onMeasuredLayout={pin}
-          renderItem={renderItem}
-        />
-      );
-    }
+    const List = liveList(box, { isFollowing: () => true, onMeasuredLayout: pin, renderItem });
     const items = Array.from({ length: 80 }, (_, i) => {
       browser.heights.set(`r${i}`, 100);
       return item(`r${i}`);
@@ -655,3 +632,23 @@ describe("the virtual list over its viewport", () => {
     expect(drawn.size).toBe(0);
   });
 });
+
+/** A list over the fake browser's box whose revision is its length, as a live chat's is. */
+function liveList(
+  box: HTMLElement,
+  props: Pick<VirtualizedTimelineListProps, "isFollowing" | "onMeasuredLayout" | "renderItem">,
+) {
+  return function List({ items }: { items: TimelineItem[] }) {
+    const scrollRef = useRef<HTMLElement | null>(box);
+    return (
+      <VirtualizedTimelineList
+        {...props}
+        items={items}
+        contentRevision={String(items.length)}
+        scrollRef={scrollRef}
+        enabled={true}
+        resetKey="s"
+      />
+    );
+  };
+}
