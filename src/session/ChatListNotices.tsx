@@ -9,7 +9,6 @@ import { countRender } from "../api/renderDebug";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { GapMarker } from "./ChatRow";
 import { emptyState } from "./chatPipeline";
-import { sessionStateLabelKey } from "./EventCards";
 import { ToolChooser } from "./onDemandParts";
 
 export interface ChatListNoticesProps {
@@ -46,10 +45,7 @@ export const ChatListNotices = memo(function ChatListNotices(props: ChatListNoti
     <>
       {empty.kind === "loading" && <div class="chat-loading">{t("chat.loading")}</div>}
       {empty.kind === "state" && (
-        <div class="chat-loading">
-          {/* A state the client has no label for is named as the daemon sent it. */}
-          {t(sessionStateLabelKey(empty.state) ?? "chat.session_state", { state: empty.state })}
-        </div>
+        <div class="chat-loading">{t("chat.session_state", { state: empty.state })}</div>
       )}
       {empty.kind === "no-events" && <div class="chat-loading">{t("chat.no_events")}</div>}
       {props.onChooseTools && <ToolChooser onChoose={props.onChooseTools} />}

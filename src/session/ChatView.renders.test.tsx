@@ -161,7 +161,9 @@ describe("ChatView renders for live events", () => {
       t("chat.session_state", { state: "waiting" }),
     );
     update([], { sessionState: "idle" });
-    expect(view.container.querySelector(".chat-loading")?.textContent).toBe(t("session.state_idle"));
+    expect(view.container.querySelector(".chat-loading")?.textContent).toBe(
+      t("chat.session_state", { state: "idle" }),
+    );
   });
 
   it.each<{

@@ -20,11 +20,6 @@ const STATE_LABEL_KEYS: Readonly<Record<string, string>> = {
   stopped: "session.state_stopped",
 };
 
-/** The catalogue key of a session state's own label (an error included), if the state has one. */
-export function sessionStateLabelKey(state: string): string | undefined {
-  return state === "error" ? "session.state_error" : STATE_LABEL_KEYS[state];
-}
-
 export function sessionStateLineText(
   t: (key: string, options?: Record<string, unknown>) => string,
   event: TimelineEvent,
