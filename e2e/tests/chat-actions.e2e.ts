@@ -2,7 +2,14 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { pageSettled, pauseClockSoon, signInThroughApi, until } from "../helpers";
+import {
+  openSessionInChat,
+  PHONE_CONTEXT,
+  pageSettled,
+  pauseClockSoon,
+  signInThroughApi,
+  until,
+} from "../helpers";
 import { hostileMarkdown } from "../renderingCorpus";
 import { timelinesOf } from "../server/timeline";
 
@@ -100,6 +107,40 @@ describe("chat actions in the browser", () => {
     } finally {
       h.server.hub.switches.timelineDeleteNotFound = false;
     }
+  });
+
+  it("keeps every button of the message menu on a phone's screen", async () => {
+    const { page, errors } = await h.openPage({ ...PHONE_CONTEXT });
+    await page.clock.install();
+    const [answer] = seed([
+      ["assistant.text", "main is deployed at build 42, and the rest waits for review"],
+    ]);
+    await openSessionInChat(h.server, page, SESSION);
+    const box = await page.locator(`.chat-view [data-event-id="${answer}"]`).boundingBox();
+    assert.ok(box);
+    // A long press, held 550 ms of the page's clock.
+    const cdp = await page.context().newCDPSession(page);
+    const at = { x: box.x + 20, y: box.y + box.height / 2 };
+    await pauseClockSoon(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    await page.clock.runFor(550);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.clock.resume();
+    await page.waitForSelector(".chat-sel-menu");
+    const boxes = await page.$$eval(".chat-sel-menu button", (buttons) =>
+      buttons.map((button) => {
+        const box = button.getBoundingClientRect();
+        return { text: button.textContent ?? "", left: box.left, right: box.right };
+      }),
+    );
+    assert.ok(boxes.length >= 4, `the menu's buttons: ${JSON.stringify(boxes)}`);
+    const width = await page.evaluate(() => innerWidth);
+    for (const box of boxes)
+      assert.ok(
+        box.left >= 0 && box.right <= width,
+        `"${box.text}" lies within the screen: ${JSON.stringify(box)}`,
+      );
+    assert.deepEqual(errors, []);
   });
 
   it("runs no script and links no other scheme for hostile assistant texts in the chat view", async () => {
