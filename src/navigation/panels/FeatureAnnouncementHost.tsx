@@ -95,8 +95,7 @@ export const ANNOUNCEMENT_ROOM_PROPERTY = "--feature-announcement-room";
  * While the bar shows, its height is written on the element that holds it (the layout), whose
  * stylesheet ends its content that much higher: the bar stands in room of its own instead of over
  * the composer and the bars at the foot of the screen. The room follows the bar as its text wraps,
- * and goes with it. A list that rested at its end (a followed conversation) still does after the
- * room changes its height: the room is layout's doing, not a scroll of the user's.
+ * and goes with it. A followed conversation keeps its end in view as its viewport shrinks, on its own.
  */
 function useAnnouncementRoom(bar: { current: HTMLDivElement | null }, open: boolean) {
   useLayoutEffect(() => {
@@ -105,10 +104,8 @@ function useAnnouncementRoom(bar: { current: HTMLDivElement | null }, open: bool
     if (!open || !element || !holder) return;
     const setRoom = (room: string | null) => {
       if (holder.style.getPropertyValue(ANNOUNCEMENT_ROOM_PROPERTY) === (room ?? "")) return;
-      const atEnd = scrollersAtEnd(holder);
       if (room === null) holder.style.removeProperty(ANNOUNCEMENT_ROOM_PROPERTY);
       else holder.style.setProperty(ANNOUNCEMENT_ROOM_PROPERTY, room);
-      for (const scroller of atEnd) scroller.scrollTop = scroller.scrollHeight;
     };
     const measure = () => setRoom(`${element.offsetHeight}px`);
     measure();
@@ -119,17 +116,4 @@ function useAnnouncementRoom(bar: { current: HTMLDivElement | null }, open: bool
       setRoom(null);
     };
   }, [open]);
-}
-
-/** The vertical scrollers under `root` that rest at their end. */
-function scrollersAtEnd(root: HTMLElement): HTMLElement[] {
-  const found: HTMLElement[] = [];
-  for (const element of root.querySelectorAll<HTMLElement>("*")) {
-    // Most elements do not overflow: the style is read only for those that do.
-    if (element.scrollHeight <= element.clientHeight + 1) continue;
-    const overflow = getComputedStyle(element).overflowY;
-    if (overflow !== "auto" && overflow !== "scroll") continue;
-    if (element.scrollHeight - element.scrollTop - element.clientHeight <= 2) found.push(element);
-  }
-  return found;
 }
