@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testApiClient } from "../test/testApiClient";
-import {
-  isDiscussionRelevant,
-  multiLaunchLabels,
-  saveMainSessionLabel,
-  WINDOW_TITLE_SUFFIX,
-  windowTitle,
-} from "./appSessionUtils";
+import { multiLaunchLabels, saveMainSessionLabel, WINDOW_TITLE_SUFFIX, windowTitle } from "./appSessionUtils";
 import { createBatchedCommitter } from "./batchedCommitter";
+import { isDiscussionRelevant } from "./discussionRelevance";
 import { SessionListenerRegistry } from "./sessionListenerRegistry";
 import {
   buildTimelineSubscriptionTargets,

@@ -1,6 +1,6 @@
 /**
- * Small pieces of the daemon status: the dot of the direct file link, the local clock whose digits
- * change one by one, and the phone's status footer (clock, daemon badge, web build).
+ * Small pieces of the daemon status: the local clock whose digits change one by one, and the phone's
+ * status footer (clock, daemon badge, web build).
  */
 import { useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
@@ -25,20 +25,6 @@ export const WEB_BUILD_LABEL = webBuildLabel(
 /** The local date and time, refreshed every second while `enabled`. */
 export function useClockText(enabled: boolean): string {
   return formatLocalClock(new Date(useTickingNow(enabled, 1000)));
-}
-
-export function DaemonConnectionDot({ status }: { status: FileConnectionStatus }) {
-  const t = useT();
-  const label = t(`subsessionBar.daemon_connection_${status}`);
-  return (
-    <span
-      class={`daemon-connection-status daemon-connection-status-${status}`}
-      data-status={status}
-      title={label}
-      role="img"
-      aria-label={label}
-    />
-  );
 }
 
 function ClockPart({ text, part }: { text: string; part: "date" | "time" }) {

@@ -14,12 +14,7 @@ import {
 } from "../machines/daemonStatFormats";
 import type { DaemonStats } from "../machines/daemonStats";
 import { formatDaemonVersion } from "../protocol/daemonVersions";
-import {
-  DaemonConnectionDot,
-  DaemonLocalClock,
-  type FileConnectionStatus,
-  useClockText,
-} from "./DaemonStatusParts";
+import { DaemonLocalClock, type FileConnectionStatus, useClockText } from "./DaemonStatusParts";
 import {
   compactMemory,
   daemonVersionChip,
@@ -229,5 +224,20 @@ export function DaemonStatusStrip(props: DaemonStatusStripProps) {
         </>
       )}
     </button>
+  );
+}
+
+/** The dot of the direct file link. */
+export function DaemonConnectionDot({ status }: { status: FileConnectionStatus }) {
+  const t = useT();
+  const label = t(`subsessionBar.daemon_connection_${status}`);
+  return (
+    <span
+      class={`daemon-connection-status daemon-connection-status-${status}`}
+      data-status={status}
+      title={label}
+      role="img"
+      aria-label={label}
+    />
   );
 }

@@ -1,26 +1,48 @@
 /**
  * The sub-session bar's rules that need no screen: which sub-sessions get full cards, how cards
  * appear in steps, the card size, the quick-close memory, badges, the chip menu's position and a
- * chip's label. The stored layout records and the collapsed flag's start are read in
- * subSessionBarStorage, which the page reads ahead of the bar.
+ * chip's label, the team layout record and the start of the collapsed flag. The desktop layout records
+ * are read in subSessionBarStorage, which the page reads ahead of the bar.
  */
 
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { isBusySubSessionState } from "../timeline-view/names";
-import { SubcardStorageKey } from "./subSessionBarStorage";
+import { type PreferenceStore, SubcardStorageKey, versionedField } from "./subSessionBarStorage";
 import { subSessionTypeLabel } from "./subSessionPaneRecord";
 
 export {
   collapsedAtStart,
-  collapsedStartValue,
   type PreferenceStore,
   readDesktopLayout,
   readDockSide,
   SubcardStorageKey,
   safeRead,
-  teamDiscussionLayout,
 } from "./subSessionBarStorage";
+
+/** A stored choice wins; else low desktop windows put the discussions in the right rail. */
+export function teamDiscussionLayout(raw: string | null, innerHeight: number, phoneOrTablet: boolean) {
+  return (
+    versionedField(raw, "layout", ["bottom", "right"] as const) ??
+    (innerHeight <= 720 && !phoneOrTablet ? "right" : "bottom")
+  );
+}
+
+/** The bar starts collapsed once for everyone who had it open before the marker. */
+export function collapsedStartValue(storage: PreferenceStore | null): boolean {
+  try {
+    if (!storage) return true;
+    const raw = storage.getItem(SubcardStorageKey.COLLAPSED);
+    const marked = storage.getItem(SubcardStorageKey.COLLAPSED_MARKER) === "1";
+    if (raw === null || (!marked && raw === "false")) {
+      storage.setItem(SubcardStorageKey.COLLAPSED_MARKER, "1");
+      return true;
+    }
+    return raw === "true";
+  } catch {
+    return true;
+  }
+}
 
 export const CARD_LIMIT = 24;
 export const CARDS_AT_ONCE = 8;

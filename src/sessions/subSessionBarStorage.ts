@@ -1,7 +1,7 @@
 /**
- * The bar's records in the device's storage and the layout they give: the keys, the desktop layout,
- * dock side and team layout records, and the start of the collapsed flag. Read by the bar and, ahead
- * of it, by what holds its place while its code is on the way.
+ * The bar's records in the device's storage and the layout they give: the keys, the desktop layout and
+ * dock side records, and whether the bar starts collapsed. Read by the bar and, ahead of it, by what
+ * holds its place while its code is on the way.
  */
 
 export const SubcardStorageKey = Object.freeze({
@@ -17,7 +17,8 @@ export const SubcardStorageKey = Object.freeze({
   TEAM_LAYOUT: "velmora.web.team-discussion.layout.v1",
 } as const);
 
-function versionedField<T extends string>(
+/** A field of a stored `{ version: 1, … }` record when it holds one of the allowed values. */
+export function versionedField<T extends string>(
   raw: string | null,
   field: string,
   allowed: readonly T[],
@@ -49,41 +50,17 @@ export function readDockSide(raw: string | null): "left" | "right" {
   return versionedField(raw, "side", ["left", "right"] as const) ?? "left";
 }
 
-/** A stored choice wins; else low desktop windows put the discussions in the right rail. */
-export function teamDiscussionLayout(raw: string | null, innerHeight: number, phoneOrTablet: boolean) {
-  return (
-    versionedField(raw, "layout", ["bottom", "right"] as const) ??
-    (innerHeight <= 720 && !phoneOrTablet ? "right" : "bottom")
-  );
-}
-
 export interface PreferenceStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
 
-/** The bar starts collapsed once for everyone who had it open before the marker. */
 /** Whether the bar will start collapsed, read without writing the marker the bar's start writes. */
 export function collapsedAtStart(storage: PreferenceStore | null): boolean {
   try {
     const raw = storage?.getItem(SubcardStorageKey.COLLAPSED) ?? null;
     const marked = storage?.getItem(SubcardStorageKey.COLLAPSED_MARKER) === "1";
     return raw === null || (!marked && raw === "false") || raw === "true";
-  } catch {
-    return true;
-  }
-}
-
-export function collapsedStartValue(storage: PreferenceStore | null): boolean {
-  try {
-    if (!storage) return true;
-    const raw = storage.getItem(SubcardStorageKey.COLLAPSED);
-    const marked = storage.getItem(SubcardStorageKey.COLLAPSED_MARKER) === "1";
-    if (raw === null || (!marked && raw === "false")) {
-      storage.setItem(SubcardStorageKey.COLLAPSED_MARKER, "1");
-      return true;
-    }
-    return raw === "true";
   } catch {
     return true;
   }

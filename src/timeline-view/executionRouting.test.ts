@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { execTemplateCandidates } from "./execTemplateCandidates";
 import {
   dedicatedExecutionRouting,
   defaultExecRoutingPrefs,
   defaultExecutionCloneConfig,
   execRoutingTemplateKey,
-  execTemplateCandidates,
   isExecutionCloneSession,
   normalizeExecutionCloneConfig,
 } from "./executionRouting";

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { joinTaskTitles, resolvePairSubSessionLabel } from "./names";
 import {
-  collectTaskTitles,
   formatDependencyTitles,
   resolveTaskTitle,
   roleSessionLabel,
   taskPairSubSessionLabel,
   taskTitleFor,
-  taskTitlesFromSnapshot,
 } from "./taskTitles";
+import { collectTaskTitles, taskTitlesFromSnapshot } from "./taskTitleTables";
 
 const BRIEF = "title: Fix the login flow\n\nDetails follow.";
 

@@ -1,6 +1,6 @@
 /**
- * Which task title is usable, title tables gathered from task lists and snapshots, the title shown for
- * an id, and the short labels of the executor and auditor sub-sessions a task pair creates.
+ * Which task title is usable, the title shown for an id, and the short labels of the executor and
+ * auditor sub-sessions a task pair creates.
  */
 
 import { SUB_SESSION_PREFIX } from "../protocol/sessionNames";
@@ -18,14 +18,6 @@ export interface TaskTitleRecord {
   pair?: { brief?: unknown } | null;
 }
 
-export interface TaskPairTitleSnapshot {
-  authoritative?: unknown;
-  scopeReset?: unknown;
-  authorityUnavailable?: unknown;
-  taskTitles?: unknown;
-  tasks?: unknown;
-}
-
 const PAIR_SESSION_NAME = new RegExp(`^${SUB_SESSION_PREFIX}${TASK_PAIR_SUBSESSION_PREFIX}[0-9a-f]{16}$`);
 const PAIR_LABEL = /^Pair [A-Za-z0-9._:-]+ (executor|auditor)(?:: [^\s\r\n](?:[^\r\n]{0,38}[^\s\r\n])?)?$/;
 
@@ -39,46 +31,10 @@ export function resolveTaskTitle(title: unknown, taskId: unknown, brief?: unknow
   return derived && isUsableTaskTitle(derived, taskId) ? derived : undefined;
 }
 
-function store(table: TaskTitleTable, id: string, title: string): void {
-  if (table instanceof Map) table.set(id, title);
-  else table[id] = title;
-}
-
 function lookup(table: TaskTitleLookup | undefined, id: string): unknown {
   if (!table) return undefined;
   if (table instanceof Map) return table.get(id);
   return Object.hasOwn(table, id) ? (table as Record<string, unknown>)[id] : undefined;
-}
-
-export function collectTaskTitles<T extends TaskTitleTable = Map<string, string>>(
-  tasks: readonly unknown[],
-  table: T = new Map<string, string>() as T,
-): T {
-  for (const task of tasks) {
-    if (!isRecord(task)) continue;
-    const id = task.taskId;
-    if (typeof id !== "string" || id === "") continue;
-    const pair = isRecord(task.pair) ? task.pair : undefined;
-    const brief = task.brief ?? pair?.brief;
-    const title = resolveTaskTitle(task.title, id, brief);
-    if (title) store(table, id, title);
-  }
-  return table;
-}
-
-export function taskTitlesFromSnapshot<T extends TaskTitleTable = Map<string, string>>(
-  snapshot: TaskPairTitleSnapshot | null | undefined,
-  table: T = new Map<string, string>() as T,
-): T {
-  if (!snapshot || snapshot.authoritative === false || snapshot.scopeReset || snapshot.authorityUnavailable)
-    return table;
-  if (isRecord(snapshot.taskTitles)) {
-    for (const [id, title] of Object.entries(snapshot.taskTitles)) {
-      if (isUsableTaskTitle(title, id)) store(table, id, (title as string).trim());
-    }
-  }
-  if (Array.isArray(snapshot.tasks)) collectTaskTitles(snapshot.tasks, table);
-  return table;
 }
 
 export function taskTitleFor(taskId: string, table: TaskTitleLookup | undefined, fallback?: unknown): string {

@@ -11,7 +11,7 @@ import { useCronJobCount } from "../../cron/useCronJobCount";
 import type { DirectFileSocket } from "../../files/transfer/leaseTypes";
 import { useTransferServices } from "../../files/transfer/transferServicesHolder";
 import type { DaemonStats } from "../../machines/daemonStats";
-import { isDiscussionRelevant } from "../../navigation/appSessionUtils";
+import { isDiscussionRelevant } from "../../navigation/discussionRelevance";
 import type { OutboundPoster } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { StartSubSessionDialogProps, StartSubSessionSocket } from "../../sessions/StartSubSessionDialog";

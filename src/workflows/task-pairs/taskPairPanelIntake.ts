@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { onWindowEvent } from "../../base/windowEvents";
 import { TASK_PAIR_EVENT_TYPE, TASK_PAIRS_CHANGED_EVENT } from "../../protocol/taskPair";
-import { taskTitlesFromSnapshot } from "../../timeline-view/taskTitles";
+import { taskTitlesFromSnapshot } from "../../timeline-view/taskTitleTables";
 import {
   isSnapshotScopeChange,
   isUsableTaskPairSnapshot,

@@ -3,7 +3,7 @@
  * template session they are copied from. Changes are saved at once, apart from the dialog's Save.
  */
 import { useT } from "../../api/i18n";
-import { type ExecTemplateRecord, execTemplateCandidates } from "../../timeline-view/executionRouting";
+import { type ExecTemplateRecord, execTemplateCandidates } from "../../timeline-view/execTemplateCandidates";
 import { describeSubSessionAgent } from "./teamSettingsModel";
 import { useExecRouting } from "./useExecRouting";
 
