@@ -7,7 +7,8 @@ import {
   TTS_MODES,
   TtsLanguages,
 } from "../protocol/voice";
-import { isHighQualityTtsVoice, TTS_RATE_PRESETS, ttsVoiceQualityLabelKey } from "../voice/speechSettings";
+import { isHighQualityTtsVoice, ttsVoiceQualityLabelKey } from "../voice/output/voiceChoices";
+import { TTS_RATE_PRESETS } from "../voice/speechSettings";
 import { SettingsCard, SettingsRow, StatusLine, SwitchButton } from "./settingsParts";
 import {
   DEFAULT_VOICE_PREVIEW_ID,

@@ -10,13 +10,9 @@ import {
   TtsLanguages,
   type TtsMode,
 } from "../protocol/voice";
+import { listServerTtsVoiceOptions } from "../voice/output/voiceChoices";
 import type { SpeechOutput, TtsState } from "../voice/speechOutput";
-import {
-  listServerTtsVoiceOptions,
-  type NativeVoiceInfo,
-  type ServerTtsVoice,
-  type TtsServerConfig,
-} from "../voice/speechSettings";
+import type { NativeVoiceInfo, ServerTtsVoice, TtsServerConfig } from "../voice/speechSettings";
 import type { SettingsStatusMessage } from "./settingsTabs";
 
 /**

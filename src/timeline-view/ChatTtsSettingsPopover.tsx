@@ -3,13 +3,9 @@ import { createPortal } from "preact/compat";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
+import { isHighQualityTtsVoice } from "../voice/output/voiceChoices";
 import { createSpeechOutput, type SpeechSettings, type TtsState } from "../voice/speechOutput";
-import {
-  isHighQualityTtsVoice,
-  type ServerTtsVoice,
-  selectedServerVoice,
-  TTS_RATE_PRESETS,
-} from "../voice/speechSettings";
+import { type ServerTtsVoice, selectedServerVoice, TTS_RATE_PRESETS } from "../voice/speechSettings";
 import { useServerTtsVoices } from "./serverTtsVoices";
 import { SpeechSettingsContext } from "./speechSettingsContext";
 import { TtsSystemVoiceSection, useNativeTtsVoice } from "./TtsSystemVoiceSection";

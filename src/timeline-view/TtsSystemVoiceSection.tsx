@@ -1,12 +1,9 @@
 /** The device voice part of the read-aloud popover: the iOS voice and its quality, a hint to get a better one, the system's speech settings. */
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { isHighQualityTtsVoice, ttsVoiceQualityLabelKey } from "../voice/output/voiceChoices";
 import type { SpeechSettings } from "../voice/speechOutput";
-import {
-  isHighQualityTtsVoice,
-  type NativeVoiceInfo,
-  ttsVoiceQualityLabelKey,
-} from "../voice/speechSettings";
+import type { NativeVoiceInfo } from "../voice/speechSettings";
 
 export interface TtsSystemVoiceSectionProps {
   ios: boolean;

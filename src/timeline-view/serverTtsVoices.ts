@@ -4,8 +4,9 @@
  * choice of a voice, saved once however many input events the select raises.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { listServerTtsVoiceOptions } from "../voice/output/voiceChoices";
 import type { SpeechSettings } from "../voice/speechOutput";
-import { listServerTtsVoiceOptions, type ServerTtsVoice } from "../voice/speechSettings";
+import type { ServerTtsVoice } from "../voice/speechSettings";
 
 type Settings = {
   mode: ReturnType<SpeechSettings["getTtsMode"]>;

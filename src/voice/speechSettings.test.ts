@@ -4,12 +4,8 @@ import { pickPreviewSentence } from "./output/previewSentences";
 import { parseTtsServerConfig } from "./output/ttsServerConfig";
 import * as serverSync from "./output/ttsServerSync";
 import { serverTtsConfigFingerprint } from "./output/ttsVoiceList";
-import {
-  createTtsSettings,
-  listServerTtsVoiceOptions,
-  TTS_SERVER_VOICES_KEY,
-  type TtsRestOperations,
-} from "./speechSettings";
+import { listServerTtsVoiceOptions } from "./output/voiceChoices";
+import { createTtsSettings, TTS_SERVER_VOICES_KEY, type TtsRestOperations } from "./speechSettings";
 
 const endpoint = (overrides: Record<string, unknown> = {}) => ({
   mode: "server",

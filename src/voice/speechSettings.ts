@@ -23,13 +23,8 @@ import type { TtsServerCore, TtsServerSync } from "./output/ttsServerSync";
 
 export type { TtsMode } from "../protocol/voice";
 export type { NativeVoiceInfo } from "./output/nativeTtsVoice";
-export {
-  isHighQualityTtsVoice,
-  isSiriVoiceIdentifier,
-  ttsVoiceQualityLabelKey,
-} from "./output/nativeTtsVoice";
 export type { ServerTtsVoice, ServerTtsVoiceList, TtsServerConfig } from "./output/ttsServerConfig";
-export { isServerTtsConfigured, listServerTtsVoiceOptions } from "./output/ttsServerConfig";
+export { isServerTtsConfigured } from "./output/ttsServerConfig";
 
 export const TTS_AUTO_READ_KEY = "velmora_tts_auto_read";
 export const TTS_RATE_KEY = "velmora_tts_rate";

@@ -2,6 +2,7 @@ import { fireEvent, render } from "@testing-library/preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { VoiceLanguageSelect } from "./VoiceLanguageSelect";
+import { setVoiceRecognitionEngine } from "./voiceEngineChoice";
 import {
   getVoiceLanguageMode,
   getVoiceRecognitionEngine,
@@ -10,7 +11,6 @@ import {
   pickRecognitionLocale,
   pickWebAutoLocale,
   pickWebLocale,
-  setVoiceRecognitionEngine,
   VOICE_LANG_STORAGE_KEY,
 } from "./voiceLanguage";
 

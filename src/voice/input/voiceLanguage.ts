@@ -4,7 +4,7 @@
  * Storage failures read as the defaults and drop the write.
  */
 import { localStorageOrNull, safeGet, safeSet } from "../../base/storage";
-import { isStreamingSpeechAvailable, pageSpeechPluginSource, type SpeechPluginSource } from "./speechPlugin";
+import { pageSpeechPluginSource, type SpeechPluginSource } from "./speechPlugin";
 
 export const VOICE_ENGINE_STORAGE_KEY = "velmora_voice_engine";
 export const VOICE_LANG_STORAGE_KEY = "velmora_voice_lang";
@@ -41,21 +41,6 @@ export function getVoiceRecognitionEngine(
   sources: LanguageSources = pageLanguageSources,
 ): VoiceRecognitionEngine {
   return safeGet(sources.storage(), VOICE_ENGINE_STORAGE_KEY) === "system" ? "system" : "builtin";
-}
-
-export function setVoiceRecognitionEngine(
-  engine: VoiceRecognitionEngine,
-  prewarm: PrewarmInvalidation | null,
-  sources: LanguageSources = pageLanguageSources,
-): void {
-  safeSet(sources.storage(), VOICE_ENGINE_STORAGE_KEY, engine === "system" ? "system" : "builtin");
-  // A prewarm that is still running belongs to the old engine: its epoch is stale from here on.
-  prewarm?.clearCaches();
-  prewarm?.raiseEpoch();
-}
-
-export function canSwitchVoiceEngine(source: SpeechPluginSource = pageSpeechPluginSource): boolean {
-  return source.isNative() && isStreamingSpeechAvailable(source);
 }
 
 export function isIosNativePlatform(source: SpeechPluginSource = pageSpeechPluginSource): boolean {

@@ -1,6 +1,6 @@
 /**
- * The phone's native voice as the settings screens describe it: its quality, whether it is a Siri
- * voice, and whether the system's speech settings can be opened from here.
+ * The phone's native voice as the plugin tells it, and whether the system's speech settings can be
+ * opened from here.
  */
 import { pageSpeechPluginSource, type SpeechPluginSource, speechPluginWith } from "../input/speechPlugin";
 
@@ -8,26 +8,6 @@ export interface NativeVoiceInfo {
   quality: string;
   voiceIdentifier: string;
   voiceName: string;
-}
-
-export function isSiriVoiceIdentifier(identifier: string | null | undefined): boolean {
-  return (identifier ?? "").trim().toLowerCase().includes(".siri");
-}
-
-export function isHighQualityTtsVoice(info: NativeVoiceInfo | null | undefined): boolean {
-  if (!info) return false;
-  return (
-    info.quality === "premium" || info.quality === "enhanced" || isSiriVoiceIdentifier(info.voiceIdentifier)
-  );
-}
-
-export function ttsVoiceQualityLabelKey(info: NativeVoiceInfo | null | undefined): string {
-  if (!info) return "";
-  if (info.quality === "premium") return "settings.tts_quality_premium";
-  if (info.quality === "enhanced") return "settings.tts_quality_enhanced";
-  if (isSiriVoiceIdentifier(info.voiceIdentifier)) return "settings.tts_quality_siri";
-  if (info.quality === "default") return "settings.tts_quality_default";
-  return "";
 }
 
 export async function getNativeTtsVoiceQuality(

@@ -10,7 +10,6 @@ import {
   SERVER_TTS_RESPONSE_FORMATS,
   type TtsLanguage,
   type TtsMode,
-  TtsVoiceIds,
 } from "../../protocol/voice";
 
 export interface TtsServerConfig {
@@ -100,12 +99,4 @@ export function copyTtsServerConfig(config: TtsServerConfig): TtsServerConfig {
 
 export function isServerTtsConfigured(config: TtsServerConfig | null | undefined): boolean {
   return Boolean(config && (config.baseUrl.trim() || config.serverDefaultConfigured));
-}
-
-export function listServerTtsVoiceOptions(currentVoice?: string | null): Array<{ id: string; name: string }> {
-  const voices: Array<{ id: string; name: string }> = TtsVoiceIds.map((id) => ({ id, name: id }));
-  const current = currentVoice?.trim();
-  if (current && !voices.some((voice) => voice.id === current))
-    voices.unshift({ id: current, name: current });
-  return voices;
 }

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { canSwitchVoiceEngine, isIosNativePlatform, setVoiceRecognitionEngine } from "../input/voiceLanguage";
+import { canSwitchVoiceEngine, setVoiceRecognitionEngine } from "../input/voiceEngineChoice";
+import { isIosNativePlatform } from "../input/voiceLanguage";
 import type { VoiceInputModule } from "../voiceInput";
 import {
   type LocalVoiceEngine,
