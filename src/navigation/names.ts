@@ -11,7 +11,6 @@ import {
   canHandleCloseAllShortcut,
   canHandleSettingsShortcut,
   canHandleTaskModeShortcut,
-  canHandleWorkspaceTabShortcut,
   hasBlockingOverlay,
 } from "./shortcutGuards";
 import { modifierListsEqual, setShortcutBinding } from "./shortcutOverrideEdits";
@@ -21,6 +20,7 @@ import {
   matchSubSessionQuickKey,
   matchTaskPairSplitKey,
 } from "./shortcuts";
+import { canHandleWorkspaceTabShortcut } from "./workspaceTabGuard";
 
 export const orderTabs = orderByTabOrderPinnedFirst;
 export const mobileNavGestureEndedRecently = wasMobileNavGestureRecent;

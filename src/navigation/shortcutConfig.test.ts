@@ -10,7 +10,6 @@ import {
 } from "./shortcutOverrideEdits";
 import {
   canHandleGlobalShortcut,
-  canHandleWorkspaceTabShortcut,
   formatModifierKeycaps,
   formatShortcutChordParts,
   formatTaskPairSplitShortcut,
@@ -22,6 +21,7 @@ import {
   readTaskPairSplitModifiers,
   resolveShortcutBindings,
 } from "./shortcuts";
+import { canHandleWorkspaceTabShortcut } from "./workspaceTabGuard";
 
 function key(init: Partial<KeyboardEvent> & { key: string }) {
   return { code: "", ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, ...init };

@@ -4,7 +4,8 @@
  */
 
 const RECORDING_SELECTOR = '[data-shortcut-recording="true"]';
-const MODAL_SELECTOR = [
+/** Modal dialogs and overlays, over which no window-wide shortcut acts. */
+export const MODAL_SELECTOR = [
   '[aria-modal="true"]',
   '[role="dialog"]:not([aria-modal="false"]):not(.feature-announcement)',
   '[role="alertdialog"]',
@@ -34,7 +35,7 @@ function asElement(target: EventTarget | null | undefined): Element | null {
   return target && typeof (target as Element).closest === "function" ? (target as Element) : null;
 }
 
-function inside(target: EventTarget | null | undefined, selector: string): boolean {
+export function inside(target: EventTarget | null | undefined, selector: string): boolean {
   return asElement(target)?.closest(selector) != null;
 }
 
@@ -113,20 +114,6 @@ export function canHandleSettingsShortcut(
   g: Pick<GuardInput, "target" | "active" | "composing" | "doc">,
 ): boolean {
   return !g.composing && !isRecordingShortcut(g.target, g.active, g.doc);
-}
-
-/**
- * Tab stepping inside the remote-desktop workspace: unlike the global guard it accepts terminals and
- * remote-desktop surfaces, over which the workspace's tabs live.
- */
-export function canHandleWorkspaceTabShortcut(g: GuardInput): boolean {
-  const doc = g.doc ?? document;
-  if (g.composing || g.blockedByOverlay || isRecordingShortcut(g.target, g.active, doc)) return false;
-  if (hasBlockingOverlay(doc)) return false;
-  return ![g.target, g.active].some(
-    (t) =>
-      inside(t, MODAL_SELECTOR) || inside(t, ".controlled-node-quick-menu") || isEditableShortcutTarget(t),
-  );
 }
 
 export interface ViewModeInput {

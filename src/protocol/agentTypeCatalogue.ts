@@ -1,17 +1,16 @@
 /**
  * The agent-type catalogue every launcher builds its agent cards from: icon, label, group and the launch
  * surfaces of each agent type, in display order, and the rules launchers apply to agent types; the
- * one-line description of a running session's agent is in sessionModelNames. Pure data and functions.
+ * one-line description of a running session's agent is in sessionAgentDescription. Pure data and functions.
  */
 import { type AgentType, agentRuntimeKind, type RuntimeKind } from "./agentTypes";
 
 export {
   describeSessionAgent,
-  resolveSessionModelName,
   SESSION_AGENT_SEPARATOR,
   type SessionAgentDescription,
-  type SessionModelFields,
-} from "./sessionModelNames";
+} from "./sessionAgentDescription";
+export { resolveSessionModelName, type SessionModelFields } from "./sessionModelNames";
 
 export type LaunchSurface = "new-session" | "sub-session";
 

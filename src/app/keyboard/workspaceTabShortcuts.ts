@@ -7,10 +7,10 @@
 import { useEffect, useRef } from "preact/hooks";
 import { isImeComposing } from "../../composer/textEntry";
 import { isMacPlatform, resolveShortcutBindings } from "../../navigation/shortcutConfig";
-import { canHandleWorkspaceTabShortcut } from "../../navigation/shortcutGuards";
 import { cycleListItem, matchShortcutEvent } from "../../navigation/shortcuts";
 import { useSyncedPreference } from "../../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../../navigation/syncedPreferenceKeys";
+import { canHandleWorkspaceTabShortcut } from "../../navigation/workspaceTabGuard";
 
 export interface WorkspaceTabShortcutOptions {
   readonly enabled: boolean;

@@ -2,7 +2,7 @@
  * How the Team menu and the workflow submenus name what they offer: a mode or combo by its label and
  * colour, an execution template by its agent.
  */
-import { describeSessionAgent, type SessionAgentDescription } from "../../protocol/sessionModelNames";
+import { describeSessionAgent, type SessionAgentDescription } from "../../protocol/sessionAgentDescription";
 import {
   findComposerP2pMode,
   isP2pModeCombo,

@@ -7,7 +7,8 @@
 import { P2P_MAX_TEAM_PARTICIPANTS } from "../../protocol/names";
 import type { P2pContextReducer } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
-import { describeSessionAgent, resolveSessionModelName } from "../../protocol/sessionModelNames";
+import { describeSessionAgent } from "../../protocol/sessionAgentDescription";
+import { resolveSessionModelName } from "../../protocol/sessionModelNames";
 import { subSessionShortName } from "../../timeline-view/execTemplateCandidates";
 import { NON_TEMPLATE_AGENT_TYPES } from "../../timeline-view/executionRouting";
 import {
