@@ -7,7 +7,7 @@ import { EMPTY_QUICK_DATA, type QuickDataResult, useQuickData } from "../../src/
 import { SessionControls } from "../../src/composer/SessionControls";
 import type { OutboundMessage, SessionCommand } from "../../src/realtime/outboundMessages";
 import type { SessionRecord } from "../../src/realtime/sessionRecords";
-import { ServerPreferencesRoot } from "../../src/timeline-view/serverPreferences";
+import { ServerPreferencesRoot } from "../../src/timeline-view/serverPreferencesRoot";
 import { harnessApi as apiClient, render } from "./harnessApi";
 import { calls, live, liveClient, root } from "./harnessRoot";
 

@@ -1,12 +1,6 @@
-import { type ComponentChildren, createContext, h } from "preact";
-import { useState } from "preact/hooks";
+import { createContext } from "preact";
 import { ApiError } from "../api/apiError";
-import {
-  type UserPrefClient,
-  UserPrefClientContext,
-  type UserPrefSource,
-  useUserPrefClient,
-} from "../api/userPrefs";
+import { type UserPrefClient, type UserPrefSource, useUserPrefClient } from "../api/userPrefs";
 import { usePageInstance } from "../base/pageInstance";
 import { createResource } from "../kit/resource";
 import {
@@ -226,17 +220,6 @@ export const ServerPreferencesContext = createContext<ServerPreferenceRegistry |
 export function useServerPreferenceRegistry(given?: ServerPreferenceRegistry): ServerPreferenceRegistry {
   const prefs = useUserPrefClient();
   return usePageInstance(ServerPreferencesContext, () => createPageServerPreferences(prefs), given);
-}
-
-/** A root's own preference client and registry, for the screens drawn outside the App. */
-export function ServerPreferencesRoot({ children }: { children: ComponentChildren }) {
-  const prefs = useUserPrefClient();
-  const [registry] = useState(() => createPageServerPreferences(prefs));
-  return h(
-    UserPrefClientContext.Provider,
-    { value: prefs },
-    h(ServerPreferencesContext.Provider, { value: registry }, children),
-  );
 }
 
 export function useServerPreference<T = unknown>(

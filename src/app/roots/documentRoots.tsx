@@ -14,7 +14,7 @@ import { DownloadTransferCenter } from "../../navigation/panels/DownloadTransfer
 import { installTimelinePageRules } from "../../realtime/timelinePageRules";
 import { createTimelineStore } from "../../realtime/timelineStore";
 import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
-import { ServerPreferencesRoot } from "../../timeline-view/serverPreferences";
+import { ServerPreferencesRoot } from "../../timeline-view/serverPreferencesRoot";
 
 function catalogueReady(): boolean {
   return (

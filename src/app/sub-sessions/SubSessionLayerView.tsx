@@ -37,9 +37,9 @@ import { StableSubSessionWindow } from "../windows/onDemandScreens";
 import { PanelId } from "../windows/windowStack";
 import { workArea } from "../windows/workArea";
 import { hasMethods, type SubSessionLayer } from "./SubSessionLayer";
+import { splitWindowProps } from "./splitWindowProps";
 import { useSubSessionFlashTokens } from "./subSessionFlashTokens";
 import { useSubSessionPins } from "./subSessionPins";
-import { splitWindowProps } from "./taskPairSplit";
 
 const NO_DISPATCHES: ReadonlyMap<string, string> = new Map();
 const NO_SUBS: readonly { sessionName: string }[] = [];

@@ -1,13 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { PanelId, WindowStack } from "../windows/windowStack";
 import { splitRects } from "./pairSplitLayout";
+import { splitWindowProps } from "./splitWindowProps";
 import { pairSplitLayout, SubSessionWindows, type SubSessionWindowsDeps } from "./subSessionWindows";
-import {
-  PAIR_SPLIT_STATE_EVENT,
-  parsePairSplitDetail,
-  SUBSESSION_GEOM_EVENT,
-  splitWindowProps,
-} from "./taskPairSplit";
+import { PAIR_SPLIT_STATE_EVENT, parsePairSplitDetail, SUBSESSION_GEOM_EVENT } from "./taskPairSplit";
 
 // The split's code is in, as on a page past its start-up; the first split before it is tested below.
 beforeAll(() => pairSplitLayout.load());

@@ -26,38 +26,6 @@ export interface ActiveSplit {
   auditorSubId: string;
 }
 
-export type PairRole = "executor" | "auditor";
-
-/** A sub-session window's part in the split, or null when the split does not name it. */
-export function pairRoleOf(split: ActiveSplit | null, subId: string): PairRole | null {
-  if (split?.executorSubId === subId) return "executor";
-  if (split?.auditorSubId === subId) return "auditor";
-  return null;
-}
-
-/** What a sub-session window shows of the split: its role and the task's title, and the split's close. */
-export interface SplitWindowProps {
-  pairRole: PairRole | null;
-  pairTaskTitle: string | null;
-  /** The executor's task-pair strip starts collapsed for this visit of the split. */
-  taskPairPanelVisitKey: string | null;
-  onClosePairSplit: (() => void) | undefined;
-}
-
-export function splitWindowProps(
-  split: ActiveSplit | null,
-  subId: string,
-  closeSplit: () => void,
-): SplitWindowProps {
-  const pairRole = pairRoleOf(split, subId);
-  return {
-    pairRole,
-    pairTaskTitle: pairRole ? (split?.title ?? null) : null,
-    taskPairPanelVisitKey: pairRole === "executor" ? (split?.taskId ?? null) : null,
-    onClosePairSplit: pairRole ? closeSplit : undefined,
-  };
-}
-
 /** Reads a `vorn:pair-split` detail; null without a text task id. */
 export function parsePairSplitDetail(detail: unknown): PairSplitRequest | null {
   if (typeof detail !== "object" || detail === null) return null;

@@ -8,7 +8,7 @@ import { createHarness, sentOf } from "../../test/wsClientHarness";
 import { type FileWindowAccess, fileWindowAccess, shareOnScreen } from "../shares/shareOnScreen";
 import { AppSurfacesHost } from "./AppSurfacesHost";
 import { createAppSurfaces } from "./appSurfaces";
-import { filePreviewStartPath } from "./appWindows";
+import { filePreviewStartPath } from "./filePreviewPaths";
 
 vi.mock("../../cloud-docs/onlyOfficeWarmup", () => ({ warmOnlyOffice: () => Promise.resolve() }));
 vi.mock("../../api/workspaceEndpoints", async (importOriginal) => ({

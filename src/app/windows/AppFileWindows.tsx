@@ -5,7 +5,7 @@ import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
 import { appendComposerText } from "../keyboard/typeAhead";
 import type { FileWindowAccess } from "../shares/shareOnScreen";
 import type { ResolvedFilePreviewRequest } from "./appSurfaces";
-import { filePreviewStartPath } from "./appWindows";
+import { filePreviewStartPath } from "./filePreviewPaths";
 
 /**
  * The contents of the App's two file windows: the files of the active session's project, whose

@@ -34,13 +34,13 @@ import {
 } from "./appSurfaces";
 import {
   CLOUD_DOCS_MIN_SIZE,
-  filePreviewTitle,
   GUEST_PAGE_Z,
   OVERLAY_TEST_IDS,
   OVERLAY_Z,
   REMOTE_VIEW_WINDOWS,
 } from "./appWindows";
 import { FloatingWindow } from "./FloatingWindow";
+import { filePreviewTitle } from "./filePreviewPaths";
 import type { MachinesPanelStart } from "./machinesPanelStart";
 import {
   AppRemoteDesktopWall,

@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import {
   APP_WINDOWS,
   closeAppWindow,
-  filePreviewTitle,
   localWebPreviewWindow,
   openAppWindow,
   openFilePreview,
   repoWindowZBase,
   windowZIndex,
 } from "./appWindows";
+import { filePreviewTitle } from "./filePreviewPaths";
 import { PanelId, WindowStack } from "./windowStack";
 
 describe("the App's windows", () => {
