@@ -7,7 +7,7 @@ import {
   isDesktopShellUserAgent,
   type NotificationApi,
 } from "./desktopNotifications";
-import { DEFAULT_PUSH_NOTIFICATION_TYPES } from "./pushTypes";
+import { DEFAULT_PUSH_NOTIFICATION_TYPES } from "./notificationTypes";
 
 const BROWSER = "Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0";
 

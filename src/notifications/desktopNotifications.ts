@@ -1,7 +1,7 @@
 import { raiseWindowEvent } from "../base/windowEvents";
 import { DESKTOP_NOTIFICATION_PREFS_EVENT } from "./desktopNotificationPrefs";
 import { openNotificationTarget } from "./notificationTarget";
-import { isPushEnabledForServer } from "./pushTypes";
+import { isPushEnabledForServer } from "./notificationTypes";
 
 /**
  * System notifications in the browser and the desktop shell for the events the phone gets as push:

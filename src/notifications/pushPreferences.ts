@@ -1,10 +1,9 @@
 import {
   DEFAULT_PUSH_NOTIFICATION_TYPES,
   isPushNotificationType,
-  normalizePushServerIds,
-  PUSH_SERVERS_KEY,
   type PushNotificationType,
-} from "./pushTypes";
+} from "./notificationTypes";
+import { normalizePushServerIds, PUSH_SERVERS_KEY } from "./pushTypes";
 import { createSyncedPushPreference } from "./syncedPushPreference";
 
 /**

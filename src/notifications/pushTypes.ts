@@ -1,30 +1,10 @@
-/** The notification types and the rule for the servers whose events may notify. */
-
-export const PUSH_NOTIFICATION_TYPES = [
-  "task_complete",
-  "waiting_input",
-  "session_error",
-  "task_pair_done",
-  "task_pair_paused",
-  "task_pair_audit",
-  "remote_desktop",
-] as const;
-
-export type PushNotificationType = (typeof PUSH_NOTIFICATION_TYPES)[number];
-
-export const DEFAULT_PUSH_NOTIFICATION_TYPES: readonly PushNotificationType[] = Object.freeze(
-  PUSH_NOTIFICATION_TYPES.filter((type) => type !== "task_pair_audit"),
-);
+/** The servers whose events may notify, as the device keeps them and the page reads them. */
 
 /** Where the device keeps the servers whose events may notify (absent: the user chose none). */
 export const PUSH_SERVERS_KEY = "velmora.push_enabled_server_ids";
 
 export const MAX_PUSH_SERVER_ID_LENGTH = 128;
 export const MAX_PUSH_SERVER_IDS = 500;
-
-export function isPushNotificationType(value: unknown): value is PushNotificationType {
-  return typeof value === "string" && (PUSH_NOTIFICATION_TYPES as readonly string[]).includes(value);
-}
 
 /** Trimmed texts, not empty, at most 128 characters, first occurrence only, at most 500; [] for a non-list. */
 export function normalizePushServerIds(value: unknown): string[] {
@@ -45,14 +25,6 @@ export function effectivePushServerIds(stored: unknown, accessible: unknown): st
   if (Array.isArray(stored)) return normalizePushServerIds(stored);
   const reachable = normalizePushServerIds(accessible);
   return reachable.length === 1 ? reachable : [];
-}
-
-export function isPushEnabledForServer(
-  stored: unknown,
-  serverId: string | null | undefined,
-  accessible: unknown,
-): boolean {
-  return !serverId || effectivePushServerIds(stored, accessible).includes(serverId);
 }
 
 /** The server list the device keeps, as the push preference reads it: null when none is stored or it cannot be read. */

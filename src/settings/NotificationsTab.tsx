@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
-import type { PushNotificationType } from "../notifications/pushTypes";
+import type { PushNotificationType } from "../notifications/notificationTypes";
 import type { NotificationsModel } from "./notificationsModel";
 import { CheckboxRow, SettingsCard } from "./settingsParts";
 

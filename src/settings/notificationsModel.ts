@@ -3,8 +3,9 @@ import type {
   DesktopNotificationPermission,
   DesktopNotifications,
 } from "../notifications/desktopNotifications";
+import type { PushNotificationType } from "../notifications/notificationTypes";
 import type { PushPreferences } from "../notifications/pushPreferences";
-import { effectivePushServerIds, type PushNotificationType } from "../notifications/pushTypes";
+import { effectivePushServerIds } from "../notifications/pushTypes";
 import type { MachineListReply, ServerListReply } from "./settingsApi";
 
 /**

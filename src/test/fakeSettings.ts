@@ -1,7 +1,7 @@
 import { vi } from "vitest";
 import type { DesktopNotificationPermission } from "../notifications/desktopNotifications";
+import type { PushNotificationType } from "../notifications/notificationTypes";
 import type { FetchedPushPreferences } from "../notifications/pushPreferences";
-import type { PushNotificationType } from "../notifications/pushTypes";
 import type { SettingsServices } from "../settings/SettingsPage";
 import type { PasskeyCredential, SettingsApi, SettingsPhone } from "../settings/settingsApi";
 import type { VoicePlaybackSpeech } from "../settings/voicePlaybackModel";
