@@ -9,7 +9,8 @@ import {
   sortGlobalTasks,
   sortServersForFilter,
 } from "./feedRules";
-import { pendingTaskQuoteMatches, taskReferenceLine, withTaskReference } from "./taskReference";
+import { withTaskReference } from "./referencedMessage";
+import { pendingTaskQuoteMatches, taskReferenceLine } from "./taskReference";
 
 const task = feedTask;
 
