@@ -58,13 +58,13 @@ import { isPeerAuditRound } from "./taskPairOutcomes";
 import { buildRemoteDesktopReference } from "./textRules";
 import { collapseTranscriptRepeats } from "./transcriptRepeats";
 import { clampTtsSpeed } from "./ttsVoiceChoice";
+import { TtsVoiceIds } from "./ttsVoiceIds";
 import {
   DEFAULT_TTS_MODEL,
   DEFAULT_TTS_RESPONSE_FORMAT,
   isOnDeviceRecognizerLabel,
   SERVER_TTS_RESPONSE_FORMATS,
   TtsLanguages,
-  TtsVoiceIds,
 } from "./voice";
 import { normalizeVoiceRelayError } from "./voiceRelay";
 

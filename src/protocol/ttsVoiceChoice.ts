@@ -5,10 +5,21 @@ import {
   DEFAULT_TTS_SPEED,
   DEFAULT_TTS_VOICE,
   normalizeTtsLocale,
-  TTS_DEFAULT_LOCALE_BY_LANGUAGE,
   TTS_SPEED_MAX,
   TTS_SPEED_MIN,
+  type TtsLanguage,
 } from "./voice";
+
+/** The voice locale each language prefers when the settings name no voice for it. */
+export const TTS_DEFAULT_LOCALE_BY_LANGUAGE: Readonly<Record<TtsLanguage, string>> = Object.freeze({
+  "zh-CN": "zh-cn",
+  "zh-TW": "zh-tw",
+  en: "en-us",
+  ja: "ja-jp",
+  ko: "ko-kr",
+  es: "es-es",
+  ru: "ru-ru",
+});
 
 export interface TtsVoiceChoice {
   fallbackVoice?: unknown;

@@ -22,34 +22,11 @@ export const SERVER_TTS_RESPONSE_FORMATS = Object.freeze([
   "pcm",
 ] as const);
 export const DEFAULT_TTS_RESPONSE_FORMAT = "mp3";
-export const TtsVoiceIds = Object.freeze([
-  "alloy",
-  "ash",
-  "ballad",
-  "coral",
-  "echo",
-  "fable",
-  "nova",
-  "onyx",
-  "sage",
-  "shimmer",
-  "verse",
-] as const);
 export const DEFAULT_TTS_VOICE = "alloy";
 export const DEFAULT_TTS_MODEL = "gpt-4o-mini-tts";
 
 export const TtsLanguages = Object.freeze(["zh-CN", "zh-TW", "en", "ja", "ko", "es", "ru"] as const);
 export type TtsLanguage = (typeof TtsLanguages)[number];
-export const TTS_DEFAULT_LOCALE_BY_LANGUAGE: Readonly<Record<TtsLanguage, string>> = Object.freeze({
-  "zh-CN": "zh-cn",
-  "zh-TW": "zh-tw",
-  en: "en-us",
-  ja: "ja-jp",
-  ko: "ko-kr",
-  es: "es-es",
-  ru: "ru-ru",
-});
-
 export const TTS_SPEED_MIN = 0.25;
 export const TTS_SPEED_MAX = 4;
 export const DEFAULT_TTS_SPEED = 1;

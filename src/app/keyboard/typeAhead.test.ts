@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appendComposerText } from "./composerAppend";
 import * as typeAhead from "./typeAhead";
 import {
-  appendComposerText,
   createTypeAheadListener,
   isEditableTarget,
   readInputTextLines,

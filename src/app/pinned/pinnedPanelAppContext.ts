@@ -4,7 +4,7 @@
  */
 import type { PinnedPanelContext } from "../../navigation/pinnedPanelRegistry";
 import type { SessionRecord } from "../../realtime/sessionRecords";
-import { appendComposerText } from "../keyboard/typeAhead";
+import { appendComposerText } from "../keyboard/composerAppend";
 import type { MainLoop } from "../live/mainLoop";
 import type { CiEvent } from "../notices/toasts";
 import { shareOnScreen } from "../shares/shareOnScreen";

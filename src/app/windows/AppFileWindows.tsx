@@ -2,7 +2,7 @@ import type { BrowserPreviewReport } from "../../files/browser/FileBrowser";
 import { LazyFileBrowser, ProjectFilesBrowser } from "../../files/browser/LazyFilePanel";
 import { composerFileMentions } from "../../navigation/pinnedPanelContent";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
-import { appendComposerText } from "../keyboard/typeAhead";
+import { appendComposerText } from "../keyboard/composerAppend";
 import type { FileWindowAccess } from "../shares/shareOnScreen";
 import type { ResolvedFilePreviewRequest } from "./appSurfaces";
 import { filePreviewStartPath } from "./filePreviewPaths";

@@ -2,7 +2,7 @@
  * What the read-aloud settings offer and say about voices: the server voices to choose from (the
  * current one first when the list lacks it), and the quality of the phone's native voice.
  */
-import { TtsVoiceIds } from "../../protocol/voice";
+import { TtsVoiceIds } from "../../protocol/ttsVoiceIds";
 import type { NativeVoiceInfo } from "./nativeTtsVoice";
 
 export function listServerTtsVoiceOptions(currentVoice?: string | null): Array<{ id: string; name: string }> {
