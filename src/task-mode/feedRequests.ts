@@ -1,7 +1,7 @@
 import { createGlobalCommandId } from "./feedRules";
 import type { TaskCloseResult } from "./feedState";
 import type { RecentBrainInput } from "./recentBrains";
-import { withTaskReference } from "./referencedMessage";
+import { withTaskReference } from "./taskReference";
 
 /** The feed's two requests: a message appended to a brain's session, and closing a task pair. */
 

@@ -9,8 +9,7 @@ import {
   sortGlobalTasks,
   sortServersForFilter,
 } from "./feedRules";
-import { withTaskReference } from "./referencedMessage";
-import { pendingTaskQuoteMatches, taskReferenceLine } from "./taskReference";
+import { pendingTaskQuoteMatches, taskReferenceLine, withTaskReference } from "./taskReference";
 
 const task = feedTask;
 

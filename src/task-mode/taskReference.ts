@@ -2,9 +2,8 @@
  * The reference line that ties a message to a task, and the pending task quote the App keeps after a
  * jump from task mode. Kept apart from the feed's other rules: the App's first screen uses it.
  */
-/** How the reference line opens, in Chinese and in every other language. */
-export const ZH_OPEN = "[关于任务「";
-export const EN_OPEN = '[Regarding task "';
+const ZH_OPEN = "[关于任务「";
+const EN_OPEN = '[Regarding task "';
 
 function deviceLanguage(): string | undefined {
   return typeof navigator === "undefined" ? undefined : navigator.language;
@@ -15,6 +14,14 @@ export function taskReferenceLine(title: string, locale?: string | null): string
   if (!text) return "";
   const language = (locale || deviceLanguage() || "en").toLowerCase();
   return language.startsWith("zh") ? `${ZH_OPEN}${text}」]` : `${EN_OPEN}${text}"]`;
+}
+
+export function withTaskReference(title: string, text: string, locale?: string | null): string {
+  const line = taskReferenceLine(title, locale);
+  if (!line) return text;
+  const lead = text.trimStart();
+  if (lead.startsWith(ZH_OPEN) || lead.startsWith(EN_OPEN)) return text;
+  return `${line}\n${text}`;
 }
 
 export interface PendingTaskQuote {
