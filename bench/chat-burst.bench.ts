@@ -1,18 +1,7 @@
 import { control } from "../e2e/helpers";
 import { SCRIPT_EVENT_SPACING_MS } from "../e2e/server/timelineScript";
 import { type AppBench, reportSpread, withAppBench } from "./appPage";
-import {
-  type BenchPage,
-  type CeilingCounts,
-  COUNTING,
-  ceilingCounts,
-  FIRST_SEQ,
-  openCeiling,
-  RUNS,
-  SESSION,
-  settle,
-  state,
-} from "./liveChatPage";
+import { type BenchPage, COUNTING, ceiling, FIRST_SEQ, RUNS, SESSION, settle, state } from "./liveChatPage";
 import { report } from "./report";
 
 /**
@@ -46,17 +35,11 @@ const CLEAN_CAP_MS = 12_000;
  * the marker arrived.
  */
 async function ceilingRun(bench: AppBench, count: number): Promise<number> {
-  const { page, close } = await openCeiling(bench);
+  const { page, close } = await ceiling.open(bench);
   try {
     const startTs = Date.now() - FIRST_SEQ * SCRIPT_EVENT_SPACING_MS;
     await sendBurst(bench, count, startTs);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __ceiling: CeilingCounts }).__ceiling.markerAt > 0,
-      undefined,
-      { timeout: DRAIN_CAP_MS, polling: 100 },
-    );
-    await handle.dispose();
-    const counts = await ceilingCounts(page);
+    const counts = await ceiling.until(page, "marker", DRAIN_CAP_MS);
     return (count / (counts.markerAt - counts.firstAt)) * 1000;
   } finally {
     await close();

@@ -1,18 +1,7 @@
 import type { Page } from "playwright-core";
 import { control } from "../e2e/helpers";
 import { type AppBench, reportSpread, withAppBench } from "./appPage";
-import {
-  type BenchState,
-  type CeilingCounts,
-  COUNTING,
-  ceilingCounts,
-  FIRST_SEQ,
-  openCeiling,
-  RUNS,
-  SESSION,
-  settle,
-  state,
-} from "./liveChatPage";
+import { type BenchState, COUNTING, ceiling, FIRST_SEQ, RUNS, SESSION, settle, state } from "./liveChatPage";
 import { type SpanWork, WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
 
 /**
@@ -26,6 +15,7 @@ import { type SpanWork, WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
  */
 const STREAM = 1000;
 const STREAM_INTERVAL_MS = 5;
+const ARRIVAL = { timeout: 60_000, polling: 100 };
 
 interface StreamRun {
   cpuPerEvent: number;
@@ -39,13 +29,13 @@ interface StreamRun {
 }
 
 /**
- * Traces the page's main thread while the stream is sent and until `arrived` reads every event in
- * (then a few quiet frames): the work of the span.
+ * Traces the page's main thread while the stream is sent and until `arrived` settles with every event
+ * in (then a few quiet frames): the work of the span.
  */
 async function tracedStream(
   bench: AppBench,
   page: Page,
-  arrived: (n: number) => boolean,
+  arrived: () => Promise<unknown>,
   on: () => void,
   off: () => void,
 ): Promise<SpanWork> {
@@ -61,7 +51,7 @@ async function tracedStream(
     intervalMs: STREAM_INTERVAL_MS,
     startSeq: FIRST_SEQ,
   });
-  await page.waitForFunction(arrived, STREAM, { timeout: 60_000, polling: 100 });
+  await arrived();
   await settle(page);
   await page.evaluate(off);
   return workInSpan(await bench.browser.stopTracing(), "live-stream");
@@ -77,7 +67,12 @@ async function streamRun(bench: AppBench): Promise<StreamRun> {
     const work = await tracedStream(
       bench,
       page,
-      (n) => (window as unknown as { __bench: BenchState }).__bench.events >= n,
+      () =>
+        page.waitForFunction(
+          (n) => (window as unknown as { __bench: BenchState }).__bench.events >= n,
+          STREAM,
+          ARRIVAL,
+        ),
       () => {
         (window as unknown as { __bench: BenchState }).__bench.on = true;
         performance.mark("live-stream-start");
@@ -110,17 +105,17 @@ async function streamRun(bench: AppBench): Promise<StreamRun> {
  * costs per message, which no change of the app removes.
  */
 async function ceilingRun(bench: AppBench): Promise<number> {
-  const { page, close } = await openCeiling(bench);
+  const { page, close } = await ceiling.open(bench);
   try {
     await settle(page);
     const work = await tracedStream(
       bench,
       page,
-      (n) => (window as unknown as { __ceiling: CeilingCounts }).__ceiling.events >= n,
+      () => ceiling.until(page, STREAM, ARRIVAL.timeout),
       markStart,
       measureSpan,
     );
-    const counts = await ceilingCounts(page);
+    const counts = await ceiling.counts(page);
     if (counts.events !== STREAM) throw new Error(`${counts.events} of ${STREAM} events reached the ceiling`);
     return work.cpuMs / STREAM;
   } finally {
