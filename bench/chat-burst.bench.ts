@@ -1,7 +1,7 @@
-import { control, signInThroughApi } from "../e2e/helpers";
+import { control } from "../e2e/helpers";
 import { SCRIPT_EVENT_SPACING_MS } from "../e2e/server/timelineScript";
 import { type AppBench, reportSpread, withAppBench } from "./appPage";
-import { type BenchPage, COUNTING, FIRST_SEQ, RUNS, SESSION, settle, state } from "./liveChatPage";
+import { type BenchPage, COUNTING, ceiling, FIRST_SEQ, RUNS, SESSION, settle, state } from "./liveChatPage";
 import { report } from "./report";
 
 /**
@@ -35,59 +35,14 @@ const CLEAN_CAP_MS = 12_000;
  * the marker arrived.
  */
 async function ceilingRun(bench: AppBench, count: number): Promise<number> {
-  const context = await bench.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const { page, close } = await ceiling.open(bench);
   try {
-    const page = await context.newPage();
-    await control(bench.server, "sessions-reset");
-    await signInThroughApi(bench.server, page);
-    // A document of the same origin that runs no script of its own (the stand-in's answer to an
-    // unknown API path).
-    const blank = `${bench.server.url}/api/bench-ceiling`;
-    await page.goto(blank);
-    await page.evaluate(async (serverId) => {
-      const csrf = decodeURIComponent(/(?:^|; )qlx_csrf=([^;]*)/.exec(document.cookie)?.[1] ?? "");
-      const reply = await fetch("/api/auth/ws-ticket", {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-csrf-token": csrf },
-        body: JSON.stringify({ serverId }),
-      });
-      const { ticket } = (await reply.json()) as { ticket: string };
-      const socket = new WebSocket(
-        `${location.origin.replace(/^http/, "ws")}/api/server/${serverId}/ws?ticket=${ticket}`,
-      );
-      const counts = { events: 0, firstAt: 0, markerAt: 0 };
-      (window as unknown as { __ceiling: typeof counts }).__ceiling = counts;
-      socket.addEventListener("message", (event) => {
-        const data = event.data as string;
-        if (!data.includes('"timeline.event"')) return;
-        const now = performance.now();
-        if (counts.events === 0) counts.firstAt = now;
-        counts.events += 1;
-        if (data.includes('"grow-reply"'))
-          requestAnimationFrame((at) => {
-            counts.markerAt = at;
-          });
-      });
-      await new Promise((done, fail) => {
-        socket.addEventListener("open", done, { once: true });
-        socket.addEventListener("close", () => fail(new Error("the ceiling's socket did not open")));
-      });
-    }, "srv-alpha");
     const startTs = Date.now() - FIRST_SEQ * SCRIPT_EVENT_SPACING_MS;
     await sendBurst(bench, count, startTs);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __ceiling: { markerAt: number } }).__ceiling.markerAt > 0,
-      undefined,
-      { timeout: DRAIN_CAP_MS, polling: 100 },
-    );
-    await handle.dispose();
-    const counts = await page.evaluate(
-      () =>
-        (window as unknown as { __ceiling: { events: number; firstAt: number; markerAt: number } }).__ceiling,
-    );
+    const counts = await ceiling.until(page, "marker", DRAIN_CAP_MS);
     return (count / (counts.markerAt - counts.firstAt)) * 1000;
   } finally {
-    await context.close();
+    await close();
   }
 }
 

@@ -1,4 +1,6 @@
 import type { Page } from "playwright-core";
+import { control, signInThroughApi } from "../e2e/helpers";
+import type { AppBench } from "./appPage";
 
 /**
  * What the live chat benchmarks share: the demo session whose open chat takes the events, the page
@@ -96,5 +98,85 @@ export async function settle(page: Page): Promise<void> {
       await new Promise((done) => requestAnimationFrame(() => done(undefined)));
       await new Promise((done) => setTimeout(done, 20));
     }
+  });
+}
+
+/** What the ceiling page counts of the timeline events its own socket receives. */
+export interface CeilingCounts {
+  events: number;
+  firstAt: number;
+  lastAt: number;
+  /** The frame after the marker reply arrived, 0 before. */
+  markerAt: number;
+}
+
+/**
+ * The ceiling on this machine: a page of the same origin without the app, signed in, whose own socket
+ * counts the timeline events it receives as the app's page counts them (and stamps the frame after the
+ * marker reply). A stream sent to the server reaches its socket as it reaches the app's.
+ */
+export const ceiling = {
+  async open(bench: AppBench): Promise<{ page: Page; close(): Promise<void> }> {
+    const context = await bench.browser.newContext({ viewport: { width: 1440, height: 900 } });
+    try {
+      const page = await context.newPage();
+      await control(bench.server, "sessions-reset");
+      await signInThroughApi(bench.server, page);
+      // A document of the same origin that runs no script of its own (the stand-in's answer to an
+      // unknown API path).
+      await page.goto(`${bench.server.url}/api/bench-ceiling`);
+      await page.evaluate(openCountingSocket, "srv-alpha");
+      return { page, close: () => context.close() };
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  },
+
+  /** The counts once `events` events arrived, or once the marker's frame came ("marker"). */
+  async until(page: Page, until: number | "marker", timeout: number): Promise<CeilingCounts> {
+    const handle = await page.waitForFunction(
+      (wanted) => {
+        const counts = (window as unknown as { __ceiling: CeilingCounts }).__ceiling;
+        return wanted === "marker" ? counts.markerAt > 0 : counts.events >= wanted;
+      },
+      until,
+      { timeout, polling: 100 },
+    );
+    await handle.dispose();
+    return ceiling.counts(page);
+  },
+
+  counts: (page: Page) => page.evaluate(() => (window as unknown as { __ceiling: CeilingCounts }).__ceiling),
+};
+
+/** Runs in the ceiling page: opens its socket to the server and counts what arrives. */
+async function openCountingSocket(serverId: string): Promise<void> {
+  const csrf = decodeURIComponent(/(?:^|; )qlx_csrf=([^;]*)/.exec(document.cookie)?.[1] ?? "");
+  const reply = await fetch("/api/auth/ws-ticket", {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-csrf-token": csrf },
+    body: JSON.stringify({ serverId }),
+  });
+  const { ticket } = (await reply.json()) as { ticket: string };
+  const socket = new WebSocket(
+    `${location.origin.replace(/^http/, "ws")}/api/server/${serverId}/ws?ticket=${ticket}`,
+  );
+  const counts = { events: 0, firstAt: 0, lastAt: 0, markerAt: 0 };
+  (window as unknown as { __ceiling: typeof counts }).__ceiling = counts;
+  socket.addEventListener("message", (event) => {
+    if (typeof event.data !== "string" || !event.data.includes('"timeline.event"')) return;
+    const now = performance.now();
+    if (counts.events === 0) counts.firstAt = now;
+    counts.lastAt = now;
+    counts.events += 1;
+    if (event.data.includes('"grow-reply"'))
+      requestAnimationFrame((at) => {
+        counts.markerAt = at;
+      });
+  });
+  await new Promise((done, fail) => {
+    socket.addEventListener("open", done, { once: true });
+    socket.addEventListener("close", () => fail(new Error("the ceiling's socket did not open")));
   });
 }

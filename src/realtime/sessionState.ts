@@ -41,12 +41,16 @@ export function isBusySessionState(state: unknown): state is BusySessionState {
   return typeof state === "string" && BUSY_SESSION_STATES.includes(state);
 }
 
+const ERROR_TEXT_FIELDS = ["error", "message", "errorReason"] as const;
+
 /** The first non-blank of `error`, `message`, `errorReason`, trimmed; else "". */
 export function sessionStateErrorText(payload: unknown): string {
   if (!isPlainRecord(payload)) return "";
-  for (const key of ["error", "message", "errorReason"]) {
+  for (const key of ERROR_TEXT_FIELDS) {
     const value = payload[key];
-    if (typeof value === "string" && value.trim()) return value.trim();
+    if (typeof value !== "string") continue;
+    const text = value.trim();
+    if (text) return text;
   }
   return "";
 }

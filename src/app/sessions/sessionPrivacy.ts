@@ -20,20 +20,27 @@ export function createSessionPrivacy(deps: SessionPrivacyDeps) {
 
   /** Private by the incognito flag or the in-memory list (not by the active server's list). */
   function knownPrivate(serverId: string, name: string): boolean {
-    return (
-      deps.incognitoFlag(serverId, name) || (privateSessions.get(serverId) ?? []).some((s) => s.name === name)
-    );
+    return deps.incognitoFlag(serverId, name) || heldPrivate(serverId, name);
+  }
+
+  // Asked for every live event by the watch feed and the App: no list or closure made per question.
+  function heldPrivate(serverId: string, name: string): boolean {
+    const held = privateSessions.get(serverId);
+    if (held) for (const record of held) if (record.name === name) return true;
+    return false;
+  }
+
+  function listedIncognito(name: string): boolean {
+    for (const record of deps.sessions.value)
+      if (record.name === name && record.incognito === true) return true;
+    return false;
   }
 
   function isPrivate(serverId: string | null, name: string | null): boolean {
     if (!serverId || !name) return false;
     if (deps.incognitoFlag(serverId, name)) return true;
-    if (
-      serverId === deps.activeServerId.value &&
-      deps.sessions.value.some((s) => s.name === name && s.incognito === true)
-    )
-      return true;
-    return (privateSessions.get(serverId) ?? []).some((s) => s.name === name);
+    if (serverId === deps.activeServerId.value && listedIncognito(name)) return true;
+    return heldPrivate(serverId, name);
   }
 
   return {
