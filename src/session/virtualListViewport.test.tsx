@@ -21,6 +21,8 @@ function fakeBrowser() {
   let scrollDue = false;
   let frames = new Map<number, FrameRequestCallback>();
   let frameIds = 0;
+  let scrolling = false;
+  let askedByScrolls = 0;
   const observers = new Set<{ callback: ResizeObserverCallback; sizes: Map<Element, number> }>();
 
   const layout = () => {
@@ -120,6 +122,7 @@ function fakeBrowser() {
     install() {
       vi.stubGlobal("ResizeObserver", Observer);
       vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+        if (scrolling) askedByScrolls++;
         frames.set(++frameIds, callback);
         return frameIds;
       });
@@ -128,6 +131,13 @@ function fakeBrowser() {
     restore() {
       if (saved) Object.defineProperty(proto, "getBoundingClientRect", saved);
       box.remove();
+    },
+    /**
+     * Frame callbacks asked for by scroll listeners: a browser runs them in the frame that dispatched
+     * the event, and then runs another frame, which draws nothing.
+     */
+    get framesAskedByScrolls() {
+      return askedByScrolls;
     },
     get view() {
       return view;
@@ -148,7 +158,9 @@ function fakeBrowser() {
         clamp();
         if (scrollDue) {
           scrollDue = false;
+          scrolling = true;
           box.dispatchEvent(new Event("scroll"));
+          scrolling = false;
         }
       });
       act(() => {
@@ -630,6 +642,36 @@ describe("the virtual list over its viewport", () => {
     // The same items in a new list: nothing is drawn.
     step([...appended], []);
     expect(drawn.size).toBe(0);
+  });
+
+  it("plans a followed list's pin at its scroll event and asks for no frame after it", () => {
+    const box = browser.box;
+    const pin = () => {
+      box.scrollTop = box.scrollHeight;
+    };
+    const List = liveList(box, {
+      isFollowing: () => true,
+      onMeasuredLayout: pin,
+      renderItem: (row) => <div data-row={row.key}>{row.key}</div>,
+    });
+    const items = Array.from({ length: 80 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const view = render(<List items={items} />, { container: box });
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    // The newest row grows: its layout's pin scrolls, and the scroll event comes with the next frame.
+    browser.heights.set("r79", 900);
+    act(() => view.rerender(<List items={[...items.slice(0, -1), item("r79")]} />));
+    let scrolls = 0;
+    box.addEventListener("scroll", () => scrolls++);
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    expect(scrolls).toBeGreaterThan(0);
+    expect(box.scrollTop).toBe(box.scrollHeight - 600);
+    expect(browser.framesAskedByScrolls).toBe(0);
+    expect(browser.gaps("r0", "r79").missing).toBe(0);
+    expect(box.querySelector('[data-virtual-key="r79"]')).not.toBeNull();
   });
 });
 
