@@ -595,12 +595,8 @@ describe("the virtual list over its viewport", () => {
     expect(measured).toHaveLength(calls);
   });
 
-  it("draws again, over a live step, only the rows whose items changed or came into the window", () => {
-    const drawn = new Map<string, number>();
-    const renderItem = (row: TimelineItem) => {
-      drawn.set(row.key, (drawn.get(row.key) ?? 0) + 1);
-      return <div data-row={row.key}>{row.key}</div>;
-    };
+  /** A followed live list of 80 rows of 100 px in a 600 px viewport, pinned as the chat view pins it. */
+  function followedRows(renderItem: VirtualizedTimelineListProps["renderItem"]) {
     const box = browser.box;
     const pin = () => {
       box.scrollTop = box.scrollHeight;
@@ -613,6 +609,16 @@ describe("the virtual list over its viewport", () => {
     browser.view = 600;
     const view = render(<List items={items} />, { container: box });
     for (let frame = 0; frame < 3; frame++) browser.frame();
+    return { box, List, items, view };
+  }
+
+  it("draws again, over a live step, only the rows whose items changed or came into the window", () => {
+    const drawn = new Map<string, number>();
+    const renderItem = (row: TimelineItem) => {
+      drawn.set(row.key, (drawn.get(row.key) ?? 0) + 1);
+      return <div data-row={row.key}>{row.key}</div>;
+    };
+    const { box, List, items, view } = followedRows(renderItem);
     const mountedKeys = () =>
       new Set(
         [...box.querySelectorAll<HTMLElement>("[data-virtual-key]")].map((row) => row.dataset.virtualKey),
@@ -645,22 +651,7 @@ describe("the virtual list over its viewport", () => {
   });
 
   it("plans a followed list's pin at its scroll event and asks for no frame after it", () => {
-    const box = browser.box;
-    const pin = () => {
-      box.scrollTop = box.scrollHeight;
-    };
-    const List = liveList(box, {
-      isFollowing: () => true,
-      onMeasuredLayout: pin,
-      renderItem: (row) => <div data-row={row.key}>{row.key}</div>,
-    });
-    const items = Array.from({ length: 80 }, (_, i) => {
-      browser.heights.set(`r${i}`, 100);
-      return item(`r${i}`);
-    });
-    browser.view = 600;
-    const view = render(<List items={items} />, { container: box });
-    for (let frame = 0; frame < 3; frame++) browser.frame();
+    const { box, List, items, view } = followedRows((row) => <div data-row={row.key}>{row.key}</div>);
     // The newest row grows: its layout's pin scrolls, and the scroll event comes with the next frame.
     browser.heights.set("r79", 900);
     act(() => view.rerender(<List items={[...items.slice(0, -1), item("r79")]} />));
