@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { options } from "preact";
 import { useState } from "preact/hooks";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   BURST_FRAME_MAX_MS,
   BURST_FRAME_MS,
@@ -236,6 +236,50 @@ describe("render pacing", () => {
       expect(timers).toHaveLength(0);
     } finally {
       pacing.dispose();
+    }
+  });
+
+  it("waits out a stream's spacing on one timer of the browser's, which drops a delay's fraction", () => {
+    let now = 0;
+    const frames: Array<() => void> = [];
+    const waits: number[] = [];
+    const due: Array<{ at: number; run: () => void }> = [];
+    vi.stubGlobal("setTimeout", (run: () => void, ms = 0) => {
+      const whole = Math.trunc(ms);
+      waits.push(whole);
+      due.push({ at: now + whole, run });
+      return due.length;
+    });
+    vi.stubGlobal("clearTimeout", () => undefined);
+    const pacing = installRenderPacing(
+      (callback) => {
+        frames.push(callback);
+        return () => undefined;
+      },
+      {},
+      () => undefined,
+      () => now,
+    );
+    const drawn: number[] = [];
+    try {
+      pacing.frame(() => drawn.push(now));
+      now = 1000;
+      frames.shift()?.();
+      pacing.frame(() => drawn.push(now));
+      now = 1010.4;
+      frames.shift()?.();
+      // a wait that ended a hair early would wait again, and again: a few rounds show it
+      for (let round = 0; round < 8 && due.length > 0; round++) {
+        const timer = due.shift();
+        if (!timer) break;
+        now = timer.at;
+        timer.run();
+      }
+      expect(drawn).toEqual([1000, 1000 + STREAM_FRAME_MS + 0.4]);
+      expect(waits).toEqual([STREAM_FRAME_MS - 10]);
+    } finally {
+      pacing.dispose();
+      vi.unstubAllGlobals();
     }
   });
 

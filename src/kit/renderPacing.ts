@@ -91,8 +91,11 @@ export interface RendererHooks {
 /** Runs `callback` after `ms`; the returned function cancels it. */
 export type Delay = (ms: number, callback: () => void) => () => void;
 
+// The browser's timers take whole milliseconds and drop the fraction, so a wait set for 91.6 ms ends
+// before the spacing it waits out; rounded up, it ends after it, instead of a run of zero-length waits
+// that the browser's nesting clamp ends 4 ms late.
 const timerDelay: Delay = (ms, callback) => {
-  const timer = setTimeout(callback, ms);
+  const timer = setTimeout(callback, Math.ceil(ms));
   return () => clearTimeout(timer);
 };
 

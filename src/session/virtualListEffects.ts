@@ -174,7 +174,7 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
       // A scroll that keeps the drawn rows and spacers (the list's own pin to the bottom after a new
       // row, mostly) needs no render.
       if (state.frame === null) {
-        state.frame = requestAnimationFrame(() => {
+        const plan = () => {
           state.frame = null;
           // A frame callback before this one may have moved the offset again (its scroll event comes
           // with the next frame): the window is planned for the offset this frame paints.
@@ -185,7 +185,13 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
           const fit = drawnFit(state, following);
           if (fit === "other") bump(null);
           else if (fit === "spare") dropSpareLater();
-        });
+        };
+        // Scroll events come within a frame, before its callbacks: a frame asked for here runs in this
+        // one and leaves the page one more that draws nothing, after each pin of a followed list. A
+        // followed list moves on only by pins to its end, each planned by its own scroll event, so it
+        // plans at once; a reader's scroll waits for the frame's callbacks.
+        if (following()) plan();
+        else state.frame = requestAnimationFrame(plan);
       }
     };
     const onVisibility = () => {

@@ -21,6 +21,8 @@ function fakeBrowser() {
   let scrollDue = false;
   let frames = new Map<number, FrameRequestCallback>();
   let frameIds = 0;
+  let scrolling = false;
+  let askedByScrolls = 0;
   const observers = new Set<{ callback: ResizeObserverCallback; sizes: Map<Element, number> }>();
 
   const layout = () => {
@@ -120,6 +122,7 @@ function fakeBrowser() {
     install() {
       vi.stubGlobal("ResizeObserver", Observer);
       vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+        if (scrolling) askedByScrolls++;
         frames.set(++frameIds, callback);
         return frameIds;
       });
@@ -128,6 +131,13 @@ function fakeBrowser() {
     restore() {
       if (saved) Object.defineProperty(proto, "getBoundingClientRect", saved);
       box.remove();
+    },
+    /**
+     * Frame callbacks asked for by scroll listeners: a browser runs them in the frame that dispatched
+     * the event, and then runs another frame, which draws nothing.
+     */
+    get framesAskedByScrolls() {
+      return askedByScrolls;
     },
     get view() {
       return view;
@@ -148,7 +158,9 @@ function fakeBrowser() {
         clamp();
         if (scrollDue) {
           scrollDue = false;
+          scrolling = true;
           box.dispatchEvent(new Event("scroll"));
+          scrolling = false;
         }
       });
       act(() => {
@@ -583,12 +595,8 @@ describe("the virtual list over its viewport", () => {
     expect(measured).toHaveLength(calls);
   });
 
-  it("draws again, over a live step, only the rows whose items changed or came into the window", () => {
-    const drawn = new Map<string, number>();
-    const renderItem = (row: TimelineItem) => {
-      drawn.set(row.key, (drawn.get(row.key) ?? 0) + 1);
-      return <div data-row={row.key}>{row.key}</div>;
-    };
+  /** A followed live list of 80 rows of 100 px in a 600 px viewport, pinned as the chat view pins it. */
+  function followedRows(renderItem: VirtualizedTimelineListProps["renderItem"]) {
     const box = browser.box;
     const pin = () => {
       box.scrollTop = box.scrollHeight;
@@ -601,6 +609,16 @@ describe("the virtual list over its viewport", () => {
     browser.view = 600;
     const view = render(<List items={items} />, { container: box });
     for (let frame = 0; frame < 3; frame++) browser.frame();
+    return { box, List, items, view };
+  }
+
+  it("draws again, over a live step, only the rows whose items changed or came into the window", () => {
+    const drawn = new Map<string, number>();
+    const renderItem = (row: TimelineItem) => {
+      drawn.set(row.key, (drawn.get(row.key) ?? 0) + 1);
+      return <div data-row={row.key}>{row.key}</div>;
+    };
+    const { box, List, items, view } = followedRows(renderItem);
     const mountedKeys = () =>
       new Set(
         [...box.querySelectorAll<HTMLElement>("[data-virtual-key]")].map((row) => row.dataset.virtualKey),
@@ -630,6 +648,21 @@ describe("the virtual list over its viewport", () => {
     // The same items in a new list: nothing is drawn.
     step([...appended], []);
     expect(drawn.size).toBe(0);
+  });
+
+  it("plans a followed list's pin at its scroll event and asks for no frame after it", () => {
+    const { box, List, items, view } = followedRows((row) => <div data-row={row.key}>{row.key}</div>);
+    // The newest row grows: its layout's pin scrolls, and the scroll event comes with the next frame.
+    browser.heights.set("r79", 900);
+    act(() => view.rerender(<List items={[...items.slice(0, -1), item("r79")]} />));
+    let scrolls = 0;
+    box.addEventListener("scroll", () => scrolls++);
+    for (let frame = 0; frame < 3; frame++) browser.frame();
+    expect(scrolls).toBeGreaterThan(0);
+    expect(box.scrollTop).toBe(box.scrollHeight - 600);
+    expect(browser.framesAskedByScrolls).toBe(0);
+    expect(browser.gaps("r0", "r79").missing).toBe(0);
+    expect(box.querySelector('[data-virtual-key="r79"]')).not.toBeNull();
   });
 });
 
