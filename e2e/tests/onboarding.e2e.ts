@@ -146,6 +146,14 @@ describe("a new user's first session", () => {
     // With no announcement left, the team-discussion guide has its turn.
     const guide = page.getByRole("dialog", { name: "Team discussion mode lives here" });
     await guide.waitFor();
+    // However tall its text makes it, the card ends above the control it points at and the input.
+    const guideBox = await guide.boundingBox();
+    const controlBox = await page.locator('[data-onboarding="p2p-mode"]').first().boundingBox();
+    assert.ok(guideBox && controlBox, "the guide and its control have boxes");
+    assert.ok(
+      guideBox.y + guideBox.height <= controlBox.y,
+      `the guide ends at ${guideBox.y + guideBox.height}, the control starts at ${controlBox.y}`,
+    );
     await guide.getByRole("button", { name: "Got it" }).last().click();
     await guide.waitFor({ state: "detached" });
     await waitFor(

@@ -144,6 +144,29 @@ describe("settings screen", () => {
       return [...new Set(found)];
     });
     assert.deepEqual(faults, []);
+    // Outside a Mac a modifier button names its key once.
+    const modifiers = await page.locator("[data-modifier]").allTextContents();
+    assert.ok(modifiers.length > 0, "the modifier buttons are shown");
+    assert.deepEqual(
+      modifiers.filter((text) => /^(\S+) \1$/.test(text.trim())),
+      [],
+    );
+
+    // The passkey's name field is wide enough for its placeholder; the add button wraps below it.
+    await page.locator("#settings-tab-security").click();
+    const nameField = page.getByTestId("passkey-manager").locator("input[type=text]");
+    await nameField.waitFor();
+    const cut = await nameField.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement("canvas").getContext("2d");
+      if (!context) return "no canvas";
+      context.font = style.font;
+      const room =
+        input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const width = context.measureText(input.placeholder).width;
+      return width > room ? `${input.placeholder}: ${Math.round(width)} > ${Math.round(room)}` : null;
+    });
+    assert.equal(cut, null);
     assert.deepEqual(errors, []);
   });
 

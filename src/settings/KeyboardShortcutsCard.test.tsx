@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { describe, expect, it } from "vitest";
 import type { ShortcutOverrides } from "../navigation/shortcutConfig";
 import { KeyboardShortcutsCard } from "./KeyboardShortcutsSettings";
+import { modifierButtonText } from "./ShortcutSections";
 
 function card(initial: ShortcutOverrides = {}) {
   const stored: { value: ShortcutOverrides } = { value: initial };
@@ -108,6 +109,19 @@ describe("modifier groups", () => {
     fireEvent.click(section(c, "subsession").querySelector('[data-modifier="shift"]') as HTMLButtonElement);
     expect(c.stored.value).toEqual({ subSessionQuickModifiers: ["ctrl", "shift"] });
     expect(c.view.container.querySelectorAll("[data-conflict]")).toHaveLength(2);
+  });
+});
+
+describe("modifier button texts", () => {
+  it.each<[Parameters<typeof modifierButtonText>[0], boolean, string]>([
+    ["ctrl", false, "Ctrl"],
+    ["alt", false, "Alt"],
+    ["meta", false, "Win"],
+    ["ctrl", true, "⌃ Ctrl"],
+    ["alt", true, "⌥ Option"],
+    ["meta", true, "⌘ Cmd"],
+  ])("%s on a Mac %s reads %s", (modifier, apple, text) => {
+    expect(modifierButtonText(modifier, apple)).toBe(text);
   });
 });
 

@@ -33,7 +33,9 @@ export function modifierButtonText(modifier: ShortcutModifier, apple: boolean): 
   const word = { ctrl: "Ctrl", alt: apple ? "Option" : "Alt", shift: "Shift", meta: apple ? "Cmd" : "Win" }[
     modifier
   ];
-  return `${formatModifierKeycaps([modifier], apple)[0] ?? ""} ${word}`;
+  const glyph = formatModifierKeycaps([modifier], apple)[0] ?? "";
+  // Outside a Mac the keycap already is the word: it is shown once.
+  return glyph && glyph !== word ? `${glyph} ${word}` : word;
 }
 
 export function ActionRow(props: {

@@ -18,7 +18,10 @@ const ARROW_MIN = 18;
 const ARROW_END_RESERVE = 34;
 
 export interface TeamGuidePlacement {
-  top: number;
+  /** The card's top edge below the control, or null when it sits above. */
+  top: number | null;
+  /** The distance of the card's bottom edge from the viewport's bottom when it sits above, else null. */
+  bottom: number | null;
   left: number;
   width: number;
   arrowLeft: number;
@@ -26,6 +29,10 @@ export interface TeamGuidePlacement {
   above: boolean;
 }
 
+/**
+ * Above the control the card is placed by its bottom edge, so a card taller than the estimate (long
+ * words, a narrow screen) grows upwards instead of over the control and the message input under it.
+ */
 export function teamGuidePlacement(
   anchor: Box,
   viewport: { width: number; height: number },
@@ -33,13 +40,18 @@ export function teamGuidePlacement(
   const vw = viewport.width || 1024;
   const vh = viewport.height || 768;
   const width = Math.min(CARD_MAX_WIDTH, vw - 2 * EDGE);
-  const above = anchor.top > CARD_HEIGHT + GAP + EDGE;
-  const wanted = above ? anchor.top - CARD_HEIGHT - GAP : anchor.top + anchor.height + GAP;
-  const top = clampRange(wanted, EDGE, Math.max(EDGE, vh - CARD_HEIGHT - EDGE));
   const centre = anchor.left + anchor.width / 2;
   const left = clampRange(centre - width / 2, EDGE, Math.max(EDGE, vw - width - EDGE));
   const arrowLeft = clampRange(centre - left - ARROW_HALF, ARROW_MIN, width - ARROW_END_RESERVE);
-  return { top, left, width, arrowLeft, above };
+  const above = anchor.top > CARD_HEIGHT + GAP + EDGE;
+  if (!above) {
+    const wanted = anchor.top + anchor.height + GAP;
+    const top = clampRange(wanted, EDGE, Math.max(EDGE, vh - CARD_HEIGHT - EDGE));
+    return { top, bottom: null, left, width, arrowLeft, above };
+  }
+  const edge = anchor.top - GAP;
+  const bottom = clampRange(vh - edge, EDGE, Math.max(EDGE, vh - CARD_HEIGHT - EDGE));
+  return { top: null, bottom, left, width, arrowLeft, above };
 }
 
 export function TeamDiscussionGuide(props: { open: boolean; selector?: string; onDismiss: () => void }) {
@@ -55,7 +67,11 @@ export function TeamDiscussionGuide(props: { open: boolean; selector?: string; o
       role="dialog"
       aria-live="polite"
       aria-label={title}
-      style={{ top: `${place.top}px`, left: `${place.left}px`, width: `${place.width}px` }}
+      style={{
+        ...(place.top === null ? { bottom: `${place.bottom}px` } : { top: `${place.top}px` }),
+        left: `${place.left}px`,
+        width: `${place.width}px`,
+      }}
     >
       <span class="team-discussion-guide-arrow" style={{ left: `${place.arrowLeft}px` }} aria-hidden="true" />
       <button

@@ -15,28 +15,34 @@ const anchor = (top: number, left = 500, width = 40, height = 24) => ({ top, lef
 describe("team-discussion guide placement", () => {
   it.each([
     [
-      "above a control with room over it",
+      "above a control with room over it, by its bottom edge",
       anchor(600),
       { width: 1200, height: 800 },
-      { top: 386, left: 330, width: 380, arrowLeft: 182, above: true },
+      { top: null, bottom: 216, left: 330, width: 380, arrowLeft: 182, above: true },
     ],
     [
       "below a control near the top",
       anchor(100),
       { width: 1200, height: 800 },
-      { top: 140, left: 330, width: 380, arrowLeft: 182, above: false },
+      { top: 140, bottom: null, left: 330, width: 380, arrowLeft: 182, above: false },
     ],
     [
       "against the left edge, the arrow kept inside",
       anchor(600, 0, 10),
       { width: 1200, height: 800 },
-      { top: 386, left: 12, width: 380, arrowLeft: 18, above: true },
+      { top: null, bottom: 216, left: 12, width: 380, arrowLeft: 18, above: true },
     ],
     [
       "a zero viewport counted as 1024 × 768",
       anchor(100, 1000),
       { width: 0, height: 0 },
-      { top: 140, left: 632, width: 380, arrowLeft: 346, above: false },
+      { top: 140, bottom: null, left: 632, width: 380, arrowLeft: 346, above: false },
+    ],
+    [
+      "on a phone, held by its bottom edge however tall the text makes it",
+      anchor(680, 190, 70, 32),
+      { width: 390, height: 844 },
+      { top: null, bottom: 180, left: 12, width: 366, arrowLeft: 205, above: true },
     ],
   ])("%s", (_case, box, viewport, placement) => {
     expect(teamGuidePlacement(box, viewport)).toEqual(placement);
