@@ -167,29 +167,8 @@ export const TaskRow = memo(function TaskRow(props: TaskRowProps) {
             : ""
         }
       />
-      {unstaffed(p) ? (
-        <span
-          class="task-pair-chip"
-          title={`${tr("taskPair.panel_executor")} · ${tr("taskPair.panel_auditor")}`}
-        >
-          {tr("taskPair.panel_unassigned")}
-        </span>
-      ) : (
-        <>
-          <RoleChip
-            side="executor"
-            payload={p}
-            sessions={props.sessions}
-            onNavigate={props.actions.navigate}
-          />
-          <RoleChip
-            side="auditor"
-            payload={p}
-            sessions={props.sessions}
-            onNavigate={props.actions.navigate}
-          />
-        </>
-      )}
+      <RoleChip side="executor" payload={p} sessions={props.sessions} onNavigate={props.actions.navigate} />
+      <RoleChip side="auditor" payload={p} sessions={props.sessions} onNavigate={props.actions.navigate} />
       {props.splitTooltip && (
         <button
           type="button"
@@ -207,12 +186,6 @@ export const TaskRow = memo(function TaskRow(props: TaskRowProps) {
     </div>
   );
 }, sameRowProps);
-
-/** Neither role has a session or a model yet: one chip says so instead of the same word twice. */
-function unstaffed(p: Rec): boolean {
-  const bare = (role: "executor" | "auditor") => !named(p[role]) && !p[`${role}Model`];
-  return bare("executor") && bare("auditor") && p.auditor !== "none";
-}
 
 function RoleChip({
   side: role,

@@ -164,24 +164,6 @@ describe("task-pair status panel", () => {
     expect(document.querySelector('[data-role="executor"]')?.textContent).toBe("Unassigned · opus");
   });
 
-  it.each<[string, Rec, string]>([
-    ["neither role staffed reads Unassigned once", { executor: "", auditor: "" }, "Unassigned"],
-    [
-      "an auditor not needed keeps its own chip",
-      { executor: "", auditor: "none" },
-      "UnassignedNo audit needed",
-    ],
-    [
-      "a model on one role keeps both chips",
-      { executor: "", auditor: "", auditorModel: "opus" },
-      "UnassignedUnassigned · opus",
-    ],
-  ])("%s", (_name, pair, text) => {
-    show([entry("t1", "working", pair)]);
-    const chips = Array.from(document.querySelectorAll(".task-pair-chip"), (el) => el.textContent).join("");
-    expect(chips).toBe(text);
-  });
-
   it.each<[string, Rec, unknown[] | undefined, string]>([
     [
       "the record's own label over the payload's",
