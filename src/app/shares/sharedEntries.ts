@@ -6,6 +6,7 @@
 
 import type { SharedEntrySummary, ShareTarget } from "../../api/shareEndpoints";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import {
   clearSharedTabRestore,
   readSharedTabRestore,
@@ -41,6 +42,23 @@ export interface SharedOpenResult {
   sessions: SessionRecord[];
   subSessions: Record<string, unknown>[];
   activeDispatches: Map<string, string>;
+}
+
+export type SharedOpenSource = "startup" | "ui" | "external";
+
+export interface ReturnServer {
+  id: string;
+  name: string;
+}
+
+export interface SharedShowRequest {
+  entry: SharedEntrySummary;
+  result: SharedOpenResult;
+  /** The reply's sub-sessions as the sub-session store takes them. */
+  subSessions: SharedSubSessionSummary[];
+  session: string | null;
+  source: SharedOpenSource;
+  returnServer: ReturnServer | null;
 }
 
 /** A target as the typed union, or null when the record is not one. */

@@ -7,23 +7,30 @@
 
 import { signal } from "@preact/signals";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
-import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import {
   asShareTarget,
   clearSharedTabRestore,
   isAbort,
   isSharedOpenTimeout,
+  type ReturnServer,
   SHARED_DISCOVERY_TIMEOUT_MS,
   SHARED_DISCOVERY_TIMEOUT_TEXT,
   type SharedEntrySummary,
-  type SharedOpenResult,
+  type SharedOpenSource,
+  type SharedShowRequest,
   type ShareTarget,
   type Translator,
 } from "./sharedEntries";
 
+export type { ReturnServer, SharedOpenSource, SharedShowRequest };
+
 type OpenReplies = Pick<
   typeof import("./sharedOpenReplies"),
-  "parseSharedOpenResponse" | "sessionToShow" | "sharedSubSessionSummaries" | "writeSharedTabRestore"
+  | "parseSharedOpenResponse"
+  | "sessionToShow"
+  | "sharedSubSessionSummaries"
+  | "writeSharedTabRestore"
+  | "showSharedEntry"
 >;
 
 /** The reading of an open's reply, fetched by the first open beside its request; a test preloads it. */
@@ -38,33 +45,16 @@ export const loadFailureText = onDemand<FailureText>(() => import("./sharedFailu
 type FailureText = typeof import("./sharedFailureText");
 
 export type SharedOpenOutcome = "opened" | "duplicate" | "superseded" | "denied";
-export type SharedOpenSource = "startup" | "ui" | "external";
-
 export interface SharedOpenOptions {
   restoreFromHash?: boolean;
   preferredSessionName?: string | null;
   source?: SharedOpenSource;
 }
 
-export interface ReturnServer {
-  id: string;
-  name: string;
-}
-
 export interface SharedAuthView {
   generation: number;
   userId: string | null;
   baseUrl: string;
-}
-
-export interface SharedShowRequest {
-  entry: SharedEntrySummary;
-  result: SharedOpenResult;
-  /** The reply's sub-sessions as the sub-session store takes them. */
-  subSessions: SharedSubSessionSummary[];
-  session: string | null;
-  source: SharedOpenSource;
-  returnServer: ReturnServer | null;
 }
 
 export interface SharedEntryDeps {
@@ -76,8 +66,11 @@ export interface SharedEntryDeps {
   /** The server on screen before the open, for the way back. */
   activeServer(): ReturnServer | null;
   cancelRouteNavigation(): void;
-  /** Writes the opened entry into the App (server, session list, selection, route). */
-  show(request: SharedShowRequest): void;
+  /**
+   * Writes the opened entry into the App (server, session list, selection, route), with the code that
+   * read the open's reply, which also holds the App's side of an open.
+   */
+  show(request: SharedShowRequest, code: OpenReplies): void;
   /** Called after every applied discovery, to recompute the merged server list. */
   onEntries?(entries: readonly SharedEntrySummary[]): void;
   now?(): number;
@@ -227,8 +220,9 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
     try {
       const reply = await deps.open(target, controller.signal);
       if (generation !== openGeneration) return "superseded";
+      const code = await replies;
       const { parseSharedOpenResponse, sessionToShow, sharedSubSessionSummaries, writeSharedTabRestore } =
-        await replies;
+        code;
       if (generation !== openGeneration) return "superseded";
       const result = parseSharedOpenResponse(reply, entry, deps.now?.() ?? Date.now());
       if (!result) throw new Error(deps.translator.t("share.sharedWithMe.openFailed"));
@@ -237,14 +231,17 @@ export function createSharedEntryControl(deps: SharedEntryDeps) {
       sharedEntryId.value = entry.id;
       writeSharedTabRestore(deps.storage(), entry);
       if (back) returnServer.value = back;
-      deps.show({
-        entry,
-        result,
-        subSessions: sharedSubSessionSummaries(result.subSessions),
-        session: sessionToShow(result, preferred),
-        source,
-        returnServer: back,
-      });
+      deps.show(
+        {
+          entry,
+          result,
+          subSessions: sharedSubSessionSummaries(result.subSessions),
+          session: sessionToShow(result, preferred),
+          source,
+          returnServer: back,
+        },
+        code,
+      );
       return "opened";
     } catch (failure) {
       if (generation !== openGeneration) return "superseded";

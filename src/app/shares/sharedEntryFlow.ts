@@ -4,7 +4,7 @@
  * start-up gate is on, no session list is loaded and no socket is opened.
  */
 
-import { batch, computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { ServerRecord } from "../../machines/servers";
 import type { SharedSubSessionSummary } from "../../sessions/subSessionStore";
 import type { StoredAuthRecord } from "../auth/authState";
@@ -19,7 +19,8 @@ import {
   syntheticSharedEntry,
   type Translator,
 } from "./sharedEntries";
-import { createSharedEntryControl, type SharedEntryDeps, type SharedShowRequest } from "./sharedEntryControl";
+import { createSharedEntryControl, type SharedEntryDeps } from "./sharedEntryControl";
+import type { SharedShowTarget } from "./sharedEntryShow";
 import { applySharedPresence, listedServers } from "./sharedServers";
 
 export interface SharedEntryFlowDeps {
@@ -67,7 +68,7 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
     storage: deps.sessionStorage,
     activeServer: () => activeServerOf(activeServerId.peek(), servers.peek()),
     cancelRouteNavigation: () => store.cancelNavigation(),
-    show,
+    show: (request, code) => code.showSharedEntry(showTarget, request),
     onEntries: (entries) => {
       // Before the own list has loaded every server would look like someone else's.
       if (!deps.serversLoaded.peek()) return;
@@ -92,53 +93,18 @@ export function createSharedEntryFlow(deps: SharedEntryFlowDeps) {
   const openedShare = signal<OpenedShare | null>(null);
   let openNonce = 0;
 
-  function show(request: SharedShowRequest): void {
-    const { result, session } = request;
-    const server = result.server;
-    openedShare.value = {
-      serverId: server.id,
-      subSessions: request.subSessions,
-      openSubSessionId: result.target.kind === "subsession" ? result.target.subSessionId : null,
-      nonce: ++openNonce,
-    };
-    // The route first: the server change keeps the session the route names.
-    store.setRoute({ serverId: server.id, sessionName: session, sharedEntryId: request.entry.id });
-    batch(() => {
-      store.sharedEntryOnScreen.value = true;
-      store.manualDashboard.value = false;
-      const list = servers.peek();
-      const existing = list.find((s) => s.id === server.id);
-      const merged: ServerRecord = existing
-        ? {
-            ...existing,
-            name: server.name,
-            status: server.status === "active" ? existing.status : server.status,
-            lastHeartbeatAt: server.lastHeartbeatAt ?? existing.lastHeartbeatAt,
-          }
-        : { ...server };
-      servers.value = existing ? list.map((s) => (s.id === server.id ? merged : s)) : [merged, ...list];
-    });
-    // Outside the batch: the server change resets the list before the shared sessions land.
-    activeServerId.value = server.id;
-    store.serverRef.current = server.id;
-    batch(() => {
-      store.sessions.value = result.sessions;
-      store.sessionsLoaded.value = true;
-    });
-    const local = deps.localStorage();
-    try {
-      local?.setItem("qlx_server", server.id);
-      local?.setItem("qlx_server_name", server.name);
-      if (session) local?.setItem("qlx_session", session);
-      else local?.removeItem("qlx_session");
-    } catch {
-      // A refused storage only costs the restore after a reload.
-    }
-    store.selectSession(session, { remember: false });
-    restoreDone = true;
-    store.startupRestoreGate.value = false;
-    store.writeRoute(server.id, session, request.entry.id);
-  }
+  const showTarget: SharedShowTarget = {
+    store,
+    servers,
+    activeServerId,
+    localStorage: deps.localStorage,
+    opened: (share) => {
+      openedShare.value = { ...share, nonce: ++openNonce };
+    },
+    restored: () => {
+      restoreDone = true;
+    },
+  };
 
   /** An explicit navigation elsewhere: the start-up restore is decided and the shared view is left. */
   function leave(): void {

@@ -1,7 +1,8 @@
 /**
  * The reply of a shared entry's open read into what the App shows, fetched by the first open (beside
  * its request): the server, the granted target, the sessions and sub-sessions as the App lists them,
- * the session to show, and the tab-restore record that lets a reloaded tab reopen the entry.
+ * the session to show, and the tab-restore record that lets a reloaded tab reopen the entry; the
+ * App's side of an open (`sharedEntryShow.ts`) comes in the same fetch.
  */
 import { isMainBrainSession, parseSessionName } from "../../protocol/sessionNames";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -17,6 +18,8 @@ import {
   textOf,
 } from "./sharedEntries";
 import { isRestoreText, SHARED_TAB_RESTORE_KEY, type SharedTabRestoreRecord } from "./sharedTabRestore";
+
+export { showSharedEntry } from "./sharedEntryShow";
 
 /** The reply of an open: the server, the granted target and the sessions as the App lists them. */
 export function parseSharedOpenResponse(
