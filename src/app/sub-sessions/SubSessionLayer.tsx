@@ -3,6 +3,7 @@ import { useEffect, useMemo } from "preact/hooks";
 import { allTextsSettled } from "../../api/i18n";
 import { keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
+import { useFirstView } from "../../kit/firstView";
 import type { PanelRect } from "../../sessions/floatingPanelGeometry";
 import type { ProviderSocket } from "../../sessions/providerSessions";
 import { ProviderSessions } from "../../sessions/providerSessions";
@@ -12,7 +13,7 @@ import type { MainLoop } from "../live/mainLoop";
 import { deriveSubSessionShareMarks, type ShareMark, steadyShareMarks } from "../shares/outgoingShares";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { SubSessionSets } from "./subSessionSets";
-import { pairSplitLayout, SubSessionWindows } from "./subSessionWindows";
+import { pairSplitLayout, SubSessionWindows, windowSteps } from "./subSessionWindows";
 import { ACTIVE_SPLIT_GLOBAL, PAIR_SPLIT_EVENT, parsePairSplitDetail } from "./taskPairSplit";
 
 /**
@@ -124,6 +125,12 @@ export function useSubSessionLayer(
       }),
     };
   }, [store, surfaces, loop]);
+
+  // The windows' steps come once the first view is drawn; a step asked for earlier fetches them itself.
+  const firstView = useFirstView();
+  useEffect(() => {
+    if (!windowSteps.loaded()) firstView.afterDrawn(() => windowSteps.load()).catch(() => undefined);
+  }, [firstView]);
 
   // A task pair's split is laid out from code fetched once start-up is over.
   useEffect(() => {

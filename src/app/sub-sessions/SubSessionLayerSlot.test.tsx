@@ -36,6 +36,8 @@ interface Fixture {
   settleStartUp(): void;
   listen: Map<string, (message: Record<string, unknown>) => void>;
   openWindow(id: string): void;
+  /** A window step is asked for while the windows' steps are on their way. */
+  waitForSteps(): void;
   subSessions: Signal<readonly { id: string; sessionName: string }[]>;
   visibleSubSessions: Signal<readonly { id: string }[]>;
   loadedServerId: Signal<string | null>;
@@ -68,6 +70,7 @@ function fixture(failures = 0): Fixture {
     split: null,
   };
   const windows = {
+    stepsWaiting: false,
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -106,6 +109,10 @@ function fixture(failures = 0): Fixture {
       state.retained = new Set([...state.retained, id]);
       for (const listener of listeners) listener();
     },
+    waitForSteps() {
+      windows.stepsWaiting = true;
+      for (const listener of listeners) listener();
+    },
     subSessions,
     visibleSubSessions,
     loadedServerId,
@@ -134,6 +141,7 @@ describe("the sub-session layer's slot", () => {
       (f) => (f.subSessions.value = [{ id: "a", sessionName: "vorn_sub_a" }]),
     ],
     ["a window opens", (f) => f.openWindow("a")],
+    ["a window's step waits for its code", (f) => f.waitForSteps()],
     ["the launch dialog opens", (f) => (f.launchOpen.value = true)],
     ["a team discussion runs", (f) => (f.discussions.value = [{ id: "d1" }])],
   ])("fetches the layer and draws it once %s", async (_case, use) => {

@@ -19,9 +19,9 @@ const shellTextsIn = (): Promise<void> => Promise.resolve();
 
 /**
  * The bar, the windows and the launch dialog of the sub-sessions, fetched when the workspace first
- * has a use for them: the server lists sub-sessions, a window is open, the launch dialog opens or a
- * team discussion runs, and at the latest once the start-up's own loads are done (the bar's toolbar
- * shows under every main session).
+ * has a use for them: the server lists sub-sessions, a window is open or a window's step waits for the
+ * windows' code, the launch dialog opens or a team discussion runs, and at the latest once the
+ * start-up's own loads are done (the bar's toolbar shows under every main session).
  */
 export const SubSessionLayerViewOnDemand = onDemandComponent<SubSessionLayerViewProps>(
   importLayerView,
@@ -80,6 +80,7 @@ export function SubSessionLayerSlot(props: SubSessionLayerSlotProps) {
     windows.open.size > 0 ||
     windows.retained.size > 0 ||
     windows.split !== null ||
+    layer.windows.stepsWaiting ||
     launching ||
     discussions > 0;
   const use = `${settled}|${subSessions}|${windows.open.size}|${windows.retained.size}|${launching}|${discussions}`;

@@ -10,7 +10,10 @@ import type { SubSessionLayer } from "./SubSessionLayer";
 import { toggleSplitByDigit } from "./splitDigitToggle";
 import { type SplitDigitToggle, subSessionDigitHandlers } from "./subSessionDigitHandlers";
 import { openSubSessionByDigit, type SplitDigitDeps } from "./subSessionShortcuts";
-import { pairSplitLayout, SubSessionWindows } from "./subSessionWindows";
+import { pairSplitLayout, SubSessionWindows, windowSteps } from "./subSessionWindows";
+
+// The windows' steps are in, as they are once the page has drawn its first view.
+beforeAll(() => windowSteps.load());
 
 const SUBS = [
   { id: "s1", sessionName: "vorn_sub_s1", type: "shell", parentSession: "proj" },

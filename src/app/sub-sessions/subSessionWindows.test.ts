@@ -2,11 +2,17 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { PanelId, WindowStack } from "../windows/windowStack";
 import { splitRects } from "./pairSplitLayout";
 import { splitWindowProps } from "./splitWindowProps";
-import { pairSplitLayout, SubSessionWindows, type SubSessionWindowsDeps } from "./subSessionWindows";
+import {
+  pairSplitLayout,
+  SubSessionWindows,
+  type SubSessionWindowsDeps,
+  windowSteps,
+} from "./subSessionWindows";
 import { PAIR_SPLIT_STATE_EVENT, parsePairSplitDetail, SUBSESSION_GEOM_EVENT } from "./taskPairSplit";
 
-// The split's code is in, as on a page past its start-up; the first split before it is tested below.
-beforeAll(() => pairSplitLayout.load());
+// The windows' steps and the split's code are in, as on a page past its start-up; a split and a step
+// asked for before their code are tested below.
+beforeAll(() => Promise.all([windowSteps.load(), pairSplitLayout.load()]));
 
 type Area = { x: number; y: number; w: number; h: number };
 
@@ -246,6 +252,54 @@ describe("a split asked for before its code is in", () => {
       expect([...windows.getState().open].sort()).toEqual(["a1", "e1"]);
     } finally {
       vi.doUnmock("./pairSplitLayout");
+      vi.resetModules();
+    }
+  });
+});
+
+describe("steps asked for before their code is in", () => {
+  it("wait for it and run in the order asked, a load of other sets included; a failed fetch drops them and the next step fetches again", async () => {
+    vi.resetModules();
+    let fetches = 0;
+    let release: (outcome: "in" | "fail") => void = () => undefined;
+    vi.doMock("./subSessionWindowSteps", async (importActual) => {
+      fetches += 1;
+      const outcome = await new Promise<"in" | "fail">((resolve) => {
+        release = resolve;
+      });
+      if (outcome === "fail") throw new Error("Failed to fetch dynamically imported module");
+      return importActual();
+    });
+    try {
+      const fresh = await import("./subSessionWindows");
+      const { windows, persisted } = setup({}, fresh.SubSessionWindows);
+      const told = vi.fn();
+      windows.subscribe(told);
+      windows.openWindow("e1");
+      expect(windows.stepsWaiting).toBe(true);
+      expect(told).toHaveBeenCalled();
+      await vi.waitFor(() => expect(fetches).toBe(1));
+      release("fail");
+      await vi.waitFor(() => expect(windows.stepsWaiting).toBe(false));
+      expect(windows.getState().open.size).toBe(0);
+      expect(persisted).toEqual([]);
+
+      vi.resetModules();
+      windows.openWindow("e1");
+      // Another session's sets, loaded while the step waits, come after it: they replace what it opened.
+      windows.load(["a1"], []);
+      await vi.waitFor(() => expect(fetches).toBe(2));
+      expect(windows.getState().open.size).toBe(0);
+      release("in");
+      await vi.waitFor(() => expect(windows.stepsWaiting).toBe(false));
+      expect(persisted).toEqual([["e1"]]);
+      expect([...windows.getState().open]).toEqual(["a1"]);
+      // Once in, a step runs at once.
+      windows.openWindow("e1");
+      expect([...windows.getState().open]).toEqual(["a1", "e1"]);
+      expect(windows.getState().focused).toBe("e1");
+    } finally {
+      vi.doUnmock("./subSessionWindowSteps");
       vi.resetModules();
     }
   });
