@@ -63,14 +63,7 @@ export function minimize(w: WindowsCore, subId: string): void {
 export function close(w: WindowsCore, subId: string): void {
   unmaximize(w, subId);
   w.deps.forgetPrivate(subId);
-  setOpen(
-    w,
-    [...w.open].filter((id) => id !== subId),
-  );
-  w.retained.delete(subId);
-  w.deps.stack.removeWindow(PanelId.sub(subId));
-  if (isSplitMember(w, subId)) clearSplit(w, true);
-  w.changed();
+  shut(w, subId);
   w.deps.closeSubSession(subId);
 }
 
@@ -97,14 +90,7 @@ export function toggle(w: WindowsCore, subId: string, pinned: boolean): void {
     openWindow(w, subId, true);
     return;
   }
-  setOpen(
-    w,
-    [...w.open].filter((id) => id !== subId),
-  );
-  w.retained.delete(subId);
-  w.deps.stack.removeWindow(PanelId.sub(subId));
-  if (isSplitMember(w, subId)) clearSplit(w, true);
-  w.changed();
+  shut(w, subId);
 }
 
 export function maximize(w: WindowsCore, subId: string): void {
@@ -199,6 +185,18 @@ function splitHostOf(w: WindowsCore): PairSplitHost {
     splitHosts.set(w, host);
   }
   return host;
+}
+
+/** Takes the window away, mounted no longer, and ends a split it belonged to. */
+function shut(w: WindowsCore, subId: string): void {
+  setOpen(
+    w,
+    [...w.open].filter((id) => id !== subId),
+  );
+  w.retained.delete(subId);
+  w.deps.stack.removeWindow(PanelId.sub(subId));
+  if (isSplitMember(w, subId)) clearSplit(w, true);
+  w.changed();
 }
 
 function clearSplit(w: WindowsCore, announce: boolean): void {

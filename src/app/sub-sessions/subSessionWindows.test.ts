@@ -218,26 +218,34 @@ describe("task-pair split", () => {
   });
 });
 
+/**
+ * Mocks a module fetched on demand so that each fetch waits until the test lets it in or fails it, as
+ * a chunk on its way does; `fetches` counts them. The caller unmocks it.
+ */
+function holdModule(path: string) {
+  vi.resetModules();
+  const held = { fetches: 0, release: (_outcome: "in" | "fail"): void => undefined };
+  vi.doMock(path, async (importActual) => {
+    held.fetches += 1;
+    const outcome = await new Promise<"in" | "fail">((resolve) => {
+      held.release = resolve;
+    });
+    if (outcome === "fail") throw new Error("Failed to fetch dynamically imported module");
+    return importActual();
+  });
+  return held;
+}
+
 describe("a split asked for before its code is in", () => {
   it("opens once the code is in, each request in the order asked; a failed fetch opens nothing and the next request fetches again", async () => {
-    vi.resetModules();
-    let fetches = 0;
-    let release: (outcome: "in" | "fail") => void = () => undefined;
-    vi.doMock("./pairSplitLayout", async (importActual) => {
-      fetches += 1;
-      const outcome = await new Promise<"in" | "fail">((resolve) => {
-        release = resolve;
-      });
-      if (outcome === "fail") throw new Error("Failed to fetch dynamically imported module");
-      return importActual();
-    });
+    const held = holdModule("./pairSplitLayout");
     try {
       const fresh = await import("./subSessionWindows");
       const { windows } = setup({}, fresh.SubSessionWindows);
       const open = { taskId: "t", executor: "e1", auditor: "a1", action: "open" as const };
       windows.togglePairSplit(open);
-      await vi.waitFor(() => expect(fetches).toBe(1));
-      release("fail");
+      await vi.waitFor(() => expect(held.fetches).toBe(1));
+      held.release("fail");
       await vi.waitFor(() => expect(fresh.pairSplitLayout.loaded()).toBeUndefined());
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(windows.getState().open.size).toBe(0);
@@ -245,9 +253,9 @@ describe("a split asked for before its code is in", () => {
       vi.resetModules();
       windows.togglePairSplit(open);
       windows.togglePairSplit({ ...open, taskId: "u" });
-      await vi.waitFor(() => expect(fetches).toBe(2));
+      await vi.waitFor(() => expect(held.fetches).toBe(2));
       expect(windows.getState().split).toBeNull();
-      release("in");
+      held.release("in");
       await vi.waitFor(() => expect(windows.getState().split?.taskId).toBe("u"));
       expect([...windows.getState().open].sort()).toEqual(["a1", "e1"]);
     } finally {
@@ -259,17 +267,7 @@ describe("a split asked for before its code is in", () => {
 
 describe("steps asked for before their code is in", () => {
   it("wait for it and run in the order asked, a load of other sets included; a failed fetch drops them and the next step fetches again", async () => {
-    vi.resetModules();
-    let fetches = 0;
-    let release: (outcome: "in" | "fail") => void = () => undefined;
-    vi.doMock("./subSessionWindowSteps", async (importActual) => {
-      fetches += 1;
-      const outcome = await new Promise<"in" | "fail">((resolve) => {
-        release = resolve;
-      });
-      if (outcome === "fail") throw new Error("Failed to fetch dynamically imported module");
-      return importActual();
-    });
+    const held = holdModule("./subSessionWindowSteps");
     try {
       const fresh = await import("./subSessionWindows");
       const { windows, persisted } = setup({}, fresh.SubSessionWindows);
@@ -278,8 +276,8 @@ describe("steps asked for before their code is in", () => {
       windows.openWindow("e1");
       expect(windows.stepsWaiting).toBe(true);
       expect(told).toHaveBeenCalled();
-      await vi.waitFor(() => expect(fetches).toBe(1));
-      release("fail");
+      await vi.waitFor(() => expect(held.fetches).toBe(1));
+      held.release("fail");
       await vi.waitFor(() => expect(windows.stepsWaiting).toBe(false));
       expect(windows.getState().open.size).toBe(0);
       expect(persisted).toEqual([]);
@@ -288,9 +286,9 @@ describe("steps asked for before their code is in", () => {
       windows.openWindow("e1");
       // Another session's sets, loaded while the step waits, come after it: they replace what it opened.
       windows.load(["a1"], []);
-      await vi.waitFor(() => expect(fetches).toBe(2));
+      await vi.waitFor(() => expect(held.fetches).toBe(2));
       expect(windows.getState().open.size).toBe(0);
-      release("in");
+      held.release("in");
       await vi.waitFor(() => expect(windows.stepsWaiting).toBe(false));
       expect(persisted).toEqual([["e1"]]);
       expect([...windows.getState().open]).toEqual(["a1"]);
