@@ -70,6 +70,9 @@ export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly strin
     "controlled_nodes.download_error",
     "controlled_nodes.download_popup_blocked",
   ],
+  // A failed delete or upgrade of a server: only the dashboard's server cards and the server menu,
+  // both fetched with the whole catalogues, ask the server list for either.
+  "app/servers/serverList.ts": ["server.delete_error", "server.upgrade_failed"],
   // The agents' names and groups: only the new-session and sub-session launch dialogs draw them.
   "protocol/agentTypeCatalogue.ts": [
     "session.agentType.",
