@@ -73,6 +73,9 @@ export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly strin
   // A failed delete or upgrade of a server: only the dashboard's server cards and the server menu,
   // both fetched with the whole catalogues, ask the server list for either.
   "app/servers/serverList.ts": ["server.delete_error", "server.upgrade_failed"],
+  // A stop refused while a tab of the project is pinned: only the tab menu's stop confirmation and the
+  // session actions panel, both fetched with the whole catalogues, ask for a project's stop.
+  "app/sessions/sessionWorkspace.ts": ["session.unpin_to_stop"],
   // The agents' names and groups: only the new-session and sub-session launch dialogs draw them.
   "protocol/agentTypeCatalogue.ts": [
     "session.agentType.",
