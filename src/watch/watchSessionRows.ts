@@ -101,6 +101,47 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     return true;
   }
 
+  /**
+   * Whether the list names the sessions of the rows, in their order. Every row but one a sub-session
+   * start added since the last list has its source, so the two maps then hold the same names.
+   */
+  function sameNames(records: readonly WatchSessionSource[], subs: readonly WatchSessionSource[]): boolean {
+    const count = sourceByName.size;
+    if (records.length + subs.length !== count || sessionsByName.size !== count) return false;
+    let i = 0;
+    for (const name of sourceByName.keys()) {
+      const main = i < records.length;
+      const source = main ? records[i] : subs[i - records.length];
+      if ((main ? source?.name : source?.sessionName) !== name) return false;
+      i += 1;
+    }
+    return true;
+  }
+
+  /**
+   * A refresh from the App's records that names the rows' sessions in their order (a live event changed
+   * a record's state or queue): the rows whose source is another object are built again where they
+   * stand, the rest stay, as the full rebuild with `keepUnchanged` leaves them, without new maps.
+   */
+  function refreshInPlace(
+    serverId: string,
+    records: readonly WatchSessionSource[],
+    subs: readonly WatchSessionSource[],
+  ): void {
+    const take = (name: string, source: WatchSessionSource, listSource: string, sub: boolean) => {
+      if (sourceByName.get(name) === source) return;
+      if (applyQueueEventFromRecord(caches, name, source, listSource)) updateRowQueueProjection(name);
+      const build = sub ? buildWatchSubSessionRow : buildWatchSessionRow;
+      sessionsByName.set(name, build(caches, serverId, source));
+      parentSessionByName.set(name, source.parentSession || null);
+      sourceByName.set(name, source);
+    };
+    for (const record of records) take(record.name ?? "", record, MAIN_LIST_SOURCE, false);
+    for (const entry of subs) take(entry.sessionName ?? "", entry, SUB_LIST_SOURCE, true);
+    resolveParentTitles();
+    caches.pruneExcept((name) => sessionsByName.has(name));
+  }
+
   return {
     updateRowQueueProjection,
     updateSessionState,
@@ -131,6 +172,10 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       keepUnchanged = false,
     ): void {
       const keep = keepUnchanged && serverId === rowsServerId;
+      if (keep && sameNames(records, subs)) {
+        refreshInPlace(serverId, records, subs);
+        return;
+      }
       const rows = new Map<string, WatchSessionRow>();
       const parents = new Map<string, string | null>();
       const sources = new Map<string, WatchSessionSource>();
