@@ -128,16 +128,29 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     records: readonly WatchSessionSource[],
     subs: readonly WatchSessionSource[],
   ): void {
-    const take = (name: string, source: WatchSessionSource, listSource: string, sub: boolean) => {
+    eachSource(records, subs, (name, source, sub) => {
       if (sourceByName.get(name) === source) return;
-      if (applyQueueEventFromRecord(caches, name, source, listSource)) updateRowQueueProjection(name);
-      const build = sub ? buildWatchSubSessionRow : buildWatchSessionRow;
-      sessionsByName.set(name, build(caches, serverId, source));
+      sessionsByName.set(name, freshRow(serverId, name, source, sub));
       parentSessionByName.set(name, source.parentSession || null);
       sourceByName.set(name, source);
-    };
-    for (const record of records) take(record.name ?? "", record, MAIN_LIST_SOURCE, false);
-    for (const entry of subs) take(entry.sessionName ?? "", entry, SUB_LIST_SOURCE, true);
+    });
+    settleRows();
+  }
+
+  /** The row `source` makes, after its queue snapshot is folded in (a step that reads the old row). */
+  function freshRow(
+    serverId: string,
+    name: string,
+    source: WatchSessionSource,
+    sub: boolean,
+  ): WatchSessionRow {
+    if (applyQueueEventFromRecord(caches, name, source, sub ? SUB_LIST_SOURCE : MAIN_LIST_SOURCE))
+      updateRowQueueProjection(name);
+    return (sub ? buildWatchSubSessionRow : buildWatchSessionRow)(caches, serverId, source);
+  }
+
+  /** The sub-sessions' parent titles, and the caches of sessions no row holds forgotten. */
+  function settleRows(): void {
     resolveParentTitles();
     caches.pruneExcept((name) => sessionsByName.has(name));
   }
@@ -180,26 +193,18 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       const parents = new Map<string, string | null>();
       const sources = new Map<string, WatchSessionSource>();
       // The queue step reads the old rows; the fresh ones replace them all at once below.
-      const take = (name: string, source: WatchSessionSource, listSource: string, sub: boolean) => {
+      eachSource(records, subs, (name, source, sub) => {
         const held = keep && !rows.has(name) && sourceByName.get(name) === source;
         const old = held ? sessionsByName.get(name) : undefined;
-        if (old) rows.set(name, old);
-        else {
-          if (applyQueueEventFromRecord(caches, name, source, listSource)) updateRowQueueProjection(name);
-          const build = sub ? buildWatchSubSessionRow : buildWatchSessionRow;
-          rows.set(name, build(caches, serverId, source));
-        }
+        rows.set(name, old ?? freshRow(serverId, name, source, sub));
         parents.set(name, source.parentSession || null);
         sources.set(name, source);
-      };
-      for (const record of records) take(record.name ?? "", record, MAIN_LIST_SOURCE, false);
-      for (const entry of subs) take(entry.sessionName ?? "", entry, SUB_LIST_SOURCE, true);
+      });
       sessionsByName = rows;
       parentSessionByName = parents;
       sourceByName = sources;
       rowsServerId = serverId;
-      resolveParentTitles();
-      caches.pruneExcept((name) => sessionsByName.has(name));
+      settleRows();
     },
     addSubSession(entry: WatchSessionSource, serverId: string): void {
       const name = entry.sessionName ?? "";
@@ -245,4 +250,14 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       return true;
     },
   };
+}
+
+/** Every main record, then every sub-session entry, with its name. */
+function eachSource(
+  records: readonly WatchSessionSource[],
+  subs: readonly WatchSessionSource[],
+  visit: (name: string, source: WatchSessionSource, sub: boolean) => void,
+): void {
+  for (const record of records) visit(record.name ?? "", record, false);
+  for (const entry of subs) visit(entry.sessionName ?? "", entry, true);
 }
