@@ -109,8 +109,10 @@ export function withSessionState(
  */
 function withFields(record: SessionRecord, fields: Partial<SessionRecord>): SessionRecord {
   const current = record as Record<string, unknown>;
-  for (const [key, value] of Object.entries(fields))
-    if (!Object.hasOwn(current, key) || !sameContent(current[key], value)) return { ...record, ...fields };
+  const laid = fields as Record<string, unknown>;
+  for (const key in laid)
+    if (!Object.hasOwn(current, key) || !sameContent(current[key], laid[key]))
+      return { ...record, ...fields };
   return record;
 }
 
