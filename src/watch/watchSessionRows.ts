@@ -102,8 +102,8 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
   }
 
   /**
-   * Whether the list names the sessions of the rows, in their order. Every row but one a sub-session
-   * start added since the last list has its source, so the two maps then hold the same names.
+   * Whether the list names the sessions of the rows, in their order. Only a row that a sub-session
+   * start added since the last list has no source, so equal counts mean both maps hold the same names.
    */
   function sameNames(records: readonly WatchSessionSource[], subs: readonly WatchSessionSource[]): boolean {
     const count = sourceByName.size;
