@@ -12,20 +12,22 @@ export const WatchStateRank: Readonly<Record<WatchState, number>> = Object.freez
   stopped: 3,
 });
 
-const STATE_WORDS: Readonly<Record<string, WatchState>> = Object.freeze({
-  working: "working",
-  running: "working",
-  queued: "working",
-  busy: "working",
-  idle: "idle",
-  waiting: "idle",
-  started: "idle",
-  error: "error",
-  failed: "error",
-});
+const STATE_WORDS: ReadonlyMap<string, WatchState> = new Map([
+  ["working", "working"],
+  ["running", "working"],
+  ["queued", "working"],
+  ["busy", "working"],
+  ["idle", "idle"],
+  ["waiting", "idle"],
+  ["started", "idle"],
+  ["error", "error"],
+  ["failed", "error"],
+]);
 
+/** A state word in any case; a word it does not know (an inherited name among them) is "stopped". */
 export function normalizeWatchState(state: unknown): WatchState {
-  return typeof state === "string" ? (STATE_WORDS[state.toLowerCase()] ?? "stopped") : "stopped";
+  if (typeof state !== "string") return "stopped";
+  return STATE_WORDS.get(state) ?? STATE_WORDS.get(state.toLowerCase()) ?? "stopped";
 }
 
 const BADGE_GROUPS: ReadonlyArray<readonly [string, readonly string[]]> = [
@@ -97,7 +99,8 @@ const QUEUE_FIELDS = [
 
 export function stripQueueProjection(row: WatchSessionRow): WatchSessionRow {
   const copy = { ...row };
-  for (const field of QUEUE_FIELDS) delete copy[field];
+  // Only a field the row holds is deleted: a row built afresh holds none and keeps its fast shape.
+  for (const field of QUEUE_FIELDS) if (Object.hasOwn(copy, field)) delete copy[field];
   return copy;
 }
 

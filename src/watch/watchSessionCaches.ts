@@ -28,7 +28,11 @@ export function createWatchSessionCaches() {
     /** The title last made for a session and the fields it was made from. */
     titleBySession: new Map<string, { from: Required<TitleSource>; title: string }>(),
   };
-  const perSessionMaps: ReadonlyArray<{ clear(): void; delete(key: string): boolean }> = Object.values(maps);
+  const perSessionMaps: ReadonlyArray<{
+    clear(): void;
+    delete(key: string): boolean;
+    keys(): IterableIterator<string>;
+  }> = Object.values(maps);
 
   const hasOpenToolWork = (name: string) =>
     (maps.openToolCountBySession.get(name) ?? 0) > 0 || (maps.openToolKeysBySession.get(name)?.size ?? 0) > 0;
@@ -44,10 +48,8 @@ export function createWatchSessionCaches() {
       for (const map of perSessionMaps) map.clear();
     },
     pruneExcept(keep: (name: string) => boolean): void {
-      for (const map of perSessionMaps) {
-        const keys = map instanceof Set ? [...map] : [...(map as Map<string, unknown>).keys()];
-        for (const key of keys) if (!keep(key)) map.delete(key);
-      }
+      // A map or set may lose the entry it is at while it is walked.
+      for (const map of perSessionMaps) for (const key of map.keys()) if (!keep(key)) map.delete(key);
     },
     /** A removed sub-session keeps its list state, queue and receipts until the next prune. */
     forgetActivity(name: string): void {

@@ -101,6 +101,60 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     return true;
   }
 
+  /**
+   * Whether the list names the sessions of the rows, in their order. Only a row that a sub-session
+   * start added since the last list has no source, so equal counts mean both maps hold the same names.
+   */
+  function sameNames(records: readonly WatchSessionSource[], subs: readonly WatchSessionSource[]): boolean {
+    const count = sourceByName.size;
+    if (records.length + subs.length !== count || sessionsByName.size !== count) return false;
+    let i = 0;
+    for (const name of sourceByName.keys()) {
+      const main = i < records.length;
+      const source = main ? records[i] : subs[i - records.length];
+      if ((main ? source?.name : source?.sessionName) !== name) return false;
+      i += 1;
+    }
+    return true;
+  }
+
+  /**
+   * A refresh from the App's records that names the rows' sessions in their order (a live event changed
+   * a record's state or queue): the rows whose source is another object are built again where they
+   * stand, the rest stay, as the full rebuild with `keepUnchanged` leaves them, without new maps.
+   */
+  function refreshInPlace(
+    serverId: string,
+    records: readonly WatchSessionSource[],
+    subs: readonly WatchSessionSource[],
+  ): void {
+    eachSource(records, subs, (name, source, sub) => {
+      if (sourceByName.get(name) === source) return;
+      sessionsByName.set(name, freshRow(serverId, name, source, sub));
+      parentSessionByName.set(name, source.parentSession || null);
+      sourceByName.set(name, source);
+    });
+    settleRows();
+  }
+
+  /** The row `source` makes, after its queue snapshot is folded in (a step that reads the old row). */
+  function freshRow(
+    serverId: string,
+    name: string,
+    source: WatchSessionSource,
+    sub: boolean,
+  ): WatchSessionRow {
+    if (applyQueueEventFromRecord(caches, name, source, sub ? SUB_LIST_SOURCE : MAIN_LIST_SOURCE))
+      updateRowQueueProjection(name);
+    return (sub ? buildWatchSubSessionRow : buildWatchSessionRow)(caches, serverId, source);
+  }
+
+  /** The sub-sessions' parent titles, and the caches of sessions no row holds forgotten. */
+  function settleRows(): void {
+    resolveParentTitles();
+    caches.pruneExcept((name) => sessionsByName.has(name));
+  }
+
   return {
     updateRowQueueProjection,
     updateSessionState,
@@ -131,30 +185,26 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       keepUnchanged = false,
     ): void {
       const keep = keepUnchanged && serverId === rowsServerId;
+      if (keep && sameNames(records, subs)) {
+        refreshInPlace(serverId, records, subs);
+        return;
+      }
       const rows = new Map<string, WatchSessionRow>();
       const parents = new Map<string, string | null>();
       const sources = new Map<string, WatchSessionSource>();
       // The queue step reads the old rows; the fresh ones replace them all at once below.
-      const take = (name: string, source: WatchSessionSource, listSource: string, sub: boolean) => {
+      eachSource(records, subs, (name, source, sub) => {
         const held = keep && !rows.has(name) && sourceByName.get(name) === source;
         const old = held ? sessionsByName.get(name) : undefined;
-        if (old) rows.set(name, old);
-        else {
-          if (applyQueueEventFromRecord(caches, name, source, listSource)) updateRowQueueProjection(name);
-          const build = sub ? buildWatchSubSessionRow : buildWatchSessionRow;
-          rows.set(name, build(caches, serverId, source));
-        }
+        rows.set(name, old ?? freshRow(serverId, name, source, sub));
         parents.set(name, source.parentSession || null);
         sources.set(name, source);
-      };
-      for (const record of records) take(record.name ?? "", record, MAIN_LIST_SOURCE, false);
-      for (const entry of subs) take(entry.sessionName ?? "", entry, SUB_LIST_SOURCE, true);
+      });
       sessionsByName = rows;
       parentSessionByName = parents;
       sourceByName = sources;
       rowsServerId = serverId;
-      resolveParentTitles();
-      caches.pruneExcept((name) => sessionsByName.has(name));
+      settleRows();
     },
     addSubSession(entry: WatchSessionSource, serverId: string): void {
       const name = entry.sessionName ?? "";
@@ -200,4 +250,14 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       return true;
     },
   };
+}
+
+/** Every main record, then every sub-session entry, with its name. */
+function eachSource(
+  records: readonly WatchSessionSource[],
+  subs: readonly WatchSessionSource[],
+  visit: (name: string, source: WatchSessionSource, sub: boolean) => void,
+): void {
+  for (const record of records) visit(record.name ?? "", record, false);
+  for (const entry of subs) visit(entry.sessionName ?? "", entry, true);
 }

@@ -69,6 +69,8 @@ describe("watch rows", () => {
     ["failed", "error"],
     ["stopping", "stopped"],
     ["", "stopped"],
+    // a name every object inherits is no state word
+    ["constructor", "stopped"],
   ])("reads the state %j as %s", (state, watch) => {
     expect(normalizeWatchState(state)).toBe(watch);
   });

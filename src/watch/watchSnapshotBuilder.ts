@@ -85,8 +85,10 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
 
   function upsertServer(server: WatchListServer): void {
     const previous = servers.find((row) => row.id === server.id);
-    const row: WatchServerRow = { id: server.id, name: server.name, baseUrl: server.baseUrl };
     const pinned = server.isPinned ?? previous?.isPinned;
+    // Every refresh from the App's records names the server again: the same row stays.
+    if (previous && sameServerRow(previous, server, pinned)) return;
+    const row: WatchServerRow = { id: server.id, name: server.name, baseUrl: server.baseUrl };
     if (pinned !== undefined) row.isPinned = pinned;
     servers = previous ? servers.map((item) => (item.id === server.id ? row : item)) : [...servers, row];
   }
@@ -164,3 +166,13 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
 }
 
 export type WatchSnapshotBuilder = ReturnType<typeof createWatchSnapshotBuilder>;
+
+/** Whether `row` is the row `server` makes: the same name, address and pin, and no other field. */
+function sameServerRow(row: WatchServerRow, server: WatchListServer, pinned: boolean | undefined): boolean {
+  return (
+    row.name === server.name &&
+    row.baseUrl === server.baseUrl &&
+    row.isPinned === pinned &&
+    Object.keys(row).length === (pinned === undefined ? 3 : 4)
+  );
+}

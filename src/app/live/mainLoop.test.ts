@@ -355,6 +355,16 @@ describe("idle alerts", () => {
     expect(t.alerts()).toEqual([]);
   });
 
+  it("a sub-session that goes idle keeps its flash through list changes; a session the list drops loses its own", () => {
+    const t = twoSessions();
+    const tokens = () => t.loop.messages.idleFlashTokens.value;
+    t.client.emit({ type: "session.idle", session: "vorn_sub_helper" });
+    t.client.turn(agentTurn("vorn_b_brain", 1));
+    expect(tokens()).toEqual({ vorn_sub_helper: 1, vorn_b_brain: 1 });
+    t.list(t.client, [["vorn_a_brain"]]);
+    expect(tokens()).toEqual({ vorn_sub_helper: 1 });
+  });
+
   it("a session coming on screen by any way loses its alert; the one it replaces is alerted again", () => {
     const t = twoSessions();
     t.client.emit({ type: "session.idle", session: "vorn_b_brain" });

@@ -120,15 +120,23 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
       // Pruned on a change of the list only, never on a new alert: a batch of live events raises its
       // idle alert at the idle event but changes the list once the batch is through, and a prune run
       // then would weigh the new alert against the list from before the batch (still busy).
-      const busy = new Set(
-        store.sessions.value.filter((s) => isBusySessionState(s.state)).map((s) => s.name),
-      );
+      const sessions = store.sessions.value;
+      // Most list changes find no alert to weigh (every state step of the session on screen).
+      if (messages.idleAlerts.peek().size === 0) return;
+      const busy = new Set(sessions.filter((s) => isBusySessionState(s.state)).map((s) => s.name));
       untracked(() => messages.pruneBusyAlerts(busy));
     }),
   );
+  // The names change far less often than the list: a state step hands the same names, and a token
+  // the list had no name for is pruned when the names next change (no row shows it meanwhile).
+  let flashList: readonly { name: string }[] | null = null;
   stops.push(
     effect(() => {
-      messages.pruneFlashTokens(new Set(store.sessions.value.map((s) => s.name)));
+      const sessions = store.sessions.value;
+      const held = flashList;
+      flashList = sessions;
+      if (held?.length === sessions.length && sessions.every((s, i) => s.name === held[i]?.name)) return;
+      messages.pruneFlashTokens(new Set(sessions.map((s) => s.name)));
     }),
   );
 

@@ -156,13 +156,16 @@ export function createSessionAlerts(deps: SessionAlertsDeps) {
       if ([...idleAlerts.value].some((n) => busyNames.has(n)))
         idleAlerts.value = new Set([...idleAlerts.value].filter((n) => !busyNames.has(n)));
     },
-    /** Flash tokens keep only listed names. */
+    /**
+     * Flash tokens keep only the listed main sessions' names and sub-sessions' (the list holds no
+     * sub-session). Read without subscribing: a caller's effect runs for a change of the list, not for
+     * the flash it would otherwise take away again at once.
+     */
     pruneFlashTokens(listedNames: ReadonlySet<string>): void {
-      const tokens = idleFlashTokens.value;
-      if (Object.keys(tokens).some((n) => !listedNames.has(n)))
-        idleFlashTokens.value = Object.fromEntries(
-          Object.entries(tokens).filter(([n]) => listedNames.has(n)),
-        );
+      const tokens = idleFlashTokens.peek();
+      const kept = (name: string) => listedNames.has(name) || isSubSessionName(name);
+      if (Object.keys(tokens).some((name) => !kept(name)))
+        idleFlashTokens.value = Object.fromEntries(Object.entries(tokens).filter(([name]) => kept(name)));
     },
     reset(): void {
       batch(() => {

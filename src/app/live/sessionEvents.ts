@@ -58,7 +58,8 @@ export function createSessionEvents(deps: SessionEventsDeps) {
             ...(isPrivate ? { incognito: true } : {}),
           },
         ];
-      } else {
+      } else if (list.some((s) => s.name === name && s.state !== state)) {
+        // An event restating the state writes no list: every reader of the list would run for it.
         store.sessions.value = list.map((s) => (s.name === name && s.state !== state ? { ...s, state } : s));
       }
     }

@@ -128,6 +128,19 @@ describe("stopped sessions", () => {
     expect(t.store.stopRequested.size).toBe(0);
   });
 
+  it("writes the list only for a state that changes: a restated state keeps the list and its records", () => {
+    const t = setup();
+    const [p, q] = [t.record("vorn_p_brain", { state: "running" }), t.record("vorn_q_brain")];
+    t.store.sessions.value = [p, q];
+    const held = t.store.sessions.value;
+    t.handle({ type: "session.event", event: "state", session: "vorn_p_brain", state: "running" });
+    expect(t.store.sessions.value).toBe(held);
+    t.handle({ type: "session.event", event: "state", session: "vorn_p_brain", state: "idle" });
+    const [changed, kept] = t.store.sessions.value;
+    expect(changed).toEqual({ ...p, state: "idle" });
+    expect(kept).toBe(q);
+  });
+
   it("appends a session it does not list yet, parsed from its name", () => {
     const t = setup();
     t.handle({ type: "session.event", event: "started", session: "vorn_new_w2", state: "running" });

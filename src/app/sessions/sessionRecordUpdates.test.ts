@@ -2,7 +2,7 @@ import { effect, signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SessionStore } from "./sessionList";
-import { updateSessionRecord, withSessionState } from "./sessionRecordUpdates";
+import { updateSessionRecord, withSessionState, withUserMessage } from "./sessionRecordUpdates";
 
 const record: SessionRecord = {
   name: "deck_alpha_brain",
@@ -18,6 +18,50 @@ const fields = (payload: Record<string, unknown>) => ({
   supervisionDetail: false,
   ...(typeof payload.state === "string" ? { state: payload.state } : {}),
   ...(typeof payload.error === "string" ? { error: payload.error } : {}),
+});
+
+describe("withUserMessage", () => {
+  const queued: SessionRecord = {
+    ...record,
+    state: "queued",
+    transportPendingMessageEntries: [{ clientMessageId: "m1", text: "next", status: "queued" }],
+    transportPendingMessageVersion: 2,
+    transportPendingSettledMessageIds: ["m0"],
+  };
+  const userFields = (payload: Record<string, unknown>) => ({
+    streaming: false,
+    supervisionDetail: false,
+    ...(typeof payload.clientMessageId === "string" ? { clientMessageId: payload.clientMessageId } : {}),
+    ...(typeof payload.pendingMessageVersion === "number"
+      ? { pendingMessageVersion: payload.pendingMessageVersion }
+      : {}),
+  });
+
+  it.each([
+    ["a message with no queue identity", { text: "hi" }],
+    ["the same generation", { activityGeneration: 4 }],
+    ["an id already settled", { clientMessageId: " m0 " }],
+    ["an older version", { pendingMessageVersion: 1 }],
+    ["an older generation with an id", { clientMessageId: "m1", activityGeneration: 3 }],
+  ])("keeps the record for %s", (_case, payload) => {
+    expect(withUserMessage(queued, payload, userFields(payload))).toBe(queued);
+  });
+
+  it.each([
+    [
+      "its queued entry leaves and its id is settled",
+      { clientMessageId: "m1" },
+      {
+        state: "running",
+        transportPendingMessageEntries: [],
+        transportPendingSettledMessageIds: ["m0", "m1"],
+      },
+    ],
+    ["a newer version", { pendingMessageVersion: 3 }, { transportPendingMessageVersion: 3 }],
+    ["a new generation", { activityGeneration: 5 }, { activityGeneration: 5 }],
+  ])("takes %s", (_case, payload, changed) => {
+    expect(withUserMessage(queued, payload, userFields(payload))).toMatchObject({ ...queued, ...changed });
+  });
 });
 
 describe("withSessionState", () => {

@@ -38,6 +38,14 @@ export function withUserMessage(
   fields: EventPayloadFields,
 ): SessionRecord {
   if (isOlderActivityGeneration(payload.activityGeneration, record.activityGeneration)) return record;
+  const id = fields.clientMessageId?.trim() ?? "";
+  const version = fields.pendingMessageVersion;
+  const current = finite(record.transportPendingMessageVersion);
+  const newerVersion = version !== undefined && (current === undefined || version > current);
+  const newGeneration =
+    payload.activityGeneration !== undefined && payload.activityGeneration !== record.activityGeneration;
+  // A message with no queue identity, version or generation (most of them) changes nothing here.
+  if (!id && !newerVersion && !newGeneration) return record;
   const next: SessionRecord = { ...record };
   let changed = false;
   const removal = removeQueuedMessageEntry(
@@ -53,13 +61,10 @@ export function withUserMessage(
     if (record.state === "queued" && removal.entries.length === 0) next.state = "running";
     changed = true;
   }
-  const version = fields.pendingMessageVersion;
-  const current = finite(record.transportPendingMessageVersion);
-  if (version !== undefined && (current === undefined || version > current)) {
+  if (newerVersion) {
     next.transportPendingMessageVersion = version;
     changed = true;
   }
-  const id = fields.clientMessageId?.trim() ?? "";
   const settled = Array.isArray(record.transportPendingSettledMessageIds)
     ? (record.transportPendingSettledMessageIds as unknown[]).filter(
         (x): x is string => typeof x === "string",
@@ -69,7 +74,7 @@ export function withUserMessage(
     next.transportPendingSettledMessageIds = [...settled, id].sort();
     changed = true;
   }
-  if (payload.activityGeneration !== undefined && payload.activityGeneration !== record.activityGeneration) {
+  if (newGeneration) {
     next.activityGeneration = payload.activityGeneration;
     changed = true;
   }
@@ -104,8 +109,10 @@ export function withSessionState(
  */
 function withFields(record: SessionRecord, fields: Partial<SessionRecord>): SessionRecord {
   const current = record as Record<string, unknown>;
-  for (const [key, value] of Object.entries(fields))
-    if (!Object.hasOwn(current, key) || !sameContent(current[key], value)) return { ...record, ...fields };
+  const laid = fields as Record<string, unknown>;
+  for (const key in laid)
+    if (!Object.hasOwn(current, key) || !sameContent(current[key], laid[key]))
+      return { ...record, ...fields };
   return record;
 }
 

@@ -48,7 +48,7 @@ function fixture(subs: SubSession[] = []) {
   const handle = (message: Record<string, unknown>) => {
     for (const listener of [...listeners]) listener(message);
   };
-  return { builder, durable, handed, handle, catchUp: feed.catchUp };
+  return { builder, durable, handed, handle, records, catchUp: feed.catchUp };
 }
 
 describe("watch feed", () => {
@@ -84,6 +84,26 @@ describe("watch feed", () => {
     expect(states()).toEqual(["main:working", "vorn_sub_a:idle"]);
     handle({ type: "session_list", sessions: [] });
     expect(states()).toEqual(["main:idle", "vorn_sub_a:working"]);
+    builder.dispose();
+  });
+
+  it("builds again on a catch-up the row of a changed record and drops a started sub-session the App does not list", () => {
+    const feed = fixture();
+    const { builder, handle, records } = feed;
+    const rows = () =>
+      builder
+        .getSnapshot()
+        .sessions.map((row) => `${row.sessionName}:${row.title}:${row.state}`)
+        .sort();
+    feed.catchUp();
+    handle({ type: "session.event", session: "main", event: "state", state: "running" });
+    records[0] = { name: "main", state: "idle", label: "Renamed" };
+    feed.catchUp();
+    expect(rows()).toEqual(["main:Renamed:idle"]);
+    builder.addSubSession({ sessionName: "vorn_sub_new", sessionType: "shell", parentSession: "main" }, "s1");
+    expect(rows()).toHaveLength(2);
+    feed.catchUp();
+    expect(rows()).toEqual(["main:Renamed:idle"]);
     builder.dispose();
   });
 
