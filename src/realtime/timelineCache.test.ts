@@ -694,6 +694,44 @@ describe("snapshots", () => {
     expect(readTimelineSnapshot("s1:a", "a").map((e) => e.payload.text)).toEqual(["half"]);
   });
 
+  // live events of another session every 50 ms from `from` until `until` (ms after the change)
+  it.each([
+    ["a stream of 200 a second does not hold it", 10, 0, 3000, 750],
+    ["a burst is waited out, a check at a time", 60, 500, 1500, 1750],
+    ["a burst that goes on is held no longer than the longest hold", 60, 500, 9000, 2750],
+    ["a burst that ended before it came due holds it one check at most", 100, 0, 400, 1000],
+  ])("a snapshot due while live events flood in: %s", (_name, perStep, from, until, writtenAt) => {
+    vi.useFakeTimers();
+    const writes: number[] = [];
+    const start = Date.now();
+    vi.spyOn(local, "setItem").mockImplementation(function (this: MemoryStorage, key, value) {
+      if (key === "qlx_timeline_snapshot:s1:a") writes.push(Date.now() - start);
+      MemoryStorage.prototype.setItem.call(this, key, value);
+    });
+    setCachedTimeline(timelines, "s1:a", [ev("held")]);
+    let n = 0;
+    for (let at = 0; at < 10_000; at += 50) {
+      if (at >= from && at < until)
+        for (let i = 0; i < perStep; i++)
+          applyLiveTimelineEvent(timelines, ev(`b${n++}`, { sessionId: "b", type: "tool.call" }), "s1");
+      vi.advanceTimersByTime(50);
+    }
+    expect(writes).toEqual([writtenAt]);
+  });
+
+  it("a snapshot held back by a flood is written at once when the page hides", () => {
+    vi.useFakeTimers();
+    setCachedTimeline(timelines, "s1:a", [ev("held")]);
+    for (let step = 0; step < 20; step++) {
+      for (let i = 0; i < 100; i++)
+        applyLiveTimelineEvent(timelines, ev(`b${step}-${i}`, { sessionId: "b", type: "tool.call" }), "s1");
+      vi.advanceTimersByTime(50);
+    }
+    expect(readTimelineSnapshot("s1:a", "a")).toEqual([]);
+    flushTimelinePersistence(timelines);
+    expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["held"]);
+  });
+
   it.each(["visibilitychange", "pagehide", "beforeunload"])(
     "writes the held-back snapshot on %s while the store listens to the page, and not after",
     (exit) => {

@@ -165,6 +165,7 @@ export function admitLiveTimelineEvent(
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): AdmittedLiveEvent | undefined {
+  timelines.liveArrivals++;
   const key = liveCacheKey(timelines, serverId, event.sessionId);
   if (shouldDropTimelineEvent(timelines, key, event)) return undefined;
   const contiguous = acceptContiguousEvent(timelines, key, event);
