@@ -79,9 +79,13 @@ function maxPosition(
 ): { epoch: number; seq: number } {
   let e = epoch;
   let s = seq;
-  for (const event of events) {
-    if (typeof event.epoch === "number" && Number.isFinite(event.epoch) && event.epoch > e) e = event.epoch;
-    if (typeof event.seq === "number" && Number.isFinite(event.seq) && event.seq > s) s = event.seq;
+  // an indexed walk: every cache write walks the whole window, and an iterator's results per event
+  // were most of what a live stream's cache writes allocated
+  for (let i = 0; i < events.length; i++) {
+    // the edge gives every event a finite epoch and seq
+    const event = events[i] as TimelineEvent;
+    if (event.epoch > e) e = event.epoch;
+    if (event.seq > s) s = event.seq;
   }
   return { epoch: e, seq: s };
 }
