@@ -469,6 +469,19 @@ describe("live events", () => {
 });
 
 describe("privacy", () => {
+  // the same list reaches the cache with its facts at hand (placed live) or without (a fresh array)
+  it.each([
+    ["placed live into a held list", true],
+    ["a list the memo has not seen", false],
+  ])("a private event in %s takes a key without a privacy record to incognito", (_name, placed) => {
+    const held = [ev("a1", { ts: 1, seq: 1 }), ev("a2", { ts: 2, seq: 2 })];
+    const secret = ev("secret", { ts: 3, seq: 3, payload: { text: "secret", incognito: true } });
+    const list = placed ? mergeTimelineWindow(held, [secret], 300, timelines.listFacts) : [...held, secret];
+    setCachedTimeline(timelines, "s1:a", list);
+    expect(privacyStateOf(timelines, "s1:a").mode).toBe("incognito");
+    expect(getCachedTimeline(timelines, "s1:a")?.map((e) => e.eventId)).toEqual(["a1", "a2", "secret"]);
+  });
+
   it("keeps a private session out of storage and the database", () => {
     vi.useFakeTimers();
     setCachedTimeline(timelines, "s1:a", [ev("before")]);
