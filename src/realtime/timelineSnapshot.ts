@@ -24,15 +24,6 @@ export const SNAPSHOT_DEBOUNCE_MS = 750;
  * page hiding or going away writes what is pending at once.
  */
 export const SNAPSHOT_STREAM_SPACING_MS = 3000;
-/**
- * A write that comes due while live events flood in (a burst being drained: at least
- * `SNAPSHOT_FLOOD_EVENTS` since the write was armed, then within each check) is put off by a check at a
- * time, up to `SNAPSHOT_FLOOD_MAX_MS`: serialising the selection would take the page's thread from the
- * drain, and the next change replaces it anyway. The page hiding or going away still writes it at once.
- */
-export const SNAPSHOT_FLOOD_EVENTS = 200;
-export const SNAPSHOT_FLOOD_CHECK_MS = 250;
-export const SNAPSHOT_FLOOD_MAX_MS = 2000;
 export const SNAPSHOT_TEXT_EVENTS = 300;
 export const SNAPSHOT_OTHER_EVENTS = 300;
 export { TIMELINE_SNAPSHOT_PREFIX };
@@ -110,30 +101,6 @@ export function scheduleTimelineSnapshot(
   timelines.pendingSnapshots.set(cacheKey, entry);
   // its writer is fetched now, so it is in by the time the write is due
   if (!snapshotWriter.loaded()) void snapshotWriter.load().catch(() => undefined);
-}
-
-function armSnapshot(
-  timelines: TimelineStore,
-  cacheKey: string,
-  entry: PendingSnapshot,
-  delay: number,
-): ReturnType<typeof setTimeout> {
-  entry.arrivals = timelines.liveArrivals;
-  return setTimeout(() => snapshotDue(timelines, cacheKey), delay);
-}
-
-/** The key's write came due: written now, or put off by a check while a flood goes on arriving. */
-function snapshotDue(timelines: TimelineStore, cacheKey: string): void {
-  const held = timelines.pendingSnapshots.get(cacheKey);
-  if (!held) return;
-  const arrived = timelines.liveArrivals - (held.arrivals ?? timelines.liveArrivals);
-  const checks = held.floodChecks ?? 0;
-  if (arrived >= SNAPSHOT_FLOOD_EVENTS && (checks + 1) * SNAPSHOT_FLOOD_CHECK_MS <= SNAPSHOT_FLOOD_MAX_MS) {
-    held.floodChecks = checks + 1;
-    held.timer = armSnapshot(timelines, cacheKey, held, SNAPSHOT_FLOOD_CHECK_MS);
-    return;
-  }
-  flushTimelineSnapshot(timelines, cacheKey);
 }
 
 /**
@@ -242,4 +209,38 @@ function readEntry(
   } catch {
     return [];
   }
+}
+
+/**
+ * A write that comes due while live events flood in (a burst being drained: at least
+ * `SNAPSHOT_FLOOD_EVENTS` since the write was armed, then within each check) is put off by a check at a
+ * time, up to `SNAPSHOT_FLOOD_MAX_MS`: serialising the selection would take the page's thread from the
+ * drain, and the next change replaces it anyway. The page hiding or going away still writes it at once.
+ */
+const SNAPSHOT_FLOOD_EVENTS = 200;
+const SNAPSHOT_FLOOD_CHECK_MS = 250;
+const SNAPSHOT_FLOOD_MAX_MS = 2000;
+
+function armSnapshot(
+  timelines: TimelineStore,
+  cacheKey: string,
+  entry: PendingSnapshot,
+  delay: number,
+): ReturnType<typeof setTimeout> {
+  entry.arrivals = timelines.liveArrivals;
+  return setTimeout(() => snapshotDue(timelines, cacheKey), delay);
+}
+
+/** The key's write came due: written now, or put off by a check while a flood goes on arriving. */
+function snapshotDue(timelines: TimelineStore, cacheKey: string): void {
+  const held = timelines.pendingSnapshots.get(cacheKey);
+  if (!held) return;
+  const arrived = timelines.liveArrivals - (held.arrivals ?? timelines.liveArrivals);
+  const checks = held.floodChecks ?? 0;
+  if (arrived >= SNAPSHOT_FLOOD_EVENTS && (checks + 1) * SNAPSHOT_FLOOD_CHECK_MS <= SNAPSHOT_FLOOD_MAX_MS) {
+    held.floodChecks = checks + 1;
+    held.timer = armSnapshot(timelines, cacheKey, held, SNAPSHOT_FLOOD_CHECK_MS);
+    return;
+  }
+  flushTimelineSnapshot(timelines, cacheKey);
 }
