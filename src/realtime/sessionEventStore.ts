@@ -59,12 +59,7 @@ export class SessionEventStore {
 
   private set(next: SessionEventSnapshot): void {
     const current = this.snapshot;
-    if (
-      next.epoch === current.epoch &&
-      next.seq === current.seq &&
-      next.events.length === current.events.length &&
-      next.events.every((event, i) => event === current.events[i])
-    ) {
+    if (next.epoch === current.epoch && next.seq === current.seq && sameEvents(next.events, current.events)) {
       return;
     }
     this.snapshot = next;
@@ -88,4 +83,12 @@ function maxPosition(
     if (event.seq > s) s = event.seq;
   }
   return { epoch: e, seq: s };
+}
+
+/** Whether two lists hold the very same events, looked at from the newest end, where lists change. */
+function sameEvents(a: readonly TimelineEvent[], b: readonly TimelineEvent[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 1; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
 }
