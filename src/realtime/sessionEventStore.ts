@@ -59,12 +59,7 @@ export class SessionEventStore {
 
   private set(next: SessionEventSnapshot): void {
     const current = this.snapshot;
-    if (
-      next.epoch === current.epoch &&
-      next.seq === current.seq &&
-      next.events.length === current.events.length &&
-      next.events.every((event, i) => event === current.events[i])
-    ) {
+    if (next.epoch === current.epoch && next.seq === current.seq && sameEvents(next.events, current.events)) {
       return;
     }
     this.snapshot = next;
@@ -79,9 +74,21 @@ function maxPosition(
 ): { epoch: number; seq: number } {
   let e = epoch;
   let s = seq;
-  for (const event of events) {
-    if (typeof event.epoch === "number" && Number.isFinite(event.epoch) && event.epoch > e) e = event.epoch;
-    if (typeof event.seq === "number" && Number.isFinite(event.seq) && event.seq > s) s = event.seq;
+  // an indexed walk: every cache write walks the whole window, and an iterator's results per event
+  // were most of what a live stream's cache writes allocated
+  for (let i = 0; i < events.length; i++) {
+    // the edge gives every event a finite epoch and seq
+    const event = events[i] as TimelineEvent;
+    if (event.epoch > e) e = event.epoch;
+    if (event.seq > s) s = event.seq;
   }
   return { epoch: e, seq: s };
+}
+
+/** Whether two lists hold the very same events, looked at from the newest end, where lists change. */
+function sameEvents(a: readonly TimelineEvent[], b: readonly TimelineEvent[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 1; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -469,6 +469,19 @@ describe("live events", () => {
 });
 
 describe("privacy", () => {
+  // the same list reaches the cache with its facts at hand (placed live) or without (a fresh array)
+  it.each([
+    ["placed live into a held list", true],
+    ["a list the memo has not seen", false],
+  ])("a private event in %s takes a key without a privacy record to incognito", (_name, placed) => {
+    const held = [ev("a1", { ts: 1, seq: 1 }), ev("a2", { ts: 2, seq: 2 })];
+    const secret = ev("secret", { ts: 3, seq: 3, payload: { text: "secret", incognito: true } });
+    const list = placed ? mergeTimelineWindow(held, [secret], 300, timelines.listFacts) : [...held, secret];
+    setCachedTimeline(timelines, "s1:a", list);
+    expect(privacyStateOf(timelines, "s1:a").mode).toBe("incognito");
+    expect(getCachedTimeline(timelines, "s1:a")?.map((e) => e.eventId)).toEqual(["a1", "a2", "secret"]);
+  });
+
   it("keeps a private session out of storage and the database", () => {
     vi.useFakeTimers();
     setCachedTimeline(timelines, "s1:a", [ev("before")]);
@@ -692,6 +705,44 @@ describe("snapshots", () => {
     ]);
     expect(flushTimelinePersistence(timelines)).toBe(1);
     expect(readTimelineSnapshot("s1:a", "a").map((e) => e.payload.text)).toEqual(["half"]);
+  });
+
+  // live events of another session every 50 ms from `from` until `until` (ms after the change)
+  it.each([
+    ["a stream of 200 a second does not hold it", 10, 0, 3000, 750],
+    ["a burst is waited out, a check at a time", 60, 500, 1500, 1750],
+    ["a burst that goes on is held no longer than the longest hold", 60, 500, 9000, 2750],
+    ["a burst that ended before it came due holds it one check at most", 100, 0, 400, 1000],
+  ])("a snapshot due while live events flood in: %s", (_name, perStep, from, until, writtenAt) => {
+    vi.useFakeTimers();
+    const writes: number[] = [];
+    const start = Date.now();
+    vi.spyOn(local, "setItem").mockImplementation(function (this: MemoryStorage, key, value) {
+      if (key === "qlx_timeline_snapshot:s1:a") writes.push(Date.now() - start);
+      MemoryStorage.prototype.setItem.call(this, key, value);
+    });
+    setCachedTimeline(timelines, "s1:a", [ev("held")]);
+    let n = 0;
+    for (let at = 0; at < 10_000; at += 50) {
+      if (at >= from && at < until)
+        for (let i = 0; i < perStep; i++)
+          applyLiveTimelineEvent(timelines, ev(`b${n++}`, { sessionId: "b", type: "tool.call" }), "s1");
+      vi.advanceTimersByTime(50);
+    }
+    expect(writes).toEqual([writtenAt]);
+  });
+
+  it("a snapshot held back by a flood is written at once when the page hides", () => {
+    vi.useFakeTimers();
+    setCachedTimeline(timelines, "s1:a", [ev("held")]);
+    for (let step = 0; step < 20; step++) {
+      for (let i = 0; i < 100; i++)
+        applyLiveTimelineEvent(timelines, ev(`b${step}-${i}`, { sessionId: "b", type: "tool.call" }), "s1");
+      vi.advanceTimersByTime(50);
+    }
+    expect(readTimelineSnapshot("s1:a", "a")).toEqual([]);
+    flushTimelinePersistence(timelines);
+    expect(readTimelineSnapshot("s1:a", "a").map((e) => e.eventId)).toEqual(["held"]);
   });
 
   it.each(["visibilitychange", "pagehide", "beforeunload"])(

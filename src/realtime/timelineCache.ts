@@ -78,22 +78,14 @@ export function cachedTimelineOf(
   return timelines.cached.get(timelineCacheKey(serverId, sessionName)) ?? [];
 }
 
-export function setCachedTimeline(
-  timelines: TimelineStore,
-  key: string,
-  events: readonly TimelineEvent[],
-): void {
+export function setCachedTimeline(timelines: TimelineStore, key: string, events: TimelineEvent[]): void {
   const kept = capToHardLimit(filterEventsForPrivacy(timelines, key, events));
   getSessionEventStore(timelines, key).replace(kept, 0, 0, TIMELINE_HARD_CAP);
   timelines.cached.set(key, kept);
   scheduleTimelineSnapshot(timelines, key, kept);
 }
 
-export function setCachedTimelineOnly(
-  timelines: TimelineStore,
-  key: string,
-  events: readonly TimelineEvent[],
-): void {
+export function setCachedTimelineOnly(timelines: TimelineStore, key: string, events: TimelineEvent[]): void {
   const kept = capToHardLimit(filterEventsForPrivacy(timelines, key, events));
   timelines.cached.set(key, kept);
   scheduleTimelineSnapshot(timelines, key, kept);
@@ -165,6 +157,7 @@ export function admitLiveTimelineEvent(
   event: TimelineEvent,
   serverId: string | null | undefined,
 ): AdmittedLiveEvent | undefined {
+  timelines.liveArrivals++;
   const key = liveCacheKey(timelines, serverId, event.sessionId);
   if (shouldDropTimelineEvent(timelines, key, event)) return undefined;
   const contiguous = acceptContiguousEvent(timelines, key, event);

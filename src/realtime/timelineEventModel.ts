@@ -303,14 +303,13 @@ export function chooseSignalVariant(existing: TimelineEvent, incoming: TimelineE
 
 // ---- user-message identity ----
 
-/** The first non-blank `commandId` or `clientMessageId`, trimmed. */
+/**
+ * The first non-blank `commandId` or `clientMessageId`, trimmed. Every merge asks it of each user
+ * message it orders or keys: it builds no list of field names and trims once.
+ */
 export function userMessageIdentity(payload: unknown): string | undefined {
   if (!isPlainRecord(payload)) return undefined;
-  for (const key of ["commandId", "clientMessageId"]) {
-    const value = payload[key];
-    if (typeof value === "string" && value.trim()) return value.trim();
-  }
-  return undefined;
+  return trimmedText(payload.commandId) ?? trimmedText(payload.clientMessageId);
 }
 
 /** The client id of a user message (its command id, else its client message id). */
@@ -347,4 +346,11 @@ export function dropSettledOptimisticMessages(
     return identity === undefined || !settled.has(identity);
   });
   return kept.length === list.length ? list : kept;
+}
+
+/** `value` trimmed, when it is a string of more than white space. */
+function trimmedText(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const trimmed = value.trim();
+  return trimmed === "" ? undefined : trimmed;
 }

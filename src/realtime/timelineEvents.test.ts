@@ -659,6 +659,11 @@ describe("optimistic user message helpers", () => {
   it.each<[string, TimelineEvent, string | undefined]>([
     ["a user message's command id", real("u1", { commandId: " c1 ", clientMessageId: "m1" }), "c1"],
     ["its client message id without a command id", real("u2", { clientMessageId: "m2" }), "m2"],
+    [
+      "its client message id past a blank command id",
+      real("u4", { commandId: " ", clientMessageId: "m4" }),
+      "m4",
+    ],
     ["none for a blank id", real("u3", { commandId: "  " }), undefined],
     ["none for another type", ev("t1", { payload: { commandId: "c1" } }), undefined],
   ])("userMessageClientId: %s", (_name, event, expected) => {

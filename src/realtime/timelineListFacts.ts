@@ -106,6 +106,12 @@ export class ListFactsMemo {
     return facts;
   }
 
+  /** The held facts of `list`, if a held list has the very same events; no scan otherwise. */
+  held(list: readonly TimelineEvent[]): ListFacts | undefined {
+    const at = this.find(list);
+    return at >= 0 ? (this.entries[at] as (typeof this.entries)[number]).facts : undefined;
+  }
+
   /**
    * Hands `facts` (those of a list `list` was made from, changed to describe `list`) over to `list`; the
    * list they described is scanned afresh when asked for again.

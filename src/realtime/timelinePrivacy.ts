@@ -129,18 +129,22 @@ export function closePrivateTimeline(timelines: TimelineStore, cacheKey: string)
   enterMode(timelines, cacheKey, state, "closed-tombstone");
 }
 
-/** The events that may enter the cache of the key; private ones are marked. */
+/**
+ * The events that may enter the cache of the key; private ones are marked. A key without a privacy
+ * record keeps the very list it is given (lists are never changed in place once handed on): a copy
+ * per cache write was the larger half of what a live stream's cache writes allocated.
+ */
 export function filterEventsForPrivacy(
   timelines: TimelineStore,
   cacheKey: string,
-  events: readonly TimelineEvent[],
+  events: TimelineEvent[],
 ): TimelineEvent[] {
   const held = timelines.privacy.get(cacheKey);
-  let list = held ? events.filter((event) => !isClosedIdentityEvent(held, event)) : [...events];
-  // a copy of the list: what is known about the list holds for it
-  const anyIncognito = held
-    ? list.some((event) => isIncognito(event.payload))
-    : timelines.listFacts.of(list).incognito > 0;
+  let list = held ? events.filter((event) => !isClosedIdentityEvent(held, event)) : events;
+  // the facts of a list placed live are at hand; a list the full merge made is walked, not scanned
+  // whole for facts the next merge of a large turn would not use
+  const facts = held ? undefined : timelines.listFacts.held(list);
+  const anyIncognito = facts ? facts.incognito > 0 : list.some((event) => isIncognito(event.payload));
   if (anyIncognito && (!held || held.mode === "incognito")) {
     const state = privacyStateOf(timelines, cacheKey);
     if (state.mode !== "incognito") enterMode(timelines, cacheKey, state, "incognito");

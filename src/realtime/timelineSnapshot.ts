@@ -85,7 +85,7 @@ export function scheduleTimelineSnapshot(
   if (held) {
     held.events = events;
     // a write that waits for its writer (whose fetch may have failed) is due again a debounce on
-    held.timer ??= setTimeout(() => flushTimelineSnapshot(timelines, cacheKey), SNAPSHOT_DEBOUNCE_MS);
+    held.timer ??= armSnapshot(timelines, cacheKey, held, SNAPSHOT_DEBOUNCE_MS);
     return;
   }
   if (sameEventList(timelines.lastWrittenSnapshots.get(cacheKey), selectSnapshotEvents(timelines, events)))
@@ -97,10 +97,7 @@ export function scheduleTimelineSnapshot(
     writtenAt === undefined
       ? 0
       : Math.min(SNAPSHOT_STREAM_SPACING_MS, writtenAt + SNAPSHOT_STREAM_SPACING_MS - timelines.now());
-  entry.timer = setTimeout(
-    () => flushTimelineSnapshot(timelines, cacheKey),
-    Math.max(SNAPSHOT_DEBOUNCE_MS, spaced),
-  );
+  entry.timer = armSnapshot(timelines, cacheKey, entry, Math.max(SNAPSHOT_DEBOUNCE_MS, spaced));
   timelines.pendingSnapshots.set(cacheKey, entry);
   // its writer is fetched now, so it is in by the time the write is due
   if (!snapshotWriter.loaded()) void snapshotWriter.load().catch(() => undefined);
@@ -212,4 +209,38 @@ function readEntry(
   } catch {
     return [];
   }
+}
+
+/**
+ * A write that comes due while live events flood in (a burst being drained: at least
+ * `SNAPSHOT_FLOOD_EVENTS` since the write was armed, then within each check) is put off by a check at a
+ * time, up to `SNAPSHOT_FLOOD_MAX_MS`: serialising the selection would take the page's thread from the
+ * drain, and the next change replaces it anyway. The page hiding or going away still writes it at once.
+ */
+const SNAPSHOT_FLOOD_EVENTS = 200;
+const SNAPSHOT_FLOOD_CHECK_MS = 250;
+const SNAPSHOT_FLOOD_MAX_MS = 2000;
+
+function armSnapshot(
+  timelines: TimelineStore,
+  cacheKey: string,
+  entry: PendingSnapshot,
+  delay: number,
+): ReturnType<typeof setTimeout> {
+  entry.arrivals = timelines.liveArrivals;
+  return setTimeout(() => snapshotDue(timelines, cacheKey), delay);
+}
+
+/** The key's write came due: written now, or put off by a check while a flood goes on arriving. */
+function snapshotDue(timelines: TimelineStore, cacheKey: string): void {
+  const held = timelines.pendingSnapshots.get(cacheKey);
+  if (!held) return;
+  const arrived = timelines.liveArrivals - (held.arrivals ?? timelines.liveArrivals);
+  const checks = held.floodChecks ?? 0;
+  if (arrived >= SNAPSHOT_FLOOD_EVENTS && (checks + 1) * SNAPSHOT_FLOOD_CHECK_MS <= SNAPSHOT_FLOOD_MAX_MS) {
+    held.floodChecks = checks + 1;
+    held.timer = armSnapshot(timelines, cacheKey, held, SNAPSHOT_FLOOD_CHECK_MS);
+    return;
+  }
+  flushTimelineSnapshot(timelines, cacheKey);
 }

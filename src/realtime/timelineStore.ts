@@ -53,6 +53,10 @@ export interface PendingSnapshot {
   /** The newest events handed over; selected when the timer fires, so a burst selects once. */
   events: readonly TimelineEvent[];
   timer?: ReturnType<typeof setTimeout>;
+  /** The store's count of live arrivals when the timer was armed (see `TimelineStore.liveArrivals`). */
+  arrivals?: number;
+  /** How many flood checks the write has been put off by so far. */
+  floodChecks?: number;
 }
 
 /** An event's JSON as a snapshot stores it, whole or as a preview, with its size in UTF-8 bytes. */
@@ -89,6 +93,11 @@ export class TimelineStore {
   readonly persistedEvents = new WeakSet<TimelineEvent>();
   /** What the merges know about the lists they were given last. */
   readonly listFacts = new ListFactsMemo();
+  /**
+   * How many live events the page has taken in. Only differences are read: a snapshot write that comes
+   * due while a flood is being drained waits for it to end.
+   */
+  liveArrivals = 0;
   /** The cache key of the session the last live event named, and what it was made of. */
   lastLiveKey: { serverId: string | null | undefined; sessionName: string; key: string } | undefined;
 
