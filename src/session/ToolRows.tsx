@@ -2,7 +2,7 @@
 import type { ComponentChildren } from "preact";
 import "./chatItems.css";
 import { useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { t as translate, useT } from "../api/i18n";
 import { useFormatterCache } from "../kit/formatterCache";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";
@@ -27,11 +27,14 @@ export function toggleUnlessInteractive(event: MouseEvent, toggle: () => void): 
   toggle();
 }
 
+/**
+ * Draws only inside a tool row, which reads the translations itself and hands a new renderer on every
+ * draw: a change of language draws the fold again with its row.
+ */
 export function ToolBlockFold({ children }: { children: FoldRenderer }) {
-  const t = useT();
   const [expanded, setExpanded] = useState(false);
   const toggle = () => setExpanded((value) => !value);
-  const label = expanded ? t("chat.tool_fold_collapse") : t("chat.tool_detail_toggle");
+  const label = expanded ? translate("chat.tool_fold_collapse") : translate("chat.tool_detail_toggle");
   return (
     <div class={expanded ? "chat-tool-fold is-expanded" : "chat-tool-fold is-collapsed"}>
       {children(expanded, toggle, label)}
@@ -64,7 +67,8 @@ function textNodes(
   }).nodes;
 }
 
-function FoldToggle({ expanded, toggle, label }: { expanded: boolean; toggle: () => void; label: string }) {
+/** The header's fold button: drawn in place by the row, a component of its own per row costs a mount. */
+function foldToggle(expanded: boolean, toggle: () => void, label: string) {
   return (
     <button type="button" class="chat-tool-toggle" aria-label={label} title={label} onClick={toggle}>
       {expanded ? "▾" : "▸"}
@@ -134,7 +138,7 @@ export function ToolCallRow({
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
           <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
+            {foldToggle(expanded, toggle, label)}
             <span class="chat-tool-name">{toolName}</span>
             {firstLine !== "" && (
               <span class="chat-tool-input">
@@ -229,7 +233,7 @@ export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handl
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
           <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
+            {foldToggle(expanded, toggle, label)}
             <span class={failed ? "chat-tool-output is-error" : "chat-tool-output"}>
               {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
             </span>
