@@ -73,6 +73,21 @@ function textNodes(
   }).nodes;
 }
 
+/** The mark of a finished call or of a result: done or failed. */
+function stateMark(failed: boolean, t: (key: string) => string) {
+  const label = failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done");
+  return (
+    <span
+      class={failed ? "chat-tool-state is-failed" : "chat-tool-state is-done"}
+      role="img"
+      aria-label={label}
+      title={label}
+    >
+      {failed ? "×" : "✓"}
+    </span>
+  );
+}
+
 /** The header's fold button. */
 function foldToggle(expanded: boolean, toggle: () => void, label: string) {
   return (
@@ -157,24 +172,8 @@ export function ToolCallRow({
               <span class="chat-tool-live-dot" />
               {t("chat.tool_peek_running")}
             </span>
-          ) : failed ? (
-            <span
-              class="chat-tool-state is-failed"
-              role="img"
-              aria-label={t("chat.tool_peek_failed")}
-              title={t("chat.tool_peek_failed")}
-            >
-              ×
-            </span>
           ) : (
-            <span
-              class="chat-tool-state is-done"
-              role="img"
-              aria-label={t("chat.tool_peek_done")}
-              title={t("chat.tool_peek_done")}
-            >
-              ✓
-            </span>
+            stateMark(failed, t)
           )}
           {start !== null && running && <RunningDuration start={start} visible={visible} />}
           {start !== null && !running && end !== null && (
@@ -242,14 +241,7 @@ export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handl
           {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
         </span>
         <span class="chat-tool-meta">
-          <span
-            class={failed ? "chat-tool-state is-failed" : "chat-tool-state is-done"}
-            role="img"
-            aria-label={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
-            title={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
-          >
-            {failed ? "×" : "✓"}
-          </span>
+          {stateMark(failed, t)}
           {ts !== null && <span class="chat-tool-time">{formatEventTime(formats, ts)}</span>}
         </span>
       </div>
