@@ -19,6 +19,10 @@ export function IdleFlashLayerBody({ variant, token }: IdleFlashLayerProps) {
   const [run, setRun] = useState(0);
   const stopping = useRef(false);
   const drawnToken = useRef(token);
+  // When the newest token came, and the stop armed for the flash: a newer token moves the stop by
+  // moving this time, which the armed stop reads when it comes, rather than by arming a new one.
+  const seenAt = useRef(0);
+  const stop = useRef<ReturnType<typeof setTimeout> | null>(null);
   useLayoutEffect(() => {
     if (token !== drawnToken.current) {
       drawnToken.current = token;
@@ -28,18 +32,31 @@ export function IdleFlashLayerBody({ variant, token }: IdleFlashLayerProps) {
         return;
       }
     }
-    const seenAt = performance.now();
-    const timer = setTimeout(() => {
-      const element = layer.current;
-      const blink = element?.getAnimations?.()[0];
-      if (!element || !blink || typeof blink.currentTime !== "number") return;
-      const left = seenAt + IDLE_FLASH_MS - performance.now();
-      const blinks = Math.max(1, Math.floor((blink.currentTime + left) / IDLE_FLASH_BLINK_MS));
-      element.style.animationIterationCount = String(blinks);
-      stopping.current = true;
-    }, IDLE_FLASH_MS - STOP_LEAD_MS);
-    return () => clearTimeout(timer);
+    seenAt.current = performance.now();
+    if (stop.current !== null) return;
+    const arm = (delay: number) => {
+      stop.current = setTimeout(() => {
+        const later = seenAt.current + IDLE_FLASH_MS - STOP_LEAD_MS - performance.now();
+        // Within a millisecond of it is the stop itself: a timer's wait drops its fraction.
+        if (later >= 1) return arm(Math.ceil(later));
+        stop.current = null;
+        const element = layer.current;
+        const blink = element?.getAnimations?.()[0];
+        if (!element || !blink || typeof blink.currentTime !== "number") return;
+        const left = seenAt.current + IDLE_FLASH_MS - performance.now();
+        const blinks = Math.max(1, Math.floor((blink.currentTime + left) / IDLE_FLASH_BLINK_MS));
+        element.style.animationIterationCount = String(blinks);
+        stopping.current = true;
+      }, delay);
+    };
+    arm(IDLE_FLASH_MS - STOP_LEAD_MS);
   }, [token, run]);
+  useLayoutEffect(
+    () => () => {
+      if (stop.current !== null) clearTimeout(stop.current);
+    },
+    [],
+  );
   return (
     <span
       key={run}

@@ -44,10 +44,29 @@ export function FoldableMessageBody(props: FoldableMessageBodyProps) {
   const shared = useContext(FoldMeasurerContext);
   const [own] = useState(() => (shared ? null : createFoldMeasurer()));
   const measurer = shared ?? own;
+  // Kept across the body's own steps (measured, folded, expanded): the same nodes handed back let the
+  // text's subtree be skipped when only the fold state changes.
+  const rendered = useMemo(
+    () =>
+      renderMessageTextNodes(prose, {
+        ...handlers,
+        downloadLabel: t("upload.download_file"),
+        htmlPreviewLabel: t("chat.html_preview"),
+        compactPathBadges: compactPathBadge,
+        hoistImagePreviews: compactPathBadge,
+        taggedOnly: compactPathBadge,
+      }),
+    [prose, handlers, t, compactPathBadge],
+  );
   const [state, setState] = useState<FoldState>(() => {
     if (overByCount) return "foldable";
     const known = measurer?.known(prose, limit);
-    return known === undefined ? "measuring" : known ? "foldable" : "not-foldable";
+    if (known !== undefined) return known ? "foldable" : "not-foldable";
+    // Plain text surely within its limit starts unclipped: its measure, still taken, then changes
+    // nothing, and the frame that shows it lays it out once.
+    const plain =
+      rendered.imagePreviews.length === 0 && rendered.nodes.every((node) => typeof node === "string");
+    return plain && measurer?.surelyFits(prose, limit) ? "not-foldable" : "measuring";
   });
   const [expanded, setExpanded] = useState(false);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -66,20 +85,6 @@ export function FoldableMessageBody(props: FoldableMessageBodyProps) {
     );
   }, [overByCount, prose, limit, visible, measurer]);
 
-  // Kept across the body's own steps (measured, folded, expanded): the same nodes handed back let the
-  // text's subtree be skipped when only the fold state changes.
-  const rendered = useMemo(
-    () =>
-      renderMessageTextNodes(prose, {
-        ...handlers,
-        downloadLabel: t("upload.download_file"),
-        htmlPreviewLabel: t("chat.html_preview"),
-        compactPathBadges: compactPathBadge,
-        hoistImagePreviews: compactPathBadge,
-        taggedOnly: compactPathBadge,
-      }),
-    [prose, handlers, t, compactPathBadge],
-  );
   const hasImages = !isAgent && rendered.imagePreviews.length > 0;
   const split = hasImages && rendered.hasNonBadgeProse;
   const foldable = state === "foldable";

@@ -1,18 +1,20 @@
 /** Small pieces of message rows: the time under an event and the collapsible automation prompt. */
-import { memo } from "preact/compat";
 import { useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { i18n } from "../api/i18n";
 import { useFormatterCache } from "../kit/formatterCache";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 
-export const EventTimeLabel = memo(function EventTimeLabel({ ts }: { ts: number }) {
-  useT();
+/**
+ * The time under an event. It draws with the row that holds it: every such row reads the translations,
+ * so a change of language draws it again with the row, and the time text is kept per second.
+ */
+export function EventTimeLabel({ ts }: { ts: number }) {
   const formats = useFormatterCache();
   return (
     <span class="chat-event-time">{formatEventTime(formats, ts, Date.now(), resolvedLanguageOf(i18n))}</span>
   );
-});
+}
 
 export const HEARTBEAT_AUTOMATION_KINDS: readonly string[] = Object.freeze([
   "supervision-waiting-heartbeat",

@@ -15,8 +15,6 @@ import { finiteOrNull, isToolCallFailed, toolErrorText } from "./toolPeek";
 import { findShellCommand, splitFirstLine, toolOutputText } from "./toolText";
 import { formatToolDuration, useTickingNow } from "./toolTime";
 
-type FoldRenderer = (expanded: boolean, toggle: () => void, toggleLabel: string) => ComponentChildren;
-
 const INTERACTIVE_SELECTOR =
   "button, a, input, select, textarea, .chat-path-link, [role=button], [role=link]";
 
@@ -27,14 +25,25 @@ export function toggleUnlessInteractive(event: MouseEvent, toggle: () => void): 
   toggle();
 }
 
-export function ToolBlockFold({ children }: { children: FoldRenderer }) {
-  const t = useT();
+/** Whether a tool row shows its detail, the row's fold and unfold action and that action's label. */
+interface ToolFold {
+  expanded: boolean;
+  toggle: () => void;
+  label: string;
+}
+
+/** A tool row's fold state, kept by the row itself rather than a component around it: one component less per row. */
+function useToolFold(t: (key: string) => string): ToolFold {
   const [expanded, setExpanded] = useState(false);
   const toggle = () => setExpanded((value) => !value);
-  const label = expanded ? t("chat.tool_fold_collapse") : t("chat.tool_detail_toggle");
+  return { expanded, toggle, label: expanded ? t("chat.tool_fold_collapse") : t("chat.tool_detail_toggle") };
+}
+
+/** The fold frame around a tool row, with a collapse button under the row while it is expanded. */
+function foldFrame({ expanded, toggle, label }: ToolFold, row: ComponentChildren) {
   return (
     <div class={expanded ? "chat-tool-fold is-expanded" : "chat-tool-fold is-collapsed"}>
-      {children(expanded, toggle, label)}
+      {row}
       {expanded && (
         <div class="chat-tool-fold-footer">
           <button
@@ -64,7 +73,23 @@ function textNodes(
   }).nodes;
 }
 
-function FoldToggle({ expanded, toggle, label }: { expanded: boolean; toggle: () => void; label: string }) {
+/** The mark of a finished call or of a result: done or failed. */
+function stateMark(failed: boolean, t: (key: string) => string) {
+  const label = failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done");
+  return (
+    <span
+      class={failed ? "chat-tool-state is-failed" : "chat-tool-state is-done"}
+      role="img"
+      aria-label={label}
+      title={label}
+    >
+      {failed ? "×" : "✓"}
+    </span>
+  );
+}
+
+/** The header's fold button. */
+function foldToggle(expanded: boolean, toggle: () => void, label: string) {
   return (
     <button type="button" class="chat-tool-toggle" aria-label={label} title={label} onClick={toggle}>
       {expanded ? "▾" : "▸"}
@@ -124,78 +149,59 @@ export function ToolCallRow({
   };
   const { firstLine, remainingLines } = splitFirstLine(toolInput);
   const callInput = "_callPayloadInput" in payload ? payload._callPayloadInput : payload.input;
+  const fold = useToolFold(t);
+  const { expanded, toggle, label } = fold;
 
-  return (
-    <ToolBlockFold>
-      {(expanded, toggle, label) => (
-        <div
-          class={`chat-tool-row chat-tool-call${failed ? " is-failed" : ""}${running ? " is-running" : ""}`}
-        >
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
-          <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
-            <span class="chat-tool-name">{toolName}</span>
-            {firstLine !== "" && (
-              <span class="chat-tool-input">
-                {" "}
-                {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
-              </span>
-            )}
-            <span class="chat-tool-meta">
-              {running ? (
-                <span class="chat-tool-live" role="status" aria-label={t("chat.tool_peek_running")}>
-                  <span class="chat-tool-live-dot" />
-                  {t("chat.tool_peek_running")}
-                </span>
-              ) : failed ? (
-                <span
-                  class="chat-tool-state is-failed"
-                  role="img"
-                  aria-label={t("chat.tool_peek_failed")}
-                  title={t("chat.tool_peek_failed")}
-                >
-                  ×
-                </span>
-              ) : (
-                <span
-                  class="chat-tool-state is-done"
-                  role="img"
-                  aria-label={t("chat.tool_peek_done")}
-                  title={t("chat.tool_peek_done")}
-                >
-                  ✓
-                </span>
-              )}
-              {start !== null && running && <RunningDuration start={start} visible={visible} />}
-              {start !== null && !running && end !== null && (
-                <span class="chat-tool-duration">{formatToolDuration(Math.max(0, end - start))}</span>
-              )}
-              {start !== null && (
-                <span class="chat-tool-time">{formatEventTime(formats, start, Date.now(), locale)}</span>
-              )}
+  return foldFrame(
+    fold,
+    <div class={`chat-tool-row chat-tool-call${failed ? " is-failed" : ""}${running ? " is-running" : ""}`}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
+      <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
+        {foldToggle(expanded, toggle, label)}
+        <span class="chat-tool-name">{toolName}</span>
+        {firstLine !== "" && (
+          <span class="chat-tool-input">
+            {" "}
+            {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
+          </span>
+        )}
+        <span class="chat-tool-meta">
+          {running ? (
+            <span class="chat-tool-live" role="status" aria-label={t("chat.tool_peek_running")}>
+              <span class="chat-tool-live-dot" />
+              {t("chat.tool_peek_running")}
             </span>
-          </div>
-          {remainingLines !== null && (
-            <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
+          ) : (
+            stateMark(failed, t)
           )}
-          {preview && (
-            <div class={errorText ? "chat-tool-preview is-error" : "chat-tool-preview"}>
-              {textNodes(clipCollapsedText(preview, expanded), handlers, labels)}
-            </div>
+          {start !== null && running && <RunningDuration start={start} visible={visible} />}
+          {start !== null && !running && end !== null && (
+            <span class="chat-tool-duration">{formatToolDuration(Math.max(0, end - start))}</span>
           )}
-          {expanded && (
-            <ToolCallDetailPanel
-              toolName={toolName}
-              callDetail={payload._callDetail ?? payload.detail}
-              resultDetail={payload._resultDetail}
-              callPayloadInput={callInput}
-              resultPayloadOutput={payload._resultPayloadOutput}
-            />
+          {start !== null && (
+            <span class="chat-tool-time">{formatEventTime(formats, start, Date.now(), locale)}</span>
           )}
+        </span>
+      </div>
+      {remainingLines !== null && (
+        <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
+      )}
+      {preview && (
+        <div class={errorText ? "chat-tool-preview is-error" : "chat-tool-preview"}>
+          {textNodes(clipCollapsedText(preview, expanded), handlers, labels)}
         </div>
       )}
-    </ToolBlockFold>
+      {expanded && (
+        <ToolCallDetailPanel
+          toolName={toolName}
+          callDetail={payload._callDetail ?? payload.detail}
+          resultDetail={payload._resultDetail}
+          callPayloadInput={callInput}
+          resultPayloadOutput={payload._resultPayloadOutput}
+        />
+      )}
+    </div>,
   );
 }
 
@@ -222,35 +228,27 @@ export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handl
     html: t("chat.html_preview"),
   };
   const { firstLine, remainingLines } = splitFirstLine(text);
-  return (
-    <ToolBlockFold>
-      {(expanded, toggle, label) => (
-        <div class={`chat-tool-row chat-tool-result${failed ? " is-failed" : ""}`}>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
-          <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-            <FoldToggle expanded={expanded} toggle={toggle} label={label} />
-            <span class={failed ? "chat-tool-output is-error" : "chat-tool-output"}>
-              {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
-            </span>
-            <span class="chat-tool-meta">
-              <span
-                class={failed ? "chat-tool-state is-failed" : "chat-tool-state is-done"}
-                role="img"
-                aria-label={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
-                title={failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done")}
-              >
-                {failed ? "×" : "✓"}
-              </span>
-              {ts !== null && <span class="chat-tool-time">{formatEventTime(formats, ts)}</span>}
-            </span>
-          </div>
-          {remainingLines !== null && (
-            <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
-          )}
-          {expanded && <ToolResultDetailPanel detail={payload.detail} payloadOutput={payload.output} />}
-        </div>
+  const fold = useToolFold(t);
+  const { expanded, toggle, label } = fold;
+  return foldFrame(
+    fold,
+    <div class={`chat-tool-row chat-tool-result${failed ? " is-failed" : ""}`}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
+      <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
+        {foldToggle(expanded, toggle, label)}
+        <span class={failed ? "chat-tool-output is-error" : "chat-tool-output"}>
+          {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
+        </span>
+        <span class="chat-tool-meta">
+          {stateMark(failed, t)}
+          {ts !== null && <span class="chat-tool-time">{formatEventTime(formats, ts)}</span>}
+        </span>
+      </div>
+      {remainingLines !== null && (
+        <div class="chat-tool-continuation">{textNodes(remainingLines, handlers, labels)}</div>
       )}
-    </ToolBlockFold>
+      {expanded && <ToolResultDetailPanel detail={payload.detail} payloadOutput={payload.output} />}
+    </div>,
   );
 }

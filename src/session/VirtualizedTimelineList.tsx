@@ -38,20 +38,19 @@ export type { VirtualizedTimelineListProps } from "./virtualListState";
 
 type RenderItem = VirtualizedTimelineListProps["renderItem"];
 
-interface RowProps {
-  item: TimelineItem;
-  renderItem: RenderItem;
-  virtual: boolean;
-}
-
 /**
  * A row's wrapper is the same element whether the list is plain or virtual, so that the list turning
  * virtual keeps every drawn row: only the wrapper's marks change, and no row is drawn again from
- * nothing. The list measures and reuses only the marked ones.
+ * nothing. The list measures and reuses only the marked ones. A plain element, kept per item as a
+ * component of its own would be: a mounted row costs one component less.
  */
-function Row({ item, renderItem, virtual }: RowProps) {
+function rowWrapper(item: TimelineItem, renderItem: RenderItem, virtual: boolean): VNode {
   return (
-    <div class={virtual ? "chat-virtual-item" : undefined} data-virtual-key={virtual ? item.key : undefined}>
+    <div
+      key={item.key}
+      class={virtual ? "chat-virtual-item" : undefined}
+      data-virtual-key={virtual ? item.key : undefined}
+    >
       {renderItem(item)}
     </div>
   );
@@ -84,7 +83,7 @@ function useRowElements(renderItem: RenderItem) {
   return (item: TimelineItem, virtual: boolean): VNode => {
     const mode = virtual ? "virtual" : "plain";
     let element = drawn[mode].get(item) ?? before[mode].get(item);
-    if (!element) element = <Row key={item.key} item={item} renderItem={renderItem} virtual={virtual} />;
+    element ??= rowWrapper(item, renderItem, virtual);
     drawn[mode].set(item, element);
     return element;
   };

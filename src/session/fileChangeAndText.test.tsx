@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { FileChangeCard } from "./FileChangeCard";
 import { FoldableMessageBody } from "./FoldableMessageBody";
+import { type FoldMeasurer, FoldMeasurerContext } from "./foldMeasure";
 import { renderMessageTextNodes } from "./messageTextNodes";
 
 const change = (batch: unknown): TimelineEvent => ({
@@ -136,5 +137,30 @@ describe("foldable body", () => {
     expect(screen.queryByRole("button", { name: t("chat.user_message_expand") }) !== null).toBe(
       expected === "foldable",
     );
+  });
+  it.each<[string, string, boolean, string]>([
+    ["plain text the list's measurer is sure of", "short", true, "not-foldable"],
+    ["plain text it is not sure of", "short", false, "measuring"],
+    ["a path drawn as a link, however short", "see /tmp/a.txt", true, "measuring"],
+  ])("%s starts %s", (_name, text, sure, expected) => {
+    let report: ((foldable: boolean) => void) | undefined;
+    const measurer: FoldMeasurer = {
+      known: () => undefined,
+      surelyFits: () => sure,
+      watch: (_element, _limit, _text, onResult) => {
+        report = onResult;
+        return () => undefined;
+      },
+      dispose: () => undefined,
+    };
+    const { container } = render(
+      <FoldMeasurerContext.Provider value={measurer}>
+        <FoldableMessageBody text={text} handlers={{ onPathClick: () => undefined }} />
+      </FoldMeasurerContext.Provider>,
+    );
+    expect(state(container)).toBe(expected);
+    // The body is measured all the same, and folds when its measure finds it over the limit.
+    act(() => report?.(true));
+    expect(state(container)).toBe("foldable");
   });
 });

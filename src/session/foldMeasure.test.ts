@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeResizeObservers, installFakeResizeObserver } from "../test/fakeResizeObserver";
-import { createFoldMeasurer, type FoldMeasurer } from "./foldMeasure";
+import { seededRandom, testSeed } from "../test/seededRandom";
+import { createFoldMeasurer, type FoldMeasurer, mostLines } from "./foldMeasure";
 
 let observers: FakeResizeObservers & { restore(): void };
 let measurer: FoldMeasurer;
@@ -77,3 +78,81 @@ describe("fold measurer", () => {
     expect(observers.observed.size).toBe(0);
   });
 });
+
+describe("sure fit of a new body", () => {
+  /** Measures one body of `width` px (16 px text, so 20 characters a line for certain at 400 px). */
+  function measuredAt(width: number, limit = 10): void {
+    const element = body(60, width);
+    measurer.watch(element, limit, `measured at ${width}`, () => undefined);
+    observers.report([element]);
+  }
+  const line = (length: number) => "a".repeat(length);
+
+  it("knows nothing before a body of the limit was measured", () => {
+    expect(measurer.surelyFits("short", 10)).toBe(false);
+    measuredAt(400, 7);
+    expect(measurer.surelyFits("short", 10)).toBe(false);
+    expect(measurer.surelyFits("short", 7)).toBe(true);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a short line", "hello there", true],
+    ["a line that wraps a few times", line(60), true],
+    ["a line that could wrap past the limit", line(100), false],
+    ["eight short lines", Array(8).fill("ok").join("\n"), true],
+    ["nine short lines: too close to the limit", Array(9).fill("ok").join("\n"), false],
+    ["accented and CJK text", "déjà vu — 漢字かな 한글", true],
+    ["an emoji", "done 👍", false],
+    ["a tab", "a\tb", false],
+    ["a carriage return", "a\r\nb", false],
+    ["a line separator", "a\u2028b", false],
+  ])("%s", (_name, text, fits) => {
+    measuredAt(400);
+    expect(measurer.surelyFits(text, 10)).toBe(fits);
+  });
+
+  it("follows the room of the latest measure, narrower as well as wider", () => {
+    measuredAt(400);
+    expect(measurer.surelyFits(line(60), 10)).toBe(true);
+    measuredAt(100);
+    expect(measurer.surelyFits(line(60), 10)).toBe(false);
+    measuredAt(400);
+    expect(measurer.surelyFits(line(60), 10)).toBe(true);
+  });
+
+  it("never counts fewer lines than words wrapped at their ends take", () => {
+    const seed = testSeed();
+    const random = seededRandom(seed);
+    for (let run = 0; run < 500; run++) {
+      const perLine = 4 + Math.floor(random() * 30);
+      const words = Array.from({ length: 1 + Math.floor(random() * 40) }, () =>
+        line(1 + Math.floor(random() * perLine * 1.5)),
+      );
+      const text = words.join(" ");
+      expect(wrappedLines(words, perLine), `seed ${seed}, "${text}" at ${perLine}`).toBeLessThanOrEqual(
+        mostLines(text, perLine),
+      );
+    }
+  });
+});
+
+/** Lines taken by `words` set greedily `perLine` characters a line, a word longer than a line broken anywhere. */
+function wrappedLines(words: readonly string[], perLine: number): number {
+  let lines = 1;
+  let used = 0;
+  for (const word of words) {
+    const needed = used === 0 ? word.length : used + 1 + word.length;
+    if (needed <= perLine) {
+      used = needed;
+      continue;
+    }
+    if (used > 0) lines++;
+    let left = word.length;
+    while (left > perLine) {
+      lines++;
+      left -= perLine;
+    }
+    used = left;
+  }
+  return lines;
+}

@@ -79,7 +79,11 @@ export function useTopOffsetReconcile(scope: ListScope): Reconcile {
     if (reconcileTimer.current !== null) {
       if (cause === "absorb") return;
       clearTimeout(reconcileTimer.current);
+      reconcileTimer.current = null;
     }
+    // A followed list has nothing to settle (the list's own pins to its end, mostly), and whatever
+    // stops it following moves the offset or ends a touch, which starts the wait again.
+    if (cause === "scroll" && (props.isFollowing?.() ?? stateRef.current?.atBottom)) return;
     if (cause === "scroll") settle(false);
     reconcileTimer.current = setTimeout(() => {
       reconcileTimer.current = null;
