@@ -1,10 +1,8 @@
 /** The renderer of one event item, chosen by event type; user messages are drawn here too. */
 import { memo } from "preact/compat";
-import { i18n } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
 import type { ChatLinkHandlers } from "./chatLinks";
-import { resolvedLanguageOf } from "./chatUtils";
 import { ModeLine, SessionStateLine, TerminalSnapshotToggle } from "./EventCards";
 import {
   AskQuestionTimelineCard,
@@ -72,7 +70,6 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
           visible={visible}
           toolName={toolName}
           toolInput={toolInput}
-          locale={resolvedLanguageOf(i18n)}
           handlers={handlers}
         />
       );

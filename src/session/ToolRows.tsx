@@ -2,13 +2,13 @@
 import type { ComponentChildren } from "preact";
 import "./chatItems.css";
 import { useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { i18n, useT } from "../api/i18n";
 import { useFormatterCache } from "../kit/formatterCache";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";
 import { clipCollapsedText } from "../timeline-view/markdownLexer";
 import type { ChatLinkHandlers } from "./chatLinks";
-import { formatEventTime } from "./chatUtils";
+import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 import { renderMessageTextNodes } from "./messageTextNodes";
 import { ToolCallDetailPanel, ToolResultDetailPanel } from "./onDemandParts";
 import { finiteOrNull, isToolCallFailed, toolErrorText } from "./toolPeek";
@@ -112,18 +112,10 @@ export interface ToolCallRowProps {
   visible?: boolean;
   toolName: string;
   toolInput: string;
-  locale?: string;
   handlers?: ChatLinkHandlers;
 }
 
-export function ToolCallRow({
-  event,
-  visible = true,
-  toolName,
-  toolInput,
-  locale,
-  handlers,
-}: ToolCallRowProps) {
+export function ToolCallRow({ event, visible = true, toolName, toolInput, handlers }: ToolCallRowProps) {
   const t = useT();
   const formats = useFormatterCache();
   const payload = event.payload;
@@ -180,7 +172,9 @@ export function ToolCallRow({
             <span class="chat-tool-duration">{formatToolDuration(Math.max(0, end - start))}</span>
           )}
           {start !== null && (
-            <span class="chat-tool-time">{formatEventTime(formats, start, Date.now(), locale)}</span>
+            <span class="chat-tool-time">
+              {formatEventTime(formats, start, Date.now(), resolvedLanguageOf(i18n))}
+            </span>
           )}
         </span>
       </div>

@@ -4,6 +4,7 @@ import { i18n, t } from "../api/i18n";
 import { type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
+import { ChatEventItem } from "./ChatEventItem";
 import { CHAT_ROW_GLYPHS } from "./ChatGlyphsAhead";
 import { ToolActivitySummary, ToolCallGroup, ToolPeekPopover } from "./ToolGroups";
 import { ToolCallRow, ToolResultRow } from "./ToolRows";
@@ -156,6 +157,29 @@ describe("ToolCallRow details", () => {
     },
     30_000,
   );
+});
+
+describe("a tool call drawn as a chat event", () => {
+  it("writes its time in the language shown, also after a change of language", async () => {
+    const event = toolCall("lang", { tool: "Bash", input: "ls", _merged: true });
+    const { container } = render(<ChatEventItem event={event} />);
+    const time = () => container.querySelector(".chat-tool-time")?.textContent;
+    const english = time();
+    try {
+      await act(async () => {
+        await i18n.changeLanguage("ko");
+      });
+      expect(time()).not.toBe(english);
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+      expect(time()).toBe(english);
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+    }
+  });
 });
 
 describe("ToolCallGroup", () => {
