@@ -46,3 +46,44 @@ describe("a floating window's first place", () => {
     expect(placed.x + placed.w).toBeLessThanOrEqual(viewport.width);
   });
 });
+
+describe("a floating window opened on a phone with the sub-session bar at its foot", () => {
+  function openAbove(barTop: number, size: { h: number; minH?: number }) {
+    Object.assign(window, { innerWidth: 390, innerHeight: 844 });
+    const layout = document.createElement("div");
+    layout.className = "layout-mobile";
+    const bar = document.createElement("div");
+    bar.className = "subcard-bar";
+    bar.getBoundingClientRect = () => ({ top: barTop, bottom: 844, left: 0, right: 390 }) as DOMRect;
+    layout.append(bar);
+    document.body.append(layout);
+    try {
+      const view = render(
+        <FloatingWindow
+          id="w"
+          title="Window"
+          onClose={() => {}}
+          onFocus={() => {}}
+          zIndex={1}
+          defaultW={860}
+          defaultH={size.h}
+          {...(size.minH ? { minH: size.minH } : {})}
+          cascade={0}
+        />,
+      );
+      const style = (view.container.querySelector(".floating-panel") as HTMLElement).style;
+      return { top: Number.parseFloat(style.top), height: Number.parseFloat(style.height) };
+    } finally {
+      layout.remove();
+    }
+  }
+
+  it.each([
+    ["a tall window stops at the bar's top edge", 794, { h: 800 }, 794],
+    ["a window that ends above the bar keeps its height", 794, { h: 300 }, 24 + 300],
+    ["a bar that leaves less than the minimum height is run into", 200, { h: 680, minH: 400 }, 24 + 680],
+  ])("%s", (_label, barTop, size, bottom) => {
+    const placed = openAbove(barTop, size);
+    expect(placed.top + placed.height).toBe(bottom);
+  });
+});
