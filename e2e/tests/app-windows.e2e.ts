@@ -125,6 +125,30 @@ describe("app windows", () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  it("on a phone the machines window stops above the sub-session bar and shows all its tabs", {
+    timeout: 45000,
+  }, async () => {
+    const phone = await h.openPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { page } = phone;
+    await openApp(page);
+    await page.locator('[data-testid="mobile-server-switcher"]').tap();
+    await page.locator(".mobile-menu-machines").tap();
+    const machines = panel(page, "controlled-nodes");
+    await machines.getByRole("tab").first().waitFor();
+    const layout = await machines.evaluate((el) => {
+      const bar = document.querySelector('[data-testid="subsession-bar"]')?.getBoundingClientRect();
+      const tabs = [...el.querySelectorAll('[role="tab"]')].map((tab) => tab.getBoundingClientRect());
+      return {
+        bottom: el.getBoundingClientRect().bottom,
+        barTop: bar?.top ?? null,
+        tabsOutside: tabs.filter((tab) => tab.left < 0 || tab.right > window.innerWidth).length,
+      };
+    });
+    assert.ok(layout.barTop !== null && layout.bottom <= layout.barTop + 0.5, JSON.stringify(layout));
+    assert.equal(layout.tabsOutside, 0);
+    assert.deepEqual(phone.errors, []);
+  });
+
   it("the Files window lists the machine's files and adds the chosen one to the composer; a chat path opens the File preview window on it", {
     timeout: 45000,
   }, async () => {
