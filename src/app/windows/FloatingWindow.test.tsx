@@ -4,8 +4,8 @@ import { FloatingWindow } from "./FloatingWindow";
 
 const initial = { width: window.innerWidth, height: window.innerHeight };
 
-function placedAt(viewport: { width: number; height: number }, size: { w: number; h: number; minW: number }) {
-  Object.assign(window, { innerWidth: viewport.width, innerHeight: viewport.height });
+/** Opens a window and reads where its frame was placed. */
+function openWindow(size: { w: number; h: number; minW?: number; minH?: number }, cascade: number) {
   const view = render(
     <FloatingWindow
       id="w"
@@ -15,12 +15,24 @@ function placedAt(viewport: { width: number; height: number }, size: { w: number
       zIndex={1}
       defaultW={size.w}
       defaultH={size.h}
-      minW={size.minW}
-      cascade={1}
+      {...(size.minW ? { minW: size.minW } : {})}
+      {...(size.minH ? { minH: size.minH } : {})}
+      cascade={cascade}
     />,
   );
   const style = (view.container.querySelector(".floating-panel") as HTMLElement).style;
-  return { x: Number.parseFloat(style.left), w: Number.parseFloat(style.width) };
+  return {
+    x: Number.parseFloat(style.left),
+    w: Number.parseFloat(style.width),
+    top: Number.parseFloat(style.top),
+    height: Number.parseFloat(style.height),
+  };
+}
+
+function placedAt(viewport: { width: number; height: number }, size: { w: number; h: number; minW: number }) {
+  Object.assign(window, { innerWidth: viewport.width, innerHeight: viewport.height });
+  const { x, w } = openWindow(size, 1);
+  return { x, w };
 }
 
 afterEach(() => Object.assign(window, { innerWidth: initial.width, innerHeight: initial.height }));
@@ -58,21 +70,7 @@ describe("a floating window opened on a phone with the sub-session bar at its fo
     layout.append(bar);
     document.body.append(layout);
     try {
-      const view = render(
-        <FloatingWindow
-          id="w"
-          title="Window"
-          onClose={() => {}}
-          onFocus={() => {}}
-          zIndex={1}
-          defaultW={860}
-          defaultH={size.h}
-          {...(size.minH ? { minH: size.minH } : {})}
-          cascade={0}
-        />,
-      );
-      const style = (view.container.querySelector(".floating-panel") as HTMLElement).style;
-      return { top: Number.parseFloat(style.top), height: Number.parseFloat(style.height) };
+      return openWindow({ w: 860, ...size }, 0);
     } finally {
       layout.remove();
     }
