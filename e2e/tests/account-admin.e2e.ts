@@ -69,6 +69,17 @@ describe("account dashboard, usage and administration in the browser", () => {
     await row.getByText("Revoked").waitFor();
     assert.ok((await standInKeys(h.server, page)).find((key) => key.id === created.id)?.revokedAt);
     assert.ok(!(await page.content()).includes(raw));
+    // On a phone's width the three tabs stay on the screen, none scrolled out of sight.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const offscreen = await dashboard.getByRole("tab").evaluateAll((tabs) =>
+      tabs
+        .filter((tab) => {
+          const rect = tab.getBoundingClientRect();
+          return rect.left < 0 || rect.right > window.innerWidth;
+        })
+        .map((tab) => tab.textContent),
+    );
+    assert.deepEqual(offscreen, []);
     assert.deepEqual(h.page.errors, []);
   });
 

@@ -77,13 +77,19 @@ describe("app windows", () => {
     assert.deepEqual(errors, []);
   });
 
+  /** The App on a phone, with its server sheet opened from the top bar. */
+  async function openPhoneServerSheet() {
+    const phone = await h.openPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await openApp(phone.page);
+    await phone.page.locator('[data-testid="mobile-server-switcher"]').tap();
+    return phone;
+  }
+
   it("on a phone a smaller visual viewport sets --vvh and the keyboard class; the server sheet stays visible", {
     timeout: 45000,
   }, async () => {
-    const phone = await h.openPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const phone = await openPhoneServerSheet();
     const { page } = phone;
-    await openApp(page);
-    await page.locator('[data-testid="mobile-server-switcher"]').tap();
     // The sheet's code comes with the first opening: its loading frame stands in first.
     const sheet = page.locator(".mobile-server-menu:not([aria-busy])");
     await sheet.waitFor();
@@ -122,6 +128,28 @@ describe("app windows", () => {
       const short = await fits();
       assert.ok(short.available <= short.room + 1 && short.available >= 0, JSON.stringify(short));
     }
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it("on a phone the machines window stops above the sub-session bar and shows all its tabs", {
+    timeout: 45000,
+  }, async () => {
+    const phone = await openPhoneServerSheet();
+    const { page } = phone;
+    await page.locator(".mobile-menu-machines").tap();
+    const machines = panel(page, "controlled-nodes");
+    await machines.getByRole("tab").first().waitFor();
+    const layout = await machines.evaluate((el) => {
+      const bar = document.querySelector('[data-testid="subsession-bar"]')?.getBoundingClientRect();
+      const tabs = [...el.querySelectorAll('[role="tab"]')].map((tab) => tab.getBoundingClientRect());
+      return {
+        bottom: el.getBoundingClientRect().bottom,
+        barTop: bar?.top ?? null,
+        tabsOutside: tabs.filter((tab) => tab.left < 0 || tab.right > window.innerWidth).length,
+      };
+    });
+    assert.ok(layout.barTop !== null && layout.bottom <= layout.barTop + 0.5, JSON.stringify(layout));
+    assert.equal(layout.tabsOutside, 0);
     assert.deepEqual(phone.errors, []);
   });
 

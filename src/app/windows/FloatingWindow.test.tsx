@@ -4,8 +4,8 @@ import { FloatingWindow } from "./FloatingWindow";
 
 const initial = { width: window.innerWidth, height: window.innerHeight };
 
-function placedAt(viewport: { width: number; height: number }, size: { w: number; h: number; minW: number }) {
-  Object.assign(window, { innerWidth: viewport.width, innerHeight: viewport.height });
+/** Opens a window and reads where its frame was placed. */
+function openWindow(size: { w: number; h: number; minW?: number; minH?: number }, cascade: number) {
   const view = render(
     <FloatingWindow
       id="w"
@@ -15,12 +15,24 @@ function placedAt(viewport: { width: number; height: number }, size: { w: number
       zIndex={1}
       defaultW={size.w}
       defaultH={size.h}
-      minW={size.minW}
-      cascade={1}
+      {...(size.minW ? { minW: size.minW } : {})}
+      {...(size.minH ? { minH: size.minH } : {})}
+      cascade={cascade}
     />,
   );
   const style = (view.container.querySelector(".floating-panel") as HTMLElement).style;
-  return { x: Number.parseFloat(style.left), w: Number.parseFloat(style.width) };
+  return {
+    x: Number.parseFloat(style.left),
+    w: Number.parseFloat(style.width),
+    top: Number.parseFloat(style.top),
+    height: Number.parseFloat(style.height),
+  };
+}
+
+function placedAt(viewport: { width: number; height: number }, size: { w: number; h: number; minW: number }) {
+  Object.assign(window, { innerWidth: viewport.width, innerHeight: viewport.height });
+  const { x, w } = openWindow(size, 1);
+  return { x, w };
 }
 
 afterEach(() => Object.assign(window, { innerWidth: initial.width, innerHeight: initial.height }));
@@ -44,5 +56,32 @@ describe("a floating window's first place", () => {
     const placed = placedAt(viewport, size);
     expect(placed).toEqual(expected);
     expect(placed.x + placed.w).toBeLessThanOrEqual(viewport.width);
+  });
+});
+
+describe("a floating window opened on a phone with the sub-session bar at its foot", () => {
+  function openAbove(barTop: number, size: { h: number; minH?: number }) {
+    Object.assign(window, { innerWidth: 390, innerHeight: 844 });
+    const layout = document.createElement("div");
+    layout.className = "layout-mobile";
+    const bar = document.createElement("div");
+    bar.className = "subcard-bar";
+    bar.getBoundingClientRect = () => ({ top: barTop, bottom: 844, left: 0, right: 390 }) as DOMRect;
+    layout.append(bar);
+    document.body.append(layout);
+    try {
+      return openWindow({ w: 860, ...size }, 0);
+    } finally {
+      layout.remove();
+    }
+  }
+
+  it.each([
+    ["a tall window stops at the bar's top edge", 794, { h: 800 }, 794],
+    ["a window that ends above the bar keeps its height", 794, { h: 300 }, 24 + 300],
+    ["a bar that leaves less than the minimum height is run into", 200, { h: 680, minH: 400 }, 24 + 680],
+  ])("%s", (_label, barTop, size, bottom) => {
+    const placed = openAbove(barTop, size);
+    expect(placed.top + placed.height).toBe(bottom);
   });
 });

@@ -57,9 +57,23 @@ function limitsIn(area: PanelRect, props: FloatingWindowProps): { minW: number; 
 }
 
 /**
+ * The top edge of the phone's sub-session bar, which sits at the foot of the work area: a window
+ * opened on a phone stops above it rather than running a few pixels into its buttons.
+ */
+const PHONE_FOOT_BAR_SELECTOR = ".layout-mobile .subcard-bar";
+
+function footBarTop(area: PanelRect): number | null {
+  const bar = document.querySelector(PHONE_FOOT_BAR_SELECTOR);
+  if (!bar) return null;
+  const top = bar.getBoundingClientRect().top;
+  return top > area.y && top < area.y + area.h ? top : null;
+}
+
+/**
  * Where a window first appears: cascaded from the area's corner, as wide as fits and wholly inside the
  * area across. Down, it keeps its cascade place (a taller window runs past the bottom rather than
- * over the title bars of the windows opened before it).
+ * over the title bars of the windows opened before it); on a phone it is no taller than the room
+ * above the sub-session bar, as long as that room holds its minimum height.
  */
 function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
   const area = workArea();
@@ -71,7 +85,12 @@ function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
   };
   const limits = limitsIn(area, props);
   const across = fitPanelRect(rect, area, limits);
-  return { ...clampPanelRect(rect, area, limits), x: across.x, w: across.w };
+  const placed = { ...clampPanelRect(rect, area, limits), x: across.x, w: across.w };
+  const foot = footBarTop(area);
+  if (foot !== null && placed.y + placed.h > foot && foot - placed.y >= limits.minH) {
+    placed.h = foot - placed.y;
+  }
+  return placed;
 }
 
 export function FloatingWindow(props: FloatingWindowProps) {
