@@ -6,7 +6,7 @@
  */
 
 import "./remoteDesktopSetup.css";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import type { ControllableMachine } from "../protocol/machineRecord";
@@ -68,7 +68,9 @@ export function RemoteDesktopSetupDialog(props: RemoteDesktopSetupDialogProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
+  // Bound as the dialog is drawn, not after the next paint: an Escape pressed as soon as the dialog
+  // shows closes it.
+  useLayoutEffect(() => {
     shown.current = true;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") latest.current.onClose();
