@@ -2,7 +2,7 @@ import { getCachedTimeline, withoutOutOfOrderEvents } from "./timelineCache";
 import { TimelineCore } from "./timelineCore";
 import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
-import { markTimelineIncognito, markTimelineNormal } from "./timelinePrivacy";
+import { markKeyIncognito, markKeyNormal } from "./timelinePrivacy";
 import { readTimelineSnapshot } from "./timelineSnapshot";
 import type { TimelineStore } from "./timelineStore";
 import type { OptimisticOptions, TimelineInputs, TimelineRestSeams, TimelineSeams } from "./timelineTypes";
@@ -162,9 +162,11 @@ export class TimelineController extends TimelineCore {
   }
 
   private markPrivacy(): void {
-    if (!this.key || !this.sessionName) return;
-    if (this.incognito === true) markTimelineIncognito(this.timelines, this.serverId, this.sessionName);
-    else if (this.incognito === false) markTimelineNormal(this.timelines, this.serverId, this.sessionName);
+    // the view's key is the session's cache key
+    const key = this.key;
+    if (!key || !this.sessionName) return;
+    if (this.incognito === true) markKeyIncognito(this.timelines, key);
+    else if (this.incognito === false) markKeyNormal(this.timelines, key);
   }
 
   private seed(previousKey: string | undefined, previousActivity: boolean): void {

@@ -430,6 +430,14 @@ export abstract class TimelineCore {
     const serverId = inputs.serverId || undefined;
     const active = inputs.isActiveSession ?? true;
     const visible = inputs.isVisible ?? active;
+    const held = this.inputs;
+    // the key string of the inputs before while they name the same session: a view reads its inputs
+    // again after every change of its list, and every map the key looks up would hash a new string
+    const key = !sessionName
+      ? undefined
+      : held.key !== undefined && held.sessionName === sessionName && held.serverId === serverId
+        ? held.key
+        : timelineCacheKey(serverId, sessionName);
     this.inputs = {
       sessionName,
       client: inputs.client ?? undefined,
@@ -441,7 +449,7 @@ export abstract class TimelineCore {
       bootstrapWhenVisible: inputs.bootstrapWhenVisible ?? false,
       disableHistory: inputs.disableHistory ?? false,
       authoritativeState: inputs.authoritativeSessionState ?? undefined,
-      key: sessionName ? timelineCacheKey(serverId, sessionName) : undefined,
+      key,
     };
     this.dispatch({ type: "inputs", key: this.key, history: !this.disableHistory });
   }

@@ -222,7 +222,24 @@ export function markTimelineIncognito(
   sessionName: string,
   ids: PrivateIdentity = {},
 ): void {
-  const key = timelineCacheKey(serverId, sessionName);
+  markKeyIncognito(timelines, timelineCacheKey(serverId, sessionName), ids);
+}
+
+export function markTimelineNormal(
+  timelines: TimelineStore,
+  serverId: string | null | undefined,
+  sessionName: string,
+  ids: PrivateIdentity = {},
+): void {
+  markKeyNormal(timelines, timelineCacheKey(serverId, sessionName), ids);
+}
+
+/**
+ * `markTimelineIncognito` of the session under cache key `key`, for a caller that holds the key
+ * already: a view marks its session after every change of its list, and a key joined afresh each time
+ * is hashed again by the privacy map.
+ */
+export function markKeyIncognito(timelines: TimelineStore, key: string, ids: PrivateIdentity = {}): void {
   const state = privacyStateOf(timelines, key);
   const instance = asId(ids.sessionInstanceId);
   const runtime = asId(ids.runtimeEpoch);
@@ -239,13 +256,8 @@ export function markTimelineIncognito(
   enterMode(timelines, key, state, "incognito");
 }
 
-export function markTimelineNormal(
-  timelines: TimelineStore,
-  serverId: string | null | undefined,
-  sessionName: string,
-  ids: PrivateIdentity = {},
-): void {
-  const key = timelineCacheKey(serverId, sessionName);
+/** `markTimelineNormal` of the session under cache key `key` (see `markKeyIncognito`). */
+export function markKeyNormal(timelines: TimelineStore, key: string, ids: PrivateIdentity = {}): void {
   const instance = asId(ids.sessionInstanceId);
   const runtime = asId(ids.runtimeEpoch);
   if (!timelines.privacy.has(key) && instance === undefined && runtime === undefined) return;
