@@ -17,6 +17,7 @@ import {
   mergeTimelineWindow,
   newestEventTsForFetch,
   outOfOrderIdsOf,
+  persistLiveEvents,
   pruneOutOfOrderEvents,
   setCachedTimeline,
   TIMELINE_HARD_CAP,
@@ -366,6 +367,27 @@ describe("windows", () => {
 });
 
 describe("live events", () => {
+  it("writes each settled event once, under the key's session, signals apart, in the order given", () => {
+    const signals = vi.spyOn(timelines.signalWriter, "push");
+    const written = ev("w1", { ts: 1, seq: 1 });
+    persistLiveEvents(timelines, "s1:a", [written]);
+    const list = [
+      ev("u1", { ts: 2, seq: 2 }),
+      ev("t1", { ts: 3, seq: 3, type: "assistant.text", payload: { text: "par", streaming: true } }),
+      ev("p1", { ts: 4, seq: 4, payload: { text: "hush", incognito: true } }),
+      ev("g1", { ts: 5, seq: 5, type: "usage.update", payload: { tokens: 5 } }),
+      written,
+      ev("r1", { ts: 6, seq: 6, type: "tool.result", sessionId: "s1:a", payload: { ok: true } }),
+    ];
+    persistLiveEvents(timelines, "s1:a", list);
+    persistLiveEvents(timelines, "s1:a", list);
+    const ids = (events: readonly TimelineEvent[]) => events.map((e) => `${e.sessionId}/${e.eventId}`);
+    expect(puts.map(ids)).toEqual([["s1:a/w1"], ["s1:a/u1", "s1:a/r1"]]);
+    // an event of the key's session is written as it is, another one's as a copy under the key
+    expect(puts[1]?.[1]).toBe(list[5]);
+    expect(signals.mock.calls.map(([events]) => ids(events))).toEqual([["s1:a/g1"]]);
+  });
+
   it("holds a streaming text until the next frame, and a final copy before the frame wins", () => {
     applyLiveTimelineEvent(
       timelines,

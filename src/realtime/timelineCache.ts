@@ -275,22 +275,30 @@ export function persistLiveEvents(
   events: readonly TimelineEvent[],
 ): void {
   const eventStore = timelines.database;
-  if (isPrivateTimeline(timelines, key) || events.length === 0) return;
-  const settled = events.filter((event) => isSettledEvent(event) && !timelines.persistedEvents.has(event));
-  if (settled.length === 0) return;
-  for (const event of settled) timelines.persistedEvents.add(event);
-  const scoped = settled.map((event) => (event.sessionId === key ? event : { ...event, sessionId: key }));
-  const ordinary = scoped.filter((event) => !isSignalEvent(event));
-  const signals = scoped.filter(isSignalEvent);
+  if (events.length === 0 || isPrivateTimeline(timelines, key)) return;
+  // one pass, in the order given: every live change hands its settled events here, mostly one or two
+  const ordinary: TimelineEvent[] = [];
+  const signals: TimelineEvent[] = [];
+  let count = 0;
+  let firstSession: string | undefined;
+  for (const event of events) {
+    if (!isSettledEvent(event) || timelines.persistedEvents.has(event)) continue;
+    timelines.persistedEvents.add(event);
+    if (count++ === 0) firstSession = event.sessionId;
+    const scoped = event.sessionId === key ? event : { ...event, sessionId: key };
+    if (isSignalEvent(scoped)) signals.push(scoped);
+    else ordinary.push(scoped);
+  }
+  if (count === 0) return;
   if (ordinary.length > 0) void eventStore.putEvents(ordinary).catch(() => undefined);
   if (signals.length > 0) timelines.signalWriter.push(signals);
   scheduleTimelineHousekeeping(
     timelines,
     key,
-    settled.length,
+    count,
     false,
     false,
-    settled[0]?.sessionId,
+    firstSession,
     eventStore,
     (drained, deletedIds, bareName) => refreshCacheAfterSignalDrain(timelines, drained, deletedIds, bareName),
   );

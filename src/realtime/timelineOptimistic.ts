@@ -177,9 +177,9 @@ export class OptimisticMessages extends OptimisticDelivery {
   }
 
   /**
-   * The count of this page's own messages in `union`, kept while the union is the same array: the user
-   * messages of one turn of a burst each ask it of the same union, and the facts' lookup compares the
-   * whole union with the lists it holds.
+   * The count of this page's own messages in `union` (or the view's list), kept while it is the same
+   * array: the user messages of one turn of a burst each ask it of the same union, and the facts'
+   * lookup compares the whole list with the lists it holds.
    */
   private localsIn(union: readonly TimelineEvent[]): number {
     const held = this.localsOf;
@@ -231,8 +231,9 @@ export class OptimisticMessages extends OptimisticDelivery {
   /** Picks up optimistic entries found again after a reload and settles or fails the stale ones. */
   afterListChange(): void {
     if (!this.host.sessionName || this.host.events.length === 0 || this.resuming) return;
-    // only optimistic entries are looked at, and they count as this page's own
-    if (this.host.listFacts.of(this.host.events).locals === 0) return;
+    // only optimistic entries are looked at, and they count as this page's own; a list is asked after
+    // its change and again by the view's next update, the same array both times
+    if (this.localsIn(this.host.events) === 0) return;
     const now = this.host.now();
     const removals = new Set<string>();
     const failures = new Set<string>();

@@ -105,22 +105,38 @@ export function persistSettledEvents(c: TimelineCore, events: readonly TimelineE
   const key = c.key;
   if (!key || c.isPrivate()) return;
   const union = getCachedTimeline(c.timelines, key) ?? c.events;
-  const settled = events.filter((event) => !isIncognito(event.payload) && event.payload?.streaming !== true);
-  // Held copies are looked up from the newest end, where fresh events sit.
-  const wanted = new Map(settled.map((event, index) => [event.eventId, index]));
-  const out = [...settled];
-  for (let i = union.length - 1; i >= 0 && wanted.size > 0; i--) {
-    const held = union[i] as TimelineEvent;
-    const index = wanted.get(held.eventId);
-    if (index === undefined) continue;
-    wanted.delete(held.eventId);
-    const event = out[index] as TimelineEvent;
-    // a copy of what is held gives the held entry, already written
-    if (held === event) continue;
-    const variant = mergeEventVariants(held, event);
-    out[index] = sameContent(variant, held) ? held : variant;
+  const out = events.filter((event) => !isIncognito(event.payload) && event.payload?.streaming !== true);
+  if (out.length === 0) return;
+  // Held copies are looked up from the newest end, where fresh events sit. A live change hands in one
+  // or a few events, looked for among the newest without a table of them.
+  if (out.length === 1) {
+    const event = out[0] as TimelineEvent;
+    for (let i = union.length - 1; i >= 0; i--) {
+      const held = union[i] as TimelineEvent;
+      if (held.eventId !== event.eventId) continue;
+      out[0] = heldVariant(held, event);
+      break;
+    }
+  } else {
+    const wanted = new Map<string, number>();
+    for (let index = 0; index < out.length; index++) wanted.set((out[index] as TimelineEvent).eventId, index);
+    for (let i = union.length - 1; i >= 0 && wanted.size > 0; i--) {
+      const held = union[i] as TimelineEvent;
+      const index = wanted.get(held.eventId);
+      if (index === undefined) continue;
+      wanted.delete(held.eventId);
+      out[index] = heldVariant(held, out[index] as TimelineEvent);
+    }
   }
   persistLiveEvents(c.timelines, key, out);
+}
+
+/** What is written of `event` over its held copy `held`: the held entry when the two agree. */
+function heldVariant(held: TimelineEvent, event: TimelineEvent): TimelineEvent {
+  // a copy of what is held gives the held entry, already written
+  if (held === event) return held;
+  const variant = mergeEventVariants(held, event);
+  return sameContent(variant, held) ? held : variant;
 }
 
 export function replaceTimeline(c: TimelineCore, list: TimelineEvent[], window = 300): void {

@@ -917,6 +917,24 @@ describe("live intake", () => {
   );
 
   it.each([
+    ["a copy of it is not written again", "done", false],
+    ["a changed copy is written as the held entry takes it", "done, edited", true],
+  ])("of a settled event held and written, %s", async (_name, text, edited) => {
+    const held = ev("text", { ts: 3000, seq: 2, payload: { text: "done" } });
+    setCachedTimeline(timelines, "s1:a", [ev("first", { ts: 1000, seq: 1 }), held]);
+    persistLiveEvents(timelines, "s1:a", [held]);
+    store.putEvents = vi.fn(async () => undefined);
+    const { controller } = make();
+    await vi.advanceTimersByTimeAsync(50);
+    client.emit({ type: "timeline.event", event: ev("text", { ts: 3000, seq: 2, payload: { text } }) });
+    await vi.advanceTimersByTimeAsync(100);
+    const written = vi.mocked(store.putEvents).mock.calls.flatMap(([events]) => events);
+    const shown = eventsOf(controller).find((event) => event.eventId === "text");
+    expect(written.map((event) => event.payload.text)).toEqual(edited ? [text] : []);
+    expect(shown === held).toBe(!edited);
+  });
+
+  it.each([
     ["a settled assistant text", ev("text", { ts: 3000, seq: 2 })],
     ["a user message", ev("question", { type: "user.message", ts: 3000, seq: 2, payload: { text: "go" } })],
   ])(
