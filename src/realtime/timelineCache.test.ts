@@ -300,6 +300,25 @@ describe("windows", () => {
     expect(sameData).toBeGreaterThan(20);
   });
 
+  it.each([
+    ["one held event", [299], true],
+    ["a few held events", [297, 299, 290, 260], true],
+    ["as many held events as are looked for one by one", [292, 293, 294, 295, 296, 297, 298, 299], true],
+    ["more held events than that", [280, 285, 290, 291, 292, 293, 294, 295, 296, 299], true],
+    ["a few, one of them held beyond the newest end's reach", [299, 10, 298], true],
+    ["a few, one of them a copy of a held one", [299, "copy", 298], false],
+  ])("takes in %s of a list as the full merge would", (_name, picks, unchanged) => {
+    const base = Array.from({ length: 300 }, (_, i) =>
+      ev(`b${i}`, { ts: i * 10, seq: i, type: i % 3 ? "tool.result" : "assistant.text" }),
+    );
+    const incoming = picks.map((pick) =>
+      pick === "copy" ? { ...base[296]!, payload: { text: "changed" } } : base[pick as number]!,
+    );
+    const got = mergeTimelineWindow(base, incoming, 300);
+    expect(got).toEqual(mergeTimelineEventsByKind(base, incoming, 300, 300, TIMELINE_HARD_CAP));
+    expect(got === base).toBe(unchanged);
+  });
+
   it("takes in a page read back of what is held (snapshot, database, newest page) as the full merge would", () => {
     // pages of up to a window of copies of the newest held events, parsed anew (equal data in new
     // objects), now and then a settled copy of a streamed one, a changed or private copy, a copy of a

@@ -80,10 +80,10 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
     return incoming.every((event) => held.has(event));
   }
   const stop = Math.max(0, base.length - incoming.length - 64);
-  if (incoming.length === 1) {
-    const event = incoming[0];
-    for (let i = base.length - 1; i >= stop; i--) if (base[i] === event) return true;
-    return false;
+  // a frame's few events are each looked for in the tail, the first one missing ending the search
+  if (incoming.length <= FEW_EVENTS) {
+    for (const event of incoming) if (indexInTail(base, stop, event) < 0) return false;
+    return true;
   }
   const wanted = new Set(incoming);
   for (let i = base.length - 1; i >= stop && wanted.size > 0; i--) wanted.delete(base[i] as TimelineEvent);
@@ -109,15 +109,22 @@ function foldHeldCopies(
 ): TimelineEvent[] | undefined {
   if (incoming.length > TIMELINE_HARD_CAP || base.length > TIMELINE_HARD_CAP) return undefined;
   const from = Math.max(0, base.length - incoming.length - NEWEST_REACH);
-  const tail = new Map<string, number>();
-  for (let i = from; i < base.length; i++) tail.set((base[i] as TimelineEvent).eventId, i);
+  // A frame's few events are looked for in the tail one by one, and all of them before any is folded:
+  // such a turn mostly brings a new event, and ends the case there. More go through a table of the tail.
+  let tail: Map<string, number> | undefined;
+  if (incoming.length <= FEW_EVENTS) {
+    for (const event of incoming) if (idInTail(base, from, event.eventId) < 0) return undefined;
+  } else {
+    tail = new Map();
+    for (let i = from; i < base.length; i++) tail.set((base[i] as TimelineEvent).eventId, i);
+  }
   let next: TimelineEvent[] | undefined;
   const replaced: Array<[TimelineEvent, TimelineEvent]> = [];
   // user messages folded together may change their client ids, which the facts hold
   let userMessages = false;
   for (const event of incoming) {
-    const at = tail.get(event.eventId);
-    if (at === undefined) return undefined;
+    const at = tail ? (tail.get(event.eventId) ?? -1) : idInTail(base, from, event.eventId);
+    if (at < 0) return undefined;
     const held = (next ?? base)[at] as TimelineEvent;
     const folded = foldIntoHeld(held, event);
     if (folded === held || sameContent(folded, held)) continue;
@@ -425,6 +432,21 @@ export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] 
 
 /** How far from the newest end a live event is placed, or its held copy looked for, without a full merge. */
 const NEWEST_REACH = 64;
+
+/** Up to how many incoming events are looked for in a list's tail one by one rather than through a table. */
+const FEW_EVENTS = 8;
+
+/** The index of `event` itself in `list` from index `from` on, looked for from the newest end; -1 if none. */
+function indexInTail(list: readonly TimelineEvent[], from: number, event: TimelineEvent): number {
+  for (let i = list.length - 1; i >= from; i--) if (list[i] === event) return i;
+  return -1;
+}
+
+/** The index of the newest entry of id `id` in `list` from index `from` on; -1 if none. */
+function idInTail(list: readonly TimelineEvent[], from: number, id: string): number {
+  for (let i = list.length - 1; i >= from; i--) if ((list[i] as TimelineEvent).eventId === id) return i;
+  return -1;
+}
 
 /**
  * The other common live case without a full merge: a newer copy of an event held near the newest end
