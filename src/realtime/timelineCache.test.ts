@@ -82,6 +82,8 @@ afterEach(() => {
   timelines.dispose();
 });
 
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
 const runFrames = () => {
   const pending = frames;
   frames = [];
@@ -303,16 +305,16 @@ describe("windows", () => {
   it.each([
     ["one held event", [299], true],
     ["a few held events", [297, 299, 290, 260], true],
-    ["as many held events as are looked for one by one", [292, 293, 294, 295, 296, 297, 298, 299], true],
-    ["more held events than that", [280, 285, 290, 291, 292, 293, 294, 295, 296, 299], true],
+    ["as many held events as are looked for one by one", range(284, 300), true],
+    ["more held events than that", [250, ...range(284, 300)], true],
     ["a few, one of them held beyond the newest end's reach", [299, 10, 298], true],
-    ["a few, one of them a copy of a held one", [299, "copy", 298], false],
+    ["a few, one of them a copy of a held one", [299, "copy" as const, 298], false],
   ])("takes in %s of a list as the full merge would", (_name, picks, unchanged) => {
     const base = Array.from({ length: 300 }, (_, i) =>
       ev(`b${i}`, { ts: i * 10, seq: i, type: i % 3 ? "tool.result" : "assistant.text" }),
     );
     const incoming = picks.map((pick) =>
-      pick === "copy" ? { ...base[296]!, payload: { text: "changed" } } : base[pick as number]!,
+      pick === "copy" ? { ...base[296]!, payload: { text: "changed" } } : base[pick]!,
     );
     const got = mergeTimelineWindow(base, incoming, 300);
     expect(got).toEqual(mergeTimelineEventsByKind(base, incoming, 300, 300, TIMELINE_HARD_CAP));

@@ -434,7 +434,7 @@ export function capToHardLimit(list: readonly TimelineEvent[]): TimelineEvent[] 
 const NEWEST_REACH = 64;
 
 /** Up to how many incoming events are looked for in a list's tail one by one rather than through a table. */
-const FEW_EVENTS = 8;
+const FEW_EVENTS = 16;
 
 /** The index of `event` itself in `list` from index `from` on, looked for from the newest end; -1 if none. */
 function indexInTail(list: readonly TimelineEvent[], from: number, event: TimelineEvent): number {
