@@ -168,6 +168,9 @@ function insertPageInGap(
     if (!finite(event)) return undefined;
     if (compareTsSeq(event, first) < 0) first = event;
   }
+  // live events land at the newest end, where the other short cuts look (in the strictly ordered list
+  // the case needs, the search below would find no gap for them either)
+  if (compareTsSeq(base[base.length - 1] as TimelineEvent, first) <= 0) return undefined;
   // the gap: the first held entry that sorts after the page's oldest (held entries strictly ordered,
   // so a search by halves finds it; the order is checked through the facts below)
   let lo = 0;
@@ -178,7 +181,6 @@ function insertPageInGap(
     else lo = mid + 1;
   }
   const at = lo;
-  // live events land at the newest end, where the other short cuts look
   if (at === base.length) return undefined;
   const before = base[at - 1];
   const after = base[at] as TimelineEvent;
