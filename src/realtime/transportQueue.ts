@@ -308,14 +308,17 @@ export function queueEventFromTimelineEvent(event: {
   sessionId?: unknown;
   payload?: unknown;
 }): TransportQueueEvent | undefined {
+  // asked of every live event: most are of neither kind, which the type alone tells
+  const type = event.type;
+  const queueType = typeof type === "string" && QUEUE_EVENT_TYPES.includes(type);
+  if (!queueType && type !== "session.state") return undefined;
   const payload = event.payload;
   if (!isPlainObject(payload)) return undefined;
   const sessionId = typeof event.sessionId === "string" ? event.sessionId : undefined;
-  if (typeof event.type === "string" && QUEUE_EVENT_TYPES.includes(event.type)) {
+  if (queueType) {
     const sessionName = typeof payload.sessionName === "string" ? payload.sessionName : sessionId;
-    return { ...payload, type: event.type, sessionName };
+    return { ...payload, type, sessionName };
   }
-  if (event.type !== "session.state") return undefined;
   const epoch = nonEmptyText(payload.queueEpoch);
   const authority = nonEmptyText(payload.queueAuthorityId);
   const version = finiteNumberOrNone(payload.pendingMessageVersion);
