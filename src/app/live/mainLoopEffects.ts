@@ -133,12 +133,13 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
       untracked(() => messages.pruneBusyAlerts(busy));
     }),
   );
-  // The names change far less often than the list: a state step hands the same names, and a token
-  // the list had no name for is pruned when the names next change (no row shows it meanwhile).
+  // The names change far less often than the list: the settled list stays as it is for a state step,
+  // another change hands the same names, and a token the list had no name for is pruned when the names
+  // next change (no row shows it meanwhile).
   let flashList: readonly { name: string }[] | null = null;
   stops.push(
     effect(() => {
-      const sessions = store.sessions.value;
+      const sessions = store.settledSessions.value;
       const held = flashList;
       flashList = sessions;
       if (held?.length === sessions.length && sessions.every((s, i) => s.name === held[i]?.name)) return;
