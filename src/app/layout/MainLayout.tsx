@@ -86,9 +86,9 @@ export function MainLayout({
   const activeRecord = useLayoutActiveRecord(loop);
   const { obscured, incomingShare } = useLayoutFocus(windowLayer, isMobile);
   // Counts and labels as computed values: the layout renders when they change, not for every list change.
-  const sessionCount = useComputed(() => store.sessions.value.length).value;
+  const sessionCount = useComputed(() => store.settledSessions.value.length).value;
   const activeSessionLabel = useComputed(() =>
-    sessionLabel(store.sessions.value.find((s) => s.name === store.activeSession.value)),
+    sessionLabel(store.settledSessions.value.find((s) => s.name === store.activeSession.value)),
   ).value;
   const activeShare = sessionShareAccess(activeRecord);
   const taskConsole = useTaskConsoleHost({

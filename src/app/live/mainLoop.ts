@@ -92,7 +92,7 @@ export function createMainLoop(deps: MainLoopDeps) {
       marksHeld,
       deriveShareMarks(
         activeServerId.value,
-        store.sessions.value,
+        store.settledSessions.value,
         deps.servers.outgoingShareGroups?.value ?? noGroups,
         shared?.control.activeDispatchMap.value,
       ),
@@ -195,7 +195,8 @@ export function createMainLoop(deps: MainLoopDeps) {
   const subscriptions = createSubscriptions({
     client: live.client,
     connected: live.connected,
-    sessions: store.sessions,
+    // Streams follow the sessions' names and kinds only.
+    sessions: store.settledSessions,
     activeSession: store.activeSession,
     isMobile: deps.isMobile,
     localStorage: deps.localStorage,

@@ -70,8 +70,8 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
   // The route follows what is on screen. The private check reads the session list, so this runs on
   // every list change (each session's state among them); it writes the tab record and the address only
   // when the route it computes moved, or when the address no longer shows it (a hash the user typed).
-  // The hash of the route written last is kept: a list change only compares the address with it.
-  let writtenRoute: string | null = null;
+  // The route written last and its hash are kept: a list change only compares the address with it.
+  let writtenRoute: { serverId: string; shown: string | null; sharedEntryId: string | null } | null = null;
   let writtenHash = "";
   stops.push(
     effect(() => {
@@ -89,10 +89,16 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
         return;
       }
       const shown = session && !store.isPrivate(serverId, session) ? session : null;
-      const key = JSON.stringify([serverId, shown, route.sharedEntryId]);
-      if (key === writtenRoute && store.addressShows(writtenHash)) return;
-      writtenRoute = key;
-      writtenHash = buildRouteHash({ serverId, sessionName: shown, sharedEntryId: route.sharedEntryId });
+      const sharedEntryId = route.sharedEntryId ?? null;
+      if (
+        writtenRoute?.serverId === serverId &&
+        writtenRoute.shown === shown &&
+        writtenRoute.sharedEntryId === sharedEntryId &&
+        store.addressShows(writtenHash)
+      )
+        return;
+      writtenRoute = { serverId, shown, sharedEntryId };
+      writtenHash = buildRouteHash({ serverId, sessionName: shown, sharedEntryId });
       store.writeRoute(serverId, session, route.sharedEntryId);
     }),
   );
@@ -127,12 +133,13 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
       untracked(() => messages.pruneBusyAlerts(busy));
     }),
   );
-  // The names change far less often than the list: a state step hands the same names, and a token
-  // the list had no name for is pruned when the names next change (no row shows it meanwhile).
+  // The names change far less often than the list: the settled list stays as it is for a state step,
+  // another change hands the same names, and a token the list had no name for is pruned when the names
+  // next change (no row shows it meanwhile).
   let flashList: readonly { name: string }[] | null = null;
   stops.push(
     effect(() => {
-      const sessions = store.sessions.value;
+      const sessions = store.settledSessions.value;
       const held = flashList;
       flashList = sessions;
       if (held?.length === sessions.length && sessions.every((s, i) => s.name === held[i]?.name)) return;

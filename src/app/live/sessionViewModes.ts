@@ -26,7 +26,8 @@ export function createSessionViewModes(
   }
 
   // A reader of the view modes depends on which sessions are transport sessions, not on every
-  // record: a state change hands out a new list whose names and runtimes stay the same, and the set
+  // record: the list given here is the settled one, which a state step leaves alone, and a change of
+  // another field (a label) hands out a new list whose names and runtimes stay the same, and the set
   // keeps its identity then, so nothing that reads a view mode renders for it.
   let lastTransport: ReadonlySet<string> = new Set();
   const transportNames = computed(() => {

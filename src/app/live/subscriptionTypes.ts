@@ -13,6 +13,7 @@ export interface SubSessionTarget {
 export interface SubscriptionDeps {
   client: ReadonlySignal<AppClient | null>;
   connected: ReadonlySignal<boolean>;
+  /** The main sessions, read for their names and kinds only (a settled list serves). */
   sessions: ReadonlySignal<readonly SessionRecord[]>;
   activeSession: ReadonlySignal<string | null>;
   subSessions?: ReadonlySignal<readonly SubSessionTarget[]>;

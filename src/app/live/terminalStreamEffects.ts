@@ -23,8 +23,9 @@ export interface StreamEffectsContext {
  * Each effect remembers the client it subscribed on, so a replaced client is never sent unsubscribes.
  */
 export function installStreamEffects(ctx: StreamEffectsContext): Array<() => void> {
-  // The main sessions' streams follow their names and kinds, not every record: a state change hands
-  // out a new list with the same names, and these keep their identity then, so no effect runs for it.
+  // The main sessions' streams follow their names and kinds, not every record. The list given here is
+  // the settled one, which a state step leaves alone; a change of another field (a label) hands out a
+  // new list with the same names, and these keep their identity then, so no effect runs for it.
   const sessions = ctx.deps.sessions;
   const liveNames = steadyNames(() => liveTerminalMainSessions(sessions.value));
   const transportNames = steadyNames(() => transportMainSessions(sessions.value));

@@ -94,7 +94,9 @@ export function createMainLoopNavigation({ deps, routeEnv, store, shared }: Main
       titled = null;
       return null;
     }
-    const record: TitledSession = store.sessions.value.find((s) => s.name === active) ?? { name: active };
+    const record: TitledSession = store.settledSessions.value.find((s) => s.name === active) ?? {
+      name: active,
+    };
     const { name, label, project } = record;
     if (titled?.name !== name || titled.label !== label || titled.project !== project)
       titled = { name, label, project };

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
 import { memoryRouteEnv } from "../../test/loopFixture";
@@ -298,5 +298,70 @@ describe("selectSessionFromUi", () => {
     t.store.sessionsLoaded.value = true;
     t.store.fallBackToBrain();
     expect(t.store.activeSession.value).toBe("vorn_p_brain");
+  });
+});
+
+describe("settledSessions", () => {
+  const record = (name: string, extra: Record<string, unknown> = {}) => ({
+    name,
+    project: "p",
+    role: "brain",
+    agentType: "claude-code",
+    state: "idle",
+    ...extra,
+  });
+
+  it("keeps the list while only live fields change and follows every other change", () => {
+    const t = setup();
+    const a = record("vorn_a_brain");
+    const b = record("vorn_b_brain");
+    t.store.sessions.value = [a, b];
+    const first = t.store.settledSessions.value;
+    expect(first).toBe(t.store.sessions.value);
+
+    const steps: Array<[string, Record<string, unknown>[], boolean]> = [
+      ["a state step", [{ ...a, state: "running" }, b], true],
+      [
+        "a queue, generation and error step",
+        [{ ...a, state: "error", error: "boom", activityGeneration: 3, transportPendingMessages: ["x"] }, b],
+        true,
+      ],
+      ["a new label", [{ ...a, label: "Alpha" }, b], false],
+      ["a changed kind", [a, { ...b, runtimeType: "transport" }], false],
+      ["a session added", [a, b, record("vorn_c_brain")], false],
+      ["a session gone", [a], false],
+      ["the same records in another order", [b, a], false],
+    ];
+    for (const [what, list, kept] of steps) {
+      t.store.sessions.value = [a, b];
+      const held = t.store.settledSessions.value;
+      t.store.sessions.value = list as never;
+      const after = t.store.settledSessions.value;
+      if (kept) expect(after, what).toBe(held);
+      else expect(after, what).toBe(t.store.sessions.value);
+    }
+  });
+
+  it("wakes no reader of the settled list for a state step, and still brings the step to the live list", () => {
+    const t = setup();
+    const a = record("vorn_a_brain");
+    t.store.sessions.value = [a];
+    const settledReads: number[] = [];
+    const liveStates: string[] = [];
+    const stops = [
+      effect(() => {
+        settledReads.push(t.store.settledSessions.value.length);
+      }),
+      effect(() => {
+        liveStates.push(t.store.sessions.value[0]?.state ?? "");
+      }),
+    ];
+    t.store.sessions.value = [{ ...a, state: "running" }];
+    t.store.sessions.value = [{ ...a, state: "idle", authoritativeIdleAt: 5 }];
+    expect(settledReads).toEqual([1]);
+    expect(liveStates).toEqual(["idle", "running", "idle"]);
+    t.store.sessions.value = [{ ...a, label: "Alpha" }];
+    expect(settledReads).toEqual([1, 1]);
+    for (const stop of stops) stop();
   });
 });

@@ -1,7 +1,8 @@
-import { batch, computed, signal } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { setLocalStorageWithEviction } from "../../base/storage";
 import type { ServerRecord } from "../../machines/servers";
 import { isMainBrainSession, type SessionRecord } from "../../realtime/sessionRecords";
+import { sameListApartFromLiveFields } from "../../session/settledSessionList";
 import {
   browserRouteEnv,
   EMPTY_ROUTE,
@@ -74,6 +75,14 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
   const sharedEntryOnScreen = signal(false);
   const startupRestoreGate = signal(false);
   const mainBrainSessions = computed(() => sessions.value.filter(isMainBrainSession));
+  // Every running/idle step of an agent writes the list; the readers of names, kinds, labels and
+  // shares take this one, which keeps the list before while only records' live fields changed.
+  let settledHeld: SessionRecord[] | undefined;
+  const settledSessions = computed(() => {
+    const list = sessions.value;
+    if (settledHeld === undefined || !sameListApartFromLiveFields(settledHeld, list)) settledHeld = list;
+    return settledHeld;
+  });
 
   /** The server that asynchronous work may still write for. */
   const serverRef: { current: string | null } = { current: server.activeServerId.value };
@@ -221,6 +230,13 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     sharedEntryOnScreen,
     startupRestoreGate,
     mainBrainSessions,
+    /**
+     * The list for readers of what names and describes the sessions (names, kinds, labels, projects,
+     * shares): it keeps its identity while only live fields (state, queue, error, generation)
+     * changed, so its records' live fields may be older than `sessions`'; a reader of those takes
+     * `sessions`.
+     */
+    settledSessions: settledSessions as ReadonlySignal<readonly SessionRecord[]>,
     serverRef,
     privateSessions,
     rememberedPrivate,

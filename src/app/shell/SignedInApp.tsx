@@ -366,7 +366,7 @@ function useSidebarShortcut(layout: { toggleSidebar(): void }, isMobile: boolean
 /** What the first visit's pins are chosen from: the active main session and the server's lists. */
 function firstVisitView(loop: MainLoop, layer: SubSessionLayer, serverId: string | null): FirstVisitView {
   const name = loop.store.activeSession.value;
-  const sessions = loop.store.sessions.value;
+  const sessions = loop.store.settledSessions.value;
   return {
     serverId,
     activeSession: name ? (sessions.find((s) => s.name === name) ?? null) : null,

@@ -294,6 +294,9 @@ function SubSessionWindowList(props: {
   const { view, all, state, teamLabels, colors, railSide, windowClient, flashTokens } = props;
   const { loop, surfaces, serverId } = view;
   const { store, windows } = view.layer;
+  // With no window kept the signals below are not read: a state step of a main session (the list
+  // changes with each one) draws nothing here then.
+  if (!all.some((sub) => state.retained.has(sub.id))) return null;
   const dispatches = loop.shared?.control.activeDispatchMap.value ?? NO_DISPATCHES;
   const connected = loop.live.connected.value;
   const sessions = view.sessions.value;
