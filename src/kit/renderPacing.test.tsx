@@ -335,6 +335,62 @@ describe("render pacing", () => {
     }
   });
 
+  it("holds a render asked for while a stream's draw waits for that draw, until the user's input starts", async () => {
+    let now = 0;
+    let current: Event | undefined;
+    const { frames, timers, tasks, fireTimers, pacing, startInput, inputs } = heldFrames(
+      () => current,
+      () => now,
+    );
+    let bump: (() => void) | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((v) => v + 1);
+      return <output>{n}</output>;
+    }
+    const step = () => pacing.frame(() => undefined);
+    try {
+      const { container } = render(<Counter />);
+      step();
+      now = 1000;
+      frames.shift()?.();
+      // a step within the spacing: its frame waits on a timer, and a socket message's render with it
+      step();
+      now = 1010;
+      frames.shift()?.();
+      expect(timers).toHaveLength(1);
+      bump?.();
+      bump?.();
+      await Promise.resolve();
+      expect(container.textContent).toBe("0");
+      // the draw runs it in its render task, with what the draw's steps asked for
+      now = 1000 + STREAM_FRAME_MS;
+      fireTimers(now);
+      expect(container.textContent).toBe("0");
+      expect(tasks).toHaveLength(1);
+      tasks.shift()?.();
+      expect(container.textContent).toBe("2");
+
+      // held again, and a key press starting on its way runs it before its own handlers
+      step();
+      now += 5;
+      frames.shift()?.();
+      bump?.();
+      await Promise.resolve();
+      expect([container.textContent, timers.length]).toEqual(["2", 1]);
+      startInput();
+      expect(container.textContent).toBe("3");
+      current = new Event("keydown");
+      bump?.();
+      current = undefined;
+      await Promise.resolve();
+      expect(container.textContent).toBe("4");
+    } finally {
+      pacing.dispose();
+    }
+    expect(inputs.size).toBe(0);
+  });
+
   it("spaces a dense stream's draws wider, and gives the user's input and a backlog their frame at once", async () => {
     let now = 0;
     let arrived = 0;
@@ -771,6 +827,10 @@ function heldFrames(
   clock: () => number = () => 0,
   hooks: RendererHooks = options,
 ) {
+  const inputs = new Set<() => void>();
+  const startInput = () => {
+    for (const onInput of inputs) onInput();
+  };
   const frames: Array<() => void> = [];
   const timers: Array<{ due: number; run: () => void }> = [];
   const tasks: Array<() => void> = [];
@@ -791,6 +851,10 @@ function heldFrames(
       tasks.push(task);
       return () => undefined;
     },
+    (onInput) => {
+      inputs.add(onInput);
+      return () => inputs.delete(onInput);
+    },
   );
   const fireTimers = (now: number) => {
     for (const timer of timers.filter((t) => t.due <= now)) {
@@ -798,7 +862,7 @@ function heldFrames(
       timer.run();
     }
   };
-  return { frames, timers, tasks, fireTimers, pacing };
+  return { frames, timers, tasks, fireTimers, pacing, startInput, inputs };
 }
 
 /**

@@ -131,6 +131,18 @@ const INPUT_EVENTS = new Set([
 /** The event being dispatched now, if any (the window's current event). */
 const dispatchedEvent = (): Event | undefined => (globalThis as { event?: Event }).event;
 
+/** Calls `onInput` as each event of the user's input starts its way to its target; the returned function stops. */
+export type InputWatch = (onInput: () => void) => () => void;
+
+const windowInput: InputWatch = (onInput) => {
+  if (typeof window === "undefined") return () => undefined;
+  const options = { capture: true, passive: true } as const;
+  for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, options);
+  return () => {
+    for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, options);
+  };
+};
+
 export function installRenderPacing(
   schedule: FrameScheduler = nextFrameOrSoon,
   hooks: RendererHooks = options,
@@ -138,6 +150,7 @@ export function installRenderPacing(
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
   later: MacrotaskScheduler = createMacrotaskScheduler(),
+  watchInput: InputWatch = windowInput,
 ): RenderPacing {
   // each source's busy report, with its queue's depth when it counts its events
   const sources = new Map<() => boolean, (() => number) | undefined>();
@@ -173,6 +186,20 @@ export function installRenderPacing(
   // frame of its own, each would make the page run a frame that paints nothing. The hook is the
   // renderer's own again outside the wait, so nothing else about when that work runs changes.
   let heldAfterPaint: Array<() => void> = [];
+  // Renders asked for while a stream's frame waits out its spacing (a socket message's render of the
+  // footer, the tabs, the session list's marks) wait for that draw and run in its render task: each
+  // run at once would make the page lay out and paint a frame of its own between two draws. The
+  // renderer asks once for its whole queue, so a render the user's input asks for meanwhile would wait
+  // behind the held one: the input's start runs the held renders, and the input's own then run at once.
+  let heldRenders: Array<() => void> = [];
+  const runHeldRenders = () => {
+    const held = heldRenders;
+    heldRenders = [];
+    for (const pass of held) pass();
+  };
+  const stopWatchingInput = watchInput(() => {
+    if (heldRenders.length > 0) runHeldRenders();
+  });
   let ownAfterPaint = hooks.requestAnimationFrame;
   const holdAfterPaint = (flush: () => void) => {
     // what the user's input renders is not held back for a draw
@@ -272,6 +299,11 @@ export function installRenderPacing(
     const passes = renders;
     renders = [];
     for (const pass of passes) pass();
+    if (heldRenders.length > 0) {
+      // what waited for this draw renders with what its steps asked for
+      if (afterWait) afterTimerSteps(runHeldRenders);
+      else runHeldRenders();
+    }
     const cost = clock() - now;
     burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
   };
@@ -295,6 +327,9 @@ export function installRenderPacing(
     // asked for while a render is being queued: the held work runs once that caller is done
     const held = releaseAfterPaint();
     if (held) queueMicrotask(held);
+    // the renders that waited for the stream's draw join the frame asked for next
+    renders.push(...heldRenders);
+    heldRenders = [];
     pending = false;
   };
   const request = () => {
@@ -328,6 +363,7 @@ export function installRenderPacing(
       endWait();
       request();
     } else if (inTimerSteps) afterTimerSteps(callback);
+    else if (cancelWait) heldRenders.push(callback);
     else immediate(callback);
   };
   hooks.debounceRendering = paced;
@@ -362,6 +398,7 @@ export function installRenderPacing(
       };
     },
     dispose() {
+      stopWatchingInput();
       sources.clear();
       depths.clear();
       arrivals.clear();
