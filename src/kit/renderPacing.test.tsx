@@ -11,6 +11,7 @@ import {
   FLOOD_EVENTS,
   installRenderPacing,
   type RendererHooks,
+  type RenderPacing,
   STREAM_FRAME_MS,
 } from "./renderPacing";
 
@@ -342,25 +343,17 @@ describe("render pacing", () => {
       () => current,
       () => now,
     );
-    let bump: (() => void) | undefined;
-    function Counter() {
-      const [n, setN] = useState(0);
-      bump = () => setN((v) => v + 1);
-      return <output>{n}</output>;
-    }
+    const { Counter, bump } = counted();
     const step = () => pacing.frame(() => undefined);
     try {
       const { container } = render(<Counter />);
-      step();
-      now = 1000;
-      frames.shift()?.();
       // a step within the spacing: its frame waits on a timer, and a socket message's render with it
-      step();
-      now = 1010;
-      frames.shift()?.();
+      enterStreamWait(frames, pacing, (at) => {
+        now = at;
+      });
       expect(timers).toHaveLength(1);
-      bump?.();
-      bump?.();
+      bump();
+      bump();
       await Promise.resolve();
       expect(container.textContent).toBe("0");
       // the draw runs it in its render task, with what the draw's steps asked for
@@ -375,7 +368,7 @@ describe("render pacing", () => {
       step();
       now += 5;
       frames.shift()?.();
-      bump?.();
+      bump();
       await Promise.resolve();
       expect([container.textContent, timers.length]).toEqual(["2", 1]);
       startInput();
@@ -384,7 +377,7 @@ describe("render pacing", () => {
       await Promise.resolve();
       expect(container.textContent).toBe("3");
       current = new Event("keydown");
-      bump?.();
+      bump();
       current = undefined;
       await Promise.resolve();
       expect(container.textContent).toBe("4");
@@ -424,16 +417,12 @@ describe("render pacing", () => {
       }, [quote]);
       return <textarea ref={field} data-renders={n} />;
     }
-    const step = () => pacing.frame(() => undefined);
     try {
       const { container } = render(<Composer />);
       const field = container.querySelector("textarea") as HTMLTextAreaElement;
-      step();
-      now = 1000;
-      frames.shift()?.();
-      step();
-      now = 1010;
-      frames.shift()?.();
+      enterStreamWait(frames, pacing, (at) => {
+        now = at;
+      });
       // while the draw waits: the quote arrives from a key press, a socket message's render is held
       current = new Event("keydown");
       setQuote?.("> line one\n");
@@ -474,14 +463,17 @@ describe("render pacing", () => {
     const { Counter, bump } = counted();
     try {
       const { container } = render(<Counter />);
-      pacing.frame(() => undefined);
-      now = 1000;
-      frames.shift()?.();
-      pacing.frame(() => {
+      const step = () => {
         if (end === "throw") throw new Error("a reader failed");
-      });
-      now = 1010;
-      frames.shift()?.();
+      };
+      enterStreamWait(
+        frames,
+        pacing,
+        (at) => {
+          now = at;
+        },
+        step,
+      );
       expect(timers).toHaveLength(1);
       bump();
       await Promise.resolve();
@@ -983,6 +975,24 @@ function heldFrames(
     }
   };
   return { frames, timers, tasks, fireTimers, pacing, startInput, inputs };
+}
+
+/**
+ * Draws once at 1000 ms and asks for `step` 10 ms later, within a stream's spacing: its draw then waits
+ * out the spacing on a timer.
+ */
+function enterStreamWait(
+  frames: Array<() => void>,
+  pacing: RenderPacing,
+  moveClock: (at: number) => void,
+  step: () => void = () => undefined,
+) {
+  pacing.frame(() => undefined);
+  moveClock(1000);
+  frames.shift()?.();
+  pacing.frame(step);
+  moveClock(1010);
+  frames.shift()?.();
 }
 
 /**
