@@ -109,13 +109,13 @@ export function ComposerInput(props: ComposerInputProps) {
         lastCompositionAt.current = Date.now();
         onInput();
       }}
-      onFocus={() => {
+      onFocusIn={() => {
         props.onFocusChange(true);
         workflows.onFocus();
         voice.onFocus();
         window.scrollTo?.(0, 0);
       }}
-      onBlur={() => {
+      onFocusOut={() => {
         props.onFocusChange(false);
         workflows.onBlur();
         voice.onBlur();

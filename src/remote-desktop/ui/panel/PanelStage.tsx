@@ -106,7 +106,7 @@ export function PanelStage(props: PanelStageProps) {
       onKeyUp={(e) => keyboard.stageKeyEvent(e, false)}
       onCompositionEnd={(e) => keyboard.compositionEnd(e.data)}
       onPaste={(e) => keyboard.pasteEvent(e)}
-      onBlur={() => core.releaseAllPanelInput()}
+      onFocusOut={() => core.releaseAllPanelInput()}
       onPointerDown={(e) => mouse.stagePointerButton(e, true)}
       onPointerUp={(e) => {
         mouse.stagePointerButton(e, false);
