@@ -23,10 +23,8 @@ export function memo<P extends object>(
 }
 
 /** True when a key is on one side only or holds another value on the other. */
-export function shallowDiffers(prev: object, next: object): boolean {
-  const a = prev as Record<string, unknown>;
-  const b = next as Record<string, unknown>;
-  for (const key in a) if (a[key] !== b[key]) return true;
-  for (const key in b) if (!(key in a)) return true;
+export function shallowDiffers<T extends object>(prev: T, next: T): boolean {
+  for (const key in prev) if (prev[key] !== next[key]) return true;
+  for (const key in next) if (!(key in prev)) return true;
   return false;
 }
