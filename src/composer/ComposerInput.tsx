@@ -109,6 +109,7 @@ export function ComposerInput(props: ComposerInputProps) {
         lastCompositionAt.current = Date.now();
         onInput();
       }}
+      // The focus entering or leaving anything inside the field counts as the field's own.
       onFocusIn={() => {
         props.onFocusChange(true);
         workflows.onFocus();
