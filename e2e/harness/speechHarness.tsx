@@ -70,7 +70,7 @@ export const speechHarness = {
     const plain = document.createElement("div");
     for (let i = 0; i < 48; i++) plain.append(document.createElement("span"));
     document.body.append(plain);
-    render(<VoiceWaveform ref={ref} listening={true} liveAudio={true} />, root());
+    render(<VoiceWaveform handle={ref} listening={true} liveAudio={true} />, root());
     const levels = new Float64Array(48);
     const bars = [...plain.children] as HTMLElement[];
     const direct = (level: number) => {

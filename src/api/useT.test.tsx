@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/preact";
-import { memo } from "preact/compat";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { memo } from "../kit/memo";
 import { i18n, useT } from "./i18n";
 
 const KEY = "hookCheck.greeting";

@@ -3,7 +3,7 @@
  * previewed: a mouse hover floats it above the badge, a click opens the lightbox. A missing preview
  * never blocks the badge.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPointerStillSinceMark, onPointerStillMark } from "../api/host";
 import { useT } from "../api/i18n";

@@ -109,13 +109,14 @@ export function ComposerInput(props: ComposerInputProps) {
         lastCompositionAt.current = Date.now();
         onInput();
       }}
-      onFocus={() => {
+      // The focus entering or leaving anything inside the field counts as the field's own.
+      onFocusIn={() => {
         props.onFocusChange(true);
         workflows.onFocus();
         voice.onFocus();
         window.scrollTo?.(0, 0);
       }}
-      onBlur={() => {
+      onFocusOut={() => {
         props.onFocusChange(false);
         workflows.onBlur();
         voice.onBlur();

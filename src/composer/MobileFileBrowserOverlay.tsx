@@ -2,7 +2,7 @@
  * The phone's file browser: a full overlay above every pane, opened by the bar's files button, that
  * browses the session's project and hands the chosen paths back as mentions for the input.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useT } from "../api/i18n";
 import type { FileBrowserProps } from "../files/browser/FileBrowser";
 import { LazyFileBrowser } from "../files/browser/LazyFileBrowser";

@@ -4,7 +4,7 @@
  * menu's first opening; the row holds whether it is open.
  */
 import type { RefObject } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import type { ModelChoices } from "./modelChoices";
 import { choiceMark } from "./quickMenuMark";
 import { useAnchoredMenuStyle } from "./useAnchoredMenuStyle";

@@ -2,7 +2,7 @@
  * One OpenSpec change's folder opened from the OpenSpec menu: the machine's file browser in a modal,
  * starting at the folder. The chosen files go into the message as change references.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { BrowserDialogFrame } from "../files/browser/BrowserDialogFrame";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { LazyFileBrowser } from "../files/browser/LazyFileBrowser";

@@ -3,8 +3,8 @@
  * pass fresh closures each time; this keeps function props and the settled-id set identity-stable so
  * the memoised composer only re-renders when something it shows changed.
  */
-import { memo } from "preact/compat";
 import { useMemo, useRef } from "preact/hooks";
+import { memo } from "../kit/memo";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { useComposerHost } from "./composerHost";

@@ -73,7 +73,7 @@ const VoiceHoldHudOnDemand = onDemandAfterStartUp<VoiceHoldHudProps & { handle: 
     import("./VoiceHoldHud").then(
       ({ VoiceHoldHud }) =>
         function HoldHud({ handle, ...props }: VoiceHoldHudProps & { handle: Ref<VoiceHoldHudHandle> }) {
-          return <VoiceHoldHud ref={handle} {...props} />;
+          return <VoiceHoldHud handle={handle} {...props} />;
         },
     ),
 );

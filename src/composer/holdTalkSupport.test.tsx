@@ -35,7 +35,7 @@ describe("waveform levels", () => {
 
   it("writes pushed levels to its bars without re-rendering", () => {
     const ref = createRef<HoldWaveformHandle>();
-    const view = render(<HoldWaveform ref={ref} recording liveAudio={false} ended={false} />);
+    const view = render(<HoldWaveform handle={ref} recording liveAudio={false} ended={false} />);
     const row = view.container.querySelector(".voice-hold-hud-waveform") as HTMLElement;
     expect(row.classList.contains("is-ambient-wave")).toBe(true);
     expect(row.children).toHaveLength(28);

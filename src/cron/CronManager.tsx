@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";

@@ -5,7 +5,7 @@
  */
 import "./quickMenu.css";
 import type { ComponentChildren, RefObject } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";

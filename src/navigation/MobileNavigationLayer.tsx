@@ -60,5 +60,5 @@ export function MobileNavigationLayer(props: MobileNavigationLayerProps) {
   }, [resetKey]);
 
   if (!isMobile) return null;
-  return <MobileSwipeHudHost ref={hud} input={input} />;
+  return <MobileSwipeHudHost handle={hud} input={input} />;
 }

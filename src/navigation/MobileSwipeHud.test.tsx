@@ -61,7 +61,7 @@ function progress(over: Partial<NavGestureProgress>): NavGestureProgress {
 
 function host(input: SwipeNavigationInput = base) {
   const ref = createRef<MobileSwipeHudHandle>();
-  render(<MobileSwipeHudHost ref={ref} input={{ current: input }} />);
+  render(<MobileSwipeHudHost handle={ref} input={{ current: input }} />);
   return (p: NavGestureProgress | null) => act(() => ref.current!.setProgress(p));
 }
 

@@ -2,7 +2,6 @@ import "./navigation.css";
 import "./mobileSwipeHud.css";
 import { Move } from "lucide-preact";
 import type { Ref } from "preact";
-import { forwardRef } from "preact/compat";
 import { useImperativeHandle, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { NavGestureAction, NavGestureDirection, NavGestureProgress } from "./mobileNavGestureTracker";
@@ -145,16 +144,19 @@ export interface MobileSwipeHudHandle {
   setProgress(progress: NavGestureProgress | null): void;
 }
 
-export const MobileSwipeHudHost = forwardRef(function MobileSwipeHudHost(
-  { input }: { input: { current: SwipeNavigationInput } },
-  ref: Ref<MobileSwipeHudHandle>,
-) {
+export function MobileSwipeHudHost({
+  input,
+  handle,
+}: {
+  input: { current: SwipeNavigationInput };
+  handle?: Ref<MobileSwipeHudHandle>;
+}) {
   const tr = useT();
   const [progress, setShown] = useState<NavGestureProgress | null>(null);
   const edgeRef = useRef<HTMLDivElement>(null);
   const shownEdge = useRef<{ action: NavGestureAction } | null>(null);
   useImperativeHandle(
-    ref,
+    handle,
     () => ({
       setProgress(next) {
         const edge = shownEdge.current;
@@ -202,4 +204,4 @@ export const MobileSwipeHudHost = forwardRef(function MobileSwipeHudHost(
       {right && <span class="mobile-swipe-edge-arrow">→</span>}
     </div>
   );
-});
+}

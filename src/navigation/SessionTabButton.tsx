@@ -6,8 +6,8 @@
  * holds a handler of an older drag.
  */
 import type { ComponentChildren } from "preact";
-import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import { memo } from "../kit/memo";
 import { agentBadgeStyle, agentTypeBadge, sessionTabLabel } from "../protocol/sessionLabels";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";

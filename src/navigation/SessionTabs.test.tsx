@@ -196,7 +196,7 @@ describe("SessionTabs menu, stop and rename", () => {
 
   it.each([
     ["Enter commits", (field: HTMLElement) => fireEvent.keyDown(field, { key: "Enter" }), [["a", "new"]]],
-    ["a lost focus commits", (field: HTMLElement) => fireEvent.focusOut(field), [["a", "new"]]],
+    ["a lost focus commits", (field: HTMLElement) => fireEvent.blur(field), [["a", "new"]]],
     ["Escape cancels", (field: HTMLElement) => fireEvent.keyDown(field, { key: "Escape" }), []],
   ])("%s and ends the renaming", (_name, finish, calls) => {
     const { tab, props } = setup({ sessions: [session("a", { label: "old" })] });
@@ -206,7 +206,7 @@ describe("SessionTabs menu, stop and rename", () => {
     fireEvent.input(field, { target: { value: " new " } });
     finish(field);
     // The focus leaving the removed field comes too late to count.
-    fireEvent.focusOut(field);
+    fireEvent.blur(field);
     expect(vi.mocked(props.onRenameSession!).mock.calls).toEqual(calls);
     expect(screen.queryByTestId("session-tab-rename")).toBeNull();
   });

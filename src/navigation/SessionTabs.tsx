@@ -1,7 +1,7 @@
 import "./navigation.css";
-import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { memo } from "../kit/memo";
 import { useStableActions } from "../kit/useStableCallbacks";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { mergeStoredOrder, orderByTabOrderPinnedFirst, sameList, togglePinnedId } from "./idOrder";

@@ -1,11 +1,11 @@
 import "./navigation.css";
 import { type ReadonlySignal, useComputed } from "@preact/signals";
-import { memo } from "preact/compat";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { onWindowEvent } from "../base/windowEvents";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { memo } from "../kit/memo";
 import { useStableActions } from "../kit/useStableCallbacks";
 import {
   agentBadgeStyle,

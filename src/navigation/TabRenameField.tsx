@@ -40,7 +40,11 @@ export function TabRenameField(props: {
       data-testid="session-tab-rename"
       aria-label={tr("session.label")}
       value={props.value}
-      style={box ? { ...box } : undefined}
+      style={
+        box
+          ? { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` }
+          : undefined
+      }
       onInput={(e) => props.onInput((e.target as HTMLInputElement).value)}
       onKeyDown={(e) => {
         e.stopPropagation();

@@ -95,7 +95,7 @@ export const MobileSwipeHudOnDemand = onDemandComponent<MobileSwipeHudOnDemandPr
   import("./MobileSwipeHud").then(
     ({ MobileSwipeHudHost }) =>
       function MobileSwipeHud({ handle, input }: MobileSwipeHudOnDemandProps) {
-        return <MobileSwipeHudHost ref={handle} input={input} />;
+        return <MobileSwipeHudHost handle={handle} input={input} />;
       },
   ),
 );

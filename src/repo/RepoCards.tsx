@@ -1,5 +1,5 @@
-import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import { memo } from "../kit/memo";
 import type {
   RepoActionRun,
   RepoBranchItem,

@@ -1,7 +1,7 @@
 /** A question the agent asked, answerable inline while it is pending; compact once answered. */
-import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { AskOption } from "../timeline-view/AskQuestionDialog";
 import { localizeAutoDeliverQuestion } from "../timeline-view/askQuestionDisplay";

@@ -1,9 +1,9 @@
 /** An assistant block: its markdown, execution-state chip, delegation footer, time and read-aloud button. */
 
 import { Square, Volume2 } from "lucide-preact";
-import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import { staticIcon } from "../kit/staticIcon";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";

@@ -1,5 +1,5 @@
 /** The renderer of one event item, chosen by event type; user messages are drawn here too. */
-import { memo } from "preact/compat";
+import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
 import type { ChatLinkHandlers } from "./chatLinks";

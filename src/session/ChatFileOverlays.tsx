@@ -2,11 +2,11 @@
  * The chat's file overlays: the HTML preview of a file read from the machine, and the dialog that
  * stands between an outside link and the browser.
  */
-import { memo } from "preact/compat";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { noTextsNeeded, onDemand, onDemandComponent } from "../api/onDemand";
 import { DisposableStore } from "../base/disposable";
+import { memo } from "../kit/memo";
 import { ReplyWaitError } from "../realtime/wsReplyWaits";
 import type { HtmlPreviewState } from "../timeline-view/htmlPreview";
 import { CHAT_FILE_READ_TIMEOUT_MS, type ChatFileSocket, isChatFileSocket } from "./chatFileSocket";

@@ -8,7 +8,7 @@
  * draws a tool call. While the user has still to choose how tool activity shows, the choice's icons
  * are drawn too: the card comes with that same first tool call.
  */
-import { memo } from "preact/compat";
+import { memo } from "../kit/memo";
 import { TOOL_CHOOSER_ICONS } from "./ToolChooser";
 import "./drawnAhead.css";
 

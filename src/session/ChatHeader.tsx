@@ -6,12 +6,12 @@
  */
 
 import type { ComponentType, RefObject } from "preact";
-import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { allTextsSettled, useT } from "../api/i18n";
 import { keptOnceLoaded, onDemand } from "../api/onDemand";
 import { onDemandAfterStartUp } from "../api/onDemandAfterStartUp";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { ChatPinsBarProps } from "./ChatPinsBar";

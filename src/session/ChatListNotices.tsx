@@ -3,9 +3,9 @@
  * history-gap marker above the first row, and older history (its loading line and its button).
  */
 
-import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { GapMarker } from "./ChatRow";
 import { emptyState } from "./chatPipeline";
@@ -61,7 +61,7 @@ export const ChatListNotices = memo(function ChatListNotices(props: ChatListNoti
           <button
             type="button"
             class="btn btn-sm"
-            style={{ fontSize: 11, opacity: 0.7 }}
+            style={{ fontSize: "11px", opacity: 0.7 }}
             onClick={props.onLoadOlder}
           >
             {t("chat.load_older")}

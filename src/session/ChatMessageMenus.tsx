@@ -4,8 +4,8 @@
  * chat's menu hook, so a menu opened before the code is in shows as soon as it arrives; a failed fetch
  * leaves it undrawn and the next opening fetches again.
  */
-import { memo } from "preact/compat";
 import { onDemandComponent } from "../api/onDemand";
+import { memo } from "../kit/memo";
 import type { ChatMessageMenusProps } from "./ChatMessageMenuViews";
 
 export type { ChatMessageMenusProps };

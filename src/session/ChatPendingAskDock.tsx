@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../kit/memo";
 import { AskQuestionTimelineCard } from "./onDemandParts";
 import type { ChatList } from "./useChatList";
 

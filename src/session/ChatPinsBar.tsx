@@ -1,7 +1,7 @@
 /** The pins bar as the chat view shows it: this session's pins, its link handlers and the preview mode. */
 
-import { memo } from "preact/compat";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import { useServerPreference } from "../timeline-view/serverPreferences";

@@ -1,8 +1,8 @@
 /** One chat row: each item type to its renderer, keyed by the item's key by the list. */
 
-import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import { TASK_PAIR_EVENT_TYPE } from "../protocol/taskPair";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";

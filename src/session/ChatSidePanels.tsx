@@ -3,11 +3,11 @@
  * the SDK sub-agents panel and the usage panel, with the top-right actions that open them and force a
  * history sync.
  */
-import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import type { FilePreviewRequest } from "../files/browser/LazyFilePanel";
+import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ChatFilePanel, useFilePanelState, useFileRefreshTrigger } from "./ChatFilePanel";
 import { SdkAgentsPanel, SdkAgentsToggle, SessionUsagePanel } from "./onDemandParts";

@@ -2,10 +2,10 @@
 
 import { Settings, Volume2, VolumeX } from "lucide-preact";
 import type { ComponentChildren, Ref } from "preact";
-import { memo } from "preact/compat";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import { FontSettingsPanel } from "../timeline-view/FontSettingsPanel";
 import type { FontPrefs } from "../timeline-view/fontPrefs";
 import { RepoBranchSummary } from "../timeline-view/RepoBranchSummary";

@@ -4,10 +4,10 @@
  * Per-session state hangs on the view key and starts again with it.
  */
 import { type ReadonlySignal, useSignal } from "@preact/signals";
-import { memo } from "preact/compat";
 import { useLayoutEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import "./chatView.css";
 import "./chatChrome.css";
 import "./chatMessages.css";

@@ -96,6 +96,21 @@ describe("Codex credit controls", () => {
     expect(view.queryByText("Late")).toBeNull();
   });
 
+  it("places the open popover centred above its button, in pixels", () => {
+    const view = render(<CodexResetCreditsPanel wsClient={new CreditFake()} connected />);
+    const button = view.getByTestId("codex-credits-button");
+    vi.spyOn(button, "getBoundingClientRect").mockReturnValue(new DOMRect(300, 500, 40, 20));
+    fireEvent.click(button);
+    const { style } = view.getByTestId("codex-credits-popover");
+    expect([style.position, style.left, style.width, style.bottom, style.maxHeight]).toEqual([
+      "fixed",
+      "190px",
+      "260px",
+      `${window.innerHeight - 496}px`,
+      "488px",
+    ]);
+  });
+
   it("shows the offline text and sends nothing without a connected socket", () => {
     const ws = new CreditFake();
     const panel = render(<CodexResetCreditsPanel wsClient={ws} connected={false} />);

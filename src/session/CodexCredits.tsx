@@ -73,7 +73,17 @@ function usePopoverPlacement(open: boolean, width: number) {
       window.removeEventListener("scroll", place, true);
     };
   }, [open, width]);
-  return { buttonRef, style: style ? { ...style } : undefined };
+  return { buttonRef, style: style ? popoverCss(style) : undefined };
+}
+
+function popoverCss(style: CreditPopoverStyle) {
+  return {
+    position: style.position,
+    left: `${style.left}px`,
+    bottom: `${style.bottom}px`,
+    width: `${style.width}px`,
+    maxHeight: `${style.maxHeight}px`,
+  };
 }
 
 function errorWord(tr: ReturnType<typeof useT>, error: string): string {

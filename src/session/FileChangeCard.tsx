@@ -1,6 +1,6 @@
 /** The files an agent changed in one batch, with the operation, fidelity and a view of every patch. */
-import { memo } from "preact/compat";
 import { useT } from "../api/i18n";
+import { memo } from "../kit/memo";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { parseUnifiedDiffLines } from "../timeline-view/unifiedDiff";

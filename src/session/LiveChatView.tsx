@@ -1,6 +1,6 @@
-import { memo } from "preact/compat";
 import { useRef } from "preact/hooks";
 import { countChangedProps } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
 import { ChatView, type ChatViewProps } from "./ChatView";
 

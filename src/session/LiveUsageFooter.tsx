@@ -1,5 +1,5 @@
-import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
+import { memo } from "../kit/memo";
 import { useTickingNow } from "../kit/tickingClock";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import type { SessionRecord } from "../realtime/sessionRecords";

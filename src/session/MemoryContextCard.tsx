@@ -1,7 +1,7 @@
 /** What memory was recalled for a message (or why none was), opening into the query and the items. */
-import { memo } from "preact/compat";
 import { useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import { memo } from "../kit/memo";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEventOf } from "../realtime/timelineEvents";
 import { resolvedLanguageOf } from "./chatUtils";

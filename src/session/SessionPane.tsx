@@ -1,7 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { memo } from "preact/compat";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { countChangedProps, countRender, renderDebugRecord } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";

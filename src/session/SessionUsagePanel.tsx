@@ -1,4 +1,4 @@
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";

@@ -1,5 +1,5 @@
 /** The popover that shows the latest call of a compact tool run, drawn into the page body. */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useT } from "../api/i18n";
 import { type PlacementRect, placeToolPeek } from "./toolPeek";
 import "./toolPeek.css";

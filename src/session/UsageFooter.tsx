@@ -1,12 +1,12 @@
 import "./drawnAhead.css";
 import "./usageFooter.css";
 import { type ReadonlySignal, useSignal } from "@preact/signals";
-import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { summarizeModelLabels } from "../composer/modelLabels";
 import { useDeviceClass } from "../kit/deviceClassReader";
+import { memo } from "../kit/memo";
 import { CLAUDE_WEEKLY_QUOTA_PREF_KEY, SHOW_TOOL_CALLS_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { isCreditSocket } from "./codexCreditSocket";

@@ -1,9 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentType } from "preact";
-import { memo } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useMemo } from "preact/hooks";
 import { countRender } from "../api/renderDebug";
 import type { StableSessionControlsProps } from "../composer/StableSessionControls";
+import { memo } from "../kit/memo";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineSnapshot } from "../realtime/timelineTypes";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";

@@ -236,7 +236,7 @@ describe("ToolActivitySummary", () => {
     expect(summarizeLatestToolCall(results, 5000)).toBeNull();
     const { container } = render(<ToolActivitySummary events={results} />);
     const bar = container.querySelector(".chat-tool-activity-bar") as HTMLElement;
-    fireEvent.focusIn(bar);
+    fireEvent.focus(bar);
     fireEvent.pointerEnter(bar);
     expect(document.querySelector("[role=tooltip]")).toBeNull();
     expect(container.querySelector(".chat-tool-activity-latest-name")).toBeNull();
@@ -252,7 +252,7 @@ describe("ToolActivitySummary", () => {
     ];
     const { container } = render(<ToolActivitySummary events={events} />);
     const bar = container.querySelector(".chat-tool-activity-bar") as HTMLElement;
-    fireEvent.focusIn(bar);
+    fireEvent.focus(bar);
     const popover = document.querySelector("[role=tooltip]") as HTMLElement;
     expect(popover.id).toMatch(/^chat-tool-peek-[\w-]+$/);
     expect(bar.getAttribute("aria-describedby")).toBe(popover.id);

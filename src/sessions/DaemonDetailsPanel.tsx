@@ -3,7 +3,7 @@
  * connectivity with its probe, embedding, memory handles and the machine's time. Fetched the first
  * time it opens.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {

@@ -1,6 +1,6 @@
 /** The frame both surfaces of the session settings share: the overlay, header, error line and footer. */
 import type { ComponentChildren } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import type { ApiClient } from "../api/client";
 import { patchSubSession } from "../api/endpoints";
 import { useT } from "../api/i18n";

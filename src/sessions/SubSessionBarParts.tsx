@@ -3,7 +3,7 @@
  * card-size panel and the vertical rail drawn into the host's element.
  */
 import type { ComponentChildren } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { applyCardSize, countBadgeText, DEFAULT_CARD_SIZE, type QuickCloseStep } from "./subSessionBarRules";
 import type { CardSize } from "./useSubcardPreferences";

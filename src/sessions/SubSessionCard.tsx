@@ -5,12 +5,12 @@
  * input row keeps every press to itself.
  */
 
-import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useComposerHost } from "../composer/composerHost";
 import type { QuickDataResult } from "../composer/quickData";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { memo } from "../kit/memo";
 import type { ShareState } from "../navigation/SessionBadges";
 import { isTransportSession } from "../protocol/sessionNames";
 import type { SubSession } from "../realtime/subSessionRecord";

@@ -4,7 +4,7 @@
  * overlay class alone decides which of the two is on top.
  */
 import type { ComponentChildren } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useT } from "../api/i18n";
 
 export interface SubSessionDialogFrameProps {

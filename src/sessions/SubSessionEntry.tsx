@@ -3,10 +3,10 @@
  * that stands in for a card until the card is drawn in full.
  */
 
-import { memo } from "preact/compat";
 import { useComposerHost } from "../composer/composerHost";
 import { abbreviateModelLabel } from "../composer/models";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { memo } from "../kit/memo";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { agentTypeBadgeLabel } from "../protocol/sessionLabels";
 import type { SubSession } from "../realtime/subSessionRecord";

@@ -1,9 +1,9 @@
 import type { Ref } from "preact";
-import { memo } from "preact/compat";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { useEdgeSwipeBack } from "../composer/edgeSwipeBack";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { memo } from "../kit/memo";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { ResizeHandles, rectStyle } from "./FloatingPanel";

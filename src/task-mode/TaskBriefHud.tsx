@@ -3,7 +3,7 @@
  * numbered checklist and the brief as tabs, with refresh, retry, copy and a jump to the brain.
  */
 import type { ComponentType } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";

@@ -4,8 +4,8 @@
  * quick actions. A card holds no state; the screen passes expansion, offset and drag, and memoised
  * cards redraw only when their own inputs change.
  */
-import { memo } from "preact/compat";
 import { i18n, useT } from "../api/i18n";
+import { memo } from "../kit/memo";
 import { formatElapsedDuration } from "../timeline-view/taskElapsed";
 import {
   checklistProgress,

@@ -1,7 +1,7 @@
-import { memo } from "preact/compat";
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { memo } from "../kit/memo";
 import { useTickingNow } from "../kit/tickingClock";
 import { isBusySessionState } from "../realtime/sessionState";
 import type { ReaderEvent } from "./readerEvent";

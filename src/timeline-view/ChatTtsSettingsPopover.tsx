@@ -1,5 +1,5 @@
 import type { RefObject } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";

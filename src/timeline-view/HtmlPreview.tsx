@@ -1,4 +1,4 @@
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import {

@@ -1,4 +1,4 @@
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { IDENTITY_VIEWPORT, isIdentityViewport, zoomViewportAt } from "../kit/zoomViewport";

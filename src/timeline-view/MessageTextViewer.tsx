@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";

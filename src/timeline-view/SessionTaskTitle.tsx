@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onWindowEvent } from "../base/windowEvents";
+import { memo } from "../kit/memo";
 import {
   findSessionPairTask,
   isTaskNamingSnapshot,

@@ -3,7 +3,7 @@
  * listening started at once when asked, and the notepad mode for long recordings with its review
  * and its draft kept on the device.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { getVoiceRecognitionEngine } from "./input/voiceLanguage";
@@ -180,7 +180,7 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
               onCaret={(at) => session.caretMoved(at)}
             />
             <div class="voice-overlay-actions">
-              <VoiceWaveform ref={waveform} listening={view.listening} liveAudio={view.liveAudio} />
+              <VoiceWaveform handle={waveform} listening={view.listening} liveAudio={view.liveAudio} />
               <button
                 type="button"
                 class={`voice-overlay-mic${view.listening ? " is-listening" : ""}`}

@@ -52,7 +52,7 @@ export function AppUpdateNotices({ state, onLater, onCancel, onReload }: AppUpda
       role="status"
       aria-live="polite"
       data-testid="app-update-banner"
-      style={{ position: "fixed", right: 16, bottom: 16, zIndex: 10050 }}
+      style={{ position: "fixed", right: "16px", bottom: "16px", zIndex: 10050 }}
     >
       <strong>{t("appUpdate.banner_title")}</strong>
       <p>{t("appUpdate.banner_body")}</p>

@@ -1,8 +1,8 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { memo } from "preact/compat";
 import { useContext, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { SharedEntrySummary } from "../../api/shareEndpoints";
+import { memo } from "../../kit/memo";
 import { setsEqual, useStableCallbacks } from "../../kit/useStableCallbacks";
 import type { ServerRecord } from "../../machines/servers";
 import { ServerIconBar as IconBar } from "../../navigation/ServerIconBar";

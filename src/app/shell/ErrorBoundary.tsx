@@ -44,7 +44,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     if (this.props.fallback !== undefined) return this.props.fallback;
     const chunk = isChunkLoadError(error);
     return (
-      <div class="error-boundary" role="alert" style={{ textAlign: "center", padding: 16 }}>
+      <div class="error-boundary" role="alert" style={{ textAlign: "center", padding: "16px" }}>
         <p>
           {chunk
             ? t("appUpdate.error_reload_message", { defaultValue: "App updated — reload to continue" })

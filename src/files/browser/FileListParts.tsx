@@ -2,11 +2,11 @@
  * The list view's toolbar (name filter, folders first, columns menu), its sortable header and the cells
  * of one row. The browser owns the filter, sort and columns; these components only report changes.
  */
-import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { Translate } from "../../api/paths";
 import type { FormatterCache, FormatterKind } from "../../kit/formatterCache";
+import { memo } from "../../kit/memo";
 import type { FileSort, FileSortKey } from "../../protocol/fileModel";
 import { fileKindLabel, formatFileDate, formatFileSize, type UnavailableColumns } from "./listFormat";
 import { HIDEABLE_LIST_COLUMNS, type HideableColumn, LIST_COLUMNS, toggleFileSort } from "./listPreferences";

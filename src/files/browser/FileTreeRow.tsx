@@ -3,9 +3,9 @@
  * what it shows as plain values and one stable actions object, so a row whose values did not change
  * skips re-rendering when the selection or focus moves elsewhere.
  */
-import { memo } from "preact/compat";
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { memo } from "../../kit/memo";
 import { FileListCells, type ListColumnContext } from "./FileListParts";
 import { FileTypeIcon } from "./FileTypeIcon";
 import { formatFileSize, TREE_INDENT_PX } from "./listFormat";

@@ -1,5 +1,6 @@
-import { forwardRef, memo } from "preact/compat";
+import type { Ref } from "preact";
 import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
+import { memo } from "../../kit/memo";
 import {
   createWaveformLevels,
   pushWaveformLevel,
@@ -18,6 +19,7 @@ export interface VoiceWaveformHandle {
 export interface VoiceWaveformProps {
   listening: boolean;
   liveAudio: boolean;
+  handle?: Ref<VoiceWaveformHandle>;
 }
 
 const BAR_INDEXES = Array.from({ length: VOICE_WAVEFORM_BAR_COUNT }, (_, i) => i);
@@ -27,40 +29,38 @@ const BAR_INDEXES = Array.from({ length: VOICE_WAVEFORM_BAR_COUNT }, (_, i) => i
  * rendering cycle: a push writes each bar's scale and opacity directly and re-renders nothing; the
  * row itself re-renders only when `listening` or `liveAudio` change.
  */
-export const VoiceWaveform = memo(
-  forwardRef<VoiceWaveformHandle, VoiceWaveformProps>(function VoiceWaveform(props, ref) {
-    const row = useRef<HTMLDivElement>(null);
-    const levels = useRef(createWaveformLevels());
-    const draw = () => {
-      const bars = row.current?.children;
-      if (!bars) return;
-      const values = levels.current;
-      for (let i = 0; i < values.length; i++) {
-        const bar = bars[i] as HTMLElement | undefined;
-        if (!bar) continue;
-        bar.style.transform = `scaleY(${waveformBarScale(values[i]!)})`;
-        bar.style.opacity = waveformBarOpacity(values[i]!);
-      }
-    };
-    useImperativeHandle(ref, () => ({
-      pushLevel(level) {
-        pushWaveformLevel(levels.current, level);
-        draw();
-      },
-      reset() {
-        levels.current.fill(0);
-        draw();
-      },
-    }));
-    useLayoutEffect(draw, []);
-    const classes = ["voice-waveform"];
-    if (props.listening && !props.liveAudio) classes.push("is-ambient");
-    return (
-      <div ref={row} class={classes.join(" ")} aria-hidden="true">
-        {BAR_INDEXES.map((i) => (
-          <span key={i} class={`voice-waveform-bar phase-${i % 4}`} />
-        ))}
-      </div>
-    );
-  }),
-);
+export const VoiceWaveform = memo(function VoiceWaveform(props: VoiceWaveformProps) {
+  const row = useRef<HTMLDivElement>(null);
+  const levels = useRef(createWaveformLevels());
+  const draw = () => {
+    const bars = row.current?.children;
+    if (!bars) return;
+    const values = levels.current;
+    for (let i = 0; i < values.length; i++) {
+      const bar = bars[i] as HTMLElement | undefined;
+      if (!bar) continue;
+      bar.style.transform = `scaleY(${waveformBarScale(values[i]!)})`;
+      bar.style.opacity = waveformBarOpacity(values[i]!);
+    }
+  };
+  useImperativeHandle(props.handle, () => ({
+    pushLevel(level) {
+      pushWaveformLevel(levels.current, level);
+      draw();
+    },
+    reset() {
+      levels.current.fill(0);
+      draw();
+    },
+  }));
+  useLayoutEffect(draw, []);
+  const classes = ["voice-waveform"];
+  if (props.listening && !props.liveAudio) classes.push("is-ambient");
+  return (
+    <div ref={row} class={classes.join(" ")} aria-hidden="true">
+      {BAR_INDEXES.map((i) => (
+        <span key={i} class={`voice-waveform-bar phase-${i % 4}`} />
+      ))}
+    </div>
+  );
+});

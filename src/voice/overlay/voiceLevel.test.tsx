@@ -88,7 +88,7 @@ describe("waveform levels", () => {
 describe("VoiceWaveform", () => {
   it("writes pushed levels straight to its 48 bars without re-rendering", () => {
     const ref = createRef<VoiceWaveformHandle>();
-    const view = render(<VoiceWaveform ref={ref} listening={true} liveAudio={false} />);
+    const view = render(<VoiceWaveform handle={ref} listening={true} liveAudio={false} />);
     const row = view.container.querySelector(".voice-waveform") as HTMLElement;
     expect(row.classList.contains("is-ambient")).toBe(true);
     const bars = [...row.children] as HTMLElement[];
@@ -101,7 +101,7 @@ describe("VoiceWaveform", () => {
     expect(row.children[47]).toBe(before);
     ref.current!.reset();
     expect(bars[47]!.style.transform).toBe("scaleY(0.043478)");
-    view.rerender(<VoiceWaveform ref={ref} listening={true} liveAudio={true} />);
+    view.rerender(<VoiceWaveform handle={ref} listening={true} liveAudio={true} />);
     expect(row.classList.contains("is-ambient")).toBe(false);
   });
 });

@@ -2,9 +2,9 @@
  * One team discussion or P2P run in the sub-session bar: topic, round and hop counters with their
  * segments, the run's and the hop's timers, and the guarded stop.
  */
-import { memo } from "preact/compat";
 import { useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { memo } from "../../kit/memo";
 import { formatElapsed, useTickingNow } from "../../kit/tickingClock";
 import { DiscussionStopButton } from "./DiscussionStopButton";
 import {

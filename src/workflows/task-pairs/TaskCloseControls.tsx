@@ -3,7 +3,7 @@
  * confirmation it always goes through, and the user text of a close error. The close request and
  * what follows it belong to the caller, which owns the target, the busy flag and the error.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { TaskPairCloseError } from "../../protocol/taskPairOutcomes";

@@ -4,9 +4,9 @@
  * own values because a snapshot rebuilds every payload.
  */
 
-import { memo } from "preact/compat";
 import { useContext } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { memo } from "../../kit/memo";
 import type { TaskPairState } from "../../protocol/taskConsole";
 import { flattenTaskPairBrief } from "../../protocol/taskPair";
 import { formatDependencyTitles, roleSessionLabel } from "../../timeline-view/taskTitles";

@@ -4,9 +4,10 @@
  * only once the gate has seen task pairs, and hides while the console's authority is unavailable.
  */
 
-import { createPortal, memo } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { memo } from "../../kit/memo";
 import type { TickingClock } from "../../kit/tickingClock";
 import { clampMenuPosition, TaskCloseConfirmDialog, TaskContextMenu } from "./TaskCloseControls";
 import { TaskPairPanelGroups, TaskPairPanelToggle } from "./TaskPairPanelParts";

@@ -4,7 +4,7 @@
  * payload. Hovering the title (mouse or pen only) or pressing ArrowDown on the card opens a preview.
  */
 import { Eye } from "lucide-preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
 import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";

@@ -9,7 +9,7 @@
  */
 
 import type { ComponentChildren } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useServerPreference } from "../../timeline-view/serverPreferences";

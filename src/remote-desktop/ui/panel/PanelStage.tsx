@@ -106,7 +106,8 @@ export function PanelStage(props: PanelStageProps) {
       onKeyUp={(e) => keyboard.stageKeyEvent(e, false)}
       onCompositionEnd={(e) => keyboard.compositionEnd(e.data)}
       onPaste={(e) => keyboard.pasteEvent(e)}
-      onBlur={() => core.releaseAllPanelInput()}
+      // The focus leaving the stage or anything inside it lets go of every held key and button.
+      onFocusOut={() => core.releaseAllPanelInput()}
       onPointerDown={(e) => mouse.stagePointerButton(e, true)}
       onPointerUp={(e) => {
         mouse.stagePointerButton(e, false);

@@ -5,7 +5,7 @@
  * own the machine's input.
  */
 import type { ComponentChildren } from "preact";
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Translate } from "../../../api/paths";
 import { DEFAULT_MAX_ZOOM, MIN_ZOOM, type ZoomViewport } from "../../../kit/zoomViewport";

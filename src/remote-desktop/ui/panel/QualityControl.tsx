@@ -2,7 +2,7 @@
  * The quality control of the toolbar: a trigger naming the chosen mode and a popover with the six
  * modes and, for custom, the four limits. A custom field change always switches the mode to custom.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { Translate } from "../../../api/paths";
 import {

@@ -3,7 +3,7 @@
  * more than one, retry and remove. It closes on any pointer-down outside it, on Escape and when the
  * window loses focus.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { Translate } from "../../../api/paths";
 import type { RemoteDesktopViewSnapshot } from "../../client/managedEntry";

@@ -3,7 +3,7 @@
  * with a ghost of the window shrinking into it. Docks stack 28 px apart; when one goes away the
  * others close ranks at once.
  */
-import { createPortal } from "preact/compat";
+import { createPortal } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { onWindowEvent, raiseWindowEvent } from "../../../base/windowEvents";
 import {
