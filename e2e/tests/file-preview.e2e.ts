@@ -67,6 +67,18 @@ describe("file preview in the browser", () => {
     await pane.locator(".fb-preview-code", { hasText: "export function App" }).waitFor();
     await pane.getByRole("button", { name: "Diff" }).click();
     await pane.locator(".fb-preview-diff table").waitFor();
+    // The body line keeps its indentation: its first letter stands right of the declaration's.
+    const firstLetter = (cell: Element) => {
+      const text = cell.firstChild as Text;
+      const at = text.data.search(/\S/);
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return Math.round(range.getBoundingClientRect().left - cell.getBoundingClientRect().left);
+    };
+    const body = await pane.locator(".fb-preview-diff .diff-ctx").first().evaluate(firstLetter);
+    const declaration = await pane.locator(".fb-preview-diff .diff-del").first().evaluate(firstLetter);
+    assert.ok(body > declaration, JSON.stringify({ body, declaration }));
     await pane.getByRole("button", { name: "Source" }).click();
     await pane.locator(".fb-preview-code").waitFor();
     await pane.getByRole("button", { name: "Close" }).click();

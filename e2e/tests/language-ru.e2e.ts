@@ -2,8 +2,10 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
+import { signInThroughApi } from "../helpers";
 
-/** The sign-in page in Russian, chosen in its language switcher and kept across a reload. */
+/** The sign-in page in Russian, chosen in its language switcher and kept across a reload; the
+ * sub-session bar's longest row of entries in Russian. */
 describe("Russian interface", () => {
   const h = useBrowserHarness();
 
@@ -50,5 +52,33 @@ describe("Russian interface", () => {
       errors.filter((line) => !/status of 401/.test(line)),
       [],
     );
+  });
+
+  it("keeps the sub-session bar's entries on one row, their names whole, beside a project's repository entry", async () => {
+    const { page } = await h.openPage({ locale: "ru", viewport: { width: 1440, height: 900 } });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    const response = await fetch(`${h.server.url}/__control/newcomer`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ id: "ru-bar", project: { name: "atlas", dir: "/home/newcomer/atlas" } }),
+    });
+    const user = (await response.json()) as {
+      email: string;
+      password: string;
+      serverId: string;
+      sessionName: string;
+    };
+    await signInThroughApi(h.server, page, user);
+    await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
+    const toolbar = page.locator('[data-testid="subsession-bar"] .subcard-toolbar');
+    await toolbar.locator('[data-onboarding="repo-page"]').waitFor({ timeout: 15000 });
+    const rows = await toolbar.evaluate((bar) => {
+      const tops = new Set([...bar.children].map((child) => Math.round(child.getBoundingClientRect().top)));
+      const cut = [...bar.querySelectorAll(".subcard-toolbar-label")]
+        .filter((label) => label.scrollWidth > label.clientWidth + 1)
+        .map((label) => label.textContent);
+      return { tops: tops.size, cut };
+    });
+    assert.deepEqual(rows, { tops: 1, cut: [] });
   });
 });

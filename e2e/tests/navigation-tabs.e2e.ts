@@ -197,6 +197,35 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("fits a long name into its tab: the name ends in an ellipsis and the tab's marks stay in sight", async () => {
+    const { page, errors } = h.page;
+    await openApp(page);
+    await tab(page, "vorn_atlas_brain").click({ button: "right" });
+    await page.locator('[data-testid="tab-menu-rename"]').click();
+    const field = page.locator('[data-testid="session-tab-rename"]');
+    await field.fill("Rework the sign-in flow and its end-to-end tests across every provider");
+    await field.press("Enter");
+    await tab(page, "vorn_atlas_brain")
+      .getByText(/^Rework the sign-in flow/)
+      .waitFor();
+    const fit = await tab(page, "vorn_atlas_brain").evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const label = el.querySelector(".tab-label") as HTMLElement;
+      return {
+        outside: [...el.children]
+          .filter((child) => {
+            const part = child.getBoundingClientRect();
+            return part.left < box.left - 0.5 || part.right > box.right + 0.5;
+          })
+          .map((child) => child.className),
+        cut: label.scrollWidth > label.clientWidth,
+        ellipsis: getComputedStyle(label).textOverflow,
+      };
+    });
+    assert.deepEqual(fit, { outside: [], cut: true, ellipsis: "ellipsis" });
+    assert.deepEqual(errors, []);
+  });
+
   async function commands(): Promise<Array<{ type: string; fields: Record<string, unknown> }>> {
     const response = await fetch(`${h.server.url}/__control/session-commands`);
     return ((await response.json()) as { commands: Array<{ type: string; fields: Record<string, unknown> }> })

@@ -304,6 +304,19 @@ describe("sub-sessions", () => {
     assert.ok(tabs);
     assert.ok(box.y >= tabs.y + tabs.height - 1, JSON.stringify({ box, tabs }));
     assert.equal(Math.round(box.width), 390);
+    // The shell's text keeps the same inset from the terminal's right edge as from its left.
+    await sheet.locator(".xterm-screen").waitFor();
+    const insets = await sheet.evaluate((el) => {
+      const frame = el.querySelector(".terminal-container .xterm")?.getBoundingClientRect();
+      const screen = el.querySelector(".xterm-screen")?.getBoundingClientRect();
+      const bar = el.querySelector(".xterm .scrollbar.vertical")?.getBoundingClientRect();
+      if (!frame || !screen) return null;
+      return {
+        left: screen.left - frame.left,
+        right: frame.right - Math.max(screen.right, bar && bar.width > 0 ? bar.right : 0),
+      };
+    });
+    assert.ok(insets && insets.left >= 4 && insets.right >= 4, JSON.stringify(insets));
     assert.deepEqual(errors, []);
   });
 

@@ -29,7 +29,12 @@ export function ToolbarEntry(props: {
       onClick={props.onClick}
     >
       <span aria-hidden="true">{props.glyph}</span>
-      {props.label && ` ${props.label}`}
+      {props.label && (
+        <>
+          {" "}
+          <span class="subcard-toolbar-label">{props.label}</span>
+        </>
+      )}
       {props.count > 0 && (
         <span class="subcard-count-badge" role="img" aria-label={props.countLabel?.(props.count)}>
           {countBadgeText(props.count)}
