@@ -78,7 +78,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
   // Every running/idle step of an agent writes the list; the readers of names, kinds, labels and
   // shares take this one, which keeps the list before while only records' live fields changed.
   let settledHeld: SessionRecord[] | undefined;
-  const settledSessions = computed(() => {
+  const settledSessions: ReadonlySignal<readonly SessionRecord[]> = computed(() => {
     const list = sessions.value;
     if (settledHeld === undefined || !sameListApartFromLiveFields(settledHeld, list)) settledHeld = list;
     return settledHeld;
@@ -236,7 +236,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
      * changed, so its records' live fields may be older than `sessions`'; a reader of those takes
      * `sessions`.
      */
-    settledSessions: settledSessions as ReadonlySignal<readonly SessionRecord[]>,
+    settledSessions,
     serverRef,
     privateSessions,
     rememberedPrivate,
