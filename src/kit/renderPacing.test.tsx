@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { options } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { describe, expect, it, vi } from "vitest";
 import {
   BURST_FRAME_MAX_MS,
@@ -11,7 +11,6 @@ import {
   FLOOD_EVENTS,
   installRenderPacing,
   type RendererHooks,
-  type RenderPacing,
   STREAM_FRAME_MS,
 } from "./renderPacing";
 
@@ -331,169 +330,6 @@ describe("render pacing", () => {
       bump?.();
       await Promise.resolve();
       expect([container.textContent, tasks.length]).toEqual(["4", 0]);
-    } finally {
-      pacing.dispose();
-    }
-  });
-
-  it("holds a render asked for while a stream's draw waits for that draw, until the user's input starts", async () => {
-    let now = 0;
-    let current: Event | undefined;
-    const { frames, timers, tasks, fireTimers, pacing, startInput, inputs } = heldFrames(
-      () => current,
-      () => now,
-    );
-    const { Counter, bump } = counted();
-    const step = () => pacing.frame(() => undefined);
-    try {
-      const { container } = render(<Counter />);
-      // a step within the spacing: its frame waits on a timer, and a socket message's render with it
-      enterStreamWait(frames, pacing, (at) => {
-        now = at;
-      });
-      expect(timers).toHaveLength(1);
-      bump();
-      bump();
-      await Promise.resolve();
-      expect(container.textContent).toBe("0");
-      // the draw runs it in its render task, with what the draw's steps asked for
-      now = 1000 + STREAM_FRAME_MS;
-      fireTimers(now);
-      expect(container.textContent).toBe("0");
-      expect(tasks).toHaveLength(1);
-      tasks.shift()?.();
-      expect(container.textContent).toBe("2");
-
-      // held again, and a key press starting on its way hands it back to run before its own handlers
-      step();
-      now += 5;
-      frames.shift()?.();
-      bump();
-      await Promise.resolve();
-      expect([container.textContent, timers.length]).toEqual(["2", 1]);
-      startInput();
-      // not inside the code that raised the event
-      expect(container.textContent).toBe("2");
-      await Promise.resolve();
-      expect(container.textContent).toBe("3");
-      current = new Event("keydown");
-      bump();
-      current = undefined;
-      await Promise.resolve();
-      expect(container.textContent).toBe("4");
-    } finally {
-      pacing.dispose();
-    }
-    expect(inputs.size).toBe(0);
-  });
-
-  it("runs renders held when an input event starts after the code that raised it, so an effect that focuses runs once", async () => {
-    let now = 0;
-    let current: Event | undefined;
-    const { frames, tasks, fireTimers, pacing } = heldFrames(
-      () => current,
-      () => now,
-      options,
-      "window",
-    );
-    let setQuote: ((quote: string | null) => void) | undefined;
-    let bump: (() => void) | undefined;
-    let applied = 0;
-    // A composer that appends a quote handed to it once, focuses its field and reports the quote taken.
-    function Composer() {
-      const [quote, setQuoteState] = useState<string | null>(null);
-      const [n, setN] = useState(0);
-      setQuote = setQuoteState;
-      bump = () => setN((v) => v + 1);
-      const field = useRef<HTMLTextAreaElement>(null);
-      useEffect(() => {
-        const element = field.current;
-        if (!quote || !element) return;
-        applied += 1;
-        element.value += quote;
-        // the field's focus event reaches the window's input watch before this effect is done
-        element.focus();
-        setQuoteState(null);
-      }, [quote]);
-      return <textarea ref={field} data-renders={n} />;
-    }
-    try {
-      const { container } = render(<Composer />);
-      const field = container.querySelector("textarea") as HTMLTextAreaElement;
-      enterStreamWait(frames, pacing, (at) => {
-        now = at;
-      });
-      // while the draw waits: the quote arrives from a key press, a socket message's render is held
-      current = new Event("keydown");
-      setQuote?.("> line one\n");
-      current = undefined;
-      await Promise.resolve();
-      bump?.();
-      await Promise.resolve();
-      // the wait ends: the quote's effect runs in a task of its own, ahead of the draw's render task
-      now = 1000 + STREAM_FRAME_MS;
-      fireTimers(now);
-      fireTimers(now);
-      await Promise.resolve();
-      for (const task of tasks.splice(0)) task();
-      await Promise.resolve();
-      expect([field.value, applied, field.dataset.renders]).toEqual(["> line one\n", 1, "1"]);
-    } finally {
-      pacing.dispose();
-    }
-  });
-
-  it.each([
-    { end: "dispose", name: "the pacing is disposed" },
-    { end: "input", name: "the user's input asks for a frame" },
-    { end: "backlog", name: "a backlog puts its draw off" },
-    { end: "throw", name: "its draw's step throws" },
-  ] as const)("hands a render held for a stream's draw back at once when $name", async ({ end }) => {
-    let now = 0;
-    let current: Event | undefined;
-    let queued = 0;
-    const { frames, timers, tasks, fireTimers, pacing } = heldFrames(
-      () => current,
-      () => now,
-    );
-    pacing.hold(
-      () => queued > 0,
-      () => queued,
-    );
-    const { Counter, bump } = counted();
-    try {
-      const { container } = render(<Counter />);
-      const step = () => {
-        if (end === "throw") throw new Error("a reader failed");
-      };
-      enterStreamWait(
-        frames,
-        pacing,
-        (at) => {
-          now = at;
-        },
-        step,
-      );
-      expect(timers).toHaveLength(1);
-      bump();
-      await Promise.resolve();
-      expect(container.textContent).toBe("0");
-      now = 1000 + STREAM_FRAME_MS;
-      if (end === "dispose") pacing.dispose();
-      if (end === "input") {
-        current = new Event("keydown");
-        pacing.frame(() => undefined);
-        current = undefined;
-      }
-      if (end === "backlog") {
-        // the queue deepens without a render asked for: the wait's frame finds it and waits on
-        queued = DEEP_BACKLOG;
-        fireTimers(now);
-      }
-      if (end === "throw") expect(() => fireTimers(now)).toThrow("a reader failed");
-      await Promise.resolve();
-      // with no frame, timer or task run for it
-      expect([container.textContent, tasks.length]).toEqual(["1", 0]);
     } finally {
       pacing.dispose();
     }
@@ -928,19 +764,13 @@ function counted() {
 
 /**
  * Render pacing whose frames wait in `frames` until the test runs them, whose timers wait in `timers`
- * until `fireTimers(now)` runs those due by then, and whose later tasks wait in `tasks`; the user's
- * input starts when the test calls `startInput`, or (with `input` "window") as the window sees it.
+ * until `fireTimers(now)` runs those due by then, and whose later tasks wait in `tasks`.
  */
 function heldFrames(
   currentEvent: () => Event | undefined,
   clock: () => number = () => 0,
   hooks: RendererHooks = options,
-  input: "held" | "window" = "held",
 ) {
-  const inputs = new Set<() => void>();
-  const startInput = () => {
-    for (const onInput of inputs) onInput();
-  };
   const frames: Array<() => void> = [];
   const timers: Array<{ due: number; run: () => void }> = [];
   const tasks: Array<() => void> = [];
@@ -961,12 +791,6 @@ function heldFrames(
       tasks.push(task);
       return () => undefined;
     },
-    input === "window"
-      ? undefined
-      : (onInput) => {
-          inputs.add(onInput);
-          return () => inputs.delete(onInput);
-        },
   );
   const fireTimers = (now: number) => {
     for (const timer of timers.filter((t) => t.due <= now)) {
@@ -974,25 +798,7 @@ function heldFrames(
       timer.run();
     }
   };
-  return { frames, timers, tasks, fireTimers, pacing, startInput, inputs };
-}
-
-/**
- * Draws once at 1000 ms and asks for `step` 10 ms later, within a stream's spacing: its draw then waits
- * out the spacing on a timer.
- */
-function enterStreamWait(
-  frames: Array<() => void>,
-  pacing: RenderPacing,
-  moveClock: (at: number) => void,
-  step: () => void = () => undefined,
-) {
-  pacing.frame(() => undefined);
-  moveClock(1000);
-  frames.shift()?.();
-  pacing.frame(step);
-  moveClock(1010);
-  frames.shift()?.();
+  return { frames, timers, tasks, fireTimers, pacing };
 }
 
 /**

@@ -131,18 +131,6 @@ const INPUT_EVENTS = new Set([
 /** The event being dispatched now, if any (the window's current event). */
 const dispatchedEvent = (): Event | undefined => (globalThis as { event?: Event }).event;
 
-/** Calls `onInput` as each event of the user's input starts its way to its target; the returned function stops. */
-export type InputWatch = (onInput: () => void) => () => void;
-
-const windowInput: InputWatch = (onInput) => {
-  if (typeof window === "undefined") return () => undefined;
-  const options = { capture: true, passive: true } as const;
-  for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, options);
-  return () => {
-    for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, options);
-  };
-};
-
 export function installRenderPacing(
   schedule: FrameScheduler = nextFrameOrSoon,
   hooks: RendererHooks = options,
@@ -150,7 +138,6 @@ export function installRenderPacing(
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
   later: MacrotaskScheduler = createMacrotaskScheduler(),
-  watchInput: InputWatch = windowInput,
 ): RenderPacing {
   // each source's busy report, with its queue's depth when it counts its events
   const sources = new Map<() => boolean, (() => number) | undefined>();
@@ -186,32 +173,6 @@ export function installRenderPacing(
   // frame of its own, each would make the page run a frame that paints nothing. The hook is the
   // renderer's own again outside the wait, so nothing else about when that work runs changes.
   let heldAfterPaint: Array<() => void> = [];
-  // Renders asked for while a stream's frame waits out its spacing (a socket message's render of the
-  // footer, the tabs, the session list's marks) wait for that draw and run in its render task: each
-  // run at once would make the page lay out and paint a frame of its own between two draws. The
-  // renderer asks once for its whole queue, so until a held pass runs no other render runs either:
-  // any end of the wait but its draw (the user's input starting, a backlog, a draw put off or failed,
-  // a dispose) hands them back to the renderer's own queue at once. Never run in the middle of a
-  // caller: an input event can be raised by the page's own code (a focus() or a dispatched input
-  // event in an effect), and a render run inside that effect runs the effect a second time.
-  let heldRenders: Array<() => void> = [];
-  const takeHeldRenders = () => {
-    const held = heldRenders;
-    heldRenders = [];
-    return held;
-  };
-  const handBack = (passes: Array<() => void>) => {
-    for (const pass of passes) immediate(pass);
-  };
-  const runPasses = (passes: Array<() => void>) => {
-    for (const pass of passes) pass();
-  };
-  // The input's own renders then run at once: for an event the browser dispatches, the handed-back
-  // renders run between this capture listener and the target's handlers.
-  const stopWatchingInput = watchInput(() => {
-    if (heldRenders.length > 0) handBack(takeHeldRenders());
-  });
-  let disposed = false;
   let ownAfterPaint = hooks.requestAnimationFrame;
   const holdAfterPaint = (flush: () => void) => {
     // what the user's input renders is not held back for a draw
@@ -244,8 +205,7 @@ export function installRenderPacing(
     for (const arrived of arrivals) total += arrived();
     return total;
   };
-  // true when the frame drew, false when it waits for a later one
-  const runFrame = (afterWait = false): boolean => {
+  const runFrame = (afterWait = false) => {
     pending = false;
     const now = clock();
     const arrived = arrivedSoFar();
@@ -258,7 +218,7 @@ export function installRenderPacing(
       // what waits for this frame waits for a later one; the backlog is still seen
       seenBusy = true;
       request();
-      return false;
+      return;
     }
     // Spaced only with no backlog in sight, now or at the last drawn frame: a backlog's frames each
     // draw what they can, and the frame after one ends draws at once.
@@ -278,20 +238,10 @@ export function installRenderPacing(
           // in a task of its own: run here, it would lengthen the draw's
           const held = releaseAfterPaint();
           if (held) delay(0, held);
-          const waited = takeHeldRenders();
-          let drew = false;
-          try {
-            drew = runFrame(true);
-          } finally {
-            // what waited for this draw renders with what its steps asked for; a wait begun again
-            // (a clock a hair short) holds them on, and a frame put off or thrown ends their hold
-            if (waited.length > 0 && drew) afterTimerSteps(() => runPasses(waited));
-            else if (cancelWait) heldRenders.unshift(...waited);
-            else handBack(waited);
-          }
+          runFrame(true);
         }),
       );
-      return false;
+      return;
     }
     urgent = false;
     streamStep = false;
@@ -321,10 +271,9 @@ export function installRenderPacing(
     }
     const passes = renders;
     renders = [];
-    runPasses(passes);
+    for (const pass of passes) pass();
     const cost = clock() - now;
     burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
-    return true;
   };
   // The renderer's pass in the task after the steps' one; it runs even after a dispose, as a pending
   // frame does. A render that throws is reported as one run at once would be, not lost with the task.
@@ -346,7 +295,6 @@ export function installRenderPacing(
     // asked for while a render is being queued: the held work runs once that caller is done
     const held = releaseAfterPaint();
     if (held) queueMicrotask(held);
-    handBack(takeHeldRenders());
     pending = false;
   };
   const request = () => {
@@ -380,7 +328,6 @@ export function installRenderPacing(
       endWait();
       request();
     } else if (inTimerSteps) afterTimerSteps(callback);
-    else if (cancelWait && !disposed) heldRenders.push(callback);
     else immediate(callback);
   };
   hooks.debounceRendering = paced;
@@ -415,9 +362,6 @@ export function installRenderPacing(
       };
     },
     dispose() {
-      disposed = true;
-      stopWatchingInput();
-      handBack(takeHeldRenders());
       sources.clear();
       depths.clear();
       arrivals.clear();

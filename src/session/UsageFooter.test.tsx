@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installFakeResizeObserver } from "../test/fakeResizeObserver";
 import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
-import { FOOTER_SIZED_ATTRIBUTE } from "./UsageFooterSlot";
 import { contextBarModel, formatTokenShort } from "./usageFooterModel";
 
 const prefs: Record<string, { value: boolean | null; loaded: boolean; save: ReturnType<typeof vi.fn> }> = {};
@@ -274,34 +272,5 @@ describe("status line comparison", () => {
     });
     expect(lines).toEqual(fresh);
     expect(lines.at(-1)).toBe(idle);
-  });
-});
-
-describe("footer slot", () => {
-  it("holds the frame at the content's measured height, follows it as it wraps, and lets go on unmount", () => {
-    const observers = installFakeResizeObserver();
-    try {
-      const view = render(<StableUsageFooter {...footerProps()} />);
-      const content = view.getByTestId("usage-footer");
-      const frame = content.parentElement as HTMLElement;
-      // Contained before it is measured, the frame would draw the footer zero pixels tall.
-      expect(frame.hasAttribute(FOOTER_SIZED_ATTRIBUTE)).toBe(false);
-      expect([...observers.observed]).toEqual([content]);
-
-      act(() => observers.resize(content, 36));
-      expect([frame.style.height, frame.hasAttribute(FOOTER_SIZED_ATTRIBUTE)]).toEqual(["36px", true]);
-
-      view.rerender(
-        <StableUsageFooter {...footerProps({ sessionState: "running", statusText: "Reading" })} />,
-      );
-      expect(view.getByTestId("usage-footer")).toBe(content);
-      act(() => observers.resize(content, 65.5));
-      expect(frame.style.height).toBe("65.5px");
-
-      view.unmount();
-      expect(observers.observed.size).toBe(0);
-    } finally {
-      observers.restore();
-    }
   });
 });

@@ -13,7 +13,6 @@ import { isCreditSocket } from "./codexCreditSocket";
 import type { ExecutionCloneLaunchState } from "./executionClones";
 import { CodexCreditBalance, CodexResetCreditsPanel } from "./onDemandParts";
 import { formatQuotaTooltip, type QuotaMeta, useQuotaDisplayLabel } from "./quotaFormat";
-import { UsageFooterSlot } from "./UsageFooterSlot";
 import type { SessionUsage } from "./usageContext";
 import { formatCostUsd, monthCostTotal, sessionCostTotal, weekCostTotal } from "./usageCost";
 import { contextBarModel, formatTokenShort, parsePreferenceFlag, sameFooterUsage } from "./usageFooterModel";
@@ -218,109 +217,107 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal }) {
   const cost = props.showCost ? sessionCostTotal(props.sessionName) : 0;
 
   return (
-    <UsageFooterSlot>
-      <div
-        class={`usage-footer${mobile ? " usage-footer-mobile" : ""}`}
-        data-testid="usage-footer"
-        title={tooltip}
-      >
-        {props.status ? (
-          <FooterStatus status={props.status} />
-        ) : (
-          <FooterStatusLine {...statusLine(footerStatusParts(props), tr)} />
-        )}
-        {hasUsage && (
-          <FooterContextBar
-            cachePct={bar.cachePct}
-            newPct={bar.newPct}
-            totalPct={bar.totalPct}
-            burning={burning}
-          />
-        )}
-        {(quotaInCodexRow || showWeeklyButton || codexControls) && (
-          <div class="usage-provider-row">
-            {codexControls && (
-              <CodexResetCreditsPanel wsClient={codexControls} connected={props.connected !== false} />
-            )}
-            {codexControls && props.codexCreditsBalance && (
-              <CodexCreditBalance
-                wsClient={codexControls}
-                connected={props.connected !== false}
-                balance={props.codexCreditsBalance}
-                unlimited={props.codexCreditsUnlimited === true}
-              />
-            )}
-            {quotaInCodexRow && (
-              <span
-                class={`usage-quota-compact${quotaGroups ? " usage-quota-groups" : ""}`}
-                title={quotaGroups ? (formatQuotaTooltip(quotaMeta, props.now) ?? undefined) : undefined}
-              >
-                {quotaText}
-              </span>
-            )}
-            {showWeeklyButton && (
-              <button
-                type="button"
-                class="usage-weekly-authorize"
-                title={tr("session.weekly_quota_authorize_hint")}
-                onClick={() => {
-                  if (window.confirm(tr("session.weekly_quota_confirm"))) void weeklyQuota.save(true);
-                }}
-              >
-                {tr("session.weekly_quota_authorize")}
-              </button>
-            )}
-          </div>
-        )}
-        <div class="usage-stats">
-          {SHOW_EXECUTION_CLONE_CONTROL && props.onRunExecutionClones && (
+    <div
+      class={`usage-footer${mobile ? " usage-footer-mobile" : ""}`}
+      data-testid="usage-footer"
+      title={tooltip}
+    >
+      {props.status ? (
+        <FooterStatus status={props.status} />
+      ) : (
+        <FooterStatusLine {...statusLine(footerStatusParts(props), tr)} />
+      )}
+      {hasUsage && (
+        <FooterContextBar
+          cachePct={bar.cachePct}
+          newPct={bar.newPct}
+          totalPct={bar.totalPct}
+          burning={burning}
+        />
+      )}
+      {(quotaInCodexRow || showWeeklyButton || codexControls) && (
+        <div class="usage-provider-row">
+          {codexControls && (
+            <CodexResetCreditsPanel wsClient={codexControls} connected={props.connected !== false} />
+          )}
+          {codexControls && props.codexCreditsBalance && (
+            <CodexCreditBalance
+              wsClient={codexControls}
+              connected={props.connected !== false}
+              balance={props.codexCreditsBalance}
+              unlimited={props.codexCreditsUnlimited === true}
+            />
+          )}
+          {quotaInCodexRow && (
+            <span
+              class={`usage-quota-compact${quotaGroups ? " usage-quota-groups" : ""}`}
+              title={quotaGroups ? (formatQuotaTooltip(quotaMeta, props.now) ?? undefined) : undefined}
+            >
+              {quotaText}
+            </span>
+          )}
+          {showWeeklyButton && (
             <button
               type="button"
-              disabled={props.runExecutionClonesDisabled}
-              aria-busy={props.runExecutionClonesBusy}
-              title={props.runExecutionClonesTitle}
-              onClick={props.onRunExecutionClones}
+              class="usage-weekly-authorize"
+              title={tr("session.weekly_quota_authorize_hint")}
+              onClick={() => {
+                if (window.confirm(tr("session.weekly_quota_confirm"))) void weeklyQuota.save(true);
+              }}
             >
-              {props.runExecutionClonesCount}
+              {tr("session.weekly_quota_authorize")}
             </button>
-          )}
-          <span class="usage-tool-toggle-wrap">
-            <button
-              type="button"
-              class={`usage-tool-toggle${undecided ? " undecided" : ""}`}
-              data-testid="usage-tool-toggle"
-              aria-pressed={shown}
-              title={toolTitle}
-              aria-label={shown ? tr("chat.tool_calls_toggle_hide") : tr("chat.tool_calls_toggle_show")}
-              onClick={() => void toolCalls.save(toolCalls.value === false)}
-            >
-              🛠
-            </button>
-            {undecided && (
-              <span class="usage-tool-bubble" role="status" aria-live="polite">
-                {tr("chat.tool_calls_choose_prompt")}
-              </span>
-            )}
-          </span>
-          {models.label && (
-            <span class="usage-model" title={models.title}>
-              {models.label}
-            </span>
-          )}
-          {hasUsage && (
-            <span class="usage-tokens" data-testid="usage-tokens">
-              {bar.tokenText}
-            </span>
-          )}
-          {quotaText && !quotaInCodexRow && <span class="usage-quota">{quotaText}</span>}
-          {cost > 0 && (
-            <span class="usage-cost" data-testid="usage-cost">
-              {`${formatCostUsd(cost)} · ${tr("session.usage_week_short")} ${formatCostUsd(weekCostTotal())} · ${tr("session.usage_month_short")} ${formatCostUsd(monthCostTotal())}`}
-            </span>
           )}
         </div>
+      )}
+      <div class="usage-stats">
+        {SHOW_EXECUTION_CLONE_CONTROL && props.onRunExecutionClones && (
+          <button
+            type="button"
+            disabled={props.runExecutionClonesDisabled}
+            aria-busy={props.runExecutionClonesBusy}
+            title={props.runExecutionClonesTitle}
+            onClick={props.onRunExecutionClones}
+          >
+            {props.runExecutionClonesCount}
+          </button>
+        )}
+        <span class="usage-tool-toggle-wrap">
+          <button
+            type="button"
+            class={`usage-tool-toggle${undecided ? " undecided" : ""}`}
+            data-testid="usage-tool-toggle"
+            aria-pressed={shown}
+            title={toolTitle}
+            aria-label={shown ? tr("chat.tool_calls_toggle_hide") : tr("chat.tool_calls_toggle_show")}
+            onClick={() => void toolCalls.save(toolCalls.value === false)}
+          >
+            🛠
+          </button>
+          {undecided && (
+            <span class="usage-tool-bubble" role="status" aria-live="polite">
+              {tr("chat.tool_calls_choose_prompt")}
+            </span>
+          )}
+        </span>
+        {models.label && (
+          <span class="usage-model" title={models.title}>
+            {models.label}
+          </span>
+        )}
+        {hasUsage && (
+          <span class="usage-tokens" data-testid="usage-tokens">
+            {bar.tokenText}
+          </span>
+        )}
+        {quotaText && !quotaInCodexRow && <span class="usage-quota">{quotaText}</span>}
+        {cost > 0 && (
+          <span class="usage-cost" data-testid="usage-cost">
+            {`${formatCostUsd(cost)} · ${tr("session.usage_week_short")} ${formatCostUsd(weekCostTotal())} · ${tr("session.usage_month_short")} ${formatCostUsd(monthCostTotal())}`}
+          </span>
+        )}
       </div>
-    </UsageFooterSlot>
+    </div>
   );
 }
 
