@@ -5,7 +5,7 @@ import { useBrowserHarness } from "../harness";
 import { signInThroughApi } from "../helpers";
 
 /** The sign-in page in Russian, chosen in its language switcher and kept across a reload; the
- * sub-session bar's longest row of entries in Russian. */
+ * sub-session bar's longest row of entries in Russian; the composer in a narrow pane. */
 describe("Russian interface", () => {
   const h = useBrowserHarness();
 
@@ -80,5 +80,39 @@ describe("Russian interface", () => {
       return { tops: tops.size, cut };
     });
     assert.deepEqual(rows, { tops: 1, cut: [] });
+  });
+
+  it("keeps the composer's input box a usable width in a narrow pane, its buttons wrapping under it", async () => {
+    const { page } = await h.openPage({ locale: "ru", viewport: { width: 1440, height: 900 } });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    const pane = page.locator(
+      '[data-testid="session-pane"][data-session-name="vorn_relay_brain"]:not([hidden])',
+    );
+    const row = pane.locator(".controls-input-row");
+    await row.waitFor({ timeout: 15000 });
+    // A pane as narrow as a side-by-side window's: Russian labels leave the box no room beside the buttons.
+    await pane.evaluate((element) => {
+      element.style.flex = "none";
+      element.style.width = "300px";
+    });
+    const geometry = await row.evaluate((element) => {
+      const rowBox = element.getBoundingClientRect();
+      const box = element.querySelector(".controls-input-box")?.getBoundingClientRect();
+      const outside = [...element.children]
+        .map((child) => child.getBoundingClientRect())
+        .filter(
+          (rect) => rect.width > 0 && (rect.left < rowBox.left - 1 || rect.right > rowBox.right + 1),
+        ).length;
+      const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      return { rowWidth: rowBox.width, boxWidth: box?.width ?? 0, tenRem: 10 * rem, outside };
+    });
+    assert.ok(geometry.rowWidth < 300, `the row follows the pane: ${JSON.stringify(geometry)}`);
+    assert.ok(
+      geometry.boxWidth >= Math.min(geometry.rowWidth, geometry.tenRem) - 1,
+      `a usable box: ${JSON.stringify(geometry)}`,
+    );
+    assert.equal(geometry.outside, 0, `nothing past the row's edges: ${JSON.stringify(geometry)}`);
   });
 });
