@@ -10,10 +10,13 @@ import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
  * keeps no more than 2,361 events of a session on the device, so only this way does the view hold
  * tens of thousands of items; `chat-long-timeline.bench.ts` goes through the store). A script scrolls
  * up from the bottom 900 px a frame and, every fourth frame, presses "Load older messages" (250 more
- * items), until the very first item is built. Figures: mounted rows, an older step (press to the next
- * frame) near 20,000 items and over the last steps before the first item, and the frame times while
- * reading back, as wall time and as the main thread's CPU time (from a trace: on a busy machine the
- * wall time also holds the time the page waited for a processor); min / median / max over the runs.
+ * items), until the very first item is built. Figures: mounted rows, an older step near 20,000 items
+ * and over the last steps before the first item, and the frame times while reading back, as wall time
+ * and as the main thread's CPU time (from a trace: on a busy machine the wall time also holds the time
+ * the page waited for a processor); min / median / max over the runs. A step is timed from the press
+ * until the frame it is drawn in has been painted: the press comes in a frame's callback, so that frame
+ * draws it, and the next frame's callback comes a whole display interval after the press whatever the
+ * step costs (that figure is printed as well).
  */
 const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
@@ -42,6 +45,13 @@ const PAGE = `
   // counts the scroll handlers that ran before it, which move it by a few tenths of a millisecond.
   const frame = () =>
     new Promise((resolve) => requestAnimationFrame((start) => resolve({ start, now: performance.now() })));
+  // A task posted from a frame's callback runs once that frame's style, layout and paint are done.
+  const drawn = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(undefined);
+    });
 
   (globalThis as Record<string, unknown>).runBench = async (count, stepLimit) => {
     await uiCatalogues.loadAll();
@@ -60,6 +70,7 @@ const PAGE = `
     const frames = [];
     const callbackFrames = [];
     const steps = [];
+    const toNextFrame = [];
     let maxMounted = box.querySelectorAll("[data-virtual-key]").length;
     let last = await frame();
     const next = (at) => {
@@ -78,14 +89,16 @@ const PAGE = `
       if (!older) break;
       const pressed = performance.now();
       older.click();
+      const painted = await drawn();
+      steps.push(painted - pressed);
+      performance.measure("bench-step", { start: pressed, end: painted });
       const at = await frame();
-      steps.push(at.now - pressed);
-      performance.measure("bench-step", { start: pressed, end: at.now });
+      toNextFrame.push(at.now - pressed);
       next(at);
     }
     const first = box.querySelector('[data-event-id="e0"]') !== null || steps.length < stepLimit;
     render(null, root);
-    return { frames, callbackFrames, steps, maxMounted, reachedFirst: first };
+    return { frames, callbackFrames, steps, toNextFrame, maxMounted, reachedFirst: first };
   };
 `;
 
@@ -97,8 +110,10 @@ interface Result {
   /** The main thread's CPU time in each frame and each step, from a trace. */
   frameCpu: number[];
   stepCpu: number[];
-  /** Press to the next frame, in step order (the item limit after step i is 60 + 250 (i + 1)). */
+  /** Press until drawn, in step order (the item limit after step i is 60 + 250 (i + 1)). */
   steps: number[];
+  /** Press to the next frame's callback. */
+  toNextFrame: number[];
   maxMounted: number;
   reachedFirst: boolean;
 }
@@ -147,12 +162,12 @@ try {
     0,
   );
   side(
-    "older step near 20000 items, median (goal <= 8)",
+    "older step near 20000 items, press until drawn, median (goal <= 8)",
     results.map((r) => at(near(r.steps, 20_000), 0.5)),
     "ms",
   );
   side(
-    "older step over the last 8 steps, median (goal <= 8)",
+    "older step over the last 8 steps, press until drawn, median (goal <= 8)",
     results.map((r) => at(r.steps.slice(-8), 0.5)),
     "ms",
   );
@@ -167,8 +182,13 @@ try {
     "ms",
   );
   side(
-    "older step, slowest",
+    "older step, slowest, press until drawn",
     results.map((r) => Math.max(0, ...r.steps)),
+    "ms",
+  );
+  side(
+    "older step near 20000 items, press to the next frame, median",
+    results.map((r) => at(near(r.toNextFrame, 20_000), 0.5)),
     "ms",
   );
   reportFrameFigures(label, results);
