@@ -24,6 +24,17 @@ export const SHELL_TO_CHAT_SOURCES = [
   "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",
   "src/locales/en/index.ts?shell",
+  // Loaded on demand, but asked for before the chat is drawn: the chat's history, its usage footer and
+  // the settings the composer and the read-aloud keep in step with the server.
+  "src/locales/shellTextLoaders.ts",
+  "src/realtime/timelineEventStore.ts",
+  "src/realtime/timelineBackfillRound.ts",
+  "src/realtime/timelineDaemonReplies.ts",
+  "src/realtime/timelineTriggerSteps.ts",
+  "src/session/growingWindow.ts",
+  "src/session/LiveUsageFooter.tsx",
+  "src/composer/quickDataStore.ts",
+  "src/voice/output/ttsServerSync.ts",
 ] as const;
 
 export interface Bytes {

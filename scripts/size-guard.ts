@@ -13,9 +13,10 @@ const SHELL_BUDGET_KIB = 200;
 /**
  * The shell is not yet split down to its budget: until it is, the run fails only when the shell grows
  * past what it is now (with the signed-in layout's style sheet, which moved to it from the first
- * screen), and reports the distance to the budget.
+ * screen, and the chunks it asks for on demand before the chat is drawn), and reports the distance to
+ * the budget.
  */
-const SHELL_CEILING_KIB = 336;
+const SHELL_CEILING_KIB = 362;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
