@@ -126,6 +126,32 @@ describe("loadServerSessions", () => {
   });
 });
 
+describe("isPrivate", () => {
+  it("follows the active server's list as its records are replaced, and no other server's", () => {
+    const t = setup();
+    t.activate("s1");
+    const record = (name: string, incognito: boolean) => ({
+      name,
+      project: "p",
+      role: "brain",
+      agentType: "",
+      state: "idle",
+      ...(incognito ? { incognito: true } : {}),
+    });
+    t.store.sessions.value = [record("vorn_a_brain", false), record("vorn_hush_brain", true)];
+    expect([t.store.isPrivate("s1", "vorn_hush_brain"), t.store.isPrivate("s1", "vorn_a_brain")]).toEqual([
+      true,
+      false,
+    ]);
+    expect(t.store.isPrivate("s2", "vorn_hush_brain")).toBe(false);
+    t.store.sessions.value = [record("vorn_a_brain", true), record("vorn_hush_brain", false)];
+    expect([t.store.isPrivate("s1", "vorn_hush_brain"), t.store.isPrivate("s1", "vorn_a_brain")]).toEqual([
+      false,
+      true,
+    ]);
+  });
+});
+
 describe("selectSession", () => {
   it("writes qlx_session for a normal session even without remembering, never for a private one", () => {
     const t = setup();

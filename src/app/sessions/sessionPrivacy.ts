@@ -30,10 +30,20 @@ export function createSessionPrivacy(deps: SessionPrivacyDeps) {
     return false;
   }
 
+  /**
+   * The incognito names of the list last asked about. Records are replaced, never changed in place, so
+   * the names hold while the list is the same array; the watch feed asks once per record of a list.
+   */
+  let listed: { list: readonly SessionRecord[]; incognito: ReadonlySet<string> } | null = null;
+
   function listedIncognito(name: string): boolean {
-    for (const record of deps.sessions.value)
-      if (record.name === name && record.incognito === true) return true;
-    return false;
+    const list = deps.sessions.value;
+    if (listed?.list !== list) {
+      const incognito = new Set<string>();
+      for (const record of list) if (record.incognito === true) incognito.add(record.name);
+      listed = { list, incognito };
+    }
+    return listed.incognito.has(name);
   }
 
   function isPrivate(serverId: string | null, name: string | null): boolean {
