@@ -29,12 +29,7 @@ function openLayer(code: ReturnType<typeof heldCode>["code"]) {
   const surfaces = createAppSurfaces({ isMobile: () => false, activeServerId: () => "s1" });
   surfaces.openSurface("taskMode");
   render(
-    <TaskModeLayer
-      surfaces={surfaces}
-      windowLayer={{} as WindowLayerState}
-      userId="u1"
-      openCode={code}
-    />,
+    <TaskModeLayer surfaces={surfaces} windowLayer={{} as WindowLayerState} userId="u1" openCode={code} />,
   );
   return surfaces;
 }
