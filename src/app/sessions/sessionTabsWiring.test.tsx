@@ -9,7 +9,7 @@ import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/
 import { unansweredFetch } from "../../test/silentServer";
 import { testApiClient } from "../../test/testApiClient";
 import { SharedWithMeList } from "../layout/DesktopSidebar";
-import { LazyAppSurfacesHost } from "../layout/LayoutWindows";
+import { LayoutWindows } from "../layout/LayoutWindows";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { loadOpenReplies } from "../shares/sharedEntryControl";
 import { SignedInApp } from "../shell/SignedInApp";
@@ -65,7 +65,7 @@ beforeAll(
   () =>
     Promise.all([
       ShareDialog.preload(),
-      LazyAppSurfacesHost.preload(),
+      LayoutWindows.preload(),
       loadOpenReplies(),
       SharedWithMeList.preload(),
     ]),
