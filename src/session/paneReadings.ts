@@ -10,7 +10,7 @@ import {
   type TimelineDerived,
   type UsageReading,
 } from "./sessionPaneState";
-import { sameFooterUsage } from "./usageFooterModel";
+import { sameFooterUsage } from "./usageContext";
 
 /**
  * What the session pane and its usage footer read from the timeline, each only the values it shows, so
