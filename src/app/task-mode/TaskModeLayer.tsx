@@ -12,7 +12,7 @@ import { isTaskModeOpen, setTaskModeOpen } from "../../task-mode/feedKeys";
 import type { JumpContext } from "../../task-mode/messageTargets";
 import type { TaskModeShellParts } from "../../task-mode/shellParts";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
-import { toSpeakableText } from "../../voice/speechOutput";
+import { toSpeakableText } from "../../voice/output/speakableTextOnDemand";
 import { parseHashRoute } from "../routing/routes";
 import type { ServerListStore } from "../servers/serverList";
 import { useServerOrder } from "../servers/useServerOrder";
