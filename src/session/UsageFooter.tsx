@@ -13,9 +13,9 @@ import { isCreditSocket } from "./codexCreditSocket";
 import type { ExecutionCloneLaunchState } from "./executionClones";
 import { CodexCreditBalance, CodexResetCreditsPanel } from "./onDemandParts";
 import { formatQuotaTooltip, type QuotaMeta, useQuotaDisplayLabel } from "./quotaFormat";
-import { type SessionUsage, sameFooterUsage } from "./usageContext";
+import type { SessionUsage } from "./usageContext";
 import { formatCostUsd, monthCostTotal, sessionCostTotal, weekCostTotal } from "./usageCost";
-import { contextBarModel, formatTokenShort, parsePreferenceFlag } from "./usageFooterModel";
+import { contextBarModel, formatTokenShort, parsePreferenceFlag, sameFooterUsage } from "./usageFooterModel";
 import {
   type FooterStatusParts,
   footerStatusParts,

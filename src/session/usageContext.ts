@@ -13,19 +13,6 @@ export interface SessionUsage {
   codexStatus?: Record<string, unknown>;
 }
 
-/** Two usage records draw the same footer when they agree in these fields. */
-export function sameFooterUsage(a: SessionUsage, b: SessionUsage): boolean {
-  return (
-    a === b ||
-    (a.inputTokens === b.inputTokens &&
-      a.cacheTokens === b.cacheTokens &&
-      a.contextWindow === b.contextWindow &&
-      a.contextWindowSource === b.contextWindowSource &&
-      a.model === b.model &&
-      a.codexStatus?.capturedAt === b.codexStatus?.capturedAt)
-  );
-}
-
 export const EMPTY_SESSION_USAGE: SessionUsage = Object.freeze({
   inputTokens: 0,
   cacheTokens: 0,

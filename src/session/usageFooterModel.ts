@@ -48,6 +48,19 @@ export function contextBarModel(usage: SessionUsage, modelOverride?: string | nu
   };
 }
 
+/** Two usage records draw the same footer when they agree in these fields. */
+export function sameFooterUsage(a: SessionUsage, b: SessionUsage): boolean {
+  return (
+    a === b ||
+    (a.inputTokens === b.inputTokens &&
+      a.cacheTokens === b.cacheTokens &&
+      a.contextWindow === b.contextWindow &&
+      a.contextWindowSource === b.contextWindowSource &&
+      a.model === b.model &&
+      a.codexStatus?.capturedAt === b.codexStatus?.capturedAt)
+  );
+}
+
 /** Server preferences read as booleans: anything but true/false (or their texts) is undecided. */
 export function parsePreferenceFlag(raw: unknown): boolean | null {
   if (raw === true || raw === "true") return true;
