@@ -15,7 +15,7 @@ const SHELL_BUDGET_KIB = 200;
  * past what it is now (with the signed-in layout's style sheet, which moved to it from the first
  * screen), and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 336;
+const SHELL_CEILING_KIB = 331;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
