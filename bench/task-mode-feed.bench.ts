@@ -16,7 +16,8 @@ const { createGlobalTaskStore } = await import("../src/task-mode/globalTaskStore
 const { createFeedStorage } = await import("../src/task-mode/feedStorage");
 const { sortGlobalTasks } = await import("../src/task-mode/feedRules");
 const { TaskModeScreen } = await import("../src/task-mode/TaskModeScreen");
-const { createSpeechOutput, toSpeakableText } = await import("../src/voice/speechOutput");
+const { createSpeechOutput } = await import("../src/voice/speechOutput");
+const { toSpeakableText } = await import("../src/voice/output/speakableText");
 const { FakeWebSocket } = await import("../src/test/fakeWebSocket");
 const { MemoryStorage } = await import("../src/test/memoryStorage");
 await uiCatalogues.loadAll();

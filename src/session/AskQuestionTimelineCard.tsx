@@ -4,8 +4,9 @@ import { useT } from "../api/i18n";
 import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { AskOption } from "../timeline-view/AskQuestionDialog";
+import { buildAskAnswers } from "../timeline-view/askAnswers";
 import { localizeAutoDeliverQuestion } from "../timeline-view/askQuestionDisplay";
-import { type AskQuestion, buildAskAnswers, normalizeAskQuestions } from "../timeline-view/askQuestions";
+import { type AskQuestion, normalizeAskQuestions } from "../timeline-view/askQuestions";
 import { EventTimeLabel } from "./MessageParts";
 import "./chatCards.css";
 

@@ -6,13 +6,17 @@
  */
 import { onDemandComponent } from "../api/onDemand";
 import { memo } from "../kit/memo";
+import { speakableTextCode } from "../voice/output/speakableTextOnDemand";
 import type { ChatMessageMenusProps } from "./ChatMessageMenuViews";
 
 export type { ChatMessageMenusProps };
 
 // The import stays inside the call, where the build finds it to leave the menus' texts out of the shell's.
+// The reading of replies comes with it: the message menu asks the view's `speakable` as it opens.
 const OpenMenus = onDemandComponent(() =>
-  import("./ChatMessageMenuViews").then((module) => module.ChatMessageMenusView),
+  Promise.all([import("./ChatMessageMenuViews"), speakableTextCode.load()]).then(
+    ([module]) => module.ChatMessageMenusView,
+  ),
 );
 
 /** Neither menu is open: nothing is drawn, whatever the other props hold. */

@@ -1,8 +1,10 @@
 import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
+import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { ev } from "../test/timelineEvents";
 import { ChatView } from "./ChatView";
+import { SpeechOutputContext } from "./chatReadAloud";
 
 // Nothing here fetches the menus' code ahead: the first right click is what asks for it.
 
@@ -37,6 +39,34 @@ describe("the message menu fetched with its first opening", () => {
     );
     // Above the pointer by its measured height, not by the size assumed when it opened.
     await waitFor(() => expect(menu.style.top).toBe(`${200 - MENU_HEIGHT - 8}px`));
+  });
+
+  it("offers to read a reply aloud at its very first opening", async () => {
+    const { speech } = createTestSpeechOutput();
+    const events = [
+      ev("a1", {
+        type: "assistant.text",
+        payload: { text: "Here is the answer.", streaming: false },
+        ts: 1000,
+        seq: 1,
+      }),
+    ];
+    const view = render(
+      <SpeechOutputContext.Provider value={speech}>
+        <ChatView events={events} serverId="srv" sessionId="a" />
+      </SpeechOutputContext.Provider>,
+    );
+    fireEvent.contextMenu(view.container.querySelector('[data-event-id="a1"]') as Element, {
+      clientX: 20,
+      clientY: 200,
+    });
+    // The menu asks whether the reply can be read as it opens: the reading's code comes with the menu's.
+    const menu = await waitFor(() => view.container.querySelector<HTMLElement>(".chat-sel-menu") ?? fail(), {
+      timeout: 20_000,
+    });
+    expect([...menu.querySelectorAll("button")].map((button) => button.textContent)).toContain(
+      t("chat.tts_speak"),
+    );
   });
 });
 

@@ -4,12 +4,13 @@ import { useTickingNow } from "../kit/tickingClock";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { type TimelineSource, useTimelineSelector } from "../realtime/useTimeline";
+import { readFooter, sameFooterReading } from "./footerReading";
 import {
   type PaneExecutionCloneInput,
   type PaneExecutionCloneProps,
   usePaneExecutionClones,
 } from "./paneExecutionClones";
-import { readFooter, type SessionStateInputs, sameFooterReading, type TimelineReader } from "./paneReadings";
+import type { SessionStateInputs, TimelineReader } from "./paneReadings";
 import { paneModel } from "./paneSessionFields";
 import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
 import { EMPTY_SESSION_USAGE } from "./usageContext";

@@ -1,7 +1,8 @@
 /** The popover that shows the latest call of a compact tool run, drawn into the page body. */
 import { createPortal } from "preact";
 import { useT } from "../api/i18n";
-import { type PlacementRect, placeToolPeek } from "./toolPeek";
+import type { PlacementRect } from "./toolPeek";
+import { placeToolPeek } from "./toolPeekPlacement";
 import "./toolPeek.css";
 
 export interface ToolPeekPopoverProps {

@@ -7,11 +7,18 @@
  * when auto-read started is read.
  */
 import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
+import { speakableTextCode } from "../voice/output/speakableTextOnDemand";
 import type { AutoReadEntry, AutoReadInput, AutoReadMemory } from "./autoRead";
 
 export type AutoReadPlannerCode = Pick<typeof import("./autoRead"), "planAutoRead">;
 
-const plannerCode = keptOnceLoaded(onDemand(() => import("./autoRead"), noTextsNeeded));
+// With the reading of replies, which the planner asks of each one through the view's `speakable`.
+const plannerCode = keptOnceLoaded(
+  onDemand(
+    () => Promise.all([import("./autoRead"), speakableTextCode.load()]).then(([planner]) => planner),
+    noTextsNeeded,
+  ),
+);
 
 export interface AutoReadPlanning {
   /** Plans one evaluation and hands its entries to `read`: at once when the code is in, else once it is. */

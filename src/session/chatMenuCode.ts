@@ -3,7 +3,7 @@
  * selection in it: the Markdown of a selection or a message, and where its menu goes. A menu stays
  * inside the chat's main column.
  */
-import { placeSelectionMenu } from "../timeline-view/selectionMarkdown";
+import { placeSelectionMenu } from "../timeline-view/selectionMenuPlacement";
 import { fragmentToMarkdown, selectionToMarkdown } from "../timeline-view/selectionText";
 
 export { fragmentToMarkdown } from "../timeline-view/selectionText";

@@ -9,7 +9,8 @@ import { useApiClient } from "../api/apiClientContext";
 import { i18n, t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
-import { createSpeechOutput, type SpeechOutput, type TtsState, toSpeakableText } from "../voice/speechOutput";
+import { isSpeakable } from "../voice/output/speakableTextOnDemand";
+import { createSpeechOutput, type SpeechOutput, type TtsState } from "../voice/speechOutput";
 import { createAutoReadPlanning } from "./autoReadOnDemand";
 import { resolvedLanguageOf } from "./chatUtils";
 import type { TimelineItem } from "./timelineItems";
@@ -87,7 +88,8 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
     [input.sessionName, speech],
   );
 
-  const speakable = useCallback((text: string) => toSpeakableText(text, language) !== "", [language]);
+  // Asked only by parts that fetch the reading's code beside their own: the planner and the message menu.
+  const speakable = useCallback((text: string) => isSpeakable(text, language), [language]);
 
   const toggleSpeak = useCallback(
     (messageId: string, text: string) => {

@@ -2,7 +2,7 @@ import { fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { createFormatterCache } from "../kit/formatterCache";
 import { seededDraws, testSeed } from "../test/seededRandom";
-import { quoteMarkdownLines } from "../timeline-view/selectionMarkdown";
+import { quoteMarkdownLines } from "../timeline-view/selectionText";
 import { createPromiseMemory, formatEventTime, resolveChatFilePath } from "./chatUtils";
 import { resizeHandleClass, resizeHoverHandlers } from "./resizeHover";
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createFormatterCache, FormatterCacheContext } from "../kit/formatterCache";
 import type { IdleDeadline, IdleTimers } from "../kit/idleSlices";
 import { type ChatWarmupSeams, chatWarmupTools, useChatWarmup } from "./chatWarmup";
-import { chatWarmupSteps, startChatWarmup } from "./chatWarmupSteps";
+import { chatWarmupSteps, startChatWarmup, withModelLabels } from "./chatWarmupSteps";
 
 /** Idle periods handed out by hand, each with room for a few steps. */
 function idlePeriods(): IdleTimers & {
@@ -33,7 +33,7 @@ describe("chatWarmupSteps", () => {
   it("builds the event-time formatters into the page's cache and warms the parser after them", () => {
     const formats = createFormatterCache();
     const get = vi.spyOn(formats, "get");
-    const steps = chatWarmupSteps(chatWarmupTools(formats));
+    const steps = chatWarmupSteps(withModelLabels(chatWarmupTools(formats)));
     steps[0]?.();
     expect(get).toHaveBeenCalledTimes(1);
     const made = get.mock.results[0]?.value;
@@ -42,7 +42,7 @@ describe("chatWarmupSteps", () => {
   });
 
   it("runs every pattern-holding tool at least twice, the second run being the one that compiles it", () => {
-    const real = chatWarmupTools(createFormatterCache());
+    const real = withModelLabels(chatWarmupTools(createFormatterCache()));
     const tools = {
       ...real,
       references: vi.fn(real.references),

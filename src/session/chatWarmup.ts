@@ -1,13 +1,12 @@
 import { Lexer } from "marked";
 import { useEffect } from "preact/hooks";
 import { i18n } from "../api/i18n";
-import { summarizeModelLabels } from "../composer/modelLabels";
 import { type FormatterCache, useFormatterCache } from "../kit/formatterCache";
 import type { IdleTimers } from "../kit/idleSlices";
 import { createChatLexer } from "../timeline-view/markdownLexer";
 import { renderTextWithReferences } from "../timeline-view/references";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
-import type { ChatWarmupTools } from "./chatWarmupSteps";
+import type { ChatShellWarmupTools } from "./chatWarmupSteps";
 import { hasSpeakableText } from "./MessageParts";
 
 /**
@@ -38,12 +37,11 @@ export interface ChatWarmupSeams {
   timers?: IdleTimers;
 }
 
-export function chatWarmupTools(formats: FormatterCache): ChatWarmupTools {
+export function chatWarmupTools(formats: FormatterCache): ChatShellWarmupTools {
   return {
     eventTime: () => void formatEventTime(formats, Date.now(), Date.now(), resolvedLanguageOf(i18n)),
     references: (text) => void renderTextWithReferences(text, { onPathClick: noPath }),
     speakable: (text) => void hasSpeakableText(text),
-    modelLabel: (modelId) => void summarizeModelLabels(modelId),
     rules: Lexer.rules,
     lexer: () => createChatLexer(1),
   };

@@ -1,19 +1,30 @@
+import { summarizeModelLabels } from "../composer/modelLabels";
 import { type IdleTimers, runInIdleSlices } from "../kit/idleSlices";
 import { type MarkdownWarmupInputs, markdownWarmupSteps } from "../timeline-view/markdownWarmup";
 
 /**
  * What the chat's warm-up runs, handed over by the chat (whose chunks already hold it, so that this
- * one, fetched once the chat is drawn, holds only the warm-up itself).
+ * one, fetched once the chat is drawn, holds only the warm-up itself), and the model names, whose code
+ * only the usage footer draws with: this chunk brings it, and the footer finds it warm.
  */
-export interface ChatWarmupTools extends MarkdownWarmupInputs {
+export interface ChatWarmupTools extends ChatShellWarmupTools {
+  /** Names a model by its family, as the usage footer does with each usage report. */
+  modelLabel(modelId: string): void;
+}
+
+/** The warm-up's tools that the chat's own chunks hold. */
+export interface ChatShellWarmupTools extends MarkdownWarmupInputs {
   /** Formats an event time, building the page's event-time formatters. */
   eventTime(): void;
   /** Draws message text with its paths and links found. */
   references(text: string): void;
   /** Decides whether a reply has anything to read aloud (the check a settled reply's row makes). */
   speakable(text: string): void;
-  /** Names a model by its family, as the usage footer does with each usage report. */
-  modelLabel(modelId: string): void;
+}
+
+/** The chat's tools with the model names of this chunk. */
+export function withModelLabels(tools: ChatShellWarmupTools): ChatWarmupTools {
+  return { ...tools, modelLabel: (modelId) => void summarizeModelLabels(modelId) };
 }
 
 /**
@@ -22,8 +33,8 @@ export interface ChatWarmupTools extends MarkdownWarmupInputs {
  * the stop. Each pattern's first run (its compile) would otherwise fall in the first draw of a live
  * stream, the one that settles its first reply and shows its first usage report.
  */
-export function startChatWarmup(tools: ChatWarmupTools, timers?: IdleTimers): () => void {
-  const steps = chatWarmupSteps(tools);
+export function startChatWarmup(tools: ChatShellWarmupTools, timers?: IdleTimers): () => void {
+  const steps = chatWarmupSteps(withModelLabels(tools));
   let next = 0;
   return runInIdleSlices(() => {
     steps[next++]?.();

@@ -10,7 +10,6 @@ import {
   type TimelineDerived,
   type UsageReading,
 } from "./sessionPaneState";
-import { sameFooterUsage } from "./usageFooterModel";
 
 /**
  * What the session pane and its usage footer read from the timeline, each only the values it shows, so
@@ -94,7 +93,8 @@ class UsageReports {
   }
 }
 
-function effectiveState(derived: TimelineDerived, session: SessionStateInputs): string | null {
+/** The session's state as the timeline and the session record settle it together. */
+export function effectiveState(derived: TimelineDerived, session: SessionStateInputs): string | null {
   return resolveEffectiveSessionState({
     timelineState: derived.timelineState,
     sessionState: session.state,
@@ -188,52 +188,4 @@ export function readComposer(
     usageModel: derived.usage?.model,
     settledQueuedIds: collectAcknowledgedMessageIds(events, session.name),
   };
-}
-
-/** The footer's own values: its status line, usage and cost. */
-export interface FooterReading {
-  usage: TimelineDerived["usage"];
-  sessionState: string | null;
-  showCost: boolean;
-  thinkingStartTs: number | null;
-  statusText: string | null;
-  openToolCall: boolean;
-  activeTransportTurn: boolean;
-  pendingUserSend: boolean;
-  busyDetail: string | null;
-}
-
-export function readFooter(
-  events: readonly TimelineEvent[],
-  read: TimelineReader,
-  session: SessionStateInputs,
-): FooterReading {
-  const derived = read(events, session.authoritativeIdleAt);
-  return {
-    usage: derived.usage,
-    sessionState: effectiveState(derived, session),
-    showCost: derived.costPayload !== null,
-    thinkingStartTs: derived.thinkingStartTs,
-    statusText: derived.statusText,
-    openToolCall: derived.openToolCall,
-    activeTransportTurn: derived.activeTransportTurn,
-    pendingUserSend: derived.pendingUserSend,
-    busyDetail: derived.busyDetail,
-  };
-}
-
-export function sameFooterReading(a: FooterReading, b: FooterReading): boolean {
-  const usageSame =
-    a.usage === b.usage || (a.usage !== null && b.usage !== null && sameFooterUsage(a.usage, b.usage));
-  return (
-    usageSame &&
-    a.sessionState === b.sessionState &&
-    a.showCost === b.showCost &&
-    a.thinkingStartTs === b.thinkingStartTs &&
-    a.statusText === b.statusText &&
-    a.openToolCall === b.openToolCall &&
-    a.activeTransportTurn === b.activeTransportTurn &&
-    a.pendingUserSend === b.pendingUserSend &&
-    a.busyDetail === b.busyDetail
-  );
 }

@@ -8,7 +8,8 @@ import { ChatEventItem } from "./ChatEventItem";
 import { CHAT_ROW_GLYPHS } from "./ChatGlyphsAhead";
 import { ToolActivitySummary, ToolCallGroup, ToolPeekPopover } from "./ToolGroups";
 import { ToolCallRow, ToolResultRow } from "./ToolRows";
-import { placeToolPeek, summarizeLatestToolCall } from "./toolPeek";
+import { summarizeLatestToolCall } from "./toolPeek";
+import { placeToolPeek } from "./toolPeekPlacement";
 
 const toolCall = (eventId: string, payload: Record<string, unknown>) =>
   timelineEventOf("tool.call", { eventId, sessionId: "s", ts: 1000, seq: 1, epoch: 1, payload });

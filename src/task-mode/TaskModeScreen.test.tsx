@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/preact"
 import { describe, expect, it, vi } from "vitest";
 import { createTestSpeechOutput } from "../test/fakeSpeech";
 import { feedStoreHarness, feedTask, flush } from "../test/globalTasks";
-import { toSpeakableText } from "../voice/speechOutput";
+import { toSpeakableText } from "../voice/output/speakableText";
 import type { GlobalTaskStoreDeps } from "./globalTaskStore";
 import { TaskModeScreen } from "./TaskModeScreen";
 

@@ -10,6 +10,7 @@ import type { ApiClient } from "../api/client";
 import { allTextsSettled } from "../api/i18n";
 import { onDemand } from "../api/onDemand";
 import { localStorageOrNull } from "../base/storage";
+import { speakableTextCode } from "../voice/output/speakableTextOnDemand";
 import { forgetFeedKeys } from "./feedKeys";
 import type { GlobalTaskNotification } from "./feedRecords";
 import type { GlobalTaskState } from "./globalTaskStore";
@@ -40,8 +41,12 @@ export function createLazyTaskMode(
   prefs: TaskModePrefs,
   // Through the chunk-reload guard; the screen draws from the whole catalogues, which the background
   // loads bring in (waiting for them never asks for them ahead of the start-up's own requests).
+  // The reading of replies comes beside it: the screen's announcer asks the shell's parts for it.
   importBundle: () => Promise<{ create: () => TaskModeServices; Screen: typeof TaskModeScreen }> = () =>
-    onDemand(() => import("./taskModeBundle"), allTextsSettled)().then((m) => ({
+    Promise.all([
+      onDemand(() => import("./taskModeBundle"), allTextsSettled)(),
+      speakableTextCode.load(),
+    ]).then(([m]) => ({
       create: () => m.createTaskModeServices(api, prefs),
       Screen: m.TaskModeScreen,
     })),

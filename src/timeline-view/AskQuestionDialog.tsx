@@ -2,8 +2,9 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
 import { displayNameOfSessionName, isSubSessionName } from "../protocol/sessionNames";
+import { buildAskAnswers } from "./askAnswers";
 import { type AskSource, localizeAutoDeliverQuestion } from "./askQuestionDisplay";
-import { ASK_DEFAULT_WAIT_MS, ASK_RETAIN_MS, buildAskAnswers, type PendingAskQuestion } from "./askQuestions";
+import { ASK_DEFAULT_WAIT_MS, ASK_RETAIN_MS, type PendingAskQuestion } from "./askQuestions";
 import "./askQuestion.css";
 
 export interface AskOptionProps {

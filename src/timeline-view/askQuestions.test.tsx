@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { AskQuestionDialog } from "./AskQuestionDialog";
+import { buildAskAnswers } from "./askAnswers";
 import { localizeAutoDeliverQuestion, resolveAskSourceLabel } from "./askQuestionDisplay";
 import {
   askToolUseIdOf,
-  buildAskAnswers,
   collectAskAnswers,
   extractAskQuestions,
   findPendingAskQuestion,

@@ -313,28 +313,3 @@ export function collectAskAnswers(
   });
   return answers;
 }
-
-// ---- answer text ----
-
-export function buildAskAnswers(
-  questions: readonly AskQuestion[],
-  selections: readonly (ReadonlySet<number> | undefined)[],
-  freeTexts: readonly (string | undefined)[],
-): string {
-  return questions
-    .map((question, i) => {
-      const parts: string[] = [];
-      const selected = selections[i];
-      if (question.options && selected) {
-        for (const index of [...selected].sort((a, b) => a - b)) {
-          const option = question.options[index];
-          if (option) parts.push(option.label);
-        }
-      }
-      const free = freeTexts[i]?.trim();
-      if (free) parts.push(free);
-      const answer = parts.length > 0 ? parts.join(", ") : "skip";
-      return question.header ? `[${question.header}] ${answer}` : answer;
-    })
-    .join("\n");
-}

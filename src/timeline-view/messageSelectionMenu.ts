@@ -4,7 +4,8 @@
  * closes the viewer.
  */
 import { useEffect } from "preact/hooks";
-import { placeSelectionMenu, selectionSignature } from "./selectionMarkdown";
+import { selectionSignature } from "./selectionMarkdown";
+import { placeSelectionMenu } from "./selectionMenuPlacement";
 import { selectionToMarkdown } from "./selectionText";
 
 export interface SelectionMenuInput {

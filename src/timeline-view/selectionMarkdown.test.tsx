@@ -1,7 +1,8 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { defaultPreviewSize, initialPreviewSize, MessageTextViewer } from "./MessageTextViewer";
-import { expandNewlineEscapesOutsideCode, placeSelectionMenu } from "./selectionMarkdown";
+import { expandNewlineEscapesOutsideCode } from "./selectionMarkdown";
+import { placeSelectionMenu } from "./selectionMenuPlacement";
 import { fragmentToMarkdown, selectionToMarkdown } from "./selectionText";
 
 function markdownOf(html: string): string {

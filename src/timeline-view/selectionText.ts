@@ -3,7 +3,14 @@
  * controls (copy buttons, language labels, status marks) are left out; quotes, lists, code and table
  * rows keep their shape.
  */
-import { quoteMarkdownLines } from "./selectionMarkdown";
+
+/** Each line prefixed with "> "; an empty line becomes ">" alone. */
+export function quoteMarkdownLines(text: string): string {
+  return text
+    .split("\n")
+    .map((line) => (line ? `> ${line}` : ">"))
+    .join("\n");
+}
 
 export interface ListContext {
   listType?: "ol" | "ul";

@@ -32,7 +32,7 @@ import {
   type UtteranceLike,
 } from "./output/playbackContext";
 import type { PreviewOptions, ServerSynthesizer } from "./output/serverPlayback";
-import { type SpeechLanguageEnv, toSpeakableText } from "./output/speakableText";
+import type { SpeechLanguageEnv } from "./output/speakableText";
 import type { SpeechEngine } from "./output/speechEngine";
 import type { BrowserSynthesis } from "./output/speechRoutes";
 import type { createSpeechRuntime, SpeechRuntime } from "./output/speechRuntime";
@@ -45,7 +45,6 @@ import {
 } from "./speechSettings";
 
 export type { ChunkCompletion, SpeakResult, TtsState } from "./output/playbackContext";
-export { toSpeakableText } from "./output/speakableText";
 export type { SpeakOptions } from "./output/speechEngine";
 
 export interface SpeechOutput
@@ -176,7 +175,7 @@ export function createSpeechOutput(api: ApiClient, deps: SpeechOutputDeps = {}):
     async speakText(text, options = {}) {
       if (context.suppressed) return { started: false, reason: "suppressed" };
       if (runtime) return runtime.engine.speakText(text, options);
-      if (!toSpeakableText(text, options.lang, deps.languageEnv)) return { started: false, reason: "empty" };
+      // The engine finds a reply with nothing to read empty, once it is in.
       return whenLoaded((loaded) => loaded.engine.speakText(text, options));
     },
     stopTtsPlayback,

@@ -7,7 +7,7 @@ import { useSpeechOutput } from "../../session/chatReadAloud";
 import type { JumpContext } from "../../task-mode/messageTargets";
 import type { TaskModeShellParts } from "../../task-mode/shellParts";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
-import { toSpeakableText } from "../../voice/speechOutput";
+import { toSpeakableText } from "../../voice/output/speakableTextOnDemand";
 import type { ServerListStore } from "../servers/serverList";
 import { useServerOrder } from "../servers/useServerOrder";
 import { ShellServicesContext } from "../shellServices";
