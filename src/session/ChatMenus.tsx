@@ -152,7 +152,8 @@ function useEscapeCloses(menuRef: RefObject<HTMLDivElement | null>, onClose: () 
   useEffect(() => {
     const doc = menuRef.current?.ownerDocument ?? document;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.isComposing) return;
+      // A listener outliving its menu for a moment lets the key through to the page.
+      if (event.key !== "Escape" || event.isComposing || !menuRef.current?.isConnected) return;
       event.preventDefault();
       event.stopPropagation();
       close.current();
