@@ -135,13 +135,13 @@ export function untranslated(
     let rest = item.text.replace(KEY_CHORD, " ");
     for (const piece of pieces) {
       // Taken out as whole words, so that a short piece never eats part of an English word; data is
-      // matched in any case, as labels may show it in capitals.
+      // matched in any case, as labels may show it in capitals. A piece that begins or ends with a
+      // sign (": unassigned" after a placeholder) may touch a word there.
       const anyCase = dataSet.has(piece);
+      const before = /^[A-Za-z]/.test(piece) ? "(?<![A-Za-z])" : "";
+      const after = /[A-Za-z]$/.test(piece) ? "(?![A-Za-z])" : "";
       if (anyCase ? rest.toLowerCase().includes(piece.toLowerCase()) : rest.includes(piece))
-        rest = rest.replace(
-          new RegExp(`(?<![A-Za-z])${escapeRegExp(piece)}(?![A-Za-z])`, anyCase ? "gi" : "g"),
-          " ",
-        );
+        rest = rest.replace(new RegExp(`${before}${escapeRegExp(piece)}${after}`, anyCase ? "gi" : "g"), " ");
     }
     // A word in capitals that begins a word of the data is that data cut short (a server's initials).
     const words = rest.match(/[A-Za-z][A-Za-z']+/g) ?? [];

@@ -26,7 +26,7 @@ describe("starting a main session in the browser", () => {
     await page.fill('[name="project"]', "My App");
     assert.equal(await page.inputValue('[name="dir"]'), "~/.velmora/projects/my_app");
     await page.click('[data-agent-type="codex-sdk"]');
-    const identity = page.getByLabel("session-identity-content");
+    const identity = page.getByLabel("Identity instructions");
     await identity.click();
     await identity.type("Be terse.");
     await identity.press("Enter");
@@ -54,7 +54,7 @@ describe("starting a main session in the browser", () => {
     h.server.sessionStart.switches.identityRefresh = "error";
     await openDialog(page);
     await page.fill('[name="project"]', "My App");
-    await page.getByLabel("session-identity-content").fill("persona");
+    await page.getByLabel("Identity instructions").fill("persona");
     await page.getByRole("button", { name: "Start", exact: true }).click();
     await page.waitForFunction(() => window.__harness.calls.some(([name]) => name === "close"));
     const toast = (await calls(page)).find(([name]) => name === "toast");
@@ -117,7 +117,7 @@ describe("starting a main session in the browser", () => {
       .last()
       .click();
     await picker.waitFor({ state: "detached" });
-    assert.equal(await page.getByLabel("session-identity-content").inputValue(), "buy milk\n");
+    assert.equal(await page.getByLabel("Identity instructions").inputValue(), "buy milk\n");
     await page.getByText("Loaded from /home/demo/Desktop/todo.txt").waitFor();
     assert.deepEqual(errors, []);
   });

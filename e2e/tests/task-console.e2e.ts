@@ -160,6 +160,39 @@ describe("task console", () => {
     await drawer.waitFor({ state: "detached" });
     assert.deepEqual(errors, []);
   });
+  it("beside the drawer, the narrowed chat keeps its top actions at its right edge, clear of the title bar's controls", async () => {
+    const { page } = h.page;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.addInitScript(() =>
+      localStorage.setItem("qlx_viewModes", JSON.stringify({ vorn_atlas_brain: "chat" })),
+    );
+    await openBrain(page);
+    const pane = page.locator('[data-testid="session-pane"][data-session-name="vorn_atlas_brain"]');
+    await pane.locator(".chat-top-actions").waitFor();
+    await page.getByTestId("task-console-toggle").click();
+    await readyDrawer(page);
+    // The view toggle has left the chat's corner for the flow above the pane: nothing holds that room.
+    const placement = await pane.evaluate((root) => {
+      const chat = root.querySelector(".chat-view-wrap")?.getBoundingClientRect();
+      const actions = root.querySelector(".chat-top-actions")?.getBoundingClientRect();
+      if (!chat || !actions) return { gap: -1, overlaps: ["missing"] };
+      const overlaps = [...root.querySelectorAll(".chat-titlebar button")]
+        .map((button) => ({ button, box: button.getBoundingClientRect() }))
+        .filter(
+          ({ box }) =>
+            box.width > 0 &&
+            box.left < actions.right &&
+            actions.left < box.right &&
+            box.top < actions.bottom &&
+            actions.top < box.bottom,
+        )
+        .map(({ button }) => button.className);
+      return { gap: Math.round(chat.right - actions.right), overlaps };
+    });
+    assert.ok(placement.gap >= 0 && placement.gap <= 16, `${placement.gap} px from the chat's right edge`);
+    assert.deepEqual(placement.overlaps, []);
+  });
+
   it("is a modal on a phone: the close button takes focus, Tab stays inside, Escape closes", {
     timeout: 45000,
   }, async () => {

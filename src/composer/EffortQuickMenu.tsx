@@ -29,11 +29,13 @@ export function EffortQuickMenu({
       <button
         type="button"
         class="controls-effort-button"
-        title={effort ? t("session.thinking_title", { value: effort }) : t("session.thinking")}
+        title={
+          effort ? t("session.thinking_title", { value: effortLevelLabel(effort) }) : t("session.thinking")
+        }
         disabled={actionsDisabled}
         onClick={onToggleMenu}
       >
-        {effort ?? t("session.thinking")}
+        {effort ? effortLevelLabel(effort) : t("session.thinking")}
       </button>
       {menuOpen && (
         <div class="controls-menu" role="menu">

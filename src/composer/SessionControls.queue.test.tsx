@@ -293,9 +293,9 @@ describe("shortcuts row", () => {
     ["claude-code-cli-sdk", false, null],
     ["qoder-sdk", false, null],
     ["opencode", false, null],
-    ["openclaw", false, "high"],
-    ["copilot-sdk", true, "high"],
-    ["claude-code-sdk", true, "high"],
+    ["openclaw", false, "High"],
+    ["copilot-sdk", true, "High"],
+    ["claude-code-sdk", true, "High"],
   ])("%s: model button %s, effort %s", (agentType, hasModel, effort) => {
     mount({ activeSession: busyTransport({ agentType, state: "idle" }) });
     expect(Boolean(document.querySelector(".controls-model"))).toBe(hasModel);

@@ -89,7 +89,7 @@ function modelTooltip(props: ShortcutsRowProps, t: ReturnType<typeof useT>): str
       ? t("session.qwen_model_title", { tier: tierText, model: models.current })
       : t("session.qwen_source_title");
   }
-  if (models.current) return `Model: ${models.current}`;
+  if (models.current) return t("session.model_tooltip", { model: models.current });
   return t(models.family === "claude" ? "session.model_tooltip_unknown" : "session.model_tooltip_default");
 }
 

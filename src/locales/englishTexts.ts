@@ -30,7 +30,6 @@ export const ENGLISH_IN_EVERY_LANGUAGE: readonly string[] = Object.freeze([
   "Resize message input from top edge",
   "Team",
   "OpenSpec changes",
-  "Model: ",
   " (pinned)",
   "Scroll to bottom",
   "Custom API:",

@@ -8,6 +8,7 @@
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import { memo } from "../kit/memo";
+import { sessionStateName } from "../kit/sessionStateName";
 import { agentBadgeStyle, agentTypeBadge, sessionTabLabel } from "../protocol/sessionLabels";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { isBusySessionState } from "../realtime/sessionState";
@@ -69,6 +70,9 @@ export const SessionTabButton = memo(function SessionTabButton({
   const version =
     typeof session.agentVersion === "string" && session.agentVersion ? ` ${session.agentVersion}` : "";
   const errorText = session.error || tr("session.state_error");
+  const label = sessionTabLabel(session);
+  // The strip cuts a long label short: the tooltip's first line holds it whole.
+  const title = `${label}\n${session.agentType}${version} — ${sessionStateName(tr, session.state)}${isPinned ? " (pinned)" : ""}`;
   return (
     <button
       type="button"
@@ -77,7 +81,7 @@ export const SessionTabButton = memo(function SessionTabButton({
       class={classes.join(" ")}
       data-tab-session={name}
       data-share-role={shareRole(session.sharedState)}
-      title={`${session.agentType}${version} — ${session.state}${isPinned ? " (pinned)" : ""}`}
+      title={title}
       draggable
       onPointerDown={(e) => {
         gestures.pointerDown(name, e);
@@ -108,7 +112,7 @@ export const SessionTabButton = memo(function SessionTabButton({
           {badge.label}
         </span>
       )}
-      <span class="tab-label">{sessionTabLabel(session)}</span>
+      <span class="tab-label">{label}</span>
       {session.state === "error" && (
         <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
           ⚠️

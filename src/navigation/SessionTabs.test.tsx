@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../api/i18n";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { connectionDotColor, SessionTabs, type SessionTabsProps } from "./SessionTabs";
 import { SessionTabMenu, StopProjectDialog } from "./sessionTabMenuParts";
@@ -209,6 +210,36 @@ describe("SessionTabs menu, stop and rename", () => {
     fireEvent.blur(field);
     expect(vi.mocked(props.onRenameSession!).mock.calls).toEqual(calls);
     expect(screen.queryByTestId("session-tab-rename")).toBeNull();
+  });
+});
+
+describe("tab tooltip", () => {
+  const LONG = "Payments gateway migration — staging rollout";
+
+  it.each<[string, Partial<SessionRecord>, boolean, string]>([
+    ["a long label whole, then the agent and its state", { label: LONG }, false, `${LONG}\ncodex — idle`],
+    [
+      "a state without a name as sent, and the pin",
+      { label: "api", agentVersion: "1.4", state: "hibernating" },
+      true,
+      "api\ncodex 1.4 — hibernating (pinned)",
+    ],
+  ])("%s", (_name, fields, pinned, title) => {
+    const { tab } = setup({
+      sessions: [session("a", fields)],
+      pinned: pinned ? new Set(["a"]) : new Set(),
+    });
+    expect(tab("a").getAttribute("title")).toBe(title);
+  });
+
+  it("names the state in the interface language", async () => {
+    await i18n.changeLanguage("ru");
+    try {
+      const { tab } = setup({ sessions: [session("a", { label: "api", state: "running" })] });
+      expect(tab("a").getAttribute("title")).toBe("api\ncodex — работает");
+    } finally {
+      await i18n.changeLanguage("en");
+    }
   });
 });
 

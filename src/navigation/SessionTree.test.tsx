@@ -46,6 +46,14 @@ afterEach(() => {
 });
 
 describe("SessionTree", () => {
+  it("a row's tooltip holds its whole label, then its agent and state", () => {
+    const label = "Payments gateway migration — staging rollout";
+    tree({ sessions: [{ ...main("one"), label, state: "tool_running" }] });
+    const row = document.querySelector('.session-tree-row[data-session-name="one"]');
+    expect(row?.getAttribute("title")).toBe(`${label}\ncodex — running a tool`);
+    expect(row?.querySelector(".session-tree-dot")?.getAttribute("title")).toBe("running a tool");
+  });
+
   it("shows only the placeholder without main sessions", () => {
     tree({ sessions: [], subSessions: [sub("1")] });
     expect(screen.getByText("No sessions")).toBeTruthy();

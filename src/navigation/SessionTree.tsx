@@ -6,6 +6,7 @@ import { countRender } from "../api/renderDebug";
 import { onWindowEvent } from "../base/windowEvents";
 import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
 import { memo } from "../kit/memo";
+import { sessionStateName } from "../kit/sessionStateName";
 import { useStableActions } from "../kit/useStableCallbacks";
 import {
   agentBadgeStyle,
@@ -281,6 +282,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
   const state = liveState ?? props.state;
   const badge = agentTypeBadge(props.agentType);
   const unread = unreadBadgeText(props.unread);
+  const stateName = sessionStateName(tr, state);
   return (
     <div class={`session-tree-row-wrap${props.sub ? " sub" : " main"}${props.active ? " active" : ""}`}>
       {props.toggleOpen !== undefined && (
@@ -298,7 +300,8 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
         class="session-tree-row"
         data-session-name={props.name}
         aria-current={props.active ? "true" : undefined}
-        title={[props.agentType, state].join(" — ")}
+        // The row cuts a long label short: the tooltip's first line holds it whole.
+        title={`${props.label}\n${props.agentType} — ${stateName}`}
         onClick={() => (sub ? actions.selectSub(sub) : actions.select(name))}
       >
         <RowIdleFlash live={live} name={name} />
@@ -322,7 +325,7 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
             {unread}
           </span>
         )}
-        <span class="session-tree-dot" style={{ color: sessionStateDotColor(state) }} title={state}>
+        <span class="session-tree-dot" style={{ color: sessionStateDotColor(state) }} title={stateName}>
           ●
         </span>
       </button>

@@ -6,6 +6,7 @@
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { memo } from "../kit/memo";
+import { sessionStateName } from "../kit/sessionStateName";
 import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import { GapMarker } from "./ChatRow";
 import { emptyState } from "./chatPipeline";
@@ -45,7 +46,7 @@ export const ChatListNotices = memo(function ChatListNotices(props: ChatListNoti
     <>
       {empty.kind === "loading" && <div class="chat-loading">{t("chat.loading")}</div>}
       {empty.kind === "state" && (
-        <div class="chat-loading">{t("chat.session_state", { state: empty.state })}</div>
+        <div class="chat-loading">{t("chat.session_state", { state: sessionStateName(t, empty.state) })}</div>
       )}
       {empty.kind === "no-events" && <div class="chat-loading">{t("chat.no_events")}</div>}
       {props.onChooseTools && <ToolChooser onChoose={props.onChooseTools} />}

@@ -141,8 +141,31 @@ export interface MessageMenuProps {
 
 const stop = (event: Event) => event.stopPropagation();
 
+/**
+ * Escape closes the open menu, and only the menu: taken in the capture phase, it reaches neither the
+ * composer nor the terminal keys, which read Escape as an interrupt. A key of an IME composition is
+ * the composition's own.
+ */
+function useEscapeCloses(menuRef: RefObject<HTMLDivElement | null>, onClose: () => void) {
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const doc = menuRef.current?.ownerDocument ?? document;
+    const onKey = (event: KeyboardEvent) => {
+      // A listener outliving its menu for a moment lets the key through to the page.
+      if (event.key !== "Escape" || event.isComposing || !menuRef.current?.isConnected) return;
+      event.preventDefault();
+      event.stopPropagation();
+      close.current();
+    };
+    doc.addEventListener("keydown", onKey, true);
+    return () => doc.removeEventListener("keydown", onKey, true);
+  }, []);
+}
+
 export function MessageMenu({ menu, menuRef, actions, onClose }: MessageMenuProps) {
   const t = useT();
+  useEscapeCloses(menuRef, onClose);
   const act = (run: () => void) => () => {
     run();
     onClose();

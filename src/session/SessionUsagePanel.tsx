@@ -56,7 +56,10 @@ export function UsageRowList({
             {row.label}
             {row.sub ? ` ${row.sub}` : ""}
           </span>
-          <span>{`${formatTokenCount(row.tokens)} ${formatUsdMicros(row.cost, unknown)}`}</span>
+          <span class="session-usage-figures">
+            <span>{formatTokenCount(row.tokens)}</span>
+            <span>{formatUsdMicros(row.cost, unknown)}</span>
+          </span>
         </div>
       ))}
     </div>

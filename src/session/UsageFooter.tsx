@@ -188,9 +188,12 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal }) {
 
   const tooltip = [
     models.title ?? models.label ?? "",
-    hasUsage ? `Context: ${bar.tokenText}` : "",
+    hasUsage ? tr("session.usage_tooltip_context", { value: bar.tokenText }) : "",
     hasUsage
-      ? `  New: ${formatTokenShort(usage.inputTokens)}  Cache: ${formatTokenShort(usage.cacheTokens)}`
+      ? `  ${tr("session.usage_tooltip_split", {
+          input: formatTokenShort(usage.inputTokens),
+          cache: formatTokenShort(usage.cacheTokens),
+        })}`
       : "",
     plan ? tr("session.provider_plan_title", { value: plan }) : "",
     quotaText ? tr("session.provider_quota_title", { value: quotaText }) : "",

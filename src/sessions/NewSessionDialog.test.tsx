@@ -266,7 +266,7 @@ describe("NewSessionDialog", () => {
     };
     it.each([
       ["a text field starts", () => input("project"), {}, 1],
-      ["a text area keeps the line break", () => screen.getByLabelText("session-identity-content"), {}, 0],
+      ["a text area keeps the line break", () => screen.getByLabelText("Identity instructions"), {}, 0],
       ["an IME composition does not start", () => input("project"), { isComposing: true }, 0],
       ["a button starts instead of acting", () => screen.getByRole("button", { name: "Cancel" }), {}, 1],
     ])("%s", (_name, target, extra, starts) => {

@@ -90,7 +90,7 @@ function services(stored: Partial<Record<string, Partial<SessionIdentityProfile>
 }
 
 const socket = { send() {}, onMessage: () => () => {}, request: unansweredRequest };
-const textArea = () => screen.getByLabelText("session-identity-content") as HTMLTextAreaElement;
+const textArea = () => screen.getByLabelText("Identity instructions") as HTMLTextAreaElement;
 const applyButton = () =>
   screen.getByRole("button", {
     name: /Apply identity|Saved after the session is created/,

@@ -180,7 +180,7 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
         />
       )}
       <textarea
-        aria-label="session-identity-content"
+        aria-label={t("session.identity_content_label")}
         rows={6}
         placeholder={t("session.identityPlaceholder")}
         value={state.content}

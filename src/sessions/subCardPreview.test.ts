@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { t } from "../api/i18n";
 import {
   contextBar,
   formatTokenCount,
@@ -44,13 +45,13 @@ describe("terminal text of a card", () => {
 
 describe("context bar", () => {
   it("1500 new and 500 cached tokens of 200000 read 2k / 200k (1%)", () => {
-    expect(contextBar({ inputTokens: 1500, cacheTokens: 500 }, 200_000).tooltip).toContain(
+    expect(contextBar({ inputTokens: 1500, cacheTokens: 500 }, 200_000, null, t).tooltip).toContain(
       "Context: 2k / 200k (1%)",
     );
   });
 
   it("900000 new and 200000 cached tokens in a million fill the track to 100 %", () => {
-    const bar = contextBar({ inputTokens: 900_000, cacheTokens: 200_000 }, 1_000_000, "gpt-5");
+    const bar = contextBar({ inputTokens: 900_000, cacheTokens: 200_000 }, 1_000_000, "gpt-5", t);
     expect(bar.fillPct).toBe(100);
     expect(bar.cachePct + bar.inputPct).toBe(100);
     expect(bar.tooltip.split("\n")[0]).toBe("gpt-5");

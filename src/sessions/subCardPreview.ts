@@ -82,7 +82,8 @@ export interface ContextBar {
 export function contextBar(
   usage: { inputTokens: number; cacheTokens: number },
   windowSize: number,
-  model?: string | null,
+  model: string | null | undefined,
+  t: (key: string, values?: Record<string, unknown>) => string,
 ): ContextBar {
   const used = usage.inputTokens + usage.cacheTokens;
   const fillPct = Math.min(100, (used / windowSize) * 100);
@@ -90,8 +91,10 @@ export function contextBar(
   const fill = fillPct < 1 ? fillPct.toFixed(1) : fillPct.toFixed(0);
   const tooltip = [
     model ?? "",
-    `Context: ${formatTokenCount(used)} / ${formatTokenCount(windowSize)} (${fill}%)`,
-    `  New: ${usage.inputTokens}  Cache: ${usage.cacheTokens}`,
+    t("session.usage_tooltip_context", {
+      value: `${formatTokenCount(used)} / ${formatTokenCount(windowSize)} (${fill}%)`,
+    }),
+    `  ${t("session.usage_tooltip_split", { input: usage.inputTokens, cache: usage.cacheTokens })}`,
   ]
     .filter((line) => line !== "")
     .join("\n");

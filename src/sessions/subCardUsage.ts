@@ -3,6 +3,7 @@
  * first, then the one the pane detected), its label, and the context fill bar.
  */
 import { useMemo } from "preact/hooks";
+import { useT } from "../api/i18n";
 import type { SubSession } from "../realtime/subSessionRecord";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { usageFromTimeline } from "../session/usageContext";
@@ -15,12 +16,13 @@ export function useCardUsage(
   shellLike: boolean,
   detectedModel: string | undefined,
 ) {
+  const t = useT();
   const usage = useMemo(() => (shellLike ? null : usageFromTimeline(events)), [events, shellLike]);
   const newestUsageModel = useMemo(() => newestNamedUsageModel(events), [events]);
   const model = resolveSubSessionModel(sub, newestUsageModel ?? detectedModel, usage?.model);
   const modelLabel = subSessionModelLabel(model, usage?.model);
   const bar = usage
-    ? contextBar(usage, subContextWindow(usage, model), modelLabel.title ?? model ?? null)
+    ? contextBar(usage, subContextWindow(usage, model), modelLabel.title ?? model ?? null, t)
     : null;
   return { model, modelLabel, bar };
 }

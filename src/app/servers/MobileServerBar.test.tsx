@@ -31,6 +31,11 @@ function mount(loadSheet: () => Promise<SheetModule>) {
 }
 
 describe("the phone's server sheet, fetched when it first opens", () => {
+  it("the switcher's tooltip names the active server whole, which the bar may cut short", () => {
+    const t = mount(() => new Promise<SheetModule>(() => undefined));
+    expect(t.switcher().getAttribute("title")).toBe("Studio");
+  });
+
   it("shows its frame as loading until the code is in, then the servers to pick from", async () => {
     let arrive: (module: SheetModule) => void = () => undefined;
     const pending = new Promise<SheetModule>((resolve) => {

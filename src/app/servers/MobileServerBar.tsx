@@ -62,6 +62,8 @@ export function MobileServerBar(props: MobileServerBarProps) {
       <button
         type="button"
         class="mobile-server-switcher"
+        // The bar cuts a long server name short: the tooltip holds it whole.
+        title={active?.name || undefined}
         aria-expanded={open}
         data-testid="mobile-server-switcher"
         onClick={() => setOpen(!open)}

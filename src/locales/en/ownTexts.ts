@@ -5,6 +5,21 @@ const ownTexts: OwnTexts = {
   chat: {
     jump_to_bottom: "Jump to bottom",
     jump_to_bottom_new: "Jump to bottom ({{count}} new)",
+    session_state_name: {
+      idle: "idle",
+      running: "running",
+      queued: "queued",
+      streaming: "streaming",
+      thinking: "thinking",
+      tool_running: "running a tool",
+      permission: "waiting for permission",
+      starting: "starting",
+      started: "started",
+      compacting: "compacting context",
+      stopping: "stopping",
+      stopped: "stopped",
+      error: "error",
+    },
   },
   cron: {
     team_action: "Team {{mode}}",
@@ -47,6 +62,10 @@ const ownTexts: OwnTexts = {
     tab_disconnected: "Disconnected",
     usage_week_short: "wk",
     usage_month_short: "mo",
+    model_tooltip: "Model: {{model}}",
+    usage_tooltip_context: "Context: {{value}}",
+    usage_tooltip_split: "New: {{input}}  Cache: {{cache}}",
+    identity_content_label: "Identity instructions",
   },
   new_session: {
     preset_editor_title: "Add / Edit Preset",
@@ -162,6 +181,9 @@ const ownTexts: OwnTexts = {
   },
   quick_input: {
     pickers_load_failed: "Couldn't load this. Check the connection and try again.",
+  },
+  taskPair: {
+    panel_role_unassigned: "{{role}}: unassigned",
   },
 };
 

@@ -5,6 +5,21 @@ const ownTexts: OwnTexts = {
   chat: {
     jump_to_bottom: "Ir al final",
     jump_to_bottom_new: "Ir al final ({{count}} nuevos)",
+    session_state_name: {
+      idle: "inactiva",
+      running: "en ejecución",
+      queued: "en cola",
+      streaming: "respondiendo",
+      thinking: "pensando",
+      tool_running: "ejecutando una herramienta",
+      permission: "esperando permiso",
+      starting: "iniciándose",
+      started: "iniciada",
+      compacting: "compactando el contexto",
+      stopping: "deteniéndose",
+      stopped: "detenida",
+      error: "con error",
+    },
   },
   cron: {
     team_action: "Equipo {{mode}}",
@@ -47,6 +62,10 @@ const ownTexts: OwnTexts = {
     tab_disconnected: "Desconectado",
     usage_week_short: "sem",
     usage_month_short: "mes",
+    model_tooltip: "Modelo: {{model}}",
+    usage_tooltip_context: "Contexto: {{value}}",
+    usage_tooltip_split: "Nuevos: {{input}}  Caché: {{cache}}",
+    identity_content_label: "Instrucciones de identidad",
   },
   new_session: {
     preset_editor_title: "Añadir / editar preset",
@@ -162,6 +181,9 @@ const ownTexts: OwnTexts = {
   },
   quick_input: {
     pickers_load_failed: "No se pudo cargar. Comprueba la conexión y vuelve a intentarlo.",
+  },
+  taskPair: {
+    panel_role_unassigned: "{{role}}: sin asignar",
   },
 };
 

@@ -5,6 +5,21 @@ const ownTexts: OwnTexts = {
   chat: {
     jump_to_bottom: "最新へ移動",
     jump_to_bottom_new: "最新へ移動（新着 {{count}} 件）",
+    session_state_name: {
+      idle: "待機中",
+      running: "実行中",
+      queued: "順番待ち",
+      streaming: "応答中",
+      thinking: "思考中",
+      tool_running: "ツール実行中",
+      permission: "許可待ち",
+      starting: "起動中",
+      started: "起動済み",
+      compacting: "コンテキスト圧縮中",
+      stopping: "停止中",
+      stopped: "停止済み",
+      error: "エラー",
+    },
   },
   cron: {
     team_action: "チーム {{mode}}",
@@ -47,6 +62,10 @@ const ownTexts: OwnTexts = {
     tab_disconnected: "切断されました",
     usage_week_short: "週",
     usage_month_short: "月",
+    model_tooltip: "モデル：{{model}}",
+    usage_tooltip_context: "コンテキスト：{{value}}",
+    usage_tooltip_split: "新規：{{input}}  キャッシュ：{{cache}}",
+    identity_content_label: "Agent ID の指示",
   },
   new_session: {
     preset_editor_title: "プリセットの追加 / 編集",
@@ -163,6 +182,9 @@ const ownTexts: OwnTexts = {
   },
   quick_input: {
     pickers_load_failed: "読み込めませんでした。接続を確認して、もう一度お試しください。",
+  },
+  taskPair: {
+    panel_role_unassigned: "{{role}}：未割り当て",
   },
 };
 

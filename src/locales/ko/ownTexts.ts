@@ -5,6 +5,21 @@ const ownTexts: OwnTexts = {
   chat: {
     jump_to_bottom: "맨 아래로 이동",
     jump_to_bottom_new: "맨 아래로 이동 (새 항목 {{count}}개)",
+    session_state_name: {
+      idle: "유휴",
+      running: "실행 중",
+      queued: "대기열에 있음",
+      streaming: "응답 중",
+      thinking: "생각 중",
+      tool_running: "도구 실행 중",
+      permission: "권한 대기 중",
+      starting: "시작 중",
+      started: "시작됨",
+      compacting: "컨텍스트 압축 중",
+      stopping: "중지 중",
+      stopped: "중지됨",
+      error: "오류",
+    },
   },
   cron: {
     team_action: "팀 {{mode}}",
@@ -46,6 +61,10 @@ const ownTexts: OwnTexts = {
     tab_disconnected: "연결 끊김",
     usage_week_short: "주",
     usage_month_short: "월",
+    model_tooltip: "모델: {{model}}",
+    usage_tooltip_context: "컨텍스트: {{value}}",
+    usage_tooltip_split: "신규: {{input}}  캐시: {{cache}}",
+    identity_content_label: "ID 지침",
   },
   new_session: {
     preset_editor_title: "프리셋 추가 / 편집",
@@ -160,6 +179,9 @@ const ownTexts: OwnTexts = {
   },
   quick_input: {
     pickers_load_failed: "불러오지 못했습니다. 연결을 확인하고 다시 시도하세요.",
+  },
+  taskPair: {
+    panel_role_unassigned: "{{role}}: 할당되지 않음",
   },
 };
 

@@ -5,6 +5,21 @@ const ownTexts: OwnTexts = {
   chat: {
     jump_to_bottom: "К последним сообщениям",
     jump_to_bottom_new: "К последним сообщениям (новых: {{count}})",
+    session_state_name: {
+      idle: "простаивает",
+      running: "работает",
+      queued: "в очереди",
+      streaming: "отвечает",
+      thinking: "думает",
+      tool_running: "выполняет инструмент",
+      permission: "ждёт разрешения",
+      starting: "запускается",
+      started: "запущена",
+      compacting: "сжимает контекст",
+      stopping: "останавливается",
+      stopped: "остановлена",
+      error: "с ошибкой",
+    },
   },
   cron: {
     team_action: "Команда {{mode}}",
@@ -47,6 +62,10 @@ const ownTexts: OwnTexts = {
     tab_disconnected: "Отключено",
     usage_week_short: "нед.",
     usage_month_short: "мес.",
+    model_tooltip: "Модель: {{model}}",
+    usage_tooltip_context: "Контекст: {{value}}",
+    usage_tooltip_split: "Новые: {{input}}  Кэш: {{cache}}",
+    identity_content_label: "Инструкции идентичности",
   },
   new_session: {
     preset_editor_title: "Добавить / изменить пресет",
@@ -161,6 +180,9 @@ const ownTexts: OwnTexts = {
   },
   quick_input: {
     pickers_load_failed: "Не удалось загрузить. Проверьте подключение и попробуйте снова.",
+  },
+  taskPair: {
+    panel_role_unassigned: "{{role}}: не назначен",
   },
 };
 

@@ -5,6 +5,21 @@ const ownTexts: OwnTexts = {
   chat: {
     jump_to_bottom: "跳到底部",
     jump_to_bottom_new: "跳到底部（{{count}} 条新消息）",
+    session_state_name: {
+      idle: "空闲",
+      running: "运行中",
+      queued: "排队中",
+      streaming: "输出中",
+      thinking: "思考中",
+      tool_running: "正在运行工具",
+      permission: "等待授权",
+      starting: "启动中",
+      started: "已启动",
+      compacting: "正在压缩上下文",
+      stopping: "停止中",
+      stopped: "已停止",
+      error: "出错",
+    },
   },
   cron: {
     team_action: "团队 {{mode}}",
@@ -45,6 +60,10 @@ const ownTexts: OwnTexts = {
     tab_disconnected: "已断开",
     usage_week_short: "周",
     usage_month_short: "月",
+    model_tooltip: "模型：{{model}}",
+    usage_tooltip_context: "上下文：{{value}}",
+    usage_tooltip_split: "新增：{{input}}  缓存：{{cache}}",
+    identity_content_label: "身份说明",
   },
   new_session: {
     preset_editor_title: "添加 / 编辑预设",
@@ -158,6 +177,9 @@ const ownTexts: OwnTexts = {
   },
   quick_input: {
     pickers_load_failed: "无法加载。请检查网络连接后重试。",
+  },
+  taskPair: {
+    panel_role_unassigned: "{{role}}：未分配",
   },
 };
 

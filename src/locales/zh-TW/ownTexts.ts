@@ -5,6 +5,21 @@ const ownTexts: OwnTexts = {
   chat: {
     jump_to_bottom: "跳到底部",
     jump_to_bottom_new: "跳到底部（{{count}} 則新訊息）",
+    session_state_name: {
+      idle: "閒置",
+      running: "執行中",
+      queued: "排隊中",
+      streaming: "輸出中",
+      thinking: "思考中",
+      tool_running: "正在執行工具",
+      permission: "等待授權",
+      starting: "啟動中",
+      started: "已啟動",
+      compacting: "正在壓縮上下文",
+      stopping: "停止中",
+      stopped: "已停止",
+      error: "發生錯誤",
+    },
   },
   cron: {
     team_action: "團隊 {{mode}}",
@@ -45,6 +60,10 @@ const ownTexts: OwnTexts = {
     tab_disconnected: "已中斷連線",
     usage_week_short: "週",
     usage_month_short: "月",
+    model_tooltip: "模型：{{model}}",
+    usage_tooltip_context: "上下文：{{value}}",
+    usage_tooltip_split: "新增：{{input}}  快取：{{cache}}",
+    identity_content_label: "身份說明",
   },
   new_session: {
     preset_editor_title: "新增 / 編輯預設",
@@ -157,6 +176,9 @@ const ownTexts: OwnTexts = {
   },
   quick_input: {
     pickers_load_failed: "無法載入。請檢查網路連線後再試一次。",
+  },
+  taskPair: {
+    panel_role_unassigned: "{{role}}：未指派",
   },
 };
 

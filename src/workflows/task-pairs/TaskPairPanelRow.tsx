@@ -208,8 +208,8 @@ function RoleChip({
   }
   if (!named(name)) {
     return (
-      <span class="task-pair-chip" title={caption} data-role={role}>
-        {tr("taskPair.panel_unassigned")}
+      <span class="task-pair-chip muted" title={caption} data-role={role}>
+        {tr("taskPair.panel_role_unassigned", { role: caption })}
         {typeof model === "string" && model ? `${tr("taskPair.panel_model_separator")}${model}` : ""}
       </span>
     );

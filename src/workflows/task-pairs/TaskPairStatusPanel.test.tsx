@@ -159,9 +159,10 @@ describe("task-pair status panel", () => {
     main.remove();
   });
 
-  it("reads a missing executor with a model as Unassigned and the model", () => {
-    show([entry("t1", "working", { executor: "", executorModel: "opus" })]);
-    expect(document.querySelector('[data-role="executor"]')?.textContent).toBe("Unassigned · opus");
+  it("names the role of a chip without a session, beside its model", () => {
+    show([entry("t1", "working", { executor: "", executorModel: "opus", auditor: "" })]);
+    expect(document.querySelector('[data-role="executor"]')?.textContent).toBe("Executor: unassigned · opus");
+    expect(document.querySelector('[data-role="auditor"]')?.textContent).toBe("Auditor: unassigned");
   });
 
   it.each<[string, Rec, unknown[] | undefined, string]>([
