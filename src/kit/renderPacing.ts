@@ -29,7 +29,10 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * draw) draws once per `DENSE_STREAM_FRAME_MS`: its text still moves ten times a second, and the page
  * spends its time on the events instead of on draws nobody can read. A step asked for after a quiet
  * spell (no draw for that long) runs in the next frame, and one asked for from the user's own input
- * makes the next frame draw. A stream's step that must wait for its spacing waits on a timer, not on
+ * makes the next frame draw. Given a task scheduler `ahead` (the page gives one), the step a quiet spell
+ * ends with runs in a task of its own ahead of that frame instead, and its renders in the task after:
+ * the frame then only lays out and paints, as it does for a stream's spaced draws, and nothing is shown
+ * later than the frame would have shown it. A stream's step that must wait for its spacing waits on a timer, not on
  * frame after frame: a frame that draws nothing still costs the page its lifecycle. It runs in the
  * timer's own task and the renders it asks for in the task right after that one: the next frame then
  * only lays out and paints what they drew, so the readers' steps, the draw's script and the frame's
@@ -138,6 +141,7 @@ export function installRenderPacing(
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
   later: MacrotaskScheduler = createMacrotaskScheduler(),
+  ahead: MacrotaskScheduler | null = null,
 ): RenderPacing {
   // each source's busy report, with its queue's depth when it counts its events
   const sources = new Map<() => boolean, (() => number) | undefined>();
@@ -165,7 +169,8 @@ export function installRenderPacing(
   let cancelWait: (() => void) | null = null;
   // a step was asked for within a stream's spacing of the last draw: its draw is the stream's next
   let streamStep = false;
-  // the steps of a stream's draw that waited on a timer are running: their renders get a task of their own
+  // the steps of a draw that runs ahead of its frame (a stream's that waited on a timer, a quiet spell's
+  // end) are running: their renders get a task of their own
   let inTimerSteps = false;
   // While a stream's frame waits out its spacing, the renderer's after-paint work (the hooks' effect
   // flush, the signals' deferred updates) asked for by a render in between (a socket message's render
@@ -298,10 +303,16 @@ export function installRenderPacing(
     pending = false;
   };
   const request = () => {
-    if (clock() - drawnAt < streamSpacing) streamStep = true;
+    const quiet = clock() - drawnAt >= streamSpacing;
+    if (!quiet) streamStep = true;
     if (pending) return;
     pending = true;
-    schedule(() => runFrame());
+    // A quiet spell's end with nothing but itself to draw: no backlog's renders waiting for a frame, no
+    // input (whose step draws in the frame, its renders right after it, as before).
+    if (ahead && quiet && !urgent && !seenBusy && !burst && renders.length === 0)
+      // the user's input asking for a step meanwhile takes its renders out of the task after
+      ahead(() => runFrame(!urgent));
+    else schedule(() => runFrame());
   };
   const backlog = () => {
     for (const [busy, queued] of sources)
@@ -367,9 +378,29 @@ export function installRenderPacing(
       arrivals.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
-      releaseAfterPaint()?.();
+      // Held after-paint work goes back to the renderer's own scheduling, not run here: a dispose runs
+      // inside the renderer's effect cleanup, and that work is the renderer's effects after a paint.
+      const held = releaseAfterPaint();
+      if (held) (hooks.requestAnimationFrame ?? schedule)(held);
     },
   };
+}
+
+/**
+ * The signed-in page's pacing: the browser's frames and timers, the renderer's own hooks, and the draw
+ * that ends a quiet spell in a task ahead of its frame.
+ */
+export function installPageRenderPacing(): RenderPacing {
+  const later = createMacrotaskScheduler();
+  return installRenderPacing(
+    nextFrameOrSoon,
+    options,
+    dispatchedEvent,
+    () => performance.now(),
+    timerDelay,
+    later,
+    later,
+  );
 }
 
 /** The page's frame for readers that redraw once per frame; outside a signed-in page, a frame of their own. */
