@@ -732,11 +732,11 @@ describe("render pacing", () => {
     expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
   });
 
-  it("draws a quiet spell's end in a task ahead of the frame and its renders in the task after", async () => {
+  it("draws a quiet spell's end in a task ahead of the frame, its renders in the task after, and lays out in one more", async () => {
     let now = 0;
     let current: Event | undefined;
     let busy = false;
-    const { frames, timers, tasks, ahead, fireTimers, pacing } = heldFrames(
+    const { frames, timers, tasks, ahead, layouts, fireTimers, pacing } = heldFrames(
       () => current,
       () => now,
       options,
@@ -750,12 +750,19 @@ describe("render pacing", () => {
         drawn.push(`${name} ${now}`);
         counter.bump();
       });
+    // the render task, then the layout task it leaves ahead of the frame
     const renderTasks = async () => {
-      for (const task of tasks.splice(0)) task();
+      tasks.shift()?.();
       await Promise.resolve();
+      const rendered = container.textContent;
+      expect([layouts.length, tasks.length, ahead.length]).toEqual([0, 0, 1]);
+      ahead.shift()?.();
+      expect(layouts.splice(0)).toEqual(["layout"]);
+      return rendered;
     };
+    let container: Element;
     try {
-      const { container } = render(<counter.Counter />);
+      container = render(<counter.Counter />).container;
       // the first event after a quiet spell: no frame is asked for, the steps run in a task, the render
       // in the task after it, and the frame only lays out and paints
       step("quiet");
@@ -764,8 +771,7 @@ describe("render pacing", () => {
       ahead.shift()?.();
       await Promise.resolve();
       expect([drawn, container.textContent]).toEqual([["quiet 1000"], "0"]);
-      await renderTasks();
-      expect(container.textContent).toBe("1");
+      expect(await renderTasks()).toBe("1");
 
       // the stream's next step waits out the spacing as before
       step("spaced");
@@ -774,8 +780,7 @@ describe("render pacing", () => {
       expect([ahead.length, timers.length]).toEqual([0, 1]);
       now = 1000 + STREAM_FRAME_MS;
       fireTimers(now);
-      await renderTasks();
-      expect(container.textContent).toBe("2");
+      expect(await renderTasks()).toBe("2");
 
       // after a quiet spell, a step asked for from the user's input draws in the frame, its render right after
       now = 2000;
@@ -796,7 +801,7 @@ describe("render pacing", () => {
       expect([frames.length, ahead.length]).toEqual([0, 1]);
       ahead.shift()?.();
       await Promise.resolve();
-      expect([container.textContent, tasks.length]).toEqual(["5", 0]);
+      expect([container.textContent, tasks.length, layouts.length]).toEqual(["5", 0, 0]);
 
       // a backlog's renders keep to the frame
       now = 4000;
@@ -876,7 +881,8 @@ function counted() {
 /**
  * Render pacing whose frames wait in `frames` until the test runs them, whose timers wait in `timers`
  * until `fireTimers(now)` runs those due by then, and whose later tasks wait in `tasks`; `withAhead`
- * gives it a scheduler for draws ahead of the frame, whose tasks wait in `ahead`.
+ * gives it a split of draws ahead of the frame, whose tasks wait in `ahead` and whose layouts are
+ * counted in `layouts`.
  */
 function heldFrames(
   currentEvent: () => Event | undefined,
@@ -888,6 +894,7 @@ function heldFrames(
   const timers: Array<{ due: number; run: () => void }> = [];
   const tasks: Array<() => void> = [];
   const ahead: Array<() => void> = [];
+  const layouts: string[] = [];
   const pacing = installRenderPacing(
     (callback) => {
       frames.push(callback);
@@ -906,9 +913,12 @@ function heldFrames(
       return () => undefined;
     },
     withAhead
-      ? (task) => {
-          ahead.push(task);
-          return () => undefined;
+      ? {
+          ahead: (task) => {
+            ahead.push(task);
+            return () => undefined;
+          },
+          layout: () => layouts.push("layout"),
         }
       : null,
   );
@@ -918,7 +928,7 @@ function heldFrames(
       timer.run();
     }
   };
-  return { frames, timers, tasks, ahead, fireTimers, pacing };
+  return { frames, timers, tasks, ahead, layouts, fireTimers, pacing };
 }
 
 /**

@@ -29,14 +29,17 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * draw) draws once per `DENSE_STREAM_FRAME_MS`: its text still moves ten times a second, and the page
  * spends its time on the events instead of on draws nobody can read. A step asked for after a quiet
  * spell (no draw for that long) runs in the next frame, and one asked for from the user's own input
- * makes the next frame draw. Given a task scheduler `ahead` (the page gives one), the step a quiet spell
- * ends with runs in a task of its own ahead of that frame instead, and its renders in the task after:
- * the frame then only lays out and paints, as it does for a stream's spaced draws, and nothing is shown
- * later than the frame would have shown it. A stream's step that must wait for its spacing waits on a timer, not on
+ * makes the next frame draw. A stream's step that must wait for its spacing waits on a timer, not on
  * frame after frame: a frame that draws nothing still costs the page its lifecycle. It runs in the
  * timer's own task and the renders it asks for in the task right after that one: the next frame then
  * only lays out and paints what they drew, so the readers' steps, the draw's script and the frame's
  * lifecycle are three tasks, none as long as all together.
+ *
+ * Given the page's `split` of a draw across tasks, the step that ends a quiet spell runs in a task of
+ * its own ahead of its frame too, and its renders in the task after; and once the render task of such a
+ * draw is done, one more task ahead of the frame brings style and layout up to date, which leaves the
+ * frame to paint. Each of these tasks is shorter than the frame that did it all, and what they draw is
+ * painted by the frame that would have painted it.
  *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
@@ -94,6 +97,17 @@ export interface RendererHooks {
 /** Runs `callback` after `ms`; the returned function cancels it. */
 export type Delay = (ms: number, callback: () => void) => () => void;
 
+/** How the page splits a draw that does not run in its frame across tasks ahead of that frame. */
+export interface DrawSplit {
+  /**
+   * Posts a task meant to run before the next frame: the steps of the draw that ends a quiet spell, the
+   * layout after a draw's render.
+   */
+  ahead: MacrotaskScheduler;
+  /** Brings the page's style and layout up to date (a read of its geometry). */
+  layout: () => void;
+}
+
 // The browser's timers take whole milliseconds and drop the fraction, so a wait set for 91.6 ms ends
 // before the spacing it waits out; rounded up, it ends after it, instead of a run of zero-length waits
 // that the browser's nesting clamp ends 4 ms late.
@@ -141,7 +155,7 @@ export function installRenderPacing(
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
   later: MacrotaskScheduler = createMacrotaskScheduler(),
-  ahead: MacrotaskScheduler | null = null,
+  split: DrawSplit | null = null,
 ): RenderPacing {
   // each source's busy report, with its queue's depth when it counts its events
   const sources = new Map<() => boolean, (() => number) | undefined>();
@@ -280,6 +294,11 @@ export function installRenderPacing(
     const cost = clock() - now;
     burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
   };
+  let layoutPosted = false;
+  const layOut = () => {
+    layoutPosted = false;
+    split?.layout();
+  };
   // The renderer's pass in the task after the steps' one; it runs even after a dispose, as a pending
   // frame does. A render that throws is reported as one run at once would be, not lost with the task.
   const afterTimerSteps = (callback: () => void) => {
@@ -290,6 +309,11 @@ export function installRenderPacing(
         queueMicrotask(() => {
           throw error;
         });
+      }
+      // a task of its own, so it lays out after the renders this one's microtasks still run
+      if (split && !layoutPosted) {
+        layoutPosted = true;
+        split.ahead(layOut);
       }
     });
   };
@@ -309,9 +333,9 @@ export function installRenderPacing(
     pending = true;
     // A quiet spell's end with nothing but itself to draw: no backlog's renders waiting for a frame, no
     // input (whose step draws in the frame, its renders right after it, as before).
-    if (ahead && quiet && !urgent && !seenBusy && !burst && renders.length === 0)
+    if (split && quiet && !urgent && !seenBusy && !burst && renders.length === 0)
       // the user's input asking for a step meanwhile takes its renders out of the task after
-      ahead(() => runFrame(!urgent));
+      split.ahead(() => runFrame(!urgent));
     else schedule(() => runFrame());
   };
   const backlog = () => {
@@ -399,7 +423,10 @@ export function installPageRenderPacing(): RenderPacing {
     () => performance.now(),
     timerDelay,
     later,
-    later,
+    {
+      ahead: createMacrotaskScheduler(globalThis, "user-blocking"),
+      layout: () => void document.documentElement.offsetHeight,
+    },
   );
 }
 
