@@ -425,7 +425,10 @@ export function installPageRenderPacing(): RenderPacing {
     later,
     {
       ahead: createMacrotaskScheduler(globalThis, "user-blocking"),
-      layout: () => void document.documentElement.offsetHeight,
+      // a hidden page runs no frames, and lays out only once it shows
+      layout: () => {
+        if (document.visibilityState !== "hidden") void document.documentElement.offsetHeight;
+      },
     },
   );
 }
