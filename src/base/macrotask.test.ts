@@ -38,6 +38,19 @@ describe("createMacrotaskScheduler", () => {
     expect(ran).toEqual(["a", "d"]);
   });
 
+  it("asks postTask for the scheduler's priority, and for none without one", () => {
+    const asked: unknown[] = [];
+    const scheduler = {
+      postTask: (_callback: () => void, options?: unknown) => {
+        asked.push(options);
+        return Promise.resolve();
+      },
+    };
+    createMacrotaskScheduler({ scheduler }, "user-blocking")(() => undefined);
+    createMacrotaskScheduler({ scheduler })(() => undefined);
+    expect(asked).toEqual([{ priority: "user-blocking" }, undefined]);
+  });
+
   it("without postTask runs tasks through a message port in order, later than the current turn, skipping cancelled ones", async () => {
     const schedule = createMacrotaskScheduler({ MessageChannel });
     const ran: number[] = [];

@@ -8,8 +8,14 @@
 /** Runs `fn` in a later task; the returned canceller keeps it from running. */
 export type MacrotaskScheduler = (fn: () => void) => () => void;
 
+/**
+ * The browser's task priorities: "user-blocking" tasks run ahead of the page's other tasks and of a
+ * frame that is due, "user-visible" (the default) in turn with them.
+ */
+export type TaskPriority = "user-blocking" | "user-visible" | "background";
+
 interface PostTaskScheduler {
-  postTask(callback: () => void): Promise<unknown>;
+  postTask(callback: () => void, options?: { priority?: TaskPriority }): Promise<unknown>;
 }
 
 interface MacrotaskGlobals {
@@ -17,11 +23,17 @@ interface MacrotaskGlobals {
   MessageChannel?: typeof MessageChannel;
 }
 
-/** The best scheduler the environment offers: `postTask`, then a message port, then a 0 ms timer. */
-export function createMacrotaskScheduler(globals: MacrotaskGlobals = globalThis): MacrotaskScheduler {
+/**
+ * The best scheduler the environment offers: `postTask`, then a message port, then a 0 ms timer. A
+ * `priority` is for `postTask`; the others have none.
+ */
+export function createMacrotaskScheduler(
+  globals: MacrotaskGlobals = globalThis,
+  priority?: TaskPriority,
+): MacrotaskScheduler {
   const scheduler = globals.scheduler;
   if (scheduler && typeof scheduler.postTask === "function")
-    return postTaskScheduler(scheduler as PostTaskScheduler);
+    return postTaskScheduler(scheduler as PostTaskScheduler, priority ? { priority } : undefined);
   if (typeof globals.MessageChannel === "function") return messageChannelScheduler(globals.MessageChannel);
   return timeoutScheduler;
 }
@@ -37,7 +49,10 @@ export const timeoutScheduler: MacrotaskScheduler = (fn) => {
  * per task for a cancel that hardly ever comes (a flush is cancelled only when its client goes). The
  * task's promise never rejects, so nothing waits on it.
  */
-function postTaskScheduler(scheduler: PostTaskScheduler): MacrotaskScheduler {
+function postTaskScheduler(
+  scheduler: PostTaskScheduler,
+  options: { priority: TaskPriority } | undefined,
+): MacrotaskScheduler {
   return (fn) => {
     let cancelled = false;
     void scheduler.postTask(() => {
@@ -47,7 +62,7 @@ function postTaskScheduler(scheduler: PostTaskScheduler): MacrotaskScheduler {
       } catch {
         // a throwing task neither stops the next nor turns into an unhandled rejection
       }
-    });
+    }, options);
     return () => {
       cancelled = true;
     };

@@ -732,6 +732,122 @@ describe("render pacing", () => {
     expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
   });
 
+  it("draws a quiet spell's end in a task ahead of the frame, its renders in the task after, and lays out in one more", async () => {
+    let now = 0;
+    let current: Event | undefined;
+    let busy = false;
+    const { frames, timers, tasks, ahead, layouts, fireTimers, pacing } = heldFrames(
+      () => current,
+      () => now,
+      options,
+      true,
+    );
+    pacing.hold(() => busy);
+    const counter = counted();
+    const drawn: string[] = [];
+    const step = (name: string) =>
+      pacing.frame(() => {
+        drawn.push(`${name} ${now}`);
+        counter.bump();
+      });
+    // the render task, then the layout task it leaves ahead of the frame
+    const renderTasks = async () => {
+      tasks.shift()?.();
+      await Promise.resolve();
+      const rendered = container.textContent;
+      expect([layouts.length, tasks.length, ahead.length]).toEqual([0, 0, 1]);
+      ahead.shift()?.();
+      expect(layouts.splice(0)).toEqual(["layout"]);
+      return rendered;
+    };
+    let container: Element;
+    try {
+      container = render(<counter.Counter />).container;
+      // the first event after a quiet spell: no frame is asked for, the steps run in a task, the render
+      // in the task after it, and the frame only lays out and paints
+      step("quiet");
+      expect([frames.length, ahead.length]).toEqual([0, 1]);
+      now = 1000;
+      ahead.shift()?.();
+      await Promise.resolve();
+      expect([drawn, container.textContent]).toEqual([["quiet 1000"], "0"]);
+      expect(await renderTasks()).toBe("1");
+
+      // the stream's next step waits out the spacing as before
+      step("spaced");
+      now = 1010;
+      frames.shift()?.();
+      expect([ahead.length, timers.length]).toEqual([0, 1]);
+      now = 1000 + STREAM_FRAME_MS;
+      fireTimers(now);
+      expect(await renderTasks()).toBe("2");
+
+      // after a quiet spell, a step asked for from the user's input draws in the frame, its render right after
+      now = 2000;
+      current = new Event("keydown");
+      step("key");
+      current = undefined;
+      expect([frames.length, ahead.length]).toEqual([1, 0]);
+      frames.shift()?.();
+      await Promise.resolve();
+      expect([container.textContent, tasks.length]).toEqual(["3", 0]);
+
+      // a key press while the task ahead waits: that task renders what its steps ask for at once
+      now = 3000;
+      step("quiet again");
+      current = new Event("keydown");
+      step("key meanwhile");
+      current = undefined;
+      expect([frames.length, ahead.length]).toEqual([0, 1]);
+      ahead.shift()?.();
+      await Promise.resolve();
+      expect([container.textContent, tasks.length, layouts.length]).toEqual(["5", 0, 0]);
+
+      // a backlog's renders keep to the frame
+      now = 4000;
+      busy = true;
+      counter.bump();
+      step("backlog");
+      await Promise.resolve();
+      expect([frames.length, ahead.length]).toEqual([1, 0]);
+      frames.shift()?.();
+      await Promise.resolve();
+      expect(container.textContent).toBe("7");
+      expect(drawn.at(-1)).toBe("backlog 4000");
+    } finally {
+      pacing.dispose();
+    }
+  });
+
+  it("hands the after-paint work held at dispose to the renderer's own after-paint scheduling", async () => {
+    let now = 0;
+    const ran: string[] = [];
+    const painted: Array<() => void> = [];
+    const ownAfterPaint = (flush: () => void) => {
+      painted.push(flush);
+    };
+    const hooks: RendererHooks = { requestAnimationFrame: ownAfterPaint };
+    const { frames, timers, pacing } = heldFrames(
+      () => undefined,
+      () => now,
+      hooks,
+    );
+    pacing.frame(() => undefined);
+    now = 1000;
+    frames.shift()?.();
+    pacing.frame(() => undefined);
+    now = 1010;
+    frames.shift()?.();
+    expect(timers).toHaveLength(1);
+    hooks.requestAnimationFrame?.(() => ran.push("effects"));
+    // a dispose runs in the renderer's effect cleanup: the effects wait for their paint, not run inside it
+    pacing.dispose();
+    expect(ran).toEqual([]);
+    expect(hooks.requestAnimationFrame).toBe(ownAfterPaint);
+    for (const flush of painted.splice(0)) flush();
+    expect(ran).toEqual(["effects"]);
+  });
+
   it("gives the renderer its own scheduling back on dispose, and leaves a newer one in place", () => {
     const hooks: { debounceRendering?: (callback: () => void) => void } = {};
     const first = installRenderPacing(undefined, hooks);
@@ -764,16 +880,21 @@ function counted() {
 
 /**
  * Render pacing whose frames wait in `frames` until the test runs them, whose timers wait in `timers`
- * until `fireTimers(now)` runs those due by then, and whose later tasks wait in `tasks`.
+ * until `fireTimers(now)` runs those due by then, and whose later tasks wait in `tasks`; `withAhead`
+ * gives it a split of draws ahead of the frame, whose tasks wait in `ahead` and whose layouts are
+ * counted in `layouts`.
  */
 function heldFrames(
   currentEvent: () => Event | undefined,
   clock: () => number = () => 0,
   hooks: RendererHooks = options,
+  withAhead = false,
 ) {
   const frames: Array<() => void> = [];
   const timers: Array<{ due: number; run: () => void }> = [];
   const tasks: Array<() => void> = [];
+  const ahead: Array<() => void> = [];
+  const layouts: string[] = [];
   const pacing = installRenderPacing(
     (callback) => {
       frames.push(callback);
@@ -791,6 +912,15 @@ function heldFrames(
       tasks.push(task);
       return () => undefined;
     },
+    withAhead
+      ? {
+          ahead: (task) => {
+            ahead.push(task);
+            return () => undefined;
+          },
+          layout: () => layouts.push("layout"),
+        }
+      : null,
   );
   const fireTimers = (now: number) => {
     for (const timer of timers.filter((t) => t.due <= now)) {
@@ -798,7 +928,7 @@ function heldFrames(
       timer.run();
     }
   };
-  return { frames, timers, tasks, fireTimers, pacing };
+  return { frames, timers, tasks, ahead, layouts, fireTimers, pacing };
 }
 
 /**

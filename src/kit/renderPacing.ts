@@ -35,6 +35,12 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * only lays out and paints what they drew, so the readers' steps, the draw's script and the frame's
  * lifecycle are three tasks, none as long as all together.
  *
+ * Given the page's `split` of a draw across tasks, the step that ends a quiet spell runs in a task of
+ * its own ahead of its frame too, and its renders in the task after; and once the render task of such a
+ * draw is done, one more task ahead of the frame brings style and layout up to date, which leaves the
+ * frame to paint. Each of these tasks is shorter than the frame that did it all, and what they draw is
+ * painted by the frame that would have painted it.
+ *
  * A render asked for from the user's own input (a key, a click, typing) runs right after it as before,
  * so what a handler opens or focuses is there when it looks. A render asked for always runs: a frame
  * that does not come (a hidden page) is replaced by a short timer, and on dispose the renderer's own
@@ -91,6 +97,17 @@ export interface RendererHooks {
 /** Runs `callback` after `ms`; the returned function cancels it. */
 export type Delay = (ms: number, callback: () => void) => () => void;
 
+/** How the page splits a draw that does not run in its frame across tasks ahead of that frame. */
+export interface DrawSplit {
+  /**
+   * Posts a task meant to run before the next frame: the steps of the draw that ends a quiet spell, the
+   * layout after a draw's render.
+   */
+  ahead: MacrotaskScheduler;
+  /** Brings the page's style and layout up to date (a read of its geometry). */
+  layout: () => void;
+}
+
 // The browser's timers take whole milliseconds and drop the fraction, so a wait set for 91.6 ms ends
 // before the spacing it waits out; rounded up, it ends after it, instead of a run of zero-length waits
 // that the browser's nesting clamp ends 4 ms late.
@@ -138,6 +155,7 @@ export function installRenderPacing(
   clock: () => number = () => performance.now(),
   delay: Delay = timerDelay,
   later: MacrotaskScheduler = createMacrotaskScheduler(),
+  split: DrawSplit | null = null,
 ): RenderPacing {
   // each source's busy report, with its queue's depth when it counts its events
   const sources = new Map<() => boolean, (() => number) | undefined>();
@@ -165,7 +183,8 @@ export function installRenderPacing(
   let cancelWait: (() => void) | null = null;
   // a step was asked for within a stream's spacing of the last draw: its draw is the stream's next
   let streamStep = false;
-  // the steps of a stream's draw that waited on a timer are running: their renders get a task of their own
+  // the steps of a draw that runs ahead of its frame (a stream's that waited on a timer, a quiet spell's
+  // end) are running: their renders get a task of their own
   let inTimerSteps = false;
   // While a stream's frame waits out its spacing, the renderer's after-paint work (the hooks' effect
   // flush, the signals' deferred updates) asked for by a render in between (a socket message's render
@@ -275,6 +294,11 @@ export function installRenderPacing(
     const cost = clock() - now;
     burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
   };
+  let layoutPosted = false;
+  const layOut = () => {
+    layoutPosted = false;
+    split?.layout();
+  };
   // The renderer's pass in the task after the steps' one; it runs even after a dispose, as a pending
   // frame does. A render that throws is reported as one run at once would be, not lost with the task.
   const afterTimerSteps = (callback: () => void) => {
@@ -285,6 +309,11 @@ export function installRenderPacing(
         queueMicrotask(() => {
           throw error;
         });
+      }
+      // a task of its own, so it lays out after the renders this one's microtasks still run
+      if (split && !layoutPosted) {
+        layoutPosted = true;
+        split.ahead(layOut);
       }
     });
   };
@@ -298,10 +327,16 @@ export function installRenderPacing(
     pending = false;
   };
   const request = () => {
-    if (clock() - drawnAt < streamSpacing) streamStep = true;
+    const quiet = clock() - drawnAt >= streamSpacing;
+    if (!quiet) streamStep = true;
     if (pending) return;
     pending = true;
-    schedule(() => runFrame());
+    // A quiet spell's end with nothing but itself to draw: no backlog's renders waiting for a frame, no
+    // input (whose step draws in the frame, its renders right after it, as before).
+    if (split && quiet && !urgent && !seenBusy && !burst && renders.length === 0)
+      // the user's input asking for a step meanwhile takes its renders out of the task after
+      split.ahead(() => runFrame(!urgent));
+    else schedule(() => runFrame());
   };
   const backlog = () => {
     for (const [busy, queued] of sources)
@@ -367,9 +402,35 @@ export function installRenderPacing(
       arrivals.clear();
       burst = false;
       if (hooks.debounceRendering === paced) hooks.debounceRendering = previous;
-      releaseAfterPaint()?.();
+      // Held after-paint work goes back to the renderer's own scheduling, not run here: a dispose runs
+      // inside the renderer's effect cleanup, and that work is the renderer's effects after a paint.
+      const held = releaseAfterPaint();
+      if (held) (hooks.requestAnimationFrame ?? schedule)(held);
     },
   };
+}
+
+/**
+ * The signed-in page's pacing: the browser's frames and timers, the renderer's own hooks, and the draw
+ * that ends a quiet spell in a task ahead of its frame.
+ */
+export function installPageRenderPacing(): RenderPacing {
+  const later = createMacrotaskScheduler();
+  return installRenderPacing(
+    nextFrameOrSoon,
+    options,
+    dispatchedEvent,
+    () => performance.now(),
+    timerDelay,
+    later,
+    {
+      ahead: createMacrotaskScheduler(globalThis, "user-blocking"),
+      // a hidden page runs no frames, and lays out only once it shows
+      layout: () => {
+        if (document.visibilityState !== "hidden") void document.documentElement.offsetHeight;
+      },
+    },
+  );
 }
 
 /** The page's frame for readers that redraw once per frame; outside a signed-in page, a frame of their own. */

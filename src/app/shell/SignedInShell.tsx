@@ -4,7 +4,7 @@ import type { ApiClient } from "../../api/client";
 import { discoverSharedEntries, listP2pRuns, openSharedEntry } from "../../api/endpoints";
 import { allTextsSettled, i18n, t } from "../../api/i18n";
 import type { RelayModeStore } from "../../api/relayMode";
-import { installRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
+import { installPageRenderPacing, PageFrameContext, type RenderPacing } from "../../kit/renderPacing";
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
 import type { MainLoopDeps } from "../live/mainLoop";
@@ -41,7 +41,7 @@ export function SignedInShell({
 }: SignedInShellProps) {
   // One page frame for the readers that redraw once per frame; renders also wait for it while a
   // socket client applies a burst of timeline events.
-  const [pacing] = useState(installRenderPacing);
+  const [pacing] = useState(installPageRenderPacing);
   useEffect(() => () => pacing.dispose(), [pacing]);
   const page = useShellPageServices(app);
   const loopDeps = useMemo(
