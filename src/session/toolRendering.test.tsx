@@ -35,6 +35,23 @@ describe("ToolCallRow", () => {
     expect(shown()).toBe(input);
   });
 
+  it.each([
+    ["a plain command", "npm test", " npm test", ["#text"]],
+    ["a command with a path", "cat /work/a.txt", " cat /work/a.txt", ["#text", "#text", "SPAN"]],
+  ])("shows the input of %s after a space", (_, toolInput, text, nodes) => {
+    const { container } = render(
+      <ToolCallRow
+        event={merged("s")}
+        toolName="Bash"
+        toolInput={toolInput}
+        handlers={{ onPathClick: () => undefined }}
+      />,
+    );
+    const input = container.querySelector(".chat-tool-input")!;
+    expect(input.textContent).toBe(text);
+    expect([...input.childNodes].map((node) => node.nodeName)).toEqual(nodes);
+  });
+
   it("a failed merged call shows the failure mark, no output and the error preview", () => {
     const event = merged("c", { _toolFailed: true, _toolError: "denied", _output: "ignored" });
     const { container } = render(<ToolCallRow event={event} toolName="Bash" toolInput="ls" />);
