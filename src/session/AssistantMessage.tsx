@@ -5,9 +5,9 @@ import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { useFormatterCache } from "../kit/formatterCache";
 import { memo } from "../kit/memo";
+import { staticIcon } from "../kit/staticIcon";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
-import { clonedIcon } from "../timeline-view/clonedIcon";
 import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
@@ -16,9 +16,8 @@ import { eventTimeLabel, hasSpeakableText } from "./MessageParts";
 import { DelegationDispatchCard, TaskPairNoticeCard } from "./onDemandParts";
 import type { ExecutionState } from "./timelineItem";
 
-// Every finished reply shows the read-aloud button: its icon is a copy of one drawn element.
-const SPEAK_ICON = clonedIcon(Volume2, { class: "icon-sm", size: 14, "aria-hidden": "true" });
-const STOP_ICON = clonedIcon(Square, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+const SPEAK_ICON = staticIcon(Volume2, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+const STOP_ICON = staticIcon(Square, { class: "icon-sm", size: 14, "aria-hidden": "true" });
 
 export interface AssistantMessageProps {
   eventId?: string;
@@ -110,8 +109,9 @@ export const AssistantMessage = memo(function AssistantMessage(props: AssistantM
                 event.stopPropagation();
                 props.onToggleSpeak?.(eventId, display);
               }}
-              ref={props.ttsSpeaking ? STOP_ICON : SPEAK_ICON}
-            />
+            >
+              {props.ttsSpeaking ? STOP_ICON : SPEAK_ICON}
+            </button>
           )}
         </div>
       )}

@@ -2,12 +2,12 @@ import { Check, Copy } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
+import { staticIcon } from "../kit/staticIcon";
 import type { ChatTextHandlers } from "./chatTextHandlers";
-import { clonedIcon } from "./clonedIcon";
 import { renderTextWithReferences } from "./references";
 
-const COPY_ICON = clonedIcon(Copy, { class: "icon-sm", size: 14, "aria-hidden": "true" });
-const COPIED_ICON = clonedIcon(Check, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+const COPY_ICON = staticIcon(Copy, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+const COPIED_ICON = staticIcon(Check, { class: "icon-sm", size: 14, "aria-hidden": "true" });
 
 /** A fenced code block: plain text (no highlighting) whose paths and links stay clickable. */
 export interface ChatCodeBlockProps {
@@ -48,8 +48,9 @@ export function ChatCodeBlock({ lang, text, handlers }: ChatCodeBlockProps) {
             title={label}
             aria-label={label}
             onClick={copy}
-            ref={copied ? COPIED_ICON : COPY_ICON}
-          />
+          >
+            {copied ? COPIED_ICON : COPY_ICON}
+          </button>
         </div>
       </div>
       <pre>
