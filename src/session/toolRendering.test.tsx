@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it } from "vitest";
+import { markPointerStill } from "../api/host";
 import { i18n, t } from "../api/i18n";
 import { type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -278,6 +279,19 @@ describe("ToolActivitySummary", () => {
     fireEvent.click(bar);
     expect(document.querySelector("[role=tooltip]")).toBeNull();
     expect(container.querySelectorAll(".chat-tool-row")).toHaveLength(2);
+  });
+
+  it("a pointer marked still closes an open popover, and one opened again after", () => {
+    const events = [ev("b", "tool.call", { tool: "Read", input: "file.txt" })];
+    const { container } = render(<ToolActivitySummary events={events} />);
+    const bar = container.querySelector(".chat-tool-activity-bar") as HTMLElement;
+    for (let round = 0; round < 2; round++) {
+      fireEvent.focus(bar);
+      expect(document.querySelector("[role=tooltip]")).not.toBeNull();
+      act(() => markPointerStill());
+      expect(document.querySelector("[role=tooltip]")).toBeNull();
+      fireEvent.blur(bar);
+    }
   });
 });
 
