@@ -3,6 +3,7 @@
 import { Square, Volume2 } from "lucide-preact";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { useFormatterCache } from "../kit/formatterCache";
 import { memo } from "../kit/memo";
 import { staticIcon } from "../kit/staticIcon";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
@@ -11,7 +12,7 @@ import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
 import type { ChatLinkHandlers } from "./chatLinks";
-import { EventTimeLabel, hasSpeakableText } from "./MessageParts";
+import { eventTimeLabel, hasSpeakableText } from "./MessageParts";
 import { DelegationDispatchCard, TaskPairNoticeCard } from "./onDemandParts";
 import type { ExecutionState } from "./timelineItem";
 
@@ -36,6 +37,7 @@ export interface AssistantMessageProps {
 export const AssistantMessage = memo(function AssistantMessage(props: AssistantMessageProps) {
   countRender("AssistantMessage");
   const t = useT();
+  const formats = useFormatterCache();
   const { eventId, text, streaming = false, executionState, ts } = props;
   if (props.taskPairNotification) {
     return (
@@ -96,7 +98,7 @@ export const AssistantMessage = memo(function AssistantMessage(props: AssistantM
               messageTs={ts ?? null}
             />
           )}
-          {typeof ts === "number" && Number.isFinite(ts) && ts > 0 && <EventTimeLabel ts={ts} />}
+          {typeof ts === "number" && Number.isFinite(ts) && ts > 0 && eventTimeLabel(formats, ts)}
           {speakable && eventId && (
             <button
               type="button"

@@ -1,7 +1,7 @@
 /** Small pieces of message rows: the time under an event and the collapsible automation prompt. */
 import { useState } from "preact/hooks";
 import { i18n } from "../api/i18n";
-import { useFormatterCache } from "../kit/formatterCache";
+import { type FormatterCache, useFormatterCache } from "../kit/formatterCache";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
 
@@ -10,7 +10,14 @@ import { formatEventTime, resolvedLanguageOf } from "./chatUtils";
  * so a change of language draws it again with the row, and the time text is kept per second.
  */
 export function EventTimeLabel({ ts }: { ts: number }) {
-  const formats = useFormatterCache();
+  return eventTimeLabel(useFormatterCache(), ts);
+}
+
+/**
+ * The time under an event as part of the row's own markup, for the rows a chat mounts by the dozen
+ * (user messages, replies): the same element as `EventTimeLabel`, without a component of its own.
+ */
+export function eventTimeLabel(formats: FormatterCache, ts: number) {
   return (
     <span class="chat-event-time">{formatEventTime(formats, ts, Date.now(), resolvedLanguageOf(i18n))}</span>
   );

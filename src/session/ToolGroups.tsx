@@ -106,9 +106,11 @@ export function ToolActivitySummary(props: ToolActivitySummaryProps) {
   const now = useTickingNow(visible && counts.running > 0);
   const latest = summarizeLatestToolCall(events, now);
 
-  useEffect(() => onPointerStillMark(() => setPeek(null)), []);
+  // Only an open peek listens: a keyboard step that marks the pointer still closes it, and the
+  // rows of a long chat, whose peeks are closed, hold no listener each.
   useEffect(() => {
     if (!peek) return undefined;
+    const stopStill = onPointerStillMark(() => setPeek(null));
     const remeasure = () => {
       const bar = barRef.current;
       if (!bar) return;
@@ -123,6 +125,7 @@ export function ToolActivitySummary(props: ToolActivitySummaryProps) {
     window.addEventListener("scroll", remeasure, true);
     window.addEventListener("resize", remeasure);
     return () => {
+      stopStill();
       window.removeEventListener("scroll", remeasure, true);
       window.removeEventListener("resize", remeasure);
     };

@@ -18,12 +18,19 @@ import { formatToolDuration, useTickingNow } from "./toolTime";
 const INTERACTIVE_SELECTOR =
   "button, a, input, select, textarea, .chat-path-link, [role=button], [role=link]";
 
-/** A header click folds unless it lands on something with its own action. */
+/**
+ * A header click folds unless it lands on something with its own action. The header's fold button is
+ * the one such thing whose action is the fold itself: its clicks (and its keys, which click it) reach
+ * the header, so a row holds one listener for both.
+ */
 export function toggleUnlessInteractive(event: MouseEvent, toggle: () => void): void {
   const target = event.target;
-  if (target instanceof Element && target.closest(INTERACTIVE_SELECTOR)) return;
+  const own = target instanceof Element ? target.closest(INTERACTIVE_SELECTOR) : null;
+  if (own && !own.classList.contains(FOLD_TOGGLE_CLASS)) return;
   toggle();
 }
+
+const FOLD_TOGGLE_CLASS = "chat-tool-toggle";
 
 /** Whether a tool row shows its detail, the row's fold and unfold action and that action's label. */
 interface ToolFold {
@@ -73,6 +80,15 @@ function textNodes(
   }).nodes;
 }
 
+/**
+ * The nodes after a space: plain text (most inputs) as one text node with the space, so the input
+ * mounts one node rather than a space, a list and the text in it.
+ */
+function spaced(nodes: ComponentChildren[]): ComponentChildren {
+  const only = nodes.length === 1 ? nodes[0] : undefined;
+  return typeof only === "string" ? ` ${only}` : [" ", ...nodes];
+}
+
 /** The mark of a finished call or of a result: done or failed. */
 function stateMark(failed: boolean, t: (key: string) => string) {
   const label = failed ? t("chat.tool_peek_failed") : t("chat.tool_peek_done");
@@ -88,10 +104,10 @@ function stateMark(failed: boolean, t: (key: string) => string) {
   );
 }
 
-/** The header's fold button. */
-function foldToggle(expanded: boolean, toggle: () => void, label: string) {
+/** The header's fold button; the header takes its clicks (see `toggleUnlessInteractive`). */
+function foldToggle(expanded: boolean, label: string) {
   return (
-    <button type="button" class="chat-tool-toggle" aria-label={label} title={label} onClick={toggle}>
+    <button type="button" class={FOLD_TOGGLE_CLASS} aria-label={label} title={label}>
       {expanded ? "▾" : "▸"}
     </button>
   );
@@ -150,12 +166,11 @@ export function ToolCallRow({ event, visible = true, toolName, toolInput, handle
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
       <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-        {foldToggle(expanded, toggle, label)}
+        {foldToggle(expanded, label)}
         <span class="chat-tool-name">{toolName}</span>
         {firstLine !== "" && (
           <span class="chat-tool-input">
-            {" "}
-            {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
+            {spaced(textNodes(clipCollapsedText(firstLine, expanded), handlers, labels))}
           </span>
         )}
         <span class="chat-tool-meta">
@@ -230,7 +245,7 @@ export function ToolResultRow({ event, handlers }: { event: TimelineEvent; handl
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the header line widens the toggle button's target */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the toggle button */}
       <div class="chat-tool-header" onClick={(clickEvent) => toggleUnlessInteractive(clickEvent, toggle)}>
-        {foldToggle(expanded, toggle, label)}
+        {foldToggle(expanded, label)}
         <span class={failed ? "chat-tool-output is-error" : "chat-tool-output"}>
           {textNodes(clipCollapsedText(firstLine, expanded), handlers, labels)}
         </span>

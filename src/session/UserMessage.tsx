@@ -1,5 +1,6 @@
 /** A user message: scheduled-run card, automation prompt, or the bubble with its send state. */
 import { useT } from "../api/i18n";
+import { useFormatterCache } from "../kit/formatterCache";
 import { parseCronRunPayload } from "../protocol/cronNotices";
 import { supervisionPromptLabelKey } from "../protocol/supervisionModes";
 import { isPlainRecord } from "../realtime/sessionState";
@@ -9,7 +10,7 @@ import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkd
 import type { ChatAttachment } from "./ChatAttachmentRow";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { FoldableMessageBody } from "./FoldableMessageBody";
-import { EventTimeLabel, SupervisionPromptToggle } from "./MessageParts";
+import { EventTimeLabel, eventTimeLabel, SupervisionPromptToggle } from "./MessageParts";
 import { ChatAttachmentRow, CronRunCard } from "./onDemandParts";
 
 export interface UserMessageProps {
@@ -62,6 +63,7 @@ export function stripAttachmentTags(text: string, attachments: readonly ChatAtta
 export function UserMessage(props: UserMessageProps) {
   const { event, visible = true, handlers, serverId } = props;
   const t = useT();
+  const formats = useFormatterCache();
   const payload = event.payload;
   const text = typeof payload.text === "string" ? payload.text : "";
   const origin = resolveMessageOrigin(payload);
@@ -155,7 +157,7 @@ export function UserMessage(props: UserMessageProps) {
             )}
           </>
         )}
-        {showTime && <EventTimeLabel ts={event.ts} />}
+        {showTime && eventTimeLabel(formats, event.ts)}
       </span>
     ) : null;
 

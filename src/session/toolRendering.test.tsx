@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it } from "vitest";
+import { markPointerStill } from "../api/host";
 import { i18n, t } from "../api/i18n";
 import { type TickingClock, TickingClockContext } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
@@ -34,6 +35,23 @@ describe("ToolCallRow", () => {
     expect(shown()).toBe(`${"x".repeat(1024)}…`);
     fireEvent.click(screen.getByRole("button", { name: t("chat.tool_detail_toggle") }));
     expect(shown()).toBe(input);
+  });
+
+  it.each([
+    ["a plain command", "npm test", " npm test", ["#text"]],
+    ["a command with a path", "cat /work/a.txt", " cat /work/a.txt", ["#text", "#text", "SPAN"]],
+  ])("shows the input of %s after a space", (_, toolInput, text, nodes) => {
+    const { container } = render(
+      <ToolCallRow
+        event={merged("s")}
+        toolName="Bash"
+        toolInput={toolInput}
+        handlers={{ onPathClick: () => undefined }}
+      />,
+    );
+    const input = container.querySelector(".chat-tool-input")!;
+    expect(input.textContent).toBe(text);
+    expect([...input.childNodes].map((node) => node.nodeName)).toEqual(nodes);
   });
 
   it("a failed merged call shows the failure mark, no output and the error preview", () => {
@@ -262,6 +280,19 @@ describe("ToolActivitySummary", () => {
     fireEvent.click(bar);
     expect(document.querySelector("[role=tooltip]")).toBeNull();
     expect(container.querySelectorAll(".chat-tool-row")).toHaveLength(2);
+  });
+
+  it("a pointer marked still closes an open popover, and one opened again after", () => {
+    const events = [ev("b", "tool.call", { tool: "Read", input: "file.txt" })];
+    const { container } = render(<ToolActivitySummary events={events} />);
+    const bar = container.querySelector(".chat-tool-activity-bar") as HTMLElement;
+    for (let round = 0; round < 2; round++) {
+      fireEvent.focus(bar);
+      expect(document.querySelector("[role=tooltip]")).not.toBeNull();
+      act(() => markPointerStill());
+      expect(document.querySelector("[role=tooltip]")).toBeNull();
+      fireEvent.blur(bar);
+    }
   });
 });
 
