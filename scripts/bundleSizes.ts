@@ -33,6 +33,8 @@ export const SHELL_TO_CHAT_SOURCES = [
   "src/realtime/timelineTriggerSteps.ts",
   "src/session/growingWindow.ts",
   "src/session/LiveUsageFooter.tsx",
+  // The chat's warm-up, asked for once the chat's frame mounts, which may be before its rows show.
+  "src/session/chatWarmupSteps.ts",
   "src/composer/quickDataStore.ts",
   "src/voice/output/ttsServerSync.ts",
 ] as const;
