@@ -2,15 +2,11 @@
  * A session's state in the interface's words, for the lines and tooltips that name it. A state this
  * client has no words for (a newer daemon's) is shown as the server sent it, never dropped.
  */
+import { BUSY_SESSION_STATES, IDLE_STATE } from "../realtime/sessionState";
 
 export const NAMED_SESSION_STATES: readonly string[] = Object.freeze([
-  "idle",
-  "running",
-  "queued",
-  "streaming",
-  "thinking",
-  "tool_running",
-  "permission",
+  IDLE_STATE,
+  ...BUSY_SESSION_STATES,
   "starting",
   "started",
   "compacting",
