@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../../api/i18n";
 import { createAppSurfaces } from "../windows/appSurfaces";
 import { MobileServerBar, type MobileServerBarProps } from "./MobileServerBar";
 
@@ -7,14 +8,14 @@ afterEach(cleanup);
 
 type SheetModule = typeof import("./MobileServerSheet");
 
-function mount(loadSheet: () => Promise<SheetModule>) {
+function mount(loadSheet: () => Promise<SheetModule>, activeServerId: string | null = "s1") {
   const onSelect = vi.fn();
   const props: MobileServerBarProps = {
     servers: [
       { id: "s1", name: "Studio" },
       { id: "s2", name: "Lab" },
     ] as MobileServerBarProps["servers"],
-    activeServerId: "s1",
+    activeServerId,
     onSelect,
     sidebarOpen: false,
     onToggleSidebar: () => undefined,
@@ -34,6 +35,16 @@ describe("the phone's server sheet, fetched when it first opens", () => {
   it("the switcher's tooltip names the active server whole, which the bar may cut short", () => {
     const t = mount(() => new Promise<SheetModule>(() => undefined));
     expect(t.switcher().getAttribute("title")).toBe("Studio");
+  });
+
+  it("without an active server, the switcher names none in the interface language", async () => {
+    await i18n.changeLanguage("ru");
+    try {
+      const t = mount(() => new Promise<SheetModule>(() => undefined), null);
+      expect(t.switcher().textContent).toBe("☁ Сервер ▾");
+    } finally {
+      await i18n.changeLanguage("en");
+    }
   });
 
   it("shows its frame as loading until the code is in, then the servers to pick from", async () => {

@@ -68,7 +68,7 @@ export function MobileServerBar(props: MobileServerBarProps) {
         data-testid="mobile-server-switcher"
         onClick={() => setOpen(!open)}
       >
-        ☁ {active?.name || "Server"} ▾
+        ☁ {active?.name || tr("server.switcher_fallback")} ▾
       </button>
       <div class="mobile-server-bar-actions">
         {props.remoteDesktopButton}

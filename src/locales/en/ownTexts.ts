@@ -103,6 +103,7 @@ const ownTexts: OwnTexts = {
   server: {
     daemon_offline_badge: "Daemon Offline",
     connecting: "Connecting",
+    switcher_fallback: "Server",
   },
   sidebar: {
     server_bar: "Server bar",

@@ -103,6 +103,7 @@ const ownTexts: OwnTexts = {
   server: {
     daemon_offline_badge: "Daemon sin conexión",
     connecting: "Conectando",
+    switcher_fallback: "Servidor",
   },
   sidebar: {
     server_bar: "Barra de servidores",

@@ -103,6 +103,7 @@ const ownTexts: OwnTexts = {
   server: {
     daemon_offline_badge: "デーモン オフライン",
     connecting: "接続中",
+    switcher_fallback: "サーバー",
   },
   sidebar: {
     server_bar: "サーバーバー",

@@ -102,6 +102,7 @@ const ownTexts: OwnTexts = {
   server: {
     daemon_offline_badge: "데몬 오프라인",
     connecting: "연결 중",
+    switcher_fallback: "서버",
   },
   sidebar: {
     server_bar: "서버 바",

@@ -103,6 +103,7 @@ const ownTexts: OwnTexts = {
   server: {
     daemon_offline_badge: "Демон не в сети",
     connecting: "Подключение",
+    switcher_fallback: "Сервер",
   },
   sidebar: {
     server_bar: "Панель серверов",

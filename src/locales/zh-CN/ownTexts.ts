@@ -101,6 +101,7 @@ const ownTexts: OwnTexts = {
   server: {
     daemon_offline_badge: "守护进程离线",
     connecting: "连接中",
+    switcher_fallback: "服务器",
   },
   sidebar: {
     server_bar: "服务器栏",

@@ -101,6 +101,7 @@ const ownTexts: OwnTexts = {
   server: {
     daemon_offline_badge: "守護程序離線",
     connecting: "連線中",
+    switcher_fallback: "伺服器",
   },
   sidebar: {
     server_bar: "伺服器列",
