@@ -82,6 +82,18 @@ describe("navigation on the desktop", () => {
     });
     await tab(page, last).dragTo(tab(page, before[0] ?? ""));
     await put;
+    // The drop sends the order at once and the strip draws it in a later task: a loaded machine can
+    // read the strip in between.
+    await page
+      .waitForFunction(
+        (want) =>
+          [...document.querySelectorAll('[role="tab"]')]
+            .map((t) => t.getAttribute("data-tab-session"))
+            .join() === want,
+        expected.join(),
+        { timeout: 2000 },
+      )
+      .catch(() => undefined);
     assert.deepEqual(await tabNames(page), expected);
     await page.reload();
     await tab(page, last).waitFor();
