@@ -252,7 +252,8 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     autoDeliverStatus: createPageSlot(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
-    quickData: createQuickDataStore({ fetch: api.apiFetch }),
+    // The quick data is read once start-up has settled: the composer draws without it.
+    quickData: createQuickDataStore({ fetch: api.apiFetch }, undefined, allTextsSettled),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createPageSlot(),
     remoteDesktopWindows: createRemoteDesktopWindowBlocked(),

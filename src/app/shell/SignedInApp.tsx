@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { isNativeMacDesktop, isNativePlatform } from "../../api/host";
+import { allTextsSettled } from "../../api/i18n";
 import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
 import { useFirstView } from "../../kit/firstView";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
@@ -321,8 +322,17 @@ function useUserServices({
 }): void {
   const signedInUser = loopDeps.authRecord.value?.userId ?? null;
   // Each user's speech mode and voices follow their server's speech configuration; a failure is none.
+  // Read once start-up has settled (until then the copy kept on the device holds): neither the request
+  // nor the code its answer applies with competes with what the chat waits for.
   useEffect(() => {
-    if (signedInUser) void page.speechOutput.loadServerTtsConfigSafe();
+    if (!signedInUser) return;
+    let live = true;
+    void allTextsSettled().then(() => {
+      if (live) void page.speechOutput.loadServerTtsConfigSafe();
+    });
+    return () => {
+      live = false;
+    };
   }, [signedInUser, page]);
   // Each user's provider list refreshes itself and, in the desktop shell, the page lends its speech
   // model; both end and the remote voice state resets when the user changes or signs out.
