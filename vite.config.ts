@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { compileHints } from "./scripts/compileHints.ts";
 import { earlySessionCheckScript } from "./scripts/earlySessionCheckPlugin.ts";
 import { firstScreenTexts, firstScreenTextsPreload } from "./scripts/firstScreenTextsPlugin.ts";
+import { markedLexerOnly } from "./scripts/markedLexerOnlyPlugin.ts";
 import { preloadTrim } from "./scripts/preloadTrimPlugin.ts";
 import { shellTexts } from "./scripts/shellTextsPlugin.ts";
 
@@ -31,6 +32,7 @@ export default defineConfig(({ command }) => {
       earlySessionCheckScript(),
       compileHints(),
       trim.plugin,
+      markedLexerOnly(),
     ],
     define: {
       __VELMORA_BUILD_ID__: JSON.stringify(buildId),

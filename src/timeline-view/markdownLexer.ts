@@ -1,4 +1,4 @@
-import { Marked, type Token, Tokenizer } from "marked";
+import { getDefaults, Lexer, type MarkedOptions, type Token, Tokenizer } from "marked";
 import { cleanLocalPath, hasFileExtension } from "./localPaths";
 
 /**
@@ -245,27 +245,33 @@ export function fnv1a(text: string): number {
   return hash >>> 0;
 }
 
+/** The chat's lexing: GitHub flavour with single line breaks kept, emphasis under the budget. */
+interface BudgetedParser {
+  lexer(text: string): Token[];
+}
+
 /**
  * Emphasis and strikethrough recognisers under a budget: a failed attempt costs the length of the
- * inline run it scanned, and once the budget is spent the delimiters stay literal text.
+ * inline run it scanned, and once the budget is spent the delimiters stay literal text. Only the
+ * lexer is used (the chat builds its elements from the tokens), so the library's parser and renderer
+ * stay out of the bundle.
  */
-function budgetedParser(budget: { current: { remaining: number } }): Marked {
-  const parser = new Marked({ gfm: true, breaks: true });
-  parser.use({
-    tokenizer: {
-      emStrong(this: Tokenizer, src: string, maskedSrc: string, prevChar?: string) {
-        if (budget.current.remaining <= 0) return undefined;
-        const token = Tokenizer.prototype.emStrong.call(this, src, maskedSrc, prevChar);
-        if (!token) budget.current.remaining -= maskedSrc.length;
-        return token;
-      },
-      del(this: Tokenizer, src: string, maskedSrc: string, prevChar?: string) {
-        if (budget.current.remaining <= 0) return undefined;
-        const token = Tokenizer.prototype.del.call(this, src, maskedSrc, prevChar);
-        if (!token) budget.current.remaining -= maskedSrc.length;
-        return token;
-      },
-    },
-  });
-  return parser;
+function budgetedParser(budget: { current: { remaining: number } }): BudgetedParser {
+  class BudgetedTokenizer extends Tokenizer {
+    override emStrong(src: string, maskedSrc: string, prevChar?: string) {
+      if (budget.current.remaining <= 0) return undefined;
+      const token = super.emStrong(src, maskedSrc, prevChar);
+      if (!token) budget.current.remaining -= maskedSrc.length;
+      return token;
+    }
+    override del(src: string, maskedSrc: string, prevChar?: string) {
+      if (budget.current.remaining <= 0) return undefined;
+      const token = super.del(src, maskedSrc, prevChar);
+      if (!token) budget.current.remaining -= maskedSrc.length;
+      return token;
+    }
+  }
+  const options: MarkedOptions = { ...getDefaults(), gfm: true, breaks: true };
+  options.tokenizer = new BudgetedTokenizer(options);
+  return { lexer: (text) => Lexer.lex(text, options) };
 }
