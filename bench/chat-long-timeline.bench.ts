@@ -11,9 +11,18 @@ import { cpuOfSpans, TASK_TRACE_CATEGORIES } from "./traceTasks";
  * controller and store, and a script reads back towards the very first message: it scrolls up
  * 900 px a frame and, at the top, presses "Load older messages" (older items already on the device
  * first, then older pages from the daemon), until the first message shows or older presses reveal
- * nothing more. Figures per run, min / median / max over the runs: the most rows mounted, an older step
- * (press to the next frame), frame times over the whole read-back (wall time, and the main thread's
- * CPU time from a trace), and how far back it came.
+ * nothing more. Figures per run, min / median / max over the runs: the most rows mounted, an older step,
+ * frame times over the whole read-back (wall time, and the main thread's CPU time from a trace), and how
+ * far back it came.
+ *
+ * An older step is timed from the press until the frame in which the rows it reveals are in the list
+ * has been painted. The press comes in a frame's callback; what its own renders put in is drawn by that
+ * frame, and what comes later (the store's hand-over of an older page from the daemon, drawn in the
+ * page's next frame) by a later one. Each frame from the press on is looked at once its style and
+ * layout are done, before its paint (a new size observation is reported then, after the page's own
+ * frame work), and the first one holding an older row than before the press ends the step with a task
+ * posted from there, which runs once that paint is done. The press to the next frame's start, which
+ * is about one display interval whatever the step costs, is printed as well.
  *
  * The store keeps a session's newest 2,361 events on the device, so the read-back ends there; the
  * view's own costs at 20,000 and 100,000 items are measured by `chat-long-view.bench.ts`.
@@ -23,6 +32,8 @@ const EVENTS = Number(process.env.CHAT_BENCH_EVENTS ?? 100_000);
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 3);
 /** Presses that reveal no older message before the read-back counts as ended. */
 const FRUITLESS_PRESSES = 6;
+/** Frames a press waits for the rows it reveals before it counts as revealing nothing. */
+const REVEAL_FRAMES = 120;
 const READ_BACK_CAP_MS = 120_000;
 
 const WORDS =
@@ -73,20 +84,53 @@ interface ReadBack {
   /** The main thread's CPU time in each frame and each step, from a trace. */
   frameCpu: number[];
   stepCpu: number[];
+  /** Press until the revealed rows are painted, for each press that revealed older rows. */
   steps: number[];
+  /** Whether each of those steps asked the daemon for an older page (else the item limit grew over events held). */
+  fetched: boolean[];
+  /** Press to the next frame's start, for each press. */
+  toNextFrame: number[];
   maxMounted: number;
   presses: number;
   oldestSeq: number;
   reachedFirst: boolean;
 }
 
+/** Counts the older pages the page asks the daemon for; run before the app. */
+const COUNT_PAGE_REQUESTS = `{
+  const send = WebSocket.prototype.send;
+  globalThis.__pageRequests = 0;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === "string" && data.includes('"timeline.page_request"')) globalThis.__pageRequests++;
+    return send.call(this, data);
+  };
+}`;
+
 /** Runs in the page: the read-back towards the first message. */
 function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
   return page.evaluate(
-    async ([fruitless, cap]) => {
+    async ([fruitless, cap, revealFrames]) => {
       const pane = '[data-testid="session-pane"]:not([hidden])';
       const box = document.querySelector(`${pane} .chat-view`) as HTMLElement;
       const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+      // Called in a frame's callback: resolves in that frame once its style and layout are done and
+      // before its paint (a new observation is reported then), after the page's own frame work.
+      const laidOut = () =>
+        new Promise<void>((done) => {
+          const observer = new ResizeObserver(() => {
+            observer.disconnect();
+            done();
+          });
+          observer.observe(box);
+        });
+      // A task posted while a frame is being drawn runs once its paint is done.
+      const drawn = () =>
+        new Promise<number>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(undefined);
+        });
+      const pageRequests = () => (globalThis as { __pageRequests?: number }).__pageRequests ?? 0;
       const oldest = () => {
         const first = box.querySelector<HTMLElement>('[data-event-id^="evt-"]');
         const seq = Number(/-(\d+)$/.exec(first?.dataset.eventId ?? "")?.[1]);
@@ -94,19 +138,25 @@ function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
       };
       const frames: number[] = [];
       const steps: number[] = [];
+      const fetched: boolean[] = [];
+      const toNextFrame: number[] = [];
       let maxMounted = 0;
       let presses = 0;
       let best = oldest();
       let idle = 0;
       const started = performance.now();
       let last = await frame();
+      const next = async () => {
+        const now = await frame();
+        frames.push(now - last);
+        performance.measure("bench-frame", { start: last, end: now });
+        last = now;
+        return now;
+      };
       while (idle < fruitless && performance.now() - started < cap && best > 1) {
         for (let f = 0; f < 4; f++) {
           box.scrollTop = Math.max(0, box.scrollTop - 900);
-          const now = await frame();
-          frames.push(now - last);
-          performance.measure("bench-frame", { start: last, end: now });
-          last = now;
+          await next();
           maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
         }
         const seen = oldest();
@@ -120,20 +170,44 @@ function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
           if (box.querySelector(".chat-load-older-status")) continue;
           break;
         }
+        // The press comes in a frame's callback, as the frames' own scrolling does.
+        const before = oldest();
+        const requested = pageRequests();
         const pressed = performance.now();
         button.click();
         presses++;
         idle++;
-        const now = await frame();
-        steps.push(now - pressed);
-        frames.push(now - last);
-        performance.measure("bench-step", { start: pressed, end: now });
-        performance.measure("bench-frame", { start: last, end: now });
-        last = now;
+        // The step ends with the paint of the first frame whose rows include an older one than before:
+        // this frame, when the press's own renders put them in, or a later one.
+        let painted: number | undefined;
+        for (let f = 0; f < revealFrames && painted === undefined; f++) {
+          if (f > 0) {
+            const now = await next();
+            if (f === 1) toNextFrame.push(now - pressed);
+          }
+          await laidOut();
+          if (oldest() < before) painted = await drawn();
+        }
+        if (toNextFrame.length < presses) toNextFrame.push((await next()) - pressed);
+        if (painted !== undefined) {
+          steps.push(painted - pressed);
+          fetched.push(pageRequests() > requested);
+          performance.measure("bench-step", { start: pressed, end: painted });
+        }
+        maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
       }
-      return { frames, steps, maxMounted, presses, oldestSeq: best, reachedFirst: best <= 1 };
+      return {
+        frames,
+        steps,
+        fetched,
+        toNextFrame,
+        maxMounted,
+        presses,
+        oldestSeq: best,
+        reachedFirst: best <= 1,
+      };
     },
-    [FRUITLESS_PRESSES, READ_BACK_CAP_MS] as const,
+    [FRUITLESS_PRESSES, READ_BACK_CAP_MS, REVEAL_FRAMES] as const,
   );
 }
 
@@ -147,7 +221,10 @@ await withAppBench(async (bench) => {
   const runs: ReadBack[] = [];
   for (let run = 0; run < RUNS; run++) {
     // The bench's own in-page functions are compiled with their names kept.
-    const { page, close } = await bench.openChat(SESSION, "globalThis.__name = (fn) => fn;");
+    const { page, close } = await bench.openChat(
+      SESSION,
+      `globalThis.__name = (fn) => fn;\n${COUNT_PAGE_REQUESTS}`,
+    );
     try {
       await page.hover(`[data-testid="session-pane"][data-session-name="${SESSION}"] .chat-view`);
       await bench.browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
@@ -171,25 +248,47 @@ await withAppBench(async (bench) => {
     "rows",
     0,
   );
+  const ofKind = (run: ReadBack, fetched: boolean) => run.steps.filter((_, i) => run.fetched[i] === fetched);
   side(
-    "older step, median of the run (goal <= 8)",
+    "older step, press until the revealed rows are painted, median of the run (goal <= 8)",
     runs.map((r) => at(r.steps, 0.5)),
     "ms",
   );
   side(
-    "older step, main-thread CPU, median of the run",
+    "older step over events held (the item limit grows), press until painted, median of the run",
+    runs.map((r) => at(ofKind(r, false), 0.5)),
+    "ms",
+  );
+  side(
+    "older step with a page from the daemon, press until painted, median of the run",
+    runs.map((r) => at(ofKind(r, true), 0.5)),
+    "ms",
+  );
+  side(
+    "older step, main-thread CPU from the press until painted, median of the run",
     runs.map((r) => at(r.stepCpu, 0.5)),
     "ms",
   );
   side(
-    "older step, slowest of the run",
+    "older step, slowest of the run, press until painted",
     runs.map((r) => Math.max(0, ...r.steps)),
+    "ms",
+  );
+  side(
+    "older step, press to the next frame, median of the run",
+    runs.map((r) => at(r.toNextFrame, 0.5)),
     "ms",
   );
   reportFrameFigures(label, runs);
   side(
     "older presses",
     runs.map((r) => r.presses),
+    "presses",
+    0,
+  );
+  side(
+    "older presses that revealed older rows",
+    runs.map((r) => r.steps.length),
     "presses",
     0,
   );

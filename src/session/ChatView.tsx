@@ -180,6 +180,7 @@ const ChatScreen = memo(function ChatScreen({
               onMeasuredLayout={scroll.onMeasuredLayout}
               absorbTopShiftRef={scroll.absorbRef}
               onTopOffsetReconciled={scroll.onTopOffsetReconciled}
+              keepsPlaceAbove={scroll.keepsPlaceAbove}
               renderItem={renderItem}
             />
           </div>

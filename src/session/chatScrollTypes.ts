@@ -44,6 +44,8 @@ export interface ChatScroll {
   onMediaLoad: (event: Event) => void;
   onMeasuredLayout: (container: HTMLElement, wasAtBottom: boolean) => void;
   onTopOffsetReconciled: (spacerGrowth?: number) => void;
+  /** Older rows are going in above and the prepend compensation puts the reader back in this commit. */
+  keepsPlaceAbove: () => boolean;
   gestures: ReturnType<typeof scrollGestureHandlers>;
   /** A locate took over: a bottom request kept for when the view shows again is dropped. */
   dropPendingBottom: () => void;

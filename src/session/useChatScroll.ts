@@ -182,6 +182,8 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
         if (anchor) anchorRef.current = { id: anchor.id, contentTop: anchor.contentTop + spacerGrowth };
       } else if (box && !follow.following) anchorRef.current = captureEventAnchor(box);
     },
+    // as the prepend compensation decides, with the commit's own values
+    keepsPlaceAbove: () => prependRef.current !== null && !loadingOlderRef.current,
     gestures: scrollGestureHandlers(follow, () => scrollRef.current, callbacks),
     dropPendingBottom: () => {
       pendingHiddenRef.current = false;

@@ -272,16 +272,29 @@ function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly 
  * of a followed list usually moves no spacer and mounts no row, and a second render of every mounted
  * row would change nothing.
  */
-function afterMeasured(scope: ListScope, container: HTMLElement, wasAtBottom: boolean): void {
+function afterMeasured(
+  scope: ListScope,
+  container: HTMLElement,
+  wasAtBottom: boolean,
+  putInAbove = false,
+): void {
   const { props, state, bump, following, takeAnchor } = scope;
   props.onMeasuredLayout?.(container, wasAtBottom);
   state.lastTop = container.scrollTop;
   if (following()) state.anchor = null;
-  else takeAnchor();
+  // Over rows just put in above that the host puts its reader back over later in this commit, the
+  // viewport read now is the one about to move: a window planned from it mounts rows nobody is shown,
+  // and a render more undoes it. The reader's row from before them is where the window belongs.
+  else if (!(putInAbove && keepsAnchorRow(state) && props.keepsPlaceAbove?.())) takeAnchor();
   const fit = drawnFit(state, following);
   if (fit === "other") bump(null);
   else if (fit === "spare") scope.dropSpareLater();
   else if (!following()) props.onTopOffsetReconciled?.();
+}
+
+/** The anchor is held and its row is one of those mounted. */
+function keepsAnchorRow(state: ListState): boolean {
+  return state.anchor !== null && state.mounted.has(state.anchor.key);
 }
 
 /** How long rows drawn to spare above a followed window wait for a render that drops them anyway. */
@@ -357,6 +370,9 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
   useLayoutEffect(() => () => sizes.dispose(), [sizes]);
   useLayoutEffect(() => {
     props.onRowsRendered?.();
+    // Only the measuring of the render that put the rows in comes before the host puts its reader back.
+    const putInAbove = state.putInAbove;
+    state.putInAbove = false;
     const container = scrollRef.current;
     if (!container || !enabled) return;
     if (!virtual) {
@@ -392,7 +408,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       if (!following() && !sizes.awaiting) props.onTopOffsetReconciled?.();
       return;
     }
-    afterMeasured(scope, container, wasAtBottom);
+    afterMeasured(scope, container, wasAtBottom, putInAbove);
   }, [items, from, tick, props.contentRevision, enabled]);
 }
 

@@ -37,6 +37,11 @@ export interface VirtualizedTimelineListProps {
   isFollowing?: () => boolean;
   canPassivePin?: () => boolean;
   onProgrammaticScroll?: () => void;
+  /**
+   * Whether the host itself puts its reader back over the rows this commit puts in above, after the
+   * list's own effects: until it has, the viewport shows the offset from before them.
+   */
+  keepsPlaceAbove?: () => boolean;
   onRowsRendered?: () => void;
   renderItem: (item: TimelineItem) => ComponentChildren;
 }
@@ -69,6 +74,8 @@ export interface ListState {
   rowCount: number;
   /** How the rows came from the rows before them, when rows were put in above. */
   prepended: { from: KeyedRows; head: number } | null;
+  /** The last render put rows in above the ones before, and its measuring has not run yet. */
+  putInAbove: boolean;
   /** What the last render drew: its rows and spacers (the top one with the shift); null in plain mode. */
   drawn: DrawnWindow | null;
   /** The keys of the rows the last render mounted. */
@@ -160,6 +167,7 @@ export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpa
   // Rows kept in the same list at the same places are the same rows.
   if (head >= 0 && old.list === items.list && old.from === items.from + head) {
     state.prepended = { from: old, head };
+    state.putInAbove = head > 0;
     state.rows = items;
     return items;
   }
@@ -169,6 +177,7 @@ export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpa
   for (let index = oldCount - 1; head >= 0 && index >= 0; index--)
     if (list[from + head + index] !== before[beforeFrom + index]) head = -1;
   state.prepended = head >= 0 ? { from: old, head } : null;
+  state.putInAbove = head > 0;
   state.rows = items;
   return items;
 }
@@ -198,6 +207,7 @@ export function newState(resetKey: string | undefined): ListState {
     rows: spanOf<TimelineItem>([]),
     rowCount: 0,
     prepended: null,
+    putInAbove: false,
     drawn: null,
     mounted: new Set(),
     fillPending: false,

@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom, testSeed } from "../test/seededRandom";
 import type { TimelineItem } from "./timelineItems";
@@ -388,6 +388,86 @@ describe("the virtual list over its viewport", () => {
     const first = browser.box.querySelector<HTMLElement>('[data-virtual-key="o0"]');
     expect(browser.box.scrollTop, browser.describe()).toBe(0);
     expect(first?.getBoundingClientRect().top, browser.describe()).toBe(0);
+    expect(browser.gaps("o0", "r299")).toEqual({ missing: 0, blank: 0 });
+  });
+
+  it("mounts only rows near the reader when its host puts it back over older rows put in above", () => {
+    const box = browser.box;
+    const rows = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    // taller than the rows measured so far, which the list estimates them at
+    const older = Array.from({ length: 250 }, (_, i) => {
+      browser.heights.set(`o${i}`, 260);
+      return item(`o${i}`);
+    });
+    browser.view = 600;
+    let following = true;
+    // As the chat view does: the scroll height before the older rows, and the reader's row put back
+    // to its place in the viewport by the host's own effect, which runs after the list's.
+    const pending = { current: null as number | null };
+    const reader = { key: "", top: 0 };
+    const mountedKeys = new Set<string>();
+    // Rows measured above the reader later on move it back through the list's spacer.
+    const absorb = { current: null as ((drift: number) => number) | null };
+    const keepReader = () => {
+      const row = box.querySelector(`[data-virtual-key="${reader.key}"]`);
+      const drift = row ? row.getBoundingClientRect().top - reader.top : 0;
+      if (drift !== 0) box.scrollTop += absorb.current?.(drift) ?? drift;
+    };
+    function Host(props: { items: TimelineItem[] }) {
+      const scrollRef = useRef<HTMLElement | null>(box);
+      useLayoutEffect(() => {
+        const before = pending.current;
+        if (before === null) return;
+        const row = box.querySelector(`[data-virtual-key="${reader.key}"]`);
+        if (row) box.scrollTop += row.getBoundingClientRect().top - reader.top;
+        else box.scrollTop += box.scrollHeight - before;
+        pending.current = null;
+      }, [props.items]);
+      return (
+        <VirtualizedTimelineList
+          items={props.items}
+          contentRevision="r"
+          scrollRef={scrollRef}
+          enabled={true}
+          resetKey="s"
+          isFollowing={() => following}
+          keepsPlaceAbove={() => pending.current !== null}
+          absorbTopShiftRef={absorb}
+          onMeasuredLayout={() => {
+            if (!following && reader.key && pending.current === null) keepReader();
+          }}
+          renderItem={(row) => {
+            mountedKeys.add(row.key);
+            return <div data-row={row.key}>{row.key}</div>;
+          }}
+        />
+      );
+    }
+    const view = render(<Host items={rows} />, { container: box });
+    browser.frame();
+    following = false;
+    box.dispatchEvent(new Event("wheel"));
+    box.scrollTop = 0;
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    const first = [...box.querySelectorAll<HTMLElement>("[data-virtual-key]")].find(
+      (row) => row.getBoundingClientRect().bottom > 1,
+    );
+    reader.key = first?.dataset.virtualKey ?? "";
+    reader.top = first?.getBoundingClientRect().top ?? Number.NaN;
+    expect(reader.key).toMatch(/^r\d+$/);
+    mountedKeys.clear();
+    act(() => {
+      pending.current = box.scrollHeight;
+      view.rerender(<Host items={[...older, ...rows]} />);
+    });
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    // The window is planned at the reader's row from the first render on: none far above it is drawn.
+    const farAbove = [...mountedKeys].filter((key) => key.startsWith("o") && Number(key.slice(1)) < 230);
+    expect(farAbove, browser.describe()).toEqual([]);
+    expect(topOf(reader.key)).toBe(reader.top);
     expect(browser.gaps("o0", "r299")).toEqual({ missing: 0, blank: 0 });
   });
 
