@@ -186,11 +186,15 @@ describe("footer title", () => {
     view.rerender(<StableUsageFooter {...footerProps({ usage: usage(152000, 48000) })} />);
     expect(title(view)).toContain("New: 152k  Cache: 48k");
     expect(title(view)).toContain("Context: 200k");
-    await act(() => i18n.changeLanguage("ru"));
+    await act(async () => {
+      await i18n.changeLanguage("ru");
+    });
     try {
       expect(title(view)).toContain("Новые: 152k  Кэш: 48k");
     } finally {
-      await act(() => i18n.changeLanguage("en"));
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
     }
     expect(title(view)).toContain("New: 152k  Cache: 48k");
   });
