@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../api/i18n";
 import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
 import { contextBarModel, formatTokenShort } from "./usageFooterModel";
 
@@ -164,6 +165,38 @@ describe("footer parts", () => {
       barChanges,
     ]);
     if (after.sessionState === "idle") expect(now.glyph).toBe("💤");
+  });
+});
+
+describe("footer title", () => {
+  // The title is kept between renders while the figures it shows round the same: it must still
+  // follow a figure that shows differently and the interface language.
+  const title = (view: ReturnType<typeof render>) => view.getByTestId("usage-footer").getAttribute("title");
+  const usage = (inputTokens: number, cacheTokens: number) => ({
+    inputTokens,
+    cacheTokens,
+    contextWindow: 0,
+  });
+
+  it("follows the shown figures and the language", async () => {
+    const view = render(<StableUsageFooter {...footerProps({ usage: usage(150000, 50000) })} />);
+    expect(title(view)).toContain("New: 150k  Cache: 50k");
+    view.rerender(<StableUsageFooter {...footerProps({ usage: usage(150200, 50000) })} />);
+    expect(title(view)).toContain("New: 150k  Cache: 50k");
+    view.rerender(<StableUsageFooter {...footerProps({ usage: usage(152000, 48000) })} />);
+    expect(title(view)).toContain("New: 152k  Cache: 48k");
+    expect(title(view)).toContain("Context: 200k");
+    await act(async () => {
+      await i18n.changeLanguage("ru");
+    });
+    try {
+      expect(title(view)).toContain("Новые: 152k  Кэш: 48k");
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+    }
+    expect(title(view)).toContain("New: 152k  Cache: 48k");
   });
 });
 

@@ -129,6 +129,15 @@ export function sameFooterProps(a: UsageFooterProps, b: UsageFooterProps): boole
 
 type Translate = ReturnType<typeof useT>;
 
+/** The texts the footer's title is made of; their bare lookups key its memo. */
+const TOOLTIP_TEMPLATES = [
+  "session.usage_tooltip_context",
+  "session.usage_tooltip_split",
+  "session.provider_plan_title",
+  "session.provider_quota_title",
+  "session.provider_quota_usage_title",
+] as const;
+
 type StatusSignal = ReadonlySignal<FooterStatusParts>;
 
 function planText(planLabel: string | null | undefined, tr: Translate): string | null {
@@ -186,21 +195,38 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal }) {
   });
   const quotaGroups = (quotaMeta?.groups?.length ?? 0) > 0;
 
-  const tooltip = [
-    models.title ?? models.label ?? "",
-    hasUsage ? tr("session.usage_tooltip_context", { value: bar.tokenText }) : "",
-    hasUsage
-      ? `  ${tr("session.usage_tooltip_split", {
-          input: formatTokenShort(usage.inputTokens),
-          cache: formatTokenShort(usage.cacheTokens),
-        })}`
-      : "",
-    plan ? tr("session.provider_plan_title", { value: plan }) : "",
-    quotaText ? tr("session.provider_quota_title", { value: quotaText }) : "",
-    props.quotaUsageLabel ? tr("session.provider_quota_usage_title", { value: props.quotaUsageLabel }) : "",
-  ]
-    .filter(Boolean)
-    .join("\n");
+  const inputShort = hasUsage ? formatTokenShort(usage.inputTokens) : "";
+  const cacheShort = hasUsage ? formatTokenShort(usage.cacheTokens) : "";
+  // Nearly every render brings a usage report whose counts round to the same short figures; each
+  // interpolated text costs a full lookup, so the title is made again only when a part of it changes.
+  // The bare templates are memoised lookups and stand for the language and the loaded texts.
+  const tooltip = useMemo(
+    () =>
+      [
+        models.title ?? models.label ?? "",
+        hasUsage ? tr("session.usage_tooltip_context", { value: bar.tokenText }) : "",
+        hasUsage ? `  ${tr("session.usage_tooltip_split", { input: inputShort, cache: cacheShort })}` : "",
+        plan ? tr("session.provider_plan_title", { value: plan }) : "",
+        quotaText ? tr("session.provider_quota_title", { value: quotaText }) : "",
+        props.quotaUsageLabel
+          ? tr("session.provider_quota_usage_title", { value: props.quotaUsageLabel })
+          : "",
+      ]
+        .filter(Boolean)
+        .join("\n"),
+    [
+      models.title,
+      models.label,
+      hasUsage,
+      bar.tokenText,
+      inputShort,
+      cacheShort,
+      plan,
+      quotaText,
+      props.quotaUsageLabel,
+      ...TOOLTIP_TEMPLATES.map((key) => tr(key)),
+    ],
+  );
 
   const undecided = toolCalls.loaded && toolCalls.value === null;
   const shown = toolCalls.value !== false;
