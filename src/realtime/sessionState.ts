@@ -46,8 +46,9 @@ const ERROR_TEXT_FIELDS = ["error", "message", "errorReason"] as const;
 /** The first non-blank of `error`, `message`, `errorReason`, trimmed; else "". */
 export function sessionStateErrorText(payload: unknown): string {
   if (!isPlainRecord(payload)) return "";
-  for (const key of ERROR_TEXT_FIELDS) {
-    const value = payload[key];
+  // indexed: every state a live stream carries is asked this, several times on its way in
+  for (let i = 0; i < ERROR_TEXT_FIELDS.length; i++) {
+    const value = payload[ERROR_TEXT_FIELDS[i] as string];
     if (typeof value !== "string") continue;
     const text = value.trim();
     if (text) return text;

@@ -5,8 +5,10 @@ import { timelineEventBuilder } from "../test/timelineEvents";
 import { freshTimelineStore } from "../test/timelineStore";
 import {
   acceptContiguousEvent,
+  admitLiveTimelineEvent,
   advanceTimelineCursor,
   applyLiveTimelineEvent,
+  cacheAdmittedEvents,
   chooseTimelineWindow,
   cursorFromEvents,
   flushTimelinePersistence,
@@ -470,6 +472,34 @@ describe("live events", () => {
     expect(puts[0]?.[0]?.sessionId).toBe("s1:a");
     pruneOutOfOrderEvents(timelines, "s1:a", 2);
     expect([...outOfOrderIdsOf(timelines, "s1:a")]).toEqual(["other-epoch"]);
+  });
+
+  it("caches and writes an event taken alone as it would in a turn of queued events", () => {
+    // two sessions, a continued stream, a gap, a private session's event and a streaming text
+    const events = [
+      ev("a1", { sessionId: "a", epoch: 3, seq: 11, ts: 1 }),
+      ev("b1", { sessionId: "b", epoch: 1, seq: 1, ts: 2, type: "tool.call", payload: { name: "x" } }),
+      ev("a2", { sessionId: "a", epoch: 3, seq: 13, ts: 3 }),
+      ev("p1", { sessionId: "p", epoch: 1, seq: 1, ts: 4 }),
+      ev("a3", { sessionId: "a", epoch: 3, seq: 12, ts: 5, type: "assistant.text", payload: { text: "x" } }),
+      ev("b2", { sessionId: "b", ts: 6, type: "assistant.text", payload: { text: "y", streaming: true } }),
+    ];
+    const run = (together: boolean) => {
+      const store = freshTimelineStore({ database: timelines.database });
+      advanceTimelineCursor(store, "s1:a", { epoch: 3, seq: 10 });
+      markTimelineIncognito(store, "s1", "p");
+      const written = puts.length;
+      const admitted = events.flatMap((event) => admitLiveTimelineEvent(store, event, "s1") ?? []);
+      if (together) cacheAdmittedEvents(store, admitted);
+      else for (const entry of admitted) cacheAdmittedEvents(store, [entry]);
+      const cached = ["s1:a", "s1:b", "s1:p"].map((key) => getCachedTimeline(store, key));
+      const stored = puts.slice(written).flatMap((list) => list.map((e) => `${e.sessionId}/${e.eventId}`));
+      store.dispose();
+      return { cached, stored: stored.sort() };
+    };
+    const alone = run(false);
+    expect(alone.stored).toEqual(["s1:a/a1", "s1:a/a3"]);
+    expect(alone).toEqual(run(true));
   });
 
   it.each([

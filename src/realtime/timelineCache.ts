@@ -184,6 +184,11 @@ export function admitLiveTimelineEvent(
 
 /** Merges admitted events into their sessions' caches: one merge and one database write per session. */
 export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly AdmittedLiveEvent[]): void {
+  // an event outside a turn of queued events comes alone: no grouping by session, no sets of kept ones
+  if (admitted.length === 1) {
+    cacheAdmittedEvent(timelines, admitted[0] as AdmittedLiveEvent);
+    return;
+  }
   const byKey = new Map<string, AdmittedLiveEvent[]>();
   for (const entry of admitted) {
     const list = byKey.get(entry.key);
@@ -205,6 +210,15 @@ export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly
       .map((entry) => entry.event);
     if (stored.length > 0) persistLiveEvents(timelines, key, stored);
   }
+}
+
+function cacheAdmittedEvent(timelines: TimelineStore, { key, event, contiguous }: AdmittedLiveEvent): void {
+  if (shouldDropTimelineEvent(timelines, key, event)) return;
+  const events = [event];
+  const held = timelines.cached.get(key) ?? [];
+  const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held), timelines.listFacts);
+  if (merged !== held) setCachedTimeline(timelines, key, merged);
+  if (contiguous) persistLiveEvents(timelines, key, events);
 }
 
 export function isStreamingBatchEvent(event: TimelineEvent): boolean {

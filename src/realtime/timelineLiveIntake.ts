@@ -41,6 +41,9 @@ import type { TimelineStore } from "./timelineStore";
 import type { BackfillOptions, TimelineClient } from "./timelineTypes";
 import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
 
+/** The user messages of a turn that holds none. */
+const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
+
 /** What a turn of queued events holds back of one key (see `LiveIntake.settledInTurn`). */
 interface InTurn {
   readonly scope: KeyScope<TimelineEvent>;
@@ -286,7 +289,7 @@ export class LiveIntake {
   /** The user messages of this turn not merged yet (see `settledInTurn`). */
   private userMessagesInTurn(): readonly TimelineEvent[] {
     const held = this.settledInTurn;
-    return held && held.scope === this.view.scope ? held.userMessages : [];
+    return held && held.scope === this.view.scope ? held.userMessages : NO_EVENTS;
   }
 
   /**
@@ -295,7 +298,12 @@ export class LiveIntake {
    * such message's normalized text only as far as the two agree.
    */
   private echoesRecentMessage(text: string, since: number): boolean {
-    for (const held of this.userMessagesInTurn()) if (held.ts > since && this.echoes(held, text)) return true;
+    // asked for every streamed copy of a reply: no list or iterator made for a turn that holds none
+    const inTurn = this.userMessagesInTurn();
+    for (let i = 0; i < inTurn.length; i++) {
+      const held = inTurn[i] as TimelineEvent;
+      if (held.ts > since && this.echoes(held, text)) return true;
+    }
     const list = this.view.events;
     // in a list in time order, the messages after `since` are the newest end's
     const ordered = this.isOrdered(list);

@@ -82,7 +82,9 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
   const stop = Math.max(0, base.length - incoming.length - 64);
   // a frame's few events are each looked for in the tail, the first one missing ending the search
   if (incoming.length <= FEW_EVENTS) {
-    for (const event of incoming) if (indexInTail(base, stop, event) < 0) return false;
+    // indexed: asked for every live change, where an iterator was most of what the check allocated
+    for (let i = 0; i < incoming.length; i++)
+      if (indexInTail(base, stop, incoming[i] as TimelineEvent) < 0) return false;
     return true;
   }
   const wanted = new Set(incoming);

@@ -61,8 +61,11 @@ const PAYLOAD_LOOKUPS: ReadonlyMap<string, KindLookup> = new Map(
 /** The typed event `value` is, or none when it is not one. Never throws. */
 export function parseTimelineEvent(value: unknown): TimelineEvent | undefined {
   if (!isRecord(value) || !isRecord(value.payload)) return undefined;
-  for (const key of REQUIRED_TEXT) if (typeof value[key] !== "string") return undefined;
-  for (const key of REQUIRED_NUMBERS) if (!isFiniteNumber(value[key])) return undefined;
+  // indexed: every live event and every record read back passes here
+  for (let i = 0; i < REQUIRED_TEXT.length; i++)
+    if (typeof value[REQUIRED_TEXT[i] as string] !== "string") return undefined;
+  for (let i = 0; i < REQUIRED_NUMBERS.length; i++)
+    if (!isFiniteNumber(value[REQUIRED_NUMBERS[i] as string])) return undefined;
   let wireType = value.type as string;
   // A stored event of a kind unknown when it was written is read again under its own type.
   if (wireType === "other" && typeof value.wireType === "string") wireType = value.wireType;
