@@ -252,8 +252,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     autoDeliverStatus: createPageSlot(),
     uploads: createUploadServices(rest.transfers.lifecycle),
     inlineVoice: createInlineVoiceRegistry(),
-    // The quick data is read once start-up has settled: the composer draws without it.
-    quickData: createQuickDataStore({ fetch: api.apiFetch }, undefined, allTextsSettled),
+    quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
     remoteDesktopExtras: createPageSlot(),
     remoteDesktopWindows: createRemoteDesktopWindowBlocked(),

@@ -76,11 +76,7 @@ describe("quick data rules", () => {
 });
 
 describe("quick data store before its work is in", () => {
-  const storeWith = (
-    code: Parameters<typeof createQuickDataStore>[1],
-    calls: string[],
-    loadAfter?: () => Promise<void>,
-  ) =>
+  const storeWith = (code: Parameters<typeof createQuickDataStore>[1], calls: string[]) =>
     createQuickDataStore(
       {
         fetch: (async (_path: string, init?: RequestInit) => {
@@ -89,35 +85,7 @@ describe("quick data store before its work is in", () => {
         }) as never,
       },
       code,
-      loadAfter,
     );
-
-  it("holds a load, its work and its request, until start-up settles; a change meanwhile fetches the work at once", async () => {
-    let settle = () => {};
-    const settled = new Promise<void>((resolve) => {
-      settle = resolve;
-    });
-    const fetched: string[] = [];
-    const calls: string[] = [];
-    const store = storeWith(
-      keptOnceLoaded(() => {
-        fetched.push("work");
-        return import("./quickDataStore");
-      }),
-      calls,
-      () => settled,
-    );
-    const loading = store.resource.reload();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([fetched, calls, store.settled()]).toEqual([[], [], false]);
-    store.recordHistory("typed early");
-    await vi.waitFor(() => expect(fetched).toEqual(["work"]));
-    expect(calls).toEqual([]);
-    settle();
-    await loading;
-    expect(calls).toEqual(["GET"]);
-    expect(store.resource.peek().value?.history).toEqual(["typed early", "server"]);
-  });
 
   it("applies the changes asked meanwhile in order once it is in, merged into the first load", async () => {
     let release = () => {};

@@ -72,13 +72,11 @@ const OPERATIONS = Object.keys({
  * The page's store. Its work is fetched with the first load: changes asked before it is in apply,
  * in order, once it is (after the load was sent, so they merge into its answer as changes made while
  * it runs do). A failed fetch settles the load with what is shown; the next change or reload fetches
- * again. With `loadAfter` a load (its work and its request) waits for that moment; a change asked
- * before it fetches the work at once.
+ * again.
  */
 export function createQuickDataStore(
   deps: QuickDataStoreDeps,
   code: KeptOnceLoaded<StoreCode> = storeCode,
-  loadAfter?: () => Promise<void>,
 ): QuickDataStore {
   let engine: QuickDataEngine | undefined;
   let failed = false;
@@ -99,7 +97,7 @@ export function createQuickDataStore(
         });
   const resource: Resource<QuickData> = createResource<QuickData>({
     fetcher: () =>
-      (loadAfter ? loadAfter().then(ready) : ready()).then(
+      ready().then(
         (loaded) => loaded.fetcher(),
         () => normalizeQuickData(resource.peek().value),
       ),
