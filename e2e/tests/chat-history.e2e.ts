@@ -101,6 +101,9 @@ describe("chat history", () => {
   });
 });
 
+/** Where the first message after the group sits in a frame, a message of the older page is in, the loading line shows. */
+type Frame = [number | null, boolean, boolean];
+
 /** Reading back to where the daemon's history pages were cut. */
 describe("chat history cut inside a tool group", () => {
   const h = useBrowserHarness();
@@ -139,15 +142,15 @@ describe("chat history cut inside a tool group", () => {
     await pane.getByText(`message ${OLDER + NEWER}`, { exact: true }).waitFor({ timeout: 15_000 });
     await rests(page);
 
-    // Every frame from here on notes where the first message after the group sits, and whether a
-    // message of the page before is in.
+    // Every frame from here on notes where the first message after the group sits, whether a message
+    // of the page before is in, and whether the line that stands for the page while it loads shows.
     const first = Object.keys(numbers).find((id) => numbers[id] === OLDER + 1);
     await page.evaluate(
       ([reference, numberOf, older]) => {
         const box = document.querySelector(
           '[data-testid="session-pane"]:not([hidden]) .chat-view',
         ) as HTMLElement;
-        const probe = window as unknown as { __frames: [number | null, boolean][]; __note: () => void };
+        const probe = window as unknown as { __frames: Frame[]; __note: () => void };
         probe.__frames = [];
         probe.__note = () => {
           const el = box.querySelector<HTMLElement>(`[data-event-id="${reference}"]`);
@@ -157,7 +160,7 @@ describe("chat history cut inside a tool group", () => {
           let paged = false;
           for (const shown of box.querySelectorAll<HTMLElement>("[data-event-id]"))
             if ((numberOf[shown.dataset.eventId ?? ""] ?? Number.POSITIVE_INFINITY) <= older) paged = true;
-          probe.__frames.push([top, paged]);
+          probe.__frames.push([top, paged, box.querySelector(".chat-load-older-status") !== null]);
           requestAnimationFrame(probe.__note);
         };
         requestAnimationFrame(probe.__note);
@@ -167,21 +170,18 @@ describe("chat history cut inside a tool group", () => {
     await page.hover(`[data-testid="session-pane"][data-session-name="${SPLIT}"] .chat-view`);
     // Up to the group at the top of what the chat holds: there the page before is asked for.
     const paged = () =>
-      page.evaluate(() =>
-        (window as unknown as { __frames: [unknown, boolean][] }).__frames.some(([, p]) => p),
-      );
+      page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.some(([, p]) => p));
     for (let step = 0; step < 60 && !(await paged()); step++) {
       await page.mouse.wheel(0, -800);
       await rests(page);
     }
     assert.ok(await paged(), "the page before came in");
     await rests(page);
-    const frames = await page.evaluate(
-      () => (window as unknown as { __frames: [number | null, boolean][] }).__frames,
-    );
+    const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
     const at = frames.findIndex(([, p]) => p);
-    const before = frames[at - 1]?.[0];
-    assert.ok(typeof before === "number", `message ${OLDER + 1} was shown when the page came in`);
+    // where the reader had it before the page was asked for: the loading line is of its own height
+    const before = frames.slice(0, at).findLast(([, , loading]) => !loading)?.[0];
+    assert.ok(typeof before === "number", `message ${OLDER + 1} was shown when the page was asked for`);
     const moved = frames.slice(at).filter(([top]) => top === null || Math.abs(top - before) > 2);
     assert.deepEqual(moved, [], `message ${OLDER + 1} stays at ${before} px, frame by frame`);
     assert.deepEqual(errors, []);
