@@ -100,3 +100,90 @@ describe("chat history", () => {
     assert.deepEqual(errors, []);
   });
 });
+
+/** Where the first message after the group sits in a frame, a message of the older page is in, the loading line shows. */
+type Frame = [number | null, boolean, boolean];
+
+/** Reading back to where the daemon's history pages were cut. */
+describe("chat history cut inside a tool group", () => {
+  const h = useBrowserHarness();
+  const SPLIT = "vorn_relay_brain";
+  const OLDER = 400;
+  const NEWER = 198;
+
+  it("the older page that completes the group keeps the reader on the rows it read, in every frame", {
+    timeout: 60_000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines);
+    // The device has seen none of it: the chat opens on the newest 200 events, whose first is the
+    // second call of a group of two, and the page before it ends with the first call.
+    const numbers: Record<string, number> = {};
+    const say = (i: number) => {
+      const event = timelines.append("srv-alpha", SPLIT, "user.message", {
+        text: `message ${i}`,
+        commandId: `split-${i}`,
+      });
+      numbers[event.eventId] = i;
+    };
+    for (let i = 1; i <= OLDER; i++) say(i);
+    for (const id of ["split-a", "split-b"]) {
+      timelines.append("srv-alpha", SPLIT, "tool.call", {
+        tool: "Read",
+        toolCallId: id,
+        input: { path: `${id}.md` },
+      });
+      timelines.append("srv-alpha", SPLIT, "tool.result", { toolCallId: id, output: "read" });
+    }
+    for (let i = OLDER + 1; i <= OLDER + NEWER; i++) say(i);
+    const pane = await openSessionInChat(h.server, page, SPLIT);
+    await pane.getByText(`message ${OLDER + NEWER}`, { exact: true }).waitFor({ timeout: 15_000 });
+    await rests(page);
+
+    // Every frame from here on notes where the first message after the group sits, whether a message
+    // of the page before is in, and whether the line that stands for the page while it loads shows.
+    const first = Object.keys(numbers).find((id) => numbers[id] === OLDER + 1);
+    await page.evaluate(
+      ([reference, numberOf, older]) => {
+        const box = document.querySelector(
+          '[data-testid="session-pane"]:not([hidden]) .chat-view',
+        ) as HTMLElement;
+        const probe = window as unknown as { __frames: Frame[]; __note: () => void };
+        probe.__frames = [];
+        probe.__note = () => {
+          const el = box.querySelector<HTMLElement>(`[data-event-id="${reference}"]`);
+          const top = el
+            ? Math.round(el.getBoundingClientRect().top - box.getBoundingClientRect().top)
+            : null;
+          let paged = false;
+          for (const shown of box.querySelectorAll<HTMLElement>("[data-event-id]"))
+            if ((numberOf[shown.dataset.eventId ?? ""] ?? Number.POSITIVE_INFINITY) <= older) paged = true;
+          probe.__frames.push([top, paged, box.querySelector(".chat-load-older-status") !== null]);
+          requestAnimationFrame(probe.__note);
+        };
+        requestAnimationFrame(probe.__note);
+      },
+      [first, numbers, OLDER] as const,
+    );
+    await page.hover(`[data-testid="session-pane"][data-session-name="${SPLIT}"] .chat-view`);
+    // Up to the group at the top of what the chat holds: there the page before is asked for.
+    const paged = () =>
+      page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.some(([, p]) => p));
+    for (let step = 0; step < 60 && !(await paged()); step++) {
+      await page.mouse.wheel(0, -800);
+      await rests(page);
+    }
+    assert.ok(await paged(), "the page before came in");
+    await rests(page);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+    const at = frames.findIndex(([, p]) => p);
+    // where the reader had it before the page was asked for: the loading line is of its own height
+    const before = frames.slice(0, at).findLast(([, , loading]) => !loading)?.[0];
+    assert.ok(typeof before === "number", `message ${OLDER + 1} was shown when the page was asked for`);
+    const moved = frames.slice(at).filter(([top]) => top === null || Math.abs(top - before) > 2);
+    assert.deepEqual(moved, [], `message ${OLDER + 1} stays at ${before} px, frame by frame`);
+    assert.deepEqual(errors, []);
+  });
+});

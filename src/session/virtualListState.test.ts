@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TimelineItem } from "./timelineItems";
-import { rowList, spanOf, type VirtualWindow } from "./virtualList";
+import { DEFAULT_OVERSCAN, rowList, spanOf, type VirtualWindow, windowFromPrefix } from "./virtualList";
 import {
   drawnFit,
   drawnWindow,
@@ -261,5 +261,50 @@ describe("a new row estimate under a reader", () => {
     expect(next.topSpacer + state.shift.shift).toBe(first.topSpacer);
     // The shift is taken once: a second plan from the same render moves nothing more.
     expect(planWindow(state, keys, true, reader)!.topSpacer + state.shift.shift).toBe(first.topSpacer);
+  });
+});
+
+describe("older rows that rebuild the first rows from before", () => {
+  /** The reader at the top of a 60-row list of 80 px rows, the anchor held on its first row. */
+  function atTop(anchorTop: number) {
+    const state = newState(undefined);
+    state.lastView = VIEW;
+    const items = rows(ROWS);
+    for (const item of items) state.heights.commit(item.key, 80);
+    const reader = () => false;
+    const first = planWindow(state, takeRows(state, spanOf(items)), true, reader)!;
+    state.drawn = drawnWindow(state, state.rows, first);
+    state.anchor = { key: "row-0", top: anchorTop };
+    return { state, items, reader };
+  }
+  const older = Array.from({ length: 30 }, (_, i) => ({ key: `old-${i}` }) as unknown as TimelineItem);
+  const item = (key: string) => ({ key }) as unknown as TimelineItem;
+
+  it.each([
+    ["a row under a new key (a call completed from above)", ["tg_call"], -30, "row-1"],
+    ["two rows under new keys", ["tg_call", "call-2"], -10, "row-1"],
+    ["the rebuilt row keeping its key", ["row-0"], -30, "row-0"],
+  ])("in place of the anchored row: %s keeps the reader's rows in place", (_, rebuilt, anchorTop, held) => {
+    const { state, items, reader } = atTop(anchorTop);
+    for (const row of older) state.heights.commit(row.key, 80);
+    // The rebuilt rows hold what came in above too: they are taller than the row they replace.
+    for (const key of rebuilt) state.heights.commit(key, 200);
+    takeRows(state, spanOf([...older, ...rebuilt.map(item), ...items.slice(1)]));
+    expect(state.putInAbove).toBe(true);
+    const window = planWindow(state, state.rows, true, reader)!;
+    const prefix = state.prefix.prefixFor(state.rows, state.heights);
+    const row1 = 30 + rebuilt.length;
+    // row-1 stays 80 px below where the anchored row's top was; a kept key is held as it was
+    const offset = held === "row-1" ? (prefix[row1] ?? 0) - (anchorTop + 80) : (prefix[30] ?? 0) - anchorTop;
+    expect(state.anchor?.key).toBe(held);
+    expect(window).toEqual(windowFromPrefix(prefix, offset, VIEW, DEFAULT_OVERSCAN));
+    expect(window.start).toBeGreaterThan(0);
+  });
+
+  it("are rows changed in place, not put in above, when no row came in", () => {
+    const { state, items } = atTop(0);
+    takeRows(state, spanOf([item("tg_call"), ...items.slice(1)]));
+    expect(state.putInAbove).toBe(false);
+    expect(state.anchor).toEqual({ key: "row-0", top: 0 });
   });
 });

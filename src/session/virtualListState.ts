@@ -158,28 +158,61 @@ export function drawnFit(state: ListState, following: () => boolean): "same" | "
 
 /**
  * Takes the rows of a render: rows put in above the last ones (the same objects below them) are told
- * to the prefix sums, which then sum only the rows put in.
+ * to the prefix sums, which then sum only the rows put in. Older rows can also rebuild the first rows
+ * from before, and give them other keys (a tool call whose result or group was cut off is completed
+ * from above): those still count as put in above, and an anchor held on such a row follows to the
+ * first row kept below it.
  */
 export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpan<TimelineItem> {
   const old = state.rows;
   const oldCount = rowCount(old);
-  let head = oldCount > 0 ? rowCount(items) - oldCount : -1;
+  const head = oldCount > 0 ? rowCount(items) - oldCount : -1;
+  state.rows = items;
   // Rows kept in the same list at the same places are the same rows.
   if (head >= 0 && old.list === items.list && old.from === items.from + head) {
     state.prepended = { from: old, head };
     state.putInAbove = head > 0;
-    state.rows = items;
     return items;
   }
   const { list, from } = items;
   const before = old.list;
   const beforeFrom = old.from;
-  for (let index = oldCount - 1; head >= 0 && index >= 0; index--)
-    if (list[from + head + index] !== before[beforeFrom + index]) head = -1;
-  state.prepended = head >= 0 ? { from: old, head } : null;
-  state.putInAbove = head > 0;
-  state.rows = items;
+  // The old rows from `kept` on are the new rows' last ones.
+  let kept = oldCount;
+  if (head >= 0) while (kept > 0 && list[from + head + kept - 1] === before[beforeFrom + kept - 1]) kept--;
+  state.prepended = head >= 0 && kept === 0 ? { from: old, head } : null;
+  state.putInAbove = head > 0 && kept <= REBUILT_TOP_ROWS && kept < oldCount;
+  if (state.putInAbove && kept > 0) followAnchorPastRebuilt(state, old, items, head, kept);
   return items;
+}
+
+/** How many of the first rows from before older rows put in above may rebuild. */
+export const REBUILT_TOP_ROWS = 2;
+
+/**
+ * The anchor held on one of the first `kept` old rows that the new rows no longer have moves to the
+ * first old row kept, at the place the old rows' measured heights put it: the rows below did not move,
+ * so neither did that one.
+ */
+function followAnchorPastRebuilt(
+  state: ListState,
+  old: KeyedRows,
+  items: KeyedRows,
+  head: number,
+  kept: number,
+): void {
+  const anchor = state.anchor;
+  if (!anchor) return;
+  let at = -1;
+  for (let index = 0; at < 0 && index < kept; index++)
+    if ((rowAt(old, index) as KeyedRow).key === anchor.key) at = index;
+  if (at < 0) return;
+  for (let index = 0; index < head + kept; index++)
+    if ((rowAt(items, index) as KeyedRow).key === anchor.key) return;
+  let top = anchor.top;
+  for (let index = at; index < kept; index++)
+    top += Math.max(1, state.heights.heightOf((rowAt(old, index) as KeyedRow).key));
+  state.anchor = { key: (rowAt(old, kept) as KeyedRow).key, top };
 }
 
 /** Quiet time after a scroll, touch end or absorption before the top offset is settled. */
