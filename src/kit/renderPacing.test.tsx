@@ -819,58 +819,6 @@ describe("render pacing", () => {
     }
   });
 
-  it("draws the step after the user's input's draw after a quiet spell as a quiet spell's end, a stream's as before", () => {
-    let now = 0;
-    let current: Event | undefined;
-    const { frames, timers, ahead, fireTimers, pacing } = heldFrames(
-      () => current,
-      () => now,
-      options,
-      true,
-    );
-    const drawn: string[] = [];
-    const step = (name: string, fromKey = false) => {
-      current = fromKey ? new Event("click") : undefined;
-      pacing.frame(() => drawn.push(`${name} ${now}`));
-      current = undefined;
-    };
-    try {
-      // a press after a quiet spell draws in its frame; the answer (a socket task 8 ms later) does not
-      // wait out the spacing from that draw: its steps run in a task ahead of the next frame
-      now = 1000;
-      step("press", true);
-      frames.shift()?.();
-      now = 1008;
-      step("answer");
-      expect([frames.length, ahead.length, timers.length]).toEqual([0, 1, 0]);
-      ahead.shift()?.();
-      // the answer's draw is the one the spacing counts from again: what comes next is a stream's
-      now = 1016;
-      step("next");
-      frames.shift()?.();
-      expect(timers).toHaveLength(1);
-      now = 1008 + STREAM_FRAME_MS;
-      fireTimers(now);
-      expect(drawn).toEqual(["press 1000", "answer 1008", "next 1038"]);
-
-      // a press in the middle of a stream: the stream's next step still waits out its spacing
-      now = 2000;
-      step("stream");
-      ahead.shift()?.();
-      now = 2010;
-      step("stream, mid-draw");
-      step("press in the stream", true);
-      frames.shift()?.();
-      now = 2020;
-      step("stream after the press");
-      frames.shift()?.();
-      expect(timers).toHaveLength(1);
-      expect(drawn.slice(-3)).toEqual(["stream 2000", "stream, mid-draw 2010", "press in the stream 2010"]);
-    } finally {
-      pacing.dispose();
-    }
-  });
-
   it("hands the after-paint work held at dispose to the renderer's own after-paint scheduling", async () => {
     let now = 0;
     const ran: string[] = [];

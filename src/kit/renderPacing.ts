@@ -29,9 +29,7 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * draw) draws once per `DENSE_STREAM_FRAME_MS`: its text still moves ten times a second, and the page
  * spends its time on the events instead of on draws nobody can read. A step asked for after a quiet
  * spell (no draw for that long) runs in the next frame, and one asked for from the user's own input
- * makes the next frame draw. The first step after a draw of the input's own steps that ended a quiet
- * spell is taken for that input's answer (a reply from the daemon, a socket task later) and draws as a
- * quiet spell's end: a stream's spacing counted from the input's draw would hold it a frame or two. A stream's step that must wait for its spacing waits on a timer, not on
+ * makes the next frame draw. A stream's step that must wait for its spacing waits on a timer, not on
  * frame after frame: a frame that draws nothing still costs the page its lifecycle. It runs in the
  * timer's own task and the renders it asks for in the task right after that one: the next frame then
  * only lays out and paints what they drew, so the readers' steps, the draw's script and the frame's
@@ -179,12 +177,6 @@ export function installRenderPacing(
   let arrivedAtFrame = 0;
   // a step was asked for from the user's input since the last drawn frame: the next frame draws
   let urgent = false;
-  // The last draw was the user's input's after a quiet spell: the next step is most likely the answer
-  // to that input (a page the input asked the daemon for), not a stream's, and draws as a quiet
-  // spell's end does instead of waiting out a stream's spacing from the input's draw.
-  let answerDue = false;
-  // a step was asked for since the last drawn frame other than from the user's input
-  let otherSteps = false;
   // how long a steady stream's frames wait after a draw: set from the events' rate at that draw
   let streamSpacing = STREAM_FRAME_MS;
   // a stream's frame waiting out its spacing on a timer (the frame is pending meanwhile)
@@ -249,7 +241,7 @@ export function installRenderPacing(
     }
     // Spaced only with no backlog in sight, now or at the last drawn frame: a backlog's frames each
     // draw what they can, and the frame after one ends draws at once.
-    const spaced = !urgent && !seenBusy && !burst && !answerDue;
+    const spaced = !urgent && !seenBusy && !burst;
     // A stream's step whose frame came only after its spacing (the frame before ran long) draws in a
     // task of its own right after this frame, as one that waited does: drawn here, its script would
     // run inside the frame that lays out and paints it. Not so once more arrived than a draw takes (a
@@ -270,11 +262,9 @@ export function installRenderPacing(
       );
       return;
     }
-    const sinceDraw = now - drawnAt;
-    answerDue = urgent && !otherSteps && sinceDraw >= streamSpacing;
-    otherSteps = false;
     urgent = false;
     streamStep = false;
+    const sinceDraw = now - drawnAt;
     streamSpacing =
       sinceDraw > 0 && ((arrived - arrivedAtDraw) * 1000) / sinceDraw > DENSE_STREAM_RATE
         ? DENSE_STREAM_FRAME_MS
@@ -337,7 +327,7 @@ export function installRenderPacing(
     pending = false;
   };
   const request = () => {
-    const quiet = answerDue || clock() - drawnAt >= streamSpacing;
+    const quiet = clock() - drawnAt >= streamSpacing;
     if (!quiet) streamStep = true;
     if (pending) return;
     pending = true;
@@ -380,7 +370,6 @@ export function installRenderPacing(
   return {
     frame(callback) {
       if (fromInput()) urgent = true;
-      else otherSteps = true;
       let cancelled = false;
       steps.push(() => {
         if (!cancelled) callback();
