@@ -201,9 +201,7 @@ export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly
       .map((entry) => entry.event)
       .filter((event) => !shouldDropTimelineEvent(timelines, key, event));
     if (events.length === 0) continue;
-    const held = timelines.cached.get(key) ?? [];
-    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held), timelines.listFacts);
-    if (merged !== held) setCachedTimeline(timelines, key, merged);
+    mergeIntoCache(timelines, key, events);
     const kept = new Set(events);
     const stored = list
       .filter((entry) => entry.contiguous && kept.has(entry.event))
@@ -215,10 +213,15 @@ export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly
 function cacheAdmittedEvent(timelines: TimelineStore, { key, event, contiguous }: AdmittedLiveEvent): void {
   if (shouldDropTimelineEvent(timelines, key, event)) return;
   const events = [event];
+  mergeIntoCache(timelines, key, events);
+  if (contiguous) persistLiveEvents(timelines, key, events);
+}
+
+/** Merges events into the key's cached window, which is set only when the merge changed it. */
+function mergeIntoCache(timelines: TimelineStore, key: string, events: readonly TimelineEvent[]): void {
   const held = timelines.cached.get(key) ?? [];
   const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held), timelines.listFacts);
   if (merged !== held) setCachedTimeline(timelines, key, merged);
-  if (contiguous) persistLiveEvents(timelines, key, events);
 }
 
 export function isStreamingBatchEvent(event: TimelineEvent): boolean {
@@ -261,9 +264,7 @@ export function flushStreamingEvents(timelines: TimelineStore): void {
   for (const [key, buffer] of buffers) {
     const events = [...buffer.values()].filter((event) => !shouldDropTimelineEvent(timelines, key, event));
     if (events.length === 0) continue;
-    const held = timelines.cached.get(key) ?? [];
-    const merged = mergeTimelineWindow(held, events, chooseTimelineWindow(held), timelines.listFacts);
-    if (merged !== held) setCachedTimeline(timelines, key, merged);
+    mergeIntoCache(timelines, key, events);
     persistLiveEvents(timelines, key, events);
   }
 }
