@@ -1,6 +1,7 @@
 import { effect, signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
+import { SUB_SESSION_PREFIX as SUB } from "../../protocol/sessionNames";
 import { memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { readRememberedSession, rememberSession } from "../routing/routes";
@@ -389,5 +390,40 @@ describe("settledSessions", () => {
     t.store.sessions.value = [{ ...a, label: "Alpha" }];
     expect(settledReads).toEqual([1, 1]);
     for (const stop of stops) stop();
+  });
+});
+
+describe("mainBrainSessions", () => {
+  const record = (name: string, extra: Record<string, unknown> = {}) => ({
+    name,
+    project: "p",
+    role: "brain",
+    agentType: "claude-code",
+    state: "idle",
+    ...extra,
+  });
+
+  it("holds the list's main brains, keeps its list while they stay and judges a known name by its role now", () => {
+    const t = setup();
+    const a = record("vorn_a_brain");
+    const b = record("vorn_b_brain", { role: "worker" });
+    const sub = record(`${SUB}x1`);
+    const worker = record("vorn_a_w1");
+    t.store.sessions.value = [a, b, sub, worker] as never;
+    const first = t.store.mainBrainSessions.value;
+    expect(first).toEqual([a]);
+
+    // another session's record changes: the same main brains, the same list
+    t.store.sessions.value = [a, b, { ...sub, state: "running" }, worker] as never;
+    expect(t.store.mainBrainSessions.value).toBe(first);
+
+    const running = { ...a, state: "running" };
+    t.store.sessions.value = [running, b, sub, worker] as never;
+    expect(t.store.mainBrainSessions.value).toEqual([running]);
+
+    const promoted = { ...b, role: "brain" };
+    const demoted = { ...running, role: "worker" };
+    t.store.sessions.value = [demoted, promoted, sub, worker] as never;
+    expect(t.store.mainBrainSessions.value).toEqual([promoted]);
   });
 });

@@ -74,7 +74,25 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
   /** Set by the shared-entry flow; while either holds, automatic restores stay away. */
   const sharedEntryOnScreen = signal(false);
   const startupRestoreGate = signal(false);
-  const mainBrainSessions = computed(() => sessions.value.filter(isMainBrainSession));
+  // The name half of the main-brain test, by name: every state step of an agent gives a new list, and
+  // the names in it, and what they say, hardly ever change.
+  const mainBrainNames = new Map<string, boolean>();
+  const isMainBrain = (record: SessionRecord): boolean => {
+    if (record.role !== "brain") return false;
+    let main = mainBrainNames.get(record.name);
+    if (main === undefined) {
+      main = isMainBrainSession(record);
+      mainBrainNames.set(record.name, main);
+    }
+    return main;
+  };
+  // The list before is kept while it holds the very records (a change of another session's record).
+  let mainBrainHeld: SessionRecord[] | undefined;
+  const mainBrainSessions = computed(() => {
+    const next = sessions.value.filter(isMainBrain);
+    if (mainBrainHeld === undefined || !sameRecords(mainBrainHeld, next)) mainBrainHeld = next;
+    return mainBrainHeld;
+  });
   // Every running/idle step of an agent writes the list; the readers of names, kinds, labels and
   // shares take this one, which keeps the list before while only records' live fields changed.
   let settledHeld: SessionRecord[] | undefined;
@@ -149,7 +167,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     });
     chooseSessionToRestore(
       serverId,
-      next.filter(isMainBrainSession).map((s) => s.name),
+      next.filter(isMainBrain).map((s) => s.name),
     );
   }
 
@@ -267,4 +285,10 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     onIdleAlertDismiss: uiHooks.onIdleAlertDismiss,
     dispose: selection.dispose,
   };
+}
+
+function sameRecords(a: readonly SessionRecord[], b: readonly SessionRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
