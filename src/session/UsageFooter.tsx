@@ -110,56 +110,48 @@ const COMPARED_PROPS: ReadonlyArray<keyof UsageFooterProps> = [
   "connected",
 ];
 
-/** Whether the footer's values other than its usage and status line are the same. */
-function sameFooterRest(a: UsageFooterProps, b: UsageFooterProps): boolean {
-  return (
-    COMPARED_PROPS.every((key) => a[key] === b[key]) &&
-    // The clock reaches the rest of the footer through the quota's reset times only.
-    (a.now === b.now || (!a.quotaLabel && !a.quotaMeta && !b.quotaLabel && !b.quotaMeta))
-  );
-}
-
 /**
  * Whether two usage reports show the same around the context bar: the same model names, and figures
  * that read the same in the tokens text and the title, with no cost shown. The bar's fill and glow
  * follow every report through a signal of their own.
  */
 function sameShownUsage(a: UsageFooterProps, b: UsageFooterProps): boolean {
-  if (sameFooterUsage(a.usage, b.usage)) return true;
-  // The cost shown is read from the ledger the reports write to: every report reads it again.
-  if (a.showCost || b.showCost) return false;
-  if (
-    a.usage.model !== b.usage.model ||
-    a.usage.contextWindow !== b.usage.contextWindow ||
-    a.usage.contextWindowSource !== b.usage.contextWindowSource ||
-    a.usage.codexStatus?.capturedAt !== b.usage.codexStatus?.capturedAt
-  )
-    return false;
-  const before = contextBarModel(a.usage, a.modelOverride);
-  const after = contextBarModel(b.usage, b.modelOverride);
+  const before = a.usage;
+  const after = b.usage;
   return (
-    before.tokenText === after.tokenText &&
-    before.total > 0 === after.total > 0 &&
-    formatTokenShort(a.usage.inputTokens) === formatTokenShort(b.usage.inputTokens) &&
-    formatTokenShort(a.usage.cacheTokens) === formatTokenShort(b.usage.cacheTokens)
+    sameFooterUsage(before, after) ||
+    // The cost shown is read from the ledger the reports write to: every report reads it again.
+    (!a.showCost &&
+      !b.showCost &&
+      before.model === after.model &&
+      before.contextWindow > 0 === after.contextWindow > 0 &&
+      // The tokens text reads "0" for no tokens: it tells whether there is usage to show as well.
+      contextBarModel(before, a.modelOverride).tokenText ===
+        contextBarModel(after, b.modelOverride).tokenText &&
+      formatTokenShort(before.inputTokens) === formatTokenShort(after.inputTokens) &&
+      formatTokenShort(before.cacheTokens) === formatTokenShort(after.cacheTokens))
   );
 }
+
+const sameUsage = (a: UsageFooterProps, b: UsageFooterProps) => sameFooterUsage(a.usage, b.usage);
 
 /**
  * Whether the footer around its status line and context bar draws the same: the line and the bar reach
  * their own parts through signals, so a new status text, thinking second or usage report that reads
  * the same draws those alone.
  */
-function sameFooterBody(a: UsageFooterProps, b: UsageFooterProps): boolean {
-  return sameFooterRest(a, b) && sameShownUsage(a, b);
+function sameFooterBody(a: UsageFooterProps, b: UsageFooterProps, usage = sameShownUsage): boolean {
+  return (
+    COMPARED_PROPS.every((key) => a[key] === b[key]) &&
+    usage(a, b) &&
+    // The clock reaches the rest of the footer through the quota's reset times only.
+    (a.now === b.now || (!a.quotaLabel && !a.quotaMeta && !b.quotaLabel && !b.quotaMeta))
+  );
 }
 
+/** Whether the footer as hosts render it draws the same: every usage report reaches its bar. */
 export function sameFooterProps(a: UsageFooterProps, b: UsageFooterProps): boolean {
-  return (
-    sameFooterRest(a, b) &&
-    sameFooterUsage(a.usage, b.usage) &&
-    sameFooterStatus(footerStatusParts(a), footerStatusParts(b))
-  );
+  return sameFooterBody(a, b, sameUsage) && sameFooterStatus(footerStatusParts(a), footerStatusParts(b));
 }
 
 type Translate = ReturnType<typeof useT>;
@@ -427,10 +419,10 @@ const FooterStatusLine = memo(function FooterStatusLine(props: { mode: string | 
  * figures read the same around the bar draws the bar alone. The glow lives here with the fill it
  * follows; the bar shows only while the footer has usage, which a glow never outlasts.
  */
-const FooterBar = memo(function FooterBar(props: {
+function FooterBar(props: {
   usage: SessionUsage;
   reports?: UsageSignal | undefined;
-  modelOverride?: string | undefined;
+  modelOverride?: string;
 }) {
   const usage = props.reports ? props.reports.value : props.usage;
   const bar = useMemo(() => contextBarModel(usage, props.modelOverride), [usage, props.modelOverride]);
@@ -438,7 +430,7 @@ const FooterBar = memo(function FooterBar(props: {
   return (
     <FooterContextBar cachePct={bar.cachePct} newPct={bar.newPct} totalPct={bar.totalPct} burning={burning} />
   );
-});
+}
 
 /** The context bar's fill and glow, drawn again only when a share of it or the glow changes. */
 /*
