@@ -263,8 +263,15 @@ describe("status line comparison", () => {
       "a usage report while running",
       { ...running, usage: { inputTokens: 1000, cacheTokens: 0, contextWindow: 200000 } },
       { ...running, usage: { inputTokens: 9000, cacheTokens: 0, contextWindow: 200000 } },
-      // The new figures, then the context bar's glow turned on.
-      2,
+      // The new figures; the context bar's glow turning on draws the bar alone.
+      1,
+      false,
+    ],
+    [
+      "a usage report whose figures read the same",
+      { ...running, usage: { inputTokens: 150000, cacheTokens: 0, contextWindow: 1000000 } },
+      { ...running, usage: { inputTokens: 150300, cacheTokens: 0, contextWindow: 1000000 } },
+      0,
       false,
     ],
   ])("%s", (_name, before, after, footerDraws, lineDraws) => {
@@ -279,6 +286,18 @@ describe("status line comparison", () => {
       lineDraws ? 1 : 0,
     ]);
     expect(line() !== shown).toBe(lineDraws);
+  });
+
+  it("moves the context bar and lights its glow for a report whose figures read the same", () => {
+    (window as unknown as { __velmoraRenderDebug: unknown }).__velmoraRenderDebug = { enabled: true };
+    const usage = (inputTokens: number) => ({ inputTokens, cacheTokens: 0, contextWindow: 1000000 });
+    const view = render(<StableUsageFooter {...base} usage={usage(150000)} />);
+    const drawn = renders("UsageFooter");
+    view.rerender(<StableUsageFooter {...base} usage={usage(150300)} />);
+    expect(renders("UsageFooter")).toBe(drawn);
+    expect(view.getByTestId("usage-tokens").textContent).toBe("150k / 1M (15%)");
+    expect(view.getByTestId("usage-bar-new").style.transform).toBe("translateX(0%) scaleX(0.1503)");
+    expect(view.getByTestId("usage-bar-burn").style.transform).toBe("scaleX(0.1503)");
   });
 
   it("shows the status the newest props name after the line alone drew a few of them", () => {

@@ -111,20 +111,47 @@ const COMPARED_PROPS: ReadonlyArray<keyof UsageFooterProps> = [
 ];
 
 /**
- * Whether the footer around its status line draws the same: the line reaches its own part through a
- * signal, so a new status text or thinking second draws the line alone.
+ * Whether two usage reports show the same around the context bar: the same model names, and figures
+ * that read the same in the tokens text and the title, with no cost shown. The bar's fill and glow
+ * follow every report through a signal of their own.
  */
-function sameFooterBody(a: UsageFooterProps, b: UsageFooterProps): boolean {
+function sameShownUsage(a: UsageFooterProps, b: UsageFooterProps): boolean {
+  const before = a.usage;
+  const after = b.usage;
+  return (
+    sameFooterUsage(before, after) ||
+    // The cost shown is read from the ledger the reports write to: every report reads it again.
+    (!a.showCost &&
+      !b.showCost &&
+      before.model === after.model &&
+      before.contextWindow > 0 === after.contextWindow > 0 &&
+      // The tokens text reads "0" for no tokens: it tells whether there is usage to show as well.
+      contextBarModel(before, a.modelOverride).tokenText ===
+        contextBarModel(after, b.modelOverride).tokenText &&
+      formatTokenShort(before.inputTokens) === formatTokenShort(after.inputTokens) &&
+      formatTokenShort(before.cacheTokens) === formatTokenShort(after.cacheTokens))
+  );
+}
+
+const sameUsage = (a: UsageFooterProps, b: UsageFooterProps) => sameFooterUsage(a.usage, b.usage);
+
+/**
+ * Whether the footer around its status line and context bar draws the same: the line and the bar reach
+ * their own parts through signals, so a new status text, thinking second or usage report that reads
+ * the same draws those alone.
+ */
+function sameFooterBody(a: UsageFooterProps, b: UsageFooterProps, usage = sameShownUsage): boolean {
   return (
     COMPARED_PROPS.every((key) => a[key] === b[key]) &&
-    sameFooterUsage(a.usage, b.usage) &&
+    usage(a, b) &&
     // The clock reaches the rest of the footer through the quota's reset times only.
     (a.now === b.now || (!a.quotaLabel && !a.quotaMeta && !b.quotaLabel && !b.quotaMeta))
   );
 }
 
+/** Whether the footer as hosts render it draws the same: every usage report reaches its bar. */
 export function sameFooterProps(a: UsageFooterProps, b: UsageFooterProps): boolean {
-  return sameFooterBody(a, b) && sameFooterStatus(footerStatusParts(a), footerStatusParts(b));
+  return sameFooterBody(a, b, sameUsage) && sameFooterStatus(footerStatusParts(a), footerStatusParts(b));
 }
 
 type Translate = ReturnType<typeof useT>;
@@ -139,6 +166,7 @@ const TOOLTIP_TEMPLATES = [
 ] as const;
 
 type StatusSignal = ReadonlySignal<FooterStatusParts>;
+type UsageSignal = ReadonlySignal<SessionUsage>;
 
 function planText(planLabel: string | null | undefined, tr: Translate): string | null {
   const plan = (planLabel ?? "").trim().toLowerCase();
@@ -167,7 +195,7 @@ export function UsageFooter(props: UsageFooterProps) {
   return <FooterBody {...props} />;
 }
 
-function FooterBody(props: UsageFooterProps & { status?: StatusSignal }) {
+function FooterBody(props: UsageFooterProps & { status?: StatusSignal; reports?: UsageSignal }) {
   countRender("UsageFooter");
   const tr = useT();
   const { usage, modelOverride } = props;
@@ -182,7 +210,6 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal }) {
     [modelOverride, usage.model],
   );
   const hasUsage = bar.total > 0 || usage.contextWindow > 0 || models.label !== null;
-  const burning = useBurn(hasUsage ? bar.burnKey : null);
   const plan = planText(props.planLabel, tr);
   const device = useDeviceClass();
   const mobile = props.isMobile ?? device.mobile;
@@ -256,14 +283,7 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal }) {
       ) : (
         <FooterStatusLine {...statusLine(footerStatusParts(props), tr)} />
       )}
-      {hasUsage && (
-        <FooterContextBar
-          cachePct={bar.cachePct}
-          newPct={bar.newPct}
-          totalPct={bar.totalPct}
-          burning={burning}
-        />
-      )}
+      {hasUsage && <FooterBar usage={usage} reports={props.reports} modelOverride={modelOverride} />}
       {(quotaInCodexRow || showWeeklyButton || codexControls) && (
         <div class="usage-provider-row">
           {codexControls && (
@@ -394,6 +414,24 @@ const FooterStatusLine = memo(function FooterStatusLine(props: { mode: string | 
   );
 });
 
+/**
+ * The context bar of the newest usage report: through `reports` when given, so that a report whose
+ * figures read the same around the bar draws the bar alone. The glow lives here with the fill it
+ * follows; the bar shows only while the footer has usage, which a glow never outlasts.
+ */
+function FooterBar(props: {
+  usage: SessionUsage;
+  reports?: UsageSignal | undefined;
+  modelOverride?: string;
+}) {
+  const usage = props.reports ? props.reports.value : props.usage;
+  const bar = useMemo(() => contextBarModel(usage, props.modelOverride), [usage, props.modelOverride]);
+  const burning = useBurn(bar.burnKey);
+  return (
+    <FooterContextBar cachePct={bar.cachePct} newPct={bar.newPct} totalPct={bar.totalPct} burning={burning} />
+  );
+}
+
 /** The context bar's fill and glow, drawn again only when a share of it or the glow changes. */
 /*
  * The fills span the bar and are scaled and moved to their share, never resized: a report that moves
@@ -440,5 +478,7 @@ export const StableUsageFooter = memo(function StableUsageFooter(props: UsageFoo
   const parts = footerStatusParts(props);
   const status = useSignal(parts);
   if (!sameFooterStatus(status.peek(), parts)) status.value = parts;
-  return <StableFooterBody {...props} status={status} />;
+  const reports = useSignal(props.usage);
+  if (!sameFooterUsage(reports.peek(), props.usage)) reports.value = props.usage;
+  return <StableFooterBody {...props} status={status} reports={reports} />;
 }, sameFooterProps);

@@ -134,8 +134,17 @@ describe("growing window at the newest end", () => {
       early: { type: "user.message", payload: { text: "recalled" } },
       late: { type: "memory.context", payload: { relatedToEventId: "e70", items: [] } },
     },
+    {
+      // The build keeps the later copy only: the message where the start slid to is no cut.
+      link: "a message sent again later",
+      early: { type: "user.message", payload: { text: "again" } },
+      late: { eventId: "e70", type: "user.message", payload: { text: "again" } },
+    },
   ])("keeps the whole rebuild's items when the start slides past $link", ({ early, late }) => {
-    const at = (index: number, fields: { type: string; payload: Record<string, unknown> }) =>
+    const at = (
+      index: number,
+      fields: { eventId?: string; type: string; payload: Record<string, unknown> },
+    ) =>
       timelineEvent({
         eventId: `e${index}`,
         sessionId: "s",

@@ -231,8 +231,13 @@ function movedFirst(
     dropFacts(middle, before, dropped, at);
     dropped = at;
     // A later copy of the message, a call reaching past it, or a link across it in the stretch the
-    // middle's items were built from: the items from it on would not be that part's own build.
-    if (!cutAt(before, at, before.length, showToolCalls)) continue;
+    // middle's items were built from: the items from it on would not be that part's own build. The
+    // middle now counts the events from the message to its end, the message once among them: a later
+    // copy is a second count there or an event of the stretch after it, read rather than the list.
+    const id = before[at]!.eventId;
+    const later = (other: string) =>
+      other === id && (middle.ids.count(id) > 1 || holdsId(before, known.last, before.length, id));
+    if (!isCut(before, at, later, showToolCalls)) continue;
     if (linksTo(before, known.first, at, middle)) continue;
     return cut;
   }
@@ -309,6 +314,10 @@ class Tally {
     return this.counts.has(value);
   }
 
+  count(value: string): number {
+    return this.counts.get(value) ?? 0;
+  }
+
   add(value: string, times = 1): void {
     this.counts.set(value, (this.counts.get(value) ?? 0) + times);
   }
@@ -383,14 +392,16 @@ function linksTo(events: readonly TimelineEvent[], from: number, to: number, fac
   return false;
 }
 
+/** True when an event of `from` .. `to` has the id `id`. */
+function holdsId(events: readonly TimelineEvent[], from: number, to: number, id: string): boolean {
+  for (let index = from; index < to; index++) if (events[index]!.eventId === id) return true;
+  return false;
+}
+
 /** True when the user message at `cut` is a cut of the window ending at `end`. */
 function cutAt(events: readonly TimelineEvent[], cut: number, end: number, showToolCalls: boolean): boolean {
   const id = events[cut]!.eventId;
-  const later = (other: string) => {
-    if (other !== id) return false;
-    for (let index = cut + 1; index < end; index++) if (events[index]!.eventId === id) return true;
-    return false;
-  };
+  const later = (other: string) => other === id && holdsId(events, cut + 1, end, id);
   return isCut(events, cut, later, showToolCalls);
 }
 
