@@ -9,9 +9,10 @@ import { type SpanWork, WORK_TRACE_CATEGORIES, workInSpan } from "./traceTasks";
  * stand-in server (its socket sends the scripted traffic of a working agent: user messages, a streaming
  * reply, tool calls and results, states and usage): 1,000 events at 200 events/s, traced: the main
  * thread's CPU per event, its longest task, the layouts forced by script per event, the media queries
- * per event and the CPU time of style recalculation, layout and paint per event; beside them the same
- * stream's CPU per event in a page that only counts the messages. Every run in a fresh browser context;
- * min / median / max of the runs.
+ * per event, the CPU time of style recalculation, layout and paint per event, and the frames the page
+ * ran per stream with those of them that painted nothing; beside them the same stream's CPU per event
+ * in a page that only counts the messages. Every run in a fresh browser context; min / median / max of
+ * the runs.
  */
 const STREAM = 1000;
 const STREAM_INTERVAL_MS = 5;
@@ -26,6 +27,8 @@ interface StreamRun {
   stylePerEvent: number;
   layoutPerEvent: number;
   paintPerEvent: number;
+  frames: number;
+  paintlessFrames: number;
 }
 
 /**
@@ -93,6 +96,8 @@ async function streamRun(bench: AppBench): Promise<StreamRun> {
       stylePerEvent: work.styleMs / STREAM,
       layoutPerEvent: work.layoutMs / STREAM,
       paintPerEvent: work.paintMs / STREAM,
+      frames: work.frames,
+      paintlessFrames: work.paintlessFrames,
     };
   } finally {
     await close();
@@ -177,6 +182,16 @@ await withAppBench(async (bench) => {
     streams.map((r) => r.paintPerEvent),
     "ms",
     3,
+  );
+  reportSpread(
+    `${label}: frames per stream`,
+    streams.map((r) => r.frames),
+    "frames",
+  );
+  reportSpread(
+    `${label}: frames that paint nothing, per stream`,
+    streams.map((r) => r.paintlessFrames),
+    "frames",
   );
   reportSpread(
     `${label}: forced layouts per event (goal <= 1)`,

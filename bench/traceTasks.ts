@@ -71,6 +71,10 @@ export interface SpanWork extends SpanTasks {
   layoutMs: number;
   /** The thread's CPU time in pre-paint, paint, layerizing and commit, ms. */
   paintMs: number;
+  /** The frames the thread ran (tasks that updated the rendering). */
+  frames: number;
+  /** Of those, the frames that painted nothing: run for a scroll event, a timer's restyle, a frame request. */
+  paintlessFrames: number;
 }
 
 /** The frame's rendering steps after layout, as the trace names them. */
@@ -107,10 +111,18 @@ export function workInSpan(trace: Buffer | string, span: string): SpanWork {
   let paintMs = 0;
   const scripts: Array<[number, number]> = [];
   const layouts: number[] = [];
+  const taskSpans: Array<[number, number]> = [];
+  // a frame's rendering update runs pre-paint once at least; a frame that paints also paints
+  const prePaints: number[] = [];
+  const paints: number[] = [];
   for (const e of events) {
     if (!onThread(e)) continue;
-    if (e.name === TASK) cpu += (e.tdur ?? e.dur ?? 0) / 1000;
-    else if (e.name && SCRIPT_EVENTS.has(e.name)) scripts.push([e.ts ?? 0, (e.ts ?? 0) + (e.dur ?? 0)]);
+    if (e.name === "PrePaint") prePaints.push(e.ts ?? 0);
+    else if (e.name === "Paint") paints.push(e.ts ?? 0);
+    if (e.name === TASK) {
+      cpu += (e.tdur ?? e.dur ?? 0) / 1000;
+      taskSpans.push([e.ts ?? 0, (e.ts ?? 0) + (e.dur ?? 0)]);
+    } else if (e.name && SCRIPT_EVENTS.has(e.name)) scripts.push([e.ts ?? 0, (e.ts ?? 0) + (e.dur ?? 0)]);
     else if (e.name === "UpdateLayoutTree") styleMs += (e.tdur ?? e.dur ?? 0) / 1000;
     else if (e.name === "Layout") {
       layouts.push(e.ts ?? 0);
@@ -120,7 +132,38 @@ export function workInSpan(trace: Buffer | string, span: string): SpanWork {
   scripts.sort((a, b) => a[0] - b[0]);
   let forced = 0;
   for (const at of layouts) if (scripts.some(([start, stop]) => start <= at && at <= stop)) forced++;
-  return { ...tasks, cpuMs: cpu, forcedLayouts: forced, styleMs, layoutMs, paintMs };
+  const frameTasks = tasksHolding(taskSpans, prePaints);
+  const paintingTasks = tasksHolding(taskSpans, paints);
+  let paintless = 0;
+  for (const task of frameTasks) if (!paintingTasks.has(task)) paintless++;
+  return {
+    ...tasks,
+    cpuMs: cpu,
+    forcedLayouts: forced,
+    styleMs,
+    layoutMs,
+    paintMs,
+    frames: frameTasks.size,
+    paintlessFrames: paintless,
+  };
+}
+
+/** The indexes of the tasks (`[start, end]`) that hold one of the times at least. */
+function tasksHolding(tasks: Array<[number, number]>, times: number[]): Set<number> {
+  const order = tasks
+    .map((_, i) => i)
+    .sort((a, b) => (tasks[a] as [number, number])[0] - (tasks[b] as [number, number])[0]);
+  const sorted = [...times].sort((a, b) => a - b);
+  const held = new Set<number>();
+  let at = 0;
+  for (const time of sorted) {
+    while (at < order.length && (tasks[order[at] as number] as [number, number])[1] < time) at++;
+    const index = order[at];
+    if (index === undefined) break;
+    const [start] = tasks[index] as [number, number];
+    if (start <= time) held.add(index);
+  }
+  return held;
 }
 
 /**
