@@ -8,8 +8,8 @@ import { createAfterLayout } from "./afterLayout";
 import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
 import type { useBottomScroll } from "./chatBottomScroll";
 import { geometry } from "./chatGestures";
-import { DEFAULT_TIMELINE_ITEM_LIMIT } from "./chatPipeline";
 import { eventsPutInFront } from "./chatOlderHistory";
+import { DEFAULT_TIMELINE_ITEM_LIMIT } from "./chatPipeline";
 import type { ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
 
 export function useChatScrollEffects(
