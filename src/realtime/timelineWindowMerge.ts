@@ -76,6 +76,8 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
     if (incoming.length > base.length) return false;
     // a copy of the list itself (a subscriber's list against the cache it mirrors)
     if (incoming.length === base.length && incoming.every((event, i) => event === base[i])) return true;
+    // an older page is new objects throughout: its first event ends the case without a table of the list
+    if (!base.includes(incoming[0] as TimelineEvent)) return false;
     const held = new Set(base);
     return incoming.every((event) => held.has(event));
   }

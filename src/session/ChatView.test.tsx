@@ -158,6 +158,18 @@ describe("ChatView", () => {
     expect(view.container.querySelector(".chat-scroll-btn")).toBeNull();
   });
 
+  it.each([
+    ["alone", 0, "Jump to bottom"],
+    ["with a new message in the same commit", 1, "Jump to bottom (1 new)"],
+  ])("a page of older messages arriving %s counts none of them as new", (_name, newer, label) => {
+    // 30 held, 40 older in front: the item limit then cuts the longer list, so the window start moves on.
+    const view = render(<ChatView events={messages(30, 100)} serverId="s" sessionId="a" />);
+    fireEvent.wheel(view.container.querySelector(".chat-view") as HTMLElement, { deltaY: -40 });
+    const events = [...messages(40, 60), ...messages(30 + newer, 100)];
+    view.rerender(<ChatView events={events} serverId="s" sessionId="a" />);
+    expect(view.container.querySelector(".chat-scroll-btn")?.getAttribute("aria-label")).toBe(label);
+  });
+
   it("places the gap marker before the first item at or after the gap's upper end", () => {
     const view = render(
       <ChatView

@@ -4,6 +4,7 @@
  * compensation. A scroll near the top asks for it at most once a second.
  */
 import { useCallback, useRef, useState } from "preact/hooks";
+import type { TimelineEvent } from "../realtime/timelineEvents";
 import { captureEventAnchor } from "./chatAnchor";
 import type { useBottomScroll } from "./chatBottomScroll";
 import { geometry } from "./chatGestures";
@@ -13,6 +14,29 @@ import type { ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
 export const GROWTH_STATUS_MS = 450;
 export const LOAD_OLDER_INTERVAL_MS = 1000;
 const LOAD_OLDER_TOP_PX = 100;
+
+/**
+ * The events of `shown` from `start` on that lie in front of the first event built before (`previous`
+ * from its own start): what a page of older history put in. None when the first event from before is
+ * gone, is no longer built, or has nothing new in front of it.
+ */
+export function eventsPutInFront(
+  previous: { shown: readonly TimelineEvent[]; start: number },
+  shown: readonly TimelineEvent[],
+  start: number,
+): readonly TimelineEvent[] {
+  if (previous.shown === shown) return [];
+  const first = previous.shown[previous.start];
+  if (!first) return [];
+  // Events only come in around it: it can sit no further on than what the list grew by. A live event
+  // that moved the window start on past it looks at a row or two, not the whole history.
+  const last = Math.min(shown.length, previous.start + Math.max(0, shown.length - previous.shown.length) + 1);
+  for (let index = start; index < last; index++) {
+    if (shown[index]?.eventId !== first.eventId) continue;
+    return shown.slice(start, index);
+  }
+  return [];
+}
 
 export function useOlderHistory(
   input: ChatScrollInput,

@@ -294,6 +294,11 @@ export class FollowState {
     return added;
   }
 
+  /** Events put in front of those shown (a page of older history): never news, whatever else came. */
+  olderArrived(ids: Iterable<string>): void {
+    for (const id of ids) this.seen.add(id);
+  }
+
   /** Older events were built into items: they are not news. */
   olderBuilt(): void {
     const ids = this.deps.settledIds();

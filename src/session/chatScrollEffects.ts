@@ -8,6 +8,7 @@ import { createAfterLayout } from "./afterLayout";
 import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
 import type { useBottomScroll } from "./chatBottomScroll";
 import { geometry } from "./chatGestures";
+import { eventsPutInFront } from "./chatOlderHistory";
 import { DEFAULT_TIMELINE_ITEM_LIMIT } from "./chatPipeline";
 import type { ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
 
@@ -63,12 +64,17 @@ export function useChatScrollEffects(
     [],
   );
 
-  // Older events built into items are never news.
-  const windowStartRef = useRef(built.windowStartIndex);
+  // Older events built into items are never news: the item limit grown over events held moves the
+  // window start back, and a page of older events from the daemon comes in front of the first event
+  // built before (the window start itself may then move on, when the limit cuts the longer list).
+  const builtFrontRef = useRef({ shown, start: built.windowStartIndex });
   useLayoutEffect(() => {
-    if (built.windowStartIndex < windowStartRef.current) follow.olderBuilt();
-    windowStartRef.current = built.windowStartIndex;
-  }, [built.windowStartIndex]);
+    const before = builtFrontRef.current;
+    builtFrontRef.current = { shown, start: built.windowStartIndex };
+    if (built.windowStartIndex < before.start) follow.olderBuilt();
+    const older = eventsPutInFront(before, shown, built.windowStartIndex);
+    if (older.length > 0) follow.olderArrived(older.map((event) => event.eventId));
+  }, [shown, built.windowStartIndex]);
 
   // Prepend compensation: rows put in above move the offset down by what they added.
   useLayoutEffect(() => {

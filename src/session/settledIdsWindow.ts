@@ -33,6 +33,23 @@ function settled(event: TimelineEvent): boolean {
   return payload.streaming !== true && payload.pending !== true;
 }
 
+/**
+ * Where `previous` from `start` on sits in `events` when `events` end with those same event objects,
+ * else -1.
+ */
+function frontOf(
+  previous: readonly TimelineEvent[],
+  start: number,
+  events: readonly TimelineEvent[],
+): number {
+  const count = previous.length - start;
+  const front = events.length - count;
+  if (front < 0) return -1;
+  for (let index = 0; index < count; index++)
+    if (events[front + index] !== previous[start + index]) return -1;
+  return front;
+}
+
 export function createSettledIdsWindow(): SettledIdsWindow {
   let last: {
     events: readonly TimelineEvent[];
@@ -48,6 +65,12 @@ export function createSettledIdsWindow(): SettledIdsWindow {
   } | null = null;
   return {
     ids(events, start, showToolCalls) {
+      // A page of older events put in front of the same event objects is the start moved back over
+      // them: the window from before is found at the new list's end.
+      if (last && last.events !== events && last.showToolCalls === showToolCalls) {
+        const front = frontOf(last.events, last.start, events);
+        if (front >= start) last = { ...last, events, start: front };
+      }
       if (last && last.events === events && last.showToolCalls === showToolCalls && start <= last.start) {
         if (start === last.start) return last.ids;
         let taken = last.taken;

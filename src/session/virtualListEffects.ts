@@ -114,16 +114,22 @@ export function useTopShiftAbsorber(
   window: VirtualWindow | null,
   reconcileSoon: Reconcile,
 ): void {
-  const { props, state, topSpacerRef, bump } = scope;
+  const { props, state, topSpacerRef, bump, following } = scope;
   useLayoutEffect(() => {
     const slot = props.absorbTopShiftRef;
     if (!slot) return;
     slot.current = (drift: number) => {
       if (!virtual) return drift;
       if (state.shift.absorb(drift)) {
-        setSpacer(topSpacerRef.current, (window?.topSpacer ?? 0) + state.shift.shift);
+        const top = (window?.topSpacer ?? 0) + state.shift.shift;
+        setSpacer(topSpacerRef.current, top);
         reconcileSoon("absorb");
-        bump(null);
+        // The spacer now draws this render's window with the new shift: only a window planned with
+        // it that is another one takes a render (rows put in above, absorbed whole, mostly do not).
+        if (state.drawn) state.drawn.top = top;
+        const fit = drawnFit(state, following);
+        if (fit === "other") bump(null);
+        else if (fit === "spare") scope.dropSpareLater();
       }
       return 0;
     };

@@ -340,6 +340,42 @@ describe("the virtual list over its viewport", () => {
     expect(shown.missing).toBe(0);
   });
 
+  it("keeps a reader's row in place through the spacer over rows put in above, in the one render that put them in", () => {
+    const items = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const { host, update } = mount({ items, resetKey: "s" });
+    browser.frame();
+    host.following = false;
+    browser.box.scrollTop = 150;
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    host.capture();
+    const reader = host.anchor?.key ?? "";
+    const readerTop = topOf(reader);
+    // Taller than the estimate: their measuring moves the reader's row, which the host takes back
+    // through the list's spacer.
+    const older = Array.from({ length: 40 }, (_, i) => {
+      browser.heights.set(`o${i}`, 260);
+      return item(`o${i}`);
+    });
+    const debug = { enabled: true } as { enabled: boolean; renders?: Record<string, Record<string, number>> };
+    vi.stubGlobal("__velmoraRenderDebug", debug);
+    update({ items: [...older, ...items], resetKey: "s" });
+    const renders = Object.values(debug.renders?.VirtualizedTimelineList ?? {}).reduce((a, b) => a + b, 0);
+    debug.enabled = false;
+    // The spacer the absorber sized is the window that render drew: another render would change nothing.
+    expect(renders).toBe(1);
+    expect(topOf(reader)).toBe(readerTop);
+    let shown = { missing: -1, blank: -1 };
+    browser.frame(() => {
+      shown = browser.gaps("o0", "r299");
+    });
+    expect(shown.missing).toBe(0);
+    expect(topOf(reader)).toBe(readerTop);
+  });
+
   it("takes away, within a frame, a surplus above the first row that is all the viewport shows", () => {
     const { host } = readerUp();
     // Drift absorbed into the top spacer leaves more spacer above the rows than they stand for.
