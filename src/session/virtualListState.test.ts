@@ -281,25 +281,33 @@ describe("older rows that rebuild the first rows from before", () => {
   const item = (key: string) => ({ key }) as unknown as TimelineItem;
 
   it.each([
-    ["a row under a new key (a call completed from above)", ["tg_call"], -30, "row-1"],
-    ["two rows under new keys", ["tg_call", "call-2"], -10, "row-1"],
-    ["the rebuilt row keeping its key", ["row-0"], -30, "row-0"],
-  ])("in place of the anchored row: %s keeps the reader's rows in place", (_, rebuilt, anchorTop, held) => {
-    const { state, items, reader } = atTop(anchorTop);
-    for (const row of older) state.heights.commit(row.key, 80);
-    // The rebuilt rows hold what came in above too: they are taller than the row they replace.
-    for (const key of rebuilt) state.heights.commit(key, 200);
-    takeRows(state, spanOf([...older, ...rebuilt.map(item), ...items.slice(1)]));
-    expect(state.putInAbove).toBe(true);
-    const window = planWindow(state, state.rows, true, reader)!;
-    const prefix = state.prefix.prefixFor(state.rows, state.heights);
-    const row1 = 30 + rebuilt.length;
-    // row-1 stays 80 px below where the anchored row's top was; a kept key is held as it was
-    const offset = held === "row-1" ? (prefix[row1] ?? 0) - (anchorTop + 80) : (prefix[30] ?? 0) - anchorTop;
-    expect(state.anchor?.key).toBe(held);
-    expect(window).toEqual(windowFromPrefix(prefix, offset, VIEW, DEFAULT_OVERSCAN));
-    expect(window.start).toBeGreaterThan(0);
-  });
+    ["a row under a new key (a call completed from above)", ["tg_call"], -30, "row-1", []],
+    ["two rows under new keys", ["tg_call", "call-2"], -10, "row-1", []],
+    ["the rebuilt row keeping its key", ["row-0"], -30, "row-0", []],
+    // An event held already, handed over again by a reply merged in the same commit as the page:
+    // its row is a new object under its old key, below the reader or at the reader's own row.
+    ["a row under a new key, rows below it built anew", ["tg_call"], -30, "row-1", [1, 40, 59]],
+  ])(
+    "in place of the anchored row: %s keeps the reader's rows in place",
+    (_, rebuilt, anchorTop, held, anew) => {
+      const { state, items, reader } = atTop(anchorTop);
+      for (const row of older) state.heights.commit(row.key, 80);
+      // The rebuilt rows hold what came in above too: they are taller than the row they replace.
+      for (const key of rebuilt) state.heights.commit(key, 200);
+      const below = items.slice(1).map((row, index) => (anew.includes(index + 1) ? item(row.key) : row));
+      takeRows(state, spanOf([...older, ...rebuilt.map(item), ...below]));
+      expect(state.putInAbove).toBe(true);
+      const window = planWindow(state, state.rows, true, reader)!;
+      const prefix = state.prefix.prefixFor(state.rows, state.heights);
+      const row1 = 30 + rebuilt.length;
+      // row-1 stays 80 px below where the anchored row's top was; a kept key is held as it was
+      const offset =
+        held === "row-1" ? (prefix[row1] ?? 0) - (anchorTop + 80) : (prefix[30] ?? 0) - anchorTop;
+      expect(state.anchor?.key).toBe(held);
+      expect(window).toEqual(windowFromPrefix(prefix, offset, VIEW, DEFAULT_OVERSCAN));
+      expect(window.start).toBeGreaterThan(0);
+    },
+  );
 
   it("are rows changed in place, not put in above, when no row came in", () => {
     const { state, items } = atTop(0);

@@ -177,13 +177,21 @@ export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpa
   const { list, from } = items;
   const before = old.list;
   const beforeFrom = old.from;
-  // The old rows from `kept` on are the new rows' last ones.
+  // The old rows from `kept` on are the new rows' last ones. A row is known by its key, as the prefix
+  // sums know it: the reply that brings the older page may be merged in the same commit as one that
+  // hands an event held already over again, which builds that row anew under the same key, and
+  // comparing objects would then take every row above it (the reader's too) for one the page rebuilt.
   let kept = oldCount;
-  if (head >= 0) while (kept > 0 && list[from + head + kept - 1] === before[beforeFrom + kept - 1]) kept--;
+  if (head >= 0)
+    while (kept > 0 && sameRow(list[from + head + kept - 1], before[beforeFrom + kept - 1])) kept--;
   state.prepended = head >= 0 && kept === 0 ? { from: old, head } : null;
   state.putInAbove = head > 0 && kept <= REBUILT_TOP_ROWS && kept < oldCount;
   if (state.putInAbove && kept > 0) followAnchorPastRebuilt(state, old, items, head, kept);
   return items;
+}
+
+function sameRow(row: KeyedRow | undefined, old: KeyedRow | undefined): boolean {
+  return row === old || (row !== undefined && old !== undefined && row.key === old.key);
 }
 
 /** How many of the first rows from before older rows put in above may rebuild. */
