@@ -157,7 +157,7 @@ export function drawnFit(state: ListState, following: () => boolean): "same" | "
 }
 
 /**
- * Takes the rows of a render: rows put in above the last ones (the same objects below them) are told
+ * Takes the rows of a render: rows put in above the last ones (the same rows below them) are told
  * to the prefix sums, which then sum only the rows put in. Older rows can also rebuild the first rows
  * from before, and give them other keys (a tool call whose result or group was cut off is completed
  * from above): those still count as put in above, and an anchor held on such a row follows to the
@@ -178,9 +178,10 @@ export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpa
   const before = old.list;
   const beforeFrom = old.from;
   // The old rows from `kept` on are the new rows' last ones. A row is known by its key, as the prefix
-  // sums know it: the reply that brings the older page may be merged in the same commit as one that
-  // hands an event held already over again, which builds that row anew under the same key, and
-  // comparing objects would then take every row above it (the reader's too) for one the page rebuilt.
+  // sums know it: an event held already may be handed over again (a new object, the same record) in
+  // the commit that brings the older page, and its row is built anew under its key. Compared as
+  // objects, every row above it would count as rebuilt, the page would look like another list, and
+  // the anchor on the reader's row would be lost.
   let kept = oldCount;
   if (head >= 0)
     while (kept > 0 && sameRow(list[from + head + kept - 1], before[beforeFrom + kept - 1])) kept--;
