@@ -307,6 +307,22 @@ describe("the virtual list over its viewport", () => {
   }
 
   /** 300 rows of 100 px in a 600 px viewport, read from far above the bottom by a host that keeps nothing in place. */
+  /** A reader resting at `top` over 300 rows of 100 px, its place captured by the host. */
+  function readerAt(top: number) {
+    const items = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    const mounted = mount({ items, resetKey: "s" });
+    browser.frame();
+    mounted.host.following = false;
+    browser.box.scrollTop = top;
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    mounted.host.capture();
+    return { items, ...mounted };
+  }
+
   function readerUp() {
     const items = Array.from({ length: 300 }, (_, i) => {
       browser.heights.set(`r${i}`, 100);
@@ -341,17 +357,7 @@ describe("the virtual list over its viewport", () => {
   });
 
   it("keeps a reader's row in place through the spacer over rows put in above, in the one render that put them in", () => {
-    const items = Array.from({ length: 300 }, (_, i) => {
-      browser.heights.set(`r${i}`, 100);
-      return item(`r${i}`);
-    });
-    browser.view = 600;
-    const { host, update } = mount({ items, resetKey: "s" });
-    browser.frame();
-    host.following = false;
-    browser.box.scrollTop = 150;
-    for (let frame = 0; frame < 12; frame++) browser.frame();
-    host.capture();
+    const { items, host, update } = readerAt(150);
     const reader = host.anchor?.key ?? "";
     const readerTop = topOf(reader);
     // Taller than the estimate: their measuring moves the reader's row, which the host takes back
@@ -392,17 +398,7 @@ describe("the virtual list over its viewport", () => {
   });
 
   it("brings the first row within reach once a script's scrolling rests at the top, after a large page of older rows", () => {
-    const items = Array.from({ length: 300 }, (_, i) => {
-      browser.heights.set(`r${i}`, 100);
-      return item(`r${i}`);
-    });
-    browser.view = 600;
-    const { host, update } = mount({ items, resetKey: "s" });
-    browser.frame();
-    host.following = false;
-    browser.box.scrollTop = 3_000;
-    for (let frame = 0; frame < 12; frame++) browser.frame();
-    host.capture();
+    const { items, host, update } = readerAt(3_000);
     // A whole page lands above, its rows far taller than the estimate: as they are measured above the
     // reader, the host keeps its row in place through the list's spacer.
     const older = Array.from({ length: 300 }, (_, i) => {

@@ -328,16 +328,16 @@ describe("selectSessionFromUi", () => {
   });
 });
 
-describe("settledSessions", () => {
-  const record = (name: string, extra: Record<string, unknown> = {}) => ({
-    name,
-    project: "p",
-    role: "brain",
-    agentType: "claude-code",
-    state: "idle",
-    ...extra,
-  });
+const record = (name: string, extra: Record<string, unknown> = {}) => ({
+  name,
+  project: "p",
+  role: "brain",
+  agentType: "claude-code",
+  state: "idle",
+  ...extra,
+});
 
+describe("settledSessions", () => {
   it("keeps the list while only live fields change and follows every other change", () => {
     const t = setup();
     const a = record("vorn_a_brain");
@@ -394,15 +394,6 @@ describe("settledSessions", () => {
 });
 
 describe("mainBrainSessions", () => {
-  const record = (name: string, extra: Record<string, unknown> = {}) => ({
-    name,
-    project: "p",
-    role: "brain",
-    agentType: "claude-code",
-    state: "idle",
-    ...extra,
-  });
-
   it("holds the list's main brains, keeps its list while they stay and judges a known name by its role now", () => {
     const t = setup();
     const a = record("vorn_a_brain");
