@@ -306,9 +306,8 @@ describe("the virtual list over its viewport", () => {
     return { host, update };
   }
 
-  /** 300 rows of 100 px in a 600 px viewport, read from far above the bottom by a host that keeps nothing in place. */
-  /** A reader resting at `top` over 300 rows of 100 px, its place captured by the host. */
-  function readerAt(top: number) {
+  /** 300 rows of 100 px in a 600 px view, drawn once, the reader no longer following. */
+  function readerOver300() {
     const items = Array.from({ length: 300 }, (_, i) => {
       browser.heights.set(`r${i}`, 100);
       return item(`r${i}`);
@@ -317,21 +316,21 @@ describe("the virtual list over its viewport", () => {
     const mounted = mount({ items, resetKey: "s" });
     browser.frame();
     mounted.host.following = false;
+    return { items, ...mounted };
+  }
+
+  /** A reader resting at `top` over 300 rows of 100 px, its place captured by the host. */
+  function readerAt(top: number) {
+    const { items, ...mounted } = readerOver300();
     browser.box.scrollTop = top;
     for (let frame = 0; frame < 12; frame++) browser.frame();
     mounted.host.capture();
     return { items, ...mounted };
   }
 
+  /** 300 rows of 100 px in a 600 px viewport, read from far above the bottom by a host that keeps nothing in place. */
   function readerUp() {
-    const items = Array.from({ length: 300 }, (_, i) => {
-      browser.heights.set(`r${i}`, 100);
-      return item(`r${i}`);
-    });
-    browser.view = 600;
-    const mounted = mount({ items, resetKey: "s" });
-    browser.frame();
-    mounted.host.following = false;
+    const { items, ...mounted } = readerOver300();
     // Held by a finger the list is not told of: the host neither pins nor puts its reader back.
     mounted.host.touching = true;
     browser.box.dispatchEvent(new Event("wheel"));
