@@ -114,7 +114,7 @@ export function useTopShiftAbsorber(
   window: VirtualWindow | null,
   reconcileSoon: Reconcile,
 ): void {
-  const { props, state, topSpacerRef, bump, following } = scope;
+  const { props, state, topSpacerRef } = scope;
   useLayoutEffect(() => {
     const slot = props.absorbTopShiftRef;
     if (!slot) return;
@@ -127,9 +127,7 @@ export function useTopShiftAbsorber(
         // The spacer now draws this render's window with the new shift: only a window planned with
         // it that is another one takes a render (rows put in above, absorbed whole, mostly do not).
         if (state.drawn) state.drawn.top = top;
-        const fit = drawnFit(state, following);
-        if (fit === "other") bump(null);
-        else if (fit === "spare") scope.dropSpareLater();
+        settleDrawn(scope);
       }
       return 0;
     };
@@ -141,7 +139,7 @@ export function useTopShiftAbsorber(
 
 /** Scroll, page hide/show: record the geometry, keep the anchor, re-render at most once per frame. */
 export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): void {
-  const { props, state, bump, following, mayPin, announce, takeAnchor, dropSpareLater } = scope;
+  const { props, state, bump, following, mayPin, announce, takeAnchor } = scope;
   const { scrollRef, enabled } = props;
 
   function restore(container: HTMLElement) {
@@ -192,9 +190,7 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
             state.lastTop = container.scrollTop;
             if (!following()) takeAnchor();
           }
-          const fit = drawnFit(state, following);
-          if (fit === "other") bump(null);
-          else if (fit === "spare") dropSpareLater();
+          settleDrawn(scope);
         };
         // Scroll events come within a frame, before its callbacks: a frame asked for here runs in this
         // one and leaves the page one more that draws nothing, after each pin of a followed list. A
@@ -284,7 +280,7 @@ function afterMeasured(
   wasAtBottom: boolean,
   putInAbove = false,
 ): void {
-  const { props, state, bump, following, takeAnchor } = scope;
+  const { props, state, following, takeAnchor } = scope;
   props.onMeasuredLayout?.(container, wasAtBottom);
   state.lastTop = container.scrollTop;
   if (following()) state.anchor = null;
@@ -292,10 +288,18 @@ function afterMeasured(
   // viewport read now is the one about to move: a window planned from it mounts rows nobody is shown,
   // and a render more undoes it. The reader's row from before them is where the window belongs.
   else if (!(putInAbove && keepsAnchorRow(state) && props.keepsPlaceAbove?.())) takeAnchor();
-  const fit = drawnFit(state, following);
-  if (fit === "other") bump(null);
+  if (settleDrawn(scope) && !following()) props.onTopOffsetReconciled?.();
+}
+
+/**
+ * Renders again when the window planned now is another one than drawn, or lets the rows drawn to spare
+ * go later; true when the drawn window stands as it is.
+ */
+function settleDrawn(scope: ListScope): boolean {
+  const fit = drawnFit(scope.state, scope.following);
+  if (fit === "other") scope.bump(null);
   else if (fit === "spare") scope.dropSpareLater();
-  else if (!following()) props.onTopOffsetReconciled?.();
+  return fit === "same";
 }
 
 /** The anchor is held and its row is one of those mounted. */
