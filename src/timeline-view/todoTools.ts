@@ -29,14 +29,9 @@ export function toolNameOf(event: ReaderEvent): string {
   return "";
 }
 
-/** Whether the event is a call or a result of a to-do or task tool. */
+/** Whether the event is a call or a result of a to-do or task tool: without one there is no list. */
 export function isTodoToolEvent(event: ReaderEvent): boolean {
   if (event.type !== "tool.call" && event.type !== "tool.result") return false;
   const name = toolNameOf(event);
   return TODO_TOOL_NAMES.includes(name) || TASK_TOOL_NAMES.includes(name);
-}
-
-/** Whether any event is a call or a result of a to-do or task tool: without one there is no list. */
-export function hasTodoToolEvents(events: readonly ReaderEvent[]): boolean {
-  return events.some(isTodoToolEvent);
 }
