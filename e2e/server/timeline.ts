@@ -2,6 +2,7 @@ import { requireUser } from "./auth";
 import { type Router, sendError, sendJson } from "./http";
 import type { DaemonSocketHub, SocketConnection } from "./socket";
 import type { StandInState } from "./state";
+import { clampLimit, EPOCH, eventsAfterSeq, PAGE_LIMIT_MAX, pageOf } from "./timelinePages";
 
 /**
  * The stand-in daemon's session timelines: HTTP history pages, the socket's history, replay and page
@@ -77,8 +78,6 @@ export interface SendGate {
 export type AttachmentLookup = (serverId: string, daemonPath: string) => Record<string, unknown> | null;
 
 const ATTACHMENT_TAG = /#\d+:\(([^)\s]+)\)/g;
-const EPOCH = 1;
-const PAGE_LIMIT_MAX = 500;
 const registry = new WeakMap<StandInState, StandInTimelines>();
 
 export function timelinesOf(state: StandInState): StandInTimelines | undefined {
@@ -266,9 +265,7 @@ export function registerTimeline(
     const cursor = message.cursor as { direction?: unknown; epoch?: unknown; afterSeq?: unknown } | undefined;
     if (cursor && cursor.direction === "newer" && typeof cursor.afterSeq === "number") {
       const afterSeq = cursor.epoch === EPOCH ? cursor.afterSeq : 0;
-      const newer = events.filter((event) => event.seq > afterSeq);
-      const slice = newer.slice(0, limit);
-      const hasMore = newer.length > slice.length;
+      const { events: slice, hasMore } = eventsAfterSeq(events, afterSeq, limit);
       const last = slice.at(-1);
       return {
         type: "timeline.history",
@@ -298,15 +295,14 @@ export function registerTimeline(
   hub.handlers.set("timeline.replay_request", (message, connection) => {
     const name = typeof message.sessionName === "string" ? message.sessionName : "";
     const afterSeq = message.epoch === EPOCH && typeof message.afterSeq === "number" ? message.afterSeq : 0;
-    const newer = sessionOf(connection.serverId, name).events.filter((event) => event.seq > afterSeq);
-    const truncated = newer.length > PAGE_LIMIT_MAX;
+    const newer = eventsAfterSeq(sessionOf(connection.serverId, name).events, afterSeq, PAGE_LIMIT_MAX);
     return {
       type: "timeline.replay",
       sessionName: name,
       requestId: message.requestId,
       epoch: EPOCH,
-      events: newer.slice(0, PAGE_LIMIT_MAX),
-      truncated,
+      events: newer.events,
+      truncated: newer.hasMore,
     };
   });
 
@@ -322,36 +318,8 @@ export function registerTimeline(
   return timelines;
 }
 
-/** The newest `limit` events strictly between afterTs and beforeTs, with the older cursor when more exist. */
-function pageOf(
-  events: readonly StandInTimelineEvent[],
-  bounds: { afterTs?: number; beforeTs?: number; limit: number },
-): Record<string, unknown> {
-  const inRange = events.filter(
-    (event) =>
-      (bounds.afterTs === undefined || event.ts > bounds.afterTs) &&
-      (bounds.beforeTs === undefined || event.ts < bounds.beforeTs),
-  );
-  const limit = clampLimit(bounds.limit);
-  const slice = inRange.slice(Math.max(0, inRange.length - limit));
-  const hasMore = inRange.length > slice.length;
-  const oldest = slice[0];
-  return {
-    epoch: EPOCH,
-    events: slice,
-    hasMore,
-    ...(hasMore && oldest ? { nextCursor: { direction: "older", epoch: EPOCH, beforeTs: oldest.ts } } : {}),
-  };
-}
-
 function isText(event: StandInTimelineEvent): boolean {
   return event.type === "user.message" || event.type === "assistant.text";
-}
-
-function clampLimit(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0
-    ? Math.min(Math.floor(value), PAGE_LIMIT_MAX)
-    : 200;
 }
 
 function numberParam(value: string | null): number | undefined {

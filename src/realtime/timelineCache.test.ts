@@ -293,10 +293,10 @@ describe("windows", () => {
       );
       const got = mergeTimelineWindow(base, turn, window);
       expect(got, `round ${round}`).toEqual(expected);
-      // the held list is given back whenever the full merge gives it back, and also where the full
-      // merge gives the same data in the copies (a turn of what is held changes nothing)
+      // the held list is given back whenever the full merge gives it back, which it does for copies
+      // that give the held data again (a turn of what is held changes nothing)
       if (expected === base) expect(got, `round ${round}`).toBe(base);
-      if (got === base && expected !== base) sameData++;
+      if (expected === base && turn.some((event) => !base.includes(event))) sameData++;
       if (got !== expected) kept++;
     }
     // most rounds take the short way, so the comparison covers it

@@ -284,6 +284,41 @@ describe("older pages read back", () => {
   });
 });
 
+describe("events re-delivered as copies", () => {
+  // a reply re-delivering held events (a catch-up or the server's newest page after a restore) brings
+  // new objects of the same content, beyond the newest end where the live short cuts look
+  const held = capList(400, (i) => (i % 3 === 0 ? "t" : "o"));
+  const copies = (from: number, to: number) => held.slice(from, to).map((event) => structuredClone(event));
+  const older = Array.from({ length: 30 }, (_, i) => ev(`older-${i}`, { ts: 900_000 + i * 10, seq: i }));
+
+  it.each([
+    ["copies alone", copies(100, 300)],
+    ["copies in the same merge as an older page", [...older, ...copies(100, 300)]],
+    ["a few copies", copies(50, 70)],
+  ])("keep the held entries when their content is equal: %s", (_, incoming) => {
+    for (const window of [2000, 2061]) {
+      const list = [...held];
+      const got = mergeTimelineWindow(list, incoming, window, new ListFactsMemo());
+      const expected = mergeTimelineEventsByKind(list, incoming, window, window, TIMELINE_HARD_CAP);
+      expect(got.map((event) => event.eventId)).toEqual(expected.map((event) => event.eventId));
+      const kept = got.filter((event) => !event.eventId.startsWith("older-"));
+      expect(kept.every((event, i) => event === list[i])).toBe(true);
+      if (incoming.length === 200) expect(got).toBe(list);
+    }
+  });
+
+  it("takes a changed copy in place of its held entry and keeps the others", () => {
+    const incoming = copies(100, 300);
+    incoming[20] = { ...incoming[20]!, payload: { text: "edited" } };
+    const got = mergeTimelineWindow([...held], incoming, 2000, new ListFactsMemo());
+    expect(got).toHaveLength(held.length);
+    got.forEach((event, i) => {
+      if (i === 120) expect(event.payload).toEqual({ text: "edited" });
+      else expect(event).toBe(held[i]);
+    });
+  });
+});
+
 describe("live turns", () => {
   // the full merge's cut by kind puts a text first among entries that tie in time and sequence
   const tool = (id: string, ts: number) => ev(id, { ts, seq: ts, type: "tool.call" });

@@ -4,6 +4,7 @@ import {
   isSortedByTsSeq,
   lastN,
   numberOrMinusInfinity,
+  sameContent,
 } from "./timelineEventFields";
 import { withCarriedFields } from "./timelineEventKinds";
 import {
@@ -56,7 +57,10 @@ export function mergeTimelineEvents(
       return;
     }
     const before = entry.event;
-    const merged = foldIntoHeld(before, event);
+    let merged = foldIntoHeld(before, event);
+    // A copy that gives the held data again (the same record by another path: a catch-up, the
+    // server's newest page) keeps the held entry, so that the rows drawn from it are not redrawn.
+    if (fromIncoming && merged !== before && sameContent(merged, before)) merged = before;
     entry.event = merged;
     if (fromIncoming ? merged !== before : true) changed = true;
     byId.set(event.eventId, entry);

@@ -101,8 +101,8 @@ function holdsIdentical(base: readonly TimelineEvent[], incoming: readonly Timel
  * end, and folding it in keeps that copy's time, sequence and kind. When the list holds no two copies
  * of one event and fits its windows in strict order, the full merge neither cuts nor re-sorts: it gives
  * the list with those copies folded in place. A fold that gives the held data again keeps the held
- * entry (the full merge would take the equal copy): the list itself when nothing changed, so that a
- * page of what is already shown redraws, rebuilds and writes nothing. None when the case does not apply.
+ * entry, as the full merge does: the list itself when nothing changed, so that a page of what is
+ * already shown redraws, rebuilds and writes nothing. None when the case does not apply.
  */
 function foldHeldCopies(
   base: TimelineEvent[],
