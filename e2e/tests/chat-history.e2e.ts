@@ -25,6 +25,31 @@ const firstShown = (page: Page) =>
     return null;
   });
 
+/** The numbers of the messages mounted in the chat, in runs: "1,61-74" is message 1 mounted right above 61. */
+const mountedRuns = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(
+      '[data-testid="session-pane"]:not([hidden]) .chat-view',
+    ) as HTMLElement;
+    const runs: string[] = [];
+    let first = -1;
+    let last = -1;
+    const close = () => {
+      if (first >= 0) runs.push(first === last ? `${first}` : `${first}-${last}`);
+    };
+    for (const el of box.querySelectorAll<HTMLElement>("[data-event-id]")) {
+      const seq = Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]);
+      if (first >= 0 && seq === last + 1) last = seq;
+      else {
+        close();
+        first = seq;
+        last = seq;
+      }
+    }
+    close();
+    return runs.join(",");
+  });
+
 /** Waits until the chat has kept its offset and height for a few frames with no older-rows line showing. */
 const rests = (page: Page) =>
   page.waitForFunction(
@@ -70,10 +95,13 @@ describe("chat history", () => {
     await page.hover(`[data-testid="session-pane"][data-session-name="${SESSION}"] .chat-view`);
 
     const seen: number[] = [];
+    // The messages mounted at each step: a failure tells a hole in what the chat holds from a place lost.
+    const mounted: string[] = [];
     for (let step = 0; step < 80; step++) {
       const top = await firstShown(page);
       assert.ok(top, `step ${step}: a message is shown`);
       seen.push(top.seq);
+      mounted.push(await mountedRuns(page));
       if (top.seq === 1) {
         // The first message sits at the top of the content: no blank stretch above it.
         assert.ok(top.contentTop < 120, `message 1 starts ${top.contentTop} px down`);
@@ -94,7 +122,10 @@ describe("chat history", () => {
     for (let i = 1; i < seen.length; i++) {
       const moved = (seen[i - 1] ?? 0) - (seen[i] ?? 0);
       // A wheel turn is about a dozen rows; older rows put in above never carry the reader away.
-      assert.ok(moved >= 0 && moved <= 40, `from message ${seen[i - 1]} to ${seen[i]} in one wheel turn`);
+      assert.ok(
+        moved >= 0 && moved <= 40,
+        `from message ${seen[i - 1]} to ${seen[i]} in one wheel turn (mounted ${mounted[i - 1]}, then ${mounted[i]})`,
+      );
     }
     await page.getByRole("button", { name: "Load older messages" }).waitFor({ state: "detached" });
     assert.deepEqual(errors, []);
