@@ -31,22 +31,16 @@ const mountedRuns = (page: Page) =>
     const box = document.querySelector(
       '[data-testid="session-pane"]:not([hidden]) .chat-view',
     ) as HTMLElement;
+    const seqs = [...box.querySelectorAll<HTMLElement>("[data-event-id]")].map((el) =>
+      Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]),
+    );
     const runs: string[] = [];
-    let first = -1;
-    let last = -1;
-    const close = () => {
-      if (first >= 0) runs.push(first === last ? `${first}` : `${first}-${last}`);
-    };
-    for (const el of box.querySelectorAll<HTMLElement>("[data-event-id]")) {
-      const seq = Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]);
-      if (first >= 0 && seq === last + 1) last = seq;
-      else {
-        close();
-        first = seq;
-        last = seq;
-      }
+    for (let i = 0; i < seqs.length; ) {
+      let j = i;
+      while (j + 1 < seqs.length && seqs[j + 1] === (seqs[j] ?? 0) + 1) j++;
+      runs.push(i === j ? `${seqs[i]}` : `${seqs[i]}-${seqs[j]}`);
+      i = j + 1;
     }
-    close();
     return runs.join(",");
   });
 
