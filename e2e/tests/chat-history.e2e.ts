@@ -25,6 +25,40 @@ const firstShown = (page: Page) =>
     return null;
   });
 
+/**
+ * Notes, in every frame from here on, the messages mounted in the chat whenever they change, in runs
+ * ("1,61-74" is message 1 mounted right above 61), with the reader's step at the time.
+ */
+const noteMounted = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(
+      '[data-testid="session-pane"]:not([hidden]) .chat-view',
+    ) as HTMLElement;
+    const probe = window as unknown as {
+      __step: number;
+      __mounted: Array<[number, string]>;
+      __note: () => void;
+    };
+    probe.__step = 0;
+    probe.__mounted = [];
+    probe.__note = () => {
+      const seqs = [...box.querySelectorAll<HTMLElement>("[data-event-id]")].map((el) =>
+        Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]),
+      );
+      const runs: string[] = [];
+      for (let i = 0; i < seqs.length; ) {
+        let j = i;
+        while (j + 1 < seqs.length && seqs[j + 1] === (seqs[j] ?? 0) + 1) j++;
+        runs.push(i === j ? `${seqs[i]}` : `${seqs[i]}-${seqs[j]}`);
+        i = j + 1;
+      }
+      const now = runs.join(",");
+      if (probe.__mounted.at(-1)?.[1] !== now) probe.__mounted.push([probe.__step, now]);
+      requestAnimationFrame(probe.__note);
+    };
+    requestAnimationFrame(probe.__note);
+  });
+
 /** Waits until the chat has kept its offset and height for a few frames with no older-rows line showing. */
 const rests = (page: Page) =>
   page.waitForFunction(
@@ -69,6 +103,8 @@ describe("chat history", () => {
     await rests(page);
     await page.hover(`[data-testid="session-pane"][data-session-name="${SESSION}"] .chat-view`);
 
+    // What was mounted during a step tells a hole in what the chat holds from a place lost.
+    await noteMounted(page);
     const seen: number[] = [];
     for (let step = 0; step < 80; step++) {
       const top = await firstShown(page);
@@ -85,16 +121,26 @@ describe("chat history", () => {
           (document.querySelector('[data-testid="session-pane"]:not([hidden]) .chat-view') as HTMLElement)
             .scrollTop === 0,
       );
+      await page.evaluate((at) => {
+        (window as unknown as { __step: number }).__step = at;
+      }, step);
       const older = page.getByRole("button", { name: "Load older messages" });
       if (atTop && seen.at(-2) === top.seq && (await older.count()) > 0) await older.click();
       else await page.mouse.wheel(0, -500);
       await rests(page);
     }
     assert.equal(seen.at(-1), 1, `read back to ${seen.join(",")}`);
+    const mounted = await page.evaluate(
+      () => (window as unknown as { __mounted: Array<[number, string]> }).__mounted,
+    );
     for (let i = 1; i < seen.length; i++) {
       const moved = (seen[i - 1] ?? 0) - (seen[i] ?? 0);
+      const during = mounted.filter(([step]) => step === i - 1).map(([, runs]) => runs);
       // A wheel turn is about a dozen rows; older rows put in above never carry the reader away.
-      assert.ok(moved >= 0 && moved <= 40, `from message ${seen[i - 1]} to ${seen[i]} in one wheel turn`);
+      assert.ok(
+        moved >= 0 && moved <= 40,
+        `from message ${seen[i - 1]} to ${seen[i]} in one wheel turn (mounted meanwhile: ${during.join(" → ")})`,
+      );
     }
     await page.getByRole("button", { name: "Load older messages" }).waitFor({ state: "detached" });
     assert.deepEqual(errors, []);

@@ -129,7 +129,7 @@ export function VirtualizedTimelineList(props: VirtualizedTimelineListProps) {
     dropSpareLater,
   };
 
-  const rows = useMemo(() => takeRows(state, { list: items, from }), [items, from]);
+  const rows = useMemo(() => takeRows(state, { list: items, from }, !following()), [items, from]);
   const virtual = isVirtualMode(enabled, rowCount(rows), state.lastView);
   const window = planWindow(state, rows, virtual, scope.following);
   state.fill = false;

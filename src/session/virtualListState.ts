@@ -32,7 +32,10 @@ export interface VirtualizedTimelineListProps {
   resetKey?: string;
   onMeasuredLayout?: (container: HTMLElement, wasAtBottom: boolean) => void;
   absorbTopShiftRef?: { current: ((drift: number) => number) | null };
-  /** After a settle of the top offset, the growth of the top spacer; after a measured layout, nothing. */
+  /**
+   * After the top spacer was trued up (a settle of the top offset, or a blank stretch above the first
+   * row taken away), the growth of the spacer; after a measured layout, nothing.
+   */
   onTopOffsetReconciled?: (spacerGrowth?: number) => void;
   isFollowing?: () => boolean;
   canPassivePin?: () => boolean;
@@ -161,9 +164,14 @@ export function drawnFit(state: ListState, following: () => boolean): "same" | "
  * to the prefix sums, which then sum only the rows put in. Older rows can also rebuild the first rows
  * from before, and give them other keys (a tool call whose result or group was cut off is completed
  * from above): those still count as put in above, and an anchor held on such a row follows to the
- * first row kept below it.
+ * first row kept below it. A list that holds its reader's place (`holdsPlace`: not following) and
+ * holds no anchor when rows are put in above keeps the rows it drew before where they were.
  */
-export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpan<TimelineItem> {
+export function takeRows(
+  state: ListState,
+  items: RowSpan<TimelineItem>,
+  holdsPlace = false,
+): RowSpan<TimelineItem> {
   const old = state.rows;
   const oldCount = rowCount(old);
   const head = oldCount > 0 ? rowCount(items) - oldCount : -1;
@@ -172,6 +180,7 @@ export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpa
   if (head >= 0 && old.list === items.list && old.from === items.from + head) {
     state.prepended = { from: old, head };
     state.putInAbove = head > 0;
+    if (state.putInAbove && holdsPlace) anchorDrawnRows(state);
     return items;
   }
   const { list, from } = items;
@@ -187,12 +196,26 @@ export function takeRows(state: ListState, items: RowSpan<TimelineItem>): RowSpa
     while (kept > 0 && sameRow(list[from + head + kept - 1], before[beforeFrom + kept - 1])) kept--;
   state.prepended = head >= 0 && kept === 0 ? { from: old, head } : null;
   state.putInAbove = head > 0 && kept <= REBUILT_TOP_ROWS && kept < oldCount;
+  if (state.putInAbove && holdsPlace) anchorDrawnRows(state);
   if (state.putInAbove && kept > 0) followAnchorPastRebuilt(state, old, items, head, kept);
   return items;
 }
 
 function sameRow(row: KeyedRow | undefined, old: KeyedRow | undefined): boolean {
   return row === old || (row !== undefined && old !== undefined && row.key === old.key);
+}
+
+/**
+ * Rows put in above while no anchor is held (one let go of to plan from the offset read, as when a
+ * blank stretch above the first row is taken away, and no scroll has told the list its reader's row
+ * since): planned at the offset, the window would move onto the rows put in, and the host putting its
+ * reader back after this render would find the reader's row gone. The first row drawn is anchored
+ * where the last plan put it, so the window stays on the rows drawn.
+ */
+function anchorDrawnRows(state: ListState): void {
+  const drawn = state.drawn;
+  if (state.anchor !== null || !drawn || drawn.startKey === undefined) return;
+  state.anchor = { key: drawn.startKey, top: drawn.above - (state.lastTop - state.shift.shift) };
 }
 
 /** How many of the first rows from before older rows put in above may rebuild. */

@@ -2,6 +2,8 @@ import { act, render } from "@testing-library/preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom, testSeed } from "../test/seededRandom";
+import type { ScrollAnchor } from "../timeline-view/scrollFollow";
+import { captureEventAnchor, restoreEventAnchor } from "./chatAnchor";
 import type { TimelineItem } from "./timelineItems";
 import { VirtualizedTimelineList } from "./VirtualizedTimelineList";
 import type { VirtualizedTimelineListProps } from "./virtualListState";
@@ -74,7 +76,9 @@ function fakeBrowser() {
     configurable: true,
     value(this: HTMLElement) {
       if (this === box) return new DOMRect(0, 0, 600, view);
-      const at = layout().placed.get(this);
+      // a row's own content sits where its wrapper does
+      const { placed } = layout();
+      const at = placed.get(this) ?? (this.parentElement ? placed.get(this.parentElement) : undefined);
       return at ? new DOMRect(0, at.y - top, 600, at.height) : new DOMRect(0, 0, 0, 0);
     },
   });
@@ -500,6 +504,96 @@ describe("the virtual list over its viewport", () => {
     expect(farAbove, browser.describe()).toEqual([]);
     expect(topOf(reader.key)).toBe(reader.top);
     expect(browser.gaps("o0", "r299")).toEqual({ missing: 0, blank: 0 });
+  });
+
+  it("keeps the reader on its row when older rows land after the list let go of its place to take a blank stretch away", () => {
+    const box = browser.box;
+    const message = (n: number) => {
+      browser.heights.set(`m${n}`, 100);
+      return item(`m${n}`);
+    };
+    const held = Array.from({ length: 200 }, (_, i) => message(61 + i));
+    const older = Array.from({ length: 60 }, (_, i) => message(1 + i));
+    browser.view = 600;
+    let following = true;
+    // The chat view's side, with its own anchor functions: the reader's message, put back after the
+    // list measured rows (the top row taken instead when the message is not mounted), and the prepend
+    // compensation in its own effect after the list's, for the scroll height before the older rows,
+    // once they are no longer loading.
+    const absorb = { current: null as ((drift: number) => number) | null };
+    const pending = { current: null as number | null };
+    let loading = false;
+    let reader: ScrollAnchor | null = null;
+    function Host(props: { items: TimelineItem[] }) {
+      const scrollRef = useRef<HTMLElement | null>(box);
+      useLayoutEffect(() => {
+        const before = pending.current;
+        if (before === null || loading) return;
+        if (reader && box.querySelector(`[data-event-id="${reader.id}"]`))
+          reader = restoreEventAnchor(box, reader, null, () => undefined);
+        else {
+          box.scrollTop += box.scrollHeight - before;
+          reader = captureEventAnchor(box);
+        }
+        pending.current = null;
+      }, [props.items]);
+      return (
+        <VirtualizedTimelineList
+          items={props.items}
+          contentRevision="r"
+          scrollRef={scrollRef}
+          enabled={true}
+          resetKey="s"
+          isFollowing={() => following}
+          keepsPlaceAbove={() => pending.current !== null && !loading}
+          absorbTopShiftRef={absorb}
+          onMeasuredLayout={() => {
+            if (!following && reader)
+              reader = restoreEventAnchor(box, reader, absorb.current, () => undefined);
+          }}
+          onTopOffsetReconciled={(growth = 0) => {
+            if (pending.current === null || !reader) return;
+            pending.current += growth;
+            reader = { id: reader.id, contentTop: reader.contentTop + growth };
+          }}
+          renderItem={(row) => (
+            <div data-row={row.key} data-event-id={row.key}>
+              {row.key}
+            </div>
+          )}
+        />
+      );
+    }
+    const view = render(<Host items={held} />, { container: box });
+    browser.frame();
+    following = false;
+    box.dispatchEvent(new Event("wheel"));
+    box.scrollTop = 0;
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    // Drift absorbed above the first row, not trued up yet: the reader at the top sees blank space
+    // over its message, and asks for the older page from there.
+    act(() => {
+      absorb.current?.(-450);
+    });
+    browser.frame();
+    reader = captureEventAnchor(box);
+    expect(reader?.id).toBe("m61");
+    pending.current = box.scrollHeight;
+    loading = true;
+    // The viewport shrinks (a bar takes room) to show nothing but the blank: the list takes it away,
+    // and the page lands before any scroll event tells the list where its reader is.
+    browser.view = 400;
+    for (let frame = 0; frame < 3 && topOf("m61") !== 0; frame++) browser.frame();
+    expect(topOf("m61"), browser.describe()).toBe(0);
+    act(() => {
+      loading = false;
+      view.rerender(<Host items={[...older, ...held]} />);
+    });
+    expect(reader?.id).toBe("m61");
+    expect(topOf("m61"), browser.describe()).toBe(0);
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    expect(topOf("m61"), browser.describe()).toBe(0);
+    expect(browser.gaps("m1", "m260")).toEqual({ missing: 0, blank: 0 });
   });
 
   /** Where a mounted row sits in the viewport, px from its top edge. */

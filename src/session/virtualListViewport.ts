@@ -102,6 +102,7 @@ function keepRowsInView(scope: ListScope): void {
   if (gap === null) return;
   const { state, props } = scope;
   const container = props.scrollRef.current as HTMLElement;
+  let spacerGrowth: number | null = null;
   if (gap === "blank") {
     if (state.touching) return;
     const rendered = state.topSpacer + state.shift.shift;
@@ -109,9 +110,12 @@ function keepRowsInView(scope: ListScope): void {
     state.shift.shift = -state.topSpacer;
     setSpacer(scope.topSpacerRef.current, 0);
     container.scrollTop = Math.max(0, container.scrollTop - Math.min(rendered, container.scrollTop));
+    spacerGrowth = -rendered;
   }
   state.lastTop = container.scrollTop;
   state.lastView = container.clientHeight;
   state.anchor = null;
   if (!drawsAsDrawn(state, scope.following)) scope.bump(null);
+  // The host's place was measured over the spacer taken away: as after a settle, it is told by how much.
+  if (spacerGrowth !== null) props.onTopOffsetReconciled?.(spacerGrowth);
 }
