@@ -1249,6 +1249,51 @@ describe("stored history", () => {
   });
 });
 
+describe("stored history read after the server's newest page", () => {
+  // A reload can cut the writes still on their way: the device then keeps only the start of what it
+  // was shown, while the server's newest page of 200 comes in before the database answers.
+  const message = (seq: number) =>
+    ev(`m${seq}`, { type: "user.message", ts: 1000 + seq, seq, payload: { text: `m${seq}` } });
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+
+  it.each([
+    { kept: "the start of the conversation alone", stored: range(1, 2), first: 61 },
+    {
+      kept: "the start and the page written after it",
+      stored: [...range(1, 2), ...range(61, 80)],
+      first: 61,
+    },
+    { kept: "a run that reaches the page", stored: range(1, 60), first: 1 },
+  ])(
+    "when the device kept $kept, the chat shows messages $first to 260 without a hole",
+    async ({ stored, first }) => {
+      let answer: (events: TimelineEvent[]) => void = () => undefined;
+      store = fakeStore(() => new Promise((resolve) => (answer = resolve)));
+      timelines.dispose();
+      timelines = createTimelineStore({ database: store });
+      const { controller } = make();
+      await vi.advanceTimersByTimeAsync(100);
+      const daemon = client.history.find((call) => call.filter === undefined);
+      client.emit({
+        type: "timeline.history",
+        sessionName: "a",
+        requestId: daemon?.id,
+        events: range(61, 260),
+        hasMore: true,
+        epoch: 1,
+      });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(eventsOf(controller)[0]?.seq).toBe(61);
+      answer(stored);
+      await vi.advanceTimersByTimeAsync(50);
+      const seqs = eventsOf(controller).map((event) => event.seq);
+      expect(seqs[0]).toBe(first);
+      expect(seqs).toEqual(Array.from({ length: 261 - first }, (_, i) => first + i));
+    },
+  );
+});
+
 describe("after dispose", () => {
   it("an HTTP send that answers late starts no history round and no failure timer", async () => {
     let answer: (value: unknown) => void = () => undefined;
