@@ -533,6 +533,37 @@ describe("HTTP backfill rounds", () => {
     expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["old", "n2", "n3", "n4"]);
   });
 
+  it("fills a gap whose filler was skipped while a latest-window round was out", async () => {
+    setCachedTimeline(timelines, "s1:a", [ev("old", { ts: 100, seq: 1 })]);
+    let answer: (page: HistoryPage) => void = () => undefined;
+    const newest = new Promise<HistoryPage>((resolve) => (answer = resolve));
+    const filled: HistoryPage = { events: [ev("between", { ts: 3000, seq: 30 })], epoch: 1, hasMore: false };
+    fetchReply = ((params: Parameters<FetchHistory>[2]) =>
+      params.afterTs === undefined ? newest : filled) as unknown as typeof fetchReply;
+    const { controller } = make(background);
+    controller.fireHttpBackfill(0, { mode: "manualLatestWindow", force: true });
+    await vi.advanceTimersByTimeAsync(5);
+    // the gap below the newest page is known while its page is still on the way
+    setTimelineGap(timelines, "s1:a", { lowerTs: 100, upperTs: 5000 });
+    controller.fireHttpBackfill(0, { force: true });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fetches).toHaveLength(1);
+    answer({
+      events: Array.from({ length: 200 }, (_, i) => ev(`n${i}`, { ts: 5000 + i, seq: 500 + i })),
+      epoch: 1,
+      hasMore: true,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    // the filler asks for what lies between the held event and the page
+    expect(fetches.slice(1)).toEqual([expect.objectContaining({ afterTs: 99, beforeTs: 5001 })]);
+    expect(getTimelineGap(timelines, "s1:a")).toBeNull();
+    expect(
+      eventsOf(controller)
+        .slice(0, 3)
+        .map((e) => e.eventId),
+    ).toEqual(["old", "between", "n0"]);
+  });
+
   it("chains full latest-window pages backwards 150 ms apart while no gap can be decided", async () => {
     // local history without a local cursor time: only a message of ours waiting for its echo
     const pending = {
