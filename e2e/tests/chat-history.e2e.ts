@@ -8,19 +8,23 @@ import { timelinesOf } from "../server/timeline";
 const SESSION = "vorn_beacon_brain";
 const COUNT = 260;
 
-/** The number of the first message whose bottom is below the chat's top edge, and where it sits in the content. */
+/**
+ * The number of the first message whose bottom is below the chat's top edge, where it sits in the
+ * content, and the numbers of the first rows mounted (a hole in the history shows there as a jump).
+ */
 const firstShown = (page: Page) =>
   page.evaluate(() => {
     const box = document.querySelector(
       '[data-testid="session-pane"]:not([hidden]) .chat-view',
     ) as HTMLElement;
     const edge = box.getBoundingClientRect().top;
-    for (const el of box.querySelectorAll<HTMLElement>("[data-event-id]")) {
+    const rows = [...box.querySelectorAll<HTMLElement>("[data-event-id]")];
+    const number = (el: HTMLElement) => Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]);
+    const mounted = rows.slice(0, 4).map(number).join(",");
+    for (const el of rows) {
       const rect = el.getBoundingClientRect();
-      if (rect.bottom - edge > 1) {
-        const seq = Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]);
-        return { seq, contentTop: rect.top - edge + box.scrollTop };
-      }
+      if (rect.bottom - edge > 1)
+        return { seq: number(el), contentTop: rect.top - edge + box.scrollTop, mounted };
     }
     return null;
   });
@@ -70,10 +74,12 @@ describe("chat history", () => {
     await page.hover(`[data-testid="session-pane"][data-session-name="${SESSION}"] .chat-view`);
 
     const seen: number[] = [];
+    const mounted: string[] = [];
     for (let step = 0; step < 80; step++) {
       const top = await firstShown(page);
       assert.ok(top, `step ${step}: a message is shown`);
       seen.push(top.seq);
+      mounted.push(top.mounted);
       if (top.seq === 1) {
         // The first message sits at the top of the content: no blank stretch above it.
         assert.ok(top.contentTop < 120, `message 1 starts ${top.contentTop} px down`);
@@ -94,7 +100,10 @@ describe("chat history", () => {
     for (let i = 1; i < seen.length; i++) {
       const moved = (seen[i - 1] ?? 0) - (seen[i] ?? 0);
       // A wheel turn is about a dozen rows; older rows put in above never carry the reader away.
-      assert.ok(moved >= 0 && moved <= 40, `from message ${seen[i - 1]} to ${seen[i]} in one wheel turn`);
+      assert.ok(
+        moved >= 0 && moved <= 40,
+        `from message ${seen[i - 1]} to ${seen[i]} in one wheel turn (first rows mounted before: ${mounted[i - 1]}, after: ${mounted[i]})`,
+      );
     }
     await page.getByRole("button", { name: "Load older messages" }).waitFor({ state: "detached" });
     assert.deepEqual(errors, []);

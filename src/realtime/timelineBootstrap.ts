@@ -498,9 +498,9 @@ export class TimelineBootstrap {
  * when the server's newest page is in first, such a start merged under it would stand next to the
  * page as if nothing came between. Held apart, like an event past the stream's next number, it is
  * not shown: the list stays one unbroken stretch, and the older pages bring those events back in
- * order when the reader scrolls to them. Events without a place in that epoch's stream join as before.
+ * order when the reader scrolls to them. Events without a place in that epoch's stream always join.
  */
-export function joiningHeld(held: readonly TimelineEvent[], run: TimelineEvent[]): TimelineEvent[] {
+function joiningHeld(held: readonly TimelineEvent[], run: TimelineEvent[]): TimelineEvent[] {
   const oldest = held.find(positioned);
   if (!oldest) return run;
   const below = (event: TimelineEvent) =>
