@@ -19,12 +19,13 @@ const firstShown = (page: Page) =>
     ) as HTMLElement;
     const edge = box.getBoundingClientRect().top;
     const rows = [...box.querySelectorAll<HTMLElement>("[data-event-id]")];
-    const number = (el: HTMLElement) => Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]);
-    const mounted = rows.slice(0, 4).map(number).join(",");
-    for (const el of rows) {
-      const rect = el.getBoundingClientRect();
+    // no named helpers here: the test transform wraps them in a call the page does not define
+    const seqs = rows.map((el) => Number(/-(\d+)$/.exec(el.dataset.eventId ?? "")?.[1]));
+    const mounted = seqs.slice(0, 4).join(",");
+    for (let i = 0; i < rows.length; i++) {
+      const rect = (rows[i] as HTMLElement).getBoundingClientRect();
       if (rect.bottom - edge > 1)
-        return { seq: number(el), contentTop: rect.top - edge + box.scrollTop, mounted };
+        return { seq: seqs[i] as number, contentTop: rect.top - edge + box.scrollTop, mounted };
     }
     return null;
   });
