@@ -394,6 +394,18 @@ function followUp(
       });
     }
   }
+  // A latest-window round leaves an open gap to its filler, and a background filler does not start
+  // beside another round: one skipped while this round was out starts now, or the gap stays open.
+  if (
+    o.mode === "manualLatestWindow" &&
+    (terminal === "cap_hit" || terminal === "truncated") &&
+    getTimelineGap(c.timelines, key) &&
+    !c.timelines.gapFillerClaims.has(key)
+  ) {
+    scope.timeout(() => {
+      if (unchanged()) b.fireHttpBackfill(0, { cooldownMs: 0, phase: o.phase, force: o.force });
+    }, T.capHitChainMs);
+  }
   if (terminal === "caught_up") c.timelines.lastCaughtUpAt.set(key, c.now());
   backfillDebug("fireHttpBackfill: backfill settled", {
     sessionId: session,

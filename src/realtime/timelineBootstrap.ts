@@ -16,7 +16,12 @@ import {
 import type { DaemonHistory } from "./timelineDaemonHistory";
 import type { TimelineEventDatabase } from "./timelineDatabase";
 import { scheduleTimelineHousekeeping } from "./timelineDb";
-import { TEXT_EVENT_TYPES, type TimelineEvent } from "./timelineEvents";
+import {
+  isOptimisticUserMessage,
+  isTransportHistoryEvent,
+  TEXT_EVENT_TYPES,
+  type TimelineEvent,
+} from "./timelineEvents";
 import type { HistoryPhase, HistoryStep, HistoryStepState, TimelineHistoryStatus } from "./timelineHelpers";
 import { bootstrapHistoryStatus, idleHistoryStatus } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
@@ -318,20 +323,32 @@ export class TimelineBootstrap {
     } else if (!keyCursor) {
       c.dispatch({ type: "positionAt", epoch: 0, seq: 0 });
     }
-    const count = c.noteRestoredEvents(usable);
+    const union = mergeWithCachedTimeline(this.view.timelines, key, c.events);
+    // what lies below a hole under the held list is not restored (see `joiningHeld`)
+    const joining = joiningHeld(union, stored);
+    const restored = joining === stored ? usable : withoutOutOfOrderEvents(this.view.timelines, key, joining);
+    const count = c.noteRestoredEvents(restored);
     c.setStep("cache", count > 0 ? "done" : "empty", "bootstrap", count);
-    if (read && usable.length > 0) this.showStored(run, store, read);
+    if (read && usable.length > 0) this.showStored(run, store, read, union, joining);
     else this.askWithoutStored(run);
     c.changed();
   }
 
-  /** Merges the stored events into the list and asks the daemon and the server for what is newer. */
-  private showStored(run: BootstrapRun, store: TimelineEventDatabase, read: StoredTimelineRead): void {
+  /**
+   * Merges `stored`, the stored events that join the held list, into `union` (what the view and the
+   * cache hold) and asks the daemon and the server for what is newer.
+   */
+  private showStored(
+    run: BootstrapRun,
+    store: TimelineEventDatabase,
+    read: StoredTimelineRead,
+    union: TimelineEvent[],
+    stored: readonly TimelineEvent[],
+  ): void {
     const c = this.view;
     const { key, visible } = run;
-    const stored = read.stored;
-    const union = mergeWithCachedTimeline(this.view.timelines, key, c.events);
-    const merged = mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored));
+    const merged =
+      stored.length > 0 ? mergeTimelineWindow(union, stored, chooseTimelineWindow(union, stored)) : union;
     c.writeList(merged);
     c.dispatch({ type: "shown" });
     if (read.rawToMigrate.length > 0 && c.bareName()) {
@@ -437,7 +454,8 @@ export class TimelineBootstrap {
     const snapshot = readTimelineSnapshot(key, c.bareName());
     if (snapshot.length > 0 && c.key === key) {
       const union = c.cacheUnion();
-      c.writeList(mergeTimelineWindow(union, snapshot, chooseTimelineWindow(union, snapshot)));
+      const joining = joiningHeld(union, snapshot);
+      c.writeList(mergeTimelineWindow(union, joining, chooseTimelineWindow(union, joining)));
       const top = maxEpochAndSeq(snapshot);
       if (top) {
         c.dispatch({ type: "positionRaised", epoch: top.epoch, seq: top.seq });
@@ -462,11 +480,44 @@ export class TimelineBootstrap {
     }
     if (read.stored.length > 0) {
       const union = c.cacheUnion();
-      c.writeList(mergeTimelineWindow(union, read.stored, chooseTimelineWindow(union, read.stored)));
+      const joining = joiningHeld(union, read.stored);
+      c.writeList(mergeTimelineWindow(union, joining, chooseTimelineWindow(union, joining)));
       if (read.rawToMigrate.length > 0 && c.bareName()) {
         void store.migrateRawToScoped(c.bareName() as string, key, read.rawToMigrate).catch(() => undefined);
       }
       c.markCacheRich(usable);
     }
   }
+}
+
+/**
+ * Of a run of events read back from the device (the event database, the storage snapshot), those
+ * that join `held` without a hole: the run itself, unless its events below the oldest held event of
+ * that epoch end short of the sequence number just before it; those are left out then. The device
+ * may keep only the start of what it was shown (a reload cuts the writes still on their way), and
+ * when the server's newest page is in first, such a start merged under it would stand next to the
+ * page as if nothing came between. Held apart, like an event past the stream's next number, it is
+ * not shown: the list stays one unbroken stretch, and the older pages bring those events back in
+ * order when the reader scrolls to them. Events without a place in that epoch's stream always join.
+ */
+function joiningHeld(held: readonly TimelineEvent[], run: TimelineEvent[]): TimelineEvent[] {
+  const oldest = held.find(positioned);
+  if (!oldest) return run;
+  const below = (event: TimelineEvent) =>
+    positioned(event) && event.epoch === oldest.epoch && event.seq < oldest.seq;
+  let top = -1;
+  for (const event of run) if (below(event)) top = Math.max(top, event.seq);
+  return top < 0 || top + 1 >= oldest.seq ? run : run.filter((event) => !below(event));
+}
+
+/** An event with a place in its epoch's stream (not a local or transport entry). */
+function positioned(event: TimelineEvent): boolean {
+  return (
+    Number.isFinite(event.epoch) &&
+    Number.isFinite(event.seq) &&
+    event.epoch > 0 &&
+    event.seq >= 0 &&
+    !isTransportHistoryEvent(event) &&
+    !isOptimisticUserMessage(event)
+  );
 }

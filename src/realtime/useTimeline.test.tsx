@@ -533,6 +533,37 @@ describe("HTTP backfill rounds", () => {
     expect(eventsOf(controller).map((e) => e.eventId)).toEqual(["old", "n2", "n3", "n4"]);
   });
 
+  it("fills a gap whose filler was skipped while a latest-window round was out", async () => {
+    setCachedTimeline(timelines, "s1:a", [ev("old", { ts: 100, seq: 1 })]);
+    let answer: (page: HistoryPage) => void = () => undefined;
+    const newest = new Promise<HistoryPage>((resolve) => (answer = resolve));
+    const filled: HistoryPage = { events: [ev("between", { ts: 3000, seq: 30 })], epoch: 1, hasMore: false };
+    fetchReply = ((params: Parameters<FetchHistory>[2]) =>
+      params.afterTs === undefined ? newest : filled) as unknown as typeof fetchReply;
+    const { controller } = make(background);
+    controller.fireHttpBackfill(0, { mode: "manualLatestWindow", force: true });
+    await vi.advanceTimersByTimeAsync(5);
+    // the gap below the newest page is known while its page is still on the way
+    setTimelineGap(timelines, "s1:a", { lowerTs: 100, upperTs: 5000 });
+    controller.fireHttpBackfill(0, { force: true });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fetches).toHaveLength(1);
+    answer({
+      events: Array.from({ length: 200 }, (_, i) => ev(`n${i}`, { ts: 5000 + i, seq: 500 + i })),
+      epoch: 1,
+      hasMore: true,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    // the filler asks for what lies between the held event and the page
+    expect(fetches.slice(1)).toEqual([expect.objectContaining({ afterTs: 99, beforeTs: 5001 })]);
+    expect(getTimelineGap(timelines, "s1:a")).toBeNull();
+    expect(
+      eventsOf(controller)
+        .slice(0, 3)
+        .map((e) => e.eventId),
+    ).toEqual(["old", "between", "n0"]);
+  });
+
   it("chains full latest-window pages backwards 150 ms apart while no gap can be decided", async () => {
     // local history without a local cursor time: only a message of ours waiting for its echo
     const pending = {
@@ -1247,6 +1278,51 @@ describe("stored history", () => {
     expect((await store.getRecentEvents("s1:a", {})).map((e) => e.eventId)).toEqual(["legacy", "scoped"]);
     expect(eventsOf(controller).every((e) => e.sessionId === "a")).toBe(true);
   });
+});
+
+describe("stored history read after the server's newest page", () => {
+  // A reload can cut the writes still on their way: the device then keeps only the start of what it
+  // was shown, while the server's newest page of 200 comes in before the database answers.
+  const message = (seq: number) =>
+    ev(`m${seq}`, { type: "user.message", ts: 1000 + seq, seq, payload: { text: `m${seq}` } });
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+
+  it.each([
+    { kept: "the start of the conversation alone", stored: range(1, 2), first: 61 },
+    {
+      kept: "the start and the page written after it",
+      stored: [...range(1, 2), ...range(61, 80)],
+      first: 61,
+    },
+    { kept: "a run that reaches the page", stored: range(1, 60), first: 1 },
+  ])(
+    "when the device kept $kept, the chat shows messages $first to 260 without a hole",
+    async ({ stored, first }) => {
+      let answer: (events: TimelineEvent[]) => void = () => undefined;
+      store = fakeStore(() => new Promise((resolve) => (answer = resolve)));
+      timelines.dispose();
+      timelines = createTimelineStore({ database: store });
+      const { controller } = make();
+      await vi.advanceTimersByTimeAsync(100);
+      const daemon = client.history.find((call) => call.filter === undefined);
+      client.emit({
+        type: "timeline.history",
+        sessionName: "a",
+        requestId: daemon?.id,
+        events: range(61, 260),
+        hasMore: true,
+        epoch: 1,
+      });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(eventsOf(controller)[0]?.seq).toBe(61);
+      answer(stored);
+      await vi.advanceTimersByTimeAsync(50);
+      const seqs = eventsOf(controller).map((event) => event.seq);
+      expect(seqs[0]).toBe(first);
+      expect(seqs).toEqual(Array.from({ length: 261 - first }, (_, i) => first + i));
+    },
+  );
 });
 
 describe("after dispose", () => {
