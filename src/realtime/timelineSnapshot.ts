@@ -45,36 +45,34 @@ export function isGuaranteedVisibleEvent(timelines: TimelineStore, event: Timeli
   return timelines.visibleEvents.isGuaranteedVisibleTimelineEventCached(event);
 }
 
-/**
- * The newest eligible text and other events, up to their quotas, in list order. Walked from the newest
- * end, which ends once both quotas are full: an older page read back in front of a full window is not
- * looked at, nor is an event whose kind's quota is full asked whether it is shown.
- */
 export function selectSnapshotEvents(
   timelines: TimelineStore,
   events: readonly TimelineEvent[],
   options: { includeStreaming?: boolean } = {},
 ): TimelineEvent[] {
-  const kept: TimelineEvent[] = [];
+  const eligible = events.filter(
+    (event) =>
+      event.hidden !== true &&
+      !isIncognito(event.payload) &&
+      (options.includeStreaming === true || event.payload?.streaming !== true) &&
+      (isGuaranteedVisibleEvent(timelines, event) || AUXILIARY_EVENT_TYPES.includes(event.type)),
+  );
+  const keep = new Set<TimelineEvent>();
   let texts = 0;
   let others = 0;
-  for (let i = events.length - 1; i >= 0; i--) {
-    if (texts >= SNAPSHOT_TEXT_EVENTS && others >= SNAPSHOT_OTHER_EVENTS) break;
-    const event = events[i] as TimelineEvent;
-    const text = TEXT_EVENT_TYPES.includes(event.type);
-    if (text ? texts >= SNAPSHOT_TEXT_EVENTS : others >= SNAPSHOT_OTHER_EVENTS) continue;
-    if (
-      event.hidden === true ||
-      isIncognito(event.payload) ||
-      (options.includeStreaming !== true && event.payload?.streaming === true) ||
-      !(isGuaranteedVisibleEvent(timelines, event) || AUXILIARY_EVENT_TYPES.includes(event.type))
-    )
-      continue;
-    kept.push(event);
-    if (text) texts++;
-    else others++;
+  for (let i = eligible.length - 1; i >= 0; i--) {
+    const event = eligible[i]!;
+    if (TEXT_EVENT_TYPES.includes(event.type)) {
+      if (texts < SNAPSHOT_TEXT_EVENTS) {
+        keep.add(event);
+        texts++;
+      }
+    } else if (others < SNAPSHOT_OTHER_EVENTS) {
+      keep.add(event);
+      others++;
+    }
   }
-  return kept.reverse();
+  return eligible.filter((event) => keep.has(event));
 }
 
 export function scheduleTimelineSnapshot(

@@ -77,8 +77,6 @@ describe("the timeline reader carried from list to list", () => {
       (list) => list.filter((_, index) => index !== draw.int(list.length)),
       (list) => [...list],
       () => Array.from({ length: draw.int(12) }, fresh),
-      // an older page read back: events put in front of the held ones
-      (list) => [...Array.from({ length: 1 + draw.int(40) }, fresh), ...list],
     ];
     const read = createTimelineReader();
     let list = Array.from({ length: 20 }, fresh);

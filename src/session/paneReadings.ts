@@ -74,10 +74,6 @@ class UsageReports {
     const first = next[0];
     // where the held list's run of `next`'s first events begins: at its start, or past a cut
     const cut = first === undefined ? -1 : held[0] === first ? 0 : held.indexOf(first);
-    if (cut < 0) {
-      const front = held.length === 0 ? -1 : next.indexOf(held[0] as TimelineEvent);
-      if (front > 0) return this.behind(next, front);
-    }
     let run = 0;
     if (cut >= 0) {
       const most = Math.min(held.length - cut, next.length);
@@ -86,28 +82,6 @@ class UsageReports {
     const at: number[] = [];
     for (const index of this.at) if (index >= cut && index < cut + run) at.push(index - cut);
     for (let i = run; i < next.length; i++) if (next[i]?.type === "usage.update") at.push(i);
-    return this.over(next, at);
-  }
-
-  /**
-   * `next` holds the held list's run of events behind `front` older ones put in front (an older page
-   * read back): only the front and what follows the run are looked at.
-   */
-  private behind(next: readonly TimelineEvent[], front: number): UsageReports {
-    const held = this.events;
-    const most = Math.min(held.length, next.length - front);
-    let run = 0;
-    while (run < most && next[front + run] === held[run]) run++;
-    const at: number[] = [];
-    for (let i = 0; i < front; i++) if (next[i]?.type === "usage.update") at.push(i);
-    for (const index of this.at) if (index < run) at.push(index + front);
-    for (let i = front + run; i < next.length; i++) if (next[i]?.type === "usage.update") at.push(i);
-    return this.over(next, at);
-  }
-
-  /** The reports of `next` at `at`, keeping the reading while they are the very ones held. */
-  private over(next: readonly TimelineEvent[], at: number[]): UsageReports {
-    const held = this.events;
     const same =
       at.length === this.at.length && at.every((index, k) => next[index] === held[this.at[k] as number]);
     return new UsageReports(next, at, same ? this.held : undefined);

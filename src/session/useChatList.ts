@@ -25,7 +25,9 @@ export function useChatList(props: ChatViewProps) {
   const [limit, setLimit] = useState(DEFAULT_TIMELINE_ITEM_LIMIT);
   const [revealKey, setRevealKey] = useState<string | undefined>();
 
-  const toolPreference = useServerPreference<boolean>("show_tool_calls", { parse: parseToolPreference });
+  const toolPreference = useServerPreference<boolean>("show_tool_calls", {
+    parse: (raw) => (typeof raw === "boolean" ? raw : raw === "true" ? true : raw === "false" ? false : null),
+  });
   const showToolCalls = toolPreference.value !== false;
   const { shown, localized, built, limited, hiddenOlder, uiLanguage } = useChatItems({
     events,
@@ -111,11 +113,6 @@ export function useChatList(props: ChatViewProps) {
     clearLocateError,
     locate,
   };
-}
-
-/** One function for every render, so the preference's parsed value is kept while its raw value is. */
-function parseToolPreference(raw: unknown): boolean | null {
-  return typeof raw === "boolean" ? raw : raw === "true" ? true : raw === "false" ? false : null;
 }
 
 function newestVisibleTs(events: readonly TimelineEvent[]): number {

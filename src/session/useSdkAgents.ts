@@ -10,8 +10,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { useTickingNow } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { createEventScan } from "../timeline-view/eventScan";
-import { isSdkSubagentToolEvent } from "./sdkAgentEvents";
+import { hasSdkSubagentToolEvents } from "./sdkAgentEvents";
 import type { SdkSubagentProjection } from "./sdkAgents";
 import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
 
@@ -47,9 +46,7 @@ export function useSdkAgents(
   preview: boolean,
   visible: boolean,
 ) {
-  // Read on every change of the shown events: a live stream reads the events it brought alone.
-  const [scan] = useState(() => createEventScan(isSdkSubagentToolEvent));
-  const withSubagents = useMemo(() => scan(shown), [shown]);
+  const withSubagents = useMemo(() => hasSdkSubagentToolEvents(shown), [shown]);
   const rows = useSdkAgentRows(withSubagents);
   // Without a ticking clock, rows are measured against the last time the sub-agent events changed.
   const [changedAt, setChangedAt] = useState(() => Date.now());

@@ -5,7 +5,7 @@ import * as panel from "./AgentTodosPanel";
 import { type AgentTodosCode, useAgentTodoList } from "./agentTodoList";
 import type { ReaderEvent } from "./readerEvent";
 import { selectTodoList } from "./todos";
-import { isTodoToolEvent } from "./todoTools";
+import { hasTodoToolEvents } from "./todoTools";
 
 let seq = 0;
 const call = (tool: string, input: unknown): ReaderEvent => ({
@@ -48,7 +48,7 @@ describe("the check for to-do tools before the list's code is fetched", () => {
     ["other tools and texts", [said("hi"), call("Bash", { command: "ls" }), result("#1 [pending] A")], false],
     ["no events", [], false],
   ])("%s", (_label, events, expected) => {
-    expect(events.some(isTodoToolEvent)).toBe(expected);
+    expect(hasTodoToolEvents(events)).toBe(expected);
     if (!expected) expect(selectTodoList(events)).toBeNull();
     else expect(selectTodoList(events)).not.toBeNull();
   });

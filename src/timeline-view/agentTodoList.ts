@@ -6,10 +6,9 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
-import { createEventScan } from "./eventScan";
 import type { ReaderEvent } from "./readerEvent";
 import type { TodoList } from "./todos";
-import { isTodoToolEvent } from "./todoTools";
+import { hasTodoToolEvents } from "./todoTools";
 
 export type AgentTodosCode = typeof import("./AgentTodosPanel");
 
@@ -26,9 +25,7 @@ export function useAgentTodoList(
   events: readonly ReaderEvent[],
   code: KeptOnceLoaded<AgentTodosCode> = agentTodosCode,
 ): AgentTodos {
-  // Read on every change of the shown events: a live stream reads the events it brought alone.
-  const [scan] = useState(() => createEventScan(isTodoToolEvent));
-  const wanted = useMemo(() => scan(events), [events]);
+  const wanted = useMemo(() => hasTodoToolEvents(events), [events]);
   const [module, setModule] = useState(code.loaded);
   useEffect(() => {
     if (!wanted || module) return;

@@ -290,39 +290,6 @@ describe("ActivityTrace", () => {
       expect(carried.activeThrough(i), `index ${i}`).toBe(fresh.activeThrough(i));
   });
 
-  it("carried over older pages put in front one after another, reads as a fresh trace of each list", () => {
-    // Turns of a call and its result, a reply and an idle state, with the generator's events between
-    // them: a page may leave a call open that a held result closes, or stop where the held list goes
-    // on in another state, so the walk of the front meets the held walk late or never.
-    const turns = (seed: number, count: number) =>
-      Array.from({ length: count }, (_, i) => {
-        const id = `p${seed}-${i}`;
-        return [call({ toolUseId: id }), result({ toolUseId: id }), text(), state("idle")];
-      }).flat();
-    const pageOf = (seed: number) => {
-      const size = 1 + (seed % 9);
-      const page = [...randomList(seed, size), ...turns(seed, 1 + (seed % 17))];
-      if (seed % 4 === 0) page.push(call({ toolUseId: "closed-by-the-held-list" }));
-      if (seed % 5 === 0) page.push(userStop);
-      return page;
-    };
-    for (let seed = 1; seed <= 16; seed++) {
-      let events = [result({ toolUseId: "closed-by-the-held-list" }), ...turns(seed, 30)];
-      let trace = new ActivityTrace(events);
-      trace.openToolCount();
-      for (let round = 0; round < 12; round++) {
-        events = [...pageOf(seed * 31 + round), ...events];
-        trace = trace.followedBy(events);
-        const fresh = new ActivityTrace(events);
-        expect(trace.openToolCount(), `seed ${seed} round ${round}`).toBe(fresh.openToolCount());
-        for (let i = events.length - 1; i >= 0; i--)
-          expect(trace.activeThrough(i), `seed ${seed} round ${round} index ${i}`).toBe(
-            fresh.activeThrough(i),
-          );
-      }
-    }
-  });
-
   it("carried along a live stream's changes near the end, reads as a fresh trace of each list", () => {
     // Long enough for the kept copies of the fold to matter; every step is one change a stream makes.
     const steps: ((events: Ev[], fill: Ev[]) => Ev[])[] = [

@@ -178,7 +178,7 @@ export class ActivityTrace {
       while (kept > 0 && (this.marks[kept - 1] as { at: number }).at > shared) kept--;
       const mark = this.marks[kept - 1];
       if (!mark) {
-        if (shared === 0 && !this.carryPastCut(next, trace, reused)) this.carryPastFront(next, trace, reused);
+        if (shared === 0) this.carryPastCut(next, trace, reused);
         return trace;
       }
       trace.fold = mark.fold.clone();
@@ -193,15 +193,14 @@ export class ActivityTrace {
    * Where `next` begins with this walk's events from `cut` on (the oldest `cut` dropped), `trace`
    * walks `next` from its start only until it is in the state this walk was in at one of its marks
    * inside that run: from there on both walk the same events, so the rest of this walk (its flags,
-   * later marks and fold, up to the end of the run) carries over, moved by the cut. False when `next`
-   * does not begin so (nothing is walked then).
+   * later marks and fold, up to the end of the run) carries over, moved by the cut.
    */
-  private carryPastCut(next: readonly ReadableEvent[], trace: ActivityTrace, reused: boolean): boolean {
+  private carryPastCut(next: readonly ReadableEvent[], trace: ActivityTrace, reused: boolean): void {
     const first = next[0];
     const most = Math.min(this.folded, MAX_FRONT_CUT + 1);
     let cut = 1;
     while (cut < most && this.events[cut] !== first) cut++;
-    if (first === undefined || cut >= most) return false;
+    if (first === undefined || cut >= most) return;
     const limit = Math.min(this.folded - cut, next.length);
     let run = 0;
     while (run < limit && next[run] === this.events[run + cut]) run++;
@@ -209,7 +208,7 @@ export class ActivityTrace {
       const mark = this.marks[index] as { at: number; fold: SessionActivityFold };
       const at = mark.at - cut;
       if (at <= 0) continue;
-      if (at > run) return true;
+      if (at > run) return;
       trace.foldTo(at - 1);
       if (!trace.fold.sameAs(mark.fold)) continue;
       let last = index;
@@ -225,44 +224,6 @@ export class ActivityTrace {
       }
       trace.fold = whole ? this.fold : (this.marks[last] as { fold: SessionActivityFold }).fold.clone();
       trace.folded = end;
-      return true;
-    }
-    return true;
-  }
-
-  /**
-   * Where `next` holds this walk's events behind older ones put in front (an older page read back),
-   * `trace` walks the new front and on into the held run only until it is in the state this walk was
-   * in at one of its marks: from there on both walk the same events, so the rest of this walk carries
-   * over, moved by the front's length. Without such a mark the trace walks on by itself.
-   */
-  private carryPastFront(next: readonly ReadableEvent[], trace: ActivityTrace, reused: boolean): void {
-    const first = this.events[0];
-    const front = first === undefined ? -1 : next.indexOf(first);
-    if (front <= 0) return;
-    const limit = Math.min(this.folded, next.length - front);
-    let run = 0;
-    while (run < limit && next[front + run] === this.events[run]) run++;
-    // The held flags go to their new places first: the walk of the front writes over the start of a
-    // handed-over buffer, and what it writes past the front is what the held flags say there anyway.
-    if (reused) trace.flags.copyWithin(front, 0, run);
-    else trace.flags.set(this.flags.subarray(0, run), front);
-    for (let index = 0; index < this.marks.length; index++) {
-      const mark = this.marks[index] as { at: number; fold: SessionActivityFold };
-      if (mark.at > run) return;
-      trace.foldTo(front + mark.at - 1);
-      if (!trace.fold.sameAs(mark.fold)) continue;
-      let last = index;
-      while (last + 1 < this.marks.length && (this.marks[last + 1] as { at: number }).at <= run) last++;
-      const whole = this.folded <= run;
-      const end = whole ? this.folded : (this.marks[last] as { at: number }).at;
-      trace.marks = trace.marks.filter((held) => held.at < front + mark.at);
-      for (let later = index; later <= last; later++) {
-        const held = this.marks[later] as { at: number; fold: SessionActivityFold };
-        trace.marks.push({ at: held.at + front, fold: held.fold });
-      }
-      trace.fold = whole ? this.fold : (this.marks[last] as { fold: SessionActivityFold }).fold.clone();
-      trace.folded = front + end;
       return;
     }
   }
