@@ -229,6 +229,8 @@ function fakeBrowser() {
 }
 
 const item = (key: string) => ({ key }) as unknown as TimelineItem;
+/** A list whose content and session stay the same over the whole case. */
+const STEADY_LIST = { contentRevision: "r", enabled: true, resetKey: "s" } as const;
 
 describe("the virtual list over its viewport", () => {
   let browser: ReturnType<typeof fakeBrowser>;
@@ -464,10 +466,8 @@ describe("the virtual list over its viewport", () => {
       return (
         <VirtualizedTimelineList
           items={props.items}
-          contentRevision="r"
+          {...STEADY_LIST}
           scrollRef={scrollRef}
-          enabled={true}
-          resetKey="s"
           isFollowing={() => following}
           keepsPlaceAbove={() => pending.current !== null}
           absorbTopShiftRef={absorb}
@@ -540,10 +540,8 @@ describe("the virtual list over its viewport", () => {
       return (
         <VirtualizedTimelineList
           items={props.items}
-          contentRevision="r"
+          {...STEADY_LIST}
           scrollRef={scrollRef}
-          enabled={true}
-          resetKey="s"
           isFollowing={() => following}
           keepsPlaceAbove={() => pending.current !== null && !loading}
           absorbTopShiftRef={absorb}
