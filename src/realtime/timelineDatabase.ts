@@ -22,7 +22,7 @@ export type TimelineEventDatabase = Pick<
   | "close"
 > &
   /** Hands held-back writes over at once; a database that holds none back needs no such step. */
-  Partial<Pick<TimelineEventStore, "flushWrites">>;
+  Partial<Pick<TimelineEventStore, "flushWrites" | "flushWritesAtExit">>;
 
 /** A new event database, opening in the background (a failed open leaves it in memory only). */
 export function openTimelineDatabase(
@@ -91,6 +91,10 @@ class OnDemandTimelineDatabase implements TimelineEventDatabase {
   /** Before the store is in, the held changes are handed to it first thing anyway. */
   flushWrites(): Promise<void> | undefined {
     return this.store?.flushWrites();
+  }
+
+  flushWritesAtExit(): Promise<void> | undefined {
+    return this.store?.flushWritesAtExit();
   }
 
   getEvents(
