@@ -626,9 +626,7 @@ export function flushTimelinePersistence(timelines: TimelineStore): number {
   flushAllPendingSnapshots(timelines);
   const written = writeStreamingSnapshots(timelines);
   // last: what the steps above asked to write goes to the database with the rest
-  const database = timelines.database;
-  const writes = database.flushWritesAtExit ? database.flushWritesAtExit() : database.flushWrites?.();
-  void writes?.catch(() => undefined);
+  void timelines.database.flushWrites?.()?.catch(() => undefined);
   return written;
 }
 

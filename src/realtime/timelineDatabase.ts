@@ -22,7 +22,7 @@ export type TimelineEventDatabase = Pick<
   | "close"
 > &
   /** Hands held-back writes over at once; a database that holds none back needs no such step. */
-  Partial<Pick<TimelineEventStore, "flushWrites" | "flushWritesAtExit">>;
+  Partial<Pick<TimelineEventStore, "flushWrites">>;
 
 /** A new event database, opening in the background (a failed open leaves it in memory only). */
 export function openTimelineDatabase(
@@ -88,12 +88,11 @@ class OnDemandTimelineDatabase implements TimelineEventDatabase {
     return this.change((store) => store.putEvents(events));
   }
 
-  /** Before the store is in, the held changes are handed to it first thing anyway. */
+  /**
+   * The page hides or goes away: the held writes start at once. Before the store is in, the held
+   * changes are handed to it first thing anyway.
+   */
   flushWrites(): Promise<void> | undefined {
-    return this.store?.flushWrites();
-  }
-
-  flushWritesAtExit(): Promise<void> | undefined {
     return this.store?.flushWritesAtExit();
   }
 

@@ -375,24 +375,20 @@ export class TimelineEventStore {
   flushWritesAtExit(): Promise<void> | undefined {
     const gathering = this.gathering;
     const db = this.db;
-    if (this.gatherMs === 0 || !gathering || !db) return this.flushWrites();
+    if (!gathering || !db) return this.flushWrites();
     this.gathering = undefined;
-    gathering.started = this.writeToDb(db, gathering.events);
+    gathering.started = this.writeEvents(gathering.events, db);
     gathering.release();
     return this.writing;
   }
 
-  private async writeEvents(kept: readonly TimelineEvent[]): Promise<void> {
-    const db = await this.ensureOpen();
+  /** `open`: the connection to write over at once, the batch's transactions started before this gives. */
+  private async writeEvents(kept: readonly TimelineEvent[], open?: IDBDatabase): Promise<void> {
+    const db = open ?? (await this.ensureOpen());
     if (!db) {
       for (const event of kept) this.memPut(event);
       return;
     }
-    await this.writeToDb(db, kept);
-  }
-
-  /** Writes `kept` over `db`; both transactions are started before this gives its promise. */
-  private async writeToDb(db: IDBDatabase, kept: readonly TimelineEvent[]): Promise<void> {
     try {
       await Promise.all([
         putEventRecords(

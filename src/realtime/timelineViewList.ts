@@ -63,7 +63,7 @@ export function mergeIntoTimeline(
  * turn back, each turn joining where the list starts; taken oldest first, its first turns would sit
  * before the held events with the rest of the page missing in between, drawn as if adjacent. Two
  * copies of such a page in interleaved turns then each grow the same stretch. The queue still takes
- * the page's queue fields in the page's order, all in its first turn.
+ * the page's queue fields in the page's order, all before its first turn.
  */
 export async function applyInTurns(
   c: TimelineCore,
@@ -77,17 +77,24 @@ export async function applyInTurns(
   // the chunks belong to the key's scope: a later chunk is dropped once the key changed or the
   // view was disposed
   const scope = c.scope;
-  const turns = Number.isFinite(size) ? Math.ceil(events.length / size) : Math.min(1, events.length);
-  const backward = turns > 1 && reachesBeforeShown(events, c.events);
+  const turns = size < events.length ? Math.ceil(events.length / size) : 1;
+  const oldest = c.events[0];
+  const backward = turns > 1 && !!oldest && events.some((event) => compareTsSeq(event, oldest) < 0);
+  if (socket && backward) {
+    for (const event of filterDroppedEvents(c.timelines, key, events)) {
+      const queue = queueEventFromTimelineEvent(event);
+      if (queue) c.applyTransportQueueMessage(queue);
+    }
+  }
   for (let turn = 0; turn < turns; turn++) {
     if (!scope.alive || (size === 20 && gen !== c.bootstrapGen)) return false;
     const at = (backward ? turns - 1 - turn : turn) * size;
     const chunk = filterDroppedEvents(c.timelines, key, turns === 1 ? events : events.slice(at, at + size));
-    if (socket && backward && turn === 0) applyQueueFields(c, filterDroppedEvents(c.timelines, key, events));
     if (chunk.length > 0) {
       c.mergeIntoTimeline(chunk, window);
       for (const event of chunk) {
-        if (socket && !backward) applyQueueFields(c, [event]);
+        const queue = socket && !backward ? queueEventFromTimelineEvent(event) : undefined;
+        if (queue) c.applyTransportQueueMessage(queue);
         c.optimistic.handleCommandAckEvent(event);
         c.optimistic.settleOnAgentActivity(event);
       }
@@ -96,21 +103,6 @@ export async function applyInTurns(
     if (turn + 1 < turns) await new Promise((resolve) => setTimeout(resolve, 0));
   }
   return scope.alive && (size !== 20 || gen === c.bootstrapGen);
-}
-
-/** Whether some event of `page` sorts before the oldest of the shown list (which holds any). */
-function reachesBeforeShown(page: readonly TimelineEvent[], shown: readonly TimelineEvent[]): boolean {
-  const oldest = shown[0];
-  if (!oldest) return false;
-  for (const event of page) if (compareTsSeq(event, oldest) < 0) return true;
-  return false;
-}
-
-function applyQueueFields(c: TimelineCore, events: readonly TimelineEvent[]): void {
-  for (const event of events) {
-    const queue = queueEventFromTimelineEvent(event);
-    if (queue) c.applyTransportQueueMessage(queue);
-  }
 }
 
 /**
