@@ -115,7 +115,9 @@ function claimGap(c: RoundPort, filler: GapFiller, key: string): void {
 function skipsRound(c: RoundPort, o: RoundOptions, ctx: RoundContext, gap: TimelineGap | null): boolean {
   const { key, session, shows } = ctx;
   const lastOk = c.timelines.lastCaughtUpAt.get(key);
-  if (o.cooldownMs > 0 && !gap && lastOk !== undefined && c.now() - lastOk < o.cooldownMs) {
+  // a chained round goes on with its round's walk, which another round catching up does not finish
+  const chained = o.retry.roundsChained > 0;
+  if (o.cooldownMs > 0 && !chained && !gap && lastOk !== undefined && c.now() - lastOk < o.cooldownMs) {
     backfillDebug("fireHttpBackfill: cooldown skip", {
       sessionId: session,
       mode: o.mode,

@@ -88,9 +88,12 @@ class OnDemandTimelineDatabase implements TimelineEventDatabase {
     return this.change((store) => store.putEvents(events));
   }
 
-  /** Before the store is in, the held changes are handed to it first thing anyway. */
+  /**
+   * The page hides or goes away: the held writes start at once. Before the store is in, the held
+   * changes are handed to it first thing anyway.
+   */
   flushWrites(): Promise<void> | undefined {
-    return this.store?.flushWrites();
+    return this.store?.flushWritesAtExit();
   }
 
   getEvents(

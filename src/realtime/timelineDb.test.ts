@@ -721,6 +721,31 @@ describe("writes gathered over a spell", () => {
     expect(await step(store, factory)).toEqual(expected);
   });
 
+  it("starts the gathered writes' transaction in the task the page goes away in, behind a batch in flight", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { control, factory } = controllableFactory();
+    const store = gatheringStore(factory);
+    await store.ensureOpen();
+    let writes = 0;
+    control.onWrite = () => writes++;
+    const first = store.putEvents([m("x1", 1)]);
+    await vi.advanceTimersByTimeAsync(SPELL_MS);
+    expect(writes).toBe(1);
+    const second = store.putEvents([m("x2", 2)]);
+    void store.putEvents([m("x3", 3)]);
+    // nothing may wait for a later task or a promise: the page is gone by then
+    void store.flushWritesAtExit();
+    expect(writes).toBe(2);
+    await Promise.all([first, second]);
+    expect(writes).toBe(2);
+    expect(idsOf(await newStore(factory).getEvents("s1:a", 1))).toEqual(["x1", "x2", "x3"]);
+    // later writes still gather and go after it
+    const later = store.putEvents([m("x4", 4)]);
+    await vi.advanceTimersByTimeAsync(SPELL_MS);
+    await later;
+    expect(idsOf(await newStore(factory).getEvents("s1:a", 1))).toEqual(["x1", "x2", "x3", "x4"]);
+  });
+
   it("hands the gathered writes over when asked (the page hides), and later writes go after them", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const factory = new IDBFactory();

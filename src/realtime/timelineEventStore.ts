@@ -60,7 +60,15 @@ export class TimelineEventStore {
    * The writes asked for in this task (or within the gathering spell) or behind the batch in flight,
    * not handed to the database yet; `release` ends the spell at once.
    */
-  private gathering: { events: TimelineEvent[]; written: Promise<void>; release: () => void } | undefined;
+  private gathering:
+    | {
+        events: TimelineEvent[];
+        written: Promise<void>;
+        release: () => void;
+        /** The write already started for these events when the page went away. */
+        started?: Promise<void>;
+      }
+    | undefined;
   /** How long writes gather before one transaction takes them (0: those of one task). */
   private readonly gatherMs: number;
   private readonly floodEvents: number;
@@ -330,7 +338,7 @@ export class TimelineEventStore {
     const written = (spell ? Promise.all([before, spell]) : before).then(() => {
       // later writes start a batch of their own
       if (this.gathering === next) this.gathering = undefined;
-      return this.writeEvents(next.events);
+      return next.started ?? this.writeEvents(next.events);
     });
     next.written = written;
     const settled = () => {
@@ -358,18 +366,37 @@ export class TimelineEventStore {
     return this.writing;
   }
 
-  private async writeEvents(kept: readonly TimelineEvent[]): Promise<void> {
-    const db = await this.ensureOpen();
+  /**
+   * The page is going away: the gathered writes start their transactions in this very task, even
+   * behind a batch still in flight (the database runs them after it, in the order they were started).
+   * A transaction started a step later, once the batch before is through, would not outlive the page.
+   * Without an open connection this is `flushWrites`.
+   */
+  flushWritesAtExit(): Promise<void> | undefined {
+    const gathering = this.gathering;
+    const db = this.db;
+    if (!gathering || !db) return this.flushWrites();
+    this.gathering = undefined;
+    gathering.started = this.writeEvents(gathering.events, db);
+    gathering.release();
+    return this.writing;
+  }
+
+  /** `open`: the connection to write over at once, the batch's transactions started before this gives. */
+  private async writeEvents(kept: readonly TimelineEvent[], open?: IDBDatabase): Promise<void> {
+    const db = open ?? (await this.ensureOpen());
     if (!db) {
       for (const event of kept) this.memPut(event);
       return;
     }
     try {
-      await putEventRecords(
-        db,
-        kept.filter((event) => !isSignalEvent(event)),
-      );
-      await putSignalRecords(db, kept.filter(isSignalEvent));
+      await Promise.all([
+        putEventRecords(
+          db,
+          kept.filter((event) => !isSignalEvent(event)),
+        ),
+        putSignalRecords(db, kept.filter(isSignalEvent)),
+      ]);
     } catch (error) {
       // Events that could not be written stay readable from the fallback and are written again by the
       // next successful write or open; they are never dropped.

@@ -11,7 +11,7 @@ import {
   withoutOutOfOrderEvents,
 } from "./timelineCache";
 import type { TimelineCore } from "./timelineCore";
-import { sameContent } from "./timelineEventFields";
+import { compareTsSeq, sameContent } from "./timelineEventFields";
 import {
   isOptimisticUserMessage,
   isTransportHistoryEvent,
@@ -57,6 +57,13 @@ export function mergeIntoTimeline(
 /**
  * `socket`: the events came over the socket, so their transport-queue fields reach the queue. With
  * a turn of 20 (pages of the server's history) a later turn is dropped once a new bootstrap started.
+ *
+ * Every turn leaves the shown list one stretch: a page that reaches back before the oldest shown
+ * event (the newest page after a reload, over the newest events read back) goes in from its newest
+ * turn back, each turn joining where the list starts; taken oldest first, its first turns would sit
+ * before the held events with the rest of the page missing in between, drawn as if adjacent. Two
+ * copies of such a page in interleaved turns then each grow the same stretch. The queue still takes
+ * the page's queue fields in the page's order, all before its first turn.
  */
 export async function applyInTurns(
   c: TimelineCore,
@@ -70,20 +77,30 @@ export async function applyInTurns(
   // the chunks belong to the key's scope: a later chunk is dropped once the key changed or the
   // view was disposed
   const scope = c.scope;
-  for (let i = 0; i < events.length; i += size) {
+  const turns = size < events.length ? Math.ceil(events.length / size) : 1;
+  const oldest = c.events[0];
+  const backward = turns > 1 && !!oldest && events.some((event) => compareTsSeq(event, oldest) < 0);
+  if (socket && backward) {
+    for (const event of filterDroppedEvents(c.timelines, key, events)) {
+      const queue = queueEventFromTimelineEvent(event);
+      if (queue) c.applyTransportQueueMessage(queue);
+    }
+  }
+  for (let turn = 0; turn < turns; turn++) {
     if (!scope.alive || (size === 20 && gen !== c.bootstrapGen)) return false;
-    const chunk = filterDroppedEvents(c.timelines, key, events.slice(i, i + size));
+    const at = (backward ? turns - 1 - turn : turn) * size;
+    const chunk = filterDroppedEvents(c.timelines, key, turns === 1 ? events : events.slice(at, at + size));
     if (chunk.length > 0) {
       c.mergeIntoTimeline(chunk, window);
       for (const event of chunk) {
-        const queue = queueEventFromTimelineEvent(event);
-        if (queue && socket) c.applyTransportQueueMessage(queue);
+        const queue = socket && !backward ? queueEventFromTimelineEvent(event) : undefined;
+        if (queue) c.applyTransportQueueMessage(queue);
         c.optimistic.handleCommandAckEvent(event);
         c.optimistic.settleOnAgentActivity(event);
       }
       c.persistSettledEvents(chunk);
     }
-    if (i + size < events.length) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (turn + 1 < turns) await new Promise((resolve) => setTimeout(resolve, 0));
   }
   return scope.alive && (size !== 20 || gen === c.bootstrapGen);
 }

@@ -600,6 +600,38 @@ describe("HTTP backfill rounds", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(fetches).toHaveLength(21);
   });
+
+  it("goes on with a chained round although another round caught up within the cooldown", async () => {
+    const pending = {
+      type: "user.message",
+      ts: Date.now(),
+      seq: 0,
+      epoch: 0,
+      payload: { text: "q", pending: true, commandId: "q" },
+    };
+    setCachedTimeline(timelines, "s1:a", [ev("optimistic:a:q", pending)]);
+    fetchReply = (params) => ({
+      events: Array.from({ length: 200 }, (_, i) => {
+        const top = params.beforeTs === undefined ? 10000 : params.beforeTs - 1;
+        return ev(`p${top - i}`, { ts: top - i, seq: top - i, type: "tool.result", payload: {} });
+      }),
+      epoch: 1,
+      hasMore: true,
+    });
+    const { controller } = make(background);
+    controller.fireHttpBackfill(0, {
+      mode: "manualLatestWindow",
+      force: true,
+      visible: true,
+      cooldownMs: 60_000,
+    });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fetches.map((f) => f.beforeTs)).toEqual([undefined]);
+    // a filling round of the key ends caught up while the next page is due
+    timelines.lastCaughtUpAt.set("s1:a", Date.now());
+    await vi.advanceTimersByTimeAsync(155);
+    expect(fetches.map((f) => f.beforeTs)).toEqual([undefined, 9802]);
+  });
 });
 
 describe("older pages", () => {
