@@ -165,6 +165,31 @@ function make(inputs: Partial<TimelineInputs> = {}, httpResult: () => Promise<un
   };
 }
 
+/**
+ * Local history without a local cursor time (only a message of ours waiting for its echo), and a
+ * server whose every history page comes back full, 200 events below the cursor asked for.
+ */
+function holdOnlyPendingSendAndAnswerFullPages(): void {
+  const pending = {
+    type: "user.message",
+    ts: Date.now(),
+    seq: 0,
+    epoch: 0,
+    payload: { text: "q", pending: true, commandId: "q" },
+  };
+  setCachedTimeline(timelines, "s1:a", [ev("optimistic:a:q", pending)]);
+  fetchReply = (params) => {
+    const top = params.beforeTs === undefined ? 10000 : params.beforeTs - 1;
+    return {
+      events: Array.from({ length: 200 }, (_, i) =>
+        ev(`p${top - i}`, { ts: top - i, seq: top - i, type: "tool.result", payload: {} }),
+      ),
+      epoch: 1,
+      hasMore: true,
+    };
+  };
+}
+
 const eventsOf = (controller: TimelineController) => controller.getSnapshot().events;
 const entryOf = (controller: TimelineController, command: string) =>
   eventsOf(controller).find((event) => event.payload.commandId === command);
@@ -565,24 +590,7 @@ describe("HTTP backfill rounds", () => {
   });
 
   it("chains full latest-window pages backwards 150 ms apart while no gap can be decided", async () => {
-    // local history without a local cursor time: only a message of ours waiting for its echo
-    const pending = {
-      type: "user.message",
-      ts: Date.now(),
-      seq: 0,
-      epoch: 0,
-      payload: { text: "q", pending: true, commandId: "q" },
-    };
-    setCachedTimeline(timelines, "s1:a", [ev("optimistic:a:q", pending)]);
-    const full = (top: number) =>
-      Array.from({ length: 200 }, (_, i) =>
-        ev(`p${top - i}`, { ts: top - i, seq: top - i, type: "tool.result", payload: {} }),
-      );
-    fetchReply = (params) => ({
-      events: full(params.beforeTs === undefined ? 10000 : params.beforeTs - 1),
-      epoch: 1,
-      hasMore: true,
-    });
+    holdOnlyPendingSendAndAnswerFullPages();
     const { controller } = make(background);
     controller.fireHttpBackfill(0, { mode: "manualLatestWindow", force: true, visible: true });
     await vi.advanceTimersByTimeAsync(5);
@@ -602,22 +610,7 @@ describe("HTTP backfill rounds", () => {
   });
 
   it("goes on with a chained round although another round caught up within the cooldown", async () => {
-    const pending = {
-      type: "user.message",
-      ts: Date.now(),
-      seq: 0,
-      epoch: 0,
-      payload: { text: "q", pending: true, commandId: "q" },
-    };
-    setCachedTimeline(timelines, "s1:a", [ev("optimistic:a:q", pending)]);
-    fetchReply = (params) => ({
-      events: Array.from({ length: 200 }, (_, i) => {
-        const top = params.beforeTs === undefined ? 10000 : params.beforeTs - 1;
-        return ev(`p${top - i}`, { ts: top - i, seq: top - i, type: "tool.result", payload: {} });
-      }),
-      epoch: 1,
-      hasMore: true,
-    });
+    holdOnlyPendingSendAndAnswerFullPages();
     const { controller } = make(background);
     controller.fireHttpBackfill(0, {
       mode: "manualLatestWindow",
