@@ -82,7 +82,12 @@ export function useOlderHistory(
       bottomCheck(container);
       return;
     }
-    if (!follow.following && prependRef.current === null) anchorRef.current = captureEventAnchor(container);
+    if (!follow.following) {
+      anchorRef.current = captureEventAnchor(container);
+      // While older rows are on their way the reader may read on: the place they land on is the one
+      // the reader is at now, measured with the height it is measured in now (any status line in).
+      if (prependRef.current !== null) prependRef.current = container.scrollHeight;
+    }
     syncJump();
     const now = performance.now();
     if (

@@ -175,8 +175,14 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
       // While rows go in above, the anchor taken before them is what puts the reader back: a spacer
       // trued up meanwhile moved the anchored message and the height it is measured from by its
       // growth (the offset moved with it), which the putting back must not move again.
+      // While the page is still on its way, a settle that moved nothing still measured rows above the
+      // reader: the place kept is where the reader is now. The landing commit has it false, as its
+      // own settles come before the putting back.
       const before = prependRef.current;
-      if (before !== null) {
+      if (before !== null && loadingOlderRef.current && spacerGrowth === 0 && box && !follow.following) {
+        anchorRef.current = captureEventAnchor(box);
+        prependRef.current = box.scrollHeight;
+      } else if (before !== null) {
         prependRef.current = before + spacerGrowth;
         const anchor = anchorRef.current;
         if (anchor) anchorRef.current = { id: anchor.id, contentTop: anchor.contentTop + spacerGrowth };
