@@ -42,6 +42,18 @@ export interface StandInTimelines {
   deliveredCommands(serverId: string, sessionName: string): string[];
   /** Removes the events with these ids; returns how many there were. */
   remove(serverId: string, sessionName: string, eventIds: readonly string[]): number;
+  /**
+   * Keeps every answer to a page of older history (one asked for before a time) back, as a slow link
+   * would, until the returned release sends them all in the order they were asked for.
+   */
+  holdOlderPages(): OlderPageHold;
+}
+
+export interface OlderPageHold {
+  /** How many older pages were asked for while held and are not yet answered. */
+  held(): number;
+  /** Answers what was held and lets later requests through at once. */
+  release(): void;
 }
 
 export interface AppendOptions {
@@ -95,6 +107,12 @@ export function registerTimeline(
     { events: StandInTimelineEvent[]; commands: Map<string, string>; lastTs: number; lastSeq: number }
   >();
   let gate: SendGate | null = null;
+  let olderHeld: Array<() => void> | null = null;
+  /** Runs an answer now, or later when older pages are held and this one asks for one. */
+  const answerPage = (beforeTs: number | undefined, answer: () => void) => {
+    if (olderHeld && beforeTs !== undefined) olderHeld.push(answer);
+    else answer();
+  };
   /** Every `session.send` received, with the road it came by, for tests. */
   const sends: Array<{ serverId: string; route: "ws" | "http"; fields: Record<string, unknown> }> = [];
   if (state.config.controlEnabled)
@@ -154,6 +172,17 @@ export function registerTimeline(
       held.events = held.events.filter((event) => !eventIds.includes(event.eventId));
       return before - held.events.length;
     },
+    holdOlderPages() {
+      const queue: Array<() => void> = [];
+      olderHeld = queue;
+      return {
+        held: () => queue.length,
+        release() {
+          if (olderHeld === queue) olderHeld = null;
+          for (const answer of queue.splice(0)) answer();
+        },
+      };
+    },
   };
   registry.set(state, timelines);
 
@@ -205,16 +234,19 @@ export function registerTimeline(
       sendError(ctx.res, 400, "invalid_request");
       return;
     }
-    const events = sessionOf(ctx.params.serverId ?? "", name).events;
-    sendJson(
-      ctx.res,
-      200,
-      pageOf(events, {
-        afterTs: numberParam(ctx.url.searchParams.get("afterTs")),
-        beforeTs: numberParam(ctx.url.searchParams.get("beforeTs")),
-        limit: numberParam(ctx.url.searchParams.get("limit")) ?? 200,
-      }),
-    );
+    const beforeTs = numberParam(ctx.url.searchParams.get("beforeTs"));
+    answerPage(beforeTs, () => {
+      const events = sessionOf(ctx.params.serverId ?? "", name).events;
+      sendJson(
+        ctx.res,
+        200,
+        pageOf(events, {
+          afterTs: numberParam(ctx.url.searchParams.get("afterTs")),
+          beforeTs,
+          limit: numberParam(ctx.url.searchParams.get("limit")) ?? 200,
+        }),
+      );
+    });
   });
 
   router.get("/api/server/:serverId/timeline/text-tail", (ctx) => {
@@ -278,18 +310,17 @@ export function registerTimeline(
         ...(hasMore && last ? { nextCursor: { direction: "newer", epoch: EPOCH, afterSeq: last.seq } } : {}),
       };
     }
-    const page = pageOf(events, {
-      afterTs: numberOrUndefined(message.afterTs),
-      beforeTs: numberOrUndefined(message.beforeTs),
-      limit,
-    });
-    return {
+    const beforeTs = numberOrUndefined(message.beforeTs);
+    const page = () => ({
       type: "timeline.history",
       sessionName: name,
       requestId: message.requestId,
       status: "ok",
-      ...page,
-    };
+      ...pageOf(events, { afterTs: numberOrUndefined(message.afterTs), beforeTs, limit }),
+    });
+    if (!olderHeld || beforeTs === undefined) return page();
+    answerPage(beforeTs, () => connection.send(page()));
+    return undefined;
   });
 
   hub.handlers.set("timeline.replay_request", (message, connection) => {
@@ -308,11 +339,17 @@ export function registerTimeline(
 
   hub.handlers.set("timeline.page_request", (message, connection) => {
     const name = typeof message.sessionName === "string" ? message.sessionName : "";
-    const page = pageOf(sessionOf(connection.serverId, name).events, {
-      beforeTs: numberOrUndefined(message.beforeTs),
-      limit: clampLimit(message.limit),
+    const beforeTs = numberOrUndefined(message.beforeTs);
+    const page = () => ({
+      type: "timeline.page",
+      sessionName: name,
+      requestId: message.requestId,
+      status: "ok",
+      ...pageOf(sessionOf(connection.serverId, name).events, { beforeTs, limit: clampLimit(message.limit) }),
     });
-    return { type: "timeline.page", sessionName: name, requestId: message.requestId, status: "ok", ...page };
+    if (!olderHeld || beforeTs === undefined) return page();
+    answerPage(beforeTs, () => connection.send(page()));
+    return undefined;
   });
 
   return timelines;

@@ -233,3 +233,92 @@ describe("chat history cut inside a tool group", () => {
     assert.deepEqual(errors, []);
   });
 });
+
+/** Reading on while a page of older history is on its way over a slow link. */
+describe("chat history on a slow link", () => {
+  const h = useBrowserHarness();
+  const SLOW = "vorn_atlas_brain";
+  const OLDER = 300;
+  const NEWER = 200;
+
+  it("a reader who scrolls down while the older page is held stays on what they read when it lands", {
+    timeout: 60_000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines);
+    // The device has seen none of it: the chat opens on the newest page, and the one before waits.
+    for (let i = 1; i <= OLDER + NEWER; i++)
+      timelines.append("srv-alpha", SLOW, "user.message", {
+        text:
+          i % 3 === 0
+            ? `message ${i}\n\n${"a longer line that wraps over the width ".repeat(i % 7 === 0 ? 24 : 6)}`
+            : `message ${i}`,
+        commandId: `slow-${i}`,
+      });
+    const pane = await openSessionInChat(h.server, page, SLOW);
+    await pane.getByText(`message ${OLDER + NEWER}`, { exact: true }).waitFor({ timeout: 15_000 });
+    await rests(page);
+    await page.hover(`[data-testid="session-pane"][data-session-name="${SLOW}"] .chat-view`);
+
+    // Up to the top of what the chat holds, where the page before is asked for and held.
+    const hold = timelines.holdOlderPages();
+    for (let step = 0; step < 60 && hold.held() === 0; step++) {
+      await page.mouse.wheel(0, -800);
+      await page.waitForTimeout(150);
+    }
+    assert.ok(hold.held() > 0, "the page before was asked for");
+    // The reader scrolls back down a few wheel turns while it is on its way.
+    for (let turn = 0; turn < 8; turn++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(400);
+    const read = await firstShown(page);
+    assert.ok(read, "a message is shown before the page lands");
+    const id = `evt-${SLOW}-${read.seq}`;
+    await page.evaluate((reference) => {
+      const box = document.querySelector(
+        '[data-testid="session-pane"]:not([hidden]) .chat-view',
+      ) as HTMLElement;
+      const probe = window as unknown as { __tops: Array<number | null>; __note: () => void };
+      probe.__tops = [];
+      probe.__note = () => {
+        const el = box.querySelector<HTMLElement>(`[data-event-id="${reference}"]`);
+        probe.__tops.push(
+          el ? Math.round(el.getBoundingClientRect().top - box.getBoundingClientRect().top) : null,
+        );
+        requestAnimationFrame(probe.__note);
+      };
+      requestAnimationFrame(probe.__note);
+    }, id);
+    await page.waitForFunction(
+      () => (window as unknown as { __tops: unknown[] }).__tops.length > 3,
+      undefined,
+      {
+        polling: "raf",
+      },
+    );
+    const before = await page.evaluate(() =>
+      (window as unknown as { __tops: Array<number | null> }).__tops.at(-1),
+    );
+    assert.ok(typeof before === "number", `message ${read.seq} is mounted before the page lands`);
+
+    // the line that stands for the page shows until it lands
+    await pane.locator(".chat-load-older-status").waitFor({ timeout: 5_000 });
+    hold.release();
+    await pane.locator(".chat-load-older-status").waitFor({ state: "detached", timeout: 15_000 });
+    await rests(page);
+    const tops = await page.evaluate(() => (window as unknown as { __tops: Array<number | null> }).__tops);
+    const moved = tops.filter((top) => top === null || Math.abs(top - before) > 2);
+    assert.deepEqual(moved, [], `message ${read.seq} stays at ${before} px, frame by frame`);
+    const after = await firstShown(page);
+    assert.equal(after?.seq, read.seq, "the reader reads the same message after the page landed");
+    assert.ok(
+      (after?.contentTop ?? 0) > read.contentTop + 1000,
+      `the page went in above (message ${read.seq} from ${read.contentTop} to ${after?.contentTop} px down)`,
+    );
+    assert.deepEqual(errors, []);
+  });
+});

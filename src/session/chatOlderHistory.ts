@@ -44,7 +44,7 @@ export function useOlderHistory(
   bottom: ReturnType<typeof useBottomScroll>,
 ) {
   const { preview, loading, hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, setLimit } = input;
-  const { follow, scrollRef, anchorRef, prependRef, growTimerRef, stateRef } = shared;
+  const { follow, scrollRef, anchorRef, prependRef, readOnRef, growTimerRef, stateRef } = shared;
   const { syncJump, bottomCheck } = bottom;
   const [growing, setGrowing] = useState(false);
   const lastTriggerRef = useRef(-Infinity);
@@ -52,6 +52,7 @@ export function useOlderHistory(
   const growStep = useCallback(() => {
     const container = scrollRef.current;
     if (container) prependRef.current = container.scrollHeight;
+    readOnRef.current = false;
     if (growTimerRef.current) clearTimeout(growTimerRef.current);
     setGrowing(true);
     setLimit((current) => current + TIMELINE_ITEM_LIMIT_STEP);
@@ -69,6 +70,7 @@ export function useOlderHistory(
     else if (step === "fetch") {
       const container = scrollRef.current;
       if (container) prependRef.current = container.scrollHeight;
+      readOnRef.current = false;
       onLoadOlder?.();
     }
   }, [hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, loading, growStep]);
@@ -82,7 +84,15 @@ export function useOlderHistory(
       bottomCheck(container);
       return;
     }
-    if (!follow.following && prependRef.current === null) anchorRef.current = captureEventAnchor(container);
+    if (!follow.following) {
+      anchorRef.current = captureEventAnchor(container);
+      // While older rows are on their way the reader may read on: the place they land on is the one
+      // the reader is at now, measured with the height it is measured in now (any status line in).
+      if (prependRef.current !== null) {
+        prependRef.current = container.scrollHeight;
+        readOnRef.current = true;
+      }
+    }
     syncJump();
     const now = performance.now();
     if (

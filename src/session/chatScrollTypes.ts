@@ -59,6 +59,11 @@ export interface ChatScrollShared {
   anchorRef: { current: ScrollAnchor | null };
   /** The scroll height before rows were put in above; null when none are coming. */
   prependRef: { current: number | null };
+  /**
+   * The reader scrolled since rows were asked for above: from then on the place kept for them is the
+   * reader's current one, not the one from before the ask (and its status line).
+   */
+  readOnRef: { current: boolean };
   bottomFrameRef: { current: number | null };
   coalescedRef: { current: { frame: number | null; fn: (() => void) | null } };
   /** A forced bottom request came while the view was hidden. */

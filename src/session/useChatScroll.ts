@@ -44,6 +44,7 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
   const follow = followRef.current;
   const anchorRef = useRef<ScrollAnchor | null>(null);
   const prependRef = useRef<number | null>(null);
+  const readOnRef = useRef(false);
   const bottomFrameRef = useRef<number | null>(null);
   const coalescedRef = useRef<{ frame: number | null; fn: (() => void) | null }>({ frame: null, fn: null });
   const pendingHiddenRef = useRef(false);
@@ -66,6 +67,7 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
     absorbRef,
     anchorRef,
     prependRef,
+    readOnRef,
     bottomFrameRef,
     coalescedRef,
     pendingHiddenRef,
@@ -175,8 +177,15 @@ export function useChatScroll(input: ChatScrollInput): ChatScroll {
       // While rows go in above, the anchor taken before them is what puts the reader back: a spacer
       // trued up meanwhile moved the anchored message and the height it is measured from by its
       // growth (the offset moved with it), which the putting back must not move again.
+      // Once the reader read on while the page is on its way, a settle that moved nothing still
+      // measured rows above them: the place kept is where they are now. The landing commit has
+      // `loadingOlderRef` false, and its own settles come before the putting back.
       const before = prependRef.current;
-      if (before !== null) {
+      const readOn = readOnRef.current && loadingOlderRef.current && spacerGrowth === 0;
+      if (before !== null && readOn && box && !follow.following) {
+        anchorRef.current = captureEventAnchor(box);
+        prependRef.current = box.scrollHeight;
+      } else if (before !== null) {
         prependRef.current = before + spacerGrowth;
         const anchor = anchorRef.current;
         if (anchor) anchorRef.current = { id: anchor.id, contentTop: anchor.contentTop + spacerGrowth };
