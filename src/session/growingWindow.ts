@@ -396,7 +396,9 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
         // put in front leaves the newest end as it was: that path would check both windows whole only
         // to find its first cut among the new events and give up; the tail below takes it instead.
         const live =
-          current.limit === limit && !prepended ? newestEnd.build(current, events, showToolCalls, limit) : null;
+          current.limit === limit && !prepended
+            ? newestEnd.build(current, events, showToolCalls, limit)
+            : null;
         if (live) {
           state = { events, showToolCalls, limit, result: live };
           return live;
