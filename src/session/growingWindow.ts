@@ -393,8 +393,10 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
         const prepended =
           events.length > current.events.length && sameEnd(current.events, events) === current.events.length;
         // A live event at the newest end builds only the stretches at either end of the window. A page
-        // put in front leaves the newest end as it was: that path would check both windows whole only
-        // to find its first cut among the new events and give up; the tail below takes it instead.
+        // put in front leaves the newest end as it was, and goes to the tail below: that path would
+        // check both windows whole to give up (its first cut among the new events), or, for a page
+        // wholly before the window's start, build the newest stretch again and leave no tail, so the
+        // next growth would find nothing drafted ahead.
         const live =
           current.limit === limit && !prepended
             ? newestEnd.build(current, events, showToolCalls, limit)
