@@ -696,4 +696,33 @@ describe("drafting the next older step ahead", () => {
     expect(drafted).toBe(0);
     expect(grown).toEqual(buildWindowedWith(plain, events, true, 810));
   });
+
+  it("still drafts the next growth ahead after a page of older events lands before the window", () => {
+    // The page lies wholly in front of the window's start: the window keeps its items and its tail,
+    // so the idle draft ahead of the next growth is made and taken as before the page.
+    const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
+    const inner = builder();
+    let drafted = 0;
+    const counting = {
+      ...inner,
+      draft(list: readonly TimelineEvent[], showToolCalls: boolean) {
+        drafted += list.length;
+        return inner.draft?.(list, showToolCalls) ?? [];
+      },
+    };
+    const ours = createGrowingTimelineWindow(counting);
+    const plain = builder();
+    for (const limit of [60, 310, 560]) ours.build(events, true, limit);
+    const page = timeline({ seed: 8, count: 300, weights: WEIGHTS.turns as number[] }, seededRandom(8)).map(
+      (event) => ({ ...event, eventId: `old-${event.eventId}`, ts: event.ts - 1e9 }),
+    );
+    const longer = [...page, ...events];
+    const landed = ours.build(longer, true, 560);
+    expect(landed).toEqual(buildWindowedWith(plain, longer, true, 560));
+    ours.prepare(810);
+    drafted = 0;
+    const grown = ours.build(longer, true, 810);
+    expect(drafted).toBe(0);
+    expect(grown).toEqual(buildWindowedWith(plain, longer, true, 810));
+  });
 });

@@ -389,8 +389,18 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
     build(events, showToolCalls, limit) {
       const current = state;
       if (current && current.events !== events && current.showToolCalls === showToolCalls) {
-        // A live event at the newest end builds only the stretches at either end of the window.
-        const live = current.limit === limit ? newestEnd.build(current, events, showToolCalls, limit) : null;
+        // Older events only put in front: the whole list before is the new list's end.
+        const prepended =
+          events.length > current.events.length && sameEnd(current.events, events) === current.events.length;
+        // A live event at the newest end builds only the stretches at either end of the window. A page
+        // put in front leaves the newest end as it was, and goes to the tail below: that path would
+        // check both windows whole to give up (its first cut among the new events), or, for a page
+        // wholly before the window's start, build the newest stretch again and leave no tail, so the
+        // next growth would find nothing drafted ahead.
+        const live =
+          current.limit === limit && !prepended
+            ? newestEnd.build(current, events, showToolCalls, limit)
+            : null;
         if (live) {
           state = { events, showToolCalls, limit, result: live };
           return live;
@@ -400,8 +410,6 @@ export function createGrowingTimelineWindow(builder: TimelineItemBuilder): Growi
         // only the events put in rather than both lists whole.
         const whole =
           current.result.windowStartIndex === 0 && windowPasses(events.length, limit).starts[0] === 0;
-        const prepended =
-          events.length > current.events.length && sameEnd(current.events, events) === current.events.length;
         const splice = (): WindowedTimelineItems | null => {
           const items = spliceBuild(
             builder,
