@@ -8,6 +8,7 @@ import { type StandInServer, startStandInServer } from "../../e2e/server/index";
 export { twoSheetWorkbook } from "../../e2e/server/documentFixtures";
 export { CookieClient } from "../../e2e/server/testClient";
 export { type StandInTimelines, timelinesOf } from "../../e2e/server/timeline";
+export { scriptedTimelineMessages } from "../../e2e/server/timelineScript";
 export type { StandInServer };
 
 type StandInConfig = NonNullable<Parameters<typeof startStandInServer>[0]>;
