@@ -819,6 +819,85 @@ describe("render pacing", () => {
     }
   });
 
+  it("draws what the reader waits for in tasks ahead of the frame, inside a stream's spacing and over its wait", async () => {
+    let now = 0;
+    let current: Event | undefined;
+    const { frames, timers, tasks, ahead, layouts, fireTimers, pacing } = heldFrames(
+      () => current,
+      () => now,
+      options,
+      true,
+    );
+    pacing.hold(() => false);
+    const counter = counted();
+    const drawn: string[] = [];
+    const step = (name: string, awaited?: boolean) =>
+      pacing.frame(() => {
+        drawn.push(`${name} ${now}`);
+        counter.bump();
+      }, awaited);
+    const renderTasks = async () => {
+      tasks.shift()?.();
+      await Promise.resolve();
+      ahead.shift()?.();
+      expect(layouts.splice(0)).toEqual(["layout"]);
+    };
+    try {
+      const { container } = render(<counter.Counter />);
+      now = 1000;
+      step("quiet");
+      ahead.shift()?.();
+      await renderTasks();
+
+      // a reply landing 5 ms after a draw: no frame, no wait; its steps run in the task ahead
+      now = 1005;
+      step("reply", true);
+      expect([frames.length, timers.length, ahead.length]).toEqual([0, 0, 1]);
+      ahead.shift()?.();
+      expect(drawn.at(-1)).toBe("reply 1005");
+      await renderTasks();
+      expect(container.textContent).toBe("2");
+
+      // a stream's step waiting out its spacing on a timer: the reply ends the wait and draws both
+      now = 1010;
+      step("live");
+      frames.shift()?.();
+      expect(timers).toHaveLength(1);
+      now = 1012;
+      step("reply", true);
+      expect([timers.length, ahead.length]).toEqual([0, 1]);
+      ahead.shift()?.();
+      expect(drawn.slice(-2)).toEqual(["live 1012", "reply 1012"]);
+      await renderTasks();
+      expect(container.textContent).toBe("4");
+      // the next live step waits out the spacing from that draw
+      now = 1020;
+      step("live");
+      frames.shift()?.();
+      expect(timers.map((t) => t.due)).toEqual([1012 + STREAM_FRAME_MS]);
+      now = 1012 + STREAM_FRAME_MS;
+      fireTimers(now);
+      await renderTasks();
+
+      // the press asked for a frame (its loading state); the reply lands before that frame comes: the
+      // frame is given up and both draw in the tasks ahead of the next
+      now = 2000;
+      current = new Event("click");
+      step("press");
+      current = undefined;
+      expect(frames).toHaveLength(1);
+      now = 2005;
+      step("reply", true);
+      expect([frames.length, ahead.length]).toEqual([0, 1]);
+      ahead.shift()?.();
+      expect(drawn.slice(-2)).toEqual(["press 2005", "reply 2005"]);
+      await renderTasks();
+      expect(container.textContent).toBe("7");
+    } finally {
+      pacing.dispose();
+    }
+  });
+
   it("hands the after-paint work held at dispose to the renderer's own after-paint scheduling", async () => {
     let now = 0;
     const ran: string[] = [];
@@ -898,7 +977,10 @@ function heldFrames(
   const pacing = installRenderPacing(
     (callback) => {
       frames.push(callback);
-      return () => undefined;
+      return () => {
+        const at = frames.indexOf(callback);
+        if (at >= 0) frames.splice(at, 1);
+      };
     },
     hooks,
     currentEvent,

@@ -47,7 +47,10 @@ import { type FrameScheduler, nextFrameOrSoon } from "../realtime/timelineSource
  * scheduling comes back and a pending frame still runs.
  */
 export interface RenderPacing {
-  /** Runs `callback` in the page's next frame, before the renders of that frame. */
+  /**
+   * Runs `callback` in the page's next frame, before the renders of that frame; `awaited` (the reply the
+   * reader waits for) in tasks of its own right away instead, ahead of that frame.
+   */
   frame: FrameScheduler;
   /**
    * Paces renders while `busy` says so (with `queued` given, while also more than `DRAW_EVENTS` wait or
@@ -294,6 +297,8 @@ export function installRenderPacing(
     const cost = clock() - now;
     burstSpacing = Math.min(BURST_FRAME_MAX_MS, Math.max(BURST_FRAME_MS, cost / BURST_DRAW_SHARE));
   };
+  // the frame asked for by `request`, while it is pending
+  let cancelFrame: (() => void) | null = null;
   let layoutPosted = false;
   const layOut = () => {
     layoutPosted = false;
@@ -326,9 +331,16 @@ export function installRenderPacing(
     if (held) queueMicrotask(held);
     pending = false;
   };
-  const request = () => {
+  const request = (awaited = false) => {
     const quiet = clock() - drawnAt >= streamSpacing;
     if (!quiet) streamStep = true;
+    const ahead = split !== null && awaited && !seenBusy && !burst;
+    // what the reader waits for does not wait for a frame asked for before it came
+    if (pending && ahead && cancelFrame) {
+      cancelFrame();
+      cancelFrame = null;
+      pending = false;
+    }
     if (pending) return;
     pending = true;
     // A quiet spell's end with nothing but itself to draw: no backlog's renders waiting for a frame, no
@@ -336,7 +348,15 @@ export function installRenderPacing(
     if (split && quiet && !urgent && !seenBusy && !burst && renders.length === 0)
       // the user's input asking for a step meanwhile takes its renders out of the task after
       split.ahead(() => runFrame(!urgent));
-    else schedule(() => runFrame());
+    // What the reader waits for, arrived in a task of its own (a reply): drawn in the tasks right after
+    // it, ahead of the next frame, which then only lays out and paints it. In that frame it would start
+    // at the frame, and end a frame later.
+    else if (ahead) split.ahead(() => runFrame(true));
+    else
+      cancelFrame = schedule(() => {
+        cancelFrame = null;
+        runFrame();
+      });
   };
   const backlog = () => {
     for (const [busy, queued] of sources)
@@ -368,15 +388,15 @@ export function installRenderPacing(
   hooks.debounceRendering = paced;
 
   return {
-    frame(callback) {
-      if (fromInput()) urgent = true;
+    frame(callback, awaited = false) {
+      if (fromInput() || awaited) urgent = true;
       let cancelled = false;
       steps.push(() => {
         if (!cancelled) callback();
       });
       // the user's input does not wait out a stream's spacing: its frame comes next
       if (urgent) endWait();
-      request();
+      request(awaited);
       return () => {
         cancelled = true;
       };

@@ -106,6 +106,29 @@ describe("framedTimeline", () => {
     expect(heard).toEqual(["a", "b"]);
   });
 
+  it("asks for an awaited frame, in place of one pending, once the older page asked for has landed", () => {
+    const base = fakeTimelineSource(() => []);
+    let loadingOlder = false;
+    const source = { ...base, getSnapshot: () => ({ ...base.getSnapshot(), loadingOlder }) };
+    const asked: Array<boolean | undefined> = [];
+    let cancelled = 0;
+    const framed = framedTimeline(source, (_callback, awaited) => {
+      asked.push(awaited);
+      return () => cancelled++;
+    });
+    framed.subscribe(() => undefined);
+    loadingOlder = true;
+    base.emit();
+    // a live event while the page is on its way, then the page
+    base.emit();
+    loadingOlder = false;
+    base.emit();
+    expect([asked, cancelled]).toEqual([[undefined, true], 1]);
+    // the next change is an ordinary one again
+    base.emit();
+    expect(asked).toEqual([undefined, true]);
+  });
+
   it.each([
     ["its last reader leaves", (stop: () => void, _framed: { dispose(): void }) => stop()],
     ["it is disposed", (_stop: () => void, framed: { dispose(): void }) => framed.dispose()],

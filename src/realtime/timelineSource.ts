@@ -80,8 +80,12 @@ export function useTimelineSelector<T>(
   return current.value;
 }
 
-/** Runs a callback once, later; returns its cancel. */
-export type FrameScheduler = (callback: () => void) => () => void;
+/**
+ * Runs a callback once, later; returns its cancel. `awaited`: what the callback
+ * draws is what the reader is waiting for (the reply to their own request), so it is drawn as soon as
+ * it can be, not after a live stream's spacing.
+ */
+export type FrameScheduler = (callback: () => void, awaited?: boolean) => () => void;
 
 /**
  * The next animation frame, or 100 ms on a page that draws none (a hidden tab): readers of a hidden
@@ -116,6 +120,7 @@ export function framedTimeline(
   const listeners = new Set<() => void>();
   let pending: (() => void) | null = null;
   let stop: (() => void) | null = null;
+  let awaitingOlder = false;
   const flush = () => {
     pending = null;
     for (const listener of [...listeners]) listener();
@@ -130,8 +135,16 @@ export function framedTimeline(
     ...source,
     subscribe(listener) {
       listeners.add(listener);
+      if (!stop) awaitingOlder = source.getSnapshot().loadingOlder;
       stop ??= source.subscribe(() => {
-        pending ??= schedule(flush);
+        // An older page the reader asked for has landed: its draw does not wait behind one already
+        // waiting out a stream's spacing.
+        const landed = awaitingOlder && !source.getSnapshot().loadingOlder;
+        awaitingOlder = source.getSnapshot().loadingOlder;
+        if (landed) {
+          pending?.();
+          pending = schedule(flush, true);
+        } else pending ??= schedule(flush);
       });
       return () => {
         listeners.delete(listener);
