@@ -21,6 +21,7 @@ import {
   SIGNAL_DRAIN_BATCH,
   SIGNAL_DRAIN_SCAN_FACTOR,
   SIGNALS_STORE,
+  signalSlot,
   TIMELINE_DB_NAME,
   TIMELINE_DB_VERSION,
   type TimelineEventStoreOptions,
@@ -33,6 +34,7 @@ import {
   mergeTimelineEvents,
   type TimelineEvent,
 } from "./timelineEvents";
+import { addEventRecordsAtExit, addSignalRecordsAtExit, KnownKeys } from "./timelineExitWrite";
 
 export { DB_WRITE_GATHER_MS } from "./timelineDbRecords";
 
@@ -75,6 +77,11 @@ export class TimelineEventStore {
   private readonly floodMaxMs: number;
   /** Settles once the batch handed to the database last is through (never rejects). */
   private writing: Promise<void> | undefined;
+  /** The transactions of the batch being written, while they run. */
+  private inFlight: BatchInFlight | undefined;
+  /** Ids of the records this page wrote or read (so stored), and the signal slots likewise. */
+  private readonly knownIds = new KnownKeys();
+  private readonly knownSlots = new KnownKeys();
 
   constructor(options: TimelineEventStoreOptions = {}) {
     this.factory =
@@ -115,6 +122,8 @@ export class TimelineEventStore {
 
   async resetAndReopen(): Promise<IDBDatabase | null> {
     this.flushWrites();
+    this.knownIds.clear();
+    this.knownSlots.clear();
     this.openGen++;
     this.closeConnection();
     this._memoryOnly = false;
@@ -271,6 +280,7 @@ export class TimelineEventStore {
         held.filter((event) => !isSignalEvent(event)),
       );
       await putSignalRecords(db, held.filter(isSignalEvent));
+      this.noteStored(held);
       // Only what was written leaves the fallback: an event refused while the flush ran (or a newer
       // variant of a flushed one) stays for the next flush.
       for (const { sessionId, slot, event } of flushed) {
@@ -367,44 +377,104 @@ export class TimelineEventStore {
   }
 
   /**
-   * The page is going away: the gathered writes start their transactions in this very task, even
-   * behind a batch still in flight (the database runs them after it, in the order they were started).
-   * A transaction started a step later, once the batch before is through, would not outlive the page.
-   * Without an open connection this is `flushWrites`.
+   * The page is going away (or hides, and may not come back): the gathered writes, and those of the
+   * batch in flight, are written by one transaction started in this very task, which asks nothing more
+   * of the page (see timelineExitWrite). The batch in flight is aborted first: its writes wait on reads
+   * whose callbacks would never run, and the database would run nothing behind it. Events that must
+   * merge over a stored record are merged by the usual write once the page is back, before any write
+   * asked for later. Without an open connection this is `flushWrites`.
    */
   flushWritesAtExit(): Promise<void> | undefined {
-    const gathering = this.gathering;
     const db = this.db;
-    if (!gathering || !db) return this.flushWrites();
-    this.gathering = undefined;
-    gathering.started = this.writeEvents(gathering.events, db);
-    gathering.release();
+    const gathering = this.gathering;
+    const flight = this.inFlight;
+    if (!db || (!gathering && !flight)) return this.flushWrites();
+    const events = flight ? this.abandon(flight) : [];
+    const takenOver = events.length > 0;
+    if (gathering) {
+      this.gathering = undefined;
+      for (const event of gathering.events) events.push(event);
+    }
+    const exit = this.writeAtExit(db, events);
+    if (flight && takenOver) flight.takenOver = exit;
+    if (gathering) {
+      gathering.started = exit;
+      gathering.release();
+    }
     return this.writing;
   }
 
-  /** `open`: the connection to write over at once, the batch's transactions started before this gives. */
+  /** Aborts what the batch in flight has not committed; gives the events of the transactions aborted. */
+  private abandon(flight: BatchInFlight): TimelineEvent[] {
+    const taken: TimelineEvent[] = [];
+    for (const part of flight.parts) {
+      try {
+        part.tx.abort();
+        for (const event of part.events) taken.push(event);
+      } catch {
+        // committed or committing: its records are stored
+        this.noteStored(part.events);
+      }
+    }
+    return taken;
+  }
+
+  private writeAtExit(db: IDBDatabase, events: TimelineEvent[]): Promise<void> {
+    return Promise.all([
+      addEventRecordsAtExit(
+        db,
+        events.filter((event) => !isSignalEvent(event)),
+        this.knownIds,
+      ),
+      addSignalRecordsAtExit(db, events.filter(isSignalEvent), this.knownSlots),
+    ]).then(
+      ([events, signals]) => {
+        this.noteStored(events);
+        this.noteStored(signals);
+        const left = [...events, ...signals];
+        return left.length > 0 ? this.writeEvents(left) : undefined;
+      },
+      // the page is still there: the usual write takes the whole batch
+      () => this.writeEvents(events),
+    );
+  }
+
+  /** `open`: the connection to write over at once. */
   private async writeEvents(kept: readonly TimelineEvent[], open?: IDBDatabase): Promise<void> {
     const db = open ?? (await this.ensureOpen());
     if (!db) {
       for (const event of kept) this.memPut(event);
       return;
     }
+    const ordinary = kept.filter((event) => !isSignalEvent(event));
+    const signals = kept.filter(isSignalEvent);
+    const flight: BatchInFlight = { parts: [] };
+    this.inFlight = flight;
     try {
       await Promise.all([
-        putEventRecords(
-          db,
-          kept.filter((event) => !isSignalEvent(event)),
-        ),
-        putSignalRecords(db, kept.filter(isSignalEvent)),
+        putEventRecords(db, ordinary, (tx) => flight.parts.push({ tx, events: ordinary })),
+        putSignalRecords(db, signals, (tx) => flight.parts.push({ tx, events: signals })),
       ]);
     } catch (error) {
+      // aborted by the page going away: the exit write has these events
+      if (flight.takenOver) return flight.takenOver;
       // Events that could not be written stay readable from the fallback and are written again by the
       // next successful write or open; they are never dropped.
       for (const event of kept) this.memPut(event);
       if (this.handleDbFailure(db, error) === "reopen") await this.ensureOpen();
       return;
+    } finally {
+      if (this.inFlight === flight) this.inFlight = undefined;
     }
+    this.noteStored(kept);
     if (this.memoryFallback.size > 0) await this.flushMemoryFallbackToDb(db);
+  }
+
+  private noteStored(events: readonly TimelineEvent[]): void {
+    for (const event of events) {
+      if (isSignalEvent(event)) this.knownSlots.add(signalSlot(event));
+      else this.knownIds.add(event.eventId);
+    }
   }
 
   async getEvents(
@@ -443,6 +513,7 @@ export class TimelineEventStore {
         tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
         return tx;
       }, "idb_get_events_timeout");
+      for (const event of stored) this.knownIds.add(event.eventId);
       return this.withFallbackOf(sessionId, stored, (held) =>
         held.filter((e) => e.epoch === epoch && e.seq > afterSeq),
       );
@@ -477,12 +548,14 @@ export class TimelineEventStore {
     options: { limit?: number },
   ): Promise<TimelineEvent[]> {
     const events = await getRecentEventsTx(db, sessionId, options);
+    for (const event of events) this.knownIds.add(event.eventId);
     let signals: TimelineEvent[] = [];
     try {
       signals = await readSignalRecords(db, sessionId);
     } catch {
       signals = [];
     }
+    for (const signal of signals) this.knownSlots.add(signalSlot(signal));
     return signals.length === 0 ? events : mergeSignalsIntoEvents(events, signals);
   }
 
@@ -548,6 +621,7 @@ export class TimelineEventStore {
             tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
             return tx;
           }, "idb_migrate_timeout");
+          for (const event of relabelled) this.knownIds.add(event.eventId);
         } catch (error) {
           this.handleDbFailure(db, error);
           for (const event of relabelled) this.memPut(event);
@@ -604,6 +678,7 @@ export class TimelineEventStore {
     try {
       const ids = (await this.getEvents(sessionId, epoch)).map((event) => event.eventId);
       await deleteKeys(db, EVENTS_STORE, ids);
+      for (const id of ids) this.knownIds.delete(id);
     } catch {
       // best effort
     }
@@ -673,8 +748,10 @@ export class TimelineEventStore {
         perType.set(event.type, held ? chooseSignalVariant(held, event) : event);
       }
       await putSignalRecords(db, [...perType.values()]);
+      this.noteStored([...perType.values()]);
       const ids = scan.signals.map((event) => event.eventId);
       await deleteKeys(db, EVENTS_STORE, ids);
+      for (const id of ids) this.knownIds.delete(id);
       const result: DrainResult = { deleted: ids.length, done: scan.done, deletedIds: ids };
       if (scan.last) result.nextBefore = scan.last;
       return result;
@@ -718,6 +795,7 @@ export class TimelineEventStore {
       const candidates = keys.slice(0, keys.length - keep);
       const batch = candidates.slice(0, Math.max(1, options.maxDeletions ?? candidates.length));
       await deleteKeys(db, EVENTS_STORE, batch);
+      for (const id of batch) if (typeof id === "string") this.knownIds.delete(id);
       return { deleted: batch.length, done: batch.length === candidates.length };
     } catch (error) {
       this.handleDbFailure(db, error);
@@ -794,4 +872,11 @@ export class TimelineEventStore {
     this.db = null;
     this.openPromise = null;
   }
+}
+
+/** The transactions of a batch being written, each with the events it writes. */
+interface BatchInFlight {
+  parts: Array<{ tx: IDBTransaction; events: readonly TimelineEvent[] }>;
+  /** The exit write that took the batch over once its transactions were aborted. */
+  takenOver?: Promise<void>;
 }
