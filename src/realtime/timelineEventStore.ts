@@ -428,10 +428,10 @@ export class TimelineEventStore {
       ),
       addSignalRecordsAtExit(db, events.filter(isSignalEvent), this.knownSlots),
     ]).then(
-      ([events, signals]) => {
+      ([eventsLeft, signalsLeft]) => {
+        // each key is stored now: added, or held by a record the add left as it was
         this.noteStored(events);
-        this.noteStored(signals);
-        const left = [...events, ...signals];
+        const left = [...eventsLeft, ...signalsLeft];
         return left.length > 0 ? this.writeEvents(left) : undefined;
       },
       // the page is still there: the usual write takes the whole batch

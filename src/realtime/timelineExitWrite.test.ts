@@ -63,6 +63,15 @@ describe("the database write as the page goes away", () => {
       [{ id: "w1" }, { id: "w2" }],
     ],
     [
+      "new events beside a newer copy of one written when the page hid before",
+      async (store) => {
+        void store.putEvents([m("h1", 1)]);
+        await store.flushWritesAtExit();
+        void store.putEvents([m("h1", 1, { text: "edited" }), m("h2", 2)]);
+      },
+      [{ id: "h1" }, { id: "h2" }],
+    ],
+    [
       "a signal record beside events",
       async (store) => {
         void store.putEvents([usage("u1", 1, 7), m("s1", 2)]);
