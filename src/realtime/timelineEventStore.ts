@@ -1,3 +1,4 @@
+import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isIncognito } from "./protocol";
 import {
@@ -18,8 +19,6 @@ import {
   putEventRecords,
   putSignalRecords,
   readSignalRecords,
-  SIGNAL_DRAIN_BATCH,
-  SIGNAL_DRAIN_SCAN_FACTOR,
   SIGNALS_STORE,
   signalSlot,
   TIMELINE_DB_NAME,
@@ -34,9 +33,19 @@ import {
   mergeTimelineEvents,
   type TimelineEvent,
 } from "./timelineEvents";
-import { addEventRecordsAtExit, addSignalRecordsAtExit, KnownKeys } from "./timelineExitWrite";
+import type * as ExitWrite from "./timelineExitWrite";
 
 export { DB_WRITE_GATHER_MS } from "./timelineDbRecords";
+
+/** The write at page exit comes on its own, fetched as the database opens: the page needs it only then. */
+const exitWriteCode = keptOnceLoaded(onDemand(() => import("./timelineExitWrite"), noTextsNeeded));
+/** The database's housekeeping and migrations, late or seldom steps: fetched when first asked for. */
+const housekeepingCode = onDemand(() => import("./timelineDbHousekeeping"), noTextsNeeded);
+/**
+ * How many stored keys the page remembers. A key it forgot is added at exit like a new one: at worst
+ * that exit write is aborted, as when the page knew nothing.
+ */
+const KNOWN_KEYS_LIMIT = 20000;
 
 /**
  * The timeline event database: settled events of every session on this device, so a session opened
@@ -79,11 +88,16 @@ export class TimelineEventStore {
   private writing: Promise<void> | undefined;
   /** The transactions of the batch being written, while they run. */
   private inFlight: BatchInFlight | undefined;
-  /** Ids of the records this page wrote or read (so stored), and the signal slots likewise. */
-  private readonly knownIds = new KnownKeys();
-  private readonly knownSlots = new KnownKeys();
+  /** Ids of the records this page wrote or read (so stored), and the signal slots likewise; oldest first. */
+  private readonly known = new Set<string>();
+  private readonly exitWrite: KeptOnceLoaded<typeof ExitWrite>;
 
-  constructor(options: TimelineEventStoreOptions = {}) {
+  constructor(
+    options: TimelineEventStoreOptions & {
+      /** The code of the write at page exit (fetched on its own by default). */
+      exitWrite?: KeptOnceLoaded<typeof ExitWrite>;
+    } = {},
+  ) {
     this.factory =
       options.indexedDB ??
       (() => {
@@ -97,6 +111,7 @@ export class TimelineEventStore {
     this.gatherMs = options.gatherWritesMs ?? 0;
     this.floodEvents = options.floodEvents ?? DB_WRITE_FLOOD_EVENTS;
     this.floodMaxMs = options.floodMaxMs ?? DB_WRITE_FLOOD_MAX_MS;
+    this.exitWrite = options.exitWrite ?? exitWriteCode;
   }
 
   get memoryOnly(): boolean {
@@ -122,8 +137,7 @@ export class TimelineEventStore {
 
   async resetAndReopen(): Promise<IDBDatabase | null> {
     this.flushWrites();
-    this.knownIds.clear();
-    this.knownSlots.clear();
+    this.known.clear();
     this.openGen++;
     this.closeConnection();
     this._memoryOnly = false;
@@ -146,6 +160,7 @@ export class TimelineEventStore {
           return null;
         }
         this.db = db;
+        this.exitWrite.load().catch(() => undefined);
         await this.flushMemoryFallbackToDb(db);
         if (this.openPromise === attempt) this.openPromise = null;
         return db;
@@ -378,65 +393,30 @@ export class TimelineEventStore {
 
   /**
    * The page is going away (or hides, and may not come back): the gathered writes, and those of the
-   * batch in flight, are written by one transaction started in this very task, which asks nothing more
-   * of the page (see timelineExitWrite). The batch in flight is aborted first: its writes wait on reads
-   * whose callbacks would never run, and the database would run nothing behind it. Events that must
-   * merge over a stored record are merged by the usual write once the page is back, before any write
-   * asked for later. Without an open connection this is `flushWrites`.
+   * batch in flight, are written by transactions started in this very task that ask nothing more of
+   * the page (see timelineExitWrite). Events that must merge over a stored record are merged by the
+   * usual write once the page is back, before any write asked for later. Before that code is in, the
+   * gathered writes start their usual write at once; without an open connection this is `flushWrites`.
    */
   flushWritesAtExit(): Promise<void> | undefined {
     const db = this.db;
     const gathering = this.gathering;
-    const flight = this.inFlight;
+    const code = this.exitWrite.loaded();
+    const flight = code && this.inFlight;
     if (!db || (!gathering && !flight)) return this.flushWrites();
-    const events = flight ? this.abandon(flight) : [];
-    const takenOver = events.length > 0;
-    if (gathering) {
-      this.gathering = undefined;
-      for (const event of gathering.events) events.push(event);
-    }
-    const exit = this.writeAtExit(db, events);
-    if (flight && takenOver) flight.takenOver = exit;
+    this.gathering = undefined;
+    const gathered = gathering?.events ?? [];
+    const exit = code
+      ? code
+          .writeAtExit(db, flight ? flight.parts : [], gathered, this.known)
+          .then((left) => (left.length > 0 ? this.writeEvents(left) : undefined))
+      : this.writeEvents(gathered, db);
+    if (flight) flight.takenOver = exit;
     if (gathering) {
       gathering.started = exit;
       gathering.release();
     }
     return this.writing;
-  }
-
-  /** Aborts what the batch in flight has not committed; gives the events of the transactions aborted. */
-  private abandon(flight: BatchInFlight): TimelineEvent[] {
-    const taken: TimelineEvent[] = [];
-    for (const part of flight.parts) {
-      try {
-        part.tx.abort();
-        for (const event of part.events) taken.push(event);
-      } catch {
-        // committed or committing: its records are stored
-        this.noteStored(part.events);
-      }
-    }
-    return taken;
-  }
-
-  private writeAtExit(db: IDBDatabase, events: TimelineEvent[]): Promise<void> {
-    return Promise.all([
-      addEventRecordsAtExit(
-        db,
-        events.filter((event) => !isSignalEvent(event)),
-        this.knownIds,
-      ),
-      addSignalRecordsAtExit(db, events.filter(isSignalEvent), this.knownSlots),
-    ]).then(
-      ([eventsLeft, signalsLeft]) => {
-        // each key is stored now: added, or held by a record the add left as it was
-        this.noteStored(events);
-        const left = [...eventsLeft, ...signalsLeft];
-        return left.length > 0 ? this.writeEvents(left) : undefined;
-      },
-      // the page is still there: the usual write takes the whole batch
-      () => this.writeEvents(events),
-    );
   }
 
   /** `open`: the connection to write over at once. */
@@ -471,9 +451,11 @@ export class TimelineEventStore {
   }
 
   private noteStored(events: readonly TimelineEvent[]): void {
-    for (const event of events) {
-      if (isSignalEvent(event)) this.knownSlots.add(signalSlot(event));
-      else this.knownIds.add(event.eventId);
+    const known = this.known;
+    for (const event of events) known.add(isSignalEvent(event) ? signalSlot(event) : event.eventId);
+    for (const oldest of known) {
+      if (known.size <= KNOWN_KEYS_LIMIT) break;
+      known.delete(oldest);
     }
   }
 
@@ -513,7 +495,7 @@ export class TimelineEventStore {
         tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
         return tx;
       }, "idb_get_events_timeout");
-      for (const event of stored) this.knownIds.add(event.eventId);
+      this.noteStored(stored);
       return this.withFallbackOf(sessionId, stored, (held) =>
         held.filter((e) => e.epoch === epoch && e.seq > afterSeq),
       );
@@ -548,14 +530,14 @@ export class TimelineEventStore {
     options: { limit?: number },
   ): Promise<TimelineEvent[]> {
     const events = await getRecentEventsTx(db, sessionId, options);
-    for (const event of events) this.knownIds.add(event.eventId);
+    this.noteStored(events);
     let signals: TimelineEvent[] = [];
     try {
       signals = await readSignalRecords(db, sessionId);
     } catch {
       signals = [];
     }
-    for (const signal of signals) this.knownSlots.add(signalSlot(signal));
+    this.noteStored(signals);
     return signals.length === 0 ? events : mergeSignalsIntoEvents(events, signals);
   }
 
@@ -604,24 +586,9 @@ export class TimelineEventStore {
           return;
         }
         try {
-          await withIdbTimeout<void>((resolve, reject, touch) => {
-            const tx = db.transaction(EVENTS_STORE, "readwrite");
-            const store = tx.objectStore(EVENTS_STORE);
-            for (const event of relabelled) {
-              const read = store.get(event.eventId);
-              read.onsuccess = () => {
-                touch();
-                const stored = parseTimelineEvent(read.result);
-                const merged = stored ? mergeEventVariants(stored, event) : event;
-                store.put(merged.sessionId === key ? merged : { ...merged, sessionId: key });
-              };
-            }
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-            tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
-            return tx;
-          }, "idb_migrate_timeout");
-          for (const event of relabelled) this.knownIds.add(event.eventId);
+          const { relabelEventRecords } = await housekeepingCode();
+          await relabelEventRecords(db, relabelled, key);
+          this.noteStored(relabelled);
         } catch (error) {
           this.handleDbFailure(db, error);
           for (const event of relabelled) this.memPut(event);
@@ -678,7 +645,7 @@ export class TimelineEventStore {
     try {
       const ids = (await this.getEvents(sessionId, epoch)).map((event) => event.eventId);
       await deleteKeys(db, EVENTS_STORE, ids);
-      for (const id of ids) this.knownIds.delete(id);
+      for (const id of ids) this.known.delete(id);
     } catch {
       // best effort
     }
@@ -692,68 +659,10 @@ export class TimelineEventStore {
     if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) return undefined;
-    const perBatch = Math.max(1, options.maxDeletions ?? SIGNAL_DRAIN_BATCH);
-    const scanLimit = Math.max(perBatch, options.maxScan ?? perBatch * SIGNAL_DRAIN_SCAN_FACTOR);
-    const before = options.before;
     try {
-      const scan = await withIdbTimeout<{
-        signals: TimelineEvent[];
-        done: boolean;
-        last?: { ts: number; eventId: string };
-      }>((resolve, reject, touch) => {
-        const tx = db.transaction(EVENTS_STORE, "readonly");
-        const index = tx.objectStore(EVENTS_STORE).index("session_ts");
-        const upper = before ? [key, before.ts] : [key, Number.POSITIVE_INFINITY];
-        const range = IDBKeyRange.bound([key, Number.NEGATIVE_INFINITY], upper);
-        const signals: TimelineEvent[] = [];
-        let scanned = 0;
-        let last: { ts: number; eventId: string } | undefined;
-        const request = index.openCursor(range, "prev");
-        request.onsuccess = () => {
-          touch();
-          const cursor = request.result;
-          if (!cursor) {
-            resolve({ signals, done: true, last });
-            return;
-          }
-          const record = parseTimelineEvent(cursor.value);
-          if (!record) {
-            cursor.continue();
-            return;
-          }
-          if (before && record.ts === before.ts && !(record.eventId < before.eventId)) {
-            cursor.continue();
-            return;
-          }
-          scanned++;
-          last = { ts: record.ts, eventId: record.eventId };
-          if (isSignalEvent(record)) signals.push(record);
-          if (signals.length >= perBatch || scanned >= scanLimit) {
-            resolve({ signals, done: false, last });
-            return;
-          }
-          cursor.continue();
-        };
-        request.onerror = () => reject(request.error);
-        return tx;
-      }, "idb_drain_scan_timeout");
-      if (scan.signals.length === 0) {
-        const empty: DrainResult = { deleted: 0, done: scan.done, deletedIds: [] };
-        if (scan.last) empty.nextBefore = scan.last;
-        return empty;
-      }
-      const perType = new Map<string, TimelineEvent>();
-      for (const event of scan.signals) {
-        const held = perType.get(event.type);
-        perType.set(event.type, held ? chooseSignalVariant(held, event) : event);
-      }
-      await putSignalRecords(db, [...perType.values()]);
-      this.noteStored([...perType.values()]);
-      const ids = scan.signals.map((event) => event.eventId);
-      await deleteKeys(db, EVENTS_STORE, ids);
-      for (const id of ids) this.knownIds.delete(id);
-      const result: DrainResult = { deleted: ids.length, done: scan.done, deletedIds: ids };
-      if (scan.last) result.nextBefore = scan.last;
+      const { drainLegacySignalRecords } = await housekeepingCode();
+      const result = await drainLegacySignalRecords(db, key, options);
+      for (const id of result.deletedIds) this.known.delete(id);
       return result;
     } catch (error) {
       this.handleDbFailure(db, error);
@@ -781,22 +690,10 @@ export class TimelineEventStore {
       return undefined;
     }
     try {
-      const keys = await withIdbTimeout<IDBValidKey[]>((resolve, reject) => {
-        const tx = db.transaction(EVENTS_STORE, "readonly");
-        const index = tx.objectStore(EVENTS_STORE).index("session_ts");
-        const request = index.getAllKeys(
-          IDBKeyRange.bound([key, Number.NEGATIVE_INFINITY], [key, Number.POSITIVE_INFINITY]),
-        );
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-        return tx;
-      }, "idb_prune_keys_timeout");
-      if (keys.length <= keep) return { deleted: 0, done: true };
-      const candidates = keys.slice(0, keys.length - keep);
-      const batch = candidates.slice(0, Math.max(1, options.maxDeletions ?? candidates.length));
-      await deleteKeys(db, EVENTS_STORE, batch);
-      for (const id of batch) if (typeof id === "string") this.knownIds.delete(id);
-      return { deleted: batch.length, done: batch.length === candidates.length };
+      const { pruneEventRecords } = await housekeepingCode();
+      const { result, deletedIds } = await pruneEventRecords(db, key, keep, options.maxDeletions);
+      for (const id of deletedIds) this.known.delete(id);
+      return result;
     } catch (error) {
       this.handleDbFailure(db, error);
       return undefined;
@@ -874,9 +771,9 @@ export class TimelineEventStore {
   }
 }
 
-/** The transactions of a batch being written, each with the events it writes. */
+/** The transactions of a batch being written. */
 interface BatchInFlight {
-  parts: Array<{ tx: IDBTransaction; events: readonly TimelineEvent[] }>;
-  /** The exit write that took the batch over once its transactions were aborted. */
+  parts: ExitWrite.WriteInFlight[];
+  /** The exit write that took the batch over, once it aborted what had not committed. */
   takenOver?: Promise<void>;
 }

@@ -4,7 +4,7 @@ import { pageExitIndexedDb } from "../test/pageExitIndexedDb";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
-import { addEventRecordsAtExit, KnownKeys } from "./timelineExitWrite";
+import * as exitWriteCode from "./timelineExitWrite";
 
 const ev = timelineEventBuilder({ sessionId: "s1:a", type: "tool.call", payload: {} });
 const m = (id: string, seq: number, payload: Record<string, unknown> = {}) =>
@@ -13,8 +13,10 @@ const usage = (id: string, seq: number, inputTokens: number) =>
   ev(id, { type: "usage.update", epoch: 1, seq, ts: seq, payload: { inputTokens } });
 
 const SPELL_MS = 250;
+/** The write at exit's code, in from the start. */
+const exitWrite = { loaded: () => exitWriteCode, load: async () => exitWriteCode };
 const gatheringStore = (factory: IDBFactory) =>
-  new TimelineEventStore({ indexedDB: () => factory, gatherWritesMs: SPELL_MS });
+  new TimelineEventStore({ indexedDB: () => factory, gatherWritesMs: SPELL_MS, exitWrite });
 const nextTask = () => new Promise<void>((done) => setImmediate(done));
 /** Lets the database run what it was left with once the page is gone. */
 const settle = async () => {
@@ -96,22 +98,13 @@ describe("the database write as the page goes away", () => {
     await theirs.putEvents([m("m", 1, { text: "hi", userDeleted: true })]);
     const db = (await new TimelineEventStore({ indexedDB: () => factory }).ensureOpen()) as IDBDatabase;
     const plain = m("m", 1, { text: "hi" });
-    const left = await addEventRecordsAtExit(db, [m("n1", 2), plain, m("n2", 3)], new KnownKeys());
+    const left = await exitWriteCode.writeAtExit(db, [], [m("n1", 2), plain, m("n2", 3)], new Set());
     expect(left).toEqual([plain]);
     expect(await stored(factory)).toEqual([
       { id: "m", text: "hi", userDeleted: true },
       { id: "n1" },
       { id: "n2" },
     ]);
-  });
-
-  it("forgets the oldest keys past its bound, and a key met again counts as new", () => {
-    const keys = new KnownKeys(2);
-    keys.add("a");
-    keys.add("b");
-    keys.add("a");
-    keys.add("c");
-    expect(["a", "b", "c"].map((key) => keys.has(key))).toEqual([true, false, true]);
   });
 
   // A page that only hides writes at exit too, and then goes on: whatever the exit write held back or

@@ -1,5 +1,5 @@
 import { EVENTS_STORE, groupBy, SIGNALS_STORE, signalSlot, withIdbTimeout } from "./timelineDbRecords";
-import { chooseSignalVariant, mergeEventVariants, type TimelineEvent } from "./timelineEvents";
+import { chooseSignalVariant, isSignalEvent, mergeEventVariants, type TimelineEvent } from "./timelineEvents";
 
 /**
  * The event database's write while the page goes away. Once the page is gone no callback of a request
@@ -11,78 +11,70 @@ import { chooseSignalVariant, mergeEventVariants, type TimelineEvent } from "./t
  * than the page's copy. An add that meets a stored key fails; while the page is still there that
  * failure is handled on the request and the other adds land, but once the page is gone nothing
  * handles it and the database aborts the whole transaction. The events whose keys the page knows to
- * be stored are therefore left out, and are merged over their records by the usual write, once the
- * page is back, with those an add found stored.
+ * be stored are therefore left out, to be merged over their records by the usual write once the page
+ * is back, with those an add found stored.
  */
+
+/** A transaction of the batch being written as the page goes away, with the events it writes. */
+export interface WriteInFlight {
+  tx: IDBTransaction;
+  events: readonly TimelineEvent[];
+}
 
 /**
- * How many keys the page remembers. A key it forgot is only added at exit like a new one: the worst
- * case is that exit write aborted, as when the page knew nothing.
+ * Writes at exit (see above) the gathered events and those of the batch in flight, whose transactions
+ * are aborted first: its writes wait on reads whose callbacks would never run, and the database would
+ * run nothing behind them. The signal records and the other events go in one transaction each, both
+ * started before this returns. `known` holds the stored keys, event ids and signal slots
+ * (`signalSlot`); the batch's keys join it. Resolves with the events the usual write must still merge
+ * over the stored records (each key's copies in their order): those the adds left, or all of them
+ * when the write failed while the page is still there.
  */
-const KNOWN_KEYS_LIMIT = 20000;
-
-/** Keys of the database's records as far as this page knows: the most recently met `limit` of them. */
-export class KnownKeys {
-  private readonly keys = new Set<string>();
-
-  constructor(private readonly limit = KNOWN_KEYS_LIMIT) {}
-
-  has(key: string): boolean {
-    return this.keys.has(key);
-  }
-
-  add(key: string): void {
-    // re-inserted, so the oldest met goes first once the set is full
-    this.keys.delete(key);
-    this.keys.add(key);
-    if (this.keys.size <= this.limit) return;
-    for (const oldest of this.keys) {
-      this.keys.delete(oldest);
-      break;
+export function writeAtExit(
+  db: IDBDatabase,
+  inFlight: readonly WriteInFlight[],
+  gathered: readonly TimelineEvent[],
+  known: Set<string>,
+): Promise<TimelineEvent[]> {
+  const events: TimelineEvent[] = [];
+  for (const { tx, events: written } of inFlight) {
+    try {
+      tx.abort();
+      events.push(...written);
+    } catch {
+      // committed or committing: its records are stored
+      for (const event of written) known.add(keyOf(event));
     }
   }
-
-  delete(key: string): void {
-    this.keys.delete(key);
-  }
-
-  clear(): void {
-    this.keys.clear();
-  }
+  events.push(...gathered);
+  const ordinary = groupBy(
+    events.filter((event) => !isSignalEvent(event)),
+    keyOf,
+  );
+  const signals = groupBy(events.filter(isSignalEvent), keyOf);
+  return Promise.all([
+    addAtExit(db, EVENTS_STORE, ordinary, known, mergeEventVariants),
+    addAtExit(db, SIGNALS_STORE, signals, known, chooseSignalVariant),
+  ]).then(
+    ([left, signalsLeft]) => {
+      // each key is stored now: added, or held by a record the add left as it was
+      for (const event of events) known.add(keyOf(event));
+      return [...left, ...signalsLeft];
+    },
+    () => events,
+  );
 }
 
-/**
- * Adds the events at exit (see above) in one transaction started before this returns. `known` names
- * the event ids that are stored. Resolves, once the transaction is through, with the events it did
- * not write (each id's copies in their order), to be merged over the stored records. Rejects when it
- * fails.
- */
-export function addEventRecordsAtExit(
-  db: IDBDatabase,
-  events: readonly TimelineEvent[],
-  known: KnownKeys,
-): Promise<TimelineEvent[]> {
-  return addAtExit(db, EVENTS_STORE, groupBy(events, eventKey), known, mergeEventVariants);
-}
-
-/** The same for the per-session signal records; `known` names their slots (`signalSlot`). */
-export function addSignalRecordsAtExit(
-  db: IDBDatabase,
-  events: readonly TimelineEvent[],
-  known: KnownKeys,
-): Promise<TimelineEvent[]> {
-  return addAtExit(db, SIGNALS_STORE, groupBy(events, signalSlot), known, chooseSignalVariant);
-}
-
-function eventKey(event: TimelineEvent): string {
-  return event.eventId;
+/** The key of the event's record: its id, or for a signal its slot. */
+function keyOf(event: TimelineEvent): string {
+  return isSignalEvent(event) ? signalSlot(event) : event.eventId;
 }
 
 function addAtExit(
   db: IDBDatabase,
   storeName: string,
   byKey: ReadonlyMap<string, readonly TimelineEvent[]>,
-  known: KnownKeys,
+  known: ReadonlySet<string>,
   fold: (held: TimelineEvent, next: TimelineEvent) => TimelineEvent,
 ): Promise<TimelineEvent[]> {
   const left: TimelineEvent[] = [];
