@@ -721,7 +721,7 @@ describe("writes gathered over a spell", () => {
     expect(await step(store, factory)).toEqual(expected);
   });
 
-  it("starts the gathered writes' transaction in the task the page goes away in, behind a batch in flight", async () => {
+  it("starts one transaction for the gathered writes and the batch in flight in the task the page goes away in", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { control, factory } = controllableFactory();
     const store = gatheringStore(factory);

@@ -147,13 +147,19 @@ export function withIdbTimeout<T>(
  * read cut at its bound are read one by one. The reads and writes share one read-write transaction,
  * so no other tab writes between them. The writes go out in slices, the next asked for when the first
  * write of the one before is through, so a large call never holds the page's thread for long and the
- * database always has the next writes waiting.
+ * database always has the next writes waiting. `started` is given the transaction as it is created,
+ * before this gives its promise.
  */
-export async function putEventRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
+export async function putEventRecords(
+  db: IDBDatabase,
+  events: readonly TimelineEvent[],
+  started?: (tx: IDBTransaction) => void,
+): Promise<void> {
   if (events.length === 0) return;
   const byId = groupBy(events, (event) => event.eventId);
   await withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(EVENTS_STORE, "readwrite");
+    started?.(tx);
     const store = tx.objectStore(EVENTS_STORE);
     /** Writes the record of `copies` over `stored`; `then` runs once that write is through. */
     const write = (stored: unknown, copies: readonly TimelineEvent[], then?: () => void) => {
@@ -218,12 +224,20 @@ const KEY_SCAN_SLACK = 256;
 /** How many records a write of many events asks for in one go. */
 const WRITE_SLICE = 64;
 
-/** Keeps one record per session and type, the winner of the stored one and the call's copies in order. */
-export async function putSignalRecords(db: IDBDatabase, events: readonly TimelineEvent[]): Promise<void> {
+/**
+ * Keeps one record per session and type, the winner of the stored one and the call's copies in order.
+ * `started` is given the transaction as it is created (in the call), as for `putEventRecords`.
+ */
+export async function putSignalRecords(
+  db: IDBDatabase,
+  events: readonly TimelineEvent[],
+  started?: (tx: IDBTransaction) => void,
+): Promise<void> {
   if (events.length === 0) return;
-  const bySlot = groupBy(events, (event) => `${event.sessionId}\u0000${event.type}`);
+  const bySlot = groupBy(events, signalSlot);
   await withIdbTimeout<void>((resolve, reject, touch) => {
     const tx = db.transaction(SIGNALS_STORE, "readwrite");
+    started?.(tx);
     const store = tx.objectStore(SIGNALS_STORE);
     for (const copies of bySlot.values()) {
       const first = copies[0] as TimelineEvent;
@@ -243,7 +257,13 @@ export async function putSignalRecords(db: IDBDatabase, events: readonly Timelin
   }, "idb_put_signals_timeout");
 }
 
-function groupBy(events: readonly TimelineEvent[], keyOf: (event: TimelineEvent) => string) {
+/** The signal record a signal event is kept in: one per session and type. */
+export function signalSlot(event: TimelineEvent): string {
+  return `${event.sessionId}\u0000${event.type}`;
+}
+
+/** The events by key, each group in the order given. */
+export function groupBy(events: readonly TimelineEvent[], keyOf: (event: TimelineEvent) => string) {
   const groups = new Map<string, TimelineEvent[]>();
   for (const event of events) {
     const key = keyOf(event);

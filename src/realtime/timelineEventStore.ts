@@ -1,3 +1,4 @@
+import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isIncognito } from "./protocol";
 import {
@@ -18,9 +19,8 @@ import {
   putEventRecords,
   putSignalRecords,
   readSignalRecords,
-  SIGNAL_DRAIN_BATCH,
-  SIGNAL_DRAIN_SCAN_FACTOR,
   SIGNALS_STORE,
+  signalSlot,
   TIMELINE_DB_NAME,
   TIMELINE_DB_VERSION,
   type TimelineEventStoreOptions,
@@ -33,8 +33,19 @@ import {
   mergeTimelineEvents,
   type TimelineEvent,
 } from "./timelineEvents";
+import type * as ExitWrite from "./timelineExitWrite";
 
 export { DB_WRITE_GATHER_MS } from "./timelineDbRecords";
+
+/** The write at page exit comes on its own, fetched as the database opens: the page needs it only then. */
+const exitWriteCode = keptOnceLoaded(onDemand(() => import("./timelineExitWrite"), noTextsNeeded));
+/** The database's housekeeping and migrations, late or seldom steps: fetched when first asked for. */
+const housekeepingCode = onDemand(() => import("./timelineDbHousekeeping"), noTextsNeeded);
+/**
+ * How many stored keys the page remembers. A key it forgot is added at exit like a new one: at worst
+ * that exit write is aborted, as when the page knew nothing.
+ */
+const KNOWN_KEYS_LIMIT = 20000;
 
 /**
  * The timeline event database: settled events of every session on this device, so a session opened
@@ -75,8 +86,18 @@ export class TimelineEventStore {
   private readonly floodMaxMs: number;
   /** Settles once the batch handed to the database last is through (never rejects). */
   private writing: Promise<void> | undefined;
+  /** The transactions of the batch being written, while they run. */
+  private inFlight: BatchInFlight | undefined;
+  /** Ids of the records this page wrote or read (so stored), and the signal slots likewise; oldest first. */
+  private readonly known = new Set<string>();
+  private readonly exitWrite: KeptOnceLoaded<typeof ExitWrite>;
 
-  constructor(options: TimelineEventStoreOptions = {}) {
+  constructor(
+    options: TimelineEventStoreOptions & {
+      /** The code of the write at page exit (fetched on its own by default). */
+      exitWrite?: KeptOnceLoaded<typeof ExitWrite>;
+    } = {},
+  ) {
     this.factory =
       options.indexedDB ??
       (() => {
@@ -90,6 +111,7 @@ export class TimelineEventStore {
     this.gatherMs = options.gatherWritesMs ?? 0;
     this.floodEvents = options.floodEvents ?? DB_WRITE_FLOOD_EVENTS;
     this.floodMaxMs = options.floodMaxMs ?? DB_WRITE_FLOOD_MAX_MS;
+    this.exitWrite = options.exitWrite ?? exitWriteCode;
   }
 
   get memoryOnly(): boolean {
@@ -115,6 +137,7 @@ export class TimelineEventStore {
 
   async resetAndReopen(): Promise<IDBDatabase | null> {
     this.flushWrites();
+    this.known.clear();
     this.openGen++;
     this.closeConnection();
     this._memoryOnly = false;
@@ -137,6 +160,7 @@ export class TimelineEventStore {
           return null;
         }
         this.db = db;
+        this.exitWrite.load().catch(() => undefined);
         await this.flushMemoryFallbackToDb(db);
         if (this.openPromise === attempt) this.openPromise = null;
         return db;
@@ -271,6 +295,7 @@ export class TimelineEventStore {
         held.filter((event) => !isSignalEvent(event)),
       );
       await putSignalRecords(db, held.filter(isSignalEvent));
+      this.noteStored(held);
       // Only what was written leaves the fallback: an event refused while the flush ran (or a newer
       // variant of a flushed one) stays for the next flush.
       for (const { sessionId, slot, event } of flushed) {
@@ -367,44 +392,71 @@ export class TimelineEventStore {
   }
 
   /**
-   * The page is going away: the gathered writes start their transactions in this very task, even
-   * behind a batch still in flight (the database runs them after it, in the order they were started).
-   * A transaction started a step later, once the batch before is through, would not outlive the page.
-   * Without an open connection this is `flushWrites`.
+   * The page is going away (or hides, and may not come back): the gathered writes, and those of the
+   * batch in flight, are written by transactions started in this very task that ask nothing more of
+   * the page (see timelineExitWrite). Events that must merge over a stored record are merged by the
+   * usual write once the page is back, before any write asked for later. Before that code is in, the
+   * gathered writes start their usual write at once; without an open connection this is `flushWrites`.
    */
   flushWritesAtExit(): Promise<void> | undefined {
-    const gathering = this.gathering;
     const db = this.db;
-    if (!gathering || !db) return this.flushWrites();
+    const gathering = this.gathering;
+    const code = this.exitWrite.loaded();
+    const flight = code && this.inFlight;
+    if (!db || (!gathering && !flight)) return this.flushWrites();
     this.gathering = undefined;
-    gathering.started = this.writeEvents(gathering.events, db);
-    gathering.release();
+    const gathered = gathering?.events ?? [];
+    const exit = code
+      ? code
+          .writeAtExit(db, flight ? flight.parts : [], gathered, this.known)
+          .then((left) => (left.length > 0 ? this.writeEvents(left) : undefined))
+      : this.writeEvents(gathered, db);
+    if (flight) flight.takenOver = exit;
+    if (gathering) {
+      gathering.started = exit;
+      gathering.release();
+    }
     return this.writing;
   }
 
-  /** `open`: the connection to write over at once, the batch's transactions started before this gives. */
+  /** `open`: the connection to write over at once. */
   private async writeEvents(kept: readonly TimelineEvent[], open?: IDBDatabase): Promise<void> {
     const db = open ?? (await this.ensureOpen());
     if (!db) {
       for (const event of kept) this.memPut(event);
       return;
     }
+    const ordinary = kept.filter((event) => !isSignalEvent(event));
+    const signals = kept.filter(isSignalEvent);
+    const flight: BatchInFlight = { parts: [] };
+    this.inFlight = flight;
     try {
       await Promise.all([
-        putEventRecords(
-          db,
-          kept.filter((event) => !isSignalEvent(event)),
-        ),
-        putSignalRecords(db, kept.filter(isSignalEvent)),
+        putEventRecords(db, ordinary, (tx) => flight.parts.push({ tx, events: ordinary })),
+        putSignalRecords(db, signals, (tx) => flight.parts.push({ tx, events: signals })),
       ]);
     } catch (error) {
+      // aborted by the page going away: the exit write has these events
+      if (flight.takenOver) return flight.takenOver;
       // Events that could not be written stay readable from the fallback and are written again by the
       // next successful write or open; they are never dropped.
       for (const event of kept) this.memPut(event);
       if (this.handleDbFailure(db, error) === "reopen") await this.ensureOpen();
       return;
+    } finally {
+      if (this.inFlight === flight) this.inFlight = undefined;
     }
+    this.noteStored(kept);
     if (this.memoryFallback.size > 0) await this.flushMemoryFallbackToDb(db);
+  }
+
+  private noteStored(events: readonly TimelineEvent[]): void {
+    const known = this.known;
+    for (const event of events) known.add(isSignalEvent(event) ? signalSlot(event) : event.eventId);
+    for (const oldest of known) {
+      if (known.size <= KNOWN_KEYS_LIMIT) break;
+      known.delete(oldest);
+    }
   }
 
   async getEvents(
@@ -443,6 +495,7 @@ export class TimelineEventStore {
         tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
         return tx;
       }, "idb_get_events_timeout");
+      this.noteStored(stored);
       return this.withFallbackOf(sessionId, stored, (held) =>
         held.filter((e) => e.epoch === epoch && e.seq > afterSeq),
       );
@@ -477,12 +530,14 @@ export class TimelineEventStore {
     options: { limit?: number },
   ): Promise<TimelineEvent[]> {
     const events = await getRecentEventsTx(db, sessionId, options);
+    this.noteStored(events);
     let signals: TimelineEvent[] = [];
     try {
       signals = await readSignalRecords(db, sessionId);
     } catch {
       signals = [];
     }
+    this.noteStored(signals);
     return signals.length === 0 ? events : mergeSignalsIntoEvents(events, signals);
   }
 
@@ -531,23 +586,9 @@ export class TimelineEventStore {
           return;
         }
         try {
-          await withIdbTimeout<void>((resolve, reject, touch) => {
-            const tx = db.transaction(EVENTS_STORE, "readwrite");
-            const store = tx.objectStore(EVENTS_STORE);
-            for (const event of relabelled) {
-              const read = store.get(event.eventId);
-              read.onsuccess = () => {
-                touch();
-                const stored = parseTimelineEvent(read.result);
-                const merged = stored ? mergeEventVariants(stored, event) : event;
-                store.put(merged.sessionId === key ? merged : { ...merged, sessionId: key });
-              };
-            }
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-            tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
-            return tx;
-          }, "idb_migrate_timeout");
+          const { relabelEventRecords } = await housekeepingCode();
+          await relabelEventRecords(db, relabelled, key);
+          this.noteStored(relabelled);
         } catch (error) {
           this.handleDbFailure(db, error);
           for (const event of relabelled) this.memPut(event);
@@ -604,6 +645,7 @@ export class TimelineEventStore {
     try {
       const ids = (await this.getEvents(sessionId, epoch)).map((event) => event.eventId);
       await deleteKeys(db, EVENTS_STORE, ids);
+      for (const id of ids) this.known.delete(id);
     } catch {
       // best effort
     }
@@ -617,66 +659,10 @@ export class TimelineEventStore {
     if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) return undefined;
-    const perBatch = Math.max(1, options.maxDeletions ?? SIGNAL_DRAIN_BATCH);
-    const scanLimit = Math.max(perBatch, options.maxScan ?? perBatch * SIGNAL_DRAIN_SCAN_FACTOR);
-    const before = options.before;
     try {
-      const scan = await withIdbTimeout<{
-        signals: TimelineEvent[];
-        done: boolean;
-        last?: { ts: number; eventId: string };
-      }>((resolve, reject, touch) => {
-        const tx = db.transaction(EVENTS_STORE, "readonly");
-        const index = tx.objectStore(EVENTS_STORE).index("session_ts");
-        const upper = before ? [key, before.ts] : [key, Number.POSITIVE_INFINITY];
-        const range = IDBKeyRange.bound([key, Number.NEGATIVE_INFINITY], upper);
-        const signals: TimelineEvent[] = [];
-        let scanned = 0;
-        let last: { ts: number; eventId: string } | undefined;
-        const request = index.openCursor(range, "prev");
-        request.onsuccess = () => {
-          touch();
-          const cursor = request.result;
-          if (!cursor) {
-            resolve({ signals, done: true, last });
-            return;
-          }
-          const record = parseTimelineEvent(cursor.value);
-          if (!record) {
-            cursor.continue();
-            return;
-          }
-          if (before && record.ts === before.ts && !(record.eventId < before.eventId)) {
-            cursor.continue();
-            return;
-          }
-          scanned++;
-          last = { ts: record.ts, eventId: record.eventId };
-          if (isSignalEvent(record)) signals.push(record);
-          if (signals.length >= perBatch || scanned >= scanLimit) {
-            resolve({ signals, done: false, last });
-            return;
-          }
-          cursor.continue();
-        };
-        request.onerror = () => reject(request.error);
-        return tx;
-      }, "idb_drain_scan_timeout");
-      if (scan.signals.length === 0) {
-        const empty: DrainResult = { deleted: 0, done: scan.done, deletedIds: [] };
-        if (scan.last) empty.nextBefore = scan.last;
-        return empty;
-      }
-      const perType = new Map<string, TimelineEvent>();
-      for (const event of scan.signals) {
-        const held = perType.get(event.type);
-        perType.set(event.type, held ? chooseSignalVariant(held, event) : event);
-      }
-      await putSignalRecords(db, [...perType.values()]);
-      const ids = scan.signals.map((event) => event.eventId);
-      await deleteKeys(db, EVENTS_STORE, ids);
-      const result: DrainResult = { deleted: ids.length, done: scan.done, deletedIds: ids };
-      if (scan.last) result.nextBefore = scan.last;
+      const { drainLegacySignalRecords } = await housekeepingCode();
+      const result = await drainLegacySignalRecords(db, key, options);
+      for (const id of result.deletedIds) this.known.delete(id);
       return result;
     } catch (error) {
       this.handleDbFailure(db, error);
@@ -704,21 +690,10 @@ export class TimelineEventStore {
       return undefined;
     }
     try {
-      const keys = await withIdbTimeout<IDBValidKey[]>((resolve, reject) => {
-        const tx = db.transaction(EVENTS_STORE, "readonly");
-        const index = tx.objectStore(EVENTS_STORE).index("session_ts");
-        const request = index.getAllKeys(
-          IDBKeyRange.bound([key, Number.NEGATIVE_INFINITY], [key, Number.POSITIVE_INFINITY]),
-        );
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-        return tx;
-      }, "idb_prune_keys_timeout");
-      if (keys.length <= keep) return { deleted: 0, done: true };
-      const candidates = keys.slice(0, keys.length - keep);
-      const batch = candidates.slice(0, Math.max(1, options.maxDeletions ?? candidates.length));
-      await deleteKeys(db, EVENTS_STORE, batch);
-      return { deleted: batch.length, done: batch.length === candidates.length };
+      const { pruneEventRecords } = await housekeepingCode();
+      const { result, deletedIds } = await pruneEventRecords(db, key, keep, options.maxDeletions);
+      for (const id of deletedIds) this.known.delete(id);
+      return result;
     } catch (error) {
       this.handleDbFailure(db, error);
       return undefined;
@@ -794,4 +769,11 @@ export class TimelineEventStore {
     this.db = null;
     this.openPromise = null;
   }
+}
+
+/** The transactions of a batch being written. */
+interface BatchInFlight {
+  parts: ExitWrite.WriteInFlight[];
+  /** The exit write that took the batch over, once it aborted what had not committed. */
+  takenOver?: Promise<void>;
 }
