@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { openingWith } from "../test/pageExitIndexedDb";
 import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { SessionEventStore } from "./timelineDb";
@@ -59,17 +60,7 @@ function controllableFactory() {
         queueMicrotask(() => request.onblocked?.());
         return request as unknown as IDBOpenDBRequest;
       }
-      const request = real.open(name, version);
-      return new Proxy(request, {
-        get(target, prop) {
-          if (prop === "result") return wrapDb(target.result);
-          const value = Reflect.get(target, prop, target);
-          return typeof value === "function" ? value.bind(target) : value;
-        },
-        set(target, prop, value) {
-          return Reflect.set(target, prop, value, target);
-        },
-      });
+      return openingWith(real.open(name, version), wrapDb);
     },
   } as unknown as IDBFactory;
   return { control, factory };

@@ -661,18 +661,7 @@ describe("drafting the next older step ahead", () => {
   });
 
   it("leaves the growth nothing to draft", () => {
-    const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
-    const inner = builder();
-    let drafted = 0;
-    const counting = {
-      ...inner,
-      draft(list: readonly TimelineEvent[], showToolCalls: boolean) {
-        drafted += list.length;
-        return inner.draft?.(list, showToolCalls) ?? [];
-      },
-    };
-    const ours = createGrowingTimelineWindow(counting);
-    const plain = builder();
+    const { events, counting, drafts, ours, plain } = countedDrafts();
     for (const limit of [60, 310, 560]) {
       ours.build(events, true, limit);
       buildWindowedWith(plain, events, true, limit);
@@ -683,35 +672,24 @@ describe("drafting the next older step ahead", () => {
       sizes.push(list.length);
       return draftOf(list, showToolCalls);
     };
-    const before = drafted;
+    const before = drafts.count;
     ours.prepare(810);
     counting.draft = draftOf;
     // made in pieces, and not drafted again whole
     expect(sizes.length).toBeGreaterThan(1);
-    expect(Math.max(...sizes) * 2).toBeLessThan(drafted - before);
-    const ahead = drafted;
-    drafted = 0;
+    expect(Math.max(...sizes) * 2).toBeLessThan(drafts.count - before);
+    const ahead = drafts.count;
+    drafts.count = 0;
     const grown = ours.build(events, true, 810);
     expect(ahead).toBeGreaterThan(0);
-    expect(drafted).toBe(0);
+    expect(drafts.count).toBe(0);
     expect(grown).toEqual(buildWindowedWith(plain, events, true, 810));
   });
 
   it("still drafts the next growth ahead after a page of older events lands before the window", () => {
     // The page lies wholly in front of the window's start: the window keeps its items and its tail,
     // so the idle draft ahead of the next growth is made and taken as before the page.
-    const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
-    const inner = builder();
-    let drafted = 0;
-    const counting = {
-      ...inner,
-      draft(list: readonly TimelineEvent[], showToolCalls: boolean) {
-        drafted += list.length;
-        return inner.draft?.(list, showToolCalls) ?? [];
-      },
-    };
-    const ours = createGrowingTimelineWindow(counting);
-    const plain = builder();
+    const { events, drafts, ours, plain } = countedDrafts();
     for (const limit of [60, 310, 560]) ours.build(events, true, limit);
     const page = timeline({ seed: 8, count: 300, weights: WEIGHTS.turns as number[] }, seededRandom(8)).map(
       (event) => ({ ...event, eventId: `old-${event.eventId}`, ts: event.ts - 1e9 }),
@@ -720,9 +698,24 @@ describe("drafting the next older step ahead", () => {
     const landed = ours.build(longer, true, 560);
     expect(landed).toEqual(buildWindowedWith(plain, longer, true, 560));
     ours.prepare(810);
-    drafted = 0;
+    drafts.count = 0;
     const grown = ours.build(longer, true, 810);
-    expect(drafted).toBe(0);
+    expect(drafts.count).toBe(0);
     expect(grown).toEqual(buildWindowedWith(plain, longer, true, 810));
   });
 });
+
+/** A window over 20,000 events whose builder counts the events it drafts, and a plain builder. */
+function countedDrafts() {
+  const events = timeline({ seed: 7, count: 20_000, weights: WEIGHTS.turns as number[] }, seededRandom(7));
+  const inner = builder();
+  const drafts = { count: 0 };
+  const counting = {
+    ...inner,
+    draft(list: readonly TimelineEvent[], showToolCalls: boolean) {
+      drafts.count += list.length;
+      return inner.draft?.(list, showToolCalls) ?? [];
+    },
+  };
+  return { events, counting, drafts, ours: createGrowingTimelineWindow(counting), plain: builder() };
+}

@@ -70,17 +70,7 @@ export function pageExitIndexedDb() {
 
   const factory = {
     open(name: string, version?: number): IDBOpenDBRequest {
-      const opening = next.open(name, version);
-      return new Proxy(opening, {
-        get(target, prop) {
-          if (prop === "result") return database(target.result);
-          const value = Reflect.get(target, prop, target);
-          return typeof value === "function" ? value.bind(target) : value;
-        },
-        set(target, prop, value) {
-          return Reflect.set(target, prop, value, target);
-        },
-      });
+      return openingWith(next.open(name, version), database);
     },
   } as unknown as IDBFactory;
 
@@ -100,4 +90,21 @@ export function pageExitIndexedDb() {
       }
     },
   };
+}
+
+/** The open request as it is, its connection given through `wrap`. */
+export function openingWith(
+  opening: IDBOpenDBRequest,
+  wrap: (db: IDBDatabase) => IDBDatabase,
+): IDBOpenDBRequest {
+  return new Proxy(opening, {
+    get(target, prop) {
+      if (prop === "result") return wrap(target.result);
+      const value = Reflect.get(target, prop, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+    set(target, prop, value) {
+      return Reflect.set(target, prop, value, target);
+    },
+  });
 }
