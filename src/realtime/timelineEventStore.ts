@@ -37,7 +37,7 @@ import type * as ExitWrite from "./timelineExitWrite";
 
 export { DB_WRITE_GATHER_MS } from "./timelineDbRecords";
 
-/** The write at page exit comes on its own, fetched as the database opens: the page needs it only then. */
+/** The write at page exit, in a chunk of its own: fetched once the database opens, used only at an exit. */
 const exitWriteCode = keptOnceLoaded(onDemand(() => import("./timelineExitWrite"), noTextsNeeded));
 /** The database's housekeeping and migrations, late or seldom steps: fetched when first asked for. */
 const housekeepingCode = onDemand(() => import("./timelineDbHousekeeping"), noTextsNeeded);

@@ -139,8 +139,9 @@ export function framedTimeline(
       stop ??= source.subscribe(() => {
         // An older page the reader asked for has landed: its draw does not wait behind one already
         // waiting out a stream's spacing.
-        const landed = awaitingOlder && !source.getSnapshot().loadingOlder;
-        awaitingOlder = source.getSnapshot().loadingOlder;
+        const loading = source.getSnapshot().loadingOlder;
+        const landed = awaitingOlder && !loading;
+        awaitingOlder = loading;
         if (landed) {
           pending?.();
           pending = schedule(flush, true);
