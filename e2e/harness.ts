@@ -27,7 +27,8 @@ export function useBrowserHarness(
   const extra: WatchedPage[] = [];
 
   before(async () => {
-    server = await startStandInServer({ ...config, port: 0, controlEnabled: true, distDir: "dist" });
+    // The build served is the one `VELMORA_DIST_DIR` names (dist/ without it), as for the start script.
+    server = await startStandInServer({ ...config, port: 0, controlEnabled: true });
     launched = await launchChromium(chromiumArgs());
   });
   after(async () => {
