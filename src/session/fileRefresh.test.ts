@@ -41,7 +41,7 @@ describe("file panel refresh", () => {
         return setTimeout(fn, ms);
       },
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      now: () => Date.now(),
+      now: () => performance.now(),
     });
     scheduler.eventsChanged(100);
     // three seconds of a stream changing the shown events every 16 ms, no newer tool among them

@@ -12,14 +12,14 @@ export const FILE_REFRESH_DELAY_MS = 1000;
 export interface Timers {
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
-  /** Milliseconds of a clock the timers' delays are measured against. */
+  /** A monotonic clock in milliseconds (a clock set back must not hold the reload off). */
   now: () => number;
 }
 
 export const browserTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
+  now: () => performance.now(),
 };
 
 export interface FileRefreshScheduler {
