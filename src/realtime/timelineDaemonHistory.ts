@@ -31,6 +31,7 @@ export class DaemonHistory {
     emptyReplyRetries: 0,
     textTailWindow: undefined,
     cancelOlderWait: undefined,
+    olderAhead: { kind: "none" },
   };
   /** The last "newer" cursor asked, so the same one is not asked twice unless forced. */
   private lastNewerCursor: string | undefined;
@@ -72,6 +73,21 @@ export class DaemonHistory {
   /** Asks the daemon for the page before the oldest event held (the reader scrolled past it). */
   loadOlderEvents(): void {
     this.steps.run(this.view.scope, (replies) => replies.loadOlderEvents(this.view, this));
+  }
+
+  /** Asks for that page ahead of the reader's press, showing nothing (`loadOlderAhead` of the replies). */
+  loadOlderAhead(): void {
+    this.steps.run(this.view.scope, (replies) => replies.loadOlderAhead(this.view, this));
+  }
+
+  /**
+   * Forgets the page asked ahead (another key, a new connection): its reply, if one still comes, is
+   * taken as any late reply is.
+   */
+  dropOlderAhead(): void {
+    const ahead = this.state.olderAhead;
+    if (ahead.kind === "out") ahead.cancelWait();
+    this.state.olderAhead = { kind: "none" };
   }
 
   requestDaemonHistory(

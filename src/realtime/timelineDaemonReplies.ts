@@ -10,6 +10,7 @@ import {
   mergeTimelineWindow,
   newestEventTs,
   pruneOutOfOrderEvents,
+  TIMELINE_HARD_CAP,
 } from "./timelineCache";
 import { isTransportHistoryEvent, type TimelineEvent } from "./timelineEvents";
 import {
@@ -21,7 +22,7 @@ import {
 import type { HistoryPhase, HistoryStep, HistoryStepState, TimelineHistoryStatus } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
-import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
+import type { OlderCursor, StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
 import type { CatchUpRequest, TimelineClient } from "./timelineTypes";
 
@@ -32,8 +33,11 @@ export interface DaemonHistoryPort {
   readonly sessionName: string | undefined;
   readonly client: TimelineClient | undefined;
   readonly active: boolean;
+  readonly visible: boolean;
   readonly disableHistory: boolean;
   readonly loading: boolean;
+  readonly hasOlderHistory: boolean;
+  readonly bootstrapGen: number;
   readonly epoch: number;
   readonly events: TimelineEvent[];
   readonly status: TimelineStatus;
@@ -73,7 +77,27 @@ export interface DaemonHistoryState {
     | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
     | undefined;
   cancelOlderWait: (() => void) | undefined;
+  olderAhead: OlderAhead;
 }
+
+/**
+ * The older page asked ahead of the reader's press, for one key and bootstrap run: out (a press
+ * meanwhile waits on this same request), or the oldest event known reached by its reply, which the
+ * next press reports. It shows nothing of its own until then.
+ */
+export type OlderAhead =
+  | { kind: "none" }
+  | {
+      kind: "out";
+      key: string;
+      gen: number;
+      requestId: string;
+      cursor: OlderCursor;
+      cancelWait: () => void;
+    }
+  | { kind: "reached"; key: string; gen: number };
+
+const NO_OLDER_AHEAD: OlderAhead = Object.freeze({ kind: "none" });
 
 /** The request side of the daemon history, which a reply asks again through. */
 export interface DaemonSelf {
@@ -100,18 +124,16 @@ export function loadOlderEvents(c: DaemonHistoryPort, d: DaemonSelf): void {
   const session = c.sessionName;
   if (c.disableHistory || !client?.connected || !session || c.status.work.older.inFlight) return;
   if (!client.supportsTimelineProtocolRevision?.(1) || !client.sendTimelinePageRequest) return;
-  const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
-  const reference = cached && cached.length > 0 ? cached : c.events;
-  if (reference.length === 0) return;
-  let cursor = c.status.work.older.cursor;
-  if (!cursor) {
-    let oldest: TimelineEvent | undefined;
-    for (const event of reference) {
-      if (Number.isFinite(event.ts) && (!oldest || event.ts < oldest.ts)) oldest = event;
-    }
-    if (!oldest) return;
-    cursor = { epoch: c.epoch > 0 ? c.epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
+  const ahead = currentOlderAhead(c, d);
+  d.state.olderAhead = NO_OLDER_AHEAD;
+  if (ahead.kind === "reached") {
+    c.noteOlderHistory(false);
+    c.changed();
+    return;
   }
+  if (ahead.kind === "out") ahead.cancelWait();
+  const cursor = ahead.kind === "out" ? ahead.cursor : olderCursorFor(c);
+  if (!cursor) return;
   c.dispatch({ type: "olderStarted", cursor });
   c.showHistoryStatus({
     phase: "older",
@@ -119,15 +141,101 @@ export function loadOlderEvents(c: DaemonHistoryPort, d: DaemonSelf): void {
     counts: {},
     response: null,
   });
-  try {
-    c.dispatch({ type: "olderSent", requestId: client.sendTimelinePageRequest(session, cursor, 300) });
-  } catch {
-    c.endOlderLoading();
-    return;
+  if (ahead.kind === "out") {
+    // the page asked ahead answers this press: no second request for it
+    c.dispatch({ type: "olderSent", requestId: ahead.requestId });
+  } else {
+    try {
+      c.dispatch({ type: "olderSent", requestId: client.sendTimelinePageRequest(session, cursor, 300) });
+    } catch {
+      c.endOlderLoading();
+      return;
+    }
   }
   d.state.cancelOlderWait?.();
   d.state.cancelOlderWait = c.scope.timeout(() => c.endOlderLoading(), 10000);
   c.changed();
+}
+
+/**
+ * Asks for the next older page before the reader presses for it, so that the press finds it held.
+ * At most one page ahead, and none while the first load or an older page is loading, once the oldest
+ * event is known reached, for a hidden view, or once the key holds as many events as it keeps (the
+ * page could only go in by pushing held ones out). Nothing shows; a failure stays silent.
+ */
+export function loadOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): void {
+  const client = c.client;
+  const session = c.sessionName;
+  const key = c.key;
+  if (c.disableHistory || !c.visible || c.loading || !c.hasOlderHistory || c.status.work.older.inFlight)
+    return;
+  if (!client?.connected || !session || !key || currentOlderAhead(c, d).kind !== "none") return;
+  if (!client.supportsTimelineProtocolRevision?.(1) || !client.sendTimelinePageRequest) return;
+  if (c.events.length >= TIMELINE_HARD_CAP) return;
+  const cursor = olderCursorFor(c);
+  if (!cursor) return;
+  let requestId: string;
+  try {
+    requestId = client.sendTimelinePageRequest(session, cursor, 300);
+  } catch {
+    return;
+  }
+  // unanswered, it is given up as a pressed page is; a reply after that is a late reply
+  const cancelWait = c.scope.timeout(() => {
+    const ahead = d.state.olderAhead;
+    if (ahead.kind === "out" && ahead.requestId === requestId) d.state.olderAhead = NO_OLDER_AHEAD;
+  }, 10000);
+  d.state.olderAhead = { kind: "out", key, gen: c.bootstrapGen, requestId, cursor, cancelWait };
+}
+
+/** The page asked ahead, when it still belongs to the view's key and bootstrap run. */
+function currentOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): OlderAhead {
+  const ahead = d.state.olderAhead;
+  if (ahead.kind === "none" || (ahead.key === c.key && ahead.gen === c.bootstrapGen)) return ahead;
+  if (ahead.kind === "out") ahead.cancelWait();
+  d.state.olderAhead = NO_OLDER_AHEAD;
+  return NO_OLDER_AHEAD;
+}
+
+/** With events held: the stored older cursor, else the one before the oldest event held. */
+function olderCursorFor(c: DaemonHistoryPort): OlderCursor | undefined {
+  const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
+  const reference = cached && cached.length > 0 ? cached : c.events;
+  if (reference.length === 0) return undefined;
+  const stored = c.status.work.older.cursor;
+  if (stored) return stored;
+  let oldest: TimelineEvent | undefined;
+  for (const event of reference) {
+    if (Number.isFinite(event.ts) && (!oldest || event.ts < oldest.ts)) oldest = event;
+  }
+  if (!oldest) return undefined;
+  return { epoch: c.epoch > 0 ? c.epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
+}
+
+/**
+ * The reply to a page asked ahead with no press waiting: merged at once by the path a pressed page
+ * takes, with nothing shown of the request. The end of the history, when the page put nothing in
+ * front, waits for the next press to report it (the load-older button stays until then).
+ */
+function applyOlderAhead(
+  c: DaemonHistoryPort,
+  d: DaemonSelf,
+  ahead: { key: string; gen: number },
+  events: readonly TimelineEvent[],
+  older: OlderCursor | null,
+  hasMore: unknown,
+  bad: boolean,
+): void {
+  if (older && hasMore === true) c.dispatch({ type: "olderCursor", cursor: older });
+  const oldestBefore = c.events[0];
+  // one turn: merged before this returns
+  void c.applyEventsInTurns(events, 2000, true);
+  if (bad || hasMore !== false) return;
+  c.dispatch({ type: "olderCursor", cursor: undefined });
+  if (c.events[0] !== oldestBefore) {
+    c.noteOlderHistory(false);
+    c.changed();
+  } else d.state.olderAhead = { kind: "reached", key: ahead.key, gen: ahead.gen };
 }
 
 export function topUpTextTail(
@@ -169,10 +277,19 @@ export async function handleHistoryReply(
   const bad = state === "error" || state === "deferred" || state === "canceled";
   const clean = !bad && message.cursorReset !== true;
   // The core keeps an older cursor as the daemon gave it; only direction and start are checked here.
-  const older = olderCursorOf(message) as { epoch: number; beforeTs: number; direction: "older" } | null;
+  const older = olderCursorOf(message) as OlderCursor | null;
   const requestId = message.requestId;
   const response = timelineReplyStatus(message);
 
+  const ahead = d.state.olderAhead;
+  if (ahead.kind === "out" && requestId === ahead.requestId) {
+    ahead.cancelWait();
+    d.state.olderAhead = NO_OLDER_AHEAD;
+    if (ahead.key === key && ahead.gen === c.bootstrapGen) {
+      applyOlderAhead(c, d, ahead, events, older, message.hasMore, bad);
+      return;
+    }
+  }
   if (requestId && requestId === c.status.work.older.requestId) {
     c.setStep("older", "done", "older");
     c.endOlderLoading(false);

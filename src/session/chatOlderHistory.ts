@@ -2,13 +2,20 @@
  * Older history from the top of a chat view: the item limit grows first (with a brief status line),
  * then older events are fetched; either way the scroll height before is kept for the prepend
  * compensation. A scroll near the top asks for it at most once a second.
+ *
+ * While the reader reads back and what is held but not shown runs low, the next older page is asked
+ * ahead, so that the press finds it held and grows over it. Until that page has put events in front,
+ * the item limit keeps no room past what is built: the page lands behind the rows shown, and only a
+ * press shows it. A press that has to fetch (the page asked ahead put nothing in front, or is still
+ * out) gets that room back, so it shows what a fetch shows.
  */
-import { useCallback, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { compareTsSeq } from "../realtime/timelineEventFields";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { captureEventAnchor } from "./chatAnchor";
 import type { useBottomScroll } from "./chatBottomScroll";
 import { geometry } from "./chatGestures";
-import { olderHistoryStep, TIMELINE_ITEM_LIMIT_STEP } from "./chatPipeline";
+import { olderAheadDue, olderHistoryStep, TIMELINE_ITEM_LIMIT_STEP } from "./chatPipeline";
 import type { ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
 
 export const GROWTH_STATUS_MS = 450;
@@ -38,22 +45,110 @@ export function eventsPutInFront(
   return [];
 }
 
+/**
+ * The page asked ahead for a view: the oldest event held when it was asked, the limit's room held
+ * back for it, and whether a press has come since it landed (then the next one may be asked).
+ */
+interface AskedAhead {
+  viewKey: string;
+  oldest: TimelineEvent;
+  room: number;
+  pressed: boolean;
+}
+
 export function useOlderHistory(
   input: ChatScrollInput,
   shared: ChatScrollShared,
   bottom: ReturnType<typeof useBottomScroll>,
 ) {
   const { preview, loading, hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, setLimit } = input;
+  const { visible, viewKey, built, limit } = input;
   const { follow, scrollRef, anchorRef, prependRef, readOnRef, growTimerRef, stateRef } = shared;
   const { syncJump, bottomCheck } = bottom;
   const [growing, setGrowing] = useState(false);
   const lastTriggerRef = useRef(-Infinity);
+  const aheadRef = useRef<AskedAhead | null>(null);
+  const latest = useRef(input);
+  latest.current = input;
+
+  /** The page asked ahead for this view that has not yet put events in front, nor been pressed for. */
+  const openAhead = (): AskedAhead | null => {
+    const asked = aheadRef.current;
+    const oldest = latest.current.shown[0];
+    if (!asked || asked.pressed || asked.viewKey !== latest.current.viewKey || !oldest) return null;
+    return compareTsSeq(oldest, asked.oldest) < 0 ? null : asked;
+  };
+
+  /** Takes the limit's room past a build of every held event, so a page landing now stays behind it. */
+  const holdRoom = (asked: AskedAhead) => {
+    const { built: now, limit: current } = latest.current;
+    const count = now.items.length;
+    if (now.windowStartIndex > 0 || count === 0 || current <= count) return;
+    asked.room += current - count;
+    setLimit(count);
+  };
+
+  const askAhead = useCallback(() => {
+    const view = latest.current;
+    const oldest = view.shown[0];
+    if (!view.onLoadOlder || !oldest) return;
+    const due = olderAheadDue({
+      following: follow.following,
+      preview: view.preview,
+      visible: view.visible,
+      loading: view.loading,
+      loadingOlder: Boolean(view.loadingOlder),
+      canFetch: view.hasOlderHistory,
+      hiddenOlder: view.hiddenOlder,
+      unbuilt: view.built.windowStartIndex,
+    });
+    if (!due) return;
+    // One page ahead: the next once a press came after this one landed. Once per oldest event held:
+    // a page that put nothing in front is not asked for again.
+    const asked = aheadRef.current;
+    if (
+      asked &&
+      asked.viewKey === view.viewKey &&
+      (!asked.pressed || compareTsSeq(oldest, asked.oldest) >= 0)
+    )
+      return;
+    const next: AskedAhead = { viewKey: view.viewKey, oldest, room: 0, pressed: false };
+    aheadRef.current = next;
+    holdRoom(next);
+    view.onLoadOlder(true);
+  }, []);
+
+  // Room that opens while the page is out (a growth over the last events held) is held back too.
+  useLayoutEffect(() => {
+    const asked = openAhead();
+    if (asked) holdRoom(asked);
+  }, [built, limit]);
+
+  // What is held runs low as the reader grows over it, or a page lands: ask for the next one.
+  useEffect(() => {
+    askAhead();
+  }, [
+    hiddenOlder,
+    built.windowStartIndex,
+    hasOlderHistory,
+    loadingOlder,
+    loading,
+    visible,
+    preview,
+    viewKey,
+  ]);
 
   const growStep = useCallback(() => {
     const container = scrollRef.current;
     if (container) prependRef.current = container.scrollHeight;
     readOnRef.current = false;
     if (growTimerRef.current) clearTimeout(growTimerRef.current);
+    // growing over a page asked ahead that has landed: the room held back for it is done with
+    const asked = aheadRef.current;
+    if (asked && asked.viewKey === latest.current.viewKey && !openAhead()) {
+      asked.room = 0;
+      asked.pressed = true;
+    }
     setGrowing(true);
     setLimit((current) => current + TIMELINE_ITEM_LIMIT_STEP);
     growTimerRef.current = setTimeout(() => setGrowing(false), GROWTH_STATUS_MS);
@@ -71,9 +166,17 @@ export function useOlderHistory(
       const container = scrollRef.current;
       if (container) prependRef.current = container.scrollHeight;
       readOnRef.current = false;
+      // the page asked ahead, out or landed with nothing new, is this press's now
+      const asked = aheadRef.current;
+      if (asked && asked.viewKey === viewKey) {
+        const room = asked.room;
+        asked.room = 0;
+        asked.pressed = true;
+        if (room > 0) setLimit((current) => current + room);
+      }
       onLoadOlder?.();
     }
-  }, [hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, loading, growStep]);
+  }, [hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, loading, growStep, viewKey]);
 
   const onScroll = useCallback(() => {
     const container = scrollRef.current;
@@ -92,6 +195,7 @@ export function useOlderHistory(
         prependRef.current = container.scrollHeight;
         readOnRef.current = true;
       }
+      askAhead();
     }
     syncJump();
     const now = performance.now();
