@@ -74,7 +74,11 @@ function chat(events: TimelineEvent[], props: Partial<ChatViewProps> = {}) {
         fireEvent.scroll(box);
       });
     },
-    press: () => act(() => fireEvent.click(view.getByText(t("chat.load_older")))),
+    press: () => {
+      act(() => {
+        fireEvent.click(view.getByText(t("chat.load_older")));
+      });
+    },
     drawn: () =>
       [...view.container.querySelectorAll<HTMLElement>("[data-event-id]")].map((row) => row.dataset.eventId),
     status: () => view.container.querySelector(".chat-load-older-status"),

@@ -47,7 +47,8 @@ export function eventsPutInFront(
 
 /**
  * The page asked ahead for a view: the oldest event held when it was asked, the limit's room held
- * back for it, and whether a press has come since it landed (then the next one may be asked).
+ * back for it, and whether a press has come since it landed or a press fetched (then the next one
+ * may be asked).
  */
 interface AskedAhead {
   viewKey: string;
@@ -68,8 +69,14 @@ export function useOlderHistory(
   const [growing, setGrowing] = useState(false);
   const lastTriggerRef = useRef(-Infinity);
   const aheadRef = useRef<AskedAhead | null>(null);
+  const rearmRef = useRef(false);
   const latest = useRef(input);
   latest.current = input;
+
+  const armPrepend = () => {
+    const container = scrollRef.current;
+    if (container && prependRef.current === null) prependRef.current = container.scrollHeight;
+  };
 
   /** The page asked ahead for this view that has not yet put events in front, nor been pressed for. */
   const openAhead = (): AskedAhead | null => {
@@ -124,6 +131,14 @@ export function useOlderHistory(
     if (asked) holdRoom(asked);
   }, [built, limit]);
 
+  // The room given back to a fetching press changes the limit before its page is in, and that render
+  // ends the prepend record with nothing put in: the record is taken again, for the page.
+  useLayoutEffect(() => {
+    if (!rearmRef.current) return;
+    rearmRef.current = false;
+    armPrepend();
+  }, [limit]);
+
   // What is held runs low as the reader grows over it, or a page lands: ask for the next one.
   useEffect(() => {
     askAhead();
@@ -169,10 +184,13 @@ export function useOlderHistory(
       // the page asked ahead, out or landed with nothing new, is this press's now
       const asked = aheadRef.current;
       if (asked && asked.viewKey === viewKey) {
+        asked.pressed = true;
         const room = asked.room;
         asked.room = 0;
-        asked.pressed = true;
-        if (room > 0) setLimit((current) => current + room);
+        if (room > 0) {
+          rearmRef.current = true;
+          setLimit((current) => current + room);
+        }
       }
       onLoadOlder?.();
     }
