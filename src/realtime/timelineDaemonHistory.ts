@@ -6,6 +6,7 @@ import type { DaemonHistoryPort, DaemonHistoryState } from "./timelineDaemonRepl
 import type { TimelineEvent } from "./timelineEvents";
 import type { HistoryPhase } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
+import type { OlderCursor } from "./timelineStatus";
 import type { CatchUpRequest, TimelineClient } from "./timelineTypes";
 
 export type { DaemonHistoryPort } from "./timelineDaemonReplies";
@@ -14,6 +15,11 @@ type Replies = typeof import("./timelineDaemonReplies");
 
 /** The replies' code: fetched with the first request a view sends the daemon, kept once in. */
 export const daemonReplies = keptOnceLoaded(onDemand(() => import("./timelineDaemonReplies"), noTextsNeeded));
+
+type Ahead = typeof import("./timelineOlderAhead");
+
+/** The older page asked ahead's code: fetched with a view's first ask, kept once in. */
+export const olderAheadSteps = keptOnceLoaded(onDemand(() => import("./timelineOlderAhead"), noTextsNeeded));
 
 /**
  * History asked of the daemon over the socket: catch-up requests by cursor or time, the text tail,
@@ -39,12 +45,15 @@ export class DaemonHistory {
   private cancelDaemonSettle: (() => void) | undefined;
   /** Replies and scrolls that came before the replies' code was in wait here, bound to their key. */
   private readonly steps: StepsAwaitingCode<Replies>;
+  private readonly ahead: StepsAwaitingCode<Ahead>;
 
   constructor(
     private readonly view: DaemonHistoryPort,
     replies: KeptOnceLoaded<Replies> = daemonReplies,
+    ahead: KeptOnceLoaded<Ahead> = olderAheadSteps,
   ) {
     this.steps = new StepsAwaitingCode(replies);
+    this.ahead = new StepsAwaitingCode(ahead);
   }
 
   /** Ends the settle wait of the catch-up request out. */
@@ -75,9 +84,21 @@ export class DaemonHistory {
     this.steps.run(this.view.scope, (replies) => replies.loadOlderEvents(this.view, this));
   }
 
-  /** Asks for that page ahead of the reader's press, showing nothing (`loadOlderAhead` of the replies). */
+  /** Asks for that page ahead of the reader's press, showing nothing (`loadOlderAhead` of its code). */
   loadOlderAhead(): void {
-    this.steps.run(this.view.scope, (replies) => replies.loadOlderAhead(this.view, this));
+    this.ahead.run(this.view.scope, (ahead) => ahead.loadOlderAhead(this.view, this));
+  }
+
+  applyOlderAhead(
+    ahead: { key: string; gen: number },
+    events: readonly TimelineEvent[],
+    older: OlderCursor | null,
+    hasMore: unknown,
+    bad: boolean,
+  ): void {
+    this.ahead.run(this.view.scope, (code) =>
+      code.applyOlderAhead(this.view, this, ahead, events, older, hasMore, bad),
+    );
   }
 
   /**

@@ -10,7 +10,6 @@ import {
   mergeTimelineWindow,
   newestEventTs,
   pruneOutOfOrderEvents,
-  TIMELINE_HARD_CAP,
 } from "./timelineCache";
 import { isTransportHistoryEvent, type TimelineEvent } from "./timelineEvents";
 import {
@@ -97,7 +96,7 @@ export type OlderAhead =
     }
   | { kind: "reached"; key: string; gen: number };
 
-const NO_OLDER_AHEAD: OlderAhead = Object.freeze({ kind: "none" });
+export const NO_OLDER_AHEAD: OlderAhead = Object.freeze({ kind: "none" });
 
 /** The request side of the daemon history, which a reply asks again through. */
 export interface DaemonSelf {
@@ -110,6 +109,14 @@ export interface DaemonSelf {
   requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
   buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined;
   sendTextTail(client: TimelineClient, session: string, key: string): void;
+  /** Merges the reply to the page asked ahead (`applyOlderAhead` of the page-ahead code, which sent it). */
+  applyOlderAhead(
+    ahead: { key: string; gen: number },
+    events: readonly TimelineEvent[],
+    older: OlderCursor | null,
+    hasMore: unknown,
+    bad: boolean,
+  ): void;
 }
 
 /*
@@ -157,39 +164,8 @@ export function loadOlderEvents(c: DaemonHistoryPort, d: DaemonSelf): void {
   c.changed();
 }
 
-/**
- * Asks for the next older page before the reader presses for it, so that the press finds it held.
- * At most one page ahead, and none while the first load or an older page is loading, once the oldest
- * event is known reached, for a hidden view, or once the key holds as many events as it keeps (the
- * page could only go in by pushing held ones out). Nothing shows; a failure stays silent.
- */
-export function loadOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): void {
-  const client = c.client;
-  const session = c.sessionName;
-  const key = c.key;
-  if (c.disableHistory || !c.visible || c.loading || !c.hasOlderHistory || c.status.work.older.inFlight)
-    return;
-  if (!client?.connected || !session || !key || currentOlderAhead(c, d).kind !== "none") return;
-  if (!client.supportsTimelineProtocolRevision?.(1) || !client.sendTimelinePageRequest) return;
-  if (c.events.length >= TIMELINE_HARD_CAP) return;
-  const cursor = olderCursorFor(c);
-  if (!cursor) return;
-  let requestId: string;
-  try {
-    requestId = client.sendTimelinePageRequest(session, cursor, 300);
-  } catch {
-    return;
-  }
-  // unanswered, it is given up as a pressed page is; a reply after that is a late reply
-  const cancelWait = c.scope.timeout(() => {
-    const ahead = d.state.olderAhead;
-    if (ahead.kind === "out" && ahead.requestId === requestId) d.state.olderAhead = NO_OLDER_AHEAD;
-  }, 10000);
-  d.state.olderAhead = { kind: "out", key, gen: c.bootstrapGen, requestId, cursor, cancelWait };
-}
-
 /** The page asked ahead, when it still belongs to the view's key and bootstrap run. */
-function currentOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): OlderAhead {
+export function currentOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): OlderAhead {
   const ahead = d.state.olderAhead;
   if (ahead.kind === "none" || (ahead.key === c.key && ahead.gen === c.bootstrapGen)) return ahead;
   if (ahead.kind === "out") ahead.cancelWait();
@@ -198,7 +174,7 @@ function currentOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): OlderAhead {
 }
 
 /** With events held: the stored older cursor, else the one before the oldest event held. */
-function olderCursorFor(c: DaemonHistoryPort): OlderCursor | undefined {
+export function olderCursorFor(c: DaemonHistoryPort): OlderCursor | undefined {
   const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
   const reference = cached && cached.length > 0 ? cached : c.events;
   if (reference.length === 0) return undefined;
@@ -210,32 +186,6 @@ function olderCursorFor(c: DaemonHistoryPort): OlderCursor | undefined {
   }
   if (!oldest) return undefined;
   return { epoch: c.epoch > 0 ? c.epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
-}
-
-/**
- * The reply to a page asked ahead with no press waiting: merged at once by the path a pressed page
- * takes, with nothing shown of the request. The end of the history, when the page put nothing in
- * front, waits for the next press to report it (the load-older button stays until then).
- */
-function applyOlderAhead(
-  c: DaemonHistoryPort,
-  d: DaemonSelf,
-  ahead: { key: string; gen: number },
-  events: readonly TimelineEvent[],
-  older: OlderCursor | null,
-  hasMore: unknown,
-  bad: boolean,
-): void {
-  if (older && hasMore === true) c.dispatch({ type: "olderCursor", cursor: older });
-  const oldestBefore = c.events[0];
-  // one turn: merged before this returns
-  void c.applyEventsInTurns(events, 2000, true);
-  if (bad || hasMore !== false) return;
-  c.dispatch({ type: "olderCursor", cursor: undefined });
-  if (c.events[0] !== oldestBefore) {
-    c.noteOlderHistory(false);
-    c.changed();
-  } else d.state.olderAhead = { kind: "reached", key: ahead.key, gen: ahead.gen };
 }
 
 export function topUpTextTail(
@@ -286,7 +236,7 @@ export async function handleHistoryReply(
     ahead.cancelWait();
     d.state.olderAhead = NO_OLDER_AHEAD;
     if (ahead.key === key && ahead.gen === c.bootstrapGen) {
-      applyOlderAhead(c, d, ahead, events, older, message.hasMore, bad);
+      d.applyOlderAhead(ahead, events, older, message.hasMore, bad);
       return;
     }
   }

@@ -22,7 +22,7 @@ import {
   TimelineController,
   type TimelineInputs,
 } from "./timelineController";
-import { daemonReplies } from "./timelineDaemonHistory";
+import { daemonReplies, olderAheadSteps } from "./timelineDaemonHistory";
 import type { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
@@ -204,6 +204,7 @@ beforeAll(async () => {
     import("./timelineBackfillRound"),
     import("./timelineMessageContext"),
     daemonReplies.load(),
+    olderAheadSteps.load(),
     triggerSteps.load(),
     resendLadder.load(),
   ]);

@@ -1,9 +1,10 @@
 import { act, fireEvent, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { ChatView } from "./ChatView";
+import { olderAheadCode } from "./chatOlderHistory";
 import type { ChatViewProps } from "./chatViewProps";
 
 const userMessage = timelineEventBuilder((id) => ({
@@ -66,6 +67,13 @@ function chat(events: TimelineEvent[], props: Partial<ChatViewProps> = {}) {
   return {
     asks,
     rerender: (more: Partial<ChatViewProps>) => act(() => view.rerender(<ChatView {...all(more)} />)),
+    /** A scroll that stays at the bottom, as the list's own following makes. */
+    stayAtBottom() {
+      act(() => {
+        box.scrollTop = box.scrollHeight;
+        fireEvent.scroll(box);
+      });
+    },
     /** The reader turns the wheel up and scrolls to the middle of what is drawn. */
     readBack() {
       act(() => {
@@ -86,6 +94,8 @@ function chat(events: TimelineEvent[], props: Partial<ChatViewProps> = {}) {
 }
 
 describe("the older page asked ahead while the reader reads back", () => {
+  // its code comes with the first read back; in before the chat is drawn here
+  beforeAll(() => olderAheadCode.load());
   let restore: () => void;
   beforeEach(() => {
     restore = fakeGeometry();
@@ -136,6 +146,7 @@ describe("the older page asked ahead while the reader reads back", () => {
   ])("asks nothing %s", (_name, events, props, readBack) => {
     const view = chat(events, props);
     if (readBack) view.readBack();
+    else view.stayAtBottom();
     view.rerender({});
     expect(view.asks.filter((ahead) => ahead === true)).toEqual([]);
   });

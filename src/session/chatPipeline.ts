@@ -154,23 +154,3 @@ export function olderHistoryStep(input: {
   if (input.hiddenOlder > 0) return "grow";
   return input.canFetch ? "fetch" : null;
 }
-
-/**
- * Whether the page before the oldest event held should be asked ahead, so that the reader's press
- * finds it held: while they read back (not following, not in preview, the view shown) and what is held
- * but not yet shown — events not built (`unbuilt`) and items past the limit — would not fill one more
- * growth step. Never while a load is under way or with no older history to ask for.
- */
-export function olderAheadDue(input: {
-  following: boolean;
-  preview: boolean;
-  visible: boolean;
-  loading: boolean;
-  loadingOlder: boolean;
-  canFetch: boolean;
-  hiddenOlder: number;
-  unbuilt: number;
-}): boolean {
-  if (input.following || input.preview || !input.visible || input.loading || input.loadingOlder) return false;
-  return input.canFetch && input.unbuilt + input.hiddenOlder <= TIMELINE_ITEM_LIMIT_STEP;
-}
