@@ -59,12 +59,23 @@ export function useOlderHistory(
   const latest = useRef(input);
   latest.current = input;
 
-  /** The page asked ahead, once its code is in; the first read back fetches it. */
+  const aliveRef = useRef(true);
+  useEffect(
+    () => () => {
+      aliveRef.current = false;
+    },
+    [],
+  );
+
+  /** The page asked ahead, once its code is in; the first read back fetches it, and asks once it is in. */
   const ahead = (): OlderAhead | null => {
     if (aheadRef.current) return aheadRef.current;
     const code = olderAheadCode.loaded();
     if (!code) {
-      void olderAheadCode.load().catch(() => undefined);
+      olderAheadCode.load().then(
+        () => aliveRef.current && ahead()?.ask(),
+        () => undefined,
+      );
       return null;
     }
     aheadRef.current = code.createOlderAhead({
