@@ -30,7 +30,7 @@ export const olderAheadSteps = keptOnceLoaded(onDemand(() => import("./timelineO
  * is handed over once it is in; one for a key the view has left is dropped.
  */
 export class DaemonHistory {
-  /** The requests out that a reply settles; written only here and by the replies' code. */
+  /** The requests out that a reply settles; written only here, by the replies' code and the page-ahead code. */
   readonly state: DaemonHistoryState = {
     textTailRequestId: undefined,
     replayRequestId: undefined,

@@ -69,7 +69,7 @@ export class TimelineTriggers {
   }
 
   onDaemonReconnected(): void {
-    // a page asked ahead of the reader before the daemon came back gets no reply
+    // a page asked ahead before the daemon came back may get no reply: the next press asks its own
     this.view.daemon.dropOlderAhead();
     this.run((steps) => steps.onDaemonReconnected(this.view, this.state));
   }
