@@ -214,7 +214,7 @@ describe("chat history cut inside a tool group", () => {
       [first, numbers, OLDER] as const,
     );
     await page.hover(`[data-testid="session-pane"][data-session-name="${SPLIT}"] .chat-view`);
-    // Up to the group at the top of what the chat holds: there the page before is asked for.
+    // Up to the group at the top of what the chat holds; the page before is asked on the way.
     const paged = () =>
       page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.some(([, p]) => p));
     for (let step = 0; step < 60 && !(await paged()); step++) {
@@ -225,10 +225,14 @@ describe("chat history cut inside a tool group", () => {
     await rests(page);
     const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
     const at = frames.findIndex(([, p]) => p);
-    // where the reader had it before the page was asked for: the loading line is of its own height
-    const before = frames.slice(0, at).findLast(([, , loading]) => !loading)?.[0];
-    assert.ok(typeof before === "number", `message ${OLDER + 1} was shown when the page was asked for`);
-    const moved = frames.slice(at).filter(([top]) => top === null || Math.abs(top - before) > 2);
+    assert.ok(at >= 0, "a message of the page before was shown");
+    // The page, asked ahead, is on the device by the time the group is reached: from the first frame
+    // that shows the message after the group, the page completing the group and its rows coming in
+    // leave it where it is (the loading line is of its own height).
+    const from = frames.findIndex(([top, , loading]) => top !== null && !loading);
+    const before = frames[from]?.[0];
+    assert.ok(typeof before === "number", `message ${OLDER + 1} was shown`);
+    const moved = frames.slice(from).filter(([top]) => top === null || Math.abs(top - before) > 2);
     assert.deepEqual(moved, [], `message ${OLDER + 1} stays at ${before} px, frame by frame`);
     assert.deepEqual(errors, []);
   });
@@ -262,13 +266,19 @@ describe("chat history on a slow link", () => {
     await rests(page);
     await page.hover(`[data-testid="session-pane"][data-session-name="${SLOW}"] .chat-view`);
 
-    // Up to the top of what the chat holds, where the page before is asked for and held.
+    // Up to the top of what the chat holds, where the page before, asked ahead on the way and held,
+    // is what the press waits on: the line that stands for it shows past a growth step's moment.
     const hold = timelines.holdOlderPages();
-    for (let step = 0; step < 60 && hold.held() === 0; step++) {
+    const waiting = async () => {
+      if (hold.held() === 0 || !(await pane.locator(".chat-load-older-status").count())) return false;
+      await page.waitForTimeout(600);
+      return (await pane.locator(".chat-load-older-status").count()) > 0;
+    };
+    for (let step = 0; step < 60 && !(await waiting()); step++) {
       await page.mouse.wheel(0, -800);
       await page.waitForTimeout(150);
     }
-    assert.ok(hold.held() > 0, "the page before was asked for");
+    assert.equal(hold.held(), 1, "the page before was asked for once");
     // The reader scrolls back down a few wheel turns while it is on its way.
     for (let turn = 0; turn < 8; turn++) {
       await page.mouse.wheel(0, 400);
@@ -319,6 +329,63 @@ describe("chat history on a slow link", () => {
       (after?.contentTop ?? 0) > read.contentTop + 1000,
       `the page went in above (message ${read.seq} from ${read.contentTop} to ${after?.contentTop} px down)`,
     );
+    assert.deepEqual(errors, []);
+  });
+});
+
+/** Reading back over pages of the daemon: the page before is on the device by the time of the press. */
+describe("chat history asked ahead", () => {
+  const h = useBrowserHarness();
+  const AHEAD = "vorn_beacon_brain";
+  const TOTAL = 700;
+
+  it("the page before is asked while the reader reads back, shows nothing, and the press grows over it with no request waiting", {
+    timeout: 60_000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines);
+    // The device has seen none of it: the chat opens on the newest page.
+    for (let i = 1; i <= TOTAL; i++)
+      timelines.append("srv-alpha", AHEAD, "user.message", { text: `message ${i}`, commandId: `ahead-${i}` });
+    const pane = await openSessionInChat(h.server, page, AHEAD);
+    await pane.getByText(`message ${TOTAL}`, { exact: true }).waitFor({ timeout: 15_000 });
+    await rests(page);
+    await page.hover(`[data-testid="session-pane"][data-session-name="${AHEAD}"] .chat-view`);
+
+    // Following the bottom asks nothing; one wheel turn back asks for the page before, quietly.
+    const hold = timelines.holdOlderPages();
+    await page.waitForTimeout(300);
+    assert.equal(hold.held(), 0, "nothing is asked while the chat follows its bottom");
+    await page.mouse.wheel(0, -400);
+    for (let i = 0; i < 20 && hold.held() === 0; i++) await page.waitForTimeout(50);
+    assert.equal(hold.held(), 1, "the page before is asked once the reader reads back");
+    await page.waitForTimeout(300);
+    assert.equal(hold.held(), 1, "one page ahead at most");
+    assert.equal(await pane.locator(".chat-load-older-status, .chat-history-overlay").count(), 0);
+    hold.release();
+    await rests(page);
+
+    // Read back to the top: the chat opened on the newest 200 events, so rows of 500 or before are
+    // those of the page asked ahead, shown by the reader's presses (the button, or the scroll at the
+    // top) while every later page is held.
+    const held = timelines.holdOlderPages();
+    const seq = (id: string | null) => Number(/-(\d+)$/.exec(id ?? "")?.[1]);
+    const oldestMounted = () =>
+      pane.locator("[data-event-id]").first().getAttribute("data-event-id").then(seq);
+    const older = page.getByRole("button", { name: "Load older messages" });
+    for (let step = 0; step < 60 && (await oldestMounted()) > TOTAL - 200; step++) {
+      if ((await older.count()) > 0 && step % 4 === 3) await older.click();
+      else await page.mouse.wheel(0, -800);
+      await page.waitForTimeout(100);
+    }
+    assert.ok(
+      (await oldestMounted()) <= TOTAL - 200,
+      "a press showed rows of the page asked ahead while the daemon's pages were held",
+    );
+    assert.ok(held.held() <= 1, `${held.held()} pages asked ahead`);
+    held.release();
     assert.deepEqual(errors, []);
   });
 });

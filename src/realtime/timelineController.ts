@@ -105,8 +105,10 @@ export class TimelineController extends TimelineCore {
     this.optimistic.applyTransportQueueMessage(message);
   }
 
-  loadOlderEvents(): void {
-    this.daemon.loadOlderEvents();
+  /** `ahead`: asked before the reader's press, while they read back; shows nothing of its own. */
+  loadOlderEvents(ahead = false): void {
+    if (ahead) this.daemon.loadOlderAhead();
+    else this.daemon.loadOlderEvents();
   }
 
   /** Fetches the events around one message over HTTP and pins them into the list; false when it cannot. */
@@ -174,7 +176,10 @@ export class TimelineController extends TimelineCore {
     const becameActive = !previousActivity && activity;
     const keyChanged = previousKey !== this.key || this.lastSeededKey !== this.key;
     this.lastActivity = activity;
-    if (keyChanged) this.daemon.forgetNewerCursor();
+    if (keyChanged) {
+      this.daemon.forgetNewerCursor();
+      this.daemon.dropOlderAhead();
+    }
     if (!keyChanged && !becameActive) return;
     if (!keyChanged && this.events.length > 0) return;
     this.lastSeededKey = this.key;

@@ -6,6 +6,7 @@ import type { DaemonHistoryPort, DaemonHistoryState } from "./timelineDaemonRepl
 import type { TimelineEvent } from "./timelineEvents";
 import type { HistoryPhase } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
+import type { OlderCursor } from "./timelineStatus";
 import type { CatchUpRequest, TimelineClient } from "./timelineTypes";
 
 export type { DaemonHistoryPort } from "./timelineDaemonReplies";
@@ -14,6 +15,11 @@ type Replies = typeof import("./timelineDaemonReplies");
 
 /** The replies' code: fetched with the first request a view sends the daemon, kept once in. */
 export const daemonReplies = keptOnceLoaded(onDemand(() => import("./timelineDaemonReplies"), noTextsNeeded));
+
+type Ahead = typeof import("./timelineOlderAhead");
+
+/** The older page asked ahead's code: fetched with a view's first ask, kept once in. */
+export const olderAheadSteps = keptOnceLoaded(onDemand(() => import("./timelineOlderAhead"), noTextsNeeded));
 
 /**
  * History asked of the daemon over the socket: catch-up requests by cursor or time, the text tail,
@@ -24,13 +30,14 @@ export const daemonReplies = keptOnceLoaded(onDemand(() => import("./timelineDae
  * is handed over once it is in; one for a key the view has left is dropped.
  */
 export class DaemonHistory {
-  /** The requests out that a reply settles; written only here and by the replies' code. */
+  /** The requests out that a reply settles; written only here, by the replies' code and the page-ahead code. */
   readonly state: DaemonHistoryState = {
     textTailRequestId: undefined,
     replayRequestId: undefined,
     emptyReplyRetries: 0,
     textTailWindow: undefined,
     cancelOlderWait: undefined,
+    olderAhead: { kind: "none" },
   };
   /** The last "newer" cursor asked, so the same one is not asked twice unless forced. */
   private lastNewerCursor: string | undefined;
@@ -38,12 +45,15 @@ export class DaemonHistory {
   private cancelDaemonSettle: (() => void) | undefined;
   /** Replies and scrolls that came before the replies' code was in wait here, bound to their key. */
   private readonly steps: StepsAwaitingCode<Replies>;
+  private readonly ahead: StepsAwaitingCode<Ahead>;
 
   constructor(
     private readonly view: DaemonHistoryPort,
     replies: KeptOnceLoaded<Replies> = daemonReplies,
+    ahead: KeptOnceLoaded<Ahead> = olderAheadSteps,
   ) {
     this.steps = new StepsAwaitingCode(replies);
+    this.ahead = new StepsAwaitingCode(ahead);
   }
 
   /** Ends the settle wait of the catch-up request out. */
@@ -72,6 +82,33 @@ export class DaemonHistory {
   /** Asks the daemon for the page before the oldest event held (the reader scrolled past it). */
   loadOlderEvents(): void {
     this.steps.run(this.view.scope, (replies) => replies.loadOlderEvents(this.view, this));
+  }
+
+  /** Asks for that page ahead of the reader's press, showing nothing (`loadOlderAhead` of its code). */
+  loadOlderAhead(): void {
+    this.ahead.run(this.view.scope, (ahead) => ahead.loadOlderAhead(this.view, this));
+  }
+
+  applyOlderAhead(
+    ahead: { key: string; gen: number },
+    events: readonly TimelineEvent[],
+    older: OlderCursor | null,
+    hasMore: unknown,
+    bad: boolean,
+  ): void {
+    this.ahead.run(this.view.scope, (code) =>
+      code.applyOlderAhead(this.view, this, ahead, events, older, hasMore, bad),
+    );
+  }
+
+  /**
+   * Forgets the page asked ahead (another key, a new connection): its reply, if one still comes, is
+   * taken as any late reply is.
+   */
+  dropOlderAhead(): void {
+    const ahead = this.state.olderAhead;
+    if (ahead.kind === "out") ahead.cancelWait();
+    this.state.olderAhead = { kind: "none" };
   }
 
   requestDaemonHistory(

@@ -21,7 +21,7 @@ import {
 import type { HistoryPhase, HistoryStep, HistoryStepState, TimelineHistoryStatus } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents } from "./timelinePrivacy";
-import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
+import type { OlderCursor, StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
 import type { TimelineStore } from "./timelineStore";
 import type { CatchUpRequest, TimelineClient } from "./timelineTypes";
 
@@ -32,8 +32,11 @@ export interface DaemonHistoryPort {
   readonly sessionName: string | undefined;
   readonly client: TimelineClient | undefined;
   readonly active: boolean;
+  readonly visible: boolean;
   readonly disableHistory: boolean;
   readonly loading: boolean;
+  readonly hasOlderHistory: boolean;
+  readonly bootstrapGen: number;
   readonly epoch: number;
   readonly events: TimelineEvent[];
   readonly status: TimelineStatus;
@@ -73,7 +76,27 @@ export interface DaemonHistoryState {
     | { key: string; time: number; newestTs: number; count: number; exhausted: boolean }
     | undefined;
   cancelOlderWait: (() => void) | undefined;
+  olderAhead: OlderAhead;
 }
+
+/**
+ * The older page asked ahead of the reader's press, for one key and bootstrap run: out (a press
+ * meanwhile waits on this same request), or the oldest event known reached by its reply, which the
+ * next press reports. It shows nothing of its own until then.
+ */
+export type OlderAhead =
+  | { kind: "none" }
+  | {
+      kind: "out";
+      key: string;
+      gen: number;
+      requestId: string;
+      cursor: OlderCursor;
+      cancelWait: () => void;
+    }
+  | { kind: "reached"; key: string; gen: number };
+
+export const NO_OLDER_AHEAD: OlderAhead = Object.freeze({ kind: "none" });
 
 /** The request side of the daemon history, which a reply asks again through. */
 export interface DaemonSelf {
@@ -86,6 +109,14 @@ export interface DaemonSelf {
   requestNewerHistory(phase: HistoryPhase, cursor: { epoch: unknown; afterSeq: unknown }): void;
   buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined;
   sendTextTail(client: TimelineClient, session: string, key: string): void;
+  /** Merges the reply to the page asked ahead (`applyOlderAhead` of the page-ahead code, which sent it). */
+  applyOlderAhead(
+    ahead: { key: string; gen: number },
+    events: readonly TimelineEvent[],
+    older: OlderCursor | null,
+    hasMore: unknown,
+    bad: boolean,
+  ): void;
 }
 
 /*
@@ -100,18 +131,16 @@ export function loadOlderEvents(c: DaemonHistoryPort, d: DaemonSelf): void {
   const session = c.sessionName;
   if (c.disableHistory || !client?.connected || !session || c.status.work.older.inFlight) return;
   if (!client.supportsTimelineProtocolRevision?.(1) || !client.sendTimelinePageRequest) return;
-  const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
-  const reference = cached && cached.length > 0 ? cached : c.events;
-  if (reference.length === 0) return;
-  let cursor = c.status.work.older.cursor;
-  if (!cursor) {
-    let oldest: TimelineEvent | undefined;
-    for (const event of reference) {
-      if (Number.isFinite(event.ts) && (!oldest || event.ts < oldest.ts)) oldest = event;
-    }
-    if (!oldest) return;
-    cursor = { epoch: c.epoch > 0 ? c.epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
+  const ahead = currentOlderAhead(c, d);
+  d.state.olderAhead = NO_OLDER_AHEAD;
+  if (ahead.kind === "reached") {
+    c.noteOlderHistory(false);
+    c.changed();
+    return;
   }
+  if (ahead.kind === "out") ahead.cancelWait();
+  const cursor = ahead.kind === "out" ? ahead.cursor : olderCursorFor(c);
+  if (!cursor) return;
   c.dispatch({ type: "olderStarted", cursor });
   c.showHistoryStatus({
     phase: "older",
@@ -119,15 +148,44 @@ export function loadOlderEvents(c: DaemonHistoryPort, d: DaemonSelf): void {
     counts: {},
     response: null,
   });
-  try {
-    c.dispatch({ type: "olderSent", requestId: client.sendTimelinePageRequest(session, cursor, 300) });
-  } catch {
-    c.endOlderLoading();
-    return;
+  if (ahead.kind === "out") {
+    // the page asked ahead answers this press: no second request for it
+    c.dispatch({ type: "olderSent", requestId: ahead.requestId });
+  } else {
+    try {
+      c.dispatch({ type: "olderSent", requestId: client.sendTimelinePageRequest(session, cursor, 300) });
+    } catch {
+      c.endOlderLoading();
+      return;
+    }
   }
   d.state.cancelOlderWait?.();
   d.state.cancelOlderWait = c.scope.timeout(() => c.endOlderLoading(), 10000);
   c.changed();
+}
+
+/** The page asked ahead, when it still belongs to the view's key and bootstrap run. */
+export function currentOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): OlderAhead {
+  const ahead = d.state.olderAhead;
+  if (ahead.kind === "none" || (ahead.key === c.key && ahead.gen === c.bootstrapGen)) return ahead;
+  if (ahead.kind === "out") ahead.cancelWait();
+  d.state.olderAhead = NO_OLDER_AHEAD;
+  return NO_OLDER_AHEAD;
+}
+
+/** With events held: the stored older cursor, else the one before the oldest event held. */
+export function olderCursorFor(c: DaemonHistoryPort): OlderCursor | undefined {
+  const cached = c.key ? getCachedTimeline(c.timelines, c.key) : undefined;
+  const reference = cached && cached.length > 0 ? cached : c.events;
+  if (reference.length === 0) return undefined;
+  const stored = c.status.work.older.cursor;
+  if (stored) return stored;
+  let oldest: TimelineEvent | undefined;
+  for (const event of reference) {
+    if (Number.isFinite(event.ts) && (!oldest || event.ts < oldest.ts)) oldest = event;
+  }
+  if (!oldest) return undefined;
+  return { epoch: c.epoch > 0 ? c.epoch : oldest.epoch, beforeTs: oldest.ts, direction: "older" };
 }
 
 export function topUpTextTail(
@@ -169,10 +227,19 @@ export async function handleHistoryReply(
   const bad = state === "error" || state === "deferred" || state === "canceled";
   const clean = !bad && message.cursorReset !== true;
   // The core keeps an older cursor as the daemon gave it; only direction and start are checked here.
-  const older = olderCursorOf(message) as { epoch: number; beforeTs: number; direction: "older" } | null;
+  const older = olderCursorOf(message) as OlderCursor | null;
   const requestId = message.requestId;
   const response = timelineReplyStatus(message);
 
+  const ahead = d.state.olderAhead;
+  if (ahead.kind === "out" && requestId === ahead.requestId) {
+    ahead.cancelWait();
+    d.state.olderAhead = NO_OLDER_AHEAD;
+    if (ahead.key === key && ahead.gen === c.bootstrapGen) {
+      d.applyOlderAhead(ahead, events, older, message.hasMore, bad);
+      return;
+    }
+  }
   if (requestId && requestId === c.status.work.older.requestId) {
     c.setStep("older", "done", "older");
     c.endOlderLoading(false);

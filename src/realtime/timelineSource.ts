@@ -19,7 +19,12 @@ export interface TimelineSource {
     text: string,
     options?: { attachments?: unknown[]; resendExtra?: Record<string, unknown> },
   ): void;
-  loadOlderEvents(): void;
+  /**
+   * Asks for the page before the oldest event held. `ahead`: asked before the reader presses for it,
+   * while they read back: it shows nothing (no loading state) unless a press comes while it is out,
+   * and is merged when it lands, so the press finds it held.
+   */
+  loadOlderEvents(ahead?: boolean): void;
   forceRefresh(): void;
   loadMessageContext(eventId: string, ts: number): Promise<boolean>;
 }

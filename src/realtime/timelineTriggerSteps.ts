@@ -45,7 +45,7 @@ export interface TriggersPort extends TimelineViewOf {
   readonly backfill: { checkNewestFirst(): void };
   readonly daemon: Pick<
     DaemonHistory,
-    "requestDaemonHistory" | "buildCatchUpRequest" | "requestTextTail" | "expectReplay"
+    "requestDaemonHistory" | "buildCatchUpRequest" | "requestTextTail" | "expectReplay" | "dropOlderAhead"
   >;
   now(): number;
   random(): number;

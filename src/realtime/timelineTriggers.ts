@@ -69,10 +69,14 @@ export class TimelineTriggers {
   }
 
   onDaemonReconnected(): void {
+    // a page asked ahead before the daemon came back may get no reply: the next press asks its own
+    this.view.daemon.dropOlderAhead();
     this.run((steps) => steps.onDaemonReconnected(this.view, this.state));
   }
 
   onConnected(message: { readonly reason?: string }): void {
+    // nor one asked over a connection that was replaced
+    if (message.reason !== "probe_recovered") this.view.daemon.dropOlderAhead();
     this.run((steps) => steps.onConnected(this.view, this.state, message));
   }
 

@@ -22,7 +22,7 @@ import {
   TimelineController,
   type TimelineInputs,
 } from "./timelineController";
-import { daemonReplies } from "./timelineDaemonHistory";
+import { daemonReplies, olderAheadSteps } from "./timelineDaemonHistory";
 import type { TimelineEventStore } from "./timelineEventStore";
 import type { TimelineEvent } from "./timelineEvents";
 import { getTimelineGap, setTimelineGap } from "./timelineGaps";
@@ -204,6 +204,7 @@ beforeAll(async () => {
     import("./timelineBackfillRound"),
     import("./timelineMessageContext"),
     daemonReplies.load(),
+    olderAheadSteps.load(),
     triggerSteps.load(),
     resendLadder.load(),
   ]);
@@ -689,6 +690,204 @@ describe("older pages", () => {
     controller.loadOlderEvents();
     expect(client.pages).toHaveLength(count);
     if (count) expect(client.pages[0]).toEqual({ epoch: 3, beforeTs: 500, direction: "older" });
+  });
+});
+
+describe("an older page asked ahead of the reader's press", () => {
+  /** `count` events of mixed kinds from ts 100,000 on, 10 apart; epoch 3. */
+  const held = (count: number, session = "a") =>
+    Array.from({ length: count }, (_, i) =>
+      ev(`held-${i}`, {
+        sessionId: session,
+        ts: 100_000 + i * 10,
+        seq: 10_000 + i,
+        epoch: 3,
+        type: i % 3 === 0 ? "user.message" : i % 3 === 1 ? "assistant.text" : "tool.result",
+        payload: i % 3 === 0 ? { text: `q${i}` } : { text: `a${i}` },
+      }),
+    );
+  /** `count` older events ending just before ts `below`. */
+  const page = (count: number, below: number, session = "a") =>
+    Array.from({ length: count }, (_, i) =>
+      ev(`old-${below}-${i}`, {
+        sessionId: session,
+        ts: below - count + i,
+        seq: below - count + i,
+        epoch: 3,
+        type: i % 2 === 0 ? "assistant.text" : "tool.result",
+        payload: { text: `o${i}` },
+      }),
+    );
+  const reply = (
+    requestId: string,
+    events: TimelineEvent[],
+    more: Record<string, unknown> = {},
+    session = "a",
+  ) =>
+    client.emit(
+      {
+        type: "timeline.page",
+        sessionName: session,
+        requestId,
+        status: "ok",
+        events,
+        hasMore: true,
+        nextCursor: { epoch: 3, beforeTs: events[0]?.ts ?? 0, direction: "older" },
+        ...more,
+      },
+      session,
+    );
+  const ids = (controller: TimelineController) => eventsOf(controller).map((event) => event.eventId);
+
+  it("shows nothing while out, merges the page as it lands, and the press then asks for the one before it", () => {
+    setCachedTimeline(timelines, "s1:a", held(5));
+    const { controller } = make();
+    const before = controller.getSnapshot();
+    let notices = 0;
+    controller.subscribe(() => notices++);
+    controller.loadOlderEvents(true);
+    controller.loadOlderEvents(true);
+    expect(client.pages).toEqual([{ epoch: 3, beforeTs: 100_000, direction: "older" }]);
+    expect([notices, controller.getSnapshot()]).toEqual([0, before]);
+
+    reply(client.lastPageId, page(3, 500));
+    const landed = controller.getSnapshot();
+    expect(ids(controller).slice(0, 4)).toEqual(["old-500-0", "old-500-1", "old-500-2", "held-0"]);
+    expect(landed.loadingOlder).toBe(false);
+    expect(landed.hasOlderHistory).toBe(true);
+    expect(landed.historyStatus.phase).not.toBe("older");
+    controller.loadOlderEvents();
+    expect(client.pages.at(-1)).toEqual({ epoch: 3, beforeTs: 497, direction: "older" });
+  });
+
+  it("a press while the page is out waits on that same request, as a press waits on its own", () => {
+    setCachedTimeline(timelines, "s1:a", held(5));
+    const { controller } = make();
+    controller.loadOlderEvents(true);
+    const id = client.lastPageId;
+    controller.loadOlderEvents();
+    expect(client.pages).toHaveLength(1);
+    expect(controller.getSnapshot()).toMatchObject({
+      loadingOlder: true,
+      historyStatus: { phase: "older", steps: { older: "running" } },
+    });
+    reply(id, page(3, 500));
+    expect(controller.getSnapshot().loadingOlder).toBe(false);
+    expect(ids(controller)[0]).toBe("old-500-0");
+  });
+
+  it.each<[string, number, Partial<TimelineInputs>, (controller: TimelineController) => void]>([
+    ["a hidden view", 5, { isActiveSession: false, isVisible: false }, () => {}],
+    ["history turned off", 5, { disableHistory: true }, () => {}],
+    ["an older page the reader asked for loading", 5, {}, (controller) => controller.loadOlderEvents()],
+    [
+      "the oldest event known reached",
+      5,
+      {},
+      (controller) => {
+        controller.loadOlderEvents();
+        reply(client.lastPageId, [], { hasMore: false });
+      },
+    ],
+    ["as many events held as the key keeps", 2361, {}, () => {}],
+  ])("asks nothing ahead for %s", (_name, count, inputs, before) => {
+    setCachedTimeline(timelines, "s1:a", held(count));
+    const { controller } = make(inputs);
+    before(controller);
+    const sent = client.pages.length;
+    controller.loadOlderEvents(true);
+    expect(client.pages).toHaveLength(sent);
+  });
+
+  it("the last page ends older history as it lands when it put events in front", () => {
+    setCachedTimeline(timelines, "s1:a", held(5));
+    const { controller } = make();
+    controller.loadOlderEvents(true);
+    reply(client.lastPageId, page(3, 500), { hasMore: false, nextCursor: undefined });
+    expect(controller.getSnapshot().hasOlderHistory).toBe(false);
+    controller.loadOlderEvents(true);
+    expect(client.pages).toHaveLength(1);
+  });
+
+  it("the last page with nothing new keeps the button until the press, which is answered without a request", () => {
+    setCachedTimeline(timelines, "s1:a", held(5));
+    const { controller } = make();
+    controller.loadOlderEvents(true);
+    reply(client.lastPageId, [], { hasMore: false, nextCursor: undefined });
+    expect(controller.getSnapshot().hasOlderHistory).toBe(true);
+    controller.loadOlderEvents(true);
+    controller.loadOlderEvents();
+    expect(client.pages).toHaveLength(1);
+    expect(controller.getSnapshot()).toMatchObject({ hasOlderHistory: false, loadingOlder: false });
+  });
+
+  it.each(["an error reply", "no reply within 10 s"])(
+    "after %s nothing shows, and the press asks for the same page as it would have",
+    async (kind) => {
+      setCachedTimeline(timelines, "s1:a", held(5));
+      const { controller } = make();
+      controller.loadOlderEvents(true);
+      const response = controller.getSnapshot().historyStatus.response;
+      if (kind === "an error reply")
+        reply(client.lastPageId, [], { status: "error", errorReason: "queue_full", hasMore: undefined });
+      else await vi.advanceTimersByTimeAsync(10_000);
+      expect(controller.getSnapshot()).toMatchObject({ loadingOlder: false, hasOlderHistory: true });
+      expect(controller.getSnapshot().historyStatus.response).toEqual(response);
+      controller.loadOlderEvents();
+      expect(client.pages).toHaveLength(2);
+      expect(client.pages[1]).toMatchObject({ beforeTs: 100_000, direction: "older" });
+      expect(controller.getSnapshot().loadingOlder).toBe(true);
+    },
+  );
+
+  it.each<[string, (update: (more?: Partial<TimelineInputs>) => void) => void]>([
+    ["another key", (update) => update({ serverId: "s2" })],
+    [
+      "a new connection",
+      () =>
+        client.emit({ type: "session.event", session: "", event: "connected", reason: "socket_open" }, ""),
+    ],
+  ])("%s drops the page out: the press then asks for its own", (_name, change) => {
+    setCachedTimeline(timelines, "s1:a", held(5));
+    setCachedTimeline(timelines, "s2:a", held(5));
+    const { controller, update } = make();
+    controller.loadOlderEvents(true);
+    change(update);
+    controller.loadOlderEvents();
+    expect(client.pages).toHaveLength(2);
+    expect(controller.getSnapshot().loadingOlder).toBe(true);
+  });
+
+  it("a live event between the ask and the landing ends in the same list as with a press", () => {
+    const run = (session: string, ahead: boolean) => {
+      setCachedTimeline(timelines, `s1:${session}`, held(5, session));
+      const { controller } = make({ sessionName: session });
+      controller.loadOlderEvents(ahead);
+      const id = client.lastPageId;
+      client.emit(
+        {
+          type: "timeline.event",
+          event: ev("live", { sessionId: session, ts: 200_000, seq: 20_000, epoch: 3 }),
+        },
+        session,
+      );
+      reply(id, page(3, 500, session), {}, session);
+      return ids(controller);
+    };
+    const pressed = run("a", false);
+    expect(pressed.at(-1)).toBe("live");
+    expect(run("b", true)).toEqual(pressed);
+  });
+
+  it("a page landing near the cap pushes out none of the events held before it", () => {
+    const before = held(2200);
+    setCachedTimeline(timelines, "s1:a", before);
+    const { controller } = make();
+    controller.loadOlderEvents(true);
+    reply(client.lastPageId, page(300, 90_000));
+    const now = ids(controller);
+    expect(now.slice(now.length - before.length)).toEqual(before.map((event) => event.eventId));
+    expect(now.length).toBeGreaterThan(before.length);
   });
 });
 

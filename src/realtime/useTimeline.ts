@@ -127,7 +127,7 @@ function sourceOf(controller: TimelineController): TimelineSource {
     removeOptimisticMessage: (commandId) => controller.removeOptimisticMessage(commandId),
     retryOptimisticMessage: (previous, next, text, opts) =>
       controller.retryOptimisticMessage(previous, next, text, opts),
-    loadOlderEvents: () => controller.loadOlderEvents(),
+    loadOlderEvents: (ahead) => controller.loadOlderEvents(ahead),
     forceRefresh: () => controller.forceRefresh(),
     loadMessageContext: (eventId, ts) => controller.loadMessageContext(eventId, ts),
   };

@@ -1,15 +1,21 @@
 /**
  * Older history from the top of a chat view: the item limit grows first (with a brief status line),
  * then older events are fetched; either way the scroll height before is kept for the prepend
- * compensation. A scroll near the top asks for it at most once a second.
+ * compensation. A scroll near the top asks for it at most once a second. While the reader reads back,
+ * the next older page is asked ahead of the press (`chatOlderAhead`, fetched with the first read back).
  */
-import { useCallback, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { captureEventAnchor } from "./chatAnchor";
 import type { useBottomScroll } from "./chatBottomScroll";
 import { geometry } from "./chatGestures";
+import type { OlderAhead } from "./chatOlderAhead";
 import { olderHistoryStep, TIMELINE_ITEM_LIMIT_STEP } from "./chatPipeline";
 import type { ChatScrollInput, ChatScrollShared } from "./chatScrollTypes";
+
+/** The page asked ahead's code: fetched with a view's first read back, kept once in. */
+export const olderAheadCode = keptOnceLoaded(onDemand(() => import("./chatOlderAhead"), noTextsNeeded));
 
 export const GROWTH_STATUS_MS = 450;
 export const LOAD_OLDER_INTERVAL_MS = 1000;
@@ -44,16 +50,66 @@ export function useOlderHistory(
   bottom: ReturnType<typeof useBottomScroll>,
 ) {
   const { preview, loading, hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, setLimit } = input;
+  const { visible, viewKey, built, limit } = input;
   const { follow, scrollRef, anchorRef, prependRef, readOnRef, growTimerRef, stateRef } = shared;
   const { syncJump, bottomCheck } = bottom;
   const [growing, setGrowing] = useState(false);
   const lastTriggerRef = useRef(-Infinity);
+  const aheadRef = useRef<OlderAhead | null>(null);
+  const latest = useRef(input);
+  latest.current = input;
+
+  const aliveRef = useRef(true);
+  useEffect(
+    () => () => {
+      aliveRef.current = false;
+    },
+    [],
+  );
+
+  /** The page asked ahead, once its code is in; the first read back fetches it, and asks once it is in. */
+  const ahead = (): OlderAhead | null => {
+    if (aheadRef.current) return aheadRef.current;
+    const code = olderAheadCode.loaded();
+    if (!code) {
+      olderAheadCode.load().then(
+        () => aliveRef.current && ahead()?.ask(),
+        () => undefined,
+      );
+      return null;
+    }
+    aheadRef.current = code.createOlderAhead({
+      input: latest,
+      following: () => follow.following,
+      container: () => scrollRef.current,
+      prepend: prependRef,
+      step: TIMELINE_ITEM_LIMIT_STEP,
+    });
+    return aheadRef.current;
+  };
+
+  useLayoutEffect(() => aheadRef.current?.afterRender(), [built, limit]);
+
+  // What is held runs low as the reader grows over it, or a page lands: ask for the next one.
+  useEffect(() => {
+    aheadRef.current?.ask();
+  }, [
+    hiddenOlder,
+    built.windowStartIndex,
+    hasOlderHistory,
+    loadingOlder,
+    loading,
+    visible,
+    preview,
+    viewKey,
+  ]);
 
   const growStep = useCallback(() => {
     const container = scrollRef.current;
     if (container) prependRef.current = container.scrollHeight;
     readOnRef.current = false;
     if (growTimerRef.current) clearTimeout(growTimerRef.current);
+    aheadRef.current?.grown();
     setGrowing(true);
     setLimit((current) => current + TIMELINE_ITEM_LIMIT_STEP);
     growTimerRef.current = setTimeout(() => setGrowing(false), GROWTH_STATUS_MS);
@@ -71,6 +127,7 @@ export function useOlderHistory(
       const container = scrollRef.current;
       if (container) prependRef.current = container.scrollHeight;
       readOnRef.current = false;
+      aheadRef.current?.fetching();
       onLoadOlder?.();
     }
   }, [hiddenOlder, onLoadOlder, loadingOlder, hasOlderHistory, loading, growStep]);
@@ -92,6 +149,7 @@ export function useOlderHistory(
         prependRef.current = container.scrollHeight;
         readOnRef.current = true;
       }
+      ahead()?.ask();
     }
     syncJump();
     const now = performance.now();

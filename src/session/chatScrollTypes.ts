@@ -14,7 +14,8 @@ export interface ChatScrollInput {
   loading: boolean;
   loadingOlder?: boolean;
   hasOlderHistory: boolean;
-  onLoadOlder?: () => void;
+  /** `ahead`: asked before the reader's press, while they read back; shows nothing of its own. */
+  onLoadOlder?: (ahead?: boolean) => void;
   onScrollBottomFn?: (fn: () => boolean) => void;
   shown: readonly TimelineEvent[];
   built: WindowedTimelineItems;

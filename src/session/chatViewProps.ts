@@ -13,7 +13,8 @@ export interface ChatViewProps {
   loadingOlder?: boolean;
   hasOlderHistory?: boolean;
   historyGap?: TimelineGap | null;
-  onLoadOlder?: () => void;
+  /** `ahead`: asked before the reader's press, while they read back; shows nothing of its own. */
+  onLoadOlder?: (ahead?: boolean) => void;
   onForceSync?: () => void;
   onLoadMessageContext?: (eventId: string, eventTs: number) => Promise<boolean>;
   sessionId?: string;
