@@ -6,7 +6,9 @@ import { join } from "node:path";
 const skipBuild = process.argv.includes("--no-build");
 if (!skipBuild) {
   // Into the directory the tests serve: the one `VELMORA_DIST_DIR` names, else dist/.
-  const outDir = process.env.VELMORA_DIST_DIR ? ["--outDir", process.env.VELMORA_DIST_DIR, "--emptyOutDir"] : [];
+  const outDir = process.env.VELMORA_DIST_DIR
+    ? ["--outDir", process.env.VELMORA_DIST_DIR, "--emptyOutDir"]
+    : [];
   run("npx", ["vite", "build", "--logLevel", "warn", ...outDir]);
   // The render harness of the browser tests: its own build, never part of dist/.
   run("npx", ["vite", "build", "--config", "e2e/harness/vite.config.ts"]);
