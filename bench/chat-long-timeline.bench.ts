@@ -270,6 +270,16 @@ await withAppBench(async (bench) => {
     "ms",
   );
   side(
+    "older step over events held, main-thread CPU from the press until painted, median of the run",
+    runs.map((r) =>
+      at(
+        r.stepCpu.filter((_, i) => r.fetched[i] === false),
+        0.5,
+      ),
+    ),
+    "ms",
+  );
+  side(
     "older step, slowest of the run, press until painted",
     runs.map((r) => Math.max(0, ...r.steps)),
     "ms",

@@ -223,6 +223,33 @@ describe("overscan rows not mounted yet", () => {
     expect(state.fillPending).toBe(false);
   });
 
+  it("wait for the fill when older rows put in above come into view under a reader at the top", () => {
+    // The reader at the top of a list drawn from its first row, the first row 150 px down the view.
+    const state = newState(undefined);
+    state.lastView = VIEW;
+    const items = rows(ROWS);
+    for (const item of items) state.heights.commit(item.key, 80);
+    takeRows(state, spanOf(items), true);
+    mount(state, planWindow(state, state.rows, true, () => false)!);
+    const older = Array.from({ length: 40 }, (_, i) => ({ key: `old-${i}` }) as unknown as TimelineItem);
+    for (const item of older) state.heights.commit(item.key, 80);
+    state.anchor = { key: "row-0", top: 150 };
+    const keys = takeRows(state, spanOf([...older, ...items]), true);
+    expect(state.putInAbove).toBe(true);
+    const window = planWindow(state, keys, true, () => false)!;
+    // The two older rows in view are drawn, none above them.
+    expect(window.start).toBe(40 - 2);
+    expect(window.topSpacer).toBe(80 * window.start);
+    expect(state.fillPending).toBe(true);
+    // Once measured, plans keep to the rows drawn; the fill mounts the whole overscan.
+    mount(state, window);
+    state.putInAbove = false;
+    expect(drawsAsDrawn(state, () => false)).toBe(true);
+    state.fill = true;
+    expect(planWindow(state, keys, true, () => false)!.start).toBe(40 - 2 - DEFAULT_OVERSCAN);
+    expect(state.fillPending).toBe(false);
+  });
+
   it("are mounted at once on the list's first render and when nothing is left out", () => {
     const state = newState(undefined);
     state.lastView = VIEW;

@@ -355,8 +355,11 @@ export const NEW_OVERSCAN_ROWS = 2;
  * in view, the overscan rows mounted already and the two nearest new ones beyond each edge; every plan
  * after it keeps to the rows mounted until the whole window is asked for. The rest of the overscan
  * waits for the first frame that follows no scroll, so while the reader keeps scrolling each frame
- * mounts little more than what comes into view. The spacers stand for the rows left out, so nothing
- * drawn moves. The first render of a list mounts the whole window.
+ * mounts little more than what comes into view. Rows put in above that come into view (older rows
+ * revealed under a reader at the top) mount no new row beyond the edges: the reader's place holds, so
+ * nothing scrolls towards those, and the frame that draws the revealed rows leaves them to the fill.
+ * The spacers stand for the rows left out, so nothing drawn moves. The first render of a list mounts
+ * the whole window.
  */
 function withoutNewOverscan(
   state: ListState,
@@ -372,7 +375,7 @@ function withoutNewOverscan(
   for (let index = seen.start; !comesIntoView && index < seen.end; index++)
     if (!mounted.has((rowAt(keys, index) as KeyedRow).key)) comesIntoView = true;
   if (!comesIntoView && !state.fillPending) return full;
-  const budget = comesIntoView ? NEW_OVERSCAN_ROWS : 0;
+  const budget = comesIntoView && !state.putInAbove ? NEW_OVERSCAN_ROWS : 0;
   let start = seen.start;
   for (let fresh = 0; start > full.start; start--) {
     if (mounted.has((rowAt(keys, start - 1) as KeyedRow).key)) continue;
