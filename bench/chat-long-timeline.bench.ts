@@ -86,12 +86,17 @@ interface ReadBack {
   stepCpu: number[];
   /** Press until the revealed rows are painted, for each press that revealed older rows. */
   steps: number[];
-  /** Whether each of those steps asked the daemon for an older page (else the item limit grew over events held). */
+  /**
+   * Whether each of those steps waited on an older page from the daemon, asked between the press and
+   * the frame that shows its rows (else the item limit grew over events held).
+   */
   fetched: boolean[];
   /** Press to the next frame's start, for each press. */
   toNextFrame: number[];
   maxMounted: number;
   presses: number;
+  /** Older pages asked of the daemon over the read-back, by presses or ahead of them. */
+  pageRequests: number;
   oldestSeq: number;
   reachedFirst: boolean;
 }
@@ -180,18 +185,24 @@ function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
         // The step ends with the paint of the first frame whose rows include an older one than before:
         // this frame, when the press's own renders put them in, or a later one.
         let painted: number | undefined;
+        let waited = false;
         for (let f = 0; f < revealFrames && painted === undefined; f++) {
           if (f > 0) {
             const now = await next();
             if (f === 1) toNextFrame.push(now - pressed);
           }
           await laidOut();
-          if (oldest() < before) painted = await drawn();
+          if (oldest() < before) {
+            // Read before the paint: the next older page is asked ahead once a growth is drawn, and
+            // that request is not one this step waited on.
+            waited = pageRequests() > requested;
+            painted = await drawn();
+          }
         }
         if (toNextFrame.length < presses) toNextFrame.push((await next()) - pressed);
         if (painted !== undefined) {
           steps.push(painted - pressed);
-          fetched.push(pageRequests() > requested);
+          fetched.push(waited);
           performance.measure("bench-step", { start: pressed, end: painted });
         }
         maxMounted = Math.max(maxMounted, box.querySelectorAll("[data-virtual-key]").length);
@@ -203,6 +214,7 @@ function readBack(page: Page): Promise<Omit<ReadBack, "frameCpu" | "stepCpu">> {
         toNextFrame,
         maxMounted,
         presses,
+        pageRequests: pageRequests(),
         oldestSeq: best,
         reachedFirst: best <= 1,
       };
@@ -300,6 +312,18 @@ await withAppBench(async (bench) => {
     "older presses that revealed older rows",
     runs.map((r) => r.steps.length),
     "presses",
+    0,
+  );
+  side(
+    "older presses that waited on a page from the daemon",
+    runs.map((r) => r.fetched.filter(Boolean).length),
+    "presses",
+    0,
+  );
+  side(
+    "older pages asked of the daemon over the read-back",
+    runs.map((r) => r.pageRequests),
+    "requests",
     0,
   );
   side(
