@@ -36,7 +36,7 @@ function chatEvents(from: number, to: number, emoji = false): ChatEvent[] {
   return events;
 }
 
-const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, loads: 0 };
+const chat = { events: [] as ChatEvent[], oldest: 0, loadingOlder: false, asking: false, loads: 0 };
 
 function renderChat() {
   render(
@@ -47,14 +47,21 @@ function renderChat() {
         sessionId="demo"
         loadingOlder={chat.loadingOlder}
         hasOlderHistory={chat.oldest > 0}
-        onLoadOlder={() => {
+        onLoadOlder={(ahead) => {
+          // As the store does: a page asked ahead shows no loading state, and a press while one is out
+          // waits on it instead of asking again.
+          if (!ahead) {
+            chat.loadingOlder = true;
+            renderChat();
+          }
+          if (chat.asking) return;
+          chat.asking = true;
           chat.loads++;
-          chat.loadingOlder = true;
-          renderChat();
           setTimeout(() => {
             const next = Math.max(0, chat.oldest - 100);
             chat.events = [...chatEvents(next, chat.oldest), ...chat.events];
             chat.oldest = next;
+            chat.asking = false;
             chat.loadingOlder = false;
             renderChat();
           }, 50);
