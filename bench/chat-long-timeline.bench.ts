@@ -271,11 +271,14 @@ await withAppBench(async (bench) => {
     runs.map((r) => at(ofKind(r, false), 0.5)),
     "ms",
   );
-  side(
-    "older step with a page from the daemon, press until painted, median of the run",
-    runs.map((r) => at(ofKind(r, true), 0.5)),
-    "ms",
-  );
+  // Only the runs that had such a step: a read-back whose every press grew over held events has none.
+  const waitedRuns = runs.filter((r) => r.fetched.includes(true));
+  if (waitedRuns.length > 0)
+    side(
+      "older step with a page from the daemon, press until painted, median of the run",
+      waitedRuns.map((r) => at(ofKind(r, true), 0.5)),
+      "ms",
+    );
   side(
     "older step, main-thread CPU from the press until painted, median of the run",
     runs.map((r) => at(r.stepCpu, 0.5)),
