@@ -2,11 +2,10 @@ import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "..
 import type { TimelineHistoryMessage, TimelineReplayMessage } from "./inbound/timelineFamily";
 import { StepsAwaitingCode } from "./stepsAwaitingCode";
 import { getTimelineCursor, newestEventTs, withoutOutOfOrderEvents } from "./timelineCache";
-import type { DaemonHistoryPort, DaemonHistoryState } from "./timelineDaemonReplies";
+import type { DaemonHistoryPort, DaemonHistoryState, OlderAheadReply } from "./timelineDaemonReplies";
 import type { TimelineEvent } from "./timelineEvents";
 import type { HistoryPhase } from "./timelineHelpers";
 import { TimelineHookTimings as T } from "./timelinePacing";
-import type { OlderCursor } from "./timelineStatus";
 import type { CatchUpRequest, TimelineClient } from "./timelineTypes";
 
 export type { DaemonHistoryPort } from "./timelineDaemonReplies";
@@ -89,16 +88,8 @@ export class DaemonHistory {
     this.ahead.run(this.view.scope, (ahead) => ahead.loadOlderAhead(this.view, this));
   }
 
-  applyOlderAhead(
-    ahead: { key: string; gen: number },
-    events: readonly TimelineEvent[],
-    older: OlderCursor | null,
-    hasMore: unknown,
-    bad: boolean,
-  ): void {
-    this.ahead.run(this.view.scope, (code) =>
-      code.applyOlderAhead(this.view, this, ahead, events, older, hasMore, bad),
-    );
+  applyOlderAhead(reply: OlderAheadReply): void {
+    this.ahead.run(this.view.scope, (code) => code.applyOlderAhead(this.view, this, reply));
   }
 
   /**

@@ -110,13 +110,17 @@ export interface DaemonSelf {
   buildCatchUpRequest(limit?: number, events?: readonly TimelineEvent[]): CatchUpRequest | undefined;
   sendTextTail(client: TimelineClient, session: string, key: string): void;
   /** Merges the reply to the page asked ahead (`applyOlderAhead` of the page-ahead code, which sent it). */
-  applyOlderAhead(
-    ahead: { key: string; gen: number },
-    events: readonly TimelineEvent[],
-    older: OlderCursor | null,
-    hasMore: unknown,
-    bad: boolean,
-  ): void;
+  applyOlderAhead(reply: OlderAheadReply): void;
+}
+
+/** The reply to the page asked ahead, for the key and bootstrap run that asked it. */
+export interface OlderAheadReply {
+  readonly ahead: { readonly key: string; readonly gen: number };
+  readonly events: readonly TimelineEvent[];
+  readonly older: OlderCursor | null;
+  readonly hasMore: unknown;
+  /** An error, deferred or cancelled reply. */
+  readonly bad: boolean;
 }
 
 /*
@@ -236,7 +240,7 @@ export async function handleHistoryReply(
     ahead.cancelWait();
     d.state.olderAhead = NO_OLDER_AHEAD;
     if (ahead.key === key && ahead.gen === c.bootstrapGen) {
-      d.applyOlderAhead(ahead, events, older, message.hasMore, bad);
+      d.applyOlderAhead({ ahead, events, older, hasMore: message.hasMore, bad });
       return;
     }
   }

@@ -4,10 +4,9 @@ import {
   type DaemonHistoryPort,
   type DaemonSelf,
   NO_OLDER_AHEAD,
+  type OlderAheadReply,
   olderCursorFor,
 } from "./timelineDaemonReplies";
-import type { TimelineEvent } from "./timelineEvents";
-import type { OlderCursor } from "./timelineStatus";
 
 /*
  * The older page asked ahead of the reader's press: its request and its reply with no press waiting.
@@ -53,11 +52,7 @@ export function loadOlderAhead(c: DaemonHistoryPort, d: DaemonSelf): void {
 export function applyOlderAhead(
   c: DaemonHistoryPort,
   d: DaemonSelf,
-  ahead: { key: string; gen: number },
-  events: readonly TimelineEvent[],
-  older: OlderCursor | null,
-  hasMore: unknown,
-  bad: boolean,
+  { ahead, events, older, hasMore, bad }: OlderAheadReply,
 ): void {
   if (older && hasMore === true) c.dispatch({ type: "olderCursor", cursor: older });
   const oldestBefore = c.events[0];
