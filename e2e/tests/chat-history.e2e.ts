@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { useBrowserHarness } from "../harness";
+import { type E2eHarness, useBrowserHarness } from "../harness";
 import { openSessionInChat } from "../helpers";
-import { timelinesOf } from "../server/timeline";
+import { type StandInTimelines, timelinesOf } from "../server/timeline";
 
 const SESSION = "vorn_beacon_brain";
 const COUNT = 260;
@@ -79,6 +79,27 @@ const rests = (page: Page) =>
     undefined,
     { polling: "raf", timeout: 15_000 },
   );
+
+/**
+ * A history the device has never seen: laid down at the daemon, then the session opened in chat on a
+ * 1280×900 page, once its newest message shows and the view rests.
+ */
+async function openUnseenHistory(
+  h: E2eHarness,
+  session: string,
+  newest: string,
+  layDown: (timelines: StandInTimelines) => void,
+) {
+  const { page } = h.page;
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const timelines = timelinesOf(h.server.state);
+  assert.ok(timelines);
+  layDown(timelines);
+  const pane = await openSessionInChat(h.server, page, session);
+  await pane.getByText(newest, { exact: true }).waitFor({ timeout: 15_000 });
+  await rests(page);
+  return { pane, timelines };
+}
 
 /** Reading a long conversation back to its first message after a reload. */
 describe("chat history", () => {
@@ -161,32 +182,28 @@ describe("chat history cut inside a tool group", () => {
     timeout: 60_000,
   }, async () => {
     const { page, errors } = h.page;
-    await page.setViewportSize({ width: 1280, height: 900 });
-    const timelines = timelinesOf(h.server.state);
-    assert.ok(timelines);
-    // The device has seen none of it: the chat opens on the newest 200 events, whose first is the
-    // second call of a group of two, and the page before it ends with the first call.
+    // The chat opens on the newest 200 events, whose first is the second call of a group of two, and
+    // the page before it ends with the first call.
     const numbers: Record<string, number> = {};
-    const say = (i: number) => {
-      const event = timelines.append("srv-alpha", SPLIT, "user.message", {
-        text: `message ${i}`,
-        commandId: `split-${i}`,
-      });
-      numbers[event.eventId] = i;
-    };
-    for (let i = 1; i <= OLDER; i++) say(i);
-    for (const id of ["split-a", "split-b"]) {
-      timelines.append("srv-alpha", SPLIT, "tool.call", {
-        tool: "Read",
-        toolCallId: id,
-        input: { path: `${id}.md` },
-      });
-      timelines.append("srv-alpha", SPLIT, "tool.result", { toolCallId: id, output: "read" });
-    }
-    for (let i = OLDER + 1; i <= OLDER + NEWER; i++) say(i);
-    const pane = await openSessionInChat(h.server, page, SPLIT);
-    await pane.getByText(`message ${OLDER + NEWER}`, { exact: true }).waitFor({ timeout: 15_000 });
-    await rests(page);
+    await openUnseenHistory(h, SPLIT, `message ${OLDER + NEWER}`, (timelines) => {
+      const say = (i: number) => {
+        const event = timelines.append("srv-alpha", SPLIT, "user.message", {
+          text: `message ${i}`,
+          commandId: `split-${i}`,
+        });
+        numbers[event.eventId] = i;
+      };
+      for (let i = 1; i <= OLDER; i++) say(i);
+      for (const id of ["split-a", "split-b"]) {
+        timelines.append("srv-alpha", SPLIT, "tool.call", {
+          tool: "Read",
+          toolCallId: id,
+          input: { path: `${id}.md` },
+        });
+        timelines.append("srv-alpha", SPLIT, "tool.result", { toolCallId: id, output: "read" });
+      }
+      for (let i = OLDER + 1; i <= OLDER + NEWER; i++) say(i);
+    });
 
     // Every frame from here on notes where the first message after the group sits, whether a message
     // of the page before is in, and whether the line that stands for the page while it loads shows.
@@ -249,21 +266,17 @@ describe("chat history on a slow link", () => {
     timeout: 60_000,
   }, async () => {
     const { page, errors } = h.page;
-    await page.setViewportSize({ width: 1280, height: 900 });
-    const timelines = timelinesOf(h.server.state);
-    assert.ok(timelines);
-    // The device has seen none of it: the chat opens on the newest page, and the one before waits.
-    for (let i = 1; i <= OLDER + NEWER; i++)
-      timelines.append("srv-alpha", SLOW, "user.message", {
-        text:
-          i % 3 === 0
-            ? `message ${i}\n\n${"a longer line that wraps over the width ".repeat(i % 7 === 0 ? 24 : 6)}`
-            : `message ${i}`,
-        commandId: `slow-${i}`,
-      });
-    const pane = await openSessionInChat(h.server, page, SLOW);
-    await pane.getByText(`message ${OLDER + NEWER}`, { exact: true }).waitFor({ timeout: 15_000 });
-    await rests(page);
+    // The chat opens on the newest page, and the one before waits.
+    const { pane, timelines } = await openUnseenHistory(h, SLOW, `message ${OLDER + NEWER}`, (timelines) => {
+      for (let i = 1; i <= OLDER + NEWER; i++)
+        timelines.append("srv-alpha", SLOW, "user.message", {
+          text:
+            i % 3 === 0
+              ? `message ${i}\n\n${"a longer line that wraps over the width ".repeat(i % 7 === 0 ? 24 : 6)}`
+              : `message ${i}`,
+          commandId: `slow-${i}`,
+        });
+    });
     await page.hover(`[data-testid="session-pane"][data-session-name="${SLOW}"] .chat-view`);
 
     // Up to the top of what the chat holds, where the page before, asked ahead on the way and held,
@@ -343,15 +356,14 @@ describe("chat history asked ahead", () => {
     timeout: 60_000,
   }, async () => {
     const { page, errors } = h.page;
-    await page.setViewportSize({ width: 1280, height: 900 });
-    const timelines = timelinesOf(h.server.state);
-    assert.ok(timelines);
-    // The device has seen none of it: the chat opens on the newest page.
-    for (let i = 1; i <= TOTAL; i++)
-      timelines.append("srv-alpha", AHEAD, "user.message", { text: `message ${i}`, commandId: `ahead-${i}` });
-    const pane = await openSessionInChat(h.server, page, AHEAD);
-    await pane.getByText(`message ${TOTAL}`, { exact: true }).waitFor({ timeout: 15_000 });
-    await rests(page);
+    // The chat opens on the newest page.
+    const { pane, timelines } = await openUnseenHistory(h, AHEAD, `message ${TOTAL}`, (timelines) => {
+      for (let i = 1; i <= TOTAL; i++)
+        timelines.append("srv-alpha", AHEAD, "user.message", {
+          text: `message ${i}`,
+          commandId: `ahead-${i}`,
+        });
+    });
     await page.hover(`[data-testid="session-pane"][data-session-name="${AHEAD}"] .chat-view`);
 
     // Following the bottom asks nothing; one wheel turn back asks for the page before, quietly.
