@@ -171,9 +171,11 @@ export const composerHarness = {
       usePreference: () => ({ value: null, save: async () => {} }),
       requestTimelineCatchUp: () => {},
     };
+    const data = { ...EMPTY_QUICK_DATA, sessionHistory: { deck_demo_brain: history } };
     const quickData = {
-      data: { ...EMPTY_QUICK_DATA, sessionHistory: { deck_demo_brain: history } },
+      data,
       loaded: true,
+      current: () => data,
       recordHistory: () => {},
     } as unknown as QuickDataResult;
     render(
@@ -248,6 +250,7 @@ export const composerHarness = {
     const quickData = {
       data: EMPTY_QUICK_DATA,
       loaded: true,
+      current: () => EMPTY_QUICK_DATA,
       recordHistory: () => {},
     } as unknown as QuickDataResult;
     render(

@@ -117,9 +117,11 @@ describe("keys and sending", () => {
   });
 
   it("ArrowUp walks the sent history and ArrowDown restores the draft", () => {
+    const data = { ...EMPTY_QUICK_DATA, sessionHistory: { deck_app_brain: ["B", "A"] } };
     const quickData = {
-      data: { ...EMPTY_QUICK_DATA, sessionHistory: { deck_app_brain: ["B", "A"] } },
+      data,
       loaded: true,
+      current: () => data,
       recordHistory: vi.fn(),
     } as unknown as SessionControlsProps["quickData"];
     const { input, type } = mount({ quickData });

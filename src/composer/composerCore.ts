@@ -81,7 +81,7 @@ export function useComposerCore(
   const workflowsRef = useRef<ReturnType<typeof useComposerWorkflows> | null>(null);
 
   const history = (): readonly string[] => {
-    const data = latest.current.quickData?.data;
+    const data = latest.current.quickData?.current();
     if (!data) return [];
     return historyForSession(data, flagsRef.current.incognito ? null : flagsRef.current.session?.name);
   };

@@ -262,4 +262,21 @@ describe("useQuickData", () => {
     expect(result.current.data.commands).toEqual(["/a", "/b"]);
     expect(result.current).not.toBe(before);
   });
+
+  it("reads a change at once through the value of the last draw, before the next draw", async () => {
+    const store = createQuickDataStore({
+      fetch: (async () => ({ data: { history: ["older"] } })) as never,
+      document: new FakePage(),
+      window: new EventTarget(),
+    });
+    const { result } = renderHook(() => useQuickData(store));
+    await waitFor(() => expect(result.current.loaded).toBe(true));
+    const drawn = result.current;
+    expect(drawn.current()).toBe(drawn.data);
+    // Outside act: the draw that would show the change has not run, as when a key follows a send.
+    drawn.recordHistory("just sent", "deck_app_brain");
+    expect(drawn.data.history).toEqual(["older"]);
+    expect(drawn.current().history).toEqual(["just sent", "older"]);
+    expect(drawn.current().sessionHistory).toEqual({ deck_app_brain: ["just sent"] });
+  });
 });

@@ -136,6 +136,11 @@ export const QuickDataContext = createContext<QuickDataStore | null>(null);
 export interface QuickDataResult extends QuickDataOperations {
   data: QuickData;
   loaded: boolean;
+  /**
+   * The store's value as it is now. `data` is the value of the last draw, and draws are paced: a key
+   * pressed right after a change (ArrowUp after a send) must read this to see the change.
+   */
+  current(): QuickData;
 }
 
 /** The quick data of the given store, else of the page's (a view drawn outside the App keeps its own). */
@@ -154,6 +159,12 @@ export function useQuickData(given?: QuickDataStore): QuickDataResult {
   const loaded = store.settled();
   return useMemo(() => {
     const { resource: _r, settled: _s, installPageListeners: _i, flush: _f, ...operations } = store;
-    return { ...operations, data: value ? normalizeQuickData(value) : EMPTY_QUICK_DATA, loaded };
+    const data = value ? normalizeQuickData(value) : EMPTY_QUICK_DATA;
+    const current = () => {
+      const now = store.resource.peek().value;
+      if (now === value) return data;
+      return now ? normalizeQuickData(now) : EMPTY_QUICK_DATA;
+    };
+    return { ...operations, data, loaded, current };
   }, [store, value, loaded]);
 }
