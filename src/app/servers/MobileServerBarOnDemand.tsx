@@ -1,10 +1,10 @@
-import { firstScreenTextsIn, onDemandComponent } from "../../api/onDemand";
+import { firstScreenTextsIn, keptOnceLoaded, onDemandComponent } from "../../api/onDemand";
 import type { MobileServerBarProps } from "./MobileServerBar";
 
 /**
  * The phone's server bar, a chunk of its own: the desktop layout never draws it. A phone page asks
- * for it as the shell first renders and keeps its loading screen until it is in (see
- * `usePhoneBarReady`), so there the bar shows with the first layout as it always did. A page that
+ * for it as the shell first renders and keeps its loading screen until it is in (`phoneBarCode`), so
+ * there the bar shows with the first layout as it always did. A page that
  * turns phone-sized later holds the bar's place until the code is in; a failed fetch (the reload
  * guard has offered the reload) leaves the place held, and the next mount asks again.
  */
@@ -14,6 +14,9 @@ export const MobileServerBarOnDemand = onDemandComponent<MobileServerBarProps>(
   firstScreenTextsIn,
   HeldMobileServerBar,
 );
+
+/** The bar's code as the phone's first layout waits for it: `loaded()` is true once it is in. */
+export const phoneBarCode = keptOnceLoaded(() => MobileServerBarOnDemand.preload().then(() => true as const));
 
 /**
  * Outside the on-demand call, so that the build keeps the bar's texts with the shell's: the bar then

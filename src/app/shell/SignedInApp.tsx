@@ -31,7 +31,7 @@ import { useNativePush } from "../notices/nativePush";
 import { type LoadedNotifications, useLoadedNotifications } from "../notices/notificationsOnDemand";
 import type { FirstVisitView } from "../pinned/pinnedPanelRules";
 import { PinnedPanelsSync } from "../pinned/pinnedPanels";
-import { MobileServerBarOnDemand } from "../servers/MobileServerBarOnDemand";
+import { phoneBarCode } from "../servers/MobileServerBarOnDemand";
 import type { ServerListStore } from "../servers/serverList";
 import { createShellPageServices, type ShellPageServices, ShellServicesProvider } from "../shellServices";
 import { type SubSessionLayer, useSubSessionLayer } from "../sub-sessions/SubSessionLayer";
@@ -368,12 +368,12 @@ function useUserServices({
  * at once. A desktop page never waits for it.
  */
 function usePhoneBarReady(isMobile: boolean): boolean {
-  const [ready, setReady] = useState(() => !isMobile);
+  const [ready, setReady] = useState(() => !isMobile || phoneBarCode.loaded() === true);
   useEffect(() => {
     if (ready) return;
     let live = true;
     const done = () => live && setReady(true);
-    MobileServerBarOnDemand.preload().then(done, done);
+    phoneBarCode.load().then(done, done);
     return () => {
       live = false;
     };
