@@ -1,10 +1,11 @@
 import { effect, signal } from "@preact/signals";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
 import { SUB_SESSION_PREFIX as SUB } from "../../protocol/sessionNames";
 import { memoryRouteEnv } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { readRememberedSession, rememberSession } from "../routing/routes";
+import { loadFirstServerPick } from "./firstServerChoice";
 import { createSessionStore } from "./sessionList";
 
 type Reply = unknown | Error | "hang";
@@ -226,6 +227,7 @@ describe("chooseSessionToRestore", () => {
 });
 
 describe("chooseFirstServer", () => {
+  beforeAll(() => loadFirstServerPick().then(() => undefined));
   const servers: ServerRecord[] = [
     { id: "d", name: "Default", status: "online", lastHeartbeatAt: 1_000_000, createdAt: 1 },
     { id: "o", name: "Other", status: "online", lastHeartbeatAt: 1_000_000, createdAt: 2 },
