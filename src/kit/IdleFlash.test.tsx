@@ -32,7 +32,7 @@ function run(steps: readonly Step[]): number[][] {
 }
 
 describe("idle flash token", () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] }));
   afterEach(() => vi.useRealTimers());
 
   it.each<[string, Step[], number[][]]>([
@@ -53,8 +53,64 @@ describe("idle flash token", () => {
       [[0], [0], [2], [0]],
     ],
     ["no token counts as 0", [{ token: undefined }, { token: 1 }], [[0], [1]]],
+    [
+      "tokens in quick succession end the flash the full time after the last one",
+      [
+        { token: 0 },
+        { token: 1 },
+        { wait: 300 },
+        { token: 2 },
+        { wait: 300 },
+        { token: 3 },
+        { wait: IDLE_FLASH_MS - 1 },
+        { wait: 1 },
+      ],
+      [[0], [1], [], [2], [], [3], [], [0]],
+    ],
+    [
+      "disabled while flashing, the flash stops; enabled again, it runs its full time afresh",
+      [
+        { token: 0 },
+        { token: 1 },
+        { wait: 2000 },
+        { token: 1, enabled: false },
+        { wait: 5000 },
+        { token: 1 },
+        { wait: IDLE_FLASH_MS - 1 },
+        { wait: 1 },
+      ],
+      [[0], [1], [], [0], [], [1], [], [0]],
+    ],
   ])("%s", (_name, steps, expected) => {
     expect(run(steps)).toEqual(expected);
+  });
+
+  it("arms one timer for a flash however many tokens come, and leaves none once it ended or unmounted", () => {
+    const setTimeoutSpy = vi.spyOn(globalThis, "setTimeout");
+    // Waits this long are the flash's; the renderer's own frame fallbacks are far shorter.
+    const armed = () => setTimeoutSpy.mock.calls.filter(([, delay]) => (delay ?? 0) > 100).length;
+    const pending = () => {
+      act(() => void vi.advanceTimersByTime(50));
+      return vi.getTimerCount();
+    };
+    const drawn: number[] = [];
+    const view = render(<Probe token={0} enabled drawn={drawn} />);
+    for (let token = 1; token <= 20; token++) {
+      view.rerender(<Probe token={token} enabled drawn={drawn} />);
+      act(() => void vi.advanceTimersByTime(50));
+    }
+    expect(armed()).toBe(1);
+    // 20 tokens 50 ms apart: the flash ends its full time after the last one
+    act(() => void vi.advanceTimersByTime(IDLE_FLASH_MS - 100));
+    expect(drawn.at(-1)).toBe(20);
+    act(() => void vi.advanceTimersByTime(50));
+    expect(drawn.at(-1)).toBe(0);
+    expect(pending()).toBe(0);
+    view.rerender(<Probe token={21} enabled drawn={drawn} />);
+    expect(pending()).toBe(1);
+    view.unmount();
+    expect(pending()).toBe(0);
+    setTimeoutSpy.mockRestore();
   });
 });
 

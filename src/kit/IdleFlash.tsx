@@ -24,11 +24,29 @@ export function useIdleFlashToken(token: number | null | undefined, enabled = tr
     held.flash = value;
   }
   const shown = held.flash !== ended ? held.flash : 0;
+  // One timer per flash: a newer token moves the end, which the armed timer reads when it comes and
+  // waits on for what is left, rather than a timer cleared and set again for every token (a session
+  // ending turns in quick succession would set one per turn).
+  const due = useRef<FlashEnd | null>(null);
+  due.current ??= { token: 0, at: 0, timer: null };
+  const end = due.current;
   useEffect(() => {
-    if (!enabled || shown === 0) return;
-    const timer = setTimeout(() => setEnded(shown), IDLE_FLASH_MS);
-    return () => clearTimeout(timer);
+    if (!enabled || shown === 0) return stopFlashEnd(end);
+    end.token = shown;
+    end.at = performance.now() + IDLE_FLASH_MS;
+    if (end.timer !== null) return;
+    const arm = (delay: number) => {
+      end.timer = setTimeout(() => {
+        const left = end.at - performance.now();
+        // Within a millisecond of it is the end itself: a timer's wait drops its fraction.
+        if (left >= 1) return arm(Math.ceil(left));
+        end.timer = null;
+        setEnded(end.token);
+      }, delay);
+    };
+    arm(IDLE_FLASH_MS);
   }, [shown, enabled]);
+  useEffect(() => () => stopFlashEnd(end), []);
   return enabled ? shown : 0;
 }
 
@@ -47,3 +65,15 @@ export const IdleFlashLayer = onDemandComponent<IdleFlashLayerProps>(
       "aria-hidden": "true",
     }),
 );
+
+/** The end of the flash shown: its token, when its time runs out, and the timer armed for it. */
+interface FlashEnd {
+  token: number;
+  at: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+function stopFlashEnd(end: FlashEnd): void {
+  if (end.timer !== null) clearTimeout(end.timer);
+  end.timer = null;
+}
