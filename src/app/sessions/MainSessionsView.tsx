@@ -1,6 +1,6 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
-import { useEffect, useMemo } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useMemo } from "preact/hooks";
 import { usePageFrame } from "../../kit/renderPacing";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { FrameScheduler } from "../../realtime/timelineSource";
@@ -56,7 +56,8 @@ export function useMainSessionsView(
   reading: MainSessionsReading = {},
 ): ReadonlySignal<MainSessionsView> {
   const pageFrame = usePageFrame();
-  const afterPageFrame = useMemo(() => spacedFrames(pageFrame), [pageFrame]);
+  const shared = useContext(ChromeFrameContext);
+  const afterPageFrame = useMemo(() => shared ?? spacedFrames(pageFrame), [shared, pageFrame]);
   const framed = useFramedMainSessions(
     loop,
     reading.schedule ?? (reading.afterFrame ? afterPageFrame : pageFrame),
@@ -136,6 +137,50 @@ export function useSelected<S, T>(
     });
     // `read` and `same` are fixed for the component's life: only a new source makes a new selection.
   }, [source]);
+}
+
+/**
+ * The page's one scheduler for the chrome's reads of the session list (`chromeFrames` of the page
+ * frame), made where the page frame is: the chrome's readers then share one spaced task instead of
+ * each posting its own. Without it each reader spaces its reads by itself.
+ */
+export const ChromeFrameContext = createContext<FrameScheduler | null>(null);
+
+/** The scheduler `ChromeFrameContext` holds for a page whose frame is `pageFrame`. */
+export const chromeFrames = (pageFrame: FrameScheduler): FrameScheduler =>
+  sharedRuns(spacedFrames(pageFrame));
+
+/**
+ * `schedule` with its waiting callbacks run together: the first one asks `schedule` once, the ones
+ * asked before that run join it, in the order asked. A callback cancelled before it runs is dropped;
+ * once none waits the request itself is cancelled, so nothing stays due after its last reader left.
+ */
+export function sharedRuns(schedule: FrameScheduler): FrameScheduler {
+  let waiting: Array<{ run: () => void; cancelled: boolean }> = [];
+  let cancelShared: (() => void) | null = null;
+  const runAll = () => {
+    cancelShared = null;
+    const due = waiting;
+    waiting = [];
+    // A callback may cancel one due after it (its reader left meanwhile): that one is skipped.
+    for (const entry of due) if (!entry.cancelled) entry.run();
+  };
+  return (callback) => {
+    const entry = { run: callback, cancelled: false };
+    waiting.push(entry);
+    cancelShared ??= schedule(runAll);
+    return () => {
+      if (entry.cancelled) return;
+      entry.cancelled = true;
+      const at = waiting.indexOf(entry);
+      if (at < 0) return;
+      waiting.splice(at, 1);
+      if (waiting.length === 0 && cancelShared) {
+        cancelShared();
+        cancelShared = null;
+      }
+    };
+  };
 }
 
 /** How far apart the chrome beside the work area reads the session list at least. */
