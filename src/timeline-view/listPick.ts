@@ -1,0 +1,92 @@
+/**
+ * Readers of a chat's events that want a few kinds of event out of the whole list (the daemon notices,
+ * the sub-agent reports, the to-do tools, the task-pair events, the user's messages) look only at what
+ * changed since their last look: a store's list grows at its end, takes a page in front, loses an event
+ * or has one replaced, and only seldom is another list altogether.
+ *
+ * A list handed out is never changed afterwards (every reader's memo relies on that too), and events
+ * are immutable records: the same object in the same place is the same event.
+ */
+
+/** How two lists differ: the first `head` and the last `tail` items are the same objects in both. */
+export interface ListStep {
+  head: number;
+  tail: number;
+}
+
+/** `head + tail` never exceeds the shorter list's length, so the two kept runs never overlap. */
+export function listStep<T>(before: readonly T[], after: readonly T[]): ListStep {
+  const most = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < most && before[head] === after[head]) head++;
+  const room = most - head;
+  let tail = 0;
+  while (tail < room && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  return { head, tail };
+}
+
+/** The items of a list that a test holds for, in list order, with where each stands in the list. */
+export interface Picked<T> {
+  /** The same array as the look before while the picked items are the same objects. */
+  readonly items: readonly T[];
+  /** The index in the list of each item of `items`, ascending. */
+  readonly at: readonly number[];
+}
+
+export type ListPick<T> = (list: readonly T[]) => Picked<T>;
+
+const NOTHING: Picked<never> = Object.freeze({ items: Object.freeze([]), at: Object.freeze([]) });
+
+/**
+ * The picks of `test` (a pure test of one item) over the lists it is handed, each look testing only
+ * the items that are not in the same place as in the list before. One pick serves one reader.
+ */
+export function createListPick<T>(test: (item: T) => boolean): ListPick<T> {
+  let from: readonly T[] = [];
+  let picked: Picked<T> = NOTHING;
+  return (list) => {
+    if (list === from) return picked;
+    const { head, tail } = listStep(from, list);
+    // Without a run kept at either end, the old picks hold nothing worth carrying over.
+    const old = head === 0 && tail === 0 ? NOTHING : picked;
+    const keptHead = firstAtOrAfter(old.at, head);
+    const keptTail = firstAtOrAfter(old.at, from.length - tail);
+    const shift = list.length - from.length;
+    const items = old.items.slice(0, keptHead);
+    const at = old.at.slice(0, keptHead);
+    const end = list.length - tail;
+    for (let index = head; index < end; index++) {
+      const item = list[index] as T;
+      if (!test(item)) continue;
+      items.push(item);
+      at.push(index);
+    }
+    const added = items.length - keptHead;
+    for (let i = keptTail; i < old.at.length; i++) {
+      items.push(old.items[i] as T);
+      at.push((old.at[i] as number) + shift);
+    }
+    const same = (added === 0 && keptTail === keptHead && old === picked) || sameItems(items, picked.items);
+    from = list;
+    picked = { items: same ? picked.items : items, at };
+    return picked;
+  };
+}
+
+/** The first index of ascending `at` whose value is at least `index` (its length for none). */
+function firstAtOrAfter(at: readonly number[], index: number): number {
+  let low = 0;
+  let high = at.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((at[middle] as number) < index) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
