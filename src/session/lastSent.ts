@@ -4,6 +4,7 @@
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { resolveMessageOrigin } from "../timeline-view/delegationEnvelope";
+import { createListPick } from "../timeline-view/listPick";
 
 export interface LastSentMessage {
   eventId: string;
@@ -15,12 +16,37 @@ export interface LastSentMessage {
 export function findLastSentMessage(events: readonly TimelineEvent[]): LastSentMessage | null {
   for (let i = events.length - 1; i >= 0; i--) {
     const event = events[i];
-    if (event?.type !== "user.message") continue;
-    const payload = event.payload;
-    if (payload.pending === true || payload.failed === true) continue;
-    if (resolveMessageOrigin(payload) !== "user") continue;
-    if (typeof payload.text !== "string" || !payload.text.trim()) continue;
-    return { eventId: event.eventId, text: payload.text, ts: event.ts, sharedActor: payload.sharedActor };
+    if (event && isSentUserMessage(event)) return lastSentOf(event);
   }
   return null;
 }
+
+/**
+ * `findLastSentMessage` for one reader of a changing list, looking at each step only at the events
+ * that changed: a chat whose user wrote nothing for long is not walked back to its start every draw.
+ */
+export function createLastSentReader(): (events: readonly TimelineEvent[]) => LastSentMessage | null {
+  const pick = createListPick(isSentUserMessage);
+  return (events) => {
+    const last = pick(events).items.at(-1);
+    return last && isSentUserMessage(last) ? lastSentOf(last) : null;
+  };
+}
+
+type SentMessage = TimelineEvent & { payload: { text: string } };
+
+/** A message the user wrote and the daemon took: not one still sending or failed, nor empty. */
+function isSentUserMessage(event: TimelineEvent): event is SentMessage {
+  if (event?.type !== "user.message") return false;
+  const payload = event.payload;
+  if (payload.pending === true || payload.failed === true) return false;
+  if (resolveMessageOrigin(payload) !== "user") return false;
+  return typeof payload.text === "string" && payload.text.trim() !== "";
+}
+
+const lastSentOf = (event: SentMessage): LastSentMessage => ({
+  eventId: event.eventId,
+  text: event.payload.text,
+  ts: event.ts,
+  sharedActor: event.payload.sharedActor,
+});
