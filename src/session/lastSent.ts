@@ -21,13 +21,23 @@ export function findLastSentMessage(events: readonly TimelineEvent[]): LastSentM
   return null;
 }
 
+/** How far back from the newest event a reader looks by itself before it asks its pick. */
+const NEAR_END = 64;
+
 /**
- * `findLastSentMessage` for one reader of a changing list, looking at each step only at the events
- * that changed: a chat whose user wrote nothing for long is not walked back to its start every draw.
+ * `findLastSentMessage` for one reader of a changing list. A message among the newest events is
+ * found by the walk back; past them the reader's pick of the user's messages answers, which looks
+ * only at the events that changed since it was last asked: a chat whose user wrote nothing for long
+ * is not walked back to its start every draw, and one who just wrote costs no look at the whole list.
  */
 export function createLastSentReader(): (events: readonly TimelineEvent[]) => LastSentMessage | null {
   const pick = createListPick(isSentUserMessage);
   return (events) => {
+    const stop = Math.max(0, events.length - NEAR_END);
+    for (let i = events.length - 1; i >= stop; i--) {
+      const event = events[i];
+      if (event && isSentUserMessage(event)) return lastSentOf(event);
+    }
     const last = pick(events).items.at(-1);
     return last && isSentUserMessage(last) ? lastSentOf(last) : null;
   };
