@@ -13,8 +13,9 @@ export interface LastSentMessage {
   sharedActor: unknown;
 }
 
-export function findLastSentMessage(events: readonly TimelineEvent[]): LastSentMessage | null {
-  for (let i = events.length - 1; i >= 0; i--) {
+/** The walk back over `events`, down to the one at `stop`. */
+export function findLastSentMessage(events: readonly TimelineEvent[], stop = 0): LastSentMessage | null {
+  for (let i = events.length - 1; i >= stop; i--) {
     const event = events[i];
     if (event && isSentUserMessage(event)) return lastSentOf(event);
   }
@@ -33,11 +34,8 @@ const NEAR_END = 64;
 export function createLastSentReader(): (events: readonly TimelineEvent[]) => LastSentMessage | null {
   const pick = createListPick(isSentUserMessage);
   return (events) => {
-    const stop = Math.max(0, events.length - NEAR_END);
-    for (let i = events.length - 1; i >= stop; i--) {
-      const event = events[i];
-      if (event && isSentUserMessage(event)) return lastSentOf(event);
-    }
+    const near = findLastSentMessage(events, events.length - NEAR_END);
+    if (near) return near;
     const last = pick(events).items.at(-1);
     return last && isSentUserMessage(last) ? lastSentOf(last) : null;
   };

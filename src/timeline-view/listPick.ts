@@ -35,54 +35,41 @@ export interface Picked<T> {
 
 export type ListPick<T> = (list: readonly T[]) => Picked<T>;
 
-const NOTHING: Picked<never> = Object.freeze({ items: Object.freeze([]), at: Object.freeze([]) });
-
 /**
  * The picks of `test` (a pure test of one item) over the lists it is handed, each look testing only
  * the items that are not in the same place as in the list before. One pick serves one reader.
  */
 export function createListPick<T>(test: (item: T) => boolean): ListPick<T> {
   let from: readonly T[] = [];
-  let picked: Picked<T> = NOTHING;
+  let picked: Picked<T> = { items: [], at: [] };
   return (list) => {
     if (list === from) return picked;
     const { head, tail } = listStep(from, list);
-    // Without a run kept at either end, the old picks hold nothing worth carrying over.
-    const old = head === 0 && tail === 0 ? NOTHING : picked;
-    const keptHead = firstAtOrAfter(old.at, head);
-    const keptTail = firstAtOrAfter(old.at, from.length - tail);
-    const shift = list.length - from.length;
-    const items = old.items.slice(0, keptHead);
-    const at = old.at.slice(0, keptHead);
+    const kept = from.length - tail;
     const end = list.length - tail;
+    const old = picked;
+    const items: T[] = [];
+    const at: number[] = [];
+    let i = 0;
+    for (; i < old.at.length && (old.at[i] as number) < head; i++) {
+      items.push(old.items[i] as T);
+      at.push(old.at[i] as number);
+    }
     for (let index = head; index < end; index++) {
-      const item = list[index] as T;
-      if (!test(item)) continue;
-      items.push(item);
+      if (!test(list[index] as T)) continue;
+      items.push(list[index] as T);
       at.push(index);
     }
-    const added = items.length - keptHead;
-    for (let i = keptTail; i < old.at.length; i++) {
+    for (; i < old.at.length; i++) {
+      const index = old.at[i] as number;
+      if (index < kept) continue;
       items.push(old.items[i] as T);
-      at.push((old.at[i] as number) + shift);
+      at.push(index + end - kept);
     }
-    const same = (added === 0 && keptTail === keptHead && old === picked) || sameItems(items, picked.items);
     from = list;
-    picked = { items: same ? picked.items : items, at };
+    picked = { items: sameItems(items, old.items) ? old.items : items, at };
     return picked;
   };
-}
-
-/** The first index of ascending `at` whose value is at least `index` (its length for none). */
-function firstAtOrAfter(at: readonly number[], index: number): number {
-  let low = 0;
-  let high = at.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((at[middle] as number) < index) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {

@@ -156,27 +156,23 @@ export const chromeFrames = (pageFrame: FrameScheduler): FrameScheduler =>
  * once none waits the request itself is cancelled, so nothing stays due after its last reader left.
  */
 export function sharedRuns(schedule: FrameScheduler): FrameScheduler {
-  let waiting: Array<{ run: () => void; cancelled: boolean }> = [];
+  const waiting = new Set<{ run: () => void }>();
   let cancelShared: (() => void) | null = null;
   const runAll = () => {
     cancelShared = null;
-    const due = waiting;
-    waiting = [];
-    // A callback may cancel one due after it (its reader left meanwhile): that one is skipped.
-    for (const entry of due) if (!entry.cancelled) entry.run();
+    const due = [...waiting];
+    waiting.clear();
+    for (const entry of due) entry.run();
   };
   return (callback) => {
-    const entry = { run: callback, cancelled: false };
-    waiting.push(entry);
+    const entry = { run: callback };
+    waiting.add(entry);
     cancelShared ??= schedule(runAll);
     return () => {
-      if (entry.cancelled) return;
-      entry.cancelled = true;
-      const at = waiting.indexOf(entry);
-      if (at < 0) return;
-      waiting.splice(at, 1);
-      if (waiting.length === 0 && cancelShared) {
-        cancelShared();
+      // A reader that leaves during a run, before its turn in it, is skipped too.
+      entry.run = () => {};
+      if (waiting.delete(entry) && waiting.size === 0) {
+        cancelShared?.();
         cancelShared = null;
       }
     };
