@@ -47,33 +47,14 @@ export function createListPick<T>(test: (item: T) => boolean): ListPick<T> {
     const { head, tail } = listStep(from, list);
     const kept = from.length - tail;
     const end = list.length - tail;
-    const old = picked;
-    const items: T[] = [];
-    const at: number[] = [];
-    let i = 0;
-    for (; i < old.at.length && (old.at[i] as number) < head; i++) {
-      items.push(old.items[i] as T);
-      at.push(old.at[i] as number);
-    }
-    for (let index = head; index < end; index++) {
-      if (!test(list[index] as T)) continue;
-      items.push(list[index] as T);
-      at.push(index);
-    }
-    for (; i < old.at.length; i++) {
-      const index = old.at[i] as number;
-      if (index < kept) continue;
-      items.push(old.items[i] as T);
-      at.push(index + end - kept);
-    }
+    const at = picked.at.filter((index) => index < head);
+    for (let index = head; index < end; index++) if (test(list[index] as T)) at.push(index);
+    for (const index of picked.at) if (index >= kept) at.push(index + end - kept);
+    const items = at.map((index) => list[index] as T);
+    const held = picked.items;
+    const same = items.length === held.length && items.every((item, i) => item === held[i]);
     from = list;
-    picked = { items: sameItems(items, old.items) ? old.items : items, at };
+    picked = { items: same ? held : items, at };
     return picked;
   };
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
