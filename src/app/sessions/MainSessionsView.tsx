@@ -156,25 +156,21 @@ export const chromeFrames = (pageFrame: FrameScheduler): FrameScheduler =>
  * once none waits the request itself is cancelled, so nothing stays due after its last reader left.
  */
 export function sharedRuns(schedule: FrameScheduler): FrameScheduler {
-  const waiting = new Set<{ run: () => void }>();
-  let cancelShared: (() => void) | null = null;
-  const runAll = () => {
-    cancelShared = null;
-    const due = [...waiting];
-    waiting.clear();
-    for (const entry of due) entry.run();
-  };
+  let due = new Set<() => void>();
+  let cancel = () => {};
   return (callback) => {
-    const entry = { run: callback };
-    waiting.add(entry);
-    cancelShared ??= schedule(runAll);
+    // Each callback leaves the set of the run it waits for: one that leaves during that run, before
+    // its turn, is skipped, and the request is cancelled only while it is still the one pending.
+    const runs = due;
+    const run = () => callback();
+    if (runs.size === 0)
+      cancel = schedule(() => {
+        due = new Set();
+        for (const each of runs) each();
+      });
+    runs.add(run);
     return () => {
-      // A reader that leaves during a run, before its turn in it, is skipped too.
-      entry.run = () => {};
-      if (waiting.delete(entry) && waiting.size === 0) {
-        cancelShared?.();
-        cancelShared = null;
-      }
+      if (runs.delete(run) && runs.size === 0 && runs === due) cancel();
     };
   };
 }
