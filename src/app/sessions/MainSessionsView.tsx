@@ -204,14 +204,8 @@ export function spacedFrames(
   );
 }
 
-/** `schedule`'s frame, then a task of its own once that frame is drawn. */
-export function afterFrame(
-  schedule: FrameScheduler,
-  post: (run: () => void) => () => void = (run) => {
-    const timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  },
-): FrameScheduler {
+/** `schedule`'s frame, then the task `post` posts once that frame is drawn. */
+export function afterFrame(schedule: FrameScheduler, post: (run: () => void) => () => void): FrameScheduler {
   return (callback) => {
     let cancelPost: (() => void) | null = null;
     const cancelFrame = schedule(() => {
