@@ -6,7 +6,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
-import { createListPick } from "./listPick";
+import { usePicked } from "./listPick";
 import type { ReaderEvent } from "./readerEvent";
 import type { TodoList } from "./todos";
 import { isTodoToolEvent } from "./todoTools";
@@ -26,8 +26,7 @@ export function useAgentTodoList(
   events: readonly ReaderEvent[],
   code: KeptOnceLoaded<AgentTodosCode> = agentTodosCode,
 ): AgentTodos {
-  const [pickTools] = useState(() => createListPick(isTodoToolEvent));
-  const wanted = useMemo(() => pickTools(events).items.length > 0, [events]);
+  const wanted = usePicked(isTodoToolEvent, events).length > 0;
   const [module, setModule] = useState(code.loaded);
   useEffect(() => {
     if (!wanted || module) return;

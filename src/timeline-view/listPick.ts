@@ -7,6 +7,7 @@
  * A list handed out is never changed afterwards (every reader's memo relies on that too), and events
  * are immutable records: the same object in the same place is the same event.
  */
+import { useState } from "preact/hooks";
 
 /** How two lists differ: the first `head` and the last `tail` items are the same objects in both. */
 export interface ListStep {
@@ -57,4 +58,10 @@ export function createListPick<T>(test: (item: T) => boolean): ListPick<T> {
     picked = { items: same ? held : items, at };
     return picked;
   };
+}
+
+/** The items of `list` that `test` holds for, through a pick of the component's own; `test` is taken once. */
+export function usePicked<T>(test: (item: T) => boolean, list: readonly T[]): readonly T[] {
+  const [pick] = useState(() => createListPick(test));
+  return pick(list).items;
 }

@@ -2,9 +2,8 @@
  * The task-pair events of a timeline as the chat hands them to the task-pair views (the panel takes
  * in the published snapshot itself, with its own code: `taskPairPanelIntake`).
  */
-import { useState } from "preact/hooks";
 import { TASK_PAIR_EVENT_TYPE } from "../../protocol/taskPair";
-import { createListPick } from "../../timeline-view/listPick";
+import { usePicked } from "../../timeline-view/listPick";
 import type { TaskPairEventLike } from "./taskPairRows";
 
 const isTaskPairEvent = (event: TaskPairEventLike) => event.type === TASK_PAIR_EVENT_TYPE;
@@ -15,6 +14,5 @@ const isTaskPairEvent = (event: TaskPairEventLike) => event.type === TASK_PAIR_E
  * is looked at only where it differs from the one before.
  */
 export function useTaskPairEvents<E extends TaskPairEventLike>(events: readonly E[]): readonly E[] {
-  const [pick] = useState(() => createListPick<E>(isTaskPairEvent));
-  return pick(events).items;
+  return usePicked<E>(isTaskPairEvent, events);
 }
