@@ -20,7 +20,7 @@ import { scrollElementIntoCenter } from "./chatAnchor";
 import { type LocateHost, locateMessage } from "./chatLocate";
 import { HistoryOverlay } from "./HistoryOverlay";
 import type { LastSentBarProps } from "./LastSentBar";
-import { createLastSentReader, type LastSentMessage } from "./lastSent";
+import { findLastSentMessage, type LastSentMessage } from "./lastSent";
 import { useLastSentOutOfView } from "./lastSentOutOfView";
 import { shallowSame, useSameValue } from "./stableProps";
 import { formatShareActorLabel } from "./UserMessage";
@@ -123,8 +123,7 @@ export function useLastSentJump(input: {
   host: LocateHost;
 }): LastSentJump | null {
   const { shown, preview, sessionId } = input;
-  const [readLastSent] = useState(createLastSentReader);
-  const found = useMemo(() => (preview ? null : readLastSent(shown)), [shown, preview]);
+  const found = useMemo(() => (preview ? null : findLastSentMessage(shown)), [shown, preview]);
   const lastSent = useSameValue(found, sameLastSent);
   const code = useLastSentCode(!preview && lastSent !== null);
   const out = useLastSentOutOfView(input.scrollRef, lastSent, preview, input.revision, code?.watchLastSent);
