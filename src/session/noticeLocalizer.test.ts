@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { NoticeTranslate } from "../protocol/cronNotices";
+import { localizeDaemonNotice, type NoticeTranslate } from "../protocol/cronNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { listSteps } from "../test/listSteps";
+import { seededDraws } from "../test/seededRandom";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { createNoticeListLocalizer } from "./noticeLocalizer";
 
@@ -53,5 +55,39 @@ describe("createNoticeListLocalizer", () => {
     const after = localize([notice("n1", 5)], catalogue("Limit"));
     expect(texts(after)).toEqual(["Limit 5"]);
     expect(after[0]).not.toBe(before[0]);
+  });
+});
+
+describe("createNoticeListLocalizer over a changing list", () => {
+  it("gives what translating every event of each list gives, over appends, pages in front, deletions, replacements and resets", () => {
+    const random = seededDraws(0x10ca_112e);
+    let n = 0;
+    const make = (): TimelineEvent => {
+      const id = `e${n++}`;
+      switch (random.int(6)) {
+        case 0:
+          return notice(id, random.int(4));
+        case 1:
+          return event(id, { confidence: "low", payload: { text: "x", noticeCode: "queue_overflow" } });
+        case 2:
+          return event(id, { type: "user.message", payload: { text: "hi" } });
+        default:
+          return plain(id);
+      }
+    };
+    const localize = createNoticeListLocalizer();
+    const catalogues = [catalogue("Limit"), catalogue("Grenze"), catalogue("daemon words")];
+    for (const list of listSteps(random, make, 2000)) {
+      // Now and then a catalogue arrives or the language changes between two looks.
+      const translate = catalogues[random.int(8) === 0 ? random.int(3) : 0] as NoticeTranslate;
+      const shown = localize(list, translate);
+      const scanned = list.map((one) => localizeDaemonNotice(one, translate));
+      expect(texts(shown)).toEqual(texts(scanned));
+      expect(shown.length).toBe(list.length);
+      list.forEach((one, i) => {
+        if (scanned[i] === one) expect(shown[i]).toBe(one);
+      });
+      expect(shown === list).toBe(scanned.every((one, i) => one === list[i]));
+    }
   });
 });

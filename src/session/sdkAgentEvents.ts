@@ -1,6 +1,7 @@
 /**
- * Whether a chat's events carry SDK sub-agent reports: checked on every change of the shown events,
- * so it stays with the chat, while the rows are built by a module fetched once such a report shows.
+ * Whether a chat's events carry SDK sub-agent reports: checked on every change of the shown events
+ * (over the events that changed, with a pick of `isSdkSubagentToolEvent`), so it stays with the chat,
+ * while the rows are built by a module fetched once such a report shows.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { SDK_SUBAGENT_KIND } from "../timeline-view/sdkSubagentKind";
@@ -18,9 +19,10 @@ export function isSdkDetailRecord(value: unknown): boolean {
   );
 }
 
+export function isSdkSubagentToolEvent(event: TimelineEvent): boolean {
+  return (event.type === "tool.call" || event.type === "tool.result") && isSdkDetailRecord(detailOf(event));
+}
+
 export function hasSdkSubagentToolEvents(events: readonly TimelineEvent[]): boolean {
-  return events.some(
-    (event) =>
-      (event.type === "tool.call" || event.type === "tool.result") && isSdkDetailRecord(detailOf(event)),
-  );
+  return events.some(isSdkSubagentToolEvent);
 }

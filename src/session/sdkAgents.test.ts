@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { listSteps } from "../test/listSteps";
+import { seededDraws } from "../test/seededRandom";
 import { ev } from "../test/timelineEvents";
+import { createListPick } from "../timeline-view/listPick";
+import { SDK_SUBAGENT_KIND } from "../timeline-view/sdkSubagentKind";
+import { hasSdkSubagentToolEvents, isSdkSubagentToolEvent } from "./sdkAgentEvents";
 import { projectSdkSubagents, SDK_SUBAGENT_ACTIVE_STALE_MS, SDK_SUBAGENT_RECENT_TTL_MS } from "./sdkAgents";
 
 let seq = 0;
@@ -131,5 +136,27 @@ describe("SDK sub-agent projection", () => {
   it("replaces a start time later than the report by the report's time", () => {
     const { rows } = projectSdkSubagents([report("a", "running", T, { startedAtMs: T + 999 })], T);
     expect(rows[0]?.startTs).toBe(T);
+  });
+});
+
+describe("the pick of sub-agent reports", () => {
+  it("holds a report exactly when a scan of each list finds one, over appends, pages in front, deletions, replacements and resets", () => {
+    const random = seededDraws(0x5d4a_9e47);
+    let n = 0;
+    const make = (): TimelineEvent => {
+      const id = `e${n++}`;
+      const type = random.pick(["tool.call", "tool.result", "assistant.text"]);
+      // Reports are rare, so that lists without one come up too.
+      const detail = random.int(12) === 0 ? { kind: SDK_SUBAGENT_KIND, agentId: id } : { kind: "other" };
+      return ev(id, { type, payload: { tool: "Task", detail }, ts: n });
+    };
+    const pick = createListPick(isSdkSubagentToolEvent);
+    const seen = new Set<boolean>();
+    for (const list of listSteps(random, make, 3000)) {
+      const expected = hasSdkSubagentToolEvents(list);
+      seen.add(expected);
+      expect(pick(list).items.length > 0).toBe(expected);
+    }
+    expect(seen.size).toBe(2);
   });
 });

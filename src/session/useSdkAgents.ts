@@ -10,7 +10,8 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { useTickingNow } from "../kit/tickingClock";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { hasSdkSubagentToolEvents } from "./sdkAgentEvents";
+import { usePicked } from "../timeline-view/listPick";
+import { isSdkSubagentToolEvent } from "./sdkAgentEvents";
 import type { SdkSubagentProjection } from "./sdkAgents";
 import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
 
@@ -46,7 +47,7 @@ export function useSdkAgents(
   preview: boolean,
   visible: boolean,
 ) {
-  const withSubagents = useMemo(() => hasSdkSubagentToolEvents(shown), [shown]);
+  const withSubagents = usePicked(isSdkSubagentToolEvent, shown).length > 0;
   const rows = useSdkAgentRows(withSubagents);
   // Without a ticking clock, rows are measured against the last time the sub-agent events changed.
   const [changedAt, setChangedAt] = useState(() => Date.now());

@@ -1,11 +1,14 @@
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import type { KeptOnceLoaded } from "../api/onDemand";
+import { listSteps } from "../test/listSteps";
+import { seededDraws } from "../test/seededRandom";
 import * as panel from "./AgentTodosPanel";
 import { type AgentTodosCode, useAgentTodoList } from "./agentTodoList";
+import { createListPick } from "./listPick";
 import type { ReaderEvent } from "./readerEvent";
 import { selectTodoList } from "./todos";
-import { hasTodoToolEvents } from "./todoTools";
+import { hasTodoToolEvents, isTodoToolEvent } from "./todoTools";
 
 let seq = 0;
 const call = (tool: string, input: unknown): ReaderEvent => ({
@@ -51,6 +54,24 @@ describe("the check for to-do tools before the list's code is fetched", () => {
     expect(hasTodoToolEvents(events)).toBe(expected);
     if (!expected) expect(selectTodoList(events)).toBeNull();
     else expect(selectTodoList(events)).not.toBeNull();
+  });
+});
+
+describe("the pick of to-do tools over a changing list", () => {
+  it("holds a tool exactly when a scan of each list finds one, over appends, pages in front, deletions, replacements and resets", () => {
+    const random = seededDraws(0x70d0_5ca1);
+    const make = (): ReaderEvent => {
+      const tool = random.int(15) === 0 ? random.pick(["TodoWrite", "TaskUpdate", "update_plan"]) : "Bash";
+      return random.int(3) === 0 ? said("hi") : random.int(2) === 0 ? call(tool, {}) : result("ok", tool);
+    };
+    const pick = createListPick(isTodoToolEvent);
+    const seen = new Set<boolean>();
+    for (const list of listSteps(random, make, 3000)) {
+      const expected = hasTodoToolEvents(list);
+      seen.add(expected);
+      expect(pick(list).items.length > 0).toBe(expected);
+    }
+    expect(seen.size).toBe(2);
   });
 });
 

@@ -6,9 +6,10 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
+import { usePicked } from "./listPick";
 import type { ReaderEvent } from "./readerEvent";
 import type { TodoList } from "./todos";
-import { hasTodoToolEvents } from "./todoTools";
+import { isTodoToolEvent } from "./todoTools";
 
 export type AgentTodosCode = typeof import("./AgentTodosPanel");
 
@@ -25,7 +26,7 @@ export function useAgentTodoList(
   events: readonly ReaderEvent[],
   code: KeptOnceLoaded<AgentTodosCode> = agentTodosCode,
 ): AgentTodos {
-  const wanted = useMemo(() => hasTodoToolEvents(events), [events]);
+  const wanted = usePicked(isTodoToolEvent, events).length > 0;
   const [module, setModule] = useState(code.loaded);
   useEffect(() => {
     if (!wanted || module) return;

@@ -1,6 +1,7 @@
 /**
- * Which tool events can carry an agent's to-do list. Checked on every change of a chat's events, so it
- * stays with the chat, while the list's reading and its panel are fetched once such an event shows.
+ * Which tool events can carry an agent's to-do list. Checked on every change of a chat's events (over
+ * the events that changed, with a pick of `isTodoToolEvent`), so it stays with the chat, while the
+ * list's reading and its panel are fetched once such an event shows.
  */
 import { isPlainRecord, type ReaderEvent } from "./readerEvent";
 
@@ -29,14 +30,14 @@ export function toolNameOf(event: ReaderEvent): string {
   return "";
 }
 
+/** Whether the event is a call or a result of a to-do or task tool. */
+export function isTodoToolEvent(event: ReaderEvent): boolean {
+  if (event.type !== "tool.call" && event.type !== "tool.result") return false;
+  const name = toolNameOf(event);
+  return TODO_TOOL_NAMES.includes(name) || TASK_TOOL_NAMES.includes(name);
+}
+
 /** Whether any event is a call or a result of a to-do or task tool: without one there is no list. */
 export function hasTodoToolEvents(events: readonly ReaderEvent[]): boolean {
-  // An index loop: read on every change of the shown events.
-  for (let index = 0; index < events.length; index++) {
-    const event = events[index] as ReaderEvent;
-    if (event.type !== "tool.call" && event.type !== "tool.result") continue;
-    const name = toolNameOf(event);
-    if (TODO_TOOL_NAMES.includes(name) || TASK_TOOL_NAMES.includes(name)) return true;
-  }
-  return false;
+  return events.some(isTodoToolEvent);
 }

@@ -7,7 +7,9 @@ import type { MainLoop } from "../live/mainLoop";
 import {
   afterFrame,
   CHROME_READ_MS,
+  ChromeFrameContext,
   type MainSessionsView,
+  sharedRuns,
   spacedFrames,
   useMainSessionsView,
   useSelected,
@@ -250,6 +252,122 @@ describe("spacedFrames", () => {
     cancel();
     frameAt(1300);
     expect(ran).toBe(1);
+    expect(frames).toHaveLength(0);
+  });
+});
+
+describe("sharedRuns", () => {
+  function shared() {
+    const requests: Array<{ run: () => void; cancelled: boolean }> = [];
+    const scheduler = sharedRuns((run) => {
+      const request = { run, cancelled: false };
+      requests.push(request);
+      return () => {
+        request.cancelled = true;
+      };
+    });
+    const live = () => requests.filter((r) => !r.cancelled);
+    const fire = () => {
+      for (const request of live()) {
+        request.cancelled = true;
+        request.run();
+      }
+    };
+    return { scheduler, live, fire };
+  }
+
+  it("runs the callbacks asked before the request fires in one run, in the order asked", () => {
+    const { scheduler, live, fire } = shared();
+    const ran: string[] = [];
+    scheduler(() => ran.push("a"));
+    scheduler(() => ran.push("b"));
+    scheduler(() => ran.push("c"));
+    expect(live()).toHaveLength(1);
+    fire();
+    expect(ran).toEqual(["a", "b", "c"]);
+    // the next callback asks afresh
+    scheduler(() => ran.push("d"));
+    expect(live()).toHaveLength(1);
+    fire();
+    expect(ran).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("drops a cancelled callback, and cancels the request once none waits", () => {
+    const { scheduler, live, fire } = shared();
+    const ran: string[] = [];
+    const cancelA = scheduler(() => ran.push("a"));
+    const cancelB = scheduler(() => ran.push("b"));
+    cancelA();
+    expect(live()).toHaveLength(1);
+    cancelB();
+    cancelB();
+    expect(live()).toHaveLength(0);
+    const cancelC = scheduler(() => ran.push("c"));
+    fire();
+    // a cancel after its run changes nothing
+    cancelC();
+    expect(ran).toEqual(["c"]);
+  });
+
+  it("skips a callback that one run before it cancels, and a callback asked during a run waits for the next", () => {
+    const { scheduler, live, fire } = shared();
+    const ran: string[] = [];
+    let cancelLater = () => {};
+    scheduler(() => {
+      ran.push("a");
+      cancelLater();
+      scheduler(() => ran.push("again"));
+    });
+    cancelLater = scheduler(() => ran.push("later"));
+    fire();
+    expect(ran).toEqual(["a"]);
+    expect(live()).toHaveLength(1);
+    fire();
+    expect(ran).toEqual(["a", "again"]);
+  });
+});
+
+describe("the chrome's readers under one page scheduler", () => {
+  it("read a change of the list in one shared request, each reader with the newest list", async () => {
+    const mainSessions = signal<SessionRecord[]>([record("a"), record("b")]);
+    const activeSession = signal<string | null>("a");
+    const loop = { mainSessions, store: { activeSession, sessions: mainSessions } } as unknown as MainLoop;
+    const frames: Array<() => void> = [];
+    const chrome = sharedRuns((run) => {
+      frames.push(run);
+      return () => {
+        const at = frames.indexOf(run);
+        if (at >= 0) frames.splice(at, 1);
+      };
+    });
+    const Busy = () => <b>{useMainSessionsView(loop, { afterFrame: true }).value.busySessions}</b>;
+    const view = render(
+      <ChromeFrameContext.Provider value={chrome}>
+        <Busy />
+        <Busy />
+        <WithMainSessions loop={loop} afterFrame>
+          {(shown) => <i>{shown.busySessions}</i>}
+        </WithMainSessions>
+      </ChromeFrameContext.Provider>,
+    );
+    const shown = () => [...view.container.querySelectorAll("b, i")].map((n) => n.textContent).join(",");
+    await act(() => {
+      for (const run of frames.splice(0)) run();
+    });
+    await act(() => {
+      mainSessions.value = [record("a", "running"), record("b", "queued")];
+    });
+    expect(frames).toHaveLength(1);
+    expect(shown()).toBe("0,0,0");
+    await act(() => {
+      for (const run of frames.splice(0)) run();
+    });
+    expect(shown()).toBe("2,2,2");
+    expect(frames).toHaveLength(0);
+    await act(() => view.unmount());
+    await act(() => {
+      mainSessions.value = [record("a")];
+    });
     expect(frames).toHaveLength(0);
   });
 });

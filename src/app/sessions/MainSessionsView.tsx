@@ -1,6 +1,6 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
-import { useEffect, useMemo } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useMemo } from "preact/hooks";
 import { usePageFrame } from "../../kit/renderPacing";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { FrameScheduler } from "../../realtime/timelineSource";
@@ -56,7 +56,8 @@ export function useMainSessionsView(
   reading: MainSessionsReading = {},
 ): ReadonlySignal<MainSessionsView> {
   const pageFrame = usePageFrame();
-  const afterPageFrame = useMemo(() => spacedFrames(pageFrame), [pageFrame]);
+  const shared = useContext(ChromeFrameContext);
+  const afterPageFrame = useMemo(() => shared ?? spacedFrames(pageFrame), [shared, pageFrame]);
   const framed = useFramedMainSessions(
     loop,
     reading.schedule ?? (reading.afterFrame ? afterPageFrame : pageFrame),
@@ -138,6 +139,42 @@ export function useSelected<S, T>(
   }, [source]);
 }
 
+/**
+ * The page's one scheduler for the chrome's reads of the session list (`chromeFrames` of the page
+ * frame), made where the page frame is: the chrome's readers then share one spaced task instead of
+ * each posting its own. Without it each reader spaces its reads by itself.
+ */
+export const ChromeFrameContext = createContext<FrameScheduler | null>(null);
+
+/** The scheduler `ChromeFrameContext` holds for a page whose frame is `pageFrame`. */
+export const chromeFrames = (pageFrame: FrameScheduler): FrameScheduler =>
+  sharedRuns(spacedFrames(pageFrame));
+
+/**
+ * `schedule` with its waiting callbacks run together: the first one asks `schedule` once, the ones
+ * asked before that run join it, in the order asked. A callback cancelled before it runs is dropped;
+ * once none waits the request itself is cancelled, so nothing stays due after its last reader left.
+ */
+export function sharedRuns(schedule: FrameScheduler): FrameScheduler {
+  let due = new Set<() => void>();
+  let cancel = () => {};
+  return (callback) => {
+    // Each callback leaves the set of the run it waits for: one that leaves during that run, before
+    // its turn, is skipped, and the request is cancelled only while it is still the one pending.
+    const runs = due;
+    const run = () => callback();
+    if (runs.size === 0)
+      cancel = schedule(() => {
+        due = new Set();
+        for (const each of runs) each();
+      });
+    runs.add(run);
+    return () => {
+      if (runs.delete(run) && runs.size === 0 && runs === due) cancel();
+    };
+  };
+}
+
 /** How far apart the chrome beside the work area reads the session list at least. */
 export const CHROME_READ_MS = 250;
 
@@ -167,14 +204,8 @@ export function spacedFrames(
   );
 }
 
-/** `schedule`'s frame, then a task of its own once that frame is drawn. */
-export function afterFrame(
-  schedule: FrameScheduler,
-  post: (run: () => void) => () => void = (run) => {
-    const timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  },
-): FrameScheduler {
+/** `schedule`'s frame, then the task `post` posts once that frame is drawn. */
+export function afterFrame(schedule: FrameScheduler, post: (run: () => void) => () => void): FrameScheduler {
   return (callback) => {
     let cancelPost: (() => void) | null = null;
     const cancelFrame = schedule(() => {

@@ -8,6 +8,7 @@ import { installPageRenderPacing, PageFrameContext, type RenderPacing } from "..
 import { listenForSharedPayloads } from "../../navigation/panels/sharedPayloads";
 import { WsClient } from "../../realtime/wsClient";
 import type { MainLoopDeps } from "../live/mainLoop";
+import { ChromeFrameContext, chromeFrames } from "../sessions/MainSessionsView";
 import { createShellPageServices, forgetShellPageData, type ShellPageServices } from "../shellServices";
 import { markRenderFrame } from "./renderDebug";
 import { SignedInApp, type SignedInAppProps } from "./SignedInApp";
@@ -43,6 +44,8 @@ export function SignedInShell({
   // socket client applies a burst of timeline events.
   const [pacing] = useState(installPageRenderPacing);
   useEffect(() => () => pacing.dispose(), [pacing]);
+  // The chrome's readers of the session list share one spaced task after the page frame.
+  const [chromeFrame] = useState(() => chromeFrames(pacing.frame));
   const page = useShellPageServices(app);
   const loopDeps = useMemo(
     () => createMainLoopDeps(app, isMobile, pacing, page),
@@ -77,22 +80,24 @@ export function SignedInShell({
   }, []);
   return (
     <PageFrameContext.Provider value={pacing.frame}>
-      <SignedInApp
-        loopDeps={loopDeps}
-        serverStore={app.servers}
-        displayName={displayName}
-        isAdmin={isAdmin}
-        onSignOut={onSignOut}
-        {...(onChangeServer ? { onChangeServer } : {})}
-        isMobile={isMobile()}
-        verifying={verifying}
-        updateRequired={gate.isUpdateRequired}
-        newServerListeners={app.newServerListeners}
-        runVersionSensitive={gate.runVersionSensitive}
-        listenForSharedPayloads={listenForShares}
-        pageServices={page}
-        globalTaskStore={page.taskMode}
-      />
+      <ChromeFrameContext.Provider value={chromeFrame}>
+        <SignedInApp
+          loopDeps={loopDeps}
+          serverStore={app.servers}
+          displayName={displayName}
+          isAdmin={isAdmin}
+          onSignOut={onSignOut}
+          {...(onChangeServer ? { onChangeServer } : {})}
+          isMobile={isMobile()}
+          verifying={verifying}
+          updateRequired={gate.isUpdateRequired}
+          newServerListeners={app.newServerListeners}
+          runVersionSensitive={gate.runVersionSensitive}
+          listenForSharedPayloads={listenForShares}
+          pageServices={page}
+          globalTaskStore={page.taskMode}
+        />
+      </ChromeFrameContext.Provider>
     </PageFrameContext.Provider>
   );
 }
