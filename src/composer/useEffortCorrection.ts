@@ -31,6 +31,9 @@ const pageCorrectionCode: EffortCorrectionCode = keptOnceLoaded(
   onDemand(() => import("./effortCorrection"), allTextsSettled),
 );
 
+/** Fetches the correction's code ahead of the first correction. */
+export const preloadEffortCorrection = (): Promise<void> => pageCorrectionCode.load().then(() => undefined);
+
 /** Whether a correction may be due, which only the correction's code decides. */
 export function effortCorrectionMayBeDue(
   agentType: unknown,
