@@ -13,6 +13,9 @@ export type LocateCode = KeptOnceLoaded<{ locateMessage: typeof locateMessage }>
 
 const pageLocateCode: LocateCode = keptOnceLoaded(onDemand(() => import("./chatLocate"), noTextsNeeded));
 
+/** Fetches the locate's code ahead of the first locate. */
+export const preloadLocate = (): Promise<void> => pageLocateCode.load().then(() => undefined);
+
 /** `locateMessage` once its code is in; the same arguments and the same cancel. */
 export function locateMessageOnDemand(
   host: LocateHost,
