@@ -15,6 +15,7 @@ import { preloadSessionActionsMenu } from "./SessionActionsMenu";
 import { type ComposerClient, SessionControls, type SessionControlsProps } from "./SessionControls";
 import { StableSessionControls } from "./StableSessionControls";
 import { COMPOSER_HEIGHT_EVENT, COMPOSER_HEIGHT_STORAGE_KEY } from "./supportRecords";
+import { preloadEffortCorrection } from "./useEffortCorrection";
 
 class FakeComposerClient implements ComposerClient {
   connected = true;
@@ -296,6 +297,8 @@ describe("frame", () => {
 });
 
 describe("reasoning level correction in the composer", () => {
+  beforeAll(preloadEffortCorrection);
+
   it("sends the nearest supported level once and shows the notice", () => {
     const model = { id: "gpt-x", supportedEffortLevels: ["low", "high"] };
     const active = session({ agentType: "codex-sdk", effort: "xhigh" });

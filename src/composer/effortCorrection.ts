@@ -1,8 +1,11 @@
 /**
  * A Codex SDK model that does not take the session's reasoning level gets the nearest level it does
- * take, sent once per session, model and level change.
+ * take, sent once per session, model and level change, and the effort notice says so.
  */
-import { nearestEffortLevel } from "./effortLevels";
+import type { useT } from "../api/i18n";
+import type { NoticeControls } from "./composerNotices";
+import { chooseEffortLevel, type ModelCommandTarget } from "./controlBarCommands";
+import { effortLevelLabel, nearestEffortLevel } from "./effortLevels";
 
 export interface EffortCorrection {
   key: string;
@@ -29,4 +32,39 @@ export function effortCorrection(
   if (!to || to === input.effort) return null;
   const key = `${input.sessionName}:${input.model.id}:${input.effort}->${to}`;
   return key === lastKey ? null : { key, from: input.effort, to };
+}
+
+export interface EffortCorrectionActions {
+  session: ModelCommandTarget | null;
+  subSession: boolean;
+  sendSessionPayload(text: string): unknown;
+  notices: Pick<NoticeControls, "show">;
+  t: ReturnType<typeof useT>;
+}
+
+/** Makes the correction due for `input`, if any (the level sent, the notice shown); its key, or null. */
+export function correctEffort(
+  input: EffortCorrectionInput,
+  lastKey: string | null,
+  actions: EffortCorrectionActions,
+): string | null {
+  const correction = effortCorrection(input, lastKey);
+  if (!correction) return null;
+  chooseEffortLevel(
+    {
+      client: null,
+      session: actions.session,
+      subSession: actions.subSession,
+      sendSessionPayload: actions.sendSessionPayload,
+    },
+    correction.to,
+  );
+  actions.notices.show(
+    "effort",
+    actions.t("session.thinking_clamped", {
+      from: effortLevelLabel(correction.from),
+      to: effortLevelLabel(correction.to),
+    }),
+  );
+  return correction.key;
 }

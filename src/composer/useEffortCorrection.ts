@@ -1,15 +1,18 @@
 /**
  * Moves a session's effort level that the current model does not take to the nearest level it does,
  * once per session, model and level, and says so in the effort notice.
+ *
+ * The correction's code (`effortCorrection.ts`) is fetched only when one may be due: a Codex SDK
+ * session with a level, on a model that lists the levels it takes. It acts once the code and the
+ * start-up's catalogues are in, with the composer's values of that moment; a change of session, model
+ * or level meanwhile leaves the waiting evaluation to the one that change starts.
  */
 import { useEffect, useRef } from "preact/hooks";
-import type { useT } from "../api/i18n";
+import { allTextsSettled, type useT } from "../api/i18n";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { NoticeControls } from "./composerNotices";
 import type { TransportModelChoice } from "./composerProps";
-import { chooseEffortLevel } from "./controlBarCommands";
-import { effortCorrection } from "./effortCorrection";
-import { effortLevelLabel } from "./effortLevels";
 import type { SendPipeline } from "./sendPipeline";
 
 export interface EffortCorrectionOptions {
@@ -21,34 +24,63 @@ export interface EffortCorrectionOptions {
   t: ReturnType<typeof useT>;
 }
 
-export function useEffortCorrection(options: EffortCorrectionOptions): void {
-  const { session, pipeline, notices, t } = options;
-  const sessionName = session?.name;
+export type EffortCorrectionCode = KeptOnceLoaded<Pick<typeof import("./effortCorrection"), "correctEffort">>;
+
+// Its notice reads the whole catalogues; waiting for them never asks for them ahead of start-up.
+const pageCorrectionCode: EffortCorrectionCode = keptOnceLoaded(
+  onDemand(() => import("./effortCorrection"), allTextsSettled),
+);
+
+/** Fetches the correction's code ahead of the first correction. */
+export const preloadEffortCorrection = (): Promise<void> => pageCorrectionCode.load().then(() => undefined);
+
+/** Whether a correction may be due, which only the correction's code decides. */
+export function effortCorrectionMayBeDue(
+  agentType: unknown,
+  sessionName: string | undefined,
+  effort: string | null,
+  model: TransportModelChoice | null,
+): boolean {
+  return (
+    agentType === "codex-sdk" &&
+    Boolean(sessionName) &&
+    Boolean(effort) &&
+    (model?.supportedEffortLevels?.length ?? 0) > 0
+  );
+}
+
+export function useEffortCorrection(
+  options: EffortCorrectionOptions,
+  code: EffortCorrectionCode = pageCorrectionCode,
+): void {
+  const { session, model } = options;
+  const latest = useRef(options);
+  latest.current = options;
   const lastCorrection = useRef<string | null>(null);
+  const agentType = session?.agentType;
+  const sessionName = session?.name;
   const effort = typeof session?.effort === "string" ? session.effort : null;
-  const { model } = options;
   useEffect(() => {
-    const correction = effortCorrection(
-      { agentType: session?.agentType, sessionName, effort, model },
-      lastCorrection.current,
-    );
-    if (!correction) return;
-    lastCorrection.current = correction.key;
-    chooseEffortLevel(
-      {
-        client: null,
-        session: session ?? null,
-        subSession: options.subSession,
+    if (!effortCorrectionMayBeDue(agentType, sessionName, effort, model)) return;
+    let current = true;
+    const correct = (loaded: { correctEffort: typeof import("./effortCorrection").correctEffort }) => {
+      if (!current) return;
+      const { session: now, subSession, pipeline, notices, t } = latest.current;
+      const key = loaded.correctEffort({ agentType, sessionName, effort, model }, lastCorrection.current, {
+        session: now,
+        subSession,
         sendSessionPayload: pipeline.sendSessionPayload,
-      },
-      correction.to,
-    );
-    notices.show(
-      "effort",
-      t("session.thinking_clamped", {
-        from: effortLevelLabel(correction.from),
-        to: effortLevelLabel(correction.to),
-      }),
-    );
-  }, [session?.agentType, effort, sessionName, model]);
+        notices,
+        t,
+      });
+      if (key) lastCorrection.current = key;
+    };
+    const loaded = code.loaded();
+    if (loaded) correct(loaded);
+    // A failed fetch has been reported by the reload guard; the next change of level or model asks again.
+    else code.load().then(correct, () => undefined);
+    return () => {
+      current = false;
+    };
+  }, [agentType, effort, sessionName, model]);
 }

@@ -17,11 +17,11 @@ import type { TimelineHistoryStatus } from "../realtime/timelineHelpers";
 import type { ChatPinsBarProps } from "./ChatPinsBar";
 import { ChatTitleBar, type ChatTitleBarProps } from "./ChatTitleBar";
 import { scrollElementIntoCenter } from "./chatAnchor";
-import { type LocateHost, locateMessage } from "./chatLocate";
 import { HistoryOverlay } from "./HistoryOverlay";
 import type { LastSentBarProps } from "./LastSentBar";
 import { findLastSentMessage, type LastSentMessage } from "./lastSent";
 import { useLastSentOutOfView } from "./lastSentOutOfView";
+import { type LocateHost, locateMessageOnDemand } from "./locateOnDemand";
 import { shallowSame, useSameValue } from "./stableProps";
 import { formatShareActorLabel } from "./UserMessage";
 
@@ -142,7 +142,7 @@ export function useLastSentJump(input: {
       message: lastSent,
       summary,
       locate: () =>
-        locateMessage(
+        locateMessageOnDemand(
           hostRef.current,
           lastSent.eventId,
           (container, element) => scrollElementIntoCenter(container, element),

@@ -8,6 +8,7 @@ import { timelineEventBuilder } from "../test/timelineEvents";
 import type { TaskPairSnapshot } from "../workflows/task-console/taskPairSnapshot";
 import { publishTaskPairSnapshot } from "../workflows/task-console/taskPairSnapshotPublishing";
 import { ChatView } from "./ChatView";
+import { preloadLocate } from "./locateOnDemand";
 import { createMessagePinsStore } from "./messagePins";
 import { AskQuestionTimelineCard } from "./onDemandParts";
 import { MessagePinsContext } from "./useMessagePins";
@@ -200,6 +201,8 @@ describe("ChatView", () => {
   });
 
   it("takes a pending pin of its session, locates it and marks it for a moment", async () => {
+    // The locate's code comes at the first locate; fetched here, so that the fake frames below find it.
+    await preloadLocate();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const store = createMessagePinsStore({ fetch: testApiClient().apiFetch });

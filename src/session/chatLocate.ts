@@ -4,7 +4,7 @@
  * mounted or 30 attempts found nothing. A locate belongs to the view that started it.
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { locateLimit, matchesItem } from "./chatPipeline";
+import { locateLimit, matchesItem } from "./itemMatch";
 import type { WindowedTimelineItems } from "./timelineItems";
 
 export const LOCATE_MAX_ATTEMPTS = 30;

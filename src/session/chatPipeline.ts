@@ -9,7 +9,7 @@ import type { TimelineGap } from "../realtime/timelineStore";
 import { DEFAULT_TIMELINE_ITEM_LIMIT, type TimelineItem } from "./timelineItems";
 import { type RowSpan, rowCount, rowList, spanOf } from "./virtualList";
 
-export const TIMELINE_ITEM_LIMIT_STEP = 250;
+export { locateLimit, matchesItem, TIMELINE_ITEM_LIMIT_STEP } from "./itemMatch";
 export const PREVIEW_EVENT_LIMIT = 200;
 export const PREVIEW_ITEM_LIMIT = 50;
 export { DEFAULT_TIMELINE_ITEM_LIMIT };
@@ -117,28 +117,6 @@ export function emptyState(input: {
   if (input.loading) return { kind: "loading" };
   if (bootstrapRunning(input.historyStatus)) return { kind: "none" };
   return input.sessionState ? { kind: "state", state: input.sessionState } : { kind: "no-events" };
-}
-
-export function matchesItem(item: TimelineItem, id: string): boolean {
-  if (item.key === id) return true;
-  if (item.type === "event") return item.event.eventId === id;
-  if (item.type === "assistant-block") return item.eventIds.includes(id);
-  return false;
-}
-
-/**
- * The item limit a locate needs so the wanted row is built into view: exactly enough in one step when
- * the row is built, one growth step when older events were left unbuilt, else unchanged.
- */
-export function locateLimit(
-  built: readonly TimelineItem[],
-  id: string,
-  limit: number,
-  windowStartIndex: number,
-): number {
-  const index = built.findIndex((item) => matchesItem(item, id));
-  if (index >= 0) return Math.max(limit, built.length - index);
-  return windowStartIndex > 0 ? limit + TIMELINE_ITEM_LIMIT_STEP : limit;
 }
 
 export type OlderStep = "grow" | "fetch" | null;

@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { scrollElementIntoCenter } from "./chatAnchor";
-import { type LocateHost, locateMessage } from "./chatLocate";
+import { type LocateHost, locateMessageOnDemand } from "./locateOnDemand";
 import type { MessagePin } from "./messagePins";
 import { type MessagePinsState, useMessagePins, useMessagePinsStore } from "./useMessagePins";
 
@@ -71,7 +71,7 @@ export function usePinLocate(input: PinLocateInput): PinLocate {
       store.clearPendingPinNavigationFor(pin.id);
       setLocatingPin(null);
     };
-    return locateMessage(
+    return locateMessageOnDemand(
       host,
       pin.eventId,
       (container, element) => {
