@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { signal } from "@preact/signals";
 import { act, render } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { MainLoop } from "../live/mainLoop";
 import {
@@ -324,6 +324,30 @@ describe("sharedRuns", () => {
     expect(live()).toHaveLength(1);
     fire();
     expect(ran).toEqual(["a", "again"]);
+  });
+
+  it("runs the callbacks after one that throws, and still reports its error", () => {
+    const { scheduler, fire } = shared();
+    const ran: string[] = [];
+    const reported: unknown[] = [];
+    const queued = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => {
+      try {
+        task();
+      } catch (error) {
+        reported.push(error);
+      }
+    });
+    try {
+      scheduler(() => {
+        throw new Error("reader failed");
+      });
+      scheduler(() => ran.push("b"));
+      fire();
+    } finally {
+      queued.mockRestore();
+    }
+    expect(ran).toEqual(["b"]);
+    expect(reported).toEqual([new Error("reader failed")]);
   });
 });
 

@@ -166,7 +166,15 @@ export function sharedRuns(schedule: FrameScheduler): FrameScheduler {
     if (runs.size === 0)
       cancel = schedule(() => {
         due = new Set();
-        for (const each of runs) each();
+        // One reader's fault must not cost the others their read: it is thrown on its own, after.
+        for (const each of runs)
+          try {
+            each();
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
       });
     runs.add(run);
     return () => {
