@@ -79,6 +79,12 @@ export default defineConfig(({ command }) => {
                 name: "shell-parts",
                 test: /\/src\/(api\/cloudDocList|protocol\/(textRules|taskPair|supervisionModes)|realtime\/(sessionActivity|subSessionRecord)|kit\/(renderPacing|idleFlashModel|IdleFlash)|timeline-view\/(localPaths|names|selectionMarkdown|speechSettingsContext|chatItemKeys|onDemandReader|delegationClaimReader|taskPairNoticeReader|oldestFirstEviction)|app\/windows\/(windowStack|appWindows)|machines\/daemonStats|app\/shares\/(outgoingShares|sessionShareAccess)|app\/sessions\/(teamSessionLabels|MainSessionsView)|sessions\/DaemonStatusParts|navigation\/SessionBadges|protocol\/daemonVersions|session\/(settledSessionList|MessageParts|onDemandParts|usageCost|paneSessionFields|paneChildren|chatReadAloud|useMessagePins|autoReadOnDemand|chatItemBuilder|timelineItem|timelineItemBuilder|statusRuns|timelineItemCache|toolCallPairing|timelineItemsWalk)|composer\/(focusRegistry|taskReferences|machineGroupSelection)|files\/(browser\/(pageViewMemory|gitStatusSlot)|transfer\/leaseTypes)|workflows\/task-pairs\/(watchSessions|panelCollapseContext)|app\/keyboard\/typeAhead|workflows\/task-console\/consoleSlotContext|workflows\/auto-deliver\/statusContext|navigation\/panels\/sharedPayloadRecords)\.tsx?$|\/src\/(navigation\/navigation|app\/styles\/panels|sessions\/subSessionBarFrame)\.css$/,
               },
+              // Small modules the chat and its composer share with the menus and panels they fetch on
+              // demand: one file instead of a request (and a gzip dictionary) for each of them.
+              {
+                name: "chat-parts",
+                test: /\/src\/(composer\/(composerText|composerMessage|modelLabels|textEntry)|workflows\/(team\/useExecRouting|task-console\/(taskPairSnapshotRecord|storedConsoles))|navigation\/shortcutGuards|api\/(clipboard|installerDownloadsContext)|voice\/(storedNotepadDraft|remote\/remoteVoiceState|overlay\/remoteVoiceContext)|session\/ToolChooser|base\/pageSlot|remote-desktop\/client\/windowBlocked|kit\/domId)\.tsx?$|\/lucide-preact\/dist\/esm\/icons\/(settings|square|download)\.mjs$/,
+              },
             ],
           },
         },
