@@ -255,17 +255,51 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
   }, [scrollRef, enabled, state]);
 }
 
-/** Reads `rows` into the learnt heights; true when one of them changed. */
-function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly HTMLElement[]): boolean {
-  if (rows.length === 0) return false;
+/**
+ * Reads `rows` into the learnt heights: "none" when no drawn height changed, "anchor" when the anchor
+ * row's did, else "other".
+ */
+function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly HTMLElement[]): Resized {
+  if (rows.length === 0) return "none";
   const zoom = getEffectiveZoom(container) || 1;
-  let changed = false;
+  const anchorKey = scope.state.anchor?.key;
+  let resized: Resized = "none";
   for (const row of rows) {
     const key = row.dataset.virtualKey;
-    if (key && scope.state.heights.commit(key, measuredRowHeight(row.getBoundingClientRect().height, zoom)))
-      changed = true;
+    if (!key || !scope.state.heights.commit(key, measuredRowHeight(row.getBoundingClientRect().height, zoom)))
+      continue;
+    if (key === anchorKey) resized = "anchor";
+    else if (resized === "none") resized = "other";
   }
-  return changed;
+  return resized;
+}
+
+type Resized = "none" | "anchor" | "other";
+
+/**
+ * The anchor row, the first in view, was measured at another height while the reader holds a place:
+ * its top is where the reader's eye is, so that is what stays, and the rows below it move. The host
+ * keeps its own place by the first message in view, which for a row without one of its own (a tool
+ * group) is a message below it: that place is taken again here, before the host puts its reader back,
+ * or the row's growth would be scrolled away above the reader. Rows above the anchor row that changed
+ * with it moved it by their change, which the top spacer takes, as the host's absorber does.
+ */
+function keepAnchorRowTop(scope: ListScope, container: HTMLElement): void {
+  const { props, state } = scope;
+  const anchor = state.anchor;
+  if (!anchor) return;
+  const row = container.querySelector<HTMLElement>(`[data-virtual-key="${CSS.escape(anchor.key)}"]`);
+  if (!row) return;
+  const zoom = getEffectiveZoom(container) || 1;
+  const drift = (row.getBoundingClientRect().top - container.getBoundingClientRect().top) / zoom - anchor.top;
+  if (Math.abs(drift) > 0.5) {
+    const rest = props.absorbTopShiftRef?.current?.(drift) ?? drift;
+    if (rest !== 0) {
+      scope.announce();
+      container.scrollTop += rest;
+    }
+  }
+  props.onTopOffsetReconciled?.();
 }
 
 /**
@@ -279,8 +313,11 @@ function afterMeasured(
   container: HTMLElement,
   wasAtBottom: boolean,
   putInAbove = false,
+  resized: Resized = "other",
 ): void {
   const { props, state, following, takeAnchor } = scope;
+  if (resized === "anchor" && !following() && !(putInAbove && props.keepsPlaceAbove?.()))
+    keepAnchorRowTop(scope, container);
   props.onMeasuredLayout?.(container, wasAtBottom);
   state.lastTop = container.scrollTop;
   if (following()) state.anchor = null;
@@ -370,11 +407,11 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
         return;
       }
       const wasAtBottom = current.state.atBottom;
-      const changed = commitHeights(current, container, rows);
+      const resized = commitHeights(current, container, rows);
       const view = viewResized ? container.clientHeight : 0;
       const viewChanged = view > 0 && view !== current.state.lastView;
       if (view > 0) current.state.lastView = view;
-      if (changed || viewChanged) afterMeasured(current, container, wasAtBottom);
+      if (resized !== "none" || viewChanged) afterMeasured(current, container, wasAtBottom, false, resized);
     }),
   );
   useLayoutEffect(() => () => sizes.dispose(), [sizes]);
@@ -404,7 +441,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       following(),
       (row) => heights.isMeasured(row.dataset.virtualKey ?? ""),
     );
-    const changed = commitHeights(scope, container, rows);
+    const resized = commitHeights(scope, container, rows);
     // Once rows were read the layout is done and the viewport costs nothing more; otherwise its
     // changes come from the size observer.
     let viewChanged = false;
@@ -412,13 +449,13 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       viewChanged = container.clientHeight !== state.lastView && container.clientHeight > 0;
       state.lastView = container.clientHeight || state.lastView;
     }
-    if (!changed && !viewChanged) {
+    if (resized === "none" && !viewChanged) {
       // Rows still drawn at estimated heights (the reader left the bottom before their first report)
       // would give the host a reader's place that their reading moves.
       if (!following() && !sizes.awaiting) props.onTopOffsetReconciled?.();
       return;
     }
-    afterMeasured(scope, container, wasAtBottom, putInAbove);
+    afterMeasured(scope, container, wasAtBottom, putInAbove, resized);
   }, [items, from, tick, props.contentRevision, enabled]);
 }
 
