@@ -277,12 +277,13 @@ function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly 
 type Resized = "none" | "anchor" | "other";
 
 /**
- * The anchor row, the first in view, was measured at another height while the reader holds a place:
- * its top is where the reader's eye is, so that is what stays, and the rows below it move. The host
- * keeps its own place by the first message in view, which for a row without one of its own (a tool
- * group) is a message below it: that place is taken again here, before the host puts its reader back,
- * or the row's growth would be scrolled away above the reader. Rows above the anchor row that changed
- * with it moved it by their change, which the top spacer takes, as the host's absorber does.
+ * The anchor row, the first in view, was measured at another height while the reader holds a place,
+ * and its top did not move: that is where the reader's eye is, so it stays, and the rows below it
+ * move. The host keeps its own place by the first message in view, which for a row without one of
+ * its own (a tool group) is a message below it: that place is taken again here, before the host puts
+ * its reader back, or the row's growth would be scrolled away above the reader. An anchor row that
+ * moved (rows above it changed too, or the offset moved since the anchor was taken, its scroll event
+ * still to come) is left to the host's putting back, as any row moved from above is.
  */
 function keepAnchorRowTop(scope: ListScope, container: HTMLElement): void {
   const { props, state } = scope;
@@ -292,14 +293,7 @@ function keepAnchorRowTop(scope: ListScope, container: HTMLElement): void {
   if (!row) return;
   const zoom = getEffectiveZoom(container) || 1;
   const drift = (row.getBoundingClientRect().top - container.getBoundingClientRect().top) / zoom - anchor.top;
-  if (Math.abs(drift) > 0.5) {
-    const rest = props.absorbTopShiftRef?.current?.(drift) ?? drift;
-    if (rest !== 0) {
-      scope.announce();
-      container.scrollTop += rest;
-    }
-  }
-  props.onTopOffsetReconciled?.();
+  if (Math.abs(drift) <= 0.5) props.onTopOffsetReconciled?.();
 }
 
 /**
