@@ -256,45 +256,29 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
 }
 
 /**
- * Reads `rows` into the learnt heights: "none" when no drawn height changed, "anchor" when the anchor
- * row's did, else "other".
+ * Reads `rows` into the learnt heights: "none" when no drawn height changed; "anchor" when the anchor
+ * row's did below a top that stayed where the anchor holds it (the row grew or shrank in place, under
+ * the reader's eye); else "other".
  */
 function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly HTMLElement[]): Resized {
   if (rows.length === 0) return "none";
   const zoom = getEffectiveZoom(container) || 1;
-  const anchorKey = scope.state.anchor?.key;
+  const anchor = scope.state.anchor;
   let resized: Resized = "none";
   for (const row of rows) {
     const key = row.dataset.virtualKey;
-    if (!key || !scope.state.heights.commit(key, measuredRowHeight(row.getBoundingClientRect().height, zoom)))
-      continue;
-    if (key === anchorKey) resized = "anchor";
+    const rect = row.getBoundingClientRect();
+    if (!key || !scope.state.heights.commit(key, measuredRowHeight(rect.height, zoom))) continue;
+    const inPlace =
+      key === anchor?.key &&
+      Math.abs((rect.top - container.getBoundingClientRect().top) / zoom - anchor.top) <= 0.5;
+    if (inPlace) resized = "anchor";
     else if (resized === "none") resized = "other";
   }
   return resized;
 }
 
 type Resized = "none" | "anchor" | "other";
-
-/**
- * The anchor row, the first in view, was measured at another height while the reader holds a place,
- * and its top did not move: that is where the reader's eye is, so it stays, and the rows below it
- * move. The host keeps its own place by the first message in view, which for a row without one of
- * its own (a tool group) is a message below it: that place is taken again here, before the host puts
- * its reader back, or the row's growth would be scrolled away above the reader. An anchor row that
- * moved (rows above it changed too, or the offset moved since the anchor was taken, its scroll event
- * still to come) is left to the host's putting back, as any row moved from above is.
- */
-function keepAnchorRowTop(scope: ListScope, container: HTMLElement): void {
-  const { props, state } = scope;
-  const anchor = state.anchor;
-  if (!anchor) return;
-  const row = container.querySelector<HTMLElement>(`[data-virtual-key="${CSS.escape(anchor.key)}"]`);
-  if (!row) return;
-  const zoom = getEffectiveZoom(container) || 1;
-  const drift = (row.getBoundingClientRect().top - container.getBoundingClientRect().top) / zoom - anchor.top;
-  if (Math.abs(drift) <= 0.5) props.onTopOffsetReconciled?.();
-}
 
 /**
  * After heights or the viewport changed: tell the host, keep the anchor row in place, and render again
@@ -310,8 +294,13 @@ function afterMeasured(
   resized: Resized = "other",
 ): void {
   const { props, state, following, takeAnchor } = scope;
+  // The anchor row grew or shrank in place: its top stays, the rows below it move. The host keeps its
+  // own place by the first message in view, which for a row without one of its own (a tool group) is
+  // a message below it: that place is taken again first, or the host would scroll the row's change
+  // away above the reader. An anchor row that moved (rows above it changed too) is left to the host's
+  // putting back, as any row moved from above is.
   if (resized === "anchor" && !following() && !(putInAbove && props.keepsPlaceAbove?.()))
-    keepAnchorRowTop(scope, container);
+    props.onTopOffsetReconciled?.();
   props.onMeasuredLayout?.(container, wasAtBottom);
   state.lastTop = container.scrollTop;
   if (following()) state.anchor = null;
