@@ -3,6 +3,10 @@
  * viewport between two spacers. Heights are learnt from mounted rows; the first visible row stays put
  * while heights change under a reader, and the host's follow state decides when the list pins to the
  * bottom. Every scroll the list makes itself is announced to the host first.
+ *
+ * The container's own scroll anchoring stays off (`overflow-anchor: none`): the list moves its top
+ * spacer and the offset itself to keep the reader's row, and an engine that anchors would correct each
+ * of those moves a second time, carrying the reader a row's height away.
  */
 
 import type { VNode } from "preact";

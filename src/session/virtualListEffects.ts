@@ -255,18 +255,30 @@ export function useScrollListeners(scope: ListScope, reconcileSoon: Reconcile): 
   }, [scrollRef, enabled, state]);
 }
 
-/** Reads `rows` into the learnt heights; true when one of them changed. */
-function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly HTMLElement[]): boolean {
-  if (rows.length === 0) return false;
+/**
+ * Reads `rows` into the learnt heights: "none" when no drawn height changed; "anchor" when the anchor
+ * row's did below a top that stayed where the anchor holds it (the row grew or shrank in place, under
+ * the reader's eye); else "other".
+ */
+function commitHeights(scope: ListScope, container: HTMLElement, rows: readonly HTMLElement[]): Resized {
+  if (rows.length === 0) return "none";
   const zoom = getEffectiveZoom(container) || 1;
-  let changed = false;
+  const anchor = scope.state.anchor;
+  let resized: Resized = "none";
   for (const row of rows) {
     const key = row.dataset.virtualKey;
-    if (key && scope.state.heights.commit(key, measuredRowHeight(row.getBoundingClientRect().height, zoom)))
-      changed = true;
+    const rect = row.getBoundingClientRect();
+    if (!key || !scope.state.heights.commit(key, measuredRowHeight(rect.height, zoom))) continue;
+    const inPlace =
+      key === anchor?.key &&
+      Math.abs((rect.top - container.getBoundingClientRect().top) / zoom - anchor.top) <= 0.5;
+    if (inPlace) resized = "anchor";
+    else if (resized === "none") resized = "other";
   }
-  return changed;
+  return resized;
 }
+
+type Resized = "none" | "anchor" | "other";
 
 /**
  * After heights or the viewport changed: tell the host, keep the anchor row in place, and render again
@@ -279,8 +291,16 @@ function afterMeasured(
   container: HTMLElement,
   wasAtBottom: boolean,
   putInAbove = false,
+  resized: Resized = "other",
 ): void {
   const { props, state, following, takeAnchor } = scope;
+  // The anchor row grew or shrank in place: its top stays, the rows below it move. The host keeps its
+  // own place by the first message in view, which for a row without one of its own (a tool group) is
+  // a message below it: that place is taken again first, or the host would scroll the row's change
+  // away above the reader. An anchor row that moved (rows above it changed too) is left to the host's
+  // putting back, as any row moved from above is.
+  if (resized === "anchor" && !following() && !(putInAbove && props.keepsPlaceAbove?.()))
+    props.onTopOffsetReconciled?.();
   props.onMeasuredLayout?.(container, wasAtBottom);
   state.lastTop = container.scrollTop;
   if (following()) state.anchor = null;
@@ -370,11 +390,11 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
         return;
       }
       const wasAtBottom = current.state.atBottom;
-      const changed = commitHeights(current, container, rows);
+      const resized = commitHeights(current, container, rows);
       const view = viewResized ? container.clientHeight : 0;
       const viewChanged = view > 0 && view !== current.state.lastView;
       if (view > 0) current.state.lastView = view;
-      if (changed || viewChanged) afterMeasured(current, container, wasAtBottom);
+      if (resized !== "none" || viewChanged) afterMeasured(current, container, wasAtBottom, false, resized);
     }),
   );
   useLayoutEffect(() => () => sizes.dispose(), [sizes]);
@@ -404,7 +424,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       following(),
       (row) => heights.isMeasured(row.dataset.virtualKey ?? ""),
     );
-    const changed = commitHeights(scope, container, rows);
+    const resized = commitHeights(scope, container, rows);
     // Once rows were read the layout is done and the viewport costs nothing more; otherwise its
     // changes come from the size observer.
     let viewChanged = false;
@@ -412,13 +432,13 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       viewChanged = container.clientHeight !== state.lastView && container.clientHeight > 0;
       state.lastView = container.clientHeight || state.lastView;
     }
-    if (!changed && !viewChanged) {
+    if (resized === "none" && !viewChanged) {
       // Rows still drawn at estimated heights (the reader left the bottom before their first report)
       // would give the host a reader's place that their reading moves.
       if (!following() && !sizes.awaiting) props.onTopOffsetReconciled?.();
       return;
     }
-    afterMeasured(scope, container, wasAtBottom, putInAbove);
+    afterMeasured(scope, container, wasAtBottom, putInAbove, resized);
   }, [items, from, tick, props.contentRevision, enabled]);
 }
 

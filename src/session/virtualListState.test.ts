@@ -336,10 +336,14 @@ describe("older rows that rebuild the first rows from before", () => {
     },
   );
 
-  it("are rows changed in place, not put in above, when no row came in", () => {
-    const { state, items } = atTop(0);
+  it("are rows changed in place, not put in above, when no row came in: the anchor stays at the rebuilt row's top", () => {
+    const { state, items } = atTop(-30);
     takeRows(state, spanOf([item("tg_call"), ...items.slice(1)]));
     expect(state.putInAbove).toBe(false);
-    expect(state.anchor).toEqual({ key: "row-0", top: 0 });
+    expect(state.anchor).toEqual({ key: "tg_call", top: -30 });
+    // An anchor below the rebuilt rows stays where it is.
+    state.anchor = { key: "row-3", top: 12 };
+    takeRows(state, spanOf([item("tg_again"), ...items.slice(1)]));
+    expect(state.anchor).toEqual({ key: "row-3", top: 12 });
   });
 });

@@ -198,6 +198,8 @@ export function takeRows(
   state.putInAbove = head > 0 && kept <= REBUILT_TOP_ROWS && kept < oldCount;
   if (state.putInAbove && holdsPlace) anchorDrawnRows(state);
   if (state.putInAbove && kept > 0) followAnchorPastRebuilt(state, old, items, head, kept);
+  else if (head === 0 && kept > 0 && kept <= REBUILT_TOP_ROWS && kept < oldCount)
+    keepAnchorOnRebuilt(state, old, items, kept);
   return items;
 }
 
@@ -245,6 +247,23 @@ function followAnchorPastRebuilt(
   for (let index = at; index < kept; index++)
     top += Math.max(1, state.heights.heightOf((rowAt(old, index) as KeyedRow).key));
   state.anchor = { key: (rowAt(old, kept) as KeyedRow).key, top };
+}
+
+/**
+ * The first rows rebuilt where they stand, with nothing put in above (a page that lands behind the
+ * rows shown completes a tool group cut at its boundary): an anchor held on one of them moves to the
+ * row that now stands in its place, at the same top. That row is the one the reader sees; it grows or
+ * shrinks below its top, as any row in view does.
+ */
+function keepAnchorOnRebuilt(state: ListState, old: KeyedRows, items: KeyedRows, kept: number): void {
+  const anchor = state.anchor;
+  if (!anchor) return;
+  for (let index = 0; index < kept; index++) {
+    if ((rowAt(old, index) as KeyedRow).key !== anchor.key) continue;
+    const now = rowAt(items, index) as KeyedRow;
+    if (now.key !== anchor.key) state.anchor = { key: now.key, top: anchor.top };
+    return;
+  }
 }
 
 /** Quiet time after a scroll, touch end or absorption before the top offset is settled. */

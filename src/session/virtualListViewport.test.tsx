@@ -650,6 +650,70 @@ describe("the virtual list over its viewport", () => {
     expect(painted, browser.describe()).toEqual({ gap: 0, readerTop, missing: 0 });
   });
 
+  // The reader rests with row r150 across the top edge, 30 px of it above; r150 holds no message of
+  // its own (a tool group), so the host's place is the message below it, r151. Whichever row at or
+  // above the top edge changes height, r150 keeps its top in every frame: a change above it moves it
+  // back by the change, and its own change moves the rows below it.
+  it.each([
+    ["a row above the first one in view grows", "r149", 250, 0],
+    ["a row above the first one in view shrinks", "r149", 40, 0],
+    ["the first row in view grows", "r150", 250, 150],
+    ["the first row in view shrinks", "r150", 40, -60],
+  ])("keeps the first row in view at its pixel when %s", (_name, changed, height, below) => {
+    const box = browser.box;
+    const rows = Array.from({ length: 300 }, (_, i) => {
+      browser.heights.set(`r${i}`, 100);
+      return item(`r${i}`);
+    });
+    browser.view = 600;
+    let following = true;
+    const absorb = { current: null as ((drift: number) => number) | null };
+    // The chat view's side: its reader's message, put back through the list's absorber after rows were
+    // measured, and taken again whenever the list says its place is settled.
+    let reader: ScrollAnchor | null = null;
+    render(
+      <VirtualizedTimelineList
+        items={rows}
+        {...STEADY_LIST}
+        scrollRef={{ current: box }}
+        isFollowing={() => following}
+        absorbTopShiftRef={absorb}
+        onMeasuredLayout={() => {
+          if (!following && reader) reader = restoreEventAnchor(box, reader, absorb.current, () => undefined);
+        }}
+        onTopOffsetReconciled={() => {
+          if (!following) reader = captureEventAnchor(box);
+        }}
+        renderItem={(row) => (
+          <div data-row={row.key} data-event-id={row.key === "r150" ? undefined : row.key}>
+            {row.key}
+          </div>
+        )}
+      />,
+      { container: box },
+    );
+    browser.frame();
+    following = false;
+    box.dispatchEvent(new Event("wheel"));
+    // Up from the bottom a screen at a time, so the rows passed are measured, to r150 across the edge.
+    while (topOf("r150") < -30 || Number.isNaN(topOf("r150"))) {
+      box.scrollTop -= 500;
+      browser.frame();
+    }
+    box.scrollTop += topOf("r150") + 30;
+    for (let frame = 0; frame < 12; frame++) browser.frame();
+    reader = captureEventAnchor(box);
+    expect(reader?.id).toBe("r151");
+    const top = topOf("r150");
+    const next = topOf("r151");
+    expect(top).toBe(-30);
+    browser.heights.set(changed, height);
+    const painted: Array<[number, number]> = [];
+    for (let frame = 0; frame < 16; frame++)
+      browser.frame(() => painted.push([topOf("r150"), topOf("r151")]));
+    expect(painted, browser.describe()).toEqual(painted.map(() => [top, next + below]));
+  });
+
   // Fixed seeds, so a failure replays; VELMORA_TEST_SEED runs another one instead.
   const seeds = process.env.VELMORA_TEST_SEED ? [testSeed()] : [1, 2, 3, 5, 7, 8, 11, 12, 43, 52];
   it.each(seeds)(
