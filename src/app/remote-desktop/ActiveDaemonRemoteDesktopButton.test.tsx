@@ -6,7 +6,6 @@ import { installFakePhone } from "../../test/fakePhone";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { WINDOWS_REMOTE_DESKTOP } from "../../test/machines";
 import { MemoryStorage } from "../../test/memoryStorage";
-import { phoneBarCode } from "../servers/MobileServerBarOnDemand";
 import { SignedInApp } from "../shell/SignedInApp";
 import { AppRemoteDesktopWorkspace } from "../windows/onDemandScreens";
 import {
@@ -21,15 +20,9 @@ vi.mock("../../api/machinesApi", async (original) => ({
 
 const SET_UP = "Set up remote desktop for this computer";
 
-// The workspace, the button and the phone's server bar load on first use; fetched ahead, they draw at
-// once as in a warm page.
+// The workspace and the button load on first use; fetched ahead, they draw at once as in a warm page.
 beforeAll(
-  () =>
-    Promise.all([
-      AppRemoteDesktopWorkspace.preload(),
-      DaemonRemoteDesktopButton.preload(),
-      phoneBarCode.load(),
-    ]),
+  () => Promise.all([AppRemoteDesktopWorkspace.preload(), DaemonRemoteDesktopButton.preload()]),
   120_000,
 );
 

@@ -13,7 +13,7 @@ import { useServerSubSessions } from "../layout/SidebarSessionTree";
 import type { MainLoop } from "../live/mainLoop";
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
 import type { TaskQuote } from "../routing/navigationRequests";
-import { MobileServerBarOnDemand } from "../servers/MobileServerBarOnDemand";
+import { MobileServerBar } from "../servers/MobileServerBar";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
 import { countRender } from "../shell/renderDebug";
@@ -72,7 +72,7 @@ export function SessionWorkspaceView(props: {
     <ErrorBoundary>
       <section class="session-workspace" data-testid="session-workspace" data-server-id-view={serverId}>
         {isMobile && (
-          <MobileServerBarOnDemand
+          <MobileServerBar
             servers={props.servers}
             sharedInIds={props.sharedInIds}
             shared={loop.shared}

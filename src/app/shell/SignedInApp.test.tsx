@@ -32,25 +32,10 @@ vi.mock("../../composer/StableSessionControls", async (original) => {
   };
 });
 
-// The phone's server bar is a chunk of its own: its arrival is held until a test lets it in.
-const phoneBar = vi.hoisted(() => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return { held, release: () => release() };
-});
-vi.mock("../servers/MobileServerBar", async (original) => {
-  const real = await original<typeof import("../servers/MobileServerBar")>();
-  await phoneBar.held;
-  return real;
-});
-
 function setup(
   hash = "#/s1",
   globalTaskStore?: GlobalTaskStore,
   runVersionSensitive?: (featureLabel: string, action: () => void) => Promise<void>,
-  isMobile = false,
 ) {
   const local = new MemoryStorage();
   const { routeEnv } = memoryRouteEnv(hash, local);
@@ -64,7 +49,6 @@ function setup(
       reload={() => reloads.push(1)}
       globalTaskStore={globalTaskStore}
       runVersionSensitive={runVersionSensitive}
-      isMobile={isMobile}
     />,
   );
   const last = () => clients.at(-1) as FakeAppClient;
@@ -104,19 +88,6 @@ describe("start-up loading screen", () => {
     await act(() => t.last().status("disconnected"));
     expect(screen.queryByTestId("startup-loading")).toBeNull();
     expect(screen.getByTestId("workspace-waiting").textContent).toContain("Connecting...");
-  });
-
-  it("on a phone holds until the server bar's code is in, so the first layout draws the bar", async () => {
-    const t = setup("#/s1", undefined, undefined, true);
-    t.connect();
-    t.list(["vorn_a_brain"]);
-    expect(screen.getByTestId("startup-loading")).toBeTruthy();
-    expect(screen.queryByTestId("session-workspace")).toBeNull();
-    phoneBar.release();
-    await vi.waitFor(() => expect(screen.queryByTestId("startup-loading")).toBeNull());
-    expect(screen.getByTestId("mobile-server-bar")).toBeTruthy();
-    expect(screen.queryByTestId("mobile-server-bar-loading")).toBeNull();
-    expect(screen.getByTestId("session-workspace")).toBeTruthy();
   });
 });
 

@@ -31,7 +31,6 @@ import { useNativePush } from "../notices/nativePush";
 import { type LoadedNotifications, useLoadedNotifications } from "../notices/notificationsOnDemand";
 import type { FirstVisitView } from "../pinned/pinnedPanelRules";
 import { PinnedPanelsSync } from "../pinned/pinnedPanels";
-import { phoneBarCode } from "../servers/MobileServerBarOnDemand";
 import type { ServerListStore } from "../servers/serverList";
 import { createShellPageServices, type ShellPageServices, ShellServicesProvider } from "../shellServices";
 import { type SubSessionLayer, useSubSessionLayer } from "../sub-sessions/SubSessionLayer";
@@ -224,7 +223,6 @@ export function SignedInApp({
   );
   useSidebarShortcut(layout, isMobile);
   const layoutShown = useRef(false);
-  const phoneBarReady = usePhoneBarReady(isMobile);
   const serverId = loopDeps.servers.activeServerId.value;
   const subSessions = useSubSessionLayer(
     loop,
@@ -240,11 +238,10 @@ export function SignedInApp({
   const showLoading =
     verifying === true ||
     (!layoutShown.current &&
-      ((serverId !== null &&
-        !serverKnownOffline(loopDeps.servers, serverId) &&
-        !loop.store.sessionsLoaded.value &&
-        !loop.live.connected.value) ||
-        !phoneBarReady));
+      serverId !== null &&
+      !serverKnownOffline(loopDeps.servers, serverId) &&
+      !loop.store.sessionsLoaded.value &&
+      !loop.live.connected.value);
   if (showLoading)
     return (
       <LoadingScreen
@@ -360,25 +357,6 @@ function useUserServices({
       appServerIds: () => loopDeps.servers.servers.peek().map((s) => s.id),
     });
   }, [signedInUser, notifications, globalTaskStore, showDesktopNotification, loopDeps, loop]);
-}
-
-/**
- * On a phone, whether the server bar's code is in (or its fetch failed): asked for as the shell first
- * renders, beside the session list the layout waits for anyway, so that the first layout draws the bar
- * at once. A desktop page never waits for it.
- */
-function usePhoneBarReady(isMobile: boolean): boolean {
-  const [ready, setReady] = useState(() => !isMobile || phoneBarCode.loaded() === true);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    const done = () => live && setReady(true);
-    phoneBarCode.load().then(done, done);
-    return () => {
-      live = false;
-    };
-  }, [ready]);
-  return ready;
 }
 
 /** The desktop sidebar's toggle shortcut, heard on the window in the capture phase. */
