@@ -113,7 +113,13 @@ describe("App start-up", () => {
         "fetch",
         vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
           const url = String(input);
-          if (url.startsWith("https://srv.test/") && !new Headers(init?.headers).get("Authorization"))
+          // The live updater's manifest is public and asked for without a key, beside the start.
+          const publicManifest = url === "https://srv.test/api/updates/manifest.json";
+          if (
+            url.startsWith("https://srv.test/") &&
+            !publicManifest &&
+            !new Headers(init?.headers).get("Authorization")
+          )
             keyless.push(url);
           if (url === "https://srv.test/api/auth/user/me") {
             meCalls.push(new Headers(init?.headers).get("Authorization"));
