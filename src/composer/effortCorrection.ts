@@ -5,6 +5,7 @@
 import type { useT } from "../api/i18n";
 import type { NoticeControls } from "./composerNotices";
 import { chooseEffortLevel, type ModelCommandTarget } from "./controlBarCommands";
+import { type EffortCorrectionInput, effortCorrectionMayBeDue } from "./effortCorrectionDue";
 import { effortLevelLabel, nearestEffortLevel } from "./effortLevels";
 
 export interface EffortCorrection {
@@ -13,25 +14,19 @@ export interface EffortCorrection {
   to: string;
 }
 
-export interface EffortCorrectionInput {
-  agentType?: string;
-  sessionName?: string;
-  effort?: string | null;
-  model?: { id: string; supportedEffortLevels?: readonly string[] } | null;
-}
+export type { EffortCorrectionInput };
 
 /** The correction to make, or null; `lastKey` is the correction made last, which is never repeated. */
 export function effortCorrection(
   input: EffortCorrectionInput,
   lastKey: string | null,
 ): EffortCorrection | null {
-  if (input.agentType !== "codex-sdk" || !input.sessionName || !input.effort || !input.model) return null;
-  const supported = input.model.supportedEffortLevels ?? [];
-  if (!supported.length) return null;
-  const to = nearestEffortLevel(input.effort, supported);
-  if (!to || to === input.effort) return null;
-  const key = `${input.sessionName}:${input.model.id}:${input.effort}->${to}`;
-  return key === lastKey ? null : { key, from: input.effort, to };
+  const { effort, model } = input;
+  if (!effortCorrectionMayBeDue(input) || !effort || !model) return null;
+  const to = nearestEffortLevel(effort, model.supportedEffortLevels ?? []);
+  if (!to || to === effort) return null;
+  const key = `${input.sessionName}:${model.id}:${effort}->${to}`;
+  return key === lastKey ? null : { key, from: effort, to };
 }
 
 export interface EffortCorrectionActions {

@@ -13,6 +13,7 @@ import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { NoticeControls } from "./composerNotices";
 import type { TransportModelChoice } from "./composerProps";
+import { effortCorrectionMayBeDue } from "./effortCorrectionDue";
 import type { SendPipeline } from "./sendPipeline";
 
 export interface EffortCorrectionOptions {
@@ -34,21 +35,6 @@ const pageCorrectionCode: EffortCorrectionCode = keptOnceLoaded(
 /** Fetches the correction's code ahead of the first correction. */
 export const preloadEffortCorrection = (): Promise<void> => pageCorrectionCode.load().then(() => undefined);
 
-/** Whether a correction may be due, which only the correction's code decides. */
-export function effortCorrectionMayBeDue(
-  agentType: unknown,
-  sessionName: string | undefined,
-  effort: string | null,
-  model: TransportModelChoice | null,
-): boolean {
-  return (
-    agentType === "codex-sdk" &&
-    Boolean(sessionName) &&
-    Boolean(effort) &&
-    (model?.supportedEffortLevels?.length ?? 0) > 0
-  );
-}
-
 export function useEffortCorrection(
   options: EffortCorrectionOptions,
   code: EffortCorrectionCode = pageCorrectionCode,
@@ -61,7 +47,7 @@ export function useEffortCorrection(
   const sessionName = session?.name;
   const effort = typeof session?.effort === "string" ? session.effort : null;
   useEffect(() => {
-    if (!effortCorrectionMayBeDue(agentType, sessionName, effort, model)) return;
+    if (!effortCorrectionMayBeDue({ agentType, sessionName, effort, model })) return;
     let current = true;
     const correct = (loaded: { correctEffort: typeof import("./effortCorrection").correctEffort }) => {
       if (!current) return;
