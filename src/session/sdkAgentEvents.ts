@@ -22,7 +22,3 @@ export function isSdkDetailRecord(value: unknown): boolean {
 export function isSdkSubagentToolEvent(event: TimelineEvent): boolean {
   return (event.type === "tool.call" || event.type === "tool.result") && isSdkDetailRecord(detailOf(event));
 }
-
-export function hasSdkSubagentToolEvents(events: readonly TimelineEvent[]): boolean {
-  return events.some(isSdkSubagentToolEvent);
-}

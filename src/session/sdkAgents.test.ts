@@ -5,7 +5,7 @@ import { seededDraws } from "../test/seededRandom";
 import { ev } from "../test/timelineEvents";
 import { createListPick } from "../timeline-view/listPick";
 import { SDK_SUBAGENT_KIND } from "../timeline-view/sdkSubagentKind";
-import { hasSdkSubagentToolEvents, isSdkSubagentToolEvent } from "./sdkAgentEvents";
+import { isSdkSubagentToolEvent } from "./sdkAgentEvents";
 import { projectSdkSubagents, SDK_SUBAGENT_ACTIVE_STALE_MS, SDK_SUBAGENT_RECENT_TTL_MS } from "./sdkAgents";
 
 let seq = 0;
@@ -153,7 +153,7 @@ describe("the pick of sub-agent reports", () => {
     const pick = createListPick(isSdkSubagentToolEvent);
     const seen = new Set<boolean>();
     for (const list of listSteps(random, make, 3000)) {
-      const expected = hasSdkSubagentToolEvents(list);
+      const expected = list.some(isSdkSubagentToolEvent);
       seen.add(expected);
       expect(pick(list).items.length > 0).toBe(expected);
     }

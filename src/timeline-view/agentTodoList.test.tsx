@@ -8,7 +8,7 @@ import { type AgentTodosCode, useAgentTodoList } from "./agentTodoList";
 import { createListPick } from "./listPick";
 import type { ReaderEvent } from "./readerEvent";
 import { selectTodoList } from "./todos";
-import { hasTodoToolEvents, isTodoToolEvent } from "./todoTools";
+import { isTodoToolEvent } from "./todoTools";
 
 let seq = 0;
 const call = (tool: string, input: unknown): ReaderEvent => ({
@@ -51,7 +51,7 @@ describe("the check for to-do tools before the list's code is fetched", () => {
     ["other tools and texts", [said("hi"), call("Bash", { command: "ls" }), result("#1 [pending] A")], false],
     ["no events", [], false],
   ])("%s", (_label, events, expected) => {
-    expect(hasTodoToolEvents(events)).toBe(expected);
+    expect(events.some(isTodoToolEvent)).toBe(expected);
     if (!expected) expect(selectTodoList(events)).toBeNull();
     else expect(selectTodoList(events)).not.toBeNull();
   });
@@ -67,7 +67,7 @@ describe("the pick of to-do tools over a changing list", () => {
     const pick = createListPick(isTodoToolEvent);
     const seen = new Set<boolean>();
     for (const list of listSteps(random, make, 3000)) {
-      const expected = hasTodoToolEvents(list);
+      const expected = list.some(isTodoToolEvent);
       seen.add(expected);
       expect(pick(list).items.length > 0).toBe(expected);
     }

@@ -36,8 +36,3 @@ export function isTodoToolEvent(event: ReaderEvent): boolean {
   const name = toolNameOf(event);
   return TODO_TOOL_NAMES.includes(name) || TASK_TOOL_NAMES.includes(name);
 }
-
-/** Whether any event is a call or a result of a to-do or task tool: without one there is no list. */
-export function hasTodoToolEvents(events: readonly ReaderEvent[]): boolean {
-  return events.some(isTodoToolEvent);
-}
