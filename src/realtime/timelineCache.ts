@@ -210,6 +210,27 @@ export function cacheAdmittedEvents(timelines: TimelineStore, admitted: readonly
   }
 }
 
+/**
+ * Merges and stores a settled event that came alone: on a page with a paced frame in that frame, with
+ * the other settled events and the streaming copies that came before it (see `settledInFrame`); at
+ * once without one.
+ */
+export function cacheAdmittedInFrame(timelines: TimelineStore, admitted: AdmittedLiveEvent): void {
+  if (!timelines.streamingSchedule) {
+    cacheAdmittedEvent(timelines, admitted);
+    return;
+  }
+  timelines.settledInFrame.push(admitted);
+  scheduleStreamingFrame(timelines);
+}
+
+/** Merges the settled events held for the frame now (a turn of queued events merges after them). */
+export function flushSettledInFrame(timelines: TimelineStore): void {
+  const held = timelines.settledInFrame;
+  if (held.length === 0) return;
+  cacheAdmittedEvents(timelines, held.splice(0, held.length));
+}
+
 function cacheAdmittedEvent(timelines: TimelineStore, { key, event, contiguous }: AdmittedLiveEvent): void {
   if (shouldDropTimelineEvent(timelines, key, event)) return;
   const events = [event];
@@ -242,6 +263,10 @@ export function bufferStreamingEvent(timelines: TimelineStore, key: string, even
   }
   const held = buffer.get(event.eventId);
   buffer.set(event.eventId, held ? mergeEventVariants(held, event) : event);
+  scheduleStreamingFrame(timelines);
+}
+
+function scheduleStreamingFrame(timelines: TimelineStore): void {
   if (!timelines.streamingFrame)
     timelines.streamingFrame = (timelines.streamingSchedule ?? onNextFrame)(() =>
       flushStreamingEvents(timelines),
@@ -258,6 +283,8 @@ export function dropBufferedEvent(timelines: TimelineStore, key: string, eventId
 export function flushStreamingEvents(timelines: TimelineStore): void {
   timelines.streamingFrame?.();
   timelines.streamingFrame = undefined;
+  // merged at once, a settled event went into the cache ahead of every streaming copy of its frame
+  flushSettledInFrame(timelines);
   if (timelines.streamingBuffers.size === 0) return;
   const buffers = [...timelines.streamingBuffers];
   timelines.streamingBuffers.clear();
@@ -621,6 +648,14 @@ export async function readStoredTimeline(
 
 /** Writes pending snapshots, buffered streaming events and coalesced signals at once. */
 export function flushTimelinePersistence(timelines: TimelineStore): number {
+  // the views' held events first: their merges write the cache the steps below store
+  for (const flush of [...timelines.exitFlushes]) {
+    try {
+      flush();
+    } catch {
+      // one view's failure keeps neither the others' events nor the store's from being written
+    }
+  }
   timelines.signalWriter.flush();
   flushStreamingEvents(timelines);
   flushAllPendingSnapshots(timelines);

@@ -44,11 +44,15 @@ import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transpo
 /** The user messages of a turn that holds none. */
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
 
-/** What a turn of queued events holds back of one key (see `LiveIntake.settledInTurn`). */
+/** What a turn of queued events, or a paced frame, holds back of one key (see `LiveIntake.settledInTurn`). */
 interface InTurn {
   readonly scope: KeyScope<TimelineEvent>;
   readonly events: TimelineEvent[];
   readonly userMessages: TimelineEvent[];
+  /** Held for the frame's live batch (events that came alone), not for the end of a turn. */
+  readonly untilFrame: boolean;
+  /** Takes the held events off the page's exit write and the scope's end (frame-held only). */
+  release?: () => void;
 }
 
 /** What the live intake reads of its view and hands on to its other concerns. */
@@ -107,9 +111,12 @@ export class LiveIntake {
   /**
    * Settled events of the socket's current turn of queued events, in arrival order, merged into the
    * list together when the turn is through: one merge, one cache write and one notification for the
-   * turn instead of one per event. Only events of the scope they arrived in are merged. Beside them,
-   * every user message of the turn, the repeats passed by included: one event at a time, each would
-   * be held (a repeat in the page's cache) when the next one is looked at for repeats and echoes.
+   * turn instead of one per event. Events that come alone on a page with a paced frame are held the
+   * same way until the frame merges the live batch, just ahead of it (the order they were merged in
+   * at once); they are merged and stored too when the page hides or goes away, and stored when their
+   * key's scope ends first. Only events of the scope they arrived in are merged. Beside them, every
+   * user message held, the repeats passed by included: one event at a time, each would be held (a
+   * repeat in the page's cache) when the next one is looked at for repeats and echoes.
    */
   private settledInTurn: InTurn | undefined;
   /** The normalized texts of the user messages looked at for echoes, by event (and the text it was of). */
@@ -278,12 +285,48 @@ export class LiveIntake {
    */
   private turnOf(scope: KeyScope<TimelineEvent>): InTurn | undefined {
     const client = this.view.client;
-    if (!client?.inboundTurnOpen || !client.afterInboundTurn) return undefined;
-    if (this.settledInTurn?.scope !== scope) {
-      this.settledInTurn = { scope, events: [], userMessages: [] };
-      client.afterInboundTurn(() => this.mergeSettledInTurn());
-    }
-    return this.settledInTurn;
+    if (!client?.inboundTurnOpen || !client.afterInboundTurn) return this.frameOf(scope);
+    const held = this.settledInTurn;
+    if (held?.scope === scope && !held.untilFrame) return held;
+    // what came alone before the turn is merged before it
+    if (held?.untilFrame) this.mergeSettledInTurn();
+    const turn: InTurn = { scope, events: [], userMessages: [], untilFrame: false };
+    this.settledInTurn = turn;
+    client.afterInboundTurn(() => this.mergeSettledInTurn());
+    return turn;
+  }
+
+  /**
+   * The held events of `scope` waiting for the paced frame, opened with the first; none on a page
+   * without one or in a background view (it merges at once, as its flushes come late).
+   */
+  private frameOf(scope: KeyScope<TimelineEvent>): InTurn | undefined {
+    const frame = this.view.timelines.streamingSchedule;
+    if (!frame || this.view.isBackgroundView()) return undefined;
+    const held = this.settledInTurn;
+    if (held?.scope === scope && held.untilFrame) return held;
+    if (held) this.mergeSettledInTurn();
+    const timelines = this.view.timelines;
+    const pending: InTurn = { scope, events: [], userMessages: [], untilFrame: true };
+    const exit = () => {
+      if (this.settledInTurn === pending) this.mergeSettledInTurn();
+    };
+    timelines.exitFlushes.add(exit);
+    // the scope's end (a key change, the view gone) stores what it held; its list goes with it
+    const ended = scope.own(() => {
+      timelines.exitFlushes.delete(exit);
+      if (this.settledInTurn !== pending) return;
+      this.settledInTurn = undefined;
+      const kept = filterDroppedEvents(timelines, scope.key, pending.events);
+      if (scope.key && kept.length > 0) persistTimelineEvents(timelines, scope.key, kept);
+    });
+    pending.release = () => {
+      timelines.exitFlushes.delete(exit);
+      ended();
+    };
+    this.settledInTurn = pending;
+    this.scheduleLiveFlush(scope);
+    return pending;
   }
 
   /** The user messages of this turn not merged yet (see `settledInTurn`). */
@@ -370,26 +413,31 @@ export class LiveIntake {
     const scope = c.scope;
     const held = scope.liveBatch.get(event.eventId);
     scope.liveBatch.set(event.eventId, held ? mergeEventVariants(held, event) : event);
-    if (!scope.cancelLiveFlush) {
-      const flush = () => {
-        scope.cancelLiveFlush = undefined;
-        this.flushLiveBatch();
-      };
-      // On a signed-in page the batch is merged in the page's paced frame, as a step ahead of the
-      // readers it notifies: it is drawn in the frame that merges it, once per drawn frame, and that
-      // frame comes on a hidden page too (its short timer). Without a page frame, in idle time.
-      const frame = this.view.timelines.streamingSchedule ?? onIdle;
-      scope.cancelLiveFlush = scope.own(
-        c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : frame(flush),
-      );
-    }
+    this.scheduleLiveFlush(scope);
   }
 
-  /** Merges the settled events the current turn held back, if any (see `settledInTurn`). */
+  private scheduleLiveFlush(scope: KeyScope<TimelineEvent>): void {
+    if (scope.cancelLiveFlush) return;
+    const c = this.view;
+    const flush = () => {
+      scope.cancelLiveFlush = undefined;
+      this.flushLiveBatch();
+    };
+    // On a signed-in page the batch is merged in the page's paced frame, as a step ahead of the
+    // readers it notifies: it is drawn in the frame that merges it, once per drawn frame, and that
+    // frame comes on a hidden page too (its short timer). Without a page frame, in idle time.
+    const frame = this.view.timelines.streamingSchedule ?? onIdle;
+    scope.cancelLiveFlush = scope.own(
+      c.isBackgroundView() ? scheduleBackgroundFlush(flush, c.random) : frame(flush),
+    );
+  }
+
+  /** Merges the settled events the current turn or frame held back, if any (see `settledInTurn`). */
   mergeSettledInTurn(): void {
     const held = this.settledInTurn;
     if (!held) return;
     this.settledInTurn = undefined;
+    held.release?.();
     if (held.scope !== this.view.scope || !held.scope.alive) return;
     // a session made private since the events arrived keeps none of them
     const kept = filterDroppedEvents(this.view.timelines, held.scope.key, held.events);
@@ -414,6 +462,7 @@ export class LiveIntake {
     const scope = c.scope;
     scope.cancelLiveFlush?.();
     scope.cancelLiveFlush = undefined;
+    if (this.settledInTurn?.untilFrame) this.mergeSettledInTurn();
     if (scope.liveBatch.size === 0) return;
     const batch = filterDroppedEvents(this.view.timelines, scope.key, [...scope.liveBatch.values()]);
     scope.liveBatch.clear();

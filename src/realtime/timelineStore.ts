@@ -86,6 +86,14 @@ export class TimelineStore {
   readonly cursors = new Map<string, TimelineCursor>();
   readonly outOfOrder = new Map<string, Set<string>>();
   readonly streamingBuffers = new Map<string, Map<string, TimelineEvent>>();
+  /**
+   * Settled live events that came alone (outside a turn of queued events) on a page with a paced
+   * frame, in arrival order: merged into their caches and stored in the streaming frame, ahead of the
+   * streaming copies, instead of one merge and one write per event.
+   */
+  readonly settledInFrame: Array<{ key: string; event: TimelineEvent; contiguous: boolean }> = [];
+  /** Views' live events held for the frame: merged and stored too when the page hides or goes away. */
+  readonly exitFlushes = new Set<() => void>();
   streamingFrame: (() => void) | undefined;
   /** Schedules the streaming merge; the cache's own next frame when none is given. */
   readonly streamingSchedule: ((callback: () => void) => () => void) | undefined;
@@ -157,6 +165,10 @@ export class TimelineStore {
    */
   dropCached(key: string): void {
     this.streamingBuffers.delete(key);
+    if (this.settledInFrame.some((held) => held.key === key)) {
+      const kept = this.settledInFrame.filter((held) => held.key !== key);
+      this.settledInFrame.splice(0, this.settledInFrame.length, ...kept);
+    }
     this.forgetSnapshot(key);
     this.cached.delete(key);
     this.cursors.delete(key);

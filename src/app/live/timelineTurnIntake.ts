@@ -2,6 +2,8 @@ import {
   type AdmittedLiveEvent,
   admitLiveTimelineEvent,
   cacheAdmittedEvents,
+  cacheAdmittedInFrame,
+  flushSettledInFrame,
 } from "../../realtime/timelineCache";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
 import type { TimelineStore } from "../../realtime/timelineStore";
@@ -10,9 +12,9 @@ import type { AppClient } from "./appClient";
 /**
  * The page cache's intake of live events: each event is admitted in arrival order at once, and the
  * settled events of a turn of queued events are merged into their sessions' caches and stored once the
- * turn is through (outside such a turn, at once), instead of one merge and one write per event. User
- * messages wait with the rest: an open view looks for repeats and echoes of them among what it holds
- * back of the same turn as well as among the cached events.
+ * turn is through, instead of one merge and one write per event; outside such a turn, in the page's
+ * paced frame (see `cacheAdmittedInFrame`). User messages wait with the rest: an open view looks for
+ * repeats and echoes of them among what it holds back as well as among the cached events.
  */
 export function createTurnIntake(timelines: TimelineStore, client: () => AppClient | null) {
   let waiting: AdmittedLiveEvent[] = [];
@@ -26,10 +28,14 @@ export function createTurnIntake(timelines: TimelineStore, client: () => AppClie
     if (!admitted) return;
     const socket = client();
     if (!socket?.inboundTurnOpen || !socket.afterInboundTurn) {
-      cacheAdmittedEvents(timelines, [admitted]);
+      cacheAdmittedInFrame(timelines, admitted);
       return;
     }
-    if (waiting.length === 0) socket.afterInboundTurn(applyWaiting);
+    if (waiting.length === 0) {
+      // what came alone before the turn is merged before it
+      flushSettledInFrame(timelines);
+      socket.afterInboundTurn(applyWaiting);
+    }
     waiting.push(admitted);
   };
 }
