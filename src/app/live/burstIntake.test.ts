@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createShareCancelRegistry } from "../../composer/shareCancel";
 import {
   advanceTimelineCursor,
+  flushTimelinesOnPageExit,
   getCachedTimeline,
   getTimelineCursor,
   outOfOrderIdsOf,
@@ -26,18 +27,39 @@ const OTHER = "vorn_q_brain";
 const keyOf = (session: string) => `${SERVER_ID}:${session}`;
 
 /**
- * The page's intake of live events as the App wires it: the socket client on a scripted socket, the
- * App's message table and an open timeline view of one session. With `oneByOne` the client is seen
- * through a window that never reports a turn of queued events, so every event is merged and stored on
- * its own, as before turns were taken whole; otherwise the turns of a burst are. Without `pageIntake`
- * only the view hears the socket.
+ * How the page takes in events: "one by one" sees the client through a window that never reports a
+ * turn of queued events, on a store without a paced frame, so every event is merged and stored on its
+ * own, as before events were held; "turns" takes the turns of a burst whole; "frames" sees no turn
+ * either but gives the store a paced frame, which the test runs (`frame()`), so the events that come
+ * alone wait for it.
  */
-async function intakePage(oneByOne: boolean, pageIntake = true) {
+type Intake = "one by one" | "turns" | "frames";
+
+/**
+ * The page's intake of live events as the App wires it: the socket client on a scripted socket, the
+ * App's message table and an open timeline view of one session, taken in as `intake` says (a boolean:
+ * one by one, or in turns). Without `pageIntake` only the view hears the socket.
+ */
+async function intakePage(intake: Intake | boolean, pageIntake = true) {
+  const mode: Intake = intake === true ? "one by one" : intake === false ? "turns" : intake;
+  const oneByOne = mode !== "turns";
   vi.useFakeTimers();
   vi.stubGlobal("localStorage", new MemoryStorage());
   vi.stubGlobal("sessionStorage", new MemoryStorage());
   const database = new TimelineEventStore({ indexedDB: () => undefined });
-  const timelines = freshTimelineStore({ database });
+  const paced: Array<() => void> = [];
+  const pacedFrame = (callback: () => void) => {
+    paced.push(callback);
+    return () => {
+      const at = paced.indexOf(callback);
+      if (at >= 0) paced.splice(at, 1);
+    };
+  };
+  /** Runs the paced frame's steps, those its steps ask for included. */
+  const frame = () => {
+    for (let step = paced.shift(); step; step = paced.shift()) step();
+  };
+  const timelines = freshTimelineStore(mode === "frames" ? { database, frame: pacedFrame } : { database });
   const harness = createHarness({ serverId: SERVER_ID });
   const client = harness.client;
   const seen = oneByOne
@@ -95,8 +117,18 @@ async function intakePage(oneByOne: boolean, pageIntake = true) {
     advanceTimelineCursor(timelines, keyOf(session), { epoch: 1, seq: 1000 });
   return {
     receive: (message: unknown) => socket.receive(JSON.stringify(message)),
-    /** Lets the queued turns, the idle flushes and the database writes run out. */
-    settle: () => vi.advanceTimersByTimeAsync(3000),
+    frame,
+    /** Lets the queued turns, the paced frame, the idle flushes and the database writes run out. */
+    async settle() {
+      frame();
+      await vi.advanceTimersByTimeAsync(3000);
+      if (mode !== "frames") return;
+      // what the timers' steps held for the frame, and the writes it asks for
+      frame();
+      await vi.advanceTimersByTimeAsync(3000);
+    },
+    timelines,
+    database,
     async contents() {
       const ordered = <T>(list: readonly T[] | undefined) => [...(list ?? [])];
       const stored = async (session: string) =>
@@ -235,6 +267,41 @@ describe("a burst taken in whole turns against one event at a time", () => {
   );
 });
 
+describe("a burst held for the paced frame against a frame after every event", () => {
+  // A frame after every event merges what each event brings before the next one comes, as a merge at
+  // once would; frames between runs of events merge the runs whole.
+  it.each(
+    [1, 7, 77, 4242, 90210, 261330].flatMap((seed) =>
+      [true, false].map((pageIntake) => ({ seed, pageIntake })),
+    ),
+  )(
+    "seed $seed (page intake: $pageIntake): the same view, caches, stored rows, stream positions and gaps",
+    async ({ seed, pageIntake }) => {
+      const results = [];
+      for (const frameShare of [1, 0.3, 0.05]) {
+        const draw = seededDraws(seed);
+        const frames = burst(draw, 600);
+        // where the paced frame comes among the events, drawn apart from the pauses
+        const paced = seededDraws(seed + 1);
+        const page = await intakePage("frames", pageIntake);
+        for (const frame of frames) {
+          page.receive(frame);
+          if (paced.next() < frameShare) page.frame();
+          if (draw.next() < 0.02) await vi.advanceTimersByTimeAsync(0);
+        }
+        await page.settle();
+        results.push(await page.contents());
+        page.dispose();
+      }
+      const [eachEvent, some, few] = results;
+      expect(eachEvent?.view.length).toBeGreaterThan(50);
+      expect(eachEvent?.stored[0]?.length).toBeGreaterThan(50);
+      expect(some).toEqual(eachEvent);
+      expect(few).toEqual(eachEvent);
+    },
+  );
+});
+
 describe("an assistant text that echoes the user's message", () => {
   it.each([
     ["one event at a time", true],
@@ -307,16 +374,17 @@ describe("a user message and what repeats or echoes it, in one turn of queued ev
     "$name, as one event at a time (page intake: $pageIntake)",
     async (c) => {
       const results = [];
-      for (const oneByOne of [true, false]) {
-        const page = await intakePage(oneByOne, c.pageIntake);
+      for (const intake of ["one by one", "turns", "frames"] as const) {
+        const page = await intakePage(intake, c.pageIntake);
         page.receive(lead);
         for (const [i, [id, type, text]] of c.after.entries()) page.receive(event(1002 + i, id, type, text));
         await page.settle();
         results.push(await page.contents());
         page.dispose();
       }
-      const [single, batched] = results;
+      const [single, batched, framed] = results;
       expect(batched).toEqual(single);
+      expect(framed).toEqual(single);
       if (!c.pageIntake || c.echo) expect(shown(batched?.view ?? [])).toEqual(c.expected);
     },
   );
@@ -326,8 +394,9 @@ describe("a pending message the agent's context names by a user message of the s
   it.each([
     ["one event at a time", true],
     ["in whole turns", false],
-  ])("gives way to that message, taken %s", async (_name, oneByOne) => {
-    const page = await intakePage(oneByOne);
+    ["held for the paced frame", "frames"],
+  ] as const)("gives way to that message, taken %s", async (_name, intake) => {
+    const page = await intakePage(intake);
     page.view.addOptimisticUserMessage("deploy it", "cmd-9");
     const ts = Date.now();
     const base = { sessionId: OPEN, epoch: 1, ts };
@@ -358,6 +427,49 @@ describe("a pending message the agent's context names by a user message of the s
     await page.settle();
     const users = (await page.contents()).view.filter((event) => event.type === "user.message");
     expect(users.map((event) => event.eventId)).toEqual(["u-real"]);
+    page.dispose();
+  });
+});
+
+describe("settled events held for the paced frame", () => {
+  const ts = 1_700_000_000_000;
+  const event = (seq: number, eventId: string, type: string, text: string) => ({
+    type: "timeline.event",
+    event: { sessionId: OPEN, epoch: 1, seq, ts: ts + seq * 100, eventId, type, payload: { text } },
+  });
+  const ids = (list: ReadonlyArray<{ eventId: string }> | undefined) => (list ?? []).map((e) => e.eventId);
+  const held = ["u-1", "a-1"];
+
+  it.each(
+    (["the page hides", "the page goes away", "the chat closes"] as const).flatMap((exit) =>
+      [true, false].map((pageIntake) => ({ exit, pageIntake })),
+    ),
+  )("are stored when $exit before the frame (page intake: $pageIntake)", async ({ exit, pageIntake }) => {
+    const page = await intakePage("frames", pageIntake);
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" }) as unknown as Document;
+    const win = new EventTarget() as unknown as Window;
+    const stopExit = flushTimelinesOnPageExit(page.timelines, doc, win);
+    page.receive(event(1001, "st-lead", "memory.context", ""));
+    page.receive(event(1002, "u-1", "user.message", "run the tests"));
+    page.receive(event(1003, "a-1", "assistant.text", "done"));
+    await vi.advanceTimersByTimeAsync(100);
+    // delivered, not merged: the frame has not come
+    const before = await page.contents();
+    expect(ids(before.stored[0]).filter((id) => held.includes(id))).toEqual([]);
+    expect(ids(before.view).filter((id) => held.includes(id))).toEqual([]);
+
+    if (exit === "the page hides") {
+      (doc as { visibilityState: string }).visibilityState = "hidden";
+      doc.dispatchEvent(new Event("visibilitychange"));
+    } else if (exit === "the page goes away") win.dispatchEvent(new Event("pagehide"));
+    else page.view.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+
+    const after = await page.contents();
+    expect(ids(after.stored[0]).filter((id) => held.includes(id)).sort()).toEqual(["a-1", "u-1"]);
+    // a page that hides or goes away merges them too, as the frame would have
+    if (exit !== "the chat closes") expect(ids(after.view).filter((id) => held.includes(id))).toEqual(held);
+    stopExit();
     page.dispose();
   });
 });
