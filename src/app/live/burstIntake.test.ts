@@ -466,7 +466,11 @@ describe("settled events held for the paced frame", () => {
     await vi.advanceTimersByTimeAsync(100);
 
     const after = await page.contents();
-    expect(ids(after.stored[0]).filter((id) => held.includes(id)).sort()).toEqual(["a-1", "u-1"]);
+    expect(
+      ids(after.stored[0])
+        .filter((id) => held.includes(id))
+        .sort(),
+    ).toEqual(["a-1", "u-1"]);
     // a page that hides or goes away merges them too, as the frame would have
     if (exit !== "the chat closes") expect(ids(after.view).filter((id) => held.includes(id))).toEqual(held);
     stopExit();
