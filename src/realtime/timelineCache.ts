@@ -646,7 +646,10 @@ export async function readStoredTimeline(
   return result;
 }
 
-/** Writes pending snapshots, buffered streaming events and coalesced signals at once. */
+/**
+ * Writes pending snapshots, the live events held for the paced frame (the views' and the store's),
+ * buffered streaming events and coalesced signals at once.
+ */
 export function flushTimelinePersistence(timelines: TimelineStore): number {
   // the views' held events first: their merges write the cache the steps below store
   for (const flush of [...timelines.exitFlushes]) {
@@ -708,8 +711,8 @@ function maxDefined(a: number | undefined, b: number | undefined): number | unde
 }
 
 /**
- * Writes what the store holds back (pending snapshots, the streaming frame, coalesced summaries) when
- * the page hides or goes away. Gives the remover of its listeners.
+ * Writes what the store holds back (pending snapshots, the events held for the streaming frame,
+ * coalesced summaries) when the page hides or goes away. Gives the remover of its listeners.
  */
 export function flushTimelinesOnPageExit(
   timelines: TimelineStore,
