@@ -306,29 +306,33 @@ describe("an assistant text that echoes the user's message", () => {
   it.each([
     ["one event at a time", true],
     ["in whole turns", false],
-  ])("stays hidden in the open chat, the cache and the stored rows, taken %s", async (_name, oneByOne) => {
-    const page = await intakePage(oneByOne);
-    const ts = 1_700_000_000_000;
-    const user = { sessionId: OPEN, epoch: 1, seq: 1001, ts, eventId: "u-echo", type: "user.message" };
-    page.receive({ type: "timeline.event", event: { ...user, payload: { text: "run the tests" } } });
-    page.receive({
-      type: "timeline.event",
-      event: {
-        ...user,
-        seq: 1002,
-        ts: ts + 200,
-        eventId: "a-echo",
-        type: "assistant.text",
-        payload: { text: "❯ run the tests" },
-      },
-    });
-    await page.settle();
-    const { view, cache, stored } = await page.contents();
-    const echoIn = (list: readonly { eventId: string; hidden?: boolean }[] | undefined) =>
-      list?.find((event) => event.eventId === "a-echo")?.hidden;
-    expect([echoIn(view), echoIn(cache[0]), echoIn(stored[0])]).toEqual([true, true, true]);
-    page.dispose();
-  });
+    ["held for the paced frame", "frames"],
+  ] as const)(
+    "stays hidden in the open chat, the cache and the stored rows, taken %s",
+    async (_name, intake) => {
+      const page = await intakePage(intake);
+      const ts = 1_700_000_000_000;
+      const user = { sessionId: OPEN, epoch: 1, seq: 1001, ts, eventId: "u-echo", type: "user.message" };
+      page.receive({ type: "timeline.event", event: { ...user, payload: { text: "run the tests" } } });
+      page.receive({
+        type: "timeline.event",
+        event: {
+          ...user,
+          seq: 1002,
+          ts: ts + 200,
+          eventId: "a-echo",
+          type: "assistant.text",
+          payload: { text: "❯ run the tests" },
+        },
+      });
+      await page.settle();
+      const { view, cache, stored } = await page.contents();
+      const echoIn = (list: readonly { eventId: string; hidden?: boolean }[] | undefined) =>
+        list?.find((event) => event.eventId === "a-echo")?.hidden;
+      expect([echoIn(view), echoIn(cache[0]), echoIn(stored[0])]).toEqual([true, true, true]);
+      page.dispose();
+    },
+  );
 });
 
 describe("a user message and what repeats or echoes it, in one turn of queued events", () => {
