@@ -1,4 +1,5 @@
 /** The renderer of one event item, chosen by event type; user messages are drawn here too. */
+import type { VNode } from "preact";
 import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
@@ -29,6 +30,31 @@ export interface ChatEventItemProps {
   isPendingAskQuestion?: boolean;
   answeredText?: string;
   onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
+}
+
+/**
+ * The row of a tool call or result drawn in place, keyed by its event, for a parent whose own render
+ * already follows the events (a tool group): a group mounting two rows then makes two components
+ * rather than six. Any other event, and a call that puts a question, is the event item itself.
+ */
+export function toolEventRow(props: ChatEventItemProps): VNode {
+  const { event, visible = true, handlers } = props;
+  const key = event.eventId;
+  if (event.type === "tool.result") return <ToolResultRow key={key} event={event} handlers={handlers} />;
+  if (event.type === "tool.call" && !isAskQuestionToolName(event.payload.tool)) {
+    const { toolName, toolInput } = mergedToolNameAndInput(event);
+    return (
+      <ToolCallRow
+        key={key}
+        event={event}
+        visible={visible}
+        toolName={toolName}
+        toolInput={toolInput}
+        handlers={handlers}
+      />
+    );
+  }
+  return <ChatEventItem key={key} {...props} />;
 }
 
 export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemProps) {
