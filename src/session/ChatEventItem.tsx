@@ -33,35 +33,17 @@ export interface ChatEventItemProps {
 }
 
 /**
- * The row of a tool call or result drawn in place, keyed by its event, for a parent whose own render
- * already follows the events (a tool group): a group mounting two rows then makes two components
- * rather than six. Any other event, and a call that puts a question, is the event item itself.
+ * What an event item draws, keyed by `key` when given, for a parent whose own render already follows
+ * its events (a chat row, a tool group): drawn in place, a row mounts without the two components of
+ * the memoised item around it. Uses no hooks, so drawing it in a parent's render is the same as
+ * drawing the item.
  */
-export function toolEventRow(props: ChatEventItemProps): VNode {
-  const { event, visible = true, handlers } = props;
-  const key = event.eventId;
-  if (event.type === "tool.result") return <ToolResultRow key={key} event={event} handlers={handlers} />;
-  if (event.type === "tool.call" && !isAskQuestionToolName(event.payload.tool)) {
-    const { toolName, toolInput } = mergedToolNameAndInput(event);
-    return (
-      <ToolCallRow
-        key={key}
-        event={event}
-        visible={visible}
-        toolName={toolName}
-        toolInput={toolInput}
-        handlers={handlers}
-      />
-    );
-  }
-  return <ChatEventItem key={key} {...props} />;
-}
-
-export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemProps) {
+export function eventItemElement(props: ChatEventItemProps, key?: string): VNode | null {
   const { event, visible = true, handlers } = props;
   const payload = event.payload;
   const ask = (questions?: ReturnType<typeof extractAskQuestions>, toolUseId?: string) => (
     <AskQuestionTimelineCard
+      key={key}
       event={event}
       showTime={props.showTime}
       isPending={props.isPendingAskQuestion}
@@ -75,6 +57,7 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
     case "user.message":
       return (
         <UserMessage
+          key={key}
           event={event}
           visible={visible}
           sessionName={props.sessionName}
@@ -92,6 +75,7 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
       }
       return (
         <ToolCallRow
+          key={key}
           event={event}
           visible={visible}
           toolName={toolName}
@@ -101,16 +85,17 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
       );
     }
     case "tool.result":
-      return <ToolResultRow event={event} handlers={handlers} />;
+      return <ToolResultRow key={key} event={event} handlers={handlers} />;
     case "ask.question":
       return ask();
     case "peer_audit.result":
-      return <PeerAuditResultCard event={event} handlers={handlers} />;
+      return <PeerAuditResultCard key={key} event={event} handlers={handlers} />;
     case "delegation.reply":
-      return <DelegationReplyEventCard event={event} handlers={handlers} />;
+      return <DelegationReplyEventCard key={key} event={event} handlers={handlers} />;
     case "task_pair.event":
       return (
         <TaskPairNoticeCard
+          key={key}
           eventId={event.eventId}
           payload={payload}
           ts={event.ts}
@@ -118,16 +103,21 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
         />
       );
     case "session.state":
-      return <SessionStateLine event={event} />;
+      return <SessionStateLine key={key} event={event} />;
     case "mode.state":
-      return <ModeLine event={event} />;
+      return <ModeLine key={key} event={event} />;
     case "terminal.snapshot":
-      return <TerminalSnapshotToggle event={event} />;
+      return <TerminalSnapshotToggle key={key} event={event} />;
     case "memory.context":
-      return <MemoryContextCard event={event} />;
+      return <MemoryContextCard key={key} event={event} />;
     case "file.change":
-      return <FileChangeCard event={event} onOpenFile={props.onFileChangeOpen} />;
+      return <FileChangeCard key={key} event={event} onOpenFile={props.onFileChangeOpen} />;
     default:
       return null;
   }
+}
+
+/** One event's renderer, drawn again only when what it is handed changes. */
+export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemProps) {
+  return eventItemElement(props);
 });

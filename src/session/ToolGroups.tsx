@@ -7,7 +7,7 @@ import { useDomId } from "../kit/domId";
 import { useFormatterCache } from "../kit/formatterCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { clipCollapsedText } from "../timeline-view/markdownLexer";
-import { ChatEventItem, toolEventRow } from "./ChatEventItem";
+import { ChatEventItem, eventItemElement } from "./ChatEventItem";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { formatEventTime } from "./chatUtils";
 import type { ToolPeekPopoverProps } from "./ToolPeekPopover";
@@ -39,7 +39,7 @@ export function ToolCallGroup({ events, visible = true, handlers, serverId }: To
   const last = events.length > 1 ? events[events.length - 1] : undefined;
   const middle = events.slice(1, -1);
   const item = (event: TimelineEvent, showTime?: boolean) =>
-    toolEventRow({ event, visible, handlers, serverId, showTime });
+    eventItemElement({ event, visible, handlers, serverId, showTime }, event.eventId);
   return (
     <div class="chat-tool-group">
       {item(first)}
