@@ -5,19 +5,20 @@ import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { useFormatterCache } from "../kit/formatterCache";
 import { memo } from "../kit/memo";
-import { staticIcon } from "../kit/staticIcon";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
 import type { ChatLinkHandlers } from "./chatLinks";
+import { clonedIcon } from "./clonedIcon";
 import { eventTimeLabel, hasSpeakableText } from "./MessageParts";
 import { DelegationDispatchCard, TaskPairNoticeCard } from "./onDemandParts";
 import type { ExecutionState } from "./timelineItem";
 
-const SPEAK_ICON = staticIcon(Volume2, { class: "icon-sm", size: 14, "aria-hidden": "true" });
-const STOP_ICON = staticIcon(Square, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+// Each assistant row holds one: copied in rather than drawn, it costs a mount no renderer work.
+const SPEAK_ICON = clonedIcon(Volume2, { class: "icon-sm", size: 14, "aria-hidden": "true" });
+const STOP_ICON = clonedIcon(Square, { class: "icon-sm", size: 14, "aria-hidden": "true" });
 
 export interface AssistantMessageProps {
   eventId?: string;
@@ -109,9 +110,8 @@ export const AssistantMessage = memo(function AssistantMessage(props: AssistantM
                 event.stopPropagation();
                 props.onToggleSpeak?.(eventId, display);
               }}
-            >
-              {props.ttsSpeaking ? STOP_ICON : SPEAK_ICON}
-            </button>
+              ref={props.ttsSpeaking ? STOP_ICON : SPEAK_ICON}
+            />
           )}
         </div>
       )}

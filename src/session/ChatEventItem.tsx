@@ -1,4 +1,5 @@
 /** The renderer of one event item, chosen by event type; user messages are drawn here too. */
+import type { VNode } from "preact";
 import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf, extractAskQuestions, isAskQuestionToolName } from "../timeline-view/askQuestions";
@@ -31,11 +32,18 @@ export interface ChatEventItemProps {
   onAskAnswer?: (toolUseId: string, answerText: string) => boolean | undefined;
 }
 
-export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemProps) {
+/**
+ * What an event item draws, keyed by `key` when given, for a parent whose own render already follows
+ * its events (a chat row, a tool group): drawn in place, a row mounts without the two components of
+ * the memoised item around it. Uses no hooks, so drawing it in a parent's render is the same as
+ * drawing the item.
+ */
+export function eventItemElement(props: ChatEventItemProps, key?: string): VNode | null {
   const { event, visible = true, handlers } = props;
   const payload = event.payload;
   const ask = (questions?: ReturnType<typeof extractAskQuestions>, toolUseId?: string) => (
     <AskQuestionTimelineCard
+      key={key}
       event={event}
       showTime={props.showTime}
       isPending={props.isPendingAskQuestion}
@@ -49,6 +57,7 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
     case "user.message":
       return (
         <UserMessage
+          key={key}
           event={event}
           visible={visible}
           sessionName={props.sessionName}
@@ -66,6 +75,7 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
       }
       return (
         <ToolCallRow
+          key={key}
           event={event}
           visible={visible}
           toolName={toolName}
@@ -75,16 +85,17 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
       );
     }
     case "tool.result":
-      return <ToolResultRow event={event} handlers={handlers} />;
+      return <ToolResultRow key={key} event={event} handlers={handlers} />;
     case "ask.question":
       return ask();
     case "peer_audit.result":
-      return <PeerAuditResultCard event={event} handlers={handlers} />;
+      return <PeerAuditResultCard key={key} event={event} handlers={handlers} />;
     case "delegation.reply":
-      return <DelegationReplyEventCard event={event} handlers={handlers} />;
+      return <DelegationReplyEventCard key={key} event={event} handlers={handlers} />;
     case "task_pair.event":
       return (
         <TaskPairNoticeCard
+          key={key}
           eventId={event.eventId}
           payload={payload}
           ts={event.ts}
@@ -92,16 +103,21 @@ export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemPro
         />
       );
     case "session.state":
-      return <SessionStateLine event={event} />;
+      return <SessionStateLine key={key} event={event} />;
     case "mode.state":
-      return <ModeLine event={event} />;
+      return <ModeLine key={key} event={event} />;
     case "terminal.snapshot":
-      return <TerminalSnapshotToggle event={event} />;
+      return <TerminalSnapshotToggle key={key} event={event} />;
     case "memory.context":
-      return <MemoryContextCard event={event} />;
+      return <MemoryContextCard key={key} event={event} />;
     case "file.change":
-      return <FileChangeCard event={event} onOpenFile={props.onFileChangeOpen} />;
+      return <FileChangeCard key={key} event={event} onOpenFile={props.onFileChangeOpen} />;
     default:
       return null;
   }
+}
+
+/** One event's renderer, drawn again only when what it is handed changes. */
+export const ChatEventItem = memo(function ChatEventItem(props: ChatEventItemProps) {
+  return eventItemElement(props);
 });

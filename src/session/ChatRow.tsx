@@ -8,7 +8,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
 import { AssistantMessage } from "./AssistantMessage";
-import { ChatEventItem } from "./ChatEventItem";
+import { eventItemElement } from "./ChatEventItem";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { SupervisionStatusRunRow } from "./SupervisionStatusRunRow";
 import { ToolActivitySummary, ToolCallGroup } from "./ToolGroups";
@@ -93,26 +93,28 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
         />
       );
     case "event": {
-      const one = (event: TimelineEvent) => (
-        <ChatEventItem
-          key={event.eventId}
-          event={event}
-          visible={visible}
-          sessionName={props.sessionName}
-          sessions={props.sessions}
-          serverId={props.serverId}
-          onResendFailed={props.onResendFailed}
-          handlers={props.handlers}
-          onFileChangeOpen={props.onFileChangeOpen}
-          onAskAnswer={props.onAskAnswer}
-          answeredText={props.answers?.[event.eventId] ?? props.answers?.[askToolUseIdOf(event)]}
-        />
-      );
+      // Drawn in place: the row is memoised on the same props, and redraws with its item.
+      const one = (event: TimelineEvent, key?: string) =>
+        eventItemElement(
+          {
+            event,
+            visible,
+            sessionName: props.sessionName,
+            sessions: props.sessions,
+            serverId: props.serverId,
+            onResendFailed: props.onResendFailed,
+            handlers: props.handlers,
+            onFileChangeOpen: props.onFileChangeOpen,
+            onAskAnswer: props.onAskAnswer,
+            answeredText: props.answers?.[event.eventId] ?? props.answers?.[askToolUseIdOf(event)],
+          },
+          key,
+        );
       if (!item.linkedEvents?.length) return one(item.event);
       return (
         <div class="chat-linked-event-group">
-          {one(item.event)}
-          {item.linkedEvents.map(one)}
+          {one(item.event, item.event.eventId)}
+          {item.linkedEvents.map((event) => one(event, event.eventId))}
         </div>
       );
     }

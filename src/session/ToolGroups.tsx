@@ -7,7 +7,7 @@ import { useDomId } from "../kit/domId";
 import { useFormatterCache } from "../kit/formatterCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { clipCollapsedText } from "../timeline-view/markdownLexer";
-import { ChatEventItem } from "./ChatEventItem";
+import { ChatEventItem, eventItemElement } from "./ChatEventItem";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { formatEventTime } from "./chatUtils";
 import type { ToolPeekPopoverProps } from "./ToolPeekPopover";
@@ -38,16 +38,8 @@ export function ToolCallGroup({ events, visible = true, handlers, serverId }: To
   const first = events[0]!;
   const last = events.length > 1 ? events[events.length - 1] : undefined;
   const middle = events.slice(1, -1);
-  const item = (event: TimelineEvent, showTime?: boolean) => (
-    <ChatEventItem
-      key={event.eventId}
-      event={event}
-      visible={visible}
-      handlers={handlers}
-      serverId={serverId}
-      showTime={showTime}
-    />
-  );
+  const item = (event: TimelineEvent, showTime?: boolean) =>
+    eventItemElement({ event, visible, handlers, serverId, showTime }, event.eventId);
   return (
     <div class="chat-tool-group">
       {item(first)}

@@ -34,9 +34,32 @@ export function useChatRowRenderer(props: ChatViewProps, list: ChatList, reading
     liveAssignmentStatuses: assignmentStatuses,
   });
   return useMemo(() => {
-    const { sessions, ...rest } = rows;
-    return (item: TimelineItem) => (
-      <ChatRow item={item} {...rest} sessions={rowShowsSessions(item) ? sessions : undefined} />
-    );
+    const {
+      sessions,
+      speakingId,
+      onToggleSpeak,
+      chatFontSize,
+      chatFontFamily,
+      liveAssignmentStatuses,
+      ...rest
+    } = rows;
+    // Each row is handed only what its kind shows, so that reading a reply aloud or a font change
+    // draws the rows that show it and leaves the others as they are.
+    return (item: TimelineItem) => {
+      const reply = item.type === "assistant-block";
+      const activity = item.type === "tool-activity";
+      return (
+        <ChatRow
+          item={item}
+          {...rest}
+          sessions={rowShowsSessions(item) ? sessions : undefined}
+          speakingId={reply ? speakingId : undefined}
+          onToggleSpeak={reply ? onToggleSpeak : undefined}
+          liveAssignmentStatuses={reply ? liveAssignmentStatuses : undefined}
+          chatFontSize={activity ? chatFontSize : undefined}
+          chatFontFamily={activity ? chatFontFamily : undefined}
+        />
+      );
+    };
   }, [rows]);
 }

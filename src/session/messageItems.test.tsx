@@ -115,6 +115,18 @@ describe("assistant message", () => {
     expect(screen.queryByRole("button", { name: t("chat.tts_speak") }) !== null).toBe(shown);
   });
 
+  it("its read-aloud button shows the speak icon, the stop icon while it is read, and keeps the button", () => {
+    const { rerender } = render(
+      <AssistantMessage eventId="a1" text="Hi there" ts={5} onToggleSpeak={speak} />,
+    );
+    const button = screen.getByRole("button", { name: t("chat.tts_speak") });
+    expect(button.querySelector("svg.lucide-volume-2")).not.toBeNull();
+    rerender(<AssistantMessage eventId="a1" text="Hi there" ts={5} onToggleSpeak={speak} ttsSpeaking />);
+    expect(screen.getByRole("button", { name: t("chat.tts_stop") })).toBe(button);
+    expect(button.querySelectorAll("svg")).toHaveLength(1);
+    expect(button.querySelector("svg.lucide-square")).not.toBeNull();
+  });
+
   it("a waiting block without text shows only the chip", () => {
     const { container } = render(
       <AssistantMessage eventId="a1" text="" executionState="waiting" ts={5} onToggleSpeak={speak} />,

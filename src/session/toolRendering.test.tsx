@@ -242,6 +242,21 @@ describe("ToolCallGroup", () => {
     }
   });
 
+  it("a row's open detail stays with its call: the call that becomes the last row as the group grows starts folded", () => {
+    const { container, rerender } = render(<ToolCallGroup events={[merged("a"), merged("b")]} />);
+    const open = () =>
+      [...container.querySelectorAll(".chat-tool-fold.is-expanded .chat-tool-input")].map((node) =>
+        node.textContent?.trim(),
+      );
+    fireEvent.click(container.querySelectorAll<HTMLElement>(".chat-tool-toggle")[1]!);
+    expect(open()).toEqual(["cmd b"]);
+    rerender(<ToolCallGroup events={[merged("a"), merged("b"), merged("c")]} />);
+    expect(
+      [...container.querySelectorAll(".chat-tool-input")].map((node) => node.textContent?.trim()),
+    ).toEqual(["cmd a", "cmd c"]);
+    expect(open()).toEqual([]);
+  });
+
   it("a group of two has no more button", () => {
     render(<ToolCallGroup events={[merged("a"), merged("b")]} />);
     expect(screen.queryByText(t("chat.tool_group_more", { count: 0 }))).toBeNull();
