@@ -1,0 +1,285 @@
+import { dirname, resolve } from "node:path";
+import type { Plugin, Rollup } from "vite";
+
+type ModuleInfo = Rollup.ModuleInfo;
+type InfoOf = (id: string) => ModuleInfo | null;
+
+/**
+ * The chunks of what the signed-in page fetches before a transport session's chat is drawn, cut from
+ * the module graph. Every module the shell's sources import statically (transitively) is fetched
+ * before the chat shows, so it costs nothing later that several of them are one file, and gzip packs
+ * one file better than ten. Such a module is placed by who else fetches it: the pages the first
+ * screen opens without the shell (the document pages, the remote desktop pages, …) and what those
+ * pages fetch on demand. Each of these fetches, when it runs, only the modules it lacks; modules
+ * lacked by the same set of them share a chunk, so that none of them fetches a module it would not
+ * fetch anyway. The modules none of them fetches are the shell's own chunk. Small such chunks whose
+ * imports stay within themselves go into one: fetching it costs one of them a few KiB at most, and
+ * it keeps the shell's list of files (which the first screen carries) short.
+ *
+ * Left out (placed by the bundler or by the groups before): what the first screen loads, the
+ * catalogues and their slices (one chunk per language, as the language asks), and the sources
+ * `keepOwn` names with their own imports (the layout's sheet, which cascades ahead of the shell's
+ * sheets only as a file of its own).
+ */
+export interface ShellChunks {
+  plugin: Plugin;
+  /** The chunk a module joins, or null for one placed otherwise. */
+  groupOf(moduleId: string): string | null;
+}
+
+export function shellChunks(sources: readonly string[], keepOwn: readonly string[]): ShellChunks {
+  let root = process.cwd();
+  // One plan per build, made once the module graph is complete and read while the chunks are cut.
+  let plan = new Map<string, string>();
+  return {
+    plugin: {
+      name: "velmora-shell-chunks",
+      apply: "build",
+      configResolved(config) {
+        root = config.root;
+      },
+      buildStart() {
+        plan = new Map();
+      },
+      buildEnd(error) {
+        if (error) return;
+        plan = planShellChunks([...this.getModuleIds()], (id) => this.getModuleInfo(id), {
+          sources: sources.map((source) => resolve(root, source)),
+          keepOwn: keepOwn.map((source) => resolve(root, source)),
+        });
+      },
+    },
+    groupOf: (moduleId) => plan.get(moduleId) ?? null,
+  };
+}
+
+/** Catalogues and their slices, which load per language. */
+const CATALOGUE = /\/src\/locales\/[^/]+\/(index\.ts(\?.*)?|[^/]+\.json)$/;
+/** Below this much code (as transformed, before minifying) a chunk of the shell's joins the small parts. */
+const SMALL_CHUNK_CHARS = 16_000;
+/** The shell's own chunk keeps the name the browser tests and the benchmarks know it by. */
+const SHELL_CHUNK = "SignedInShell";
+const SMALL_PARTS_CHUNK = "shell-parts";
+
+interface PlanInput {
+  sources: string[];
+  keepOwn: string[];
+}
+
+function planShellChunks(
+  ids: string[],
+  infoOf: InfoOf,
+  { sources, keepOwn }: PlanInput,
+): Map<string, string> {
+  const graph = moduleGraph(infoOf);
+  const entries = ids.filter((id) => infoOf(id)?.isEntry);
+  const firstScreen = graph.reach(entries);
+  const shell = graph.reach(sources);
+  const left = new Set([...firstScreen, ...keepOwn, ...keepOwn.flatMap(graph.staticDeps)]);
+  const placed = [...shell].filter((id) => !left.has(id) && !CATALOGUE.test(id));
+  const fetchersOf = fetchersOutsideShell(graph, infoOf, entries, firstScreen, new Set(sources));
+
+  const byFetchers = new Map<string, string[]>();
+  for (const id of placed) {
+    const key = fetchersOf(id).join("+");
+    byFetchers.set(key, [...(byFetchers.get(key) ?? []), id]);
+  }
+  const size = (members: string[]) =>
+    members.reduce((total, id) => total + (infoOf(id)?.code?.length ?? 0), 0);
+  const parts = new Set<string>();
+  for (const [key, members] of byFetchers) {
+    if (key !== "" && size(members) < SMALL_CHUNK_CHARS) for (const id of members) parts.add(id);
+  }
+  // The small parts take no module that imports one of the shell's other chunks: a page fetching
+  // them would fetch that chunk too.
+  const placedSet = new Set(placed);
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const id of parts) {
+      if (graph.staticDeps(id).some((dep) => placedSet.has(dep) && !parts.has(dep))) {
+        parts.delete(id);
+        changed = true;
+      }
+    }
+  }
+  const plan = new Map<string, string>();
+  let count = 0;
+  for (const [key, members] of byFetchers) {
+    const name = key === "" ? SHELL_CHUNK : `shell-${++count}`;
+    for (const id of members) plan.set(id, parts.has(id) ? SMALL_PARTS_CHUNK : name);
+  }
+  return plan;
+}
+
+interface ModuleGraph {
+  staticDeps(id: string): string[];
+  reach(starts: Iterable<string>, options?: { dynamic?: boolean; stop?: Set<string> }): Set<string>;
+}
+
+function moduleGraph(infoOf: InfoOf): ModuleGraph {
+  const staticDeps = staticImports(infoOf);
+  return {
+    staticDeps,
+    reach(starts, { dynamic = false, stop = new Set<string>() } = {}) {
+      const seen = new Set<string>();
+      const pending = [...starts];
+      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+        if (seen.has(id) || stop.has(id)) continue;
+        const info = infoOf(id);
+        if (!info) continue;
+        seen.add(id);
+        pending.push(...staticDeps(id));
+        if (dynamic) pending.push(...info.dynamicallyImportedIds);
+      }
+      return seen;
+    },
+  };
+}
+
+/**
+ * Who, of what runs without the shell, fetches a module when it starts: each lazy chunk asked for
+ * without the shell fetches the modules it imports statically, less those loaded whenever it starts
+ * (what every way to it has loaded before: a chunk is asked for by modules that run only once one of
+ * the chunks holding them is in). The first screen is where every way starts.
+ */
+function fetchersOutsideShell(
+  graph: ModuleGraph,
+  infoOf: InfoOf,
+  entries: string[],
+  firstScreen: Set<string>,
+  shellSources: Set<string>,
+): (id: string) => string[] {
+  const shellLoads = new Set(
+    [...firstScreen]
+      .flatMap((id) => infoOf(id)?.dynamicallyImportedIds ?? [])
+      .filter((id) => shellSources.has(id)),
+  );
+  const withoutShell = graph.reach(entries, { dynamic: true, stop: shellLoads });
+  const units = new Map<string, Set<string>>([["", firstScreen]]);
+  for (const id of withoutShell) {
+    for (const loaded of infoOf(id)?.dynamicallyImportedIds ?? []) {
+      if (!shellLoads.has(loaded) && !units.has(loaded)) units.set(loaded, graph.reach([loaded]));
+    }
+  }
+  const unitsOf = new Map<string, string[]>();
+  for (const [unit, modules] of units) {
+    for (const id of modules) {
+      const holders = unitsOf.get(id);
+      if (holders) holders.push(unit);
+      else unitsOf.set(id, [unit]);
+    }
+  }
+  // Unknown (anything) until a way to the unit is known; narrowed until no unit changes.
+  const before = new Map<string, Set<string> | undefined>([["", new Set()]]);
+  const loadedWith = (id: string) =>
+    intersect((unitsOf.get(id) ?? []).map((unit) => union(units.get(unit), before.get(unit))));
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const unit of units.keys()) {
+      if (unit === "") continue;
+      const importers = (infoOf(unit)?.dynamicImporters ?? []).filter((id) => withoutShell.has(id));
+      const next = intersect(importers.map(loadedWith));
+      if (!next || sameSet(next, before.get(unit))) continue;
+      before.set(unit, next);
+      changed = true;
+    }
+  }
+  return (id) => (unitsOf.get(id) ?? []).filter((unit) => !before.get(unit)?.has(id)).sort();
+}
+
+/**
+ * A module's static imports, with an import from a re-export-only module (a library's index of
+ * icons) narrowed to the modules that re-export the names imported: the bundler links those
+ * directly, and the index's other thousand modules stay out.
+ */
+function staticImports(infoOf: InfoOf): (id: string) => string[] {
+  const indexes = new Map<string, Map<string, string> | null>();
+  const indexOf = (id: string): Map<string, string> | null => {
+    if (!indexes.has(id)) indexes.set(id, reexportIndex(id, infoOf(id)?.code ?? ""));
+    return indexes.get(id) ?? null;
+  };
+  return (id) => {
+    const info = infoOf(id);
+    if (!info) return [];
+    return info.importedIds.flatMap((imported) => {
+      const index = indexOf(imported);
+      const names = index && namesImportedFrom(info.code ?? "", imported);
+      if (!index || !names) return [imported];
+      const targets = names.map((name) => index.get(name));
+      return targets.every((target) => target !== undefined) ? [...new Set(targets as string[])] : [imported];
+    });
+  };
+}
+
+/**
+ * The module each name a re-export-only module exports comes from; null for a module with any other
+ * statement, or with few names (not an index worth narrowing).
+ */
+function reexportIndex(id: string, code: string): Map<string, string> | null {
+  const body = code.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/[^\n]*/g, "");
+  const names = new Map<string, string>();
+  const namespaces = new Map<string, string>();
+  for (const statement of body.split(";")) {
+    if (!statement.trim()) continue;
+    const from = /^\s*export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']\s*$/.exec(statement);
+    const namespace = /^\s*import\s*\*\s*as\s+([\w$]+)\s+from\s*["']([^"']+)["']\s*$/.exec(statement);
+    const local = /^\s*export\s*\{([^}]*)\}\s*$/.exec(statement);
+    if (from) {
+      const target = resolve(dirname(id), from[2] as string);
+      for (const [, outer] of exportedPairs(from[1] as string)) names.set(outer, target);
+    } else if (namespace) {
+      namespaces.set(namespace[1] as string, resolve(dirname(id), namespace[2] as string));
+    } else if (local) {
+      for (const [inner, outer] of exportedPairs(local[1] as string)) {
+        const target = namespaces.get(inner);
+        if (!target) return null;
+        names.set(outer, target);
+      }
+    } else return null;
+  }
+  return names.size > 20 ? names : null;
+}
+
+/** The `[local, exported]` names of an `export { … }` list. */
+function exportedPairs(list: string): [string, string][] {
+  return list
+    .split(",")
+    .map((part) => part.trim().split(/\s+as\s+/))
+    .filter((pair) => pair[0])
+    .map(([inner = "", outer = inner]) => [inner, outer]);
+}
+
+/** The names a module imports from a package's index; null when it imports it some other way. */
+function namesImportedFrom(code: string, indexId: string): string[] | null {
+  const names: string[] = [];
+  let found = false;
+  for (const match of code.matchAll(
+    /import\s*(\{[^}]*\}|\*\s*as\s+[\w$]+|[\w$]+)?\s*(?:from\s*)?["']([^"']+)["']/g,
+  )) {
+    const [, clause = "", specifier = ""] = match;
+    if (specifier.startsWith(".") || !indexId.includes(`/node_modules/${specifier}/`)) continue;
+    if (!clause.startsWith("{")) return null;
+    found = true;
+    for (const part of clause.slice(1, -1).split(",")) {
+      const name = part.trim().split(/\s+as\s+/)[0];
+      if (name) names.push(name);
+    }
+  }
+  return found ? names : null;
+}
+
+function union(a: Set<string> | undefined, b: Set<string> | undefined): Set<string> | undefined {
+  return a && b ? new Set([...a, ...b]) : undefined;
+}
+
+/** What all the known sets hold; undefined (anything) when none is known. */
+function intersect(sets: (Set<string> | undefined)[]): Set<string> | undefined {
+  const known = sets.filter((set): set is Set<string> => set !== undefined).sort((a, b) => a.size - b.size);
+  const [smallest, ...rest] = known;
+  if (!smallest) return undefined;
+  return new Set([...smallest].filter((id) => rest.every((set) => set.has(id))));
+}
+
+function sameSet(a: Set<string>, b: Set<string> | undefined): boolean {
+  return b !== undefined && a.size === b.size && [...a].every((id) => b.has(id));
+}
