@@ -59,7 +59,9 @@ const CATALOGUE = /\/src\/locales\/[^/]+\/(index\.ts(\?.*)?|[^/]+\.json)$/;
 const SMALL_CHUNK_CHARS = 16_000;
 /** The shell's own chunk keeps the name the browser tests and the benchmarks know it by. */
 const SHELL_CHUNK = "SignedInShell";
-const SMALL_PARTS_CHUNK = "shell-parts";
+const CHAT_CHUNK = "shell-chat";
+const SHELL_PARTS = "shell-parts";
+const CHAT_PARTS = "chat-parts";
 
 interface PlanInput {
   sources: string[];
@@ -77,36 +79,47 @@ function planShellChunks(
   const shell = graph.reach(sources);
   const left = new Set([...firstScreen, ...keepOwn, ...keepOwn.flatMap(graph.staticDeps)]);
   const placed = [...shell].filter((id) => !left.has(id) && !CATALOGUE.test(id));
-  const fetchersOf = fetchersOutsideShell(graph, infoOf, entries, firstScreen, new Set(sources));
+  // What the first screen asks for when it signs in (the shell, its sheet and its texts), apart from
+  // what the shell asks for once a session shows: the later chunks load after the shell's, so that
+  // their sheets still cascade after the shell's sheets.
+  const shellSources = new Set(sources);
+  const shellLoads = new Set(
+    [...firstScreen]
+      .flatMap((id) => infoOf(id)?.dynamicallyImportedIds ?? [])
+      .filter((id) => shellSources.has(id)),
+  );
+  const core = graph.reach(shellLoads);
+  const fetchersOf = fetchersOutsideShell(graph, infoOf, entries, shellLoads);
 
-  const byFetchers = new Map<string, string[]>();
+  const byKey = new Map<string, string[]>();
   for (const id of placed) {
-    const key = fetchersOf(id).join("+");
-    byFetchers.set(key, [...(byFetchers.get(key) ?? []), id]);
+    const key = `${core.has(id) ? "core" : "later"}:${fetchersOf(id).join("+")}`;
+    byKey.set(key, [...(byKey.get(key) ?? []), id]);
   }
   const size = (members: string[]) =>
     members.reduce((total, id) => total + (infoOf(id)?.code?.length ?? 0), 0);
-  const parts = new Set<string>();
-  for (const [key, members] of byFetchers) {
-    if (key !== "" && size(members) < SMALL_CHUNK_CHARS) for (const id of members) parts.add(id);
+  const partsOf = new Map<string, string>();
+  for (const [key, members] of byKey) {
+    if (key.endsWith(":") || size(members) >= SMALL_CHUNK_CHARS) continue;
+    for (const id of members) partsOf.set(id, core.has(id) ? SHELL_PARTS : CHAT_PARTS);
   }
-  // The small parts take no module that imports one of the shell's other chunks: a page fetching
-  // them would fetch that chunk too.
+  // Small parts take no module that imports one of the other chunks: a page fetching them would
+  // fetch that chunk too.
   const placedSet = new Set(placed);
   for (let changed = true; changed; ) {
     changed = false;
-    for (const id of parts) {
-      if (graph.staticDeps(id).some((dep) => placedSet.has(dep) && !parts.has(dep))) {
-        parts.delete(id);
+    for (const [id, parts] of partsOf) {
+      if (graph.staticDeps(id).some((dep) => placedSet.has(dep) && partsOf.get(dep) !== parts)) {
+        partsOf.delete(id);
         changed = true;
       }
     }
   }
   const plan = new Map<string, string>();
   let count = 0;
-  for (const [key, members] of byFetchers) {
-    const name = key === "" ? SHELL_CHUNK : `shell-${++count}`;
-    for (const id of members) plan.set(id, parts.has(id) ? SMALL_PARTS_CHUNK : name);
+  for (const [key, members] of byKey) {
+    const name = key === "core:" ? SHELL_CHUNK : key === "later:" ? CHAT_CHUNK : `shell-${++count}`;
+    for (const id of members) plan.set(id, partsOf.get(id) ?? name);
   }
   return plan;
 }
@@ -146,16 +159,10 @@ function fetchersOutsideShell(
   graph: ModuleGraph,
   infoOf: InfoOf,
   entries: string[],
-  firstScreen: Set<string>,
-  shellSources: Set<string>,
+  shellLoads: Set<string>,
 ): (id: string) => string[] {
-  const shellLoads = new Set(
-    [...firstScreen]
-      .flatMap((id) => infoOf(id)?.dynamicallyImportedIds ?? [])
-      .filter((id) => shellSources.has(id)),
-  );
   const withoutShell = graph.reach(entries, { dynamic: true, stop: shellLoads });
-  const units = new Map<string, Set<string>>([["", firstScreen]]);
+  const units = new Map<string, Set<string>>([["", graph.reach(entries)]]);
   for (const id of withoutShell) {
     for (const loaded of infoOf(id)?.dynamicallyImportedIds ?? []) {
       if (!shellLoads.has(loaded) && !units.has(loaded)) units.set(loaded, graph.reach([loaded]));
