@@ -8,13 +8,14 @@ type InfoOf = (id: string) => ModuleInfo | null;
  * The chunks of what the signed-in page fetches before a transport session's chat is drawn, cut from
  * the module graph. Every module the shell's sources import statically (transitively) is fetched
  * before the chat shows, so it costs nothing later that several of them are one file, and gzip packs
- * one file better than ten. Such a module is placed by who else fetches it: the pages the first
- * screen opens without the shell (the document pages, the remote desktop pages, …) and what those
- * pages fetch on demand. Each of these fetches, when it runs, only the modules it lacks; modules
- * lacked by the same set of them share a chunk, so that none of them fetches a module it would not
- * fetch anyway. The modules none of them fetches are the shell's own chunk. Small such chunks whose
- * imports stay within themselves go into one: fetching it costs one of them a few KiB at most, and
- * it keeps the shell's list of files (which the first screen carries) short.
+ * one file better than ten. Each such module is placed by who fetches it: every lazy chunk (the
+ * shell, the chat, a menu, a panel, the pages the first screen opens without the shell, …) fetches,
+ * when it is asked for, the modules it imports statically less those loaded whenever it is asked for
+ * (what every way to it has loaded before). Modules fetched by the same lazy chunks share a file, so
+ * that each of them fetches what it did and no more, when it did: a sheet still comes with the chunk
+ * that brought it, and cascades where it did. Small files of code only (no sheets) whose imports stay
+ * within themselves go into one: fetching it costs a page a few KiB at most, and it keeps the shell's
+ * list of files (which the first screen carries) short.
  *
  * Left out (placed by the bundler or by the groups before): what the first screen loads, the
  * catalogues and their slices (one chunk per language, as the language asks), and the sources
@@ -59,9 +60,9 @@ const CATALOGUE = /\/src\/locales\/[^/]+\/(index\.ts(\?.*)?|[^/]+\.json)$/;
 const SMALL_CHUNK_CHARS = 16_000;
 /** The shell's own chunk keeps the name the browser tests and the benchmarks know it by. */
 const SHELL_CHUNK = "SignedInShell";
-const CHAT_CHUNK = "shell-chat";
 const SHELL_PARTS = "shell-parts";
-const CHAT_PARTS = "chat-parts";
+/** Style sheets, which apply when their chunk loads. */
+const STYLE = /\.css(\?.*)?$/;
 
 interface PlanInput {
   sources: string[];
@@ -76,49 +77,39 @@ function planShellChunks(
   const graph = moduleGraph(infoOf);
   const entries = ids.filter((id) => infoOf(id)?.isEntry);
   const firstScreen = graph.reach(entries);
-  const shell = graph.reach(sources);
   const left = new Set([...firstScreen, ...keepOwn, ...keepOwn.flatMap(graph.staticDeps)]);
-  const placed = [...shell].filter((id) => !left.has(id) && !CATALOGUE.test(id));
-  // What the first screen asks for when it signs in (the shell, its sheet and its texts), apart from
-  // what the shell asks for once a session shows: the later chunks load after the shell's, so that
-  // their sheets still cascade after the shell's sheets.
-  const shellSources = new Set(sources);
-  const shellLoads = new Set(
-    [...firstScreen]
-      .flatMap((id) => infoOf(id)?.dynamicallyImportedIds ?? [])
-      .filter((id) => shellSources.has(id)),
-  );
-  const core = graph.reach(shellLoads);
-  const fetchersOf = fetchersOutsideShell(graph, infoOf, entries, shellLoads);
+  const placed = [...graph.reach(sources)].filter((id) => !left.has(id) && !CATALOGUE.test(id));
+  const fetchersOf = lazyFetchers(graph, infoOf, entries, firstScreen);
 
-  const byKey = new Map<string, string[]>();
+  const byFetchers = new Map<string, string[]>();
   for (const id of placed) {
-    const key = `${core.has(id) ? "core" : "later"}:${fetchersOf(id).join("+")}`;
-    byKey.set(key, [...(byKey.get(key) ?? []), id]);
+    const key = fetchersOf(id).join("+");
+    byFetchers.set(key, [...(byFetchers.get(key) ?? []), id]);
   }
   const size = (members: string[]) =>
     members.reduce((total, id) => total + (infoOf(id)?.code?.length ?? 0), 0);
   const partsOf = new Map<string, string>();
-  for (const [key, members] of byKey) {
-    if (key.endsWith(":") || size(members) >= SMALL_CHUNK_CHARS) continue;
-    for (const id of members) partsOf.set(id, core.has(id) ? SHELL_PARTS : CHAT_PARTS);
+  for (const members of byFetchers.values()) {
+    if (size(members) >= SMALL_CHUNK_CHARS || members.some((id) => STYLE.test(id))) continue;
+    for (const id of members) partsOf.set(id, SHELL_PARTS);
   }
-  // Small parts take no module that imports one of the other chunks: a page fetching them would
+  // The small parts take no module that imports one of the other chunks: a page fetching them would
   // fetch that chunk too.
   const placedSet = new Set(placed);
   for (let changed = true; changed; ) {
     changed = false;
-    for (const [id, parts] of partsOf) {
-      if (graph.staticDeps(id).some((dep) => placedSet.has(dep) && partsOf.get(dep) !== parts)) {
+    for (const id of partsOf.keys()) {
+      if (graph.staticDeps(id).some((dep) => placedSet.has(dep) && !partsOf.has(dep))) {
         partsOf.delete(id);
         changed = true;
       }
     }
   }
+  const shellKey = sources[0] ?? "";
   const plan = new Map<string, string>();
   let count = 0;
-  for (const [key, members] of byKey) {
-    const name = key === "core:" ? SHELL_CHUNK : key === "later:" ? CHAT_CHUNK : `shell-${++count}`;
+  for (const [key, members] of byFetchers) {
+    const name = key === shellKey ? SHELL_CHUNK : `shell-${++count}`;
     for (const id of members) plan.set(id, partsOf.get(id) ?? name);
   }
   return plan;
@@ -150,22 +141,22 @@ function moduleGraph(infoOf: InfoOf): ModuleGraph {
 }
 
 /**
- * Who, of what runs without the shell, fetches a module when it starts: each lazy chunk asked for
- * without the shell fetches the modules it imports statically, less those loaded whenever it starts
- * (what every way to it has loaded before: a chunk is asked for by modules that run only once one of
- * the chunks holding them is in). The first screen is where every way starts.
+ * Which lazy chunks fetch a module when they are asked for: each fetches the modules it imports
+ * statically, less those loaded whenever it is asked for (what every way to it has loaded before: a
+ * chunk is asked for by modules that run only once one of the chunks holding them is in). The first
+ * screen is where every way starts.
  */
-function fetchersOutsideShell(
+function lazyFetchers(
   graph: ModuleGraph,
   infoOf: InfoOf,
   entries: string[],
-  shellLoads: Set<string>,
+  firstScreen: Set<string>,
 ): (id: string) => string[] {
-  const withoutShell = graph.reach(entries, { dynamic: true, stop: shellLoads });
-  const units = new Map<string, Set<string>>([["", graph.reach(entries)]]);
-  for (const id of withoutShell) {
+  const reachable = graph.reach(entries, { dynamic: true });
+  const units = new Map<string, Set<string>>([["", firstScreen]]);
+  for (const id of reachable) {
     for (const loaded of infoOf(id)?.dynamicallyImportedIds ?? []) {
-      if (!shellLoads.has(loaded) && !units.has(loaded)) units.set(loaded, graph.reach([loaded]));
+      if (!units.has(loaded)) units.set(loaded, graph.reach([loaded]));
     }
   }
   const unitsOf = new Map<string, string[]>();
@@ -184,7 +175,7 @@ function fetchersOutsideShell(
     changed = false;
     for (const unit of units.keys()) {
       if (unit === "") continue;
-      const importers = (infoOf(unit)?.dynamicImporters ?? []).filter((id) => withoutShell.has(id));
+      const importers = (infoOf(unit)?.dynamicImporters ?? []).filter((id) => reachable.has(id));
       const next = intersect(importers.map(loadedWith));
       if (!next || sameSet(next, before.get(unit))) continue;
       before.set(unit, next);
