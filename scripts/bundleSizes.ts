@@ -166,7 +166,7 @@ export function measureBundle(outDir: string): BundleSizes {
     firstScreenFetchedOf,
     catalogues,
     shellTexts,
-    shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),
+    shell: sum([...closure(chunkKeyOf(SHELL_SOURCE))].filter((file) => !first.has(file))),
     shellToChat: sum(withStyles(shellToChat).filter((file) => !first.has(file) && !firstCss.has(file))),
   };
 }
