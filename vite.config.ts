@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { SHELL_TO_CHAT_SOURCES } from "./scripts/bundleSizes.ts";
 import { compileHints } from "./scripts/compileHints.ts";
 import { earlySessionCheckScript } from "./scripts/earlySessionCheckPlugin.ts";
 import { firstScreenTexts, firstScreenTextsPreload } from "./scripts/firstScreenTextsPlugin.ts";
 import { markedLexerOnly } from "./scripts/markedLexerOnlyPlugin.ts";
 import { preloadTrim } from "./scripts/preloadTrimPlugin.ts";
+import { shellChunks } from "./scripts/shellChunksPlugin.ts";
 import { shellTexts } from "./scripts/shellTextsPlugin.ts";
 
 const apiTarget = `http://127.0.0.1:${process.env.VELMORA_PORT ?? 5173}`;
@@ -21,6 +23,7 @@ export default defineConfig(({ command }) => {
       : "dev";
   // One per build: the plugin hands the preload settings the bundle they filter by.
   const trim = preloadTrim();
+  const shell = shellChunks(SHELL_TO_CHAT_SOURCES, ["src/app/shell/shellStyles.ts"]);
   return {
     plugins: [
       preact(),
@@ -32,6 +35,7 @@ export default defineConfig(({ command }) => {
       earlySessionCheckScript(),
       compileHints(),
       trim.plugin,
+      shell.plugin,
       markedLexerOnly(),
     ],
     define: {
@@ -70,20 +74,13 @@ export default defineConfig(({ command }) => {
               // The record checks the standalone guest page shares with the shell: on their own, so that
               // the guest page does not fetch the shell's shared parts for them.
               { name: "record-rules", test: /\/src\/protocol\/recordValidation\.ts$/ },
-              // Small modules the shell shares with chunks only it fetches (the voice engines, the menus
-              // and panels fetched on demand): one chunk, so that the entry's list of the shell's files,
-              // which every language's first screen carries, does not grow with each of them. The sheets
-              // the signed-in layout draws with ride here too: a chunk of the shell's that draws with one of
-              // them (the phone's swipe HUD) then shares this chunk's sheet instead of a sheet of its own.
+              // What the signed-in page fetches before a transport session's chat is drawn: a few files cut
+              // from the module graph (see scripts/shellChunksPlugin.ts). The plan names every module itself,
+              // so a module's imports keep the chunk the plan gives them.
               {
-                name: "shell-parts",
-                test: /\/src\/(api\/cloudDocList|protocol\/(textRules|taskPair|supervisionModes)|realtime\/(sessionActivity|subSessionRecord)|kit\/(renderPacing|idleFlashModel|IdleFlash)|timeline-view\/(localPaths|names|selectionMarkdown|speechSettingsContext|chatItemKeys|onDemandReader|delegationClaimReader|taskPairNoticeReader|oldestFirstEviction)|app\/windows\/(windowStack|appWindows)|machines\/daemonStats|app\/shares\/(outgoingShares|sessionShareAccess)|app\/sessions\/(teamSessionLabels|MainSessionsView)|sessions\/DaemonStatusParts|navigation\/SessionBadges|protocol\/daemonVersions|session\/(settledSessionList|MessageParts|onDemandParts|usageCost|paneSessionFields|paneChildren|chatReadAloud|useMessagePins|autoReadOnDemand|chatItemBuilder|timelineItem|timelineItemBuilder|statusRuns|timelineItemCache|toolCallPairing|timelineItemsWalk)|composer\/(focusRegistry|taskReferences|machineGroupSelection)|files\/(browser\/(pageViewMemory|gitStatusSlot)|transfer\/leaseTypes)|workflows\/task-pairs\/(watchSessions|panelCollapseContext)|app\/keyboard\/typeAhead|workflows\/task-console\/consoleSlotContext|workflows\/auto-deliver\/statusContext|navigation\/panels\/sharedPayloadRecords)\.tsx?$|\/src\/(navigation\/navigation|app\/styles\/panels|sessions\/subSessionBarFrame)\.css$/,
-              },
-              // Small modules the chat and its composer share with the menus and panels they fetch on
-              // demand: one file instead of a request (and a gzip dictionary) for each of them.
-              {
-                name: "chat-parts",
-                test: /\/src\/(composer\/(composerText|composerMessage|modelLabels|textEntry)|workflows\/(team\/useExecRouting|task-console\/(taskPairSnapshotRecord|storedConsoles))|navigation\/shortcutGuards|api\/(clipboard|installerDownloadsContext)|voice\/(storedNotepadDraft|remote\/remoteVoiceState|overlay\/remoteVoiceContext)|session\/ToolChooser|base\/pageSlot|remote-desktop\/client\/windowBlocked|kit\/domId)\.tsx?$|\/lucide-preact\/dist\/esm\/icons\/(settings|square|download)\.mjs$/,
+                debugName: "shell",
+                name: (moduleId) => shell.groupOf(moduleId),
+                includeDependenciesRecursively: false,
               },
             ],
           },

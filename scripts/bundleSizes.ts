@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
@@ -116,17 +116,27 @@ export function measureBundle(outDir: string): BundleSizes {
     ...new Set([...files].flatMap((file) => [file, ...(byFile.get(file)?.css ?? [])])),
   ];
   const firstCss = new Set(withStyles(first));
+  /** The modules a chunk was built from, as absolute paths, read from its source map. */
+  const sourcesOf = (file: string): string[] => {
+    const path = join(outDir, `${file}.map`);
+    if (!existsSync(path)) return [];
+    const map = JSON.parse(readFileSync(path, "utf8")) as { sources?: string[] };
+    return (map.sources ?? []).map((source) => resolve(dirname(join(outDir, file)), source));
+  };
   /**
-   * A source's chunk: its own, or, for a module the bundler placed in a chunk shared with other lazy
-   * chunks (no manifest entry of its own), the shared chunk named after it. A source found in neither
-   * way fails the measure rather than leaving its bytes out.
+   * A source's chunk: its own, or, for a module the build placed in a chunk with others (shared
+   * between lazy chunks, or one of the signed-in page's chunks), the chunk whose source map lists it.
+   * A source found in no chunk fails the measure rather than leaving its bytes out.
    */
   const chunkKeyOf = (source: string): string => {
     if (manifest[source]) return source;
-    const name = /([^/]+)\.[^./]+$/.exec(source)?.[1];
-    const shared = Object.keys(manifest).filter((key) => key.startsWith("_") && manifest[key]?.name === name);
-    if (shared.length !== 1) throw new Error(`no chunk of ${source} in the build's manifest`);
-    return shared[0] as string;
+    const path = resolve(source.replace(/\?.*$/, ""));
+    const holders = Object.keys(manifest).filter((key) => {
+      const file = manifest[key]?.file ?? "";
+      return key.startsWith("_") && file.endsWith(".js") && sourcesOf(file).includes(path);
+    });
+    if (holders.length !== 1) throw new Error(`no chunk of ${source} in the build's manifest`);
+    return holders[0] as string;
   };
   const shellToChat = new Set<string>();
   for (const source of SHELL_TO_CHAT_SOURCES) closure(chunkKeyOf(source), shellToChat);
@@ -156,7 +166,7 @@ export function measureBundle(outDir: string): BundleSizes {
     firstScreenFetchedOf,
     catalogues,
     shellTexts,
-    shell: sum([...closure(SHELL_SOURCE)].filter((file) => !first.has(file))),
+    shell: sum([...closure(chunkKeyOf(SHELL_SOURCE))].filter((file) => !first.has(file))),
     shellToChat: sum(withStyles(shellToChat).filter((file) => !first.has(file) && !firstCss.has(file))),
   };
 }
