@@ -11,6 +11,7 @@ import {
 } from "./markdownLexer";
 import { renderMarkdownBlocksReusing } from "./markdownRender";
 import { createStreamingLexer } from "./streamingMarkdown";
+import "./richText.css";
 
 /** The page's one lexer and its cache, made by the App. */
 export const ChatLexerContext = createContext<ChatLexer | null>(null);
