@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [preact(), firstScreenTexts()],
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "e2e/server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "e2e/server/**/*.test.ts", "scripts/**/*.test.ts"],
     setupFiles: ["src/test/setup.ts"],
     restoreMocks: true,
     // Some tests import the whole entry; on a loaded machine that alone can take seconds.
