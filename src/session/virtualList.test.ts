@@ -175,7 +175,8 @@ describe("PrefixCache", () => {
       else if (roll < 0.2) rows = rows.filter(() => random() < 0.95);
       // A few mounted rows near one place are measured, some at the height they had.
       const at = Math.floor(random() * rows.length);
-      for (let i = 0; i < 1 + Math.floor(random() * 12); i++) {
+      // (a list filtered down to nothing has no row to measure)
+      for (let i = 0; rows.length > 0 && i < 1 + Math.floor(random() * 12); i++) {
         const key = (rows[Math.min(rows.length - 1, at + i)] as KeyedRow).key;
         h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
       }
@@ -222,7 +223,7 @@ describe("PrefixCache", () => {
       else if (roll < 0.85) rows = [...rows];
       span = nextSpan ?? (rows === rowsBefore ? before : cutFrom(rows));
       const at = Math.floor(random() * rows.length);
-      for (let i = 0; i < Math.floor(random() * 8); i++) {
+      for (let i = 0; rows.length > 0 && i < Math.floor(random() * 8); i++) {
         const key = (rows[Math.min(rows.length - 1, at + i)] as KeyedRow).key;
         h.commit(key, random() < 0.3 ? h.heightOf(key) : 20 + Math.floor(random() * 400));
       }
