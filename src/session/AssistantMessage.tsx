@@ -3,6 +3,7 @@
 import { Square, Volume2 } from "lucide-preact";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
+import { clonedIcon } from "../kit/clonedIcon";
 import { useFormatterCache } from "../kit/formatterCache";
 import { memo } from "../kit/memo";
 import { SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
@@ -11,7 +12,6 @@ import type { AssignmentStatusMap } from "../timeline-view/delegationStatuses";
 import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkdown";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
 import type { ChatLinkHandlers } from "./chatLinks";
-import { clonedIcon } from "./clonedIcon";
 import { eventTimeLabel, hasSpeakableText } from "./MessageParts";
 import { DelegationDispatchCard, TaskPairNoticeCard } from "./onDemandParts";
 import type { ExecutionState } from "./timelineItem";
