@@ -145,6 +145,14 @@ describe("team settings", () => {
         .locator('[data-testid="session-pane"]:not([hidden]) .xterm-rows', { hasText: "Welcome to" })
         .waitFor();
     };
+    // Every daemon message is a sign of life that renews the hello: the test notes which have come in,
+    // so the clock moves on only once the answers to a send are in and handled.
+    const received: string[] = [];
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", (frame) => {
+        if (typeof frame.payload === "string") received.push(frame.payload);
+      }),
+    );
     await page.clock.install();
     await signInThroughApi(h.server, page);
     await openApp();
@@ -185,12 +193,19 @@ describe("team settings", () => {
       assert.equal(sessions.vorn_sub_one?.enabled, true);
       return sent?.p2pWorkflowLaunchEnvelope as Record<string, unknown> | undefined;
     };
+    const beforeFresh = received.length;
     const fresh = await launch("ship it");
     assert.equal(fresh?.workflowKind, "advanced");
     assert.deepEqual(fresh?.requiredDaemonCapabilities, ["p2p.workflow.v1"]);
     assert.equal((fresh?.launchContext as { userText?: string })?.userText, "ship it");
 
-    // The hello is now 31 s old.
+    // The hello is now 31 s old, and so is the last daemon message: the send's answers (its echo and
+    // its acknowledgement) came in and were handled before the clock moved.
+    const acknowledged = () => received.slice(beforeFresh).some((frame) => frame.includes('"command.ack"'));
+    for (let i = 0; i < 100 && !acknowledged(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+    );
     await page.clock.setSystemTime(Date.now() + 31_000);
     assert.equal(await launch("ship it later"), undefined);
 
