@@ -24,8 +24,7 @@ export const SHELL_TO_CHAT_SOURCES = [
   "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",
   "src/locales/en/index.ts?shell",
-  // Loaded on demand, but asked for before the chat is drawn: the chat's history, its usage footer and
-  // the quick data the composer recalls sent messages from.
+  // Loaded on demand, but asked for before the chat is drawn: the chat's history and its usage footer.
   "src/locales/shellTextLoaders.ts",
   "src/realtime/timelineEventStore.ts",
   "src/realtime/timelineBackfillRound.ts",
@@ -35,7 +34,6 @@ export const SHELL_TO_CHAT_SOURCES = [
   "src/session/LiveUsageFooter.tsx",
   // The chat's warm-up, asked for once the chat's frame mounts, which may be before its rows show.
   "src/session/chatWarmupSteps.ts",
-  "src/composer/quickDataStore.ts",
 ] as const;
 
 export interface Bytes {

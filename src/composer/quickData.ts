@@ -9,6 +9,7 @@ import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
+import { useFirstViewDrawn } from "../kit/firstView";
 import { createResource, type Resource, useResource } from "../kit/resource";
 import {
   EMPTY_QUICK_DATA,
@@ -149,12 +150,17 @@ export function useQuickData(given?: QuickDataStore): QuickDataResult {
   const api = useApiClient();
   const [own] = useState(() => (given || fromPage ? null : createQuickDataStore({ fetch: api.apiFetch })));
   const store = given ?? fromPage ?? (own as QuickDataStore);
+  // Nothing the page opens on shows the quick data: its first load (and the store's work, which
+  // comes with it) waits for the first view. A change asked meanwhile fetches the work itself and is
+  // merged into that load's answer.
+  const drawn = useFirstViewDrawn();
   useEffect(() => store.installPageListeners(), [store]);
-  const handle = useResource(store.resource);
+  const handle = useResource(store.resource, drawn);
   useEffect(() => {
     // A change before the first load marks the value present; the first load still has to run.
-    if (!store.settled() && !store.resource.peek().loading) store.resource.reload().catch(() => undefined);
-  }, [store]);
+    if (drawn && !store.settled() && !store.resource.peek().loading)
+      store.resource.reload().catch(() => undefined);
+  }, [store, drawn]);
   const value = handle.value;
   const loaded = store.settled();
   return useMemo(() => {

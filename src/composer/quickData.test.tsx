@@ -1,6 +1,8 @@
 import { act, renderHook, waitFor } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keptOnceLoaded } from "../api/onDemand";
+import { createFirstView, FirstViewContext } from "../kit/firstView";
 import { FakePage } from "../test/fakePage";
 import {
   createQuickDataStore,
@@ -246,6 +248,15 @@ describe("quick data store", () => {
   });
 });
 
+/** A signed-in page whose first view is not drawn yet. */
+function pageBeforeItsFirstView() {
+  const firstView = createFirstView(() => undefined);
+  const wrapper = ({ children }: { children: ComponentChildren }) => (
+    <FirstViewContext.Provider value={firstView}>{children}</FirstViewContext.Provider>
+  );
+  return { firstView, wrapper };
+}
+
 describe("useQuickData", () => {
   it("shows the empty value until the first load, then the server's data and the operations' changes", async () => {
     const store = createQuickDataStore({
@@ -278,5 +289,43 @@ describe("useQuickData", () => {
     expect(drawn.data.history).toEqual(["older"]);
     expect(drawn.current().history).toEqual(["just sent", "older"]);
     expect(drawn.current().sessionHistory).toEqual({ deck_app_brain: ["just sent"] });
+  });
+  it("loads first once the page's first view is drawn; a change meanwhile lands in that load", async () => {
+    const fetch = vi.fn(async () => ({ data: { history: ["older"] } }));
+    const store = createQuickDataStore({
+      fetch: fetch as never,
+      document: new FakePage(),
+      window: new EventTarget(),
+    });
+    const { firstView, wrapper } = pageBeforeItsFirstView();
+    const { result } = renderHook(() => useQuickData(store), { wrapper });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(result.current.loaded).toBe(false);
+    result.current.recordHistory("typed before", "deck_app_brain");
+    await act(async () => {
+      firstView.drawn();
+    });
+    await waitFor(() => expect(result.current.loaded).toBe(true));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(result.current.data.history).toEqual(["typed before", "older"]);
+  });
+
+  it("does not load after it is gone before the first view is drawn", async () => {
+    const fetch = vi.fn(async () => ({ data: {} }));
+    const store = createQuickDataStore({
+      fetch: fetch as never,
+      document: new FakePage(),
+      window: new EventTarget(),
+    });
+    const { firstView, wrapper } = pageBeforeItsFirstView();
+    const { unmount } = renderHook(() => useQuickData(store), { wrapper });
+    unmount();
+    await act(async () => {
+      firstView.drawn();
+    });
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
