@@ -16,7 +16,7 @@ const SHELL_BUDGET_KIB = 200;
  * screen, and the chunks it asks for on demand before the chat is drawn), and reports the distance to
  * the budget.
  */
-const SHELL_CEILING_KIB = 353;
+const SHELL_CEILING_KIB = 352;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {

@@ -251,7 +251,7 @@ describe("quick data store", () => {
 /** A signed-in page whose first view is not drawn yet. */
 function pageBeforeItsFirstView() {
   const firstView = createFirstView(() => undefined);
-  const wrapper = ({ children }: { children: ComponentChildren }) => (
+  const wrapper = ({ children }: { children?: ComponentChildren }) => (
     <FirstViewContext.Provider value={firstView}>{children}</FirstViewContext.Provider>
   );
   return { firstView, wrapper };
