@@ -1,10 +1,12 @@
 /**
  * One tab of the session strip: its classes (role, state, pin, rename, drag), badge, label, error
  * mark, Team tag and share state; presses go to the strip's gestures, drags to its reordering.
- * Memoised: a change of one session's record draws that tab only. Its drag and menu handlers are
+ * Memoised: a change of one session's record draws that tab only; given the live records, a
+ * running/idle step draws it without a new record from the strip. Its drag and menu handlers are
  * looked up through the strip's actions when an event comes, so a tab skipped by the memo never
  * holds a handler of an older drag.
  */
+import { type ReadonlySignal, useComputed } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useT } from "../api/i18n";
 import { memo } from "../kit/memo";
@@ -18,6 +20,8 @@ import type { createTabGestures } from "./tabGestures";
 
 export interface SessionTabButtonProps {
   session: SessionRecord;
+  /** The current records by name; the tab's state and error come from its entry when it has one. */
+  live?: ReadonlySignal<ReadonlyMap<string, Pick<SessionRecord, "state" | "error">>> | undefined;
   active: boolean;
   pinned: boolean;
   /** An idle alert waits on this session. */
@@ -41,6 +45,7 @@ export interface SessionTabActions {
 
 export const SessionTabButton = memo(function SessionTabButton({
   session,
+  live,
   active,
   pinned: isPinned,
   alert,
@@ -55,13 +60,19 @@ export const SessionTabButton = memo(function SessionTabButton({
 }: SessionTabButtonProps) {
   const tr = useT();
   const name = session.name;
+  // Two values of their own: a new record with the same state and error draws nothing.
+  const liveState = useComputed(() => live?.value.get(name)?.state).value;
+  const liveError = useComputed(() => live?.value.get(name)?.error).value;
+  // A record always holds a state: a tab with no live entry shows the record it was given.
+  const state = liveState ?? session.state;
+  const error = liveState === undefined ? session.error : liveError;
   const classes = ["tab", "session-tab"];
   if (session.role === "brain") classes.push("brain");
   if (session.incognito) classes.push("incognito");
   if (active) classes.push("active");
-  if (isBusySessionState(session.state)) classes.push("busy");
-  else if (session.state === "idle") classes.push("idle");
-  if (session.state === "idle" && alert) classes.push("alert");
+  if (isBusySessionState(state)) classes.push("busy");
+  else if (state === "idle") classes.push("idle");
+  if (state === "idle" && alert) classes.push("alert");
   if (isPinned) classes.push("pinned");
   if (renaming) classes.push("renaming");
   if (dragging) classes.push("tab-dragging");
@@ -69,10 +80,10 @@ export const SessionTabButton = memo(function SessionTabButton({
   const badge = agentTypeBadge(session.agentType);
   const version =
     typeof session.agentVersion === "string" && session.agentVersion ? ` ${session.agentVersion}` : "";
-  const errorText = session.error || tr("session.state_error");
+  const errorText = error || tr("session.state_error");
   const label = sessionTabLabel(session);
   // The strip cuts a long label short: the tooltip's first line holds it whole.
-  const title = `${label}\n${session.agentType}${version} — ${sessionStateName(tr, session.state)}${isPinned ? " (pinned)" : ""}`;
+  const title = `${label}\n${session.agentType}${version} — ${sessionStateName(tr, state)}${isPinned ? " (pinned)" : ""}`;
   return (
     <button
       type="button"
@@ -113,7 +124,7 @@ export const SessionTabButton = memo(function SessionTabButton({
         </span>
       )}
       <span class="tab-label">{label}</span>
-      {session.state === "error" && (
+      {state === "error" && (
         <span class="tab-error" role="img" aria-label={errorText} title={errorText}>
           ⚠️
         </span>

@@ -1,4 +1,5 @@
 import "./navigation.css";
+import type { ReadonlySignal } from "@preact/signals";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { memo } from "../kit/memo";
@@ -23,6 +24,12 @@ export type StoredList = unknown;
 
 export interface SessionTabsProps {
   sessions: readonly SessionRecord[];
+  /**
+   * The sessions' current records by name, read by each tab itself: when given, a running/idle step
+   * or an error of one session draws that session's tab and not the strip, so `sessions` may hold
+   * older live fields (state, error) than these.
+   */
+  live?: ReadonlySignal<ReadonlyMap<string, TabLiveFields>>;
   activeSession: string | null;
   connected: boolean;
   latencyMs: number | null;
@@ -50,6 +57,9 @@ export interface SessionTabsProps {
   countRender?(label: string): void;
 }
 
+/** What a tab shows of its session's work. */
+export type TabLiveFields = Pick<SessionRecord, "state" | "error">;
+
 export const LATENCY_AMBER_MS = 150;
 export const LATENCY_RED_MS = 400;
 
@@ -60,6 +70,18 @@ export function connectionDotColor(connected: boolean, latencyMs: number | null)
 }
 
 export function sessionsEqualForTabs(a: readonly SessionRecord[], b: readonly SessionRecord[]): boolean {
+  return sameTabs(a, b, true);
+}
+
+/** `sessionsEqualForTabs` apart from the fields the tabs read live (see `SessionTabsProps.live`). */
+export function sessionsEqualForTabsApartFromLive(
+  a: readonly SessionRecord[],
+  b: readonly SessionRecord[],
+): boolean {
+  return sameTabs(a, b, false);
+}
+
+function sameTabs(a: readonly SessionRecord[], b: readonly SessionRecord[], withLive: boolean): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   return a.every((x, i) => {
@@ -68,18 +90,18 @@ export function sessionsEqualForTabs(a: readonly SessionRecord[], b: readonly Se
       x.name === y.name &&
       x.project === y.project &&
       x.role === y.role &&
-      x.state === y.state &&
       x.label === y.label &&
       x.agentType === y.agentType &&
       x.runtimeType === y.runtimeType &&
       !x.incognito === !y.incognito &&
       x.sharedState === y.sharedState &&
-      x.error === y.error
+      (!withLive || (x.state === y.state && x.error === y.error))
     );
   });
 }
 
 const COMPARED: readonly (keyof SessionTabsProps)[] = [
+  "live",
   "activeSession",
   "connected",
   "latencyMs",
@@ -95,7 +117,8 @@ const COMPARED: readonly (keyof SessionTabsProps)[] = [
 ];
 
 function propsEqual(a: SessionTabsProps, b: SessionTabsProps): boolean {
-  return sessionsEqualForTabs(a.sessions, b.sessions) && COMPARED.every((k) => a[k] === b[k]);
+  const same = b.live ? sessionsEqualForTabsApartFromLive : sessionsEqualForTabs;
+  return same(a.sessions, b.sessions) && COMPARED.every((k) => a[k] === b[k]);
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set();
@@ -230,6 +253,7 @@ function TabStrip(props: SessionTabsProps) {
             <SessionTabButton
               key={session.name}
               session={session}
+              live={props.live}
               active={active}
               pinned={pinned.has(session.name)}
               alert={props.idleAlerts?.has(session.name) === true}

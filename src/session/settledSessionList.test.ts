@@ -1,6 +1,7 @@
 import { renderHook } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
+import { seededDraws, useTestSeed } from "../test/seededRandom";
 import { sameApartFromLiveFields, useSettledSessionList } from "./settledSessionList";
 
 const record = (extra: Partial<SessionRecord> = {}): SessionRecord => ({
@@ -27,6 +28,42 @@ describe("sameApartFromLiveFields", () => {
   it("tells a field that one record lacks from one it holds as undefined", () => {
     expect(sameApartFromLiveFields(record(), record({ label: undefined }))).toBe(false);
     expect(sameApartFromLiveFields(record({ label: undefined }), record())).toBe(false);
+  });
+
+  it("answers as the field-by-field rule for records drawn at random", () => {
+    const { seed } = useTestSeed();
+    const draw = seededDraws(seed);
+    // Live and describing fields, a value that may be held as undefined, and shared objects.
+    const keys = [
+      "state",
+      "error",
+      "transportPendingMessages",
+      "queueEpoch",
+      "label",
+      "project",
+      "activeModel",
+    ];
+    const shared = { outgoing: true };
+    const values = [undefined, null, "a", "b", 0, shared, { outgoing: true }];
+    const live = new Set(["state", "error", "queueEpoch"]);
+    const isLive = (key: string) => live.has(key) || key.startsWith("transportPending");
+    const drawRecord = () => {
+      const out: Record<string, unknown> = {};
+      for (const key of keys) if (draw.int(3) > 0) out[key] = draw.pick(values);
+      return out;
+    };
+    // The rule itself: every describing field is held by both with the same value.
+    const expected = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+      keys.every(
+        (key) =>
+          isLive(key) || (Object.hasOwn(a, key) === Object.hasOwn(b, key) && Object.is(a[key], b[key])),
+      );
+    for (let i = 0; i < 2000; i++) {
+      const a = drawRecord();
+      // Half the pairs differ in one field, as a record and its next step mostly do.
+      const b = draw.int(2) === 0 ? drawRecord() : { ...a, [draw.pick(keys)]: draw.pick(values) };
+      expect(sameApartFromLiveFields(a, b), JSON.stringify([a, b])).toBe(expected(a, b));
+    }
   });
 });
 

@@ -24,9 +24,13 @@ export function sameApartFromLiveFields(a: object, b: object): boolean {
   if (a === b) return true;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  for (const key of Object.keys(left))
-    if (!isLiveField(key) && (!Object.hasOwn(right, key) || !Object.is(left[key], right[key]))) return false;
-  for (const key of Object.keys(right)) if (!isLiveField(key) && !Object.hasOwn(left, key)) return false;
+  // Asked for every running/idle step: most fields hold the same value, so the field's kind is looked
+  // up only for one that differs or is missing.
+  for (const key of Object.keys(left)) {
+    if (Object.is(left[key], right[key]) && Object.hasOwn(right, key)) continue;
+    if (!isLiveField(key)) return false;
+  }
+  for (const key of Object.keys(right)) if (!Object.hasOwn(left, key) && !isLiveField(key)) return false;
   return true;
 }
 

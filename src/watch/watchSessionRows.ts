@@ -77,7 +77,8 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     if (!row) return false;
     const base = normalizeWatchState(state);
     caches.baseStateBySession.set(name, base);
-    const effective = caches.effectiveStateForSession(name, base);
+    // Every streamed step says "working", which no queue or open tool call changes.
+    const effective = base === "working" ? base : caches.effectiveStateForSession(name, base);
     if (effective === row.state) return false;
     sessionsByName.set(name, { ...row, state: effective });
     changed();

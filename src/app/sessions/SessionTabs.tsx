@@ -4,7 +4,7 @@ import { useApiClient } from "../../api/apiClientContext";
 import { sessionPath } from "../../api/endpoints";
 import { t, useT } from "../../api/i18n";
 import type { ServerRecord } from "../../machines/servers";
-import { sessionsEqualForTabs, SessionTabs as TabStrip } from "../../navigation/SessionTabs";
+import { sessionsEqualForTabsApartFromLive, SessionTabs as TabStrip } from "../../navigation/SessionTabs";
 import type { SessionCommand } from "../../realtime/outboundMessages";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { requestTimelineCatchUp } from "../../realtime/timelinePacing";
@@ -13,6 +13,7 @@ import type { MainLoop } from "../live/mainLoop";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
 import { countRender } from "../shell/renderDebug";
 import type { WindowLayerState } from "../windows/windowLayerState";
+import { useRecordsByName } from "./MainSessionsView";
 import { stopProject } from "./sessionWorkspace";
 import { useTeamSessionLabels } from "./teamSessionLabels";
 
@@ -45,14 +46,16 @@ export function SessionTabs(props: {
   const serversRef = useRef(props.servers ?? []);
   serversRef.current = props.servers ?? [];
   countRender("SessionTabs:wiring");
-  // Subscribed to what the tabs draw of the list alone: a change of a field no tab shows renders
-  // nothing here. A render for any reason hands the strip the newest records.
+  // Subscribed to what the strip draws of the list alone: a change of a field no tab shows renders
+  // nothing here, and a tab reads its state and error itself (a running/idle step draws that tab). A
+  // render for any reason hands the strip the newest records.
   const list = props.sessions;
+  const liveRecords = useRecordsByName(list);
   const drawn = useMemo(() => {
     let held: readonly SessionRecord[] | null = null;
     return computed(() => {
       const next = list.value;
-      if (held === null || !sessionsEqualForTabs(held, next)) held = next;
+      if (held === null || !sessionsEqualForTabsApartFromLive(held, next)) held = next;
       return held;
     });
   }, [list]);
@@ -129,6 +132,7 @@ export function SessionTabs(props: {
       p2pSessionLabels={teamLabels}
       canStopProject={props.mayStopProjects !== false}
       sessions={sessions}
+      live={liveRecords}
       activeSession={props.activeSession}
       connected={live.connected.value}
       latencyMs={live.latencyMs.value}

@@ -53,6 +53,18 @@ function setup(options: { isAdmin?: boolean; sharedIn?: boolean } = {}) {
 
 const tab = (name: string) => document.querySelector(`[data-tab-session="${name}"]`) as HTMLElement;
 
+/** The renders of each counted component since the last reset. */
+function renderCounts() {
+  const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
+  vi.stubGlobal("__velmoraRenderDebug", debug);
+  return {
+    of: (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0),
+    reset: () => {
+      debug.renders = {};
+    },
+  };
+}
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -113,6 +125,53 @@ describe("tab strip in the App", () => {
     fireEvent.contextMenu(tab("vorn_plan_brain"), { clientX: 10, clientY: 10 });
     expect(screen.getByTestId("session-tab-menu")).toBeTruthy();
     expect(screen.queryByTestId("tab-menu-share")).toBeNull();
+  });
+
+  it("the open session's state steps and its error redraw its own tab, not the strip", async () => {
+    const counts = renderCounts();
+    const t = setup();
+    t.list(["vorn_a_brain", "vorn_b_brain"]);
+    await waitFor(() => expect(tab("vorn_a_brain").classList.contains("active")).toBe(true));
+    // The synced tab order comes in after the first list; the steps start once the strip is settled.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    const steps: Array<[Record<string, unknown>, (el: HTMLElement) => void]> = [
+      [{ state: "running" }, (el) => expect(el.classList.contains("busy")).toBe(true)],
+      [{ state: "idle" }, (el) => expect(el.classList.contains("idle")).toBe(true)],
+      [
+        { state: "error", error: "quota spent" },
+        (el) => expect(el.querySelector(".tab-error")?.getAttribute("title")).toBe("quota spent"),
+      ],
+    ];
+    let seq = 0;
+    for (const [payload, shown] of steps) {
+      counts.reset();
+      seq += 1;
+      act(() =>
+        t.last().emit({
+          type: "timeline.event",
+          event: {
+            eventId: `st-${seq}`,
+            sessionId: "vorn_a_brain",
+            ts: seq,
+            seq,
+            epoch: 1,
+            type: "session.state",
+            payload,
+          },
+        }),
+      );
+      await waitFor(() => shown(tab("vorn_a_brain")));
+      expect(tab("vorn_a_brain").title).toContain(String(payload.state));
+      expect(tab("vorn_b_brain").classList.contains("idle")).toBe(true);
+      expect(counts.of("SessionTabs")).toBe(0);
+    }
+    // A change the strip itself shows still draws it, with the records as they are now.
+    counts.reset();
+    t.list([["vorn_a_brain", { state: "running", label: "Billing" }], "vorn_b_brain"]);
+    await waitFor(() => expect(tab("vorn_a_brain").textContent).toContain("Billing"));
+    expect(tab("vorn_a_brain").classList.contains("busy")).toBe(true);
+    expect(tab("vorn_a_brain").querySelector(".tab-error")).toBeNull();
+    expect(counts.of("SessionTabs")).toBe(1);
   });
 
   it("tags the active session's enabled Team participants, not skipped or disabled ones", async () => {

@@ -253,11 +253,11 @@ function windowPlans(props: AppSurfacesHostProps, tr: Translate): WindowPlan[] {
   const managementTarget = reports.sharedContextManagement ?? {};
   const diagnosticsTarget = reports.sharedContextDiagnostics ?? {};
   const plans: WindowPlan[] = [];
-  const add = (when: boolean, plan: WindowPlan) => {
-    if (when && surfaces.isOpen(plan.surface)) plans.push(plan);
+  // Most renders find every window closed: a plan (its title among it) is made for an open one only.
+  const add = (surface: AppWindowSurface, when: boolean, plan: () => Omit<WindowPlan, "surface">) => {
+    if (when && surfaces.isOpen(surface)) plans.push({ surface, ...plan() });
   };
-  add(!isMobile && connected && activeSession !== null, {
-    surface: "fileBrowser",
+  add("fileBrowser", !isMobile && connected && activeSession !== null, () => ({
     title: `📁 ${tr("picker.files")}`,
     component: "LazyFileBrowser",
     props: {
@@ -272,9 +272,8 @@ function windowPlans(props: AppSurfacesHostProps, tr: Translate): WindowPlan[] {
       props: { sessionName: activeSession?.name, projectDir: activeSession?.projectDir, serverId },
     },
     maximizable: true,
-  });
-  add(serverId !== null, {
-    surface: "localWebPreview",
+  }));
+  add("localWebPreview", serverId !== null, () => ({
     title: tr("localWebPreview.title"),
     component: "LocalWebPreviewPanel",
     props: { serverId },
@@ -287,16 +286,14 @@ function windowPlans(props: AppSurfacesHostProps, tr: Translate): WindowPlan[] {
           },
         }
       : {}),
-  });
-  add(serverId !== null, {
-    surface: "discussions",
+  }));
+  add("discussions", serverId !== null, () => ({
     title: tr("p2p.discussions.title"),
     component: "DiscussionsPage",
     props: { serverId, ...surfaces.discussionView.value },
-  });
+  }));
   const repo = repoTarget(props);
-  add(repo !== null, {
-    surface: "repo",
+  add("repo", repo !== null, () => ({
     title: tr("repo.title"),
     component: "RepoPage",
     props: { serverId, sessionName: repo?.sessionName, projectDir: repo?.projectDir },
@@ -304,47 +301,41 @@ function windowPlans(props: AppSurfacesHostProps, tr: Translate): WindowPlan[] {
       type: "repopage",
       props: { sessionName: repo?.sessionName, projectDir: repo?.projectDir, serverId },
     },
-  });
-  add(connected && previewPath !== null, {
-    surface: "filePreview",
+  }));
+  add("filePreview", connected && previewPath !== null, () => ({
     title: filePreviewTitle(previewPath ?? ""),
     component: "LazyFileBrowser",
     props: { mode: "file-single", layout: "panel", serverId, hideFooter: true, path: previewPath },
-  });
-  add(serverId !== null && Boolean(project), {
-    surface: "cron",
+  }));
+  add("cron", serverId !== null && Boolean(project), () => ({
     title: tr("cron.title"),
     component: "CronManager",
     props: { serverId, project },
     pin: { type: "cronmanager", props: { sessionName: activeSession?.name, projectName: project, serverId } },
-  });
-  add(true, {
-    surface: "sharedContextManagement",
+  }));
+  add("sharedContextManagement", true, () => ({
     title: tr("sharedContext.management.title"),
     component: "SharedContextManagementPanel",
     props: { serverId, ...managementTarget },
     pin: { type: "sharedcontext-management", props: { ...managementTarget, serverId } },
-  });
-  add(true, {
-    surface: "sharedContextDiagnostics",
+  }));
+  add("sharedContextDiagnostics", true, () => ({
     title: tr("sharedContext.diagnostics.title"),
     component: "SharedContextDiagnosticsPanel",
     props: { serverId, ...diagnosticsTarget },
     pin: { type: "sharedcontext-diagnostics", props: { ...diagnosticsTarget, serverId } },
-  });
-  add(!props.mobileRemoteSurfaceActive, {
-    surface: "machines",
+  }));
+  add("machines", !props.mobileRemoteSurfaceActive, () => ({
     title: tr("controlled_nodes.title"),
     component: "ControlledNodesPanel",
     props: { serverId },
-  });
-  add(!props.mobileRemoteSurfaceActive, {
-    surface: "cloudDocs",
+  }));
+  add("cloudDocs", !props.mobileRemoteSurfaceActive, () => ({
     title: tr("cloud_docs.title"),
     component: "CloudDocsPanel",
     props: { serverId, ...(surfaces.cloudDocRequest.value ?? {}) },
     maximizable: true,
-  });
+  }));
 
   return plans;
 }
