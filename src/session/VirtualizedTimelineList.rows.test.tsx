@@ -60,7 +60,7 @@ describe("the list's row elements", () => {
 
   it("keeps a row's element only within one mode, so the wrappers follow the list turning virtual and back", () => {
     const many = Array.from({ length: 40 }, (_, index) => row(`r${index}`));
-    const wrappers = (container: HTMLElement) =>
+    const wrappers = (container: Element) =>
       [...container.firstElementChild!.children].filter((node) => !node.hasAttribute("data-virtual-spacer"));
     const view = render(<List items={many.slice(0, 10)} />);
     const plain = () => {
@@ -82,6 +82,11 @@ describe("the list's row elements", () => {
     // Back to a short list: the virtual render's elements are not handed out as plain rows.
     view.rerender(<List items={many.slice(0, 10)} />);
     plain();
-    expect(view.container.textContent).toBe(many.slice(0, 10).map((item) => item.key).join(""));
+    expect(view.container.textContent).toBe(
+      many
+        .slice(0, 10)
+        .map((item) => item.key)
+        .join(""),
+    );
   });
 });
