@@ -14,30 +14,35 @@ describe("the list's row elements", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
+  const drawn: string[] = [];
+  const renderItem = (item: TimelineItem) => {
+    drawn.push(item.key);
+    return <span>{(item as unknown as { text: string }).text}</span>;
+  };
+  function List({ items }: { items: TimelineItem[] }) {
+    const scrollRef = useRef<HTMLElement | null>(null);
+    return (
+      <div
+        ref={(node) => {
+          // A viewport of some height, without which the list never turns virtual.
+          if (node && !Object.hasOwn(node, "clientHeight"))
+            Object.defineProperty(node, "clientHeight", { get: () => 400 });
+          scrollRef.current = node;
+        }}
+      >
+        <VirtualizedTimelineList
+          items={items}
+          contentRevision={String(items.length)}
+          scrollRef={scrollRef}
+          enabled
+          renderItem={renderItem}
+        />
+      </div>
+    );
+  }
+
   it("draws again only the rows whose items are new since the render before", () => {
-    const drawn: string[] = [];
-    const renderItem = (item: TimelineItem) => {
-      drawn.push(item.key);
-      return <span>{(item as unknown as { text: string }).text}</span>;
-    };
-    function List({ items }: { items: TimelineItem[] }) {
-      const scrollRef = useRef<HTMLElement | null>(null);
-      return (
-        <div
-          ref={(node) => {
-            scrollRef.current = node;
-          }}
-        >
-          <VirtualizedTimelineList
-            items={items}
-            contentRevision={String(items.length)}
-            scrollRef={scrollRef}
-            enabled
-            renderItem={renderItem}
-          />
-        </div>
-      );
-    }
+    drawn.length = 0;
     const first = ["a", "b", "c", "d"].map((key) => row(key));
     const view = render(<List items={first} />);
     drawn.length = 0;
@@ -51,5 +56,37 @@ describe("the list's row elements", () => {
     // The same items in a new list draw nothing.
     view.rerender(<List items={[...second]} />);
     expect(drawn).toEqual([]);
+  });
+
+  it("keeps a row's element only within one mode, so the wrappers follow the list turning virtual and back", () => {
+    const many = Array.from({ length: 40 }, (_, index) => row(`r${index}`));
+    const wrappers = (container: Element) =>
+      [...container.firstElementChild!.children].filter((node) => !node.hasAttribute("data-virtual-spacer"));
+    const view = render(<List items={many.slice(0, 10)} />);
+    const plain = () => {
+      for (const node of wrappers(view.container)) {
+        expect(node.hasAttribute("data-virtual-key")).toBe(false);
+        expect(node.className).toBe("");
+      }
+    };
+    plain();
+    // Past the plain list's size the rows kept from the plain render must take the virtual marks.
+    view.rerender(<List items={many} />);
+    view.rerender(<List items={[...many]} />);
+    const virtual = wrappers(view.container);
+    expect(virtual.length).toBeGreaterThan(0);
+    for (const node of virtual) {
+      expect(node.className).toBe("chat-virtual-item");
+      expect(node.getAttribute("data-virtual-key")).toBe(node.textContent);
+    }
+    // Back to a short list: the virtual render's elements are not handed out as plain rows.
+    view.rerender(<List items={many.slice(0, 10)} />);
+    plain();
+    expect(view.container.textContent).toBe(
+      many
+        .slice(0, 10)
+        .map((item) => item.key)
+        .join(""),
+    );
   });
 });

@@ -64,31 +64,25 @@ function rowWrapper(item: TimelineItem, renderItem: RenderItem, virtual: boolean
  * The row elements of the items, one per item object for as long as the list's `renderItem` is the
  * same function: handed back unchanged, an element is passed by whole (its wrapper and row are not
  * compared again), so a render for one new or changed item draws that item alone. Only the elements
- * of the rows the render before drew are kept: a row scrolled away is drawn afresh when it comes back,
- * as it would be mounted afresh anyway. Kept for every item ever drawn, weakly by the items that a long
- * history holds, every element and what it holds was traced again in each collection's final pause.
+ * of the rows the render before drew, in the same mode (plain or virtual), are kept: a row scrolled
+ * away is drawn afresh when it comes back, as it would be mounted afresh anyway. Kept for every item
+ * ever drawn, weakly by the items that a long history holds, every element and what it holds was
+ * traced again in each collection's final pause.
  */
 function useRowElements(renderItem: RenderItem) {
-  const cache = useRef<{
-    render: RenderItem;
-    drawn: Record<"plain" | "virtual", Map<TimelineItem, VNode>>;
-    before: Record<"plain" | "virtual", Map<TimelineItem, VNode>>;
-  } | null>(null);
-  const held = cache.current;
-  cache.current =
-    held?.render === renderItem
-      ? { render: renderItem, drawn: { plain: new Map(), virtual: new Map() }, before: held.drawn }
-      : {
-          render: renderItem,
-          drawn: { plain: new Map(), virtual: new Map() },
-          before: { plain: new Map(), virtual: new Map() },
-        };
-  const { drawn, before } = cache.current;
+  const cache = useRef<{ render: RenderItem; virtual: boolean; drawn: Map<TimelineItem, VNode> } | null>(
+    null,
+  );
+  const held = cache.current?.render === renderItem ? cache.current : null;
+  // One render draws every row in one mode; the mode is known only once the window is planned.
+  const current = { render: renderItem, virtual: false, drawn: new Map<TimelineItem, VNode>() };
+  cache.current = current;
   return (item: TimelineItem, virtual: boolean): VNode => {
-    const mode = virtual ? "virtual" : "plain";
-    let element = drawn[mode].get(item) ?? before[mode].get(item);
+    current.virtual = virtual;
+    let element = current.drawn.get(item);
+    if (element === undefined && held?.virtual === virtual) element = held.drawn.get(item);
     element ??= rowWrapper(item, renderItem, virtual);
-    drawn[mode].set(item, element);
+    current.drawn.set(item, element);
     return element;
   };
 }
