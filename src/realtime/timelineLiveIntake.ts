@@ -389,10 +389,12 @@ export class LiveIntake {
     return ordered;
   }
 
-  enterLiveBatch(event: TimelineEvent): void {
+  /**
+   * Takes a live event into the turn's, the frame's or the streaming batch. Its key and privacy were
+   * checked as it arrived (`handleLiveEvent`), in this same task: nothing between can change either.
+   */
+  private enterLiveBatch(event: TimelineEvent): void {
     const c = this.view;
-    const key = c.key;
-    if (!key || shouldDropTimelineEvent(this.view.timelines, key, event)) return;
     if ((event.type === "agent.status" || event.type === "usage.update") && event.summary !== true) {
       c.scope.liveBatch.delete(event.eventId);
       return;
