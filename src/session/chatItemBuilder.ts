@@ -1,21 +1,19 @@
 /**
  * The page's chat item builder: one key registry and item cache for every chat view, so that a row
- * keeps its key and its item object across views and rebuilds. The App makes it; a chat view drawn
- * outside the App keeps its own.
+ * keeps its key and its item object across views and rebuilds. The first chat view drawn makes it in
+ * the App's slot; a chat view drawn outside the App keeps its own.
  */
-import { createContext } from "preact";
-import { useContext, useState } from "preact/hooks";
+import { usePageSlot } from "../base/pageSlot";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
+import { ChatItemBuilderContext } from "./chatItemBuilderSlot";
 import { createTimelineItemBuilder, type TimelineItemBuilder } from "./timelineItemBuilder";
 
-export const ChatItemBuilderContext = createContext<TimelineItemBuilder | null>(null);
+export { ChatItemBuilderContext };
 
 export function createChatItemBuilder(): TimelineItemBuilder {
   return createTimelineItemBuilder({ keys: createStableItemKeyRegistry() });
 }
 
 export function useChatItemBuilder(): TimelineItemBuilder {
-  const given = useContext(ChatItemBuilderContext);
-  const [own] = useState(() => (given ? null : createChatItemBuilder()));
-  return given ?? (own as TimelineItemBuilder);
+  return usePageSlot(ChatItemBuilderContext, createChatItemBuilder);
 }
