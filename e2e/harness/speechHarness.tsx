@@ -1,7 +1,6 @@
 import { createRef } from "preact";
 import { uiCatalogues } from "../../src/api/i18n";
 import { SpeechOutputContext } from "../../src/session/chatReadAloud";
-import { slotHolding } from "../../src/test/pageSlots";
 import { VoiceLanguageSelect } from "../../src/voice/input/VoiceLanguageSelect";
 import { toSpeakableText } from "../../src/voice/output/speakableText";
 import { buildSpeechSegments } from "../../src/voice/output/speechSegments";
@@ -30,7 +29,7 @@ export const speechHarness = {
     speech = createSpeechOutput(apiClient);
     await speech.loadServerTtsConfigSafe();
     render(
-      <SpeechOutputContext.Provider value={slotHolding(speech)}>
+      <SpeechOutputContext.Provider value={speech}>
         <LiveChat ws={ws} serverId={serverId} sessionName={sessionName} />
       </SpeechOutputContext.Provider>,
       root(),

@@ -68,10 +68,10 @@ import {
 } from "../remote-desktop/client/windowOpenersContext";
 import type { RemoteDesktopPanelExtras } from "../remote-desktop/ui/panel/panelExtras";
 import { forgetStoredRepoPages, type RepoPageServices, RepoServicesContext } from "../repo/repoPageSlot";
-import { ChatItemBuilderContext } from "../session/chatItemBuilderSlot";
+import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
+import { SpeechOutputContext } from "../session/chatReadAloud";
 import { ChatImagePreviewsContext, createPromiseMemory, type PromiseMemory } from "../session/chatUtils";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
-import { SpeechOutputContext } from "../session/speechOutputSlot";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
 import type { CapabilityOperationStore } from "../shared-context/capabilities/capabilityStore";
@@ -89,11 +89,11 @@ import {
   ServerPreferencesContext,
 } from "../timeline-view/serverPreferences";
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
-import { createLazySpeechOutput, type LazySpeechOutput } from "../voice/lazySpeechOutput";
 import { createLazyVoiceInput } from "../voice/lazyVoiceInput";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import type { RemoteVoice } from "../voice/remote/remoteVoice";
 import { createRemoteVoiceOnDemand } from "../voice/remote/remoteVoiceOnDemand";
+import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
 import type { VoiceInputModule } from "../voice/voiceInput";
 import { VoiceInputContext } from "../voice/voiceInputContext";
 import type { WatchServices } from "../watch/watchServices";
@@ -123,19 +123,16 @@ export interface ShellPageServices {
   /** Where each file browser last stood, per server, session and start path: made by the first browser. */
   fileViews: PageSlot<ViewMemory>;
   messagePins: MessagePinsStore;
-  /**
-   * Speech output with its settings: one playback context for the page, made by the first screen that
-   * reads aloud (its code comes with it), else once the start-up has settled.
-   */
-  speechOutput: LazySpeechOutput;
+  /** Speech output with its settings: one playback context for the page. */
+  speechOutput: SpeechOutput;
   /** The page's voice input; speech output falls silent while it captures. */
   voiceInput: VoiceInputModule;
   /** Remote voice: providers and route, capture prime, listening sessions, the shell's provider client. */
   remoteVoice: RemoteVoice;
   /** The chat's markdown lexer and its cache, one for every message: made by the first message drawn. */
   chatLexer: PageSlot<ChatLexer>;
-  /** The chat views' item builder: one key registry and item cache for every chat list, made by the first. */
-  chatItems: PageSlot<TimelineItemBuilder>;
+  /** The chat views' item builder: one key registry and item cache for every chat list. */
+  chatItems: TimelineItemBuilder;
   serverMenu: ServerMenuController;
   /**
    * The task consoles' state and brief caches, the decision channel with its ruling cache, the leases:
@@ -228,7 +225,7 @@ export interface ShellPageServiceParts extends RestServiceParts {
 
 export function createShellPageServices({ api, ...parts }: ShellPageServiceParts): ShellPageServices {
   const rest = createRestServices(api, parts);
-  const speechOutput = createLazySpeechOutput(api, { preloadAfter: allTextsSettled });
+  const speechOutput = createSpeechOutput(api);
   const watch = createPageSlot<WatchServices>();
   const remoteVoice = createRemoteVoiceOnDemand({
     api: rest.remoteVoice,
@@ -248,7 +245,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     voiceInput,
     remoteVoice,
     chatLexer: createPageSlot(),
-    chatItems: createPageSlot(),
+    chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createPageSlot(),
     aliases: createAliasServices(createAliasClient(api.apiFetch)),

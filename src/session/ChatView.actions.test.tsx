@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { createTestSpeechOutput } from "../test/fakeSpeech";
-import { slotHolding } from "../test/pageSlots";
 import { ev } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
 import { TTS_AUTO_READ_KEY } from "../voice/speechSettings";
@@ -256,21 +255,21 @@ describe("ChatView read-aloud", () => {
     speech.setTtsAutoRead(true);
     const shownBefore = conversation();
     const view = render(
-      <SpeechOutputContext.Provider value={slotHolding(speech)}>
+      <SpeechOutputContext.Provider value={speech}>
         <ChatView events={shownBefore} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>,
     );
     expect(view.container.querySelector("[data-testid='chat-tts-control-group']")).not.toBeNull();
     const later = [...shownBefore, user("u2", "next", 2000), assistant("a3", "a fresh answer", 2010)];
     view.rerender(
-      <SpeechOutputContext.Provider value={slotHolding(speech)}>
+      <SpeechOutputContext.Provider value={speech}>
         <ChatView events={later} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>,
     );
     // The planner's code comes with the first evaluation that has auto-read on; the reply waits for it.
     await vi.waitFor(() => expect(spoken()).toEqual(["a fresh answer"]));
     view.rerender(
-      <SpeechOutputContext.Provider value={slotHolding(speech)}>
+      <SpeechOutputContext.Provider value={speech}>
         <ChatView events={[...later]} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>,
     );
@@ -282,7 +281,7 @@ describe("ChatView read-aloud", () => {
     const reads = vi.spyOn(storage, "getItem");
     const shown = conversation();
     const view = (events: TimelineEvent[]) => (
-      <SpeechOutputContext.Provider value={slotHolding(speech)}>
+      <SpeechOutputContext.Provider value={speech}>
         <ChatView events={events} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>
     );

@@ -2,7 +2,6 @@ import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { createTestSpeechOutput } from "../test/fakeSpeech";
-import { slotHolding } from "../test/pageSlots";
 import { ev } from "../test/timelineEvents";
 import { ChatView } from "./ChatView";
 import { SpeechOutputContext } from "./chatReadAloud";
@@ -53,7 +52,7 @@ describe("the message menu fetched with its first opening", () => {
       }),
     ];
     const view = render(
-      <SpeechOutputContext.Provider value={slotHolding(speech)}>
+      <SpeechOutputContext.Provider value={speech}>
         <ChatView events={events} serverId="srv" sessionId="a" />
       </SpeechOutputContext.Provider>,
     );

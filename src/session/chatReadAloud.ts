@@ -3,28 +3,27 @@
  * automatic reading of settled replies. Speech this view started stops with its session and with it.
  */
 
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { i18n, t } from "../api/i18n";
-import { usePageSlot } from "../base/pageSlot";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
 import { isSpeakable } from "../voice/output/speakableTextOnDemand";
 import { createSpeechOutput, type SpeechOutput, type TtsState } from "../voice/speechOutput";
 import { createAutoReadPlanning } from "./autoReadOnDemand";
 import { resolvedLanguageOf } from "./chatUtils";
-import { SpeechOutputContext } from "./speechOutputSlot";
 import type { TimelineItem } from "./timelineItems";
 
-export { SpeechOutputContext };
+/** The page's one speech output, made by the App. */
+export const SpeechOutputContext = createContext<SpeechOutput | null>(null);
 
-/**
- * The page's speech output, made in its slot by the first view that reads aloud: made at draw, it
- * is there for the first click that asks for speech. A view drawn outside the App keeps its own.
- */
+/** The page's speech output; a view drawn outside the App keeps its own. */
 export function useSpeechOutput(): SpeechOutput {
+  const given = useContext(SpeechOutputContext);
   const api = useApiClient();
-  return usePageSlot(SpeechOutputContext, () => createSpeechOutput(api));
+  const [own] = useState(() => (given ? null : createSpeechOutput(api)));
+  return given ?? (own as SpeechOutput);
 }
 
 export interface ReadAloudInput {

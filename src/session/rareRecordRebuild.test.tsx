@@ -2,7 +2,6 @@ import { act, renderHook, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { describe, expect, it } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { slotHolding } from "../test/pageSlots";
 import { timelineEvent } from "../test/timelineEvents";
 import { createStableItemKeyRegistry } from "../timeline-view/chatItemKeys";
 import { findDelegationClaimMetadata } from "../timeline-view/delegationClaim";
@@ -140,9 +139,7 @@ describe("rare records read by code that arrives after the first build", () => {
     const { readers, noticesArrive, claimsArrive } = codeArrivingLater();
     const builder = createTimelineItemBuilder({ keys: createStableItemKeyRegistry(), ...readers });
     const wrapper = ({ children }: { children?: ComponentChildren }) => (
-      <ChatItemBuilderContext.Provider value={slotHolding(builder)}>
-        {children}
-      </ChatItemBuilderContext.Provider>
+      <ChatItemBuilderContext.Provider value={builder}>{children}</ChatItemBuilderContext.Provider>
     );
     const { result } = renderHook(
       () =>

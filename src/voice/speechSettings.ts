@@ -11,7 +11,6 @@
 import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../base/storage";
 import { DEFAULT_TTS_VOICE, isTtsMode, type TtsMode } from "../protocol/voice";
-import { TTS_DEFAULT_RATE, TTS_MAX_RATE, TTS_MIN_RATE } from "./output/ttsRates";
 import {
   copyTtsServerConfig,
   isServerTtsConfigured,
@@ -33,7 +32,10 @@ export const TTS_MODE_KEY = "velmora_tts_mode";
 export const TTS_MODE_EXPLICIT_KEY = "velmora_tts_mode_explicit";
 export const TTS_SERVER_CONFIG_KEY = "velmora_tts_server_config";
 export const TTS_SERVER_VOICES_KEY = "velmora_tts_server_voices";
-export { TTS_DEFAULT_RATE, TTS_MAX_RATE, TTS_MIN_RATE, TTS_RATE_PRESETS } from "./output/ttsRates";
+export const TTS_MIN_RATE = 0.5;
+export const TTS_MAX_RATE = 2;
+export const TTS_DEFAULT_RATE = 1.1;
+export const TTS_RATE_PRESETS = Object.freeze([0.9, 1, 1.1, 1.25, 1.5]);
 
 export function clampTtsRate(value: unknown): number {
   const rate =
