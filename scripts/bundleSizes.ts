@@ -36,6 +36,27 @@ export const SHELL_TO_CHAT_SOURCES = [
   "src/session/chatWarmupSteps.ts",
 ] as const;
 
+/**
+ * What a signed-in page loads before the terminal of a session shown in its terminal is drawn: the
+ * shell, the terminal view with its emulator, the session controls and the usage footer beside it
+ * (with the timeline store the footer reads), and the English shell texts. None of the chat's code
+ * (its rows, its markdown) belongs here.
+ */
+export const SHELL_TO_TERMINAL_SOURCES = [
+  SHELL_SOURCE,
+  "src/app/shell/shellStyles.ts",
+  "src/session/TerminalView.tsx",
+  "src/session/xtermEmulator.ts",
+  "src/composer/StableSessionControls.tsx",
+  "src/locales/en/index.ts?shell",
+  "src/locales/shellTextLoaders.ts",
+  "src/realtime/timelineEventStore.ts",
+  "src/realtime/timelineBackfillRound.ts",
+  "src/realtime/timelineDaemonReplies.ts",
+  "src/realtime/timelineTriggerSteps.ts",
+  "src/session/LiveUsageFooter.tsx",
+] as const;
+
 export interface Bytes {
   raw: number;
   gzip: number;
@@ -56,6 +77,8 @@ export interface BundleSizes {
   shell: Bytes;
   /** Scripts and style sheets fetched after the first screen until a transport session's chat is drawn. */
   shellToChat: Bytes;
+  /** Scripts and style sheets fetched after the first screen until a terminal session's terminal is drawn. */
+  shellToTerminal: Bytes;
 }
 
 interface ManifestChunk {
@@ -136,8 +159,14 @@ export function measureBundle(outDir: string): BundleSizes {
     if (holders.length !== 1) throw new Error(`no chunk of ${source} in the build's manifest`);
     return holders[0] as string;
   };
-  const shellToChat = new Set<string>();
-  for (const source of SHELL_TO_CHAT_SOURCES) closure(chunkKeyOf(source), shellToChat);
+  const closureOf = (sources: readonly string[]): Set<string> => {
+    const files = new Set<string>();
+    for (const source of sources) closure(chunkKeyOf(source), files);
+    return files;
+  };
+  /** What the files fetch beyond the first screen, with their style sheets. */
+  const beyondFirst = (files: Set<string>): Bytes =>
+    sum(withStyles(files).filter((file) => !first.has(file) && !firstCss.has(file)));
   const isText = (file: string) => /(^|\/)locale-/.test(file);
   const catalogues: Record<string, Bytes | null> = {};
   const firstScreenOf: Record<string, Bytes> = {};
@@ -165,7 +194,8 @@ export function measureBundle(outDir: string): BundleSizes {
     catalogues,
     shellTexts,
     shell: sum([...closure(chunkKeyOf(SHELL_SOURCE))].filter((file) => !first.has(file))),
-    shellToChat: sum(withStyles(shellToChat).filter((file) => !first.has(file) && !firstCss.has(file))),
+    shellToChat: beyondFirst(closureOf(SHELL_TO_CHAT_SOURCES)),
+    shellToTerminal: beyondFirst(closureOf(SHELL_TO_TERMINAL_SOURCES)),
   };
 }
 

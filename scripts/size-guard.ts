@@ -17,6 +17,11 @@ const SHELL_BUDGET_KIB = 200;
  * the budget.
  */
 const SHELL_CEILING_KIB = 352;
+/**
+ * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
+ * fails when what comes before its terminal grows past what it is now.
+ */
+const TERMINAL_CEILING_KIB = 365;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
@@ -39,6 +44,11 @@ try {
       shell <= SHELL_BUDGET_KIB
         ? shellText
         : `${shellText}, ${(shell - SHELL_BUDGET_KIB).toFixed(1)} KiB over it (fails past ${SHELL_CEILING_KIB} KiB)`,
+  });
+  const terminal = kib(sizes.shellToTerminal.gzip);
+  lines.push({
+    ok: terminal <= TERMINAL_CEILING_KIB,
+    text: `shell until a terminal session's terminal is drawn: ${terminal.toFixed(1)} KiB gzipped (its emulator and English texts included), fails past ${TERMINAL_CEILING_KIB} KiB`,
   });
   for (const { ok, warn, text } of lines) {
     if (!ok) console.error(`size guard FAILED: ${text}`);

@@ -25,6 +25,7 @@ import type { MessagePin } from "../session/messagePins";
 import { fakeUserPrefs } from "../test/fakeUserPrefs";
 import { MemoryStorage } from "../test/memoryStorage";
 import { testApiClient } from "../test/testApiClient";
+import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { useServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { createTaskConsoleServices } from "../workflows/task-console/consoleServices";
 import { TASK_CONSOLE_CACHE_KEY } from "../workflows/task-console/storedConsoles";
@@ -205,6 +206,31 @@ describe("instances the screens read from the shell", () => {
       expect(seen[2]).toBe(seen[1]);
     },
   );
+
+  it("make the chat's lexer with the first message drawn, and lex every chat of the page with that one", () => {
+    const services = createShellPageServices({ api: testApiClient() });
+    expect(services.chatLexer.current()).toBeNull();
+    const first = render(
+      <ShellServicesProvider services={services}>
+        <ChatMarkdown text="**first** chat" cacheKey="a:1" />
+      </ShellServicesProvider>,
+    );
+    const lexer = services.chatLexer.current();
+    expect(lexer).not.toBeNull();
+    expect(first.container.querySelector("strong")?.textContent).toBe("first");
+    const lexed = vi.spyOn(lexer as NonNullable<typeof lexer>, "lexMarkdownCached");
+    // Another chat of the page, drawn in a tree of its own, finds the same lexer and its cache.
+    const second = render(
+      <ShellServicesProvider services={services}>
+        <ChatMarkdown text="the *second* chat" cacheKey="b:1" />
+      </ShellServicesProvider>,
+    );
+    expect(second.container.querySelector("em")?.textContent).toBe("second");
+    expect(lexed.mock.calls.map((call) => call[0])).toContain("the *second* chat");
+    expect(services.chatLexer.current()).toBe(lexer);
+    forgetShellPageData(services);
+    expect(services.chatLexer.current()).toBe(lexer);
+  });
 
   it("a screen's window openers count their refused windows where the App's notice hears them", () => {
     const services = createShellPageServices({ api: testApiClient() });

@@ -76,8 +76,8 @@ import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
 import { MessagePinsContext } from "../session/useMessagePins";
 import type { CapabilityOperationStore } from "../shared-context/capabilities/capabilityStore";
 import { createLazyTaskMode, type TaskModeHandle } from "../task-mode/lazyTaskMode";
-import { ChatLexerContext } from "../timeline-view/ChatMarkdown";
-import { type ChatLexer, createChatLexer } from "../timeline-view/markdownLexer";
+import { ChatLexerContext } from "../timeline-view/chatLexerSlot";
+import type { ChatLexer } from "../timeline-view/markdownLexer";
 import {
   createRepoContextCache,
   type RepoContextCache,
@@ -129,7 +129,8 @@ export interface ShellPageServices {
   voiceInput: VoiceInputModule;
   /** Remote voice: providers and route, capture prime, listening sessions, the shell's provider client. */
   remoteVoice: RemoteVoice;
-  chatLexer: ChatLexer;
+  /** The chat's markdown lexer and its cache, one for every message: made by the first message drawn. */
+  chatLexer: PageSlot<ChatLexer>;
   /** The chat views' item builder: one key registry and item cache for every chat list. */
   chatItems: TimelineItemBuilder;
   serverMenu: ServerMenuController;
@@ -243,7 +244,7 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     speechOutput,
     voiceInput,
     remoteVoice,
-    chatLexer: createChatLexer(),
+    chatLexer: createPageSlot(),
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createPageSlot(),

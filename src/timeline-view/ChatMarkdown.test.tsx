@@ -1,5 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { slotHolding } from "../test/pageSlots";
 import { ChatLexerContext, ChatMarkdown, type ChatMarkdownProps } from "./ChatMarkdown";
 import { type ChatLexer, createChatLexer } from "./markdownLexer";
 import { preloadReferenceChips } from "./references";
@@ -10,7 +11,7 @@ beforeAll(() => preloadReferenceChips(), 120_000);
 function show(props: ChatMarkdownProps) {
   const lexer = createChatLexer();
   const view = render(
-    <ChatLexerContext.Provider value={lexer}>
+    <ChatLexerContext.Provider value={slotHolding(lexer)}>
       <ChatMarkdown {...props} />
     </ChatLexerContext.Provider>,
   );
@@ -21,7 +22,7 @@ function show(props: ChatMarkdownProps) {
 /** One message on one lexer, streaming unless told otherwise. */
 function streamingView(lexer: ChatLexer) {
   return (text: string, streaming = true) => (
-    <ChatLexerContext.Provider value={lexer}>
+    <ChatLexerContext.Provider value={slotHolding(lexer)}>
       <ChatMarkdown text={text} streaming={streaming} />
     </ChatLexerContext.Provider>
   );
@@ -164,7 +165,7 @@ describe("ChatMarkdown", () => {
     rerender(view(final, false));
     expect(root().innerHTML).toBe(streamed);
     const { container: settled } = render(
-      <ChatLexerContext.Provider value={createChatLexer()}>
+      <ChatLexerContext.Provider value={slotHolding(createChatLexer())}>
         <ChatMarkdown text={final} />
       </ChatLexerContext.Provider>,
     );
@@ -186,7 +187,7 @@ describe("ChatMarkdown", () => {
     rerender(view(final, false));
     expect(stretches.mock.calls.at(-1)?.[0]).toBe("the last *open* words");
     const fresh = render(
-      <ChatLexerContext.Provider value={createChatLexer()}>
+      <ChatLexerContext.Provider value={slotHolding(createChatLexer())}>
         <ChatMarkdown text={final} />
       </ChatLexerContext.Provider>,
     );

@@ -1,7 +1,9 @@
 import type { Token } from "marked";
-import { createContext, type VNode } from "preact";
-import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { VNode } from "preact";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, t } from "../api/i18n";
+import { usePageSlot } from "../base/pageSlot";
+import { ChatLexerContext } from "./chatLexerSlot";
 import type { ChatTextHandlers } from "./chatTextHandlers";
 import {
   type ChatLexer,
@@ -13,14 +15,11 @@ import { renderMarkdownBlocksReusing } from "./markdownRender";
 import { createStreamingLexer } from "./streamingMarkdown";
 import "./richText.css";
 
-/** The page's one lexer and its cache, made by the App. */
-export const ChatLexerContext = createContext<ChatLexer | null>(null);
+export { ChatLexerContext };
 
-/** The page's lexer; a message drawn outside the App keeps its own. */
+/** The page's lexer, made in its slot by the first message drawn; a message drawn outside the App keeps its own. */
 function useChatLexer(): ChatLexer {
-  const given = useContext(ChatLexerContext);
-  const [own] = useState(() => (given ? null : createChatLexer()));
-  return given ?? (own as ChatLexer);
+  return usePageSlot(ChatLexerContext, createChatLexer);
 }
 
 export interface ChatMarkdownProps extends Omit<ChatTextHandlers, "trailingCloudDocId"> {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/preact";
 import type { ComponentChild, ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { slotHolding } from "../../test/pageSlots";
 import { ChatLexerContext } from "../../timeline-view/ChatMarkdown";
 import {
   createTaskConsoleServices,
@@ -86,7 +87,7 @@ describe("task brief view", () => {
       },
     };
     render(
-      <ChatLexerContext.Provider value={lexer as never}>
+      <ChatLexerContext.Provider value={slotHolding(lexer as never)}>
         <TaskBriefDetails taskId="t5" brief={"Intro\n- [ ] item"} defaultOpen />
       </ChatLexerContext.Provider>,
     );
