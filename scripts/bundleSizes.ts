@@ -12,49 +12,44 @@ import { gzipSync } from "node:zlib";
 export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as const;
 export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
 /**
- * What a signed-in page loads before the chat of a transport session (whose chat shows at once) is
- * drawn: the shell, the chat view and the session controls beside it, with the English shell texts they
- * wait for (the whole catalogues follow in the background).
+ * What a signed-in page loads before any session's view is drawn: the shell with its layout's style
+ * sheet, the session controls, the usage footer (with the timeline store and history steps it reads,
+ * loaded on demand but asked for before a view is drawn) and the English shell texts they wait for
+ * (the whole catalogues follow in the background).
  */
-export const SHELL_TO_CHAT_SOURCES = [
+const SHELL_AND_CONTROLS_SOURCES = [
   SHELL_SOURCE,
   // The signed-in layout's style sheet, asked for beside the shell.
   "src/app/shell/shellStyles.ts",
-  "src/session/LiveChatView.tsx",
-  "src/session/ChatView.tsx",
   "src/composer/StableSessionControls.tsx",
   "src/locales/en/index.ts?shell",
-  // Loaded on demand, but asked for before the chat is drawn: the chat's history and its usage footer.
   "src/locales/shellTextLoaders.ts",
   "src/realtime/timelineEventStore.ts",
   "src/realtime/timelineBackfillRound.ts",
   "src/realtime/timelineDaemonReplies.ts",
   "src/realtime/timelineTriggerSteps.ts",
-  "src/session/growingWindow.ts",
   "src/session/LiveUsageFooter.tsx",
+] as const;
+
+/** What a signed-in page loads before the chat of a transport session (whose chat shows at once) is drawn. */
+export const SHELL_TO_CHAT_SOURCES = [
+  ...SHELL_AND_CONTROLS_SOURCES,
+  "src/session/LiveChatView.tsx",
+  "src/session/ChatView.tsx",
+  "src/session/growingWindow.ts",
   // The chat's warm-up, asked for once the chat's frame mounts, which may be before its rows show.
   "src/session/chatWarmupSteps.ts",
 ] as const;
 
 /**
  * What a signed-in page loads before the terminal of a session shown in its terminal is drawn: the
- * shell, the terminal view with its emulator, the session controls and the usage footer beside it
- * (with the timeline store the footer reads), and the English shell texts. None of the chat's code
- * (its rows, its markdown) belongs here.
+ * terminal view with its emulator beside the controls. None of the chat's code (its rows, its
+ * markdown) belongs here.
  */
 export const SHELL_TO_TERMINAL_SOURCES = [
-  SHELL_SOURCE,
-  "src/app/shell/shellStyles.ts",
+  ...SHELL_AND_CONTROLS_SOURCES,
   "src/session/TerminalView.tsx",
   "src/session/xtermEmulator.ts",
-  "src/composer/StableSessionControls.tsx",
-  "src/locales/en/index.ts?shell",
-  "src/locales/shellTextLoaders.ts",
-  "src/realtime/timelineEventStore.ts",
-  "src/realtime/timelineBackfillRound.ts",
-  "src/realtime/timelineDaemonReplies.ts",
-  "src/realtime/timelineTriggerSteps.ts",
-  "src/session/LiveUsageFooter.tsx",
 ] as const;
 
 export interface Bytes {
