@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { renderCounts } from "../test/renderCounts";
 import { type EventFields, timelineEventBuilder } from "../test/timelineEvents";
 import { preloadAgentTodos } from "../timeline-view/agentTodoList";
 import { preloadChatPinsBar } from "./ChatHeader";
@@ -39,13 +40,6 @@ const PLAN = [
   { content: "read the code", status: "completed" },
   { content: "write the fix", status: "in_progress" },
 ];
-
-/** The renders of each counted component since the start of the test. */
-function renderCounts() {
-  const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
-  vi.stubGlobal("__velmoraRenderDebug", debug);
-  return (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0);
-}
 
 function pinsStore(): MessagePinsStore {
   const pin = {
@@ -113,7 +107,7 @@ describe("ChatView renders for live events", () => {
   }
 
   it("a growing reply and new rows render the rows alone, not the header or the strips above the list", async () => {
-    const count = renderCounts();
+    const count = renderCounts().of;
     // The store hands unchanged events on as the same objects.
     const asked = question();
     const plan = todos(PLAN);
@@ -141,7 +135,7 @@ describe("ChatView renders for live events", () => {
   });
 
   it("a state step draws the to-do list and the empty list's notice alone, and they show the new state", async () => {
-    const count = renderCounts();
+    const count = renderCounts().of;
     // Old enough that the session's state decides whether it shows: while the agent works.
     const stale = { ...todos(PLAN), ts: NOW - 10 * 60_000 };
     const { view, update } = await mount([question(), stale, reply("Hel")]);
@@ -200,7 +194,7 @@ describe("ChatView renders for live events", () => {
       expected: "spinning",
     },
   ])("$name draws $label again", async ({ label, next, props, shows, expected, openPins }) => {
-    const count = renderCounts();
+    const count = renderCounts().of;
     const { view, update } = await mount([question(), todos(PLAN), reply("Hel")]);
     const summary = view.container.querySelector(".message-pins-summary") as HTMLElement;
     if (openPins) fireEvent.click(summary);

@@ -1,18 +1,12 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { renderCounts } from "../test/renderCounts";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import { ChatView, type ChatViewProps } from "./ChatView";
 
 const event = timelineEventBuilder();
 const NOW = Date.now();
-
-/** The renders of each counted component since the start of the test. */
-function renderCounts() {
-  const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
-  vi.stubGlobal("__velmoraRenderDebug", debug);
-  return (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0);
-}
 
 // Kept apart from the other render tests, which fetch the to-do panel's code ahead: a chat that never
 // held a to-do list has none of it, as a working agent's chat without the tool.
@@ -23,7 +17,7 @@ describe("a working agent's state steps in a chat with rows", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("draw neither the to-do strip nor the list's notices, which show the state only beside a list or without rows", () => {
-    const count = renderCounts();
+    const count = renderCounts().of;
     const events: TimelineEvent[] = [
       event("q1", { type: "user.message", ts: NOW - 5000, seq: 1, payload: { text: "go" } }),
       event("r1", { type: "assistant.text", ts: NOW - 3000, seq: 2, payload: { text: "on it" } }),

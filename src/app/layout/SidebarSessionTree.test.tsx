@@ -3,23 +3,12 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UnreadSource } from "../../navigation/useUnreadCounts";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import { renderCounts } from "../../test/renderCounts";
 import { sessionRecord } from "../../test/sessionRecord";
 import type { DiscussionRecord } from "../sessions/discussions";
 import { SidebarSessionTree, type SidebarTreeLoop } from "./SidebarSessionTree";
 
 const record = sessionRecord;
-
-/** The renders of each counted component since the start of the test. */
-function renderCounts() {
-  const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
-  vi.stubGlobal("__velmoraRenderDebug", debug);
-  return {
-    of: (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0),
-    reset: () => {
-      debug.renders = {};
-    },
-  };
-}
 
 function setup() {
   const client: UnreadSource = { on: () => () => undefined };

@@ -5,6 +5,7 @@ import type { FakeAppClient } from "../../test/fakeClient";
 import { fakeUserPrefs } from "../../test/fakeUserPrefs";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { renderCounts } from "../../test/renderCounts";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { unansweredFetch } from "../../test/silentServer";
 import { testApiClient } from "../../test/testApiClient";
@@ -52,18 +53,6 @@ function setup(options: { isAdmin?: boolean; sharedIn?: boolean } = {}) {
 }
 
 const tab = (name: string) => document.querySelector(`[data-tab-session="${name}"]`) as HTMLElement;
-
-/** The renders of each counted component since the last reset. */
-function renderCounts() {
-  const debug = { enabled: true, renders: {} as Record<string, Record<string, number>> };
-  vi.stubGlobal("__velmoraRenderDebug", debug);
-  return {
-    of: (label: string) => Object.values(debug.renders[label] ?? {}).reduce((a, b) => a + b, 0),
-    reset: () => {
-      debug.renders = {};
-    },
-  };
-}
 
 afterEach(() => {
   cleanup();
