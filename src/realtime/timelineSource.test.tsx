@@ -2,6 +2,7 @@ import { act, render } from "@testing-library/preact";
 import { useLayoutEffect } from "preact/hooks";
 import { describe, expect, it } from "vitest";
 import { fakeTimelineSource } from "../test/fakeTimelineSource";
+import { manualSchedule } from "../test/manualSchedule";
 import { ev } from "../test/timelineEvents";
 import type { TimelineEvent } from "./timelineEvents";
 import { framedTimeline, sameElements, type TimelineSource, useTimelineSelector } from "./timelineSource";
@@ -75,18 +76,8 @@ describe("useTimelineSelector", () => {
 
 describe("framedTimeline", () => {
   function manualFrames() {
-    const queued: Array<() => void> = [];
-    const schedule = (callback: () => void) => {
-      queued.push(callback);
-      return () => {
-        const at = queued.indexOf(callback);
-        if (at >= 0) queued.splice(at, 1);
-      };
-    };
-    const frame = () => {
-      for (const callback of queued.splice(0)) callback();
-    };
-    return { schedule, frame, queued };
+    const frames = manualSchedule();
+    return { schedule: frames.schedule, frame: frames.run, queued: frames.queued };
   }
 
   it("tells its readers once per frame, however many changes came between", () => {

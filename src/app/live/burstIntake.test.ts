@@ -11,6 +11,7 @@ import { TimelineEventStore } from "../../realtime/timelineEventStore";
 import type { TimelineClient } from "../../realtime/timelineTypes";
 import type { WsClient } from "../../realtime/wsClient";
 import { hiddenChat } from "../../test/chatVisibility";
+import { manualSchedule } from "../../test/manualSchedule";
 import { MemoryStorage } from "../../test/memoryStorage";
 import { offlineSessionStore } from "../../test/offlineSessionStore";
 import { offlineTimelineView } from "../../test/offlineTimelineView";
@@ -47,19 +48,12 @@ async function intakePage(intake: Intake | boolean, pageIntake = true) {
   vi.stubGlobal("localStorage", new MemoryStorage());
   vi.stubGlobal("sessionStorage", new MemoryStorage());
   const database = new TimelineEventStore({ indexedDB: () => undefined });
-  const paced: Array<() => void> = [];
-  const pacedFrame = (callback: () => void) => {
-    paced.push(callback);
-    return () => {
-      const at = paced.indexOf(callback);
-      if (at >= 0) paced.splice(at, 1);
-    };
-  };
+  const paced = manualSchedule();
   /** Runs the paced frame's steps, those its steps ask for included. */
-  const frame = () => {
-    for (let step = paced.shift(); step; step = paced.shift()) step();
-  };
-  const timelines = freshTimelineStore(mode === "frames" ? { database, frame: pacedFrame } : { database });
+  const frame = paced.runAll;
+  const timelines = freshTimelineStore(
+    mode === "frames" ? { database, frame: paced.schedule } : { database },
+  );
   const harness = createHarness({ serverId: SERVER_ID });
   const client = harness.client;
   const seen = oneByOne

@@ -3,6 +3,7 @@ import { signal } from "@preact/signals";
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import { manualSchedule } from "../../test/manualSchedule";
 import type { MainLoop } from "../live/mainLoop";
 import {
   afterFrame,
@@ -138,18 +139,8 @@ describe("useMainSessionsView", () => {
 
 describe("afterFrame", () => {
   function queue() {
-    const runs: Array<() => void> = [];
-    const add = (run: () => void) => {
-      runs.push(run);
-      return () => {
-        const at = runs.indexOf(run);
-        if (at >= 0) runs.splice(at, 1);
-      };
-    };
-    const drain = () => {
-      for (const run of runs.splice(0)) run();
-    };
-    return { add, drain, runs };
+    const runs = manualSchedule();
+    return { add: runs.schedule, drain: runs.run, runs: runs.queued };
   }
 
   it("runs the callback in a task posted by the frame, not in the frame", () => {
