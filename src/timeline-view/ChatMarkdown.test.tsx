@@ -1,7 +1,8 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { slotHolding } from "../test/pageSlots";
-import { ChatLexerContext, ChatMarkdown, type ChatMarkdownProps } from "./ChatMarkdown";
+import { ChatMarkdown, type ChatMarkdownProps } from "./ChatMarkdown";
+import { ChatLexerContext } from "./chatLexerSlot";
 import { type ChatLexer, createChatLexer } from "./markdownLexer";
 import { preloadReferenceChips } from "./references";
 

@@ -15,8 +15,6 @@ import { renderMarkdownBlocksReusing } from "./markdownRender";
 import { createStreamingLexer } from "./streamingMarkdown";
 import "./richText.css";
 
-export { ChatLexerContext };
-
 /** The page's lexer, made in its slot by the first message drawn; a message drawn outside the App keeps its own. */
 function useChatLexer(): ChatLexer {
   return usePageSlot(ChatLexerContext, createChatLexer);

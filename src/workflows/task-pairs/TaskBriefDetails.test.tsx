@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-
 import type { ComponentChild, ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { slotHolding } from "../../test/pageSlots";
-import { ChatLexerContext } from "../../timeline-view/ChatMarkdown";
+import { ChatLexerContext } from "../../timeline-view/chatLexerSlot";
 import {
   createTaskConsoleServices,
   type TaskConsoleServices,
