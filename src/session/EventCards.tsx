@@ -6,8 +6,7 @@ import { useFormatterCache } from "../kit/formatterCache";
 import { deriveSessionActivityStatus } from "../navigation/activityStatus";
 import { stateErrorText } from "../realtime/names";
 import type { TimelineEvent, TimelineEventOf } from "../realtime/timelineEvents";
-import { formatEventTime } from "./chatUtils";
-import { EventTimeLabel } from "./MessageParts";
+import { EventTimeLabel, eventTimeLabel } from "./MessageParts";
 import "./eventCards.css";
 
 const STATE_LABEL_KEYS: Readonly<Record<string, string>> = {
@@ -50,7 +49,7 @@ export function SessionStateLine({ event }: { event: TimelineEvent }) {
     return (
       <div class="chat-session-state is-inline">
         <span>{text}</span>
-        {hasTime && <span class="chat-event-time">{formatEventTime(formats, event.ts)}</span>}
+        {hasTime && eventTimeLabel(formats, event.ts)}
       </div>
     );
   }

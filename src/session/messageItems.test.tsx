@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { t } from "../api/i18n";
+import { i18n, t } from "../api/i18n";
+import { createFormatterCache } from "../kit/formatterCache";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { dispatchedCronRun } from "../test/cronRuns";
 import { timelineEvent } from "../test/timelineEvents";
 import { AssistantMessage } from "./AssistantMessage";
 import { attachmentErrorKey, ChatAttachmentRow } from "./ChatAttachmentRow";
 import { ChatEventItem } from "./ChatEventItem";
+import { formatEventTime } from "./chatUtils";
 import { CronRunCard } from "./onDemandParts";
 import { stripAttachmentTags } from "./UserMessage";
 
@@ -203,5 +205,34 @@ describe("attachment row", () => {
     ["boom", "upload.upload_failed"],
   ])("an error %s maps to %s", (message, key) => {
     expect(attachmentErrorKey(new Error(message))).toBe(key);
+  });
+});
+
+describe("a running or idle step drawn as a chat event", () => {
+  it("writes its time in the language shown, as the rows around it, apart from its text", async () => {
+    const event = timelineEvent({
+      eventId: "st1",
+      sessionId: "s",
+      seq: 1,
+      epoch: 1,
+      ts: Date.UTC(2024, 0, 2, 15, 4, 5),
+      type: "session.state",
+      payload: { state: "idle" },
+    });
+    const { container } = render(<ChatEventItem event={event} />);
+    const time = () => container.querySelector(".chat-session-state.is-inline .chat-event-time")?.textContent;
+    const english = time();
+    expect(english).toBe(formatEventTime(createFormatterCache(), event.ts, Date.now(), "en"));
+    try {
+      await act(async () => {
+        await i18n.changeLanguage("ko");
+      });
+      expect(time()).toBe(formatEventTime(createFormatterCache(), event.ts, Date.now(), "ko"));
+      expect(time()).not.toBe(english);
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+    }
   });
 });
