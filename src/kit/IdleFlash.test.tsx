@@ -1,6 +1,8 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS, IdleFlashLayer, useIdleFlashToken } from "./IdleFlash";
+import { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS, IdleFlashLayer, useIdleFlashSignal } from "./IdleFlash";
+import { useIdleFlashToken } from "./IdleFlashToken";
 
 /** A step: draw with a token (and whether flashing is enabled), or let time pass. */
 type Step = { token: number | undefined; enabled?: boolean } | { wait: number };
@@ -31,59 +33,110 @@ function run(steps: readonly Step[]): number[][] {
   return out;
 }
 
+/**
+ * The steps over `useIdleFlashSignal` (no `enabled`), its token set on a signal: per step, the value
+ * the flash signal holds after it, and how many times the probe rendered in all.
+ */
+function runSignal(steps: readonly Step[]): { values: number[]; renders: number } {
+  const token = signal<number | undefined>(undefined);
+  let held: ReadonlySignal<number> | null = null;
+  let renders = 0;
+  function SignalProbe() {
+    renders += 1;
+    held = useIdleFlashSignal(token);
+    return null;
+  }
+  const values: number[] = [];
+  let view: ReturnType<typeof render> | null = null;
+  for (const step of steps) {
+    if ("wait" in step) act(() => void vi.advanceTimersByTime(step.wait));
+    else if (view)
+      act(() => {
+        token.value = step.token;
+      });
+    else {
+      token.value = step.token;
+      view = render(<SignalProbe />);
+    }
+    values.push((held as ReadonlySignal<number> | null)?.value ?? 0);
+  }
+  view?.unmount();
+  return { values, renders };
+}
+
+/** Per step, the value the renders of `run` left shown after it. */
+function valuesAfter(drawn: number[][]): number[] {
+  let shown = 0;
+  return drawn.map((step) => {
+    shown = step.at(-1) ?? shown;
+    return shown;
+  });
+}
+
+const TOKEN_CASES: [string, Step[], number[][]][] = [
+  [
+    "a token present at mount does not flash; a higher one does, drawn by the render that brings it",
+    [{ token: 3 }, { token: 4 }, { wait: IDLE_FLASH_MS - 1 }, { wait: 1 }],
+    [[0], [4], [], [0]],
+  ],
+  [
+    "a newer token restarts the time",
+    [{ token: 1 }, { token: 2 }, { wait: 2000 }, { token: 3 }, { wait: IDLE_FLASH_MS - 1 }, { wait: 1 }],
+    [[0], [2], [], [3], [], [0]],
+  ],
+  // Props the same as before draw nothing (the signals integration skips such a render).
+  ["the same or a lower token does not flash", [{ token: 5 }, { token: 5 }, { token: 2 }], [[0], [], [0]]],
+  [
+    "a token that rose while not enabled flashes once enabled",
+    [{ token: 1, enabled: false }, { token: 2, enabled: false }, { token: 2 }, { wait: IDLE_FLASH_MS }],
+    [[0], [0], [2], [0]],
+  ],
+  ["no token counts as 0", [{ token: undefined }, { token: 1 }], [[0], [1]]],
+  [
+    "tokens in quick succession end the flash the full time after the last one",
+    [
+      { token: 0 },
+      { token: 1 },
+      { wait: 300 },
+      { token: 2 },
+      { wait: 300 },
+      { token: 3 },
+      { wait: IDLE_FLASH_MS - 1 },
+      { wait: 1 },
+    ],
+    [[0], [1], [], [2], [], [3], [], [0]],
+  ],
+  [
+    "disabled while flashing, the flash stops; enabled again, it runs its full time afresh",
+    [
+      { token: 0 },
+      { token: 1 },
+      { wait: 2000 },
+      { token: 1, enabled: false },
+      { wait: 5000 },
+      { token: 1 },
+      { wait: IDLE_FLASH_MS - 1 },
+      { wait: 1 },
+    ],
+    [[0], [1], [], [0], [], [1], [], [0]],
+  ],
+];
+
 describe("idle flash token", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] }));
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, Step[], number[][]]>([
-    [
-      "a token present at mount does not flash; a higher one does, drawn by the render that brings it",
-      [{ token: 3 }, { token: 4 }, { wait: IDLE_FLASH_MS - 1 }, { wait: 1 }],
-      [[0], [4], [], [0]],
-    ],
-    [
-      "a newer token restarts the time",
-      [{ token: 1 }, { token: 2 }, { wait: 2000 }, { token: 3 }, { wait: IDLE_FLASH_MS - 1 }, { wait: 1 }],
-      [[0], [2], [], [3], [], [0]],
-    ],
-    ["the same or a lower token does not flash", [{ token: 5 }, { token: 5 }, { token: 2 }], [[0], [0], [0]]],
-    [
-      "a token that rose while not enabled flashes once enabled",
-      [{ token: 1, enabled: false }, { token: 2, enabled: false }, { token: 2 }, { wait: IDLE_FLASH_MS }],
-      [[0], [0], [2], [0]],
-    ],
-    ["no token counts as 0", [{ token: undefined }, { token: 1 }], [[0], [1]]],
-    [
-      "tokens in quick succession end the flash the full time after the last one",
-      [
-        { token: 0 },
-        { token: 1 },
-        { wait: 300 },
-        { token: 2 },
-        { wait: 300 },
-        { token: 3 },
-        { wait: IDLE_FLASH_MS - 1 },
-        { wait: 1 },
-      ],
-      [[0], [1], [], [2], [], [3], [], [0]],
-    ],
-    [
-      "disabled while flashing, the flash stops; enabled again, it runs its full time afresh",
-      [
-        { token: 0 },
-        { token: 1 },
-        { wait: 2000 },
-        { token: 1, enabled: false },
-        { wait: 5000 },
-        { token: 1 },
-        { wait: IDLE_FLASH_MS - 1 },
-        { wait: 1 },
-      ],
-      [[0], [1], [], [0], [], [1], [], [0]],
-    ],
-  ])("%s", (_name, steps, expected) => {
+  it.each(TOKEN_CASES)("%s", (_name, steps, expected) => {
     expect(run(steps)).toEqual(expected);
   });
+
+  // The same flashes followed through a signal, which renders its holder for none of them.
+  it.each(TOKEN_CASES.filter(([, steps]) => steps.every((step) => !("enabled" in step))))(
+    "as a signal: %s",
+    (_name, steps, expected) => {
+      expect(runSignal(steps)).toEqual({ values: valuesAfter(expected), renders: 1 });
+    },
+  );
 
   it("arms one timer for a flash however many tokens come, and leaves none once it ended or unmounted", () => {
     const setTimeoutSpy = vi.spyOn(globalThis, "setTimeout");
@@ -156,14 +209,20 @@ describe("idle flash layer", () => {
     blinks: string;
   }
 
-  function runLayer(steps: readonly LayerStep[]): Drawn[] {
+  function runLayer(steps: readonly LayerStep[], asSignal = false): Drawn[] {
     const seen: Element[] = [];
     const out: Drawn[] = [];
+    const token = signal(0);
     let view: ReturnType<typeof render> | null = null;
     for (const step of steps) {
       if ("wait" in step) act(() => void vi.advanceTimersByTime(step.wait));
+      else if (asSignal && view)
+        act(() => {
+          token.value = step.token;
+        });
       else {
-        const node = <IdleFlashLayer variant="fill" token={step.token} />;
+        token.value = step.token;
+        const node = <IdleFlashLayer variant="fill" token={asSignal ? token : step.token} />;
         if (view) view.rerender(node);
         else view = render(node);
       }
@@ -224,5 +283,6 @@ describe("idle flash layer", () => {
     ],
   ])("%s", (_name, steps, expected) => {
     expect(runLayer(steps)).toEqual(expected);
+    expect(runLayer(steps, true)).toEqual(expected);
   });
 });

@@ -1,53 +1,50 @@
+import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
 import { h } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import { noTextsNeeded, onDemandComponent } from "../api/onDemand";
 import { IDLE_FLASH_MS, type IdleFlashLayerProps } from "./idleFlashModel";
 
 export { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS } from "./idleFlashModel";
 
 /**
- * The token to flash with, or 0: a token above the highest seen (counted from the first one given,
- * so a value present at mount does not flash) shows for 2.7 s; a newer one restarts the time. A token
- * rising while not enabled flashes once enabled.
+ * `useIdleFlashToken` over a signal of the token, without `enabled`: a signal of the token to flash
+ * with, or 0, which follows the source without rendering the caller. A caller that renders only when
+ * a flash starts or ends, and hands the signal to the layer, is drawn twice per flash however many
+ * tokens keep it going (a session ending turn after turn).
  */
-export function useIdleFlashToken(token: number | null | undefined, enabled = true): number {
-  const seen = useRef<{ highest: number; flash: number } | null>(null);
-  // the flash whose time ran out
-  const [ended, setEnded] = useState(0);
-  const value = typeof token === "number" && Number.isFinite(token) ? token : 0;
-  seen.current ??= { highest: value, flash: 0 };
-  const held = seen.current;
-  // Taken in the render that brings the token: the blink is drawn with the change that caused it,
-  // not by a render of its own in a later frame.
-  if (enabled && value > held.highest) {
-    held.highest = value;
-    held.flash = value;
-  }
-  const shown = held.flash !== ended ? held.flash : 0;
-  // One timer per flash: a newer token moves the end, which the armed timer reads when it comes and
-  // waits on for what is left, rather than a timer cleared and set again for every token (a session
-  // ending turns in quick succession would set one per turn).
-  const due = useRef<FlashEnd | null>(null);
-  due.current ??= { token: 0, at: 0, timer: null };
-  const end = due.current;
+export function useIdleFlashSignal(
+  source: ReadonlySignal<number | null | undefined>,
+): ReadonlySignal<number> {
+  const flash = useMemo(() => {
+    const ended = signal(0);
+    let highest: number | null = null;
+    let current = 0;
+    // Read whenever the source moves (the end's effect below reads it), so no rise is missed.
+    const shown = computed(() => {
+      const token = source.value;
+      const value = typeof token === "number" && Number.isFinite(token) ? token : 0;
+      if (highest === null) highest = value;
+      else if (value > highest) {
+        highest = value;
+        current = value;
+      }
+      return current !== ended.value ? current : 0;
+    });
+    return { shown, ended };
+  }, [source]);
   useEffect(() => {
-    if (!enabled || shown === 0) return stopFlashEnd(end);
-    end.token = shown;
-    end.at = performance.now() + IDLE_FLASH_MS;
-    if (end.timer !== null) return;
-    const arm = (delay: number) => {
-      end.timer = setTimeout(() => {
-        const left = end.at - performance.now();
-        // Within a millisecond of it is the end itself: a timer's wait drops its fraction.
-        if (left >= 1) return arm(Math.ceil(left));
-        end.timer = null;
-        setEnded(end.token);
-      }, delay);
+    const end: FlashEnd = { token: 0, at: 0, timer: null };
+    const stop = effect(() =>
+      moveFlashEnd(end, flash.shown.value, (token) => {
+        flash.ended.value = token;
+      }),
+    );
+    return () => {
+      stop();
+      stopFlashEnd(end);
     };
-    arm(IDLE_FLASH_MS);
-  }, [shown, enabled]);
-  useEffect(() => () => stopFlashEnd(end), []);
-  return enabled ? shown : 0;
+  }, [flash]);
+  return flash.shown;
 }
 
 /**
@@ -67,13 +64,37 @@ export const IdleFlashLayer = onDemandComponent<IdleFlashLayerProps>(
 );
 
 /** The end of the flash shown: its token, when its time runs out, and the timer armed for it. */
-interface FlashEnd {
+export interface FlashEnd {
   token: number;
   at: number;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-function stopFlashEnd(end: FlashEnd): void {
+/**
+ * The end of the flash `shown` (0: none) moved to the full time from now; `ended` is told the token
+ * once that time has run out.
+ */
+export function moveFlashEnd(end: FlashEnd, shown: number, ended: (token: number) => void): void {
+  if (shown === 0) {
+    stopFlashEnd(end);
+    return;
+  }
+  end.token = shown;
+  end.at = performance.now() + IDLE_FLASH_MS;
+  if (end.timer !== null) return;
+  const arm = (delay: number) => {
+    end.timer = setTimeout(() => {
+      const left = end.at - performance.now();
+      // Within a millisecond of it is the end itself: a timer's wait drops its fraction.
+      if (left >= 1) return arm(Math.ceil(left));
+      end.timer = null;
+      ended(end.token);
+    }, delay);
+  };
+  arm(IDLE_FLASH_MS);
+}
+
+export function stopFlashEnd(end: FlashEnd): void {
   if (end.timer !== null) clearTimeout(end.timer);
   end.timer = null;
 }

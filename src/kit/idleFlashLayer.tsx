@@ -1,4 +1,5 @@
 import "./idleFlash.css";
+import { effect } from "@preact/signals";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { IDLE_FLASH_BLINK_MS, IDLE_FLASH_MS, type IdleFlashLayerProps } from "./idleFlashModel";
 
@@ -11,19 +12,27 @@ const STOP_LEAD_MS = 2 * IDLE_FLASH_BLINK_MS;
  * style, layout or paint of the row (the blink is an opacity animation the compositor runs). The
  * animation repeats without end; shortly before the flash's time runs out its iteration count is set
  * from the animation's own clock, so it stops on a whole blink (fully clear) before the hook removes
- * the layer. A token arriving after that mounts a fresh layer, whose blink starts over.
+ * the layer. A token arriving after that mounts a fresh layer, whose blink starts over. A token given
+ * as a signal is followed without rendering the layer.
  */
 export function IdleFlashLayerBody({ variant, token }: IdleFlashLayerProps) {
   const layer = useRef<HTMLSpanElement>(null);
   // Counts the layers drawn: a newer token after the blink was told to stop needs a fresh one.
   const [run, setRun] = useState(0);
   const stopping = useRef(false);
-  const drawnToken = useRef(token);
+  const drawnToken = useRef(typeof token === "object" ? token.peek() : token);
   // When the newest token came, and the stop armed for the flash: a newer token moves the stop by
   // moving this time, which the armed stop reads when it comes, rather than by arming a new one.
   const seenAt = useRef(0);
   const stop = useRef<ReturnType<typeof setTimeout> | null>(null);
   useLayoutEffect(() => {
+    if (typeof token !== "object") return seeToken(token);
+    // Subscribed here rather than read in the render: a newer token costs no render of the layer.
+    return effect(() => {
+      seeToken(token.value);
+    });
+  }, [token, run]);
+  function seeToken(token: number | undefined): void {
     if (token !== drawnToken.current) {
       drawnToken.current = token;
       if (stopping.current) {
@@ -50,7 +59,7 @@ export function IdleFlashLayerBody({ variant, token }: IdleFlashLayerProps) {
       }, delay);
     };
     arm(IDLE_FLASH_MS - STOP_LEAD_MS);
-  }, [token, run]);
+  }
   useLayoutEffect(
     () => () => {
       if (stop.current !== null) clearTimeout(stop.current);

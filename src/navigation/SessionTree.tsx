@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { countRender } from "../api/renderDebug";
 import { onWindowEvent } from "../base/windowEvents";
-import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { IdleFlashLayer, useIdleFlashSignal } from "../kit/IdleFlash";
 import { memo } from "../kit/memo";
 import { sessionStateName } from "../kit/sessionStateName";
 import { useStableActions } from "../kit/useStableCallbacks";
@@ -344,10 +344,12 @@ const SessionTreeRow = memo(function SessionTreeRow(props: RowProps) {
 });
 
 /**
- * A row's idle flash, reading its token apart from the row: a session ending turn after turn moves
- * the flash's end without drawing the row it blinks over.
+ * A row's idle flash, reading its token apart from the row: it draws when a flash starts or ends, and
+ * a session ending turn after turn moves the flash's end (through the layer's token signal) without
+ * drawing the flash or the row it blinks over.
  */
 function RowIdleFlash({ live, name }: { live: TreeLiveValues | undefined; name: string }) {
-  const flash = useIdleFlashToken(useComputed(() => live?.flashTokens.value[name]).value);
-  return flash > 0 ? <IdleFlashLayer token={flash} variant="fill" /> : null;
+  const flash = useIdleFlashSignal(useComputed(() => live?.flashTokens.value[name]));
+  const on = useComputed(() => flash.value > 0).value;
+  return on ? <IdleFlashLayer token={flash} variant="fill" /> : null;
 }

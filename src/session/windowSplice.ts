@@ -41,6 +41,9 @@ export function spliceBuild(
   showToolCalls: boolean,
   cutsOf: CleanCuts = cleanCuts,
 ): TimelineItem[] | null {
+  // With no place for a cut inside either list the list before is one stretch, kept only as the whole
+  // new list (the same events again): nothing is worth the passes over both lists that would find so.
+  if (!holdsInnerCut(previous) && !holdsInnerCut(events)) return null;
   if (
     !taskPairFree(events, 0, events.length, previousItems) ||
     !taskPairFree(previous, 0, previous.length, [])
@@ -97,6 +100,15 @@ export function spliceBuild(
     });
   }
   return items;
+}
+
+/** Whether an index inside `events` may be a clean cut: only a shown user message can be one. */
+function holdsInnerCut(events: readonly TimelineEvent[]): boolean {
+  for (let index = 1; index < events.length; index++) {
+    const event = events[index]!;
+    if (event.type === "user.message" && event.hidden !== true) return true;
+  }
+  return false;
 }
 
 /** A stretch `from` .. `to` of the list before, between two clean cuts, and its items. */

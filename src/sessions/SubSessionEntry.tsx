@@ -5,7 +5,8 @@
 
 import { useComposerHost } from "../composer/composerHost";
 import { abbreviateModelLabel } from "../composer/models";
-import { IdleFlashLayer, useIdleFlashToken } from "../kit/IdleFlash";
+import { IdleFlashLayer } from "../kit/IdleFlash";
+import { useIdleFlashToken } from "../kit/IdleFlashToken";
 import { memo } from "../kit/memo";
 import { type ShareState, ShareStateIndicator } from "../navigation/SessionBadges";
 import { agentTypeBadgeLabel } from "../protocol/sessionLabels";

@@ -25,6 +25,8 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
   // the row of a session whose source is the same object (live events keep such a row current).
   let sourceByName = new Map<string, WatchSessionSource>();
   let rowsServerId: string | null = null;
+  // A row removed since the rows were last settled: a parent title may have to go.
+  let removedSinceSettle = false;
   // A turn's settled reply and the idle state that ends the turn ask for the preview of one text.
   let lastPreview: { text: string; preview: string | null } | undefined;
 
@@ -129,13 +131,20 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     records: readonly WatchSessionSource[],
     subs: readonly WatchSessionSource[],
   ): void {
+    const rebuilt: string[] = [];
     eachSource(records, subs, (name, source, sub) => {
       if (sourceByName.get(name) === source) return;
       sessionsByName.set(name, freshRow(serverId, name, source, sub));
       parentSessionByName.set(name, source.parentSession || null);
       sourceByName.set(name, source);
+      rebuilt.push(name);
     });
-    settleRows();
+    // Since the last settle only a rebuilt row can bring a new title or parent, unless a row was
+    // removed: then every title is resolved again, else those of the rebuilt rows and their children.
+    if (removedSinceSettle) resolveParentTitles();
+    else for (const name of rebuilt) resolveParentTitles(name);
+    removedSinceSettle = false;
+    caches.pruneExcept((name) => sessionsByName.has(name));
   }
 
   /** The row `source` makes, after its queue snapshot is folded in (a step that reads the old row). */
@@ -152,6 +161,7 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
 
   /** The sub-sessions' parent titles, and the caches of sessions no row holds forgotten. */
   function settleRows(): void {
+    removedSinceSettle = false;
     resolveParentTitles();
     caches.pruneExcept((name) => sessionsByName.has(name));
   }
@@ -222,6 +232,7 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
     },
     removeSubSession(name: string): boolean {
       if (!sessionsByName.delete(name)) return false;
+      removedSinceSettle = true;
       parentSessionByName.delete(name);
       sourceByName.delete(name);
       caches.forgetActivity(name);

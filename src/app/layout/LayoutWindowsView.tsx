@@ -1,11 +1,13 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { computed, type ReadonlySignal } from "@preact/signals";
+import { useMemo } from "preact/hooks";
 import { raiseWindowEvent } from "../../base/windowEvents";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../../machines/servers";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { repoSocketOf } from "../../repo/pagePorts";
+import { sameApartFromLiveFields, sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { MainLoop } from "../live/mainLoop";
-import { type MainSessionsView, WithMainSessions } from "../sessions/MainSessionsView";
+import { type MainSessionsView, useMainSessionsView, WithValue } from "../sessions/MainSessionsView";
 import { cronSharedSessionName, fileWindowAccess, shareOnScreen } from "../shares/shareOnScreen";
 import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "../windows/AppSurfacesHost";
 import type { LayoutFrame } from "./layoutFrame";
@@ -24,8 +26,22 @@ export function LayoutWindowsView({ frame, servers, displayName }: LayoutWindows
   const { loop, windowLayer, activeServerId, isMobile, serverStore, subSessions } = frame;
   const { surfaces } = windowLayer;
   const { live, shared } = loop;
+  const view = useMainSessionsView(loop, { afterFrame: true });
+  // With nothing open the host shows only what names the active session and the first one: a state
+  // step keeps the view it was given. Opening anything hands it the live view at once (the windows read
+  // the records' state), so no window ever starts from a settled view.
+  const shown = useMemo(() => {
+    let held: MainSessionsView | null = null;
+    return computed(() => {
+      const next = view.value;
+      const quiet = surfaces.open.value.size === 0;
+      if (held && quiet && sameViewApartFromLiveFields(held, next)) return held;
+      held = next;
+      return next;
+    });
+  }, [view, surfaces]);
   return (
-    <WithMainSessions loop={loop} afterFrame>
+    <WithValue of={shown}>
       {({ brains, activeRecord: liveRecord, allSessions }: MainSessionsView) => {
         const share = shareOnScreen(shared?.control.sharedTarget.value ?? null, liveRecord);
         return (
@@ -94,7 +110,17 @@ export function LayoutWindowsView({ frame, servers, displayName }: LayoutWindows
           />
         );
       }}
-    </WithMainSessions>
+    </WithValue>
+  );
+}
+
+function sameViewApartFromLiveFields(held: MainSessionsView, next: MainSessionsView): boolean {
+  const a = held.activeRecord;
+  const b = next.activeRecord;
+  return (
+    (a === b || (a !== undefined && b !== undefined && sameApartFromLiveFields(a, b))) &&
+    sameListApartFromLiveFields(held.brains, next.brains) &&
+    sameListApartFromLiveFields(held.allSessions, next.allSessions)
   );
 }
 

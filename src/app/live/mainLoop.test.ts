@@ -188,6 +188,43 @@ describe("the main loop", () => {
     t.location.hash = "#/s1/vorn_z_brain";
     t.list(client, [["vorn_a_brain", { state: "running" }], ["vorn_b_brain"]]);
     expect(t.location.hash).toBe("#/s1/vorn_a_brain");
+    // A live step changes one record's state: the list names the same sessions, the address is not
+    // read for it; the next server list still finds an address changed meanwhile.
+    const state = (seq: number, value: string) =>
+      client.emit({
+        type: "timeline.event",
+        event: {
+          eventId: `state-${seq}`,
+          sessionId: "vorn_a_brain",
+          ts: seq,
+          seq,
+          epoch: 1,
+          type: "session.state",
+          payload: { state: value },
+        },
+      });
+    let reads = 0;
+    const hash = Object.getOwnPropertyDescriptor(t.location, "hash") as PropertyDescriptor;
+    let held = t.location.hash;
+    Object.defineProperty(t.location, "hash", {
+      configurable: true,
+      get: () => {
+        reads += 1;
+        return held;
+      },
+      set: (value: string) => {
+        held = value;
+      },
+    });
+    const before = t.loop.store.sessions.value;
+    for (let seq = 1; seq <= 4; seq++) state(seq, seq % 2 ? "idle" : "running");
+    expect(t.loop.store.sessions.value).not.toBe(before);
+    expect(reads).toBe(0);
+    t.location.hash = "#/s1/vorn_z_brain";
+    state(5, "idle");
+    t.list(client, [["vorn_a_brain", { state: "running" }], ["vorn_b_brain"]]);
+    expect(t.location.hash).toBe("#/s1/vorn_a_brain");
+    Object.defineProperty(t.location, "hash", { ...hash, value: t.location.hash });
     // The open session turning private moves the route: its name leaves the address and the tab record.
     t.list(client, [["vorn_a_brain", { incognito: true }], ["vorn_b_brain"]]);
     expect(t.location.hash).toBe("#/s1");

@@ -70,11 +70,14 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
   // The route follows what is on screen. The private check reads the session list, so this runs on
   // every list change (each session's state among them); it writes the tab record and the address only
   // when the route it computes moved, or when the address no longer shows it (a hash the user typed).
-  // The route written last and its hash are kept: a list change only compares the address with it.
+  // The route written last and its hash are kept: a list change only compares the address with it. A
+  // live step (one record's state or queue, each running/idle step of an agent) changes nothing the
+  // address shows, and leaves the address unread.
   let writtenRoute: { serverId: string; shown: string | null; sharedEntryId: string | null } | null = null;
   let writtenHash = "";
   stops.push(
     effect(() => {
+      const liveStep = store.takeLiveStep(store.sessions.value);
       const serverId = activeServerId.value;
       const session = store.activeSession.value;
       const loaded = store.sessionsLoaded.value;
@@ -94,7 +97,7 @@ export function startMainLoop(parts: MainLoopEffectParts): () => void {
         writtenRoute?.serverId === serverId &&
         writtenRoute.shown === shown &&
         writtenRoute.sharedEntryId === sharedEntryId &&
-        store.addressShows(writtenHash)
+        (liveStep || store.addressShows(writtenHash))
       )
         return;
       writtenRoute = { serverId, shown, sharedEntryId };

@@ -102,6 +102,10 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     return settledHeld;
   });
 
+  // The list a live step wrote: it changed one record's live fields alone, so it names and describes
+  // the same sessions as the list before it.
+  let liveStepList: readonly SessionRecord[] | null = null;
+
   /** The server that asynchronous work may still write for. */
   const serverRef: { current: string | null } = { current: server.activeServerId.value };
   const privacy = createSessionPrivacy({
@@ -255,6 +259,20 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
      * `sessions`.
      */
     settledSessions,
+    /** Writes `list`, the list held now with one record changed in its live fields alone. */
+    writeLiveStep(list: readonly SessionRecord[]): void {
+      liveStepList = list;
+      sessions.value = list as SessionRecord[];
+    },
+    /**
+     * Whether `list` came from `writeLiveStep`, answered once per write: the route's check asks when
+     * the list changes, and a later run of it for another change reads the address again.
+     */
+    takeLiveStep(list: readonly SessionRecord[]): boolean {
+      const taken = list === liveStepList;
+      liveStepList = null;
+      return taken;
+    },
     serverRef,
     privateSessions,
     rememberedPrivate,

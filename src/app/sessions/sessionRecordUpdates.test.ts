@@ -121,7 +121,14 @@ describe("updateSessionRecord", () => {
       sessions.value;
       notified++;
     });
-    return { store: { sessions } as unknown as SessionStore, notified: () => notified - 1, stop };
+    const writeLiveStep = (next: SessionRecord[]) => {
+      sessions.value = next;
+    };
+    return {
+      store: { sessions, writeLiveStep } as unknown as SessionStore,
+      notified: () => notified - 1,
+      stop,
+    };
   };
 
   it("leaves the list alone for a change that restates the record or names no listed session", () => {

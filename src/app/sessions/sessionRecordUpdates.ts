@@ -3,6 +3,7 @@ import type { EventPayloadFields } from "../../realtime/inbound/eventPayloads";
 import { parseSessionName, type SessionRecord } from "../../realtime/sessionRecords";
 import { isOlderActivityGeneration } from "../../realtime/sessionState";
 import { queueStateFromSessionInfo, removeQueuedMessageEntry } from "../../realtime/transportQueue";
+import { sameApartFromLiveFields } from "../../session/settledSessionList";
 import type { SessionStore } from "./sessionList";
 
 /**
@@ -28,7 +29,8 @@ export function updateSessionRecord(
   if (sameRecord(record, next)) return;
   const copy = [...list];
   copy[index] = next;
-  store.sessions.value = copy;
+  if (sameApartFromLiveFields(record, next)) store.writeLiveStep(copy);
+  else store.sessions.value = copy;
 }
 
 /** A user message landed: its queue entry goes, its id is settled, the generation moves on. */
