@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { slotHolding } from "../test/pageSlots";
-import { ChatMarkdown, type ChatMarkdownProps } from "./ChatMarkdown";
+import { ChatMarkdown, type ChatMarkdownProps, preloadStreamingDraw } from "./ChatMarkdown";
 import { ChatLexerContext } from "./chatLexerSlot";
 import { type ChatLexer, createChatLexer } from "./markdownLexer";
 import { preloadReferenceChips } from "./references";
@@ -173,7 +173,8 @@ describe("ChatMarkdown", () => {
     expect(root().innerHTML).toBe(settled.querySelector(".chat-rich-text")?.innerHTML);
   });
 
-  it("finishes a streamed reply by lexing only what follows its settled blocks, drawn as a fresh render", () => {
+  it("finishes a streamed reply by lexing only what follows its settled blocks, drawn as a fresh render", async () => {
+    await preloadStreamingDraw();
     vi.useFakeTimers();
     const lexer = createChatLexer();
     const stretches = vi.spyOn(lexer as Required<ChatLexer>, "lexStretch");

@@ -2,6 +2,7 @@ import type { Token } from "marked";
 import type { VNode } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, t } from "../api/i18n";
+import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { usePageSlot } from "../base/pageSlot";
 import { ChatLexerContext } from "./chatLexerSlot";
 import type { ChatTextHandlers } from "./chatTextHandlers";
@@ -12,7 +13,6 @@ import {
   isTooLongForMarkdown,
 } from "./markdownLexer";
 import { renderMarkdownBlocksReusing } from "./markdownRender";
-import { createStreamingLexer } from "./streamingMarkdown";
 import "./richText.css";
 
 /** The page's lexer, made in its slot by the first message drawn; a message drawn outside the App keeps its own. */
@@ -28,21 +28,34 @@ export interface ChatMarkdownProps extends Omit<ChatTextHandlers, "trailingCloud
 
 export const STREAMING_RENDER_INTERVAL_MS = 100;
 
+const streamingDrawCode = keptOnceLoaded(
+  onDemand(() => import("./streamingDraw").then((module) => module.streamingDraw), noTextsNeeded),
+);
+
+/** Fetches the code streaming messages draw with, ahead of the first (which otherwise asks for it). */
+export const preloadStreamingDraw = (): Promise<void> => streamingDrawCode.load().then(() => undefined);
+
 export function ChatMarkdown(props: ChatMarkdownProps) {
   const { text, cacheKey, streaming = false } = props;
   const lexer = useChatLexer();
   const shown = useStreamingText(text, streaming);
   const long = isTooLongForMarkdown(text);
-  const source = streaming ? closeDanglingInlineMarkup(shown) : text;
-
-  // While streaming only the open last block is lexed again; the finished text keeps the blocks
-  // settled meanwhile and lexes the rest once.
-  const streamingLexer = useMemo(() => createStreamingLexer(lexer, cacheKey), [lexer, cacheKey]);
+  // Streaming messages draw with code fetched on the first of them. Once it is in, a streaming
+  // message is closed by reading only what arrived since the last draw, only its open last block is
+  // lexed again, and the finished text keeps the blocks settled meanwhile; before, every draw is that
+  // of a whole message, to the same result.
+  const code = streamingDrawCode.loaded();
+  useEffect(() => {
+    if (streaming) streamingDrawCode.load().catch(() => undefined);
+  }, [streaming]);
+  const closer = useMemo(() => code?.closer(), [code]);
+  const source = streaming ? (closer?.close(shown) ?? closeDanglingInlineMarkup(shown)) : text;
+  const streamingLexer = useMemo(() => code?.lexer(lexer, cacheKey), [code, lexer, cacheKey]);
   const tokens = useMemo<Token[] | null>(() => {
     if (long) return [];
     try {
-      if (streaming) return streamingLexer.lex(source);
-      return streamingLexer.settle(source);
+      if (!streamingLexer) return lexer.lexMarkdownCached(source, cacheKey);
+      return streaming ? streamingLexer.lex(source) : streamingLexer.settle(source);
     } catch {
       return null;
     }

@@ -22,6 +22,12 @@ describe("closeDanglingInlineMarkup", () => {
     ["**old\n\nnew **b", "**old\n\nnew **b**"],
     ["```js\nconst a = **x", "```js\nconst a = **x"],
     ["```\ncode\n```\n**tail", "```\ncode\n```\n**tail**"],
+    ["**b\n", "**b\n"],
+    ["**b\n \u3000", "**b\n \u3000"],
+    ["**b\r\n\r\nc ~~d", "**b\r\n\r\nc ~~d~~"],
+    ["x **b\\", "x **b\\**"],
+    ["~~~\n**x\n~~~~ tail", "~~~\n**x\n~~~~ tail"],
+    ["***x*", "***x***"],
   ])("%j → %j", (text, expected) => {
     expect(closeDanglingInlineMarkup(text)).toBe(expected);
   });

@@ -86,7 +86,11 @@ export function createChatLexer(limit = LEXER_CACHE_LIMIT): ChatLexer {
   };
 }
 
-/** Closes "**", "~~" and "`" left open at the end of the last block, so a half-written message renders in shape. */
+/**
+ * Closes "**", "~~" and "`" left open at the end of the last block, so a half-written message renders
+ * in shape. A streaming message is closed by the closer of danglingMarkup.ts, which gives the same
+ * and reads only what arrived since its last draw.
+ */
 export function closeDanglingInlineMarkup(text: string): string {
   if (!text) return text;
   const lines = text.split("\n");
@@ -123,8 +127,8 @@ export function closeDanglingInlineMarkup(text: string): string {
       continue;
     }
     if (stack[stack.length - 1] === "`") continue;
-    const pair = block.slice(i, i + 2);
-    if (pair === "**" || pair === "~~") {
+    if ((ch === "*" || ch === "~") && block[i + 1] === ch) {
+      const pair = ch + ch;
       if (stack[stack.length - 1] === pair) stack.pop();
       else stack.push(pair);
       i++;
