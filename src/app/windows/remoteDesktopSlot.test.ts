@@ -80,4 +80,22 @@ describe("the remote-desktop windows before their code is in", () => {
     loaded.slot.dispose();
     expect(loaded.manager.stopAll).toHaveBeenCalledExactlyOnceWith("app_unmount");
   });
+
+  it("drop the calls still waiting for the code when the App goes", async () => {
+    const code = deferred<WindowsCode>();
+    const t = setup(() => code.promise);
+    t.slot.openRemoteDesktop(machineFixture("srv-a"), false);
+    t.slot.closeRemoteDesktopWall(["srv-b"]);
+    t.slot.signedOut();
+    t.slot.dispose();
+    code.resolve(windowsCode);
+    await code.promise;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.surfaces.isOpen("remoteDesktopWorkspace")).toBe(false);
+    expect(t.manager.stop).not.toHaveBeenCalled();
+    expect(t.manager.stopAll).toHaveBeenCalledExactlyOnceWith("app_unmount");
+    t.slot.openRemoteDesktopWall();
+    expect(t.surfaces.isOpen("machineWall")).toBe(false);
+  });
 });

@@ -42,18 +42,19 @@ export function createRemoteDesktopSlot(
   // the call did, as it would on the real windows.
   const adopt = (code: WindowsCode) => {
     const windows = code.createRemoteDesktopWindows(deps);
-    if (!disposed)
-      stops.push(
-        windows.workspace.subscribe((v) => {
-          workspace.value = v;
-        }),
-        windows.wallHostKeys.subscribe((v) => {
-          wallHostKeys.value = v;
-        }),
-        windows.connectRequest.subscribe((v) => {
-          connectRequest.value = v;
-        }),
-      );
+    // Code that arrives after the App went is not kept: nothing runs on it.
+    if (disposed) return windows;
+    stops.push(
+      windows.workspace.subscribe((v) => {
+        workspace.value = v;
+      }),
+      windows.wallHostKeys.subscribe((v) => {
+        wallHostKeys.value = v;
+      }),
+      windows.connectRequest.subscribe((v) => {
+        connectRequest.value = v;
+      }),
+    );
     real = windows;
     return windows;
   };
@@ -65,9 +66,15 @@ export function createRemoteDesktopSlot(
     });
     return pending;
   };
+  // A call still waiting for the code when the App goes is dropped: it would act on the page's
+  // connection manager, which outlives this App, and on surfaces no one draws any more.
   const call = (run: (windows: RemoteDesktopWindows) => void) => {
     if (real) run(real);
-    else ensure().then(run, () => undefined);
+    else if (!disposed)
+      ensure().then(
+        (windows) => (disposed ? undefined : run(windows)),
+        () => undefined,
+      );
   };
 
   return {
