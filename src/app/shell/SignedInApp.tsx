@@ -47,6 +47,7 @@ import {
   WatchServerListFeed,
   WatchServerOrderFeed,
 } from "../watch/watchCompanionOnDemand";
+import { appJumpsCode } from "../windows/appJumpsOnDemand";
 import { installWindowLayer } from "../windows/windowLayer";
 import { createWindowLayerState } from "../windows/windowLayerState";
 import { LoadingScreen } from "./LoadingScreen";
@@ -142,6 +143,7 @@ export function SignedInApp({
     () => () => {
       layer.remoteDesktop.dispose();
       layer.push.dispose();
+      layer.dispose();
     },
     [layer],
   );
@@ -213,6 +215,10 @@ export function SignedInApp({
       }),
     [shortcuts, updateRequired, page],
   );
+  // A jump from a question's notice or task mode rarely waits for its code.
+  useEffect(() => {
+    if (!appJumpsCode.loaded()) firstView.afterDrawn(() => appJumpsCode.load()).catch(() => undefined);
+  }, [firstView]);
   useEffect(
     () =>
       installMobileViewportAfter((step) => firstView.afterDrawn(step), {

@@ -25,10 +25,11 @@ import { PinnedPanels } from "../pinned/pinnedPanels";
 import type { UnpinDeps } from "../pinned/unpinPanel";
 import type { RemoteDesktopCitationDeps } from "../remote-desktop/remoteDesktopCitations";
 import type { RemoteDesktopWindows, RemoteSessionStopper } from "../remote-desktop/remoteDesktopWindows";
-import { createAppJumps, type JumpSubSession, resolveRepositoryRequest } from "../routing/appJumps";
+import type { JumpSubSession } from "../routing/appJumps";
 import { createNavigationRequests, type NavigationRequests } from "../routing/navigationRequests";
 import { createPhoneShares, type PhoneShares } from "../shares/phoneShares";
 import type { SubSessionWindows } from "../sub-sessions/subSessionWindows";
+import { type AppJumps, type AppJumpsOnDemand, createAppJumpsOnDemand } from "./appJumpsOnDemand";
 import { type AppSurfaces, createAppSurfaces, type SurfaceConditions } from "./appSurfaces";
 import { type MachinesPanelStart, readMachinesPanelStart } from "./machinesPanelStart";
 import { createRemoteDesktopSlot } from "./remoteDesktopSlot";
@@ -77,8 +78,10 @@ export interface WindowLayerState {
     viewMode?: string,
   ): void;
   subSessionRecords: { current: () => readonly JumpSubSession[] };
-  /** Jumps from task mode and to an agent question's session. */
-  jumps: ReturnType<typeof createAppJumps>;
+  /** Jumps from task mode and to an agent question's session; their code comes with the first. */
+  jumps: AppJumps;
+  /** Drops the jumps and repository opens still waiting for their code. */
+  dispose(): void;
   /** Opens the repository window of a session or sub-session (behind the version check). */
   openRepository(request?: {
     sessionName?: string | null;
@@ -221,7 +224,7 @@ export function createWindowLayerState(
     isMobile: env.isMobile,
     closeSubSessionWindows: () => subSessionWindows.current?.closeAll(),
   });
-  const jumps = createAppJumps({
+  const jumps = createAppJumpsOnDemand({
     language: () => i18n.language,
     closeOverlays: () => {
       store.manualDashboard.value = false;
@@ -250,7 +253,7 @@ export function createWindowLayerState(
       loop.messages.pendingQuestion.value = null;
     },
   });
-  const openRepository = repositoryOpener(loop, deps, env, surfaces, subSessionRecords);
+  const openRepository = repositoryOpener(loop, deps, env, surfaces, subSessionRecords, jumps.withCode);
   return {
     remoteDesktop,
     openRemoteDesktopCitation: (targetId) => void openCitation(targetId),
@@ -267,7 +270,8 @@ export function createWindowLayerState(
         serverId,
         () => subSessionWindows.current?.minimize(sub.id),
       ),
-    jumps,
+    jumps: jumps.jumps,
+    dispose: jumps.dispose,
     openRepository,
     subSessionRecords,
     surfaces,
@@ -368,29 +372,32 @@ function repositoryOpener(
   env: LayerEnv,
   surfaces: AppSurfaces,
   subSessionRecords: WindowLayerState["subSessionRecords"],
+  withCode: AppJumpsOnDemand["withCode"],
 ): WindowLayerState["openRepository"] {
   const { store } = loop;
   return (request = {}) =>
-    void env.runVersionSensitive(t("repo.info_title"), () => {
-      const target = loop.shared?.control.sharedTarget.peek() ?? null;
-      const resolved = resolveRepositoryRequest(
-        {
-          activeSession: store.activeSession.peek(),
-          activeServerId: deps.servers.activeServerId.peek(),
-          sessionScopedShare: isSessionScopedShare(target),
-          projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
-          subSessions: subSessionRecords.current(),
-        },
-        request,
-      );
-      if (!resolved) return;
-      surfaces.openRepo({
-        sessionName: resolved.sessionName,
-        projectDir: resolved.projectDir,
-        initialTab: request.initialTab ?? null,
-        ciFocus: null,
-      });
-    });
+    void env.runVersionSensitive(t("repo.info_title"), () =>
+      withCode(({ resolveRepositoryRequest }) => {
+        const target = loop.shared?.control.sharedTarget.peek() ?? null;
+        const resolved = resolveRepositoryRequest(
+          {
+            activeSession: store.activeSession.peek(),
+            activeServerId: deps.servers.activeServerId.peek(),
+            sessionScopedShare: isSessionScopedShare(target),
+            projectDirOf: (name) => store.sessions.peek().find((s) => s.name === name)?.projectDir ?? null,
+            subSessions: subSessionRecords.current(),
+          },
+          request,
+        );
+        if (!resolved) return;
+        surfaces.openRepo({
+          sessionName: resolved.sessionName,
+          projectDir: resolved.projectDir,
+          initialTab: request.initialTab ?? null,
+          ciFocus: null,
+        });
+      }),
+    );
 }
 
 /** The push choices of the signed-in user, over the page's push preference (or one of its own). */
