@@ -14,21 +14,22 @@ import type { OutboundMessage, OutboundPoster } from "../realtime/outboundMessag
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import type { ComposerFileAccess } from "./composerFileAccess";
+import type { ComposerQuickPanelInput } from "./composerQuickPanel";
 import type { ExecutionSubSession } from "./openSpecChanges";
-import type { QuickInputPanelProps } from "./QuickInputPanel";
+import type { QuickInputHostProps } from "./QuickInputHost";
 import type { SendPipeline } from "./sendPipeline";
 import type { SessionSendClient } from "./sendRoutes";
 import type { TeamControls } from "./useTeamControls";
 
 const QuickInputPanelOnDemand = onDemandComponent(() =>
-  import("./QuickInputPanel").then((module) => module.QuickInputPanel),
+  import("./QuickInputHost").then((module) => module.QuickInputHost),
 );
 
 /**
  * The quick input panel, fetched the first time it opens and mounted from then on, so that it keeps
  * its tab and its insert history between openings as before.
  */
-function QuickInputPanel(props: QuickInputPanelProps) {
+function QuickInputPanel(props: QuickInputHostProps) {
   const [opened, setOpened] = useState(props.open);
   useEffect(() => {
     if (props.open) setOpened(true);
@@ -115,8 +116,8 @@ export interface ComposerTextIo {
 }
 
 export interface ComposerMetaRowProps {
-  /** The quick input panel's props but its open flag, anchor and close (for the input row's ⚡). */
-  quickPanel: Omit<QuickInputPanelProps, "open" | "onClose" | "anchorRef">;
+  /** What the quick input panel (the input row's ⚡) is built from when it opens. */
+  quickPanel: ComposerQuickPanelInput;
   team: TeamControls;
   client: WorkflowClient | null;
   session: SessionRecord;
@@ -170,6 +171,8 @@ export function useQuickInputTrigger(props: QuickInputTriggerProps): {
         ⚡
       </button>
     ),
-    panel: <QuickInputPanel {...props.panel} open={open} onClose={() => setOpen(false)} anchorRef={button} />,
+    panel: (
+      <QuickInputPanel input={props.panel} open={open} onClose={() => setOpen(false)} anchorRef={button} />
+    ),
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
+import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
@@ -134,6 +134,48 @@ describe("keys and sending", () => {
       seen.push(input().textContent ?? "");
     }
     expect(seen).toEqual(["B", "A", "A", "B", "D"]);
+  });
+});
+
+describe("the quick input panel", () => {
+  const quickData = (phrases: string[], sessionHistory: Record<string, string[]>) => {
+    const data = { ...EMPTY_QUICK_DATA, phrases, sessionHistory };
+    return {
+      data,
+      loaded: true,
+      current: () => data,
+      recordHistory: vi.fn(),
+    } as unknown as SessionControlsProps["quickData"];
+  };
+  const open = async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Quick input" }));
+    return screen.findByRole("dialog");
+  };
+
+  // The panel's props are built by its own code from what the composer holds at the opening: the
+  // session's data, its send route (verbatim for a shell) and the input it fills.
+  it.each([
+    ["an agent", "claude-code", {}],
+    ["a shell", "shell", { verbatim: true }],
+  ])("a phrase chosen in %s's panel is sent as the composer sends", async (_kind, agentType, extra) => {
+    const { client } = mount({
+      activeSession: session({ agentType }),
+      quickData: quickData(["ship it"], {}),
+    });
+    const dialog = await open();
+    fireEvent.click(within(dialog).getByRole("button", { name: "ship it" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(client.urgent).toEqual([
+      expect.objectContaining({ sessionName: "deck_app_brain", text: "ship it", ...extra }),
+    ]);
+  });
+
+  it("a history entry fills the input of the session it was opened for, and sends nothing", async () => {
+    const { client, input } = mount({ quickData: quickData([], { deck_app_brain: ["earlier words"] }) });
+    const dialog = await open();
+    fireEvent.click(within(dialog).getByRole("button", { name: "earlier words" }));
+    expect(input().textContent).toBe("earlier words");
+    expect(client.urgent).toEqual([]);
   });
 });
 

@@ -1,17 +1,21 @@
 /**
  * What the composer hands its quick input panel: the commands, phrases and history that send or fill
  * the input, the aliases and machines that insert a reference, the files that append paths, and the
- * verification machines that insert their reference.
+ * verification machines that insert their reference. Built by the panel's own code from what the
+ * composer holds, so none of it is made before the panel first opens.
  */
 import type { useT } from "../api/i18n";
 import type { SessionRecord } from "../realtime/sessionRecords";
-import type { ComposerMetaRowProps, ComposerTextIo } from "./ComposerWorkflowParts";
 import type { ComposerFileAccess, fileBrowserClientOf } from "./composerFileAccess";
 import { joinWithSpace } from "./composerText";
 import { EMPTY_QUICK_DATA, type QuickDataResult } from "./quickData";
+import type { QuickInputPanelProps } from "./quickInputProps";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerPickers } from "./useComposerPickers";
 import type { VerificationMachineClient } from "./verificationMachines";
+
+/** The panel's props but its open flag, anchor and close. */
+export type QuickPanelProps = Omit<QuickInputPanelProps, "open" | "onClose" | "anchorRef">;
 
 export interface ComposerQuickPanelInput {
   session: SessionRecord | null;
@@ -20,26 +24,28 @@ export interface ComposerQuickPanelInput {
   pickers: ComposerPickers;
   fileClient: ReturnType<typeof fileBrowserClientOf>;
   fileAccess: ComposerFileAccess;
-  io: ComposerTextIo;
+  /** The composer text as the panel's insertions read and extend it. */
+  io: { readText(): string; appendTexts(texts: readonly string[]): void };
   setText(text: string): void;
   focusInput(): void;
-  t: ReturnType<typeof useT>;
   verificationMachines: VerificationMachineClient;
 }
 
-export function composerQuickPanel({
-  session,
-  pipeline,
-  quickData,
-  pickers,
-  fileClient,
-  fileAccess,
-  io,
-  setText,
-  focusInput,
-  t,
-  verificationMachines,
-}: ComposerQuickPanelInput): ComposerMetaRowProps["quickPanel"] {
+export function composerQuickPanel(
+  {
+    session,
+    pipeline,
+    quickData,
+    pickers,
+    fileClient,
+    fileAccess,
+    io,
+    setText,
+    focusInput,
+    verificationMachines,
+  }: ComposerQuickPanelInput,
+  t: ReturnType<typeof useT>,
+): QuickPanelProps {
   return {
     onSelect: (text) => setText(text),
     onSend: (text) => {

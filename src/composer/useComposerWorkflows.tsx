@@ -24,7 +24,7 @@ import type { ComposerFileAccess } from "./composerFileAccess";
 import { fileBrowserClientOf } from "./composerFileAccess";
 import { useComposerHost } from "./composerHost";
 import type { InsertGuards } from "./composerKeys";
-import { composerQuickPanel } from "./composerQuickPanel";
+import type { ComposerQuickPanelInput } from "./composerQuickPanel";
 import { joinWithSpace, placeComposerCaret, readComposerText } from "./composerText";
 import type { ModelChoiceInput } from "./modelChoices";
 import type { QuickDataResult } from "./quickData";
@@ -169,7 +169,7 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
 
   const quickData = options.quickData;
   const fileClient = fileBrowserClientOf(options.ws);
-  const quickPanel = composerQuickPanel({
+  const quickPanel: ComposerQuickPanelInput = {
     session,
     pipeline,
     quickData,
@@ -179,9 +179,8 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     io,
     setText: (text) => latest.current.setComposerText(text),
     focusInput: () => latest.current.input.current?.focus(),
-    t,
     verificationMachines,
-  });
+  };
 
   const metaRowProps: Omit<ComposerMetaRowProps, "session"> = {
     quickPanel,
