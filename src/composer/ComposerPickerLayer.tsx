@@ -16,6 +16,7 @@ import { ComposerPickerList } from "./ComposerPickers";
 import type { ComposerTextIo, SubSessionRow, WorkflowClient } from "./ComposerWorkflowParts";
 import { useComposerHost } from "./composerHost";
 import type { ComposerLive } from "./composerLive";
+import { comboPlan, MEMBER_CANNOT_INITIATE } from "./teamLaunches";
 import { appendToken, stripAtQuery, writeFileChoice } from "./triggers";
 import type { ComposerPickers } from "./useComposerPickers";
 import "./composerPickers.css";
@@ -112,7 +113,7 @@ export function ComposerPickerLayerBody(props: AtPickerHostProps) {
           onLaunchTeam={(combo, rounds) => {
             io.setText(afterAt());
             pickers.closeAt();
-            props.team.launchTeamCombo(combo, rounds);
+            props.team.launchTeam(comboPlan(combo, rounds), MEMBER_CANNOT_INITIATE);
           }}
           onClose={() => pickers.closeAt()}
         />

@@ -10,6 +10,7 @@ import { p2pModeColor, p2pModeLabel } from "../workflows/team/teamMenuLabels";
 import { PRESET_TEAM_COMBOS, RECOMMENDED_TEAM_COMBO } from "./atPickerRows";
 import { useComposerHost } from "./composerHost";
 import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
+import { comboPlan, MEMBER_CANNOT_INITIATE } from "./teamLaunches";
 import { activeWorkflowId, savedWorkflows, workflowLaunch } from "./teamWorkflows";
 import type { TeamControls } from "./useTeamControls";
 import "./teamMenu.css";
@@ -103,7 +104,7 @@ export function TeamMenuBody({ team }: TeamMenuBodyProps) {
             }
             style={{ color: p2pModeColor(combo), opacity: none ? 0.5 : 1 }}
             onMouseDown={keep}
-            onClick={() => team.launchTeamCombo(combo, rounds)}
+            onClick={() => team.launchTeam(comboPlan(combo, rounds), MEMBER_CANNOT_INITIATE)}
           >
             {`○ ${p2pModeLabel(combo, t)}`}
             {combo === RECOMMENDED_TEAM_COMBO && " ★"}
@@ -120,7 +121,12 @@ export function TeamMenuBody({ team }: TeamMenuBodyProps) {
               disabled={none}
               title={none ? hint : undefined}
               onMouseDown={keep}
-              onClick={() => team.launchTeamWorkflow(workflow.id, workflowLaunch)}
+              onClick={() =>
+                team.launchTeam(
+                  (config, filter) => workflowLaunch(workflow.id, config, filter),
+                  MEMBER_CANNOT_INITIATE,
+                )
+              }
             >
               {`${workflow.id === activeWorkflow ? "● " : "○ "}${
                 workflow.title || t("p2p.tab.advanced_workflow_starter_title")

@@ -5,13 +5,13 @@ import { resolveP2pScopeSession } from "../workflows/team/savedConfig";
 import { sendExtrasLoader } from "./sendExtras";
 import { createSendPipeline, type PipelineState } from "./sendPipeline";
 import {
-  comboLaunch,
   createTeamConfigSync,
   isTeamMember,
   type P2pSavedConfig,
   teamParticipants,
   withRounds,
 } from "./teamConfig";
+import { comboLaunch } from "./teamLaunches";
 import { activeWorkflowId, savedWorkflows, workflowLaunch } from "./teamWorkflows";
 
 // Team launches with a saved configuration build with the delegation and workflow parts.

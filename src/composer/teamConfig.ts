@@ -1,7 +1,7 @@
 /**
  * The Team configuration of a session group as the composer holds it: its scope (the group's root
- * session), its participants, the daemon copy kept in step with the stored one, and the launch targets
- * a combo or a saved workflow sends with.
+ * session), its participants, the daemon copy kept in step with the stored one, and what a launch
+ * hands the send pipeline (the launches themselves are planned by the menus' code, `teamLaunches.ts`).
  */
 
 import { DisposableStore } from "../base/disposable";
@@ -12,9 +12,7 @@ import {
   filterP2pConfigSessions,
   listEnabledP2pParticipants,
   type P2pSavedConfig,
-  resolveP2pModeConfig,
 } from "../workflows/team/savedConfig";
-import { ALL_PARTICIPANTS, P2P_MODE_USE_CONFIG } from "../workflows/team/team";
 import { newCommandId } from "./composerMessage";
 import type { PickedTeamTarget, TeamConfigOverride } from "./teamLaunchTargets";
 
@@ -63,22 +61,6 @@ export interface TeamLaunch {
   targets: PickedTeamTarget[];
   configOverride?: TeamConfigOverride;
   modeOverride: string;
-}
-
-export function comboLaunch(
-  modeKey: string,
-  rounds: number | undefined,
-  config: P2pSavedConfig | null | undefined,
-  filter: ScopeFilter,
-): TeamLaunch {
-  if (!config) return { targets: [], modeOverride: modeKey };
-  const prepared = resolveP2pModeConfig(scopedTeamConfig(config, filter), modeKey, rounds);
-  const label = prepared.rounds > 1 ? `@@all(${modeKey} ×${prepared.rounds})` : `@@all(${modeKey})`;
-  return {
-    targets: [{ session: ALL_PARTICIPANTS, mode: P2P_MODE_USE_CONFIG, label }],
-    configOverride: prepared,
-    modeOverride: modeKey,
-  };
 }
 
 /** The configuration with a new round count, as the rounds buttons store it. */

@@ -9,7 +9,6 @@ import { p2pSessionConfigPreference, resolveP2pScopeSession } from "../workflows
 import type { ComposerHost } from "./composerHost";
 import type { SendPipeline, ValidationWarning } from "./sendPipeline";
 import {
-  comboLaunch,
   createTeamConfigSync,
   isTeamMember,
   type P2pSavedConfig,
@@ -22,15 +21,11 @@ import {
   teamParticipants,
   withRounds,
 } from "./teamConfig";
-import type { workflowLaunch } from "./teamWorkflows";
 
 export type TeamSettingsTab = "participants" | "combos" | "advanced";
 
-export const MEMBER_CANNOT_INITIATE: ValidationWarning = {
-  key: "p2p.member_cannot_initiate_discussion",
-  defaultValue:
-    "This session is a Team member, so it can't start a discussion. Start it from another session — a top-tier model is recommended.",
-};
+/** A launch's targets from the held configuration; planned by the code of the menu that offers it. */
+export type TeamLaunchPlan = (config: P2pSavedConfig | null, filter: ScopeFilter) => TeamLaunch | null;
 
 export interface TeamControlsOptions {
   host: Pick<ComposerHost, "usePreference">;
@@ -102,12 +97,6 @@ export function useTeamControls(options: TeamControlsOptions) {
       { clearComposer: true },
     );
   };
-  const refuseMember = () => {
-    setMenuOpen(false);
-    if (!member) return false;
-    latest.current.showWarning(MEMBER_CANNOT_INITIATE);
-    return true;
-  };
 
   return {
     scope,
@@ -134,14 +123,14 @@ export function useTeamControls(options: TeamControlsOptions) {
       stored.save(next).catch(() => {});
       if (scope) sync.mirror(client, serverId ?? "", scope, next);
     },
-    launchTeamCombo(modeKey: string, rounds?: number) {
-      if (refuseMember()) return;
-      launch(comboLaunch(modeKey, rounds, heldRef.current, filter));
-    },
-    /** A saved workflow's launch, planned by the Team menu that lists the workflows (and holds their code). */
-    launchTeamWorkflow(workflowId: string, plan: typeof workflowLaunch) {
-      if (refuseMember()) return;
-      launch(plan(workflowId, heldRef.current, filter));
+    /**
+     * A combo's or a saved workflow's launch; the menu closes. A member of the team is shown
+     * `memberRefusal` instead and nothing is sent.
+     */
+    launchTeam(plan: TeamLaunchPlan, memberRefusal: ValidationWarning) {
+      setMenuOpen(false);
+      if (member) return latest.current.showWarning(memberRefusal);
+      launch(plan(heldRef.current, filter));
     },
     openTeamSettings(tab: TeamSettingsTab = "participants") {
       setMenuOpen(false);

@@ -234,16 +234,28 @@ describe("Team menu", () => {
     expect(screen.getByTestId("p2p-team-settings")).toBeTruthy();
   });
 
-  it("a Team member is refused with the member warning", () => {
-    setUp({ config: participants, session: { name: "vorn_sub_a", role: undefined } });
-    fireEvent.click(screen.getByRole("button", { name: "Team" }));
-    act(() => {
-      fireEvent.click(
-        screen.getAllByRole("menuitem").find((item) => item.classList.contains("team-combo")) as HTMLElement,
-      );
-    });
-    expect(screen.getByRole("alert").textContent).toMatch(/This session is a Team member/);
-  });
+  // Both launches of the menu are planned by its code; either refuses a member of the team alike.
+  it.each([
+    ["a combo", "team-combo", {}],
+    ["a saved workflow", "team-workflow", { p2p_dropdown_tab: "workflows" }],
+  ])(
+    "a Team member starting %s is refused with the member warning; the menu closes, nothing is sent",
+    (_launch, rowClass, prefs) => {
+      const config = { ...participants, workflowLibrary: [libraryDraft("a", { title: "First" })] };
+      const { client } = setUp({ config, prefs, session: { name: "vorn_sub_a", role: undefined } });
+      screen.getByRole("textbox", { name: "Message input" }).textContent = "check it";
+      fireEvent.click(screen.getByRole("button", { name: "Team" }));
+      act(() => {
+        fireEvent.click(
+          screen.getAllByRole("menuitem").find((item) => item.classList.contains(rowClass)) as HTMLElement,
+        );
+      });
+      expect(screen.getByRole("alert").textContent).toMatch(/This session is a Team member/);
+      expect(screen.queryByRole("menu")).toBeNull();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(client.urgent).toEqual([]);
+    },
+  );
 });
 
 /** Opens the OpenSpec menu and answers its listing with the one change add-login. */
