@@ -10,7 +10,6 @@ import { onDemandComponent } from "../api/onDemand";
 import { isMainBrainSession } from "../protocol/sessionNames";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { dedicatedExecutionRouting } from "../timeline-view/executionRouting";
-import type { DaemonCapabilitySource } from "../workflows/team/advancedTabState";
 import { buildP2pTargetAliases } from "../workflows/team/team";
 import { useExecRouting } from "../workflows/team/useExecRouting";
 import {
@@ -34,8 +33,8 @@ import { type TeamSettingsTab, useTeamControls } from "./useTeamControls";
 import { useVerificationMachineClient } from "./verificationMachines";
 
 /** The team settings panel, fetched the first time it opens. */
-const P2pTeamSettingsPanel = onDemandComponent(() =>
-  import("../workflows/team/P2pTeamSettingsPanel").then((module) => module.P2pTeamSettingsPanel),
+const TeamSettingsHost = onDemandComponent(() =>
+  import("./TeamSettingsHost").then((module) => module.TeamSettingsHost),
 );
 
 export interface ComposerWorkflowsOptions {
@@ -149,7 +148,6 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
     },
   });
   const routing = useExecRouting(serverId, host.usePreference);
-  const capabilitySource = useMemo(() => daemonCapabilitySourceOf(options.ws), [options.ws]);
 
   const teamTargets = useMemo(() => buildP2pTargetAliases(sessions, subSessions), [sessions, subSessions]);
 
@@ -229,7 +227,8 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
       onDelegate: (name: string, label: string) => setDelegation({ session: name, label }),
     },
     teamSettings: settingsTab ? (
-      <P2pTeamSettingsPanel
+      <TeamSettingsHost
+        client={options.ws}
         sessions={sessions}
         subSessions={subSessions}
         activeSession={session?.name ?? null}
@@ -238,7 +237,6 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
         onClose={() => setSettingsTab(null)}
         onSave={(record) => team.applySaved(record)}
         onPersistDaemonConfig={(_scope, record) => team.saveToDaemon(record)}
-        daemonCapabilitySource={capabilitySource}
       />
     ) : null,
     delegationChip: delegation ? (
@@ -249,29 +247,5 @@ export function useComposerWorkflows(options: ComposerWorkflowsOptions) {
         </button>
       </div>
     ) : null,
-  };
-}
-
-interface CapabilityClient {
-  getDaemonCapabilitySnapshot(): { capabilities: readonly string[]; observedAt: number } | null;
-  onDaemonCapabilitySnapshot(listener: () => void): () => void;
-  isDaemonCapabilityStale?(now?: number): boolean;
-}
-
-/** The socket client's capability snapshot as the Team settings read it; nothing without such a client. */
-function daemonCapabilitySourceOf(client: unknown): DaemonCapabilitySource | null {
-  const c = client as Partial<CapabilityClient> | null | undefined;
-  if (
-    typeof c?.getDaemonCapabilitySnapshot !== "function" ||
-    typeof c.onDaemonCapabilitySnapshot !== "function"
-  )
-    return null;
-  const socket = c as CapabilityClient;
-  return {
-    getSnapshot: () => socket.getDaemonCapabilitySnapshot(),
-    subscribe: (listener) => socket.onDaemonCapabilitySnapshot(() => listener()),
-    isStale: socket.isDaemonCapabilityStale
-      ? (now) => socket.isDaemonCapabilityStale?.(now) === true
-      : undefined,
   };
 }
