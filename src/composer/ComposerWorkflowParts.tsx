@@ -25,6 +25,9 @@ const QuickInputPanelOnDemand = onDemandComponent(() =>
   import("./QuickInputHost").then((module) => module.QuickInputHost),
 );
 
+/** Fetches the panel's code ahead of its first opening, which then draws it at once. */
+export const preloadQuickInputPanel = (): Promise<void> => QuickInputPanelOnDemand.preload();
+
 /**
  * The quick input panel, fetched the first time it opens and mounted from then on, so that it keeps
  * its tab and its insert history between openings as before.

@@ -8,6 +8,7 @@ import type { SessionRecord } from "../realtime/sessionRecords";
 import { ev } from "../test/timelineEvents";
 import { ComposerAttachmentRow, QuoteBadges } from "./ComposerBadges";
 import { preloadComposerPickers } from "./ComposerPickerSlot";
+import { preloadQuickInputPanel } from "./ComposerWorkflowParts";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
 import { preloadTransportModels } from "./composerModels";
 import { EMPTY_QUICK_DATA } from "./quickData";
@@ -138,6 +139,7 @@ describe("keys and sending", () => {
 });
 
 describe("the quick input panel", () => {
+  beforeAll(() => preloadQuickInputPanel(), 120_000);
   const quickData = (phrases: string[], sessionHistory: Record<string, string[]>) => {
     const data = { ...EMPTY_QUICK_DATA, phrases, sessionHistory };
     return {
