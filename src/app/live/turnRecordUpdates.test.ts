@@ -60,3 +60,43 @@ describe("record changes inside a turn of events", () => {
     expect(t.store.sessions.peek()[1]).toBe(before[1]);
   });
 });
+
+describe("how a turn's new list is written", () => {
+  const relabel: Change = (r) => ({ ...r, label: "renamed" });
+  const running: Change = (r) => ({ ...r, state: "running" });
+  it.each<[string, Array<[string, Change]>, boolean]>([
+    ["live fields of one record", [["vorn_p_brain", queued([])]], true],
+    [
+      "live fields of two records",
+      [
+        ["vorn_p_brain", queued([])],
+        ["vorn_q_brain", running],
+      ],
+      true,
+    ],
+    ["a label", [["vorn_q_brain", relabel]], false],
+    [
+      "a label beside a live step",
+      [
+        ["vorn_p_brain", queued([])],
+        ["vorn_q_brain", relabel],
+      ],
+      false,
+    ],
+    [
+      "a label and a live field of one record",
+      [
+        ["vorn_q_brain", running],
+        ["vorn_q_brain", relabel],
+      ],
+      false,
+    ],
+  ])("%s", (_label, changes, liveStep) => {
+    const t = setup();
+    t.client.inboundTurnOpen = true;
+    for (const [name, change] of changes) t.update(name, change);
+    t.client.turn([]);
+    // Only a list that names and describes the same sessions may leave the address unread.
+    expect(t.store.takeLiveStep(t.store.sessions.peek())).toBe(liveStep);
+  });
+});

@@ -1,4 +1,5 @@
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import { sameApartFromLiveFields } from "../../session/settledSessionList";
 import type { SessionStore } from "../sessions/sessionList";
 import { sameRecord, updateSessionRecord } from "../sessions/sessionRecordUpdates";
 import type { AppClient } from "./appClient";
@@ -22,6 +23,9 @@ export function createTurnRecordUpdates(store: SessionStore, client: () => AppCl
     if (!changes) return;
     const list = store.sessions.value;
     let copy: SessionRecord[] | undefined;
+    // A turn that moved only records' live fields names and describes the same sessions: it is
+    // written as a live step, as each of its events alone would have been.
+    let liveOnly = true;
     for (const [name, steps] of changes) {
       const index = list.findIndex((s) => s.name === name);
       if (index < 0) continue;
@@ -31,8 +35,11 @@ export function createTurnRecordUpdates(store: SessionStore, client: () => AppCl
       if (sameRecord(held, record)) continue;
       copy ??= [...list];
       copy[index] = record;
+      liveOnly &&= sameApartFromLiveFields(held, record);
     }
-    if (copy) store.sessions.value = copy;
+    if (!copy) return;
+    if (liveOnly) store.writeLiveStep(copy);
+    else store.sessions.value = copy;
   };
   return (name: string, change: RecordChange): void => {
     const socket = client();

@@ -102,7 +102,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
     return settledHeld;
   });
 
-  // The list a live step wrote: it changed one record's live fields alone, so it names and describes
+  // The list a live step wrote: it changed records' live fields alone, so it names and describes
   // the same sessions as the list before it.
   let liveStepList: readonly SessionRecord[] | null = null;
 
@@ -259,7 +259,7 @@ export function createSessionStore(deps: SessionListDeps, server: ServerContext)
      * `sessions`.
      */
     settledSessions,
-    /** Writes `list`, the list held now with one record changed in its live fields alone. */
+    /** Writes `list`, the list held now with records changed in their live fields alone. */
     writeLiveStep(list: readonly SessionRecord[]): void {
       liveStepList = list;
       sessions.value = list as SessionRecord[];
