@@ -99,6 +99,14 @@ describe("parseTimelineEvent", () => {
     expect(event).not.toHaveProperty("wireType");
   });
 
+  it.each(["toString", "constructor", "__proto__", "hasOwnProperty"])(
+    "takes a type named after an object member (%s) for an unknown kind",
+    (type) => {
+      const event = parseTimelineEvent(wire({ type, payload: { text: 1, note: "n" } }));
+      expect(event).toMatchObject({ type: "other", wireType: type, payload: { note: "n" } });
+    },
+  );
+
   it("ignores inherited names: a payload field called after an object method is not checked", () => {
     const event = parseTimelineEvent(wire({ payload: { constructor: 1, toString: "x", text: "hi" } }));
     expect(event?.payload).toEqual({ constructor: 1, toString: "x", text: "hi" });

@@ -9,7 +9,6 @@ import {
   COMMON_PAYLOAD_FIELDS,
   type FieldKind,
   type FieldTable,
-  isTimelineEventKind,
   TIMELINE_EVENT_KINDS,
 } from "../timelineEventKinds";
 import type { TimelineEvent } from "../timelineEventRecord";
@@ -69,9 +68,10 @@ export function parseTimelineEvent(value: unknown): TimelineEvent | undefined {
   let wireType = value.type as string;
   // A stored event of a kind unknown when it was written is read again under its own type.
   if (wireType === "other" && typeof value.wireType === "string") wireType = value.wireType;
-  const known = isTimelineEventKind(wireType);
-  const payloadLookup = (known && PAYLOAD_LOOKUPS.get(wireType)) || COMMON_LOOKUP;
-  const payload = cleanRecord(value.payload, payloadLookup);
+  // The lookups are keyed by exactly the known kinds: one read answers both questions.
+  const kindLookup = PAYLOAD_LOOKUPS.get(wireType);
+  const known = kindLookup !== undefined;
+  const payload = cleanRecord(value.payload, kindLookup ?? COMMON_LOOKUP);
   let out = cleanRecord(value, ENVELOPE_LOOKUP);
   if (payload !== value.payload) out = { ...out, payload };
   if (known) {
