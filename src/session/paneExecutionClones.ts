@@ -62,7 +62,10 @@ export function usePaneExecutionClones(input: PaneExecutionCloneInput): PaneExec
   const possible = routing.enabled && label !== null && routing.templateSessionName !== input.session.name;
   const online = input.ws !== null && input.connected;
   const inputText = () => (input.inputRef.current ? readComposerText(input.inputRef.current) : null);
-  const hasText = input.composerText.trim() !== "" || (inputText() ?? "").trim() !== "";
+  // The composer's text is read out of its editor only where it decides what the button says: the
+  // footer draws with every usage report, and most sessions have no template to run.
+  const hasText =
+    online && possible && (input.composerText.trim() !== "" || (inputText() ?? "").trim() !== "");
   const count = routing.limits.maxParallelClones;
   const title = !online
     ? tr("chat.execution_clone_run_offline")

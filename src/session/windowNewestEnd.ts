@@ -189,8 +189,7 @@ function knownCuts(
       !linksTo(before, known.last, at, after) &&
       !linksTo(before, oldStart, known.first, after)
     ) {
-      const grown = factsOf(before, known.last, at);
-      joinFacts(middle, grown);
+      countFacts(middle, before, known.last, at, true);
       last = cut;
     }
     break;
@@ -228,7 +227,7 @@ function movedFirst(
     tries++;
     const at = cut + shift;
     // The middle's events before the cut leave its facts, read from the list before (the same objects).
-    dropFacts(middle, before, dropped, at);
+    countFacts(middle, before, dropped, at, false);
     dropped = at;
     // A later copy of the message, a call reaching past it, or a link across it in the stretch the
     // middle's items were built from: the items from it on would not be that part's own build. The
@@ -302,10 +301,6 @@ function firstChanged(
   return changed;
 }
 
-function joinFacts(into: StretchFacts, from: StretchFacts): void {
-  for (const set of FACT_SETS) into[set].join(from[set]);
-}
-
 /** Values with how many events of a stretch hold each, so that events can leave the stretch again. */
 class Tally {
   private readonly counts = new Map<string, number>();
@@ -318,8 +313,8 @@ class Tally {
     return this.counts.get(value) ?? 0;
   }
 
-  add(value: string, times = 1): void {
-    this.counts.set(value, (this.counts.get(value) ?? 0) + times);
+  add(value: string): void {
+    this.counts.set(value, (this.counts.get(value) ?? 0) + 1);
   }
 
   remove(value: string): void {
@@ -328,8 +323,10 @@ class Tally {
     else this.counts.delete(value);
   }
 
-  join(other: Tally): void {
-    for (const [value, times] of other.counts) this.add(value, times);
+  /** Counts `value` in (`up`) or out. */
+  step(value: string, up: boolean): void {
+    if (up) this.add(value);
+    else this.remove(value);
   }
 }
 
@@ -342,36 +339,47 @@ interface StretchFacts {
   askIds: Tally;
 }
 
-const FACT_SETS = ["ids", "callIds", "resultCallIds", "memoryTargets", "askIds"] as const;
-
-function eventFacts(event: TimelineEvent, out: (set: keyof StretchFacts, value: string) => void): void {
-  out("ids", event.eventId);
-  const call = callIdOf(event);
-  if (call !== undefined && event.type === "tool.call") out("callIds", call);
-  if (call !== undefined && event.type === "tool.result") out("resultCallIds", call);
-  const target = memoryTargetOf(event);
-  if (target !== undefined) out("memoryTargets", target);
-  const ask = askIdOf(event);
-  if (ask !== undefined) out("askIds", ask);
-}
-
-function factsOf(events: readonly TimelineEvent[], from: number, to: number): StretchFacts {
-  const facts: StretchFacts = {
+function emptyFacts(): StretchFacts {
+  return {
     ids: new Tally(),
     callIds: new Tally(),
     resultCallIds: new Tally(),
     memoryTargets: new Tally(),
     askIds: new Tally(),
   };
-  const add = (set: keyof StretchFacts, value: string) => facts[set].add(value);
-  for (let index = from; index < to; index++) eventFacts(events[index]!, add);
-  return facts;
 }
 
-/** Takes the events `from` .. `to`, counted in `facts` before, out of them. */
-function dropFacts(facts: StretchFacts, events: readonly TimelineEvent[], from: number, to: number): void {
-  const remove = (set: keyof StretchFacts, value: string) => facts[set].remove(value);
-  for (let index = from; index < to; index++) eventFacts(events[index]!, remove);
+/**
+ * Counts the events `from` .. `to` into `facts` (`up`), or out of them when they were counted in
+ * before. Read for every live step over the stretches at the window's ends: written out per fact
+ * rather than through a callback per value.
+ */
+function countFacts(
+  facts: StretchFacts,
+  events: readonly TimelineEvent[],
+  from: number,
+  to: number,
+  up: boolean,
+): void {
+  for (let index = from; index < to; index++) {
+    const event = events[index]!;
+    facts.ids.step(event.eventId, up);
+    if (event.type === "tool.call" || event.type === "tool.result") {
+      const call = callIdOf(event);
+      if (call !== undefined)
+        (event.type === "tool.call" ? facts.callIds : facts.resultCallIds).step(call, up);
+    }
+    const target = memoryTargetOf(event);
+    if (target !== undefined) facts.memoryTargets.step(target, up);
+    const ask = askIdOf(event);
+    if (ask !== undefined) facts.askIds.step(ask, up);
+  }
+}
+
+function factsOf(events: readonly TimelineEvent[], from: number, to: number): StretchFacts {
+  const facts = emptyFacts();
+  countFacts(facts, events, from, to, true);
+  return facts;
 }
 
 /** True when an event of `from` .. `to` links to the stretch `facts` describe, in either direction. */
