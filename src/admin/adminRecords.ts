@@ -1,5 +1,4 @@
 import { recordTime } from "../account/apiKeys";
-import type { ApiClient } from "../api/client";
 import {
   approveUser,
   deleteAdminUser,
@@ -7,7 +6,8 @@ import {
   fetchAdminSettings,
   fetchAdminUsers,
   updateAdminSettings,
-} from "../api/endpoints";
+} from "../api/adminEndpoints";
+import type { ApiClient } from "../api/client";
 
 /** The server's user list and registration settings, read once at the edge into typed records. */
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ScriptedReply, scriptedFetch } from "../test/fakeServer";
 import { testApiClient } from "../test/testApiClient";
+import * as admin from "./adminEndpoints";
 import { ApiError } from "./client";
 import * as cloudDocs from "./cloudDocEndpoints";
 import * as api from "./endpoints";
 import { createInstallerDownloadsLoader } from "./installerDownloadsContext";
+import * as preview from "./localWebPreviewEndpoints";
 import { createPageRelayMode } from "./relayMode";
 import { createRestApiNamespace } from "./restApi";
 import * as shares from "./shareEndpoints";
@@ -136,8 +138,8 @@ describe("path segments from records are percent-encoded", () => {
       "DELETE",
       `/api/server/srv/sub-sessions/${E}`,
     ],
-    ["approveUser", () => api.approveUser(client, CRAFTED), "POST", `/api/admin/users/${E}/approve`],
-    ["deleteAdminUser", () => api.deleteAdminUser(client, CRAFTED), "DELETE", `/api/admin/users/${E}`],
+    ["approveUser", () => admin.approveUser(client, CRAFTED), "POST", `/api/admin/users/${E}/approve`],
+    ["deleteAdminUser", () => admin.deleteAdminUser(client, CRAFTED), "DELETE", `/api/admin/users/${E}`],
     [
       "deletePasskey",
       () => api.deletePasskey(client, CRAFTED),
@@ -489,7 +491,7 @@ describe("local web preview", () => {
     ["the flat form", record],
   ])("reads %s of the create reply", async (_form, body) => {
     const server = serve({ "POST /api/server/s%201/local-web-preview": [{ status: 200, body }] });
-    await expect(api.createLocalWebPreview(client, "s 1", 3000, "docs")).resolves.toEqual(record);
+    await expect(preview.createLocalWebPreview(client, "s 1", 3000, "docs")).resolves.toEqual(record);
     expect(JSON.parse(String(server.requests[0]?.body))).toEqual({ port: 3000, path: "/docs" });
   });
 
@@ -502,7 +504,7 @@ describe("local web preview", () => {
     ["a list", [record]],
   ])("fails on %s with a clear error", async (_case, body) => {
     serve({ "POST /api/server/s1/local-web-preview": [{ status: 200, body }] });
-    await expect(api.createLocalWebPreview(client, "s1", 3000, "/")).rejects.toThrow(
+    await expect(preview.createLocalWebPreview(client, "s1", 3000, "/")).rejects.toThrow(
       "Invalid preview create response",
     );
   });
@@ -515,14 +517,14 @@ describe("small builders", () => {
     ["", "/"],
     ["  /ok ", "/ok"],
   ])("normalizeLocalWebPreviewPath(%j) = %j", (input, output) => {
-    expect(api.normalizeLocalWebPreviewPath(input)).toBe(output);
+    expect(preview.normalizeLocalWebPreviewPath(input)).toBe(output);
   });
 
   it("builds the preview proxy address with the access token", () => {
     client.configure("https://srv.example");
-    expect(api.buildLocalWebPreviewProxyUrl(client, "s", 3000, "/a?preview_access_token=old", "new")).toBe(
-      "https://srv.example/api/server/s/local-web/3000/a?preview_access_token=new",
-    );
+    expect(
+      preview.buildLocalWebPreviewProxyUrl(client, "s", 3000, "/a?preview_access_token=old", "new"),
+    ).toBe("https://srv.example/api/server/s/local-web/3000/a?preview_access_token=new");
   });
 
   it.each([

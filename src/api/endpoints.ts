@@ -2,9 +2,7 @@ import { agentRuntimeKind } from "../protocol/agentTypes";
 import type { ApiClient } from "./client";
 import { enc, isObject, type Json } from "./replyFields";
 
-export * from "./adminEndpoints";
 export * from "./authEndpoints";
-export * from "./localWebPreviewEndpoints";
 export { enc, type Json } from "./replyFields";
 export * from "./sharedEntryEndpoints";
 export * from "./timelineHistoryHttp";
@@ -18,10 +16,10 @@ export {
 /**
  * One small operation per REST endpoint of accounts, sessions, sub-sessions, shared entries, task
  * pairs, timeline and identities. Every path segment taken from a record is percent-encoded, so an id
- * can never reach another endpoint. The administration's and the local web preview's operations, which
- * only their screens call, are in modules of their own that this one passes on; the share screens' and
- * the on-demand tools' own operations (`shareEndpoints.ts`, `toolEndpoints.ts`) are not passed on, so
- * that they load with those screens.
+ * can never reach another endpoint. Only what the signed-in shell calls is passed on from here: the
+ * administration's, the local web preview's, the share screens' and the on-demand tools' operations
+ * (`adminEndpoints.ts`, `localWebPreviewEndpoints.ts`, `shareEndpoints.ts`, `toolEndpoints.ts`) are
+ * imported from their own modules, so that they load with the screens that call them.
  */
 
 // ---- sessions of a server ----

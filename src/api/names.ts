@@ -1,8 +1,9 @@
 /**
  * Things of this folder that go by two names: each second name stands beside the first one.
  */
-import { buildLocalWebPreviewProxyUrl } from "./endpoints";
+
 import { isMacDesktopLegacyScaling } from "./host";
+import { buildLocalWebPreviewProxyUrl } from "./localWebPreviewEndpoints";
 import { countRender } from "./renderDebug";
 
 export const buildLocalWebPreviewProxyUrlWithToken = buildLocalWebPreviewProxyUrl;

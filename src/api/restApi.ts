@@ -1,3 +1,4 @@
+import * as admin from "./adminEndpoints";
 import { ApiError } from "./apiError";
 import type { ApiClient, ApiLadderOptions, ApiRequestOptions, AuthExpiredCallback } from "./client";
 import * as cloudDocs from "./cloudDocEndpoints";
@@ -6,6 +7,7 @@ import * as endpoints from "./endpoints";
 import { controlledNodeDownloadErrorKey } from "./installerDownloadErrors";
 import type { InstallerDownloads } from "./installerDownloads";
 import type { InstallerDownloadsLoader } from "./installerDownloadsContext";
+import * as localWebPreview from "./localWebPreviewEndpoints";
 import * as shares from "./shareEndpoints";
 import * as speech from "./speechEndpoints";
 import * as supervision from "./supervisionEndpoints";
@@ -82,12 +84,12 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     exchangeNonceWithRetry: over(endpoints.exchangeNonceWithRetry),
 
     // administration
-    fetchAdminUsers: over(endpoints.fetchAdminUsers),
-    approveUser: over(endpoints.approveUser),
-    disableUser: over(endpoints.disableUser),
-    deleteAdminUser: over(endpoints.deleteAdminUser),
-    fetchAdminSettings: over(endpoints.fetchAdminSettings),
-    updateAdminSettings: over(endpoints.updateAdminSettings),
+    fetchAdminUsers: over(admin.fetchAdminUsers),
+    approveUser: over(admin.approveUser),
+    disableUser: over(admin.disableUser),
+    deleteAdminUser: over(admin.deleteAdminUser),
+    fetchAdminSettings: over(admin.fetchAdminSettings),
+    updateAdminSettings: over(admin.updateAdminSettings),
 
     // server-stored preferences
     getUserPref: userPrefs.getUserPref,
@@ -133,11 +135,11 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     fetchTimelineTextTailHttp: over(endpoints.fetchTimelineTextTailHttp),
 
     // local web preview
-    createLocalWebPreview: over(endpoints.createLocalWebPreview),
-    closeLocalWebPreview: over(endpoints.closeLocalWebPreview),
-    normalizeLocalWebPreviewPath: endpoints.normalizeLocalWebPreviewPath,
-    buildLocalWebPreviewProxyUrl: over(endpoints.buildLocalWebPreviewProxyUrl),
-    buildLocalWebPreviewProxyUrlWithToken: over(endpoints.buildLocalWebPreviewProxyUrl),
+    createLocalWebPreview: over(localWebPreview.createLocalWebPreview),
+    closeLocalWebPreview: over(localWebPreview.closeLocalWebPreview),
+    normalizeLocalWebPreviewPath: localWebPreview.normalizeLocalWebPreviewPath,
+    buildLocalWebPreviewProxyUrl: over(localWebPreview.buildLocalWebPreviewProxyUrl),
+    buildLocalWebPreviewProxyUrlWithToken: over(localWebPreview.buildLocalWebPreviewProxyUrl),
 
     // session identities
     fetchSessionIdentityProfile: over(tools.fetchSessionIdentityProfile),

@@ -3,7 +3,7 @@
  * (never with the access token the server issued), and the recent-values lists in local storage,
  * with the older single-value keys merged in once.
  */
-import { normalizeLocalWebPreviewPath } from "../api/endpoints";
+import { normalizeLocalWebPreviewPath } from "../api/localWebPreviewEndpoints";
 
 export const PREVIEW_PORT_HISTORY_KEY = "velmora_local_preview_port_history";
 export const PREVIEW_PATH_HISTORY_KEY = "velmora_local_preview_path_history";

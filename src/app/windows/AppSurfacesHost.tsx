@@ -1,7 +1,7 @@
 import type { ComponentChildren, ComponentProps } from "preact";
 import { useMemo } from "preact/hooks";
-import { normalizeLocalWebPreviewPath } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
+import { normalizeLocalWebPreviewPath } from "../../api/localWebPreviewEndpoints";
 import { onDemandComponent } from "../../api/onDemand";
 import type { DocumentQuoteTarget } from "../../cloud-docs/quoteChannel";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";

@@ -6,13 +6,13 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import type { ApiClient } from "../../api/client";
+import { isNativePlatform } from "../../api/host";
+import { useT } from "../../api/i18n";
 import {
   closeLocalWebPreview,
   createLocalWebPreview,
   normalizeLocalWebPreviewPath,
-} from "../../api/endpoints";
-import { isNativePlatform } from "../../api/host";
-import { useT } from "../../api/i18n";
+} from "../../api/localWebPreviewEndpoints";
 import { getPhonePlugin } from "../../base/phoneBridge";
 import {
   normalizePreviewPathForHistory,
