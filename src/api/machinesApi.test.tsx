@@ -16,7 +16,7 @@ import {
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { scriptedFetch } from "../test/fakeServer";
 import { testApiClient } from "../test/testApiClient";
-import { requestForcedMachineUpgrade } from "./machinesApi";
+import { requestForcedMachineUpgrade } from "./machineManagementApi";
 
 const RECORD = { serverId: "s/1", nodeId: "1234567890", refName: "buildbox", displayName: "Office Mac" };
 

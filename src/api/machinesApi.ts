@@ -1,13 +1,12 @@
 /**
  * The machine list. The per-machine management calls, which only the machine screens make, are in
- * `machineManagementApi.ts`, passed on from here. Every call goes through `apiFetch` and lets its
+ * `machineManagementApi.ts`, which those screens import themselves so that the calls load with them
+ * and not with the shell, which reads only the list. Every call goes through `apiFetch` and lets its
  * `ApiError` pass.
  */
 
 import { type ControllableMachine, validateControllableMachine } from "../protocol/machineRecord";
 import type { ApiClient } from "./client";
-
-export * from "./machineManagementApi";
 
 /** Accepts {machines: [...]} or a bare list; a bad element is dropped, the rest keep their order. */
 export function parseMachineList(reply: unknown): ControllableMachine[] {

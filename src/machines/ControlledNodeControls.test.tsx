@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
+import type { DaemonUpgradeStatusReply } from "../api/machineManagementApi";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { machineFixture } from "../test/machines";
 import { ControlledNodeControls, type ControlledNodeControlsProps } from "./ControlledNodeControls";

@@ -3,7 +3,7 @@
  * and the machine's live remote-desktop connection with pause, resume, disconnect and stop-all.
  */
 import { useT } from "../api/i18n";
-import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
+import type { DaemonUpgradeStatusReply } from "../api/machineManagementApi";
 import {
   type ControllableMachine,
   machineAccessRole,

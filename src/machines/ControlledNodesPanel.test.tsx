@@ -8,7 +8,7 @@ import {
   within,
 } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as api from "../api/machinesApi";
+import * as api from "../api/machineManagementApi";
 import { listControllableMachines } from "../api/machinesApi";
 import { createMachinesResource, type MachinesResource, MachinesResourceContext } from "../kit/machineList";
 import type { ControllableMachine } from "../protocol/machineRecord";
@@ -26,12 +26,15 @@ const render = (ui: preact.ComponentChild) =>
   );
 
 const listed: { machines: ControllableMachine[] } = { machines: [] };
-vi.mock("../api/machinesApi", async (original) => {
-  const actual = await original<typeof import("../api/machinesApi")>();
+vi.mock("../api/machinesApi", async (original) => ({
+  ...(await original<typeof import("../api/machinesApi")>()),
+  listControllableMachines: vi.fn(async () => listed.machines.map((machine) => ({ ...machine }))),
+}));
+vi.mock("../api/machineManagementApi", async (original) => {
+  const actual = await original<typeof import("../api/machineManagementApi")>();
   const ok = () => vi.fn(async () => undefined);
   return {
     ...actual,
-    listControllableMachines: vi.fn(async () => listed.machines.map((machine) => ({ ...machine }))),
     getMachineUpgradeStatus: vi.fn(async () => ({ currentVersion: "1.0.0", latestVersion: "1.0.0" })),
     setMachineExecEnabled: ok(),
     renameMachine: ok(),
@@ -53,7 +56,7 @@ vi.mock("../remote-desktop/ui/guestApi", () => ({
   }),
 }));
 
-const list = vi.mocked(api.listControllableMachines);
+const list = vi.mocked(listControllableMachines);
 const AUTO_UNLOCK = "remote.desktop.auto_unlock.v1";
 
 function mount(props: Partial<ControlledNodesPanelProps> = {}) {

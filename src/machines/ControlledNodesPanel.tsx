@@ -8,7 +8,7 @@ import "./panelSections.css";
 import { useEffect, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { i18n, useT } from "../api/i18n";
-import { refreshMachineRemoteDesktopWorker } from "../api/machinesApi";
+import { refreshMachineRemoteDesktopWorker } from "../api/machineManagementApi";
 import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
 import {
   filterMachinesByGroup,

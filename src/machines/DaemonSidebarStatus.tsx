@@ -7,7 +7,7 @@
 import { useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
-import { requestForcedMachineUpgrade } from "../api/machinesApi";
+import { requestForcedMachineUpgrade } from "../api/machineManagementApi";
 import { onDemandComponent } from "../api/onDemand";
 import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
 import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";

@@ -4,7 +4,7 @@
  * event the App raises for the daemon's reports.
  */
 
-import type { DaemonUpgradeStatusReply } from "../api/machinesApi";
+import type { DaemonUpgradeStatusReply } from "../api/machineManagementApi";
 import {
   type ControllableMachine,
   machineAccessRole,

@@ -14,7 +14,7 @@ import {
   setMachineAutoUnlock,
   setMachineExecEnabled,
   upgradeControlledMachine,
-} from "../api/machinesApi";
+} from "../api/machineManagementApi";
 import type { ControllableMachine } from "../protocol/machineRecord";
 import { sanitizeMachineDisplayText } from "../protocol/machineRefFormat";
 import { useRemoteDesktopWindowOpeners } from "../remote-desktop/client/windows";

@@ -18,7 +18,6 @@ export {
 export {
   getMachineUpgradeStatus,
   installMachineRemoteDesktopWorker,
-  listControllableMachines,
   refreshMachineRemoteDesktopWorker,
   renameMachine,
   requestMachineRemoteDesktopPermissions,
@@ -28,7 +27,8 @@ export {
   setMachineExecEnabled,
   setMachineHostServer,
   upgradeControlledMachine,
-} from "../api/machinesApi";
+} from "../api/machineManagementApi";
+export { listControllableMachines } from "../api/machinesApi";
 export { daemonRemoteDesktopMachine } from "../protocol/machineRecord";
 export {
   createMachineFileHandle,

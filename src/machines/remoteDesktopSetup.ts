@@ -17,7 +17,7 @@ import {
   installMachineRemoteDesktopWorker,
   requestMachineRemoteDesktopPermissions,
   setMachineHostServer,
-} from "../api/machinesApi";
+} from "../api/machineManagementApi";
 import { createControlledNodeInstallCommand } from "../api/workspaceEndpoints";
 import { type ControllableMachine, machineAccessRole } from "../protocol/machineRecord";
 

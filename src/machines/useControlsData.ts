@@ -11,7 +11,7 @@ import {
   type DaemonUpgradeStatusReply,
   getMachineUpgradeStatus,
   requestMachineUpgrade,
-} from "../api/machinesApi";
+} from "../api/machineManagementApi";
 import { onWindowEvent } from "../base/windowEvents";
 import type { ControllableMachine, WorkerRefreshRecord } from "../protocol/machineRecord";
 import {
