@@ -1,7 +1,7 @@
 /** A refused stop of a shared session: the failure read from an HTTP refusal, and the reason class the notice words it by. */
 import { parseJsonObject } from "../api/apiError";
 import { isApiError } from "../api/client";
-import { DAEMON_ERROR_REASON } from "../realtime/protocol";
+import { DAEMON_ERROR_REASON } from "../realtime/commandOutcomes";
 import type { ShareCancelFailure } from "./shareCancel";
 
 /** Reads the refusal of a cancel sent over HTTP; anything but a JSON object with a text reason is none. */

@@ -1,7 +1,8 @@
 /**
- * Wire vocabularies of the per-server socket: the timeline message family, the daemon, chat, provider
- * and command families, and the queue words shared with the daemon. Every table is frozen; incoming
- * strings are compared against them with exact equality.
+ * Wire vocabularies of the per-server socket: the timeline message family, the daemon, chat and
+ * provider families, and the queue words shared with the daemon; a command's outcome words are in
+ * commandOutcomes. Every table is frozen; incoming strings are compared against them with exact
+ * equality.
  */
 
 export const TimelineMessageType = Object.freeze({
@@ -59,32 +60,6 @@ export const TEXT_TAIL_EVENT_LIMIT = 30;
 export const TEXT_TAIL_BUDGET_BYTES = 262144;
 export const NEWER_CURSOR_BUDGET_BYTES = 1048576;
 export const MIN_TEXT_EVENTS = 24;
-
-export const TimelineDeleteErrorCode = Object.freeze({
-  INVALID_REQUEST: "invalid_request",
-  SESSION_NOT_FOUND: "session_not_found",
-  TOO_MANY_TARGETS: "too_many_targets",
-  FAILED: "delete_failed",
-  TIMEOUT: "timeout",
-  PERMISSION_DENIED: "permission_denied",
-  DAEMON_UNREACHABLE: "daemon_unreachable",
-  DAEMON_OUTDATED: "daemon_outdated",
-} as const);
-export type TimelineDeleteErrorCode = (typeof TimelineDeleteErrorCode)[keyof typeof TimelineDeleteErrorCode];
-
-export const TimelineDeleteDaemonText = Object.freeze({
-  SESSION_NOT_FOUND: "Session not found",
-  MESSAGE_NOT_FOUND: "Message not found",
-} as const);
-
-/** How a failed delete acknowledgement's daemon text reads: a missing message means an older daemon. */
-export function timelineDeleteErrorFromDaemonText(error: unknown): TimelineDeleteErrorCode | undefined {
-  if (error === TimelineDeleteDaemonText.SESSION_NOT_FOUND) return TimelineDeleteErrorCode.SESSION_NOT_FOUND;
-  if (error === TimelineDeleteDaemonText.MESSAGE_NOT_FOUND) return TimelineDeleteErrorCode.DAEMON_OUTDATED;
-  return undefined;
-}
-
-export const TIMELINE_DELETE_TIMEOUT_MS = 10000;
 
 /** Summary "session.state" events in these states are never coalesced by the inbound batching. */
 export const NON_COALESCED_SUMMARY_STATES: readonly string[] = Object.freeze(["idle", "error", "stopped"]);
@@ -176,20 +151,6 @@ export const ChatProviderMessageType = Object.freeze({
   MODELS_RESPONSE: "transport.models_response",
 } as const);
 export type ChatProviderMessageType = (typeof ChatProviderMessageType)[keyof typeof ChatProviderMessageType];
-
-// ---- command outcomes ----
-
-export const COMMAND_ACK_TYPE = "command.ack";
-export const COMMAND_FAILED_TYPE = "command.failed";
-export const DAEMON_OFFLINE_REASON = "daemon_offline";
-export const ACK_TIMEOUT_REASON = "ack_timeout";
-export const DAEMON_ERROR_REASON = "daemon_error";
-export const CommandFailureReason = Object.freeze({
-  DAEMON_OFFLINE: DAEMON_OFFLINE_REASON,
-  ACK_TIMEOUT: ACK_TIMEOUT_REASON,
-  DAEMON_ERROR: DAEMON_ERROR_REASON,
-} as const);
-export type CommandFailureReason = (typeof CommandFailureReason)[keyof typeof CommandFailureReason];
 
 export const SUBSESSION_CREATED_BATCH_TYPE = "subsession.created.batch";
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { COMMAND_ACK_TYPE } from "../realtime/protocol";
+import { COMMAND_ACK_TYPE } from "../realtime/commandOutcomes";
 import { deletionCode, useChatDeletion } from "./chatDeletion";
 
 type Handler = (message: { commandId: string; status?: string; error?: string }) => void;

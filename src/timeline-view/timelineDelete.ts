@@ -14,7 +14,7 @@ import {
   TIMELINE_DELETE_TIMEOUT_MS,
   TimelineDeleteDaemonText,
   TimelineDeleteErrorCode,
-} from "../realtime/protocol";
+} from "../realtime/commandOutcomes";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { WsClient } from "../realtime/wsClient";
 import { isShareDenialReason } from "./commandTables";
