@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { isAliasId } from "../protocol/textRules";
+import { isAliasId } from "../protocol/aliasRules";
 import type { QuickInputPanelProps } from "./quickInputProps";
 import { type VerificationSource, VerificationSourceTabs } from "./VerificationSourceTabs";
 import {

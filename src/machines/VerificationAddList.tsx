@@ -3,8 +3,8 @@ import { useT } from "../api/i18n";
 import type { AliasRecord } from "../composer/aliasRefs";
 import { type VerificationSource, VerificationSourceTabs } from "../composer/VerificationSourceTabs";
 import type { VerificationMachineKind } from "../composer/verificationMachines";
+import { isAliasId } from "../protocol/aliasRules";
 import type { ControllableMachine } from "../protocol/machineRecord";
-import { isAliasId } from "../protocol/textRules";
 
 export interface VerificationAddListProps {
   source: VerificationSource;

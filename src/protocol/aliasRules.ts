@@ -11,6 +11,11 @@ export const ALIAS_DESCRIPTION_MAX = 2000;
 export const ALIAS_TAGS_MAX = 10;
 export const ALIAS_TAG_MAX = 30;
 
+/** An alias's id as the server issues it: 32 lowercase hex digits. */
+export function isAliasId(value: unknown): boolean {
+  return typeof value === "string" && /^[0-9a-f]{32}$/.test(value);
+}
+
 /** The catalogue key of an alias error's text. */
 export function aliasErrorKey(code: AliasErrorCode): string {
   return `alias.error.${code}`;

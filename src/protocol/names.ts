@@ -36,6 +36,7 @@ import {
   RemoteDesktopProfileLimits,
   raiseQualityFloor,
 } from "./remoteDesktopData";
+import { buildRemoteDesktopReference } from "./remoteDesktopReferenceText";
 import {
   identityContentLength,
   identityDocumentName,
@@ -55,7 +56,6 @@ import { statusContractVersion } from "./supervisionVocabulary";
 import type { SupervisionDecisionRecord } from "./taskConsoleRecords";
 import { readExecutionState, stripExecutionMarkers, stripTaskPairMarkers } from "./taskPair";
 import { isPeerAuditRound } from "./taskPairOutcomes";
-import { buildRemoteDesktopReference } from "./textRules";
 import { collapseTranscriptRepeats } from "./transcriptRepeats";
 import { clampTtsSpeed } from "./ttsVoiceChoice";
 import { TtsVoiceIds } from "./ttsVoiceIds";

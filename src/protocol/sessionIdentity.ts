@@ -1,11 +1,13 @@
 /**
  * The content rules of session identities: their scopes, each scope's length limit, the errors of a
- * content and the keys and document names they are stored under. Their REST base and refresh timeout
- * stay in `textRules`, which the shell reads at once.
+ * content, the keys and document names they are stored under, and how long a refresh may take. Their
+ * REST base stays in `textRules`, which the shell reads at once.
  */
 
 import { NUL } from "./charClasses";
 import { codePointLength } from "./textRules";
+
+export const SESSION_IDENTITY_REFRESH_TIMEOUT_MS = 20000;
 
 export const SessionIdentityScope = Object.freeze({
   USER: "user",

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { validateAliasDescription, validateAliasTags, validateAliasValue } from "./aliasRules";
 import { parseChecklistItems } from "./checklistItems";
 import { LOAD_TEST_HINT } from "./loadTestHint";
+import { buildRemoteDesktopReference } from "./remoteDesktopReferenceText";
 import { identityDocumentName, identityProjectKey, validateIdentityContent } from "./sessionIdentity";
 import {
-  buildRemoteDesktopReference,
   deriveTaskTitle,
   extractAliasNames,
   firstLineTitle,

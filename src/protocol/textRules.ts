@@ -1,8 +1,10 @@
 /**
  * Small text conventions read the same way by client, daemon and agents: task titles, alias markers
- * and names, remote-desktop references. Markdown checklists (`checklistText`, `checklistItems`), the
- * alias form's other checks (`aliasRules`) and the session identities' content rules (`sessionIdentity`)
- * stand apart: only the brief views, the quick-input panel and the identity editors read them.
+ * and names, remote-desktop references as the chat reads them. Markdown checklists (`checklistText`,
+ * `checklistItems`), the alias form's other checks (`aliasRules`), the session identities' content
+ * rules (`sessionIdentity`) and the writing of a remote-desktop reference (`remoteDesktopReferenceText`)
+ * stand apart: only the brief views, the quick-input panel, the identity editors and the reference
+ * pickers read them.
  */
 
 import { TITLE_CONTROLS_GLOBAL } from "./charClasses";
@@ -46,7 +48,6 @@ export type TextSegment =
   | { type: "remote_desktop"; value: string; start: number; end: number; targetId: string; label: string };
 
 export const SESSION_IDENTITY_API_BASE = "/api/session-identities";
-export const SESSION_IDENTITY_REFRESH_TIMEOUT_MS = 20000;
 export function normalizeTitleText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const lines = value.replace(/\r\n|\r|\u2028|\u2029/g, "\n").split("\n");
@@ -191,16 +192,6 @@ export function extractAliasNames(text: string): string[] {
   return names;
 }
 
-export function isAliasId(value: unknown): boolean {
-  return typeof value === "string" && /^[0-9a-f]{32}$/.test(value);
-}
-
-export function buildRemoteDesktopReference(label: unknown, id: unknown): string {
-  const cleanLabel = sanitizeRemoteDesktopLabel(label);
-  const cleanId = sanitizeRemoteDesktopReferenceId(id);
-  return cleanId ? `${REMOTE_DESKTOP_REFERENCE_PREFIX} ${cleanLabel} | id=${cleanId}]` : cleanLabel;
-}
-
 export function parseRemoteDesktopReference(text: unknown): { targetId: string; label: string } | undefined {
   if (typeof text !== "string") return undefined;
   const trimmed = text.trim();
@@ -301,20 +292,6 @@ function sentenceEnd(line: readonly string[]): number {
 
 function stripQuotes(text: string): string {
   return text.replace(/^['"“]/, "").replace(/['"”]$/, "");
-}
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are cleaned from references
-const REFERENCE_UNSAFE = /[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff[\]|]/g;
-
-export function sanitizeRemoteDesktopLabel(label: unknown): string {
-  const text = typeof label === "string" ? label : "";
-  const cleaned = text.replace(REFERENCE_UNSAFE, " ").replace(/\s+/g, " ").trim();
-  return cleaned || REMOTE_DESKTOP_DEFAULT_LABEL;
-}
-
-export function sanitizeRemoteDesktopReferenceId(id: unknown): string {
-  const text = typeof id === "string" ? id : "";
-  return text.replace(REFERENCE_UNSAFE, "").replace(/\s+/g, "");
 }
 
 function parseReferenceInner(inner: string): { targetId: string; label: string } | undefined {

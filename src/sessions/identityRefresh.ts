@@ -4,7 +4,7 @@
  * socket goes before the answer fails at once (the answer can no longer arrive).
  */
 
-import { SESSION_IDENTITY_REFRESH_TIMEOUT_MS } from "../protocol/textRules";
+import { SESSION_IDENTITY_REFRESH_TIMEOUT_MS } from "../protocol/sessionIdentity";
 import type { CommandAckMessage } from "../realtime/inbound";
 import { WsErrors } from "../realtime/wsClientTypes";
 import { ReplyWaitError, type TypedRequester } from "../realtime/wsReplyWaits";

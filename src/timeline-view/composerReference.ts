@@ -1,7 +1,7 @@
 import {
   buildRemoteDesktopReference as formatRemoteDesktopReference,
   sanitizeRemoteDesktopReferenceId,
-} from "../protocol/textRules";
+} from "../protocol/remoteDesktopReferenceText";
 import { cleanReferenceId, formatCloudDocReference } from "./cloudDocRefs";
 
 /**

@@ -7,7 +7,7 @@ import { FileText, Monitor } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { t } from "../api/i18n";
 import { staticIcon } from "../kit/staticIcon";
-import { buildRemoteDesktopReference as formatRemoteDesktopReference } from "../protocol/textRules";
+import { buildRemoteDesktopReference as formatRemoteDesktopReference } from "../protocol/remoteDesktopReferenceText";
 import type { CloudDocKind } from "./cloudDocRefs";
 import { clickableProps } from "./inlineButton";
 import type { LoopbackTarget } from "./localPaths";

@@ -7,8 +7,8 @@ import type { ControllableMachine } from "../../../protocol/machineRecord";
 import { daemonRemoteDesktopMachine } from "../../../protocol/machineRecord";
 import { canOpenRemoteDesktop } from "../../../protocol/machineRemoteDesktop";
 import { REMOTE_DESKTOP_CAPABILITY } from "../../../protocol/remoteDesktopOffer";
+import { sanitizeRemoteDesktopReferenceId } from "../../../protocol/remoteDesktopReferenceText";
 import type { ServerRecord } from "../../../protocol/serverRecords";
-import { sanitizeRemoteDesktopReferenceId } from "../../../protocol/textRules";
 import type { RemoteDesktopWorkspaceState } from "../../client/workspaceState";
 
 /** Exactly ten digits, the first one 5 to 9. */
