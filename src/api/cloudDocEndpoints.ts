@@ -1,7 +1,8 @@
 import { ApiError } from "./apiError";
 import type { ApiClient } from "./client";
 import { enc, signalOnly } from "./replyFields";
-import { post, query, send } from "./requestBodies";
+import { post, send } from "./requestBodies";
+import { query } from "./requestQuery";
 
 /** REST operations for cloud documents, their folders and shares, and the recent documents. */
 

@@ -12,6 +12,7 @@ import { createRestApiNamespace } from "./restApi";
 import * as shares from "./shareEndpoints";
 import * as speech from "./speechEndpoints";
 import { normalizeExecutionPoolCatalogEntry } from "./supervisionEndpoints";
+import * as textTail from "./timelineTextTailHttp";
 import * as tools from "./toolEndpoints";
 import { createTransferClients } from "./transferClients";
 import { createPageUserPrefClient } from "./userPrefs";
@@ -441,7 +442,7 @@ describe("timeline over HTTP", () => {
     serve({
       "GET /api/server/s/timeline/text-tail?sessionName=x": [{ status: 403, body: { error: "forbidden" } }],
     });
-    await expect(api.fetchTimelineTextTailHttp(client, "s", "x")).rejects.toBeInstanceOf(ApiError);
+    await expect(textTail.fetchTimelineTextTailHttp(client, "s", "x")).rejects.toBeInstanceOf(ApiError);
   });
 });
 

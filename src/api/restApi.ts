@@ -1,5 +1,6 @@
 import * as admin from "./adminEndpoints";
 import { ApiError } from "./apiError";
+import * as asr from "./asrServiceEndpoints";
 import type { ApiClient, ApiLadderOptions, ApiRequestOptions, AuthExpiredCallback } from "./client";
 import * as cloudDocs from "./cloudDocEndpoints";
 import { ATTACHMENT_DOWNLOAD_RESUME } from "./downloadSupport";
@@ -11,6 +12,7 @@ import * as localWebPreview from "./localWebPreviewEndpoints";
 import * as shares from "./shareEndpoints";
 import * as speech from "./speechEndpoints";
 import * as supervision from "./supervisionEndpoints";
+import * as textTail from "./timelineTextTailHttp";
 import * as tools from "./toolEndpoints";
 import type { TransferClients } from "./transferClients";
 import type { UserPrefClient } from "./userPrefs";
@@ -132,7 +134,7 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
 
     // timeline over HTTP
     fetchTimelineHistoryHttp: over(endpoints.fetchTimelineHistoryHttp),
-    fetchTimelineTextTailHttp: over(endpoints.fetchTimelineTextTailHttp),
+    fetchTimelineTextTailHttp: over(textTail.fetchTimelineTextTailHttp),
 
     // local web preview
     createLocalWebPreview: over(localWebPreview.createLocalWebPreview),
@@ -256,10 +258,10 @@ export function createRestApiNamespace({ api, userPrefs, installers, transfers }
     savePrimaryRemoteVoiceProvider: over(speech.savePrimaryRemoteVoiceProvider),
     saveRemoteVoiceProviderNickname: over(speech.saveRemoteVoiceProviderNickname),
     setServerSharedRemoteVoiceProvider: over(speech.setServerSharedRemoteVoiceProvider),
-    fetchServerAsrServices: over(speech.fetchServerAsrServices),
-    createServerAsrService: over(speech.createServerAsrService),
-    updateServerAsrService: over(speech.updateServerAsrService),
-    deleteServerAsrService: over(speech.deleteServerAsrService),
+    fetchServerAsrServices: over(asr.fetchServerAsrServices),
+    createServerAsrService: over(asr.createServerAsrService),
+    updateServerAsrService: over(asr.updateServerAsrService),
+    deleteServerAsrService: over(asr.deleteServerAsrService),
   });
 }
 

@@ -1,8 +1,11 @@
 import type { ApiClient } from "./client";
-import { enc, type Json, signalOnly } from "./replyFields";
-import { post, send } from "./requestBodies";
+import { type Json, signalOnly } from "./replyFields";
+import { send } from "./requestBodies";
 
-/** REST operations for the speech service's settings and voices, the remote voice providers and server recognition services. */
+/**
+ * REST operations for the speech service's settings and voices and the remote voice providers. The
+ * server recognition services, which only the settings screen edits, are in `asrServiceEndpoints.ts`.
+ */
 
 export const getServerTtsConfig = (api: ApiClient) => api.apiFetch("/api/tts/config", { cache: "no-store" });
 export const updateServerTtsConfig = (api: ApiClient, config: unknown) =>
@@ -27,10 +30,3 @@ export function setServerSharedRemoteVoiceProvider(
   if (nickname !== undefined) body.nickname = nickname;
   return api.apiFetch("/api/voice/server-shared-providers", send("PUT", body));
 }
-export const fetchServerAsrServices = (api: ApiClient) => api.apiFetch("/api/voice/server-asr-services");
-export const createServerAsrService = (api: ApiClient, service: unknown) =>
-  api.apiFetch("/api/voice/server-asr-services", post(service));
-export const updateServerAsrService = (api: ApiClient, serviceId: string, service: unknown) =>
-  api.apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, send("PUT", service));
-export const deleteServerAsrService = (api: ApiClient, serviceId: string) =>
-  api.apiFetch(`/api/voice/server-asr-services/${enc(serviceId)}`, { method: "DELETE" });

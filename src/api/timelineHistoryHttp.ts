@@ -5,7 +5,8 @@ import { enc, isFiniteNumber, isObject, type Json } from "./replyFields";
 
 /**
  * A session's timeline over HTTP: the full-history page with its typed status fields (shared with the
- * socket's history replies) and the recent-text tail.
+ * socket's history replies). The recent-text tail, which only the on-demand tools read, is in
+ * `timelineTextTailHttp.ts`.
  */
 
 export const TIMELINE_HISTORY_HTTP_TIMEOUT_MS = 2500;
@@ -69,18 +70,6 @@ export async function fetchTimelineHistoryHttp(
     return null;
   } finally {
     clearTimeout(timer);
-  }
-}
-
-export async function fetchTimelineTextTailHttp(api: ApiClient, serverId: string, sessionName: string) {
-  try {
-    const reply = await api.apiFetch<{ events?: unknown }>(
-      `/api/server/${enc(serverId)}/timeline/text-tail?${new URLSearchParams({ sessionName })}`,
-    );
-    return { events: Array.isArray(reply?.events) ? reply.events : [] };
-  } catch (error) {
-    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
-    return null;
   }
 }
 

@@ -1,7 +1,8 @@
 import { ApiError } from "./apiError";
 import type { ApiClient } from "./client";
 import { enc, type Json } from "./replyFields";
-import { post, query, send } from "./requestBodies";
+import { post, send } from "./requestBodies";
+import { query } from "./requestQuery";
 
 /**
  * REST operations for teams, machine enrolment and groups, team shared context and shares of machine

@@ -1,11 +1,11 @@
 import { useContext, useMemo } from "preact/hooks";
-import { hasDesktopShell } from "../../api/host";
 import {
   createServerAsrService,
   deleteServerAsrService,
   fetchServerAsrServices,
   updateServerAsrService,
-} from "../../api/speechEndpoints";
+} from "../../api/asrServiceEndpoints";
+import { hasDesktopShell } from "../../api/host";
 import { normalizeShortcutConfig, type ShortcutOverrides } from "../../navigation/shortcutConfig";
 import { useSyncedPreference } from "../../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../../navigation/syncedPreferenceKeys";
