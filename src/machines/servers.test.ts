@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SharedEntrySummary } from "../api/endpoints";
+import { pickDefaultServer } from "./defaultServer";
 import {
   buildServerList,
   isServerOnline,
@@ -7,7 +8,6 @@ import {
   mergeSharedServerPresence,
   nonServerSharedEntries,
   normalizeServerRecord,
-  pickDefaultServer,
   pickMostRecentSession,
   pickSessionForServer,
   type ServerRecord,

@@ -1,8 +1,6 @@
 import type { SharedEntrySummary } from "../api/endpoints";
 import { sortByPinnedThenTabOrder } from "../navigation/idOrder";
 import {
-  heartbeatMs,
-  isServerOnline,
   PROBE_HEARTBEAT_SOURCE,
   positiveMs,
   type ServerPresence,
@@ -24,7 +22,8 @@ export {
 /**
  * The merged list of own and shared-in servers with the presence of each, and the start-up choice of
  * server and session. The server records themselves, their presence and the merge of fetched lists are
- * in `protocol/serverRecords`, which the sign-in page loads without these rules. All functions are pure;
+ * in `protocol/serverRecords`, which the sign-in page loads without these rules; the server a first visit
+ * falls back to is in `defaultServer`, which only the first pick reads. All functions are pure;
  * the time now is an argument that defaults to the current time.
  */
 
@@ -205,25 +204,6 @@ export function buildServerList(
     });
   }
   return sortByPinnedThenTabOrder(rows, storedOrder, pinnedIds);
-}
-
-/** The server to show: the requested one when listed, else online first, newest, then by name. */
-export function pickDefaultServer(
-  servers: readonly ServerRecord[],
-  requestedId: string | null | undefined,
-  now = Date.now(),
-): { serverId: string; sessionName: null } | null {
-  if (servers.length === 0) return null;
-  if (requestedId && servers.some((s) => s.id === requestedId))
-    return { serverId: requestedId, sessionName: null };
-  const sorted = [...servers].sort((a, b) => {
-    const online = Number(isServerOnline(b, now)) - Number(isServerOnline(a, now));
-    if (online) return online;
-    const created = (heartbeatMs(b.createdAt) ?? 0) - (heartbeatMs(a.createdAt) ?? 0);
-    if (created) return created;
-    return a.name.localeCompare(b.name);
-  });
-  return { serverId: (sorted[0] as ServerRecord).id, sessionName: null };
 }
 
 /** One active share per server: the highest rank, on a tie the share whose id sorts first. */

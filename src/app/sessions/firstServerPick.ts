@@ -1,6 +1,6 @@
 import { safeRemove, safeSet } from "../../base/storage";
+import { pickDefaultServer } from "../../machines/defaultServer";
 import {
-  pickDefaultServer,
   pickMostRecentSession,
   pickSessionForServer,
   type ServerRecord,
