@@ -62,11 +62,10 @@ import { TtsVoiceIds } from "./ttsVoiceIds";
 import {
   DEFAULT_TTS_MODEL,
   DEFAULT_TTS_RESPONSE_FORMAT,
-  isOnDeviceRecognizerLabel,
   SERVER_TTS_RESPONSE_FORMATS,
   TtsLanguages,
 } from "./voice";
-import { normalizeVoiceRelayError } from "./voiceRelay";
+import { isOnDeviceRecognizerLabel, normalizeVoiceRelayError } from "./voiceRelay";
 
 // Names other parts of the client use for the same values.
 export const SUPERVISION_BACKENDS = SupervisionBackends;

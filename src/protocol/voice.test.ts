@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { collapseTranscriptRepeats } from "./transcriptRepeats";
 import { clampTtsSpeed, pickTtsVoice } from "./ttsVoiceChoice";
-import { isOnDeviceRecognizerLabel, normalizeTtsLocale, normalizeTtsVoicesByLang } from "./voice";
-import { normalizeVoiceRelayError } from "./voiceRelay";
+import { normalizeTtsLocale, normalizeTtsVoicesByLang } from "./voice";
+import { isOnDeviceRecognizerLabel, normalizeVoiceRelayError } from "./voiceRelay";
 
 describe("speech languages and voices", () => {
   it.each([

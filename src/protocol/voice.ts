@@ -1,8 +1,8 @@
 /**
  * Speech output and voice relay vocabulary: REST and socket paths, speech modes, formats, voices,
- * languages and speed bounds, the on-device recognizer models, relay errors and audio limits. The
- * choice of a voice and a speed for playback (`ttsVoiceChoice`) and the clean-up of runaway repetition
- * in recognized text (`transcriptRepeats`) stand apart: only playback and listening use them.
+ * languages and speed bounds. The choice of a voice and a speed for playback (`ttsVoiceChoice`), the
+ * relay's audio limits and on-device recognizer models (`voiceRelay`) and the clean-up of runaway
+ * repetition in recognized text (`transcriptRepeats`) stand apart: only playback and listening use them.
  */
 
 export const TTS_API_BASE = "/api/tts";
@@ -34,16 +34,7 @@ export const SERVER_TTS_VOICES_CACHE_TTL_MS = 360 * 60 * 1000;
 export const TTS_VOICE_TABLE_MAX_ENTRIES = 32;
 export const TTS_VOICE_ID_MAX = 256;
 
-export const VOICE_SAMPLE_RATE_HZ = 16000;
-export const VOICE_RELAY_MAX_FRAME_BYTES = 65536;
-/** 16-bit samples, so one audio frame holds at most this many. */
-export const VOICE_AUDIO_FRAME_MAX_SAMPLES = VOICE_RELAY_MAX_FRAME_BYTES / 2;
 export const VOICE_RECOGNIZER_NICKNAME_MAX = 64;
-
-export const SPEECH_MODEL_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  "qwen3-1.7b": "Qwen3-ASR 1.7B",
-  "qwen3-0.6b": "Qwen3-ASR 0.6B",
-});
 
 export function normalizeTtsLocale(tag: unknown): TtsLanguage | undefined {
   if (typeof tag !== "string") return undefined;
@@ -78,14 +69,6 @@ export function normalizeTtsVoicesByLang(value: unknown): Partial<Record<TtsLang
 
 export function isTtsMode(value: unknown): value is TtsMode {
   return value === "system" || value === "server";
-}
-
-export function isOnDeviceRecognizerModel(model: unknown): boolean {
-  return typeof model === "string" && Object.hasOwn(SPEECH_MODEL_LABELS, model);
-}
-
-export function isOnDeviceRecognizerLabel(model: unknown, label: unknown): boolean {
-  return isOnDeviceRecognizerModel(model) && SPEECH_MODEL_LABELS[model as string] === label;
 }
 
 // ---------------------------------------------------------------------------------------------------

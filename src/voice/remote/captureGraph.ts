@@ -4,7 +4,7 @@
  * node so nothing is heard. Teardown ignores every step's error, so a half-built or already closed
  * graph can always be dismantled.
  */
-import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
+import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voiceRelay";
 import { stopMediaStreamTracks } from "./micCapture";
 import { StreamingPcmResampler } from "./pcmResampler";
 

@@ -5,7 +5,7 @@
  * flags: the start path checks `cancelled` after every wait and honours `stopOnReady` the moment the
  * capture is ready; a finish waits for `micPromise` before it tears anything down.
  */
-import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
+import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voiceRelay";
 import type { RawPcmCapture } from "../input/speechPluginCalls";
 import {
   type AudioContextConstructor,

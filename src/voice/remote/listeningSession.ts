@@ -9,7 +9,7 @@
  */
 
 import { collapseTranscriptRepeats } from "../../protocol/transcriptRepeats";
-import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
+import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voiceRelay";
 import {
   type CapturePrimer,
   endPrimeCapture,

@@ -3,7 +3,7 @@
  * resampler, low-pass filtered first when it decimates; between blocks it keeps at most one input
  * sample plus the fractional read position, and the filter memory carries over.
  */
-import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voice";
+import { VOICE_SAMPLE_RATE_HZ } from "../../protocol/voiceRelay";
 import { floatToInt16Sample } from "./pcm";
 
 export class StreamingPcmResampler {

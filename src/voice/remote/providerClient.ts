@@ -5,8 +5,7 @@
  * start, bridge audio), so a superseded connection can neither send nor reconnect.
  */
 import type { DesktopShellVoiceBridge } from "../../api/host";
-import { isOnDeviceRecognizerLabel } from "../../protocol/voice";
-import { normalizeVoiceRelayError } from "../../protocol/voiceRelay";
+import { isOnDeviceRecognizerLabel, normalizeVoiceRelayError } from "../../protocol/voiceRelay";
 import {
   pushRemotePcm,
   type RemoteProviderEvent,

@@ -2,7 +2,7 @@
  * The audio framing of the voice relay: 1600 samples per frame while streaming, at most 32768 per
  * frame when a backlog is flushed. The capture prime keeps its audio in the same queue.
  */
-import { VOICE_AUDIO_FRAME_MAX_SAMPLES } from "../../protocol/voice";
+import { VOICE_AUDIO_FRAME_MAX_SAMPLES } from "../../protocol/voiceRelay";
 
 export const REMOTE_VOICE_AUDIO_BATCH_SAMPLES = 1600;
 
