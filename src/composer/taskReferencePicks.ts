@@ -30,4 +30,4 @@ export function insertTaskReference(text: string, title: string): string {
   return `${rest}%${title} `;
 }
 
-export { taskPairStatusKey } from "../protocol/taskPair";
+export { taskPairStatusKey } from "../protocol/taskPairStatusKeys";

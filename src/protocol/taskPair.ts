@@ -2,6 +2,8 @@
  * Task pairs: an executor implements a task and an auditor audits it, coordinated by the project's
  * brain session. This module holds their vocabulary and the grammar of the hidden marker lines that
  * client and daemon both read: task markers, execution-state markers and automatic audit verdicts.
+ * The scheduling states with the catalogue key of every status (`taskPairStatusKeys`) and the panels'
+ * storage keys (`taskPairPanelKeys`) stand apart: only the task-pair views read them.
  */
 
 export const TaskPairStatus = Object.freeze([
@@ -16,23 +18,9 @@ export const TaskPairStatus = Object.freeze([
   "cancelled",
 ] as const);
 export type TaskPairStatus = (typeof TaskPairStatus)[number];
+/** A task waiting on a person or on other tasks; the list of them is in `taskPairStatusKeys`. */
+export type TaskPairSchedulingState = "paused" | "waiting_dependencies" | "resuming";
 export const TaskPairTerminalStatus = Object.freeze(["done", "cancelled"] as const);
-export const TASK_PAIR_FAILED_STATUS = "failed";
-
-export const TaskPairSchedulingState = Object.freeze(["paused", "waiting_dependencies", "resuming"] as const);
-export type TaskPairSchedulingState = (typeof TaskPairSchedulingState)[number];
-
-const KNOWN_TASK_PAIR_STATUSES: ReadonlySet<string> = new Set([
-  ...TaskPairStatus,
-  ...TaskPairSchedulingState,
-  TASK_PAIR_FAILED_STATUS,
-]);
-
-/** The catalogue key of a task's status, or of the unknown-status text for one this client does not know. */
-export function taskPairStatusKey(status: string): string {
-  return KNOWN_TASK_PAIR_STATUSES.has(status) ? `taskPair.status.${status}` : "taskPair.card_unknown_status";
-}
-
 export const TaskPairEventVerb = Object.freeze([
   "DISPATCH",
   "QUEUE",
@@ -84,9 +72,6 @@ export const TASK_PAIR_AUTOMATION_KIND = "task-pair";
 export const AGGREGATE_TASK_PAIR_ID = "__aggregate__";
 export const TASK_PAIR_SUBSESSION_PREFIX = "pair_auto_";
 export const DEFAULT_PAIR_MAX_CONCURRENCY = 5;
-export const TASK_PAIR_PANEL_WIDTH_KEY = "velmora.task-pair-panel-width.v1";
-export const TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY = `${TASK_PAIR_PANEL_WIDTH_KEY}.secondary`;
-export const TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY = "velmora.task-pair-status-panel.collapsed";
 
 export const DaemonRequestError = Object.freeze({
   DAEMON_OFFLINE: "daemon_offline",

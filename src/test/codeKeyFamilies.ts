@@ -37,12 +37,13 @@ import {
   SupervisionMode,
   SupervisionPromptKeys,
 } from "../protocol/supervision";
-import { TaskPairEventVerb, TaskPairSchedulingState, TaskPairStatus } from "../protocol/taskPair";
+import { TaskPairEventVerb, TaskPairStatus } from "../protocol/taskPair";
 import {
   BrainNoticeStatus,
   ExecutionStateLabelKey,
   TaskPairWorkspaceOutcome,
 } from "../protocol/taskPairOutcomes";
+import { TaskPairSchedulingState } from "../protocol/taskPairStatusKeys";
 import {
   TimelineErrorReason,
   type TimelineReplyState,

@@ -23,7 +23,7 @@ type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-export { taskPairStatusKey } from "../protocol/taskPair";
+export { taskPairStatusKey } from "../protocol/taskPairStatusKeys";
 
 /** Whether a snapshot may name a session's tasks at all: authoritative, with a task list, not a reset or an unavailable marker. */
 export function isTaskNamingSnapshot(snapshot: unknown): snapshot is Json {

@@ -1,5 +1,5 @@
 import { localStorageOrNull } from "../../base/storage";
-import { TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY } from "../../protocol/taskPair";
+import { TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY } from "../../protocol/taskPairPanelKeys";
 
 export type CollapseChoice = "collapsed" | "expanded" | "unset";
 

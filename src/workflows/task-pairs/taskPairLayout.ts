@@ -22,7 +22,7 @@ import {
   TASK_PAIR_PANEL_WIDTH_KEY,
   TASK_PAIR_SECONDARY_PANEL_WIDTH_KEY,
   TASK_PAIR_STATUS_PANEL_COLLAPSED_KEY,
-} from "../../protocol/taskPair";
+} from "../../protocol/taskPairPanelKeys";
 import type { CollapseChoice } from "./panelCollapseChoices";
 
 export const PanelWidth = Object.freeze({
