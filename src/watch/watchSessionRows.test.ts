@@ -19,7 +19,8 @@ function rowsOf() {
 
 describe("the watch's session rows refreshed in place", () => {
   // Lists where states, labels and parents change record by record, with sub-sessions started and
-  // removed in between: the rows kept and rebuilt where they stand are the rows the whole list builds.
+  // removed in between, some the parent of another: the rows kept and rebuilt where they stand are
+  // the rows the whole list builds.
   it("are the rows a rebuild of the whole list gives", () => {
     const { seed, random } = useTestSeed();
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
@@ -44,9 +45,15 @@ describe("the watch's session rows refreshed in place", () => {
         records = records.map((record, index) =>
           index === at ? { ...record, label: pick(["one", "two", "three"]) } : record,
         );
-      } else if (roll < 0.7) {
+      } else if (roll < 0.63) {
         const at = Math.floor(random() * subs.length);
         subs = subs.map((entry, index) => (index === at ? { ...entry, parentSession: pick(MAIN) } : entry));
+      } else if (roll < 0.7) {
+        const at = Math.floor(random() * subs.length);
+        const parent = pick(SUBS.filter((name) => name !== subs[at]?.sessionName));
+        subs = subs.map((entry, index) =>
+          index === at ? { ...entry, parentSession: parent, label: pick([null, "four", "five"]) } : entry,
+        );
       } else if (roll < 0.8) {
         ours.removeSubSession(pick(SUBS));
       } else if (roll < 0.9) {

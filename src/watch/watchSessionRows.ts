@@ -54,10 +54,10 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
       for (const key of sessionsByName.keys()) resolveParentTitle(key);
       return;
     }
-    const row = sessionsByName.get(name);
-    if (row && !row.isSubSession) {
-      for (const [child, parent] of parentSessionByName) if (parent === name) resolveParentTitle(child);
-    } else resolveParentTitle(name);
+    resolveParentTitle(name);
+    // A sub-session may be a parent too: its children take its title as a main session's do.
+    if (!sessionsByName.has(name)) return;
+    for (const [child, parent] of parentSessionByName) if (parent === name) resolveParentTitle(child);
   }
 
   function updateRowQueueProjection(name: string): boolean {
