@@ -135,6 +135,35 @@ describe("watch plugin calls", () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
+  // The plugin's calls reach something wherever the bridge offers it; commands come only in the
+  // phone app, whose plugins are all there once the page has drawn.
+  it.each([
+    ["no bridge", () => undefined, false],
+    ["the phone app, its watch plugin missing", () => installFakePhone(), true],
+    [
+      "a bridge offering the plugin outside the phone app",
+      () => {
+        window.__VELMORA_PHONE_BRIDGE__ = { isNativePlatform: () => false, getPlugin: () => ({}) };
+      },
+      true,
+    ],
+    [
+      "a bridge whose plugin lookup fails outside the phone app",
+      () => {
+        window.__VELMORA_PHONE_BRIDGE__ = {
+          isNativePlatform: () => false,
+          getPlugin: () => {
+            throw new Error("no plugins here");
+          },
+        };
+      },
+      false,
+    ],
+  ])("tells whether a watch can be reached: %s", (_page, install, reaches) => {
+    install();
+    expect(createWatchBridge().reachesWatch()).toBe(reaches);
+  });
+
   it("lets a failed listener registration reach the caller", async () => {
     const plugin = {
       syncSnapshot: async () => {},

@@ -76,6 +76,14 @@ export function createWatchBridge(deps: WatchBridgeDeps = defaultWatchBridgeDeps
   }
 
   return {
+    /**
+     * Whether anything on this page can hand the snapshot to a watch or carry a command from one: the
+     * phone app, or a bridge that offers the plugin. The native shell installs its bridge with every
+     * plugin before the page runs, so the answer read once the page has drawn holds for its life.
+     */
+    reachesWatch(): boolean {
+      return deps.isNativePlatform() || deps.plugin() !== null;
+    },
     syncWatchSnapshot: (snapshot: WatchSnapshot) =>
       call((plugin) => plugin.syncSnapshot({ context: snapshot }), "syncSnapshot"),
     pushWatchDurableEvent: (event: WatchDurableEvent) =>

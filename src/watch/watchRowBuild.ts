@@ -34,6 +34,30 @@ export interface WatchSessionSource {
   failedMessageEntries?: unknown;
 }
 
+/** The fields a row takes from its source besides the state and the queue. */
+const ROW_SHAPE_FIELDS = [
+  "name",
+  "sessionName",
+  "label",
+  "role",
+  "project",
+  "agentType",
+  "sessionType",
+  "parentSession",
+  "activeModel",
+  "requestedModel",
+] as const;
+
+/**
+ * Whether two sources make rows that differ at most in their state and queue fields. A main record
+ * carries `name` and a sub-session entry never does, so a session moving between the two differs.
+ */
+export function sameRowShape(a: WatchSessionSource, b: WatchSessionSource): boolean {
+  for (const field of ROW_SHAPE_FIELDS) if (a[field] !== b[field]) return false;
+  // The badge reads `agentType` whenever the record holds the field, even one left undefined.
+  return Object.hasOwn(a, "agentType") === Object.hasOwn(b, "agentType");
+}
+
 /** A main session record's row; remembers the record's own state for later projections. */
 export function buildWatchSessionRow(
   caches: WatchSessionCaches,

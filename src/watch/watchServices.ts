@@ -10,6 +10,7 @@ export function createWatchServices(api: ApiClient) {
     syncSnapshot: bridge.syncWatchSnapshot,
     pushDurableEvent: bridge.pushWatchDurableEvent,
     signedInApiKey: () => api.getApiKey(),
+    readByWatch: bridge.reachesWatch(),
   });
   return { bridge, keys, builder };
 }

@@ -4,6 +4,7 @@ import {
   buildWatchSessionRow,
   buildWatchSubSessionRow,
   projectWatchRow,
+  sameRowShape,
   type WatchSessionSource,
 } from "./watchRowBuild";
 import { filterWatchRows, normalizeWatchState, readSyncedNameList, sortWatchRows } from "./watchRows";
@@ -16,9 +17,15 @@ const MAIN_LIST_SOURCE = "watch-session-list";
 
 /**
  * The watch's session rows of the current server. Each mutator returns whether a row changed and
- * then calls `changed` so the hand-over picks it up.
+ * then calls `changed` so the hand-over picks it up. Without `liveFields` (no watch reads the rows'
+ * state and queue) a refresh builds a row again only when its source changed in another field.
  */
-export function createWatchSessionRows(caches: WatchSessionCaches, now: () => number, changed: () => void) {
+export function createWatchSessionRows(
+  caches: WatchSessionCaches,
+  now: () => number,
+  changed: () => void,
+  liveFields = true,
+) {
   let sessionsByName = new Map<string, WatchSessionRow>();
   let parentSessionByName = new Map<string, string | null>();
   // The record or entry each row was built from, and the server of the rows: a list refresh keeps
@@ -133,7 +140,13 @@ export function createWatchSessionRows(caches: WatchSessionCaches, now: () => nu
   ): void {
     const rebuilt: string[] = [];
     eachSource(records, subs, (name, source, sub) => {
-      if (sourceByName.get(name) === source) return;
+      const held = sourceByName.get(name);
+      if (held === source) return;
+      // The row stands for the new source too: the next refresh compares with that one.
+      if (!liveFields && held && sameRowShape(held, source)) {
+        sourceByName.set(name, source);
+        return;
+      }
       sessionsByName.set(name, freshRow(serverId, name, source, sub));
       parentSessionByName.set(name, source.parentSession || null);
       sourceByName.set(name, source);

@@ -24,6 +24,12 @@ export interface WatchBuilderOptions {
   storage?: () => Storage | null;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  /**
+   * False where no watch can read the snapshot: the task-pair panel, its one reader then, borrows only
+   * the rows' names, titles and models. Nothing is handed over, and a refresh keeps the row of a record
+   * that changed only in its state or queue; the feed brings no live events, which have no reader.
+   */
+  readByWatch?: boolean;
 }
 
 export interface WatchListServer {
@@ -44,20 +50,23 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
   let servers: WatchServerRow[] = [];
   let apiKeyOverride: { key: string | null } | null = null;
 
-  const pusher = createWatchPushScheduler({
-    debounceMs: options.debounceMs ?? WATCH_PUSH_DEBOUNCE_MS,
-    now,
-    setTimer: options.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms)),
-    clearTimer: options.clearTimer ?? ((timer: unknown) => clearTimeout(timer as number)),
-    getSnapshot,
-    syncSnapshot: options.syncSnapshot ?? (async () => {}),
-    onSynced: (t) => {
-      generatedAt = t;
-    },
-  });
-  const maybePush = pusher.maybePush;
+  const readByWatch = options.readByWatch ?? true;
+  const pusher = readByWatch
+    ? createWatchPushScheduler({
+        debounceMs: options.debounceMs ?? WATCH_PUSH_DEBOUNCE_MS,
+        now,
+        setTimer: options.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms)),
+        clearTimer: options.clearTimer ?? ((timer: unknown) => clearTimeout(timer as number)),
+        getSnapshot,
+        syncSnapshot: options.syncSnapshot ?? (async () => {}),
+        onSynced: (t) => {
+          generatedAt = t;
+        },
+      })
+    : null;
+  const maybePush: (immediate?: boolean) => void = pusher ? pusher.maybePush : () => undefined;
   const caches = createWatchSessionCaches();
-  const rows = createWatchSessionRows(caches, now, () => maybePush());
+  const rows = createWatchSessionRows(caches, now, () => maybePush(), readByWatch);
 
   function resolveApiKey(): string | null {
     return apiKeyOverride ? apiKeyOverride.key : (options.signedInApiKey?.() ?? null);
@@ -108,6 +117,7 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
   }
 
   return {
+    readByWatch,
     getSnapshot,
     setApiKey(key: string | null): void {
       apiKeyOverride = { key };
@@ -161,7 +171,7 @@ export function createWatchSnapshotBuilder(options: WatchBuilderOptions = {}) {
     },
     handleTimelineEvent: (event: TimelineEvent): boolean => handleWatchTimelineEvent(caches, rows, event),
     pushDurableEvent: (event: WatchDurableEvent): Promise<void> => pushDurableEventFn(event),
-    dispose: pusher.dispose,
+    dispose: (): void => pusher?.dispose(),
   };
 }
 

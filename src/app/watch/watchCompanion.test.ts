@@ -1,11 +1,13 @@
 import { signal } from "@preact/signals";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../api/client";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import type { WsClient } from "../../realtime/wsClient";
+import { installFakePhone } from "../../test/fakePhone";
 import { typedOn } from "../../test/typedOn";
-import type { WatchServices } from "../../watch/watchServices";
+import { createWatchServices, type WatchServices } from "../../watch/watchServices";
 import { createWatchSnapshotBuilder } from "../../watch/watchSnapshotBuilder";
+import { watchSessionRow } from "../../workflows/task-pairs/watchSessions";
 import type { MainLoop } from "../live/mainLoop";
 import type { MainLoopDeps } from "../live/mainLoopDeps";
 import { startWatchCompanion } from "./watchCompanion";
@@ -132,5 +134,124 @@ describe("the watch companion's socket feed", () => {
     const handed = f.lists.length;
     f.sessions.value = [...f.sessions.value, { name: "late", state: "idle" }];
     expect(f.lists.length).toBe(handed);
+  });
+});
+
+interface PageSession {
+  name: string;
+  state: string;
+  label?: string;
+  activeModel?: string;
+  incognito?: boolean;
+}
+
+/** The companion over the services a page makes, as the shell makes them, and one socket. */
+function pageFixture() {
+  const services = createWatchServices({
+    getApiKey: () => "client-key",
+    apiFetch: async () => ({}),
+  } as unknown as ApiClient);
+  const { builder } = services;
+  const intake = vi.spyOn(builder, "handleTimelineEvent");
+  const steps = vi.spyOn(builder, "updateSessionState");
+  const listeners = new Set<(message: Record<string, unknown>) => void>();
+  const client = {
+    serverId: "s1",
+    on: typedOn((listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
+    requestSessionList: () => undefined,
+  } as unknown as WsClient;
+  const hear = (message: Record<string, unknown>) => {
+    for (const listener of [...listeners]) listener(message);
+  };
+  const sessions = signal<PageSession[]>([{ name: "main", state: "idle", label: "Main", activeModel: "m1" }]);
+  const loop = {
+    live: { client: signal(client) },
+    store: {
+      sessions,
+      sessionsLoaded: signal(true),
+      serverRef: { current: "s1" },
+      // as the App's store does, the privacy check reads the list
+      isPrivate: (_serverId: string, name: string) =>
+        sessions.value.some((s) => s.name === name && s.incognito === true),
+    },
+    switchServer: () => undefined,
+  } as unknown as MainLoop;
+  const deps = {
+    authRecord: signal({ userId: "u1", baseUrl: "https://a.example" }),
+    servers: { activeServerId: signal("s1"), servers: signal([{ id: "s1", name: "Studio" }]) },
+  } as unknown as MainLoopDeps;
+  const companion = startWatchCompanion(services, {
+    api: { getApiKey: () => "client-key" } as unknown as ApiClient,
+    loop,
+    deps,
+    subSessions: signal<readonly SubSession[]>([]),
+  });
+  // What the task-pair panel reads: the builder's rows, looked up by session name.
+  const panelRow = () => watchSessionRow("main", { sessions: () => builder.getSnapshot().sessions });
+  const step = (fields: Partial<PageSession>) => {
+    sessions.value = sessions.value.map((s) => (s.name === "main" ? { ...s, ...fields } : s));
+  };
+  const stop = () => {
+    companion.stop();
+    builder.dispose();
+  };
+  return { builder, intake, steps, hear, panelRow, step, stop };
+}
+
+const streamed = (seq: number) => ({
+  type: "timeline.event",
+  event: {
+    eventId: `e${seq}`,
+    sessionId: "main",
+    ts: seq,
+    seq,
+    epoch: 1,
+    type: "session.state",
+    payload: { state: "running" },
+  },
+});
+
+describe("the watch companion with and without a watch", () => {
+  afterEach(() => {
+    delete window.__VELMORA_PHONE_BRIDGE__;
+  });
+
+  it.each([
+    ["a page without the phone app's bridge", () => undefined, false],
+    [
+      "the phone app",
+      () =>
+        installFakePhone({
+          plugins: {
+            WatchBridge: {
+              syncSnapshot: async () => undefined,
+              pushDurableEvent: async () => undefined,
+              addListener: async () => ({ remove: async () => undefined }),
+            },
+          },
+        }),
+      true,
+    ],
+  ])("in %s the task-pair panel's titles and models follow the App's records", (_page, install, watched) => {
+    install();
+    const f = pageFixture();
+    expect(f.builder.readByWatch).toBe(watched);
+    expect(f.panelRow()).toMatchObject({ title: "Main", activeModel: "m1" });
+    // Live steps: the App's record changes only its state, and the socket streams events.
+    for (const [seq, state] of ["running", "idle", "running"].entries()) {
+      f.step({ state });
+      f.hear(streamed(seq + 1));
+    }
+    // A rename and a model change, each a live step too.
+    f.step({ label: "Renamed", state: "idle" });
+    expect(f.panelRow()).toMatchObject({ title: "Renamed", activeModel: "m1" });
+    f.step({ activeModel: "m2", state: "running" });
+    expect(f.panelRow()).toMatchObject({ title: "Renamed", activeModel: "m2" });
+    // Only where a watch can read the rows does the socket's live intake run.
+    expect([f.intake.mock.calls.length > 0, f.steps.mock.calls.length > 0]).toEqual([watched, watched]);
+    f.stop();
   });
 });

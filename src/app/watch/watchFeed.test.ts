@@ -17,7 +17,7 @@ function sub(name: string, fields: Partial<SubSession> = {}): SubSession {
   } as SubSession;
 }
 
-function fixture(subs: SubSession[] = []) {
+function fixture(subs: SubSession[] = [], readByWatch = true) {
   const records = [
     { name: "main", state: "idle", label: "Main" },
     { name: "secret", state: "idle", label: "Secret" },
@@ -28,6 +28,7 @@ function fixture(subs: SubSession[] = []) {
     storage: () => null,
     syncSnapshot: async (snapshot) => void handed.push(snapshot),
     pushDurableEvent: async (event) => void durable.push(event),
+    readByWatch,
   });
   const listeners = new Set<(message: Record<string, unknown>) => void>();
   const feed = watchFeedListener({
@@ -151,42 +152,59 @@ describe("watch feed", () => {
     builder.dispose();
   });
 
-  it("lists the App's sub-sessions with the mains and adds created ones, never private ones", () => {
-    const { builder, handle } = fixture([
-      sub("vorn_sub_a", { label: "Shell A", state: "running" }),
-      sub("vorn_sub_hidden"),
-      sub("vorn_sub_incognito", { incognito: true }),
-    ]);
-    handle({ type: "session_list", sessions: [] });
-    handle({
-      type: "subsession.created",
-      sessionName: "vorn_sub_b",
-      sessionType: "codex",
-      state: "idle",
-      parentSession: "main",
-    });
-    handle({
-      type: "subsession.created.batch",
-      items: [
-        { sessionName: "vorn_sub_c", parentSession: "main" },
-        { sessionName: "vorn_sub_d", incognito: true },
-        { sessionName: "secret" },
-        "not a record",
-      ],
-    });
-    const rows = builder.getSnapshot().sessions;
-    expect(rows.map((row) => row.sessionName).sort()).toEqual([
-      "main",
-      "vorn_sub_a",
-      "vorn_sub_b",
-      "vorn_sub_c",
-    ]);
-    expect(rows.find((row) => row.sessionName === "vorn_sub_a")).toMatchObject({
-      isSubSession: true,
-      state: "working",
-    });
-    builder.dispose();
-  });
+  // A page without a watch still hears every record that adds or drops a row.
+  it.each([
+    ["", true],
+    [" (no watch reading)", false],
+  ])(
+    "lists the App's sub-sessions with the mains and adds created ones, never private ones%s",
+    (_how, readByWatch) => {
+      const { builder, handle } = fixture(
+        [
+          sub("vorn_sub_a", { label: "Shell A", state: "running" }),
+          sub("vorn_sub_hidden"),
+          sub("vorn_sub_incognito", { incognito: true }),
+        ],
+        readByWatch,
+      );
+      handle({ type: "session_list", sessions: [] });
+      handle({
+        type: "subsession.created",
+        sessionName: "vorn_sub_b",
+        sessionType: "codex",
+        state: "idle",
+        parentSession: "main",
+      });
+      handle({
+        type: "subsession.created.batch",
+        items: [
+          { sessionName: "vorn_sub_c", parentSession: "main" },
+          { sessionName: "vorn_sub_d", incognito: true },
+          { sessionName: "secret" },
+          "not a record",
+        ],
+      });
+      const rows = builder.getSnapshot().sessions;
+      expect(rows.map((row) => row.sessionName).sort()).toEqual([
+        "main",
+        "vorn_sub_a",
+        "vorn_sub_b",
+        "vorn_sub_c",
+      ]);
+      expect(rows.find((row) => row.sessionName === "vorn_sub_a")).toMatchObject({
+        isSubSession: true,
+        state: "working",
+      });
+      handle({ type: "subsession.removed", sessionName: "vorn_sub_b" });
+      expect(
+        builder
+          .getSnapshot()
+          .sessions.map((row) => row.sessionName)
+          .sort(),
+      ).toEqual(["main", "vorn_sub_a", "vorn_sub_c"]);
+      builder.dispose();
+    },
+  );
 
   it.each([
     ["error", "  The Active Turn Already Finished ", true],

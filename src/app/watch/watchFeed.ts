@@ -16,6 +16,7 @@ import { sessionNotificationTitle } from "../live/sessionAlerts";
 export interface WatchFeedDeps {
   builder: Pick<
     WatchSnapshotBuilder,
+    | "readByWatch"
     | "updateFromSessionListWithSubs"
     | "addSubSession"
     | "updateSessionState"
@@ -196,7 +197,17 @@ export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
       if (parsed.sessionName) builder.removeSubSession(parsed.sessionName);
     },
   };
-  return Object.assign((source: InboundSource) => onEach(source, handlers), {
+  // Without a watch only the records that add, drop or rename rows have a reader (the task-pair
+  // panel); states, live events, idle reports and durable events reach nothing.
+  const heard: Partial<WatchFeedHandlers> = builder.readByWatch
+    ? handlers
+    : {
+        session_list: handlers.session_list,
+        "subsession.created": handlers["subsession.created"],
+        "subsession.created.batch": handlers["subsession.created.batch"],
+        "subsession.removed": handlers["subsession.removed"],
+      };
+  return Object.assign((source: InboundSource) => onEach(source, heard), {
     catchUp: () => applyList(true),
   });
 }
