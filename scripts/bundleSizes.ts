@@ -13,27 +13,25 @@ export const LANGUAGES = ["en", "zh-CN", "zh-TW", "es", "ru", "ja", "ko"] as con
 export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
 /**
  * What a signed-in page loads before any session's view is drawn: the shell with its layout's style
- * sheet, the session controls, the usage footer (with the timeline store and history steps it reads,
- * loaded on demand but asked for before a view is drawn) and the English shell texts they wait for
- * (the whole catalogues follow in the background).
+ * sheet, the timeline store and history steps the view reads (loaded on demand but asked for before a
+ * view is drawn) and the English shell texts they wait for (the whole catalogues follow in the
+ * background). The session controls and the usage footer are asked for once the first view is drawn.
  */
-const SHELL_AND_CONTROLS_SOURCES = [
+const SHELL_BEFORE_VIEW_SOURCES = [
   SHELL_SOURCE,
   // The signed-in layout's style sheet, asked for beside the shell.
   "src/app/shell/shellStyles.ts",
-  "src/composer/StableSessionControls.tsx",
   "src/locales/en/index.ts?shell",
   "src/locales/shellTextLoaders.ts",
   "src/realtime/timelineEventStore.ts",
   "src/realtime/timelineBackfillRound.ts",
   "src/realtime/timelineDaemonReplies.ts",
   "src/realtime/timelineTriggerSteps.ts",
-  "src/session/LiveUsageFooter.tsx",
 ] as const;
 
 /** What a signed-in page loads before the chat of a transport session (whose chat shows at once) is drawn. */
 export const SHELL_TO_CHAT_SOURCES = [
-  ...SHELL_AND_CONTROLS_SOURCES,
+  ...SHELL_BEFORE_VIEW_SOURCES,
   "src/session/LiveChatView.tsx",
   "src/session/ChatView.tsx",
   "src/session/growingWindow.ts",
@@ -43,11 +41,11 @@ export const SHELL_TO_CHAT_SOURCES = [
 
 /**
  * What a signed-in page loads before the terminal of a session shown in its terminal is drawn: the
- * terminal view with its emulator beside the controls. None of the chat's code (its rows, its
+ * terminal view with its emulator. None of the chat's code (its rows, its
  * markdown) belongs here.
  */
 export const SHELL_TO_TERMINAL_SOURCES = [
-  ...SHELL_AND_CONTROLS_SOURCES,
+  ...SHELL_BEFORE_VIEW_SOURCES,
   "src/session/TerminalView.tsx",
   "src/session/xtermEmulator.ts",
 ] as const;

@@ -1,6 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { countChangedProps, countRender, renderDebugRecord } from "../api/renderDebug";
+import { useFirstViewDrawn } from "../kit/firstView";
 import { memo } from "../kit/memo";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
@@ -97,8 +98,11 @@ function SessionPane(props: SessionPaneProps) {
   const showChat = isActive && view === "chat";
   const ChatView = useLoadedComponent(loadLiveChatView, showChat);
   const TerminalView = useLoadedComponent(loadTerminalView, showTerminal);
-  const StableSessionControls = useLoadedComponent(loadSessionControls, isActive);
-  const UsageFooter = useLoadedComponent(loadUsageFooter, isActive && agentBacked);
+  // The composer and the footer are asked for once the page's first view is drawn: on a page that
+  // opens on this session its chat or terminal is fetched and drawn first, and these follow it.
+  const firstViewDrawn = useFirstViewDrawn();
+  const StableSessionControls = useLoadedComponent(loadSessionControls, isActive && firstViewDrawn);
+  const UsageFooter = useLoadedComponent(loadUsageFooter, isActive && agentBacked && firstViewDrawn);
   const composerShown = StableSessionControls !== null;
 
   const [composerText, setComposerText] = useState("");
