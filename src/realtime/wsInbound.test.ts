@@ -26,7 +26,12 @@ function laterFamily() {
   return { family, attempts };
 }
 
-function quietInbound(warn: () => void, laterFamilies?: readonly LaterFamily[]) {
+/** By default the page's start-up is through: a reader's subscription fetches its parsers in a moment. */
+function quietInbound(
+  warn: () => void,
+  laterFamilies?: readonly LaterFamily[],
+  startUpDone: () => Promise<void> = () => Promise.resolve(),
+) {
   const inbound: Inbound = new Inbound({
     now: () => 0,
     log: { warn },
@@ -36,14 +41,14 @@ function quietInbound(warn: () => void, laterFamilies?: readonly LaterFamily[]) 
     requestSnapshot: () => {},
     batchTimelineEvent: (message) => inbound.dispatch(message),
     beforeDispatch: () => {},
-    parsers: { later: laterFamilies },
+    parsers: { later: laterFamilies, startUpDone },
   });
   return inbound;
 }
 
-function inboundWith(family: LaterFamily) {
+function inboundWith(family: LaterFamily, startUpDone?: () => Promise<void>) {
   const warn = vi.fn();
-  const inbound = quietInbound(warn, [family]);
+  const inbound = quietInbound(warn, [family], startUpDone);
   const seen: string[] = [];
   const record = (label: string) => (message: object) => {
     seen.push(`${label}${String((message as { n?: unknown }).n)}`);
@@ -62,6 +67,7 @@ describe("messages of a family whose parsers come later", () => {
     inbound.onMessage(record("raw"));
     inbound.on(LIVE, record("live"));
     inbound.on(LATER, record("typed"));
+    await settle();
     // subscribing the typed reader started the fetch
     expect(attempts).toHaveLength(1);
 
@@ -97,6 +103,7 @@ describe("messages of a family whose parsers come later", () => {
     const { inbound, warn, seen, record } = inboundWith(family);
     inbound.onMessage(record("raw"));
     inbound.on(LATER, record("typed"));
+    await settle();
     attempts[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
     await settle();
 
@@ -114,6 +121,33 @@ describe("messages of a family whose parsers come later", () => {
     attempts[2]?.resolve();
     await settle();
     expect(seen).toEqual(["raw1", "raw2", "raw3", "typed3"]);
+  });
+
+  it("wait for start-up before a reader's subscription fetches them, unless one of them comes first", async () => {
+    let startUpThrough = () => {};
+    const startUp = new Promise<void>((resolve) => {
+      startUpThrough = resolve;
+    });
+    const quiet = laterFamily();
+    const early = inboundWith(quiet.family, () => startUp);
+    early.inbound.on(LATER, early.record("typed"));
+    await settle();
+    expect(quiet.attempts).toHaveLength(0);
+    startUpThrough();
+    await settle();
+    expect(quiet.attempts).toHaveLength(1);
+
+    // a message that needs its parsers during start-up asks for them at once, and keeps its place
+    const needed = laterFamily();
+    const { inbound, seen, record } = inboundWith(needed.family, () => new Promise(() => {}));
+    inbound.on(LATER, record("typed"));
+    inbound.on(LIVE, record("live"));
+    inbound.dispatch(later(1));
+    inbound.dispatch(live(2));
+    expect(needed.attempts).toHaveLength(1);
+    needed.attempts[0]?.resolve();
+    await settle();
+    expect(seen).toEqual(["typed1", "live2"]);
   });
 
   it("held when the client ends are forgotten with its socket", async () => {

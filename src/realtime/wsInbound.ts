@@ -358,9 +358,9 @@ export class Inbound {
     });
   }
 
-  /** Starts fetching the parsers of a later family as its first reader subscribes. */
+  /** Starts fetching the parsers of a later family for its first reader, once start-up is through. */
   private prefetch(type: InboundType): void {
-    if (this.parsers.awaits(type)) this.parsers.load(type).catch(() => undefined);
+    if (this.parsers.awaits(type)) this.parsers.prefetch(type);
   }
 
   private addGlobal(entry: GlobalEntry): () => void {

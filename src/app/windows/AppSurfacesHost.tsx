@@ -8,7 +8,7 @@ import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { CronSessionLike, CronSubSessionLike } from "../../cron/cronDisplay";
 import { isCronSocket } from "../../cron/resourceChanged";
 import { SESSION_ROOT_TOKEN } from "../../protocol/sessionRoot";
-import { REPO_TABS } from "../../realtime/inbound/repoRecords";
+import { REPO_TABS } from "../../realtime/inbound/repoTabs";
 import { buildCallbackTargets, type CallbackTargetSubSession } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
 import type { RepoCiEvent, RepoSocket } from "../../repo/pagePorts";

@@ -14,6 +14,7 @@ import { fsContentParsers } from "./fsContentFamily";
 import { fsParsers } from "./fsFamily";
 import { startUpParsers } from "./liveParsers";
 import { memoryParsers } from "./memoryFamily";
+import { rareParsers } from "./rareFamilies";
 import { repoReplyParsers } from "./repoReplyFamily";
 import { setupParsers } from "./setupFamily";
 import type { InboundMessageMap, InboundParserTable, InboundType } from "./sources";
@@ -28,6 +29,7 @@ export { parseCommandAckMessage, parseCommandFailedMessage } from "./commandFami
 export type * from "./creditFamily";
 export type * from "./daemonFamily";
 export { parseDaemonHello } from "./daemonFamily";
+export type * from "./daemonMaintenanceFamily";
 export type * from "./directFileFamily";
 export { directFileServerTypes } from "./directFileTypes";
 export { requestIdOf } from "./fields";
@@ -62,6 +64,7 @@ export type * from "./workflowFamily";
 /** The parser of each type, unguarded: a throw escapes (the fuzz test counts them); read through `parseInboundMessage`. */
 export const inboundParsers: InboundParserTable = {
   ...startUpParsers,
+  ...rareParsers,
   ...directFileParsers,
   ...memoryParsers,
   ...creditParsers,

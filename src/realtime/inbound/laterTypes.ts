@@ -4,8 +4,43 @@
  * Each family here answers what a screen or a tool sends on a user's action (the memory tools, the
  * credit panel, a session group's copy, the file browser and previews, the repository page, the
  * new-session and preset dialogs, the task console, an OpenSpec delivery run, an upload), never what a
- * chat draws at once.
+ * chat draws at once; `rareTypes` are what the App hears from start-up but what seldom comes.
  */
+
+/**
+ * What the App listens to from start-up that comes seldom and never draws a chat: a command's
+ * acknowledgement or failure, the team discussions' and P2P runs', a repository's detection or error, an identity's
+ * resolution, a changed resource, the remote desktop's install states and the daemon's maintenance
+ * notices.
+ */
+export const rareTypes = [
+  "command.ack",
+  "command.failed",
+  "discussion.started",
+  "discussion.update",
+  "discussion.done",
+  "discussion.error",
+  "discussion.list",
+  "p2p.conflict",
+  "p2p.list_discussions_response",
+  "p2p.read_discussion_response",
+  "p2p.run_update",
+  "p2p.run_save",
+  "p2p.cancel_response",
+  "p2p.config.save_response",
+  "p2p.status_response",
+  "repo.detected",
+  "repo.detect_response",
+  "repo.error",
+  "session_identity.resolve_response",
+  "resource.changed",
+  "remote_desktop.worker_install_state",
+  "remote_desktop.login_screen_state",
+  "daemon.upgrading",
+  "daemon.upgrade_blocked",
+  "daemon.error",
+  "controlled_node.worker_refresh_status",
+] as const;
 
 /** Every memory answer type, for the tools that listen to all of them. */
 export const memoryReplyTypes = [

@@ -3,16 +3,17 @@
  * families whose messages only answer what a feature fetched on demand or a user's action sends (a
  * direct transfer's signals, the memory tools' and the credit panel's replies, a group copy's progress,
  * the file views', the repository page's, the new-session dialog's, the task console's, an OpenSpec
- * delivery run's and an upload's answer lines), whose parsers come each in their own chunk, once per
- * page, the first time a reader of their types subscribes or one of their messages finds a reader.
+ * delivery run's and an upload's answer lines) or come seldom (`rareTypes`), whose parsers come in
+ * chunks of their own, once per page: when one of their messages finds a reader, or once start-up is
+ * through after a reader of their types subscribed. Nothing a reader subscribes to while the page
+ * starts is fetched ahead of what the first view waits for.
  */
+import { allTextsSettled } from "../../api/i18n";
 import { onDemand } from "../../api/onDemand";
 import { chatParsers } from "./chatFamily";
-import { commandParsers } from "./commandFamily";
-import { daemonMaintenanceParsers, daemonParsers } from "./daemonFamily";
+import { daemonParsers } from "./daemonFamily";
 import { directFileServerTypes } from "./directFileTypes";
 import type { PlainRecord } from "./fields";
-import { identityParsers } from "./identityFamily";
 import {
   autoDeliverTypes,
   cloneEventTypes,
@@ -20,38 +21,28 @@ import {
   fsContentReplyTypes,
   fsReplyTypes,
   memoryReplyTypes,
+  rareTypes,
   repoReplyTypes,
   setupReplyTypes,
   taskConsoleTypes,
   uploadLineTypes,
 } from "./laterTypes";
 import { queueParsers } from "./queueFamily";
-import { remoteDesktopParsers } from "./remoteDesktopFamily";
-import { repoParsers } from "./repoFamily";
-import { resourceParsers } from "./resourceFamily";
 import { sessionParsers } from "./sessionFamily";
 import type { InboundMessageMap, InboundType } from "./sources";
 import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
-import { workflowParsers } from "./workflowFamily";
 
 /** The parser of each type the socket reads from start-up, unguarded: read through `LiveParsers.parse`. */
 export const startUpParsers = {
   ...sessionParsers,
   ...timelineParsers,
-  ...commandParsers,
   ...daemonParsers,
-  ...daemonMaintenanceParsers,
   ...subsessionParsers,
-  ...repoParsers,
   ...terminalParsers,
-  ...workflowParsers,
   ...queueParsers,
   ...chatParsers,
-  ...identityParsers,
-  ...resourceParsers,
-  ...remoteDesktopParsers,
 } as const;
 
 type Parser<K extends InboundType = InboundType> = (message: PlainRecord) => InboundMessageMap[K] | undefined;
@@ -65,6 +56,7 @@ export interface LaterFamily {
 
 /** The families fetched later: every type of `InboundParserTable` is in `startUpParsers` or in one of them. */
 export const laterFamilies: readonly LaterFamily[] = [
+  { types: rareTypes, load: () => import("./rareFamilies").then((family) => family.rareParsers) },
   {
     types: directFileServerTypes,
     load: () => import("./directFileFamily").then((family) => family.directFileParsers),
@@ -101,23 +93,33 @@ export interface LiveParsers {
   awaits(type: unknown): type is InboundType;
   /** Fetches the parsers of `type`'s family; a failed fetch is forgotten, so that the next call tries again. */
   load(type: InboundType): Promise<void>;
+  /** Fetches them once start-up is through, for a reader of `type` that subscribed (a failure is left to `load`). */
+  prefetch(type: InboundType): void;
 }
 
 /** Which parsers the socket has from start-up, and which families it fetches later. */
 export interface ParserSplit {
   readonly startUp: ParserTable;
   readonly later: readonly LaterFamily[];
+  /**
+   * Settles once the page's start-up is through (the first view drawn and the catalogues it loads
+   * next in): the page's by default. A prefetch waits for it; a message that needs its parsers does not.
+   */
+  readonly startUpDone: () => Promise<void>;
 }
 
 export function createLiveParsers(split: Partial<ParserSplit> = {}): LiveParsers {
-  const { startUp = startUpParsers, later: families = laterFamilies } = split;
+  const { startUp = startUpParsers, later: families = laterFamilies, startUpDone = allTextsSettled } = split;
   const known: ParserTable = { ...startUp };
   const fetchOf = new Map<string, () => Promise<void>>();
   for (const family of families) {
-    const fetch = onDemand(family.load, () => Promise.resolve());
-    const load = () => fetch().then((parsers) => void Object.assign(known, parsers));
-    for (const type of family.types) fetchOf.set(type, load);
+    const fetchFamily = onDemand(family.load, () => Promise.resolve());
+    const loadFamily = () => fetchFamily().then((parsers) => void Object.assign(known, parsers));
+    for (const type of family.types) fetchOf.set(type, loadFamily);
   }
+  const awaits = (type: unknown): type is InboundType =>
+    typeof type === "string" && fetchOf.has(type) && !Object.hasOwn(known, type);
+  const load = (type: InboundType) => fetchOf.get(type)?.() ?? Promise.resolve();
   return {
     parse(type, message) {
       const parse = known[type] as Parser<typeof type> | undefined;
@@ -127,8 +129,15 @@ export function createLiveParsers(split: Partial<ParserSplit> = {}): LiveParsers
         return undefined;
       }
     },
-    awaits: (type): type is InboundType =>
-      typeof type === "string" && fetchOf.has(type) && !Object.hasOwn(known, type),
-    load: (type) => fetchOf.get(type)?.() ?? Promise.resolve(),
+    awaits,
+    load,
+    prefetch(type) {
+      // A reader may subscribe while the page starts: its parsers wait until what the first view
+      // needs is in, unless one of its messages comes first and asks for them itself.
+      const fetchIfAwaited = () => {
+        if (awaits(type)) load(type).catch(() => undefined);
+      };
+      startUpDone().then(fetchIfAwaited, fetchIfAwaited);
+    },
   };
 }

@@ -6,8 +6,9 @@
  * past them checks a field.
  */
 
-export type RepoTabKey = "issues" | "prs" | "branches" | "commits" | "actions";
-export const REPO_TABS: readonly RepoTabKey[] = ["issues", "prs", "branches", "commits", "actions"];
+import type { RepoTabKey } from "./repoTabs";
+
+export { REPO_TABS, type RepoTabKey } from "./repoTabs";
 
 export type RepoTime = string | number;
 
