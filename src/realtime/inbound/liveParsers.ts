@@ -9,24 +9,10 @@
  * starts is fetched ahead of what the first view waits for.
  */
 import { allTextsSettled } from "../../api/i18n";
-import { onDemand } from "../../api/onDemand";
+import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { chatParsers } from "./chatFamily";
 import { daemonParsers } from "./daemonFamily";
-import { directFileServerTypes } from "./directFileTypes";
 import type { PlainRecord } from "./fields";
-import {
-  autoDeliverTypes,
-  cloneEventTypes,
-  creditReplyTypes,
-  fsContentReplyTypes,
-  fsReplyTypes,
-  memoryReplyTypes,
-  rareTypes,
-  repoReplyTypes,
-  setupReplyTypes,
-  taskConsoleTypes,
-  uploadLineTypes,
-} from "./laterTypes";
 import { queueParsers } from "./queueFamily";
 import { sessionParsers } from "./sessionFamily";
 import type { InboundMessageMap, InboundType } from "./sources";
@@ -54,36 +40,8 @@ export interface LaterFamily {
   readonly load: () => Promise<ParserTable>;
 }
 
-/** The families fetched later: every type of `InboundParserTable` is in `startUpParsers` or in one of them. */
-export const laterFamilies: readonly LaterFamily[] = [
-  { types: rareTypes, load: () => import("./rareFamilies").then((family) => family.rareParsers) },
-  {
-    types: directFileServerTypes,
-    load: () => import("./directFileFamily").then((family) => family.directFileParsers),
-  },
-  { types: memoryReplyTypes, load: () => import("./memoryFamily").then((family) => family.memoryParsers) },
-  { types: creditReplyTypes, load: () => import("./creditFamily").then((family) => family.creditParsers) },
-  { types: cloneEventTypes, load: () => import("./cloneFamily").then((family) => family.cloneParsers) },
-  { types: fsReplyTypes, load: () => import("./fsFamily").then((family) => family.fsParsers) },
-  {
-    types: fsContentReplyTypes,
-    load: () => import("./fsContentFamily").then((family) => family.fsContentParsers),
-  },
-  {
-    types: repoReplyTypes,
-    load: () => import("./repoReplyFamily").then((family) => family.repoReplyParsers),
-  },
-  { types: setupReplyTypes, load: () => import("./setupFamily").then((family) => family.setupParsers) },
-  {
-    types: taskConsoleTypes,
-    load: () => import("./taskConsoleFamily").then((family) => family.taskConsoleParsers),
-  },
-  {
-    types: autoDeliverTypes,
-    load: () => import("./autoDeliverFamily").then((family) => family.autoDeliverParsers),
-  },
-  { types: uploadLineTypes, load: () => import("./uploadFamily").then((family) => family.uploadParsers) },
-];
+/** The page's later families: their list comes with the first of them (see `laterFamilies`). */
+const laterFamiliesOnDemand = () => import("./laterFamilies").then((module) => module.laterFamilies);
 
 /** The socket's parsers: those of start-up at once, the later families' once fetched. */
 export interface LiveParsers {
@@ -100,7 +58,12 @@ export interface LiveParsers {
 /** Which parsers the socket has from start-up, and which families it fetches later. */
 export interface ParserSplit {
   readonly startUp: ParserTable;
-  readonly later: readonly LaterFamily[];
+  /**
+   * The families fetched later, or the import of their list: the page's comes with the first fetch of
+   * any of them, so that the shell carries no later type's name. Until it is in, every type without a
+   * parser may belong to one of them.
+   */
+  readonly later: readonly LaterFamily[] | (() => Promise<readonly LaterFamily[]>);
   /**
    * Settles once the page's start-up is through (the first view drawn and the catalogues it loads
    * next in): the page's by default. A prefetch waits for it; a message that needs its parsers does not.
@@ -109,17 +72,31 @@ export interface ParserSplit {
 }
 
 export function createLiveParsers(split: Partial<ParserSplit> = {}): LiveParsers {
-  const { startUp = startUpParsers, later: families = laterFamilies, startUpDone = allTextsSettled } = split;
+  const { startUp = startUpParsers, later = laterFamiliesOnDemand, startUpDone = allTextsSettled } = split;
   const known: ParserTable = { ...startUp };
   const fetchOf = new Map<string, () => Promise<void>>();
-  for (const family of families) {
-    const fetchFamily = onDemand(family.load, () => Promise.resolve());
-    const loadFamily = () => fetchFamily().then((parsers) => void Object.assign(known, parsers));
-    for (const type of family.types) fetchOf.set(type, loadFamily);
-  }
+  let listed = false;
+  const list = (families: readonly LaterFamily[]) => {
+    if (listed) return;
+    listed = true;
+    for (const family of families) {
+      const fetchFamily = onDemand(family.load, () => Promise.resolve());
+      const loadFamily = () => fetchFamily().then((parsers) => void Object.assign(known, parsers));
+      for (const type of family.types) fetchOf.set(type, loadFamily);
+    }
+  };
+  const fetchList = typeof later === "function" ? onDemand(later, noTextsNeeded) : undefined;
+  if (typeof later !== "function") list(later);
   const awaits = (type: unknown): type is InboundType =>
-    typeof type === "string" && fetchOf.has(type) && !Object.hasOwn(known, type);
-  const load = (type: InboundType) => fetchOf.get(type)?.() ?? Promise.resolve();
+    typeof type === "string" && !Object.hasOwn(known, type) && (!listed || fetchOf.has(type));
+  const loadListed = (type: InboundType) => fetchOf.get(type)?.() ?? Promise.resolve();
+  // Once the list is in, a type it does not name has no parser: it awaits nothing more.
+  const load = (type: InboundType): Promise<void> =>
+    listed || !fetchList
+      ? loadListed(type)
+      : fetchList()
+          .then(list)
+          .then(() => loadListed(type));
   return {
     parse(type, message) {
       const parse = known[type] as Parser<typeof type> | undefined;
