@@ -17,7 +17,7 @@ import {
   taskConsoleTypes,
   uploadLineTypes,
 } from "./laterTypes";
-import type { LaterFamily } from "./liveParsers";
+import type { LaterFamily } from "./parserTables";
 import { rareParsers } from "./rareFamilies";
 
 /** The families fetched later: every type of `InboundParserTable` is in `startUpParsers` or in one of them. */

@@ -13,6 +13,7 @@ import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { chatParsers } from "./chatFamily";
 import { daemonParsers } from "./daemonFamily";
 import type { PlainRecord } from "./fields";
+import type { LaterFamily, Parser, ParserTable } from "./parserTables";
 import { queueParsers } from "./queueFamily";
 import { sessionParsers } from "./sessionFamily";
 import type { InboundMessageMap, InboundType } from "./sources";
@@ -31,14 +32,7 @@ export const startUpParsers = {
   ...chatParsers,
 } as const;
 
-type Parser<K extends InboundType = InboundType> = (message: PlainRecord) => InboundMessageMap[K] | undefined;
-export type ParserTable = { readonly [K in InboundType]?: Parser<K> };
-
-/** A family fetched later: its message types, and the import of its parsers. */
-export interface LaterFamily {
-  readonly types: readonly InboundType[];
-  readonly load: () => Promise<ParserTable>;
-}
+export type { LaterFamily, ParserTable } from "./parserTables";
 
 /** The page's later families: their list comes with the first of them (see `laterFamilies`). */
 const laterFamiliesOnDemand = () => import("./laterFamilies").then((module) => module.laterFamilies);
