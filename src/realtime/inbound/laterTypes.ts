@@ -9,26 +9,13 @@
 
 /**
  * What the App listens to from start-up that comes seldom and never draws a chat: a command's
- * acknowledgement or failure, the team discussions' and P2P runs', a repository's detection or error, an identity's
+ * acknowledgement or failure, a repository's detection or error, an identity's
  * resolution, a changed resource, the remote desktop's install states and the daemon's maintenance
  * notices.
  */
 export const rareTypes = [
   "command.ack",
   "command.failed",
-  "discussion.started",
-  "discussion.update",
-  "discussion.done",
-  "discussion.error",
-  "discussion.list",
-  "p2p.conflict",
-  "p2p.list_discussions_response",
-  "p2p.read_discussion_response",
-  "p2p.run_update",
-  "p2p.run_save",
-  "p2p.cancel_response",
-  "p2p.config.save_response",
-  "p2p.status_response",
   "repo.detected",
   "repo.detect_response",
   "repo.error",

@@ -20,6 +20,7 @@ import type { InboundMessageMap, InboundType } from "./sources";
 import { subsessionParsers } from "./subsessionFamily";
 import { terminalParsers } from "./terminalFamily";
 import { timelineParsers } from "./timelineFamily";
+import { workflowParsers } from "./workflowFamily";
 
 /** The parser of each type the socket reads from start-up, unguarded: read through `LiveParsers.parse`. */
 export const startUpParsers = {
@@ -28,6 +29,8 @@ export const startUpParsers = {
   ...daemonParsers,
   ...subsessionParsers,
   ...terminalParsers,
+  // The discussions' and P2P runs' lists answer what the page asks for as a daemon comes online.
+  ...workflowParsers,
   ...queueParsers,
   ...chatParsers,
 } as const;

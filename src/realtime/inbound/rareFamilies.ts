@@ -8,11 +8,9 @@ import { identityParsers } from "./identityFamily";
 import { remoteDesktopParsers } from "./remoteDesktopFamily";
 import { repoParsers } from "./repoFamily";
 import { resourceParsers } from "./resourceFamily";
-import { workflowParsers } from "./workflowFamily";
 
 export const rareParsers = {
   ...commandParsers,
-  ...workflowParsers,
   ...repoParsers,
   ...identityParsers,
   ...resourceParsers,
