@@ -84,8 +84,9 @@ export function createLiveParsers(split: Partial<ParserSplit> = {}): LiveParsers
   };
   const fetchList = typeof later === "function" ? onDemand(later, noTextsNeeded) : undefined;
   if (typeof later !== "function") list(later);
+  // Every dispatched message asks: once the list is in, the map answers most (a live type is in none).
   const awaits = (type: unknown): type is InboundType =>
-    typeof type === "string" && !Object.hasOwn(known, type) && (!listed || fetchOf.has(type));
+    typeof type === "string" && (!listed || fetchOf.has(type)) && !Object.hasOwn(known, type);
   const loadListed = (type: InboundType) => fetchOf.get(type)?.() ?? Promise.resolve();
   // Once the list is in, a type it does not name has no parser: it awaits nothing more.
   const load = (type: InboundType): Promise<void> =>
