@@ -2,6 +2,9 @@ import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { createFirstView, FirstViewContext, NEXT_TO_VIEW_WAIT_MS, useFirstViewDrawn } from "./firstView";
 
+/** A frame painted as soon as it is asked for. */
+const paintNow = (step: () => void) => step();
+
 describe("the page's first view", () => {
   it("holds steps until it is drawn, then runs later ones at once; it is drawn once", async () => {
     const onDrawn = vi.fn();
@@ -23,9 +26,9 @@ describe("the page's first view", () => {
     vi.useFakeTimers();
     try {
       const graced = vi.fn();
-      createFirstView(graced).graceAfter(3000);
+      createFirstView(graced, globalThis, paintNow).graceAfter(3000);
       const stopped = vi.fn();
-      const stop = createFirstView(stopped).graceAfter(3000);
+      const stop = createFirstView(stopped, globalThis, paintNow).graceAfter(3000);
       stop();
       await vi.advanceTimersByTimeAsync(2999);
       expect(graced).not.toHaveBeenCalled();
@@ -55,9 +58,16 @@ describe("the page's first view", () => {
     expect(alone.container.textContent).toBe("drawn");
   });
 
-  it("fetches the parts shown next to the view once it is drawn, and the later loads once they are in", async () => {
+  it("fetches the parts shown next to the view once it is painted, and the later loads once they are in", async () => {
     const order: string[] = [];
-    const view = createFirstView(() => order.push("later loads"));
+    let paint: () => void = () => undefined;
+    const view = createFirstView(
+      () => order.push("later loads"),
+      globalThis,
+      (step) => {
+        paint = step;
+      },
+    );
     let arrive: (value: string) => void = () => undefined;
     const composer = view.nextToView(() => {
       order.push("composer asked");
@@ -69,8 +79,10 @@ describe("the page's first view", () => {
     await Promise.resolve();
     expect(order).toEqual([]);
     view.drawn();
-    // asked in the same turn as the report, as an effect of the commit that reported it
+    // asked as an effect of the commit that reported the draw, before its frame is painted
     const footer = view.nextToView(async () => order.push("footer asked"));
+    expect(order).toEqual([]);
+    paint();
     expect(order).toEqual(["composer asked", "footer asked"]);
     await footer;
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -90,7 +102,7 @@ describe("the page's first view", () => {
     vi.useFakeTimers();
     try {
       const failed = vi.fn();
-      const view = createFirstView(failed);
+      const view = createFirstView(failed, globalThis, paintNow);
       const part = view.nextToView(() => Promise.reject(new Error("chunk gone")));
       view.drawn();
       await expect(part).rejects.toThrow("chunk gone");
@@ -98,7 +110,7 @@ describe("the page's first view", () => {
       expect(failed).toHaveBeenCalledTimes(1);
 
       const hung = vi.fn();
-      const stuck = createFirstView(hung);
+      const stuck = createFirstView(hung, globalThis, paintNow);
       void stuck.nextToView(() => new Promise(() => undefined));
       stuck.drawn();
       await vi.advanceTimersByTimeAsync(NEXT_TO_VIEW_WAIT_MS - 1);

@@ -66,6 +66,24 @@ export function useReportFirstView(shown = true): void {
   }, [firstView, shown]);
 }
 
+/** How long a report waits at most for the frame that paints the view (a hidden page paints none). */
+const PAINT_WAIT_MS = 100;
+
+/** Runs `step` in a task after the next frame, or after `PAINT_WAIT_MS` when no frame comes. */
+function afterNextPaint(timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout">) {
+  return (step: () => void) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      timers.clearTimeout(fallback);
+      step();
+    };
+    const fallback = timers.setTimeout(once, PAINT_WAIT_MS);
+    globalThis.requestAnimationFrame?.(() => timers.setTimeout(once, 0));
+  };
+}
+
 /**
  * A first view that is drawn at the first report, or once a grace started by `graceAfter` runs out
  * without one (a page that opened on no session); `onDrawn` is told once, when the later loads may
@@ -75,12 +93,14 @@ export function useReportFirstView(shown = true): void {
 export function createFirstView(
   onDrawn: () => void,
   timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
+  afterPaint: (step: () => void) => void = afterNextPaint(timers),
 ): FirstView & { graceAfter(ms: number): () => void } {
-  // told: the view reported its draw; released: the later loads may begin. In between, the parts
-  // shown next to the view are fetched, and a part asking to be fetched next to it in that time
-  // (an effect of the same commit as the report, run after it) joins them.
-  let told = false;
-  let released = false;
+  // waiting: no report yet. painting: reported, its frame not painted yet: the parts shown next to
+  // the view wait for that paint, so none of their requests goes out before the view is on screen.
+  // fetching: those parts are being fetched, and one asked for now joins them. released: the later
+  // loads may begin.
+  type Stage = "waiting" | "painting" | "fetching" | "released";
+  let stage: Stage = "waiting";
   let release: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => {
     release = resolve;
@@ -96,42 +116,41 @@ export function createFirstView(
     running.add(tracked);
     return run;
   };
-  const releaseLater = async () => {
+  const fetchNextToView = async () => {
+    stage = "fetching";
+    for (const run of queued.splice(0)) run();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const cap = new Promise<void>((resolve) => {
-      timer = timers.setTimeout(resolve, NEXT_TO_VIEW_WAIT_MS);
-    });
     let capped = false;
-    void cap.then(() => {
-      capped = true;
+    const cap = new Promise<void>((resolve) => {
+      timer = timers.setTimeout(() => {
+        capped = true;
+        resolve();
+      }, NEXT_TO_VIEW_WAIT_MS);
     });
-    // one turn first, so the effects of the commit that reported the draw can still ask
-    await Promise.resolve();
     while (running.size > 0 && !capped) await Promise.race([Promise.allSettled([...running]), cap]);
     timers.clearTimeout(timer);
-    released = true;
+    stage = "released";
     release();
     onDrawn();
   };
   const drawn = () => {
-    if (told) return;
-    told = true;
-    for (const run of queued.splice(0)) run();
-    void releaseLater();
+    if (stage !== "waiting") return;
+    stage = "painting";
+    afterPaint(() => void fetchNextToView());
   };
   return {
     drawn,
-    isDrawn: () => released,
-    afterDrawn: (step) => (released ? step() : settled.then(step)),
+    isDrawn: () => stage === "released",
+    afterDrawn: (step) => (stage === "released" ? step() : settled.then(step)),
     nextToView: (step) => {
-      if (released) return step();
-      if (told) return start(step);
+      if (stage === "released") return step();
+      if (stage === "fetching") return start(step);
       return new Promise((resolve, reject) => {
         queued.push(() => start(step).then(resolve, reject));
       });
     },
     graceAfter(ms) {
-      if (told) return () => undefined;
+      if (stage !== "waiting") return () => undefined;
       const timer = timers.setTimeout(drawn, ms);
       return () => timers.clearTimeout(timer);
     },
