@@ -42,29 +42,36 @@ function recordFetches(page: Page): Map<string, number> {
 }
 
 /**
- * The paths the page asked for before the chat shown by `selector` was first in the document. The page
- * goes on loading what it fetches for later while the runner notices the chat, so what the network log
- * holds by then is not all of it the chat's.
+ * Marks, in the page, when each part shown by one of `selectors` is first in the document. The
+ * page's own resource timings then tell which requests it made before: the runner's own view of the
+ * requests comes from another process than the page's marks, and may hear a request made just after a
+ * mark before the mark.
  */
-async function requestedBeforeDrawn(page: Page, selector: string): Promise<Set<string>> {
-  const requested = new Set<string>();
-  let drawn = false;
-  page.on("request", (request) => {
-    if (!drawn) requested.add(new URL(request.url()).pathname);
-  });
-  await page.exposeFunction("__velmoraChatDrawn", () => {
-    drawn = true;
-  });
-  await page.addInitScript(
-    (chat) =>
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector(chat)) return;
-        observer.disconnect();
-        (window as unknown as { __velmoraChatDrawn(): void }).__velmoraChatDrawn();
-      }).observe(document, { subtree: true, childList: true }),
-    selector,
-  );
-  return requested;
+async function markDrawn(page: Page, selectors: Record<string, string>): Promise<void> {
+  await page.addInitScript((parts) => {
+    performance.setResourceTimingBufferSize(5000);
+    const drawnAt: Record<string, number> = {};
+    (window as unknown as { __velmoraDrawnAt: Record<string, number> }).__velmoraDrawnAt = drawnAt;
+    const observer = new MutationObserver(() => {
+      for (const [name, selector] of Object.entries(parts)) {
+        if (!(name in drawnAt) && document.querySelector(selector)) drawnAt[name] = performance.now();
+      }
+      if (Object.keys(drawnAt).length === Object.keys(parts).length) observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  }, selectors);
+}
+
+/** The paths the page asked for before the part `name` of `markDrawn` was first in the document. */
+async function requestedBefore(page: Page, name: string): Promise<Set<string>> {
+  const paths = await page.evaluate((part) => {
+    const at = (window as unknown as { __velmoraDrawnAt: Record<string, number> }).__velmoraDrawnAt[part];
+    return performance
+      .getEntriesByType("resource")
+      .filter((entry) => at !== undefined && entry.startTime < at)
+      .map((entry) => new URL(entry.name).pathname);
+  }, name);
+  return new Set(paths);
 }
 
 const sum = (sizes: Iterable<number>) => [...sizes].reduce((total, size) => total + size, 0);
@@ -155,6 +162,7 @@ try {
 
   const shellSizes: number[] = [];
   const shellWithoutCatalogue: number[] = [];
+  const withComposer: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await freshPage(browser, "en");
     await page.addInitScript(
@@ -162,8 +170,11 @@ try {
       TRANSPORT_SESSION,
     );
     const fetched = recordFetches(page);
-    const chat = `[data-testid="session-pane"][data-session-name="${TRANSPORT_SESSION}"] .chat-scroll-region`;
-    const beforeChat = await requestedBeforeDrawn(page, chat);
+    const pane = `[data-testid="session-pane"][data-session-name="${TRANSPORT_SESSION}"]`;
+    const chat = `${pane} .chat-scroll-region`;
+    const composer = `${pane} .controls-input`;
+    // The composer and the usage footer are fetched once the chat is drawn, ahead of the later loads.
+    await markDrawn(page, { chat, composer });
     // A visit to the session's own address: after the sign-in the page opens that session, not the
     // last one, whose terminal would bring its own code.
     await page.goto(`${server.url}#/srv-alpha/${TRANSPORT_SESSION}`);
@@ -173,12 +184,19 @@ try {
     await page.getByTestId("password-signin").click();
     await page.getByTestId("app-signed-in").waitFor({ timeout: 60_000 });
     await page.locator(chat).first().waitFor({ timeout: 60_000 });
+    await page.locator(composer).first().waitFor({ timeout: 60_000 });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+    const beforeChat = await requestedBefore(page, "chat");
+    const beforeComposer = await requestedBefore(page, "composer");
     const first = firstScreenPaths.get("en") ?? new Set<string>();
+    const shellTexts = (path: string) =>
+      !isCatalogue(path) || (!isBackgroundCatalogue(path) && /\/locale-en-shell-/.test(path));
     const shell = [...fetched.keys()].filter((path) => !first.has(path) && beforeChat.has(path));
-    const english = shell.filter(
-      (path) => !isCatalogue(path) || (!isBackgroundCatalogue(path) && /\/locale-en-shell-/.test(path)),
+    const english = shell.filter(shellTexts);
+    const toComposer = [...fetched.keys()].filter(
+      (path) => !first.has(path) && beforeComposer.has(path) && shellTexts(path),
     );
+    withComposer.push(kib(sum(toComposer.map((path) => fetched.get(path) ?? 0))));
     shellSizes.push(kib(sum(english.map((path) => fetched.get(path) ?? 0))));
     shellWithoutCatalogue.push(
       kib(sum(english.filter((p) => !isCatalogue(p)).map((p) => fetched.get(p) ?? 0))),
@@ -196,6 +214,11 @@ try {
   spread(
     "shell as fetched until a transport session's chat is drawn (code only) gzip",
     shellWithoutCatalogue,
+    "KiB",
+  );
+  spread(
+    "shell as fetched until that session's composer shows too (with the English shell texts) gzip",
+    withComposer,
     "KiB",
   );
 } finally {

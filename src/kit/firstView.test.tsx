@@ -1,6 +1,9 @@
 import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { createFirstView, FirstViewContext, useFirstViewDrawn } from "./firstView";
+import { createFirstView, FirstViewContext, NEXT_TO_VIEW_WAIT_MS, useFirstViewDrawn } from "./firstView";
+
+/** A frame painted as soon as it is asked for. */
+const paintNow = (step: () => void) => step();
 
 describe("the page's first view", () => {
   it("holds steps until it is drawn, then runs later ones at once; it is drawn once", async () => {
@@ -19,17 +22,17 @@ describe("the page's first view", () => {
     expect(onDrawn).toHaveBeenCalledTimes(1);
   });
 
-  it("counts as drawn when the grace runs out, and a stopped grace draws nothing", () => {
+  it("counts as drawn when the grace runs out, and a stopped grace draws nothing", async () => {
     vi.useFakeTimers();
     try {
       const graced = vi.fn();
-      createFirstView(graced).graceAfter(3000);
+      createFirstView(graced, globalThis, paintNow).graceAfter(3000);
       const stopped = vi.fn();
-      const stop = createFirstView(stopped).graceAfter(3000);
+      const stop = createFirstView(stopped, globalThis, paintNow).graceAfter(3000);
       stop();
-      vi.advanceTimersByTime(2999);
+      await vi.advanceTimersByTimeAsync(2999);
       expect(graced).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(graced).toHaveBeenCalledTimes(1);
       expect(stopped).not.toHaveBeenCalled();
     } finally {
@@ -46,9 +49,76 @@ describe("the page's first view", () => {
       </FirstViewContext.Provider>,
     );
     expect(screen.getByTestId("part").textContent).toBe("waiting");
-    await act(async () => view.drawn());
+    await act(async () => {
+      view.drawn();
+      await view.afterDrawn(async () => undefined);
+    });
     expect(screen.getByTestId("part").textContent).toBe("drawn");
     const alone = render(<Part />);
     expect(alone.container.textContent).toBe("drawn");
+  });
+
+  it("fetches the parts shown next to the view once it is painted, and the later loads once they are in", async () => {
+    const order: string[] = [];
+    let paint: () => void = () => undefined;
+    const view = createFirstView(
+      () => order.push("later loads"),
+      globalThis,
+      (step) => {
+        paint = step;
+      },
+    );
+    let arrive: (value: string) => void = () => undefined;
+    const composer = view.nextToView(() => {
+      order.push("composer asked");
+      return new Promise<string>((resolve) => {
+        arrive = resolve;
+      });
+    });
+    const later = view.afterDrawn(async () => order.push("catalogues"));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    view.drawn();
+    // asked as an effect of the commit that reported the draw, before its frame is painted
+    const footer = view.nextToView(async () => order.push("footer asked"));
+    expect(order).toEqual([]);
+    paint();
+    expect(order).toEqual(["composer asked", "footer asked"]);
+    await footer;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(view.isDrawn()).toBe(false);
+    expect(order).toEqual(["composer asked", "footer asked"]);
+    arrive("in");
+    expect(await composer).toBe("in");
+    await later;
+    expect(order).toEqual(["composer asked", "footer asked", "later loads", "catalogues"]);
+    expect(view.isDrawn()).toBe(true);
+    // once the later loads began, a part shown next to a later view is fetched at once
+    void view.nextToView(async () => order.push("next pane"));
+    expect(order.at(-1)).toBe("next pane");
+  });
+
+  it("starts the later loads after a failed part, and after a part that never arrives", async () => {
+    vi.useFakeTimers();
+    try {
+      const failed = vi.fn();
+      const view = createFirstView(failed, globalThis, paintNow);
+      const part = view.nextToView(() => Promise.reject(new Error("chunk gone")));
+      view.drawn();
+      await expect(part).rejects.toThrow("chunk gone");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failed).toHaveBeenCalledTimes(1);
+
+      const hung = vi.fn();
+      const stuck = createFirstView(hung, globalThis, paintNow);
+      void stuck.nextToView(() => new Promise(() => undefined));
+      stuck.drawn();
+      await vi.advanceTimersByTimeAsync(NEXT_TO_VIEW_WAIT_MS - 1);
+      expect(hung).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hung).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -44,6 +44,16 @@ import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transpo
 /** The user messages of a turn that holds none. */
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
 
+const isStreamingText = (event: TimelineEvent) =>
+  event.type === "assistant.text" && event.payload?.streaming === true;
+
+/** Whether `events` (a frame's few) hold an event of `event`'s id. */
+function holdsId(events: readonly TimelineEvent[], event: TimelineEvent): boolean {
+  for (let i = 0; i < events.length; i++)
+    if ((events[i] as TimelineEvent).eventId === event.eventId) return true;
+  return false;
+}
+
 /** What a turn of queued events, or a paced frame, holds back of one key (see `LiveIntake.settledInTurn`). */
 interface InTurn {
   readonly scope: KeyScope<TimelineEvent>;
@@ -436,27 +446,38 @@ export class LiveIntake {
 
   /** Merges the settled events the current turn or frame held back, if any (see `settledInTurn`). */
   mergeSettledInTurn(): void {
-    const held = this.settledInTurn;
-    if (!held) return;
-    this.settledInTurn = undefined;
-    held.release?.();
-    if (held.scope !== this.view.scope || !held.scope.alive) return;
-    // a session made private since the events arrived keeps none of them
-    const kept = filterDroppedEvents(this.view.timelines, held.scope.key, held.events);
+    const kept = this.takeSettledInTurn();
     if (kept.length > 0) this.mergeSettled(kept);
   }
 
-  private mergeSettled(kept: readonly TimelineEvent[]): void {
+  /** Takes what the current turn or frame held back: the events still to merge, none when its scope went. */
+  private takeSettledInTurn(): readonly TimelineEvent[] {
+    const held = this.settledInTurn;
+    if (!held) return NO_EVENTS;
+    this.settledInTurn = undefined;
+    held.release?.();
+    if (held.scope !== this.view.scope || !held.scope.alive) return NO_EVENTS;
+    // a session made private since the events arrived keeps none of them
+    return filterDroppedEvents(this.view.timelines, held.scope.key, held.events);
+  }
+
+  /**
+   * Merges `kept` (settled events, their user messages already seen by the optimistic messages) and
+   * `batch` (streaming-batch events) into the list in one write, then stores them.
+   */
+  private mergeSettled(kept: readonly TimelineEvent[], batch: readonly TimelineEvent[] = NO_EVENTS): void {
     const c = this.view;
     const key = c.key;
     if (!key) return;
+    const incoming = batch.length === 0 ? kept : [...kept, ...batch];
     const cached = getCachedTimeline(c.timelines, key);
     const w = chooseTimelineWindow(c.events, cached);
-    const base = withoutSettledOptimistic(c.timelines.listFacts, c.cacheUnion(w), kept);
-    const merged = mergeTimelineWindow(base, kept, w, c.timelines.listFacts);
+    const base = withoutSettledOptimistic(c.timelines.listFacts, c.cacheUnion(w), incoming);
+    const merged = mergeTimelineWindow(base, incoming, w, c.timelines.listFacts);
     if (merged !== base) c.writeList(merged);
     else c.setEvents(base);
     c.persistSettledEvents(kept);
+    if (batch.length > 0) c.persistSettledEvents(batch);
   }
 
   flushLiveBatch(): void {
@@ -464,14 +485,31 @@ export class LiveIntake {
     const scope = c.scope;
     scope.cancelLiveFlush?.();
     scope.cancelLiveFlush = undefined;
-    if (this.settledInTurn?.untilFrame) this.mergeSettledInTurn();
-    if (scope.liveBatch.size === 0) return;
-    const batch = filterDroppedEvents(this.view.timelines, scope.key, [...scope.liveBatch.values()]);
+    const kept = this.settledInTurn?.untilFrame ? this.takeSettledInTurn() : NO_EVENTS;
+    const batch =
+      scope.liveBatch.size === 0
+        ? NO_EVENTS
+        : filterDroppedEvents(this.view.timelines, scope.key, [...scope.liveBatch.values()]);
     scope.liveBatch.clear();
-    if (batch.length === 0) return;
-    const allStreamingText = batch.every(
-      (event) => event.type === "assistant.text" && event.payload?.streaming === true,
-    );
+    if (batch.length === 0) {
+      if (kept.length > 0) this.mergeSettled(kept);
+      return;
+    }
+    const allStreamingText = batch.every(isStreamingText);
+    // The frame's settled events and its batch go into the list in one merge and one write where
+    // merging them one after the other would leave the same list, cache and session store: the batch
+    // is written fully too (a batch of streaming texts alone is kept from the session store), none of
+    // its events is a user message (its own merge would see that arrive) or another copy of a settled
+    // one (whose variant would be chosen over the settled copy stored just before).
+    if (
+      kept.length > 0 &&
+      !allStreamingText &&
+      !batch.some((event) => event.type === "user.message" || holdsId(kept, event))
+    ) {
+      this.mergeSettled(kept, batch);
+      return;
+    }
+    if (kept.length > 0) this.mergeSettled(kept);
     c.mergeIntoTimeline(batch, 300, allStreamingText);
     if (!allStreamingText) c.persistSettledEvents(batch);
   }

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ComposerHostContext, defaultComposerHost } from "../composer/composerHost";
 import type { ComposerLive } from "../composer/composerLive";
 import type { StableSessionControlsProps } from "../composer/StableSessionControls";
-import { createFirstView, FirstViewContext } from "../kit/firstView";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import type { UseTimelineOptions } from "../realtime/useTimeline";
@@ -533,21 +532,6 @@ describe("StableSessionPane", () => {
       expect(view.queryByTestId("usage-footer") !== null).toBe(shown);
       view.unmount();
     }
-  });
-
-  it("asks for its composer and footer once the page's first view is drawn, after its chat", async () => {
-    const firstView = createFirstView(() => undefined);
-    const view = render(
-      <FirstViewContext.Provider value={firstView}>
-        <StableSessionPane {...props()} />
-      </FirstViewContext.Provider>,
-    );
-    expect(view.queryByTestId("chat-view")).not.toBeNull();
-    expect(view.queryByTestId("session-controls")).toBeNull();
-    expect(view.queryByTestId("usage-footer")).toBeNull();
-    await act(async () => firstView.drawn());
-    expect(view.queryByTestId("session-controls")).not.toBeNull();
-    expect(view.queryByTestId("usage-footer")).not.toBeNull();
   });
 });
 

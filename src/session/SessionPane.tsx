@@ -1,7 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { countChangedProps, countRender, renderDebugRecord } from "../api/renderDebug";
-import { useFirstViewDrawn } from "../kit/firstView";
+import { useFirstView } from "../kit/firstView";
 import { memo } from "../kit/memo";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
@@ -98,11 +98,11 @@ function SessionPane(props: SessionPaneProps) {
   const showChat = isActive && view === "chat";
   const ChatView = useLoadedComponent(loadLiveChatView, showChat);
   const TerminalView = useLoadedComponent(loadTerminalView, showTerminal);
-  // The composer and the footer are asked for once the page's first view is drawn: on a page that
-  // opens on this session its chat or terminal is fetched and drawn first, and these follow it.
-  const firstViewDrawn = useFirstViewDrawn();
-  const StableSessionControls = useLoadedComponent(loadSessionControls, isActive && firstViewDrawn);
-  const UsageFooter = useLoadedComponent(loadUsageFooter, isActive && agentBacked && firstViewDrawn);
+  // On a page that opens on this session its chat or terminal is fetched and drawn first; the composer
+  // and the footer are fetched next, ahead of the page's later loads.
+  const { nextToView } = useFirstView();
+  const StableSessionControls = useLoadedComponent(loadSessionControls, isActive, nextToView);
+  const UsageFooter = useLoadedComponent(loadUsageFooter, isActive && agentBacked, nextToView);
   const composerShown = StableSessionControls !== null;
 
   const [composerText, setComposerText] = useState("");

@@ -1,4 +1,5 @@
 import { act, renderHook } from "@testing-library/preact";
+import type { ComponentType } from "preact";
 import { describe, expect, it, vi } from "vitest";
 import { loadWhileMounted, useLoadedComponent } from "./paneChildren";
 
@@ -40,5 +41,25 @@ describe("pane children loaded on demand", () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(use.mock.calls).toEqual([["now"]]);
+  });
+
+  it("asks for the chunk through the given start, which may hold it back", async () => {
+    const Stub = () => null;
+    const loader = vi.fn(async () => Stub);
+    let go: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      go = resolve;
+    });
+    const start = (load: () => Promise<ComponentType<unknown>>) => held.then(load);
+    const view = renderHook(() => useLoadedComponent(loader, true, start));
+    await act(async () => {});
+    expect(loader).not.toHaveBeenCalled();
+    expect(view.result.current).toBeNull();
+    await act(async () => {
+      go();
+      await held;
+    });
+    await act(async () => {});
+    expect(view.result.current).toBe(Stub);
   });
 });

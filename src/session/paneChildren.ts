@@ -42,20 +42,27 @@ export function loadWhileMounted<T>(
   );
 }
 
-/** The component once its chunk is in, null before; only asked for while `wanted`. */
-export function useLoadedComponent<P>(loader: Loader<P>, wanted: boolean): ComponentType<P> | null {
+/**
+ * The component once its chunk is in, null before; only asked for while `wanted`, through `start` (which
+ * may hold the fetch back, as the page's first view does for the parts shown next to it).
+ */
+export function useLoadedComponent<P>(
+  loader: Loader<P>,
+  wanted: boolean,
+  start: (load: Loader<P>) => Promise<ComponentType<P>> = (load) => load(),
+): ComponentType<P> | null {
   const [component, setComponent] = useState<ComponentType<P> | null>(null);
   useEffect(() => {
     if (!wanted || component) return;
     let alive = true;
     loadWhileMounted(
-      loader,
+      () => start(loader),
       () => alive,
       (loaded) => setComponent(() => loaded),
     );
     return () => {
       alive = false;
     };
-  }, [wanted, component, loader]);
+  }, [wanted, component, loader, start]);
   return component;
 }

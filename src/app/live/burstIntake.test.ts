@@ -475,3 +475,47 @@ describe("settled events held for the paced frame", () => {
     page.dispose();
   });
 });
+
+describe("a paced frame holding settled events and a batch", () => {
+  const ts = 1_700_000_000_000;
+  const event = (seq: number, eventId: string, type: string, payload: Record<string, unknown>) => ({
+    type: "timeline.event",
+    event: { sessionId: OPEN, epoch: 1, seq, ts: ts + seq * 40, eventId, type, payload },
+  });
+  const call = (seq: number) => event(seq, `tc-${seq}`, "tool.call", { toolCallId: `c${seq}`, name: "Bash" });
+
+  it.each([
+    ["a final text and a tool call", [event(1001, "a-1", "assistant.text", { text: "done" }), call(1002)], 1],
+    // a batch of streaming texts alone stays out of the session store: the two are written apart
+    [
+      "a final text and a streaming text",
+      [
+        event(1001, "a-1", "assistant.text", { text: "done" }),
+        event(1002, "a-2", "assistant.text", { text: "still", streaming: true }),
+      ],
+      2,
+    ],
+  ] as const)(
+    "with %s shows the view the merged list in as many list changes as writes",
+    async (_name, frames, changes) => {
+      const page = await intakePage("frames");
+      const lists: string[][] = [];
+      const stop = page.view.subscribe(() => {
+        const ids = page.view.getSnapshot().events.map((held) => held.eventId);
+        if (lists.at(-1)?.join() !== ids.join()) lists.push(ids);
+      });
+      // apart enough for each to be delivered alone, as a steady stream's are
+      for (const frame of frames) {
+        page.receive(frame);
+        await vi.advanceTimersByTimeAsync(5);
+      }
+      expect(lists).toEqual([]);
+      page.frame();
+      stop();
+      const ids = frames.map((frame) => frame.event.eventId);
+      expect(lists).toHaveLength(changes);
+      expect(lists.at(-1)?.slice(-ids.length)).toEqual(ids);
+      page.dispose();
+    },
+  );
+});
