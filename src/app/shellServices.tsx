@@ -18,13 +18,12 @@ import {
   createCloudDocsWindowBlocked,
 } from "../cloud-docs/standalone";
 import { AgentSkillsClientContext } from "../composer/agentSkills";
+import type { AliasServices } from "../composer/aliasClient";
 import {
-  type AliasServices,
-  AliasServicesContext,
-  createAliasClient,
-  createAliasServices,
-} from "../composer/aliases";
-import { DraftStorageContext } from "../composer/drafts";
+  AliasServicesSlotContext,
+  DraftStorageContext,
+  UploadServicesSlotContext,
+} from "../composer/composerPageSlots";
 import {
   createInlineVoiceRegistry,
   type InlineVoiceRegistry,
@@ -42,11 +41,7 @@ import {
   TransportModelCacheContext,
   type TransportModelCacheSlot,
 } from "../composer/transportModelCache";
-import {
-  createUploadServices,
-  type UploadServices,
-  UploadServicesContext,
-} from "../composer/useComposerUploads";
+import type { UploadServices } from "../composer/useComposerUploads";
 import { VerificationMachineClientContext } from "../composer/verificationMachines";
 import { GitStatusContext } from "../files/browser/gitStatusSlot";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
@@ -139,14 +134,14 @@ export interface ShellPageServices {
    * made by the first task-console screen that draws.
    */
   taskConsole: PageSlot<TaskConsoleServices>;
-  /** The alias client and the page's one alias list. */
-  aliases: AliasServices;
+  /** The alias client and the page's one alias list: made by the first picker or panel that asks. */
+  aliases: PageSlot<AliasServices>;
   /** The models each agent's transport reported, shared by the composers and the session dialogs. */
   transportModels: TransportModelCacheSlot;
   /** The automatic delivery's status requests, so that two controls of a session ask once: made by the first control. */
   autoDeliverStatus: PageSlot<StatusRequestCache>;
-  /** The composers' upload store, retry epoch and pending-upload database. */
-  uploads: UploadServices;
+  /** The composers' upload store, retry epoch and pending-upload database: made by the first composer. */
+  uploads: PageSlot<UploadServices>;
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
@@ -248,10 +243,10 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createPageSlot(),
-    aliases: createAliasServices(createAliasClient(api.apiFetch)),
+    aliases: createPageSlot(),
     transportModels: createTransportModelCacheSlot(),
     autoDeliverStatus: createPageSlot(),
-    uploads: createUploadServices(rest.transfers.lifecycle),
+    uploads: createPageSlot(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
@@ -325,10 +320,10 @@ export function ShellServicesProvider({
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
   tree = provide(PanelCollapseChoicesContext, services.taskPairCollapse, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
-  tree = provide(UploadServicesContext, services.uploads, tree);
+  tree = provide(UploadServicesSlotContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
   tree = provide(TransportModelCacheContext, services.transportModels, tree);
-  tree = provide(AliasServicesContext, services.aliases, tree);
+  tree = provide(AliasServicesSlotContext, services.aliases, tree);
   tree = provide(TaskConsoleSlotContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
