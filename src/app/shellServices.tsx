@@ -84,13 +84,11 @@ import {
   ServerPreferencesContext,
 } from "../timeline-view/serverPreferences";
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
-import { createLazyVoiceInput } from "../voice/lazyVoiceInput";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import type { RemoteVoice } from "../voice/remote/remoteVoice";
 import { createRemoteVoiceOnDemand } from "../voice/remote/remoteVoiceOnDemand";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
-import type { VoiceInputModule } from "../voice/voiceInput";
-import { VoiceInputContext } from "../voice/voiceInputContext";
+import { type VoiceInputSlot, VoiceInputSlotContext } from "../voice/voiceInputSlot";
 import type { WatchServices } from "../watch/watchServices";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/statusContext";
 import type { StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
@@ -120,8 +118,11 @@ export interface ShellPageServices {
   messagePins: MessagePinsStore;
   /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
-  /** The page's voice input; speech output falls silent while it captures. */
-  voiceInput: VoiceInputModule;
+  /**
+   * The page's voice input, made by the first part that asks (`takeVoiceInput`); speech output falls
+   * silent while it captures.
+   */
+  voiceInput: VoiceInputSlot;
   /** Remote voice: providers and route, capture prime, listening sessions, the shell's provider client. */
   remoteVoice: RemoteVoice;
   /** The chat's markdown lexer and its cache, one for every message: made by the first message drawn. */
@@ -227,10 +228,11 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     page: typeof window === "undefined" ? null : { window, document },
     providerClientAfter: allTextsSettled,
   });
-  const voiceInput = createLazyVoiceInput(
-    { remote: remoteVoice, speechOutput },
-    { preloadAfter: allTextsSettled },
-  );
+  const voiceInput: VoiceInputSlot = {
+    slot: createPageSlot(),
+    deps: { remote: remoteVoice, speechOutput },
+    preloadAfter: allTextsSettled,
+  };
   return {
     api,
     gitStatus: createPageSlot(),
@@ -329,7 +331,7 @@ export function ShellServicesProvider({
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
   tree = provide(SpeechSettingsContext, services.speechOutput, tree);
-  tree = provide(VoiceInputContext, services.voiceInput, tree);
+  tree = provide(VoiceInputSlotContext, services.voiceInput, tree);
   tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
   tree = provide(RemoteDesktopWindowOpenersContext, services.remoteDesktopWindows, tree);
   tree = provide(CloudDocsWindowBlockedContext, services.cloudDocsWindowBlocked, tree);
