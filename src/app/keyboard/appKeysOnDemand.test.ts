@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { KeptOnceLoaded } from "../../api/onDemand";
+import type { AppKeyDeps, AppKeyListeners } from "./appKeys";
+import { type AppKeysCode, installAppKeysOnDemand } from "./appKeysOnDemand";
+
+/** A code chunk whose loads the test settles, one at a time. */
+function pendingCode() {
+  let loaded: AppKeysCode | undefined;
+  const loads: Array<{ resolve(): void; reject(): void }> = [];
+  const heard: string[] = [];
+  const listeners: AppKeyListeners = {
+    window(event) {
+      heard.push(`window:${describeKey(event)}`);
+      // The real shortcut listener stops and prevents a handled chord.
+      if (event.ctrlKey && event.key === "0") {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    },
+    document(event) {
+      heard.push(`document:${describeKey(event)}${event.defaultPrevented ? " (prevented)" : ""}`);
+    },
+  };
+  const module: AppKeysCode = { createAppKeyListeners: () => listeners };
+  const code: KeptOnceLoaded<AppKeysCode> = {
+    loaded: () => loaded,
+    load: () =>
+      new Promise<AppKeysCode>((resolve, reject) => {
+        loads.push({
+          resolve: () => {
+            loaded = module;
+            resolve(module);
+          },
+          reject: () => reject(new Error("chunk failed")),
+        });
+      }),
+  };
+  return { code, loads, heard };
+}
+
+const describeKey = (event: KeyboardEvent) =>
+  `${event.ctrlKey ? "Ctrl+" : ""}${event.key}@${(event.target as Element | null)?.id || "?"}`;
+
+/** The page's first view, drawn when the test says. */
+function firstView() {
+  let draw: () => void = () => undefined;
+  const drawn = new Promise<void>((resolve) => {
+    draw = resolve;
+  });
+  return {
+    afterFirstView: (step: () => Promise<void>) => drawn.then(step),
+    draw: async () => {
+      draw();
+      await settle();
+    },
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+function press(target: Element, init: KeyboardEventInit) {
+  target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+}
+
+const deps = { doc: document } as unknown as AppKeyDeps;
+
+afterEach(() => document.body.replaceChildren());
+
+describe("the App's key handling on demand", () => {
+  it("keeps the keys pressed before its code is in and hands them over in order, each as it was heard", async () => {
+    const { code, loads, heard } = pendingCode();
+    const view = firstView();
+    const field = Object.assign(document.createElement("input"), { id: "field" });
+    const body = Object.assign(document.createElement("div"), { id: "body" });
+    document.body.append(field, body);
+    // The page's own handler prevents Enter in its field before the document hears it.
+    field.addEventListener("keydown", (event) => {
+      if (event.key === "Enter") event.preventDefault();
+    });
+    const remove = installAppKeysOnDemand(window, deps, { afterFirstView: view.afterFirstView, code });
+
+    press(body, { key: "a" });
+    press(field, { key: "Enter" });
+    press(body, { key: "0", ctrlKey: true });
+    press(body, { key: "b" });
+    await settle();
+    // Nothing is fetched ahead of the first view, however many keys are pressed.
+    expect(loads).toHaveLength(0);
+    expect(heard).toEqual([]);
+
+    await view.draw();
+    expect(loads).toHaveLength(1);
+    loads[0]?.resolve();
+    await settle();
+    expect(heard).toEqual([
+      "window:a@body",
+      "document:a@body",
+      "window:Enter@field",
+      "document:Enter@field (prevented)",
+      // The chord the window's listener handled does not reach the document's.
+      "window:Ctrl+0@body",
+      "window:b@body",
+      "document:b@body",
+    ]);
+
+    // Once in, a press goes straight through, in its own dispatch.
+    heard.length = 0;
+    const later = new KeyboardEvent("keydown", { key: "0", ctrlKey: true, bubbles: true, cancelable: true });
+    body.dispatchEvent(later);
+    expect(heard).toEqual(["window:Ctrl+0@body"]);
+    expect(later.defaultPrevented).toBe(true);
+    remove();
+  });
+
+  it("drops the kept keys when the fetch fails, and the next key fetches again", async () => {
+    const { code, loads, heard } = pendingCode();
+    const view = firstView();
+    const body = Object.assign(document.createElement("div"), { id: "body" });
+    document.body.append(body);
+    const remove = installAppKeysOnDemand(window, deps, { afterFirstView: view.afterFirstView, code });
+    press(body, { key: "a" });
+    await view.draw();
+    loads[0]?.reject();
+    await settle();
+
+    press(body, { key: "b" });
+    expect(loads).toHaveLength(2);
+    loads[1]?.resolve();
+    await settle();
+    expect(heard).toEqual(["window:b@body", "document:b@body"]);
+    remove();
+  });
+
+  it("hands nothing over once removed, and hears no key after", async () => {
+    const { code, loads, heard } = pendingCode();
+    const view = firstView();
+    const body = Object.assign(document.createElement("div"), { id: "body" });
+    document.body.append(body);
+    const remove = installAppKeysOnDemand(window, deps, { afterFirstView: view.afterFirstView, code });
+    press(body, { key: "a" });
+    await view.draw();
+    remove();
+    loads[0]?.resolve();
+    await settle();
+    press(body, { key: "b" });
+    expect(heard).toEqual([]);
+
+    // Installed again with the code in, keys are handled at once.
+    const again = installAppKeysOnDemand(window, deps, { afterFirstView: view.afterFirstView, code });
+    press(body, { key: "c" });
+    expect(heard).toEqual(["window:c@body", "document:c@body"]);
+    again();
+  });
+});
