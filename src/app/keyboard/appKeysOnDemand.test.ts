@@ -66,6 +66,19 @@ function press(target: Element, init: KeyboardEventInit) {
 
 const deps = { doc: document } as unknown as AppKeyDeps;
 
+/** The handling installed with its code still to come, over a plain element to press keys on. */
+function installedOverBody() {
+  const pending = pendingCode();
+  const view = firstView();
+  const body = Object.assign(document.createElement("div"), { id: "body" });
+  document.body.append(body);
+  const remove = installAppKeysOnDemand(window, deps, {
+    afterFirstView: view.afterFirstView,
+    code: pending.code,
+  });
+  return { ...pending, view, body, remove };
+}
+
 afterEach(() => document.body.replaceChildren());
 
 describe("the App's key handling on demand", () => {
@@ -115,11 +128,7 @@ describe("the App's key handling on demand", () => {
   });
 
   it("drops the kept keys when the fetch fails, and the next key fetches again", async () => {
-    const { code, loads, heard } = pendingCode();
-    const view = firstView();
-    const body = Object.assign(document.createElement("div"), { id: "body" });
-    document.body.append(body);
-    const remove = installAppKeysOnDemand(window, deps, { afterFirstView: view.afterFirstView, code });
+    const { loads, heard, view, body, remove } = installedOverBody();
     press(body, { key: "a" });
     await view.draw();
     loads[0]?.reject();
@@ -134,11 +143,7 @@ describe("the App's key handling on demand", () => {
   });
 
   it("hands nothing over once removed, and hears no key after", async () => {
-    const { code, loads, heard } = pendingCode();
-    const view = firstView();
-    const body = Object.assign(document.createElement("div"), { id: "body" });
-    document.body.append(body);
-    const remove = installAppKeysOnDemand(window, deps, { afterFirstView: view.afterFirstView, code });
+    const { code, loads, heard, view, body, remove } = installedOverBody();
     press(body, { key: "a" });
     await view.draw();
     remove();
