@@ -5,6 +5,7 @@
 
 import { hasBlockingOverlay, resolveShortcutViewMode } from "../../navigation/shortcutGuards";
 import type { MainLoop } from "../live/mainLoop";
+import { focusAtPress } from "./pressFocus";
 import type { SessionInputRegistry } from "./sessionInputs";
 import { createTypeAheadListener } from "./typeAhead";
 
@@ -24,7 +25,7 @@ export function createAppTypeAhead(
     viewContext: (event, session) =>
       resolveShortcutViewMode({
         target: event.target,
-        active: doc.activeElement,
+        active: focusAtPress(event, doc),
         focusedSubId: null,
         focusedSubOpen: false,
         inputs: inputs.asMap(),

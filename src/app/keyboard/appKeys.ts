@@ -14,6 +14,7 @@ import {
   type GlobalShortcutDeps,
   type SettingsChordDeps,
 } from "./globalShortcuts";
+import { focusAtPress } from "./pressFocus";
 import type { SessionInputRegistry } from "./sessionInputs";
 import { deriveShortcutSettings, type ShortcutSettings } from "./shortcutOverrides";
 import type { ShortcutPreference } from "./shortcutPreference";
@@ -61,7 +62,7 @@ export function createAppKeyListeners(deps: AppKeyDeps): AppKeyListeners {
     viewMode: (event) =>
       resolveShortcutViewMode({
         target: event.target,
-        active: doc.activeElement,
+        active: focusAtPress(event, doc),
         focusedSubId: null,
         focusedSubOpen: false,
         inputs: deps.inputs.asMap(),

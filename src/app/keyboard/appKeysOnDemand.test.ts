@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { KeptOnceLoaded } from "../../api/onDemand";
 import type { AppKeyDeps, AppKeyListeners } from "./appKeys";
 import { type AppKeysCode, installAppKeysOnDemand } from "./appKeysOnDemand";
+import { focusAtPress } from "./pressFocus";
 
 /** A code chunk whose loads the test settles, one at a time. */
 function pendingCode() {
@@ -18,7 +19,10 @@ function pendingCode() {
       }
     },
     document(event) {
-      heard.push(`document:${describeKey(event)}${event.defaultPrevented ? " (prevented)" : ""}`);
+      const focus = focusAtPress(event, document)?.id || "page";
+      heard.push(
+        `document:${describeKey(event)}${event.defaultPrevented ? " (prevented)" : ""} focus=${focus}`,
+      );
     },
   };
   const module: AppKeysCode = { createAppKeyListeners: () => listeners };
@@ -105,17 +109,20 @@ describe("the App's key handling on demand", () => {
 
     await view.draw();
     expect(loads).toHaveLength(1);
+    // The focus moves before the code is in (a view that drew takes it): each kept press is weighed
+    // with the focus of its own moment.
+    field.focus();
     loads[0]?.resolve();
     await settle();
     expect(heard).toEqual([
       "window:a@body",
-      "document:a@body",
+      "document:a@body focus=page",
       "window:Enter@field",
-      "document:Enter@field (prevented)",
+      "document:Enter@field (prevented) focus=page",
       // The chord the window's listener handled does not reach the document's.
       "window:Ctrl+0@body",
       "window:b@body",
-      "document:b@body",
+      "document:b@body focus=page",
     ]);
 
     // Once in, a press goes straight through, in its own dispatch.
@@ -138,7 +145,7 @@ describe("the App's key handling on demand", () => {
     expect(loads).toHaveLength(2);
     loads[1]?.resolve();
     await settle();
-    expect(heard).toEqual(["window:b@body", "document:b@body"]);
+    expect(heard).toEqual(["window:b@body", "document:b@body focus=page"]);
     remove();
   });
 
@@ -155,7 +162,7 @@ describe("the App's key handling on demand", () => {
     // Installed again with the code in, keys are handled at once.
     const again = installAppKeysOnDemand(window, deps, { afterFirstView: view.afterFirstView, code });
     press(body, { key: "c" });
-    expect(heard).toEqual(["window:c@body", "document:c@body"]);
+    expect(heard).toEqual(["window:c@body", "document:c@body focus=page"]);
     again();
   });
 });

@@ -2,13 +2,14 @@
  * The App's key handling as the shell installs it. Its listeners take their places at once, so they
  * keep their order among the page's other key listeners; the code behind them is fetched once the
  * page's first view is drawn. A key pressed before the code is in is kept, in order, and handed to
- * it when it arrives as a copy of the press (its target, keys and modifiers, whether the page had
- * already prevented it): the shortcut or the typed text takes effect then. What the press did to the
+ * it when it arrives as a copy of the press (its target, keys and modifiers, the element that had the
+ * focus, whether the page had already prevented it): the shortcut or the typed text takes effect then. What the press did to the
  * page meanwhile (its default action) cannot be taken back. A failed fetch (reported by the reload
  * guard) drops the kept keys; the next key fetches again.
  */
 import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../../api/onDemand";
 import type { AppKeyDeps, AppKeyListeners } from "./appKeys";
+import { PRESS_FOCUS } from "./pressFocus";
 
 export type AppKeysCode = Pick<typeof import("./appKeys"), "createAppKeyListeners">;
 
@@ -26,6 +27,8 @@ interface Held {
   event: KeyboardEvent;
   /** Whether the page had prevented the press when this phase heard it. */
   prevented: boolean;
+  /** The element that had the focus then. */
+  focus: Element | null;
 }
 
 export function installAppKeysOnDemand(
@@ -69,7 +72,8 @@ export function installAppKeysOnDemand(
       listeners[phase](event);
       return;
     }
-    if (held.length < HELD_MAX) held.push({ phase, event, prevented: event.defaultPrevented });
+    if (held.length < HELD_MAX)
+      held.push({ phase, event, prevented: event.defaultPrevented, focus: deps.doc.activeElement });
     if (viewDrawn) fetch();
   };
   const onWindow = hear("window");
@@ -100,7 +104,7 @@ export function installAppKeysOnDemand(
 function replay(kept: readonly Held[], listeners: AppKeyListeners): void {
   let last: { event: KeyboardEvent; copy: KeyboardEvent } | null = null;
   for (const entry of kept) {
-    const copy: KeyboardEvent = last?.event === entry.event ? last.copy : copyOf(entry.event);
+    const copy: KeyboardEvent = last?.event === entry.event ? last.copy : copyOf(entry);
     last = { event: entry.event, copy };
     if (entry.phase === "document" && copy.cancelBubble) continue;
     if (entry.prevented && !copy.defaultPrevented) copy.preventDefault();
@@ -108,7 +112,7 @@ function replay(kept: readonly Held[], listeners: AppKeyListeners): void {
   }
 }
 
-function copyOf(event: KeyboardEvent): KeyboardEvent {
+function copyOf({ event, focus }: Held): KeyboardEvent {
   const { key, code, location, ctrlKey, altKey, shiftKey, metaKey, repeat, isComposing } = event;
   const copy = new KeyboardEvent("keydown", {
     key,
@@ -126,6 +130,7 @@ function copyOf(event: KeyboardEvent): KeyboardEvent {
   Object.defineProperties(copy, {
     target: { value: event.target },
     keyCode: { value: event.keyCode },
+    [PRESS_FOCUS]: { value: focus },
   });
   return copy;
 }

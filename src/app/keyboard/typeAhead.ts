@@ -5,6 +5,7 @@
 
 import { focusRegisteredInput } from "../../composer/focusRegistry";
 import { isEditableTarget } from "./editableTarget";
+import { focusAtPress } from "./pressFocus";
 
 export { isEditableTarget };
 
@@ -111,7 +112,7 @@ export function createTypeAheadListener(deps: TypeAheadDeps): (event: KeyboardEv
     const session = deps.receivingSession();
     if (!session || !deps.isConnected() || deps.isBlocked()) return;
     const doc = (event.target as Node | null)?.ownerDocument ?? document;
-    if (isEditableTarget(event.target) || isEditableTarget(doc.activeElement)) return;
+    if (isEditableTarget(event.target) || isEditableTarget(focusAtPress(event, doc))) return;
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "v") return;
     if (deps.viewContext(event, session) === "terminal") {
       const bytes = terminalBytesForKey(event);
