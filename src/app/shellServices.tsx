@@ -18,13 +18,12 @@ import {
   createCloudDocsWindowBlocked,
 } from "../cloud-docs/standalone";
 import { AgentSkillsClientContext } from "../composer/agentSkills";
+import type { AliasServices } from "../composer/aliasClient";
 import {
-  type AliasServices,
-  AliasServicesContext,
-  createAliasClient,
-  createAliasServices,
-} from "../composer/aliases";
-import { DraftStorageContext } from "../composer/drafts";
+  AliasServicesSlotContext,
+  DraftStorageContext,
+  UploadServicesSlotContext,
+} from "../composer/composerPageSlots";
 import {
   createInlineVoiceRegistry,
   type InlineVoiceRegistry,
@@ -42,11 +41,7 @@ import {
   TransportModelCacheContext,
   type TransportModelCacheSlot,
 } from "../composer/transportModelCache";
-import {
-  createUploadServices,
-  type UploadServices,
-  UploadServicesContext,
-} from "../composer/useComposerUploads";
+import type { UploadServices } from "../composer/useComposerUploads";
 import { VerificationMachineClientContext } from "../composer/verificationMachines";
 import { GitStatusContext } from "../files/browser/gitStatusSlot";
 import type { GitStatusStore } from "../files/browser/gitStatusStore";
@@ -89,13 +84,11 @@ import {
   ServerPreferencesContext,
 } from "../timeline-view/serverPreferences";
 import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
-import { createLazyVoiceInput } from "../voice/lazyVoiceInput";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import type { RemoteVoice } from "../voice/remote/remoteVoice";
 import { createRemoteVoiceOnDemand } from "../voice/remote/remoteVoiceOnDemand";
 import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
-import type { VoiceInputModule } from "../voice/voiceInput";
-import { VoiceInputContext } from "../voice/voiceInputContext";
+import { type VoiceInputSlot, VoiceInputSlotContext } from "../voice/voiceInputSlot";
 import type { WatchServices } from "../watch/watchServices";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/statusContext";
 import type { StatusRequestCache } from "../workflows/auto-deliver/statusRequests";
@@ -125,8 +118,11 @@ export interface ShellPageServices {
   messagePins: MessagePinsStore;
   /** Speech output with its settings: one playback context for the page. */
   speechOutput: SpeechOutput;
-  /** The page's voice input; speech output falls silent while it captures. */
-  voiceInput: VoiceInputModule;
+  /**
+   * The page's voice input, made by the first part that asks (`takeVoiceInput`); speech output falls
+   * silent while it captures.
+   */
+  voiceInput: VoiceInputSlot;
   /** Remote voice: providers and route, capture prime, listening sessions, the shell's provider client. */
   remoteVoice: RemoteVoice;
   /** The chat's markdown lexer and its cache, one for every message: made by the first message drawn. */
@@ -139,14 +135,14 @@ export interface ShellPageServices {
    * made by the first task-console screen that draws.
    */
   taskConsole: PageSlot<TaskConsoleServices>;
-  /** The alias client and the page's one alias list. */
-  aliases: AliasServices;
+  /** The alias client and the page's one alias list: made by the first picker or panel that asks. */
+  aliases: PageSlot<AliasServices>;
   /** The models each agent's transport reported, shared by the composers and the session dialogs. */
   transportModels: TransportModelCacheSlot;
   /** The automatic delivery's status requests, so that two controls of a session ask once: made by the first control. */
   autoDeliverStatus: PageSlot<StatusRequestCache>;
-  /** The composers' upload store, retry epoch and pending-upload database. */
-  uploads: UploadServices;
+  /** The composers' upload store, retry epoch and pending-upload database: made by the first composer. */
+  uploads: PageSlot<UploadServices>;
   /** The composers' inline dictation targets and the App's hotkey over them. */
   inlineVoice: InlineVoiceRegistry;
   quickData: QuickDataStore;
@@ -232,10 +228,11 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     page: typeof window === "undefined" ? null : { window, document },
     providerClientAfter: allTextsSettled,
   });
-  const voiceInput = createLazyVoiceInput(
-    { remote: remoteVoice, speechOutput },
-    { preloadAfter: allTextsSettled },
-  );
+  const voiceInput: VoiceInputSlot = {
+    slot: createPageSlot(),
+    deps: { remote: remoteVoice, speechOutput },
+    preloadAfter: allTextsSettled,
+  };
   return {
     api,
     gitStatus: createPageSlot(),
@@ -248,10 +245,10 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     chatItems: createChatItemBuilder(),
     serverMenu: createServerMenuController(),
     taskConsole: createPageSlot(),
-    aliases: createAliasServices(createAliasClient(api.apiFetch)),
+    aliases: createPageSlot(),
     transportModels: createTransportModelCacheSlot(),
     autoDeliverStatus: createPageSlot(),
-    uploads: createUploadServices(rest.transfers.lifecycle),
+    uploads: createPageSlot(),
     inlineVoice: createInlineVoiceRegistry(),
     quickData: createQuickDataStore({ fetch: api.apiFetch }),
     remoteDesktop: createRemoteDesktopHolder(),
@@ -325,16 +322,16 @@ export function ShellServicesProvider({
   tree = provide(WatchSnapshotContext, services.watchRows, tree);
   tree = provide(PanelCollapseChoicesContext, services.taskPairCollapse, tree);
   tree = provide(InlineVoiceRegistryContext, services.inlineVoice, tree);
-  tree = provide(UploadServicesContext, services.uploads, tree);
+  tree = provide(UploadServicesSlotContext, services.uploads, tree);
   tree = provide(AutoDeliverStatusContext, services.autoDeliverStatus, tree);
   tree = provide(TransportModelCacheContext, services.transportModels, tree);
-  tree = provide(AliasServicesContext, services.aliases, tree);
+  tree = provide(AliasServicesSlotContext, services.aliases, tree);
   tree = provide(TaskConsoleSlotContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
   tree = provide(SpeechOutputContext, services.speechOutput, tree);
   tree = provide(SpeechSettingsContext, services.speechOutput, tree);
-  tree = provide(VoiceInputContext, services.voiceInput, tree);
+  tree = provide(VoiceInputSlotContext, services.voiceInput, tree);
   tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
   tree = provide(RemoteDesktopWindowOpenersContext, services.remoteDesktopWindows, tree);
   tree = provide(CloudDocsWindowBlockedContext, services.cloudDocsWindowBlocked, tree);

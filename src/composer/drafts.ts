@@ -2,19 +2,18 @@
  * What the user typed but did not send, and its attachments, kept per composer in the tab's session
  * storage so they survive a session switch and a reload. Private sessions keep nothing.
  */
-import { createContext } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { createSessionStorageFallback, type SessionStorageFallback } from "../base/storage";
+import { DraftStorageContext } from "./composerPageSlots";
 import {
   type ComposerAttachment,
   DRAFT_ATTACHMENTS_KEY_PREFIX,
   parseStoredAttachments,
 } from "./storedAttachments";
 
-export const DRAFT_TEXT_KEY_PREFIX = "qlx_draft_";
+export { DraftStorageContext };
 
-/** The App's draft storage, shared by every composer (a draft moves between composers of one key). */
-export const DraftStorageContext = createContext<SessionStorageFallback | null>(null);
+export const DRAFT_TEXT_KEY_PREFIX = "qlx_draft_";
 
 /** The App's draft storage; a composer drawn outside the App keeps its own. */
 export function useDraftStorage(): SessionStorageFallback {

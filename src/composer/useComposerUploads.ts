@@ -6,7 +6,7 @@
  * a composer has no rows to show and a file given to it waits for the engine.
  */
 
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { signal } from "@preact/signals";
 import { createContext } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
@@ -14,36 +14,22 @@ import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { useTransferClients } from "../api/transferClients";
 import type { UploadLifecycle } from "../api/uploadLifecycle";
 import { useTransferServices } from "../files/transfer/transferServicesHolder";
-import { type AttachmentPreviewCache, createAttachmentPreviewCache } from "../kit/attachmentPreview";
+import { createAttachmentPreviewCache } from "../kit/attachmentPreview";
+import { type UploadServices, UploadServicesSlotContext } from "./composerPageSlots";
 import type { ComposerUploadBinding, UploadEngine } from "./composerUploadEngine";
 import type { ComposerUploads } from "./composerUploads";
 import type { ComposerUploadOptions } from "./composerUploadTypes";
 import { useDraftStorage } from "./drafts";
-import type { PendingUploadDb } from "./pendingUploadDb";
 import { pendingUploadDbOnDemand } from "./pendingUploadDbOnDemand";
 import { dataTransferHasFiles, pastedTextFileName } from "./supportRecords";
 import type { UploadSnapshot } from "./uploadStore";
 
+export type { UploadServices } from "./composerPageSlots";
 export type { ComposerUploadOptions } from "./composerUploadTypes";
 
 export const LONG_PASTE_LIMIT = 1200;
 
 type EngineCode = Pick<typeof import("./composerUploadEngine"), "createUploadEngine">;
-
-/**
- * The page's upload services, shared by every composer so that an upload outlives the composer that
- * started it: the pending-upload database, the image previews of uploaded attachments and the upload
- * engine, made once for the page when its code is first fetched.
- */
-export interface UploadServices {
-  db: PendingUploadDb;
-  /** The image previews of uploaded attachments, by daemon path, for every composer's badges. */
-  previews: AttachmentPreviewCache;
-  /** The page's upload engine once its code is in. */
-  engine: ReadonlySignal<UploadEngine | undefined>;
-  /** The engine, its code fetched on the first ask; a failed fetch is tried again on the next. */
-  loadEngine(): Promise<UploadEngine>;
-}
 
 export function createUploadServices(
   lifecycle: Pick<UploadLifecycle, "getUploadLifecycleEpoch">,
@@ -64,12 +50,16 @@ export function createUploadServices(
 
 export const UploadServicesContext = createContext<UploadServices | null>(null);
 
-/** The page's upload services; a composer drawn outside the App keeps its own. */
+/**
+ * The page's upload services (those given, else the ones made in the page's slot by its first
+ * composer); a composer drawn outside the App keeps its own.
+ */
 export function useUploadServices(): UploadServices {
   const given = useContext(UploadServicesContext);
+  const slot = useContext(UploadServicesSlotContext);
   const { lifecycle } = useTransferClients();
-  const [own] = useState(() => (given ? null : createUploadServices(lifecycle)));
-  return given ?? (own as UploadServices);
+  const [own] = useState(() => (given || slot ? null : createUploadServices(lifecycle)));
+  return given ?? slot?.take(() => createUploadServices(lifecycle)) ?? (own as UploadServices);
 }
 
 export interface ComposerUploadsView {

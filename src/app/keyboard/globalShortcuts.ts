@@ -18,6 +18,7 @@ import {
   type ResolvedBindings,
   type ShortcutModifier,
 } from "../../navigation/shortcuts";
+import { focusAtPress } from "./pressFocus";
 
 export interface GlobalShortcutDeps {
   isMobile(): boolean;
@@ -51,7 +52,7 @@ export function createGlobalShortcutListener(deps: GlobalShortcutDeps): (event: 
     const doc = (event.target as Node | null)?.ownerDocument ?? document;
     const guard = (): GuardInput => ({
       target: event.target,
-      active: doc.activeElement,
+      active: focusAtPress(event, doc),
       composing: event.isComposing || event.keyCode === 229,
       blockedByOverlay: deps.blockedByOverlay(),
       doc,
@@ -104,7 +105,12 @@ export function createSettingsChordListener(deps: SettingsChordDeps): (event: Ke
     if (event.defaultPrevented || !deps.isSignedIn() || !isSettingsChord(event, deps.apple)) return;
     const doc = (event.target as Node | null)?.ownerDocument ?? document;
     if (
-      !canHandleSettingsShortcut({ target: event.target, active: doc.activeElement, composing: false, doc })
+      !canHandleSettingsShortcut({
+        target: event.target,
+        active: focusAtPress(event, doc),
+        composing: false,
+        doc,
+      })
     )
       return;
     handled(event);

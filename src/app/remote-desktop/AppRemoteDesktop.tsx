@@ -19,6 +19,7 @@ import { RemoteDesktopPanelExtrasContext } from "../../remote-desktop/ui/panel/p
 import { RemoteDesktopWall } from "../../remote-desktop/ui/wall/RemoteDesktopWall";
 import { RemoteDesktopWorkspace } from "../../remote-desktop/ui/workspace/RemoteDesktopWorkspace";
 import { closeWorkspace } from "../../remote-desktop/ui/workspace/workspaceActions";
+import { takeVoiceInput } from "../../voice/voiceInputContext";
 import { ShellServicesContext } from "../shellServices";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { FloatingWindow } from "../windows/FloatingWindow";
@@ -92,7 +93,9 @@ export function AppRemoteDesktopWorkspace(props: {
     () => new RemoteDesktopConnectionManager({ api: services.api }),
   );
   // The panels' borrowed parts come with this window, made once for the page.
-  const extras = services.remoteDesktopExtras.take(() => createRemoteDesktopPanelExtras(services.voiceInput));
+  const extras = services.remoteDesktopExtras.take(() =>
+    createRemoteDesktopPanelExtras(takeVoiceInput(services.voiceInput)),
+  );
   const state = windows.workspace.value;
   const wallHostKeys = windows.wallHostKeys.value;
   const minimized = surfaces.minimised.value.has("remoteDesktopWorkspace");

@@ -4,7 +4,7 @@
  * chord does not reach the page.
  */
 
-import { cycleListItem } from "../../navigation/shortcuts";
+import { cycleListItem } from "../../navigation/shortcutModifiers";
 
 export interface StepServer {
   id: string;

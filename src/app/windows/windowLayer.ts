@@ -10,14 +10,12 @@ import { onWindowEvent } from "../../base/windowEvents";
 import type { ServerRecord } from "../../machines/servers";
 import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
 import { installMobileNavGesturesOnDemand } from "../../navigation/mobileNavOnDemand";
-import { formatShortcutChordParts } from "../../navigation/shortcutChords";
-import { resolveShortcutViewMode } from "../../navigation/shortcutGuards";
-import { isMacPlatform } from "../../navigation/shortcuts";
+import { isMacPlatform } from "../../navigation/shortcutModifiers";
 import type { TabPreferences } from "../../navigation/tabPreferences";
-import { installTypeAhead, type SessionInputRegistry } from "../keyboard/appKeyboardLayer";
+import { installAppKeysOnDemand } from "../keyboard/appKeysOnDemand";
 import type { FocusKeeper } from "../keyboard/focusKeeper";
-import { installGlobalShortcuts } from "../keyboard/globalShortcuts";
-import { deriveShortcutSettings, type ShortcutSettings } from "../keyboard/shortcutOverrides";
+import type { SessionInputRegistry } from "../keyboard/sessionInputs";
+import { readShortcutPreference, type ShortcutPreference } from "../keyboard/shortcutPreference";
 import type { MainLoop } from "../live/mainLoop";
 import type { NavigationRequests } from "../routing/navigationRequests";
 import { stepServer, stepTab } from "../routing/stepping";
@@ -105,8 +103,10 @@ export interface WindowLayerDeps {
   /** The sub-session and split digits (index from 0); true when the key was used. */
   subSessionDigit?(index: number): boolean;
   splitDigit?(index: number): boolean;
-  /** The bindings derived from the user's overrides, read at every key (defaults when absent). */
-  shortcuts?(): ShortcutSettings;
+  /** The user's shortcut preference, read at every key (the defaults when absent). */
+  shortcuts?(): ShortcutPreference;
+  /** Runs a step once the page's first view is drawn; the key handling's code waits for it (none by default). */
+  afterFirstView?(step: () => Promise<void>): Promise<void>;
   /** The tab strip's order; tabs step in the order the strip shows them. */
   tabs?: TabPreferences;
   /** The phone's swipe HUD and whether a gesture must not start (the phone sidebar is open). */
@@ -120,7 +120,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
   const { win, loop, surfaces, focus, watermark } = deps;
   const doc = win.document;
   const apple = isMacPlatform(win.navigator);
-  const defaults = deriveShortcutSettings({}, apple);
+  const defaults = readShortcutPreference({}, apple);
   const shortcuts = deps.shortcuts ?? (() => defaults);
   const { store } = loop;
   const activeServerId = () => deps.activeServerId.peek();
@@ -205,46 +205,41 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     );
 
   const openSettings = () => surfaces.openSurface("settings");
-  const removeShortcuts = installGlobalShortcuts(
+  // Keys pressed before the handling's code is in are kept and handed to it in order.
+  const removeKeys = installAppKeysOnDemand(
     win,
     {
-      isMobile: deps.isMobile,
-      bindings: () => shortcuts().bindings,
-      subSessionModifiers: () => shortcuts().subSessionModifiers,
-      splitModifiers: () => shortcuts().splitModifiers,
-      blockedByOverlay: () => surfaces.shortcutsBlocked(deps.conditions()),
-      viewMode: (event) => {
+      doc,
+      loop,
+      inputs: deps.inputs,
+      preference: shortcuts,
+      mainViewMode: () => {
         const active = store.activeSession.peek();
-        return resolveShortcutViewMode({
-          target: event.target,
-          active: doc.activeElement,
-          focusedSubId: null,
-          focusedSubOpen: false,
-          inputs: deps.inputs.asMap(),
-          mainViewMode: active ? loop.subscriptions.viewModeOf(active) : loop.subscriptions.defaultViewMode(),
-          doc,
-        });
+        return active ? loop.subscriptions.viewModeOf(active) : loop.subscriptions.defaultViewMode();
       },
-      keycaps: (chord) => formatShortcutChordParts(chord, apple),
-      closeAllWindows: deps.closeAllWindows,
-      toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
-      subSessionDigit: (index) => deps.subSessionDigit?.(index) ?? false,
-      splitDigit: (index) => deps.splitDigit?.(index) ?? false,
-      stepServer: (delta, keycaps) => serverStep(delta, keycaps, 1),
-      stepTab: (delta, keycaps) => tabStep(delta, keycaps, 1),
-      markPointerStill,
+      shortcuts: {
+        isMobile: deps.isMobile,
+        blockedByOverlay: () => surfaces.shortcutsBlocked(deps.conditions()),
+        closeAllWindows: deps.closeAllWindows,
+        toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
+        subSessionDigit: (index) => deps.subSessionDigit?.(index) ?? false,
+        splitDigit: (index) => deps.splitDigit?.(index) ?? false,
+        stepServer: (delta, keycaps) => serverStep(delta, keycaps, 1),
+        stepTab: (delta, keycaps) => tabStep(delta, keycaps, 1),
+        markPointerStill,
+      },
+      settings: { isSignedIn: deps.isSignedIn, apple, openSettings },
+      typeAhead: {
+        isMobile: deps.isMobile,
+        inputObscured: () => surfaces.inputObscured(deps.conditions()),
+      },
     },
-    { isSignedIn: deps.isSignedIn, apple, openSettings },
+    { afterFirstView: deps.afterFirstView ?? ((step) => step()) },
   );
   const onShellSettings = () => {
     if (deps.isSignedIn()) openSettings();
   };
   const stopShellSettings = onWindowEvent(OPEN_SETTINGS_EVENT, onShellSettings, win);
-  const removeTypeAhead = installTypeAhead(loop, deps.inputs, {
-    doc,
-    isMobile: deps.isMobile,
-    inputObscured: () => surfaces.inputObscured(deps.conditions()),
-  });
   const removeNavigation = deps.navigation.listen(win);
   const swipeInput = () => ({
     servers: stepServers().map((s) => ({ id: s.id, name: s.name, isSharedIn: Boolean(s.sharedEntryId) })),
@@ -295,8 +290,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     removeNavigation();
     removeGestures();
     deps.navigation.dispose();
-    removeShortcuts();
-    removeTypeAhead();
+    removeKeys();
     stopShellSettings();
     focus.dispose();
   };
