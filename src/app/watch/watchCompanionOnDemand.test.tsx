@@ -96,7 +96,10 @@ describe("the watch companion on demand", () => {
     );
     await act(async () => undefined);
     expect(load).not.toHaveBeenCalled();
-    await act(async () => firstView.drawn());
+    await act(async () => {
+      firstView.drawn();
+      await firstView.afterDrawn(async () => undefined);
+    });
     expect(load).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
