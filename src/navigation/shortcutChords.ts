@@ -2,14 +2,6 @@
  * The chord grammar of keyboard shortcuts: key names and their aliases, the text form of a chord with
  * its parser and formatter, and the keycaps shown to the user.
  */
-import { normalizeModifierList, SHORTCUT_MODIFIER_ORDER, type ShortcutModifier } from "./shortcutModifiers";
-
-export {
-  normalizeModifierList,
-  normalizeModifierName,
-  SHORTCUT_MODIFIER_ORDER,
-  type ShortcutModifier,
-} from "./shortcutModifiers";
 
 export const SHORTCUT_ACTIONS = [
   "serverPrev",
@@ -22,6 +14,8 @@ export const SHORTCUT_ACTIONS = [
 export type ShortcutAction = (typeof SHORTCUT_ACTIONS)[number];
 export const SHORTCUT_SLOTS = ["primary", "secondary"] as const;
 export type ShortcutSlot = (typeof SHORTCUT_SLOTS)[number];
+export type ShortcutModifier = "ctrl" | "alt" | "shift" | "meta";
+export const SHORTCUT_MODIFIER_ORDER: readonly ShortcutModifier[] = ["ctrl", "alt", "shift", "meta"];
 
 export interface ShortcutChord {
   meta: boolean;
@@ -186,6 +180,39 @@ export function formatShortcutChord(chord: ShortcutChord): string {
 export function normalizeShortcutChordText(text: string): string | null {
   const chord = parseShortcutChord(text);
   return chord ? formatShortcutChord(chord) : null;
+}
+
+const MODIFIER_NAMES: Record<string, ShortcutModifier> = {
+  ctrl: "ctrl",
+  control: "ctrl",
+  alt: "alt",
+  option: "alt",
+  opt: "alt",
+  shift: "shift",
+  meta: "meta",
+  cmd: "meta",
+  command: "meta",
+  win: "meta",
+  super: "meta",
+};
+
+/**
+ * A modifier word of the settings vocabulary. Wider than the chord grammar on purpose: "win" and
+ * "super" name a modifier here but are refused inside a chord text.
+ */
+export function normalizeModifierName(word: unknown): ShortcutModifier | null {
+  if (typeof word !== "string") return null;
+  const name = word.trim().toLowerCase();
+  // Own names only: "constructor" or "toString" must not read through the object's prototype.
+  return Object.hasOwn(MODIFIER_NAMES, name) ? (MODIFIER_NAMES[name] ?? null) : null;
+}
+
+/** The recognised names of a list as a set in canonical order; null when nothing is recognised. */
+export function normalizeModifierList(value: unknown): ShortcutModifier[] | null {
+  if (!Array.isArray(value)) return null;
+  const seen = new Set(value.map(normalizeModifierName));
+  const list = SHORTCUT_MODIFIER_ORDER.filter((m) => seen.has(m));
+  return list.length > 0 ? list : null;
 }
 
 const MAC_MODIFIER_CAPS: Readonly<Record<ShortcutModifier, string>> = {

@@ -4,29 +4,25 @@
  * differences from the defaults are ever stored; editing them is `shortcutOverrideEdits`'.
  */
 import {
+  normalizeModifierList,
+  normalizeModifierName,
   normalizeShortcutChordText,
   SHORTCUT_ACTIONS,
   type ShortcutAction,
+  type ShortcutModifier,
   type ShortcutSlot,
 } from "./shortcutChords";
-import { normalizeModifierFields, type ShortcutModifierFields } from "./shortcutModifiers";
-
-export {
-  DEFAULT_MAC_VOICE_INLINE_MODIFIER,
-  DEFAULT_SUBSESSION_QUICK_MODIFIERS,
-  DEFAULT_TASK_PAIR_SPLIT_MODIFIERS,
-  getMacVoiceInlineModifier,
-  getSubSessionQuickModifiers,
-  getTaskPairSplitModifiers,
-  isMacPlatform,
-} from "./shortcutModifiers";
 
 export type ResolvedBindings = Record<ShortcutAction, { primary: string | null; secondary: string | null }>;
 
 export type ShortcutChordFields = Partial<Record<ShortcutAction, string | null>>;
 
-export interface ShortcutOverrides extends ShortcutChordFields, ShortcutModifierFields {
+export interface ShortcutOverrides extends ShortcutChordFields {
   secondary?: ShortcutChordFields;
+  subSessionQuickModifiers?: ShortcutModifier[];
+  taskPairSplitModifiers?: ShortcutModifier[];
+  /** null: the modifier double-tap is turned off. */
+  macVoiceInlineModifier?: ShortcutModifier | null;
 }
 
 export const defaultPrimaryShortcuts: Readonly<Record<ShortcutAction, string>> = Object.freeze({
@@ -68,6 +64,23 @@ export function defaultShortcutChord(
   return slot === "primary" ? defaultPrimaryShortcuts[action] : defaultSecondaryShortcuts(apple)[action];
 }
 
+export const DEFAULT_SUBSESSION_QUICK_MODIFIERS: readonly ShortcutModifier[] = ["ctrl"];
+export const DEFAULT_TASK_PAIR_SPLIT_MODIFIERS: readonly ShortcutModifier[] = ["ctrl", "shift"];
+export const DEFAULT_MAC_VOICE_INLINE_MODIFIER: ShortcutModifier = "shift";
+
+interface PlatformNavigator {
+  userAgentData?: { platform?: string };
+  platform?: string;
+  userAgent?: string;
+}
+
+export function isMacPlatform(nav: PlatformNavigator | undefined = globalThis.navigator): boolean {
+  if (!nav) return false;
+  const hint = nav.userAgentData?.platform || nav.platform;
+  if (hint) return /mac/i.test(hint);
+  return /Macintosh|Mac OS/.test(nav.userAgent ?? "");
+}
+
 /** The default bindings of every action; the secondary slot has defaults on Apple platforms only. */
 export function defaultShortcutBindings(apple: boolean): ResolvedBindings {
   const out = {} as ResolvedBindings;
@@ -105,7 +118,22 @@ export function normalizeShortcutConfig(value: unknown): ShortcutOverrides {
     const secondary = normalizeChordFields(value.secondary);
     if (Object.keys(secondary).length > 0) out.secondary = secondary;
   }
-  Object.assign(out, normalizeModifierFields(value));
+  const quick = normalizeModifierList(value.subSessionQuickModifiers);
+  if (quick) out.subSessionQuickModifiers = quick;
+  const split = normalizeModifierList(value.taskPairSplitModifiers);
+  if (split) out.taskPairSplitModifiers = split;
+  if (Object.hasOwn(value, "macVoiceInlineModifier")) {
+    const raw = value.macVoiceInlineModifier;
+    if (raw === null) out.macVoiceInlineModifier = null;
+    else if (typeof raw === "string") {
+      const word = raw.trim().toLowerCase();
+      if (word === "off" || word === "disabled" || word === "none") out.macVoiceInlineModifier = null;
+      else {
+        const mod = normalizeModifierName(word);
+        if (mod) out.macVoiceInlineModifier = mod;
+      }
+    }
+  }
   return out;
 }
 
@@ -120,4 +148,22 @@ export function resolveShortcutBindings(overrides: unknown, apple: boolean): Res
     if (secondary !== undefined) out[action].secondary = secondary;
   }
   return out;
+}
+
+export function getSubSessionQuickModifiers(overrides: unknown): ShortcutModifier[] {
+  return (
+    normalizeShortcutConfig(overrides).subSessionQuickModifiers ?? [...DEFAULT_SUBSESSION_QUICK_MODIFIERS]
+  );
+}
+
+export function getTaskPairSplitModifiers(overrides: unknown): ShortcutModifier[] {
+  return normalizeShortcutConfig(overrides).taskPairSplitModifiers ?? [...DEFAULT_TASK_PAIR_SPLIT_MODIFIERS];
+}
+
+/** The inline-voice modifier: the stored one (null: disabled) when present, else shift. */
+export function getMacVoiceInlineModifier(overrides: unknown): ShortcutModifier | null {
+  const clean = normalizeShortcutConfig(overrides);
+  return clean.macVoiceInlineModifier !== undefined
+    ? clean.macVoiceInlineModifier
+    : DEFAULT_MAC_VOICE_INLINE_MODIFIER;
 }

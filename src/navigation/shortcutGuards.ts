@@ -3,10 +3,16 @@
  * editable targets, terminals and remote-desktop surfaces, and the view mode a key belongs to.
  */
 
-import { hasBlockingOverlay, MODAL_SELECTOR, RECORDING_SELECTOR } from "./shortcutOverlays";
-
-export { hasBlockingOverlay, MODAL_SELECTOR };
-
+const RECORDING_SELECTOR = '[data-shortcut-recording="true"]';
+/** Modal dialogs and overlays, over which no window-wide shortcut acts. */
+export const MODAL_SELECTOR = [
+  '[aria-modal="true"]',
+  '[role="dialog"]:not([aria-modal="false"]):not(.feature-announcement)',
+  '[role="alertdialog"]',
+  ".modal-overlay",
+  ".dialog-backdrop",
+  ".dialog-overlay",
+].join(", ");
 const TERMINAL_SELECTOR = ".xterm";
 const REMOTE_SURFACE_SELECTOR =
   '.remote-desktop-canvas, .remote-desktop-panel, [data-remote-desktop-surface="true"]';
@@ -31,6 +37,10 @@ function asElement(target: EventTarget | null | undefined): Element | null {
 
 export function inside(target: EventTarget | null | undefined, selector: string): boolean {
   return asElement(target)?.closest(selector) != null;
+}
+
+export function hasBlockingOverlay(doc: Document = document): boolean {
+  return doc.querySelector(RECORDING_SELECTOR) !== null || doc.querySelector(MODAL_SELECTOR) !== null;
 }
 
 function isEditableRegion(el: Element): boolean {

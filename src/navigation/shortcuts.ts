@@ -24,18 +24,12 @@ import {
   isMacPlatform,
   type ResolvedBindings,
 } from "./shortcutConfig";
-import { TASK_PAIR_SPLIT_MODIFIERS_GLOBAL } from "./shortcutModifiers";
 import { parseSyncedPrefRecord, syncedPrefStorageKey } from "./syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "./syncedPreferenceKeys";
 
 export * from "./shortcutChords";
 export * from "./shortcutConfig";
 export * from "./shortcutGuards";
-export {
-  cycleListItem,
-  TASK_PAIR_SPLIT_MODIFIERS_EVENT,
-  TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
-} from "./shortcutModifiers";
 
 export function matchesShortcutChord(event: KeyEventLike, chordText: string | null): boolean {
   if (!chordText || isComposingKeyEvent(event)) return false;
@@ -122,6 +116,23 @@ export function isSettingsChord(event: KeyEventLike, apple: boolean): boolean {
   const mods = apple ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
   return mods && (event.key === "," || event.code === "Comma");
 }
+
+/** Wrap-around stepping through a list; see the move rules on the exported name. */
+export function cycleListItem<T>(list: readonly T[], current: T | null | undefined, step: number): T | null {
+  if (list.length === 0) return null;
+  const n = Number.isFinite(step) ? Math.trunc(step) : 0;
+  if (n === 0) return null;
+  const len = list.length;
+  const index = current === null || current === undefined ? -1 : list.indexOf(current);
+  let at: number;
+  if (len === 1) at = 0;
+  else if (index < 0) at = n > 0 ? (n - 1) % len : len - (((-n - 1) % len) + 1);
+  else at = (((index + n) % len) + len) % len;
+  return list[at] ?? null;
+}
+
+export const TASK_PAIR_SPLIT_MODIFIERS_GLOBAL = "__velmoraTaskPairSplitModifiers";
+export const TASK_PAIR_SPLIT_MODIFIERS_EVENT = "vorn:task-pair-split-modifiers";
 
 /**
  * The split digits' modifiers for views outside the App's state: what the App last published on the

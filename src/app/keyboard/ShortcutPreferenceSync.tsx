@@ -1,14 +1,14 @@
 import type { ReadonlySignal, Signal } from "@preact/signals";
 import { createContext } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { isMacPlatform } from "../../navigation/shortcutModifiers";
+import { isMacPlatform } from "../../navigation/shortcuts";
 import {
   type SyncedPreferenceDeps,
   type SyncedPreferenceSetter,
   useSyncedPreference,
 } from "../../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../../navigation/syncedPreferenceKeys";
-import { publishSplitModifiers, readShortcutPreference, type ShortcutPreference } from "./shortcutPreference";
+import { deriveShortcutSettings, publishSplitModifiers, type ShortcutSettings } from "./shortcutOverrides";
 
 const NO_OVERRIDES = {};
 
@@ -26,7 +26,7 @@ export const ShortcutPreferenceContext =
   createContext<ReadonlySignal<ShortcutPreferenceEditor | null> | null>(null);
 
 /**
- * Keeps the App's shortcut preference in step with the synced overrides, so an edit (here or on
+ * Keeps the App's derived shortcut settings in step with the synced overrides, so an edit (here or on
  * another device) takes effect at the next key press. Rendered inside the preference owner's provider.
  */
 export function ShortcutPreferenceSync({
@@ -34,7 +34,7 @@ export function ShortcutPreferenceSync({
   editor,
   prefDeps,
 }: {
-  target: Signal<ShortcutPreference>;
+  target: Signal<ShortcutSettings>;
   /** Receives the value and setter for the settings screen. */
   editor?: Signal<ShortcutPreferenceEditor | null>;
   prefDeps?: SyncedPreferenceDeps;
@@ -52,7 +52,7 @@ export function ShortcutPreferenceSync({
   }, [editor, overrides, setOverrides]);
   const publishedSplit = useRef<string | null>(null);
   useEffect(() => {
-    const next = readShortcutPreference(overrides, isMacPlatform());
+    const next = deriveShortcutSettings(overrides, isMacPlatform());
     target.value = next;
     const text = next.splitModifiers.join("+");
     if (text === publishedSplit.current) return;

@@ -6,8 +6,8 @@
 
 import { onWindowEvent } from "../../base/windowEvents";
 import { focusRegisteredInput } from "../../composer/focusRegistry";
-import { hasBlockingOverlay } from "../../navigation/shortcutOverlays";
-import type { SessionInputRegistry } from "./sessionInputs";
+import { hasBlockingOverlay } from "../../navigation/shortcutGuards";
+import type { SessionInputRegistry } from "./appKeyboardLayer";
 
 export interface FocusTarget {
   key: string;

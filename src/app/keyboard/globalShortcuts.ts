@@ -18,7 +18,6 @@ import {
   type ResolvedBindings,
   type ShortcutModifier,
 } from "../../navigation/shortcuts";
-import { focusAtPress } from "./pressFocus";
 
 export interface GlobalShortcutDeps {
   isMobile(): boolean;
@@ -52,7 +51,7 @@ export function createGlobalShortcutListener(deps: GlobalShortcutDeps): (event: 
     const doc = (event.target as Node | null)?.ownerDocument ?? document;
     const guard = (): GuardInput => ({
       target: event.target,
-      active: focusAtPress(event, doc),
+      active: doc.activeElement,
       composing: event.isComposing || event.keyCode === 229,
       blockedByOverlay: deps.blockedByOverlay(),
       doc,
@@ -105,12 +104,7 @@ export function createSettingsChordListener(deps: SettingsChordDeps): (event: Ke
     if (event.defaultPrevented || !deps.isSignedIn() || !isSettingsChord(event, deps.apple)) return;
     const doc = (event.target as Node | null)?.ownerDocument ?? document;
     if (
-      !canHandleSettingsShortcut({
-        target: event.target,
-        active: focusAtPress(event, doc),
-        composing: false,
-        doc,
-      })
+      !canHandleSettingsShortcut({ target: event.target, active: doc.activeElement, composing: false, doc })
     )
       return;
     handled(event);

@@ -11,11 +11,6 @@ import {
   TASK_PAIR_SPLIT_MODIFIERS_EVENT,
   TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
 } from "./shortcutOverrides";
-import { readShortcutPreference, type ShortcutPreference } from "./shortcutPreference";
-
-/** What the key handling resolves from the App's preference at a key. */
-const settingsOf = (preference: ShortcutPreference) =>
-  deriveShortcutSettings(preference.overrides, preference.apple);
 
 describe("shortcut settings derived from the stored overrides", () => {
   it.each<[string, unknown]>([
@@ -122,7 +117,7 @@ describe("the App's copy of the shortcut preference", () => {
   it("follows a changed binding without a reload, and publishes the split modifiers", async () => {
     localStorage.setItem(storageKey, JSON.stringify({ v: { serverNext: "Alt+n" }, t: 500 }));
     serverCopy = JSON.stringify({ v: { serverNext: "Alt+m", taskPairSplitModifiers: ["alt"] }, t: 900 });
-    const target = signal(readShortcutPreference({}, false));
+    const target = signal(deriveShortcutSettings({}, false));
     const published: unknown[] = [];
     const onPublish = () =>
       published.push((window as unknown as Record<string, unknown>)[TASK_PAIR_SPLIT_MODIFIERS_GLOBAL]);
@@ -132,9 +127,9 @@ describe("the App's copy of the shortcut preference", () => {
       window,
       {
         isMobile: () => false,
-        bindings: () => settingsOf(target.peek()).bindings,
-        subSessionModifiers: () => settingsOf(target.peek()).subSessionModifiers,
-        splitModifiers: () => settingsOf(target.peek()).splitModifiers,
+        bindings: () => target.peek().bindings,
+        subSessionModifiers: () => target.peek().subSessionModifiers,
+        splitModifiers: () => target.peek().splitModifiers,
         blockedByOverlay: () => false,
         viewMode: () => "chat",
         keycaps: (c) => [c],
@@ -153,13 +148,13 @@ describe("the App's copy of the shortcut preference", () => {
         new KeyboardEvent("keydown", { key, code: `Key${key.toUpperCase()}`, altKey: true, bubbles: true }),
       );
     const view = render(<ShortcutPreferenceSync target={target} prefDeps={prefDeps} />);
-    expect(settingsOf(target.value).bindings.serverNext.primary).toBe("Alt+n");
+    expect(target.value.bindings.serverNext.primary).toBe("Alt+n");
     press("n");
     expect(steps).toEqual([1]);
     expect(published).toEqual([["ctrl", "shift"]]);
 
     await flush();
-    expect(settingsOf(target.value).bindings.serverNext.primary).toBe("Alt+m");
+    expect(target.value.bindings.serverNext.primary).toBe("Alt+m");
     press("n");
     press("k");
     press("m");
@@ -172,9 +167,9 @@ describe("the App's copy of the shortcut preference", () => {
 
   it("falls back to the defaults when the stored value is malformed", async () => {
     localStorage.setItem(storageKey, JSON.stringify({ v: "Alt+n", t: 500 }));
-    const target = signal(readShortcutPreference({ serverNext: "Alt+q" }, false));
+    const target = signal(deriveShortcutSettings({ serverNext: "Alt+q" }, false));
     render(<ShortcutPreferenceSync target={target} prefDeps={prefDeps} />);
     await flush();
-    expect(settingsOf(target.value)).toEqual(deriveShortcutSettings({}, false));
+    expect(target.value).toEqual(deriveShortcutSettings({}, false));
   });
 });

@@ -5,6 +5,7 @@
  * stored value counts as absent, so a damaged copy falls back to the defaults field by field.
  */
 
+import { raiseWindowEvent } from "../../base/windowEvents";
 import {
   getMacVoiceInlineModifier,
   getSubSessionQuickModifiers,
@@ -16,7 +17,6 @@ import {
   TASK_PAIR_SPLIT_MODIFIERS_GLOBAL,
 } from "../../navigation/shortcuts";
 
-export { publishSplitModifiers } from "./shortcutPreference";
 export { TASK_PAIR_SPLIT_MODIFIERS_EVENT, TASK_PAIR_SPLIT_MODIFIERS_GLOBAL };
 
 export interface ShortcutSettings {
@@ -34,4 +34,10 @@ export function deriveShortcutSettings(overrides: unknown, apple: boolean): Shor
     splitModifiers: getTaskPairSplitModifiers(overrides),
     inlineVoiceModifier: getMacVoiceInlineModifier(overrides),
   };
+}
+
+/** Tells other components the split digits' modifiers: a window global, then a bare event. */
+export function publishSplitModifiers(win: Window, mods: readonly ShortcutModifier[]): void {
+  (win as unknown as Record<string, unknown>)[TASK_PAIR_SPLIT_MODIFIERS_GLOBAL] = [...mods];
+  raiseWindowEvent(TASK_PAIR_SPLIT_MODIFIERS_EVENT, undefined, win);
 }

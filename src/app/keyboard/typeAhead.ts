@@ -4,10 +4,6 @@
  */
 
 import { focusRegisteredInput } from "../../composer/focusRegistry";
-import { isEditableTarget } from "./editableTarget";
-import { focusAtPress } from "./pressFocus";
-
-export { isEditableTarget };
 
 const ESC = "\u001b";
 
@@ -38,6 +34,24 @@ export function terminalBytesForKey(event: KeyLike): string | null {
   }
   if (event.metaKey || event.altKey) return null;
   return event.key;
+}
+
+const CODE_EDITOR_SELECTOR = ".cm-editor, .fb-editor-cm";
+
+function isEditableRegion(el: HTMLElement): boolean {
+  const attr = el.getAttribute("contenteditable");
+  return el.isContentEditable || attr === "true" || attr === "" || attr === "plaintext-only";
+}
+
+export function isEditableTarget(target: EventTarget | null | undefined): boolean {
+  if (!target || typeof (target as Element).closest !== "function") return false;
+  const el = target as HTMLElement;
+  const tag = el.tagName;
+  if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return true;
+  for (let cur: HTMLElement | null = el; cur; cur = cur.parentElement) {
+    if (isEditableRegion(cur)) return true;
+  }
+  return el.closest(CODE_EDITOR_SELECTOR) !== null;
 }
 
 const BLOCK_TAGS = new Set(["DIV", "P", "LI"]);
@@ -112,7 +126,7 @@ export function createTypeAheadListener(deps: TypeAheadDeps): (event: KeyboardEv
     const session = deps.receivingSession();
     if (!session || !deps.isConnected() || deps.isBlocked()) return;
     const doc = (event.target as Node | null)?.ownerDocument ?? document;
-    if (isEditableTarget(event.target) || isEditableTarget(focusAtPress(event, doc))) return;
+    if (isEditableTarget(event.target) || isEditableTarget(doc.activeElement)) return;
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "v") return;
     if (deps.viewContext(event, session) === "terminal") {
       const bytes = terminalBytesForKey(event);

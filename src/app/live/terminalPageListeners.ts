@@ -1,4 +1,4 @@
-import { isEditableTarget } from "../keyboard/editableTarget";
+import { isEditableTarget } from "../keyboard/typeAhead";
 import type { ViewMode } from "../sessions/chatVisibility";
 import { sendChatModeSize } from "./chatModeSize";
 import type { SubscriptionDeps } from "./subscriptionTypes";

@@ -4,7 +4,7 @@
  * chord does not reach the page.
  */
 
-import { cycleListItem } from "../../navigation/shortcutModifiers";
+import { cycleListItem } from "../../navigation/shortcuts";
 
 export interface StepServer {
   id: string;

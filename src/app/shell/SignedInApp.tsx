@@ -7,7 +7,7 @@ import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
 import { useFirstView } from "../../kit/firstView";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
 import type { SharedPayload } from "../../navigation/panels/sharedPayloads";
-import { isMacPlatform } from "../../navigation/shortcutModifiers";
+import { isMacPlatform } from "../../navigation/shortcuts";
 import { SyncedPreferenceOwner } from "../../navigation/syncedPreference";
 import { TabPreferenceSync } from "../../navigation/tabPreferences";
 import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
@@ -22,7 +22,7 @@ import {
   type ShortcutPreferenceEditor,
   ShortcutPreferenceSync,
 } from "../keyboard/ShortcutPreferenceSync";
-import { readShortcutPreference } from "../keyboard/shortcutPreference";
+import { deriveShortcutSettings } from "../keyboard/shortcutOverrides";
 import { createLayoutState, isSidebarShortcut } from "../layout/layoutState";
 import { MainLayout } from "../layout/MainLayout";
 import { installMobileViewportAfter } from "../layout/mobileViewportOnDemand";
@@ -174,7 +174,7 @@ export function SignedInApp({
     return () => void newServerListeners.delete(offer);
   }, [newServerListeners, layer]);
   const subSessionsRef = useRef<SubSessionLayer | null>(null);
-  const shortcuts = useMemo(() => signal(readShortcutPreference({}, isMacPlatform())), []);
+  const shortcuts = useMemo(() => signal(deriveShortcutSettings({}, isMacPlatform())), []);
   const shortcutEditor = useMemo(() => signal<ShortcutPreferenceEditor | null>(null), []);
   useEffect(
     () =>
@@ -203,9 +203,8 @@ export function SignedInApp({
         swipeHud: layer.swipeHud,
         gesturesBlocked: () => layer.mobileSidebarOpen.peek(),
         orderedServers: () => layer.orderedServers.current,
-        afterFirstView: (step) => firstView.afterDrawn(step),
       }),
-    [loop, loopDeps, layer, shortcuts, firstView],
+    [loop, loopDeps, layer, shortcuts],
   );
   useEffect(
     () =>

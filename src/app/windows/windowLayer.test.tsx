@@ -5,7 +5,6 @@ import { loadChatView, loadSessionControls } from "../../session/paneChildren";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
-import { appKeysCode } from "../keyboard/appKeysOnDemand";
 import { LayoutWindows } from "../layout/LayoutWindows";
 import { SignedInApp } from "../shell/SignedInApp";
 import { closeAllWindows } from "./windowLayer";
@@ -37,10 +36,10 @@ const key = (init: KeyboardEventInit, target: EventTarget = document.body) =>
 const panel = (id: string) => document.querySelector<HTMLElement>(`.floating-panel[data-panel-id="${id}"]`);
 const z = (id: string) => Number(panel(id)?.style.zIndex);
 
-// The pane's composer and chat view, the windows and the key handling are chunks of their own;
-// transforming them is not what the waits measure.
+// The pane's composer and chat view and the windows are chunks of their own; transforming them is not
+// what the waits measure.
 beforeAll(async () => {
-  await Promise.all([loadChatView(), loadSessionControls(), LayoutWindows.preload(), appKeysCode.load()]);
+  await Promise.all([loadChatView(), loadSessionControls(), LayoutWindows.preload()]);
 }, 120_000);
 
 afterEach(() => {

@@ -10,12 +10,14 @@ import { onWindowEvent } from "../../base/windowEvents";
 import type { ServerRecord } from "../../machines/servers";
 import type { MobileSwipeHudHandle } from "../../navigation/MobileSwipeHud";
 import { installMobileNavGesturesOnDemand } from "../../navigation/mobileNavOnDemand";
-import { isMacPlatform } from "../../navigation/shortcutModifiers";
+import { formatShortcutChordParts } from "../../navigation/shortcutChords";
+import { resolveShortcutViewMode } from "../../navigation/shortcutGuards";
+import { isMacPlatform } from "../../navigation/shortcuts";
 import type { TabPreferences } from "../../navigation/tabPreferences";
-import { installAppKeysOnDemand } from "../keyboard/appKeysOnDemand";
+import { installTypeAhead, type SessionInputRegistry } from "../keyboard/appKeyboardLayer";
 import type { FocusKeeper } from "../keyboard/focusKeeper";
-import type { SessionInputRegistry } from "../keyboard/sessionInputs";
-import { readShortcutPreference, type ShortcutPreference } from "../keyboard/shortcutPreference";
+import { installGlobalShortcuts } from "../keyboard/globalShortcuts";
+import { deriveShortcutSettings, type ShortcutSettings } from "../keyboard/shortcutOverrides";
 import type { MainLoop } from "../live/mainLoop";
 import type { NavigationRequests } from "../routing/navigationRequests";
 import { stepServer, stepTab } from "../routing/stepping";
@@ -103,10 +105,8 @@ export interface WindowLayerDeps {
   /** The sub-session and split digits (index from 0); true when the key was used. */
   subSessionDigit?(index: number): boolean;
   splitDigit?(index: number): boolean;
-  /** The user's shortcut preference, read at every key (the defaults when absent). */
-  shortcuts?(): ShortcutPreference;
-  /** Runs a step once the page's first view is drawn; the key handling's code waits for it (none by default). */
-  afterFirstView?(step: () => Promise<void>): Promise<void>;
+  /** The bindings derived from the user's overrides, read at every key (defaults when absent). */
+  shortcuts?(): ShortcutSettings;
   /** The tab strip's order; tabs step in the order the strip shows them. */
   tabs?: TabPreferences;
   /** The phone's swipe HUD and whether a gesture must not start (the phone sidebar is open). */
@@ -120,7 +120,7 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
   const { win, loop, surfaces, focus, watermark } = deps;
   const doc = win.document;
   const apple = isMacPlatform(win.navigator);
-  const defaults = readShortcutPreference({}, apple);
+  const defaults = deriveShortcutSettings({}, apple);
   const shortcuts = deps.shortcuts ?? (() => defaults);
   const { store } = loop;
   const activeServerId = () => deps.activeServerId.peek();
@@ -205,41 +205,46 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     );
 
   const openSettings = () => surfaces.openSurface("settings");
-  // Keys pressed before the handling's code is in are kept and handed to it in order.
-  const removeKeys = installAppKeysOnDemand(
+  const removeShortcuts = installGlobalShortcuts(
     win,
     {
-      doc,
-      loop,
-      inputs: deps.inputs,
-      preference: shortcuts,
-      mainViewMode: () => {
+      isMobile: deps.isMobile,
+      bindings: () => shortcuts().bindings,
+      subSessionModifiers: () => shortcuts().subSessionModifiers,
+      splitModifiers: () => shortcuts().splitModifiers,
+      blockedByOverlay: () => surfaces.shortcutsBlocked(deps.conditions()),
+      viewMode: (event) => {
         const active = store.activeSession.peek();
-        return active ? loop.subscriptions.viewModeOf(active) : loop.subscriptions.defaultViewMode();
+        return resolveShortcutViewMode({
+          target: event.target,
+          active: doc.activeElement,
+          focusedSubId: null,
+          focusedSubOpen: false,
+          inputs: deps.inputs.asMap(),
+          mainViewMode: active ? loop.subscriptions.viewModeOf(active) : loop.subscriptions.defaultViewMode(),
+          doc,
+        });
       },
-      shortcuts: {
-        isMobile: deps.isMobile,
-        blockedByOverlay: () => surfaces.shortcutsBlocked(deps.conditions()),
-        closeAllWindows: deps.closeAllWindows,
-        toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
-        subSessionDigit: (index) => deps.subSessionDigit?.(index) ?? false,
-        splitDigit: (index) => deps.splitDigit?.(index) ?? false,
-        stepServer: (delta, keycaps) => serverStep(delta, keycaps, 1),
-        stepTab: (delta, keycaps) => tabStep(delta, keycaps, 1),
-        markPointerStill,
-      },
-      settings: { isSignedIn: deps.isSignedIn, apple, openSettings },
-      typeAhead: {
-        isMobile: deps.isMobile,
-        inputObscured: () => surfaces.inputObscured(deps.conditions()),
-      },
+      keycaps: (chord) => formatShortcutChordParts(chord, apple),
+      closeAllWindows: deps.closeAllWindows,
+      toggleTaskMode: () => surfaces.toggleSurface("taskMode"),
+      subSessionDigit: (index) => deps.subSessionDigit?.(index) ?? false,
+      splitDigit: (index) => deps.splitDigit?.(index) ?? false,
+      stepServer: (delta, keycaps) => serverStep(delta, keycaps, 1),
+      stepTab: (delta, keycaps) => tabStep(delta, keycaps, 1),
+      markPointerStill,
     },
-    { afterFirstView: deps.afterFirstView ?? ((step) => step()) },
+    { isSignedIn: deps.isSignedIn, apple, openSettings },
   );
   const onShellSettings = () => {
     if (deps.isSignedIn()) openSettings();
   };
   const stopShellSettings = onWindowEvent(OPEN_SETTINGS_EVENT, onShellSettings, win);
+  const removeTypeAhead = installTypeAhead(loop, deps.inputs, {
+    doc,
+    isMobile: deps.isMobile,
+    inputObscured: () => surfaces.inputObscured(deps.conditions()),
+  });
   const removeNavigation = deps.navigation.listen(win);
   const swipeInput = () => ({
     servers: stepServers().map((s) => ({ id: s.id, name: s.name, isSharedIn: Boolean(s.sharedEntryId) })),
@@ -290,7 +295,8 @@ export function installWindowLayer(deps: WindowLayerDeps): () => void {
     removeNavigation();
     removeGestures();
     deps.navigation.dispose();
-    removeKeys();
+    removeShortcuts();
+    removeTypeAhead();
     stopShellSettings();
     focus.dispose();
   };

@@ -8,13 +8,13 @@ import { pinnedViewMode } from "../../navigation/pinnedPanelRegistry";
 import { TabPreferences } from "../../navigation/tabPreferences";
 import type { ControllableMachine } from "../../protocol/machineRecord";
 import type { SessionRecord } from "../../realtime/sessionRecords";
+import { SessionInputRegistry } from "../keyboard/appKeyboardLayer";
 import {
   createFocusKeeper,
   type FocusKeeper,
   type FocusTarget,
   focusTargetFor,
 } from "../keyboard/focusKeeper";
-import { SessionInputRegistry } from "../keyboard/sessionInputs";
 import type { MainLoop, MainLoopDeps } from "../live/mainLoop";
 import { createGuideMemory, type GuideMemory } from "../notices/guideMemory";
 import { loadNotificationCode } from "../notices/notificationsOnDemand";
