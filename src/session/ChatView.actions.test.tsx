@@ -349,4 +349,19 @@ describe("ChatView read-aloud", () => {
     expect(page.storage.getItem(TTS_AUTO_READ_KEY)).toBe("1");
     expect(button().getAttribute("aria-pressed")).toBe("true");
   });
+  it("asks for the speech output beside the read-aloud settings' own code, and draws them once both are in", async () => {
+    const page = createTestSpeechOutputSlot();
+    const rendered = render(
+      <SpeechOutputSlotContext.Provider value={page.slot}>
+        <ChatView events={conversation()} serverId="srv" sessionId="a" />
+      </SpeechOutputSlotContext.Provider>,
+    );
+    fireEvent.click(rendered.container.querySelector("[data-testid='chat-tts-settings-btn']") as HTMLElement);
+    expect(page.asks()).toBe(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.body.querySelector(".chat-tts-popover")).toBeNull();
+    await act(() => page.arrive());
+    await vi.waitFor(() => expect(document.body.querySelector(".chat-tts-popover")).not.toBeNull());
+    expect(page.asks()).toBe(1);
+  });
 });
