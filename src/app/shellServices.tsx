@@ -64,7 +64,6 @@ import {
 import type { RemoteDesktopPanelExtras } from "../remote-desktop/ui/panel/panelExtras";
 import { forgetStoredRepoPages, type RepoPageServices, RepoServicesContext } from "../repo/repoPageSlot";
 import { ChatItemBuilderContext, createChatItemBuilder } from "../session/chatItemBuilder";
-import { SpeechOutputContext } from "../session/chatReadAloud";
 import { ChatImagePreviewsContext, createPromiseMemory, type PromiseMemory } from "../session/chatUtils";
 import { createMessagePinsStore, type MessagePinsStore } from "../session/messagePins";
 import type { TimelineItemBuilder } from "../session/timelineItemBuilder";
@@ -83,11 +82,14 @@ import {
   type ServerPreferenceRegistry,
   ServerPreferencesContext,
 } from "../timeline-view/serverPreferences";
-import { SpeechSettingsContext } from "../timeline-view/speechSettingsContext";
 import { OverlayRemoteVoiceContext } from "../voice/overlay/remoteVoiceContext";
 import type { RemoteVoice } from "../voice/remote/remoteVoice";
 import { createRemoteVoiceOnDemand } from "../voice/remote/remoteVoiceOnDemand";
-import { createSpeechOutput, type SpeechOutput } from "../voice/speechOutput";
+import {
+  pageSpeechOutputSlot,
+  type SpeechOutputSlot,
+  SpeechOutputSlotContext,
+} from "../voice/speechOutputSlot";
 import { type VoiceInputSlot, VoiceInputSlotContext } from "../voice/voiceInputSlot";
 import type { WatchServices } from "../watch/watchServices";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/statusContext";
@@ -116,8 +118,11 @@ export interface ShellPageServices {
   /** Where each file browser last stood, per server, session and start path: made by the first browser. */
   fileViews: PageSlot<ViewMemory>;
   messagePins: MessagePinsStore;
-  /** Speech output with its settings: one playback context for the page. */
-  speechOutput: SpeechOutput;
+  /**
+   * Speech output with its settings, one playback context for the page: made by the first read-aloud
+   * use, the first settings screen or once start-up has settled.
+   */
+  speechOutput: SpeechOutputSlot;
   /**
    * The page's voice input, made by the first part that asks (`takeVoiceInput`); speech output falls
    * silent while it captures.
@@ -221,7 +226,7 @@ export interface ShellPageServiceParts extends RestServiceParts {
 
 export function createShellPageServices({ api, ...parts }: ShellPageServiceParts): ShellPageServices {
   const rest = createRestServices(api, parts);
-  const speechOutput = createSpeechOutput(api);
+  const speechOutput = pageSpeechOutputSlot(api);
   const watch = createPageSlot<WatchServices>();
   const remoteVoice = createRemoteVoiceOnDemand({
     api: rest.remoteVoice,
@@ -329,8 +334,7 @@ export function ShellServicesProvider({
   tree = provide(TaskConsoleSlotContext, services.taskConsole, tree);
   tree = provide(ChatLexerContext, services.chatLexer, tree);
   tree = provide(ChatItemBuilderContext, services.chatItems, tree);
-  tree = provide(SpeechOutputContext, services.speechOutput, tree);
-  tree = provide(SpeechSettingsContext, services.speechOutput, tree);
+  tree = provide(SpeechOutputSlotContext, services.speechOutput, tree);
   tree = provide(VoiceInputSlotContext, services.voiceInput, tree);
   tree = provide(OverlayRemoteVoiceContext, services.remoteVoice, tree);
   tree = provide(RemoteDesktopWindowOpenersContext, services.remoteDesktopWindows, tree);

@@ -9,6 +9,7 @@ import { memo } from "../kit/memo";
 import { FontSettingsPanel } from "../timeline-view/FontSettingsPanel";
 import type { FontPrefs } from "../timeline-view/fontPrefs";
 import { RepoBranchSummary } from "../timeline-view/RepoBranchSummary";
+import { useSpeechOutputSlot } from "../voice/speechOutputSlot";
 import type { ReadAloud } from "./chatReadAloud";
 import { ChatTtsSettingsPopover } from "./onDemandParts";
 
@@ -33,6 +34,12 @@ export const ReadAloudControls = memo(function ReadAloudControls({
   const t = useT();
   const wrapRef = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
+  // The settings draw from the page's speech output: its code is asked for beside theirs.
+  const speech = useSpeechOutputSlot();
+  const toggleSettings = () => {
+    if (!open) speech.load().catch(() => undefined);
+    setOpen((current) => !current);
+  };
   const label = autoRead ? t("chat.tts_autoread_off") : t("chat.tts_autoread_on");
   return (
     <div class="chat-tts-control-wrap" ref={wrapRef}>
@@ -55,7 +62,7 @@ export const ReadAloudControls = memo(function ReadAloudControls({
           aria-label={t("chat.tts_settings")}
           aria-expanded={open}
           aria-haspopup="dialog"
-          onClick={() => setOpen((current) => !current)}
+          onClick={toggleSettings}
         >
           <Settings class="icon-sm" size={14} aria-hidden="true" />
         </button>

@@ -2,9 +2,10 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { createTestSpeechOutput } from "../test/fakeSpeech";
+import { createTestSpeechOutput, createTestSpeechOutputSlot } from "../test/fakeSpeech";
 import { ev } from "../test/timelineEvents";
 import { typedOn } from "../test/typedOn";
+import { SpeechOutputSlotContext } from "../voice/speechOutputSlot";
 import { TTS_AUTO_READ_KEY } from "../voice/speechSettings";
 import { preloadChatMessageMenus } from "./ChatMessageMenus";
 import { ChatView } from "./ChatView";
@@ -299,5 +300,68 @@ describe("ChatView read-aloud", () => {
     });
     rendered.rerender(view([...later, user("u3", "again", 3000), assistant("a4", "a read answer", 3010)]));
     await vi.waitFor(() => expect(synth.spokenTexts()).toEqual(["a read answer"]));
+  });
+  it("draws its controls before the speech output's code is in; replies that settle meanwhile are read in order", async () => {
+    const page = createTestSpeechOutputSlot();
+    page.storage.setItem(TTS_AUTO_READ_KEY, "1");
+    const shown = conversation();
+    const view = (events: TimelineEvent[]) => (
+      <SpeechOutputSlotContext.Provider value={page.slot}>
+        <ChatView events={events} serverId="srv" sessionId="a" />
+      </SpeechOutputSlotContext.Provider>
+    );
+    const rendered = render(view(shown));
+    const autoRead = rendered.container.querySelector(".chat-tts-autoread-btn");
+    expect(autoRead?.getAttribute("aria-pressed")).toBe("true");
+    expect(page.asks()).toBe(0);
+    const later = [
+      ...shown,
+      user("u2", "next", 2000),
+      assistant("a3", "the first new answer", 2010),
+      user("u3", "and then", 2020),
+      assistant("a4", "the second new answer", 2030),
+    ];
+    rendered.rerender(view(later));
+    await vi.waitFor(() => expect(page.asks()).toBe(1));
+    expect(page.synth.spokenTexts()).toEqual([]);
+    await act(() => page.arrive());
+    await vi.waitFor(() => expect(page.synth.spokenTexts()).toEqual(["the first new answer"]));
+    act(() => page.synth.end());
+    await vi.waitFor(() =>
+      expect(page.synth.spokenTexts()).toEqual(["the first new answer", "the second new answer"]),
+    );
+  });
+
+  it("turns auto-read on at once when pressed before the code is in, and stores it once the code comes", async () => {
+    const page = createTestSpeechOutputSlot();
+    const rendered = render(
+      <SpeechOutputSlotContext.Provider value={page.slot}>
+        <ChatView events={conversation()} serverId="srv" sessionId="a" />
+      </SpeechOutputSlotContext.Provider>,
+    );
+    const button = () => rendered.container.querySelector(".chat-tts-autoread-btn") as HTMLElement;
+    expect(button().getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(button());
+    expect(button().getAttribute("aria-pressed")).toBe("true");
+    expect(page.asks()).toBe(1);
+    expect(page.storage.getItem(TTS_AUTO_READ_KEY)).toBeNull();
+    await act(() => page.arrive());
+    expect(page.storage.getItem(TTS_AUTO_READ_KEY)).toBe("1");
+    expect(button().getAttribute("aria-pressed")).toBe("true");
+  });
+  it("asks for the speech output beside the read-aloud settings' own code, and draws them once both are in", async () => {
+    const page = createTestSpeechOutputSlot();
+    const rendered = render(
+      <SpeechOutputSlotContext.Provider value={page.slot}>
+        <ChatView events={conversation()} serverId="srv" sessionId="a" />
+      </SpeechOutputSlotContext.Provider>,
+    );
+    fireEvent.click(rendered.container.querySelector("[data-testid='chat-tts-settings-btn']") as HTMLElement);
+    expect(page.asks()).toBe(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.body.querySelector(".chat-tts-popover")).toBeNull();
+    await act(() => page.arrive());
+    await vi.waitFor(() => expect(document.body.querySelector(".chat-tts-popover")).not.toBeNull());
+    expect(page.asks()).toBe(1);
   });
 });

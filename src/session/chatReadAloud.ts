@@ -3,27 +3,32 @@
  * automatic reading of settled replies. Speech this view started stops with its session and with it.
  */
 
-import { createContext } from "preact";
-import { useCallback, useContext, useEffect, useRef, useState } from "preact/hooks";
-import { useApiClient } from "../api/apiClientContext";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { i18n, t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
 import { isSpeakable } from "../voice/output/speakableTextOnDemand";
-import { createSpeechOutput, type SpeechOutput, type TtsState } from "../voice/speechOutput";
+import type { SpeechOutput, TtsState } from "../voice/speechOutput";
+import { useSpeechOutputSlot } from "../voice/speechOutputSlot";
 import { createAutoReadPlanning } from "./autoReadOnDemand";
 import { resolvedLanguageOf } from "./chatUtils";
 import type { TimelineItem } from "./timelineItems";
 
-/** The page's one speech output, made by the App. */
-export const SpeechOutputContext = createContext<SpeechOutput | null>(null);
+export { SpeechOutputContext } from "../voice/speechOutputSlot";
 
-/** The page's speech output; a view drawn outside the App keeps its own. */
-export function useSpeechOutput(): SpeechOutput {
-  const given = useContext(SpeechOutputContext);
-  const api = useApiClient();
-  const [own] = useState(() => (given ? null : createSpeechOutput(api)));
-  return given ?? (own as SpeechOutput);
+const IDLE: TtsState = { status: "idle", activeMessageId: null, error: null };
+
+/** The page's speech output once made; null until then (nothing has spoken). */
+function useMadeSpeechOutput(): [ReturnType<typeof useSpeechOutputSlot>, SpeechOutput | null] {
+  const slot = useSpeechOutputSlot();
+  const [speech, setSpeech] = useState(() => slot.current());
+  useEffect(() => {
+    if (speech) return;
+    const made = slot.current();
+    if (made) setSpeech(made);
+    else return slot.onMade(setSpeech);
+  }, [slot, speech]);
+  return [slot, speech];
 }
 
 export interface ReadAloudInput {
@@ -37,7 +42,6 @@ export interface ReadAloudInput {
 }
 
 export interface ReadAloud {
-  speech: SpeechOutput;
   state: TtsState;
   autoRead: boolean;
   supported: boolean;
@@ -50,12 +54,12 @@ export interface ReadAloud {
 const announce = (payload: unknown) => buildTaskPairAnnouncement((key, options) => t(key, options), payload);
 
 export function useReadAloud(input: ReadAloudInput): ReadAloud {
-  const speech = useSpeechOutput();
-  const [state, setState] = useState(() => speech.getTtsState());
+  const [slot, speech] = useMadeSpeechOutput();
+  const [state, setState] = useState(() => speech?.getTtsState() ?? IDLE);
   // The settings live in local storage: read once, then again only when they change, through this
   // page's setters or another tab's write (a render must not touch storage).
-  const [autoRead, setAutoReadState] = useState(() => speech.isTtsAutoReadEnabled());
-  const [supported, setSupported] = useState(() => speech.isTtsSupported());
+  const [autoRead, setAutoReadState] = useState(() => slot.isTtsAutoReadEnabled());
+  const [supported, setSupported] = useState(() => slot.isTtsSupported());
   const startedHere = useRef(false);
   const [planning] = useState(() => createAutoReadPlanning());
   useEffect(() => () => planning.dispose(), [planning]);
@@ -63,29 +67,30 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
 
   useEffect(() => {
     const readSettings = () => {
-      setAutoReadState(speech.isTtsAutoReadEnabled());
-      setSupported(speech.isTtsSupported());
+      setAutoReadState(slot.isTtsAutoReadEnabled());
+      setSupported(slot.isTtsSupported());
     };
-    setState(speech.getTtsState());
     readSettings();
+    globalThis.addEventListener?.("storage", readSettings);
+    if (!speech) return () => globalThis.removeEventListener?.("storage", readSettings);
+    setState(speech.getTtsState());
     const offState = speech.subscribeTtsState(setState);
     const offSettings = speech.subscribeTtsSettings(readSettings);
-    globalThis.addEventListener?.("storage", readSettings);
     return () => {
       offState();
       offSettings();
       globalThis.removeEventListener?.("storage", readSettings);
     };
-  }, [speech]);
+  }, [slot, speech]);
 
   // A new session, or the view going away, stops what this view started.
   useEffect(
     () => () => {
       if (!startedHere.current) return;
       startedHere.current = false;
-      speech.stopTtsPlayback();
+      void slot.stopTtsPlayback();
     },
-    [input.sessionName, speech],
+    [input.sessionName, slot],
   );
 
   // Asked only by parts that fetch the reading's code beside their own: the planner and the message menu.
@@ -93,25 +98,40 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
 
   const toggleSpeak = useCallback(
     (messageId: string, text: string) => {
-      const current = speech.getTtsState();
-      if (current.status === "speaking" && current.activeMessageId === messageId) {
+      const current = slot.current()?.getTtsState();
+      if (current?.status === "speaking" && current.activeMessageId === messageId) {
         startedHere.current = false;
-        speech.stopTtsPlayback();
+        void slot.stopTtsPlayback();
         return;
       }
       startedHere.current = true;
-      speech.speakText(text, { messageId, lang: language });
+      void slot.speakText(text, { messageId, lang: language });
     },
-    [speech, language],
+    [slot, language],
   );
 
   const setAutoRead = useCallback(
     (on: boolean) => {
-      speech.setTtsAutoRead(on);
+      const made = slot.current();
+      if (made) {
+        made.setTtsAutoRead(on);
+        setAutoReadState(on);
+        if (!on) void made.stopTtsPlayback();
+        return;
+      }
       setAutoReadState(on);
-      if (!on) speech.stopTtsPlayback();
+      if (!on) void slot.stopTtsPlayback();
+      // Written through the output, which empties its queue and tells every view; a failed fetch
+      // (the reload guard has reported it) leaves the stored choice, which the control shows again.
+      slot.load().then(
+        (loaded) => {
+          loaded.setTtsAutoRead(on);
+          if (!on) void loaded.stopTtsPlayback();
+        },
+        () => setAutoReadState(slot.isTtsAutoReadEnabled()),
+      );
     },
-    [speech],
+    [slot],
   );
 
   useEffect(() => {
@@ -127,10 +147,10 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
       speakable,
     };
     planning.plan(plan, (entries) => {
-      if (entries.length === 0 || !visible || speech.isTtsSuppressedByVoiceInput()) return;
+      if (entries.length === 0 || !visible || slot.isTtsSuppressedByVoiceInput()) return;
       startedHere.current = true;
       for (const entry of entries)
-        speech.speakText(entry.text, { messageId: entry.id, lang: language, queue: true });
+        void slot.speakText(entry.text, { messageId: entry.id, lang: language, queue: true });
     });
   }, [
     input.items,
@@ -145,7 +165,6 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
   ]);
 
   return {
-    speech,
     state,
     autoRead,
     supported,

@@ -10,7 +10,8 @@ import type { ServerSpeechRequest } from "../voice/output/serverPlayback";
 import type { BrowserSynthesis } from "../voice/output/speechRoutes";
 import { createSpeechRuntime } from "../voice/output/speechRuntime";
 import * as serverSync from "../voice/output/ttsServerSync";
-import { createSpeechOutput, type SpeechOutputDeps } from "../voice/speechOutput";
+import { createSpeechOutput, type SpeechOutput, type SpeechOutputDeps } from "../voice/speechOutput";
+import { createSpeechOutputSlot } from "../voice/speechOutputSlot";
 import { MemoryStorage } from "./memoryStorage";
 import { testApiClient } from "./testApiClient";
 
@@ -220,4 +221,37 @@ export function createTestSpeechOutput(deps: SpeechOutputDeps = {}) {
     ...deps,
   });
   return { speech, storage, context, synth, audio, synthesizer };
+}
+
+/**
+ * A page's speech output slot whose output the test makes: `make` is asked for by the slot, and the
+ * test hands over a speech output over the same fakes (or fails the fetch) when it chooses.
+ */
+export function createTestSpeechOutputSlot(deps: SpeechOutputDeps = {}) {
+  const made = createTestSpeechOutput(deps);
+  const asks: Array<{ resolve(output: SpeechOutput): void; reject(error: unknown): void }> = [];
+  const slot = createSpeechOutputSlot({
+    make: () => new Promise<SpeechOutput>((resolve, reject) => void asks.push({ resolve, reject })),
+    storage: () => made.storage,
+    pluginSource: deps.pluginSource ?? fakeSpeechPluginSource(null, { native: false }),
+    synthesis: deps.synthesis ?? (() => made.synth.synthesis),
+    audio: deps.audio ?? made.audio,
+  });
+  return {
+    ...made,
+    slot,
+    /** How many times the slot asked for the output's code. */
+    asks: () => asks.length,
+    /** Hands the output to the slot's latest ask and lets the promise callbacks run. */
+    async arrive() {
+      asks.at(-1)?.resolve(made.speech);
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+    async fail() {
+      asks.at(-1)?.reject(new Error("chunk failed"));
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+  };
 }

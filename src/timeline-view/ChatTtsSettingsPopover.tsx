@@ -1,10 +1,10 @@
 import type { RefObject } from "preact";
 import { createPortal } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
-import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { isHighQualityTtsVoice } from "../voice/output/voiceChoices";
-import { createSpeechOutput, type SpeechSettings, type TtsState } from "../voice/speechOutput";
+import type { SpeechSettings, TtsState } from "../voice/speechOutput";
+import { useSpeechOutputWhenIn } from "../voice/speechOutputSlot";
 import { type ServerTtsVoice, selectedServerVoice, TTS_RATE_PRESETS } from "../voice/speechSettings";
 import { useServerTtsVoices } from "./serverTtsVoices";
 import { SpeechSettingsContext } from "./speechSettingsContext";
@@ -14,12 +14,11 @@ import "./chatTtsPopover.css";
 
 export { SpeechSettingsContext };
 
-/** The page's speech service; a popover drawn outside the App keeps its own. */
-function useSpeechSettings(): SpeechSettings {
+/** The speech service given to the popover, else the page's once it is in (fetched now if not yet). */
+function useSpeechSettings(): SpeechSettings | null {
   const given = useContext(SpeechSettingsContext);
-  const api = useApiClient();
-  const [own] = useState(() => (given ? null : createSpeechOutput(api)));
-  return given ?? (own as SpeechSettings);
+  const page = useSpeechOutputWhenIn();
+  return given ?? page;
 }
 
 export { type PopoverPlacement, placeTtsPopover } from "./ttsPopoverPlacement";
@@ -32,9 +31,18 @@ export interface ChatTtsSettingsPopoverProps {
   onClose: () => void;
 }
 
-export function ChatTtsSettingsPopover({ anchorRef, locale, onClose }: ChatTtsSettingsPopoverProps) {
-  const t = useT();
+export function ChatTtsSettingsPopover(props: ChatTtsSettingsPopoverProps) {
   const tts = useSpeechSettings();
+  return tts ? <SettingsPopover {...props} tts={tts} /> : null;
+}
+
+function SettingsPopover({
+  anchorRef,
+  locale,
+  onClose,
+  tts,
+}: ChatTtsSettingsPopoverProps & { tts: SpeechSettings }) {
+  const t = useT();
   const panelRef = useRef<HTMLDivElement>(null);
   const readSettings = () => ({
     autoRead: tts.isTtsAutoReadEnabled(),

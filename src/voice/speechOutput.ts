@@ -8,12 +8,7 @@
 import { withChunkReloadGuard } from "../api/chunkReloadGuard";
 import type { ApiClient } from "../api/client";
 import { getServerTtsConfig, getServerTtsVoices, updateServerTtsConfig } from "../api/speechEndpoints";
-import {
-  pageSpeechPluginSource,
-  SPEECH_OUTPUT_METHODS,
-  type SpeechPluginSource,
-  speechPluginWith,
-} from "./input/speechPlugin";
+import { pageSpeechPluginSource, type SpeechPluginSource } from "./input/speechPlugin";
 import { isIosNativePlatform } from "./input/voiceLanguage";
 import { type AudioHost, pageAudioHost } from "./output/audioHost";
 import {
@@ -29,13 +24,13 @@ import {
   type SpeakResult,
   setTtsState,
   ttsErrorText,
-  type UtteranceLike,
 } from "./output/playbackContext";
 import type { PreviewOptions, ServerSynthesizer } from "./output/serverPlayback";
 import type { SpeechLanguageEnv } from "./output/speakableText";
 import type { SpeechEngine } from "./output/speechEngine";
 import type { BrowserSynthesis } from "./output/speechRoutes";
 import type { createSpeechRuntime, SpeechRuntime } from "./output/speechRuntime";
+import { canSpeakIn, getBrowserSynthesis, getNativeTtsPlugin } from "./output/speechSupport";
 import {
   clampTtsRate,
   createTtsSettings,
@@ -86,24 +81,6 @@ function restTts(api: ApiClient): TtsRestOperations {
     updateServerTtsConfig: (config) => updateServerTtsConfig(api, config),
     getServerTtsVoices: (refresh) => getServerTtsVoices(api, refresh),
   };
-}
-
-/** The web view's synthesis when it can speak and make utterances; null otherwise. */
-export function getBrowserSynthesis(): BrowserSynthesis | null {
-  const synthesis = typeof speechSynthesis === "undefined" ? undefined : speechSynthesis;
-  const Utterance = typeof SpeechSynthesisUtterance === "undefined" ? undefined : SpeechSynthesisUtterance;
-  if (!synthesis || typeof synthesis.speak !== "function" || typeof Utterance !== "function") return null;
-  // The platform's utterance carries the same members the engine sets and reads.
-  return {
-    speak: (utterance) => synthesis.speak(utterance as unknown as SpeechSynthesisUtterance),
-    cancel: () => synthesis.cancel(),
-    createUtterance: (text) => new Utterance(text) as unknown as UtteranceLike,
-  };
-}
-
-/** The phone plugin when the page runs in the phone shell and the plugin offers speak and stop. */
-export function getNativeTtsPlugin(source: SpeechPluginSource = pageSpeechPluginSource) {
-  return speechPluginWith(SPEECH_OUTPUT_METHODS, source);
 }
 
 export function createSpeechOutput(api: ApiClient, deps: SpeechOutputDeps = {}): SpeechOutput {
@@ -191,10 +168,7 @@ export function createSpeechOutput(api: ApiClient, deps: SpeechOutputDeps = {}):
       context.suppressed = active;
       if (active) void stopTtsPlayback();
     },
-    isTtsSupported() {
-      if (settings.getTtsMode() === "server") return audio.canCreateAudio();
-      return getNativeTtsPlugin(pluginSource) !== null || synthesis() !== null;
-    },
+    isTtsSupported: () => canSpeakIn(settings.getTtsMode(), { pluginSource, synthesis, audio }),
     previewTtsVoice(options) {
       if (context.suppressed) return Promise.resolve({ started: false, reason: "suppressed" });
       return whenLoaded((loaded) => loaded.server.previewTtsVoice(options));

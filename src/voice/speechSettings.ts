@@ -12,6 +12,13 @@ import { noTextsNeeded, onDemand } from "../api/onDemand";
 import { localStorageOrNull, safeGet, safeRemove, safeSet } from "../base/storage";
 import { DEFAULT_TTS_VOICE, isTtsMode, type TtsMode } from "../protocol/voice";
 import {
+  chosenTtsMode,
+  TTS_AUTO_READ_KEY,
+  TTS_MODE_EXPLICIT_KEY,
+  TTS_MODE_KEY,
+  TTS_SERVER_CONFIG_KEY,
+} from "./output/speechSupport";
+import {
   copyTtsServerConfig,
   isServerTtsConfigured,
   parseTtsServerConfig,
@@ -23,14 +30,15 @@ import type { TtsServerCore, TtsServerSync } from "./output/ttsServerSync";
 
 export type { TtsMode } from "../protocol/voice";
 export type { NativeVoiceInfo } from "./output/nativeTtsVoice";
+export {
+  TTS_AUTO_READ_KEY,
+  TTS_MODE_EXPLICIT_KEY,
+  TTS_MODE_KEY,
+  TTS_SERVER_CONFIG_KEY,
+} from "./output/speechSupport";
 export type { ServerTtsVoice, ServerTtsVoiceList, TtsServerConfig } from "./output/ttsServerConfig";
 export { isServerTtsConfigured } from "./output/ttsServerConfig";
-
-export const TTS_AUTO_READ_KEY = "velmora_tts_auto_read";
 export const TTS_RATE_KEY = "velmora_tts_rate";
-export const TTS_MODE_KEY = "velmora_tts_mode";
-export const TTS_MODE_EXPLICIT_KEY = "velmora_tts_mode_explicit";
-export const TTS_SERVER_CONFIG_KEY = "velmora_tts_server_config";
 export const TTS_SERVER_VOICES_KEY = "velmora_tts_server_voices";
 export const TTS_MIN_RATE = 0.5;
 export const TTS_MAX_RATE = 2;
@@ -188,13 +196,11 @@ export function createTtsSettings(deps: TtsSettingsDeps = {}): TtsSettingsStore 
       write(TTS_RATE_KEY, String(clampTtsRate(value)));
       notify();
     },
-    getTtsMode() {
-      const explicit = read(TTS_MODE_EXPLICIT_KEY);
-      if (isTtsMode(explicit)) return explicit;
-      if (read(TTS_MODE_KEY) === "server") return "server";
-      const current = readConfig();
-      return current && isServerTtsConfigured(current) && current.mode !== "system" ? "server" : "system";
-    },
+    getTtsMode: () =>
+      chosenTtsMode(read, () => {
+        const current = readConfig();
+        return Boolean(current && isServerTtsConfigured(current) && current.mode !== "system");
+      }),
     setTtsMode(value) {
       const mode: TtsMode = value === "server" ? "server" : "system";
       write(TTS_MODE_KEY, mode);

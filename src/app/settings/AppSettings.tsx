@@ -11,6 +11,7 @@ import { useSyncedPreference } from "../../navigation/syncedPreference";
 import { KEYBOARD_SHORTCUTS_PREF_KEY } from "../../navigation/syncedPreferenceKeys";
 import { SettingsPage, type SettingsPageProps, type SettingsServices } from "../../settings/SettingsPage";
 import type { SharedVoiceSource } from "../../voice/settings/sharedVoiceModel";
+import { useSpeechOutputWhenIn } from "../../voice/speechOutputSlot";
 import { ShortcutPreferenceContext, type ShortcutPreferenceEditor } from "../keyboard/ShortcutPreferenceSync";
 import { useLoadedNotifications } from "../notices/notificationsOnDemand";
 import { type ShellPageServices, ShellServicesContext } from "../shellServices";
@@ -86,11 +87,13 @@ function SettingsLayer(props: { displayName: string | null; onBack(): void; shor
   const signedIn = useContext(SignedInAccountContext);
   // Fetched by the shell after its first view; a screen opened before that waits for them.
   const notifications = useLoadedNotifications(shell?.notifications ?? null);
+  // Fetched once start-up has settled, or now by this screen.
+  const speech = useSpeechOutputWhenIn();
   const services = useMemo<SettingsServices | null>(
     () =>
-      shell && notifications
+      shell && notifications && speech
         ? {
-            speech: shell.speechOutput,
+            speech,
             push: notifications.services.push,
             desktop: notifications.services.desktop,
             remoteVoice: sharedVoiceSource(shell),
@@ -98,7 +101,7 @@ function SettingsLayer(props: { displayName: string | null; onBack(): void; shor
             validatePassword: validatePasswordStrength,
           }
         : null,
-    [shell, notifications],
+    [shell, notifications, speech],
   );
   if (!services) return null;
   const account = signedIn?.account.value;

@@ -4,7 +4,7 @@ import { useApiClient } from "../../api/apiClientContext";
 import { isNativeMacDesktop, isNativePlatform } from "../../api/host";
 import { allTextsSettled } from "../../api/i18n";
 import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
-import { useFirstView } from "../../kit/firstView";
+import { type FirstView, useFirstView } from "../../kit/firstView";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
 import type { SharedPayload } from "../../navigation/panels/sharedPayloads";
 import { isMacPlatform } from "../../navigation/shortcuts";
@@ -161,7 +161,15 @@ export function SignedInApp({
   useNativePush(loopDeps.authRecord.value, notifications);
   useEffect(() => layer.phoneShares.start(), [layer]);
   const taskBadge = useTaskBadge(globalTaskStore);
-  useUserServices({ page, notifications, loop, loopDeps, globalTaskStore, showDesktopNotification });
+  useUserServices({
+    page,
+    firstView,
+    notifications,
+    loop,
+    loopDeps,
+    globalTaskStore,
+    showDesktopNotification,
+  });
   useEffect(
     () => listenForSharedPayloads?.((share) => layer.phoneShares.receive(share)),
     [listenForSharedPayloads, layer],
@@ -312,6 +320,7 @@ export function SignedInApp({
  */
 function useUserServices({
   page,
+  firstView,
   notifications,
   loop,
   loopDeps,
@@ -319,6 +328,7 @@ function useUserServices({
   showDesktopNotification,
 }: {
   page: ShellPageServices;
+  firstView: FirstView;
   /** The desktop notifications follow the feed once their code is in. */
   notifications: LoadedNotifications | null;
   loop: MainLoop;
@@ -328,18 +338,25 @@ function useUserServices({
 }): void {
   const signedInUser = loopDeps.authRecord.value?.userId ?? null;
   // Each user's speech mode and voices follow their server's speech configuration; a failure is none.
-  // Read once start-up has settled (until then the copy kept on the device holds): neither the request
-  // nor the code its answer applies with competes with what the chat waits for.
+  // Read once the first view is drawn and start-up has settled (until then the copy kept on the device
+  // holds), with the speech output's code, which comes then if no read-aloud use asked for it first:
+  // neither the request nor the code its answer applies with competes with what the chat waits for.
   useEffect(() => {
     if (!signedInUser) return;
     let live = true;
-    void allTextsSettled().then(() => {
-      if (live) void page.speechOutput.loadServerTtsConfigSafe();
+    void firstView.afterDrawn(allTextsSettled).then(() => {
+      if (!live) return;
+      page.speechOutput.load().then(
+        (speech) => {
+          if (live) void speech.loadServerTtsConfigSafe();
+        },
+        () => undefined,
+      );
     });
     return () => {
       live = false;
     };
-  }, [signedInUser, page]);
+  }, [signedInUser, page, firstView]);
   // Each user's provider list refreshes itself and, in the desktop shell, the page lends its speech
   // model; both end and the remote voice state resets when the user changes or signs out.
   useEffect(() => (signedInUser ? page.remoteVoice.startForUser() : undefined), [signedInUser, page]);

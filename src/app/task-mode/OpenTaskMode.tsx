@@ -3,11 +3,11 @@
  * and pins, and the jump into a brain's session.
  */
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
-import { useSpeechOutput } from "../../session/chatReadAloud";
 import type { JumpContext } from "../../task-mode/messageTargets";
 import type { TaskModeShellParts } from "../../task-mode/shellParts";
 import { ChatMarkdown } from "../../timeline-view/ChatMarkdown";
 import { toSpeakableText } from "../../voice/output/speakableTextOnDemand";
+import { useSpeechOutputWhenIn } from "../../voice/speechOutputSlot";
 import type { ServerListStore } from "../servers/serverList";
 import { useServerOrder } from "../servers/useServerOrder";
 import { ShellServicesContext } from "../shellServices";
@@ -15,13 +15,10 @@ import { LAYER_CLASS, LAYER_STYLE, type TaskModeLayerProps, TaskModeLoading } fr
 
 export function OpenTaskMode(props: TaskModeLayerProps) {
   const handle = useContext(ShellServicesContext)?.taskMode;
-  const speech = useSpeechOutput();
-  const parts = useMemo<TaskModeShellParts>(
-    () => ({
-      speech,
-      toSpeakableText,
-      Markdown: ChatMarkdown,
-    }),
+  // The page's speech output, fetched beside the screen's code if start-up has not brought it yet.
+  const speech = useSpeechOutputWhenIn();
+  const parts = useMemo<TaskModeShellParts | null>(
+    () => (speech ? { speech, toSpeakableText, Markdown: ChatMarkdown } : null),
     [speech],
   );
   const [loaded, setLoaded] = useState(() => handle?.loaded() ?? null);
@@ -44,7 +41,7 @@ export function OpenTaskMode(props: TaskModeLayerProps) {
       Array.isArray(tabOrderValue) ? tabOrderValue.filter((x): x is string => typeof x === "string") : [],
     [tabOrderValue],
   );
-  if (!loaded) return <TaskModeLoading />;
+  if (!loaded || !parts) return <TaskModeLoading />;
   const { services, Screen: TaskModeScreen } = loaded;
   const jump = (serverId: string, sessionName: string, context?: JumpContext) => {
     props.surfaces.closeSurface("taskMode");
