@@ -5,7 +5,7 @@ import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import { SidebarPanel } from "../../navigation/SidebarPanel";
 import type { MainLoop } from "../live/mainLoop";
-import { PinnedPanelList, pinnedPanelClient } from "../pinned/PinnedPanelList";
+import { PinnedPanelList, pinnedPanelClient, usePanelSessions } from "../pinned/PinnedPanelList";
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
 import type { SidebarDaemonStatusProps } from "../servers/SidebarDaemonStatus";
 import type { ServerListStore } from "../servers/serverList";
@@ -62,6 +62,7 @@ export function DesktopSidebar(props: {
   const view = props.sessionsView;
   const brains = useBrains(view);
   const busySessions = useBusyCount(view);
+  const panelSessions = usePanelSessions(windowLayer?.pinnedPanels, props.serverId, brains);
   return (
     <ErrorBoundary>
       <SidebarPanel
@@ -110,18 +111,14 @@ export function DesktopSidebar(props: {
             ⊞
           </button>
         </div>
-        <WithValue of={busySessions}>
-          {(busy) => (
-            <SidebarDaemonStatus
-              serverId={props.serverId}
-              stats={live.daemonStatus}
-              online={live.daemonOnline}
-              banner={loop.upgradeBanner}
-              busySessions={busy}
-              serverStore={props.serverStore}
-            />
-          )}
-        </WithValue>
+        <SidebarDaemonStatus
+          serverId={props.serverId}
+          stats={live.daemonStatus}
+          online={live.daemonOnline}
+          banner={loop.upgradeBanner}
+          busySessions={busySessions}
+          serverStore={props.serverStore}
+        />
         {loop.shared && <SharedWithMeList shared={loop.shared} />}
         {!layout.sessionTreeHidden.value && (
           <SidebarSessionTree
@@ -135,7 +132,7 @@ export function DesktopSidebar(props: {
         )}
         <DiscussionRings loop={loop} surfaces={surfaces} />
         {windowLayer && (
-          <WithValue of={brains}>
+          <WithValue of={panelSessions}>
             {(sessions) => (
               <PinnedPanelList
                 panels={windowLayer.pinnedPanels}
