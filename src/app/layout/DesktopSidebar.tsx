@@ -5,7 +5,7 @@ import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
 import { SidebarPanel } from "../../navigation/SidebarPanel";
 import type { MainLoop } from "../live/mainLoop";
-import { PinnedPanelList, pinnedPanelClient, usePanelSessions } from "../pinned/PinnedPanelList";
+import { PinnedPanelList, pinnedPanelClient } from "../pinned/PinnedPanelList";
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
 import type { SidebarDaemonStatusProps } from "../servers/SidebarDaemonStatus";
 import type { ServerListStore } from "../servers/serverList";
@@ -62,7 +62,6 @@ export function DesktopSidebar(props: {
   const view = props.sessionsView;
   const brains = useBrains(view);
   const busySessions = useBusyCount(view);
-  const panelSessions = usePanelSessions(windowLayer?.pinnedPanels, props.serverId, brains);
   return (
     <ErrorBoundary>
       <SidebarPanel
@@ -132,14 +131,14 @@ export function DesktopSidebar(props: {
         )}
         <DiscussionRings loop={loop} surfaces={surfaces} />
         {windowLayer && (
-          <WithValue of={panelSessions}>
-            {(sessions) => (
+          <WithValue of={live.connected}>
+            {(connected) => (
               <PinnedPanelList
                 panels={windowLayer.pinnedPanels}
                 serverId={props.serverId}
                 ws={pinnedPanelClient(live.client.value)}
-                connected={live.connected.value}
-                sessions={sessions}
+                connected={connected}
+                sessions={brains}
                 subSessions={subs}
                 activeSession={props.activeSession}
                 sessionsLoading={!store.sessionsLoaded.value}

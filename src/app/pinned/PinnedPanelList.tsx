@@ -1,5 +1,5 @@
-import { computed, type ReadonlySignal } from "@preact/signals";
-import { useEffect, useMemo } from "preact/hooks";
+import type { ReadonlySignal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { type PinnedPanel, pinnedViewMode, shownPinnedPanels } from "../../navigation/pinnedPanelRegistry";
 import type { ShownSubStreamRecord } from "../../navigation/sessionStreams";
@@ -7,7 +7,6 @@ import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import type { PinnedPanelClient } from "./appPinnedPanelContext";
 import type { PinnedPanelStackProps, PinnedPanelsView } from "./PinnedPanelStack";
-import type { PinnedPanels } from "./pinnedPanels";
 
 /** The panels' code (every feature's panel types) follows the chat: most pages pin none. */
 const LazyPinnedPanelStack = onDemandAfterStartUp<PinnedPanelStackProps>(() =>
@@ -57,7 +56,9 @@ export function shownPinnedSubSessions(
  * draws here, and the sub-sessions the panels show are told at once.
  */
 export function PinnedPanelList(
-  props: PinnedPanelsView & {
+  props: Omit<PinnedPanelsView, "sessions"> & {
+    /** Read only while a panel shows: a session's state step renders nothing while none does. */
+    sessions: ReadonlySignal<readonly SessionRecord[]>;
     /** The sidebar is expanded (a collapsed one keeps its panels but shows none). */
     visible?: boolean;
     /** Told which sub-sessions the panels show while the sidebar is visible; none once it goes. */
@@ -71,26 +72,5 @@ export function PinnedPanelList(
   useEffect(() => report?.(onScreen), [report, onScreenKey]);
   useEffect(() => () => report?.([]), [report]);
   if (shown.length === 0) return null;
-  return <LazyPinnedPanelStack {...view} shown={shown} />;
-}
-
-const NO_SESSIONS: readonly SessionRecord[] = [];
-
-/**
- * `sessions` while the server shows a pinned panel, else one empty list that never changes: only a
- * shown panel reads the sessions, so a session's state step does not draw the empty list again. While
- * no panel shows the selection does not read `sessions` at all.
- */
-export function usePanelSessions(
-  panels: PinnedPanels | undefined,
-  serverId: string,
-  sessions: ReadonlySignal<readonly SessionRecord[]>,
-): ReadonlySignal<readonly SessionRecord[]> {
-  return useMemo(
-    () =>
-      computed(() =>
-        panels && shownPinnedPanels(panels.panels.value, serverId).length > 0 ? sessions.value : NO_SESSIONS,
-      ),
-    [panels, serverId, sessions],
-  );
+  return <LazyPinnedPanelStack {...view} sessions={props.sessions.value} shown={shown} />;
 }

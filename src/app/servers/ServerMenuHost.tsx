@@ -32,13 +32,9 @@ function ServerMenuWithOwnOrder(props: ServerMenuHostProps) {
   return <ServerMenuOnDemand {...props} order={order} />;
 }
 
-function ServerMenuOnDemand({ busySessions, ...props }: ServerMenuHostProps & { order: ServerOrderState }) {
+function ServerMenuOnDemand(props: ServerMenuHostProps & { order: ServerOrderState }) {
   const opened = props.controller.menu.value !== null;
   if (!useMountedOnceWanted(LoadedServerMenuLayer, opened)) return null;
   // The count is read from here on only: before, its changes render nothing.
-  return busySessions ? (
-    <LoadedServerMenuLayer {...props} busySessions={busySessions.value} />
-  ) : (
-    <LoadedServerMenuLayer {...props} />
-  );
+  return <LoadedServerMenuLayer {...props} busySessions={props.busySessions?.value} />;
 }
