@@ -38,7 +38,10 @@ export interface DaemonSidebarStatusProps {
   serverId: string;
   stats: DaemonStats | null;
   online: boolean;
-  /** A signal is read only while the card or the confirmation shows, the only parts that show it. */
+  /**
+   * A signal is read (by its `valueOf`) only while the card or the confirmation shows, the only parts
+   * that show it.
+   */
   busySessions: number | ReadonlySignal<number>;
   /** The upgrading banner's text; empty while no upgrade runs. */
   bannerText: string;
@@ -49,8 +52,6 @@ export interface DaemonSidebarStatusProps {
   /** Sends the forced upgrade; the REST client's by default. */
   requestUpgrade?: (serverId: string) => Promise<unknown>;
 }
-
-const countOf = (count: number | ReadonlySignal<number>) => (typeof count === "number" ? count : count.value);
 
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
@@ -121,7 +122,7 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
           currentVersion={stats.daemonVersion ?? null}
           latestVersion={stats.latestDaemonVersion ?? null}
           online={props.online}
-          busySessions={countOf(props.busySessions)}
+          busySessions={Number(props.busySessions)}
           upgrading={upgrading}
           requestState={requestState}
           autoUpgrade={(stats.autoUpgrade as DaemonAutoUpgradeState | null | undefined) ?? null}
@@ -131,7 +132,7 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
       )}
       {confirming && (
         <DaemonUpgradeConfirmDialog
-          busySessions={countOf(props.busySessions)}
+          busySessions={Number(props.busySessions)}
           blockedReason={requestState.phase === "failed" ? requestState.blockedReason : null}
           blockedSessionNames={requestState.phase === "failed" ? requestState.blockedSessionNames : null}
           onConfirm={() => void upgrade()}
