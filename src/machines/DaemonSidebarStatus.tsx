@@ -4,6 +4,7 @@
  * forced upgrade of the server.
  */
 
+import type { ReadonlySignal } from "@preact/signals";
 import { useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
@@ -37,7 +38,11 @@ export interface DaemonSidebarStatusProps {
   serverId: string;
   stats: DaemonStats | null;
   online: boolean;
-  busySessions: number;
+  /**
+   * A signal is read (by its `valueOf`) only while the card or the confirmation shows, the only parts
+   * that show it.
+   */
+  busySessions: number | ReadonlySignal<number>;
   /** The upgrading banner's text; empty while no upgrade runs. */
   bannerText: string;
   /** The App's request state of this server, when it keeps one. */
@@ -117,7 +122,7 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
           currentVersion={stats.daemonVersion ?? null}
           latestVersion={stats.latestDaemonVersion ?? null}
           online={props.online}
-          busySessions={props.busySessions}
+          busySessions={Number(props.busySessions)}
           upgrading={upgrading}
           requestState={requestState}
           autoUpgrade={(stats.autoUpgrade as DaemonAutoUpgradeState | null | undefined) ?? null}
@@ -127,7 +132,7 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
       )}
       {confirming && (
         <DaemonUpgradeConfirmDialog
-          busySessions={props.busySessions}
+          busySessions={Number(props.busySessions)}
           blockedReason={requestState.phase === "failed" ? requestState.blockedReason : null}
           blockedSessionNames={requestState.phase === "failed" ? requestState.blockedSessionNames : null}
           onConfirm={() => void upgrade()}

@@ -110,18 +110,14 @@ export function DesktopSidebar(props: {
             ⊞
           </button>
         </div>
-        <WithValue of={busySessions}>
-          {(busy) => (
-            <SidebarDaemonStatus
-              serverId={props.serverId}
-              stats={live.daemonStatus}
-              online={live.daemonOnline}
-              banner={loop.upgradeBanner}
-              busySessions={busy}
-              serverStore={props.serverStore}
-            />
-          )}
-        </WithValue>
+        <SidebarDaemonStatus
+          serverId={props.serverId}
+          stats={live.daemonStatus}
+          online={live.daemonOnline}
+          banner={loop.upgradeBanner}
+          busySessions={busySessions}
+          serverStore={props.serverStore}
+        />
         {loop.shared && <SharedWithMeList shared={loop.shared} />}
         {!layout.sessionTreeHidden.value && (
           <SidebarSessionTree
@@ -135,14 +131,14 @@ export function DesktopSidebar(props: {
         )}
         <DiscussionRings loop={loop} surfaces={surfaces} />
         {windowLayer && (
-          <WithValue of={brains}>
-            {(sessions) => (
+          <WithValue of={live.connected}>
+            {(connected) => (
               <PinnedPanelList
                 panels={windowLayer.pinnedPanels}
                 serverId={props.serverId}
                 ws={pinnedPanelClient(live.client.value)}
-                connected={live.connected.value}
-                sessions={sessions}
+                connected={connected}
+                sessions={brains}
                 subSessions={subs}
                 activeSession={props.activeSession}
                 sessionsLoading={!store.sessionsLoaded.value}

@@ -40,18 +40,18 @@ export function DesktopServerBar({
     isAdmin,
     onAdmin: () => surfaces.openSurface("admin"),
   };
-  // The bar shows how many sessions are at work: it renders when that count changes.
+  // The server menu shows how many sessions are at work; only a menu that was drawn reads the count.
   const busy = useBusyCount(useMainSessionsView(loop, { afterFrame: true }));
   return serverStore ? (
-    <WithValue of={busy}>
-      {(busySessions) => (
+    <WithValue of={layout.sidebarCollapsed}>
+      {(sidebarCollapsed) => (
         <OrderedServerIconBar
           {...bar}
           store={serverStore}
           userId={userId}
-          busySessions={busySessions}
+          busySessions={busy}
           listed={listedServers}
-          sidebarCollapsed={layout.sidebarCollapsed.value}
+          sidebarCollapsed={sidebarCollapsed}
           onToggleSidebar={() => layout.toggleSidebar()}
           onDownloads={() => surfaces.openSurface("downloads")}
           orderRef={windowLayer.orderedServers}

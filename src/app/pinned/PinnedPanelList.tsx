@@ -1,7 +1,9 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { type PinnedPanel, pinnedViewMode, shownPinnedPanels } from "../../navigation/pinnedPanelRegistry";
 import type { ShownSubStreamRecord } from "../../navigation/sessionStreams";
+import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import type { PinnedPanelClient } from "./appPinnedPanelContext";
 import type { PinnedPanelStackProps, PinnedPanelsView } from "./PinnedPanelStack";
@@ -54,7 +56,9 @@ export function shownPinnedSubSessions(
  * draws here, and the sub-sessions the panels show are told at once.
  */
 export function PinnedPanelList(
-  props: PinnedPanelsView & {
+  props: Omit<PinnedPanelsView, "sessions"> & {
+    /** Read only while a panel shows: a session's state step renders nothing while none does. */
+    sessions: ReadonlySignal<readonly SessionRecord[]>;
     /** The sidebar is expanded (a collapsed one keeps its panels but shows none). */
     visible?: boolean;
     /** Told which sub-sessions the panels show while the sidebar is visible; none once it goes. */
@@ -68,5 +72,5 @@ export function PinnedPanelList(
   useEffect(() => report?.(onScreen), [report, onScreenKey]);
   useEffect(() => () => report?.([]), [report]);
   if (shown.length === 0) return null;
-  return <LazyPinnedPanelStack {...view} shown={shown} />;
+  return <LazyPinnedPanelStack {...view} sessions={props.sessions.value} shown={shown} />;
 }

@@ -60,7 +60,8 @@ export function OrderedServerIconBar(
   props: Omit<ServerIconBarProps, "servers" | "pinnedIds" | "onServerMenu"> & {
     store: ServerListStore;
     userId: string | null;
-    busySessions: number;
+    /** Read by the server menu alone, once one opened. */
+    busySessions: ReadonlySignal<number>;
     /** Own and shared-in servers; the store's own list when absent. */
     listed?: readonly ServerRecord[];
     /** Where the order is published for the keyboard and gesture stepping. */
@@ -71,7 +72,7 @@ export function OrderedServerIconBar(
   const order = useServerOrder(store, userId, undefined, listed);
   const menu = useServerMenuController();
   if (orderRef) orderRef.current = order.servers;
-  // The busy count is the menu's alone: its steps (an agent starting or going idle) leave the icons be.
+  // The busy count is the menu's alone: its steps (an agent starting or going idle) leave the bar be.
   const icons = useStableCallbacks({
     ...bar,
     pushEnabledIds: useKeptSet(bar.pushEnabledIds),

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
@@ -183,7 +184,7 @@ describe("upgrading daemons", () => {
     store.upgradeStates.value = {
       a: { phase: "failed", blockedReason: "session_busy", blockedSessionNames: ["s1", "s2"] },
     };
-    view({ busySessions: 2 });
+    view({ busySessions: signal(2) });
     act(() => controller.open({ id: "a", name: "name-a" }, 10, 10));
     fireEvent.click(screen.getByText("↑ Upgrade Daemon"));
     const text = screen.getByRole("dialog").textContent;
@@ -196,6 +197,29 @@ describe("upgrading daemons", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(requests).toEqual([{ method: "POST", path: "/api/server/a/upgrade", body: '{"force":true}' }]);
     expect(store.upgradeStates.value.a).toEqual({ phase: "sent" });
+  });
+
+  it("shows the busy count as it is when the menu opens and follows it while the confirmation shows", async () => {
+    const { controller, view } = await setup(["a", "b"]);
+    const busy = signal(0);
+    view({ busySessions: busy });
+    act(() => {
+      busy.value = 1;
+    });
+    act(() => {
+      busy.value = 3;
+    });
+    act(() => controller.open({ id: "a", name: "name-a" }, 10, 10));
+    fireEvent.click(screen.getByText("↑ Upgrade Daemon"));
+    expect(screen.getByRole("dialog").textContent).toContain("3 session(s) currently have active work.");
+    act(() => {
+      busy.value = 5;
+    });
+    expect(screen.getByRole("dialog").textContent).toContain("5 session(s) currently have active work.");
+    act(() => {
+      busy.value = 0;
+    });
+    expect(screen.getByRole("dialog").textContent).not.toContain("active work.");
   });
 
   it("upgrades every listed server, each by its own outcome", async () => {
@@ -238,7 +262,7 @@ describe("upgrading daemons", () => {
 
   it("describes another server by its own state, not the active server's", async () => {
     const { controller, view, requests } = await setup(["a", "b"]);
-    view({ busySessions: 4, activeAutoUpgrade: { status: "deferred", reason: "p2p_active" } });
+    view({ busySessions: signal(4), activeAutoUpgrade: { status: "deferred", reason: "p2p_active" } });
     act(() => controller.open({ id: "b", name: "name-b" }, 10, 10));
     fireEvent.click(screen.getByText("↑ Upgrade Daemon"));
     const text = screen.getByRole("dialog").textContent;

@@ -2,7 +2,7 @@ import { onDemandComponent } from "../../api/onDemand";
 import { useMountedOnceWanted } from "../shell/mountOnceWanted";
 import type { ServerMenuLayerProps } from "./ServerMenuLayer";
 import type { ServerMenuHostProps } from "./serverMenuController";
-import { useServerOrder } from "./useServerOrder";
+import { type ServerOrderState, useServerOrder } from "./useServerOrder";
 
 export {
   createServerMenuController,
@@ -32,7 +32,9 @@ function ServerMenuWithOwnOrder(props: ServerMenuHostProps) {
   return <ServerMenuOnDemand {...props} order={order} />;
 }
 
-function ServerMenuOnDemand(props: ServerMenuLayerProps) {
+function ServerMenuOnDemand(props: ServerMenuHostProps & { order: ServerOrderState }) {
   const opened = props.controller.menu.value !== null;
-  return useMountedOnceWanted(LoadedServerMenuLayer, opened) ? <LoadedServerMenuLayer {...props} /> : null;
+  if (!useMountedOnceWanted(LoadedServerMenuLayer, opened)) return null;
+  // The count is read from here on only: before, its changes render nothing.
+  return <LoadedServerMenuLayer {...props} busySessions={props.busySessions?.value} />;
 }

@@ -6,7 +6,10 @@ import type { ServerMenuHostProps, ServerMenuTarget } from "./serverMenuControll
 import { DaemonUpgradeConfirmDialog, DeleteServerDialog, ServerContextMenu } from "./serverMenuParts";
 import type { ServerOrderState } from "./useServerOrder";
 
-export type ServerMenuLayerProps = ServerMenuHostProps & { order: ServerOrderState };
+export type ServerMenuLayerProps = Omit<ServerMenuHostProps, "busySessions"> & {
+  order: ServerOrderState;
+  busySessions?: number;
+};
 
 type UpgradeTarget = ServerRecord | "all";
 

@@ -55,4 +55,30 @@ describe("SidebarDaemonStatus in the App", () => {
     await waitFor(() => expect(upgradeStates.value["srv-a"]).toEqual({ phase: "sent" }));
     expect(fetchMock).toHaveBeenCalled();
   });
+
+  it("shows the busy count a signal holds once the card and the confirmation show, and follows it", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("{}", { status: 200 })),
+    );
+    const busy = signal(0);
+    render(
+      <SidebarDaemonStatus
+        serverId="srv-a"
+        stats={signal<DaemonStats | null>({ cpu: 5, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" })}
+        online={signal(true)}
+        banner={signal(null)}
+        busySessions={busy}
+      />,
+    );
+    busy.value = 2;
+    fireEvent.click(await screen.findByRole("button", { name: "Daemon upgrade available" }));
+    await screen.findByText("2 active session(s)");
+    busy.value = 3;
+    await screen.findByText("3 active session(s)");
+    fireEvent.click(screen.getByRole("button", { name: "Upgrade daemon" }));
+    await waitFor(() =>
+      expect(screen.getByRole("dialog").textContent).toContain("3 session(s) currently have active work."),
+    );
+  });
 });

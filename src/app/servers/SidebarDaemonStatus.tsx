@@ -20,7 +20,8 @@ export interface SidebarDaemonStatusProps {
   stats: ReadonlySignal<DaemonStats | null>;
   online: ReadonlySignal<boolean>;
   banner: ReadonlySignal<UpgradeBanner | null>;
-  busySessions: number;
+  /** A signal is read only while the daemon's card or its upgrade confirmation shows. */
+  busySessions: number | ReadonlySignal<number>;
   serverStore?: Pick<ServerListStore, "upgradeStates"> | undefined;
 }
 

@@ -2,7 +2,7 @@
  * What opens the server menu and what its host is handed: the shell holds them from the start, the
  * menu's own code comes when a menu first opens.
  */
-import { type Signal, signal } from "@preact/signals";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { ServerRecord } from "../../machines/servers";
 import type { SyncedPreferenceDeps } from "../../navigation/syncedPreference";
 import type { DaemonAutoUpgradeState } from "../../protocol/daemonUpgrade";
@@ -47,8 +47,11 @@ export interface ServerMenuHostProps {
   userId: string | null | undefined;
   /** Called after the active server was deleted. */
   onHome(): void;
-  /** Running or queued sessions of the active server. */
-  busySessions?: number;
+  /**
+   * Running or queued sessions of the active server. Read only by a menu that was drawn: an agent's
+   * running and idle steps render nothing while no menu has opened.
+   */
+  busySessions?: ReadonlySignal<number>;
   /** What a context-menu gesture on a server opens. */
   controller: ServerMenuController;
   /** The order and pins when the caller already holds them; otherwise the host reads its own. */
