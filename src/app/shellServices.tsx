@@ -90,6 +90,7 @@ import {
   type SpeechOutputSlot,
   SpeechOutputSlotContext,
 } from "../voice/speechOutputSlot";
+import { takeVoiceInput } from "../voice/voiceInputContext";
 import { type VoiceInputSlot, VoiceInputSlotContext } from "../voice/voiceInputSlot";
 import type { WatchServices } from "../watch/watchServices";
 import { AutoDeliverStatusContext } from "../workflows/auto-deliver/statusContext";
@@ -238,6 +239,11 @@ export function createShellPageServices({ api, ...parts }: ShellPageServiceParts
     deps: { remote: remoteVoice, speechOutput },
     preloadAfter: allTextsSettled,
   };
+  // Made at once: its early primer must be there for the first press on a microphone, and its
+  // engines are fetched once start-up has settled, before a press needs them. Made only when a part
+  // first asked, a press before the engines came went through the primer and lost the words of a
+  // restart at the caret.
+  takeVoiceInput(voiceInput);
   return {
     api,
     gitStatus: createPageSlot(),

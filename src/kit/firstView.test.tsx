@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { createFirstView, FirstViewContext, NEXT_TO_VIEW_WAIT_MS, useFirstViewDrawn } from "./firstView";
+import { createFirstView, FirstViewContext, useFirstViewDrawn } from "./firstView";
 
 /** A frame painted as soon as it is asked for. */
 const paintNow = (step: () => void) => step();
@@ -58,7 +58,7 @@ describe("the page's first view", () => {
     expect(alone.container.textContent).toBe("drawn");
   });
 
-  it("fetches the parts shown next to the view once it is painted, and the later loads once they are in", async () => {
+  it("fetches the parts shown next to the view once it is painted, just ahead of the later loads", async () => {
     const order: string[] = [];
     let paint: () => void = () => undefined;
     const view = createFirstView(
@@ -68,57 +68,30 @@ describe("the page's first view", () => {
         paint = step;
       },
     );
-    let arrive: (value: string) => void = () => undefined;
-    const composer = view.nextToView(() => {
+    const composer = view.nextToView(async () => {
       order.push("composer asked");
-      return new Promise<string>((resolve) => {
-        arrive = resolve;
-      });
+      return "in";
     });
     const later = view.afterDrawn(async () => order.push("catalogues"));
     await Promise.resolve();
     expect(order).toEqual([]);
     view.drawn();
     // asked as an effect of the commit that reported the draw, before its frame is painted
-    const footer = view.nextToView(async () => order.push("footer asked"));
+    const footer = view.nextToView(() => {
+      order.push("footer asked");
+      return Promise.reject(new Error("chunk gone"));
+    });
     expect(order).toEqual([]);
-    paint();
-    expect(order).toEqual(["composer asked", "footer asked"]);
-    await footer;
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(view.isDrawn()).toBe(false);
-    expect(order).toEqual(["composer asked", "footer asked"]);
-    arrive("in");
+    paint();
+    expect(order).toEqual(["composer asked", "footer asked", "later loads"]);
     expect(await composer).toBe("in");
+    await expect(footer).rejects.toThrow("chunk gone");
     await later;
-    expect(order).toEqual(["composer asked", "footer asked", "later loads", "catalogues"]);
+    expect(order.at(-1)).toBe("catalogues");
     expect(view.isDrawn()).toBe(true);
     // once the later loads began, a part shown next to a later view is fetched at once
     void view.nextToView(async () => order.push("next pane"));
     expect(order.at(-1)).toBe("next pane");
-  });
-
-  it("starts the later loads after a failed part, and after a part that never arrives", async () => {
-    vi.useFakeTimers();
-    try {
-      const failed = vi.fn();
-      const view = createFirstView(failed, globalThis, paintNow);
-      const part = view.nextToView(() => Promise.reject(new Error("chunk gone")));
-      view.drawn();
-      await expect(part).rejects.toThrow("chunk gone");
-      await vi.advanceTimersByTimeAsync(0);
-      expect(failed).toHaveBeenCalledTimes(1);
-
-      const hung = vi.fn();
-      const stuck = createFirstView(hung, globalThis, paintNow);
-      void stuck.nextToView(() => new Promise(() => undefined));
-      stuck.drawn();
-      await vi.advanceTimersByTimeAsync(NEXT_TO_VIEW_WAIT_MS - 1);
-      expect(hung).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(hung).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -16,15 +16,11 @@ export interface FirstView {
   afterDrawn<T>(step: () => Promise<T>): Promise<T>;
   /**
    * Starts `step`, the fetch of a part the view shows right after it (a session's composer and
-   * footer), as soon as the view is drawn, and ahead of what waits in `afterDrawn`: those start once
-   * every such step is settled (at most `NEXT_TO_VIEW_WAIT_MS` later). At once when the page's later
-   * loads have begun.
+   * footer), once the view is painted, ahead of what waits in `afterDrawn`, which starts right after.
+   * At once when the page's later loads have begun.
    */
   nextToView<T>(step: () => Promise<T>): Promise<T>;
 }
-
-/** How long the page's later loads wait at most for the parts shown next to its first view. */
-export const NEXT_TO_VIEW_WAIT_MS = 3000;
 
 /** Outside a signed-in shell nothing is held back. */
 const NOTHING_HELD: FirstView = {
@@ -96,39 +92,18 @@ export function createFirstView(
   afterPaint: (step: () => void) => void = afterNextPaint(timers),
 ): FirstView & { graceAfter(ms: number): () => void } {
   // waiting: no report yet. painting: reported, its frame not painted yet: the parts shown next to
-  // the view wait for that paint, so none of their requests goes out before the view is on screen.
-  // fetching: those parts are being fetched, and one asked for now joins them. released: the later
-  // loads may begin.
-  type Stage = "waiting" | "painting" | "fetching" | "released";
+  // the view wait for that paint, so none of their requests goes out before the view is on screen,
+  // and a part asking meanwhile (an effect of the commit that reported the draw) joins them.
+  // released: those parts were asked for, then the later loads began.
+  type Stage = "waiting" | "painting" | "released";
   let stage: Stage = "waiting";
   let release: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => {
     release = resolve;
   });
   const queued: Array<() => void> = [];
-  const running = new Set<Promise<unknown>>();
-  const start = <T>(step: () => Promise<T>): Promise<T> => {
-    const run = step();
-    const done = () => {
-      running.delete(tracked);
-    };
-    const tracked: Promise<void> = run.then(done, done);
-    running.add(tracked);
-    return run;
-  };
-  const fetchNextToView = async () => {
-    stage = "fetching";
+  const releaseAfterPaint = () => {
     for (const run of queued.splice(0)) run();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let capped = false;
-    const cap = new Promise<void>((resolve) => {
-      timer = timers.setTimeout(() => {
-        capped = true;
-        resolve();
-      }, NEXT_TO_VIEW_WAIT_MS);
-    });
-    while (running.size > 0 && !capped) await Promise.race([Promise.allSettled([...running]), cap]);
-    timers.clearTimeout(timer);
     stage = "released";
     release();
     onDrawn();
@@ -136,7 +111,7 @@ export function createFirstView(
   const drawn = () => {
     if (stage !== "waiting") return;
     stage = "painting";
-    afterPaint(() => void fetchNextToView());
+    afterPaint(releaseAfterPaint);
   };
   return {
     drawn,
@@ -144,9 +119,8 @@ export function createFirstView(
     afterDrawn: (step) => (stage === "released" ? step() : settled.then(step)),
     nextToView: (step) => {
       if (stage === "released") return step();
-      if (stage === "fetching") return start(step);
       return new Promise((resolve, reject) => {
-        queued.push(() => start(step).then(resolve, reject));
+        queued.push(() => step().then(resolve, reject));
       });
     },
     graceAfter(ms) {
