@@ -125,8 +125,8 @@ export interface ShellPageServices {
    */
   speechOutput: SpeechOutputSlot;
   /**
-   * The page's voice input, made by the first part that asks (`takeVoiceInput`); speech output falls
-   * silent while it captures.
+   * The page's voice input, made in its slot with the shell (see `createShellPageServices`); speech
+   * output falls silent while it captures.
    */
   voiceInput: VoiceInputSlot;
   /** Remote voice: providers and route, capture prime, listening sessions, the shell's provider client. */

@@ -1,8 +1,8 @@
 /**
- * The page's voice input as the signed-in shell hands it down: a slot the first part that asks (a
- * composer, the voice overlay, a remote desktop's dictation) makes the input in, over the page's
- * remote voice and speech output, and every later part of the page shares. The shell carries none of
- * the input's code: the wrapper and its early primer come with the first part that draws from it.
+ * The page's voice input as the signed-in shell hands it down: a slot holding the one input, over the
+ * page's remote voice and speech output, that every part of the page shares (a composer, the voice
+ * overlay, a remote desktop's dictation). The shell fills it as it starts, so the early primer is
+ * there for the first press on a microphone.
  */
 import { createContext } from "preact";
 import type { PageSlot } from "../base/pageSlot";
