@@ -53,11 +53,19 @@ export function OverlayEditor(props: {
     return () => cancelAnimationFrame(frame);
   }, [view.text, busy, textRef]);
 
+  // The caret placed after a result is the editor's, not the user's: the select event it raises is
+  // not reported as a move (which would restart listening there), and a move the user made after the
+  // result, before its frame, is not overwritten.
+  const placed = useRef<number | null>(null);
+  const userMoves = useRef(0);
   useLayoutEffect(() => {
     if (view.caretSeq === 0) return;
+    const movesAtResult = userMoves.current;
     const frame = requestAnimationFrame(() => {
       const box = textRef.current;
-      if (box && box.ownerDocument.activeElement === box) box.setSelectionRange(view.caret, view.caret);
+      if (!box || box.ownerDocument.activeElement !== box || userMoves.current !== movesAtResult) return;
+      placed.current = view.caret;
+      box.setSelectionRange(view.caret, view.caret);
     });
     return () => cancelAnimationFrame(frame);
   }, [view.caretSeq, view.caret, textRef]);
@@ -66,9 +74,15 @@ export function OverlayEditor(props: {
     if (mirror.current && textRef.current) mirror.current.scrollTop = textRef.current.scrollTop;
   }, [busy, view.regionEnd, textRef]);
 
-  const caret = () => {
+  const caret = (event: Event) => {
     const box = textRef.current;
-    if (box) props.onCaret(box.selectionStart ?? box.value.length);
+    if (!box) return;
+    const at = box.selectionStart ?? box.value.length;
+    const own = placed.current;
+    placed.current = null;
+    if (event.type === "select" && own === at) return;
+    userMoves.current += 1;
+    props.onCaret(at);
   };
   const end = Math.min(view.regionEnd, view.text.length);
   const headEnd = view.text.lastIndexOf("\n", Math.min(view.regionStart, end) - 1) + 1;
