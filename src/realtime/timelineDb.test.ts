@@ -516,6 +516,12 @@ describe("housekeeping", () => {
     await vi.advanceTimersByTimeAsync(10);
     await settle();
     expect(prune).toHaveBeenCalledTimes(2);
+    // A prune still waiting when its store is disposed never runs.
+    scheduleTimelineHousekeeping(timelines, "s1:late", 0, true, false, "late", store);
+    timelines.dispose();
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle();
+    expect(prune).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -69,12 +69,14 @@ export function scheduleTimelineHousekeeping(
     }
     timelines.housekeepingCounts.set(key, 0);
   }
-  setTimeout(
+  const timer = setTimeout(
     () => {
+      timelines.housekeepingTimers.delete(timer);
       void runTimelineHousekeeping(timelines, key, bareName, store, refresh);
     },
     noDelay ? 0 : PRUNE_DELAY_MS,
   );
+  timelines.housekeepingTimers.add(timer);
 }
 
 export function runTimelineHousekeeping(

@@ -139,6 +139,8 @@ export class TimelineStore {
   readonly sessionLists = new Map<string, SessionEventStore>();
   readonly housekeepingCounts = new Map<string, number>();
   readonly housekeptAtBootstrap = new Set<string>();
+  /** Housekeeping runs waiting for their delay; a disposed store starts none of them. */
+  readonly housekeepingTimers = new Set<ReturnType<typeof setTimeout>>();
   housekeepingChain: Promise<void> = Promise.resolve();
 
   /** Summary events on their way to the database: the newest of each session and type. */
@@ -192,6 +194,8 @@ export class TimelineStore {
     this.streamingFrame = undefined;
     for (const held of this.pendingSnapshots.values()) if (held.timer !== undefined) clearTimeout(held.timer);
     this.pendingSnapshots.clear();
+    for (const timer of this.housekeepingTimers) clearTimeout(timer);
+    this.housekeepingTimers.clear();
     this.signalWriter.cancel();
   }
 }
