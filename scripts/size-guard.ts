@@ -16,12 +16,12 @@ const SHELL_BUDGET_KIB = 200;
  * screen, and the chunks it asks for on demand before the chat is drawn; the composer and the usage
  * footer are asked for once it is), and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 308.6;
+const SHELL_CEILING_KIB = 307.6;
 /**
  * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
  * fails when what comes before its terminal grows past what it is now.
  */
-const TERMINAL_CEILING_KIB = 318.9;
+const TERMINAL_CEILING_KIB = 316.6;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {

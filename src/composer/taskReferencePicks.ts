@@ -2,7 +2,7 @@
  * The "%" picker's rules over task references: the trigger at the caret, the list filter, the text a
  * choice writes and the status badge's key.
  */
-import type { TaskReferenceEntry } from "../protocol/taskPair";
+import type { TaskReferenceEntry } from "../protocol/taskPairTasks";
 
 const TASK_TRIGGER = /(?:^|\s)%([^\s%]*)$/;
 

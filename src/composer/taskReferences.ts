@@ -3,7 +3,7 @@
  * "%" picker's own rules (its trigger, filter, written text and status badge) are in
  * taskReferencePicks.ts, which comes with the pickers' code.
  */
-import { listAuthoritativeTaskPairs, type TaskReferenceEntry } from "../protocol/taskPair";
+import { listAuthoritativeTaskPairs, type TaskReferenceEntry } from "../protocol/taskPairTasks";
 
 export { listAuthoritativeTaskPairs, type TaskReferenceEntry };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
 import { aliasErrorKey } from "./aliasRules";
-import { DaemonNoticeCode, daemonNoticeKey } from "./cronNotices";
+import { DaemonNoticeCode, daemonNoticeKey } from "./daemonNotices";
 import { WORKFLOW_DIAGNOSTIC_KEY_PREFIX, WorkflowDiagnosticCode, WorkflowDiagnosticDefinitions } from "./p2p";
 import { AliasErrorCode } from "./textRules";
 

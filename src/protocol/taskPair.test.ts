@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  deriveTaskPairSchedulingState,
-  flattenTaskPairBrief,
   isAggregateTaskPairId,
   parseExecutionMarkers,
   parseTaskPairMarkers,
@@ -10,6 +8,7 @@ import {
   stripTaskPairMarkers,
 } from "./taskPair";
 import { AUTOMATIC_AUDIT_MARKER, isPeerAuditRound } from "./taskPairOutcomes";
+import { deriveTaskPairSchedulingState, flattenTaskPairBrief } from "./taskPairTasks";
 
 const lines = (...parts: string[]) => parts.join("\n");
 

@@ -2,8 +2,9 @@
  * Task pairs: an executor implements a task and an auditor audits it, coordinated by the project's
  * brain session. This module holds their vocabulary and the grammar of the hidden marker lines that
  * client and daemon both read: task markers, execution-state markers and automatic audit verdicts.
- * The scheduling states with the catalogue key of every status (`taskPairStatusKeys`) and the panels'
- * storage keys (`taskPairPanelKeys`) stand apart: only the task-pair views read them.
+ * The scheduling states with the catalogue key of every status (`taskPairStatusKeys`), how a task's
+ * record reads (`taskPairTasks`) and the panels' storage keys (`taskPairPanelKeys`) stand apart: only
+ * the task-pair views and pickers read them, while every timeline reads the markers.
  */
 
 export const TaskPairStatus = Object.freeze([
@@ -120,57 +121,6 @@ export interface ExecutionMarker {
   lineIndex: number;
 }
 
-export function deriveTaskPairSchedulingState(task: unknown): TaskPairSchedulingState | undefined {
-  if (!isRecord(task)) return undefined;
-  if ((TaskPairTerminalStatus as readonly unknown[]).includes(task.status)) return undefined;
-  const scheduling = isRecord(task.scheduling) ? task.scheduling : {};
-  if (scheduling.manual === true) return "paused";
-  const count = scheduling.dependencyCount;
-  if (typeof count === "number") {
-    if (count !== 0) return "waiting_dependencies";
-  } else if (Array.isArray(scheduling.dependsOn) && scheduling.dependsOn.length > 0) {
-    return "waiting_dependencies";
-  }
-  if (scheduling.resumePending === true) return "resuming";
-  return undefined;
-}
-
-export function flattenTaskPairBrief<T extends Record<string, unknown>>(task: T): T {
-  const details = isRecord(task.details) ? task.details : undefined;
-  const brief = details && isRecord(details.brief) ? details.brief : undefined;
-  return brief ? { ...task, ...brief } : task;
-}
-
-export interface TaskReferenceEntry {
-  taskId: string;
-  title: string;
-  status: string;
-}
-
-/** Only an authoritative snapshot names tasks; a partial one could offer a task that no longer exists. */
-export function listAuthoritativeTaskPairs(snapshot: unknown): TaskReferenceEntry[] {
-  if (!isRecord(snapshot) || snapshot.authoritative !== true || !Array.isArray(snapshot.tasks)) return [];
-  const entries: TaskReferenceEntry[] = [];
-  const taken = new Set<string>();
-  for (const task of snapshot.tasks) {
-    if (!isRecord(task)) continue;
-    const taskId = trimmed(task.taskId);
-    const title = trimmed(task.title);
-    const pair = isRecord(task.pair) ? task.pair : {};
-    const raw =
-      typeof pair.status === "string" ? pair.status : typeof task.status === "string" ? task.status : "";
-    let status = raw;
-    if (isRecord(pair.scheduling)) {
-      const scheduling = flattenTaskPairBrief(pair.scheduling);
-      status = deriveTaskPairSchedulingState({ status: raw, scheduling }) ?? raw;
-    }
-    if (!taskId || !title || !status || taken.has(taskId)) continue;
-    taken.add(taskId);
-    entries.push({ taskId, title, status });
-  }
-  return entries;
-}
-
 export function isAggregateTaskPairId(value: unknown): boolean {
   if (typeof value !== "string") return false;
   const id = value.trim();
@@ -271,14 +221,6 @@ const ATTRIBUTE_PARTS = new RegExp(
 );
 const EXEC_MARKER = /^[ \t]{0,3}<!--\s*VELMORA_EXEC:\s*(NEEDS_INPUT|WAITING)\s*-->[ \t]*$/;
 const FENCE_LINE = /^[ \t]{0,3}(`{3,}|~{3,})/;
-
-function trimmed(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function splitLines(text: string): string[] {
   return text.split(/\r?\n/);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { localizeDaemonNotice, type NoticeTranslate } from "../protocol/cronNotices";
+import { localizeDaemonNotice, type NoticeTranslate } from "../protocol/daemonNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { listSteps } from "../test/listSteps";
 import { seededDraws } from "../test/seededRandom";

@@ -4,7 +4,7 @@
  * the last time keeps the object it got then, and a list with nothing translated is handed back as it
  * is: the item build and the rows downstream see the same objects from one render to the next.
  */
-import { localizeDaemonNotice, type NoticeTranslate } from "../protocol/cronNotices";
+import { localizeDaemonNotice, type NoticeTranslate } from "../protocol/daemonNotices";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 
 export type NoticeListLocalizer = (

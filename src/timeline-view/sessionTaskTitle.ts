@@ -2,11 +2,8 @@
  * The task-pair task a session is working on, found in the task console's published snapshot: the
  * task whose pair names the session as executor or auditor, else one the session owns or is assigned.
  */
-import {
-  listAuthoritativeTaskPairs,
-  TASK_PAIRS_CHANGED_EVENT,
-  TaskPairTerminalStatus,
-} from "../protocol/taskPair";
+import { TASK_PAIRS_CHANGED_EVENT, TaskPairTerminalStatus } from "../protocol/taskPair";
+import { listAuthoritativeTaskPairs } from "../protocol/taskPairTasks";
 import { resolveTaskTitle } from "./taskTitles";
 
 export { TASK_PAIRS_CHANGED_EVENT };

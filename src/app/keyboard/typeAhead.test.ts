@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { appendComposerText } from "./composerAppend";
+import { appendComposerText, readInputTextLines } from "./composerAppend";
 import * as typeAhead from "./typeAhead";
 import {
   createTypeAheadListener,
   isEditableTarget,
-  readInputTextLines,
   type TypeAheadDeps,
   terminalBytesForKey,
   type ViewContext,

@@ -54,36 +54,6 @@ export function isEditableTarget(target: EventTarget | null | undefined): boolea
   return el.closest(CODE_EDITOR_SELECTOR) !== null;
 }
 
-const BLOCK_TAGS = new Set(["DIV", "P", "LI"]);
-
-/** An input's text with its line structure: line-break elements and block elements give line breaks. */
-export function readInputTextLines(element: Element): string {
-  let out = "";
-  const brk = () => {
-    if (out.length > 0 && !out.endsWith("\n")) out += "\n";
-  };
-  const walk = (node: Node) => {
-    for (const child of node.childNodes) {
-      if (child.nodeType === 3) {
-        out += child.textContent ?? "";
-      } else if (child.nodeType === 1) {
-        const tag = (child as Element).tagName;
-        if (tag === "BR") {
-          if (!out.endsWith("\n")) out += "\n";
-        } else if (BLOCK_TAGS.has(tag)) {
-          brk();
-          walk(child);
-          brk();
-        } else {
-          walk(child);
-        }
-      }
-    }
-  };
-  walk(element);
-  return out;
-}
-
 export type ViewContext = "chat" | "terminal";
 
 export interface TypeAheadDeps {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readInputTextLines } from "../keyboard/typeAhead";
+import { readInputTextLines } from "../keyboard/composerAppend";
 import { quoteIntoActiveSession } from "../pinned/pinnedPanelAppContext";
 import {
   type PinnedPanel,

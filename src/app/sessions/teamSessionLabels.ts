@@ -9,7 +9,7 @@ import {
   p2pSessionConfigPrefKey,
   p2pSessionConfigPrefKeys,
   parseSavedP2pConfig,
-} from "../../workflows/team/savedConfig";
+} from "../../workflows/team/savedConfigRecord";
 
 /**
  * The sessions that carry the team tag: every enabled entry (any mode but "skip") of the Team

@@ -10,7 +10,7 @@ import { type FormatterCache, type FormatterKind, useFormatterCache } from "../.
 import { useTickingNow } from "../../kit/tickingClock";
 import { AuditSeverity, isSupervisionRunStatus } from "../../protocol/supervision";
 import type { TaskConsoleAssignment, TaskConsoleTask } from "../../protocol/taskConsole";
-import { deriveTaskPairSchedulingState } from "../../protocol/taskPair";
+import { deriveTaskPairSchedulingState } from "../../protocol/taskPairTasks";
 import { formatElapsedDuration } from "../../timeline-view/taskElapsed";
 import { resolveTaskTitle, taskPairSubSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskBriefDetails } from "../task-pairs/TaskBriefDetails";

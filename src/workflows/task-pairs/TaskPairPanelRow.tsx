@@ -8,7 +8,7 @@ import { useContext } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { memo } from "../../kit/memo";
 import type { TaskPairState } from "../../protocol/taskConsole";
-import { flattenTaskPairBrief } from "../../protocol/taskPair";
+import { flattenTaskPairBrief } from "../../protocol/taskPairTasks";
 import { formatDependencyTitles, roleSessionLabel } from "../../timeline-view/taskTitles";
 import { TaskBriefDetails } from "./TaskBriefDetails";
 import { TaskPairDecisionSection } from "./TaskPairDecisionSection";

@@ -3,11 +3,8 @@
  * panel's title and its text block (reason, responsible, recommendation, the brain's ruling).
  */
 import type { SupervisionDecisionRecord, TaskPairState } from "../../protocol/taskConsole";
-import {
-  deriveTaskPairSchedulingState,
-  flattenTaskPairBrief,
-  TaskPairTerminalStatus,
-} from "../../protocol/taskPair";
+import { TaskPairTerminalStatus } from "../../protocol/taskPair";
+import { deriveTaskPairSchedulingState, flattenTaskPairBrief } from "../../protocol/taskPairTasks";
 import { formatDependencyTitles } from "../../timeline-view/taskTitles";
 import { decisionMatchesRequest } from "../task-console/decisionChannel";
 

@@ -5,13 +5,12 @@
  */
 
 import {
-  deriveTaskPairSchedulingState,
-  flattenTaskPairBrief,
   TASK_PAIR_EVENT_TYPE,
   type TaskPairSchedulingState,
   TaskPairStatus,
   TaskPairTerminalStatus,
 } from "../../protocol/taskPair";
+import { deriveTaskPairSchedulingState, flattenTaskPairBrief } from "../../protocol/taskPairTasks";
 import type { TimelineEvent, TimelineEventParts } from "../../realtime/timelineEvents";
 import {
   isUsableTaskPairSnapshot,

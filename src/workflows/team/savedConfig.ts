@@ -4,50 +4,32 @@
  * is the main session a conversation belongs to: a sub-session counts under its parent.
  */
 
-import { isP2pSavedConfig, P2P_SKIP_MODE, type P2pSavedConfig } from "../../protocol/p2pModes";
+import type { P2pSavedConfig } from "../../protocol/p2pModes";
 import type { P2pSessionConfigEntry } from "../../protocol/p2pSessionConfig";
 import type { ServerPreferenceOptions } from "../../timeline-view/serverPreferences";
+import {
+  isCountedParticipant,
+  p2pSessionConfigPrefKey,
+  p2pSessionConfigPrefKeys,
+  parseSavedP2pConfig,
+} from "./savedConfigRecord";
 import { isP2pModeCombo, P2P_COMBO_SEPARATOR, P2P_MODE_USE_CONFIG } from "./team";
 
+export {
+  isCountedParticipant,
+  P2P_SESSION_CONFIG_PREF_BASE,
+  p2pSessionConfigPrefKey,
+  p2pSessionConfigPrefKeys,
+  parseSavedP2pConfig,
+} from "./savedConfigRecord";
 export type { P2pSavedConfig };
 export { P2P_MODE_USE_CONFIG };
 
-export const P2P_SESSION_CONFIG_PREF_BASE = "p2p_session_config";
 export const P2P_DEFAULT_PARTICIPANT_ENTRY: Readonly<P2pSessionConfigEntry> = Object.freeze({
   enabled: false,
   mode: "audit",
 });
 export const P2P_HOP_TIMEOUT_MAX_MS = 600000;
-
-export function p2pSessionConfigPrefKey(serverId: string | null | undefined, scopeSession: string): string {
-  return serverId
-    ? `${P2P_SESSION_CONFIG_PREF_BASE}:${serverId}:${scopeSession}`
-    : `${P2P_SESSION_CONFIG_PREF_BASE}:${scopeSession}`;
-}
-
-/** The key, then the older keys read once while it holds nothing (the first value found is copied). */
-export function p2pSessionConfigPrefKeys(
-  serverId: string | null | undefined,
-  scopeSession: string,
-): string[] {
-  const key = p2pSessionConfigPrefKey(serverId, scopeSession);
-  const legacy = [`${P2P_SESSION_CONFIG_PREF_BASE}:${scopeSession}`, P2P_SESSION_CONFIG_PREF_BASE].filter(
-    (k) => k !== key,
-  );
-  return [key, ...legacy];
-}
-
-export function parseSavedP2pConfig(stored: unknown): P2pSavedConfig | undefined {
-  let value = stored;
-  if (typeof stored === "string") {
-    try {
-      value = JSON.parse(stored);
-    } catch {
-      return undefined;
-    }
-  }
-  return isP2pSavedConfig(value) ? value : undefined;
-}
 
 export function serializeP2pConfig(record: P2pSavedConfig): string {
   return JSON.stringify(record);
@@ -97,10 +79,6 @@ export function isEligibleP2pParticipant(name: string, options: ParticipantOptio
   const trimmed = name.trim();
   if (!trimmed || trimmed === options.scopeSession || isBrainSessionName(trimmed)) return false;
   return options.role !== "brain";
-}
-
-export function isCountedParticipant(entry: P2pSessionConfigEntry | undefined): boolean {
-  return entry?.enabled === true && entry.mode !== P2P_SKIP_MODE;
 }
 
 export function filterP2pSessionEntries(
