@@ -19,7 +19,8 @@ import { type AppSurfaces, remoteDesktopOpeners } from "../windows/appSurfaces";
 import { SurfaceToggle, TaskModeToggle } from "../windows/SurfaceToggles";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import type { LayoutState } from "./layoutState";
-import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./SidebarSessionTree";
+import { DiscussionRings, SidebarSessionTree } from "./SidebarSessionTree";
+import { useServerSubSessions } from "./serverSubSessions";
 
 /**
  * The daemon's status and the shared-with-me list: they show nothing the chat waits for, so their code

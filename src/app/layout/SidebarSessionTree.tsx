@@ -12,6 +12,7 @@ import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState, type ShareMark } from "../shares/outgoingShares";
 import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
+import { type ServerSubSessionSource, useServerSubSessions } from "./serverSubSessions";
 
 /**
  * A running discussion's ring, fetched with the first one: the list has none until a report comes. A
@@ -39,25 +40,10 @@ export interface SidebarTreeLoop {
 export type SidebarTreeSurfaces = Pick<AppSurfaces, "openSurface" | "openDiscussions">;
 
 /** What the tree reads of the sub-session layer. */
-export interface SidebarTreeSubSessions {
-  store: {
-    loadedServerId: ReadonlySignal<string | null>;
-    subSessions: ReadonlySignal<readonly SubSession[]>;
-  };
+export interface SidebarTreeSubSessions extends ServerSubSessionSource {
   windows: { openWindow(subId: string): void; bringToFront(subId: string): void };
   /** The share mark of each sub-session, by id and by session name. */
   shareMarks?: ReadonlySignal<ReadonlyMap<string, ShareMark>>;
-}
-
-const NO_SUBS: readonly SubSession[] = [];
-
-/** The store's sub-sessions once they belong to `serverId`; none while another server's are held. */
-export function useServerSubSessions(
-  layer: SidebarTreeSubSessions | undefined,
-  serverId: string,
-): readonly SubSession[] {
-  const loaded = layer?.store.loadedServerId.value === serverId;
-  return loaded ? (layer?.store.subSessions.value ?? NO_SUBS) : NO_SUBS;
 }
 
 /**
