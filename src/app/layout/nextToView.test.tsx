@@ -90,4 +90,32 @@ describe("the layout's chrome fetched next to the session's view", () => {
     expect(screen.queryByTestId("placeholder")).toBeNull();
     expect(chrome.fetch).toHaveBeenCalledTimes(1);
   });
+
+  it("is asked after the parts next to the view that were asked later, and before the page's later loads", async () => {
+    const chrome = chromeModule();
+    const order: string[] = [];
+    chrome.fetch.mockImplementation(() => {
+      order.push("chrome");
+      return new Promise(() => undefined);
+    });
+    let paint: () => void = () => undefined;
+    const view = createFirstView(
+      () => order.push("later loads told"),
+      globalThis,
+      (step) => {
+        paint = step;
+      },
+    );
+    render(
+      <FirstViewContext.Provider value={view}>
+        <Chrome part={chrome.part} />
+      </FirstViewContext.Provider>,
+    );
+    await act(async () => {});
+    void view.nextToView(async () => order.push("composer"));
+    void view.afterDrawn(async () => order.push("later loads"));
+    view.drawn();
+    await act(async () => paint());
+    expect(order.filter((step) => step !== "later loads told")).toEqual(["composer", "chrome", "later loads"]);
+  });
 });
