@@ -24,15 +24,11 @@ function Chrome({ part }: { part: ReturnType<typeof chromeModule>["part"] }) {
 }
 
 /** A first view whose paint the test gives. */
-function heldFirstView() {
+function heldFirstView(onDrawn: () => void = () => undefined) {
   let paint: () => void = () => undefined;
-  const view = createFirstView(
-    () => undefined,
-    globalThis,
-    (step) => {
-      paint = step;
-    },
-  );
+  const view = createFirstView(onDrawn, globalThis, (step) => {
+    paint = step;
+  });
   return { view, paint: () => paint() };
 }
 
@@ -98,14 +94,7 @@ describe("the layout's chrome fetched next to the session's view", () => {
       order.push("chrome");
       return new Promise(() => undefined);
     });
-    let paint: () => void = () => undefined;
-    const view = createFirstView(
-      () => order.push("later loads told"),
-      globalThis,
-      (step) => {
-        paint = step;
-      },
-    );
+    const { view, paint } = heldFirstView(() => order.push("later loads told"));
     render(
       <FirstViewContext.Provider value={view}>
         <Chrome part={chrome.part} />
@@ -116,6 +105,10 @@ describe("the layout's chrome fetched next to the session's view", () => {
     void view.afterDrawn(async () => order.push("later loads"));
     view.drawn();
     await act(async () => paint());
-    expect(order.filter((step) => step !== "later loads told")).toEqual(["composer", "chrome", "later loads"]);
+    expect(order.filter((step) => step !== "later loads told")).toEqual([
+      "composer",
+      "chrome",
+      "later loads",
+    ]);
   });
 });
