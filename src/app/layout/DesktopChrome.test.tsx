@@ -12,6 +12,8 @@ afterEach(() => {
   document.documentElement.style.removeProperty("--velmora-ui-zoom");
 });
 
+const frame = { loop: { live: { client: { value: null } } }, active: null };
+
 /** A page whose first view is never drawn: the chrome stays at its placeholders. */
 const waiting = createFirstView(() => undefined);
 
@@ -29,7 +31,7 @@ describe("the desktop chrome before its code is in", () => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     if (zoom) document.documentElement.style.setProperty("--velmora-ui-zoom", zoom);
     const layout = { sidebarCollapsed: signal(collapsed) };
-    const host = { serverId: "A", layout } as unknown as ComponentProps<typeof DesktopSidebarHost>;
+    const host = { serverId: "A", layout, frame } as unknown as ComponentProps<typeof DesktopSidebarHost>;
     render(
       <FirstViewContext.Provider value={waiting}>
         <DesktopSidebarHost {...host} />
@@ -44,7 +46,7 @@ describe("the desktop chrome before its code is in", () => {
 
   it("draws the frames the bar and the sidebar take their place in, and neither one's controls", () => {
     const layout = { sidebarCollapsed: signal(true) };
-    const host = { serverId: "A", layout } as unknown as ComponentProps<typeof DesktopSidebarHost>;
+    const host = { serverId: "A", layout, frame } as unknown as ComponentProps<typeof DesktopSidebarHost>;
     const bar = {} as ComponentProps<typeof DesktopServerBar>;
     const { container } = render(
       <FirstViewContext.Provider value={waiting}>

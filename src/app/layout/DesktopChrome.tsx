@@ -1,6 +1,8 @@
 import type { ComponentProps } from "preact";
+import { useEffect } from "preact/hooks";
 import { keptOnceLoaded, onDemand } from "../../api/onDemand";
 import { getUiZoomFactor } from "../../kit/displayScale";
+import { useHeldUnreadEvents } from "../../navigation/heldUnreadEvents";
 import { displayedSidebarWidth, initialSidebarWidth } from "../../navigation/sidebarFrame";
 import { shellTextsIn, useNextToView } from "./nextToView";
 
@@ -24,7 +26,13 @@ export function DesktopServerBar(props: ComponentProps<NavigationModule["Desktop
 
 export function DesktopSidebarHost(props: ComponentProps<NavigationModule["DesktopSidebarHost"]>) {
   const navigation = useNextToView(desktopNavigation);
-  if (navigation) return <navigation.DesktopSidebarHost {...props} />;
+  const { loop, active } = props.frame;
+  const heldUnread = useHeldUnreadEvents(loop.live.client.value, active);
+  // The tree, drawn in the commit that brings the code, has taken what was held; a hidden one has not.
+  useEffect(() => {
+    if (navigation) heldUnread.take();
+  }, [navigation, heldUnread]);
+  if (navigation) return <navigation.DesktopSidebarHost {...props} heldUnread={heldUnread} />;
   return (
     <SidebarFramePlaceholder serverId={props.serverId} collapsed={props.layout.sidebarCollapsed.value} />
   );

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { onDemandComponent } from "../../api/onDemand";
+import type { HeldUnreadEvents } from "../../navigation/heldUnreadEvents";
 import { SessionTree, type TreeLiveValues } from "../../navigation/SessionTree";
 import { type UnreadSource, useUnreadCounts } from "../../navigation/useUnreadCounts";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -83,6 +84,8 @@ export interface SidebarSessionTreeProps {
   onResizeHeight?(height: number): void;
   /** Runs after a row or a "+" was chosen (the phone closes its panel). */
   onChosen?(): void;
+  /** What the socket brought before the tree was drawn, for its unread counts. */
+  heldUnread?: HeldUnreadEvents;
 }
 
 export function SidebarSessionTree(props: SidebarSessionTreeProps) {
@@ -96,7 +99,14 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
     [records, messages.idleFlashTokens],
   );
   const names = useMemo(() => sessions.map((s) => s.name), [sessions]);
-  const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
+  const unread = useUnreadCounts(
+    names,
+    props.activeSession,
+    live.client.value,
+    props.serverId,
+    undefined,
+    props.heldUnread,
+  );
   const subs = useServerSubSessions(subSessions, props.serverId);
   const marks = subSessions?.shareMarks?.value;
   const subShareStates = useMemo(
