@@ -382,7 +382,8 @@ describe("credential clean-up gate", () => {
     };
     render(<App authDeps={deps} />);
     await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 15_000 });
-    fireEvent.click(screen.getByTestId("sign-out"));
+    // The server bar with the sign-out follows the first view.
+    fireEvent.click(await screen.findByTestId("sign-out"));
     const gate = await screen.findByTestId("auth-credential-cleanup-gate");
     expect(gate.getAttribute("role")).toBe("status");
     expect(gate.getAttribute("aria-live")).toBe("polite");
@@ -427,7 +428,8 @@ describe("phone app sign-out", () => {
       };
       const view = render(<App authDeps={deps} />);
       await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 15_000 });
-      fireEvent.click(screen.getByTestId("sign-out"));
+      // The server bar with the sign-out follows the first view.
+      fireEvent.click(await screen.findByTestId("sign-out"));
       await waitFor(() => expect(cleared).toEqual(["key", "id"]));
       const deletes = asked.filter((a) => a.startsWith("DELETE"));
       expect(deletes).toEqual(keyId ? ["DELETE /api/auth/user/me/keys/id%2F1"] : []);

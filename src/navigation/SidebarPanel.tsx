@@ -9,11 +9,11 @@ import { VoiceLanguageSelect } from "../voice/input/VoiceLanguageSelect";
 import {
   clampSidebarWidth,
   displayedSidebarWidth,
+  initialSidebarWidth,
   PIN_PANEL_DRAG_TYPE,
   parsePinPanelDrop,
   readLegacySidebarWidth,
   readSidebarWidth,
-  SIDEBAR_DEFAULT_WIDTH,
   writeSidebarWidth,
 } from "./sidebarFrame";
 
@@ -31,13 +31,6 @@ export interface SidebarPanelProps {
   buildTime?: number | null;
 }
 
-function initialWidth(serverId: string | null): { width: number; found: boolean } {
-  const global = readSidebarWidth();
-  if (global !== null) return { width: global, found: true };
-  const legacy = readLegacySidebarWidth(serverId);
-  return legacy !== null ? { width: legacy, found: true } : { width: SIDEBAR_DEFAULT_WIDTH, found: false };
-}
-
 export function formatBuildTime(ms: number | null | undefined): string {
   if (typeof ms !== "number" || !Number.isFinite(ms)) return "";
   const d = new Date(ms);
@@ -52,7 +45,7 @@ function carriesPinPanel(event: DragEvent): boolean {
 
 export function SidebarPanel(props: SidebarPanelProps) {
   const tr = useT();
-  const [state, setState] = useState(() => initialWidth(props.serverId));
+  const [state, setState] = useState(() => initialSidebarWidth(props.serverId));
   const [dragging, setDragging] = useState(false);
   const [dropActive, setDropActive] = useState(false);
   const [zoom, setZoom] = useState(() => getUiZoomFactor());

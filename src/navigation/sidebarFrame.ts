@@ -50,6 +50,20 @@ export function clampSidebarWidth(width: number): number {
   return Math.min(SIDEBAR_MAX_WIDTH, Math.max(SIDEBAR_MIN_WIDTH, width));
 }
 
+/**
+ * The width the sidebar opens at: the stored one, else the older per-server one, else the default;
+ * `found` tells whether a stored width was read.
+ */
+export function initialSidebarWidth(
+  serverId: string | null,
+  storage: Storage | null = localStorageOrNull(),
+): { width: number; found: boolean } {
+  const global = readSidebarWidth(storage);
+  if (global !== null) return { width: global, found: true };
+  const legacy = readLegacySidebarWidth(serverId, storage);
+  return legacy !== null ? { width: legacy, found: true } : { width: SIDEBAR_DEFAULT_WIDTH, found: false };
+}
+
 /** The drawn width: 0 collapsed; under a UI zoom below 1 the width is enlarged to keep its size on screen. */
 export function displayedSidebarWidth(width: number, collapsed: boolean, zoom: number): number {
   if (collapsed) return 0;

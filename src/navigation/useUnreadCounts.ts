@@ -1,17 +1,14 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { setLocalStorageWithEviction } from "../base/storage";
-import type { TimelineEventMessage } from "../realtime/inbound";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import type { HeldUnreadEvents, UnreadSource } from "./heldUnreadEvents";
 
 /**
  * Unread counts of the server's sessions from the timeline events the socket brings in: events that
  * count as unread, for a session other than the active one, each counted once even when replayed.
  */
 
-/** Where the live events come from: the typed "timeline.event" records of the socket. */
-export interface UnreadSource {
-  on(type: "timeline.event", handler: (message: TimelineEventMessage) => void): () => void;
-}
+export type { UnreadSource };
 
 const UNREAD_TYPES = new Set([
   "user.message",
@@ -58,6 +55,8 @@ export function useUnreadCounts(
   client: UnreadSource | null | undefined,
   storagePrefix?: string | null,
   now: () => number = Date.now,
+  /** What the socket brought before the tree was drawn; counted first. */
+  held?: HeldUnreadEvents,
 ): ReadonlyMap<string, number> {
   const counter = useRef<UnreadCounter>({ counts: new Map(), lastTs: new Map() });
   const [counts, setCounts] = useState<ReadonlyMap<string, number>>(() => new Map());
@@ -66,11 +65,16 @@ export function useUnreadCounts(
 
   useEffect(() => {
     if (!client) return;
+    // Handed over and listened to in one step: no event falls between the two.
+    let heard = false;
+    for (const { event, activeSession: then } of held?.take() ?? [])
+      heard = countUnreadEvent(counter.current, event, then) || heard;
+    if (heard) setCounts(new Map(counter.current.counts));
     return client.on("timeline.event", ({ event }) => {
       if (countUnreadEvent(counter.current, event, active.current))
         setCounts(new Map(counter.current.counts));
     });
-  }, [client]);
+  }, [client, held]);
 
   useEffect(() => {
     if (!activeSession) return;

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import { ControlledNodesShortcut } from "../../machines/ControlledNodesShortcut";
+import type { HeldUnreadEvents } from "../../navigation/heldUnreadEvents";
 import { SidebarPanel } from "../../navigation/SidebarPanel";
 import type { MainLoop } from "../live/mainLoop";
 import { PinnedPanelList, pinnedPanelClient } from "../pinned/PinnedPanelList";
@@ -19,7 +20,8 @@ import { type AppSurfaces, remoteDesktopOpeners } from "../windows/appSurfaces";
 import { SurfaceToggle, TaskModeToggle } from "../windows/SurfaceToggles";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import type { LayoutState } from "./layoutState";
-import { DiscussionRings, SidebarSessionTree, useServerSubSessions } from "./SidebarSessionTree";
+import { DiscussionRings, SidebarSessionTree } from "./SidebarSessionTree";
+import { useServerSubSessions } from "./serverSubSessions";
 
 /**
  * The daemon's status and the shared-with-me list: they show nothing the chat waits for, so their code
@@ -53,6 +55,8 @@ export function DesktopSidebar(props: {
   taskBadge?: TaskBadge | null;
   /** First-use notes shown at the foot of the sidebar. */
   notes?: ComponentChildren;
+  /** What the socket brought before the sidebar was drawn, for the tree's unread counts. */
+  heldUnread?: HeldUnreadEvents;
 }) {
   countRender("DesktopSidebar");
   const tr = useT();
@@ -127,6 +131,7 @@ export function DesktopSidebar(props: {
             sessions={brains}
             activeSession={props.activeSession}
             subSessions={subSessions}
+            heldUnread={props.heldUnread}
           />
         )}
         <DiscussionRings loop={loop} surfaces={surfaces} />

@@ -1,3 +1,4 @@
+import type { HeldUnreadEvents } from "../../navigation/heldUnreadEvents";
 import type { ServerIconBarProps } from "../servers/ServerIconBar";
 import { OrderedServerIconBar, ServerIconBar } from "../servers/ServerIconBar";
 import { useBusyCount, useMainSessionsView, WithValue } from "../sessions/MainSessionsView";
@@ -70,11 +71,13 @@ export function DesktopSidebarHost({
   serverId,
   layout,
   taskBadge,
+  heldUnread,
 }: {
   frame: LayoutFrame;
   serverId: string;
   layout: LayoutState;
   taskBadge: TaskBadge | null;
+  heldUnread?: HeldUnreadEvents;
 }) {
   const { loop, windowLayer } = frame;
   const sessionsView = useMainSessionsView(loop, { afterFrame: true });
@@ -90,6 +93,7 @@ export function DesktopSidebarHost({
       subSessions={frame.subSessions}
       windowLayer={windowLayer}
       taskBadge={taskBadge}
+      heldUnread={heldUnread}
     />
   );
 }

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../../api/i18n";
 import { onDemandComponent } from "../../api/onDemand";
+import { useReportFirstView } from "../../kit/firstView";
 import type { ServerRecord } from "../../machines/servers";
 import type { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import { useMainSessionsView } from "../sessions/MainSessionsView";
@@ -69,7 +70,7 @@ export function MainArea({
           subSessions={frame.subSessions}
         />
       ) : (
-        <AppDashboard
+        <Dashboard
           servers={servers.value}
           shared={loop.shared}
           onSelectServer={listing.selectServer}
@@ -88,4 +89,13 @@ export function MainArea({
       )}
     </main>
   );
+}
+
+/**
+ * With no server on screen the dashboard is the view the page opened on: the chrome and the page's
+ * later loads follow its first frame rather than the grace a page without a session waits out.
+ */
+function Dashboard(props: AppDashboardProps) {
+  useReportFirstView();
+  return <AppDashboard {...props} />;
 }

@@ -7,7 +7,7 @@ import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessio
 import { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import type { MainLoop } from "../live/mainLoop";
 import { sessionLabel } from "../notices/watermarkScreen";
-import { serverIconMarks } from "../servers/ServerIconBar";
+import { serverIconMarks } from "../servers/serverIconMarks";
 import type { ServerListStore } from "../servers/serverList";
 import { AgentQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";
 import { SharedReturnGuideSlot } from "../shares/SharedReturnGuideSlot";
@@ -19,8 +19,8 @@ import { TaskModeLayer } from "../task-mode/TaskModeLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import { reportChatVisibility } from "./chatVisibility";
+import { DesktopServerBar, DesktopSidebarHost } from "./DesktopChrome";
 import { LayoutDialogs } from "./LayoutDialogs";
-import { DesktopServerBar, DesktopSidebarHost } from "./LayoutNavigation";
 import { LayoutNotices, readLayoutNotices } from "./LayoutNotices";
 import { LayoutWindows } from "./LayoutWindows";
 import { useLayoutFocus, useSwipeHudInput } from "./layoutFocus";

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { onDemandComponent } from "../../api/onDemand";
+import type { HeldUnreadEvents } from "../../navigation/heldUnreadEvents";
 import { SessionTree, type TreeLiveValues } from "../../navigation/SessionTree";
 import { type UnreadSource, useUnreadCounts } from "../../navigation/useUnreadCounts";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -12,6 +13,7 @@ import { useTeamSessionLabels } from "../sessions/teamSessionLabels";
 import { markShareState, type ShareMark } from "../shares/outgoingShares";
 import { countRender } from "../shell/renderDebug";
 import type { AppSurfaces } from "../windows/appSurfaces";
+import { type ServerSubSessionSource, useServerSubSessions } from "./serverSubSessions";
 
 /**
  * A running discussion's ring, fetched with the first one: the list has none until a report comes. A
@@ -39,25 +41,10 @@ export interface SidebarTreeLoop {
 export type SidebarTreeSurfaces = Pick<AppSurfaces, "openSurface" | "openDiscussions">;
 
 /** What the tree reads of the sub-session layer. */
-export interface SidebarTreeSubSessions {
-  store: {
-    loadedServerId: ReadonlySignal<string | null>;
-    subSessions: ReadonlySignal<readonly SubSession[]>;
-  };
+export interface SidebarTreeSubSessions extends ServerSubSessionSource {
   windows: { openWindow(subId: string): void; bringToFront(subId: string): void };
   /** The share mark of each sub-session, by id and by session name. */
   shareMarks?: ReadonlySignal<ReadonlyMap<string, ShareMark>>;
-}
-
-const NO_SUBS: readonly SubSession[] = [];
-
-/** The store's sub-sessions once they belong to `serverId`; none while another server's are held. */
-export function useServerSubSessions(
-  layer: SidebarTreeSubSessions | undefined,
-  serverId: string,
-): readonly SubSession[] {
-  const loaded = layer?.store.loadedServerId.value === serverId;
-  return loaded ? (layer?.store.subSessions.value ?? NO_SUBS) : NO_SUBS;
 }
 
 /**
@@ -97,6 +84,8 @@ export interface SidebarSessionTreeProps {
   onResizeHeight?(height: number): void;
   /** Runs after a row or a "+" was chosen (the phone closes its panel). */
   onChosen?(): void;
+  /** What the socket brought before the tree was drawn, for its unread counts. */
+  heldUnread?: HeldUnreadEvents;
 }
 
 export function SidebarSessionTree(props: SidebarSessionTreeProps) {
@@ -110,7 +99,14 @@ export function SidebarSessionTree(props: SidebarSessionTreeProps) {
     [records, messages.idleFlashTokens],
   );
   const names = useMemo(() => sessions.map((s) => s.name), [sessions]);
-  const unread = useUnreadCounts(names, props.activeSession, live.client.value, props.serverId);
+  const unread = useUnreadCounts(
+    names,
+    props.activeSession,
+    live.client.value,
+    props.serverId,
+    undefined,
+    props.heldUnread,
+  );
   const subs = useServerSubSessions(subSessions, props.serverId);
   const marks = subSessions?.shareMarks?.value;
   const subShareStates = useMemo(

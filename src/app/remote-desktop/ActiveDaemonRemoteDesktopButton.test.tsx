@@ -6,6 +6,7 @@ import { installFakePhone } from "../../test/fakePhone";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { WINDOWS_REMOTE_DESKTOP } from "../../test/machines";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { desktopNavigation } from "../layout/DesktopChrome";
 import { SignedInApp } from "../shell/SignedInApp";
 import { AppRemoteDesktopWorkspace } from "../windows/onDemandScreens";
 import {
@@ -22,7 +23,12 @@ const SET_UP = "Set up remote desktop for this computer";
 
 // The workspace and the button load on first use; fetched ahead, they draw at once as in a warm page.
 beforeAll(
-  () => Promise.all([AppRemoteDesktopWorkspace.preload(), DaemonRemoteDesktopButton.preload()]),
+  () =>
+    Promise.all([
+      AppRemoteDesktopWorkspace.preload(),
+      DaemonRemoteDesktopButton.preload(),
+      desktopNavigation.load(),
+    ]),
   120_000,
 );
 

@@ -3,7 +3,8 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerRecord } from "../../machines/servers";
 import { type ShareRecord, summarizeOutgoingShares } from "../shares/outgoingShares";
-import { ServerIconBar, serverIconMarks } from "./ServerIconBar";
+import { ServerIconBar } from "./ServerIconBar";
+import { serverIconMarks } from "./serverIconMarks";
 
 const servers: ServerRecord[] = [
   { id: "s1", name: "One", status: "online" },

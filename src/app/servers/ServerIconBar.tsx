@@ -7,7 +7,6 @@ import { setsEqual, useStableCallbacks } from "../../kit/useStableCallbacks";
 import type { ServerRecord } from "../../machines/servers";
 import { ServerIconBar as IconBar } from "../../navigation/ServerIconBar";
 import type { ShareState } from "../../navigation/SessionBadges";
-import { serverShareStates } from "../shares/outgoingShares";
 import { ShellServicesContext } from "../shellServices";
 import { createServerMenuController, type ServerMenuController, ServerMenuHost } from "./ServerMenuHost";
 import type { ServerListStore } from "./serverList";
@@ -37,22 +36,6 @@ export interface ServerIconBarProps {
   returnHintServerId?: string | null;
   /** Outgoing share state by server id. */
   sharedServerStates?: ReadonlyMap<string, ShareState | null>;
-}
-
-/**
- * The icon bar's share marks from the shared-entry flow and the server list: the server the open
- * shared view returns to, and the active server's own outgoing share.
- */
-export function serverIconMarks(
-  shared: { control: { returnServer: ReadonlySignal<{ id: string } | null> } } | null | undefined,
-  serverStore: Pick<ServerListStore, "outgoingShareGroups"> | undefined,
-  activeServerId: string | null,
-): Pick<ServerIconBarProps, "returnHintServerId" | "sharedServerStates"> {
-  const groups = serverStore?.outgoingShareGroups.value;
-  return {
-    returnHintServerId: shared?.control.returnServer.value?.id ?? null,
-    sharedServerStates: groups ? serverShareStates(activeServerId, groups) : undefined,
-  };
 }
 
 /** The server icon bar in the user's order with pins, and the server menu behind a right click. */

@@ -9,7 +9,7 @@ import { asSessionPaneClient, StableSessionPane, type SubSessionSummary } from "
 import { sameApartFromLiveFields, sameListApartFromLiveFields } from "../../session/settledSessionList";
 import type { WorkspaceRails } from "../../sessions/SubSessionBarProps";
 import { pendingTaskQuoteMatches } from "../../task-mode/taskReference";
-import { useServerSubSessions } from "../layout/SidebarSessionTree";
+import { useServerSubSessions } from "../layout/serverSubSessions";
 import type { MainLoop } from "../live/mainLoop";
 import { ActiveDaemonRemoteDesktopButton } from "../remote-desktop/ActiveDaemonRemoteDesktopButton";
 import type { TaskQuote } from "../routing/navigationRequests";

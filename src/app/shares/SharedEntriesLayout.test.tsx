@@ -7,6 +7,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
+import { desktopNavigation } from "../layout/DesktopChrome";
 import { SharedWithMeList } from "../layout/DesktopSidebar";
 import { SignedInApp } from "../shell/SignedInApp";
 import { StableSubSessionWindow } from "../windows/onDemandScreens";
@@ -68,6 +69,7 @@ beforeAll(
       loadFailureText(),
       LoadedSharedReturnGuide.preload(),
       SharedWithMeList.preload(),
+      desktopNavigation.load(),
     ]),
   120_000,
 );

@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { desktopNavigation } from "../layout/DesktopChrome";
 import type { MainLoop, MainLoopDeps } from "../live/mainLoop";
 import { SignedInApp } from "./SignedInApp";
 
@@ -57,6 +58,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+// The server bar and the sidebar are a chunk of their own; fetched ahead, they draw at once as in a warm page.
+beforeAll(() => desktopNavigation.load(), 120_000);
 
 describe("a region that fails to render", () => {
   it("is replaced on its own: the server bar stays and the App is not blanked", () => {

@@ -8,6 +8,7 @@ import { loadChatView, loadSessionControls } from "../../session/paneChildren";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { desktopNavigation } from "../layout/DesktopChrome";
 import { LoadedQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";
 import type { GlobalTaskState, GlobalTaskStore } from "../task-mode/taskFeed";
 import { LoadingScreen } from "./LoadingScreen";
@@ -62,6 +63,9 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+// The server bar and the sidebar are a chunk of their own; fetched ahead, they draw at once as in a warm page.
+beforeAll(() => desktopNavigation.load(), 120_000);
 
 describe("start-up loading screen", () => {
   it("offers Back and Retry after 5 s, and Back goes to the dashboard", async () => {

@@ -5,6 +5,7 @@ import { loadChatView, loadSessionControls } from "../../session/paneChildren";
 import type { FakeAppClient } from "../../test/fakeClient";
 import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../test/loopFixture";
 import { MemoryStorage } from "../../test/memoryStorage";
+import { desktopNavigation } from "../layout/DesktopChrome";
 import { LayoutWindows } from "../layout/LayoutWindows";
 import { SignedInApp } from "../shell/SignedInApp";
 import { closeAllWindows } from "./windowLayer";
@@ -39,7 +40,12 @@ const z = (id: string) => Number(panel(id)?.style.zIndex);
 // The pane's composer and chat view and the windows are chunks of their own; transforming them is not
 // what the waits measure.
 beforeAll(async () => {
-  await Promise.all([loadChatView(), loadSessionControls(), LayoutWindows.preload()]);
+  await Promise.all([
+    loadChatView(),
+    loadSessionControls(),
+    LayoutWindows.preload(),
+    desktopNavigation.load(),
+  ]);
 }, 120_000);
 
 afterEach(() => {
