@@ -23,19 +23,18 @@ export type AutoReadViewInput = Omit<AutoReadInput, "announcement">;
 // and the sentences of task-pair transitions, which only a planned reading says: their texts are in
 // the whole catalogues (the shell's own leave them out), so the planner waits for those too.
 const plannerCode = keptOnceLoaded(
-  onDemand(
-    () =>
-      Promise.all([
-        import("./autoRead"),
-        import("../timeline-view/taskPairAnnouncement"),
-        speakableTextCode.load(),
-      ]).then(
-        ([planner, sentences]): AutoReadPlannerCode => ({
-          planAutoRead: planner.planAutoRead,
-          announcement: (payload) =>
-            sentences.buildTaskPairAnnouncement((key, options) => t(key, options), payload),
-        }),
-      ),
+  onDemand(() =>
+    Promise.all([
+      import("./autoRead"),
+      import("../timeline-view/taskPairAnnouncement"),
+      speakableTextCode.load(),
+    ]).then(
+      ([planner, sentences]): AutoReadPlannerCode => ({
+        planAutoRead: planner.planAutoRead,
+        announcement: (payload) =>
+          sentences.buildTaskPairAnnouncement((key, options) => t(key, options), payload),
+      }),
+    ),
   ),
 );
 
