@@ -98,20 +98,19 @@ describe("SDK agents panel opening by itself", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("opens 450 ms after a sub-agent starts running and closes 2500 ms after the last one stops", () => {
-    const { result, rerender } = renderHook(
+  /** The panel of a chat whose rows and decisions are in, with `runningCount` agents running first. */
+  const withRows = (runningCount: number) =>
+    renderHook(
       (props: { runningCount: number }) =>
         useSdkAgentsPanel(
-          {
-            sessionId: "a",
-            preview: false,
-            hasRows: true,
-            runningCount: props.runningCount,
-          },
+          { sessionId: "a", preview: false, hasRows: true, runningCount: props.runningCount },
           sdkAgentsPanelLogic,
         ),
-      { initialProps: { runningCount: 0 } },
+      { initialProps: { runningCount } },
     );
+
+  it("opens 450 ms after a sub-agent starts running and closes 2500 ms after the last one stops", () => {
+    const { result, rerender } = withRows(0);
     expect(result.current.shown).toBe(false);
     rerender({ runningCount: 1 });
     act(() => {
@@ -134,19 +133,7 @@ describe("SDK agents panel opening by itself", () => {
   });
 
   it("closing it while agents run stores the choice, and it then stays closed", () => {
-    const { result, rerender } = renderHook(
-      (props: { runningCount: number }) =>
-        useSdkAgentsPanel(
-          {
-            sessionId: "a",
-            preview: false,
-            hasRows: true,
-            runningCount: props.runningCount,
-          },
-          sdkAgentsPanelLogic,
-        ),
-      { initialProps: { runningCount: 1 } },
-    );
+    const { result, rerender } = withRows(1);
     expect(result.current.shown).toBe(true);
     act(() => result.current.close());
     expect(localStorage.getItem("chatSdkAgentsPanelOpen:desktop")).toBe("0");
