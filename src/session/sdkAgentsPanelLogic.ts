@@ -6,7 +6,8 @@
 import {
   type AutoOpenMemory,
   cancelPanelTimer,
-  type PanelTimer,
+  type PanelSeat,
+  type SdkAgentsPanelLogic,
   type SdkAgentsState,
   writeSdkAgentsPanelOpen,
 } from "./sdkAgentsPanelState";
@@ -33,21 +34,6 @@ export function sdkAgentsAutoOpenDecision(shown: boolean, state: SdkAgentsState)
   if (!present(state)) return "cancel";
   if (state.runningAgentsCount > 0) return shown ? "cancel" : "schedule-open";
   return shown ? "schedule-close" : "cancel";
-}
-
-/** The panel's state as one render of the chat holds it, with its setters. */
-export interface PanelSeat {
-  state: SdkAgentsState;
-  auto: AutoOpenMemory;
-  manual: boolean;
-  preferenceOn: boolean;
-  setAuto(next: AutoOpenMemory): void;
-  setManual(next: boolean | ((current: boolean) => boolean)): void;
-  setPreferenceOn(next: boolean): void;
-  timer: { current: PanelTimer | null };
-  lastSession: { current: string };
-  /** The newest render's state, for a timer that fires after the session changed. */
-  latest: { current: SdkAgentsState };
 }
 
 function schedule(seat: PanelSeat, kind: "open" | "close", sessionId: string): void {
@@ -122,12 +108,10 @@ export function closePanel(seat: PanelSeat): void {
   }
 }
 
-export const sdkAgentsPanelLogic = {
+export const sdkAgentsPanelLogic: SdkAgentsPanelLogic = {
   sdkAgentsAutoOpen,
   sdkAgentsAutoOpenState,
   followPanelState,
   togglePanel,
   closePanel,
 };
-
-export type SdkAgentsPanelLogic = typeof sdkAgentsPanelLogic;

@@ -5,7 +5,6 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
-import type { PanelSeat, SdkAgentsPanelLogic } from "./sdkAgentsPanelLogic";
 
 export const SDK_AGENTS_PANEL_OPEN_CHANGED_EVENT = "vorn:sdk-agents-panel-open-changed";
 
@@ -59,6 +58,30 @@ export interface PanelTimer {
 export function cancelPanelTimer(timer: { current: PanelTimer | null }): void {
   if (timer.current) clearTimeout(timer.current.handle);
   timer.current = null;
+}
+
+/** The panel's state as one render of the chat holds it, with its setters. */
+export interface PanelSeat {
+  state: SdkAgentsState;
+  auto: AutoOpenMemory;
+  manual: boolean;
+  preferenceOn: boolean;
+  setAuto(next: AutoOpenMemory): void;
+  setManual(next: boolean | ((current: boolean) => boolean)): void;
+  setPreferenceOn(next: boolean): void;
+  timer: { current: PanelTimer | null };
+  lastSession: { current: string };
+  /** The newest render's state, for a timer that fires after the session changed. */
+  latest: { current: SdkAgentsState };
+}
+
+/** The panel's decisions, fetched with the sub-agent rows (`sdkAgentsPanelLogic`). */
+export interface SdkAgentsPanelLogic {
+  sdkAgentsAutoOpen(state: SdkAgentsState): boolean;
+  sdkAgentsAutoOpenState(remembered: AutoOpenMemory, state: SdkAgentsState): boolean;
+  followPanelState(seat: PanelSeat): void;
+  togglePanel(seat: PanelSeat): void;
+  closePanel(seat: PanelSeat): void;
 }
 
 export interface SdkAgentsPanelInput {

@@ -14,8 +14,7 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { usePicked } from "../timeline-view/listPick";
 import { isSdkSubagentToolEvent } from "./sdkAgentEvents";
 import type { SdkSubagentProjection } from "./sdkAgents";
-import type { SdkAgentsPanelLogic } from "./sdkAgentsPanelLogic";
-import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
+import { type SdkAgentsPanelLogic, useSdkAgentsPanel } from "./sdkAgentsPanelState";
 
 const NO_AGENTS: SdkSubagentProjection = Object.freeze({ rows: [], runningCount: 0, diagnostics: [] });
 
