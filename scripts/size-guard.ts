@@ -14,9 +14,9 @@ const SHELL_BUDGET_KIB = 200;
  * The shell is not yet split down to its budget: until it is, the run fails only when the shell grows
  * past what it is now (with the signed-in layout's style sheet, which moved to it from the first
  * screen, and the chunks it asks for on demand before the chat is drawn; the composer and the usage
- * footer are asked for once it is), and reports the distance to the budget.
+ * footer, and the chat's warm-up, are asked for once it is), and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 308.6;
+const SHELL_CEILING_KIB = 307.1;
 /**
  * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
  * fails when what comes before its terminal grows past what it is now.
