@@ -15,7 +15,8 @@ export const SHELL_SOURCE = "src/app/shell/SignedInShell.tsx";
  * What a signed-in page loads before any session's view is drawn: the shell with its layout's style
  * sheet, the timeline store and history steps the view reads (loaded on demand but asked for before a
  * view is drawn) and the English shell texts they wait for (the whole catalogues follow in the
- * background). The session controls and the usage footer are asked for once the first view is drawn.
+ * background). The session controls, the usage footer and the chat's warm-up are asked for once the
+ * first view is drawn.
  */
 const SHELL_BEFORE_VIEW_SOURCES = [
   SHELL_SOURCE,
@@ -35,8 +36,6 @@ export const SHELL_TO_CHAT_SOURCES = [
   "src/session/LiveChatView.tsx",
   "src/session/ChatView.tsx",
   "src/session/growingWindow.ts",
-  // The chat's warm-up, asked for once the chat's frame mounts, which may be before its rows show.
-  "src/session/chatWarmupSteps.ts",
 ] as const;
 
 /**

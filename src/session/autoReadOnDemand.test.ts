@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { t } from "../api/i18n";
 import { keptOnceLoaded } from "../api/onDemand";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { ev } from "../test/timelineEvents";
+import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
 import { type AutoReadEntry, type AutoReadInput, planAutoRead } from "./autoRead";
 import { type AutoReadPlannerCode, createAutoReadPlanning } from "./autoReadOnDemand";
 import { createChatItemBuilder } from "./chatItemBuilder";
@@ -36,7 +38,7 @@ function deferredCode() {
   return {
     code: keptOnceLoaded(fetch),
     fetch,
-    arrive: () => arrivals.shift()?.resolve({ planAutoRead }),
+    arrive: () => arrivals.shift()?.resolve({ planAutoRead, announcement: () => null }),
     fail: () => arrivals.shift()?.reject(new TypeError("Failed to fetch dynamically imported module")),
   };
 }
@@ -95,5 +97,20 @@ describe("auto-read planning fetched on first use", () => {
     // The view starts as auto-read starting: what it shows then is known, not read.
     await vi.waitFor(() => expect(read).toHaveBeenCalledWith([]));
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads a task-pair transition with the sentence the planner's own code brings, not one the view hands", async () => {
+    const planning = createAutoReadPlanning();
+    const reads: AutoReadEntry[][] = [];
+    const read = (entries: AutoReadEntry[]) => reads.push(entries);
+    planning.plan(input(history), read);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    const payload = { taskId: "t1", title: "Ship the report", verb: "DONE", toStatus: "done" };
+    const transition = ev("tp1", { type: "task_pair.event", payload, ts: 1020, seq: 1020 });
+    const sentence = buildTaskPairAnnouncement((key, options) => t(key, options), payload)?.text;
+    expect(sentence).toContain("Ship the report");
+    planning.plan(input([...history, transition]), read);
+    expect(texts(reads)).toEqual([[], [sentence]]);
+    planning.dispose();
   });
 });

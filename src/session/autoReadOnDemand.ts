@@ -6,29 +6,47 @@
  * each with what it carried: a reply that settled meanwhile is read once, and nothing already shown
  * when auto-read started is read.
  */
-import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
+import { t } from "../api/i18n";
+import { type KeptOnceLoaded, keptOnceLoaded, onDemand } from "../api/onDemand";
 import { speakableTextCode } from "../voice/output/speakableTextOnDemand";
 import type { AutoReadEntry, AutoReadInput, AutoReadMemory } from "./autoRead";
 
-export type AutoReadPlannerCode = Pick<typeof import("./autoRead"), "planAutoRead">;
+export interface AutoReadPlannerCode extends Pick<typeof import("./autoRead"), "planAutoRead"> {
+  /** The sentence of a task-pair transition, read in the page's language. */
+  announcement: AutoReadInput["announcement"];
+}
 
-// With the reading of replies, which the planner asks of each one through the view's `speakable`.
+/** What a view hands each evaluation; the transitions' sentences come with the planner's code. */
+export type AutoReadViewInput = Omit<AutoReadInput, "announcement">;
+
+// With the reading of replies, which the planner asks of each one through the view's `speakable`,
+// and the sentences of task-pair transitions, which only a planned reading says: their texts are in
+// the whole catalogues (the shell's own leave them out), so the planner waits for those too.
 const plannerCode = keptOnceLoaded(
-  onDemand(
-    () => Promise.all([import("./autoRead"), speakableTextCode.load()]).then(([planner]) => planner),
-    noTextsNeeded,
+  onDemand(() =>
+    Promise.all([
+      import("./autoRead"),
+      import("../timeline-view/taskPairAnnouncement"),
+      speakableTextCode.load(),
+    ]).then(
+      ([planner, sentences]): AutoReadPlannerCode => ({
+        planAutoRead: planner.planAutoRead,
+        announcement: (payload) =>
+          sentences.buildTaskPairAnnouncement((key, options) => t(key, options), payload),
+      }),
+    ),
   ),
 );
 
 export interface AutoReadPlanning {
   /** Plans one evaluation and hands its entries to `read`: at once when the code is in, else once it is. */
-  plan(input: AutoReadInput, read: (entries: AutoReadEntry[]) => void): void;
+  plan(input: AutoReadViewInput, read: (entries: AutoReadEntry[]) => void): void;
   /** Drops what still waits for the code; later evaluations plan nothing (the view went away). */
   dispose(): void;
 }
 
 interface Waiting {
-  input: AutoReadInput;
+  input: AutoReadViewInput;
   read: (entries: AutoReadEntry[]) => void;
 }
 
@@ -39,6 +57,8 @@ export function createAutoReadPlanning(
   const memory: AutoReadMemory = { sessionKey: "", seeded: false, newest: 0, known: new Set() };
   let waiting: Waiting[] | null = null;
   let disposed = false;
+  const planned = (loaded: AutoReadPlannerCode, input: AutoReadViewInput) =>
+    loaded.planAutoRead(memory, { ...input, announcement: loaded.announcement });
 
   const fetch = () =>
     code.load().then(
@@ -47,7 +67,7 @@ export function createAutoReadPlanning(
         waiting = null;
         for (const { input, read } of queued) {
           if (disposed) return;
-          read(loaded.planAutoRead(memory, input));
+          read(planned(loaded, input));
         }
       },
       () => {
@@ -61,7 +81,7 @@ export function createAutoReadPlanning(
     plan(input, read) {
       if (disposed) return;
       const loaded = code.loaded();
-      if (loaded) read(loaded.planAutoRead(memory, input));
+      if (loaded) read(planned(loaded, input));
       else if (waiting) waiting.push({ input, read });
       else if (input.active) {
         waiting = [{ input, read }];

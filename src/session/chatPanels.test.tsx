@@ -14,8 +14,9 @@ import type { MessagePin } from "./messagePins";
 import {
   SDK_AGENTS_AUTO_CLOSE_DELAY_MS,
   SDK_AGENTS_AUTO_OPEN_DELAY_MS,
-  useSdkAgentsPanel,
-} from "./sdkAgentsPanelState";
+  sdkAgentsPanelLogic,
+} from "./sdkAgentsPanelLogic";
+import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
 import { toolChooserShown } from "./ToolChooser";
 
 const socket = { onMessage: () => () => undefined, fsReadFile: () => "r", fsListDir: () => "l" };
@@ -97,17 +98,19 @@ describe("SDK agents panel opening by itself", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("opens 450 ms after a sub-agent starts running and closes 2500 ms after the last one stops", () => {
-    const { result, rerender } = renderHook(
+  /** The panel of a chat whose rows and decisions are in, with `runningCount` agents running first. */
+  const withRows = (runningCount: number) =>
+    renderHook(
       (props: { runningCount: number }) =>
-        useSdkAgentsPanel({
-          sessionId: "a",
-          preview: false,
-          hasRows: true,
-          runningCount: props.runningCount,
-        }),
-      { initialProps: { runningCount: 0 } },
+        useSdkAgentsPanel(
+          { sessionId: "a", preview: false, hasRows: true, runningCount: props.runningCount },
+          sdkAgentsPanelLogic,
+        ),
+      { initialProps: { runningCount } },
     );
+
+  it("opens 450 ms after a sub-agent starts running and closes 2500 ms after the last one stops", () => {
+    const { result, rerender } = withRows(0);
     expect(result.current.shown).toBe(false);
     rerender({ runningCount: 1 });
     act(() => {
@@ -130,16 +133,7 @@ describe("SDK agents panel opening by itself", () => {
   });
 
   it("closing it while agents run stores the choice, and it then stays closed", () => {
-    const { result, rerender } = renderHook(
-      (props: { runningCount: number }) =>
-        useSdkAgentsPanel({
-          sessionId: "a",
-          preview: false,
-          hasRows: true,
-          runningCount: props.runningCount,
-        }),
-      { initialProps: { runningCount: 1 } },
-    );
+    const { result, rerender } = withRows(1);
     expect(result.current.shown).toBe(true);
     act(() => result.current.close());
     expect(localStorage.getItem("chatSdkAgentsPanelOpen:desktop")).toBe("0");
@@ -148,6 +142,60 @@ describe("SDK agents panel opening by itself", () => {
       vi.advanceTimersByTime(1000);
     });
     expect(result.current.shown).toBe(false);
+  });
+});
+
+describe("SDK agents panel before its decisions are in", () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  type Props = { sessionId: string; rows: boolean; logic?: typeof sdkAgentsPanelLogic };
+  const mount = (initialProps: Props) =>
+    renderHook(
+      (props: Props) =>
+        useSdkAgentsPanel(
+          {
+            sessionId: props.sessionId,
+            preview: false,
+            hasRows: props.rows,
+            runningCount: props.rows ? 1 : 0,
+          },
+          props.logic,
+        ),
+      { initialProps },
+    );
+
+  it("stays closed across a session change, and opens only the delay after the rows come, not at once", () => {
+    const { result, rerender } = mount({ sessionId: "a", rows: false });
+    rerender({ sessionId: "b", rows: false });
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(result.current.shown).toBe(false);
+    rerender({ sessionId: "b", rows: true, logic: sdkAgentsPanelLogic });
+    expect(result.current.shown).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(SDK_AGENTS_AUTO_OPEN_DELAY_MS);
+    });
+    expect(result.current.shown).toBe(true);
+  });
+
+  it("a press on the toggle before they are in is kept: the stored choice holds once they come", () => {
+    const { result, rerender } = mount({ sessionId: "a", rows: false });
+    act(() => result.current.toggle());
+    expect(localStorage.getItem("chatSdkAgentsPanelOpen:desktop")).toBe("0");
+    expect(result.current.preferenceOn).toBe(false);
+    rerender({ sessionId: "a", rows: true, logic: sdkAgentsPanelLogic });
+    act(() => {
+      vi.advanceTimersByTime(SDK_AGENTS_AUTO_CLOSE_DELAY_MS);
+    });
+    expect(result.current.shown).toBe(false);
+    act(() => result.current.toggle());
+    expect(result.current.preferenceOn).toBe(true);
+    expect(result.current.shown).toBe(true);
   });
 });
 

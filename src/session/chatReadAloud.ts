@@ -4,9 +4,8 @@
  */
 
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { i18n, t } from "../api/i18n";
+import { i18n } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { buildTaskPairAnnouncement } from "../timeline-view/taskPairAnnouncement";
 import { isSpeakable } from "../voice/output/speakableTextOnDemand";
 import type { SpeechOutput, TtsState } from "../voice/speechOutput";
 import { useSpeechOutputSlot } from "../voice/speechOutputSlot";
@@ -50,8 +49,6 @@ export interface ReadAloud {
   setAutoRead: (on: boolean) => void;
   speakable: (text: string) => boolean;
 }
-
-const announce = (payload: unknown) => buildTaskPairAnnouncement((key, options) => t(key, options), payload);
 
 export function useReadAloud(input: ReadAloudInput): ReadAloud {
   const [slot, speech] = useMadeSpeechOutput();
@@ -143,7 +140,6 @@ export function useReadAloud(input: ReadAloudInput): ReadAloud {
       active: autoRead && supported && !input.preview,
       bulk: input.bulk,
       visible,
-      announcement: announce,
       speakable,
     };
     planning.plan(plan, (entries) => {

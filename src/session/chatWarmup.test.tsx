@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { createFirstView, type FirstView, FirstViewContext } from "../kit/firstView";
 import { createFormatterCache, FormatterCacheContext } from "../kit/formatterCache";
 import type { IdleDeadline, IdleTimers } from "../kit/idleSlices";
 import { type ChatWarmupSeams, chatWarmupTools, useChatWarmup } from "./chatWarmup";
@@ -64,13 +65,60 @@ describe("useChatWarmup", () => {
     return <div />;
   }
 
-  function mount(seams: ChatWarmupSeams) {
-    return render(
+  /** Outside a signed-in shell (no first view given) nothing is held back. */
+  function mount(seams: ChatWarmupSeams, firstView?: FirstView) {
+    const chat = (
       <FormatterCacheContext.Provider value={createFormatterCache()}>
         <Chat seams={seams} />
-      </FormatterCacheContext.Provider>,
+      </FormatterCacheContext.Provider>
+    );
+    return render(
+      firstView ? <FirstViewContext.Provider value={firstView}>{chat}</FirstViewContext.Provider> : chat,
     );
   }
+
+  /** A first view whose paint comes when the test says, as the page's does after the chat's frame. */
+  function paintedByHand() {
+    let paint: () => void = () => undefined;
+    const firstView = createFirstView(
+      () => undefined,
+      globalThis,
+      (step) => {
+        paint = step;
+      },
+    );
+    return { firstView, paint: () => paint() };
+  }
+
+  it("asks for the warm-up's code only once the frame that paints the chat is out", async () => {
+    const { firstView, paint } = paintedByHand();
+    const start = vi.fn(() => () => undefined);
+    const load = vi.fn(async () => ({ startChatWarmup: start }));
+    const view = mount({ timers: idlePeriods(), load }, firstView);
+    firstView.drawn();
+    await act(async () => undefined);
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => paint());
+    expect(load).toHaveBeenCalledOnce();
+    expect(start).toHaveBeenCalledOnce();
+    view.unmount();
+  });
+
+  it("never starts for a chat gone before its paint, and a later chat's warm-up starts at once", async () => {
+    const { firstView, paint } = paintedByHand();
+    const start = vi.fn(() => () => undefined);
+    const load = vi.fn(async () => ({ startChatWarmup: start }));
+    const gone = mount({ timers: idlePeriods(), load }, firstView);
+    firstView.drawn();
+    act(() => gone.unmount());
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => paint());
+    expect(start).not.toHaveBeenCalled();
+    const later = mount({ timers: idlePeriods(), load }, firstView);
+    await act(async () => undefined);
+    expect(start).toHaveBeenCalledOnce();
+    later.unmount();
+  });
 
   it("fetches the warm-up after the chat is drawn, runs it in idle periods and stops with the chat", async () => {
     const timers = idlePeriods();

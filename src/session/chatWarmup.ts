@@ -1,6 +1,7 @@
 import { Lexer } from "marked";
 import { useEffect } from "preact/hooks";
 import { i18n } from "../api/i18n";
+import { useFirstView } from "../kit/firstView";
 import { type FormatterCache, useFormatterCache } from "../kit/formatterCache";
 import type { IdleTimers } from "../kit/idleSlices";
 import { createChatLexer } from "../timeline-view/markdownLexer";
@@ -11,16 +12,18 @@ import { hasSpeakableText } from "./MessageParts";
 
 /**
  * Readies, in the page's idle time after a chat appears, what its first rows would otherwise build
- * inside the frame that draws them (see `startChatWarmup`). The warm-up is fetched after the chat is
- * drawn and dies with the chat; what it built stays with the page.
+ * inside the frame that draws them (see `startChatWarmup`). The warm-up is fetched next to the page's
+ * first view, once the frame that paints the chat is out (so none of its bytes come before that
+ * paint), and dies with the chat; what it built stays with the page.
  */
 export function useChatWarmup(seams: ChatWarmupSeams = {}): void {
   const formats = useFormatterCache();
+  const { nextToView } = useFirstView();
   const { load = loadChatWarmup, timers } = seams;
   useEffect(() => {
     let stop: (() => void) | null = null;
     let alive = true;
-    void load()
+    void nextToView(load)
       .then((warmup) => {
         if (alive) stop = warmup.startChatWarmup(chatWarmupTools(formats), timers);
       })
@@ -29,7 +32,7 @@ export function useChatWarmup(seams: ChatWarmupSeams = {}): void {
       alive = false;
       stop?.();
     };
-  }, [formats, load, timers]);
+  }, [formats, load, timers, nextToView]);
 }
 
 export interface ChatWarmupSeams {

@@ -6,8 +6,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { onWindowEvent, raiseWindowEvent } from "../base/windowEvents";
 
-export const SDK_AGENTS_AUTO_OPEN_DELAY_MS = 450;
-export const SDK_AGENTS_AUTO_CLOSE_DELAY_MS = 2500;
 export const SDK_AGENTS_PANEL_OPEN_CHANGED_EVENT = "vorn:sdk-agents-panel-open-changed";
 
 export function sdkAgentsPanelOpenKey(): string {
@@ -50,25 +48,40 @@ export interface AutoOpenMemory {
   open: boolean;
 }
 
-const present = (state: SdkAgentsState) =>
-  state.canShowAgentsControl && state.hasAgentsStatusRows && state.desiredAgentsOpen;
-
-export function sdkAgentsAutoOpen(state: SdkAgentsState): boolean {
-  return present(state) && state.runningAgentsCount > 0;
+/** The timer of an automatic opening or closing, for the session it was started for. */
+export interface PanelTimer {
+  handle: ReturnType<typeof setTimeout>;
+  kind: "open" | "close";
+  sessionId: string;
 }
 
-export function sdkAgentsAutoOpenState(remembered: AutoOpenMemory, state: SdkAgentsState): boolean {
-  if (!present(state)) return false;
-  if (remembered.sessionId !== state.sessionId && state.runningAgentsCount > 0) return true;
-  return remembered.open;
+export function cancelPanelTimer(timer: { current: PanelTimer | null }): void {
+  if (timer.current) clearTimeout(timer.current.handle);
+  timer.current = null;
 }
 
-export type AutoOpenDecision = "cancel" | "schedule-open" | "schedule-close";
+/** The panel's state as one render of the chat holds it, with its setters. */
+export interface PanelSeat {
+  state: SdkAgentsState;
+  auto: AutoOpenMemory;
+  manual: boolean;
+  preferenceOn: boolean;
+  setAuto(next: AutoOpenMemory): void;
+  setManual(next: boolean | ((current: boolean) => boolean)): void;
+  setPreferenceOn(next: boolean): void;
+  timer: { current: PanelTimer | null };
+  lastSession: { current: string };
+  /** The newest render's state, for a timer that fires after the session changed. */
+  latest: { current: SdkAgentsState };
+}
 
-export function sdkAgentsAutoOpenDecision(shown: boolean, state: SdkAgentsState): AutoOpenDecision {
-  if (!present(state)) return "cancel";
-  if (state.runningAgentsCount > 0) return shown ? "cancel" : "schedule-open";
-  return shown ? "schedule-close" : "cancel";
+/** The panel's decisions, fetched with the sub-agent rows (`sdkAgentsPanelLogic`). */
+export interface SdkAgentsPanelLogic {
+  sdkAgentsAutoOpen(state: SdkAgentsState): boolean;
+  sdkAgentsAutoOpenState(remembered: AutoOpenMemory, state: SdkAgentsState): boolean;
+  followPanelState(seat: PanelSeat): void;
+  togglePanel(seat: PanelSeat): void;
+  closePanel(seat: PanelSeat): void;
 }
 
 export interface SdkAgentsPanelInput {
@@ -86,7 +99,12 @@ export interface SdkAgentsPanel {
   close: () => void;
 }
 
-export function useSdkAgentsPanel(input: SdkAgentsPanelInput): SdkAgentsPanel {
+/**
+ * The panel's state. Its decisions come in `logic`, fetched with the sub-agent rows: without them
+ * there are no rows, so the panel stays closed and only remembers the session it is closed for (an
+ * automatic opening is timed from when the rows come), and the toggle only flips the stored preference.
+ */
+export function useSdkAgentsPanel(input: SdkAgentsPanelInput, logic?: SdkAgentsPanelLogic): SdkAgentsPanel {
   const [preferenceOn, setPreferenceOn] = useState(readSdkAgentsPanelOpen);
   const canShowControl = !input.preview || input.hasRows;
   const state: SdkAgentsState = {
@@ -98,35 +116,25 @@ export function useSdkAgentsPanel(input: SdkAgentsPanelInput): SdkAgentsPanel {
   };
   const [auto, setAuto] = useState<AutoOpenMemory>(() => ({
     sessionId: input.sessionId,
-    open: sdkAgentsAutoOpen(state),
+    open: logic ? logic.sdkAgentsAutoOpen(state) : false,
   }));
   const [manual, setManual] = useState(false);
-  const timer = useRef<{
-    handle: ReturnType<typeof setTimeout>;
-    kind: "open" | "close";
-    sessionId: string;
-  } | null>(null);
+  const timer = useRef<PanelTimer | null>(null);
   const lastSession = useRef(input.sessionId);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current.handle);
-    timer.current = null;
-  };
-  const schedule = (kind: "open" | "close", sessionId: string) => {
-    if (timer.current?.kind === kind && timer.current.sessionId === sessionId) return;
-    cancel();
-    const handle = setTimeout(
-      () => {
-        timer.current = null;
-        if (stateRef.current.sessionId !== sessionId) return;
-        setAuto({ sessionId, open: kind === "open" });
-      },
-      kind === "open" ? SDK_AGENTS_AUTO_OPEN_DELAY_MS : SDK_AGENTS_AUTO_CLOSE_DELAY_MS,
-    );
-    timer.current = { handle, kind, sessionId };
-  };
+  const latest = useRef(state);
+  latest.current = state;
+  const seat = (): PanelSeat => ({
+    state,
+    auto,
+    manual,
+    preferenceOn,
+    setAuto,
+    setManual,
+    setPreferenceOn,
+    timer,
+    lastSession,
+    latest,
+  });
 
   useEffect(() => {
     const reread = () => setPreferenceOn(readSdkAgentsPanelOpen());
@@ -135,33 +143,16 @@ export function useSdkAgentsPanel(input: SdkAgentsPanelInput): SdkAgentsPanel {
     return () => {
       stopChanged();
       window.removeEventListener("storage", reread);
-      cancel();
+      cancelPanelTimer(timer);
     };
   }, []);
 
-  const running = state.runningAgentsCount > 0;
   useEffect(() => {
-    if (lastSession.current !== state.sessionId) {
+    if (logic) logic.followPanelState(seat());
+    else if (lastSession.current !== state.sessionId) {
       lastSession.current = state.sessionId;
-      cancel();
-      setAuto({ sessionId: state.sessionId, open: sdkAgentsAutoOpen(state) });
-      if (running || !state.hasAgentsStatusRows) setManual(false);
-      return;
+      setAuto({ sessionId: state.sessionId, open: false });
     }
-    if (running && manual) {
-      setManual(false);
-      if (present(state)) {
-        cancel();
-        setAuto({ sessionId: state.sessionId, open: true });
-        return;
-      }
-    } else if (!state.hasAgentsStatusRows) setManual(false);
-    const shownAuto = sdkAgentsAutoOpenState(auto, state);
-    const decision = sdkAgentsAutoOpenDecision(shownAuto, state);
-    if (decision === "cancel") {
-      cancel();
-      if (!present(state) && auto.open) setAuto({ sessionId: state.sessionId, open: false });
-    } else schedule(decision === "schedule-open" ? "open" : "close", state.sessionId);
   }, [
     state.sessionId,
     state.canShowAgentsControl,
@@ -169,9 +160,10 @@ export function useSdkAgentsPanel(input: SdkAgentsPanelInput): SdkAgentsPanel {
     preferenceOn,
     state.runningAgentsCount,
     manual,
+    logic,
   ]);
 
-  const autoOpen = sdkAgentsAutoOpenState(auto, state);
+  const autoOpen = logic ? logic.sdkAgentsAutoOpenState(auto, state) : false;
   const shown = canShowControl && input.hasRows && ((preferenceOn && autoOpen) || manual);
 
   return {
@@ -179,30 +171,13 @@ export function useSdkAgentsPanel(input: SdkAgentsPanelInput): SdkAgentsPanel {
     shown,
     preferenceOn,
     toggle() {
-      cancel();
-      if (!running && input.hasRows) {
-        if (autoOpen) {
-          setAuto({ sessionId: state.sessionId, open: false });
-          setManual(false);
-        } else setManual((current) => !current);
-        return;
-      }
-      setManual(false);
+      if (logic) return logic.togglePanel(seat());
       const next = !preferenceOn;
       writeSdkAgentsPanelOpen(next);
       setPreferenceOn(next);
-      if (next && running && canShowControl && input.hasRows)
-        setAuto({ sessionId: state.sessionId, open: true });
-      else if (!next) setAuto({ sessionId: state.sessionId, open: false });
     },
     close() {
-      cancel();
-      setAuto({ sessionId: state.sessionId, open: false });
-      setManual(false);
-      if (running) {
-        writeSdkAgentsPanelOpen(false);
-        setPreferenceOn(false);
-      }
+      if (logic) logic.closePanel(seat());
     },
   };
 }

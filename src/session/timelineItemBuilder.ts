@@ -16,9 +16,9 @@ import {
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
 import type { StableItemKeyRegistry, TentativeItemKeys } from "../timeline-view/chatItemKeys";
 import { type DelegationClaimReader, delegationClaimReader } from "../timeline-view/delegationClaimReader";
-import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
 import { type TaskPairNoticeReader, taskPairNoticeReader } from "../timeline-view/taskPairNoticeReader";
 import type { TaskPairTransition } from "../timeline-view/taskPairNotices";
+import { taskTransitionKey } from "../timeline-view/taskTransitionKey";
 import { collapseSupervisionStatusRuns } from "./statusRuns";
 import {
   type AssistantBlockItem,

@@ -12,7 +12,7 @@ import {
   isAskQuestionToolName,
   normalizeAskQuestions,
 } from "../timeline-view/askQuestions";
-import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
+import { taskTransitionKey } from "../timeline-view/taskTransitionKey";
 import {
   type AssistantBlockItem,
   CHAT_DETAIL_EVENT_TYPES,

@@ -2,9 +2,10 @@
  * The SDK sub-agents of one chat view: the projection of its shown events, the panel state, and the
  * clock the rows measure against (ticking only while the panel shows running agents on screen).
  *
- * The rows are built by a module fetched the first time a chat shows a sub-agent report; until it is
- * in, the projection is empty and the toggle shows without a count. The events stay in the chat, so
- * the first projection once it arrives holds everything that came meanwhile.
+ * The rows are built by a module fetched the first time a chat shows a sub-agent report, with the
+ * panel's decisions; until it is in, the projection is empty, the panel closed, and the toggle shows
+ * without a count. The events stay in the chat, so the first projection once it arrives holds
+ * everything that came meanwhile.
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { noTextsNeeded, onDemand } from "../api/onDemand";
@@ -13,13 +14,22 @@ import type { TimelineEvent } from "../realtime/timelineEvents";
 import { usePicked } from "../timeline-view/listPick";
 import { isSdkSubagentToolEvent } from "./sdkAgentEvents";
 import type { SdkSubagentProjection } from "./sdkAgents";
-import { useSdkAgentsPanel } from "./sdkAgentsPanelState";
+import { type SdkAgentsPanelLogic, useSdkAgentsPanel } from "./sdkAgentsPanelState";
 
 const NO_AGENTS: SdkSubagentProjection = Object.freeze({ rows: [], runningCount: 0, diagnostics: [] });
 
-type SdkAgentRows = typeof import("./sdkAgents");
+type SdkAgentRows = Pick<typeof import("./sdkAgents"), "projectSdkSubagents"> & {
+  panel: SdkAgentsPanelLogic;
+};
 
-const loadSdkAgentRows = onDemand<SdkAgentRows>(() => import("./sdkAgents"), noTextsNeeded);
+const loadSdkAgentRows = onDemand<SdkAgentRows>(
+  () =>
+    Promise.all([import("./sdkAgents"), import("./sdkAgentsPanelLogic")]).then(([rows, panel]) => ({
+      projectSdkSubagents: rows.projectSdkSubagents,
+      panel: panel.sdkAgentsPanelLogic,
+    })),
+  noTextsNeeded,
+);
 
 /** The rows' module once `wanted` is set and its code is in (after a failed fetch, the next mount asks again). */
 export function useSdkAgentRows(
@@ -58,12 +68,15 @@ export function useSdkAgents(
     () => (withSubagents && rows ? rows.projectSdkSubagents(shown, changedAt) : NO_AGENTS),
     [shown, changedAt, withSubagents, rows],
   );
-  const panel = useSdkAgentsPanel({
-    sessionId,
-    preview,
-    hasRows: settled.rows.length + settled.diagnostics.length > 0,
-    runningCount: settled.runningCount,
-  });
+  const panel = useSdkAgentsPanel(
+    {
+      sessionId,
+      preview,
+      hasRows: settled.rows.length + settled.diagnostics.length > 0,
+      runningCount: settled.runningCount,
+    },
+    rows?.panel,
+  );
   const ticking = visible && panel.shown && settled.runningCount > 0;
   const tick = useTickingNow(ticking);
   const now = ticking ? tick : changedAt;

@@ -5,7 +5,7 @@
  */
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { askToolUseIdOf } from "../timeline-view/askQuestions";
-import { taskTransitionKey } from "../timeline-view/taskPairAnnouncement";
+import { taskTransitionKey } from "../timeline-view/taskTransitionKey";
 import type { TimelineItem } from "./timelineItem";
 import { isAdmitted, isQuestionCall } from "./timelineItemBuilder";
 import { ID_LESS_RESULT_LOOKAHEAD } from "./toolCallPairing";

@@ -1,9 +1,17 @@
-/** The identity of a task-pair transition for de-duplication, and the sentence announced for it. */
+/** The sentence announced for a task-pair transition, and the identity it is de-duplicated by. */
 
-import { isAggregateTaskPairId, TaskPairStatus } from "../protocol/taskPair";
+import { TaskPairStatus } from "../protocol/taskPair";
 import type { Translate } from "./askQuestionDisplay";
 import { isPlainRecord } from "./readerEvent";
 import { resolveTaskTitle } from "./taskTitles";
+import {
+  ANNOUNCED_VERB_STATUS,
+  isAggregatePayload,
+  NOTICE,
+  taskTransitionKey,
+  text,
+  ZERO,
+} from "./taskTransitionKey";
 
 export interface TaskPairAnnouncement {
   text: string;
@@ -28,59 +36,6 @@ export const ANNOUNCEMENT_SKIPPED_VERBS: readonly string[] = Object.freeze([
   "DECISION",
   "DECISION_REQUEST",
 ]);
-
-export const ANNOUNCED_VERB_STATUS: Readonly<Record<string, string>> = Object.freeze({
-  DISPATCH: "working",
-  STARTED: "working",
-  WORKING: "working",
-  QUEUE: "queued",
-  READY_FOR_AUDIT: "in_audit",
-  PASS: "passed",
-  REWORK: "rework",
-  DONE: "done",
-  CANCEL: "cancelled",
-});
-
-const STATUS_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  started: "working",
-  working: "working",
-  queued: "queued",
-  in_audit: "in_audit",
-  awaiting_audit: "awaiting_audit",
-  awaiting_brain_decision: "awaiting_brain_decision",
-  rework: "rework",
-  done: "done",
-  pass: "passed",
-  passed: "passed",
-  cancelled: "cancelled",
-  canceled: "cancelled",
-});
-
-const VERB_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  ...ANNOUNCED_VERB_STATUS,
-  BLOCKED: "awaiting_brain_decision",
-  NEEDS_INPUT: "awaiting_brain_decision",
-});
-
-const NOTICE = "NOTICE";
-const ZERO = "\u0000";
-
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
-function isAggregatePayload(payload: Record<string, unknown>): boolean {
-  return payload.aggregate === true || isAggregateTaskPairId(payload.taskId);
-}
-
-export function taskTransitionKey(payload: unknown): string | undefined {
-  if (!isPlainRecord(payload)) return undefined;
-  const taskId = text(payload.taskId);
-  if (!taskId || isAggregatePayload(payload)) return undefined;
-  const verb = text(payload.verb).toUpperCase();
-  const status = text(payload.toStatus).toLowerCase();
-  if (verb === NOTICE && !status) return undefined;
-  const part = STATUS_KEYS[status] ?? VERB_KEYS[verb] ?? (status || verb.toLowerCase() || "unknown");
-  return `${taskId}${ZERO}${part}`;
-}
 
 function statusText(translate: Translate, verb: string, status: string, round: number): string | null {
   const reworkRound = () => translate("taskPair.status.rework_round", { round });

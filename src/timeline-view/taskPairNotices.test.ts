@@ -2,12 +2,9 @@ import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
 import { cleanAuditText, normalizeAuditDetails, parseAuditFindings } from "./auditFindings";
 import { withAuditFindings } from "./noticeAuditFindings";
-import {
-  ANNOUNCEMENT_SKIPPED_VERBS,
-  buildTaskPairAnnouncement,
-  taskTransitionKey,
-} from "./taskPairAnnouncement";
+import { ANNOUNCEMENT_SKIPPED_VERBS, buildTaskPairAnnouncement } from "./taskPairAnnouncement";
 import { parseTaskPairNotice, statusFromVerb, verbFromNoticeLine } from "./taskPairNotices";
+import { taskTransitionKey } from "./taskTransitionKey";
 
 describe("parseTaskPairNotice", () => {
   it.each([
