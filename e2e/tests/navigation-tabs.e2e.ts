@@ -271,8 +271,9 @@ describe("navigation on the desktop", () => {
     await openApp(page);
     const open = tab(page, "vorn_atlas_brain");
     await open.waitFor();
-    // One turn (prompt, reply, tools, idle) of the open session, then a few events of another session
-    // whose unread badge tells that the open session's events were all handled before them.
+    // One turn (prompt, reply, tools, idle) of the open session, then a few events of another session.
+    // The other session's badge may show before the open session's turn is drawn (the sidebar counts
+    // what came before its code from a buffer), so the turn's end is waited for on the tab itself.
     await control(h.server, "timeline-stream", {
       serverId: "srv-alpha",
       sessionName: "vorn_atlas_brain",
@@ -286,6 +287,7 @@ describe("navigation on the desktop", () => {
     });
     const row = page.locator('[data-testid="session-tree"] [data-session-name="vorn_beacon_brain"]');
     await row.locator('[data-testid="session-tree-unread"]').waitFor();
+    await page.locator('[data-tab-session="vorn_atlas_brain"].idle').waitFor();
     await pageSettled(page);
     const classes = ((await open.getAttribute("class")) ?? "").split(" ");
     assert.ok(classes.includes("idle") && !classes.includes("alert"), classes.join(" "));

@@ -28,10 +28,13 @@ export function DesktopSidebarHost(props: ComponentProps<NavigationModule["Deskt
   const navigation = useNextToView(desktopNavigation);
   const { loop, active } = props.frame;
   const heldUnread = useHeldUnreadEvents(loop.live.client.value, active);
-  // The tree, drawn in the commit that brings the code, has taken what was held; a hidden one has not.
+  // A shown tree takes what was held as it starts counting, which may be after this commit's effects
+  // (its client may come later). A hidden tree never counted, so what was held while it is hidden is
+  // dropped: a tree shown again starts from nothing, as before.
+  const treeHidden = props.layout.sessionTreeHidden.value;
   useEffect(() => {
-    if (navigation) heldUnread.take();
-  }, [navigation, heldUnread]);
+    if (navigation && treeHidden) heldUnread.take();
+  }, [navigation, treeHidden, heldUnread]);
   if (navigation) return <navigation.DesktopSidebarHost {...props} heldUnread={heldUnread} />;
   return (
     <SidebarFramePlaceholder serverId={props.serverId} collapsed={props.layout.sidebarCollapsed.value} />
