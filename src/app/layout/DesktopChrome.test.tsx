@@ -30,7 +30,7 @@ describe("the desktop chrome before its code is in", () => {
   ])("holds the sidebar's width with $name", ({ stored, collapsed, zoom }) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     if (zoom) document.documentElement.style.setProperty("--velmora-ui-zoom", zoom);
-    const layout = { sidebarCollapsed: signal(collapsed) };
+    const layout = { sidebarCollapsed: signal(collapsed), sessionTreeHidden: signal(false) };
     const host = { serverId: "A", layout, frame } as unknown as ComponentProps<typeof DesktopSidebarHost>;
     render(
       <FirstViewContext.Provider value={waiting}>
@@ -45,7 +45,7 @@ describe("the desktop chrome before its code is in", () => {
   });
 
   it("draws the frames the bar and the sidebar take their place in, and neither one's controls", () => {
-    const layout = { sidebarCollapsed: signal(true) };
+    const layout = { sidebarCollapsed: signal(true), sessionTreeHidden: signal(false) };
     const host = { serverId: "A", layout, frame } as unknown as ComponentProps<typeof DesktopSidebarHost>;
     const bar = {} as ComponentProps<typeof DesktopServerBar>;
     const { container } = render(
