@@ -20,11 +20,11 @@ import type { TaskBadge } from "../task-mode/taskFeed";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import { reportChatVisibility } from "./chatVisibility";
 import { DesktopServerBar, DesktopSidebarHost } from "./DesktopChrome";
-import { LayoutDialogs } from "./LayoutDialogs";
-import { LayoutNotices, readLayoutNotices } from "./LayoutNotices";
+import { LayoutLayersHost } from "./LayoutLayersHost";
 import { LayoutWindows } from "./LayoutWindows";
 import { useLayoutFocus, useSwipeHudInput } from "./layoutFocus";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
+import { readLayoutNotices } from "./layoutNoticeInputs";
 import type { LayoutState } from "./layoutState";
 import { MainArea } from "./MainArea";
 import { MobileSidebarOnDemand } from "./MobileSidebarOnDemand";
@@ -184,13 +184,13 @@ export function MainLayout({
         userId={userId}
       />
       <LayoutWindows frame={frame} servers={servers} displayName={displayName} />
-      <LayoutDialogs
+      <LayoutLayersHost
         frame={frame}
         client={live.client.value}
         incomingShare={incomingShare}
         servers={servers}
+        notices={readLayoutNotices(frame, { sessionCount, activeSessionLabel })}
       />
-      <LayoutNotices frame={frame} notices={readLayoutNotices(frame, { sessionCount, activeSessionLabel })} />
     </div>
   );
 }
