@@ -14,7 +14,7 @@ import { SharedReturnGuideSlot } from "../shares/SharedReturnGuideSlot";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { countRender } from "../shell/renderDebug";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
-import { TaskConsoleDrawerHost, TaskConsolePublisher } from "../task-mode/TaskConsoleLayer";
+import { TaskConsoleDrawerHost } from "../task-mode/TaskConsoleLayer";
 import { TaskModeLayer } from "../task-mode/TaskModeLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import type { WindowLayerState } from "../windows/windowLayerState";
@@ -137,7 +137,6 @@ export function MainLayout({
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
       {shared && <SharedReturnGuideSlot shared={shared} onReturn={(id) => loop.switchServer(id)} />}
       <UiScaleOnboardingCard />
-      <TaskConsolePublisher {...consoleTarget} />
       {!isMobile && (
         <DesktopServerBar
           frame={frame}
@@ -190,6 +189,7 @@ export function MainLayout({
         incomingShare={incomingShare}
         servers={servers}
         notices={readLayoutNotices(frame, { sessionCount, activeSessionLabel })}
+        consoleTarget={consoleTarget}
       />
     </div>
   );
