@@ -14,15 +14,15 @@ const SHELL_BUDGET_KIB = 200;
  * The shell is not yet split down to its budget: until it is, the run fails only when the shell grows
  * past what it is now (with the signed-in layout's style sheet, which moved to it from the first
  * screen, and the chunks it asks for on demand before the chat is drawn; the composer and the usage
- * footer, the desktop's server bar and sidebar, and the chat's warm-up are asked for once it is), and
- * reports the distance to the budget.
+ * footer, the desktop's server bar and sidebar, the layout's dialogs and notices, and the chat's warm-up
+ * are asked for once it is), and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 298.3;
+const SHELL_CEILING_KIB = 295.9;
 /**
  * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
  * fails when what comes before its terminal grows past what it is now.
  */
-const TERMINAL_CEILING_KIB = 306.5;
+const TERMINAL_CEILING_KIB = 304.0;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {

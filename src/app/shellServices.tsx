@@ -104,7 +104,7 @@ import { WatchSnapshotContext, type WatchSnapshotSource } from "../workflows/tas
 import { createNotificationsOnDemand, type NotificationsOnDemand } from "./notices/notificationsOnDemand";
 import { createRemoteDesktopHolder, type RemoteDesktopHolder } from "./remote-desktop/remoteDesktopHolder";
 import { createRestServices, type RestServiceParts, type RestServices } from "./restServices";
-import { createServerMenuController, type ServerMenuController } from "./servers/ServerMenuHost";
+import { createServerMenuController, type ServerMenuController } from "./servers/serverMenuController";
 
 /**
  * The page-wide instances of the signed-in shell: made once per App, the first time its shell is

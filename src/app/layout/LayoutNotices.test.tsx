@@ -4,7 +4,8 @@ import type { AppToast } from "../notices/toasts";
 import type { WatermarkScreen } from "../notices/watermarkScreen";
 import { type AppSurface, createAppSurfaces } from "../windows/appSurfaces";
 import { createSwitchWatermark } from "../windows/windowLayer";
-import { guidesHeldBack, SwitchWatermarkSlot, ToastsSlot } from "./LayoutNotices";
+import { SwitchWatermarkSlot, ToastsSlot } from "./LayoutNotices";
+import { guidesHeldBack } from "./layoutNoticeInputs";
 
 const onBeta: WatermarkScreen = {
   activeServerId: "s2",

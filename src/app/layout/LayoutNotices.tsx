@@ -3,17 +3,17 @@ import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { AnnouncementLayerProps } from "../../navigation/panels/AnnouncementLayer";
 import { AppCapabilityNotice } from "../notices/AppCapabilityNotice";
 import type { AppToastsProps } from "../notices/AppToasts";
-import { noteEmptyList } from "../notices/guideMemory";
 import type { OnboardingGuideHostProps } from "../notices/OnboardingGuideHost";
 import { openToast } from "../notices/toastActions";
-import { isSessionScopedShare } from "../notices/watermarkScreen";
 import {
-  CloudDocsWindowBlockedNotice,
-  RemoteDesktopWindowBlockedNotice,
+  type BlockedNotice,
+  CLOUD_DOCS_BLOCKED_TEXTS,
+  REMOTE_DESKTOP_BLOCKED_TEXTS,
+  WindowBlockedNoticeView,
 } from "../roots/windowBlockedNotices";
 import { useMountedOnceWanted } from "../shell/mountOnceWanted";
-import type { AppSurfaces } from "../windows/appSurfaces";
 import type { LayoutFrame } from "./layoutFrame";
+import type { LayoutNoticeInputs } from "./layoutNoticeInputs";
 
 /**
  * The transfer centre and the desktop shell's update banner follow the chat: both read their state
@@ -69,50 +69,25 @@ export function SwitchWatermarkSlot(props: SwitchWatermarkProps) {
   return props.store.record.value ? <SwitchWatermarkCard {...props} /> : null;
 }
 
-/** What the notices show, read by the layout itself so that they render with it. */
-export interface LayoutNoticeInputs {
-  sessionsLoaded: boolean;
-  sessionCount: number;
-  activeSessionLabel: string | null;
-  modalOpen: boolean;
-  manualDashboard: boolean;
-  sessionScopedShare: boolean;
-  openingEntryId: string | null;
-  toasts: LayoutFrame["loop"]["toasts"]["toasts"]["value"];
-}
-
-/** Reads what the notices show; called while the layout renders. */
-export function readLayoutNotices(
-  frame: LayoutFrame,
-  counts: { sessionCount: number; activeSessionLabel: string | null },
-): LayoutNoticeInputs {
-  const { loop, windowLayer } = frame;
-  return {
-    ...counts,
-    sessionsLoaded: loop.store.sessionsLoaded.value,
-    modalOpen: guidesHeldBack(windowLayer.surfaces),
-    manualDashboard: loop.store.manualDashboard.value,
-    sessionScopedShare: isSessionScopedShare(loop.shared?.control.sharedTarget.value ?? null),
-    openingEntryId: loop.shared?.control.openingEntryId.value ?? null,
-    toasts: loop.toasts.toasts.value,
-  };
-}
-
-/**
- * Whether a window or dialog is open that holds the one-time guides and announcements back: the
- * repository, cloud documents, machines and the other full windows as well as the modal dialogs, so
- * that a card never stands over the window the user is working in.
- */
-export function guidesHeldBack(surfaces: Pick<AppSurfaces, "modalBlocking">): boolean {
-  return surfaces.modalBlocking({ pendingQuestion: false, updateRequired: false });
+/** The window-blocked notices' states, which the layout keeps from its first render. */
+export interface LayoutBlockedNotices {
+  cloudDocs: BlockedNotice;
+  remoteDesktop: BlockedNotice;
 }
 
 /** The guides, announcements, status notices and toasts over the layout. */
-export function LayoutNotices({ frame, notices }: { frame: LayoutFrame; notices: LayoutNoticeInputs }) {
+export function LayoutNotices({
+  frame,
+  notices,
+  blocked,
+}: {
+  frame: LayoutFrame;
+  notices: LayoutNoticeInputs;
+  blocked: LayoutBlockedNotices;
+}) {
   const { loop, windowLayer, activeServerId, active, userId } = frame;
   const { surfaces } = windowLayer;
   const { sessionsLoaded, sessionCount } = notices;
-  if (activeServerId) noteEmptyList(windowLayer.guide, sessionsLoaded, sessionCount);
   return (
     <>
       {activeServerId && (
@@ -124,8 +99,8 @@ export function LayoutNotices({ frame, notices }: { frame: LayoutFrame; notices:
         />
       )}
       <StatusSurfaces onOpenDownloads={() => surfaces.openSurface("downloads")} />
-      <CloudDocsWindowBlockedNotice />
-      <RemoteDesktopWindowBlockedNotice />
+      <WindowBlockedNoticeView notice={blocked.cloudDocs} {...CLOUD_DOCS_BLOCKED_TEXTS} />
+      <WindowBlockedNoticeView notice={blocked.remoteDesktop} {...REMOTE_DESKTOP_BLOCKED_TEXTS} />
       <AnnouncementLayer
         userId={userId}
         sessionsLoaded={sessionsLoaded}

@@ -14,17 +14,17 @@ import { SharedReturnGuideSlot } from "../shares/SharedReturnGuideSlot";
 import { sessionShareAccess } from "../shares/sessionShareAccess";
 import { countRender } from "../shell/renderDebug";
 import type { SubSessionLayer } from "../sub-sessions/SubSessionLayer";
-import { TaskConsoleDrawerHost, TaskConsolePublisher } from "../task-mode/TaskConsoleLayer";
+import { TaskConsoleDrawerHost } from "../task-mode/TaskConsoleLayer";
 import { TaskModeLayer } from "../task-mode/TaskModeLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import type { WindowLayerState } from "../windows/windowLayerState";
 import { reportChatVisibility } from "./chatVisibility";
 import { DesktopServerBar, DesktopSidebarHost } from "./DesktopChrome";
-import { LayoutDialogs } from "./LayoutDialogs";
-import { LayoutNotices, readLayoutNotices } from "./LayoutNotices";
+import { LayoutLayersHost } from "./LayoutLayersHost";
 import { LayoutWindows } from "./LayoutWindows";
 import { useLayoutFocus, useSwipeHudInput } from "./layoutFocus";
 import type { LayoutFrame, ServerListing } from "./layoutFrame";
+import { readLayoutNotices } from "./layoutNoticeInputs";
 import type { LayoutState } from "./layoutState";
 import { MainArea } from "./MainArea";
 import { MobileSidebarOnDemand } from "./MobileSidebarOnDemand";
@@ -137,7 +137,6 @@ export function MainLayout({
     <div class={classes.join(" ")} data-testid="app-signed-in" data-active-server={activeServerId ?? ""}>
       {shared && <SharedReturnGuideSlot shared={shared} onReturn={(id) => loop.switchServer(id)} />}
       <UiScaleOnboardingCard />
-      <TaskConsolePublisher {...consoleTarget} />
       {!isMobile && (
         <DesktopServerBar
           frame={frame}
@@ -184,13 +183,14 @@ export function MainLayout({
         userId={userId}
       />
       <LayoutWindows frame={frame} servers={servers} displayName={displayName} />
-      <LayoutDialogs
+      <LayoutLayersHost
         frame={frame}
         client={live.client.value}
         incomingShare={incomingShare}
         servers={servers}
+        notices={readLayoutNotices(frame, { sessionCount, activeSessionLabel })}
+        consoleTarget={consoleTarget}
       />
-      <LayoutNotices frame={frame} notices={readLayoutNotices(frame, { sessionCount, activeSessionLabel })} />
     </div>
   );
 }

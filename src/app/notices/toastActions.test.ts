@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { NAVIGATE_EVENT, openToast } from "./toastActions";
+import { NAVIGATE_EVENT } from "../routing/navigationRequests";
+import { openToast } from "./toastActions";
 import type { AppToast } from "./toasts";
 
 describe("a failed CI run's notice", () => {

@@ -4,10 +4,9 @@
  */
 
 import { raiseWindowEvent } from "../../base/windowEvents";
+import { NAVIGATE_EVENT } from "../routing/navigationRequests";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import type { AppToast } from "./toasts";
-
-export const NAVIGATE_EVENT = "vorn:navigate";
 
 export interface ToastActionContext {
   surfaces: Pick<AppSurfaces, "openRepo">;

@@ -6,6 +6,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { LazyShareTargetModal } from "../layout/LayoutDialogs";
+import { layoutLayers } from "../layout/LayoutLayersHost";
 import { SignedInApp } from "../shell/SignedInApp";
 
 function setup() {
@@ -30,7 +31,8 @@ function setup() {
 
 installSignedInAppHooks();
 
-// The share picker loads on first use; fetched ahead, it draws at once as in a warm page.
+// The share picker loads on first use; fetched ahead, it draws at once as in a warm page. The layout's
+// dialogs around it come after the session's view: the first share comes before their code.
 beforeAll(() => LazyShareTargetModal.preload(), 120_000);
 
 describe("content shared from the phone", () => {
@@ -38,8 +40,9 @@ describe("content shared from the phone", () => {
     const t = setup();
     await act(() => t.last().status("connected", "socket_open"));
     await act(() => t.last().emit(sessionListMessage(["vorn_a_brain", "vorn_b_brain"])));
+    expect(layoutLayers.loaded()).toBeUndefined();
     await t.share({ id: "p1", files: [], text: "look at this" });
-    const dialog = screen.getByRole("dialog", { name: "Share to Session" });
+    const dialog = await screen.findByRole("dialog", { name: "Share to Session" }, { timeout: 30_000 });
     expect(dialog.textContent).toContain("look at this");
     fireEvent.click(
       dialog.querySelector('.share-target-session[data-session-name="vorn_b_brain"]') as Element,

@@ -1,45 +1,17 @@
-import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import { LazyTaskConsoleDrawer } from "../../workflows/task-console/LazyTaskConsoleDrawer";
-import type { TaskConsoleSnapshotPublisherProps } from "../../workflows/task-console/TaskConsoleSnapshotPublisher";
 import { asTaskConsoleClient } from "../../workflows/task-console/taskConsoleClient";
 import type { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import type { MainLoop } from "../live/mainLoop";
 
-/**
- * The publisher follows start-up: it draws nothing, and the console it follows answers with its whole
- * snapshot whenever it subscribes, so the task pairs it publishes are complete once it runs.
- */
-const TaskConsoleSnapshotPublisher = onDemandAfterStartUp<TaskConsoleSnapshotPublisherProps>(() =>
-  import("../../workflows/task-console/TaskConsoleSnapshotPublisher").then(
-    (module) => module.TaskConsoleSnapshotPublisher,
-  ),
-);
-
 /** The task console of the active main session: what the App keeps of it, for the layout's pieces. */
 export type TaskConsoleHost = ReturnType<typeof useTaskConsoleHost>;
 
-interface TaskConsoleTarget {
+export interface TaskConsoleTarget {
   loop: MainLoop;
   userId: string | null;
   serverId: string | null;
   session: SessionRecord | undefined;
-}
-
-/** Publishes the active session's task snapshot while the layout shows, whether or not the drawer is open. */
-export function TaskConsolePublisher({ loop, userId, serverId, session }: TaskConsoleTarget) {
-  if (!userId || !serverId || !session) return null;
-  const { live } = loop;
-  return (
-    <TaskConsoleSnapshotPublisher
-      ws={asTaskConsoleClient(live.client.value)}
-      connected={live.connected.value && live.daemonOnline.value}
-      userId={userId}
-      serverId={serverId}
-      projectName={session.project}
-      coordinatorSessionName={session.name}
-    />
-  );
 }
 
 /** The drawer itself, rebuilt for every user, server and coordinator session. */
