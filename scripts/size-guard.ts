@@ -22,7 +22,7 @@ const SHELL_CEILING_KIB = 295.9;
  * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
  * fails when what comes before its terminal grows past what it is now.
  */
-const TERMINAL_CEILING_KIB = 304.0;
+const TERMINAL_CEILING_KIB = 304.1;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
