@@ -9,6 +9,7 @@ import { createTestLoopDeps, memoryRouteEnv, sessionListMessage } from "../../te
 import { MemoryStorage } from "../../test/memoryStorage";
 import { installSignedInAppHooks } from "../../test/signedInAppHooks";
 import { testApiClient } from "../../test/testApiClient";
+import { desktopNavigation } from "../layout/DesktopChrome";
 import { LoadedQuestionDialogs } from "../sessions/AgentQuestionDialogsOnDemand";
 import { SignedInApp } from "../shell/SignedInApp";
 import { createShellPageServices } from "../shellServices";
@@ -89,7 +90,13 @@ async function setup(
 // The screens these tests open load on first use; fetched ahead, they draw at once as in a warm page.
 // The panels' unpin code is in, as once the panels have drawn on a page past its start-up.
 beforeAll(
-  () => Promise.all([LocalWebPreviewPanel.preload(), LoadedQuestionDialogs.preload(), unpinCode.load()]),
+  () =>
+    Promise.all([
+      LocalWebPreviewPanel.preload(),
+      LoadedQuestionDialogs.preload(),
+      unpinCode.load(),
+      desktopNavigation.load(),
+    ]),
   120_000,
 );
 

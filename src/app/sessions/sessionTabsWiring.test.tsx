@@ -9,6 +9,7 @@ import { renderCounts } from "../../test/renderCounts";
 import { sharedEntryDeps, sharedTabEntry, sharedTabOpenReply } from "../../test/sharedEntryFixture";
 import { unansweredFetch } from "../../test/silentServer";
 import { testApiClient } from "../../test/testApiClient";
+import { desktopNavigation } from "../layout/DesktopChrome";
 import { SharedWithMeList } from "../layout/DesktopSidebar";
 import { LayoutWindows } from "../layout/LayoutWindows";
 import { sessionShareTarget } from "../shares/shareDialogTarget";
@@ -69,6 +70,7 @@ beforeAll(
       LayoutWindows.preload(),
       loadOpenReplies(),
       SharedWithMeList.preload(),
+      desktopNavigation.load(),
     ]),
   120_000,
 );
