@@ -1,36 +1,8 @@
-import { act, renderHook } from "@testing-library/preact";
+import { renderHook } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { timelineEvent } from "../test/timelineEvents";
+import { fakeUnreadSource as socket } from "../test/fakeUnreadSource";
 import { useHeldUnreadEvents } from "./heldUnreadEvents";
-import { type UnreadSource, useUnreadCounts } from "./useUnreadCounts";
-
-/** A socket whose timeline events reach every listener, with the listeners counted. */
-function socket() {
-  const handlers = new Set<Parameters<UnreadSource["on"]>[1]>();
-  const client: UnreadSource = {
-    on: (_type, handler) => {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
-    },
-  };
-  let seq = 0;
-  const emit = (sessionId: string) => {
-    seq += 1;
-    const event = timelineEvent({
-      eventId: `e${seq}`,
-      seq,
-      epoch: 1,
-      ts: seq,
-      payload: {},
-      sessionId,
-      type: "user.message",
-    });
-    act(() => {
-      for (const handler of [...handlers]) handler({ type: "timeline.event", event });
-    });
-  };
-  return { client, emit, listeners: () => handlers.size };
-}
+import { useUnreadCounts } from "./useUnreadCounts";
 
 describe("unread events heard before the session tree is drawn", () => {
   it("count in the tree as they would have, with the session active when each came", () => {

@@ -3,7 +3,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentProps } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HeldUnreadEvents, UnreadSource } from "../../navigation/heldUnreadEvents";
-import { timelineEvent } from "../../test/timelineEvents";
+import { fakeUnreadSource as socket } from "../../test/fakeUnreadSource";
 import { DesktopSidebarHost, desktopNavigation } from "./DesktopChrome";
 
 // The sidebar's code as a stand-in that keeps what the host hands it, and takes nothing itself: a
@@ -22,29 +22,6 @@ afterEach(() => {
   handed.length = 0;
 });
 
-function socket() {
-  const handlers = new Set<Parameters<UnreadSource["on"]>[1]>();
-  const client: UnreadSource = {
-    on: (_type, handler) => {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
-    },
-  };
-  const emit = (sessionId: string, seq: number) => {
-    const event = timelineEvent({
-      eventId: `e${seq}`,
-      seq,
-      epoch: 1,
-      ts: seq,
-      payload: {},
-      sessionId,
-      type: "user.message",
-    });
-    for (const handler of [...handlers]) handler({ type: "timeline.event", event });
-  };
-  return { client, emit };
-}
-
 function mountHost(client: UnreadSource, hidden: boolean) {
   const frame = { loop: { live: { client: { value: client } } }, active: "a" };
   const layout = { sidebarCollapsed: signal(false), sessionTreeHidden: signal(hidden) };
@@ -56,7 +33,7 @@ describe("events held for the sidebar's session tree", () => {
   it("are left for a shown tree to take when the code comes, and dropped for a hidden one", async () => {
     const shown = socket();
     mountHost(shown.client, false);
-    shown.emit("b", 1);
+    shown.emit("b");
     await act(async () => {
       await desktopNavigation.load();
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -72,7 +49,7 @@ describe("events held for the sidebar's session tree", () => {
     const hidden = socket();
     mountHost(hidden.client, true);
     await act(async () => undefined);
-    hidden.emit("b", 2);
+    hidden.emit("b");
     expect(handed.at(-1)?.take()).toEqual([]);
   });
 });
