@@ -12,7 +12,7 @@ import {
   type NavGestureProgress,
   type TouchEventLike,
 } from "./mobileNavGestureTracker";
-import { hasBlockingOverlay } from "./shortcutGuards";
+import { hasBlockingOverlay, MODAL_SELECTOR } from "./shortcutGuards";
 
 export { isDirectSwipeEligible } from "./directSwipeTarget";
 export * from "./mobileNavGestureTracker";
@@ -68,12 +68,7 @@ const UNTRACKED_REGIONS = [
   '[data-shortcut-recording="true"]',
   ".resize-hover-surface",
   "[data-resize-handle]",
-  '[aria-modal="true"]',
-  '[role="dialog"]:not([aria-modal="false"]):not(.feature-announcement)',
-  '[role="alertdialog"]',
-  ".modal-overlay",
-  ".dialog-backdrop",
-  ".dialog-overlay",
+  MODAL_SELECTOR,
   "input",
   "textarea",
   "select",
