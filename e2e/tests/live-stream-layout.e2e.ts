@@ -90,6 +90,41 @@ describe("live stream layout", () => {
     assert.deepEqual(errors, []);
   });
 
+  // The history line of a load under way lies over the conversation: the conversation's top edge stays
+  // where the chat first drew it while the line comes and goes.
+  it("keeps the chat's top edge still while its history loads", { timeout: 60000 }, async () => {
+    const { page, errors } = h.page;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.addInitScript(`
+      const probe = { tops: [], overlay: false };
+      window.__chatTops = probe;
+      const tick = () => {
+        const region = document.querySelector('[data-session-name="vorn_relay_brain"] .chat-scroll-region');
+        if (region) probe.tops.push(Math.round(region.getBoundingClientRect().top));
+        if (document.querySelector(".chat-history-overlay")) probe.overlay = true;
+        if (probe.tops.length < 240) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    `);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+    await page.locator(".controls-input").waitFor({ timeout: 15000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __chatTops: { tops: number[] } }).__chatTops.tops.length >= 240,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
+    const probe = await page.evaluate(
+      () => (window as unknown as { __chatTops: { tops: number[]; overlay: boolean } }).__chatTops,
+    );
+    assert.ok(probe.overlay, "the history line showed while the chat loaded");
+    assert.deepEqual([...new Set(probe.tops)], [probe.tops[0]]);
+    assert.deepEqual(errors, []);
+  });
+
   // Each row clips what overflows its box, so nothing in a row may reach past it: a wide block (an
   // expanded tool's output) scrolls inside itself.
   it("keeps every row's content inside the row, with tool rows expanded", { timeout: 60000 }, async () => {

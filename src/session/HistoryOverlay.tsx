@@ -43,34 +43,38 @@ export function HistoryOverlay({
   const steps = historySteps(status);
   const running = historyStepsRunning(steps);
   if (!refreshing && !running) return null;
+  // The anchor takes no height: the line lies over the conversation's top while it shows, so the
+  // conversation does not move when a load starts or ends.
   return (
-    <div
-      class={`chat-history-overlay${running ? " has-steps" : ""}`}
-      role="status"
-      aria-label={t("chat.refreshing_history")}
-      title={t("chat.refreshing_history")}
-    >
-      <span class="chat-refreshing-spinner" aria-hidden="true" />
-      {running && (
-        <>
-          <span class="chat-history-overlay-label">{t("session.history_loading_label")}</span>
-          <span class="chat-history-overlay-steps">
-            {steps.map((entry) => (
-              <span
-                key={entry.step}
-                class={`chat-history-step ${entry.state}`}
-                title={entry.state === "empty" ? t("session.history_step_empty_hint") : undefined}
-              >
-                <span class="chat-history-step-icon" aria-hidden="true">
-                  {STEP_ICONS[entry.state] ?? "○"}
+    <div class="chat-history-overlay-anchor">
+      <div
+        class={`chat-history-overlay${running ? " has-steps" : ""}`}
+        role="status"
+        aria-label={t("chat.refreshing_history")}
+        title={t("chat.refreshing_history")}
+      >
+        <span class="chat-refreshing-spinner" aria-hidden="true" />
+        {running && (
+          <>
+            <span class="chat-history-overlay-label">{t("session.history_loading_label")}</span>
+            <span class="chat-history-overlay-steps">
+              {steps.map((entry) => (
+                <span
+                  key={entry.step}
+                  class={`chat-history-step ${entry.state}`}
+                  title={entry.state === "empty" ? t("session.history_step_empty_hint") : undefined}
+                >
+                  <span class="chat-history-step-icon" aria-hidden="true">
+                    {STEP_ICONS[entry.state] ?? "○"}
+                  </span>
+                  {t(STEP_LABELS[entry.step])}
+                  {entry.count !== undefined && <span class="chat-history-step-count">{entry.count}</span>}
                 </span>
-                {t(STEP_LABELS[entry.step])}
-                {entry.count !== undefined && <span class="chat-history-step-count">{entry.count}</span>}
-              </span>
-            ))}
-          </span>
-        </>
-      )}
+              ))}
+            </span>
+          </>
+        )}
+      </div>
     </div>
   );
 }
