@@ -91,16 +91,23 @@ describe("live stream layout", () => {
   });
 
   // The history line of a load under way lies over the conversation: the conversation's top edge stays
-  // where the chat first drew it while the line comes and goes.
-  it("keeps the chat's top edge still while its history loads", { timeout: 60000 }, async () => {
+  // where the chat first drew it while the line comes and goes. The composer and the footer come after
+  // the chat, whole and together: the chat's height changes once.
+  it("keeps the chat's top edge still while it loads, and shrinks it once for the composer", {
+    timeout: 60000,
+  }, async () => {
     const { page, errors } = h.page;
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.addInitScript(`
-      const probe = { tops: [], overlay: false };
+      const probe = { tops: [], heights: [], overlay: false };
       window.__chatTops = probe;
       const tick = () => {
         const region = document.querySelector('[data-session-name="vorn_relay_brain"] .chat-scroll-region');
-        if (region) probe.tops.push(Math.round(region.getBoundingClientRect().top));
+        if (region) {
+          const box = region.getBoundingClientRect();
+          probe.tops.push(Math.round(box.top));
+          if (probe.heights.at(-1) !== Math.round(box.height)) probe.heights.push(Math.round(box.height));
+        }
         if (document.querySelector(".chat-history-overlay")) probe.overlay = true;
         if (probe.tops.length < 240) requestAnimationFrame(tick);
       };
@@ -118,10 +125,13 @@ describe("live stream layout", () => {
       },
     );
     const probe = await page.evaluate(
-      () => (window as unknown as { __chatTops: { tops: number[]; overlay: boolean } }).__chatTops,
+      () =>
+        (window as unknown as { __chatTops: { tops: number[]; heights: number[]; overlay: boolean } })
+          .__chatTops,
     );
     assert.ok(probe.overlay, "the history line showed while the chat loaded");
     assert.deepEqual([...new Set(probe.tops)], [probe.tops[0]]);
+    assert.equal(probe.heights.length, 2, `the chat's heights as it loaded: ${probe.heights.join(", ")}`);
     assert.deepEqual(errors, []);
   });
 

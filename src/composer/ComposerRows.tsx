@@ -1,9 +1,13 @@
 /**
  * The rows above the composer's input: notices, quotes, the local queue, uploads and attachment badges,
- * the shortcuts row, the delegation chip and the meta row.
+ * the shortcuts row, the delegation chip and the meta row. The shortcuts and meta rows come with the
+ * composer's own code: fetched once it drew, they grew it by a row or more a moment later and pushed
+ * the chat up.
  */
 import type { ReadonlySignal } from "@preact/signals";
 import { useT } from "../api/i18n";
+import { ComposerMetaRow } from "./ComposerMetaRow";
+import { ComposerShortcuts } from "./ComposerShortcuts";
 import type { NoticeControls } from "./composerNotices";
 import {
   type ComposerFlags,
@@ -11,14 +15,7 @@ import {
   EMPTY_SUB_SESSIONS,
   type SessionControlsProps,
 } from "./composerProps";
-import {
-  ComposerMetaRow,
-  ComposerShortcuts,
-  QueueRows,
-  QuoteBadges,
-  StoredAttachmentBadges,
-  UploadRows,
-} from "./composerRowsOnDemand";
+import { QueueRows, QuoteBadges, StoredAttachmentBadges, UploadRows } from "./composerRowsOnDemand";
 import { composerTargetTexts } from "./composerTarget";
 import type { SendPipeline } from "./sendPipeline";
 import type { ComposerAttachment as StoredAttachment } from "./storedAttachments";

@@ -5,7 +5,6 @@ import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import { libraryDraft } from "../test/workflowDrafts";
 import { ComboSendConfirmBody } from "./ComboSendConfirm";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "./composerHost";
-import { ComposerMetaRow } from "./composerRowsOnDemand";
 import { OpenSpecMenuOnDemand } from "./OpenSpecMenu";
 import { SessionControls } from "./SessionControls";
 import { SendExtrasContext, sendExtrasLoader } from "./sendExtras";
@@ -16,7 +15,6 @@ beforeAll(
   () =>
     Promise.all([
       sendExtras.load(),
-      ComposerMetaRow.preload(),
       OpenSpecMenuOnDemand.preload(),
       TeamMenuBody.preload(),
       ComboSendConfirmBody.preload(),

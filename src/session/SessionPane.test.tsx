@@ -56,20 +56,28 @@ type ComposerSlot = StableSessionControlsProps & {
 const captured: { composer?: ComposerSlot; chat?: ChatSlot; composerRenders?: number } = {};
 
 // The pane's children come through their loaders; here each loader is the stand-in itself, there at once.
-vi.mock("./paneChildren", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./paneChildren")>()),
-  loadLiveChatView: (p: ChatSlot) => {
-    captured.chat = p;
-    return <div data-testid="chat-view" />;
-  },
-  loadSessionControls: (p: ComposerSlot) => {
+vi.mock("./paneChildren", async (importOriginal) => {
+  const composer = (p: ComposerSlot) => {
     captured.composer = p;
     captured.composerRenders = (captured.composerRenders ?? 0) + 1;
     return <ComposerLiveState live={p.live} recordState={p.activeSession?.state} />;
-  },
-  loadUsageFooter: (await import("./LiveUsageFooter")).LiveUsageFooter,
-  useLoadedComponent: (loader: unknown, wanted: boolean) => (wanted ? loader : null),
-}));
+  };
+  return {
+    ...(await importOriginal<typeof import("./paneChildren")>()),
+    loadLiveChatView: (p: ChatSlot) => {
+      captured.chat = p;
+      return <div data-testid="chat-view" />;
+    },
+    loadSessionControls: composer,
+    loadAgentSessionControls: composer,
+    loadUsageFooter: (await import("./LiveUsageFooter")).LiveUsageFooter,
+    useLoadedComponent: (loader: unknown, wanted: boolean) => (wanted ? loader : null),
+    useLoadedPart: (loader: unknown, wanted: boolean) => ({
+      component: wanted ? loader : null,
+      failed: false,
+    }),
+  };
+});
 
 /** The state as the composer's live parts show it: from its live signal, drawn apart from the composer. */
 function ComposerLiveState(props: { live: ReadonlySignal<ComposerLive> | undefined; recordState?: string }) {

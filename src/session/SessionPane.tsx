@@ -6,7 +6,15 @@ import { memo } from "../kit/memo";
 import { useStableCallbacks } from "../kit/useStableCallbacks";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
-import { loadLiveChatView, loadSessionControls, loadUsageFooter, useLoadedComponent } from "./paneChildren";
+import {
+  loadAgentSessionControls,
+  loadLiveChatView,
+  loadSessionControls,
+  loadUsageFooter,
+  lowerPartsShown,
+  useLoadedComponent,
+  useLoadedPart,
+} from "./paneChildren";
 import { PaneChatView, PaneSessionControls, PaneTimelineReports, PaneUsageFooter } from "./paneLiveParts";
 import { chatPassThrough, composerPassThrough, paneShareRights } from "./panePassThrough";
 import { usePaneQuotes } from "./paneQuotes";
@@ -101,9 +109,24 @@ function SessionPane(props: SessionPaneProps) {
   // On a page that opens on this session its chat or terminal is fetched and drawn first; the composer
   // and the footer are fetched next, ahead of the page's later loads.
   const { nextToView } = useFirstView();
-  const StableSessionControls = useLoadedComponent(loadSessionControls, isActive, nextToView);
-  const UsageFooter = useLoadedComponent(loadUsageFooter, isActive && agentBacked, nextToView);
-  const composerShown = StableSessionControls !== null;
+  const StableSessionControls = useLoadedComponent(
+    agentBacked ? loadAgentSessionControls : loadSessionControls,
+    isActive,
+    nextToView,
+  );
+  const footerWanted = isActive && agentBacked;
+  const footer = useLoadedPart(loadUsageFooter, footerWanted, nextToView);
+  const UsageFooter = footer.component;
+  // The composer's loader fetches the footer's code beside its own; each waits for the other to draw.
+  const lower = lowerPartsShown({
+    composerWanted: isActive && !props.hideComposer,
+    composerIn: StableSessionControls !== null,
+    footerWanted,
+    footerIn: UsageFooter !== null,
+    footerFailed: footer.failed,
+  });
+  const composerShown = lower.composer;
+  const footerShown = lower.footer;
 
   const [composerText, setComposerText] = useState("");
   const inputRef = useRef<HTMLDivElement | null>(null);
@@ -200,7 +223,7 @@ function SessionPane(props: SessionPaneProps) {
           messagePinsEnabled={props.messagePins !== false}
         />
       )}
-      {isActive && agentBacked && UsageFooter && (
+      {footerShown && UsageFooter && (
         <PaneUsageFooter
           Footer={UsageFooter}
           timeline={timeline}
@@ -222,7 +245,7 @@ function SessionPane(props: SessionPaneProps) {
           serverId={serverId}
         />
       )}
-      {isActive && !props.hideComposer && StableSessionControls && (
+      {composerShown && StableSessionControls && (
         <PaneSessionControls
           {...composerPassThrough(props, rootRef)}
           {...timelineInputs}

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/preact";
 import type { ComponentType } from "preact";
 import { describe, expect, it, vi } from "vitest";
-import { loadWhileMounted, useLoadedComponent } from "./paneChildren";
+import { loadWhileMounted, lowerPartsShown, useLoadedComponent } from "./paneChildren";
 
 describe("pane children loaded on demand", () => {
   it("asks for the chunk only once it is wanted, and keeps the component", async () => {
@@ -61,5 +61,26 @@ describe("pane children loaded on demand", () => {
     });
     await act(async () => {});
     expect(view.result.current).toBe(Stub);
+  });
+
+  // composer wanted / in, footer wanted / in / failed → composer drawn, footer drawn
+  it.each([
+    ["both wanted, only the composer in", [true, true, true, false, false], [false, false]],
+    ["both wanted, only the footer in", [true, false, true, true, false], [false, false]],
+    ["both wanted and in", [true, true, true, true, false], [true, true]],
+    ["the footer's fetch failed", [true, true, true, false, true], [true, false]],
+    ["no footer for this pane", [true, true, false, false, false], [true, false]],
+    ["no composer for this pane", [false, false, true, true, false], [false, true]],
+    [
+      "neither wanted (a hidden pane keeps its loaded parts)",
+      [false, true, false, true, false],
+      [false, false],
+    ],
+  ] as const)("draws the composer and the footer together: %s", (_, given, drawn) => {
+    const [composerWanted, composerIn, footerWanted, footerIn, footerFailed] = given;
+    expect(lowerPartsShown({ composerWanted, composerIn, footerWanted, footerIn, footerFailed })).toEqual({
+      composer: drawn[0],
+      footer: drawn[1],
+    });
   });
 });

@@ -23,6 +23,16 @@ export const loadSessionControls: Loader<
 > = () => import("../composer/StableSessionControls").then((module) => module.StableSessionControls);
 
 /**
+ * The composer of an agent's pane, kept until the usage footer above it is in too (the two are fetched
+ * side by side): drawn as each came, the chat shrank twice. A footer that fails to come does not hold
+ * the composer back.
+ */
+export const loadAgentSessionControls: typeof loadSessionControls = () =>
+  Promise.all([loadSessionControls(), loadUsageFooter().catch(() => undefined)]).then(
+    ([controls]) => controls,
+  );
+
+/**
  * Runs `use` with what `load` gives while `alive()` still holds. A failed load of a mounted view is
  * left unhandled so the App's update gate hears it and offers the reload; one that only failed because
  * its view went away (or the page is being torn down) is dropped.
@@ -31,15 +41,24 @@ export function loadWhileMounted<T>(
   load: () => Promise<T>,
   alive: () => boolean,
   use: (value: T) => void,
+  failed?: () => void,
 ): void {
   load().then(
     (value) => {
       if (alive()) use(value);
     },
     (error: unknown) => {
-      if (alive()) void Promise.reject(error);
+      if (!alive()) return;
+      failed?.();
+      void Promise.reject(error);
     },
   );
+}
+
+/** A part fetched on demand: its component once its chunk is in, and whether the fetch failed. */
+export interface LoadedPart<P> {
+  component: ComponentType<P> | null;
+  failed: boolean;
 }
 
 /**
@@ -49,9 +68,36 @@ export function loadWhileMounted<T>(
 export function useLoadedComponent<P>(
   loader: Loader<P>,
   wanted: boolean,
-  start: (load: Loader<P>) => Promise<ComponentType<P>> = (load) => load(),
+  start?: (load: Loader<P>) => Promise<ComponentType<P>>,
 ): ComponentType<P> | null {
+  return useLoadedPart(loader, wanted, start).component;
+}
+
+/**
+ * Whether a pane draws its composer and its usage footer. The two stand one above the other under the
+ * chat: each waits for the other that the pane shows, so the chat shrinks once as they come, not twice.
+ * A footer whose fetch failed holds nothing back.
+ */
+export function lowerPartsShown(parts: {
+  composerWanted: boolean;
+  composerIn: boolean;
+  footerWanted: boolean;
+  footerIn: boolean;
+  footerFailed: boolean;
+}): { composer: boolean; footer: boolean } {
+  const { composerWanted, composerIn, footerWanted, footerIn, footerFailed } = parts;
+  const bothIn = (!footerWanted || footerIn || footerFailed) && (!composerWanted || composerIn);
+  return { composer: composerWanted && composerIn && bothIn, footer: footerWanted && footerIn && bothIn };
+}
+
+/** `useLoadedComponent`, telling also of a failed fetch (left to the App's update gate as before). */
+export function useLoadedPart<P>(
+  loader: Loader<P>,
+  wanted: boolean,
+  start: (load: Loader<P>) => Promise<ComponentType<P>> = (load) => load(),
+): LoadedPart<P> {
   const [component, setComponent] = useState<ComponentType<P> | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (!wanted || component) return;
     let alive = true;
@@ -59,10 +105,11 @@ export function useLoadedComponent<P>(
       () => start(loader),
       () => alive,
       (loaded) => setComponent(() => loaded),
+      () => setFailed(true),
     );
     return () => {
       alive = false;
     };
   }, [wanted, component, loader, start]);
-  return component;
+  return { component, failed };
 }
