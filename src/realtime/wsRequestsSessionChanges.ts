@@ -1,0 +1,50 @@
+/**
+ * Session requests made from a session's menus: the deletion of timeline messages (under the command
+ * id its caller was given) and the session-group clone (over REST when the source is named, else over
+ * the socket).
+ */
+import type { OutboundMessage } from "./outboundMessages";
+import type { RequestPort } from "./wsRequestPort";
+
+export type SessionChangeRequests = ReturnType<typeof createSessionChangeRequests>;
+
+export function createSessionChangeRequests(port: Pick<RequestPort, "send" | "restFetch">) {
+  return {
+    deleteTimelineMessage(
+      commandId: string,
+      sessionName: string,
+      eventId: string,
+      options: { eventIds?: string[]; eventTypes?: Record<string, string> } = {},
+    ): void {
+      const message: OutboundMessage<"timeline.delete"> = { type: "timeline.delete", sessionName, eventId };
+      if (options.eventIds && options.eventIds.length > 0) message.eventIds = [...options.eventIds];
+      if (options.eventTypes && Object.keys(options.eventTypes).length > 0)
+        message.eventTypes = { ...options.eventTypes };
+      message.commandId = commandId;
+      port.send(message);
+    },
+
+    async cloneSessionGroup(request: Record<string, unknown>): Promise<void> {
+      const { serverId, sourceMainSessionName } = request;
+      if (
+        typeof serverId === "string" &&
+        serverId &&
+        typeof sourceMainSessionName === "string" &&
+        sourceMainSessionName
+      ) {
+        const body: Record<string, unknown> = { idempotencyKey: request.idempotencyKey };
+        for (const key of ["targetProjectName", "cwdOverride", "gitRemoteUrl"]) {
+          if (request[key] !== undefined) body[key] = request[key];
+        }
+        const path = `/api/server/${encodeURIComponent(serverId)}/sessions/${encodeURIComponent(sourceMainSessionName)}/group-clone`;
+        const abort = new AbortController();
+        await port.restFetch(path, { method: "POST", body: JSON.stringify(body), signal: abort.signal });
+        return;
+      }
+      port.send({ ...request, type: "session.group_clone" });
+    },
+
+    cancelSessionGroupClone: (fields: Record<string, unknown>): void =>
+      port.send({ ...fields, type: "session.group_clone.cancel" }),
+  };
+}
