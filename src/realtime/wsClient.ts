@@ -51,7 +51,7 @@ import type { FileRequests } from "./wsRequestsFiles";
 import type { LaterRequests } from "./wsRequestsLater";
 import { type LaterRequestsCode, laterRequestsOf, type RequestsOnDemand } from "./wsRequestsOnDemand";
 import type { RepoRequests } from "./wsRequestsRepo";
-import type { SessionChangeRequests } from "./wsRequestsSessionChanges";
+import type { SessionExtraRequests } from "./wsRequestsSessionExtras";
 import { createSessionRequests, type SessionRequests } from "./wsRequestsSessions";
 import type { SubSessionRequests } from "./wsRequestsSubSessions";
 import { createTimelineRequests, type TimelineRequests } from "./wsRequestsTimeline";
@@ -84,9 +84,9 @@ export { isAnomalousLatencySpike } from "./wsLiveness";
 
 export interface WsClientOptions extends SocketOptions {
   /**
-   * The code of the request families fetched with their first request (file reads and changes,
-   * repository, sub-sessions, a session's menu changes): its fetch, or the code itself, in from the
-   * start; the page's chunk by default.
+   * The code of the request families fetched with their first request (file reads and changes, the
+   * repository, sub-sessions, the session requests no first view makes): its fetch, or the code itself,
+   * in from the start; the page's chunk by default.
    */
   laterRequests?: LaterRequestsCode | (() => Promise<LaterRequestsCode>);
 }
@@ -115,7 +115,7 @@ export class WsClient {
   private readonly workflows: WorkflowRequests;
   private readonly listings: FileListings;
   private readonly timeline: TimelineRequests;
-  /** File reads and changes, the repository page, sub-sessions and a session's menu changes. */
+  /** File reads and changes, the repository, sub-sessions, the session requests no first view makes. */
   private readonly later: RequestsOnDemand<LaterRequests>;
 
   constructor(baseUrl: string, serverId: string, options: WsClientOptions) {
@@ -544,22 +544,22 @@ export class WsClient {
       this.later.run((code) => code.sessions.deleteTimelineMessage(commandId, sessionName, eventId, options));
     return commandId;
   }
-  detectAgents(...a: Args<SessionRequests["detectAgents"]>): void {
-    this.sessions.detectAgents(...a);
+  detectAgents(...a: Args<SessionExtraRequests["detectAgents"]>): void {
+    this.later.run((code) => code.sessions.detectAgents(...a));
   }
-  setClaudeWeeklyQuotaOptIn(...a: Args<SessionRequests["setClaudeWeeklyQuotaOptIn"]>): void {
-    this.sessions.setClaudeWeeklyQuotaOptIn(...a);
+  setClaudeWeeklyQuotaOptIn(...a: Args<SessionExtraRequests["setClaudeWeeklyQuotaOptIn"]>): void {
+    this.later.run((code) => code.sessions.setClaudeWeeklyQuotaOptIn(...a));
   }
   askAnswer(...a: Args<SessionRequests["askAnswer"]>): AskAnswerResult {
     return this.sessions.askAnswer(...a);
   }
   /** Once its code is in: its caller waits on it anyway, and a failed fetch rejects it. */
-  cloneSessionGroup(...a: Args<SessionChangeRequests["cloneSessionGroup"]>): Promise<void> {
+  cloneSessionGroup(...a: Args<SessionExtraRequests["cloneSessionGroup"]>): Promise<void> {
     const code = this.later.loaded;
     if (code) return code.sessions.cloneSessionGroup(...a);
     return this.later.load().then((loaded) => loaded.sessions.cloneSessionGroup(...a));
   }
-  cancelSessionGroupClone(...a: Args<SessionChangeRequests["cancelSessionGroupClone"]>): void {
+  cancelSessionGroupClone(...a: Args<SessionExtraRequests["cancelSessionGroupClone"]>): void {
     this.later.run((code) => code.sessions.cancelSessionGroupClone(...a));
   }
 

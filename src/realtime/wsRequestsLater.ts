@@ -1,12 +1,12 @@
 /**
- * The request families no first view makes (file reads and changes, the repository page, sub-sessions,
- * a session's menu changes), fetched as one chunk with the first request of any of them: each alone is
- * smaller than what a fetch of its own costs.
+ * The requests no first view makes (file reads and changes, the repository page, sub-sessions and
+ * the session requests of dialogs and menus), fetched as one chunk with the first of any of them: each
+ * family alone is smaller than what a fetch of its own costs.
  */
 import type { RequestPort } from "./wsRequestPort";
 import { createFileRequests } from "./wsRequestsFiles";
 import { createRepoRequests } from "./wsRequestsRepo";
-import { createSessionChangeRequests } from "./wsRequestsSessionChanges";
+import { createSessionExtraRequests } from "./wsRequestsSessionExtras";
 import { createSubSessionRequests } from "./wsRequestsSubSessions";
 
 export type LaterRequests = ReturnType<typeof createLaterRequests>;
@@ -16,6 +16,6 @@ export function createLaterRequests(port: RequestPort) {
     files: createFileRequests(port),
     repo: createRepoRequests(port),
     subSessions: createSubSessionRequests(port),
-    sessions: createSessionChangeRequests(port),
+    sessions: createSessionExtraRequests(port),
   };
 }

@@ -1,11 +1,10 @@
 /**
- * Session requests: commands and messages to a session, execution clones, agent detection and the
- * answer to an agent's question. Those made from a session's menus come with their first use
- * (`wsRequestsSessionChanges`).
+ * Session requests: commands and messages to a session, execution clones and the answer to an
+ * agent's question. The rest come with their first use (`wsRequestsSessionExtras`).
  */
 import { type OutboundMessage, type SessionCommand, sessionCommandType } from "./outboundMessages";
 import { type AskAnswerResult, WsErrors } from "./wsClientTypes";
-import { type RequestPort, trueFlag } from "./wsRequestPort";
+import type { RequestPort } from "./wsRequestPort";
 
 export type SessionRequests = ReturnType<typeof createSessionRequests>;
 
@@ -28,14 +27,6 @@ export function createSessionRequests(port: RequestPort) {
       if (typeof fields.sessionName === "string") port.p2pScope.set({ sessionName: fields.sessionName });
       port.send({ ...fields, type: "session.execution_clones" });
       return true;
-    },
-
-    detectAgents: (force = false): void =>
-      port.send({ type: "session.detect_agents", ...trueFlag("forceRefresh", force) }),
-
-    setClaudeWeeklyQuotaOptIn(enabled: boolean): void {
-      if (!port.connected) return;
-      port.send({ type: "claude.weekly_quota.set_opt_in", enabled });
     },
 
     /** Urgent; carries a command id for the acknowledgement only when the daemon acknowledges answers. */

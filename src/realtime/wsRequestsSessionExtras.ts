@@ -1,14 +1,14 @@
 /**
- * Session requests made from a session's menus: the deletion of timeline messages (under the command
- * id its caller was given) and the session-group clone (over REST when the source is named, else over
- * the socket).
+ * The session requests a session's first view never makes: agent detection (the new-session dialog),
+ * the weekly quota opt-in, the deletion of timeline messages (under the command id its caller was
+ * given) and the session-group clone (over REST when the source is named, else over the socket).
  */
 import type { OutboundMessage } from "./outboundMessages";
-import type { RequestPort } from "./wsRequestPort";
+import { type RequestPort, trueFlag } from "./wsRequestPort";
 
-export type SessionChangeRequests = ReturnType<typeof createSessionChangeRequests>;
+export type SessionExtraRequests = ReturnType<typeof createSessionExtraRequests>;
 
-export function createSessionChangeRequests(port: Pick<RequestPort, "send" | "restFetch">) {
+export function createSessionExtraRequests(port: Pick<RequestPort, "send" | "restFetch" | "connected">) {
   return {
     deleteTimelineMessage(
       commandId: string,
@@ -42,6 +42,14 @@ export function createSessionChangeRequests(port: Pick<RequestPort, "send" | "re
         return;
       }
       port.send({ ...request, type: "session.group_clone" });
+    },
+
+    detectAgents: (force = false): void =>
+      port.send({ type: "session.detect_agents", ...trueFlag("forceRefresh", force) }),
+
+    setClaudeWeeklyQuotaOptIn(enabled: boolean): void {
+      if (!port.connected) return;
+      port.send({ type: "claude.weekly_quota.set_opt_in", enabled });
     },
 
     cancelSessionGroupClone: (fields: Record<string, unknown>): void =>
