@@ -2,8 +2,9 @@
  * `WsClient`: the client's one live connection to one server, as its callers see it. The work is done
  * by its parts, each wired here once: the connection lifecycle (ticket, socket, back-off), liveness
  * (heartbeat, probes, latency, background), inbound routing with the timeline-event batcher, the
- * outbound core with the owned data requests, the subscriptions, and the request families. Every method
- * delegates to the part that owns it.
+ * outbound core with the owned data requests, the subscriptions, and the request families (those no
+ * first view makes come with the first of them, see `RequestsOnDemand`). Every method delegates to the
+ * part that owns it.
  *
  * What lives with one socket (liveness samples, staggered frames, owned requests, declared
  * subscriptions, the daemon's capability snapshot) is dropped in `socketGone` whenever the socket or the
