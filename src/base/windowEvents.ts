@@ -53,9 +53,12 @@ export interface PinNavigationDetail<Pin = unknown> {
   sourceSessionName: string | null;
 }
 
+/** The window event that asks the App to show a session. */
+export const NAVIGATE_EVENT = "vorn:navigate";
+
 /** Event name → detail. */
 export interface WindowEventDetails {
-  "vorn:navigate": NavigateDetail;
+  [NAVIGATE_EVENT]: NavigateDetail;
   "vorn:view-discussion": { fileId: string };
   "vorn:active-timeline-refresh": undefined;
   "vorn:pair-split": PairSplitDetail;

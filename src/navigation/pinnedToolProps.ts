@@ -1,4 +1,4 @@
-import { raiseWindowEvent } from "../base/windowEvents";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../base/windowEvents";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import type { PinnedPanel, PinnedPanelContext } from "./pinnedPanelRegistry";
 
@@ -16,7 +16,6 @@ export interface MemoryProjectCandidate {
   source: "active_session" | "recent_session";
 }
 
-const NAVIGATE_EVENT = "vorn:navigate";
 const VIEW_DISCUSSION_EVENT = "vorn:view-discussion";
 
 const DIAGNOSTICS_TEXT_PROPS = [

@@ -2,8 +2,9 @@
  * `WsClient`: the client's one live connection to one server, as its callers see it. The work is done
  * by its parts, each wired here once: the connection lifecycle (ticket, socket, back-off), liveness
  * (heartbeat, probes, latency, background), inbound routing with the timeline-event batcher, the
- * outbound core with the owned data requests, the subscriptions, and the request families. Every method
- * delegates to the part that owns it.
+ * outbound core with the owned data requests, the subscriptions, and the request families (those no
+ * first view makes come with the first of them, see `RequestsOnDemand`). Every method delegates to the
+ * part that owns it.
  *
  * What lives with one socket (liveness samples, staggered frames, owned requests, declared
  * subscriptions, the daemon's capability snapshot) is dropped in `socketGone` whenever the socket or the
@@ -26,13 +27,14 @@ import {
   type P2pRequestScope,
   type RawTerminalHandler,
   type SocketLike,
+  type WsClientOptions as SocketOptions,
   type TimelineSubscriptionMode,
-  type WsClientOptions,
   type WsMessage,
   WsTimings,
 } from "./wsClientTypes";
 import { ConnectionLifecycle } from "./wsConnection";
 import { createWsEnv, type WsEnv } from "./wsEnv";
+import { createFileListings, type FileListings, refuseOversizedWrite } from "./wsFileRequestsFront";
 import { Inbound } from "./wsInbound";
 import { Liveness } from "./wsLiveness";
 import { Outbound } from "./wsOutbound";
@@ -46,10 +48,13 @@ import {
   type RequestType,
 } from "./wsReplyWaits";
 import { P2pScope, type RequestPort } from "./wsRequestPort";
-import { createFileRequests, type FileRequests } from "./wsRequestsFiles";
-import { createRepoRequests, type RepoRequests } from "./wsRequestsRepo";
+import type { FileRequests } from "./wsRequestsFiles";
+import type { LaterRequests } from "./wsRequestsLater";
+import { type LaterRequestsCode, laterRequestsOf, type RequestsOnDemand } from "./wsRequestsOnDemand";
+import type { RepoRequests } from "./wsRequestsRepo";
+import type { SessionExtraRequests } from "./wsRequestsSessionExtras";
 import { createSessionRequests, type SessionRequests } from "./wsRequestsSessions";
-import { createSubSessionRequests, type SubSessionRequests } from "./wsRequestsSubSessions";
+import type { SubSessionRequests } from "./wsRequestsSubSessions";
 import { createTimelineRequests, type TimelineRequests } from "./wsRequestsTimeline";
 import { createWorkflowRequests, type WorkflowRequests } from "./wsRequestsWorkflows";
 import { Subscriptions } from "./wsSubscriptions";
@@ -69,7 +74,6 @@ export {
   type SocketLike,
   type TicketFetch,
   type TimelineSubscriptionMode,
-  type WsClientOptions,
   WsCloseReason,
   WsErrors,
   WsLimits,
@@ -79,7 +83,18 @@ export {
 export { messageSessionKey, parseRawTerminalFrame, utf8Length } from "./wsFrames";
 export { isAnomalousLatencySpike } from "./wsLiveness";
 
+export interface WsClientOptions extends SocketOptions {
+  /**
+   * The code of the request families fetched with their first request (file reads and changes, the
+   * repository, sub-sessions, the session requests no first view makes): its fetch, or the code itself,
+   * in from the start; the page's chunk by default.
+   */
+  laterRequests?: LaterRequestsCode | (() => Promise<LaterRequestsCode>);
+}
+
 type Args<F> = F extends (...args: infer A) => unknown ? A : never;
+/** The arguments of a request that is sent under the id its caller is given. */
+type AfterId<F> = F extends (id: string, ...args: infer A) => unknown ? A : never;
 
 export class WsClient {
   readonly baseUrl: string;
@@ -98,11 +113,11 @@ export class WsClient {
   private readonly subscriptions: Subscriptions;
   private readonly p2pScope = new P2pScope();
   private readonly sessions: SessionRequests;
-  private readonly subSessions: SubSessionRequests;
   private readonly workflows: WorkflowRequests;
-  private readonly files: FileRequests;
-  private readonly repo: RepoRequests;
+  private readonly listings: FileListings;
   private readonly timeline: TimelineRequests;
+  /** File reads and changes, the repository, sub-sessions, the session requests no first view makes. */
+  private readonly later: RequestsOnDemand<LaterRequests>;
 
   constructor(baseUrl: string, serverId: string, options: WsClientOptions) {
     this.baseUrl = baseUrl;
@@ -231,17 +246,26 @@ export class WsClient {
       maybeProbeForInteraction: () => this.liveness.maybeProbeForInteraction(),
     });
     this.sessions = createSessionRequests(port);
-    this.subSessions = createSubSessionRequests(port);
     this.workflows = createWorkflowRequests(port);
-    this.files = createFileRequests(port);
-    this.repo = createRepoRequests(port);
     this.timeline = createTimelineRequests(port);
+    this.later = laterRequestsOf(
+      livePort(link, { uuid: env.uuid, log: env.log }),
+      port,
+      options.laterRequests,
+    );
+    // A listing keeps its place among the file requests that wait for their code.
+    this.listings = createFileListings({
+      beginOwned: (key, build, localError) =>
+        this.owned.begin(key, build, localError, (message) =>
+          this.later.after(() => this.outbound.send(message)),
+        ),
+    });
   }
 
   /** A socket opened: queued input first, then the heartbeat, fresh throttles and every subscription. */
   private socketOpened(): void {
     this.liveness.start();
-    this.subSessions.forgetSentList();
+    this.later.loaded?.subSessions.forgetSentList();
     this.outbound.socketOpened();
     this.page.install();
     this.liveness.startHeartbeat();
@@ -511,49 +535,59 @@ export class WsClient {
   sendExecutionClones(...a: Args<SessionRequests["sendExecutionClones"]>): boolean {
     return this.sessions.sendExecutionClones(...a);
   }
-  deleteTimelineMessage(...a: Args<SessionRequests["deleteTimelineMessage"]>): string {
-    return this.sessions.deleteTimelineMessage(...a);
+  deleteTimelineMessage(
+    sessionName: string,
+    eventId: string,
+    options: { eventIds?: string[]; eventTypes?: Record<string, string>; commandId?: string } = {},
+  ): string {
+    const commandId = options.commandId ?? this.env.uuid();
+    if (sessionName && eventId)
+      this.later.run((code) => code.sessions.deleteTimelineMessage(commandId, sessionName, eventId, options));
+    return commandId;
   }
-  detectAgents(...a: Args<SessionRequests["detectAgents"]>): void {
-    this.sessions.detectAgents(...a);
+  detectAgents(...a: Args<SessionExtraRequests["detectAgents"]>): void {
+    this.later.run((code) => code.sessions.detectAgents(...a));
   }
-  setClaudeWeeklyQuotaOptIn(...a: Args<SessionRequests["setClaudeWeeklyQuotaOptIn"]>): void {
-    this.sessions.setClaudeWeeklyQuotaOptIn(...a);
+  setClaudeWeeklyQuotaOptIn(...a: Args<SessionExtraRequests["setClaudeWeeklyQuotaOptIn"]>): void {
+    this.later.run((code) => code.sessions.setClaudeWeeklyQuotaOptIn(...a));
   }
   askAnswer(...a: Args<SessionRequests["askAnswer"]>): AskAnswerResult {
     return this.sessions.askAnswer(...a);
   }
-  cloneSessionGroup(...a: Args<SessionRequests["cloneSessionGroup"]>): Promise<void> {
-    return this.sessions.cloneSessionGroup(...a);
+  /** Once its code is in: its caller waits on it anyway, and a failed fetch rejects it. */
+  cloneSessionGroup(...a: Args<SessionExtraRequests["cloneSessionGroup"]>): Promise<void> {
+    const code = this.later.loaded;
+    if (code) return code.sessions.cloneSessionGroup(...a);
+    return this.later.load().then((loaded) => loaded.sessions.cloneSessionGroup(...a));
   }
-  cancelSessionGroupClone(...a: Args<SessionRequests["cancelSessionGroupClone"]>): void {
-    this.sessions.cancelSessionGroupClone(...a);
+  cancelSessionGroupClone(...a: Args<SessionExtraRequests["cancelSessionGroupClone"]>): void {
+    this.later.run((code) => code.sessions.cancelSessionGroupClone(...a));
   }
 
   subSessionStart(...a: Args<SubSessionRequests["subSessionStart"]>): void {
-    this.subSessions.subSessionStart(...a);
+    this.later.run((code) => code.subSessions.subSessionStart(...a));
   }
   subSessionStop(...a: Args<SubSessionRequests["subSessionStop"]>): void {
-    this.subSessions.subSessionStop(...a);
+    this.later.run((code) => code.subSessions.subSessionStop(...a));
   }
   subSessionRestart(...a: Args<SubSessionRequests["subSessionRestart"]>): void {
-    this.subSessions.subSessionRestart(...a);
+    this.later.run((code) => code.subSessions.subSessionRestart(...a));
   }
   /** Sends the sub-session list in frames under the limit, only when it changed. */
   subSessionRebuildAll(...a: Args<SubSessionRequests["subSessionRebuildAll"]>): void {
-    this.subSessions.subSessionRebuildAll(...a);
+    this.later.run((code) => code.subSessions.subSessionRebuildAll(...a));
   }
   subSessionDetectShells(): void {
-    this.subSessions.subSessionDetectShells();
+    this.later.run((code) => code.subSessions.subSessionDetectShells());
   }
   subSessionReadResponse(...a: Args<SubSessionRequests["subSessionReadResponse"]>): void {
-    this.subSessions.subSessionReadResponse(...a);
+    this.later.run((code) => code.subSessions.subSessionReadResponse(...a));
   }
   subSessionRename(...a: Args<SubSessionRequests["subSessionRename"]>): void {
-    this.subSessions.subSessionRename(...a);
+    this.later.run((code) => code.subSessions.subSessionRename(...a));
   }
   subSessionSetModel(...a: Args<SubSessionRequests["subSessionSetModel"]>): void {
-    this.subSessions.subSessionSetModel(...a);
+    this.later.run((code) => code.subSessions.subSessionSetModel(...a));
   }
 
   discussionStart(...a: Args<WorkflowRequests["discussionStart"]>): string {
@@ -578,72 +612,74 @@ export class WsClient {
     return this.workflows.p2pReadDiscussion(...a);
   }
 
-  fsListDir(...a: Args<FileRequests["fsListDir"]>): string {
-    return this.files.fsListDir(...a);
+  fsListDir(...a: Args<FileListings["fsListDir"]>): string {
+    return this.listings.fsListDir(...a);
   }
-  fsReadFile(...a: Args<FileRequests["fsReadFile"]>): string {
-    return this.files.fsReadFile(...a);
+  fsReadFile(...a: AfterId<FileRequests["fsReadFile"]>): string {
+    return this.later.withId((code, id) => code.files.fsReadFile(id, ...a));
   }
-  fsWriteFile(...a: Args<FileRequests["fsWriteFile"]>): string {
-    return this.files.fsWriteFile(...a);
+  /** Refuses content past the write limit at once ("file_too_large"), before an id is given. */
+  fsWriteFile(...a: AfterId<FileRequests["fsWriteFile"]>): string {
+    refuseOversizedWrite(a[1]);
+    return this.later.withId((code, id) => code.files.fsWriteFile(id, ...a));
   }
-  fsMkdir(...a: Args<FileRequests["fsMkdir"]>): string {
-    return this.files.fsMkdir(...a);
+  fsMkdir(...a: AfterId<FileRequests["fsMkdir"]>): string {
+    return this.later.withId((code, id) => code.files.fsMkdir(id, ...a));
   }
-  fsRename(...a: Args<FileRequests["fsRename"]>): string {
-    return this.files.fsRename(...a);
+  fsRename(...a: AfterId<FileRequests["fsRename"]>): string {
+    return this.later.withId((code, id) => code.files.fsRename(id, ...a));
   }
-  fsDelete(...a: Args<FileRequests["fsDelete"]>): string {
-    return this.files.fsDelete(...a);
+  fsDelete(...a: AfterId<FileRequests["fsDelete"]>): string {
+    return this.later.withId((code, id) => code.files.fsDelete(id, ...a));
   }
-  fsGitStatus(...a: Args<FileRequests["fsGitStatus"]>): string {
-    return this.files.fsGitStatus(...a);
+  fsGitStatus(...a: Args<FileListings["fsGitStatus"]>): string {
+    return this.listings.fsGitStatus(...a);
   }
-  fsGitDiff(...a: Args<FileRequests["fsGitDiff"]>): string {
-    return this.files.fsGitDiff(...a);
+  fsGitDiff(...a: AfterId<FileRequests["fsGitDiff"]>): string {
+    return this.later.withId((code, id) => code.files.fsGitDiff(id, ...a));
   }
 
-  repoDetect(...a: Args<RepoRequests["repoDetect"]>): string {
-    return this.repo.repoDetect(...a);
+  repoDetect(...a: AfterId<RepoRequests["repoDetect"]>): string {
+    return this.later.withId((code, id) => code.repo.repoDetect(id, ...a));
   }
-  repoListIssues(...a: Args<RepoRequests["repoListIssues"]>): string {
-    return this.repo.repoListIssues(...a);
+  repoListIssues(...a: AfterId<RepoRequests["repoListIssues"]>): string {
+    return this.later.withId((code, id) => code.repo.repoListIssues(id, ...a));
   }
-  repoListPRs(...a: Args<RepoRequests["repoListPRs"]>): string {
-    return this.repo.repoListPRs(...a);
+  repoListPRs(...a: AfterId<RepoRequests["repoListPRs"]>): string {
+    return this.later.withId((code, id) => code.repo.repoListPRs(id, ...a));
   }
-  repoListBranches(...a: Args<RepoRequests["repoListBranches"]>): string {
-    return this.repo.repoListBranches(...a);
+  repoListBranches(...a: AfterId<RepoRequests["repoListBranches"]>): string {
+    return this.later.withId((code, id) => code.repo.repoListBranches(id, ...a));
   }
-  repoListCommits(...a: Args<RepoRequests["repoListCommits"]>): string {
-    return this.repo.repoListCommits(...a);
+  repoListCommits(...a: AfterId<RepoRequests["repoListCommits"]>): string {
+    return this.later.withId((code, id) => code.repo.repoListCommits(id, ...a));
   }
-  repoCheckoutBranch(...a: Args<RepoRequests["repoCheckoutBranch"]>): string {
-    return this.repo.repoCheckoutBranch(...a);
+  repoCheckoutBranch(...a: AfterId<RepoRequests["repoCheckoutBranch"]>): string {
+    return this.later.withId((code, id) => code.repo.repoCheckoutBranch(id, ...a));
   }
-  repoListActions(...a: Args<RepoRequests["repoListActions"]>): string {
-    return this.repo.repoListActions(...a);
+  repoListActions(...a: AfterId<RepoRequests["repoListActions"]>): string {
+    return this.later.withId((code, id) => code.repo.repoListActions(id, ...a));
   }
-  repoActionDetail(...a: Args<RepoRequests["repoActionDetail"]>): string {
-    return this.repo.repoActionDetail(...a);
+  repoActionDetail(...a: AfterId<RepoRequests["repoActionDetail"]>): string {
+    return this.later.withId((code, id) => code.repo.repoActionDetail(id, ...a));
   }
-  repoCommitDetail(...a: Args<RepoRequests["repoCommitDetail"]>): string {
-    return this.repo.repoCommitDetail(...a);
+  repoCommitDetail(...a: AfterId<RepoRequests["repoCommitDetail"]>): string {
+    return this.later.withId((code, id) => code.repo.repoCommitDetail(id, ...a));
   }
-  repoPRDetail(...a: Args<RepoRequests["repoPRDetail"]>): string {
-    return this.repo.repoPRDetail(...a);
+  repoPRDetail(...a: AfterId<RepoRequests["repoPRDetail"]>): string {
+    return this.later.withId((code, id) => code.repo.repoPRDetail(id, ...a));
   }
-  repoIssueDetail(...a: Args<RepoRequests["repoIssueDetail"]>): string {
-    return this.repo.repoIssueDetail(...a);
+  repoIssueDetail(...a: AfterId<RepoRequests["repoIssueDetail"]>): string {
+    return this.later.withId((code, id) => code.repo.repoIssueDetail(id, ...a));
   }
   repoCallbackSync(...a: Args<RepoRequests["repoCallbackSync"]>): void {
-    this.repo.repoCallbackSync(...a);
+    this.later.run((code) => code.repo.repoCallbackSync(...a));
   }
-  repoCallbackCheckNow(...a: Args<RepoRequests["repoCallbackCheckNow"]>): string {
-    return this.repo.repoCallbackCheckNow(...a);
+  repoCallbackCheckNow(...a: AfterId<RepoRequests["repoCallbackCheckNow"]>): string {
+    return this.later.withId((code, id) => code.repo.repoCallbackCheckNow(id, ...a));
   }
-  repoCallbackStatus(...a: Args<RepoRequests["repoCallbackStatus"]>): string {
-    return this.repo.repoCallbackStatus(...a);
+  repoCallbackStatus(...a: AfterId<RepoRequests["repoCallbackStatus"]>): string {
+    return this.later.withId((code, id) => code.repo.repoCallbackStatus(id, ...a));
   }
 
   sendTimelineHistoryRequest(...a: Args<TimelineRequests["sendTimelineHistoryRequest"]>): string {

@@ -28,10 +28,12 @@ export class OwnedRequests {
     private readonly port: OwnedRequestPort,
   ) {}
 
+  /** `send` writes the built message (the outbound core's send by default). */
   begin(
     key: string,
     build: (requestId: string) => OutboundMessage,
     localError: (requestId: string) => WsMessage,
+    send: (message: OutboundMessage) => void = (message) => this.port.send(message),
   ): string {
     if (!this.port.writable) return this.env.uuid();
     const now = this.env.now();
@@ -55,7 +57,7 @@ export class OwnedRequests {
     this.starts.push(now);
     this.byKey.set(key, { requestId, expiresAt: now + WsLimits.OWNED_REQUEST_LIFETIME_MS });
     this.keyById.set(requestId, key);
-    this.port.send(build(requestId));
+    send(build(requestId));
     return requestId;
   }
 

@@ -11,7 +11,7 @@ import type { DisposableStore } from "../base/disposable";
 import type { InboundHandler, InboundMessageMap, InboundType } from "./inbound";
 import type { OutboundMessageMap, OutboundType } from "./outboundMessages";
 import type { WsMessage } from "./wsClientTypes";
-import { fsListingKey, fsListingLocalError } from "./wsRequestsFiles";
+import { fsListingKey, fsListingLocalError } from "./wsFileRequestsFront";
 
 /** A request's own fields: its message's fields less the id `request` gives it. */
 type FieldsOf<K extends OutboundType, Id extends string = "requestId"> = Omit<OutboundMessageMap[K], Id>;

@@ -42,17 +42,6 @@ export class P2pScope {
   }
 }
 
-/** Sends the message built for a fresh request id (with the session when one is given); returns the id. */
-export function sendWithRequestId(
-  port: RequestPort,
-  build: (requestId: string, session: { sessionName?: string }) => OutboundMessage,
-  sessionName?: string,
-): string {
-  const requestId = port.uuid();
-  port.send(build(requestId, sessionName ? { sessionName } : {}));
-  return requestId;
-}
-
 /** The flag as a field only when it is exactly true. */
 export function trueFlag<K extends string>(key: K, flag: unknown): { [P in K]?: true } {
   return (flag === true ? { [key]: true } : {}) as { [P in K]?: true };

@@ -1,4 +1,4 @@
-/** Repository requests ("repo.*"): each sends its fields under a fresh request id and returns the id. */
+/** Repository requests ("repo.*"): each sends its fields under the request id its caller was given. */
 import type { OutboundMessage, RepoRequestType } from "./outboundMessages";
 import type { RequestPort } from "./wsRequestPort";
 
@@ -6,50 +6,58 @@ type RepoOptions = { force?: boolean; sessionName?: string };
 
 export type RepoRequests = ReturnType<typeof createRepoRequests>;
 
-export function createRepoRequests(port: RequestPort) {
+export function createRepoRequests(port: Pick<RequestPort, "send">) {
   const request = (
+    requestId: string,
     type: RepoRequestType,
     fields: { projectDir: string; [key: string]: unknown },
     options: RepoOptions = {},
-  ): string => {
-    const requestId = port.uuid();
+  ): void => {
     const message: OutboundMessage<RepoRequestType> = { ...fields, type, requestId };
     if (options.force === true) message.force = true;
     if (options.sessionName) message.sessionName = options.sessionName;
     port.send(message);
-    return requestId;
   };
   return {
-    repoDetect: (projectDir: string, options: RepoOptions = {}) =>
-      request("repo.detect", { projectDir }, options),
-    repoListIssues: (projectDir: string, options: Record<string, unknown> = {}) =>
-      request("repo.list_issues", { projectDir, ...options }),
-    repoListPRs: (projectDir: string, options: Record<string, unknown> = {}) =>
-      request("repo.list_prs", { projectDir, ...options }),
-    repoListBranches: (projectDir: string, options: RepoOptions = {}) =>
-      request("repo.list_branches", { projectDir }, options),
-    repoListCommits: (projectDir: string, options: Record<string, unknown> = {}) =>
-      request("repo.list_commits", { projectDir, ...options }),
-    repoCheckoutBranch: (projectDir: string, branch: string, options: { sessionId?: string } = {}) =>
-      request("repo.checkout_branch", {
+    repoDetect: (id: string, projectDir: string, options: RepoOptions = {}) =>
+      request(id, "repo.detect", { projectDir }, options),
+    repoListIssues: (id: string, projectDir: string, options: Record<string, unknown> = {}) =>
+      request(id, "repo.list_issues", { projectDir, ...options }),
+    repoListPRs: (id: string, projectDir: string, options: Record<string, unknown> = {}) =>
+      request(id, "repo.list_prs", { projectDir, ...options }),
+    repoListBranches: (id: string, projectDir: string, options: RepoOptions = {}) =>
+      request(id, "repo.list_branches", { projectDir }, options),
+    repoListCommits: (id: string, projectDir: string, options: Record<string, unknown> = {}) =>
+      request(id, "repo.list_commits", { projectDir, ...options }),
+    repoCheckoutBranch: (
+      id: string,
+      projectDir: string,
+      branch: string,
+      options: { sessionId?: string } = {},
+    ) =>
+      request(id, "repo.checkout_branch", {
         projectDir,
         branch,
         ...(options.sessionId !== undefined ? { sessionId: options.sessionId } : {}),
       }),
-    repoListActions: (projectDir: string, options: Record<string, unknown> = {}) =>
-      request("repo.list_actions", { projectDir, ...options }),
-    repoActionDetail: (projectDir: string, runId: unknown, extra: Record<string, unknown> = {}) =>
-      request("repo.action_detail", { projectDir, runId, ...extra }),
-    repoCommitDetail: (projectDir: string, sha: string, options: { sessionName?: string } = {}) =>
-      request("repo.commit_detail", { projectDir, sha }, options),
-    repoPRDetail: (projectDir: string, number: number, options: { sessionName?: string } = {}) =>
-      request("repo.pr_detail", { projectDir, number }, options),
-    repoIssueDetail: (projectDir: string, number: number, options: { sessionName?: string } = {}) =>
-      request("repo.issue_detail", { projectDir, number }, options),
-    repoCallbackCheckNow: (projectDir: string, options: { sessionName?: string } = {}) =>
-      request("repo.callback_check_now", { projectDir }, options),
-    repoCallbackStatus: (projectDir: string, options: { sessionName?: string } = {}) =>
-      request("repo.callback_status_request", { projectDir }, options),
+    repoListActions: (id: string, projectDir: string, options: Record<string, unknown> = {}) =>
+      request(id, "repo.list_actions", { projectDir, ...options }),
+    repoActionDetail: (id: string, projectDir: string, runId: unknown, extra: Record<string, unknown> = {}) =>
+      request(id, "repo.action_detail", { projectDir, runId, ...extra }),
+    repoCommitDetail: (id: string, projectDir: string, sha: string, options: { sessionName?: string } = {}) =>
+      request(id, "repo.commit_detail", { projectDir, sha }, options),
+    repoPRDetail: (id: string, projectDir: string, number: number, options: { sessionName?: string } = {}) =>
+      request(id, "repo.pr_detail", { projectDir, number }, options),
+    repoIssueDetail: (
+      id: string,
+      projectDir: string,
+      number: number,
+      options: { sessionName?: string } = {},
+    ) => request(id, "repo.issue_detail", { projectDir, number }, options),
+    repoCallbackCheckNow: (id: string, projectDir: string, options: { sessionName?: string } = {}) =>
+      request(id, "repo.callback_check_now", { projectDir }, options),
+    repoCallbackStatus: (id: string, projectDir: string, options: { sessionName?: string } = {}) =>
+      request(id, "repo.callback_status_request", { projectDir }, options),
     repoCallbackSync(projectDir?: string): void {
       const message: OutboundMessage<"repo.callback_sync"> = { type: "repo.callback_sync" };
       if (projectDir !== undefined) message.projectDir = projectDir;

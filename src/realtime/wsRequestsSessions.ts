@@ -1,11 +1,10 @@
 /**
- * Session requests: commands and messages to a session, execution clones, timeline message deletion,
- * agent detection, the answer to an agent's question, and the session-group clone (over REST when the
- * source is named, else over the socket).
+ * Session requests: commands and messages to a session, execution clones and the answer to an
+ * agent's question. The rest come with their first use (`wsRequestsSessionExtras`).
  */
 import { type OutboundMessage, type SessionCommand, sessionCommandType } from "./outboundMessages";
 import { type AskAnswerResult, WsErrors } from "./wsClientTypes";
-import { type RequestPort, trueFlag } from "./wsRequestPort";
+import type { RequestPort } from "./wsRequestPort";
 
 export type SessionRequests = ReturnType<typeof createSessionRequests>;
 
@@ -30,30 +29,6 @@ export function createSessionRequests(port: RequestPort) {
       return true;
     },
 
-    deleteTimelineMessage(
-      sessionName: string,
-      eventId: string,
-      options: { eventIds?: string[]; eventTypes?: Record<string, string>; commandId?: string } = {},
-    ): string {
-      const commandId = options.commandId ?? port.uuid();
-      if (!sessionName || !eventId) return commandId;
-      const message: OutboundMessage<"timeline.delete"> = { type: "timeline.delete", sessionName, eventId };
-      if (options.eventIds && options.eventIds.length > 0) message.eventIds = [...options.eventIds];
-      if (options.eventTypes && Object.keys(options.eventTypes).length > 0)
-        message.eventTypes = { ...options.eventTypes };
-      message.commandId = commandId;
-      port.send(message);
-      return commandId;
-    },
-
-    detectAgents: (force = false): void =>
-      port.send({ type: "session.detect_agents", ...trueFlag("forceRefresh", force) }),
-
-    setClaudeWeeklyQuotaOptIn(enabled: boolean): void {
-      if (!port.connected) return;
-      port.send({ type: "claude.weekly_quota.set_opt_in", enabled });
-    },
-
     /** Urgent; carries a command id for the acknowledgement only when the daemon acknowledges answers. */
     askAnswer(sessionName: string, answer: unknown, options: { toolUseId?: string } = {}): AskAnswerResult {
       const message: OutboundMessage<"ask.answer"> = { type: "ask.answer", sessionName, answer };
@@ -74,28 +49,5 @@ export function createSessionRequests(port: RequestPort) {
       }
       return commandId === undefined ? { ok: true } : { ok: true, commandId };
     },
-
-    async cloneSessionGroup(request: Record<string, unknown>): Promise<void> {
-      const { serverId, sourceMainSessionName } = request;
-      if (
-        typeof serverId === "string" &&
-        serverId &&
-        typeof sourceMainSessionName === "string" &&
-        sourceMainSessionName
-      ) {
-        const body: Record<string, unknown> = { idempotencyKey: request.idempotencyKey };
-        for (const key of ["targetProjectName", "cwdOverride", "gitRemoteUrl"]) {
-          if (request[key] !== undefined) body[key] = request[key];
-        }
-        const path = `/api/server/${encodeURIComponent(serverId)}/sessions/${encodeURIComponent(sourceMainSessionName)}/group-clone`;
-        const abort = new AbortController();
-        await port.restFetch(path, { method: "POST", body: JSON.stringify(body), signal: abort.signal });
-        return;
-      }
-      port.send({ ...request, type: "session.group_clone" });
-    },
-
-    cancelSessionGroupClone: (fields: Record<string, unknown>): void =>
-      port.send({ ...fields, type: "session.group_clone.cancel" }),
   };
 }

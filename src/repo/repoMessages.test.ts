@@ -24,25 +24,22 @@ function parseRepoMessage(raw: Record<string, unknown>): RepoInbound | undefined
 
 function requests() {
   const sent: Array<Record<string, unknown>> = [];
-  let n = 0;
   const repo = createRepoRequests({
     send: (message: Record<string, unknown>) => sent.push(message),
-    uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}`,
   } as never);
   return { repo, sent };
 }
 
 describe("repository requests", () => {
-  it("gives every request but the sync a fresh id and sends force only as true, but always on run details", () => {
+  it("sends every request but the sync under its given id and force only as true, but always on run details", () => {
     const { repo, sent } = requests();
-    repo.repoDetect("/p", { force: false });
-    repo.repoListIssues("/p", { page: 1 });
-    repo.repoListBranches("/p", { force: true });
-    repo.repoActionDetail("/p", 7, { force: false });
+    repo.repoDetect("r1", "/p", { force: false });
+    repo.repoListIssues("r2", "/p", { page: 1 });
+    repo.repoListBranches("r3", "/p", { force: true });
+    repo.repoActionDetail("r4", "/p", 7, { force: false });
     repo.repoCallbackSync();
     repo.repoCallbackSync("/p");
-    const ids = sent.slice(0, 4).map((m) => m.requestId);
-    expect(new Set(ids).size).toBe(4);
+    expect(sent.slice(0, 4).map((m) => m.requestId)).toEqual(["r1", "r2", "r3", "r4"]);
     expect(sent[0]).not.toHaveProperty("force");
     expect(sent[2]).toMatchObject({ force: true });
     expect(sent[3]).toMatchObject({ force: false, runId: 7 });

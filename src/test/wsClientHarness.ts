@@ -8,6 +8,7 @@ import { vi } from "vitest";
 import { timeoutScheduler } from "../base/macrotask";
 import { inboundParsers } from "../realtime/inbound";
 import { type SocketConstructor, WsClient, type WsClientOptions, type WsMessage } from "../realtime/wsClient";
+import * as laterRequests from "../realtime/wsRequestsLater";
 import { FakePage } from "./fakePage";
 import { FakeWebSocket } from "./fakeWebSocket";
 import { refusedRestFetch } from "./testApiClient";
@@ -68,6 +69,8 @@ export function createHarness(
     // Every family's parsers from the start: the features under test read their replies at once, as
     // they do on the page once a family is in (the socket's own tests cover the fetch).
     inboundParsers: { startUp: inboundParsers, later: [] },
+    // Likewise the request families fetched with their first request: their code is in from the start.
+    laterRequests,
     ...options,
   });
   const messages: WsMessage[] = [];

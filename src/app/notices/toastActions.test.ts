@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NAVIGATE_EVENT } from "../routing/navigationRequests";
+import { NAVIGATE_EVENT } from "../../base/windowEvents";
 import { openToast } from "./toastActions";
 import type { AppToast } from "./toasts";
 

@@ -3,8 +3,7 @@
  * toast of a session asks the App to show that session and clears its idle alert.
  */
 
-import { raiseWindowEvent } from "../../base/windowEvents";
-import { NAVIGATE_EVENT } from "../routing/navigationRequests";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../../base/windowEvents";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import type { AppToast } from "./toasts";
 

@@ -5,11 +5,9 @@
  */
 
 import { effect, type Signal, signal } from "@preact/signals";
-import { onWindowEvent } from "../../base/windowEvents";
+import { NAVIGATE_EVENT, onWindowEvent } from "../../base/windowEvents";
 import type { PushTarget } from "../sessions/sessionList";
 
-/** The window event that asks the App to show a session. */
-export const NAVIGATE_EVENT = "vorn:navigate";
 export const PUSH_TARGET_TIMEOUT_MS = 8000;
 const SUB_SESSION_PREFIX = "vorn_sub_";
 

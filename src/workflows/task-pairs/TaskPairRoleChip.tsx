@@ -1,7 +1,6 @@
 import { useT } from "../../api/i18n";
-import { raiseWindowEvent } from "../../base/windowEvents";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../../base/windowEvents";
 import { roleSessionLabel } from "../../timeline-view/taskTitles";
-import { NAVIGATE_EVENT } from "./taskPairSplitState";
 
 type Rec = Record<string, unknown>;
 export type PairRole = "executor" | "auditor";

@@ -18,12 +18,7 @@ import { useTaskPairGate, useTaskPairSnapshotRows } from "./taskPairPanelIntake"
 import { buildTaskPairPanelModel, type CloseOverride } from "./taskPairPanelModel";
 import { resolveTitleBarAnchor, type TitleBarAnchor } from "./taskPairPanelPlacement";
 import { hasExecutorAndAuditor, type TaskPairEventLike, type TaskPairRow } from "./taskPairRows";
-import {
-  NAVIGATE_EVENT,
-  PAIR_SPLIT_EVENT,
-  useActiveSplitTask,
-  useSplitModifiers,
-} from "./taskPairSplitState";
+import { PAIR_SPLIT_EVENT, useActiveSplitTask, useSplitModifiers } from "./taskPairSplitState";
 import { useTaskPairClose } from "./useTaskPairClose";
 import { useTaskPairPanelLayout } from "./useTaskPairPanelLayout";
 import { useTaskPairPanelWidth } from "./useTaskPairPanelWidth";
@@ -31,7 +26,7 @@ import "./taskPairPanel.css";
 
 export type { TitleBarAnchor } from "./taskPairPanelPlacement";
 
-import { raiseWindowEvent } from "../../base/windowEvents";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../../base/windowEvents";
 
 export interface TaskPairStatusProps {
   events: readonly TaskPairEventLike[];

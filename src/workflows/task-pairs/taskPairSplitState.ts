@@ -12,7 +12,6 @@ type Rec = Record<string, unknown>;
 export const ACTIVE_SPLIT_GLOBAL = "__velmoraActiveSplitTaskId";
 export const PAIR_SPLIT_STATE_EVENT = "vorn:pair-split-state";
 export const PAIR_SPLIT_EVENT = "vorn:pair-split";
-export const NAVIGATE_EVENT = "vorn:navigate";
 
 /** The task whose split view is open, kept current from the split's state event. */
 export function useActiveSplitTask(): string | null {
