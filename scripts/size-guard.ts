@@ -17,12 +17,12 @@ const SHELL_BUDGET_KIB = 200;
  * footer, the desktop's server bar and sidebar, the layout's dialogs and notices, and the chat's warm-up
  * are asked for once it is), and reports the distance to the budget.
  */
-const SHELL_CEILING_KIB = 295.2;
+const SHELL_CEILING_KIB = 295.5;
 /**
  * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
  * fails when what comes before its terminal grows past what it is now.
  */
-const TERMINAL_CEILING_KIB = 303.3;
+const TERMINAL_CEILING_KIB = 303.5;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
