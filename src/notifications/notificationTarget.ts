@@ -1,4 +1,4 @@
-import { raiseWindowEvent } from "../base/windowEvents";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../base/windowEvents";
 
 export interface PushTapData {
   serverId?: unknown;
@@ -24,7 +24,7 @@ export function openNotificationTarget(
     const detail: { serverId?: string; session?: string } = {};
     if (serverId) detail.serverId = serverId;
     if (session) detail.session = session;
-    attempt(() => raiseWindowEvent("vorn:navigate", detail, events));
+    attempt(() => raiseWindowEvent(NAVIGATE_EVENT, detail, events));
   }
   const refresh = () => attempt(() => raiseWindowEvent("vorn:active-timeline-refresh", undefined, events));
   refresh();

@@ -4,7 +4,7 @@
  * once and closes the dialog.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { raiseWindowEvent } from "../base/windowEvents";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../base/windowEvents";
 import type { CloneClient } from "./cloneDialogTypes";
 import {
   type CloneFollow,
@@ -51,7 +51,7 @@ export function useCloneFollow(
           attempt(() => ws.requestSessionList?.());
           attempt(() => ws.p2pStatus?.({ sessionName: created }));
           attempt(() => ws.p2pListDiscussions?.({ sessionName: created }));
-          attempt(() => raiseWindowEvent("vorn:navigate", { serverId, session: created }));
+          attempt(() => raiseWindowEvent(NAVIGATE_EVENT, { serverId, session: created }));
           queueMicrotask(() => closeRef.current());
         }
         return next;

@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
-import { raiseWindowEvent } from "../../base/windowEvents";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../../base/windowEvents";
 import type { MainChatContext } from "../../cloud-docs-panel/CloudDocsMiniChat";
 import type { ServerRecord } from "../../machines/servers";
 import type { SessionRecord } from "../../realtime/sessionRecords";
@@ -140,7 +140,7 @@ function cronWindowInputs(
     sharedSessionName: cronSharedSessionName(share, activeName),
     sharedScope,
     readOnly: share.sharedAccessRole === "viewer",
-    onNavigateSession: (session, quote) => raiseWindowEvent("vorn:navigate", { session, quote }),
+    onNavigateSession: (session, quote) => raiseWindowEvent(NAVIGATE_EVENT, { session, quote }),
     onViewDiscussion: (fileId) => raiseWindowEvent("vorn:view-discussion", { fileId }),
   };
 }

@@ -1,7 +1,7 @@
 import { effect, type ReadonlySignal, untracked } from "@preact/signals";
 import type { ApiClient } from "../../api/client";
 import { isNativePlatform } from "../../api/host";
-import { raiseWindowEvent } from "../../base/windowEvents";
+import { NAVIGATE_EVENT, raiseWindowEvent } from "../../base/windowEvents";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import { parseWatchCommand } from "../../watch/watchFormats";
 import { createWatchServices, type WatchServices } from "../../watch/watchServices";
@@ -42,7 +42,7 @@ export function startWatchCompanion(
     switchServer: (serverId) => loop.switchServer(serverId),
     // The App's own navigation request: it switches server first when needed, then selects.
     openSession: (serverId, sessionName) =>
-      raiseWindowEvent("vorn:navigate", { serverId, session: sessionName }),
+      raiseWindowEvent(NAVIGATE_EVENT, { serverId, session: sessionName }),
     requestSessionList: () => loop.live.client.peek()?.requestSessionList(),
     syncSnapshot: (snapshot) => void watch.bridge.syncWatchSnapshot({ ...snapshot }),
   });
