@@ -1,0 +1,58 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+
+/**
+ * What the longer languages' texts must not do to the screens: run past the box they sit in or lie
+ * over a neighbour. Each case opens a screen in Russian (the longest texts) and measures the boxes
+ * the browser laid out.
+ */
+describe("texts and controls keep inside their boxes", () => {
+  const h = useBrowserHarness();
+
+  async function openSession(page: Page) {
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+  }
+
+  /** Every listed element's box against its container's: by how many pixels each one spills out of it. */
+  const spills = (page: Page, container: string, items: string) =>
+    page.evaluate(
+      ({ container, items }) => {
+        const outer = document.querySelector(container);
+        if (!outer) return ["no container"];
+        const box = outer.getBoundingClientRect();
+        return Array.from(outer.querySelectorAll<HTMLElement>(items))
+          .map((item) => {
+            const inner = item.getBoundingClientRect();
+            const over = Math.max(
+              inner.right - box.right,
+              box.left - inner.left,
+              item.scrollWidth - item.clientWidth,
+            );
+            return over > 1 ? `${item.textContent?.trim()}: ${Math.round(over)}px` : "";
+          })
+          .filter(Boolean);
+      },
+      { container, items },
+    );
+
+  for (const [name, options] of [
+    ["desktop", { viewport: { width: 1440, height: 900 } }],
+    ["phone", PHONE_CONTEXT],
+  ] as const) {
+    it(`${name}: the team menu's rows wrap inside the menu`, async () => {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await page.locator(".team-button:visible").first().click();
+      const menu = ".team-controls > .team-menu";
+      await page.locator(`${menu} .team-solo`).waitFor();
+      assert.deepEqual(await spills(page, menu, ':scope > button, [role="menuitem"]'), []);
+    });
+  }
+});
