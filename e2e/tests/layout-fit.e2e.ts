@@ -12,11 +12,11 @@ import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 describe("texts and controls keep inside their boxes", () => {
   const h = useBrowserHarness();
 
-  async function openSession(page: Page) {
+  async function openSession(page: Page, session = "vorn_atlas_brain") {
     await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
     await control(h.server, "sessions-reset");
     await signInThroughApi(h.server, page);
-    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    await page.goto(`${h.server.url}/#/srv-alpha/${session}`);
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
   }
 
@@ -55,4 +55,16 @@ describe("texts and controls keep inside their boxes", () => {
       assert.deepEqual(await spills(page, menu, ':scope > button, [role="menuitem"]'), []);
     });
   }
+
+  it("phone: the composer's hint stays on one line, so the empty input is as tall as one holding a line", async () => {
+    // The transport session's row also holds the queue button: the narrowest input of the composers.
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page, "vorn_relay_brain");
+    const input = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    await input.click();
+    const empty = (await input.boundingBox())?.height;
+    await page.keyboard.type("д");
+    await page.waitForFunction(() => document.activeElement?.textContent === "д");
+    assert.equal(empty, (await input.boundingBox())?.height);
+  });
 });
