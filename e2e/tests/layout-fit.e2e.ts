@@ -56,6 +56,19 @@ describe("texts and controls keep inside their boxes", () => {
     });
   }
 
+  it("phone: the stop confirmation stands clear of the screen's edges, as the other dialogs do", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page);
+    await page.locator('[data-tab-session="vorn_atlas_brain"]').first().click({ button: "right" });
+    await page.locator('[data-testid="tab-menu-stop"]').click();
+    const dialog = page.locator('[data-testid="stop-project-dialog"] [role="dialog"]');
+    await dialog.waitFor();
+    const box = await dialog.boundingBox();
+    assert.ok(box);
+    const width = PHONE_CONTEXT.viewport.width;
+    assert.ok(box.x >= 8 && box.x + box.width <= width - 8, `${box.x}..${box.x + box.width} of ${width}`);
+  });
+
   it("phone: the composer's hint stays on one line, so the empty input is as tall as one holding a line", async () => {
     // The transport session's row also holds the queue button: the narrowest input of the composers.
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
