@@ -56,6 +56,30 @@ describe("texts and controls keep inside their boxes", () => {
     });
   }
 
+  it("a toast's text lies inside the toast and beside its close button, not under it", async () => {
+    for (const options of [{ viewport: { width: 1440, height: 900 } }, PHONE_CONTEXT]) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await control(h.server, "daemon-message", {
+        serverId: "srv-alpha",
+        message: { type: "daemon.upgrade_blocked", reason: "session_busy" },
+      });
+      const toast = page.locator(".app-toast").first();
+      await toast.waitFor();
+      const [outer, body, close] = await Promise.all(
+        [toast, toast.locator(".app-toast-body"), toast.locator(".app-toast-close")].map((item) =>
+          item.evaluate((element) => {
+            const { left, right, top, bottom } = element.getBoundingClientRect();
+            return { left, right, top, bottom, overflow: element.scrollWidth - element.clientWidth };
+          }),
+        ),
+      );
+      const where = JSON.stringify({ outer, body, close });
+      assert.ok(body.left >= outer.left && body.right <= outer.right && body.overflow <= 0, where);
+      assert.ok(body.right <= close.left, where);
+    }
+  });
+
   it("phone: the stop confirmation stands clear of the screen's edges, as the other dialogs do", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page);
