@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 
@@ -66,14 +66,14 @@ describe("texts and controls keep inside their boxes", () => {
       });
       const toast = page.locator(".app-toast").first();
       await toast.waitFor();
-      const [outer, body, close] = await Promise.all(
-        [toast, toast.locator(".app-toast-body"), toast.locator(".app-toast-close")].map((item) =>
-          item.evaluate((element) => {
-            const { left, right, top, bottom } = element.getBoundingClientRect();
-            return { left, right, top, bottom, overflow: element.scrollWidth - element.clientWidth };
-          }),
-        ),
-      );
+      const boxOf = (item: Locator) =>
+        item.evaluate((element) => {
+          const { left, right, top, bottom } = element.getBoundingClientRect();
+          return { left, right, top, bottom, overflow: element.scrollWidth - element.clientWidth };
+        });
+      const outer = await boxOf(toast);
+      const body = await boxOf(toast.locator(".app-toast-body"));
+      const close = await boxOf(toast.locator(".app-toast-close"));
       const where = JSON.stringify({ outer, body, close });
       assert.ok(body.left >= outer.left && body.right <= outer.right && body.overflow <= 0, where);
       assert.ok(body.right <= close.left, where);
