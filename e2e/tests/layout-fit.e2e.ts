@@ -1,0 +1,107 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+
+/**
+ * What the longer languages' texts must not do to the screens: run past the box they sit in or lie
+ * over a neighbour. Each case opens a screen in Russian (the longest texts) and measures the boxes
+ * the browser laid out.
+ */
+describe("texts and controls keep inside their boxes", () => {
+  const h = useBrowserHarness();
+
+  async function openSession(page: Page, session = "vorn_atlas_brain") {
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${session}`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+  }
+
+  /** Every listed element's box against its container's: by how many pixels each one spills out of it. */
+  const spills = (page: Page, container: string, items: string) =>
+    page.evaluate(
+      ({ container, items }) => {
+        const outer = document.querySelector(container);
+        if (!outer) return ["no container"];
+        const box = outer.getBoundingClientRect();
+        return Array.from(outer.querySelectorAll<HTMLElement>(items))
+          .map((item) => {
+            const inner = item.getBoundingClientRect();
+            const over = Math.max(
+              inner.right - box.right,
+              box.left - inner.left,
+              item.scrollWidth - item.clientWidth,
+            );
+            return over > 1 ? `${item.textContent?.trim()}: ${Math.round(over)}px` : "";
+          })
+          .filter(Boolean);
+      },
+      { container, items },
+    );
+
+  for (const [name, options] of [
+    ["desktop", { viewport: { width: 1440, height: 900 } }],
+    ["phone", PHONE_CONTEXT],
+  ] as const) {
+    it(`${name}: the team menu's rows wrap inside the menu`, async () => {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await page.locator(".team-button:visible").first().click();
+      const menu = ".team-controls > .team-menu";
+      await page.locator(`${menu} .team-solo`).waitFor();
+      assert.deepEqual(await spills(page, menu, ':scope > button, [role="menuitem"]'), []);
+    });
+  }
+
+  it("a toast's text lies inside the toast and beside its close button, not under it", async () => {
+    for (const options of [{ viewport: { width: 1440, height: 900 } }, PHONE_CONTEXT]) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await control(h.server, "daemon-message", {
+        serverId: "srv-alpha",
+        message: { type: "daemon.upgrade_blocked", reason: "session_busy" },
+      });
+      const toast = page.locator(".app-toast").first();
+      await toast.waitFor();
+      const boxOf = (item: Locator) =>
+        item.evaluate((element) => {
+          const { left, right, top, bottom } = element.getBoundingClientRect();
+          return { left, right, top, bottom, overflow: element.scrollWidth - element.clientWidth };
+        });
+      const outer = await boxOf(toast);
+      const body = await boxOf(toast.locator(".app-toast-body"));
+      const close = await boxOf(toast.locator(".app-toast-close"));
+      const where = JSON.stringify({ outer, body, close });
+      assert.ok(body.left >= outer.left && body.right <= outer.right && body.overflow <= 0, where);
+      assert.ok(body.right <= close.left, where);
+    }
+  });
+
+  it("phone: the stop confirmation stands clear of the screen's edges, as the other dialogs do", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page);
+    await page.locator('[data-tab-session="vorn_atlas_brain"]').first().click({ button: "right" });
+    await page.locator('[data-testid="tab-menu-stop"]').click();
+    const dialog = page.locator('[data-testid="stop-project-dialog"] [role="dialog"]');
+    await dialog.waitFor();
+    const box = await dialog.boundingBox();
+    assert.ok(box);
+    const width = PHONE_CONTEXT.viewport.width;
+    assert.ok(box.x >= 8 && box.x + box.width <= width - 8, `${box.x}..${box.x + box.width} of ${width}`);
+  });
+
+  it("phone: the composer's hint stays on one line, so the empty input is as tall as one holding a line", async () => {
+    // The transport session's row also holds the queue button: the narrowest input of the composers.
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page, "vorn_relay_brain");
+    const input = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    await input.click();
+    const empty = (await input.boundingBox())?.height;
+    await page.keyboard.type("д");
+    await page.waitForFunction(() => document.activeElement?.textContent === "д");
+    assert.equal(empty, (await input.boundingBox())?.height);
+  });
+});
