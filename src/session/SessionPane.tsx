@@ -118,13 +118,16 @@ function SessionPane(props: SessionPaneProps) {
   const footer = useLoadedPart(loadUsageFooter, footerWanted, nextToView);
   const UsageFooter = footer.component;
   // The composer's loader fetches the footer's code beside its own; each waits for the other to draw.
+  const lowerDrawn = useRef(false);
   const lower = lowerPartsShown({
     composerWanted: isActive && !props.hideComposer,
     composerIn: StableSessionControls !== null,
     footerWanted,
     footerIn: UsageFooter !== null,
     footerFailed: footer.failed,
+    drawnBefore: lowerDrawn.current,
   });
+  if (lower.composer || lower.footer) lowerDrawn.current = true;
   const composerShown = lower.composer;
   const footerShown = lower.footer;
 

@@ -63,24 +63,24 @@ describe("pane children loaded on demand", () => {
     expect(view.result.current).toBe(Stub);
   });
 
-  // composer wanted / in, footer wanted / in / failed → composer drawn, footer drawn
+  // composer wanted / in, footer wanted / in / failed, either drawn before → composer drawn, footer drawn
   it.each([
-    ["both wanted, only the composer in", [true, true, true, false, false], [false, false]],
-    ["both wanted, only the footer in", [true, false, true, true, false], [false, false]],
-    ["both wanted and in", [true, true, true, true, false], [true, true]],
-    ["the footer's fetch failed", [true, true, true, false, true], [true, false]],
-    ["no footer for this pane", [true, true, false, false, false], [true, false]],
-    ["no composer for this pane", [false, false, true, true, false], [false, true]],
+    ["both wanted, only the composer in", [true, true, true, false, false, false], [false, false]],
+    ["both wanted, only the footer in", [true, false, true, true, false, false], [false, false]],
+    ["both wanted and in", [true, true, true, true, false, false], [true, true]],
+    ["the footer's fetch failed", [true, true, true, false, true, false], [true, false]],
+    ["no footer for this pane", [true, true, false, false, false, false], [true, false]],
+    ["no composer for this pane", [false, false, true, true, false, false], [false, true]],
     [
       "neither wanted (a hidden pane keeps its loaded parts)",
-      [false, true, false, true, false],
+      [false, true, false, true, false, false],
       [false, false],
     ],
+    ["a footer wanted later, after the composer drew", [true, true, true, false, false, true], [true, false]],
   ] as const)("draws the composer and the footer together: %s", (_, given, drawn) => {
-    const [composerWanted, composerIn, footerWanted, footerIn, footerFailed] = given;
-    expect(lowerPartsShown({ composerWanted, composerIn, footerWanted, footerIn, footerFailed })).toEqual({
-      composer: drawn[0],
-      footer: drawn[1],
-    });
+    const [composerWanted, composerIn, footerWanted, footerIn, footerFailed, drawnBefore] = given;
+    expect(
+      lowerPartsShown({ composerWanted, composerIn, footerWanted, footerIn, footerFailed, drawnBefore }),
+    ).toEqual({ composer: drawn[0], footer: drawn[1] });
   });
 });

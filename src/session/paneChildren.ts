@@ -75,8 +75,10 @@ export function useLoadedComponent<P>(
 
 /**
  * Whether a pane draws its composer and its usage footer. The two stand one above the other under the
- * chat: each waits for the other that the pane shows, so the chat shrinks once as they come, not twice.
- * A footer whose fetch failed holds nothing back.
+ * chat: at first each waits for the other that the pane shows, so the chat shrinks once as they come,
+ * not twice. A footer whose fetch failed holds nothing back. Once either has drawn (`drawnBefore`),
+ * each draws as soon as it is in: a composer the user may be typing in never goes while a footer comes
+ * later (a session that becomes agent-backed).
  */
 export function lowerPartsShown(parts: {
   composerWanted: boolean;
@@ -84,9 +86,11 @@ export function lowerPartsShown(parts: {
   footerWanted: boolean;
   footerIn: boolean;
   footerFailed: boolean;
+  drawnBefore: boolean;
 }): { composer: boolean; footer: boolean } {
-  const { composerWanted, composerIn, footerWanted, footerIn, footerFailed } = parts;
-  const bothIn = (!footerWanted || footerIn || footerFailed) && (!composerWanted || composerIn);
+  const { composerWanted, composerIn, footerWanted, footerIn, footerFailed, drawnBefore } = parts;
+  const bothIn =
+    drawnBefore || ((!footerWanted || footerIn || footerFailed) && (!composerWanted || composerIn));
   return { composer: composerWanted && composerIn && bothIn, footer: footerWanted && footerIn && bothIn };
 }
 
