@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { HOME } from "../server/demoFs";
 
 /**
  * What the longer languages' texts must not do to the screens: run past the box they sit in or lie
@@ -121,6 +123,24 @@ describe("texts and controls keep inside their boxes", () => {
     assert.ok(field && add);
     assert.equal(add.y, field.y, "on one row");
     assert.equal(add.height, field.height);
+  });
+
+  it("files: a name too long for the tree is cut, and its row's box, caret and icon keep their size", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    const long = `${HOME}/${"a_file_name_that_goes_on_and_on".padEnd(77, "_x")}.md`;
+    h.server.machineFs.fsOf("srv-alpha").addFile(long, "# long\n");
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, long).waitFor();
+    const marks = (path: string) =>
+      treeRow(page, path).evaluate((row) =>
+        [".fb-check", ".fb-expander", ".fb-file-type-svg", ".fb-name"].map((part) => {
+          const box = row.querySelector(part)?.getBoundingClientRect();
+          return part === ".fb-name" ? box?.left : box?.width;
+        }),
+      );
+    assert.deepEqual(await marks(long), await marks(`${HOME}/.profile`));
   });
 
   it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {
