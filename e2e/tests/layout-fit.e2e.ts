@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { HOME } from "../server/demoFs";
 
 /**
  * What the longer languages' texts must not do to the screens: run past the box they sit in or lie
@@ -103,5 +105,106 @@ describe("texts and controls keep inside their boxes", () => {
     await page.keyboard.type("д");
     await page.waitForFunction(() => document.activeElement?.textContent === "д");
     assert.equal(empty, (await input.boundingBox())?.height);
+  });
+
+  it("settings: the On/Off switch is as tall as the small buttons of its card, an Add button as its field", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await openSession(page);
+    await page.keyboard.press("Control+Comma");
+    const switchButton = page.locator('[data-testid="settings-voice-playback"] [role="switch"]');
+    const rate = page.locator('[data-testid="settings-voice-playback"] .settings-segmented button').first();
+    await switchButton.waitFor();
+    assert.equal((await switchButton.boundingBox())?.height, (await rate.boundingBox())?.height);
+    await page.locator("#settings-tab-security").click();
+    const form = page.locator('[data-testid="passkey-manager"] form');
+    await form.locator('button[type="submit"]').waitFor();
+    const field = await form.locator("input").boundingBox();
+    const add = await form.locator('button[type="submit"]').boundingBox();
+    assert.ok(field && add);
+    assert.equal(add.y, field.y, "on one row");
+    assert.equal(add.height, field.height);
+  });
+
+  it("files: a name too long for the tree is cut, and its row's box, caret and icon keep their size", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    const long = `${HOME}/${"a_file_name_that_goes_on_and_on".padEnd(77, "_x")}.md`;
+    h.server.machineFs.fsOf("srv-alpha").addFile(long, "# long\n");
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, long).waitFor();
+    const marks = (path: string) =>
+      treeRow(page, path).evaluate((row) =>
+        [".fb-check", ".fb-expander", ".fb-file-type-svg", ".fb-name"].map((part) => {
+          const box = row.querySelector(part)?.getBoundingClientRect();
+          return part === ".fb-name" ? box?.left : box?.width;
+        }),
+      );
+    assert.deepEqual(await marks(long), await marks(`${HOME}/.profile`));
+  });
+
+  it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {
+    // English: the other languages' hints are no longer, and their headers already wrapped.
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "en" });
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+    const input = page.getByTestId("cloud-docs-panel").locator(".cd-search-input");
+    await input.waitFor();
+    const fit = await input.evaluate((element: HTMLInputElement) => {
+      const style = getComputedStyle(element);
+      const context = document.createElement("canvas").getContext("2d");
+      if (!context) return null;
+      context.font = style.font;
+      const room =
+        element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return { room, hint: context.measureText(element.placeholder).width };
+    });
+    assert.ok(fit && fit.hint > 0 && fit.room >= fit.hint, JSON.stringify(fit));
+  });
+});
+
+describe("the chat's title bar on a phone", () => {
+  // The demo session's history holds a sub-agent call: its toggle stands among the top actions.
+  const h = useBrowserHarness({ scriptedAgent: true, demoHistories: true });
+
+  it("keeps its controls on one row beside the top actions with the sub-agents toggle", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await page.addInitScript(() => {
+      localStorage.setItem("velmora_lang", "ru");
+      localStorage.setItem("qlx_viewModes", JSON.stringify({ vorn_demo_brain: "chat" }));
+    });
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_demo_brain`);
+    const pane = page.locator('[data-testid="session-pane"]:not([hidden])');
+    await pane.locator(".chat-top-actions .chat-sdk-agents-toggle").waitFor({ timeout: 15000 });
+    await pane.locator(".chat-titlebar .chat-tts-control-wrap").waitFor();
+    const rows = await pane.locator(".chat-titlebar").evaluate((bar) => {
+      const strip = bar
+        .closest('[data-testid="session-pane"]')
+        ?.querySelector(".chat-top-actions")
+        ?.getBoundingClientRect();
+      return Array.from(bar.children).map((item) => {
+        const box = item.getBoundingClientRect();
+        return {
+          item: item.className,
+          top: box.top,
+          bottom: box.bottom,
+          right: box.right,
+          strip: strip?.left ?? 0,
+        };
+      });
+    });
+    const first = rows[0];
+    assert.ok(first && rows.length >= 4, JSON.stringify(rows));
+    for (const row of rows) {
+      assert.ok(
+        row.top < first.bottom && row.bottom > first.top,
+        `on the first row: ${JSON.stringify(rows)}`,
+      );
+      assert.ok(row.right <= row.strip, `clear of the top actions: ${JSON.stringify(rows)}`);
+    }
   });
 });

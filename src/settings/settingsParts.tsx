@@ -57,7 +57,7 @@ export function SwitchButton(props: { on: boolean; label: string; disabled?: boo
       role="switch"
       aria-checked={props.on}
       aria-label={props.label}
-      class={`settings-switch${props.on ? " is-on" : ""}`}
+      class={`settings-switch btn-sm${props.on ? " is-on" : ""}`}
       disabled={props.disabled}
       onClick={() => props.onToggle()}
     >

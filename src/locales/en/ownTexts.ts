@@ -38,6 +38,7 @@ const ownTexts: OwnTexts = {
     view_chat: "💬 Chat",
     waiting_for_daemon: "Waiting for daemon...",
     connecting: "Connecting...",
+    select_or_start: "Select a session or start a new one",
     no_active_sessions: "No active sessions",
     model_label_unknown: "unknown",
     model_label_default: "default",

@@ -38,6 +38,7 @@ const ownTexts: OwnTexts = {
     view_chat: "💬 Chat",
     waiting_for_daemon: "Esperando al daemon...",
     connecting: "Conectando...",
+    select_or_start: "Elige una sesión o inicia una nueva",
     no_active_sessions: "No hay sesiones activas",
     model_label_unknown: "desconocido",
     model_label_default: "predeterminado",

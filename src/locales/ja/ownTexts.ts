@@ -38,6 +38,7 @@ const ownTexts: OwnTexts = {
     view_chat: "💬 チャット",
     waiting_for_daemon: "デーモンを待っています…",
     connecting: "接続中…",
+    select_or_start: "セッションを選ぶか、新しく始めてください",
     no_active_sessions: "アクティブなセッションはありません",
     model_label_unknown: "不明",
     model_label_default: "デフォルト",

@@ -37,6 +37,7 @@ const ownTexts: OwnTexts = {
     view_chat: "💬 채팅",
     waiting_for_daemon: "데몬을 기다리는 중...",
     connecting: "연결 중...",
+    select_or_start: "세션을 선택하거나 새로 시작하세요",
     no_active_sessions: "활성 세션이 없습니다",
     model_label_unknown: "알 수 없음",
     model_label_default: "기본값",

@@ -38,6 +38,7 @@ const ownTexts: OwnTexts = {
     view_chat: "💬 Чат",
     waiting_for_daemon: "Ожидание демона...",
     connecting: "Подключение...",
+    select_or_start: "Выберите сессию или начните новую",
     no_active_sessions: "Нет активных сессий",
     model_label_unknown: "неизвестно",
     model_label_default: "по умолчанию",

@@ -36,6 +36,7 @@ const ownTexts: OwnTexts = {
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守护进程…",
     connecting: "连接中…",
+    select_or_start: "选择一个会话，或开始新会话",
     no_active_sessions: "没有活动会话",
     model_label_unknown: "未知",
     model_label_default: "默认",

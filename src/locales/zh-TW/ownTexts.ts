@@ -36,6 +36,7 @@ const ownTexts: OwnTexts = {
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守護程序…",
     connecting: "連線中…",
+    select_or_start: "選擇一個工作階段，或開始新的工作階段",
     no_active_sessions: "沒有作用中的工作階段",
     model_label_unknown: "未知",
     model_label_default: "預設",
