@@ -14,6 +14,24 @@ export interface TaskConsoleTarget {
   session: SessionRecord | undefined;
 }
 
+/** The socket and the console's authority, as the drawer and the snapshot publisher both take them. */
+export function taskConsoleAuthority(
+  loop: MainLoop,
+  userId: string,
+  serverId: string,
+  session: SessionRecord,
+) {
+  const { live } = loop;
+  return {
+    ws: asTaskConsoleClient(live.client.value),
+    connected: live.connected.value && live.daemonOnline.value,
+    userId,
+    serverId,
+    projectName: session.project,
+    coordinatorSessionName: session.name,
+  };
+}
+
 /** The drawer itself, rebuilt for every user, server and coordinator session. */
 export function TaskConsoleDrawerHost({
   loop,
@@ -25,16 +43,11 @@ export function TaskConsoleDrawerHost({
   readOnly,
 }: TaskConsoleTarget & { host: TaskConsoleHost; isMobile: boolean; readOnly: boolean }) {
   if (!host.shown || !userId || !serverId || !session) return null;
-  const { live, store } = loop;
+  const { store } = loop;
   return (
     <LazyTaskConsoleDrawer
       key={`${userId}\0${serverId}\0${session.project}\0${session.name}`}
-      ws={asTaskConsoleClient(live.client.value)}
-      connected={live.connected.value && live.daemonOnline.value}
-      userId={userId}
-      serverId={serverId}
-      projectName={session.project}
-      coordinatorSessionName={session.name}
+      {...taskConsoleAuthority(loop, userId, serverId, session)}
       mobile={isMobile}
       readOnly={readOnly}
       onClose={host.closeConsole}

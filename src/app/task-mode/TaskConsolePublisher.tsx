@@ -1,7 +1,6 @@
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { TaskConsoleSnapshotPublisherProps } from "../../workflows/task-console/TaskConsoleSnapshotPublisher";
-import { asTaskConsoleClient } from "../../workflows/task-console/taskConsoleClient";
-import type { TaskConsoleTarget } from "./TaskConsoleLayer";
+import { type TaskConsoleTarget, taskConsoleAuthority } from "./TaskConsoleLayer";
 
 /**
  * The publisher follows start-up: it draws nothing, and the console it follows answers with its whole
@@ -16,15 +15,5 @@ const TaskConsoleSnapshotPublisher = onDemandAfterStartUp<TaskConsoleSnapshotPub
 /** Publishes the active session's task snapshot while the layout shows, whether or not the drawer is open. */
 export function TaskConsolePublisher({ loop, userId, serverId, session }: TaskConsoleTarget) {
   if (!userId || !serverId || !session) return null;
-  const { live } = loop;
-  return (
-    <TaskConsoleSnapshotPublisher
-      ws={asTaskConsoleClient(live.client.value)}
-      connected={live.connected.value && live.daemonOnline.value}
-      userId={userId}
-      serverId={serverId}
-      projectName={session.project}
-      coordinatorSessionName={session.name}
-    />
-  );
+  return <TaskConsoleSnapshotPublisher {...taskConsoleAuthority(loop, userId, serverId, session)} />;
 }
