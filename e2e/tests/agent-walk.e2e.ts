@@ -94,6 +94,8 @@ describe("the main road through a session with an answering agent", () => {
     await pane(page).locator('.controls-delivery-mode[aria-pressed="false"]').waitFor();
     await send(page, "please look at the project once more");
     await until(busy, "the second turn runs");
+    // The composer queues what it sends while it shows the session working, as a user sees it.
+    await pane(page).locator(".controls-stop.working").waitFor();
     await send(page, "and then summarise the tests");
     await pane(page).locator(".controls-queue-text", { hasText: "and then summarise the tests" }).waitFor();
     await pane(page).locator(".controls-queue-text").waitFor({ state: "detached", timeout: 30_000 });
