@@ -256,3 +256,133 @@ describe("watch feed", () => {
     builder.dispose();
   });
 });
+
+describe("watch feed without a watch", () => {
+  interface Listed {
+    name: string;
+    state: string;
+    label: string;
+    activeModel?: string;
+    incognito?: boolean;
+    transportPendingMessageVersion?: number;
+  }
+
+  /** A feed over `builder` and the App's lists; `hear` hands it a socket message. */
+  function feedOver(
+    builder: Parameters<typeof watchFeedListener>[0]["builder"],
+    app: { records: Listed[]; subs: SubSession[] },
+  ) {
+    const listeners = new Set<(message: Record<string, unknown>) => void>();
+    const feed = watchFeedListener({
+      builder,
+      serverId: "s1",
+      server: () => ({ id: "s1", name: "Studio", baseUrl: "https://a.example" }),
+      sessions: () => app.records,
+      subSessions: () => app.subs,
+      isPrivateSession: (name) => app.records.some((r) => r.name === name && r.incognito === true),
+    });
+    feed({
+      on: typedOn((listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }),
+    });
+    const hear = (message: Record<string, unknown>) => {
+      for (const listener of [...listeners]) listener(message);
+    };
+    return { catchUp: feed.catchUp, hear };
+  }
+
+  /**
+   * What the task-pair panel reads of the rows: a session's title and models, looked up by name (the
+   * rows' order follows their states, which no reader without a watch takes).
+   */
+  const panelView = (builder: ReturnType<typeof createWatchSnapshotBuilder>) =>
+    builder
+      .getSnapshot()
+      .sessions.map((row) => [row.sessionName, row.title, row.activeModel, row.requestedModel])
+      .sort(([a], [b]) => String(a).localeCompare(String(b)));
+
+  function random(seed: number) {
+    let a = seed;
+    return () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])(
+    "shows the task-pair panel what a catch-up after every change shows (seed %i)",
+    (seed) => {
+      const next = random(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+      const app: { records: Listed[]; subs: SubSession[] } = {
+        records: [
+          { name: "main", state: "idle", label: "Main" },
+          { name: "second", state: "idle", label: "Second", activeModel: "m1" },
+        ],
+        subs: [sub("vorn_sub_a", { parentSession: "main" })],
+      };
+      const options = { storage: () => null, readByWatch: false } as const;
+      const ours = createWatchSnapshotBuilder(options);
+      // The whole computation: the same rows, handed every catch-up.
+      const wholeBuilder = createWatchSnapshotBuilder(options);
+      const whole = { ...wholeBuilder, readByWatch: true };
+      let handedOurs = 0;
+      const update = ours.updateFromSessionListWithSubs;
+      ours.updateFromSessionListWithSubs = (...args) => {
+        handedOurs++;
+        update(...args);
+      };
+      let handedWhole = 0;
+      whole.updateFromSessionListWithSubs = (...args) => {
+        handedWhole++;
+        wholeBuilder.updateFromSessionListWithSubs(...args);
+      };
+      const feeds = [feedOver(ours, app), feedOver(whole, app)];
+      for (const feed of feeds) feed.hear({ type: "session_list", sessions: [] });
+      const change = (name: string, fields: Partial<Listed>) => {
+        app.records = app.records.map((r) => (r.name === name ? { ...r, ...fields } : r));
+      };
+      let made = 0;
+      for (let step = 0; step < 120; step++) {
+        const record = pick(app.records);
+        const roll = next();
+        if (roll < 0.5 && record) {
+          // a running/idle step, or a queue version: live fields alone
+          if (next() < 0.7) change(record.name, { state: pick(["running", "idle", "queued"]) });
+          else change(record.name, { transportPendingMessageVersion: step });
+        } else if (roll < 0.6 && record) change(record.name, { label: pick(["Main", "Renamed", "Other"]) });
+        else if (roll < 0.65 && record) change(record.name, { activeModel: pick(["m1", "m2", undefined]) });
+        else if (roll < 0.7 && record) change(record.name, { incognito: next() < 0.5 });
+        else if (roll < 0.75)
+          app.records = [...app.records, { name: `added-${made++}`, state: "idle", label: "New" }];
+        else if (roll < 0.8 && app.records.length > 1) app.records = app.records.filter((r) => r !== record);
+        else if (roll < 0.85) app.subs = [...app.subs, sub(`vorn_sub_${made++}`, { label: "Helper" })];
+        else if (roll < 0.88 && app.subs.length > 0) app.subs = app.subs.slice(1);
+        else if (roll < 0.92) {
+          const message = {
+            type: "subsession.created",
+            sessionName: `vorn_sub_${made++}`,
+            sessionType: "shell",
+            state: "running",
+            label: "Started",
+            parentSession: pick(app.records)?.name ?? "main",
+          };
+          for (const feed of feeds) feed.hear(message);
+        } else if (roll < 0.96) {
+          const name = pick([...app.subs.map((s) => s.sessionName), "vorn_sub_none"]);
+          for (const feed of feeds) feed.hear({ type: "subsession.removed", sessionName: name });
+        } else for (const feed of feeds) feed.hear({ type: "session_list", sessions: [] });
+        for (const feed of feeds) feed.catchUp();
+        expect(panelView(ours), `step ${step}`).toEqual(panelView(wholeBuilder));
+      }
+      // the live steps were left out, and only they
+      expect(handedOurs).toBeLessThan(handedWhole);
+      ours.dispose();
+      wholeBuilder.dispose();
+    },
+  );
+});

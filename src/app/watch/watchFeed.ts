@@ -1,10 +1,15 @@
 import { type InboundHandler, type InboundSource, onEach, type SubSessionItem } from "../../realtime/inbound";
 import type { SubSession } from "../../realtime/subSessionRecord";
 import type { TimelineEvent } from "../../realtime/timelineEventRecord";
+import { sameListApartFromLiveFields } from "../../session/settledSessionList";
 import { extractAskQuestions, isAskQuestionToolName } from "../../timeline-view/askQuestions";
 import type { WatchDurableEvent } from "../../watch/watchFormats";
 import { watchQuestionMessage, watchSessionErrorEvent } from "../../watch/watchFormats";
-import type { WatchSessionSource, WatchSnapshotBuilder } from "../../watch/watchSnapshotBuilder";
+import type {
+  WatchListServer,
+  WatchSessionSource,
+  WatchSnapshotBuilder,
+} from "../../watch/watchSnapshotBuilder";
 import { sessionNotificationTitle } from "../live/sessionAlerts";
 
 /**
@@ -117,13 +122,22 @@ export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
     entries.set(sub, entry);
     return entry;
   };
-  const applyList = (keepUnchanged: boolean) =>
-    builder.updateFromSessionListWithSubs(
-      deps.server(),
-      deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
-      watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession, entryOf),
-      keepUnchanged,
-    );
+  // What the builder was handed last; a sub-session the socket adds or removes changes its rows
+  // behind it, so the next catch-up hands the list over again.
+  let handed: HandOver | null = null;
+  const applyList = (keepUnchanged: boolean) => {
+    const next: HandOver = {
+      server: deps.server(),
+      records: deps.sessions().filter((record) => !deps.isPrivateSession(record.name ?? "")),
+      subs: watchSubSessionEntries(deps.subSessions(), deps.isPrivateSession, entryOf),
+    };
+    // Without a watch the rows are read only for what names and describes a session (the task-pair
+    // panel's titles and models): a catch-up after a running/idle step, which changed records' live
+    // fields alone, would leave all of that as it is.
+    if (keepUnchanged && !builder.readByWatch && handed && sameHandOver(handed, next)) return;
+    handed = next;
+    builder.updateFromSessionListWithSubs(next.server, next.records, next.subs, keepUnchanged);
+  };
   const handlers: WatchFeedHandlers = {
     "daemon.disconnected": stale,
     "daemon.offline": stale,
@@ -140,8 +154,12 @@ export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
         builder.updateSessionState(parsed.session, "idle");
       }
     },
-    "subsession.created": addCreated,
+    "subsession.created": (parsed) => {
+      handed = null;
+      addCreated(parsed);
+    },
     "subsession.created.batch": (parsed) => {
+      handed = null;
       for (const item of parsed.items) addCreated(item);
     },
     "session.event": (parsed) => {
@@ -194,7 +212,9 @@ export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
       if (event) durable(event);
     },
     "subsession.removed": (parsed) => {
-      if (parsed.sessionName) builder.removeSubSession(parsed.sessionName);
+      if (!parsed.sessionName) return;
+      handed = null;
+      builder.removeSubSession(parsed.sessionName);
     },
   };
   // Without a watch only the records that add, drop or rename rows have a reader (the task-pair
@@ -210,6 +230,23 @@ export function watchFeedListener(deps: WatchFeedDeps): WatchFeed {
   return Object.assign((source: InboundSource) => onEach(source, heard), {
     catchUp: () => applyList(true),
   });
+}
+
+interface HandOver {
+  server: WatchListServer;
+  records: readonly WatchSessionSource[];
+  subs: readonly WatchSessionSource[];
+}
+
+/** The same server row, the very sub-session entries, and records that differ in live fields alone. */
+function sameHandOver(before: HandOver, next: HandOver): boolean {
+  const a = before.server;
+  const b = next.server;
+  if (a.id !== b.id || a.name !== b.name || a.baseUrl !== b.baseUrl || a.isPinned !== b.isPinned)
+    return false;
+  if (before.subs.length !== next.subs.length) return false;
+  for (let i = 0; i < next.subs.length; i++) if (before.subs[i] !== next.subs[i]) return false;
+  return sameListApartFromLiveFields(before.records, next.records);
 }
 
 /** The questions of an "ask.question" event, or of an ask-question tool call carrying at least one. */
