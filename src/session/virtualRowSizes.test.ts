@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeResizeObservers, installFakeResizeObserver } from "../test/fakeResizeObserver";
 import { createRowSizeWatch } from "./virtualRowSizes";
 
@@ -63,6 +63,90 @@ describe("row size watch", () => {
     watch.pending(container, [a, b, c], heights, true);
     observers.report([b, c]);
     expect(reports.at(-1)).toEqual([["b", "c"], false]);
+  });
+
+  describe("a deferred read in the task after the commit", () => {
+    function tasks() {
+      const queued: Array<() => void> = [];
+      return {
+        post: (fn: () => void) => {
+          queued.push(fn);
+          return () => {
+            const at = queued.indexOf(fn);
+            if (at >= 0) queued.splice(at, 1);
+          };
+        },
+        run() {
+          for (const fn of queued.splice(0)) fn();
+        },
+        get waiting() {
+          return queued.length;
+        },
+      };
+    }
+    const setup = () => {
+      const reports: string[][] = [];
+      const frame = frames();
+      const task = tasks();
+      const watch = createRowSizeWatch(
+        (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
+        frame.next,
+        task.post,
+      );
+      return { reports, frame, task, watch };
+    };
+
+    it("hands the new rows out ahead of the frame, once for a run of commits, and leaves no frame asked for", () => {
+      const { reports, frame, task, watch } = setup();
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      watch.pending(container, [a], heights, true);
+      watch.pending(container, [a, b], heights, true);
+      expect(reports).toEqual([]);
+      expect(task.waiting).toBe(1);
+      task.run();
+      expect(reports).toEqual([["a", "b"]]);
+      expect([frame.waiting, watch.awaiting]).toEqual([0, false]);
+      // A row that only resized is still the observer's to report.
+      watch.pending(container, [a, b], heights, true);
+      expect(task.waiting).toBe(0);
+    });
+
+    it("has nothing left to do after a frame that came first and reported the rows", () => {
+      const { reports, frame, task, watch } = setup();
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      watch.pending(container, [a, b], heights, true);
+      observers.report([a, b]);
+      expect(task.waiting).toBe(0);
+      task.run();
+      frame.run();
+      frame.run();
+      expect(reports).toEqual([["a", "b"]]);
+    });
+
+    it("is not taken by a commit that reads its rows itself (a reader above the bottom)", () => {
+      const { reports, task, watch } = setup();
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      watch.pending(container, [a], heights, true);
+      expect(watch.pending(container, [a, b], heights, false)).toEqual([a, b]);
+      task.run();
+      expect(reports).toEqual([]);
+    });
+
+    it("waits for the frames while the page is hidden", () => {
+      const { reports, frame, task, watch } = setup();
+      const hidden = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+      try {
+        const [a] = rowsIn(container, ["a"]) as [HTMLElement];
+        watch.pending(container, [a], heights, true);
+        task.run();
+        expect(reports).toEqual([]);
+      } finally {
+        hidden.mockRestore();
+      }
+      frame.run();
+      frame.run();
+      expect(reports).toEqual([["a"]]);
+    });
   });
 
   it("while not deferring hands new rows out at once, with any still waiting for their first report", () => {

@@ -2,9 +2,12 @@
  * Which mounted rows of a virtual list need reading, and when. A row is read once when it mounts;
  * after that only when a size observer reports it resized, and those reports arrive after layout, so
  * they are read against a layout already done. While the list follows its bottom, a mounted row is not
- * read in the commit either: the observer's first report of a newly observed element comes after the
- * frame's own layout and before its paint, so the pin to the bottom is settled in the frame that shows
- * the row without a layout forced inside the commit. A reader's place above the bottom is kept by
+ * read in the commit either, so the commit forces no layout: the rows are read in a task of their own
+ * right after it, ahead of the frame that shows them, and the pin to the bottom that follows is set
+ * before that frame's scroll steps. Its scroll event is then dispatched in that frame, not in one more
+ * frame after it that would paint nothing. A frame that comes before that task (a render that ran in a
+ * frame's callbacks) delivers the observer's first report of the new rows after its own layout and
+ * before its paint, which reads them instead and leaves the task nothing to do. A reader's place above the bottom is kept by
  * reading new rows in the commit, before anything measures the reader's row. A deferred row the
  * observer never reports (it has no size) is handed out with the next report, or two frames after it
  * mounted, when the frame that laid it out has delivered its reports. The scroll container is observed
@@ -16,12 +19,15 @@
  * the frame's own layout, tells whether it changed meanwhile. A commit that only brings such rows back
  * forces no layout.
  */
+import { createMacrotaskScheduler, type MacrotaskScheduler } from "../base/macrotask";
+
 export interface RowSizeWatch {
   /** Whether rows are read from the observer's reports; when false every row must be read on every pass. */
   readonly observing: boolean;
   /**
    * Of `rows`, those to read now: every row without an observer; else the first-seen ones and those
-   * still unread, unless `defer`, when they are handed to `onResized` once laid out. A first-seen row
+   * still unread, unless `defer`, when they are handed to `onResized` in a task right after this one
+   * or, should a frame come first, once that frame laid them out. A first-seen row
    * that `known` says has a learnt height is handed out once laid out in either case. All are
    * watched. `heights` is what the readings go into: when it changes (the list was reset), every row
    * is new.
@@ -55,6 +61,8 @@ const animationFrame: NextFrame = (callback) => {
 export function createRowSizeWatch(
   onResized: (rows: HTMLElement[], viewResized: boolean) => void,
   nextFrame: NextFrame = animationFrame,
+  // ahead of the page's other tasks and of a frame that is due
+  soon: MacrotaskScheduler = createMacrotaskScheduler(globalThis, "user-blocking"),
 ): RowSizeWatch {
   let read = new WeakSet<Element>();
   let readInto: object | null = null;
@@ -65,6 +73,7 @@ export function createRowSizeWatch(
   const learnt = new Set<Element>();
   let container: HTMLElement | null = null;
   let cancelFallback: (() => void) | null = null;
+  let cancelTask: (() => void) | null = null;
 
   const takeUnread = (into: HTMLElement[], reported: ReadonlySet<Element>) => {
     for (const row of unread) if (row.isConnected && !reported.has(row)) into.push(row as HTMLElement);
@@ -90,6 +99,7 @@ export function createRowSizeWatch(
           // fallback frames have nothing left to wait for.
           takeUnread(rows, reported);
           dropFallback();
+          dropTask();
           if (rows.length > 0 || viewResized) onResized(rows, viewResized);
         })
       : undefined;
@@ -97,6 +107,25 @@ export function createRowSizeWatch(
   const dropFallback = () => {
     cancelFallback?.();
     cancelFallback = null;
+  };
+
+  const dropTask = () => {
+    cancelTask?.();
+    cancelTask = null;
+  };
+
+  // A hidden page runs no frames: its rows wait for the frames that come once it shows, and a read
+  // here would lay out a page nobody sees.
+  const armTask = () => {
+    if (cancelTask) return;
+    cancelTask = soon(() => {
+      cancelTask = null;
+      if (unread.size === 0 || document.visibilityState === "hidden") return;
+      const rows: HTMLElement[] = [];
+      takeUnread(rows, new Set());
+      dropFallback();
+      if (rows.length > 0) onResized(rows, false);
+    });
   };
 
   // Two frames: a row mounted outside a frame callback is laid out in the first of them, and that
@@ -159,16 +188,22 @@ export function createRowSizeWatch(
           unread.delete(row);
           if (row.isConnected) now.push(row as HTMLElement);
         }
+        // What is left are rows drawn at a learnt height: their reports tell, and no read is forced.
+        dropTask();
         if (unread.size > 0) armFallback();
         else dropFallback();
         return now;
       }
-      if (unread.size > 0) armFallback();
+      if (unread.size > 0) {
+        armFallback();
+        armTask();
+      }
       return [];
     },
     dispose() {
       observer?.disconnect();
       dropFallback();
+      dropTask();
       watched.clear();
       unread.clear();
       learnt.clear();
