@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LastSentMessage } from "./lastSent";
 import { useLastSentOutOfView } from "./lastSentOutOfView";
@@ -65,15 +65,23 @@ function runFrames({ drawn = true } = {}) {
 const box = (top: number, bottom: number) =>
   ({ top, bottom, left: 0, right: 300, width: 300, height: bottom - top }) as DOMRect;
 
+/** Runs `then` in its effect after the paint: the view's own such effects run after it. */
+function AfterPaint({ then, revision }: { then: () => void; revision: string }) {
+  useEffect(then, [revision]);
+  return null;
+}
+
 function Host({
   revision,
   sent = MESSAGE,
   codeIn = true,
+  afterPaint,
 }: {
   revision: string;
   sent?: LastSentMessage;
   /** The detection's code has come. */
   codeIn?: boolean;
+  afterPaint?: () => void;
 }) {
   const container = useRef<HTMLDivElement | null>(null);
   const laidOut = (element: HTMLDivElement | null) => {
@@ -95,6 +103,7 @@ function Host({
   return (
     <div ref={laidOut} data-out={String(out)} style={{ overflowY: "auto" }}>
       <div ref={message} data-event-id={sent.eventId} />
+      {afterPaint && <AfterPaint then={afterPaint} revision={revision} />}
     </div>
   );
 }
@@ -136,6 +145,43 @@ describe("last-sent out-of-view checks", () => {
     // A change after the frame asks for the next one.
     view.rerender(<Host revision="r6" />);
     expect(frames.size).toBe(1);
+  });
+
+  it("checks after a scroll without asking for a frame: the scroll is dispatched inside one", () => {
+    const view = render(<Host revision="r0" />);
+    runFrames();
+    const reads = messageReads;
+    const scroller = view.container.querySelector("[data-out]") as HTMLElement;
+    messageBottom = ROOT_TOP - 10;
+    scroller.dispatchEvent(new Event("scroll"));
+    scroller.dispatchEvent(new Event("scrollend"));
+    expect(frames.size).toBe(0);
+    // Not in the event itself, whose frame has not laid out yet.
+    expect(messageReads).toBe(reads);
+    // A change committed before that check runs folds into it.
+    view.rerender(<Host revision="r1" />);
+    expect(frames.size).toBe(0);
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
+    expect([messageReads - reads, outFlag(view.container)]).toEqual([1, "true"]);
+  });
+
+  it("takes a newer message and a content change up in the commit, ahead of the effects after the paint", () => {
+    const seen: Array<{ observed: Array<string | null>; frames: number }> = [];
+    const afterPaint = () => {
+      seen.push({ observed: [...(observers[0]?.observed ?? [])], frames: frames.size });
+    };
+    const view = render(<Host revision="r0" afterPaint={afterPaint} />);
+    runFrames();
+    seen.length = 0;
+    view.rerender(<Host revision="r1" sent={{ ...MESSAGE, eventId: "u2" }} afterPaint={afterPaint} />);
+    // Taken up after the paint, the new message's first look and its check would each need a frame.
+    expect(seen).toEqual([{ observed: ["u1", "u2"], frames: 1 }]);
+    view.rerender(<Host revision="r2" sent={{ ...MESSAGE, eventId: "u2" }} afterPaint={afterPaint} />);
+    expect(seen.at(-1)).toEqual({ observed: ["u1", "u2"], frames: 1 });
+    runFrames();
+    expect(frames.size).toBe(0);
   });
 
   it("shows once the message's bottom is 4 px above the top edge and hides again below it", () => {

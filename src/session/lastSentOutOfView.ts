@@ -5,7 +5,7 @@
  * One run lives while there is a message to watch; a newer message re-targets it.
  */
 import type { RefObject } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { LastSentMessage } from "./lastSent";
 import type { FoundViewport, LastSentRun, watchLastSent } from "./lastSentWatch";
 
@@ -44,12 +44,15 @@ export function useLastSentOutOfView(
     };
   }, [watching, watch]);
 
-  // Runs after the effect above: a run it just started already watches this message.
-  useEffect(() => {
+  // A newer message and a content change are taken up in the commit that draws them, ahead of its
+  // frame: the observer's first look at the new message and the check's frame are that frame's, where
+  // after the paint each would ask the page for one more frame that paints nothing. A run the effect
+  // above starts in this commit comes later and watches the newest message from the start.
+  useLayoutEffect(() => {
     const run = runRef.current;
     if (run && eventId) run.retarget(eventId);
   }, [eventId]);
 
-  useEffect(() => runRef.current?.requestCheck(), [revision]);
+  useLayoutEffect(() => runRef.current?.requestCheck(), [revision]);
   return out;
 }

@@ -6,7 +6,10 @@
  * Checks by hand read two boxes; every request for one (a start, a content change, a scroll, a touch
  * end) is folded into a single check in a task of its own after the next frame is drawn, so a stream
  * of changes costs at most one check per frame, and the read finds that frame's layout done instead
- * of forcing one while the frame still mounts rows. The pending frame and task, the bounce recheck,
+ * of forcing one while the frame still mounts rows. A scroll event is dispatched inside a frame,
+ * ahead of its layout: its check is posted from there as a task, which runs once that frame is drawn.
+ * A frame asked for from inside a frame is one more frame, painting nothing, even when its callback
+ * runs in the frame that asked. The pending frame and task, the bounce recheck,
  * the observer and the listeners belong to the run and end with it.
  */
 import { DisposableStore } from "../base/disposable";
@@ -81,18 +84,21 @@ export function watchLastSent(
     if ((!rect.width && !rect.height) || (!rootRect.width && !rootRect.height)) return;
     apply(null, rect, rootRect);
   }
+  const checkSoon = () =>
+    pendingFrame.set(
+      run.timeout(() => {
+        pendingFrame.set(undefined);
+        check();
+      }, 0),
+    );
+  // Requests while the frame or the task after it is pending fold into that one check.
   const requestCheck = () => {
     if (pendingFrame.isSet || run.isDisposed) return;
-    // Requests while the frame or the task after it is pending fold into that one check.
-    const frame = requestAnimationFrame(() => {
-      pendingFrame.set(
-        run.timeout(() => {
-          pendingFrame.set(undefined);
-          check();
-        }, 0),
-      );
-    });
+    const frame = requestAnimationFrame(checkSoon);
     pendingFrame.set(() => cancelAnimationFrame(frame));
+  };
+  const checkAfterThisFrame = () => {
+    if (!pendingFrame.isSet && !run.isDisposed) checkSoon();
   };
   const start = () => {
     if (element) observer.observe(element);
@@ -100,13 +106,18 @@ export function watchLastSent(
     requestCheck();
   };
   start();
-  const listen = (target: EventTarget, type: string, options?: AddEventListenerOptions) => {
-    target.addEventListener(type, requestCheck, options);
-    run.add(() => target.removeEventListener(type, requestCheck, options));
+  const listen = (
+    target: EventTarget,
+    type: string,
+    listener: () => void,
+    options?: AddEventListenerOptions,
+  ) => {
+    target.addEventListener(type, listener, options);
+    run.add(() => target.removeEventListener(type, listener, options));
   };
-  listen(root, "scroll", { passive: true });
-  listen(root, "scrollend");
-  listen(container, "touchend", { passive: true });
+  listen(root, "scroll", checkAfterThisFrame, { passive: true });
+  listen(root, "scrollend", checkAfterThisFrame);
+  listen(container, "touchend", requestCheck, { passive: true });
   const retarget = (next: string) => {
     if (next === target || run.isDisposed) return;
     target = next;

@@ -12,7 +12,8 @@ import type { VirtualizedTimelineListProps } from "./virtualListState";
  * A scroll container laid out without a layout engine: its children stack in order (spacers by their
  * style, rows by the height their key is given), the scroll offset is clamped to the content, a change
  * of it is told by a scroll event at the next frame, and a size observer reports what changed size
- * after the frame's callbacks, as a browser does.
+ * after the frame's callbacks, as a browser does. Tasks posted with a priority run ahead of the next
+ * frame.
  */
 function fakeBrowser() {
   const box = document.createElement("div");
@@ -25,6 +26,7 @@ function fakeBrowser() {
   let frameIds = 0;
   let scrolling = false;
   let askedByScrolls = 0;
+  let posted: Array<() => void> = [];
   const observers = new Set<{ callback: ResizeObserverCallback; sizes: Map<Element, number> }>();
 
   const layout = () => {
@@ -131,6 +133,12 @@ function fakeBrowser() {
         return frameIds;
       });
       vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+      vi.stubGlobal("scheduler", {
+        postTask: (callback: () => void) => {
+          posted.push(callback);
+          return Promise.resolve();
+        },
+      });
     },
     restore() {
       if (saved) Object.defineProperty(proto, "getBoundingClientRect", saved);
@@ -142,6 +150,10 @@ function fakeBrowser() {
      */
     get framesAskedByScrolls() {
       return askedByScrolls;
+    },
+    /** A scroll offset moved since the last frame's scroll steps: its event needs a frame more. */
+    get scrollPending() {
+      return scrollDue;
     },
     get view() {
       return view;
@@ -157,6 +169,13 @@ function fakeBrowser() {
     frame(painted?: () => void) {
       // Each step is an act of its own: a render asked for in one is drawn before the next, as
       // renders run in the microtasks after each callback.
+      while (posted.length > 0) {
+        const due = posted;
+        posted = [];
+        act(() => {
+          for (const task of due) task();
+        });
+      }
       act(() => {
         vi.advanceTimersByTime(16);
         clamp();
@@ -915,6 +934,21 @@ describe("the virtual list over its viewport", () => {
     // The same items in a new list: nothing is drawn.
     step([...appended], []);
     expect(drawn.size).toBe(0);
+  });
+
+  it("pins a followed list over rows put in at its end ahead of the frame that paints them: no scroll event is left for a frame more", () => {
+    const { box, List, items, view } = followedRows((row) => <div data-row={row.key}>{row.key}</div>);
+    // A tall row and a short one come in one live step.
+    browser.heights.set("r80", 700);
+    browser.heights.set("r81", 60);
+    const next = [...items, item("r80"), item("r81")];
+    act(() => view.rerender(<List items={next} />));
+    const painted: Array<{ top: number; bottom: number }> = [];
+    browser.frame(() => painted.push({ top: box.scrollTop, bottom: box.scrollHeight - 600 }));
+    expect(painted).toEqual([{ top: box.scrollHeight - 600, bottom: box.scrollHeight - 600 }]);
+    expect(browser.scrollPending).toBe(false);
+    expect(browser.framesAskedByScrolls).toBe(0);
+    for (const key of ["r80", "r81"]) expect(box.querySelector(`[data-virtual-key="${key}"]`)).not.toBeNull();
   });
 
   it("plans a followed list's pin at its scroll event and asks for no frame after it", () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeResizeObservers, installFakeResizeObserver } from "../test/fakeResizeObserver";
 import { createRowSizeWatch } from "./virtualRowSizes";
 
@@ -27,21 +27,16 @@ describe("row size watch", () => {
     observers.restore();
   });
 
-  function frames() {
+  /** Tasks posted ahead of the next frame, run by the test. */
+  function tasks() {
     const queued: Array<() => void> = [];
     return {
-      next: (callback: () => void) => {
-        queued.push(callback);
-        return () => {
-          const at = queued.indexOf(callback);
-          if (at >= 0) queued.splice(at, 1);
-        };
+      post: (fn: () => void) => {
+        queued.push(fn);
+        return () => {};
       },
       run() {
-        for (const callback of queued.splice(0)) callback();
-      },
-      get waiting() {
-        return queued.length;
+        for (const fn of queued.splice(0)) fn();
       },
     };
   }
@@ -65,6 +60,66 @@ describe("row size watch", () => {
     expect(reports.at(-1)).toEqual([["b", "c"], false]);
   });
 
+  /** A watch whose tasks the test runs, and the keys of each hand-out. */
+  const setup = () => {
+    const reports: string[][] = [];
+    const task = tasks();
+    const watch = createRowSizeWatch(
+      (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
+      task.post,
+    );
+    return { reports, task, watch };
+  };
+
+  describe("a deferred read in the task after the commit", () => {
+    it("hands the new rows out ahead of the frame, once for a run of commits", () => {
+      const { reports, task, watch } = setup();
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      watch.pending(container, [a], heights, true);
+      watch.pending(container, [a, b], heights, true);
+      expect([reports, watch.awaiting]).toEqual([[], true]);
+      task.run();
+      expect([reports, watch.awaiting]).toEqual([[["a", "b"]], false]);
+      // A row that only resized is still the observer's to report.
+      watch.pending(container, [a, b], heights, true);
+      task.run();
+      expect(reports).toHaveLength(1);
+    });
+
+    it("has nothing left to do after a frame that came first: its report takes every unread row, a row without a size too", () => {
+      const { reports, task, watch } = setup();
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      watch.pending(container, [a, b], heights, true);
+      observers.report([a]);
+      task.run();
+      expect(reports).toEqual([["a", "b"]]);
+    });
+
+    it("is not taken by a commit that reads its rows itself (a reader above the bottom)", () => {
+      const { reports, task, watch } = setup();
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      watch.pending(container, [a], heights, true);
+      expect(watch.pending(container, [a, b], heights, false)).toEqual([a, b]);
+      task.run();
+      expect(reports).toEqual([]);
+    });
+
+    it("leaves the rows of a hidden page to the first report once it shows", () => {
+      const { reports, task, watch } = setup();
+      const hidden = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+      const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
+      try {
+        watch.pending(container, [a, b], heights, true);
+        task.run();
+        expect(reports).toEqual([]);
+      } finally {
+        hidden.mockRestore();
+      }
+      observers.report([b]);
+      expect(reports).toEqual([["b", "a"]]);
+    });
+  });
+
   it("while not deferring hands new rows out at once, with any still waiting for their first report", () => {
     const reports: string[][] = [];
     const watch = createRowSizeWatch((rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")));
@@ -79,46 +134,13 @@ describe("row size watch", () => {
     expect(watch.pending(container, [a, b], heights, false)).toEqual([]);
   });
 
-  it("hands out a mounted row the observer never reports (no size): with the next report, else two frames later", () => {
-    const reports: string[][] = [];
-    const frame = frames();
-    const watch = createRowSizeWatch(
-      (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
-      frame.next,
-    );
-    const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
-    watch.pending(container, [a, b], heights, true);
-    observers.report([a]);
-    expect(reports).toEqual([["a", "b"]]);
-    // Nothing is left waiting: no frame is asked for.
-    expect(frame.waiting).toBe(0);
-    frame.run();
-    frame.run();
-    expect(reports).toHaveLength(1);
-
-    const c = document.createElement("div");
-    c.dataset.virtualKey = "c";
-    container.append(c);
-    watch.pending(container, [a, b, c], heights, true);
-    frame.run();
-    // The frame that lays the row out may not have delivered its reports yet.
-    expect(reports).toHaveLength(1);
-    frame.run();
-    expect(reports.at(-1)).toEqual(["c"]);
-  });
-
   it.each([
     { name: "above the bottom", defer: false },
     { name: "while following", defer: true },
   ])(
     "a row mounted again with a learnt height is read once laid out, $name, while a new one is read as before",
     ({ defer }) => {
-      const reports: string[][] = [];
-      const frame = frames();
-      const watch = createRowSizeWatch(
-        (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
-        frame.next,
-      );
+      const { reports, task, watch } = setup();
       const learnt = new Set(["a"]);
       const known = (row: HTMLElement) => learnt.has(row.dataset.virtualKey ?? "");
       const [a, b] = rowsIn(container, ["a", "b"]) as [HTMLElement, HTMLElement];
@@ -128,22 +150,17 @@ describe("row size watch", () => {
       expect(watch.awaiting).toBe(defer);
       observers.report([a]);
       expect(reports).toEqual([defer ? ["a", "b"] : ["a"]]);
-      // Unreported (no size), it is handed out two frames later.
+      // Unreported (no size), it is handed out by the task after its commit.
       const [again] = rowsIn(container, ["a"]) as [HTMLElement];
       expect(watch.pending(container, [again], heights, defer, known)).toEqual([]);
-      frame.run();
-      frame.run();
+      expect(reports).toHaveLength(1);
+      task.run();
       expect(reports.at(-1)).toEqual(["a"]);
     },
   );
 
   it("forgets unmounted rows: a row mounted again as a new element is read again, a stale report is dropped", () => {
-    const reports: string[][] = [];
-    const frame = frames();
-    const watch = createRowSizeWatch(
-      (rows) => reports.push(rows.map((r) => r.dataset.virtualKey ?? "")),
-      frame.next,
-    );
+    const { reports, task, watch } = setup();
     const [a] = rowsIn(container, ["a"]) as [HTMLElement];
     watch.pending(container, [a], heights, true);
     const [again] = rowsIn(container, ["a"]) as [HTMLElement];
@@ -151,8 +168,7 @@ describe("row size watch", () => {
     expect(observers.observed.has(a)).toBe(false);
     expect(observers.observed.has(again)).toBe(true);
     observers.report([a]);
-    frame.run();
-    frame.run();
+    task.run();
     expect(reports).toEqual([["a"]]);
     expect(observers.observed.has(again)).toBe(true);
   });

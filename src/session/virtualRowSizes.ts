@@ -2,28 +2,29 @@
  * Which mounted rows of a virtual list need reading, and when. A row is read once when it mounts;
  * after that only when a size observer reports it resized, and those reports arrive after layout, so
  * they are read against a layout already done. While the list follows its bottom, a mounted row is not
- * read in the commit either: the observer's first report of a newly observed element comes after the
- * frame's own layout and before its paint, so the pin to the bottom is settled in the frame that shows
- * the row without a layout forced inside the commit. A reader's place above the bottom is kept by
- * reading new rows in the commit, before anything measures the reader's row. A deferred row the
- * observer never reports (it has no size) is handed out with the next report, or two frames after it
- * mounted, when the frame that laid it out has delivered its reports. The scroll container is observed
- * too, for its viewport height. Without a size observer every row is read on every pass, and the
- * viewport height with them.
+ * read in the commit either, so the commit forces no layout: the rows are read in a task of their own
+ * right after it, ahead of the frame that shows them, and the pin to the bottom that follows is set
+ * before that frame's scroll steps. Its scroll event is then dispatched in that frame, not in one more
+ * frame after it that would paint nothing. A frame that comes before that task (a render that ran in a
+ * frame's callbacks) delivers the observer's first report of the new rows after its own layout and
+ * before its paint, and every row still unread goes with that report, reported or not (one without a
+ * size never is). A reader's place above the bottom is kept by reading new rows in the commit, before
+ * anything measures the reader's row. The scroll container is observed too, for its viewport height.
+ * Without a size observer every row is read on every pass, and the viewport height with them.
  *
  * A row mounted again whose height the list has learnt already (scrolled away and back) is not read
  * in the commit even above the bottom: the list draws it at that height, and its first report, after
- * the frame's own layout, tells whether it changed meanwhile. A commit that only brings such rows back
- * forces no layout.
+ * the frame's own layout, tells whether it changed meanwhile, or the task reads it. A commit that only
+ * brings such rows back forces no layout.
  */
 export interface RowSizeWatch {
   /** Whether rows are read from the observer's reports; when false every row must be read on every pass. */
   readonly observing: boolean;
   /**
    * Of `rows`, those to read now: every row without an observer; else the first-seen ones and those
-   * still unread, unless `defer`, when they are handed to `onResized` once laid out. A first-seen row
-   * that `known` says has a learnt height is handed out once laid out in either case. All are
-   * watched. `heights` is what the readings go into: when it changes (the list was reset), every row
+   * still unread, unless `defer`, when they are handed to `onResized` in a task right after this one
+   * or, should a frame come first, with that frame's reports. A first-seen row that `known` says has
+   * a learnt height is handed out that way in either case. All are watched. `heights` is what the readings go into: when it changes (the list was reset), every row
    * is new.
    */
   pending(
@@ -43,18 +44,21 @@ export interface RowSizeWatch {
   dispose(): void;
 }
 
-/** Runs a callback at the start of the next frame; gives its cancel. */
-export type NextFrame = (callback: () => void) => () => void;
-
-const animationFrame: NextFrame = (callback) => {
-  const id = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(id);
-};
+/**
+ * Runs `task` in a task of its own, ahead of the page's other tasks and of a frame that is due where
+ * the browser has task priorities.
+ */
+function aheadOfFrame(task: () => void): void {
+  const tasks = (globalThis as { scheduler?: { postTask?: (task: () => void, options: object) => unknown } })
+    .scheduler;
+  if (tasks?.postTask) tasks.postTask(task, { priority: "user-blocking" });
+  else setTimeout(task, 0);
+}
 
 /** `onResized`: rows to read (laid out and still mounted), and whether the container itself resized. */
 export function createRowSizeWatch(
   onResized: (rows: HTMLElement[], viewResized: boolean) => void,
-  nextFrame: NextFrame = animationFrame,
+  soon: (task: () => void) => void = aheadOfFrame,
 ): RowSizeWatch {
   let read = new WeakSet<Element>();
   let readInto: object | null = null;
@@ -64,7 +68,8 @@ export function createRowSizeWatch(
   // Of those, the rows drawn at a height learnt before they were mounted again.
   const learnt = new Set<Element>();
   let container: HTMLElement | null = null;
-  let cancelFallback: (() => void) | null = null;
+  // The read task is posted and no report has overtaken it.
+  let taskDue = false;
 
   const takeUnread = (into: HTMLElement[], reported: ReadonlySet<Element>) => {
     for (const row of unread) if (row.isConnected && !reported.has(row)) into.push(row as HTMLElement);
@@ -87,29 +92,26 @@ export function createRowSizeWatch(
             }
           }
           // Every row mounted before this report has been laid out with it, reported or not: the
-          // fallback frames have nothing left to wait for.
+          // task has nothing left to wait for.
           takeUnread(rows, reported);
-          dropFallback();
+          taskDue = false;
           if (rows.length > 0 || viewResized) onResized(rows, viewResized);
         })
       : undefined;
 
-  const dropFallback = () => {
-    cancelFallback?.();
-    cancelFallback = null;
-  };
-
-  // Two frames: a row mounted outside a frame callback is laid out in the first of them, and that
-  // frame's reports are delivered before the second one starts.
-  const armFallback = () => {
-    if (cancelFallback) return;
-    cancelFallback = nextFrame(() => {
-      cancelFallback = nextFrame(() => {
-        cancelFallback = null;
-        const rows: HTMLElement[] = [];
-        takeUnread(rows, new Set());
-        if (rows.length > 0) onResized(rows, false);
-      });
+  // A report that comes first takes the rows and leaves the task nothing to do. A hidden page runs no
+  // frames: its rows wait for the first report once it shows, as a read here would lay out a page
+  // nobody sees.
+  const armTask = () => {
+    if (taskDue) return;
+    taskDue = true;
+    soon(() => {
+      if (!taskDue) return;
+      taskDue = false;
+      if (document.visibilityState === "hidden") return;
+      const rows: HTMLElement[] = [];
+      takeUnread(rows, new Set());
+      if (rows.length > 0) onResized(rows, false);
     });
   };
 
@@ -159,16 +161,16 @@ export function createRowSizeWatch(
           unread.delete(row);
           if (row.isConnected) now.push(row as HTMLElement);
         }
-        if (unread.size > 0) armFallback();
-        else dropFallback();
+        // What is left are rows drawn at a learnt height: no read of them is forced here.
+        if (unread.size > 0) armTask();
         return now;
       }
-      if (unread.size > 0) armFallback();
+      if (unread.size > 0) armTask();
       return [];
     },
     dispose() {
       observer?.disconnect();
-      dropFallback();
+      taskDue = false;
       watched.clear();
       unread.clear();
       learnt.clear();
