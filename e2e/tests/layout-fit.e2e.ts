@@ -143,6 +143,34 @@ describe("texts and controls keep inside their boxes", () => {
     assert.deepEqual(await marks(long), await marks(`${HOME}/.profile`));
   });
 
+  it("files: a Word page in the floating panel's narrow preview keeps each of its words on one line", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/Documents`).click();
+    await treeRow(page, `${HOME}/Documents/report.docx`).click();
+    const body = page.locator(".fb-docx-body");
+    await body.getByText("Quarterly minutes").waitFor();
+    const broken = await body.evaluate((root) => {
+      const walker = document.createTreeWalker(root.querySelector("section") ?? root, NodeFilter.SHOW_TEXT);
+      const split: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const word of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          if (range.getClientRects().length > 1) split.push(word[0]);
+        }
+      }
+      return { split, width: root.getBoundingClientRect().width };
+    });
+    // The pane must be narrow for the case to mean anything: the panel's default split gives it ~160px.
+    assert.ok(broken.width < 300, `pane ${broken.width}px`);
+    assert.deepEqual(broken.split, []);
+  });
+
   it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {
     // English: the other languages' hints are no longer, and their headers already wrapped.
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "en" });
